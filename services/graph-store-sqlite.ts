@@ -1,0 +1,242 @@
+// The project graph kept in SQLite: the durable form behind the database
+// backend, with the same reads and the same invariant rule as the in-memory graph.
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname } from "node:path";
+import type BetterSqlite3 from "better-sqlite3";
+import type { ChangeSet, GraphEdge, GraphNode, GraphReceipt } from "../kernel/contracts";
+import type { ErrorEnvelopeV1 } from "../kernel/errors";
+import { changeSetProblem, checkInvariants, graphReceipt, judgeChange } from "./project-graph";
+
+const require = createRequire(import.meta.url);
+
+// Nodes and edges keep every field they were given: fields other than the
+// core ones ride along as JSON in `extra`, so both backends hold the same graph.
+const SCHEMA_SQL = `
+CREATE TABLE IF NOT EXISTS nodes (
+  ref TEXT NOT NULL PRIMARY KEY,
+  type TEXT NOT NULL,
+  data TEXT,
+  extra TEXT,
+  project TEXT GENERATED ALWAYS AS (json_extract(data, '$.project')) VIRTUAL
+);
+CREATE INDEX IF NOT EXISTS nodes_by_project ON nodes (project, type);
+CREATE TABLE IF NOT EXISTS edges (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  "from" TEXT NOT NULL,
+  "to" TEXT NOT NULL,
+  extra TEXT
+);
+CREATE INDEX IF NOT EXISTS edges_by_id ON edges (id);
+CREATE INDEX IF NOT EXISTS edges_by_from ON edges ("from");
+CREATE INDEX IF NOT EXISTS edges_by_to ON edges ("to");
+`;
+
+interface NodeRow {
+  ref: string;
+  type: string;
+  data: string | null;
+  extra: string | null;
+}
+interface EdgeRow {
+  id: string;
+  type: string;
+  from: string;
+  to: string;
+  extra: string | null;
+}
+
+const NODE_CORE = new Set(["ref", "type", "data"]);
+const EDGE_CORE = new Set(["id", "type", "from", "to"]);
+
+function extraOf(record: Record<string, unknown>, core: Set<string>): string | null {
+  let extra: Record<string, unknown> | null = null;
+  for (const key of Object.keys(record)) {
+    if (core.has(key) || record[key] === undefined) continue;
+    (extra ??= {})[key] = record[key];
+  }
+  return extra ? JSON.stringify(extra) : null;
+}
+
+function nodeFromRow(row: NodeRow): GraphNode {
+  const node: GraphNode = { ref: row.ref, type: row.type };
+  if (row.data !== null) node.data = JSON.parse(row.data);
+  return row.extra ? Object.assign(node, JSON.parse(row.extra)) : node;
+}
+
+function edgeFromRow(row: EdgeRow): GraphEdge {
+  const edge: GraphEdge = { id: row.id, type: row.type, from: row.from, to: row.to };
+  return row.extra ? Object.assign(edge, JSON.parse(row.extra)) : edge;
+}
+
+export interface GraphSnapshot {
+  nodes?: GraphNode[];
+  edges?: GraphEdge[];
+}
+
+export class GraphDb {
+  readonly db: BetterSqlite3.Database;
+  private readonly stmt;
+
+  constructor(db: BetterSqlite3.Database) {
+    this.db = db;
+    this.stmt = {
+      get: db.prepare<[string], NodeRow>("SELECT ref, type, data, extra FROM nodes WHERE ref = ?"),
+      allNodes: db.prepare<[], NodeRow>("SELECT ref, type, data, extra FROM nodes ORDER BY rowid"),
+      allEdges: db.prepare<[], EdgeRow>('SELECT id, type, "from", "to", extra FROM edges ORDER BY seq'),
+      edgesFrom: db.prepare<[string], EdgeRow>('SELECT id, type, "from", "to", extra FROM edges WHERE "from" = ? ORDER BY seq'),
+      edgesTo: db.prepare<[string], EdgeRow>('SELECT id, type, "from", "to", extra FROM edges WHERE "to" = ? ORDER BY seq'),
+      board: db.prepare<[string], NodeRow>(
+        "SELECT ref, type, data, extra FROM nodes WHERE project = ? AND type = 'Task' ORDER BY rowid",
+      ),
+      upsertNode: db.prepare(
+        "INSERT INTO nodes (ref, type, data, extra) VALUES (?, ?, ?, ?) " +
+          "ON CONFLICT(ref) DO UPDATE SET type = excluded.type, data = excluded.data, extra = excluded.extra",
+      ),
+      insertEdge: db.prepare('INSERT INTO edges (id, type, "from", "to", extra) VALUES (?, ?, ?, ?, ?)'),
+    };
+  }
+
+  get(ref: string): GraphNode | null {
+    const row = this.stmt.get.get(ref);
+    return row ? nodeFromRow(row) : null;
+  }
+
+  edgesFrom(ref: string): GraphEdge[] {
+    return this.stmt.edgesFrom.all(ref).map(edgeFromRow);
+  }
+
+  edgesTo(ref: string): GraphEdge[] {
+    return this.stmt.edgesTo.all(ref).map(edgeFromRow);
+  }
+
+  taskBoardByProject(projectRef: string): GraphNode[] {
+    return this.stmt.board.all(projectRef).map(nodeFromRow);
+  }
+
+  inspectorByReceipt(receiptRef: string): GraphNode | null {
+    return this.get(receiptRef);
+  }
+
+  private writeNode(node: GraphNode): void {
+    const data = node.data === undefined ? null : JSON.stringify(node.data);
+    this.stmt.upsertNode.run(node.ref, node.type, data, extraOf(node, NODE_CORE));
+  }
+
+  private writeEdge(edge: GraphEdge): void {
+    this.stmt.insertEdge.run(edge.id, edge.type, edge.from, edge.to, extraOf(edge, EDGE_CORE));
+  }
+
+  private readState(): { nodes: Map<string, GraphNode>; edges: GraphEdge[] } {
+    const nodes = new Map<string, GraphNode>();
+    for (const row of this.stmt.allNodes.all()) nodes.set(row.ref, nodeFromRow(row));
+    return { nodes, edges: this.stmt.allEdges.all().map(edgeFromRow) };
+  }
+
+  apply(changeSet: ChangeSet): GraphReceipt | ErrorEnvelopeV1 {
+    const malformed = changeSetProblem(changeSet);
+    if (malformed) return malformed;
+    const nodes = changeSet.nodes ?? [];
+    const edges = changeSet.edges ?? [];
+    const run = this.db.transaction((): GraphReceipt | ErrorEnvelopeV1 => {
+      const before = this.readState();
+      const afterNodes = new Map(before.nodes);
+      for (const node of nodes) afterNodes.set(node.ref, node);
+      const verdict = judgeChange(
+        () => checkInvariants(before.nodes, before.edges),
+        checkInvariants(afterNodes, before.edges.concat(edges)),
+      );
+      if ("error" in verdict) return verdict.error;
+      for (const node of nodes) this.writeNode(node);
+      for (const edge of edges) this.writeEdge(edge);
+      return graphReceipt(nodes, edges, verdict.warnings);
+    });
+    // A refusal writes nothing, so committing the empty transaction is the same as a rollback.
+    return run.immediate();
+  }
+
+  replaceAll(snapshot: GraphSnapshot): void {
+    const run = this.db.transaction(() => {
+      this.db.exec("DELETE FROM edges; DELETE FROM nodes;");
+      for (const node of snapshot?.nodes ?? []) this.writeNode(node);
+      for (const edge of snapshot?.edges ?? []) this.writeEdge(edge);
+    });
+    run.immediate();
+  }
+
+  counts(): { nodes: number; edges: number } {
+    const nodes = (this.db.prepare("SELECT count(*) AS n FROM nodes").get() as { n: number }).n;
+    const edges = (this.db.prepare("SELECT count(*) AS n FROM edges").get() as { n: number }).n;
+    return { nodes, edges };
+  }
+
+  dump(): { nodes: GraphNode[]; edges: GraphEdge[] } {
+    const state = this.readState();
+    return { nodes: [...state.nodes.values()], edges: state.edges };
+  }
+
+  close(): void {
+    try {
+      this.db.close();
+    } catch {
+      // closing twice, or a connection already gone
+    }
+  }
+}
+
+export function openGraphDb(path: string): GraphDb {
+  const Database = require("better-sqlite3") as typeof BetterSqlite3;
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("busy_timeout = 5000");
+    db.pragma("synchronous = NORMAL");
+    db.pragma("foreign_keys = OFF");
+    db.exec(SCHEMA_SQL);
+  } catch (failure) {
+    db.close();
+    throw failure;
+  }
+  return new GraphDb(db);
+}
+
+export interface MigrationAnswer {
+  migrated: boolean;
+  nodes: number;
+  edges: number;
+  reason?: string;
+}
+
+export function migrateGraphJsonToSqlite(graphDb: GraphDb, jsonPath: string): MigrationAnswer {
+  if (graphDb.counts().nodes > 0) return { migrated: false, nodes: 0, edges: 0, reason: "db-not-empty" };
+  if (!existsSync(jsonPath)) return { migrated: false, nodes: 0, edges: 0, reason: "no-json" };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(jsonPath, "utf8"));
+  } catch (failure) {
+    const message = failure instanceof Error ? failure.message : String(failure);
+    return { migrated: false, nodes: 0, edges: 0, reason: `json-parse-failed: ${message}` };
+  }
+  const record = (parsed ?? {}) as { nodes?: unknown; edges?: unknown };
+  const nodes = Array.isArray(record.nodes) ? (record.nodes as GraphNode[]) : [];
+  const edges = Array.isArray(record.edges) ? (record.edges as GraphEdge[]) : [];
+  if (!nodes.length && !edges.length) return { migrated: false, nodes: 0, edges: 0, reason: "json-empty" };
+  graphDb.replaceAll({ nodes: nodes.filter(isStorableNode), edges: edges.filter(isStorableEdge) });
+  return { migrated: true, nodes: nodes.length, edges: edges.length };
+}
+
+export function isStorableNode(node: unknown): node is GraphNode {
+  const n = node as GraphNode;
+  return !!n && typeof n === "object" && typeof n.ref === "string" && typeof n.type === "string";
+}
+
+export function isStorableEdge(edge: unknown): edge is GraphEdge {
+  const e = edge as GraphEdge;
+  return (
+    !!e && typeof e === "object" && typeof e.id === "string" && typeof e.type === "string" &&
+    typeof e.from === "string" && typeof e.to === "string"
+  );
+}

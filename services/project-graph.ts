@@ -1,0 +1,148 @@
+// The in-memory project graph: typed nodes by reference and typed, directed
+// edges, changed through `apply`, which refuses any change that would add an
+// invariant violation.
+import type { ChangeSet, GraphEdge, GraphNode, GraphReceipt } from "../kernel/contracts";
+import { E, err, type ErrorEnvelopeV1 } from "../kernel/errors";
+
+export type { ChangeSet, GraphEdge, GraphNode, GraphReceipt };
+
+export const INVARIANT_MESSAGES = Object.freeze({
+  orphanTask: (ref: string) => `orphan task: ${ref} has no task_in_project edge`,
+  doneWithoutReceipt: (ref: string) => `done task without receipt: ${ref}`,
+  receiptEdgeTarget: (id: string, to: string) => `task_has_receipt edge ${id} points at non-receipt ${to}`,
+  evidenceWithoutSource: (ref: string) => `evidence without source receipt: ${ref}`,
+});
+
+function indexBySource(edges: readonly GraphEdge[]): Map<string, GraphEdge[]> {
+  const bySource = new Map<string, GraphEdge[]>();
+  for (const edge of edges) {
+    const list = bySource.get(edge.from);
+    if (list) list.push(edge);
+    else bySource.set(edge.from, [edge]);
+  }
+  return bySource;
+}
+
+/** Every violation of a state, in a fixed order; an empty list means clean. */
+export function checkInvariants(nodes: ReadonlyMap<string, GraphNode>, edges: readonly GraphEdge[]): string[] {
+  const out: string[] = [];
+  const bySource = indexBySource(edges);
+  const outgoing = (ref: string) => bySource.get(ref) ?? [];
+
+  for (const node of nodes.values()) {
+    if (node.type !== "Task") continue;
+    const from = outgoing(node.ref);
+    if (!from.some((e) => e.type === "task_in_project" && nodes.has(e.to))) {
+      out.push(INVARIANT_MESSAGES.orphanTask(node.ref));
+    }
+    if (node.data?.status === "done" && !from.some((e) => e.type === "task_has_receipt")) {
+      out.push(INVARIANT_MESSAGES.doneWithoutReceipt(node.ref));
+    }
+  }
+  for (const edge of edges) {
+    if (edge.type !== "task_has_receipt") continue;
+    if (nodes.get(edge.to)?.type !== "Receipt") out.push(INVARIANT_MESSAGES.receiptEdgeTarget(edge.id, edge.to));
+  }
+  for (const node of nodes.values()) {
+    if (node.type !== "Evidence" || node.data?.untrusted === true) continue;
+    if (!outgoing(node.ref).some((e) => e.type === "evidence_from_receipt")) {
+      out.push(INVARIANT_MESSAGES.evidenceWithoutSource(node.ref));
+    }
+  }
+  return out;
+}
+
+const isText = (v: unknown): v is string => typeof v === "string" && v.length > 0;
+
+/** A change set must hold well-formed records; anything else is refused before it can be stored. */
+export function changeSetProblem(changeSet: ChangeSet | null | undefined): ErrorEnvelopeV1 | null {
+  if (changeSet === null || typeof changeSet !== "object") {
+    return err(E.INPUT_INVALID, "change set must be an object");
+  }
+  const { nodes, edges } = changeSet;
+  if (nodes !== undefined && !Array.isArray(nodes)) return err(E.INPUT_INVALID, "change set nodes must be a list");
+  if (edges !== undefined && !Array.isArray(edges)) return err(E.INPUT_INVALID, "change set edges must be a list");
+  for (const node of nodes ?? []) {
+    if (!node || typeof node !== "object" || !isText(node.ref) || !isText(node.type)) {
+      return err(E.INPUT_INVALID, "change set node needs a ref and a type", { node });
+    }
+    if (node.data !== undefined && (node.data === null || typeof node.data !== "object" || Array.isArray(node.data))) {
+      return err(E.INPUT_INVALID, `node data must be an object: ${node.ref}`, { ref: node.ref });
+    }
+  }
+  for (const edge of edges ?? []) {
+    if (!edge || typeof edge !== "object" || !isText(edge.id) || !isText(edge.type) || !isText(edge.from) || !isText(edge.to)) {
+      return err(E.INPUT_INVALID, "change set edge needs an id, a type, a from and a to", { edge });
+    }
+  }
+  return null;
+}
+
+/**
+ * The invariant rule shared by every backend: refuse the first violation the
+ * change would introduce; violations already present come back as warnings.
+ */
+export function judgeChange(
+  before: () => string[],
+  after: string[],
+): { error: ErrorEnvelopeV1 } | { warnings: string[] } {
+  if (after.length === 0) return { warnings: [] };
+  const existing = new Set(before());
+  const fresh = after.find((message) => !existing.has(message));
+  if (fresh !== undefined) return { error: err(E.GRAPH_INVARIANT, fresh) };
+  return { warnings: after };
+}
+
+export function graphReceipt(nodes: GraphNode[], edges: GraphEdge[], warnings: string[]): GraphReceipt {
+  const receipt: GraphReceipt = { ok: true, edges: edges.map((e) => e.id), nodes: nodes.map((n) => n.ref) };
+  if (warnings.length) receipt.warnings = warnings;
+  return receipt;
+}
+
+export class ProjectGraph {
+  nodes: Map<string, GraphNode> = new Map();
+  edges: GraphEdge[] = [];
+
+  get(ref: string): GraphNode | null {
+    return this.nodes.get(ref) ?? null;
+  }
+
+  edgesFrom(ref: string): GraphEdge[] {
+    return this.edges.filter((e) => e.from === ref);
+  }
+
+  edgesTo(ref: string): GraphEdge[] {
+    return this.edges.filter((e) => e.to === ref);
+  }
+
+  taskBoardByProject(projectRef: string): GraphNode[] {
+    const out: GraphNode[] = [];
+    for (const node of this.nodes.values()) {
+      if (node.type === "Task" && node.data?.project === projectRef) out.push(node);
+    }
+    return out;
+  }
+
+  inspectorByReceipt(receiptRef: string): GraphNode | null {
+    return this.get(receiptRef);
+  }
+
+  apply(changeSet: ChangeSet): GraphReceipt | ErrorEnvelopeV1 {
+    const malformed = changeSetProblem(changeSet);
+    if (malformed) return malformed;
+    const nodes = changeSet.nodes ?? [];
+    const edges = changeSet.edges ?? [];
+
+    const nextNodes = new Map(this.nodes);
+    for (const node of nodes) nextNodes.set(node.ref, node);
+    const nextEdges = edges.length ? this.edges.concat(edges) : this.edges;
+
+    const verdict = judgeChange(() => checkInvariants(this.nodes, this.edges), checkInvariants(nextNodes, nextEdges));
+    if ("error" in verdict) return verdict.error;
+
+    // Map.set on an existing key keeps its place, which is the graph order rule.
+    for (const node of nodes) this.nodes.set(node.ref, node);
+    for (const edge of edges) this.edges.push(edge);
+    return graphReceipt(nodes, edges, verdict.warnings);
+  }
+}
