@@ -12,6 +12,7 @@ import {
   type GraphNode,
 } from "../kernel/contracts";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../kernel/errors";
+import { changeSetProblem } from "../services/project-graph";
 import { stamp } from "../services/time/clock";
 import { guardNetwork, guardShell } from "./sandbox";
 
@@ -94,6 +95,9 @@ export async function runAction(
 
   const handlerNodes: GraphNode[] = outcome?.changeSet?.nodes ?? [];
   const handlerEdges: GraphEdge[] = outcome?.changeSet?.edges ?? [];
+  // A malformed change set is answered as refused, before any receipt id is minted for it.
+  const malformed = changeSetProblem({ nodes: handlerNodes, edges: handlerEdges });
+  if (malformed) return failureEnvelope(action.id, actor, malformed);
 
   const receiptRef = `receipt:${mint(RECEIPT_ID_PREFIX)}`;
   const linkEdges = receiptSources(handlerNodes, context.project).map(

@@ -30,10 +30,11 @@ export function quarantineCorrupt(path: string, reason: unknown, fs: DurableFs =
     fs.copyFileSync(path, copy);
   } catch (failure) {
     const error = failure instanceof Error ? failure.message : String(failure);
-    captureException("store", `could not keep a copy of unreadable ${path}`, { kind: "store-corrupt", detail: { path, reason: why, error } });
+    captureException("store", `could not keep a copy of unreadable ${path}`, { kind: "store-corrupt", detail: { path, reason: why, error } }, { env });
     return { ok: false, error };
   }
-  captureException("store", `unreadable ${basename(path)} kept aside`, { kind: "store-corrupt", detail: { path, copy, reason: why } });
+  // The event goes to the same home store as the copy.
+  captureException("store", `unreadable ${basename(path)} kept aside`, { kind: "store-corrupt", detail: { path, copy, reason: why } }, { env });
   return { ok: true, copy };
 }
 

@@ -158,12 +158,20 @@ export class GraphDb {
   }
 
   replaceAll(snapshot: GraphSnapshot): void {
-    const run = this.db.transaction(() => {
+    this.db.transaction(() => {
       this.db.exec("DELETE FROM edges; DELETE FROM nodes;");
-      for (const node of snapshot?.nodes ?? []) this.writeNode(node);
-      for (const edge of snapshot?.edges ?? []) this.writeEdge(edge);
-    });
-    run.immediate();
+      this.insertAll(snapshot);
+    }).immediate();
+  }
+
+  private insertAll(snapshot: GraphSnapshot): void {
+    for (const node of snapshot?.nodes ?? []) this.writeNode(node);
+    for (const edge of snapshot?.edges ?? []) this.writeEdge(edge);
+  }
+
+  /** Adds the snapshot's records to what is stored, in one transaction. */
+  importAll(snapshot: GraphSnapshot): void {
+    this.db.transaction(() => this.insertAll(snapshot)).immediate();
   }
 
   counts(): { nodes: number; edges: number } {
@@ -224,7 +232,7 @@ export function migrateGraphJsonToSqlite(graphDb: GraphDb, jsonPath: string): Mi
   const nodes = Array.isArray(record.nodes) ? (record.nodes as GraphNode[]) : [];
   const edges = Array.isArray(record.edges) ? (record.edges as GraphEdge[]) : [];
   if (!nodes.length && !edges.length) return { migrated: false, nodes: 0, edges: 0, reason: "json-empty" };
-  graphDb.replaceAll({ nodes: nodes.filter(isStorableNode), edges: edges.filter(isStorableEdge) });
+  graphDb.importAll({ nodes: nodes.filter(isStorableNode), edges: edges.filter(isStorableEdge) });
   return { migrated: true, nodes: nodes.length, edges: edges.length };
 }
 

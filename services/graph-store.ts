@@ -51,14 +51,14 @@ export function defaultGraphPath(env: Env = process.env): string {
 
 // Failures are recorded fire-and-forget through a lazily loaded module, so a
 // broken recorder can never hold up or fail a load or a save.
-function recordFailure(message: string, detail: Record<string, unknown>): void {
+function recordFailure(message: string, detail: Record<string, unknown>, env: Env): void {
   import("./exceptions/exceptions")
-    .then((m) => m.captureException("cli", message, { kind: "cli-nonzero", detail }))
+    .then((m) => m.captureException("cli", message, { kind: "cli-nonzero", detail }, { env }))
     .catch(() => undefined);
 }
 
-export function _logGraphInvariant(message: string, detail: Record<string, unknown>): void {
-  recordFailure(message, detail);
+export function _logGraphInvariant(message: string, detail: Record<string, unknown>, env: Env = process.env): void {
+  recordFailure(message, detail, env);
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -73,7 +73,7 @@ function fillGraph(graph: ProjectGraph, nodes: Iterable<GraphNode>, edges: Graph
   return graph;
 }
 
-function graphFromParsed(parsed: unknown, path: string): ProjectGraph {
+function graphFromParsed(parsed: unknown, path: string, env: Env): ProjectGraph {
   const graph = new ProjectGraph();
   if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return graph;
   const record = parsed as { nodes?: unknown; edges?: unknown };
@@ -81,7 +81,7 @@ function graphFromParsed(parsed: unknown, path: string): ProjectGraph {
   let edges: GraphEdge[] = [];
   if (record.edges !== undefined) {
     if (Array.isArray(record.edges)) edges = record.edges.filter(isStorableEdge);
-    else _logGraphInvariant(EDGES_NOT_LIST_MESSAGE, { path });
+    else _logGraphInvariant(EDGES_NOT_LIST_MESSAGE, { path }, env);
   }
   return fillGraph(graph, nodes, edges);
 }
@@ -97,7 +97,7 @@ function loadJsonGraph(path: string, env: Env): ProjectGraph {
       else unkeptCorrupt.add(key);
     },
   });
-  return graphFromParsed(parsed, path);
+  return graphFromParsed(parsed, path, env);
 }
 
 function parsesAsJson(path: string): boolean {
@@ -160,7 +160,7 @@ function loadSqliteGraph(path: string, env: Env): ProjectGraph {
         if (existsSync(path)) quarantineCorrupt(path, failure, undefined, env);
       }
       if (readable) {
-        const fromJson = graphFromParsed(parsed, path);
+        const fromJson = graphFromParsed(parsed, path, env);
         db.replaceAll({ nodes: [...fromJson.nodes.values()], edges: fromJson.edges });
       }
       unlinkSync(marker);
@@ -179,7 +179,7 @@ export function loadGraph(path: string, env: Env = process.env): ProjectGraph {
     try {
       return loadSqliteGraph(path, env);
     } catch (failure) {
-      recordFailure(FALLBACK_LOAD_MESSAGE, { path, error: errorText(failure) });
+      recordFailure(FALLBACK_LOAD_MESSAGE, { path, error: errorText(failure) }, env);
     }
   }
   return loadJsonGraph(path, env);
@@ -196,7 +196,7 @@ export function saveGraph(path: string, graph: ProjectGraph, env: Env = process.
       }
       return;
     } catch (failure) {
-      recordFailure(FALLBACK_SAVE_MESSAGE, { path, error: errorText(failure) });
+      recordFailure(FALLBACK_SAVE_MESSAGE, { path, error: errorText(failure) }, env);
     }
     // The JSON file is about to hold a change the database lacks; the marker
     // makes the next database load take it back.

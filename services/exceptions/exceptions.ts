@@ -119,12 +119,23 @@ export function buildErrorReceipt(failure: unknown, context: { clock?: { iso(): 
 
 const liveClock = { iso: () => new Date().toISOString() };
 
-export function recordException(failure: unknown, options: ExceptionsOptions = {}): ErrorReceipt {
-  const receipt = buildErrorReceipt(failure, { clock: options.clock ?? liveClock });
+function receiptLine(receipt: ErrorReceipt): string {
   try {
-    const path = exceptionsLogPath(options);
+    return JSON.stringify(receipt);
+  } catch {
+    // A detail that cannot be written (a cycle, a big integer) must not cost the whole receipt.
+    const { detail: _dropped, ...body } = receipt.body;
+    return JSON.stringify({ ...receipt, body: { ...body, detail: "[detail could not be written]" } });
+  }
+}
+
+export function recordException(failure: unknown, options?: ExceptionsOptions | null): ErrorReceipt {
+  const opts = options ?? {};
+  const receipt = buildErrorReceipt(failure, { clock: opts.clock ?? liveClock });
+  try {
+    const path = exceptionsLogPath(opts);
     mkdirSync(dirname(path), { recursive: true });
-    appendFileSync(path, JSON.stringify(receipt) + "\n");
+    appendFileSync(path, receiptLine(receipt) + "\n");
   } catch {
     // a broken log must never turn a handled failure into a crash
   }
@@ -147,7 +158,7 @@ function fromError(error: Error, extra: unknown): FailureRecord {
  * The forgiving front door: (error, extra?), (failure record), or
  * (source, message, extra?); options always come fourth.
  */
-export function captureException(first?: unknown, second?: unknown, third?: unknown, options: ExceptionsOptions = {}): ErrorReceipt {
+export function captureException(first?: unknown, second?: unknown, third?: unknown, options?: ExceptionsOptions | null): ErrorReceipt {
   let failure: FailureRecord;
   try {
     if (first instanceof Error) {

@@ -44,7 +44,9 @@ export function loadMigrationsFlags(options: MigrationFlagOptions = {}): Migrati
 
 export function hasMigrationRun(id: string, options: MigrationFlagOptions = {}): boolean {
   try {
-    return Boolean(loadMigrationsFlags(options)[id]);
+    // Only the file's own entries count, never members every object inherits.
+    const flags = loadMigrationsFlags(options);
+    return Object.prototype.hasOwnProperty.call(flags, id) && Boolean(flags[id]);
   } catch {
     return false;
   }

@@ -1,0 +1,106 @@
+// Speed of the graph and its store, each as a ratio measured in this same run.
+// Runs in a temporary folder; nothing touches the real home store.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { atomicWrite } from "../services/fs-atomic/atomic-write";
+import { loadGraph, saveGraph } from "../services/graph-store";
+import { ProjectGraph } from "../services/project-graph";
+
+const work = mkdtempSync(join(tmpdir(), "zodi-bench-"));
+process.env.HOME = work;
+process.env.ZIVIDER_STORE = work;
+
+function median(samples: number[]): number {
+  const s = [...samples].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function time(fn: () => void, rounds: number): number {
+  fn(); // warm-up
+  const samples: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = process.hrtime.bigint();
+    fn();
+    samples.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  return median(samples);
+}
+
+function graphOfTasks(count: number): ProjectGraph {
+  const g = new ProjectGraph();
+  g.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
+  for (let i = 1; i <= count; i++) {
+    const ref = `task:task-${i}`;
+    const done = i % 3 === 0;
+    g.nodes.set(ref, { ref, type: "Task", data: { schema_version: "task.v1", project: "project:home", title: `Task number ${i}`, status: done ? "done" : "open", owner: "actor:owner" } });
+    g.edges.push({ id: `edge-p${i}`, type: "task_in_project", from: ref, to: "project:home" });
+    if (done) {
+      g.nodes.set(`receipt:rcpt-${i}`, { ref: `receipt:rcpt-${i}`, type: "Receipt", data: { action_id: "action:tasks.task.done", at: "2026-12-25T00:00:00.000Z" } });
+      g.edges.push({ id: `edge-r${i}`, type: "task_has_receipt", from: ref, to: `receipt:rcpt-${i}` });
+    }
+  }
+  return g;
+}
+
+const lines: string[] = [];
+const report = (line: string) => {
+  lines.push(line);
+  console.log(line);
+};
+let missed = 0;
+
+report("apply of one task against JSON.parse of the same graph (target: ratio below 1)");
+for (const size of [1_000, 5_000, 20_000]) {
+  const graph = graphOfTasks(size);
+  const text = JSON.stringify({ nodes: [...graph.nodes.values()], edges: graph.edges });
+  const parseMs = time(() => JSON.parse(text), 15);
+  let n = 0;
+  const applyMs = time(() => {
+    // Each round adds one task: a handful of rounds leaves the size as it was.
+    n += 1;
+    const ref = `task:bench-${n}`;
+    const result = graph.apply({
+      nodes: [{ ref, type: "Task", data: { project: "project:home", status: "open", title: "new" } }],
+      edges: [{ id: `edge-b${n}`, type: "task_in_project", from: ref, to: "project:home" }],
+    });
+    if (!("ok" in result)) throw new Error(result.message);
+  }, 15);
+  const ratio = applyMs / parseMs;
+  if (ratio >= 1) missed += 1;
+  report(`  ${size} tasks: apply ${applyMs.toFixed(2)} ms, parse ${parseMs.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${ratio < 1 ? "" : "  (missed)"}`);
+}
+
+report("JSON file against SQLite database, same graph of 5000 tasks (ratio = SQLite / JSON)");
+{
+  const graph = graphOfTasks(5_000);
+  const jsonPath = join(work, "json", "graph.json");
+  const dbGraphPath = join(work, "db", "graph.json");
+  const jsonEnv = { ...process.env, ZIVIDER_GRAPH_BACKEND: "json" };
+  const dbEnv = { ...process.env, ZIVIDER_GRAPH_BACKEND: "sqlite" };
+  const saveJson = time(() => saveGraph(jsonPath, graph, jsonEnv), 9);
+  const saveDb = time(() => saveGraph(dbGraphPath, graph, dbEnv), 9);
+  const loadJson = time(() => loadGraph(jsonPath, jsonEnv), 9);
+  const loadDb = time(() => loadGraph(dbGraphPath, dbEnv), 9);
+  report(`  save: JSON ${saveJson.toFixed(1)} ms, SQLite ${saveDb.toFixed(1)} ms, ratio ${(saveDb / saveJson).toFixed(2)}`);
+  report(`  load: JSON ${loadJson.toFixed(1)} ms, SQLite ${loadDb.toFixed(1)} ms, ratio ${(loadDb / loadJson).toFixed(2)}`);
+}
+
+report("atomicWrite against a plain writeFile of 64 KiB (ratio = atomic / plain)");
+{
+  const text = "z".repeat(64 * 1024);
+  const target = join(work, "atomic", "file.txt");
+  atomicWrite(target, text);
+  const plain = time(() => writeFileSync(target, text), 200);
+  const atomic = time(() => {
+    const r = atomicWrite(target, text);
+    if (!r.ok) throw new Error(r.error);
+  }, 200);
+  report(`  plain ${plain.toFixed(3)} ms, atomic ${atomic.toFixed(3)} ms, ratio ${(atomic / plain).toFixed(2)}`);
+}
+
+rmSync(work, { recursive: true, force: true });
+if (missed) {
+  console.log(`${missed} target(s) missed`);
+  process.exitCode = 1;
+}

@@ -1,0 +1,137 @@
+// Window code and platform-free modules may not reach files, processes or the
+// network, not even through a module they import.
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { builtinModules } from "node:module";
+import { dirname, join, relative, resolve, sep } from "node:path";
+
+/** Folders whose code runs in a window page. */
+export const WINDOW_ROOTS = ["apps/shell/render", "apps/shell/renderer", "components/registry"];
+
+/** Platform-free modules whose names do not end in -pure. */
+export const PLATFORM_FREE = [
+  "kernel/contracts.ts",
+  "kernel/errors.ts",
+  "kernel/app-ui-spec.ts",
+  "services/project-graph.ts",
+  "services/safe-coerce/safe-coerce.ts",
+  "services/time/clock.ts",
+  "services/time/relative-time.ts",
+  "services/time/tz-parts.ts",
+];
+
+/** Packages that reach files, processes or the network. */
+export const PLATFORM_PACKAGES = [
+  "better-sqlite3",
+  "pg",
+  "ws",
+  "node-pty",
+  "hono",
+  "@hono/node-server",
+  "playwright-core",
+  "esbuild",
+  "tsx",
+];
+
+const BUILTINS = new Set(builtinModules.flatMap((m) => [m, m.split("/")[0]]));
+const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
+const SKIP_DIRS = new Set(["node_modules", ".git", "dist", "coverage"]);
+
+export interface Violation {
+  file: string;
+  chain: string[];
+  reaches: string;
+}
+
+function walk(dir: string, out: string[] = []): string[] {
+  if (!existsSync(dir)) return out;
+  for (const name of readdirSync(dir)) {
+    if (SKIP_DIRS.has(name)) continue;
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) walk(full, out);
+    else if (SOURCE.test(name) && !/\.test\.[a-z]+$/.test(name)) out.push(full);
+  }
+  return out;
+}
+
+const importPatterns = [
+  /^\s*import\s+(?!type\b)[^'"]*?from\s*["']([^"']+)["']/gm,
+  /^\s*import\s*["']([^"']+)["']/gm,
+  /^\s*export\s+(?!type\b)[^'"]*?from\s*["']([^"']+)["']/gm,
+  /\bimport\(\s*["']([^"']+)["']\s*\)/g,
+  /\brequire\(\s*["']([^"']+)["']\s*\)/g,
+];
+
+export function importsOf(text: string): string[] {
+  const found: string[] = [];
+  for (const pattern of importPatterns) {
+    pattern.lastIndex = 0;
+    for (let m = pattern.exec(text); m; m = pattern.exec(text)) found.push(m[1]);
+  }
+  return found;
+}
+
+function resolveRelative(from: string, spec: string): string | null {
+  const base = resolve(dirname(from), spec);
+  const candidates = [base, `${base}.ts`, `${base}.tsx`, `${base}.js`, join(base, "index.ts")];
+  for (const c of candidates) if (existsSync(c) && statSync(c).isFile()) return c;
+  return null;
+}
+
+function platformReach(spec: string): boolean {
+  if (spec.startsWith("node:")) return true;
+  if (BUILTINS.has(spec) || BUILTINS.has(spec.split("/")[0])) return true;
+  return PLATFORM_PACKAGES.some((p) => spec === p || spec.startsWith(`${p}/`));
+}
+
+export function isCheckedModule(root: string, file: string): boolean {
+  const rel = relative(root, file).split(sep).join("/");
+  if (/-pure\.[a-z]+$/.test(rel)) return true;
+  if (PLATFORM_FREE.includes(rel)) return true;
+  return WINDOW_ROOTS.some((w) => rel.startsWith(`${w}/`));
+}
+
+export function findBoundaryViolations(root: string): Violation[] {
+  root = resolve(root);
+  const violations: Violation[] = [];
+  const memo = new Map<string, { chain: string[]; reaches: string } | null>();
+
+  const reach = (file: string, stack: Set<string>): { chain: string[]; reaches: string } | null => {
+    if (memo.has(file)) return memo.get(file)!;
+    if (stack.has(file)) return null;
+    stack.add(file);
+    let found: { chain: string[]; reaches: string } | null = null;
+    const text = readFileSync(file, "utf8");
+    for (const spec of importsOf(text)) {
+      if (spec.startsWith(".")) {
+        const target = resolveRelative(file, spec);
+        if (!target) continue;
+        const deeper = reach(target, stack);
+        if (deeper) {
+          found = { chain: [relative(root, target), ...deeper.chain], reaches: deeper.reaches };
+          break;
+        }
+      } else if (platformReach(spec)) {
+        found = { chain: [], reaches: spec };
+        break;
+      }
+    }
+    stack.delete(file);
+    memo.set(file, found);
+    return found;
+  };
+
+  for (const file of walk(root)) {
+    if (!isCheckedModule(root, file)) continue;
+    const hit = reach(file, new Set());
+    if (hit) violations.push({ file: relative(root, file), chain: hit.chain, reaches: hit.reaches });
+  }
+  return violations;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const violations = findBoundaryViolations(process.argv[2] ?? join(import.meta.dirname, ".."));
+  for (const v of violations) {
+    console.error(`${v.file} reaches ${v.reaches}${v.chain.length ? ` through ${v.chain.join(" -> ")}` : ""}`);
+  }
+  process.exit(violations.length ? 1 : 0);
+}

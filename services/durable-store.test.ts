@@ -1,0 +1,181 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from "vitest";
+import * as nodeFs from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { quarantineCorrupt, readJson, writeJsonAtomic, CORRUPT_DIR_NAME, type DurableFs } from "./durable-store";
+import { loadExceptions } from "./exceptions/exceptions";
+import { freshDir } from "../test/helpers";
+
+function store() {
+  const dir = freshDir("durable-");
+  return { dir, env: { ZIVIDER_STORE: dir }, corrupt: join(dir, CORRUPT_DIR_NAME) };
+}
+
+const copiesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
+
+beforeEach(() => {
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("readJson", () => {
+  it("answers the parsed value of any JSON formatting", () => {
+    const { dir, env } = store();
+    const path = join(dir, "a.json");
+    writeFileSync(path, '  {"a":[1,2],\n"b":null}  \n');
+    expect(readJson(path, { env, fallback: {} })).toEqual({ a: [1, 2], b: null });
+    writeFileSync(path, "[3]");
+    expect(readJson(path, { env })).toEqual([3]);
+  });
+
+  it.each([
+    ["a missing file", (d: string) => join(d, "missing.json")],
+    ["a folder in place of the file", (d: string) => (mkdirSync(join(d, "folder.json")), join(d, "folder.json"))],
+  ])("answers the fallback for %s, keeping no copy", (_label, make) => {
+    const { dir, env, corrupt } = store();
+    const path = make(dir);
+    const fallback = { empty: true };
+    expect(readJson(path, { env, fallback })).toBe(fallback);
+    expect(readJson(path, { env })).toBeUndefined();
+    expect(copiesIn(corrupt)).toEqual([]);
+    expect(loadExceptions({ storeDir: dir })).toEqual([]);
+  });
+
+  it.each([
+    ["garbage", "not json {"],
+    ["a torn object", '{"nodes": [{"ref": "task:t-1"'],
+    ["an empty file", ""],
+  ])("keeps a copy of %s under corrupt/ of the home store and records the event", (_label, text) => {
+    const { dir, env, corrupt } = store();
+    const path = join(freshDir("elsewhere-"), "graph.json");
+    writeFileSync(path, text);
+    expect(readJson(path, { env, fallback: "fallback" })).toBe("fallback");
+
+    const copies = copiesIn(corrupt);
+    expect(copies).toHaveLength(1);
+    expect(copies[0].startsWith("graph.json.")).toBe(true);
+    expect(readFileSync(join(corrupt, copies[0]), "utf8")).toBe(text);
+    expect(readFileSync(path, "utf8")).toBe(text);
+
+    const events = loadExceptions({ storeDir: dir }) as Array<Record<string, any>>;
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({ schema_version: "error-receipt.v1", source: "store", severity: "error" });
+    expect(events[0].body.detail).toMatchObject({ path, copy: join(corrupt, copies[0]) });
+    expect(typeof events[0].body.detail.reason).toBe("string");
+  });
+
+  it("keeps one copy per unparseable read, never overwriting an earlier one", () => {
+    const { dir, env, corrupt } = store();
+    const path = join(dir, "x.json");
+    writeFileSync(path, "first {");
+    readJson(path, { env });
+    writeFileSync(path, "second {");
+    readJson(path, { env });
+    const texts = copiesIn(corrupt).map((name) => readFileSync(join(corrupt, name), "utf8")).sort();
+    expect(texts).toEqual(["first {", "second {"]);
+  });
+
+  it("hands an unparseable file to a custom handler instead of keeping a copy", () => {
+    const { dir, env, corrupt } = store();
+    const path = join(dir, "x.json");
+    writeFileSync(path, "{oops");
+    const onCorrupt = vi.fn();
+    expect(readJson(path, { env, onCorrupt, fallback: 7 })).toBe(7);
+    expect(onCorrupt).toHaveBeenCalledTimes(1);
+    const [calledPath, error, fs] = onCorrupt.mock.calls[0];
+    expect(calledPath).toBe(path);
+    expect(error).toBeInstanceOf(Error);
+    expect(typeof fs.readFileSync).toBe("function");
+    expect(copiesIn(corrupt)).toEqual([]);
+  });
+
+  it("never throws, even when the handler does", () => {
+    const { dir, env } = store();
+    const path = join(dir, "x.json");
+    writeFileSync(path, "{oops");
+    const onCorrupt = () => {
+      throw new Error("handler broke");
+    };
+    expect(readJson(path, { env, onCorrupt, fallback: null })).toBeNull();
+  });
+
+  it("still answers the fallback when the copy cannot be kept, and records that", () => {
+    const { dir, env } = store();
+    writeFileSync(join(dir, CORRUPT_DIR_NAME), "a file where the folder should be");
+    const path = join(dir, "x.json");
+    writeFileSync(path, "{oops");
+    expect(readJson(path, { env, fallback: [] })).toEqual([]);
+    const events = loadExceptions({ storeDir: dir }) as Array<Record<string, any>>;
+    expect(events).toHaveLength(1);
+    expect(events[0].body.detail).toMatchObject({ path });
+    expect(typeof events[0].body.detail.error).toBe("string");
+    expect(events[0].body.detail.copy).toBeUndefined();
+  });
+
+  it("reads through the file access it is given", () => {
+    const { dir, env } = store();
+    const path = join(dir, "virtual.json");
+    const fs = { ...nodeFs, readFileSync: vi.fn(() => '{"from":"fake"}') } as unknown as DurableFs;
+    expect(readJson(path, { env, fs })).toEqual({ from: "fake" });
+    expect(existsSync(path)).toBe(false);
+  });
+});
+
+describe("quarantineCorrupt", () => {
+  it("answers where the copy went", () => {
+    const { dir, env, corrupt } = store();
+    const path = join(dir, "settings.json");
+    writeFileSync(path, "half");
+    const kept = quarantineCorrupt(path, new Error("Unexpected token"), nodeFs, env);
+    expect(kept.ok).toBe(true);
+    expect(kept.copy && kept.copy.startsWith(join(corrupt, "settings.json."))).toBe(true);
+    expect(readFileSync(kept.copy!, "utf8")).toBe("half");
+    const events = loadExceptions({ storeDir: dir }) as Array<Record<string, any>>;
+    expect(events.map((e) => e.body.detail.reason)).toEqual(["Unexpected token"]);
+  });
+
+  it("answers ok false when the file is gone", () => {
+    const { dir, env } = store();
+    const kept = quarantineCorrupt(join(dir, "gone.json"), "vanished", nodeFs, env);
+    expect(kept.ok).toBe(false);
+    expect(kept.error).toContain("ENOENT");
+  });
+});
+
+describe("writeJsonAtomic", () => {
+  it("writes indented JSON through a temporary file and answers true", () => {
+    const { dir } = store();
+    const path = join(dir, "sub", "v.json");
+    expect(writeJsonAtomic(path, { a: 1 })).toBe(true);
+    expect(readFileSync(path, "utf8")).toBe('{\n  "a": 1\n}\n');
+    expect(readdirSync(join(dir, "sub"))).toEqual(["v.json"]);
+  });
+
+  it.each([
+    ["the target is a folder", (d: string) => (mkdirSync(join(d, "t")), { path: join(d, "t"), value: 1 })],
+    ["the value has a cycle", (d: string) => {
+      const value: Record<string, unknown> = {};
+      value.self = value;
+      return { path: join(d, "t.json"), value };
+    }],
+  ])("answers false without throwing when %s", (_label, make) => {
+    const { dir } = store();
+    const { path, value } = make(dir);
+    expect(writeJsonAtomic(path, value)).toBe(false);
+    expect(readdirSync(dir).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("writes through the file access it is given", () => {
+    const { dir } = store();
+    const path = join(dir, "v.json");
+    const renameSync = vi.fn(() => {
+      throw new Error("disk full");
+    });
+    const fs = { ...nodeFs, renameSync } as unknown as DurableFs;
+    expect(writeJsonAtomic(path, { a: 1 }, { fs })).toBe(false);
+    expect(renameSync).toHaveBeenCalledTimes(1);
+    expect(existsSync(path)).toBe(false);
+  });
+});

@@ -1,0 +1,211 @@
+import { describe, it, expect } from "vitest";
+import * as nodeFs from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { atomicWrite, atomicWriteJson, tempPathFor, type AtomicFs } from "./atomic-write";
+import { freshDir } from "../../test/helpers";
+
+const tmpLeft = (dir: string) => readdirSync(dir).filter((name) => name.endsWith(".tmp"));
+const seqOf = (tmp: string) => Number(tmp.split(".").at(-3));
+
+/** Real file access that remembers every temporary file written. */
+function recordingFs(overrides: Partial<AtomicFs> = {}) {
+  const written: string[] = [];
+  const fs: AtomicFs = {
+    mkdirSync: nodeFs.mkdirSync,
+    unlinkSync: nodeFs.unlinkSync,
+    renameSync: nodeFs.renameSync,
+    writeFileSync: ((path: nodeFs.PathOrFileDescriptor, ...rest: unknown[]) => {
+      written.push(String(path));
+      return (nodeFs.writeFileSync as (...a: unknown[]) => void)(path, ...rest);
+    }) as typeof nodeFs.writeFileSync,
+    ...overrides,
+  };
+  return { fs, written };
+}
+
+describe("tempPathFor", () => {
+  it("names the file after the target, the process id, a sequence number and a short random string", () => {
+    const target = join(freshDir("atomic-"), "state.json");
+    const tmp = tempPathFor(target);
+    const escaped = target.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    expect(tmp).toMatch(new RegExp(`^${escaped}\\.${process.pid}\\.[1-9]\\d*\\.[0-9a-z]{0,6}\\.tmp$`));
+  });
+
+  it("raises the sequence by one for every name", () => {
+    const target = join(freshDir("atomic-"), "a.json");
+    const first = seqOf(tempPathFor(target));
+    expect(seqOf(tempPathFor(target))).toBe(first + 1);
+    expect(seqOf(tempPathFor(join(freshDir("atomic-"), "other.json")))).toBe(first + 2);
+  });
+});
+
+describe("atomicWrite", () => {
+  it("creates a missing folder and its parents and writes the text", () => {
+    const dir = freshDir("atomic-");
+    const target = join(dir, "deep", "er", "note.md");
+    expect(atomicWrite(target, "hello\n")).toEqual({ ok: true });
+    expect(readFileSync(target, "utf8")).toBe("hello\n");
+    expect(tmpLeft(join(dir, "deep", "er"))).toEqual([]);
+  });
+
+  it("replaces an existing file whole", () => {
+    const dir = freshDir("atomic-");
+    const target = join(dir, "note.md");
+    writeFileSync(target, "a much longer previous content\n");
+    expect(atomicWrite(target, "new").ok).toBe(true);
+    expect(readFileSync(target, "utf8")).toBe("new");
+    expect(tmpLeft(dir)).toEqual([]);
+  });
+
+  it("writes text in the chosen encoding", () => {
+    const target = join(freshDir("atomic-"), "latin.txt");
+    expect(atomicWrite(target, "é", { encoding: "latin1" }).ok).toBe(true);
+    expect([...readFileSync(target)]).toEqual([0xe9]);
+  });
+
+  it.each([["utf8"], ["hex"], ["base64"], ["latin1"]] as const)(
+    "stores bytes unchanged with encoding %s",
+    (encoding) => {
+      const target = join(freshDir("atomic-"), "blob.bin");
+      const bytes = new Uint8Array([0xff, 0x00, 0xc3, 0x28, 0x0a, 0x80]);
+      expect(atomicWrite(target, bytes, { encoding }).ok).toBe(true);
+      expect([...readFileSync(target)]).toEqual([...bytes]);
+    },
+  );
+
+  it("answers ok false and leaves no temporary file when the rename fails (the target is a folder)", () => {
+    const dir = freshDir("atomic-");
+    const target = join(dir, "taken");
+    mkdirSync(target);
+    writeFileSync(join(target, "inside"), "kept");
+    const answer = atomicWrite(target, "content");
+    expect(answer.ok).toBe(false);
+    expect(answer.ok === false && typeof answer.error === "string" && answer.error.length > 0).toBe(true);
+    expect(statSync(target).isDirectory()).toBe(true);
+    expect(readFileSync(join(target, "inside"), "utf8")).toBe("kept");
+    expect(tmpLeft(dir)).toEqual([]);
+  });
+
+  it("passes the failure on with throws true, still leaving no temporary file", () => {
+    const dir = freshDir("atomic-");
+    const target = join(dir, "taken");
+    mkdirSync(target);
+    expect(() => atomicWrite(target, "content", { throws: true })).toThrow();
+    expect(statSync(target).isDirectory()).toBe(true);
+    expect(tmpLeft(dir)).toEqual([]);
+  });
+
+  it("answers the failure's message when the folder cannot be created", () => {
+    const dir = freshDir("atomic-");
+    writeFileSync(join(dir, "file"), "x");
+    const answer = atomicWrite(join(dir, "file", "sub", "t.json"), "{}");
+    expect(answer).toEqual({ ok: false, error: expect.stringContaining("ENOTDIR") });
+    expect(readFileSync(join(dir, "file"), "utf8")).toBe("x");
+  });
+
+  it("writes a temporary file beside the target and renames it over the target", () => {
+    const dir = freshDir("atomic-");
+    const target = join(dir, "t.json");
+    const renames: Array<[string, string]> = [];
+    const { fs, written } = recordingFs({
+      renameSync: (from, to) => {
+        renames.push([String(from), String(to)]);
+        expect(readFileSync(String(from), "utf8")).toBe("whole");
+        expect(existsSync(target)).toBe(false);
+        nodeFs.renameSync(from, to);
+      },
+    });
+    expect(atomicWrite(target, "whole", { fs }).ok).toBe(true);
+    expect(written).toHaveLength(1);
+    expect(written[0].startsWith(`${target}.`)).toBe(true);
+    expect(renames).toEqual([[written[0], target]]);
+  });
+
+  it("gives two attempts in one process consecutive sequence numbers, failed attempts included", () => {
+    const dir = freshDir("atomic-");
+    const { fs, written } = recordingFs();
+    const failing = recordingFs({
+      renameSync: () => {
+        throw new Error("rename refused");
+      },
+    });
+    expect(atomicWrite(join(dir, "a"), "1", { fs }).ok).toBe(true);
+    expect(atomicWrite(join(dir, "a"), "2", { fs: failing.fs })).toEqual({ ok: false, error: "rename refused" });
+    expect(atomicWrite(join(dir, "a"), "3", { fs }).ok).toBe(true);
+    const seqs = [written[0], failing.written[0], written[1]].map(seqOf);
+    expect(seqs).toEqual([seqs[0], seqs[0] + 1, seqs[0] + 2]);
+    expect(readFileSync(join(dir, "a"), "utf8")).toBe("3");
+    expect(tmpLeft(dir)).toEqual([]);
+  });
+});
+
+describe("atomicWriteJson", () => {
+  it.each([
+    ["the number 1", 1, undefined, "1\n"],
+    ["an absent value", undefined, undefined, "null\n"],
+    ["a function", () => 1, undefined, "null\n"],
+    ["an object, indented by two spaces by default", { a: 1, b: [true] }, undefined, '{\n  "a": 1,\n  "b": [\n    true\n  ]\n}\n'],
+    ["an object with indent null, on one line", { a: 1, b: [true, "x y"] }, null, '{"a":1,"b":[true,"x y"]}\n'],
+    ["an object with indent 4", { a: 1 }, 4, '{\n    "a": 1\n}\n'],
+  ])("writes %s", (_label, value, indent, text) => {
+    const target = join(freshDir("json-"), "v.json");
+    const options = indent === undefined ? {} : { indent };
+    expect(atomicWriteJson(target, value, options)).toEqual({ ok: true });
+    expect(readFileSync(target, "utf8")).toBe(text);
+  });
+
+  it("creates the folder first", () => {
+    const target = join(freshDir("json-"), "new", "v.json");
+    expect(atomicWriteJson(target, { ok: 1 }).ok).toBe(true);
+    expect(JSON.parse(readFileSync(target, "utf8"))).toEqual({ ok: 1 });
+  });
+
+  const cyclic = () => {
+    const value: Record<string, unknown> = { name: "loop" };
+    value.self = value;
+    return value;
+  };
+
+  it.each([
+    ["an object that contains itself", cyclic],
+    ["a big integer", () => ({ n: 10n })],
+  ])("refuses %s without touching the target", (_label, make) => {
+    const dir = freshDir("json-");
+    const target = join(dir, "v.json");
+    writeFileSync(target, "previous\n");
+    const answer = atomicWriteJson(target, make());
+    expect(answer.ok).toBe(false);
+    expect(answer.ok === false && answer.error.startsWith("serialize: ")).toBe(true);
+    expect(answer.ok === false && answer.error.length).toBeGreaterThan("serialize: ".length);
+    expect(readFileSync(target, "utf8")).toBe("previous\n");
+    expect(tmpLeft(dir)).toEqual([]);
+  });
+
+  it("throws for a cycle with throws true and leaves the target unchanged", () => {
+    const dir = freshDir("json-");
+    const target = join(dir, "v.json");
+    writeFileSync(target, "previous\n");
+    expect(() => atomicWriteJson(target, cyclic(), { throws: true })).toThrow(TypeError);
+    expect(readFileSync(target, "utf8")).toBe("previous\n");
+    expect(tmpLeft(dir)).toEqual([]);
+  });
+
+  it("touches no file at all when it cannot serialise, not even the folder", () => {
+    const dir = freshDir("json-");
+    const target = join(dir, "never", "v.json");
+    expect(atomicWriteJson(target, cyclic()).ok).toBe(false);
+    expect(existsSync(join(dir, "never"))).toBe(false);
+  });
+
+  it("reports a failed write like atomicWrite, and throws it with throws true", () => {
+    const dir = freshDir("json-");
+    const target = join(dir, "folder");
+    mkdirSync(target);
+    const answer = atomicWriteJson(target, { a: 1 });
+    expect(answer.ok).toBe(false);
+    expect(answer.ok === false && answer.error.startsWith("serialize: ")).toBe(false);
+    expect(() => atomicWriteJson(target, { a: 1 }, { throws: true })).toThrow();
+    expect(tmpLeft(dir)).toEqual([]);
+  });
+});

@@ -1,0 +1,74 @@
+// Real processes against one store: killed writers and concurrent writers.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { freshDir } from "../test/helpers";
+import { finished, startChild, waitForLine } from "../test/run-child";
+import { loadGraph, saveGraph } from "./graph-store";
+import { ProjectGraph } from "./project-graph";
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe("a writer killed at random moments", () => {
+  it("leaves graph.json parseable and holding one whole version every time", async () => {
+    const dir = freshDir("crash-");
+    const graphPath = join(dir, "graph.json");
+    const env = { ...process.env, ZIVIDER_STORE: dir };
+    let lastVersion = 0;
+    const kills = 24;
+    for (let round = 0; round < kills; round++) {
+      const child = startChild("save-loop.ts", [graphPath, "400"], env);
+      const done = finished(child);
+      await waitForLine(child, "ready");
+      await sleep(Math.random() * 60);
+      child.kill("SIGKILL");
+      const { signal } = await done;
+      expect(signal).toBe("SIGKILL");
+
+      const parsed = JSON.parse(readFileSync(graphPath, "utf8"));
+      const meta = parsed.nodes.find((n: { ref: string }) => n.ref === "meta:version");
+      const version = meta.data.version;
+      expect(parsed.nodes).toHaveLength(401);
+      expect(parsed.nodes.every((n: { data: { version: number } }) => n.data.version === version)).toBe(true);
+      expect(parsed.edges).toEqual([{ id: `edge-v${version}`, type: "version_of", from: "meta:version", to: "note:n-0" }]);
+      // Each new child starts again from version 1, so only order within one child can be checked.
+      expect(version).toBeGreaterThanOrEqual(1);
+      lastVersion = version;
+    }
+    expect(lastVersion).toBeGreaterThanOrEqual(1);
+  }, 120_000);
+});
+
+describe.each(["json", "sqlite"])("two processes writing one store (%s backend)", (backend) => {
+  it.each(["mutate", "action"])("keeps every change of both and repeats no id (%s)", async (mode) => {
+    const dir = freshDir("race-");
+    const graphPath = join(dir, "graph.json");
+    const env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_GRAPH_BACKEND: backend };
+    const seed = new ProjectGraph();
+    seed.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
+    saveGraph(graphPath, seed, env);
+
+    const count = 30;
+    const startAt = String(Date.now() + 1500);
+    const runs = ["a", "b"].map((label) => finished(startChild("writer.ts", [graphPath, mode, String(count), label, startAt], env)));
+    const results = await Promise.all(runs);
+    for (const r of results) expect(r.code, r.errText).toBe(0);
+
+    const graph = loadGraph(graphPath, env);
+    const tasks = [...graph.nodes.values()].filter((n) => n.type === "Task");
+    expect(tasks.filter((t) => t.data?.by === "a")).toHaveLength(count);
+    expect(tasks.filter((t) => t.data?.by === "b")).toHaveLength(count);
+    const edgeIds = graph.edges.map((e) => e.id);
+    expect(new Set(edgeIds).size).toBe(edgeIds.length);
+    const projectEdges = graph.edges.filter((e) => e.type === "task_in_project");
+    expect(projectEdges).toHaveLength(2 * count);
+    if (mode === "action") {
+      const receipts = [...graph.nodes.values()].filter((n) => n.type === "Receipt");
+      expect(receipts).toHaveLength(2 * count);
+      expect(graph.edges.filter((e) => e.type === "task_has_receipt")).toHaveLength(2 * count);
+    }
+    // Every task is still linked to its own project edge: nothing was replaced by a colliding id.
+    for (const task of tasks) expect(projectEdges.filter((e) => e.from === task.ref)).toHaveLength(1);
+  }, 120_000);
+});
+

@@ -1,0 +1,302 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { GraphNode } from "../kernel/contracts";
+import { E, isError } from "../kernel/errors";
+import { _resetIds, _seedIds, newId, runAction } from "../runtime/simulator";
+import { freshDir } from "../test/helpers";
+import { createTaskAction as createTask } from "../test/task-action";
+import { loadExceptions } from "./exceptions/exceptions";
+import {
+  EDGES_NOT_LIST_MESSAGE,
+  FALLBACK_LOAD_MESSAGE,
+  FALLBACK_SAVE_MESSAGE,
+  commitGraphDelta,
+  dbPathFor,
+  defaultGraphPath,
+  graphBackend,
+  highestMintedId,
+  loadGraph,
+  mutateGraph,
+  runActionOnStore,
+  saveGraph,
+} from "./graph-store";
+import { openGraphDb } from "./graph-store-sqlite";
+import { ProjectGraph } from "./project-graph";
+
+type Env = Record<string, string | undefined>;
+
+function store(backend: "json" | "sqlite" = "json") {
+  const dir = freshDir("store-");
+  const env: Env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_GRAPH_BACKEND: backend };
+  return { dir, env, graphPath: join(dir, "graph.json") };
+}
+
+const project: GraphNode = { ref: "project:home", type: "Project", data: { name: "Home" } };
+
+function graphOf(nodes: GraphNode[], edges: ProjectGraph["edges"] = []): ProjectGraph {
+  const g = new ProjectGraph();
+  for (const n of nodes) g.nodes.set(n.ref, n);
+  g.edges = edges;
+  return g;
+}
+
+/** Failures are recorded without waiting; give the lazy recorder its turn. */
+async function recorded(dir: string, message: string) {
+  for (let i = 0; i < 50; i++) {
+    const hits = loadExceptions({ storeDir: dir }).filter((r) => (r as { message: string }).message === message);
+    if (hits.length) return hits as { source: string; kind: string; body: { detail: Record<string, unknown> } }[];
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return [];
+}
+
+const context = { actor: "actor:owner", project: "project:home", grants: ["perm:tasks.write"] };
+
+beforeEach(() => _resetIds());
+
+describe("the graph file path and backend", () => {
+  it("follows ZIVIDER_STORE as a file, as a folder, and the home store otherwise", () => {
+    const dir = freshDir();
+    expect(defaultGraphPath({ ZIVIDER_STORE: dir })).toBe(join(dir, "graph.json"));
+    expect(defaultGraphPath({ ZIVIDER_STORE: join(dir, "mine.json") })).toBe(join(dir, "mine.json"));
+    expect(defaultGraphPath({})).toBe(join(process.env.HOME!, ".zivider", "graph.json"));
+    expect(dbPathFor(join(dir, "mine.json"))).toBe(join(dir, "graph.db"));
+    expect([graphBackend({}), graphBackend({ ZIVIDER_GRAPH_BACKEND: "sqlite" }), graphBackend({ ZODI_GRAPH_BACKEND: "SQLite" })]).toEqual(["json", "sqlite", "sqlite"]);
+  });
+});
+
+describe("loading", () => {
+  it("answers an empty graph for a missing path and creates nothing", () => {
+    const { dir, env, graphPath } = store();
+    const g = loadGraph(graphPath, env);
+    expect(g.nodes.size + g.edges.length).toBe(0);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('reads "{}" as empty, and garbage as empty while keeping a copy under corrupt/', async () => {
+    const { dir, env, graphPath } = store();
+    writeFileSync(graphPath, "{}");
+    expect(loadGraph(graphPath, env).nodes.size).toBe(0);
+    writeFileSync(graphPath, "{ not json at all");
+    const g = loadGraph(graphPath, env);
+    expect(g.nodes.size + g.edges.length).toBe(0);
+    const copies = readdirSync(join(dir, "corrupt"));
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(join(dir, "corrupt", copies[0]), "utf8")).toBe("{ not json at all");
+    expect(readFileSync(graphPath, "utf8")).toBe("{ not json at all");
+  });
+
+  it("takes a later entry of the same ref in place of the earlier, and records edges that are not a list", async () => {
+    const { dir, env, graphPath } = store();
+    writeFileSync(
+      graphPath,
+      JSON.stringify({ nodes: [{ ref: "a:1", type: "A", data: { v: 1 } }, { ref: "b:1", type: "B" }, { ref: "a:1", type: "A", data: { v: 2 } }], edges: "nope" }),
+    );
+    const g = loadGraph(graphPath, env);
+    expect([...g.nodes.keys()]).toEqual(["a:1", "b:1"]);
+    expect(g.get("a:1")?.data).toEqual({ v: 2 });
+    expect(g.edges).toEqual([]);
+    const hits = await recorded(dir, EDGES_NOT_LIST_MESSAGE);
+    expect(hits[0]?.body.detail).toEqual({ path: graphPath });
+  });
+});
+
+describe.each(["json", "sqlite"] as const)("saving and loading (%s backend)", (backend) => {
+  it("gives back node order, edge order, replaced nodes in place and fields beside data", () => {
+    const { env, graphPath } = store(backend);
+    const g = graphOf(
+      [
+        { ref: "task:t-2", type: "Task", data: { project: "project:home", status: "open" }, spec: { goal: "ship" } },
+        project,
+        { ref: "note:n-1", type: "Note" },
+      ],
+      [
+        { id: "e-9", type: "task_in_project", from: "task:t-2", to: "project:home" },
+        { id: "e-3", type: "mentions", from: "note:n-1", to: "task:t-2" },
+        { id: "e-3", type: "mentions", from: "note:n-1", to: "project:home" },
+      ],
+    );
+    saveGraph(graphPath, g, env);
+    const back = loadGraph(graphPath, env);
+    expect([...back.nodes.values()]).toEqual([...g.nodes.values()]);
+    expect(back.edges).toEqual(g.edges);
+    expect(back.get("note:n-1")).not.toHaveProperty("data");
+
+    back.nodes.set("task:t-2", { ref: "task:t-2", type: "Task", data: { project: "project:home", status: "doing" } });
+    saveGraph(graphPath, back, env);
+    const again = loadGraph(graphPath, env);
+    expect([...again.nodes.keys()]).toEqual(["task:t-2", "project:home", "note:n-1"]);
+    expect(again.get("task:t-2")).not.toHaveProperty("spec");
+  });
+
+  it("removes from the store what the live graph no longer holds", () => {
+    const { env, graphPath } = store(backend);
+    saveGraph(graphPath, graphOf([project, { ref: "note:n-1", type: "Note" }]), env);
+    saveGraph(graphPath, graphOf([project]), env);
+    expect([...loadGraph(graphPath, env).nodes.keys()]).toEqual(["project:home"]);
+  });
+
+  it("runs an app action against the store and keeps its change, its receipt and the receipt edge", async () => {
+    const { env, graphPath } = store(backend);
+    saveGraph(graphPath, graphOf([project]), env);
+    const result = await runActionOnStore(graphPath, createTask, { title: "Write the README" }, context, { env });
+    expect(result.ok).toBe(true);
+    const g = loadGraph(graphPath, env);
+    const taskRef = (result.output as { ref: string }).ref;
+    expect(g.get(taskRef)?.data).toMatchObject({ title: "Write the README", status: "open" });
+    const receipt = g.get(result.receipt_ref!);
+    expect(receipt?.type).toBe("Receipt");
+    expect(receipt?.data).toMatchObject({ schema_version: "action-receipt.v1", action_id: createTask.id, actor: "actor:owner", project: "project:home" });
+    expect(g.edges.filter((e) => e.type === "task_has_receipt")).toEqual([
+      expect.objectContaining({ from: taskRef, to: result.receipt_ref }),
+    ]);
+    expect(g.edges).toEqual(result.changeSet!.edges);
+  });
+
+  it("refuses a change that adds a violation and leaves the stored bytes alone; old violations only warn", async () => {
+    const { dir, env, graphPath } = store(backend);
+    const orphan: GraphNode = { ref: "task:old-1", type: "Task", data: { project: "project:home", status: "open" } };
+    saveGraph(graphPath, graphOf([project, orphan]), env);
+    const bytes = () => (backend === "json" ? readFileSync(graphPath) : readFileSync(join(dir, "graph.db")));
+    const before = bytes();
+
+    const refused = await runActionOnStore(graphPath, createTask, { title: "no project", orphan: true }, context, { env });
+    expect(refused.ok).toBe(false);
+    expect(refused.error?.code).toBe(E.GRAPH_INVARIANT);
+    expect(refused.error?.message).toMatch(/^orphan task: task:task-\d+ has no task_in_project edge$/);
+    expect(bytes().equals(before)).toBe(true);
+
+    const warned = commitGraphDelta(graphPath, { nodes: [{ ref: "note:n-1", type: "Note", data: {} }] }, undefined, { env });
+    expect(warned).toEqual({ ok: true, edges: [], nodes: ["note:n-1"], warnings: ["orphan task: task:old-1 has no task_in_project edge"] });
+    expect(loadGraph(graphPath, env).get("note:n-1")).not.toBeNull();
+  });
+
+  it("refuses a replayed change whose minted ids another writer already stored", () => {
+    const { env, graphPath } = store(backend);
+    saveGraph(graphPath, graphOf([project]), env);
+    const mine = loadGraph(graphPath, env);
+    const since = highestMintedId(mine);
+    // Another process stored task-1 and edge-2 after this copy was loaded.
+    commitGraphDelta(graphPath, {
+      nodes: [{ ref: "task:task-1", type: "Task", data: { project: "project:home", status: "open", by: "other" } }],
+      edges: [{ id: "edge-2", type: "task_in_project", from: "task:task-1", to: "project:home" }],
+    }, undefined, { env });
+
+    const sameNode = commitGraphDelta(graphPath, {
+      nodes: [{ ref: "task:task-1", type: "Task", data: { project: "project:home", status: "open", by: "me" } }],
+      edges: [{ id: "edge-7", type: "task_in_project", from: "task:task-1", to: "project:home" }],
+    }, undefined, { env, since });
+    const sameEdge = commitGraphDelta(graphPath, {
+      edges: [{ id: "edge-2", type: "mentions", from: "project:home", to: "project:home" }],
+    }, undefined, { env });
+    expect([sameNode, sameEdge].map((r) => (isError(r) ? r.code : "ok"))).toEqual([E.DUPLICATE, E.DUPLICATE]);
+    const g = loadGraph(graphPath, env);
+    expect(g.get("task:task-1")?.data?.by).toBe("other");
+    expect(g.edges).toHaveLength(1);
+
+    // Changing a record the caller already saw at load is an ordinary update.
+    const update = commitGraphDelta(graphPath, {
+      nodes: [{ ref: "project:home", type: "Project", data: { name: "Home, renamed" } }],
+    }, undefined, { env, since: highestMintedId(g) });
+    expect(isError(update)).toBe(false);
+  });
+
+  it("seeds the minter from the stored graph inside the lock", () => {
+    const { env, graphPath } = store(backend);
+    saveGraph(graphPath, graphOf([project, { ref: "task:task-41", type: "Note" }]), env);
+    const minted = mutateGraph(graphPath, () => newId("task"), { env });
+    expect(minted).toBe("task-42");
+  });
+});
+
+describe("the database backend", () => {
+  it("imports an existing graph.json once, then reads the database and ignores the file", () => {
+    const { dir, env, graphPath } = store("sqlite");
+    saveGraph(graphPath, graphOf([project]), { ...env, ZIVIDER_GRAPH_BACKEND: "json" });
+    expect([...loadGraph(graphPath, env).nodes.keys()]).toEqual(["project:home"]);
+    expect(existsSync(join(dir, "graph.db"))).toBe(true);
+    writeFileSync(graphPath, JSON.stringify({ nodes: [{ ref: "x:1", type: "X" }], edges: [] }));
+    expect([...loadGraph(graphPath, env).nodes.keys()]).toEqual(["project:home"]);
+  });
+
+  it("falls back to JSON when the database path is a folder, recording each fallback", async () => {
+    const { dir, env, graphPath } = store("sqlite");
+    mkdirSync(join(dir, "graph.db"));
+    saveGraph(graphPath, graphOf([project]), env);
+    expect(JSON.parse(readFileSync(graphPath, "utf8")).nodes).toEqual([project]);
+    expect([...loadGraph(graphPath, env).nodes.keys()]).toEqual(["project:home"]);
+    const loads = await recorded(dir, FALLBACK_LOAD_MESSAGE);
+    const saves = await recorded(dir, FALLBACK_SAVE_MESSAGE);
+    expect(loads[0]).toMatchObject({ source: "cli", kind: "cli-nonzero" });
+    expect(loads[0].body.detail).toMatchObject({ path: graphPath });
+    expect(saves).toHaveLength(1);
+  });
+
+  it("does not lose a change that only the JSON fallback took", () => {
+    const { dir, env, graphPath } = store("sqlite");
+    saveGraph(graphPath, graphOf([project]), env); // into the database
+    const dbPath = join(dir, "graph.db");
+    rmSync(dbPath, { force: true });
+    rmSync(`${dbPath}-wal`, { force: true });
+    rmSync(`${dbPath}-shm`, { force: true });
+    mkdirSync(dbPath); // the database is unusable for one save
+    saveGraph(graphPath, graphOf([project, { ref: "note:late-1", type: "Note", data: {} }]), env);
+    rmSync(dbPath, { recursive: true });
+    // A fresh, usable database again: the next load must still see the late note.
+    const db = openGraphDb(dbPath);
+    db.replaceAll({ nodes: [project] });
+    db.close();
+    expect([...loadGraph(graphPath, env).nodes.keys()]).toEqual(["project:home", "note:late-1"]);
+    expect([...loadGraph(graphPath, env).nodes.keys()]).toEqual(["project:home", "note:late-1"]);
+  });
+});
+
+describe("a store whose file does not parse", () => {
+  it("is never replaced by a save unless a copy of it was kept", () => {
+    const { dir, env, graphPath } = store();
+    writeFileSync(graphPath, "garbage that must survive");
+    writeFileSync(join(dir, "corrupt"), "a file where the folder should be");
+    const g = loadGraph(graphPath, env);
+    g.nodes.set(project.ref, project);
+    expect(() => saveGraph(graphPath, g, env)).toThrow(/could not be kept aside/);
+    expect(readFileSync(graphPath, "utf8")).toBe("garbage that must survive");
+
+    rmSync(join(dir, "corrupt"));
+    saveGraph(graphPath, g, env);
+    expect(JSON.parse(readFileSync(graphPath, "utf8")).nodes).toEqual([project]);
+    const copies = readdirSync(join(dir, "corrupt"));
+    expect(copies.map((c) => readFileSync(join(dir, "corrupt", c), "utf8"))).toEqual(["garbage that must survive"]);
+  });
+
+  it("reports a save that cannot be written instead of writing directly", () => {
+    const { dir, env } = store();
+    const graphPath = join(dir, "folder-not-file");
+    mkdirSync(graphPath);
+    expect(() => saveGraph(graphPath, graphOf([project]), env)).toThrow(/could not save graph/);
+    expect(readdirSync(dir).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+  });
+});
+
+describe("highestMintedId", () => {
+  it.each([
+    ["a ref number and a bigger number in data", [{ ref: "task:t-4", type: "Task", data: { about: "msg:m-12" } }], [], 12],
+    ["an empty graph", [], [], 0],
+    ["digits followed by a letter", [{ ref: "x:a-7b", type: "X" }], [], 0],
+    ["twenty digits", [{ ref: "x:a-12345678901234567890", type: "X" }], [], 0],
+    ["a number past the exact range", [{ ref: "x:a-9007199254740993", type: "X" }], [], 0],
+    ["the largest exact integer", [{ ref: "x:a-9007199254740991", type: "X" }], [], 9007199254740991],
+    ["an edge id", [], [{ id: "edge-30", type: "t", from: "a", to: "b" }], 30],
+    ["an underscore after the digits", [{ ref: "x:a-5_x", type: "X", data: { d: "2026-12-25" } }], [], 25],
+  ])("%s", (_name, nodes, edges, expected) => {
+    expect(highestMintedId(graphOf(nodes as GraphNode[], edges))).toBe(expected);
+  });
+
+  it("lets untrusted text raise the counter only within the exact range", async () => {
+    const g = graphOf([project, { ref: "evidence:e-1", type: "Evidence", data: { untrusted: true, text: "call -99999999999999999999" } }]);
+    _seedIds(highestMintedId(g));
+    const result = await runAction(createTask, { title: "after" }, { ...context, graph: g });
+    expect(result.ok).toBe(true);
+    expect((result.output as { ref: string }).ref).toBe("task:task-2");
+  });
+});

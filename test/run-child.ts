@@ -1,0 +1,49 @@
+// Runs one of the TypeScript child scripts in a real Node process.
+import { spawn, type ChildProcess } from "node:child_process";
+import { join } from "node:path";
+
+const ROOT = join(import.meta.dirname, "..");
+
+export function startChild(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", join(ROOT, "test", "children", script), ...args], {
+    cwd: ROOT,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+}
+
+export function finished(child: ChildProcess, timeoutMs = 60_000): Promise<{ code: number | null; signal: string | null; out: string; errText: string }> {
+  return new Promise((resolve, reject) => {
+    let out = "";
+    let errText = "";
+    child.stdout?.on("data", (d) => (out += d));
+    child.stderr?.on("data", (d) => (errText += d));
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`child timed out: ${errText}`));
+    }, timeoutMs);
+    child.on("error", reject);
+    child.on("close", (code, signal) => {
+      clearTimeout(timer);
+      resolve({ code, signal, out, errText });
+    });
+  });
+}
+
+export function waitForLine(child: ChildProcess, line: string, timeoutMs = 30_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let seen = "";
+    const timer = setTimeout(() => reject(new Error(`no "${line}" from child`)), timeoutMs);
+    child.stdout?.on("data", (d) => {
+      seen += d;
+      if (seen.includes(line)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.on("close", () => {
+      clearTimeout(timer);
+      if (!seen.includes(line)) reject(new Error(`child closed before "${line}"`));
+    });
+  });
+}
