@@ -250,6 +250,16 @@ describe("the database backend", () => {
     expect([...loadGraph(graphPath, env).nodes.keys()]).toEqual(["project:home", "note:late-1"]);
     expect([...loadGraph(graphPath, env).nodes.keys()]).toEqual(["project:home", "note:late-1"]);
   });
+
+  it("does not take an older JSON fallback back once the database has saved again", () => {
+    const { dir, env, graphPath } = store("sqlite");
+    const dbPath = join(dir, "graph.db");
+    mkdirSync(dbPath);
+    saveGraph(graphPath, graphOf([project, { ref: "note:old-1", type: "Note" }]), env); // JSON only
+    rmSync(dbPath, { recursive: true });
+    saveGraph(graphPath, graphOf([project, { ref: "note:new-2", type: "Note" }]), env); // the database again
+    expect([...loadGraph(graphPath, env).nodes.keys()]).toEqual(["project:home", "note:new-2"]);
+  });
 });
 
 describe("a store whose file does not parse", () => {

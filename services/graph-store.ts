@@ -1,6 +1,6 @@
 // Loads the project graph from the home store into a live ProjectGraph and
 // saves it back whole, as graph.json or in graph.db beside it.
-import { existsSync, statSync, unlinkSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, statSync, unlinkSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { ActionContext, ActionResultEnvelopeV1, AppActionV1, ChangeSet, GraphEdge, GraphNode, GraphReceipt } from "../kernel/contracts";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../kernel/errors";
@@ -194,6 +194,8 @@ export function saveGraph(path: string, graph: ProjectGraph, env: Env = process.
       } finally {
         db.close();
       }
+      // The database holds the newest graph again: an older JSON fallback must not be taken back.
+      rmSync(staleMarkerPath(path), { force: true });
       return;
     } catch (failure) {
       recordFailure(FALLBACK_SAVE_MESSAGE, { path, error: errorText(failure) }, env);
