@@ -7,14 +7,14 @@ export const GRAPH_DB_NAME = "graph.db";
 /** Beside the database: the JSON file took a save the database missed; import it at the next load. */
 export const GRAPH_DB_STALE_SUFFIX = ".json-newer";
 
-/** How long a writer waits for the graph lock before giving up. */
-export const GRAPH_LOCK_WAIT_MS = 30_000;
+/** How long a writer waits for a store lock (the graph's, the registry's) before giving up. */
+export const LOCK_WAIT_MS = 30_000;
 /** A lock held longer than this is taken for abandoned even when its holder's process id is alive (ids get reused). */
-export const GRAPH_LOCK_STALE_MS = 120_000;
+export const LOCK_STALE_MS = 120_000;
 /** A lock file with no readable holder (its creator died between create and write) is abandoned after this. */
-export const GRAPH_LOCK_UNREADABLE_STALE_MS = 5_000;
-export const GRAPH_LOCK_POLL_MIN_MS = 2;
-export const GRAPH_LOCK_POLL_MAX_MS = 25;
+export const LOCK_UNREADABLE_STALE_MS = 5_000;
+export const LOCK_POLL_MIN_MS = 2;
+export const LOCK_POLL_MAX_MS = 25;
 
 /** How often a replayed action is retried when another writer minted the same ids meanwhile. */
 export const MINT_COLLISION_RETRIES = 5;

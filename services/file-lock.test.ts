@@ -3,7 +3,8 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../test/helpers";
-import { acquireFileLock, lockPathFor, releaseFileLock, withGraphLock } from "./graph-lock";
+import { acquireFileLock, releaseFileLock } from "./file-lock";
+import { lockPathFor, withGraphLock } from "./graph-lock";
 
 function deadPid(): number {
   const child = spawnSync(process.execPath, ["-e", "process.stdout.write(String(process.pid))"], { encoding: "utf8" });
@@ -37,7 +38,7 @@ describe("the graph lock", () => {
   it("gives up with a clear failure while a live holder keeps the lock", () => {
     const lockPath = join(freshDir(), "graph.json.lock");
     const holder = acquireFileLock(lockPath);
-    expect(() => acquireFileLock(lockPath, { waitMs: 80 })).toThrow(/graph lock is busy/);
+    expect(() => acquireFileLock(lockPath, { waitMs: 80 })).toThrow(/lock is busy/);
     releaseFileLock(holder);
     releaseFileLock(acquireFileLock(lockPath, { waitMs: 80 }));
   });

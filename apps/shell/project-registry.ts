@@ -1,0 +1,318 @@
+// The owner's registry of projects and personal spaces: `projects.json` in the
+// home store. Every writer re-reads it inside the registry lock and replaces it
+// whole and atomically; a registry that cannot be read is never overwritten.
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { withFileLock, type FileLock } from "../../services/file-lock";
+import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
+import { slugForPath, uniqueSlugs } from "../../services/spaces/space-slug-pure";
+
+type Env = Record<string, string | undefined>;
+
+export const REGISTRY_FILE_NAME = "projects.json";
+export const HIDDEN_FILE_NAME = "hidden-projects.json";
+export const LIFE_NAME_MAX = 120;
+export const DESCRIPTION_MAX = 140;
+
+export interface IconOverride {
+  emoji?: string;
+  imageUrl?: string;
+  bg?: string;
+}
+
+export interface ProjectRow {
+  path: string;
+  name?: string;
+  type?: string;
+  slug?: string;
+  brainScope?: string;
+  lucide?: string;
+  glyph?: string;
+  tint?: string;
+  website?: string;
+  description?: string;
+  icon?: Record<string, unknown>;
+  iconOverride?: IconOverride;
+  storedIcon?: Record<string, unknown>;
+  faviconCache?: string;
+  cloudId?: string;
+  profileUpdatedAt?: string;
+  id?: string;
+  [field: string]: unknown;
+}
+
+export interface TypeProfile {
+  agent: string;
+  apps: string[];
+}
+
+export const PROJECT_TYPES: Readonly<Record<string, TypeProfile>> = Object.freeze({
+  code: { agent: "claude", apps: ["chat", "tasks", "files", "feed"] },
+  personal: { agent: "claude", apps: ["chat", "notes", "tasks"] },
+  writing: { agent: "claude", apps: ["chat", "files", "notes"] },
+  book: { agent: "claude", apps: ["chat", "files", "notes"] },
+  shared: { agent: "claude", apps: ["chat", "feed", "people"] },
+});
+
+export function profileFor(type: unknown): TypeProfile {
+  const profile = typeof type === "string" ? PROJECT_TYPES[type] : undefined;
+  return profile ?? PROJECT_TYPES.code;
+}
+
+export function isWritingType(type: unknown): boolean {
+  return type === "writing" || type === "book";
+}
+
+const TYPE_LABELS: Record<string, string> = { code: "Code", personal: "Personal", book: "Book", writing: "Writing", life: "Life" };
+export function typeLabel(type: unknown): string {
+  if (typeof type !== "string" || !type) return "Project";
+  return TYPE_LABELS[type] ?? type.charAt(0).toUpperCase() + type.slice(1);
+}
+
+// ---- where it lives --------------------------------------------------------
+
+export function configPathFor(env: Env = process.env): string {
+  return join(resolveStoreBaseDir(env), REGISTRY_FILE_NAME);
+}
+
+export const CONFIG_PATH = configPathFor();
+
+export class RegistryUnreadableError extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: string,
+  ) {
+    super(`project registry is corrupt or unreadable at ${path} (${reason}) — refusing to overwrite`);
+    this.name = "RegistryUnreadableError";
+  }
+}
+
+/** The rows as stored; a missing file is empty; anything that is not an array refuses. */
+export function readRegistryRows(configPath: string): ProjectRow[] {
+  let text: string;
+  try {
+    text = readFileSync(configPath, "utf8");
+  } catch (failure) {
+    if ((failure as NodeJS.ErrnoException).code === "ENOENT") return [];
+    throw new RegistryUnreadableError(configPath, (failure as Error).message);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (failure) {
+    throw new RegistryUnreadableError(configPath, (failure as Error).message);
+  }
+  if (!Array.isArray(parsed)) throw new RegistryUnreadableError(configPath, "not an array");
+  return parsed as ProjectRow[];
+}
+
+export function readProjectRows(storeDir: string): ProjectRow[] {
+  return readRegistryRows(join(storeDir, REGISTRY_FILE_NAME));
+}
+
+export function registryText(rows: unknown[]): string {
+  return JSON.stringify(rows, null, 2) + "\n";
+}
+
+function replaceFile(target: string, tmp: string, text: string): void {
+  try {
+    writeFileSync(tmp, text);
+    renameSync(tmp, target);
+  } catch (failure) {
+    try {
+      unlinkSync(tmp);
+    } catch {
+      // never written
+    }
+    throw failure;
+  }
+}
+
+export function writeRegistryRows(configPath: string, rows: unknown[]): void {
+  mkdirSync(dirname(configPath), { recursive: true });
+  if (existsSync(configPath)) {
+    try {
+      copyFileSync(configPath, `${configPath}.bak`);
+    } catch {
+      // the backup is for recovery by hand; the write goes on without it
+    }
+  }
+  replaceFile(configPath, `${configPath}.tmp-${process.pid}`, registryText(rows));
+}
+
+// ---- the lock ----------------------------------------------------------------
+
+export function projectStoreLockFor(configPath: string, lock?: FileLock): { withLock<T>(fn: () => T): T } {
+  const lockPath = `${configPath}.lock`;
+  return { withLock: (fn) => withFileLock(lockPath, fn, lock) };
+}
+
+/** Read, change and replace the registry inside its lock: the one path every writer takes. */
+export function updateRegistry<T>(configPath: string, change: (rows: ProjectRow[]) => { rows?: ProjectRow[]; result: T }, lock?: FileLock): T {
+  return projectStoreLockFor(configPath, lock).withLock(() => {
+    const rows = readRegistryRows(configPath);
+    const { rows: next, result } = change(rows);
+    if (next) writeRegistryRows(configPath, next);
+    return result;
+  });
+}
+
+/** Appends a row unless one with the same path exists (rules of every adder). */
+export function addRegistryRow(row: ProjectRow, env: Env = process.env): { added: boolean; row: ProjectRow } {
+  if (!row || typeof row.path !== "string" || !row.path.trim()) throw new Error("a project is required");
+  return updateRegistry<{ added: boolean; row: ProjectRow }>(configPathFor(env), (rows) => {
+    const existing = rows.find((r) => r && r.path === row.path);
+    if (existing) return { result: { added: false, row: existing } };
+    return { rows: [...rows, row], result: { added: true, row } };
+  });
+}
+
+// ---- guarded row mutation ------------------------------------------------------
+
+export type MutationResult = { ok: boolean; error?: string; [field: string]: unknown };
+
+function rowMatches(row: ProjectRow, key: string): boolean {
+  if (!row || typeof row !== "object") return false;
+  if (row.id === key || row.path === key) return true;
+  const basis = typeof row.path === "string" && row.path ? row.path : typeof row.name === "string" ? row.name : "";
+  return `space:${slugForPath(basis)}` === key;
+}
+
+export function runProjectMutation(
+  projectKey: unknown,
+  apply: (row: ProjectRow) => MutationResult | null | undefined,
+  env: Env = process.env,
+  lock?: FileLock,
+): MutationResult {
+  const key = typeof projectKey === "string" ? projectKey.trim() : "";
+  if (!key) return { ok: false, error: "a project is required" };
+  const configPath = configPathFor(env);
+  return projectStoreLockFor(configPath, lock).withLock(() => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(configPath, "utf8"));
+    } catch {
+      return { ok: false, error: "projects store is unreadable" };
+    }
+    if (!Array.isArray(parsed)) return { ok: false, error: "projects store is invalid" };
+    const rows = parsed as ProjectRow[];
+    const row = rows.find((r) => rowMatches(r, key));
+    if (!row) return { ok: false, error: `project not found: ${key}` };
+    const result = apply(row);
+    if (!result) return { ok: false, error: "project mutation failed" };
+    if (result.ok !== true) return result;
+    try {
+      replaceFile(configPath, `${configPath}.icon-${process.pid}.tmp`, registryText(rows));
+    } catch {
+      return { ok: false, error: "could not save project icon" };
+    }
+    return result;
+  });
+}
+
+// ---- icon overrides ------------------------------------------------------------
+
+const PICTOGRAPHIC = /\p{Extended_Pictographic}/u;
+
+export function oneEmoji(value: unknown): string {
+  if (typeof value !== "string" || !value.trim()) return "";
+  const trimmed = value.trim();
+  if (!PICTOGRAPHIC.test(trimmed)) return "";
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (Segmenter) {
+    const clusters = [...new Segmenter(undefined, { granularity: "grapheme" }).segment(trimmed)];
+    return clusters.length === 1 ? trimmed : "";
+  }
+  return [...trimmed].length <= 2 ? trimmed : "";
+}
+
+export const ICON_MESSAGES = Object.freeze({
+  notAnIcon: "icon must be an emoji, image URL, or null",
+  noUsableIcon: "icon must contain one emoji or an http/data image URL",
+});
+
+export type CleanIcon = { ok: true; value: IconOverride | null } | { ok: false; error: string };
+
+export function cleanIconOverride(input: unknown): CleanIcon {
+  if (input === null) return { ok: true, value: null };
+  if (typeof input !== "object" || Array.isArray(input)) return { ok: false, error: ICON_MESSAGES.notAnIcon };
+  const record = input as Record<string, unknown>;
+  const bg = typeof record.bg === "string" && record.bg.trim() ? record.bg.trim().slice(0, 120) : undefined;
+  const emoji = oneEmoji(record.emoji);
+  if (emoji) return { ok: true, value: bg === undefined ? { emoji } : { emoji, bg } };
+  if (typeof record.imageUrl === "string") {
+    const url = record.imageUrl.trim();
+    if (/^(https?:|data:image\/)/i.test(url)) {
+      const imageUrl = url.slice(0, 8192);
+      return { ok: true, value: bg === undefined ? { imageUrl } : { imageUrl, bg } };
+    }
+  }
+  return { ok: false, error: ICON_MESSAGES.noUsableIcon };
+}
+
+// ---- the hidden list -----------------------------------------------------------
+
+export function readHidden(storeDir: string): Set<string> {
+  try {
+    const parsed = JSON.parse(readFileSync(join(storeDir, HIDDEN_FILE_NAME), "utf8"));
+    return new Set(Array.isArray(parsed) ? parsed.filter((p): p is string => typeof p === "string") : []);
+  } catch {
+    return new Set();
+  }
+}
+
+function changeHidden(path: unknown, env: Env, change: (set: Set<string>, path: string) => void): Set<string> {
+  const target = typeof path === "string" ? path.trim() : "";
+  if (!target) throw new Error("a project is required");
+  const storeDir = resolveStoreBaseDir(env);
+  const file = join(storeDir, HIDDEN_FILE_NAME);
+  return projectStoreLockFor(join(storeDir, REGISTRY_FILE_NAME)).withLock(() => {
+    const hidden = readHidden(storeDir);
+    change(hidden, target);
+    mkdirSync(storeDir, { recursive: true });
+    replaceFile(file, `${file}.tmp-${process.pid}`, JSON.stringify([...hidden], null, 2) + "\n");
+    return hidden;
+  });
+}
+
+export function hideProject(path: unknown, env: Env = process.env): { ok: true; hidden: string[] } {
+  return { ok: true, hidden: [...changeHidden(path, env, (set, p) => set.add(p))] };
+}
+
+export function unhideProject(path: unknown, env: Env = process.env): { ok: true; hidden: string[] } {
+  return { ok: true, hidden: [...changeHidden(path, env, (set, p) => set.delete(p))] };
+}
+
+export function listHidden(env: Env = process.env): { path: string; name: string }[] {
+  const storeDir = resolveStoreBaseDir(env);
+  let rows: ProjectRow[] = [];
+  try {
+    rows = readProjectRows(storeDir);
+  } catch {
+    // names fall back to the folder's
+  }
+  return [...readHidden(storeDir)].map((path) => {
+    const row = rows.find((r) => r && r.path === path);
+    const name = typeof row?.name === "string" && row.name ? row.name : path.replace(/[\\/]+$/, "").split(/[\\/]/).pop() ?? path;
+    return { path, name };
+  });
+}
+
+// ---- slugs -----------------------------------------------------------------------
+
+/**
+ * The slug of a project folder as the registry fixes it: unique among the
+ * registered rows (in file order), so no two projects share a `space:` id,
+ * brain scope, chat folder or tmux session. An unregistered folder comes after
+ * them; with an unreadable registry it gets the plain slug of its path.
+ */
+export function registrySlugFor(path: string, env: Env = process.env): string {
+  let rows: ProjectRow[] = [];
+  try {
+    rows = readRegistryRows(configPathFor(env));
+  } catch {
+    return slugForPath(path);
+  }
+  const registered = rows.filter((r) => r && typeof r.path === "string");
+  return uniqueSlugs([...registered, { path }]).get(path) ?? slugForPath(path);
+}

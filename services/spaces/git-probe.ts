@@ -1,0 +1,55 @@
+// Bounded, asynchronous git probes: a chat listing must never block the main
+// process, and an unreachable folder costs at most the probe time-out.
+import { execFile, type ExecFileOptions } from "node:child_process";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import { parseWorktreePorcelain, type WorktreeListing } from "./worktree-porcelain-pure";
+
+export const BOOT_PROBE_TIMEOUT_MS = 4_000;
+
+export interface ExecResultLike {
+  stdout?: string | Buffer | null;
+}
+
+/** Runs a program (never through a shell) and answers its standard output. */
+export type ExecFileImpl = (
+  program: string,
+  args: string[],
+  options: ExecFileOptions & { encoding?: BufferEncoding },
+) => Promise<ExecResultLike | string>;
+
+export const defaultExecFile: ExecFileImpl = (program, args, options) =>
+  new Promise((resolve, reject) => {
+    execFile(program, args, { encoding: "utf8", ...options }, (error, stdout) => {
+      if (error) reject(error);
+      else resolve({ stdout: stdout as string });
+    });
+  });
+
+export async function execFileText(
+  program: string,
+  args: string[],
+  options: ExecFileOptions & { encoding?: BufferEncoding } = {},
+  runner: ExecFileImpl = defaultExecFile,
+): Promise<string> {
+  const answer = await runner(program, args, { encoding: "utf8", ...options, timeout: options.timeout ?? BOOT_PROBE_TIMEOUT_MS });
+  const out = typeof answer === "string" ? answer : answer?.stdout;
+  if (out === undefined || out === null) return "";
+  return typeof out === "string" ? out : out.toString("utf8");
+}
+
+/**
+ * The worktrees of a repository, main worktree first. Never rejects: when git
+ * cannot answer, the project keeps its main chat and one warning says why.
+ */
+export async function probeWorktrees(root: string, warnPrefix: string, execFileImpl?: ExecFileImpl): Promise<WorktreeListing[]> {
+  const fallback: WorktreeListing[] = [{ path: root, head: null, branch: "main" }];
+  try {
+    const text = await execFileText("git", ["-C", root, "worktree", "list", "--porcelain"], {}, execFileImpl);
+    const entries = parseWorktreePorcelain(text);
+    return entries.length ? entries : fallback;
+  } catch (failure) {
+    const message = safeStr((failure as { message?: unknown })?.message, safeStr(failure));
+    console.warn(`${warnPrefix}${root} (${message})`);
+    return fallback;
+  }
+}

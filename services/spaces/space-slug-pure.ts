@@ -1,0 +1,61 @@
+// Slugs name a project everywhere it must be short and stable: `space:` ids,
+// brain scopes, chat folders and tmux session names.
+
+const lastSegment = (path: string) => {
+  const trimmed = path.replace(/[\\/]+$/, "");
+  const i = Math.max(trimmed.lastIndexOf("/"), trimmed.lastIndexOf("\\"));
+  return i >= 0 ? trimmed.slice(i + 1) : trimmed;
+};
+
+/** A short hexadecimal digest of a text (FNV-1a, 32 bits), the same on every call. */
+export function textHash(text: string, length = 6): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  let hex = h.toString(16).padStart(8, "0");
+  // Longer digests chain the hash over itself; only collisions of the short form ever need them.
+  while (hex.length < length) hex += textHash(text + hex, 8);
+  return hex.slice(0, length);
+}
+
+/** The slug of a path's last segment: lower-case letters, digits, "-" and "_". */
+export function slugForPath(path: unknown): string {
+  if (typeof path !== "string") return "";
+  const segment = lastSegment(path.trim());
+  if (!segment) return "";
+  const plain = segment
+    .normalize("NFKD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase()
+    .replace(/[^a-z0-9_-]+/g, "-")
+    .replace(/-{2,}/g, "-")
+    .replace(/^-+|-+$/g, "");
+  // A name made only of other scripts or symbols still needs a stable slug of its own.
+  return plain || `p-${textHash(segment)}`;
+}
+
+export function projectId(slug: string): string {
+  return `space:${slug}`;
+}
+
+/**
+ * Slugs that no two projects share: the first project of a slug (in list
+ * order) keeps it plain, and every later one gets a suffix derived from its
+ * own path, so its slug never changes when other projects come and go after it.
+ */
+export function uniqueSlugs(entries: Iterable<{ path: string; slug?: unknown }>): Map<string, string> {
+  const byPath = new Map<string, string>();
+  const taken = new Set<string>();
+  for (const entry of entries) {
+    if (!entry || typeof entry.path !== "string" || byPath.has(entry.path)) continue;
+    const own = typeof entry.slug === "string" && entry.slug.trim() ? entry.slug.trim() : "";
+    const base = own || slugForPath(entry.path);
+    let slug = base;
+    for (let length = 6; taken.has(slug); length += 2) slug = `${base}-${textHash(entry.path, length)}`;
+    taken.add(slug);
+    byPath.set(entry.path, slug);
+  }
+  return byPath;
+}
