@@ -1,0 +1,48 @@
+// The icon a project gets from its name alone, stored once so a rename never changes it.
+import { textHash } from "../spaces/space-slug-pure";
+
+export type StoredIcon = { kind: "emoji"; value: string } | { kind: "monogram"; value: string; bg: string };
+
+export const MONOGRAM_COLOURS = Object.freeze([
+  "#E4572E",
+  "#F3A712",
+  "#29335C",
+  "#4C956C",
+  "#2F6690",
+  "#9C6644",
+  "#7B2CBF",
+  "#D1495B",
+  "#00798C",
+  "#5F0F40",
+]);
+
+const PICTOGRAPHIC = /\p{Extended_Pictographic}/u;
+
+export function monogramBg(name: unknown): string {
+  const text = typeof name === "string" ? name.trim().toLowerCase() : "";
+  return MONOGRAM_COLOURS[parseInt(textHash(text, 8), 16) % MONOGRAM_COLOURS.length];
+}
+
+function firstGrapheme(text: string): string {
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (Segmenter) {
+    for (const { segment } of new Segmenter(undefined, { granularity: "grapheme" }).segment(text)) return segment;
+    return "";
+  }
+  return [...text][0] ?? "";
+}
+
+export function inferDefaultIcon(name: unknown): StoredIcon {
+  const text = typeof name === "string" ? name.trim() : "";
+  const first = firstGrapheme(text);
+  if (first && PICTOGRAPHIC.test(first)) return { kind: "emoji", value: first };
+  const letter = [...text].find((c) => /[\p{L}\p{N}]/u.test(c));
+  return { kind: "monogram", value: (letter ?? "?").toLocaleUpperCase(), bg: monogramBg(text) };
+}
+
+export function validStoredIcon(icon: unknown): boolean {
+  if (!icon || typeof icon !== "object") return false;
+  const i = icon as { kind?: unknown; value?: unknown };
+  if (i.kind === "emoji") return typeof i.value === "string";
+  return i.kind === "monogram" && !!i.value;
+}
