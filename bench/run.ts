@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
 import { loadGraph, saveGraph } from "../services/graph-store";
 import { ProjectGraph } from "../services/project-graph";
+import { benchProjects } from "./projects";
 
 const work = mkdtempSync(join(tmpdir(), "zodi-bench-"));
 process.env.HOME = work;
@@ -98,6 +99,8 @@ report("atomicWrite against a plain writeFile of 64 KiB (ratio = atomic / plain)
   }, 200);
   report(`  plain ${plain.toFixed(3)} ms, atomic ${atomic.toFixed(3)} ms, ratio ${(atomic / plain).toFixed(2)}`);
 }
+
+missed += await benchProjects(join(work, "projects"), report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {

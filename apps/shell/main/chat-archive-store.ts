@@ -1,0 +1,90 @@
+// Archived chats: a mark per chat folder, kept by the main process in
+// `chat-archive.json` of the home store (a JSON array of folder paths).
+// Archiving only hides a chat; its worktree and branch stay as they are.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
+import { withFileLock } from "../../../services/file-lock";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+
+type Env = Record<string, string | undefined>;
+
+export const CHAT_ARCHIVE_FILE_NAME = "chat-archive.json";
+
+export const ARCHIVE_MESSAGES = Object.freeze({
+  emptyPath: "empty path",
+  unreadable: "chat archive is unreadable — refusing to overwrite",
+});
+
+export type ArchiveAnswer = { ok: true } | { ok: false; error: string };
+
+export function chatArchivePathFor(env: Env = process.env): string {
+  return join(resolveStoreBaseDir(env), CHAT_ARCHIVE_FILE_NAME);
+}
+
+type Read = { ok: true; entries: unknown[] } | { ok: false; error: string };
+
+function readArchive(file: string): Read {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (failure) {
+    if ((failure as NodeJS.ErrnoException).code === "ENOENT") return { ok: true, entries: [] };
+    return { ok: false, error: `${ARCHIVE_MESSAGES.unreadable} (${(failure as Error).message})` };
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (Array.isArray(parsed)) return { ok: true, entries: parsed };
+    return { ok: false, error: `${ARCHIVE_MESSAGES.unreadable} (not an array)` };
+  } catch (failure) {
+    return { ok: false, error: `${ARCHIVE_MESSAGES.unreadable} (${(failure as Error).message})` };
+  }
+}
+
+const cleanPath = (path: unknown) => (typeof path === "string" ? path.trim() : "");
+
+/** The archived folders, or why they cannot be read. */
+export function readArchivedFolders(env: Env = process.env): { ok: true; paths: string[] } | { ok: false; error: string } {
+  const read = readArchive(chatArchivePathFor(env));
+  if (!read.ok) return read;
+  return { ok: true, paths: [...new Set(read.entries.filter((p): p is string => typeof p === "string" && p.trim() !== ""))] };
+}
+
+/** The archived folders; empty when nothing is archived or the file cannot be read. */
+export function listArchived(env: Env = process.env): string[] {
+  const read = readArchivedFolders(env);
+  return read.ok ? read.paths : [];
+}
+
+export function isArchived(path: unknown, env: Env = process.env): boolean {
+  const target = cleanPath(path);
+  return target !== "" && listArchived(env).includes(target);
+}
+
+// Read, change and replace inside the file's lock, so two windows' requests
+// (or two processes) never lose each other's marks.
+function change(path: unknown, env: Env, apply: (entries: unknown[], target: string) => unknown[] | null): ArchiveAnswer {
+  const target = cleanPath(path);
+  if (!target) return { ok: false, error: ARCHIVE_MESSAGES.emptyPath };
+  const file = chatArchivePathFor(env);
+  try {
+    return withFileLock(`${file}.lock`, (): ArchiveAnswer => {
+      const read = readArchive(file);
+      if (!read.ok) return read;
+      const next = apply(read.entries, target);
+      if (!next) return { ok: true };
+      const written = atomicWriteJson(file, next);
+      return written.ok ? { ok: true } : { ok: false, error: written.error };
+    });
+  } catch (failure) {
+    return { ok: false, error: (failure as Error)?.message ?? String(failure) };
+  }
+}
+
+export function archiveChatFolder(path: unknown, env: Env = process.env): ArchiveAnswer {
+  return change(path, env, (entries, target) => (entries.includes(target) ? null : [...entries, target]));
+}
+
+export function restoreChatFolder(path: unknown, env: Env = process.env): ArchiveAnswer {
+  return change(path, env, (entries, target) => (entries.includes(target) ? entries.filter((p) => p !== target) : null));
+}

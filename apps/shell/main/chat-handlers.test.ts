@@ -1,0 +1,245 @@
+import { describe, it, expect } from "vitest";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { basename, join } from "node:path";
+import { git, makeRepo } from "../../../test/git";
+import { freshDir } from "../../../test/helpers";
+import { defaultExecFile, type ExecFileImpl } from "../../../services/spaces/git-probe";
+import { createWorktree, projectFor, REMOVE_REASONS } from "../worktrees";
+import { CHAT_ARCHIVE_FILE_NAME, isArchived, archiveChatFolder } from "./chat-archive-store";
+import { CHAT_REQUEST_ERRORS, MAIN_OR_EMPTY, makeChatHandlers, type HandlerProject } from "./chat-handlers";
+
+
+
+const chatPaths = (projects: unknown, repo: string) =>
+  ((projects as HandlerProject[]).find((p) => p.path === repo)?.worktrees ?? []).map((c) => c.path);
+
+/** A code repository, a personal folder and a shared entry, listed afresh on every call like the real list. */
+function setup(options: { readOnly?: boolean } = {}) {
+  const repo = makeRepo();
+  const notes = freshDir("notes-");
+  const store = freshDir("store-");
+  const env = { ...process.env, ZIVIDER_STORE: store };
+  const events: string[] = [];
+  const gitCalls: string[][] = [];
+  const execFileImpl: ExecFileImpl = (program, args, opts) => {
+    gitCalls.push([program, ...args]);
+    events.push(`git ${args.slice(2, 4).join(" ")}`);
+    return defaultExecFile(program, args, opts);
+  };
+  const loadProjects = async (): Promise<HandlerProject[]> => {
+    const code = await projectFor("space:repo", "Repo", repo, "code");
+    return [
+      options.readOnly ? { ...code, readOnly: true } : code,
+      await projectFor("space:notes", "Notes", notes, "personal"),
+      { id: "project:abc", name: "Team", path: "abc", type: "shared", shared: true, worktrees: [{ path: "abc", branch: null, main: true }] },
+    ];
+  };
+  const closed: string[] = [];
+  const closeSession = async (folder: string) => {
+    closed.push(folder);
+    events.push(`close ${folder}`);
+  };
+  const recorded: [string, string][] = [];
+  const handlers = makeChatHandlers({
+    loadProjects,
+    closeSession,
+    env,
+    execFileImpl,
+    recordChatCli: (folder, cli) => void recorded.push([folder, cli]),
+  });
+  return { repo, notes, store, env, handlers, events, gitCalls, closed, recorded, loadProjects, execFileImpl };
+}
+
+describe("createWorktree request", () => {
+  it.each([
+    ["a bare path", (repo: string) => repo, []],
+    ["a path with an agent tool", (repo: string) => ({ repoPath: repo, cli: "codex" }), ["codex"]],
+  ])("makes a new chat for %s and answers the reloaded list", async (_label, arg, clis) => {
+    const t = setup();
+    const answer = await t.handlers.createWorktree(arg(t.repo));
+    const folder = join(homedir(), "ZividER", "Chats", basename(t.repo), "chat-1");
+    expect(answer).toMatchObject({ ok: true, path: folder, plainThread: false });
+    expect(chatPaths(answer.projects, t.repo)).toEqual([t.repo, folder]);
+    expect(t.recorded).toEqual(clis.map((cli) => [folder, cli]));
+  });
+
+  it("answers a personal folder as its own plain thread without git", async () => {
+    const t = setup();
+    const answer = await t.handlers.createWorktree({ repoPath: t.notes, cli: "claude" });
+    expect(answer).toMatchObject({ ok: true, path: t.notes, plainThread: true });
+    expect(t.gitCalls).toEqual([]);
+  });
+
+  it("still answers the new chat when recording its agent tool fails", async () => {
+    const t = setup();
+    const handlers = makeChatHandlers({
+      loadProjects: t.loadProjects,
+      closeSession: async () => {},
+      env: t.env,
+      recordChatCli: () => {
+        throw new Error("roster unavailable");
+      },
+    });
+    expect(await handlers.createWorktree({ repoPath: t.repo, cli: "codex" })).toMatchObject({ ok: true, plainThread: false });
+  });
+
+  it("refuses a read-only space", async () => {
+    const t = setup({ readOnly: true });
+    expect(await t.handlers.createWorktree(t.repo)).toMatchObject({ ok: false, error: CHAT_REQUEST_ERRORS.readOnlyProject });
+    expect(t.gitCalls).toEqual([]);
+  });
+
+  it("answers git's refusal as an error", async () => {
+    const t = setup();
+    const root = join(homedir(), "ZividER", "Chats");
+    mkdirSync(root, { recursive: true });
+    writeFileSync(join(root, basename(t.repo)), "in the way\n");
+    const answer = await t.handlers.createWorktree(t.repo);
+    expect(answer.ok).toBe(false);
+    expect(typeof answer.error).toBe("string");
+    expect(answer.error).not.toBe("");
+  });
+});
+
+describe("refusing paths the list does not hold", () => {
+  it.each([
+    ["createWorktree", "an unlisted repository", (t: ReturnType<typeof setup>, other: string) => other, CHAT_REQUEST_ERRORS.unknownProject],
+    ["createWorktree", "a relative path", () => "repo", CHAT_REQUEST_ERRORS.unknownProject],
+    ["createWorktree", "a shared project", () => ({ repoPath: "abc" }), CHAT_REQUEST_ERRORS.unknownProject],
+    ["createWorktree", "nothing", () => undefined, CHAT_REQUEST_ERRORS.unknownProject],
+    [
+      "removeWorktree",
+      "an unlisted repository",
+      (t: ReturnType<typeof setup>, other: string) => ({ repoPath: other, worktreePath: join(other, "x") }),
+      CHAT_REQUEST_ERRORS.unknownProject,
+    ],
+    [
+      "removeWorktree",
+      "a folder that is not one of the project's chats",
+      (t: ReturnType<typeof setup>, other: string) => ({ repoPath: t.repo, worktreePath: other }),
+      CHAT_REQUEST_ERRORS.unknownChat,
+    ],
+    [
+      "removeWorktree",
+      "the project's main chat",
+      (t: ReturnType<typeof setup>) => ({ repoPath: t.repo, worktreePath: t.repo }),
+      CHAT_REQUEST_ERRORS.unknownChat,
+    ],
+    [
+      "archiveChat",
+      "an unlisted repository",
+      (t: ReturnType<typeof setup>, other: string) => ({ repoPath: other, worktreePath: join(other, "x") }),
+      CHAT_REQUEST_ERRORS.unknownProject,
+    ],
+    [
+      "archiveChat",
+      "a folder that is not one of the project's chats",
+      (t: ReturnType<typeof setup>, other: string) => ({ repoPath: t.repo, worktreePath: other }),
+      CHAT_REQUEST_ERRORS.unknownChat,
+    ],
+    ["restoreChat", "a folder that is not archived", (t: ReturnType<typeof setup>) => ({ worktreePath: join(t.repo, "x") }), CHAT_REQUEST_ERRORS.unknownChat],
+  ] as const)("%s refuses %s without touching git or tmux", async (handler, _label, arg, error) => {
+    const t = setup();
+    const other = makeRepo();
+    const answer = await t.handlers[handler](arg(t, other) as never);
+    expect(answer).toMatchObject({ ok: false, error });
+    expect(Array.isArray(answer.projects)).toBe(true);
+    if (handler === "removeWorktree") expect(answer.removed).toBe(false);
+    expect(t.gitCalls).toEqual([]);
+    expect(t.closed).toEqual([]);
+    expect(git(other, "worktree", "list").split("\n")).toHaveLength(1);
+  });
+
+  it("answers a thrown failure as its message", async () => {
+    const handlers = makeChatHandlers({
+      loadProjects: async () => {
+        throw new Error("project registry is corrupt");
+      },
+      closeSession: async () => {},
+    });
+    expect(await handlers.createWorktree("/x")).toEqual({ ok: false, error: "project registry is corrupt" });
+    expect(await handlers.removeWorktree({ repoPath: "/x", worktreePath: "/y" })).toEqual({
+      ok: false,
+      removed: false,
+      error: "project registry is corrupt",
+    });
+  });
+});
+
+describe("removeWorktree request", () => {
+  it("closes the chat's session first, removes the worktree and keeps its branch", async () => {
+    const t = setup();
+    const made = await createWorktree(t.repo);
+    const answer = await t.handlers.removeWorktree({ repoPath: t.repo, worktreePath: made.path });
+    expect(answer.removed).toBe(true);
+    expect(t.events[0]).toBe(`close ${made.path}`);
+    expect(t.events[1]).toBe("git worktree remove");
+    expect(existsSync(made.path)).toBe(false);
+    expect(chatPaths(answer.projects, t.repo)).toEqual([t.repo]);
+    expect(git(t.repo, "branch", "--list", "copy/chat-1")).toContain("copy/chat-1");
+  });
+
+  it("keeps a chat with uncommitted changes and says why", async () => {
+    const t = setup();
+    const made = await createWorktree(t.repo);
+    writeFileSync(join(made.path, "README.md"), "work in progress\n");
+    const answer = await t.handlers.removeWorktree({ repoPath: t.repo, worktreePath: made.path });
+    expect(answer).toMatchObject({ removed: false, reason: REMOVE_REASONS.uncommitted });
+    expect(chatPaths(answer.projects, t.repo)).toEqual([t.repo, made.path]);
+    expect(readFileSync(join(made.path, "README.md"), "utf8")).toBe("work in progress\n");
+  });
+});
+
+describe("archiveChat and restoreChat requests", () => {
+  it.each([
+    ["an empty path", (t: ReturnType<typeof setup>) => ({ repoPath: t.repo, worktreePath: "" })],
+    ["the project's own folder", (t: ReturnType<typeof setup>) => ({ repoPath: t.repo, worktreePath: t.repo })],
+    ["a plain thread", (t: ReturnType<typeof setup>) => ({ repoPath: t.notes, worktreePath: t.notes })],
+  ])("never archives %s", async (_label, arg) => {
+    const t = setup();
+    const answer = await t.handlers.archiveChat(arg(t));
+    expect(answer).toMatchObject({ ok: false, reason: MAIN_OR_EMPTY });
+    expect(t.closed).toEqual([]);
+  });
+
+  it("archives a chat without touching its worktree, and restores it", async () => {
+    const t = setup();
+    const made = await createWorktree(t.repo);
+    const archived = await t.handlers.archiveChat({ repoPath: t.repo, worktreePath: made.path });
+    expect(archived).toMatchObject({ ok: true, archived: true });
+    expect(t.closed).toEqual([made.path]);
+    expect(isArchived(made.path, t.env)).toBe(true);
+    expect(t.gitCalls).toEqual([]);
+    expect(chatPaths(archived.projects, t.repo)).toEqual([t.repo, made.path]);
+
+    const restored = await t.handlers.restoreChat({ worktreePath: made.path });
+    expect(restored).toMatchObject({ ok: true });
+    expect(isArchived(made.path, t.env)).toBe(false);
+  });
+
+  it("restores the mark of a chat whose worktree is gone", async () => {
+    const t = setup();
+    archiveChatFolder("/gone/chat-7", t.env);
+    expect(await t.handlers.restoreChat({ worktreePath: "/gone/chat-7" })).toMatchObject({ ok: true });
+    expect(isArchived("/gone/chat-7", t.env)).toBe(false);
+  });
+
+  it("answers an empty restore path", async () => {
+    const t = setup();
+    expect(await t.handlers.restoreChat({ worktreePath: " " })).toMatchObject({ ok: false, error: "empty path" });
+  });
+
+  it("does not claim an archive it could not write", async () => {
+    const t = setup();
+    const made = await createWorktree(t.repo);
+    const file = join(t.store, CHAT_ARCHIVE_FILE_NAME);
+    writeFileSync(file, "not json");
+    const answer = await t.handlers.archiveChat({ repoPath: t.repo, worktreePath: made.path });
+    expect(answer).toMatchObject({ ok: false, archived: false });
+    expect(typeof answer.error).toBe("string");
+    expect(readFileSync(file, "utf8")).toBe("not json");
+    expect(await t.handlers.restoreChat({ worktreePath: made.path })).toMatchObject({ ok: false });
+  });
+});

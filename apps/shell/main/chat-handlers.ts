@@ -1,0 +1,200 @@
+// The window's requests that create, close, archive and restore chats. Every
+// answer carries the reloaded project list as `projects`. A request names
+// folders, so each one is checked against that list before git or tmux is
+// touched: only a listed local project and one of its listed chats are acted
+// on, and always by the listed path, never by the string the window sent.
+import { isAbsolute, resolve } from "node:path";
+import type { ExecFileImpl } from "../../../services/spaces/git-probe";
+import { createWorktree, removeWorktree } from "../worktrees";
+import { archiveChatFolder, readArchivedFolders, restoreChatFolder } from "./chat-archive-store";
+
+type Env = Record<string, string | undefined>;
+
+export interface HandlerChat {
+  path: string;
+  branch?: string | null;
+  main?: boolean;
+}
+
+export interface HandlerProject {
+  id?: string;
+  name?: string;
+  path: string;
+  type?: string;
+  shared?: boolean;
+  readOnly?: boolean;
+  worktrees?: HandlerChat[];
+}
+
+export interface ChatHandlerDeps {
+  loadProjects: () => Promise<HandlerProject[]> | HandlerProject[];
+  /** Ends the chat's terminal session; a missing session is not a failure. */
+  closeSession: (chatFolder: string) => Promise<unknown> | unknown;
+  env?: Env;
+  /** Remembers which agent tool the new chat runs (best effort). */
+  recordChatCli?: (chatFolder: string, cli: string) => Promise<unknown> | unknown;
+  execFileImpl?: ExecFileImpl;
+}
+
+export const CHAT_REQUEST_ERRORS = Object.freeze({
+  unknownProject: "unknown project",
+  unknownChat: "unknown chat",
+  readOnlyProject: "read-only project",
+  emptyPath: "empty path",
+});
+
+export const MAIN_OR_EMPTY = "main-or-empty";
+
+type Answer = Record<string, unknown>;
+
+const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+const field = (arg: unknown, name: string) => (arg && typeof arg === "object" ? text((arg as Record<string, unknown>)[name]) : "");
+const samePath = (a: string, b: unknown) => typeof b === "string" && isAbsolute(a) && isAbsolute(b) && resolve(a) === resolve(b);
+const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+
+// Local projects only: a shared entry's path is a cloud reference, and the
+// product's own cloud project has no folder of ours either.
+const isLocal = (project: HandlerProject) =>
+  !!project &&
+  typeof project.path === "string" &&
+  project.shared !== true &&
+  project.type !== "shared" &&
+  typeof project.id === "string" &&
+  project.id.startsWith("space:");
+
+function findProject(projects: HandlerProject[], repoPath: string): HandlerProject | undefined {
+  if (!repoPath) return undefined;
+  return projects.find((p) => isLocal(p) && samePath(repoPath, p.path));
+}
+
+function chatsOf(project: HandlerProject): HandlerChat[] {
+  return Array.isArray(project.worktrees) ? project.worktrees.filter((c) => c && typeof c.path === "string") : [];
+}
+
+const isMainChat = (project: HandlerProject, chat: HandlerChat, index: number) =>
+  chat.main === true || index === 0 || samePath(chat.path, project.path);
+
+/** One of the project's own chats other than its main one. */
+function findSideChat(project: HandlerProject, worktreePath: string): HandlerChat | undefined {
+  if (!worktreePath) return undefined;
+  const chats = chatsOf(project);
+  const index = chats.findIndex((chat) => samePath(worktreePath, chat.path));
+  if (index < 0 || isMainChat(project, chats[index], index)) return undefined;
+  return chats[index];
+}
+
+export function makeChatHandlers(deps: ChatHandlerDeps) {
+  const env = deps.env ?? process.env;
+  const load = async () => {
+    const list = await deps.loadProjects();
+    return Array.isArray(list) ? list : [];
+  };
+  const closeQuietly = async (folder: string) => {
+    try {
+      await deps.closeSession(folder);
+    } catch {
+      // no session to close, or it was already gone
+    }
+  };
+  const guarded =
+    (work: (arg: unknown) => Promise<Answer>, failure: Answer = {}) =>
+    async (arg: unknown): Promise<Answer> => {
+      try {
+        return await work(arg);
+      } catch (error) {
+        return { ok: false, ...failure, error: messageOf(error) };
+      }
+    };
+
+  const createWorktreeHandler = guarded(async (arg) => {
+    const repoPath = typeof arg === "string" ? arg.trim() : field(arg, "repoPath");
+    const cli = field(arg, "cli");
+    const projects = await load();
+    const project = findProject(projects, repoPath);
+    if (!project) return { ok: false, error: CHAT_REQUEST_ERRORS.unknownProject, projects };
+    // A read-only space is a repository this system only reads: no worktree is added to it.
+    if (project.readOnly === true) return { ok: false, error: CHAT_REQUEST_ERRORS.readOnlyProject, projects };
+    // Only a code project lists its worktrees as chats; any other folder has one
+    // chat, itself, even when it happens to hold a repository.
+    if (typeof project.type === "string" && project.type !== "code") {
+      return { ok: true, path: project.path, plainThread: true, projects: await load() };
+    }
+    const made = await createWorktree(project.path, undefined, { env, execFileImpl: deps.execFileImpl });
+    if (cli && made.path && deps.recordChatCli) {
+      try {
+        await deps.recordChatCli(made.path, cli);
+      } catch {
+        // the chat works without it; the default tool is used
+      }
+    }
+    return { ok: true, path: made.path, plainThread: "plainThread" in made && made.plainThread === true, projects: await load() };
+  });
+
+  const removeWorktreeHandler = guarded(
+    async (arg) => {
+      const projects = await load();
+      const project = findProject(projects, field(arg, "repoPath"));
+      if (!project) return { ok: false, removed: false, error: CHAT_REQUEST_ERRORS.unknownProject, projects };
+      if (project.readOnly === true) return { ok: false, removed: false, error: CHAT_REQUEST_ERRORS.readOnlyProject, projects };
+      const chat = findSideChat(project, field(arg, "worktreePath"));
+      if (!chat) return { ok: false, removed: false, error: CHAT_REQUEST_ERRORS.unknownChat, projects };
+      await closeQuietly(chat.path);
+      const answer = (await removeWorktree(project.path, chat.path, { execFileImpl: deps.execFileImpl })) as {
+        removed?: unknown;
+        reason?: unknown;
+      };
+      const removed = answer?.removed !== false;
+      const reply: Answer = { removed, projects: await load() };
+      if (!removed && typeof answer?.reason === "string") reply.reason = answer.reason;
+      return reply;
+    },
+    { removed: false },
+  );
+
+  const archiveChatHandler = guarded(async (arg) => {
+    const repoPath = field(arg, "repoPath");
+    const worktreePath = field(arg, "worktreePath");
+    const projects = await load();
+    if (!worktreePath || samePath(worktreePath, repoPath) || worktreePath === repoPath) {
+      return { ok: false, reason: MAIN_OR_EMPTY, projects };
+    }
+    const project = findProject(projects, repoPath);
+    if (!project) return { ok: false, error: CHAT_REQUEST_ERRORS.unknownProject, projects };
+    const chats = chatsOf(project);
+    const index = chats.findIndex((chat) => samePath(worktreePath, chat.path));
+    if (index < 0) return { ok: false, error: CHAT_REQUEST_ERRORS.unknownChat, projects };
+    if (isMainChat(project, chats[index], index)) return { ok: false, reason: MAIN_OR_EMPTY, projects };
+    const folder = chats[index].path;
+    await closeQuietly(folder);
+    const marked = archiveChatFolder(folder, env);
+    return {
+      ok: marked.ok,
+      error: marked.ok ? undefined : marked.error,
+      // Only a mark that was written archives the chat; otherwise it stays in view.
+      archived: marked.ok,
+      projects: await load(),
+    };
+  });
+
+  const restoreChatHandler = guarded(async (arg) => {
+    const worktreePath = field(arg, "worktreePath");
+    const projects = await load();
+    if (!worktreePath) return { ok: false, error: CHAT_REQUEST_ERRORS.emptyPath, projects };
+    // Only an existing mark can be lifted: the folder is named by the store's own entry.
+    const marks = readArchivedFolders(env);
+    if (!marks.ok) return { ok: false, error: marks.error, projects };
+    const archived = marks.paths.find((path) => path === worktreePath || samePath(worktreePath, path));
+    if (!archived) return { ok: false, error: CHAT_REQUEST_ERRORS.unknownChat, projects };
+    const lifted = restoreChatFolder(archived, env);
+    return { ok: lifted.ok, error: lifted.ok ? undefined : lifted.error, projects: await load() };
+  });
+
+  return {
+    createWorktree: createWorktreeHandler,
+    removeWorktree: removeWorktreeHandler,
+    archiveChat: archiveChatHandler,
+    restoreChat: restoreChatHandler,
+  };
+}
+
+export type ChatHandlers = ReturnType<typeof makeChatHandlers>;

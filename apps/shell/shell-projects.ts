@@ -1,0 +1,170 @@
+// The one list of projects that the windows and the main process work with:
+// every registered and discovered project with its chats, then the synthetic
+// and shared entries. Built afresh on every call.
+import { basename } from "node:path";
+import { loadProjectSpaces } from "../../services/spaces/spaces-store";
+import { projectId } from "../../services/spaces/space-slug-pure";
+import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
+import {
+  aliasMapFromCloudRows,
+  applySharedProfile,
+  cloudMembershipFetcher,
+  cloudMembershipProjects,
+  hasLocalZodiProject,
+  personalSpaceProject,
+  sharedProfileFetcher,
+  zodiSpaceProject,
+} from "../../services/projects/cloud-ids";
+import { principalKey, readSnapshot, userDataDir } from "../../services/projects/cloud-ref";
+import { loadMemberships } from "../../services/identity/memberships";
+import { readActiveMember } from "../../services/zodi-client/active-member";
+import { profileFor } from "./project-registry";
+import { REPO_ROOT, projectFor } from "./worktrees";
+import { slugForPath } from "../../services/spaces/space-slug-pure";
+
+type Env = Record<string, string | undefined>;
+
+export interface ChatEntry {
+  path: string;
+  branch: string | null;
+  name: string;
+  main: boolean;
+}
+
+export interface ShellProject {
+  id: string;
+  name: string;
+  path: string;
+  type: string;
+  agent?: string;
+  apps?: string[];
+  worktrees: ChatEntry[];
+  cloudRef?: string;
+  shared?: boolean;
+  role?: string;
+  [field: string]: unknown;
+}
+
+export interface LoadProjectsOptions {
+  storeDir?: string;
+  env?: Env;
+  listWorktrees?: unknown;
+  discover?: unknown;
+  discovery?: boolean;
+  persist?: boolean;
+  personal?: { repoPath?: string; list?: unknown; exists?: (path: string) => boolean };
+  memberships?: unknown[];
+  aliasToOpaque?: Map<string, string> | Record<string, string>;
+  dir?: string;
+  fetchSharedProfile?: (ref: string) => Promise<unknown> | unknown;
+}
+
+const CARRIED = ["lucide", "glyph", "tint", "website", "description", "icon", "iconOverride", "storedIcon", "faviconCache"] as const;
+
+interface SpaceRecord {
+  id: string;
+  name: string;
+  folderPath: string;
+  originType?: string;
+  cloudId?: string;
+  chats: { worktreePath?: string; branch?: string | null; main?: boolean }[];
+  [field: string]: unknown;
+}
+
+function shellEntry(project: SpaceRecord): ShellProject {
+  const type = project.originType || "code";
+  const profile = profileFor(type);
+  const entry: ShellProject = {
+    id: project.id,
+    name: project.name,
+    path: project.folderPath,
+    type,
+    agent: profile.agent,
+    apps: [...profile.apps],
+    worktrees: project.chats.map((chat, i) => ({
+      path: chat.worktreePath ?? project.folderPath,
+      branch: chat.branch ?? null,
+      name: project.name,
+      main: i === 0,
+    })),
+  };
+  for (const field of CARRIED) if (project[field] !== undefined) entry[field] = project[field];
+  if (project.cloudId) entry.cloudRef = project.cloudId;
+  return entry;
+}
+
+async function safely<T>(work: () => Promise<T> | T, fallback: T): Promise<T> {
+  try {
+    return await work();
+  } catch {
+    return fallback;
+  }
+}
+
+export async function loadProjects(options: LoadProjectsOptions = {}): Promise<ShellProject[]> {
+  const env = options.env ?? process.env;
+  const spaces = (await loadProjectSpaces({ ...options, env } as never)) as unknown as SpaceRecord[];
+  const list: ShellProject[] = spaces.map(shellEntry);
+
+  if (list.length === 0) {
+    const name = basename(REPO_ROOT);
+    list.push((await projectFor(projectId(slugForPath(REPO_ROOT)), name, REPO_ROOT, "code")) as ShellProject);
+  }
+
+  if (!options.storeDir) {
+    const personal = await safely(() => personalSpaceProject({ personal: options.personal, env }, list), null);
+    if (personal) list.push(personal as ShellProject);
+  }
+
+  const storeDir = options.storeDir ?? resolveStoreBaseDir(env);
+  if (!hasLocalZodiProject(list)) {
+    const support = await safely(() => zodiSpaceProject({ storeDir, dir: options.dir ?? storeDir, env }), null);
+    if (support) list.push(support as ShellProject);
+  }
+
+  const cloud = options.memberships ? null : cachedCloudMemberships(env);
+  const memberships = options.memberships ?? (await safely(() => [...loadMemberships({ dir: options.dir ?? storeDir, env }), ...(cloud?.memberships ?? [])], []));
+  const aliasToOpaque = options.aliasToOpaque ?? cloud?.aliases;
+  const fetchProfile = options.fetchSharedProfile ?? sharedProfileFetcher();
+  const shared = await safely(() => cloudMembershipProjects({ memberships, aliasToOpaque, env }, list) as ShellProject[], []);
+  for (let entry of shared) {
+    const cached = cloud?.profiles.get(entry.id);
+    if (cached) entry = applySharedProfile(entry, cached);
+    const profile = fetchProfile ? await safely(() => fetchProfile(entry.id), null) : null;
+    list.push((profile ? applySharedProfile(entry, profile) : entry) as ShellProject);
+  }
+  return list;
+}
+
+/**
+ * The owner's memberships on the box as last fetched, read from disk without
+ * waiting for the network; a registered fetcher refreshes them in the background.
+ */
+function cachedCloudMemberships(env: Env): { memberships: unknown[]; aliases: Map<string, string>; profiles: Map<string, unknown> } | null {
+  try {
+    const refresh = cloudMembershipFetcher();
+    if (refresh) Promise.resolve().then(refresh).catch(() => undefined);
+    const active = readActiveMember({ env });
+    if (!active.ok) return null;
+    const rows = readSnapshot(userDataDir(env), principalKey(active.cred)) as Record<string, unknown>[];
+    const memberships: unknown[] = [];
+    const profiles = new Map<string, unknown>();
+    for (const row of rows) {
+      if (!row || typeof row.ref !== "string") continue;
+      memberships.push({ id: `cloud:${row.ref}`, projectRef: row.ref, projectName: row.name, role: row.role, transport: "cloud", status: "accepted" });
+      profiles.set(row.ref, { name: row.name, icon: row.icon, description: row.description, website: row.website });
+    }
+    return { memberships, aliases: aliasMapFromCloudRows(rows), profiles };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The list as the writers of this subsystem reload it after a change: with a
+ * store named by `ZIVIDER_STORE`, exactly that store and no discovery.
+ */
+export function reloadShellProjects(env: Env = process.env): Promise<ShellProject[]> {
+  if (env.ZIVIDER_STORE) return loadProjects({ env, storeDir: resolveStoreBaseDir(env), discovery: false });
+  return loadProjects({ env });
+}

@@ -1,0 +1,121 @@
+// The local membership log: one JSON line per change of a project membership,
+// appended and never edited. Readers fold it by membership id, the latest line
+// winning whole, so a change is simply a new line carrying the whole new state.
+import { closeSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, writeSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+
+type Env = Record<string, string | undefined>;
+
+export const MEMBERSHIPS_FILE_NAME = "memberships.jsonl";
+
+export interface MembershipRecord {
+  id: string;
+  projectRef?: string;
+  ref?: string;
+  projectName?: string;
+  role?: string;
+  transport?: string;
+  status?: string;
+  actorId?: string | null;
+  updatedAt?: string;
+  [field: string]: unknown;
+}
+
+export interface MembershipLogOptions {
+  /** The store folder holding the log; else the home store of `env`. */
+  dir?: string;
+  env?: Env;
+  /** Already-parsed lines to fold instead of reading the file. */
+  lines?: unknown[];
+}
+
+export function membershipLogPath(options: MembershipLogOptions = {}): string {
+  const dir = typeof options.dir === "string" && options.dir ? options.dir : resolveStoreBaseDir(options.env ?? process.env);
+  return join(dir, MEMBERSHIPS_FILE_NAME);
+}
+
+function isRecord(value: unknown): value is MembershipRecord {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { id?: unknown }).id === "string" &&
+    (value as { id: string }).id !== ""
+  );
+}
+
+function parseLines(text: string): unknown[] {
+  const parsed: unknown[] = [];
+  for (const line of text.split("\n")) {
+    if (!line.trim()) continue;
+    try {
+      parsed.push(JSON.parse(line));
+    } catch {
+      // a torn or damaged line stands for nothing; the others still count
+    }
+  }
+  return parsed;
+}
+
+/** The memberships, one per id (the latest line wins), in order of first appearance. */
+export function loadMemberships(options: MembershipLogOptions = {}): MembershipRecord[] {
+  let lines: unknown[];
+  if (Array.isArray(options.lines)) {
+    lines = options.lines;
+  } else {
+    try {
+      lines = parseLines(readFileSync(membershipLogPath(options), "utf8"));
+    } catch {
+      return [];
+    }
+  }
+  const folded = new Map<string, MembershipRecord>();
+  for (const line of lines) if (isRecord(line)) folded.set(line.id, line);
+  return [...folded.values()];
+}
+
+/** Whether the file is non-empty and its last byte is not a line break (a torn last line). */
+function endsMidLine(fd: number): boolean {
+  const size = fstatSync(fd).size;
+  if (size === 0) return false;
+  const last = Buffer.alloc(1);
+  readSync(fd, last, 0, 1, size - 1);
+  return last[0] !== 0x0a;
+}
+
+/**
+ * Appends one record as one line. A torn last line left by a crashed writer is
+ * closed first, so the new line never fuses with it and gets lost on read.
+ * Answers false, never throws, when nothing was stored.
+ */
+export function appendMembership(record: unknown, options: MembershipLogOptions = {}): boolean {
+  if (!isRecord(record)) return false;
+  let line: string;
+  try {
+    line = JSON.stringify(record);
+  } catch {
+    return false;
+  }
+  if (typeof line !== "string") return false;
+  const path = membershipLogPath(options);
+  let fd: number | undefined;
+  try {
+    mkdirSync(dirname(path), { recursive: true });
+    fd = openSync(path, "a+");
+    const text = (endsMidLine(fd) ? "\n" : "") + line + "\n";
+    // One write call in append mode: the line lands whole after whatever is there.
+    writeSync(fd, text);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    if (fd !== undefined) {
+      try {
+        closeSync(fd);
+      } catch {
+        // the line is written or it is not; closing changes neither
+      }
+    }
+  }
+}

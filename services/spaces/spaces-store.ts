@@ -1,0 +1,319 @@
+// Derives the list of project spaces from the registry rows plus recently used
+// repositories next to this checkout, and keeps the registered ones as the
+// snapshot `spaces.json`. Nothing is cached: every load reads the registry,
+// the hidden list and git afresh.
+import type { ExecFileOptions, StdioOptions } from "node:child_process";
+import { mkdirSync, readdirSync, statSync } from "node:fs";
+import { homedir } from "node:os";
+import { basename, dirname, join, resolve } from "node:path";
+import { readHidden, readProjectRows, type ProjectRow } from "../../apps/shell/project-registry";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { execFileText, probeWorktrees, type ExecFileImpl } from "./git-probe";
+import { projectId, slugForPath, uniqueSlugs } from "./space-slug-pure";
+import {
+  codeChat,
+  isCodeKind,
+  kindForType,
+  makeProject,
+  plainChat,
+  spaceCwdFor,
+  type Chat,
+  type Project,
+  type SpaceDescriptor,
+  type WorktreeEntry,
+} from "./spaces-model-pure";
+
+export {
+  PROJECT_KINDS,
+  codeChat,
+  isCodeKind,
+  kindForType,
+  makeProject,
+  parseWorktrees,
+  plainChat,
+  type Chat,
+  type CodeChat,
+  type PlainChat,
+  type Project,
+  type ProjectKind,
+  type SpaceDescriptor,
+  type WorktreeEntry,
+} from "./spaces-model-pure";
+export { slugForPath } from "./space-slug-pure";
+
+type Env = Record<string, string | undefined>;
+
+export const SPACES_VERSION = 1;
+export const SPACES_FILE_NAME = "spaces.json";
+export const SYNTH_PROJECTS_DIR_NAME = "synthetic-projects";
+export const DISCOVERY_WINDOW_SECONDS = 30 * 24 * 60 * 60;
+export const WORKTREE_WARN_PREFIX = "[projects/store] worktree list unreachable, skipping this boot: ";
+export const DISCOVERY_WARN_PREFIX = "[projects/store] repository discovery failed, listing registered projects only: ";
+/** The slug of a project whose path gives none (a root folder, no path at all). */
+export const FALLBACK_SLUG = "project";
+const MAIN_CHAT_SLUG = "main";
+
+// ---- folders ---------------------------------------------------------------------
+
+/** The owned folder of the personal Home space. */
+export function personalHome(): string {
+  return join(homedir(), "ZividER", "Home");
+}
+
+/** The root folder of life spaces. */
+export function lifeHome(): string {
+  return join(homedir(), "Vurer");
+}
+
+export function synthProjectsDir(storeDir: string): string {
+  return join(storeDir, SYNTH_PROJECTS_DIR_NAME);
+}
+
+/** The working directory of a space; creates nothing. */
+export function spaceCwd(
+  descriptor: SpaceDescriptor | null | undefined,
+  options: { home?: string; personal?: string; life?: string } = {},
+): string {
+  return spaceCwdFor(descriptor, {
+    home: options.home ?? homedir(),
+    personal: options.personal ?? personalHome(),
+    life: options.life ?? lifeHome(),
+  });
+}
+
+const isFolder = (path: string) => {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+};
+
+/** A repository's own checkout: `.git` is a folder there (a linked worktree has a `.git` file). */
+export function isMainRepo(dir: string): boolean {
+  return isFolder(join(dir, ".git"));
+}
+
+/** Where discovery looks by default: the folder that holds this program's checkout. */
+export function defaultDiscoveryBase(): string {
+  return dirname(resolve(import.meta.dirname, "..", ".."));
+}
+
+const lastSegment = (path: string) => basename(path.replace(/[\\/]+$/, ""));
+const nonBlank = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
+
+// ---- worktrees --------------------------------------------------------------------
+
+export type ListWorktrees = (root: string) => Promise<WorktreeEntry[]> | WorktreeEntry[];
+
+/** The worktrees of a repository, main first; never rejects. */
+export async function defaultListWorktrees(root: string, options: { execFileImpl?: ExecFileImpl } = {}): Promise<WorktreeEntry[]> {
+  const listing = await probeWorktrees(root, WORKTREE_WARN_PREFIX, options.execFileImpl);
+  return listing.map(({ path, branch }) => ({ path, branch }));
+}
+
+async function worktreesOf(root: string, listWorktrees: ListWorktrees): Promise<WorktreeEntry[]> {
+  const fallback = [{ path: root, branch: "main" }];
+  try {
+    const entries = await listWorktrees(root);
+    const usable = Array.isArray(entries) ? entries.filter((e) => e && typeof e.path === "string") : [];
+    return usable.length ? usable : fallback;
+  } catch (failure) {
+    // An injected lister may throw; the project keeps its main chat like any failed listing.
+    console.warn(`${WORKTREE_WARN_PREFIX}${root} (${safeStr((failure as { message?: unknown })?.message, safeStr(failure))})`);
+    return fallback;
+  }
+}
+
+function chatsFor(entries: WorktreeEntry[], title: string): Chat[] {
+  // The main chat is "main"; every other chat is named after its folder, the
+  // name the terminal layer reads from a chat's path, kept unique within the project.
+  const slugs = uniqueSlugs(entries.map((e, i) => (i === 0 ? { path: e.path, slug: MAIN_CHAT_SLUG } : { path: e.path })));
+  return entries.map((entry, i) =>
+    codeChat({
+      slug: slugs.get(entry.path) || MAIN_CHAT_SLUG,
+      title,
+      worktreePath: entry.path,
+      branch: entry.branch ?? null,
+      main: i === 0,
+    }),
+  );
+}
+
+// ---- one project --------------------------------------------------------------------
+
+export interface ProjectFromRowOptions {
+  listWorktrees?: ListWorktrees;
+  storeDir?: string;
+  ephemeral?: boolean;
+  /** The project's unique slug as the caller worked it out; it wins over the row's own. */
+  slug?: string;
+}
+
+export async function projectFromRow(row: Partial<ProjectRow>, options: ProjectFromRowOptions = {}): Promise<Project> {
+  const path = typeof row.path === "string" ? row.path : "";
+  const originType = nonBlank(row.type) ? row.type : "code";
+  const kind = kindForType(originType);
+  const slug =
+    (nonBlank(options.slug) && options.slug.trim()) ||
+    (nonBlank(row.slug) && row.slug.trim()) ||
+    slugForPath(path) ||
+    slugForPath(row.name) ||
+    FALLBACK_SLUG;
+  const id = projectId(slug);
+  const name = nonBlank(row.name) ? row.name : lastSegment(path) || slug;
+  const brainScope = nonBlank(row.brainScope) ? row.brainScope : `project:${slug}`;
+
+  let folderPath: string;
+  let chats: Chat[];
+  if (isCodeKind(kind)) {
+    folderPath = path;
+    chats = path ? chatsFor(await worktreesOf(path, options.listWorktrees ?? defaultListWorktrees), name) : [];
+  } else {
+    // The folder name comes from the slug, which a hand edit may have filled with separators.
+    const synthetic = join(synthProjectsDir(options.storeDir ?? resolveStoreBaseDir()), id.replace(":", "-").replace(/[\\/]/g, "-"));
+    folderPath = path && isFolder(path) ? path : synthetic;
+    chats = [plainChat({ slug: MAIN_CHAT_SLUG, title: name })];
+  }
+
+  return makeProject({
+    slug,
+    name,
+    kind,
+    folderPath,
+    brainScope,
+    chats,
+    originType,
+    ephemeral: options.ephemeral === true,
+    lucide: row.lucide,
+    glyph: row.glyph,
+    tint: row.tint,
+    website: row.website,
+    description: row.description,
+    icon: row.icon,
+    iconOverride: row.iconOverride,
+    storedIcon: row.storedIcon,
+    faviconCache: row.faviconCache,
+    cloudId: row.cloudId,
+  });
+}
+
+// ---- discovery ------------------------------------------------------------------------
+
+export interface DiscoveredRepo {
+  name: string;
+  path: string;
+}
+
+// The child's error stream goes nowhere: git complains on stderr about a
+// branch without commits, and that must never reach the owner's terminal.
+const LOG_OPTIONS = { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] } as ExecFileOptions & { encoding: BufferEncoding; stdio: StdioOptions };
+
+async function lastCommitTime(dir: string, execFileImpl?: ExecFileImpl): Promise<number> {
+  try {
+    const text = (await execFileText("git", ["-C", dir, "log", "-1", "--format=%ct"], LOG_OPTIONS, execFileImpl)).trim();
+    const time = text ? Number(text) : 0;
+    return Number.isFinite(time) ? time : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Repositories in `baseDir` with a commit inside the window, newest first; never rejects. */
+export async function discoverRepos(
+  baseDir: string = defaultDiscoveryBase(),
+  options: { window?: number; execFileImpl?: ExecFileImpl } = {},
+): Promise<DiscoveredRepo[]> {
+  const window = typeof options.window === "number" && Number.isFinite(options.window) ? options.window : DISCOVERY_WINDOW_SECONDS;
+  let names: string[];
+  try {
+    names = readdirSync(baseDir).sort();
+  } catch {
+    return [];
+  }
+  const candidates = names.map((name) => ({ name, path: join(baseDir, name) })).filter((c) => isFolder(c.path) && isMainRepo(c.path));
+  const times = await Promise.all(candidates.map((c) => lastCommitTime(c.path, options.execFileImpl)));
+  const cutoff = Math.floor(Date.now() / 1000) - window;
+  return candidates
+    .map((repo, i) => ({ repo, time: times[i] }))
+    .filter(({ time }) => time > 0 && time >= cutoff)
+    .sort((a, b) => b.time - a.time)
+    .map(({ repo }) => repo);
+}
+
+// ---- the list ----------------------------------------------------------------------------
+
+export interface LoadProjectSpacesOptions {
+  storeDir?: string;
+  env?: Env;
+  listWorktrees?: ListWorktrees;
+  persist?: boolean;
+  discovery?: boolean;
+  discover?: () => Promise<unknown> | unknown;
+}
+
+export async function loadProjectSpaces(options: LoadProjectSpacesOptions = {}): Promise<Project[]> {
+  const storeDir = options.storeDir ?? resolveStoreBaseDir(options.env ?? process.env);
+  const listWorktrees = options.listWorktrees ?? ((root: string) => defaultListWorktrees(root));
+  // A damaged registry throws here: the list fails rather than coming back empty.
+  const rows = readProjectRows(storeDir);
+  const hidden = readHidden(storeDir);
+
+  // Slugs are fixed over every row with a path, hidden and vanished ones too,
+  // so one project's slug never moves because another one was hidden.
+  const slugEntries = rows.filter((r) => r && typeof r === "object" && typeof r.path === "string");
+  const registeredSlugs = uniqueSlugs(slugEntries);
+
+  const taken = new Set<string>();
+  const registered: Project[] = [];
+  for (const row of rows) {
+    if (!row || typeof row !== "object" || typeof row.path !== "string" || !row.path) continue;
+    const path = row.path;
+    if (taken.has(path)) continue;
+    taken.add(path);
+    const kind = kindForType(nonBlank(row.type) ? row.type : "code");
+    if (hidden.has(path) || (isCodeKind(kind) && !isFolder(path))) continue;
+    registered.push(await projectFromRow(row, { listWorktrees, storeDir, ephemeral: false, slug: registeredSlugs.get(path) }));
+  }
+
+  const ephemeral: Project[] = [];
+  if (options.discovery !== false) {
+    let found: unknown;
+    try {
+      found = await (options.discover ? options.discover() : discoverRepos());
+    } catch (failure) {
+      console.warn(`${DISCOVERY_WARN_PREFIX}${safeStr((failure as { message?: unknown })?.message, safeStr(failure))}`);
+      found = [];
+    }
+    const repos = (Array.isArray(found) ? found : []).filter(
+      (r): r is DiscoveredRepo => !!r && typeof r === "object" && nonBlank((r as DiscoveredRepo).path),
+    );
+    const slugs = uniqueSlugs([...slugEntries, ...repos.map((r) => ({ path: r.path }))]);
+    for (const repo of repos) {
+      if (taken.has(repo.path) || hidden.has(repo.path) || !isFolder(repo.path)) continue;
+      taken.add(repo.path);
+      const name = nonBlank(repo.name) ? repo.name : lastSegment(repo.path);
+      ephemeral.push(await projectFromRow({ name, path: repo.path, type: "code" }, { listWorktrees, storeDir, ephemeral: true, slug: slugs.get(repo.path) }));
+    }
+  }
+
+  if (options.persist !== false) persistProjectSpaces(storeDir, registered);
+  return [...registered, ...ephemeral];
+}
+
+/** Replaces `spaces.json` with the registered projects; failures propagate. */
+export function persistProjectSpaces(storeDir: string, projects: Project[]): void {
+  mkdirSync(storeDir, { recursive: true });
+  for (const project of projects) {
+    if (isCodeKind(project.kind) || !project.folderPath) continue;
+    try {
+      mkdirSync(project.folderPath, { recursive: true });
+    } catch {
+      // the space is still listed; its folder is made on a later load or by its owner
+    }
+  }
+  const spaces = projects.map(({ ephemeral: _ephemeral, ...rest }) => rest);
+  atomicWriteJson(join(storeDir, SPACES_FILE_NAME), { version: SPACES_VERSION, spaces }, { throws: true });
+}

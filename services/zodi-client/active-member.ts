@@ -1,0 +1,199 @@
+// The desktop's sign-in record for the box (the active member credential) and
+// the few box facts the project services need: where the box is, and whether
+// the current actor belongs to the product's own support project.
+import * as nodeFs from "node:fs";
+import { join } from "node:path";
+import { atomicWriteJson, type AtomicFs } from "../fs-atomic/atomic-write";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { loadMemberships } from "../identity/memberships";
+import { currentActor, type Actor } from "../identity/actor";
+
+type Env = Record<string, string | undefined>;
+
+export const ACTIVE_MEMBER_FILE_NAME = "box-member.json";
+export const ACTIVE_MEMBER_SCHEMA = "active-member.v1";
+export const DEFAULT_GROUP_TYPE = "family";
+export const BOX_ENV_FILE_NAME = "zodi-box.env";
+export const PRODUCTION_BOX_BASE_URL = "https://box.zodi.invalid";
+export const ZODI_PROJECT_REF = "project:zodi";
+export const ZODI_PROJECT_NAME = "Zodi";
+
+const OWNER_ONLY = 0o600;
+
+export interface ActiveMemberCredential {
+  schema_version?: string;
+  encrypted?: boolean;
+  baseUrl: string;
+  token: string;
+  expiresAt: string;
+  groupId: string;
+  group: { id: string; type: string; [field: string]: unknown };
+  memberRef: string;
+  deviceRef: string;
+  tokenId: string;
+  updatedAt: string;
+  [field: string]: unknown;
+}
+
+export interface ActiveMemberOptions {
+  env?: Env;
+  /** The store folder holding the record; else the home store of `env`. */
+  dir?: string;
+  now?: () => string;
+}
+
+export type ReadActiveMember = { ok: true; cred: ActiveMemberCredential } | { ok: false; cred: null };
+export type WriteActiveMember = { ok: true; path: string } | { ok: false; error: string };
+
+export function activeMemberPath(options: ActiveMemberOptions = {}): string {
+  const dir = typeof options.dir === "string" && options.dir ? options.dir : resolveStoreBaseDir(options.env ?? process.env);
+  return join(dir, ACTIVE_MEMBER_FILE_NAME);
+}
+
+const text = (value: unknown): string => safeStr(value);
+
+function groupFrom(groupId: string, group: unknown): ActiveMemberCredential["group"] {
+  const stored = group && typeof group === "object" && !Array.isArray(group) ? (group as Record<string, unknown>) : {};
+  const type = typeof stored.type === "string" && stored.type.trim() ? stored.type.trim() : DEFAULT_GROUP_TYPE;
+  return { ...stored, id: groupId, type };
+}
+
+function groupIdOf(record: Record<string, unknown>): string {
+  const explicit = text(record.groupId).trim();
+  if (explicit) return explicit;
+  const group = record.group as { id?: unknown } | undefined;
+  return group && typeof group === "object" ? text(group.id).trim() : "";
+}
+
+/** The active member credential, or {ok: false} when there is none usable; never throws. */
+export function readActiveMember(options: ActiveMemberOptions = {}): ReadActiveMember {
+  try {
+    const parsed = JSON.parse(nodeFs.readFileSync(activeMemberPath(options), "utf8")) as unknown;
+    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return { ok: false, cred: null };
+    const record = parsed as Record<string, unknown>;
+    // An encrypted token needs the desktop's cipher, which this process does not hold.
+    if (record.encrypted === true) return { ok: false, cred: null };
+    const token = text(record.token).trim();
+    const baseUrl = text(record.baseUrl).trim();
+    if (!token || !baseUrl) return { ok: false, cred: null };
+    const groupId = groupIdOf(record);
+    return {
+      ok: true,
+      cred: {
+        ...record,
+        baseUrl,
+        token,
+        expiresAt: text(record.expiresAt),
+        groupId,
+        group: groupFrom(groupId, record.group),
+        memberRef: text(record.memberRef),
+        deviceRef: text(record.deviceRef),
+        tokenId: text(record.tokenId),
+        updatedAt: text(record.updatedAt),
+      },
+    };
+  } catch {
+    return { ok: false, cred: null };
+  }
+}
+
+// The temporary file is created owner-only, so the token is never readable by
+// others, not even between the write and the rename.
+const ownerOnlyFs: AtomicFs = {
+  mkdirSync: nodeFs.mkdirSync,
+  renameSync: nodeFs.renameSync,
+  unlinkSync: nodeFs.unlinkSync,
+  writeFileSync: ((path: nodeFs.PathOrFileDescriptor, data: string | NodeJS.ArrayBufferView, options?: nodeFs.WriteFileOptions) => {
+    const base = typeof options === "string" ? { encoding: options } : (options ?? {});
+    nodeFs.writeFileSync(path, data, { ...base, mode: OWNER_ONLY });
+  }) as typeof nodeFs.writeFileSync,
+};
+
+/** Replaces the active member record atomically, readable by its owner only. */
+export function writeActiveMember(credential: unknown, options: ActiveMemberOptions = {}): WriteActiveMember {
+  const input = credential && typeof credential === "object" ? (credential as Record<string, unknown>) : {};
+  const baseUrl = text(input.baseUrl).trim();
+  const token = text(input.token).trim();
+  // A record without both would read back as no sign-in; keep the previous one instead.
+  if (!baseUrl || !token) return { ok: false, error: "a base address and a token are required" };
+  const groupId = groupIdOf(input);
+  const record = {
+    schema_version: ACTIVE_MEMBER_SCHEMA,
+    encrypted: false,
+    baseUrl,
+    token,
+    expiresAt: text(input.expiresAt),
+    groupId,
+    group: groupFrom(groupId, input.group),
+    memberRef: text(input.memberRef),
+    deviceRef: text(input.deviceRef),
+    tokenId: text(input.tokenId),
+    updatedAt: options.now ? text(options.now()) : new Date().toISOString(),
+  };
+  const path = activeMemberPath(options);
+  const written = atomicWriteJson(path, record, { fs: ownerOnlyFs });
+  if (!written.ok) return { ok: false, error: written.error };
+  try {
+    nodeFs.chmodSync(path, OWNER_ONLY);
+  } catch (failure) {
+    return { ok: false, error: failure instanceof Error ? failure.message : String(failure) };
+  }
+  return { ok: true, path };
+}
+
+/** The box client settings of `zodi-box.env` in the home store; empty when there is none. */
+export function readBoxEnvFile(env: Env = process.env): Record<string, string> {
+  const settings: Record<string, string> = {};
+  let body: string;
+  try {
+    body = nodeFs.readFileSync(join(resolveStoreBaseDir(env), BOX_ENV_FILE_NAME), "utf8");
+  } catch {
+    return settings;
+  }
+  for (const raw of body.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line || line.startsWith("#")) continue;
+    const eq = line.indexOf("=");
+    if (eq <= 0) continue;
+    const key = line.slice(0, eq).trim();
+    let value = line.slice(eq + 1).trim();
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value[value.length - 1] === value[0]) value = value.slice(1, -1);
+    if (key && value) settings[key] = value;
+  }
+  return settings;
+}
+
+export function trimTrailingSlashes(url: string): string {
+  return url.replace(/\/+$/, "");
+}
+
+/** The box's base address: the environment, else `zodi-box.env`, else the production box. */
+export function resolveMessagingBaseUrl(env: Env = process.env): string {
+  const fromEnv = text(env.ZODI_MESSAGING_BASE_URL).trim();
+  const chosen = fromEnv || text(readBoxEnvFile(env).ZODI_MESSAGING_BASE_URL).trim() || PRODUCTION_BOX_BASE_URL;
+  return trimTrailingSlashes(chosen);
+}
+
+export interface ZodiMemberOptions {
+  dir?: string;
+  env?: Env;
+  actor?: Partial<Actor> | null;
+  now?: unknown;
+}
+
+/** Whether the local membership log holds the actor's record of the product's own project; false on any failure. */
+export function isZodiMember(actorId: string | null | undefined, options: ZodiMemberOptions = {}): boolean {
+  try {
+    const env = options.env ?? process.env;
+    let id = text(actorId).trim();
+    if (!id && options.actor) id = text(options.actor.id).trim();
+    if (!id) id = currentActor({ dir: options.dir, env }).id;
+    if (!id) return false;
+    return loadMemberships({ dir: options.dir, env }).some(
+      (record) => record.projectRef === ZODI_PROJECT_REF && text(record.actorId) === id,
+    );
+  } catch {
+    return false;
+  }
+}
