@@ -4,9 +4,11 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# tool:package pairs
 missing=()
-for tool in git tmux sqlite3; do
-  command -v "$tool" >/dev/null 2>&1 || missing+=("$tool")
+for pair in git:git tmux:tmux sqlite3:sqlite3 chromium:chromium; do
+  tool="${pair%%:*}"
+  command -v "$tool" >/dev/null 2>&1 || missing+=("${pair#*:}")
 done
 if [ "${#missing[@]}" -gt 0 ]; then
   echo "installing: ${missing[*]}"
