@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { START_PLACEHOLDER, main } from "./zodi";
+import { loadSurfaceFlags } from "../services/surface-flags/surface-flags";
+import { RIGHT_CHAT_TEXTS } from "../services/right-chat/preview-store";
+import { START_PLACEHOLDER, USAGE, main } from "./zodi";
 
 describe("the zodi command", () => {
   it("starts with its placeholder line and mirrors the environment prefixes first", () => {
@@ -15,9 +17,18 @@ describe("the zodi command", () => {
     }
   });
 
-  it.each([[[], "usage: zodi start"], [["fly"], 'zodi doesn\'t know the command "fly".']])("answers %j with a plain sentence and code 2", (argv, line) => {
+  it.each([[[], USAGE], [["fly"], 'zodi doesn\'t know the command "fly".'], [["constructor"], 'zodi doesn\'t know the command "constructor".']])("answers %j with a plain sentence and code 2", (argv, line) => {
     const errors: string[] = [];
     expect(main(argv as string[], () => undefined, (l) => errors.push(l))).toBe(2);
     expect(errors).toEqual([line]);
+  });
+
+  it("switches a surface flag and prints the switch's own answer, a wrong flag only its usage", () => {
+    const out: string[] = [];
+    expect(main(["right-chat", "--off"], (l) => out.push(l))).toBe(0);
+    expect(loadSurfaceFlags()["right-chat"]).toBe(false);
+    expect(main(["right-chat", "-x"], (l) => out.push(l))).toBe(2);
+    expect(loadSurfaceFlags()["right-chat"]).toBe(false);
+    expect(out).toEqual([RIGHT_CHAT_TEXTS.off, RIGHT_CHAT_TEXTS.usage]);
   });
 });

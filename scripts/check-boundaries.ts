@@ -17,6 +17,7 @@ export const PLATFORM_FREE = [
   "services/time/clock.ts",
   "services/time/relative-time.ts",
   "services/time/tz-parts.ts",
+  "services/surfaces/canonical.ts",
 ];
 
 /** Packages that reach files, processes or the network. */
