@@ -1,0 +1,119 @@
+// The main process's one failure sink, and the hooks that turn uncaught
+// failures into error receipts and an operations event. Nothing here throws.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { recordException, SOURCES } from "../../../services/exceptions/exceptions";
+import { emit as opsEmit } from "../../../services/telemetry/telemetry";
+
+type Env = Record<string, string | undefined>;
+type SecondSink = (descriptor: Record<string, unknown>) => unknown;
+
+export { SOURCES };
+
+function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(join(import.meta.dirname, "..", "..", "..", "package.json"), "utf8"));
+    return typeof pkg.version === "string" ? pkg.version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+export const CRASH_REPORT_META = Object.freeze({
+  version: packageVersion(),
+  buildId: process.env.ZIVIDER_BUILD_ID ?? "dev",
+  platform: process.platform,
+});
+
+export interface SinkState {
+  env: Env;
+  second: "unprobed" | "probed" | SecondSink;
+  load: () => Promise<{ captureException?: SecondSink }>;
+}
+
+const state: SinkState = {
+  env: process.env,
+  second: "unprobed",
+  load: () => import("../../../services/exceptions/capture") as Promise<{ captureException?: SecondSink }>,
+};
+
+/** Tests point the sink at their own store and second-sink loader. */
+export function _configureSink(patch: Partial<SinkState>): void {
+  Object.assign(state, patch);
+}
+
+function probeSecondSink(): void {
+  if (state.second !== "unprobed") return;
+  state.second = "probed";
+  state
+    .load()
+    .then((mod) => {
+      if (typeof mod?.captureException === "function") state.second = mod.captureException;
+    })
+    .catch(() => undefined);
+}
+
+export function captureException(source: string, message: string, extra: Record<string, unknown> = {}): void {
+  const failure = { ...(extra && typeof extra === "object" ? extra : {}), source, message };
+  try {
+    recordException(failure, { env: state.env });
+    const detail = (extra as { detail?: unknown })?.detail;
+    console.error(`[zivider:${source}] ${message}`, detail === undefined ? "" : detail);
+  } catch {
+    // a failing record also skips the console line
+  }
+  const second = state.second;
+  if (typeof second === "function") {
+    try {
+      second(failure);
+    } catch {
+      // the second sink never hurts the first
+    }
+  } else {
+    probeSecondSink();
+  }
+}
+
+const errorFields = (value: unknown) => {
+  const e = value as { message?: unknown; code?: unknown; stack?: unknown } | null;
+  const message = e && typeof e === "object" && typeof e.message === "string" ? e.message : String(value);
+  const stack = e && typeof e === "object" && typeof e.stack === "string" ? e.stack : "";
+  return { message, code: e && typeof e === "object" ? e.code : undefined, stack };
+};
+
+function crash(kind: "uncaughtException" | "unhandledRejection", value: unknown): void {
+  const { message, code, stack } = errorFields(value);
+  captureException(SOURCES.UNCAUGHT, message, { code, detail: { kind, stack } });
+  try {
+    opsEmit("app_crash", { kind, error: message, ...CRASH_REPORT_META }, { env: state.env });
+  } catch {
+    // telemetry never turns a crash into a second crash
+  }
+}
+
+let installed = false;
+
+/** Installed once, when the main process module loads. */
+export function installCrashHooks(proc: NodeJS.Process = process): void {
+  if (installed && proc === process) return;
+  if (proc === process) installed = true;
+  proc.on("uncaughtException", (error) => crash("uncaughtException", error));
+  proc.on("unhandledRejection", (reason) => crash("unhandledRejection", reason));
+}
+
+export const _crashForTest = crash;
+
+/** A failure in the window page. */
+export function recordRendererException(payload: unknown): void {
+  try {
+    const p = payload && typeof payload === "object" ? (payload as Record<string, unknown>) : {};
+    const detail: Record<string, unknown> = p.detail && typeof p.detail === "object" ? { ...(p.detail as object) } : {};
+    if (p.kind !== undefined && p.kind !== null) detail.kind = String(p.kind);
+    if (p.stack !== undefined && p.stack !== null) detail.stack = String(p.stack);
+    if (p.at !== undefined && p.at !== null) detail.rendererAt = String(p.at);
+    const message = typeof p.message === "string" && p.message ? p.message : "Renderer exception";
+    captureException(SOURCES.RENDERER, message, { detail });
+  } catch {
+    // never into the window
+  }
+}
