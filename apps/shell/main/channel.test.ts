@@ -1,0 +1,147 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { bridgeChannel } from "../render/bridge-contract";
+import { loadExceptions } from "../../../services/exceptions/exceptions";
+import { freshDir } from "../../../test/helpers";
+import { badgeCount, registerChannel, type ChannelHost, type SurfaceBuilds, type WinLike } from "./channel";
+import { _configureSink } from "./failure-sink";
+
+function fakeHost() {
+  const handlers = new Map<string, (args: unknown[], win: WinLike | null) => unknown>();
+  const listeners = new Map<string, (args: unknown[], win: WinLike | null) => void>();
+  const badges: string[] = [];
+  const host: ChannelHost = {
+    handle: (c, fn) => handlers.set(c, fn),
+    on: (c, fn) => listeners.set(c, fn),
+    setBadge: (t) => badges.push(t),
+  };
+  const invoke = (method: string, args: unknown[] = [], win: WinLike | null = null) => Promise.resolve(handlers.get(bridgeChannel(method)!)!(args, win));
+  const send = (method: string, args: unknown[] = [], win: WinLike | null = null) => listeners.get(bridgeChannel(method)!)!(args, win);
+  return { host, invoke, send, badges };
+}
+
+function fakeWin(): WinLike & { sent: [string, unknown][]; destroyed: boolean; full: boolean } {
+  const w = {
+    id: 1,
+    sent: [] as [string, unknown][],
+    destroyed: false,
+    full: false,
+    send(event: string, payload: unknown) {
+      w.sent.push([event, payload]);
+    },
+    isDestroyed: () => w.destroyed,
+    isFullScreen: () => w.full,
+    setFullScreen: (f: boolean) => {
+      w.full = f;
+    },
+  };
+  return w;
+}
+
+const spec = (id: string, components: unknown[] = []) => ({ id, components });
+
+function surfaces(overrides: Partial<SurfaceBuilds> = {}): SurfaceBuilds {
+  return {
+    buildSurfaces: async () => ({ surfaces: { board: spec("board"), mail: spec("mail", [{ kind: "mail", awaiting: "3" }]) } }),
+    buildSurfacesDeferred: async (_p, onPatch) => {
+      await new Promise((r) => setTimeout(r, 5));
+      onPatch({ id: "team", spec: spec("team") });
+      onPatch({ id: "inbox", spec: spec("inbox", [{ items: [1, 2] }]) });
+    },
+    buildSurfaceById: async (id) => (id === "board" ? spec("board") : null),
+    ...overrides,
+  };
+}
+
+function setup(overrides: Partial<SurfaceBuilds> = {}, uiTelemetry = true) {
+  const dir = freshDir("channel-");
+  const env = { ...process.env, ZIVIDER_STORE: dir };
+  _configureSink({ env, second: "probed" });
+  const fake = fakeHost();
+  registerChannel(fake.host, { env, surfaces: surfaces(overrides), uiTelemetry });
+  return { ...fake, dir };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("the window request channel", () => {
+  it("answers the fast map, then pushes the deferred surfaces to the asking window and re-counts the badge from the inbox", async () => {
+    const { invoke, badges } = setup();
+    const win = fakeWin();
+    const map = (await invoke("getSurfaces", [], win)) as { surfaces: Record<string, unknown> };
+    expect(Object.keys(map.surfaces)).toEqual(["board", "mail"]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(win.sent).toEqual([
+      ["surface:patch", { id: "team", spec: spec("team") }],
+      ["surface:patch", { id: "inbox", spec: spec("inbox", [{ items: [1, 2] }]) }],
+    ]);
+    expect(badges).toEqual(["3", "2"]);
+  });
+
+  it("sends nothing to a window closed before its deferred surfaces were done", async () => {
+    const { invoke } = setup();
+    const win = fakeWin();
+    await invoke("getSurfaces", [], win);
+    win.destroyed = true;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(win.sent).toEqual([]);
+  });
+
+  it("answers a failed fast build with its error text and records it, never rejecting", async () => {
+    const { invoke, dir } = setup({ buildSurfaces: async () => { throw new Error("graph gone"); } });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const answer = (await invoke("getSurfaces", [], fakeWin())) as { error: string };
+    expect(answer.error).toMatch(/^graph gone/);
+    expect((loadExceptions({ storeDir: dir }) as { message: string; source: string }[]).map((r) => [r.source, r.message])).toEqual([["renderer", "getSurfaces failed: graph gone"]]);
+  });
+
+  it("rebuilds one surface by id, answering spec null for an unknown id or a failing build", async () => {
+    const { invoke } = setup();
+    expect(await invoke("rebuildSurface", ["nope"])).toEqual({ id: "nope", spec: null });
+    expect(await invoke("rebuildSurface", ["board"])).toEqual({ id: "board", spec: spec("board") });
+    const failing = setup({ buildSurfaceById: async () => { throw new Error("x"); } });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(await failing.invoke("rebuildSurface", ["board"])).toEqual({ id: "board", spec: null });
+  });
+
+  it("records usage events cut to 200 characters and ignores other kinds", () => {
+    const { send, dir } = setup();
+    send("trackUi", [{ kind: "nav", payload: { from: "home", to: "x".repeat(300) } }]);
+    send("trackUi", [{ kind: "click", payload: { verb: "nope" } }]);
+    send("trackUi", [{ kind: "action", payload: "not an object" }]);
+    const lines = readFileSync(join(dir, "ui-events.jsonl"), "utf8").trim().split("\n").map((l) => JSON.parse(l));
+    expect(lines.map((l) => l.type)).toEqual(["nav", "action"]);
+    expect(lines[0].to).toHaveLength(200);
+    const off = setup({}, false);
+    off.send("trackUi", [{ kind: "nav", payload: { to: "y" } }]);
+    expect(existsSync(join(off.dir, "ui-events.jsonl"))).toBe(false);
+  });
+
+  it("toggles fullscreen of the window that asked", async () => {
+    const { invoke } = setup();
+    const win = fakeWin();
+    expect(await invoke("browserFullscreen", [], win)).toEqual({ ok: true, fullscreen: true });
+    expect(await invoke("browserFullscreen", [], win)).toEqual({ ok: true, fullscreen: false });
+    expect(await invoke("browserFullscreen", [], null)).toEqual({ ok: false, reason: "no_window" });
+  });
+
+  it("refuses chat requests for paths that are not a listed project's chats", async () => {
+    const { invoke } = setup();
+    const answer = (await invoke("removeWorktree", [{ repoPath: "/etc", worktreePath: "/etc/passwd" }])) as { removed?: boolean; error?: string };
+    expect(answer.removed).not.toBe(true);
+    expect(answer.error).toBeTruthy();
+  });
+});
+
+describe("the dock badge", () => {
+  it.each([
+    [{ surfaces: { mail: { components: [{ kind: "mail", awaiting: "3" }] } } }, 3],
+    [{ surfaces: { mail: { components: [{ kind: "mail", awaiting: 0 }] }, inbox: { components: [{ items: [1] }] } } }, 0],
+    [{ surfaces: { inbox: { components: [{ items: [1, 2, 3] }] } } }, 3],
+    [{ surfaces: { mail: { components: [{ kind: "mail", awaiting: "lots" }] } } }, 0],
+    [null, 0],
+  ])("counts %j as %i", (map, count) => {
+    expect(badgeCount(map as never)).toBe(count);
+  });
+});

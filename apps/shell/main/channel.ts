@@ -1,0 +1,172 @@
+// The window request channel: every handler the main process answers, each
+// guarded so that a failure becomes its result family's value, never a throw.
+import { bridgeChannel } from "../render/bridge-contract";
+import { isTestMode } from "../../../services/test-mode/test-mode";
+import { trackAction, trackAppOpen, trackNav } from "../../../services/telemetry/telemetry";
+import { listHidden, unhideProject } from "../project-registry";
+import { renameProject } from "../project-profile";
+import { loadProjects, reloadShellProjects } from "../shell-projects";
+import { makeChatHandlers } from "./chat-handlers";
+import { SOURCES, captureException, recordRendererException } from "./failure-sink";
+
+type Env = Record<string, string | undefined>;
+
+export interface WinLike {
+  id: number | string;
+  send(event: string, payload: unknown): void;
+  isDestroyed(): boolean;
+  isFullScreen?(): boolean;
+  setFullScreen?(flag: boolean): void;
+}
+
+/** What the channel needs of the host: answered requests and one-way sends, each told which window asked. */
+export interface ChannelHost {
+  handle(channel: string, fn: (args: unknown[], win: WinLike | null) => unknown): void;
+  on(channel: string, fn: (args: unknown[], win: WinLike | null) => void): void;
+  setBadge?(text: string): void;
+}
+
+export interface SurfaceBuilds {
+  buildSurfaces(storePath?: string): Promise<Record<string, unknown>>;
+  buildSurfacesDeferred(storePath: string | undefined, onPatch: (patch: { id: string; spec: unknown }) => void): Promise<unknown>;
+  buildSurfaceById(id: string, storePath?: string): Promise<unknown>;
+}
+
+export interface ChannelDeps {
+  env?: Env;
+  surfaces: SurfaceBuilds;
+  closeSession?: (chatFolder: string) => Promise<unknown> | unknown;
+  uiTelemetry?: boolean;
+  telemetryId?: string;
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function channel(path: string): string {
+  const name = bridgeChannel(path);
+  if (!name) throw new Error(`no bridge method ${path}`);
+  return name;
+}
+
+/** Answers `fail(error)` instead of throwing, after recording "<name> failed: <message>". */
+function guarded<A extends unknown[]>(name: string, fail: (e: unknown) => unknown, fn: (...args: A) => unknown) {
+  return async (...args: A) => {
+    try {
+      return await fn(...args);
+    } catch (e) {
+      captureException(SOURCES.RENDERER, `${name} failed: ${messageOf(e)}`);
+      return fail(e);
+    }
+  };
+}
+
+// ---- the dock badge -------------------------------------------------------------
+
+export function badgeCount(map: { surfaces?: Record<string, unknown> } | null | undefined): number {
+  const surfaces = (map?.surfaces ?? {}) as Record<string, { components?: { kind?: string; awaiting?: unknown; items?: unknown[] }[] } | undefined>;
+  const mail = surfaces.mail?.components?.find((c) => c?.kind === "mail" && c.awaiting !== undefined);
+  if (mail) {
+    const n = Number(mail.awaiting);
+    return Number.isFinite(n) ? n : 0;
+  }
+  const first = surfaces.inbox?.components?.[0];
+  return Array.isArray(first?.items) ? first!.items!.length : 0;
+}
+
+export function setDockBadge(host: ChannelHost, map: { surfaces?: Record<string, unknown> } | null | undefined): void {
+  try {
+    if (!host.setBadge) return;
+    const count = badgeCount(map);
+    host.setBadge(count > 0 ? String(count) : "");
+  } catch {
+    // a badge is never worth a failure
+  }
+}
+
+// ---- registration ---------------------------------------------------------------
+
+const clip = (v: unknown) => (v === undefined || v === null ? undefined : String(v).slice(0, 200));
+
+export function registerChannel(host: ChannelHost, deps: ChannelDeps): void {
+  const env = deps.env ?? process.env;
+  const uiTelemetry = deps.uiTelemetry ?? !isTestMode(env);
+  const chats = makeChatHandlers({
+    loadProjects: () => reloadShellProjects(env),
+    closeSession: deps.closeSession ?? (() => undefined),
+    env,
+  });
+
+  host.handle(
+    channel("getSurfaces"),
+    guarded("getSurfaces", (e) => ({ error: e instanceof Error && e.stack ? `${e.message}\n${e.stack}` : messageOf(e) }), async (_args: unknown[], win: WinLike | null) => {
+      const map = (await deps.surfaces.buildSurfaces()) as { surfaces?: Record<string, unknown> };
+      setDockBadge(host, map);
+      if (win && !win.isDestroyed()) {
+        deps.surfaces
+          .buildSurfacesDeferred(undefined, ({ id, spec }) => {
+            try {
+              if (win.isDestroyed()) return;
+              win.send("surface:patch", { id, spec });
+              if (id === "inbox") setDockBadge(host, { surfaces: { inbox: spec } });
+            } catch {
+              // a spec that cannot be sent is dropped
+            }
+          })
+          .catch(() => undefined);
+      }
+      return map;
+    }),
+  );
+
+  host.handle(
+    channel("rebuildSurface"),
+    async ([id]: unknown[]) => {
+      const key = typeof id === "string" ? id : String(id ?? "");
+      try {
+        return { id: key, spec: (await deps.surfaces.buildSurfaceById(key)) ?? null };
+      } catch (e) {
+        captureException(SOURCES.RENDERER, `rebuildSurface failed: ${messageOf(e)}`);
+        return { id: key, spec: null };
+      }
+    },
+  );
+
+  host.on(channel("trackUi"), ([packed]: unknown[]) => {
+    try {
+      if (!uiTelemetry) return;
+      const { kind, payload } = (packed ?? {}) as { kind?: unknown; payload?: unknown };
+      const p = payload && typeof payload === "object" ? (payload as Record<string, unknown>) : {};
+      const distinctId = deps.telemetryId;
+      const options = { env };
+      if (kind === "app_open") trackAppOpen({ distinctId, appId: clip(p.appId) }, options);
+      else if (kind === "nav") trackNav({ distinctId, from: clip(p.from), to: clip(p.to) }, options);
+      else if (kind === "action") trackAction({ distinctId, verb: clip(p.verb), surface: clip(p.surface) }, options);
+    } catch {
+      // usage telemetry is silent
+    }
+  });
+
+  host.on(channel("rendererException"), ([payload]: unknown[]) => recordRendererException(payload));
+
+  host.handle(
+    channel("browserFullscreen"),
+    guarded("browserFullscreen", () => ({ ok: false, reason: "error" }), (_args: unknown[], win: WinLike | null) => {
+      if (!win || win.isDestroyed() || !win.setFullScreen) return { ok: false, reason: "no_window" };
+      const next = !(win.isFullScreen?.() ?? false);
+      win.setFullScreen(next);
+      return { ok: true, fullscreen: next };
+    }),
+  );
+
+  // Projects and chats.
+  host.handle(channel("getProjects"), guarded("getProjects", (e) => ({ error: messageOf(e) }), () => loadProjects({ env })));
+  host.handle(channel("listHidden"), guarded("listHidden", () => [], () => listHidden(env)));
+  host.handle(channel("unhideProject"), guarded("unhideProject", (e) => ({ ok: false, error: messageOf(e) }), ([path]: unknown[]) => unhideProject(path, env)));
+  host.handle(
+    channel("renameProject"),
+    guarded("renameProject", (e) => ({ error: messageOf(e) }), ([path, name]: unknown[]) => renameProject({ path, name }, env)),
+  );
+  for (const name of ["createWorktree", "removeWorktree", "archiveChat", "restoreChat"] as const) {
+    host.handle(channel(name), guarded(name, (e) => ({ error: messageOf(e) }), ([arg]: unknown[]) => chats[name](arg as never)));
+  }
+}
