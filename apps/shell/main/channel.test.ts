@@ -8,16 +8,17 @@ import { badgeCount, registerChannel, type ChannelHost, type SurfaceBuilds, type
 import { _configureSink } from "./failure-sink";
 
 function fakeHost() {
-  const handlers = new Map<string, (args: unknown[], win: WinLike | null) => unknown>();
-  const listeners = new Map<string, (args: unknown[], win: WinLike | null) => void>();
+  type Fn = (event: { win?: WinLike | null }, ...args: unknown[]) => unknown;
+  const handlers = new Map<string, Fn>();
+  const listeners = new Map<string, Fn>();
   const badges: string[] = [];
   const host: ChannelHost = {
     handle: (c, fn) => handlers.set(c, fn),
     on: (c, fn) => listeners.set(c, fn),
     setBadge: (t) => badges.push(t),
   };
-  const invoke = (method: string, args: unknown[] = [], win: WinLike | null = null) => Promise.resolve(handlers.get(bridgeChannel(method)!)!(args, win));
-  const send = (method: string, args: unknown[] = [], win: WinLike | null = null) => listeners.get(bridgeChannel(method)!)!(args, win);
+  const invoke = (method: string, args: unknown[] = [], win: WinLike | null = null) => Promise.resolve(handlers.get(bridgeChannel(method)!)!({ win }, ...args));
+  const send = (method: string, args: unknown[] = [], win: WinLike | null = null) => listeners.get(bridgeChannel(method)!)!({ win }, ...args);
   return { host, invoke, send, badges };
 }
 

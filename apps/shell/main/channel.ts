@@ -21,8 +21,8 @@ export interface WinLike {
 
 /** What the channel needs of the host: answered requests and one-way sends, each told which window asked. */
 export interface ChannelHost {
-  handle(channel: string, fn: (args: unknown[], win: WinLike | null) => unknown): void;
-  on(channel: string, fn: (args: unknown[], win: WinLike | null) => void): void;
+  handle(channel: string, fn: (event: { win?: WinLike | null }, ...args: any[]) => unknown): unknown;
+  on(channel: string, fn: (event: { win?: WinLike | null }, ...args: any[]) => unknown): unknown;
   setBadge?(text: string): void;
 }
 
@@ -39,6 +39,8 @@ export interface ChannelDeps {
   uiTelemetry?: boolean;
   telemetryId?: string;
 }
+
+export const RENDERER_ERROR_CHANNEL = "zivider:rendererError";
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -87,8 +89,14 @@ export function setDockBadge(host: ChannelHost, map: { surfaces?: Record<string,
 
 const clip = (v: unknown) => (v === undefined || v === null ? undefined : String(v).slice(0, 200));
 
-export function registerChannel(host: ChannelHost, deps: ChannelDeps): void {
+export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void {
   const env = deps.env ?? process.env;
+  // Handlers below take (arguments, asking window).
+  const host = {
+    handle: (c: string, fn: (args: unknown[], win: WinLike | null) => unknown) => realHost.handle(c, (event, ...args) => fn(args, event?.win ?? null)),
+    on: (c: string, fn: (args: unknown[], win: WinLike | null) => void) => realHost.on(c, (event, ...args) => fn(args, event?.win ?? null)),
+    setBadge: realHost.setBadge?.bind(realHost),
+  };
   const uiTelemetry = deps.uiTelemetry ?? !isTestMode(env);
   const chats = makeChatHandlers({
     loadProjects: () => reloadShellProjects(env),
@@ -100,14 +108,14 @@ export function registerChannel(host: ChannelHost, deps: ChannelDeps): void {
     channel("getSurfaces"),
     guarded("getSurfaces", (e) => ({ error: e instanceof Error && e.stack ? `${e.message}\n${e.stack}` : messageOf(e) }), async (_args: unknown[], win: WinLike | null) => {
       const map = (await deps.surfaces.buildSurfaces()) as { surfaces?: Record<string, unknown> };
-      setDockBadge(host, map);
+      setDockBadge(realHost, map);
       if (win && !win.isDestroyed()) {
         deps.surfaces
           .buildSurfacesDeferred(undefined, ({ id, spec }) => {
             try {
               if (win.isDestroyed()) return;
               win.send("surface:patch", { id, spec });
-              if (id === "inbox") setDockBadge(host, { surfaces: { inbox: spec } });
+              if (id === "inbox") setDockBadge(realHost, { surfaces: { inbox: spec } });
             } catch {
               // a spec that cannot be sent is dropped
             }
@@ -147,6 +155,8 @@ export function registerChannel(host: ChannelHost, deps: ChannelDeps): void {
   });
 
   host.on(channel("rendererException"), ([payload]: unknown[]) => recordRendererException(payload));
+  // The host page reports its own uncaught errors here.
+  host.on(RENDERER_ERROR_CHANNEL, ([payload]: unknown[]) => recordRendererException(payload));
 
   host.handle(
     channel("browserFullscreen"),

@@ -1,0 +1,411 @@
+import { describe, it, expect, afterEach } from "vitest";
+import { request } from "node:http";
+import { existsSync, readFileSync, statSync, writeFileSync, chmodSync } from "node:fs";
+import { join } from "node:path";
+import WebSocket from "ws";
+import { freshDir } from "../../../test/helpers";
+import { validateZividerBridge } from "../render/bridge-contract";
+import { installBridge, socketTransport, type SocketLike } from "../render/bridge-install";
+import {
+  BRIDGE_SCRIPT_PATH,
+  OPEN_URL_PATH,
+  SECRET_KEY_FILE,
+  SOCKET_PATH,
+  handOverDeepLink,
+  startHost,
+  type HostLogEntry,
+  type HostOptions,
+  type StartedHost,
+  type Win,
+} from "./host";
+
+const started: StartedHost[] = [];
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((host) => host.close()));
+});
+
+async function launch(options: HostOptions = {}) {
+  const logs: HostLogEntry[] = [];
+  const host = await startHost({ handleSignals: false, storeDir: freshDir("store-"), log: (e) => logs.push(e), ...options });
+  started.push(host);
+  return { host, logs };
+}
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+function http(
+  host: StartedHost,
+  path: string,
+  { method = "GET", headers = {}, body }: { method?: string; headers?: Record<string, string | undefined>; body?: string } = {},
+): Promise<Reply> {
+  const sent: Record<string, string> = { Host: `127.0.0.1:${host.port}` };
+  for (const [key, value] of Object.entries(headers)) {
+    if (value === undefined) delete sent[key];
+    else sent[key] = value;
+  }
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port: host.port, path, method, headers: sent }, (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk) => (text += chunk));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+const cookieOf = (host: StartedHost) => `zodi_host_${host.port}=${host.token}`;
+
+/** Opens the socket as a page would; answers the open socket or the refusal status. */
+function openSocket(
+  host: StartedHost,
+  { origin = host.origin, cookie = cookieOf(host), hostHeader, path = SOCKET_PATH }: { origin?: string | null; cookie?: string | null; hostHeader?: string; path?: string } = {},
+): Promise<{ ws: WebSocket } | { refused: number }> {
+  const headers: Record<string, string> = {};
+  if (cookie) headers.Cookie = cookie;
+  if (hostHeader) headers.Host = hostHeader;
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}${path}`, { headers, ...(origin ? { origin } : {}) });
+  return new Promise((resolve) => {
+    ws.once("open", () => resolve({ ws }));
+    ws.once("unexpected-response", (_req, res) => {
+      resolve({ refused: res.statusCode ?? 0 });
+      ws.terminate();
+    });
+    ws.once("error", () => resolve({ refused: -1 }));
+  });
+}
+
+async function page(host: StartedHost) {
+  const opened = await openSocket(host);
+  if (!("ws" in opened)) throw new Error(`socket refused: ${opened.refused}`);
+  const win: Record<string, unknown> = {};
+  const { bridge, client } = installBridge(win, socketTransport(opened.ws as unknown as SocketLike));
+  return { ws: opened.ws, bridge: bridge as Record<string, any>, client };
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+};
+
+describe("startHost", () => {
+  it("listens on the loopback address with a long random token in the start address", async () => {
+    const { host } = await launch();
+    const other = (await launch()).host;
+    expect(host.origin).toBe(`http://127.0.0.1:${host.port}`);
+    expect(host.url).toBe(`${host.origin}/?token=${host.token}`);
+    expect(Buffer.from(host.token, "base64url").length).toBeGreaterThanOrEqual(16);
+    expect(other.token).not.toBe(host.token);
+  });
+
+  describe("refuses requests before any handler runs", () => {
+    it.each<[string, (h: StartedHost) => Parameters<typeof http>[2] & { path?: string }, number]>([
+      ["no token at all", () => ({}), 401],
+      ["a wrong start token", () => ({ path: "/?token=wrong" }), 401],
+      ["a wrong cookie", (h) => ({ headers: { Cookie: `zodi_host_${h.port}=wrong` } }), 401],
+      ["the start token on another path", (h) => ({ path: `${BRIDGE_SCRIPT_PATH}?token=${h.token}` }), 401],
+      ["the token as a path", (h) => ({ path: `/${h.token}` }), 401],
+      ["another site's Origin", (h) => ({ headers: { Cookie: cookieOf(h), Origin: "http://evil.example" } }), 403],
+      ["a null Origin", (h) => ({ headers: { Cookie: cookieOf(h), Origin: "null" } }), 403],
+      ["a rebinding Host", (h) => ({ headers: { Cookie: cookieOf(h), Host: `evil.example:${h.port}` } }), 403],
+      ["localhost as Host", (h) => ({ headers: { Cookie: cookieOf(h), Host: `localhost:${h.port}` } }), 403],
+      ["another port in Host", (h) => ({ headers: { Cookie: cookieOf(h), Host: `127.0.0.1:1` } }), 403],
+      [
+        "a change without Origin, even with the token",
+        (h) => ({ path: OPEN_URL_PATH, method: "POST", headers: { Authorization: `Bearer ${h.token}` }, body: '{"url":"zodi://x"}' }),
+        403,
+      ],
+      [
+        "a change with a wrong bearer",
+        (h) => ({ path: OPEN_URL_PATH, method: "POST", headers: { Authorization: "Bearer wrong", Origin: h.origin }, body: '{"url":"zodi://x"}' }),
+        401,
+      ],
+      [
+        "a change from another site with the cookie",
+        (h) => ({ path: OPEN_URL_PATH, method: "POST", headers: { Cookie: cookieOf(h), Origin: "http://evil.example" }, body: '{"url":"zodi://x"}' }),
+        403,
+      ],
+    ])("%s", async (_label, make, status) => {
+      const { host, logs } = await launch();
+      const links: string[] = [];
+      host.app.onOpenUrl((url) => links.push(url));
+      const { path = "/", ...rest } = make(host);
+      const reply = await http(host, path, rest);
+      expect(reply.status).toBe(status);
+      expect(reply.headers["set-cookie"]).toBeUndefined();
+      expect(reply.headers["access-control-allow-origin"]).toBeUndefined();
+      expect(reply.headers["content-security-policy"]).toContain("script-src 'self'");
+      expect(reply.body).not.toContain("<script");
+      expect(links).toEqual([]);
+      expect(JSON.stringify(logs)).not.toContain(host.token);
+    });
+
+    it.each<[string, (h: StartedHost) => Parameters<typeof openSocket>[1], number]>([
+      ["no cookie", () => ({ cookie: null }), 401],
+      ["a wrong cookie", (h) => ({ cookie: `zodi_host_${h.port}=nope` }), 401],
+      ["another site's Origin", () => ({ origin: "http://evil.example" }), 403],
+      ["a missing Origin", () => ({ origin: null }), 403],
+      ["a rebinding Host", (h) => ({ hostHeader: `evil.example:${h.port}` }), 403],
+      ["another path", () => ({ path: "/elsewhere" }), 404],
+    ])("socket upgrade with %s", async (_label, make, status) => {
+      const { host } = await launch();
+      let ran = 0;
+      host.handle("zivider:needsYou", () => ran++);
+      const connected: Win[] = [];
+      host.onWindow("connected", (win) => connected.push(win));
+      const result = await openSocket(host, make(host));
+      expect(result).toEqual({ refused: status });
+      expect(host.windows()).toEqual([]);
+      expect(connected).toEqual([]);
+      expect(ran).toBe(0);
+    });
+  });
+
+  it("trades the start token for a strict cookie and sends the tab to a clean address", async () => {
+    const { host, logs } = await launch();
+    const trade = await http(host, `/?token=${host.token}&surface=inbox`);
+    expect(trade.status).toBe(303);
+    expect(trade.headers.location).toBe("/?surface=inbox");
+    const cookie = String(trade.headers["set-cookie"]);
+    expect(cookie).toMatch(new RegExp(`^zodi_host_${host.port}=${host.token};`));
+    expect(cookie).toContain("HttpOnly");
+    expect(cookie).toContain("SameSite=Strict");
+    expect(cookie).toContain("Path=/");
+    expect(trade.headers["referrer-policy"]).toBe("no-referrer");
+
+    const pageReply = await http(host, "/?surface=inbox", { headers: { Cookie: cookie.split(";")[0] } });
+    expect(pageReply.status).toBe(200);
+    expect(pageReply.headers["content-type"]).toContain("text/html");
+    expect(pageReply.body.indexOf(`<script src="${BRIDGE_SCRIPT_PATH}">`)).toBe(pageReply.body.indexOf("<script"));
+    expect(pageReply.body).not.toContain(host.token);
+    const csp = String(pageReply.headers["content-security-policy"]);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toContain("unsafe-eval");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(pageReply.headers["access-control-allow-origin"]).toBeUndefined();
+
+    const script = await http(host, BRIDGE_SCRIPT_PATH, { headers: { Cookie: cookieOf(host) } });
+    expect(script.status).toBe(200);
+    expect(script.headers["content-type"]).toContain("javascript");
+    expect(script.body).toContain("vurerBridge");
+    expect(JSON.stringify(logs)).not.toContain(host.token);
+  });
+
+  it("answers a request of the bridge with the handler's value, naming the window that asked", async () => {
+    const { host } = await launch();
+    host.handle("zivider:rebuildSurface", (event, id) => ({ id, spec: null, from: event.win.id }));
+    const { bridge } = await page(host);
+    expect(validateZividerBridge(bridge)).toEqual({ ok: true, missing: [] });
+    const [win] = host.windows();
+    await expect(bridge.rebuildSurface("inbox")).resolves.toEqual({ id: "inbox", spec: null, from: win.id });
+  });
+
+  it.each<[string, (host: StartedHost) => void, unknown]>([
+    [
+      "a throwing handler",
+      (h) =>
+        h.handle("zivider:needsYou", () => {
+          throw new Error("store unreadable");
+        }),
+      { ok: false, error: "store unreadable" },
+    ],
+    ["a rejecting handler", (h) => h.handle("zivider:needsYou", async () => Promise.reject(new Error("later"))), { ok: false, error: "later" }],
+    ["no handler", () => {}, { ok: false, error: "no-handler" }],
+    ["an answer that is not plain data", (h) => h.handle("zivider:needsYou", () => ({ items: new Map() })), { ok: false, error: "not-plain-data" }],
+  ])("answers the failure value for %s and logs the channel", async (_label, register, expected) => {
+    const { host, logs } = await launch();
+    register(host);
+    const { bridge } = await page(host);
+    await expect(bridge.needsYou()).resolves.toEqual(expected);
+    expect(logs.some((entry) => entry.channel === "zivider:needsYou")).toBe(true);
+  });
+
+  it("logs handler failures by channel name by default, and nothing of the arguments", async () => {
+    const lines: unknown[][] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => lines.push(args);
+    try {
+      const host = await startHost({ handleSignals: false, storeDir: freshDir("store-") });
+      started.push(host);
+      host.handle("zivider:search", () => {
+        throw new Error("secret-arg-echo");
+      });
+      const { bridge } = await page(host);
+      await bridge.search("my private words");
+      expect(lines).toEqual([["handler failed: zivider:search"]]);
+    } finally {
+      console.error = original;
+    }
+  });
+
+  it("delivers one-way sends, with packed arguments, to every listener", async () => {
+    const { host } = await launch();
+    const seen: unknown[] = [];
+    host.on("zivider:trackUi", (event, record) => seen.push([event.win.id, record]));
+    host.on("zivider:trackUi", () => {
+      throw new Error("one listener fails");
+    });
+    host.on("zivider:trackUi", (_event, record) => seen.push(["second", record]));
+    const { bridge } = await page(host);
+    await bridge.trackUi("nav", { from: "a", to: "b" });
+    await until(() => seen.length === 2);
+    const [win] = host.windows();
+    expect(seen).toEqual([
+      [win.id, { kind: "nav", payload: { from: "a", to: "b" } }],
+      ["second", { kind: "nav", payload: { from: "a", to: "b" } }],
+    ]);
+  });
+
+  it("broadcasts to every window and pushes to one", async () => {
+    const { host } = await launch();
+    const one = await page(host);
+    const two = await page(host);
+    const seen: unknown[] = [];
+    one.bridge.onSurfacePatch((p: unknown) => seen.push(["one", p]));
+    two.bridge.onSurfacePatch((p: unknown) => seen.push(["two", p]));
+    two.bridge.term.onData((p: unknown) => seen.push(["two-data", p]));
+    await until(() => host.windows().length === 2);
+    host.broadcast("surface:patch", { id: "inbox", spec: { v: 1 } });
+    const [, second] = host.windows();
+    second.send("term:data", { id: "t1", data: "x" });
+    await until(() => seen.length === 3);
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        ["one", { id: "inbox", spec: { v: 1 } }],
+        ["two", { id: "inbox", spec: { v: 1 } }],
+        ["two-data", { id: "t1", data: "x" }],
+      ]),
+    );
+    expect(() => host.broadcast("surface:patch", { spec: () => 1 })).toThrow(TypeError);
+  });
+
+  it("tells of a closed window when its tab goes away, and resolves the tab's waiting requests", async () => {
+    const { host } = await launch();
+    const closed: Win[] = [];
+    host.onWindow("closed", (win) => closed.push(win));
+    let release: (v: unknown) => void = () => {};
+    host.handle("zivider:applyUpdate", () => new Promise((r) => (release = r)));
+    const tab = await page(host);
+    await until(() => host.windows().length === 1);
+    const [win] = host.windows();
+    const waiting = tab.bridge.applyUpdate();
+    tab.ws.close();
+    await expect(waiting).resolves.toEqual({ ok: false, error: "disconnected" });
+    await until(() => closed.length === 1);
+    expect(closed[0]).toBe(win);
+    expect(win.isDestroyed()).toBe(true);
+    expect(host.windows()).toEqual([]);
+    release({ ok: true });
+    win.send("surface:patch", { id: "x" }); // a late push to a closed window is dropped
+  });
+
+  it("encrypts secrets with a key file only the owner can read, kept across launches", async () => {
+    const store = freshDir("store-");
+    const { host } = await launch({ storeDir: store });
+    const blob = host.secrets.encrypt("gh-token-123");
+    expect(blob).not.toContain("gh-token-123");
+    expect(host.secrets.encrypt("gh-token-123")).not.toBe(blob);
+    expect(host.secrets.decrypt(blob)).toBe("gh-token-123");
+    const keyFile = join(store, SECRET_KEY_FILE);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(readFileSync(keyFile).length).toBe(32);
+
+    const again = (await launch({ storeDir: store })).host;
+    expect(again.secrets.decrypt(blob)).toBe("gh-token-123");
+    const tampered = blob.slice(0, -4) + (blob.endsWith("AAAA") ? "BBBB" : "AAAA");
+    expect(() => again.secrets.decrypt(tampered)).toThrow("secret could not be decrypted");
+    expect(() => again.secrets.decrypt("plain text")).toThrow("secret could not be decrypted");
+  });
+
+  it("tightens a key file that others could read, and refuses a damaged one", async () => {
+    const store = freshDir("store-");
+    const keyFile = join(store, SECRET_KEY_FILE);
+    writeFileSync(keyFile, Buffer.alloc(32, 7));
+    chmodSync(keyFile, 0o644);
+    const { host, logs } = await launch({ storeDir: store });
+    expect(host.secrets.decrypt(host.secrets.encrypt("x"))).toBe("x");
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(logs.map((entry) => entry.kind)).toContain("secret-key");
+
+    const broken = freshDir("store-");
+    writeFileSync(join(broken, SECRET_KEY_FILE), "short");
+    const other = (await launch({ storeDir: broken })).host;
+    expect(() => other.secrets.encrypt("x")).toThrow("damaged");
+    expect(readFileSync(join(broken, SECRET_KEY_FILE), "utf8")).toBe("short");
+  });
+
+  it("hands a deep link over from a local program through the owner-only token file", async () => {
+    const tokenFile = join(freshDir("run-"), "host.token");
+    const { host } = await launch({ tokenFile });
+    expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(tokenFile, "utf8"))).toMatchObject({ origin: host.origin, token: host.token });
+    await expect(handOverDeepLink(tokenFile, "zodi://join?code=abc")).resolves.toEqual({ ok: true });
+    const links: string[] = [];
+    host.app.onOpenUrl((url) => links.push(url)); // a link that arrived before anyone listened is kept
+    expect(links).toEqual(["zodi://join?code=abc"]);
+    await host.close();
+    expect(existsSync(tokenFile)).toBe(false);
+    await expect(handOverDeepLink(tokenFile, "zodi://x")).resolves.toMatchObject({ ok: false, reason: "not_running" });
+  });
+
+  it("opens links and paths through xdg-open, and never in test mode", async () => {
+    const ran: string[][] = [];
+    const run = async (command: string, args: string[]) => {
+      ran.push([command, ...args]);
+    };
+    const dir = freshDir("open-");
+    const { host } = await launch({ run, env: {} });
+    await expect(host.openExternal("https://example.com/a b")).resolves.toEqual({ ok: true });
+    await expect(host.openPath(dir)).resolves.toEqual({ ok: true });
+    await expect(host.openExternal("file:///etc/passwd")).resolves.toEqual({ ok: false, reason: "invalid_url" });
+    await expect(host.openExternal("--help")).resolves.toEqual({ ok: false, reason: "invalid_url" });
+    await expect(host.openPath("relative/path")).resolves.toEqual({ ok: false, reason: "invalid_path" });
+    await expect(host.openPath(join(dir, "missing"))).resolves.toEqual({ ok: false, reason: "not_found" });
+    expect(ran).toEqual([
+      ["xdg-open", "https://example.com/a%20b"],
+      ["xdg-open", dir],
+    ]);
+
+    const guarded = (await launch({ run, env: { ZIVIDER_TEST_MODE: "1" } })).host;
+    await expect(guarded.openExternal("https://example.com")).resolves.toEqual({ ok: false, reason: "test_mode" });
+    await expect(guarded.openPath(dir)).resolves.toEqual({ ok: false, reason: "test_mode" });
+    expect(ran).toHaveLength(2);
+  });
+
+  it("holds the first quit back when asked, then closes, relaunches and exits", async () => {
+    const exits: number[] = [];
+    const spawned: string[][] = [];
+    const { host } = await launch({ exit: (code) => exits.push(code), spawn: (args) => spawned.push(args) });
+    let attempts = 0;
+    host.app.onBeforeQuit((event) => {
+      attempts += 1;
+      if (attempts === 1) event.preventDefault();
+    });
+    const tab = await page(host);
+    const quitSeen: unknown[] = [];
+    tab.client.listen("host:quit", () => quitSeen.push(true));
+    host.app.relaunch(["app.ts", "--relaunched-after-update"]);
+    host.app.quit();
+    expect(host.app.isQuitting()).toBe(false);
+    host.app.quit();
+    expect(host.app.isQuitting()).toBe(true);
+    await until(() => exits.length === 1);
+    expect(attempts).toBe(2);
+    expect(exits).toEqual([0]);
+    expect(spawned).toEqual([["app.ts", "--relaunched-after-update"]]);
+    expect(quitSeen).toEqual([true]);
+    await expect(http(host, "/")).rejects.toThrow();
+  });
+
+  it("runs ready hooks once ready", async () => {
+    const { host } = await launch();
+    const seen: string[] = [];
+    host.app.onReady(() => seen.push("ready"));
+    await until(() => seen.length === 1);
+  });
+});

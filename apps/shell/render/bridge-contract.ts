@@ -1,0 +1,470 @@
+// The host bridge contract: the one declarative list of what the window may ask
+// of its host, and the check that a given bridge object meets it. Every host
+// (the desktop host, the browser host) builds or stubs its bridge from this list,
+// so a method is named here once and nowhere else. The product's wordmark lives
+// here too, because the frame, the center header and the update text all read it.
+//
+// Window code: no platform calls, nothing happens on import.
+import { PRODUCT_NAME, isBrandProjectName as isBrandName } from "../brand";
+
+/** How one bridge method reaches the main process. */
+export interface BridgeMethodSpec {
+  /** Request channel; when absent it follows the naming rule (see `bridgeChannel`). */
+  readonly channel?: string;
+  /** A one-way send: nothing comes back, the promise resolves at once. */
+  readonly oneWay?: boolean;
+  /**
+   * Names of the positional arguments that the handler receives packed into one
+   * record (for example `trackUi` (kind, payload) arrives as {kind, payload}).
+   * A call with a single plain record is passed through as it is.
+   */
+  readonly pack?: readonly string[];
+}
+
+type Methods = Readonly<Record<string, BridgeMethodSpec>>;
+type Events = Readonly<Record<string, string>>;
+
+const ONE_WAY = { oneWay: true } as const;
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+  }
+  return value;
+}
+
+/**
+ * The contract. Record order is the order of the exported name lists and of the
+ * check's list of missing names.
+ */
+export const BRIDGE_CONTRACT = deepFreeze({
+  /** Top-level data methods: each one request, answering a promise of a plain value. */
+  methods: {
+    addProject: {},
+    agentProfile: {},
+    answerDecision: {},
+    appVisibility: {},
+    archiveChat: { pack: ["repoPath", "worktreePath"] },
+    asksReply: {},
+    captureThought: {},
+    chatActivity: {},
+    chatTitles: {},
+    claudeInstall: { channel: "zivider:claude-install" },
+    cliAppModels: {},
+    cloudReauthComplete: {},
+    codexInstall: { channel: "zivider:codex-install" },
+    composeContext: {},
+    composeSend: {},
+    conversationActivity: {},
+    createProjectFromAnswer: {},
+    createWorktree: {},
+    dockPin: {},
+    dockReorder: {},
+    dockUnpin: {},
+    familyBilling: {},
+    familyEventAdd: {},
+    familyListAdd: {},
+    familyListToggle: {},
+    familyMemberAdd: {},
+    getDefaultAgent: {},
+    getLastActive: {},
+    getProjects: {},
+    getSurfaces: { channel: "zivider:surfaces" },
+    inviteShareLink: { pack: ["membershipId"] },
+    invokeSkill: { pack: ["actionRef", "args", "confirmed"] },
+    journalList: {},
+    journalRead: {},
+    listComments: {},
+    listHidden: {},
+    listProjectInvites: {},
+    notesList: {},
+    notesRead: {},
+    oauthConnect: {},
+    pinApp: {},
+    pinnedNav: {},
+    pinnedPeople: {},
+    postComment: {},
+    previewTarget: {},
+    processFeedbackImage: {},
+    projectIcon: {},
+    projectMembers: { pack: ["projectRef"] },
+    projectReleases: { pack: ["projectRef"] },
+    rebuildSurface: {},
+    removeHomeApp: {},
+    renameChat: { pack: ["chatPath", "title"] },
+    renameProject: {},
+    revealInFinder: {},
+    routingPosture: {},
+    runProcess: { pack: ["app_id", "process_id", "approvals"] },
+    saveDroppedFile: {},
+    saveImageArtifact: { pack: ["name", "dataUrl", "projectPath"] },
+    search: {},
+    sendFeedback: {},
+    sendInviteEmail: {},
+    setAppearance: ONE_WAY,
+    setAppearanceMode: {},
+    setAppearanceTheme: ONE_WAY,
+    setDefaultAgent: {},
+    setFamilyBilling: {},
+    setLastActive: {},
+    setProjectDescription: {},
+    switchChatEngine: { channel: "chat:switch-engine" },
+    taskAnswer: {},
+    taskDetail: {},
+    taskPriority: {},
+    zodiAdmin: {},
+    trackUi: { oneWay: true, pack: ["kind", "payload"] },
+    tracks: {},
+    transcribe: { pack: ["name", "bytes"] },
+    unhideProject: {},
+    unpinApp: {},
+    vercelLogin: {},
+    viewMode: {},
+    websitesPublish: {},
+    xBookmark: {},
+    // Further requests the main process answers.
+    rendererException: ONE_WAY,
+    browserFullscreen: {},
+    checkForUpdate: {},
+    applyUpdate: {},
+    reportBug: {},
+    needsYou: {},
+    startShare: {},
+    oneShot: {},
+    referenceAdd: {},
+    wallpaperChoose: {},
+    wallpaperSetCurated: {},
+    wallpaperAutoDefault: {},
+    onboardingCreateFirstProject: {},
+    engineChoose: { channel: "zivider:engine-choose" },
+    parentConsentSend: { channel: "zivider:parent-consent-send" },
+    googleBirthdatePrefill: { channel: "zivider:google-birthdate-prefill" },
+    seedHome: { channel: "zivider:seed-home" },
+    registerCodeFolder: { channel: "zivider:register-code-folder" },
+    claudeDetect: { channel: "zivider:claude-detect" },
+    claudeAuth: { channel: "zivider:claude-auth" },
+    codexDetect: { channel: "zivider:codex-detect" },
+    codexAuth: { channel: "zivider:codex-auth" },
+    tmuxDetect: { channel: "zivider:tmux-detect" },
+    agentPrefsRead: {},
+    appSettings: {},
+    privacy: {},
+    setViewMode: {},
+    profileSetName: { channel: "zivider:profile-set-name" },
+    profilePickAvatar: {},
+    composePerson: {},
+    addHomeApp: {},
+    setAppReleaseState: {},
+    setCliAppEngine: {},
+    routerSetCell: {},
+    setProjectWebsite: {},
+    feed: {},
+    liveDraft: {},
+    discardDraft: {},
+    approveReview: {},
+    spotify: {},
+    spotifyConnect: {},
+    spotifyOpenPlayer: {},
+    imessages: {},
+    today: {},
+    linear: {},
+    posthog: {},
+    files: {},
+    connections: {},
+    connectPower: {},
+    disconnectPower: {},
+    agentMailReply: {},
+    agentMailSearch: {},
+    agentMailOpen: {},
+    listDroppedFiles: {},
+    iconStudioSave: {},
+    sessions: {},
+    notifications: {},
+    photos: {},
+    weather: {},
+    vercel: {},
+    removeWorktree: { pack: ["repoPath", "worktreePath"] },
+    restoreChat: { pack: ["worktreePath"] },
+    hideProject: {},
+    inviteToProject: { pack: ["projectRef", "projectName", "email", "role"] },
+    postMessage: { pack: ["convRef", "body"] },
+    assumptionChange: {},
+    assumptionAdd: {},
+    assumptionRetire: {},
+    notificationsPrefsToggle: {},
+    notificationsPrefsQuietHours: {},
+    notificationsPrefsReset: {},
+    openPath: { channel: "term:open-path" },
+  } satisfies Methods,
+
+  /** Method groups: group name -> its methods. */
+  groups: {
+    activity: { tidy: {} },
+    backgrounds: { set: {} },
+    cloudInvites: { listEligible: {}, send: {} },
+    dictationLive: {
+      start: { channel: "zivider:dictationLive:start" },
+      stop: { channel: "zivider:dictationLive:stop" },
+    },
+    guided: {
+      state: { channel: "zivider:guided-state" },
+      done: {},
+      setName: {},
+      createProject: { channel: "zivider:guided-create-project" },
+    },
+    liveRoom: { state: {} },
+    msg: {
+      personDetail: {},
+      personPost: { channel: "zivider:personDMPost", pack: ["convRef", "body", "options"] },
+      personProfile: {},
+      remove: {},
+      saveImage: {},
+      unfurl: {},
+      personSurface: {},
+    },
+    notifyPrefs: { read: {}, setEnabled: {} },
+    onboardingPreview: {
+      state: {},
+      requestEmailCode: {},
+      verifyEmailCode: {},
+      completeConsent: {},
+      checkUsername: {},
+      claimUsername: {},
+      saveName: {},
+      saveEmail: {},
+    },
+    packs: { enable: {}, disable: {} },
+    profile: { googleConnect: {} },
+    rightChat: { open: {} },
+    session: { signOut: {} },
+    skills: { install: {}, uninstall: {} },
+    tts: { lastMessage: {}, speak: {} },
+    voice: {
+      occupancy: {},
+      projectToken: { channel: "zivider:projectVoiceToken" },
+      token: { channel: "zivider:voiceToken" },
+      screenStatus: {},
+    },
+    wallpaper: { reportBroken: ONE_WAY },
+  } satisfies Readonly<Record<string, Methods>>,
+
+  /** Event subscriptions: bridge name -> the push it listens to. */
+  events: {
+    onDictationLive: "dictation:live",
+    onOpenSurface: "zivider:open-surface",
+    onProjectRegistered: "project:registered",
+    onSurfacePatch: "surface:patch",
+    onUpdateAvailable: "update:available",
+    onUpdateCheckResult: "update:checkResult",
+    onConversationUpdated: "zivider:conversationUpdated",
+    onNotificationClicked: "zivider:notification-clicked",
+    onInvitesAccepted: "invites:accepted",
+    onDictationStatus: "dictation:status",
+    onReload: "ui:reload",
+    onUiOpen: "ui:open",
+  } satisfies Events,
+
+  /** The `term` group: live pseudo-terminal streams, present only with the terminal capability. */
+  term: {
+    methods: {
+      start: ONE_WAY,
+      input: { oneWay: true, pack: ["id", "data"] },
+      resize: { oneWay: true, pack: ["id", "cols", "rows", "measureId", "fontEpoch"] },
+      restart: { oneWay: true, pack: ["id"] },
+      reconnect: { oneWay: true, pack: ["id"] },
+      flow: { oneWay: true, pack: ["id", "paused", "reason"] },
+      openLink: {},
+      openPath: {},
+      setChatEngine: { channel: "term:set-engine" },
+    } satisfies Methods,
+    events: {
+      onData: "term:data",
+      onReady: "term:ready",
+      onExit: "term:exit",
+      onCli: "term:cli",
+      onIdentityMismatch: "term:identity-mismatch",
+    } satisfies Events,
+  },
+
+  /** Capability flags a host declares. */
+  capabilities: ["terminalStream"] as const,
+});
+
+export type BridgeMethodName = keyof typeof BRIDGE_CONTRACT.methods;
+export type BridgeGroupName = keyof typeof BRIDGE_CONTRACT.groups;
+export type BridgeEventName = keyof typeof BRIDGE_CONTRACT.events;
+export type BridgeCapability = (typeof BRIDGE_CONTRACT.capabilities)[number];
+
+/** The group that holds the terminal functions. */
+export const TERM_GROUP = "term";
+
+const freezeList = <T>(list: T[]): readonly T[] => Object.freeze(list);
+
+export const ZIVIDER_BRIDGE_DATA_METHODS: readonly string[] = freezeList(Object.keys(BRIDGE_CONTRACT.methods));
+
+export const ZIVIDER_BRIDGE_DATA_GROUPS: Readonly<Record<string, readonly string[]>> = Object.freeze(
+  Object.fromEntries(
+    Object.entries(BRIDGE_CONTRACT.groups).map(([group, methods]) => [group, freezeList(Object.keys(methods))]),
+  ),
+);
+
+export const ZIVIDER_BRIDGE_EVENTS: readonly string[] = freezeList(Object.keys(BRIDGE_CONTRACT.events));
+
+export const ZIVIDER_BRIDGE_TERMINAL: readonly string[] = freezeList([
+  ...Object.keys(BRIDGE_CONTRACT.term.methods),
+  ...Object.keys(BRIDGE_CONTRACT.term.events),
+]);
+
+/** The global names a host installs the bridge under, the preferred first. */
+export const BRIDGE_GLOBAL_NAMES = Object.freeze(["vurerBridge", "zivider", "zodi"] as const);
+
+const capitalize = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => "-" + c.toLowerCase());
+
+/**
+ * The request channel of a bridge member, by its path ("getSurfaces",
+ * "msg.personPost", "term.input"); null for a name that is not a contracted
+ * method. Services answer on `zivider:` plus the camel-case verb (a group's
+ * method is the group name followed by the method name); the terminal group
+ * answers on `term:` plus the name in kebab case. A few channels keep the name
+ * the main process has always used for them.
+ */
+export function bridgeChannel(path: string): string | null {
+  const spec = bridgeMethodSpec(path);
+  if (!spec) return null;
+  if (spec.channel) return spec.channel;
+  const dot = path.indexOf(".");
+  if (dot < 0) return `zivider:${path}`;
+  const group = path.slice(0, dot);
+  const name = path.slice(dot + 1);
+  if (group === TERM_GROUP) return `term:${kebab(name)}`;
+  return `zivider:${group}${capitalize(name)}`;
+}
+
+/** The declared spec of a bridge method by its path, or null. */
+export function bridgeMethodSpec(path: string): BridgeMethodSpec | null {
+  if (typeof path !== "string") return null;
+  const dot = path.indexOf(".");
+  const own = (record: object, key: string): BridgeMethodSpec | null =>
+    Object.prototype.hasOwnProperty.call(record, key) ? (record as Record<string, BridgeMethodSpec>)[key] : null;
+  if (dot < 0) return own(BRIDGE_CONTRACT.methods, path);
+  const group = path.slice(0, dot);
+  const name = path.slice(dot + 1);
+  if (group === TERM_GROUP) return own(BRIDGE_CONTRACT.term.methods, name);
+  const methods = own(BRIDGE_CONTRACT.groups, group) as Methods | null;
+  return methods ? own(methods, name) : null;
+}
+
+/** Every contracted method path with its channel, in contract order. */
+export function bridgeChannels(): { path: string; channel: string; oneWay: boolean }[] {
+  const rows: { path: string; channel: string; oneWay: boolean }[] = [];
+  const add = (path: string, spec: BridgeMethodSpec) =>
+    rows.push({ path, channel: bridgeChannel(path) as string, oneWay: spec.oneWay === true });
+  for (const [name, spec] of Object.entries(BRIDGE_CONTRACT.methods)) add(name, spec);
+  for (const [group, methods] of Object.entries(BRIDGE_CONTRACT.groups)) {
+    for (const [name, spec] of Object.entries(methods as Methods)) add(`${group}.${name}`, spec);
+  }
+  for (const [name, spec] of Object.entries(BRIDGE_CONTRACT.term.methods)) add(`${TERM_GROUP}.${name}`, spec);
+  return rows;
+}
+
+/** Every subscription path with the push it listens to, in contract order. */
+export function bridgeEventNames(): { path: string; event: string }[] {
+  return [
+    ...Object.entries(BRIDGE_CONTRACT.events).map(([path, event]) => ({ path, event })),
+    ...Object.entries(BRIDGE_CONTRACT.term.events).map(([name, event]) => ({ path: `${TERM_GROUP}.${name}`, event })),
+  ];
+}
+
+type Lookup = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Lookup =>
+  (typeof value === "object" && value !== null) || typeof value === "function";
+
+function member(record: unknown, name: string): unknown {
+  if (!isObject(record)) return undefined;
+  try {
+    return record[name];
+  } catch {
+    return undefined; // a throwing getter counts as missing
+  }
+}
+
+/** The bridge the page should use: `vurerBridge` when installed, else `zivider`. */
+export function resolveZividerBridge(root: unknown = globalThis): unknown {
+  const preferred = member(root, "vurerBridge");
+  if (preferred !== undefined && preferred !== null) return preferred;
+  return member(root, "zivider");
+}
+
+/**
+ * Whether the bridge carries live pseudo-terminal bytes. Every host of this
+ * system declares the flag; a bridge without a `capabilities` record, or with a
+ * flag that is not exactly true, is read as having no terminal stream, so the
+ * page never touches a terminal it cannot drive.
+ */
+export function supportsTerminalStream(bridge: unknown): boolean {
+  return member(member(bridge, "capabilities"), "terminalStream") === true;
+}
+
+export interface BridgeCheck {
+  ok: boolean;
+  missing: string[];
+}
+
+export const MISSING_BRIDGE = "<bridge>";
+
+/** Checks a bridge object against the contract; never throws, never calls a member. */
+export function validateZividerBridge(bridge: unknown): BridgeCheck {
+  if (!isObject(bridge)) return { ok: false, missing: [MISSING_BRIDGE] };
+  const missing: string[] = [];
+  const isFn = (value: unknown) => typeof value === "function";
+  for (const name of ZIVIDER_BRIDGE_DATA_METHODS) if (!isFn(member(bridge, name))) missing.push(name);
+  for (const name of ZIVIDER_BRIDGE_EVENTS) if (!isFn(member(bridge, name))) missing.push(name);
+  for (const [group, names] of Object.entries(ZIVIDER_BRIDGE_DATA_GROUPS)) {
+    const record = member(bridge, group);
+    for (const name of names) if (!isFn(member(record, name))) missing.push(`${group}.${name}`);
+  }
+  let terminal = false;
+  try {
+    terminal = supportsTerminalStream(bridge);
+  } catch {
+    terminal = false;
+  }
+  if (terminal) {
+    const term = member(bridge, TERM_GROUP);
+    for (const name of ZIVIDER_BRIDGE_TERMINAL) if (!isFn(member(term, name))) missing.push(`${TERM_GROUP}.${name}`);
+  }
+  return { ok: missing.length === 0, missing };
+}
+
+// Brand label.
+
+/** The product's wordmark, in its one correct casing. */
+export const BRAND_WORDMARK = PRODUCT_NAME;
+
+/** Between the wordmark and a project's name in the window title. */
+export const BRAND_TITLE_SEPARATOR = " — ";
+
+/** Whether a display name marks the product's own project (the wordmark or "zivider", any case). */
+export function isBrandProjectName(name: unknown): boolean {
+  return isBrandName(name);
+}
+
+/**
+ * The display form of a project name: the wordmark for the product's own
+ * project, any other name exactly as given, and "" for an empty (or blank) name
+ * so that callers fall back to their own default.
+ */
+export function brandLabel(name: unknown): string {
+  if (typeof name !== "string" || name.trim() === "") return "";
+  return isBrandName(name) ? BRAND_WORDMARK : name;
+}
+
+/** The window title for the project being shown; always begins with the wordmark. */
+export function brandWindowTitle(name: unknown): string {
+  const label = brandLabel(name);
+  if (label === "" || label === BRAND_WORDMARK) return BRAND_WORDMARK;
+  return `${BRAND_WORDMARK}${BRAND_TITLE_SEPARATOR}${label}`;
+}
