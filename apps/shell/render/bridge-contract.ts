@@ -253,6 +253,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
   events: {
     onDictationLive: "dictation:live",
     onOpenSurface: "zivider:open-surface",
+    onPreviewSurface: "zivider:preview-surface",
+    onBrowserNavigate: "zivider:browser-navigate",
     onProjectRegistered: "project:registered",
     onSurfacePatch: "surface:patch",
     onUpdateAvailable: "update:available",

@@ -1,0 +1,374 @@
+// Live pushes to an open window: the task surfaces follow every write of the
+// graph store, and an agent in a terminal drives the window through the
+// control file. Nothing here throws into the event loop.
+import { mkdirSync, readFileSync, statSync, watch, type FSWatcher } from "node:fs";
+import { basename, dirname, join } from "node:path";
+import { SOURCES } from "../../../services/exceptions/exceptions";
+import { atomicWrite, atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
+import { dbPathFor, graphBackend } from "../../../services/graph-store";
+import {
+  shouldHandleGraphStoreWatchEvent,
+  TASK_SURFACE_LIVE_PATCH_IDS,
+  type TaskSurfaceId,
+} from "../../../services/shell/graph-store-watch";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { uiControlPath, validateUiControlPayload, type UiControlRequest } from "../../../services/ui-control/ui-control";
+import { TASK_SURFACE_PATCH_DEBOUNCE_MS } from "./main-constants";
+
+type Env = Record<string, string | undefined>;
+
+export const SURFACE_PATCH_EVENT = "surface:patch";
+export const OPEN_SURFACE_EVENT = "zivider:open-surface";
+export const PREVIEW_SURFACE_EVENT = "zivider:preview-surface";
+export const BROWSER_NAVIGATE_EVENT = "zivider:browser-navigate";
+
+export const SHOTS_DIR_NAME = "shots";
+export const LAST_SHOT_FILE_NAME = "last-shot.json";
+export const DEFAULT_SHOT_LABEL = "shot";
+/** A shot request older than this is an agent that has long moved on: nothing is captured. */
+export const SHOT_MAX_AGE_MS = 30_000;
+export const SHOT_WRITE_FAILED = "ui-control shot: write failed (deferred): ";
+export const GRAPH_WATCH_FAILED = "graph store watch failed: ";
+export const UI_CONTROL_WATCH_FAILED = "ui-control watch failed: ";
+
+export interface LiveWindow {
+  id: number | string;
+  send(event: string, payload: unknown): void;
+  isDestroyed(): boolean;
+  /** Settles once the page has finished loading (at once when it already has). */
+  whenLoaded?(): Promise<void>;
+}
+
+export interface LiveLog {
+  debug?(message: string, detail?: unknown): void;
+  info?(message: string, detail?: unknown): void;
+  warn?(message: string, detail?: unknown): void;
+}
+
+/** Reads only the graph it is given: no child process, no network. */
+export type TaskSurfaceBuilder = (graph: unknown) => unknown;
+
+export interface LivePushDeps {
+  graphPath: string;
+  env: Env;
+  loadOrSeed(storePath: string): Promise<unknown>;
+  builders: Partial<Record<TaskSurfaceId, TaskSurfaceBuilder>>;
+  /** The window's page as PNG bytes. */
+  capture(win: LiveWindow): Promise<Uint8Array>;
+  /** The home store directory; `resolveStoreBaseDir(env)` when absent. */
+  storeDir?: string;
+  log?: LiveLog | ((line: string) => void);
+  captureException(source: string, message: string, extra?: Record<string, unknown>): void;
+  /** Tells the brain runtime that the local pages of every active brain project changed. */
+  brainLocalChanged?: () => void;
+  now?: () => Date;
+}
+
+export type GraphWatchDeps = Pick<
+  LivePushDeps,
+  "graphPath" | "env" | "loadOrSeed" | "builders" | "log" | "captureException" | "brainLocalChanged"
+>;
+export type RebuildDeps = Pick<LivePushDeps, "graphPath" | "loadOrSeed" | "builders" | "log">;
+export type UiControlDeps = Pick<LivePushDeps, "env" | "capture" | "storeDir" | "log" | "captureException" | "now">;
+
+// One graph-store watcher per process: each start makes all earlier work stale.
+let generation = 0;
+let graphWatcher: FSWatcher | null = null;
+let pendingPatch: ReturnType<typeof setTimeout> | null = null;
+let uiControlWatcher: FSWatcher | null = null;
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** A plain line logger takes every level; an object logger only the levels it has. */
+function logOf(deps: { log?: LivePushDeps["log"] }): Required<LiveLog> {
+  const log = deps.log;
+  const at =
+    (level: keyof LiveLog) =>
+    (message: string, detail?: unknown): void => {
+      try {
+        if (typeof log === "function") log(detail === undefined ? message : `${message} ${JSON.stringify(detail)}`);
+        else log?.[level]?.(message, detail);
+      } catch {
+        // a broken logger never breaks a push
+      }
+    };
+  return { debug: at("debug"), info: at("info"), warn: at("warn") };
+}
+
+function isGone(win: LiveWindow | null | undefined): boolean {
+  try {
+    return !win || win.isDestroyed();
+  } catch {
+    return true;
+  }
+}
+
+function closeQuietly(watcher: FSWatcher | null): void {
+  try {
+    watcher?.close();
+  } catch {
+    // already closed
+  }
+}
+
+function cancelPendingPatch(): void {
+  if (pendingPatch) clearTimeout(pendingPatch);
+  pendingPatch = null;
+}
+
+function send(win: LiveWindow, event: string, payload: unknown): void {
+  if (isGone(win)) return;
+  win.send(event, payload);
+}
+
+// ---- the graph-store watcher ---------------------------------------------------
+
+const ABSENT = "-";
+
+const isJournal = (file: string) => file.endsWith("-wal") || file.endsWith("-journal");
+
+/**
+ * What the store's files look like on disk. Opening the SQLite store only to
+ * read it creates and removes its journal files, which the directory watch
+ * reports like a write; comparing this before acting keeps our own rebuild's
+ * read from scheduling the next rebuild, forever. An empty journal holds no
+ * change, so it counts as absent.
+ */
+function storeFingerprint(files: readonly string[]): string {
+  return files
+    .map((file) => {
+      try {
+        const stat = statSync(file, { bigint: true, throwIfNoEntry: false });
+        if (!stat || (stat.size === 0n && isJournal(file))) return ABSENT;
+        return `${stat.ino}:${stat.size}:${stat.mtimeNs}`;
+      } catch {
+        return ABSENT;
+      }
+    })
+    .join("|");
+}
+
+function storeFilesFor(graphPath: string, backend: "json" | "sqlite"): string[] {
+  if (backend !== "sqlite") return [graphPath];
+  const db = dbPathFor(graphPath);
+  // The JSON file stays in the list: a failed database save falls back to it.
+  return [db, `${db}-wal`, `${db}-journal`, graphPath];
+}
+
+function scheduleTaskSurfacePatch(win: LiveWindow, mine: number, deps: RebuildDeps): void {
+  if (isGone(win) || mine !== generation) return;
+  cancelPendingPatch();
+  const timer = setTimeout(() => {
+    if (pendingPatch === timer) pendingPatch = null;
+    rebuildAndPatchTaskSurfaces(win, mine, deps).catch(() => undefined);
+  }, TASK_SURFACE_PATCH_DEBOUNCE_MS);
+  timer.unref?.();
+  pendingPatch = timer;
+}
+
+/** Starts (or restarts) the watcher for `win`; answers this watcher's generation. */
+export function watchGraphStoreForTaskSurfaces(win: LiveWindow, deps: GraphWatchDeps): number {
+  const dir = dirname(deps.graphPath);
+  const base = basename(deps.graphPath);
+  generation += 1;
+  const mine = generation;
+  closeQuietly(graphWatcher);
+  graphWatcher = null;
+  cancelPendingPatch();
+
+  const report = (e: unknown) =>
+    deps.captureException(SOURCES.UNCAUGHT, GRAPH_WATCH_FAILED + messageOf(e), { detail: { dir } });
+  const backend = graphBackend(deps.env);
+  const files = storeFilesFor(deps.graphPath, backend);
+  try {
+    mkdirSync(dir, { recursive: true });
+    let seen = storeFingerprint(files);
+    const watcher = watch(dir, (_event, filename) => {
+      try {
+        if (!shouldHandleGraphStoreWatchEvent(filename, base, backend)) return;
+        const current = storeFingerprint(files);
+        if (current === seen) return;
+        seen = current;
+        scheduleTaskSurfacePatch(win, mine, deps);
+        // Not debounced, and told even when the window is gone.
+        deps.brainLocalChanged?.();
+      } catch (e) {
+        logOf(deps).debug(`graph store watch event dropped: ${messageOf(e)}`);
+      }
+    });
+    watcher.on("error", report);
+    watcher.unref?.();
+    graphWatcher = watcher;
+  } catch (e) {
+    report(e);
+  }
+  return mine;
+}
+
+/**
+ * One light rebuild: one graph read, the task surfaces only, each pushed as a
+ * patch. Never the whole surface map: that starts git, network and child
+ * processes and would stall start-up when seeding the store fires the watcher.
+ */
+export async function rebuildAndPatchTaskSurfaces(win: LiveWindow, gen: number, deps: RebuildDeps): Promise<void> {
+  const stale = () => isGone(win) || gen !== generation;
+  try {
+    if (stale()) return;
+    const graph = await deps.loadOrSeed(deps.graphPath);
+    if (stale()) return;
+    for (const id of TASK_SURFACE_LIVE_PATCH_IDS) {
+      const build = deps.builders[id];
+      if (typeof build !== "function") continue;
+      try {
+        const spec = await build(graph);
+        if (stale()) return;
+        send(win, SURFACE_PATCH_EVENT, { id, spec });
+      } catch (e) {
+        logOf(deps).debug(`task surface ${id} not pushed: ${messageOf(e)}`);
+      }
+    }
+  } catch (e) {
+    logOf(deps).debug(`task surface rebuild dropped: ${messageOf(e)}`);
+  }
+}
+
+// ---- the window control file ---------------------------------------------------
+
+/** Time of the capture with ":" and "." as "-", a hyphen, the label made safe for a file name, ".png". */
+export function shotFileName(label: unknown, at: Date): string {
+  const text =
+    typeof label === "string" && label !== ""
+      ? label
+      : typeof label === "number" && Number.isFinite(label)
+        ? String(label)
+        : DEFAULT_SHOT_LABEL;
+  const safe = text.replace(/[^A-Za-z0-9_.-]+/g, "_");
+  return `${at.toISOString().replace(/[:.]/g, "-")}-${safe}.png`;
+}
+
+/** A request without a readable time cannot be shown to be fresh, so it counts as stale. */
+export function isStaleShot(ts: unknown, now: Date): boolean {
+  const requested = typeof ts === "string" ? Date.parse(ts) : NaN;
+  if (!Number.isFinite(requested)) return true;
+  return now.getTime() - requested > SHOT_MAX_AGE_MS;
+}
+
+async function takeShot(win: LiveWindow, payload: Record<string, unknown>, deps: UiControlDeps): Promise<void> {
+  const now = deps.now ?? (() => new Date());
+  const skipped = (why: string) => logOf(deps).debug(`ui-control shot skipped: ${why}`);
+  if (isGone(win)) return skipped("no window");
+  if (isStaleShot(payload.ts, now())) return skipped("stale request");
+  let image: Uint8Array;
+  try {
+    await win.whenLoaded?.();
+    // The page may have taken long to load: ask again.
+    if (isGone(win)) return skipped("no window");
+    if (isStaleShot(payload.ts, now())) return skipped("stale request");
+    image = await deps.capture(win);
+    if (!(image instanceof Uint8Array)) throw new Error("no image");
+  } catch (e) {
+    // A compositor that has not painted yet, not a crash.
+    logOf(deps).debug(`ui-control shot: capture failed: ${messageOf(e)}`);
+    return;
+  }
+  const at = now();
+  const home = deps.storeDir ?? resolveStoreBaseDir(deps.env);
+  // The request's own `storeDir` is ignored on purpose: the control file can be
+  // edited by anyone, and the desktop would write the picture wherever it said.
+  const file = join(home, SHOTS_DIR_NAME, shotFileName(payload.label, at));
+  try {
+    const wrote = atomicWrite(file, image);
+    if (!wrote.ok) throw new Error(wrote.error);
+    const recorded = atomicWriteJson(join(home, LAST_SHOT_FILE_NAME), { path: file, at: at.toISOString() }, { indent: 2 });
+    if (!recorded.ok) throw new Error(recorded.error);
+    logOf(deps).info("ui-control shot saved", { path: file });
+  } catch (e) {
+    deps.captureException(SOURCES.UNCAUGHT, SHOT_WRITE_FAILED + messageOf(e), { detail: { path: file } });
+  }
+}
+
+function forwardUiControlRequest(win: LiveWindow, request: UiControlRequest, deps: UiControlDeps): void {
+  switch (request.kind) {
+    case "open":
+      send(win, OPEN_SURFACE_EVENT, { surfaceId: request.surface_id, at: request.at });
+      return;
+    case "preview":
+      send(win, PREVIEW_SURFACE_EVENT, { surfaceId: request.surface_id, spec: request.spec, at: request.at });
+      return;
+    case "browser-navigate":
+      send(win, BROWSER_NAVIGATE_EVENT, { surfaceId: request.surface_id, url: request.url, at: request.at });
+      return;
+    case "shot":
+      takeShot(win, request.payload, deps).catch(() => undefined);
+      return;
+  }
+}
+
+function handleUiControlFile(win: LiveWindow, path: string, deps: UiControlDeps): void {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, "utf8"));
+  } catch (e) {
+    logOf(deps).debug(`ui-control request unreadable: ${messageOf(e)}`);
+    return;
+  }
+  const request = validateUiControlPayload(parsed);
+  if (!request.ok) {
+    logOf(deps).debug(`ui-control request ignored: ${request.error}`);
+    return;
+  }
+  forwardUiControlRequest(win, request, deps);
+}
+
+function fileSignature(path: string): string {
+  try {
+    const stat = statSync(path, { bigint: true, throwIfNoEntry: false });
+    return stat ? `${stat.ino}:${stat.size}:${stat.mtimeNs}` : ABSENT;
+  } catch {
+    return ABSENT;
+  }
+}
+
+/** Starts (or restarts) the control file watcher for `win`; closed at quit by `closeLivePushWatchers`. */
+export function watchUiControl(win: LiveWindow, deps: UiControlDeps): void {
+  const path = uiControlPath(deps.env);
+  const dir = dirname(path);
+  const name = basename(path);
+  closeQuietly(uiControlWatcher);
+  uiControlWatcher = null;
+  const report = (e: unknown) =>
+    deps.captureException(SOURCES.UNCAUGHT, UI_CONTROL_WATCH_FAILED + messageOf(e), { detail: { dir } });
+  try {
+    mkdirSync(dir, { recursive: true });
+    // A request left from an earlier run is not replayed; one write raises
+    // several events, and each request is handled once.
+    let seen = fileSignature(path);
+    const watcher = watch(dir, (_event, filename) => {
+      try {
+        if (!shouldHandleGraphStoreWatchEvent(filename, name)) return;
+        const current = fileSignature(path);
+        if (current === seen) return;
+        seen = current;
+        if (current === ABSENT) return;
+        handleUiControlFile(win, path, deps);
+      } catch (e) {
+        logOf(deps).debug(`ui-control event dropped: ${messageOf(e)}`);
+      }
+    });
+    watcher.on("error", report);
+    watcher.unref?.();
+    uiControlWatcher = watcher;
+  } catch (e) {
+    report(e);
+  }
+}
+
+/** At quit: both watchers closed, the pending rebuild cancelled, and any rebuild still reading made stale. */
+export function closeLivePushWatchers(): void {
+  generation += 1;
+  cancelPendingPatch();
+  closeQuietly(graphWatcher);
+  graphWatcher = null;
+  closeQuietly(uiControlWatcher);
+  uiControlWatcher = null;
+}

@@ -1,0 +1,117 @@
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { SAFE_SURFACE_ID, uiControlPath, validateUiControlPayload } from "./ui-control";
+
+const NOT_A_PAGE = " links — only regular web pages (http/https) are allowed";
+
+describe("validateUiControlPayload", () => {
+  it.each([
+    [null],
+    [[]],
+    ["open board"],
+    [42],
+    [undefined],
+  ])("refuses %j as not an object", (payload) => {
+    expect(validateUiControlPayload(payload)).toEqual({ ok: false, error: "payload must be an object" });
+  });
+
+  it("reads a request without an action as an open request, with at null when absent", () => {
+    expect(validateUiControlPayload({ surface_id: "  board " })).toEqual({ ok: true, kind: "open", surface_id: "board", at: null });
+    expect(validateUiControlPayload({ action: null, surface_id: "work", at: "2025-01-01T00:00:00.000Z" })).toEqual({
+      ok: true,
+      kind: "open",
+      surface_id: "work",
+      at: "2025-01-01T00:00:00.000Z",
+    });
+  });
+
+  it.each([["OPEN"], ["Shot"], ["close"], [7]])("refuses the action %j", (action) => {
+    expect(validateUiControlPayload({ action, surface_id: "board" })).toEqual({ ok: false, error: "unknown action" });
+  });
+
+  it("passes a shot through whole, without a surface id", () => {
+    const payload = { action: "shot", label: "x", ts: "2025-01-01T00:00:00.000Z", storeDir: "/tmp/elsewhere" };
+    expect(validateUiControlPayload(payload)).toEqual({ ok: true, kind: "shot", payload });
+  });
+
+  it.each([
+    [undefined],
+    ["   "],
+    [12],
+    ["../etc"],
+    ["has space"],
+    ["x".repeat(200)],
+  ])("refuses the surface id %j", (surface_id) => {
+    expect(validateUiControlPayload({ action: "open", surface_id })).toEqual({ ok: false, error: "invalid surface_id" });
+  });
+
+  it.each([["board"], ["app:shortcuts"], ["shortcuts.command-palette"], ["__home"], ["control_room"]])(
+    "accepts the surface id %s",
+    (id) => {
+      expect(SAFE_SURFACE_ID.test(id)).toBe(true);
+      expect(validateUiControlPayload({ surface_id: id })).toMatchObject({ ok: true, surface_id: id });
+    },
+  );
+
+  it("needs an object spec for a preview", () => {
+    expect(validateUiControlPayload({ action: "preview", surface_id: "p", spec: [] })).toEqual({
+      ok: false,
+      error: "preview requires an object spec",
+    });
+    expect(validateUiControlPayload({ action: "preview", surface_id: "p" })).toEqual({
+      ok: false,
+      error: "preview requires an object spec",
+    });
+    const spec = { kind: "list", components: [] };
+    expect(validateUiControlPayload({ action: "preview", surface_id: "p", spec, at: 5 })).toEqual({
+      ok: true,
+      kind: "preview",
+      surface_id: "p",
+      spec,
+      at: 5,
+    });
+  });
+
+  it.each([
+    ["example.com", "https://example.com"],
+    ["localhost:3000", "https://localhost:3000"],
+    ["devbox:8080/x", "https://devbox:8080/x"],
+    ["http://localhost:5173/app", "http://localhost:5173/app"],
+    ["  https://zodi.dev/a?b=1  ", "https://zodi.dev/a?b=1"],
+  ])("opens the web address %j as %s", (url, expected) => {
+    expect(validateUiControlPayload({ action: "browser-navigate", surface_id: "browser", url })).toEqual({
+      ok: true,
+      kind: "browser-navigate",
+      surface_id: "browser",
+      url: expected,
+      at: null,
+    });
+  });
+
+  it.each([
+    ["file:///etc/passwd", `browser-navigate: can't open "file:"${NOT_A_PAGE}`],
+    ["javascript:alert(1)", `browser-navigate: can't open "javascript:"${NOT_A_PAGE}`],
+    ["Chrome://settings", `browser-navigate: can't open "chrome:"${NOT_A_PAGE}`],
+    ["exa mple.com", `browser-navigate: can't open "that:"${NOT_A_PAGE}`],
+    ["", "browser-navigate: no web address given — usage: zivider browse <url>"],
+    [undefined, "browser-navigate: no web address given — usage: zivider browse <url>"],
+  ])("refuses the web address %j", (url, error) => {
+    expect(validateUiControlPayload({ action: "browser-navigate", surface_id: "browser", url })).toEqual({ ok: false, error });
+  });
+
+  it("checks the surface id of a browse request before its address", () => {
+    expect(validateUiControlPayload({ action: "browser-navigate", url: "file:///x" })).toEqual({
+      ok: false,
+      error: "invalid surface_id",
+    });
+  });
+});
+
+describe("uiControlPath", () => {
+  it("answers the named path, else the file in the home store", () => {
+    const store = freshDir();
+    expect(uiControlPath({ ZIVIDER_UI_CONTROL: "/x/control.json", ZIVIDER_STORE: store })).toBe("/x/control.json");
+    expect(uiControlPath({ ZIVIDER_UI_CONTROL: "", ZIVIDER_STORE: store })).toBe(join(store, "ui-control.json"));
+  });
+});
