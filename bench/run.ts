@@ -7,6 +7,7 @@ import { atomicWrite } from "../services/fs-atomic/atomic-write";
 import { loadGraph, saveGraph } from "../services/graph-store";
 import { ProjectGraph } from "../services/project-graph";
 import { benchProjects } from "./projects";
+import { benchHost } from "./host";
 
 const work = mkdtempSync(join(tmpdir(), "zodi-bench-"));
 process.env.HOME = work;
@@ -101,6 +102,7 @@ report("atomicWrite against a plain writeFile of 64 KiB (ratio = atomic / plain)
 }
 
 missed += await benchProjects(join(work, "projects"), report);
+missed += await benchHost(join(work, "host"), report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {
