@@ -1,15 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { loadSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { RIGHT_CHAT_TEXTS } from "../services/right-chat/preview-store";
-import { START_PLACEHOLDER, USAGE, main } from "./zodi";
+import { USAGE, main } from "./zodi";
 
 describe("the zodi command", () => {
-  it("starts with its placeholder line and mirrors the environment prefixes first", () => {
-    const out: string[] = [];
+  it("mirrors the environment prefixes before any command runs", () => {
     process.env.ZODI_ACTOR = "actor:test";
     try {
-      expect(main(["start"], (l) => out.push(l))).toBe(0);
-      expect(out).toEqual([START_PLACEHOLDER]);
+      main(["right-chat", "--on"], () => undefined);
       expect(process.env.ZIVIDER_ACTOR).toBe("actor:test");
     } finally {
       delete process.env.ZODI_ACTOR;

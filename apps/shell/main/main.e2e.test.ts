@@ -1,0 +1,134 @@
+// The whole main process in a real child process, driven by a real browser.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { chromium, type Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadExceptions } from "../../../services/exceptions/exceptions";
+import { commitGraphDelta } from "../../../services/graph-store";
+import { freshDir } from "../../../test/helpers";
+
+const ROOT = join(import.meta.dirname, "..", "..", "..");
+const CHROMIUM = "/usr/bin/chromium";
+
+let child: ChildProcess;
+let browser: Browser;
+let url = "";
+let store = "";
+let output = "";
+let exited: Promise<{ code: number | null; signal: string | null }>;
+
+async function until<T>(probe: () => T | Promise<T>, what: string, ms = 15_000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}\n${output}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+beforeAll(async () => {
+  if (!existsSync(CHROMIUM)) throw new Error(`browser tests need ${CHROMIUM} (npm run setup installs it)`);
+  const home = freshDir("main-home-");
+  store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true });
+  writeFileSync(join(store, "projects.json"), "[]\n");
+  child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "start"], {
+    cwd: ROOT,
+    env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout!.on("data", (d) => (output += d));
+  child.stderr!.on("data", (d) => (output += d));
+  exited = new Promise((resolve) => child.on("exit", (code, signal) => resolve({ code, signal })));
+  url = await until(() => output.match(/Open (http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+)/)?.[1], "the printed address", 60_000);
+  browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (child && child.exitCode === null) child.kill("SIGKILL");
+});
+
+describe("the running main process", () => {
+  it("prints one address, and its page boots from the surface map, then live patches", async () => {
+    expect(output.match(/Open http/g)).toHaveLength(1);
+    const page = await browser.newPage();
+    await page.goto(url);
+    expect(page.url()).not.toContain("token=");
+    const check = await until(() => page.evaluate(() => (window as unknown as { __zodiBridgeCheck?: { ok: boolean; missing: string[] } }).__zodiBridgeCheck), "the bridge check");
+    expect(check).toMatchObject({ ok: true, missing: [] });
+
+    const boot = await until(
+      () => page.evaluate(() => (window as unknown as { __zodiBoot?: { booted: boolean; surfaces: Record<string, unknown>; applied: { id: string }[] } }).__zodiBoot),
+      "the boot state",
+    );
+    await until(() => page.evaluate(() => (window as unknown as { __zodiBoot: { booted: boolean } }).__zodiBoot.booted), "the boot");
+    const ids = await page.evaluate(() => Object.keys((window as unknown as { __zodiBoot: { surfaces: Record<string, unknown> } }).__zodiBoot.surfaces));
+    expect(ids).toEqual(expect.arrayContaining(["board", "work", "mail"]));
+    expect(boot).toBeTruthy();
+
+    // Another process changes the graph: the task surfaces follow, "board" then "work".
+    await page.evaluate(() => {
+      const w = window as unknown as { vurerBridge: { onSurfacePatch(fn: (p: { id: string }) => void): void }; __seen: string[] };
+      w.__seen = [];
+      w.vurerBridge.onSurfacePatch((p) => w.__seen.push(p.id));
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+    // The first boot seeds the empty store, which the watcher sees too: let that settle first.
+    await until(() => existsSync(join(store, "graph.json")), "the seeded graph");
+    let settled = -1;
+    await until(async () => {
+      const n = (await seen()).length;
+      const quiet = n === settled;
+      settled = n;
+      if (!quiet) await new Promise((r) => setTimeout(r, 700));
+      return quiet;
+    }, "quiet pushes");
+    const before = (await seen()).length;
+    writeFileSync(join(store, "projects.json"), "[]\n");
+    utimesSync(join(store, "projects.json"), new Date(), new Date());
+    await new Promise((r) => setTimeout(r, 800));
+    expect((await seen()).slice(before)).toEqual([]);
+    commitGraphDelta(join(store, "graph.json"), {
+      nodes: [
+        { ref: "project:e2e", type: "Project", data: { name: "E2E" } },
+        { ref: "task:e2e-1", type: "Task", data: { project: "project:e2e", status: "open", title: "From another process" } },
+      ],
+      edges: [{ id: "edge-e2e-1", type: "task_in_project", from: "task:e2e-1", to: "project:e2e" }],
+    }, undefined, { env: { ...process.env, ZIVIDER_STORE: store } });
+    const patched = await until(async () => {
+      const s = (await seen()).slice(before);
+      return s.length >= 2 ? s : null;
+    }, "the task surface patches");
+    expect(patched.slice(0, 2)).toEqual(["board", "work"]);
+
+    // A page error becomes one renderer receipt.
+    await page.evaluate(() => setTimeout(() => { throw new Error("boom from the page"); }, 0));
+    const receipt = await until(
+      () => (loadExceptions({ storeDir: store }) as { source: string; message: string }[]).find((r) => r.message.includes("boom from the page")),
+      "the renderer receipt",
+    );
+    expect(receipt.source).toBe("renderer");
+    expect(output).toContain("[zivider:renderer]");
+
+    // An unknown surface rebuilds to nothing, and the promise resolves.
+    const rebuilt = await page.evaluate(() => (window as unknown as { vurerBridge: { rebuildSurface(id: string): Promise<unknown> } }).vurerBridge.rebuildSurface("nope"));
+    expect(rebuilt).toEqual({ id: "nope", spec: null });
+    await page.close();
+  }, 60_000);
+
+  it("quits on SIGTERM and leaves no process behind", async () => {
+    child.kill("SIGTERM");
+    const end = await Promise.race([exited, new Promise<null>((r) => setTimeout(() => r(null), 10_000))]);
+    expect(end, output).not.toBeNull();
+    expect(end!.code).toBe(0);
+    expect(existsSync(join(store, "host-token.json"))).toBe(false);
+    const log = join(store, "exceptions.jsonl");
+    expect(existsSync(log) ? readFileSync(log, "utf8") : "").not.toContain('"source":"uncaught"');
+  }, 20_000);
+});

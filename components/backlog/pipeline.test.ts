@@ -1,0 +1,37 @@
+import { describe, it, expect } from "vitest";
+import { validateAppUISpec } from "../../kernel/app-ui-spec";
+import { unifiedWorkListSync } from "../../services/throughput/work-records";
+import { backlogFromWorkList, pipelineSpec } from "./pipeline";
+
+describe("backlogFromWorkList", () => {
+  it("puts blocked work first as P0, then to-do as P2, and counts in plain words", () => {
+    const list = unifiedWorkListSync({
+      projects: [{ id: "q", title: "Waiting on API", state: "blocked" }],
+      tasks: [{ ref: "task:1", type: "Task", data: { title: "Write", status: "open" } }, { ref: "task:2", type: "Task", data: { status: "doing" } }],
+    });
+    const data = backlogFromWorkList(list);
+    expect(data.upNext.map((i) => [i.title, i.priority, i.why])).toEqual([
+      ["Waiting on API", "P0", "Blocked — waiting on a dependency"],
+      ["Write", "P2", "Waiting to start"],
+    ]);
+    expect(data.working).toEqual([{ title: "(working)", domain: null, runningFor: null }]);
+    expect(data.summary).toBe("2 planned · 1 working · 0 shipped");
+  });
+});
+
+describe("pipelineSpec", () => {
+  it("builds a valid read-only surface whose success message is the summary", () => {
+    const spec = pipelineSpec(backlogFromWorkList([]), "actor:ada") as any;
+    expect(validateAppUISpec(spec)).toBeNull();
+    expect(spec.actions).toEqual([]);
+    expect(spec.layout.primary_object_ref).toBe("actor:ada");
+    expect(spec.states.success.message).toBe("0 planned · 0 working · 0 shipped");
+  });
+
+  it("falls back to calm words without a summary and refuses missing data", () => {
+    const spec = pipelineSpec({}) as any;
+    expect(spec.components[0].summary).toBe("Nothing running yet.");
+    expect(spec.states.success.message).toBe("Pipeline is up to date.");
+    expect(pipelineSpec(null)).toMatchObject({ code: "VURER_E_INPUT_INVALID", message: "pipelineSpec needs a data object from backlogPipeline" });
+  });
+});

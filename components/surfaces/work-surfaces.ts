@@ -1,0 +1,148 @@
+// The Tasks board as a surface: every card declares the taps the window turns
+// into controls, so a person's tap and an agent's call go through the same
+// verbs. Pure: the graph and the work list are handed in.
+import { SCHEMA, type GraphNode } from "../../kernel/contracts";
+import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
+import { fillStates, validateAppUISpec, type AppUISpec, type Density, type PaneSize } from "../../kernel/app-ui-spec";
+import { byState, type WorkRecord } from "../../services/throughput/work-records";
+
+export const BOARD_APP_ID = "app:tasks";
+export const BOARD_SURFACE_ID = "tasks.board";
+export const UNTITLED = "(untitled)";
+export const PROJECT_BOARD_EMPTY = "No tasks yet — add one below to start.";
+export const WORK_LIST_BOARD_EMPTY = "No work yet — your list is clear.";
+
+/** Columns of the per-project board, in order; a tap on a card's status moves it to the next one. */
+export const BOARD_STATUS_ORDER = Object.freeze(["open", "doing", "done"] as const);
+const NEXT_STATUS: Record<string, string> = { open: "doing", doing: "done", done: "open" };
+
+export const WORK_LIST_COLUMNS = Object.freeze([
+  { id: "col:todo", title: "To do" },
+  { id: "col:working", title: "In progress" },
+  { id: "col:shipped", title: "Shipped" },
+  { id: "col:someday", title: "Someday" },
+] as const);
+
+export const BOARD_ACTIONS = Object.freeze([
+  { action_ref: "task.add", label: "Add task" },
+  { action_ref: "task.status", label: "Move" },
+  { action_ref: "task.priority", label: "Priority" },
+  { action_ref: "task.answer", label: "Answer" },
+  { action_ref: "task.open", label: "Open" },
+]);
+
+export const PRIORITY_LEVELS = Object.freeze(["P0", "P1", "P2"] as const);
+
+export interface BoardOptions {
+  density?: Density;
+  pane_size?: PaneSize;
+}
+
+const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+
+export function taskCard(node: GraphNode): Record<string, unknown> {
+  const ref = node.ref;
+  const data = node.data ?? {};
+  const status = typeof data.status === "string" ? data.status : "open";
+  const card: Record<string, unknown> = {
+    ref,
+    title: text(data.title) || UNTITLED,
+    summary: "",
+    detail: "",
+    kind: data.kind ?? null,
+    status,
+    priority: typeof data.priority === "string" && data.priority ? data.priority : "P1",
+    answer: data.answer ?? null,
+    status_action: `task.status:${ref}:${NEXT_STATUS[status] ?? "doing"}`,
+    open_action: `task.open:${ref}`,
+    cancel_action: `action:tasks.cancel:${ref}`,
+    edit_title_action: `action:tasks.edit-title:${ref}`,
+    priority_actions: PRIORITY_LEVELS.map((priority) => ({ priority, action_ref: `task.priority:${ref}:${priority}` })),
+    actions: [
+      { label: "Cancel", action_ref: `action:tasks.cancel:${ref}`, confirm: true },
+      { label: "Edit title", action_ref: `action:tasks.edit-title:${ref}` },
+    ],
+  };
+  if (typeof data.doing_by === "string" && data.doing_by) card.doing_by = data.doing_by;
+  return card;
+}
+
+export function projectCard(record: WorkRecord): Record<string, unknown> {
+  return { ref: record.id, title: record.title || UNTITLED, summary: "", detail: "", status: record.state };
+}
+
+export function workRecordCard(record: WorkRecord): Record<string, unknown> {
+  const raw = record.raw as GraphNode | undefined;
+  if (record.source === "task" && raw && typeof raw.ref === "string" && raw.data && typeof raw.data === "object") {
+    return taskCard(raw);
+  }
+  return projectCard(record);
+}
+
+function boardSurface(columns: Record<string, unknown>, primary: string, empty: string, options: BoardOptions): AppUISpec | ErrorEnvelopeV1 {
+  const spec: AppUISpec = {
+    schema_version: SCHEMA.APP_UI_SPEC,
+    app_id: BOARD_APP_ID,
+    surface_id: BOARD_SURFACE_ID,
+    surface_kind: "board",
+    layout: {
+      density: options.density ?? "comfortable",
+      pane_size: options.pane_size ?? "wide",
+      primary_object_ref: primary,
+    },
+    components: [columns as { kind: string }],
+    actions: BOARD_ACTIONS.map((a) => ({ ...a })),
+    states: fillStates({ empty: { show: "empty", message: empty } }),
+  };
+  return validateAppUISpec(spec) ?? spec;
+}
+
+/** The per-project board over the graph's tasks, one column per status. */
+export function boardSpec(
+  graph: { nodes: Map<string, GraphNode> } | null | undefined,
+  projectRef: string | null | undefined,
+  options: BoardOptions = {},
+): AppUISpec | ErrorEnvelopeV1 {
+  if (!projectRef) return err(E.INPUT_INVALID, "boardSpec needs a projectRef");
+  const tasks: GraphNode[] = [];
+  for (const node of graph?.nodes?.values() ?? []) {
+    if (node.type === "Task" && node.data?.project === projectRef) tasks.push(node);
+  }
+  const columns = BOARD_STATUS_ORDER.map((status) => ({
+    id: `col:${status}`,
+    title: status,
+    cards: tasks.filter((t) => t.data?.status === status).map(taskCard),
+  }));
+  return boardSurface(
+    { kind: "columns", columns, project_ref: projectRef, add_action: `task.add:${projectRef}` },
+    projectRef,
+    PROJECT_BOARD_EMPTY,
+    options,
+  );
+}
+
+const flag = (record: WorkRecord, name: string) =>
+  record.source === "task" && (record.raw as GraphNode | undefined)?.data?.[name] === true;
+
+/** The board over the unified work list. `primaryRef` falls back to the project, then to "actor:me". */
+export function boardSpecFromWorkList(
+  list: unknown,
+  options: BoardOptions & { projectRef?: string; primaryRef?: string } = {},
+): AppUISpec | ErrorEnvelopeV1 {
+  const groups = byState(list);
+  const candidates = [...groups.todo, ...groups.blocked];
+  const cards: Record<string, WorkRecord[]> = {
+    "col:todo": candidates.filter((r) => !flag(r, "someday")),
+    "col:someday": candidates.filter((r) => flag(r, "someday")),
+    "col:working": groups.working,
+    "col:shipped": groups.shipped.filter((r) => !flag(r, "archived")),
+  };
+  const columns = WORK_LIST_COLUMNS.map((c) => ({ id: c.id, title: c.title, cards: cards[c.id].map(workRecordCard) }));
+  const component: Record<string, unknown> = { kind: "columns", columns };
+  if (options.projectRef) {
+    component.project_ref = options.projectRef;
+    component.add_action = `task.add:${options.projectRef}`;
+  }
+  const primary = options.primaryRef || options.projectRef || "actor:me";
+  return boardSurface(component, primary, WORK_LIST_BOARD_EMPTY, options);
+}
