@@ -15,6 +15,7 @@ import { boxListSharedRefs, boxRegisterOpaque } from "./box-cloud";
 import { registerChannel } from "./channel";
 import { SOURCES, captureException, installCrashHooks } from "./failure-sink";
 import { makeQuitHook } from "./lifecycle";
+import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { closeLivePushWatchers, watchGraphStoreForTaskSurfaces, watchUiControl } from "./live-pushes";
 
 type Env = Record<string, string | undefined>;
@@ -80,6 +81,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     },
     captureException,
     log: (line: string) => console.log(line),
+    isSurfaceOpenAllowed: (id: string) => isSurfaceOpenAllowedForCurrentActor(id, { env }),
   };
   host.onWindow("did-finish-load", (win: Win) => {
     watchGraphStoreForTaskSurfaces(win, deps);

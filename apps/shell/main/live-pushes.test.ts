@@ -350,6 +350,17 @@ describe("watchUiControl", () => {
     expect(win.sends.map((s) => s.payload.surfaceId)).toEqual(["board", "work"]);
   });
 
+  it("opens a surface for the control file only when the gate allows it", async () => {
+    const { deps, store } = harness({ ZIVIDER_STORE: freshDir() });
+    const win = fakeWindow(1);
+    watchUiControl(win, { ...deps, isSurfaceOpenAllowed: (id: string) => id !== "secret" });
+    atomicWriteJson(controlPath(store), { surface_id: "secret" });
+    await new Promise((r) => setTimeout(r, 300));
+    atomicWriteJson(controlPath(store), { surface_id: "board" });
+    await waitFor(() => win.sends.length >= 1, "the allowed open");
+    expect(win.sends.map((s) => s.payload.surfaceId)).toEqual(["board"]);
+  });
+
   it("takes a plain line logger too", async () => {
     const lines: string[] = [];
     const { deps, store } = harness({ ZIVIDER_STORE: freshDir() }, { log: (line) => (lines.push(line), tick()) });

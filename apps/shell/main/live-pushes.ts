@@ -62,6 +62,8 @@ export interface LivePushDeps {
   /** Tells the brain runtime that the local pages of every active brain project changed. */
   brainLocalChanged?: () => void;
   now?: () => Date;
+  /** The surface-open gate for requests that come from the control file. */
+  isSurfaceOpenAllowed?: (surfaceId: string) => boolean;
 }
 
 export type GraphWatchDeps = Pick<
@@ -69,7 +71,7 @@ export type GraphWatchDeps = Pick<
   "graphPath" | "env" | "loadOrSeed" | "builders" | "log" | "captureException" | "brainLocalChanged"
 >;
 export type RebuildDeps = Pick<LivePushDeps, "graphPath" | "loadOrSeed" | "builders" | "log">;
-export type UiControlDeps = Pick<LivePushDeps, "env" | "capture" | "storeDir" | "log" | "captureException" | "now">;
+export type UiControlDeps = Pick<LivePushDeps, "env" | "capture" | "storeDir" | "log" | "captureException" | "now" | "isSurfaceOpenAllowed">;
 
 // One graph-store watcher per process: each start makes all earlier work stale.
 let generation = 0;
@@ -290,6 +292,8 @@ async function takeShot(win: LiveWindow, payload: Record<string, unknown>, deps:
 function forwardUiControlRequest(win: LiveWindow, request: UiControlRequest, deps: UiControlDeps): void {
   switch (request.kind) {
     case "open":
+      // An agent, not the person, asks for this surface: it opens only when it is released to them.
+      if (deps.isSurfaceOpenAllowed && !deps.isSurfaceOpenAllowed(request.surface_id)) return;
       send(win, OPEN_SURFACE_EVENT, { surfaceId: request.surface_id, at: request.at });
       return;
     case "preview":
