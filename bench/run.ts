@@ -8,6 +8,7 @@ import { loadGraph, saveGraph } from "../services/graph-store";
 import { ProjectGraph } from "../services/project-graph";
 import { benchProjects } from "./projects";
 import { benchHost } from "./host";
+import { benchSurfaces } from "./surfaces";
 
 const work = mkdtempSync(join(tmpdir(), "zodi-bench-"));
 process.env.HOME = work;
@@ -103,6 +104,7 @@ report("atomicWrite against a plain writeFile of 64 KiB (ratio = atomic / plain)
 
 missed += await benchProjects(join(work, "projects"), report);
 missed += await benchHost(join(work, "host"), report);
+await benchSurfaces(join(work, "surfaces"), report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {
