@@ -71,6 +71,12 @@ describe("the running main process", () => {
     const ids = await page.evaluate(() => Object.keys((window as unknown as { __zodiBoot: { surfaces: Record<string, unknown> } }).__zodiBoot.surfaces));
     expect(ids).toEqual(expect.arrayContaining(["board", "work", "mail"]));
     expect(boot).toBeTruthy();
+    // The deferred builds follow the fast map as surface patches.
+    const deferred = await until(
+      () => page.evaluate(() => (window as unknown as { __zodiBoot: { applied: { id: string }[] } }).__zodiBoot.applied.map((p) => p.id)).then((ids) => (ids.includes("shipping") ? ids : null)),
+      "the deferred shipping patch",
+    );
+    expect(deferred).toContain("shipping");
 
     // Another process changes the graph: the task surfaces follow, "board" then "work".
     await page.evaluate(() => {
