@@ -18,6 +18,12 @@ export const PLATFORM_FREE = [
   "services/time/relative-time.ts",
   "services/time/tz-parts.ts",
   "services/surfaces/canonical.ts",
+  "services/shell/terminal-fit.ts",
+  "services/shell/terminal-links.ts",
+  "services/shell/reconnect-policy.ts",
+  "services/shell/pty-flow-control.ts",
+  "services/shell/switch-plan.ts",
+  "services/shell/usage-limit-detect.ts",
 ];
 
 /** Packages that reach files, processes or the network. */
