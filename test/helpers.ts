@@ -11,3 +11,14 @@ export function testHome(): string {
 export function freshDir(prefix = "case-"): string {
   return realpathSync(mkdtempSync(join(testHome(), prefix)));
 }
+
+/** Polls until the probe answers something truthy, or fails with what was awaited. */
+export async function waitFor<T>(probe: () => T | Promise<T>, what: string, limitMs = 15_000): Promise<NonNullable<T>> {
+  const until = Date.now() + limitMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > until) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -1,31 +1,291 @@
-// tmux on the system's private socket, never the default server, always with
-// exact targets. The terminal layer grows this runner; chat removal uses it now.
-import { execFile } from "node:child_process";
-import { join } from "node:path";
-import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
+// The one way the system runs tmux: always on its private socket (never the
+// user's own server), always with exact targets, always with a time-out.
+// A tmux client that times out, is killed by a signal or exits non-zero failed.
+import { spawn, spawnSync } from "node:child_process";
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, realpathSync, writeFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { delimiter, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { randomBytes } from "node:crypto";
+import { homeStoreFallback, resolveStoreBaseDir } from "../../services/store-path/store-dir";
+import {
+  TMUX_COMMAND_MAX_BYTES,
+  pickTmuxSocket,
+  planLaunch,
+  resolveStoreSocketPath,
+  tmuxHasSessionArgs,
+  tmuxKillSessionArgs,
+  tmuxSocketCandidates,
+  utf8Length,
+  type LaunchPlan,
+} from "./tmux-resolve";
 
 type Env = Record<string, string | undefined>;
 
 export const TMUX_SOCKET_NAME = "tmux.sock";
-export const TMUX_KILL_TIMEOUT_MS = 3_000;
+export const TMUX_TIMEOUT_MS = 3_000;
+export const TMUX_KILL_TIMEOUT_MS = TMUX_TIMEOUT_MS;
+/** Listings can be long (every pane of every session); past this the call fails. */
+export const TMUX_OUTPUT_LIMIT_BYTES = 8 * 1024 * 1024;
+/** The system's tmux configuration, handed to the server when a command starts it. */
+export const TMUX_CONF = fileURLToPath(new URL("./zivider.tmux.conf", import.meta.url));
+/** Where long launches and spawn environments are handed to a new session. */
+export const LAUNCH_DIR_NAME = "tmux-launch";
+export const TMUX_WELL_KNOWN_DIRS = ["/opt/homebrew/bin", "/usr/local/bin", "/usr/bin", "/bin"];
 
+const STDERR_LIMIT_BYTES = 64 * 1024;
+
+/**
+ * The socket of this home store. A store folder given outright
+ * (`ZIVIDER_STORE`) holds it; otherwise the state folder in the home, where an
+ * existing ".zivider" socket wins unless it is the same server as ".zodi".
+ */
 export function tmuxSocketPath(env: Env = process.env): string {
-  return join(resolveStoreBaseDir(env), TMUX_SOCKET_NAME);
+  const store = resolveStoreBaseDir(env);
+  if (store !== homeStoreFallback()) return resolveStoreSocketPath(store).path;
+  const home = env.HOME && env.HOME.trim() ? env.HOME : homedir();
+  const candidates = tmuxSocketCandidates(home);
+  const real = (path: string) => {
+    try {
+      return realpathSync(path);
+    } catch {
+      return null;
+    }
+  };
+  const chosen = pickTmuxSocket(candidates, existsSync, (a, b) => {
+    const ra = real(a.path);
+    return ra !== null && ra === real(b.path);
+  });
+  return (chosen ?? candidates[0]).path;
 }
 
-export type TmuxRunner = (args: string[], timeoutMs: number) => Promise<{ ok: boolean; error?: string }>;
+/** The tmux executable: a well-known install folder first, then the search path. */
+export function findTmuxBinary(env: Env = process.env): string | null {
+  const dirs = [...TMUX_WELL_KNOWN_DIRS, ...(env.PATH ?? "").split(delimiter).filter(Boolean)];
+  for (const dir of dirs) {
+    const candidate = join(dir, "tmux");
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
 
-export function makeTmuxRunner(env: Env = process.env, binary = "tmux"): TmuxRunner {
-  return (args, timeoutMs) =>
+export interface TmuxResult {
+  ok: boolean;
+  stdout: string;
+  error?: string;
+}
+
+export type TmuxRunner = (args: string[], timeoutMs?: number) => Promise<TmuxResult>;
+
+export interface Tmux {
+  readonly binary: string;
+  readonly socket: string;
+  readonly conf: string;
+  /** Whether tmux can be used at all; without it every operation answers its neutral value. */
+  readonly available: boolean;
+  /** The arguments behind the private socket. */
+  tx(args: readonly string[]): string[];
+  /** The whole argument list of a tmux client: configuration, socket, command. */
+  argv(args: readonly string[]): string[];
+  run: TmuxRunner;
+  runSync(args: string[], timeoutMs?: number): TmuxResult;
+  /** The environment tmux clients run with. */
+  clientEnv(): NodeJS.ProcessEnv;
+}
+
+export interface TmuxOptions {
+  env?: Env;
+  binary?: string;
+  socket?: string;
+  conf?: string;
+  /** The time-out of a call that names none. */
+  timeoutMs?: number;
+}
+
+const EXACT_TARGET = [
+  /^=[^\s.:=][^\s.:]*:?$/u, // a session, or the current window of one
+  /^[$@%]\d+$/, // ids tmux hands out
+  /^\/dev\/\S+$/, // a client by its terminal
+  /^client-\d+$/, // a client without one
+];
+
+/** A "-t" whose value tmux could match by prefix (or as a window of another session) is refused. */
+export function inexactTarget(args: readonly string[]): string | null {
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === "--") return null;
+    if (args[i] !== "-t") continue;
+    const value = args[i + 1];
+    if (typeof value !== "string" || !EXACT_TARGET.some((re) => re.test(value))) return String(value);
+    i++;
+  }
+  return null;
+}
+
+function refusal(args: readonly string[]): string | null {
+  if (!Array.isArray(args) || args.length === 0 || args.some((a) => typeof a !== "string")) return "not a tmux command";
+  const bad = inexactTarget(args);
+  if (bad !== null) return `refused an inexact tmux target: ${bad}`;
+  if (args.reduce((n, a) => n + utf8Length(a) + 1, 0) > TMUX_COMMAND_MAX_BYTES) return "tmux command too long";
+  return null;
+}
+
+export function makeTmux(options: TmuxOptions = {}): Tmux {
+  const env = options.env ?? process.env;
+  const found = options.binary ?? findTmuxBinary(env);
+  const binary = found ?? "tmux";
+  const available = found !== null;
+  const socket = options.socket ?? tmuxSocketPath(env);
+  const conf = options.conf ?? TMUX_CONF;
+  const defaultTimeout = typeof options.timeoutMs === "number" && options.timeoutMs > 0 ? options.timeoutMs : TMUX_TIMEOUT_MS;
+  const tx = (args: readonly string[]) => ["-S", socket, ...args];
+  const argv = (args: readonly string[]) => ["-f", conf, ...tx(args)];
+  const clientEnv = (): NodeJS.ProcessEnv => {
+    // A client that believes it runs inside tmux refuses to start sessions.
+    const out: NodeJS.ProcessEnv = { ...env };
+    delete out.TMUX;
+    delete out.TMUX_PANE;
+    return out;
+  };
+
+  const run: TmuxRunner = (args, timeoutMs = defaultTimeout) =>
     new Promise((resolve) => {
-      execFile(binary, ["-S", tmuxSocketPath(env), ...args], { timeout: timeoutMs }, (error) => {
-        resolve(error ? { ok: false, error: error.message } : { ok: true });
+      if (!available) return resolve({ ok: false, stdout: "", error: "tmux is not available" });
+      const refused = refusal(args);
+      if (refused) return resolve({ ok: false, stdout: "", error: refused });
+      let settled = false;
+      let out = "";
+      let outBytes = 0;
+      let errText = "";
+      let overflow = false;
+      const finish = (result: TmuxResult) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(result);
+      };
+      let child: ReturnType<typeof spawn>;
+      try {
+        child = spawn(binary, argv(args), { env: clientEnv(), stdio: ["ignore", "pipe", "pipe"] });
+      } catch (e) {
+        return resolve({ ok: false, stdout: "", error: e instanceof Error ? e.message : String(e) });
+      }
+      const timer = setTimeout(() => {
+        child.kill("SIGKILL");
+        finish({ ok: false, stdout: out, error: `tmux timed out after ${timeoutMs} ms` });
+      }, timeoutMs);
+      child.stdout?.setEncoding("utf8");
+      child.stderr?.setEncoding("utf8");
+      child.stdout?.on("data", (chunk: string) => {
+        outBytes += Buffer.byteLength(chunk);
+        if (outBytes > TMUX_OUTPUT_LIMIT_BYTES) {
+          overflow = true;
+          child.kill("SIGKILL");
+          return;
+        }
+        out += chunk;
+      });
+      child.stderr?.on("data", (chunk: string) => {
+        if (errText.length < STDERR_LIMIT_BYTES) errText += chunk;
+      });
+      child.on("error", (e) => finish({ ok: false, stdout: out, error: e.message }));
+      child.on("close", (code, signal) => {
+        if (overflow) return finish({ ok: false, stdout: "", error: "tmux output over the limit" });
+        if (signal) return finish({ ok: false, stdout: out, error: `tmux ended by ${signal}` });
+        if (code !== 0) return finish({ ok: false, stdout: out, error: errText.trim() || `tmux exited with ${code}` });
+        finish({ ok: true, stdout: out });
       });
     });
+
+  const runSync = (args: string[], timeoutMs = defaultTimeout): TmuxResult => {
+    if (!available) return { ok: false, stdout: "", error: "tmux is not available" };
+    const refused = refusal(args);
+    if (refused) return { ok: false, stdout: "", error: refused };
+    try {
+      const r = spawnSync(binary, argv(args), {
+        env: clientEnv(),
+        encoding: "utf8",
+        timeout: timeoutMs,
+        killSignal: "SIGKILL",
+        maxBuffer: TMUX_OUTPUT_LIMIT_BYTES,
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      const stdout = r.stdout ?? "";
+      if (r.error) return { ok: false, stdout, error: r.error.message };
+      if (r.signal) return { ok: false, stdout, error: `tmux ended by ${r.signal}` };
+      if (r.status !== 0) return { ok: false, stdout, error: (r.stderr ?? "").trim() || `tmux exited with ${r.status}` };
+      return { ok: true, stdout };
+    } catch (e) {
+      return { ok: false, stdout: "", error: e instanceof Error ? e.message : String(e) };
+    }
+  };
+
+  return { binary, socket, conf, available, tx, argv, run, runSync, clientEnv };
 }
 
+export function makeTmuxRunner(env: Env = process.env, binary?: string): TmuxRunner {
+  return makeTmux({ env, binary }).run;
+}
+
+let settled: Tmux | null = null;
+
+/** The main process's tmux, settled once from its environment. */
+export function defaultTmux(): Tmux {
+  settled ??= makeTmux();
+  return settled;
+}
+
+/** The arguments behind the main process's private socket. */
+export function tx(args: readonly string[]): string[] {
+  return defaultTmux().tx(args);
+}
+
+const ABSENT = /can't find session|session not found|no server running|error connecting to/i;
+
 /** Ends one session by its exact name; a session that is not there is not a failure. */
-export async function tmuxKillSession(name: string, runner: TmuxRunner = makeTmuxRunner()): Promise<{ ok: boolean; error?: string }> {
-  if (!name || /[:.]/.test(name)) return { ok: false, error: "not a session name of this system" };
-  return runner(["kill-session", "-t", `=${name}`], TMUX_KILL_TIMEOUT_MS);
+export async function tmuxKillSession(name: string, runner: TmuxRunner = defaultTmux().run): Promise<{ ok: boolean; error?: string }> {
+  const args = tmuxKillSessionArgs(name);
+  if (!args) return { ok: false, error: "not a session name of this system" };
+  const result = await runner(args, TMUX_KILL_TIMEOUT_MS);
+  if (result.ok || ABSENT.test(result.error ?? "")) return { ok: true };
+  return { ok: false, error: result.error };
+}
+
+/** Whether the session exists, blocking the caller for at most the time-out. */
+export function tmuxHasSession(name: string, tmux: Tmux = defaultTmux(), timeoutMs?: number): boolean {
+  const args = tmuxHasSessionArgs(name);
+  if (!args || !tmux.available) return false;
+  return tmux.runSync(args, timeoutMs).ok;
+}
+
+export async function tmuxHasSessionAsync(name: string, tmux: Tmux = defaultTmux(), timeoutMs?: number): Promise<boolean> {
+  const args = tmuxHasSessionArgs(name);
+  if (!args || !tmux.available) return false;
+  return (await tmux.run(args, timeoutMs)).ok;
+}
+
+let launchSeq = 0;
+
+/**
+ * Writes what a new session's launch needs (owner-only files in the home
+ * store) and answers the command for the pane. Long launches and the spawn
+ * environment never travel on tmux's command line, where they would be
+ * refused or show in the process list.
+ */
+export function stageLaunch(input: { session: string; launch: string; env?: Env | null; dir?: string; storeEnv?: Env }): LaunchPlan {
+  const dir = input.dir ?? join(resolveStoreBaseDir(input.storeEnv ?? process.env), LAUNCH_DIR_NAME);
+  const stem = `${input.session.replace(/[^A-Za-z0-9_-]+/g, "-") || "session"}-${process.pid}-${++launchSeq}-${randomBytes(4).toString("hex")}`;
+  const plan = planLaunch({ launch: input.launch, env: input.env, envFile: join(dir, `${stem}.env`), scriptFile: join(dir, `${stem}.sh`) });
+  if (plan.files.length) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    for (const file of plan.files) {
+      writeFileSync(file.path, file.text, { mode: 0o600, flag: "wx" });
+      chmodSync(file.path, 0o600);
+    }
+  }
+  return plan;
 }

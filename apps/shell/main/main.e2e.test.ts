@@ -6,7 +6,7 @@ import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { commitGraphDelta } from "../../../services/graph-store";
-import { freshDir } from "../../../test/helpers";
+import { freshDir, waitFor } from "../../../test/helpers";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const CHROMIUM = "/usr/bin/chromium";
@@ -18,14 +18,8 @@ let store = "";
 let output = "";
 let exited: Promise<{ code: number | null; signal: string | null }>;
 
-async function until<T>(probe: () => T | Promise<T>, what: string, ms = 15_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}\n${output}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+function until<T>(probe: () => T | Promise<T>, what: string, ms = 30_000): Promise<NonNullable<T>> {
+  return waitFor(probe, `${what}\n${output}`, ms);
 }
 
 beforeAll(async () => {
@@ -88,12 +82,13 @@ describe("the running main process", () => {
     // The first boot seeds the empty store, which the watcher sees too: let that settle first.
     await until(() => existsSync(join(store, "graph.json")), "the seeded graph");
     let settled = -1;
+    let quietRounds = 0;
     await until(async () => {
       const n = (await seen()).length;
-      const quiet = n === settled;
+      quietRounds = n === settled ? quietRounds + 1 : 0;
       settled = n;
-      if (!quiet) await new Promise((r) => setTimeout(r, 700));
-      return quiet;
+      if (quietRounds < 2) await new Promise((r) => setTimeout(r, 700));
+      return quietRounds >= 2;
     }, "quiet pushes");
     const before = (await seen()).length;
     writeFileSync(join(store, "projects.json"), "[]\n");

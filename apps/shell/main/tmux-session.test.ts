@@ -1,0 +1,266 @@
+import { describe, it, expect, afterAll } from "vitest";
+import { spawnSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import pty from "node-pty";
+import { freshDir, testHome, waitFor } from "../../../test/helpers";
+import { fakeAgentPath } from "../../../test/fake-agents";
+import { ZIVIDER_TMUX_CONF_VERSION } from "../../../services/session-lifecycle/tmux-conf-version-pure";
+import { PALETTES } from "../../../services/theme/palettes-pure";
+import { legacySessionNames, sessionName } from "../tmux-resolve";
+import { makeTmux, type Tmux } from "../tmux-runner";
+import {
+  adoptLegacyTmuxSession,
+  adoptLegacyTmuxSessionAsync,
+  applyTmuxStyle,
+  detachExtraClients,
+  ensureTmuxConfigFresh,
+  makeTmuxSizing,
+  refreshTmuxClients,
+  type LiveTerminal,
+} from "./tmux-session";
+
+const tmux = makeTmux();
+const servers = new Set<string>([tmux.socket]);
+const clients: pty.IPty[] = [];
+
+afterAll(() => {
+  for (const client of clients) {
+    try {
+      client.kill();
+    } catch {
+      // already gone
+    }
+  }
+  for (const socket of servers) spawnSync(tmux.binary, ["-S", socket, "kill-server"], { stdio: "ignore" });
+});
+
+
+async function show(format: string, target: string, t: Tmux = tmux): Promise<string> {
+  const r = await t.run(["display-message", "-p", "-t", target, format]);
+  return r.ok ? r.stdout.trim() : "";
+}
+
+async function startDetached(name: string, t: Tmux = tmux, command = "sleep 600"): Promise<void> {
+  const r = await t.run(["new-session", "-d", "-s", name, "-c", testHome(), command]);
+  if (!r.ok) throw new Error(`could not start ${name}: ${r.error}`);
+}
+
+/** An attach client in a pseudo-terminal, the way the main process holds one. */
+function attach(name: string, cols: number, rows: number, command = "cat"): pty.IPty {
+  const client = pty.spawn(tmux.binary, tmux.argv(["new-session", "-A", "-s", name, "-c", testHome(), command]), {
+    cols,
+    rows,
+    cwd: testHome(),
+    env: { ...tmux.clientEnv(), TERM: "xterm-256color" },
+  });
+  client.onData(() => undefined);
+  clients.push(client);
+  return client;
+}
+
+async function clientWidths(name: string): Promise<string[]> {
+  const r = await tmux.run(["list-clients", "-t", `=${name}`, "-F", "#{client_width}x#{client_height}"]);
+  return r.ok ? r.stdout.split("\n").filter(Boolean) : [];
+}
+
+describe("adopting a session of an older name", () => {
+  it("renames the live legacy session, and its agent keeps running", async () => {
+    const cwd = "/Users/u/code/atlas";
+    const [readable] = legacySessionNames(cwd);
+    await startDetached(readable);
+    const pid = await show("#{pane_pid}", `=${readable}:`);
+    expect(adoptLegacyTmuxSession(sessionName(cwd), legacySessionNames(cwd), tmux)).toBe(readable);
+    expect(await show("#{pane_pid}", "=atlas:")).toBe(pid);
+    expect(await show("#{session_name}", "=atlas:")).toBe("atlas");
+  });
+
+  it("adopts the hashed form asynchronously", async () => {
+    const cwd = "/Users/u/code/borealis";
+    const hashed = legacySessionNames(cwd)[1];
+    await startDetached(hashed);
+    expect(await adoptLegacyTmuxSessionAsync(sessionName(cwd), legacySessionNames(cwd), tmux)).toBe(hashed);
+    expect(await show("#{session_name}", "=borealis:")).toBe("borealis");
+  });
+
+  it("never touches a session already under its current name", async () => {
+    await startDetached("cygnus");
+    await startDetached("zivider-cygnus");
+    expect(adoptLegacyTmuxSession("cygnus", ["zivider-cygnus"], tmux)).toBeNull();
+    expect(await adoptLegacyTmuxSessionAsync("cygnus", "zivider-cygnus", tmux)).toBeNull();
+    expect(await show("#{session_name}", "=zivider-cygnus:")).toBe("zivider-cygnus");
+  });
+
+  it("skips the current name among the legacy names, and answers null without a live one", async () => {
+    expect(adoptLegacyTmuxSession("dorado", ["dorado", "zivider-dorado"], tmux)).toBeNull();
+    expect(await adoptLegacyTmuxSessionAsync("dorado", null, tmux)).toBeNull();
+    const off = makeTmux({ binary: join(freshDir(), "no-tmux"), socket: tmux.socket });
+    expect(adoptLegacyTmuxSession("dorado", ["zivider-dorado"], off)).toBeNull();
+  });
+});
+
+describe("the configuration stamp", () => {
+  it("is on a server started by the system", async () => {
+    await startDetached("stamped");
+    const r = await tmux.run(["show-option", "-gqv", "@zivider-conf-version"]);
+    expect(r.stdout.trim()).toBe(ZIVIDER_TMUX_CONF_VERSION);
+    let ran = 0;
+    await ensureTmuxConfigFresh("stamped", () => ran++, tmux);
+    expect(ran).toBe(1);
+  });
+
+  it("repairs a server started without it, once, and runs the continuation once", async () => {
+    const socket = join(freshDir("bare-"), "tmux.sock");
+    servers.add(socket);
+    const bare = makeTmux({ socket, conf: "/dev/null" });
+    await startDetached("old", bare);
+    const system = makeTmux({ socket });
+    expect((await system.run(["show-option", "-gqv", "@zivider-conf-version"])).stdout.trim()).toBe("");
+
+    let ran = 0;
+    await ensureTmuxConfigFresh("old", () => ran++, system);
+    expect(ran).toBe(1);
+    expect((await system.run(["show-option", "-gqv", "@zivider-conf-version"])).stdout.trim()).toBe(ZIVIDER_TMUX_CONF_VERSION);
+    expect((await system.run(["show-options", "-wv", "-t", "=old:", "window-size"])).stdout.trim()).toBe("manual");
+    expect((await system.run(["show-options", "-gqv", "status"])).stdout.trim()).toBe("off");
+    await ensureTmuxConfigFresh("old", () => ran++, system);
+    expect(ran).toBe(2);
+  });
+
+  it("still runs the continuation exactly once when tmux is wedged or missing", async () => {
+    const dir = freshDir("wedged-");
+    const binary = join(dir, "tmux");
+    writeFileSync(binary, "#!/bin/sh\nexec sleep 30\n", { mode: 0o755 });
+    const wedged = makeTmux({ binary, socket: tmux.socket, timeoutMs: 100 });
+    const missing = makeTmux({ binary: join(dir, "none"), socket: tmux.socket });
+    for (const t of [wedged, missing]) {
+      let ran = 0;
+      await ensureTmuxConfigFresh("x", () => ran++, t);
+      await detachExtraClients("x", () => ran++, t);
+      expect(ran).toBe(2);
+    }
+    let ran = 0;
+    await ensureTmuxConfigFresh(
+      "",
+      () => {
+        ran++;
+        throw new Error("the continuation's own failure");
+      },
+      tmux,
+    );
+    expect(ran).toBe(1);
+  });
+});
+
+describe("window sizing", () => {
+  it("drives the window to exactly the client's size", async () => {
+    const name = sessionName("/Users/u/code/sizing");
+    const entry: LiveTerminal = { __tmuxSession: name, __cols: 100, __rows: 30 };
+    const sizing = makeTmuxSizing({ tmux, liveTerminals: () => [entry] });
+    attach(name, 100, 30);
+    await waitFor(async () => (await clientWidths(name)).length === 1, "the attach client");
+
+    await sizing.sizeTmuxWindow(name, 100, 30);
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("100x30");
+    expect((await tmux.run(["show-options", "-wv", "-t", `=${name}:`, "window-size"])).stdout.trim()).toBe("manual");
+  });
+
+  it("uses the live size at fire time over a wider captured one, and holds it against a narrower client", async () => {
+    const name = "sizing-live";
+    const entry: LiveTerminal = { __tmuxSession: name, __cols: 120, __rows: 40 };
+    const sizing = makeTmuxSizing({ tmux, liveTerminals: () => [entry] });
+    const client = attach(name, 120, 40);
+    await waitFor(async () => (await clientWidths(name))[0] === "120x40", "the attach client");
+
+    await sizing.sizeTmuxWindow(name, 188, 40);
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("120x40");
+
+    client.resize(80, 24);
+    await waitFor(async () => (await clientWidths(name))[0] === "80x24", "the client to report its new size");
+    await refreshTmuxClients(name, tmux);
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("120x40");
+
+    entry.__cols = 80;
+    entry.__rows = 24;
+    await sizing.syncTmuxToPty(entry);
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("80x24");
+
+    entry.__cols = 90;
+    entry.__rows = 28;
+    client.resize(90, 28);
+    await sizing.repaintTmux(name, 200, 50);
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("90x28");
+  });
+
+  it("falls back to the captured size when no live terminal is left", async () => {
+    const name = "sizing-gone";
+    attach(name, 70, 20);
+    await waitFor(async () => (await clientWidths(name)).length === 1, "the attach client");
+    const sizing = makeTmuxSizing({ tmux, liveTerminals: () => [{ __tmuxSession: "other", __cols: 10, __rows: 10 }] });
+    expect(sizing.liveWindowSizeFor(name, { cols: 70, rows: 20 })).toEqual({ cols: 70, rows: 20 });
+    await sizing.sizeTmuxWindow(name, 70, 20);
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("70x20");
+  });
+
+  it("keeps one client attached", async () => {
+    const name = "two-clients";
+    const exits: number[] = [];
+    const first = attach(name, 80, 24);
+    first.onExit(() => exits.push(1));
+    await waitFor(async () => (await clientWidths(name)).length === 1, "the first client");
+    const second = attach(name, 80, 24);
+    second.onExit(() => exits.push(2));
+    await waitFor(async () => (await clientWidths(name)).length === 2, "the second client");
+
+    let ran = 0;
+    await detachExtraClients(name, () => ran++, tmux);
+    expect(ran).toBe(1);
+    expect(await clientWidths(name)).toHaveLength(1);
+    await waitFor(() => exits.length === 1, "the detached client to end");
+  });
+
+  it("leaves a session alone when asked to size a name that is only its prefix", async () => {
+    const entry: LiveTerminal = { __tmuxSession: "atlas__fix-login", __cols: 100, __rows: 30 };
+    attach("atlas__fix-login", 100, 30);
+    await waitFor(async () => (await clientWidths("atlas__fix-login")).length === 1, "the chat client");
+    const sizing = makeTmuxSizing({ tmux, liveTerminals: () => [entry] });
+    await sizing.sizeTmuxWindow("atlas__fix-login", 100, 30);
+
+    const stray = makeTmuxSizing({ tmux, liveTerminals: () => [{ __tmuxSession: "atlas", __cols: 50, __rows: 10 }] });
+    await stray.sizeTmuxWindow("atlas", 50, 10);
+    await stray.syncTmuxToPty({ __tmuxSession: "atlas", __cols: 50, __rows: 10 });
+    await stray.repaintTmux("atlas", 50, 10);
+    await detachExtraClients("atlas", undefined, tmux);
+    await ensureTmuxConfigFresh("atlas", undefined, tmux);
+    expect(await show("#{window_width}x#{window_height}", "=atlas__fix-login:")).toBe("100x30");
+    expect(await clientWidths("atlas__fix-login")).toHaveLength(1);
+  });
+});
+
+describe("the attach client", () => {
+  it("creates the exact session it names, running its launch, beside a longer name", async () => {
+    await startDetached("vega__fix-login", tmux, "sleep 600");
+    const before = await show("#{pane_pid}", "=vega__fix-login:");
+    const dir = freshDir("attach-");
+    const env = join(dir, "env.sh");
+    writeFileSync(env, `export PATH='${fakeAgentPath()}'\n`);
+    attach("vega", 80, 24, `. '${env}'; codex --opening 'hello'`);
+    const screen = await waitFor(async () => {
+      const r = await tmux.run(["capture-pane", "-p", "-t", "=vega:"]);
+      return r.ok && r.stdout.includes("FAKE codex ready") && r.stdout;
+    }, "the fake codex banner");
+    expect(screen).toContain('args=["--opening","hello"]');
+    expect(await show("#{pane_pid}", "=vega__fix-login:")).toBe(before);
+    expect(await show("#{pane_current_command}", "=vega__fix-login:")).toBe("sleep");
+  });
+});
+
+describe("applyTmuxStyle", () => {
+  it("paints the server in the palette's colours", async () => {
+    await startDetached("styled");
+    applyTmuxStyle("black-silver", tmux);
+    const line = PALETTES["black-silver"].surfaces.line;
+    await waitFor(async () => (await tmux.run(["show-options", "-gv", "pane-border-style"])).stdout.trim() === `fg=${line}`, "the border style");
+    expect((await tmux.run(["show-options", "-gv", "message-command-style"])).stdout.trim()).toBe("bg=#191a1f,fg=#b0b6c1");
+  });
+});

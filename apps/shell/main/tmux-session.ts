@@ -1,0 +1,254 @@
+// What the main process does to a chat's tmux session around an attach: give
+// a session of an older name its current name, keep the server's
+// configuration current, keep one client, and hold the window at exactly the
+// size of the pseudo-terminal. Every step is fail-soft: a failed or wedged
+// tmux command never stops the chain, and continuations always run.
+import { defaultTmux, type Tmux } from "../tmux-runner";
+import { isTargetableSessionName, planSessionAdoption, tmuxHasSessionArgs, tmuxRenameSessionArgs, tmuxStyleOptions } from "../tmux-resolve";
+import {
+  ZIVIDER_TMUX_CONF_VERSION,
+  isStaleConfVersion,
+  tmuxConfVersionRepairPlan,
+  tmuxShowConfVersionArgs,
+} from "../../../services/session-lifecycle/tmux-conf-version-pure";
+import {
+  clientsToDetach,
+  parseClientList,
+  pickWindowSize,
+  tmuxDetachClientArgs,
+  tmuxListClientsArgs,
+  tmuxRefreshClientArgs,
+  tmuxResizeWindowArgs,
+  tmuxWindowSizeManualArgs,
+  type Size,
+} from "../../../services/session-lifecycle/tmux-refresh-pure";
+
+export { planSessionAdoption } from "../tmux-resolve";
+
+/** The fields of a live terminal entry that sizing reads. */
+export interface LiveTerminal {
+  __tmuxSession?: string | null;
+  __cols?: number;
+  __rows?: number;
+}
+
+export const REPAINT_DELAYS_MS = [30, 240] as const;
+
+const usable = (tmux: Tmux, session: unknown): session is string => tmux.available && typeof session === "string" && session.trim() !== "";
+
+async function runOnce(continuation: (() => unknown) | undefined): Promise<void> {
+  try {
+    await continuation?.();
+  } catch {
+    // a continuation's failure is its own
+  }
+}
+
+const legacyList = (legacy: readonly string[] | string | null | undefined): string[] =>
+  (Array.isArray(legacy) ? legacy : typeof legacy === "string" ? [legacy] : []).filter((n): n is string => typeof n === "string" && n !== "");
+
+/**
+ * Renames the first live session of an older name to the current name, so the
+ * attach that follows finds its agent. A chat already under its current name
+ * costs one probe and is never touched. Answers the adopted name, or null.
+ */
+export function adoptLegacyTmuxSession(current: string, legacy: readonly string[] | string | null | undefined, tmux: Tmux = defaultTmux()): string | null {
+  try {
+    if (!tmux.available || !isTargetableSessionName(current)) return null;
+    const has = (name: string) => {
+      const args = tmuxHasSessionArgs(name);
+      return args ? tmux.runSync(args).ok : false;
+    };
+    if (has(current)) return null;
+    const live = legacyList(legacy).find((name) => name !== current && has(name));
+    const plan = planSessionAdoption({ newName: current, legacyName: live, newExists: false, legacyExists: Boolean(live) });
+    if (!plan.adoptFrom) return null;
+    const rename = tmuxRenameSessionArgs(plan.adoptFrom, plan.name);
+    return rename && tmux.runSync(rename).ok ? plan.adoptFrom : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function adoptLegacyTmuxSessionAsync(
+  current: string,
+  legacy: readonly string[] | string | null | undefined,
+  tmux: Tmux = defaultTmux(),
+): Promise<string | null> {
+  try {
+    if (!tmux.available || !isTargetableSessionName(current)) return null;
+    const has = async (name: string) => {
+      const args = tmuxHasSessionArgs(name);
+      return args ? (await tmux.run(args)).ok : false;
+    };
+    if (await has(current)) return null;
+    let live: string | undefined;
+    for (const name of legacyList(legacy)) {
+      if (name !== current && (await has(name))) {
+        live = name;
+        break;
+      }
+    }
+    const plan = planSessionAdoption({ newName: current, legacyName: live, newExists: false, legacyExists: Boolean(live) });
+    if (!plan.adoptFrom) return null;
+    const rename = tmuxRenameSessionArgs(plan.adoptFrom, plan.name);
+    return rename && (await tmux.run(rename)).ok ? plan.adoptFrom : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads the server's stamp and re-sources a stale configuration once; then runs the continuation, exactly once. */
+export async function ensureTmuxConfigFresh(
+  session: string,
+  continuation?: () => unknown,
+  tmux: Tmux = defaultTmux(),
+  version: string = ZIVIDER_TMUX_CONF_VERSION,
+): Promise<void> {
+  if (!usable(tmux, session)) return runOnce(continuation);
+  try {
+    const shown = await tmux.run(tmuxShowConfVersionArgs());
+    const stamp = shown.ok ? shown.stdout.trim() : "";
+    if (isStaleConfVersion(stamp, version)) {
+      for (const step of tmuxConfVersionRepairPlan({ confPath: tmux.conf, session, version })) await tmux.run(step);
+    }
+  } catch {
+    // the attach goes on with whatever the server has
+  }
+  return runOnce(continuation);
+}
+
+/** Keeps only the most recently active client of the session, then runs the continuation. */
+export async function detachExtraClients(session: string, continuation?: () => unknown, tmux: Tmux = defaultTmux()): Promise<void> {
+  try {
+    const list = usable(tmux, session) ? tmuxListClientsArgs(session) : null;
+    if (list) {
+      const listed = await tmux.run(list);
+      if (listed.ok) {
+        const detaches = clientsToDetach(listed.stdout)
+          .map(tmuxDetachClientArgs)
+          .filter((a): a is string[] => a !== null);
+        await Promise.all(detaches.map((args) => tmux.run(args)));
+      }
+    }
+  } catch {
+    // one client too many is better than no attach
+  }
+  return runOnce(continuation);
+}
+
+/** Redraws every client of the session by its client name (a session name is no client target). */
+export async function refreshTmuxClients(session: string, tmux: Tmux = defaultTmux()): Promise<void> {
+  try {
+    const list = usable(tmux, session) ? tmuxListClientsArgs(session) : null;
+    if (!list) return;
+    const listed = await tmux.run(list);
+    if (!listed.ok) return;
+    const refreshes = parseClientList(listed.stdout)
+      .map((row) => tmuxRefreshClientArgs(row.name))
+      .filter((a): a is string[] => a !== null);
+    await Promise.all(refreshes.map((args) => tmux.run(args)));
+  } catch {
+    // a missed redraw is repainted by the next pass
+  }
+}
+
+export interface TmuxSizingDeps {
+  tmux?: Tmux;
+  /** The live terminal entries, read when a delayed pass fires. */
+  liveTerminals: () => Iterable<LiveTerminal>;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+export interface TmuxSizing {
+  liveWindowSizeFor(session: string, captured: Size): Size;
+  sizeTmuxWindow(session: string, cols: number, rows: number): Promise<void>;
+  repaintTmux(session: string, cols: number, rows: number): Promise<void>;
+  syncTmuxToPty(entry: LiveTerminal | null | undefined): Promise<void>;
+}
+
+export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
+  const tmux = () => deps.tmux ?? defaultTmux();
+  const later = (ms: number) =>
+    new Promise<void>((resolve) => {
+      (deps.setTimer ?? setTimeout)(resolve, ms);
+    });
+  const run = async (args: string[] | null) => {
+    if (args) await tmux().run(args);
+  };
+
+  const liveWindowSizeFor = (session: string, captured: Size): Size => {
+    let live: Partial<Size> | null = null;
+    try {
+      for (const entry of deps.liveTerminals()) {
+        if (entry && entry.__tmuxSession === session) {
+          live = { cols: entry.__cols, rows: entry.__rows };
+          break;
+        }
+      }
+    } catch {
+      live = null;
+    }
+    return pickWindowSize(live, captured);
+  };
+
+  const sizeTmuxWindow = async (session: string, cols: number, rows: number): Promise<void> => {
+    if (!usable(tmux(), session) || !tmuxResizeWindowArgs(session, cols, rows)) return;
+    // Next turn: a just-spawned attach client registers with the server first.
+    await later(0);
+    try {
+      const size = liveWindowSizeFor(session, { cols, rows });
+      const resize = tmuxResizeWindowArgs(session, size.cols, size.rows);
+      if (!resize) return;
+      await run(tmuxWindowSizeManualArgs(session));
+      await detachExtraClients(session, undefined, tmux());
+      await run(resize);
+      await refreshTmuxClients(session, tmux());
+    } catch {
+      // the next pass converges
+    }
+  };
+
+  const pass = async (session: string, captured: Size) => {
+    try {
+      const size = liveWindowSizeFor(session, captured);
+      const resize = tmuxResizeWindowArgs(session, size.cols, size.rows);
+      if (!resize) return;
+      await run(resize);
+      await refreshTmuxClients(session, tmux());
+    } catch {
+      // the next pass converges
+    }
+  };
+
+  // One pass after the attach registers, one after the window's switch-time
+  // refit settles. In manual mode only these resizes change the window.
+  const repaintTmux = async (session: string, cols: number, rows: number): Promise<void> => {
+    if (!usable(tmux(), session)) return;
+    await Promise.all(REPAINT_DELAYS_MS.map((ms) => later(ms).then(() => pass(session, { cols, rows }))));
+  };
+
+  // Re-asserts manual sizing too: a server re-sourced by hand, or a session
+  // made outside the start path, would otherwise follow its clients again.
+  const syncTmuxToPty = async (entry: LiveTerminal | null | undefined): Promise<void> => {
+    const session = entry?.__tmuxSession;
+    if (!usable(tmux(), session)) return;
+    const resize = tmuxResizeWindowArgs(session, entry?.__cols, entry?.__rows);
+    if (!resize) return;
+    try {
+      await run(tmuxWindowSizeManualArgs(session));
+      await run(resize);
+      await refreshTmuxClients(session, tmux());
+    } catch {
+      // the next resize converges
+    }
+  };
+
+  return { liveWindowSizeFor, sizeTmuxWindow, repaintTmux, syncTmuxToPty };
+}
+
+/** Paints tmux in a palette's colours; fire and forget, one command per option. */
+export function applyTmuxStyle(paletteId: unknown, tmux: Tmux = defaultTmux()): void {
+  if (!tmux.available) return;
+  for (const [option, value] of tmuxStyleOptions(paletteId)) void tmux.run(["set", "-g", option, value]).catch(() => undefined);
+}

@@ -1,0 +1,248 @@
+import { describe, it, expect, afterAll } from "vitest";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { freshDir, testHome, waitFor } from "../../test/helpers";
+import { FAKE_AGENTS_DIR, fakeAgentPath } from "../../test/fake-agents";
+import { LAUNCH_INLINE_MAX_BYTES, sessionName, shellQuote, tmuxRespawnPaneArgs, tmuxSendTextArgs, tmuxStoredName } from "./tmux-resolve";
+import { makeTmux, stageLaunch, tmuxHasSession, tmuxHasSessionAsync, tmuxKillSession, tmuxSocketPath, type Tmux } from "./tmux-runner";
+
+const tmux = makeTmux();
+const servers = new Set<string>([tmux.socket]);
+
+afterAll(() => {
+  for (const socket of servers) spawnSync(tmux.binary, ["-S", socket, "kill-server"], { stdio: "ignore" });
+});
+
+
+async function sessions(t: Tmux = tmux): Promise<string[]> {
+  const r = await t.run(["list-sessions", "-F", "#{session_name}"]);
+  return r.ok ? r.stdout.split("\n").filter(Boolean).sort() : [];
+}
+
+async function panePid(name: string): Promise<string> {
+  const r = await tmux.run(["display-message", "-p", "-t", `=${name}:`, "#{pane_pid}"]);
+  return r.ok ? r.stdout.trim() : "";
+}
+
+async function startDetached(name: string, command = "sleep 600", cwd = testHome()): Promise<void> {
+  const r = await tmux.run(["new-session", "-d", "-s", name, "-c", cwd, command]);
+  if (!r.ok) throw new Error(`could not start ${name}: ${r.error}`);
+}
+
+function fakeTmux(script: string): string {
+  const dir = freshDir("fake-tmux-");
+  const file = join(dir, "tmux");
+  writeFileSync(file, `#!/bin/sh\n${script}\n`, { mode: 0o755 });
+  return file;
+}
+
+describe("the private socket", () => {
+  it("lives in the home store, and the default server is never started", async () => {
+    expect(tmux.socket).toBe(join(process.env.ZIVIDER_STORE!, "tmux.sock"));
+    expect(tmuxSocketPath()).toBe(tmux.socket);
+    await startDetached("socket-check");
+    expect(statSync(tmux.socket).isSocket()).toBe(true);
+    const uid = process.getuid?.() ?? 0;
+    expect(existsSync(join(process.env.TMUX_TMPDIR!, `tmux-${uid}`, "default"))).toBe(false);
+    expect(tmux.argv(["has-session", "-t", "=x"]).slice(0, 4)).toEqual(["-f", tmux.conf, "-S", tmux.socket]);
+  });
+
+  it("prefers an existing .zivider socket unless it is the .zodi one", () => {
+    const home = freshDir("sock-home-");
+    const env = { HOME: home };
+    expect(tmuxSocketPath(env)).toBe(join(home, ".zivider", "tmux.sock"));
+    mkdirSync(join(home, ".zodi"));
+    writeFileSync(join(home, ".zodi", "tmux.sock"), "");
+    expect(tmuxSocketPath(env)).toBe(join(home, ".zodi", "tmux.sock"));
+    symlinkSync(join(home, ".zodi"), join(home, ".zivider"));
+    expect(tmuxSocketPath(env)).toBe(join(home, ".zivider", "tmux.sock"));
+  });
+});
+
+describe("exact targets", () => {
+  it("never lets an operation on atlas touch atlas__fix-login", async () => {
+    await startDetached("atlas__fix-login");
+    const pid = await panePid("atlas__fix-login");
+    expect(pid).toMatch(/^\d+$/);
+
+    expect(tmuxHasSession("atlas", tmux)).toBe(false);
+    expect(await tmuxHasSessionAsync("atlas", tmux)).toBe(false);
+    expect(await tmuxKillSession("atlas", tmux.run)).toEqual({ ok: true });
+    expect(await panePid("atlas__fix-login")).toBe(pid);
+
+    // A bare name would match by prefix: the runner refuses it outright.
+    const loose = await tmux.run(["kill-session", "-t", "atlas"]);
+    expect(loose).toMatchObject({ ok: false, error: expect.stringMatching(/inexact/) });
+    expect(tmux.runSync(["has-session", "-t", "atlas"]).ok).toBe(false);
+    expect(await panePid("atlas__fix-login")).toBe(pid);
+
+    await startDetached("atlas");
+    expect(tmuxHasSession("atlas", tmux)).toBe(true);
+    expect(await tmuxKillSession("atlas", tmux.run)).toEqual({ ok: true });
+    expect(await sessions()).toContain("atlas__fix-login");
+    expect(await sessions()).not.toContain("atlas");
+    expect(await panePid("atlas__fix-login")).toBe(pid);
+  });
+
+  it("refuses names tmux would rewrite or split", async () => {
+    expect(await tmuxKillSession("atlas.v2", tmux.run)).toMatchObject({ ok: false });
+    expect(await tmuxKillSession("", tmux.run)).toMatchObject({ ok: false });
+    expect(tmuxHasSession("a:b", tmux)).toBe(false);
+  });
+
+  it("names every chat folder as tmux stores it", async () => {
+    const folders = ["/Users/u/code/my.app", "/Users/u/ZividER/Chats/a.b/c:d", "/Users/u/code/x.y/.worktrees/v1.2", "/Users/u/code/Ünï code"];
+    const names = folders.map((f) => sessionName(f));
+    for (const name of names) await startDetached(name);
+    const live = await sessions();
+    for (const name of names) {
+      expect(name).not.toMatch(/[.:]/);
+      expect(live).toContain(tmuxStoredName(name));
+      expect(live).toContain(name);
+      expect(tmuxHasSession(name, tmux)).toBe(true);
+    }
+  });
+});
+
+describe("every call", () => {
+  it("fails when tmux never answers", async () => {
+    const wedged = makeTmux({ binary: fakeTmux("exec sleep 30"), socket: tmux.socket, timeoutMs: 150 });
+    expect(await wedged.run(["list-sessions"])).toMatchObject({ ok: false, error: expect.stringMatching(/timed out/) });
+    expect(wedged.runSync(["list-sessions"]).ok).toBe(false);
+    expect(tmuxHasSession("atlas", wedged)).toBe(false);
+  });
+
+  it("fails when the client is killed by a signal, even after printing", async () => {
+    const killed = makeTmux({ binary: fakeTmux("echo partial; kill -9 $$"), socket: tmux.socket });
+    expect(await killed.run(["list-sessions"])).toMatchObject({ ok: false, error: expect.stringMatching(/SIGKILL/) });
+    expect(killed.runSync(["list-sessions"])).toMatchObject({ ok: false, error: expect.stringMatching(/SIGKILL/) });
+  });
+
+  it("answers the output of a clean exit and fails a non-zero one", async () => {
+    const echo = makeTmux({ binary: fakeTmux('echo "$@"'), socket: "/s/tmux.sock", conf: "/c.conf" });
+    expect(await echo.run(["list-sessions", "-F", "#{session_name}"])).toEqual({ ok: true, stdout: "-f /c.conf -S /s/tmux.sock list-sessions -F #{session_name}\n" });
+    const failing = makeTmux({ binary: fakeTmux("echo nope >&2; exit 1"), socket: tmux.socket });
+    expect(await failing.run(["list-sessions"])).toMatchObject({ ok: false, error: "nope" });
+  });
+
+  it("fails when the tmux executable is missing", async () => {
+    const missing = makeTmux({ binary: join(freshDir(), "no-tmux"), socket: tmux.socket });
+    expect((await missing.run(["list-sessions"])).ok).toBe(false);
+    expect(missing.runSync(["list-sessions"]).ok).toBe(false);
+  });
+});
+
+interface Start {
+  tool: string;
+  args: string[];
+  cwd: string;
+  env: Record<string, string | null>;
+}
+
+function starts(file: string): Start[] {
+  if (!existsSync(file)) return [];
+  return readFileSync(file, "utf8")
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as Start);
+}
+
+async function launchAgent(session: string, launch: string, env: Record<string, string>) {
+  const plan = stageLaunch({ session, launch, env });
+  const modes = plan.files.map((f) => statSync(f.path).mode & 0o777);
+  const cwd = freshDir("chat-");
+  const r = await tmux.run(["new-session", "-d", "-s", session, "-c", cwd, plan.command]);
+  if (!r.ok) throw new Error(`launch failed: ${r.error}`);
+  return { plan, modes, cwd };
+}
+
+describe("launch strings", () => {
+  it("passes a prompt holding quotes and command substitutions as one inert argument", async () => {
+    const dir = freshDir("quote-");
+    const record = join(dir, "starts.jsonl");
+    const marks = [join(dir, "one"), join(dir, "two"), join(dir, "three")];
+    const prompt = `it's '$(touch ${marks[0]})' "$(touch ${marks[1]})" \`touch ${marks[2]}\`; touch ${marks[2]}\nsecond line`;
+    await launchAgent("quoting", `codex ${shellQuote(prompt)}`, { PATH: fakeAgentPath(), FAKE_AGENT_RECORD: record });
+
+    const start = await waitFor(() => starts(record)[0], "the fake codex to start");
+    expect(start.tool).toBe("codex");
+    expect(start.args).toEqual([prompt]);
+    for (const mark of marks) expect(existsSync(mark)).toBe(false);
+    const screen = await waitFor(async () => {
+      const r = await tmux.run(["capture-pane", "-p", "-t", "=quoting:"]);
+      return r.ok && r.stdout.includes("FAKE codex ready") && r.stdout;
+    }, "the banner");
+    expect(screen).toContain("it's");
+  });
+
+  it("hands a launch too long for tmux over in a file", async () => {
+    const dir = freshDir("long-");
+    const record = join(dir, "starts.jsonl");
+    const prompt = `${"persona ".repeat(2_500)}it's the end`;
+    const launch = `claude --append-system-prompt ${shellQuote(prompt)}`;
+
+    const inline = await tmux.run(["new-session", "-d", "-s", "too-long", launch]);
+    expect(inline).toMatchObject({ ok: false, error: "tmux command too long" });
+
+    const { plan, modes } = await launchAgent("long-prompt", launch, { PATH: fakeAgentPath(), FAKE_AGENT_RECORD: record });
+    expect(plan.inline).toBe(false);
+    expect(Buffer.byteLength(plan.command)).toBeLessThan(LAUNCH_INLINE_MAX_BYTES);
+    expect(modes).toEqual([0o600, 0o600]);
+    const start = await waitFor(() => starts(record)[0], "the fake claude to start");
+    expect(start.args).toEqual(["--append-system-prompt", prompt]);
+    // The launch file stays, so a respawned pane still finds it.
+    expect(existsSync(plan.files[1].path)).toBe(true);
+  });
+
+  it("gives the spawn environment to that agent alone, and never on a command line", async () => {
+    const dir = freshDir("env-");
+    const record = join(dir, "starts.jsonl");
+    const secret = "sk-test-'quoted'-$(whoami)";
+    // Named by its path: a respawn below runs without the environment file.
+    const launch = `FAKE_AGENT_RECORD=${shellQuote(record)} FAKE_AGENT_ENV=ZODI_TEST_SECRET ${shellQuote(join(FAKE_AGENTS_DIR, "codex"))}`;
+    const { plan, modes } = await launchAgent("with-secret", launch, {
+      ZODI_TEST_SECRET: secret,
+    });
+    expect(modes).toEqual([0o600]);
+    expect(plan.command).not.toContain("sk-test");
+    const start = await waitFor(() => starts(record)[0], "the fake codex to start");
+    expect(start.env.ZODI_TEST_SECRET).toBe(secret);
+    await waitFor(() => !existsSync(plan.files[0].path), "the environment file to be deleted");
+
+    const sessionEnv = await tmux.run(["show-environment", "-t", "=with-secret"]);
+    const globalEnv = await tmux.run(["show-environment", "-g"]);
+    expect(sessionEnv.ok && globalEnv.ok).toBe(true);
+    expect(sessionEnv.stdout + globalEnv.stdout).not.toContain("sk-test");
+    const processes = spawnSync("ps", ["-eww", "-o", "args="], { encoding: "utf8" });
+    expect(processes.stdout).toContain("codex");
+    expect(processes.stdout).not.toContain("sk-test");
+
+    // A respawned pane runs the launch again: the missing file is skipped, and the secret stays gone.
+    const respawn = await tmux.run(tmuxRespawnPaneArgs("with-secret")!);
+    expect(respawn.ok).toBe(true);
+    const again = await waitFor(() => starts(record)[1], "the respawned fake codex");
+    expect(again.env.ZODI_TEST_SECRET).toBeNull();
+
+    const otherRecord = join(dir, "other.jsonl");
+    await launchAgent("without-secret", "codex", { PATH: fakeAgentPath(), FAKE_AGENT_RECORD: otherRecord, FAKE_AGENT_ENV: "ZODI_TEST_SECRET" });
+    const other = await waitFor(() => starts(otherRecord)[0], "the second fake codex");
+    expect(other.env.ZODI_TEST_SECRET).toBeNull();
+  });
+
+  it("types text from outside into a pane literally", async () => {
+    const dir = freshDir("typed-");
+    const record = join(dir, "starts.jsonl");
+    const mark = join(dir, "typed-mark");
+    await launchAgent("typed", "codex", { PATH: fakeAgentPath(), FAKE_AGENT_RECORD: record });
+    await waitFor(() => starts(record)[0], "the fake codex to start");
+    const text = `-t Enter $(touch ${mark}) it's`;
+    for (const args of tmuxSendTextArgs("typed", text)!) expect((await tmux.run(args)).ok).toBe(true);
+    const screen = await waitFor(async () => {
+      const r = await tmux.run(["capture-pane", "-p", "-J", "-t", "=typed:"]);
+      return r.ok && r.stdout.includes("codex echo:") && r.stdout;
+    }, "the echo");
+    expect(screen).toContain(`codex echo: ${text}`);
+    expect(existsSync(mark)).toBe(false);
+  });
+});

@@ -1,0 +1,194 @@
+// Whether an agent tool is installed, without trusting the search path the
+// desktop inherited: an app started from the Finder or the Dock gets
+// /usr/bin:/bin:/usr/sbin:/sbin and never reads the shell profile, so a tool in
+// ~/.local/bin or a node version folder is invisible to a plain lookup.
+import { execFile, type ChildProcess } from "node:child_process";
+import { accessSync, constants, readFileSync, readdirSync, statSync } from "node:fs";
+import { homedir } from "node:os";
+import { shellQuote } from "../../apps/shell/tmux-resolve";
+
+export const SYSTEM_CLI_DIRS = Object.freeze(["/opt/homebrew/bin", "/usr/local/bin", "/usr/bin"]);
+export const LOGIN_SHELL_TIMEOUT_MS = 4_000;
+// The guard answers for a shell whose callback never comes.
+export const LOGIN_SHELL_GUARD_MS = 500;
+// Long enough that a Settings render or a roster rebuild does not probe again,
+// short enough that a fresh install shows up soon.
+export const PRESENCE_TTL_MS = 30_000;
+export const DEFAULT_LOGIN_SHELL = "/bin/zsh";
+
+type Env = Record<string, string | undefined>;
+
+const homeNow = (): string => {
+  try {
+    return homedir();
+  } catch {
+    return "";
+  }
+};
+
+function defaultReaddir(path: string): string[] {
+  return readdirSync(path);
+}
+
+/** The well-known install folders, searched in this order. */
+export function wellKnownCliDirs(options: { home?: string | null; readdirFn?: (path: string) => string[] } = {}): string[] {
+  // Computed per call: the home of the moment, not the one at import time.
+  const home = options.home === undefined ? homeNow() : (options.home ?? "");
+  if (!home) return [...SYSTEM_CLI_DIRS];
+  const dirs = [`${home}/.local/bin`, ...SYSTEM_CLI_DIRS];
+  const nodeVersions = `${home}/.nvm/versions/node`;
+  let entries: string[] = [];
+  try {
+    entries = (options.readdirFn ?? defaultReaddir)(nodeVersions);
+  } catch {
+    entries = [];
+  }
+  for (const entry of Array.isArray(entries) ? entries : []) {
+    if (typeof entry === "string" && entry) dirs.push(`${nodeVersions}/${entry}/bin`);
+  }
+  return dirs;
+}
+
+/** An executable file at the path; a link counts by its target. */
+export function isExecutableFile(path: string): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// A name that is not one plain word would look outside the folders.
+const isBareName = (name: unknown): name is string => typeof name === "string" && name.length > 0 && !/[/\\\0]/.test(name) && name !== "." && name !== "..";
+
+export function existsInWellKnownDirs(name: unknown, options: { dirs?: readonly string[]; exists?: (path: string) => boolean } = {}): boolean {
+  if (!isBareName(name)) return false;
+  const dirs = options.dirs ?? wellKnownCliDirs();
+  const exists = options.exists ?? isExecutableFile;
+  for (const dir of dirs) {
+    try {
+      if (exists(`${dir}/${name}`)) return true;
+    } catch {
+      // this folder cannot be tested; the next one may answer
+    }
+  }
+  return false;
+}
+
+export type ExecFileFn = (
+  file: string,
+  args: string[],
+  options: { timeout: number; encoding: "utf8" },
+  callback: (error: Error | null, stdout: string | Buffer, stderr: string | Buffer) => void,
+) => ChildProcess | unknown;
+
+const defaultExecFile: ExecFileFn = (file, args, options, callback) => execFile(file, args, options, callback);
+
+export function loginShellHasBin(
+  name: unknown,
+  options: { execFileFn?: ExecFileFn; shell?: string; timeoutMs?: number } = {},
+): Promise<boolean> {
+  if (!isBareName(name)) return Promise.resolve(false);
+  const shell = options.shell || process.env.SHELL || DEFAULT_LOGIN_SHELL;
+  const timeoutMs = typeof options.timeoutMs === "number" && options.timeoutMs > 0 ? options.timeoutMs : LOGIN_SHELL_TIMEOUT_MS;
+  const run = options.execFileFn ?? defaultExecFile;
+  return new Promise<boolean>((resolve) => {
+    let settled = false;
+    let child: unknown;
+    const settle = (found: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(guard);
+      resolve(found);
+    };
+    const guard = setTimeout(() => {
+      settle(false);
+      try {
+        (child as ChildProcess | undefined)?.kill?.("SIGKILL");
+      } catch {
+        // already gone
+      }
+    }, timeoutMs + LOGIN_SHELL_GUARD_MS);
+    guard.unref?.();
+    try {
+      // The name is quoted: it reaches a shell that would run anything in it.
+      child = run(shell, ["-lc", `command -v ${shellQuote(name)}`], { timeout: timeoutMs, encoding: "utf8" }, (error, stdout) => {
+        settle(!error && String(stdout ?? "").trim() !== "");
+      });
+    } catch {
+      settle(false);
+    }
+  });
+}
+
+const presenceCache = new Map<string, { found: boolean; at: number }>();
+// A live mark lasts as long as this process: the live probe marks a tool only
+// when a pane's answer changes, so a timed mark would lapse under a running chat.
+const liveMarks = new Set<string>();
+
+export function markCliLive(cliId: unknown): void {
+  if (typeof cliId === "string" && cliId.trim()) liveMarks.add(cliId.trim());
+}
+
+/** Forgets the cache and the live marks; for tests and a deliberate re-scan. */
+export function resetCliPresence(): void {
+  presenceCache.clear();
+  liveMarks.clear();
+}
+
+export interface PresenceOptions {
+  cliId?: unknown;
+  bin?: unknown;
+  execFileFn?: ExecFileFn;
+  now?: () => number;
+  dirs?: readonly string[];
+  exists?: (path: string) => boolean;
+  shell?: string;
+}
+
+export async function resolveCliPresence(options: PresenceOptions = {}): Promise<boolean> {
+  try {
+    const cliId = typeof options.cliId === "string" ? options.cliId.trim() : "";
+    if (cliId && liveMarks.has(cliId)) return true;
+    if (!isBareName(options.bin)) return false;
+    const bin = options.bin;
+    const now = options.now ?? Date.now;
+    const cached = presenceCache.get(bin);
+    if (cached && now() - cached.at < PRESENCE_TTL_MS) return cached.found;
+    let found = existsInWellKnownDirs(bin, { dirs: options.dirs, exists: options.exists });
+    if (!found) found = await loginShellHasBin(bin, { execFileFn: options.execFileFn, shell: options.shell });
+    presenceCache.set(bin, { found, at: now() });
+    return found;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A search path for a spawned agent: the well-known folders first, then the
+ * given path, each folder once.
+ */
+export function agentSearchPath(path: unknown, options: { dirs?: readonly string[] } = {}): string {
+  const given = typeof path === "string" ? path.split(":").filter(Boolean) : [];
+  const out: string[] = [];
+  for (const dir of [...(options.dirs ?? wellKnownCliDirs()), ...given]) if (!out.includes(dir)) out.push(dir);
+  return out.join(":");
+}
+
+export const KIMI_ENV_FILE = ".zivider/kimi.env";
+
+/** Whether a Moonshot (Kimi) key is at hand: in the environment or in ~/.zivider/kimi.env. */
+export function hasMoonshotKey(options: { env?: Env; home?: string; readFile?: (path: string) => string } = {}): boolean {
+  const env = options.env ?? process.env;
+  if (typeof env.MOONSHOT_API_KEY === "string" && env.MOONSHOT_API_KEY.trim()) return true;
+  const home = options.home ?? homeNow();
+  if (!home) return false;
+  try {
+    const text = (options.readFile ?? ((p: string) => readFileSync(p, "utf8")))(`${home}/${KIMI_ENV_FILE}`);
+    return /^\s*(?:export\s+)?MOONSHOT_API_KEY\s*=\s*["']?[^\s"'#]/m.test(text);
+  } catch {
+    return false;
+  }
+}

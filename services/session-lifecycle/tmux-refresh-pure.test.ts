@@ -1,0 +1,78 @@
+import { describe, it, expect } from "vitest";
+import {
+  clientsToDetach,
+  parseClientList,
+  pickWindowSize,
+  tmuxListClientsArgs,
+  tmuxRefreshClientArgs,
+  tmuxResizeWindowArgs,
+  tmuxWindowSizeManualArgs,
+} from "./tmux-refresh-pure";
+
+describe("client lists", () => {
+  const output = "/dev/pts/3\t100\n\n   \n\t250\n /dev/pts/4 \tnot-a-number\n/dev/pts/5\r\n";
+
+  it("keeps named clients with their activity", () => {
+    expect(parseClientList(output)).toEqual([
+      { name: "/dev/pts/3", act: 100 },
+      { name: "/dev/pts/4", act: 0 },
+      { name: "/dev/pts/5", act: 0 },
+    ]);
+    expect(parseClientList(undefined)).toEqual([]);
+  });
+
+  it("detaches every named client but the newest", () => {
+    // The nameless row is the newest: it stays, and it cannot be detached.
+    expect(clientsToDetach(output)).toEqual(["/dev/pts/3", "/dev/pts/4", "/dev/pts/5"]);
+    expect(clientsToDetach("/dev/a\t5\n/dev/b\t9\n/dev/c\t1\n")).toEqual(["/dev/a", "/dev/c"]);
+  });
+
+  it("keeps the one listed last on equal activity", () => {
+    expect(clientsToDetach("/dev/a\t7\n/dev/b\t7\n")).toEqual(["/dev/a"]);
+  });
+
+  it("detaches nothing with one client or none", () => {
+    expect(clientsToDetach("/dev/a\t7\n")).toEqual([]);
+    expect(clientsToDetach("")).toEqual([]);
+  });
+});
+
+describe("tmux arguments", () => {
+  it("lists and redraws exactly", () => {
+    expect(tmuxListClientsArgs(" atlas ")).toEqual(["list-clients", "-t", "=atlas", "-F", "#{client_name}\t#{client_activity}"]);
+    expect(tmuxRefreshClientArgs(" /dev/ttys016 ")).toEqual(["refresh-client", "-t", "/dev/ttys016"]);
+    expect(tmuxWindowSizeManualArgs("atlas")).toEqual(["set-option", "-t", "=atlas:", "window-size", "manual"]);
+  });
+
+  it.each([[""], ["  "], [undefined]])("answers null for the blank %j", (value) => {
+    expect(tmuxListClientsArgs(value)).toBeNull();
+    expect(tmuxRefreshClientArgs(value)).toBeNull();
+  });
+
+  it("resizes the session's window to whole cells", () => {
+    expect(tmuxResizeWindowArgs("atlas", 120.7, 40)).toEqual(["resize-window", "-t", "=atlas:", "-x", "120", "-y", "40"]);
+  });
+
+  it.each([
+    ["", 80, 24],
+    ["atlas", 0, 24],
+    ["atlas", 80, -1],
+    ["atlas", Number.NaN, 24],
+    ["atlas", 80, Infinity],
+    ["atlas", 20_000, 24],
+    ["a.b", 80, 24],
+  ])("refuses the degenerate resize %j %j %j", (session, cols, rows) => {
+    expect(tmuxResizeWindowArgs(session, cols, rows)).toBeNull();
+  });
+});
+
+describe("pickWindowSize", () => {
+  it.each([
+    ["the live size over a wider captured one", { cols: 120, rows: 40 }, { cols: 120, rows: 40 }],
+    ["the captured size without a live terminal", null, { cols: 188, rows: 40 }],
+    ["the captured size for a live size of 0 columns", { cols: 0, rows: 40 }, { cols: 188, rows: 40 }],
+    ["whole cells of a fractional live size", { cols: 99.9, rows: 30.2 }, { cols: 99, rows: 30 }],
+  ])("answers %s", (_label, live, size) => {
+    expect(pickWindowSize(live, { cols: 188, rows: 40 })).toEqual(size);
+  });
+});
