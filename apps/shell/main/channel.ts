@@ -1,6 +1,7 @@
 // The window request channel: every handler the main process answers, each
 // guarded so that a failure becomes its result family's value, never a throw.
 import { bridgeChannel } from "../render/bridge-contract";
+import { RENDERER_ERROR_CHANNEL } from "../render/bridge-install";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { trackAction, trackAppOpen, trackNav } from "../../../services/telemetry/telemetry";
 import { listHidden, unhideProject } from "../project-registry";
@@ -39,8 +40,6 @@ export interface ChannelDeps {
   uiTelemetry?: boolean;
   telemetryId?: string;
 }
-
-export const RENDERER_ERROR_CHANNEL = "zivider:rendererError";
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
