@@ -10,12 +10,13 @@ import { startHost, type HostOptions, type StartedHost, type Win } from "../host
 import { registrySlugFor } from "../project-registry";
 import * as surfaces from "../surfaces";
 import { sessionName } from "../tmux-resolve";
-import { tmuxKillSession, makeTmuxRunner } from "../tmux-runner";
+import { tmuxKillSession, makeTmux, makeTmuxRunner } from "../tmux-runner";
 import { boxListSharedRefs, boxRegisterOpaque } from "./box-cloud";
 import { registerChannel } from "./channel";
 import { SOURCES, captureException, installCrashHooks } from "./failure-sink";
 import { makeQuitHook } from "./lifecycle";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
+import { registerTerminalChannel } from "./terminal-channel";
 import { closeLivePushWatchers, watchGraphStoreForTaskSurfaces, watchUiControl } from "./live-pushes";
 
 type Env = Record<string, string | undefined>;
@@ -69,6 +70,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     surfaces,
     closeSession: (folder) => tmuxKillSession(sessionName(folder, { slugFor: (p) => registrySlugFor(p, env) }), tmux),
   });
+
+  registerTerminalChannel(host, { env, tmux: makeTmux({ env }), slugFor: (p) => registrySlugFor(p, env) });
 
   const deps = {
     graphPath,

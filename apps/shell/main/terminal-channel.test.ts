@@ -1,0 +1,316 @@
+import { describe, it, expect, afterAll } from "vitest";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { freshDir, testHome, waitFor } from "../../../test/helpers";
+import { fakeAgentEnv } from "../../../test/fake-agents";
+import { makeTmux, type Tmux } from "../tmux-runner";
+import { sessionName } from "../tmux-resolve";
+import { derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
+import type { Win } from "../host/host";
+import { CHANNELS, EVENTS, TMUX_MISSING_REASON, registerTerminalChannel, type TerminalChannelDeps } from "./terminal-channel";
+
+const record = join(freshDir("agent-record-"), "starts.jsonl");
+const env = { ...fakeAgentEnv(), SHELL: "/bin/sh", FAKE_AGENT_RECORD: record, FAKE_AGENT_ENV: "ZODI_PROBE_SECRET" } as Record<string, string | undefined>;
+const tmux = makeTmux({ env, socket: join(freshDir("sock-"), "t.sock") });
+const channels: { dispose(): void }[] = [];
+
+afterAll(() => {
+  for (const c of channels) c.dispose();
+  spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
+});
+
+interface Sent {
+  event: string;
+  payload: any;
+}
+
+function fakeWindow() {
+  const sent: Sent[] = [];
+  const win: Win = {
+    id: 1,
+    send: (event, payload) => void sent.push({ event, payload }),
+    isDestroyed: () => false,
+    isFocused: () => true,
+    focus: () => {},
+    setFullScreen: () => {},
+    isFullScreen: () => false,
+  };
+  const output = (id: string) =>
+    sent
+      .filter((s) => s.event === EVENTS.data && s.payload.id === id)
+      .map((s) => s.payload.data)
+      .join("");
+  const events = (event: string, id: string) => sent.filter((s) => s.event === event && s.payload.id === id).map((s) => s.payload);
+  return { win, sent, output, events };
+}
+
+function rig(deps: TerminalChannelDeps = {}) {
+  const sends = new Map<string, (event: any, ...args: any[]) => unknown>();
+  const handlers = new Map<string, (event: any, ...args: any[]) => unknown>();
+  const host = {
+    on: (channel: string, fn: any) => (sends.set(channel, fn), () => sends.delete(channel)),
+    handle: (channel: string, fn: any) => (handlers.set(channel, fn), () => handlers.delete(channel)),
+    openExternal: async () => ({ ok: true as const }),
+    openPath: async () => ({ ok: true as const }),
+  };
+  const channel = registerTerminalChannel(host, { env, tmux, spawnEnv: () => ({}), ...deps });
+  channels.push(channel);
+  const w = fakeWindow();
+  const fire = (name: keyof typeof CHANNELS, payload: unknown) => sends.get(CHANNELS[name])!({ win: w.win }, payload);
+  const ask = (name: keyof typeof CHANNELS, payload: unknown) => handlers.get(CHANNELS[name])!({ win: w.win }, payload);
+  return { channel, fire, ask, ...w };
+}
+
+async function tmuxValue(t: Tmux, session: string, format: string): Promise<string> {
+  const r = await t.run(["display-message", "-p", "-t", `=${session}:`, format]);
+  return r.ok ? r.stdout.trim() : "";
+}
+
+const starts = () =>
+  existsSync(record)
+    ? readFileSync(record, "utf8")
+        .split("\n")
+        .filter(Boolean)
+        .map((l) => JSON.parse(l))
+    : [];
+
+function chatFolder(name: string): string {
+  const dir = join(freshDir("proj-"), name);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+describe("an agent terminal in its tmux session", () => {
+  it("creates the session at the asked size, streams the default engine's banner and echoes typed input", async () => {
+    const r = rig();
+    const cwd = chatFolder("atlas");
+    const id = "agent:atlas";
+    r.fire("input", { id, data: "typed-early\r" });
+    r.fire("start", { id, cols: 91, rows: 27, cwd, kind: "agent" });
+    await waitFor(() => r.events(EVENTS.ready, id).length, "term:ready");
+    const session = sessionName(cwd);
+    expect(r.channel.terms.get(id)?.__tmuxSession).toBe(session);
+    await waitFor(() => r.output(id).includes("FAKE codex ready"), "the banner");
+    await waitFor(async () => (await tmuxValue(tmux, session, "#{window_width}x#{window_height}")) === "91x27", "the asked size");
+    await waitFor(() => r.output(id).includes("codex echo: typed-early"), "the queued input");
+    r.fire("input", { id, data: "hello there\r" });
+    await waitFor(() => r.output(id).includes("codex echo: hello there"), "the echo");
+    const first = starts().find((s) => s.cwd === cwd);
+    expect(first).toMatchObject({ tool: "codex", args: [] });
+  });
+
+  it("launches a picked engine with the chat's derived session id", async () => {
+    const r = rig();
+    const cwd = chatFolder("borealis");
+    const id = "agent:borealis";
+    r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent", cli: "claude" });
+    await waitFor(() => r.output(id).includes("FAKE claude ready"), "the claude banner");
+    const started = starts().find((s) => s.cwd === cwd);
+    expect(started.tool).toBe("claude");
+    expect(started.args).toEqual(["--permission-mode", "bypassPermissions", "--session-id", derivedAgentSessionId(id, cwd)]);
+  });
+
+  it("hands the spawn environment to the agent through a file that is gone once read", async () => {
+    const launchDir = freshDir("launch-");
+    const r = rig({ spawnEnv: () => ({ ZODI_PROBE_SECRET: "it's-s3cret" }), launchDir });
+    const cwd = chatFolder("cirrus");
+    const id = "agent:cirrus";
+    r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent" });
+    await waitFor(() => r.output(id).includes("FAKE codex ready"), "the banner");
+    expect(starts().find((s) => s.cwd === cwd).env).toEqual({ ZODI_PROBE_SECRET: "it's-s3cret" });
+    expect(readdirSync(launchDir)).toEqual([]);
+  });
+
+  it("resizes the tmux window with the terminal", async () => {
+    const r = rig();
+    const cwd = chatFolder("comet");
+    const id = "agent:comet";
+    r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent" });
+    await waitFor(() => r.output(id).includes("FAKE codex ready"), "the banner");
+    r.fire("resize", { id, cols: 120, rows: 40 });
+    const session = sessionName(cwd);
+    await waitFor(async () => (await tmuxValue(tmux, session, "#{window_width}x#{window_height}")) === "120x40", "the new size");
+    expect(r.channel.terms.get(id)).toMatchObject({ __cols: 120, __rows: 40 });
+    // A stale tagged measurement changes nothing.
+    r.fire("resize", { id, cols: 100, rows: 30, measureId: 5, fontEpoch: 1 });
+    r.fire("resize", { id, cols: 60, rows: 20, measureId: 4, fontEpoch: 1 });
+    expect(r.channel.terms.get(id)).toMatchObject({ __cols: 100, __rows: 30 });
+  });
+
+  it("keeps the pane process on reconnect and makes a new one on restart", async () => {
+    const r = rig();
+    const cwd = chatFolder("dune");
+    const id = "agent:dune";
+    const session = sessionName(cwd);
+    r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent" });
+    await waitFor(() => r.output(id).includes("FAKE codex ready"), "the banner");
+    const pane = await waitFor(() => tmuxValue(tmux, session, "#{pane_pid}"), "the pane pid");
+    const client = r.channel.terms.get(id)!.pid;
+
+    r.fire("reconnect", { id });
+    expect(r.channel.terms.has(id)).toBe(false);
+    r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent" });
+    await waitFor(() => r.events(EVENTS.ready, id).length === 2, "the second ready");
+    expect(r.channel.terms.get(id)!.pid).not.toBe(client);
+    expect(await tmuxValue(tmux, session, "#{pane_pid}")).toBe(pane);
+    r.fire("input", { id, data: "still here\r" });
+    await waitFor(() => r.output(id).includes("codex echo: still here"), "the same agent answering");
+
+    r.fire("restart", { id });
+    expect(r.channel.terms.has(id)).toBe(false);
+    r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent" });
+    await waitFor(() => r.events(EVENTS.ready, id).length === 3, "the third ready");
+    const fresh = await waitFor(async () => {
+      const now = await tmuxValue(tmux, session, "#{pane_pid}");
+      return now && now !== pane ? now : "";
+    }, "a new pane");
+    expect(fresh).not.toBe(pane);
+    // The main process's own detaches and restarts are never reported as exits.
+    expect(r.events(EVENTS.exit, id)).toEqual([]);
+  });
+
+  it("reports an agent that ends calmly, and trips the crash-loop breaker on the second end within a minute", async () => {
+    const r = rig();
+    const cwd = chatFolder("ember");
+    const id = "agent:ember";
+    const session = sessionName(cwd);
+    for (const round of [1, 2]) {
+      r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent" });
+      await waitFor(() => r.output(id).split("FAKE codex ready").length > round, "the banner");
+      r.fire("input", { id, data: "usage limit reached\r" });
+      await waitFor(() => r.output(id).split("codex echo: usage limit reached").length > round, "the echo");
+      expect((await tmux.run(["kill-session", "-t", `=${session}`])).ok).toBe(true);
+      await waitFor(() => r.events(EVENTS.exit, id).length === round, "term:exit");
+    }
+    const [first, second] = r.events(EVENTS.exit, id);
+    expect(first.reason).toMatch(/^The agent (closed|was stopped)/);
+    expect(first.loopDetected).toBeUndefined();
+    expect(second.loopDetected).toBe(true);
+    expect(second.card).toMatchObject({ usageLimit: true });
+    expect(second.card.lastOutput).toContain("usage limit reached");
+  });
+
+  it("runs a start in the home folder in ~/ZividER/Home", async () => {
+    const r = rig();
+    const id = "agent:home";
+    r.fire("start", { id, cols: 80, rows: 24, cwd: "~", kind: "agent" });
+    await waitFor(() => r.output(id).includes("FAKE codex ready"), "the banner");
+    const home = join(testHome(), "ZividER", "Home");
+    expect(r.channel.termCwd.get(id)).toBe(home);
+    expect(starts().some((s) => s.cwd === home)).toBe(true);
+    expect(starts().some((s) => s.cwd === testHome())).toBe(false);
+  });
+});
+
+describe("without tmux", () => {
+  const noTmux: Tmux = {
+    ...tmux,
+    available: false,
+    run: () => {
+      throw new Error("no tmux command may run");
+    },
+    runSync: () => {
+      throw new Error("no tmux command may run");
+    },
+  };
+
+  it("still runs a shell pane, and its exit is reported with a plain reason", async () => {
+    const r = rig({ tmux: noTmux });
+    const id = "shell:1";
+    const cwd = chatFolder("shell-here");
+    r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "shell" });
+    await waitFor(() => r.events(EVENTS.ready, id).length, "term:ready");
+    expect(r.channel.terms.get(id)?.__tmuxSession).toBeNull();
+    r.fire("input", { id, data: "echo sum-$((20+22)); pwd\r" });
+    await waitFor(() => r.output(id).includes("sum-42"), "the shell's answer");
+    expect(r.output(id)).toContain(cwd);
+    r.fire("input", { id, data: "exit 3\r" });
+    await waitFor(() => r.events(EVENTS.exit, id).length, "term:exit");
+    expect(r.events(EVENTS.exit, id)[0]).toEqual({ id, reason: "The shell closed with an error (code 3)." });
+  });
+
+  it("answers an agent start calmly", async () => {
+    const r = rig({ tmux: noTmux });
+    const id = "agent:nowhere";
+    await r.channel.scheduleStartTerm(r.win, { id, cols: 80, rows: 24, cwd: chatFolder("nowhere"), kind: "agent" });
+    expect(r.events(EVENTS.exit, id)).toEqual([{ id, reason: TMUX_MISSING_REASON }]);
+    expect(r.channel.terms.has(id)).toBe(false);
+    // A restart of it runs no tmux command either.
+    expect(() => r.fire("restart", { id })).not.toThrow();
+  });
+});
+
+describe("links and paths", () => {
+  it.each([["ftp://example.com/file"], ["http://"], ["notes/a.md"], [""], [42]])("refuses %j as a link", async (text) => {
+    const r = rig();
+    expect(await r.ask("openLink", text)).toEqual({ ok: false, reason: "invalid_url" });
+  });
+
+  it("opens a web link in its normalised form", async () => {
+    const opened: string[] = [];
+    const r = rig({ openExternal: async (url) => (opened.push(url), { ok: true }) });
+    const answer = (await r.ask("openLink", "https://example.com/a b")) as { ok: boolean; url: string };
+    expect(answer.ok).toBe(true);
+    expect(opened).toEqual([answer.url]);
+  });
+
+  it.each([["notes"], ["   "], [""], [null]])("refuses to reveal %j", async (text) => {
+    const r = rig();
+    expect(await r.ask("reveal", text)).toEqual({ ok: false, reason: "invalid_path" });
+  });
+
+  it("reveals a home path without its line and column", async () => {
+    const revealed: string[] = [];
+    const r = rig({ reveal: async (p) => (revealed.push(p), { ok: true }) });
+    const path = join(testHome(), "notes", "a.md");
+    expect(await r.ask("openPath", "~/notes/a.md:12:3")).toEqual({ ok: true, path });
+    expect(revealed).toEqual([path]);
+    expect(await r.ask("openPath", "relative/a.md")).toEqual({ ok: false, reason: "invalid_path" });
+  });
+
+  it("records a failed reveal and answers error", async () => {
+    const captured: string[] = [];
+    const r = rig({ reveal: async () => ({ ok: false, reason: "not_found" }), captureException: (_s, m) => void captured.push(m) });
+    expect(await r.ask("reveal", "/no/such/folder")).toEqual({ ok: false, reason: "error" });
+    expect(captured).toEqual(["project reveal failed: not_found"]);
+  });
+
+  it("opens and reveals nothing in test mode", async () => {
+    const touched: string[] = [];
+    const r = rig({
+      env: { ...env, ZIVIDER_TEST_MODE: "1" },
+      openExternal: async (u) => (touched.push(u), { ok: true }),
+      reveal: async (p) => (touched.push(p), { ok: true }),
+    });
+    expect(await r.ask("openLink", "https://example.com")).toMatchObject({ ok: false, skipped: true, label: "terminal link open" });
+    expect(await r.ask("openPath", "/tmp/x.txt")).toMatchObject({ ok: false, skipped: true, label: "terminal path reveal" });
+    expect(await r.ask("reveal", "/tmp")).toMatchObject({ ok: false, skipped: true, label: "project reveal" });
+    expect(touched).toEqual([]);
+  });
+});
+
+describe("engine picks", () => {
+  it("records the pick of the chat on screen and launches it next start", async () => {
+    const r = rig();
+    const cwd = chatFolder("fjord");
+    const id = "agent:fjord";
+    expect(await r.ask("setEngine", { id, cli: "claude" })).toEqual({ ok: false });
+    expect(await r.ask("setEngine", { id, cli: "banana", cwd })).toEqual({ ok: false, error: "unknown engine" });
+    expect(await r.ask("setEngine", { id, cli: "claude", cwd })).toEqual({ ok: true, ref: cwd, engine: "claude" });
+    r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent" });
+    await waitFor(() => r.output(id).includes("FAKE claude ready"), "the picked engine");
+    expect(await r.ask("switchEngine", { cwd, cli: "codex" })).toEqual({ ok: true, ref: cwd, engine: "codex", live: true, id });
+    expect((await tmux.run(["has-session", "-t", `=${sessionName(cwd)}`])).ok).toBe(true);
+  });
+
+  it("ends the session of a chat that no pane shows", async () => {
+    const r = rig();
+    const cwd = chatFolder("glacier");
+    const session = sessionName(cwd);
+    expect((await tmux.run(["new-session", "-d", "-s", session, "-c", cwd, "sleep 600"])).ok).toBe(true);
+    expect(await r.ask("switchEngine", { cwd, cli: "claude" })).toEqual({ ok: true, ref: cwd, engine: "claude", live: false });
+    await waitFor(async () => !(await tmux.run(["has-session", "-t", `=${session}`])).ok, "the session to end");
+    expect(await r.ask("switchEngine", { cwd: "  ", cli: "claude" })).toEqual({ ok: false, error: "missing cwd" });
+  });
+});

@@ -1,0 +1,718 @@
+// The main-process end of the window's terminal wire. One live entry per
+// terminal id: for an agent chat or a prompted CLI app a tmux client attached
+// to its session on the private socket (so the agent outlives the client), for
+// a shell pane a plain pseudo-terminal. No handler here throws into the
+// window: failures are swallowed, or answered with `ok` false and a reason.
+import { homedir } from "node:os";
+import { dirname, isAbsolute, join } from "node:path";
+import { statSync } from "node:fs";
+import * as nodePty from "node-pty";
+import type { Host, RequestEvent, Win } from "../host/host";
+import { bridgeChannel } from "../render/bridge-contract";
+import { cliAppSessionName, legacySessionNames, sessionName, tmuxKillSessionArgs, tmuxNewSessionArgs } from "../tmux-resolve";
+import { defaultTmux, stageLaunch, tmuxHasSessionAsync, LAUNCH_DIR_NAME, type Tmux } from "../tmux-runner";
+import { buildAgentInnerCmd } from "../agent-launch-pure";
+import { registerPty, forgetPty } from "../pty-registry";
+import { adoptLegacyTmuxSessionAsync, ensureTmuxConfigFresh, makeTmuxSizing } from "./tmux-session";
+import { SOURCES, captureException as defaultCapture } from "./failure-sink";
+import { LAUNCH_CLIS, isLaunchCli, normalizeCli, type LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
+import { cliAppSessionId, derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
+import { getDefaultAgent } from "../../../services/cli-apps/agent-default";
+import { agentSpawnEnv } from "../../../services/agents/spawn-env";
+import { flowControlTransition, normalizeFlowControlRequest } from "../../../services/shell/pty-flow-control";
+import { normalizeTerminalFilePath, normalizeTerminalUrl } from "../../../services/shell/terminal-links";
+import { detectUsageLimit } from "../../../services/shell/usage-limit-detect";
+import { advanceCursor, initialResizeCursor, shouldApplyResize, type ResizeCursor } from "../../../services/session-lifecycle/resize-contract-pure";
+import { safeCwd } from "../../../services/shell/safe-cwd";
+import { guardExternal } from "../../../services/test-mode/test-mode";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+
+type Env = Record<string, string | undefined>;
+
+export type TermKind = "agent" | "cliapp" | "shell";
+export const TERM_KINDS: readonly TermKind[] = Object.freeze(["agent", "cliapp", "shell"]);
+
+export const UNKNOWN_CWD = "(unknown)";
+/** The newest output kept per agent pane, scanned when it dies. */
+export const LAST_OUTPUT_RING_MAX = 16_000;
+/** Keystrokes held for a pane that is not up yet; beyond this, later ones are refused. */
+export const INPUT_QUEUE_MAX_CHARS = 64 * 1024;
+export const CRASH_LOOP_WINDOW_MS = 60_000;
+export const CRASH_LOOP_EXITS = 2;
+export const DEFAULT_COLS = 80;
+export const DEFAULT_ROWS = 24;
+export const MAX_DIMENSION = 1000;
+export const PTY_TERM_NAME = "xterm-256color";
+
+export const TMUX_MISSING_REASON = "tmux is not installed, so this agent cannot start. Install tmux and open the chat again.";
+export const DEAD_AGENT_TITLE = "The agent keeps closing";
+export const USAGE_LIMIT_TITLE = "The agent hit its usage limit";
+
+export const CHANNELS = Object.freeze({
+  start: bridgeChannel("term.start") ?? "term:start",
+  input: bridgeChannel("term.input") ?? "term:input",
+  resize: bridgeChannel("term.resize") ?? "term:resize",
+  restart: bridgeChannel("term.restart") ?? "term:restart",
+  reconnect: bridgeChannel("term.reconnect") ?? "term:reconnect",
+  flow: bridgeChannel("term.flow") ?? "term:flow",
+  openLink: bridgeChannel("term.openLink") ?? "term:open-link",
+  openPath: bridgeChannel("term.openPath") ?? "term:open-path",
+  setEngine: bridgeChannel("term.setChatEngine") ?? "term:set-engine",
+  switchEngine: bridgeChannel("switchChatEngine") ?? "chat:switch-engine",
+  reveal: bridgeChannel("revealInFinder") ?? "zivider:revealInFinder",
+});
+
+export const EVENTS = Object.freeze({
+  data: "term:data",
+  ready: "term:ready",
+  exit: "term:exit",
+  cli: "term:cli",
+  identityMismatch: "term:identity-mismatch",
+});
+
+export interface StartRequest {
+  id: string;
+  cols?: number;
+  rows?: number;
+  cwd?: string;
+  kind?: string;
+  app?: string;
+  cli?: string;
+}
+
+export interface Disposable {
+  dispose(): void;
+}
+
+/** The part of a pseudo-terminal this channel drives. */
+export interface PtyProcess {
+  readonly pid: number;
+  write(data: string): void;
+  resize(cols: number, rows: number): void;
+  kill(signal?: string): void;
+  pause(): void;
+  resume(): void;
+  onData(fn: (data: string) => void): Disposable;
+  onExit(fn: (e: { exitCode: number; signal?: number }) => void): Disposable;
+}
+
+export type SpawnPty = (
+  file: string,
+  args: string[],
+  options: { name: string; cols: number; rows: number; cwd: string; env: NodeJS.ProcessEnv },
+) => PtyProcess;
+
+export interface TermEntry {
+  pty: PtyProcess;
+  pid: number;
+  __kind: TermKind;
+  __tmuxSession: string | null;
+  __cols: number;
+  __rows: number;
+  __flowPaused: boolean;
+  __expectedDetach: boolean;
+  __cliProbeBusy: boolean;
+  __liveCli: string;
+  subs: Disposable[];
+}
+
+export interface DeadAgentCard {
+  title: string;
+  body: string;
+  usageLimit: boolean;
+  lastOutput: string;
+}
+
+export type EngineSwitchResult = { ok: true; ref: string; engine: string } | { ok: false; error: string };
+
+export interface OpenAnswer {
+  ok: boolean;
+  reason?: string;
+  error?: string;
+}
+
+export interface TerminalChannelDeps {
+  env?: Env;
+  tmux?: Tmux;
+  spawnPty?: SpawnPty;
+  home?: string;
+  /** The registry's unique slug of a project folder, for session names. */
+  slugFor?: (folder: string) => string;
+  /** The environment an agent session starts with, beyond the tmux server's own. */
+  spawnEnv?: (cli: LaunchCliId) => Record<string, string>;
+  /** The engine of a chat that has none recorded. */
+  defaultEngine?: () => LaunchCliId;
+  /** Records an engine pick for a chat; the default keeps it for this process only. */
+  switchEngine?: (ref: string, cli: unknown) => EngineSwitchResult | Promise<EngineSwitchResult>;
+  /** The engine recorded for a chat, if any. */
+  engineFor?: (ref: string) => string | null | undefined;
+  recordHumanInput?: (cwd: string) => void;
+  recordAgentActivity?: (cwd: string) => void;
+  noteOutput?: (cwd: string | undefined) => void;
+  captureException?: (source: string, message: string, extra?: Record<string, unknown>) => void;
+  openExternal?: (url: string) => Promise<OpenAnswer>;
+  /** Shows a file or folder in the file manager. */
+  reveal?: (path: string) => Promise<OpenAnswer>;
+  now?: () => number;
+  launchDir?: string;
+}
+
+export interface TerminalChannel {
+  terms: Map<string, TermEntry>;
+  termCwd: Map<string, string>;
+  scheduleStartTerm(win: Win | null, request: StartRequest): Promise<void>;
+  killTermClient(entry: TermEntry | null | undefined): void;
+  handleFlowControl(request: unknown): void;
+  queueAgentInput(id: string, text: string): void;
+  /** Removes every handler and drops every client; the tmux sessions live on. */
+  dispose(): void;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const idOf = (value: unknown): string | null => {
+  const id = isRecord(value) ? value.id : value;
+  return typeof id === "string" && id.trim() ? id : null;
+};
+const dimension = (value: unknown, fallback: number): number =>
+  typeof value === "number" && Number.isFinite(value) && value >= 1 ? Math.min(MAX_DIMENSION, Math.floor(value)) : fallback;
+const kindOf = (value: unknown): TermKind => ((TERM_KINDS as readonly unknown[]).includes(value) ? (value as TermKind) : "agent");
+const kindNoun = (kind: TermKind) => (kind === "shell" ? "shell" : kind === "cliapp" ? "app" : "agent");
+
+/** One calm sentence for the pane, naming how the process ended. */
+export function exitReason(kind: TermKind, exitCode: unknown, signal?: unknown): string {
+  const noun = kindNoun(kind);
+  const Noun = noun[0].toUpperCase() + noun.slice(1);
+  if (typeof signal === "number" && signal > 0) return `The ${noun} was stopped (signal ${signal}).`;
+  if (typeof exitCode === "number" && exitCode !== 0) return `The ${noun} closed with an error (code ${exitCode}).`;
+  return `${Noun === "Shell" ? "The shell" : `The ${noun}`} closed.`;
+}
+
+/** The card of a pane that keeps dying, built from what it printed last. */
+export function deadAgentCard(lastOutput: string): DeadAgentCard {
+  // Escape sequences mean nothing on a card.
+  const plain = lastOutput.replace(/\x1b\[[0-9;?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b[@-Z\\-_]/g, "").slice(-2000);
+  const limit = detectUsageLimit(plain);
+  return limit.detected
+    ? { title: USAGE_LIMIT_TITLE, body: "It closed after reporting a usage limit. Try again once the limit resets.", usageLimit: true, lastOutput: plain }
+    : { title: DEAD_AGENT_TITLE, body: "It closed twice within a minute. Check its last output, then restart it.", usageLimit: false, lastOutput: plain };
+}
+
+/** Two unexpected exits within a minute trip it. */
+export function makeCrashLoopBreaker(now: () => number = Date.now) {
+  let exits: number[] = [];
+  return {
+    /** Counts one exit; true when this exit trips the breaker. */
+    record(): boolean {
+      const t = now();
+      exits = [...exits.filter((at) => t - at < CRASH_LOOP_WINDOW_MS), t];
+      if (exits.length < CRASH_LOOP_EXITS) return false;
+      exits = [];
+      return true;
+    },
+    reset() {
+      exits = [];
+    },
+  };
+}
+
+const defaultSpawnPty: SpawnPty = (file, args, options) => nodePty.spawn(file, args, options) as unknown as PtyProcess;
+
+export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "openExternal" | "openPath">, deps: TerminalChannelDeps = {}): TerminalChannel {
+  const env = deps.env ?? process.env;
+  const tmux = deps.tmux ?? defaultTmux();
+  const spawnPty = deps.spawnPty ?? defaultSpawnPty;
+  const home = () => deps.home ?? env.HOME ?? homedir();
+  const capture = (message: string, extra?: Record<string, unknown>, source: string = SOURCES.PTY) => {
+    try {
+      (deps.captureException ?? defaultCapture)(source, message, extra);
+    } catch {
+      // the sink never throws, a stand-in might
+    }
+  };
+  const quiet = (fn: () => unknown) => {
+    try {
+      fn();
+    } catch {
+      // metering never holds back a keystroke or a chunk
+    }
+  };
+  const now = deps.now ?? Date.now;
+  const nameOpts = deps.slugFor ? { slugFor: deps.slugFor } : {};
+
+  const terms = new Map<string, TermEntry>();
+  const termCwd = new Map<string, string>();
+  const lastStartOpts = new Map<string, { win: Win | null; request: StartRequest }>();
+  const resizeCursors = new Map<string, ResizeCursor>();
+  const lastOutputById = new Map<string, string>();
+  const crashLoopBreakers = new Map<string, ReturnType<typeof makeCrashLoopBreaker>>();
+  const inputQueue = new Map<string, string[]>();
+  const startSeq = new Map<string, number>();
+  const pendingKills = new Map<string, Promise<unknown>>();
+  const chatEngines = new Map<string, LaunchCliId>();
+
+  const sizing = makeTmuxSizing({ tmux, liveTerminals: () => terms.values() });
+  const breakerFor = (id: string) => {
+    let b = crashLoopBreakers.get(id);
+    if (!b) crashLoopBreakers.set(id, (b = makeCrashLoopBreaker(now)));
+    return b;
+  };
+  const send = (win: Win | null, event: string, payload: unknown) => {
+    try {
+      if (win && !win.isDestroyed()) win.send(event, payload);
+    } catch {
+      // a window that went away mid-send
+    }
+  };
+
+  const queueAgentInput = (id: string, text: string) => {
+    const queue = inputQueue.get(id) ?? [];
+    const held = queue.reduce((n, t) => n + t.length, 0);
+    if (held + text.length > INPUT_QUEUE_MAX_CHARS) return;
+    queue.push(text);
+    inputQueue.set(id, queue);
+  };
+
+  const flushQueue = (id: string, entry: TermEntry) => {
+    const queue = inputQueue.get(id);
+    if (!queue?.length) return;
+    inputQueue.delete(id);
+    for (let i = 0; i < queue.length; i++) {
+      try {
+        entry.pty.write(queue[i]);
+      } catch {
+        for (const rest of queue.slice(i)) queueAgentInput(id, rest);
+        return;
+      }
+    }
+  };
+
+  const killTermClient = (entry: TermEntry | null | undefined) => {
+    if (!entry) return;
+    entry.__expectedDetach = true;
+    for (const sub of entry.subs.splice(0)) {
+      try {
+        sub.dispose();
+      } catch {
+        // already gone
+      }
+    }
+    try {
+      entry.pty.kill();
+    } catch {
+      // already dead
+    }
+  };
+
+  const dropEntry = (id: string, entry: TermEntry) => {
+    if (terms.get(id) === entry) {
+      terms.delete(id);
+      forgetPty(id);
+    }
+  };
+
+  const killSession = (session: string) => {
+    const args = tmuxKillSessionArgs(session);
+    if (!args || !tmux.available) return;
+    const done = tmux.run(args).catch(() => undefined);
+    pendingKills.set(session, done);
+    void done.finally(() => {
+      if (pendingKills.get(session) === done) pendingKills.delete(session);
+    });
+  };
+
+  const launchFor = (request: StartRequest, kind: TermKind, cwd: string): { launch: string; cli: LaunchCliId } => {
+    if (kind === "cliapp") {
+      const cli = normalizeCli(request.cli);
+      return { cli, launch: LAUNCH_CLIS[cli].launch({ sessionId: cliAppSessionId(request.app, cli, cwd) }) };
+    }
+    let recorded: unknown = null;
+    try {
+      recorded = deps.engineFor?.(cwd) ?? chatEngines.get(cwd) ?? null;
+    } catch {
+      recorded = null;
+    }
+    let fallback: LaunchCliId;
+    try {
+      fallback = deps.defaultEngine ? deps.defaultEngine() : getDefaultAgent(undefined, join(resolveStoreBaseDir(env), "cli-apps"));
+    } catch {
+      fallback = normalizeCli(undefined);
+    }
+    const cli = isLaunchCli(request.cli) ? request.cli : isLaunchCli(recorded) ? recorded : fallback;
+    return { cli, launch: buildAgentInnerCmd({ cli, sessionId: derivedAgentSessionId(request.id, cwd) }) };
+  };
+
+  const spawnEnvFor = (cli: LaunchCliId): Record<string, string> => {
+    try {
+      return deps.spawnEnv ? deps.spawnEnv(cli) : agentSpawnEnv({ env, base: env, reference: tmux.clientEnv() }).env;
+    } catch {
+      return {};
+    }
+  };
+
+  const wire = (win: Win | null, id: string, kind: TermKind, cwd: string, entry: TermEntry) => {
+    entry.subs.push(
+      entry.pty.onData((data) => {
+        if (terms.get(id) !== entry) return;
+        if (kind === "agent" && typeof data === "string" && data) {
+          quiet(() => deps.noteOutput?.(cwd));
+          quiet(() => deps.recordAgentActivity?.(cwd || UNKNOWN_CWD));
+        }
+        if (kind !== "shell" && typeof data === "string" && data) {
+          quiet(() => lastOutputById.set(id, ((lastOutputById.get(id) ?? "") + data).slice(-LAST_OUTPUT_RING_MAX)));
+        }
+        send(win, EVENTS.data, { id, data });
+      }),
+    );
+    entry.subs.push(
+      entry.pty.onExit(({ exitCode, signal }) => {
+        if (terms.get(id) !== entry) return;
+        dropEntry(id, entry);
+        if (entry.__expectedDetach) return;
+        const payload: Record<string, unknown> = { id, reason: exitReason(kind, exitCode, signal) };
+        if (kind !== "shell" && breakerFor(id).record()) {
+          payload.loopDetected = true;
+          payload.card = deadAgentCard(lastOutputById.get(id) ?? "");
+        }
+        send(win, EVENTS.exit, payload);
+      }),
+    );
+  };
+
+  const startTerm = async (win: Win | null, request: StartRequest): Promise<void> => {
+    const id = idOf(request);
+    if (!id) return;
+    const seq = (startSeq.get(id) ?? 0) + 1;
+    startSeq.set(id, seq);
+    const current = () => startSeq.get(id) === seq;
+    const kind = kindOf(request.kind);
+    const requested = typeof request.cwd === "string" && request.cwd.trim() ? request.cwd : (env.ZIVIDER_CWD ?? "");
+    const cwd = safeCwd(requested, { home: home() });
+    const cols = dimension(request.cols, DEFAULT_COLS);
+    const rows = dimension(request.rows, DEFAULT_ROWS);
+    termCwd.set(id, cwd || UNKNOWN_CWD);
+    lastStartOpts.set(id, { win, request });
+
+    let session: string | null = null;
+    if (kind === "agent") session = sessionName(cwd, nameOpts);
+    else if (kind === "cliapp") session = cliAppSessionName(cwd, { id: request.app, cli: normalizeCli(request.cli) }, nameOpts);
+
+    const existing = terms.get(id);
+    if (existing && session !== null && existing.__tmuxSession === session && existing.__kind === kind) {
+      // Switching back to a live pane: size and repaint it, spawn nothing.
+      try {
+        existing.pty.resize(cols, rows);
+      } catch {
+        // the recorded size still drives tmux
+      }
+      existing.__cols = cols;
+      existing.__rows = rows;
+      flushQueue(id, existing);
+      send(win, EVENTS.ready, { id });
+      void sizing.repaintTmux(session, cols, rows);
+      return;
+    }
+    if (existing) {
+      killTermClient(existing);
+      dropEntry(id, existing);
+    }
+
+    let file: string;
+    let args: string[];
+    let spawnEnv: NodeJS.ProcessEnv;
+    if (session !== null) {
+      if (!tmux.available) {
+        send(win, EVENTS.exit, { id, reason: TMUX_MISSING_REASON });
+        return;
+      }
+      await pendingKills.get(session);
+      if (kind === "agent") await adoptLegacyTmuxSessionAsync(session, legacySessionNames(cwd, nameOpts), tmux);
+      await ensureTmuxConfigFresh(session, undefined, tmux);
+      if (!current()) return;
+      let command: string | undefined;
+      // A live session ignores the command: stage nothing for it, so no env file is left behind.
+      if (!(await tmuxHasSessionAsync(session, tmux))) {
+        if (!current()) return;
+        try {
+          const { launch, cli } = launchFor(request, kind, cwd);
+          command = stageLaunch({ session, launch, env: spawnEnvFor(cli), dir: deps.launchDir ?? join(resolveStoreBaseDir(env), LAUNCH_DIR_NAME) }).command;
+        } catch (e) {
+          capture(`terminal launch staging failed: ${messageOf(e)}`, { id });
+          send(win, EVENTS.exit, { id, reason: "The agent could not start: its launch could not be prepared." });
+          return;
+        }
+      }
+      if (!current()) return;
+      const newSession = tmuxNewSessionArgs({ name: session, cwd, command });
+      if (!newSession) {
+        send(win, EVENTS.exit, { id, reason: "The agent could not start: its session name is not usable." });
+        return;
+      }
+      file = tmux.binary;
+      args = tmux.argv(newSession);
+      spawnEnv = { ...tmux.clientEnv(), TERM: PTY_TERM_NAME };
+    } else {
+      file = env.SHELL && env.SHELL.trim() ? env.SHELL : "/bin/sh";
+      args = [];
+      spawnEnv = { ...env, TERM: PTY_TERM_NAME };
+      delete spawnEnv.TMUX;
+      delete spawnEnv.TMUX_PANE;
+    }
+
+    let pty: PtyProcess;
+    try {
+      pty = spawnPty(file, args, { name: PTY_TERM_NAME, cols, rows, cwd, env: spawnEnv });
+    } catch (e) {
+      capture(`terminal start failed: ${messageOf(e)}`, { id, kind });
+      send(win, EVENTS.exit, { id, reason: `The ${kindNoun(kind)} could not start.` });
+      return;
+    }
+    const entry: TermEntry = {
+      pty,
+      pid: pty.pid,
+      __kind: kind,
+      __tmuxSession: session,
+      __cols: cols,
+      __rows: rows,
+      __flowPaused: false,
+      __expectedDetach: false,
+      __cliProbeBusy: false,
+      __liveCli: "",
+      subs: [],
+    };
+    terms.set(id, entry);
+    registerPty(id, { kill: () => killTermClient(entry) });
+    wire(win, id, kind, cwd, entry);
+    flushQueue(id, entry);
+    send(win, EVENTS.ready, { id });
+    if (session !== null) void sizing.sizeTmuxWindow(session, cols, rows);
+  };
+
+  const scheduleStartTerm = async (win: Win | null, request: StartRequest): Promise<void> => {
+    try {
+      await startTerm(win, request);
+    } catch (e) {
+      const id = idOf(request);
+      capture(`terminal start failed: ${messageOf(e)}`, { id });
+      if (id) send(win, EVENTS.exit, { id, reason: "The terminal could not start." });
+    }
+  };
+
+  const handleFlowControl = (request: unknown) => {
+    const id = idOf(request);
+    const entry = id ? terms.get(id) : undefined;
+    if (!entry) return;
+    const step = flowControlTransition(entry.__flowPaused, normalizeFlowControlRequest(request));
+    try {
+      if (step.action === "pause") {
+        entry.pty.pause();
+        entry.__flowPaused = true;
+      } else if (step.action === "resume") {
+        entry.pty.resume();
+        entry.__flowPaused = false;
+      }
+    } catch {
+      // the flag keeps what the pseudo-terminal really does
+    }
+  };
+
+  const onInput = (_e: RequestEvent, request: unknown) => {
+    const id = idOf(request);
+    const data = isRecord(request) ? request.data : undefined;
+    if (!id || typeof data !== "string" || data === "") return;
+    quiet(() => deps.recordHumanInput?.(termCwd.get(id) ?? UNKNOWN_CWD));
+    const entry = terms.get(id);
+    if (!entry) return queueAgentInput(id, data);
+    try {
+      entry.pty.write(data);
+    } catch {
+      queueAgentInput(id, data);
+    }
+  };
+
+  const onResize = (_e: RequestEvent, request: unknown) => {
+    const id = idOf(request);
+    const entry = id ? terms.get(id) : undefined;
+    if (!id || !entry || !isRecord(request)) return;
+    const cols = dimension(request.cols, entry.__cols);
+    const rows = dimension(request.rows, entry.__rows);
+    const tagged = (v: unknown) => typeof v === "number" && Number.isFinite(v);
+    if (tagged(request.measureId) || tagged(request.fontEpoch)) {
+      const cursor = resizeCursors.get(id) ?? initialResizeCursor();
+      const message = {
+        id,
+        cols,
+        rows,
+        measureId: tagged(request.measureId) ? (request.measureId as number) : 0,
+        fontEpoch: tagged(request.fontEpoch) ? (request.fontEpoch as number) : 0,
+      };
+      if (!shouldApplyResize(cursor, message)) return;
+      resizeCursors.set(id, advanceCursor(cursor, message));
+    }
+    try {
+      entry.pty.resize(cols, rows);
+    } catch {
+      // the recorded size still drives tmux
+    }
+    entry.__cols = cols;
+    entry.__rows = rows;
+    if (entry.__tmuxSession) void sizing.syncTmuxToPty(entry);
+  };
+
+  const onRestart = (_e: RequestEvent, request: unknown) => {
+    const id = idOf(request);
+    if (!id) return;
+    breakerFor(id).reset();
+    const entry = terms.get(id);
+    const session = entry?.__tmuxSession ?? null;
+    if (entry) {
+      killTermClient(entry);
+      dropEntry(id, entry);
+    }
+    if (session) killSession(session);
+  };
+
+  const onReconnect = (_e: RequestEvent, request: unknown) => {
+    const id = idOf(request);
+    if (!id) return;
+    breakerFor(id).reset();
+    const entry = terms.get(id);
+    if (!entry) return;
+    killTermClient(entry);
+    dropEntry(id, entry);
+  };
+
+  const openExternal = deps.openExternal ?? ((url: string) => host.openExternal(url));
+  const reveal =
+    deps.reveal ??
+    ((path: string) => {
+      // A file is shown in its folder; the file manager opens folders.
+      let folder = path;
+      try {
+        if (!statSync(path).isDirectory()) folder = dirname(path);
+      } catch {
+        folder = path;
+      }
+      return host.openPath(folder);
+    });
+
+  const onOpenLink = (_e: RequestEvent, text: unknown) => {
+    const url = normalizeTerminalUrl(text);
+    if (!url) return { ok: false, reason: "invalid_url" };
+    try {
+      return guardExternal(
+        "terminal link open",
+        () => {
+          void Promise.resolve(openExternal(url))
+            .then((r) => {
+              if (r && r.ok === false) capture(`terminal link open failed: ${r.error ?? r.reason ?? "error"}`, {}, SOURCES.RENDERER);
+            })
+            .catch((e) => capture(`terminal link open failed: ${messageOf(e)}`, {}, SOURCES.RENDERER));
+          return { ok: true, url };
+        },
+        env,
+      );
+    } catch (e) {
+      capture(`terminal link open failed: ${messageOf(e)}`, {}, SOURCES.RENDERER);
+      return { ok: false, reason: "error" };
+    }
+  };
+
+  const revealGuarded = async (label: string, failure: string, path: string) => {
+    try {
+      return await guardExternal(
+        label,
+        async () => {
+          const r = await reveal(path);
+          if (r && r.ok === false) {
+            capture(`${failure}${r.error ?? r.reason ?? "error"}`, {}, SOURCES.RENDERER);
+            return { ok: false, reason: "error" };
+          }
+          return { ok: true, path };
+        },
+        env,
+      );
+    } catch (e) {
+      capture(`${failure}${messageOf(e)}`, {}, SOURCES.RENDERER);
+      return { ok: false, reason: "error" };
+    }
+  };
+
+  const onOpenPath = async (_e: RequestEvent, text: unknown) => {
+    const normal = normalizeTerminalFilePath(text);
+    if (!normal) return { ok: false, reason: "invalid_path" };
+    const path = normal.startsWith("~") ? join(home(), normal.slice(1)) : normal;
+    return revealGuarded("terminal path reveal", "terminal path reveal failed: ", path);
+  };
+
+  const onReveal = async (_e: RequestEvent, text: unknown) => {
+    const path = typeof text === "string" ? text.trim() : "";
+    if (!path || !isAbsolute(path)) return { ok: false, reason: "invalid_path" };
+    return revealGuarded("project reveal", "project reveal failed: ", path);
+  };
+
+  const switchEngine = async (ref: string, cli: unknown): Promise<EngineSwitchResult> => {
+    if (deps.switchEngine) return deps.switchEngine(ref, cli);
+    const wanted = typeof cli === "string" ? cli.trim().toLowerCase() : "";
+    if (!isLaunchCli(wanted)) return { ok: false, error: "unknown engine" };
+    chatEngines.set(ref, wanted);
+    return { ok: true, ref, engine: wanted };
+  };
+
+  const onSetEngine = async (_e: RequestEvent, request: unknown) => {
+    try {
+      const id = idOf(request);
+      const given = isRecord(request) && typeof request.cwd === "string" ? request.cwd.trim() : "";
+      const ref = (id && termCwd.get(id)) || given;
+      if (!ref || ref === UNKNOWN_CWD) return { ok: false };
+      const result = await switchEngine(ref, isRecord(request) ? request.cli : undefined);
+      return result.ok ? { ok: true, ref: result.ref, engine: result.engine } : { ok: false, error: result.error };
+    } catch (e) {
+      return { ok: false, error: messageOf(e) };
+    }
+  };
+
+  const onSwitchEngine = async (_e: RequestEvent, request: unknown) => {
+    try {
+      const ref = isRecord(request) && typeof request.cwd === "string" ? request.cwd.trim() : "";
+      if (!ref) return { ok: false, error: "missing cwd" };
+      const result = await switchEngine(ref, isRecord(request) ? request.cli : undefined);
+      if (!result.ok) return result;
+      for (const [id, cwd] of termCwd) {
+        if (cwd === ref && terms.has(id)) return { ok: true, ref: result.ref, engine: result.engine, live: true, id };
+      }
+      // No pane shows it: end its session so the next open spawns the new engine.
+      killSession(sessionName(ref, nameOpts));
+      return { ok: true, ref: result.ref, engine: result.engine, live: false };
+    } catch (e) {
+      return { ok: false, error: messageOf(e) };
+    }
+  };
+
+  const removers = [
+    host.on(CHANNELS.start, (event: RequestEvent, request: unknown) => {
+      if (!isRecord(request)) return;
+      void scheduleStartTerm(event?.win ?? null, request as unknown as StartRequest);
+    }),
+    host.on(CHANNELS.input, onInput),
+    host.on(CHANNELS.resize, onResize),
+    host.on(CHANNELS.restart, onRestart),
+    host.on(CHANNELS.reconnect, onReconnect),
+    host.on(CHANNELS.flow, (_e: RequestEvent, request: unknown) => handleFlowControl(request)),
+    host.handle(CHANNELS.openLink, onOpenLink),
+    host.handle(CHANNELS.openPath, onOpenPath),
+    host.handle(CHANNELS.reveal, onReveal),
+    host.handle(CHANNELS.setEngine, onSetEngine),
+    host.handle(CHANNELS.switchEngine, onSwitchEngine),
+  ];
+
+  const dispose = () => {
+    for (const remove of removers) quiet(remove);
+    for (const [id, entry] of [...terms]) {
+      killTermClient(entry);
+      dropEntry(id, entry);
+    }
+  };
+
+  return { terms, termCwd, scheduleStartTerm, killTermClient, handleFlowControl, queueAgentInput, dispose };
+}
