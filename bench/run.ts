@@ -9,6 +9,7 @@ import { ProjectGraph } from "../services/project-graph";
 import { benchProjects } from "./projects";
 import { benchHost } from "./host";
 import { benchSurfaces } from "./surfaces";
+import { benchTerminal } from "./terminal";
 
 const work = mkdtempSync(join(tmpdir(), "zodi-bench-"));
 process.env.HOME = work;
@@ -105,6 +106,7 @@ report("atomicWrite against a plain writeFile of 64 KiB (ratio = atomic / plain)
 missed += await benchProjects(join(work, "projects"), report);
 missed += await benchHost(join(work, "host"), report);
 await benchSurfaces(join(work, "surfaces"), report);
+missed += await benchTerminal(join(work, "terminal"), report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {

@@ -246,3 +246,14 @@ describe("launch strings", () => {
     expect(existsSync(mark)).toBe(false);
   });
 });
+
+describe("a fresh home store", () => {
+  it("gets the socket's folder made before tmux needs it", async () => {
+    const store = join(freshDir("fresh-"), "not-made-yet");
+    const fresh = makeTmux({ socket: join(store, "tmux.sock") });
+    servers.add(fresh.socket);
+    const started = await fresh.run(["new-session", "-d", "-s", "fresh-one", "sleep", "30"]);
+    expect(started.ok, started.error).toBe(true);
+    expect(statSync(store).mode & 0o777).toBe(0o700);
+  });
+});

@@ -4,7 +4,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import { accessSync, chmodSync, constants, existsSync, mkdirSync, realpathSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { delimiter, join } from "node:path";
+import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { randomBytes } from "node:crypto";
 import { homeStoreFallback, resolveStoreBaseDir } from "../../services/store-path/store-dir";
@@ -142,7 +142,21 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
   const socket = options.socket ?? tmuxSocketPath(env);
   const conf = options.conf ?? TMUX_CONF;
   const defaultTimeout = typeof options.timeoutMs === "number" && options.timeoutMs > 0 ? options.timeoutMs : TMUX_TIMEOUT_MS;
-  const tx = (args: readonly string[]) => ["-S", socket, ...args];
+  // tmux cannot create its socket in a folder that does not exist yet (a fresh home store).
+  let socketDirReady = false;
+  const ensureSocketDir = () => {
+    if (socketDirReady) return;
+    try {
+      mkdirSync(dirname(socket), { recursive: true, mode: 0o700 });
+      socketDirReady = true;
+    } catch {
+      // tmux reports the real problem
+    }
+  };
+  const tx = (args: readonly string[]) => {
+    ensureSocketDir();
+    return ["-S", socket, ...args];
+  };
   const argv = (args: readonly string[]) => ["-f", conf, ...tx(args)];
   const clientEnv = (): NodeJS.ProcessEnv => {
     // A client that believes it runs inside tmux refuses to start sessions.

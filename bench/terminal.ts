@@ -1,0 +1,146 @@
+// An agent's output burst and a keystroke's echo, through tmux, the attach
+// pseudo-terminal and the host's WebSocket, against a bare pseudo-terminal.
+import { spawnSync } from "node:child_process";
+import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { spawn as spawnPty } from "node-pty";
+import { WebSocket } from "ws";
+import { SOCKET_PATH, startHost } from "../apps/shell/host/host";
+import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
+import { makeTmux } from "../apps/shell/tmux-runner";
+
+const BURST_BYTES = Number(process.env.ZODI_BENCH_BURST_MB ?? 50) * 1024 * 1024;
+const KEYSTROKES = 200;
+const END = "BURST-END";
+
+// A stand-in agent: "/burst" writes the burst, anything else is echoed by the terminal itself.
+const AGENT = `#!/usr/bin/env node
+process.stdout.write("bench agent ready\\n");
+process.stdin.setEncoding("utf8");
+let buf = "";
+process.stdin.on("data", (d) => {
+  buf += d;
+  if (buf.includes("/burst")) {
+    buf = "";
+    const line = "x".repeat(1023) + "\\n";
+    let left = ${BURST_BYTES};
+    const pump = () => {
+      while (left > 0) {
+        left -= line.length;
+        if (!process.stdout.write(line)) return process.stdout.once("drain", pump);
+      }
+      process.stdout.write("${END}\\n");
+    };
+    pump();
+  } else if (buf.length > 4096) buf = "";
+});
+`;
+
+function makeAgent(dir: string): string {
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, "claude");
+  writeFileSync(path, AGENT);
+  chmodSync(path, 0o755);
+  return path;
+}
+
+async function bare(agent: string): Promise<{ burstMs: number; echoMs: number }> {
+  const pty = spawnPty(agent, [], { cols: 120, rows: 40, env: process.env as Record<string, string> });
+  let seen = "";
+  const waitFor = (text: string) =>
+    new Promise<void>((resolve) => {
+      const sub = pty.onData((d) => {
+        seen = (seen + d).slice(-4096);
+        if (seen.includes(text)) {
+          seen = "";
+          sub.dispose();
+          resolve();
+        }
+      });
+    });
+  await waitFor("ready");
+  const t0 = process.hrtime.bigint();
+  pty.write("/burst\r");
+  await waitFor(END);
+  const burstMs = Number(process.hrtime.bigint() - t0) / 1e6;
+  const t1 = process.hrtime.bigint();
+  for (let i = 0; i < KEYSTROKES; i++) {
+    const ch = String.fromCharCode(97 + (i % 26));
+    const echoed = waitFor(ch);
+    pty.write(ch);
+    await echoed;
+  }
+  const echoMs = Number(process.hrtime.bigint() - t1) / 1e6 / KEYSTROKES;
+  pty.kill();
+  return { burstMs, echoMs };
+}
+
+async function throughHost(agentDir: string, storeDir: string): Promise<{ burstMs: number; echoMs: number }> {
+  mkdirSync(storeDir, { recursive: true });
+  const env = { ...process.env, ZIVIDER_STORE: storeDir, PATH: `${agentDir}:${process.env.PATH}` };
+  const tmux = makeTmux({ env });
+  const host = await startHost({ port: 0, storeDir, env, handleSignals: false, exit: () => undefined });
+  const channel = registerTerminalChannel(host, { env, tmux, defaultEngine: () => "claude" });
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}${SOCKET_PATH}`, { headers: { Origin: host.origin, Cookie: `zodi_host_${host.port}=${host.token}` } });
+  await new Promise((resolve, reject) => {
+    ws.once("open", resolve);
+    ws.once("error", reject);
+  });
+  let seen = "";
+  const listeners = new Set<(data: string) => void>();
+  ws.on("message", (raw) => {
+    const m = JSON.parse(raw.toString());
+    if (m.t === "event" && m.name === "term:data") for (const fn of listeners) fn(m.payload.data);
+  });
+  const waitFor = (text: string) =>
+    new Promise<void>((resolve) => {
+      const fn = (d: string) => {
+        seen = (seen + d).slice(-4096);
+        if (seen.includes(text)) {
+          seen = "";
+          listeners.delete(fn);
+          resolve();
+        }
+      };
+      listeners.add(fn);
+    });
+  const id = "agent:bench";
+  const cwd = join(storeDir, "chat");
+  mkdirSync(cwd, { recursive: true });
+  const send = (channelName: string, payload: unknown) => ws.send(JSON.stringify({ t: "send", channel: channelName, args: [payload] }));
+  const ready = waitFor("ready");
+  send("term:start", { id, cols: 120, rows: 40, cwd, kind: "agent" });
+  await ready;
+  const t0 = process.hrtime.bigint();
+  const done = waitFor(END);
+  send("term:input", { id, data: "/burst\r" });
+  await done;
+  const burstMs = Number(process.hrtime.bigint() - t0) / 1e6;
+  const t1 = process.hrtime.bigint();
+  for (let i = 0; i < KEYSTROKES; i++) {
+    const ch = String.fromCharCode(97 + (i % 26));
+    const echoed = waitFor(ch);
+    send("term:input", { id, data: ch });
+    await echoed;
+  }
+  const echoMs = Number(process.hrtime.bigint() - t1) / 1e6 / KEYSTROKES;
+  ws.close();
+  channel.dispose();
+  await host.close();
+  spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
+  return { burstMs, echoMs };
+}
+
+export async function benchTerminal(work: string, report: (line: string) => void): Promise<number> {
+  report("a 50 MB agent burst and keystroke echo through tmux, the attach pty and the host socket, against a bare pty");
+  const agentDir = join(work, "agent");
+  const agent = makeAgent(agentDir);
+  const direct = await bare(agent);
+  const full = await throughHost(agentDir, join(work, "store"));
+  const rate = (ms: number) => BURST_BYTES / (ms / 1000) / (1024 * 1024);
+  const rateRatio = rate(full.burstMs) / rate(direct.burstMs);
+  const echoRatio = full.echoMs / direct.echoMs;
+  report(`  burst: through the host ${rate(full.burstMs).toFixed(0)} MB/s, bare ${rate(direct.burstMs).toFixed(0)} MB/s, ratio ${rateRatio.toFixed(2)}${rateRatio < 0.5 ? "  (missed: target at least 0.5)" : ""}`);
+  report(`  echo: through the host ${(full.echoMs * 1000).toFixed(0)} µs, bare ${(direct.echoMs * 1000).toFixed(0)} µs, ratio ${echoRatio.toFixed(2)}${echoRatio > 2 ? "  (missed: target at most 2)" : ""}`);
+  return (rateRatio < 0.5 ? 1 : 0) + (echoRatio > 2 ? 1 : 0);
+}
