@@ -111,11 +111,6 @@ async function throughHost(agentDir: string, storeDir: string): Promise<{ burstM
   const ready = waitFor("ready");
   send("term:start", { id, cols: 120, rows: 40, cwd, kind: "agent" });
   await ready;
-  const t0 = process.hrtime.bigint();
-  const done = waitFor(END);
-  send("term:input", { id, data: "/burst\r" });
-  await done;
-  const burstMs = Number(process.hrtime.bigint() - t0) / 1e6;
   const t1 = process.hrtime.bigint();
   for (let i = 0; i < KEYSTROKES; i++) {
     const ch = String.fromCharCode(97 + (i % 26));
@@ -124,6 +119,11 @@ async function throughHost(agentDir: string, storeDir: string): Promise<{ burstM
     await echoed;
   }
   const echoMs = Number(process.hrtime.bigint() - t1) / 1e6 / KEYSTROKES;
+  const t0 = process.hrtime.bigint();
+  const done = waitFor(END);
+  send("term:input", { id, data: "/burst\r" });
+  await done;
+  const burstMs = Number(process.hrtime.bigint() - t0) / 1e6;
   ws.close();
   channel.dispose();
   await host.close();
