@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { loadProjects } from "../apps/shell/shell-projects";
 import { createWorktree } from "../apps/shell/worktrees";
+import { timeAsync } from "./timing";
 
 const run = promisify(execFile);
 const git = (cwd: string, ...args: string[]) => execFileSync("git", ["-C", cwd, ...args], { stdio: "ignore" });
@@ -15,18 +16,6 @@ function makeRepo(dir: string): void {
   writeFileSync(join(dir, "README.md"), "bench\n");
   git(dir, "add", "README.md");
   git(dir, "-c", "user.name=Bench", "-c", "user.email=bench@example.invalid", "commit", "-q", "-m", "first");
-}
-
-async function median(fn: () => Promise<unknown>, rounds: number): Promise<number> {
-  await fn();
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = process.hrtime.bigint();
-    await fn();
-    samples.push(Number(process.hrtime.bigint() - t) / 1e6);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
 }
 
 export async function benchProjects(work: string, report: (line: string) => void): Promise<number> {
@@ -44,10 +33,10 @@ export async function benchProjects(work: string, report: (line: string) => void
     }
     writeFileSync(join(storeDir, "projects.json"), JSON.stringify(rows, null, 2) + "\n");
     const env = { ...process.env, ZIVIDER_STORE: storeDir };
-    const raw = await median(async () => {
+    const raw = await timeAsync(async () => {
       for (const row of rows) await run("git", ["-C", row.path, "worktree", "list", "--porcelain"]);
     }, 5);
-    const listed = await median(() => loadProjects({ storeDir, env, discovery: false }), 5);
+    const listed = await timeAsync(() => loadProjects({ storeDir, env, discovery: false }), 5);
     const ratio = listed / raw;
     if (ratio > 1.5) missed += 1;
     report(`  ${count} repositories: loadProjects ${listed.toFixed(1)} ms, raw ${raw.toFixed(1)} ms, ratio ${ratio.toFixed(2)}${ratio > 1.5 ? "  (missed)" : ""}`);
@@ -59,11 +48,11 @@ export async function benchProjects(work: string, report: (line: string) => void
     makeRepo(repo);
     const env = { ...process.env, ZIVIDER_STORE: join(work, "create") };
     let n = 0;
-    const raw = await median(async () => {
+    const raw = await timeAsync(async () => {
       n += 1;
       await run("git", ["-C", repo, "worktree", "add", "-q", "-b", `copy/raw-${n}`, join(work, "create", "raw", `raw-${n}`)]);
     }, 7);
-    const made = await median(() => createWorktree(repo, "Bench", { env }), 7);
+    const made = await timeAsync(() => createWorktree(repo, "Bench", { env }), 7);
     report(`  createWorktree ${made.toFixed(1)} ms, raw ${raw.toFixed(1)} ms, ratio ${(made / raw).toFixed(2)}`);
   }
   return missed;

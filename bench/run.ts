@@ -7,6 +7,7 @@ import { atomicWrite } from "../services/fs-atomic/atomic-write";
 import { loadGraph, saveGraph } from "../services/graph-store";
 import { ProjectGraph } from "../services/project-graph";
 import { benchProjects } from "./projects";
+import { timeSync } from "./timing";
 import { benchHost } from "./host";
 import { benchSurfaces } from "./surfaces";
 import { benchTerminal } from "./terminal";
@@ -14,22 +15,6 @@ import { benchTerminal } from "./terminal";
 const work = mkdtempSync(join(tmpdir(), "zodi-bench-"));
 process.env.HOME = work;
 process.env.ZIVIDER_STORE = work;
-
-function median(samples: number[]): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(fn: () => void, rounds: number): number {
-  fn(); // warm-up
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = process.hrtime.bigint();
-    fn();
-    samples.push(Number(process.hrtime.bigint() - t) / 1e6);
-  }
-  return median(samples);
-}
 
 function graphOfTasks(count: number): ProjectGraph {
   const g = new ProjectGraph();
@@ -58,9 +43,9 @@ report("apply of one task against JSON.parse of the same graph (target: ratio be
 for (const size of [1_000, 5_000, 20_000]) {
   const graph = graphOfTasks(size);
   const text = JSON.stringify({ nodes: [...graph.nodes.values()], edges: graph.edges });
-  const parseMs = time(() => JSON.parse(text), 15);
+  const parseMs = timeSync(() => JSON.parse(text), 15);
   let n = 0;
-  const applyMs = time(() => {
+  const applyMs = timeSync(() => {
     // Each round adds one task: a handful of rounds leaves the size as it was.
     n += 1;
     const ref = `task:bench-${n}`;
@@ -82,10 +67,10 @@ report("JSON file against SQLite database, same graph of 5000 tasks (ratio = SQL
   const dbGraphPath = join(work, "db", "graph.json");
   const jsonEnv = { ...process.env, ZIVIDER_GRAPH_BACKEND: "json" };
   const dbEnv = { ...process.env, ZIVIDER_GRAPH_BACKEND: "sqlite" };
-  const saveJson = time(() => saveGraph(jsonPath, graph, jsonEnv), 9);
-  const saveDb = time(() => saveGraph(dbGraphPath, graph, dbEnv), 9);
-  const loadJson = time(() => loadGraph(jsonPath, jsonEnv), 9);
-  const loadDb = time(() => loadGraph(dbGraphPath, dbEnv), 9);
+  const saveJson = timeSync(() => saveGraph(jsonPath, graph, jsonEnv), 9);
+  const saveDb = timeSync(() => saveGraph(dbGraphPath, graph, dbEnv), 9);
+  const loadJson = timeSync(() => loadGraph(jsonPath, jsonEnv), 9);
+  const loadDb = timeSync(() => loadGraph(dbGraphPath, dbEnv), 9);
   report(`  save: JSON ${saveJson.toFixed(1)} ms, SQLite ${saveDb.toFixed(1)} ms, ratio ${(saveDb / saveJson).toFixed(2)}`);
   report(`  load: JSON ${loadJson.toFixed(1)} ms, SQLite ${loadDb.toFixed(1)} ms, ratio ${(loadDb / loadJson).toFixed(2)}`);
 }
@@ -95,8 +80,8 @@ report("atomicWrite against a plain writeFile of 64 KiB (ratio = atomic / plain)
   const text = "z".repeat(64 * 1024);
   const target = join(work, "atomic", "file.txt");
   atomicWrite(target, text);
-  const plain = time(() => writeFileSync(target, text), 200);
-  const atomic = time(() => {
+  const plain = timeSync(() => writeFileSync(target, text), 200);
+  const atomic = timeSync(() => {
     const r = atomicWrite(target, text);
     if (!r.ok) throw new Error(r.error);
   }, 200);

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { buildSurfaces } from "../apps/shell/surfaces";
 import { saveGraph } from "../services/graph-store";
 import { ProjectGraph } from "../services/project-graph";
+import { timeAsync } from "./timing";
 
 export async function benchSurfaces(work: string, report: (line: string) => void): Promise<void> {
   report("the fast surface map against JSON.parse of its graph file (ratio = build / parse)");
@@ -18,18 +19,8 @@ export async function benchSurfaces(work: string, report: (line: string) => void
     }
     saveGraph(graphPath, g);
     const text = readFileSync(graphPath, "utf8");
-    const time = async (fn: () => unknown, rounds: number) => {
-      await fn();
-      const samples: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        const t = process.hrtime.bigint();
-        await fn();
-        samples.push(Number(process.hrtime.bigint() - t) / 1e6);
-      }
-      return samples.sort((a, b) => a - b)[Math.floor(rounds / 2)];
-    };
-    const parse = await time(() => JSON.parse(text), 15);
-    const build = await time(() => buildSurfaces(graphPath), 7);
+    const parse = await timeAsync(() => JSON.parse(text), 15);
+    const build = await timeAsync(() => buildSurfaces(graphPath), 7);
     report(`  ${count} tasks: build ${build.toFixed(1)} ms, parse ${parse.toFixed(2)} ms, ratio ${(build / parse).toFixed(1)}`);
   }
 }
