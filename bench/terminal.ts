@@ -44,8 +44,10 @@ function makeAgent(dir: string): string {
   return path;
 }
 
-async function bare(agent: string): Promise<{ burstMs: number; echoMs: number }> {
-  const pty = spawnPty(agent, [], { cols: 120, rows: 40, env: process.env as Record<string, string> });
+type Pty = ReturnType<typeof spawnPty>;
+
+// The burst after the echo rounds, as through the host, so tmux holds no backlog while echoing.
+async function measurePty(pty: Pty): Promise<{ burstMs: number; echoMs: number }> {
   let seen = "";
   const waitFor = (text: string) =>
     new Promise<void>((resolve) => {
@@ -59,10 +61,6 @@ async function bare(agent: string): Promise<{ burstMs: number; echoMs: number }>
       });
     });
   await waitFor("ready");
-  const t0 = process.hrtime.bigint();
-  pty.write("/burst\r");
-  await waitFor(END);
-  const burstMs = Number(process.hrtime.bigint() - t0) / 1e6;
   const t1 = process.hrtime.bigint();
   for (let i = 0; i < KEYSTROKES; i++) {
     const ch = String.fromCharCode(97 + (i % 26));
@@ -71,8 +69,34 @@ async function bare(agent: string): Promise<{ burstMs: number; echoMs: number }>
     await echoed;
   }
   const echoMs = Number(process.hrtime.bigint() - t1) / 1e6 / KEYSTROKES;
+  const t0 = process.hrtime.bigint();
+  const done = waitFor(END);
+  pty.write("/burst\r");
+  await done;
+  const burstMs = Number(process.hrtime.bigint() - t0) / 1e6;
   pty.kill();
   return { burstMs, echoMs };
+}
+
+const bare = (agent: string) => measurePty(spawnPty(agent, [], { cols: 120, rows: 40, env: process.env as Record<string, string> }));
+
+// tmux with the system's configuration and a plain attach client: the ceiling of any path through tmux.
+async function tmuxAlone(agent: string, storeDir: string): Promise<{ burstMs: number; echoMs: number }> {
+  mkdirSync(storeDir, { recursive: true });
+  const env = { ...process.env, ZIVIDER_STORE: storeDir };
+  const tmux = makeTmux({ env });
+  const made = tmux.runSync(["new-session", "-d", "-s", "bench", "-x", "120", "-y", "40", agent]);
+  if (!made.ok) throw new Error(`tmux would not start the bench session: ${made.error}`);
+  try {
+    const client = spawnPty(tmux.binary, tmux.argv(["attach-session", "-t", "=bench"]), {
+      cols: 120,
+      rows: 40,
+      env: { ...tmux.clientEnv(), TERM: "xterm-256color" } as Record<string, string>,
+    });
+    return await measurePty(client);
+  } finally {
+    spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
+  }
 }
 
 async function throughHost(agentDir: string, storeDir: string): Promise<{ burstMs: number; echoMs: number }> {
@@ -136,11 +160,18 @@ export async function benchTerminal(work: string, report: (line: string) => void
   const agentDir = join(work, "agent");
   const agent = makeAgent(agentDir);
   const direct = await bare(agent);
+  const ceiling = await tmuxAlone(agent, join(work, "store-tmux"));
   const full = await throughHost(agentDir, join(work, "store"));
   const rate = (ms: number) => BURST_BYTES / (ms / 1000) / (1024 * 1024);
   const rateRatio = rate(full.burstMs) / rate(direct.burstMs);
   const echoRatio = full.echoMs / direct.echoMs;
   report(`  burst: through the host ${rate(full.burstMs).toFixed(0)} MB/s, bare ${rate(direct.burstMs).toFixed(0)} MB/s, ratio ${rateRatio.toFixed(2)}${rateRatio < 0.5 ? "  (missed: target at least 0.5)" : ""}`);
   report(`  echo: through the host ${(full.echoMs * 1000).toFixed(0)} µs, bare ${(direct.echoMs * 1000).toFixed(0)} µs, ratio ${echoRatio.toFixed(2)}${echoRatio > 2 ? "  (missed: target at most 2)" : ""}`);
+  report(
+    `  tmux alone against the bare pty: burst ${rate(ceiling.burstMs).toFixed(0)} MB/s, ratio ${(rate(ceiling.burstMs) / rate(direct.burstMs)).toFixed(2)}; echo ${(ceiling.echoMs * 1000).toFixed(0)} µs, ratio ${(ceiling.echoMs / direct.echoMs).toFixed(2)}`,
+  );
+  report(
+    `  the host's share over tmux alone: burst ${(rate(full.burstMs) / rate(ceiling.burstMs)).toFixed(2)} of tmux's rate, echo ${(full.echoMs / ceiling.echoMs).toFixed(2)} of tmux's time`,
+  );
   return (rateRatio < 0.5 ? 1 : 0) + (echoRatio > 2 ? 1 : 0);
 }
