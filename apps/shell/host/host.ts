@@ -906,6 +906,10 @@ async function bundle(stdin: { contents: string; resolveDir: string } | null, en
     target: "es2020",
     legalComments: "none",
     logLevel: "silent",
+    // Window code imports its style sheets as text and injects them itself.
+    loader: { ".css": "text" },
+    // A page entry outside the tree still finds the window's packages.
+    nodePaths: [resolve(here, "../../../node_modules")],
   });
   return result.outputFiles[0].text;
 }

@@ -1,0 +1,59 @@
+// A real Chromium on a page served by the real host: window code under test is
+// bundled from a small entry that imports it and hangs what the test needs on window.
+import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { startHost, type HostOptions, type StartedHost } from "../apps/shell/host/host";
+import { freshDir } from "./helpers";
+
+export const CHROMIUM = "/usr/bin/chromium";
+
+export async function launchChromium(): Promise<Browser> {
+  if (!existsSync(CHROMIUM)) {
+    throw new Error(`Chromium is missing at ${CHROMIUM}: install Debian's chromium package to run the browser tests`);
+  }
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--use-gl=swiftshader", "--enable-unsafe-swiftshader"],
+  });
+}
+
+export interface WindowPage {
+  host: StartedHost;
+  page: Page;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves `entrySource` (TypeScript; import modules by absolute path) as the
+ * window's page and opens it. `ready` is awaited in the page before answering.
+ */
+export async function openWindowPage(options: {
+  entrySource: string;
+  host?: Omit<HostOptions, "page">;
+  /** Runs on the host before the page loads: register channels here. */
+  before?: (host: StartedHost) => void | Promise<void>;
+  ready?: string;
+  browser?: Browser;
+  viewport?: { width: number; height: number };
+}): Promise<WindowPage> {
+  const entry = join(freshDir("page-"), "entry.ts");
+  writeFileSync(entry, options.entrySource);
+  const host = await startHost({ handleSignals: false, storeDir: freshDir("store-"), log: () => {}, ...options.host, page: { entry } });
+  await options.before?.(host);
+  const browser = options.browser ?? (await launchChromium());
+  const page = await browser.newPage({ viewport: options.viewport ?? { width: 1200, height: 800 } });
+  await page.goto(host.url);
+  if (options.ready) await page.waitForFunction(options.ready, undefined, { timeout: 30_000 });
+  return {
+    host,
+    page,
+    browser,
+    async close() {
+      await page.close().catch(() => undefined);
+      if (!options.browser) await browser.close().catch(() => undefined);
+      await host.close();
+    },
+  };
+}
