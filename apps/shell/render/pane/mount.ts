@@ -1,0 +1,131 @@
+// Draws one surface into a container: a pane body drawn by the generic body,
+// the surface host on the container, and the page hooks pointing at this pane.
+// Its context's `refresh` asks the main process for the surface again and
+// redraws; a slower, older answer never replaces a newer one.
+//
+// Window code: the bridge, registry and document are handed in.
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../../../../components/registry/registry";
+import { ensurePaneStyles, makeEl } from "./el";
+import { renderGeneric } from "./generic";
+import { installPageHooks } from "./hooks";
+import { buildRendererPrims } from "./prims";
+import { raisePlaybookConfirm } from "./confirm";
+import { installSurfaceHost } from "./surface-host";
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+export interface MountOptions {
+  bridge: unknown;
+  registry: SurfaceRegistry;
+  getSpec: (id: string) => unknown;
+  surfaceId: string;
+  doc?: Document;
+  /** The primitives the drawers get; built for `doc` when not given. */
+  prims?: RendererPrims;
+}
+
+export interface SurfacePane {
+  ctx: SurfaceCtx;
+  body: HTMLElement;
+  /** Redraws from `getSpec` (or the given spec), e.g. after a surface patch. */
+  redraw(spec?: unknown): void;
+  /** Asks the main process for the surface again, then redraws. */
+  refresh(): Promise<void>;
+  destroy(): void;
+}
+
+export function mountSurfacePane(container: HTMLElement, options: MountOptions): SurfacePane {
+  const doc = options.doc ?? container.ownerDocument;
+  const { registry, surfaceId } = options;
+  const getBridge = () => options.bridge;
+  const prims = options.prims ?? buildRendererPrims({ doc, win: doc.defaultView ?? undefined, getBridge });
+  const el = makeEl(doc);
+  ensurePaneStyles(doc);
+
+  container.classList.add("surface-pane");
+  const body = el("div", { class: "pane-body" });
+  container.replaceChildren(body);
+
+  let current: unknown = undefined;
+  let epoch = 0;
+  let destroyed = false;
+
+  const ctx: SurfaceCtx = { surfaceId };
+  ctx.refresh = () => pane.refresh();
+  ctx.openDetail = (_ref: unknown, detail: unknown) => {
+    ctx.detail = detail;
+    pane.redraw();
+  };
+  ctx.closeDetail = () => {
+    delete ctx.detail;
+    pane.redraw();
+  };
+
+  const specNow = () => {
+    if (current !== undefined) return current;
+    try {
+      return options.getSpec(surfaceId);
+    } catch {
+      return null;
+    }
+  };
+
+  const host = installSurfaceHost(container, {
+    getBridge,
+    refresh: () => pane.refresh(),
+    raisePlaybookConfirm: (opts) => raisePlaybookConfirm(opts, { registry, doc, paneBody: () => body }),
+  });
+
+  installPageHooks(doc.defaultView, {
+    doc,
+    registry,
+    getBridge,
+    paneBody: () => (body.isConnected ? body : null),
+    refresh: () => pane.refresh(),
+    spec: () => (isRec(specNow()) ? (specNow() as Rec) : undefined),
+    ctx: () => ctx,
+  });
+
+  const pane: SurfacePane = {
+    ctx,
+    body,
+    redraw(spec?: unknown) {
+      if (destroyed) return;
+      if (spec !== undefined) current = spec;
+      host.reset();
+      let nodes: Node[];
+      try {
+        nodes = renderGeneric(specNow(), ctx, { registry, prims, getBridge });
+      } catch {
+        nodes = renderGeneric(null, ctx, { registry, prims, getBridge });
+      }
+      body.replaceChildren(...nodes);
+    },
+    async refresh() {
+      if (destroyed) return;
+      const mine = ++epoch;
+      let answer: unknown;
+      try {
+        const bridge = getBridge() as Rec | null | undefined;
+        const rebuild = bridge?.rebuildSurface;
+        answer = typeof rebuild === "function" ? await (rebuild as (id: string) => unknown).call(bridge, surfaceId) : undefined;
+      } catch {
+        answer = undefined;
+      }
+      if (mine !== epoch || destroyed) return;
+      const spec = isRec(answer) ? answer.spec : undefined;
+      // A degraded or failed rebuild keeps what the pane shows.
+      if (isRec(spec) && typeof spec.code !== "string") current = spec;
+      pane.redraw();
+    },
+    destroy() {
+      destroyed = true;
+      host.remove();
+      body.replaceChildren();
+    },
+  };
+
+  pane.redraw();
+  return pane;
+}

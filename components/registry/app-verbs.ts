@@ -1,0 +1,322 @@
+// The app-verb family: one verb for every "action:SUB" that a first-party
+// surface declares, so that the umbrella "action" verb finds a handler for each
+// and a direct tap behaves the same. Every sub-verb belongs to one effect class:
+// a bridge write (ask for a line where needed, call the bridge, refresh), the
+// skill fallback (`runActionVerb`), or a re-fetch (refresh the pane).
+//
+// Window code: everything reaches the page through the primitives bag.
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry";
+import { HOOKS, NO_ANSWER, isRec, makeVerbKit, text, trimmed, type Rec, type VerbKit } from "./verb-kit";
+import { resolveBackgroundGradient } from "../../services/design/backgrounds-pure";
+
+export type EffectClass = "bridge" | "skill" | "refetch";
+
+/** Sub-verbs whose service has no bridge method: the skill fallback. */
+const SKILL_FALLBACK = [
+  "app-builder-flow.add-action",
+  "app-builder-flow.install",
+  "app-builder-flow.set-description",
+  "app-builder-flow.set-name",
+  "app-builder-flow.set-summary",
+  "app-builder-flow.start-over",
+  "app-builder-flow.to-preview",
+  "app-curation.curate",
+  "app-curation.override",
+  "app-maker.publish",
+  "app-maker.save",
+  "calendar.add_event",
+  "dictation.discard",
+  "dictation.restore",
+  "discord.mark_read",
+  "discord.reply",
+  "dismiss",
+  "domains.buy",
+  "domains.claim-subdomain",
+  "domains.contact.save",
+  "expenses.add",
+  "expenses.delete",
+  "export.run",
+  "flow-record.dismiss",
+  "flow-triage.dismiss",
+  "flow-triage.enqueue",
+  "imessage.mark_read",
+  "imessage.reply",
+  "inbox.mark-read",
+  "labels.create",
+  "labels.delete",
+  "md-comments.add",
+  "meeting-notes.add",
+  "meeting-notes.delete",
+  "messages.mark_read",
+  "messages.react",
+  "notes.append",
+  "notes.create",
+  "notes.from_flow",
+  "onboarding.complete",
+  "onboarding.dismiss",
+  "onboarding.next",
+  "project-websites.add",
+  "reading-queue.add",
+  "reading-queue.mark-read",
+  "reading-queue.remove",
+  "slack.reply",
+  "snooze.snooze",
+  "snooze.unsnooze",
+  "taste-feedback.record",
+  "telegram.mark_read",
+  "telegram.reply",
+  "time-tracking.delete",
+  "time-tracking.log",
+  "time-tracking.start",
+  "time-tracking.stop",
+  "trash.purge",
+  "trash.restore",
+  "vercel.rollback",
+  "weather.toggle-units",
+  "whatsapp.mark_read",
+  "whatsapp.reply",
+  // Writes that need the owner's word first; see their handlers below.
+  "tasks.cancel",
+  "tasks.edit-title",
+];
+
+/** Reads and navigation: the pane asks for its surface again. */
+const REFETCH = [
+  "activity.open",
+  "asks.expand",
+  "brain-browse.view",
+  "calendar.today",
+  "change-feed.refresh",
+  "design-change-feed.refresh",
+  "domains.contact.edit",
+  "domains.search",
+  "flow-record.open",
+  "flow-triage.view",
+  "vuveza.screen",
+  "inbox.open",
+  "item",
+  "journal.today",
+  "labels.open",
+  "max.refresh",
+  "meeting-notes.view",
+  "money.open-account",
+  "money.open-category",
+  "money.open-transaction",
+  "onboarding.open-capture",
+  "person.dm",
+  "project-websites.open",
+  "project.open",
+  "reading-queue.open",
+  "scribe.view_inbox",
+];
+
+/** Writes with a bridge method of their own. */
+const BRIDGE_WRITES = [
+  "appearance.setTheme",
+  "backgrounds.setBackground",
+  "flow.capture",
+  "gcal.connect",
+  "gdrive.connect",
+  "gmail.connect",
+  "messages.post",
+  "messages.send",
+  "scribe.capture",
+  "thoughts.capture",
+  "settings.update.check",
+  "settings.update.apply",
+];
+
+/** Every sub-verb of the family with its effect class. */
+export const APP_SUB_VERBS: Readonly<Record<string, EffectClass>> = Object.freeze(
+  Object.fromEntries([
+    ...BRIDGE_WRITES.map((v) => [v, "bridge"] as const),
+    ...SKILL_FALLBACK.map((v) => [v, "skill"] as const),
+    ...REFETCH.map((v) => [v, "refetch"] as const),
+  ]),
+);
+
+/** Sub-verbs that navigate through the command runner rather than only refreshing. */
+const NAVIGATES = new Set(["person.dm", "project.open"]);
+
+/** The effect class of a sub-verb, by the family's rule for one it does not list. */
+export function effectClassOf(sub: string): EffectClass {
+  if (Object.prototype.hasOwnProperty.call(APP_SUB_VERBS, sub)) return APP_SUB_VERBS[sub];
+  return sub.endsWith(".refresh") ? "refetch" : "skill";
+}
+
+export const APP_PROMPTS = Object.freeze({
+  capture: "Capture a thought",
+  message: "Write a message",
+  taskTitle: "New title for this task",
+});
+
+export const UPDATE_TEXT = Object.freeze({
+  failedTitle: "Update failed",
+  failedDetail: "The update could not be applied.",
+  bridgeUnavailable: "update bridge unavailable",
+});
+
+export const CANCEL_TASK_LABEL = "Cancel this task";
+export const CANCEL_TASK_MESSAGE = "Cancel this task? It leaves the board.";
+
+/** The services behind the one-click connect verbs. */
+const CONNECT_SERVICES: Record<string, string> = { "gcal.connect": "gcal", "gdrive.connect": "gdrive", "gmail.connect": "gmail" };
+
+export interface UpdateStatus {
+  title: string;
+  detail: string;
+  canApply: boolean;
+  buildId: string | null;
+}
+
+/** The words of an update check for people; a missing or odd result reads as a failed check. */
+export function updateStatusMessage(result: unknown): UpdateStatus {
+  const r = isRec(result) ? result : {};
+  const s = (v: unknown) => (typeof v === "string" && v !== "" ? v : "");
+  if (r.status === "current") {
+    const version = s(r.runningVersion) || s(r.latestVersion);
+    const build = s(r.runningBuildId) || s(r.latestBuildId);
+    let detail = version ? `Version ${version}` : `Build ${build || "current"}`;
+    if (r.ahead === true) detail += " (newer than the last published build)";
+    return { title: "You’re up to date", detail, canApply: false, buildId: build || null };
+  }
+  if (r.status === "available") {
+    let detail = s(r.latestVersion) ? `Version ${s(r.latestVersion)}` : `Build ${s(r.latestBuildId)}`;
+    if (s(r.notes)) detail += ` — ${s(r.notes)}`;
+    return { title: "Update available", detail, canApply: true, buildId: s(r.latestBuildId) || null };
+  }
+  return { title: "Couldn’t check right now", detail: "Try again in a bit", canApply: false, buildId: null };
+}
+
+/** The page's colour scheme: the root's inline colour-scheme, else the dark class, else light. */
+export function pageScheme(doc: Document | null): "light" | "dark" {
+  try {
+    const root = doc?.documentElement;
+    const inline = trimmed(root?.style?.getPropertyValue?.("color-scheme")).toLowerCase();
+    if (inline === "dark" || inline === "light") return inline;
+    if (root?.classList?.contains?.("dark")) return "dark";
+  } catch {
+    // an odd document reads as light
+  }
+  return "light";
+}
+
+const dataOf = (ctx: SurfaceCtx): Rec => (isRec(ctx.action) && isRec(ctx.action.data) ? ctx.action.data : {});
+const firstText = (...values: unknown[]) => values.map(trimmed).find((v) => v !== "") ?? "";
+
+function bridgeWrites(kit: VerbKit): Record<string, (rest: string, ctx: SurfaceCtx) => Promise<void>> {
+  const done = (ctx: SurfaceCtx) => kit.refresh("", ctx);
+  const capture = async (rest: string, ctx: SurfaceCtx) => {
+    const attachment = isRec(ctx.attachment) ? ctx.attachment : undefined;
+    const body = firstText(ctx.text, rest) || (attachment ? "" : await kit.askInput(APP_PROMPTS.capture));
+    if (!body && !attachment) return;
+    await kit.call("captureThought", body, attachment ? { attachment } : {});
+    await done(ctx);
+  };
+  const post = async (rest: string, ctx: SurfaceCtx) => {
+    const data = dataOf(ctx);
+    const card = isRec(ctx.card) ? ctx.card : {};
+    const conv = firstText(rest, data.convRef, data.conv_ref, card.conv_ref, card.convRef);
+    if (!conv) return;
+    const body = trimmed(ctx.text) || (await kit.askInput(APP_PROMPTS.message));
+    if (!body) return;
+    await kit.call("postMessage", conv, body);
+    await done(ctx);
+  };
+  const connect = (verb: string) => async (_rest: string, ctx: SurfaceCtx) => {
+    await kit.call("oauthConnect", CONNECT_SERVICES[verb]);
+    await done(ctx);
+  };
+  return {
+    "flow.capture": capture,
+    "thoughts.capture": capture,
+    "scribe.capture": capture,
+    "messages.post": post,
+    "messages.send": post,
+    "gcal.connect": connect("gcal.connect"),
+    "gdrive.connect": connect("gdrive.connect"),
+    "gmail.connect": connect("gmail.connect"),
+    "appearance.setTheme": async (rest, ctx) => {
+      const data = dataOf(ctx);
+      const theme = firstText(rest, data.themeId, data.theme_id, data.theme);
+      if (theme) {
+        await kit.call("setAppearanceTheme", theme);
+        await kit.hook(HOOKS.applyTheme, theme);
+      }
+      await done(ctx);
+    },
+    "backgrounds.setBackground": async (rest, ctx) => {
+      const id = (trimmed(rest) ? rest : text(dataOf(ctx).backgroundId)).trim();
+      if (id) {
+        await kit.call("backgrounds.set", id, { confirm: true });
+        try {
+          const doc = kit.document();
+          doc?.documentElement?.style?.setProperty("--shell-bg-gradient", resolveBackgroundGradient(id, pageScheme(doc)));
+        } catch {
+          // the stored choice still paints at the next boot
+        }
+      }
+      await done(ctx);
+    },
+    "settings.update.check": async (_rest, ctx) => {
+      const answer = await kit.call("checkForUpdate");
+      const message = updateStatusMessage(answer === NO_ANSWER ? null : answer);
+      await kit.showMessage(message.title, message.detail);
+      await done(ctx);
+    },
+    "settings.update.apply": async (_rest, ctx) => {
+      let answer: unknown = { ok: false, error: UPDATE_TEXT.bridgeUnavailable };
+      let failure: string | null = null;
+      const bridge = kit.has("applyUpdate");
+      if (bridge) {
+        try {
+          answer = await kit.callOrThrow("applyUpdate");
+        } catch (e) {
+          failure = e instanceof Error && e.message ? e.message : String(e ?? "");
+        }
+      }
+      if (failure !== null) await kit.showMessage(UPDATE_TEXT.failedTitle, failure || UPDATE_TEXT.failedDetail);
+      else if (!isRec(answer) || answer.ok !== true) {
+        const reason = isRec(answer) ? trimmed(answer.error) : "";
+        await kit.showMessage(UPDATE_TEXT.failedTitle, reason || UPDATE_TEXT.failedDetail);
+      }
+      await done(ctx);
+    },
+  };
+}
+
+export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
+  const kit = makeVerbKit(prims);
+  const writes = bridgeWrites(kit);
+  const special: Record<string, (rest: string, ctx: SurfaceCtx) => Promise<void>> = {
+    // Cancelling a task always asks the owner first; the plate runs it once confirmed.
+    "tasks.cancel": async (rest) => {
+      const task = rest.trim();
+      if (!task) return;
+      await kit.hook(HOOKS.raiseSkillConfirm, {
+        actionRef: "tasks.cancel",
+        label: CANCEL_TASK_LABEL,
+        confirmMessage: CANCEL_TASK_MESSAGE,
+        args: { task_ref: task },
+      });
+    },
+    "tasks.edit-title": async (rest, ctx) => {
+      const task = rest.trim();
+      if (!task) return;
+      const title = trimmed(ctx.text) || (await kit.askInput(APP_PROMPTS.taskTitle));
+      if (!title) return;
+      await kit.invokeWrite("tasks.edit-title", { task_ref: task, title }, ctx, "Edit title");
+    },
+  };
+
+  for (const [sub, kind] of Object.entries(APP_SUB_VERBS)) {
+    if (writes[sub]) reg.action(sub, writes[sub]);
+    else if (special[sub]) reg.action(sub, special[sub]);
+    else if (NAVIGATES.has(sub)) reg.action(sub, (rest) => kit.runCommand(rest ? `${sub}:${rest}` : sub));
+    else if (kind === "refetch") reg.action(sub, (rest, ctx) => kit.refresh(rest, ctx));
+    else reg.action(sub, (rest, ctx) => kit.runActionVerb(sub, ctx, rest.trim() ? { target: rest.trim() } : undefined));
+  }
+  return reg;
+}
+
+export default { register };

@@ -1,0 +1,197 @@
+// The Tasks board: a "columns" component drawn as side-by-side columns of task
+// cards. A card's status pill moves it on, its title opens it, its priority
+// chips set its priority; all of it goes through the pane's dispatcher with
+// the source "board". Project cards carry no actions and stay read-only.
+//
+// Window code: nodes are built with the injected `el`; nothing runs on import.
+import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry";
+import { isRec, text, trimmed, type Rec } from "./verb-kit";
+
+export const BOARD_SOURCE = "board";
+export const BOARD_ADD_SOURCE = "board-add";
+
+export const BOARD_TEXT = Object.freeze({
+  untitled: "(untitled)",
+  addPlaceholder: "Add a task…",
+  addLabel: "Add a task",
+  addButton: "Add task",
+  emptyColumn: "Nothing here",
+  priority: "Priority",
+  close: "Close",
+});
+
+type Dispatch = (ref: string, extra: Rec) => void;
+
+/** Calls the pane's dispatcher without waiting and without letting it throw. */
+function dispatcher(ctx: SurfaceCtx): Dispatch | null {
+  const onAction = ctx?.onAction;
+  if (typeof onAction !== "function") return null;
+  return (ref, extra) => {
+    try {
+      const pending = onAction(ref, extra);
+      if (pending && typeof (pending as Promise<void>).catch === "function") (pending as Promise<void>).catch(() => undefined);
+    } catch {
+      // a bad action never takes the board down
+    }
+  };
+}
+
+/** A button that fires once: it disables itself at the tap, until the board is drawn again. */
+function tapButton(el: ElFn, attrs: Rec, label: string, fire: (() => void) | null): HTMLElement {
+  const button = el("button", { type: "button", ...attrs, text: label });
+  if (!fire) {
+    button.setAttribute("disabled", "");
+    return button;
+  }
+  button.addEventListener("click", (event) => {
+    event.stopPropagation();
+    if ((button as HTMLButtonElement).disabled) return;
+    (button as HTMLButtonElement).disabled = true;
+    fire();
+  });
+  return button;
+}
+
+function drawCard(el: ElFn, card: Rec, send: Dispatch | null): HTMLElement {
+  const title = trimmed(card.title) || BOARD_TEXT.untitled;
+  const status = trimmed(card.status);
+  const priority = trimmed(card.priority);
+  const openRef = trimmed(card.open_action);
+  const statusRef = trimmed(card.status_action);
+  const extra = (more: Rec = {}) => ({ source: BOARD_SOURCE, card, ...more });
+
+  const titleNode = openRef && send
+    ? tapButton(el, { class: "board-card-title board-card-open", "data-action-ref": openRef }, title, () => send(openRef, extra()))
+    : el("div", { class: "board-card-title", text: title });
+
+  const meta: Node[] = [];
+  if (status) {
+    meta.push(
+      statusRef && send
+        ? tapButton(el, { class: "board-pill board-status", "data-action-ref": statusRef, "aria-label": `Status: ${status}` }, status, () =>
+            send(statusRef, extra()),
+          )
+        : el("span", { class: "board-pill board-status", text: status }),
+    );
+  }
+
+  const choices = Array.isArray(card.priority_actions) ? card.priority_actions.filter(isRec) : [];
+  if (choices.length > 0) {
+    const group = el("div", { class: "board-priorities", role: "group", "aria-label": BOARD_TEXT.priority });
+    for (const choice of choices) {
+      const level = trimmed(choice.priority) || trimmed(choice.label);
+      const ref = trimmed(choice.action_ref);
+      if (!level) continue;
+      const selected = level === priority;
+      const chip = tapButton(
+        el,
+        { class: selected ? "board-chip is-sel" : "board-chip", "aria-pressed": selected ? "true" : "false", "data-action-ref": ref || undefined },
+        level,
+        ref && send && !selected ? () => send(ref, extra({ action: choice })) : null,
+      );
+      group.appendChild(chip);
+    }
+    meta.push(group);
+  } else if (priority) {
+    meta.push(el("span", { class: "board-pill board-priority", text: priority }));
+  }
+
+  const actions = Array.isArray(card.actions) ? card.actions.filter(isRec) : [];
+  const actionNodes = actions
+    .map((action) => {
+      const ref = trimmed(action.action_ref);
+      const label = trimmed(action.label);
+      if (!ref || !label || !send) return null;
+      return tapButton(el, { class: "board-card-action", "data-action-ref": ref }, label, () => send(ref, extra({ action })));
+    })
+    .filter((n): n is HTMLElement => n !== null);
+
+  return el("div", { class: "board-card", "data-ref": text(card.ref) || undefined, "data-status": status || undefined }, [
+    titleNode,
+    meta.length ? el("div", { class: "board-card-meta" }, meta) : null,
+    actionNodes.length ? el("div", { class: "board-card-actions" }, actionNodes) : null,
+  ]);
+}
+
+function drawAddRow(el: ElFn, ref: string, send: Dispatch): HTMLElement {
+  const input = el("input", { type: "text", class: "board-add-input", placeholder: BOARD_TEXT.addPlaceholder, "aria-label": BOARD_TEXT.addLabel }) as HTMLInputElement;
+  const submit = () => {
+    const title = input.value.trim();
+    if (!title) return;
+    input.value = "";
+    send(ref, { title, source: BOARD_ADD_SOURCE });
+  };
+  input.addEventListener("keydown", (event) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      submit();
+    }
+  });
+  const button = el("button", { type: "button", class: "board-add-button", "aria-label": BOARD_TEXT.addButton, text: "+" });
+  button.addEventListener("click", submit);
+  return el("div", { class: "board-add" }, [input, button]);
+}
+
+/** The open task's detail, when the pane holds one (after "task.open"). */
+function drawDetail(el: ElFn, detail: unknown, ctx: SurfaceCtx): HTMLElement | null {
+  if (!isRec(detail)) return null;
+  const record = isRec(detail.task) ? detail.task : isRec(detail.data) ? detail.data : detail;
+  const title = trimmed(record.title) || trimmed(detail.ref) || BOARD_TEXT.untitled;
+  const lines = [trimmed(record.status), trimmed(record.priority)].filter(Boolean).join(" · ");
+  const summary = trimmed(record.summary) || trimmed(record.detail) || trimmed(record.context);
+  const close = typeof ctx.closeDetail === "function" ? (ctx.closeDetail as () => void) : null;
+  const closeButton = close ? el("button", { type: "button", class: "pane-btn pane-btn-secondary", text: BOARD_TEXT.close }) : null;
+  closeButton?.addEventListener("click", () => {
+    try {
+      close?.();
+    } catch {
+      // the detail stays until the next draw
+    }
+  });
+  return el("div", { class: "pane-glass board-detail" }, [
+    el("div", { class: "board-detail-title", text: title }),
+    lines ? el("div", { class: "board-detail-meta", text: lines }) : null,
+    summary ? el("div", { class: "board-detail-summary", text: summary }) : null,
+    closeButton,
+  ]);
+}
+
+export function columnsDrawer(prims: RendererPrims) {
+  const { el } = prims;
+  return (component: Record<string, unknown>, _spec: Record<string, unknown>, ctx: SurfaceCtx): Node[] => {
+    if (!el) return [];
+    const columns = Array.isArray(component.columns) ? component.columns.filter(isRec) : [];
+    if (columns.length === 0) return [];
+    const send = dispatcher(ctx ?? {});
+    const board = el(
+      "div",
+      { class: "board" },
+      columns.map((column) => {
+        const cards = Array.isArray(column.cards) ? column.cards.filter(isRec) : [];
+        return el("section", { class: "board-column", "data-column": text(column.id) || undefined }, [
+          el("div", { class: "board-column-head" }, [
+            el("span", { class: "board-column-title", text: trimmed(column.title) || trimmed(column.id) }),
+            el("span", { class: "board-column-count", text: String(cards.length) }),
+          ]),
+          cards.length
+            ? el("div", { class: "board-cards" }, cards.map((card) => drawCard(el, card, send)))
+            : el("div", { class: "board-empty", text: BOARD_TEXT.emptyColumn }),
+        ]);
+      }),
+    );
+    const nodes: Node[] = [];
+    const detail = drawDetail(el, ctx?.detail, ctx ?? {});
+    if (detail) nodes.push(detail);
+    nodes.push(board);
+    const addRef = trimmed(component.add_action);
+    if (addRef && send) nodes.push(drawAddRow(el, addRef, send));
+    return nodes;
+  };
+}
+
+export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
+  reg.component("columns", columnsDrawer(prims));
+  return reg;
+}
+
+export default { register };

@@ -1,0 +1,203 @@
+import { describe, it, expect } from "vitest";
+import { makeWorld } from "./test-world";
+
+const CONFIRM_HOOK = "__vurerRaiseSkillConfirm";
+const INPUT_HOOK = "__vurerRaiseInputDialog";
+
+describe("reference grammar of the core verbs", () => {
+  it.each([
+    ["decision.answer:task:42:yes", ["taskAnswer", "task:42", "yes"]],
+    ["decision.answer:ask:7:a", ["asksReply", "ask:7", "a"]],
+    ["decision.answer:d1:o2", ["answerDecision", "d1", "o2"]],
+    ["decision.answer:conv:x:d9:o1", ["answerDecision", "conv:x:d9", "o1"]],
+    ["task.answer:task:t1:ship it: today", ["taskAnswer", "task:t1", "ship it: today"]],
+    ["task.priority:task:t1:P0", ["taskPriority", "task:t1", "P0"]],
+    ["skill.run:  x ", ["invokeSkill", "x", {}, false]],
+    ["engine.choose:codex", ["engineChoose", "codex"]],
+    ["icon-studio.save:star|lucide|0|my-star|My%20star", ["iconStudioSave", "star|lucide|0|my-star|My%20star"]],
+    ["pin.remove:app:notes", ["unpinApp", "app:notes"]],
+    ["task.status:task:t1:done", ["invokeSkill", "task.status", { task_ref: "task:t1", status: "done" }, false]],
+    ["loop.pause:loop-3", ["invokeSkill", "loop.pause", { loop_id: "loop-3" }, false]],
+  ])("%s calls the bridge once and refreshes", async (ref, call) => {
+    const w = makeWorld();
+    await w.dispatch(ref);
+    expect(w.calls()).toEqual([call]);
+    expect(w.refreshes()).toBe(1);
+  });
+
+  it.each([
+    "decision.answer:d1",
+    "decision.answer:d1:",
+    "decision.answer::o1",
+    "task.answer:t1:yes",
+    "task.answer:task:t1:",
+    "task.priority:task:t1:",
+    "task.priority:P0",
+    "skill.run:",
+    "skill.run:   ",
+    "task.status:t1",
+    "engine.choose:",
+    "no.such.verb:anything",
+    "",
+    "action:",
+    "action:no.such.sub:x",
+  ])("%j does nothing and refreshes nothing", async (ref) => {
+    const w = makeWorld({ hooks: { [CONFIRM_HOOK]: true } });
+    await w.dispatch(ref);
+    expect(w.calls()).toEqual([]);
+    expect(w.hookCalls).toEqual([]);
+    expect(w.copied).toEqual([]);
+    expect(w.commands).toEqual([]);
+    expect(w.refreshes()).toBe(0);
+  });
+
+  it("records a usage event naming only the verb and the surface, and none for an unknown verb", async () => {
+    const w = makeWorld();
+    await w.dispatch("decision.answer:d1:o2", { text: "private words" });
+    await w.dispatch("no.such.verb:x");
+    expect(w.tracked()).toEqual([["trackUi", "action", { verb: "decision.answer", surface: "test.surface" }]]);
+  });
+
+  it("a failing bridge call is ignored and the pane still refreshes", async () => {
+    const w = makeWorld({ answers: { taskPriority: () => Promise.reject(new Error("boom")) } });
+    await expect(w.dispatch("task.priority:task:t1:P2")).resolves.toBeUndefined();
+    expect(w.refreshes()).toBe(1);
+  });
+});
+
+describe("skill.run", () => {
+  it("copies the slash command of an unknown skill and does not refresh", async () => {
+    const w = makeWorld({
+      answers: { invokeSkill: { ok: false, error: { code: "unknown_skill", message: "no" }, dirty: false } },
+      hooks: { [CONFIRM_HOOK]: true },
+    });
+    await w.dispatch("skill.run:x");
+    expect(w.copied).toEqual(["/x"]);
+    expect(w.hookCalls).toEqual([]);
+    expect(w.refreshes()).toBe(0);
+  });
+
+  it("raises the plate for a write skill and copies nothing", async () => {
+    const w = makeWorld({
+      answers: { invokeSkill: { ok: false, needsConfirm: true, error: { code: "confirm_required" }, dirty: false } },
+      hooks: { [CONFIRM_HOOK]: true },
+    });
+    await w.dispatch("skill.run:notes.create");
+    expect(w.hookCalls).toEqual([[CONFIRM_HOOK, { actionRef: "notes.create", label: "notes.create" }]]);
+    expect(w.copied).toEqual([]);
+    expect(w.refreshes()).toBe(0);
+    // the verb itself never confirms
+    expect(w.calls().every((c) => c[3] === false)).toBe(true);
+  });
+
+  it("without a bridge copies the slash command", async () => {
+    const w = makeWorld({ noBridge: true });
+    await w.dispatch("skill.run:tasks.summary");
+    expect(w.copied).toEqual(["/tasks.summary"]);
+  });
+});
+
+describe("the other core verbs", () => {
+  it.each([
+    ["project.open:project:home", "project.open:project:home"],
+    ["app.open:tasks.board:extra", "app.open:tasks.board:extra"],
+    ["draft.new", "draft.new"],
+    ["control.open", "control.open"],
+  ])("%s goes to the command runner", async (ref, runId) => {
+    const w = makeWorld();
+    await w.dispatch(ref);
+    expect(w.commands).toEqual([runId]);
+    expect(w.calls()).toEqual([]);
+  });
+
+  it("task.add takes the title from the payload, else asks for one", async () => {
+    const w = makeWorld({ hooks: { [INPUT_HOOK]: () => "  Buy milk " } });
+    await w.dispatch("task.add:project:home", { title: "Write tests", source: "board-add" });
+    await w.dispatch("task.add:project:home");
+    expect(w.calls()).toEqual([
+      ["invokeSkill", "task.add", { project_ref: "project:home", title: "Write tests", source: "board-add" }, false],
+      ["invokeSkill", "task.add", { project_ref: "project:home", title: "Buy milk" }, false],
+    ]);
+  });
+
+  it("task.add with no title and a dismissed dialog does nothing", async () => {
+    const w = makeWorld({ hooks: { [INPUT_HOOK]: () => undefined } });
+    await w.dispatch("task.add:project:home");
+    expect(w.calls()).toEqual([]);
+  });
+
+  it("a write held back by the main process raises the plate with its arguments", async () => {
+    const w = makeWorld({ answers: { invokeSkill: { ok: false, needsConfirm: true } }, hooks: { [CONFIRM_HOOK]: true } });
+    await w.dispatch("task.status:task:t1:done");
+    expect(w.hookCalls).toEqual([[CONFIRM_HOOK, { actionRef: "task.status", label: "Move task", args: { task_ref: "task:t1", status: "done" } }]]);
+    expect(w.refreshes()).toBe(0);
+  });
+
+  it("task.open hands the detail to the pane", async () => {
+    const w = makeWorld({ answers: { taskDetail: { title: "Ship" } } });
+    const opened: unknown[] = [];
+    w.ctx.openDetail = (ref: unknown, detail: unknown) => opened.push([ref, detail]);
+    await w.dispatch("task.open:task:t1");
+    expect(opened).toEqual([["task:t1", { title: "Ship" }]]);
+  });
+
+  it("mail.compose prefers the pane's capture", async () => {
+    const captured: unknown[] = [];
+    const w = makeWorld();
+    await w.dispatch("mail.compose", { text: " hello " });
+    w.ctx.onCapture = (t: unknown) => captured.push(t);
+    await w.dispatch("mail.compose", { text: "again" });
+    expect(w.calls()).toEqual([["captureThought", "hello", {}]]);
+    expect(captured).toEqual(["again"]);
+  });
+
+  it("session.open calls the session hook when the page has one", async () => {
+    const w = makeWorld({ hooks: { __vurerOpenSession: true } });
+    await w.dispatch("session.open:sess-1");
+    expect(w.hookCalls).toEqual([["__vurerOpenSession", "sess-1"]]);
+  });
+});
+
+describe("the umbrella verb", () => {
+  it("runs the handler of its sub-verb with the rest", async () => {
+    const w = makeWorld();
+    await w.dispatch("action:task.priority:task:t1:P1");
+    expect(w.calls()).toEqual([["taskPriority", "task:t1", "P1"]]);
+  });
+
+  it("asks the main process for a setup step's request through the one surface-callable entry", async () => {
+    const w = makeWorld();
+    await w.dispatch("action:zivider:seed-home:step-2");
+    expect(w.calls()).toEqual([["surfaceAction", "zivider:seed-home", []]]);
+    expect(w.refreshes()).toBe(1);
+  });
+
+  it("never uses invokeSkill for a request channel, and without the entry does nothing", async () => {
+    const w = makeWorld({ without: ["surfaceAction"] });
+    await w.dispatch("action:zivider:claude-install:step-1");
+    expect(w.calls()).toEqual([]);
+    expect(w.refreshes()).toBe(0);
+  });
+
+  it("a step that asks for confirmation runs only once the owner agrees", async () => {
+    let agree: (() => unknown) | null = null;
+    const w = makeWorld({
+      hooks: {
+        [CONFIRM_HOOK]: (request: { onConfirm: () => unknown }) => {
+          agree = request.onConfirm;
+        },
+      },
+    });
+    await w.dispatch("action:zivider:claude-install:step-1", { source: "row", action: { confirm: true, confirm_message: "Install Claude Code?" } });
+    expect(w.calls()).toEqual([]);
+    expect(w.hookCalls[0][1]).toMatchObject({ actionRef: "action:zivider:claude-install", confirmMessage: "Install Claude Code?" });
+    await agree!();
+    expect(w.calls()).toEqual([["surfaceAction", "zivider:claude-install", []]]);
+  });
+
+  it("a step that asks for confirmation does nothing without the plate", async () => {
+    const w = makeWorld();
+    await w.dispatch("action:zivider:claude-install:step-1", { action: { confirm: true } });
+    expect(w.calls()).toEqual([]);
+  });
+});

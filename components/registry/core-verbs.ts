@@ -1,0 +1,289 @@
+// The core verb family: tasks, decisions, skills, navigation and the other
+// verbs every surface may use. Each handler takes the text after its verb and
+// the surface context with the control's payload laid over it; none throws and
+// none reports anything back.
+//
+// Window code: the bridge, the hooks, the clipboard and the command runner all
+// come through the primitives bag; nothing runs on import.
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry";
+import { HOOKS, NO_ANSWER, isRec, lookupHandler, makeVerbKit, splitLast, text, trimmed, type Rec } from "./verb-kit";
+
+/** Navigation verbs handed unchanged to the command runner. */
+export const NAVIGATION_VERBS = Object.freeze([
+  "project.open",
+  "app.open",
+  "person.dm",
+  "project.new",
+  "draft.new",
+  "view.toggle-feed",
+  "control.open",
+]);
+
+export const LOOP_VERBS = Object.freeze(["loop.pause", "loop.resume", "loop.slower", "loop.faster"]);
+export const AGENT_MAIL_VERBS = Object.freeze([
+  "agent-mail.open",
+  "agent-mail.reply",
+  "agent-mail.archive",
+  "agent-mail.mark-read",
+  "agent-mail.commit",
+  "agent-mail.search",
+]);
+
+export const CORE_VERBS = Object.freeze([
+  "decision.answer",
+  "task.priority",
+  "task.answer",
+  "skill.run",
+  "task.status",
+  "task.add",
+  "task.open",
+  "backup.now",
+  "engine.choose",
+  "mail.compose",
+  "session.open",
+  ...NAVIGATION_VERBS,
+  ...LOOP_VERBS,
+  ...AGENT_MAIL_VERBS,
+  "icon-studio.save",
+  "gpt-builder.set-field",
+  "gpt-builder.create",
+  "action.run",
+  "pin.remove",
+  "action",
+]);
+
+/** Words of the input dialogs the core verbs raise. */
+export const CORE_PROMPTS = Object.freeze({
+  taskTitle: "New task",
+  agentMailReply: "Reply",
+  agentMailSearch: "Search agent mail",
+  gptField: "Value for {field}",
+});
+
+const TASK_PREFIX = "task:";
+const ASK_PREFIX = "ask:";
+/** The request-channel prefix a setup step names as its SUB ("action:zivider:seed-home:STEP"). */
+export const REQUEST_CHANNEL_PREFIX = "zivider";
+
+const actionOf = (ctx: SurfaceCtx): Rec => (isRec(ctx.action) ? ctx.action : {});
+
+export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
+  const kit = makeVerbKit(prims);
+  const done = (ctx: SurfaceCtx) => kit.refresh("", ctx);
+  /** Hands a read's answer to the pane when it offers a detail view. */
+  const openDetail = async (ctx: SurfaceCtx, ref: string, answer: unknown) => {
+    if (answer === NO_ANSWER || typeof ctx.openDetail !== "function") return;
+    try {
+      await (ctx.openDetail as (r: string, d: unknown) => unknown)(ref, answer);
+    } catch {
+      // a detail that cannot open leaves the pane as it is
+    }
+  };
+
+  reg.action("decision.answer", async (rest, ctx) => {
+    const parts = splitLast(rest);
+    if (!parts) return;
+    const [id, option] = parts;
+    const method = id.startsWith(TASK_PREFIX) ? "taskAnswer" : id.startsWith(ASK_PREFIX) ? "asksReply" : "answerDecision";
+    await kit.call(method, id, option);
+    await done(ctx);
+  });
+
+  reg.action("task.priority", async (rest, ctx) => {
+    const parts = splitLast(rest);
+    if (!parts) return;
+    await kit.call("taskPriority", parts[0], parts[1]);
+    await done(ctx);
+  });
+
+  reg.action("task.answer", async (rest, ctx) => {
+    const first = rest.indexOf(":");
+    const second = first < 0 ? -1 : rest.indexOf(":", first + 1);
+    if (second < 0) return;
+    const kind = rest.slice(0, first);
+    const id = rest.slice(first + 1, second);
+    const answer = rest.slice(second + 1);
+    if (!kind || !id || !answer) return;
+    await kit.call("taskAnswer", `${kind}:${id}`, answer);
+    await done(ctx);
+  });
+
+  reg.action("skill.run", async (rest, ctx) => {
+    const id = rest.trim();
+    if (!id) return;
+    const answer = await kit.call("invokeSkill", id, {}, false);
+    if (isRec(answer) && answer.needsConfirm === true) {
+      await kit.hook(HOOKS.raiseSkillConfirm, { actionRef: id, label: id });
+      return;
+    }
+    if (isRec(answer) && answer.ok === true) {
+      await done(ctx);
+      return;
+    }
+    await kit.copy(`/${id}`);
+  });
+
+  // Writes without a bridge method of their own ask the main process through
+  // invokeSkill, named by their verb, with the parts of the reference as arguments.
+  reg.action("task.status", async (rest, ctx) => {
+    const parts = splitLast(rest);
+    if (!parts) return;
+    await kit.invokeWrite("task.status", { task_ref: parts[0], status: parts[1] }, ctx, "Move task");
+  });
+
+  reg.action("task.add", async (rest, ctx) => {
+    const project = rest.trim();
+    if (!project) return;
+    const title = trimmed(ctx.title) || trimmed(ctx.text) || (await kit.askInput(CORE_PROMPTS.taskTitle));
+    if (!title) return;
+    const args: Rec = { project_ref: project, title };
+    if (trimmed(ctx.source)) args.source = trimmed(ctx.source);
+    await kit.invokeWrite("task.add", args, ctx, "Add task");
+  });
+
+  reg.action("task.open", async (rest, ctx) => {
+    const ref = rest.trim();
+    if (!ref) return;
+    await openDetail(ctx, ref, await kit.call("taskDetail", ref));
+  });
+
+  reg.action("backup.now", async (_rest, ctx) => {
+    await kit.invokeWrite("backup.now", {}, ctx, "Back up now");
+  });
+
+  reg.action("engine.choose", async (rest, ctx) => {
+    const engine = rest.trim();
+    if (!engine) return;
+    await kit.call("engineChoose", engine);
+    await done(ctx);
+  });
+
+  reg.action("mail.compose", async (_rest, ctx) => {
+    const body = trimmed(ctx.text);
+    const attachment = isRec(ctx.attachment) ? ctx.attachment : undefined;
+    if (!body && !attachment) return;
+    if (typeof ctx.onCapture === "function") {
+      try {
+        await (ctx.onCapture as (t: string, o?: Rec) => unknown)(body, attachment ? { attachment } : {});
+      } catch {
+        // the capture box shows its own state
+      }
+      return;
+    }
+    await kit.call("captureThought", body, attachment ? { attachment } : {});
+    await done(ctx);
+  });
+
+  reg.action("session.open", async (rest) => {
+    const id = rest.trim();
+    if (id) await kit.hook(HOOKS.openSession, id);
+  });
+
+  for (const verb of NAVIGATION_VERBS) {
+    reg.action(verb, (rest) => {
+      kit.runCommand(rest ? `${verb}:${rest}` : verb);
+    });
+  }
+
+  for (const verb of LOOP_VERBS) {
+    reg.action(verb, async (rest, ctx) => {
+      const loop = rest.trim();
+      if (loop) await kit.invokeWrite(verb, { loop_id: loop }, ctx);
+    });
+  }
+
+  reg.action("agent-mail.open", async (rest, ctx) => {
+    const thread = rest.trim();
+    if (thread) await openDetail(ctx, thread, await kit.call("agentMailOpen", thread));
+  });
+  reg.action("agent-mail.reply", async (rest, ctx) => {
+    const thread = rest.trim();
+    if (!thread) return;
+    const body = trimmed(ctx.text) || (await kit.askInput(CORE_PROMPTS.agentMailReply));
+    if (!body) return;
+    await kit.call("agentMailReply", thread, body);
+    await done(ctx);
+  });
+  reg.action("agent-mail.search", async (rest, ctx) => {
+    const query = rest.trim() || (await kit.askInput(CORE_PROMPTS.agentMailSearch));
+    if (query) await openDetail(ctx, "agent-mail.search", await kit.call("agentMailSearch", query));
+  });
+  for (const verb of ["agent-mail.archive", "agent-mail.mark-read", "agent-mail.commit"]) {
+    reg.action(verb, async (rest, ctx) => {
+      const id = rest.trim();
+      if (id) await kit.invokeWrite(verb, { id }, ctx);
+    });
+  }
+
+  reg.action("icon-studio.save", async (rest, ctx) => {
+    if (!rest) return;
+    await kit.call("iconStudioSave", rest);
+    await done(ctx);
+  });
+
+  reg.action("gpt-builder.set-field", async (rest, ctx) => {
+    const field = rest.trim();
+    if (!field) return;
+    const value = trimmed(ctx.value) || trimmed(ctx.text) || (await kit.askInput(CORE_PROMPTS.gptField.replace("{field}", field)));
+    if (!value) return;
+    await kit.invokeWrite("gpt-builder.set-field", { field, value }, ctx);
+  });
+  reg.action("gpt-builder.create", async (_rest, ctx) => {
+    await kit.invokeWrite("gpt-builder.create", {}, ctx);
+  });
+
+  reg.action("action.run", async (rest, ctx) => {
+    const id = rest.trim();
+    if (id) await kit.invokeWrite(id, {}, ctx, text(actionOf(ctx).label) || id);
+  });
+
+  reg.action("pin.remove", async (rest, ctx) => {
+    const id = rest.trim();
+    if (!id) return;
+    await kit.call("unpinApp", id);
+    await done(ctx);
+  });
+
+  // The umbrella: "action:SUB" and "action:SUB:REST".
+  reg.action("action", async (rest, ctx) => {
+    const at = rest.indexOf(":");
+    const sub = at < 0 ? rest : rest.slice(0, at);
+    const tail = at < 0 ? "" : rest.slice(at + 1);
+    if (!sub || sub === "action") return;
+    const handler = lookupHandler(reg, sub);
+    if (handler) {
+      await handler(tail, ctx);
+      return;
+    }
+    if (sub === REQUEST_CHANNEL_PREFIX) await requestChannel(tail, ctx);
+  });
+
+  /**
+   * A setup step names a main-process request: "zivider:seed-home:STEPID".
+   * The window asks only through the bridge's one surface-callable entry, which
+   * the main process checks against its own list; what follows the channel is
+   * not passed on. A row that asks for confirmation raises the plate first.
+   */
+  async function requestChannel(tail: string, ctx: SurfaceCtx) {
+    const name = tail.split(":")[0].trim();
+    if (!name) return;
+    const channel = `${REQUEST_CHANNEL_PREFIX}:${name}`;
+    const run = async () => {
+      await kit.call("surfaceAction", channel, []);
+      await done(ctx);
+    };
+    const action = actionOf(ctx);
+    if (action.confirm === true && ctx.confirmed !== true) {
+      const request: Rec = { actionRef: `action:${channel}`, label: text(action.label) || name, onConfirm: run };
+      if (trimmed(action.confirm_message)) request.confirmMessage = trimmed(action.confirm_message);
+      await kit.hook(HOOKS.raiseSkillConfirm, request);
+      return;
+    }
+    if (!kit.has("surfaceAction")) return;
+    await run();
+  }
+
+  return reg;
+}
+
+export default { register };

@@ -1,0 +1,61 @@
+import { describe, it, expect } from "vitest";
+import { installRegistry, makeRegistry, ACTION_FAMILIES, COMPONENT_FAMILIES, type RendererPrims } from "./registry";
+import { CORE_VERBS } from "./core-verbs";
+import { APP_SUB_VERBS } from "./app-verbs";
+
+describe("makeRegistry", () => {
+  it("holds drawers, handlers and tabs, and lists each verb once with the first registration kept", () => {
+    const reg = makeRegistry();
+    const first = () => "first";
+    const second = () => "second";
+    reg.action("x.do", first);
+    reg.action("x.do", second);
+    reg.component("box", () => []);
+    reg.tab("surface.one", () => []);
+    expect(reg.verbs).toEqual(["x.do"]);
+    expect(reg.actions["x.do"]).toBe(first);
+    expect(Object.keys(reg.components)).toEqual(["box"]);
+    expect(Object.keys(reg.tabs)).toEqual(["surface.one"]);
+  });
+
+  it("finds nothing inherited", () => {
+    const reg = makeRegistry();
+    expect(reg.actions["constructor"]).toBeUndefined();
+    expect(reg.components["toString"]).toBeUndefined();
+  });
+});
+
+describe("installRegistry", () => {
+  it("with an empty primitives bag succeeds and yields the full verbs list", () => {
+    const reg = installRegistry({});
+    const expected = new Set([...CORE_VERBS, ...Object.keys(APP_SUB_VERBS)]);
+    expect(new Set(reg.verbs)).toEqual(expected);
+    expect(reg.verbs).toHaveLength(expected.size);
+    for (const verb of ["skill.run", "decision.answer", "action", "snooze.snooze", "whatsapp.reply", "settings.update.check", "backgrounds.setBackground"]) {
+      expect(reg.verbs).toContain(verb);
+    }
+    expect(Object.keys(reg.components)).toEqual(expect.arrayContaining(["confirm", "list", "markdown", "text", "columns"]));
+  });
+
+  it("registration calls no primitive", () => {
+    const touched: string[] = [];
+    const bag = new Proxy({} as RendererPrims, {
+      get: (_t, name) => () => {
+        touched.push(String(name));
+        throw new Error("called at registration");
+      },
+    });
+    expect(() => installRegistry(bag)).not.toThrow();
+    expect(touched).toEqual([]);
+  });
+
+  it("a drawer from an empty bag draws nothing instead of failing", () => {
+    const reg = installRegistry({});
+    expect(reg.components.confirm({ kind: "confirm" }, {}, {})).toEqual([]);
+    expect(reg.components.columns({ kind: "columns", columns: [{ id: "a" }] }, {}, {})).toEqual([]);
+  });
+
+  it("every family exports register and a default record holding it", () => {
+    for (const family of [...ACTION_FAMILIES, ...COMPONENT_FAMILIES]) expect(typeof family.register).toBe("function");
+  });
+});
