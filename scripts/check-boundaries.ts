@@ -27,6 +27,8 @@ export const PLATFORM_FREE = [
   "services/shell/pty-flow-control.ts",
   "services/shell/switch-plan.ts",
   "services/shell/usage-limit-detect.ts",
+  "services/transcript/clean.ts",
+  "services/transcript/transcript-watch.ts",
 ];
 
 /** Packages that reach files, processes or the network. */
