@@ -1,0 +1,424 @@
+// The window's skill, playbook and needs-you requests. Every request binds its
+// own session on this side, from this process's own state, so nothing the page
+// sends can widen what a skill may do; a run that changed the graph is stored by
+// replaying its change set onto the graph as stored at that moment, under the
+// cross-process graph lock, so no other writer's change is lost.
+import { homedir } from "node:os";
+import { join } from "node:path";
+import type { ChangeSet, GraphEdge, GraphNode } from "../../../kernel/contracts";
+import { E, isError } from "../../../kernel/errors";
+import { _seedIds } from "../../../runtime/simulator";
+import { connectorAllowList, connectorIsConnected } from "../../../services/connectors/connector-grants";
+import { commitGraphDelta, defaultGraphPath, highestMintedId, loadGraph } from "../../../services/graph-store";
+import { currentActor } from "../../../services/identity/actor";
+import { inboxItems, type InboxOptions } from "../../../services/inbox/needs-you";
+import { MINT_COLLISION_RETRIES } from "../../../services/kernel-constants";
+import { allManifests } from "../../../services/manifests/index";
+import { aimedNotificationHost, type Notifier, type SystemNotice } from "../../../services/notifications/aimed-host";
+import { isGraphOnly } from "../../../services/skills/impl-resolver";
+import { handleRunProcess, type ProcessSession, type RunResult } from "../../../services/skills/playbook-runner";
+import { handleInvoke, HOST_CODES, type InvokeAnswer, type SkillSession } from "../../../services/skills/skill-invoke-host";
+import { getSkill, registerSkills } from "../../../services/skills/skill-registry";
+import { STORE_DIR_NAME } from "../../../services/store-path/store-dir";
+import { isTestMode } from "../../../services/test-mode/test-mode";
+import { realClock } from "../../../services/time/clock";
+import { BRIDGE_CONTRACT } from "../render/bridge-contract";
+import { loadProjects as loadShellProjects } from "../shell-projects";
+import { SOURCES, captureException } from "./failure-sink";
+
+type Env = Record<string, string | undefined>;
+
+/** The project every skill of the window runs in. */
+export const HOME_PROJECT_REF = "project:home";
+
+export const SKILL_CHANNELS = Object.freeze({
+  invokeSkill: "zivider:invokeSkill",
+  runProcess: "zivider:runProcess",
+  needsYou: "zivider:needsYou",
+  surfaceAction: "zivider:surfaceAction",
+} as const);
+
+/**
+ * Requests a surface may ask for by channel name. Nothing that removes,
+ * opens or starts anything belongs here: no worktree removal, no file, folder,
+ * process or playbook request. A skill run is here because its host asks the
+ * owner before any write, and a surface's own call never carries that consent.
+ */
+export const SURFACE_CALLABLE_CHANNELS: readonly string[] = Object.freeze([
+  "zivider:rebuildSurface",
+  SKILL_CHANNELS.needsYou,
+  SKILL_CHANNELS.invokeSkill,
+]);
+
+export const SURFACE_ACTION_CODES = Object.freeze({ notAllowed: "not_allowed", notAvailable: "not_available" } as const);
+export const NOT_ALLOWED_MESSAGE = "This action can't be run from here.";
+export const NOT_AVAILABLE_MESSAGE = "This action isn't available right now.";
+export const RUN_PROCESS_FAILED = "run_process_failed";
+
+const NOTIFICATION_CLICKED = BRIDGE_CONTRACT.events.onNotificationClicked;
+
+// ---- what the handlers need -----------------------------------------------------------
+
+export type RequestFn = (event: unknown, ...args: any[]) => unknown;
+
+export interface SkillHost {
+  handle(channel: string, fn: RequestFn): unknown;
+}
+
+export interface NotifyWin {
+  send(event: string, payload?: unknown): void;
+  isDestroyed(): boolean;
+  focus?(): void;
+  show?(): void;
+  restore?(): void;
+  isMinimized?(): boolean;
+}
+
+export interface NotifierHost {
+  windows(): NotifyWin[];
+  notify(title: string, body: string, options?: { onClick?: () => unknown }): unknown;
+}
+
+type PathMap = Map<string, unknown> | Record<string, unknown>;
+
+export interface WaitingMaps {
+  waitingOnYouByPath?: PathMap | null;
+  waitingInfoByPath?: PathMap | null;
+}
+
+export interface SkillHandlerDeps {
+  env?: Env;
+  graphPath?: string;
+  project?: string;
+  manifests?: () => unknown[];
+  /** The installed or generated package of an app, when there is one. */
+  loadAppPackage?: (appId: string) => unknown;
+  /** The skill host and the playbook runner (replaceable for tests). */
+  invoke?: (request: Parameters<typeof handleInvoke>[0], session: SkillSession) => Promise<InvokeAnswer>;
+  runProcess?: typeof handleRunProcess;
+  isConnected?: (connector: string) => boolean;
+  /** The terminal wiring's live waiting maps. */
+  waiting?: () => WaitingMaps | null | undefined;
+  loadProjects?: () => Promise<unknown> | unknown;
+  /** Further sources of the needs-you list (decisions, approvals). */
+  inbox?: Partial<Pick<InboxOptions, "listAsks" | "listOpenDecisions" | "listApprovals">>;
+  /** The registered handler of another request channel, for surface calls. */
+  handlerFor?: (channel: string) => RequestFn | null | undefined;
+  /** Notifications stay off while windows may not be shown (test mode unless told otherwise). */
+  hiddenWindows?: boolean;
+}
+
+export interface SessionWaitRow {
+  path: string;
+  projectPath: string;
+  projectName: string;
+  text: string;
+  promptKind: "approval" | "question";
+  at: string;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const clip = (v: string, max = 200) => (v.length > max ? v.slice(0, max) : v);
+
+function entriesOf(map: PathMap | null | undefined): [string, unknown][] {
+  if (map instanceof Map) return [...map.entries()];
+  return isRecord(map) ? Object.entries(map) : [];
+}
+
+function lookupIn(map: PathMap | null | undefined, key: string): unknown {
+  if (map instanceof Map) return map.get(key);
+  return isRecord(map) && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+/** Where the needs-you sources live: `.zivider` under `ZIVIDER_HOME`, else under the home folder. */
+export function needsYouStoreDir(env: Env = process.env): string {
+  const home = env.ZIVIDER_HOME;
+  return join(typeof home === "string" && home.trim() ? home : homedir(), STORE_DIR_NAME);
+}
+
+// ---- the handlers -----------------------------------------------------------------------
+
+export interface SkillHandlers {
+  invokeSkill(payload: unknown): Promise<unknown>;
+  runProcess(payload: unknown): Promise<unknown>;
+  needsYou(): Promise<{ items: unknown[] }>;
+  sessionWaitRows(): Promise<SessionWaitRow[]>;
+  surfaceAction(payload: unknown, event?: unknown): Promise<unknown>;
+}
+
+type Stored = { ok: true } | { ok: false; clash: boolean; message: string };
+
+export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
+  const env = deps.env ?? process.env;
+  const graphPath = () => deps.graphPath ?? defaultGraphPath(env);
+  const project = deps.project ?? HOME_PROJECT_REF;
+  const manifests = () => {
+    const list = (deps.manifests ?? allManifests)();
+    return Array.isArray(list) ? list : [];
+  };
+  const invoke = deps.invoke ?? handleInvoke;
+  const runner = deps.runProcess ?? handleRunProcess;
+  const isConnected = deps.isConnected ?? ((connector: string) => connectorIsConnected(connector, { env }));
+  const loadProjects = deps.loadProjects ?? (() => loadShellProjects({ env }));
+
+  /** A new session from the store: the graph as stored now, the minter past every stored id. */
+  function bindSession(): { session: SkillSession; since: number } {
+    const graph = loadGraph(graphPath(), env);
+    const since = highestMintedId(graph);
+    _seedIds(since);
+    const session: SkillSession = {
+      graph,
+      actor: currentActor({ env }).ref,
+      project,
+      skills: registerSkills(manifests()),
+      connectors: connectorAllowList(env),
+      isConnected,
+      clock: realClock(),
+    };
+    return { session, since };
+  }
+
+  /** Replays a run's change set onto the stored graph; an empty one stores nothing at all. */
+  function store(changeSet: ChangeSet | undefined, since: number): Stored {
+    const nodes: GraphNode[] = changeSet?.nodes ?? [];
+    const edges: GraphEdge[] = changeSet?.edges ?? [];
+    if (nodes.length === 0 && edges.length === 0) return { ok: true };
+    try {
+      const applied = commitGraphDelta(graphPath(), { nodes, edges }, undefined, { env, since });
+      if (isError(applied)) return { ok: false, clash: applied.code === E.DUPLICATE, message: applied.message };
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, clash: false, message: messageOf(e) };
+    }
+  }
+
+  const invokeFailed = (message: string) => ({ ok: false, error: { code: HOST_CODES.invokeFailed, message }, dirty: false });
+  const runFailed = (message: string) => ({ ok: false, steps: [], error: { code: RUN_PROCESS_FAILED, message }, dirty: false });
+
+  async function invokeSkill(payload: unknown): Promise<unknown> {
+    try {
+      const p = isRecord(payload) ? payload : {};
+      const request = {
+        actionRef: typeof p.actionRef === "string" ? p.actionRef : "",
+        args: isRecord(p.args) ? p.args : {},
+        // Only the boolean itself is consent; the text "true" is not.
+        confirmed: p.confirmed === true,
+      };
+      for (let attempt = 0; ; attempt++) {
+        const { session, since } = bindSession();
+        const answer = await invoke(request, session);
+        if (!answer || answer.dirty !== true) return answer;
+        const stored = store((answer as { result?: { changeSet?: ChangeSet } }).result?.changeSet, since);
+        if (stored.ok) return answer;
+        // Another writer minted the same ids meanwhile: nothing of this run was stored, so a
+        // run whose whole effect is in the graph may run again on the newer graph.
+        const skill = getSkill(session.skills, request.actionRef);
+        if (stored.clash && attempt < MINT_COLLISION_RETRIES && skill && isGraphOnly(skill.impl)) continue;
+        captureException(SOURCES.RENDERER, `invokeSkill failed: ${stored.message}`);
+        return invokeFailed(stored.message);
+      }
+    } catch (e) {
+      captureException(SOURCES.RENDERER, `invokeSkill failed: ${messageOf(e)}`);
+      return invokeFailed(messageOf(e));
+    }
+  }
+
+  /** The manifest that declares an app's playbooks: its installed package's, else the registered one. */
+  function manifestFor(appId: string): ProcessSession["manifest"] {
+    let pkg: unknown = null;
+    try {
+      pkg = deps.loadAppPackage?.(appId) ?? null;
+    } catch {
+      pkg = null;
+    }
+    let manifest = isRecord(pkg) && isRecord(pkg.manifest) ? (pkg.manifest as ProcessSession["manifest"]) : null;
+    const hasProcesses = (m: unknown) => isRecord(m) && Array.isArray(m.processes) && m.processes.length > 0;
+    if (!hasProcesses(manifest) && appId) {
+      const short = appId.startsWith("app:") ? appId.slice(4) : appId;
+      const found = manifests().find((m) => isRecord(m) && (m.id === appId || m.id === short || m.app_id === appId));
+      if (found) manifest = found as ProcessSession["manifest"];
+    }
+    return manifest;
+  }
+
+  function rerunnable(result: RunResult, session: SkillSession): boolean {
+    return result.steps
+      .filter((s) => s.outcome === "ok" && !s.earlier && s.action_ref)
+      .every((s) => {
+        const skill = getSkill(session.skills, s.action_ref);
+        return !!skill && isGraphOnly(skill.impl);
+      });
+  }
+
+  async function runProcess(payload: unknown): Promise<unknown> {
+    try {
+      const request = isRecord(payload) ? payload : {};
+      const manifest = manifestFor(text(request.app_id));
+      for (let attempt = 0; ; attempt++) {
+        const { session, since } = bindSession();
+        const processSession: ProcessSession = { ...session, manifest };
+        const result = await runner(request, processSession, invoke);
+        if (!result || result.dirty !== true) return result;
+        const stored = store(result.changeSet, since);
+        if (stored.ok) return result;
+        if (stored.clash && attempt < MINT_COLLISION_RETRIES && rerunnable(result, session)) continue;
+        captureException(SOURCES.RENDERER, `runProcess failed: ${stored.message}`);
+        return runFailed(stored.message);
+      }
+    } catch (e) {
+      captureException(SOURCES.RENDERER, `runProcess failed: ${messageOf(e)}`);
+      return runFailed(messageOf(e));
+    }
+  }
+
+  async function sessionWaitRows(): Promise<SessionWaitRow[]> {
+    const rows: SessionWaitRow[] = [];
+    try {
+      const maps = deps.waiting?.();
+      const waiting = entriesOf(maps?.waitingOnYouByPath)
+        .filter(([, flag]) => flag === true)
+        .map(([path]) => path);
+      if (waiting.length === 0) return rows;
+
+      let projects: unknown = [];
+      try {
+        projects = await loadProjects();
+      } catch {
+        projects = [];
+      }
+      const list = Array.isArray(projects) ? projects.filter(isRecord) : [];
+      const owners = new Map<string, { path: string; name: string }>();
+      for (const p of list) {
+        const name = text(p.name);
+        for (const chat of Array.isArray(p.worktrees) ? p.worktrees : []) {
+          const chatPath = isRecord(chat) ? text(chat.path) : "";
+          if (chatPath) owners.set(chatPath, { path: text(p.path) || chatPath, name });
+        }
+      }
+      // A project's own folder wins over a chat listed at the same path.
+      for (const p of list) {
+        const path = text(p.path);
+        if (path) owners.set(path, { path, name: text(p.name) });
+      }
+
+      for (const path of waiting) {
+        const info = lookupIn(maps?.waitingInfoByPath, path);
+        const details = isRecord(info) ? info : {};
+        const owner = owners.get(path);
+        const at = details.at;
+        rows.push({
+          path,
+          projectPath: owner?.path ?? path,
+          projectName: owner?.name ?? "",
+          text: text(details.text),
+          promptKind: details.kind === "approval" ? "approval" : "question",
+          at: typeof at === "number" && Number.isFinite(at) ? new Date(at).toISOString() : "",
+        });
+      }
+      return rows;
+    } catch {
+      return rows;
+    }
+  }
+
+  async function needsYou(): Promise<{ items: unknown[] }> {
+    try {
+      let graph: InboxOptions["graph"] = null;
+      try {
+        graph = loadGraph(graphPath(), env);
+      } catch {
+        graph = null;
+      }
+      const sessionWaits = await sessionWaitRows();
+      return { items: inboxItems({ ...deps.inbox, graph, dir: needsYouStoreDir(env), env, sessionWaits }) };
+    } catch (e) {
+      captureException(SOURCES.RENDERER, `needsYou failed: ${messageOf(e)}`);
+      return { items: [] };
+    }
+  }
+
+  // What a surface's own call may not carry: the owner's consent to a write.
+  const narrowForSurface: Record<string, (args: unknown[]) => unknown[]> = {
+    [SKILL_CHANNELS.invokeSkill]: ([first]) => [{ ...(isRecord(first) ? first : {}), confirmed: false }],
+  };
+  const own: Record<string, (payload: unknown) => Promise<unknown>> = {
+    [SKILL_CHANNELS.invokeSkill]: invokeSkill,
+    [SKILL_CHANNELS.needsYou]: () => needsYou(),
+  };
+
+  async function surfaceAction(payload: unknown, event?: unknown): Promise<unknown> {
+    const p = isRecord(payload) ? payload : {};
+    const channel = typeof p.channel === "string" ? p.channel : "";
+    try {
+      if (!SURFACE_CALLABLE_CHANNELS.includes(channel)) {
+        captureException(SOURCES.RENDERER, `surfaceAction failed: not callable from a surface: ${clip(channel || String(p.channel))}`);
+        return { ok: false, error: { code: SURFACE_ACTION_CODES.notAllowed, message: NOT_ALLOWED_MESSAGE } };
+      }
+      const raw = Array.isArray(p.args) ? p.args : p.args === undefined ? [] : [p.args];
+      const args = narrowForSurface[channel]?.(raw) ?? raw;
+      if (own[channel]) return await own[channel](args[0]);
+      const fn = deps.handlerFor?.(channel);
+      if (typeof fn !== "function") return { ok: false, error: { code: SURFACE_ACTION_CODES.notAvailable, message: NOT_AVAILABLE_MESSAGE } };
+      return await fn(event ?? {}, ...args);
+    } catch (e) {
+      captureException(SOURCES.RENDERER, `surfaceAction failed: ${messageOf(e)}`);
+      return { ok: false, error: { code: SURFACE_ACTION_CODES.notAvailable, message: NOT_AVAILABLE_MESSAGE } };
+    }
+  }
+
+  return { invokeSkill, runProcess, needsYou, sessionWaitRows, surfaceAction };
+}
+
+// ---- system notifications -----------------------------------------------------------------
+
+/** Shows one system notification; a click brings every window forward and opens the surface. */
+export function makeNotifier(host: NotifierHost, options: { env?: Env; hiddenWindows?: boolean } = {}): Notifier {
+  const hidden = options.hiddenWindows ?? isTestMode(options.env ?? process.env);
+  return (notice: SystemNotice) => {
+    try {
+      if (hidden) return;
+      const surfaceRef = text(notice?.surfaceRef);
+      host.notify(text(notice?.title), text(notice?.body), {
+        onClick: () => {
+          const live = host.windows().filter((w) => !w.isDestroyed());
+          for (const win of live) {
+            try {
+              if (win.isMinimized?.()) win.restore?.();
+              win.show?.();
+              win.focus?.();
+            } catch {
+              // one window that cannot come forward does not stop the others
+            }
+          }
+          for (const win of live) {
+            try {
+              win.send(NOTIFICATION_CLICKED, { surfaceRef });
+            } catch {
+              // a closed window misses the push
+            }
+          }
+        },
+      });
+    } catch {
+      // a notification is never worth a failure
+    }
+  };
+}
+
+// ---- registration -------------------------------------------------------------------------
+
+export function registerSkillHandlers(host: SkillHost & Partial<NotifierHost>, deps: SkillHandlerDeps = {}) {
+  const handlers = makeSkillHandlers(deps);
+  host.handle(SKILL_CHANNELS.invokeSkill, (_event, payload) => handlers.invokeSkill(payload));
+  host.handle(SKILL_CHANNELS.runProcess, (_event, payload) => handlers.runProcess(payload));
+  host.handle(SKILL_CHANNELS.needsYou, () => handlers.needsYou());
+  host.handle(SKILL_CHANNELS.surfaceAction, (event, payload) => handlers.surfaceAction(payload, event));
+  const notifier =
+    typeof host.notify === "function" && typeof host.windows === "function"
+      ? makeNotifier(host as NotifierHost, { env: deps.env, hiddenWindows: deps.hiddenWindows })
+      : null;
+  const aimed = notifier ? aimedNotificationHost(notifier) : null;
+  return { handlers, notifier, aimed };
+}

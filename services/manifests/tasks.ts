@@ -1,0 +1,115 @@
+// The Tasks app: what it offers agents and buttons as skills, and a playbook
+// that chains them. Pure data; the task work itself is bound by the skills'
+// resolver, never carried here.
+import { SCHEMA } from "../../kernel/contracts";
+import { REQUIRED_STATES, type AppUISpec } from "../../kernel/app-ui-spec";
+
+export const APP_MANIFEST_SCHEMA = "app-manifest.v1";
+export const TASKS_MANIFEST_ID = "tasks";
+export const TASKS_APP_ID = "app:tasks";
+
+export const TASKS_OPEN_SUMMARY_ID = "action:tasks.open-summary";
+export const TASKS_ADD_ID = "action:tasks.task.add";
+export const TASKS_READ_PERMISSION = "perm:tasks.read";
+export const TASKS_WRITE_PERMISSION = "perm:tasks.write";
+
+export const TASKS_REVIEW_PROCESS_ID = "tasks.weekly-review";
+export const TASKS_REVIEW_TASK_TITLE = "Review the open tasks";
+
+export const TASKS_MAIN_EMPTY = "No open tasks yet.";
+
+export function allStates(empty = "Nothing here yet."): AppUISpec["states"] {
+  const out: Record<string, { show: string; message: string }> = {};
+  for (const state of REQUIRED_STATES) out[state] = { show: state, message: state === "empty" ? empty : state };
+  return out as AppUISpec["states"];
+}
+
+export function tasksMainSurface(): AppUISpec {
+  const surfaceId = `${TASKS_MANIFEST_ID}.main`;
+  return {
+    schema_version: SCHEMA.APP_UI_SPEC,
+    app_id: TASKS_APP_ID,
+    surface_id: surfaceId,
+    surface_kind: "list",
+    title: "Tasks",
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: surfaceId },
+    components: [
+      { kind: "header", title: "Tasks", subtitle: "What is open in your home project", icon: "list-checks" },
+      {
+        kind: "sections",
+        sections: [
+          {
+            header: "Actions",
+            rows: [
+              { kind: "button", label: "Summarise open tasks", action_ref: TASKS_OPEN_SUMMARY_ID },
+              { kind: "button", label: "Add a task", action_ref: TASKS_ADD_ID, confirm: true },
+            ],
+          },
+        ],
+      },
+      { kind: "kv", header: "About", rows: [{ label: "Creator", value: "Zodi" }, { label: "Storage", value: "Project graph" }] },
+    ],
+    actions: [],
+    states: allStates(TASKS_MAIN_EMPTY),
+  };
+}
+
+export function tasksManifest() {
+  return {
+    schema_version: APP_MANIFEST_SCHEMA,
+    id: TASKS_MANIFEST_ID,
+    app_id: TASKS_APP_ID,
+    name: "Tasks",
+    label: "Tasks",
+    description: "The tasks of your home project: see what is open and add new work, each change with its receipt.",
+    lucide: "list-checks",
+    glyph: "✓",
+    tint: "palm",
+    author: "first-party",
+    version: "1.0.0",
+    ui: [tasksMainSurface()],
+    api: [
+      {
+        id: TASKS_OPEN_SUMMARY_ID,
+        display_name: "Summarise open tasks",
+        description: "Lists the open tasks of the home project, newest first, with a one-line summary.",
+        effect: "read",
+        confirm: false,
+        permission_refs: [TASKS_READ_PERMISSION],
+        impl: { class: "tasks", method: "open-summary", params: ["limit"] },
+      },
+      {
+        id: TASKS_ADD_ID,
+        display_name: "Add a task",
+        description: "Adds an open task to the home project.",
+        effect: "write",
+        confirm: true,
+        permission_refs: [TASKS_WRITE_PERMISSION],
+        impl: { class: "tasks", method: "add", params: ["title", "priority", "kind"] },
+      },
+    ],
+    processes: [
+      {
+        id: TASKS_REVIEW_PROCESS_ID,
+        name: "Weekly review",
+        trigger: "Once a week, or whenever the list feels stale",
+        steps: [
+          { kind: "action", action_ref: TASKS_OPEN_SUMMARY_ID, text: "Read what is open in the home project." },
+          { kind: "note", text: "Look for tasks that are done, stuck or no longer wanted." },
+          {
+            kind: "action",
+            action_ref: TASKS_ADD_ID,
+            text: `Add the task "${TASKS_REVIEW_TASK_TITLE}" to the home project.`,
+            input: { title: TASKS_REVIEW_TASK_TITLE },
+          },
+          { kind: "action", action_ref: TASKS_OPEN_SUMMARY_ID, text: "Read the open tasks again, the review task with them." },
+        ],
+      },
+    ],
+    doctrine: [
+      "Tasks live in the project graph; change them only through the Tasks skills, never by editing the store.",
+      "Every change leaves a receipt; a task is done only with the receipt that finished it.",
+      "Add a task only when the owner has agreed to the work.",
+    ].join("\n"),
+  };
+}

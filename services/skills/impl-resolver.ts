@@ -1,0 +1,161 @@
+// The trusted table that turns a skill's data-only `impl` binding into a live
+// callable. A binding the table does not know fails closed, so no declared
+// skill ever silently does nothing. No credential passes through here.
+import { SCHEMA, type ActionContext, type ActionOutcome, type GraphEdge, type GraphNode } from "../../kernel/contracts";
+import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
+import { newId } from "../../runtime/simulator";
+
+export type SkillCallable = (input: Record<string, unknown>, ctx: ActionContext) => Promise<ActionOutcome | ErrorEnvelopeV1>;
+
+export const TASKS_CLASS = "tasks";
+export const TASK_METHODS = Object.freeze({ openSummary: "open-summary", add: "add" } as const);
+
+export const TASK_PRIORITIES: readonly string[] = Object.freeze(["P0", "P1", "P2"]);
+export const DEFAULT_TASK_PRIORITY = "P1";
+export const DEFAULT_TASK_KIND = "build";
+export const HOME_PROJECT_NAME = "Home";
+export const SUMMARY_LIMIT_DEFAULT = 20;
+export const SUMMARY_LIMIT_MAX = 100;
+/** How many titles the summary line names before it counts the rest. */
+export const SUMMARY_TITLES_SHOWN = 5;
+
+const OPEN_STATUSES = new Set(["open", "doing"]);
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+const textOf = (v: unknown): string => (typeof v === "string" ? v.trim() : typeof v === "number" && Number.isFinite(v) ? String(v) : "");
+
+// ---- the tasks class: reads and writes of the home project's tasks ------------------
+
+function projectName(ctx: ActionContext): string {
+  const name = ctx.graph?.get?.(ctx.project)?.data?.name;
+  return typeof name === "string" && name.trim() ? name.trim() : "the project";
+}
+
+function summaryLimit(raw: unknown): number {
+  const n = typeof raw === "number" ? raw : Number(textOf(raw));
+  if (!Number.isFinite(n) || n < 1) return SUMMARY_LIMIT_DEFAULT;
+  return Math.min(Math.floor(n), SUMMARY_LIMIT_MAX);
+}
+
+export function openTaskSummaryLine(name: string, titles: string[], count: number): string {
+  if (count === 0) return `No open tasks in ${name}.`;
+  const shown = titles.slice(0, SUMMARY_TITLES_SHOWN);
+  const rest = count - shown.length;
+  const head = `${count} open ${count === 1 ? "task" : "tasks"} in ${name}: ${shown.join("; ")}`;
+  return rest > 0 ? `${head}; and ${rest} more.` : `${head}.`;
+}
+
+async function openSummary(input: Record<string, unknown>, ctx: ActionContext): Promise<ActionOutcome | ErrorEnvelopeV1> {
+  if (!ctx.project) return err(E.INPUT_INVALID, "open task summary needs a project");
+  const open: GraphNode[] = [];
+  for (const node of ctx.graph.nodes.values()) {
+    const data = node.data ?? {};
+    if (node.type !== "Task" || data.project !== ctx.project) continue;
+    if (!OPEN_STATUSES.has(String(data.status)) || data.someday === true || data.archived === true) continue;
+    open.push(node);
+  }
+  // Newest first; a task without a time goes last.
+  const at = (n: GraphNode) => (typeof n.data?.created_at === "string" ? (n.data.created_at as string) : "");
+  open.sort((a, b) => (at(a) === at(b) ? 0 : at(a) < at(b) ? 1 : -1));
+  const limit = summaryLimit(input.limit);
+  const tasks = open.slice(0, limit).map((n) => ({
+    ref: n.ref,
+    title: typeof n.data?.title === "string" ? n.data.title : "",
+    status: String(n.data?.status),
+    priority: typeof n.data?.priority === "string" ? n.data.priority : null,
+    created_at: at(n) || null,
+  }));
+  const summary = openTaskSummaryLine(projectName(ctx), tasks.map((t) => t.title || t.ref), open.length);
+  return {
+    output: { project: ctx.project, count: open.length, tasks, summary },
+    changeSet: { nodes: [], edges: [] },
+    receiptBody: { read: "open-tasks", project: ctx.project, count: open.length },
+  };
+}
+
+async function addTask(input: Record<string, unknown>, ctx: ActionContext): Promise<ActionOutcome | ErrorEnvelopeV1> {
+  if (!ctx.project) return err(E.INPUT_INVALID, "addTask needs a projectRef");
+  const title = textOf(input.title);
+  if (!title) return err(E.INPUT_INVALID, "addTask needs a non-empty title");
+  const priority = textOf(input.priority) || DEFAULT_TASK_PRIORITY;
+  if (!TASK_PRIORITIES.includes(priority)) return err(E.INPUT_INVALID, `bad priority: ${priority}`, { priority });
+  const kind = textOf(input.kind) || DEFAULT_TASK_KIND;
+  const mint = ctx.newId ?? newId;
+
+  const nodes: GraphNode[] = [];
+  // A store that never met its home project gets it with the first task, as the surfaces do.
+  if (!ctx.graph.get(ctx.project)) nodes.push({ ref: ctx.project, type: "Project", data: { name: HOME_PROJECT_NAME } });
+  const ref = `task:${mint("task")}`;
+  const owner = ctx.actor;
+  nodes.push({
+    ref,
+    type: "Task",
+    data: {
+      schema_version: SCHEMA.TASK,
+      id: ref,
+      project: ctx.project,
+      title,
+      status: "open",
+      kind,
+      priority,
+      owner,
+      doing_by: owner,
+      created_at: ctx.clock?.iso?.() ?? new Date().toISOString(),
+    },
+  });
+  const edges: GraphEdge[] = [{ id: mint("edge"), type: "task_in_project", from: ref, to: ctx.project }];
+  return {
+    output: { task_ref: ref, title, priority, kind },
+    changeSet: { nodes, edges },
+    receiptBody: { created: ref, title, kind, priority },
+  };
+}
+
+const TASK_CALLABLES: Readonly<Record<string, SkillCallable>> = Object.freeze({
+  [TASK_METHODS.openSummary]: openSummary,
+  [TASK_METHODS.add]: addTask,
+});
+
+// ---- the table ----------------------------------------------------------------------
+
+interface Row {
+  callable: SkillCallable;
+  /** All the callable does is read and change the graph: running it again on a newer graph is harmless. */
+  graphOnly: boolean;
+}
+
+function lookup(binding: unknown): Row | ErrorEnvelopeV1 {
+  if (!isRecord(binding) || typeof binding.class !== "string") {
+    return err(E.ACTION_NOT_FOUND, "skill has no resolvable impl binding");
+  }
+  const cls = binding.class;
+  if (cls === "connector") {
+    const connector = typeof binding.connector === "string" ? binding.connector : String(binding.connector);
+    return err(E.ACTION_NOT_FOUND, `no resolver for connector ${connector}`, { connector });
+  }
+  if (cls === TASKS_CLASS) {
+    const method = typeof binding.method === "string" ? binding.method : "";
+    const callable = Object.prototype.hasOwnProperty.call(TASK_CALLABLES, method) ? TASK_CALLABLES[method] : undefined;
+    if (!callable) return err(E.ACTION_NOT_FOUND, `no resolver for tasks method ${method}`, { class: cls, method });
+    return { callable, graphOnly: true };
+  }
+  return err(E.ACTION_NOT_FOUND, `no resolver for impl.class ${cls}`, { class: cls });
+}
+
+const isRow = (v: Row | ErrorEnvelopeV1): v is Row => typeof (v as Row).callable === "function";
+
+/** The callable of a binding, or the not-found error envelope. */
+export function resolveImpl(binding: unknown): SkillCallable | ErrorEnvelopeV1 {
+  const row = lookup(binding);
+  return isRow(row) ? row.callable : row;
+}
+
+export function canResolve(binding: unknown): boolean {
+  return isRow(lookup(binding));
+}
+
+/** Whether a binding's whole effect lives in the graph, so a run that was never stored may run again. */
+export function isGraphOnly(binding: unknown): boolean {
+  const row = lookup(binding);
+  return isRow(row) && row.graphOnly;
+}
