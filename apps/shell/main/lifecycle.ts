@@ -14,6 +14,8 @@ export interface QuitDeps {
   stopBridge?: () => void;
   flushUsage?: () => void;
   stopKeepAwake?: () => void;
+  /** The normal close of the terminals (default: kill the attach clients); the sessions survive. */
+  detach?: () => void;
   extraTeardown?: (() => void)[];
 }
 
@@ -28,7 +30,7 @@ const guard = (fn?: () => void) => {
 
 export function makeShutdownHygiene(deps: QuitDeps): () => void {
   return () => {
-    guard(detachAgents);
+    guard(deps.detach ?? detachAgents);
     guard(() => closeWatchers(deps.watchers()));
     for (const step of deps.extraTeardown ?? []) guard(step);
     guard(stopTelemetry);

@@ -25,6 +25,7 @@ import { detectUsageLimit } from "../../../services/shell/usage-limit-detect";
 import { advanceCursor, initialResizeCursor, shouldApplyResize, type ResizeCursor } from "../../../services/session-lifecycle/resize-contract-pure";
 import { safeCwd } from "../../../services/shell/safe-cwd";
 import { guardExternal } from "../../../services/test-mode/test-mode";
+import { launchSessionId } from "../../../services/session-registry/record-pure";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -155,6 +156,22 @@ export interface TerminalChannelDeps {
   reveal?: (path: string) => Promise<OpenAnswer>;
   now?: () => number;
   launchDir?: string;
+  /** Awaited before any start, so that no chat attaches while the boot is still ending orphans. */
+  beforeStart?: () => unknown;
+  /** A terminal is up (for an agent or app: attached to its tmux session). */
+  onSessionStarted?: (info: TermSessionInfo) => void;
+  /** A terminal ended by itself (not detached or restarted by this process). */
+  onSessionExited?: (info: TermSessionInfo & { exitCode: number; signal?: number }) => void;
+  /** The conversation id bound to a chat; used only when it has the shape of one, else the derived id is. */
+  boundSessionId?: (chatKey: string, cwd: string) => unknown;
+}
+
+export interface TermSessionInfo {
+  id: string;
+  kind: TermKind;
+  cwd: string;
+  session: string | null;
+  pid: number;
 }
 
 export interface TerminalChannel {
@@ -339,7 +356,14 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
       fallback = normalizeCli(undefined);
     }
     const cli = isLaunchCli(request.cli) ? request.cli : isLaunchCli(recorded) ? recorded : fallback;
-    return { cli, launch: buildAgentInnerCmd({ cli, sessionId: derivedAgentSessionId(request.id, cwd) }) };
+    let bound: unknown = null;
+    try {
+      bound = deps.boundSessionId?.(request.id, cwd) ?? null;
+    } catch {
+      bound = null;
+    }
+    const sessionId = launchSessionId(bound, () => derivedAgentSessionId(request.id, cwd));
+    return { cli, launch: buildAgentInnerCmd({ cli, sessionId }) };
   };
 
   const spawnEnvFor = (cli: LaunchCliId): Record<string, string> => {
@@ -369,6 +393,7 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
         if (terms.get(id) !== entry) return;
         dropEntry(id, entry);
         if (entry.__expectedDetach) return;
+        quiet(() => deps.onSessionExited?.({ id, kind, cwd, session: entry.__tmuxSession, pid: entry.pid, exitCode, signal }));
         const payload: Record<string, unknown> = { id, reason: exitReason(kind, exitCode, signal) };
         if (kind !== "shell" && breakerFor(id).record()) {
           payload.loopDetected = true;
@@ -481,15 +506,29 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
       subs: [],
     };
     terms.set(id, entry);
-    registerPty(id, { kill: () => killTermClient(entry) });
+    // Detached at quit: the entry leaves the map with its client, so the last heartbeat sees it gone.
+    registerPty(id, {
+      kill: () => {
+        killTermClient(entry);
+        dropEntry(id, entry);
+      },
+    });
     wire(win, id, kind, cwd, entry);
     flushQueue(id, entry);
     send(win, EVENTS.ready, { id });
+    quiet(() => deps.onSessionStarted?.({ id, kind, cwd, session, pid: entry.pid }));
     if (session !== null) void sizing.sizeTmuxWindow(session, cols, rows);
   };
 
   const scheduleStartTerm = async (win: Win | null, request: StartRequest): Promise<void> => {
     try {
+      if (deps.beforeStart) {
+        try {
+          await deps.beforeStart();
+        } catch {
+          // a failed boot never keeps a chat from opening
+        }
+      }
       await startTerm(win, request);
     } catch (e) {
       const id = idOf(request);

@@ -1,0 +1,196 @@
+import { describe, it, expect, afterAll } from "vitest";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { makeTmux, type Tmux } from "../tmux-runner";
+import { sessionName } from "../tmux-resolve";
+import { list, register } from "../../../services/session-registry/registry";
+import { sessionRecordIdFor } from "../../../services/session-registry/record-pure";
+import type { LiveTerm } from "../../../services/session-daemon/heartbeat-plan-pure";
+import { makeKeepAwake } from "../../../services/session-daemon/keep-awake";
+import { LOCK_LOST_MESSAGE, liveTermsOf, makeSessionDaemon, sessionsToReapOnClose } from "./session-daemon";
+
+const servers: Tmux[] = [];
+afterAll(() => {
+  for (const t of servers) spawnSync(t.binary, ["-S", t.socket, "kill-server"], { stdio: "ignore" });
+});
+
+function rig(options: { projects?: () => Promise<unknown>; rows?: () => unknown; heartbeatMs?: number } = {}) {
+  const root = freshDir("daemon-rig-");
+  const tmux = makeTmux({ socket: join(root, "t.sock") });
+  servers.push(tmux);
+  const live: LiveTerm[] = [];
+  const receipts: { source: string; message: string; extra?: Record<string, unknown> }[] = [];
+  const holds: string[] = [];
+  const daemon = makeSessionDaemon({
+    daemonDir: join(root, "daemon"),
+    sessionsDir: join(root, "sessions"),
+    tmux,
+    liveTerms: () => live,
+    keepAwake: makeKeepAwake({ hold: () => (holds.push("hold"), () => holds.push("release")), isEnabled: () => true }),
+    loadProjects: options.projects ?? (async () => []),
+    registryRows: options.rows ?? (() => []),
+    home: join(root, "home"),
+    captureException: (source, message, extra) => void receipts.push({ source, message, extra }),
+    heartbeatMs: options.heartbeatMs,
+    version: "9.9.9",
+  });
+  const folder = (name: string) => {
+    const dir = join(root, "code", name);
+    mkdirSync(dir, { recursive: true });
+    return dir;
+  };
+  const newSession = (name: string, cwd: string) => expect(tmux.runSync(["new-session", "-d", "-s", name, "-c", cwd, "sleep 600"]).ok).toBe(true);
+  const has = (name: string) => tmux.runSync(["has-session", "-t", `=${name}`]).ok;
+  const state = () => JSON.parse(readFileSync(join(root, "daemon", "daemon.state.json"), "utf8"));
+  const records = () => list({ dir: daemon.sessionsDir });
+  return { root, tmux, live, receipts, holds, daemon, folder, newSession, has, state, records };
+}
+
+const term = (tmuxSession: string, cwd: string, pid = 4000): LiveTerm => ({ tmuxSession, cwd, kind: "agent", pid });
+
+describe("the daemon sync", () => {
+  it("records the held sessions running, detaches the rest, writes the liveness file and keeps the machine awake", () => {
+    const r = rig();
+    expect(r.daemon.acquireLock().acquired).toBe(true);
+    register({ dir: r.daemon.sessionsDir, id: "gone", ptyId: "c", status: "running" });
+    r.live.push(term("a", "/p/a", 11), term("b", "/p/b", 12));
+    r.daemon.syncSessionDaemon();
+    const byPty = Object.fromEntries(r.records().map((x) => [x.ptyId, x]));
+    expect([byPty.a.status, byPty.b.status, byPty.c.status]).toEqual(["running", "running", "detached"]);
+    expect(byPty.a).toMatchObject({ id: sessionRecordIdFor("a"), pid: 11, cwd: "/p/a", kind: "agent" });
+    expect(r.state()).toMatchObject({ pid: process.pid, activeSessionCount: 2, version: "9.9.9", keepAwake: true });
+
+    // The next tick: the same record, a later beat, the first start kept.
+    const first = byPty.a;
+    r.live.splice(0);
+    r.daemon.detachAgents();
+    const after = r.records().find((x) => x.ptyId === "a")!;
+    expect(after).toMatchObject({ id: first.id, status: "detached", startedAt: first.startedAt });
+    expect(r.state().activeSessionCount).toBe(0);
+    expect(r.holds).toEqual(["hold", "release"]);
+  });
+
+  it("reads an ended client as exited when its session is gone, and as detached when it lives on", async () => {
+    const r = rig();
+    r.daemon.acquireLock();
+    const cwd = r.folder("x");
+    r.newSession("lives", cwd);
+    r.live.push(term("lives", cwd), term("ended", cwd));
+    r.daemon.syncSessionDaemon();
+    r.live.splice(0);
+    await r.daemon.onSessionExited({ id: "t1", kind: "agent", cwd, session: "ended", pid: 1, exitCode: 3 });
+    await r.daemon.onSessionExited({ id: "t2", kind: "agent", cwd, session: "lives", pid: 1, exitCode: 0 });
+    const byPty = Object.fromEntries(r.records().map((x) => [x.ptyId, x]));
+    expect(byPty.ended).toMatchObject({ status: "exited", exitCode: 3 });
+    expect(byPty.lives.status).toBe("detached");
+  });
+
+  it("steps back when another process has taken its lock", async () => {
+    const r = rig({ heartbeatMs: 20 });
+    r.daemon.acquireLock();
+    r.daemon.startHeartbeat();
+    writeFileSync(join(r.root, "daemon", "daemon.lock"), JSON.stringify({ pid: process.ppid, startedAt: new Date().toISOString() }));
+    await waitFor(() => r.receipts.some((x) => x.message === LOCK_LOST_MESSAGE), "the lost-lock receipt");
+    expect(r.daemon.holdsLock()).toBe(false);
+    const beat = r.state().lastHeartbeatAt;
+    await new Promise((done) => setTimeout(done, 80));
+    expect(r.state().lastHeartbeatAt).toBe(beat);
+    r.daemon.stop();
+  });
+
+  it("reads the live terminals of a terminal map, leaving shells and unknown folders out", () => {
+    const terms = new Map<string, { __tmuxSession: string | null; __kind: string; pid: number }>([
+      ["a", { __tmuxSession: "s-a", __kind: "agent", pid: 1 }],
+      ["b", { __tmuxSession: null, __kind: "shell", pid: 2 }],
+      ["c", { __tmuxSession: "s-c", __kind: "cliapp", pid: 3 }],
+    ]);
+    const termCwd = new Map([["a", "/p/a"], ["c", "(unknown)"]]);
+    expect(liveTermsOf({ terms, termCwd })).toEqual([
+      { tmuxSession: "s-a", kind: "agent", cwd: "/p/a", pid: 1 },
+      { tmuxSession: "s-c", kind: "cliapp", cwd: null, pid: 3 },
+    ]);
+  });
+});
+
+describe("closing", () => {
+  it("ends nothing on a normal close and only this process's sessions on the explicit end", () => {
+    expect(sessionsToReapOnClose(["a", "b"])).toEqual([]);
+    expect(sessionsToReapOnClose(["a", "b"], { explicitTerminate: true })).toEqual(["a", "b"]);
+    const r = rig();
+    r.daemon.acquireLock();
+    const cwd = r.folder("x");
+    const other = makeTmux({ socket: join(r.root, "users-own.sock") });
+    servers.push(other);
+    expect(other.runSync(["new-session", "-d", "-s", "mine", "sleep 600"]).ok).toBe(true);
+    for (const name of ["one", "two", "not-held"]) r.newSession(name, cwd);
+    r.live.push(term("one", cwd), term("two", cwd));
+    r.daemon.detachAgents();
+    expect(["one", "two"].map(r.has)).toEqual([true, true]);
+    r.daemon.shutdownAgents();
+    expect(["one", "two", "not-held"].map(r.has)).toEqual([false, false, true]);
+    expect(other.runSync(["has-session", "-t", "=mine"]).ok).toBe(true);
+  });
+});
+
+describe("the terminal boot", () => {
+  it("ends only orphans bound by no running record and no unreadable record, and drops stale records", async () => {
+    const alpha = () => join(r.root, "code", "alpha");
+    const r = rig({ projects: async () => [{ path: alpha(), worktrees: [{ path: alpha() }] }] });
+    const a = r.folder("alpha");
+    const gone = r.folder("gone");
+    r.newSession(sessionName(a), a);
+    for (const name of ["orphan", "bound", "torn"]) r.newSession(name, gone);
+    const dir = r.daemon.sessionsDir;
+    register({ dir, id: "rb", ptyId: "bound", status: "running" });
+    register({ dir, id: "old", ptyId: "orphan", status: "exited" });
+    register({ dir, id: "fresh", ptyId: sessionName(a), status: "detached" });
+    writeFileSync(join(dir, `${sessionRecordIdFor("torn")}.json`), "{torn");
+    const report = await r.daemon.boot();
+    expect(report.reaped).toEqual(["orphan"]);
+    expect(report.sweepSkipped).toBeNull();
+    expect([sessionName(a), "orphan", "bound", "torn"].map(r.has)).toEqual([true, false, true, true]);
+    expect(report.resume).toMatchObject({ reattach: 2, respawn: 0, dropped: 1, hasResumable: true });
+    expect(r.records().map((x) => x.id).sort()).toEqual(["fresh", "rb"]);
+    expect(existsSync(join(dir, `${sessionRecordIdFor("torn")}.json`))).toBe(true);
+    expect(r.daemon.bootSurvivors().has("orphan")).toBe(false);
+  });
+
+  it.each([
+    ["the projects list cannot be read", async () => Promise.reject(new Error("registry is corrupt")), false],
+    ["the session records cannot be read", async () => [], true],
+  ])("ends nothing when %s", async (_name, projects, blockRecords) => {
+    const r = rig({ projects });
+    const stray = r.folder("stray");
+    r.newSession("stray", stray);
+    if (blockRecords) writeFileSync(r.daemon.sessionsDir, "a file where the folder goes");
+    const report = await r.daemon.boot();
+    expect(report.reaped).toEqual([]);
+    expect(report.sweepSkipped).toMatch(/could not be read/);
+    expect(r.has("stray")).toBe(true);
+  });
+
+  it("keeps the sessions of a registered project whose folder is missing for now", async () => {
+    const r = rig({ rows: () => [{ path: "/Volumes/offline/atlas" }, { nope: 1 }] });
+    r.newSession("atlas", r.folder("elsewhere"));
+    r.newSession("atlas__chat", r.folder("elsewhere2"));
+    r.newSession("other", r.folder("elsewhere3"));
+    const report = await r.daemon.boot();
+    expect(report.reaped).toEqual(["other"]);
+    expect(["atlas", "atlas__chat"].map(r.has)).toEqual([true, true]);
+  });
+
+  it("restarts a known chat's dead pane and records the adoption", async () => {
+    const r = rig({ projects: async () => [{ path: join(r.root, "code", "beta"), worktrees: [] }] });
+    const b = r.folder("beta");
+    const name = sessionName(b);
+    expect(r.tmux.runSync(["new-session", "-d", "-s", name, "-c", b, "echo started >> runs.txt; sleep 1"]).ok).toBe(true);
+    expect(r.tmux.runSync(["set-option", "-w", "-t", `=${name}:`, "remain-on-exit", "on"]).ok).toBe(true);
+    await waitFor(() => r.tmux.runSync(["display-message", "-p", "-t", `=${name}:`, "#{pane_dead}"]).stdout.trim() === "1", "a dead pane");
+    const before = readFileSync(join(b, "runs.txt"), "utf8").split("\n").filter(Boolean).length;
+    await r.daemon.reconcileOrphanPanes();
+    await waitFor(() => readFileSync(join(b, "runs.txt"), "utf8").split("\n").filter(Boolean).length > before, "the pane to run again");
+    expect(r.receipts).toEqual([{ source: "pty", message: `adopted an orphaned dead pane in "${name}"`, extra: { code: "orphan-adopted", detail: { cwd: b, session: name } } }]);
+  });
+});

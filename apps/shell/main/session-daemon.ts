@@ -1,0 +1,419 @@
+// The main process as the session daemon: it holds the daemon lock, keeps the
+// session records in line with the terminals it holds (the heartbeat), ends
+// at boot only the tmux sessions no known project owns, and on a normal quit
+// only detaches, so every agent keeps running for the next start.
+import { homedir } from "node:os";
+import { loadProjects as loadShellProjects } from "../shell-projects";
+import { readProjectRows } from "../project-registry";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { legacySessionNames, sessionName, tmuxKillSessionArgs, tmuxListPanesArgs, tmuxListSessionsArgs, tmuxRespawnPaneArgs, type SessionNameOptions } from "../tmux-resolve";
+import { tmuxHasSessionAsync, tmuxKillSession, TMUX_KILL_TIMEOUT_MS, type Tmux } from "../tmux-runner";
+import { detachAgents as detachAttachClients } from "../pty-registry";
+import { SOURCES, captureException as defaultCapture } from "./failure-sink";
+import { safeCwd } from "../../../services/shell/safe-cwd";
+import { defaultSessionsDir, list, listSessions, markDetached, markExited, register, removeSessionRecord, type SessionRecord } from "../../../services/session-registry/registry";
+import { sessionRecordIdFor } from "../../../services/session-registry/record-pure";
+import { RESUME_STALE_MS, planReattach } from "../../../services/session-registry/resume-plan-pure";
+import {
+  BOOT_LIST_FORMAT,
+  PANE_LIST_FORMAT,
+  discoverBootSessions,
+  parsePaneRows,
+  planOrphanAdoption,
+  planSweep,
+  type KnownDir,
+} from "../../../services/session-registry/sweep-plan-pure";
+import { planDaemonSync, type LiveTerm } from "../../../services/session-daemon/heartbeat-plan-pure";
+import { acquireDaemonLock, readDaemonLock, releaseDaemonLock, type LockAnswer } from "../../../services/session-daemon/lock";
+import { buildDaemonState, lastBeatOf, writeDaemonState } from "../../../services/session-daemon/daemon-state";
+import { keepAwakeEnabled, makeKeepAwake, type KeepAwake } from "../../../services/session-daemon/keep-awake";
+
+type Env = Record<string, string | undefined>;
+
+export const HEARTBEAT_MS = 5_000;
+export const ORPHAN_PANE_POLL_MS = 60_000;
+/** Starts come in bursts (a window restoring its chats): one sync after the burst records them all. */
+export const START_SYNC_DELAY_MS = 100;
+export const LOCK_LOST_MESSAGE = "session daemon lock taken by another process; this one stops its heartbeat";
+
+export function lockHeldText(pid: number | null): string {
+  return pid ? `Zodi is already running (process ${pid}) and stays in charge of the sessions.` : "Zodi is already running and stays in charge of the sessions.";
+}
+
+/** What a second main process on the same home answers: the first stays in charge. */
+export class DaemonLockHeldError extends Error {
+  constructor(readonly holderPid: number | null) {
+    super(lockHeldText(holderPid));
+    this.name = "DaemonLockHeldError";
+  }
+}
+
+export interface KnownProjectCwds {
+  cwds: string[];
+  resolved: boolean;
+}
+
+export interface BootResumeSnapshot {
+  notice: string;
+  reattach: number;
+  respawn: number;
+  dropped: number;
+  hasResumable: boolean;
+}
+
+export interface BootReport {
+  /** The sessions left on the socket after the sweep. */
+  survivors: string[];
+  reaped: string[];
+  /** Why the sweep ended nothing this boot, when it did not run. */
+  sweepSkipped: string | null;
+  resume: BootResumeSnapshot;
+}
+
+export interface SessionStartInfo {
+  id: string;
+  kind: string;
+  cwd: string;
+  session: string | null;
+  pid: number;
+}
+
+export interface SessionExitInfo extends SessionStartInfo {
+  exitCode: number;
+  signal?: number;
+}
+
+export interface SessionDaemonDeps {
+  env?: Env;
+  daemonDir: string;
+  sessionsDir?: string;
+  tmux: Tmux;
+  /** The tmux-backed terminals this process holds right now. */
+  liveTerms: () => LiveTerm[];
+  keepAwake?: KeepAwake;
+  version?: string | null;
+  nameOpts?: SessionNameOptions;
+  /** The projects list; a failure means it cannot be read. */
+  loadProjects?: () => Promise<unknown>;
+  /** The registry's rows as stored: a registered project counts as known even while its folder is missing. */
+  registryRows?: () => unknown;
+  home?: string;
+  captureException?: (source: string, message: string, extra?: Record<string, unknown>) => void;
+  heartbeatMs?: number;
+  orphanPollMs?: number;
+  pid?: number;
+}
+
+const EMPTY_SNAPSHOT: BootResumeSnapshot = Object.freeze({ notice: "", reattach: 0, respawn: 0, dropped: 0, hasResumable: false });
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const nonBlank = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
+const guard = (fn: () => void) => {
+  try {
+    fn();
+  } catch {
+    // one failing step never stops the next
+  }
+};
+
+/** The tmux-backed terminals of a terminal channel's map, as the heartbeat records them. */
+export function liveTermsOf(channel: { terms: Map<string, { __tmuxSession: string | null; __kind: string; pid: number }>; termCwd: Map<string, string> } | null): LiveTerm[] {
+  if (!channel) return [];
+  const out: LiveTerm[] = [];
+  for (const [id, entry] of channel.terms) {
+    if (!entry?.__tmuxSession || (entry.__kind !== "agent" && entry.__kind !== "cliapp")) continue;
+    const cwd = channel.termCwd.get(id);
+    out.push({ tmuxSession: entry.__tmuxSession, kind: entry.__kind, cwd: cwd && cwd.startsWith("/") ? cwd : null, pid: entry.pid ?? null });
+  }
+  return out;
+}
+
+/** None on a normal close; the owned ones only when the owner asked to end them. */
+export function sessionsToReapOnClose(owned: readonly string[], options: { explicitTerminate?: boolean } = {}): string[] {
+  return options.explicitTerminate === true ? [...owned] : [];
+}
+
+export function makeSessionDaemon(deps: SessionDaemonDeps) {
+  const env = deps.env ?? process.env;
+  const tmux = deps.tmux;
+  const pid = deps.pid ?? process.pid;
+  const dir = deps.sessionsDir ?? defaultSessionsDir(env);
+  const daemonDir = deps.daemonDir;
+  const keepAwake = deps.keepAwake ?? makeKeepAwake({ isEnabled: () => keepAwakeEnabled(env) });
+  const startedAt = new Date().toISOString();
+  const nameOpts = deps.nameOpts ?? {};
+  const capture = (source: string, message: string, extra?: Record<string, unknown>) => {
+    try {
+      (deps.captureException ?? defaultCapture)(source, message, extra);
+    } catch {
+      // the sink never throws, a stand-in might
+    }
+  };
+
+  let holding = false;
+  let heartbeat: ReturnType<typeof setInterval> | null = null;
+  let orphanPoll: ReturnType<typeof setInterval> | null = null;
+  let snapshot: BootResumeSnapshot = EMPTY_SNAPSHOT;
+  let survivors = new Set<string>();
+  let reconciling = false;
+  let pendingSync: ReturnType<typeof setTimeout> | null = null;
+
+  const acquireLock = (): LockAnswer => {
+    const answer = acquireDaemonLock({ dir: daemonDir, pid, lastBeatOf: (holder) => lastBeatOf(daemonDir, holder) });
+    holding = answer.acquired;
+    return answer;
+  };
+
+  const releaseLock = (): boolean => {
+    holding = false;
+    return releaseDaemonLock({ dir: daemonDir, pid });
+  };
+
+  /** One tick: upsert what is held, detach what is not, beat, and keep the machine awake while anything is live. */
+  const syncSessionDaemon = (): void => {
+    let live: LiveTerm[] = [];
+    guard(() => (live = deps.liveTerms()));
+    let registry: SessionRecord[] = [];
+    guard(() => (registry = list({ dir })));
+    let plan: ReturnType<typeof planDaemonSync> = { toUpsert: [], toMarkDetached: [], activeSessionCount: 0 };
+    guard(() => (plan = planDaemonSync({ liveTerms: live, registry })));
+    for (const u of plan.toUpsert) guard(() => void register({ dir, id: u.id, kind: u.kind, cwd: u.cwd, pid: u.pid, ptyId: u.ptyId, status: u.status }));
+    for (const id of plan.toMarkDetached) guard(() => void markDetached(id, { dir }));
+    let awake = false;
+    guard(() => (awake = keepAwake.sync(plan.activeSessionCount)));
+    guard(() =>
+      writeDaemonState(
+        daemonDir,
+        buildDaemonState({ pid, startedAt, lastHeartbeatAt: new Date().toISOString(), version: deps.version ?? null, activeSessionCount: plan.activeSessionCount, keepAwake: awake }),
+      ),
+    );
+  };
+
+  const stopTimers = () => {
+    if (heartbeat) clearInterval(heartbeat);
+    if (orphanPoll) clearInterval(orphanPoll);
+    if (pendingSync) clearTimeout(pendingSync);
+    heartbeat = orphanPoll = pendingSync = null;
+  };
+
+  const scheduleSync = () => {
+    if (pendingSync || !holding) return;
+    pendingSync = setTimeout(() => {
+      pendingSync = null;
+      if (holding) syncSessionDaemon();
+    }, START_SYNC_DELAY_MS);
+    pendingSync.unref?.();
+  };
+
+  const tick = () => {
+    // A holder that lost its lock (taken over after a long stall) steps back, so one process owns the sessions.
+    let owner: number | null = pid;
+    guard(() => (owner = readDaemonLock(daemonDir)?.pid ?? null));
+    if (owner !== pid) {
+      holding = false;
+      stopTimers();
+      guard(() => keepAwake.stop());
+      capture(SOURCES.UNCAUGHT, LOCK_LOST_MESSAGE, { detail: { holder: owner } });
+      return;
+    }
+    syncSessionDaemon();
+  };
+
+  const knownProjectCwds = async (): Promise<KnownProjectCwds> => {
+    let projects: unknown;
+    try {
+      projects = await (deps.loadProjects ?? (() => loadShellProjects({ env, persist: false })))();
+    } catch {
+      return { cwds: [], resolved: false };
+    }
+    if (!Array.isArray(projects)) return { cwds: [], resolved: false };
+    let rows: unknown;
+    try {
+      rows = (deps.registryRows ?? (() => readProjectRows(resolveStoreBaseDir(env))))();
+    } catch {
+      return { cwds: [], resolved: false };
+    }
+    const home = deps.home ?? env.HOME ?? homedir();
+    const cwds = new Set<string>();
+    const add = (path: unknown) => {
+      if (!nonBlank(path)) return;
+      guard(() => void cwds.add(safeCwd(path, { home })));
+    };
+    for (const project of projects) {
+      if (!isRecord(project)) continue;
+      add(project.path);
+      for (const chat of Array.isArray(project.worktrees) ? project.worktrees : []) if (isRecord(chat)) add(chat.path);
+    }
+    for (const row of Array.isArray(rows) ? rows : []) if (isRecord(row)) add(row.path);
+    return { cwds: [...cwds], resolved: true };
+  };
+
+  /** Every name a known directory's sessions may carry: the registry's slug, the plain slug, and the older forms. */
+  const knownDirs = (cwds: readonly string[]): KnownDir[] =>
+    cwds.map((cwd) => {
+      const names = new Set<string>();
+      for (const options of [nameOpts, {}]) {
+        guard(() => void names.add(sessionName(cwd, options)));
+        guard(() => legacySessionNames(cwd, options).forEach((n) => names.add(n)));
+      }
+      return { cwd, names: [...names] };
+    });
+
+  /** Ends the named sessions on the private socket, all at once; answers the names that are gone. */
+  const reapSessionsAsync = async (names: readonly string[]): Promise<string[]> => {
+    if (!tmux.available) return [];
+    const wanted = [...new Set(names.filter((n) => tmuxKillSessionArgs(n) !== null))];
+    const done = await Promise.all(wanted.map((n) => tmuxKillSession(n, tmux.run).then((r) => (r.ok ? n : null), () => null)));
+    return done.filter((n): n is string => n !== null);
+  };
+
+  const planAndSweepResume = (liveNames: readonly string[], nowIso: string): BootResumeSnapshot => {
+    try {
+      let registry: SessionRecord[] = [];
+      guard(() => (registry = list({ dir })));
+      const plan = planReattach({ registry, liveSessions: [...liveNames], alreadyAttached: [], now: nowIso, staleMs: RESUME_STALE_MS });
+      let dropped = 0;
+      for (const entry of plan.drop) {
+        if (typeof entry.id !== "string") continue;
+        guard(() => {
+          if (removeSessionRecord(entry.id, { dir })) dropped += 1;
+        });
+      }
+      snapshot = { notice: plan.notice || "", reattach: plan.reattach.length, respawn: plan.respawn.length, dropped, hasResumable: plan.hasResumable };
+    } catch (e) {
+      snapshot = EMPTY_SNAPSHOT;
+      capture(SOURCES.UNCAUGHT ?? "session-resume", `resume plan failed: ${messageOf(e)}`);
+    }
+    return snapshot;
+  };
+
+  /**
+   * The terminal boot: list the socket's sessions, end the orphans (never on
+   * an unreadable projects list or session folder), then clean the records.
+   */
+  const boot = async (): Promise<BootReport> => {
+    let listing = "";
+    if (tmux.available) {
+      const listed = await tmux.run(tmuxListSessionsArgs(BOOT_LIST_FORMAT));
+      if (listed.ok) listing = listed.stdout;
+    }
+    const known = await knownProjectCwds();
+    const dirs = knownDirs(known.cwds);
+    const discovery = discoverBootSessions({ listOutput: listing, knownProjectCwds: dirs, projectsResolved: known.resolved });
+    const records = listSessions({ dir });
+    let sweepSkipped: string | null = null;
+    let reap: string[] = [];
+    if (!known.resolved) sweepSkipped = "the projects list could not be read";
+    else if (!records.readable) sweepSkipped = "the session records could not be read";
+    else {
+      reap = planSweep({ liveSessions: discovery.orphans, known: dirs, registry: records.records, unreadableIds: records.unreadable, recordIdFor: sessionRecordIdFor }).reap;
+    }
+    const reaped = new Set(await reapSessionsAsync(reap));
+    survivors = new Set(discovery.liveSessions.map((s) => s.name).filter((n) => !reaped.has(n)));
+    const resume = planAndSweepResume([...survivors], new Date().toISOString());
+    return { survivors: [...survivors], reaped: [...reaped], sweepSkipped, resume };
+  };
+
+  const reconcileOrphanPanes = async (): Promise<void> => {
+    if (reconciling || !tmux.available) return;
+    reconciling = true;
+    try {
+      const listed = await tmux.run(tmuxListPanesArgs(PANE_LIST_FORMAT));
+      if (!listed.ok) return;
+      const panes = parsePaneRows(listed.stdout);
+      // The projects list costs more than the listing: read it only when a pane is dead.
+      if (!panes.some((p) => p.dead)) return;
+      const known = await knownProjectCwds();
+      if (!known.resolved || known.cwds.length === 0) return;
+      const knownSessions = new Map<string, string>();
+      for (const cwd of known.cwds) guard(() => void knownSessions.set(sessionName(cwd, nameOpts), cwd));
+      for (const target of planOrphanAdoption({ panes, knownSessions })) {
+        const args = tmuxRespawnPaneArgs(target.session);
+        if (!args) continue;
+        const done = await tmux.run(args);
+        if (!done.ok) continue;
+        capture(SOURCES.PTY, `adopted an orphaned dead pane in "${target.session}"`, { code: "orphan-adopted", detail: { cwd: target.cwd, session: target.session } });
+      }
+    } catch {
+      // the next pass tries again
+    } finally {
+      reconciling = false;
+    }
+  };
+
+  const startHeartbeat = () => {
+    if (!holding) return;
+    stopTimers();
+    syncSessionDaemon();
+    heartbeat = setInterval(tick, deps.heartbeatMs ?? HEARTBEAT_MS);
+    heartbeat.unref?.();
+    orphanPoll = setInterval(() => void reconcileOrphanPanes(), deps.orphanPollMs ?? ORPHAN_PANE_POLL_MS);
+    orphanPoll.unref?.();
+  };
+
+  /** The normal close: the attach clients go, the sessions stay, the records read "detached". */
+  const detachAgents = () => {
+    guard(detachAttachClients);
+    if (holding) guard(syncSessionDaemon);
+  };
+
+  /** The explicit end: the same, and the sessions this process holds are ended too (never any other). */
+  const shutdownAgents = () => {
+    let owned: string[] = [];
+    guard(() => (owned = [...new Set(deps.liveTerms().map((t) => t.tmuxSession))]));
+    guard(detachAttachClients);
+    for (const name of sessionsToReapOnClose(owned, { explicitTerminate: true })) {
+      const args = tmuxKillSessionArgs(name);
+      if (args) guard(() => void tmux.runSync(args, TMUX_KILL_TIMEOUT_MS));
+    }
+    if (holding) guard(syncSessionDaemon);
+  };
+
+  const onSessionStarted = (info: SessionStartInfo) => {
+    if (info?.session) scheduleSync();
+  };
+
+  /** An attach client ended by itself: its record reads "exited" when its session is gone too, else "detached". */
+  const onSessionExited = async (info: SessionExitInfo): Promise<void> => {
+    if (!holding || !info?.session) return;
+    const session = info.session;
+    try {
+      if (!(await tmuxHasSessionAsync(session, tmux))) {
+        const bound = list({ dir }).find((r) => r.ptyId === session);
+        markExited(bound?.id ?? sessionRecordIdFor(session), info.exitCode, { dir });
+      }
+    } catch {
+      // the heartbeat marks it detached
+    }
+    if (holding) syncSessionDaemon();
+  };
+
+  const stop = () => {
+    stopTimers();
+    guard(() => keepAwake.stop());
+  };
+
+  return {
+    sessionsDir: dir,
+    acquireLock,
+    releaseLock,
+    holdsLock: () => holding,
+    syncSessionDaemon,
+    startHeartbeat,
+    knownProjectCwds,
+    reapSessionsAsync,
+    planAndSweepResume,
+    boot,
+    reconcileOrphanPanes,
+    detachAgents,
+    shutdownAgents,
+    onSessionStarted,
+    onSessionExited,
+    stopKeepAwake: () => guard(() => keepAwake.stop()),
+    stop,
+    snapshot: () => snapshot,
+    bootSurvivors: () => new Set(survivors),
+  };
+}
+
+export type SessionDaemon = ReturnType<typeof makeSessionDaemon>;

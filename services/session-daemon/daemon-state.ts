@@ -1,0 +1,56 @@
+// The daemon's liveness file, `daemon.state.json`: who owns the sessions, when
+// it last beat and how many sessions it holds. Any tool may read it.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
+
+export const DAEMON_STATE_FILE = "daemon.state.json";
+
+export interface DaemonState {
+  pid: number;
+  startedAt: string;
+  lastHeartbeatAt: string;
+  version: string | null;
+  activeSessionCount: number;
+  /** Whether the machine is being kept awake for the live sessions. */
+  keepAwake: boolean;
+}
+
+export function buildDaemonState(fields: {
+  pid: number;
+  startedAt: string;
+  lastHeartbeatAt: string;
+  version?: string | null;
+  activeSessionCount: number;
+  keepAwake?: boolean;
+}): DaemonState {
+  const count = Number.isFinite(fields.activeSessionCount) && fields.activeSessionCount > 0 ? Math.floor(fields.activeSessionCount) : 0;
+  return {
+    pid: fields.pid,
+    startedAt: fields.startedAt,
+    lastHeartbeatAt: fields.lastHeartbeatAt,
+    version: typeof fields.version === "string" && fields.version ? fields.version : null,
+    activeSessionCount: count,
+    keepAwake: fields.keepAwake === true,
+  };
+}
+
+/** Replaces the file whole; a failure reaches the caller. */
+export function writeDaemonState(dir: string, state: DaemonState): void {
+  atomicWriteJson(join(dir, DAEMON_STATE_FILE), state, { throws: true });
+}
+
+export function readDaemonState(dir: string): Partial<DaemonState> | null {
+  try {
+    const parsed = JSON.parse(readFileSync(join(dir, DAEMON_STATE_FILE), "utf8"));
+    return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The latest heartbeat the state file records for a process id, if it records that process. */
+export function lastBeatOf(dir: string, pid: number): string | null {
+  const state = readDaemonState(dir);
+  return state && state.pid === pid && typeof state.lastHeartbeatAt === "string" ? state.lastHeartbeatAt : null;
+}

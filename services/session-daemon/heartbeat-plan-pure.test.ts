@@ -1,0 +1,38 @@
+import { describe, it, expect } from "vitest";
+import { sessionRecordIdFor } from "../session-registry/record-pure";
+import { planDaemonSync } from "./heartbeat-plan-pure";
+
+const term = (tmuxSession: string, pid = 10) => ({ tmuxSession, kind: "agent", cwd: `/p/${tmuxSession}`, pid });
+
+describe("planDaemonSync", () => {
+  it("upserts two live terminals and detaches a running record no terminal holds", () => {
+    const plan = planDaemonSync({ liveTerms: [term("a"), term("b")], registry: [{ id: "old", status: "running", ptyId: "c" }] });
+    expect(plan.toUpsert.map((u) => [u.id, u.ptyId, u.status])).toEqual([
+      [sessionRecordIdFor("a"), "a", "running"],
+      [sessionRecordIdFor("b"), "b", "running"],
+    ]);
+    expect(plan.toMarkDetached).toEqual(["old"]);
+    expect(plan.activeSessionCount).toBe(2);
+  });
+
+  it("reuses the record already bound to a session, so one record serves it on every tick", () => {
+    const plan = planDaemonSync({ liveTerms: [term("a")], registry: [{ id: "s-minted", status: "detached", ptyId: "a" }] });
+    expect(plan.toUpsert[0].id).toBe("s-minted");
+  });
+
+  it("never reuses a bound id that is no plain record id: the session gets its derived id", () => {
+    const plan = planDaemonSync({ liveTerms: [term("a")], registry: [{ id: "../x", status: "running", ptyId: "a" }] });
+    expect(plan.toUpsert[0].id).toBe(sessionRecordIdFor("a"));
+  });
+
+  it("changes nothing over detached and exited records without live terminals", () => {
+    const plan = planDaemonSync({ liveTerms: [], registry: [{ id: "d", status: "detached", ptyId: "a" }, { id: "e", status: "exited", ptyId: "b" }] });
+    expect(plan).toEqual({ toUpsert: [], toMarkDetached: [], activeSessionCount: 0 });
+  });
+
+  it("counts a session shown by two terminals once, and skips names tmux could not target", () => {
+    const plan = planDaemonSync({ liveTerms: [term("a", 1), term("a", 2), term("bad:name"), null], registry: null });
+    expect(plan.toUpsert.map((u) => u.pid)).toEqual([1]);
+    expect(plan.activeSessionCount).toBe(1);
+  });
+});
