@@ -115,8 +115,8 @@ describe("the other core verbs", () => {
     await w.dispatch("task.add:project:home", { title: "Write tests", source: "board-add" });
     await w.dispatch("task.add:project:home");
     expect(w.calls()).toEqual([
-      ["invokeSkill", "task.add", { project_ref: "project:home", title: "Write tests", source: "board-add" }, false],
-      ["invokeSkill", "task.add", { project_ref: "project:home", title: "Buy milk" }, false],
+      ["invokeSkill", "action:tasks.task.add", { project_ref: "project:home", title: "Write tests", source: "board-add" }, false],
+      ["invokeSkill", "action:tasks.task.add", { project_ref: "project:home", title: "Buy milk" }, false],
     ]);
   });
 

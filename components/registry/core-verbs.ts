@@ -8,6 +8,9 @@
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry";
 import { HOOKS, NO_ANSWER, isRec, lookupHandler, makeVerbKit, splitLast, text, trimmed, type Rec } from "./verb-kit";
 
+/** The Tasks app's skill that adds a task: the board's add box runs it. */
+export const TASK_ADD_SKILL = "action:tasks.task.add";
+
 /** Navigation verbs handed unchanged to the command runner. */
 export const NAVIGATION_VERBS = Object.freeze([
   "project.open",
@@ -138,7 +141,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     if (!title) return;
     const args: Rec = { project_ref: project, title };
     if (trimmed(ctx.source)) args.source = trimmed(ctx.source);
-    await kit.invokeWrite("task.add", args, ctx, "Add task");
+    await kit.invokeWrite(TASK_ADD_SKILL, args, ctx, "Add task");
   });
 
   reg.action("task.open", async (rest, ctx) => {

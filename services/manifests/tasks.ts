@@ -10,6 +10,7 @@ export const TASKS_APP_ID = "app:tasks";
 
 export const TASKS_OPEN_SUMMARY_ID = "action:tasks.open-summary";
 export const TASKS_ADD_ID = "action:tasks.task.add";
+export const TASKS_ADD_REVIEW_ID = "action:tasks.review.add";
 export const TASKS_READ_PERMISSION = "perm:tasks.read";
 export const TASKS_WRITE_PERMISSION = "perm:tasks.write";
 
@@ -41,8 +42,8 @@ export function tasksMainSurface(): AppUISpec {
           {
             header: "Actions",
             rows: [
-              { kind: "button", label: "Summarise open tasks", action_ref: TASKS_OPEN_SUMMARY_ID },
-              { kind: "button", label: "Add a task", action_ref: TASKS_ADD_ID, confirm: true },
+              { kind: "button", label: "Summarise open tasks", action_ref: `skill.run:${TASKS_OPEN_SUMMARY_ID}` },
+              { kind: "button", label: "Add a review task", action_ref: `skill.run:${TASKS_ADD_REVIEW_ID}`, confirm: true },
             ],
           },
         ],
@@ -50,6 +51,41 @@ export function tasksMainSurface(): AppUISpec {
       { kind: "kv", header: "About", rows: [{ label: "Creator", value: "Zodi" }, { label: "Storage", value: "Project graph" }] },
     ],
     actions: [],
+    states: allStates(TASKS_MAIN_EMPTY),
+  };
+}
+
+/** The skills a tap runs from the Tasks surface: one read, one write that asks first. */
+export const TASKS_SURFACE_ACTIONS = Object.freeze([
+  { action_ref: `skill.run:${TASKS_OPEN_SUMMARY_ID}`, label: "Summarise open tasks" },
+  { action_ref: `skill.run:${TASKS_ADD_REVIEW_ID}`, label: "Add a review task", confirm: true },
+]);
+
+interface TaskNodeLike {
+  ref: string;
+  type: string;
+  data?: Record<string, unknown>;
+}
+
+/** The Tasks surface over the graph: the home project's open tasks and the skill buttons. */
+export function tasksSurfaceFromGraph(graph: { nodes?: Map<string, TaskNodeLike> } | null | undefined, projectRef = "project:home"): AppUISpec {
+  const items: Record<string, unknown>[] = [];
+  for (const node of graph?.nodes?.values() ?? []) {
+    if (node?.type !== "Task" || node.data?.project !== projectRef) continue;
+    const status = typeof node.data?.status === "string" ? node.data.status : "open";
+    if (status !== "open" && status !== "doing") continue;
+    const title = typeof node.data?.title === "string" && node.data.title.trim() ? node.data.title.trim() : "(untitled)";
+    items.push({ ref: node.ref, title, sub: status, value: typeof node.data?.priority === "string" ? node.data.priority : "" });
+  }
+  return {
+    schema_version: SCHEMA.APP_UI_SPEC,
+    app_id: TASKS_APP_ID,
+    surface_id: TASKS_MANIFEST_ID,
+    surface_kind: "list",
+    title: "Tasks",
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: projectRef },
+    components: [{ kind: "list", title: "Open tasks", icon: "list", items }],
+    actions: TASKS_SURFACE_ACTIONS.map((a) => ({ ...a })),
     states: allStates(TASKS_MAIN_EMPTY),
   };
 }
@@ -86,6 +122,15 @@ export function tasksManifest() {
         confirm: true,
         permission_refs: [TASKS_WRITE_PERMISSION],
         impl: { class: "tasks", method: "add", params: ["title", "priority", "kind"] },
+      },
+      {
+        id: TASKS_ADD_REVIEW_ID,
+        display_name: "Add a review task",
+        description: `Adds the open task "${TASKS_REVIEW_TASK_TITLE}" to the home project.`,
+        effect: "write",
+        confirm: true,
+        permission_refs: [TASKS_WRITE_PERMISSION],
+        impl: { class: "tasks", method: "add-review", params: [] },
       },
     ],
     processes: [

@@ -4,11 +4,12 @@
 import { SCHEMA, type ActionContext, type ActionOutcome, type GraphEdge, type GraphNode } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { newId } from "../../runtime/simulator";
+import { TASKS_REVIEW_TASK_TITLE } from "../manifests/tasks";
 
 export type SkillCallable = (input: Record<string, unknown>, ctx: ActionContext) => Promise<ActionOutcome | ErrorEnvelopeV1>;
 
 export const TASKS_CLASS = "tasks";
-export const TASK_METHODS = Object.freeze({ openSummary: "open-summary", add: "add" } as const);
+export const TASK_METHODS = Object.freeze({ openSummary: "open-summary", add: "add", addReview: "add-review" } as const);
 
 export const TASK_PRIORITIES: readonly string[] = Object.freeze(["P0", "P1", "P2"]);
 export const DEFAULT_TASK_PRIORITY = "P1";
@@ -114,6 +115,8 @@ async function addTask(input: Record<string, unknown>, ctx: ActionContext): Prom
 const TASK_CALLABLES: Readonly<Record<string, SkillCallable>> = Object.freeze({
   [TASK_METHODS.openSummary]: openSummary,
   [TASK_METHODS.add]: addTask,
+  // A button has no form to ask for a title: the one-tap review task carries its own.
+  [TASK_METHODS.addReview]: (_input, ctx) => addTask({ title: TASKS_REVIEW_TASK_TITLE, kind: "review" }, ctx),
 });
 
 // ---- the table ----------------------------------------------------------------------

@@ -10,13 +10,15 @@ import { startHost, type HostOptions, type StartedHost, type Win } from "../host
 import { registrySlugFor } from "../project-registry";
 import * as surfaces from "../surfaces";
 import { sessionName } from "../tmux-resolve";
-import { tmuxKillSession, makeTmux, makeTmuxRunner } from "../tmux-runner";
+import { tmuxKillSession, makeTmux } from "../tmux-runner";
 import { boxListSharedRefs, boxRegisterOpaque } from "./box-cloud";
 import { registerChannel } from "./channel";
-import { SOURCES, captureException, installCrashHooks } from "./failure-sink";
+import { registerSkillHandlers } from "./skill-handlers";
+import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from "./failure-sink";
 import { makeQuitHook } from "./lifecycle";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
-import { registerTerminalChannel } from "./terminal-channel";
+import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
+import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, type BootReport, type SessionDaemon } from "./session-daemon";
 import { closeLivePushWatchers, watchGraphStoreForTaskSurfaces, watchUiControl } from "./live-pushes";
 
 type Env = Record<string, string | undefined>;
@@ -40,38 +42,96 @@ export interface RunningMain {
   host: StartedHost;
   quit(): void;
   done: Promise<void>;
+  /** The session daemon, and the terminal boot (sweep and resume) it ran. */
+  sessions: SessionDaemon;
+  boot: Promise<BootReport | null>;
 }
 
 export async function startMain(options: MainOptions = {}): Promise<RunningMain> {
   const env = applyZodiEnvCompat(options.env ?? process.env) as Env;
   const storeDir = resolveStoreBaseDir(env);
   const graphPath = defaultGraphPath(env);
-  const tmux = makeTmuxRunner(env);
+  const terminalTmux = makeTmux({ env });
+  const tmux = terminalTmux.run;
+  const slugFor = (p: string) => registrySlugFor(p, env);
+
+  // The lock comes first: a second process on this home must not sweep, nor
+  // take over the first one's host address.
+  let channelRef: TerminalChannel | null = null;
+  const sessions = makeSessionDaemon({
+    env,
+    daemonDir: join(storeDir, DAEMON_DIR_NAME),
+    tmux: terminalTmux,
+    liveTerms: () => liveTermsOf(channelRef),
+    version: CRASH_REPORT_META.version,
+    nameOpts: { slugFor },
+  });
+  const lock = sessions.acquireLock();
+  if (lock.action === "held") throw new DaemonLockHeldError(lock.holderPid);
+  if (!lock.acquired) captureException(SOURCES.UNCAUGHT, "session daemon lock could not be taken; the sessions are left as they are this run");
 
   let resolveDone!: () => void;
   const done = new Promise<void>((r) => (resolveDone = r));
   const exit = options.exit ?? ((code: number) => process.exit(code));
-  const host = await startHost({
-    port: options.port ?? Number(env.ZIVIDER_HOST_PORT ?? 0),
-    tokenFile: join(storeDir, HOST_TOKEN_FILE),
-    storeDir,
-    env,
-    handleSignals: true,
-    page: { entry: join(import.meta.dirname, "..", "render", "boot-entry.ts") },
-    ...options.host,
-    exit: (code) => {
-      resolveDone();
-      exit(code);
-    },
-  });
+  let host: StartedHost;
+  try {
+    host = await startHost({
+      port: options.port ?? Number(env.ZIVIDER_HOST_PORT ?? 0),
+      tokenFile: join(storeDir, HOST_TOKEN_FILE),
+      storeDir,
+      env,
+      handleSignals: true,
+      page: { entry: join(import.meta.dirname, "..", "render", "boot-entry.ts") },
+      ...options.host,
+      exit: (code) => {
+        resolveDone();
+        exit(code);
+      },
+    });
+  } catch (e) {
+    sessions.releaseLock();
+    throw e;
+  }
 
-  registerChannel(host, {
+  // The handlers a surface may reach by name are looked up among those registered here.
+  const channelHandlers = new Map<string, (event: unknown, ...args: any[]) => unknown>();
+  const recordingHost = {
+    ...host,
+    handle: (c: string, fn: (event: any, ...args: any[]) => unknown) => {
+      channelHandlers.set(c, fn);
+      return host.handle(c, fn);
+    },
+  };
+  registerChannel(recordingHost, {
     env,
     surfaces,
-    closeSession: (folder) => tmuxKillSession(sessionName(folder, { slugFor: (p) => registrySlugFor(p, env) }), tmux),
+    closeSession: (folder) => tmuxKillSession(sessionName(folder, { slugFor }), tmux),
   });
+  registerSkillHandlers(host, { env, graphPath, handlerFor: (channel) => channelHandlers.get(channel) ?? null });
 
-  registerTerminalChannel(host, { env, tmux: makeTmux({ env }), slugFor: (p) => registrySlugFor(p, env) });
+  // Boot of the terminals: end the orphans and clean the records, then beat. Chats open once it is done.
+  const boot: Promise<BootReport | null> = lock.acquired
+    ? sessions.boot().then(
+        (report) => {
+          sessions.startHeartbeat();
+          if (report.resume.notice) (options.print ?? console.log)(report.resume.notice);
+          return report;
+        },
+        (e) => {
+          captureException(SOURCES.UNCAUGHT, `terminal boot failed: ${e instanceof Error ? e.message : String(e)}`);
+          sessions.startHeartbeat();
+          return null;
+        },
+      )
+    : Promise.resolve(null);
+  channelRef = registerTerminalChannel(host, {
+    env,
+    tmux: terminalTmux,
+    slugFor,
+    beforeStart: () => boot,
+    onSessionStarted: (info) => sessions.onSessionStarted(info),
+    onSessionExited: (info) => void sessions.onSessionExited(info),
+  });
 
   const deps = {
     graphPath,
@@ -96,6 +156,9 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       daemonDir: join(storeDir, DAEMON_DIR_NAME),
       watchers: () => [closeLivePushWatchers],
       unregisterShortcuts: () => host.shortcuts.unregisterAll(),
+      stopKeepAwake: () => sessions.stopKeepAwake(),
+      detach: () => sessions.detachAgents(),
+      extraTeardown: [() => sessions.stop()],
       quit: () => host.app.quit(),
     }),
   );
@@ -108,5 +171,5 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     }
   });
   (options.print ?? console.log)(`Zodi is running. Open ${host.url}`);
-  return { host, quit: () => host.app.quit(), done };
+  return { host, quit: () => host.app.quit(), done, sessions, boot };
 }

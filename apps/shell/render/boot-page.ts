@@ -49,26 +49,3 @@ export function createBoot(bridge: BridgeLike, render: (state: BootState) => voi
   })();
   return { state, ready, remove };
 }
-
-/** The page: a title and the list of surfaces it holds, every text set as plain text. */
-export function renderBootState(doc: Document, state: BootState): void {
-  const root = doc.getElementById("zodi-root") ?? doc.body.appendChild(doc.createElement("main"));
-  root.id = "zodi-root";
-  root.replaceChildren();
-  const title = doc.createElement("h1");
-  title.textContent = "Zodi";
-  root.appendChild(title);
-  if (state.error) {
-    const card = doc.createElement("p");
-    card.textContent = "Something went wrong — you didn't break anything. Reload to try again.";
-    root.appendChild(card);
-    return;
-  }
-  const list = doc.createElement("ul");
-  for (const id of Object.keys(state.surfaces)) {
-    const item = doc.createElement("li");
-    item.textContent = id;
-    list.appendChild(item);
-  }
-  root.appendChild(list);
-}

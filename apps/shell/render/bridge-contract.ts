@@ -109,6 +109,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     setFamilyBilling: {},
     setLastActive: {},
     setProjectDescription: {},
+    // A surface's reference to a main-process request: the main process runs only those on its own list.
+    surfaceAction: { pack: ["channel", "args"] },
     switchChatEngine: { channel: "chat:switch-engine" },
     taskAnswer: {},
     taskDetail: {},

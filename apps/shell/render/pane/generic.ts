@@ -94,9 +94,14 @@ export function actionButtons(actions: unknown, ctx: SurfaceCtx, prims: Renderer
     button.addEventListener("click", () => {
       if (button.disabled) return;
       button.disabled = true;
+      // Held while its handler runs, so a slow one is not fired twice; a tap
+      // that changed nothing (no handler, a declined plate) leaves it usable.
       Promise.resolve()
         .then(() => onAction(ref, { source, action }))
-        .catch(() => undefined);
+        .catch(() => undefined)
+        .finally(() => {
+          button.disabled = false;
+        });
     });
     return button;
   });
