@@ -11,6 +11,8 @@ import { timeSync } from "./timing";
 import { benchHost } from "./host";
 import { benchSurfaces } from "./surfaces";
 import { benchTerminal } from "./terminal";
+import { benchSessions } from "./sessions";
+import { benchWindow } from "./window";
 
 const work = mkdtempSync(join(tmpdir(), "zodi-bench-"));
 process.env.HOME = work;
@@ -92,6 +94,8 @@ missed += await benchProjects(join(work, "projects"), report);
 missed += await benchHost(join(work, "host"), report);
 await benchSurfaces(join(work, "surfaces"), report);
 missed += await benchTerminal(join(work, "terminal"), report);
+missed += await benchSessions(join(work, "sessions"), report);
+missed += await benchWindow(join(work, "window"), report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {
