@@ -4,8 +4,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium, type Browser } from "playwright-core";
-import { spawn } from "node:child_process";
 import { startHost } from "../apps/shell/host/host";
+import { startMainChild } from "../test/main-process";
 import headless from "@xterm/headless";
 
 const { Terminal: HeadlessTerminal } = headless;
@@ -91,7 +91,6 @@ w.__ready = true;
   }
 }
 
-const ROOT = resolve(import.meta.dirname, "..");
 const READ_SKILL = "action:tasks.open-summary";
 
 function median(xs: number[]): number {
@@ -101,25 +100,9 @@ function median(xs: number[]): number {
 
 /** A read skill's button in the running window: click to repainted pane, and the bare request, in ms. */
 export async function skillClickMs(work: string, browser: Browser, rounds = 15): Promise<{ click: number; bare: number }> {
-  const home = join(work, "skill-home");
-  const store = join(home, ".zivider");
-  mkdirSync(store, { recursive: true });
-  writeFileSync(join(store, "projects.json"), "[]\n");
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "start"], {
-    cwd: ROOT,
-    env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", TMUX_TMPDIR: home },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout!.on("data", (d) => (output += d));
-  child.stderr!.on("data", (d) => (output += d));
+  const main = await startMainChild(join(work, "skill-home"), { env: { TMUX_TMPDIR: join(work, "skill-home") } });
   try {
-    const until = Date.now() + 60_000;
-    let url: string | undefined;
-    while (!(url = output.match(/Open (http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+)/)?.[1])) {
-      if (Date.now() > until || child.exitCode !== null) throw new Error(`the main process did not start:\n${output}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    const url = main.url;
     const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     await page.goto(url);
     await page.waitForFunction(() => (window as any).__zodiBoot?.booted === true, undefined, { timeout: 30_000 });
@@ -159,7 +142,7 @@ export async function skillClickMs(work: string, browser: Browser, rounds = 15):
     await page.close();
     return { click: median(click), bare: median(bare) };
   } finally {
-    child.kill("SIGTERM");
+    await main.stop();
   }
 }
 

@@ -1,42 +1,29 @@
 // The whole main process in a real child process, driven by a real browser.
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { commitGraphDelta } from "../../../services/graph-store";
 import { freshDir, waitFor } from "../../../test/helpers";
+import { startMainChild, type MainChild } from "../../../test/main-process";
 
-const ROOT = join(import.meta.dirname, "..", "..", "..");
 const CHROMIUM = "/usr/bin/chromium";
 
-let child: ChildProcess;
+let main: MainChild;
 let browser: Browser;
 let url = "";
 let store = "";
-let output = "";
-let exited: Promise<{ code: number | null; signal: string | null }>;
 
 function until<T>(probe: () => T | Promise<T>, what: string, ms = 30_000): Promise<NonNullable<T>> {
-  return waitFor(probe, `${what}\n${output}`, ms);
+  return waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
 }
 
 beforeAll(async () => {
   if (!existsSync(CHROMIUM)) throw new Error(`browser tests need ${CHROMIUM} (npm run setup installs it)`);
-  const home = freshDir("main-home-");
-  store = join(home, ".zivider");
-  mkdirSync(store, { recursive: true });
-  writeFileSync(join(store, "projects.json"), "[]\n");
-  child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "start"], {
-    cwd: ROOT,
-    env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  child.stdout!.on("data", (d) => (output += d));
-  child.stderr!.on("data", (d) => (output += d));
-  exited = new Promise((resolve) => child.on("exit", (code, signal) => resolve({ code, signal })));
-  url = await until(() => output.match(/Open (http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+)/)?.[1], "the printed address", 60_000);
+  main = await startMainChild(freshDir("main-home-"));
+  store = main.store;
+  url = main.url;
   browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
@@ -45,12 +32,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (child && child.exitCode === null) child.kill("SIGKILL");
+  await main?.stop("SIGKILL");
 });
 
 describe("the running main process", () => {
   it("prints one address, and its page boots from the surface map, then live patches", async () => {
-    expect(output.match(/Open http/g)).toHaveLength(1);
+    expect(main.output().match(/Open http/g)).toHaveLength(1);
     const page = await browser.newPage();
     await page.goto(url);
     expect(page.url()).not.toContain("token=");
@@ -115,7 +102,7 @@ describe("the running main process", () => {
       "the renderer receipt",
     );
     expect(receipt.source).toBe("renderer");
-    expect(output).toContain("[zivider:renderer]");
+    expect(main.output()).toContain("[zivider:renderer]");
 
     // An unknown surface rebuilds to nothing, and the promise resolves.
     const rebuilt = await page.evaluate(() => (window as unknown as { vurerBridge: { rebuildSurface(id: string): Promise<unknown> } }).vurerBridge.rebuildSurface("nope"));
@@ -124,9 +111,9 @@ describe("the running main process", () => {
   }, 60_000);
 
   it("quits on SIGTERM and leaves no process behind", async () => {
-    child.kill("SIGTERM");
-    const end = await Promise.race([exited, new Promise<null>((r) => setTimeout(() => r(null), 10_000))]);
-    expect(end, output).not.toBeNull();
+    main.child.kill("SIGTERM");
+    const end = await Promise.race([main.exited, new Promise<null>((r) => setTimeout(() => r(null), 10_000))]);
+    expect(end, main.output()).not.toBeNull();
     expect(end!.code).toBe(0);
     expect(existsSync(join(store, "host-token.json"))).toBe(false);
     const log = join(store, "exceptions.jsonl");

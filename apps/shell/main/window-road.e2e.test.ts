@@ -1,23 +1,21 @@
 // One request's whole road in the running system: a real main process, its
 // real window page in Chromium, surfaces drawn by the component registry, and
 // a skill run from a button that leaves its receipt in the home store.
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
+import { startMainChild, type MainChild } from "../../../test/main-process";
 
-const ROOT = join(import.meta.dirname, "..", "..", "..");
 const CHROMIUM = "/usr/bin/chromium";
 
-let child: ChildProcess;
+let main: MainChild;
 let browser: Browser;
 let page: Page;
 let store = "";
-let output = "";
 
-const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${output}`, ms);
+const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
 
 interface StoredNode {
   ref: string;
@@ -55,18 +53,9 @@ async function openSurface(id: string) {
 
 beforeAll(async () => {
   if (!existsSync(CHROMIUM)) throw new Error(`browser tests need ${CHROMIUM} (npm run setup installs it)`);
-  const home = freshDir("road-home-");
-  store = join(home, ".zivider");
-  mkdirSync(store, { recursive: true });
-  writeFileSync(join(store, "projects.json"), "[]\n");
-  child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "start"], {
-    cwd: ROOT,
-    env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  child.stdout!.on("data", (d) => (output += d));
-  child.stderr!.on("data", (d) => (output += d));
-  const url = await until(() => output.match(/Open (http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+)/)?.[1], "the printed address", 60_000);
+  main = await startMainChild(freshDir("road-home-"));
+  store = main.store;
+  const url = main.url;
   browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(url).origin });
@@ -77,7 +66,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (child && child.exitCode === null) child.kill("SIGKILL");
+  await main?.stop("SIGKILL");
 });
 
 describe("the window draws surfaces through the registry", () => {

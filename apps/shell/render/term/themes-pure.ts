@@ -1,30 +1,11 @@
 // The environments the window can wear and the terminal colours of each. A
 // terminal takes the theme of the chosen environment, or the warm theme of the
 // environment's mode when that environment has no theme of its own.
+import type { TerminalTheme } from "../../../../services/theme/palettes-pure";
 
 export type EnvMode = "light" | "dark";
 
-export interface TerminalTheme {
-  background: string;
-  foreground: string;
-  cursor: string;
-  black: string;
-  red: string;
-  green: string;
-  yellow: string;
-  blue: string;
-  magenta: string;
-  cyan: string;
-  white: string;
-  brightBlack: string;
-  brightRed: string;
-  brightGreen: string;
-  brightYellow: string;
-  brightBlue: string;
-  brightMagenta: string;
-  brightCyan: string;
-  brightWhite: string;
-}
+export type { TerminalTheme };
 
 export interface Environment {
   id: string;
@@ -41,7 +22,8 @@ type Ansi = [string, string, string, string, string, string, string, string];
 
 function theme(background: string, foreground: string, cursor: string, normal: Ansi, bright: Ansi): TerminalTheme {
   const names = ["black", "red", "green", "yellow", "blue", "magenta", "cyan", "white"] as const;
-  const out: Record<string, string> = { background, foreground, cursor };
+  // The cursor's own ink and the selection follow the background and the cursor.
+  const out: Record<string, string> = { background, foreground, cursor, cursorAccent: background, selectionBackground: `${cursor}55` };
   names.forEach((name, i) => {
     out[name] = normal[i];
     out[`bright${name[0].toUpperCase()}${name.slice(1)}`] = bright[i];

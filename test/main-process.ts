@@ -1,0 +1,61 @@
+// The whole main process as a real child process on a given home: started the
+// way the owner starts it, its printed address read back, stopped by a signal.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+export const ROOT = resolve(import.meta.dirname, "..");
+export const ADDRESS_LINE = /Open (http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+)/;
+
+export interface MainChild {
+  child: ChildProcess;
+  home: string;
+  store: string;
+  url: string;
+  /** Everything the process printed so far. */
+  output(): string;
+  exited: Promise<{ code: number | null; signal: string | null }>;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** Starts `zodi start` on `home` (its store `home/.zivider`, made with an empty projects list when missing). */
+export async function startMainChild(home: string, options: { env?: Record<string, string>; timeoutMs?: number } = {}): Promise<MainChild> {
+  const store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true });
+  try {
+    writeFileSync(join(store, "projects.json"), "[]\n", { flag: "wx" });
+  } catch {
+    // a test that set up its own projects keeps them
+  }
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "start"], {
+    cwd: ROOT,
+    env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ...options.env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout!.on("data", (d) => (output += d));
+  child.stderr!.on("data", (d) => (output += d));
+  const exited = new Promise<{ code: number | null; signal: string | null }>((done) => child.on("exit", (code, signal) => done({ code, signal })));
+  const until = Date.now() + (options.timeoutMs ?? 60_000);
+  let url: string | undefined;
+  while (!(url = output.match(ADDRESS_LINE)?.[1])) {
+    if (Date.now() > until || child.exitCode !== null) {
+      child.kill("SIGKILL");
+      throw new Error(`the main process did not print its address:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    child,
+    home,
+    store,
+    url,
+    output: () => output,
+    exited,
+    async stop(signal: NodeJS.Signals = "SIGTERM") {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill(signal);
+      await exited;
+    },
+  };
+}
