@@ -1,11 +1,13 @@
 import { describe, it, expect } from "vitest";
+import { PALETTES } from "../../../../services/theme/palettes-pure";
 import { DEFAULT_ENV_ID, ENV_CHOICE_KEY, XTERM_THEME, getEnvironment, readEnvChoice, terminalThemeFor } from "./themes-pure";
 
 describe("terminal themes", () => {
   it("has a full theme for every environment it names", () => {
     for (const id of ["warm-dark", "warm-light", "beach", "space"]) {
       const theme = XTERM_THEME[id];
-      expect(Object.keys(theme)).toHaveLength(19);
+      // Every colour the palettes' terminal themes carry, no more, no less.
+      expect(Object.keys(theme).sort()).toEqual(Object.keys(PALETTES["black-silver"].terminal!).sort());
       expect(getEnvironment(id).terminal).toBe(theme);
     }
   });
