@@ -29,6 +29,13 @@ export const PLATFORM_FREE = [
   "services/shell/usage-limit-detect.ts",
   "services/transcript/clean.ts",
   "services/transcript/transcript-watch.ts",
+  "services/projects/project-icon.ts",
+  "services/projects/icon-resolve.ts",
+  "apps/shell/nav-gates.ts",
+  "apps/shell/chrome-surfaces.ts",
+  "apps/shell/live-surfaces.ts",
+  "apps/shell/asset-url.ts",
+  "apps/shell/lucide-icons.ts",
 ];
 
 /** Packages that reach files, processes or the network. */

@@ -47,7 +47,7 @@ const SUN_RAYS: Shape[] = [
   line(17.3, 6.7, 18.7, 5.3),
 ];
 
-const GLYPHS: Readonly<Record<string, readonly Shape[]>> = {
+const GLYPHS: Readonly<Record<string, readonly Shape[]>> = Object.freeze({
   x: [line(6, 6, 18, 18), line(18, 6, 6, 18)],
   plus: [line(12, 5, 12, 19), line(5, 12, 19, 12)],
   minus: [line(5, 12, 19, 12)],
@@ -116,7 +116,35 @@ const GLYPHS: Readonly<Record<string, readonly Shape[]>> = {
   home: [path("M4 10.5L12 4l8 6.5V19a1.5 1.5 0 0 1-1.5 1.5H15v-6H9v6H5.5A1.5 1.5 0 0 1 4 19z")],
   sun: [circle(12, 12, 4), ...SUN_RAYS],
   moon: [path("M20 14.5A8 8 0 1 1 9.5 4a6.5 6.5 0 0 0 10.5 10.5z")],
-};
+  "arrow-down": [line(12, 5, 12, 19), poly("6,13 12,19 18,13")],
+  "arrow-up": [line(12, 19, 12, 5), poly("6,11 12,5 18,11")],
+  "triangle-alert": [path("M12 3.5L21.5 20h-19z"), line(12, 9.5, 12, 14), dot(12, 17, 1.1)],
+  phone: [path("M5 4h3.5l1.8 4.5-2.3 1.5a11 11 0 0 0 6 6l1.5-2.3 4.5 1.8V19a1.5 1.5 0 0 1-1.5 1.5A16 16 0 0 1 3.5 5.5 1.5 1.5 0 0 1 5 4z")],
+  "message-circle": [path("M20.5 12a8.5 8.5 0 0 1-12.4 7.55L3.5 20.5l1-4.4A8.5 8.5 0 1 1 20.5 12z")],
+  "log-out": [path("M10 4H5.5A1.5 1.5 0 0 0 4 5.5v13A1.5 1.5 0 0 0 5.5 20H10"), poly("16,8 20,12 16,16"), line(9, 12, 20, 12)],
+  "list-checks": [poly("3.5,6.5 5.25,8.25 8.5,5"), poly("3.5,13.5 5.25,15.25 8.5,12"), line(11.5, 6.5, 20.5, 6.5), line(11.5, 13.5, 20.5, 13.5), line(11.5, 19, 20.5, 19)],
+  "file-text": [
+    path("M6 3h8l5 5v12a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1z"),
+    poly("14,3 14,8 19,8"),
+    line(8.5, 12.5, 15.5, 12.5),
+    line(8.5, 16.5, 15.5, 16.5),
+    line(8.5, 8.5, 10.5, 8.5),
+  ],
+  heart: [path("M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.2a4.3 4.3 0 0 1 7.5 2.6C19.5 15.4 12 20 12 20z")],
+  inbox: [
+    path("M3.5 13l2.7-7.2A1.5 1.5 0 0 1 7.6 5h8.8a1.5 1.5 0 0 1 1.4.8l2.7 7.2v5.5a1.5 1.5 0 0 1-1.5 1.5h-14A1.5 1.5 0 0 1 3.5 18.5z"),
+    poly("3.5,13 8.5,13 10,15.5 14,15.5 15.5,13 20.5,13"),
+  ],
+  "rotate-ccw": [path("M4 12a8 8 0 1 0 2.3-5.6L4 8.5"), poly("4,3.5 4,8.5 9,8.5")],
+  "user-plus": [circle(10, 8, 4), path("M3 20.5a7 7 0 0 1 14 0"), line(19, 8, 19, 14), line(16, 11, 22, 11)],
+  // A brand mark keeps its own colours: four arcs of the "G" and its bar.
+  google: [
+    ["path", { d: "M17.66 6.34A8 8 0 0 0 6.34 6.34", stroke: "#EA4335" }],
+    ["path", { d: "M6.34 6.34A8 8 0 0 0 6.34 17.66", stroke: "#FBBC05" }],
+    ["path", { d: "M6.34 17.66A8 8 0 0 0 17.66 17.66", stroke: "#34A853" }],
+    ["path", { d: "M17.66 17.66A8 8 0 0 0 20 12h-8", stroke: "#4285F4" }],
+  ],
+});
 
 // Other names callers use for the same glyph.
 const ALIASES: Readonly<Record<string, string>> = {
@@ -126,6 +154,9 @@ const ALIASES: Readonly<Record<string, string>> = {
   house: "home",
   cog: "settings",
   edit: "pencil",
+  "circle-alert": "alert-circle",
+  "alert-triangle": "triangle-alert",
+  undo: "rotate-ccw",
 };
 
 /** Every name the table draws, aliases excluded. */
@@ -140,6 +171,14 @@ function resolveName(name: unknown): string | null {
   if (own(ALIASES, key)) return ALIASES[key];
   return null;
 }
+
+/** The table's key for a requested name: the name itself, an alias's glyph, else the plain square. */
+export function resolveLucideName(name: unknown): string {
+  return resolveName(name) ?? FALLBACK_ICON;
+}
+
+/** The glyph table itself: name to the ordered shapes it draws. */
+export const LUCIDE_PATHS = GLYPHS;
 
 /** Whether the table draws this name itself (rather than the fallback square). */
 export function hasLucideIcon(name: unknown): boolean {

@@ -1,0 +1,148 @@
+// A theme palette projected into the shape the window applies when the theme
+// changes: the page's colour variables, the center terminal's colours, the
+// picker's swatches and the backdrop. The chosen world is kept in the window's
+// key-value storage, handed in, so this module touches nothing itself.
+import { DEFAULT_DARK_PALETTE, ORDERED_PALETTES, PALETTES, type TerminalTheme } from "../../services/theme/palettes-pure";
+import { tokensForPalette, type ThemePalette, type ThemeTokens } from "../../services/theme/resolve-theme-pure";
+
+export interface ThemeWorld {
+  id: string;
+  name: string;
+  mode: "light" | "dark";
+  group: "light" | "dark";
+  terminal: TerminalTheme;
+  palette: ThemeTokens;
+  swatch: { bg: string; panel: string; line: string; ink: string; accent: string; accentSoft: string };
+  backdrop: { kind: "starfield" | "gradient"; gradient: string; stars: boolean; opacity: number };
+}
+
+// The terminal colours of a world whose palette names none, one set per scheme.
+export const WORLD_TERMINALS: Readonly<Record<"light" | "dark", Readonly<TerminalTheme>>> = Object.freeze({
+  light: Object.freeze({
+    background: "#f7f8f9",
+    foreground: "#151719",
+    cursor: "#111216",
+    cursorAccent: "#f7f8f9",
+    selectionBackground: "#d7e0eb",
+    black: "#151719",
+    red: "#b8432c",
+    green: "#3f7d3a",
+    yellow: "#8a6a12",
+    blue: "#1f5fb4",
+    magenta: "#8a4a94",
+    cyan: "#237a7c",
+    white: "#d8dadd",
+    brightBlack: "#6b7079",
+    brightRed: "#d0593f",
+    brightGreen: "#559a4e",
+    brightYellow: "#a8851f",
+    brightBlue: "#3a7bd5",
+    brightMagenta: "#a461ad",
+    brightCyan: "#2f9597",
+    brightWhite: "#ffffff",
+  }),
+  dark: Object.freeze({
+    background: "#1c1e22",
+    foreground: "#f4f6f7",
+    cursor: "#e9ebef",
+    cursorAccent: "#1c1e22",
+    selectionBackground: "#1d374e",
+    black: "#2a2c31",
+    red: "#d0593f",
+    green: "#78b36c",
+    yellow: "#d2a24a",
+    blue: "#6e9fdd",
+    magenta: "#b98ac0",
+    cyan: "#74bfc0",
+    white: "#d7dae0",
+    brightBlack: "#8b909b",
+    brightRed: "#e37256",
+    brightGreen: "#8fcb85",
+    brightYellow: "#e5bd68",
+    brightBlue: "#8fb6ea",
+    brightMagenta: "#cba0d2",
+    brightCyan: "#94d3d3",
+    brightWhite: "#f4f6fa",
+  }),
+});
+
+export function worldFromPalette(palette: ThemePalette): ThemeWorld {
+  const mode = palette.scheme === "dark" ? "dark" : "light";
+  const backdrop = palette.backdrop ?? {};
+  const stars = backdrop.stars === true;
+  return {
+    id: palette.id,
+    name: palette.name,
+    mode,
+    group: palette.group === "dark" ? "dark" : "light",
+    terminal: { ...(palette.terminal ?? WORLD_TERMINALS[mode]) },
+    palette: tokensForPalette(palette),
+    swatch: {
+      bg: palette.surfaces.bg,
+      panel: palette.surfaces.panel,
+      line: palette.surfaces.line,
+      ink: palette.text.ink,
+      accent: palette.accent.base,
+      accentSoft: palette.accent.soft,
+    },
+    backdrop: {
+      kind: stars ? "starfield" : "gradient",
+      gradient: typeof backdrop.gradient === "string" ? backdrop.gradient : "",
+      stars,
+      opacity: typeof backdrop.opacity === "number" && Number.isFinite(backdrop.opacity) ? backdrop.opacity : 0,
+    },
+  };
+}
+
+/** Every world, in the picker's order (the light group first). */
+export function allWorlds(): ThemeWorld[] {
+  return ORDERED_PALETTES.map((p) => worldFromPalette(p));
+}
+
+/** The world a fresh window gets. */
+export const DEFAULT_WORLD_ID = DEFAULT_DARK_PALETTE;
+
+export function isWorldId(id: unknown): id is string {
+  return typeof id === "string" && Object.prototype.hasOwnProperty.call(PALETTES, id);
+}
+
+/** The world of an id, or the default world for an id that names none. */
+export function worldById(id: unknown): ThemeWorld {
+  return worldFromPalette(PALETTES[isWorldId(id) ? id : DEFAULT_WORLD_ID]);
+}
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export const WORLD_STORAGE_KEY = "zivider.world";
+
+export interface WorldStore {
+  /** The chosen world's id; the default when nothing valid is stored or the storage fails. */
+  get(): string;
+  /** Stores a world id; false for an id that names no world or a storage that refuses. */
+  set(id: unknown): boolean;
+}
+
+export function createWorldStore(storage: KeyValueStorage | null | undefined, key = WORLD_STORAGE_KEY): WorldStore {
+  return {
+    get() {
+      try {
+        const stored = storage?.getItem(key);
+        return isWorldId(stored) ? stored : DEFAULT_WORLD_ID;
+      } catch {
+        return DEFAULT_WORLD_ID;
+      }
+    },
+    set(id) {
+      if (!isWorldId(id) || !storage) return false;
+      try {
+        storage.setItem(key, id);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,19 @@
+// The right-pane surfaces that refresh themselves while they are the open app,
+// and how often. The renderer owns the timers; it asks here when and how often.
+
+export const LIVE_SURFACES: Readonly<Record<string, Readonly<{ name: string; everyMs: number }>>> = Object.freeze({
+  control: Object.freeze({ name: "Control Room", everyMs: 15_000 }),
+  mission: Object.freeze({ name: "Mission Control", everyMs: 30_000 }),
+  team: Object.freeze({ name: "Team", everyMs: 30_000 }),
+});
+
+export function isLiveSurface(id: unknown): boolean {
+  return typeof id === "string" && Object.prototype.hasOwnProperty.call(LIVE_SURFACES, id);
+}
+
+/** The poll delay of a live surface, or null for any other id. */
+export function livePollMs(id: unknown): number | null {
+  return isLiveSurface(id) ? LIVE_SURFACES[id as string].everyMs : null;
+}
+
+export default { LIVE_SURFACES, isLiveSurface, livePollMs };
