@@ -9,8 +9,7 @@ import { backfillCloudIds } from "../../../services/projects/cloud-ids";
 import { startHost, type HostOptions, type StartedHost, type Win } from "../host/host";
 import { registrySlugFor } from "../project-registry";
 import * as surfaces from "../surfaces";
-import { sessionName } from "../tmux-resolve";
-import { tmuxKillSession, makeTmux } from "../tmux-runner";
+import { makeTmux, tmuxHasSessionAsync } from "../tmux-runner";
 import { boxListSharedRefs, boxRegisterOpaque } from "./box-cloud";
 import { registerChannel } from "./channel";
 import { registerSkillHandlers } from "./skill-handlers";
@@ -20,6 +19,8 @@ import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
 import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, type BootReport, type SessionDaemon } from "./session-daemon";
 import { closeLivePushWatchers, watchGraphStoreForTaskSurfaces, watchUiControl } from "./live-pushes";
+import { makeIdentityHooks } from "./identity-hooks";
+import { makeSurvivorCheck } from "./session-owner";
 
 type Env = Record<string, string | undefined>;
 
@@ -52,7 +53,6 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   const storeDir = resolveStoreBaseDir(env);
   const graphPath = defaultGraphPath(env);
   const terminalTmux = makeTmux({ env });
-  const tmux = terminalTmux.run;
   const slugFor = (p: string) => registrySlugFor(p, env);
 
   // The lock comes first: a second process on this home must not sweep, nor
@@ -105,7 +105,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   registerChannel(recordingHost, {
     env,
     surfaces,
-    closeSession: (folder) => tmuxKillSession(sessionName(folder, { slugFor }), tmux),
+    // A closed or archived chat's session ends through the session owner, with its pane's client.
+    closeSession: (folder) => (channelRef ? channelRef.closeChatSession(folder) : { ok: true }),
   });
   registerSkillHandlers(host, { env, graphPath, handlerFor: (channel) => channelHandlers.get(channel) ?? null });
 
@@ -124,6 +125,9 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
         },
       )
     : Promise.resolve(null);
+  // A chat reopens in the same agent conversation: its bound Claude session,
+  // its pinned Codex rollout, and the engine its conversation records.
+  const identity = makeIdentityHooks({ env, storeDir });
   channelRef = registerTerminalChannel(host, {
     env,
     tmux: terminalTmux,
@@ -131,6 +135,15 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     beforeStart: () => boot,
     onSessionStarted: (info) => sessions.onSessionStarted(info),
     onSessionExited: (info) => void sessions.onSessionExited(info),
+    boundSessionId: identity.boundSessionId,
+    sessionIdFor: identity.sessionIdFor,
+    engineFor: identity.engineFor,
+    switchEngine: identity.switchEngine,
+    codexRolloutFor: identity.codexRolloutFor,
+    verifyIdentity: identity.verifyIdentity,
+    learnCodexRollout: identity.learnCodexRollout,
+    applyIdentityChoice: identity.applyIdentityChoice,
+    sessionSurvives: makeSurvivorCheck({ boot, probe: (name) => tmuxHasSessionAsync(name, terminalTmux) }),
   });
 
   const deps = {

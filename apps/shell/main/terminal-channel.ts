@@ -1,11 +1,14 @@
 // The main-process end of the window's terminal wire. One live entry per
 // terminal id: for an agent chat or a prompted CLI app a tmux client attached
 // to its session on the private socket (so the agent outlives the client), for
-// a shell pane a plain pseudo-terminal. No handler here throws into the
-// window: failures are swallowed, or answered with `ok` false and a reason.
+// a shell pane a plain pseudo-terminal. One session owner decides per chat
+// whether a start spawns, attaches or only repaints, and a probe of the live
+// process tree tells the window which agent tool really runs in each pane.
+// No handler here throws into the window: failures are swallowed, or
+// answered with `ok` false and a reason.
 import { homedir } from "node:os";
 import { dirname, isAbsolute, join } from "node:path";
-import { statSync } from "node:fs";
+import { statSync, unlinkSync } from "node:fs";
 import * as nodePty from "node-pty";
 import type { Host, RequestEvent, Win } from "../host/host";
 import { bridgeChannel } from "../render/bridge-contract";
@@ -25,8 +28,13 @@ import { detectUsageLimit } from "../../../services/shell/usage-limit-detect";
 import { advanceCursor, initialResizeCursor, shouldApplyResize, type ResizeCursor } from "../../../services/session-lifecycle/resize-contract-pure";
 import { safeCwd } from "../../../services/shell/safe-cwd";
 import { guardExternal } from "../../../services/test-mode/test-mode";
-import { launchSessionId } from "../../../services/session-registry/record-pure";
+import { isAgentSessionId, launchSessionId } from "../../../services/session-registry/record-pure";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { markCliLive as defaultMarkCliLive } from "../../../services/agents/cli-availability";
+import { agentTerminalIdFor } from "../../../services/agents/agent-terminal-id-pure";
+import { nextLiveCli, type ProbeResult } from "../../../services/shell/live-cli-pure";
+import { liveChatClisByPath as probeChatClis, probeTermCli } from "./live-cli";
+import { makeSeqCounter, ownerIdentityFor, sessionOwnerOn, wireSessionOwner, type OwnerRecord, type SessionOwner, type TransitionEntry } from "./session-owner";
 
 type Env = Record<string, string | undefined>;
 
@@ -47,7 +55,18 @@ export const PTY_TERM_NAME = "xterm-256color";
 
 export const TMUX_MISSING_REASON = "tmux is not installed, so this agent cannot start. Install tmux and open the chat again.";
 export const DEAD_AGENT_TITLE = "The agent keeps closing";
+export const DEAD_AGENT_MESSAGE = "It closed twice within a minute. Check its last output, then restart it.";
 export const USAGE_LIMIT_TITLE = "The agent hit its usage limit";
+export const USAGE_LIMIT_MESSAGE = "It closed after reporting a usage limit. Try again once the limit resets.";
+export const CARD_RESTART_ACTION = Object.freeze({ id: "restart", label: "Restart" });
+export const CARD_OPEN_USAGE_ACTION = Object.freeze({ id: "open-usage", label: "Show usage" });
+/** The steady live probe of an agent or app pane, since its launch loop may start another tool at any time. */
+export const LIVE_CLI_PROBE_MS = 5_000;
+/** After a Codex chat starts, when to look for the rollout it writes. */
+export const CODEX_PIN_LEARN_AFTER_MS: readonly number[] = Object.freeze([2_000, 8_000, 30_000, 120_000]);
+/** A rollout counts from a little before the start, for a clock that ticks unevenly. */
+export const CODEX_PIN_LEARN_FLOOR_MARGIN_MS = 10_000;
+export const IDENTITY_CHOICE_ERRORS = Object.freeze({ noNotice: "no notice for this terminal", unavailable: "not available" });
 
 export const CHANNELS = Object.freeze({
   start: bridgeChannel("term.start") ?? "term:start",
@@ -61,6 +80,7 @@ export const CHANNELS = Object.freeze({
   setEngine: bridgeChannel("term.setChatEngine") ?? "term:set-engine",
   switchEngine: bridgeChannel("switchChatEngine") ?? "chat:switch-engine",
   reveal: bridgeChannel("revealInFinder") ?? "zivider:revealInFinder",
+  identityChoice: bridgeChannel("term.identityChoice") ?? "term:identity-choice",
 });
 
 export const EVENTS = Object.freeze({
@@ -106,6 +126,8 @@ export type SpawnPty = (
 export interface TermEntry {
   pty: PtyProcess;
   pid: number;
+  /** The window the pane's events go to: the one that last started or repainted it. */
+  __win: Win | null;
   __kind: TermKind;
   __tmuxSession: string | null;
   __cols: number;
@@ -114,14 +136,31 @@ export interface TermEntry {
   __expectedDetach: boolean;
   __cliProbeBusy: boolean;
   __liveCli: string;
+  __probeTimer: ReturnType<typeof setInterval> | null;
   subs: Disposable[];
 }
 
+export interface CardAction {
+  id: string;
+  label: string;
+}
+
+/** The card the window draws over a pane that keeps dying. */
 export interface DeadAgentCard {
   title: string;
-  body: string;
+  message: string;
+  primary: CardAction;
+  actions: CardAction[];
   usageLimit: boolean;
   lastOutput: string;
+}
+
+export interface IdentityChoiceResult {
+  ok: boolean;
+  ref?: string;
+  engine?: string;
+  relaunch?: boolean;
+  error?: string;
 }
 
 export type EngineSwitchResult = { ok: true; ref: string; engine: string } | { ok: false; error: string };
@@ -164,6 +203,27 @@ export interface TerminalChannelDeps {
   onSessionExited?: (info: TermSessionInfo & { exitCode: number; signal?: number }) => void;
   /** The conversation id bound to a chat; used only when it has the shape of one, else the derived id is. */
   boundSessionId?: (chatKey: string, cwd: string) => unknown;
+  /** The Codex rollout pinned to a chat; used only when it has the shape of one, else Codex starts fresh. */
+  codexRolloutFor?: (cwd: string) => unknown;
+  /** Whether one owner decides per chat between spawn, attach and repaint; by default the environment's switch. */
+  sessionOwner?: boolean;
+  /** Whether a chat's tmux session survives; by default tmux is asked. */
+  sessionSurvives?: (session: string) => boolean | Promise<boolean>;
+  /** The owner's transition log; by default one console line each. */
+  ownerLog?: (entry: TransitionEntry) => void;
+  /** The session id of a chat for the owner's record; "shell" must not bind one. */
+  sessionIdFor?: (chatKey: string, cwd: string, kind: "agent" | "shell") => unknown;
+  /** Which tool runs under a pane; by default tmux and the process listing are asked. */
+  probeCli?: (entry: TermEntry) => Promise<ProbeResult>;
+  markCliLive?: (cli: string) => void;
+  /** Checks a chat's recorded engine against its live tool and corrects it; a mismatch answers the notice. */
+  verifyIdentity?: (input: { id: string; cwd: string; cli: string; sessionName: string | null }) => unknown;
+  /** Looks once for the rollout a Codex chat writes and pins it; true when the learning is done. */
+  learnCodexRollout?: (cwd: string, sinceMs: number) => boolean | Promise<boolean>;
+  /** Applies the owner's answer to a mismatch notice; `relaunch` true respawns the pane. */
+  applyIdentityChoice?: (input: { ref: string; notice: unknown; action: unknown }) => IdentityChoiceResult | Promise<IdentityChoiceResult>;
+  liveCliProbeMs?: number;
+  codexPinLearnAfterMs?: readonly number[];
 }
 
 export interface TermSessionInfo {
@@ -177,7 +237,15 @@ export interface TermSessionInfo {
 export interface TerminalChannel {
   terms: Map<string, TermEntry>;
   termCwd: Map<string, string>;
+  /** The owner, or null when it is switched off. */
+  sessionOwner(): SessionOwner | null;
   scheduleStartTerm(win: Win | null, request: StartRequest): Promise<void>;
+  /** Ends a chat's agent session for good (the chat is closed or archived); the pane's client goes too. */
+  closeChatSession(folder: string): Promise<{ ok: boolean; error?: string }>;
+  /** The live tool of each asked chat path, for the chat rows. */
+  liveChatClisByPath(paths: readonly unknown[]): Promise<Map<string, string>>;
+  probeAndPushLiveCli(id: string, entry: TermEntry): Promise<void>;
+  scheduleCodexPinLearn(id: string, cwd: string): void;
   killTermClient(entry: TermEntry | null | undefined): void;
   handleFlowControl(request: unknown): void;
   queueAgentInput(id: string, text: string): void;
@@ -205,14 +273,26 @@ export function exitReason(kind: TermKind, exitCode: unknown, signal?: unknown):
   return `${Noun === "Shell" ? "The shell" : `The ${noun}`} closed.`;
 }
 
-/** The card of a pane that keeps dying, built from what it printed last. */
-export function deadAgentCard(lastOutput: string): DeadAgentCard {
+/**
+ * The card of a pane that keeps dying, built from what it printed last. A
+ * death at the usage limit says so, and leads with looking at the usage
+ * rather than restarting into the same wall.
+ */
+export function buildDeadAgentCard(lastOutput: unknown): DeadAgentCard {
   // Escape sequences mean nothing on a card.
-  const plain = lastOutput.replace(/\x1b\[[0-9;?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b[@-Z\\-_]/g, "").slice(-2000);
+  const text = typeof lastOutput === "string" ? lastOutput : "";
+  const plain = text.replace(/\x1b\[[0-9;?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b[@-Z\\-_]/g, "").slice(-2000);
   const limit = detectUsageLimit(plain);
   return limit.detected
-    ? { title: USAGE_LIMIT_TITLE, body: "It closed after reporting a usage limit. Try again once the limit resets.", usageLimit: true, lastOutput: plain }
-    : { title: DEAD_AGENT_TITLE, body: "It closed twice within a minute. Check its last output, then restart it.", usageLimit: false, lastOutput: plain };
+    ? {
+        title: USAGE_LIMIT_TITLE,
+        message: USAGE_LIMIT_MESSAGE,
+        primary: { ...CARD_OPEN_USAGE_ACTION },
+        actions: [{ ...CARD_RESTART_ACTION }],
+        usageLimit: true,
+        lastOutput: plain,
+      }
+    : { title: DEAD_AGENT_TITLE, message: DEAD_AGENT_MESSAGE, primary: { ...CARD_RESTART_ACTION }, actions: [], usageLimit: false, lastOutput: plain };
 }
 
 /** Two unexpected exits within a minute trip it. */
@@ -235,7 +315,10 @@ export function makeCrashLoopBreaker(now: () => number = Date.now) {
 
 const defaultSpawnPty: SpawnPty = (file, args, options) => nodePty.spawn(file, args, options) as unknown as PtyProcess;
 
-export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "openExternal" | "openPath">, deps: TerminalChannelDeps = {}): TerminalChannel {
+export function registerTerminalChannel(
+  host: Pick<Host, "handle" | "on" | "openExternal" | "openPath"> & Partial<Pick<Host, "windows">>,
+  deps: TerminalChannelDeps = {},
+): TerminalChannel {
   const env = deps.env ?? process.env;
   const tmux = deps.tmux ?? defaultTmux();
   const spawnPty = deps.spawnPty ?? defaultSpawnPty;
@@ -256,6 +339,8 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
   };
   const now = deps.now ?? Date.now;
   const nameOpts = deps.slugFor ? { slugFor: deps.slugFor } : {};
+  const probeMs = typeof deps.liveCliProbeMs === "number" && deps.liveCliProbeMs > 0 ? deps.liveCliProbeMs : LIVE_CLI_PROBE_MS;
+  const pinLearnAfter = Array.isArray(deps.codexPinLearnAfterMs) ? deps.codexPinLearnAfterMs : CODEX_PIN_LEARN_AFTER_MS;
 
   const terms = new Map<string, TermEntry>();
   const termCwd = new Map<string, string>();
@@ -267,6 +352,10 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
   const startSeq = new Map<string, number>();
   const pendingKills = new Map<string, Promise<unknown>>();
   const chatEngines = new Map<string, LaunchCliId>();
+  /** The mismatch notice last raised for each terminal, which the owner's choice answers. */
+  const pendingNotices = new Map<string, unknown>();
+  const pinLearners = new Map<string, { done: boolean; timers: ReturnType<typeof setTimeout>[] }>();
+  const nextSeq = makeSeqCounter();
 
   const sizing = makeTmuxSizing({ tmux, liveTerminals: () => terms.values() });
   const breakerFor = (id: string) => {
@@ -279,6 +368,15 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
       if (win && !win.isDestroyed()) win.send(event, payload);
     } catch {
       // a window that went away mid-send
+    }
+  };
+  /** The pane's own window while it is open, else the first open one. */
+  const windowFor = (entry: TermEntry | undefined): Win | null => {
+    if (entry?.__win && !entry.__win.isDestroyed()) return entry.__win;
+    try {
+      return host.windows?.().find((w) => !w.isDestroyed()) ?? null;
+    } catch {
+      return null;
     }
   };
 
@@ -304,9 +402,15 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
     }
   };
 
+  const stopProbing = (entry: TermEntry) => {
+    if (entry.__probeTimer) clearInterval(entry.__probeTimer);
+    entry.__probeTimer = null;
+  };
+
   const killTermClient = (entry: TermEntry | null | undefined) => {
     if (!entry) return;
     entry.__expectedDetach = true;
+    stopProbing(entry);
     for (const sub of entry.subs.splice(0)) {
       try {
         sub.dispose();
@@ -322,20 +426,62 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
   };
 
   const dropEntry = (id: string, entry: TermEntry) => {
+    stopProbing(entry);
     if (terms.get(id) === entry) {
       terms.delete(id);
       forgetPty(id);
     }
   };
 
-  const killSession = (session: string) => {
+  const killSession = (session: string): Promise<unknown> => {
     const args = tmuxKillSessionArgs(session);
-    if (!args || !tmux.available) return;
+    if (!args || !tmux.available) return Promise.resolve();
     const done = tmux.run(args).catch(() => undefined);
     pendingKills.set(session, done);
     void done.finally(() => {
       if (pendingKills.get(session) === done) pendingKills.delete(session);
     });
+    return done;
+  };
+
+  const kindAndCwdOf = (request: StartRequest): { kind: TermKind; cwd: string } => {
+    const requested = typeof request.cwd === "string" && request.cwd.trim() ? request.cwd : (env.ZIVIDER_CWD ?? "");
+    return { kind: kindOf(request.kind), cwd: safeCwd(requested, { home: home() }) };
+  };
+
+  const sessionOfRequest = (request: StartRequest, kind: TermKind, cwd: string): string | null => {
+    if (kind === "agent") return sessionName(cwd, nameOpts);
+    if (kind === "cliapp") return cliAppSessionName(cwd, { id: request.app, cli: normalizeCli(request.cli) }, nameOpts);
+    return null;
+  };
+
+  /**
+   * The tmux session an id is bound to, also once its client is gone (after
+   * a crash loop): the live entry's, else the one its last start aimed at.
+   */
+  const sessionOfId = (id: string, record?: OwnerRecord | null): string | null => {
+    const entry = terms.get(id);
+    if (entry) return entry.__tmuxSession;
+    if (record?.tmuxSession) return record.tmuxSession;
+    const cached = lastStartOpts.get(id);
+    if (!cached) return null;
+    try {
+      const { kind, cwd } = kindAndCwdOf(cached.request);
+      return sessionOfRequest(cached.request, kind, cwd);
+    } catch {
+      return null;
+    }
+  };
+
+  /** Drops the id's client, then ends its session; the next start spawns a clean one. */
+  const endSessionOf = (id: string, record?: OwnerRecord | null): Promise<unknown> => {
+    const session = sessionOfId(id, record);
+    const entry = terms.get(id);
+    if (entry) {
+      killTermClient(entry);
+      dropEntry(id, entry);
+    }
+    return session ? killSession(session) : Promise.resolve();
   };
 
   const launchFor = (request: StartRequest, kind: TermKind, cwd: string): { launch: string; cli: LaunchCliId } => {
@@ -363,7 +509,15 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
       bound = null;
     }
     const sessionId = launchSessionId(bound, () => derivedAgentSessionId(request.id, cwd));
-    return { cli, launch: buildAgentInnerCmd({ cli, sessionId }) };
+    // Only a rollout id of the right shape may reach `codex resume`; anything else starts a fresh one.
+    let pinned: unknown = null;
+    try {
+      pinned = deps.codexRolloutFor?.(cwd) ?? null;
+    } catch {
+      pinned = null;
+    }
+    const codexRolloutId = isAgentSessionId(pinned) ? pinned : undefined;
+    return { cli, launch: buildAgentInnerCmd({ cli, sessionId, codexRolloutId }) };
   };
 
   const spawnEnvFor = (cli: LaunchCliId): Record<string, string> => {
@@ -374,7 +528,92 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
     }
   };
 
-  const wire = (win: Win | null, id: string, kind: TermKind, cwd: string, entry: TermEntry) => {
+  // ---- live agent identity ---------------------------------------------------
+
+  const probe = (entry: TermEntry): Promise<ProbeResult> => (deps.probeCli ? deps.probeCli(entry) : probeTermCli(entry, { tmux }));
+
+  const probeAndPushLiveCli = async (id: string, entry: TermEntry): Promise<void> => {
+    if ((entry.__kind !== "agent" && entry.__kind !== "cliapp") || entry.__cliProbeBusy) return;
+    entry.__cliProbeBusy = true;
+    try {
+      let result: ProbeResult;
+      try {
+        result = await probe(entry);
+      } catch {
+        return;
+      }
+      // The pane was replaced while it was probed: the answer is about another process.
+      if (terms.get(id) !== entry) return;
+      const next = nextLiveCli(entry.__liveCli, result);
+      if (!next || next === entry.__liveCli) return;
+      entry.__liveCli = next;
+      if (next === "claude" || next === "codex") quiet(() => (deps.markCliLive ?? defaultMarkCliLive)(next));
+      send(windowFor(entry), EVENTS.cli, { id, cli: next });
+      if (next === "codex" && entry.__kind === "agent") scheduleCodexPinLearn(id, termCwd.get(id) ?? "");
+      // A prompted app's session name fixes its tool: only a chat's own pane is checked against its record.
+      const cwd = termCwd.get(id);
+      if (entry.__kind !== "agent" || !cwd || cwd === UNKNOWN_CWD || !deps.verifyIdentity) return;
+      try {
+        const notice = await deps.verifyIdentity({ id, cwd, cli: next, sessionName: entry.__tmuxSession });
+        if (notice && typeof notice === "object" && terms.get(id) === entry) {
+          pendingNotices.set(id, notice);
+          send(windowFor(entry), EVENTS.identityMismatch, { id, notice });
+        }
+      } catch {
+        // identity bookkeeping never breaks the probe
+      }
+    } finally {
+      entry.__cliProbeBusy = false;
+    }
+  };
+
+  const startProbing = (id: string, entry: TermEntry) => {
+    if (entry.__kind !== "agent" && entry.__kind !== "cliapp") return;
+    void probeAndPushLiveCli(id, entry);
+    if (entry.__probeTimer) return;
+    entry.__probeTimer = setInterval(() => {
+      if (terms.get(id) !== entry) return stopProbing(entry);
+      void probeAndPushLiveCli(id, entry);
+    }, probeMs);
+    entry.__probeTimer.unref?.();
+  };
+
+  /** Looks for the rollout a Codex chat writes, a few times after its start, and pins the first one found. */
+  const scheduleCodexPinLearn = (id: string, cwdGiven: string) => {
+    if (!deps.learnCodexRollout || typeof cwdGiven !== "string" || !cwdGiven.trim() || cwdGiven === UNKNOWN_CWD) return;
+    let cwd: string;
+    try {
+      cwd = safeCwd(cwdGiven, { home: home() });
+    } catch {
+      return;
+    }
+    const running = pinLearners.get(id);
+    if (running && !running.done) return;
+    const learner = { done: false, timers: [] as ReturnType<typeof setTimeout>[] };
+    pinLearners.set(id, learner);
+    const floor = now() - CODEX_PIN_LEARN_FLOOR_MARGIN_MS;
+    const finish = () => {
+      learner.done = true;
+      for (const t of learner.timers) clearTimeout(t);
+    };
+    for (const delay of pinLearnAfter) {
+      const timer = setTimeout(async () => {
+        if (learner.done) return;
+        if (!terms.has(id)) return finish();
+        try {
+          if ((await deps.learnCodexRollout!(cwd, floor)) === true && !learner.done) finish();
+        } catch {
+          // learning a pin never breaks a chat
+        }
+      }, delay);
+      timer.unref?.();
+      learner.timers.push(timer);
+    }
+  };
+
+  // ---- the pane's events -------------------------------------------------------
+
+  const wire = (id: string, kind: TermKind, cwd: string, entry: TermEntry) => {
     entry.subs.push(
       entry.pty.onData((data) => {
         if (terms.get(id) !== entry) return;
@@ -385,7 +624,7 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
         if (kind !== "shell" && typeof data === "string" && data) {
           quiet(() => lastOutputById.set(id, ((lastOutputById.get(id) ?? "") + data).slice(-LAST_OUTPUT_RING_MAX)));
         }
-        send(win, EVENTS.data, { id, data });
+        send(entry.__win, EVENTS.data, { id, data });
       }),
     );
     entry.subs.push(
@@ -394,14 +633,25 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
         dropEntry(id, entry);
         if (entry.__expectedDetach) return;
         quiet(() => deps.onSessionExited?.({ id, kind, cwd, session: entry.__tmuxSession, pid: entry.pid, exitCode, signal }));
+        quiet(() => owner()?.onExit(id));
         const payload: Record<string, unknown> = { id, reason: exitReason(kind, exitCode, signal) };
         if (kind !== "shell" && breakerFor(id).record()) {
           payload.loopDetected = true;
-          payload.card = deadAgentCard(lastOutputById.get(id) ?? "");
+          payload.card = buildDeadAgentCard(lastOutputById.get(id) ?? "");
         }
-        send(win, EVENTS.exit, payload);
+        send(entry.__win, EVENTS.exit, payload);
       }),
     );
+  };
+
+  const discardStaged = (files: { path: string }[]) => {
+    for (const file of files) {
+      try {
+        unlinkSync(file.path);
+      } catch {
+        // already gone
+      }
+    }
   };
 
   const startTerm = async (win: Win | null, request: StartRequest): Promise<void> => {
@@ -410,21 +660,19 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
     const seq = (startSeq.get(id) ?? 0) + 1;
     startSeq.set(id, seq);
     const current = () => startSeq.get(id) === seq;
-    const kind = kindOf(request.kind);
-    const requested = typeof request.cwd === "string" && request.cwd.trim() ? request.cwd : (env.ZIVIDER_CWD ?? "");
-    const cwd = safeCwd(requested, { home: home() });
+    const { kind, cwd } = kindAndCwdOf(request);
     const cols = dimension(request.cols, DEFAULT_COLS);
     const rows = dimension(request.rows, DEFAULT_ROWS);
     termCwd.set(id, cwd || UNKNOWN_CWD);
     lastStartOpts.set(id, { win, request });
 
-    let session: string | null = null;
-    if (kind === "agent") session = sessionName(cwd, nameOpts);
-    else if (kind === "cliapp") session = cliAppSessionName(cwd, { id: request.app, cli: normalizeCli(request.cli) }, nameOpts);
+    const session = sessionOfRequest(request, kind, cwd);
 
     const existing = terms.get(id);
     if (existing && session !== null && existing.__tmuxSession === session && existing.__kind === kind) {
-      // Switching back to a live pane: size and repaint it, spawn nothing.
+      // Switching back to a live pane: size and repaint it, spawn nothing. Its
+      // output goes to the window that asked from now on (a reloaded page).
+      existing.__win = win;
       try {
         existing.pty.resize(cols, rows);
       } catch {
@@ -435,6 +683,7 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
       flushQueue(id, existing);
       send(win, EVENTS.ready, { id });
       void sizing.repaintTmux(session, cols, rows);
+      startProbing(id, existing);
       return;
     }
     if (existing) {
@@ -445,6 +694,7 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
     let file: string;
     let args: string[];
     let spawnEnv: NodeJS.ProcessEnv;
+    let engine: LaunchCliId | null = null;
     if (session !== null) {
       if (!tmux.available) {
         send(win, EVENTS.exit, { id, reason: TMUX_MISSING_REASON });
@@ -455,21 +705,27 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
       await ensureTmuxConfigFresh(session, undefined, tmux);
       if (!current()) return;
       let command: string | undefined;
+      let staged: { path: string }[] = [];
       // A live session ignores the command: stage nothing for it, so no env file is left behind.
       if (!(await tmuxHasSessionAsync(session, tmux))) {
         if (!current()) return;
         try {
           const { launch, cli } = launchFor(request, kind, cwd);
-          command = stageLaunch({ session, launch, env: spawnEnvFor(cli), dir: deps.launchDir ?? join(resolveStoreBaseDir(env), LAUNCH_DIR_NAME) }).command;
+          engine = cli;
+          const plan = stageLaunch({ session, launch, env: spawnEnvFor(cli), dir: deps.launchDir ?? join(resolveStoreBaseDir(env), LAUNCH_DIR_NAME) });
+          command = plan.command;
+          staged = plan.files;
         } catch (e) {
           capture(`terminal launch staging failed: ${messageOf(e)}`, { id });
           send(win, EVENTS.exit, { id, reason: "The agent could not start: its launch could not be prepared." });
           return;
         }
       }
-      if (!current()) return;
+      // A newer start took over: what was staged for this one would never be read.
+      if (!current()) return discardStaged(staged);
       const newSession = tmuxNewSessionArgs({ name: session, cwd, command });
       if (!newSession) {
+        discardStaged(staged);
         send(win, EVENTS.exit, { id, reason: "The agent could not start: its session name is not usable." });
         return;
       }
@@ -495,6 +751,7 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
     const entry: TermEntry = {
       pty,
       pid: pty.pid,
+      __win: win,
       __kind: kind,
       __tmuxSession: session,
       __cols: cols,
@@ -503,6 +760,7 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
       __expectedDetach: false,
       __cliProbeBusy: false,
       __liveCli: "",
+      __probeTimer: null,
       subs: [],
     };
     terms.set(id, entry);
@@ -513,28 +771,100 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
         dropEntry(id, entry);
       },
     });
-    wire(win, id, kind, cwd, entry);
+    wire(id, kind, cwd, entry);
     flushQueue(id, entry);
     send(win, EVENTS.ready, { id });
     quiet(() => deps.onSessionStarted?.({ id, kind, cwd, session, pid: entry.pid }));
     if (session !== null) void sizing.sizeTmuxWindow(session, cols, rows);
+    startProbing(id, entry);
+    if (kind === "agent" && engine === "codex") scheduleCodexPinLearn(id, cwd);
+  };
+
+  const beforeStart = async () => {
+    if (!deps.beforeStart) return;
+    try {
+      await deps.beforeStart();
+    } catch {
+      // a failed boot never keeps a chat from opening
+    }
   };
 
   const scheduleStartTerm = async (win: Win | null, request: StartRequest): Promise<void> => {
     try {
-      if (deps.beforeStart) {
-        try {
-          await deps.beforeStart();
-        } catch {
-          // a failed boot never keeps a chat from opening
-        }
-      }
+      await beforeStart();
       await startTerm(win, request);
     } catch (e) {
       const id = idOf(request);
       capture(`terminal start failed: ${messageOf(e)}`, { id });
       if (id) send(win, EVENTS.exit, { id, reason: "The terminal could not start." });
     }
+  };
+
+  // ---- the session owner -------------------------------------------------------
+
+  const ownerOn = deps.sessionOwner ?? sessionOwnerOn(env);
+  let ownerInstance: SessionOwner | null = null;
+  const owner = (): SessionOwner | null => {
+    if (!ownerOn) return null;
+    ownerInstance ??= wireSessionOwner({
+      now,
+      log: deps.ownerLog,
+      startTerm: (rec) => {
+        const cached = lastStartOpts.get(rec.chatKey);
+        if (cached) void scheduleStartTerm(cached.win, cached.request);
+      },
+      detachClient: (rec) => {
+        const entry = terms.get(rec.chatKey);
+        if (!entry) return;
+        killTermClient(entry);
+        dropEntry(rec.chatKey, entry);
+      },
+      killSession: (rec) => void endSessionOf(rec.chatKey, rec),
+      teardown: (rec) => void endSessionOf(rec.chatKey, rec),
+      hasSurvivor: async (rec) => {
+        if (!rec.tmuxSession) return false;
+        // The boot's sweep decides first what survives.
+        await beforeStart();
+        return deps.sessionSurvives ? (await deps.sessionSurvives(rec.tmuxSession)) === true : tmuxHasSessionAsync(rec.tmuxSession, tmux);
+      },
+    });
+    return ownerInstance;
+  };
+
+  const identityOf = (request: StartRequest) =>
+    ownerIdentityFor(request, {
+      env,
+      home: home(),
+      nameOpts,
+      sessionIdFor: (chatKey, cwd, kind) =>
+        deps.sessionIdFor
+          ? deps.sessionIdFor(chatKey, cwd, kind)
+          : kind === "agent"
+            ? launchSessionId(deps.boundSessionId?.(chatKey, cwd), () => derivedAgentSessionId(chatKey, cwd))
+            : null,
+    });
+
+  const onStart = (event: RequestEvent, request: unknown) => {
+    if (!isRecord(request)) return;
+    const win = event?.win ?? null;
+    const start = request as unknown as StartRequest;
+    const id = idOf(start);
+    const o = id ? owner() : null;
+    if (!id || !o) return void scheduleStartTerm(win, start);
+    lastStartOpts.set(id, { win, request: start });
+    let identity;
+    try {
+      identity = identityOf(start);
+    } catch {
+      identity = { sessionId: null, tmuxSession: null };
+    }
+    void o
+      .onActivate(id, identity, nextSeq(id), { cols: start.cols, rows: start.rows })
+      .then((answer) => {
+        // Already live: the start path's reuse branch repaints the pane the user came back to.
+        if (answer.accepted && answer.effect === "none") return scheduleStartTerm(win, start);
+      })
+      .catch((e) => capture(`terminal start failed: ${messageOf(e)}`, { id }));
   };
 
   const handleFlowControl = (request: unknown) => {
@@ -602,23 +932,87 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
     const id = idOf(request);
     if (!id) return;
     breakerFor(id).reset();
-    const entry = terms.get(id);
-    const session = entry?.__tmuxSession ?? null;
-    if (entry) {
-      killTermClient(entry);
-      dropEntry(id, entry);
-    }
-    if (session) killSession(session);
+    const o = owner();
+    if (o) return void o.onRestart(id, nextSeq(id));
+    // Also when the client is already gone (a crash loop dropped it): the session itself must end.
+    void endSessionOf(id);
   };
 
   const onReconnect = (_e: RequestEvent, request: unknown) => {
     const id = idOf(request);
     if (!id) return;
     breakerFor(id).reset();
+    const o = owner();
+    if (o) return void o.onDetach(id, nextSeq(id));
     const entry = terms.get(id);
     if (!entry) return;
     killTermClient(entry);
     dropEntry(id, entry);
+  };
+
+  /** Starts the pane again on the given engine, in a fresh session. */
+  const relaunch = (id: string, cli: unknown, win: Win | null): boolean => {
+    const cached = lastStartOpts.get(id);
+    if (!cached) return false;
+    const request: StartRequest = { ...cached.request, ...(isLaunchCli(cli) ? { cli } : {}) };
+    const target = win && !win.isDestroyed() ? win : cached.win;
+    lastStartOpts.set(id, { win: target, request });
+    breakerFor(id).reset();
+    const o = owner();
+    if (o) return o.onRestart(id, nextSeq(id));
+    void endSessionOf(id);
+    void scheduleStartTerm(target, request);
+    return true;
+  };
+
+  const onIdentityChoice = async (event: RequestEvent, request: unknown): Promise<IdentityChoiceResult> => {
+    try {
+      const id = idOf(request);
+      const action = isRecord(request) ? request.action : undefined;
+      const notice = id ? pendingNotices.get(id) : undefined;
+      const ref = id ? termCwd.get(id) : undefined;
+      if (!id || !notice || !ref || ref === UNKNOWN_CWD) return { ok: false, error: IDENTITY_CHOICE_ERRORS.noNotice };
+      if (!deps.applyIdentityChoice) return { ok: false, error: IDENTITY_CHOICE_ERRORS.unavailable };
+      const result = await deps.applyIdentityChoice({ ref, notice, action });
+      if (!result || result.ok !== true) return { ok: false, error: result?.error ?? "error" };
+      pendingNotices.delete(id);
+      const relaunched = result.relaunch === true && relaunch(id, result.engine, event?.win ?? null);
+      return { ok: true, ref: result.ref ?? ref, engine: result.engine, relaunch: relaunched };
+    } catch (e) {
+      return { ok: false, error: messageOf(e) };
+    }
+  };
+
+  const closeChatSession = async (folder: string): Promise<{ ok: boolean; error?: string }> => {
+    try {
+      const id = agentTerminalIdFor(folder);
+      if (!id) return { ok: false, error: "missing folder" };
+      const request: StartRequest = { id, cwd: folder, kind: "agent" };
+      const named = sessionName(kindAndCwdOf(request).cwd, nameOpts);
+      const held = sessionOfId(id);
+      const o = owner();
+      if (o) {
+        let identity;
+        try {
+          identity = identityOf(request);
+        } catch {
+          identity = { sessionId: null, tmuxSession: named };
+        }
+        o.onClose(id, nextSeq(id), identity);
+      } else {
+        const entry = terms.get(id);
+        if (entry) {
+          killTermClient(entry);
+          dropEntry(id, entry);
+        }
+      }
+      // The chat's session by its name, and the one its pane was bound to, should the two differ.
+      const sessions = [...new Set([named, held].filter((s): s is string => typeof s === "string" && s !== ""))];
+      await Promise.all(sessions.map((s) => pendingKills.get(s) ?? killSession(s)));
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, error: messageOf(e) };
+    }
   };
 
   const openExternal = deps.openExternal ?? ((url: string) => host.openExternal(url));
@@ -729,10 +1123,7 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
   };
 
   const removers = [
-    host.on(CHANNELS.start, (event: RequestEvent, request: unknown) => {
-      if (!isRecord(request)) return;
-      void scheduleStartTerm(event?.win ?? null, request as unknown as StartRequest);
-    }),
+    host.on(CHANNELS.start, onStart),
     host.on(CHANNELS.input, onInput),
     host.on(CHANNELS.resize, onResize),
     host.on(CHANNELS.restart, onRestart),
@@ -743,15 +1134,33 @@ export function registerTerminalChannel(host: Pick<Host, "handle" | "on" | "open
     host.handle(CHANNELS.reveal, onReveal),
     host.handle(CHANNELS.setEngine, onSetEngine),
     host.handle(CHANNELS.switchEngine, onSwitchEngine),
+    host.handle(CHANNELS.identityChoice, onIdentityChoice),
   ];
 
   const dispose = () => {
     for (const remove of removers) quiet(remove);
+    for (const learner of pinLearners.values()) {
+      learner.done = true;
+      for (const t of learner.timers) clearTimeout(t);
+    }
     for (const [id, entry] of [...terms]) {
       killTermClient(entry);
       dropEntry(id, entry);
     }
   };
 
-  return { terms, termCwd, scheduleStartTerm, killTermClient, handleFlowControl, queueAgentInput, dispose };
+  return {
+    terms,
+    termCwd,
+    sessionOwner: owner,
+    scheduleStartTerm,
+    closeChatSession,
+    liveChatClisByPath: (paths) => probeChatClis(paths, { tmux }),
+    probeAndPushLiveCli,
+    scheduleCodexPinLearn,
+    killTermClient,
+    handleFlowControl,
+    queueAgentInput,
+    dispose,
+  };
 }

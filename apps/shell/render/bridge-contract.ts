@@ -281,6 +281,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
       openLink: {},
       openPath: {},
       setChatEngine: { channel: "term:set-engine" },
+      /** The owner's answer to an engine-mismatch notice: {id, action}. */
+      identityChoice: {},
     } satisfies Methods,
     events: {
       onData: "term:data",

@@ -81,8 +81,7 @@ export function cardCopyOf(card: unknown): CardCopy {
   if (!all.some((a) => a.id === CARD_RETRY_ACTION.id || a.id === "open-usage")) actions.push({ ...CARD_RETRY_ACTION });
   return {
     title: text(given.title) || DEFAULT_CARD_TITLE,
-    // The main process names its card text `body`.
-    message: text(given.message) || text(given.body) || DEFAULT_CARD_MESSAGE,
+    message: text(given.message) || DEFAULT_CARD_MESSAGE,
     primary,
     actions,
   };

@@ -1,0 +1,207 @@
+// Which agent tool really runs under a pane, read from the process tree: a
+// launch string names every tool of its fallback chain, and attaching an
+// existing session ignores the tool asked for, so only the live processes
+// tell the truth. Platform-free: the caller hands in the listings.
+
+export type LiveCli = "claude" | "codex" | "shell" | "unknown";
+
+/** `cli` null with `transient` true: no verdict now, the last one stays. */
+export interface ProbeResult {
+  cli: LiveCli | null;
+  transient: boolean;
+}
+
+export interface ProcessRow {
+  pid: number;
+  ppid: number;
+  command: string;
+}
+
+export interface PaneRow {
+  path: string;
+  pid: number;
+  currentCommand: string;
+}
+
+/** The one process listing every probe reads: process id, parent id, whole command line. */
+export const PS_ARGS = Object.freeze(["-axo", "pid=,ppid=,command="]);
+/** What tmux tells of a session's active pane. */
+export const PANE_PROBE_FORMAT = "#{pane_pid}\t#{pane_current_command}";
+/** What tmux tells of every pane, for the chat rows. */
+export const PANES_LIST_FORMAT = "#{pane_current_path}\t#{pane_pid}\t#{pane_current_command}";
+
+/** The tools the probe can name, tested in this order on one process. */
+export const PROBED_CLIS = Object.freeze(["claude", "codex"] as const);
+export type ProbedCli = (typeof PROBED_CLIS)[number];
+
+/** Shells, and what a login shell shows as; never a tool, whatever their arguments name. */
+export const SHELL_NAMES: ReadonlySet<string> = new Set(["sh", "bash", "zsh", "fish", "dash", "ash", "ksh", "mksh", "tcsh", "csh", "login"]);
+/** Programs that run a tool's script: the script, not the interpreter, is what runs. */
+export const INTERPRETER_NAMES: ReadonlySet<string> = new Set(["node", "nodejs", "bun", "deno", "python", "python3"]);
+/** What the launch loop runs between two attempts. */
+export const TRANSIENT_NAMES: ReadonlySet<string> = new Set(["sleep"]);
+/** Where the tools' packages keep their entry scripts, for an install run through an interpreter. */
+const PACKAGE_MARKERS: Readonly<Record<ProbedCli, readonly string[]>> = Object.freeze({
+  claude: ["/@anthropic-ai/claude-code/"],
+  codex: ["/@openai/codex/"],
+});
+
+const NOT_FOUND: ProbeResult = Object.freeze({ cli: null, transient: false });
+const TRANSIENT: ProbeResult = Object.freeze({ cli: null, transient: true });
+
+const isPid = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value) && value > 0;
+
+/** A program's bare name: no folder, no login dash, lower case. */
+export function programName(token: unknown): string {
+  if (typeof token !== "string") return "";
+  const base = token.slice(token.lastIndexOf("/") + 1);
+  return base.replace(/^-+/, "").toLowerCase();
+}
+
+const words = (command: string) => command.trim().split(/\s+/).filter(Boolean);
+
+export function parsePsRows(text: unknown): ProcessRow[] {
+  if (typeof text !== "string") return [];
+  const rows: ProcessRow[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^\s*(\d+)\s+(\d+)(?:\s+(.*))?$/.exec(line);
+    if (!m) continue;
+    rows.push({ pid: Number(m[1]), ppid: Number(m[2]), command: (m[3] ?? "").trim() });
+  }
+  return rows;
+}
+
+/** The pane's process id and current command from the pane probe's output. */
+export function parsePaneProbe(text: unknown): { pid: number; currentCommand: string } {
+  const trimmed = typeof text === "string" ? text.trim() : "";
+  const tab = trimmed.indexOf("\t");
+  const pidText = tab < 0 ? trimmed : trimmed.slice(0, tab);
+  const pid = /^\d+$/.test(pidText.trim()) ? Number(pidText.trim()) : NaN;
+  return { pid, currentCommand: tab < 0 ? "" : trimmed.slice(tab + 1) };
+}
+
+/** Every pane line: its path, its process id and the rest (tabs inside the command kept). */
+export function parsePaneListing(text: unknown): PaneRow[] {
+  if (typeof text !== "string") return [];
+  const rows: PaneRow[] = [];
+  for (const line of text.split("\n")) {
+    const clean = line.endsWith("\r") ? line.slice(0, -1) : line;
+    if (!clean) continue;
+    const first = clean.indexOf("\t");
+    if (first < 0) continue;
+    const second = clean.indexOf("\t", first + 1);
+    const pidText = second < 0 ? clean.slice(first + 1) : clean.slice(first + 1, second);
+    rows.push({ path: clean.slice(0, first), pid: /^\d+$/.test(pidText) ? Number(pidText) : NaN, currentCommand: second < 0 ? "" : clean.slice(second + 1) });
+  }
+  return rows;
+}
+
+export type PaneCommandClass = { cli: ProbedCli } | { transient: true } | null;
+
+/** tmux's name for what the pane runs: a tool by name is conclusive, the back-off is transient, anything else says nothing. */
+export function classifyPaneCommand(currentCommand: unknown): PaneCommandClass {
+  const name = programName(typeof currentCommand === "string" ? currentCommand.trim() : "");
+  if (!name) return null;
+  for (const cli of PROBED_CLIS) if (name === cli) return { cli };
+  if (TRANSIENT_NAMES.has(name)) return { transient: true };
+  return null;
+}
+
+const scriptName = (token: string) => programName(token).replace(/\.(?:c|m)?js$/, "");
+
+/**
+ * Whether a command line runs the tool: the program itself, or an
+ * interpreter's script. A shell never counts, since every launch string
+ * names the tools of its fallback chain in its arguments.
+ */
+export function commandInvokes(command: unknown, cli: ProbedCli): boolean {
+  if (typeof command !== "string") return false;
+  const argv = words(command);
+  if (!argv.length) return false;
+  const program = programName(argv[0]);
+  if (program === cli) return true;
+  if (!INTERPRETER_NAMES.has(program)) return false;
+  const script = argv.slice(1).find((a) => !a.startsWith("-"));
+  if (!script) return false;
+  return scriptName(script) === cli || PACKAGE_MARKERS[cli].some((marker) => script.includes(marker));
+}
+
+export const isShellCommand = (command: unknown): boolean => typeof command === "string" && SHELL_NAMES.has(programName(words(command)[0] ?? ""));
+const isTransientCommand = (command: string): boolean => TRANSIENT_NAMES.has(programName(words(command)[0] ?? ""));
+
+/**
+ * Walks the tree below the root, one generation at a time; the first tool
+ * found wins (shallower first, then earlier in the listing). No tool: the
+ * launch loop's back-off alone is transient, anything else is a shell.
+ */
+export function cliFromProcessTree(root: unknown, listing: string | readonly ProcessRow[] | null | undefined): ProbeResult {
+  const rows = typeof listing === "string" ? parsePsRows(listing) : Array.isArray(listing) ? listing : [];
+  if (!isPid(root) || !rows.some((r) => r.pid === root)) return { ...NOT_FOUND };
+  const children = new Map<number, ProcessRow[]>();
+  for (const row of rows) {
+    const list = children.get(row.ppid);
+    if (list) list.push(row);
+    else children.set(row.ppid, [row]);
+  }
+  const seen = new Set<number>([root]);
+  let sleeping = false;
+  let other = false;
+  let generation = children.get(root) ?? [];
+  while (generation.length) {
+    const next: ProcessRow[] = [];
+    for (const proc of generation) {
+      if (seen.has(proc.pid)) continue;
+      seen.add(proc.pid);
+      for (const cli of PROBED_CLIS) if (commandInvokes(proc.command, cli)) return { cli, transient: false };
+      if (isTransientCommand(proc.command)) sleeping = true;
+      else if (!isShellCommand(proc.command)) other = true;
+      next.push(...(children.get(proc.pid) ?? []));
+    }
+    generation = next;
+  }
+  if (sleeping && !other) return { ...TRANSIENT };
+  return { cli: "shell", transient: false };
+}
+
+/**
+ * The value a pane shows after a probe. A transient probe keeps what is
+ * shown; "unknown" (the pane's process was not found, say mid-respawn) never
+ * replaces a tool already shown; any other verdict replaces it.
+ */
+export function nextLiveCli(previous: unknown, probe: ProbeResult | null | undefined): string {
+  const shown = typeof previous === "string" ? previous : "";
+  if (!probe || probe.transient || !probe.cli) return shown;
+  if (probe.cli === "unknown" && shown) return shown;
+  return probe.cli;
+}
+
+/** One pane's verdict by the same rule as a pane probe: tmux's name first, then the walk. */
+export function paneCli(pane: PaneRow, listing: string | readonly ProcessRow[]): ProbeResult {
+  const named = classifyPaneCommand(pane.currentCommand);
+  if (named && "cli" in named) return { cli: named.cli, transient: false };
+  if (named) return { ...TRANSIENT };
+  if (!isPid(pane.pid)) return { cli: "unknown", transient: false };
+  const walk = cliFromProcessTree(pane.pid, listing);
+  if (walk.transient) return walk;
+  return { cli: walk.cli ?? "unknown", transient: false };
+}
+
+const RANK: Readonly<Record<LiveCli, number>> = Object.freeze({ claude: 3, codex: 3, shell: 2, unknown: 1 });
+
+/**
+ * The live tool of every chat path. Transient panes are left out; of several
+ * panes on one path a tool beats a shell, which beats "unknown", and the
+ * first listed wins a tie.
+ */
+export function liveClisFromPanes(panes: readonly PaneRow[], listing: string | readonly ProcessRow[]): Map<string, LiveCli> {
+  const rows = typeof listing === "string" ? parsePsRows(listing) : listing;
+  const out = new Map<string, LiveCli>();
+  for (const pane of panes) {
+    if (!pane || typeof pane.path !== "string" || !pane.path) continue;
+    const verdict = paneCli(pane, rows);
+    if (verdict.transient || !verdict.cli) continue;
+    const had = out.get(pane.path);
+    if (!had || RANK[verdict.cli] > RANK[had]) out.set(pane.path, verdict.cli);
+  }
+  return out;
+}
