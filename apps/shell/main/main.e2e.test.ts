@@ -102,7 +102,8 @@ describe("the running main process", () => {
       "the renderer receipt",
     );
     expect(receipt.source).toBe("renderer");
-    expect(main.output()).toContain("[zivider:renderer]");
+    // The console line is written beside the receipt; it may land a moment later.
+    await until(() => main.output().includes("[zivider:renderer]"), "the renderer's console line");
 
     // An unknown surface rebuilds to nothing, and the promise resolves.
     const rebuilt = await page.evaluate(() => (window as unknown as { vurerBridge: { rebuildSurface(id: string): Promise<unknown> } }).vurerBridge.rebuildSurface("nope"));
