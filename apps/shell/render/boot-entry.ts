@@ -1,17 +1,21 @@
-// Entry of the window page, bundled by the host after its bridge.
+// Entry of the window page, bundled by the host after its bridge: checks the
+// bridge against the contract, then starts the window's boot.
 import { validateZividerBridge } from "./bridge-contract";
-import { createBoot } from "./boot-page";
-import { createWindowShell } from "./window-shell";
+import { startWindowBoot } from "../renderer/boot";
 
-const w = window as unknown as {
-  vurerBridge: Parameters<typeof createBoot>[0];
-  __zodiBoot: unknown;
-  __zodiBridgeCheck: unknown;
-  __zodiShell: unknown;
-};
+const w = window as unknown as Record<string, unknown>;
 // What the host installed is checked against the one contract before anything uses it.
 w.__zodiBridgeCheck = validateZividerBridge(w.vurerBridge);
-const shell = createWindowShell(document, w.vurerBridge);
-w.__zodiShell = shell;
-const boot = createBoot(w.vurerBridge, (state) => shell.render(state));
-w.__zodiBoot = boot.state;
+const windowBoot = startWindowBoot({ doc: document, getBridge: () => w.vurerBridge });
+w.__zodiBoot = windowBoot.state;
+// The right pane's surface list and pane, as the page's tests and tools reach them.
+w.__zodiShell = {
+  get openId() {
+    return windowBoot.rightPane.openId;
+  },
+  get registry() {
+    return windowBoot.rightPane.registry;
+  },
+  open: (id: string) => windowBoot.rightPane.open(id),
+  patch: (patch: unknown) => windowBoot.receiveSurfacePatch(patch),
+};

@@ -1,28 +1,28 @@
-// The window's first frame around the boot: a list of the surfaces the boot
-// map holds and one pane that draws the chosen surface through the registry.
-// Surface patches repaint the pane when they are for the surface it shows.
+// The right pane for now: the surface list in the app dock and one pane that
+// draws the chosen surface through the registry. The boot draws it on every
+// run from the live surface map; a surface patch repaints the pane when it is
+// for the surface on screen. The opener it builds is the window's current
+// pane opener.
 //
 // Window code: the bridge is the only way out; every text from data is plain text.
 import type { SurfaceRegistry } from "../../../components/registry/registry";
 import { mountSurfacePane, type SurfacePane } from "./pane/mount";
 import { buildRendererPrims, buildRendererRegistry } from "./pane/prims";
-import { installCommand } from "../renderer/commands";
-import type { BootState, SurfacePatch } from "./boot-page";
+import { PANE_BODY_ID, APP_DOCK_ID } from "./boot-skeleton";
 
 export const FIRST_SURFACE = "board";
-export const FAILED_BOOT_TEXT = "Something went wrong — you didn't break anything. Reload to try again.";
+export const SURFACES_FAILED_TEXT = "Your apps couldn't load right now.";
 export const SHELL_STYLE_ID = "zodi-shell-styles";
 
 const SHELL_CSS = `
-body { margin: 0; font: 14px/1.4 system-ui, sans-serif; background: #f6f1ea; color: #2b2520; }
-#zodi-root { display: grid; grid-template-columns: 220px 1fr; height: 100vh; }
-.shell-nav { border-right: 1px solid rgba(0,0,0,0.08); padding: 12px 8px; overflow: auto; }
-.shell-nav h1 { font-size: 15px; margin: 4px 8px 12px; }
+.shell-nav { display: flex; flex-direction: column; gap: 1px; }
 .shell-nav button { display: block; width: 100%; text-align: left; border: 0; background: transparent; color: inherit;
-  font: inherit; padding: 6px 8px; border-radius: 6px; cursor: pointer; }
+  font: inherit; font-size: 12.5px; padding: 5px 7px; border-radius: 6px; cursor: pointer; overflow: hidden;
+  text-overflow: ellipsis; white-space: nowrap; }
+.shell-nav button:hover { background: rgba(0,0,0,0.05); }
 .shell-nav button[aria-current="true"] { background: rgba(0,0,0,0.08); font-weight: 600; }
-.shell-pane { position: relative; overflow: auto; padding: 16px 20px; }
-.shell-failed { padding: 24px; }
+.shell-pane { position: relative; min-height: 100%; box-sizing: border-box; padding: 16px 18px; }
+.shell-failed { padding: 24px; color: var(--ink-2, #6c635a); }
 `;
 
 type Rec = Record<string, unknown>;
@@ -35,21 +35,28 @@ function labelOf(id: string, spec: unknown): string {
   return id;
 }
 
-export interface WindowShell {
-  /** Paints the boot state: the surface list and the pane. */
-  render(state: BootState): void;
-  /** A patch that landed after the boot. */
-  patch(patch: SurfacePatch): void;
+export interface RightPaneDraw {
+  surfaces: Record<string, unknown>;
+  surfacesFailed?: boolean;
+  viewMode?: { mode: string };
+}
+
+export interface RightPane {
+  /** Draws the pane and the dock for a run of the boot. */
+  showRightPaneFor(draw: RightPaneDraw): void;
+  /** A surface patch landed: repaints the pane when it shows that surface. */
+  repaint(id: string): void;
+  /** Opens a surface by id; the window's current pane opener. */
   open(id: string): void;
   readonly openId: string | null;
   readonly registry: SurfaceRegistry;
 }
 
-export function createWindowShell(doc: Document, bridge: unknown): WindowShell {
+export function createRightPane(doc: Document, bridge: unknown): RightPane {
   const win = doc.defaultView ?? undefined;
   const prims = buildRendererPrims({ doc, win, getBridge: () => bridge });
   const registry = buildRendererRegistry(prims);
-  let state: BootState | null = null;
+  let surfaces: Record<string, unknown> = {};
   let openId: string | null = null;
   let pane: SurfacePane | null = null;
   let paneBox: HTMLElement | null = null;
@@ -63,90 +70,80 @@ export function createWindowShell(doc: Document, bridge: unknown): WindowShell {
     (doc.head ?? doc.documentElement).appendChild(style);
   }
 
-  const root = () => {
-    let el = doc.getElementById("zodi-root");
-    if (!el) {
-      el = doc.createElement("main");
-      el.id = "zodi-root";
-      doc.body.appendChild(el);
-    }
-    return el;
-  };
-
   const drawNav = () => {
-    if (!nav || !state) return;
+    const dock = doc.getElementById(APP_DOCK_ID);
+    if (!dock) return;
+    if (!nav || !nav.isConnected) {
+      nav = doc.createElement("nav");
+      nav.className = "shell-nav";
+      nav.setAttribute("aria-label", "Apps");
+      dock.replaceChildren(nav);
+    }
     const buttons: HTMLElement[] = [];
-    for (const [id, spec] of Object.entries(state.surfaces)) {
+    for (const [id, spec] of Object.entries(surfaces)) {
       const b = doc.createElement("button");
       b.type = "button";
       b.dataset.surface = id;
       b.textContent = labelOf(id, spec);
+      b.title = labelOf(id, spec);
       if (id === openId) b.setAttribute("aria-current", "true");
-      b.addEventListener("click", () => shell.open(id));
+      b.addEventListener("click", () => api.open(id));
       buttons.push(b);
     }
-    const title = doc.createElement("h1");
-    title.textContent = "Zodi";
-    nav.replaceChildren(title, ...buttons);
+    nav.replaceChildren(...buttons);
   };
 
-  const shell: WindowShell = {
+  const mountPane = (id: string) => {
+    if (!paneBox) return;
+    pane?.destroy();
+    drawnSpec = surfaces[id];
+    pane = mountSurfacePane(paneBox, { bridge, registry, prims, doc, surfaceId: id, getSpec: (sid) => surfaces[sid] });
+  };
+
+  const api: RightPane = {
     get openId() {
       return openId;
     },
     registry,
-    render(next) {
-      state = next;
-      const top = root();
-      if (next.error) {
-        pane?.destroy();
-        pane = null;
-        const card = doc.createElement("p");
-        card.className = "shell-failed";
-        card.textContent = FAILED_BOOT_TEXT;
-        top.replaceChildren(card);
-        nav = paneBox = null;
+    showRightPaneFor(draw) {
+      surfaces = draw.surfaces;
+      const body = doc.getElementById(PANE_BODY_ID);
+      if (!body) return;
+      pane?.destroy();
+      pane = null;
+      paneBox = doc.createElement("section");
+      paneBox.className = "shell-pane";
+      body.replaceChildren(paneBox);
+      if (draw.surfacesFailed && Object.keys(surfaces).length === 0) {
+        const note = doc.createElement("p");
+        note.className = "shell-failed";
+        note.textContent = SURFACES_FAILED_TEXT;
+        paneBox.replaceChildren(note);
+        drawNav();
         return;
       }
-      if (!nav || !paneBox || !nav.isConnected) {
-        nav = doc.createElement("nav");
-        nav.className = "shell-nav";
-        paneBox = doc.createElement("section");
-        paneBox.className = "shell-pane";
-        top.replaceChildren(nav, paneBox);
-        pane = null;
-      }
-      if (!openId || !(openId in next.surfaces)) {
-        openId = FIRST_SURFACE in next.surfaces ? FIRST_SURFACE : (Object.keys(next.surfaces)[0] ?? null);
-        pane?.destroy();
-        pane = null;
-      }
+      if (!openId || !(openId in surfaces)) openId = FIRST_SURFACE in surfaces ? FIRST_SURFACE : (Object.keys(surfaces)[0] ?? null);
       drawNav();
-      if (!openId || !paneBox) return;
-      const spec = next.surfaces[openId];
-      // A patch for another surface leaves the pane as it is.
-      if (pane && spec === drawnSpec) return;
-      drawnSpec = spec;
-      if (pane) pane.redraw(spec);
-      else pane = mountSurfacePane(paneBox, { bridge, registry, prims, doc, surfaceId: openId, getSpec: (id) => state?.surfaces[id] });
+      if (openId) mountPane(openId);
     },
-    patch(p) {
-      if (!state || !pane || p.id !== openId) return;
-      drawnSpec = p.spec;
-      pane.redraw(p.spec);
+    repaint(id) {
+      if (!(id in surfaces)) return;
+      // A new surface joins the list; the pane only follows its own surface.
+      if (nav && !nav.querySelector(`button[data-surface="${CSS.escape(id)}"]`)) drawNav();
+      if (!pane || id !== openId) return;
+      const spec = surfaces[id];
+      if (spec === drawnSpec) return;
+      drawnSpec = spec;
+      pane.redraw(spec);
     },
     open(id) {
-      if (!state || !(id in state.surfaces) || !paneBox) return;
-      if (id !== openId) {
+      if (!(id in surfaces) || !paneBox || !paneBox.isConnected) return;
+      if (id !== openId || !pane) {
         openId = id;
-        pane?.destroy();
-        drawnSpec = state.surfaces[id];
-        pane = mountSurfacePane(paneBox, { bridge, registry, prims, doc, surfaceId: id, getSpec: (sid) => state?.surfaces[sid] });
+        mountPane(id);
       }
       drawNav();
     },
   };
-  // The command runner's "open this surface" lands here until the right pane owns it.
-  installCommand("openSurface", (target: unknown) => shell.open(String(target ?? "")), win);
-  return shell;
+  return api;
 }

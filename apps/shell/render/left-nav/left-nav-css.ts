@@ -1,0 +1,212 @@
+// The left column's look. Fills always come with the ink drawn on them; every
+// colour reads the theme's variables first.
+
+export const LEFT_NAV_STYLE_ID = "zodi-left-nav-styles";
+
+export const LEFT_NAV_CSS = `
+.rail-nav #dock-header, .rail-nav #dock-chats, .rail-nav #dock-support, .rail-nav #dock-msgs { display: none; }
+#dock-rail-root { --ln-ink: var(--ink, #27221d); --ln-ink-2: var(--ink-2, #6c635a); --ln-ink-3: var(--ink-3, #968b80);
+  --ln-accent: var(--accent, #c46f35); --ln-line: var(--hairline, rgba(0,0,0,.08)); --ln-hover: color-mix(in srgb, var(--ln-ink) 6%, transparent);
+  --ln-active: color-mix(in srgb, var(--ln-accent) 16%, transparent); --ln-danger: var(--danger, #c0392b); --ln-gold: #d9a31a; --ln-unread: #2f7cf6;
+  display: flex; flex-direction: column; flex: 1; min-height: 0; color: var(--ln-ink); font: 13px/1.35 system-ui, -apple-system, "Segoe UI", sans-serif; }
+.nav-columns { display: grid; grid-template-columns: 1fr; flex: 1; min-height: 0; }
+#dock-rail-root.has-second .nav-columns { grid-template-columns: 60px minmax(0, 1fr); }
+.dock-collapsed #dock-rail-root .nav-second { display: none; }
+.dock-collapsed #dock-rail-root .nav-columns { grid-template-columns: 1fr; }
+.nav-rail { display: flex; flex-direction: column; align-items: center; gap: 8px; padding: 10px 0; overflow-y: auto; overflow-x: hidden;
+  border-right: 1px solid var(--ln-line); min-height: 0; scrollbar-width: none; }
+.rail-spacer { flex: 1; min-height: 8px; }
+.rail-item { position: relative; flex: none; width: 40px; height: 40px; display: flex; align-items: center; justify-content: center;
+  border-radius: 13px; cursor: pointer; outline: none; transition: transform .12s ease; }
+.rail-item:hover { transform: translateY(-1px); }
+.rail-item:focus-visible { box-shadow: 0 0 0 2px color-mix(in srgb, var(--ln-accent) 70%, transparent); }
+.rail-item .tile { width: 38px; height: 38px; border-radius: 12px; font-size: 16px; }
+.rail-item.selected .tile { box-shadow: 0 0 0 2px var(--panel, #efe8df), 0 0 0 4px var(--ln-accent); }
+.rail-item.selected::before { content: ""; position: absolute; left: -10px; top: 9px; bottom: 9px; width: 4px; border-radius: 0 4px 4px 0; background: var(--ln-accent); }
+.rail-item.unread::after { content: ""; position: absolute; right: -1px; top: -1px; width: 9px; height: 9px; border-radius: 50%;
+  background: var(--ln-unread); box-shadow: 0 0 0 2px var(--panel, #efe8df); }
+.rail-item.badge-needs-you::after { content: ""; position: absolute; right: -2px; top: -2px; width: 10px; height: 10px; border-radius: 50%;
+  background: var(--ln-gold); box-shadow: 0 0 0 2px var(--panel, #efe8df); }
+.rail-item.working .tile { animation: ln-ring 1.8s ease-in-out infinite; }
+.rail-badge { position: absolute; right: -6px; top: -5px; min-width: 16px; height: 16px; padding: 0 4px; box-sizing: border-box; border-radius: 8px;
+  background: var(--ln-danger); color: #fff; font-size: 10.5px; font-weight: 700; line-height: 16px; text-align: center; }
+.rail-add { color: var(--ln-ink-2); border: 1.5px dashed color-mix(in srgb, var(--ln-ink) 25%, transparent); width: 36px; height: 36px; border-radius: 12px; }
+.rail-add:hover { color: var(--ln-ink); background: var(--ln-hover); }
+.rail-tooltip { position: fixed; left: 0; top: 0; z-index: 9300; pointer-events: none; opacity: 0; transition: opacity .1s ease;
+  padding: 4px 9px; border-radius: 7px; background: var(--tip-fill, #2a2521); color: var(--tip-ink, #f7f3ee);
+  font: 500 12px/16px system-ui, -apple-system, "Segoe UI", sans-serif; white-space: nowrap; box-shadow: 0 4px 14px rgba(0,0,0,.18); }
+.rail-tooltip.show { opacity: 1; }
+
+.tile { box-sizing: border-box; display: flex; align-items: center; justify-content: center; flex: none; width: 28px; height: 28px;
+  border-radius: 9px; overflow: hidden; background: var(--tile-fill, color-mix(in srgb, var(--ink, #27221d) 10%, transparent));
+  color: var(--ink, #27221d); font-weight: 650; font-size: 13px; line-height: 1; user-select: none; }
+.tile.person { border-radius: 50%; }
+.tile.app { background: var(--ink, #27221d); color: var(--panel, #f6f1ea); }
+.tile.project-icon-emoji { font-size: 1.15em; }
+.tile.project-icon-monogram { color: #fff; }
+.tile.project-icon-monogram[style*="transparent"] { color: var(--ink, #27221d); }
+.tile.has-img { background: transparent; }
+.tile-img { display: block; width: 100%; height: 100%; object-fit: cover; }
+.tile-icon { color: var(--ink-2, #6c635a); }
+
+.nav-second { display: flex; flex-direction: column; min-width: 0; min-height: 0; }
+.project-header { display: flex; align-items: center; gap: 6px; padding: 12px 10px 6px 12px; font-weight: 650; font-size: 14px; }
+.project-header-name { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.project-header-gear, .nav-compose, .account-gear { appearance: none; display: inline-flex; align-items: center; justify-content: center;
+  width: 28px; height: 28px; flex: none; border: 0; border-radius: 8px; background: transparent; color: var(--ln-ink-2); cursor: pointer; }
+.project-header-gear:hover, .nav-compose:hover, .account-gear:hover { background: var(--ln-hover); color: var(--ln-ink); }
+.nav-tools { display: flex; gap: 6px; align-items: center; padding: 2px 8px 6px 10px; }
+.nav-search { flex: 1; min-width: 0; box-sizing: border-box; height: 28px; padding: 0 9px; border-radius: 8px; border: 1px solid var(--ln-line);
+  background: color-mix(in srgb, #fff 55%, transparent); color: inherit; font: inherit; outline: none; }
+.nav-search:focus { border-color: color-mix(in srgb, var(--ln-accent) 60%, transparent); }
+.second-body { flex: 1; min-height: 0; overflow-y: auto; padding: 0 6px 10px 4px; }
+.sec-head-row { display: flex; align-items: center; justify-content: space-between; padding: 10px 6px 4px 8px; color: var(--ln-ink-3); }
+.sec-head-icon, .sec-head-add { display: inline-flex; align-items: center; justify-content: center; }
+.sec-head-add { width: 22px; height: 22px; border-radius: 6px; cursor: pointer; color: var(--ln-ink-2); }
+.sec-head-add:hover { background: var(--ln-hover); color: var(--ln-ink); }
+
+.chat-row { position: relative; display: grid; grid-template-columns: 10px 30px minmax(0, 1fr); align-items: center; column-gap: 8px;
+  padding: 7px 8px 7px 0; border-radius: 10px; cursor: pointer; outline: none; max-height: 80px; overflow: hidden;
+  transition: opacity .12s ease, max-height .16s ease, padding .16s ease, margin .16s ease, background-color .12s ease; }
+.chat-row:hover { background: var(--ln-hover); }
+.chat-row:focus-visible { box-shadow: inset 0 0 0 2px color-mix(in srgb, var(--ln-accent) 60%, transparent); }
+.chat-row.active { background: var(--ln-active); }
+.chat-row.closing { opacity: 0; max-height: 0; padding-top: 0; padding-bottom: 0; margin: 0; pointer-events: none; }
+.chat-row.pinned::after { content: ""; position: absolute; right: 7px; top: 7px; width: 5px; height: 5px; border-radius: 50%; background: var(--ln-accent); }
+.chat-row.pinned:hover::after, .chat-row.pinned.has-unread::after { display: none; }
+.chat-gutter { display: flex; align-items: center; justify-content: center; width: 10px; }
+.chat-unread { width: 7px; height: 7px; border-radius: 50%; background: var(--ln-unread); }
+.chat-waiting { width: 8px; height: 8px; border-radius: 50%; background: var(--ln-gold); animation: ln-wait 1.6s ease-out infinite; }
+.chat-avatar { position: relative; width: 30px; height: 30px; display: flex; align-items: center; justify-content: center; }
+.chat-avatar .tile { width: 30px; height: 30px; border-radius: 9px; font-size: 13px; }
+.chat-avatar-img { display: inline-flex; align-items: center; justify-content: center; width: 26px; height: 26px; border-radius: 50%;
+  color: #fff; font-size: 11.5px; font-weight: 700; line-height: 1; }
+.chat-avatar.dual .chat-avatar-badge { position: absolute; right: -4px; bottom: -4px; width: 15px; height: 15px; font-size: 8px;
+  box-shadow: 0 0 0 2px var(--panel, #efe8df); }
+.chat-row.working .chat-avatar .tile, .chat-row.working .chat-avatar > .chat-avatar-img { animation: ln-ring 1.8s ease-in-out infinite; }
+.chat-subagents { position: absolute; right: -5px; top: -5px; min-width: 14px; height: 14px; padding: 0 3px; box-sizing: border-box;
+  border-radius: 7px; background: var(--ln-ink); color: var(--panel, #fff); font-size: 9.5px; font-weight: 700; line-height: 14px; text-align: center; }
+.chat-meta { min-width: 0; display: flex; flex-direction: column; gap: 1px; }
+.chat-title-row { display: flex; align-items: baseline; gap: 6px; min-width: 0; }
+.chat-title-row .name { flex: 0 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-weight: 600; }
+.name-agent { flex: 0 100 auto; min-width: 0; overflow: hidden; white-space: nowrap; color: var(--ln-ink-3); font-size: 12px; }
+.na-hidden { display: none; }
+.chat-trail { position: relative; margin-left: auto; flex: none; min-width: 22px; height: 18px; display: flex; align-items: center; justify-content: flex-end; }
+.chat-time { font-size: 11.5px; color: var(--ln-ink-3); font-variant-numeric: tabular-nums; transition: opacity .12s ease; }
+.chat-close { position: absolute; right: -3px; top: 50%; transform: translateY(-50%); width: 22px; height: 22px; padding: 0; border: 0;
+  border-radius: 6px; background: transparent; color: var(--ln-ink-2); font-size: 16px; line-height: 20px; cursor: pointer;
+  opacity: 0; pointer-events: none; transition: opacity .12s ease; }
+.chat-close:hover { background: color-mix(in srgb, var(--ln-ink) 10%, transparent); color: var(--ln-ink); }
+.chat-row:hover .chat-time, .chat-row:focus-within .chat-time { opacity: 0; }
+.chat-row:hover .chat-close, .chat-row:focus-within .chat-close { opacity: 1; pointer-events: auto; }
+.chat-row.renaming .chat-time, .chat-row.renaming .chat-close { opacity: 0; pointer-events: none; }
+.chat-row .sub { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; overflow: hidden; font-size: 12px;
+  color: var(--ln-ink-2); overflow-wrap: anywhere; }
+.chat-row .sub:empty { display: none; }
+.chat-row.has-unread:not(.active) .sub { color: var(--ln-ink); font-weight: 550; }
+.chat-row.close-failed { box-shadow: inset 3px 0 0 var(--ln-danger); }
+.chat-row.close-failed .sub { color: var(--ln-danger); }
+.chat-row.close-failed .chat-time { display: none; }
+.chat-row.close-failed .chat-close { opacity: 1; pointer-events: auto; color: var(--ln-danger); }
+.chat-rename-input { flex: 1; min-width: 0; box-sizing: border-box; height: 22px; padding: 0 6px; border-radius: 6px;
+  border: 1px solid color-mix(in srgb, var(--ln-accent) 60%, transparent); background: #fff; color: inherit; font: inherit; font-weight: 600; outline: none; }
+.occ { width: 7px; height: 7px; border-radius: 50%; background: #3aa66a; }
+
+.nav-row { position: relative; display: flex; align-items: center; gap: 9px; padding: 6px 8px 6px 20px; border-radius: 10px; }
+.nav-row .tile { width: 26px; height: 26px; font-size: 12px; }
+.nav-row.clickable { cursor: pointer; }
+.nav-row.clickable:hover { background: var(--ln-hover); }
+.nav-row.active { background: var(--ln-active); }
+.nav-row.muted { opacity: .62; }
+.nav-row-text { display: flex; flex-direction: column; min-width: 0; flex: 1; }
+.nav-row-line { display: flex; align-items: baseline; gap: 5px; min-width: 0; }
+.nav-row .name { min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-weight: 550; }
+.nav-row .you { color: var(--ln-ink-3); font-size: 12px; }
+.nav-row .sub { font-size: 12px; color: var(--ln-ink-2); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.nav-row .sub:empty { display: none; }
+.nav-row.has-unread-msgs .name { font-weight: 700; }
+.msg-unread-badge { flex: none; min-width: 18px; height: 18px; padding: 0 5px; box-sizing: border-box; border-radius: 9px;
+  background: var(--ln-unread); color: #fff; font-size: 11px; font-weight: 700; line-height: 18px; text-align: center; }
+.show-all-row { justify-content: center; color: var(--ln-ink-2); font-size: 12px; }
+.invite-row-actions { display: flex; gap: 2px; opacity: 0; transition: opacity .12s ease; }
+.nav-row:hover .invite-row-actions, .invite-row-actions:focus-within { opacity: 1; }
+.invite-row-btn { appearance: none; display: inline-flex; align-items: center; justify-content: center; min-width: 24px; height: 24px;
+  border: 0; border-radius: 6px; background: transparent; color: var(--ln-ink-2); cursor: pointer; font: inherit; font-size: 11px; }
+.invite-row-btn:hover { background: var(--ln-hover); color: var(--ln-ink); }
+.invite-row-btn:disabled { cursor: default; }
+.invite-row-qr { position: absolute; left: 40px; top: 100%; z-index: 5; padding: 8px; border-radius: 10px; background: #fff;
+  box-shadow: 0 8px 24px rgba(0,0,0,.18); }
+.invite-row-qr svg, .invite-qr svg { display: block; width: 132px; height: 132px; }
+
+.account-row { display: flex; align-items: center; gap: 6px; padding: 8px 10px; border-top: 1px solid var(--ln-line); flex: none; }
+.account-who { appearance: none; flex: 1; min-width: 0; display: flex; align-items: center; gap: 8px; padding: 4px 6px; border: 0;
+  border-radius: 9px; background: transparent; color: inherit; font: inherit; cursor: pointer; text-align: left; }
+.account-who:hover { background: var(--ln-hover); }
+.account-who .tile { width: 26px; height: 26px; font-size: 12px; }
+.account-who-name { min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-weight: 550; }
+.account-menu { position: fixed; }
+.account-menu-head { display: flex; align-items: center; gap: 9px; padding: 7px 9px 5px; }
+.account-avatar { display: inline-flex; align-items: center; justify-content: center; width: 28px; height: 28px; border-radius: 50%;
+  overflow: hidden; background: color-mix(in srgb, var(--ink, #27221d) 10%, transparent); font-weight: 650; }
+.account-avatar img { width: 100%; height: 100%; object-fit: cover; }
+.account-name { font-weight: 600; }
+.account-item { appearance: none; width: 100%; border: 0; background: transparent; color: inherit; font: inherit; text-align: left; }
+.account-hint { margin-left: auto; padding-left: 18px; color: var(--ink-3, #968b80); }
+
+.agent-header { appearance: none; display: inline-flex; align-items: center; gap: 9px; max-width: 100%; padding: 4px 8px 4px 4px;
+  border: 0; border-radius: 10px; background: transparent; color: var(--ink, #27221d); font: inherit; cursor: pointer; text-align: left; }
+.agent-header:hover { background: color-mix(in srgb, var(--ink, #27221d) 6%, transparent); }
+.agent-header .tile { width: 30px; height: 30px; border-radius: 9px; font-size: 14px; }
+.agent-header-text { display: flex; flex-direction: column; min-width: 0; }
+.agent-header-name { font-weight: 700; font-size: 15px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.agent-header-sub { display: inline-flex; align-items: center; gap: 5px; color: var(--ink-3, #968b80); font-size: 12px; }
+.agent-header-glyph { display: inline-flex; align-items: center; justify-content: center; width: 13px; height: 13px; border-radius: 50%;
+  color: #fff; font-size: 7.5px; font-weight: 700; }
+.center-project-btn { appearance: none; display: inline-flex; align-items: center; gap: 7px; padding: 3px 8px 3px 3px; border: 0; border-radius: 8px;
+  background: transparent; color: var(--ink-2, #6c635a); font: inherit; font-size: 12.5px; cursor: pointer; }
+.center-project-btn:hover { background: color-mix(in srgb, var(--ink, #27221d) 6%, transparent); color: var(--ink, #27221d); }
+.center-project-btn .tile { width: 20px; height: 20px; border-radius: 6px; font-size: 10px; }
+
+.nav-note { position: fixed; left: 50%; bottom: 22px; z-index: 9250; transform: translateX(-50%) translateY(8px); opacity: 0; pointer-events: none;
+  padding: 8px 14px; border-radius: 10px; background: var(--toast-fill, #2a2521); color: var(--toast-ink, #f7f3ee);
+  font: 13px/1.3 system-ui, -apple-system, "Segoe UI", sans-serif; transition: opacity .15s ease, transform .15s ease; }
+.nav-note.show { opacity: 1; transform: translateX(-50%) translateY(0); }
+
+.mixed-update-btn { appearance: none; display: inline-flex; align-items: center; gap: 5px; padding: 3px 9px; border: 0; border-radius: 999px;
+  background: var(--accent, #c46f35); color: #fff; font: inherit; font-size: 12px; font-weight: 600; cursor: pointer; }
+.mixed-update-btn[hidden] { display: none; }
+.mixed-update-btn.is-busy { opacity: .6; cursor: progress; }
+
+.invite-overlay { position: fixed; inset: 0; z-index: 9050; display: flex; align-items: center; justify-content: center; background: rgba(20,16,12,.32); }
+.invite-panel { width: min(400px, calc(100vw - 32px)); box-sizing: border-box; padding: 14px 16px 16px; border-radius: 14px;
+  background: var(--plate, #fbf8f3); color: var(--ink, #27221d); box-shadow: 0 18px 60px rgba(0,0,0,.26); font: 14px/1.4 system-ui, sans-serif; }
+.invite-head { display: flex; align-items: center; gap: 8px; margin-bottom: 10px; }
+.invite-head h2 { flex: 1; margin: 0; font-size: 15px; }
+.invite-close { appearance: none; border: 0; background: transparent; font-size: 20px; line-height: 1; cursor: pointer; color: inherit; }
+.invite-form, .invite-result { display: flex; flex-direction: column; gap: 8px; }
+.invite-email, .invite-link { box-sizing: border-box; width: 100%; padding: 8px 10px; border-radius: 8px; border: 1px solid rgba(0,0,0,.16); font: inherit; background: #fff; color: inherit; }
+.invite-roles { display: flex; flex-direction: column; gap: 4px; }
+.invite-role { appearance: none; display: grid; grid-template-columns: auto 1fr auto; gap: 8px; align-items: baseline; padding: 7px 10px; border: 0;
+  border-radius: 8px; background: rgba(0,0,0,.035); color: inherit; font: inherit; text-align: left; cursor: pointer; }
+.invite-role-hint { color: var(--ink-2, #6c635a); font-size: 12.5px; }
+.invite-role-check { visibility: hidden; align-self: center; color: var(--accent, #c46f35); }
+.invite-role[aria-checked="true"] .invite-role-check { visibility: visible; }
+.invite-send { appearance: none; width: 100%; padding: 9px; border: 0; border-radius: 9px; background: var(--accent, #c46f35); color: #fff; font: inherit; font-weight: 600; cursor: pointer; }
+.invite-send:disabled { opacity: .45; cursor: default; }
+.invite-actions { display: flex; flex-wrap: wrap; gap: 6px; }
+.invite-btn { appearance: none; display: inline-flex; align-items: center; padding: 5px 11px; border: 1px solid rgba(0,0,0,.14); border-radius: 999px;
+  background: #fff; color: inherit; font: inherit; font-size: 12.5px; cursor: pointer; text-decoration: none; }
+.invite-qr { align-self: flex-start; padding: 8px; border-radius: 10px; background: #fff; box-shadow: 0 2px 10px rgba(0,0,0,.1); }
+.invite-qr[hidden] { display: none; }
+.invite-feedback { min-height: 18px; font-size: 12.5px; }
+.invite-feedback.ok { color: #2f7d4f; }
+.invite-feedback.error { color: var(--danger, #c0392b); }
+
+@keyframes ln-ring { 0%, 100% { box-shadow: 0 0 0 0 color-mix(in srgb, var(--accent, #c46f35) 45%, transparent); }
+  50% { box-shadow: 0 0 0 3px color-mix(in srgb, var(--accent, #c46f35) 25%, transparent); } }
+@keyframes ln-wait { 0% { box-shadow: 0 0 0 0 rgba(217,163,26,.55); } 100% { box-shadow: 0 0 0 7px rgba(217,163,26,0); } }
+@media (prefers-reduced-motion: reduce) {
+  .chat-row, .rail-item, .chat-time, .chat-close, .rail-tooltip, .nav-note, .invite-row-actions { transition: none; }
+  .chat-row.working .chat-avatar .tile, .rail-item.working .tile, .chat-waiting { animation: none; }
+}
+`;

@@ -1,0 +1,372 @@
+// The left column in Chromium against the real host and the real main-process
+// chat handlers, on a temporary home with three real repositories: the rail
+// draw, the chat menu, closing behind the undo toast (undo, expiry, a failed
+// archive and its retry), renaming in place and the command menu's ⌘K.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchChromium, openWindowPage, type WindowPage } from "../../../../test/browser";
+import { makeRepo } from "../../../../test/git";
+import { freshDir, waitFor } from "../../../../test/helpers";
+import { registerChannel } from "../../main/channel";
+import { chatArchivePathFor, listArchived } from "../../main/chat-archive-store";
+import { reloadShellProjects } from "../../shell-projects";
+import { createWorktree } from "../../worktrees";
+import { bridgeChannel } from "../bridge-contract";
+
+const LEFT_NAV = resolve(__dirname, "left-nav.ts");
+const UNDO_MS = 4000;
+// Screenshots of what was drawn, kept outside the repository to be looked at.
+const SHOTS = join(tmpdir(), "zodi-shots");
+mkdirSync(SHOTS, { recursive: true });
+
+let browser: Browser;
+let win: WindowPage;
+let page: Page;
+let env: Record<string, string | undefined>;
+let store = "";
+const repos: Record<string, string> = {};
+const chats: Record<string, string> = {};
+const renames = new Map<string, string>();
+const renameCalls: { chatPath: string; title: string }[] = [];
+const searches: string[] = [];
+
+// The page: a dock and the center's two hosts, a center stand-in that records
+// what it was asked to show, and the column mounted from the same reads a boot makes.
+const entrySource = () => `
+import { mountLeftNav } from ${JSON.stringify(LEFT_NAV)};
+const w = window as any;
+document.body.innerHTML = '<div id="app" style="display:grid;grid-template-columns:300px 1fr;height:100vh"><aside id="dock" style="display:flex;flex-direction:column;min-height:0;background:#efe8df"><div id="dock-nav" style="display:flex;flex-direction:column;flex:1;min-height:0"></div></aside><main id="center" style="padding:12px"><div id="center-agent-header"></div><div id="center-project-row"></div><div id="center-shows"></div></main></div>';
+const bridge = w.vurerBridge;
+const center = {
+  cwd: null as string | null,
+  getCwd() { return this.cwd; },
+  showProject(project: any, worktree: any) {
+    this.cwd = worktree ? worktree.path : null;
+    w.__shown.push(this.cwd);
+    document.getElementById("center-shows")!.textContent = String(this.cwd);
+  },
+  refreshHeaderChip() {},
+};
+w.__shown = [];
+w.__center = center;
+(async () => {
+  const [surfaceMap, projects, hidden, chatContent] = await Promise.all([bridge.getSurfaces(), bridge.getProjects(), bridge.listHidden(), bridge.chatTitles()]);
+  w.__handle = mountLeftNav(document.getElementById("dock-nav")!, { bridge, data: { surfaceMap, projects, hidden, chatContent }, center, doc: document, undoTimeoutMs: ${UNDO_MS} });
+  w.__ready = true;
+})();
+`;
+
+// Fake timers that move only when told to.
+const freezeClock = async () => {
+  await page.clock.install();
+  await page.clock.pauseAt(new Date(Date.now() + 60_000));
+};
+const rowOf = (path: string) => page.locator(`#dock-rail-root .chat-row[data-chat-path="${path}"]`);
+const until = <T>(probe: () => T | Promise<T>, what: string) => waitFor(probe, what, 15_000);
+
+async function openPage(): Promise<void> {
+  await win?.page.close().catch(() => undefined);
+  page = await browser.newPage({ viewport: { width: 1100, height: 720 } });
+  await page.goto(win.host.url);
+  await page.waitForFunction("window.__ready === true", undefined, { timeout: 30_000 });
+  win.page = page;
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  store = freshDir("nav-store-");
+  const parent = freshDir("nav-repos-");
+  repos.atlas = makeRepo("atlas", parent);
+  repos.beacon = makeRepo("beacon", parent);
+  repos.compass = makeRepo("compass", parent);
+  writeFileSync(
+    join(store, "projects.json"),
+    JSON.stringify([
+      { name: "Atlas", path: repos.atlas, type: "code" },
+      { name: "Beacon", path: repos.beacon, type: "code" },
+      { name: "Compass", path: repos.compass, type: "code" },
+    ]),
+  );
+  env = { ...process.env, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" };
+  chats.one = (await createWorktree(repos.atlas, "Atlas", { env })).path;
+  chats.two = (await createWorktree(repos.atlas, "Atlas", { env })).path;
+  chats.three = (await createWorktree(repos.atlas, "Atlas", { env })).path;
+
+  win = await openWindowPage({
+    browser,
+    entrySource: entrySource(),
+    viewport: { width: 1100, height: 720 },
+    before(host) {
+      registerChannel(host as never, {
+        env,
+        surfaces: { buildSurfaces: async () => ({ surfaces: {} }), buildSurfacesDeferred: async () => undefined, buildSurfaceById: async () => null },
+        closeSession: () => undefined,
+        uiTelemetry: false,
+      });
+      // The registered projects only, as the chat handlers list them.
+      host.removeHandler(bridgeChannel("getProjects")!);
+      host.handle(bridgeChannel("getProjects")!, () => reloadShellProjects(env));
+      // The chat content read, at its least: archive marks and stored renames.
+      host.handle(bridgeChannel("chatTitles")!, () => {
+        const content: Record<string, Record<string, unknown>> = {};
+        for (const path of listArchived(env)) content[path] = { ...content[path], archived: true };
+        for (const [path, title] of renames) content[path] = { ...content[path], renameOverride: title };
+        return content;
+      });
+      host.handle(bridgeChannel("renameChat")!, (_e, packed: { chatPath: string; title: string }) => {
+        renameCalls.push(packed);
+        renames.set(packed.chatPath, packed.title);
+        return { ok: true, content: { [packed.chatPath]: { renameOverride: packed.title } } };
+      });
+      host.handle(bridgeChannel("search")!, (_e, query: string) => {
+        searches.push(query);
+        return { items: query === "zzzz" ? [] : [{ kind: "file", title: `${query}.md`, snippet: "/notes", target: "/notes" }] };
+      });
+    },
+    ready: "window.__ready === true",
+  });
+  page = win.page;
+}, 90_000);
+
+afterAll(async () => {
+  await win?.close();
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  writeFileSync(chatArchivePathFor(env), "[]\n");
+  await openPage();
+});
+
+describe("the rail with three projects", () => {
+  it("draws the spaces, selects the first on the first paint and lights exactly one row", async () => {
+    const tiles = page.locator("#dock-rail-root .nav-rail .rail-item[data-occ-ref]");
+    expect(await tiles.evaluateAll((nodes) => nodes.map((n) => n.getAttribute("aria-label")))).toEqual(["Atlas", "Beacon", "Compass"]);
+    expect(await page.locator(".rail-item.selected").getAttribute("data-occ-ref")).toBe(repos.atlas);
+    expect(await page.locator("#dock-rail-root .chat-row").count()).toBe(4);
+    expect(await page.locator("#dock-rail-root .active").count()).toBe(1);
+    expect(await page.locator("#dock-rail-root .chat-row.active").getAttribute("data-chat-path")).toBe(repos.atlas);
+    expect(await page.locator(".rail-item.active").count()).toBe(0);
+    expect(await page.locator("#dock-rail-root").getAttribute("class")).toContain("has-second");
+    const nav = await page.evaluate(() => {
+      const n = (window as any).__nav;
+      return { targets: n.projectTargets.map((t: any) => t.ref), active: n.activeProjectRef, rows: n.rows.length };
+    });
+    expect(nav).toEqual({ targets: [repos.atlas, repos.beacon, repos.compass], active: repos.atlas, rows: 3 + 4 + 2 });
+    expect(await page.locator("#agent-header").count()).toBe(1);
+    await page.screenshot({ path: join(SHOTS, "left-nav-rail.png") });
+  });
+
+  it("switches space from its tile and opens a chat from its row", async () => {
+    await page.locator(`.rail-item[data-occ-ref="${repos.beacon}"]`).click();
+    await until(() => page.locator(".project-header-name").textContent().then((t) => t === "Beacon"), "the Beacon column");
+    expect(await page.evaluate(() => (window as any).__shown.at(-1))).toBe(repos.beacon);
+    await page.locator(`.rail-item[data-occ-ref="${repos.atlas}"]`).click();
+    await rowOf(chats.two).click();
+    expect(await page.evaluate(() => (window as any).__center.cwd)).toBe(chats.two);
+    expect(await page.locator("#dock-rail-root .active").count()).toBe(1);
+    expect(await rowOf(chats.two).getAttribute("class")).toContain("active");
+  });
+
+  it("shows a hovered tile's name in the dock's one pill", async () => {
+    await page.locator(`.rail-item[data-occ-ref="${repos.compass}"]`).hover();
+    await until(() => page.locator("#rail-tooltip.show").count().then((n) => n === 1), "the pill");
+    expect(await page.locator("#rail-tooltip").textContent()).toBe("Compass");
+    await page.locator(".project-header-name").hover();
+    await until(() => page.locator("#rail-tooltip.show").count().then((n) => n === 0), "the pill hidden");
+  });
+});
+
+describe("the chat menu", () => {
+  const labels = () => page.locator(".ctx-menu .ctx-item .ctx-label").allTextContents();
+  const separatorsBefore = () =>
+    page.locator(".ctx-menu > *").evaluateAll((nodes) => nodes.map((n) => (n.classList.contains("ctx-sep") ? "—" : (n.textContent ?? ""))));
+
+  it("lists a child chat's entries in order", async () => {
+    await rowOf(chats.one).click({ button: "right" });
+    expect(await labels()).toEqual(["Reveal in Finder", "New chat", "Rename", "Switch to Claude Code", "Archive"]);
+    expect(await separatorsBefore()).toEqual(["Reveal in Finder", "—", "New chat", "Rename", "—", "Switch to Claude Code", "—", "Archive"]);
+    await page.keyboard.press("Escape");
+    expect(await page.locator(".ctx-overlay").count()).toBe(0);
+  });
+
+  it("offers no Archive on the main chat", async () => {
+    await rowOf(repos.atlas).click({ button: "right" });
+    expect(await labels()).toEqual(["Reveal in Finder", "New chat", "Rename", "Switch to Claude Code"]);
+    await page.mouse.click(900, 600);
+    expect(await page.locator(".ctx-overlay").count()).toBe(0);
+  });
+});
+
+describe("closing a chat", () => {
+  const toast = () => page.locator("#chat-undo-toast");
+
+  it("fades the row out behind an Undo toast; Undo brings it back and selects it again", async () => {
+    await rowOf(chats.one).click();
+    await rowOf(chats.one).hover();
+    await rowOf(chats.one).locator(".chat-close").click();
+    expect(await page.evaluate(() => (window as any).__center.cwd)).toBe(repos.atlas);
+    await toast().waitFor();
+    expect(await toast().locator(".undo-toast-text").textContent()).toBe("Chat archived");
+    await until(() => rowOf(chats.one).count().then((n) => n === 0), "the row gone");
+    await toast().locator("button", { hasText: "Undo" }).click();
+    await until(() => rowOf(chats.one).count().then((n) => n === 1), "the row back");
+    expect(await page.evaluate(() => (window as any).__center.cwd)).toBe(chats.one);
+    expect(await rowOf(chats.one).getAttribute("class")).toContain("active");
+    expect(listArchived(env)).toEqual([]);
+  });
+
+  it("archives for real when the toast runs out; restore brings the chat back", async () => {
+    await freezeClock();
+    await rowOf(chats.two).hover();
+    await rowOf(chats.two).locator(".chat-close").click();
+    await toast().waitFor();
+    await page.clock.runFor(UNDO_MS + 100);
+    await until(() => listArchived(env).includes(chats.two), "the archive mark");
+    await until(() => toast().count().then((n) => n === 0), "the toast gone");
+
+    await openPage();
+    expect(await rowOf(chats.two).count()).toBe(0);
+    expect(await rowOf(chats.one).count()).toBe(1);
+
+    await page.locator(".project-header-gear").click();
+    const archivedRow = page.locator(`.project-settings-archived-row[data-chat-path="${chats.two}"]`);
+    await archivedRow.waitFor();
+    await archivedRow.locator(".restore-btn").click();
+    await until(() => rowOf(chats.two).count().then((n) => n === 1), "the restored row");
+    await until(() => !listArchived(env).includes(chats.two), "the mark lifted");
+    await openPage();
+    expect(await rowOf(chats.two).count()).toBe(1);
+  });
+
+  it("brings a row whose archive failed back marked failed, and its × tries again", async () => {
+    await freezeClock();
+    writeFileSync(chatArchivePathFor(env), "this is not json");
+    await rowOf(chats.three).hover();
+    await rowOf(chats.three).locator(".chat-close").click();
+    await toast().waitFor();
+    await page.clock.runFor(UNDO_MS + 100);
+    await until(() => page.locator(`#dock-rail-root .chat-row.close-failed[data-chat-path="${chats.three}"]`).count().then((n) => n === 1), "the failed row");
+    expect(readFileSync(chatArchivePathFor(env), "utf8")).toBe("this is not json");
+
+    writeFileSync(chatArchivePathFor(env), "[]\n");
+    await rowOf(chats.three).locator(".chat-close").click();
+    await toast().waitFor();
+    await page.clock.runFor(UNDO_MS + 100);
+    await until(() => listArchived(env).includes(chats.three), "the archive on retry");
+    expect(await rowOf(chats.three).count()).toBe(0);
+  });
+
+  it("commits the first archive at once when a second close raises a new toast", async () => {
+    await rowOf(chats.one).hover();
+    await rowOf(chats.one).locator(".chat-close").click();
+    await until(() => rowOf(chats.one).count().then((n) => n === 0), "the first row gone");
+    await rowOf(chats.two).hover();
+    await rowOf(chats.two).locator(".chat-close").click();
+    await until(() => listArchived(env).includes(chats.one), "the first archive committed");
+    expect(listArchived(env)).not.toContain(chats.two);
+    await toast().locator("button").click();
+    await until(() => rowOf(chats.two).count().then((n) => n === 1), "the second row back");
+    expect(listArchived(env)).toEqual([chats.one]);
+  });
+});
+
+describe("renaming a chat in place", () => {
+  const startRename = async (path: string) => {
+    await rowOf(path).click({ button: "right" });
+    await page.locator(".ctx-item", { hasText: "Rename" }).click();
+    const input = rowOf(path).locator(".chat-rename-input");
+    await input.waitFor();
+    return input;
+  };
+
+  it("writes nothing for blanks, for the same name or for Escape", async () => {
+    const before = renameCalls.length;
+    let input = await startRename(chats.one);
+    await input.fill("    ");
+    await input.press("Enter");
+    expect(await rowOf(chats.one).locator(".chat-rename-input").count()).toBe(0);
+    input = await startRename(chats.one);
+    const current = await input.inputValue();
+    await input.fill(current);
+    await input.press("Enter");
+    input = await startRename(chats.one);
+    await input.fill("Something new");
+    await input.press("Escape");
+    expect(await rowOf(chats.one).locator(".name").textContent()).toBe(current);
+    await page.waitForFunction(() => !document.querySelector(".chat-rename-input"));
+    expect(renameCalls.length).toBe(before);
+  });
+
+  it("writes once for Enter followed by a blur, and the row shows the new name", async () => {
+    const before = renameCalls.length;
+    const input = await startRename(chats.one);
+    await input.fill("  Fix the login page ");
+    await input.press("Enter");
+    await page.locator("body").click({ position: { x: 700, y: 400 } });
+    await until(() => renameCalls.length === before + 1, "the one write");
+    expect(renameCalls.at(-1)).toEqual({ chatPath: chats.one, title: "Fix the login page" });
+    await until(() => rowOf(chats.one).locator(".name").textContent().then((t) => t === "Fix the login page"), "the new name");
+    expect(renameCalls.length).toBe(before + 1);
+    // A click in the field never opened the chat.
+    expect(await page.evaluate(() => (window as any).__center.cwd)).not.toBe(chats.one);
+  });
+});
+
+describe("the command menu from ⌘K", () => {
+  it("waits its debounce, searches once, and says No matches for zzzz", async () => {
+    await freezeClock();
+    await page.keyboard.press("Control+k");
+    const input = page.locator(".cmdk-input");
+    await input.waitFor();
+    expect(await page.locator(".cmdk-group").allTextContents()).toEqual(["Projects", "Actions"]);
+    const before = searches.length;
+    await input.pressSequentially("zz");
+    await page.clock.runFor(100);
+    await input.pressSequentially("zz");
+    await page.clock.runFor(100);
+    expect(searches.length).toBe(before);
+    await page.clock.runFor(60);
+    await until(() => searches.length === before + 1, "one search");
+    expect(searches.at(-1)).toBe("zzzz");
+    await page.locator(".cmdk-empty").waitFor();
+    expect(await page.locator(".cmdk-empty").textContent()).toBe("No matches");
+    await page.clock.runFor(1000);
+    expect(searches.length).toBe(before + 1);
+    await page.keyboard.press("Escape");
+    expect(await page.locator(".cmdk-overlay").count()).toBe(0);
+  });
+
+  it("opens a project from its row", async () => {
+    await page.keyboard.press("Control+k");
+    await page.locator(".cmdk-input").fill("beac");
+    await page.keyboard.press("Enter");
+    await until(() => page.locator(".project-header-name").textContent().then((t) => t === "Beacon"), "the Beacon column");
+    expect(await page.locator(".cmdk-overlay").count()).toBe(0);
+  });
+});
+
+describe("a new chat from the Agents +", () => {
+  it("offers the agent tools, makes a real worktree and opens it", async () => {
+    const before = await page.locator("#dock-rail-root .chat-row").count();
+    await page.locator(".sec-head-add").first().click();
+    expect(await page.locator(".ctx-item .ctx-label").allTextContents()).toEqual(["Claude Code", "Codex"]);
+    await page.locator(".ctx-item", { hasText: "Codex" }).click();
+    await until(() => page.locator("#dock-rail-root .chat-row").count().then((n) => n === before + 1), "the new chat row");
+    const made = await page.evaluate(() => (window as any).__center.cwd as string);
+    expect(made.startsWith(join(process.env.HOME!, "ZividER", "Chats", "atlas"))).toBe(true);
+    expect(await rowOf(made).getAttribute("class")).toContain("active");
+    await page.setViewportSize({ width: 900, height: 640 });
+    await page.evaluate(() => (document.getElementById("app")!.style.gridTemplateColumns = "240px 1fr"));
+    await page.screenshot({ path: join(SHOTS, "left-nav-narrow.png") });
+    const overflow = await page.evaluate(() => {
+      const second = document.querySelector(".nav-second") as HTMLElement;
+      return second.scrollWidth - second.clientWidth;
+    });
+    expect(overflow).toBeLessThanOrEqual(0);
+  });
+});
+

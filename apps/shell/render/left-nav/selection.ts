@@ -1,0 +1,248 @@
+// The left column's bookkeeping around its rows: exactly one highlighted item
+// for what the center shows, the rail selection that follows the shown
+// project, the agent contact header it mounts into the center's top band
+// (painted from the last header state the center pushed), agent labels that
+// show whole or not at all, and the chat references on screen.
+//
+// Window code: every text from data is set as plain text.
+import { brandLabel } from "../bridge-contract";
+import { projectArtwork } from "../../rail-nav-pure";
+import { chromeTile, engineMark, swapTileImageGuarded } from "./tiles";
+import { isRec, quietly, str, type ConvoState, type Nav, type Rec } from "./nav-context";
+
+export const HEADER_TEXT = Object.freeze({
+  label: "View the project's profile or its details",
+  chatFallback: "Chat",
+  conversationFallback: "Conversation",
+});
+
+/** The mounts a highlight or a reference scan searches, in order. */
+export const SELECTION_MOUNTS = ["dock-chats", "dock-rail-root", "dock-msgs", "dock-mixed-root"];
+export const REF_MOUNTS = ["dock-chats", "dock-rail-root", "dock-mixed-root"];
+
+/** Lights the rows of the key, and only those; an empty key lights nothing. */
+export function applyActiveSelection(doc: Document, key: unknown): void {
+  const wanted = str(key);
+  for (const id of SELECTION_MOUNTS) {
+    try {
+      const mount = doc.getElementById(id);
+      if (!mount) continue;
+      for (const node of Array.from(mount.querySelectorAll<HTMLElement>("[data-chat-path], [data-conv-ref]"))) {
+        const on = wanted !== "" && (node.getAttribute("data-chat-path") === wanted || node.getAttribute("data-conv-ref") === wanted);
+        node.classList.toggle("active", on);
+      }
+    } catch {
+      // the next draw corrects it
+    }
+  }
+}
+
+/** The rail reference of a shown project: "home" for the Personal space and read-only spaces that list every worktree. */
+export function railRefFor(project: Rec): string {
+  const homeLike = (project.type === "personal" || project.readOnly === true) && project.allWorktrees === true;
+  if (homeLike) return "home";
+  return str(project.path) || str(project.name);
+}
+
+/** Records the shown project and moves the rail selection to it. */
+export function setActiveProject(nav: Nav, project: Rec | null | undefined): void {
+  if (!isRec(project)) return;
+  nav.state.headerActiveProject = project;
+  const ref = railRefFor(project);
+  if (ref === nav.state.railSelectedRef) {
+    quietly(() => repaintHeader(nav));
+    return;
+  }
+  nav.state.railSelectedRef = ref;
+  quietly(() => nav.redraw());
+}
+
+// ---------------------------------------------------------------------------
+// Agent contact header
+
+const SHORT_AGENT_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  "Claude Code": "Claude",
+  Codex: "Codex",
+  OpenCode: "OpenCode",
+});
+
+/** "Claude Code" → "Claude"; an ordinal after the name is kept ("Claude Code 2" → "Claude 2"). */
+export function shortAgentLabel(label: unknown): string {
+  const text = str(label).trim();
+  for (const [long, short] of Object.entries(SHORT_AGENT_NAMES)) {
+    if (text === long) return short;
+    if (text.startsWith(`${long} `)) return `${short}${text.slice(long.length)}`;
+  }
+  return text;
+}
+
+function headerTile(nav: Nav, project: Rec | null): HTMLElement {
+  const doc = nav.doc;
+  if (!project) {
+    const tile = chromeTile({ kind: "avatar", letter: "?" }, { doc });
+    return tile;
+  }
+  const art = projectArtwork(project);
+  const tile = chromeTile(art.tile, { doc });
+  if (art.favicon?.path) swapFavicon(nav, tile, art.favicon.path);
+  return tile;
+}
+
+/** Asks the host for a local favicon and swaps it into the tile; a failure keeps the tile. */
+export function swapFavicon(nav: Nav, tile: HTMLElement, path: string): void {
+  try {
+    const method = nav.bridge()?.projectIcon;
+    if (typeof method !== "function") return;
+    Promise.resolve(method.call(nav.bridge(), path)).then(
+      (url) => {
+        if (typeof url === "string" && /^data:image\//i.test(url)) swapTileImageGuarded(tile, url);
+      },
+      () => undefined,
+    );
+  } catch {
+    // the drawn tile stands
+  }
+}
+
+/** Paints a header button from a header state. */
+export function paintAgentHeader(nav: Nav, button: HTMLElement, convo: ConvoState): void {
+  const doc = nav.doc;
+  const project = nav.state.headerActiveProject;
+  if (convo.kind === "person") {
+    const name = str(convo.name).trim() || HEADER_TEXT.conversationFallback;
+    const tile = chromeTile({ kind: "avatar", letter: name }, { doc });
+    const text = doc.createElement("span");
+    text.className = "agent-header-name";
+    text.textContent = name;
+    button.replaceChildren(tile, text);
+    button.classList.add("person");
+    return;
+  }
+  button.classList.remove("person");
+  const name = str(convo.name).trim() || brandLabel(project?.name) || HEADER_TEXT.chatFallback;
+  const textBox = doc.createElement("span");
+  textBox.className = "agent-header-text";
+  const primary = doc.createElement("span");
+  primary.className = "agent-header-name";
+  primary.textContent = name;
+  textBox.appendChild(primary);
+  const agent = shortAgentLabel(convo.label);
+  if (agent || convo.cliId) {
+    const secondary = doc.createElement("span");
+    secondary.className = "agent-header-sub";
+    if (convo.cliId) secondary.appendChild(engineMark(doc, convo.cliId, "agent-header-glyph"));
+    const label = doc.createElement("span");
+    label.textContent = agent;
+    const chevron = doc.createElement("span");
+    chevron.className = "agent-header-chev";
+    chevron.textContent = "›";
+    secondary.append(label, chevron);
+    textBox.appendChild(secondary);
+  }
+  button.replaceChildren(headerTile(nav, project), textBox);
+}
+
+/** Builds the header button afresh and swaps it into the center's host; a missing host is skipped. */
+export function mountAgentHeaderHost(nav: Nav): HTMLElement | null {
+  try {
+    const host = nav.doc.getElementById("center-agent-header");
+    if (!host) return null;
+    const button = nav.doc.createElement("button");
+    button.type = "button";
+    button.className = "agent-header";
+    button.id = "agent-header";
+    button.setAttribute("aria-label", HEADER_TEXT.label);
+    button.addEventListener("click", (event) => {
+      event.stopPropagation();
+      quietly(() => nav.center?.openProjectProfileMenu?.(button));
+    });
+    paintAgentHeader(nav, button, nav.state.lastConvoState);
+    host.replaceChildren(button);
+    return button;
+  } catch {
+    return null;
+  }
+}
+
+function repaintHeader(nav: Nav): void {
+  const button = nav.doc.getElementById("agent-header");
+  if (button) paintAgentHeader(nav, button, nav.state.lastConvoState);
+}
+
+/** The center's push of a new header state: kept for every later draw and painted at once. */
+export function refreshConvoBar(nav: Nav, next: unknown): void {
+  try {
+    const n = isRec(next) ? next : {};
+    const convo: ConvoState = {
+      kind: n.kind === "person" ? "person" : "engine",
+      name: str(n.name),
+      cliId: typeof n.cliId === "string" && n.cliId ? n.cliId : null,
+      label: str(n.label),
+    };
+    nav.state.lastConvoState = convo;
+    // A conversation never borrows a project's icon.
+    if (convo.kind === "person") nav.state.headerActiveProject = null;
+    repaintHeader(nav);
+  } catch {
+    // the next draw paints it
+  }
+}
+
+// ---------------------------------------------------------------------------
+
+/** Shows each agent label whole, or hides it: never a lone truncated fragment. */
+export function fitAgentLabels(container: Element | null | undefined): void {
+  if (!container || typeof container.querySelectorAll !== "function") return;
+  let labels: Element[] = [];
+  try {
+    labels = Array.from(container.querySelectorAll(".name-agent"));
+  } catch {
+    return;
+  }
+  for (const label of labels) {
+    try {
+      label.classList.remove("na-hidden");
+      const full = (label as HTMLElement).scrollWidth;
+      const given = (label as HTMLElement).clientWidth;
+      if (full - given > 1) label.classList.add("na-hidden");
+    } catch {
+      // next label
+    }
+  }
+}
+
+/** The chat references drawn in the navigation, each once, in document order. */
+export function visibleChatRefs(doc: Document | null | undefined): string[] {
+  try {
+    if (!doc) return [];
+    const seen = new Set<string>();
+    const out: string[] = [];
+    for (const id of REF_MOUNTS) {
+      const mount = doc.getElementById(id);
+      if (!mount) continue;
+      for (const node of Array.from(mount.querySelectorAll("[data-chat-path], [data-occ-ref]"))) {
+        const ref = node.getAttribute("data-chat-path") || node.getAttribute("data-occ-ref") || "";
+        if (ref && !seen.has(ref)) {
+          seen.add(ref);
+          out.push(ref);
+        }
+      }
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
+/** The Restore of a hidden project: unhide it, then only the navigation refreshes. */
+export async function restoreHiddenProject(nav: Nav, item: { path?: unknown }, event?: Event): Promise<void> {
+  event?.stopPropagation();
+  const method = nav.bridge()?.unhideProject;
+  if (typeof method !== "function") return;
+  try {
+    await method.call(nav.bridge(), str(item?.path));
+  } catch {
+    return;
+  }
+  await nav.navRefresh();
+}

@@ -1,0 +1,208 @@
+// The window boot's one batch of reads: thirteen bridge calls issued at once,
+// and the plain state built from their answers. A read whose method the host
+// lacks, that fails, or that answers the wrong shape counts as its fallback;
+// only the three required reads can fail the batch.
+//
+// Window code: the bridge is handed in; no page access.
+
+export interface BootRead {
+  key: BootDataKey;
+  /** The bridge path: a method, or a group's method as "group.method". */
+  path: string;
+  args?: unknown[];
+  required?: boolean;
+  fallback?: () => unknown;
+}
+
+export type BootDataKey =
+  | "surfaceMap"
+  | "projects"
+  | "hidden"
+  | "chatContent"
+  | "lastActive"
+  | "pinnedPeople"
+  | "pinnedNav"
+  | "viewMode"
+  | "admin"
+  | "guided"
+  | "onboarding"
+  | "conversationActivity"
+  | "chatActivity";
+
+export const DEFAULT_VIEW_MODE = "novice";
+
+/** The batch, in the order it is issued. */
+export const BOOT_READS: readonly BootRead[] = Object.freeze([
+  { key: "surfaceMap", path: "getSurfaces", required: true },
+  { key: "projects", path: "getProjects", required: true },
+  { key: "hidden", path: "listHidden", required: true },
+  { key: "chatContent", path: "chatTitles", fallback: () => ({}) },
+  { key: "lastActive", path: "getLastActive", fallback: () => null },
+  { key: "pinnedPeople", path: "pinnedPeople", fallback: () => [] },
+  { key: "pinnedNav", path: "pinnedNav", fallback: () => [] },
+  { key: "viewMode", path: "viewMode", fallback: () => ({ mode: DEFAULT_VIEW_MODE }) },
+  { key: "admin", path: "zodiAdmin", fallback: () => ({ admin: false }) },
+  { key: "guided", path: "guided.state", args: [0], fallback: () => null },
+  { key: "onboarding", path: "onboardingPreview.state", fallback: () => null },
+  { key: "conversationActivity", path: "conversationActivity", fallback: () => ({}) },
+  { key: "chatActivity", path: "chatActivity", fallback: () => ({}) },
+] satisfies BootRead[]);
+
+export const MISSING_REQUIRED_PREFIX = "the host has no ";
+export const PROJECTS_READ_FAILED = "the project list could not be read";
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** The host's way of saying a request failed: {ok: false, ...} or a bare {error}. */
+export function isFailureAnswer(value: unknown): boolean {
+  if (!isRec(value)) return false;
+  if (value.ok === false) return true;
+  return typeof value.error === "string" && Object.keys(value).every((k) => k === "error" || k === "ok" || k === "code" || k === "reason");
+}
+
+function memberOf(bridge: unknown, path: string): { fn: ((...a: unknown[]) => unknown) | null; self: unknown } {
+  try {
+    const dot = path.indexOf(".");
+    const owner = dot < 0 ? bridge : (bridge as Rec | null)?.[path.slice(0, dot)];
+    const name = dot < 0 ? path : path.slice(dot + 1);
+    const fn = isRec(owner) || typeof owner === "function" ? (owner as Rec)[name] : undefined;
+    return { fn: typeof fn === "function" ? (fn as (...a: unknown[]) => unknown) : null, self: owner };
+  } catch {
+    return { fn: null, self: null };
+  }
+}
+
+export type RawAnswers = Record<BootDataKey, unknown>;
+
+/**
+ * Issues every read of the batch before waiting for any, and answers their raw
+ * answers. Rejects when a required method is missing or a required read rejects.
+ */
+export async function readBootBatch(bridge: unknown, reads: readonly BootRead[] = BOOT_READS): Promise<RawAnswers> {
+  const pending = reads.map((read) => {
+    const { fn, self } = memberOf(bridge, read.path);
+    if (!fn) {
+      if (read.required) return Promise.reject(new Error(MISSING_REQUIRED_PREFIX + read.path));
+      return Promise.resolve(read.fallback ? read.fallback() : null);
+    }
+    let call: Promise<unknown>;
+    try {
+      call = Promise.resolve(fn.apply(self, read.args ?? []));
+    } catch (e) {
+      call = Promise.reject(e);
+    }
+    // An optional read that fails gives way to its fallback: the window boots without it.
+    return read.required ? call : call.catch(() => (read.fallback ? read.fallback() : null));
+  });
+  const answers = await Promise.all(pending);
+  const out = {} as RawAnswers;
+  reads.forEach((read, i) => (out[read.key] = answers[i]));
+  return out;
+}
+
+export interface SurfaceMapRecord extends Rec {
+  surfaces: Record<string, unknown>;
+  conversationActivity?: Rec;
+  chatActivity?: Rec;
+}
+
+export interface BootData {
+  surfaceMap: SurfaceMapRecord;
+  /** The surface map could not be built this run (the host answered an error). */
+  surfacesFailed: boolean;
+  projects: Rec[];
+  hidden: unknown[];
+  chatContent: Rec;
+  lastActive: { projectPath: string; worktreePath: string | null } | null;
+  pinnedPeople: unknown[];
+  pinnedNav: unknown[];
+  viewMode: { mode: "novice" | "owner" };
+  admin: { admin: boolean };
+  guided: Rec | null;
+  onboarding: Rec | null;
+  conversationActivity: Rec;
+  chatActivity: Rec;
+}
+
+const listOr = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const mapOr = (v: unknown): Rec => (isRec(v) && !isFailureAnswer(v) ? v : {});
+
+/** Builds the run's state from the raw answers; throws only for a failed project read. */
+export function normalizeBootAnswers(raw: RawAnswers): BootData {
+  const rawMap = raw.surfaceMap;
+  const mapOk = isRec(rawMap) && !isFailureAnswer(rawMap) && !(typeof rawMap.error === "string") && isRec(rawMap.surfaces);
+  const surfaceMap: SurfaceMapRecord = mapOk
+    ? { ...(rawMap as Rec), surfaces: { ...((rawMap as Rec).surfaces as Rec) } }
+    : { surfaces: {} };
+
+  // The project list is what every column draws from: a failed read fails the run.
+  if (isFailureAnswer(raw.projects) || (isRec(raw.projects) && typeof raw.projects.error === "string")) {
+    throw new Error(PROJECTS_READ_FAILED);
+  }
+  const projects = listOr(raw.projects).filter(isRec);
+
+  const last = raw.lastActive;
+  const lastActive =
+    isRec(last) && typeof last.projectPath === "string" && last.projectPath
+      ? { projectPath: last.projectPath, worktreePath: typeof last.worktreePath === "string" && last.worktreePath ? last.worktreePath : null }
+      : null;
+
+  const vm = raw.viewMode;
+  const mode = isRec(vm) && vm.mode === "owner" ? "owner" : DEFAULT_VIEW_MODE;
+  const admin = isRec(raw.admin) && raw.admin.admin === true;
+  const recordOrNull = (v: unknown): Rec | null => (isRec(v) && v.ok !== false ? v : null);
+
+  return {
+    surfaceMap,
+    surfacesFailed: !mapOk,
+    projects,
+    hidden: listOr(raw.hidden),
+    chatContent: mapOr(raw.chatContent),
+    lastActive,
+    pinnedPeople: listOr(raw.pinnedPeople),
+    pinnedNav: listOr(raw.pinnedNav),
+    viewMode: { mode },
+    admin: { admin },
+    guided: recordOrNull(raw.guided),
+    onboarding: recordOrNull(raw.onboarding),
+    conversationActivity: mapOr(raw.conversationActivity),
+    chatActivity: mapOr(raw.chatActivity),
+  };
+}
+
+// The first-boot plan.
+
+/** A fresh install: the guided state's count of registered projects is 0, or, without that count, no project at all. */
+export function isFirstRun(input: { registeredProjects?: unknown; projects?: unknown }): boolean {
+  const count = input?.registeredProjects;
+  if (typeof count === "number" && Number.isFinite(count)) return count === 0;
+  const list = input?.projects;
+  return !Array.isArray(list) || list.length === 0;
+}
+
+export interface FirstBootPlan {
+  fresh: boolean;
+  /** The onboarding overlay takes this boot, at this screen. */
+  onboardingScreen: string | null;
+  mountGuided: boolean;
+  applyWallpaper: boolean;
+  openSetupWizard: boolean;
+}
+
+export const SETUP_WIZARD_SURFACE = "setup-wizard";
+
+/**
+ * Decided once per run. The onboarding overlay comes first and takes the boot;
+ * then the guided first run; the wallpaper and the setup wizard follow the
+ * fresh-install truth only when neither of those shows.
+ */
+export function planFirstBoot(input: { guided: Rec | null; onboarding: Rec | null; projects: unknown[] }): FirstBootPlan {
+  const guided = input.guided;
+  const fresh = isFirstRun({ registeredProjects: guided?.registeredProjects, projects: input.projects });
+  const onboarding = input.onboarding;
+  const screen = onboarding && onboarding.enabled === true && typeof onboarding.sessionScreen === "string" && onboarding.sessionScreen ? onboarding.sessionScreen : null;
+  if (screen) return { fresh, onboardingScreen: screen, mountGuided: false, applyWallpaper: false, openSetupWizard: false };
+  const mountGuided = guided?.show === true;
+  return { fresh, onboardingScreen: null, mountGuided, applyWallpaper: fresh && !mountGuided, openSetupWizard: fresh && !mountGuided };
+}

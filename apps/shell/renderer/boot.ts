@@ -1,0 +1,409 @@
+// The window's boot, and its repaint: one routine paints the skeleton, reads
+// the thirteen values of the batch at once, and draws the three columns from
+// the answers. Running it again repaints the whole window; what must be made
+// once per window (the center, the patch listener, the `project:registered`
+// subscription, the epoch and the history) lives outside it and survives.
+//
+// Two runs may overlap: only the latest one draws, so older data never paints
+// last. A run that fails and is the latest ends on the recovery card.
+//
+// Window code: the page and the bridge are handed in; nothing happens on import.
+import { BRAND_WORDMARK, brandLabel } from "../render/bridge-contract";
+import { makeEl } from "../render/pane/el";
+import { paintBootSkeleton } from "../render/boot-skeleton";
+import { mountWindowFrame, type WindowFrame } from "../render/window-frame";
+import { createRightPane, type RightPane } from "../render/window-shell";
+import { setupCenter, NO_PROJECT_TITLE, type CenterHandle } from "../render/center-column";
+import { mountLeftNav } from "../render/left-nav/left-nav";
+import { mountBootFailureCard } from "../boot-failure-pure";
+import { resolveDayZeroProjectSelect, resolveLastActive, toLastActivePointer, type LastActivePointer } from "../last-active-pure";
+import { createNavEpoch, type NavEpoch } from "../nav-epoch-pure";
+import { createNavigationHistory, type NavigationHistory } from "../navigation-history-pure";
+import { installCommand } from "./commands";
+import { normalizeBootAnswers, planFirstBoot, readBootBatch, SETUP_WIZARD_SURFACE, type BootData, type FirstBootPlan, type SurfaceMapRecord } from "./boot-batch";
+
+type Rec = Record<string, any>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** What the left column is handed at every boot. */
+export interface LeftNavData {
+  surfaceMap: SurfaceMapRecord;
+  /** One list object for the window: refreshes replace its contents in place. */
+  projects: Rec[];
+  hidden: unknown[];
+  chatContent: Rec;
+  lastActive: LastActivePointer | null;
+  pinnedPeople: unknown[];
+  pinnedNav: unknown[];
+  viewMode: { mode: string };
+  admin: { admin: boolean };
+  conversationActivity: Rec;
+  chatActivity: Rec;
+  selectProject: (project: Rec, worktree?: Rec | null, chat?: { path?: string } | null) => Promise<void>;
+  boot: () => Promise<void>;
+}
+
+export interface LeftNavHandle {
+  refresh?: (data: LeftNavData) => unknown;
+  setActiveProject?: (project: Rec | null) => unknown;
+  applyActiveSelection?: (key: string) => unknown;
+  refreshConvoBar?: (state: unknown) => unknown;
+  [op: string]: unknown;
+}
+
+export interface MountLeftNavOptions {
+  bridge: unknown;
+  data: LeftNavData;
+  center: CenterHandle;
+  doc: Document;
+  /** The window's one epoch, so the column's navigations and the boot's agree. */
+  epoch: NavEpoch;
+  selectProject: LeftNavData["selectProject"];
+  boot: () => Promise<void>;
+}
+
+export type MountLeftNav = (container: HTMLElement, options: MountLeftNavOptions) => LeftNavHandle;
+
+export interface WindowBootDeps {
+  doc: Document;
+  getBridge: () => unknown;
+  /** Reloads the page (the recovery card's Reload). */
+  reload?: () => void;
+  /** The left column's mount (the window's own navigation when none is given). */
+  mountLeftNav?: MountLeftNav;
+}
+
+/** What the page and its tests can see of the boot. */
+export interface BootDebugState {
+  booted: boolean;
+  runs: number;
+  failed: boolean;
+  surfaces: Record<string, unknown>;
+  /** Ids of the surface patches received, most recent last. */
+  applied: { id: string }[];
+  plan: FirstBootPlan | null;
+}
+
+export const APPLIED_LOG_MAX = 200;
+
+export interface WindowBoot {
+  boot(): Promise<void>;
+  /** The first run, with the recovery backstop. */
+  start(): Promise<void>;
+  receiveSurfacePatch(patch: unknown): void;
+  /** A surface spec by id: the live map first, then the held patches. */
+  surfaceSpec(id: string): unknown;
+  selectProject(project: Rec, worktree?: Rec | null, chat?: { path?: string } | null): Promise<void>;
+  readonly epoch: NavEpoch;
+  readonly history: NavigationHistory;
+  readonly state: BootDebugState;
+  readonly frame: WindowFrame;
+  readonly patched: ReadonlySet<string>;
+  center(): CenterHandle | null;
+  rightPane: RightPane;
+}
+
+const quietly = (fn: () => unknown) => {
+  try {
+    const out = fn();
+    if (out && typeof (out as Promise<unknown>).catch === "function") (out as Promise<unknown>).catch(() => undefined);
+  } catch {
+    // a hook's failure never breaks the window
+  }
+};
+
+const mainChatOf = (project: Rec): Rec | null => {
+  const chats: Rec[] = Array.isArray(project?.worktrees) ? project.worktrees.filter(isRec) : [];
+  return chats.find((c) => c.main === true || c.path === project.path) ?? chats[0] ?? null;
+};
+
+export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
+  const { doc } = deps;
+  const win = (doc.defaultView ?? globalThis) as unknown as Rec;
+  const bridge = () => deps.getBridge() as Rec | null | undefined;
+  const el = makeEl(doc);
+  const frame = mountWindowFrame(doc);
+  const rightPane = createRightPane(doc, deps.getBridge());
+  const mountLeft: MountLeftNav = deps.mountLeftNav ?? ((container, options) => mountLeftNav(container, options as never) as unknown as LeftNavHandle);
+
+  // Kept for the life of the page.
+  const patched = new Set<string>();
+  const pending = new Map<string, unknown>();
+  let live: SurfaceMapRecord | null = null;
+  // A run's batch is out: patches are held for its fresh map.
+  let holding = false;
+  let centerSingleton: CenterHandle | null = null;
+  const epoch = createNavEpoch(0);
+  const history = createNavigationHistory({ limit: 50 });
+  let convoBar: LeftNavHandle | null = null;
+  const projectList: Rec[] = [];
+  let remembered: LastActivePointer | null = null;
+  let runSeq = 0;
+  let patchListener = false;
+  let registeredListener = false;
+  const state: BootDebugState = { booted: false, runs: 0, failed: false, surfaces: {}, applied: [], plan: null };
+
+  function receiveSurfacePatch(patch: unknown): void {
+    try {
+      if (!isRec(patch) || typeof patch.id !== "string" || !patch.id || patch.spec === undefined || patch.spec === null) return;
+      const { id, spec } = patch;
+      patched.add(id);
+      state.applied.push({ id });
+      if (state.applied.length > APPLIED_LOG_MAX) state.applied.splice(0, state.applied.length - APPLIED_LOG_MAX);
+      if (live) live.surfaces[id] = spec;
+      // While a batch is out the live map is about to be replaced: hold the patch for the fresh one.
+      if (!live || holding) pending.set(id, spec);
+      quietly(() => rightPane.repaint(id));
+      quietly(() => (typeof win.__refreshCliAppFeed === "function" ? win.__refreshCliAppFeed(id) : undefined));
+    } catch {
+      // a patch that cannot apply is dropped
+    }
+  }
+
+  const surfaceSpec = (id: string) => (live && id in live.surfaces ? live.surfaces[id] : pending.get(id));
+
+  function applyWordmark(): void {
+    try {
+      doc.title = BRAND_WORDMARK;
+      for (const id of ["dock-logo", "dock-logo-compact"]) {
+        const node = doc.getElementById(id);
+        if (!node) continue;
+        node.title = BRAND_WORDMARK;
+        node.setAttribute("aria-label", BRAND_WORDMARK);
+      }
+    } catch {
+      // the title is cosmetic
+    }
+  }
+
+  async function selectProject(project: Rec, worktree?: Rec | null, chat?: { path?: string } | null): Promise<void> {
+    epoch.bump();
+    if (!isRec(project)) return;
+    const chats: Rec[] = Array.isArray(project.worktrees) ? project.worktrees.filter(isRec) : [];
+    const wanted = isRec(worktree) && typeof worktree.path === "string" ? worktree.path : isRec(chat) && typeof chat.path === "string" ? chat.path : null;
+    const picked = (wanted ? (chats.find((c) => c.path === wanted) ?? (isRec(worktree) ? worktree : null)) : null) ?? mainChatOf(project);
+    centerSingleton?.showProject(project, picked);
+    if (convoBar) {
+      // The agent header names the project on screen, from this very record.
+      quietly(() => convoBar?.refreshConvoBar?.({ kind: "engine", name: brandLabel(project.name) || NO_PROJECT_TITLE, cliId: null, label: "" }));
+      quietly(() => convoBar?.setActiveProject?.(project));
+      quietly(() => convoBar?.applyActiveSelection?.(typeof picked?.path === "string" ? picked.path : ""));
+    }
+    const pointer = toLastActivePointer(project, picked);
+    if (pointer) {
+      remembered = pointer;
+      const b = bridge();
+      if (typeof b?.setLastActive === "function") quietly(() => b.setLastActive(pointer));
+    }
+  }
+
+  /** A new chat in a project: the host makes it, the pointer is kept, and the window repaints onto it. */
+  async function newChatInto(project: Rec): Promise<void> {
+    const b = bridge();
+    if (typeof b?.createWorktree !== "function" || typeof project?.path !== "string" || !project.path) return;
+    const mine = epoch.bump();
+    centerSingleton?.showStartingChat();
+    let made: unknown = null;
+    try {
+      made = await b.createWorktree(project.path);
+    } catch {
+      made = null;
+    }
+    // The owner went elsewhere meanwhile: nothing here may move them back.
+    if (epoch.isStale(mine)) return;
+    if (!isRec(made) || made.ok !== true || typeof made.path !== "string") {
+      centerSingleton?.showNewChatFailed(() => newChatInto(project));
+      return;
+    }
+    const pointer = toLastActivePointer(project, { path: made.path });
+    if (pointer) {
+      remembered = pointer;
+      if (typeof b.setLastActive === "function") await Promise.resolve(b.setLastActive(pointer)).catch(() => undefined);
+    }
+    if (!epoch.isStale(mine)) await boot().catch(() => undefined);
+  }
+
+  function leftData(data: BootData): LeftNavData {
+    return {
+      surfaceMap: data.surfaceMap,
+      projects: projectList,
+      hidden: data.hidden,
+      chatContent: data.chatContent,
+      lastActive: data.lastActive,
+      pinnedPeople: data.pinnedPeople,
+      pinnedNav: data.pinnedNav,
+      viewMode: data.viewMode,
+      admin: data.admin,
+      conversationActivity: data.conversationActivity,
+      chatActivity: data.chatActivity,
+      selectProject,
+      boot,
+    };
+  }
+
+  function installHooks(): void {
+    win.__openSurface = (id: unknown) => rightPane.open(String(id ?? ""));
+    win.__restoreRightPane = async () => undefined;
+    win.__vurerOpenChatByPath = (path: unknown) => {
+      if (typeof path !== "string" || !path) return false;
+      for (const project of projectList) {
+        const chat = (Array.isArray(project.worktrees) ? project.worktrees : []).find((c: Rec) => c?.path === path);
+        if (chat) {
+          void selectProject(project, chat);
+          return true;
+        }
+      }
+      return false;
+    };
+    installCommand("openSurface", (target: unknown) => rightPane.open(String(target ?? "")), win);
+    installCommand(
+      "selectProjectByRef",
+      (ref: unknown) => {
+        const key = String(ref ?? "");
+        const project = projectList.find((p) => p.path === key) ?? projectList.find((p) => p.name === key);
+        return project ? selectProject(project, mainChatOf(project)) : undefined;
+      },
+      win,
+    );
+  }
+
+  async function onProjectRegistered(payload: unknown): Promise<void> {
+    try {
+      const row = isRec(payload) ? payload.row : undefined;
+      const source = isRec(payload) ? payload.source : undefined;
+      if (typeof win.__refreshLeftNav === "function") await win.__refreshLeftNav();
+      else await boot();
+      if (source === "dayzero" || projectList.length === 1) {
+        const pick = resolveDayZeroProjectSelect(projectList, row);
+        if (pick) await selectProject(pick.project as Rec, pick.worktree as Rec | null);
+      }
+    } catch {
+      // a bad refresh never breaks the live window
+    }
+  }
+
+  function installListeners(): void {
+    const b = bridge();
+    if (!patchListener && typeof b?.onSurfacePatch === "function") {
+      b.onSurfacePatch((patch: unknown) => receiveSurfacePatch(patch));
+      patchListener = true;
+    }
+  }
+
+  function installRegistered(): void {
+    const b = bridge();
+    if (!registeredListener && typeof b?.onProjectRegistered === "function") {
+      // One subscription for the window; it acts on the latest run's state.
+      b.onProjectRegistered((payload: unknown) => void onProjectRegistered(payload));
+      registeredListener = true;
+    }
+  }
+
+  function showFailure(): void {
+    state.failed = true;
+    // Nothing is loading any more: the dock's placeholders go with the skeleton.
+    try {
+      const dock = frame.appDock;
+      if (dock.querySelector(".app-dock-dot.placeholder") && !dock.querySelector("button")) dock.replaceChildren();
+    } catch {
+      // the card matters, the dots do not
+    }
+    mountBootFailureCard({
+      document: doc,
+      el,
+      onReload: () => (deps.reload ? deps.reload() : win.location?.reload()),
+    });
+  }
+
+  async function boot(): Promise<void> {
+    const mine = ++runSeq;
+    try {
+      applyWordmark();
+      patched.clear();
+      pending.clear();
+      holding = true;
+      paintBootSkeleton(doc);
+      installListeners();
+      const raw = await readBootBatch(bridge());
+      // A newer run is out: its answers are the fresher ones, and it draws.
+      if (mine !== runSeq) return;
+      const data = normalizeBootAnswers(raw);
+      for (const [id, spec] of pending) data.surfaceMap.surfaces[id] = spec;
+      pending.clear();
+      data.surfaceMap.conversationActivity = data.conversationActivity;
+      data.surfaceMap.chatActivity = data.chatActivity;
+      live = data.surfaceMap;
+      holding = false;
+      state.surfaces = live.surfaces;
+      projectList.splice(0, projectList.length, ...data.projects);
+
+      const plan = planFirstBoot({ guided: data.guided, onboarding: data.onboarding, projects: projectList });
+      state.plan = plan;
+
+      if (!centerSingleton) {
+        centerSingleton = setupCenter(frame.center, {
+          doc,
+          getBridge: deps.getBridge,
+          epoch,
+          onNewChat: newChatInto,
+        });
+        win.__centerSingleton = centerSingleton;
+      }
+      const center = centerSingleton;
+
+      const handed = leftData(data);
+      if (convoBar && typeof convoBar.refresh === "function" && frame.dockNav.isConnected) convoBar.refresh(handed);
+      else convoBar = mountLeft(frame.dockNav, { bridge: bridge(), data: handed, center, doc, epoch, selectProject, boot });
+
+      // Cold restore: the chat that was last active, else the one this window showed.
+      const restore = resolveLastActive(projectList, data.lastActive ?? remembered);
+      if (restore) void selectProject(restore.project as Rec, restore.worktree as Rec | null);
+      else center.showNothing();
+
+      rightPane.showRightPaneFor({ surfaces: live.surfaces, surfacesFailed: data.surfacesFailed, viewMode: data.viewMode });
+      if (plan.openSetupWizard && SETUP_WIZARD_SURFACE in live.surfaces) rightPane.open(SETUP_WIZARD_SURFACE);
+
+      installHooks();
+      installRegistered();
+      state.failed = false;
+      state.booted = true;
+      state.runs += 1;
+    } catch (e) {
+      if (mine === runSeq) {
+        holding = false;
+        showFailure();
+      }
+      throw e;
+    }
+  }
+
+  return {
+    boot,
+    // A failing latest run has already put the recovery card up.
+    start: () => boot().catch(() => undefined),
+    receiveSurfacePatch,
+    surfaceSpec,
+    selectProject,
+    epoch,
+    history,
+    state,
+    frame,
+    patched,
+    center: () => centerSingleton,
+    rightPane,
+  };
+}
+
+let installed: WindowBoot | null = null;
+
+/** Installs the page's boot and starts its first run, with the recovery backstop. */
+export function startWindowBoot(deps: WindowBootDeps): WindowBoot {
+  installed = createWindowBoot(deps);
+  void installed.start();
+  return installed;
+}
+
+/** Repaints the whole window: a full run of the page's boot. */
+export function boot(): Promise<void> {
+  return installed ? installed.boot() : Promise.resolve();
+}
