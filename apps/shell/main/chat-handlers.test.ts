@@ -37,8 +37,10 @@ function setup(options: { readOnly?: boolean } = {}) {
     ];
   };
   const closed: string[] = [];
+  const archivedWhenClosed: boolean[] = [];
   const closeSession = async (folder: string) => {
     closed.push(folder);
+    archivedWhenClosed.push(isArchived(folder, env));
     events.push(`close ${folder}`);
   };
   const recorded: [string, string][] = [];
@@ -49,7 +51,7 @@ function setup(options: { readOnly?: boolean } = {}) {
     execFileImpl,
     recordChatCli: (folder, cli) => void recorded.push([folder, cli]),
   });
-  return { repo, notes, store, env, handlers, events, gitCalls, closed, recorded, loadProjects, execFileImpl };
+  return { repo, notes, store, env, handlers, events, gitCalls, closed, archivedWhenClosed, recorded, loadProjects, execFileImpl };
 }
 
 describe("createWorktree request", () => {
@@ -210,6 +212,8 @@ describe("archiveChat and restoreChat requests", () => {
     const archived = await t.handlers.archiveChat({ repoPath: t.repo, worktreePath: made.path });
     expect(archived).toMatchObject({ ok: true, archived: true });
     expect(t.closed).toEqual([made.path]);
+    // The mark was on disk before the agent was stopped.
+    expect(t.archivedWhenClosed).toEqual([true]);
     expect(isArchived(made.path, t.env)).toBe(true);
     expect(t.gitCalls).toEqual([]);
     expect(chatPaths(archived.projects, t.repo)).toEqual([t.repo, made.path]);
@@ -240,6 +244,8 @@ describe("archiveChat and restoreChat requests", () => {
     expect(answer).toMatchObject({ ok: false, archived: false });
     expect(typeof answer.error).toBe("string");
     expect(readFileSync(file, "utf8")).toBe("not json");
+    // The chat stays in view with its agent running: nothing was stopped for an archive that did not happen.
+    expect(t.closed).toEqual([]);
     expect(await t.handlers.restoreChat({ worktreePath: made.path })).toMatchObject({ ok: false });
   });
 });

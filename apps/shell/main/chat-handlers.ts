@@ -165,8 +165,10 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
     if (index < 0) return { ok: false, error: CHAT_REQUEST_ERRORS.unknownChat, projects };
     if (isMainChat(project, chats[index], index)) return { ok: false, reason: MAIN_OR_EMPTY, projects };
     const folder = chats[index].path;
-    await closeQuietly(folder);
+    // The mark comes first: a failure after it stops an agent of a chat that is
+    // already safe in the archive, never one that is lost from every list.
     const marked = archiveChatFolder(folder, env);
+    if (marked.ok) await closeQuietly(folder);
     return {
       ok: marked.ok,
       error: marked.ok ? undefined : marked.error,
