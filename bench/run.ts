@@ -13,6 +13,7 @@ import { benchSurfaces } from "./surfaces";
 import { benchTerminal } from "./terminal";
 import { benchSessions } from "./sessions";
 import { benchWindow } from "./window";
+import { benchBoot } from "./boot";
 
 const work = mkdtempSync(join(tmpdir(), "zodi-bench-"));
 process.env.HOME = work;
@@ -96,6 +97,7 @@ await benchSurfaces(join(work, "surfaces"), report);
 missed += await benchTerminal(join(work, "terminal"), report);
 missed += await benchSessions(join(work, "sessions"), report);
 missed += await benchWindow(join(work, "window"), report);
+missed += await benchBoot(join(work, "boot"), report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {
