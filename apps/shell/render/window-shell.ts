@@ -1,20 +1,56 @@
-// The right pane for now: the surface list in the app dock and one pane that
-// draws the chosen surface through the registry. The boot draws it on every
-// run from the live surface map; a surface patch repaints the pane when it is
-// for the surface on screen. The opener it builds is the window's current
-// pane opener.
+// The right column: the window's one pane manager (`rightPane`) with its top
+// bar, the base drawers for app surfaces and the rest state, the detail
+// drawers, the collapse state kept across reloads, and the app dock beside it.
+// Every surface is drawn through `mountSurfacePane`; a surface that has no
+// spec yet shows its labelled skeleton until its patch lands.
 //
 // Window code: the bridge is the only way out; every text from data is plain text.
-import type { SurfaceRegistry } from "../../../components/registry/registry";
+import type { Drawer, RendererPrims, SurfaceRegistry } from "../../../components/registry/registry";
 import { mountSurfacePane, type SurfacePane } from "./pane/mount";
 import { buildRendererPrims, buildRendererRegistry } from "./pane/prims";
 import { PANE_BODY_ID, APP_DOCK_ID } from "./boot-skeleton";
+import { brandLabel } from "./bridge-contract";
+import { makeRightPaneManager, type PaneState, type RightPaneManager } from "./right-pane-manager";
+import { normalizeOpenSurfaceId } from "./open-surface-id";
+import { buildPaneSkeletonSpec, paneLoadState, readableSurfaceId, SKELETON_ROWS_KIND, SKELETON_ROW_COUNT } from "./pane-load-state";
+import { APP_HOME_KIND, homeIcons, makeAppHomeDrawer } from "./app-home";
+import { drawAppDock } from "../renderer/app-dock";
 
 export const FIRST_SURFACE = "board";
 export const SURFACES_FAILED_TEXT = "Your apps couldn't load right now.";
+export const VIEW_FAILED_TEXT = "This view couldn't load. Try again.";
 export const SHELL_STYLE_ID = "zodi-shell-styles";
+export const PANE_COLLAPSED_KEY = "zivider.paneCollapsed";
+export const COLLAPSED_ATTR = "data-pane-collapsed";
+export const PANEL_HIDDEN_ATTR = "data-panel-hidden";
+export const RIGHT_CHAT_ID = "right-chat";
+export const CHAT_LAYOUT_CLASS = "pane-chat-layout";
+export const TOPBAR_TEXT = Object.freeze({
+  back: "Back",
+  forward: "Forward",
+  more: "More",
+  hide: "Hide the right pane",
+  browser: "Browser",
+  profile: "Profile",
+  home: "Home",
+  project: "Project",
+  preview: "Preview",
+});
 
 const SHELL_CSS = `
+#app[${COLLAPSED_ATTR}], #app[${PANEL_HIDDEN_ATTR}] { grid-template-columns: var(--dock-w, 272px) minmax(300px, 1fr) 0 var(--app-dock-w, 128px); }
+#app[${COLLAPSED_ATTR}] #right, #app[${PANEL_HIDDEN_ATTR}] #right { display: none; }
+.pane-topbar { display: flex; align-items: center; gap: 2px; height: 34px; padding: 0 6px; flex: none;
+  border-bottom: 1px solid rgba(0,0,0,0.06); }
+.pane-topbar button { appearance: none; border: 0; background: transparent; color: inherit; font: inherit; width: 26px; height: 26px;
+  border-radius: 6px; cursor: pointer; }
+.pane-topbar button:hover:not(:disabled) { background: rgba(0,0,0,0.06); }
+.pane-topbar button:disabled { opacity: 0.35; cursor: default; }
+.pane-topbar-title { flex: 1; min-width: 0; text-align: center; font-weight: 600; font-size: 13px; overflow: hidden;
+  text-overflow: ellipsis; white-space: nowrap; }
+.app-dock-toggle { display: block; margin: 0 auto 8px; appearance: none; border: 0; background: transparent; cursor: pointer;
+  font-size: 16px; width: 28px; height: 28px; border-radius: 6px; }
+.app-dock-toggle:hover { background: rgba(0,0,0,0.06); }
 .shell-nav { display: flex; flex-direction: column; gap: 1px; }
 .shell-nav button { display: block; width: 100%; text-align: left; border: 0; background: transparent; color: inherit;
   font: inherit; font-size: 12.5px; padding: 5px 7px; border-radius: 6px; cursor: pointer; overflow: hidden;
@@ -22,18 +58,31 @@ const SHELL_CSS = `
 .shell-nav button:hover { background: rgba(0,0,0,0.05); }
 .shell-nav button[aria-current="true"] { background: rgba(0,0,0,0.08); font-weight: 600; }
 .shell-pane { position: relative; min-height: 100%; box-sizing: border-box; padding: 16px 18px; }
+.shell-pane > .loading-strip { position: absolute; top: 0; left: 0; right: 0; }
 .shell-failed { padding: 24px; color: var(--ink-2, #6c635a); }
+.pane-skeleton-rows { display: flex; flex-direction: column; gap: 10px; margin-top: 12px; }
+.pane-skeleton-row { height: 38px; border-radius: 9px; background: linear-gradient(90deg, rgba(0,0,0,0.05), rgba(0,0,0,0.09), rgba(0,0,0,0.05));
+  background-size: 200% 100%; animation: zodi-shimmer 1.3s ease-in-out infinite; }
+@keyframes zodi-shimmer { from { background-position: 100% 0; } to { background-position: -100% 0; } }
+@media (prefers-reduced-motion: reduce) { .pane-skeleton-row { animation: none; } }
+.app-home-grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(76px, 1fr)); gap: 10px; margin-top: 8px; }
+.app-home-tile { appearance: none; border: 0; background: transparent; color: inherit; font: inherit; cursor: pointer;
+  display: flex; flex-direction: column; align-items: center; gap: 5px; padding: 8px 4px; border-radius: 10px; }
+.app-home-tile:hover { background: rgba(0,0,0,0.05); }
+.app-home-glyph { width: 40px; height: 40px; border-radius: 11px; background: #efe3d3; display: grid; place-items: center; font-weight: 700; }
+.app-home-label { font-size: 11.5px; text-align: center; max-width: 100%; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 `;
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-
-function labelOf(id: string, spec: unknown): string {
-  if (isRec(spec)) {
-    for (const key of ["title", "label"]) if (typeof spec[key] === "string" && (spec[key] as string).trim()) return (spec[key] as string).trim();
+const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+const quietly = (fn: () => unknown): unknown => {
+  try {
+    return fn();
+  } catch {
+    return undefined;
   }
-  return id;
-}
+};
 
 export interface RightPaneDraw {
   surfaces: Record<string, unknown>;
@@ -48,20 +97,62 @@ export interface RightPane {
   repaint(id: string): void;
   /** Opens a surface by id; the window's current pane opener. */
   open(id: string): void;
+  /** The surface open as the pane's base, when the base is an app. */
   readonly openId: string | null;
   readonly registry: SurfaceRegistry;
+  /** The window's one pane manager. */
+  readonly manager: RightPaneManager;
+  /** Hides or shows the right column; remembered across reloads. */
+  setCollapsed(collapsed: boolean): void;
+  readonly collapsed: boolean;
+  /** The ··· actions of the occupant on screen (each occupant registers its own on every draw). */
+  setMoreActions(rows: { label: string; onClick: () => void }[]): void;
+}
+
+/** The top bar's title when the occupant gives none. */
+export function paneTopbarFallbackTitle(state: PaneState, currentProject?: () => unknown): string {
+  const top = state.detail[state.detail.length - 1];
+  if (top) return top.kind === "browser" ? TOPBAR_TEXT.browser : TOPBAR_TEXT.profile;
+  const mode = state.base.mode;
+  if (mode === "feed") return TOPBAR_TEXT.home;
+  if (mode === "project" || mode === "chat") {
+    const name = quietly(() => {
+      const project = currentProject?.();
+      return isRec(project) ? brandLabel(project.name) : "";
+    });
+    return str(name) || TOPBAR_TEXT.project;
+  }
+  if (mode === "preview") return TOPBAR_TEXT.preview;
+  return "";
+}
+
+/** Four shimmering placeholder rows, labelled for assistive technology. */
+function skeletonRowsDrawer(prims: RendererPrims): Drawer {
+  return (component) => {
+    const el = prims.el;
+    if (!el) return [];
+    const count = Math.max(1, Math.min(12, Math.floor(Number(isRec(component) ? component.count : 0)) || SKELETON_ROW_COUNT));
+    const label = isRec(component) ? str(component.label) : "";
+    const rows = Array.from({ length: count }, () => el("div", { class: "pane-skeleton-row", "aria-hidden": "true" }));
+    return [el("div", { class: "pane-skeleton-rows", role: "status", "aria-label": label || undefined }, rows)];
+  };
 }
 
 export function createRightPane(doc: Document, bridge: unknown): RightPane {
-  const win = doc.defaultView ?? undefined;
-  const prims = buildRendererPrims({ doc, win, getBridge: () => bridge });
+  const win = (doc.defaultView ?? {}) as unknown as Rec;
+  const prims = buildRendererPrims({ doc, win: doc.defaultView ?? undefined, getBridge: () => bridge });
   const registry = buildRendererRegistry(prims);
   let surfaces: Record<string, unknown> = {};
-  let openId: string | null = null;
+  // Ids whose spec arrived by a patch since this page loaded.
+  const patched = new Set<string>();
   let pane: SurfacePane | null = null;
   let paneBox: HTMLElement | null = null;
-  let nav: HTMLElement | null = null;
+  let drawnId: string | null = null;
   let drawnSpec: unknown = undefined;
+  let drawnSkeleton = false;
+  let moreActions: { label: string; onClick: () => void }[] = [];
+  let topbar: { bar: HTMLElement; back: HTMLButtonElement; forward: HTMLButtonElement; title: HTMLElement; more: HTMLButtonElement } | null = null;
+  let booted = false;
 
   if (!doc.getElementById(SHELL_STYLE_ID)) {
     const style = doc.createElement("style");
@@ -70,80 +161,324 @@ export function createRightPane(doc: Document, bridge: unknown): RightPane {
     (doc.head ?? doc.documentElement).appendChild(style);
   }
 
-  const drawNav = () => {
-    const dock = doc.getElementById(APP_DOCK_ID);
-    if (!dock) return;
-    if (!nav || !nav.isConnected) {
-      nav = doc.createElement("nav");
-      nav.className = "shell-nav";
-      nav.setAttribute("aria-label", "Apps");
-      dock.replaceChildren(nav);
-    }
-    const buttons: HTMLElement[] = [];
-    for (const [id, spec] of Object.entries(surfaces)) {
-      const b = doc.createElement("button");
-      b.type = "button";
-      b.dataset.surface = id;
-      b.textContent = labelOf(id, spec);
-      b.title = labelOf(id, spec);
-      if (id === openId) b.setAttribute("aria-current", "true");
-      b.addEventListener("click", () => api.open(id));
-      buttons.push(b);
-    }
-    nav.replaceChildren(...buttons);
+  // A later family's own drawer for these kinds wins: the registry keeps the first.
+  const open = (id: string) => api.open(id);
+  registry.component(SKELETON_ROWS_KIND, skeletonRowsDrawer(prims));
+  registry.component(APP_HOME_KIND, makeAppHomeDrawer(prims, open));
+
+  const appRoot = () => doc.getElementById("app");
+  const paneBody = () => doc.getElementById(PANE_BODY_ID);
+  const storage = (): Storage | null => (quietly(() => (win.localStorage as Storage) ?? null) as Storage | null) ?? null;
+  const isCollapsed = () => !!appRoot()?.hasAttribute(COLLAPSED_ATTR);
+
+  const homeIconList = () => {
+    const home = surfaces.home;
+    const grid = isRec(home) && Array.isArray(home.components) ? home.components.find((c) => isRec(c) && c.kind === APP_HOME_KIND) : undefined;
+    return homeIcons(grid);
   };
 
-  const mountPane = (id: string) => {
-    if (!paneBox) return;
-    pane?.destroy();
-    drawnSpec = surfaces[id];
-    pane = mountSurfacePane(paneBox, { bridge, registry, prims, doc, surfaceId: id, getSpec: (sid) => surfaces[sid] });
+  /** Header title of the spec, else the home grid's label, else the id made readable. */
+  const surfaceLabel = (id: string): string => {
+    const spec = surfaces[id];
+    if (isRec(spec)) {
+      const header = (Array.isArray(spec.components) ? spec.components : []).find((c) => isRec(c) && c.kind === "header") as Rec | undefined;
+      for (const v of [header?.title, spec.title, spec.label]) if (str(v)) return str(v);
+    }
+    const icon = homeIconList().find((i) => i.surfaceId === id);
+    return icon?.label || readableSurfaceId(id);
+  };
+
+  const canOpen = (id: string) => !!id && (id in surfaces || patched.has(id) || homeIconList().some((i) => i.surfaceId === id));
+
+  // ---- the pane body -----------------------------------------------------------
+
+  const destroyPane = () => {
+    quietly(() => pane?.destroy());
+    pane = null;
+    drawnId = null;
+    drawnSpec = undefined;
+  };
+
+  const freshBox = (): HTMLElement | null => {
+    const body = paneBody();
+    if (!body) return null;
+    destroyPane();
+    paneBox = doc.createElement("section");
+    paneBox.className = "shell-pane";
+    body.replaceChildren(paneBox);
+    return paneBox;
+  };
+
+  const showError = () =>
+    quietly(() => {
+      const box = freshBox();
+      if (!box) return;
+      const note = doc.createElement("p");
+      note.className = "shell-failed";
+      note.setAttribute("role", "alert");
+      note.textContent = VIEW_FAILED_TEXT;
+      box.replaceChildren(note);
+    });
+
+  /** Draws one app surface: its cached spec at once, else its labelled skeleton. */
+  const drawApp = (id: string) => {
+    const box = freshBox();
+    if (!box) return;
+    const cached = id in surfaces && surfaces[id] !== undefined && surfaces[id] !== null;
+    const label = surfaceLabel(id);
+    const skeleton = cached ? null : buildPaneSkeletonSpec(id, { label });
+    drawnId = id;
+    drawnSkeleton = !cached;
+    drawnSpec = cached ? surfaces[id] : skeleton;
+    pane = mountSurfacePane(box, { bridge, registry, prims, doc, surfaceId: id, getSpec: (sid) => (sid in surfaces ? surfaces[sid] : skeleton) });
+    if (!cached && paneLoadState(id, patched) === "skeleton") {
+      const strip = doc.createElement("div");
+      strip.className = "loading-strip";
+      strip.setAttribute("role", "progressbar");
+      strip.setAttribute("aria-label", skeleton!.states.loading.message);
+      box.prepend(strip);
+    }
+  };
+
+  const drawBlank = () => {
+    const box = freshBox();
+    if (box) box.dataset.rest = "blank";
+  };
+
+  const baseRenderers = (): Rec => {
+    const table = win.__paneBaseRenderers;
+    return isRec(table) ? table : {};
+  };
+
+  const installBaseRenderers = () => {
+    // The pane driver replaces these with its own at every boot once it exists.
+    const own = baseRenderers();
+    win.__paneBaseRenderers = {
+      ...own,
+      app: (at: { id?: unknown }) => drawApp(String(at?.id ?? "")),
+      blank: () => drawBlank(),
+    };
+  };
+
+  // ---- the manager's callbacks ----------------------------------------------------
+
+  const reveal = () => {
+    const root = appRoot();
+    quietly(() => root?.removeAttribute(COLLAPSED_ATTR));
+    quietly(() => root?.removeAttribute(PANEL_HIDDEN_ATTR));
+    quietly(() => storage()?.setItem(PANE_COLLAPSED_KEY, "0"));
+    quietly(() => {
+      const chat = doc.getElementById(RIGHT_CHAT_ID);
+      if (chat) chat.style.display = "none";
+    });
+    quietly(() => doc.getElementById("right")?.classList.remove(CHAT_LAYOUT_CLASS));
+    quietly(() => {
+      const body = paneBody();
+      if (body && body.style.display === "none") body.style.display = "";
+    });
+    quietly(drawDock);
+  };
+
+  const renderBase = (mode: string, at: { id: string | null; payload: unknown }) => {
+    moreActions = [];
+    try {
+      if (mode === "chat") {
+        const chat = win.__renderChatMode;
+        if (typeof chat === "function") chat(at);
+        return;
+      }
+      const drawer = baseRenderers()[mode];
+      if (typeof drawer === "function") drawer(at);
+    } catch {
+      showError();
+    }
+  };
+
+  const browserHost = () => (isRec(win.__browserHost) ? (win.__browserHost as Rec) : null);
+  const renderPaneDetail = (kind: string, payload: unknown): (() => void) => {
+    moreActions = [];
+    if (kind === "profile") {
+      if (typeof payload === "function") {
+        quietly(() => {
+          const node = (payload as () => unknown)();
+          const body = paneBody();
+          if (body && node && typeof (node as Node).nodeType === "number") {
+            destroyPane();
+            body.replaceChildren(node as Node);
+          }
+        });
+      }
+      return () => undefined;
+    }
+    if (kind === "browser") {
+      const url = str(payload);
+      const deactivate = () => {
+        const host = browserHost();
+        if (typeof host?.deactivate === "function") quietly(() => (host.deactivate as () => void)());
+      };
+      if (/^https?:\/\//i.test(url)) {
+        const host = browserHost();
+        // Navigate first: activating a host that is not built yet does nothing.
+        if (typeof host?.navigate === "function") quietly(() => (host.navigate as (u: string) => void)(url));
+        if (typeof host?.activate === "function") quietly(() => (host.activate as () => void)());
+      }
+      return deactivate;
+    }
+    return () => undefined;
+  };
+
+  const syncRightPaneNavigation = (state: PaneState) => {
+    const bar = ensureTopbar();
+    if (!bar) return;
+    bar.back.disabled = !state.history.canBack;
+    bar.back.setAttribute("aria-disabled", state.history.canBack ? "false" : "true");
+    bar.forward.disabled = !state.history.canForward;
+    bar.forward.setAttribute("aria-disabled", state.history.canForward ? "false" : "true");
+    const title = str(state.title) || paneTopbarFallbackTitle(state, () => win.__vurerCurrentProject);
+    bar.title.textContent = title;
+    bar.title.title = title;
+    bar.more.disabled = moreActions.length === 0;
+    const top = state.detail[state.detail.length - 1];
+    const host = browserHost();
+    const wantBrowser = top?.kind === "browser";
+    const method = wantBrowser ? host?.show : host?.hide;
+    if (typeof method === "function") quietly(() => (method as () => void)());
+    quietly(drawDock);
+  };
+
+  const manager = makeRightPaneManager({ reveal, renderBase, renderDetail: renderPaneDetail, onChange: syncRightPaneNavigation });
+
+  // ---- the top bar and the dock ------------------------------------------------------
+
+  function ensureTopbar() {
+    if (topbar && topbar.bar.isConnected) return topbar;
+    const right = doc.getElementById("right");
+    if (!right) return null;
+    const button = (cls: string, label: string, glyph: string) => {
+      const b = doc.createElement("button");
+      b.type = "button";
+      b.className = cls;
+      b.setAttribute("aria-label", label);
+      b.title = label;
+      b.textContent = glyph;
+      return b;
+    };
+    const bar = doc.createElement("div");
+    bar.className = "pane-topbar";
+    const back = button("pane-back", TOPBAR_TEXT.back, "‹");
+    const forward = button("pane-forward", TOPBAR_TEXT.forward, "›");
+    const title = doc.createElement("div");
+    title.className = "pane-topbar-title";
+    const more = button("pane-more", TOPBAR_TEXT.more, "···");
+    const hide = button("pane-hide", TOPBAR_TEXT.hide, "×");
+    back.addEventListener("click", () => manager.restoreFromHistory("back"));
+    forward.addEventListener("click", () => manager.restoreFromHistory("forward"));
+    more.addEventListener("click", () => {
+      const menu = win.__openContextMenu;
+      if (typeof menu === "function" && moreActions.length) quietly(() => menu(more, moreActions));
+    });
+    hide.addEventListener("click", () => api.setCollapsed(true));
+    bar.append(back, forward, title, more, hide);
+    right.insertBefore(bar, right.firstChild);
+    topbar = { bar, back, forward, title, more };
+    return topbar;
+  }
+
+  function drawDock() {
+    const dock = doc.getElementById(APP_DOCK_ID);
+    if (!dock || !booted) return;
+    const tiles = Object.keys(surfaces).map((id) => ({ id, label: surfaceLabel(id) }));
+    drawAppDock(dock, { doc, tiles, activeId: api.openId, collapsed: isCollapsed(), onOpen: open, onToggle: () => api.setCollapsed(!isCollapsed()) });
+  }
+
+  /** Draws what is on top afresh, after the boot's skeleton painted over the body. */
+  const redrawTop = () => {
+    const state = manager.state();
+    const top = state.detail[state.detail.length - 1];
+    if (top) renderPaneDetail(top.kind, top.payload);
+    else renderBase(state.base.mode, { id: state.base.id, payload: state.base.payload });
+    syncRightPaneNavigation(state);
   };
 
   const api: RightPane = {
     get openId() {
-      return openId;
+      const base = manager.state().base;
+      return base.mode === "app" ? base.id : null;
     },
     registry,
+    manager,
+    get collapsed() {
+      return isCollapsed();
+    },
+    setCollapsed(collapsed) {
+      const root = appRoot();
+      if (collapsed) quietly(() => root?.setAttribute(COLLAPSED_ATTR, ""));
+      else quietly(() => root?.removeAttribute(COLLAPSED_ATTR));
+      quietly(() => storage()?.setItem(PANE_COLLAPSED_KEY, collapsed ? "1" : "0"));
+      quietly(drawDock);
+    },
+    setMoreActions(rows) {
+      moreActions = Array.isArray(rows) ? rows.filter((r) => isRec(r) && typeof r.onClick === "function") : [];
+      if (topbar) topbar.more.disabled = moreActions.length === 0;
+    },
     showRightPaneFor(draw) {
-      surfaces = draw.surfaces;
-      const body = doc.getElementById(PANE_BODY_ID);
-      if (!body) return;
-      pane?.destroy();
-      pane = null;
-      paneBox = doc.createElement("section");
-      paneBox.className = "shell-pane";
-      body.replaceChildren(paneBox);
+      surfaces = isRec(draw?.surfaces) ? draw.surfaces : {};
+      installBaseRenderers();
+      ensureTopbar();
+      const first = !booted;
+      booted = true;
       if (draw.surfacesFailed && Object.keys(surfaces).length === 0) {
-        const note = doc.createElement("p");
-        note.className = "shell-failed";
-        note.textContent = SURFACES_FAILED_TEXT;
-        paneBox.replaceChildren(note);
-        drawNav();
+        const box = freshBox();
+        if (box) {
+          const note = doc.createElement("p");
+          note.className = "shell-failed";
+          note.textContent = SURFACES_FAILED_TEXT;
+          box.replaceChildren(note);
+        }
+        drawDock();
         return;
       }
-      if (!openId || !(openId in surfaces)) openId = FIRST_SURFACE in surfaces ? FIRST_SURFACE : (Object.keys(surfaces)[0] ?? null);
-      drawNav();
-      if (openId) mountPane(openId);
+      if (!first) {
+        redrawTop();
+        return;
+      }
+      // The owner's collapse outlives a reload: the first draw must not undo it.
+      const stayCollapsed = quietly(() => storage()?.getItem(PANE_COLLAPSED_KEY)) === "1";
+      const start = FIRST_SURFACE in surfaces ? FIRST_SURFACE : (Object.keys(surfaces)[0] ?? null);
+      if (start) api.open(start);
+      else manager.openBase("blank");
+      if (stayCollapsed) api.setCollapsed(true);
     },
     repaint(id) {
-      if (!(id in surfaces)) return;
-      // A new surface joins the list; the pane only follows its own surface.
-      if (nav && !nav.querySelector(`button[data-surface="${CSS.escape(id)}"]`)) drawNav();
-      if (!pane || id !== openId) return;
-      const spec = surfaces[id];
-      if (spec === drawnSpec) return;
-      drawnSpec = spec;
-      pane.redraw(spec);
-    },
-    open(id) {
-      if (!(id in surfaces) || !paneBox || !paneBox.isConnected) return;
-      if (id !== openId || !pane) {
-        openId = id;
-        mountPane(id);
+      if (typeof id !== "string" || !id) return;
+      patched.add(id);
+      const state = manager.state();
+      // Only the surface on screen follows its patch; any other waits for its next open.
+      if (state.detail.length > 0 || state.base.mode !== "app" || state.base.id !== id) {
+        if (booted && !doc.querySelector(`#${APP_DOCK_ID} button[data-surface="${CSS.escape(id)}"]`)) drawDock();
+        return;
       }
-      drawNav();
+      const spec = surfaces[id];
+      if (spec === undefined || spec === drawnSpec) return;
+      if (drawnSkeleton || !pane || drawnId !== id || !pane.body.isConnected) drawApp(id);
+      else {
+        drawnSpec = spec;
+        pane.redraw(spec);
+      }
+      const label = surfaceLabel(id);
+      if (topbar) {
+        topbar.title.textContent = label;
+        topbar.title.title = label;
+      }
+      drawDock();
+    },
+    open(raw) {
+      const id = String(normalizeOpenSurfaceId(str(raw)) ?? "");
+      if (!canOpen(id)) return;
+      manager.openBase("app", { id, payload: null, title: surfaceLabel(id) });
     },
   };
+
+  win.__rightPane = manager;
   return api;
 }

@@ -1,0 +1,230 @@
+// The right column in Chromium, booted by the window's real boot against the
+// real host with a small fixture bridge: opening apps from the dock and the
+// home grid, a profile over a base, Back and Forward through a capped
+// history, the collapse kept across reloads, the labelled skeleton replaced
+// by its patch, and the old ids that open their canonical surface.
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchChromium, openWindowPage, type WindowPage } from "../../../test/browser";
+
+const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
+const SHOTS = process.env.SHOTS_DIR;
+
+const ENTRY = `
+import { createWindowBoot } from ${mod("../renderer/boot.ts")};
+const w = window as any;
+const text = (title: string, body: string) => ({ title, components: [{ kind: "header", title }, { kind: "text", text: body }] });
+const icon = (surface_id: string, label: string) => ({ id: "app:" + surface_id, surface_id, label, glyph: label.charAt(0) });
+w.__make = () => {
+  const fx: any = {
+    surfaces: {
+      board: text("Board", "BOARD BODY"),
+      mail: text("Mail", "MAIL BODY"),
+      work: text("Work", "WORK BODY"),
+      "notes-store": text("Notes", "NOTES BODY"),
+      home: { title: "Home", components: [{ kind: "header", title: "Home" }, { kind: "app_home", icons: [icon("board", "Board"), icon("mail", "Mail"), icon("late-app", "Late App")] }] },
+    },
+    patchListeners: [] as any[],
+  };
+  const bridge: any = {
+    getSurfaces: () => Promise.resolve({ surfaces: { ...fx.surfaces } }),
+    getProjects: () => Promise.resolve([]),
+    listHidden: () => Promise.resolve([]),
+    onSurfacePatch: (fn: any) => (fx.patchListeners.push(fn), () => undefined),
+    onProjectRegistered: () => () => undefined,
+  };
+  const wb = createWindowBoot({ doc: document, getBridge: () => bridge, mountLeftNav: () => ({}) });
+  w.__fx = fx;
+  w.__wb = wb;
+  w.__patch = (p: unknown) => fx.patchListeners.forEach((fn: any) => fn(p));
+  return wb.start();
+};
+w.__ready = true;
+`;
+
+let browser: Browser;
+let win: WindowPage;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  win = await openWindowPage({ entrySource: ENTRY, ready: "window.__ready === true", browser });
+  page = win.page;
+}, 60_000);
+
+afterAll(async () => {
+  await win?.close();
+  await browser?.close();
+});
+
+const evaluate = <T>(fn: string) => page.evaluate(fn) as Promise<T>;
+const boot = async () => {
+  await page.reload();
+  await page.waitForFunction(() => (window as any).__ready === true);
+  await evaluate("__make()");
+  await page.waitForFunction(() => (window as any).__wb.state.booted === true);
+};
+const body = () => page.locator("#pane-body").innerText();
+const title = () => page.locator(".pane-topbar-title").innerText();
+const openId = () => evaluate<string | null>("__wb.rightPane.openId");
+const dockTile = (id: string) => page.locator(`#app-dock button[data-surface="${id}"]`);
+
+beforeEach(async () => {
+  await page.evaluate(() => localStorage.clear());
+  await boot();
+});
+
+describe("opening apps", () => {
+  it("opens a surface from the dock and from the home grid", async () => {
+    expect(await openId()).toBe("board");
+    expect(await body()).toContain("BOARD BODY");
+    await dockTile("mail").click();
+    expect(await openId()).toBe("mail");
+    expect(await body()).toContain("MAIL BODY");
+    expect(await title()).toBe("Mail");
+    expect(await dockTile("mail").getAttribute("aria-current")).toBe("true");
+    expect(await dockTile("board").getAttribute("aria-current")).toBeNull();
+
+    await dockTile("home").click();
+    await page.locator('.app-home-tile[data-surface="board"]').click();
+    expect(await openId()).toBe("board");
+    expect(await body()).toContain("BOARD BODY");
+    expect(await body()).not.toContain("MAIL BODY");
+  });
+
+  it.each([
+    ["control", "work", "WORK BODY"],
+    ["control-room-v3", "work", "WORK BODY"],
+    ["notes", "notes-store", "NOTES BODY"],
+  ])("opens %s as %s", async (alias, canonical, text) => {
+    await evaluate(`__openSurface(${JSON.stringify(alias)})`);
+    expect(await openId()).toBe(canonical);
+    expect(await body()).toContain(text);
+    expect(await dockTile(canonical).getAttribute("aria-current")).toBe("true");
+  });
+
+  it("opens nothing for an id that no surface or home tile knows", async () => {
+    await evaluate(`__openSurface("no-such-app")`);
+    expect(await openId()).toBe("board");
+    expect(await body()).toContain("BOARD BODY");
+  });
+});
+
+describe("details and history", () => {
+  const back = () => page.locator(".pane-topbar .pane-back");
+  const forward = () => page.locator(".pane-topbar .pane-forward");
+
+  it("pushes a profile over a base, and goes back and forward", async () => {
+    await dockTile("mail").click();
+    await evaluate(`__rightPane.openRightPane({ detail: "profile", title: "Ada", payload: () => { const n = document.createElement("div"); n.className = "ada"; n.textContent = "ADA PROFILE"; return n; } })`);
+    expect(await body()).toContain("ADA PROFILE");
+    expect(await body()).not.toContain("MAIL BODY");
+    expect(await title()).toBe("Ada");
+    expect(await back().isDisabled()).toBe(false);
+    expect(await forward().getAttribute("aria-disabled")).toBe("true");
+
+    if (SHOTS) await page.screenshot({ path: resolve(SHOTS, "pane-profile.png") });
+
+    await back().click();
+    expect(await body()).toContain("MAIL BODY");
+    expect(await body()).not.toContain("ADA PROFILE");
+    expect(await title()).toBe("Mail");
+    expect(await forward().isDisabled()).toBe(false);
+    await forward().click();
+    expect(await body()).toContain("ADA PROFILE");
+    expect(await title()).toBe("Ada");
+    expect(await forward().isDisabled()).toBe(true);
+
+    // Opening a new base clears the profile off the stack.
+    await dockTile("board").click();
+    expect(await body()).toContain("BOARD BODY");
+    expect(await evaluate("__rightPane.state().detail.length")).toBe(0);
+  });
+
+  it("keeps at most 20 steps of history", async () => {
+    for (let i = 0; i < 25; i++) await dockTile(i % 2 ? "board" : "mail").click();
+    expect(await evaluate("__rightPane.history.entries.length")).toBe(20);
+    let steps = 0;
+    while (!(await back().isDisabled())) {
+      await back().click();
+      steps++;
+    }
+    expect(steps).toBe(19);
+    expect(await back().getAttribute("aria-disabled")).toBe("true");
+    expect(await forward().isDisabled()).toBe(false);
+  });
+});
+
+describe("collapse", () => {
+  const collapsed = () => evaluate<boolean>(`document.getElementById("app").hasAttribute("data-pane-collapsed")`);
+
+  it("reloads into the collapsed or open state it was left in", async () => {
+    await page.locator(".pane-topbar .pane-hide").click();
+    expect(await collapsed()).toBe(true);
+    expect(await page.locator("#right").isVisible()).toBe(false);
+    expect(await evaluate(`localStorage.getItem("zivider.paneCollapsed")`)).toBe("1");
+
+    await boot();
+    expect(await collapsed()).toBe(true);
+    expect(await page.locator("#right").isVisible()).toBe(false);
+
+    // Opening an app reveals the pane before drawing it.
+    await dockTile("mail").click();
+    expect(await collapsed()).toBe(false);
+    expect(await page.locator("#right").isVisible()).toBe(true);
+    expect(await body()).toContain("MAIL BODY");
+    expect(await evaluate(`localStorage.getItem("zivider.paneCollapsed")`)).toBe("0");
+
+    await boot();
+    expect(await collapsed()).toBe(false);
+    expect(await page.locator("#right").isVisible()).toBe(true);
+  });
+});
+
+describe("a surface not yet built", () => {
+  it("shows its labelled skeleton, ignores other patches, and takes its own patch without a flash", async () => {
+    await dockTile("home").click();
+    // Everything the pane body shows from the tap on, one entry per change.
+    await evaluate(`(() => {
+      const w = window;
+      w.__seen = [];
+      const body = document.getElementById("pane-body");
+      new MutationObserver(() => w.__seen.push({ text: body.innerText, grid: !!body.querySelector(".app-home-grid") })).observe(body, { childList: true, subtree: true, characterData: true });
+    })()`);
+    await page.locator('.app-home-tile[data-surface="late-app"]').click();
+    expect(await openId()).toBe("late-app");
+    expect(await title()).toBe("Late App");
+    const rows = page.locator("#pane-body .pane-skeleton-rows");
+    expect(await rows.getAttribute("aria-label")).toBe("Loading Late App...");
+    expect(await rows.locator(".pane-skeleton-row").count()).toBe(4);
+    expect(await page.locator("#pane-body .loading-strip").count()).toBe(1);
+    expect(await body()).toContain("Late App");
+    if (SHOTS) await page.screenshot({ path: resolve(SHOTS, "pane-skeleton.png") });
+
+    await evaluate(`__patch({ id: "mail", spec: { title: "Mail", components: [{ kind: "text", text: "MAIL PATCHED" }] } })`);
+    expect(await openId()).toBe("late-app");
+    expect(await page.locator("#pane-body .pane-skeleton-rows").count()).toBe(1);
+
+    await evaluate(`__patch({ id: "late-app", spec: { title: "Late App", components: [{ kind: "header", title: "Late App" }, { kind: "text", text: "LATE BODY" }] } })`);
+    expect(await body()).toContain("LATE BODY");
+    expect(await page.locator("#pane-body .pane-skeleton-rows").count()).toBe(0);
+    expect(await page.locator("#pane-body .loading-strip").count()).toBe(0);
+    expect(await title()).toBe("Late App");
+
+    // From the tap on, the body showed the skeleton or the surface, never the grid or another app.
+    const seen = await evaluate<{ text: string; grid: boolean }[]>("__seen");
+    expect(seen.length).toBeGreaterThan(0);
+    for (const shot of seen) {
+      expect(shot.grid).toBe(false);
+      expect(shot.text).not.toContain("MAIL PATCHED");
+      expect(shot.text).not.toContain("BOARD BODY");
+    }
+
+    // A later open of the surface draws the patched copy at once.
+    await dockTile("board").click();
+    await evaluate(`__openSurface("late-app")`);
+    expect(await body()).toContain("LATE BODY");
+    expect(await page.locator("#pane-body .pane-skeleton-rows").count()).toBe(0);
+  });
+});
