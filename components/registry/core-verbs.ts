@@ -116,12 +116,25 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     if (!id) return;
     const answer = await kit.call("invokeSkill", id, {}, false);
     if (isRec(answer) && answer.needsConfirm === true) {
-      await kit.hook(HOOKS.raiseSkillConfirm, { actionRef: id, label: id });
+      // The plate speaks in the button's own words when it has them.
+      const action = isRec(ctx.action) ? ctx.action : {};
+      const request: Rec = { actionRef: id, label: trimmed(action.label) || id };
+      for (const [from, to] of [["confirm_title", "confirmTitle"], ["confirm_message", "confirmMessage"], ["confirm_label", "confirmLabel"], ["cancel_label", "cancelLabel"]]) {
+        if (trimmed(action[from])) request[to] = trimmed(action[from]);
+      }
+      await kit.hook(HOOKS.raiseSkillConfirm, request);
       return;
     }
     if (isRec(answer) && answer.ok === true) {
       await done(ctx);
       return;
+    }
+    // A skill the host knows that failed is said in a plain sentence; one it does not
+    // know is handed to the agent as a slash command instead.
+    const code = isRec(answer) && isRec(answer.error) ? answer.error.code : undefined;
+    if (isRec(answer) && code !== "unknown_skill") {
+      const { present } = await kit.hook(HOOKS.showSkillResult, answer);
+      if (present) return;
     }
     await kit.copy(`/${id}`);
   });

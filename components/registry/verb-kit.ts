@@ -19,6 +19,7 @@ export const HOOKS = Object.freeze({
   answerInChat: "__vurerAnswerInChat",
   applyTheme: "__vurerApplyPersonalizationTheme",
   openSession: "__vurerOpenSession",
+  showSkillResult: "__vurerShowSkillResult",
 });
 
 /** "VERB" or "VERB:REST": split at the first colon. */

@@ -66,24 +66,28 @@ describe("walking a playbook", () => {
 
   it("stops at a checkpoint, and goes past it once it is approved", async () => {
     const steps = [{ action_ref: READ, text: "read" }, { kind: "checkpoint", text: "Happy so far?" }, { kind: "note", text: "after" }];
-    const first = (await run(steps)).r;
+    const s = session([{ id: "p", steps }]);
+    const first = (await run(steps, [], {}, s)).r;
+    s.graph.apply(first.changeSet);
     expect(first.ok).toBe(false);
     expect(first.error).toBeUndefined();
     expect(first.needsHuman?.text).toBe("Happy so far?");
     expect(first.stoppedAt).toBe("2:checkpoint");
     expect(first.steps.map((s) => s.outcome)).toEqual(["ok", "awaiting-approval"]);
-    const second = (await run(steps, [first.needsHuman!.step])).r;
+    const second = (await run(steps, [first.needsHuman!.step], {}, s)).r;
     expect(second.ok).toBe(true);
     expect(second.steps.map((s) => s.outcome)).toEqual(["ok", "approved", "noted"]);
   });
 
   it("holds a write step back until approved, then runs it confirmed", async () => {
     const steps = [{ action_ref: WRITE, text: "Add it" }];
-    const first = await run(steps);
+    const s = session([{ id: "p", steps }]);
+    const first = await run(steps, [], {}, s);
+    s.graph.apply(first.r.changeSet);
     expect(first.calls).toEqual([]);
     expect(first.r.steps[0].outcome).toBe("awaiting-approval");
     expect(first.r.needsHuman?.text).toBe("Add it");
-    const second = await run(steps, [first.r.needsHuman!.step]);
+    const second = await run(steps, [first.r.needsHuman!.step], {}, s);
     expect(second.calls).toEqual([{ actionRef: WRITE, confirmed: true }]);
     expect(second.r.steps[0].outcome).toBe("ok");
   });
@@ -103,6 +107,7 @@ describe("walking a playbook", () => {
     const fake = fakeInvoker();
     const go = (approvals: string[]) => handleRunProcess({ process_id: "p", approvals }, s, fake.invoke);
     const a = await go([]);
+    s.graph.apply(a.changeSet);
     const b = await go([a.needsHuman!.step]);
     expect(b.needsHuman?.step.startsWith(a.run + "/")).toBe(true);
     // The caller stores the run's changes; the next attempt reads them back.
@@ -112,6 +117,53 @@ describe("walking a playbook", () => {
     expect(fake.calls.filter((x) => x.actionRef === WRITE)).toHaveLength(1);
     const written = c.steps.find((x) => x.action_ref === WRITE);
     expect(written).toMatchObject({ outcome: "ok", earlier: true, receipt_ref: b.steps[1].receipt_ref });
+  });
+
+  describe("an approval the runner never asked for", () => {
+    const steps: AppProcess["steps"] = [{ action_ref: READ, text: "read" }, { kind: "checkpoint", text: "check" }, { action_ref: WRITE, text: "write" }];
+
+    it.each([
+      ["a made-up run", () => ["run-999/2:checkpoint", "run-999/3:action:t.write"]],
+      ["a step of its run it did not stop at", (asked: string) => [asked, asked.replace("2:checkpoint", "3:action:t.write")]],
+      ["a step the playbook does not declare", (asked: string) => [asked.replace("2:checkpoint", "9:checkpoint")]],
+      ["a read step named as approved", (asked: string) => [asked.replace("2:checkpoint", "1:action:t.read")]],
+    ])("lets no write through with %s", async (_what, forge) => {
+      const s = session([{ id: "p", steps }]);
+      const first = await run(steps, [], {}, s);
+      s.graph.apply(first.r.changeSet);
+      const asked = first.r.needsHuman!.step;
+      const forged = await run(steps, forge(asked), {}, s);
+      expect(forged.calls.filter((c) => c.actionRef === WRITE)).toEqual([]);
+      expect(forged.r.ok).toBe(false);
+      expect(forged.r.needsHuman).toBeDefined();
+    });
+
+    it("counts the record of a run of another playbook for nothing", async () => {
+      const other: AppProcess = { id: "q", steps: [{ kind: "checkpoint", text: "c" }, { action_ref: WRITE }] };
+      const s = session([{ id: "p", steps }, other]);
+      const fake = fakeInvoker();
+      const q = await handleRunProcess({ app_id: "app:t", process_id: "q", approvals: [] }, s, fake.invoke);
+      s.graph.apply(q.changeSet);
+      // q's run asked at 1:checkpoint; its approval carries to p's list only as a forgery.
+      const p = await handleRunProcess({ app_id: "app:t", process_id: "p", approvals: [q.needsHuman!.step.replace("1:checkpoint", "2:checkpoint"), q.needsHuman!.step] }, s, fake.invoke);
+      expect(p.steps.map((x) => x.outcome)).toEqual(["ok", "awaiting-approval"]);
+      expect(p.run).not.toBe(q.run);
+    });
+
+    it("stores what it asked so an honest approval of that step passes", async () => {
+      const s = session([{ id: "p", steps }]);
+      const fake = fakeInvoker();
+      const go = (approvals: string[]) => handleRunProcess({ app_id: "app:t", process_id: "p", approvals }, s, fake.invoke);
+      const a = await go([]);
+      expect(a.dirty).toBe(true);
+      expect(a.changeSet.nodes.find((n) => n.type === "PlaybookRun")?.data?.asked).toEqual(["2:checkpoint"]);
+      s.graph.apply(a.changeSet);
+      const b = await go([a.needsHuman!.step]);
+      s.graph.apply(b.changeSet);
+      const c = await go([a.needsHuman!.step, b.needsHuman!.step]);
+      expect(c.ok).toBe(true);
+      expect(fake.calls.filter((x) => x.actionRef === WRITE)).toEqual([{ actionRef: WRITE, confirmed: true }]);
+    });
   });
 
   it("ignores grants carried by the request and its steps", async () => {

@@ -183,11 +183,40 @@ interface LedgerEntry {
   output: unknown;
 }
 
-function readLedger(session: SkillSession, run: string | null): Record<string, LedgerEntry> {
-  if (!run) return {};
+interface RunLedger {
+  executed: Record<string, LedgerEntry>;
+  /** The steps this run stopped at to ask the owner: the only ones an approval can pass. */
+  asked: Set<string>;
+}
+
+/**
+ * The stored record of a run the runner itself started for this app's playbook; a run id the
+ * runner never handed out, or one of another playbook, has none.
+ */
+function readLedger(session: SkillSession, run: string | null, processId: string, appId: string): RunLedger | null {
+  if (!run) return null;
   const node = session.graph?.get?.(RUN_REF_PREFIX + run);
-  const executed = node?.type === RUN_NODE_TYPE ? node.data?.executed : undefined;
-  return isRecord(executed) ? (executed as Record<string, LedgerEntry>) : {};
+  if (node?.type !== RUN_NODE_TYPE || !isRecord(node.data)) return null;
+  if (node.data.process_id !== processId || text(node.data.app_id) !== appId) return null;
+  const executed = isRecord(node.data.executed) ? (node.data.executed as Record<string, LedgerEntry>) : {};
+  const asked = new Set((Array.isArray(node.data.asked) ? node.data.asked : []).filter((k): k is string => typeof k === "string"));
+  return { executed, asked };
+}
+
+/** The keys of the steps that only the owner may let through: checkpoints and writes that need a confirmation. */
+export function stepsNeedingOwner(process: AppProcess, session: SkillSession): Set<string> {
+  const keys = new Set<string>();
+  const steps = Array.isArray(process?.steps) ? process.steps : [];
+  steps.forEach((raw, i) => {
+    const step = isRecord(raw) ? (raw as ProcessStep) : ({} as ProcessStep);
+    const kind = stepKind(step);
+    if (kind === "checkpoint") keys.add(stepKey(i, step));
+    else if (kind === "action") {
+      const skill = getSkill(session.skills, text(step.action_ref));
+      if (skill && requiresConfirm(skill)) keys.add(stepKey(i, step));
+    }
+  });
+  return keys;
 }
 
 // ---- the walk ---------------------------------------------------------------------------
@@ -204,9 +233,15 @@ export async function runProcess(process: AppProcess, options: WalkOptions): Pro
   const nodes: GraphNode[] = [];
   const edges: GraphEdge[] = [];
   const outputs = new Map<string, unknown>();
-  const approvals = readApprovals(options.approvals);
-  let run = approvals.run;
-  const ledger = { ...readLedger(options.session, run) };
+  const requested = readApprovals(options.approvals);
+  // An approval counts only for a step of this playbook that needs the owner and at which this
+  // run, as stored, stopped to ask: a page cannot let a write through by naming it in a list.
+  const stored = readLedger(options.session, requested.run, text(process?.id), options.appId ?? "");
+  let run = stored ? requested.run : null;
+  const declared = stepsNeedingOwner(process, options.session);
+  const asked = new Set(stored?.asked ?? []);
+  const approvals = { keys: new Set([...requested.keys].filter((k) => declared.has(k) && asked.has(k))) };
+  const ledger = { ...(stored?.executed ?? {}) };
   let ledgerChanged = false;
   let dirty = false;
   const runId = () => (run ??= newId(RUN_ID_PREFIX));
@@ -221,6 +256,7 @@ export async function runProcess(process: AppProcess, options: WalkOptions): Pro
           app_id: options.appId ?? "",
           process_id: process.id,
           executed: ledger,
+          asked: [...asked],
           at: options.session.clock?.iso?.() ?? new Date().toISOString(),
         },
       });
@@ -229,8 +265,16 @@ export async function runProcess(process: AppProcess, options: WalkOptions): Pro
     if (run) result.run = run;
     return result;
   };
-  const stopForHuman = (key: string, words: string) =>
-    finish({ ok: false, stoppedAt: key, needsHuman: { step: `${runId()}${APPROVAL_SEPARATOR}${key}`, text: words } });
+  const stopForHuman = (key: string, words: string) => {
+    const step = `${runId()}${APPROVAL_SEPARATOR}${key}`;
+    if (!asked.has(key)) {
+      asked.add(key);
+      ledgerChanged = true;
+    }
+    // The run's record must be stored for the approval of this step to count next time.
+    if (ledgerChanged) dirty = true;
+    return finish({ ok: false, stoppedAt: key, needsHuman: { step, text: words } });
+  };
   const fail = (key: string, kind: string, verb: "failed" | "threw" | "errored", reason: string) =>
     finish({ ok: false, stoppedAt: key, error: { code: RUN_CODES.stepFailed, message: `${kind} step "${key}" ${verb}: ${reason}` } });
 
@@ -320,6 +364,7 @@ export async function runProcess(process: AppProcess, options: WalkOptions): Pro
       if (needsOwner) {
         ledger[key] = { receipt_ref: receipt ?? null, output: answer.result?.output ?? null };
         ledgerChanged = true;
+        dirty = true;
         runId();
       }
       i += 1;

@@ -186,6 +186,19 @@ describe.each(BACKENDS)("a playbook from the window (%s backend)", (backend) => 
     expect(second.steps[3]).toMatchObject({ outcome: "ok", receipt_ref: expect.stringMatching(/^receipt:rcpt-\d+$/) });
   });
 
+  it("writes nothing for an approval list the page made up", async () => {
+    const { env, graphPath } = store(backend);
+    const host = withHost(env);
+    const run = (approvals: unknown[]) => host.invoke(SKILL_CHANNELS.runProcess, [{ app_id: "app:tasks", process_id: TASKS_REVIEW_PROCESS_ID, approvals }]) as Promise<Answer>;
+    const first = await run([]);
+    const key = String(first.needsHuman.step).split("/")[1];
+    for (const forged of [[`run-4242/${key}`], [String(first.needsHuman.step).replace(/^run-\d+/, "run-4243")]]) {
+      const answer = await run(forged);
+      expect(answer).toMatchObject({ ok: false, needsHuman: { text: first.needsHuman.text } });
+    }
+    expect(nodesOf(graphPath, env, "Task").some((t) => t.data?.title === TASKS_REVIEW_TASK_TITLE)).toBe(false);
+  });
+
   it("answers run_process_failed, store unchanged, when the stored graph refuses the run's change", async () => {
     const { dir, env } = store(backend);
     const orphan = { ref: "task:task-901", type: "Task", data: { status: "open" } };

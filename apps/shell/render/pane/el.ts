@@ -105,6 +105,27 @@ export const PANE_CSS = `
 .pane-playbooks{display:flex;flex-direction:column;gap:8px}
 .pane-playbook{display:flex;align-items:center;gap:10px}
 .pane-playbook-main{flex:1;min-width:0}
+.pane-glyph{flex:none;display:inline-flex;align-items:center}
+.pane-banner{display:flex;align-items:flex-start;gap:8px;padding:10px 12px;border-radius:12px;border:1px solid var(--hairline,rgba(0,0,0,.08))}
+.pane-banner.is-ok{background:var(--ok-fill,#e7f3e8);color:var(--ok-ink,#1f5b2a)}
+.pane-banner.is-fail{background:var(--fail-fill,#f8e6e2);color:var(--fail-ink,#8a2a1b)}
+.pane-banner-sub,.pane-step-sub{font-family:ui-monospace,Menlo,monospace;font-size:12px;opacity:.8;overflow-wrap:anywhere}
+.pane-transcript{display:flex;flex-direction:column;gap:8px;padding:12px;border-radius:12px;background:var(--glass,rgba(255,255,255,.72));border:1px solid var(--hairline,rgba(0,0,0,.08))}
+.pane-transcript-head{display:flex;align-items:center;gap:8px;font-weight:650}
+.pane-steps{list-style:none;margin:0;padding:0;display:flex;flex-direction:column;gap:6px}
+.pane-step{display:flex;gap:8px;align-items:flex-start}
+.pane-step[data-outcome=failed],.pane-step[data-outcome=error]{color:var(--fail-ink,#8a2a1b)}
+.pane-step-error{font-size:13px}
+.pane-loading{display:flex;align-items:center;gap:8px;color:var(--ink-muted,#7a6f63);font-size:13px}
+.pane-loading-dot{width:8px;height:8px;border-radius:50%;background:currentColor;opacity:.6}
+.pane-head-row{display:flex;align-items:center;gap:10px}
+.pane-head-tile{flex:none;display:inline-flex;align-items:center;justify-content:center;width:30px;height:30px;border-radius:8px;background:var(--tile,#ece6dd)}
+.pane-head-tile img{width:100%;height:100%;border-radius:8px;object-fit:cover}
+.pane-dm-image{appearance:none;border:0;padding:0;background:none;cursor:zoom-in}
+.pane-dm-image img{max-width:220px;max-height:220px;border-radius:12px;display:block}
+.pane-lightbox{position:fixed;inset:0;z-index:9500;display:flex;align-items:center;justify-content:center;background:rgba(10,8,6,.78);cursor:zoom-out}
+.pane-lightbox img{max-width:92vw;max-height:92vh;border-radius:6px}
+.boot-tile{width:36px;height:36px;border-radius:10px;background:var(--fill,#ece6dd);opacity:.5}
 .board{display:flex;gap:12px;align-items:flex-start;overflow-x:auto}
 .board-column{flex:1 1 0;min-width:180px;display:flex;flex-direction:column;gap:8px;background:var(--column,rgba(0,0,0,.03));border-radius:12px;padding:10px}
 .board-column-head{display:flex;justify-content:space-between;font-weight:650;text-transform:capitalize}

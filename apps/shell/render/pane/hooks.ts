@@ -117,7 +117,12 @@ export interface PageHookEnv {
   refresh: () => unknown;
   spec?: () => Record<string, unknown> | undefined;
   ctx?: () => SurfaceCtx | undefined;
+  /** Shows a skill's outcome in the pane. */
+  showResult?: (outcome: unknown) => void;
 }
+
+/** The hook through which a verb reports a skill that did not run. */
+export const SHOW_SKILL_RESULT_HOOK = HOOKS.showSkillResult;
 
 /**
  * Installs `__vurerRaiseSkillConfirm` and `__vurerRaiseInputDialog` on the
@@ -155,11 +160,29 @@ export function installPageHooks(win: unknown, env: PageHookEnv): void {
       }
       const bridge = env.getBridge() as Rec | null | undefined;
       const invoke = bridge?.invokeSkill;
-      if (typeof invoke === "function") await (invoke as (...a: unknown[]) => unknown).call(bridge, actionRef, args, true);
-      await env.refresh();
+      let answer: unknown;
+      try {
+        answer = typeof invoke === "function" ? await (invoke as (...a: unknown[]) => unknown).call(bridge, actionRef, args, true) : undefined;
+      } catch (thrown) {
+        answer = { ok: false, error: { message: thrown instanceof Error ? thrown.message : String(thrown) } };
+      }
+      try {
+        env.showResult?.(answer ?? { ok: false });
+      } catch {
+        // the banner is a courtesy
+      }
+      if (isRec(answer) && answer.ok === true) await env.refresh();
       return true;
     } catch {
       return false;
+    }
+  };
+
+  page[SHOW_SKILL_RESULT_HOOK] = (outcome: unknown): void => {
+    try {
+      env.showResult?.(outcome);
+    } catch {
+      // the banner is a courtesy
     }
   };
 

@@ -11,6 +11,9 @@ import { installPageHooks } from "./hooks";
 import { buildRendererPrims } from "./prims";
 import { raisePlaybookConfirm } from "./confirm";
 import { installSurfaceHost } from "./surface-host";
+import { RESULT_BANNER_ID, TRANSCRIPT_ID, showProcessTranscript, showSkillResult } from "./outcome";
+
+const KEPT_IDS = [RESULT_BANNER_ID, TRANSCRIPT_ID];
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -71,9 +74,13 @@ export function mountSurfacePane(container: HTMLElement, options: MountOptions):
     }
   };
 
+  const outcomeEnv = { doc, paneBody: () => (body.isConnected ? body : null) };
+  const showResult = (outcome: unknown) => showSkillResult(outcome, outcomeEnv);
   const host = installSurfaceHost(container, {
     getBridge,
     refresh: () => pane.refresh(),
+    showResult,
+    showTranscript: (outcome, opts) => showProcessTranscript(outcome, opts, outcomeEnv),
     raisePlaybookConfirm: (opts) => raisePlaybookConfirm(opts, { registry, doc, paneBody: () => body }),
   });
 
@@ -85,6 +92,7 @@ export function mountSurfacePane(container: HTMLElement, options: MountOptions):
     refresh: () => pane.refresh(),
     spec: () => (isRec(specNow()) ? (specNow() as Rec) : undefined),
     ctx: () => ctx,
+    showResult,
   });
 
   const pane: SurfacePane = {
@@ -100,7 +108,9 @@ export function mountSurfacePane(container: HTMLElement, options: MountOptions):
       } catch {
         nodes = renderGeneric(null, ctx, { registry, prims, getBridge });
       }
-      body.replaceChildren(...nodes);
+      // What the pane said about the last run outlives the redraw that run asked for.
+      const kept = KEPT_IDS.map((id) => body.querySelector(`:scope > #${id}`)).filter((n): n is Element => !!n);
+      body.replaceChildren(...kept, ...nodes);
     },
     async refresh() {
       if (destroyed) return;

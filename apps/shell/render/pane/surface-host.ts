@@ -20,7 +20,19 @@ export interface SurfaceHostEnv {
   /** Asks the pane for its surface again. */
   refresh: () => unknown;
   raisePlaybookConfirm: (options: { label?: string; text?: string }) => Promise<boolean>;
+  /** Shows a skill's outcome in the pane. */
+  showResult?: (outcome: unknown) => void;
+  /** Shows a run's transcript in the pane, replacing the one before. */
+  showTranscript?: (outcome: unknown, options: { label?: string }) => void;
 }
+
+const quietly = (fn: () => unknown) => {
+  try {
+    fn();
+  } catch {
+    // what the pane says is a courtesy; the run goes on
+  }
+};
 
 export interface SurfaceHost {
   /** The form state gathered since the last reset. */
@@ -63,16 +75,19 @@ export async function runPlaybook(env: SurfaceHostEnv, detail: Rec): Promise<voi
     try {
       const bridge = env.getBridge() as Rec | null | undefined;
       const fn = bridge?.runProcess;
-      outcome = typeof fn === "function" ? await (fn as (...a: unknown[]) => unknown).call(bridge, appId, processId, [...approvals]) : undefined;
-    } catch {
-      outcome = undefined;
+      if (typeof fn !== "function") throw new Error("This window can't run playbooks.");
+      outcome = await (fn as (...a: unknown[]) => unknown).call(bridge, appId, processId, [...approvals]);
+    } catch (thrown) {
+      outcome = { ok: false, steps: [], error: { message: thrown instanceof Error ? thrown.message : String(thrown) } };
     }
-    if (!isRec(outcome)) return;
-    if (outcome.ok === true) {
+    if (!isRec(outcome)) outcome = { ok: false, steps: [] };
+    const answer = outcome as Rec;
+    quietly(() => env.showTranscript?.(answer, { label }));
+    if (answer.ok === true) {
       await refresh(env);
       return;
     }
-    const needs = isRec(outcome.needsHuman) ? outcome.needsHuman : null;
+    const needs = isRec(answer.needsHuman) ? answer.needsHuman : null;
     const step = needs ? str(needs.step) : "";
     if (!step) return;
     let approved = false;
@@ -116,6 +131,7 @@ export function installSurfaceHost(pane: EventTarget, env: SurfaceHostEnv): Surf
         const args = isRec(detail.__args) ? detail.__args : { ...state };
         void (async () => {
           const answer = await call(env, "invokeSkill", ref, args, true);
+          quietly(() => env.showResult?.(answer ?? { ok: false }));
           if (isRec(answer) && answer.ok === true) await refresh(env);
         })();
         return;
