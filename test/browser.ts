@@ -45,7 +45,15 @@ export async function openWindowPage(options: {
   const browser = options.browser ?? (await launchChromium());
   const page = await browser.newPage({ viewport: options.viewport ?? { width: 1200, height: 800 } });
   await page.goto(host.url);
-  if (options.ready) await page.waitForFunction(options.ready, undefined, { timeout: 30_000 });
+  // Polled from here: a waitForFunction over text builds a function in the page,
+  // which the page's content policy refuses once the first check fails.
+  if (options.ready) {
+    const until = Date.now() + 30_000;
+    while (!(await page.evaluate(options.ready).catch(() => false))) {
+      if (Date.now() > until) throw new Error(`the page never became ready: ${options.ready}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
   return {
     host,
     page,

@@ -8,6 +8,7 @@ import { listHidden, unhideProject } from "../project-registry";
 import { renameProject } from "../project-profile";
 import { loadProjects, reloadShellProjects } from "../shell-projects";
 import { makeChatHandlers } from "./chat-handlers";
+import { makeNavHandlers, ONBOARDING_OFF, SEARCH_UNAVAILABLE } from "./nav-handlers";
 import { SOURCES, captureException, recordRendererException } from "./failure-sink";
 
 type Env = Record<string, string | undefined>;
@@ -39,6 +40,8 @@ export interface ChannelDeps {
   closeSession?: (chatFolder: string) => Promise<unknown> | unknown;
   uiTelemetry?: boolean;
   telemetryId?: string;
+  /** The chat-activity snapshot keyed by chat path, when the process keeps one. */
+  activitySnapshot?: () => unknown;
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -177,5 +180,30 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   );
   for (const name of ["createWorktree", "removeWorktree", "archiveChat", "restoreChat"] as const) {
     host.handle(channel(name), guarded(name, (e) => ({ error: messageOf(e) }), ([arg]: unknown[]) => chats[name](arg as never)));
+  }
+
+  // What the boot and the left column read and keep. Each request answers its
+  // own failure value, the one the window already treats as "nothing there".
+  const nav = makeNavHandlers({ env, loadProjects: () => loadProjects({ env }), activitySnapshot: deps.activitySnapshot });
+  const navRequests: [path: string, handler: (arg: unknown) => unknown, fail: (e: unknown) => unknown][] = [
+    ["chatTitles", nav.chatTitles, () => ({})],
+    ["renameChat", nav.renameChat, (e) => ({ ok: false, error: messageOf(e), content: {} })],
+    ["getLastActive", nav.getLastActive, () => null],
+    ["setLastActive", nav.setLastActive, (e) => ({ ok: false, error: messageOf(e) })],
+    ["pinnedPeople", nav.pinnedPeople, () => []],
+    ["pinnedNav", nav.pinnedNav, () => []],
+    ["setNavPinned", nav.setNavPinned, (e) => ({ error: messageOf(e) })],
+    ["viewMode", nav.viewMode, () => ({ mode: "novice" })],
+    ["zodiAdmin", nav.zodiAdmin, () => ({ admin: false })],
+    ["guided.state", nav.guidedState, (e) => ({ show: false, error: messageOf(e) })],
+    ["onboardingPreview.state", nav.onboardingPreviewState, () => ({ ...ONBOARDING_OFF })],
+    ["conversationActivity", nav.conversationActivity, () => ({})],
+    ["chatActivity", nav.chatActivity, () => ({})],
+    ["search", nav.search, () => ({ ...SEARCH_UNAVAILABLE, items: [] })],
+    ["listProjectInvites", nav.listProjectInvites, () => []],
+    ["projectIcon", nav.projectIcon, () => null],
+  ];
+  for (const [path, handler, fail] of navRequests) {
+    host.handle(channel(path), guarded(path, fail, ([arg]: unknown[]) => handler(arg)));
   }
 }

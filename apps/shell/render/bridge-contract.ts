@@ -108,6 +108,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     setDefaultAgent: {},
     setFamilyBilling: {},
     setLastActive: {},
+    // The left column's pin toggle: (ref, kind, pinned) arrives as {ref, kind, pinned}.
+    setNavPinned: { pack: ["ref", "kind", "pinned"] },
     setProjectDescription: {},
     // A surface's reference to a main-process request: the main process runs only those on its own list.
     surfaceAction: { pack: ["channel", "args"] },

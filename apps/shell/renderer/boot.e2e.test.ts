@@ -1,7 +1,8 @@
 // The window's boot against a real main process on a temporary home with three
 // real repositories: the skeleton comes first, then the left column with the
 // first space chosen on its very first paint; the project settings pane
-// renames a project and the header follows at once.
+// renames a project and the header follows at once; an archived chat stays
+// archived and the last active chat comes back after a reload.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -10,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
 import { SKELETON_MESSAGE } from "../render/boot-skeleton";
+import { createWorktree } from "../worktrees";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const CHROMIUM = "/usr/bin/chromium";
@@ -20,6 +22,8 @@ let page: Page;
 let store = "";
 let output = "";
 let repos: string[] = [];
+// Two chats of the first project beside its main one.
+let sideChats: string[] = [];
 // Screenshots of what was drawn; SHOTS_DIR keeps them after the run.
 const shots = process.env.SHOTS_DIR ?? freshDir("boot-shots-");
 
@@ -60,6 +64,8 @@ beforeAll(async () => {
     join(store, "projects.json"),
     JSON.stringify(repos.map((path, i) => ({ name: ["Alpha", "Beta", "Gamma"][i], path, type: "code" })), null, 2) + "\n",
   );
+  const storeEnv = { ...process.env, ZIVIDER_STORE: store };
+  sideChats = [(await createWorktree(repos[0], "Alpha", { env: storeEnv })).path, (await createWorktree(repos[0], "Alpha", { env: storeEnv })).path];
   child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "start"], {
     cwd: ROOT,
     env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", TMUX_TMPDIR: home },
@@ -125,5 +131,58 @@ describe("the window boots on three real projects", () => {
     const doc = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, view: window.innerWidth }));
     expect(doc.scroll).toBeLessThanOrEqual(doc.view);
     await page.screenshot({ path: join(shots, `width-${width}.png`) });
+  });
+});
+
+describe("after a reload", () => {
+  const booted = () => until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot");
+  const reload = async () => {
+    await page.reload();
+    await booted();
+  };
+  const row = (path: string) => page.locator(`#dock .chat-row[data-chat-path="${path}"]`);
+  const storeFile = (name: string) => {
+    try {
+      return JSON.parse(readFileSync(join(store, name), "utf8"));
+    } catch {
+      return null;
+    }
+  };
+
+  it("keeps an archived chat out of the column", async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const [gone, kept] = sideChats;
+    await page.locator(`#dock [data-occ-ref="${repos[0]}"]`).click();
+    await row(gone).waitFor();
+    await row(gone).hover();
+    await row(gone).locator(".chat-close").click();
+    await until(() => row(gone).count().then((n) => n === 0), "the row closing");
+    // The archive is written when the undo toast runs out.
+    await until(() => (storeFile("chat-archive.json") ?? []).includes(gone), "the archive mark", 20_000);
+
+    await reload();
+    await page.locator(`#dock [data-occ-ref="${repos[0]}"]`).click();
+    await row(kept).waitFor();
+    expect(await row(gone).count()).toBe(0);
+    expect(await row(repos[0]).count()).toBe(1);
+  });
+
+  it("opens the chat that was last active", async () => {
+    const chat = sideChats[1];
+    await page.locator(`#dock [data-occ-ref="${repos[0]}"]`).click();
+    await row(chat).click();
+    await until(() => storeFile("last-active.json")?.worktreePath === chat, "the stored pointer");
+    // Somewhere else first, so the reload has something to undo.
+    await page.locator(`#dock [data-occ-ref="${repos[1]}"]`).click();
+    await until(() => storeFile("last-active.json")?.projectPath === repos[1], "the pointer moving on");
+    await page.locator(`#dock [data-occ-ref="${repos[0]}"]`).click();
+    await row(chat).click();
+    await until(() => storeFile("last-active.json")?.worktreePath === chat, "the pointer back on the chat");
+
+    await reload();
+    await until(() => page.evaluate(() => (window as any).__centerSingleton?.getCwd()).then((cwd) => cwd === chat), "the chat in the center");
+    await until(() => row(chat).getAttribute("class").then((c) => (c ?? "").split(" ").includes("active")), "the chat's row lit");
+    expect(await page.locator("#dock .chat-row.active").count()).toBe(1);
+    await page.screenshot({ path: join(shots, "restored.png") });
   });
 });

@@ -71,7 +71,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await page.reload();
-  await page.waitForFunction("window.__ready === true");
+  await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
 });
 
 const mount = (data: Record<string, unknown> = {}, answers: Record<string, unknown> = {}) =>

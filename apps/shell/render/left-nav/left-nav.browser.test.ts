@@ -1,7 +1,7 @@
 // The left column in Chromium against the real host and the real main-process
-// chat handlers, on a temporary home with three real repositories: the rail
-// draw, the chat menu, closing behind the undo toast (undo, expiry, a failed
-// archive and its retry), renaming in place and the command menu's ⌘K.
+// handlers, on a temporary home with three real repositories: the rail draw,
+// the chat menu, closing behind the undo toast (undo, expiry, a failed archive
+// and its retry), renaming in place and the command menu's ⌘K.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -12,12 +12,14 @@ import { makeRepo } from "../../../../test/git";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { registerChannel } from "../../main/channel";
 import { chatArchivePathFor, listArchived } from "../../main/chat-archive-store";
+import { chatTitlesPathFor, listChatTitles } from "../../main/nav-stores";
 import { reloadShellProjects } from "../../shell-projects";
 import { createWorktree } from "../../worktrees";
 import { bridgeChannel } from "../bridge-contract";
 
 const LEFT_NAV = resolve(__dirname, "left-nav.ts");
 const UNDO_MS = 4000;
+const PAGE_READY_MS = 30_000;
 // Screenshots of what was drawn, kept outside the repository to be looked at.
 const SHOTS = join(tmpdir(), "zodi-shots");
 mkdirSync(SHOTS, { recursive: true });
@@ -29,12 +31,13 @@ let env: Record<string, string | undefined>;
 let store = "";
 const repos: Record<string, string> = {};
 const chats: Record<string, string> = {};
-const renames = new Map<string, string>();
-const renameCalls: { chatPath: string; title: string }[] = [];
-const searches: string[] = [];
+// The requests the page sent, as they crossed its socket to the host.
+const requests: { channel: string; args: unknown[] }[] = [];
+const sent = (name: string) => requests.filter((r) => r.channel === bridgeChannel(name));
 
 // The page: a dock and the center's two hosts, a center stand-in that records
 // what it was asked to show, and the column mounted from the same reads a boot makes.
+// A failed first draw is reported at once, with its message, instead of waiting out the budget.
 const entrySource = () => `
 import { mountLeftNav } from ${JSON.stringify(LEFT_NAV)};
 const w = window as any;
@@ -56,8 +59,16 @@ w.__center = center;
   const [surfaceMap, projects, hidden, chatContent] = await Promise.all([bridge.getSurfaces(), bridge.getProjects(), bridge.listHidden(), bridge.chatTitles()]);
   w.__handle = mountLeftNav(document.getElementById("dock-nav")!, { bridge, data: { surfaceMap, projects, hidden, chatContent }, center, doc: document, undoTimeoutMs: ${UNDO_MS} });
   w.__ready = true;
-})();
+})().catch((e) => { w.__failed = String(e && e.stack || e); });
 `;
+// A function, never a string: the page's policy forbids eval, and Playwright
+// evaluates a string predicate again on every poll from inside the page, so a
+// page that is not drawn at the first look (a loaded machine) failed with an
+// EvalError instead of waiting. A function is evaluated once, by the debugger.
+const drawnOrFailed = () => {
+  const w = window as unknown as { __ready?: boolean; __failed?: unknown };
+  return w.__ready === true || typeof w.__failed === "string";
+};
 
 // Fake timers that move only when told to.
 const freezeClock = async () => {
@@ -67,16 +78,37 @@ const freezeClock = async () => {
 const rowOf = (path: string) => page.locator(`#dock-rail-root .chat-row[data-chat-path="${path}"]`);
 const until = <T>(probe: () => T | Promise<T>, what: string) => waitFor(probe, what, 15_000);
 
+function recordRequests(target: Page): void {
+  target.on("websocket", (socket) =>
+    socket.on("framesent", ({ payload }) => {
+      try {
+        const message = JSON.parse(String(payload)) as { t?: string; channel?: string; args?: unknown[] };
+        if (message.t === "invoke" && typeof message.channel === "string") requests.push({ channel: message.channel, args: message.args ?? [] });
+      } catch {
+        // not a request
+      }
+    }),
+  );
+}
+
+async function expectDrawn(target: Page): Promise<void> {
+  const failed = await target.evaluate(() => (window as any).__failed as string | undefined);
+  if (failed) throw new Error(`the left column failed to draw: ${failed}`);
+}
+
 async function openPage(): Promise<void> {
   await win?.page.close().catch(() => undefined);
   page = await browser.newPage({ viewport: { width: 1100, height: 720 } });
+  recordRequests(page);
   await page.goto(win.host.url);
-  await page.waitForFunction("window.__ready === true", undefined, { timeout: 30_000 });
+  await page.waitForFunction(drawnOrFailed, undefined, { timeout: PAGE_READY_MS });
+  await expectDrawn(page);
   win.page = page;
 }
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  // Chromium starts while git makes the repositories and their chats.
+  const launching = launchChromium();
   store = freshDir("nav-store-");
   const parent = freshDir("nav-repos-");
   repos.atlas = makeRepo("atlas", parent);
@@ -94,6 +126,7 @@ beforeAll(async () => {
   chats.one = (await createWorktree(repos.atlas, "Atlas", { env })).path;
   chats.two = (await createWorktree(repos.atlas, "Atlas", { env })).path;
   chats.three = (await createWorktree(repos.atlas, "Atlas", { env })).path;
+  browser = await launching;
 
   win = await openWindowPage({
     browser,
@@ -106,29 +139,18 @@ beforeAll(async () => {
         closeSession: () => undefined,
         uiTelemetry: false,
       });
-      // The registered projects only, as the chat handlers list them.
+      // The real list also holds every recently committed repository beside
+      // this checkout (its discovery looks in the checkout's parent folder,
+      // which no environment setting moves), so this column would draw the
+      // developer's own repositories too. The registered projects only, as
+      // the chat handlers reload them.
       host.removeHandler(bridgeChannel("getProjects")!);
       host.handle(bridgeChannel("getProjects")!, () => reloadShellProjects(env));
-      // The chat content read, at its least: archive marks and stored renames.
-      host.handle(bridgeChannel("chatTitles")!, () => {
-        const content: Record<string, Record<string, unknown>> = {};
-        for (const path of listArchived(env)) content[path] = { ...content[path], archived: true };
-        for (const [path, title] of renames) content[path] = { ...content[path], renameOverride: title };
-        return content;
-      });
-      host.handle(bridgeChannel("renameChat")!, (_e, packed: { chatPath: string; title: string }) => {
-        renameCalls.push(packed);
-        renames.set(packed.chatPath, packed.title);
-        return { ok: true, content: { [packed.chatPath]: { renameOverride: packed.title } } };
-      });
-      host.handle(bridgeChannel("search")!, (_e, query: string) => {
-        searches.push(query);
-        return { items: query === "zzzz" ? [] : [{ kind: "file", title: `${query}.md`, snippet: "/notes", target: "/notes" }] };
-      });
     },
-    ready: "window.__ready === true",
   });
   page = win.page;
+  await page.waitForFunction(drawnOrFailed, undefined, { timeout: PAGE_READY_MS });
+  await expectDrawn(page);
 }, 90_000);
 
 afterAll(async () => {
@@ -138,8 +160,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   writeFileSync(chatArchivePathFor(env), "[]\n");
+  writeFileSync(chatTitlesPathFor(env), "{}\n");
   await openPage();
-});
+}, PAGE_READY_MS + 15_000);
 
 describe("the rail with three projects", () => {
   it("draws the spaces, selects the first on the first paint and lights exactly one row", async () => {
@@ -284,7 +307,7 @@ describe("renaming a chat in place", () => {
   };
 
   it("writes nothing for blanks, for the same name or for Escape", async () => {
-    const before = renameCalls.length;
+    const before = sent("renameChat").length;
     let input = await startRename(chats.one);
     await input.fill("    ");
     await input.press("Enter");
@@ -298,21 +321,26 @@ describe("renaming a chat in place", () => {
     await input.press("Escape");
     expect(await rowOf(chats.one).locator(".name").textContent()).toBe(current);
     await page.waitForFunction(() => !document.querySelector(".chat-rename-input"));
-    expect(renameCalls.length).toBe(before);
+    expect(sent("renameChat").length).toBe(before);
+    expect(listChatTitles(env)).toEqual({});
   });
 
   it("writes once for Enter followed by a blur, and the row shows the new name", async () => {
-    const before = renameCalls.length;
+    const before = sent("renameChat").length;
     const input = await startRename(chats.one);
     await input.fill("  Fix the login page ");
     await input.press("Enter");
     await page.locator("body").click({ position: { x: 700, y: 400 } });
-    await until(() => renameCalls.length === before + 1, "the one write");
-    expect(renameCalls.at(-1)).toEqual({ chatPath: chats.one, title: "Fix the login page" });
+    await until(() => sent("renameChat").length === before + 1, "the one write");
+    expect(sent("renameChat").at(-1)!.args).toEqual([{ chatPath: chats.one, title: "Fix the login page" }]);
+    await until(() => listChatTitles(env)[chats.one] === "Fix the login page", "the stored title");
     await until(() => rowOf(chats.one).locator(".name").textContent().then((t) => t === "Fix the login page"), "the new name");
-    expect(renameCalls.length).toBe(before + 1);
+    expect(sent("renameChat").length).toBe(before + 1);
     // A click in the field never opened the chat.
     expect(await page.evaluate(() => (window as any).__center.cwd)).not.toBe(chats.one);
+    // The title is the main process's now: a fresh page shows it too.
+    await openPage();
+    expect(await rowOf(chats.one).locator(".name").textContent()).toBe("Fix the login page");
   });
 });
 
@@ -323,19 +351,20 @@ describe("the command menu from ⌘K", () => {
     const input = page.locator(".cmdk-input");
     await input.waitFor();
     expect(await page.locator(".cmdk-group").allTextContents()).toEqual(["Projects", "Actions"]);
-    const before = searches.length;
+    const searches = () => sent("search").map((r) => r.args[0]);
+    const before = searches().length;
     await input.pressSequentially("zz");
     await page.clock.runFor(100);
     await input.pressSequentially("zz");
     await page.clock.runFor(100);
-    expect(searches.length).toBe(before);
+    expect(searches().length).toBe(before);
     await page.clock.runFor(60);
-    await until(() => searches.length === before + 1, "one search");
-    expect(searches.at(-1)).toBe("zzzz");
+    await until(() => searches().length === before + 1, "one search");
+    expect(searches().at(-1)).toBe("zzzz");
     await page.locator(".cmdk-empty").waitFor();
     expect(await page.locator(".cmdk-empty").textContent()).toBe("No matches");
     await page.clock.runFor(1000);
-    expect(searches.length).toBe(before + 1);
+    expect(searches().length).toBe(before + 1);
     await page.keyboard.press("Escape");
     expect(await page.locator(".cmdk-overlay").count()).toBe(0);
   });

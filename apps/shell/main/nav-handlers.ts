@@ -1,0 +1,293 @@
+// What the window's boot and its left column read and write in the main
+// process: chat titles and renames, the last-active chat, the pins, the view
+// mode, the admin flag, the first-run and onboarding states, the activity maps,
+// the content search and the project extras. Each answer is plain data; the
+// channel turns a throw into the request's own failure value.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { loadGraph, defaultGraphPath } from "../../../services/graph-store";
+import { fsBindingIO } from "../../../services/chat-sessions/store-file";
+import { readRecords } from "../../../services/conversation-identity/identity-record";
+import { getPinnedPeople } from "../../../services/cli-apps/pinned-people";
+import { nodeAgentDefaultIO } from "../../../services/cli-apps/agent-default";
+import { currentActor, ACTOR_PREFIX, NEUTRAL_ACTOR_ID } from "../../../services/identity/actor";
+import { loadMemberships } from "../../../services/identity/memberships";
+import { readActiveMember, ZODI_PROJECT_REF } from "../../../services/zodi-client/active-member";
+import { isSurfaceEnabled } from "../../../services/surface-flags/surface-flags-pure";
+import { loadSurfaceFlags } from "../../../services/surface-flags/surface-flags";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { buildChatContent } from "../chat-content-pure";
+import { worktreeLeafName } from "../chat-list-pure";
+import { readProjectRows } from "../project-registry";
+import { listArchived } from "./chat-archive-store";
+import { readChatClis } from "./identity-hooks";
+import { listChatTitles, readNavPins, setChatTitle, setNavPinned, writeLastActive, readLastActive } from "./nav-stores";
+
+type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+
+export const VIEW_MODE_FILE_NAME = "view-mode.json";
+export const VIEW_MODES = Object.freeze(["owner", "novice"] as const);
+export const DEFAULT_VIEW_MODE = "novice";
+export const ONBOARDING_FLAG = "onboarding-preview";
+export const SESSION_SCREENS = Object.freeze({ continueAs: "continue-as", hello: "hello" });
+export const GOOGLE_NEEDS_SETUP = "needs-setup";
+
+/** The shortest query the search answers; shorter ones would match nearly everything. */
+export const SEARCH_MIN_CHARS = 2;
+/** At most this many results per kind, projects first, then chats, then tasks. */
+export const SEARCH_PER_KIND = 10;
+export const SEARCH_KINDS = Object.freeze({ project: "project", chat: "chat", task: "task" });
+
+export interface NavHandlerDeps {
+  env?: Env;
+  /** The window's project list, as `getProjects` answers it. */
+  loadProjects: () => Promise<unknown> | unknown;
+  /** The chat-activity snapshot keyed by chat path, when the process keeps one. */
+  activitySnapshot?: () => unknown;
+  now?: () => number;
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+const bareActor = (id: unknown) => text(id).replace(new RegExp(`^${ACTOR_PREFIX}`), "");
+
+/** A plain record copy of an activity snapshot (a Map or a record); anything else is empty. */
+function plainMap(value: unknown): Rec {
+  const out: Rec = {};
+  const entries = value instanceof Map ? [...value.entries()] : isRec(value) ? Object.entries(value) : [];
+  for (const [key, entry] of entries) if (typeof key === "string" && key && key !== "__proto__" && isRec(entry)) out[key] = { ...entry };
+  return out;
+}
+
+export function loadViewMode(env: Env = process.env): "owner" | "novice" {
+  try {
+    const parsed = JSON.parse(readFileSync(join(resolveStoreBaseDir(env), VIEW_MODE_FILE_NAME), "utf8")) as unknown;
+    return isRec(parsed) && parsed.mode === "owner" ? "owner" : DEFAULT_VIEW_MODE;
+  } catch {
+    return DEFAULT_VIEW_MODE;
+  }
+}
+
+/** The owner of the product's own project, by the local membership log; never true on doubt. */
+export function isZodiAdmin(env: Env = process.env): boolean {
+  try {
+    const actor = currentActor({ env });
+    const id = bareActor(actor.id);
+    // The neutral actor is nobody in particular: never an owner.
+    if (!id || id === NEUTRAL_ACTOR_ID) return false;
+    return loadMemberships({ env }).some((record) => {
+      if (record.projectRef !== ZODI_PROJECT_REF || bareActor(record.actorId) !== id) return false;
+      const status = text(record.status).toLowerCase();
+      if (status && status !== "accepted" && status !== "active") return false;
+      return text(record.role).toLowerCase() === "owner" || text(record.accessLevel).toLowerCase() === "owner";
+    });
+  } catch {
+    return false;
+  }
+}
+
+/** The count of project rows the owner registered (hidden ones too), never the drawn list. */
+export function registeredProjectCount(env: Env = process.env): number {
+  return readProjectRows(resolveStoreBaseDir(env)).filter((row) => isRec(row) && text(row.path) !== "").length;
+}
+
+export interface OnboardingState {
+  enabled: boolean;
+  jump: unknown;
+  sessionScreen: string | null;
+  profile: Rec | null;
+}
+
+export const ONBOARDING_OFF: OnboardingState = Object.freeze({ enabled: false, jump: null, sessionScreen: null, profile: null }) as OnboardingState;
+
+/** Which session screen a boot opens on, from local signals only. */
+export function onboardingState(env: Env = process.env, now: () => number = Date.now): OnboardingState {
+  const enabled = isSurfaceEnabled(loadSurfaceFlags({ env }), ONBOARDING_FLAG);
+  if (!enabled) return { enabled: false, jump: null, sessionScreen: null, profile: null };
+  const member = readActiveMember({ env });
+  const expires = member.ok ? Date.parse(member.cred.expiresAt) : NaN;
+  const live = member.ok && (!Number.isFinite(expires) || expires > now());
+  if (live) return { enabled, jump: null, sessionScreen: null, profile: null };
+  const actor = currentActor({ env });
+  if (actor.id && actor.id !== NEUTRAL_ACTOR_ID) {
+    const name = actor.name.trim();
+    return {
+      enabled,
+      jump: null,
+      sessionScreen: SESSION_SCREENS.continueAs,
+      profile: { name, initial: name ? [...name][0].toUpperCase() : "", avatarDataUrl: "", google: { state: GOOGLE_NEEDS_SETUP } },
+    };
+  }
+  return { enabled, jump: null, sessionScreen: SESSION_SCREENS.hello, profile: null };
+}
+
+type GraphNodes = Iterable<{ ref: string; type: string; data?: Rec }>;
+
+function graphNodes(env: Env): GraphNodes {
+  return loadGraph(defaultGraphPath(env), env).nodes.values();
+}
+
+/**
+ * Conversation reference to {last_message_at, unread_count}: the time of the
+ * newest message node of the conversation (else the conversation's own `at`)
+ * and the conversation's unread count.
+ */
+export function conversationActivityOf(nodes: GraphNodes): Record<string, { last_message_at?: string; unread_count?: number }> {
+  const conversations = new Map<string, Rec>();
+  const newest = new Map<string, { ms: number; ts: string }>();
+  for (const node of nodes) {
+    if (!node || typeof node.ref !== "string" || !node.ref) continue;
+    const data = isRec(node.data) ? node.data : {};
+    if (node.type === "Conversation") conversations.set(node.ref, data);
+    else if (node.type === "Message") {
+      const ref = text(data.conversation_ref);
+      const ts = text(data.ts);
+      const ms = Date.parse(ts);
+      if (ref && Number.isFinite(ms) && ms > (newest.get(ref)?.ms ?? -Infinity)) newest.set(ref, { ms, ts });
+    }
+  }
+  const out: Record<string, { last_message_at?: string; unread_count?: number }> = {};
+  for (const [ref, data] of conversations) {
+    if (ref === "__proto__") continue;
+    const at = newest.get(ref)?.ts || text(data.last_message_at) || text(data.at);
+    const unread = data.unread_count;
+    const entry: { last_message_at?: string; unread_count?: number } = {};
+    if (at) entry.last_message_at = at;
+    if (typeof unread === "number" && Number.isFinite(unread) && unread > 0) entry.unread_count = Math.floor(unread);
+    if (Object.keys(entry).length > 0) out[ref] = entry;
+  }
+  return out;
+}
+
+export interface SearchItem {
+  kind: string;
+  title: string;
+  snippet: string;
+  target: string;
+}
+
+export interface SearchAnswer {
+  items: SearchItem[];
+  available?: boolean;
+  reason?: string;
+}
+
+export const SEARCH_UNAVAILABLE: SearchAnswer = Object.freeze({ available: false, reason: "error", items: [] }) as SearchAnswer;
+
+// Titles that begin with the query come before those that only hold it.
+function ranked(items: SearchItem[], needle: string): SearchItem[] {
+  const starts = items.filter((i) => i.title.toLowerCase().startsWith(needle));
+  const holds = items.filter((i) => !i.title.toLowerCase().startsWith(needle));
+  return [...starts, ...holds].slice(0, SEARCH_PER_KIND);
+}
+
+/** Projects, their chats and the graph's tasks whose title holds the query (any case). */
+export function searchTitles(query: unknown, sources: { projects: unknown; nodes: GraphNodes; titles: Record<string, string>; archived: ReadonlySet<string> }): SearchAnswer {
+  const needle = text(query).toLowerCase();
+  if ([...needle].length < SEARCH_MIN_CHARS) return { items: [] };
+  const hit = (title: string) => title.toLowerCase().includes(needle);
+  const projects: SearchItem[] = [];
+  const chats: SearchItem[] = [];
+  const tasks: SearchItem[] = [];
+  for (const project of Array.isArray(sources.projects) ? sources.projects : []) {
+    if (!isRec(project)) continue;
+    const path = text(project.path);
+    const name = text(project.name);
+    if (name && path && hit(name)) projects.push({ kind: SEARCH_KINDS.project, title: name, snippet: path, target: path });
+    const worktrees = Array.isArray(project.worktrees) ? project.worktrees.filter(isRec) : [];
+    worktrees.forEach((chat, index) => {
+      const chatPath = text(chat.path);
+      // The main chat is the project itself; an archived chat is out of the navigation.
+      if (!chatPath || chat.main === true || index === 0 || chatPath === path || sources.archived.has(chatPath)) return;
+      const title = sources.titles[chatPath] || worktreeLeafName({ branch: chat.branch, path: chatPath });
+      if (hit(title)) chats.push({ kind: SEARCH_KINDS.chat, title, snippet: name, target: chatPath });
+    });
+  }
+  for (const node of sources.nodes) {
+    if (node?.type !== "Task" || typeof node.ref !== "string") continue;
+    const data = isRec(node.data) ? node.data : {};
+    const title = text(data.title);
+    if (title && hit(title)) tasks.push({ kind: SEARCH_KINDS.task, title, snippet: text(data.status), target: node.ref });
+  }
+  return { items: [...ranked(projects, needle), ...ranked(chats, needle), ...ranked(tasks, needle)] };
+}
+
+export function makeNavHandlers(deps: NavHandlerDeps) {
+  const env = deps.env ?? process.env;
+  const now = deps.now ?? Date.now;
+  const storeDir = () => resolveStoreBaseDir(env);
+  const renameContent = (titles: Record<string, string>) =>
+    Object.fromEntries(Object.entries(titles).map(([path, title]) => [path, { renameOverride: title }]));
+
+  return {
+    chatTitles: () => {
+      const engines = new Map<string, string>();
+      for (const [ref, record] of readRecords(fsBindingIO, storeDir())) engines.set(ref, record.engine);
+      return buildChatContent({
+        renames: listChatTitles(env),
+        clis: readChatClis(fsBindingIO, storeDir()),
+        records: engines,
+        activity: plainMap(deps.activitySnapshot?.()),
+        // The archive keeps folders only: a mark is all the content map needs.
+        archives: Object.fromEntries(listArchived(env).map((path) => [path, true])),
+        now: now(),
+      });
+    },
+
+    renameChat: (arg: unknown) => {
+      const packed = isRec(arg) ? arg : {};
+      const stored = setChatTitle(packed.chatPath, packed.title, env);
+      if (!stored.ok) return { ok: false, error: stored.error, content: renameContent(listChatTitles(env)) };
+      return { ok: true, content: renameContent(stored.value) };
+    },
+
+    getLastActive: () => readLastActive(env),
+
+    setLastActive: (pointer: unknown) => {
+      const written = writeLastActive(pointer, env);
+      return written.ok ? { ok: true } : { ok: false, error: written.error };
+    },
+
+    pinnedPeople: () => getPinnedPeople(nodeAgentDefaultIO, join(storeDir(), "cli-apps")),
+
+    pinnedNav: () => readNavPins(env),
+
+    setNavPinned: (arg: unknown) => {
+      const packed = isRec(arg) ? arg : {};
+      const stored = setNavPinned(packed.ref, packed.kind, packed.pinned, env);
+      return stored.ok ? stored.value : { error: stored.error };
+    },
+
+    viewMode: () => ({ mode: loadViewMode(env) }),
+
+    zodiAdmin: () => ({ admin: isZodiAdmin(env) }),
+
+    // No guided first run is offered by this window: it never asks to show.
+    guidedState: () => ({ show: false, registeredProjects: registeredProjectCount(env) }),
+
+    onboardingPreviewState: () => onboardingState(env, now),
+
+    conversationActivity: () => conversationActivityOf(graphNodes(env)),
+
+    chatActivity: () => plainMap(deps.activitySnapshot?.()),
+
+    search: async (query: unknown) => {
+      const projects = await deps.loadProjects();
+      return searchTitles(typeof query === "string" ? query : "", {
+        projects,
+        nodes: graphNodes(env),
+        titles: listChatTitles(env),
+        archived: new Set(listArchived(env)),
+      });
+    },
+
+    // No member or invite rows are kept for a project's People yet.
+    listProjectInvites: () => [],
+
+    // A project's favicon is drawn from its tile; no image is read for it.
+    projectIcon: () => null,
+  };
+}
+
+export type NavHandlers = ReturnType<typeof makeNavHandlers>;
