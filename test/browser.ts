@@ -3,6 +3,7 @@
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { startHost, type HostOptions, type StartedHost } from "../apps/shell/host/host";
 import { freshDir } from "./helpers";
 
@@ -64,4 +65,26 @@ export async function openWindowPage(options: {
       await host.close();
     },
   };
+}
+
+/**
+ * One browser and one page for a whole test file, reloaded before each test:
+ * the page sets `window.__ready` once its entry has run. `use` receives the page.
+ */
+export function useReloadingPage(entrySource: string, use: (page: Page) => void): void {
+  let browser: Browser | undefined;
+  let win: WindowPage | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+    win = await openWindowPage({ entrySource, ready: "window.__ready === true", browser });
+    use(win.page);
+  }, 60_000);
+  afterAll(async () => {
+    await win?.close();
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await win!.page.reload();
+    await win!.page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+  });
 }

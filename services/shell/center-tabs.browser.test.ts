@@ -2,9 +2,9 @@
 // epoch guard of the bare agent, the mode tag, the tab keys and the image
 // attach, on page elements and stand-ins the test controls.
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchChromium, openWindowPage, type WindowPage } from "../../test/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useReloadingPage } from "../../test/browser";
 import { UNAVAILABLE_VIEW_TEXT } from "./center-tabs";
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
@@ -81,25 +81,8 @@ w.__make = (config: any = {}) => {
 w.__ready = true;
 `;
 
-let browser: Browser;
-let win: WindowPage;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  win = await openWindowPage({ entrySource: ENTRY, ready: "window.__ready === true", browser });
-  page = win.page;
-}, 60_000);
-
-afterAll(async () => {
-  await win?.close();
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await page.reload();
-  await page.waitForFunction(() => (window as any).__ready === true);
-});
+useReloadingPage(ENTRY, (p) => (page = p));
 
 const make = (config: Record<string, unknown> = {}) => page.evaluate((c) => (window as any).__make(c), config);
 const run = <T = unknown>(expr: string) => page.evaluate(expr) as Promise<T>;

@@ -1,9 +1,9 @@
 // The project settings pane in Chromium, on a bridge stand-in whose rename and
 // reveal the test controls: commits, refusals, closing once, and the rows.
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchChromium, openWindowPage, type WindowPage } from "../../../test/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useReloadingPage } from "../../../test/browser";
 import { ARCHIVED_EMPTY_TEXT } from "./project-settings-pane";
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
@@ -55,25 +55,8 @@ w.__open = (config: any = {}) => {
 w.__ready = true;
 `;
 
-let browser: Browser;
-let win: WindowPage;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  win = await openWindowPage({ entrySource: ENTRY, ready: "window.__ready === true", browser });
-  page = win.page;
-}, 60_000);
-
-afterAll(async () => {
-  await win?.close();
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await page.reload();
-  await page.waitForFunction(() => (window as any).__ready === true);
-});
+useReloadingPage(ENTRY, (p) => (page = p));
 
 const open = (config: Record<string, unknown> = {}) => page.evaluate((c) => (window as any).__open(c), config);
 const log = () => page.evaluate(() => (window as any).__log);

@@ -3,9 +3,9 @@
 // once-per-window center, the `project:registered` selection and a stale
 // new-chat continuation.
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchChromium, openWindowPage, type WindowPage } from "../../../test/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useReloadingPage } from "../../../test/browser";
 import { BOOT_FAILURE_TEXT } from "../boot-failure-pure";
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
@@ -83,25 +83,8 @@ w.__make = (config: any = {}) => {
 w.__ready = true;
 `;
 
-let browser: Browser;
-let win: WindowPage;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  win = await openWindowPage({ entrySource: ENTRY, ready: "window.__ready === true", browser });
-  page = win.page;
-}, 60_000);
-
-afterAll(async () => {
-  await win?.close();
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await page.reload();
-  await page.waitForFunction(() => (window as any).__ready === true);
-});
+useReloadingPage(ENTRY, (p) => (page = p));
 
 const evaluate = <T>(fn: string) => page.evaluate(fn) as Promise<T>;
 /** The name of the project the center shows, or null. */
