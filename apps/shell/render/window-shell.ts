@@ -12,7 +12,10 @@ import { PANE_BODY_ID, APP_DOCK_ID } from "./boot-skeleton";
 import { brandLabel } from "./bridge-contract";
 import { makeRightPaneManager, type PaneState, type RightPaneManager } from "./right-pane-manager";
 import { normalizeOpenSurfaceId } from "./open-surface-id";
-import { buildPaneSkeletonSpec, paneLoadState, readableSurfaceId, SKELETON_ROWS_KIND, SKELETON_ROW_COUNT } from "./pane-load-state";
+import { readableSurfaceId, SKELETON_ROWS_KIND, SKELETON_ROW_COUNT } from "./pane-load-state";
+import { paintBootSkeleton, renderPaneTab } from "./pane/tab";
+import { surfaceLabel as paneSurfaceLabel } from "./pane/surface-label";
+import { specHeader } from "./pane/generic";
 import { APP_HOME_KIND, homeIcons, makeAppHomeDrawer } from "./app-home";
 import { drawAppDock } from "../renderer/app-dock";
 
@@ -86,11 +89,15 @@ const quietly = (fn: () => unknown): unknown => {
 
 export interface RightPaneDraw {
   surfaces: Record<string, unknown>;
+  /** The app catalog of the surface map (labels and tile art). */
+  appCatalog?: unknown[];
   surfacesFailed?: boolean;
   viewMode?: { mode: string };
 }
 
 export interface RightPane {
+  /** Paints the pane and the dock before any data exists. */
+  paintBootSkeleton(): void;
   /** Draws the pane and the dock for a run of the boot. */
   showRightPaneFor(draw: RightPaneDraw): void;
   /** A surface patch landed: repaints the pane when it shows that surface. */
@@ -138,13 +145,19 @@ function skeletonRowsDrawer(prims: RendererPrims): Drawer {
   };
 }
 
-export function createRightPane(doc: Document, bridge: unknown): RightPane {
+export interface RightPaneOptions {
+  /** Ids patched since the last boot; the boot empties it. */
+  patched?: Set<string>;
+}
+
+export function createRightPane(doc: Document, bridge: unknown, options: RightPaneOptions = {}): RightPane {
   const win = (doc.defaultView ?? {}) as unknown as Rec;
   const prims = buildRendererPrims({ doc, win: doc.defaultView ?? undefined, getBridge: () => bridge });
   const registry = buildRendererRegistry(prims);
   let surfaces: Record<string, unknown> = {};
-  // Ids whose spec arrived by a patch since this page loaded.
-  const patched = new Set<string>();
+  let appCatalog: unknown[] = [];
+  // Ids whose spec arrived by a patch since the last boot.
+  const patched = options.patched ?? new Set<string>();
   let pane: SurfacePane | null = null;
   let paneBox: HTMLElement | null = null;
   let drawnId: string | null = null;
@@ -177,15 +190,14 @@ export function createRightPane(doc: Document, bridge: unknown): RightPane {
     return homeIcons(grid);
   };
 
-  /** Header title of the spec, else the home grid's label, else the id made readable. */
+  const surfaceMap = () => ({ surfaces, appCatalog });
+
+  /** The pane's name for a surface; a spec that titles itself is believed before its id made readable. */
   const surfaceLabel = (id: string): string => {
-    const spec = surfaces[id];
-    if (isRec(spec)) {
-      const header = (Array.isArray(spec.components) ? spec.components : []).find((c) => isRec(c) && c.kind === "header") as Rec | undefined;
-      for (const v of [header?.title, spec.title, spec.label]) if (str(v)) return str(v);
-    }
-    const icon = homeIconList().find((i) => i.surfaceId === id);
-    return icon?.label || readableSurfaceId(id);
+    const label = paneSurfaceLabel(id, surfaceMap());
+    if (label !== readableSurfaceId(id) || !isRec(surfaces[id])) return label;
+    const spec = surfaces[id] as Rec;
+    return str(spec.label) || specHeader(spec).title || label;
   };
 
   const canOpen = (id: string) => !!id && (id in surfaces || patched.has(id) || homeIconList().some((i) => i.surfaceId === id));
@@ -225,19 +237,23 @@ export function createRightPane(doc: Document, bridge: unknown): RightPane {
     const box = freshBox();
     if (!box) return;
     const cached = id in surfaces && surfaces[id] !== undefined && surfaces[id] !== null;
-    const label = surfaceLabel(id);
-    const skeleton = cached ? null : buildPaneSkeletonSpec(id, { label });
     drawnId = id;
     drawnSkeleton = !cached;
-    drawnSpec = cached ? surfaces[id] : skeleton;
-    pane = mountSurfacePane(box, { bridge, registry, prims, doc, surfaceId: id, getSpec: (sid) => (sid in surfaces ? surfaces[sid] : skeleton) });
-    if (!cached && paneLoadState(id, patched) === "skeleton") {
-      const strip = doc.createElement("div");
-      strip.className = "loading-strip";
-      strip.setAttribute("role", "progressbar");
-      strip.setAttribute("aria-label", skeleton!.states.loading.message);
-      box.prepend(strip);
-    }
+    drawnSpec = cached ? surfaces[id] : undefined;
+    const getBridge = () => bridge;
+    pane = mountSurfacePane(box, {
+      bridge,
+      registry,
+      prims,
+      doc,
+      surfaceId: id,
+      getSpec: (sid) => surfaces[sid],
+      // The spec on hand wins over the map's: a refresh's fresh copy is drawn at once.
+      render: (spec, ctx) => {
+        const map = isRec(spec) ? { surfaces: { ...surfaces, [id]: spec }, appCatalog } : surfaceMap();
+        return renderPaneTab(id, win.__vurerCurrentProject ?? null, map, null, ctx, { registry, prims, getBridge, patched });
+      },
+    });
   };
 
   const drawBlank = () => {
@@ -421,8 +437,12 @@ export function createRightPane(doc: Document, bridge: unknown): RightPane {
       moreActions = Array.isArray(rows) ? rows.filter((r) => isRec(r) && typeof r.onClick === "function") : [];
       if (topbar) topbar.more.disabled = moreActions.length === 0;
     },
+    paintBootSkeleton() {
+      paintBootSkeleton(doc, { registry, prims });
+    },
     showRightPaneFor(draw) {
       surfaces = isRec(draw?.surfaces) ? draw.surfaces : {};
+      appCatalog = Array.isArray(draw?.appCatalog) ? draw.appCatalog : [];
       installBaseRenderers();
       ensureTopbar();
       const first = !booted;

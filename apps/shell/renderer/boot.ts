@@ -10,7 +10,7 @@
 // Window code: the page and the bridge are handed in; nothing happens on import.
 import { BRAND_WORDMARK, brandLabel } from "../render/bridge-contract";
 import { makeEl } from "../render/pane/el";
-import { paintBootSkeleton } from "../render/boot-skeleton";
+import { createSurfacePatches, PATCH_LOG_MAX } from "../render/pane/patches";
 import { mountWindowFrame, type WindowFrame } from "../render/window-frame";
 import { createRightPane, type RightPane } from "../render/window-shell";
 import { setupCenter, NO_PROJECT_TITLE, type CenterHandle } from "../render/center-column";
@@ -84,7 +84,7 @@ export interface BootDebugState {
   plan: FirstBootPlan | null;
 }
 
-export const APPLIED_LOG_MAX = 200;
+export const APPLIED_LOG_MAX = PATCH_LOG_MAX;
 
 export interface WindowBoot {
   boot(): Promise<void>;
@@ -123,15 +123,12 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
   const bridge = () => deps.getBridge() as Rec | null | undefined;
   const el = makeEl(doc);
   const frame = mountWindowFrame(doc);
-  const rightPane = createRightPane(doc, deps.getBridge());
+  // Kept for the life of the page; every run empties what it holds.
+  const patches = createSurfacePatches({ win, repaint: (id) => rightPane.repaint(id) });
+  const { patched, pending } = patches;
+  const rightPane = createRightPane(doc, deps.getBridge(), { patched });
   const mountLeft: MountLeftNav = deps.mountLeftNav ?? ((container, options) => mountLeftNav(container, options as never) as unknown as LeftNavHandle);
 
-  // Kept for the life of the page.
-  const patched = new Set<string>();
-  const pending = new Map<string, unknown>();
-  let live: SurfaceMapRecord | null = null;
-  // A run's batch is out: patches are held for its fresh map.
-  let holding = false;
   let centerSingleton: CenterHandle | null = null;
   const epoch = createNavEpoch(0);
   const history = createNavigationHistory({ limit: 50 });
@@ -141,26 +138,14 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
   let runSeq = 0;
   let patchListener = false;
   let registeredListener = false;
-  const state: BootDebugState = { booted: false, runs: 0, failed: false, surfaces: {}, applied: [], plan: null };
+  const state: BootDebugState = { booted: false, runs: 0, failed: false, surfaces: {}, applied: patches.log, plan: null };
 
-  function receiveSurfacePatch(patch: unknown): void {
-    try {
-      if (!isRec(patch) || typeof patch.id !== "string" || !patch.id || patch.spec === undefined || patch.spec === null) return;
-      const { id, spec } = patch;
-      patched.add(id);
-      state.applied.push({ id });
-      if (state.applied.length > APPLIED_LOG_MAX) state.applied.splice(0, state.applied.length - APPLIED_LOG_MAX);
-      if (live) live.surfaces[id] = spec;
-      // While a batch is out the live map is about to be replaced: hold the patch for the fresh one.
-      if (!live || holding) pending.set(id, spec);
-      quietly(() => rightPane.repaint(id));
-      quietly(() => (typeof win.__refreshCliAppFeed === "function" ? win.__refreshCliAppFeed(id) : undefined));
-    } catch {
-      // a patch that cannot apply is dropped
-    }
-  }
+  const receiveSurfacePatch = (patch: unknown): void => patches.receiveSurfacePatch(patch);
 
-  const surfaceSpec = (id: string) => (live && id in live.surfaces ? live.surfaces[id] : pending.get(id));
+  const surfaceSpec = (id: string) => {
+    const live = patches.live;
+    return live && id in live.surfaces ? live.surfaces[id] : pending.get(id);
+  };
 
   function applyWordmark(): void {
     try {
@@ -319,21 +304,17 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     const mine = ++runSeq;
     try {
       applyWordmark();
-      patched.clear();
-      pending.clear();
-      holding = true;
-      paintBootSkeleton(doc);
+      patches.beginBoot();
+      rightPane.paintBootSkeleton();
       installListeners();
       const raw = await readBootBatch(bridge());
       // A newer run is out: its answers are the fresher ones, and it draws.
       if (mine !== runSeq) return;
       const data = normalizeBootAnswers(raw);
-      for (const [id, spec] of pending) data.surfaceMap.surfaces[id] = spec;
-      pending.clear();
       data.surfaceMap.conversationActivity = data.conversationActivity;
       data.surfaceMap.chatActivity = data.chatActivity;
-      live = data.surfaceMap;
-      holding = false;
+      patches.landBoot(data.surfaceMap);
+      const live = data.surfaceMap;
       state.surfaces = live.surfaces;
       projectList.splice(0, projectList.length, ...data.projects);
 
@@ -360,7 +341,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       if (restore) void selectProject(restore.project as Rec, restore.worktree as Rec | null);
       else center.showNothing();
 
-      rightPane.showRightPaneFor({ surfaces: live.surfaces, surfacesFailed: data.surfacesFailed, viewMode: data.viewMode });
+      rightPane.showRightPaneFor({ surfaces: live.surfaces, appCatalog: Array.isArray(live.appCatalog) ? live.appCatalog : [], surfacesFailed: data.surfacesFailed, viewMode: data.viewMode });
       if (plan.openSetupWizard && SETUP_WIZARD_SURFACE in live.surfaces) rightPane.open(SETUP_WIZARD_SURFACE);
 
       installHooks();
@@ -370,7 +351,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       state.runs += 1;
     } catch (e) {
       if (mine === runSeq) {
-        holding = false;
+        patches.abortBoot();
         showFailure();
       }
       throw e;

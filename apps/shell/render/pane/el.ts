@@ -118,6 +118,12 @@ export const PANE_CSS = `
 .pane-step-error{font-size:13px}
 .pane-loading{display:flex;align-items:center;gap:8px;color:var(--ink-muted,#7a6f63);font-size:13px}
 .pane-loading-dot{width:8px;height:8px;border-radius:50%;background:currentColor;opacity:.6}
+.pane-loading-strip{display:flex;flex-direction:column;gap:8px}
+.pane-loading-strip .pane-loading-dot{animation:pane-pulse 1.2s ease-in-out infinite}
+@keyframes pane-pulse{50%{opacity:.2}}
+@media (prefers-reduced-motion: reduce){.pane-loading-strip .pane-loading-dot{animation:none}}
+.pane-head-tile-emoji{font-size:18px;line-height:1}
+.pane-head-tile-glyph{font-weight:700;font-size:15px}
 .pane-head-row{display:flex;align-items:center;gap:10px}
 .pane-head-tile{flex:none;display:inline-flex;align-items:center;justify-content:center;width:30px;height:30px;border-radius:8px;background:var(--tile,#ece6dd)}
 .pane-head-tile img{width:100%;height:100%;border-radius:8px;object-fit:cover}

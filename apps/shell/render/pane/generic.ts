@@ -13,6 +13,7 @@ import { ICON_NAMES } from "../ui/lucide-icon";
 import { makeOnAction } from "./dispatch";
 import { wireRowAffordances, type ListDeps } from "./list";
 import { RUN_PROCESS_EVENT } from "./surface-host";
+import { headerIconTile } from "./tile";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -28,6 +29,8 @@ export interface GenericDeps {
   registry: SurfaceRegistry;
   prims: RendererPrims;
   getBridge?: () => unknown;
+  /** The app's tile art, drawn at the left of the large title when it has any. */
+  tileIcon?: unknown;
 }
 
 /** "tasks.board" → "Tasks board". */
@@ -189,13 +192,12 @@ export function renderGeneric(spec: unknown, ctx: SurfaceCtx | null | undefined,
   } catch {
     titleNode = null;
   }
-  out.push(
-    titleNode ??
-      el("header", { class: "pane-head" }, [
-        el("h2", { class: "pane-title", text: title }),
-        subtitle ? el("p", { class: "pane-subtitle", text: subtitle }) : null,
-      ]),
-  );
+  titleNode ??= el("header", { class: "pane-head" }, [
+    el("h2", { class: "pane-title", text: title }),
+    subtitle ? el("p", { class: "pane-subtitle", text: subtitle }) : null,
+  ]);
+  const tile = deps.tileIcon ? headerIconTile(deps.tileIcon, { el, lucideIcon: prims.lucideIcon }) : null;
+  out.push(tile ? el("div", { class: "pane-head-row" }, [tile, titleNode]) : titleNode);
 
   const listDeps: ListDeps = { el, iconNode: prims.iconNode };
   let drewSomething = false;

@@ -26,6 +26,8 @@ export interface MountOptions {
   doc?: Document;
   /** The primitives the drawers get; built for `doc` when not given. */
   prims?: RendererPrims;
+  /** Draws the body from the spec on hand; the generic body when not given. */
+  render?: (spec: unknown, ctx: SurfaceCtx) => Node[];
 }
 
 export interface SurfacePane {
@@ -104,7 +106,7 @@ export function mountSurfacePane(container: HTMLElement, options: MountOptions):
       host.reset();
       let nodes: Node[];
       try {
-        nodes = renderGeneric(specNow(), ctx, { registry, prims, getBridge });
+        nodes = options.render ? options.render(specNow(), ctx) : renderGeneric(specNow(), ctx, { registry, prims, getBridge });
       } catch {
         nodes = renderGeneric(null, ctx, { registry, prims, getBridge });
       }

@@ -1,0 +1,83 @@
+// The art of an app tile at header scale, beside a pane's large title. One
+// precedence for every tile: an emoji, then a picture, then a line icon, then
+// the glyph. An app without art keeps a text-only header: no empty square.
+//
+// Window code: the element builder and the icon builder are handed in.
+import type { ElFn } from "../../../../components/registry/registry";
+
+/** The art of one app tile; every field is optional, the tint is "sand" when missing. */
+export interface TileIcon {
+  lucide?: string | null;
+  glyph?: string | null;
+  emoji?: string | null;
+  img?: string | null;
+  tint?: string | null;
+}
+
+export const DEFAULT_TINT = "sand";
+/** The tile palette; lagoon is drawn as sea. */
+export const TILE_TINTS: readonly string[] = Object.freeze([
+  "sand", "yellow", "peach", "amber", "gold", "sunset", "coral", "ember", "rose", "dusk", "palm", "sea", "sky", "indigo", "slate", "lagoon",
+]);
+const TINT_DRAWN_AS: Readonly<Record<string, string>> = Object.freeze({ lagoon: "sea" });
+
+export const HEADER_ICON_SIZE = 17;
+export const HEADER_ICON_STROKE = 2.4;
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+
+/** The palette colour of a tint name; a name outside the palette is sand. */
+export function tileTintVar(tint: unknown, fallback?: string): string {
+  const name = str(tint).toLowerCase();
+  const known = TILE_TINTS.includes(name) ? name : DEFAULT_TINT;
+  const variable = `--tint-${TINT_DRAWN_AS[known] ?? known}`;
+  return fallback ? `var(${variable}, ${fallback})` : `var(${variable})`;
+}
+
+/** What a tile shows where the page defines no palette. */
+export const TILE_FALLBACK_COLOUR = "var(--tile, #ece6dd)";
+
+/** Whether an icon record has any art to draw. */
+export function hasTileArt(icon: unknown): boolean {
+  return isRec(icon) && ["emoji", "img", "lucide", "glyph"].some((k) => str(icon[k]) !== "");
+}
+
+export interface TileDeps {
+  el: ElFn;
+  /** The line icon of a name; the icon set's own builder. */
+  lucideIcon?: (name: string, options?: { size?: number }) => Element;
+}
+
+/** The header-scale tile of an app's art, or null when it has none. */
+export function headerIconTile(icon: unknown, deps: TileDeps): HTMLElement | null {
+  try {
+    if (!hasTileArt(icon)) return null;
+    const art = icon as Rec;
+    const { el } = deps;
+    const tile = el("span", { class: "pane-head-tile", "aria-hidden": "true", "data-tint": str(art.tint) || DEFAULT_TINT });
+    tile.style.setProperty("background", tileTintVar(art.tint, TILE_FALLBACK_COLOUR));
+    const emoji = str(art.emoji);
+    const img = str(art.img);
+    const lucide = str(art.lucide);
+    if (emoji) {
+      tile.appendChild(el("span", { class: "pane-head-tile-emoji", text: emoji }));
+    } else if (img) {
+      const picture = el("img", { src: img, alt: "", loading: "lazy" });
+      // A picture that fails leaves the tint alone, never a broken-image box.
+      picture.addEventListener("error", () => picture.remove());
+      tile.appendChild(picture);
+    } else if (lucide && deps.lucideIcon) {
+      const glyph = deps.lucideIcon(lucide, { size: HEADER_ICON_SIZE });
+      glyph.setAttribute("stroke-width", String(HEADER_ICON_STROKE));
+      tile.appendChild(glyph);
+    } else {
+      const glyph = str(art.glyph);
+      if (glyph) tile.appendChild(el("span", { class: "pane-head-tile-glyph", text: glyph }));
+    }
+    return tile;
+  } catch {
+    return null;
+  }
+}
