@@ -314,3 +314,14 @@ describe("engine picks", () => {
     expect(await r.ask("switchEngine", { cwd: "  ", cli: "claude" })).toEqual({ ok: false, error: "missing cwd" });
   });
 });
+
+describe("the attach pseudo-terminal", () => {
+  it("survives a read error of its socket other than EIO (a client killed under it)", async () => {
+    const { defaultSpawnPty } = await import("./terminal-channel");
+    const pty = defaultSpawnPty("/bin/sh", ["-c", "sleep 5"], { name: "xterm-256color", cols: 80, rows: 24, cwd: "/", env: process.env as Record<string, string> });
+    const socket = (pty as unknown as { _socket: { emit(event: string, e: unknown): boolean } })._socket;
+    const reset = Object.assign(new Error("read ECONNRESET"), { code: "ECONNRESET" });
+    expect(() => socket.emit("error", reset)).not.toThrow();
+    pty.kill();
+  });
+});

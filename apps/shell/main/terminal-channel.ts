@@ -313,7 +313,17 @@ export function makeCrashLoopBreaker(now: () => number = Date.now) {
   };
 }
 
-const defaultSpawnPty: SpawnPty = (file, args, options) => nodePty.spawn(file, args, options) as unknown as PtyProcess;
+/**
+ * node-pty rethrows any read error of its socket but EIO unless someone else
+ * listens for errors: an attach client killed under it can end with
+ * ECONNRESET, which would take the whole main process down. The pane's exit
+ * still arrives through its exit event.
+ */
+export const defaultSpawnPty: SpawnPty = (file, args, options) => {
+  const pty = nodePty.spawn(file, args, options);
+  (pty as unknown as { on(event: "error", fn: (e: unknown) => void): void }).on("error", () => undefined);
+  return pty as unknown as PtyProcess;
+};
 
 export function registerTerminalChannel(
   host: Pick<Host, "handle" | "on" | "openExternal" | "openPath"> & Partial<Pick<Host, "windows">>,
