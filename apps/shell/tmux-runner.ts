@@ -194,6 +194,10 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
       }, timeoutMs);
       child.stdout?.setEncoding("utf8");
       child.stderr?.setEncoding("utf8");
+      // A client that dies mid-answer can reset its pipes; unheard, that error would end the process.
+      const pipeFailed = (e: Error) => finish({ ok: false, stdout: out, error: e.message });
+      child.stdout?.on("error", pipeFailed);
+      child.stderr?.on("error", pipeFailed);
       child.stdout?.on("data", (chunk: string) => {
         outBytes += Buffer.byteLength(chunk);
         if (outBytes > TMUX_OUTPUT_LIMIT_BYTES) {

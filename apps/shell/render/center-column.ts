@@ -7,6 +7,7 @@
 // data are set as plain text.
 import { brandLabel, brandWindowTitle, supportsTerminalStream } from "./bridge-contract";
 import { lucideIcon } from "./ui/lucide-icon";
+import { renderDesktopOnlyTerminalCard } from "./center-terminal-gate";
 import { createCenterTabs, paneVisibility, CENTER_MODES, type CenterTabsApi, type CenterMode } from "../../../services/shell/center-tabs";
 import { shouldShowEmptyProject } from "../nav-gates";
 import type { NavEpoch } from "../nav-epoch-pure";
@@ -43,6 +44,9 @@ const CENTER_CSS = `
   border-radius: 12px; background: #1f1b17; color: #d9d0c4; font: 13px/1.5 ui-monospace, Menlo, monospace; }
 .agent-term-title { color: #fff; font-weight: 600; }
 .agent-term-sub { max-width: 90%; overflow-wrap: anywhere; text-align: center; }
+.terminal-desktop-only { display: flex; flex-direction: column; align-items: center; gap: 6px; max-width: 90%; text-align: center; }
+.terminal-desktop-only-glyph { font-size: 22px; opacity: 0.8; }
+.terminal-desktop-only-title { color: #fff; font-weight: 600; }
 .center-blank, .empty-project, .center-overlay, .cliapp-pane { display: flex; flex-direction: column; align-items: center;
   justify-content: center; gap: 10px; color: var(--ink-2, #6c635a); padding: 20px; text-align: center; }
 .cliapp-title { color: var(--ink, #2b2520); font-weight: 600; }
@@ -266,8 +270,12 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
         setPane("empty");
         return;
       }
-      termTitle.textContent = name;
-      termSub.textContent = typeof chatRow?.path === "string" ? chatRow.path : AGENT_PLACEHOLDER_TEXT;
+      // Without a terminal stream the agent area is the desktop-only card.
+      if (hasStream()) {
+        agentTerm.replaceChildren(termTitle, termSub);
+        termTitle.textContent = name;
+        termSub.textContent = typeof chatRow?.path === "string" ? chatRow.path : AGENT_PLACEHOLDER_TEXT;
+      } else renderDesktopOnlyTerminalCard(agentTerm, { el: make });
       setPane("agent");
       // A chat opens on its bare agent.
       if (centerTabsApi.getActiveCenterTab() !== "claude") void centerTabsApi.showCenterSurface("claude");
@@ -285,6 +293,7 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     },
     showStartingChat() {
       setPane("agent");
+      agentTerm.replaceChildren(termTitle, termSub);
       termTitle.textContent = STARTING_CHAT_TEXT;
       termSub.textContent = "";
     },

@@ -1,0 +1,90 @@
+// The window's three column tracks (left column, center, right pane) from the
+// collapse states and the saved widths. Reads and stores nothing: the grid
+// state code calls it on every layout change and border drag and applies the
+// template. Saved widths are never rewritten here, even when other widths are drawn.
+
+/** Collapsed left column: the icon rail. Matches the stylesheet's first paint. */
+export const DOCK_RAIL_W = 78;
+export const DOCK_MIN = 180;
+export const DOCK_MAX = 420;
+export const RIGHT_MIN = 280;
+export const RIGHT_MAX = 720;
+/** Below this the center column is starved and the default widths are tried. */
+export const CENTER_MIN = 360;
+export const DEFAULT_DOCK_W = 220;
+export const DEFAULT_RIGHT_W = 360;
+
+export interface GridInputs {
+  dockCollapsed?: boolean;
+  paneCollapsed?: boolean;
+  panelHidden?: boolean;
+  hasWallpaper?: boolean;
+  chatHidden?: boolean;
+  dockW?: number;
+  rightW?: number;
+  windowWidth?: number | null;
+}
+
+export interface Tracks {
+  effDock: number;
+  effRight: number;
+  glassSpacer: boolean;
+}
+
+export interface GridColumns {
+  effDock: number;
+  /** null when the center is hidden: the right pane is then the elastic track. */
+  effRight: number | null;
+  glassSpacer: boolean;
+  chatHidden: boolean;
+  template: string;
+}
+
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+/** The width held within [min, max]; anything that is not a finite number reads as `min`. */
+export function clampWidth(width: unknown, min: number, max: number): number {
+  if (!finite(width)) return min;
+  return Math.min(max, Math.max(min, width));
+}
+
+// A saved width that is not a number is read as never saved.
+const dockOf = (input: GridInputs): number =>
+  input.dockCollapsed === true ? DOCK_RAIL_W : clampWidth(finite(input.dockW) ? input.dockW : DEFAULT_DOCK_W, DOCK_MIN, DOCK_MAX);
+
+/** The track rule without the center floor. */
+export function resolveTracks(input: Omit<GridInputs, "chatHidden" | "windowWidth"> = {}): Tracks {
+  const effDock = dockOf(input);
+  // The owner's collapse always wins over the simple view.
+  if (input.paneCollapsed === true) return { effDock, effRight: 0, glassSpacer: false };
+  if (input.panelHidden === true) {
+    // Over a photo the hidden pane leaves a spacer as wide as the left column, so the center sits centred.
+    if (input.hasWallpaper === true) return { effDock, effRight: effDock, glassSpacer: true };
+    return { effDock, effRight: 0, glassSpacer: false };
+  }
+  const rightW = finite(input.rightW) ? input.rightW : DEFAULT_RIGHT_W;
+  return { effDock, effRight: clampWidth(rightW, RIGHT_MIN, RIGHT_MAX), glassSpacer: false };
+}
+
+export function resolveGridColumns(input: GridInputs = {}): GridColumns {
+  const inputs = input ?? {};
+  if (inputs.chatHidden === true) {
+    // The right pane holds the control that brings the center back, so it stays and fills the rest.
+    const effDock = dockOf(inputs);
+    return { effDock, effRight: null, glassSpacer: false, chatHidden: true, template: `${effDock}px 0px 1fr` };
+  }
+  let tracks = resolveTracks(inputs);
+  const width = inputs.windowWidth;
+  if (finite(width) && width > 0 && width - tracks.effDock - tracks.effRight < CENTER_MIN) {
+    const fallback = resolveTracks({ ...inputs, dockW: DEFAULT_DOCK_W, rightW: DEFAULT_RIGHT_W });
+    // Only a real gain: a window too narrow for any widths keeps the saved ones.
+    if (width - fallback.effDock - fallback.effRight > width - tracks.effDock - tracks.effRight) tracks = fallback;
+  }
+  return {
+    effDock: tracks.effDock,
+    effRight: tracks.effRight,
+    glassSpacer: tracks.glassSpacer,
+    chatHidden: false,
+    template: `${tracks.effDock}px 1fr ${tracks.effRight}px`,
+  };
+}
