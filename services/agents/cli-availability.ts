@@ -6,6 +6,7 @@ import { execFile, type ChildProcess } from "node:child_process";
 import { accessSync, constants, readFileSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { shellQuote } from "../../apps/shell/tmux-resolve";
+import { quietPipes } from "../process/quiet-pipes";
 
 export const SYSTEM_CLI_DIRS = Object.freeze(["/opt/homebrew/bin", "/usr/local/bin", "/usr/bin"]);
 export const LOGIN_SHELL_TIMEOUT_MS = 4_000;
@@ -84,7 +85,10 @@ export type ExecFileFn = (
   callback: (error: Error | null, stdout: string | Buffer, stderr: string | Buffer) => void,
 ) => ChildProcess | unknown;
 
-const defaultExecFile: ExecFileFn = (file, args, options, callback) => execFile(file, args, options, callback);
+const defaultExecFile: ExecFileFn = (file, args, options, callback) => {
+  const child = execFile(file, args, options, callback);
+  return quietPipes(child);
+};
 
 export function loginShellHasBin(
   name: unknown,

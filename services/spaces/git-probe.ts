@@ -3,6 +3,7 @@
 import { execFile, type ExecFileOptions } from "node:child_process";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { parseWorktreePorcelain, type WorktreeListing } from "./worktree-porcelain-pure";
+import { quietPipes } from "../process/quiet-pipes";
 
 export const BOOT_PROBE_TIMEOUT_MS = 4_000;
 
@@ -19,10 +20,10 @@ export type ExecFileImpl = (
 
 export const defaultExecFile: ExecFileImpl = (program, args, options) =>
   new Promise((resolve, reject) => {
-    execFile(program, args, { encoding: "utf8", ...options }, (error, stdout) => {
+    quietPipes(execFile(program, args, { encoding: "utf8", ...options }, (error, stdout) => {
       if (error) reject(error);
       else resolve({ stdout: stdout as string });
-    });
+    }));
   });
 
 export async function execFileText(

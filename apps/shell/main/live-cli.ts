@@ -4,6 +4,7 @@
 import { execFile } from "node:child_process";
 import { tmuxDisplayMessageArgs, tmuxListPanesArgs } from "../tmux-resolve";
 import { TMUX_OUTPUT_LIMIT_BYTES, TMUX_TIMEOUT_MS, type Tmux } from "../tmux-runner";
+import { quietPipes } from "../../../services/process/quiet-pipes";
 import {
   PANES_LIST_FORMAT,
   PANE_PROBE_FORMAT,
@@ -25,10 +26,10 @@ export type ListProcesses = () => Promise<string>;
 
 export const listProcesses: ListProcesses = () =>
   new Promise((resolve, reject) => {
-    execFile("ps", [...PS_ARGS], { timeout: PS_TIMEOUT_MS, maxBuffer: PS_OUTPUT_LIMIT_BYTES, killSignal: "SIGKILL", encoding: "utf8" }, (error, stdout) => {
+    quietPipes(execFile("ps", [...PS_ARGS], { timeout: PS_TIMEOUT_MS, maxBuffer: PS_OUTPUT_LIMIT_BYTES, killSignal: "SIGKILL", encoding: "utf8" }, (error, stdout) => {
       if (error) reject(error);
       else resolve(stdout);
-    });
+    }));
   });
 
 export interface ProbeDeps {
