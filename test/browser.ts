@@ -68,10 +68,11 @@ export async function openWindowPage(options: {
 }
 
 /**
- * One browser and one page for a whole test file, reloaded before each test:
- * the page sets `window.__ready` once its entry has run. `use` receives the page.
+ * One browser and one page for a whole test file, reloaded before each test
+ * unless `reloadEach` is false: the page sets `window.__ready` once its entry
+ * has run. `use` receives the page.
  */
-export function useReloadingPage(entrySource: string, use: (page: Page) => void): void {
+export function useReloadingPage(entrySource: string, use: (page: Page) => void, options: { reloadEach?: boolean } = {}): void {
   let browser: Browser | undefined;
   let win: WindowPage | undefined;
   beforeAll(async () => {
@@ -84,6 +85,7 @@ export function useReloadingPage(entrySource: string, use: (page: Page) => void)
     await browser?.close();
   });
   beforeEach(async () => {
+    if (options.reloadEach === false) return;
     await win!.page.reload();
     await win!.page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
   });

@@ -1,10 +1,10 @@
 // The terminal gate in a real Chromium: on a bridge without a terminal stream
 // the area shows the desktop-only card, no terminal widget is made and the
 // bridge's terminal group is never called.
-import { describe, it, expect, beforeAll, afterAll } from "vitest";
+import { describe, it, expect } from "vitest";
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, openWindowPage, type WindowPage } from "../../../test/browser";
+import type { Page } from "playwright-core";
+import { useReloadingPage } from "../../../test/browser";
 
 const GATE = resolve(__dirname, "center-terminal-gate.ts");
 const FACTORY = resolve(__dirname, "term/term-factory.ts");
@@ -65,19 +65,8 @@ w.__center = () => {
 w.__ready = true;
 `;
 
-let browser: Browser;
-let win: WindowPage;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  win = await openWindowPage({ entrySource: ENTRY, ready: "window.__ready === true", browser });
-  page = win.page;
-}, 60_000);
-afterAll(async () => {
-  await win?.close();
-  await browser?.close();
-});
+useReloadingPage(ENTRY, (p) => (page = p), { reloadEach: false });
 
 const TITLE = "Your agent runs in the desktop app";
 const BODY = "This is the design preview — everything else here works right in the browser.";

@@ -4,9 +4,9 @@
 // history, the collapse kept across reloads, the labelled skeleton replaced
 // by its patch, and the old ids that open their canonical surface.
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchChromium, openWindowPage, type WindowPage } from "../../../test/browser";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { useReloadingPage } from "../../../test/browser";
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 const SHOTS = process.env.SHOTS_DIR;
@@ -43,20 +43,8 @@ w.__make = () => {
 w.__ready = true;
 `;
 
-let browser: Browser;
-let win: WindowPage;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  win = await openWindowPage({ entrySource: ENTRY, ready: "window.__ready === true", browser });
-  page = win.page;
-}, 60_000);
-
-afterAll(async () => {
-  await win?.close();
-  await browser?.close();
-});
+useReloadingPage(ENTRY, (p) => (page = p), { reloadEach: false });
 
 const evaluate = <T>(fn: string) => page.evaluate(fn) as Promise<T>;
 const boot = async () => {
