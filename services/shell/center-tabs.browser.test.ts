@@ -191,10 +191,10 @@ describe("the tab keys", () => {
 });
 
 describe("attaching an image", () => {
-  it("types a saved path with a space in double quotes and one space after it", async () => {
+  it("types a saved path with a space as one quoted argument and one space after it", async () => {
     await make({ saveAnswer: { contentRef: "/tmp/my shots/shot 1.png" } });
     expect(await run("__api.attachImageToAgent(new File([new Uint8Array([1])], 'shot 1.png', { type: 'image/png' }), '/p/alpha')")).toBe(true);
-    expect(await run("__log.inputs")).toEqual([["agent:/p/alpha", '"/tmp/my shots/shot 1.png" ']]);
+    expect(await run("__log.inputs")).toEqual([["agent:/p/alpha", "'/tmp/my shots/shot 1.png' "]]);
     expect(await run("__log.saved")).toEqual([{ name: "shot 1.png", dataUrl: "data:image/png;base64,AAAA", projectPath: "/p/alpha" }]);
     expect(await run("__log.pills")).toEqual([["Attaching shot 1.png…", false]]);
     expect(await run("[__log.hides, __log.focused]")).toEqual([1, 1]);

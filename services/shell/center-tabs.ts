@@ -10,6 +10,7 @@ import { modeIndicatorLabel } from "../../apps/shell/center-mode";
 import type { NavEpoch } from "../../apps/shell/nav-epoch-pure";
 import { AGENT_TAB_ID, ASKS_TAB_ID, CENTER_TABS, type CenterTab } from "./center-tabs-pure";
 import { makeTabNavKeydown, type NavTab, type TabNavState } from "./tab-nav";
+import { typedPathInput } from "../../apps/shell/render/center/typed-path-pure";
 
 export { CENTER_MODES, CENTER_TABS, hiddenModes, paneVisibility, type CenterMode, type CenterTab } from "./center-tabs-pure";
 
@@ -256,18 +257,18 @@ export function createCenterTabs(deps: CenterTabsDeps): CenterTabsApi {
         const b = bridge();
         if (typeof b?.saveImageArtifact !== "function") throw new Error("saving images isn't available");
         const answer = (await b.saveImageArtifact({ name: name || DEFAULT_IMAGE_NAME, dataUrl, projectPath: projectPath ?? null })) as Record<string, unknown> | null;
-        if (!answer || answer.error || typeof answer.contentRef !== "string" || !answer.contentRef) {
+        const stored = answer && typeof answer.contentRef === "string" && answer.contentRef ? answer.contentRef : answer && typeof answer.path === "string" ? answer.path : "";
+        if (!answer || answer.error || !stored) {
           const why = answer && typeof answer.error === "string" && answer.error ? answer.error : ATTACH_SAVE_FAILED;
           failPill(`${ATTACH_FAILED_PREFIX}${why}`);
           return false;
         }
         await quietly(() => deps.agent?.ensureAgent?.());
-        const path = answer.contentRef;
-        // One argument for the agent tool: quoted when it holds white space, nothing else escaped.
-        const typed = /\s/.test(path) ? `"${path}"` : path;
+        // One literal argument for the agent tool, whatever the name holds.
+        const typed = typedPathInput(stored);
         if (streaming()) {
           const id = deps.agent?.termId?.();
-          if (id && typeof b.term?.input === "function") b.term.input(id, `${typed} `);
+          if (id && typed && typeof b.term?.input === "function") b.term.input(id, typed);
           await quietly(() => deps.agent?.focus?.());
         }
         await quietly(() => deps.hideDict?.());

@@ -7,7 +7,11 @@ import { trackAction, trackAppOpen, trackNav } from "../../../services/telemetry
 import { listHidden, unhideProject } from "../project-registry";
 import { renameProject } from "../project-profile";
 import { loadProjects, reloadShellProjects } from "../shell-projects";
+import { fsBindingIO } from "../../../services/chat-sessions/store-file";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { makeChatHandlers } from "./chat-handlers";
+import { defaultAgentFallback, makeCenterHandlers, type FolderDialogAnswer } from "./center-handlers";
+import { setChatCli } from "./identity-hooks";
 import { makeNavHandlers, ONBOARDING_OFF, SEARCH_UNAVAILABLE } from "./nav-handlers";
 import { SOURCES, captureException, recordRendererException } from "./failure-sink";
 
@@ -42,6 +46,10 @@ export interface ChannelDeps {
   telemetryId?: string;
   /** The chat-activity snapshot keyed by chat path, when the process keeps one. */
   activitySnapshot?: () => unknown;
+  /** The host's folder dialog on the asking window. */
+  pickFolder?: (options: { title: string; properties: "openDirectory"[] }, win: WinLike | null) => Promise<FolderDialogAnswer>;
+  /** Opens a link in the default browser (always behind the test-mode guard). */
+  openExternal?: (url: string) => Promise<unknown> | unknown;
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -104,6 +112,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     loadProjects: () => reloadShellProjects(env),
     closeSession: deps.closeSession ?? (() => undefined),
     env,
+    // A chat made with a tool picked opens on that tool.
+    recordChatCli: (folder, cli) => setChatCli(fsBindingIO, resolveStoreBaseDir(env), folder, cli),
   });
 
   host.handle(
@@ -180,6 +190,30 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   );
   for (const name of ["createWorktree", "removeWorktree", "archiveChat", "restoreChat"] as const) {
     host.handle(channel(name), guarded(name, (e) => ({ error: messageOf(e) }), ([arg]: unknown[]) => chats[name](arg as never)));
+  }
+
+  // The center column and the setup rows: project folders, dropped files and
+  // images, the default tool, the tools' presence and install pages.
+  const center = makeCenterHandlers({ env, loadProjects: () => reloadShellProjects(env), pickFolder: deps.pickFolder, openExternal: deps.openExternal });
+  const notFound = () => ({ present: false, path: null });
+  const centerRequests: [path: string, handler: (arg: unknown, win: WinLike | null) => unknown, fail: (e: unknown, arg: unknown) => unknown][] = [
+    ["addProject", (_arg, win) => center.addProject(win), (e) => ({ error: messageOf(e) })],
+    ["registerCodeFolder", (_arg, win) => center.registerCodeFolder(win), (e) => ({ ok: false, error: messageOf(e) })],
+    ["saveDroppedFile", (arg) => center.saveDroppedFile(arg), (e) => ({ ok: false, error: messageOf(e) })],
+    ["saveImageArtifact", (arg) => center.saveImageArtifact(arg), (e) => ({ ok: false, error: messageOf(e) })],
+    ["setDefaultAgent", (arg) => center.setDefaultAgent(arg), (_e, arg) => defaultAgentFallback(arg)],
+    ["claudeDetect", () => center.claudeDetect(), notFound],
+    ["codexDetect", () => center.codexDetect(), notFound],
+    ["tmuxDetect", () => center.tmuxDetect(), notFound],
+    ["claudeInstall", () => center.claudeInstall(), () => ({ ok: false, reason: "error" })],
+    ["codexInstall", () => center.codexInstall(), () => ({ ok: false, reason: "error" })],
+    ["transcribe", () => center.transcribe(), (e) => ({ error: messageOf(e), code: "transcribe_failed" })],
+  ];
+  for (const [path, handler, fail] of centerRequests) {
+    host.handle(
+      channel(path),
+      ([arg]: unknown[], win: WinLike | null) => guarded(path, (e) => fail(e, arg), () => handler(arg, win))(),
+    );
   }
 
   // What the boot and the left column read and keep. Each request answers its

@@ -1,5 +1,5 @@
-import { describe, it, expect } from "vitest";
-import { execFileSync } from "node:child_process";
+import { describe, it, expect, afterAll } from "vitest";
+import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, join } from "node:path";
@@ -9,6 +9,9 @@ import { defaultExecFile, type ExecFileImpl } from "../../../services/spaces/git
 import { createWorktree, projectFor, REMOVE_REASONS } from "../worktrees";
 import { CHAT_ARCHIVE_FILE_NAME, isArchived, archiveChatFolder } from "./chat-archive-store";
 import { CHAT_REQUEST_ERRORS, MAIN_OR_EMPTY, makeChatHandlers, type HandlerProject } from "./chat-handlers";
+import { makeTmux, tmuxHasSessionAsync } from "../tmux-runner";
+import { sessionName, tmuxKillSessionArgs } from "../tmux-resolve";
+import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
 
 
 
@@ -74,6 +77,22 @@ describe("createWorktree request", () => {
     expect(t.gitCalls).toEqual([]);
   });
 
+  it("answers a code project whose folder is not a repository as its own plain thread", async () => {
+    const folder = freshDir("plain-code-");
+    const gitCalls: string[][] = [];
+    const recorded: string[] = [];
+    const handlers = makeChatHandlers({
+      loadProjects: async () => [await projectFor("space:plain", "Plain", folder, "code")],
+      closeSession: async () => {},
+      execFileImpl: (program, args, opts) => (gitCalls.push(args), defaultExecFile(program, args, opts)),
+      recordChatCli: (path, cli) => void recorded.push(`${path} ${cli}`),
+    });
+    const answer = await handlers.createWorktree({ repoPath: folder, cli: "claude" });
+    expect(answer).toMatchObject({ ok: true, path: folder, plainThread: true });
+    expect(gitCalls.filter((args) => args.includes("add"))).toEqual([]);
+    expect(recorded).toEqual([`${folder} claude`]);
+  });
+
   it("still answers the new chat when recording its agent tool fails", async () => {
     const t = setup();
     const handlers = makeChatHandlers({
@@ -121,6 +140,12 @@ describe("refusing paths the list does not hold", () => {
       "removeWorktree",
       "a folder that is not one of the project's chats",
       (t: ReturnType<typeof setup>, other: string) => ({ repoPath: t.repo, worktreePath: other }),
+      CHAT_REQUEST_ERRORS.unknownChat,
+    ],
+    [
+      "removeWorktree",
+      "an empty chat path",
+      (t: ReturnType<typeof setup>) => ({ repoPath: t.repo, worktreePath: " " }),
       CHAT_REQUEST_ERRORS.unknownChat,
     ],
     [
@@ -247,5 +272,91 @@ describe("archiveChat and restoreChat requests", () => {
     // The chat stays in view with its agent running: nothing was stopped for an archive that did not happen.
     expect(t.closed).toEqual([]);
     expect(await t.handlers.restoreChat({ worktreePath: made.path })).toMatchObject({ ok: false });
+  });
+});
+
+describe("the chat's tmux session across close and archive", () => {
+  const tmux = makeTmux({ socket: join(freshDir("sock-"), "t.sock") });
+  const channels: TerminalChannel[] = [];
+  afterAll(() => {
+    for (const c of channels) c.dispose();
+    spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
+  });
+
+  const start = async (name: string) => {
+    const r = await tmux.run(["new-session", "-d", "-s", name, "sleep 600"]);
+    expect(r.ok).toBe(true);
+  };
+  const alive = (name: string) => tmuxHasSessionAsync(name, tmux);
+  const aliveNow = (name: string) => spawnSync(tmux.binary, ["-S", tmux.socket, "has-session", "-t", `=${name}`], { stdio: "ignore" }).status === 0;
+
+  /** The handlers closing sessions through a real terminal channel; git's removal notes whether the session was still there. */
+  function live(owner: "on" | "off") {
+    const t = setup();
+    const env = { ...t.env, ZIVIDER_SESSION_OWNER: owner === "on" ? "1" : "0" };
+    const host = { on: () => () => {}, handle: () => () => {}, openExternal: async () => ({ ok: true as const }), openPath: async () => ({ ok: true as const }) };
+    const channel = registerTerminalChannel(host, { env, tmux, spawnEnv: () => ({}) });
+    channels.push(channel);
+    const atRemoval: { folder: string; sessionAlive: boolean }[] = [];
+    const handlers = makeChatHandlers({
+      loadProjects: t.loadProjects,
+      env,
+      closeSession: (folder) => channel.closeChatSession(folder),
+      execFileImpl: (program, args, opts) => {
+        if (args.includes("remove")) {
+          const folder = args[args.length - 1];
+          atRemoval.push({ folder, sessionAlive: aliveNow(sessionName(folder)) });
+        }
+        return defaultExecFile(program, args, opts);
+      },
+    });
+    return { ...t, channel, handlers, atRemoval };
+  }
+
+  it.each(["on", "off"] as const)("archiving a chat with the session owner %s ends its session and no other", async (owner) => {
+    const t = live(owner);
+    const made = await createWorktree(t.repo);
+    const chat = sessionName(made.path);
+    // A longer name that tmux would match by prefix, and one of the owner's own.
+    const neighbours = [`${chat}-mine`, `work-${owner}`];
+    for (const name of [chat, ...neighbours]) await start(name);
+    expect(t.channel.sessionOwner() !== null).toBe(owner === "on");
+
+    const answer = await t.handlers.archiveChat({ repoPath: t.repo, worktreePath: made.path });
+    expect(answer).toMatchObject({ ok: true, archived: true });
+    expect(await alive(chat)).toBe(false);
+    for (const name of neighbours) expect(await alive(name)).toBe(true);
+    expect(existsSync(made.path)).toBe(true);
+  });
+
+  it("archiving the project's main chat answers main-or-empty and leaves its session running", async () => {
+    const t = live("on");
+    const main = sessionName(t.repo);
+    await start(main);
+    const answer = await t.handlers.archiveChat({ repoPath: t.repo, worktreePath: `${t.repo}/.` });
+    expect(answer).toMatchObject({ ok: false, reason: MAIN_OR_EMPTY });
+    expect(chatPaths(answer.projects, t.repo)).toEqual([t.repo]);
+    expect(await alive(main)).toBe(true);
+    expect(isArchived(t.repo, t.env)).toBe(false);
+  });
+
+  it.each([
+    ["a clean chat is removed", false, true],
+    ["a chat git refuses to remove stays listed", true, false],
+  ])("the session ends before git is asked: %s", async (_label, dirty, removed) => {
+    const t = live("off");
+    const made = await createWorktree(t.repo);
+    if (dirty) writeFileSync(join(made.path, "README.md"), "unsaved work\n");
+    await start(sessionName(made.path));
+
+    const answer = await t.handlers.removeWorktree({ repoPath: t.repo, worktreePath: made.path });
+    expect(t.atRemoval).toEqual([{ folder: made.path, sessionAlive: false }]);
+    expect(answer.removed).toBe(removed);
+    expect(chatPaths(answer.projects, t.repo)).toEqual(removed ? [t.repo] : [t.repo, made.path]);
+    expect(existsSync(made.path)).toBe(!removed);
+  });
+
+  it.each([["my work"], ["a.b"], ["x:y"], ["=chat"], [""]])("never builds a kill of the name %j", (name) => {
+    expect(tmuxKillSessionArgs(name)).toBeNull();
   });
 });

@@ -62,7 +62,8 @@ const isLocal = (project: HandlerProject) =>
   typeof project.id === "string" &&
   project.id.startsWith("space:");
 
-function findProject(projects: HandlerProject[], repoPath: string): HandlerProject | undefined {
+/** The listed local project at a path the window sent, if any; requests act on its listed path only. */
+export function findListedProject(projects: HandlerProject[], repoPath: string): HandlerProject | undefined {
   if (!repoPath) return undefined;
   return projects.find((p) => isLocal(p) && samePath(repoPath, p.path));
 }
@@ -110,7 +111,7 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
     const repoPath = typeof arg === "string" ? arg.trim() : field(arg, "repoPath");
     const cli = field(arg, "cli");
     const projects = await load();
-    const project = findProject(projects, repoPath);
+    const project = findListedProject(projects, repoPath);
     if (!project) return { ok: false, error: CHAT_REQUEST_ERRORS.unknownProject, projects };
     // A read-only space is a repository this system only reads: no worktree is added to it.
     if (project.readOnly === true) return { ok: false, error: CHAT_REQUEST_ERRORS.readOnlyProject, projects };
@@ -133,7 +134,7 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
   const removeWorktreeHandler = guarded(
     async (arg) => {
       const projects = await load();
-      const project = findProject(projects, field(arg, "repoPath"));
+      const project = findListedProject(projects, field(arg, "repoPath"));
       if (!project) return { ok: false, removed: false, error: CHAT_REQUEST_ERRORS.unknownProject, projects };
       if (project.readOnly === true) return { ok: false, removed: false, error: CHAT_REQUEST_ERRORS.readOnlyProject, projects };
       const chat = findSideChat(project, field(arg, "worktreePath"));
@@ -158,7 +159,7 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
     if (!worktreePath || samePath(worktreePath, repoPath) || worktreePath === repoPath) {
       return { ok: false, reason: MAIN_OR_EMPTY, projects };
     }
-    const project = findProject(projects, repoPath);
+    const project = findListedProject(projects, repoPath);
     if (!project) return { ok: false, error: CHAT_REQUEST_ERRORS.unknownProject, projects };
     const chats = chatsOf(project);
     const index = chats.findIndex((chat) => samePath(worktreePath, chat.path));

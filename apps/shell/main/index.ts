@@ -107,6 +107,9 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     surfaces,
     // A closed or archived chat's session ends through the session owner, with its pane's client.
     closeSession: (folder) => (channelRef ? channelRef.closeChatSession(folder) : { ok: true }),
+    // The page draws the dialog; only the asking window shows it.
+    pickFolder: (dialog, win) => host.dialogs.openFile(dialog, (win ?? undefined) as Win | undefined),
+    openExternal: (url) => host.openExternal(url),
   });
   registerSkillHandlers(host, { env, graphPath, handlerFor: (channel) => channelHandlers.get(channel) ?? null });
 

@@ -1,36 +1,83 @@
-// The center column for now: a header with the shown project's name and its
-// settings, the center tabs, the five center panes (only one shows), the
-// message composer and the bottom strip with the mode tag. Set up once per
-// window; every later boot reuses it, so no listener is ever bound twice.
+// The center column: what the owner works in. Exactly one of five panes shows
+// at a time — the agent terminal of the chat on screen, a prompted app's pane,
+// the overlay, a message thread with its composer, or a calm whole-column
+// state (an empty project, a chat being started, a chat that failed to
+// start). Set up once per window; every later boot reuses the handle, so no
+// terminal is mounted twice and no listener is bound twice.
 //
 // Window code: the page, the bridge and the epoch are handed in. Names from
-// data are set as plain text.
+// data are set as plain text; nothing here throws into its callers.
 import { brandLabel, brandWindowTitle, supportsTerminalStream } from "./bridge-contract";
 import { lucideIcon } from "./ui/lucide-icon";
-import { renderDesktopOnlyTerminalCard } from "./center-terminal-gate";
+import { makeMenus, type MenuItem, type Menus } from "./menus";
+import { makeTermFactory } from "./term/term-factory";
+import { WORLD_TERMINAL_THEMES } from "../renderer/frame";
+import { createWorldStore, worldById } from "../../environments/theme-world-pure";
+import { pillMessageFor } from "../../../services/voice/dictation-pills-pure";
+import { makeIdentityBar } from "./term/identity-bar";
+import { createAgentTerminal, agentChipLabel, type AgentTerminal } from "./center/agent-terminal";
+import { createCenterDrop } from "./center/center-drop";
+import { createComposer } from "./center/composer";
 import { createCenterTabs, paneVisibility, CENTER_MODES, type CenterTabsApi, type CenterMode } from "../../../services/shell/center-tabs";
+import { LAUNCH_CLIS, normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
+import { agentTerminalIdFor } from "../../../services/agents/agent-terminal-id-pure";
 import { shouldShowEmptyProject } from "../nav-gates";
 import type { NavEpoch } from "../nav-epoch-pure";
+import { isRec, quietly, str, type Rec } from "./center/guard";
 
 export const CENTER_STYLE_ID = "zodi-center-styles";
 export const NO_PROJECT_TITLE = "Chat";
+export const BRAND_TITLE = "Zodi";
 export const PICK_A_CHAT_TEXT = "Pick a chat on the left to start.";
-export const AGENT_PLACEHOLDER_TEXT = "The agent's terminal opens here.";
-export const EMPTY_PROJECT_TEXT = "No chats here yet.";
-export const NEW_CHAT_LABEL = "New chat";
-export const STARTING_CHAT_TEXT = "Starting your chat…";
-export const NEW_CHAT_FAILED_TEXT = "Couldn't start the chat";
-export const TRY_AGAIN_LABEL = "Try again";
-export const MESSAGE_PLACEHOLDER = "Message";
-export const DICTATION_LABEL = "Dictate";
+export const CENTER_TEXT = Object.freeze({
+  startChatTitle: "Start a chat",
+  startChatLine: "This project is empty. Open a chat to start working with your agent here.",
+  newChat: "New chat",
+  switchAgent: "Switch the coding agent",
+  current: "  ·  current",
+  startingTitle: "Starting your chat…",
+  startingLineStart: "Spinning up a fresh workspace for ",
+  startingLineEnd: ". This takes a moment.",
+  yourAgent: "your agent",
+  failedTitle: "Couldn't start the chat",
+  failedLine: "Something went wrong spinning up the workspace. You can try again.",
+  tryAgain: "Try again",
+  thisProject: "this project",
+  message: "Message",
+  messagePlaceholder: "Message…",
+  playLast: "Play last message",
+  playLastKeys: "⌘⇧L",
+  dictate: "Dictate",
+  record: "Record",
+  recordKeys: "⌘⇧M",
+  offline: "Tell your agent you're going offline",
+  cancelRecording: "Cancel — discard",
+  listening: "Listening…",
+  drawerResize: "Drag to resize terminal",
+  drawerTitle: "Terminal",
+  more: "More",
+  conversationLine: "Messages of this conversation show here.",
+});
+// Kept for callers that still read the older names.
+export const STARTING_CHAT_TEXT = CENTER_TEXT.startingTitle;
+export const NEW_CHAT_FAILED_TEXT = CENTER_TEXT.failedTitle;
+export const TRY_AGAIN_LABEL = CENTER_TEXT.tryAgain;
+export const NEW_CHAT_LABEL = CENTER_TEXT.newChat;
+
+export const DRAWER_MIN_PX = 80;
+/** The agent keeps at least this much of the column while the drawer grows. */
+export const AGENT_KEEP_PX = 160;
 
 const CENTER_CSS = `
 #center [hidden] { display: none !important; }
-.center-head { display: flex; align-items: center; gap: 8px; height: 48px; padding: 0 14px; flex: none;
+#center-bar { display: flex; align-items: center; gap: 8px; height: 48px; padding: 0 10px 0 14px; flex: none;
   border-bottom: 1px solid rgba(0,0,0,0.06); }
 #center-agent-header { flex: 1; min-width: 0; display: flex; align-items: center; }
-.center-title { flex: 1; min-width: 0; margin: 0; font-size: 15px; font-weight: 600; overflow: hidden;
-  text-overflow: ellipsis; white-space: nowrap; }
+#ctx-name { flex: none; max-width: 40%; margin: 0; font-size: 12px; font-weight: 500; color: var(--ink-2, #6c635a);
+  overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.center-kebab { appearance: none; border: 0; background: transparent; color: inherit; width: 28px; height: 28px; border-radius: 8px;
+  display: inline-flex; align-items: center; justify-content: center; cursor: pointer; }
+.center-kebab:hover { background: rgba(0,0,0,0.06); }
 .center-nav { display: flex; align-items: center; gap: 8px; padding: 6px 12px; flex: none; }
 #agent-tabs { display: flex; gap: 4px; }
 .center-tab { appearance: none; border: 0; background: transparent; color: var(--ink-2, #6c635a); font: inherit;
@@ -38,37 +85,58 @@ const CENTER_CSS = `
 .center-tab:hover { background: rgba(0,0,0,0.05); }
 .center-tab.active { background: rgba(0,0,0,0.08); color: var(--ink, #2b2520); font-weight: 600; }
 .center-stage { position: relative; flex: 1; min-height: 0; display: flex; flex-direction: column; }
-.center-stage > * { flex: 1; min-height: 0; overflow: auto; box-sizing: border-box; }
+.center-stage > * { flex: 1; min-height: 0; box-sizing: border-box; }
 .center-stage > [hidden] { display: none !important; }
-.agent-term { display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 6px; margin: 10px 12px;
-  border-radius: 12px; background: #1f1b17; color: #d9d0c4; font: 13px/1.5 ui-monospace, Menlo, monospace; }
-.agent-term-title { color: #fff; font-weight: 600; }
-.agent-term-sub { max-width: 90%; overflow-wrap: anywhere; text-align: center; }
-.terminal-desktop-only { display: flex; flex-direction: column; align-items: center; gap: 6px; max-width: 90%; text-align: center; }
+#agent-term { position: relative; overflow: hidden; margin: 6px 10px; border-radius: 12px; background: var(--term-bg, #1f1b17);
+  color: #d9d0c4; font: 13px/1.5 ui-monospace, Menlo, monospace; }
+#agent-term > .xterm { height: 100%; padding: 6px 8px; box-sizing: border-box; }
+.terminal-desktop-only { display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 6px; height: 100%;
+  max-width: 90%; margin: 0 auto; text-align: center; }
 .terminal-desktop-only-glyph { font-size: 22px; opacity: 0.8; }
 .terminal-desktop-only-title { color: #fff; font-weight: 600; }
-.center-blank, .empty-project, .center-overlay, .cliapp-pane { display: flex; flex-direction: column; align-items: center;
-  justify-content: center; gap: 10px; color: var(--ink-2, #6c635a); padding: 20px; text-align: center; }
+.agent-greeting { position: absolute; left: 50%; top: 40%; transform: translate(-50%, -50%); z-index: 5; pointer-events: none;
+  text-align: center; color: #f3e9da; font: 14px/1.45 system-ui, sans-serif; }
+.agent-greeting-title { font-weight: 600; margin-bottom: 4px; }
+.agent-greeting-body { opacity: 0.75; font-size: 13px; }
+.center-blank, #empty-project, .center-overlay, .cliapp-pane { display: flex; flex-direction: column; align-items: center;
+  justify-content: center; gap: 10px; color: var(--ink-2, #6c635a); padding: 20px; text-align: center; overflow: auto; }
+.center-state-title { color: var(--ink, #2b2520); font-size: 16px; font-weight: 600; }
+.center-state-line { max-width: 420px; }
+.center-state-actions { display: flex; gap: 8px; align-items: center; }
+.center-spinner { width: 22px; height: 22px; border-radius: 50%; border: 2.5px solid rgba(0,0,0,0.12); border-top-color: var(--accent, #c46f35);
+  animation: zodi-center-spin 0.9s linear infinite; }
+@keyframes zodi-center-spin { to { transform: rotate(360deg); } }
+@media (prefers-reduced-motion: reduce) { .center-spinner { animation: none; } }
 .cliapp-title { color: var(--ink, #2b2520); font-weight: 600; }
-.chat-thread { padding: 12px 16px; }
-.chat-line { margin: 4px 0; padding: 6px 10px; border-radius: 10px; background: #fff; width: fit-content; max-width: 80%; }
-.composer { display: flex; gap: 8px; padding: 8px 12px; flex: none; }
-#chat-input { flex: 1; min-height: 36px; max-height: 160px; resize: none; font: inherit; padding: 8px 10px; border-radius: 10px;
-  border: 1px solid rgba(0,0,0,0.14); background: #fff; color: inherit; box-sizing: border-box; }
-.center-bottom { display: flex; align-items: center; gap: 10px; padding: 6px 14px 4px; flex: none; }
-#dictation-btn { appearance: none; display: inline-flex; align-items: center; justify-content: center; width: 30px; height: 30px;
-  border-radius: 999px; border: 1px solid rgba(0,0,0,0.12); background: #fff; color: inherit; cursor: pointer; }
-#dictation-status { font-size: 12px; color: var(--ink-2, #6c635a); }
+#chat { padding: 12px 16px; overflow: auto; }
+.chat-empty { color: var(--ink-2, #6c635a); }
+#composer { display: flex; flex-direction: column; gap: 6px; padding: 8px 12px; flex: none; }
+.composer-row { display: flex; gap: 8px; align-items: flex-end; }
+#chat-input { flex: 1; min-height: 36px; max-height: 160px; overflow: auto; font: inherit; padding: 8px 10px; border-radius: 10px;
+  border: 1px solid rgba(0,0,0,0.14); background: #fff; color: inherit; box-sizing: border-box; resize: none; }
+.icon-btn { appearance: none; display: inline-flex; align-items: center; justify-content: center; width: 30px; height: 30px;
+  border-radius: 999px; border: 1px solid rgba(0,0,0,0.12); background: #fff; color: inherit; cursor: pointer; flex: none; }
+#dictation-status { font-size: 12px; color: var(--ink-2, #6c635a); padding: 0 14px; min-height: 0; }
 #dictation-status.error { color: #b3261e; }
+#dictation-bar { display: flex; flex-direction: column; gap: 4px; padding: 6px 14px 4px; flex: none; }
+#dictation-row { display: flex; align-items: center; gap: 10px; }
+#rec-side { display: flex; align-items: center; gap: 6px; }
+#voice-controls-group { display: flex; align-items: center; gap: 8px; margin-left: auto; }
 .mode-indicator { display: inline-flex; align-items: center; gap: 5px; font-size: 12px; color: var(--ink-2, #6c635a); }
 .mode-dot { width: 6px; height: 6px; border-radius: 999px; background: #3aa66a; }
 .mode-sep { opacity: 0.6; }
-#center-project-row { padding: 0 14px 10px; flex: none; min-height: 4px; }
+#center-project-row { padding: 0 14px 8px; flex: none; min-height: 4px; display: flex; align-items: center; gap: 10px; }
+#term-drawer { display: flex; flex-direction: column; flex: 0 0 200px; min-height: 0; border-top: 1px solid rgba(0,0,0,0.08); }
+#term-resizer { height: 5px; cursor: row-resize; flex: none; }
+#term-drawer-bar { appearance: none; border: 0; background: transparent; text-align: left; font: 12px system-ui, sans-serif;
+  color: var(--ink-2, #6c635a); padding: 2px 12px; cursor: pointer; flex: none; }
+#term { flex: 1; min-height: 0; background: var(--term-bg, #1f1b17); position: relative; }
 .btn-quiet { appearance: none; font: inherit; padding: 6px 14px; border-radius: 8px; border: 1px solid rgba(0,0,0,0.16);
-  background: #fff; color: inherit; cursor: pointer; }
+  background: #fff; color: inherit; cursor: pointer; display: inline-flex; align-items: center; gap: 6px; }
+.agent-chip { appearance: none; font: inherit; padding: 6px 10px; border-radius: 999px; border: 1px solid rgba(0,0,0,0.12);
+  background: transparent; color: inherit; cursor: pointer; display: inline-flex; align-items: center; gap: 6px; }
 `;
 
-type Rec = Record<string, any>;
 
 export interface CenterDeps {
   doc: Document;
@@ -76,6 +144,23 @@ export interface CenterDeps {
   epoch: NavEpoch;
   /** Starts a new chat in a project (the empty-project invitation's button). */
   onNewChat?: (project: Rec) => unknown;
+  /** The left column's handle: its conversation bar paints the agent header. */
+  getConvoBar?: () => Rec | null;
+  /** The frame's set of live terminals, retoned on an appearance change. */
+  liveTerminals?: Set<unknown>;
+  /** The window's confirm dialog. */
+  confirm?: (request: { title: string; message: string; confirmLabel: string; cancelLabel: string }) => Promise<boolean>;
+  /** The surface map the window booted with (its mention candidates). */
+  getSurfaceMap?: () => unknown;
+  /** Posts a message to the thread on screen (the message thread's own). */
+  sendPersonMessage?: (text: string, replyTarget: unknown, images: unknown[], approvedDraft: unknown) => unknown;
+}
+
+export interface ComposerLike {
+  draftAgentInput?: (text: string) => boolean;
+  refreshBottomBarLabels?: () => void;
+  activateDraftConversation?: (ref: string | null) => unknown;
+  [name: string]: unknown;
 }
 
 export interface CenterHandle {
@@ -83,18 +168,40 @@ export interface CenterHandle {
   getCwd(): string | null;
   /** The project on screen, or null. */
   currentProject(): Rec | null;
-  /** Shows a project and one of its chats (or none). */
+  /** Shows a project and one of its chats; a project without chats shows the invitation. */
   showProject(project: Rec, worktree: Rec | null): void;
+  showEmptyProject(project: Rec | null, onNewChat?: () => unknown): void;
+  showConversation(conversation: Rec): void;
   /** Shows no project: the calm prompt to pick one. */
   showNothing(): void;
   refreshHeaderChip(): void;
-  showStartingChat(options?: { cli?: string }): void;
+  showStartingChat(options?: { project?: Rec | null; cli?: string | null }): void;
   showNewChatFailed(retry?: () => unknown): void;
   draftAgentInput(text: string): boolean;
+  switchAgentCli(engine: string): Promise<void>;
+  openProjectProfileMenu(anchor: Element | null): void;
+  /** A chat just made: its greeting shows until it prints. */
+  markFresh(path: string): void;
   /** Shows the one center pane of that mode and hides the others. */
   showPane(mode: CenterMode | "blank"): void;
+  hideCenterPanes(keep: unknown): void;
   centerTabsApi: CenterTabsApi;
+  agent: AgentTerminal;
+  state: CenterState;
 }
+
+export interface CenterState {
+  convRef: string | null;
+  activeConv: Rec | null;
+  currentCwd: string | null;
+  currentProject: Rec | null;
+  currentProjectRef: string | null;
+  currentProjectName: string | null;
+  currentProjectPath: string | null;
+  currentAgentTermId: string | null;
+  centerShowsPerson: boolean;
+}
+
 
 function ensureCenterStyles(doc: Document): void {
   if (doc.getElementById(CENTER_STYLE_ID)) return;
@@ -102,6 +209,20 @@ function ensureCenterStyles(doc: Document): void {
   style.id = CENTER_STYLE_ID;
   style.textContent = CENTER_CSS;
   (doc.head ?? doc.documentElement).appendChild(style);
+}
+
+/** The label of an engine in the launch table; the fallback when it has none. */
+export function launchLabel(cli: unknown, fallback: string): string {
+  const id = str(cli).trim().toLowerCase();
+  return id && id in LAUNCH_CLIS ? LAUNCH_CLIS[id as keyof typeof LAUNCH_CLIS].label : fallback;
+}
+
+/** The drawer's height for a pointer at `pointerY` in a column spanning top..bottom. */
+export function drawerHeightFor(pointerY: number, columnTop: number, columnBottom: number): number {
+  const column = Math.max(0, columnBottom - columnTop);
+  const max = Math.max(DRAWER_MIN_PX, column - AGENT_KEEP_PX);
+  const wanted = columnBottom - pointerY;
+  return Math.round(Math.min(max, Math.max(DRAWER_MIN_PX, wanted)));
 }
 
 /** Builds the center into `host` once; answers the handle every later boot reuses. */
@@ -121,61 +242,158 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     for (const kid of kids) if (kid !== null) node.append(kid);
     return node;
   };
+  const icon = (name: string, size = 16) => lucideIcon(name, { size, doc });
+  const bridge = () => deps.getBridge() as Rec | null | undefined;
+  const hasStream = () => supportsTerminalStream(bridge());
+  const later = (fn: () => void, ms: number) => win.setTimeout(fn, ms);
+  let menus: Menus | null = null;
+  const openContextMenu = (anchor: Element | null, items: MenuItem[], options?: { at?: { x: number; y: number } | null }) => {
+    menus = menus ?? makeMenus({ doc, getBridge: deps.getBridge });
+    menus.openContextMenu(anchor, items, options);
+  };
 
-  let project: Rec | null = null;
-  let worktree: Rec | null = null;
+  const state: CenterState = {
+    convRef: null,
+    activeConv: null,
+    currentCwd: null,
+    currentProject: null,
+    currentProjectRef: null,
+    currentProjectName: null,
+    currentProjectPath: null,
+    currentAgentTermId: null,
+    centerShowsPerson: false,
+  };
+  const freshPaths = new Set<string>();
 
-  // The left column mounts the agent header into its host; until then the title stands there.
-  const title = make("h1", { id: "center-title", class: "center-title", text: NO_PROJECT_TITLE });
-  const head = make("header", { class: "center-head" }, make("div", { id: "center-agent-header" }, title));
-
+  // ---- the regions of the column ------------------------------------------------
+  const ctxName = make("h1", { id: "ctx-name", text: BRAND_TITLE });
+  const kebab = make("button", { type: "button", class: "center-kebab", title: CENTER_TEXT.more, "aria-label": CENTER_TEXT.more }, icon("more-horizontal"));
+  const agentHeader = make("div", { id: "center-agent-header" });
+  const centerBar = make("header", { id: "center-bar" }, agentHeader, ctxName, kebab);
+  const liveHeader = make("div", { id: "center-live-header", hidden: true });
   const tabStrip = make("div", { id: "agent-tabs" });
   const centerNav = make("div", { id: "center-nav", class: "center-nav", hidden: true }, make("div", { id: "draft-nav" }), tabStrip);
 
-  const termTitle = make("div", { class: "agent-term-title" });
-  const termSub = make("div", { class: "agent-term-sub", text: AGENT_PLACEHOLDER_TEXT });
-  const agentTerm = make("div", { id: "agent-term", class: "agent-term" }, termTitle, termSub);
+  const agentEl = make("div", { id: "agent-term" });
   const cliPane = make("div", { id: "cliapp-pane", class: "cliapp-pane", hidden: true });
   const overlay = make("div", { id: "center-overlay", class: "center-overlay", hidden: true });
-  const chat = make("div", { id: "chat", class: "chat-thread" });
-  const newChatBtn = make("button", { type: "button", class: "btn-quiet", text: NEW_CHAT_LABEL });
-  newChatBtn.addEventListener("click", () => {
-    if (project) void Promise.resolve().then(() => deps.onNewChat?.(project as Rec)).catch(() => undefined);
-  });
-  const emptyProject = make("div", { id: "empty-project", class: "empty-project", hidden: true }, make("div", { text: EMPTY_PROJECT_TEXT }), newChatBtn);
+  const chat = make("div", { id: "chat" });
+  chat.style.display = "none";
+  const emptyProject = make("div", { id: "empty-project", hidden: true });
   const blank = make("div", { id: "center-blank", class: "center-blank", text: PICK_A_CHAT_TEXT });
-  const stage = make("div", { class: "center-stage" }, blank, agentTerm, cliPane, overlay, chat, emptyProject);
+  const stage = make("div", { class: "center-stage" }, blank, agentEl, cliPane, overlay, chat, emptyProject);
 
-  const input = make("textarea", { id: "chat-input", rows: "1", placeholder: MESSAGE_PLACEHOLDER, "aria-label": MESSAGE_PLACEHOLDER }) as HTMLTextAreaElement;
-  const composer = make("form", { id: "composer", class: "composer" }, input) as HTMLFormElement;
-  const status = make("span", { id: "dictation-status", hidden: true });
-  const indicator = make("span", { id: "mode-indicator", class: "mode-indicator" });
-  const mic = make("button", { id: "dictation-btn", type: "button", title: DICTATION_LABEL, "aria-label": DICTATION_LABEL });
-  mic.appendChild(lucideIcon("mic", { size: 15, doc }));
-  const bottom = make("div", { id: "dictation-bar", class: "center-bottom" }, mic, indicator, status);
-  const projectRow = make("div", { id: "center-project-row" });
-  host.replaceChildren(head, centerNav, stage, composer, bottom, projectRow);
+  const status = make("div", { id: "dictation-status", role: "status" });
+  const dictationPreview = make("div", { id: "chat-dictation-preview", hidden: true });
+  const input = make("textarea", { id: "chat-input", rows: "1", "aria-label": CENTER_TEXT.message, placeholder: CENTER_TEXT.messagePlaceholder }) as HTMLTextAreaElement;
+  const play = make("button", { id: "composer-play", type: "button", class: "icon-btn", title: `${CENTER_TEXT.playLast}  ${CENTER_TEXT.playLastKeys}`, "aria-label": CENTER_TEXT.playLast }, icon("volume-2", 15));
+  const dictate = make("button", { id: "dictate", type: "button", class: "icon-btn", title: CENTER_TEXT.dictate, "aria-label": CENTER_TEXT.dictate }, icon("mic", 15));
+  const attachStrip = make("div", { id: "composer-attachments", hidden: true });
+  const composer = make("form", { id: "composer" }, attachStrip, make("div", { class: "composer-row" }, input, play, dictate)) as HTMLFormElement;
+  composer.style.display = "none";
 
-  // The message thread and its composer show and hide together.
-  const setPane = (mode: string) => {
-    const vis = paneVisibility(mode);
-    agentTerm.style.display = vis.agent ? "" : "none";
-    cliPane.hidden = !vis.cliapp;
-    overlay.hidden = !vis.overlay;
-    chat.style.display = vis.chat ? "" : "none";
-    composer.style.display = vis.chat ? "" : "none";
-    emptyProject.hidden = !vis.empty;
-    blank.hidden = mode !== "blank";
-    // The bottom strip belongs to the agent: shown in project and agent mode only.
-    bottom.style.display = vis.agent ? "" : "none";
-    projectRow.style.display = vis.agent ? "" : "none";
+  const recWave = make("canvas", { id: "rec-wave", width: "140", height: "22" });
+  const recSide = make(
+    "div",
+    { id: "rec-side", hidden: true },
+    make("button", { id: "rec-cancel", type: "button", class: "icon-btn", title: CENTER_TEXT.cancelRecording, "aria-label": CENTER_TEXT.cancelRecording }, icon("x", 14)),
+    make("span", { id: "rec-listening", text: CENTER_TEXT.listening }),
+    recWave,
+    make("span", { id: "rec-time", text: "0:00" }),
+  );
+  const modeIndicator = make("span", { id: "mode-indicator", class: "mode-indicator" });
+  const shareControl = make("button", { id: "share-screen-control", type: "button", class: "icon-btn", hidden: true }, icon("screen-share", 15));
+  const recordBtn = make("button", { id: "dictation-btn", type: "button", class: "icon-btn", title: `${CENTER_TEXT.record}  ${CENTER_TEXT.recordKeys}`, "aria-label": CENTER_TEXT.record }, icon("mic", 15));
+  const offlineBtn = make("button", { id: "offline-btn", type: "button", class: "icon-btn", title: CENTER_TEXT.offline, "aria-label": CENTER_TEXT.offline });
+  const voiceControls = make("div", { id: "voice-controls-group" }, make("span", { id: "dictation-label" }), shareControl, recordBtn, offlineBtn);
+  const dictationRow = make("div", { id: "dictation-row" }, recSide, make("div", { id: "tts-bubble-group" }), voiceControls);
+  const projectRow = make("div", { id: "center-project-row" }, modeIndicator);
+  const dictationBar = make("div", { id: "dictation-bar" }, make("div", { id: "rec-transcript", hidden: true }), dictationRow, projectRow);
+
+  const shellEl = make("div", { id: "term" });
+  const drawerBar = make("button", { id: "term-drawer-bar", type: "button", text: `▸\u00a0${CENTER_TEXT.drawerTitle}` });
+  const resizer = make("div", { id: "term-resizer", role: "separator", "aria-orientation": "horizontal", title: CENTER_TEXT.drawerResize, "aria-label": CENTER_TEXT.drawerResize });
+  const drawer = make("div", { id: "term-drawer", hidden: true }, resizer, drawerBar, shellEl);
+
+  host.replaceChildren(centerBar, liveHeader, centerNav, stage, status, dictationPreview, composer, dictationBar, drawer);
+
+  // ---- status line ---------------------------------------------------------------
+  let statusTimer: unknown = null;
+  const showStatus = (text: string, isError = false, ms?: number) => {
+    quietly(() => win.clearTimeout(statusTimer as number));
+    status.textContent = text;
+    status.classList.toggle("error", isError === true);
+    status.hidden = false;
+    if (typeof ms === "number" && ms > 0) statusTimer = later(() => hideStatus(), ms);
+  };
+  const hideStatus = () => {
+    status.textContent = "";
+    status.classList.remove("error");
+  };
+
+  // ---- the agent terminal --------------------------------------------------------
+  let agentApi: AgentTerminal | null = null;
+  const factory = makeTermFactory({
+    win: win as unknown as Window,
+    liveTerminals: deps.liveTerminals,
+    // New terminals take the palette world the page wears, as retoned ones do.
+    XTERM_THEME: WORLD_TERMINAL_THEMES,
+    getEnvironment: (id) => worldById(id),
+    readEnvChoice: (store) => createWorldStore(store as never).get(),
+    getCwd: () => state.currentCwd ?? "",
+    onDeadAgent: (payload) => agentApi?.showDeadAgentCard(payload as never),
+    onHideDeadAgent: (id) => agentApi?.hideDeadAgentCard(id),
+  });
+  // Only a host with a terminal stream pushes engine mismatches.
+  const identityBar = hasStream() ? makeIdentityBar({ doc, host: () => agentEl, activeId: () => state.currentAgentTermId, term: bridge()?.term as never }) : null;
+  win.__dismissEngineMismatchNotice = () => quietly(() => identityBar?.hide());
+
+  const setTitle = (text: string) => {
+    ctxName.textContent = text;
+  };
+  let centerTabsApi: CenterTabsApi;
+  let composerApi: ComposerLike | null = null;
+  const agent: AgentTerminal = createAgentTerminal({
+    doc,
+    win,
+    getBridge: deps.getBridge,
+    epoch: deps.epoch,
+    makeTerm: (container, id, kind) => factory.makeTerm(container, id, kind),
+    agentEl: () => agentEl,
+    shellEl: () => shellEl,
+    getCwd: () => state.currentCwd,
+    getProject: () => state.currentProject,
+    getTitle: () => ctxName.textContent ?? "",
+    isPersonShown: () => state.centerShowsPerson,
+    setPersonShown: (shown) => {
+      state.centerShowsPerson = shown;
+    },
+    getConversation: () => state.activeConv,
+    getConvoBar: () => (deps.getConvoBar ? deps.getConvoBar() : null),
+    openContextMenu,
+    confirm: async (warning) => {
+      if (deps.confirm) return deps.confirm(warning);
+      if (typeof win.__vurerConfirm === "function") return (await win.__vurerConfirm(warning)) === true;
+      return true;
+    },
+    refreshBottomBarLabels: () => composerApi?.refreshBottomBarLabels?.(),
+    updateModeIndicator: () => centerTabsApi?.updateModeIndicator(),
+    onChatSwitch: () => quietly(() => win.__dismissEngineMismatchNotice?.()),
+    later,
+  });
+  agentApi = agent;
+
+  // ---- panes ---------------------------------------------------------------------
+  const showStrip = (shown: boolean) => {
+    dictationBar.style.display = shown ? "" : "none";
+    projectRow.style.display = shown ? "" : "none";
   };
   // Hides every pane but the kept one; showing the kept one is the caller's.
-  win.__hideCenterPanes = (keep: unknown) => {
+  function hideCenterPanes(keep: unknown): void {
     const vis = paneVisibility(keep);
     for (const mode of CENTER_MODES) {
       if (vis[mode]) continue;
-      if (mode === "agent") agentTerm.style.display = "none";
+      if (mode === "agent") agentEl.style.display = "none";
       else if (mode === "cliapp") cliPane.hidden = true;
       else if (mode === "overlay") overlay.hidden = true;
       else if (mode === "chat") {
@@ -184,52 +402,138 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
       } else emptyProject.hidden = true;
     }
     blank.hidden = true;
+  }
+  win.__hideCenterPanes = (keep: unknown) => quietly(() => hideCenterPanes(keep));
+
+  const showPane = (mode: CenterMode | "blank") => {
+    hideCenterPanes(mode);
+    if (mode === "agent") agentEl.style.display = "";
+    else if (mode === "cliapp") cliPane.hidden = false;
+    else if (mode === "overlay") overlay.hidden = false;
+    else if (mode === "chat") {
+      chat.style.display = "";
+      composer.style.display = "";
+    } else if (mode === "empty") emptyProject.hidden = false;
+    else blank.hidden = false;
   };
 
-  composer.addEventListener("submit", (event) => {
-    event.preventDefault();
-    const text = input.value.trim();
-    if (!text) return;
-    input.value = "";
-    chat.appendChild(make("div", { class: "chat-line", text }));
-  });
-  input.addEventListener("keydown", (event) => {
-    if (event.key === "Enter" && !event.shiftKey && !event.isComposing) {
-      event.preventDefault();
-      composer.requestSubmit();
-    }
-  });
+  const stateBlock = (iconName: string | null, title: string, line: string, ...controls: Node[]) => {
+    const nodes: Node[] = [];
+    if (iconName) nodes.push(icon(iconName, 26));
+    else nodes.push(make("div", { class: "center-spinner", role: "progressbar", "aria-label": title }));
+    nodes.push(make("div", { class: "center-state-title", text: title }), make("div", { class: "center-state-line", text: line }));
+    if (controls.length) nodes.push(make("div", { class: "center-state-actions" }, ...controls));
+    emptyProject.replaceChildren(...nodes);
+  };
 
-  const hasStream = () => supportsTerminalStream(deps.getBridge());
-  const centerTabsApi = createCenterTabs({
+  function defaultAgentChip(): HTMLElement {
+    const label = make("span", { text: launchLabel(agent.defaultAgentCli(), "Codex") });
+    const chip = make("button", { type: "button", class: "agent-chip", title: CENTER_TEXT.switchAgent, "aria-label": CENTER_TEXT.switchAgent }, make("span", { text: "✺" }), label, make("span", { text: "▾" }));
+    chip.addEventListener("click", (event) => {
+      event.stopPropagation();
+      const current = agent.defaultAgentCli();
+      const items: MenuItem[] = agent.enginesPresent().map((id) =>
+        id === current
+          ? { label: `${agentChipLabel(id) || id}${CENTER_TEXT.current}`, lucide: "plug" }
+          : {
+              label: agentChipLabel(id) || id,
+              lucide: "plus",
+              onClick: () => {
+                const next = normalizeCli(id);
+                agent.setDefaultAgentCli(next);
+                quietly(() => bridge()?.setDefaultAgent?.(next));
+                label.textContent = launchLabel(next, "Codex");
+              },
+            },
+      );
+      openContextMenu(chip, items);
+    });
+    return chip;
+  }
+
+  function showEmptyProject(project: Rec | null, onNewChat?: () => unknown): void {
+    state.convRef = null;
+    state.activeConv = null;
+    setTitle(str(project?.name).trim() || CENTER_TEXT.thisProject);
+    const newChat = make("button", { type: "button", class: "btn-quiet" }, icon("plus", 15), make("span", { text: CENTER_TEXT.newChat }));
+    newChat.addEventListener("click", () => quietly(() => (onNewChat ? onNewChat() : project ? deps.onNewChat?.(project) : undefined)));
+    stateBlock("message-circle", CENTER_TEXT.startChatTitle, CENTER_TEXT.startChatLine, newChat, defaultAgentChip());
+    showPane("empty");
+    showStrip(false);
+  }
+
+  function showStartingChat(options: { project?: Rec | null; cli?: string | null } = {}): void {
+    state.convRef = null;
+    setTitle(CENTER_TEXT.newChat);
+    const label = options?.cli ? launchLabel(options.cli, CENTER_TEXT.yourAgent) : CENTER_TEXT.yourAgent;
+    stateBlock(null, CENTER_TEXT.startingTitle, `${CENTER_TEXT.startingLineStart}${label}${CENTER_TEXT.startingLineEnd}`);
+    showPane("empty");
+    showStrip(false);
+  }
+
+  function showNewChatFailed(onRetry?: () => unknown): void {
+    state.convRef = null;
+    setTitle(CENTER_TEXT.newChat);
+    const again = make("button", { type: "button", class: "btn-quiet" }, icon("refresh-cw", 15), make("span", { text: CENTER_TEXT.tryAgain }));
+    again.addEventListener("click", () => quietly(() => onRetry?.()));
+    stateBlock("circle-alert", CENTER_TEXT.failedTitle, CENTER_TEXT.failedLine, again);
+    showPane("empty");
+    showStrip(false);
+  }
+
+  /** The project mode: its agent terminal shows; the chat decides what it streams. */
+  function showProjectMode(name: unknown): void {
+    state.convRef = null;
+    const given = str(name).trim() || BRAND_TITLE;
+    setTitle(brandLabel(given) || BRAND_TITLE);
+    quietly(() => {
+      doc.title = brandWindowTitle(given);
+    });
+    showPane("agent");
+    showStrip(true);
+    quietly(() => agent.refit());
+  }
+
+  function showConversation(conversation: Rec): void {
+    if (!isRec(conversation)) return;
+    const ref = str(conversation.ref) || str(conversation.id);
+    state.convRef = ref || null;
+    state.activeConv = conversation;
+    const title = str(conversation.title).trim() || str(conversation.name).trim() || ref;
+    setTitle(title);
+    chat.replaceChildren(make("div", { class: "chat-empty", text: CENTER_TEXT.conversationLine }));
+    showPane("chat");
+    showStrip(false);
+    const kind = str(conversation.kind);
+    const person = kind === "dm" || kind === "channel" || conversation.self === true || kind === "" || kind === "person";
+    state.centerShowsPerson = person;
+    if (person) agent.refreshPersonIdentityBar(conversation);
+    quietly(() => composerApi?.activateDraftConversation?.(state.convRef));
+  }
+
+  // ---- center tabs ----------------------------------------------------------------
+  centerTabsApi = createCenterTabs({
     doc,
     win,
     epoch: deps.epoch,
-    getAgentTerm: () => agentTerm,
+    getAgentTerm: () => agentEl,
     getCliAppPane: () => cliPane,
     getOverlay: () => overlay,
-    getModeIndicator: () => indicator,
+    getModeIndicator: () => modeIndicator,
     getTabStrip: () => tabStrip,
-    agent: { ensureAgent: () => undefined, termId: () => null, focus: () => agentTerm.focus() },
-    activateAgentTerm: () => undefined,
+    agent: { ensureAgent: () => agent.ensureAgent(), termId: () => agent.termId(), focus: () => agent.focus() },
+    activateAgentTerm: () => agent.activateAgentTerm({ waitForReady: false }),
     showCliApp: (app) => {
-      win.__hideCenterPanes?.("cliapp");
+      hideCenterPanes("cliapp");
       cliPane.hidden = false;
       cliPane.replaceChildren(make("div", { class: "cliapp-title", text: app.label }), make("div", { text: app.description }));
       win.__cliAppFeed = app.id;
+      quietly(() => agent.refreshAgentChip());
       centerTabsApi.updateModeIndicator();
     },
-    // ⌘T: the command menu, once the left column has made it.
     openCommandMenu: () => (typeof win.__openCommandMenu === "function" ? win.__openCommandMenu() : undefined),
-    showDict: (text, isError) => {
-      status.textContent = text;
-      status.classList.toggle("error", isError === true);
-      status.hidden = false;
-    },
-    hideDict: () => {
-      status.hidden = true;
-      status.textContent = "";
-    },
+    showDict: (text, isError) => showStatus(text, isError === true),
+    hideDict: hideStatus,
     hasTerminalStream: hasStream,
     readFileAsDataUrl: (file) =>
       new Promise((resolve, reject) => {
@@ -239,77 +543,188 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
         reader.readAsDataURL(file);
       }),
     getBridge: deps.getBridge,
-    getActiveCli: () => (typeof worktree?.cli === "string" ? worktree.cli : undefined),
+    getActiveCli: () => agent.activeAgentCliId(),
   });
   win.__showCenterSurface = (id: string) => centerTabsApi.showCenterSurface(id);
   centerTabsApi.installCenterTabKeydown();
   centerTabsApi.paintTabStrip();
   centerTabsApi.updateModeIndicator();
-  setPane("blank");
 
-  const cwdOf = () => {
-    if (typeof worktree?.path === "string" && worktree.path) return worktree.path;
-    return null;
+  // ---- drops on the agent terminal -----------------------------------------------
+  const drop = createCenterDrop({
+    getBridge: deps.getBridge,
+    hasTerminalStream: hasStream,
+    attachImage: (file) => centerTabsApi.attachImageToAgent(file as unknown as Blob & { name?: string }, state.currentProjectPath),
+    ensureAgent: () => agent.ensureAgent(),
+    typeIntoAgent: (text) => agent.typeIntoAgent(text),
+    focusAgent: () => agent.focus(),
+    projectPath: () => state.currentProjectPath,
+    showStatus: (text, isError) => showStatus(text, isError === true),
+    hideStatus,
+    later,
+    pillMessageFor: (code) => pillMessageFor(code),
+  });
+  agentEl.addEventListener("dragover", (event) => {
+    event.preventDefault();
+  });
+  agentEl.addEventListener("drop", (event) => void drop.onDrop(event as DragEvent));
+
+  // ---- the shell drawer ----------------------------------------------------------
+  const openDrawer = () => {
+    if (!drawer.hidden) return;
+    drawer.hidden = false;
+    drawerBar.textContent = `▾\u00a0${CENTER_TEXT.drawerTitle}`;
+    agent.ensureShell();
+    quietly(() => agent.refit());
   };
+  drawerBar.addEventListener("click", () => {
+    if (drawer.hidden) openDrawer();
+    else {
+      drawer.hidden = true;
+      drawerBar.textContent = `▸\u00a0${CENTER_TEXT.drawerTitle}`;
+      quietly(() => agent.refit());
+    }
+  });
+  win.__toggleTermDrawer = () => drawerBar.click();
+  resizer.addEventListener("pointerdown", (event) => {
+    event.preventDefault();
+    openDrawer();
+    const body = doc.body;
+    const before = body.style.userSelect;
+    body.style.userSelect = "none";
+    const move = (e: PointerEvent) => {
+      const box = host.getBoundingClientRect();
+      const height = drawerHeightFor(e.clientY, box.top, box.bottom);
+      drawer.style.flex = `0 0 ${height}px`;
+      quietly(() => agent.refit());
+    };
+    const up = () => {
+      doc.removeEventListener("pointermove", move);
+      doc.removeEventListener("pointerup", up);
+      body.style.userSelect = before;
+      quietly(() => win.dispatchEvent(new Event("resize")));
+    };
+    doc.addEventListener("pointermove", move);
+    doc.addEventListener("pointerup", up);
+  });
+
+  kebab.addEventListener("click", (event) => {
+    event.stopPropagation();
+    agent.openKebabMenu(kebab);
+  });
+
+  // ---- pushes of the main process ------------------------------------------------
+  if (hasStream()) {
+    quietly(() =>
+      bridge()?.term?.onCli?.((payload: unknown) => {
+        if (!isRec(payload)) return;
+        if (agent.setLiveCli(payload.id, payload.cli)) quietly(() => centerTabsApi.updateModeIndicator());
+      }),
+    );
+  }
+
+  // The owner's default engine for new chats, read once.
+  quietly(async () => {
+    const answer = await bridge()?.getDefaultAgent?.();
+    const cli = isRec(answer) ? answer.cli : answer;
+    if (typeof cli === "string" && cli) agent.setDefaultAgentCli(cli);
+  });
+
+  // ---- the composer ------------------------------------------------------------
+  composerApi =
+    (quietly(() => {
+      const made = createComposer({
+        doc,
+        form: composer,
+        input,
+        attachStrip,
+        pickerHost: agentEl,
+        showStatus: (text, isError, ms) => showStatus(text, isError === true, ms),
+        getBridge: deps.getBridge,
+        hasTerminalStream: hasStream,
+        ensureAgent: () => agent.ensureAgent(),
+        agentTermId: () => agent.termId(),
+        typeIntoAgent: (text) => agent.typeIntoAgent(text),
+        focusAgent: () => agent.focus(),
+        getConversationRef: () => state.convRef,
+        sendPersonMessage: deps.sendPersonMessage,
+        activeCliName: () => agent.activeCliName(),
+        activeCenterTab: () => centerTabsApi.getActiveCenterTab(),
+        showAgentTab: () => centerTabsApi.showCenterSurface("claude"),
+        mentionCandidates: () => {
+          const map = deps.getSurfaceMap?.() as Rec | null | undefined;
+          return Array.isArray(map?.composerMentions) ? map!.composerMentions : [];
+        },
+        writeClipboard: (text) => win.navigator?.clipboard?.writeText?.(text),
+      });
+      made.install(win);
+      made.attachListeners();
+      return made;
+    }) as ComposerLike | null | undefined) ?? null;
+  quietly(() => composerApi?.refreshBottomBarLabels?.());
+
+  showPane("blank");
+  showStrip(false);
 
   const handle: CenterHandle = {
-    getCwd: cwdOf,
-    currentProject: () => project,
-    showProject(next, chatRow) {
-      project = next;
-      worktree = chatRow;
-      const name = brandLabel(next?.name) || NO_PROJECT_TITLE;
-      title.textContent = name;
+    getCwd: () => state.currentCwd,
+    currentProject: () => state.currentProject,
+    showProject(project, chatRow) {
+      state.currentProject = isRec(project) ? project : null;
+      state.currentProjectName = str(project?.name) || null;
+      state.currentProjectPath = str(project?.path) || null;
+      state.currentProjectRef = str(project?.ref) || str(project?.path) || null;
+      win.__vurerCurrentProjectRef = state.currentProjectRef;
+      state.activeConv = null;
+      state.centerShowsPerson = false;
       centerNav.hidden = false;
-      try {
-        doc.title = brandWindowTitle(next?.name);
-      } catch {
-        // the tab keeps its title
-      }
-      if (shouldShowEmptyProject(next, chatRow)) {
-        setPane("empty");
+      if (shouldShowEmptyProject(project, chatRow)) {
+        state.currentCwd = null;
+        showEmptyProject(project, () => deps.onNewChat?.(project));
         return;
       }
-      // Without a terminal stream the agent area is the desktop-only card.
-      if (hasStream()) {
-        agentTerm.replaceChildren(termTitle, termSub);
-        termTitle.textContent = name;
-        termSub.textContent = typeof chatRow?.path === "string" ? chatRow.path : AGENT_PLACEHOLDER_TEXT;
-      } else renderDesktopOnlyTerminalCard(agentTerm, { el: make });
-      setPane("agent");
+      const path = str(chatRow?.path);
+      state.currentCwd = path || null;
+      state.currentAgentTermId = agentTerminalIdFor(path);
+      showProjectMode(project?.name);
+      // Without a terminal stream this mounts the desktop-only card and starts nothing.
+      agent.selectChat({ id: state.currentAgentTermId, fresh: freshPaths.has(path) });
       // A chat opens on its bare agent.
       if (centerTabsApi.getActiveCenterTab() !== "claude") void centerTabsApi.showCenterSurface("claude");
-      else centerTabsApi.updateModeIndicator();
+      else {
+        centerTabsApi.updateModeIndicator();
+        agent.activateAgentTerm({ waitForReady: true });
+      }
     },
+    showEmptyProject,
+    showConversation,
     showNothing() {
-      project = null;
-      worktree = null;
-      title.textContent = NO_PROJECT_TITLE;
+      state.currentProject = null;
+      state.currentCwd = null;
+      state.currentAgentTermId = null;
+      setTitle(BRAND_TITLE);
       centerNav.hidden = true;
-      setPane("blank");
+      showPane("blank");
+      showStrip(false);
     },
-    refreshHeaderChip() {
-      if (project) title.textContent = brandLabel(project.name) || NO_PROJECT_TITLE;
-    },
-    showStartingChat() {
-      setPane("agent");
-      agentTerm.replaceChildren(termTitle, termSub);
-      termTitle.textContent = STARTING_CHAT_TEXT;
-      termSub.textContent = "";
-    },
-    showNewChatFailed(retry) {
-      win.__hideCenterPanes?.("overlay");
-      overlay.hidden = false;
-      const again = make("button", { type: "button", class: "btn-quiet", text: TRY_AGAIN_LABEL });
-      again.addEventListener("click", () => void Promise.resolve().then(() => retry?.()).catch(() => undefined));
-      overlay.replaceChildren(make("div", { text: NEW_CHAT_FAILED_TEXT }), again);
-    },
+    refreshHeaderChip: () => agent.refreshAgentChip(),
+    showStartingChat,
+    showNewChatFailed,
     draftAgentInput(text) {
+      if (composerApi?.draftAgentInput) return composerApi.draftAgentInput(text) === true;
       if (typeof text !== "string" || !text.trim()) return false;
-      return false;
+      return agent.typeIntoAgent(text.replace(/[\r\n]+$/g, "")) ? (agent.focus(), true) : false;
     },
-    showPane: setPane,
+    switchAgentCli: (engine) => agent.switchAgentCli(engine),
+    openProjectProfileMenu: (anchor) => agent.openProjectProfileMenu(anchor),
+    markFresh(path) {
+      if (typeof path === "string" && path) freshPaths.add(path);
+    },
+    showPane,
+    hideCenterPanes,
     centerTabsApi,
+    agent,
+    state,
   };
   return handle;
 }

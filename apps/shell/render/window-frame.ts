@@ -1,12 +1,65 @@
 // The window's page frame: the grid of the left dock, the center column, the
 // right pane and the app dock, with the elements that live for the whole
-// window. Built once; a second call answers the same elements.
+// window. Built once; a second call answers the same elements. The three
+// column tracks come from the grid resolver on every layout change: the
+// collapse marks on the grid root, the photo mark on the body and the widths
+// the owner dragged the two column borders to.
 //
 // Window code: the page is handed in; nothing happens on import.
 import { BRAND_WORDMARK } from "./bridge-contract";
 import { bootLoadingNode } from "./boot-skeleton";
+import {
+  DEFAULT_DOCK_W,
+  DEFAULT_RIGHT_W,
+  DOCK_MAX,
+  DOCK_MIN,
+  DOCK_RAIL_W,
+  RIGHT_MAX,
+  RIGHT_MIN,
+  clampWidth,
+  resolveGridColumns,
+  type GridColumns,
+  type GridInputs,
+} from "./grid-columns-pure";
+import { allWorlds } from "../../environments/theme-world-pure";
 
 export const FRAME_STYLE_ID = "zodi-frame-styles";
+
+/** Page-local keys of the widths the owner dragged the column borders to. */
+export const DOCK_W_KEY = "zivider.dockW";
+export const RIGHT_W_KEY = "zivider.rightW";
+
+/** State marks on the grid root (`#app`); the photo mark sits on the body. */
+export const GRID_MARKS = Object.freeze({
+  dockCollapsed: "data-dock-collapsed",
+  paneCollapsed: "data-pane-collapsed",
+  panelHidden: "data-panel-hidden",
+  chatHidden: "data-chat-hidden",
+});
+/** The left column's own collapse class, accepted on the grid root or the body. */
+export const DOCK_COLLAPSED_CLASS = "dock-collapsed";
+export const WALLPAPER_CLASS = "has-wallpaper";
+export const GLASS_SPACER_ATTR = "data-glass-spacer";
+/** Set while the right track is 0 wide, so the pane's border does not spill into the next track. */
+export const RIGHT_EMPTY_ATTR = "data-right-empty";
+
+export const DOCK_RESIZER_ID = "dock-resizer";
+export const RIGHT_RESIZER_ID = "right-resizer";
+/** The app dock's track beside the three resolved ones. */
+export const APP_DOCK_W = 128;
+/**
+ * At or below this window width the right pane and the app dock step aside for
+ * the center (drawn as a collapsed pane; nothing is stored), unless the center
+ * itself is hidden.
+ */
+export const NARROW_WINDOW_MAX = 900;
+/** One arrow key press on a column border. */
+export const RESIZE_KEY_STEP = 16;
+
+export const FRAME_TEXT = Object.freeze({
+  resizeDock: "Resize the left column",
+  resizeRight: "Resize the right pane",
+});
 
 export interface WindowFrame {
   app: HTMLElement;
@@ -19,29 +72,67 @@ export interface WindowFrame {
   appDock: HTMLElement;
 }
 
+// One rule block per palette keyed by data-theme, and the bare root as
+// Platinum, so the theme paints before any script applies it.
+function paletteBlocks(): string {
+  const block = (selector: string, tokens: Record<string, string>) =>
+    `${selector}{${Object.entries(tokens).map(([k, v]) => `${k}:${v}`).join(";")}}`;
+  const worlds = allWorlds();
+  const platinum = worlds.find((w) => w.id === "warm-light") ?? worlds[0];
+  const out = platinum ? [block(":root", platinum.palette)] : [];
+  for (const w of worlds) out.push(block(`:root[data-theme="${w.id}"]`, w.palette));
+  return out.join("\n");
+}
+
 const FRAME_CSS = `
 html, body { height: 100%; }
 body { margin: 0; font: 14px/1.4 system-ui, -apple-system, "Segoe UI", sans-serif; background: var(--bg, #f6f1ea);
   color: var(--ink, #2b2520); overflow: hidden; }
-#app { display: grid; grid-template-columns: var(--dock-w, 272px) minmax(300px, 1fr) var(--right-w, 380px) var(--app-dock-w, 128px);
-  height: 100vh; width: 100vw; }
-#dock { display: flex; flex-direction: column; min-width: 0; min-height: 0; border-right: 1px solid rgba(0,0,0,0.08);
-  background: var(--panel, #efe8df); }
+#env-backdrop, #wallpaper { position: fixed; inset: 0; pointer-events: none; z-index: 0; }
+#env-backdrop { background: var(--env-sky, transparent); opacity: var(--env-opacity, 0); overflow: hidden; }
+#env-backdrop::before, #env-backdrop::after { content: ""; position: absolute; inset: -50%; display: none;
+  opacity: var(--env-ambient-opacity, 0.7);
+  background-image: radial-gradient(1px 1px at 20px 30px, #fff, transparent), radial-gradient(1px 1px at 140px 90px, #fff, transparent),
+    radial-gradient(1.5px 1.5px at 90px 160px, #fff, transparent), radial-gradient(1px 1px at 200px 210px, #fff, transparent);
+  background-size: 240px 240px; animation: env-drift var(--env-drift-dur, 120s) linear infinite; }
+#env-backdrop::after { background-size: 380px 380px; animation-duration: calc(var(--env-drift-dur, 120s) * 1.55); animation-direction: reverse; }
+body.env-stars #env-backdrop::before, body.env-stars #env-backdrop::after { display: block; }
+@keyframes env-drift { from { transform: translate3d(0, 0, 0); } to { transform: translate3d(240px, 120px, 0); } }
+#wallpaper { background: var(--shell-wallpaper, none) center / cover no-repeat; opacity: 0; transition: opacity 0.45s ease; }
+body.has-wallpaper #wallpaper { opacity: 1; }
+#app { position: relative; z-index: 1; display: grid; grid-template-rows: 100%;
+  grid-template-columns: 320px 1fr 360px var(--app-dock-w, ${APP_DOCK_W}px); height: 100vh; width: 100vw; }
+#app[${GRID_MARKS.paneCollapsed}], #app[${GRID_MARKS.panelHidden}] { grid-template-columns: 220px 1fr 0px var(--app-dock-w, ${APP_DOCK_W}px); }
+#app[${GRID_MARKS.chatHidden}] { grid-template-columns: 220px 0px 1fr var(--app-dock-w, ${APP_DOCK_W}px); }
+#app[${GRID_MARKS.dockCollapsed}] { grid-template-columns: ${DOCK_RAIL_W}px 1fr 360px var(--app-dock-w, ${APP_DOCK_W}px); }
+#dock { grid-column: 1; grid-row: 1; display: flex; flex-direction: column; min-width: 0; min-height: 0; overflow: hidden;
+  border-right: 1px solid rgba(0,0,0,0.08); background: var(--panel, #efe8df); }
 .dock-brand { display: flex; align-items: center; gap: 6px; height: 34px; padding: 0 12px; flex: none; }
 #dock-logo { font-weight: 700; letter-spacing: 0.01em; }
 #dock-nav { flex: 1; min-height: 0; display: flex; flex-direction: column; }
-#center { display: flex; flex-direction: column; min-width: 0; min-height: 0; background: var(--bg, #f6f1ea); }
-#right { min-width: 0; min-height: 0; display: flex; flex-direction: column; border-left: 1px solid rgba(0,0,0,0.08);
-  background: #fbf8f4; }
+#center { grid-column: 2; grid-row: 1; display: flex; flex-direction: column; min-width: 0; min-height: 0; overflow: hidden;
+  background: var(--bg, #f6f1ea); }
+#right { grid-column: 3; grid-row: 1; min-width: 0; min-height: 0; overflow: hidden; display: flex; flex-direction: column;
+  border-left: 1px solid rgba(0,0,0,0.08); background: var(--panel, #fbf8f4); }
 #pane-body { flex: 1; min-height: 0; overflow: auto; }
-#app-dock { min-height: 0; overflow: auto; border-left: 1px solid rgba(0,0,0,0.08); background: var(--panel, #efe8df);
-  padding: 8px 6px; box-sizing: border-box; }
+#app-dock { grid-column: 4; grid-row: 1; min-height: 0; min-width: 0; overflow: auto; border-left: 1px solid rgba(0,0,0,0.08);
+  background: var(--panel, #efe8df); padding: 8px 6px; box-sizing: border-box; }
+body.has-wallpaper #dock, body.has-wallpaper #right, body.has-wallpaper #app-dock {
+  background: color-mix(in srgb, var(--panel, #efe8df) 62%, transparent); backdrop-filter: blur(18px) saturate(1.2); }
+#app[${RIGHT_EMPTY_ATTR}] #right { display: none; }
+#app[${GLASS_SPACER_ATTR}] #right { background: color-mix(in srgb, var(--panel, #efe8df) 40%, transparent); }
+.col-resizer { position: absolute; top: 0; bottom: 0; width: 8px; margin-left: -4px; z-index: 30; cursor: col-resize;
+  touch-action: none; background: transparent; }
+.col-resizer:hover, .col-resizer:focus-visible, .col-resizer.is-dragging { background: color-mix(in srgb, var(--accent, #c46f35) 35%, transparent); outline: none; }
+.col-resizer[hidden] { display: none; }
+body.is-resizing-columns { cursor: col-resize; user-select: none; }
 #boot-loading { display: flex; gap: 8px; align-items: baseline; padding: 18px 20px; color: var(--ink-2, #6c635a); }
 .boot-loading-mark { font-weight: 700; color: var(--ink, #2b2520); }
 .loading-strip { height: 2px; background: linear-gradient(90deg, transparent, var(--accent, #c46f35), transparent);
   background-size: 40% 100%; background-repeat: no-repeat; animation: zodi-strip 1.1s linear infinite; }
 @keyframes zodi-strip { from { background-position: -40% 0; } to { background-position: 140% 0; } }
-@media (prefers-reduced-motion: reduce) { .loading-strip { animation: none; background-position: 50% 0; } }
+@media (prefers-reduced-motion: reduce) { .loading-strip { animation: none; background-position: 50% 0; }
+  #env-backdrop::before, #env-backdrop::after { animation: none; } #wallpaper { transition: none; } }
 .boot-skeleton { padding: 18px 20px; }
 .boot-skeleton-title { margin: 0 0 4px; font-size: 17px; }
 .boot-skeleton-message { margin: 0 0 16px; color: var(--ink-2, #6c635a); }
@@ -51,17 +142,17 @@ body { margin: 0; font: 14px/1.4 system-ui, -apple-system, "Segoe UI", sans-seri
 .err { margin: 28px 20px; padding: 16px 18px; border-radius: 12px; background: #fff; border: 1px solid rgba(0,0,0,0.08); }
 .err-text { margin-bottom: 12px; }
 .btn { appearance: none; font: inherit; padding: 6px 14px; border-radius: 8px; border: 1px solid rgba(0,0,0,0.16);
-  background: var(--ink, #2b2520); color: #fff; cursor: pointer; }
+  background: var(--ink, #2b2520); color: var(--bg, #fff); cursor: pointer; }
 .btn:hover { filter: brightness(1.15); }
-@media (max-width: 1100px) { #app { --right-w: 320px; --app-dock-w: 112px; --dock-w: 240px; } }
-@media (max-width: 900px) { #app { grid-template-columns: var(--dock-w, 220px) minmax(260px, 1fr) 0 0; } #right, #app-dock { display: none; } }
+@media (max-width: ${NARROW_WINDOW_MAX}px) { #app:not([${GRID_MARKS.chatHidden}]) { --app-dock-w: 0px; }
+  #app:not([${GRID_MARKS.chatHidden}]) #right, #app:not([${GRID_MARKS.chatHidden}]) #app-dock { display: none; } }
 `;
 
 function ensureFrameStyles(doc: Document): void {
   if (doc.getElementById(FRAME_STYLE_ID)) return;
   const style = doc.createElement("style");
   style.id = FRAME_STYLE_ID;
-  style.textContent = FRAME_CSS;
+  style.textContent = `${paletteBlocks()}\n${FRAME_CSS}`;
   (doc.head ?? doc.documentElement).appendChild(style);
 }
 
@@ -73,10 +164,186 @@ function child(doc: Document, parent: HTMLElement, tag: string, id: string, cls?
   return node;
 }
 
+const quietly = <T>(fn: () => T): T | undefined => {
+  try {
+    return fn();
+  } catch {
+    return undefined;
+  }
+};
+
+// ---- grid state -----------------------------------------------------------------------
+
+const hasClass = (node: Element | null | undefined, name: string): boolean => !!quietly(() => node?.classList.contains(name));
+const hasAttr = (node: Element | null | undefined, name: string): boolean => !!quietly(() => node?.hasAttribute(name));
+
+/** The resolver's inputs read from the page's marks, with the given widths. */
+export function currentGridState(root: Element | null | undefined, dockW: number, rightW: number): GridInputs {
+  const body = quietly(() => root?.ownerDocument?.body) ?? null;
+  return {
+    dockCollapsed: hasAttr(root, GRID_MARKS.dockCollapsed) || hasClass(root, DOCK_COLLAPSED_CLASS) || hasClass(body, DOCK_COLLAPSED_CLASS),
+    paneCollapsed: hasAttr(root, GRID_MARKS.paneCollapsed),
+    panelHidden: hasAttr(root, GRID_MARKS.panelHidden),
+    chatHidden: hasAttr(root, GRID_MARKS.chatHidden),
+    hasWallpaper: hasClass(body, WALLPAPER_CLASS),
+    dockW,
+    rightW,
+  };
+}
+
+type WidthStore = Pick<Storage, "getItem" | "setItem">;
+
+const storageOf = (doc: Document): WidthStore | null => (quietly(() => doc.defaultView?.localStorage) as WidthStore | undefined) ?? null;
+
+/** A saved width, held within its bounds; nothing saved (or unreadable) is the default. */
+export function readStoredWidth(storage: WidthStore | null, key: string, fallback: number, min: number, max: number): number {
+  const raw = quietly(() => storage?.getItem(key));
+  const n = typeof raw === "string" && raw.trim() ? Number(raw) : NaN;
+  return clampWidth(Number.isFinite(n) ? n : fallback, min, max);
+}
+
+/** Stores a dragged width, held within its bounds; a storage that refuses is ignored. */
+export function storeWidth(storage: WidthStore | null, key: string, width: number, min: number, max: number): number {
+  const held = Math.round(clampWidth(width, min, max));
+  quietly(() => storage?.setItem(key, String(held)));
+  return held;
+}
+
+/** The app dock's own track, as the sheet sets it. */
+function appDockWidth(app: HTMLElement): number {
+  const raw = quietly(() => app.ownerDocument.defaultView?.getComputedStyle(app).getPropertyValue("--app-dock-w")) ?? "";
+  const n = parseFloat(raw);
+  return Number.isFinite(n) && n >= 0 ? n : APP_DOCK_W;
+}
+
+/** The width the three resolved tracks share: the grid container's live width less the app dock. */
+function trackWidth(app: HTMLElement): number | null {
+  const live = quietly(() => app.getBoundingClientRect().width) || quietly(() => app.ownerDocument.defaultView?.innerWidth) || 0;
+  if (!Number.isFinite(live) || live <= 0) return null;
+  return Math.max(0, live - appDockWidth(app));
+}
+
+function placeResizer(node: HTMLElement | null, at: number | null): void {
+  if (!node) return;
+  if (at === null || !Number.isFinite(at)) {
+    node.hidden = true;
+    return;
+  }
+  node.hidden = false;
+  node.style.left = `${Math.round(at)}px`;
+  node.setAttribute("aria-valuenow", String(Math.round(at)));
+}
+
+/**
+ * Recomputes the grid's columns from the stored widths and the page's marks,
+ * sets the template and places the column borders. Answers what it drew, or
+ * null when the grid is missing.
+ */
+export function applyColumns(doc: Document | null | undefined = globalThis.document): GridColumns | null {
+  try {
+    const app = doc?.getElementById("app");
+    if (!doc || !app) return null;
+    const storage = storageOf(doc);
+    const dockW = readStoredWidth(storage, DOCK_W_KEY, DEFAULT_DOCK_W, DOCK_MIN, DOCK_MAX);
+    const rightW = readStoredWidth(storage, RIGHT_W_KEY, DEFAULT_RIGHT_W, RIGHT_MIN, RIGHT_MAX);
+    const state = currentGridState(app, dockW, rightW);
+    const narrow = !state.chatHidden && !!quietly(() => doc.defaultView?.matchMedia(`(max-width: ${NARROW_WINDOW_MAX}px)`).matches);
+    if (narrow) state.paneCollapsed = true;
+    const width = trackWidth(app);
+    const cols = resolveGridColumns({ ...state, windowWidth: width });
+    app.style.gridTemplateColumns = `${cols.template} var(--app-dock-w, ${APP_DOCK_W}px)`;
+    quietly(() => app.toggleAttribute(GLASS_SPACER_ATTR, cols.glassSpacer));
+    quietly(() => app.toggleAttribute(RIGHT_EMPTY_ATTR, cols.effRight === 0));
+    placeResizer(doc.getElementById(DOCK_RESIZER_ID), state.dockCollapsed ? null : cols.effDock);
+    const rightAt = cols.effRight === null || cols.effRight <= 0 || cols.glassSpacer || width === null ? null : width - cols.effRight;
+    placeResizer(doc.getElementById(RIGHT_RESIZER_ID), rightAt);
+    return cols;
+  } catch {
+    return null;
+  }
+}
+
+// ---- the column borders ------------------------------------------------------------------
+
+type Side = "dock" | "right";
+
+function makeResizer(doc: Document, app: HTMLElement, side: Side): HTMLElement {
+  const node = doc.createElement("div");
+  node.id = side === "dock" ? DOCK_RESIZER_ID : RIGHT_RESIZER_ID;
+  node.className = "col-resizer";
+  node.setAttribute("role", "separator");
+  node.setAttribute("aria-orientation", "vertical");
+  node.setAttribute("aria-label", side === "dock" ? FRAME_TEXT.resizeDock : FRAME_TEXT.resizeRight);
+  node.tabIndex = 0;
+  node.hidden = true;
+
+  const key = side === "dock" ? DOCK_W_KEY : RIGHT_W_KEY;
+  const [min, max] = side === "dock" ? [DOCK_MIN, DOCK_MAX] : [RIGHT_MIN, RIGHT_MAX];
+  // The column's width for a border at `x` pixels from the grid's left edge.
+  const widthAt = (x: number): number => (side === "dock" ? x : (trackWidth(app) ?? 0) - x);
+  const commit = (width: number) => {
+    storeWidth(storageOf(doc), key, width, min, max);
+    applyColumns(doc);
+  };
+
+  let dragging: number | null = null;
+  node.addEventListener("pointerdown", (event) => {
+    if (event.button !== 0) return;
+    event.preventDefault();
+    dragging = event.pointerId;
+    quietly(() => node.setPointerCapture(event.pointerId));
+    node.classList.add("is-dragging");
+    quietly(() => doc.body.classList.add("is-resizing-columns"));
+  });
+  node.addEventListener("pointermove", (event) => {
+    if (dragging !== event.pointerId) return;
+    const left = app.getBoundingClientRect().left;
+    commit(widthAt(event.clientX - left));
+  });
+  const end = (event: PointerEvent) => {
+    if (dragging !== event.pointerId) return;
+    dragging = null;
+    quietly(() => node.releasePointerCapture(event.pointerId));
+    node.classList.remove("is-dragging");
+    quietly(() => doc.body.classList.remove("is-resizing-columns"));
+  };
+  node.addEventListener("pointerup", end);
+  node.addEventListener("pointercancel", end);
+  node.addEventListener("keydown", (event) => {
+    if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
+    event.preventDefault();
+    const at = parseFloat(node.style.left);
+    if (!Number.isFinite(at)) return;
+    commit(widthAt(at + (event.key === "ArrowRight" ? RESIZE_KEY_STEP : -RESIZE_KEY_STEP)));
+  });
+  app.appendChild(node);
+  return node;
+}
+
+// Re-draws the columns whenever a mark changes or the window resizes; once per page.
+const wired = new WeakSet<Document>();
+
+function wireGrid(doc: Document, app: HTMLElement): void {
+  if (wired.has(doc)) return;
+  wired.add(doc);
+  const win = doc.defaultView;
+  quietly(() => win?.addEventListener("resize", () => applyColumns(doc)));
+  quietly(() => {
+    const Observer = (win as unknown as { MutationObserver?: typeof MutationObserver } | null)?.MutationObserver;
+    if (typeof Observer !== "function") return;
+    const observer = new Observer(() => applyColumns(doc));
+    observer.observe(app, { attributes: true, attributeFilter: [...Object.values(GRID_MARKS), "class"] });
+    observer.observe(doc.body, { attributes: true, attributeFilter: ["class"] });
+  });
+}
+
 export function mountWindowFrame(doc: Document): WindowFrame {
   ensureFrameStyles(doc);
   let app = doc.getElementById("app");
   if (!app) {
+    // The theme's backdrop and the photo stand behind the whole window.
+    if (!doc.getElementById("env-backdrop")) child(doc, doc.body, "div", "env-backdrop").setAttribute("aria-hidden", "true");
+    if (!doc.getElementById("wallpaper")) child(doc, doc.body, "div", "wallpaper").setAttribute("aria-hidden", "true");
     app = doc.createElement("div");
     app.id = "app";
     const dock = child(doc, app, "aside", "dock");
@@ -99,6 +366,10 @@ export function mountWindowFrame(doc: Document): WindowFrame {
     child(doc, app, "div", "app-dock");
     doc.body.appendChild(app);
   }
+  if (!doc.getElementById(DOCK_RESIZER_ID)) makeResizer(doc, app, "dock");
+  if (!doc.getElementById(RIGHT_RESIZER_ID)) makeResizer(doc, app, "right");
+  wireGrid(doc, app);
+  applyColumns(doc);
   const byId = (id: string) => doc.getElementById(id) as HTMLElement;
   return {
     app,

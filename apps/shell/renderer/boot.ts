@@ -8,18 +8,21 @@
 // last. A run that fails and is the latest ends on the recovery card.
 //
 // Window code: the page and the bridge are handed in; nothing happens on import.
-import { BRAND_WORDMARK, brandLabel } from "../render/bridge-contract";
+import { dedupeChats } from "../chat-list-pure";
 import { makeEl } from "../render/pane/el";
 import { createSurfacePatches, PATCH_LOG_MAX } from "../render/pane/patches";
 import { mountWindowFrame, type WindowFrame } from "../render/window-frame";
 import { createRightPane, type RightPane } from "../render/window-shell";
-import { setupCenter, NO_PROJECT_TITLE, type CenterHandle } from "../render/center-column";
+import { setupCenter, type CenterHandle } from "../render/center-column";
 import { mountLeftNav } from "../render/left-nav/left-nav";
 import { mountBootFailureCard } from "../boot-failure-pure";
 import { resolveDayZeroProjectSelect, resolveLastActive, toLastActivePointer, type LastActivePointer } from "../last-active-pure";
 import { createNavEpoch, type NavEpoch } from "../nav-epoch-pure";
 import { createNavigationHistory, type NavigationHistory } from "../navigation-history-pure";
 import { installCommand } from "./commands";
+import { createNewChat, install as installNewChat } from "./new-chat";
+import { installFrame } from "./frame";
+import { createWorldStore } from "../../environments/theme-world-pure";
 import { normalizeBootAnswers, planFirstBoot, readBootBatch, SETUP_WIZARD_SURFACE, type BootData, type FirstBootPlan, type SurfaceMapRecord } from "./boot-batch";
 
 type Rec = Record<string, any>;
@@ -134,6 +137,21 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
   const history = createNavigationHistory({ limit: 50 });
   let convoBar: LeftNavHandle | null = null;
   const projectList: Rec[] = [];
+  let chatContent: Rec = {};
+  // Every live terminal of the window, so an appearance change retones them all.
+  const liveTerminals = new Set<unknown>();
+  const pageFrame = installFrame({ doc, win: win as unknown as Window, bridge: () => deps.getBridge(), liveTerminals });
+  let environmentApplied = false;
+  /** The stored world on the whole page, once: later changes come from the Appearance settings. */
+  function applyStoredEnvironment(): void {
+    if (environmentApplied) return;
+    environmentApplied = true;
+    try {
+      pageFrame.applyEnvironment(createWorldStore(win.localStorage ?? null).get());
+    } catch {
+      // the style sheet's own default world stands
+    }
+  }
   let remembered: LastActivePointer | null = null;
   let runSeq = 0;
   let patchListener = false;
@@ -147,20 +165,6 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     return live && id in live.surfaces ? live.surfaces[id] : pending.get(id);
   };
 
-  function applyWordmark(): void {
-    try {
-      doc.title = BRAND_WORDMARK;
-      for (const id of ["dock-logo", "dock-logo-compact"]) {
-        const node = doc.getElementById(id);
-        if (!node) continue;
-        node.title = BRAND_WORDMARK;
-        node.setAttribute("aria-label", BRAND_WORDMARK);
-      }
-    } catch {
-      // the title is cosmetic
-    }
-  }
-
   async function selectProject(project: Rec, worktree?: Rec | null, chat?: { path?: string } | null): Promise<void> {
     epoch.bump();
     if (!isRec(project)) return;
@@ -169,11 +173,11 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     const picked = (wanted ? (chats.find((c) => c.path === wanted) ?? (isRec(worktree) ? worktree : null)) : null) ?? mainChatOf(project);
     centerSingleton?.showProject(project, picked);
     if (convoBar) {
-      // The agent header names the project on screen, from this very record.
-      quietly(() => convoBar?.refreshConvoBar?.({ kind: "engine", name: brandLabel(project.name) || NO_PROJECT_TITLE, cliId: null, label: "" }));
       quietly(() => convoBar?.setActiveProject?.(project));
       quietly(() => convoBar?.applyActiveSelection?.(typeof picked?.path === "string" ? picked.path : ""));
     }
+    // The agent header names the project and the engine that runs, from the center's own state.
+    quietly(() => centerSingleton?.refreshHeaderChip());
     const pointer = toLastActivePointer(project, picked);
     if (pointer) {
       remembered = pointer;
@@ -182,31 +186,24 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     }
   }
 
-  /** A new chat in a project: the host makes it, the pointer is kept, and the window repaints onto it. */
-  async function newChatInto(project: Rec): Promise<void> {
-    const b = bridge();
-    if (typeof b?.createWorktree !== "function" || typeof project?.path !== "string" || !project.path) return;
-    const mine = epoch.bump();
-    centerSingleton?.showStartingChat();
-    let made: unknown = null;
-    try {
-      made = await b.createWorktree(project.path);
-    } catch {
-      made = null;
-    }
-    // The owner went elsewhere meanwhile: nothing here may move them back.
-    if (epoch.isStale(mine)) return;
-    if (!isRec(made) || made.ok !== true || typeof made.path !== "string") {
-      centerSingleton?.showNewChatFailed(() => newChatInto(project));
-      return;
-    }
-    const pointer = toLastActivePointer(project, { path: made.path });
-    if (pointer) {
-      remembered = pointer;
-      if (typeof b.setLastActive === "function") await Promise.resolve(b.setLastActive(pointer)).catch(() => undefined);
-    }
-    if (!epoch.isStale(mine)) await boot().catch(() => undefined);
-  }
+  // New chats: the picker and the flow that makes a chat and boots onto it.
+  const newChat = createNewChat({
+    getBridge: deps.getBridge,
+    epoch,
+    getCenter: () => centerSingleton,
+    boot: () => boot(),
+    doc,
+    win,
+    onCreated: (path: string) => centerSingleton?.markFresh(path),
+    noteStale: (label: string) => {
+      try {
+        console.info(`stale navigation: ${label}`);
+      } catch {
+        // a note is never worth a failure
+      }
+    },
+  });
+  installNewChat(win, newChat);
 
   function leftData(data: BootData): LeftNavData {
     return {
@@ -226,7 +223,25 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     };
   }
 
+  /** The chat's row among its project's chats: its ordinal per engine and its engine. */
+  function agentOrdinalFor(chatPath: unknown): { ordinal: number; cli: string } | null {
+    if (typeof chatPath !== "string" || !chatPath) return null;
+    for (const project of projectList) {
+      const rows = dedupeChats(project?.worktrees, project?.path, { content: chatContent, allowAll: project?.allWorktrees === true });
+      const row = rows.find((r) => r.path === chatPath);
+      if (row) return { ordinal: row.agentOrdinal, cli: row.cli };
+    }
+    return null;
+  }
+
   function installHooks(): void {
+    win.__agentOrdinalFor = (chatPath: unknown) => {
+      try {
+        return agentOrdinalFor(chatPath);
+      } catch {
+        return null;
+      }
+    };
     win.__openSurface = (id: unknown) => rightPane.open(String(id ?? ""));
     win.__restoreRightPane = async () => undefined;
     win.__vurerOpenChatByPath = (path: unknown) => {
@@ -303,7 +318,8 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
   async function boot(): Promise<void> {
     const mine = ++runSeq;
     try {
-      applyWordmark();
+      pageFrame.applyWordmark();
+      applyStoredEnvironment();
       patches.beginBoot();
       rightPane.paintBootSkeleton();
       installListeners();
@@ -317,6 +333,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       const live = data.surfaceMap;
       state.surfaces = live.surfaces;
       projectList.splice(0, projectList.length, ...data.projects);
+      chatContent = isRec(data.chatContent) ? data.chatContent : {};
 
       const plan = planFirstBoot({ guided: data.guided, onboarding: data.onboarding, projects: projectList });
       state.plan = plan;
@@ -326,7 +343,10 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
           doc,
           getBridge: deps.getBridge,
           epoch,
-          onNewChat: newChatInto,
+          onNewChat: (project: Rec) => newChat.newChatInto(project?.path),
+          getSurfaceMap: () => patches.live,
+          getConvoBar: () => convoBar as Rec | null,
+          liveTerminals,
         });
         win.__centerSingleton = centerSingleton;
       }

@@ -16,6 +16,7 @@ import { applyActiveSelection, fitAgentLabels, mountAgentHeaderHost, swapFavicon
 import { applyUnreadBadge, type RowActions } from "./row-actions";
 import { isRec, listOf, quietly, str, type Nav, type NavTarget, type Rec } from "./nav-context";
 import { qrToSvg } from "../../../../services/qr/qr-pure";
+import { withInstantFeedback } from "../instant-feedback";
 
 export const RAIL_TEXT = Object.freeze({
   searchPlaceholder: "Search",
@@ -69,24 +70,6 @@ export function deriveProjectBadge(project: Rec, options: { chatActivity?: unkno
     if (entry.working === true || (Number.isFinite(at) && at > 0 && now - at < 8000)) working = true;
   }
   return { tier: waiting ? "needs-you" : "none", working };
-}
-
-/** Runs an action with the button busy ("Working…" by default) and gives it its content back afterwards. */
-export async function withInstantFeedback<T>(button: HTMLButtonElement | null | undefined, action: () => Promise<T> | T, options: { workingLabel?: string } = {}): Promise<T | undefined> {
-  if (!button || button.disabled) return undefined;
-  const before = Array.from(button.childNodes);
-  button.classList.add("is-working");
-  button.disabled = true;
-  button.setAttribute("aria-busy", "true");
-  button.textContent = options.workingLabel ?? "Working…";
-  try {
-    return await action();
-  } finally {
-    button.replaceChildren(...before);
-    button.disabled = false;
-    button.setAttribute("aria-busy", "false");
-    button.classList.remove("is-working");
-  }
 }
 
 export interface RailDrawer {

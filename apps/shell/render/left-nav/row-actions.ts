@@ -13,6 +13,7 @@ import { buildRestartWarning } from "../term/restart-warning-pure";
 import type { MenuItem } from "../menus";
 import { lucideIcon } from "../ui/lucide-icon";
 import { raiseUndoToast } from "./undo-toast";
+import { optimisticMutation } from "../instant-feedback";
 import { chromeTile, engineMark } from "./tiles";
 import { isRec, listOf, quietly, str, type Nav, type NavPin, type Rec } from "./nav-context";
 
@@ -127,20 +128,6 @@ export interface RowActions {
   newChatInto(projectPath: string, cli?: string): Promise<void>;
   togglePin(kind: NavPin["kind"], ref: string, pinned: boolean): Promise<unknown>;
   ensureProjectMembersFetched(ref: string): void;
-}
-
-/** Runs `apply` at once, awaits `persist`; a refusal or failure runs `rollback` and `onError` and answers null. */
-export async function optimisticMutation<T>(steps: { apply: () => void; persist: () => Promise<T> | T; rollback: () => void; onError?: (e: unknown) => void }): Promise<T | null> {
-  steps.apply();
-  try {
-    const result = await steps.persist();
-    if (isRec(result) && result.error) throw result.error;
-    return result;
-  } catch (error) {
-    quietly(() => steps.rollback());
-    quietly(() => steps.onError?.(error));
-    return null;
-  }
 }
 
 const callBridge = (nav: Nav, name: string, ...args: unknown[]): Promise<unknown> => {
@@ -564,6 +551,8 @@ export function makeRowActions(nav: Nav): RowActions {
   }
 
   async function newChatInto(projectPath: string, cli?: string): Promise<void> {
+    // The window's own flow when it has one: one way to make a chat.
+    if (typeof nav.win.__newChatInto === "function") return nav.win.__newChatInto(projectPath, cli);
     const project = nav.visibleProjects().find((p) => str(p.path) === projectPath) ?? nav.findProjectByRef(projectPath);
     const epoch = nav.state.epoch.bump();
     quietly(() => nav.center?.showStartingChat?.({ cli }));

@@ -1,0 +1,395 @@
+import { describe, it, expect, beforeEach } from "vitest";
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { basename, dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { makeRepo } from "../../../test/git";
+import { freshDir } from "../../../test/helpers";
+import { getDefaultAgent } from "../../../services/cli-apps/agent-default";
+import { fsBindingIO } from "../../../services/chat-sessions/store-file";
+import { resetCliPresence, type ExecFileFn } from "../../../services/agents/cli-availability";
+import { bridgeChannel } from "../render/bridge-contract";
+import { addRegistryRow, configPathFor, readRegistryRows, REGISTRY_FILE_NAME } from "../project-registry";
+import { reloadShellProjects } from "../shell-projects";
+import { findTmuxBinary } from "../tmux-runner";
+import { registerChannel, type ChannelHost, type WinLike } from "./channel";
+import {
+  ADD_PROJECT_DIALOG_TITLE,
+  CENTER_ERRORS,
+  FILES_DIR_NAME,
+  INSTALL_PAGES,
+  MAX_FILE_NAME_BYTES,
+  PROJECT_REGISTERED_EVENT,
+  TRANSCRIBE_UNAVAILABLE,
+  bytesOf,
+  makeCenterHandlers,
+  safeFileName,
+  safeImageName,
+  type CenterHandlerDeps,
+  type FolderDialogAnswer,
+} from "./center-handlers";
+import { _configureSink } from "./failure-sink";
+import { readChatClis } from "./identity-hooks";
+
+type Picked = { options: unknown; win: unknown };
+
+function fakeWin() {
+  const sent: [string, unknown][] = [];
+  return { id: 7, sent, send: (event: string, payload: unknown) => void sent.push([event, payload]), isDestroyed: () => false };
+}
+
+/** A store with one registered code repository, the real project list, and a scripted folder dialog. */
+function setup(options: { answer?: FolderDialogAnswer; deps?: Partial<CenterHandlerDeps> } = {}) {
+  const store = freshDir("store-");
+  const env = { ...process.env, ZIVIDER_STORE: store };
+  const repo = makeRepo("atlas");
+  addRegistryRow({ name: "Atlas", path: repo, type: "code" }, env);
+  const picked: Picked[] = [];
+  const reports: string[] = [];
+  let answer: FolderDialogAnswer = options.answer ?? { canceled: true, filePaths: [] };
+  const handlers = makeCenterHandlers({
+    env,
+    loadProjects: () => reloadShellProjects(env),
+    pickFolder: async (dialog, win) => {
+      picked.push({ options: dialog, win });
+      return answer;
+    },
+    report: (m) => void reports.push(m),
+    ...options.deps,
+  });
+  const answerWith = (next: FolderDialogAnswer) => {
+    answer = next;
+  };
+  return { store, env, repo, handlers, picked, reports, answerWith };
+}
+
+const paths = (list: unknown) => (Array.isArray(list) ? list.map((p) => (p as { path: string }).path) : []);
+
+describe("addProject", () => {
+  it("asks the calling window for a folder and registers it as a code project", async () => {
+    const t = setup();
+    const folder = makeRepo("borealis");
+    t.answerWith({ canceled: false, filePaths: [folder] });
+    const win = fakeWin();
+    const answer = await t.handlers.addProject(win);
+    expect(t.picked).toEqual([{ options: { title: ADD_PROJECT_DIALOG_TITLE, properties: ["openDirectory"] }, win }]);
+    expect(paths(answer)).toEqual(expect.arrayContaining([t.repo, folder]));
+    expect(readRegistryRows(configPathFor(t.env)).at(-1)).toEqual({ name: "borealis", path: folder, type: "code" });
+  });
+
+  it.each([
+    ["a cancelled dialog", { canceled: true, filePaths: ["/somewhere"] }],
+    ["a dialog without a folder", { canceled: false, filePaths: [] }],
+  ])("answers null for %s and registers nothing", async (_label, dialog) => {
+    const t = setup();
+    t.answerWith(dialog);
+    const before = readFileSync(join(t.store, REGISTRY_FILE_NAME), "utf8");
+    expect(await t.handlers.addProject(null)).toBeNull();
+    expect(readFileSync(join(t.store, REGISTRY_FILE_NAME), "utf8")).toBe(before);
+  });
+
+  it("answers the unchanged list for a folder that is already registered", async () => {
+    const t = setup();
+    const before = await reloadShellProjects(t.env);
+    t.answerWith({ canceled: false, filePaths: [t.repo] });
+    expect(await t.handlers.addProject(null)).toEqual(before);
+    expect(readRegistryRows(configPathFor(t.env))).toHaveLength(1);
+  });
+
+  it("answers a registry it may not overwrite as an error", async () => {
+    const t = setup();
+    writeFileSync(join(t.store, REGISTRY_FILE_NAME), "{ not a list");
+    t.answerWith({ canceled: false, filePaths: [makeRepo("cirrus")] });
+    const answer = (await t.handlers.addProject(null)) as { error?: string };
+    expect(answer.error).toMatch(/refusing to overwrite/);
+    expect(readFileSync(join(t.store, REGISTRY_FILE_NAME), "utf8")).toBe("{ not a list");
+  });
+});
+
+describe("registerCodeFolder", () => {
+  it("answers a cancelled dialog as canceled", async () => {
+    const t = setup();
+    expect(await t.handlers.registerCodeFolder(fakeWin())).toEqual({ ok: false, canceled: true });
+  });
+
+  it("registers the folder, answers the rows and the list, and tells the asking window", async () => {
+    const t = setup();
+    const folder = makeRepo("delta");
+    t.answerWith({ canceled: false, filePaths: [folder] });
+    const win = fakeWin();
+    const answer = await t.handlers.registerCodeFolder(win);
+    const row = { name: "delta", path: folder, type: "code" };
+    expect(answer).toMatchObject({ ok: true, row });
+    expect(paths(answer.rows)).toEqual([t.repo, folder]);
+    expect(paths(answer.projects)).toContain(folder);
+    expect(win.sent).toEqual([[PROJECT_REGISTERED_EVENT, { row }]]);
+  });
+});
+
+describe("safe names for dropped files", () => {
+  it.each([
+    ["../../etc/passwd", "passwd"],
+    ["C:\\Users\\me\\report.pdf", "report.pdf"],
+    ["notes/", "notes"],
+    [".bashrc", "bashrc"],
+    ["...hidden.txt", "hidden.txt"],
+    ["line\nbreak\r.txt", "linebreak.txt"],
+    ["tab\there\u0000.md", "tabhere.md"],
+    ["\u202egpj.exe", "gpj.exe"],
+    ["  spaced name.txt  ", "spaced name.txt"],
+    ["", "file"],
+    ["/", "file"],
+    ["..", "file"],
+    ["../..", "file"],
+    [42, "file"],
+  ])("%j becomes %j", (raw, expected) => {
+    expect(safeFileName(raw)).toBe(expected);
+  });
+
+  it.each([
+    ["a plain long name", "a".repeat(400) + ".pdf"],
+    ["a long name of wide letters", "日本語".repeat(120) + ".txt"],
+  ])("caps %s and keeps its extension", (_label, raw) => {
+    const name = safeFileName(raw);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
+    expect(name.endsWith(raw.slice(raw.lastIndexOf(".")))).toBe(true);
+    expect(name.length).toBeGreaterThan(50);
+  });
+
+  it("replaces everything outside the plain set in an image name", () => {
+    expect(safeImageName("../my phóto (1)!.png", "png")).toBe("my ph_to _1_.png");
+    expect(safeImageName(undefined, "jpg")).toBe("image.jpg");
+    expect(safeImageName("ü", "gif")).toBe("_");
+  });
+
+  it.each([
+    ["a list of numbers", [1, 2, 255], [1, 2, 255]],
+    ["a typed array", new Uint8Array([9, 8]), [9, 8]],
+    ["an empty list", [], []],
+  ])("reads bytes given as %s", (_label, value, expected) => {
+    expect([...bytesOf(value)!]).toEqual(expected);
+  });
+
+  it.each([["a number out of range", [1, 256]], ["a fraction", [1.5]], ["a text", "abc"], ["nothing", undefined], ["a record", { 0: 1 }]])(
+    "refuses bytes given as %s",
+    (_label, value) => {
+      expect(bytesOf(value)).toBeNull();
+    },
+  );
+});
+
+describe("saveDroppedFile", () => {
+  it("stores the bytes in the project's files folder under a time prefix", async () => {
+    const t = setup({ deps: { now: () => 1_700_000_000_123 } });
+    const answer = await t.handlers.saveDroppedFile({ name: "../../plan v2.pdf", bytes: [37, 80, 68, 70], projectPath: t.repo });
+    const folder = join(t.store, FILES_DIR_NAME, "atlas");
+    expect(answer).toEqual({
+      ok: true,
+      path: join(folder, "1700000000123-plan v2.pdf"),
+      name: "plan v2.pdf",
+      savedAt: new Date(1_700_000_000_123).toISOString(),
+      meta: { size: 4, projectSlug: "atlas" },
+    });
+    expect(readFileSync(answer.path as string, "latin1")).toBe("%PDF");
+    expect(t.reports).toEqual([]);
+  });
+
+  it("keeps both of two drops of the same name in the same moment", async () => {
+    const t = setup({ deps: { now: () => 5 } });
+    const first = await t.handlers.saveDroppedFile({ name: "a.txt", bytes: [65], projectPath: t.repo });
+    const second = await t.handlers.saveDroppedFile({ name: "a.txt", bytes: [66], projectPath: t.repo });
+    expect(first.path).not.toBe(second.path);
+    expect(readFileSync(first.path as string, "utf8")).toBe("A");
+    expect(readFileSync(second.path as string, "utf8")).toBe("B");
+  });
+
+  it.each([
+    ["an unlisted folder", (t: ReturnType<typeof setup>) => ({ name: "x.txt", bytes: [1], projectPath: makeRepo() }), CENTER_ERRORS.unknownProject],
+    ["a relative folder", () => ({ name: "x.txt", bytes: [1], projectPath: "atlas" }), CENTER_ERRORS.unknownProject],
+    ["no folder", () => ({ name: "x.txt", bytes: [1] }), CENTER_ERRORS.unknownProject],
+    ["bytes that are not bytes", (t: ReturnType<typeof setup>) => ({ name: "x.txt", bytes: [300], projectPath: t.repo }), CENTER_ERRORS.noBytes],
+    ["no bytes", (t: ReturnType<typeof setup>) => ({ name: "x.txt", projectPath: t.repo }), CENTER_ERRORS.noBytes],
+    ["no argument", () => undefined, CENTER_ERRORS.unknownProject],
+  ])("refuses %s, writes nothing and reports it", async (_label, arg, error) => {
+    const t = setup();
+    expect(await t.handlers.saveDroppedFile(arg(t))).toEqual({ ok: false, error });
+    expect(existsSync(join(t.store, FILES_DIR_NAME))).toBe(false);
+    expect(t.reports).toEqual([`saveDroppedFile failed: ${error}`]);
+  });
+});
+
+describe("saveImageArtifact", () => {
+  const png = "data:image/PNG;base64," + Buffer.from("\x89PNG-bytes", "latin1").toString("base64");
+
+  it("stores a pasted image under the home store's images and answers its path and url", async () => {
+    const t = setup({ deps: { now: () => 42 } });
+    const answer = await t.handlers.saveImageArtifact({ name: "../shot one.png", dataUrl: png, projectPath: t.repo });
+    const path = join(homedir(), ".zivider", "artifacts", "images", "42-shot one.png");
+    expect(answer).toMatchObject({ ok: true, path, contentRef: path, mime: "image/png" });
+    expect(fileURLToPath(answer.url as string)).toBe(path);
+    expect(readFileSync(path, "latin1")).toBe("\x89PNG-bytes");
+  });
+
+  it("names an unnamed image by its type, without a project", async () => {
+    const t = setup({ deps: { now: () => 43 } });
+    const answer = await t.handlers.saveImageArtifact({ dataUrl: "data:image/jpeg;base64,/9j/4A==" });
+    expect(answer).toMatchObject({ ok: true, mime: "image/jpeg" });
+    expect(basename(answer.path as string)).toBe("43-image.jpg");
+  });
+
+  it.each([
+    ["a text data URL", { dataUrl: "data:text/html;base64,PGI+" }, CENTER_ERRORS.notImage],
+    ["a plain link", { dataUrl: "https://example.invalid/a.png" }, CENTER_ERRORS.notImage],
+    ["a payload that is not base64", { dataUrl: "data:image/png;base64,<script>" }, CENTER_ERRORS.notImage],
+    ["an empty image", { dataUrl: "data:image/png;base64," }, CENTER_ERRORS.emptyImage],
+    ["an unlisted project", { dataUrl: "data:image/png;base64,AAAA", projectPath: "/not/listed" }, CENTER_ERRORS.unknownProject],
+    ["nothing", undefined, CENTER_ERRORS.notImage],
+  ])("refuses %s", async (_label, arg, error) => {
+    const t = setup();
+    expect(await t.handlers.saveImageArtifact(arg)).toEqual({ ok: false, error });
+  });
+});
+
+describe("setDefaultAgent", () => {
+  it.each([
+    ["claude", "claude"],
+    [{ cli: "opencode" }, "opencode"],
+    [" Claude ", "claude"],
+    ["something-else", "codex"],
+    [undefined, "codex"],
+  ])("stores %j as %j and answers it", (arg, stored) => {
+    const t = setup();
+    expect(t.handlers.setDefaultAgent(arg)).toBe(stored);
+    expect(getDefaultAgent(undefined, join(t.store, "cli-apps"))).toBe(stored);
+  });
+});
+
+describe("finding the agent tools and tmux", () => {
+  beforeEach(() => resetCliPresence());
+  const noLoginShell: ExecFileFn = (_file, _args, _options, callback) => {
+    callback(new Error("not found"), "", "");
+    return undefined;
+  };
+
+  it("answers a tool in a well-known folder with its path", async () => {
+    const bin = freshDir("bin-");
+    writeFileSync(join(bin, "claude"), "#!/bin/sh\n");
+    chmodSync(join(bin, "claude"), 0o755);
+    const t = setup({ deps: { locate: { dirs: [bin], execFileFn: noLoginShell } } });
+    expect(await t.handlers.claudeDetect()).toEqual({ present: true, path: join(bin, "claude") });
+    expect(await t.handlers.codexDetect()).toEqual({ present: false, path: null });
+  });
+
+  it("answers a tool only the login shell knows with the path the shell names", async () => {
+    const loginShell: ExecFileFn = (_file, args, _options, callback) => {
+      callback(null, args[1].includes("'codex'") ? "/opt/tools/codex\n" : "", "");
+      return undefined;
+    };
+    const t = setup({ deps: { locate: { dirs: [], execFileFn: loginShell } } });
+    expect(await t.handlers.codexDetect()).toEqual({ present: true, path: "/opt/tools/codex" });
+  });
+
+  it("answers tmux from where the terminals find it", async () => {
+    const t = setup();
+    const path = findTmuxBinary(t.env);
+    expect(path).not.toBeNull();
+    expect(await t.handlers.tmuxDetect()).toEqual({ present: true, path });
+  });
+});
+
+describe("installing an agent tool", () => {
+  it("opens nothing in test mode", () => {
+    const opened: string[] = [];
+    const t = setup({ deps: { env: { ...process.env, ZIVIDER_TEST_MODE: "1" }, openExternal: (url) => void opened.push(url) } });
+    expect(t.handlers.claudeInstall()).toMatchObject({ ok: false, skipped: true });
+    expect(opened).toEqual([]);
+  });
+
+  it("opens the tool's own install page, answers at once and reports a failure to open", async () => {
+    const opened: string[] = [];
+    const t = setup({
+      deps: {
+        openExternal: async (url) => {
+          opened.push(url);
+          return url.includes("openai") ? { ok: false, reason: "no_opener" } : { ok: true };
+        },
+      },
+    });
+    expect(t.handlers.claudeInstall()).toEqual({ ok: true, url: INSTALL_PAGES.claude });
+    expect(t.handlers.codexInstall()).toEqual({ ok: true, url: INSTALL_PAGES.codex });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(opened).toEqual([INSTALL_PAGES.claude, INSTALL_PAGES.codex]);
+    expect(t.reports).toEqual(["codexInstall: openExternal failed: no_opener"]);
+  });
+});
+
+describe("transcribe", () => {
+  it("says plainly that no transcription is available here", async () => {
+    const t = setup();
+    expect(await t.handlers.transcribe()).toEqual({ error: "Transcription isn't available on this computer.", code: "unavailable" });
+    expect(TRANSCRIBE_UNAVAILABLE.code).toBe("unavailable");
+  });
+});
+
+describe("through the request channel", () => {
+  function channelRig(pick: FolderDialogAnswer = { canceled: true, filePaths: [] }) {
+    const store = freshDir("store-");
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    _configureSink({ env, second: "probed" });
+    type Fn = (event: { win?: WinLike | null }, ...args: unknown[]) => unknown;
+    const handlers = new Map<string, Fn>();
+    const host: ChannelHost = { handle: (c, fn) => handlers.set(c, fn), on: () => undefined };
+    registerChannel(host, {
+      env,
+      surfaces: { buildSurfaces: async () => ({}), buildSurfacesDeferred: async () => undefined, buildSurfaceById: async () => null },
+      uiTelemetry: false,
+      pickFolder: async () => pick,
+    });
+    const invoke = (method: string, args: unknown[] = [], win: WinLike | null = null) => Promise.resolve(handlers.get(bridgeChannel(method)!)!({ win }, ...args));
+    return { store, env, invoke };
+  }
+
+  it("binds a chat made with a picked tool to that tool", async () => {
+    const r = channelRig();
+    const repo = makeRepo("echo");
+    addRegistryRow({ name: "Echo", path: repo, type: "code" }, r.env);
+    const made = (await r.invoke("createWorktree", [{ repoPath: repo, cli: "claude" }])) as { ok: boolean; path: string };
+    expect(made.ok).toBe(true);
+    expect(readChatClis(fsBindingIO, r.store).get(made.path)).toBe("claude");
+    const bare = (await r.invoke("createWorktree", [repo])) as { path: string };
+    expect(readChatClis(fsBindingIO, r.store).has(bare.path)).toBe(false);
+  });
+
+  it("answers the center's requests with plain values", async () => {
+    const r = channelRig();
+    const repo = makeRepo("foxtrot");
+    addRegistryRow({ name: "Foxtrot", path: repo, type: "code" }, r.env);
+    expect(await r.invoke("addProject")).toBeNull();
+    expect(await r.invoke("registerCodeFolder")).toEqual({ ok: false, canceled: true });
+    const saved = (await r.invoke("saveDroppedFile", [{ name: "a.csv", bytes: [97, 44, 98], projectPath: repo }])) as { ok: boolean; path: string };
+    expect(saved.ok).toBe(true);
+    expect(dirname(saved.path)).toBe(join(r.store, FILES_DIR_NAME, "foxtrot"));
+    expect(readdirSync(dirname(saved.path))).toHaveLength(1);
+    expect(await r.invoke("setDefaultAgent", ["claude"])).toBe("claude");
+    expect(await r.invoke("transcribe", [{ name: "a.m4a", bytes: [1] }])).toEqual({ ...TRANSCRIBE_UNAVAILABLE });
+    expect(await r.invoke("saveImageArtifact", [{ dataUrl: "nope" }])).toEqual({ ok: false, error: CENTER_ERRORS.notImage });
+  });
+
+  it("answers a failing dialog as the request's failure value", async () => {
+    const store = freshDir("store-");
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    _configureSink({ env, second: "probed" });
+    mkdirSync(store, { recursive: true });
+    const handlers = new Map<string, (event: { win?: WinLike | null }, ...args: unknown[]) => unknown>();
+    registerChannel({ handle: (c, fn) => handlers.set(c, fn), on: () => undefined }, {
+      env,
+      surfaces: { buildSurfaces: async () => ({}), buildSurfacesDeferred: async () => undefined, buildSurfaceById: async () => null },
+      uiTelemetry: false,
+      pickFolder: async () => {
+        throw new Error("no window");
+      },
+    });
+    expect(await handlers.get(bridgeChannel("addProject")!)!({ win: null })).toEqual({ error: "no window" });
+    expect(await handlers.get(bridgeChannel("registerCodeFolder")!)!({ win: null })).toEqual({ ok: false, error: "no window" });
+  });
+});

@@ -1,0 +1,370 @@
+// The window's center-column and setup requests that the main process answers
+// itself: adding a project folder, keeping files and images dropped on a
+// chat, the default agent tool, finding and installing the agent tools and
+// tmux, and transcription. Every handler answers a value and never throws.
+//
+// Names and folders come from the page, so neither is trusted: a file name is
+// cut to a plain base name before it becomes part of a path, and a project
+// folder is acted on only when it is one of the listed local projects.
+import { execFile } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { basename, join, resolve, sep } from "node:path";
+import { pathToFileURL } from "node:url";
+import { nodeAgentDefaultIO, setDefaultAgent as storeDefaultAgent } from "../../../services/cli-apps/agent-default";
+import { LAUNCH_CLIS, normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
+import {
+  LOGIN_SHELL_TIMEOUT_MS,
+  DEFAULT_LOGIN_SHELL,
+  isExecutableFile,
+  resolveCliPresence,
+  wellKnownCliDirs,
+  type ExecFileFn,
+} from "../../../services/agents/cli-availability";
+import { quietPipes } from "../../../services/process/quiet-pipes";
+import { homeStoreFallback, resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { guardExternal } from "../../../services/test-mode/test-mode";
+import { addRegistryRow, configPathFor, readRegistryRows, registrySlugFor, type ProjectRow } from "../project-registry";
+import { shellQuote } from "../tmux-resolve";
+import { findTmuxBinary } from "../tmux-runner";
+import { findListedProject, type HandlerProject } from "./chat-handlers";
+import { SOURCES, captureException } from "./failure-sink";
+
+type Env = Record<string, string | undefined>;
+type Answer = Record<string, unknown>;
+
+export const ADD_PROJECT_DIALOG_TITLE = "Add project — pick its folder";
+export const TRANSCRIBE_UNAVAILABLE = Object.freeze({ error: "Transcription isn't available on this computer.", code: "unavailable" });
+/** The tools' own install pages: we open them, we never download and run an installer ourselves. */
+export const INSTALL_PAGES = Object.freeze({
+  claude: "https://docs.anthropic.com/en/docs/claude-code/setup",
+  codex: "https://github.com/openai/codex#quickstart",
+});
+export const INSTALL_OPEN_LABEL = "browser open";
+export const PROJECT_REGISTERED_EVENT = "project:registered";
+
+/** Dropped files live in the store, one folder per project. */
+export const FILES_DIR_NAME = "files";
+/** Pasted and dropped images, under the home folder's store. */
+export const IMAGE_ARTIFACTS_DIR = ["artifacts", "images"] as const;
+export const DEFAULT_FILE_NAME = "file";
+/** Room for the time prefix inside the 255-byte limit of a file name. */
+export const MAX_FILE_NAME_BYTES = 200;
+const MAX_EXTENSION_CHARS = 16;
+
+export const CENTER_ERRORS = Object.freeze({
+  unknownProject: "unknown project",
+  noBytes: "no file bytes",
+  notImage: "not an image dataURL",
+  emptyImage: "empty image",
+});
+
+const IMAGE_EXTENSIONS: Readonly<Record<string, string>> = Object.freeze({
+  "image/png": "png",
+  "image/jpeg": "jpg",
+  "image/jpg": "jpg",
+  "image/gif": "gif",
+  "image/webp": "webp",
+  "image/heic": "heic",
+});
+const IMAGE_DATA_URL = /^data:(image\/[a-z0-9.+-]+);base64,([a-z0-9+/=\s]*)$/i;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+// ---- names ------------------------------------------------------------------------
+
+// C0 and C1 controls, the line and paragraph separators, and the direction
+// overrides that can make "gpj.exe" read as "exe.jpg".
+const UNSAFE_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+function capBytes(name: string, maxBytes: number): string {
+  if (Buffer.byteLength(name) <= maxBytes) return name;
+  const dot = name.lastIndexOf(".");
+  const ext = dot > 0 && name.length - dot <= MAX_EXTENSION_CHARS ? name.slice(dot) : "";
+  const stem = Array.from(ext ? name.slice(0, dot) : name);
+  while (stem.length > 0 && Buffer.byteLength(stem.join("") + ext) > maxBytes) stem.pop();
+  return stem.join("") + ext;
+}
+
+/**
+ * A page-given file name as one safe path segment: its base name only, with
+ * no control characters, no leading dots and at most `maxBytes` bytes
+ * (keeping a short extension). Nothing usable left gives the fallback.
+ */
+export function safeFileName(raw: unknown, fallback: string = DEFAULT_FILE_NAME, maxBytes: number = MAX_FILE_NAME_BYTES): string {
+  const given = typeof raw === "string" ? raw : "";
+  const segments = given.replace(UNSAFE_CHARS, "").split(/[\\/]+/).filter((s) => s.trim() !== "");
+  const base = (segments[segments.length - 1] ?? "").trim().replace(/^[.\s]+/, "");
+  const capped = capBytes(base, maxBytes).trim();
+  return capped || fallback;
+}
+
+/** An image's stored name: the safe base name with every run of other characters as one "_". */
+export function safeImageName(raw: unknown, extension: string): string {
+  const fallback = `image.${extension}`;
+  const plain = safeFileName(raw, fallback).replace(/[^A-Za-z0-9_. -]+/g, "_").replace(/^[.\s]+/, "");
+  return plain || fallback;
+}
+
+/** The bytes as the channel carries them (a list of numbers) or as a buffer; anything else is none. */
+export function bytesOf(value: unknown): Buffer | null {
+  if (Buffer.isBuffer(value)) return value;
+  if (value instanceof ArrayBuffer) return Buffer.from(new Uint8Array(value));
+  if (ArrayBuffer.isView(value)) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  if (!Array.isArray(value)) return null;
+  const out = Buffer.allocUnsafe(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const n = value[i];
+    if (typeof n !== "number" || !Number.isInteger(n) || n < 0 || n > 255) return null;
+    out[i] = n;
+  }
+  return out;
+}
+
+/** Writes next to nothing it would replace: a taken name gets a counter after the time prefix. */
+function writeFresh(dir: string, prefix: number, name: string, bytes: Buffer): string {
+  mkdirSync(dir, { recursive: true });
+  for (let n = 0; ; n++) {
+    const path = join(dir, n === 0 ? `${prefix}-${name}` : `${prefix}-${n}-${name}`);
+    // The name is one segment already; this only makes sure of it.
+    if (!resolve(path).startsWith(resolve(dir) + sep)) throw new Error("unsafe file name");
+    try {
+      writeFileSync(path, bytes, { flag: "wx" });
+      return path;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST" || n >= 99) throw e;
+    }
+  }
+}
+
+const slugOf = (project: HandlerProject, env: Env) => {
+  const fromId = typeof project.id === "string" ? project.id.replace(/^space:/, "") : "";
+  return /^[a-z0-9][a-z0-9-]*$/i.test(fromId) ? fromId : registrySlugFor(project.path, env) || "project";
+};
+
+// ---- finding a tool ----------------------------------------------------------------
+
+export interface LocateOptions {
+  dirs?: readonly string[];
+  exists?: (path: string) => boolean;
+  execFileFn?: ExecFileFn;
+  shell?: string;
+}
+
+const defaultExecFile: ExecFileFn = (file, args, options, callback) => quietPipes(execFile(file, args, options, callback));
+
+/** Where a tool's executable is: a well-known install folder first, then the login shell's search path. */
+export async function locateBin(bin: string, options: LocateOptions = {}): Promise<string | null> {
+  const exists = options.exists ?? isExecutableFile;
+  for (const dir of options.dirs ?? wellKnownCliDirs()) {
+    try {
+      if (exists(`${dir}/${bin}`)) return `${dir}/${bin}`;
+    } catch {
+      // this folder cannot be tested
+    }
+  }
+  const run = options.execFileFn ?? defaultExecFile;
+  const shell = options.shell || process.env.SHELL || DEFAULT_LOGIN_SHELL;
+  return new Promise<string | null>((done) => {
+    try {
+      run(shell, ["-lc", `command -v ${shellQuote(bin)}`], { timeout: LOGIN_SHELL_TIMEOUT_MS, encoding: "utf8" }, (error, stdout) => {
+        const line = String(stdout ?? "").split("\n")[0].trim();
+        done(!error && line.startsWith("/") ? line : null);
+      });
+    } catch {
+      done(null);
+    }
+  });
+}
+
+// ---- the handlers --------------------------------------------------------------------
+
+export interface FolderDialogAnswer {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface CenterWindow {
+  send(event: string, payload: unknown): void;
+  isDestroyed(): boolean;
+}
+
+export interface CenterHandlerDeps<W extends CenterWindow = CenterWindow> {
+  env?: Env;
+  /** The window's project list, freshly loaded. */
+  loadProjects: () => Promise<unknown> | unknown;
+  /** The host's folder dialog, shown on the asking window. */
+  pickFolder?: (options: { title: string; properties: "openDirectory"[] }, win: W | null) => Promise<FolderDialogAnswer>;
+  openExternal?: (url: string) => Promise<unknown> | unknown;
+  now?: () => number;
+  /** Where the tools are looked for (tests point it at their own folders). */
+  locate?: LocateOptions;
+  report?: (message: string) => void;
+}
+
+export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: CenterHandlerDeps<W>) {
+  const env = deps.env ?? process.env;
+  const now = deps.now ?? Date.now;
+  const report = deps.report ?? ((message: string) => captureException(SOURCES.RENDERER, message));
+  const load = async (): Promise<HandlerProject[]> => {
+    const list = await deps.loadProjects();
+    return Array.isArray(list) ? (list as HandlerProject[]) : [];
+  };
+  const pick = async (win: W | null): Promise<string | null> => {
+    if (!deps.pickFolder) return null;
+    const answer = await deps.pickFolder({ title: ADD_PROJECT_DIALOG_TITLE, properties: ["openDirectory"] }, win);
+    const path = answer && !answer.canceled && Array.isArray(answer.filePaths) ? answer.filePaths[0] : undefined;
+    return typeof path === "string" && path.trim() ? path : null;
+  };
+  const register = (path: string) => addRegistryRow({ name: basename(path), path, type: "code" } as ProjectRow, env);
+
+  /** The folder dialog, then a "code" row for the chosen folder; cancelling answers null. */
+  const addProject = async (win: W | null): Promise<unknown> => {
+    try {
+      const path = await pick(win);
+      if (!path) return null;
+      register(path);
+      return await load();
+    } catch (e) {
+      return { error: messageOf(e) };
+    }
+  };
+
+  /** The setup wizard's form of the same: the registration result, and the push that selects the project. */
+  const registerCodeFolder = async (win: W | null): Promise<Answer> => {
+    try {
+      const path = await pick(win);
+      if (!path) return { ok: false, canceled: true };
+      const { row } = register(path);
+      const rows = readRegistryRows(configPathFor(env));
+      const projects = await load();
+      try {
+        if (win && !win.isDestroyed()) win.send(PROJECT_REGISTERED_EVENT, { row });
+      } catch {
+        // the window redraws from the answer anyway
+      }
+      return { ok: true, row, rows, projects };
+    } catch (e) {
+      return { ok: false, error: messageOf(e) };
+    }
+  };
+
+  const saveDroppedFile = async (arg: unknown): Promise<Answer> => {
+    const fail = (error: string): Answer => {
+      report(`saveDroppedFile failed: ${error}`);
+      return { ok: false, error };
+    };
+    try {
+      const input = isRecord(arg) ? arg : {};
+      const project = findListedProject(await load(), text(input.projectPath));
+      if (!project) return fail(CENTER_ERRORS.unknownProject);
+      const bytes = bytesOf(input.bytes);
+      if (!bytes) return fail(CENTER_ERRORS.noBytes);
+      const name = safeFileName(input.name);
+      const slug = slugOf(project, env);
+      const at = now();
+      const path = writeFresh(join(resolveStoreBaseDir(env), FILES_DIR_NAME, slug), at, name, bytes);
+      return { ok: true, path, name, savedAt: new Date(at).toISOString(), meta: { size: bytes.length, projectSlug: slug } };
+    } catch (e) {
+      return fail(messageOf(e));
+    }
+  };
+
+  const saveImageArtifact = async (arg: unknown): Promise<Answer> => {
+    const fail = (error: string, reported = false): Answer => {
+      if (reported) report(`saveImageArtifact failed: ${error}`);
+      return { ok: false, error };
+    };
+    try {
+      const input = isRecord(arg) ? arg : {};
+      const match = IMAGE_DATA_URL.exec(typeof input.dataUrl === "string" ? input.dataUrl : "");
+      if (!match) return fail(CENTER_ERRORS.notImage);
+      // A paste in the composer has no project; a named one must be listed.
+      const projectPath = text(input.projectPath);
+      if (projectPath && !findListedProject(await load(), projectPath)) return fail(CENTER_ERRORS.unknownProject);
+      const mime = match[1].toLowerCase();
+      const extension = IMAGE_EXTENSIONS[mime] ?? "png";
+      const bytes = Buffer.from(match[2].replace(/\s+/g, ""), "base64");
+      if (bytes.length === 0) return fail(CENTER_ERRORS.emptyImage);
+      const path = writeFresh(join(homeStoreFallback(), ...IMAGE_ARTIFACTS_DIR), now(), safeImageName(input.name, extension), bytes);
+      return { ok: true, path, contentRef: path, url: pathToFileURL(path).href, mime };
+    } catch (e) {
+      return fail(messageOf(e), true);
+    }
+  };
+
+  /** Stores the default agent tool of new chats; answers the stored id (a failed write still answers it). */
+  const setDefaultAgent = (arg: unknown): string => {
+    const cli = isRecord(arg) ? arg.cli : arg;
+    return storeDefaultAgent(nodeAgentDefaultIO, cli, join(resolveStoreBaseDir(env), "cli-apps"));
+  };
+
+  const detectTool = (id: "claude" | "codex") => async (): Promise<{ present: boolean; path: string | null }> => {
+    try {
+      const bin = LAUNCH_CLIS[id].bin;
+      const present = await resolveCliPresence({ cliId: id, bin, ...deps.locate });
+      if (!present) return { present: false, path: null };
+      // Present because a chat runs it, or found just now; the path is looked up on its own.
+      return { present: true, path: await locateBin(bin, deps.locate) };
+    } catch {
+      return { present: false, path: null };
+    }
+  };
+
+  const tmuxDetect = async (): Promise<{ present: boolean; path: string | null }> => {
+    try {
+      const path = findTmuxBinary(env);
+      return { present: path !== null, path };
+    } catch {
+      return { present: false, path: null };
+    }
+  };
+
+  // "Start the install" opens the tool's own install page: nothing is downloaded
+  // or run by us. Answered at once; a later failure to open is only reported.
+  const install = (id: "claude" | "codex") => (): unknown => {
+    const url = INSTALL_PAGES[id];
+    try {
+      return guardExternal(
+        INSTALL_OPEN_LABEL,
+        () => {
+          if (!deps.openExternal) return { ok: false, reason: "error" };
+          void Promise.resolve()
+            .then(() => deps.openExternal!(url))
+            .then((r) => {
+              if (isRecord(r) && r.ok === false) report(`${id}Install: openExternal failed: ${String(r.error ?? r.reason ?? "error")}`);
+            })
+            .catch((e) => report(`${id}Install: openExternal failed: ${messageOf(e)}`));
+          return { ok: true, url };
+        },
+        env,
+      );
+    } catch (e) {
+      report(`${id}Install failed: ${messageOf(e)}`);
+      return { ok: false, reason: "error" };
+    }
+  };
+
+  // No transcription engine ships on this machine: say so plainly, with a code the pill knows.
+  const transcribe = async (): Promise<Answer> => ({ ...TRANSCRIBE_UNAVAILABLE });
+
+  return {
+    addProject,
+    registerCodeFolder,
+    saveDroppedFile,
+    saveImageArtifact,
+    setDefaultAgent,
+    claudeDetect: detectTool("claude"),
+    codexDetect: detectTool("codex"),
+    tmuxDetect,
+    claudeInstall: install("claude"),
+    codexInstall: install("codex"),
+    transcribe,
+  };
+}
+
+export type CenterHandlers = ReturnType<typeof makeCenterHandlers>;
+
+/** The default of `setDefaultAgent` when even the guard fails: the normalised id, as the store would answer. */
+export const defaultAgentFallback = (arg: unknown) => normalizeCli(isRecord(arg) ? arg.cli : arg);

@@ -1,0 +1,207 @@
+// The window's column grid on a real page: the tracks the resolver answers,
+// the two column borders, the marks that change the layout, and screenshots at
+// a common size and at the narrowest size whose center keeps its floor.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { join, resolve } from "node:path";
+import { existsSync } from "node:fs";
+import type { Browser } from "playwright-core";
+import { launchChromium, openWindowPage, type WindowPage } from "../../../test/browser";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { CENTER_MIN, DEFAULT_DOCK_W, DEFAULT_RIGHT_W, DOCK_MAX, DOCK_MIN, DOCK_RAIL_W, RIGHT_MIN } from "./grid-columns-pure";
+import { APP_DOCK_W } from "./window-frame";
+
+const WINDOW_FRAME = resolve(__dirname, "window-frame.ts");
+
+const ENTRY = `
+import { mountWindowFrame, applyColumns } from ${JSON.stringify(WINDOW_FRAME)};
+const w = window as any;
+w.__frame = mountWindowFrame(document);
+w.__frame.center.textContent = "center";
+w.__frame.paneBody.textContent = "right pane";
+w.__apply = () => applyColumns(document);
+w.__boxes = () => {
+  const box = (id: string) => {
+    const el = document.getElementById(id)!;
+    const r = el.getBoundingClientRect();
+    return { id, left: r.left, right: r.right, width: r.width, hidden: (el as HTMLElement).hidden };
+  };
+  return {
+    cols: ["dock", "center", "right", "app-dock"].map(box),
+    resizers: ["dock-resizer", "right-resizer"].map((id) => {
+      const el = document.getElementById(id) as HTMLElement;
+      return { id, at: el.hidden ? null : parseFloat(el.style.left), hidden: el.hidden };
+    }),
+    template: document.getElementById("app")!.style.gridTemplateColumns,
+    stored: [localStorage.getItem("zivider.dockW"), localStorage.getItem("zivider.rightW")],
+  };
+};
+w.__ready = true;
+`;
+
+interface Box {
+  id: string;
+  left: number;
+  right: number;
+  width: number;
+}
+interface Boxes {
+  cols: Box[];
+  resizers: { id: string; at: number | null; hidden: boolean }[];
+  template: string;
+  stored: (string | null)[];
+}
+
+let browser: Browser;
+let win: WindowPage;
+const shots = process.env.SHOTS_DIR ?? freshDir("grid-shots-");
+const boxes = () => win.page.evaluate(() => (window as any).__boxes()) as Promise<Boxes>;
+const width = (b: Boxes, id: string) => b.cols.find((c) => c.id === id)!.width;
+
+/** Neighbouring columns touch or leave a gap; none reaches into the next. */
+function expectNoOverlap(b: Boxes, viewportWidth: number): void {
+  const visible = b.cols.filter((c) => c.width > 0);
+  for (let i = 1; i < visible.length; i++) expect(visible[i].left).toBeGreaterThanOrEqual(visible[i - 1].right - 0.5);
+  expect(visible[visible.length - 1].right).toBeLessThanOrEqual(viewportWidth + 0.5);
+}
+
+async function setViewport(w: number, h = 800): Promise<void> {
+  await win.page.setViewportSize({ width: w, height: h });
+  await waitFor(() => win.page.evaluate((vw) => Math.round(document.getElementById("app")!.getBoundingClientRect().width) === vw, w), "the resized grid");
+  await win.page.evaluate(() => (window as any).__apply());
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  win = await openWindowPage({ entrySource: ENTRY, ready: "window.__ready === true", browser, viewport: { width: 1280, height: 800 } });
+}, 60_000);
+afterAll(async () => {
+  await win?.close();
+  await browser?.close();
+});
+beforeEach(async () => {
+  await win.page.evaluate(() => {
+    localStorage.clear();
+    const app = document.getElementById("app")!;
+    for (const a of ["data-pane-collapsed", "data-panel-hidden", "data-chat-hidden", "data-dock-collapsed"]) app.removeAttribute(a);
+  });
+  await setViewport(1280);
+});
+
+describe("the column grid", () => {
+  it("draws the default widths at 1280×800 without overlap", async () => {
+    const path = join(shots, "grid-1280.png");
+    await win.page.screenshot({ path });
+    expect(existsSync(path)).toBe(true);
+    const b = await boxes();
+    expect(b.template).toBe(`${DEFAULT_DOCK_W}px 1fr ${DEFAULT_RIGHT_W}px var(--app-dock-w, ${APP_DOCK_W}px)`);
+    expect([width(b, "dock"), width(b, "right"), width(b, "app-dock")]).toEqual([DEFAULT_DOCK_W, DEFAULT_RIGHT_W, APP_DOCK_W]);
+    expect(width(b, "center")).toBe(1280 - DEFAULT_DOCK_W - DEFAULT_RIGHT_W - APP_DOCK_W);
+    expectNoOverlap(b, 1280);
+    expect(b.resizers).toEqual([
+      { id: "dock-resizer", at: DEFAULT_DOCK_W, hidden: false },
+      { id: "right-resizer", at: 1280 - APP_DOCK_W - DEFAULT_RIGHT_W, hidden: false },
+    ]);
+  });
+
+  it("keeps the center at its floor at the narrowest width the bounds allow", async () => {
+    const narrow = DOCK_MIN + CENTER_MIN + RIGHT_MIN + APP_DOCK_W;
+    await win.page.evaluate(([d, r]) => {
+      localStorage.setItem("zivider.dockW", String(d));
+      localStorage.setItem("zivider.rightW", String(r));
+    }, [DOCK_MIN, RIGHT_MIN]);
+    await setViewport(narrow);
+    const path = join(shots, `grid-${narrow}.png`);
+    await win.page.screenshot({ path });
+    expect(existsSync(path)).toBe(true);
+    const b = await boxes();
+    expect([width(b, "dock"), width(b, "center"), width(b, "right")]).toEqual([DOCK_MIN, CENTER_MIN, RIGHT_MIN]);
+    expectNoOverlap(b, narrow);
+  });
+
+  it("lets the right pane and the app dock step aside in a narrow window, storing nothing", async () => {
+    await setViewport(860);
+    const b = await boxes();
+    expect([width(b, "dock"), width(b, "center"), width(b, "right"), width(b, "app-dock")]).toEqual([DEFAULT_DOCK_W, 860 - DEFAULT_DOCK_W, 0, 0]);
+    expect(b.resizers.map((r) => r.hidden)).toEqual([false, true]);
+    expect(b.stored).toEqual([null, null]);
+    expectNoOverlap(b, 860);
+  });
+
+  it("draws the default widths when the saved ones would starve the center, and keeps the saved ones", async () => {
+    await win.page.evaluate(() => {
+      localStorage.setItem("zivider.dockW", "400");
+      localStorage.setItem("zivider.rightW", "700");
+    });
+    await win.page.evaluate(() => (window as any).__apply());
+    const b = await boxes();
+    expect([width(b, "dock"), width(b, "right")]).toEqual([DEFAULT_DOCK_W, DEFAULT_RIGHT_W]);
+    expect(b.stored).toEqual(["400", "700"]);
+    expectNoOverlap(b, 1280);
+  });
+
+  it("holds a saved width within its bounds", async () => {
+    await win.page.evaluate(() => localStorage.setItem("zivider.dockW", "9999"));
+    await win.page.evaluate(() => (window as any).__apply());
+    expect(width(await boxes(), "dock")).toBe(DOCK_MAX);
+  });
+
+  it.each([
+    ["data-pane-collapsed", { dock: DEFAULT_DOCK_W, right: 0 }, [false, true]],
+    ["data-dock-collapsed", { dock: DOCK_RAIL_W, right: DEFAULT_RIGHT_W }, [true, false]],
+    ["data-chat-hidden", { dock: DEFAULT_DOCK_W, center: 0, right: 1280 - DEFAULT_DOCK_W - APP_DOCK_W }, [false, true]],
+  ])("re-lays the grid when %s is set", async (mark, widths, hidden) => {
+    await win.page.evaluate((m) => document.getElementById("app")!.setAttribute(m, ""), mark);
+    await waitFor(() => boxes().then((b) => Object.entries(widths).every(([id, w]) => width(b, id) === w)), `the grid under ${mark}`);
+    const b = await boxes();
+    expect(b.resizers.map((r) => r.hidden)).toEqual(hidden);
+    expectNoOverlap(b, 1280);
+  });
+
+  it("follows the window when it resizes", async () => {
+    await win.page.evaluate(() => localStorage.setItem("zivider.rightW", "700"));
+    await win.page.setViewportSize({ width: 1600, height: 800 });
+    await waitFor(() => boxes().then((b) => width(b, "right") === 700), "the wide window's saved right width");
+    await win.page.setViewportSize({ width: 1100, height: 800 });
+    await waitFor(() => boxes().then((b) => width(b, "right") === DEFAULT_RIGHT_W), "the narrow window's fallback");
+    expectNoOverlap(await boxes(), 1100);
+  });
+});
+
+describe("the column borders", () => {
+  it("drags the left border to a new stored width", async () => {
+    const mouse = win.page.mouse;
+    await mouse.move(DEFAULT_DOCK_W, 400);
+    await mouse.down();
+    await mouse.move(DEFAULT_DOCK_W + 60, 400, { steps: 4 });
+    await mouse.up();
+    const b = await boxes();
+    expect(width(b, "dock")).toBe(DEFAULT_DOCK_W + 60);
+    expect(b.stored[0]).toBe(String(DEFAULT_DOCK_W + 60));
+    expect(b.resizers[0].at).toBe(DEFAULT_DOCK_W + 60);
+  });
+
+  it("drags the right border and stops at the pane's bound", async () => {
+    const at = 1280 - APP_DOCK_W - DEFAULT_RIGHT_W;
+    const mouse = win.page.mouse;
+    await mouse.move(at, 400);
+    await mouse.down();
+    await mouse.move(at - 50, 400, { steps: 4 });
+    await mouse.up();
+    let b = await boxes();
+    expect(width(b, "right")).toBe(DEFAULT_RIGHT_W + 50);
+    expect(b.stored[1]).toBe(String(DEFAULT_RIGHT_W + 50));
+    await mouse.move(at - 50, 400);
+    await mouse.down();
+    await mouse.move(1280 - APP_DOCK_W - 10, 400, { steps: 4 });
+    await mouse.up();
+    b = await boxes();
+    expect(width(b, "right")).toBe(RIGHT_MIN);
+    expect(b.stored[1]).toBe(String(RIGHT_MIN));
+  });
+
+  it("moves with the arrow keys", async () => {
+    await win.page.focus("#dock-resizer");
+    await win.page.keyboard.press("ArrowRight");
+    expect(width(await boxes(), "dock")).toBe(DEFAULT_DOCK_W + 16);
+  });
+});

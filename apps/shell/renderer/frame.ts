@@ -1,0 +1,384 @@
+// Frame-wide operations of the window page: the brand wordmark on the chrome,
+// the environment (a palette world) on the whole page and every live terminal,
+// the background photo with its load check, the one plain-language error
+// sentence, and the small status dot.
+//
+// Window code: every step that touches the page, the storage or the bridge is
+// guarded by itself, and nothing is thrown to the caller. Nothing happens on import.
+import { BRAND_WORDMARK, resolveZividerBridge } from "../render/bridge-contract";
+import { lucideIcon } from "../render/ui/lucide-icon";
+import { applyColumns as applyGridColumns } from "../render/window-frame";
+import { allWorlds, worldById, type ThemeWorld } from "../../environments/theme-world-pure";
+import type { TerminalTheme } from "../../../services/theme/palettes-pure";
+
+// The window's one way from a raw failure text to a plain sentence.
+export { safeUserMessage as _safeUserMessage } from "../render/pane/safe-message-pure";
+
+export const FRAME_TEXT = Object.freeze({
+  wallpaperLoadError: "Couldn't load that photo — try a different one.",
+});
+
+/** The page's own record of which photo is applied now (the durable record lives in the main process). */
+export const WALLPAPER_CURRENT_KEY = "zivider.wallpaperCurrent";
+/** After an apply, size-bound parts (terminals) re-fit on one resize event this much later. */
+export const WALLPAPER_RESIZE_DELAY_MS = 160;
+
+export const BRAND_MARK_IDS = Object.freeze(["dock-logo", "dock-logo-compact"]);
+
+/** The calm backdrop of the two named worlds: drift of the star layers and their opacity. */
+export interface CalmWorld {
+  backdrop: { driftSeconds: number; ambientOpacity: number };
+}
+
+export const CALM_WORLDS: Readonly<Record<"space" | "beach", CalmWorld>> = Object.freeze({
+  space: Object.freeze({ backdrop: Object.freeze({ driftSeconds: 120, ambientOpacity: 0.7 }) }),
+  beach: Object.freeze({ backdrop: Object.freeze({ driftSeconds: 160, ambientOpacity: 0.45 }) }),
+});
+
+/** The calm world of a name ("space" for dark pages, "beach" for the others). */
+export function resolveCalmWorld(name: string): CalmWorld {
+  return name === "space" ? CALM_WORLDS.space : CALM_WORLDS.beach;
+}
+
+/** Each world's own terminal colours, keyed by world id. */
+export const WORLD_TERMINAL_THEMES: Readonly<Record<string, TerminalTheme>> = Object.freeze(
+  Object.fromEntries(allWorlds().map((w) => [w.id, Object.freeze({ ...w.terminal })])),
+);
+
+/** The colours of a status dot, by state name; a state outside the table takes the theme's third ink. */
+export const STATUS_DOT_COLORS: Readonly<Record<string, string>> = Object.freeze({
+  ok: "var(--green, #34c759)",
+  done: "var(--green, #34c759)",
+  live: "var(--green, #34c759)",
+  online: "var(--green, #34c759)",
+  running: "var(--blue, #007aff)",
+  working: "var(--blue, #007aff)",
+  waiting: "#ff9f0a",
+  pending: "#ff9f0a",
+  "needs-you": "#ff9f0a",
+  warning: "#ff9f0a",
+  error: "var(--red, #ff3b30)",
+  failed: "var(--red, #ff3b30)",
+  blocked: "var(--red, #ff3b30)",
+  offline: "var(--ink-3, #9a9a9a)",
+});
+export const STATUS_DOT_FALLBACK = "var(--ink-3)";
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+const quietly = <T>(fn: () => T): T | undefined => {
+  try {
+    return fn();
+  } catch {
+    return undefined;
+  }
+};
+
+/** A one-way request: sent only when the bridge has it; a throw or a rejection is dropped. */
+function sendOneWay(target: unknown, name: string, ...args: unknown[]): void {
+  try {
+    const method = isRec(target) ? target[name] : undefined;
+    if (typeof method !== "function") return;
+    const out = method.apply(target, args);
+    if (out && typeof (out as Promise<unknown>).catch === "function") (out as Promise<unknown>).catch(() => undefined);
+  } catch {
+    // the page never waits on these
+  }
+}
+
+/** A world's palette as custom property names and values; names lacking the leading "--" get it. */
+export function paletteToCssVars(palette: unknown): [string, string][] {
+  if (!isRec(palette)) return [];
+  const out: [string, string][] = [];
+  for (const [key, value] of Object.entries(palette)) {
+    const name = key.trim();
+    if (!name || (typeof value !== "string" && typeof value !== "number")) continue;
+    out.push([name.startsWith("--") ? name : `--${name}`, String(value)]);
+  }
+  return out;
+}
+
+// ---- wallpaper source ----------------------------------------------------------
+
+const KEPT_SCHEME = /^(?:file|https?|data|asset|zivider):/i;
+
+/**
+ * The URL a photo reference loads from: a URL of a known scheme as it is, any
+ * other reference a plain file path. A path has no query or fragment, so "?"
+ * and "#" in a file name are encoded along with spaces.
+ */
+export function wallpaperSourceUrl(ref: string): string {
+  if (KEPT_SCHEME.test(ref)) return ref;
+  return `file://${encodeURI(ref).replace(/[?#]/g, (c) => encodeURIComponent(c))}`;
+}
+
+/** Appends the time as `v`, so a new photo under the same stored name is not served from the cache. */
+export function withCacheBuster(src: string, now: number): string {
+  if (/^data:/i.test(src)) return src;
+  return `${src}${src.includes("?") ? "&" : "?"}v=${now}`;
+}
+
+/** url("…") for the style sheet; quotes, backslashes and line breaks cannot end the string early. */
+export function cssUrl(src: string): string {
+  const safe = src.replace(/["\\\n\r\f]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")}`);
+  return `url("${safe}")`;
+}
+
+// ---- the frame -------------------------------------------------------------------
+
+export interface LiveTerminalLike {
+  options?: Record<string, unknown>;
+}
+
+export interface FrameDeps {
+  doc?: Document;
+  win?: Window;
+  /** The bridge, or a getter of it; by default the page's installed bridge. */
+  bridge?: unknown | (() => unknown);
+  /** The terminal factory's set of live terminals: retoned on every environment apply. */
+  liveTerminals?: Set<unknown>;
+  /** The page's local storage; null means none. */
+  storage?: Pick<Storage, "getItem" | "setItem" | "removeItem"> | null;
+  getEnvironment?: (id: string) => ThemeWorld | Rec | null | undefined;
+  resolveEnvironment?: (name: string) => CalmWorld | Rec | null | undefined;
+  terminalThemes?: Readonly<Record<string, unknown>>;
+  /** Re-applies the window's grid columns. */
+  applyColumns?: () => unknown;
+  now?: () => number;
+}
+
+export interface WallpaperOptions {
+  bust?: boolean;
+  onError?: () => void;
+}
+
+export interface Frame {
+  applyWordmark(): void;
+  applyEnvironment(id: string): string;
+  applyWallpaper(imageRef?: string | null, options?: WallpaperOptions): void;
+  verifyWallpaperImage(src: string, ref: string, onError?: () => void): void;
+  /** The text for the Appearance settings after a photo failed to load, else null. */
+  wallpaperLoadError(): string | null;
+  /** The id of the last applied world, else null. */
+  activeEnvironment(): string | null;
+  readonly liveTerminals: Set<unknown>;
+}
+
+export function makeFrame(deps: FrameDeps = {}): Frame {
+  const doc = (): Document | undefined => deps.doc ?? (globalThis as { document?: Document }).document;
+  const win = (): Window | undefined => deps.win ?? doc()?.defaultView ?? (globalThis as { window?: Window }).window;
+  const bridge = (): unknown => {
+    const given = deps.bridge;
+    if (typeof given === "function") return quietly(() => (given as () => unknown)());
+    if (given !== undefined) return given;
+    return quietly(() => resolveZividerBridge(win() ?? globalThis));
+  };
+  const storage = () => (deps.storage !== undefined ? deps.storage : (quietly(() => win()?.localStorage) ?? null));
+  const liveTerminals = deps.liveTerminals ?? new Set<unknown>();
+  const getEnvironment = deps.getEnvironment ?? worldById;
+  const resolveEnvironment = deps.resolveEnvironment ?? resolveCalmWorld;
+  const themes = deps.terminalThemes ?? WORLD_TERMINAL_THEMES;
+  const reapplyColumns = deps.applyColumns ?? (() => applyGridColumns(doc()));
+  const now = deps.now ?? (() => Date.now());
+
+  let active: string | null = null;
+  let loadError: string | null = null;
+
+  const root = () => doc()?.documentElement;
+  const body = () => doc()?.body;
+  const setVar = (name: string, value: string) => quietly(() => root()?.style.setProperty(name, value));
+
+  function applyWordmark(): void {
+    quietly(() => {
+      const d = doc();
+      if (d) d.title = BRAND_WORDMARK;
+    });
+    for (const id of BRAND_MARK_IDS) {
+      quietly(() => {
+        const node = doc()?.getElementById(id);
+        if (!node) return;
+        node.setAttribute("title", BRAND_WORDMARK);
+        if (node.hasAttribute("aria-label")) node.setAttribute("aria-label", BRAND_WORDMARK);
+      });
+    }
+  }
+
+  function applyEnvironment(id: string): string {
+    const looked = quietly(() => getEnvironment(id));
+    const world: Rec = isRec(looked) && typeof looked.id === "string" ? looked : (worldById(id) as unknown as Rec);
+    const worldId = world.id as string;
+    active = worldId;
+    const dark = world.mode === "dark";
+    for (const [name, value] of paletteToCssVars(world.palette)) setVar(name, value);
+    quietly(() => {
+      const r = root();
+      if (!r) return;
+      if (r.dataset) r.dataset.theme = worldId;
+      else r.setAttribute("data-theme", worldId);
+    });
+    const backdrop = isRec(world.backdrop) ? world.backdrop : {};
+    setVar("--env-sky", typeof backdrop.gradient === "string" && backdrop.gradient ? backdrop.gradient : "transparent");
+    const opacity = Number(backdrop.opacity);
+    setVar("--env-opacity", String(backdrop.opacity !== undefined && backdrop.opacity !== null && Number.isFinite(opacity) ? opacity : 0));
+    quietly(() => body()?.classList.toggle("env-stars", backdrop.stars === true));
+    // Dark chrome keys on this class, not on the stars: Black Silver is dark without any.
+    quietly(() => body()?.classList.toggle("theme-dark", dark));
+    setVar("color-scheme", dark ? "dark" : "light");
+    quietly(() => {
+      const calm = resolveEnvironment(dark ? "space" : "beach");
+      const calmBackdrop = isRec(calm) && isRec(calm.backdrop) ? calm.backdrop : {};
+      if (Number.isFinite(Number(calmBackdrop.driftSeconds))) setVar("--env-drift-dur", `${Number(calmBackdrop.driftSeconds)}s`);
+      if (Number.isFinite(Number(calmBackdrop.ambientOpacity))) setVar("--env-ambient-opacity", String(Number(calmBackdrop.ambientOpacity)));
+    });
+    const own = Object.prototype.hasOwnProperty.call(themes, worldId) ? themes[worldId] : undefined;
+    const theme = own ?? themes[dark ? "warm-dark" : "warm-light"];
+    if (isRec(theme)) {
+      for (const term of Array.from(liveTerminals)) {
+        quietly(() => {
+          const options = (term as LiveTerminalLike).options;
+          if (isRec(options)) options.theme = { ...theme };
+        });
+      }
+    }
+    sendOneWay(bridge(), "setAppearance", worldId);
+    return worldId;
+  }
+
+  function clearWallpaper(): void {
+    quietly(() => root()?.style.removeProperty("--shell-wallpaper"));
+    quietly(() => body()?.classList.remove("has-wallpaper"));
+    quietly(() => storage()?.removeItem(WALLPAPER_CURRENT_KEY));
+  }
+
+  function applyWallpaper(imageRef?: string | null, options: WallpaperOptions = {}): void {
+    const ref = typeof imageRef === "string" && imageRef.trim() ? imageRef.trim() : null;
+    loadError = null;
+    if (ref) {
+      let src = wallpaperSourceUrl(ref);
+      if (options?.bust === true) src = withCacheBuster(src, now());
+      setVar("--shell-wallpaper", cssUrl(src));
+      // The photo and the frosted panes arrive as one change.
+      quietly(() => body()?.classList.add("has-wallpaper"));
+      quietly(() => storage()?.setItem(WALLPAPER_CURRENT_KEY, ref));
+      quietly(() => verifyWallpaperImage(src, ref, options?.onError));
+    } else {
+      clearWallpaper();
+    }
+    quietly(reapplyColumns);
+    quietly(() => {
+      const w = win();
+      if (!w) return;
+      const EventCtor = (w as unknown as { Event?: typeof Event }).Event ?? Event;
+      w.setTimeout(() => quietly(() => w.dispatchEvent(new EventCtor("resize"))), WALLPAPER_RESIZE_DELAY_MS);
+    });
+  }
+
+  function verifyWallpaperImage(src: string, ref: string, onError?: () => void): void {
+    const w = win();
+    const ImageCtor = quietly(() => (w as unknown as { Image?: typeof Image } | undefined)?.Image);
+    if (typeof ImageCtor !== "function") return;
+    let settled = false;
+    const failed = () => {
+      if (settled) return;
+      settled = true;
+      // Only the photo still current may be cleared: a newer pick, or a storage
+      // that cannot say, leaves everything as it is.
+      let current: string | null | undefined;
+      try {
+        const s = storage();
+        if (!s) return;
+        current = s.getItem(WALLPAPER_CURRENT_KEY);
+      } catch {
+        return;
+      }
+      if (current !== ref) return;
+      applyWallpaper(null);
+      // After the clear, which resets it.
+      loadError = FRAME_TEXT.wallpaperLoadError;
+      const b = bridge();
+      sendOneWay(isRec(b) ? b.wallpaper : undefined, "reportBroken", ref);
+      if (typeof onError === "function") quietly(onError);
+    };
+    try {
+      const probe = new ImageCtor();
+      if (typeof probe.decode === "function") {
+        probe.src = src;
+        probe.decode().then(
+          () => undefined,
+          () => failed(),
+        );
+      } else {
+        probe.onerror = () => failed();
+        probe.src = src;
+      }
+    } catch {
+      // no probe: the photo stays as applied
+    }
+  }
+
+  return {
+    applyWordmark,
+    applyEnvironment,
+    applyWallpaper,
+    verifyWallpaperImage,
+    wallpaperLoadError: () => loadError,
+    activeEnvironment: () => active,
+    liveTerminals,
+  };
+}
+
+// ---- the page's frame ---------------------------------------------------------------
+
+let pageFrame: Frame | null = null;
+
+/** Sets up the page's frame once with its dependencies (the boot passes the terminal factory's live set). */
+export function installFrame(deps: FrameDeps = {}): Frame {
+  pageFrame = makeFrame(deps);
+  return pageFrame;
+}
+
+/** The page's frame; made with the page's defaults when none was installed. */
+export function pageFrameOf(): Frame {
+  if (!pageFrame) pageFrame = makeFrame();
+  return pageFrame;
+}
+
+export function applyWordmark(): void {
+  pageFrameOf().applyWordmark();
+}
+
+export function applyEnvironment(id: string): string {
+  return pageFrameOf().applyEnvironment(id);
+}
+
+export function applyWallpaper(imageRef?: string | null, options?: WallpaperOptions): void {
+  pageFrameOf().applyWallpaper(imageRef, options);
+}
+
+export function verifyWallpaperImage(src: string, ref: string, onError?: () => void): void {
+  pageFrameOf().verifyWallpaperImage(src, ref, onError);
+}
+
+export function wallpaperLoadError(): string | null {
+  return pageFrameOf().wallpaperLoadError();
+}
+
+// ---- status dot -------------------------------------------------------------------------
+
+/** A small filled dot in the state's colour, in an inline glyph span, placed before the label it marks. */
+export function statusDotIcon(state: string, options: { doc?: Document } = {}): HTMLElement {
+  const doc = options.doc ?? globalThis.document;
+  const key = typeof state === "string" ? state.trim() : "";
+  const color = key && Object.prototype.hasOwnProperty.call(STATUS_DOT_COLORS, key) ? STATUS_DOT_COLORS[key] : STATUS_DOT_FALLBACK;
+  const span = doc.createElement("span");
+  span.className = "glyph icon status-glyph";
+  span.setAttribute("style", "display:inline-flex;align-items:center;vertical-align:middle;line-height:1");
+  const dot = lucideIcon("circle", { size: 11, doc });
+  dot.setAttribute("stroke-width", "0");
+  dot.setAttribute("fill", color);
+  dot.setAttribute("style", `color:${color};fill:${color}`);
+  if (key) span.setAttribute("data-state", key);
+  span.appendChild(dot);
+  return span;
+}
