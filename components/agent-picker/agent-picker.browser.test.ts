@@ -91,7 +91,13 @@ describe("the popover", () => {
     expect(await page.locator(".agent-picker-search").getAttribute("placeholder")).toBe("Search agents");
     expect(await page.locator(".agent-picker-heading").allTextContents()).toEqual(["Your agents", "Discover"]);
     expect(await run("__rows()")).toEqual(["claude", "codex", "opencode"]);
-    expect(await page.locator(".agent-picker-row img").first().getAttribute("src")).toBe("/assets/brand/claude.svg");
+  });
+
+  it("puts a plain glyph in place of a tool's mark that does not load", async () => {
+    await open();
+    // The fixture serves no marks: each row's image gives way to the terminal glyph.
+    await expect.poll(() => page.locator(".agent-picker-row img").count()).toBe(0);
+    expect(await page.locator(".agent-picker-row > svg").count()).toBe(3);
   });
 
   it("opens at the pointer when given a point", async () => {

@@ -125,8 +125,17 @@ export function makeAgentPicker(deps: AgentPickerDeps): AgentPicker {
       for (const row of section.rows) {
         const selected = position === options.selectedIndex;
         position += 1;
+        const mark = el("img", { class: "agent-picker-row-img", src: resolveAsset(row.icon), alt: "", loading: "lazy" });
+        // A mark that does not load gives way to a plain terminal glyph, never a broken image.
+        mark.addEventListener("error", () => {
+          try {
+            mark.replaceWith(icon("terminal", 16, doc));
+          } catch {
+            // the row still works without its mark
+          }
+        });
         const children: Node[] = [
-          el("img", { class: "agent-picker-row-img", src: resolveAsset(row.icon), alt: "", loading: "lazy" }),
+          mark,
           el("span", { class: "agent-picker-row-label", text: row.label }),
         ];
         if (row.kind === "install") {

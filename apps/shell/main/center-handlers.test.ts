@@ -261,6 +261,7 @@ describe("setDefaultAgent", () => {
     const t = setup();
     expect(t.handlers.setDefaultAgent(arg)).toBe(stored);
     expect(getDefaultAgent(undefined, join(t.store, "cli-apps"))).toBe(stored);
+    expect(t.handlers.getDefaultAgent()).toEqual({ cli: stored });
   });
 });
 
@@ -371,6 +372,7 @@ describe("through the request channel", () => {
     expect(dirname(saved.path)).toBe(join(r.store, FILES_DIR_NAME, "foxtrot"));
     expect(readdirSync(dirname(saved.path))).toHaveLength(1);
     expect(await r.invoke("setDefaultAgent", ["claude"])).toBe("claude");
+    expect(await r.invoke("getDefaultAgent")).toEqual({ cli: "claude" });
     expect(await r.invoke("transcribe", [{ name: "a.m4a", bytes: [1] }])).toEqual({ ...TRANSCRIBE_UNAVAILABLE });
     expect(await r.invoke("saveImageArtifact", [{ dataUrl: "nope" }])).toEqual({ ok: false, error: CENTER_ERRORS.notImage });
   });

@@ -10,7 +10,7 @@ import { execFile } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { basename, join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
-import { nodeAgentDefaultIO, setDefaultAgent as storeDefaultAgent } from "../../../services/cli-apps/agent-default";
+import { getDefaultAgent as readDefaultAgent, nodeAgentDefaultIO, setDefaultAgent as storeDefaultAgent } from "../../../services/cli-apps/agent-default";
 import { LAUNCH_CLIS, normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
 import {
   LOGIN_SHELL_TIMEOUT_MS,
@@ -300,6 +300,9 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
     return storeDefaultAgent(nodeAgentDefaultIO, cli, join(resolveStoreBaseDir(env), "cli-apps"));
   };
 
+  /** The default agent tool of new chats, as stored ("codex" when none is). */
+  const getDefaultAgent = (): { cli: string } => ({ cli: readDefaultAgent(nodeAgentDefaultIO, join(resolveStoreBaseDir(env), "cli-apps")) });
+
   const detectTool = (id: "claude" | "codex") => async (): Promise<{ present: boolean; path: string | null }> => {
     try {
       const bin = LAUNCH_CLIS[id].bin;
@@ -355,6 +358,7 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
     saveDroppedFile,
     saveImageArtifact,
     setDefaultAgent,
+    getDefaultAgent,
     claudeDetect: detectTool("claude"),
     codexDetect: detectTool("codex"),
     tmuxDetect,

@@ -202,6 +202,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     ["saveDroppedFile", (arg) => center.saveDroppedFile(arg), (e) => ({ ok: false, error: messageOf(e) })],
     ["saveImageArtifact", (arg) => center.saveImageArtifact(arg), (e) => ({ ok: false, error: messageOf(e) })],
     ["setDefaultAgent", (arg) => center.setDefaultAgent(arg), (_e, arg) => defaultAgentFallback(arg)],
+    ["getDefaultAgent", () => center.getDefaultAgent(), () => ({ cli: defaultAgentFallback(undefined) })],
     ["claudeDetect", () => center.claudeDetect(), notFound],
     ["codexDetect", () => center.codexDetect(), notFound],
     ["tmuxDetect", () => center.tmuxDetect(), notFound],
