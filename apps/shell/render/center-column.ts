@@ -180,6 +180,7 @@ export interface CenterHandle {
   draftAgentInput(text: string): boolean;
   switchAgentCli(engine: string): Promise<void>;
   openProjectProfileMenu(anchor: Element | null): void;
+  openAgentSwitchMenu(anchor: Element | null): void;
   /** A chat just made: its greeting shows until it prints. */
   markFresh(path: string): void;
   /** Shows the one center pane of that mode and hides the others. */
@@ -675,6 +676,8 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
       state.currentProjectPath = str(project?.path) || null;
       state.currentProjectRef = str(project?.ref) || str(project?.path) || null;
       win.__vurerCurrentProjectRef = state.currentProjectRef;
+      // The right pane's project page reads the project on screen.
+      win.__vurerCurrentProject = state.currentProject;
       state.activeConv = null;
       state.centerShowsPerson = false;
       centerNav.hidden = false;
@@ -717,6 +720,7 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     },
     switchAgentCli: (engine) => agent.switchAgentCli(engine),
     openProjectProfileMenu: (anchor) => agent.openProjectProfileMenu(anchor),
+    openAgentSwitchMenu: (anchor) => agent.openAgentSwitchMenu(anchor),
     markFresh(path) {
       if (typeof path === "string" && path) freshPaths.add(path);
     },

@@ -109,6 +109,7 @@ describe("the agent terminal", () => {
     await until(async () => paneOf(side) !== undefined, "the second chat's session");
     await until(async () => (await screen()).includes("FAKE claude ready"), "the second agent's banner");
     await until(async () => (await headerLabel()) === "Claude Code 2", "the second chat's chip");
+    await until(() => page.locator("#agent-header .agent-header-sub").getAttribute("title").then((t) => t === "Claude Code 2"), "the chip in the header");
     expect(await page.locator("#agent-term .xterm").count()).toBe(1);
     // Both agents keep running while one is on screen.
     expect(paneOf(alpha)).toBeTruthy();

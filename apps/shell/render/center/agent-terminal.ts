@@ -375,8 +375,9 @@ export function createAgentTerminal(deps: AgentTerminalDeps) {
         deps.openContextMenu(anchor, [{ label: AGENT_TEXT.viewProfile, lucide: "user", onClick: () => openAgentProfile() }]);
         return;
       }
-      if (typeof win.__openBase === "function") win.__openBase("project");
-      else win.__openSurface?.("project");
+      // The project page opens directly: its own menu holds reveal, rename and archive.
+      const pane = win.__rightPane;
+      if (pane && typeof pane.openBase === "function") pane.openBase("project");
     });
   }
 

@@ -61,6 +61,7 @@ export interface CenterLike {
   showNewChatFailed?(retry?: () => unknown): unknown;
   switchAgentCli?(engine: string): unknown;
   openProjectProfileMenu?(anchor: Element): unknown;
+  openAgentSwitchMenu?(anchor: Element): unknown;
   showConversation?(conversation: { ref: string; kind?: string; name?: string; title?: string }): unknown;
 }
 

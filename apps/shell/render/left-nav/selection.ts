@@ -137,6 +137,14 @@ export function paintAgentHeader(nav: Nav, button: HTMLElement, convo: ConvoStat
     chevron.className = "agent-header-chev";
     chevron.textContent = "›";
     secondary.append(label, chevron);
+    // The full engine words ("Claude Code 2") stay readable where the line is shortened.
+    if (convo.label) secondary.title = convo.label;
+    // The agent side of the header opens the engine menu; the rest opens the project.
+    secondary.addEventListener("click", (event) => {
+      if (typeof nav.center?.openAgentSwitchMenu !== "function") return;
+      event.stopPropagation();
+      quietly(() => nav.center?.openAgentSwitchMenu?.(secondary));
+    });
     textBox.appendChild(secondary);
   }
   button.replaceChildren(headerTile(nav, project), textBox);
