@@ -10,7 +10,7 @@
 import { brandLabel, brandWindowTitle, supportsTerminalStream } from "./bridge-contract";
 import { lucideIcon } from "./ui/lucide-icon";
 import { makeMenus, type MenuItem, type Menus } from "./menus";
-import { makeTermFactory } from "./term/term-factory";
+import { makeTermFactory, type TermBridge } from "./term/term-factory";
 import { WORLD_TERMINAL_THEMES } from "../renderer/frame";
 import { createWorldStore, worldById } from "../../environments/theme-world-pure";
 import { pillMessageFor } from "../../../services/voice/dictation-pills-pure";
@@ -308,7 +308,9 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
   const offlineBtn = make("button", { id: "offline-btn", type: "button", class: "icon-btn", title: CENTER_TEXT.offline, "aria-label": CENTER_TEXT.offline });
   const voiceControls = make("div", { id: "voice-controls-group" }, make("span", { id: "dictation-label" }), shareControl, recordBtn, offlineBtn);
   const dictationRow = make("div", { id: "dictation-row" }, recSide, make("div", { id: "tts-bubble-group" }), voiceControls);
-  const projectRow = make("div", { id: "center-project-row" }, modeIndicator);
+  // The drawer is hidden at load; this is the owner's way to open and close it.
+  const drawerToggle = make("button", { id: "term-drawer-toggle", type: "button", class: "icon-btn", title: CENTER_TEXT.drawerTitle, "aria-label": CENTER_TEXT.drawerTitle, "aria-expanded": "false" }, icon("terminal", 15));
+  const projectRow = make("div", { id: "center-project-row" }, modeIndicator, drawerToggle);
   const dictationBar = make("div", { id: "dictation-bar" }, make("div", { id: "rec-transcript", hidden: true }), dictationRow, projectRow);
 
   const shellEl = make("div", { id: "term" });
@@ -344,6 +346,10 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     getCwd: () => state.currentCwd ?? "",
     onDeadAgent: (payload) => agentApi?.showDeadAgentCard(payload as never),
     onHideDeadAgent: (id) => agentApi?.hideDeadAgentCard(id),
+    // The widgets stream on the bridge the center was handed, as its typing does.
+    get term() {
+      return (bridge()?.term as TermBridge | undefined) ?? undefined;
+    },
   });
   // Only a host with a terminal stream pushes engine mismatches.
   const identityBar = hasStream() ? makeIdentityBar({ doc, host: () => agentEl, activeId: () => state.currentAgentTermId, term: bridge()?.term as never }) : null;
@@ -574,19 +580,23 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
   const openDrawer = () => {
     if (!drawer.hidden) return;
     drawer.hidden = false;
+    drawerToggle.setAttribute("aria-expanded", "true");
     drawerBar.textContent = `▾\u00a0${CENTER_TEXT.drawerTitle}`;
     agent.ensureShell();
     quietly(() => agent.refit());
   };
-  drawerBar.addEventListener("click", () => {
+  const toggleDrawer = () => {
     if (drawer.hidden) openDrawer();
     else {
       drawer.hidden = true;
       drawerBar.textContent = `▸\u00a0${CENTER_TEXT.drawerTitle}`;
       quietly(() => agent.refit());
     }
-  });
-  win.__toggleTermDrawer = () => drawerBar.click();
+    drawerToggle.setAttribute("aria-expanded", drawer.hidden ? "false" : "true");
+  };
+  drawerBar.addEventListener("click", toggleDrawer);
+  drawerToggle.addEventListener("click", toggleDrawer);
+  win.__toggleTermDrawer = toggleDrawer;
   resizer.addEventListener("pointerdown", (event) => {
     event.preventDefault();
     openDrawer();

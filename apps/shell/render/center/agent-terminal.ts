@@ -237,9 +237,11 @@ export function createAgentTerminal(deps: AgentTerminalDeps) {
     if (options.waitForReady && hasStream() && typeof handle.onReady === "function") {
       let ran = false;
       let off: (() => void) | undefined;
-      const once = () => {
+      const once = (fromReady: boolean) => {
         if (!ran) {
           ran = true;
+          // Ready in time: nothing more to wait for, so the listener goes (one per activation would pile up).
+          if (fromReady) quietly(() => off?.());
           run();
           return;
         }
@@ -250,11 +252,11 @@ export function createAgentTerminal(deps: AgentTerminalDeps) {
       off = quietly(() =>
         handle.onReady!((payload: unknown) => {
           const id = isRec(payload) ? payload.id : undefined;
-          if (id === undefined || id === currentAgentTermId) once();
+          if (id === undefined || id === currentAgentTermId) once(true);
         }),
       ) as (() => void) | undefined;
       later(() => {
-        if (!ran) once();
+        if (!ran) once(false);
       }, READY_FALLBACK_MS);
       return;
     }
