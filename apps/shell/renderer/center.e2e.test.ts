@@ -43,7 +43,11 @@ const paneOf = (folder: string) => panes().find((p) => p.path === folder);
 const screen = () => page.evaluate(() => (window as any).__centerSingleton?.agent?.screenText() ?? "");
 const centerCwd = () => page.evaluate(() => (window as any).__centerSingleton?.getCwd() ?? null);
 const headerLabel = () => page.evaluate(() => (window as any).__centerSingleton?.agent?.header()?.label ?? "");
-const sessionArg = (text: string) => text.match(/--session-id[",]+([0-9a-f-]{36})/)?.[1] ?? null;
+/** The conversation id the agent's latest banner was started with (a fresh id or a resumed one). */
+const lastSessionId = (text: string) => {
+  const banner = text.split("FAKE claude ready").pop() ?? "";
+  return banner.match(/"(?:--session-id|--resume)","([0-9a-f-]{36})"/)?.[1] ?? null;
+};
 
 async function openChat(project: string, chat: string): Promise<void> {
   await page.locator(`#dock [data-occ-ref="${project}"]`).click();
@@ -123,7 +127,7 @@ describe("the agent terminal", () => {
   it("heals one death of the pane, and after a second one shows the card whose Restart keeps the session id", async () => {
     await openChat(alpha, side);
     await until(async () => (await screen()).includes("FAKE claude ready"), "the banner");
-    const before = sessionArg(await screen());
+    const before = lastSessionId(await screen());
     expect(before).toBeTruthy();
     const first = paneOf(side)!;
     process.kill(Number(first.pid), "SIGKILL");
@@ -132,13 +136,12 @@ describe("the agent terminal", () => {
     process.kill(Number(paneOf(side)!.pid), "SIGKILL");
     const card = page.locator("#agent-term .zodi-dead-agent-card");
     await card.waitFor({ state: "visible", timeout: 30_000 });
+    const banners = (await screen()).split("FAKE claude ready").length;
     await card.getByRole("button", { name: "Restart" }).click();
     await card.waitFor({ state: "detached" });
-    await until(async () => (await screen()).split("FAKE claude ready").length > 1 && paneOf(side) !== undefined, "the restarted agent", 30_000);
-    await until(async () => sessionArg((await screen()).split("FAKE claude ready").pop() ?? "") !== null || sessionArg(await screen()) === before, "the session id after restart");
-    const after = (await screen()).match(/--session-id[",]+([0-9a-f-]{36})/g) ?? [];
-    expect(after.length).toBeGreaterThan(0);
-    expect(after.every((a: string) => a.endsWith(before!))).toBe(true);
+    await until(async () => (await screen()).split("FAKE claude ready").length > banners && paneOf(side) !== undefined, "the restarted agent", 30_000);
+    const text = await screen();
+    expect(lastSessionId(text), text).toBe(before);
   }, 90_000);
 });
 
