@@ -112,6 +112,8 @@ describe("the agent terminal", () => {
     await openChat(alpha, side);
     await until(async () => paneOf(side) !== undefined, "the second chat's session");
     await until(async () => (await screen()).includes("FAKE claude ready"), "the second agent's banner");
+    // The widget starts clean for the chat it now shows: nothing of the first chat stays in it.
+    expect(await screen()).not.toContain("claude echo: hello");
     await until(async () => (await headerLabel()) === "Claude Code 2", "the second chat's chip");
     await until(() => page.locator("#agent-header .agent-header-sub").getAttribute("title").then((t) => t === "Claude Code 2"), "the chip in the header");
     expect(await page.locator("#agent-term .xterm").count()).toBe(1);

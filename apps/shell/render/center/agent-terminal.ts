@@ -194,7 +194,8 @@ export function createAgentTerminal(deps: AgentTerminalDeps) {
       for (const op of planAgentSwitch({ prevId: streaming, nextId })) {
         if (op.op === "detach") quietly(() => bridge()?.term?.reconnect?.(op.id));
         else {
-          quietly(() => handle.setId(op.id));
+          // A widget pointed elsewhere starts clean: the next chat's session repaints it whole.
+          if (quietly(() => handle.setId(op.id)) === true) quietly(() => (handle as Rec).term?.reset?.());
           quietly(() => handle.start());
         }
       }
