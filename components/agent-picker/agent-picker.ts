@@ -7,6 +7,7 @@
 // text, and nothing happens on import.
 import { resolveContextMenuPosition } from "../../apps/shell/render/menu-position-pure";
 import { buildAgentPickerSpec, type AgentPickerRow, type AgentPickerSpec } from "./agent-picker-pure";
+import { ensureStyleOnce } from "../../apps/shell/render/ui/style-once";
 
 export const SEARCH_PLACEHOLDER = "Search agents";
 export const SEARCH_LABEL = "Search agents";
@@ -68,15 +69,7 @@ const PICKER_CSS = `
 `;
 
 function ensureStyles(doc: Document): void {
-  try {
-    if (doc.getElementById(PICKER_STYLE_ID)) return;
-    const style = doc.createElement("style");
-    style.id = PICKER_STYLE_ID;
-    style.textContent = PICKER_CSS;
-    (doc.head ?? doc.documentElement).appendChild(style);
-  } catch {
-    // unstyled still works
-  }
+  ensureStyleOnce(doc, PICKER_STYLE_ID, PICKER_CSS);
 }
 
 /** Hands a row to the handler its action names; a missing handler or row does nothing. */

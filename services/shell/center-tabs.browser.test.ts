@@ -11,6 +11,7 @@ const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
 const ENTRY = `
 import { createCenterTabs } from ${mod("center-tabs.ts")};
+import { buildCenterTabRow } from ${mod("../../apps/shell/renderer/new-chat.ts")};
 import { createNavEpoch } from ${mod("../../apps/shell/nav-epoch-pure.ts")};
 const w = window as any;
 w.__make = (config: any = {}) => {
@@ -55,6 +56,7 @@ w.__make = (config: any = {}) => {
     getOverlay: () => overlay,
     getModeIndicator: () => indicator,
     getTabStrip: () => strip,
+    buildTabRow: (options: any) => buildCenterTabRow(options),
     agent: { ensureAgent: () => undefined, termId: () => "agent:/p/alpha", focus: () => log.focused++ },
     activateAgentTerm: () => log.activated++,
     showCliApp: (app: any) => log.cliApps.push(app.id),
@@ -97,7 +99,7 @@ describe("showing a center tab", () => {
     expect(await run("__log.opened")).toEqual(["asks-chat"]);
     expect(await run("__log.activated")).toBe(1);
     expect(await run("window.__cliAppFeed")).toBeNull();
-    expect(await page.locator("#agent-tabs .center-tab.active").getAttribute("data-tab-id")).toBe("claude");
+    expect(await page.locator("#agent-tabs .agent-tab.active").getAttribute("data-tab-id")).toBe("claude");
   });
 
   it("falls back to the right pane's opener hook for Asks", async () => {
@@ -181,7 +183,7 @@ describe("the tab keys", () => {
     expect(await run("__log.menus")).toBe(1);
     await run("__api.showCenterSurface('dudozu')");
     await page.keyboard.press("Meta+w");
-    await expect.poll(() => page.locator("#agent-tabs .center-tab").evaluateAll((n) => n.map((b) => b.getAttribute("data-tab-id")))).toEqual(["claude", "asks"]);
+    await expect.poll(() => page.locator("#agent-tabs .agent-tab").evaluateAll((n) => n.map((b) => b.getAttribute("data-tab-id")))).toEqual(["claude", "asks"]);
     // Its neighbour is Asks, which shows beside the bare agent.
     expect(await run("__api.getActiveCenterTab()")).toBe("claude");
     expect(await run("__log.opened")).toEqual(["asks-chat"]);

@@ -39,6 +39,8 @@ export interface CenterTabsDeps {
   getModeIndicator?: () => HTMLElement | null;
   /** Where the strip of tabs is painted; none paints no strip. */
   getTabStrip?: () => HTMLElement | null;
+  /** The page's tab row builder; the strip takes the buttons it draws. */
+  buildTabRow?: (options: { activeId: string; tabs: readonly Readonly<CenterTab>[]; onSelect: (id: string) => unknown }) => HTMLElement;
   agent?: AgentHandle;
   activateAgentTerm?: () => unknown;
   showCliApp?: (app: Readonly<CliAppRecord>) => unknown;
@@ -118,22 +120,12 @@ export function createCenterTabs(deps: CenterTabsDeps): CenterTabsApi {
 
   function paintTabStrip(): void {
     const strip = get(deps.getTabStrip);
-    if (!strip || !doc) return;
+    if (!strip || !doc || typeof deps.buildTabRow !== "function") return;
     try {
-      const buttons = navTabs.map((tab) => {
-        const meta = tabsById.get(tab.id);
-        const b = doc.createElement("button");
-        b.type = "button";
-        b.className = "center-tab" + (tab.id === activeCenterTab ? " active" : "");
-        b.dataset.tabId = tab.id;
-        b.setAttribute("role", "tab");
-        b.setAttribute("aria-selected", tab.id === activeCenterTab ? "true" : "false");
-        b.textContent = meta?.label ?? tab.id;
-        b.addEventListener("click", () => void api.showCenterSurface(tab.id));
-        return b;
-      });
+      const tabs = navTabs.map((tab) => tabsById.get(tab.id) ?? { id: tab.id, label: tab.id, icon: "", closeable: tab.closeable });
+      const row = deps.buildTabRow({ activeId: activeCenterTab, tabs, onSelect: (id) => void api.showCenterSurface(id) });
       strip.setAttribute("role", "tablist");
-      strip.replaceChildren(...buttons);
+      strip.replaceChildren(...Array.from(row.childNodes));
     } catch {
       // the strip repaints on the next change
     }

@@ -18,12 +18,14 @@ import { makeIdentityBar } from "./term/identity-bar";
 import { createAgentTerminal, agentChipLabel, type AgentTerminal } from "./center/agent-terminal";
 import { createCenterDrop } from "./center/center-drop";
 import { createComposer } from "./center/composer";
+import { buildCenterTabRow } from "../renderer/new-chat";
 import { createCenterTabs, paneVisibility, CENTER_MODES, type CenterTabsApi, type CenterMode } from "../../../services/shell/center-tabs";
 import { LAUNCH_CLIS, normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
 import { agentTerminalIdFor } from "../../../services/agents/agent-terminal-id-pure";
 import { shouldShowEmptyProject } from "../nav-gates";
 import type { NavEpoch } from "../nav-epoch-pure";
 import { isRec, quietly, str, type Rec } from "./center/guard";
+import { ensureStyleOnce } from "./ui/style-once";
 
 export const CENTER_STYLE_ID = "zodi-center-styles";
 export const NO_PROJECT_TITLE = "Chat";
@@ -80,10 +82,10 @@ const CENTER_CSS = `
 .center-kebab:hover { background: rgba(0,0,0,0.06); }
 .center-nav { display: flex; align-items: center; gap: 8px; padding: 6px 12px; flex: none; }
 #agent-tabs { display: flex; gap: 4px; }
-.center-tab { appearance: none; border: 0; background: transparent; color: var(--ink-2, #6c635a); font: inherit;
+.agent-tab { display: inline-flex; align-items: center; gap: 5px; appearance: none; border: 0; background: transparent; color: var(--ink-2, #6c635a); font: inherit;
   font-size: 12.5px; padding: 4px 10px; border-radius: 999px; cursor: pointer; }
-.center-tab:hover { background: rgba(0,0,0,0.05); }
-.center-tab.active { background: rgba(0,0,0,0.08); color: var(--ink, #2b2520); font-weight: 600; }
+.agent-tab:hover { background: rgba(0,0,0,0.05); }
+.agent-tab.active { background: rgba(0,0,0,0.08); color: var(--ink, #2b2520); font-weight: 600; }
 .center-stage { position: relative; flex: 1; min-height: 0; display: flex; flex-direction: column; }
 .center-stage > * { flex: 1; min-height: 0; box-sizing: border-box; }
 .center-stage > [hidden] { display: none !important; }
@@ -199,17 +201,14 @@ export interface CenterState {
   currentProjectRef: string | null;
   currentProjectName: string | null;
   currentProjectPath: string | null;
-  currentAgentTermId: string | null;
+  /** The agent terminal's own id on screen (held by the agent terminal). */
+  readonly currentAgentTermId: string | null;
   centerShowsPerson: boolean;
 }
 
 
 function ensureCenterStyles(doc: Document): void {
-  if (doc.getElementById(CENTER_STYLE_ID)) return;
-  const style = doc.createElement("style");
-  style.id = CENTER_STYLE_ID;
-  style.textContent = CENTER_CSS;
-  (doc.head ?? doc.documentElement).appendChild(style);
+  ensureStyleOnce(doc, CENTER_STYLE_ID, CENTER_CSS);
 }
 
 /** The label of an engine in the launch table; the fallback when it has none. */
@@ -261,7 +260,9 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     currentProjectRef: null,
     currentProjectName: null,
     currentProjectPath: null,
-    currentAgentTermId: null,
+    get currentAgentTermId() {
+      return agent.termId();
+    },
     centerShowsPerson: false,
   };
   const freshPaths = new Set<string>();
@@ -326,7 +327,6 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     quietly(() => win.clearTimeout(statusTimer as number));
     status.textContent = text;
     status.classList.toggle("error", isError === true);
-    status.hidden = false;
     if (typeof ms === "number" && ms > 0) statusTimer = later(() => hideStatus(), ms);
   };
   const hideStatus = () => {
@@ -441,9 +441,9 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
       const current = agent.defaultAgentCli();
       const items: MenuItem[] = agent.enginesPresent().map((id) =>
         id === current
-          ? { label: `${agentChipLabel(id) || id}${CENTER_TEXT.current}`, lucide: "plug" }
+          ? { label: `${agentChipLabel(id)}${CENTER_TEXT.current}`, lucide: "plug" }
           : {
-              label: agentChipLabel(id) || id,
+              label: agentChipLabel(id),
               lucide: "plus",
               onClick: () => {
                 const next = normalizeCli(id);
@@ -528,6 +528,7 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     getOverlay: () => overlay,
     getModeIndicator: () => modeIndicator,
     getTabStrip: () => tabStrip,
+    buildTabRow: (options) => buildCenterTabRow({ ...options, doc }),
     agent: { ensureAgent: () => agent.ensureAgent(), termId: () => agent.termId(), focus: () => agent.focus() },
     activateAgentTerm: () => agent.activateAgentTerm({ waitForReady: false }),
     showCliApp: (app) => {
@@ -562,7 +563,6 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     getBridge: deps.getBridge,
     hasTerminalStream: hasStream,
     attachImage: (file) => centerTabsApi.attachImageToAgent(file as unknown as Blob & { name?: string }, state.currentProjectPath),
-    ensureAgent: () => agent.ensureAgent(),
     typeIntoAgent: (text) => agent.typeIntoAgent(text),
     focusAgent: () => agent.focus(),
     projectPath: () => state.currentProjectPath,
@@ -698,10 +698,9 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
       }
       const path = str(chatRow?.path);
       state.currentCwd = path || null;
-      state.currentAgentTermId = agentTerminalIdFor(path);
       showProjectMode(project?.name);
       // Without a terminal stream this mounts the desktop-only card and starts nothing.
-      agent.selectChat({ id: state.currentAgentTermId, fresh: freshPaths.has(path) });
+      agent.selectChat({ id: agentTerminalIdFor(path), fresh: freshPaths.has(path) });
       // A chat opens on its bare agent.
       if (centerTabsApi.getActiveCenterTab() !== "claude") void centerTabsApi.showCenterSurface("claude");
       else {
@@ -714,7 +713,6 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     showNothing() {
       state.currentProject = null;
       state.currentCwd = null;
-      state.currentAgentTermId = null;
       setTitle(BRAND_TITLE);
       centerNav.hidden = true;
       showPane("blank");

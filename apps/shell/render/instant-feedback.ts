@@ -5,6 +5,7 @@
 // Window code: nodes are built through the injected element builder (the
 // page's by default); nothing happens on import.
 import { el as pageEl, type ElFn } from "./pane/el";
+import { ensureStyleOnce } from "./ui/style-once";
 
 export const INSTANT_TEXT = Object.freeze({
   working: "Working…",
@@ -47,15 +48,7 @@ export const INSTANT_CSS = `
 
 /** Adds the skeleton and busy styles once to a real page document; anything else is left alone. */
 export function ensureInstantStyles(doc: Document | null | undefined): void {
-  try {
-    if (!doc || typeof doc.getElementById !== "function" || doc.getElementById(INSTANT_STYLE_ID)) return;
-    const style = doc.createElement("style");
-    style.id = INSTANT_STYLE_ID;
-    style.textContent = INSTANT_CSS;
-    (doc.head ?? doc.documentElement).appendChild(style);
-  } catch {
-    // an unstyled skeleton still says "Loading"
-  }
+  ensureStyleOnce(doc, INSTANT_STYLE_ID, INSTANT_CSS);
 }
 
 /** One block of placeholders shaped like the pane that is loading. */

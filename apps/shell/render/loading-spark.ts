@@ -6,6 +6,7 @@
 // Window code: nodes are built through the injected builders (the page's by
 // default); nothing happens on import.
 import { el as pageEl, type ElFn } from "./pane/el";
+import { ensureStyleOnce } from "./ui/style-once";
 
 export type SparkSize = "sm" | "md" | "lg";
 
@@ -129,15 +130,7 @@ export const SPARK_CSS = `
 `;
 
 function ensureSparkStyles(doc: Document | null | undefined): void {
-  try {
-    if (!doc || typeof doc.getElementById !== "function" || doc.getElementById(SPARK_STYLE_ID)) return;
-    const style = doc.createElement("style");
-    style.id = SPARK_STYLE_ID;
-    style.textContent = SPARK_CSS;
-    (doc.head ?? doc.documentElement).appendChild(style);
-  } catch {
-    // an unstyled spark is still a spark
-  }
+  ensureStyleOnce(doc, SPARK_STYLE_ID, SPARK_CSS);
 }
 
 function prefersReducedMotion(doc: Document | null | undefined): boolean {

@@ -19,6 +19,7 @@ import { resolveZividerBridge } from "./bridge-contract";
 import { resolveContextMenuPosition } from "./menu-position-pure";
 import { lucideIcon as defaultLucideIcon } from "./ui/lucide-icon";
 import { runCommand as defaultRunCommand, commandContext } from "../renderer/commands";
+import { ensureStyleOnce } from "./ui/style-once";
 
 /** The wait after the last keystroke before the content search runs. */
 export const SEARCH_DEBOUNCE_MS = 150;
@@ -566,13 +567,5 @@ export const MENUS_CSS = `
 `;
 
 export function ensureMenuStyles(doc: Document): void {
-  try {
-    if (doc.getElementById(MENUS_STYLE_ID)) return;
-    const style = doc.createElement("style");
-    style.id = MENUS_STYLE_ID;
-    style.textContent = MENUS_CSS;
-    (doc.head ?? doc.documentElement).appendChild(style);
-  } catch {
-    // unstyled menus still work
-  }
+  ensureStyleOnce(doc, MENUS_STYLE_ID, MENUS_CSS);
 }

@@ -7,6 +7,7 @@
 // the host only through the bridge methods `renameProject` and `revealInFinder`.
 // Names from data are set as plain text.
 import type { ElFn } from "../../../components/registry/registry";
+import { ensureStyleOnce } from "./ui/style-once";
 
 export const PANE_TITLE = "Project settings";
 export const CLOSE_LABEL = "Close";
@@ -118,15 +119,7 @@ button.settings-row:hover, button.settings-row:focus-visible { background: rgba(
 `;
 
 function ensureModalStyles(doc: Document | undefined): void {
-  try {
-    if (!doc || doc.getElementById(SETTINGS_MODAL_STYLE_ID)) return;
-    const style = doc.createElement("style");
-    style.id = SETTINGS_MODAL_STYLE_ID;
-    style.textContent = SET_CSS;
-    (doc.head ?? doc.documentElement).appendChild(style);
-  } catch {
-    // an unstyled pane still works
-  }
+  ensureStyleOnce(doc, SETTINGS_MODAL_STYLE_ID, SET_CSS);
 }
 
 const quietly = (fn: () => unknown) => {

@@ -22,6 +22,7 @@ import {
   type GridInputs,
 } from "./grid-columns-pure";
 import { allWorlds } from "../../environments/theme-world-pure";
+import { ensureStyleOnce } from "./ui/style-once";
 
 export const FRAME_STYLE_ID = "zodi-frame-styles";
 
@@ -149,11 +150,7 @@ body.is-resizing-columns { cursor: col-resize; user-select: none; }
 `;
 
 function ensureFrameStyles(doc: Document): void {
-  if (doc.getElementById(FRAME_STYLE_ID)) return;
-  const style = doc.createElement("style");
-  style.id = FRAME_STYLE_ID;
-  style.textContent = `${paletteBlocks()}\n${FRAME_CSS}`;
-  (doc.head ?? doc.documentElement).appendChild(style);
+  ensureStyleOnce(doc, FRAME_STYLE_ID, () => `${paletteBlocks()}\n${FRAME_CSS}`);
 }
 
 function child(doc: Document, parent: HTMLElement, tag: string, id: string, cls?: string): HTMLElement {

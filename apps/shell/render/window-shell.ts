@@ -18,6 +18,7 @@ import { surfaceLabel as paneSurfaceLabel } from "./pane/surface-label";
 import { specHeader } from "./pane/generic";
 import { APP_HOME_KIND, homeIcons, makeAppHomeDrawer } from "./app-home";
 import { drawAppDock } from "../renderer/app-dock";
+import { ensureStyleOnce } from "./ui/style-once";
 
 export const FIRST_SURFACE = "board";
 export const SURFACES_FAILED_TEXT = "Your apps couldn't load right now.";
@@ -167,12 +168,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   let topbar: { bar: HTMLElement; back: HTMLButtonElement; forward: HTMLButtonElement; title: HTMLElement; more: HTMLButtonElement } | null = null;
   let booted = false;
 
-  if (!doc.getElementById(SHELL_STYLE_ID)) {
-    const style = doc.createElement("style");
-    style.id = SHELL_STYLE_ID;
-    style.textContent = SHELL_CSS;
-    (doc.head ?? doc.documentElement).appendChild(style);
-  }
+  ensureStyleOnce(doc, SHELL_STYLE_ID, SHELL_CSS);
 
   // A later family's own drawer for these kinds wins: the registry keeps the first.
   const open = (id: string) => api.open(id);

@@ -243,6 +243,8 @@ export function createNewChat(deps: NewChatDeps): NewChat {
 export interface CenterTabRowOptions {
   onSelect?: (id: string, tab: Readonly<CenterTab>) => unknown;
   activeId?: string;
+  /** The tabs to draw, in order (the table's own by default). */
+  tabs?: readonly Readonly<CenterTab>[];
   doc?: Document;
   lucideIcon?: (name: string, opts?: { size?: number; doc?: Document }) => Element;
 }
@@ -253,7 +255,7 @@ export function buildCenterTabRow(options: CenterTabRowOptions = {}): HTMLElemen
   const el = makeEl(doc);
   const icon = options.lucideIcon ?? defaultLucideIcon;
   const activeId = typeof options.activeId === "string" && options.activeId ? options.activeId : AGENT_TAB_ID;
-  const buttons = CENTER_TABS.map((tab) => {
+  const buttons = (options.tabs ?? CENTER_TABS).map((tab) => {
     const active = tab.id === activeId;
     const children: Node[] = [];
     if (tab.icon) {

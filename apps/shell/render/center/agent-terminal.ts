@@ -124,6 +124,8 @@ export function createAgentTerminal(deps: AgentTerminalDeps) {
   let defaultAgentCli: LaunchCliId = normalizeCli(undefined);
   let enginesPresent: string[] = ["claude", "codex"];
   let fresh = false;
+  // The header state painted last, for whoever asks what the header says.
+  let lastHeader: { kind: string; name: string; cliId: string | null; label: string } | null = null;
 
   // The greeting sits over the terminal from set-up on; the card, when there is one, is its sibling.
   const greeting = doc.createElement("div");
@@ -292,7 +294,6 @@ export function createAgentTerminal(deps: AgentTerminalDeps) {
     const id = activeAgentCliId();
     if (id === "codex") return "Codex";
     if (id === "opencode") return "OpenCode";
-    if (id === "claude") return DEFAULT_CLI_NAME;
     return DEFAULT_CLI_NAME;
   }
 
@@ -310,7 +311,6 @@ export function createAgentTerminal(deps: AgentTerminalDeps) {
       quietly(() => win.__liveRoomApi?.refreshHeader?.());
     });
   }
-  let lastHeader: { kind: string; name: string; cliId: string | null; label: string } | null = null;
 
   function refreshPersonIdentityBar(conv: Rec | null): void {
     deps.setPersonShown(true);

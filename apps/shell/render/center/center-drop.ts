@@ -42,8 +42,7 @@ export interface CenterDropDeps {
   hasTerminalStream: () => boolean;
   /** The center tabs' image attachment (status, save, typed path, focus). */
   attachImage: (file: DropFile) => Promise<unknown>;
-  ensureAgent: () => unknown;
-  /** Types into the agent terminal on screen; false when there is none. */
+  /** Types into the agent terminal on screen (making it when needed); false when there is none. */
   typeIntoAgent: (text: string) => boolean;
   focusAgent: () => unknown;
   projectPath: () => string | null;
@@ -65,11 +64,6 @@ export function createCenterDrop(deps: CenterDropDeps) {
   };
   const typePath = (path: string) => {
     if (!deps.hasTerminalStream()) return;
-    try {
-      deps.ensureAgent();
-    } catch {
-      // typing below finds no terminal and does nothing
-    }
     const typed = typedPathInput(path);
     if (typed && deps.typeIntoAgent(typed)) deps.focusAgent();
   };
@@ -87,11 +81,6 @@ export function createCenterDrop(deps: CenterDropDeps) {
       }
       const text = answer && typeof answer.text === "string" ? answer.text : "";
       if (text && deps.hasTerminalStream()) {
-        try {
-          deps.ensureAgent();
-        } catch {
-          // nothing to type into
-        }
         // Transcribed words go in without a newline: the owner sends them.
         if (deps.typeIntoAgent(text.replace(/[\r\n]+/g, " "))) deps.focusAgent();
       }

@@ -27,6 +27,7 @@ import {
   type MentionCandidate,
 } from "../../../../services/messaging/mentions-pure";
 import { askChatDraft, askChatRef, GOING_OFFLINE_MESSAGE } from "../../../../services/messaging/ask-chat-draft-pure";
+import { ensureStyleOnce } from "../ui/style-once";
 
 export const COMPOSER_STYLE_ID = "zodi-composer-styles";
 /** The saved tab draft of the composer, cleared by a send. */
@@ -245,12 +246,7 @@ export function createComposer(deps: ComposerDeps): ComposerApi {
     return node;
   };
   const ensureStyles = () => {
-    const d = doc();
-    if (!d || d.getElementById(COMPOSER_STYLE_ID)) return;
-    const style = d.createElement("style");
-    style.id = COMPOSER_STYLE_ID;
-    style.textContent = COMPOSER_CSS;
-    (d.head ?? d.documentElement).appendChild(style);
+    ensureStyleOnce(doc(), COMPOSER_STYLE_ID, COMPOSER_CSS);
   };
   const status = (text: string, isError = false, ms = STATUS_MS) => {
     try {

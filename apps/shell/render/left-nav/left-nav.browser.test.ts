@@ -10,6 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium, openWindowPage, type WindowPage } from "../../../../test/browser";
 import { makeRepo } from "../../../../test/git";
 import { freshDir, waitFor } from "../../../../test/helpers";
+import { makeFakeAgent } from "../../../../test/fake-agents";
 import { registerChannel } from "../../main/channel";
 import { chatArchivePathFor, listArchived } from "../../main/chat-archive-store";
 import { chatTitlesPathFor, listChatTitles } from "../../main/nav-stores";
@@ -381,9 +382,15 @@ describe("the command menu from ⌘K", () => {
 describe("a new chat from the Agents +", () => {
   it("offers the agent tools, makes a real worktree and opens it", async () => {
     const before = await page.locator("#dock-rail-root .chat-row").count();
+    // Both tools installed where the picker looks even with a bare search path.
+    const bin = join(process.env.HOME!, ".local", "bin");
+    mkdirSync(bin, { recursive: true });
+    for (const tool of ["claude", "codex"]) makeFakeAgent(bin, tool);
     await page.locator(".sec-head-add").first().click();
-    expect(await page.locator(".ctx-item .ctx-label").allTextContents()).toEqual(["Claude Code", "Codex"]);
-    await page.locator(".ctx-item", { hasText: "Codex" }).click();
+    const opens = page.locator('.agent-picker-row[data-action="new-chat"]');
+    await opens.first().waitFor({ state: "visible" });
+    expect(await opens.evaluateAll((rows) => rows.map((r) => r.getAttribute("data-cli")))).toEqual(["claude", "codex"]);
+    await page.locator('.agent-picker-row[data-action="new-chat"][data-cli="codex"]').click();
     await until(() => page.locator("#dock-rail-root .chat-row").count().then((n) => n === before + 1), "the new chat row");
     const made = await page.evaluate(() => (window as any).__center.cwd as string);
     expect(made.startsWith(join(process.env.HOME!, "ZividER", "Chats", "atlas"))).toBe(true);

@@ -19,6 +19,7 @@ import { makeRailDrawer, type RailDrawer } from "./rail";
 import { makeRowActions, type RowActions } from "./row-actions";
 import { applyActiveSelection, fitAgentLabels, refreshConvoBar, setActiveProject } from "./selection";
 import { UNDO_TIMEOUT_MS, UNDO_TOAST_CSS } from "./undo-toast";
+import { ensureStyleOnce } from "../ui/style-once";
 
 export const NAV_TEXT = Object.freeze({
   composeUnavailable: "Compose isn't available right now.",
@@ -90,15 +91,7 @@ const hiddenPaths = (hidden: unknown[]): Set<string> =>
   new Set(hidden.map((h) => (typeof h === "string" ? h : isRec(h) ? str(h.path) : "")).filter(Boolean));
 
 function ensureStyles(doc: Document): void {
-  try {
-    if (doc.getElementById(LEFT_NAV_STYLE_ID)) return;
-    const style = doc.createElement("style");
-    style.id = LEFT_NAV_STYLE_ID;
-    style.textContent = LEFT_NAV_CSS + HOVER_TIP_CSS + UNDO_TOAST_CSS;
-    (doc.head ?? doc.documentElement).appendChild(style);
-  } catch {
-    // unstyled, still usable
-  }
+  ensureStyleOnce(doc, LEFT_NAV_STYLE_ID, () => LEFT_NAV_CSS + HOVER_TIP_CSS + UNDO_TOAST_CSS);
 }
 
 const LIGHT_READS: readonly [keyof NavData | "projects", string, unknown][] = [

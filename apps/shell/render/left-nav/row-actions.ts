@@ -7,10 +7,10 @@
 import { parseChromeRef } from "../../chrome-surfaces";
 import { dedupeChats } from "../../chat-list-pure";
 import { planChatClose } from "../../close-chat-pure";
-import { toLastActivePointer } from "../../last-active-pure";
 import { LAUNCH_CLIS, availableLaunchClis } from "../../../../services/cli-apps/launch-clis-pure";
 import { buildRestartWarning } from "../term/restart-warning-pure";
 import type { MenuItem } from "../menus";
+import { createNewChat, type NewChat } from "../../renderer/new-chat";
 import { lucideIcon } from "../ui/lucide-icon";
 import { raiseUndoToast } from "./undo-toast";
 import { optimisticMutation } from "../instant-feedback";
@@ -550,52 +550,41 @@ export function makeRowActions(nav: Nav): RowActions {
     }
   }
 
+  // The window installs its one new-chat flow; a column mounted on its own makes the same flow for itself.
+  let ownFlow: NewChat | null = null;
+  let lastMade = "";
+  const flow = (): NewChat => {
+    ownFlow =
+      ownFlow ??
+      createNewChat({
+        getBridge: () => nav.bridge(),
+        epoch: nav.state.epoch,
+        getCenter: () => nav.center as never,
+        onCreated: (path) => {
+          lastMade = path;
+        },
+        boot: async () => {
+          await nav.boot();
+          // The window's boot reopens the last-active chat itself; a light refresh does not.
+          const found = nav.hasBoot() ? null : nav.findChatByPath(lastMade);
+          if (found) quietly(() => nav.selectProject(found.project, found.chat));
+        },
+        doc: nav.doc,
+        win: nav.win,
+      });
+    return ownFlow;
+  };
+
   async function newChatInto(projectPath: string, cli?: string): Promise<void> {
-    // The window's own flow when it has one: one way to make a chat.
     if (typeof nav.win.__newChatInto === "function") return nav.win.__newChatInto(projectPath, cli);
-    const project = nav.visibleProjects().find((p) => str(p.path) === projectPath) ?? nav.findProjectByRef(projectPath);
-    const epoch = nav.state.epoch.bump();
-    quietly(() => nav.center?.showStartingChat?.({ cli }));
-    let answer: unknown;
-    try {
-      answer = await callBridge(nav, "createWorktree", cli ? { repoPath: projectPath, cli } : projectPath);
-    } catch (error) {
-      answer = { error: error instanceof Error ? error.message : String(error) };
-    }
-    if (nav.state.epoch.isStale(epoch)) return;
-    const made = isRec(answer) && !answer.error && typeof answer.path === "string" ? (answer.path as string) : "";
-    if (!made) {
-      quietly(() => nav.center?.showNewChatFailed?.(() => newChatInto(projectPath, cli)));
-      return;
-    }
-    const pointer = toLastActivePointer(project ?? { path: projectPath }, { path: made });
-    if (pointer) await callBridge(nav, "setLastActive", pointer).catch(() => undefined);
-    if (nav.state.epoch.isStale(epoch)) return;
-    await nav.boot();
-    // The window's boot reopens the last-active chat itself; a light refresh does not.
-    if (!nav.hasBoot() && !nav.state.epoch.isStale(epoch)) {
-      const found = nav.findChatByPath(made);
-      if (found) quietly(() => nav.selectProject(found.project, found.chat));
-    }
+    return flow().newChatInto(projectPath, cli);
   }
 
   function openNewChatPicker(anchor: Element | null, projectPath: string, options: Rec = {}): void {
     try {
       if (!projectPath) return;
-      const picker = nav.win.__openAgentPicker ?? nav.win.openAgentPicker;
-      if (typeof picker === "function") {
-        quietly(() => picker(anchor, projectPath, options));
-        return;
-      }
-      const engines = availableLaunchClis({});
-      if (engines.length < 2) {
-        void callBridge(nav, "createWorktree", projectPath)
-          .then(() => nav.boot())
-          .catch(() => undefined);
-        return;
-      }
-      const items: MenuItem[] = engines.map((id) => ({ label: LAUNCH_CLIS[id].label, lucide: "terminal", onClick: () => newChatInto(projectPath, id) }));
-      nav.menus().openContextMenu(anchor, items);
+      const picker = typeof nav.win.__openAgentPicker === "function" ? nav.win.__openAgentPicker : flow().openAgentPicker;
+      quietly(() => picker(anchor, projectPath, options));
     } catch {
       // nothing started
     }

@@ -5,6 +5,7 @@
 //
 // Window code: the document is handed in; nothing runs on import.
 import type { ElFn } from "../../../../components/registry/registry";
+import { ensureStyleOnce } from "../ui/style-once";
 
 export type { ElFn };
 
@@ -156,13 +157,5 @@ button.board-pill,.board-chip,.board-card-action{cursor:pointer}
 
 /** Adds the pane's style sheet once per document. */
 export function ensurePaneStyles(doc: Document | null | undefined): void {
-  try {
-    if (!doc || doc.getElementById(PANE_STYLE_ID)) return;
-    const style = doc.createElement("style");
-    style.id = PANE_STYLE_ID;
-    style.textContent = PANE_CSS;
-    (doc.head ?? doc.documentElement).appendChild(style);
-  } catch {
-    // unstyled is still usable
-  }
+  ensureStyleOnce(doc, PANE_STYLE_ID, PANE_CSS);
 }

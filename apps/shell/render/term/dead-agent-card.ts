@@ -2,6 +2,7 @@
 // and what can be done (restart, retry, switch to Claude). Every button takes
 // the card down first. Text from the main process is set as plain text.
 import { OPEN_USAGE_FOCUS_MS } from "./term-constants";
+import { ensureStyleOnce } from "../ui/style-once";
 
 export const DEFAULT_CARD_TITLE = "The agent stopped.";
 export const DEFAULT_CARD_MESSAGE = "It stopped unexpectedly.";
@@ -100,14 +101,6 @@ export function makeDeadAgentCard(deps: DeadAgentCardDeps): DeadAgentCard {
   const later = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   let shown: { id: string; node: HTMLElement } | null = null;
 
-  const ensureStyle = () => {
-    if (!doc || doc.getElementById(CARD_STYLE_ID)) return;
-    const style = doc.createElement("style");
-    style.id = CARD_STYLE_ID;
-    style.textContent = CARD_CSS;
-    (doc.head ?? doc.documentElement).appendChild(style);
-  };
-
   const hide = (id?: string) => {
     if (!shown || (id !== undefined && shown.id !== id)) return;
     const { node } = shown;
@@ -135,7 +128,7 @@ export function makeDeadAgentCard(deps: DeadAgentCardDeps): DeadAgentCard {
       const host = deps.host();
       if (!host) return;
       hide();
-      ensureStyle();
+      ensureStyleOnce(doc, CARD_STYLE_ID, CARD_CSS);
       const copy = cardCopyOf(payload.card);
       const node = doc.createElement("div");
       node.className = CARD_CLASS;

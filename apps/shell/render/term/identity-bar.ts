@@ -6,6 +6,7 @@
 // text; nothing here throws into the page.
 //
 // Window code: the bridge's terminal group is the only way out.
+import { ensureStyleOnce } from "../ui/style-once";
 
 export const IDENTITY_BAR_CLASS = "zodi-identity-bar";
 const BAR_STYLE_ID = "zodi-identity-bar-css";
@@ -95,14 +96,6 @@ export function makeIdentityBar(deps: IdentityBarDeps): IdentityBar {
   let shown: { id: string; node: HTMLElement } | null = null;
   let disposed = false;
 
-  const ensureStyle = () => {
-    if (!doc || doc.getElementById(BAR_STYLE_ID)) return;
-    const style = doc.createElement("style");
-    style.id = BAR_STYLE_ID;
-    style.textContent = BAR_CSS;
-    (doc.head ?? doc.documentElement).appendChild(style);
-  };
-
   const hide = (id?: string) => {
     if (!shown || (id !== undefined && shown.id !== id)) return;
     const { node } = shown;
@@ -136,7 +129,7 @@ export function makeIdentityBar(deps: IdentityBarDeps): IdentityBar {
       const host = deps.host();
       if (!host) return;
       hide();
-      ensureStyle();
+      ensureStyleOnce(doc, BAR_STYLE_ID, BAR_CSS);
       const node = doc.createElement("div");
       node.className = IDENTITY_BAR_CLASS;
       node.setAttribute("role", "status");

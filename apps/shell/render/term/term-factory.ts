@@ -45,6 +45,7 @@ import {
   TERMINAL_SCROLLBACK,
   XTERM_STYLE_ID,
 } from "./term-constants";
+import { ensureStyleOnce } from "../ui/style-once";
 
 export type TermKind = "agent" | "shell" | "cliapp";
 export type RendererKind = "webgl" | "canvas" | "dom";
@@ -293,15 +294,7 @@ function scrollBarPx(term: TerminalWidget): number {
 }
 
 function injectXtermCss(doc: Document | undefined): void {
-  try {
-    if (!doc || typeof xtermCss !== "string" || !xtermCss || doc.getElementById(XTERM_STYLE_ID)) return;
-    const style = doc.createElement("style");
-    style.id = XTERM_STYLE_ID;
-    style.textContent = xtermCss;
-    (doc.head ?? doc.documentElement).appendChild(style);
-  } catch {
-    // the widget still works, if less tidy
-  }
+  if (typeof xtermCss === "string" && xtermCss) ensureStyleOnce(doc, XTERM_STYLE_ID, xtermCss);
 }
 
 const NO_BRIDGE: TermBridge = {
