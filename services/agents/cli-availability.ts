@@ -64,18 +64,23 @@ export function isExecutableFile(path: string): boolean {
 // A name that is not one plain word would look outside the folders.
 const isBareName = (name: unknown): name is string => typeof name === "string" && name.length > 0 && !/[/\\\0]/.test(name) && name !== "." && name !== "..";
 
-export function existsInWellKnownDirs(name: unknown, options: { dirs?: readonly string[]; exists?: (path: string) => boolean } = {}): boolean {
-  if (!isBareName(name)) return false;
+/** The tool's executable in the first well-known folder that holds one, else null. */
+export function wellKnownBinPath(name: unknown, options: { dirs?: readonly string[]; exists?: (path: string) => boolean } = {}): string | null {
+  if (!isBareName(name)) return null;
   const dirs = options.dirs ?? wellKnownCliDirs();
   const exists = options.exists ?? isExecutableFile;
   for (const dir of dirs) {
     try {
-      if (exists(`${dir}/${name}`)) return true;
+      if (exists(`${dir}/${name}`)) return `${dir}/${name}`;
     } catch {
       // this folder cannot be tested; the next one may answer
     }
   }
-  return false;
+  return null;
+}
+
+export function existsInWellKnownDirs(name: unknown, options: { dirs?: readonly string[]; exists?: (path: string) => boolean } = {}): boolean {
+  return wellKnownBinPath(name, options) !== null;
 }
 
 export type ExecFileFn = (
@@ -90,25 +95,26 @@ const defaultExecFile: ExecFileFn = (file, args, options, callback) => {
   return quietPipes(child);
 };
 
-export function loginShellHasBin(
+/** What the login shell's `command -v` prints for the tool (its path, or an alias's name), else null. */
+export function loginShellBinPath(
   name: unknown,
   options: { execFileFn?: ExecFileFn; shell?: string; timeoutMs?: number } = {},
-): Promise<boolean> {
-  if (!isBareName(name)) return Promise.resolve(false);
+): Promise<string | null> {
+  if (!isBareName(name)) return Promise.resolve(null);
   const shell = options.shell || process.env.SHELL || DEFAULT_LOGIN_SHELL;
   const timeoutMs = typeof options.timeoutMs === "number" && options.timeoutMs > 0 ? options.timeoutMs : LOGIN_SHELL_TIMEOUT_MS;
   const run = options.execFileFn ?? defaultExecFile;
-  return new Promise<boolean>((resolve) => {
+  return new Promise<string | null>((resolve) => {
     let settled = false;
     let child: unknown;
-    const settle = (found: boolean) => {
+    const settle = (found: string | null) => {
       if (settled) return;
       settled = true;
       clearTimeout(guard);
       resolve(found);
     };
     const guard = setTimeout(() => {
-      settle(false);
+      settle(null);
       try {
         (child as ChildProcess | undefined)?.kill?.("SIGKILL");
       } catch {
@@ -119,15 +125,20 @@ export function loginShellHasBin(
     try {
       // The name is quoted: it reaches a shell that would run anything in it.
       child = run(shell, ["-lc", `command -v ${shellQuote(name)}`], { timeout: timeoutMs, encoding: "utf8" }, (error, stdout) => {
-        settle(!error && String(stdout ?? "").trim() !== "");
+        const line = String(stdout ?? "").trim().split("\n")[0].trim();
+        settle(!error && line !== "" ? line : null);
       });
     } catch {
-      settle(false);
+      settle(null);
     }
   });
 }
 
-const presenceCache = new Map<string, { found: boolean; at: number }>();
+export async function loginShellHasBin(name: unknown, options: { execFileFn?: ExecFileFn; shell?: string; timeoutMs?: number } = {}): Promise<boolean> {
+  return (await loginShellBinPath(name, options)) !== null;
+}
+
+const presenceCache = new Map<string, { found: boolean; path: string | null; at: number }>();
 // A live mark lasts as long as this process: the live probe marks a tool only
 // when a pane's answer changes, so a timed mark would lapse under a running chat.
 const liveMarks = new Set<string>();
@@ -152,22 +163,32 @@ export interface PresenceOptions {
   shell?: string;
 }
 
-export async function resolveCliPresence(options: PresenceOptions = {}): Promise<boolean> {
+/** Whether the tool is on this machine, and where: a well-known folder first, then the login shell; cached a while. */
+export async function resolveCliLocation(options: PresenceOptions = {}): Promise<{ present: boolean; path: string | null }> {
   try {
     const cliId = typeof options.cliId === "string" ? options.cliId.trim() : "";
-    if (cliId && liveMarks.has(cliId)) return true;
-    if (!isBareName(options.bin)) return false;
+    const live = cliId !== "" && liveMarks.has(cliId);
+    if (!isBareName(options.bin)) return { present: live, path: null };
     const bin = options.bin;
     const now = options.now ?? Date.now;
-    const cached = presenceCache.get(bin);
-    if (cached && now() - cached.at < PRESENCE_TTL_MS) return cached.found;
-    let found = existsInWellKnownDirs(bin, { dirs: options.dirs, exists: options.exists });
-    if (!found) found = await loginShellHasBin(bin, { execFileFn: options.execFileFn, shell: options.shell });
-    presenceCache.set(bin, { found, at: now() });
-    return found;
+    let entry = presenceCache.get(bin);
+    if (!entry || now() - entry.at >= PRESENCE_TTL_MS) {
+      const known = wellKnownBinPath(bin, { dirs: options.dirs, exists: options.exists });
+      const printed = known ?? (await loginShellBinPath(bin, { execFileFn: options.execFileFn, shell: options.shell }));
+      entry = { found: printed !== null, path: printed !== null && printed.startsWith("/") ? printed : null, at: now() };
+      presenceCache.set(bin, entry);
+    }
+    return { present: live || entry.found, path: entry.path };
   } catch {
-    return false;
+    return { present: false, path: null };
   }
+}
+
+export async function resolveCliPresence(options: PresenceOptions = {}): Promise<boolean> {
+  const cliId = typeof options.cliId === "string" ? options.cliId.trim() : "";
+  // A tool a pane runs right now is present, with no lookup.
+  if (cliId && liveMarks.has(cliId)) return true;
+  return (await resolveCliLocation(options)).present;
 }
 
 /**

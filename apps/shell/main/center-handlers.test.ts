@@ -281,13 +281,18 @@ describe("finding the agent tools and tmux", () => {
     expect(await t.handlers.codexDetect()).toEqual({ present: false, path: null });
   });
 
-  it("answers a tool only the login shell knows with the path the shell names", async () => {
+  it("answers a tool only the login shell knows with the path the shell names, asking the shell once", async () => {
+    let asked = 0;
     const loginShell: ExecFileFn = (_file, args, _options, callback) => {
+      asked += 1;
       callback(null, args[1].includes("'codex'") ? "/opt/tools/codex\n" : "", "");
       return undefined;
     };
     const t = setup({ deps: { locate: { dirs: [], execFileFn: loginShell } } });
     expect(await t.handlers.codexDetect()).toEqual({ present: true, path: "/opt/tools/codex" });
+    // The picker asks at every opening: the answer found a moment ago serves.
+    expect(await t.handlers.codexDetect()).toEqual({ present: true, path: "/opt/tools/codex" });
+    expect(asked).toBe(1);
   });
 
   it("answers tmux from where the terminals find it", async () => {

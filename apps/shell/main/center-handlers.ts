@@ -6,25 +6,15 @@
 // Names and folders come from the page, so neither is trusted: a file name is
 // cut to a plain base name before it becomes part of a path, and a project
 // folder is acted on only when it is one of the listed local projects.
-import { execFile } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { basename, join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { getDefaultAgent as readDefaultAgent, nodeAgentDefaultIO, setDefaultAgent as storeDefaultAgent } from "../../../services/cli-apps/agent-default";
 import { LAUNCH_CLIS, normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
-import {
-  LOGIN_SHELL_TIMEOUT_MS,
-  DEFAULT_LOGIN_SHELL,
-  isExecutableFile,
-  resolveCliPresence,
-  wellKnownCliDirs,
-  type ExecFileFn,
-} from "../../../services/agents/cli-availability";
-import { quietPipes } from "../../../services/process/quiet-pipes";
+import { resolveCliLocation, type PresenceOptions } from "../../../services/agents/cli-availability";
 import { homeStoreFallback, resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { guardExternal } from "../../../services/test-mode/test-mode";
 import { addRegistryRow, configPathFor, readRegistryRows, registrySlugFor, type ProjectRow } from "../project-registry";
-import { shellQuote } from "../tmux-resolve";
 import { findTmuxBinary } from "../tmux-runner";
 import { findListedProject, type HandlerProject } from "./chat-handlers";
 import { SOURCES, captureException } from "./failure-sink";
@@ -145,38 +135,8 @@ const slugOf = (project: HandlerProject, env: Env) => {
 
 // ---- finding a tool ----------------------------------------------------------------
 
-export interface LocateOptions {
-  dirs?: readonly string[];
-  exists?: (path: string) => boolean;
-  execFileFn?: ExecFileFn;
-  shell?: string;
-}
-
-const defaultExecFile: ExecFileFn = (file, args, options, callback) => quietPipes(execFile(file, args, options, callback));
-
-/** Where a tool's executable is: a well-known install folder first, then the login shell's search path. */
-export async function locateBin(bin: string, options: LocateOptions = {}): Promise<string | null> {
-  const exists = options.exists ?? isExecutableFile;
-  for (const dir of options.dirs ?? wellKnownCliDirs()) {
-    try {
-      if (exists(`${dir}/${bin}`)) return `${dir}/${bin}`;
-    } catch {
-      // this folder cannot be tested
-    }
-  }
-  const run = options.execFileFn ?? defaultExecFile;
-  const shell = options.shell || process.env.SHELL || DEFAULT_LOGIN_SHELL;
-  return new Promise<string | null>((done) => {
-    try {
-      run(shell, ["-lc", `command -v ${shellQuote(bin)}`], { timeout: LOGIN_SHELL_TIMEOUT_MS, encoding: "utf8" }, (error, stdout) => {
-        const line = String(stdout ?? "").split("\n")[0].trim();
-        done(!error && line.startsWith("/") ? line : null);
-      });
-    } catch {
-      done(null);
-    }
-  });
-}
+/** Where the tool lookups look (tests hand in their own folders and shell). */
+export type LocateOptions = Partial<Pick<PresenceOptions, "dirs" | "exists" | "execFileFn" | "shell">>;
 
 // ---- the handlers --------------------------------------------------------------------
 
@@ -306,10 +266,8 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
   const detectTool = (id: "claude" | "codex") => async (): Promise<{ present: boolean; path: string | null }> => {
     try {
       const bin = LAUNCH_CLIS[id].bin;
-      const present = await resolveCliPresence({ cliId: id, bin, ...deps.locate });
-      if (!present) return { present: false, path: null };
-      // Present because a chat runs it, or found just now; the path is looked up on its own.
-      return { present: true, path: await locateBin(bin, deps.locate) };
+      const { present, path } = await resolveCliLocation({ cliId: id, bin, ...deps.locate });
+      return { present, path: present ? path : null };
     } catch {
       return { present: false, path: null };
     }
