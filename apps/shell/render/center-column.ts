@@ -629,7 +629,8 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     quietly(() =>
       bridge()?.term?.onCli?.((payload: unknown) => {
         if (!isRec(payload)) return;
-        if (agent.setLiveCli(payload.id, payload.cli)) quietly(() => centerTabsApi.updateModeIndicator());
+        // A change repaints the chip and the mode tag; a repeat repaints nothing.
+        agent.setLiveCli(payload.id, payload.cli);
       }),
     );
   }
@@ -721,11 +722,8 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     refreshHeaderChip: () => agent.refreshAgentChip(),
     showStartingChat,
     showNewChatFailed,
-    draftAgentInput(text) {
-      if (composerApi?.draftAgentInput) return composerApi.draftAgentInput(text) === true;
-      if (typeof text !== "string" || !text.trim()) return false;
-      return agent.typeIntoAgent(text.replace(/[\r\n]+$/g, "")) ? (agent.focus(), true) : false;
-    },
+    // The composer types drafts for the owner; without one nothing is typed.
+    draftAgentInput: (text) => composerApi?.draftAgentInput?.(text) === true,
     switchAgentCli: (engine) => agent.switchAgentCli(engine),
     openProjectProfileMenu: (anchor) => agent.openProjectProfileMenu(anchor),
     openAgentSwitchMenu: (anchor) => agent.openAgentSwitchMenu(anchor),

@@ -325,8 +325,9 @@ export function createAgentTerminal(deps: AgentTerminalDeps) {
     if (typeof id !== "string" || !id || typeof cli !== "string" || !cli) return false;
     if (liveCliByTerm.get(id) === cli) return false;
     liveCliByTerm.set(id, cli);
-    // A background probe never paints an engine over a person's name.
-    refreshAgentChip();
+    // A background probe never paints an engine over a person's name; the mode tag still follows it.
+    if (deps.isPersonShown()) quietly(() => deps.updateModeIndicator?.());
+    else refreshAgentChip();
     return true;
   }
 
