@@ -2,7 +2,7 @@ import { describe, it, expect } from "vitest";
 import * as nodeFs from "node:fs";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { atomicWrite, atomicWriteJson, tempPathFor, type AtomicFs } from "./atomic-write";
+import { atomicWrite, atomicWriteJson, tempPathFor, tempWriterPid, type AtomicFs } from "./atomic-write";
 import { freshDir } from "../../test/helpers";
 
 const tmpLeft = (dir: string) => readdirSync(dir).filter((name) => name.endsWith(".tmp"));
@@ -100,7 +100,7 @@ describe("atomicWrite", () => {
     const dir = freshDir("atomic-");
     writeFileSync(join(dir, "file"), "x");
     const answer = atomicWrite(join(dir, "file", "sub", "t.json"), "{}");
-    expect(answer).toEqual({ ok: false, error: expect.stringContaining("ENOTDIR") });
+    expect(answer).toEqual({ ok: false, error: expect.stringContaining("ENOTDIR"), code: "ENOTDIR" });
     expect(readFileSync(join(dir, "file"), "utf8")).toBe("x");
   });
 
@@ -137,6 +137,62 @@ describe("atomicWrite", () => {
     expect(seqs).toEqual([seqs[0], seqs[0] + 1, seqs[0] + 2]);
     expect(readFileSync(join(dir, "a"), "utf8")).toBe("3");
     expect(tmpLeft(dir)).toEqual([]);
+  });
+});
+
+describe("atomicWrite: durability, mode and exclusive creation", () => {
+  it("flushes the temporary file before the rename and the folder after it", () => {
+    const dir = freshDir("atomic-");
+    const target = join(dir, "t.json");
+    const steps: string[] = [];
+    const opened = new Map<number, string>();
+    const { fs } = recordingFs({
+      openSync: ((path: nodeFs.PathLike, flags: nodeFs.OpenMode) => {
+        const fd = nodeFs.openSync(path, flags);
+        opened.set(fd, String(path));
+        return fd;
+      }) as typeof nodeFs.openSync,
+      fsyncSync: (fd: number) => {
+        steps.push(`fsync ${opened.get(fd) === dir ? "folder" : opened.get(fd)?.endsWith(".tmp") ? "temp" : "other"}`);
+        nodeFs.fsyncSync(fd);
+      },
+      renameSync: (from, to) => {
+        steps.push("rename");
+        nodeFs.renameSync(from, to);
+      },
+    });
+    expect(atomicWrite(target, "x", { fs }).ok).toBe(true);
+    expect(steps).toEqual(["fsync temp", "rename", "fsync folder"]);
+  });
+
+  it("gives the file the exact mode asked for, whatever the umask", () => {
+    const dir = freshDir("atomic-");
+    const target = join(dir, "secret.json");
+    const before = process.umask(0);
+    try {
+      expect(atomicWrite(target, "s", { mode: 0o600 }).ok).toBe(true);
+    } finally {
+      process.umask(before);
+    }
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+  });
+
+  it("creates a file only once with exclusive, leaving another writer's file as it is", () => {
+    const dir = freshDir("atomic-");
+    const target = join(dir, "key");
+    expect(atomicWrite(target, "first", { exclusive: true })).toEqual({ ok: true });
+    expect(atomicWrite(target, "second", { exclusive: true })).toEqual({ ok: false, error: expect.any(String), code: "EEXIST" });
+    expect(readFileSync(target, "utf8")).toBe("first");
+    expect(tmpLeft(dir)).toEqual([]);
+  });
+
+  it.each([
+    ["one of ours", "graph.json.4242.7.ab12cd.tmp", 4242],
+    ["no random part", "x.json.17.1..tmp", 17],
+    ["another program's temporary file", "graph.json.tmp", null],
+    ["no temporary ending", "graph.json.4242.7.ab12cd", null],
+  ])("reads the writer's process id from %s", (_what, name, pid) => {
+    expect(tempWriterPid(name)).toBe(pid);
   });
 });
 

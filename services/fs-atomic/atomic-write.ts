@@ -1,17 +1,29 @@
 // Whole-file replacement through a temporary file beside the target and a
 // rename, so a reader (or a crash) sees the old content or the new, never a mix.
+// The temporary file is flushed before the rename and the folder after it, so
+// a power loss cannot leave an empty file under the target's name.
 import * as nodeFs from "node:fs";
 import { dirname } from "node:path";
 
-export type AtomicFs = Pick<typeof nodeFs, "mkdirSync" | "writeFileSync" | "renameSync" | "unlinkSync">;
+export type AtomicFs = Pick<typeof nodeFs, "mkdirSync" | "writeFileSync" | "renameSync" | "unlinkSync"> &
+  Partial<Pick<typeof nodeFs, "openSync" | "fsyncSync" | "closeSync" | "chmodSync" | "linkSync">>;
 
 export interface AtomicWriteOptions {
   encoding?: BufferEncoding;
   throws?: boolean;
   fs?: AtomicFs;
+  /** The file's permission bits (exact, whatever the umask); new files otherwise get the usual 0666 less the umask. */
+  mode?: number;
+  /** Create the file only when there is none: another writer's file is never replaced (answers code EEXIST). */
+  exclusive?: boolean;
+  /** Skip the flushes: only for files whose loss on a power cut costs nothing. */
+  durable?: boolean;
 }
 
-export type AtomicWriteResult = { ok: true } | { ok: false; error: string };
+export type AtomicWriteResult = { ok: true } | { ok: false; error: string; code?: string };
+
+/** The ending of every temporary file the writer makes; a sweep at start removes those of dead writers. */
+export const TEMP_SUFFIX = ".tmp";
 
 let sequence = 0;
 
@@ -19,17 +31,58 @@ export function tempPathFor(target: string): string {
   sequence += 1;
   const pid = typeof process !== "undefined" && process.pid ? process.pid : 0;
   const random = Math.random().toString(36).slice(2, 8);
-  return `${target}.${pid}.${sequence}.${random}.tmp`;
+  return `${target}.${pid}.${sequence}.${random}${TEMP_SUFFIX}`;
+}
+
+/** The writer's process id in a temporary file's name, or null when the name is not one of ours. */
+export function tempWriterPid(name: string): number | null {
+  const match = /\.(\d+)\.\d+\.[0-9a-z]{0,6}\.tmp$/.exec(name);
+  if (!match) return null;
+  const pid = Number(match[1]);
+  return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
+}
+
+function flush(fs: AtomicFs, path: string, what: "file" | "folder"): void {
+  const open = fs.openSync ?? nodeFs.openSync;
+  const sync = fs.fsyncSync ?? nodeFs.fsyncSync;
+  const close = fs.closeSync ?? nodeFs.closeSync;
+  let fd: number;
+  try {
+    fd = open(path, "r");
+  } catch (failure) {
+    if (what === "folder") return; // a folder that cannot be opened for reading cannot be flushed either
+    throw failure;
+  }
+  try {
+    sync(fd);
+  } catch (failure) {
+    // Some file systems cannot flush a folder; the file itself is already safe.
+    if (what === "file") throw failure;
+  } finally {
+    close(fd);
+  }
 }
 
 export function atomicWrite(path: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): AtomicWriteResult {
   const fs = options.fs ?? nodeFs;
+  const durable = options.durable !== false;
   const tmp = tempPathFor(path);
+  let linked = false;
   try {
     fs.mkdirSync(dirname(path), { recursive: true });
-    if (typeof data === "string") fs.writeFileSync(tmp, data, { encoding: options.encoding ?? "utf8" });
-    else fs.writeFileSync(tmp, data);
-    fs.renameSync(tmp, path);
+    const flags = { flag: "wx", ...(options.mode !== undefined ? { mode: options.mode } : {}) };
+    if (typeof data === "string") fs.writeFileSync(tmp, data, { encoding: options.encoding ?? "utf8", ...flags });
+    else fs.writeFileSync(tmp, data, flags);
+    if (options.mode !== undefined) (fs.chmodSync ?? nodeFs.chmodSync)(tmp, options.mode);
+    if (durable) flush(fs, tmp, "file");
+    if (options.exclusive) {
+      (fs.linkSync ?? nodeFs.linkSync)(tmp, path);
+      linked = true;
+      fs.unlinkSync(tmp);
+    } else {
+      fs.renameSync(tmp, path);
+    }
+    if (durable) flush(fs, dirname(path), "folder");
     return { ok: true };
   } catch (failure) {
     try {
@@ -37,8 +90,10 @@ export function atomicWrite(path: string, data: string | Uint8Array, options: At
     } catch {
       // never created, or already gone
     }
+    if (linked) return { ok: true };
     if (options.throws) throw failure;
-    return { ok: false, error: failure instanceof Error ? failure.message : String(failure) };
+    const code = (failure as NodeJS.ErrnoException)?.code;
+    return { ok: false, error: failure instanceof Error ? failure.message : String(failure), ...(typeof code === "string" ? { code } : {}) };
   }
 }
 
@@ -46,17 +101,23 @@ export interface AtomicJsonOptions {
   indent?: number | null;
   throws?: boolean;
   fs?: AtomicFs;
+  mode?: number;
+  exclusive?: boolean;
+}
+
+/** JSON text of a value as the writer stores it: indented by two spaces unless told otherwise, one newline at the end. */
+export function jsonText(value: unknown, indent: number | null = 2): string {
+  const serialised = JSON.stringify(value, null, indent === null ? undefined : indent);
+  return (serialised === undefined ? "null" : serialised) + "\n";
 }
 
 export function atomicWriteJson(path: string, value: unknown, options: AtomicJsonOptions = {}): AtomicWriteResult {
-  const indent = options.indent === undefined ? 2 : options.indent;
   let text: string;
   try {
-    const serialised = JSON.stringify(value, null, indent === null ? undefined : indent);
-    text = (serialised === undefined ? "null" : serialised) + "\n";
+    text = jsonText(value, options.indent === undefined ? 2 : options.indent);
   } catch (failure) {
     if (options.throws) throw failure;
     return { ok: false, error: `serialize: ${failure instanceof Error ? failure.message : String(failure)}` };
   }
-  return atomicWrite(path, text, { encoding: "utf8", throws: options.throws, fs: options.fs });
+  return atomicWrite(path, text, { encoding: "utf8", throws: options.throws, fs: options.fs, mode: options.mode, exclusive: options.exclusive });
 }
