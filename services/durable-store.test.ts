@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from "vitest";
 import * as nodeFs from "node:fs";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { quarantineCorrupt, readJson, writeJsonAtomic, CORRUPT_DIR_NAME, type DurableFs } from "./durable-store";
+import { quarantineCorrupt, readJson, readJsonState, writeJsonAtomic, CORRUPT_DIR_NAME, type DurableFs } from "./durable-store";
 import { loadExceptions } from "./exceptions/exceptions";
 import { freshDir } from "../test/helpers";
 
@@ -177,5 +177,29 @@ describe("writeJsonAtomic", () => {
     expect(writeJsonAtomic(path, { a: 1 }, { fs })).toBe(false);
     expect(renameSync).toHaveBeenCalledTimes(1);
     expect(existsSync(path)).toBe(false);
+  });
+});
+
+describe("readJsonState", () => {
+  it("tells a missing file, parsed content and unreadable text apart, naming the kept copy", () => {
+    const { dir, env, corrupt } = store();
+    const path = join(dir, "state.json");
+    expect(readJsonState(path, { env })).toEqual({ kind: "missing" });
+    writeFileSync(path, '{"a":1}');
+    expect(readJsonState(path, { env })).toEqual({ kind: "ok", value: { a: 1 } });
+    writeFileSync(path, "{torn");
+    const state = readJsonState(path, { env });
+    expect(state.kind).toBe("corrupt");
+    const copy = state.kind === "corrupt" ? state.copy : undefined;
+    expect(copy && readFileSync(copy, "utf8")).toBe("{torn");
+    expect(copiesIn(corrupt)).toHaveLength(1);
+  });
+
+  it("keeps no copy when asked only to probe", () => {
+    const { dir, env, corrupt } = store();
+    const path = join(dir, "probe.json");
+    writeFileSync(path, "nope");
+    expect(readJsonState(path, { env, keep: false })).toMatchObject({ kind: "corrupt" });
+    expect(copiesIn(corrupt)).toEqual([]);
   });
 });

@@ -45,26 +45,48 @@ export interface ReadJsonOptions<T> {
   env?: Env;
 }
 
-export function readJson<T = unknown>(path: string, options: ReadJsonOptions<T> = {}): T | undefined {
+/** What a store file held when it was read: nothing, parsed JSON, or text that does not parse (kept aside unless asked not to). */
+export type JsonFileState<T> =
+  | { kind: "missing" }
+  | { kind: "ok"; value: T }
+  | { kind: "corrupt"; error: Error; copy?: string };
+
+export interface ReadJsonStateOptions {
+  onCorrupt?: CorruptHandler;
+  /** Leave a file that does not parse where it is, without keeping a copy (a probe, not a read). */
+  keep?: boolean;
+  fs?: DurableFs;
+  env?: Env;
+}
+
+/** The one durable reader: never throws; a file that cannot be read at all counts as missing. */
+export function readJsonState<T = unknown>(path: string, options: ReadJsonStateOptions = {}): JsonFileState<T> {
   const fs = options.fs ?? nodeFs;
   let text: string;
   try {
     text = fs.readFileSync(path, "utf8") as string;
   } catch {
-    return options.fallback;
+    return { kind: "missing" };
   }
   try {
-    return JSON.parse(text) as T;
+    return { kind: "ok", value: JSON.parse(text) as T };
   } catch (failure) {
     const error = failure instanceof Error ? failure : new Error(String(failure));
+    if (options.keep === false) return { kind: "corrupt", error };
+    let copy: string | undefined;
     try {
-      if (options.onCorrupt) options.onCorrupt(path, error, fs);
-      else quarantineCorrupt(path, error, fs, options.env);
+      const kept = options.onCorrupt ? options.onCorrupt(path, error, fs) : quarantineCorrupt(path, error, fs, options.env);
+      if (kept && kept.ok && kept.copy) copy = kept.copy;
     } catch {
       // the reader never throws
     }
-    return options.fallback;
+    return { kind: "corrupt", error, ...(copy ? { copy } : {}) };
   }
+}
+
+export function readJson<T = unknown>(path: string, options: ReadJsonOptions<T> = {}): T | undefined {
+  const state = readJsonState<T>(path, options);
+  return state.kind === "ok" ? state.value : options.fallback;
 }
 
 export function writeJsonAtomic(path: string, value: unknown, options: { fs?: AtomicFs } = {}): boolean {
