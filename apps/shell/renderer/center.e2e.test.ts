@@ -108,10 +108,16 @@ describe("the agent terminal", () => {
     await page.keyboard.press("Enter");
     await until(async () => (await screen()).includes("claude echo: hello"), "the agent's echo");
     await until(async () => (await headerLabel()) === "Claude Code", "the main chat's chip");
+    const firstId = lastSessionId(await screen());
+    expect(firstId).toBeTruthy();
 
     await openChat(alpha, side);
     await until(async () => paneOf(side) !== undefined, "the second chat's session");
-    await until(async () => (await screen()).includes("FAKE claude ready"), "the second agent's banner");
+    // The first chat's banner may still be on screen for a moment: wait for the second agent's own.
+    await until(async () => {
+      const id = lastSessionId(await screen());
+      return id !== null && id !== firstId;
+    }, "the second agent's banner");
     // The widget starts clean for the chat it now shows: nothing of the first chat stays in it.
     expect(await screen()).not.toContain("claude echo: hello");
     await until(async () => (await headerLabel()) === "Claude Code 2", "the second chat's chip");
