@@ -1,7 +1,7 @@
 // One invoke round trip over the host's WebSocket against a bare WebSocket echo.
 import { createServer } from "node:http";
 import { WebSocket, WebSocketServer } from "ws";
-import { SOCKET_PATH, startHost } from "../apps/shell/host/host";
+import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host";
 
 const ROUNDS = 2_000;
 
@@ -29,8 +29,8 @@ export async function benchHost(storeDir: string, report: (line: string) => void
   report("invoke round trip over the host's WebSocket against a bare WebSocket echo (target: at most 1.5)");
   const host = await startHost({ port: 0, storeDir, env: { ...process.env, ZIVIDER_STORE: storeDir }, handleSignals: false, exit: () => undefined });
   host.handle("zivider:benchEcho", (_event, value) => value);
-  const hostSocket = new WebSocket(`ws://127.0.0.1:${host.port}${SOCKET_PATH}`, {
-    headers: { Origin: host.origin, Cookie: `zodi_host_${host.port}=${host.token}` },
+  const hostSocket = new WebSocket(`ws://127.0.0.1:${host.port}${SOCKET_PATH}`, socketProtocols(host.token), {
+    headers: { Origin: host.origin },
   });
   await new Promise((resolve, reject) => {
     hostSocket.once("open", resolve);

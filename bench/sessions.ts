@@ -5,7 +5,7 @@ import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { spawn as spawnPty } from "node-pty";
 import { WebSocket } from "ws";
-import { SOCKET_PATH } from "../apps/shell/host/host";
+import { SOCKET_PATH, socketProtocols } from "../apps/shell/host/host";
 import { startMain, type RunningMain } from "../apps/shell/main/index";
 import { registrySlugFor } from "../apps/shell/project-registry";
 import { sessionName } from "../apps/shell/tmux-resolve";
@@ -28,7 +28,7 @@ function start(env: Env): Promise<RunningMain> {
 /** Opens every chat through the host's socket and resolves once each is ready and has drawn its screen. */
 async function openChats(main: RunningMain, chats: string[]): Promise<void> {
   const { port, token } = main.host;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}${SOCKET_PATH}`, { headers: { Origin: main.host.origin, Cookie: `zodi_host_${port}=${token}` } });
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${SOCKET_PATH}`, socketProtocols(token), { headers: { Origin: main.host.origin } });
   await new Promise((resolve, reject) => {
     ws.once("open", resolve);
     ws.once("error", reject);

@@ -5,7 +5,7 @@ import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { spawn as spawnPty } from "node-pty";
 import { WebSocket } from "ws";
-import { SOCKET_PATH, startHost } from "../apps/shell/host/host";
+import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host";
 import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
 import { makeTmux } from "../apps/shell/tmux-runner";
 
@@ -105,7 +105,7 @@ async function throughHost(agentDir: string, storeDir: string): Promise<{ burstM
   const tmux = makeTmux({ env });
   const host = await startHost({ port: 0, storeDir, env, handleSignals: false, exit: () => undefined });
   const channel = registerTerminalChannel(host, { env, tmux, defaultEngine: () => "claude" });
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}${SOCKET_PATH}`, { headers: { Origin: host.origin, Cookie: `zodi_host_${host.port}=${host.token}` } });
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}${SOCKET_PATH}`, socketProtocols(host.token), { headers: { Origin: host.origin } });
   await new Promise((resolve, reject) => {
     ws.once("open", resolve);
     ws.once("error", reject);

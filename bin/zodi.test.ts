@@ -1,7 +1,100 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { chmodSync, existsSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { join } from "node:path";
 import { loadSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { RIGHT_CHAT_TEXTS } from "../services/right-chat/preview-store";
-import { USAGE, main } from "./zodi";
+import { resolveStoreBaseDir } from "../services/store-path/store-dir";
+import { readJson } from "../services/durable-store";
+import { knownSurfaceIds } from "../services/ui-control/ui-control";
+import { HOST_TOKEN_FILE, OPEN_URL_PATH, startHost, type StartedHost } from "../apps/shell/host/host";
+import { freshDir } from "../test/helpers";
+import { OPEN_TEXTS, USAGE, main } from "./zodi";
+
+const hosts: StartedHost[] = [];
+afterEach(async () => {
+  await Promise.all(hosts.splice(0).map((host) => host.close()));
+  delete process.env.ZIVIDER_UI_CONTROL;
+});
+
+const tokenFile = () => join(resolveStoreBaseDir(process.env), HOST_TOKEN_FILE);
+
+/** Runs the command; answers its exit code and what it printed. */
+async function run(argv: string[]) {
+  const out: string[] = [];
+  const errors: string[] = [];
+  const code = await main(argv, (l) => out.push(l), (l) => errors.push(l));
+  return { code, out, errors };
+}
+
+async function runningHost() {
+  const host = await startHost({ handleSignals: false, storeDir: freshDir("store-"), tokenFile: tokenFile(), log: () => {} });
+  hosts.push(host);
+  const links: string[] = [];
+  host.app.onOpenUrl((url) => links.push(url));
+  return { host, links };
+}
+
+function postWithout(host: StartedHost, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port: host.port, path: OPEN_URL_PATH, method: "POST", headers: { Origin: host.origin, ...headers } }, (res) => {
+      res.resume();
+      res.on("end", () => resolve(res.statusCode ?? 0));
+    });
+    req.on("error", reject);
+    req.end('{"url":"zodi://x"}');
+  });
+}
+
+describe("zodi open", () => {
+  it("hands a link to the running Zodi with the token from its owner-only file", async () => {
+    const { links } = await runningHost();
+    await expect(run(["open", "zodi://join?code=abc"])).resolves.toEqual({ code: 0, out: [OPEN_TEXTS.handed], errors: [] });
+    expect(links).toEqual(["zodi://join?code=abc"]);
+  });
+
+  it("is refused without the right token, and never uses a token file others can touch", async () => {
+    const { host, links } = await runningHost();
+    expect(await postWithout(host, {})).toBe(401);
+    expect(await postWithout(host, { Authorization: "Bearer wrong" })).toBe(401);
+
+    writeFileSync(tokenFile(), JSON.stringify({ origin: host.origin, token: "wrong-token-of-another-launch", pid: 1 }), { mode: 0o600 });
+    await expect(run(["open", "zodi://a"])).resolves.toEqual({ code: 1, out: [], errors: [OPEN_TEXTS.refused] });
+
+    writeFileSync(tokenFile(), JSON.stringify({ origin: host.origin, token: host.token, pid: 1 }), { mode: 0o600 });
+    chmodSync(tokenFile(), 0o644);
+    await expect(run(["open", "zodi://b"])).resolves.toEqual({ code: 1, out: [], errors: [OPEN_TEXTS.unsafeTokenFile(tokenFile())] });
+    expect(links).toEqual([]);
+  });
+
+  it("says so when Zodi isn't running", async () => {
+    rmSync(tokenFile(), { force: true });
+    await expect(run(["open", "https://example.com/x"])).resolves.toEqual({ code: 1, out: [], errors: [OPEN_TEXTS.notRunning] });
+  });
+
+  it.each([
+    [["control", "room"], "work"],
+    [["Control_Room"], "work"],
+    [["release-controls"], "release-controls"],
+    [["BOARD"], "board"],
+    [["home"], "__home"],
+  ])("asks the window for the app %j through the control file", async (args, id) => {
+    const control = join(freshDir("control-"), "ui-control.json");
+    process.env.ZIVIDER_UI_CONTROL = control;
+    await expect(run(["open", ...args])).resolves.toEqual({ code: 0, out: [OPEN_TEXTS.opened(id)], errors: [] });
+    expect(readJson(control)).toMatchObject({ action: "open", surface_id: id, at: expect.any(String) });
+  });
+
+  it.each([
+    [[], "no app named — usage: zodi open <app>"],
+    [["fly"], 'unknown app "fly"'],
+  ])("refuses %j with the list of apps and code 2", async (args, error) => {
+    const control = join(freshDir("control-"), "ui-control.json");
+    process.env.ZIVIDER_UI_CONTROL = control;
+    await expect(run(["open", ...args])).resolves.toEqual({ code: 2, out: [], errors: [error, OPEN_TEXTS.apps(knownSurfaceIds())] });
+    expect(existsSync(control)).toBe(false);
+  });
+});
 
 describe("the zodi command", () => {
   it("mirrors the environment prefixes before any command runs", () => {
@@ -19,6 +112,13 @@ describe("the zodi command", () => {
     const errors: string[] = [];
     expect(main(argv as string[], () => undefined, (l) => errors.push(l))).toBe(2);
     expect(errors).toEqual([line]);
+  });
+
+  it("makes the store the owner's alone before a command writes into it", () => {
+    const store = resolveStoreBaseDir(process.env);
+    chmodSync(store, 0o755);
+    expect(main(["right-chat", "--on"], () => undefined)).toBe(0);
+    expect(statSync(store).mode & 0o777).toBe(0o700);
   });
 
   it("switches a surface flag and prints the switch's own answer, a wrong flag only its usage", () => {

@@ -1,7 +1,20 @@
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { SAFE_SURFACE_ID, uiControlPath, validateUiControlPayload } from "./ui-control";
+import { HAND_REGISTERED_SURFACE_IDS } from "../../apps/shell/surfaces";
+import { id as tasksSurfaceId } from "../../components/surfaces/tasks.surface";
+import { id as workSurfaceId } from "../../components/surfaces/work.surface";
+import { readJson } from "../durable-store";
+import {
+  SAFE_SURFACE_ID,
+  SURFACE_ALIASES,
+  knownSurfaceIds,
+  resolveSurfaceId,
+  uiControlPath,
+  validateUiControlPayload,
+  writeUiOpen,
+} from "./ui-control";
 
 const NOT_A_PAGE = " links — only regular web pages (http/https) are allowed";
 
@@ -113,5 +126,67 @@ describe("uiControlPath", () => {
     const store = freshDir();
     expect(uiControlPath({ ZIVIDER_UI_CONTROL: "/x/control.json", ZIVIDER_STORE: store })).toBe("/x/control.json");
     expect(uiControlPath({ ZIVIDER_UI_CONTROL: "", ZIVIDER_STORE: store })).toBe(join(store, "ui-control.json"));
+  });
+});
+
+describe("resolveSurfaceId", () => {
+  it.each([
+    ["control room"],
+    ["Control_Room"],
+    ["control-room"],
+    ["controlroom"],
+    ["  CONTROL   room "],
+    ["control__room"],
+  ])("reads %j as the Work app", (name) => {
+    expect(resolveSurfaceId(name)).toEqual({ ok: true, surface_id: "work" });
+  });
+
+  it.each([
+    ["release controls", "release-controls"],
+    ["releasecontrols", "release-controls"],
+    ["Board", "board"],
+    ["home", "__home"],
+    ["to do", "tasks"],
+    ["session_health", "session-health"],
+  ])("reads %j as %s", (name, id) => {
+    expect(resolveSurfaceId(name)).toEqual({ ok: true, surface_id: id });
+  });
+
+  it.each([[""], ["   "], [undefined], [null]])("asks for a name when given %j, with the known ids", (name) => {
+    expect(resolveSurfaceId(name)).toEqual({ ok: false, error: "no app named — usage: zodi open <app>", known: knownSurfaceIds() });
+  });
+
+  it("names an unknown app as the caller gave it", () => {
+    expect(resolveSurfaceId(" Fly Away ")).toEqual({ ok: false, error: 'unknown app " Fly Away "', known: knownSurfaceIds() });
+    expect(resolveSurfaceId("control room board")).toMatchObject({ ok: false });
+  });
+
+  it("knows each id once, in table order, and only ids the window can open", () => {
+    const known = knownSurfaceIds();
+    expect(known).toEqual([...new Set(Object.values(SURFACE_ALIASES))]);
+    expect(known.slice(0, 3)).toEqual(["__home", "board", "work"]);
+    expect(new Set(known).size).toBe(known.length);
+    const opened = new Set([...HAND_REGISTERED_SURFACE_IDS, tasksSurfaceId, workSurfaceId, "__home"]);
+    for (const id of known) {
+      expect(SAFE_SURFACE_ID.test(id)).toBe(true);
+      expect(opened.has(id), id).toBe(true);
+    }
+    for (const name of Object.keys(SURFACE_ALIASES)) expect(name).toMatch(/^[a-z]+(?:[ -][a-z]+)*$/);
+  });
+});
+
+describe("writeUiOpen", () => {
+  it("writes an open request the reader accepts, replacing the one before", () => {
+    const path = join(freshDir(), "ui-control.json");
+    const now = () => new Date("2025-02-03T04:05:06.000Z");
+    expect(writeUiOpen("board", { path, now })).toMatchObject({ ok: true });
+    expect(writeUiOpen(" work ", { path, now })).toEqual({ ok: true, payload: { action: "open", surface_id: "work", at: "2025-02-03T04:05:06.000Z" } });
+    expect(validateUiControlPayload(readJson(path))).toEqual({ ok: true, kind: "open", surface_id: "work", at: "2025-02-03T04:05:06.000Z" });
+  });
+
+  it("refuses an unsafe id and writes nothing", () => {
+    const path = join(freshDir(), "ui-control.json");
+    expect(writeUiOpen("../etc", { path })).toEqual({ ok: false, error: "invalid surface_id" });
+    expect(existsSync(path)).toBe(false);
   });
 });

@@ -2,6 +2,7 @@
 // tool and read by the main process. The file can be edited by hand, so the
 // reader trusts nothing in it and checks every field again here.
 import { join } from "node:path";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -91,4 +92,98 @@ export function validateUiControlPayload(payload: unknown): UiControlValidation 
     return { ok: true, kind: "browser-navigate", surface_id: surfaceId, url: checked.url, at };
   }
   return { ok: true, kind: "open", surface_id: surfaceId, at };
+}
+
+// Friendly app names, as a person types them after `zodi open`.
+
+export const RESOLVE_ERRORS = Object.freeze({
+  NO_APP: "no app named — usage: zodi open <app>",
+  UNKNOWN_PREFIX: "unknown app ",
+} as const);
+
+/** The launcher grid: not a surface of its own, it takes the pane back home. */
+export const HOME_SURFACE_ID = "__home";
+
+// Names of several words are written with hyphens; each also answers run together.
+const ALIAS_ENTRIES: [string, string][] = [
+  ["home", HOME_SURFACE_ID],
+  ["launcher", HOME_SURFACE_ID],
+  ["apps", HOME_SURFACE_ID],
+  ["board", "board"],
+  ["task-board", "board"],
+  ["kanban", "board"],
+  ["work", "work"],
+  ["control-room", "work"],
+  ["control", "work"],
+  ["mail", "mail"],
+  ["needs-you", "mail"],
+  ["decisions", "mail"],
+  ["inbox", "inbox"],
+  ["tasks", "tasks"],
+  ["to-do", "tasks"],
+  ["backlog", "backlog"],
+  ["scribe", "scribe"],
+  ["roadmap", "roadmap"],
+  ["timeline", "timeline"],
+  ["search", "search"],
+  ["shipping", "shipping"],
+  ["today", "today"],
+  ["notifications", "notifications"],
+  ["notification-settings", "notification-settings"],
+  ["photos", "photos"],
+  ["session-health", "session-health"],
+  ["websites", "websites"],
+  ["sites", "websites"],
+  ["vercel", "websites"],
+  ["linear", "linear"],
+  ["figma", "figma"],
+  ["posthog", "posthog"],
+  ["weather", "weather"],
+  ["connections", "connections"],
+  ["release-controls", "release-controls"],
+  ["backup", "backup"],
+  ["models", "models"],
+  ["privacy", "privacy"],
+  ["tracks", "tracks"],
+  ["team", "team"],
+];
+
+export const SURFACE_ALIASES: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(ALIAS_ENTRIES.flatMap(([name, id]) => (name.includes("-") ? [[name, id], [name.replace(/-/g, ""), id]] : [[name, id]]))),
+);
+
+export type SurfaceResolution = { ok: true; surface_id: string } | { ok: false; error: string; known: string[] };
+
+const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+
+/** Every surface id the alias table can give, each once, in table order. */
+export function knownSurfaceIds(): string[] {
+  return [...new Set(Object.values(SURFACE_ALIASES))];
+}
+
+export function resolveSurfaceId(name: unknown): SurfaceResolution {
+  const known = knownSurfaceIds();
+  const given = name === undefined || name === null ? "" : String(name);
+  const text = given.trim().toLowerCase();
+  if (text === "") return { ok: false, error: RESOLVE_ERRORS.NO_APP, known };
+  const key = text.replace(/[\s_]+/g, " ").trim();
+  for (const candidate of [key, key.replace(/ /g, "-"), key.replace(/[ -]/g, "")]) {
+    if (hasOwn(SURFACE_ALIASES, candidate)) return { ok: true, surface_id: SURFACE_ALIASES[candidate] };
+  }
+  return { ok: false, error: `${RESOLVE_ERRORS.UNKNOWN_PREFIX}"${given}"`, known };
+}
+
+export type UiControlWrite = { ok: true; payload: Record<string, unknown> } | { ok: false; error: string };
+
+/** Writes an open request for a surface id (resolve a friendly name first); never throws. */
+export function writeUiOpen(surfaceId: string, options: { path?: string; now?: () => Date; env?: Env } = {}): UiControlWrite {
+  try {
+    const id = typeof surfaceId === "string" ? surfaceId.trim() : "";
+    if (!SAFE_SURFACE_ID.test(id)) return { ok: false, error: UI_CONTROL_ERRORS.INVALID_SURFACE_ID };
+    const payload = { action: "open", surface_id: id, at: (options.now ?? (() => new Date()))().toISOString() };
+    const written = atomicWriteJson(options.path ?? uiControlPath(options.env), payload);
+    return written.ok ? { ok: true, payload } : { ok: false, error: written.error };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
 }

@@ -1,11 +1,12 @@
-// The host in a real browser: the printed address, the cookie trade, the bridge
-// installed before the page's own script, requests, pushes, the content policy
-// and a dialog drawn by the page.
+// The host in a real browser: the printed address and its token kept by the
+// page, the bridge installed before the page's own script, requests, pushes,
+// the content policy and a dialog drawn by the page.
 import { describe, it, expect, beforeAll, afterAll } from "vitest";
 import { existsSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { freshDir } from "../../../test/helpers";
+import { TOKEN_STORAGE_KEY } from "../render/bridge-install";
 import { startHost, type StartedHost, type Win } from "./host";
 
 const CHROMIUM = "/usr/bin/chromium";
@@ -55,12 +56,12 @@ afterAll(async () => {
 });
 
 describe("the host in a browser", () => {
-  it("drops the token from the address bar and keeps it out of script reach", async () => {
+  it("drops the token from the address bar into the origin's storage, and sets no cookie", async () => {
     expect(page.url()).toBe(`${host.origin}/`);
     expect(page.url()).not.toContain(host.token);
-    expect(await page.evaluate(() => document.cookie)).not.toContain(host.token);
-    const cookies = await page.context().cookies();
-    expect(cookies.find((c) => c.name === `zodi_host_${host.port}`)).toMatchObject({ httpOnly: true, sameSite: "Strict" });
+    expect(await page.evaluate(() => document.cookie)).toBe("");
+    expect(await page.context().cookies()).toEqual([]);
+    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY)).toBe(host.token);
   });
 
   it("installs a bridge that meets the contract before the page's own script", async () => {

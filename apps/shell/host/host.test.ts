@@ -4,14 +4,22 @@ import { existsSync, readFileSync, statSync, writeFileSync, chmodSync } from "no
 import { join } from "node:path";
 import WebSocket from "ws";
 import { freshDir } from "../../../test/helpers";
-import { validateZividerBridge } from "../render/bridge-contract";
-import { installBridge, socketTransport, type SocketLike } from "../render/bridge-install";
+import { bridgeChannel, validateZividerBridge } from "../render/bridge-contract";
+import { TOO_LARGE_ERROR, installBridge, socketTransport, type SocketLike } from "../render/bridge-install";
+import { MAX_COMPOSER_IMAGE_BYTES } from "../render/center/composer";
 import {
   BRIDGE_SCRIPT_PATH,
+  MAX_SOCKET_MESSAGE_BYTES,
+  MAX_LOGGED_NAME,
+  MAX_OPEN_URL_LENGTH,
+  MAX_QUEUED_URLS,
   OPEN_URL_PATH,
   SECRET_KEY_FILE,
   SOCKET_PATH,
+  SOCKET_PROTOCOL,
   handOverDeepLink,
+  logName,
+  socketProtocols,
   startHost,
   type HostLogEntry,
   type HostOptions,
@@ -59,17 +67,23 @@ function http(
   });
 }
 
+const bearerOf = (host: StartedHost) => `Bearer ${host.token}`;
 const cookieOf = (host: StartedHost) => `zodi_host_${host.port}=${host.token}`;
 
-/** Opens the socket as a page would; answers the open socket or the refusal status. */
+/** Opens the socket as a page would (the token among the protocols); answers the open socket or the refusal status. */
 function openSocket(
   host: StartedHost,
-  { origin = host.origin, cookie = cookieOf(host), hostHeader, path = SOCKET_PATH }: { origin?: string | null; cookie?: string | null; hostHeader?: string; path?: string } = {},
+  {
+    origin = host.origin,
+    protocols = socketProtocols(host.token),
+    headers: extra = {},
+    hostHeader,
+    path = SOCKET_PATH,
+  }: { origin?: string | null; protocols?: string[]; headers?: Record<string, string>; hostHeader?: string; path?: string } = {},
 ): Promise<{ ws: WebSocket } | { refused: number }> {
-  const headers: Record<string, string> = {};
-  if (cookie) headers.Cookie = cookie;
+  const headers: Record<string, string> = { ...extra };
   if (hostHeader) headers.Host = hostHeader;
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}${path}`, { headers, ...(origin ? { origin } : {}) });
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}${path}`, protocols, { headers, ...(origin ? { origin } : {}) });
   return new Promise((resolve) => {
     ws.once("open", () => resolve({ ws }));
     ws.once("unexpected-response", (_req, res) => {
@@ -98,23 +112,29 @@ describe("startHost", () => {
     const { host } = await launch();
     const other = (await launch()).host;
     expect(host.origin).toBe(`http://127.0.0.1:${host.port}`);
-    expect(host.url).toBe(`${host.origin}/?token=${host.token}`);
+    expect(host.url).toBe(`${host.origin}/#token=${host.token}`);
     expect(Buffer.from(host.token, "base64url").length).toBeGreaterThanOrEqual(16);
     expect(other.token).not.toBe(host.token);
   });
 
   describe("refuses requests before any handler runs", () => {
     it.each<[string, (h: StartedHost) => Parameters<typeof http>[2] & { path?: string }, number]>([
-      ["no token at all", () => ({}), 401],
+      ["no token on a data route", (h) => ({ path: OPEN_URL_PATH, method: "POST", headers: { Origin: h.origin }, body: '{"url":"zodi://x"}' }), 401],
       ["a wrong start token", () => ({ path: "/?token=wrong" }), 401],
-      ["a wrong cookie", (h) => ({ headers: { Cookie: `zodi_host_${h.port}=wrong` } }), 401],
+      ["the right token in the query", (h) => ({ path: `/?token=${h.token}` }), 401],
       ["the start token on another path", (h) => ({ path: `${BRIDGE_SCRIPT_PATH}?token=${h.token}` }), 401],
+      [
+        "the right token as a cookie",
+        (h) => ({ path: OPEN_URL_PATH, method: "POST", headers: { Cookie: cookieOf(h), Origin: h.origin }, body: '{"url":"zodi://x"}' }),
+        401,
+      ],
       ["the token as a path", (h) => ({ path: `/${h.token}` }), 401],
-      ["another site's Origin", (h) => ({ headers: { Cookie: cookieOf(h), Origin: "http://evil.example" } }), 403],
-      ["a null Origin", (h) => ({ headers: { Cookie: cookieOf(h), Origin: "null" } }), 403],
-      ["a rebinding Host", (h) => ({ headers: { Cookie: cookieOf(h), Host: `evil.example:${h.port}` } }), 403],
-      ["localhost as Host", (h) => ({ headers: { Cookie: cookieOf(h), Host: `localhost:${h.port}` } }), 403],
-      ["another port in Host", (h) => ({ headers: { Cookie: cookieOf(h), Host: `127.0.0.1:1` } }), 403],
+      ["another site's Origin", (h) => ({ headers: { Authorization: bearerOf(h), Origin: "http://evil.example" } }), 403],
+      ["a null Origin", (h) => ({ headers: { Authorization: bearerOf(h), Origin: "null" } }), 403],
+      ["a rebinding Host", (h) => ({ headers: { Authorization: bearerOf(h), Host: `evil.example:${h.port}` } }), 403],
+      ["localhost as Host", (h) => ({ headers: { Authorization: bearerOf(h), Host: `localhost:${h.port}` } }), 403],
+      ["another port in Host", (h) => ({ headers: { Authorization: bearerOf(h), Host: `127.0.0.1:1` } }), 403],
+      ["a target in absolute form naming another site", (h) => ({ path: "http://evil.example/", headers: { Authorization: bearerOf(h) } }), 403],
       [
         "a change without Origin, even with the token",
         (h) => ({ path: OPEN_URL_PATH, method: "POST", headers: { Authorization: `Bearer ${h.token}` }, body: '{"url":"zodi://x"}' }),
@@ -126,8 +146,8 @@ describe("startHost", () => {
         401,
       ],
       [
-        "a change from another site with the cookie",
-        (h) => ({ path: OPEN_URL_PATH, method: "POST", headers: { Cookie: cookieOf(h), Origin: "http://evil.example" }, body: '{"url":"zodi://x"}' }),
+        "a change from another site with the token",
+        (h) => ({ path: OPEN_URL_PATH, method: "POST", headers: { Authorization: bearerOf(h), Origin: "http://evil.example" }, body: '{"url":"zodi://x"}' }),
         403,
       ],
     ])("%s", async (_label, make, status) => {
@@ -146,8 +166,11 @@ describe("startHost", () => {
     });
 
     it.each<[string, (h: StartedHost) => Parameters<typeof openSocket>[1], number]>([
-      ["no cookie", () => ({ cookie: null }), 401],
-      ["a wrong cookie", (h) => ({ cookie: `zodi_host_${h.port}=nope` }), 401],
+      ["no token", () => ({ protocols: [SOCKET_PROTOCOL] }), 401],
+      ["a wrong token", () => ({ protocols: socketProtocols("nope-nope-nope-nope") }), 401],
+      ["the token as a cookie", (h) => ({ protocols: [SOCKET_PROTOCOL], headers: { Cookie: cookieOf(h) } }), 401],
+      ["the token as a bearer", (h) => ({ protocols: [SOCKET_PROTOCOL], headers: { Authorization: bearerOf(h) } }), 401],
+      ["the token in the query", (h) => ({ protocols: [SOCKET_PROTOCOL], path: `${SOCKET_PATH}?token=${h.token}` }), 401],
       ["another site's Origin", () => ({ origin: "http://evil.example" }), 403],
       ["a missing Origin", () => ({ origin: null }), 403],
       ["a rebinding Host", (h) => ({ hostHeader: `evil.example:${h.port}` }), 403],
@@ -166,20 +189,12 @@ describe("startHost", () => {
     });
   });
 
-  it("trades the start token for a strict cookie and sends the tab to a clean address", async () => {
+  it("serves the page and its code without the token, and never sets a cookie", async () => {
     const { host, logs } = await launch();
-    const trade = await http(host, `/?token=${host.token}&surface=inbox`);
-    expect(trade.status).toBe(303);
-    expect(trade.headers.location).toBe("/?surface=inbox");
-    const cookie = String(trade.headers["set-cookie"]);
-    expect(cookie).toMatch(new RegExp(`^zodi_host_${host.port}=${host.token};`));
-    expect(cookie).toContain("HttpOnly");
-    expect(cookie).toContain("SameSite=Strict");
-    expect(cookie).toContain("Path=/");
-    expect(trade.headers["referrer-policy"]).toBe("no-referrer");
-
-    const pageReply = await http(host, "/?surface=inbox", { headers: { Cookie: cookie.split(";")[0] } });
+    const pageReply = await http(host, "/?surface=inbox");
     expect(pageReply.status).toBe(200);
+    expect(pageReply.headers["set-cookie"]).toBeUndefined();
+    expect(pageReply.headers["referrer-policy"]).toBe("no-referrer");
     expect(pageReply.headers["content-type"]).toContain("text/html");
     expect(pageReply.body.indexOf(`<script src="${BRIDGE_SCRIPT_PATH}">`)).toBe(pageReply.body.indexOf("<script"));
     expect(pageReply.body).not.toContain(host.token);
@@ -189,10 +204,14 @@ describe("startHost", () => {
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(pageReply.headers["access-control-allow-origin"]).toBeUndefined();
 
-    const script = await http(host, BRIDGE_SCRIPT_PATH, { headers: { Cookie: cookieOf(host) } });
+    const script = await http(host, BRIDGE_SCRIPT_PATH);
     expect(script.status).toBe(200);
+    expect(script.headers["set-cookie"]).toBeUndefined();
     expect(script.headers["content-type"]).toContain("javascript");
     expect(script.body).toContain("vurerBridge");
+    expect(script.body).not.toContain(host.token);
+    // A script fetched by another site's page is refused all the same.
+    expect((await http(host, BRIDGE_SCRIPT_PATH, { headers: { Origin: "http://evil.example" } })).status).toBe(403);
     expect(JSON.stringify(logs)).not.toContain(host.token);
   });
 
@@ -337,6 +356,88 @@ describe("startHost", () => {
     const other = (await launch({ storeDir: broken })).host;
     expect(() => other.secrets.encrypt("x")).toThrow("damaged");
     expect(readFileSync(join(broken, SECRET_KEY_FILE), "utf8")).toBe("short");
+  });
+
+  it("answers the upgrade with the plain protocol name, never the token", async () => {
+    const { host } = await launch();
+    const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${host.port}${SOCKET_PATH}`, socketProtocols(host.token), { origin: host.origin });
+      ws.once("upgrade", (res) => resolve(res.headers));
+      ws.once("open", () => ws.close());
+      ws.once("error", reject);
+    });
+    expect(headers["sec-websocket-protocol"]).toBe(SOCKET_PROTOCOL);
+    expect(JSON.stringify(headers)).not.toContain(host.token);
+    expect(headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("takes the largest message a window sends, a composer image as a data URL, and refuses a larger one", async () => {
+    const { host } = await launch();
+    const sizes: number[] = [];
+    host.handle(bridgeChannel("msg.saveImage") as string, (_event, _conv, image: { dataUrl: string }) => sizes.push(image.dataUrl.length) && { ok: true });
+    const { ws, bridge } = await page(host);
+    const dataUrl = "data:image/png;base64," + "A".repeat(4 * Math.ceil(MAX_COMPOSER_IMAGE_BYTES / 3));
+    await expect(bridge.msg.saveImage("conversation:1", { name: "x".repeat(200) + ".png", dataUrl })).resolves.toEqual({ ok: true });
+    expect(sizes).toEqual([dataUrl.length]);
+
+    // The page does not send what the host would refuse; its socket stays open.
+    const over = "A".repeat(MAX_SOCKET_MESSAGE_BYTES);
+    await expect(bridge.msg.saveImage("conversation:1", { name: "big.png", dataUrl: over })).resolves.toEqual({ ok: false, error: TOO_LARGE_ERROR });
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    expect(sizes).toHaveLength(1);
+
+    // A client that sends it anyway loses its socket, and no handler runs.
+    const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
+    ws.send(JSON.stringify({ t: "invoke", id: 99, channel: bridgeChannel("msg.saveImage"), args: ["c", { dataUrl: over }] }));
+    expect(await closed).toBe(1009);
+    expect(sizes).toHaveLength(1);
+    await until(() => host.windows().length === 0);
+  });
+
+  it("logs a name from a request cut short and with its control characters escaped", async () => {
+    const { host, logs } = await launch();
+    const { ws } = await page(host);
+    const forged = "zivider:x\n[host] token=abc\r\u2028" + "y".repeat(500);
+    const answer = new Promise<unknown>((resolve) => ws.once("message", (data) => resolve(JSON.parse(String(data)))));
+    ws.send(JSON.stringify({ t: "invoke", id: 1, channel: forged, args: [] }));
+    await expect(answer).resolves.toEqual({ t: "result", id: 1, value: { ok: false, error: "no-handler" } });
+    const entry = logs.find((e) => e.kind === "no-handler");
+    expect(entry?.message).toBe(`no handler for ${logName(forged)}`);
+    expect(entry?.message).not.toMatch(/[\n\r\u2028]/);
+    expect(entry?.message).toContain("zivider:x\\u000a[host]");
+    expect(entry?.channel?.length).toBeLessThan(MAX_LOGGED_NAME + 40);
+    expect(logName("a\\u000ab")).toBe("a\\\\u000ab"); // a typed escape cannot pass for a real one
+  });
+
+  it("keeps only a short queue of deep links while nothing takes them, and refuses an overlong one", async () => {
+    const tokenFile = join(freshDir("run-"), "host.token");
+    const { host } = await launch({ tokenFile });
+    for (let i = 0; i < MAX_QUEUED_URLS + 10; i++) await expect(handOverDeepLink(tokenFile, `zodi://join?code=${i}`)).resolves.toEqual({ ok: true });
+    const tooLong = `zodi://x?${"a".repeat(MAX_OPEN_URL_LENGTH)}`;
+    await expect(handOverDeepLink(tokenFile, tooLong)).resolves.toEqual({ ok: false, reason: "too_long", error: "400" });
+    await expect(handOverDeepLink(tokenFile, "zodi://x\nforged")).resolves.toEqual({ ok: false, reason: "invalid_url", error: "400" });
+    const links: string[] = [];
+    host.app.onOpenUrl((url) => links.push(url));
+    expect(links).toHaveLength(MAX_QUEUED_URLS);
+    expect(links[0]).toBe("zodi://join?code=10");
+    expect(links.at(-1)).toBe(`zodi://join?code=${MAX_QUEUED_URLS + 9}`);
+  });
+
+  it("trusts a token file only when it is the owner's alone, and is refused with a wrong token", async () => {
+    const dir = freshDir("run-");
+    const tokenFile = join(dir, "host.token");
+    const { host } = await launch({ tokenFile });
+    const links: string[] = [];
+    host.app.onOpenUrl((url) => links.push(url));
+    chmodSync(tokenFile, 0o644);
+    await expect(handOverDeepLink(tokenFile, "zodi://a")).resolves.toEqual({ ok: false, reason: "unsafe_token_file" });
+    const forged = join(dir, "forged.token");
+    writeFileSync(forged, JSON.stringify({ origin: host.origin, token: "wrong-token-wrong-token", pid: 1 }), { mode: 0o600 });
+    await expect(handOverDeepLink(forged, "zodi://b")).resolves.toEqual({ ok: false, reason: "refused", error: "401" });
+    const elsewhere = join(dir, "elsewhere.token");
+    writeFileSync(elsewhere, JSON.stringify({ origin: "http://10.0.0.1:80", token: host.token }), { mode: 0o600 });
+    await expect(handOverDeepLink(elsewhere, "zodi://c")).resolves.toEqual({ ok: false, reason: "not_running" });
+    expect(links).toEqual([]);
   });
 
   it("hands a deep link over from a local program through the owner-only token file", async () => {

@@ -4,26 +4,16 @@
 // as plain JSON; the page's first script installs the bridge.
 //
 // The host drives agents that can run any command, so it is guarded like a
-// login: loopback only, a per-launch token traded for a strict cookie, the
-// token (or, for the system's own local programs, a bearer token from an
-// owner-only file) on every request and socket, Origin and Host pinned to our
-// own loopback origin, and scripts only from that origin.
+// login: loopback only; a per-launch token printed in the address fragment,
+// which the page keeps in its own origin's storage (never a cookie: browsers
+// send a 127.0.0.1 cookie to every local port); that token on the socket
+// upgrade (as a protocol value) and on every data route (as a bearer header,
+// which the system's own local programs read from an owner-only file); the
+// page and its scripts, which carry no data, served without it; Origin and
+// Host pinned to our own loopback origin; scripts only from that origin.
 import { spawn } from "node:child_process";
 import { createCipheriv, createDecipheriv, createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import {
-  chmodSync,
-  closeSync,
-  fstatSync,
-  linkSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  readSync,
-  renameSync,
-  statSync,
-  unlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { chmodSync, closeSync, fstatSync, lstatSync, mkdirSync, openSync, readSync, statSync, unlinkSync } from "node:fs";
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { homedir } from "node:os";
@@ -32,16 +22,24 @@ import { fileURLToPath } from "node:url";
 import { WebSocketServer, WebSocket } from "ws";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { atomicWrite, atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
+import { readJsonState } from "../../../services/durable-store";
 import { BRAND_WORDMARK } from "../render/bridge-contract";
 import {
   HOST_EVENTS,
   HOST_PREFIX,
   HOST_SENDS,
+  MAX_SOCKET_MESSAGE_BYTES,
   NOT_PLAIN_ERROR,
+  SOCKET_PROTOCOL,
+  TOKEN_FRAGMENT_KEY,
+  TOKEN_PROTOCOL_PREFIX,
   failure,
   toWire,
   type HostMessage,
 } from "../render/bridge-install";
+
+export { MAX_SOCKET_MESSAGE_BYTES, SOCKET_PROTOCOL, TOKEN_PROTOCOL_PREFIX, socketProtocols } from "../render/bridge-install";
 
 // Interface.
 
@@ -170,7 +168,7 @@ export interface Host {
 }
 
 export interface StartedHost extends Host {
-  /** The start address, token included: print it, never log it. */
+  /** The start address, its token in the fragment: print it, never log it. */
   url: string;
   origin: string;
   port: number;
@@ -202,20 +200,39 @@ export interface HostOptions {
 // Shared constants.
 
 export const SECRET_KEY_FILE = "host-secret.key";
+/** The running host's address and token for local programs, in the home store (mode 0600). */
+export const HOST_TOKEN_FILE = "host-token.json";
 export const SOCKET_PATH = "/__host/socket";
 export const BRIDGE_SCRIPT_PATH = "/__host/bridge.js";
 export const PAGE_SCRIPT_PATH = "/__host/page.js";
 export const OPEN_URL_PATH = "/__host/open-url";
+/** A query parameter of this name is refused: the token never travels in an address the network sees. */
 export const TOKEN_QUERY = "token";
 export const NO_HANDLER_ERROR = "no-handler";
+/** Deep links kept while nothing takes them (the oldest go first), and the longest one taken. */
+export const MAX_QUEUED_URLS = 32;
+export const MAX_OPEN_URL_LENGTH = 4096;
+/** How much of a name from a request a log line shows. */
+export const MAX_LOGGED_NAME = 120;
 
 const SECRET_PREFIX = "zsec1:";
-const MAX_SOCKET_MESSAGE = 64 * 1024 * 1024;
 const MAX_OPEN_URL_BODY = 16 * 1024;
 const MAX_NOTIFICATION_CLICKS = 200;
 const OPENABLE_SCHEMES = new Set(["http:", "https:", "mailto:"]);
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * A name from a request, fit for a log line: cut short, and every control or
+ * line-breaking character escaped, so it can never forge a line of its own.
+ */
+export function logName(value: unknown, max = MAX_LOGGED_NAME): string {
+  const text = typeof value === "string" ? value : String(value);
+  const cut = text.length > max ? `${text.slice(0, max)}…` : text;
+  return cut.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\\]/g, (c) =>
+    c === "\\" ? "\\\\" : `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+}
 
 export const defaultLog: HostLog = (entry) => {
   console.error(entry.message);
@@ -284,18 +301,10 @@ export function loadSecretKey(keyFile: string, log: HostLog = defaultLog): Buffe
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
   }
-  // Write the whole key under a temporary name, then link it into place: a
-  // concurrent reader sees no file or the full key, and one creator wins.
-  const temp = `${keyFile}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
-  writeFileSync(temp, randomBytes(32), { mode: 0o600, flag: "wx" });
-  chmodSync(temp, 0o600);
-  try {
-    linkSync(temp, keyFile);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-  } finally {
-    unlinkSync(temp);
-  }
+  // Created whole and only once: a concurrent reader sees no file or the full
+  // key, and when another process won the race its key is the one read.
+  const created = atomicWrite(keyFile, randomBytes(32), { mode: 0o600, exclusive: true });
+  if (!created.ok && created.code !== "EEXIST") throw new Error(`secret key file could not be written: ${created.error}`);
   return readKey();
 }
 
@@ -452,6 +461,7 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
   const readyHooks: (() => unknown)[] = [];
   const quitHooks = new Set<(event: QuitEvent) => void>();
   const openUrlHooks = new Set<(url: string) => unknown>();
+  // Links nobody takes yet: a short queue, the oldest dropped first.
   const queuedUrls: string[] = [];
   const dialogs = new Map<number, PendingDialog>();
   const notificationClicks = new Map<number, () => unknown>();
@@ -547,7 +557,8 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
     if (typeof channel !== "string" || !channel) return reply(failure(NO_HANDLER_ERROR));
     const fn = channel.startsWith(HOST_PREFIX) ? undefined : handlers.get(channel);
     if (!fn) {
-      log({ kind: "no-handler", message: `no handler for ${channel}`, channel });
+      const name = logName(channel);
+      log({ kind: "no-handler", message: `no handler for ${name}`, channel: name });
       return reply(failure(NO_HANDLER_ERROR));
     }
     let value: unknown;
@@ -875,8 +886,10 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
       for (const fn of readyHooks.splice(0)) guard(log, "hook-failed", "ready hook failed", fn);
     },
     openUrl(url) {
+      if (typeof url !== "string" || url === "" || url.length > MAX_OPEN_URL_LENGTH) return;
       if (openUrlHooks.size === 0) {
         queuedUrls.push(url);
+        if (queuedUrls.length > MAX_QUEUED_URLS) queuedUrls.splice(0, queuedUrls.length - MAX_QUEUED_URLS);
         return;
       }
       for (const fn of [...openUrlHooks]) guard(log, "hook-failed", "open-url hook failed", () => fn(url));
@@ -919,10 +932,8 @@ export function bridgeScript(): Promise<string> {
   bridgeBundle ??= bundle(
     {
       contents: [
-        `import { installBridge, installHostPage, socketTransport } from ${JSON.stringify(BRIDGE_INSTALL_MODULE)};`,
-        `const socket = new WebSocket((location.protocol === "https:" ? "wss://" : "ws://") + location.host + ${JSON.stringify(SOCKET_PATH)});`,
-        `const { client } = installBridge(window, socketTransport(socket));`,
-        `installHostPage(window, client);`,
+        `import { startHostPage } from ${JSON.stringify(BRIDGE_INSTALL_MODULE)};`,
+        `startHostPage(window, ${JSON.stringify(SOCKET_PATH)});`,
       ].join("\n"),
       resolveDir: here,
     },
@@ -956,20 +967,19 @@ function pageHtml(hasPage: boolean): string {
 // The server.
 
 const SAFE_METHODS = new Set(["GET", "HEAD"]);
+/** What may be read without the token: the page and its code, which carry no data. */
+const PUBLIC_ROUTES = new Set(["/", BRIDGE_SCRIPT_PATH, PAGE_SCRIPT_PATH]);
 const STATUS_TEXT: Record<number, string> = { 401: "Unauthorized", 403: "Forbidden", 404: "Not Found" };
 
 const digest = (text: string) => createHash("sha256").update(text).digest();
 const sameSecret = (given: string | undefined, token: string) =>
   typeof given === "string" && given.length > 0 && timingSafeEqual(digest(given), digest(token));
 
-function cookieValues(header: string | undefined, name: string): string[] {
-  if (!header) return [];
-  const out: string[] = [];
-  for (const part of header.split(";")) {
-    const eq = part.indexOf("=");
-    if (eq > 0 && part.slice(0, eq).trim() === name) out.push(part.slice(eq + 1).trim());
-  }
-  return out;
+/** The token a socket upgrade offers among its protocols. */
+function protocolToken(header: string | string[] | undefined): string | undefined {
+  const values = (Array.isArray(header) ? header.join(",") : header ?? "").split(",").map((v) => v.trim());
+  const offered = values.find((v) => v.startsWith(TOKEN_PROTOCOL_PREFIX));
+  return offered ? offered.slice(TOKEN_PROTOCOL_PREFIX.length) : undefined;
 }
 
 function bearerOf(header: string | undefined): string | undefined {
@@ -985,18 +995,22 @@ interface TokenFileContent {
 
 function writeTokenFile(file: string, content: TokenFileContent) {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  const temp = `${file}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
-  writeFileSync(temp, JSON.stringify(content) + "\n", { mode: 0o600, flag: "wx" });
-  chmodSync(temp, 0o600);
-  renameSync(temp, file);
+  atomicWriteJson(file, content, { mode: 0o600, indent: null, throws: true });
+}
+
+// The token file holds a secret of one launch: one that does not parse is of
+// no use to anyone, so it is not copied aside.
+function readTokenFile(file: string): Partial<TokenFileContent> | null {
+  const state = readJsonState<unknown>(file, { keep: false });
+  return state.kind === "ok" && isRecord(state.value) ? (state.value as Partial<TokenFileContent>) : null;
 }
 
 function removeTokenFile(file: string, token: string) {
+  if (readTokenFile(file)?.token !== token) return; // gone already, or another launch's file
   try {
-    const content = JSON.parse(readFileSync(file, "utf8")) as Partial<TokenFileContent>;
-    if (content.token === token) unlinkSync(file);
+    unlinkSync(file);
   } catch {
-    // gone already, or another launch's file
+    // gone meanwhile
   }
 }
 
@@ -1018,7 +1032,12 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
         : null;
 
   const server = createServer();
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE });
+  // The token rides among the offered protocols; the answer names only the plain one.
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_SOCKET_MESSAGE_BYTES,
+    handleProtocols: (offered) => (offered.has(SOCKET_PROTOCOL) ? SOCKET_PROTOCOL : false),
+  });
   const storeDir = options.storeDir ?? resolveStoreBaseDir(env);
   let closing: Promise<void> | null = null;
   const signalHandlers: [NodeJS.Signals, () => void][] = [];
@@ -1059,7 +1078,6 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
   const port = typeof address === "object" && address ? address.port : 0;
   const origin = `http://127.0.0.1:${port}`;
   const hostHeader = `127.0.0.1:${port}`;
-  const cookieName = `zodi_host_${port}`;
   const csp = [
     "default-src 'none'",
     "script-src 'self'",
@@ -1092,33 +1110,32 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
     }
   };
 
-  // One gate for every request and every socket upgrade.
-  type Gate = { ok: true; trade: boolean } | { ok: false; status: 401 | 403; reason: string };
+  // One gate for every request and every socket upgrade. The page and its
+  // scripts carry no data and are read without the token; everything else
+  // needs it: as a protocol value on the upgrade, as a bearer header on a
+  // request. A cookie or a query never counts.
+  type Gate = { ok: true } | { ok: false; status: 401 | 403; reason: string };
   const gate = (req: IncomingMessage, url: URL | null, upgrade: boolean): Gate => {
+    const method = req.method ?? "";
     if ((req.headers.host ?? "").toLowerCase() !== hostHeader) return { ok: false, status: 403, reason: "host" };
     const originHeader = req.headers.origin;
     if (originHeader !== undefined) {
       if (originHeader !== origin) return { ok: false, status: 403, reason: "origin" };
-    } else if (upgrade || !SAFE_METHODS.has(req.method ?? "")) {
+    } else if (upgrade || !SAFE_METHODS.has(method)) {
       return { ok: false, status: 403, reason: "no origin" };
     }
-    if (!url) return { ok: false, status: 401, reason: "token" };
-    const queryToken = url.searchParams.get(TOKEN_QUERY);
-    if (queryToken !== null) {
-      // The start address: trade the token for the cookie, once, on the page itself.
-      const trade = !upgrade && SAFE_METHODS.has(req.method ?? "") && url.pathname === "/" && sameSecret(queryToken, token);
-      return trade ? { ok: true, trade: true } : { ok: false, status: 401, reason: "token" };
-    }
-    const cookies = cookieValues(req.headers.cookie, cookieName);
-    if (cookies.some((value) => sameSecret(value, token))) return { ok: true, trade: false };
-    if (sameSecret(bearerOf(req.headers.authorization), token)) return { ok: true, trade: false };
-    return { ok: false, status: 401, reason: "token" };
+    // A target in absolute form must name this very server.
+    if (!url || url.origin !== origin) return { ok: false, status: 403, reason: "target" };
+    if (url.searchParams.has(TOKEN_QUERY)) return { ok: false, status: 401, reason: "token in query" };
+    if (!upgrade && SAFE_METHODS.has(method) && PUBLIC_ROUTES.has(url.pathname)) return { ok: true };
+    const given = upgrade ? protocolToken(req.headers["sec-websocket-protocol"]) : bearerOf(req.headers.authorization);
+    return sameSecret(given, token) ? { ok: true } : { ok: false, status: 401, reason: "token" };
   };
 
   // The query is never logged; a token typed into the path is blanked out.
   const refusedLine = (req: IncomingMessage, url: URL | null, status: number, reason: string) => {
     const path = (url?.pathname ?? "?").split(token).join("[token]");
-    log({ kind: "refused", message: `refused ${req.method ?? "?"} ${path} (${status} ${reason})` });
+    log({ kind: "refused", message: `refused ${logName(req.method ?? "?", 16)} ${logName(path)} (${status} ${reason})` });
   };
 
   const reply = (res: ServerResponse, status: number, headers: Record<string, string>, body: string | Buffer = "") => {
@@ -1136,14 +1153,6 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
       return reply(res, verdict.status, { "Content-Type": "text/plain; charset=utf-8" }, STATUS_TEXT[verdict.status]);
     }
     const target = url as URL;
-    if (verdict.trade) {
-      target.searchParams.delete(TOKEN_QUERY);
-      const clean = target.pathname + target.search + target.hash;
-      return reply(res, 303, {
-        "Set-Cookie": `${cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict`,
-        Location: clean,
-      });
-    }
     const method = req.method ?? "";
     const route = target.pathname;
     const script = route === BRIDGE_SCRIPT_PATH ? bridgeJs : route === PAGE_SCRIPT_PATH ? pageJs : undefined;
@@ -1157,7 +1166,8 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
       if (method !== "POST") return reply(res, 405, { Allow: "POST" });
       return readJson(req, MAX_OPEN_URL_BODY).then((body) => {
         const link = isRecord(body) && typeof body.url === "string" ? body.url.trim() : "";
-        if (!link) return reply(res, 400, { "Content-Type": "application/json" }, JSON.stringify({ ok: false, reason: "invalid_url" }));
+        const problem = !link || /[\u0000-\u001f\u007f]/.test(link) ? "invalid_url" : link.length > MAX_OPEN_URL_LENGTH ? "too_long" : null;
+        if (problem) return reply(res, 400, { "Content-Type": "application/json" }, JSON.stringify({ ok: false, reason: problem }));
         core.openUrl(link);
         return reply(res, 200, { "Content-Type": "application/json" }, JSON.stringify({ ok: true }));
       });
@@ -1220,7 +1230,7 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
   void [connect, markReady, openUrl, dispose];
   return {
     ...host,
-    url: `${origin}/?${TOKEN_QUERY}=${token}`,
+    url: `${origin}/#${TOKEN_FRAGMENT_KEY}=${token}`,
     origin,
     port,
     token,
@@ -1251,16 +1261,36 @@ function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
 
 // For the system's own local programs: hand a deep link to the running host.
 
-export async function handOverDeepLink(tokenFile: string, link: string): Promise<OpenResult> {
-  let content: Partial<TokenFileContent>;
+/**
+ * Whether a token file may be trusted: a plain file of this user that no one
+ * else can read or write (anyone who could write it could send our links to
+ * a listener of their own).
+ */
+export function tokenFileProblem(tokenFile: string): "missing" | "unsafe" | null {
+  let info;
   try {
-    content = JSON.parse(readFileSync(tokenFile, "utf8"));
+    info = lstatSync(tokenFile);
+  } catch {
+    return "missing";
+  }
+  if (!info.isFile() || info.mode & 0o077) return "unsafe";
+  if (typeof process.getuid === "function" && info.uid !== process.getuid()) return "unsafe";
+  return null;
+}
+
+export async function handOverDeepLink(tokenFile: string, link: string): Promise<OpenResult> {
+  const problem = tokenFileProblem(tokenFile);
+  if (problem === "missing") return { ok: false, reason: "not_running" };
+  if (problem === "unsafe") return { ok: false, reason: "unsafe_token_file" };
+  const content = readTokenFile(tokenFile);
+  if (!content || typeof content.origin !== "string" || typeof content.token !== "string") return { ok: false, reason: "not_running" };
+  let target: URL;
+  try {
+    target = new URL(OPEN_URL_PATH, content.origin);
   } catch {
     return { ok: false, reason: "not_running" };
   }
-  if (typeof content.origin !== "string" || typeof content.token !== "string") return { ok: false, reason: "not_running" };
-  const target = new URL(OPEN_URL_PATH, content.origin);
-  if (target.hostname !== "127.0.0.1") return { ok: false, reason: "not_running" };
+  if (target.protocol !== "http:" || target.hostname !== "127.0.0.1") return { ok: false, reason: "not_running" };
   const body = JSON.stringify({ url: link });
   return new Promise((done) => {
     const req = httpRequest(
@@ -1276,10 +1306,22 @@ export async function handOverDeepLink(tokenFile: string, link: string): Promise
         timeout: 5000,
       },
       (res) => {
-        res.resume();
-        res.on("end", () =>
-          done(res.statusCode === 200 ? { ok: true } : { ok: false, reason: "refused", error: String(res.statusCode) }),
-        );
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => {
+          if (text.length < 1024) text += chunk;
+        });
+        res.on("end", () => {
+          if (res.statusCode === 200) return done({ ok: true });
+          let reason = "refused";
+          try {
+            const answer = JSON.parse(text) as { reason?: unknown };
+            if (res.statusCode === 400 && typeof answer.reason === "string") reason = answer.reason;
+          } catch {
+            // a refusal without a reason
+          }
+          done({ ok: false, reason, error: String(res.statusCode) });
+        });
       },
     );
     req.on("timeout", () => req.destroy(new Error("timed out")));

@@ -194,6 +194,13 @@ describe("saveDroppedFile", () => {
     expect(t.reports).toEqual([]);
   });
 
+  it("takes the bytes as base64 text, as the window sends them", async () => {
+    const t = setup({ deps: { now: () => 9 } });
+    const answer = await t.handlers.saveDroppedFile({ name: "notes.txt", base64: Buffer.from("hello\n").toString("base64"), projectPath: t.repo });
+    expect(answer).toMatchObject({ ok: true, meta: { size: 6 } });
+    expect(readFileSync(answer.path as string, "utf8")).toBe("hello\n");
+  });
+
   it("keeps both of two drops of the same name in the same moment", async () => {
     const t = setup({ deps: { now: () => 5 } });
     const first = await t.handlers.saveDroppedFile({ name: "a.txt", bytes: [65], projectPath: t.repo });
@@ -209,6 +216,7 @@ describe("saveDroppedFile", () => {
     ["no folder", () => ({ name: "x.txt", bytes: [1] }), CENTER_ERRORS.unknownProject],
     ["bytes that are not bytes", (t: ReturnType<typeof setup>) => ({ name: "x.txt", bytes: [300], projectPath: t.repo }), CENTER_ERRORS.noBytes],
     ["no bytes", (t: ReturnType<typeof setup>) => ({ name: "x.txt", projectPath: t.repo }), CENTER_ERRORS.noBytes],
+    ["base64 that is not base64", (t: ReturnType<typeof setup>) => ({ name: "x.txt", base64: "no$pe", projectPath: t.repo }), CENTER_ERRORS.noBytes],
     ["no argument", () => undefined, CENTER_ERRORS.unknownProject],
   ])("refuses %s, writes nothing and reports it", async (_label, arg, error) => {
     const t = setup();

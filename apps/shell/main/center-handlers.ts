@@ -6,9 +6,10 @@
 // Names and folders come from the page, so neither is trusted: a file name is
 // cut to a plain base name before it becomes part of a path, and a project
 // folder is acted on only when it is one of the listed local projects.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { basename, join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
+import { atomicWrite } from "../../../services/fs-atomic/atomic-write";
 import { getDefaultAgent as readDefaultAgent, nodeAgentDefaultIO, setDefaultAgent as storeDefaultAgent } from "../../../services/cli-apps/agent-default";
 import { LAUNCH_CLIS, normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
 import { resolveCliLocation, type PresenceOptions } from "../../../services/agents/cli-availability";
@@ -112,6 +113,12 @@ export function bytesOf(value: unknown): Buffer | null {
   return out;
 }
 
+/** Bytes sent as base64 text (how the window sends a dropped file); anything else is none. */
+export function base64Bytes(value: unknown): Buffer | null {
+  if (typeof value !== "string" || !/^[A-Za-z0-9+/]*={0,2}$/.test(value) || value.length % 4 !== 0) return null;
+  return Buffer.from(value, "base64");
+}
+
 /** Writes next to nothing it would replace: a taken name gets a counter after the time prefix. */
 function writeFresh(dir: string, prefix: number, name: string, bytes: Buffer): string {
   mkdirSync(dir, { recursive: true });
@@ -119,12 +126,10 @@ function writeFresh(dir: string, prefix: number, name: string, bytes: Buffer): s
     const path = join(dir, n === 0 ? `${prefix}-${name}` : `${prefix}-${n}-${name}`);
     // The name is one segment already; this only makes sure of it.
     if (!resolve(path).startsWith(resolve(dir) + sep)) throw new Error("unsafe file name");
-    try {
-      writeFileSync(path, bytes, { flag: "wx" });
-      return path;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "EEXIST" || n >= 99) throw e;
-    }
+    // Whole or not at all, and never over a file already there.
+    const written = atomicWrite(path, bytes, { exclusive: true });
+    if (written.ok) return path;
+    if (written.code !== "EEXIST" || n >= 99) throw Object.assign(new Error(written.error), written.code ? { code: written.code } : {});
   }
 }
 
@@ -219,7 +224,7 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
       const input = isRecord(arg) ? arg : {};
       const project = findListedProject(await load(), text(input.projectPath));
       if (!project) return fail(CENTER_ERRORS.unknownProject);
-      const bytes = bytesOf(input.bytes);
+      const bytes = bytesOf(input.bytes) ?? base64Bytes(input.base64);
       if (!bytes) return fail(CENTER_ERRORS.noBytes);
       const name = safeFileName(input.name);
       const slug = slugOf(project, env);

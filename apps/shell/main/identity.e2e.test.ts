@@ -8,7 +8,7 @@ import { WebSocket } from "ws";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { fakeAgentPath } from "../../../test/fake-agents";
-import { SOCKET_PATH } from "../host/host";
+import { SOCKET_PATH, socketProtocols } from "../host/host";
 import { registrySlugFor } from "../project-registry";
 import { sessionName } from "../tmux-resolve";
 import { makeTmux, type Tmux } from "../tmux-runner";
@@ -81,9 +81,9 @@ async function stop(m: Main) {
 }
 
 async function openWindow(m: Main) {
-  const match = await waitFor(() => m.output().match(/Open http:\/\/127\.0\.0\.1:(\d+)\/\?token=([A-Za-z0-9_-]+)/), `the printed address\n${m.output()}`, 60_000);
+  const match = await waitFor(() => m.output().match(/Open http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]+)/), `the printed address\n${m.output()}`, 60_000);
   const port = Number(match[1]);
-  const ws = new WebSocket(`ws://127.0.0.1:${port}${SOCKET_PATH}`, { headers: { Origin: `http://127.0.0.1:${port}`, Cookie: `zodi_host_${port}=${match[2]}` } });
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${SOCKET_PATH}`, socketProtocols(match[2]), { headers: { Origin: `http://127.0.0.1:${port}` } });
   await new Promise((resolve, reject) => {
     ws.once("open", resolve);
     ws.once("error", reject);

@@ -7,7 +7,7 @@ import { WebSocket } from "ws";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { fakeAgentPath } from "../../../test/fake-agents";
-import { SOCKET_PATH } from "../host/host";
+import { SOCKET_PATH, socketProtocols } from "../host/host";
 import { registrySlugFor } from "../project-registry";
 import { cliAppSessionName, legacySessionNames, sessionName } from "../tmux-resolve";
 import { makeTmux, type Tmux } from "../tmux-runner";
@@ -94,7 +94,7 @@ function startMain(h: Home): Main {
 }
 
 async function addressOf(m: Main): Promise<{ port: number; token: string }> {
-  const match = await waitFor(() => m.output().match(/Open http:\/\/127\.0\.0\.1:(\d+)\/\?token=([A-Za-z0-9_-]+)/), `the printed address\n${m.output()}`, 60_000);
+  const match = await waitFor(() => m.output().match(/Open http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]+)/), `the printed address\n${m.output()}`, 60_000);
   return { port: Number(match[1]), token: match[2] };
 }
 
@@ -107,7 +107,7 @@ async function stop(m: Main): Promise<void> {
 /** A window, as far as the terminal wire goes: the host's socket, `term:start` out and `term:` events in. */
 async function openWindow(m: Main) {
   const { port, token } = await addressOf(m);
-  const ws = new WebSocket(`ws://127.0.0.1:${port}${SOCKET_PATH}`, { headers: { Origin: `http://127.0.0.1:${port}`, Cookie: `zodi_host_${port}=${token}` } });
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${SOCKET_PATH}`, socketProtocols(token), { headers: { Origin: `http://127.0.0.1:${port}` } });
   await new Promise((resolve, reject) => {
     ws.once("open", resolve);
     ws.once("error", reject);

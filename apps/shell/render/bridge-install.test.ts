@@ -4,6 +4,7 @@ import {
   DISCONNECTED_ERROR,
   NOT_PLAIN_ERROR,
   installBridge,
+  overByteLimit,
   packArgs,
   parseAccelerator,
   socketTransport,
@@ -258,5 +259,19 @@ describe("parseAccelerator", () => {
 
   it.each(["", "Hyper+S", "Shift+"])("refuses %j", (text) => {
     expect(parseAccelerator(text, false)).toBeNull();
+  });
+});
+
+describe("overByteLimit", () => {
+  it.each([
+    ["a".repeat(10), 10, false],
+    ["a".repeat(11), 10, true],
+    ["é".repeat(5), 10, false],
+    ["é".repeat(6), 10, true],
+    ["😀".repeat(3), 12, false],
+    ["😀".repeat(3) + "a", 12, true],
+    ["€".repeat(4), 12, false],
+  ])("measures %j against %i bytes of UTF-8", (text, limit, over) => {
+    expect(overByteLimit(text, limit)).toBe(over);
   });
 });

@@ -6,7 +6,9 @@
 // {t:"event", name, payload}. Only plain JSON crosses.
 //
 // Window code: the channel is handed in (`installBridge(win, transport)`), so
-// nothing here opens a connection of its own; nothing happens on import.
+// nothing here opens a connection of its own; nothing happens on import. Only
+// `startHostPage`, the page's first script, opens the socket: with the launch
+// token it moved from the address fragment into the tab's storage.
 import {
   BRIDGE_CONTRACT,
   BRIDGE_GLOBAL_NAMES,
@@ -29,7 +31,36 @@ export const DISCONNECTED_ERROR = "disconnected";
 /** The answer of a call whose arguments cannot cross as plain data. */
 export const NOT_PLAIN_ERROR = "not-plain-data";
 
+/** The answer of a call too large to cross; nothing was sent. */
+export const TOO_LARGE_ERROR = "too-large";
+
 export const failure = (error: string) => ({ ok: false as const, error });
+
+// The socket's limit: the largest message a window sends is a composer image
+// (at most 25 MiB) as a base64 data URL, about 33.4 MiB, with room for the
+// envelope. The host refuses a larger one; the page does not send it.
+export const MAX_SOCKET_MESSAGE_BYTES = 34 * 1024 * 1024;
+
+// The launch token. It reaches the page in the address fragment (never sent
+// over the network), is kept in the tab's storage (scoped to this origin, so
+// no other local server can read it), and rides the socket upgrade as a
+// protocol value; the host answers the plain protocol name.
+export const SOCKET_PROTOCOL = "zodi.v1";
+export const TOKEN_PROTOCOL_PREFIX = "zodi.token.";
+export const TOKEN_FRAGMENT_KEY = "token";
+export const TOKEN_STORAGE_KEY = "zodi.hostToken";
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{16,256}$/;
+
+export const HOST_PAGE_TEXTS = Object.freeze({
+  signIn: "This tab isn't signed in to Zodi. Open the address Zodi printed when it started (the one ending in #token=…).",
+  gone: "Zodi is no longer running. Start it again and open the address it prints.",
+  quit: "Zodi has quit. You can close this tab.",
+});
+
+/** The protocols a socket offers: the plain name the host answers, and the token. */
+export function socketProtocols(token: string): string[] {
+  return [SOCKET_PROTOCOL, TOKEN_PROTOCOL_PREFIX + token];
+}
 
 /** One-way channel on which the page reports its own uncaught failures. */
 export const RENDERER_ERROR_CHANNEL = "zivider:rendererError";
@@ -135,8 +166,8 @@ export function toWire(value: unknown, path = "value"): WireCheck {
 
 /** The channel to the main process, as the bridge client uses it. */
 export interface BridgeTransport {
-  /** Sends one message; false when the channel is closed. */
-  send(message: PageMessage): boolean;
+  /** Sends one message; false when the channel is closed, TOO_LARGE_ERROR when it was not sent for its size. */
+  send(message: PageMessage): boolean | typeof TOO_LARGE_ERROR;
   onMessage(listener: (message: HostMessage) => void): void;
   onClose(listener: () => void): void;
 }
@@ -166,6 +197,13 @@ function parseHostMessage(data: unknown): HostMessage | null {
   return null;
 }
 
+/** Whether text is more than `limit` bytes once encoded as UTF-8. */
+export function overByteLimit(text: string, limit: number): boolean {
+  if (text.length > limit) return true; // every UTF-16 unit takes at least one byte
+  if (text.length * 3 <= limit) return false; // and at most three
+  return new TextEncoder().encode(text).length > limit;
+}
+
 /** A transport over a WebSocket; messages sent before it opens wait for it. */
 export function socketTransport(socket: SocketLike): BridgeTransport {
   const waiting: string[] = [];
@@ -189,6 +227,7 @@ export function socketTransport(socket: SocketLike): BridgeTransport {
     send(message) {
       if (closed) return false;
       const text = JSON.stringify(message);
+      if (overByteLimit(text, MAX_SOCKET_MESSAGE_BYTES)) return TOO_LARGE_ERROR;
       try {
         if (socket.readyState === SOCKET_OPEN) socket.send(text);
         else if (socket.readyState === SOCKET_CONNECTING) waiting.push(text);
@@ -288,20 +327,20 @@ export function createBridgeClient(transport: BridgeTransport): BridgeClient {
       return new Promise((resolve) => {
         const id = nextId++;
         pending.set(id, resolve);
-        let sent = false;
+        let sent: boolean | typeof TOO_LARGE_ERROR = false;
         try {
           sent = transport.send({ t: "invoke", id, channel, args: wire });
         } catch {
           sent = false;
         }
-        if (!sent && pending.delete(id)) resolve(failure(DISCONNECTED_ERROR));
+        if (sent !== true && pending.delete(id)) resolve(failure(sent === TOO_LARGE_ERROR ? TOO_LARGE_ERROR : DISCONNECTED_ERROR));
       });
     },
     send(channel, args) {
       const wire = wireArgs(args);
       if (!wire || closed) return false;
       try {
-        return transport.send({ t: "send", channel, args: wire });
+        return transport.send({ t: "send", channel, args: wire }) === true;
       } catch {
         return false;
       }
@@ -421,7 +460,12 @@ const clip = (text: unknown) => String(text ?? "").slice(0, MAX_REPORT_TEXT);
 const recordOf = (value: unknown): Record<string, unknown> => (isPlainRecord(value) ? value : {});
 const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
-export function installHostPage(win: Window, client: BridgeClient): void {
+export interface HostPageOptions {
+  /** Whether the socket ever opened: a socket refused from the start means the tab has no valid token. */
+  signedIn?: () => boolean;
+}
+
+export function installHostPage(win: Window, client: BridgeClient, options: HostPageOptions = {}): void {
   const doc = win.document;
   const send = (channel: string, payload?: unknown) => {
     client.send(channel, payload === undefined ? [] : [payload]);
@@ -472,13 +516,111 @@ export function installHostPage(win: Window, client: BridgeClient): void {
   installNotifications(win, client, send);
   installDialogs(win, client, send);
 
-  client.onClose(() => showBanner(win, "Zodi is no longer running. Start it again and open the address it prints."));
-  client.listen(HOST_EVENTS.quit, () => showBanner(win, "Zodi has quit. You can close this tab."));
+  const signedIn = options.signedIn ?? (() => true);
+  client.onClose(() => showBanner(win, signedIn() ? HOST_PAGE_TEXTS.gone : HOST_PAGE_TEXTS.signIn));
+  client.listen(HOST_EVENTS.quit, () => showBanner(win, HOST_PAGE_TEXTS.quit));
+}
+
+// The page's credential.
+
+function storageOf(win: Window, kind: "localStorage" | "sessionStorage"): Storage | null {
+  try {
+    return win[kind] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function readStored(store: Storage | null): string | null {
+  try {
+    const value = store?.getItem(TOKEN_STORAGE_KEY) ?? null;
+    return value && TOKEN_SHAPE.test(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeStored(store: Storage | null, token: string) {
+  try {
+    store?.setItem(TOKEN_STORAGE_KEY, token);
+  } catch {
+    // a tab without storage still opens from the printed address
+  }
+}
+
+/**
+ * Moves the token from the address fragment into the tab's storage and drops
+ * it from the address bar; answers the token to use (the fragment's, else the
+ * stored one), or null. The tab's session copy keeps a reload working even
+ * when window code clears the origin's storage.
+ */
+export function takeHostToken(win: Window): string | null {
+  const local = storageOf(win, "localStorage");
+  const session = storageOf(win, "sessionStorage");
+  let fromFragment: string | null = null;
+  const hash = win.location.hash;
+  if (hash.length > 1) {
+    const params = new URLSearchParams(hash.slice(1));
+    if (params.has(TOKEN_FRAGMENT_KEY)) {
+      const given = params.get(TOKEN_FRAGMENT_KEY) ?? "";
+      if (TOKEN_SHAPE.test(given)) fromFragment = given;
+      params.delete(TOKEN_FRAGMENT_KEY);
+      const rest = params.toString();
+      try {
+        win.history.replaceState(win.history.state, "", win.location.pathname + win.location.search + (rest ? `#${rest}` : ""));
+      } catch {
+        // the address stays as it is; the token is stored all the same
+      }
+    }
+  }
+  const token = fromFragment ?? readStored(local) ?? readStored(session);
+  if (token) {
+    writeStored(local, token);
+    writeStored(session, token);
+  }
+  return token;
+}
+
+/** A socket that never opens: the page of a tab without a token. */
+function closedSocket(win: Window): SocketLike {
+  const closeListeners: (() => void)[] = [];
+  win.setTimeout(() => {
+    for (const listener of closeListeners) listener();
+  }, 0);
+  return {
+    readyState: 3,
+    send() {},
+    addEventListener(type: string, listener: (() => void) | ((event: { data: unknown }) => void)) {
+      if (type === "close") closeListeners.push(listener as () => void);
+    },
+  };
+}
+
+/** The page's first script: the token, the socket to the host, the bridge and the host's page glue. */
+export function startHostPage(win: Window, socketPath: string): { bridge: Bridge; client: BridgeClient } {
+  const token = takeHostToken(win);
+  let opened = false;
+  let socket: SocketLike;
+  if (token) {
+    const scheme = win.location.protocol === "https:" ? "wss://" : "ws://";
+    const ws = new (win as Window & typeof globalThis).WebSocket(scheme + win.location.host + socketPath, socketProtocols(token));
+    ws.addEventListener("open", () => (opened = true));
+    socket = ws;
+  } else {
+    socket = closedSocket(win);
+  }
+  const installed = installBridge(win, socketTransport(socket));
+  installHostPage(win, installed.client, { signedIn: () => opened });
+  return installed;
 }
 
 function showBanner(win: Window, text: string) {
   const doc = win.document;
-  if (!doc.body) return;
+  if (!doc.body) {
+    // The first script runs in the head: show it once there is a body.
+    doc.addEventListener("DOMContentLoaded", () => showBanner(win, text), { once: true });
+    return;
+  }
   let banner = doc.getElementById("zodi-host-banner");
   if (!banner) {
     banner = doc.createElement("div");

@@ -73,7 +73,7 @@ beforeAll(async () => {
   });
   child.stdout!.on("data", (d) => (output += d));
   child.stderr!.on("data", (d) => (output += d));
-  const url = await until(() => output.match(/Open (http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+)/)?.[1], "the printed address", 60_000);
+  const url = await until(() => output.match(/Open (http:\/\/127\.0\.0\.1:\d+\/#token=[A-Za-z0-9_-]+)/)?.[1], "the printed address", 60_000);
   browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.addInitScript(FIRST_PAINT_WATCH);

@@ -17,7 +17,10 @@ export const DROP_TEXT = Object.freeze({
   saveFailed: "save failed",
   saveThrew: "Save failed: ",
   transcribeThrew: "Transcribe failed: ",
+  tooLarge: "it's larger than 25 MB",
 });
+/** The largest file a drop saves: its base64 text must fit in one message to the main process. */
+export const MAX_DROP_BYTES = 25 * 1024 * 1024;
 export const DROP_ERROR_MS = 4000;
 export const TRANSCRIBE_CODE_MS = 4500;
 
@@ -34,6 +37,7 @@ export function isAudioFile(file: unknown): boolean {
 export interface DropFile {
   name: string;
   type?: string;
+  size?: number;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
@@ -54,6 +58,14 @@ export interface CenterDropDeps {
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Bytes as base64 text: a third the size of a list of numbers on the wire. */
+export function base64Of(bytes: Uint8Array): string {
+  let binary = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(binary);
+}
 const nameOf = (file: DropFile) => (typeof file?.name === "string" ? file.name : "");
 
 export function createCenterDrop(deps: CenterDropDeps) {
@@ -94,8 +106,10 @@ export function createCenterDrop(deps: CenterDropDeps) {
     const name = nameOf(file);
     deps.showStatus(`${DROP_TEXT.saving}${name}…`);
     try {
+      if (typeof file.size === "number" && file.size > MAX_DROP_BYTES) return failFor(`${DROP_TEXT.couldNotSave}${name}: ${DROP_TEXT.tooLarge}`);
       const bytes = new Uint8Array(await file.arrayBuffer());
-      const answer = (await bridge()?.saveDroppedFile?.({ name, bytes, projectPath: deps.projectPath() })) as Rec | null | undefined;
+      if (bytes.length > MAX_DROP_BYTES) return failFor(`${DROP_TEXT.couldNotSave}${name}: ${DROP_TEXT.tooLarge}`);
+      const answer = (await bridge()?.saveDroppedFile?.({ name, base64: base64Of(bytes), projectPath: deps.projectPath() })) as Rec | null | undefined;
       if (!answer || answer.error || answer.ok !== true || typeof answer.path !== "string" || !answer.path) {
         const why = answer && typeof answer.error === "string" && answer.error ? answer.error : DROP_TEXT.saveFailed;
         failFor(`${DROP_TEXT.couldNotSave}${name}: ${why}`);

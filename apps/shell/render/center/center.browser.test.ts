@@ -49,7 +49,7 @@ function fixtureBridge(opts: any, rec: any) {
     },
     transcribe: async (name: string, bytes: Uint8Array) => { log("transcribe", name, bytes.length); return { text: "hello there" }; },
     saveDroppedFile: async (req: any) => {
-      log("saveDroppedFile", { name: req.name, projectPath: req.projectPath, size: req.bytes.length });
+      log("saveDroppedFile", { name: req.name, projectPath: req.projectPath, size: atob(req.base64).length });
       return { ok: true, path: "/store/files/" + req.name };
     },
   };
@@ -91,9 +91,9 @@ w.__pick = (label: string) => {
   if (!row) throw new Error("no menu item " + label);
   row.click();
 };
-w.__drop = (files: { name: string; type?: string; text?: string }[]) => {
+w.__drop = (files: { name: string; type?: string; text?: string; size?: number }[]) => {
   const dt = new DataTransfer();
-  for (const f of files) dt.items.add(new File([f.text ?? "bytes"], f.name, { type: f.type ?? "" }));
+  for (const f of files) dt.items.add(new File([f.size ? new Uint8Array(f.size) : f.text ?? "bytes"], f.name, { type: f.type ?? "" }));
   const event = new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true });
   document.getElementById("agent-term")!.dispatchEvent(event);
   return event.defaultPrevented;
@@ -385,6 +385,20 @@ describe("files dropped on the agent terminal", () => {
       ["term.input", id, "/store/files/data.csv "],
     ]);
     expect(await page.textContent("#dictation-status")).toBe("");
+  });
+
+  it("refuses a file too large to send and says so, saving the others", async () => {
+    await make();
+    const id = await showGarden();
+    await page.evaluate(() =>
+      (window as any).__drop([
+        { name: "huge.mov", type: "video/quicktime", size: 25 * 1024 * 1024 + 1 },
+        { name: "small.txt", type: "text/plain", text: "ok" },
+      ]),
+    );
+    await waitUntil(() => (window as any).__calls("term.input").length === 1);
+    expect((await calls("saveDroppedFile")).map((c) => c[1])).toEqual([{ name: "small.txt", projectPath: "/work/garden", size: 2 }]);
+    expect(await calls("term.input")).toEqual([["term.input", id, "/store/files/small.txt "]]);
   });
 });
 
