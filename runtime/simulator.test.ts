@@ -9,7 +9,7 @@ import {
 } from "../kernel/contracts";
 import { E, err, isError } from "../kernel/errors";
 import { ProjectGraph, checkInvariants } from "../services/project-graph";
-import { ACTION_FAILED, _resetIds, _seedIds, newId, runAction } from "./simulator";
+import { ACTION_FAILED, MINTER_EXHAUSTED, _resetIds, _seedIds, newId, runAction } from "./simulator";
 
 beforeEach(() => _resetIds());
 
@@ -99,10 +99,18 @@ describe("_seedIds", () => {
     ["minus infinity", Number.NEGATIVE_INFINITY],
     ["a numeric string", "40"],
     ["null", null],
+    ["a number past the exact integer range", 2 ** 53],
   ])("ignores %s", (_label, seed) => {
     _seedIds(12);
     _seedIds(seed);
     expect(newId()).toBe("n-13");
+  });
+
+  it("refuses to mint past the exact integer range rather than hand out an id twice", () => {
+    _seedIds(Number.MAX_SAFE_INTEGER - 1);
+    expect(newId("task")).toBe("task-9007199254740991");
+    expect(() => newId("task")).toThrow(MINTER_EXHAUSTED);
+    expect(() => newId("task")).toThrow(MINTER_EXHAUSTED);
   });
 });
 

@@ -20,13 +20,18 @@ import { guardNetwork, guardShell } from "./sandbox";
 
 let counter = 0;
 
+export const MINTER_EXHAUSTED = "the id minter has reached the end of the exact integer range";
+
 export function newId(prefix = "n"): string {
+  // Past this point counter + 1 rounds back onto an id already handed out.
+  if (counter >= Number.MAX_SAFE_INTEGER) throw new Error(MINTER_EXHAUSTED);
   counter += 1;
   return `${prefix}-${counter}`;
 }
 
+/** Raises the counter to `n` (rounded down); never lowers it, and ignores a value past the exact integer range. */
 export function _seedIds(n: unknown): void {
-  if (typeof n === "number" && Number.isFinite(n) && n > counter) counter = Math.floor(n);
+  if (typeof n === "number" && Number.isFinite(n) && n <= Number.MAX_SAFE_INTEGER && n > counter) counter = Math.floor(n);
 }
 
 export function _resetIds(): void {

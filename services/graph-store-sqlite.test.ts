@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { E, isError } from "../kernel/errors";
 import { freshDir } from "../test/helpers";
 import { graphConformance, type GraphState } from "./graph-conformance";
-import { GraphDb, migrateGraphJsonToSqlite, openGraphDb } from "./graph-store-sqlite";
+import { GraphDb, mergeFallback, migrateGraphJsonToSqlite, openGraphDb } from "./graph-store-sqlite";
 
 const open: GraphDb[] = [];
 afterEach(() => {
@@ -103,7 +103,11 @@ describe("the one-time import of graph.json", () => {
     const path = join(freshDir(), "graph.json");
     writeFileSync(path, "{ garbage");
     const d = db();
-    expect(migrateGraphJsonToSqlite(d, path).reason).toMatch(/^json-parse-failed: /);
+    const home = freshDir("home-store-");
+    expect(migrateGraphJsonToSqlite(d, path, { ZIVIDER_STORE: home }).reason).toMatch(/^json-parse-failed: /);
+    // The unreadable file is kept aside and left where it is.
+    expect(readdirSync(join(home, "corrupt")).map((n) => readFileSync(join(home, "corrupt", n), "utf8"))).toEqual(["{ garbage"]);
+    expect(readFileSync(path, "utf8")).toBe("{ garbage");
     writeFileSync(path, JSON.stringify({ nodes: [project, { ref: "project:home", type: "Project", data: { name: "Later" } }], edges: [{ id: "e", type: "t", from: "a", to: "b" }] }));
     expect(migrateGraphJsonToSqlite(d, path)).toEqual({ migrated: true, nodes: 2, edges: 1 });
     expect(d.get("project:home")?.data).toEqual({ name: "Later" });
@@ -117,5 +121,40 @@ describe("the one-time import of graph.json", () => {
     d.replaceAll({ edges: [{ id: "e", type: "t", from: "a", to: "b" }] });
     expect(migrateGraphJsonToSqlite(d, path).migrated).toBe(true);
     expect(d.counts()).toEqual({ nodes: 1, edges: 1 });
+  });
+});
+
+describe("merging a JSON fall-back into the stored graph", () => {
+  const note = (ref: string, text: string) => ({ ref, type: "Note", data: { text } });
+  const stored = {
+    nodes: [note("note:a", "a"), note("note:b", "b")],
+    edges: [{ id: "e-1", type: "t", from: "note:a", to: "note:b" }, { id: "e-1", type: "t", from: "note:b", to: "note:a" }],
+  };
+
+  it("keeps what only the store holds, adds what only the JSON holds, and unions edges by id", () => {
+    const merged = mergeFallback(stored, {
+      nodes: [{ type: "Note", data: { text: "b" }, ref: "note:b" }, note("note:c", "c")],
+      edges: [{ id: "e-1", type: "t", from: "x", to: "y" }, { id: "e-2", type: "t", from: "note:c", to: "note:a" }],
+    }, () => true);
+    expect(merged.changed).toBe(true);
+    expect(merged.nodes.map((n) => n.ref)).toEqual(["note:a", "note:b", "note:c"]);
+    expect(merged.edges.map((e) => `${e.id}:${e.from}`)).toEqual(["e-1:note:a", "e-1:note:b", "e-2:note:c"]);
+  });
+
+  it.each([
+    [true, "b from the JSON"],
+    [false, "b"],
+  ])("lets the JSON's version of a node both hold win only when told (%s)", (wins, text) => {
+    const merged = mergeFallback(stored, { nodes: [note("note:b", "b from the JSON")] }, () => wins);
+    expect(merged.nodes.find((n) => n.ref === "note:b")?.data).toEqual({ text });
+    expect(merged.changed).toBe(wins);
+  });
+
+  it("changes nothing for the same content written in another key order", () => {
+    const d = db();
+    d.replaceAll(stored);
+    const asked: string[] = [];
+    const changed = d.takeBack({ nodes: [{ data: { text: "a" }, type: "Note", ref: "note:a" }], edges: [stored.edges[0]] }, () => true, () => asked.push("copy"));
+    expect([changed, asked]).toEqual([false, []]);
   });
 });

@@ -1,11 +1,12 @@
 // The project graph kept in SQLite: the durable form behind the database
 // backend, with the same reads and the same invariant rule as the in-memory graph.
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
 import type { ChangeSet, GraphEdge, GraphNode, GraphReceipt } from "../kernel/contracts";
 import type { ErrorEnvelopeV1 } from "../kernel/errors";
+import { readJsonState } from "./durable-store";
 import { changeSetProblem, checkInvariants, graphReceipt, judgeChange } from "./project-graph";
 
 const require = createRequire(import.meta.url);
@@ -174,6 +175,29 @@ export class GraphDb {
     this.db.transaction(() => this.insertAll(snapshot)).immediate();
   }
 
+  /** A consistent copy of the whole database (the log's pages included) in one new file. */
+  keepCopy(target: string): void {
+    mkdirSync(dirname(target), { recursive: true });
+    this.db.prepare("VACUUM INTO ?").run(target);
+  }
+
+  /**
+   * Takes a graph that the JSON fall-back saved back into the database without
+   * losing what only the database holds (see `mergeFallback`). `beforeReplace`
+   * runs once the merge is known to change something, before anything is
+   * replaced; answers whether the database changed.
+   */
+  takeBack(fromJson: GraphSnapshot, jsonWins: (ref: string, stored: GraphNode, json: GraphNode) => boolean, beforeReplace: () => void): boolean {
+    if (!mergeFallback(this.dump(), fromJson, jsonWins).changed) return false;
+    beforeReplace();
+    // Merged again inside the write transaction: another writer may have come in since.
+    return this.db.transaction(() => {
+      const merged = mergeFallback(this.dump(), fromJson, jsonWins);
+      if (merged.changed) this.replaceAll(merged);
+      return merged.changed;
+    }).immediate();
+  }
+
   counts(): { nodes: number; edges: number } {
     const nodes = (this.db.prepare("SELECT count(*) AS n FROM nodes").get() as { n: number }).n;
     const edges = (this.db.prepare("SELECT count(*) AS n FROM edges").get() as { n: number }).n;
@@ -218,22 +242,55 @@ export interface MigrationAnswer {
   reason?: string;
 }
 
-export function migrateGraphJsonToSqlite(graphDb: GraphDb, jsonPath: string): MigrationAnswer {
+export function migrateGraphJsonToSqlite(graphDb: GraphDb, jsonPath: string, env: Record<string, string | undefined> = process.env): MigrationAnswer {
   if (graphDb.counts().nodes > 0) return { migrated: false, nodes: 0, edges: 0, reason: "db-not-empty" };
   if (!existsSync(jsonPath)) return { migrated: false, nodes: 0, edges: 0, reason: "no-json" };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(jsonPath, "utf8"));
-  } catch (failure) {
-    const message = failure instanceof Error ? failure.message : String(failure);
-    return { migrated: false, nodes: 0, edges: 0, reason: `json-parse-failed: ${message}` };
-  }
-  const record = (parsed ?? {}) as { nodes?: unknown; edges?: unknown };
+  // A file that does not parse is kept aside (and so told to the owner); the file itself is never changed.
+  const read = readJsonState(jsonPath, { env });
+  if (read.kind === "missing") return { migrated: false, nodes: 0, edges: 0, reason: "no-json" };
+  if (read.kind === "corrupt") return { migrated: false, nodes: 0, edges: 0, reason: `json-parse-failed: ${read.error.message}` };
+  const record = (read.value ?? {}) as { nodes?: unknown; edges?: unknown };
   const nodes = Array.isArray(record.nodes) ? (record.nodes as GraphNode[]) : [];
   const edges = Array.isArray(record.edges) ? (record.edges as GraphEdge[]) : [];
   if (!nodes.length && !edges.length) return { migrated: false, nodes: 0, edges: 0, reason: "json-empty" };
   graphDb.importAll({ nodes: nodes.filter(isStorableNode), edges: edges.filter(isStorableEdge) });
   return { migrated: true, nodes: nodes.length, edges: edges.length };
+}
+
+/** Record text with its keys in one order, so that the same content compares equal however it was written. */
+export function canonicalText(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    v && typeof v === "object" && !Array.isArray(v)
+      ? Object.fromEntries(Object.keys(v as object).sort().map((k) => [k, (v as Record<string, unknown>)[k]]))
+      : v,
+  ) ?? "";
+}
+
+export const sameRecord = (a: unknown, b: unknown): boolean => canonicalText(a) === canonicalText(b);
+
+/**
+ * The database's graph with what a JSON fall-back gained: every record only the
+ * database holds stays, a node only the JSON holds is added after the stored
+ * ones, a node both hold with different content takes the JSON's when
+ * `jsonWins` says so, and edges are the union by id (stored ones first).
+ */
+export function mergeFallback(
+  stored: { nodes: GraphNode[]; edges: GraphEdge[] },
+  json: GraphSnapshot,
+  jsonWins: (ref: string, stored: GraphNode, json: GraphNode) => boolean,
+): { nodes: GraphNode[]; edges: GraphEdge[]; changed: boolean } {
+  const nodes = new Map(stored.nodes.map((n) => [n.ref, n]));
+  let changed = false;
+  for (const node of json.nodes ?? []) {
+    const mine = nodes.get(node.ref);
+    if (mine && (sameRecord(mine, node) || !jsonWins(node.ref, mine, node))) continue;
+    nodes.set(node.ref, node);
+    changed = true;
+  }
+  const ids = new Set(stored.edges.map((e) => e.id));
+  const gained = (json.edges ?? []).filter((e) => !ids.has(e.id));
+  if (gained.length) changed = true;
+  return { nodes: [...nodes.values()], edges: [...stored.edges, ...gained], changed };
 }
 
 export function isStorableNode(node: unknown): node is GraphNode {

@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { GraphNode } from "../kernel/contracts";
 import { E, isError } from "../kernel/errors";
+import { MINT_SEED_MAX } from "./kernel-constants";
 import { _resetIds, _seedIds, newId, runAction } from "../runtime/simulator";
 import { freshDir } from "../test/helpers";
 import { createTaskAction as createTask } from "../test/task-action";
@@ -81,6 +82,9 @@ describe("loading", () => {
     writeFileSync(graphPath, "{ not json at all");
     const g = loadGraph(graphPath, env);
     expect(g.nodes.size + g.edges.length).toBe(0);
+    // Read again and again, the same bytes are kept once.
+    loadGraph(graphPath, env);
+    loadGraph(graphPath, env);
     const copies = readdirSync(join(dir, "corrupt"));
     expect(copies).toHaveLength(1);
     expect(readFileSync(join(dir, "corrupt", copies[0]), "utf8")).toBe("{ not json at all");
@@ -262,6 +266,107 @@ describe("the database backend", () => {
   });
 });
 
+describe("a database load that fails once", () => {
+  const jsonOnly = (env: Env): Env => ({ ...env, ZIVIDER_GRAPH_BACKEND: "json" });
+  const task = (n: number, title: string): GraphNode => ({ ref: `task:task-${n}`, type: "Task", data: { project: "project:home", status: "open", title } });
+  const link = (n: number) => ({ id: `edge-${n}`, type: "task_in_project", from: `task:task-${n}`, to: "project:home" });
+
+  /** A healthy database holding three tasks and a renamed project that the older graph.json lacks. */
+  function healthyStore() {
+    const s = store("sqlite");
+    saveGraph(s.graphPath, graphOf([project]), jsonOnly(s.env));
+    mutateGraph(s.graphPath, (g) => {
+      g.nodes.set(project.ref, { ...project, data: { name: "Home, renamed in the database" } });
+      return g.apply({ nodes: [1, 2, 3].map((n) => task(n, `only in the database ${n}`)), edges: [1, 2, 3].map(link) });
+    }, { env: s.env });
+    const dbPath = join(s.dir, "graph.db");
+    const aside = freshDir("db-aside-");
+    const suffixes = ["", "-wal", "-shm"];
+    return {
+      ...s,
+      /** Moves the healthy database away and leaves bytes that are no database in its place. */
+      breakDb() {
+        for (const sfx of suffixes) if (existsSync(dbPath + sfx)) renameSync(dbPath + sfx, join(aside, `graph.db${sfx}`));
+        writeFileSync(dbPath, "these bytes are not a database");
+      },
+      restoreDb() {
+        rmSync(dbPath, { force: true });
+        for (const sfx of suffixes) if (existsSync(join(aside, `graph.db${sfx}`))) renameSync(join(aside, `graph.db${sfx}`), dbPath + sfx);
+      },
+    };
+  }
+
+  it.each(["still broken", "healthy again"])("keeps what only the database held when the change is saved with the database %s", async (when) => {
+    const s = healthyStore();
+    s.breakDb();
+    const g = loadGraph(s.graphPath, s.env);
+    expect([...g.nodes.keys()]).toEqual(["project:home"]); // the older graph.json
+    expect(await recorded(s.dir, FALLBACK_LOAD_MESSAGE)).toHaveLength(1);
+    if (when === "healthy again") s.restoreDb();
+    expect(isError(g.apply({ nodes: [task(9, "made during the fall-back")], edges: [link(9)] }))).toBe(false);
+    saveGraph(s.graphPath, g, s.env);
+    if (when === "still broken") s.restoreDb();
+
+    for (let load = 0; load < 2; load++) {
+      const back = loadGraph(s.graphPath, s.env);
+      expect([...back.nodes.keys()]).toEqual(["project:home", "task:task-1", "task:task-2", "task:task-3", "task:task-9"]);
+      // The JSON's copy of the project is the old one the fall-back started from: the database's stands.
+      expect(back.get("project:home")?.data).toEqual({ name: "Home, renamed in the database" });
+      expect(back.edges.map((e) => e.id)).toEqual(["edge-1", "edge-2", "edge-3", "edge-9"]);
+    }
+    // The database as it was before the take-back is kept whole under corrupt/.
+    const copies = readdirSync(join(s.dir, "corrupt")).filter((n) => n.startsWith("graph.db."));
+    expect(copies).toHaveLength(1);
+    const kept = openGraphDb(join(s.dir, "corrupt", copies[0]));
+    try {
+      expect(kept.dump().nodes.map((n) => n.ref)).toEqual(["project:home", "task:task-1", "task:task-2", "task:task-3"]);
+    } finally {
+      kept.close();
+    }
+  });
+
+  it("takes the newer version of a node both hold: the later update time, else the one the fall-back wrote", () => {
+    const s = healthyStore();
+    const note = (ref: string, text: string, at?: string): GraphNode => ({ ref, type: "Note", data: { text, ...(at ? { updated_at: at } : {}) } });
+    // graph.json and the database start alike; then the database changes b and c.
+    const base = [note("note:a", "a1"), note("note:b", "b1"), note("note:c", "c1", "2026-01-01T10:00:00Z")];
+    mutateGraph(s.graphPath, (g) => base.forEach((n) => g.nodes.set(n.ref, n)), { env: s.env });
+    const stored = loadGraph(s.graphPath, s.env);
+    saveGraph(s.graphPath, stored, jsonOnly(s.env));
+    mutateGraph(s.graphPath, (g) => {
+      g.nodes.set("note:b", note("note:b", "b2 in the database"));
+      g.nodes.set("note:c", note("note:c", "c2 in the database", "2026-01-01T12:00:00+00:00"));
+    }, { env: s.env });
+
+    s.breakDb();
+    mutateGraph(s.graphPath, (g) => {
+      g.nodes.set("note:a", note("note:a", "a2 in the fall-back"));
+      // Written later, but stamped earlier than the database's own change (times compared as times, not text).
+      g.nodes.set("note:c", note("note:c", "c3 in the fall-back", "2026-01-01T11:30:00+00:00"));
+    }, { env: s.env });
+    s.restoreDb();
+
+    const back = loadGraph(s.graphPath, s.env);
+    expect(["note:a", "note:b", "note:c"].map((r) => back.get(r)?.data?.text)).toEqual(["a2 in the fall-back", "b2 in the database", "c2 in the database"]);
+    expect(back.nodes.size).toBe(7);
+  });
+
+  it("leaves the database alone while its copy cannot be kept, and takes the change back once it can", () => {
+    const s = healthyStore();
+    s.breakDb();
+    mutateGraph(s.graphPath, (g) => g.apply({ nodes: [task(9, "made during the fall-back")], edges: [link(9)] }), { env: s.env });
+    s.restoreDb();
+    writeFileSync(join(s.dir, "corrupt"), "a file where the folder should be");
+    // No copy, no take-back: the load falls back again and the database keeps its three tasks.
+    expect(loadGraph(s.graphPath, s.env).get("task:task-1")).toBeNull();
+    const db = openGraphDb(join(s.dir, "graph.db"));
+    expect(db.counts().nodes).toBe(4);
+    db.close();
+    rmSync(join(s.dir, "corrupt"));
+    expect([...loadGraph(s.graphPath, s.env).nodes.keys()]).toEqual(["project:home", "task:task-1", "task:task-2", "task:task-3", "task:task-9"]);
+  });
+});
+
 describe("a store whose file does not parse", () => {
   it("is never replaced by a save unless a copy of it was kept", () => {
     const { dir, env, graphPath } = store();
@@ -290,19 +395,30 @@ describe("a store whose file does not parse", () => {
 
 describe("highestMintedId", () => {
   it.each([
-    ["a ref number and a bigger number in data", [{ ref: "task:t-4", type: "Task", data: { about: "msg:m-12" } }], [], 12],
+    ["a ref number, not the bigger number in data", [{ ref: "task:t-4", type: "Task", data: { about: "msg:m-12" } }], [], 4],
     ["an empty graph", [], [], 0],
     ["digits followed by a letter", [{ ref: "x:a-7b", type: "X" }], [], 0],
     ["twenty digits", [{ ref: "x:a-12345678901234567890", type: "X" }], [], 0],
     ["a number past the exact range", [{ ref: "x:a-9007199254740993", type: "X" }], [], 0],
-    ["the largest exact integer", [{ ref: "x:a-9007199254740991", type: "X" }], [], 9007199254740991],
+    ["the largest exact integer, past the seed ceiling", [{ ref: "x:a-9007199254740991", type: "X" }], [], 0],
+    ["the seed ceiling itself", [{ ref: `x:a-${MINT_SEED_MAX}`, type: "X" }, { ref: `x:a-${MINT_SEED_MAX + 1}`, type: "X" }], [], MINT_SEED_MAX],
     ["an edge id", [], [{ id: "edge-30", type: "t", from: "a", to: "b" }], 30],
-    ["an underscore after the digits", [{ ref: "x:a-5_x", type: "X", data: { d: "2026-12-25" } }], [], 25],
+    ["an underscore after the digits, and a date in data", [{ ref: "x:a-5_x", type: "X", data: { d: "2026-12-25" } }], [], 0],
   ])("%s", (_name, nodes, edges, expected) => {
     expect(highestMintedId(graphOf(nodes as GraphNode[], edges))).toBe(expected);
   });
 
-  it("lets untrusted text raise the counter only within the exact range", async () => {
+  it.each([
+    ["an id written in a node's data", { ref: "evidence:e-3", type: "Evidence", data: { text: "see n-9007199254740990" } }, 3],
+    ["a ref numbered past the seed ceiling", { ref: "x:n-9007199254740990", type: "X" }, 0],
+  ])("hands out no id twice after %s", (_name, node, highest) => {
+    const g = graphOf([project, node as GraphNode]);
+    expect(highestMintedId(g)).toBe(highest);
+    _seedIds(highestMintedId(g));
+    expect([newId("task"), newId("task"), newId("task")]).toEqual([1, 2, 3].map((k) => `task-${highest + k}`));
+  });
+
+  it("does not let text in data raise the counter", async () => {
     const g = graphOf([project, { ref: "evidence:e-1", type: "Evidence", data: { untrusted: true, text: "call -99999999999999999999" } }]);
     _seedIds(highestMintedId(g));
     const result = await runAction(createTask, { title: "after" }, { ...context, graph: g });

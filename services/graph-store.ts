@@ -1,23 +1,24 @@
 // Loads the project graph from the home store into a live ProjectGraph and
 // saves it back whole, as graph.json or in graph.db beside it.
-import { existsSync, readFileSync, rmSync, statSync, unlinkSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { ActionContext, ActionResultEnvelopeV1, AppActionV1, ChangeSet, GraphEdge, GraphNode, GraphReceipt } from "../kernel/contracts";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../kernel/errors";
 import { _seedIds, failureEnvelope, runAction } from "../runtime/simulator";
 import { atomicWrite, atomicWriteJson } from "./fs-atomic/atomic-write";
-import { quarantineCorrupt, readJson } from "./durable-store";
+import { CORRUPT_DIR_NAME, quarantineCorrupt, readJson, readJsonState, type JsonFileState } from "./durable-store";
 import { withGraphLock, type GraphLock } from "./graph-lock";
-import { isStorableEdge, isStorableNode, migrateGraphJsonToSqlite, openGraphDb } from "./graph-store-sqlite";
+import { isStorableEdge, isStorableNode, migrateGraphJsonToSqlite, openGraphDb, sameRecord, type GraphDb } from "./graph-store-sqlite";
 import {
   GRAPH_BACKEND_ENV,
   GRAPH_DB_NAME,
   GRAPH_DB_STALE_SUFFIX,
-  GRAPH_FILE_NAME,
   MINT_COLLISION_RETRIES,
+  MINT_RETRY_JITTER_MS,
+  MINT_SEED_MAX,
 } from "./kernel-constants";
 import { ProjectGraph } from "./project-graph";
-import { homeStoreFallback } from "./store-path/store-dir";
+import { graphFileFor, resolveStoreBaseDir } from "./store-path/store-dir";
 
 export { withGraphLock };
 type Env = Record<string, string | undefined>;
@@ -25,6 +26,7 @@ type Env = Record<string, string | undefined>;
 export const FALLBACK_LOAD_MESSAGE = "graph SQLite load failed — falling back to JSON";
 export const FALLBACK_SAVE_MESSAGE = "graph SQLite save failed — falling back to JSON";
 export const EDGES_NOT_LIST_MESSAGE = "graph.json edges field is not an array";
+export const DB_KEPT_MESSAGE = "graph database copy kept before taking back the JSON fall-back";
 
 export function graphBackend(env: Env = process.env): "sqlite" | "json" {
   const chosen = env[GRAPH_BACKEND_ENV] ?? env.ZODI_GRAPH_BACKEND;
@@ -37,16 +39,7 @@ export function dbPathFor(graphPath: string): string {
 
 /** The graph file by convention: `ZIVIDER_STORE` names it (or the folder holding it), else the home store's. */
 export function defaultGraphPath(env: Env = process.env): string {
-  const named = env.ZIVIDER_STORE;
-  if (named) {
-    try {
-      if (statSync(named).isDirectory()) return join(named, GRAPH_FILE_NAME);
-    } catch {
-      // not there yet: it names the file
-    }
-    return named;
-  }
-  return join(homeStoreFallback(), GRAPH_FILE_NAME);
+  return graphFileFor(env);
 }
 
 // Failures are recorded fire-and-forget through a lazily loaded module, so a
@@ -100,14 +93,8 @@ function loadJsonGraph(path: string, env: Env): ProjectGraph {
   return graphFromParsed(parsed, path, env);
 }
 
-function parsesAsJson(path: string): boolean {
-  try {
-    JSON.parse(readFileSync(path, "utf8"));
-    return true;
-  } catch (failure) {
-    return (failure as NodeJS.ErrnoException).code === "ENOENT";
-  }
-}
+// A probe: a file that does not parse is left as it is here, the caller keeps it.
+const parsesAsJson = (path: string): boolean => readJsonState(path, { keep: false }).kind !== "corrupt";
 
 /** Before replacing a file that does not parse, make sure a copy of it is kept. */
 function keepUnreadableBeforeReplace(path: string, env: Env, check: boolean): void {
@@ -144,29 +131,75 @@ function staleMarkerPath(graphPath: string): string {
   return dbPathFor(graphPath) + GRAPH_DB_STALE_SUFFIX;
 }
 
+// Graphs loaded through the JSON fall-back: they may lack what only the
+// database holds, so they are never saved over it as if they were whole.
+const fallbackGraphs = new WeakSet<ProjectGraph>();
+
+interface StaleMarker {
+  at?: string;
+  pid?: number;
+  /** Refs of the nodes the fall-back saves wrote or changed; absent when not known. */
+  changed?: string[];
+}
+
+/** The refs the JSON fall-back changed, or null when that is not known (a marker of an older writer, or torn). */
+function markerChanges(state: JsonFileState<StaleMarker>): Set<string> | null {
+  if (state.kind !== "ok" || !state.value || !Array.isArray(state.value.changed)) return null;
+  return new Set(state.value.changed.filter((r): r is string => typeof r === "string"));
+}
+
+/** A node's own update time, when it carries one that parses. */
+function updateTime(node: GraphNode): number | null {
+  const data = (node.data ?? {}) as Record<string, unknown>;
+  const stamp = data.updated_at ?? data.updatedAt;
+  const ms = typeof stamp === "string" ? Date.parse(stamp) : NaN;
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/**
+ * Which of two versions of a node is newer. When both carry an update time the
+ * later wins. Otherwise the JSON's wins only for a node the fall-back itself
+ * wrote: the rest of the JSON file is the older copy the fall-back started
+ * from. With no list of what the fall-back wrote, the JSON's wins (it was written later).
+ */
+function jsonNodeWins(changed: Set<string> | null) {
+  return (ref: string, stored: GraphNode, json: GraphNode): boolean => {
+    const a = updateTime(stored);
+    const b = updateTime(json);
+    if (a !== null && b !== null && a !== b) return b > a;
+    return changed === null || changed.has(ref);
+  };
+}
+
+/** A consistent copy of the database under corrupt/ of the home store, before its content is replaced. */
+function keepDatabaseCopy(db: GraphDb, graphPath: string, env: Env): void {
+  const stampText = new Date().toISOString().replace(/[:.]/g, "-");
+  const copy = join(resolveStoreBaseDir(env), CORRUPT_DIR_NAME, `${GRAPH_DB_NAME}.${stampText}.${process.pid}.${Math.random().toString(36).slice(2, 8)}`);
+  db.keepCopy(copy);
+  recordFailure(DB_KEPT_MESSAGE, { path: dbPathFor(graphPath), copy }, env);
+}
+
+/** An earlier save reached only the JSON file: take what it gained into the database, keeping what only the database holds. */
+function takeBackFallback(db: GraphDb, path: string, marker: JsonFileState<StaleMarker>, env: Env): void {
+  // A JSON file that no longer parses is kept aside and the database stays as it is.
+  const read = readJsonState(path, { env });
+  if (read.kind === "ok") {
+    const fromJson = graphFromParsed(read.value, path, env);
+    db.takeBack({ nodes: [...fromJson.nodes.values()], edges: fromJson.edges }, jsonNodeWins(markerChanges(marker)), () =>
+      keepDatabaseCopy(db, path, env),
+    );
+  }
+  // A fall-back save that came in meanwhile wrote a newer marker: that one stays for the next load.
+  const now = readJsonState<StaleMarker>(staleMarkerPath(path), { keep: false });
+  if (now.kind !== "ok" || marker.kind !== "ok" || sameRecord(now.value, marker.value)) rmSync(staleMarkerPath(path), { force: true });
+}
+
 function loadSqliteGraph(path: string, env: Env): ProjectGraph {
   const db = openGraphDb(dbPathFor(path));
   try {
-    const marker = staleMarkerPath(path);
-    if (existsSync(marker)) {
-      // An earlier save reached only the JSON file: take it back into the database.
-      // A JSON file that no longer parses is kept aside and the database stays as it is.
-      let parsed: unknown;
-      let readable = true;
-      try {
-        parsed = JSON.parse(readFileSync(path, "utf8"));
-      } catch (failure) {
-        readable = false;
-        if (existsSync(path)) quarantineCorrupt(path, failure, undefined, env);
-      }
-      if (readable) {
-        const fromJson = graphFromParsed(parsed, path, env);
-        db.replaceAll({ nodes: [...fromJson.nodes.values()], edges: fromJson.edges });
-      }
-      unlinkSync(marker);
-    } else {
-      migrateGraphJsonToSqlite(db, path);
-    }
+    const marker = readJsonState<StaleMarker>(staleMarkerPath(path), { keep: false });
+    if (marker.kind !== "missing") takeBackFallback(db, path, marker, env);
+    else migrateGraphJsonToSqlite(db, path, env);
     const { nodes, edges } = db.dump();
     return fillGraph(new ProjectGraph(), nodes, edges);
   } finally {
@@ -181,29 +214,53 @@ export function loadGraph(path: string, env: Env = process.env): ProjectGraph {
     } catch (failure) {
       recordFailure(FALLBACK_LOAD_MESSAGE, { path, error: errorText(failure) }, env);
     }
+    const graph = loadJsonGraph(path, env);
+    fallbackGraphs.add(graph);
+    return graph;
   }
   return loadJsonGraph(path, env);
 }
 
+/**
+ * Saves to graph.json a graph the database does not take now, and marks that
+ * the JSON file holds what the database lacks, naming the nodes this save wrote
+ * (those the file did not already hold as they are).
+ */
+function saveJsonFallback(path: string, graph: ProjectGraph, env: Env): void {
+  const before = readJsonState(path, { keep: false });
+  const held = new Map<string, GraphNode>();
+  if (before.kind === "ok") for (const node of graphFromParsed(before.value, path, env).nodes.values()) held.set(node.ref, node);
+  const wrote = [...graph.nodes.values()].filter((n) => !held.has(n.ref) || !sameRecord(held.get(n.ref), n)).map((n) => n.ref);
+  const marker = staleMarkerPath(path);
+  const earlier = readJsonState<StaleMarker>(marker, { keep: false });
+  // What earlier fall-back saves wrote stays listed; once that is unknown it stays unknown.
+  const known = earlier.kind === "missing" ? new Set<string>() : markerChanges(earlier);
+  saveJsonGraph(path, graph, env, true);
+  const record: StaleMarker = { at: new Date().toISOString(), pid: process.pid };
+  if (known) record.changed = [...new Set([...known, ...wrote])];
+  const written = atomicWriteJson(marker, record);
+  if (!written.ok) throw new Error(`could not save graph ${path}: the database will not take back this save (${written.error})`);
+}
+
 export function saveGraph(path: string, graph: ProjectGraph, env: Env = process.env): void {
   if (graphBackend(env) === "sqlite") {
-    try {
-      const db = openGraphDb(dbPathFor(path));
+    if (!fallbackGraphs.has(graph)) {
       try {
-        db.replaceAll({ nodes: [...graph.nodes.values()], edges: graph.edges });
-      } finally {
-        db.close();
+        const db = openGraphDb(dbPathFor(path));
+        try {
+          db.replaceAll({ nodes: [...graph.nodes.values()], edges: graph.edges });
+        } finally {
+          db.close();
+        }
+        // The database holds the newest graph again: an older JSON fallback must not be taken back.
+        rmSync(staleMarkerPath(path), { force: true });
+        return;
+      } catch (failure) {
+        recordFailure(FALLBACK_SAVE_MESSAGE, { path, error: errorText(failure) }, env);
       }
-      // The database holds the newest graph again: an older JSON fallback must not be taken back.
-      rmSync(staleMarkerPath(path), { force: true });
-      return;
-    } catch (failure) {
-      recordFailure(FALLBACK_SAVE_MESSAGE, { path, error: errorText(failure) }, env);
     }
-    // The JSON file is about to hold a change the database lacks; the marker
-    // makes the next database load take it back.
-    saveJsonGraph(path, graph, env, true);
-    atomicWriteJson(staleMarkerPath(path), { at: new Date().toISOString(), pid: process.pid });
+    // The next database load takes this back, beside what only the database holds.
+    saveJsonFallback(path, graph, env);
     return;
   }
   saveJsonGraph(path, graph, env);
@@ -217,29 +274,26 @@ function highestIn(text: string, best: number): number {
   MINTED.lastIndex = 0;
   for (let m = MINTED.exec(text); m; m = MINTED.exec(text)) {
     const n = Number(m[1]);
-    // Numbers past the exact integer range (untrusted text) must not push the counter to its end.
-    if (Number.isSafeInteger(n) && n > best) best = n;
+    // A number the minter would never reach by counting is no seed: it would only bring the counter near its end.
+    if (n <= MINT_SEED_MAX && n > best) best = n;
   }
   return best;
 }
 
+/**
+ * The largest number the minter could have handed out in this graph: only node
+ * refs and edge ids count, since those are what the system mints. Numbers in
+ * node data (free text, dates, phone numbers) and numbers above the seed
+ * ceiling are not seeds.
+ */
 export function highestMintedId(graph: { nodes: Map<string, GraphNode>; edges: GraphEdge[] }): number {
   let best = 0;
-  for (const node of graph.nodes.values()) {
-    best = highestIn(node.ref, best);
-    let text = "{}";
-    try {
-      text = JSON.stringify(node.data ?? {}) ?? "{}";
-    } catch {
-      // unserialisable data holds no stored id
-    }
-    best = highestIn(text, best);
-  }
-  for (const edge of graph.edges) best = highestIn(edge.id, best);
+  for (const node of graph.nodes.values()) best = highestIn(String(node.ref), best);
+  for (const edge of graph.edges) best = highestIn(String(edge.id), best);
   return best;
 }
 
-/** The minted number of a reference or id: the largest hyphen-number in it, 0 when none. */
+/** The minted number of a reference or id: the largest hyphen-number in it the minter could reach, 0 when none. */
 export function mintedNumberOf(text: string): number {
   return highestIn(text, 0);
 }
@@ -337,7 +391,11 @@ export async function runActionOnStore(
       return failureEnvelope(result.action_id, result.actor, err(E.GRAPH_INVARIANT, `save failed: ${errorText(failure)}`));
     }
     if (!isError(committed)) return result;
-    if (committed.code === E.DUPLICATE && repeatable && attempt < MINT_COLLISION_RETRIES) continue;
+    if (committed.code === E.DUPLICATE && repeatable && attempt < MINT_COLLISION_RETRIES) {
+      // Two writers that collided would collide again in step: wait a random, growing moment first.
+      await new Promise((done) => setTimeout(done, Math.random() * MINT_RETRY_JITTER_MS * (attempt + 1)));
+      continue;
+    }
     return failureEnvelope(result.action_id, result.actor, committed);
   }
 }

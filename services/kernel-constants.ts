@@ -17,4 +17,13 @@ export const LOCK_POLL_MIN_MS = 2;
 export const LOCK_POLL_MAX_MS = 25;
 
 /** How often a replayed action is retried when another writer minted the same ids meanwhile. */
-export const MINT_COLLISION_RETRIES = 5;
+export const MINT_COLLISION_RETRIES = 8;
+/** The longest first wait before such a retry, in milliseconds; each further retry may wait longer. */
+export const MINT_RETRY_JITTER_MS = 15;
+
+/**
+ * A minted number above this is not taken as a seed of the minter: counting by
+ * one it would never get there by itself, and a seed that high would bring the
+ * counter near the end of the exact integer range.
+ */
+export const MINT_SEED_MAX = 2 ** 48;

@@ -14,6 +14,7 @@ import { defaultAgentFallback, makeCenterHandlers, type FolderDialogAnswer } fro
 import { setChatCli } from "./identity-hooks";
 import { makeNavHandlers, ONBOARDING_OFF, SEARCH_UNAVAILABLE } from "./nav-handlers";
 import { SOURCES, captureException, recordRendererException } from "./failure-sink";
+import { registerStoreNotices } from "./store-notices";
 
 type Env = Record<string, string | undefined>;
 
@@ -241,4 +242,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   for (const [path, handler, fail] of navRequests) {
     host.handle(channel(path), guarded(path, fail, ([arg]: unknown[]) => handler(arg)));
   }
+
+  // Unreadable store files that were kept aside, told to the owner until dismissed.
+  registerStoreNotices(host, { env });
 }

@@ -2,12 +2,15 @@
 // bridge against the contract, then starts the window's boot.
 import { validateZividerBridge } from "./bridge-contract";
 import { startWindowBoot } from "../renderer/boot";
+import { mountStoreNotices } from "./store-notice-bar";
 
 const w = window as unknown as Record<string, unknown>;
 // What the host installed is checked against the one contract before anything uses it.
 w.__zodiBridgeCheck = validateZividerBridge(w.vurerBridge);
 const windowBoot = startWindowBoot({ doc: document, getBridge: () => w.vurerBridge });
 w.__zodiBoot = windowBoot.state;
+// Store files that could not be read and were kept aside, told until dismissed.
+w.__zodiStoreNotices = mountStoreNotices({ doc: document, getBridge: () => w.vurerBridge });
 // The right pane's surface list and pane, as the page's tests and tools reach them.
 w.__zodiShell = {
   get openId() {

@@ -200,6 +200,9 @@ export const BRIDGE_CONTRACT = deepFreeze({
     notificationsPrefsQuietHours: {},
     notificationsPrefsReset: {},
     openPath: { channel: "term:open-path" },
+    // Kept copies of unreadable store files, until the owner dismisses each.
+    storeNotices: {},
+    dismissStoreNotice: {},
   } satisfies Methods,
 
   /** Method groups: group name -> its methods. */
@@ -269,6 +272,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     onDictationStatus: "dictation:status",
     onReload: "ui:reload",
     onUiOpen: "ui:open",
+    onStoreNotice: "zivider:store-notice",
   } satisfies Events,
 
   /** The `term` group: live pseudo-terminal streams, present only with the terminal capability. */
