@@ -1,9 +1,8 @@
 // Speed of the graph and its store, each as a ratio measured in this same run.
 // Runs in a temporary folder; nothing touches the real home store.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { atomicWrite } from "../services/fs-atomic/atomic-write";
 import { loadGraph, saveGraph } from "../services/graph-store";
 import { ProjectGraph } from "../services/project-graph";
 import { benchProjects } from "./projects";
@@ -14,6 +13,7 @@ import { benchTerminal } from "./terminal";
 import { benchSessions } from "./sessions";
 import { benchWindow } from "./window";
 import { benchBoot } from "./boot";
+import { benchStoreWrites } from "./store-writes";
 
 const work = mkdtempSync(join(tmpdir(), "zodi-bench-"));
 process.env.HOME = work;
@@ -78,19 +78,7 @@ report("JSON file against SQLite database, same graph of 5000 tasks (ratio = SQL
   report(`  load: JSON ${loadJson.toFixed(1)} ms, SQLite ${loadDb.toFixed(1)} ms, ratio ${(loadDb / loadJson).toFixed(2)}`);
 }
 
-report("atomicWrite against a plain writeFile of 64 KiB (ratio = atomic / plain)");
-{
-  const text = "z".repeat(64 * 1024);
-  const target = join(work, "atomic", "file.txt");
-  atomicWrite(target, text);
-  const plain = timeSync(() => writeFileSync(target, text), 200);
-  const atomic = timeSync(() => {
-    const r = atomicWrite(target, text);
-    if (!r.ok) throw new Error(r.error);
-  }, 200);
-  report(`  plain ${plain.toFixed(3)} ms, atomic ${atomic.toFixed(3)} ms, ratio ${(atomic / plain).toFixed(2)}`);
-}
-
+missed += await benchStoreWrites(join(work, "store-writes"), report);
 missed += await benchProjects(join(work, "projects"), report);
 missed += await benchHost(join(work, "host"), report);
 await benchSurfaces(join(work, "surfaces"), report);

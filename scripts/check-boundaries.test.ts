@@ -1,17 +1,9 @@
-import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { freshDir } from "../test/helpers";
+import { writeTree } from "../test/helpers";
 import { findBoundaryViolations, importsOf } from "./check-boundaries";
 
-function tree(files: Record<string, string>): string {
-  const root = freshDir("tree-");
-  for (const [path, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(root, path)), { recursive: true });
-    writeFileSync(join(root, path), text);
-  }
-  return root;
-}
+
 
 describe("the module boundary", () => {
   it("holds for this repository", () => {
@@ -19,7 +11,7 @@ describe("the module boundary", () => {
   });
 
   it("finds window code and pure modules that reach the platform, directly or through another module", () => {
-    const root = tree({
+    const root = writeTree({
       "services/nav/rail-nav-pure.ts": 'import { helper } from "./helper";\nexport const x = helper;',
       "services/nav/helper.ts": 'import { readFileSync } from "node:fs";\nexport const helper = readFileSync;',
       "apps/shell/render/boot.ts": 'const db = require("better-sqlite3");',

@@ -1,8 +1,9 @@
 // Window code and platform-free modules may not reach files, processes or the
 // network, not even through a module they import.
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
+import { sourceFilesUnder } from "./source-files";
 
 /** Folders whose code runs in a window page. */
 export const WINDOW_ROOTS = ["apps/shell/render", "apps/shell/renderer", "components/registry"];
@@ -52,8 +53,6 @@ export const PLATFORM_PACKAGES = [
 ];
 
 const BUILTINS = new Set(builtinModules.flatMap((m) => [m, m.split("/")[0]]));
-const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
-const SKIP_DIRS = new Set(["node_modules", ".git", "dist", "coverage"]);
 
 export interface Violation {
   file: string;
@@ -61,16 +60,6 @@ export interface Violation {
   reaches: string;
 }
 
-function walk(dir: string, out: string[] = []): string[] {
-  if (!existsSync(dir)) return out;
-  for (const name of readdirSync(dir)) {
-    if (SKIP_DIRS.has(name)) continue;
-    const full = join(dir, name);
-    if (statSync(full).isDirectory()) walk(full, out);
-    else if (SOURCE.test(name) && !/\.test\.[a-z]+$/.test(name)) out.push(full);
-  }
-  return out;
-}
 
 const importPatterns = [
   /^\s*import\s+(?!type\b)[^'"]*?from\s*["']([^"']+)["']/gm,
@@ -139,7 +128,7 @@ export function findBoundaryViolations(root: string): Violation[] {
     return found;
   };
 
-  for (const file of walk(root)) {
+  for (const file of sourceFilesUnder(root)) {
     if (!isCheckedModule(root, file)) continue;
     const hit = reach(file, new Set());
     if (hit) violations.push({ file: relative(root, file), chain: hit.chain, reaches: hit.reaches });

@@ -1,8 +1,8 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from "vitest";
 import * as nodeFs from "node:fs";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { quarantineCorrupt, readJson, readJsonState, writeJsonAtomic, CORRUPT_DIR_NAME, type DurableFs } from "./durable-store";
+import { onKeptCopy, quarantineCorrupt, readJson, readJsonState, writeJsonAtomic, CORRUPT_DIR_NAME, type DurableFs } from "./durable-store";
 import { loadExceptions } from "./exceptions/exceptions";
 import { freshDir } from "../test/helpers";
 
@@ -75,6 +75,39 @@ describe("readJson", () => {
     readJson(path, { env });
     const texts = copiesIn(corrupt).map((name) => readFileSync(join(corrupt, name), "utf8")).sort();
     expect(texts).toEqual(["first {", "second {"]);
+  });
+
+  it("keeps one copy per distinct content however often it is read, and records every read", () => {
+    const { dir, env, corrupt } = store();
+    const path = join(dir, "graph.json");
+    writeFileSync(path, "garbage {");
+    const states = [1, 2, 3].map(() => readJsonState(path, { env }));
+    expect(copiesIn(corrupt)).toHaveLength(1);
+    const copy = join(corrupt, copiesIn(corrupt)[0]);
+    expect(states.map((st) => (st.kind === "corrupt" ? st.copy : null))).toEqual([copy, copy, copy]);
+    // The copy may hold a token: it is the owner's alone.
+    expect(statSync(copy).mode & 0o777).toBe(0o600);
+    const events = loadExceptions({ storeDir: dir }) as Array<Record<string, any>>;
+    expect(events.map((e) => [e.kind, e.body.detail.copy])).toEqual([1, 2, 3].map(() => ["store-corrupt", copy]));
+
+    writeFileSync(path, "other garbage {");
+    readJsonState(path, { env });
+    readJsonState(path, { env });
+    expect(copiesIn(corrupt).map((name) => readFileSync(join(corrupt, name), "utf8")).sort()).toEqual(["garbage {", "other garbage {"]);
+  });
+
+  it("tells a listener in this process of every kept copy until it stops listening", () => {
+    const { dir, env, corrupt } = store();
+    const path = join(dir, "x.json");
+    writeFileSync(path, "{oops");
+    const heard: unknown[] = [];
+    const stop = onKeptCopy((kept) => heard.push(kept));
+    readJson(path, { env });
+    readJson(path, { env });
+    stop();
+    readJson(path, { env });
+    const copy = join(corrupt, copiesIn(corrupt)[0]);
+    expect(heard).toEqual([{ path, copy }, { path, copy }]);
   });
 
   it("hands an unparseable file to a custom handler instead of keeping a copy", () => {

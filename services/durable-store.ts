@@ -1,8 +1,9 @@
 // The durable JSON store: a reader that never throws and keeps a copy of any
 // file that does not parse, and the atomic writer.
+import { createHash } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { basename, join } from "node:path";
-import { atomicWriteJson, type AtomicFs } from "./fs-atomic/atomic-write";
+import { atomicWrite, atomicWriteJson, type AtomicFs } from "./fs-atomic/atomic-write";
 import { captureException } from "./exceptions/exceptions";
 import { resolveStoreBaseDir } from "./store-path/store-dir";
 
@@ -19,22 +20,69 @@ export interface QuarantineResult {
 
 export type CorruptHandler = (path: string, error: Error, fs: DurableFs) => QuarantineResult | void;
 
-/** Keep a copy of an unreadable store file under `corrupt/` of the home store. */
+/** Hex digits of the content hash in a kept copy's name: one copy per distinct content. */
+export const CORRUPT_COPY_HASH_CHARS = 16;
+
+/** Where a kept copy of `path` holding `content` goes: the same content always gets the same name. */
+export function corruptCopyPath(path: string, content: Uint8Array, env: Env = process.env): string {
+  const hash = createHash("sha256").update(content).digest("hex").slice(0, CORRUPT_COPY_HASH_CHARS);
+  return join(resolveStoreBaseDir(env), CORRUPT_DIR_NAME, `${basename(path)}.${hash}`);
+}
+
+export interface KeptCopy {
+  path: string;
+  copy: string;
+}
+
+// Told in this process whenever an unreadable store file is (or already was) kept aside.
+const keptListeners = new Set<(kept: KeptCopy) => void>();
+
+export function onKeptCopy(listener: (kept: KeptCopy) => void): () => void {
+  keptListeners.add(listener);
+  return () => keptListeners.delete(listener);
+}
+
+function tellKept(kept: KeptCopy): void {
+  for (const listener of [...keptListeners]) {
+    try {
+      listener(kept);
+    } catch {
+      // a listener never breaks a read
+    }
+  }
+}
+
+/**
+ * Keep a copy of an unreadable store file under `corrupt/` of the home store,
+ * once per distinct content: a file read again with the same bytes finds its
+ * copy already there. Every call records the event.
+ */
 export function quarantineCorrupt(path: string, reason: unknown, fs: DurableFs = nodeFs, env: Env = process.env): QuarantineResult {
-  const dir = join(resolveStoreBaseDir(env), CORRUPT_DIR_NAME);
-  const stampText = new Date().toISOString().replace(/[:.]/g, "-");
-  const copy = join(dir, `${basename(path)}.${stampText}.${process.pid}.${Math.random().toString(36).slice(2, 8)}`);
   const why = reason instanceof Error ? reason.message : String(reason);
+  let copy: string;
+  let existing = false;
   try {
-    fs.mkdirSync(dir, { recursive: true });
-    fs.copyFileSync(path, copy);
+    const read = fs.readFileSync(path) as Uint8Array | string;
+    const content = typeof read === "string" ? Buffer.from(read, "utf8") : read;
+    copy = corruptCopyPath(path, content, env);
+    existing = fs.existsSync(copy);
+    if (!existing) {
+      // Written whole and created only once, so a crash or a second reader never leaves a torn copy under the name.
+      // Owner-only: a kept file may hold a token or a secret.
+      const written = atomicWrite(copy, content, { fs, exclusive: true, mode: 0o600 });
+      // Another reader may have kept the same bytes a moment ago.
+      if (!written.ok && !(written.code === "EEXIST" && fs.existsSync(copy))) throw new Error(written.error);
+      if (!written.ok) existing = true;
+    }
   } catch (failure) {
     const error = failure instanceof Error ? failure.message : String(failure);
     captureException("store", `could not keep a copy of unreadable ${path}`, { kind: "store-corrupt", detail: { path, reason: why, error } }, { env });
     return { ok: false, error };
   }
   // The event goes to the same home store as the copy.
-  captureException("store", `unreadable ${basename(path)} kept aside`, { kind: "store-corrupt", detail: { path, copy, reason: why } }, { env });
+  const detail = { path, copy, reason: why, ...(existing ? { existing: true } : {}) };
+  captureException("store", `unreadable ${basename(path)} kept aside`, { kind: "store-corrupt", detail }, { env });
+  tellKept({ path, copy });
   return { ok: true, copy };
 }
 
@@ -91,4 +139,26 @@ export function readJson<T = unknown>(path: string, options: ReadJsonOptions<T> 
 
 export function writeJsonAtomic(path: string, value: unknown, options: { fs?: AtomicFs } = {}): boolean {
   return atomicWriteJson(path, value, { fs: options.fs }).ok;
+}
+
+/** A read that tells a file that is there but cannot be read apart from one that is not there. */
+export type StrictJsonState<T> = JsonFileState<T> | { kind: "unreadable"; error: Error };
+
+/**
+ * The durable reader for stores that refuse to replace what they cannot read:
+ * as `readJsonState`, but a file that exists and cannot be read (no
+ * permission, a folder in its place) answers "unreadable", never "missing".
+ */
+export function readJsonStrict<T = unknown>(path: string, options: ReadJsonStateOptions = {}): StrictJsonState<T> {
+  const state = readJsonState<T>(path, options);
+  if (state.kind !== "missing") return state;
+  try {
+    (options.fs ?? nodeFs).readFileSync(path);
+  } catch (failure) {
+    const code = (failure as NodeJS.ErrnoException)?.code;
+    if (code === "ENOENT" || code === "ENOTDIR") return state;
+    return { kind: "unreadable", error: failure instanceof Error ? failure : new Error(String(failure)) };
+  }
+  // It appeared between the two reads: read it as it is now.
+  return readJsonState<T>(path, options);
 }

@@ -3,6 +3,7 @@
 import { closeSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from "node:fs";
 import { dirname } from "node:path";
 import { randomBytes } from "node:crypto";
+import { isPidAlive } from "./process/process-alive";
 import {
   LOCK_POLL_MAX_MS,
   LOCK_POLL_MIN_MS,
@@ -24,16 +25,6 @@ export interface FileLockOptions {
 const sleeper = new Int32Array(new SharedArrayBuffer(4));
 function sleepSync(ms: number): void {
   Atomics.wait(sleeper, 0, 0, ms);
-}
-
-function processAlive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (failure) {
-    return (failure as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
 
 interface Holder {
@@ -59,7 +50,7 @@ function readHolder(path: string): { text: string; holder: Holder | null; mtimeM
 function isAbandoned(seen: { holder: Holder | null; mtimeMs: number }, staleMs: number): boolean {
   const now = Date.now();
   if (!seen.holder || typeof seen.holder.pid !== "number") return now - seen.mtimeMs > LOCK_UNREADABLE_STALE_MS;
-  if (!processAlive(seen.holder.pid)) return true;
+  if (!isPidAlive(seen.holder.pid)) return true;
   const at = typeof seen.holder.at === "number" ? seen.holder.at : seen.mtimeMs;
   return now - at > staleMs;
 }

@@ -1,6 +1,6 @@
 // Shared helpers for tests: fresh folders inside the test's temporary home.
-import { mkdtempSync, realpathSync } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync, mkdtempSync, realpathSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 
 export function testHome(): string {
   const home = process.env.HOME;
@@ -10,6 +10,16 @@ export function testHome(): string {
 
 export function freshDir(prefix = "case-"): string {
   return realpathSync(mkdtempSync(join(testHome(), prefix)));
+}
+
+/** A fresh folder holding these files (paths relative to it, folders made on the way). */
+export function writeTree(files: Record<string, string>, prefix = "tree-"): string {
+  const root = freshDir(prefix);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  return root;
 }
 
 /** Polls until the probe answers something truthy, or fails with what was awaited. */

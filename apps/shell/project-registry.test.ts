@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
@@ -132,10 +132,12 @@ describe("runProjectMutation", () => {
     expect(runProjectMutation("/a", () => ({ ok: true }), store({}).env)).toEqual({ ok: false, error: "projects store is invalid" });
   });
 
-  it("answers the save failure when the file cannot be replaced", () => {
-    const { env, dir } = store(rows);
-    mkdirSync(join(dir, `projects.json.icon-${process.pid}.tmp`));
-    expect(runProjectMutation("/p/beta", () => ({ ok: true }), env)).toEqual({ ok: false, error: "could not save project icon" });
+  it("answers the save failure when the rows cannot be written, leaving the file as it was", () => {
+    const { env, configPath } = store(rows);
+    const before = readFileSync(configPath, "utf8");
+    // A value the writer cannot store: the replacement fails before any file is touched.
+    expect(runProjectMutation("/p/beta", (row) => ((row.cloudId = 10n as never), { ok: true }), env)).toEqual({ ok: false, error: "could not save project icon" });
+    expect(readFileSync(configPath, "utf8")).toBe(before);
   });
 });
 

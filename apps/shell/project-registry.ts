@@ -1,10 +1,12 @@
 // The owner's registry of projects and personal spaces: `projects.json` in the
 // home store. Every writer re-reads it inside the registry lock and replaces it
 // whole and atomically; a registry that cannot be read is never overwritten.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { readJsonState, readJsonStrict } from "../../services/durable-store";
 import { withFileLock, type FileLock } from "../../services/file-lock";
-import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
+import { atomicWrite } from "../../services/fs-atomic/atomic-write";
+import { ensureStoreDir, resolveStoreBaseDir, storeFile } from "../../services/store-path/store-dir";
 import { slugForPath, uniqueSlugs } from "../../services/spaces/space-slug-pure";
 
 type Env = Record<string, string | undefined>;
@@ -72,7 +74,7 @@ export function typeLabel(type: unknown): string {
 // ---- where it lives --------------------------------------------------------
 
 export function configPathFor(env: Env = process.env): string {
-  return join(resolveStoreBaseDir(env), REGISTRY_FILE_NAME);
+  return storeFile(REGISTRY_FILE_NAME, env);
 }
 
 export const CONFIG_PATH = configPathFor();
@@ -87,23 +89,13 @@ export class RegistryUnreadableError extends Error {
   }
 }
 
-/** The rows as stored; a missing file is empty; anything that is not an array refuses. */
+/** The rows as stored; a missing file is empty; anything that is not an array refuses (a copy of unparsable text is kept aside). */
 export function readRegistryRows(configPath: string): ProjectRow[] {
-  let text: string;
-  try {
-    text = readFileSync(configPath, "utf8");
-  } catch (failure) {
-    if ((failure as NodeJS.ErrnoException).code === "ENOENT") return [];
-    throw new RegistryUnreadableError(configPath, (failure as Error).message);
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (failure) {
-    throw new RegistryUnreadableError(configPath, (failure as Error).message);
-  }
-  if (!Array.isArray(parsed)) throw new RegistryUnreadableError(configPath, "not an array");
-  return parsed as ProjectRow[];
+  const read = readJsonStrict(configPath);
+  if (read.kind === "missing") return [];
+  if (read.kind !== "ok") throw new RegistryUnreadableError(configPath, read.error.message);
+  if (!Array.isArray(read.value)) throw new RegistryUnreadableError(configPath, "not an array");
+  return read.value as ProjectRow[];
 }
 
 export function readProjectRows(storeDir: string): ProjectRow[] {
@@ -114,22 +106,16 @@ export function registryText(rows: unknown[]): string {
   return JSON.stringify(rows, null, 2) + "\n";
 }
 
-function replaceFile(target: string, tmp: string, text: string): void {
-  try {
-    writeFileSync(tmp, text);
-    renameSync(tmp, target);
-  } catch (failure) {
-    try {
-      unlinkSync(tmp);
-    } catch {
-      // never written
-    }
-    throw failure;
-  }
+// The first write of a fresh home makes the store folder, owner-only.
+function replaceFile(target: string, text: string): void {
+  const dir = dirname(target);
+  if (!existsSync(dir)) ensureStoreDir(process.env, dir);
+  atomicWrite(target, text, { throws: true });
 }
 
 export function writeRegistryRows(configPath: string, rows: unknown[]): void {
-  mkdirSync(dirname(configPath), { recursive: true });
+  // Made before the backup: a failing serialisation leaves everything as it was.
+  const text = registryText(rows);
   if (existsSync(configPath)) {
     try {
       copyFileSync(configPath, `${configPath}.bak`);
@@ -137,7 +123,7 @@ export function writeRegistryRows(configPath: string, rows: unknown[]): void {
       // the backup is for recovery by hand; the write goes on without it
     }
   }
-  replaceFile(configPath, `${configPath}.tmp-${process.pid}`, registryText(rows));
+  replaceFile(configPath, text);
 }
 
 // ---- the lock ----------------------------------------------------------------
@@ -188,21 +174,17 @@ export function runProjectMutation(
   if (!key) return { ok: false, error: "a project is required" };
   const configPath = configPathFor(env);
   return projectStoreLockFor(configPath, lock).withLock(() => {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(readFileSync(configPath, "utf8"));
-    } catch {
-      return { ok: false, error: "projects store is unreadable" };
-    }
-    if (!Array.isArray(parsed)) return { ok: false, error: "projects store is invalid" };
-    const rows = parsed as ProjectRow[];
+    const read = readJsonState(configPath, { env });
+    if (read.kind !== "ok") return { ok: false, error: "projects store is unreadable" };
+    if (!Array.isArray(read.value)) return { ok: false, error: "projects store is invalid" };
+    const rows = read.value as ProjectRow[];
     const row = rows.find((r) => rowMatches(r, key));
     if (!row) return { ok: false, error: `project not found: ${key}` };
     const result = apply(row);
     if (!result) return { ok: false, error: "project mutation failed" };
     if (result.ok !== true) return result;
     try {
-      replaceFile(configPath, `${configPath}.icon-${process.pid}.tmp`, registryText(rows));
+      replaceFile(configPath, registryText(rows));
     } catch {
       return { ok: false, error: "could not save project icon" };
     }
@@ -252,13 +234,22 @@ export function cleanIconOverride(input: unknown): CleanIcon {
 
 // ---- the hidden list -----------------------------------------------------------
 
-export function readHidden(storeDir: string): Set<string> {
-  try {
-    const parsed = JSON.parse(readFileSync(join(storeDir, HIDDEN_FILE_NAME), "utf8"));
-    return new Set(Array.isArray(parsed) ? parsed.filter((p): p is string => typeof p === "string") : []);
-  } catch {
-    return new Set();
+type HiddenRead = { ok: true; hidden: Set<string> } | { ok: false; error: string };
+
+function readHiddenState(storeDir: string, env?: Env): HiddenRead {
+  const file = join(storeDir, HIDDEN_FILE_NAME);
+  const read = readJsonState<unknown>(file, env ? { env } : {});
+  if (read.kind === "missing") return { ok: true, hidden: new Set() };
+  if (read.kind === "corrupt") {
+    // Replacing it is safe only once a copy of it is kept.
+    return read.copy ? { ok: true, hidden: new Set() } : { ok: false, error: `${file} is unreadable and no copy of it could be kept — refusing to overwrite` };
   }
+  return { ok: true, hidden: new Set(Array.isArray(read.value) ? read.value.filter((p): p is string => typeof p === "string") : []) };
+}
+
+export function readHidden(storeDir: string): Set<string> {
+  const read = readHiddenState(storeDir);
+  return read.ok ? read.hidden : new Set();
 }
 
 function changeHidden(path: unknown, env: Env, change: (set: Set<string>, path: string) => void): Set<string> {
@@ -267,11 +258,11 @@ function changeHidden(path: unknown, env: Env, change: (set: Set<string>, path: 
   const storeDir = resolveStoreBaseDir(env);
   const file = join(storeDir, HIDDEN_FILE_NAME);
   return projectStoreLockFor(join(storeDir, REGISTRY_FILE_NAME)).withLock(() => {
-    const hidden = readHidden(storeDir);
-    change(hidden, target);
-    mkdirSync(storeDir, { recursive: true });
-    replaceFile(file, `${file}.tmp-${process.pid}`, JSON.stringify([...hidden], null, 2) + "\n");
-    return hidden;
+    const read = readHiddenState(storeDir, env);
+    if (!read.ok) throw new Error(read.error);
+    change(read.hidden, target);
+    replaceFile(file, JSON.stringify([...read.hidden], null, 2) + "\n");
+    return read.hidden;
   });
 }
 

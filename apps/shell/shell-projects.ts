@@ -4,7 +4,7 @@
 import { basename } from "node:path";
 import { loadProjectSpaces } from "../../services/spaces/spaces-store";
 import { projectId } from "../../services/spaces/space-slug-pure";
-import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
+import { resolveStoreBaseDir, storeNamedOutright } from "../../services/store-path/store-dir";
 import {
   aliasMapFromCloudRows,
   applySharedProfile,
@@ -165,6 +165,6 @@ function cachedCloudMemberships(env: Env): { memberships: unknown[]; aliases: Ma
  * store named by `ZIVIDER_STORE`, exactly that store and no discovery.
  */
 export function reloadShellProjects(env: Env = process.env): Promise<ShellProject[]> {
-  if (env.ZIVIDER_STORE) return loadProjects({ env, storeDir: resolveStoreBaseDir(env), discovery: false });
+  if (storeNamedOutright(env)) return loadProjects({ env, storeDir: resolveStoreBaseDir(env), discovery: false });
   return loadProjects({ env });
 }

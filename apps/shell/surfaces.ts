@@ -2,7 +2,8 @@
 // process from the project graph and the local stores. The fast build never
 // waits on a subprocess or the network; slow surfaces and the discovered
 // surface modules arrive later as patches; one surface can be rebuilt by id.
-import { readFileSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
+import { readJsonState } from "../../services/durable-store";
 import { SCHEMA, type GraphNode } from "../../kernel/contracts";
 import { fillStates, type AppUISpec, type SurfaceKind } from "../../kernel/app-ui-spec";
 import { defaultGraphPath, highestMintedId, loadGraph, saveGraph, withGraphLock } from "../../services/graph-store";
@@ -216,12 +217,8 @@ function graphFileUnparseable(path: string): boolean {
   } catch {
     return false;
   }
-  try {
-    JSON.parse(readFileSync(path, "utf8"));
-    return false;
-  } catch (e) {
-    return !((e as NodeJS.ErrnoException)?.code);
-  }
+  // A probe: the load keeps the copy, this only looks.
+  return readJsonState(path, { keep: false }).kind === "corrupt";
 }
 
 function prepared(graph: ProjectGraph): ProjectGraph {

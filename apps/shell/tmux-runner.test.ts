@@ -1,11 +1,11 @@
 import { describe, it, expect, afterAll } from "vitest";
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { basename, join } from "node:path";
 import { freshDir, testHome, waitFor } from "../../test/helpers";
 import { FAKE_AGENTS_DIR, fakeAgentPath } from "../../test/fake-agents";
 import { LAUNCH_INLINE_MAX_BYTES, sessionName, shellQuote, tmuxRespawnPaneArgs, tmuxSendTextArgs, tmuxStoredName } from "./tmux-resolve";
-import { makeTmux, stageLaunch, tmuxHasSession, tmuxHasSessionAsync, tmuxKillSession, tmuxSocketPath, type Tmux } from "./tmux-runner";
+import { discardLaunch, launchFileOf, makeTmux, stageLaunch, sweepStaleLaunchFiles, tmuxHasSession, tmuxHasSessionAsync, tmuxKillSession, tmuxSocketPath, type Tmux } from "./tmux-runner";
 
 const tmux = makeTmux();
 const servers = new Set<string>([tmux.socket]);
@@ -255,5 +255,30 @@ describe("a fresh home store", () => {
     const started = await fresh.run(["new-session", "-d", "-s", "fresh-one", "sleep", "30"]);
     expect(started.ok, started.error).toBe(true);
     expect(statSync(store).mode & 0o777).toBe(0o700);
+  });
+});
+
+describe("staged launch files", () => {
+  const deadPid = () => spawnSync(process.execPath, ["-e", "0"]).pid!;
+
+  it("stages owner-only files named after the staging process, and discards them on request", () => {
+    const dir = join(freshDir("launch-"), "tmux-launch");
+    const plan = stageLaunch({ session: "disc", launch: "x".repeat(LAUNCH_INLINE_MAX_BYTES + 10), env: { SECRET: "s" }, dir });
+    expect(plan.files.map((f) => launchFileOf(basename(f.path)))).toEqual([{ pid: process.pid, kind: "env" }, { pid: process.pid, kind: "sh" }]);
+    expect(plan.files.map((f) => statSync(f.path).mode & 0o777)).toEqual([0o600, 0o600]);
+    expect(readdirSync(dir).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+    discardLaunch(plan.files);
+    expect(readdirSync(dir)).toEqual([]);
+    expect(() => discardLaunch(plan.files)).not.toThrow();
+  });
+
+  it("sweeps the environment files of stagers that are gone, keeping scripts and live stagers' files", () => {
+    const dir = freshDir("launch-");
+    const dead = deadPid();
+    const names = [`a-b-${dead}-1-0123abcd.env`, `a-b-${dead}-2-0123abcd.sh`, `c-${process.ppid}-3-0123abcd.env`, `d-${process.pid}-4-0123abcd.env`, "notes.env"];
+    for (const name of names) writeFileSync(join(dir, name), "export SECRET=x\n");
+    expect(sweepStaleLaunchFiles(dir)).toEqual([join(dir, names[0])]);
+    expect(readdirSync(dir).sort()).toEqual(names.slice(1).sort());
+    expect(sweepStaleLaunchFiles(join(dir, "missing"))).toEqual([]);
   });
 });

@@ -2,11 +2,13 @@
 // user's own server), always with exact targets, always with a time-out.
 // A tmux client that times out, is killed by a signal or exits non-zero failed.
 import { spawn, spawnSync } from "node:child_process";
-import { accessSync, chmodSync, constants, existsSync, mkdirSync, realpathSync, writeFileSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, realpathSync, unlinkSync } from "node:fs";
 import { homedir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { randomBytes } from "node:crypto";
+import { atomicWrite } from "../../services/fs-atomic/atomic-write";
+import { isPidAlive } from "../../services/process/process-alive";
 import { homeStoreFallback, resolveStoreBaseDir } from "../../services/store-path/store-dir";
 import {
   TMUX_COMMAND_MAX_BYTES,
@@ -288,11 +290,35 @@ export async function tmuxHasSessionAsync(name: string, tmux: Tmux = defaultTmux
 
 let launchSeq = 0;
 
+/** The name of a staged launch file: `<session>-<pid>-<seq>-<8 hex>.env|.sh`, the pid being the stager's. */
+const LAUNCH_FILE = /-(\d+)-\d+-[0-9a-f]{8}\.(env|sh)$/;
+
+/** The process that staged a launch file, and its kind; null for a name that is not one. */
+export function launchFileOf(name: string): { pid: number; kind: "env" | "sh" } | null {
+  const match = LAUNCH_FILE.exec(name);
+  if (!match) return null;
+  const pid = Number(match[1]);
+  return Number.isSafeInteger(pid) && pid > 0 ? { pid, kind: match[2] as "env" | "sh" } : null;
+}
+
+/** Deletes staged launch files whose session will never read them; never throws. */
+export function discardLaunch(files: readonly { path: string }[] | null | undefined): void {
+  for (const file of files ?? []) {
+    try {
+      unlinkSync(file.path);
+    } catch {
+      // already read and removed by the pane, or never written
+    }
+  }
+}
+
 /**
  * Writes what a new session's launch needs (owner-only files in the home
- * store) and answers the command for the pane. Long launches and the spawn
- * environment never travel on tmux's command line, where they would be
- * refused or show in the process list.
+ * store, each created once) and answers the command for the pane. Long
+ * launches and the spawn environment never travel on tmux's command line,
+ * where they would be refused or show in the process list. When a file
+ * cannot be written, those already written are removed before the failure
+ * reaches the caller.
  */
 export function stageLaunch(input: { session: string; launch: string; env?: Env | null; dir?: string; storeEnv?: Env }): LaunchPlan {
   const dir = input.dir ?? join(resolveStoreBaseDir(input.storeEnv ?? process.env), LAUNCH_DIR_NAME);
@@ -300,10 +326,48 @@ export function stageLaunch(input: { session: string; launch: string; env?: Env 
   const plan = planLaunch({ launch: input.launch, env: input.env, envFile: join(dir, `${stem}.env`), scriptFile: join(dir, `${stem}.sh`) });
   if (plan.files.length) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const written: { path: string }[] = [];
     for (const file of plan.files) {
-      writeFileSync(file.path, file.text, { mode: 0o600, flag: "wx" });
-      chmodSync(file.path, 0o600);
+      const answer = atomicWrite(file.path, file.text, { mode: 0o600, exclusive: true });
+      if (!answer.ok) {
+        discardLaunch(written);
+        throw new Error(`could not stage ${file.path}: ${answer.error}`);
+      }
+      written.push(file);
     }
   }
   return plan;
+}
+
+/**
+ * Removes the environment files of launches whose stager is gone (they hold
+ * secrets, and a pane reads its file at once or never). Scripts stay: a
+ * respawned pane runs its script again. Never throws.
+ */
+export function sweepStaleLaunchFiles(dir: string, isAlive: (pid: number) => boolean = (pid) => isPidAlive(pid)): string[] {
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return removed;
+  }
+  for (const name of names) {
+    const file = launchFileOf(name);
+    if (!file || file.kind !== "env" || file.pid === process.pid) continue;
+    let alive = true;
+    try {
+      alive = isAlive(file.pid);
+    } catch {
+      // on doubt the file stays
+    }
+    if (alive) continue;
+    try {
+      unlinkSync(join(dir, name));
+      removed.push(join(dir, name));
+    } catch {
+      // already gone
+    }
+  }
+  return removed;
 }

@@ -2,6 +2,7 @@ import { describe, it, expect } from "vitest";
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
+import { memoryFs } from "../../test/memory-fs";
 import { buildAgentInnerCmd } from "../../apps/shell/agent-launch-pure";
 import { derivedAgentSessionId } from "../cli-apps/session-id-pure";
 import {
@@ -19,17 +20,13 @@ const ID_B = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
 
 function memoryIO(files: Record<string, string> = {}) {
   const writes: string[] = [];
+  const memory = memoryFs(files);
   const io: BindingIO = {
-    existsSync: (p) => p in files,
-    readFileSync: (p) => {
-      if (!(p in files)) throw new Error("ENOENT");
-      return files[p];
-    },
-    writeFileSync: (p, t) => {
+    ...memory,
+    writeFileSync: ((p: string, ...rest: unknown[]) => {
       writes.push(p);
-      files[p] = t;
-    },
-    mkdirSync: () => undefined,
+      return (memory.writeFileSync as (...a: unknown[]) => void)(p, ...rest);
+    }) as BindingIO["writeFileSync"],
   };
   return { io, files, writes };
 }

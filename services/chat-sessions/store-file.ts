@@ -1,32 +1,21 @@
 // Reading and replacing one small JSON store of the home store folder. A
-// write is a read-modify-write of the whole file, replaced through a
-// temporary file and a rename, so a reader never sees half a file. A file
-// that something else damaged is set aside under a ".damaged-" name before
-// the first write replaces it, and its whole entries are carried over; a
-// file that exists but cannot be read is never overwritten.
+// write is a read-modify-write of the whole file, replaced by the atomic
+// writer, so a reader never sees half a file. A file that something else
+// damaged is copied aside under a ".damaged-" name before the first write
+// replaces it, and its whole entries are carried over; a file that exists
+// but cannot be read is never overwritten. The text is read here rather than
+// by the durable reader because a damaged file's whole entries are salvaged
+// from it.
 import * as nodeFs from "node:fs";
-import { dirname } from "node:path";
+import type { DurableFs } from "../durable-store";
+import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { damagedCopyPath, entriesOf, parseStoreText, storeText, type RawEntries } from "./store-file-pure";
 
-export interface BindingIO {
-  existsSync(path: string): boolean;
-  readFileSync(path: string, encoding: "utf8"): string;
-  writeFileSync(path: string, text: string): void;
-  mkdirSync(path: string, options: { recursive: true }): unknown;
-  /** With it, writes replace the file atomically; without it (a test's memory IO), in place. */
-  renameSync?(from: string, to: string): void;
-  unlinkSync?(path: string): void;
-}
+/** The file access of these stores: what the writer needs (tests hand in a memory one). */
+export type BindingIO = DurableFs;
 
-export const fsBindingIO: BindingIO = {
-  existsSync: (p) => nodeFs.existsSync(p),
-  readFileSync: (p, e) => nodeFs.readFileSync(p, e),
-  writeFileSync: (p, t) => nodeFs.writeFileSync(p, t),
-  mkdirSync: (p, o) => nodeFs.mkdirSync(p, o),
-  renameSync: (a, b) => nodeFs.renameSync(a, b),
-  unlinkSync: (p) => nodeFs.unlinkSync(p),
-};
+export const fsBindingIO: BindingIO = nodeFs;
 
 /** The home store folder, read at call time. */
 export const storeDirFor = (env: Record<string, string | undefined> = process.env): string => resolveStoreBaseDir(env);
@@ -45,7 +34,7 @@ export function readStore(io: BindingIO, path: string, mapKey: string): StoreRea
   }
   let text: string;
   try {
-    text = io.readFileSync(path, "utf8");
+    text = io.readFileSync(path, "utf8") as string;
   } catch {
     return { state: "unreadable", entries: entriesOf() };
   }
@@ -53,7 +42,6 @@ export function readStore(io: BindingIO, path: string, mapKey: string): StoreRea
   return parsed.state === "ok" ? { state: "ok", entries: parsed.entries } : { state: "damaged", entries: parsed.salvaged, text };
 }
 
-let tempCounter = 0;
 let damagedCounter = 0;
 
 function nextDamagedPath(path: string): string {
@@ -61,27 +49,10 @@ function nextDamagedPath(path: string): string {
   return damagedCopyPath(path, new Date(), damagedCounter);
 }
 
-/** Writes the new text; a damaged file is set aside only once its replacement is ready. */
+/** Writes the new text; a damaged file's text is copied aside first, so neither is ever lost. */
 function replaceFile(io: BindingIO, path: string, text: string, damaged: string | null): void {
-  io.mkdirSync(dirname(path), { recursive: true });
-  if (!io.renameSync) {
-    if (damaged !== null) io.writeFileSync(nextDamagedPath(path), damaged);
-    return io.writeFileSync(path, text);
-  }
-  tempCounter = (tempCounter + 1) % 1_000_000;
-  const tmp = `${path}.tmp-${process.pid}-${tempCounter}`;
-  try {
-    io.writeFileSync(tmp, text);
-    if (damaged !== null) io.renameSync(path, nextDamagedPath(path));
-    io.renameSync(tmp, path);
-  } catch (failure) {
-    try {
-      io.unlinkSync?.(tmp);
-    } catch {
-      // never made
-    }
-    throw failure;
-  }
+  if (damaged !== null) atomicWrite(nextDamagedPath(path), damaged, { fs: io, exclusive: true, throws: true });
+  atomicWrite(path, text, { fs: io, throws: true });
 }
 
 /**

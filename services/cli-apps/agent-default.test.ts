@@ -2,22 +2,12 @@ import { describe, it, expect } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
+import { memoryFs } from "../../test/memory-fs";
 import agentDefault, { STORE_FILENAME, getDefaultAgent, nodeAgentDefaultIO, setDefaultAgent, type AgentDefaultIO } from "./agent-default";
 
-function memoryIO(files: Record<string, string> = {}): AgentDefaultIO & { files: Record<string, string> } {
-  return {
-    files,
-    existsSync: (p) => p in files,
-    readFileSync: (p) => {
-      if (!(p in files)) throw new Error("ENOENT");
-      return files[p];
-    },
-    writeFileSync: (p, t) => void (files[p] = t),
-    mkdirSync: () => undefined,
-  };
-}
+const memoryIO = (files: Record<string, string> = {}) => memoryFs(files);
 
-const failing: AgentDefaultIO = {
+const failing = {
   existsSync: () => {
     throw new Error("EIO");
   },
@@ -30,7 +20,7 @@ const failing: AgentDefaultIO = {
   mkdirSync: () => {
     throw new Error("EROFS");
   },
-};
+} as unknown as AgentDefaultIO;
 
 describe("the default agent store", () => {
   it.each([

@@ -2,52 +2,54 @@
 // Fail-soft both ways: a bad file reads as the default, a failed write still
 // answers the value, and neither ever blocks creating a chat.
 import * as nodeFs from "node:fs";
-import { homedir } from "node:os";
 import { join } from "node:path";
+import { readJsonState, type DurableFs } from "../durable-store";
+import { atomicWrite } from "../fs-atomic/atomic-write";
+import { homeStoreFallback } from "../store-path/store-dir";
 import { DEFAULT_CLI, normalizeCli, type LaunchCliId } from "./launch-clis-pure";
 
-export interface AgentDefaultIO {
-  existsSync(path: string): boolean;
-  readFileSync(path: string, encoding: "utf8"): string;
-  writeFileSync(path: string, text: string): void;
-  mkdirSync(path: string, options: { recursive: true }): unknown;
-}
+/** The file access of the small cli-apps stores: what the store's reader and writer use (tests hand in their own). */
+export type AgentDefaultIO = DurableFs;
 
-export const nodeAgentDefaultIO: AgentDefaultIO = {
-  existsSync: (p) => nodeFs.existsSync(p),
-  readFileSync: (p, e) => nodeFs.readFileSync(p, e),
-  writeFileSync: (p, t) => nodeFs.writeFileSync(p, t),
-  mkdirSync: (p, o) => nodeFs.mkdirSync(p, o),
-};
+export const nodeAgentDefaultIO: AgentDefaultIO = nodeFs;
 
 export const STORE_FILENAME = "agent-default.json";
+export const CLI_APPS_DIR_NAME = "cli-apps";
 /** The folder at start-up; the operations read the home folder at call time. */
-export const DEFAULT_STORE_DIR = join(homedir(), ".zivider", "cli-apps");
-export const defaultStoreDir = () => join(homedir(), ".zivider", "cli-apps");
+export const DEFAULT_STORE_DIR = join(homeStoreFallback(), CLI_APPS_DIR_NAME);
+export const defaultStoreDir = () => join(homeStoreFallback(), CLI_APPS_DIR_NAME);
 
 const folderOf = (dir?: string) => (typeof dir === "string" && dir ? dir : defaultStoreDir());
 
-export function getDefaultAgent(io: AgentDefaultIO = nodeAgentDefaultIO, dir?: string): LaunchCliId {
+/** A cli-apps store file's JSON, or undefined for none, one that does not parse (kept aside) and any failure. */
+export function readCliAppsJson(io: AgentDefaultIO, path: string): unknown {
   try {
-    const path = join(folderOf(dir), STORE_FILENAME);
-    if (!io.existsSync(path)) return DEFAULT_CLI;
-    const parsed = JSON.parse(io.readFileSync(path, "utf8")) as unknown;
-    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return DEFAULT_CLI;
-    return normalizeCli((parsed as { cli?: unknown }).cli);
+    const read = readJsonState<unknown>(path, { fs: io });
+    return read.kind === "ok" ? read.value : undefined;
   } catch {
-    return DEFAULT_CLI;
+    return undefined;
   }
+}
+
+/** Replaces a cli-apps store file whole, as two-space JSON without a final newline; false when it could not. */
+export function writeCliAppsJson(io: AgentDefaultIO, path: string, value: unknown): boolean {
+  try {
+    return atomicWrite(path, JSON.stringify(value, null, 2), { fs: io }).ok;
+  } catch {
+    return false;
+  }
+}
+
+export function getDefaultAgent(io: AgentDefaultIO = nodeAgentDefaultIO, dir?: string): LaunchCliId {
+  const parsed = readCliAppsJson(io, join(folderOf(dir), STORE_FILENAME));
+  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return DEFAULT_CLI;
+  return normalizeCli((parsed as { cli?: unknown }).cli);
 }
 
 export function setDefaultAgent(io: AgentDefaultIO = nodeAgentDefaultIO, cli: unknown, dir?: string): LaunchCliId {
   const id = normalizeCli(cli);
-  try {
-    const folder = folderOf(dir);
-    io.mkdirSync(folder, { recursive: true });
-    io.writeFileSync(join(folder, STORE_FILENAME), JSON.stringify({ cli: id }, null, 2));
-  } catch {
-    // persistence never blocks a chat; the pick still holds for this answer
-  }
+  // Persistence never blocks a chat; the pick still holds for this answer.
+  writeCliAppsJson(io, join(folderOf(dir), STORE_FILENAME), { cli: id });
   return id;
 }
 

@@ -2,18 +2,12 @@ import { describe, it, expect } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
+import { memoryFs } from "../../test/memory-fs";
 import { nodeAgentDefaultIO, type AgentDefaultIO } from "./agent-default";
 import { STORE_FILENAME, cleanPeople, getPinnedPeople, setPersonPinned } from "./pinned-people";
 
 function memoryIO(people?: unknown): AgentDefaultIO & { files: Record<string, string> } {
-  const files: Record<string, string> = people === undefined ? {} : { [join("/s", STORE_FILENAME)]: JSON.stringify({ people }) };
-  return {
-    files,
-    existsSync: (p) => p in files,
-    readFileSync: (p) => files[p],
-    writeFileSync: (p, t) => void (files[p] = t),
-    mkdirSync: () => undefined,
-  };
+  return memoryFs(people === undefined ? {} : { [join("/s", STORE_FILENAME)]: JSON.stringify({ people }) });
 }
 
 describe("cleanPeople", () => {

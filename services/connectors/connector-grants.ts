@@ -1,10 +1,9 @@
 // The owner's connector grants: one small JSON file per connector in the
 // connectors folder, recording consent only (never a secret). A connector
 // counts as connected only when its file parses and says `connected: true`.
-import { readFileSync } from "node:fs";
-import { homedir } from "node:os";
 import { join } from "node:path";
-import { STORE_DIR_NAME } from "../store-path/store-dir";
+import { readJson } from "../durable-store";
+import { homeStoreFallback } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
 
@@ -22,7 +21,7 @@ const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 export function connectorsDir(env: Env = process.env): string {
   const named = env[CONNECTORS_DIR_ENV];
   if (typeof named === "string" && named.trim()) return named;
-  return join(homedir(), STORE_DIR_NAME, CONNECTORS_DIR_NAME);
+  return join(homeStoreFallback(), CONNECTORS_DIR_NAME);
 }
 
 /** The grant file of a connector, or null for a name that cannot be a file name. */
@@ -36,7 +35,7 @@ export function connectorIsConnected(connector: unknown, options: { env?: Env; d
   try {
     const path = grantPath(connector, options);
     if (!path) return false;
-    const parsed = JSON.parse(readFileSync(path, "utf8")) as unknown;
+    const parsed = readJson<unknown>(path, { env: options.env });
     return !!parsed && typeof parsed === "object" && !Array.isArray(parsed) && (parsed as { connected?: unknown }).connected === true;
   } catch {
     return false;

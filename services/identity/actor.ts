@@ -1,8 +1,8 @@
 // The acting identity, read from the profile store. Read-only: this never
 // creates or repairs `profile.json`; when nothing usable is there the actor is
 // the neutral one, never an assumed owner.
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { readJson } from "../durable-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -41,7 +41,7 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 /** The current actor {ref, id, name, email, role, avatar}; never throws. */
 export function currentActor(options: ActorOptions = {}): Actor {
   try {
-    const store = JSON.parse(readFileSync(profilePathFor(options), "utf8")) as unknown;
+    const store = readJson<unknown>(profilePathFor(options), { env: options.env });
     if (!store || typeof store !== "object" || Array.isArray(store)) return neutralActor();
     const { profiles, current } = store as { profiles?: unknown; current?: unknown };
     if (!Array.isArray(profiles) || typeof current !== "string" || !current.trim()) return neutralActor();

@@ -2,8 +2,8 @@
 // of the signed-in member's projects. The project list reads the snapshot on
 // its hot path and never waits for the network; the refresh runs afterwards.
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { readJson } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
@@ -76,14 +76,10 @@ export function snapshotPath(dataDir: string, key: string): string {
 function readValidSnapshot(dataDir: string, key: string): unknown[] | null {
   const path = snapshotPath(dataDir, key);
   if (!path) return null;
-  try {
-    const parsed = JSON.parse(readFileSync(path, "utf8")) as Record<string, unknown> | null;
-    if (!parsed || typeof parsed !== "object") return null;
-    if (parsed.schema_version !== MEMBERSHIP_SNAPSHOT_SCHEMA || parsed.principalHash !== key) return null;
-    return Array.isArray(parsed.rows) ? parsed.rows : null;
-  } catch {
-    return null;
-  }
+  const parsed = readJson<Record<string, unknown> | null>(path);
+  if (!parsed || typeof parsed !== "object") return null;
+  if (parsed.schema_version !== MEMBERSHIP_SNAPSHOT_SCHEMA || parsed.principalHash !== key) return null;
+  return Array.isArray(parsed.rows) ? parsed.rows : null;
 }
 
 /** The cached membership rows of a principal, or []; synchronous, never throws. */

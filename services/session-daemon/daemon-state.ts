@@ -1,7 +1,7 @@
 // The daemon's liveness file, `daemon.state.json`: who owns the sessions, when
 // it last beat and how many sessions it holds. Any tool may read it.
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { readJson } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 
 export const DAEMON_STATE_FILE = "daemon.state.json";
@@ -41,12 +41,8 @@ export function writeDaemonState(dir: string, state: DaemonState): void {
 }
 
 export function readDaemonState(dir: string): Partial<DaemonState> | null {
-  try {
-    const parsed = JSON.parse(readFileSync(join(dir, DAEMON_STATE_FILE), "utf8"));
-    return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
+  const parsed = readJson<unknown>(join(dir, DAEMON_STATE_FILE));
+  return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Partial<DaemonState>) : null;
 }
 
 /** The latest heartbeat the state file records for a process id, if it records that process. */

@@ -4,9 +4,11 @@
 // longer exists, or when it still exists but has not beaten for a long while
 // (its id was handed to another process). Only then is the lock taken over,
 // one process at a time, under a short take-over mutex.
-import { closeSync, linkSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from "node:fs";
+import { mkdirSync, statSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
+import { readJsonState } from "../durable-store";
 import { atomicWrite } from "../fs-atomic/atomic-write";
+import { isPidAlive, procState } from "../process/process-alive";
 
 export const DAEMON_LOCK_FILE = "daemon.lock";
 export const TAKEOVER_FILE = "daemon.lock.takeover";
@@ -37,17 +39,7 @@ export const lockPath = (dir: string) => join(dir, DAEMON_LOCK_FILE);
 
 const isPid = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value) && value > 0;
 
-/** Whether a process with this id exists; the probe sends it no signal. */
-export function isPidAlive(pid: unknown): boolean {
-  if (!isPid(pid)) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (failure) {
-    // It exists but belongs to someone else.
-    return (failure as NodeJS.ErrnoException)?.code === "EPERM";
-  }
-}
+export { isPidAlive, procState };
 
 export interface DecisionOptions {
   /** The holder's latest heartbeat (ISO text), when one is known for that process. */
@@ -85,12 +77,10 @@ export function lockDecision(
   return { action: ACTION_HELD, holderPid: holder };
 }
 
+// A torn lock counts as no lock (a copy is kept aside by the reader).
 function readJson(path: string): unknown {
-  try {
-    return JSON.parse(readFileSync(path, "utf8"));
-  } catch {
-    return null;
-  }
+  const read = readJsonState(path);
+  return read.kind === "ok" ? read.value : null;
 }
 
 export function readDaemonLock(dir: string): LockFile | null {
@@ -100,31 +90,12 @@ export function readDaemonLock(dir: string): LockFile | null {
 
 const lockText = (lock: LockFile) => `${JSON.stringify(lock, null, 2)}\n`;
 
-let staged = 0;
-
 /** Puts a finished file at `path` only when nothing is there; false when something is. */
 function createExclusive(path: string, text: string): boolean {
-  staged = (staged + 1) % 1_000_000;
-  const tmp = `${path}.${process.pid}.${staged}.new`;
-  const fd = openSync(tmp, "wx", 0o644);
-  try {
-    writeSync(fd, text);
-  } finally {
-    closeSync(fd);
-  }
-  try {
-    linkSync(tmp, path);
-    return true;
-  } catch (failure) {
-    if ((failure as NodeJS.ErrnoException)?.code === "EEXIST") return false;
-    throw failure;
-  } finally {
-    try {
-      unlinkSync(tmp);
-    } catch {
-      // already gone
-    }
-  }
+  const written = atomicWrite(path, text, { exclusive: true });
+  if (written.ok) return true;
+  if (written.code === "EEXIST") return false;
+  throw new Error(written.error);
 }
 
 export interface AcquireOptions {
@@ -226,7 +197,7 @@ export function releaseDaemonLock(options: { dir: string; pid?: number }): boole
   const path = lockPath(options.dir);
   const pid = options.pid ?? process.pid;
   try {
-    const held = JSON.parse(readFileSync(path, "utf8")) as { pid?: unknown };
+    const held = readJson(path) as { pid?: unknown } | null;
     if (held?.pid !== pid) return false;
     unlinkSync(path);
     return true;

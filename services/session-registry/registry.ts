@@ -3,10 +3,11 @@
 // Every write replaces a whole file atomically; a file that cannot be read is
 // skipped and left on disk, never taken for "no session".
 import { createHash, randomBytes } from "node:crypto";
-import { readFileSync, readdirSync, renameSync, statSync, unlinkSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { readdirSync, renameSync, unlinkSync } from "node:fs";
+import { join } from "node:path";
+import { readJsonStrict } from "../durable-store";
 import { atomicWrite } from "../fs-atomic/atomic-write";
-import { homeStoreFallback } from "../store-path/store-dir";
+import { graphStoreDir } from "../store-path/store-dir";
 import { isTargetableSessionName } from "../../apps/shell/tmux-resolve";
 import {
   DEFAULT_SESSION_KIND,
@@ -37,15 +38,7 @@ const TABLE_FIELDS = ["id", "kind", "cwd", "command", "pid", "ptyId", "status", 
  * in ~/.zivider.
  */
 export function defaultSessionsDir(env: Env = process.env): string {
-  const named = env.ZIVIDER_STORE;
-  if (!named) return join(homeStoreFallback(), SESSIONS_DIR_NAME);
-  const path = resolve(named);
-  try {
-    if (statSync(path).isDirectory()) return join(path, SESSIONS_DIR_NAME);
-  } catch {
-    // not there yet: it names the graph file
-  }
-  return join(dirname(path), SESSIONS_DIR_NAME);
+  return join(graphStoreDir(env), SESSIONS_DIR_NAME);
 }
 
 export interface WriteOptions {
@@ -134,27 +127,23 @@ export function writeAtomic(path: string, data: string): void {
 
 type Read = { state: "missing" } | { state: "torn" } | { state: "ok"; record: SessionRecord };
 
-function parseRecord(raw: string, stem: string): SessionRecord | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return null;
-  }
+/**
+ * A record file as read: missing, torn (there but unreadable, or not a record
+ * of this registry) or the record. Torn files stay where they are (the
+ * registry sets them aside itself), so the reader keeps no copy of its own.
+ */
+function readRecordFile(path: string, stem: string): Read {
+  const read = readJsonStrict<unknown>(path, { keep: false });
+  if (read.kind === "missing") return { state: "missing" };
+  if (read.kind !== "ok") return { state: "torn" };
+  const value = read.value;
   // A record names its own file; anything else was not written by this registry.
-  if (!isRecord(value) || typeof value.id !== "string" || !value.id || value.id !== stem) return null;
-  return value as SessionRecord;
+  if (!isRecord(value) || typeof value.id !== "string" || !value.id || value.id !== stem) return { state: "torn" };
+  return { state: "ok", record: value as SessionRecord };
 }
 
 function readOne(dir: string, id: string): Read {
-  let raw: string;
-  try {
-    raw = readFileSync(fileOf(dir, id), "utf8");
-  } catch (failure) {
-    return (failure as NodeJS.ErrnoException)?.code === "ENOENT" ? { state: "missing" } : { state: "torn" };
-  }
-  const record = parseRecord(raw, id);
-  return record ? { state: "ok", record } : { state: "torn" };
+  return readRecordFile(fileOf(dir, id), id);
 }
 
 function persist(dir: string, record: SessionRecord): SessionRecord {
@@ -162,7 +151,11 @@ function persist(dir: string, record: SessionRecord): SessionRecord {
   return record;
 }
 
-/** Keeps an unreadable record for inspection before its id is written afresh. */
+/**
+ * Keeps an unreadable record for inspection before its id is written afresh.
+ * A move of the file as it is, not a write: no byte is written, the rename is
+ * atomic, and the fresh record then goes through the writer.
+ */
 function setAside(dir: string, id: string): void {
   try {
     renameSync(fileOf(dir, id), `${fileOf(dir, id)}${TORN_FILE_ENDING}${Date.now()}`);
@@ -254,18 +247,13 @@ export function listSessions(options: { dir?: string } = {}): SessionListing {
   for (const name of names) {
     if (!name.endsWith(RECORD_FILE_ENDING)) continue;
     const stem = name.slice(0, -RECORD_FILE_ENDING.length);
-    let raw: string;
-    try {
-      raw = readFileSync(join(dir, name), "utf8");
-    } catch {
+    const read = readRecordFile(join(dir, name), stem);
+    if (read.state !== "ok") {
+      // Unreadable, or gone since the listing: either way nothing can be said of it.
       unreadable.push(stem);
       continue;
     }
-    const record = parseRecord(raw, stem);
-    if (!record) {
-      unreadable.push(stem);
-      continue;
-    }
+    const record = read.record;
     const at = typeof record.updatedAt === "string" ? Date.parse(record.updatedAt) : NaN;
     found.push({ record, at, order: found.length });
   }

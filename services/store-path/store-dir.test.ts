@@ -1,9 +1,20 @@
 import { describe, it, expect } from "vitest";
-import { existsSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { join } from "node:path";
-import { resolveStoreBaseDir, homeStoreFallback, STORE_DIR_NAME } from "./store-dir";
+import { dirname, join, resolve } from "node:path";
+import {
+  STORE_DIR_NAME,
+  ensureStoreDir,
+  graphFileFor,
+  graphStoreDir,
+  homeStoreFallback,
+  namedStoreDir,
+  resolveStoreBaseDir,
+  storeFile,
+  storeNamedOutright,
+} from "./store-dir";
 import { freshDir, testHome } from "../../test/helpers";
+import { defaultGraphPath } from "../graph-store";
 
 const fallback = () => join(testHome(), ".zivider");
 
@@ -71,5 +82,72 @@ describe("resolveStoreBaseDir", () => {
       if (before === undefined) delete process.env.ZIVIDER_STORE;
       else process.env.ZIVIDER_STORE = before;
     }
+  });
+});
+
+describe("the files of the store", () => {
+  const before = (named: string | undefined) => {
+    // The graph file as graph-store's own rule had it, for comparison.
+    if (!named) return join(fallback(), "graph.json");
+    try {
+      if (statSync(named).isDirectory()) return join(named, "graph.json");
+    } catch {
+      // not there: it names the file
+    }
+    return named;
+  };
+
+  it.each([
+    ["no setting", () => undefined],
+    ["an existing folder", (d: string) => d],
+    ["a folder with a trailing slash", (d: string) => `${d}/`],
+    ["an existing graph file", (d: string) => (writeFileSync(join(d, "g.json"), "{}"), join(d, "g.json"))],
+    ["a file that is not there yet", (d: string) => join(d, "later", "graph.json")],
+    ["a relative path", () => "relative/graph.json"],
+    ["the empty string", () => ""],
+  ])("finds the graph file for %s as before, and the sessions beside it", (_label, make) => {
+    const named = make(freshDir("store-"));
+    const env = named === undefined ? {} : { ZIVIDER_STORE: named };
+    expect(graphFileFor(env)).toBe(before(named));
+    expect(graphFileFor(env)).toBe(defaultGraphPath(env));
+    expect(graphStoreDir(env)).toBe(dirname(resolve(before(named))));
+  });
+
+  it("names a store file inside the resolved folder, and tells a store given outright", () => {
+    const dir = freshDir("store-");
+    expect(storeFile("projects.json", { ZIVIDER_STORE: dir })).toBe(join(dir, "projects.json"));
+    expect(storeFile("projects.json", {})).toBe(join(fallback(), "projects.json"));
+    expect(namedStoreDir({ ZIVIDER_STORE: join(dir, "graph.json") })).toBeNull();
+    expect([storeNamedOutright({ ZIVIDER_STORE: join(dir, "graph.json") }), storeNamedOutright({ ZIVIDER_STORE: "" }), storeNamedOutright({})]).toEqual([true, false, false]);
+  });
+});
+
+describe("ensureStoreDir", () => {
+  it("makes a missing store folder owner-only, whatever the umask", () => {
+    const dir = join(freshDir("home-"), "deep", ".zivider");
+    const umask = process.umask(0);
+    try {
+      expect(ensureStoreDir({}, dir)).toEqual({ ok: true, dir, created: true, tightened: false });
+    } finally {
+      process.umask(umask);
+    }
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+  });
+
+  it("sets a folder found open to 0700 and leaves its content", () => {
+    const dir = freshDir("store-");
+    writeFileSync(join(dir, "projects.json"), "[]\n");
+    chmodSync(dir, 0o755);
+    expect(ensureStoreDir({ ZIVIDER_STORE: dir })).toEqual({ ok: true, dir, created: false, tightened: true });
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(readFileSync(join(dir, "projects.json"), "utf8")).toBe("[]\n");
+    expect(ensureStoreDir({ ZIVIDER_STORE: dir })).toMatchObject({ ok: true, tightened: false });
+  });
+
+  it("answers the failure when a file stands where the folder goes", () => {
+    const parent = freshDir("store-");
+    writeFileSync(join(parent, "file"), "x");
+    const answer = ensureStoreDir({}, join(parent, "file", ".zivider"));
+    expect(answer.ok).toBe(false);
   });
 });

@@ -1,10 +1,10 @@
 // The file half of the surface flags: `surface-flags.json` in the home store.
-import { existsSync as nodeExists, readFileSync, statSync } from "node:fs";
-import { homedir } from "node:os";
+import * as nodeFs from "node:fs";
 import { join } from "node:path";
+import { readJsonStrict, type DurableFs } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { withFileLock } from "../file-lock";
-import { quarantineCorrupt } from "../durable-store";
+import { STORE_DIR_NAME, namedStoreDir, storeFile } from "../store-path/store-dir";
 import { normalizeSurfaceFlags, serializeSurfaceFlags, type SurfaceFlags } from "./surface-flags-pure";
 
 type Env = Record<string, string | undefined>;
@@ -20,35 +20,35 @@ export interface SurfaceFlagOptions {
   writeJson?: (path: string, value: unknown) => { ok: boolean; error?: string } | unknown;
 }
 
-const isDir = (p: string) => {
-  try {
-    return statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-};
-
 export function surfaceFlagsPath(options: SurfaceFlagOptions = {}): string {
   if (options.path) return options.path;
   if (options.dir) return join(options.dir, SURFACE_FLAGS_FILE_NAME);
   const env = options.env ?? process.env;
-  if (env.ZIVIDER_STORE && isDir(env.ZIVIDER_STORE)) return join(env.ZIVIDER_STORE, SURFACE_FLAGS_FILE_NAME);
-  if (env.ZIVIDER_HOME) return join(env.ZIVIDER_HOME, ".zivider", SURFACE_FLAGS_FILE_NAME);
-  return join(homedir(), ".zivider", SURFACE_FLAGS_FILE_NAME);
+  const named = namedStoreDir(env);
+  if (named) return join(named, SURFACE_FLAGS_FILE_NAME);
+  if (env.ZIVIDER_HOME) return join(env.ZIVIDER_HOME, STORE_DIR_NAME, SURFACE_FLAGS_FILE_NAME);
+  return storeFile(SURFACE_FLAGS_FILE_NAME, env);
 }
 
-type Read = { flags: SurfaceFlags; unreadable: boolean };
+/** `replaceable`: a save may write over what is there (nothing unreadable, or a copy of it is kept). */
+type Read = { flags: SurfaceFlags; replaceable: boolean };
 
 function readFlags(path: string, options: SurfaceFlagOptions): Read {
-  const exists = options.exists ?? nodeExists;
-  const read = options.readFile ?? ((p: string) => readFileSync(p, "utf8"));
+  const defaults = (replaceable: boolean): Read => ({ flags: normalizeSurfaceFlags({}), replaceable });
   try {
-    if (!exists(path)) return { flags: normalizeSurfaceFlags({}), unreadable: false };
-    const parsed = JSON.parse(read(path)) as { flags?: unknown } | null;
-    return { flags: normalizeSurfaceFlags(parsed && typeof parsed === "object" ? parsed.flags : {}), unreadable: false };
+    if (options.exists && !options.exists(path)) return defaults(true);
   } catch {
-    return { flags: normalizeSurfaceFlags({}), unreadable: true };
+    return defaults(false);
   }
+  // Text handed in by the caller is no file of the store: nothing to keep aside.
+  const given = options.readFile;
+  const fs: DurableFs = given ? { ...nodeFs, readFileSync: ((p: string) => given(String(p))) as DurableFs["readFileSync"] } : nodeFs;
+  const read = readJsonStrict<{ flags?: unknown } | null>(path, { fs, env: options.env, ...(given ? { keep: false } : {}) });
+  if (read.kind === "missing") return defaults(true);
+  if (read.kind === "unreadable") return defaults(false);
+  if (read.kind === "corrupt") return defaults(Boolean(given) || Boolean(read.copy));
+  const parsed = read.value;
+  return { flags: normalizeSurfaceFlags(parsed && typeof parsed === "object" ? parsed.flags : {}), replaceable: true };
 }
 
 export function loadSurfaceFlags(options: SurfaceFlagOptions = {}): SurfaceFlags {
@@ -64,10 +64,7 @@ export function saveSurfaceFlags(patch: unknown, options: SurfaceFlagOptions = {
   const path = surfaceFlagsPath(options);
   return withFileLock(`${path}.lock`, () => {
     const current = readFlags(path, options);
-    if (current.unreadable && !options.readFile && nodeExists(path)) {
-      const kept = quarantineCorrupt(path, "replaced by a flag save", undefined, options.env);
-      if (!kept.ok) return { ok: false, error: `could not keep the unreadable ${SURFACE_FLAGS_FILE_NAME} aside` };
-    }
+    if (!current.replaceable) return { ok: false, error: `could not keep the unreadable ${SURFACE_FLAGS_FILE_NAME} aside` };
     const next = { ...current.flags, ...(patch && typeof patch === "object" ? (patch as object) : {}) };
     const record = serializeSurfaceFlags(next);
     return options.writeJson ? options.writeJson(path, record) : atomicWriteJson(path, record);

@@ -1,9 +1,8 @@
 // The reading half of the lane registry: `lanes.json` in the home store, the
 // record of every agent lane at work. Readers never fail: a missing or
 // unreadable file is an empty registry.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { readJson } from "../durable-store";
+import { storeFile } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
 
@@ -24,15 +23,11 @@ export interface LaneRecord {
 }
 
 export function defaultLanesPath(env: Env = process.env): string {
-  return join(resolveStoreBaseDir(env), LANES_FILE_NAME);
+  return storeFile(LANES_FILE_NAME, env);
 }
 
 export function loadLanes(path: string = defaultLanesPath()): LaneRecord[] {
-  try {
-    const parsed = JSON.parse(readFileSync(path, "utf8")) as unknown;
-    if (!Array.isArray(parsed)) return [];
-    return parsed.filter((r): r is LaneRecord => !!r && typeof r === "object" && typeof (r as LaneRecord).id === "string");
-  } catch {
-    return [];
-  }
+  const parsed = readJson<unknown>(path);
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter((r): r is LaneRecord => !!r && typeof r === "object" && typeof (r as LaneRecord).id === "string");
 }

@@ -3,7 +3,8 @@
 // the current actor belongs to the product's own support project.
 import * as nodeFs from "node:fs";
 import { join } from "node:path";
-import { atomicWriteJson, type AtomicFs } from "../fs-atomic/atomic-write";
+import { readJson } from "../durable-store";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { loadMemberships } from "../identity/memberships";
@@ -69,7 +70,7 @@ function groupIdOf(record: Record<string, unknown>): string {
 /** The active member credential, or {ok: false} when there is none usable; never throws. */
 export function readActiveMember(options: ActiveMemberOptions = {}): ReadActiveMember {
   try {
-    const parsed = JSON.parse(nodeFs.readFileSync(activeMemberPath(options), "utf8")) as unknown;
+    const parsed = readJson<unknown>(activeMemberPath(options), { env: options.env });
     if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return { ok: false, cred: null };
     const record = parsed as Record<string, unknown>;
     // An encrypted token needs the desktop's cipher, which this process does not hold.
@@ -98,18 +99,6 @@ export function readActiveMember(options: ActiveMemberOptions = {}): ReadActiveM
   }
 }
 
-// The temporary file is created owner-only, so the token is never readable by
-// others, not even between the write and the rename.
-const ownerOnlyFs: AtomicFs = {
-  mkdirSync: nodeFs.mkdirSync,
-  renameSync: nodeFs.renameSync,
-  unlinkSync: nodeFs.unlinkSync,
-  writeFileSync: ((path: nodeFs.PathOrFileDescriptor, data: string | NodeJS.ArrayBufferView, options?: nodeFs.WriteFileOptions) => {
-    const base = typeof options === "string" ? { encoding: options } : (options ?? {});
-    nodeFs.writeFileSync(path, data, { ...base, mode: OWNER_ONLY });
-  }) as typeof nodeFs.writeFileSync,
-};
-
 /** Replaces the active member record atomically, readable by its owner only. */
 export function writeActiveMember(credential: unknown, options: ActiveMemberOptions = {}): WriteActiveMember {
   const input = credential && typeof credential === "object" ? (credential as Record<string, unknown>) : {};
@@ -132,14 +121,9 @@ export function writeActiveMember(credential: unknown, options: ActiveMemberOpti
     updatedAt: options.now ? text(options.now()) : new Date().toISOString(),
   };
   const path = activeMemberPath(options);
-  const written = atomicWriteJson(path, record, { fs: ownerOnlyFs });
-  if (!written.ok) return { ok: false, error: written.error };
-  try {
-    nodeFs.chmodSync(path, OWNER_ONLY);
-  } catch (failure) {
-    return { ok: false, error: failure instanceof Error ? failure.message : String(failure) };
-  }
-  return { ok: true, path };
+  // Owner-only from the temporary file on, so the token is never readable by others.
+  const written = atomicWriteJson(path, record, { mode: OWNER_ONLY });
+  return written.ok ? { ok: true, path } : { ok: false, error: written.error };
 }
 
 /** The box client settings of `zodi-box.env` in the home store; empty when there is none. */

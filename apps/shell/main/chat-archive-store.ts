@@ -1,11 +1,10 @@
 // Archived chats: a mark per chat folder, kept by the main process in
 // `chat-archive.json` of the home store (a JSON array of folder paths).
 // Archiving only hides a chat; its worktree and branch stay as they are.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { readJsonStrict } from "../../../services/durable-store";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { withFileLock } from "../../../services/file-lock";
-import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { storeFile } from "../../../services/store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
 
@@ -19,33 +18,24 @@ export const ARCHIVE_MESSAGES = Object.freeze({
 export type ArchiveAnswer = { ok: true } | { ok: false; error: string };
 
 export function chatArchivePathFor(env: Env = process.env): string {
-  return join(resolveStoreBaseDir(env), CHAT_ARCHIVE_FILE_NAME);
+  return storeFile(CHAT_ARCHIVE_FILE_NAME, env);
 }
 
 type Read = { ok: true; entries: unknown[] } | { ok: false; error: string };
 
-function readArchive(file: string): Read {
-  let text: string;
-  try {
-    text = readFileSync(file, "utf8");
-  } catch (failure) {
-    if ((failure as NodeJS.ErrnoException).code === "ENOENT") return { ok: true, entries: [] };
-    return { ok: false, error: `${ARCHIVE_MESSAGES.unreadable} (${(failure as Error).message})` };
-  }
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (Array.isArray(parsed)) return { ok: true, entries: parsed };
-    return { ok: false, error: `${ARCHIVE_MESSAGES.unreadable} (not an array)` };
-  } catch (failure) {
-    return { ok: false, error: `${ARCHIVE_MESSAGES.unreadable} (${(failure as Error).message})` };
-  }
+function readArchive(file: string, env: Env): Read {
+  const read = readJsonStrict<unknown>(file, { env });
+  if (read.kind === "missing") return { ok: true, entries: [] };
+  if (read.kind !== "ok") return { ok: false, error: `${ARCHIVE_MESSAGES.unreadable} (${read.error.message})` };
+  if (Array.isArray(read.value)) return { ok: true, entries: read.value };
+  return { ok: false, error: `${ARCHIVE_MESSAGES.unreadable} (not an array)` };
 }
 
 const cleanPath = (path: unknown) => (typeof path === "string" ? path.trim() : "");
 
 /** The archived folders, or why they cannot be read. */
 export function readArchivedFolders(env: Env = process.env): { ok: true; paths: string[] } | { ok: false; error: string } {
-  const read = readArchive(chatArchivePathFor(env));
+  const read = readArchive(chatArchivePathFor(env), env);
   if (!read.ok) return read;
   return { ok: true, paths: [...new Set(read.entries.filter((p): p is string => typeof p === "string" && p.trim() !== ""))] };
 }
@@ -69,7 +59,7 @@ function change(path: unknown, env: Env, apply: (entries: unknown[], target: str
   const file = chatArchivePathFor(env);
   try {
     return withFileLock(`${file}.lock`, (): ArchiveAnswer => {
-      const read = readArchive(file);
+      const read = readArchive(file, env);
       if (!read.ok) return read;
       const next = apply(read.entries, target);
       if (!next) return { ok: true };

@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { applyZodiEnvCompat } from "../../../services/env/name-compat";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { defaultGraphPath } from "../../../services/graph-store";
-import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { ensureStoreDir, resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { backfillCloudIds } from "../../../services/projects/cloud-ids";
-import { startHost, type HostOptions, type StartedHost, type Win } from "../host/host";
+import { HOST_TOKEN_FILE, startHost, type HostOptions, type StartedHost, type Win } from "../host/host";
 import { registrySlugFor } from "../project-registry";
 import * as surfaces from "../surfaces";
 import { makeTmux, tmuxHasSessionAsync } from "../tmux-runner";
@@ -21,10 +21,11 @@ import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, type BootReport, t
 import { closeLivePushWatchers, watchGraphStoreForTaskSurfaces, watchUiControl } from "./live-pushes";
 import { makeIdentityHooks } from "./identity-hooks";
 import { makeSurvivorCheck } from "./session-owner";
+import { sweepStoreAtStart } from "./store-start";
 
 type Env = Record<string, string | undefined>;
 
-export const HOST_TOKEN_FILE = "host-token.json";
+export { HOST_TOKEN_FILE };
 export const DAEMON_DIR_NAME = "daemon";
 
 // The sink and the crash hooks exist as soon as the module loads.
@@ -50,6 +51,9 @@ export interface RunningMain {
 
 export async function startMain(options: MainOptions = {}): Promise<RunningMain> {
   const env = applyZodiEnvCompat(options.env ?? process.env) as Env;
+  // The store is the owner's alone, whoever made it before.
+  const prepared = ensureStoreDir(env);
+  if (!prepared.ok) captureException(SOURCES.UNCAUGHT, `the home store could not be made owner-only: ${prepared.error}`);
   const storeDir = resolveStoreBaseDir(env);
   const graphPath = defaultGraphPath(env);
   const terminalTmux = makeTmux({ env });
@@ -69,6 +73,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   const lock = sessions.acquireLock();
   if (lock.action === "held") throw new DaemonLockHeldError(lock.holderPid);
   if (!lock.acquired) captureException(SOURCES.UNCAUGHT, "session daemon lock could not be taken; the sessions are left as they are this run");
+  // What killed writers and failed terminal starts left behind.
+  if (lock.acquired) sweepStoreAtStart(env);
 
   let resolveDone!: () => void;
   const done = new Promise<void>((r) => (resolveDone = r));

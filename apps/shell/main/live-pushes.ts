@@ -1,8 +1,9 @@
 // Live pushes to an open window: the task surfaces follow every write of the
 // graph store, and an agent in a terminal drives the window through the
 // control file. Nothing here throws into the event loop.
-import { mkdirSync, readFileSync, statSync, watch, type FSWatcher } from "node:fs";
+import { mkdirSync, statSync, watch, type FSWatcher } from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { readJsonState } from "../../../services/durable-store";
 import { SOURCES } from "../../../services/exceptions/exceptions";
 import { atomicWrite, atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { dbPathFor, graphBackend } from "../../../services/graph-store";
@@ -309,14 +310,13 @@ function forwardUiControlRequest(win: LiveWindow, request: UiControlRequest, dep
 }
 
 function handleUiControlFile(win: LiveWindow, path: string, deps: UiControlDeps): void {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(path, "utf8"));
-  } catch (e) {
-    logOf(deps).debug(`ui-control request unreadable: ${messageOf(e)}`);
+  // A request, not a record: one that does not parse is ignored, and the next one replaces it.
+  const read = readJsonState(path, { keep: false });
+  if (read.kind !== "ok") {
+    logOf(deps).debug(`ui-control request unreadable: ${read.kind === "corrupt" ? messageOf(read.error) : "no readable file"}`);
     return;
   }
-  const request = validateUiControlPayload(parsed);
+  const request = validateUiControlPayload(read.value);
   if (!request.ok) {
     logOf(deps).debug(`ui-control request ignored: ${request.error}`);
     return;

@@ -3,7 +3,6 @@
 // mode, the admin flag, the first-run and onboarding states, the activity maps,
 // the content search and the project extras. Each answer is plain data; the
 // channel turns a throw into the request's own failure value.
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { loadGraph, defaultGraphPath } from "../../../services/graph-store";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
@@ -15,7 +14,8 @@ import { loadMemberships } from "../../../services/identity/memberships";
 import { readActiveMember, ZODI_PROJECT_REF } from "../../../services/zodi-client/active-member";
 import { isSurfaceEnabled } from "../../../services/surface-flags/surface-flags-pure";
 import { loadSurfaceFlags } from "../../../services/surface-flags/surface-flags";
-import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { readJson } from "../../../services/durable-store";
+import { resolveStoreBaseDir, storeFile } from "../../../services/store-path/store-dir";
 import { buildChatContent } from "../chat-content-pure";
 import { worktreeLeafName } from "../chat-list-pure";
 import { readProjectRows } from "../project-registry";
@@ -61,12 +61,8 @@ function plainMap(value: unknown): Rec {
 }
 
 export function loadViewMode(env: Env = process.env): "owner" | "novice" {
-  try {
-    const parsed = JSON.parse(readFileSync(join(resolveStoreBaseDir(env), VIEW_MODE_FILE_NAME), "utf8")) as unknown;
-    return isRec(parsed) && parsed.mode === "owner" ? "owner" : DEFAULT_VIEW_MODE;
-  } catch {
-    return DEFAULT_VIEW_MODE;
-  }
+  const parsed = readJson<unknown>(storeFile(VIEW_MODE_FILE_NAME, env), { env });
+  return isRec(parsed) && parsed.mode === "owner" ? "owner" : DEFAULT_VIEW_MODE;
 }
 
 /** The owner of the product's own project, by the local membership log; never true on doubt. */

@@ -4,11 +4,11 @@
 // (`pinned-nav.json`, most recently pinned first). Each file is replaced
 // whole through a temporary file and a rename; a read, change and replace
 // runs inside the file's lock, so two windows never lose each other's writes.
-import { readFileSync } from "node:fs";
-import { isAbsolute, join } from "node:path";
+import { isAbsolute } from "node:path";
+import { readJsonStrict } from "../../../services/durable-store";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { withFileLock } from "../../../services/file-lock";
-import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { storeFile } from "../../../services/store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
 
@@ -34,21 +34,11 @@ export const NAV_STORE_MESSAGES = Object.freeze({
 
 export type StoreAnswer<T> = { ok: true; value: T } | { ok: false; error: string };
 
-const storeFile = (name: string, env: Env) => join(resolveStoreBaseDir(env), name);
-
 function readJsonFile(file: string): StoreAnswer<unknown> {
-  let text: string;
-  try {
-    text = readFileSync(file, "utf8");
-  } catch (failure) {
-    if ((failure as NodeJS.ErrnoException).code === "ENOENT") return { ok: true, value: undefined };
-    return { ok: false, error: `${file} ${NAV_STORE_MESSAGES.unreadable} (${(failure as Error).message})` };
-  }
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch (failure) {
-    return { ok: false, error: `${file} ${NAV_STORE_MESSAGES.unreadable} (${(failure as Error).message})` };
-  }
+  const read = readJsonStrict<unknown>(file);
+  if (read.kind === "missing") return { ok: true, value: undefined };
+  if (read.kind !== "ok") return { ok: false, error: `${file} ${NAV_STORE_MESSAGES.unreadable} (${read.error.message})` };
+  return { ok: true, value: read.value };
 }
 
 /** Reads, changes and replaces a file inside its lock; an unreadable file is never replaced. */

@@ -8,7 +8,7 @@ import { makeTmux, type Tmux } from "../tmux-runner";
 import { sessionName } from "../tmux-resolve";
 import { derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
 import type { Win } from "../host/host";
-import { CHANNELS, EVENTS, TMUX_MISSING_REASON, registerTerminalChannel, type TerminalChannelDeps } from "./terminal-channel";
+import { CHANNELS, EVENTS, TMUX_MISSING_REASON, defaultSpawnPty, registerTerminalChannel, type SpawnPty, type TerminalChannelDeps } from "./terminal-channel";
 
 const record = join(freshDir("agent-record-"), "starts.jsonl");
 const env = { ...fakeAgentEnv(), SHELL: "/bin/sh", FAKE_AGENT_RECORD: record, FAKE_AGENT_ENV: "ZODI_PROBE_SECRET" } as Record<string, string | undefined>;
@@ -120,6 +120,22 @@ describe("an agent terminal in its tmux session", () => {
     await waitFor(() => r.output(id).includes("FAKE codex ready"), "the banner");
     expect(starts().find((s) => s.cwd === cwd).env).toEqual({ ZODI_PROBE_SECRET: "it's-s3cret" });
     expect(readdirSync(launchDir)).toEqual([]);
+  });
+
+  it.each([
+    ["the terminal cannot be spawned", () => {
+      throw new Error("no pty left");
+    }],
+    ["the tmux client ends before any session exists", (_file: string, _args: string[], options: Parameters<SpawnPty>[2]) =>
+      defaultSpawnPty("/bin/sh", ["-c", "exit 1"], options)],
+  ])("leaves no launch file holding the environment when %s", async (_what, spawnPty) => {
+    const launchDir = freshDir("launch-");
+    const r = rig({ spawnEnv: () => ({ ZODI_PROBE_SECRET: "kept-nowhere" }), launchDir, spawnPty: spawnPty as SpawnPty });
+    const cwd = chatFolder(`stillborn-${launchDir.length}-${Math.random().toString(36).slice(2, 6)}`);
+    const id = `agent:${cwd}`;
+    r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent" });
+    await waitFor(() => r.events(EVENTS.exit, id).length > 0 || r.events(EVENTS.ready, id).length > 0, "the start's outcome");
+    await waitFor(() => readdirSync(launchDir).length === 0, `no launch file left (${readdirSync(launchDir).join(", ")})`);
   });
 
   it("resizes the tmux window with the terminal", async () => {

@@ -8,12 +8,12 @@
 // answered with `ok` false and a reason.
 import { homedir } from "node:os";
 import { dirname, isAbsolute, join } from "node:path";
-import { statSync, unlinkSync } from "node:fs";
+import { statSync } from "node:fs";
 import * as nodePty from "node-pty";
 import type { Host, RequestEvent, Win } from "../host/host";
 import { bridgeChannel } from "../render/bridge-contract";
 import { cliAppSessionName, legacySessionNames, sessionName, tmuxKillSessionArgs, tmuxNewSessionArgs } from "../tmux-resolve";
-import { defaultTmux, stageLaunch, tmuxHasSessionAsync, LAUNCH_DIR_NAME, type Tmux } from "../tmux-runner";
+import { defaultTmux, discardLaunch, stageLaunch, tmuxHasSessionAsync, LAUNCH_DIR_NAME, type Tmux } from "../tmux-runner";
 import { buildAgentInnerCmd } from "../agent-launch-pure";
 import { registerPty, forgetPty } from "../pty-registry";
 import { adoptLegacyTmuxSessionAsync, ensureTmuxConfigFresh, makeTmuxSizing } from "./tmux-session";
@@ -654,16 +654,6 @@ export function registerTerminalChannel(
     );
   };
 
-  const discardStaged = (files: { path: string }[]) => {
-    for (const file of files) {
-      try {
-        unlinkSync(file.path);
-      } catch {
-        // already gone
-      }
-    }
-  };
-
   const startTerm = async (win: Win | null, request: StartRequest): Promise<void> => {
     const id = idOf(request);
     if (!id) return;
@@ -705,6 +695,8 @@ export function registerTerminalChannel(
     let args: string[];
     let spawnEnv: NodeJS.ProcessEnv;
     let engine: LaunchCliId | null = null;
+    // Launch files staged for a session that never comes up would keep the spawn environment on disk.
+    let staged: { path: string }[] = [];
     if (session !== null) {
       if (!tmux.available) {
         send(win, EVENTS.exit, { id, reason: TMUX_MISSING_REASON });
@@ -715,7 +707,6 @@ export function registerTerminalChannel(
       await ensureTmuxConfigFresh(session, undefined, tmux);
       if (!current()) return;
       let command: string | undefined;
-      let staged: { path: string }[] = [];
       // A live session ignores the command: stage nothing for it, so no env file is left behind.
       if (!(await tmuxHasSessionAsync(session, tmux))) {
         if (!current()) return;
@@ -732,10 +723,10 @@ export function registerTerminalChannel(
         }
       }
       // A newer start took over: what was staged for this one would never be read.
-      if (!current()) return discardStaged(staged);
+      if (!current()) return discardLaunch(staged);
       const newSession = tmuxNewSessionArgs({ name: session, cwd, command });
       if (!newSession) {
-        discardStaged(staged);
+        discardLaunch(staged);
         send(win, EVENTS.exit, { id, reason: "The agent could not start: its session name is not usable." });
         return;
       }
@@ -754,9 +745,23 @@ export function registerTerminalChannel(
     try {
       pty = spawnPty(file, args, { name: PTY_TERM_NAME, cols, rows, cwd, env: spawnEnv });
     } catch (e) {
+      discardLaunch(staged);
       capture(`terminal start failed: ${messageOf(e)}`, { id, kind });
       send(win, EVENTS.exit, { id, reason: `The ${kindNoun(kind)} could not start.` });
       return;
+    }
+    if (session !== null && staged.length > 0) {
+      // The pane deletes its env file once it reads it; a client that ends with no session left never will.
+      const launchFiles = staged;
+      const once = pty.onExit(() => {
+        once.dispose();
+        void tmuxHasSessionAsync(session, tmux).then(
+          (alive) => {
+            if (!alive) discardLaunch(launchFiles);
+          },
+          () => undefined,
+        );
+      });
     }
     const entry: TermEntry = {
       pty,

@@ -1,0 +1,107 @@
+// Store files are written by the one atomic writer and read by the one durable
+// reader. Outside the store layer, no source file may replace a file by hand
+// (writeFileSync, renameSync) or parse a file it read itself, in one
+// expression or through a variable; the few uses that touch no store file are
+// listed below with their reason.
+import { readFileSync } from "node:fs";
+import { join, relative, resolve, sep } from "node:path";
+import { sourceFilesUnder } from "./source-files";
+
+/** Folders holding the system's source. */
+export const SOURCE_ROOTS = ["apps", "services", "kernel", "runtime", "components", "bin", "bootstrap", "scripts"];
+
+/** The store layer itself: the resolver, the writer and the reader. */
+export const STORE_LAYER = ["services/store-path/store-dir.ts", "services/fs-atomic/atomic-write.ts", "services/durable-store.ts"];
+
+export type StoreIoForm = "writeFileSync" | "renameSync" | "parse-of-read" | "parse-of-read-variable";
+
+export interface AllowedUse {
+  file: string;
+  form: StoreIoForm;
+  reason: string;
+}
+
+/** Uses that touch no store file, or that the writer cannot do. */
+export const ALLOWED: readonly AllowedUse[] = [
+  { file: "apps/shell/main/failure-sink.ts", form: "parse-of-read", reason: "reads the checkout's package.json for its version, not a store file" },
+  {
+    file: "services/session-registry/registry.ts",
+    form: "renameSync",
+    reason: "moves a torn session record aside as it is before its id is written afresh: no byte is written, and the fresh record goes through the writer",
+  },
+  {
+    file: "services/file-lock.ts",
+    form: "parse-of-read-variable",
+    reason: "a lock's holder note, kept as text so that only the very lock judged stale is removed",
+  },
+];
+
+export interface StoreIoViolation {
+  file: string;
+  line: number;
+  form: StoreIoForm;
+  text: string;
+}
+
+// Test fixtures are stand-in programs, not the system's own code.
+const FIXTURE_DIRS = new Set(["fixtures"]);
+
+
+/** The text with its comments blanked out, line breaks kept, so a comment naming a call is no call. */
+export function withoutComments(text: string): string {
+  const blank = (s: string) => s.replace(/[^\n]/g, " ");
+  return text.replace(/("(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|`(?:[^`\\]|\\.)*`)|\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, (match, literal) => (literal ? match : blank(match)));
+}
+
+const CALL_FORMS: [StoreIoForm, RegExp][] = [
+  ["writeFileSync", /\bwriteFileSync\s*\(/g],
+  ["renameSync", /\brenameSync\s*\(/g],
+  ["parse-of-read", /\bJSON\.parse\s*\(\s*(?:await\s+)?(?:[\w$]+\.)*readFile(?:Sync)?\s*\(/g],
+];
+// `name = readFileSync(…)` (or `await readFile(…)`), whatever declares it.
+const READ_INTO = /([A-Za-z_$][\w$]*)\s*=\s*(?:await\s+)?(?:[\w$]+\.)*readFile(?:Sync)?\s*\(/g;
+
+const lineAt = (text: string, index: number) => text.slice(0, index).split("\n").length;
+
+/** Every hand-made store read or write in one source text. */
+export function storeIoUses(source: string): { line: number; form: StoreIoForm }[] {
+  const text = withoutComments(source);
+  const found: { line: number; form: StoreIoForm }[] = [];
+  for (const [form, pattern] of CALL_FORMS) {
+    pattern.lastIndex = 0;
+    for (let m = pattern.exec(text); m; m = pattern.exec(text)) found.push({ line: lineAt(text, m.index), form });
+  }
+  READ_INTO.lastIndex = 0;
+  for (let m = READ_INTO.exec(text); m; m = READ_INTO.exec(text)) {
+    const name = m[1].replace(/[$]/g, "\\$");
+    const parse = new RegExp(`\\bJSON\\.parse\\s*\\(\\s*${name}\\b`, "g");
+    parse.lastIndex = m.index + m[0].length;
+    const later = parse.exec(text);
+    if (later) found.push({ line: lineAt(text, later.index), form: "parse-of-read-variable" });
+  }
+  return found.sort((a, b) => a.line - b.line);
+}
+
+export function findStoreIoViolations(root: string, allowed: readonly AllowedUse[] = ALLOWED): StoreIoViolation[] {
+  root = resolve(root);
+  const violations: StoreIoViolation[] = [];
+  for (const top of SOURCE_ROOTS) {
+    for (const file of sourceFilesUnder(join(root, top), FIXTURE_DIRS)) {
+      const rel = relative(root, file).split(sep).join("/");
+      if (STORE_LAYER.includes(rel)) continue;
+      const source = readFileSync(file, "utf8");
+      const lines = source.split("\n");
+      for (const use of storeIoUses(source)) {
+        if (allowed.some((a) => a.file === rel && a.form === use.form)) continue;
+        violations.push({ file: rel, line: use.line, form: use.form, text: (lines[use.line - 1] ?? "").trim() });
+      }
+    }
+  }
+  return violations;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const violations = findStoreIoViolations(process.argv[2] ?? join(import.meta.dirname, ".."));
+  for (const v of violations) console.error(`${v.file}:${v.line} ${v.form}: ${v.text}`);
+  process.exit(violations.length ? 1 : 0);
+}

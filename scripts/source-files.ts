@@ -1,0 +1,19 @@
+// The source files the repository's checks read: code, not tests, not installed packages.
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+
+export const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
+const TEST = /\.test\.[a-z]+$/;
+const SKIP_DIRS = new Set(["node_modules", ".git", "dist", "coverage"]);
+
+/** Every non-test source file below `dir`, leaving out the folders named in `skip` too. */
+export function sourceFilesUnder(dir: string, skip: ReadonlySet<string> = new Set(), out: string[] = []): string[] {
+  if (!existsSync(dir)) return out;
+  for (const name of readdirSync(dir)) {
+    if (SKIP_DIRS.has(name) || skip.has(name)) continue;
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) sourceFilesUnder(full, skip, out);
+    else if (SOURCE.test(name) && !TEST.test(name)) out.push(full);
+  }
+  return out;
+}
