@@ -25,6 +25,10 @@ const contexts: BrowserContext[] = [];
 
 const ENTRY = `
 const w = window as any;
+const drawn = document.createElement("main");
+drawn.id = "drawn";
+drawn.textContent = "the window";
+document.body.appendChild(drawn);
 w.vurerBridge.rebuildSurface("inbox").then((value: unknown) => {
   document.body.dataset.answer = JSON.stringify(value);
 });
@@ -204,5 +208,9 @@ describe("the host's login in a browser", () => {
     expect(await answerOf(fresh)).toEqual({ ok: false, error: "disconnected" });
     expect(fresh.url()).toBe(`${host.origin}/`);
     expect(connections).toBe(before);
+    // Only the sentence shows: nothing the window drew without its bridge.
+    expect(await fresh.locator("#drawn").count()).toBe(1);
+    expect(await fresh.locator("#drawn").isVisible()).toBe(false);
+    expect(await fresh.locator("#zodi-host-banner").isVisible()).toBe(true);
   });
 });

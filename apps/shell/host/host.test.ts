@@ -213,6 +213,10 @@ describe("startHost", () => {
     // A script fetched by another site's page is refused all the same.
     expect((await http(host, BRIDGE_SCRIPT_PATH, { headers: { Origin: "http://evil.example" } })).status).toBe(403);
     expect(JSON.stringify(logs)).not.toContain(host.token);
+    // The browser's own favicon request has no token: a quiet 404, no refusal logged.
+    const before = logs.length;
+    expect((await http(host, "/favicon.ico")).status).toBe(404);
+    expect(logs.length).toBe(before);
   });
 
   it("answers a request of the bridge with the handler's value, naming the window that asked", async () => {

@@ -968,7 +968,8 @@ function pageHtml(hasPage: boolean): string {
 
 const SAFE_METHODS = new Set(["GET", "HEAD"]);
 /** What may be read without the token: the page and its code, which carry no data. */
-const PUBLIC_ROUTES = new Set(["/", BRIDGE_SCRIPT_PATH, PAGE_SCRIPT_PATH]);
+// The browser asks for the favicon on its own, without the token: it gets a plain 404, not a refusal in the log.
+const PUBLIC_ROUTES = new Set(["/", BRIDGE_SCRIPT_PATH, PAGE_SCRIPT_PATH, "/favicon.ico"]);
 const STATUS_TEXT: Record<number, string> = { 401: "Unauthorized", 403: "Forbidden", 404: "Not Found" };
 
 const digest = (text: string) => createHash("sha256").update(text).digest();

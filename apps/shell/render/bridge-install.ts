@@ -517,7 +517,8 @@ export function installHostPage(win: Window, client: BridgeClient, options: Host
   installDialogs(win, client, send);
 
   const signedIn = options.signedIn ?? (() => true);
-  client.onClose(() => showBanner(win, signedIn() ? HOST_PAGE_TEXTS.gone : HOST_PAGE_TEXTS.signIn));
+  // A tab without a valid token has nothing to show but the way in.
+  client.onClose(() => (signedIn() ? showBanner(win, HOST_PAGE_TEXTS.gone) : showBanner(win, HOST_PAGE_TEXTS.signIn, { alone: true })));
   client.listen(HOST_EVENTS.quit, () => showBanner(win, HOST_PAGE_TEXTS.quit));
 }
 
@@ -614,12 +615,19 @@ export function startHostPage(win: Window, socketPath: string): { bridge: Bridge
   return installed;
 }
 
-function showBanner(win: Window, text: string) {
+function showBanner(win: Window, text: string, options: { alone?: boolean } = {}) {
   const doc = win.document;
   if (!doc.body) {
     // The first script runs in the head: show it once there is a body.
-    doc.addEventListener("DOMContentLoaded", () => showBanner(win, text), { once: true });
+    doc.addEventListener("DOMContentLoaded", () => showBanner(win, text, options), { once: true });
     return;
+  }
+  if (options.alone && !doc.getElementById("zodi-host-banner-alone")) {
+    // Whatever the window drew (or failed to draw) without its bridge is hidden behind the one sentence.
+    const style = doc.createElement("style");
+    style.id = "zodi-host-banner-alone";
+    style.textContent = "body > *:not(#zodi-host-banner) { display: none !important; } body { background: #16171b; }";
+    doc.head.appendChild(style);
   }
   let banner = doc.getElementById("zodi-host-banner");
   if (!banner) {
