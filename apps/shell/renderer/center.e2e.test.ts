@@ -4,7 +4,7 @@
 // widget, starts a new chat from the picker, sees a failed start with its
 // retry, restarts a dead agent and drops files on the terminal.
 import { execFileSync, spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -28,6 +28,16 @@ let side = "";
 let beta = "";
 let slowFlag = "";
 
+const startRecord = join(freshDir("center-starts-"), "starts.jsonl");
+/** Every start of a stand-in agent in this folder, oldest first. */
+const startsIn = (folder: string): { args: string[]; cwd: string }[] =>
+  existsSync(startRecord)
+    ? readFileSync(startRecord, "utf8")
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => JSON.parse(line))
+        .filter((start) => start.cwd === folder)
+    : [];
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
 const tmux = (args: string[]) => spawnSync("tmux", ["-S", join(store, "tmux.sock"), ...args], { encoding: "utf8" });
 /** Every pane of the private server: its session, folder and process. */
@@ -85,7 +95,7 @@ beforeAll(async () => {
     `#!/bin/sh\nprev=\nfor a in "$@"; do if [ "$prev" = "worktree" ] && [ "$a" = "add" ] && [ -f ${JSON.stringify(slowFlag)} ]; then sleep 3; fi; prev=$a; done\nexec ${JSON.stringify(execFileSync("sh", ["-c", "command -v git"], { encoding: "utf8" }).trim())} "$@"\n`,
   );
   chmodSync(join(slowDir, "git"), 0o755);
-  main = await startMainChild(home, { env: { PATH: `${slowDir}:${fakeAgentPath(process.env.PATH ?? "")}`, TMUX_TMPDIR: home } });
+  main = await startMainChild(home, { env: { PATH: `${slowDir}:${fakeAgentPath(process.env.PATH ?? "")}`, TMUX_TMPDIR: home, FAKE_AGENT_RECORD: startRecord } });
   browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(main.url);
@@ -144,12 +154,14 @@ describe("the agent terminal", () => {
     process.kill(Number(paneOf(side)!.pid), "SIGKILL");
     const card = page.locator("#agent-term .zodi-dead-agent-card");
     await card.waitFor({ state: "visible", timeout: 30_000 });
-    const banners = (await screen()).split("FAKE claude ready").length;
+    const startsBefore = startsIn(side).length;
     await card.getByRole("button", { name: "Restart" }).click();
     await card.waitFor({ state: "detached" });
-    await until(async () => (await screen()).split("FAKE claude ready").length > banners && paneOf(side) !== undefined, "the restarted agent", 30_000);
-    const text = await screen();
-    expect(lastSessionId(text), text).toBe(before);
+    // The restart is the next start of the tool in that folder, whatever the widget still shows of the last one.
+    await until(() => startsIn(side).length > startsBefore && paneOf(side) !== undefined, "the restarted agent", 30_000);
+    const restarted = startsIn(side).at(-1)!;
+    expect(restarted.args, JSON.stringify(restarted)).toContain(before);
+    await until(async () => lastSessionId(await screen()) === before, "the restarted agent's banner on screen");
   }, 90_000);
 });
 
