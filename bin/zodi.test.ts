@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { chmodSync, existsSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
 import { loadSurfaceFlags } from "../services/surface-flags/surface-flags";
@@ -9,7 +10,8 @@ import { readJson } from "../services/durable-store";
 import { knownSurfaceIds } from "../services/ui-control/ui-control";
 import { HOST_TOKEN_FILE, OPEN_URL_PATH, startHost, type StartedHost } from "../apps/shell/host/host";
 import { freshDir } from "../test/helpers";
-import { OPEN_TEXTS, USAGE, main } from "./zodi";
+import { lockHeldText, runningWindowText } from "../apps/shell/main/session-daemon";
+import { CLI_TEXTS, COMMAND_HELP, HELP_TEXT, OPEN_TEXTS, USAGE, main } from "./zodi";
 
 const hosts: StartedHost[] = [];
 afterEach(async () => {
@@ -108,7 +110,13 @@ describe("the zodi command", () => {
     }
   });
 
-  it.each([[[], USAGE], [["fly"], 'zodi doesn\'t know the command "fly".'], [["constructor"], 'zodi doesn\'t know the command "constructor".']])("answers %j with a plain sentence and code 2", (argv, line) => {
+  it.each([
+    [[], USAGE],
+    [["fly"], 'zodi doesn\'t know the command "fly". See: zodi --help'],
+    [["constructor"], 'zodi doesn\'t know the command "constructor". See: zodi --help'],
+    [["-x"], 'zodi doesn\'t know the option "-x". See: zodi --help'],
+    [["help", "fly"], 'zodi doesn\'t know the command "fly". See: zodi --help'],
+  ])("answers %j with one plain line on the error stream and code 2", (argv, line) => {
     const errors: string[] = [];
     expect(main(argv as string[], () => undefined, (l) => errors.push(l))).toBe(2);
     expect(errors).toEqual([line]);
@@ -128,5 +136,91 @@ describe("the zodi command", () => {
     expect(main(["right-chat", "-x"], (l) => out.push(l))).toBe(2);
     expect(loadSurfaceFlags()["right-chat"]).toBe(false);
     expect(out).toEqual([RIGHT_CHAT_TEXTS.off, RIGHT_CHAT_TEXTS.usage]);
+  });
+});
+
+describe("the zodi command's conventions", () => {
+  it.each([["--help"], ["-h"], ["help"]])("prints the usage with every command for %s, and code 0", async (word) => {
+    const { code, out, errors } = await run([word]);
+    expect({ code, out, errors }).toEqual({ code: 0, out: [HELP_TEXT], errors: [] });
+    for (const command of ["zodi start", "zodi open <app>", "zodi right-chat", "zodi starter-kits", "--version"]) expect(HELP_TEXT).toContain(command);
+  });
+
+  it("prints the version of the package", async () => {
+    const { version } = JSON.parse(readFileSync(join(import.meta.dirname, "..", "package.json"), "utf8"));
+    await expect(run(["--version"])).resolves.toEqual({ code: 0, out: [version], errors: [] });
+  });
+
+  it.each([
+    [["start", "--help"], "start"],
+    [["start", "-h"], "start"],
+    [["help", "start"], "start"],
+    [["open", "--help"], "open"],
+    [["right-chat", "--off", "--help"], "right-chat"],
+    [["starter-kits", "-h"], "starter-kits"],
+  ] as const)("prints only the help for %j, and runs nothing", async (argv, command) => {
+    const store = resolveStoreBaseDir(process.env);
+    main(["right-chat", "--on"], () => undefined);
+    await expect(run([...argv])).resolves.toEqual({ code: 0, out: [CLI_TEXTS.commandHelp(command)], errors: [] });
+    expect(CLI_TEXTS.commandHelp(command)).toContain(COMMAND_HELP[command].usage);
+    expect(existsSync(join(store, HOST_TOKEN_FILE))).toBe(false);
+    expect(existsSync(join(store, "daemon"))).toBe(false);
+    expect(loadSurfaceFlags()["right-chat"]).toBe(true);
+  });
+
+  it("refuses words after start instead of starting", async () => {
+    await expect(run(["start", "now"])).resolves.toEqual({ code: 2, out: [], errors: [CLI_TEXTS.noArguments("start", "now")] });
+    expect(existsSync(join(resolveStoreBaseDir(process.env), HOST_TOKEN_FILE))).toBe(false);
+  });
+
+  // The flag switches keep their own grammar: --off wins over --on, and no flag switches on.
+  it.each([
+    [["--on", "--off"], false],
+    [["--off"], false],
+    [[], true],
+  ])("switches right-chat for %j as its grammar says", async (args, on) => {
+    main(["right-chat", on ? "--off" : "--on"], () => undefined);
+    await expect(run(["right-chat", ...args])).resolves.toMatchObject({ code: 0, errors: [] });
+    expect(loadSurfaceFlags()["right-chat"]).toBe(on);
+  });
+});
+
+describe("a second zodi start", () => {
+  /** A live process that holds this home's daemon lock, and its token file. */
+  async function holder(tokenMode = 0o600, tokenPid?: number) {
+    const child = spawn("sleep", ["30"], { stdio: "ignore" });
+    await new Promise((r) => child.once("spawn", r));
+    const pid = child.pid!;
+    const store = resolveStoreBaseDir(process.env);
+    mkdirSync(join(store, "daemon"), { recursive: true });
+    writeFileSync(join(store, "daemon", "daemon.lock"), JSON.stringify({ pid, startedAt: new Date().toISOString() }));
+    writeFileSync(tokenFile(), JSON.stringify({ origin: "http://127.0.0.1:45678", token: "tok-EN_1", pid: tokenPid ?? pid }), { mode: 0o600 });
+    chmodSync(tokenFile(), tokenMode);
+    return { pid, end: () => child.kill("SIGKILL") };
+  }
+
+  it("says Zodi is already running and prints the running window's address", async () => {
+    const first = await holder();
+    try {
+      await expect(run(["start"])).resolves.toEqual({
+        code: 1,
+        out: [lockHeldText(first.pid), runningWindowText("http://127.0.0.1:45678/#token=tok-EN_1")],
+        errors: [],
+      });
+    } finally {
+      first.end();
+    }
+  });
+
+  it.each([
+    ["a token file others can read", 0o644, undefined],
+    ["another launch's token file", 0o600, 1],
+  ])("prints no address from %s", async (_what, mode, tokenPid) => {
+    const first = await holder(mode, tokenPid);
+    try {
+      await expect(run(["start"])).resolves.toEqual({ code: 1, out: [lockHeldText(first.pid)], errors: [] });
+    } finally {
+      first.end();
+    }
   });
 });

@@ -1,12 +1,49 @@
 // The zodi command-line tool.
 import { join } from "node:path";
 import { applyZodiEnvCompat } from "../services/env/name-compat";
+import { packageVersion } from "../services/env/package-version";
 import { ensureStoreDir, resolveStoreBaseDir } from "../services/store-path/store-dir";
 import { resolveSurfaceId, writeUiOpen } from "../services/ui-control/ui-control";
 import { RIGHT_CHAT_TEXTS, runRightChatCli } from "../services/right-chat/preview-store";
 import { STARTER_KITS_TEXTS, runStarterKitsCli } from "../services/starter-kits/preview-store";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off]>";
+
+/** Each command's usage line and what it does, in the order the help lists them. */
+export const COMMAND_HELP = Object.freeze({
+  start: { usage: "zodi start", blurb: "Start Zodi and print the address of its window. Ctrl-C quits; agent sessions keep running." },
+  open: { usage: "zodi open <app> | zodi open <link>", blurb: "Show an app in the window, or hand a link holding :// to the running Zodi." },
+  "right-chat": { usage: RIGHT_CHAT_TEXTS.usage.replace(/^usage: /, ""), blurb: "Show (--on, or no flag) or hide (--off) the project group chat in the right column, from the next start." },
+  "starter-kits": {
+    usage: STARTER_KITS_TEXTS.usage.replace(/^usage: /, ""),
+    blurb: "Show (--on, or no flag) or hide (--off) the starter-tile grid of a new project, from the next start.",
+  },
+  help: { usage: "zodi help [command]", blurb: "Print this help, or one command's." },
+} as const);
+
+type CommandName = keyof typeof COMMAND_HELP;
+
+export const HELP_TEXT = [
+  "usage: zodi <command> [arguments]",
+  "",
+  "Commands:",
+  ...Object.values(COMMAND_HELP).map((c) => `  ${c.usage}\n      ${c.blurb}`),
+  "",
+  "Options:",
+  "  -h, --help    print this help; after a command, that command's",
+  "  --version     print the version",
+].join("\n");
+
+export const CLI_TEXTS = Object.freeze({
+  unknownCommand: (word: string) => `zodi doesn't know the command "${word}". See: zodi --help`,
+  unknownOption: (word: string) => `zodi doesn't know the option "${word}". See: zodi --help`,
+  noArguments: (command: string, word: string) => `zodi ${command} takes no arguments (got "${word}"). See: zodi ${command} --help`,
+  commandHelp: (command: CommandName) => `usage: ${COMMAND_HELP[command].usage}\n${COMMAND_HELP[command].blurb}`,
+});
+
+const HELP_WORDS = new Set(["--help", "-h"]);
+
+
 
 export const OPEN_TEXTS = Object.freeze({
   notRunning: "Zodi isn't running.",
@@ -64,11 +101,22 @@ async function openCommand(args: string[], out: Out, errOut: Out): Promise<numbe
   return 0;
 }
 
-const COMMANDS: Record<string, (args: string[], out: Out, errOut: Out) => number | Promise<number>> = {
-  start: async (_args, out) => {
+const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, errOut: Out) => number | Promise<number>> = {
+  start: async (args, out, errOut) => {
+    if (args.length > 0) {
+      errOut(CLI_TEXTS.noArguments("start", args[0]));
+      return 2;
+    }
     // Loaded only here: the other commands must not start the main process's hooks.
-    const { startMain } = await import("../apps/shell/main/index");
-    await startMain({ print: out });
+    const { startMain, AlreadyRunningError } = await import("../apps/shell/main/index");
+    try {
+      await startMain({ print: out });
+    } catch (failure) {
+      // Not a failure of this start: the running one stays in charge, and this says where its window is.
+      if (!(failure instanceof AlreadyRunningError)) throw failure;
+      for (const line of failure.lines) out(line);
+      return 1;
+    }
     return 0;
   },
   open: openCommand,
@@ -76,17 +124,41 @@ const COMMANDS: Record<string, (args: string[], out: Out, errOut: Out) => number
   "starter-kits": (args, out) => printed(runStarterKitsCli(args), STARTER_KITS_TEXTS.usage, out),
 };
 
+const isCommand = (word: string): word is CommandName => Object.prototype.hasOwnProperty.call(COMMAND_HELP, word);
+
 export function main(argv: string[], out: Out = console.log, errOut: Out = console.error): number | Promise<number> {
   applyZodiEnvCompat(process.env);
   const [command, ...rest] = argv;
-  const run = command ? COMMANDS[command] : undefined;
-  if (run && Object.prototype.hasOwnProperty.call(COMMANDS, command)) {
-    // A command may be the first to write into the store: it is made the owner's alone from the start.
-    ensureStoreDir(process.env);
-    return run(rest, out, errOut);
+  if (command === undefined) {
+    errOut(USAGE);
+    return 2;
   }
-  errOut(command ? `zodi doesn't know the command "${command}".` : USAGE);
-  return 2;
+  if (HELP_WORDS.has(command) || command === "help") {
+    const topic = command === "help" ? rest[0] : undefined;
+    if (topic !== undefined && !isCommand(topic)) {
+      errOut(CLI_TEXTS.unknownCommand(topic));
+      return 2;
+    }
+    out(topic !== undefined ? CLI_TEXTS.commandHelp(topic) : HELP_TEXT);
+    return 0;
+  }
+  if (command === "--version") {
+    out(packageVersion());
+    return 0;
+  }
+  if (!isCommand(command)) {
+    errOut(command.startsWith("-") ? CLI_TEXTS.unknownOption(command) : CLI_TEXTS.unknownCommand(command));
+    return 2;
+  }
+  // A command's help is asked for anywhere after it, and nothing runs.
+  if (rest.some((word) => HELP_WORDS.has(word))) {
+    out(CLI_TEXTS.commandHelp(command));
+    return 0;
+  }
+  const run = COMMANDS[command as Exclude<CommandName, "help">];
+  // A command may be the first to write into the store: it is made the owner's alone from the start.
+  ensureStoreDir(process.env);
+  return run(rest, out, errOut);
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {

@@ -24,7 +24,7 @@ describe("the store read and write check", () => {
       "test/helper.ts": 'writeFileSync(p, "outside the source roots");',
       "services/durable-store.ts": 'JSON.parse(readFileSync(p, "utf8"));',
       "services/fs-atomic/atomic-write.ts": "fs.writeFileSync(tmp, data);\nfs.renameSync(tmp, path);",
-      "apps/shell/main/failure-sink.ts": 'JSON.parse(readFileSync("package.json", "utf8"));\nwriteFileSync(p, "not allowed here");',
+      "services/env/package-version.ts": 'JSON.parse(readFileSync("package.json", "utf8"));\nwriteFileSync(p, "not allowed here");',
     });
     const found = findStoreIoViolations(root)
       .map((v) => [v.file, v.line, v.form])
@@ -32,12 +32,12 @@ describe("the store read and write check", () => {
     expect(found).toEqual([
       ["apps/b/parse-fs-read.ts", 1, "parse-of-read"],
       ["apps/b/parse-read.ts", 1, "parse-of-read"],
-      ["apps/shell/main/failure-sink.ts", 2, "writeFileSync"],
       ["bin/c/async.ts", 1, "parse-of-read"],
       ["runtime/d/two-lines.ts", 5, "parse-of-read-variable"],
       ["services/a/direct.ts", 2, "writeFileSync"],
       ["services/a/through-io.ts", 1, "writeFileSync"],
       ["services/a/through-io.ts", 2, "renameSync"],
+      ["services/env/package-version.ts", 2, "writeFileSync"],
     ]);
   });
 

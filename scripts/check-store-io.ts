@@ -23,7 +23,7 @@ export interface AllowedUse {
 
 /** Uses that touch no store file, or that the writer cannot do. */
 export const ALLOWED: readonly AllowedUse[] = [
-  { file: "apps/shell/main/failure-sink.ts", form: "parse-of-read", reason: "reads the checkout's package.json for its version, not a store file" },
+  { file: "services/env/package-version.ts", form: "parse-of-read", reason: "reads the checkout's package.json for its version, not a store file" },
   {
     file: "services/session-registry/registry.ts",
     form: "renameSync",

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what Zodi and its tests need on a fresh Debian machine: the system
-# tools (only those missing) and the npm packages of the lock file.
+# tools and fonts (only those missing) and the npm packages of the lock file.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,6 +10,10 @@ for pair in git:git tmux:tmux sqlite3:sqlite3 chromium:chromium; do
   tool="${pair%%:*}"
   command -v "$tool" >/dev/null 2>&1 || missing+=("${pair#*:}")
 done
+# Without a colour emoji font the window's emoji are empty boxes in screenshots and browser tests.
+if ! dpkg-query -W -f='${Status}' fonts-noto-color-emoji 2>/dev/null | grep -q "ok installed"; then
+  missing+=(fonts-noto-color-emoji)
+fi
 if [ "${#missing[@]}" -gt 0 ]; then
   echo "installing: ${missing[*]}"
   sudo=""
@@ -17,6 +21,19 @@ if [ "${#missing[@]}" -gt 0 ]; then
   export DEBIAN_FRONTEND=noninteractive
   $sudo apt-get update -qq
   $sudo apt-get install -y -qq "${missing[@]}" >/dev/null
+fi
+
+# Native modules (node-pty, better-sqlite3) build against Node's headers. Where the
+# installed Node ships them, point the build there rather than let it download them,
+# whatever the user's own npm configuration says (a fresh home has none).
+if [ -z "${npm_config_nodedir:-}" ]; then
+  node_prefix="$(dirname "$(dirname "$(command -v node)")")"
+  for dir in "$node_prefix" /usr /usr/local; do
+    if [ -f "$dir/include/node/common.gypi" ] && [ -f "$dir/include/node/node.h" ]; then
+      export npm_config_nodedir="$dir"
+      break
+    fi
+  done
 fi
 
 npm ci --no-audit --no-fund

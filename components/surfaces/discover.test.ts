@@ -121,3 +121,20 @@ describe("buildDiscoveredSurfaces", () => {
     ]);
   });
 });
+
+describe("the default discovery log", () => {
+  it("prints each warning once per process, however often the surfaces are built again", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const entry: SurfaceDescriptor = { id: "once-only", label: "x", lucide: null, tint: "sand", img: null, emoji: null, serviceUrl: null, home: false, build };
+      for (let load = 0; load < 4; load++) await buildDiscoveredSurfaces([entry], {}, { reserved: ["once-only"] });
+      await buildDiscoveredSurfaces([{ ...entry, id: "other-one" }], {}, { reserved: ["other-one"] });
+      expect(warn.mock.calls.map((call) => call[0])).toEqual([
+        'surface discovery: "once-only" is hand-registered — keeping the existing one',
+        'surface discovery: "other-one" is hand-registered — keeping the existing one',
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});

@@ -40,7 +40,11 @@ export const SURFACES_DIR = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_TINT = "sand";
 const SURFACE_FILE = /\.surface\.(ts|mts|js|mjs)$/;
 
+// Surfaces are discovered again at every page load: the same warning is worth one line per start.
+const warned = new Set<string>();
 export const defaultDiscoveryLog: DiscoveryLog = (message, error) => {
+  if (warned.has(message)) return;
+  warned.add(message);
   if (error === undefined) console.warn(message);
   else console.warn(message, error instanceof Error ? error.message : error);
 };

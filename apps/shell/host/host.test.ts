@@ -213,9 +213,10 @@ describe("startHost", () => {
     // A script fetched by another site's page is refused all the same.
     expect((await http(host, BRIDGE_SCRIPT_PATH, { headers: { Origin: "http://evil.example" } })).status).toBe(403);
     expect(JSON.stringify(logs)).not.toContain(host.token);
-    // The browser's own favicon request has no token: a quiet 404, no refusal logged.
+    // The browser's own favicon request has no token: it gets our icon, and no refusal is logged.
     const before = logs.length;
-    expect((await http(host, "/favicon.ico")).status).toBe(404);
+    const icon = await http(host, "/favicon.ico");
+    expect([icon.status, icon.headers["content-type"], icon.body.slice(1, 4)]).toEqual([200, "image/png", "PNG"]);
     expect(logs.length).toBe(before);
   });
 

@@ -25,6 +25,7 @@ import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { atomicWrite, atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { readJsonState } from "../../../services/durable-store";
 import { BRAND_WORDMARK } from "../render/bridge-contract";
+import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "./favicon";
 import {
   HOST_EVENTS,
   HOST_PREFIX,
@@ -968,8 +969,8 @@ function pageHtml(hasPage: boolean): string {
 
 const SAFE_METHODS = new Set(["GET", "HEAD"]);
 /** What may be read without the token: the page and its code, which carry no data. */
-// The browser asks for the favicon on its own, without the token: it gets a plain 404, not a refusal in the log.
-const PUBLIC_ROUTES = new Set(["/", BRIDGE_SCRIPT_PATH, PAGE_SCRIPT_PATH, "/favicon.ico"]);
+// The browser asks for the favicon on its own, without the token: it is our own drawing, no data, like the scripts.
+const PUBLIC_ROUTES = new Set(["/", BRIDGE_SCRIPT_PATH, PAGE_SCRIPT_PATH, FAVICON_PATH]);
 const STATUS_TEXT: Record<number, string> = { 401: "Unauthorized", 403: "Forbidden", 404: "Not Found" };
 
 const digest = (text: string) => createHash("sha256").update(text).digest();
@@ -1162,6 +1163,10 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
       if (route === "/") return reply(res, 200, { "Content-Type": "text/html; charset=utf-8" }, pageHtml(pageJs !== null));
       if (script === null) return reply(res, 404, {}, "");
       return reply(res, 200, { "Content-Type": "text/javascript; charset=utf-8" }, script);
+    }
+    if (route === FAVICON_PATH) {
+      if (!SAFE_METHODS.has(method)) return reply(res, 405, { Allow: "GET, HEAD" });
+      return reply(res, 200, { "Content-Type": FAVICON_TYPE }, faviconPng());
     }
     if (route === OPEN_URL_PATH) {
       if (method !== "POST") return reply(res, 405, { Allow: "POST" });

@@ -1,7 +1,6 @@
 // The main process's one failure sink, and the hooks that turn uncaught
 // failures into error receipts and an operations event. Nothing here throws.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { packageVersion } from "../../../services/env/package-version";
 import { recordException, SOURCES } from "../../../services/exceptions/exceptions";
 import { emit as opsEmit } from "../../../services/telemetry/telemetry";
 
@@ -9,15 +8,6 @@ type Env = Record<string, string | undefined>;
 type SecondSink = (descriptor: Record<string, unknown>) => unknown;
 
 export { SOURCES };
-
-function packageVersion(): string {
-  try {
-    const pkg = JSON.parse(readFileSync(join(import.meta.dirname, "..", "..", "..", "package.json"), "utf8"));
-    return typeof pkg.version === "string" ? pkg.version : "0.0.0";
-  } catch {
-    return "0.0.0";
-  }
-}
 
 export const CRASH_REPORT_META = Object.freeze({
   version: packageVersion(),

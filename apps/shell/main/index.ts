@@ -6,7 +6,9 @@ import { isTestMode } from "../../../services/test-mode/test-mode";
 import { defaultGraphPath } from "../../../services/graph-store";
 import { ensureStoreDir, resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { backfillCloudIds } from "../../../services/projects/cloud-ids";
-import { HOST_TOKEN_FILE, startHost, type HostOptions, type StartedHost, type Win } from "../host/host";
+import { HOST_TOKEN_FILE, startHost, tokenFileProblem, type HostOptions, type StartedHost, type Win } from "../host/host";
+import { readJsonState } from "../../../services/durable-store";
+import { TOKEN_FRAGMENT_KEY } from "../render/bridge-install";
 import { registrySlugFor } from "../project-registry";
 import * as surfaces from "../surfaces";
 import { makeTmux, tmuxHasSessionAsync } from "../tmux-runner";
@@ -17,7 +19,7 @@ import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from 
 import { makeQuitHook } from "./lifecycle";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
-import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, type BootReport, type SessionDaemon } from "./session-daemon";
+import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, stoppedText, type BootReport, type SessionDaemon } from "./session-daemon";
 import { closeLivePushWatchers, watchGraphStoreForTaskSurfaces, watchUiControl } from "./live-pushes";
 import { makeIdentityHooks } from "./identity-hooks";
 import { makeSurvivorCheck } from "./session-owner";
@@ -26,6 +28,8 @@ import { sweepStoreAtStart } from "./store-start";
 type Env = Record<string, string | undefined>;
 
 export { HOST_TOKEN_FILE };
+/** What a start on a home whose Zodi already runs throws; its `lines` say so and where that window is. */
+export { DaemonLockHeldError as AlreadyRunningError };
 export const DAEMON_DIR_NAME = "daemon";
 
 // The sink and the crash hooks exist as soon as the module loads.
@@ -71,7 +75,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     nameOpts: { slugFor },
   });
   const lock = sessions.acquireLock();
-  if (lock.action === "held") throw new DaemonLockHeldError(lock.holderPid);
+  if (lock.action === "held") throw new DaemonLockHeldError(lock.holderPid, runningWindowAddress(join(storeDir, HOST_TOKEN_FILE), lock.holderPid));
   if (!lock.acquired) captureException(SOURCES.UNCAUGHT, "session daemon lock could not be taken; the sessions are left as they are this run");
   // What killed writers and failed terminal starts left behind.
   if (lock.acquired) sweepStoreAtStart(env);
@@ -79,6 +83,18 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   let resolveDone!: () => void;
   const done = new Promise<void>((r) => (resolveDone = r));
   const exit = options.exit ?? ((code: number) => process.exit(code));
+  let said = false;
+  const sayStopped = () => {
+    if (said) return;
+    said = true;
+    let kept = 0;
+    try {
+      kept = sessions.keptSessionCount();
+    } catch {
+      // still one line, without the count
+    }
+    (options.print ?? console.log)(stoppedText(kept));
+  };
   let host: StartedHost;
   try {
     host = await startHost({
@@ -90,6 +106,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       page: { entry: join(import.meta.dirname, "..", "render", "boot-entry.ts") },
       ...options.host,
       exit: (code) => {
+        sayStopped();
         resolveDone();
         exit(code);
       },
@@ -194,4 +211,25 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   });
   (options.print ?? console.log)(`Zodi is running. Open ${host.url}`);
   return { host, quit: () => host.app.quit(), done, sessions, boot };
+}
+
+/**
+ * The running window's address, from its owner-only token file, trusted as a
+ * link hand-over trusts it, and only when the file is that very process's.
+ */
+export function runningWindowAddress(tokenFile: string, holderPid: number | null): string | null {
+  if (tokenFileProblem(tokenFile) !== null) return null;
+  const state = readJsonState<unknown>(tokenFile, { keep: false });
+  if (state.kind !== "ok" || !state.value || typeof state.value !== "object") return null;
+  const { origin, token, pid } = state.value as { origin?: unknown; token?: unknown; pid?: unknown };
+  if (typeof origin !== "string" || typeof token !== "string" || !/^[A-Za-z0-9_-]+$/.test(token)) return null;
+  if (holderPid !== null && pid !== holderPid) return null;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:" || url.hostname !== "127.0.0.1" || url.origin !== origin) return null;
+  return `${origin}/#${TOKEN_FRAGMENT_KEY}=${token}`;
 }

@@ -1,0 +1,57 @@
+// Ctrl-C on a real main process: one line says Zodi stopped and how many agent sessions keep running.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { makeTmux, type Tmux } from "../tmux-runner";
+import { DAEMON_STATE_FILE } from "../../../services/session-daemon/daemon-state";
+import { stoppedText } from "./session-daemon";
+
+const ROOT = join(import.meta.dirname, "..", "..", "..");
+const INDEX = join(import.meta.dirname, "index.ts");
+const MAIN = `
+const { startMain } = await import(${JSON.stringify(INDEX)});
+await startMain({ host: { page: { code: "" } } });`;
+
+const children: ChildProcess[] = [];
+const servers: Tmux[] = [];
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");
+  for (const t of servers) spawnSync(t.binary, ["-S", t.socket, "kill-server"], { stdio: "ignore", timeout: 5000 });
+});
+
+async function startedMain() {
+  const home = freshDir("quit-home-");
+  const store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true });
+  const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", SHELL: "/bin/sh" };
+  const tmux = makeTmux({ env });
+  servers.push(tmux);
+  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", MAIN], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+  children.push(child);
+  let out = "";
+  child.stdout!.on("data", (d) => (out += d));
+  child.stderr!.on("data", (d) => (out += d));
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  await waitFor(() => out.includes("Open http://127.0.0.1:"), `the printed address\n${out}`, 60_000);
+  // The boot sweep is over once the heartbeat has written its state: a session made now is not swept.
+  await waitFor(() => existsSync(join(store, "daemon", DAEMON_STATE_FILE)), "the first heartbeat", 30_000);
+  return { child, tmux, exited, output: () => out };
+}
+
+describe("Ctrl-C", () => {
+  it.each([
+    [0, stoppedText(0)],
+    [2, "Zodi stopped. 2 agent sessions keep running in tmux; the next start reattaches them."],
+  ])("with %i agent sessions prints one line saying so, and leaves them running", async (count, line) => {
+    const main = await startedMain();
+    for (let i = 0; i < count; i++) expect(main.tmux.runSync(["new-session", "-d", "-s", `agent-${i}`, "sleep 600"]).ok).toBe(true);
+    main.child.kill("SIGINT");
+    expect(await main.exited).toBe(0);
+    const lines = main.output().trim().split("\n");
+    expect(lines.filter((l) => l.startsWith("Zodi stopped"))).toEqual([line]);
+    expect(lines.at(-1)).toBe(line);
+    for (let i = 0; i < count; i++) expect(main.tmux.runSync(["has-session", "-t", `=agent-${i}`]).ok).toBe(true);
+  }, 90_000);
+});
