@@ -47,6 +47,27 @@ const DARK_TINTS: Readonly<Record<string, TintPair>> = {
   slate: ["#7c8492", "#555c68"],
 };
 
+// Status inks and the fills they sit on; each ink reads at 4.5:1 or more on its fill and on the panel.
+const LIGHT_STATUS = {
+  "--danger": "#b3261e",
+  "--on-danger": "#ffffff",
+  "--ok-ink": "#1f5b2a",
+  "--ok-fill": "#e7f3e8",
+  "--fail-ink": "#8a2a1b",
+  "--fail-fill": "#f8e6e2",
+  "--hairline": "rgba(0,0,0,.1)",
+} as const;
+
+const DARK_STATUS = {
+  "--danger": "#ff8a7a",
+  "--on-danger": "#111216",
+  "--ok-ink": "#8fd19e",
+  "--ok-fill": "#173a22",
+  "--fail-ink": "#ffb4a8",
+  "--fail-fill": "#4a1f1a",
+  "--hairline": "rgba(255,255,255,.12)",
+} as const;
+
 const LIGHT = {
   controls: [8, 14, 22],
   shadow: "0 1px 3px rgba(0,0,0,.06)",
@@ -92,7 +113,16 @@ export function tokensForPalette(palette: ThemePalette): ThemeTokens {
     "--accent-info": palette.accentInfo.base,
     "--accent-info-soft": palette.accentInfo.soft,
     "--ink-2": mix("--ink", 74, "transparent"),
-    "--ink-3": mix("--ink", 34, "transparent"),
+    // The faintest text ink: still 4.5:1 on the ground and on the panel of every palette.
+    "--ink-3": mix("--ink", 66, "transparent"),
+    "--ink-muted": "var(--ink-2)",
+    // Menus, dialogs and cards float on the panel colour of the palette, light or dark.
+    "--plate": "var(--panel)",
+    "--glass": mix("--panel", 72, "transparent"),
+    "--hover": mix("--ink", 6, "transparent"),
+    "--tile": "var(--fill-2)",
+    "--on-accent": "var(--accent-ink)",
+    ...(dark ? DARK_STATUS : LIGHT_STATUS),
     "--fill": mix("--accent", set.controls[0], "var(--panel)"),
     "--fill-2": mix("--accent", set.controls[1], "var(--panel)"),
     "--tan": mix("--accent", set.controls[2], "var(--line)"),

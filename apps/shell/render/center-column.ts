@@ -115,9 +115,9 @@ const CENTER_CSS = `
 #composer { display: flex; flex-direction: column; gap: 6px; padding: 8px 12px; flex: none; }
 .composer-row { display: flex; gap: 8px; align-items: flex-end; }
 #chat-input { flex: 1; min-height: 36px; max-height: 160px; overflow: auto; font: inherit; padding: 8px 10px; border-radius: 10px;
-  border: 1px solid rgba(0,0,0,0.14); background: #fff; color: inherit; box-sizing: border-box; resize: none; }
+  border: 1px solid var(--hairline, rgba(0,0,0,0.14)); background: var(--plate, #fff); color: var(--ink, #2b2520); box-sizing: border-box; resize: none; }
 .icon-btn { appearance: none; display: inline-flex; align-items: center; justify-content: center; width: 30px; height: 30px;
-  border-radius: 999px; border: 1px solid rgba(0,0,0,0.12); background: #fff; color: inherit; cursor: pointer; flex: none; }
+  border-radius: 999px; border: 1px solid var(--hairline, rgba(0,0,0,0.12)); background: var(--plate, #fff); color: var(--ink, #2b2520); cursor: pointer; flex: none; }
 #dictation-status { font-size: 12px; color: var(--ink-2, #6c635a); padding: 0 14px; min-height: 0; }
 #dictation-status.error { color: #b3261e; }
 #dictation-bar { display: flex; flex-direction: column; gap: 4px; padding: 6px 14px 4px; flex: none; }

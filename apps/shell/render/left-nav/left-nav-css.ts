@@ -57,7 +57,7 @@ export const LEFT_NAV_CSS = `
 .project-header-gear:hover, .nav-compose:hover, .account-gear:hover { background: var(--ln-hover); color: var(--ln-ink); }
 .nav-tools { display: flex; gap: 6px; align-items: center; padding: 2px 8px 6px 10px; }
 .nav-search { flex: 1; min-width: 0; box-sizing: border-box; height: 28px; padding: 0 9px; border-radius: 8px; border: 1px solid var(--ln-line);
-  background: color-mix(in srgb, #fff 55%, transparent); color: inherit; font: inherit; outline: none; }
+  background: color-mix(in srgb, var(--panel, #fff) 55%, transparent); color: inherit; font: inherit; outline: none; }
 .nav-search:focus { border-color: color-mix(in srgb, var(--ln-accent) 60%, transparent); }
 .second-body { flex: 1; min-height: 0; overflow-y: auto; padding: 0 6px 10px 4px; }
 .sec-head-row { display: flex; align-items: center; justify-content: space-between; padding: 10px 6px 4px 8px; color: var(--ln-ink-3); }

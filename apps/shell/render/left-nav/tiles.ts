@@ -7,6 +7,7 @@
 // Window code: texts are set as plain text; nothing happens on import.
 import { assetUrl } from "../../asset-url";
 import { lucideIcon } from "../ui/lucide-icon";
+import { readableInkOn } from "../ui/readable-ink-pure";
 import { BRAND_WORDMARK } from "../bridge-contract";
 
 type Rec = Record<string, unknown>;
@@ -42,6 +43,9 @@ export function applyProjectIconAppearance(node: Element | null | undefined, spe
     if (cls) node.classList.add(cls);
     const bg = str(spec.bg);
     if (bg) (node as HTMLElement).style.background = bg;
+    // A letter on a colour the project chose takes whichever ink reads on it.
+    const ink = readableInkOn(bg);
+    if (ink) (node as HTMLElement).style.color = ink;
   } catch {
     // the tile keeps its look
   }
@@ -149,6 +153,7 @@ export function engineMark(doc: Document, cli: unknown, className = "chat-avatar
   mark.setAttribute("aria-hidden", "true");
   mark.dataset.cli = id;
   mark.style.background = known?.color ?? "#8a8076";
+  mark.style.color = readableInkOn(known?.color ?? "#8a8076") ?? "";
   mark.textContent = known?.letter ?? firstChar(id, "•");
   return mark;
 }
