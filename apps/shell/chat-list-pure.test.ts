@@ -242,6 +242,28 @@ describe("dedupeChats and archivedChatsFor", () => {
     expect(archived[0].titleSlug).toBe("Old idea");
   });
 
+  describe("names that stay true", () => {
+    const chat = (n: number) => ({ path: `/c/atlas/chat-${n}`, branch: `copy/chat-${n}` });
+    const list = [{ path: "/p", branch: "main", main: true }, ...[1, 2, 3, 10, 9].map(chat)];
+    const names = (content: Record<string, object>) => Object.fromEntries(dedupeChats(list, "/p", { content }).map((r) => [r.path.split("/").pop(), r.agentName]));
+    const all = { "/p": {}, "/c/atlas/chat-1": {}, "/c/atlas/chat-2": {}, "/c/atlas/chat-3": {}, "/c/atlas/chat-9": {}, "/c/atlas/chat-10": {} };
+
+    it("keeps every other chat's name when one is archived, and the archived one keeps its own", () => {
+      const before = names(all);
+      const after = names({ ...all, "/c/atlas/chat-2": { archived: true } });
+      expect(after).toEqual(Object.fromEntries(Object.entries(before).filter(([k]) => k !== "chat-2")));
+      expect(archivedChatsFor(list, "/p", { content: { "/c/atlas/chat-2": { archived: true } } }).map((r) => r.agentName)).toEqual([before["chat-2"]]);
+    });
+
+    it("numbers folders in natural order and never by pins, so a new chat takes a fresh name", () => {
+      expect(names(all)).toEqual({ p: "Codex", "chat-1": "Codex 2", "chat-2": "Codex 3", "chat-3": "Codex 4", "chat-9": "Codex 5", "chat-10": "Codex 6" });
+      expect(names({ ...all, "/c/atlas/chat-9": { pinned: true } })).toEqual(names(all));
+      const shown = new Set(Object.values(names({ ...all, "/c/atlas/chat-3": { archived: true } })));
+      const withNew = dedupeChats([...list, chat(11)], "/p", { content: { "/c/atlas/chat-3": { archived: true } } });
+      expect(shown.has(withNew.find((r) => r.path.endsWith("chat-11"))!.agentName)).toBe(false);
+    });
+  });
+
   it("marks the main chat by its path when no worktree carries the flag", () => {
     const rows = dedupeChats([{ path: "/p/.worktrees/a" }, { path: "/p/" }], "/p", {});
     expect(rows.map((r) => [r.path, r.main])).toEqual([

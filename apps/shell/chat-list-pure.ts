@@ -355,12 +355,32 @@ function candidates(worktrees: unknown, projectPath: unknown, options: ChatListO
   return out.map((c, i) => ({ c, i })).sort((a, b) => rank(a.c) - rank(b.c) || a.i - b.i).map(({ c }) => c);
 }
 
-function records(list: Candidate[]): ChatRow[] {
+const naturalOrder = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
+
+/**
+ * Each chat's number among the project's chats of its tool. Archived chats
+ * count too and pins do not, and folders are taken in natural order ("chat-10"
+ * after "chat-9"), so a chat keeps its name when another is archived, pinned
+ * or added, and a new chat never takes a name already shown.
+ */
+function ordinalsOf(all: Candidate[]): Map<string, number> {
+  const ordered = [...all].sort((a, b) => Number(b.main) - Number(a.main) || naturalOrder.compare(trimSlashes(a.path), trimSlashes(b.path)));
   const perTool = new Map<string, number>();
+  const out = new Map<string, number>();
+  for (const c of ordered) {
+    const cli = normalizeChatCli(c.entry.cli);
+    const n = (perTool.get(cli) ?? 0) + 1;
+    perTool.set(cli, n);
+    out.set(c.path, n);
+  }
+  return out;
+}
+
+function records(list: Candidate[], all: Candidate[] = list): ChatRow[] {
+  const ordinals = ordinalsOf(all);
   return list.map(({ path, branch, main, entry }) => {
     const cli = normalizeChatCli(entry.cli);
-    const ordinal = (perTool.get(cli) ?? 0) + 1;
-    perTool.set(cli, ordinal);
+    const ordinal = ordinals.get(path) ?? 1;
     const label = agentLabel(cli);
     const agentName = ordinal > 1 ? `${label} ${ordinal}` : label;
     const userTitle = nonBlank(entry.renameOverride) || null;
@@ -392,13 +412,15 @@ function records(list: Candidate[]): ChatRow[] {
 /** A project's live chats: one record per folder, archived ones left out. */
 export function dedupeChats(worktrees: unknown, projectPath: unknown, options: ChatListOptions = {}): ChatRow[] {
   const opts = options && typeof options === "object" ? options : {};
-  return records(candidates(worktrees, projectPath, opts).filter((c) => c.entry.archived !== true));
+  const all = candidates(worktrees, projectPath, opts);
+  return records(all.filter((c) => c.entry.archived !== true), all);
 }
 
 /** Exactly the archived chats of a project, in the same shape. */
 export function archivedChatsFor(worktrees: unknown, projectPath: unknown, options: ChatListOptions = {}): ChatRow[] {
   const opts = options && typeof options === "object" ? options : {};
-  return records(candidates(worktrees, projectPath, opts).filter((c) => c.entry.archived === true));
+  const all = candidates(worktrees, projectPath, opts);
+  return records(all.filter((c) => c.entry.archived === true), all);
 }
 
 // ---- the second line ---------------------------------------------------------------

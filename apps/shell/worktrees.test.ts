@@ -78,10 +78,18 @@ describe("reading worktrees", () => {
 
   it("falls back to one main chat and warns once, naming the folder, when git fails", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const folder = freshDir("nogit-");
-    expect(await listWorktrees(folder)).toEqual([{ path: folder, head: null, branch: "main" }]);
+    const folder = "/nowhere/app";
+    const failing: ExecFileImpl = async () => Promise.reject(new Error("spawn git ENOENT"));
+    expect(await listWorktrees(folder, { execFileImpl: failing })).toEqual([{ path: folder, head: null, branch: "main" }]);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0][0])).toContain(`${WORKTREE_WARN_PREFIX}${folder} (`);
+  });
+
+  it("lists a folder without git as its one chat, with no branch and no warning", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const folder = freshDir("nogit-");
+    expect(await listWorktrees(folder)).toEqual([{ path: folder, head: null, branch: null }]);
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -13,7 +13,9 @@ import {
   loginShellHasBin,
   markCliLive,
   resetCliPresence,
+  resolveCliLocation,
   resolveCliPresence,
+  searchPathBinPath,
   wellKnownCliDirs,
   type ExecFileFn,
 } from "./cli-availability";
@@ -200,6 +202,22 @@ describe("resolveCliPresence", () => {
     process.env.HOME = home;
     process.env.PATH = "/usr/bin:/bin";
     expect(await resolveCliPresence({ cliId: "claude", bin: TOOL, execFileFn: noChildProcess })).toBe(true);
+  });
+
+  it("finds a tool on this process's own search path, outside the fixed folders, without asking the login shell", async () => {
+    const own = fakeTool(freshDir("own-path-"));
+    process.env.PATH = `/usr/bin:relative/bin::${join(own, "..")}`;
+    const shell = shellAnswering("");
+    expect(await resolveCliLocation({ cliId: "claude", bin: TOOL, dirs: [freshDir()], execFileFn: shell.fn })).toEqual({ present: true, path: own });
+    expect(shell.calls).toHaveLength(0);
+  });
+
+  it("looks at the given search path's full folders only", () => {
+    const own = fakeTool(freshDir("own-path-"));
+    expect(searchPathBinPath(TOOL, `${join(own, "..")}:/usr/bin`)).toBe(own);
+    expect(searchPathBinPath(TOOL, "relative:.:")).toBeNull();
+    expect(searchPathBinPath(TOOL, undefined)).toBeNull();
+    expect(searchPathBinPath("../x", `${join(own, "..")}`)).toBeNull();
   });
 
   it("asks the login shell only on a miss, and keeps the answer for a while", async () => {

@@ -134,6 +134,14 @@ export function loginShellBinPath(
   });
 }
 
+/** The tool's executable in the first folder of a search path that holds one, else null. */
+export function searchPathBinPath(name: unknown, path: unknown, options: { exists?: (path: string) => boolean } = {}): string | null {
+  if (typeof path !== "string" || !path) return null;
+  // Only full folders: an empty or relative entry would search the working directory.
+  const dirs = path.split(":").filter((dir) => dir.startsWith("/"));
+  return wellKnownBinPath(name, { dirs, exists: options.exists });
+}
+
 export async function loginShellHasBin(name: unknown, options: { execFileFn?: ExecFileFn; shell?: string; timeoutMs?: number } = {}): Promise<boolean> {
   return (await loginShellBinPath(name, options)) !== null;
 }
@@ -161,9 +169,15 @@ export interface PresenceOptions {
   dirs?: readonly string[];
   exists?: (path: string) => boolean;
   shell?: string;
+  /** This process's own search path (its PATH when absent). */
+  path?: string;
 }
 
-/** Whether the tool is on this machine, and where: a well-known folder first, then the login shell; cached a while. */
+/**
+ * Whether the tool is on this machine, and where: a well-known folder first,
+ * then this process's own search path, then the login shell (whose profile may
+ * reset the path); cached a while.
+ */
 export async function resolveCliLocation(options: PresenceOptions = {}): Promise<{ present: boolean; path: string | null }> {
   try {
     const cliId = typeof options.cliId === "string" ? options.cliId.trim() : "";
@@ -173,7 +187,9 @@ export async function resolveCliLocation(options: PresenceOptions = {}): Promise
     const now = options.now ?? Date.now;
     let entry = presenceCache.get(bin);
     if (!entry || now() - entry.at >= PRESENCE_TTL_MS) {
-      const known = wellKnownBinPath(bin, { dirs: options.dirs, exists: options.exists });
+      const known =
+        wellKnownBinPath(bin, { dirs: options.dirs, exists: options.exists }) ??
+        searchPathBinPath(bin, options.path ?? process.env.PATH, { exists: options.exists });
       const printed = known ?? (await loginShellBinPath(bin, { execFileFn: options.execFileFn, shell: options.shell }));
       entry = { found: printed !== null, path: printed !== null && printed.startsWith("/") ? printed : null, at: now() };
       presenceCache.set(bin, entry);

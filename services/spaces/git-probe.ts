@@ -38,9 +38,14 @@ export async function execFileText(
   return typeof out === "string" ? out : out.toString("utf8");
 }
 
+/** Git's own word for a folder outside any repository. */
+const NOT_A_REPOSITORY = /not a git repository/i;
+
 /**
  * The worktrees of a repository, main worktree first. Never rejects: when git
- * cannot answer, the project keeps its main chat and one warning says why.
+ * cannot answer, the project keeps its main chat and one warning says why. A
+ * folder without git is no failure: it is its one chat, with no branch, and
+ * nothing is printed about it.
  */
 export async function probeWorktrees(root: string, warnPrefix: string, execFileImpl?: ExecFileImpl): Promise<WorktreeListing[]> {
   const fallback: WorktreeListing[] = [{ path: root, head: null, branch: "main" }];
@@ -50,6 +55,8 @@ export async function probeWorktrees(root: string, warnPrefix: string, execFileI
     return entries.length ? entries : fallback;
   } catch (failure) {
     const message = safeStr((failure as { message?: unknown })?.message, safeStr(failure));
+    const stderr = safeStr((failure as { stderr?: unknown })?.stderr);
+    if (NOT_A_REPOSITORY.test(`${stderr}\n${message}`)) return [{ path: root, head: null, branch: null }];
     console.warn(`${warnPrefix}${root} (${message})`);
     return fallback;
   }

@@ -84,9 +84,15 @@ describe("defaultListWorktrees", () => {
     ]);
   });
 
+  it("answers a folder without git as its one chat with no branch, and prints nothing", async () => {
+    const root = freshDir("plain-");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(await defaultListWorktrees(root)).toEqual([{ path: root, branch: null }]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it.each<[string, () => { root: string; execFileImpl?: ExecFileImpl }, string]>([
     ["git cannot be started", () => ({ root: "/nowhere/app", execFileImpl: failingExec }), "spawn git ENOENT"],
-    ["the folder is no repository", () => ({ root: freshDir("plain-") }), "not a git repository"],
   ])("answers the main entry and warns once when %s", async (_name, setup, message) => {
     const { root, execFileImpl } = setup();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});

@@ -284,7 +284,17 @@ describe("finding the agent tools and tmux", () => {
     const bin = freshDir("bin-");
     writeFileSync(join(bin, "claude"), "#!/bin/sh\n");
     chmodSync(join(bin, "claude"), 0o755);
-    const t = setup({ deps: { locate: { dirs: [bin], execFileFn: noLoginShell } } });
+    const t = setup({ deps: { locate: { dirs: [bin], execFileFn: noLoginShell, path: "" } } });
+    expect(await t.handlers.claudeDetect()).toEqual({ present: true, path: join(bin, "claude") });
+    expect(await t.handlers.codexDetect()).toEqual({ present: false, path: null });
+  });
+
+  it("answers a tool found only on this process's own search path, when the login shell knows none", async () => {
+    const bin = freshDir("own-path-");
+    writeFileSync(join(bin, "claude"), "#!/bin/sh\n");
+    chmodSync(join(bin, "claude"), 0o755);
+    const t = setup({ deps: { locate: { dirs: [], execFileFn: noLoginShell } } });
+    (t.env as Record<string, string | undefined>).PATH = `relative/bin:${bin}:/usr/bin`;
     expect(await t.handlers.claudeDetect()).toEqual({ present: true, path: join(bin, "claude") });
     expect(await t.handlers.codexDetect()).toEqual({ present: false, path: null });
   });
@@ -296,7 +306,7 @@ describe("finding the agent tools and tmux", () => {
       callback(null, args[1].includes("'codex'") ? "/opt/tools/codex\n" : "", "");
       return undefined;
     };
-    const t = setup({ deps: { locate: { dirs: [], execFileFn: loginShell } } });
+    const t = setup({ deps: { locate: { dirs: [], execFileFn: loginShell, path: "" } } });
     expect(await t.handlers.codexDetect()).toEqual({ present: true, path: "/opt/tools/codex" });
     // The picker asks at every opening: the answer found a moment ago serves.
     expect(await t.handlers.codexDetect()).toEqual({ present: true, path: "/opt/tools/codex" });

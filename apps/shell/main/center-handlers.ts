@@ -141,7 +141,7 @@ const slugOf = (project: HandlerProject, env: Env) => {
 // ---- finding a tool ----------------------------------------------------------------
 
 /** Where the tool lookups look (tests hand in their own folders and shell). */
-export type LocateOptions = Partial<Pick<PresenceOptions, "dirs" | "exists" | "execFileFn" | "shell">>;
+export type LocateOptions = Partial<Pick<PresenceOptions, "dirs" | "exists" | "execFileFn" | "shell" | "path">>;
 
 // ---- the handlers --------------------------------------------------------------------
 
@@ -271,7 +271,8 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
   const detectTool = (id: "claude" | "codex") => async (): Promise<{ present: boolean; path: string | null }> => {
     try {
       const bin = LAUNCH_CLIS[id].bin;
-      const { present, path } = await resolveCliLocation({ cliId: id, bin, ...deps.locate });
+      // Our own search path is a witness too: a login profile may reset the path.
+      const { present, path } = await resolveCliLocation({ cliId: id, bin, path: env.PATH, ...deps.locate });
       return { present, path: present ? path : null };
     } catch {
       return { present: false, path: null };

@@ -16,9 +16,9 @@ afterAll(() => {
   for (const t of servers) spawnSync(t.binary, ["-S", t.socket, "kill-server"], { stdio: "ignore" });
 });
 
-function rig(options: { projects?: () => Promise<unknown>; rows?: () => unknown; heartbeatMs?: number } = {}) {
+function rig(options: { projects?: () => Promise<unknown>; rows?: () => unknown; heartbeatMs?: number; tmux?: Tmux } = {}) {
   const root = freshDir("daemon-rig-");
-  const tmux = makeTmux({ socket: join(root, "t.sock") });
+  const tmux = options.tmux ?? makeTmux({ socket: join(root, "t.sock") });
   servers.push(tmux);
   const live: LiveTerm[] = [];
   const receipts: { source: string; message: string; extra?: Record<string, unknown> }[] = [];
@@ -169,6 +169,20 @@ describe("the terminal boot", () => {
     expect(report.reaped).toEqual([]);
     expect(report.sweepSkipped).toMatch(/could not be read/);
     expect(r.has("stray")).toBe(true);
+  });
+
+  it("says no session ended and drops no record when tmux is missing", async () => {
+    const real = makeTmux({ socket: join(freshDir("no-tmux-"), "t.sock") });
+    const refuse = () => {
+      throw new Error("no tmux command may run");
+    };
+    const r = rig({ tmux: { ...real, available: false, run: refuse, runSync: refuse } as Tmux });
+    const dir = r.daemon.sessionsDir;
+    for (const name of ["a", "b", "c"]) register({ dir, id: name, ptyId: sessionName(r.folder(name)), status: "detached" });
+    const report = await r.daemon.boot();
+    expect(report.resume).toMatchObject({ notice: "", reattach: 0, respawn: 0, dropped: 0 });
+    expect(r.daemon.snapshot().notice).toBe("");
+    expect(r.records().map((x) => x.id).sort()).toEqual(["a", "b", "c"]);
   });
 
   it("keeps the sessions of a registered project whose folder is missing for now", async () => {

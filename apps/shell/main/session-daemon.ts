@@ -40,13 +40,30 @@ export function lockHeldText(pid: number | null): string {
   return pid ? `Zodi is already running (process ${pid}) and stays in charge of the sessions.` : "Zodi is already running and stays in charge of the sessions.";
 }
 
-/** What a second main process on the same home answers: the first stays in charge. */
+export const runningWindowText = (address: string) => `Its window: ${address}`;
+
+/** What a second main process on the same home answers: the first stays in charge, and where its window is when that is known. */
 export class DaemonLockHeldError extends Error {
-  constructor(readonly holderPid: number | null) {
-    super(lockHeldText(holderPid));
+  readonly lines: string[];
+  constructor(
+    readonly holderPid: number | null,
+    readonly address: string | null = null,
+  ) {
+    const lines = [lockHeldText(holderPid), ...(address ? [runningWindowText(address)] : [])];
+    super(lines.join("\n"));
+    this.lines = lines;
     this.name = "DaemonLockHeldError";
   }
 }
+
+/** The one line a quit prints: the sessions left running are the point of quitting this way. */
+export function stoppedText(kept: number): string {
+  if (kept <= 0) return "Zodi stopped. No agent session is running.";
+  if (kept === 1) return "Zodi stopped. 1 agent session keeps running in tmux; the next start reattaches it.";
+  return `Zodi stopped. ${kept} agent sessions keep running in tmux; the next start reattaches them.`;
+}
+
+export const KEPT_SESSIONS_TIMEOUT_MS = 2_000;
 
 export interface KnownProjectCwds {
   cwds: string[];
@@ -310,7 +327,8 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
     }
     const reaped = new Set(await reapSessionsAsync(reap));
     survivors = new Set(discovery.liveSessions.map((s) => s.name).filter((n) => !reaped.has(n)));
-    const resume = planAndSweepResume([...survivors], new Date().toISOString());
+    // Without tmux no session can be seen, alive or not: none is said to have ended and no record is dropped.
+    const resume = tmux.available ? planAndSweepResume([...survivors], new Date().toISOString()) : (snapshot = EMPTY_SNAPSHOT);
     return { survivors: [...survivors], reaped: [...reaped], sweepSkipped, resume };
   };
 
@@ -393,6 +411,15 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
     guard(() => keepAwake.stop());
   };
 
+  /** How many sessions the private socket still holds: every one of them is an agent's (plain shells live outside tmux). */
+  const keptSessionCount = (): number => {
+    if (!tmux.available) return 0;
+    let listed: { ok: boolean; stdout: string } = { ok: false, stdout: "" };
+    guard(() => (listed = tmux.runSync(tmuxListSessionsArgs("#{session_name}"), KEPT_SESSIONS_TIMEOUT_MS)));
+    if (!listed.ok) return 0;
+    return new Set(listed.stdout.split("\n").filter((line) => line.trim() !== "")).size;
+  };
+
   return {
     sessionsDir: dir,
     acquireLock,
@@ -411,6 +438,7 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
     onSessionExited,
     stopKeepAwake: () => guard(() => keepAwake.stop()),
     stop,
+    keptSessionCount,
     snapshot: () => snapshot,
     bootSurvivors: () => new Set(survivors),
   };

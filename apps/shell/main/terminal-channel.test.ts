@@ -250,7 +250,7 @@ describe("without tmux", () => {
     const r = rig({ tmux: noTmux });
     const id = "agent:nowhere";
     await r.channel.scheduleStartTerm(r.win, { id, cols: 80, rows: 24, cwd: chatFolder("nowhere"), kind: "agent" });
-    expect(r.events(EVENTS.exit, id)).toEqual([{ id, reason: TMUX_MISSING_REASON }]);
+    expect(r.events(EVENTS.exit, id)).toEqual([{ id, reason: TMUX_MISSING_REASON, tmuxMissing: true }]);
     expect(r.channel.terms.has(id)).toBe(false);
     // A restart of it runs no tmux command either.
     expect(() => r.fire("restart", { id })).not.toThrow();

@@ -699,7 +699,8 @@ export function registerTerminalChannel(
     let staged: { path: string }[] = [];
     if (session !== null) {
       if (!tmux.available) {
-        send(win, EVENTS.exit, { id, reason: TMUX_MISSING_REASON });
+        // Said once, and marked so the window tries no reconnect: no retry can bring tmux.
+        send(win, EVENTS.exit, { id, reason: TMUX_MISSING_REASON, tmuxMissing: true });
         return;
       }
       await pendingKills.get(session);

@@ -18,6 +18,9 @@ describe("chipLabelFor", () => {
     ["nothing known", {}, "codex", "Codex"],
     ["an unknown default", { fallback: "vim" }, "codex", "Codex"],
     ["a live shell", { live: "shell", row: { ordinal: 2, cli: "claude" } }, "shell", "Shell"],
+    ["a probe that could not tell, over a pick", { live: "unknown", picked: "claude", row: { ordinal: 1, cli: "claude" } }, "claude", "Claude Code"],
+    ["a probe that could not tell, over a row", { live: "unknown", row: { ordinal: 2, cli: "codex" } }, "codex", "Codex 2"],
+    ["a probe that could not tell, with nothing else", { live: "unknown", fallback: "claude" }, "claude", "Claude Code"],
   ])("%s", (_name, input, cliId, label) => {
     expect(chipLabelFor(input)).toEqual({ cliId, label });
   });

@@ -84,6 +84,9 @@ export interface AgentTerminalDeps {
 }
 
 
+/** The live probe's answer for a pane it could not read. */
+const UNKNOWN_LIVE_CLI = "unknown";
+
 /** An engine's display label; the id itself for one without a label. */
 export function agentChipLabel(id: unknown): string {
   const key = str(id).trim().toLowerCase();
@@ -98,7 +101,9 @@ export function agentChipLabel(id: unknown): string {
  * ordinal is added only when the row runs that very engine.
  */
 export function chipLabelFor(input: { live?: unknown; picked?: unknown; row?: { ordinal?: unknown; cli?: unknown } | null; fallback?: unknown }): { cliId: string; label: string } {
-  const live = str(input.live).trim();
+  // A probe that could not tell what runs in the pane names no engine.
+  const probed = str(input.live).trim();
+  const live = probed.toLowerCase() === UNKNOWN_LIVE_CLI ? "" : probed;
   const picked = str(input.picked).trim();
   const rowCli = str(input.row?.cli).trim();
   const cliId = live || picked || rowCli || normalizeCli(input.fallback);

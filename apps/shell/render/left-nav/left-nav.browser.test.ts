@@ -345,6 +345,46 @@ describe("renaming a chat in place", () => {
   });
 });
 
+describe("chat names that stay true", () => {
+  const nameOf = (path: string) => rowOf(path).locator(".name").textContent();
+
+  it("keeps every chat's name when one is archived, and lists the archived one under the name it had", async () => {
+    const before = { one: await nameOf(chats.one), two: await nameOf(chats.two), three: await nameOf(chats.three) };
+    expect(new Set(Object.values(before)).size).toBe(3);
+    await rowOf(chats.two).hover();
+    await rowOf(chats.two).locator(".chat-close").click();
+    await until(() => listArchived(env).includes(chats.two), "the archive mark");
+    await openPage();
+    expect(await nameOf(chats.one)).toBe(before.one);
+    expect(await nameOf(chats.three)).toBe(before.three);
+    await page.locator(".project-header-gear").click();
+    const archivedRow = page.locator(`.project-settings-archived-row[data-chat-path="${chats.two}"]`);
+    await archivedRow.waitFor();
+    expect(await archivedRow.locator(".project-settings-archived-name").textContent()).toBe(before.two);
+  });
+
+  it("shows a renamed chat's new name in the center header", async () => {
+    await rowOf(chats.three).click();
+    await rowOf(chats.three).click({ button: "right" });
+    await page.locator(".ctx-item", { hasText: "Rename" }).click();
+    const input = rowOf(chats.three).locator(".chat-rename-input");
+    await input.fill("Header follows the rename");
+    await input.press("Enter");
+    await until(() => listChatTitles(env)[chats.three] === "Header follows the rename", "the stored title");
+    const sub = page.locator("#agent-header .agent-header-sub");
+    await until(() => sub.textContent().then((t) => (t ?? "").includes("Header follows the rename")), "the header's new name");
+  });
+
+  it("puts a name cut short by a narrow column whole in its tooltip", async () => {
+    writeFileSync(chatTitlesPathFor(env), JSON.stringify({ [chats.one]: "A very long chat name that no narrow column can ever show whole" }));
+    await openPage();
+    await page.evaluate(() => (document.getElementById("app")!.style.gridTemplateColumns = "200px 1fr"));
+    const name = rowOf(chats.one).locator(".name");
+    await until(() => name.evaluate((n) => n.scrollWidth > n.clientWidth), "the name cut short");
+    expect(await name.getAttribute("title")).toContain("A very long chat name that no narrow column can ever show whole");
+  });
+});
+
 describe("the command menu from ⌘K", () => {
   it("waits its debounce, searches once, and says No matches for zzzz", async () => {
     await freezeClock();

@@ -25,7 +25,17 @@ export const NAV_TEXT = Object.freeze({
   composeUnavailable: "Compose isn't available right now.",
   supportUnavailable: "Support isn't available right now.",
   personalName: "Personal",
+  projectAlreadyListed: "That folder is already in your projects.",
 });
+
+/** The word after adding a folder that is not a git repository: it is its one chat. */
+export const plainFolderNote = (name: string): string => `${name} is a plain folder, not a git repository: it has one chat, the folder itself.`;
+
+/** A project whose only chat has no branch is a folder without git. */
+const isPlainFolder = (project: Rec): boolean => {
+  const chats = listOf(project.worktrees).filter(isRec);
+  return chats.length === 1 && (chats[0].branch === null || chats[0].branch === undefined);
+};
 
 export const NOTE_MS = 4200;
 
@@ -291,9 +301,19 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
         case "chrome.new-project": {
           const add = getBridge()?.addProject;
           if (typeof add !== "function") return;
+          // The answer is the fresh project list: what it holds beyond ours is what was added.
+          const known = new Set(data.projects.filter(isRec).map((p) => str(p.path)));
           Promise.resolve(add.call(getBridge())).then(
-            (answer: unknown) => {
-              if (isRec(answer) && answer.row && !answer.error) void boot();
+            async (answer: unknown) => {
+              if (isRec(answer) && typeof answer.error === "string") {
+                note(answer.error);
+                return;
+              }
+              if (!Array.isArray(answer)) return;
+              const added = answer.filter((p): p is Rec => isRec(p) && !!str(p.path) && !known.has(str(p.path)));
+              await navRefresh();
+              if (added.length === 0) note(NAV_TEXT.projectAlreadyListed);
+              else if (isPlainFolder(added[0])) note(plainFolderNote(str(added[0].name) || str(added[0].path)));
             },
             () => undefined,
           );

@@ -201,6 +201,9 @@ export function makeRowActions(nav: Nav): RowActions {
     name.textContent = title || str(spec.name);
     titleRow.appendChild(name);
     const agentName = str(spec.agent_name).trim();
+    // A narrow column cuts the name short: the tooltip always holds it whole.
+    const whole = title && agentName && agentName !== title ? `${title} · ${agentName}` : name.textContent;
+    if (whole) name.title = whole;
     if (title && agentName) {
       const agent = doc.createElement("span");
       agent.className = "name-agent";

@@ -104,6 +104,18 @@ export function swapFavicon(nav: Nav, tile: HTMLElement, path: string): void {
   }
 }
 
+/** The owner's own title of the chat on screen, or "" when it has none. */
+function openChatTitle(nav: Nav): string {
+  try {
+    const path = str(nav.center?.getCwd?.()) || str(nav.state.activeSelectionKey);
+    const content = isRec(nav.data?.chatContent) ? nav.data.chatContent : {};
+    const entry = path && Object.prototype.hasOwnProperty.call(content, path) ? content[path] : null;
+    return isRec(entry) ? str(entry.renameOverride).trim() : "";
+  } catch {
+    return "";
+  }
+}
+
 /** Paints a header button from a header state. */
 export function paintAgentHeader(nav: Nav, button: HTMLElement, convo: ConvoState): void {
   const doc = nav.doc;
@@ -126,7 +138,9 @@ export function paintAgentHeader(nav: Nav, button: HTMLElement, convo: ConvoStat
   primary.className = "agent-header-name";
   primary.textContent = name;
   textBox.appendChild(primary);
-  const agent = shortAgentLabel(convo.label);
+  // A chat the owner renamed is called by its name here too, as its row is.
+  const chatName = openChatTitle(nav);
+  const agent = chatName || shortAgentLabel(convo.label);
   if (agent || convo.cliId) {
     const secondary = doc.createElement("span");
     secondary.className = "agent-header-sub";
@@ -138,7 +152,8 @@ export function paintAgentHeader(nav: Nav, button: HTMLElement, convo: ConvoStat
     chevron.textContent = "›";
     secondary.append(label, chevron);
     // The full engine words ("Claude Code 2") stay readable where the line is shortened.
-    if (convo.label) secondary.title = convo.label;
+    if (chatName) secondary.title = convo.label ? `${chatName} · ${convo.label}` : chatName;
+    else if (convo.label) secondary.title = convo.label;
     // The agent side of the header opens the engine menu; the rest opens the project.
     secondary.addEventListener("click", (event) => {
       if (typeof nav.center?.openAgentSwitchMenu !== "function") return;

@@ -264,6 +264,22 @@ describe("unexpected exits", () => {
     expect(bare.widget.text()).toContain("Couldn't reconnect to this chat's session.");
   });
 
+  it("says once that tmux is missing and tries no reconnect, with no card", () => {
+    const r = rig();
+    r.handle.start();
+    const reason = "tmux is not installed, so this agent cannot start. Install tmux and open the chat again.";
+    r.emit("exit", { id: "agent:a", reason, tmuxMissing: true });
+    vi.advanceTimersByTime(30_000);
+    expect(r.widget.text()).toBe(`\r\n  ${reason}\r\n`);
+    expect(r.named("start")).toHaveLength(1);
+    expect(r.named("reconnect")).toEqual([]);
+    expect(r.dead).toEqual([]);
+    r.widget.type("\r");
+    vi.advanceTimersByTime(1_000);
+    expect(r.named("reconnect")).toEqual([]);
+    expect(r.named("start")).toHaveLength(1);
+  });
+
   it("ignores the exit of another id", () => {
     const r = rig();
     r.handle.start();

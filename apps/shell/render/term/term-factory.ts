@@ -701,6 +701,14 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
           showCard(payload);
           return;
         }
+        if (payload.tmuxMissing === true) {
+          // No reconnect can bring tmux: the sentence once, and no card over it.
+          ladder.reset();
+          cancelPendingStart();
+          cancelDeadCard();
+          writeLines([reason]);
+          return;
+        }
         const decision = ladder.onExit();
         if (decision.action === "give-up") {
           awaitingRetry = true;
