@@ -1,10 +1,18 @@
 // Every test file runs against its own temporary home: no test may touch the
 // real home folder, the real home store or the owner's git configuration.
+// The home is removed when the file ends; a tmux server the file left running
+// on a socket inside it is stopped first and fails the file.
 import { mkdtempSync, mkdirSync, writeFileSync, realpathSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll } from "vitest";
+import { RUN_DIR_ENV, recordLeak, removeTestRoot } from "./run-dir";
+import { stopTmuxServersUnder } from "./tmux-servers";
 
-const root = realpathSync(mkdtempSync(join(tmpdir(), "zodi-test-")));
+// The run's own folder (made by the global set-up), so that the end-of-run check finds what is ours.
+const runDir = process.env[RUN_DIR_ENV];
+const parent = runDir && runDir.trim() ? runDir : tmpdir();
+const root = realpathSync(mkdtempSync(join(parent, "zodi-test-")));
 const home = join(root, "home");
 const store = join(home, ".zivider");
 mkdirSync(store, { recursive: true });
@@ -31,3 +39,11 @@ process.env.ZIVIDER_STORE = store;
 process.env.GIT_CONFIG_GLOBAL = gitConfig;
 process.env.GIT_CONFIG_NOSYSTEM = "1";
 process.env.GIT_TERMINAL_PROMPT = "0";
+
+afterAll(async () => {
+  // Everything the file's own hooks ran is done: the setup file's hook runs last.
+  const leaked = await stopTmuxServersUnder(root);
+  if (leaked.length && runDir) recordLeak(runDir, leaked);
+  removeTestRoot(root);
+  if (leaked.length) throw new Error(`a tmux server was left running on ${leaked.join(", ")}: stop it on its socket when the test ends`);
+});

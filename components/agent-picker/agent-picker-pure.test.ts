@@ -101,7 +101,7 @@ describe("the tool helpers", () => {
   it("knows only tools with their own mark", () => {
     expect([isKnownCli("Claude"), isKnownCli("codex"), isKnownCli("made-up"), isKnownCli("")]).toEqual([true, true, false, false]);
     expect(presentation("made-up")).toBeNull();
-    expect(presentation(" CODEX ")).toEqual({ id: "codex", cli: "codex", label: "Codex", icon: "brand/openai.svg" });
+    expect(presentation(" CODEX ")).toEqual({ id: "codex", cli: "codex", label: "Codex" });
   });
 
   it("matches every word of the query against the id or label", () => {

@@ -45,15 +45,13 @@ export interface AgentPresentation {
   /** The tool id handed to the handlers. */
   cli: string;
   label: string;
-  /** A shipped image reference (the tool's brand mark). */
-  icon: string;
 }
 
 /** How a known tool is shown; null for any other id. */
 export function presentation(id: unknown): AgentPresentation | null {
   const key = idOf(id);
   if (!isKnownCli(key)) return null;
-  return { id: key, cli: key, label: agentLabel(key), icon: CLI_BRAND_FILE[key] };
+  return { id: key, cli: key, label: agentLabel(key) };
 }
 
 /** The installed ids: a list of ids, or a map whose true flags count. */

@@ -93,11 +93,20 @@ describe("the popover", () => {
     expect(await run("__rows()")).toEqual(["claude", "codex", "opencode"]);
   });
 
-  it("puts a plain glyph in place of a tool's mark that does not load", async () => {
-    await open();
-    // The fixture serves no marks: each row's image gives way to the terminal glyph.
-    await expect.poll(() => page.locator(".agent-picker-row img").count()).toBe(0);
-    expect(await page.locator(".agent-picker-row > svg").count()).toBe(3);
+  it("marks each tool with a plain glyph and asks the host for no image", async () => {
+    const asked: string[] = [];
+    const note = (r: { url(): string }) => asked.push(r.url());
+    page.on("request", note);
+    try {
+      await open();
+      expect(await page.locator(".agent-picker-row > svg").count()).toBe(3);
+      expect(await page.locator(".agent-picker-popover img").count()).toBe(0);
+      // Give any lazy image a moment to be asked for before the count.
+      await page.waitForTimeout(200);
+      expect(asked).toEqual([]);
+    } finally {
+      page.off("request", note);
+    }
   });
 
   it("opens at the pointer when given a point", async () => {

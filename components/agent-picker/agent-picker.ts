@@ -27,6 +27,7 @@ export interface AgentPickerHandlers {
 export interface AgentPickerDeps {
   el: ElFn;
   lucideIcon?: IconFn | null;
+  /** Accepted for older callers; the picker draws no shipped images. */
   assetUrl?: ((ref: string) => unknown) | null;
   /** The page; the global document by default. */
   doc?: Document;
@@ -61,7 +62,6 @@ const PICKER_CSS = `
 .agent-picker-heading{padding:8px 8px 4px;font-size:11px;font-weight:600;letter-spacing:.04em;text-transform:uppercase;color:var(--ink-muted,#7a6f63)}
 .agent-picker-row{appearance:none;display:flex;align-items:center;gap:8px;width:100%;border:0;border-radius:7px;padding:6px 8px;background:none;font:inherit;color:inherit;text-align:left;cursor:pointer}
 .agent-picker-row:hover,.agent-picker-row.is-selected{background:var(--hover,rgba(0,0,0,.06))}
-.agent-picker-row-img{width:18px;height:18px;flex:none;object-fit:contain}
 .agent-picker-row-label{flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .agent-picker-row-action{display:inline-flex;align-items:center;gap:4px;color:var(--ink-muted,#7a6f63);font-size:12px}
 .agent-picker-empty{padding:10px 8px;color:var(--ink-muted,#7a6f63)}
@@ -86,15 +86,6 @@ const openPopovers = new WeakMap<Document, () => void>();
 export function makeAgentPicker(deps: AgentPickerDeps): AgentPicker {
   const el = deps.el;
   const docOf = (node?: Element | null): Document => deps.doc ?? node?.ownerDocument ?? globalThis.document;
-  const resolveAsset = (ref: string): string => {
-    if (typeof deps.assetUrl !== "function") return ref;
-    try {
-      const url = deps.assetUrl(ref);
-      return typeof url === "string" ? url : ref;
-    } catch {
-      return ref;
-    }
-  };
   const icon = (name: string, size: number, doc: Document): Node => {
     if (typeof deps.lucideIcon === "function") {
       try {
@@ -118,15 +109,9 @@ export function makeAgentPicker(deps: AgentPickerDeps): AgentPicker {
       for (const row of section.rows) {
         const selected = position === options.selectedIndex;
         position += 1;
-        const mark = el("img", { class: "agent-picker-row-img", src: resolveAsset(row.icon), alt: "", loading: "lazy" });
-        // A mark that does not load gives way to a plain terminal glyph, never a broken image.
-        mark.addEventListener("error", () => {
-          try {
-            mark.replaceWith(icon("terminal", 16, doc));
-          } catch {
-            // the row still works without its mark
-          }
-        });
+        // No brand images ship with the window: a plain glyph marks every tool,
+        // so opening the picker asks the host for nothing.
+        const mark = icon("terminal", 16, doc);
         const children: Node[] = [
           mark,
           el("span", { class: "agent-picker-row-label", text: row.label }),

@@ -50,6 +50,7 @@ describe("what tmux names", () => {
     ["claude", { cli: "claude" }],
     ["codex", { cli: "codex" }],
     ["/usr/local/bin/codex", { cli: "codex" }],
+    ["cursor-agent", { cli: "cursor-agent" }],
     ["sleep", { transient: true }],
     ["zsh", null],
     ["node", null],
@@ -67,6 +68,9 @@ describe("which command lines run a tool", () => {
     ["node /work/test/fixtures/agents/claude --session-id 1", "claude", true],
     ["node --no-warnings /usr/lib/node_modules/@openai/codex/bin/codex.js resume 1", "codex", true],
     ["node /usr/lib/node_modules/@anthropic-ai/claude-code/cli.js", "claude", true],
+    ["/home/me/.local/bin/cursor-agent -p fix", "cursor-agent", true],
+    ["node /work/test/fixtures/agents/cursor-agent", "cursor-agent", true],
+    ["bash -c cursor-agent", "cursor-agent", false],
     // Every launch string names the tools of its chain: a shell never counts.
     [LOOP, "claude", false],
     ["bash -c claude", "claude", false],
@@ -74,7 +78,7 @@ describe("which command lines run a tool", () => {
     ["vim claude.md", "claude", false],
     ["node server.js claude", "claude", false],
   ])("%j runs %s: %s", (command, cli, expected) => {
-    expect(commandInvokes(command, cli as "claude" | "codex")).toBe(expected);
+    expect(commandInvokes(command, cli as "claude" | "codex" | "cursor-agent")).toBe(expected);
   });
 });
 
@@ -89,6 +93,11 @@ describe("walking the tree below a pane", () => {
     expect(cliFromProcessTree(100, deeper).cli).toBe("codex");
     const siblings = rows([100, 1, "zsh"], [101, 100, "codex"], [102, 100, "claude"]);
     expect(cliFromProcessTree(100, siblings).cli).toBe("codex");
+  });
+
+  it("names a pane running cursor-agent as that agent, not a shell", () => {
+    const tree = rows([100, 1, LOOP], [101, 100, "/home/me/.local/bin/cursor-agent"]);
+    expect(cliFromProcessTree(100, tree)).toEqual({ cli: "cursor-agent", transient: false });
   });
 
   it.each([

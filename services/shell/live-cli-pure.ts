@@ -3,7 +3,7 @@
 // existing session ignores the tool asked for, so only the live processes
 // tell the truth. Platform-free: the caller hands in the listings.
 
-export type LiveCli = "claude" | "codex" | "shell" | "unknown";
+export type LiveCli = "claude" | "codex" | "cursor-agent" | "shell" | "unknown";
 
 /** `cli` null with `transient` true: no verdict now, the last one stays. */
 export interface ProbeResult {
@@ -30,8 +30,8 @@ export const PANE_PROBE_FORMAT = "#{pane_pid}\t#{pane_current_command}";
 /** What tmux tells of every pane, for the chat rows. */
 export const PANES_LIST_FORMAT = "#{pane_current_path}\t#{pane_pid}\t#{pane_current_command}";
 
-/** The tools the probe can name, tested in this order on one process. */
-export const PROBED_CLIS = Object.freeze(["claude", "codex"] as const);
+/** The executables that are agent tools, tested in this order on one process. */
+export const PROBED_CLIS = Object.freeze(["claude", "codex", "cursor-agent"] as const);
 export type ProbedCli = (typeof PROBED_CLIS)[number];
 
 /** Shells, and what a login shell shows as; never a tool, whatever their arguments name. */
@@ -44,6 +44,7 @@ export const TRANSIENT_NAMES: ReadonlySet<string> = new Set(["sleep"]);
 const PACKAGE_MARKERS: Readonly<Record<ProbedCli, readonly string[]>> = Object.freeze({
   claude: ["/@anthropic-ai/claude-code/"],
   codex: ["/@openai/codex/"],
+  "cursor-agent": [],
 });
 
 const NOT_FOUND: ProbeResult = Object.freeze({ cli: null, transient: false });
@@ -186,7 +187,7 @@ export function paneCli(pane: PaneRow, listing: string | readonly ProcessRow[]):
   return { cli: walk.cli ?? "unknown", transient: false };
 }
 
-const RANK: Readonly<Record<LiveCli, number>> = Object.freeze({ claude: 3, codex: 3, shell: 2, unknown: 1 });
+const RANK: Readonly<Record<LiveCli, number>> = Object.freeze({ claude: 3, codex: 3, "cursor-agent": 3, shell: 2, unknown: 1 });
 
 /**
  * The live tool of every chat path. Transient panes are left out; of several

@@ -3,8 +3,9 @@
 import { describe, it, expect, afterAll } from "vitest";
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { freshDir, testHome, waitFor } from "../../../test/helpers";
+import { stopTmuxServersUnder } from "../../../test/tmux-servers";
 import { fakeAgentEnv } from "../../../test/fake-agents";
 import { makeTmux } from "../tmux-runner";
 import { sessionName, cliAppSessionName } from "../tmux-resolve";
@@ -32,9 +33,11 @@ const env = { ...fakeAgentEnv(), SHELL: "/bin/sh", FAKE_AGENT_RECORD: record } a
 const tmux = makeTmux({ env, socket: join(freshDir("owner-sock-"), "t.sock") });
 const channels: { dispose(): void }[] = [];
 
-afterAll(() => {
+afterAll(async () => {
   for (const c of channels) c.dispose();
-  spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
+  spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore", timeout: 5_000 });
+  // A pane's client that was still attaching may have started the server again after the kill.
+  await stopTmuxServersUnder(dirname(tmux.socket));
 });
 
 function fakeWindow(id: number) {

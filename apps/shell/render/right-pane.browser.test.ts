@@ -24,6 +24,7 @@ w.__make = () => {
       work: text("Work", "WORK BODY"),
       "notes-store": text("Notes", "NOTES BODY"),
       home: { title: "Home", components: [{ kind: "header", title: "Home" }, { kind: "app_home", icons: [icon("board", "Board"), icon("mail", "Mail"), icon("late-app", "Late App")] }] },
+      ...(w.__extraSurfaces ?? {}),
     },
     patchListeners: [] as any[],
   };
@@ -47,9 +48,10 @@ let page: Page;
 useReloadingPage(ENTRY, (p) => (page = p), { reloadEach: false });
 
 const evaluate = <T>(fn: string) => page.evaluate(fn) as Promise<T>;
-const boot = async () => {
+const boot = async (before?: string) => {
   await page.reload();
   await page.waitForFunction(() => (window as any).__ready === true);
+  if (before) await evaluate(before);
   await evaluate("__make()");
   await page.waitForFunction(() => (window as any).__wb.state.booted === true);
 };
@@ -60,6 +62,7 @@ const dockTile = (id: string) => page.locator(`#app-dock button[data-surface="${
 
 beforeEach(async () => {
   await page.evaluate(() => localStorage.clear());
+  await page.setViewportSize({ width: 1200, height: 800 });
   await boot();
 });
 
@@ -214,5 +217,86 @@ describe("a surface not yet built", () => {
     await evaluate(`__openSurface("late-app")`);
     expect(await body()).toContain("LATE BODY");
     expect(await page.locator("#pane-body .pane-skeleton-rows").count()).toBe(0);
+  });
+});
+
+describe("the app list", () => {
+  const ids = () => page.locator("#app-dock nav button").evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.surface));
+
+  it("lists each surface once, whatever old ids the map still carries, and scrolls inside the window", async () => {
+    // The map carries the retired ids beside their surfaces, as the main process sends them.
+    const extras = `(() => {
+      const copy = (t) => ({ title: t, components: [{ kind: "header", title: t }] });
+      const extra = { "task-board": copy("Board"), control: copy("Work"), "control-room-v3": copy("Work"), "release-feed": copy("Work"),
+        "needs-you": copy("Mail"), thoughts: copy("Mail"), decisions: copy("Mail"), vercel: copy("Websites"), websites: copy("Websites") };
+      for (let i = 0; i < 40; i++) extra["filler-" + i] = copy("Filler " + i);
+      window.__extraSurfaces = extra;
+    })()`;
+    await page.setViewportSize({ width: 1200, height: 500 });
+    await boot(extras);
+    {
+      const listed = await ids();
+      expect(listed.filter((id) => !String(id).startsWith("filler-"))).toEqual(["board", "mail", "work", "notes-store", "home", "websites"]);
+      expect(new Set(listed).size).toBe(listed.length);
+      // Opened by an old id, the surface's own tile is the current one.
+      await evaluate(`__openSurface("control")`);
+      expect(await page.locator('#app-dock nav button[aria-current="true"]').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.surface))).toEqual(["work"]);
+
+      const last = page.locator('#app-dock nav button[data-surface="filler-39"]');
+      const dock = await page.evaluate(() => {
+        const d = document.getElementById("app-dock")!;
+        return { scroll: d.scrollHeight, client: d.clientHeight, page: document.documentElement.scrollHeight, view: window.innerHeight };
+      });
+      expect(dock.scroll).toBeGreaterThan(dock.client);
+      expect(dock.page).toBeLessThanOrEqual(dock.view);
+      await last.scrollIntoViewIfNeeded();
+      const box = (await last.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(500);
+      await last.click();
+      expect(await openId()).toBe("filler-39");
+    }
+  });
+});
+
+describe("a narrow window", () => {
+  const toggle = () => page.locator("#app-dock .app-dock-toggle");
+  const rightVisible = () => page.locator("#right").isVisible();
+  const onScreen = async (sel: string) => {
+    const box = await page.locator(sel).boundingBox();
+    return !!box && box.width > 0 && box.x >= 0 && box.x + box.width <= 900 + 0.5 && box.y >= 0 && box.y + box.height <= 700 + 0.5;
+  };
+
+  it("keeps the control that opens the right pane on screen at 900 by 700, and it opens the pane", async () => {
+    await page.setViewportSize({ width: 900, height: 700 });
+    await expect.poll(() => rightVisible()).toBe(false);
+    expect(await onScreen("#app-dock .app-dock-toggle")).toBe(true);
+    expect(await toggle().getAttribute("aria-label")).toBe("Show the right pane");
+    if (SHOTS) await page.screenshot({ path: resolve(SHOTS, "narrow-900.png") });
+
+    await toggle().click();
+    await expect.poll(() => rightVisible()).toBe(true);
+    expect(await onScreen("#right")).toBe(true);
+    expect(await toggle().getAttribute("aria-label")).toBe("Hide the right pane");
+    // Nothing about the narrow window is stored: the owner's own collapse stays "open".
+    expect(await evaluate(`localStorage.getItem("zivider.paneCollapsed")`)).toBe("0");
+
+    await page.locator(".pane-topbar .pane-hide").click();
+    await expect.poll(() => rightVisible()).toBe(false);
+    expect(await toggle().getAttribute("aria-label")).toBe("Show the right pane");
+
+    // A dock tile brings the pane back with its app.
+    await dockTile("mail").click();
+    await expect.poll(() => rightVisible()).toBe(true);
+    expect(await body()).toContain("MAIL BODY");
+  });
+
+  it("follows the window across the narrow width: the toggle says what the screen shows", async () => {
+    expect(await rightVisible()).toBe(true);
+    await page.setViewportSize({ width: 860, height: 700 });
+    await expect.poll(() => rightVisible()).toBe(false);
+    await expect.poll(() => toggle().getAttribute("aria-label")).toBe("Show the right pane");
+    await page.setViewportSize({ width: 1200, height: 700 });
+    await expect.poll(() => rightVisible()).toBe(true);
+    await expect.poll(() => toggle().getAttribute("aria-label")).toBe("Hide the right pane");
   });
 });

@@ -13,12 +13,13 @@ import { APP_DOCK_W } from "./window-frame";
 const WINDOW_FRAME = resolve(__dirname, "window-frame.ts");
 
 const ENTRY = `
-import { mountWindowFrame, applyColumns } from ${JSON.stringify(WINDOW_FRAME)};
+import { mountWindowFrame, applyColumns, openPaneInNarrowWindow } from ${JSON.stringify(WINDOW_FRAME)};
 const w = window as any;
 w.__frame = mountWindowFrame(document);
 w.__frame.center.textContent = "center";
 w.__frame.paneBody.textContent = "right pane";
 w.__apply = () => applyColumns(document);
+w.__narrowOpen = (open: boolean) => openPaneInNarrowWindow(document, open);
 w.__boxes = () => {
   const box = (id: string) => {
     const el = document.getElementById(id)!;
@@ -82,7 +83,7 @@ beforeEach(async () => {
   await win.page.evaluate(() => {
     localStorage.clear();
     const app = document.getElementById("app")!;
-    for (const a of ["data-pane-collapsed", "data-panel-hidden", "data-chat-hidden", "data-dock-collapsed"]) app.removeAttribute(a);
+    for (const a of ["data-pane-collapsed", "data-panel-hidden", "data-chat-hidden", "data-dock-collapsed", "data-pane-narrow-open"]) app.removeAttribute(a);
   });
   await setViewport(1280);
 });
@@ -118,13 +119,30 @@ describe("the column grid", () => {
     expectNoOverlap(b, narrow);
   });
 
-  it("lets the right pane and the app dock step aside in a narrow window, storing nothing", async () => {
+  it("lets the right pane step aside in a narrow window, storing nothing, while the app dock stays", async () => {
     await setViewport(860);
     const b = await boxes();
-    expect([width(b, "dock"), width(b, "center"), width(b, "right"), width(b, "app-dock")]).toEqual([DEFAULT_DOCK_W, 860 - DEFAULT_DOCK_W, 0, 0]);
+    expect([width(b, "dock"), width(b, "center"), width(b, "right"), width(b, "app-dock")]).toEqual([DEFAULT_DOCK_W, 860 - DEFAULT_DOCK_W - APP_DOCK_W, 0, APP_DOCK_W]);
     expect(b.resizers.map((r) => r.hidden)).toEqual([false, true]);
     expect(b.stored).toEqual([null, null]);
     expectNoOverlap(b, 860);
+  });
+
+  it("brings the pane back in a narrow window when the owner opens it, and lets it step aside again", async () => {
+    await setViewport(900, 700);
+    const aside = () => win.page.evaluate(() => document.getElementById("app")!.hasAttribute("data-pane-aside"));
+    expect(await aside()).toBe(true);
+    await win.page.evaluate(() => (window as any).__narrowOpen(true));
+    let b = await boxes();
+    expect(await aside()).toBe(false);
+    expect(width(b, "right")).toBe(DEFAULT_RIGHT_W);
+    expect(width(b, "app-dock")).toBe(APP_DOCK_W);
+    expectNoOverlap(b, 900);
+    await win.page.evaluate(() => (window as any).__narrowOpen(false));
+    b = await boxes();
+    expect(await aside()).toBe(true);
+    expect(width(b, "right")).toBe(0);
+    expect(b.stored).toEqual([null, null]);
   });
 
   it("draws the default widths when the saved ones would starve the center, and keeps the saved ones", async () => {

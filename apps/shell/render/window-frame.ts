@@ -49,11 +49,16 @@ export const RIGHT_RESIZER_ID = "right-resizer";
 /** The app dock's track beside the three resolved ones. */
 export const APP_DOCK_W = 128;
 /**
- * At or below this window width the right pane and the app dock step aside for
- * the center (drawn as a collapsed pane; nothing is stored), unless the center
- * itself is hidden.
+ * At or below this window width the right pane steps aside for the center
+ * (drawn as a collapsed pane; nothing is stored), unless the center itself is
+ * hidden or the owner opened the pane again. The app dock stays: its toggle is
+ * the way back to the pane.
  */
 export const NARROW_WINDOW_MAX = 900;
+/** Set by the grid while a narrow window keeps the right pane aside. */
+export const PANE_ASIDE_ATTR = "data-pane-aside";
+/** Set when the owner opens the pane in a narrow window; lives with the page, never stored. */
+export const NARROW_OPEN_ATTR = "data-pane-narrow-open";
 /** One arrow key press on a column border. */
 export const RESIZE_KEY_STEP = 16;
 
@@ -89,6 +94,8 @@ const FRAME_CSS = `
 html, body { height: 100%; }
 body { margin: 0; font: 14px/1.4 system-ui, -apple-system, "Segoe UI", sans-serif; background: var(--bg, #f6f1ea);
   color: var(--ink, #2b2520); overflow: hidden; }
+/* The browser's own placeholder grey fails on half the palettes. */
+::placeholder { color: var(--ink-2, #6c635a); opacity: 1; }
 #env-backdrop, #wallpaper { position: fixed; inset: 0; pointer-events: none; z-index: 0; }
 #env-backdrop { background: var(--env-sky, transparent); opacity: var(--env-opacity, 0); overflow: hidden; }
 #env-backdrop::before, #env-backdrop::after { content: ""; position: absolute; inset: -50%; display: none;
@@ -145,8 +152,7 @@ body.is-resizing-columns { cursor: col-resize; user-select: none; }
 .btn { appearance: none; font: inherit; padding: 6px 14px; border-radius: 8px; border: 1px solid rgba(0,0,0,0.16);
   background: var(--ink, #2b2520); color: var(--bg, #fff); cursor: pointer; }
 .btn:hover { filter: brightness(1.15); }
-@media (max-width: ${NARROW_WINDOW_MAX}px) { #app:not([${GRID_MARKS.chatHidden}]) { --app-dock-w: 0px; }
-  #app:not([${GRID_MARKS.chatHidden}]) #right, #app:not([${GRID_MARKS.chatHidden}]) #app-dock { display: none; } }
+@media (max-width: ${NARROW_WINDOW_MAX}px) { #app:not([${GRID_MARKS.chatHidden}]):not([${NARROW_OPEN_ATTR}]) #right { display: none; } }
 `;
 
 function ensureFrameStyles(doc: Document): void {
@@ -231,6 +237,27 @@ function placeResizer(node: HTMLElement | null, at: number | null): void {
   node.setAttribute("aria-valuenow", String(Math.round(at)));
 }
 
+export function isNarrowWindow(doc: Document | null | undefined): boolean {
+  return !!quietly(() => doc?.defaultView?.matchMedia(`(max-width: ${NARROW_WINDOW_MAX}px)`).matches);
+}
+
+/** Whether a narrow window keeps the right pane aside right now (as the grid last drew it). */
+export function paneSteppedAside(root: Element | null | undefined): boolean {
+  return hasAttr(root, PANE_ASIDE_ATTR);
+}
+
+/**
+ * The owner's wish for the pane in a narrow window: open brings it back beside
+ * the center, closed lets it step aside again. The grid is redrawn at once so
+ * the next read of `paneSteppedAside` is true to the screen.
+ */
+export function openPaneInNarrowWindow(doc: Document | null | undefined, open: boolean): void {
+  const app = quietly(() => doc?.getElementById("app"));
+  if (!doc || !app) return;
+  quietly(() => app.toggleAttribute(NARROW_OPEN_ATTR, open));
+  applyColumns(doc);
+}
+
 /**
  * Recomputes the grid's columns from the stored widths and the page's marks,
  * sets the template and places the column borders. Answers what it drew, or
@@ -244,8 +271,9 @@ export function applyColumns(doc: Document | null | undefined = globalThis.docum
     const dockW = readStoredWidth(storage, DOCK_W_KEY, DEFAULT_DOCK_W, DOCK_MIN, DOCK_MAX);
     const rightW = readStoredWidth(storage, RIGHT_W_KEY, DEFAULT_RIGHT_W, RIGHT_MIN, RIGHT_MAX);
     const state = currentGridState(app, dockW, rightW);
-    const narrow = !state.chatHidden && !!quietly(() => doc.defaultView?.matchMedia(`(max-width: ${NARROW_WINDOW_MAX}px)`).matches);
-    if (narrow) state.paneCollapsed = true;
+    const aside = !state.chatHidden && !hasAttr(app, NARROW_OPEN_ATTR) && isNarrowWindow(doc);
+    if (aside) state.paneCollapsed = true;
+    quietly(() => app.toggleAttribute(PANE_ASIDE_ATTR, aside));
     const width = trackWidth(app);
     const cols = resolveGridColumns({ ...state, windowWidth: width });
     app.style.gridTemplateColumns = `${cols.template} var(--app-dock-w, ${APP_DOCK_W}px)`;
@@ -329,7 +357,7 @@ function wireGrid(doc: Document, app: HTMLElement): void {
     const Observer = (win as unknown as { MutationObserver?: typeof MutationObserver } | null)?.MutationObserver;
     if (typeof Observer !== "function") return;
     const observer = new Observer(() => applyColumns(doc));
-    observer.observe(app, { attributes: true, attributeFilter: [...Object.values(GRID_MARKS), "class"] });
+    observer.observe(app, { attributes: true, attributeFilter: [...Object.values(GRID_MARKS), NARROW_OPEN_ATTR, "class"] });
     observer.observe(doc.body, { attributes: true, attributeFilter: ["class"] });
   });
 }

@@ -18,6 +18,7 @@ import { surfaceLabel as paneSurfaceLabel } from "./pane/surface-label";
 import { specHeader } from "./pane/generic";
 import { APP_HOME_KIND, homeIcons, makeAppHomeDrawer } from "./app-home";
 import { drawAppDock } from "../renderer/app-dock";
+import { openPaneInNarrowWindow, paneSteppedAside } from "./window-frame";
 import { ensureStyleOnce } from "./ui/style-once";
 
 export const FIRST_SURFACE = "board";
@@ -178,7 +179,8 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   const appRoot = () => doc.getElementById("app");
   const paneBody = () => doc.getElementById(PANE_BODY_ID);
   const storage = (): Storage | null => (quietly(() => (win.localStorage as Storage) ?? null) as Storage | null) ?? null;
-  const isCollapsed = () => !!appRoot()?.hasAttribute(COLLAPSED_ATTR);
+  // A narrow window's grid may keep the pane aside with no collapse of the owner's.
+  const isCollapsed = () => !!appRoot()?.hasAttribute(COLLAPSED_ATTR) || paneSteppedAside(appRoot());
 
   const homeIconList = () => {
     const home = surfaces.home;
@@ -400,7 +402,12 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     const dock = doc.getElementById(APP_DOCK_ID);
     if (!dock || !booted) return;
     const tiles = Object.keys(surfaces).map((id) => ({ id, label: surfaceLabel(id) }));
-    drawAppDock(dock, { doc, tiles, activeId: api.openId, collapsed: isCollapsed(), onOpen: open, onToggle: () => api.setCollapsed(!isCollapsed()) });
+    // A tile is a wish to see that app: in a narrow window the pane comes back for it.
+    const openFromDock = (id: string) => {
+      quietly(() => openPaneInNarrowWindow(doc, true));
+      open(id);
+    };
+    drawAppDock(dock, { doc, tiles, activeId: api.openId, collapsed: isCollapsed(), isCollapsed, onOpen: openFromDock, onToggle: () => api.setCollapsed(!isCollapsed()) });
   }
 
   /** Draws what is on top afresh, after the boot's skeleton painted over the body. */
@@ -427,6 +434,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       if (collapsed) quietly(() => root?.setAttribute(COLLAPSED_ATTR, ""));
       else quietly(() => root?.removeAttribute(COLLAPSED_ATTR));
       quietly(() => storage()?.setItem(PANE_COLLAPSED_KEY, collapsed ? "1" : "0"));
+      quietly(() => openPaneInNarrowWindow(doc, !collapsed));
       quietly(drawDock);
     },
     setMoreActions(rows) {

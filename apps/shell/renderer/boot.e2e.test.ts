@@ -12,6 +12,7 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
 import { SKELETON_MESSAGE } from "../render/boot-skeleton";
 import { createWorktree } from "../worktrees";
+import { stopTmuxServersUnder } from "../../../test/tmux-servers";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const CHROMIUM = "/usr/bin/chromium";
@@ -19,6 +20,7 @@ const CHROMIUM = "/usr/bin/chromium";
 let child: ChildProcess;
 let browser: Browser;
 let page: Page;
+let home = "";
 let store = "";
 let output = "";
 let repos: string[] = [];
@@ -55,7 +57,7 @@ const FIRST_PAINT_WATCH = `
 
 beforeAll(async () => {
   if (!existsSync(CHROMIUM)) throw new Error(`browser tests need ${CHROMIUM} (npm run setup installs it)`);
-  const home = freshDir("boot-home-");
+  home = freshDir("boot-home-");
   store = join(home, ".zivider");
   mkdirSync(store, { recursive: true });
   const parent = freshDir("boot-repos-");
@@ -83,7 +85,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (child && child.exitCode === null) child.kill("SIGKILL");
+  if (child && child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise((done) => child.once("exit", done));
+    child.kill("SIGKILL");
+    await exited;
+  }
+  // The agent sessions outlive the main process by design: the test ends them on its own socket.
+  if (home) await stopTmuxServersUnder(home);
 });
 
 describe("the window boots on three real projects", () => {

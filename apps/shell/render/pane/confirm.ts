@@ -126,11 +126,23 @@ function openPlate(record: PlateRecord, env: ConfirmEnv): Promise<boolean> {
   );
   return new Promise<boolean>((resolve) => {
     let settled = false;
+    // Escape answers the plate as its Cancel would, and goes no further: the
+    // pane's own Escape (back to home) must not fire under an open plate.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || !scrim.isConnected) return;
+      event.preventDefault();
+      event.stopPropagation();
+      const cancel = scrim.querySelector<HTMLElement>(".pane-confirm-actions .pane-btn-secondary");
+      if (cancel) cancel.click();
+      if (scrim.isConnected) removeOpenPlate(doc);
+    };
     const settle = (confirmed: boolean) => {
       if (settled) return;
       settled = true;
+      doc.removeEventListener("keydown", onKey, true);
       resolve(confirmed);
     };
+    doc.addEventListener("keydown", onKey, true);
     settlers.set(scrim, settle);
     scrim.addEventListener(
       DISPATCH_EVENT,

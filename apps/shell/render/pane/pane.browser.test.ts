@@ -207,6 +207,25 @@ describe("the confirmation plate and the surface host", () => {
     expect((await answers())[index]).toBe(false);
   });
 
+  it("closes on Escape as Cancel would, and the key goes no further", async () => {
+    const { page } = win;
+    await page.evaluate(() => {
+      (window as any).__escapesBelow = 0;
+      window.addEventListener("keydown", (e) => e.key === "Escape" && (window as any).__escapesBelow++);
+    });
+    const index = await page.evaluate(() => (window as any).__t.raise({ actionRef: "notes.create", label: "Archive" }));
+    await page.getByRole("dialog", { name: "Confirm this action" }).waitFor();
+    await page.keyboard.press("Escape");
+    await settle();
+    expect(await page.locator("#skill-confirm-scrim").count()).toBe(0);
+    expect((await answers())[index]).toBe(false);
+    expect(invokes()).toEqual([]);
+    expect(await page.evaluate(() => (window as any).__escapesBelow)).toBe(0);
+    // With no plate open, Escape is the page's again.
+    await page.keyboard.press("Escape");
+    expect(await page.evaluate(() => (window as any).__escapesBelow)).toBe(1);
+  });
+
   it("a second plate replaces the first, which answers false and never runs", async () => {
     const { page } = win;
     const first = await page.evaluate(() => (window as any).__t.raise({ actionRef: "a.one" }));

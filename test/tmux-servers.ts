@@ -1,0 +1,76 @@
+// The tmux servers that tests start on sockets of their own: found in the
+// process list by the socket path they were started with (`tmux -S <path>`),
+// and stopped on that socket, never by name and never on the default server.
+import { execFileSync } from "node:child_process";
+import { basename, sep } from "node:path";
+
+const PS_TIMEOUT_MS = 5_000;
+const KILL_TIMEOUT_MS = 5_000;
+const GONE_WAIT_MS = 3_000;
+
+export interface TmuxServerProcess {
+  pid: number;
+  socket: string;
+}
+
+/** Every tmux process of the listing (`ps -eo pid=,args=`) whose `-S` socket lies under one of the folders. */
+export function tmuxProcessesUnder(listing: string, folders: readonly string[]): TmuxServerProcess[] {
+  const roots = folders.filter((f) => typeof f === "string" && f.length > 1).map((f) => (f.endsWith(sep) ? f : f + sep));
+  const out: TmuxServerProcess[] = [];
+  for (const line of listing.split("\n")) {
+    const m = /^\s*(\d+)\s+(.*)$/.exec(line);
+    if (!m) continue;
+    const words = m[2].split(/\s+/);
+    if (basename(words[0] ?? "") !== "tmux") continue;
+    const at = words.indexOf("-S");
+    const socket = at >= 0 ? words[at + 1] : undefined;
+    if (!socket || !roots.some((r) => socket.startsWith(r))) continue;
+    out.push({ pid: Number(m[1]), socket });
+  }
+  return out;
+}
+
+function listProcesses(): string {
+  return execFileSync("ps", ["-eo", "pid=,args="], { encoding: "utf8", timeout: PS_TIMEOUT_MS, maxBuffer: 16 * 1024 * 1024 });
+}
+
+export function tmuxServersUnder(folders: readonly string[]): TmuxServerProcess[] {
+  return tmuxProcessesUnder(listProcesses(), folders);
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Stops every tmux server whose socket lies under `folder`: kill-server on its
+ * own socket first, then SIGKILL for a process that outlives it. Answers the
+ * sockets that had a server.
+ */
+export async function stopTmuxServersUnder(folder: string): Promise<string[]> {
+  const found = tmuxServersUnder([folder]);
+  const sockets = [...new Set(found.map((p) => p.socket))];
+  for (const socket of sockets) {
+    try {
+      execFileSync("tmux", ["-S", socket, "kill-server"], { stdio: "ignore", timeout: KILL_TIMEOUT_MS });
+    } catch {
+      // no server answers on it any more, or tmux is gone: the signal below decides
+    }
+  }
+  const pids = found.map((p) => p.pid);
+  const until = Date.now() + GONE_WAIT_MS;
+  while (pids.some(alive) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  for (const pid of pids.filter(alive)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return sockets;
+}
