@@ -33,6 +33,18 @@ CREATE TABLE IF NOT EXISTS edges (
 CREATE INDEX IF NOT EXISTS edges_by_id ON edges (id);
 CREATE INDEX IF NOT EXISTS edges_by_from ON edges ("from");
 CREATE INDEX IF NOT EXISTS edges_by_to ON edges ("to");
+CREATE TABLE IF NOT EXISTS graph_meta (
+  one INTEGER NOT NULL PRIMARY KEY CHECK (one = 1),
+  id TEXT NOT NULL,
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO graph_meta (one, id, version) VALUES (1, lower(hex(randomblob(12))), 0);
+CREATE TRIGGER IF NOT EXISTS nodes_added AFTER INSERT ON nodes BEGIN UPDATE graph_meta SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS nodes_changed AFTER UPDATE ON nodes BEGIN UPDATE graph_meta SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS nodes_removed AFTER DELETE ON nodes BEGIN UPDATE graph_meta SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS edges_added AFTER INSERT ON edges BEGIN UPDATE graph_meta SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS edges_changed AFTER UPDATE ON edges BEGIN UPDATE graph_meta SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS edges_removed AFTER DELETE ON edges BEGIN UPDATE graph_meta SET version = version + 1; END;
 `;
 
 interface NodeRow {
@@ -72,6 +84,24 @@ function edgeFromRow(row: EdgeRow): GraphEdge {
   return row.extra ? Object.assign(edge, JSON.parse(row.extra)) : edge;
 }
 
+/** A record exactly as the database gives it back once stored. */
+export function storedNode(node: GraphNode): GraphNode {
+  const data = node.data === undefined ? null : JSON.stringify(node.data);
+  return nodeFromRow({ ref: node.ref, type: node.type, data: data ?? null, extra: extraOf(node, NODE_CORE) });
+}
+
+export function storedEdge(edge: GraphEdge): GraphEdge {
+  return edgeFromRow({ id: edge.id, type: edge.type, from: edge.from, to: edge.to, extra: extraOf(edge, EDGE_CORE) });
+}
+
+/** The touched rows of one change: nodes written or removed, and edges appended or all written again. */
+export interface GraphRowChange {
+  upsert: GraphNode[];
+  remove: string[];
+  appendEdges?: GraphEdge[];
+  allEdges?: GraphEdge[];
+}
+
 export interface GraphSnapshot {
   nodes?: GraphNode[];
   edges?: GraphEdge[];
@@ -97,6 +127,9 @@ export class GraphDb {
           "ON CONFLICT(ref) DO UPDATE SET type = excluded.type, data = excluded.data, extra = excluded.extra",
       ),
       insertEdge: db.prepare('INSERT INTO edges (id, type, "from", "to", extra) VALUES (?, ?, ?, ?, ?)'),
+      removeNode: db.prepare("DELETE FROM nodes WHERE ref = ?"),
+      anyNode: db.prepare("SELECT 1 FROM nodes LIMIT 1"),
+      stamp: db.prepare<[], { id: string; version: number }>("SELECT id, version FROM graph_meta WHERE one = 1"),
     };
   }
 
@@ -156,6 +189,39 @@ export class GraphDb {
     });
     // A refusal writes nothing, so committing the empty transaction is the same as a rollback.
     return run.immediate();
+  }
+
+  /** Writes one change as its own rows, in one transaction. */
+  writeChange(change: GraphRowChange): void {
+    this.db.transaction(() => {
+      for (const ref of change.remove) this.stmt.removeNode.run(ref);
+      for (const node of change.upsert) this.writeNode(node);
+      if (change.allEdges) {
+        this.db.exec("DELETE FROM edges");
+        for (const edge of change.allEdges) this.writeEdge(edge);
+      } else {
+        for (const edge of change.appendEdges ?? []) this.writeEdge(edge);
+      }
+    }).immediate();
+  }
+
+  /**
+   * Names the stored content: the database's own random id and a version that
+   * every row written, by any client, raises (triggers), so the same stamp
+   * means the same rows.
+   */
+  stamp(): string {
+    const row = this.stmt.stamp.get();
+    return row ? `${row.id}:${row.version}` : "";
+  }
+
+  /** The rows and the stamp they were read under, in one read transaction. */
+  dumpStamped(): { nodes: GraphNode[]; edges: GraphEdge[]; stamp: string } {
+    return this.db.transaction(() => ({ ...this.dump(), stamp: this.stamp() })).deferred();
+  }
+
+  hasNodes(): boolean {
+    return this.stmt.anyNode.get() !== undefined;
   }
 
   replaceAll(snapshot: GraphSnapshot): void {
@@ -243,7 +309,7 @@ export interface MigrationAnswer {
 }
 
 export function migrateGraphJsonToSqlite(graphDb: GraphDb, jsonPath: string, env: Record<string, string | undefined> = process.env): MigrationAnswer {
-  if (graphDb.counts().nodes > 0) return { migrated: false, nodes: 0, edges: 0, reason: "db-not-empty" };
+  if (graphDb.hasNodes()) return { migrated: false, nodes: 0, edges: 0, reason: "db-not-empty" };
   if (!existsSync(jsonPath)) return { migrated: false, nodes: 0, edges: 0, reason: "no-json" };
   // A file that does not parse is kept aside (and so told to the owner); the file itself is never changed.
   const read = readJsonState(jsonPath, { env });

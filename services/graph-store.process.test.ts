@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../test/helpers";
 import { finished, startChild, waitForLine } from "../test/run-child";
-import { loadGraph, saveGraph } from "./graph-store";
+import { loadGraph, mutateGraph, saveGraph } from "./graph-store";
 import { ProjectGraph } from "./project-graph";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -72,3 +72,55 @@ describe.each(["json", "sqlite"])("two processes writing one store (%s backend)"
   }, 120_000);
 });
 
+
+describe.each(["json", "sqlite"])("eight processes running actions on one store at once (%s backend)", (backend) => {
+  it("lands every write and repeats no id", async () => {
+    const dir = freshDir("race8-");
+    const graphPath = join(dir, "graph.json");
+    const env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_GRAPH_BACKEND: backend };
+    const seed = new ProjectGraph();
+    seed.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
+    saveGraph(graphPath, seed, env);
+
+    const count = 12;
+    const labels = ["a", "b", "c", "d", "e", "f", "g", "h"];
+    const startAt = String(Date.now() + 2500);
+    const results = await Promise.all(labels.map((label) => finished(startChild("writer.ts", [graphPath, "action", String(count), label, startAt], env), 90_000)));
+    for (const r of results) expect(r.code, r.errText).toBe(0);
+
+    const graph = loadGraph(graphPath, env);
+    const tasks = [...graph.nodes.values()].filter((n) => n.type === "Task");
+    for (const label of labels) expect(tasks.filter((t) => t.data?.by === label)).toHaveLength(count);
+    expect([...graph.nodes.values()].filter((n) => n.type === "Receipt")).toHaveLength(labels.length * count);
+    const edgeIds = graph.edges.map((e) => e.id);
+    expect(new Set(edgeIds).size).toBe(edgeIds.length);
+    expect(edgeIds).toHaveLength(2 * labels.length * count);
+  }, 120_000);
+});
+
+describe.each(["json", "sqlite"])("a graph this process holds while another writes the store (%s backend)", (backend) => {
+  it("is read again before the next change, never saved over the other's write", async () => {
+    const dir = freshDir("behind-");
+    const graphPath = join(dir, "graph.json");
+    const env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_GRAPH_BACKEND: backend };
+    const seed = new ProjectGraph();
+    seed.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
+    saveGraph(graphPath, seed, env);
+    // Held here: loaded and changed once, so the next change could reuse it.
+    mutateGraph(graphPath, (g) => g.apply({ nodes: [{ ref: "note:mine-1", type: "Note", data: {} }] }), { env });
+    expect(loadGraph(graphPath, env).nodes.size).toBe(2);
+
+    const other = await finished(startChild("writer.ts", [graphPath, "mutate", "3", "other", String(Date.now())], env));
+    expect(other.code, other.errText).toBe(0);
+    mutateGraph(graphPath, (g) => g.apply({ nodes: [{ ref: "note:mine-2", type: "Note", data: {} }] }), { env });
+
+    const refs = [...loadGraph(graphPath, env).nodes.values()].map((n) => n.ref);
+    expect(refs.slice(0, 2)).toEqual(["project:home", "note:mine-1"]);
+    expect(refs.filter((r) => r.startsWith("task:"))).toHaveLength(3);
+    expect(refs.at(-1)).toBe("note:mine-2");
+    // Read fresh from the store by a process that never held it: the same graph.
+    const reader = await finished(startChild("graph-refs.ts", [graphPath], env));
+    expect(reader.code, reader.errText).toBe(0);
+    expect(JSON.parse(reader.out)).toEqual(refs);
+  }, 60_000);
+});

@@ -1,19 +1,30 @@
 // Loads the project graph from the home store into a live ProjectGraph and
 // saves it back whole, as graph.json or in graph.db beside it.
-import { existsSync, rmSync } from "node:fs";
+import { existsSync, rmSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { ActionContext, ActionResultEnvelopeV1, AppActionV1, ChangeSet, GraphEdge, GraphNode, GraphReceipt } from "../kernel/contracts";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../kernel/errors";
 import { _seedIds, failureEnvelope, runAction } from "../runtime/simulator";
 import { atomicWrite, atomicWriteJson } from "./fs-atomic/atomic-write";
 import { CORRUPT_DIR_NAME, quarantineCorrupt, readJson, readJsonState, type JsonFileState } from "./durable-store";
-import { withGraphLock, type GraphLock } from "./graph-lock";
-import { isStorableEdge, isStorableNode, migrateGraphJsonToSqlite, openGraphDb, sameRecord, type GraphDb } from "./graph-store-sqlite";
+import { fileLock } from "./file-lock";
+import { holdAcrossAwait, lockPathFor, refuseWhileHeldAcrossAwait, withGraphLock, type GraphLock } from "./graph-lock";
+import {
+  isStorableEdge,
+  isStorableNode,
+  migrateGraphJsonToSqlite,
+  openGraphDb,
+  sameRecord,
+  storedEdge,
+  storedNode,
+  type GraphDb,
+  type GraphRowChange,
+} from "./graph-store-sqlite";
 import {
   GRAPH_BACKEND_ENV,
   GRAPH_DB_NAME,
   GRAPH_DB_STALE_SUFFIX,
-  MINT_COLLISION_RETRIES,
+  MINT_OPTIMISTIC_TRIES,
   MINT_RETRY_JITTER_MS,
   MINT_SEED_MAX,
 } from "./kernel-constants";
@@ -66,7 +77,7 @@ function fillGraph(graph: ProjectGraph, nodes: Iterable<GraphNode>, edges: Graph
   return graph;
 }
 
-function graphFromParsed(parsed: unknown, path: string, env: Env): ProjectGraph {
+function graphFromParsed(parsed: unknown, path: string, env: Env, onRemark?: () => void): ProjectGraph {
   const graph = new ProjectGraph();
   if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return graph;
   const record = parsed as { nodes?: unknown; edges?: unknown };
@@ -74,23 +85,47 @@ function graphFromParsed(parsed: unknown, path: string, env: Env): ProjectGraph 
   let edges: GraphEdge[] = [];
   if (record.edges !== undefined) {
     if (Array.isArray(record.edges)) edges = record.edges.filter(isStorableEdge);
-    else _logGraphInvariant(EDGES_NOT_LIST_MESSAGE, { path }, env);
+    else {
+      _logGraphInvariant(EDGES_NOT_LIST_MESSAGE, { path }, env);
+      onRemark?.();
+    }
   }
   return fillGraph(graph, nodes, edges);
 }
 
+/** Size, change time and inode of a file: a replaced or rewritten file never keeps all three. */
+function fileStamp(path: string): string {
+  try {
+    const st = statSync(path, { bigint: true });
+    return `${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
+  } catch {
+    return "missing";
+  }
+}
+
 function loadJsonGraph(path: string, env: Env): ProjectGraph {
+  const key = cacheKey(path, "json");
+  // Stamped before reading: a write in between leaves an older stamp, which only costs a second read.
+  const stamp = fileStamp(path);
+  const hit = cache.get(key);
+  if (hit && hit.stamp === stamp && stamp !== "missing") return handOut(hit);
+  cache.delete(key);
   if (!existsSync(path)) return new ProjectGraph();
-  const key = resolve(path);
+  const resolved = resolve(path);
+  let clean = true;
   const parsed = readJson(path, {
     env,
     onCorrupt: (p, error, fs) => {
+      clean = false;
       const kept = quarantineCorrupt(p, error, fs, env);
-      if (kept.ok) unkeptCorrupt.delete(key);
-      else unkeptCorrupt.add(key);
+      if (kept.ok) unkeptCorrupt.delete(resolved);
+      else unkeptCorrupt.add(resolved);
     },
   });
-  return graphFromParsed(parsed, path, env);
+  const graph = graphFromParsed(parsed, path, env, () => (clean = false));
+  // Only a file read whole and without remarks is kept: anything else is read (and told) again.
+  if (clean && parsed && typeof parsed === "object" && !Array.isArray(parsed)) remember(key, stamp, graph);
+  return graph;
 }
 
 // A probe: a file that does not parse is left as it is here, the caller keeps it.
@@ -195,16 +230,31 @@ function takeBackFallback(db: GraphDb, path: string, marker: JsonFileState<Stale
 }
 
 function loadSqliteGraph(path: string, env: Env): ProjectGraph {
+  const key = cacheKey(path, "sqlite");
   const db = openGraphDb(dbPathFor(path));
   try {
     const marker = readJsonState<StaleMarker>(staleMarkerPath(path), { keep: false });
-    if (marker.kind !== "missing") takeBackFallback(db, path, marker, env);
-    else migrateGraphJsonToSqlite(db, path, env);
-    const { nodes, edges } = db.dump();
-    return fillGraph(new ProjectGraph(), nodes, edges);
+    if (marker.kind !== "missing") {
+      cache.delete(key);
+      takeBackFallback(db, path, marker, env);
+    } else migrateGraphJsonToSqlite(db, path, env);
+    const hit = cache.get(key);
+    if (hit && hit.stamp === db.stamp()) return handOut(hit);
+    cache.delete(key);
+    const { nodes, edges, stamp } = db.dumpStamped();
+    const graph = fillGraph(new ProjectGraph(), nodes, edges);
+    remember(key, stamp, graph);
+    return graph;
   } finally {
     db.close();
   }
+}
+
+/** The stored graph, and the highest minted id in it, without scanning when that is already known. */
+function loadCounted(path: string, env: Env): { graph: ProjectGraph; highest: number } {
+  const graph = loadGraph(path, env);
+  const entry = cache.get(cacheKey(path, graphBackend(env)));
+  return { graph, highest: entry && handedOut.get(graph) === entry ? entry.highest : highestMintedId(graph) };
 }
 
 export function loadGraph(path: string, env: Env = process.env): ProjectGraph {
@@ -212,9 +262,11 @@ export function loadGraph(path: string, env: Env = process.env): ProjectGraph {
     try {
       return loadSqliteGraph(path, env);
     } catch (failure) {
+      cache.delete(cacheKey(path, "sqlite"));
       recordFailure(FALLBACK_LOAD_MESSAGE, { path, error: errorText(failure) }, env);
     }
     const graph = loadJsonGraph(path, env);
+    handedOut.delete(graph);
     fallbackGraphs.add(graph);
     return graph;
   }
@@ -243,6 +295,12 @@ function saveJsonFallback(path: string, graph: ProjectGraph, env: Env): void {
 }
 
 export function saveGraph(path: string, graph: ProjectGraph, env: Env = process.env): void {
+  // Whole saves from outside are read back from the store next time.
+  cache.delete(cacheKey(path, graphBackend(env)));
+  saveWhole(path, graph, env);
+}
+
+function saveWhole(path: string, graph: ProjectGraph, env: Env): void {
   if (graphBackend(env) === "sqlite") {
     if (!fallbackGraphs.has(graph)) {
       try {
@@ -298,6 +356,191 @@ export function mintedNumberOf(text: string): number {
   return highestIn(text, 0);
 }
 
+// ---- the graph kept in the process ------------------------------------------
+
+// The last graph read or written per store, with the stamp of the stored
+// content it equals. Its records are never handed out: callers get copies.
+interface CachedGraph {
+  stamp: string;
+  nodes: Map<string, GraphNode>;
+  edges: GraphEdge[];
+  highest: number;
+}
+
+const cache = new Map<string, CachedGraph>();
+// Which cache entry a handed-out graph was copied from, while that entry stands.
+const handedOut = new WeakMap<ProjectGraph, CachedGraph>();
+
+function cacheKey(path: string, backend: "json" | "sqlite"): string {
+  return `${backend}:${resolve(path)}`;
+}
+
+/** A copy of a JSON value (a stored record holds nothing else). */
+function copyValue<T>(value: T): T {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map(copyValue) as T;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const v = copyValue((value as Record<string, unknown>)[key]);
+    if (key === "__proto__") Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
+    else out[key] = v;
+  }
+  return out as T;
+}
+
+// Set only around the store's own commit code, which replaces records and never changes one in place.
+let shareRecords = false;
+
+function handOut(entry: CachedGraph): ProjectGraph {
+  const graph = new ProjectGraph();
+  if (shareRecords) {
+    graph.nodes = new Map(entry.nodes);
+    graph.edges = entry.edges.slice();
+    handedOut.set(graph, entry);
+    return graph;
+  }
+  for (const [ref, node] of entry.nodes) graph.nodes.set(ref, copyValue(node));
+  graph.edges = entry.edges.map(copyValue);
+  handedOut.set(graph, entry);
+  return graph;
+}
+
+/** Keeps a just-read graph: its records become the cache's own, the caller gets a copy. */
+function remember(key: string, stamp: string, graph: ProjectGraph): void {
+  const entry: CachedGraph = { stamp, nodes: new Map(graph.nodes), edges: graph.edges.slice(), highest: highestMintedId(graph) };
+  cache.set(key, entry);
+  for (const [ref, node] of entry.nodes) graph.nodes.set(ref, copyValue(node));
+  graph.edges = entry.edges.map(copyValue);
+  handedOut.set(graph, entry);
+}
+
+/** Deep equality of JSON-like values; anything it cannot vouch for counts as different. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return typeof a !== "number" || Number.isFinite(a);
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bb = b as unknown[];
+    if (a.length !== bb.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], bb[i])) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(a) !== Object.prototype && Object.getPrototypeOf(a) !== null) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    // Same keys in the same order, so that a record written again reads back alike.
+    if (ka[i] !== kb[i] || !sameValue((a as Record<string, unknown>)[ka[i]], (b as Record<string, unknown>)[kb[i]])) return false;
+  }
+  return true;
+}
+
+interface GraphChange {
+  upsert: GraphNode[];
+  remove: string[];
+  appendEdges?: GraphEdge[];
+  /** Set when the edges changed otherwise than by appending. */
+  allEdges?: GraphEdge[];
+}
+
+/** What a graph changed against the stored one, or null when the change keeps no row order the store could follow. */
+function diffAgainst(entry: CachedGraph, graph: ProjectGraph): GraphChange | null {
+  const upsert: GraphNode[] = [];
+  const remove: string[] = [];
+  for (const ref of entry.nodes.keys()) if (!graph.nodes.has(ref)) remove.push(ref);
+  // Surviving records must keep their order and new ones come after them, as rows do.
+  const surviving = entry.nodes.keys();
+  let next = surviving.next();
+  const skipRemoved = () => {
+    while (!next.done && !graph.nodes.has(next.value)) next = surviving.next();
+  };
+  skipRemoved();
+  let appending = false;
+  for (const [ref, node] of graph.nodes) {
+    // A record the store would not give back as it is kept here is saved whole and read again.
+    if (!isStorableNode(node) || node.ref !== ref) return null;
+    const before = entry.nodes.get(ref);
+    if (!before) {
+      appending = true;
+      upsert.push(node);
+      continue;
+    }
+    if (appending || next.done || next.value !== ref) return null;
+    next = surviving.next();
+    skipRemoved();
+    if (!sameValue(before, node)) upsert.push(node);
+  }
+  if (!graph.edges.every(isStorableEdge)) return null;
+  const old = entry.edges;
+  let prefix = old.length <= graph.edges.length;
+  for (let i = 0; prefix && i < old.length; i++) if (!sameValue(old[i], graph.edges[i])) prefix = false;
+  if (prefix) return { upsert, remove, appendEdges: graph.edges.slice(old.length) };
+  return { upsert, remove, allEdges: graph.edges };
+}
+
+/** The cache after a change it saw saved: new records in stored form, the highest minted id raised. */
+function advance(entry: CachedGraph, change: GraphChange, stored: (n: GraphNode) => GraphNode, storedE: (e: GraphEdge) => GraphEdge, stamp: string): CachedGraph {
+  const nodes = entry.nodes;
+  for (const ref of change.remove) nodes.delete(ref);
+  for (const node of change.upsert) nodes.set(node.ref, stored(node));
+  const edges = change.allEdges ? change.allEdges.map(storedE) : entry.edges.concat((change.appendEdges ?? []).map(storedE));
+  let highest = entry.highest;
+  if (change.remove.length || change.allEdges) highest = highestMintedId({ nodes, edges });
+  else {
+    for (const node of change.upsert) highest = Math.max(highest, mintedNumberOf(String(node.ref)));
+    for (const edge of change.appendEdges ?? []) highest = Math.max(highest, mintedNumberOf(String(edge.id)));
+  }
+  return { stamp, nodes, edges, highest };
+}
+
+const jsonForm = <T>(record: T): T => JSON.parse(JSON.stringify(record)) as T;
+
+/**
+ * Saves a graph whose change against the stored one is known (or found by
+ * comparing), inside the graph lock: the database gets only the touched rows.
+ */
+function saveChanged(path: string, graph: ProjectGraph, env: Env, known?: GraphChange): void {
+  const backend = graphBackend(env);
+  const key = cacheKey(path, backend);
+  const entry = handedOut.get(graph);
+  handedOut.delete(graph);
+  if (!entry || cache.get(key) !== entry || fallbackGraphs.has(graph)) {
+    cache.delete(key);
+    saveWhole(path, graph, env);
+    return;
+  }
+  // Gone from the cache while it is being changed: a failure half-way leaves no stale copy behind.
+  cache.delete(key);
+  const change = known ?? diffAgainst(entry, graph);
+  if (backend === "json") {
+    saveJsonGraph(path, graph, env);
+    if (change) cache.set(key, advance(entry, change, jsonForm, jsonForm, fileStamp(path)));
+    return;
+  }
+  if (!change) {
+    saveWhole(path, graph, env);
+    return;
+  }
+  let stamp: string;
+  try {
+    const db = openGraphDb(dbPathFor(path));
+    try {
+      const rows: GraphRowChange = change;
+      db.writeChange(rows);
+      stamp = db.stamp();
+    } finally {
+      db.close();
+    }
+    rmSync(staleMarkerPath(path), { force: true });
+  } catch (failure) {
+    recordFailure(FALLBACK_SAVE_MESSAGE, { path, error: errorText(failure) }, env);
+    saveJsonFallback(path, graph, env);
+    return;
+  }
+  cache.set(key, advance(entry, change, storedNode, storedEdge, stamp));
+}
+
 // ---- locked read-modify-write ------------------------------------------------
 
 export interface LockedOptions {
@@ -311,10 +554,10 @@ export function mutateGraph<T>(graphPath: string, fn: (graph: ProjectGraph) => T
   return withGraphLock(
     graphPath,
     () => {
-      const graph = loadGraph(graphPath, env);
-      _seedIds(highestMintedId(graph));
+      const { graph, highest } = loadCounted(graphPath, env);
+      _seedIds(highest);
       const result = fn(graph);
-      if (!isError(result)) saveGraph(graphPath, graph, env);
+      if (!isError(result)) saveChanged(graphPath, graph, env);
       return result;
     },
     options.lock,
@@ -337,16 +580,45 @@ export function commitGraphDelta(
   reseed?: (graph: ProjectGraph) => void,
   options: CommitOptions = {},
 ): GraphReceipt | ErrorEnvelopeV1 {
-  return mutateGraph(
+  if (reseed) {
+    // The caller sees the graph: whatever it does to it is found by comparing.
+    return mutateGraph(
+      graphPath,
+      (graph) => {
+        const clash = mintClash(graph, changeSet, options.since);
+        if (clash) return clash;
+        reseed(graph);
+        return graph.apply(changeSet);
+      },
+      options,
+    );
+  }
+  const env = options.env ?? process.env;
+  return withGraphLock(
     graphPath,
-    (graph) => {
+    () => {
+      shareRecords = true;
+      let graph: ProjectGraph;
+      try {
+        graph = loadCounted(graphPath, env).graph;
+      } finally {
+        shareRecords = false;
+      }
       const clash = mintClash(graph, changeSet, options.since);
       if (clash) return clash;
-      reseed?.(graph);
-      return graph.apply(changeSet);
+      const applied = graph.apply(changeSet);
+      if (isError(applied)) return applied;
+      saveChanged(graphPath, graph, env, changeOf(graph, changeSet));
+      return applied;
     },
-    options,
+    options.lock,
   );
+}
+
+/** The change an applied change set made: its nodes written (the last of each ref), its edges appended. */
+function changeOf(graph: ProjectGraph, changeSet: ChangeSet): GraphChange | undefined {
+  const refs = new Set((changeSet.nodes ?? []).map((n) => n.ref));
+  return { upsert: [...refs].map((ref) => graph.nodes.get(ref)!), remove: [], appendEdges: changeSet.edges ?? [] };
 }
 
 function mintClash(graph: ProjectGraph, changeSet: ChangeSet, since: number | undefined): ErrorEnvelopeV1 | null {
@@ -364,10 +636,58 @@ function mintClash(graph: ProjectGraph, changeSet: ChangeSet, since: number | un
   return null;
 }
 
+// Actions of this process waiting for the locked road, one store at a time.
+const lockedQueue = new Map<string, Promise<unknown>>();
+
+/**
+ * The locked road: hold the graph lock, load the graph there, run the action
+ * on it and save what it changed. Nobody else can mint meanwhile, so nothing
+ * it minted can clash.
+ */
+async function runActionLocked(
+  graphPath: string,
+  action: AppActionV1,
+  input: Record<string, unknown>,
+  context: Omit<ActionContext, "graph">,
+  options: LockedOptions,
+): Promise<ActionResultEnvelopeV1> {
+  const env = options.env ?? process.env;
+  const key = resolve(graphPath);
+  const before = lockedQueue.get(key) ?? Promise.resolve();
+  const turn = before.catch(() => undefined).then(async () => {
+    const lock = options.lock ?? fileLock;
+    refuseWhileHeldAcrossAwait(graphPath);
+    const handle = lock.acquire(lockPathFor(graphPath));
+    const unhold = holdAcrossAwait(graphPath);
+    try {
+      const { graph, highest } = loadCounted(graphPath, env);
+      _seedIds(highest);
+      const result = await runAction(action, input, { ...context, graph } as ActionContext, { env });
+      if (!result.ok || !result.changeSet) return result;
+      try {
+        saveChanged(graphPath, graph, env, changeOf(graph, result.changeSet));
+      } catch (failure) {
+        return failureEnvelope(result.action_id, result.actor, err(E.GRAPH_INVARIANT, `save failed: ${errorText(failure)}`));
+      }
+      return result;
+    } finally {
+      unhold();
+      lock.release(handle);
+    }
+  });
+  lockedQueue.set(key, turn);
+  try {
+    return await turn;
+  } finally {
+    if (lockedQueue.get(key) === turn) lockedQueue.delete(key);
+  }
+}
+
 /**
  * Runs an action against the stored graph without overwriting other writers:
  * run on a fresh copy, then replay its change inside the lock; when another
- * process minted the same ids meanwhile, run again on the newer graph.
+ * process minted the same ids meanwhile, run again on the newer graph, and
+ * after repeated clashes inside the lock, where nobody else can mint.
  */
 export async function runActionOnStore(
   graphPath: string,
@@ -379,8 +699,8 @@ export async function runActionOnStore(
   const env = options.env ?? process.env;
   const repeatable = action?.effect === "read" || action?.effect === "write";
   for (let attempt = 0; ; attempt++) {
-    const graph = loadGraph(graphPath, env);
-    const since = highestMintedId(graph);
+    if (repeatable && attempt >= MINT_OPTIMISTIC_TRIES) return runActionLocked(graphPath, action, input, context, options);
+    const { graph, highest: since } = loadCounted(graphPath, env);
     _seedIds(since);
     const result = await runAction(action, input, { ...context, graph } as ActionContext, { env });
     if (!result.ok || !result.changeSet) return result;
@@ -391,7 +711,7 @@ export async function runActionOnStore(
       return failureEnvelope(result.action_id, result.actor, err(E.GRAPH_INVARIANT, `save failed: ${errorText(failure)}`));
     }
     if (!isError(committed)) return result;
-    if (committed.code === E.DUPLICATE && repeatable && attempt < MINT_COLLISION_RETRIES) {
+    if (committed.code === E.DUPLICATE && repeatable) {
       // Two writers that collided would collide again in step: wait a random, growing moment first.
       await new Promise((done) => setTimeout(done, Math.random() * MINT_RETRY_JITTER_MS * (attempt + 1)));
       continue;

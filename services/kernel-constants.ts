@@ -18,6 +18,11 @@ export const LOCK_POLL_MAX_MS = 25;
 
 /** How often a replayed action is retried when another writer minted the same ids meanwhile. */
 export const MINT_COLLISION_RETRIES = 8;
+/**
+ * Optimistic runs of an action before it takes the locked road (run inside the
+ * graph lock, where no other writer can mint): the first run and one retry.
+ */
+export const MINT_OPTIMISTIC_TRIES = 2;
 /** The longest first wait before such a retry, in milliseconds; each further retry may wait longer. */
 export const MINT_RETRY_JITTER_MS = 15;
 

@@ -1,0 +1,116 @@
+// The graph kept in the process: copies handed out, stored changes seen, rows written as the change.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { GraphNode } from "../kernel/contracts";
+import { err, E } from "../kernel/errors";
+import { _resetIds, newId } from "../runtime/simulator";
+import { freshDir } from "../test/helpers";
+import { commitGraphDelta, dbPathFor, loadGraph, mutateGraph, saveGraph } from "./graph-store";
+import { openGraphDb } from "./graph-store-sqlite";
+import { ProjectGraph } from "./project-graph";
+
+const project: GraphNode = { ref: "project:home", type: "Project", data: { name: "Home", tags: ["a"] } };
+const note = (ref: string, text = ref): GraphNode => ({ ref, type: "Note", data: { text } });
+
+function store(backend: "json" | "sqlite") {
+  const dir = freshDir("cache-");
+  const env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_GRAPH_BACKEND: backend };
+  const graphPath = join(dir, "graph.json");
+  const seed = new ProjectGraph();
+  seed.nodes.set(project.ref, project);
+  saveGraph(graphPath, seed, env);
+  return { dir, env, graphPath };
+}
+
+const dbRows = (graphPath: string) => {
+  const db = openGraphDb(dbPathFor(graphPath));
+  try {
+    return db.dump();
+  } finally {
+    db.close();
+  }
+};
+
+beforeEach(() => _resetIds());
+
+describe.each(["json", "sqlite"] as const)("the kept graph (%s backend)", (backend) => {
+  it("hands out copies: changing one in place, or in a refused change, leaves the store's graph alone", () => {
+    const { env, graphPath } = store(backend);
+    const first = loadGraph(graphPath, env);
+    (first.get(project.ref)!.data!.tags as string[]).push("changed in place");
+    first.edges.push({ id: "e-x", type: "t", from: "a", to: "b" });
+    const refused = mutateGraph(graphPath, (g) => {
+      g.get(project.ref)!.data!.name = "changed, then refused";
+      g.nodes.delete(project.ref);
+      return err(E.INPUT_INVALID, "no");
+    }, { env });
+    expect(refused.code).toBe(E.INPUT_INVALID);
+    const again = loadGraph(graphPath, env);
+    expect([...again.nodes.values()]).toEqual([project]);
+    expect(again.edges).toEqual([]);
+  });
+
+  it("reads a file changed behind its back before the next change", () => {
+    const { env, graphPath } = store(backend);
+    mutateGraph(graphPath, (g) => void g.nodes.set("note:n-1", note("note:n-1")), { env });
+    if (backend === "json") {
+      // A hand edit of the same size: only the file's stamp tells it apart.
+      const text = JSON.stringify({ nodes: [project, note("note:n-1", "note:n-X")], edges: [] }, null, 2) + "\n";
+      writeFileSync(graphPath, text);
+    } else {
+      // Another database client, outside this store's code.
+      const db = openGraphDb(dbPathFor(graphPath));
+      db.db.prepare("UPDATE nodes SET data = ? WHERE ref = ?").run(JSON.stringify({ text: "note:n-X" }), "note:n-1");
+      db.close();
+    }
+    mutateGraph(graphPath, (g) => void g.nodes.set("note:n-2", note("note:n-2")), { env });
+    const back = loadGraph(graphPath, env);
+    expect(back.get("note:n-1")?.data).toEqual({ text: "note:n-X" });
+    expect([...back.nodes.keys()]).toEqual(["project:home", "note:n-1", "note:n-2"]);
+  });
+
+  it("keeps the highest minted id as changes mint and remove", () => {
+    const { env, graphPath } = store(backend);
+    commitGraphDelta(graphPath, { nodes: [note("note:n-40")], edges: [{ id: "edge-41", type: "t", from: "note:n-40", to: "project:home" }] }, undefined, { env });
+    expect(mutateGraph(graphPath, () => newId("n"), { env })).toBe("n-42");
+    _resetIds();
+    mutateGraph(graphPath, (g) => {
+      g.nodes.delete("note:n-40");
+      g.edges = [];
+    }, { env });
+    _resetIds();
+    expect(mutateGraph(graphPath, () => newId("n"), { env })).toBe("n-1");
+  });
+});
+
+describe("a change written to the database as its rows", () => {
+  it("leaves the rows equal to the graph after updates, removals, re-adds and edge rewrites", () => {
+    const { env, graphPath } = store("sqlite");
+    const steps: ((g: ProjectGraph) => void)[] = [
+      (g) => ["a", "b", "c", "d"].forEach((k) => g.nodes.set(`note:${k}`, note(`note:${k}`))),
+      (g) => {
+        g.get("note:b")!.data!.text = "b changed in place";
+        g.nodes.delete("note:c");
+        g.edges.push({ id: "e-1", type: "t", from: "note:a", to: "note:b", weight: 2 } as never);
+      },
+      (g) => {
+        g.nodes.delete("note:a");
+        g.nodes.set("note:a", note("note:a", "moved to the end"));
+        g.nodes.set("note:e", { ref: "note:e", type: "Note", spec: { goal: 1 } } as GraphNode);
+      },
+      (g) => {
+        g.edges = [{ id: "e-2", type: "t", from: "note:d", to: "note:e" }];
+      },
+    ];
+    for (const step of steps) {
+      const expected = mutateGraph(graphPath, (g) => {
+        step(g);
+        return { nodes: [...g.nodes.values()].map((n) => structuredClone(n)), edges: g.edges.map((e) => ({ ...e })) };
+      }, { env });
+      expect(dbRows(graphPath)).toEqual(expected);
+      const back = loadGraph(graphPath, env);
+      expect({ nodes: [...back.nodes.values()], edges: back.edges }).toEqual(expected);
+    }
+  });
+});
