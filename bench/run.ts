@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { loadGraph, saveGraph } from "../services/graph-store";
 import { ProjectGraph } from "../services/project-graph";
 import { benchProjects } from "./projects";
+import { benchNewChat } from "./new-chat";
 import { timeSync } from "./timing";
 import { benchHost } from "./host";
 import { benchSurfaces } from "./surfaces";
@@ -14,6 +15,7 @@ import { benchSessions } from "./sessions";
 import { benchWindow } from "./window";
 import { benchBoot } from "./boot";
 import { benchStoreWrites } from "./store-writes";
+import { benchGraphCommit } from "./graph-commit";
 
 const work = mkdtempSync(join(tmpdir(), "zodi-bench-"));
 process.env.HOME = work;
@@ -78,8 +80,10 @@ report("JSON file against SQLite database, same graph of 5000 tasks (ratio = SQL
   report(`  load: JSON ${loadJson.toFixed(1)} ms, SQLite ${loadDb.toFixed(1)} ms, ratio ${(loadDb / loadJson).toFixed(2)}`);
 }
 
+missed += await benchGraphCommit(join(work, "graph-commit"), graphOfTasks, report);
 missed += await benchStoreWrites(join(work, "store-writes"), report);
 missed += await benchProjects(join(work, "projects"), report);
+missed += await benchNewChat(join(work, "new-chat"), report);
 missed += await benchHost(join(work, "host"), report);
 await benchSurfaces(join(work, "surfaces"), report);
 missed += await benchTerminal(join(work, "terminal"), report);

@@ -4,6 +4,7 @@ import { execFile, type ExecFileOptions } from "node:child_process";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { parseWorktreePorcelain, type WorktreeListing } from "./worktree-porcelain-pure";
 import { quietPipes } from "../process/quiet-pipes";
+import { readWorktreeFiles } from "./worktree-files";
 
 export const BOOT_PROBE_TIMEOUT_MS = 4_000;
 
@@ -46,9 +47,17 @@ const NOT_A_REPOSITORY = /not a git repository/i;
  * cannot answer, the project keeps its main chat and one warning says why. A
  * folder without git is no failure: it is its one chat, with no branch, and
  * nothing is printed about it.
+ *
+ * A plain repository is read from its `.git` folder without starting git;
+ * git answers whenever that read gives up, and always when a runner is handed
+ * in (the runner then stands for git).
  */
 export async function probeWorktrees(root: string, warnPrefix: string, execFileImpl?: ExecFileImpl): Promise<WorktreeListing[]> {
   const fallback: WorktreeListing[] = [{ path: root, head: null, branch: "main" }];
+  if (!execFileImpl) {
+    const read = await readWorktreeFiles(root);
+    if (read) return read;
+  }
   try {
     const text = await execFileText("git", ["-C", root, "worktree", "list", "--porcelain"], {}, execFileImpl);
     const entries = parseWorktreePorcelain(text);

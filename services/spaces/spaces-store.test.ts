@@ -16,6 +16,8 @@ import {
   isMainRepo,
   lifeHome,
   loadProjectSpaces,
+  mapBounded,
+  PROBE_CONCURRENCY,
   personalHome,
   persistProjectSpaces,
   projectFromRow,
@@ -373,6 +375,54 @@ describe("loadProjectSpaces", () => {
     mkdirSync(join(dir, "spaces.json", "in-the-way"), { recursive: true });
     await expect(loadProjectSpaces({ storeDir: dir, discovery: false })).rejects.toThrow();
     await expect(loadProjectSpaces({ storeDir: dir, discovery: false, persist: false })).resolves.toEqual([]);
+  });
+});
+
+describe("probing projects at once", () => {
+  it("lists registered and discovered projects with at most the bound in flight, in the registry's order", async () => {
+    const base = freshDir("many-");
+    const folders = Array.from({ length: 3 * PROBE_CONCURRENCY }, (_, i) => {
+      const folder = join(base, `p-${String(i).padStart(2, "0")}`);
+      mkdirSync(folder);
+      return folder;
+    });
+    const registeredFolders = folders.slice(0, 2 * PROBE_CONCURRENCY);
+    const found = folders.slice(2 * PROBE_CONCURRENCY).map((path) => ({ name: "", path }));
+    const { dir } = storeWith(registeredFolders.map((path) => ({ path })));
+    let running = 0;
+    let most = 0;
+    const listWorktrees = async (root: string) => {
+      running += 1;
+      most = Math.max(most, running);
+      // Later folders answer sooner, so a list in answer order would come out reversed.
+      await new Promise((done) => setTimeout(done, 40 - folders.indexOf(root)));
+      running -= 1;
+      return [{ path: root, branch: "main" }];
+    };
+    const list = await loadProjectSpaces({ storeDir: dir, listWorktrees, discover: () => found });
+    expect(list.map((p) => p.folderPath)).toEqual(folders);
+    expect(list.map((p) => p.ephemeral === true)).toEqual(folders.map((_, i) => i >= 2 * PROBE_CONCURRENCY));
+    expect(most).toBe(PROBE_CONCURRENCY);
+  });
+
+  it.each([
+    ["fewer items than the bound", 3, 8, 3],
+    ["more items than the bound", 20, 4, 4],
+    ["no items", 0, 8, 0],
+    ["a bound below one", 5, 0, 1],
+  ])("keeps the order with %s", async (_label, count, limit, expectedMost) => {
+    let running = 0;
+    let most = 0;
+    const items = Array.from({ length: count }, (_, i) => i);
+    const out = await mapBounded(items, limit, async (item) => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((done) => setTimeout(done, (count - item) % 5));
+      running -= 1;
+      return item * 2;
+    });
+    expect(out).toEqual(items.map((i) => i * 2));
+    expect(most).toBe(expectedMost);
   });
 });
 

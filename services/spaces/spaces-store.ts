@@ -1,7 +1,7 @@
 // Derives the list of project spaces from the registry rows plus recently used
 // repositories next to this checkout, and keeps the registered ones as the
 // snapshot `spaces.json`. Nothing is cached: every load reads the registry,
-// the hidden list and git afresh.
+// the hidden list and each repository's worktrees afresh, several projects at once.
 import type { ExecFileOptions, StdioOptions } from "node:child_process";
 import { mkdirSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
@@ -254,6 +254,23 @@ export interface LoadProjectSpacesOptions {
   discover?: () => Promise<unknown> | unknown;
 }
 
+/** How many projects are probed at once: enough to overlap git's start-up, few enough not to flood the machine. */
+export const PROBE_CONCURRENCY = 8;
+
+/** `work` over every item with at most `limit` running at once; answers in the items' order. */
+export async function mapBounded<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      out[index] = await work(items[index], index);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(Math.max(1, limit), items.length) }, worker));
+  return out;
+}
+
 export async function loadProjectSpaces(options: LoadProjectSpacesOptions = {}): Promise<Project[]> {
   const storeDir = options.storeDir ?? resolveStoreBaseDir(options.env ?? process.env);
   const listWorktrees = options.listWorktrees ?? ((root: string) => defaultListWorktrees(root));
@@ -267,7 +284,7 @@ export async function loadProjectSpaces(options: LoadProjectSpacesOptions = {}):
   const registeredSlugs = uniqueSlugs(slugEntries);
 
   const taken = new Set<string>();
-  const registered: Project[] = [];
+  const registeredRows: ProjectRow[] = [];
   for (const row of rows) {
     if (!row || typeof row !== "object" || typeof row.path !== "string" || !row.path) continue;
     const path = row.path;
@@ -275,8 +292,11 @@ export async function loadProjectSpaces(options: LoadProjectSpacesOptions = {}):
     taken.add(path);
     const kind = kindForType(nonBlank(row.type) ? row.type : "code");
     if (hidden.has(path) || (isCodeKind(kind) && !isFolder(path))) continue;
-    registered.push(await projectFromRow(row, { listWorktrees, storeDir, ephemeral: false, slug: registeredSlugs.get(path) }));
+    registeredRows.push(row);
   }
+  const registered = await mapBounded(registeredRows, PROBE_CONCURRENCY, (row) =>
+    projectFromRow(row, { listWorktrees, storeDir, ephemeral: false, slug: registeredSlugs.get(row.path) }),
+  );
 
   const ephemeral: Project[] = [];
   if (options.discovery !== false) {
@@ -291,12 +311,18 @@ export async function loadProjectSpaces(options: LoadProjectSpacesOptions = {}):
       (r): r is DiscoveredRepo => !!r && typeof r === "object" && nonBlank((r as DiscoveredRepo).path),
     );
     const slugs = uniqueSlugs([...slugEntries, ...repos.map((r) => ({ path: r.path }))]);
+    const fresh: DiscoveredRepo[] = [];
     for (const repo of repos) {
       if (taken.has(repo.path) || hidden.has(repo.path) || !isFolder(repo.path)) continue;
       taken.add(repo.path);
-      const name = nonBlank(repo.name) ? repo.name : lastSegment(repo.path);
-      ephemeral.push(await projectFromRow({ name, path: repo.path, type: "code" }, { listWorktrees, storeDir, ephemeral: true, slug: slugs.get(repo.path) }));
+      fresh.push(repo);
     }
+    ephemeral.push(
+      ...(await mapBounded(fresh, PROBE_CONCURRENCY, (repo) => {
+        const name = nonBlank(repo.name) ? repo.name : lastSegment(repo.path);
+        return projectFromRow({ name, path: repo.path, type: "code" }, { listWorktrees, storeDir, ephemeral: true, slug: slugs.get(repo.path) });
+      })),
+    );
   }
 
   if (options.persist !== false) persistProjectSpaces(storeDir, registered);

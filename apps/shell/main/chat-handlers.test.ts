@@ -10,6 +10,7 @@ import { createWorktree, projectFor, REMOVE_REASONS } from "../worktrees";
 import { CHAT_ARCHIVE_FILE_NAME, isArchived, archiveChatFolder } from "./chat-archive-store";
 import { CHAT_REQUEST_ERRORS, MAIN_OR_EMPTY, makeChatHandlers, type HandlerProject } from "./chat-handlers";
 import { makeTmux, tmuxHasSessionAsync } from "../tmux-runner";
+import { reloadShellProjects } from "../shell-projects";
 import { sessionName, tmuxKillSessionArgs } from "../tmux-resolve";
 import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
 
@@ -68,6 +69,34 @@ describe("createWorktree request", () => {
     expect(answer).toMatchObject({ ok: true, path: folder, plainThread: false });
     expect(chatPaths(answer.projects, t.repo)).toEqual([t.repo, folder]);
     expect(t.recorded).toEqual(clis.map((cli) => [folder, cli]));
+  });
+
+  it("loads the list once and answers what a full reload gives", async () => {
+    const t = setup();
+    let loads = 0;
+    const handlers = makeChatHandlers({
+      loadProjects: () => (loads++, t.loadProjects()),
+      closeSession: async () => {},
+      env: t.env,
+    });
+    const answer = await handlers.createWorktree(t.repo);
+    expect(loads).toBe(1);
+    expect(answer.projects).toEqual(await t.loadProjects());
+    expect(chatPaths(answer.projects, t.repo)).toHaveLength(2);
+  });
+
+  it("answers the same list as the shell's own reload, with several registered repositories", async () => {
+    const store = freshDir("store-");
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    const repos = ["alpha", "beta", "gamma"].map((name) => makeRepo(name));
+    git(repos[1], "worktree", "add", "-q", "-b", "copy/old", join(freshDir("old-"), "old"));
+    writeFileSync(join(store, "projects.json"), JSON.stringify(repos.map((path, i) => ({ name: `Repo ${i}`, path, type: "code", tint: "blue" }))));
+    const handlers = makeChatHandlers({ loadProjects: () => reloadShellProjects(env), closeSession: async () => {}, env });
+    const answer = await handlers.createWorktree(repos[1]);
+    expect(answer).toMatchObject({ ok: true, plainThread: false });
+    const reloaded = await reloadShellProjects(env);
+    expect(answer.projects).toEqual(reloaded);
+    expect(chatPaths(reloaded, repos[1])).toContain(answer.path);
   });
 
   it("answers a personal folder as its own plain thread without git", async () => {

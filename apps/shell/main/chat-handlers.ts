@@ -1,11 +1,12 @@
 // The window's requests that create, close, archive and restore chats. Every
-// answer carries the reloaded project list as `projects`. A request names
+// answer carries the reloaded project list as `projects` (a new chat reloads
+// only its own project). A request names
 // folders, so each one is checked against that list before git or tmux is
 // touched: only a listed local project and one of its listed chats are acted
 // on, and always by the listed path, never by the string the window sent.
 import { isAbsolute, resolve } from "node:path";
 import type { ExecFileImpl } from "../../../services/spaces/git-probe";
-import { createWorktree, removeWorktree } from "../worktrees";
+import { createWorktree, removeWorktree, type CreatedChat } from "../worktrees";
 import { archiveChatFolder, readArchivedFolders, restoreChatFolder } from "./chat-archive-store";
 
 type Env = Record<string, string | undefined>;
@@ -117,8 +118,9 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
     if (project.readOnly === true) return { ok: false, error: CHAT_REQUEST_ERRORS.readOnlyProject, projects };
     // Only a code project lists its worktrees as chats; any other folder has one
     // chat, itself, even when it happens to hold a repository.
+    // Nothing is added there, so the list just loaded is still the answer.
     if (typeof project.type === "string" && project.type !== "code") {
-      return { ok: true, path: project.path, plainThread: true, projects: await load() };
+      return { ok: true, path: project.path, plainThread: true, projects };
     }
     const made = await createWorktree(project.path, undefined, { env, execFileImpl: deps.execFileImpl });
     if (cli && made.path && deps.recordChatCli) {
@@ -128,8 +130,19 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
         // the chat works without it; the default tool is used
       }
     }
-    return { ok: true, path: made.path, plainThread: "plainThread" in made && made.plainThread === true, projects: await load() };
+    const plainThread = "plainThread" in made && made.plainThread === true;
+    return { ok: true, path: made.path, plainThread, projects: plainThread ? projects : await withNewChat(projects, project, made) };
   });
+
+  // Only the project that gained a chat changed: its chats are the listing
+  // made right after the worktree was added, in the list's own form. When that
+  // listing is missing, the whole list is loaded again.
+  const withNewChat = async (projects: HandlerProject[], project: HandlerProject, made: CreatedChat): Promise<HandlerProject[]> => {
+    const fresh = "project" in made && made.project.length === 1 ? made.project[0] : null;
+    if (!fresh || !Array.isArray(fresh.worktrees)) return load();
+    const worktrees = fresh.worktrees.map((chat) => (typeof project.name === "string" ? { ...chat, name: project.name } : chat));
+    return projects.map((entry) => (entry === project ? { ...entry, worktrees } : entry));
+  };
 
   const removeWorktreeHandler = guarded(
     async (arg) => {

@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { mkdirSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { git, makeRepo } from "../../test/git";
+import { freshDir } from "../../test/helpers";
+import { defaultExecFile, execFileText, probeWorktrees } from "./git-probe";
+import { parseWorktreePorcelain } from "./worktree-porcelain-pure";
+import { readWorktreeFiles } from "./worktree-files";
+
+const gitListing = async (root: string) => parseWorktreePorcelain(await execFileText("git", ["-C", root, "worktree", "list", "--porcelain"]));
+
+/** A repository with linked worktrees of every kind git lists, made in an order its path order does not follow. */
+function busyRepo(): { repo: string; base: string } {
+  const base = freshDir("busy-");
+  const repo = makeRepo("repo", base);
+  git(repo, "worktree", "add", "-q", "-b", "copy/zeta", join(base, "zzz", "chat-9"));
+  git(repo, "worktree", "add", "-q", "-b", "copy/alpha", join(base, "aaa", "chat-1"));
+  git(repo, "worktree", "add", "-q", "--detach", join(base, "detached"));
+  git(repo, "worktree", "add", "-q", "-b", "copy/gone", join(base, "gone"));
+  rmSync(join(base, "gone"), { recursive: true, force: true }); // prunable: git still lists it
+  git(repo, "worktree", "add", "-q", "-b", "copy/locked", join(base, "locked"));
+  git(repo, "worktree", "lock", join(base, "locked"));
+  git(join(base, "zzz", "chat-9"), "checkout", "-q", "--orphan", "copy/unborn");
+  return { repo, base };
+}
+
+describe("reading worktrees from the .git folder", () => {
+  it.each<[string, () => string]>([
+    ["several worktrees, a detached, a removed and a locked one", () => busyRepo().repo],
+    ["the same after its refs are packed", () => {
+      const { repo } = busyRepo();
+      git(repo, "pack-refs", "--all");
+      return repo;
+    }],
+    ["a detached main checkout", () => {
+      const repo = makeRepo();
+      git(repo, "worktree", "add", "-q", "-b", "copy/chat-1", join(freshDir("side-"), "chat-1"));
+      git(repo, "checkout", "-q", "--detach");
+      return repo;
+    }],
+    ["a main branch without commits", () => {
+      const repo = freshDir("empty-");
+      git(repo, "init", "-q", "-b", "main");
+      return repo;
+    }],
+    ["a repository reached through a symbolic link", () => {
+      const { repo } = busyRepo();
+      const link = join(freshDir("link-"), "repo");
+      symlinkSync(repo, link);
+      return link;
+    }],
+  ])("answers what git lists for %s", async (_label, make) => {
+    const root = make();
+    const expected = await gitListing(root);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await readWorktreeFiles(root)).toEqual(expected);
+    expect(await probeWorktrees(root, "[test] ")).toEqual(expected);
+  });
+
+  it.each<[string, () => string]>([
+    ["a plain folder", () => freshDir("plain-")],
+    ["a folder inside a repository", () => {
+      const inner = join(makeRepo(), "sub");
+      mkdirSync(inner);
+      return inner;
+    }],
+    ["a linked worktree, whose .git is a file", () => {
+      const { base } = busyRepo();
+      return join(base, "aaa", "chat-1");
+    }],
+    ["a bare repository", () => {
+      const bare = join(freshDir("bare-"), "r.git");
+      git(makeRepo(), "clone", "-q", "--bare", ".", bare);
+      return bare;
+    }],
+    ["a checkout marked bare in its config", () => {
+      const repo = makeRepo();
+      git(repo, "config", "core.bare", "true");
+      return repo;
+    }],
+    ["a worktree whose gitdir file is missing", () => {
+      const { repo } = busyRepo();
+      unlinkSync(join(repo, ".git", "worktrees", "detached", "gitdir"));
+      return repo;
+    }],
+    ["a worktree entry that is not a folder", () => {
+      const { repo } = busyRepo();
+      writeFileSync(join(repo, ".git", "worktrees", "stray"), "x\n");
+      return repo;
+    }],
+  ])("leaves %s to git, and the listing still equals git's", async (_label, make) => {
+    const root = make();
+    expect(await readWorktreeFiles(root)).toBeNull();
+    // Handing in the runner forces git: both roads must answer alike.
+    expect(await probeWorktrees(root, "[test] ")).toEqual(await probeWorktrees(root, "[test] ", defaultExecFile));
+  });
+
+  it("leaves a repository to git when the environment points git elsewhere", async () => {
+    const repo = makeRepo();
+    expect(await readWorktreeFiles(repo, { GIT_DIR: join(repo, ".git") })).toBeNull();
+    expect(await readWorktreeFiles(repo, {})).toEqual(await gitListing(repo));
+  });
+});
