@@ -27,6 +27,10 @@ export const NO_RECONNECT_LINE = "Couldn't reconnect to this chat's session.";
 export const RETRY_HINT_LINE = "Press ⏎ or click Retry to try again.";
 export const RECONNECTING_LINE = "Reconnecting…";
 
+/** A terminal off screen pauses its stream this early, so the one on screen keeps the socket and the page. */
+export const BACKGROUND_FLOW_HIGH_BYTES = 64 * 1024;
+export const BACKGROUND_FLOW_LOW_BYTES = 16 * 1024;
+
 export const FLOW_SWITCH_REASON = "terminal-id-switch";
 export const FLOW_DESTROY_REASON = "terminal-destroy";
 

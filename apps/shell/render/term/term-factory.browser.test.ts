@@ -300,7 +300,7 @@ const term = {
 };
 w.__emit = (key: string, payload: unknown) => [...subs[key]].forEach((fn) => fn(payload));
 w.__subs = () => Object.values(subs).reduce((n, s) => n + s.size, 0);
-w.__mount = (id: string) => {
+w.__mount = (id: string, gpuTrusted = false) => {
   const wrap = document.createElement("div");
   wrap.style.cssText = "position:relative;width:640px;height:360px;padding:4px;box-sizing:border-box";
   const box = document.createElement("div");
@@ -313,6 +313,7 @@ w.__mount = (id: string) => {
     getCwd: () => "/chat",
     onDeadAgent: (p: any) => card.showDeadAgentCard(p),
     onHideDeadAgent: (i: string) => card.hideDeadAgentCard(i),
+    ...(gpuTrusted ? { softwareGl: () => false } : {}),
   });
   w.__factory = factory;
   w.__box = box;
@@ -354,8 +355,58 @@ describe("a terminal handle on a stand-in terminal group", () => {
     await p.evaluate(() => (window as any).__wrap.remove());
   });
 
+  it("keeps the DOM renderer where WebGL is software-rendered (this Chromium's SwiftShader)", async () => {
+    const renderer = await p.evaluate(() => (window as any).__mount("agent:soft"));
+    const named = await p.evaluate(() => {
+      const gl = document.createElement("canvas").getContext("webgl2") as WebGL2RenderingContext;
+      const info = gl.getExtension("WEBGL_debug_renderer_info");
+      return String(info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER));
+    });
+    expect(named).toMatch(/swiftshader/i);
+    expect(renderer).toBe("dom");
+    expect(await p.evaluate(() => (window as any).__box.querySelectorAll("canvas").length)).toBe(0);
+    await p.evaluate(() => (window as any).__emit("data", { id: "agent:soft", data: "drawn by the DOM" }));
+    await p.waitForFunction(() => (window as any).__box.textContent.includes("drawn by the DOM"));
+    await p.evaluate(() => {
+      (window as any).__h.dispose();
+      (window as any).__wrap.remove();
+    });
+  });
+
+  it("holds a hidden terminal's output at the low marks and gives it all once it shows", async () => {
+    await p.evaluate(() => (window as any).__mount("agent:hidden"));
+    const result = await p.evaluate(async () => {
+      const w = window as any;
+      const writes: string[] = [];
+      const original = w.__h.term.write.bind(w.__h.term);
+      w.__h.term.write = (data: string, cb?: () => void) => (writes.push(data), original(data, cb));
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+      w.__wrap.style.display = "none";
+      await frame();
+      await frame();
+      const before = w.__calls.length;
+      for (let i = 0; i < 70; i++) w.__emit("data", { id: "agent:hidden", data: `${String(i).padStart(4, "0")}`.repeat(250) });
+      await frame();
+      await frame();
+      const hiddenWrites = writes.length;
+      const flows = w.__calls.slice(before).filter((c: unknown[]) => c[0] === "flow");
+      w.__wrap.style.display = "";
+      for (let i = 0; i < 30 && writes.length === 0; i++) await frame();
+      return { hiddenWrites, flows, shown: writes.join("") };
+    });
+    expect(result.hiddenWrites).toBe(0);
+    expect(result.flows).toEqual([["flow", "agent:hidden", true, "high-watermark"]]);
+    expect(result.shown).toBe(Array.from({ length: 70 }, (_, i) => `${String(i).padStart(4, "0")}`.repeat(250)).join(""));
+    await p.waitForFunction(() => (window as any).__calls.filter((c: unknown[]) => c[0] === "flow").at(-1)?.[2] === false);
+    await p.waitForFunction(() => (window as any).__box.textContent.includes("0069"));
+    await p.evaluate(() => {
+      (window as any).__h.dispose();
+      (window as any).__wrap.remove();
+    });
+  });
+
   it("draws with the GPU renderer and falls back to the DOM renderer once its context is lost", async () => {
-    const renderer = await p.evaluate(() => (window as any).__mount("agent:gpu"));
+    const renderer = await p.evaluate(() => (window as any).__mount("agent:gpu", true));
     expect(renderer).toBe("webgl");
     await p.evaluate(() => {
       const canvases = [...(window as any).__box.querySelectorAll("canvas")] as HTMLCanvasElement[];

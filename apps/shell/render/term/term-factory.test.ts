@@ -9,7 +9,7 @@ vi.mock("@xterm/addon-unicode11", () => ({ Unicode11Addon: class {} }));
 vi.mock("@xterm/addon-webgl", () => ({ WebglAddon: class {} }));
 vi.mock("@xterm/xterm/css/xterm.css", () => ({ default: "" }));
 
-import { installRendererAddon, makeTermFactory, utf8Length, type TermBridge, type TermFactoryDeps, type TerminalWidget } from "./term-factory";
+import { installRendererAddon, makeTermFactory, SOFTWARE_GL_PATTERN, utf8Length, type TermBridge, type TermFactoryDeps, type TerminalWidget } from "./term-factory";
 import { SHIFT_ENTER_NEWLINE } from "./keys-pure";
 import { XTERM_THEME } from "./themes-pure";
 
@@ -441,6 +441,44 @@ describe("flow control", () => {
     expect(r.listeners.get("resize")?.size ?? 0).toBe(0);
   });
 
+  it("pauses a terminal off screen at the low marks, holds its output and gives it all once on screen", () => {
+    let sight: ((entries: { isIntersecting: boolean }[]) => void) | null = null;
+    const r = rig();
+    const w = fakeWindow();
+    (w.win as unknown as Record<string, unknown>).IntersectionObserver = class {
+      constructor(fn: (entries: { isIntersecting: boolean }[]) => void) {
+        sight = fn;
+      }
+      observe() {}
+      disconnect() {}
+    };
+    const factory = makeTermFactory({ term: r.bridge, win: w.win, Terminal: FakeWidget as never, FitAddon: FakeFit, Unicode11Addon: null, WebglAddon: null, CanvasAddon: null, ENV_STORE: null });
+    const handle = factory.makeTerm(w.container, "agent:bg", "agent");
+    const widget = FakeWidget.last;
+    sight!([{ isIntersecting: false }]);
+    r.emit("data", { id: "agent:bg", data: "x".repeat(40_000) });
+    expect(r.named("flow")).toEqual([]);
+    r.emit("data", { id: "agent:bg", data: "y".repeat(30_000) });
+    expect(r.named("flow").map((c) => c.args)).toEqual([["agent:bg", true, "high-watermark"]]);
+    vi.advanceTimersByTime(1000);
+    expect(widget.written).toEqual([]);
+    sight!([{ isIntersecting: true }]);
+    expect(widget.text()).toBe("x".repeat(40_000) + "y".repeat(30_000));
+    // On screen the usual marks hold: 70 KB waiting is below the low one.
+    expect(r.named("flow").map((c) => c.args).at(-1)).toEqual(["agent:bg", false, "low-watermark"]);
+    // Held output goes in before the exit lines and before an id switch, as it came.
+    sight!([{ isIntersecting: false }]);
+    r.emit("data", { id: "agent:bg", data: "before exit" });
+    r.emit("exit", { id: "agent:bg", reason: "gone" });
+    expect(widget.written.slice(-2)).toEqual(["before exit", "\r\n  gone\r\n  Reconnecting…\r\n"]);
+    r.emit("data", { id: "agent:bg", data: "left behind" });
+    handle.setId("agent:other");
+    expect(widget.written.at(-1)).toBe("left behind");
+    r.emit("data", { id: "agent:other", data: "dropped with the handle" });
+    handle.dispose();
+    expect(widget.written.at(-1)).toBe("left behind");
+  });
+
   it("counts UTF-8 bytes", () => {
     expect(utf8Length("aé€😀")).toBe(1 + 2 + 3 + 4);
   });
@@ -498,6 +536,36 @@ describe("installRendererAddon", () => {
     const box = container();
     expect(installRendererAddon(widget(), box, { WebglAddon: Gpu as never, CanvasAddon: Canvas })).toBe(expected);
     expect(box.dataset.terminalRenderer).toBe(expected);
+  });
+
+  it("keeps the DOM renderer for a software WebGL, and names the rasterisers that are", () => {
+    const made: string[] = [];
+    const Gpu = class {
+      constructor() {
+        made.push("gpu");
+      }
+      dispose() {}
+    };
+    const Canvas = class {
+      constructor() {
+        made.push("canvas");
+      }
+      dispose() {}
+    };
+    const box = container();
+    expect(installRendererAddon(widget(), box, { WebglAddon: Gpu, CanvasAddon: Canvas, softwareGl: () => true })).toBe("dom");
+    expect(box.dataset.terminalRenderer).toBe("dom");
+    expect(made).toEqual([]);
+    expect(installRendererAddon(widget(), container(), { WebglAddon: Gpu, CanvasAddon: Canvas, softwareGl: () => false })).toBe("webgl");
+    const names: [string, boolean][] = [
+      ["ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)", true],
+      ["llvmpipe (LLVM 15.0.7, 256 bits)", true],
+      ["softpipe", true],
+      ["Microsoft Basic Render Driver (Software)", true],
+      ["ANGLE (Apple, Apple M2, OpenGL 4.1)", false],
+      ["Mesa Intel(R) UHD Graphics 620 (KBL GT2)", false],
+    ];
+    for (const [name, soft] of names) expect(SOFTWARE_GL_PATTERN.test(name)).toBe(soft);
   });
 
   it("keeps the DOM renderer when nothing loads", () => {

@@ -27,6 +27,8 @@ import {
 import { makeWidthSync, type WidthSync } from "./width-sync-pure";
 import {
   DEAD_CARD_DELAY_MS,
+  BACKGROUND_FLOW_HIGH_BYTES,
+  BACKGROUND_FLOW_LOW_BYTES,
   DEFAULT_EXIT_REASON,
   FIT_SAFETY_COLS,
   FLOW_DESTROY_REASON,
@@ -103,6 +105,8 @@ type WidgetCtor = new (options: Record<string, unknown>) => TerminalWidget;
 type FitCtor = new () => { fit(): void; dispose(): void };
 
 export interface RendererAddons {
+  /** Whether WebGL here is drawn by a software rasteriser; true skips the GPU and canvas renderers. Default: false. */
+  softwareGl?: () => boolean;
   /** The GPU renderer; null makes it unavailable. Default: @xterm/addon-webgl. */
   WebglAddon?: AddonCtor | null;
   /** The canvas renderer; null makes it unavailable. Default: whatever the page provides. */
@@ -110,6 +114,7 @@ export interface RendererAddons {
 }
 
 export interface TermFactoryDeps extends RendererAddons {
+  /** Default: the page's WebGL renderer string is read once (see softwareGlRenderer). */
   fitDimensions?: (input: FitInput) => FitResult | null;
   encodeKey?: (event: KeyLike) => string | null;
   SHIFT_ENTER_NEWLINE?: string;
@@ -207,6 +212,41 @@ function pageCanvasAddon(): AddonCtor | null {
   }
 }
 
+/** Renderer strings of rasterisers that draw WebGL on the CPU, where the DOM renderer is faster. */
+export const SOFTWARE_GL_PATTERN = /swiftshader|llvmpipe|softpipe|software/i;
+
+/** The WebGL renderer string of the page (unmasked where the browser allows), or null when there is no WebGL. */
+export function webglRendererString(doc: Document | undefined): string | null {
+  try {
+    const canvas = doc?.createElement?.("canvas");
+    if (!canvas) return null;
+    const gl = (canvas.getContext("webgl2") ?? canvas.getContext("webgl")) as WebGLRenderingContext | null;
+    if (!gl) return null;
+    try {
+      const info = gl.getExtension("WEBGL_debug_renderer_info");
+      const text = info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER);
+      return typeof text === "string" ? text : null;
+    } finally {
+      // The probe's context is given back at once; pages get only a few.
+      gl.getExtension("WEBGL_lose_context")?.loseContext();
+    }
+  } catch {
+    return null;
+  }
+}
+
+let softwareGlVerdict: boolean | null = null;
+/** Whether the page's WebGL is software-rendered; read once per page. */
+export function softwareGlRenderer(doc: Document | undefined): boolean {
+  if (softwareGlVerdict === null) {
+    const text = webglRendererString(doc);
+    // No answer (no document yet): asked again next time.
+    if (text === null) return false;
+    softwareGlVerdict = SOFTWARE_GL_PATTERN.test(text);
+  }
+  return softwareGlVerdict;
+}
+
 /**
  * Loads the fastest renderer that works: GPU, then canvas, then the widget's
  * own DOM renderer. The container's data-terminal-renderer names the one in
@@ -241,6 +281,14 @@ export function installRendererAddon(term: TerminalWidget | null | undefined, co
         return mark("dom");
       }
     };
+    let software = false;
+    try {
+      software = addons.softwareGl?.() === true;
+    } catch {
+      software = false;
+    }
+    // A software WebGL draws slower than the DOM, and a canvas fares no better.
+    if (software) return mark("dom");
     const gpu = construct("WebglAddon" in addons ? addons.WebglAddon : (WebglAddon as unknown as AddonCtor));
     if (!gpu) return canvasStep();
     try {
@@ -455,6 +503,7 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
     installRendererAddon(term, container, {
       WebglAddon: "WebglAddon" in deps ? deps.WebglAddon : (WebglAddon as unknown as AddonCtor),
       CanvasAddon: "CanvasAddon" in deps ? deps.CanvasAddon : pageCanvasAddon(),
+      softwareGl: deps.softwareGl ?? (() => softwareGlRenderer(doc)),
     });
 
     const b = bridge;
@@ -471,7 +520,11 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
     // Output and flow control.
     const sendFlow = (targetId: string, wantPaused: boolean, reason: string) => guard(() => b().flow(targetId, wantPaused, reason));
     const consultFlow = () => {
-      const decision = backpressureDecision({ bufferedBytes: pendingBytes, paused });
+      const decision = backpressureDecision(
+        onScreen
+          ? { bufferedBytes: pendingBytes, paused }
+          : { bufferedBytes: pendingBytes, paused, highWatermark: BACKGROUND_FLOW_HIGH_BYTES, lowWatermark: BACKGROUND_FLOW_LOW_BYTES },
+      );
       if (decision.requestPaused === true) {
         paused = true;
         sendFlow(activeId, true, decision.reason);
@@ -480,10 +533,10 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
         sendFlow(activeId, false, decision.reason);
       }
     };
-    const writeOutput = (data: string) => {
+    const writeOutput = (data: string, counted = false) => {
       const bytes = utf8Length(data);
       const epoch = flowEpoch;
-      pendingBytes += bytes;
+      if (!counted) pendingBytes += bytes;
       try {
         term.write(data, () => {
           if (disposed || epoch !== flowEpoch) return;
@@ -495,11 +548,39 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
       }
       consultFlow();
     };
+    // Off screen, output is held and the stream pauses at the background
+    // marks, so the terminal on screen keeps the socket and the page; it all
+    // goes in, in order, once this one is on screen again.
+    let held: string[] = [];
+    let onScreen = true;
+    /** Writes what is held now, ahead of a write that must come after it. */
+    const flushHeld = () => {
+      if (held.length === 0) return;
+      const data = held.join("");
+      held = [];
+      writeOutput(data, true);
+    };
+    const acceptOutput = (data: string) => {
+      if (onScreen) return writeOutput(data);
+      pendingBytes += utf8Length(data);
+      held.push(data);
+      consultFlow();
+    };
+    const setOnScreen = (next: boolean) => {
+      if (disposed || next === onScreen) return;
+      onScreen = next;
+      if (next) flushHeld();
+      consultFlow();
+    };
     /** The main process dropped the client; a new one starts unpaused. */
     const clientGone = () => {
       paused = false;
     };
-    const writeLines = (lines: string[]) => guard(() => term.write(`\r\n${lines.map((l) => `  ${l}`).join("\r\n")}\r\n`));
+    const writeLines = (lines: string[]) =>
+      guard(() => {
+        flushHeld();
+        term.write(`\r\n${lines.map((l) => `  ${l}`).join("\r\n")}\r\n`);
+      });
 
     // Fitting.
     const measureFit = (): boolean => {
@@ -654,6 +735,7 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
       const fields = launchFor(extra);
       guard(() => (how === "reconnect" ? b().reconnect(activeId) : b().restart(activeId)));
       clientGone();
+      guard(flushHeld);
       guard(() => term.reset());
       pendingStart = setTimer(() => {
         pendingStart = null;
@@ -669,7 +751,7 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
       if (disposed || !isRecord(payload) || payload.id !== activeId) return;
       const data = payload.data;
       if (typeof data !== "string" || data === "") return;
-      writeOutput(data);
+      acceptOutput(data);
       if (!painted) {
         painted = true;
         firstData.fire(payload);
@@ -778,6 +860,29 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
       observer = new RO(() => refit());
       observer.observe(container);
     });
+    // On screen: the box intersects the viewport and the tab is shown.
+    let boxShown = true;
+    const tabShown = () => {
+      try {
+        return doc?.visibilityState !== "hidden";
+      } catch {
+        return true;
+      }
+    };
+    const recheckScreen = () => setOnScreen(boxShown && tabShown());
+    let sight: IntersectionObserver | null = null;
+    guard(() => {
+      const IO = (win as unknown as { IntersectionObserver?: typeof IntersectionObserver } | undefined)?.IntersectionObserver;
+      if (typeof IO !== "function") return;
+      sight = new IO((entries) => {
+        const last = entries[entries.length - 1];
+        if (!last) return;
+        boxShown = last.isIntersecting;
+        recheckScreen();
+      });
+      sight.observe(container);
+    });
+    guard(() => doc?.addEventListener("visibilitychange", recheckScreen));
     let inputSub: Disposable | null = null;
     guard(() => {
       inputSub = term.onData((chunk) => handleInput(chunk));
@@ -806,9 +911,12 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
       cancelPendingStart();
       hideCard();
       disposed = true;
+      held = [];
       for (const remove of removers.splice(0)) guard(remove);
       guard(() => (links as Disposable | null)?.dispose());
       guard(() => (observer as ResizeObserver | null)?.disconnect());
+      guard(() => (sight as IntersectionObserver | null)?.disconnect());
+      guard(() => doc?.removeEventListener("visibilitychange", recheckScreen));
       guard(() => win?.removeEventListener("resize", onWindowResize));
       guard(() => liveTerminals.delete(term));
       cancelRefit();
@@ -834,6 +942,8 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
       setId(nextId?: string | null) {
         const next = typeof nextId === "string" && nextId ? nextId : firstId;
         if (next === activeId || disposed) return false;
+        // What arrived for the id left goes in before the switch, as it came.
+        guard(flushHeld);
         if (paused) {
           sendFlow(activeId, false, FLOW_SWITCH_REASON);
           paused = false;
