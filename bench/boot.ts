@@ -70,7 +70,8 @@ async function batchAnswers(): Promise<Record<string, unknown>> {
   };
 }
 
-const ENTRY = `
+/** The page the boot benches load: the window's boot, timed to the left column's first project row. */
+export const BOOT_BENCH_ENTRY = `
 import { createWindowBoot } from ${JSON.stringify(BOOT_MODULE)};
 import { readBootBatch } from ${JSON.stringify(BATCH_MODULE)};
 const w = window as any;
@@ -104,7 +105,7 @@ export async function benchBoot(work: string, report: (line: string) => void): P
   report(`window boot to the left column's first paint against the host's bare batch of thirteen reads (${BOOT_PROJECTS} projects of ${BOOT_CHATS_PER_PROJECT} chats; ratio = boot / batch)`);
   mkdirSync(work, { recursive: true });
   const entry = join(work, "boot-entry.ts");
-  writeFileSync(entry, ENTRY);
+  writeFileSync(entry, BOOT_BENCH_ENTRY);
   const answers = await batchAnswers();
   const host = await startHost({ handleSignals: false, storeDir: join(work, "store"), log: () => {}, page: { entry } });
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });

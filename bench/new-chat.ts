@@ -2,7 +2,7 @@
 // ratio against a baseline measured in this same run.
 import { execFile, execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { promisify } from "node:util";
 import { chromium } from "playwright-core";
 import { startHost } from "../apps/shell/host/host";
@@ -11,6 +11,8 @@ import { BOOT_READS } from "../apps/shell/renderer/boot-batch";
 import { makeChatHandlers } from "../apps/shell/main/chat-handlers";
 import { loadProjects, reloadShellProjects } from "../apps/shell/shell-projects";
 import { timeAsync } from "./timing";
+import { BOOT_BENCH_ENTRY } from "./boot";
+import { makeRepo } from "./projects";
 
 const run = promisify(execFile);
 const git = (cwd: string, ...args: string[]) => execFileSync("git", ["-C", cwd, ...args], { stdio: "ignore", timeout: 30_000 });
@@ -22,15 +24,7 @@ const BOOT_TARGET = 1.5;
 const ROUNDS = 9;
 const BOOT_ROUNDS = 11;
 const CHROMIUM = "/usr/bin/chromium";
-const BOOT_MODULE = resolve(import.meta.dirname, "../apps/shell/renderer/boot.ts");
 
-function makeRepo(dir: string): void {
-  mkdirSync(dir, { recursive: true });
-  git(dir, "init", "-q", "-b", "main");
-  writeFileSync(join(dir, "README.md"), "bench\n");
-  git(dir, "add", "README.md");
-  git(dir, "-c", "user.name=Bench", "-c", "user.email=bench@example.invalid", "commit", "-q", "-m", "first");
-}
 
 /** A store registering `count` repositories holding `chats` side chats between them. */
 function storeOf(work: string, count: number, chats: number): { env: Record<string, string | undefined>; storeDir: string; repos: string[] } {
@@ -72,29 +66,6 @@ async function benchNewChatRequest(work: string, report: (line: string) => void)
   }
 }
 
-// The boot as the window runs it, timed to its first project row in the left column.
-const ENTRY = `
-import { createWindowBoot } from ${JSON.stringify(BOOT_MODULE)};
-const w = window as any;
-const wb = createWindowBoot({ doc: document, getBridge: () => w.vurerBridge, reload: () => undefined });
-const painted = () => document.querySelectorAll("#dock [data-occ-ref]").length > 0;
-w.__bench = {
-  boot: () =>
-    new Promise((done, fail) => {
-      const dock = document.getElementById("dock-nav");
-      dock.replaceChildren();
-      const watch = new MutationObserver(() => {
-        if (!painted()) return;
-        watch.disconnect();
-        done(performance.now() - t0);
-      });
-      watch.observe(dock, { childList: true, subtree: true });
-      const t0 = performance.now();
-      wb.boot().catch(fail);
-    }),
-};
-w.__ready = true;
-`;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -102,7 +73,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function bootToFirstRow(work: string, count: number, browser: Awaited<ReturnType<typeof chromium.launch>>, live = true): Promise<number> {
   const { env, storeDir } = storeOf(work, count, count * 4);
   const entry = join(work, "boot-entry.ts");
-  writeFileSync(entry, ENTRY);
+  writeFileSync(entry, BOOT_BENCH_ENTRY);
   const host = await startHost({ handleSignals: false, storeDir: join(work, "host-store"), log: () => {}, page: { entry } });
   try {
     // The other reads answer what an idle owner's host answers; only the list is read live.

@@ -10,7 +10,8 @@ import { timeAsync } from "./timing";
 const run = promisify(execFile);
 const git = (cwd: string, ...args: string[]) => execFileSync("git", ["-C", cwd, ...args], { stdio: "ignore" });
 
-function makeRepo(dir: string): void {
+/** A repository with one commit, as the project benches use. */
+export function makeRepo(dir: string): void {
   mkdirSync(dir, { recursive: true });
   git(dir, "init", "-q", "-b", "main");
   writeFileSync(join(dir, "README.md"), "bench\n");
