@@ -3,7 +3,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { GraphNode } from "../kernel/contracts";
-import { err, E } from "../kernel/errors";
+import { err, E, isError } from "../kernel/errors";
 import { _resetIds, newId } from "../runtime/simulator";
 import { freshDir } from "../test/helpers";
 import { commitGraphDelta, dbPathFor, loadGraph, mutateGraph, saveGraph } from "./graph-store";
@@ -112,5 +112,55 @@ describe("a change written to the database as its rows", () => {
       const back = loadGraph(graphPath, env);
       expect({ nodes: [...back.nodes.values()], edges: back.edges }).toEqual(expected);
     }
+  });
+});
+
+describe.each(["json", "sqlite"] as const)("commits judged beside the kept graph (%s backend)", (backend) => {
+  it("answer and store what a plain graph answers, through refusals, warnings and changes made by hand", () => {
+    const { env, graphPath } = store(backend);
+    const plain = new ProjectGraph();
+    plain.nodes.set(project.ref, structuredClone(project));
+    let s = 5;
+    const rnd = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+    const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)];
+    const refs = ["task:a", "task:b", "receipt:r", "receipt:s", "evidence:e", project.ref];
+    const answers = { clean: 0, warned: 0 };
+    for (let round = 0; round < 75; round++) {
+      if (round % 15 === 14) {
+        // Changes made by hand, after which the kept verdict is not known: a note, an orphan task, the task gone and back.
+        const hand = [
+          (g: ProjectGraph) => void g.nodes.set("note:hand", note("note:hand")),
+          (g: ProjectGraph) => void g.nodes.set("task:hand", { ref: "task:hand", type: "Task", data: {} }),
+          (g: ProjectGraph) => void g.nodes.delete("task:hand"),
+          (g: ProjectGraph) => void g.nodes.set("task:hand", { ref: "task:hand", type: "Task", data: {} }),
+          (g: ProjectGraph) => void g.nodes.set("note:hand", note("note:hand", "again")),
+        ][Math.floor(round / 15)];
+        mutateGraph(graphPath, hand, { env });
+        hand(plain);
+        continue;
+      }
+      const ref = pick(refs);
+      const node: GraphNode = { ref, type: pick(["Task", "Receipt", "Evidence", "Note"]), data: rnd() < 0.4 ? { status: "done" } : {} };
+      const change = {
+        nodes: rnd() < 0.8 ? [node] : [],
+        edges: rnd() < 0.7 ? [{ id: `edge-${round}`, type: pick(["task_in_project", "task_has_receipt", "evidence_from_receipt"]), from: pick(refs), to: pick(refs) }] : [],
+      };
+      const answer = commitGraphDelta(graphPath, structuredClone(change), undefined, { env });
+      const expected = plain.apply(structuredClone(change));
+      expect(answer).toEqual(expected);
+      if (!isError(expected)) answers[expected.warnings ? "warned" : "clean"]++;
+    }
+    expect(answers.clean).toBeGreaterThan(5);
+    expect(answers.warned).toBeGreaterThan(5);
+    const back = loadGraph(graphPath, env);
+    expect({ nodes: [...back.nodes.values()], edges: back.edges }).toEqual({ nodes: [...plain.nodes.values()], edges: plain.edges });
+  });
+
+  it("refuses an edge id stored meanwhile by another writer, seen through the kept ids", () => {
+    const { env, graphPath } = store(backend);
+    const edge = { id: "edge-1", type: "t", from: project.ref, to: project.ref };
+    expect(commitGraphDelta(graphPath, { edges: [edge] }, undefined, { env })).toMatchObject({ ok: true });
+    const again = commitGraphDelta(graphPath, { edges: [{ ...edge, to: "note:x" }] }, undefined, { env });
+    expect(isError(again) && again.message).toBe("edge id already stored: edge-1");
   });
 });

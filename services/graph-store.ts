@@ -28,7 +28,7 @@ import {
   MINT_RETRY_JITTER_MS,
   MINT_SEED_MAX,
 } from "./kernel-constants";
-import { ProjectGraph } from "./project-graph";
+import { addToIndex, buildInvariantIndex, ProjectGraph, type InvariantIndex } from "./project-graph";
 import { graphFileFor, resolveStoreBaseDir } from "./store-path/store-dir";
 
 export { withGraphLock };
@@ -365,6 +365,9 @@ interface CachedGraph {
   nodes: Map<string, GraphNode>;
   edges: GraphEdge[];
   highest: number;
+  // Built on first need and kept as edges are appended; dropped when the edges are rewritten.
+  edgeIds?: Set<string>;
+  index?: InvariantIndex;
 }
 
 const cache = new Map<string, CachedGraph>();
@@ -479,19 +482,41 @@ function diffAgainst(entry: CachedGraph, graph: ProjectGraph): GraphChange | nul
   return { upsert, remove, allEdges: graph.edges };
 }
 
-/** The cache after a change it saw saved: new records in stored form, the highest minted id raised. */
-function advance(entry: CachedGraph, change: GraphChange, stored: (n: GraphNode) => GraphNode, storedE: (e: GraphEdge) => GraphEdge, stamp: string): CachedGraph {
+/**
+ * The cache after a change it saw saved: new records in stored form, the
+ * highest minted id raised, the edge ids and the invariant index kept. `clean`
+ * is whether the graph now breaks no invariant, when the caller knows it.
+ */
+function advance(
+  entry: CachedGraph,
+  change: GraphChange,
+  stored: (n: GraphNode) => GraphNode,
+  storedE: (e: GraphEdge) => GraphEdge,
+  stamp: string,
+  clean?: boolean,
+): CachedGraph {
   const nodes = entry.nodes;
   for (const ref of change.remove) nodes.delete(ref);
   for (const node of change.upsert) nodes.set(node.ref, stored(node));
-  const edges = change.allEdges ? change.allEdges.map(storedE) : entry.edges.concat((change.appendEdges ?? []).map(storedE));
+  const appended = (change.appendEdges ?? []).map(storedE);
+  // Appended in place: the entry is out of the cache while it is being changed.
+  const edges = change.allEdges ? change.allEdges.map(storedE) : entry.edges;
+  if (!change.allEdges) for (const edge of appended) edges.push(edge);
+  let edgeIds = change.allEdges ? undefined : entry.edgeIds;
+  if (edgeIds) for (const edge of appended) edgeIds.add(edge.id);
+  // A change whose verdict the caller does not give is judged again, whole, when next needed.
+  const index = change.allEdges || clean === undefined ? undefined : entry.index;
+  if (index) {
+    addToIndex(index, appended);
+    index.clean = clean!;
+  }
   let highest = entry.highest;
   if (change.remove.length || change.allEdges) highest = highestMintedId({ nodes, edges });
   else {
     for (const node of change.upsert) highest = Math.max(highest, mintedNumberOf(String(node.ref)));
     for (const edge of change.appendEdges ?? []) highest = Math.max(highest, mintedNumberOf(String(edge.id)));
   }
-  return { stamp, nodes, edges, highest };
+  return { stamp, nodes, edges, highest, edgeIds, index };
 }
 
 const jsonForm = <T>(record: T): T => JSON.parse(JSON.stringify(record)) as T;
@@ -500,7 +525,7 @@ const jsonForm = <T>(record: T): T => JSON.parse(JSON.stringify(record)) as T;
  * Saves a graph whose change against the stored one is known (or found by
  * comparing), inside the graph lock: the database gets only the touched rows.
  */
-function saveChanged(path: string, graph: ProjectGraph, env: Env, known?: GraphChange): void {
+function saveChanged(path: string, graph: ProjectGraph, env: Env, known?: GraphChange, clean?: boolean): void {
   const backend = graphBackend(env);
   const key = cacheKey(path, backend);
   const entry = handedOut.get(graph);
@@ -515,7 +540,7 @@ function saveChanged(path: string, graph: ProjectGraph, env: Env, known?: GraphC
   const change = known ?? diffAgainst(entry, graph);
   if (backend === "json") {
     saveJsonGraph(path, graph, env);
-    if (change) cache.set(key, advance(entry, change, jsonForm, jsonForm, fileStamp(path)));
+    if (change) cache.set(key, advance(entry, change, jsonForm, jsonForm, fileStamp(path), clean));
     return;
   }
   if (!change) {
@@ -538,7 +563,7 @@ function saveChanged(path: string, graph: ProjectGraph, env: Env, known?: GraphC
     saveJsonFallback(path, graph, env);
     return;
   }
-  cache.set(key, advance(entry, change, storedNode, storedEdge, stamp));
+  cache.set(key, advance(entry, change, storedNode, storedEdge, stamp, clean));
 }
 
 // ---- locked read-modify-write ------------------------------------------------
@@ -604,11 +629,12 @@ export function commitGraphDelta(
       } finally {
         shareRecords = false;
       }
-      const clash = mintClash(graph, changeSet, options.since);
+      const entry = handedOut.get(graph);
+      const clash = mintClash(graph, changeSet, options.since, entry && storedEdgeIds(entry));
       if (clash) return clash;
-      const applied = graph.apply(changeSet);
+      const applied = graph.apply(changeSet, entry && invariantIndex(entry));
       if (isError(applied)) return applied;
-      saveChanged(graphPath, graph, env, changeOf(graph, changeSet));
+      saveChanged(graphPath, graph, env, changeOf(graph, changeSet), !applied.warnings);
       return applied;
     },
     options.lock,
@@ -621,11 +647,20 @@ function changeOf(graph: ProjectGraph, changeSet: ChangeSet): GraphChange | unde
   return { upsert: [...refs].map((ref) => graph.nodes.get(ref)!), remove: [], appendEdges: changeSet.edges ?? [] };
 }
 
-function mintClash(graph: ProjectGraph, changeSet: ChangeSet, since: number | undefined): ErrorEnvelopeV1 | null {
+/** The ids of a kept graph's edges; its handed-out copies hold the same edges until they are changed. */
+function storedEdgeIds(entry: CachedGraph): Set<string> {
+  return (entry.edgeIds ??= new Set(entry.edges.map((e) => e.id)));
+}
+
+function invariantIndex(entry: CachedGraph): InvariantIndex {
+  return (entry.index ??= buildInvariantIndex(entry.nodes, entry.edges));
+}
+
+function mintClash(graph: ProjectGraph, changeSet: ChangeSet, since: number | undefined, ids?: Set<string>): ErrorEnvelopeV1 | null {
   const edges = changeSet?.edges ?? [];
   if (edges.length) {
     // Edges are append-only and their ids minted fresh: a stored id means someone else minted it.
-    const stored = new Set(graph.edges.map((e) => e.id));
+    const stored = ids ?? new Set(graph.edges.map((e) => e.id));
     const taken = edges.find((e) => stored.has(e?.id));
     if (taken) return err(E.DUPLICATE, `edge id already stored: ${taken.id}`, { id: taken.id });
   }

@@ -2,7 +2,7 @@ import { describe, it, expect } from "vitest";
 import type { GraphEdge, GraphNode } from "../kernel/contracts";
 import { E, isError } from "../kernel/errors";
 import { graphConformance, type GraphState } from "./graph-conformance";
-import { INVARIANT_MESSAGES, ProjectGraph, checkInvariants } from "./project-graph";
+import { INVARIANT_MESSAGES, ProjectGraph, addToIndex, buildInvariantIndex, checkInvariants } from "./project-graph";
 
 function withSnapshot(graph: ProjectGraph) {
   // Copies, so a snapshot taken before a change cannot follow the graph.
@@ -128,5 +128,95 @@ describe("ProjectGraph", () => {
     expect(graph.edges).toBe(edges);
     expect(graph.nodes.size).toBe(0);
     expect(graph.edges).toEqual([]);
+  });
+});
+
+describe("judging a change on what it touches", () => {
+  // A small seeded generator, so a failing case can be run again.
+  function random(seed: number) {
+    let s = seed >>> 0;
+    return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+  }
+  const TYPES = ["Task", "Task", "Task", "Receipt", "Evidence", "Project", "Note"];
+  const EDGE_TYPES = ["task_in_project", "task_has_receipt", "evidence_from_receipt", "other"];
+
+  function randomNode(rnd: () => number, refs: string[]): GraphNode {
+    const ref = refs[Math.floor(rnd() * refs.length)];
+    const type = TYPES[Math.floor(rnd() * TYPES.length)];
+    const data: Record<string, unknown> = {};
+    if (rnd() < 0.4) data.status = "done";
+    if (rnd() < 0.3) data.untrusted = true;
+    return { ref, type, data };
+  }
+  function randomEdge(rnd: () => number, refs: string[], id: string): GraphEdge {
+    const pick = () => refs[Math.floor(rnd() * refs.length)];
+    return { id, type: EDGE_TYPES[Math.floor(rnd() * EDGE_TYPES.length)], from: pick(), to: pick() };
+  }
+  // A graph that breaks no rule, with violations added to some of them.
+  function randomGraph(rnd: () => number): ProjectGraph {
+    const graph = new ProjectGraph();
+    const size = 2 + Math.floor(rnd() * 10);
+    graph.nodes.set("project:p", { ref: "project:p", type: "Project", data: {} });
+    for (let i = 0; i < size; i++) {
+      const kind = Math.floor(rnd() * 3);
+      if (kind === 0) {
+        const ref = `task:t${i}`;
+        const done = rnd() < 0.5;
+        graph.nodes.set(ref, { ref, type: "Task", data: { status: done ? "done" : "open" } });
+        graph.edges.push({ id: `p${i}`, type: "task_in_project", from: ref, to: "project:p" });
+        if (done) {
+          graph.nodes.set(`receipt:r${i}`, { ref: `receipt:r${i}`, type: "Receipt", data: {} });
+          graph.edges.push({ id: `r${i}`, type: "task_has_receipt", from: ref, to: `receipt:r${i}` });
+        }
+      } else if (kind === 1) {
+        graph.nodes.set(`evidence:e${i}`, { ref: `evidence:e${i}`, type: "Evidence", data: { untrusted: rnd() < 0.5 } });
+        graph.edges.push({ id: `s${i}`, type: "evidence_from_receipt", from: `evidence:e${i}`, to: "receipt:any" });
+      } else graph.nodes.set(`note:n${i}`, { ref: `note:n${i}`, type: "Note", data: {} });
+    }
+    if (rnd() < 0.3) {
+      const refs = [...graph.nodes.keys()];
+      for (let i = 0; i < 2; i++) graph.nodes.set(`x:${i}`, randomNode(rnd, refs));
+    }
+    return graph;
+  }
+  const copyOf = (graph: ProjectGraph) => {
+    const copy = new ProjectGraph();
+    copy.nodes = new Map([...graph.nodes].map(([k, v]) => [k, structuredClone(v)]));
+    copy.edges = graph.edges.map((e) => ({ ...e }));
+    return copy;
+  };
+
+  it("answers what the full check answers, on random change sets over random graphs", () => {
+    const rnd = random(17);
+    const verdicts = { accepted: 0, refused: 0, warned: 0, judgedByTouch: 0 };
+    for (let round = 0; round < 600; round++) {
+      const full = randomGraph(rnd);
+      const touched = copyOf(full);
+      const index = buildInvariantIndex(touched.nodes, touched.edges);
+      expect(index.clean).toBe(checkInvariants(full.nodes, full.edges).length === 0);
+      const refs = [...full.nodes.keys(), "task:new", "receipt:new", "evidence:new", "project:new"];
+      // Several changes in a row, the index kept as the store keeps it.
+      for (let step = 0; step < 4; step++) {
+        const change = {
+          nodes: Array.from({ length: Math.floor(rnd() * 3) }, () => randomNode(rnd, refs)),
+          edges: Array.from({ length: Math.floor(rnd() * 3) }, (_, i) => randomEdge(rnd, refs, `n${round}-${step}-${i}`)),
+        };
+        const wasClean = index.clean;
+        const expected = full.apply(structuredClone(change));
+        const answer = touched.apply(structuredClone(change), index);
+        expect(answer).toEqual(expected);
+        expect({ nodes: [...touched.nodes], edges: touched.edges }).toEqual({ nodes: [...full.nodes], edges: full.edges });
+        if (isError(answer)) verdicts.refused++;
+        else {
+          if (answer.warnings) verdicts.warned++;
+          else verdicts.accepted++;
+          if (wasClean && !answer.warnings) verdicts.judgedByTouch++;
+          addToIndex(index, change.edges);
+          index.clean = !answer.warnings;
+        }
+      }
+    }
+    // Every kind of answer came up often enough to mean something.
+    for (const count of Object.values(verdicts)) expect(count).toBeGreaterThan(50);
   });
 });

@@ -52,6 +52,59 @@ export function checkInvariants(nodes: ReadonlyMap<string, GraphNode>, edges: re
   return out;
 }
 
+/**
+ * What the invariant check needs of a graph, kept beside it so that a change to
+ * a graph known to break no invariant is judged on what it touches: a change
+ * only adds nodes, replaces nodes and appends edges, so only the nodes it
+ * writes, the edges it adds and the receipt edges pointing at nodes it writes
+ * can newly break a rule.
+ */
+export interface InvariantIndex {
+  /** Whether the graph broke no invariant when the index was made (or last kept). */
+  clean: boolean;
+  bySource: Map<string, GraphEdge[]>;
+  /** The targets of the task_has_receipt edges. */
+  receiptTargets: Set<string>;
+}
+
+export function buildInvariantIndex(nodes: ReadonlyMap<string, GraphNode>, edges: readonly GraphEdge[]): InvariantIndex {
+  const index: InvariantIndex = { clean: checkInvariants(nodes, edges).length === 0, bySource: new Map(), receiptTargets: new Set() };
+  addToIndex(index, edges);
+  return index;
+}
+
+/** Keeps an index current as edges are appended (its `clean` is the caller's to keep). */
+export function addToIndex(index: InvariantIndex, edges: readonly GraphEdge[]): void {
+  for (const edge of edges) {
+    const list = index.bySource.get(edge.from);
+    if (list) list.push(edge);
+    else index.bySource.set(edge.from, [edge]);
+    if (edge.type === "task_has_receipt") index.receiptTargets.add(edge.to);
+  }
+}
+
+/** For a clean graph: whether it stays clean once the change's nodes are written and its edges appended. */
+function staysClean(nodes: ReadonlyMap<string, GraphNode>, index: InvariantIndex, written: GraphNode[], added: GraphEdge[]): boolean {
+  const upserted = new Map<string, GraphNode>();
+  for (const node of written) upserted.set(node.ref, node);
+  const has = (ref: string) => upserted.has(ref) || nodes.has(ref);
+  const addedBySource = indexBySource(added);
+  const anyOut = (ref: string, test: (e: GraphEdge) => boolean) =>
+    (index.bySource.get(ref)?.some(test) ?? false) || (addedBySource.get(ref)?.some(test) ?? false);
+  for (const node of upserted.values()) {
+    if (node.type === "Task") {
+      if (!anyOut(node.ref, (e) => e.type === "task_in_project" && has(e.to))) return false;
+      if (node.data?.status === "done" && !anyOut(node.ref, (e) => e.type === "task_has_receipt")) return false;
+    }
+    if (node.type === "Evidence" && node.data?.untrusted !== true && !anyOut(node.ref, (e) => e.type === "evidence_from_receipt")) return false;
+    if (node.type !== "Receipt" && index.receiptTargets.has(node.ref)) return false;
+  }
+  for (const edge of added) {
+    if (edge.type === "task_has_receipt" && (upserted.get(edge.to) ?? nodes.get(edge.to))?.type !== "Receipt") return false;
+  }
+  return true;
+}
+
 const isText = (v: unknown): v is string => typeof v === "string" && v.length > 0;
 
 /** A change set must hold well-formed records; anything else is refused before it can be stored. */
@@ -127,11 +180,23 @@ export class ProjectGraph {
     return this.get(receiptRef);
   }
 
-  apply(changeSet: ChangeSet): GraphReceipt | ErrorEnvelopeV1 {
+  /**
+   * `index`, when given, must be of this graph as it stands: a clean graph that
+   * stays clean is then judged without a full check. Anything else (a graph
+   * with violations, a change that breaks a rule) takes the full check, so the
+   * answer is always the full check's.
+   */
+  apply(changeSet: ChangeSet, index?: InvariantIndex): GraphReceipt | ErrorEnvelopeV1 {
     const malformed = changeSetProblem(changeSet);
     if (malformed) return malformed;
     const nodes = changeSet.nodes ?? [];
     const edges = changeSet.edges ?? [];
+
+    if (index?.clean && staysClean(this.nodes, index, nodes, edges)) {
+      for (const node of nodes) this.nodes.set(node.ref, node);
+      for (const edge of edges) this.edges.push(edge);
+      return graphReceipt(nodes, edges, []);
+    }
 
     const nextNodes = new Map(this.nodes);
     for (const node of nodes) nextNodes.set(node.ref, node);
