@@ -16,6 +16,7 @@ import { benchWindow } from "./window";
 import { benchBoot } from "./boot";
 import { benchStoreWrites } from "./store-writes";
 import { benchGraphCommit } from "./graph-commit";
+import { benchProbes } from "./probes";
 
 const work = mkdtempSync(join(tmpdir(), "zodi-bench-"));
 process.env.HOME = work;
@@ -88,6 +89,7 @@ missed += await benchHost(join(work, "host"), report);
 await benchSurfaces(join(work, "surfaces"), report);
 missed += await benchTerminal(join(work, "terminal"), report);
 missed += await benchSessions(join(work, "sessions"), report);
+missed += await benchProbes(join(work, "probes"), report);
 missed += await benchWindow(join(work, "window"), report);
 missed += await benchBoot(join(work, "boot"), report);
 

@@ -33,7 +33,8 @@ import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { markCliLive as defaultMarkCliLive } from "../../../services/agents/cli-availability";
 import { agentTerminalIdFor } from "../../../services/agents/agent-terminal-id-pure";
 import { nextLiveCli, type ProbeResult } from "../../../services/shell/live-cli-pure";
-import { liveChatClisByPath as probeChatClis, probeTermCli } from "./live-cli";
+import { liveChatClisByPath as probeChatClis, type ListProcesses } from "./live-cli";
+import { makePaneProbeBatch, makeProbeTick } from "./probe-tick";
 import { makeSeqCounter, ownerIdentityFor, sessionOwnerOn, wireSessionOwner, type OwnerRecord, type SessionOwner, type TransitionEntry } from "./session-owner";
 
 type Env = Record<string, string | undefined>;
@@ -136,7 +137,8 @@ export interface TermEntry {
   __expectedDetach: boolean;
   __cliProbeBusy: boolean;
   __liveCli: string;
-  __probeTimer: ReturnType<typeof setInterval> | null;
+  /** Set while the pane beats with the shared probe tick. */
+  __probeTimer: true | null;
   subs: Disposable[];
 }
 
@@ -223,6 +225,8 @@ export interface TerminalChannelDeps {
   /** Applies the owner's answer to a mismatch notice; `relaunch` true respawns the pane. */
   applyIdentityChoice?: (input: { ref: string; notice: unknown; action: unknown }) => IdentityChoiceResult | Promise<IdentityChoiceResult>;
   liveCliProbeMs?: number;
+  /** The process listing the live probes read; by default `ps`. */
+  listProcesses?: ListProcesses;
   codexPinLearnAfterMs?: readonly number[];
 }
 
@@ -412,8 +416,10 @@ export function registerTerminalChannel(
     }
   };
 
+  // Every live pane beats with one tick: one pane listing and one process listing for all of them.
+  const probeTick = makeProbeTick(probeMs);
   const stopProbing = (entry: TermEntry) => {
-    if (entry.__probeTimer) clearInterval(entry.__probeTimer);
+    probeTick.remove(entry);
     entry.__probeTimer = null;
   };
 
@@ -540,7 +546,8 @@ export function registerTerminalChannel(
 
   // ---- live agent identity ---------------------------------------------------
 
-  const probe = (entry: TermEntry): Promise<ProbeResult> => (deps.probeCli ? deps.probeCli(entry) : probeTermCli(entry, { tmux }));
+  const paneProbe = makePaneProbeBatch({ tmux, listProcesses: deps.listProcesses });
+  const probe = (entry: TermEntry): Promise<ProbeResult> => (deps.probeCli ? deps.probeCli(entry) : paneProbe(entry));
 
   const probeAndPushLiveCli = async (id: string, entry: TermEntry): Promise<void> => {
     if ((entry.__kind !== "agent" && entry.__kind !== "cliapp") || entry.__cliProbeBusy) return;
@@ -581,11 +588,11 @@ export function registerTerminalChannel(
     if (entry.__kind !== "agent" && entry.__kind !== "cliapp") return;
     void probeAndPushLiveCli(id, entry);
     if (entry.__probeTimer) return;
-    entry.__probeTimer = setInterval(() => {
+    entry.__probeTimer = true;
+    probeTick.add(entry, () => {
       if (terms.get(id) !== entry) return stopProbing(entry);
       void probeAndPushLiveCli(id, entry);
-    }, probeMs);
-    entry.__probeTimer.unref?.();
+    });
   };
 
   /** Looks for the rollout a Codex chat writes, a few times after its start, and pins the first one found. */
@@ -1163,6 +1170,7 @@ export function registerTerminalChannel(
       killTermClient(entry);
       dropEntry(id, entry);
     }
+    probeTick.stop();
   };
 
   return {

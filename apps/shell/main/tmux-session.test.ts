@@ -127,6 +127,28 @@ describe("the configuration stamp", () => {
     expect(ran).toBe(2);
   });
 
+  it("is checked once per server start, not once per chat", async () => {
+    const socket = join(freshDir("once-"), "tmux.sock");
+    servers.add(socket);
+    const bare = makeTmux({ socket, conf: "/dev/null" });
+    const system = makeTmux({ socket });
+    const calls: string[][] = [];
+    const counted: Tmux = { ...system, run: (args, ms) => (calls.push(args), system.run(args, ms)) };
+    const stamp = async () => (await system.run(["show-option", "-gqv", "@zivider-conf-version"])).stdout.trim();
+    for (const round of [1, 2]) {
+      await startDetached(`once-${round}`, bare);
+      calls.length = 0;
+      await Promise.all([ensureTmuxConfigFresh(`once-${round}`, undefined, counted), ensureTmuxConfigFresh(`once-${round}`, undefined, counted)]);
+      expect(await stamp()).toBe(ZIVIDER_TMUX_CONF_VERSION);
+      const checks = calls.length;
+      expect(checks).toBeGreaterThan(0);
+      await ensureTmuxConfigFresh(`once-${round}`, undefined, counted);
+      expect(calls).toHaveLength(checks);
+      // A new server on the same socket starts without the stamp: it is checked and repaired again.
+      spawnSync(system.binary, ["-S", socket, "kill-server"], { stdio: "ignore", timeout: 5_000 });
+    }
+  });
+
   it("still runs the continuation exactly once when tmux is wedged or missing", async () => {
     const dir = freshDir("wedged-");
     const binary = join(dir, "tmux");

@@ -3,7 +3,9 @@
 // configuration current, keep one client, and hold the window at exactly the
 // size of the pseudo-terminal. Every step is fail-soft: a failed or wedged
 // tmux command never stops the chain, and continuations always run.
+import { stat } from "node:fs/promises";
 import { defaultTmux, type Tmux } from "../tmux-runner";
+import { isPidAlive } from "../../../services/process/process-alive";
 import { isTargetableSessionName, planSessionAdoption, tmuxHasSessionArgs, tmuxRenameSessionArgs, tmuxStyleOptions } from "../tmux-resolve";
 import {
   ZIVIDER_TMUX_CONF_VERSION,
@@ -98,7 +100,61 @@ export async function adoptLegacyTmuxSessionAsync(
   }
 }
 
-/** Reads the server's stamp and re-sources a stale configuration once; then runs the continuation, exactly once. */
+/** The server's own process id and start time, printed before the stamp in one call. */
+export const TMUX_SERVER_IDENTITY_FORMAT = "#{pid}\t#{start_time}";
+
+interface CheckedServer {
+  pid: number;
+  startTime: string;
+  socketIno: number;
+  socketBirth: number;
+}
+
+/** The servers whose configuration was found (or made) current, by socket and version. */
+const checkedServers = new Map<string, CheckedServer>();
+/** A check under way: chats starting together wait for it instead of each asking tmux. */
+const checksInFlight = new Map<string, Promise<void>>();
+
+const socketIdentity = async (socket: string): Promise<{ ino: number; birth: number } | null> => {
+  try {
+    const s = await stat(socket);
+    return { ino: s.ino, birth: s.birthtimeMs };
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Whether the server last checked on this socket still runs: its process is
+ * alive and its socket is the file it made. A new server makes a new socket
+ * and has another process id, so its configuration is checked again.
+ */
+async function stillChecked(key: string, socket: string): Promise<boolean> {
+  const known = checkedServers.get(key);
+  if (!known) return false;
+  const now = await socketIdentity(socket);
+  if (now && now.ino === known.socketIno && now.birth === known.socketBirth && isPidAlive(known.pid)) return true;
+  checkedServers.delete(key);
+  return false;
+}
+
+/** The server's identity and its stamp, in one tmux call; null when that call fails. */
+async function readServer(tmux: Tmux): Promise<{ pid: number; startTime: string; stamp: string } | null> {
+  const shown = await tmux.run(["display-message", "-p", TMUX_SERVER_IDENTITY_FORMAT, ";", ...tmuxShowConfVersionArgs()]);
+  if (!shown.ok) return null;
+  const newline = shown.stdout.indexOf("\n");
+  const head = newline < 0 ? shown.stdout : shown.stdout.slice(0, newline);
+  const [pidText = "", startTime = ""] = head.trim().split("\t");
+  const pid = /^\d+$/.test(pidText) ? Number(pidText) : NaN;
+  if (!Number.isSafeInteger(pid) || pid <= 0) return null;
+  return { pid, startTime, stamp: newline < 0 ? "" : shown.stdout.slice(newline + 1).trim() };
+}
+
+/**
+ * Reads the server's stamp and re-sources a stale configuration once; then
+ * runs the continuation, exactly once. A server found current is remembered,
+ * so later chats on the same server cost no tmux call.
+ */
 export async function ensureTmuxConfigFresh(
   session: string,
   continuation?: () => unknown,
@@ -106,16 +162,40 @@ export async function ensureTmuxConfigFresh(
   version: string = ZIVIDER_TMUX_CONF_VERSION,
 ): Promise<void> {
   if (!usable(tmux, session)) return runOnce(continuation);
+  const key = `${tmux.socket}\0${tmux.conf}\0${version}`;
+  const running = checksInFlight.get(key);
+  if (running) await running;
+  const check = checkServer(key, session, tmux, version);
+  checksInFlight.set(key, check);
   try {
-    const shown = await tmux.run(tmuxShowConfVersionArgs());
-    const stamp = shown.ok ? shown.stdout.trim() : "";
-    if (isStaleConfVersion(stamp, version)) {
-      for (const step of tmuxConfVersionRepairPlan({ confPath: tmux.conf, session, version })) await tmux.run(step);
+    await check;
+  } finally {
+    if (checksInFlight.get(key) === check) checksInFlight.delete(key);
+  }
+  return runOnce(continuation);
+}
+
+async function checkServer(key: string, session: string, tmux: Tmux, version: string): Promise<void> {
+  try {
+    if (await stillChecked(key, tmux.socket)) return;
+    const server = await readServer(tmux);
+    let stamp: string;
+    if (server) stamp = server.stamp;
+    else {
+      const shown = await tmux.run(tmuxShowConfVersionArgs());
+      stamp = shown.ok ? shown.stdout.trim() : "";
     }
+    let current = !isStaleConfVersion(stamp, version);
+    if (!current) {
+      const plan = tmuxConfVersionRepairPlan({ confPath: tmux.conf, session, version });
+      current = plan.length > 0;
+      for (const step of plan) current = (await tmux.run(step)).ok && current;
+    }
+    const sock = server && current ? await socketIdentity(tmux.socket) : null;
+    if (server && sock) checkedServers.set(key, { pid: server.pid, startTime: server.startTime, socketIno: sock.ino, socketBirth: sock.birth });
   } catch {
     // the attach goes on with whatever the server has
   }
-  return runOnce(continuation);
 }
 
 /** Keeps only the most recently active client of the session, then runs the continuation. */
