@@ -13,6 +13,8 @@ import { makeTmux } from "../apps/shell/tmux-runner";
 
 const SESSIONS = 20;
 const READY_LIMIT_MS = 60_000;
+/** The restart may cost at most this many times the bare attaches. */
+const TARGET_RATIO = 5;
 
 const AGENT = `#!/usr/bin/env node
 process.stdout.write("bench agent ready\\n");
@@ -85,7 +87,7 @@ async function bareAttach(tmux: ReturnType<typeof makeTmux>, names: string[]): P
 }
 
 export async function benchSessions(work: string, report: (line: string) => void): Promise<number> {
-  report(`a restart with ${SESSIONS} live agent sessions, from the start to every chat reattached, against ${SESSIONS} bare tmux attach clients (no target)`);
+  report(`a restart with ${SESSIONS} live agent sessions, from the start to every chat reattached, against ${SESSIONS} bare tmux attach clients on the same sessions (target: ratio below ${TARGET_RATIO})`);
   const home = join(work, "home");
   const store = join(home, ".zivider");
   const bin = join(work, "bin");
@@ -96,7 +98,7 @@ export async function benchSessions(work: string, report: (line: string) => void
   const chats = Array.from({ length: SESSIONS }, (_, i) => {
     const dir = join(home, "code", `project-${i}`);
     mkdirSync(dir, { recursive: true });
-    spawnSync("git", ["init", "-q", dir], { stdio: "ignore" });
+    spawnSync("git", ["init", "-q", dir], { stdio: "ignore", timeout: 10_000 });
     return dir;
   });
   writeFileSync(join(store, "projects.json"), JSON.stringify(chats.map((path, i) => ({ name: `project-${i}`, path, type: "code" }))));
@@ -117,9 +119,11 @@ export async function benchSessions(work: string, report: (line: string) => void
 
     const names = chats.map((cwd) => sessionName(cwd, { slugFor: (p) => registrySlugFor(p, env) }));
     const bareMs = await bareAttach(tmux, names);
-    report(`  restart to ${SESSIONS} reattached ${restartMs.toFixed(0)} ms, ${SESSIONS} bare attaches ${bareMs.toFixed(0)} ms, ratio ${(restartMs / bareMs).toFixed(2)} (of the restart, ${bootMs.toFixed(0)} ms until the boot sweep and resume were done)`);
+    const ratio = restartMs / bareMs;
+    const met = ratio < TARGET_RATIO;
+    report(`  restart to ${SESSIONS} reattached ${restartMs.toFixed(0)} ms, ${SESSIONS} bare attaches ${bareMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)}, target ${met ? "met" : "missed"} (of the restart, ${bootMs.toFixed(0)} ms until the boot sweep and resume were done)`);
+    return met ? 0 : 1;
   } finally {
-    spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
+    spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
   }
-  return 0;
 }
