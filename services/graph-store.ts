@@ -146,12 +146,20 @@ function keepUnreadableBeforeReplace(path: string, env: Env, check: boolean): vo
   unkeptCorrupt.delete(key);
 }
 
-function saveJsonGraph(path: string, graph: ProjectGraph, env: Env, checkExisting = false): void {
+const wholeText = (graph: ProjectGraph) => JSON.stringify({ nodes: [...graph.nodes.values()], edges: graph.edges }, null, 2) + "\n";
+
+/** `render` gives the file's text; by default the whole graph is serialised. */
+function saveJsonGraph(
+  path: string,
+  graph: ProjectGraph,
+  env: Env,
+  checkExisting = false,
+  render: (graph: ProjectGraph) => string | Uint8Array = wholeText,
+): void {
   keepUnreadableBeforeReplace(path, env, checkExisting);
-  const record = { nodes: [...graph.nodes.values()], edges: graph.edges };
-  let text: string;
+  let text: string | Uint8Array;
   try {
-    text = JSON.stringify(record, null, 2) + "\n";
+    text = render(graph);
   } catch (failure) {
     throw new Error(`could not save graph ${path}: ${errorText(failure)}`);
   }
@@ -365,6 +373,8 @@ interface CachedGraph {
   nodes: Map<string, GraphNode>;
   edges: GraphEdge[];
   highest: number;
+  // The text each record has in graph.json, once the file was written from this entry.
+  texts?: FileTexts;
   // Built on first need and kept as edges are appended; dropped when the edges are rewritten.
   edgeIds?: Set<string>;
   index?: InvariantIndex;
@@ -521,6 +531,97 @@ function advance(
 
 const jsonForm = <T>(record: T): T => JSON.parse(JSON.stringify(record)) as T;
 
+// ---- graph.json written from kept pieces ---------------------------------------
+
+// Each record's bytes as an element after the first, separator included; kept
+// as bytes because joining them is a copy where joining strings is not.
+interface FileTexts {
+  nodes: Map<string, Buffer>;
+  /** In the order of the entry's edges. */
+  edges: Buffer[];
+  /** The node pieces in file order, as last written. */
+  order: Buffer[];
+}
+
+const ELEMENT_BREAK = "\n    ";
+
+/** A record exactly as `JSON.stringify({ nodes, edges }, null, 2)` writes it as a later element of either array. */
+function elementPiece(record: unknown): Buffer {
+  const text = JSON.stringify(record, null, 2) as string | undefined;
+  // A string holds no raw line break, so every one here is the layout's.
+  return Buffer.from("," + ELEMENT_BREAK + (text === undefined ? "null" : text.replace(/\n/g, ELEMENT_BREAK)));
+}
+
+const NODES_OPEN = Buffer.from('{\n  "nodes": [');
+const EDGES_OPEN = Buffer.from('\n  ],\n  "edges": [');
+const EMPTY_NODES_EDGES_OPEN = Buffer.from('{\n  "nodes": [],\n  "edges": [');
+const CLOSE = Buffer.from("\n  ]\n}\n");
+const EMPTY_CLOSE = Buffer.from("]\n}\n");
+
+function fileText(texts: FileTexts): Buffer {
+  const parts: Buffer[] = [];
+  const list = (pieces: Buffer[]) => {
+    // The first element has no separator before it.
+    parts.push(pieces[0].subarray(1));
+    for (let i = 1; i < pieces.length; i++) parts.push(pieces[i]);
+  };
+  if (texts.order.length) {
+    parts.push(NODES_OPEN);
+    list(texts.order);
+    parts.push(EDGES_OPEN);
+  } else parts.push(EMPTY_NODES_EDGES_OPEN);
+  if (texts.edges.length) {
+    list(texts.edges);
+    parts.push(CLOSE);
+  } else parts.push(EMPTY_CLOSE);
+  return Buffer.concat(parts);
+}
+
+/**
+ * The texts of a graph whose change against the entry is known: a record the
+ * change did not touch keeps the text it was written with. `compared` says the
+ * change was found by comparing records; otherwise untouched records are
+ * checked to be the entry's, and null (write it whole, keep nothing) when one is not.
+ */
+function fileTexts(entry: CachedGraph, graph: ProjectGraph, change: GraphChange, compared: boolean): FileTexts | null {
+  const same = (before: unknown, now: unknown) => compared || before === now || sameValue(before, now);
+  const touched = new Set(change.upsert.map((n) => n.ref));
+  let added = 0;
+  for (const ref of touched) if (!entry.nodes.has(ref)) added++;
+  if (graph.nodes.size !== entry.nodes.size - change.remove.length + added) return null;
+  const appended = change.allEdges ? 0 : change.appendEdges?.length ?? 0;
+  if (!change.allEdges && graph.edges.length !== entry.edges.length + appended) return null;
+
+  // Changed in place only once the entry is out of the cache, as it is here.
+  const kept = entry.texts ?? { nodes: new Map<string, Buffer>(), edges: [], order: [] };
+  for (const ref of change.remove) kept.nodes.delete(ref);
+  const order: Buffer[] = new Array(graph.nodes.size);
+  let i = 0;
+  for (const [ref, node] of graph.nodes) {
+    let text = touched.has(ref) ? undefined : kept.nodes.get(ref);
+    if (!touched.has(ref)) {
+      const before = entry.nodes.get(ref);
+      if (before === undefined || !same(before, node)) return null;
+    }
+    if (text === undefined) {
+      text = elementPiece(node);
+      kept.nodes.set(ref, text);
+    }
+    order[i++] = text;
+  }
+  let edges: Buffer[];
+  if (change.allEdges) edges = graph.edges.map(elementPiece);
+  else {
+    edges = kept.edges.length === entry.edges.length ? kept.edges : [];
+    for (let e = 0; e < entry.edges.length; e++) {
+      if (!same(entry.edges[e], graph.edges[e])) return null;
+      if (e >= edges.length) edges.push(elementPiece(graph.edges[e]));
+    }
+    for (let e = entry.edges.length; e < graph.edges.length; e++) edges.push(elementPiece(graph.edges[e]));
+  }
+  return { nodes: kept.nodes, edges, order };
+}
+
 /**
  * Saves a graph whose change against the stored one is known (or found by
  * comparing), inside the graph lock: the database gets only the touched rows.
@@ -539,8 +640,13 @@ function saveChanged(path: string, graph: ProjectGraph, env: Env, known?: GraphC
   cache.delete(key);
   const change = known ?? diffAgainst(entry, graph);
   if (backend === "json") {
-    saveJsonGraph(path, graph, env);
-    if (change) cache.set(key, advance(entry, change, jsonForm, jsonForm, fileStamp(path), clean));
+    let texts: FileTexts | null = null;
+    saveJsonGraph(path, graph, env, false, (g) => {
+      texts = change && fileTexts(entry, g, change, known === undefined);
+      return texts ? fileText(texts) : wholeText(g);
+    });
+    // Kept only when every text matches the record the entry will hold.
+    if (change && texts) cache.set(key, { ...advance(entry, change, jsonForm, jsonForm, fileStamp(path), clean), texts });
     return;
   }
   if (!change) {
