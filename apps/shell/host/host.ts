@@ -24,6 +24,9 @@ import { isTestMode } from "../../../services/test-mode/test-mode";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { atomicWrite, atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { readJsonState } from "../../../services/durable-store";
+import { MAX_LOGGED_NAME, logName } from "../../../services/exceptions/log-name-pure";
+
+export { MAX_LOGGED_NAME, logName };
 import { BRAND_WORDMARK } from "../render/bridge-contract";
 import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "./favicon";
 import {
@@ -213,8 +216,6 @@ export const NO_HANDLER_ERROR = "no-handler";
 /** Deep links kept while nothing takes them (the oldest go first), and the longest one taken. */
 export const MAX_QUEUED_URLS = 32;
 export const MAX_OPEN_URL_LENGTH = 4096;
-/** How much of a name from a request a log line shows. */
-export const MAX_LOGGED_NAME = 120;
 
 const SECRET_PREFIX = "zsec1:";
 const MAX_OPEN_URL_BODY = 16 * 1024;
@@ -223,17 +224,6 @@ const OPENABLE_SCHEMES = new Set(["http:", "https:", "mailto:"]);
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/**
- * A name from a request, fit for a log line: cut short, and every control or
- * line-breaking character escaped, so it can never forge a line of its own.
- */
-export function logName(value: unknown, max = MAX_LOGGED_NAME): string {
-  const text = typeof value === "string" ? value : String(value);
-  const cut = text.length > max ? `${text.slice(0, max)}…` : text;
-  return cut.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\\]/g, (c) =>
-    c === "\\" ? "\\\\" : `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
-  );
-}
 
 export const defaultLog: HostLog = (entry) => {
   console.error(entry.message);

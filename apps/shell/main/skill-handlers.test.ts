@@ -375,6 +375,15 @@ describe("requests from a surface", () => {
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining("surfaceAction failed: not callable from a surface"), "");
   });
 
+  it("logs a refused name on one line, cut short, whatever it holds", async () => {
+    const handlers = makeSkillHandlers({ handlerFor: () => () => "ran" });
+    await handlers.surfaceAction({ channel: "x\n[zivider] forged line\r" + "y".repeat(500), args: [] });
+    const line = String(vi.mocked(console.error).mock.calls.at(-1)?.[0] ?? "");
+    expect(line).toContain("x\\u000a[zivider] forged line\\u000d");
+    expect(line).not.toMatch(/[\r\n]/);
+    expect(line.length).toBeLessThan(300);
+  });
+
   it("runs a listed request, never with the owner's consent to a write", async () => {
     const { env, dir } = store();
     const host = withHost(env);

@@ -13,6 +13,7 @@ import { commitGraphDelta, defaultGraphPath, highestMintedId, loadGraph } from "
 import { currentActor } from "../../../services/identity/actor";
 import { inboxItems, type InboxOptions } from "../../../services/inbox/needs-you";
 import { MINT_COLLISION_RETRIES } from "../../../services/kernel-constants";
+import { logName } from "../../../services/exceptions/log-name-pure";
 import { allManifests } from "../../../services/manifests/index";
 import { aimedNotificationHost, type Notifier, type SystemNotice } from "../../../services/notifications/aimed-host";
 import { isGraphOnly } from "../../../services/skills/impl-resolver";
@@ -120,8 +121,6 @@ export interface SessionWaitRow {
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const clip = (v: string, max = 200) => (v.length > max ? v.slice(0, max) : v);
-
 function entriesOf(map: PathMap | null | undefined): [string, unknown][] {
   if (map instanceof Map) return [...map.entries()];
   return isRecord(map) ? Object.entries(map) : [];
@@ -353,7 +352,7 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
     const channel = typeof p.channel === "string" ? p.channel : "";
     try {
       if (!SURFACE_CALLABLE_CHANNELS.includes(channel)) {
-        captureException(SOURCES.RENDERER, `surfaceAction failed: not callable from a surface: ${clip(channel || String(p.channel))}`);
+        captureException(SOURCES.RENDERER, `surfaceAction failed: not callable from a surface: ${logName(channel || String(p.channel))}`);
         return { ok: false, error: { code: SURFACE_ACTION_CODES.notAllowed, message: NOT_ALLOWED_MESSAGE } };
       }
       const raw = Array.isArray(p.args) ? p.args : p.args === undefined ? [] : [p.args];
