@@ -26,7 +26,7 @@ outside.id = "outside";
 outside.style.cssText = "position:fixed;left:700px;top:600px";
 document.body.appendChild(outside);
 w.__calls = [];
-const picker = makeAgentPicker({ el: makeEl(document), lucideIcon, assetUrl: (ref: string) => "/assets/" + ref });
+const picker = makeAgentPicker({ el: makeEl(document), lucideIcon });
 const handlers = {
   onOpen: (cli: string) => w.__calls.push(["open", cli]),
   onInstall: (cli: string, verb: string) => w.__calls.push(["install", cli, verb]),

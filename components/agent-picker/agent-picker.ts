@@ -27,8 +27,6 @@ export interface AgentPickerHandlers {
 export interface AgentPickerDeps {
   el: ElFn;
   lucideIcon?: IconFn | null;
-  /** Accepted for older callers; the picker draws no shipped images. */
-  assetUrl?: ((ref: string) => unknown) | null;
   /** The page; the global document by default. */
   doc?: Document;
 }

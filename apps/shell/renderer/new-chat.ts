@@ -13,7 +13,6 @@ import { makeAgentPicker, type AgentPicker, type AgentPickerHandlers } from "../
 import { AGENT_CATALOG } from "../../../components/agent-picker/agent-picker-pure";
 import { CENTER_TABS, AGENT_TAB_ID, type CenterTab } from "../../../services/shell/center-tabs-pure";
 import { mergeSelfLiveOccupancy } from "../../../services/voice/live-occupancy-pure";
-import { assetUrl } from "../asset-url";
 import { toLastActivePointer } from "../last-active-pure";
 import type { NavEpoch } from "../nav-epoch-pure";
 import { makeEl } from "../render/pane/el";
@@ -114,7 +113,7 @@ export function createNewChat(deps: NewChatDeps): NewChat {
   const getPicker = () => {
     if (!picker) {
       const doc = deps.doc ?? globalThis.document;
-      picker = makeAgentPicker({ el: makeEl(doc), lucideIcon: defaultLucideIcon, assetUrl, doc });
+      picker = makeAgentPicker({ el: makeEl(doc), lucideIcon: defaultLucideIcon, doc });
     }
     return picker;
   };
