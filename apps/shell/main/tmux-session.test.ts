@@ -9,6 +9,7 @@ import { ZIVIDER_TMUX_CONF_VERSION } from "../../../services/session-lifecycle/t
 import { PALETTES } from "../../../services/theme/palettes-pure";
 import { legacySessionNames, sessionName } from "../tmux-resolve";
 import { makeTmux, type Tmux } from "../tmux-runner";
+import { isPidAlive } from "../../../services/process/process-alive";
 import {
   adoptLegacyTmuxSession,
   adoptLegacyTmuxSessionAsync,
@@ -145,7 +146,10 @@ describe("the configuration stamp", () => {
       await ensureTmuxConfigFresh(`once-${round}`, undefined, counted);
       expect(calls).toHaveLength(checks);
       // A new server on the same socket starts without the stamp: it is checked and repaired again.
+      // The next round starts only once this server has gone, or its new session would reach the dying one.
+      const pid = Number(await show("#{pid}", `=once-${round}:`, system));
       spawnSync(system.binary, ["-S", socket, "kill-server"], { stdio: "ignore", timeout: 5_000 });
+      await waitFor(() => pid > 0 && !isPidAlive(pid), "the old tmux server gone");
     }
   });
 
