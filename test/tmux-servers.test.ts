@@ -1,11 +1,11 @@
 // The test suite's own hygiene: the homes live in this run's folder and go
 // when their file ends, links inside them are never followed, and a tmux
 // server on a test socket is found and stopped on that socket.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, realpathSync, symlinkSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { freshDir, testHome } from "./helpers";
+import { freshDir, testHome, waitFor } from "./helpers";
 import { removeTestRoot } from "./run-dir";
 import { stopTmuxServersUnder, tmuxProcessesUnder, tmuxServersUnder } from "./tmux-servers";
 
@@ -67,5 +67,16 @@ describe("tmux servers on test sockets", () => {
     } finally {
       spawnSync("tmux", ["-S", socket, "kill-server"], { timeout: 5_000, stdio: "ignore" });
     }
+  });
+
+  it("counts no process that is already on its way out as left running", async () => {
+    const dir = freshDir("tmux-");
+    const socket = join(dir, "x.sock");
+    // Stands for a server or attach client that exits a moment after the check first looks.
+    const exiting = spawn(process.execPath, ["-e", "setTimeout(()=>{},400)", "--", "-S", socket], { argv0: "tmux", stdio: "ignore" });
+    const gone = new Promise((r) => exiting.once("exit", r));
+    await waitFor(() => tmuxServersUnder([dir]).length === 1, "the process to be listed");
+    expect(await stopTmuxServersUnder(dir)).toEqual([]);
+    await gone;
   });
 });

@@ -7,6 +7,9 @@ import { basename, sep } from "node:path";
 const PS_TIMEOUT_MS = 5_000;
 const KILL_TIMEOUT_MS = 5_000;
 const GONE_WAIT_MS = 3_000;
+// A server told to stop by the test's own hook, or an attach client whose
+// terminal was just closed, may still be exiting when the check looks.
+const EXITING_GRACE_MS = 1_500;
 
 export interface TmuxServerProcess {
   pid: number;
@@ -50,10 +53,18 @@ const alive = (pid: number) => {
 /**
  * Stops every tmux server whose socket lies under `folder`: kill-server on its
  * own socket first, then SIGKILL for a process that outlives it. Answers the
- * sockets that had a server.
+ * sockets whose processes were still there after a short grace for those
+ * already exiting.
  */
 export async function stopTmuxServersUnder(folder: string): Promise<string[]> {
-  const found = tmuxServersUnder([folder]);
+  const graceEnds = Date.now() + EXITING_GRACE_MS;
+  let found = tmuxServersUnder([folder]);
+  while (found.length && Date.now() < graceEnds) {
+    await new Promise((r) => setTimeout(r, 100));
+    found = found.filter((p) => alive(p.pid));
+  }
+  // Listed again: a survivor may have started another process on its socket meanwhile.
+  if (found.length) found = tmuxServersUnder([folder]);
   const sockets = [...new Set(found.map((p) => p.socket))];
   for (const socket of sockets) {
     try {
