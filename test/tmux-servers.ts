@@ -3,6 +3,7 @@
 // and stopped on that socket, never by name and never on the default server.
 import { execFileSync } from "node:child_process";
 import { basename, sep } from "node:path";
+import { isPidAlive } from "../services/process/process-alive";
 
 const PS_TIMEOUT_MS = 5_000;
 const KILL_TIMEOUT_MS = 5_000;
@@ -41,14 +42,8 @@ export function tmuxServersUnder(folders: readonly string[]): TmuxServerProcess[
   return tmuxProcessesUnder(listProcesses(), folders);
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
+// A zombie counts as gone: its process has ended, only its entry is left.
+const alive = (pid: number) => isPidAlive(pid);
 
 /**
  * Stops every tmux server whose socket lies under `folder`: kill-server on its

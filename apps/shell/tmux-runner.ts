@@ -21,6 +21,8 @@ import {
   utf8Length,
   type LaunchPlan,
 } from "./tmux-resolve";
+import { ControlChannel } from "./tmux-control";
+import { CHANNEL_LIST_FORMAT, channelFits, controlLine, doomedSession, endsChannelClient, pickChannelSession } from "./tmux-control-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -36,6 +38,9 @@ export const LAUNCH_DIR_NAME = "tmux-launch";
 export const TMUX_WELL_KNOWN_DIRS = ["/opt/homebrew/bin", "/usr/local/bin", "/usr/bin", "/bin"];
 
 const STDERR_LIMIT_BYTES = 64 * 1024;
+/** After a command channel could not be opened, spawns serve until this much later. */
+export const TMUX_CHANNEL_RETRY_MS = 3_000;
+const CHANNEL_OPEN_TIMEOUT_MS = 3_000;
 
 /**
  * The socket of this home store. A store folder given outright
@@ -98,6 +103,10 @@ export interface Tmux {
   runSync(args: string[], timeoutMs?: number): TmuxResult;
   /** The environment tmux clients run with. */
   clientEnv(): NodeJS.ProcessEnv;
+  /** Ends the command channel's client; later commands run as spawns. */
+  close(): void;
+  /** The command channel's client process while one is open. */
+  channelPid(): number | null;
 }
 
 export interface TmuxOptions {
@@ -107,6 +116,8 @@ export interface TmuxOptions {
   conf?: string;
   /** The time-out of a call that names none. */
   timeoutMs?: number;
+  /** false: every command spawns its own client (for one-shot tools). */
+  channel?: boolean;
 }
 
 const EXACT_TARGET = [
@@ -168,11 +179,8 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
     return out;
   };
 
-  const run: TmuxRunner = (args, timeoutMs = defaultTimeout) =>
+  const spawnRun = (args: string[], timeoutMs = defaultTimeout, namedMs = timeoutMs): Promise<TmuxResult> =>
     new Promise((resolve) => {
-      if (!available) return resolve({ ok: false, stdout: "", error: "tmux is not available" });
-      const refused = refusal(args);
-      if (refused) return resolve({ ok: false, stdout: "", error: refused });
       let settled = false;
       let out = "";
       let outBytes = 0;
@@ -192,7 +200,7 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
       }
       const timer = setTimeout(() => {
         child.kill("SIGKILL");
-        finish({ ok: false, stdout: out, error: `tmux timed out after ${timeoutMs} ms` });
+        finish({ ok: false, stdout: out, error: `tmux timed out after ${namedMs} ms` });
       }, timeoutMs);
       child.stdout?.setEncoding("utf8");
       child.stderr?.setEncoding("utf8");
@@ -221,6 +229,85 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
       });
     });
 
+  // The command channel: one control client per server, opened on a live
+  // session when a command needs it, reopened after its session ends.
+  let channel: ControlChannel | null = null;
+  let opening: Promise<ControlChannel | null> | null = null;
+  let retryAt = 0;
+  let closed = options.channel === false;
+  const doomed = new Set<string>();
+
+  const openChannel = async (budgetMs: number): Promise<ControlChannel | null> => {
+    const listed = await spawnRun(["list-sessions", "-F", CHANNEL_LIST_FORMAT], Math.min(budgetMs, defaultTimeout));
+    const session = listed.ok ? pickChannelSession(listed.stdout, doomed) : null;
+    if (!session || closed) return null;
+    const opened = await ControlChannel.open({
+      binary,
+      argv: argv(["-C", "attach-session", "-f", "no-output,ignore-size", "-t", session.id]),
+      env: clientEnv(),
+      session,
+      limitBytes: TMUX_OUTPUT_LIMIT_BYTES,
+      openTimeoutMs: CHANNEL_OPEN_TIMEOUT_MS,
+    });
+    if (opened && closed) {
+      opened.close();
+      return null;
+    }
+    return opened;
+  };
+
+  const currentChannel = async (budgetMs: number): Promise<ControlChannel | null> => {
+    if (closed) return null;
+    if (channel?.alive) return channel;
+    if (opening) return opening;
+    if (Date.now() < retryAt) return null;
+    opening = openChannel(budgetMs)
+      .catch(() => null)
+      .then((opened) => {
+        opening = null;
+        if (!opened) {
+          retryAt = Date.now() + TMUX_CHANNEL_RETRY_MS;
+          return null;
+        }
+        channel = opened;
+        opened.onEnd(() => {
+          if (channel === opened) channel = null;
+        });
+        return opened;
+      });
+    return opening;
+  };
+
+  const run: TmuxRunner = async (args, timeoutMs = defaultTimeout) => {
+    if (!available) return { ok: false, stdout: "", error: "tmux is not available" };
+    const refused = refusal(args);
+    if (refused) return { ok: false, stdout: "", error: refused };
+    if (closed) return spawnRun(args, timeoutMs);
+    const started = Date.now();
+    const line = controlLine(args);
+    const open = line !== null && channelFits(args, null) ? await currentChannel(timeoutMs) : channel?.alive ? channel : null;
+    const left = timeoutMs - (Date.now() - started);
+    if (left <= 0) return { ok: false, stdout: "", error: `tmux timed out after ${timeoutMs} ms` };
+    if (open && line !== null && open.alive && channelFits(args, open.self)) return open.send(line, left, timeoutMs);
+    // A command that ends the channel's client waits for the commands already sent on it.
+    if (open && endsChannelClient(args, open.self)) await open.retire();
+    const dying = doomedSession(args);
+    if (dying !== null) doomed.add(dying);
+    try {
+      const answer = await spawnRun(args, Math.max(1, timeoutMs - (Date.now() - started)), timeoutMs);
+      if (answer.ok && args[0] === "new-session") retryAt = 0;
+      return answer;
+    } finally {
+      if (dying !== null) doomed.delete(dying);
+    }
+  };
+
+  const close = () => {
+    closed = true;
+    channel?.close();
+    channel = null;
+  };
+
   const runSync = (args: string[], timeoutMs = defaultTimeout): TmuxResult => {
     if (!available) return { ok: false, stdout: "", error: "tmux is not available" };
     const refused = refusal(args);
@@ -244,7 +331,7 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
     }
   };
 
-  return { binary, socket, conf, available, tx, argv, run, runSync, clientEnv };
+  return { binary, socket, conf, available, tx, argv, run, runSync, clientEnv, close, channelPid: () => (channel?.alive ? (channel.pid ?? null) : null) };
 }
 
 export function makeTmuxRunner(env: Env = process.env, binary?: string): TmuxRunner {

@@ -27,6 +27,16 @@ describe("client lists", () => {
     expect(clientsToDetach("/dev/a\t5\n/dev/b\t9\n/dev/c\t1\n")).toEqual(["/dev/a", "/dev/c"]);
   });
 
+  it("leaves control-mode clients out of every decision", () => {
+    const listed = "/dev/a\t5\t0\nclient-42\t99\t1\n/dev/b\t3\t0\n";
+    expect(parseClientList(listed)).toEqual([
+      { name: "/dev/a", act: 5 },
+      { name: "/dev/b", act: 3 },
+    ]);
+    expect(clientsToDetach(listed)).toEqual(["/dev/b"]);
+    expect(clientsToDetach("/dev/a\t5\t0\nclient-42\t99\t1\n")).toEqual([]);
+  });
+
   it("keeps the one listed last on equal activity", () => {
     expect(clientsToDetach("/dev/a\t7\n/dev/b\t7\n")).toEqual(["/dev/a"]);
   });
@@ -39,7 +49,7 @@ describe("client lists", () => {
 
 describe("tmux arguments", () => {
   it("lists and redraws exactly", () => {
-    expect(tmuxListClientsArgs(" atlas ")).toEqual(["list-clients", "-t", "=atlas", "-F", "#{client_name}\t#{client_activity}"]);
+    expect(tmuxListClientsArgs(" atlas ")).toEqual(["list-clients", "-t", "=atlas", "-F", "#{client_name}\t#{client_activity}\t#{client_control_mode}"]);
     expect(tmuxRefreshClientArgs(" /dev/ttys016 ")).toEqual(["refresh-client", "-t", "/dev/ttys016"]);
     expect(tmuxWindowSizeManualArgs("atlas")).toEqual(["set-option", "-t", "=atlas:", "window-size", "manual"]);
   });

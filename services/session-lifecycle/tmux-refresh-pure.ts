@@ -14,7 +14,8 @@ export interface Size {
 
 /** tmux's own bound for a window's width and height. */
 export const TMUX_WINDOW_MAX = 10_000;
-export const LIST_CLIENTS_FORMAT = "#{client_name}\t#{client_activity}";
+/** The last column marks a control-mode client (the runner's own command channel): never one to keep, redraw or detach. */
+export const LIST_CLIENTS_FORMAT = "#{client_name}\t#{client_activity}\t#{client_control_mode}";
 
 const nonBlank = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
@@ -27,7 +28,9 @@ function rowsOf(output: unknown): ClientRow[] {
     // activity for a name.
     const tab = raw.indexOf("\t");
     const name = (tab >= 0 ? raw.slice(0, tab) : raw).trim();
-    const actText = tab >= 0 ? raw.slice(tab + 1).trim() : "";
+    const [actField = "", control = ""] = tab >= 0 ? raw.slice(tab + 1).split("\t") : [];
+    if (control.trim() === "1") continue;
+    const actText = actField.trim();
     const act = actText ? Number(actText) : 0;
     rows.push({ name, act: Number.isFinite(act) ? act : 0 });
   }

@@ -1,7 +1,7 @@
 import { describe, it, expect } from "vitest";
 import { sessionName, legacySessionNames, cliAppSessionName } from "../../apps/shell/tmux-resolve";
 import { sessionRecordIdFor } from "./record-pure";
-import planOrphanAdoptionDefault, { discoverBootSessions, parsePaneRows, planOrphanAdoption, planSweep, zividerSessions } from "./sweep-plan-pure";
+import planOrphanAdoptionDefault, { attachedCount, discoverBootSessions, parsePaneRows, planOrphanAdoption, planSweep, zividerSessions } from "./sweep-plan-pure";
 
 const known = (...cwds: string[]) => cwds.map((cwd) => ({ cwd, names: [sessionName(cwd), ...legacySessionNames(cwd)] }));
 const line = (name: string, path = "/elsewhere", attached = 0) => `${name}\t${path}\t${attached}`;
@@ -17,6 +17,25 @@ describe("zividerSessions", () => {
     expect(zividerSessions("x\t/p\t0\ny\t/q\t0\n").map((s) => s.name)).toEqual(["x", "y"]);
     expect(zividerSessions(["zivider-a", "b"], "zivider-").map((s) => s.name)).toEqual(["zivider-a"]);
     expect(zividerSessions(null)).toEqual([]);
+  });
+});
+
+describe("attachedCount", () => {
+  it.each([
+    ["", 0],
+    ["2", 2],
+    ["/dev/pts/3", 1],
+    ["/dev/pts/3,client-4242", 1],
+    ["client-4242", 0],
+    ["client-1,client-2", 0],
+    ["/dev/ttys001,/dev/ttys002", 2],
+  ])("counts %j as %i clients in use", (field, count) => {
+    expect(attachedCount(field)).toBe(count);
+  });
+
+  it("lets a session held only by a control client be an orphan", () => {
+    expect(discoverBootSessions({ listOutput: ["stray\t/x\tclient-77"], knownProjectCwds: [] }).orphans.map((s) => s.name)).toEqual(["stray"]);
+    expect(discoverBootSessions({ listOutput: ["busy\t/x\tclient-77,/dev/pts/1"], knownProjectCwds: [] }).orphans).toEqual([]);
   });
 });
 

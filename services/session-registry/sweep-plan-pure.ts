@@ -9,8 +9,12 @@ if (!(SESSION_STATUSES as readonly string[]).includes(STATUS_RUNNING)) {
 }
 
 export const ZIVIDER_PREFIX = LEGACY_PREFIX;
-/** The boot listing: name, the directory the session was made in, and how many clients it has. */
-export const BOOT_LIST_FORMAT = "#{session_name}\t#{session_path}\t#{session_attached}";
+/**
+ * The boot listing: name, the directory the session was made in, and its
+ * clients by name. A client without a terminal (`client-<pid>`) is a
+ * control-mode client, such as the runner's own command channel: it uses nothing.
+ */
+export const BOOT_LIST_FORMAT = "#{session_name}\t#{session_path}\t#{session_attached_list}";
 export const PANE_LIST_FORMAT = "#{session_name}\t#{pane_dead}\t#{pane_current_path}";
 
 export interface Survivor {
@@ -29,12 +33,19 @@ export interface KnownDir {
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const nonBlank = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
 
+/** Clients in use: a count as given, or the names of a client list less the control-mode ones. */
+export function attachedCount(field: unknown): number {
+  if (typeof field !== "string" || !field.trim()) return 0;
+  const text = field.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  return text.split(",").filter((n) => n.trim() && !/^client-\d+$/.test(n.trim())).length;
+}
+
 function survivorOf(item: unknown): Survivor | null {
   if (typeof item === "string") {
     const [name, path, attached] = item.split("\t");
     if (!nonBlank(name)) return null;
-    const count = Number(attached);
-    return { name: name.trim(), path: nonBlank(path) ? path : null, attached: Number.isFinite(count) && count > 0 ? count : 0 };
+    return { name: name.trim(), path: nonBlank(path) ? path : null, attached: attachedCount(attached) };
   }
   if (isRecord(item) && nonBlank(item.name)) {
     const count = Number(item.attached);

@@ -197,7 +197,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       unregisterShortcuts: () => host.shortcuts.unregisterAll(),
       stopKeepAwake: () => sessions.stopKeepAwake(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => sessions.stop()],
+      extraTeardown: [() => sessions.stop(), () => terminalTmux.close()],
       quit: () => host.app.quit(),
     }),
   );

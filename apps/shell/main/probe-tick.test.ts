@@ -168,9 +168,10 @@ describe("the channel's probes", () => {
     await waitFor(() => ticks() >= before + 4, "four more ticks");
     expect(c.calls.filter((a) => a[0] === "display-message" && a.includes("-t"))).toEqual([]);
     expect(c.calls.filter((a) => a[0] === "display-message")).toHaveLength(1);
-    // Three chats on four ticks: one listing each, not one per chat.
+    // Three chats on four ticks: one listing each, not one per chat. A tick
+    // whose pane listing came just before the count began may list after it.
     expect(ticks() - before).toBeLessThan(4 + 3);
-    expect(listings - listedBefore).toBeLessThanOrEqual(ticks() - before);
+    expect(listings - listedBefore).toBeLessThanOrEqual(ticks() - before + 1);
     for (const { id } of ids) h.fire("reconnect", { id });
     await waitFor(() => channel.terms.size === 0, "no live chat");
     const after = c.calls.length;
