@@ -1,6 +1,5 @@
 // The graph lock: a cross-process critical section on `graph.json.lock` beside the graph file.
-import { resolve } from "node:path";
-import { withFileLock, type FileLock } from "./file-lock";
+import { heldAcrossAwaitElsewhere, markHeldAcrossAwait, withFileLock, withFileLockAsync, type FileLock } from "./file-lock";
 
 export type GraphLock = FileLock;
 
@@ -8,22 +7,22 @@ export function lockPathFor(graphPath: string): string {
   return `${graphPath}.lock`;
 }
 
-// Stores whose graph lock this process holds across an await (an action still running).
-const heldAcrossAwait = new Set<string>();
-
-/** Marks the store's lock as held by this process across an await; answers the unmarking. */
+/** Marks the store's lock as held by this process across an await (an action still running); answers the unmarking. */
 export function holdAcrossAwait(graphPath: string): () => void {
-  const key = resolve(graphPath);
-  heldAcrossAwait.add(key);
-  return () => heldAcrossAwait.delete(key);
+  return markHeldAcrossAwait(lockPathFor(graphPath));
 }
 
 /** Waiting for a lock this very process holds across an await would stall the holder until the wait gives up: refuse at once. */
 export function refuseWhileHeldAcrossAwait(graphPath: string): void {
-  if (heldAcrossAwait.has(resolve(graphPath))) throw new Error(`graph lock is held by an action of this process: ${graphPath}`);
+  if (heldAcrossAwaitElsewhere(lockPathFor(graphPath))) throw new Error(`graph lock is held by an action of this process: ${graphPath}`);
 }
 
 export function withGraphLock<T>(graphPath: string, fn: () => T, lock?: GraphLock): T {
   refuseWhileHeldAcrossAwait(graphPath);
   return withFileLock(lockPathFor(graphPath), fn, lock);
+}
+
+/** As `withGraphLock`, waiting on timers; takers of this process queue behind its own holder. */
+export function withGraphLockAsync<T>(graphPath: string, fn: () => T | Promise<T>, lock?: GraphLock): Promise<T> {
+  return withFileLockAsync(lockPathFor(graphPath), fn, lock);
 }

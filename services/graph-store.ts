@@ -7,8 +7,7 @@ import { E, err, isError, type ErrorEnvelopeV1 } from "../kernel/errors";
 import { _seedIds, failureEnvelope, runAction } from "../runtime/simulator";
 import { atomicWrite, atomicWriteJson } from "./fs-atomic/atomic-write";
 import { CORRUPT_DIR_NAME, quarantineCorrupt, readJson, readJsonState, type JsonFileState } from "./durable-store";
-import { fileLock } from "./file-lock";
-import { holdAcrossAwait, lockPathFor, refuseWhileHeldAcrossAwait, withGraphLock, type GraphLock } from "./graph-lock";
+import { withGraphLock, withGraphLockAsync, type GraphLock } from "./graph-lock";
 import {
   isStorableEdge,
   isStorableNode,
@@ -31,7 +30,7 @@ import {
 import { addToIndex, buildInvariantIndex, ProjectGraph, type InvariantIndex } from "./project-graph";
 import { graphFileFor, resolveStoreBaseDir } from "./store-path/store-dir";
 
-export { withGraphLock };
+export { withGraphLock, withGraphLockAsync };
 type Env = Record<string, string | undefined>;
 
 export const FALLBACK_LOAD_MESSAGE = "graph SQLite load failed — falling back to JSON";
@@ -679,20 +678,24 @@ export interface LockedOptions {
   lock?: GraphLock;
 }
 
+function mutateBody<T>(graphPath: string, fn: (graph: ProjectGraph) => T, env: Env): T {
+  const { graph, highest } = loadCounted(graphPath, env);
+  _seedIds(highest);
+  const result = fn(graph);
+  if (!isError(result)) saveChanged(graphPath, graph, env);
+  return result;
+}
+
 /** Inside the graph lock: reload, seed the minter from what is stored, run, save. */
 export function mutateGraph<T>(graphPath: string, fn: (graph: ProjectGraph) => T, options: LockedOptions = {}): T {
   const env = options.env ?? process.env;
-  return withGraphLock(
-    graphPath,
-    () => {
-      const { graph, highest } = loadCounted(graphPath, env);
-      _seedIds(highest);
-      const result = fn(graph);
-      if (!isError(result)) saveChanged(graphPath, graph, env);
-      return result;
-    },
-    options.lock,
-  );
+  return withGraphLock(graphPath, () => mutateBody(graphPath, fn, env), options.lock);
+}
+
+/** As `mutateGraph`, waiting for the lock on timers. */
+export function mutateGraphAsync<T>(graphPath: string, fn: (graph: ProjectGraph) => T, options: LockedOptions = {}): Promise<T> {
+  const env = options.env ?? process.env;
+  return withGraphLockAsync(graphPath, () => mutateBody(graphPath, fn, env), options.lock);
 }
 
 export interface CommitOptions extends LockedOptions {
@@ -711,37 +714,70 @@ export function commitGraphDelta(
   reseed?: (graph: ProjectGraph) => void,
   options: CommitOptions = {},
 ): GraphReceipt | ErrorEnvelopeV1 {
-  if (reseed) {
-    // The caller sees the graph: whatever it does to it is found by comparing.
-    return mutateGraph(
-      graphPath,
-      (graph) => {
-        const clash = mintClash(graph, changeSet, options.since);
-        if (clash) return clash;
-        reseed(graph);
-        return graph.apply(changeSet);
-      },
-      options,
-    );
-  }
+  if (reseed) return mutateGraph(graphPath, reseedBody(changeSet, reseed, options.since), options);
   const env = options.env ?? process.env;
-  return withGraphLock(
+  return withGraphLock(graphPath, () => commitBody(graphPath, changeSet, options.since, env), options.lock);
+}
+
+/** As `commitGraphDelta`, waiting for the lock on timers. */
+export function commitGraphDeltaAsync(
+  graphPath: string,
+  changeSet: ChangeSet,
+  reseed?: (graph: ProjectGraph) => void,
+  options: CommitOptions = {},
+): Promise<GraphReceipt | ErrorEnvelopeV1> {
+  if (reseed) return mutateGraphAsync(graphPath, reseedBody(changeSet, reseed, options.since), options);
+  const env = options.env ?? process.env;
+  return withGraphLockAsync(graphPath, () => commitBody(graphPath, changeSet, options.since, env), options.lock);
+}
+
+// The caller sees the graph: whatever it does to it is found by comparing.
+function reseedBody(changeSet: ChangeSet, reseed: (graph: ProjectGraph) => void, since: number | undefined) {
+  return (graph: ProjectGraph): GraphReceipt | ErrorEnvelopeV1 => {
+    const clash = mintClash(graph, changeSet, since);
+    if (clash) return clash;
+    reseed(graph);
+    return graph.apply(changeSet);
+  };
+}
+
+function commitBody(graphPath: string, changeSet: ChangeSet, since: number | undefined, env: Env): GraphReceipt | ErrorEnvelopeV1 {
+  shareRecords = true;
+  let graph: ProjectGraph;
+  try {
+    graph = loadCounted(graphPath, env).graph;
+  } finally {
+    shareRecords = false;
+  }
+  const entry = handedOut.get(graph);
+  const clash = mintClash(graph, changeSet, since, entry && storedEdgeIds(entry));
+  if (clash) return clash;
+  const applied = graph.apply(changeSet, entry && invariantIndex(entry));
+  if (isError(applied)) return applied;
+  saveChanged(graphPath, graph, env, changeOf(graph, changeSet), !applied.warnings);
+  return applied;
+}
+
+/**
+ * The locked road for any run on the graph: inside the graph lock (waited for
+ * on timers), load the graph, seed the minter past what is stored, run, and
+ * replay the change set the run answers. Nobody else can mint meanwhile, so
+ * nothing it minted can clash.
+ */
+export function runOnStoreLocked<T>(
+  graphPath: string,
+  run: (graph: ProjectGraph, since: number) => Promise<{ value: T; changeSet?: ChangeSet | null }>,
+  options: LockedOptions = {},
+): Promise<{ value: T; stored: GraphReceipt | ErrorEnvelopeV1 | null }> {
+  const env = options.env ?? process.env;
+  return withGraphLockAsync(
     graphPath,
-    () => {
-      shareRecords = true;
-      let graph: ProjectGraph;
-      try {
-        graph = loadCounted(graphPath, env).graph;
-      } finally {
-        shareRecords = false;
-      }
-      const entry = handedOut.get(graph);
-      const clash = mintClash(graph, changeSet, options.since, entry && storedEdgeIds(entry));
-      if (clash) return clash;
-      const applied = graph.apply(changeSet, entry && invariantIndex(entry));
-      if (isError(applied)) return applied;
-      saveChanged(graphPath, graph, env, changeOf(graph, changeSet), !applied.warnings);
-      return applied;
+    async () => {
+      const { graph: seen, highest } = loadCounted(graphPath, env);
+      _seedIds(highest);
+      const { value, changeSet } = await run(seen, highest);
+      const empty = !changeSet || ((changeSet.nodes ?? []).length === 0 && (changeSet.edges ?? []).length === 0);
+      return { value, stored: empty ? null : commitBody(graphPath, changeSet!, highest, env) };
     },
     options.lock,
   );
@@ -777,9 +813,6 @@ function mintClash(graph: ProjectGraph, changeSet: ChangeSet, since: number | un
   return null;
 }
 
-// Actions of this process waiting for the locked road, one store at a time.
-const lockedQueue = new Map<string, Promise<unknown>>();
-
 /**
  * The locked road: hold the graph lock, load the graph there, run the action
  * on it and save what it changed. Nobody else can mint meanwhile, so nothing
@@ -793,14 +826,9 @@ async function runActionLocked(
   options: LockedOptions,
 ): Promise<ActionResultEnvelopeV1> {
   const env = options.env ?? process.env;
-  const key = resolve(graphPath);
-  const before = lockedQueue.get(key) ?? Promise.resolve();
-  const turn = before.catch(() => undefined).then(async () => {
-    const lock = options.lock ?? fileLock;
-    refuseWhileHeldAcrossAwait(graphPath);
-    const handle = lock.acquire(lockPathFor(graphPath));
-    const unhold = holdAcrossAwait(graphPath);
-    try {
+  return withGraphLockAsync(
+    graphPath,
+    async () => {
       const { graph, highest } = loadCounted(graphPath, env);
       _seedIds(highest);
       const result = await runAction(action, input, { ...context, graph } as ActionContext, { env });
@@ -811,17 +839,9 @@ async function runActionLocked(
         return failureEnvelope(result.action_id, result.actor, err(E.GRAPH_INVARIANT, `save failed: ${errorText(failure)}`));
       }
       return result;
-    } finally {
-      unhold();
-      lock.release(handle);
-    }
-  });
-  lockedQueue.set(key, turn);
-  try {
-    return await turn;
-  } finally {
-    if (lockedQueue.get(key) === turn) lockedQueue.delete(key);
-  }
+    },
+    options.lock,
+  );
 }
 
 /**

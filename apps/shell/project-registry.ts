@@ -4,7 +4,7 @@
 import { copyFileSync, existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { readJsonState, readJsonStrict } from "../../services/durable-store";
-import { withFileLock, type FileLock } from "../../services/file-lock";
+import { withFileLock, withFileLockAsync, type FileLock } from "../../services/file-lock";
 import { atomicWrite } from "../../services/fs-atomic/atomic-write";
 import { ensureStoreDir, resolveStoreBaseDir, storeFile } from "../../services/store-path/store-dir";
 import { slugForPath, uniqueSlugs } from "../../services/spaces/space-slug-pure";
@@ -128,9 +128,13 @@ export function writeRegistryRows(configPath: string, rows: unknown[]): void {
 
 // ---- the lock ----------------------------------------------------------------
 
-export function projectStoreLockFor(configPath: string, lock?: FileLock): { withLock<T>(fn: () => T): T } {
+export function projectStoreLockFor(
+  configPath: string,
+  lock?: FileLock,
+): { withLock<T>(fn: () => T): T; withLockAsync<T>(fn: () => T | Promise<T>): Promise<T> } {
   const lockPath = `${configPath}.lock`;
-  return { withLock: (fn) => withFileLock(lockPath, fn, lock) };
+  // The same lock either way: the asynchronous one waits on timers, for the main process's requests.
+  return { withLock: (fn) => withFileLock(lockPath, fn, lock), withLockAsync: (fn) => withFileLockAsync(lockPath, fn, lock) };
 }
 
 /** Read, change and replace the registry inside its lock: the one path every writer takes. */

@@ -3,7 +3,7 @@ import * as nodeFs from "node:fs";
 import { join } from "node:path";
 import { readJsonStrict, type DurableFs } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
-import { withFileLock } from "../file-lock";
+import { withFileLock, withFileLockAsync } from "../file-lock";
 import { STORE_DIR_NAME, namedStoreDir, storeFile } from "../store-path/store-dir";
 import { normalizeSurfaceFlags, serializeSurfaceFlags, type SurfaceFlags } from "./surface-flags-pure";
 
@@ -62,11 +62,19 @@ export function loadSurfaceFlags(options: SurfaceFlagOptions = {}): SurfaceFlags
  */
 export function saveSurfaceFlags(patch: unknown, options: SurfaceFlagOptions = {}): unknown {
   const path = surfaceFlagsPath(options);
-  return withFileLock(`${path}.lock`, () => {
-    const current = readFlags(path, options);
-    if (!current.replaceable) return { ok: false, error: `could not keep the unreadable ${SURFACE_FLAGS_FILE_NAME} aside` };
-    const next = { ...current.flags, ...(patch && typeof patch === "object" ? (patch as object) : {}) };
-    const record = serializeSurfaceFlags(next);
-    return options.writeJson ? options.writeJson(path, record) : atomicWriteJson(path, record);
-  });
+  return withFileLock(`${path}.lock`, () => saveBody(path, patch, options));
+}
+
+/** As `saveSurfaceFlags`, waiting for the lock on timers. */
+export function saveSurfaceFlagsAsync(patch: unknown, options: SurfaceFlagOptions = {}): Promise<unknown> {
+  const path = surfaceFlagsPath(options);
+  return withFileLockAsync(`${path}.lock`, () => saveBody(path, patch, options));
+}
+
+function saveBody(path: string, patch: unknown, options: SurfaceFlagOptions): unknown {
+  const current = readFlags(path, options);
+  if (!current.replaceable) return { ok: false, error: `could not keep the unreadable ${SURFACE_FLAGS_FILE_NAME} aside` };
+  const next = { ...current.flags, ...(patch && typeof patch === "object" ? (patch as object) : {}) };
+  const record = serializeSurfaceFlags(next);
+  return options.writeJson ? options.writeJson(path, record) : atomicWriteJson(path, record);
 }

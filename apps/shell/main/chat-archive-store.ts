@@ -3,7 +3,7 @@
 // Archiving only hides a chat; its worktree and branch stay as they are.
 import { readJsonStrict } from "../../../services/durable-store";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
-import { withFileLock } from "../../../services/file-lock";
+import { withFileLock, withFileLockAsync } from "../../../services/file-lock";
 import { storeFile } from "../../../services/store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -51,30 +51,59 @@ export function isArchived(path: unknown, env: Env = process.env): boolean {
   return target !== "" && listArchived(env).includes(target);
 }
 
+type Apply = (entries: unknown[], target: string) => unknown[] | null;
+
+function changeBody(file: string, target: string, env: Env, apply: Apply): ArchiveAnswer {
+  const read = readArchive(file, env);
+  if (!read.ok) return read;
+  const next = apply(read.entries, target);
+  if (!next) return { ok: true };
+  const written = atomicWriteJson(file, next);
+  return written.ok ? { ok: true } : { ok: false, error: written.error };
+}
+
+const failed = (failure: unknown): ArchiveAnswer => ({ ok: false, error: (failure as Error)?.message ?? String(failure) });
+
 // Read, change and replace inside the file's lock, so two windows' requests
 // (or two processes) never lose each other's marks.
-function change(path: unknown, env: Env, apply: (entries: unknown[], target: string) => unknown[] | null): ArchiveAnswer {
+function change(path: unknown, env: Env, apply: Apply): ArchiveAnswer {
   const target = cleanPath(path);
   if (!target) return { ok: false, error: ARCHIVE_MESSAGES.emptyPath };
   const file = chatArchivePathFor(env);
   try {
-    return withFileLock(`${file}.lock`, (): ArchiveAnswer => {
-      const read = readArchive(file, env);
-      if (!read.ok) return read;
-      const next = apply(read.entries, target);
-      if (!next) return { ok: true };
-      const written = atomicWriteJson(file, next);
-      return written.ok ? { ok: true } : { ok: false, error: written.error };
-    });
+    return withFileLock(`${file}.lock`, () => changeBody(file, target, env, apply));
   } catch (failure) {
-    return { ok: false, error: (failure as Error)?.message ?? String(failure) };
+    return failed(failure);
   }
 }
 
+// The same, waiting for the lock on timers (the main process's requests).
+async function changeAsync(path: unknown, env: Env, apply: Apply): Promise<ArchiveAnswer> {
+  const target = cleanPath(path);
+  if (!target) return { ok: false, error: ARCHIVE_MESSAGES.emptyPath };
+  const file = chatArchivePathFor(env);
+  try {
+    return await withFileLockAsync(`${file}.lock`, () => changeBody(file, target, env, apply));
+  } catch (failure) {
+    return failed(failure);
+  }
+}
+
+const archiving: Apply = (entries, target) => (entries.includes(target) ? null : [...entries, target]);
+const restoring: Apply = (entries, target) => (entries.includes(target) ? entries.filter((p) => p !== target) : null);
+
 export function archiveChatFolder(path: unknown, env: Env = process.env): ArchiveAnswer {
-  return change(path, env, (entries, target) => (entries.includes(target) ? null : [...entries, target]));
+  return change(path, env, archiving);
 }
 
 export function restoreChatFolder(path: unknown, env: Env = process.env): ArchiveAnswer {
-  return change(path, env, (entries, target) => (entries.includes(target) ? entries.filter((p) => p !== target) : null));
+  return change(path, env, restoring);
+}
+
+export function archiveChatFolderAsync(path: unknown, env: Env = process.env): Promise<ArchiveAnswer> {
+  return changeAsync(path, env, archiving);
+}
+
+export function restoreChatFolderAsync(path: unknown, env: Env = process.env): Promise<ArchiveAnswer> {
+  return changeAsync(path, env, restoring);
 }

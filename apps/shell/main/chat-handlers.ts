@@ -7,7 +7,7 @@
 import { isAbsolute, resolve } from "node:path";
 import type { ExecFileImpl } from "../../../services/spaces/git-probe";
 import { createWorktree, removeWorktree, type CreatedChat } from "../worktrees";
-import { archiveChatFolder, readArchivedFolders, restoreChatFolder } from "./chat-archive-store";
+import { archiveChatFolderAsync, readArchivedFolders, restoreChatFolderAsync } from "./chat-archive-store";
 
 type Env = Record<string, string | undefined>;
 
@@ -181,7 +181,7 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
     const folder = chats[index].path;
     // The mark comes first: a failure after it stops an agent of a chat that is
     // already safe in the archive, never one that is lost from every list.
-    const marked = archiveChatFolder(folder, env);
+    const marked = await archiveChatFolderAsync(folder, env);
     if (marked.ok) await closeQuietly(folder);
     return {
       ok: marked.ok,
@@ -201,7 +201,7 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
     if (!marks.ok) return { ok: false, error: marks.error, projects };
     const archived = marks.paths.find((path) => path === worktreePath || samePath(worktreePath, path));
     if (!archived) return { ok: false, error: CHAT_REQUEST_ERRORS.unknownChat, projects };
-    const lifted = restoreChatFolder(archived, env);
+    const lifted = await restoreChatFolderAsync(archived, env);
     return { ok: lifted.ok, error: lifted.ok ? undefined : lifted.error, projects: await load() };
   });
 

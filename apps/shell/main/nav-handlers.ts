@@ -21,7 +21,7 @@ import { worktreeLeafName } from "../chat-list-pure";
 import { readProjectRows } from "../project-registry";
 import { listArchived } from "./chat-archive-store";
 import { readChatClis } from "./identity-hooks";
-import { listChatTitles, readNavPins, setChatTitle, setNavPinned, writeLastActive, readLastActive } from "./nav-stores";
+import { listChatTitles, readNavPins, setChatTitleAsync, setNavPinnedAsync, writeLastActive, readLastActive } from "./nav-stores";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -231,9 +231,9 @@ export function makeNavHandlers(deps: NavHandlerDeps) {
       });
     },
 
-    renameChat: (arg: unknown) => {
+    renameChat: async (arg: unknown) => {
       const packed = isRec(arg) ? arg : {};
-      const stored = setChatTitle(packed.chatPath, packed.title, env);
+      const stored = await setChatTitleAsync(packed.chatPath, packed.title, env);
       if (!stored.ok) return { ok: false, error: stored.error, content: renameContent(listChatTitles(env)) };
       return { ok: true, content: renameContent(stored.value) };
     },
@@ -249,9 +249,9 @@ export function makeNavHandlers(deps: NavHandlerDeps) {
 
     pinnedNav: () => readNavPins(env),
 
-    setNavPinned: (arg: unknown) => {
+    setNavPinned: async (arg: unknown) => {
       const packed = isRec(arg) ? arg : {};
-      const stored = setNavPinned(packed.ref, packed.kind, packed.pinned, env);
+      const stored = await setNavPinnedAsync(packed.ref, packed.kind, packed.pinned, env);
       return stored.ok ? stored.value : { error: stored.error };
     },
 

@@ -12,7 +12,9 @@ import {
   readLastActive,
   readNavPins,
   setChatTitle,
+  setChatTitleAsync,
   setNavPinned,
+  setNavPinnedAsync,
   writeLastActive,
 } from "./nav-stores";
 
@@ -135,5 +137,26 @@ describe("the navigation pins", () => {
     expect(readNavPins(env)).toEqual([]);
     expect(setNavPinned("/c", "project", true, env).ok).toBe(false);
     expect(readFileSync(navPinsPathFor(env), "utf8")).toBe('{"pins": []}');
+  });
+});
+
+describe("the stores' changes waited for on timers", () => {
+  it("land every change made at once, beside the synchronous ones, with the same refusals", async () => {
+    const { dir, env } = store();
+    const titles = await Promise.all(["/c/a", "/c/b", "/c/c"].map((path) => setChatTitleAsync(path, `Title ${path}`, env)));
+    expect(titles.every((t) => t.ok)).toBe(true);
+    setChatTitle("/c/d", "Title /c/d", env);
+    expect(listChatTitles(env)).toEqual({ "/c/a": "Title /c/a", "/c/b": "Title /c/b", "/c/c": "Title /c/c", "/c/d": "Title /c/d" });
+    await Promise.all([setNavPinnedAsync("/p/a", "project", true, env), setNavPinnedAsync("person:ana", "person", true, env)]);
+    expect(readNavPins(env)).toEqual([
+      { ref: "person:ana", kind: "person" },
+      { ref: "/p/a", kind: "project" },
+    ]);
+    expect(await setChatTitleAsync("/c/a", "   ", env)).toEqual({ ok: false, error: NAV_STORE_MESSAGES.titleRequired });
+    expect(await setNavPinnedAsync("/p/a", "chat", true, env)).toEqual({ ok: false, error: NAV_STORE_MESSAGES.badKind });
+    writeFileSync(navPinsPathFor(env), "{torn");
+    expect(await setNavPinnedAsync("/p/b", "project", true, env)).toMatchObject({ ok: false, error: expect.stringContaining(NAV_STORE_MESSAGES.unreadable) });
+    expect(readFileSync(navPinsPathFor(env), "utf8")).toBe("{torn");
+    expect(leftovers(dir)).toEqual([]);
   });
 });

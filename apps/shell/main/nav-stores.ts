@@ -7,7 +7,7 @@
 import { isAbsolute } from "node:path";
 import { readJsonStrict } from "../../../services/durable-store";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
-import { withFileLock } from "../../../services/file-lock";
+import { withFileLock, withFileLockAsync } from "../../../services/file-lock";
 import { storeFile } from "../../../services/store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -41,20 +41,33 @@ function readJsonFile(file: string): StoreAnswer<unknown> {
   return { ok: true, value: read.value };
 }
 
+function updateBody<T>(file: string, parse: (raw: unknown) => T | null, change: (current: T) => T): StoreAnswer<T> {
+  const read = readJsonFile(file);
+  if (!read.ok) return read;
+  const current = parse(read.value);
+  if (current === null) return { ok: false, error: `${file} ${NAV_STORE_MESSAGES.unreadable} (unexpected shape)` };
+  const next = change(current);
+  const written = atomicWriteJson(file, next);
+  return written.ok ? { ok: true, value: next } : { ok: false, error: written.error };
+}
+
+const failed = (failure: unknown): { ok: false; error: string } => ({ ok: false, error: failure instanceof Error ? failure.message : String(failure) });
+
 /** Reads, changes and replaces a file inside its lock; an unreadable file is never replaced. */
 function update<T>(file: string, parse: (raw: unknown) => T | null, change: (current: T) => T): StoreAnswer<T> {
   try {
-    return withFileLock(`${file}.lock`, (): StoreAnswer<T> => {
-      const read = readJsonFile(file);
-      if (!read.ok) return read;
-      const current = parse(read.value);
-      if (current === null) return { ok: false, error: `${file} ${NAV_STORE_MESSAGES.unreadable} (unexpected shape)` };
-      const next = change(current);
-      const written = atomicWriteJson(file, next);
-      return written.ok ? { ok: true, value: next } : { ok: false, error: written.error };
-    });
+    return withFileLock(`${file}.lock`, () => updateBody(file, parse, change));
   } catch (failure) {
-    return { ok: false, error: failure instanceof Error ? failure.message : String(failure) };
+    return failed(failure);
+  }
+}
+
+/** As `update`, waiting for the lock on timers (the main process's requests). */
+async function updateAsync<T>(file: string, parse: (raw: unknown) => T | null, change: (current: T) => T): Promise<StoreAnswer<T>> {
+  try {
+    return await withFileLockAsync(`${file}.lock`, () => updateBody(file, parse, change));
+  } catch (failure) {
+    return failed(failure);
   }
 }
 
@@ -102,11 +115,22 @@ export function listChatTitles(env: Env = process.env): ChatTitles {
 
 /** Stores the owner's title for a chat folder and answers every stored title. */
 export function setChatTitle(chatPath: unknown, title: unknown, env: Env = process.env): StoreAnswer<ChatTitles> {
+  const plan = titleChange(chatPath, title);
+  return plan.ok ? update(chatTitlesPathFor(env), parseTitles, plan.value) : plan;
+}
+
+/** As `setChatTitle`, waiting for the lock on timers. */
+export async function setChatTitleAsync(chatPath: unknown, title: unknown, env: Env = process.env): Promise<StoreAnswer<ChatTitles>> {
+  const plan = titleChange(chatPath, title);
+  return plan.ok ? updateAsync(chatTitlesPathFor(env), parseTitles, plan.value) : plan;
+}
+
+function titleChange(chatPath: unknown, title: unknown): StoreAnswer<(titles: ChatTitles) => ChatTitles> {
   const path = cleanRef(chatPath);
   if (!path || !isAbsolute(path) || path.length > REF_MAX) return { ok: false, error: NAV_STORE_MESSAGES.chatPathRequired };
   const clean = cleanChatTitle(title);
   if (!clean) return { ok: false, error: NAV_STORE_MESSAGES.titleRequired };
-  return update(chatTitlesPathFor(env), parseTitles, (titles) => ({ ...titles, [path]: clean }));
+  return { ok: true, value: (titles) => ({ ...titles, [path]: clean }) };
 }
 
 // ---- the last-active pointer ----------------------------------------------------------
@@ -185,12 +209,26 @@ export function readNavPins(env: Env = process.env): NavPin[] {
 
 /** Pins an item at the front (moving it there when already pinned) or unpins it; answers the stored list. */
 export function setNavPinned(ref: unknown, kind: unknown, pinned: unknown, env: Env = process.env): StoreAnswer<NavPin[]> {
+  const plan = pinChange(ref, kind, pinned);
+  return plan.ok ? update(navPinsPathFor(env), parsePins, plan.value) : plan;
+}
+
+/** As `setNavPinned`, waiting for the lock on timers. */
+export async function setNavPinnedAsync(ref: unknown, kind: unknown, pinned: unknown, env: Env = process.env): Promise<StoreAnswer<NavPin[]>> {
+  const plan = pinChange(ref, kind, pinned);
+  return plan.ok ? updateAsync(navPinsPathFor(env), parsePins, plan.value) : plan;
+}
+
+function pinChange(ref: unknown, kind: unknown, pinned: unknown): StoreAnswer<(pins: NavPin[]) => NavPin[]> {
   const target = cleanRef(ref);
   if (!target || target.length > REF_MAX) return { ok: false, error: NAV_STORE_MESSAGES.refRequired };
   if (!isKind(kind)) return { ok: false, error: NAV_STORE_MESSAGES.badKind };
   if (typeof pinned !== "boolean") return { ok: false, error: NAV_STORE_MESSAGES.badPinned };
-  return update(navPinsPathFor(env), parsePins, (pins) => {
-    const rest = pins.filter((p) => !(p.ref === target && p.kind === kind));
-    return pinned ? [{ ref: target, kind }, ...rest] : rest;
-  });
+  return {
+    ok: true,
+    value: (pins) => {
+      const rest = pins.filter((p) => !(p.ref === target && p.kind === kind));
+      return pinned ? [{ ref: target, kind }, ...rest] : rest;
+    },
+  };
 }

@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GraphNode } from "../../../kernel/contracts";
 import { _resetIds } from "../../../runtime/simulator";
+import { lockPathFor } from "../../../services/graph-lock";
 import { loadGraph, mintedNumberOf, saveGraph } from "../../../services/graph-store";
 import { TASKS_ADD_ID, TASKS_OPEN_SUMMARY_ID, TASKS_REVIEW_PROCESS_ID, TASKS_REVIEW_TASK_TITLE } from "../../../services/manifests/tasks";
 import { ProjectGraph } from "../../../services/project-graph";
@@ -433,4 +434,55 @@ describe("the notifier", () => {
     expect(aimed?.deliverAimedNotification({ id: "msg:1", state: "received", surfaceRef: "person:conv:1", actorName: "Ada", firstLine: "Hi" })).toBe(1);
     expect(win.sentOf(HOST_EVENTS.notify)).toEqual([expect.objectContaining({ title: "Ada", body: "Hi" })]);
   });
+});
+
+describe("a skill call that clashes with another process on every free run", () => {
+  it("is made inside the graph lock after two clashes and lands there", async () => {
+    const { env, graphPath } = store("json");
+    _resetIds();
+    let calls = 0;
+    let lockedCalls = 0;
+    const handlers = makeSkillHandlers({
+      env,
+      // Each run outside the lock is overtaken by another process minting the same numbers.
+      invoke: async (request, session) => {
+        const answer = await handleInvoke(request, session);
+        calls += 1;
+        if (existsSync(lockPathFor(graphPath))) lockedCalls += 1;
+        else {
+          const child = await finished(startChild("writer.ts", [graphPath, "mutate", "2", `child${calls}`, String(Date.now())], env));
+          expect(child.code, child.errText).toBe(0);
+        }
+        return answer;
+      },
+    });
+    const answer = (await handlers.invokeSkill({ actionRef: TASKS_ADD_ID, args: { title: "From the window" }, confirmed: true })) as Answer;
+    expect(answer).toMatchObject({ ok: true, dirty: true });
+    expect([calls, lockedCalls]).toEqual([3, 1]);
+    const graph = loadGraph(graphPath, env);
+    expect(nodesOf(graphPath, env, "Task").filter((t) => t.data?.title === "From the window")).toHaveLength(1);
+    expect(nodesOf(graphPath, env, "Task").filter((t) => String(t.data?.by).startsWith("child"))).toHaveLength(4);
+    const minted = [...[...graph.nodes.keys()].map(mintedNumberOf), ...graph.edges.map((e) => mintedNumberOf(e.id))].filter((n) => n > 0);
+    expect(new Set(minted).size).toBe(minted.length);
+    expect(existsSync(lockPathFor(graphPath))).toBe(false);
+  }, 60_000);
+});
+
+describe.each(BACKENDS)("six processes making skill calls on one store at once (%s backend)", (backend) => {
+  it("lands every call and repeats no id", async () => {
+    const { env, graphPath } = store(backend);
+    const count = 10;
+    const labels = ["a", "b", "c", "d", "e", "f"];
+    const startAt = String(Date.now() + 2500);
+    const results = await Promise.all(labels.map((label) => finished(startChild("skill-writer.ts", [String(count), label, startAt], env), 90_000)));
+    for (const r of results) expect(r.code, r.errText).toBe(0);
+
+    const graph = loadGraph(graphPath, env);
+    const titles = nodesOf(graphPath, env, "Task").map((t) => String(t.data?.title));
+    for (const label of labels) for (let i = 0; i < count; i++) expect(titles.filter((t) => t === `${label} ${i}`)).toHaveLength(1);
+    expect(nodesOf(graphPath, env, "Receipt")).toHaveLength(labels.length * count);
+    const minted = [...[...graph.nodes.keys()].map(mintedNumberOf), ...graph.edges.map((e) => mintedNumberOf(e.id))].filter((n) => n > 0);
+    expect(new Set(minted).size).toBe(minted.length);
+    for (const task of nodesOf(graphPath, env, "Task")) expect(graph.edges.filter((e) => e.type === "task_in_project" && e.from === task.ref)).toHaveLength(1);
+  }, 120_000);
 });

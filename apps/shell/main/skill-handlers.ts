@@ -2,17 +2,19 @@
 // own session on this side, from this process's own state, so nothing the page
 // sends can widen what a skill may do; a run that changed the graph is stored by
 // replaying its change set onto the graph as stored at that moment, under the
-// cross-process graph lock, so no other writer's change is lost.
+// cross-process graph lock, so no other writer's change is lost. After a clash
+// with another writer's minted ids, the run is made again inside the lock,
+// where nobody else can mint, so the owner's call is never refused for it.
 import { homedir } from "node:os";
 import { join } from "node:path";
 import type { ChangeSet, GraphEdge, GraphNode } from "../../../kernel/contracts";
 import { E, isError } from "../../../kernel/errors";
 import { _seedIds } from "../../../runtime/simulator";
 import { connectorAllowList, connectorIsConnected } from "../../../services/connectors/connector-grants";
-import { commitGraphDelta, defaultGraphPath, highestMintedId, loadGraph } from "../../../services/graph-store";
+import { commitGraphDeltaAsync, defaultGraphPath, highestMintedId, loadGraph, runOnStoreLocked } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";
 import { inboxItems, type InboxOptions } from "../../../services/inbox/needs-you";
-import { MINT_COLLISION_RETRIES } from "../../../services/kernel-constants";
+import { MINT_OPTIMISTIC_TRIES, MINT_RETRY_JITTER_MS } from "../../../services/kernel-constants";
 import { logName } from "../../../services/exceptions/log-name-pure";
 import { allManifests } from "../../../services/manifests/index";
 import { aimedNotificationHost, type Notifier, type SystemNotice } from "../../../services/notifications/aimed-host";
@@ -20,6 +22,7 @@ import { isGraphOnly } from "../../../services/skills/impl-resolver";
 import { handleRunProcess, type ProcessSession, type RunResult } from "../../../services/skills/playbook-runner";
 import { handleInvoke, HOST_CODES, type InvokeAnswer, type SkillSession } from "../../../services/skills/skill-invoke-host";
 import { getSkill, registerSkills } from "../../../services/skills/skill-registry";
+import type { ProjectGraph } from "../../../services/project-graph";
 import { STORE_DIR_NAME } from "../../../services/store-path/store-dir";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { realClock } from "../../../services/time/clock";
@@ -162,10 +165,10 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
   const isConnected = deps.isConnected ?? ((connector: string) => connectorIsConnected(connector, { env }));
   const loadProjects = deps.loadProjects ?? (() => loadShellProjects({ env }));
 
-  /** A new session from the store: the graph as stored now, the minter past every stored id. */
-  function bindSession(): { session: SkillSession; since: number } {
-    const graph = loadGraph(graphPath(), env);
-    const since = highestMintedId(graph);
+  /** A new session on the graph as stored now (or as loaded inside the lock), the minter past every stored id. */
+  function bindSession(held?: { graph: ProjectGraph; since: number }): { session: SkillSession; since: number } {
+    const graph = held?.graph ?? loadGraph(graphPath(), env);
+    const since = held?.since ?? highestMintedId(graph);
     _seedIds(since);
     const session: SkillSession = {
       graph,
@@ -180,18 +183,44 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
   }
 
   /** Replays a run's change set onto the stored graph; an empty one stores nothing at all. */
-  function store(changeSet: ChangeSet | undefined, since: number): Stored {
+  async function store(changeSet: ChangeSet | undefined, since: number): Promise<Stored> {
     const nodes: GraphNode[] = changeSet?.nodes ?? [];
     const edges: GraphEdge[] = changeSet?.edges ?? [];
     if (nodes.length === 0 && edges.length === 0) return { ok: true };
     try {
-      const applied = commitGraphDelta(graphPath(), { nodes, edges }, undefined, { env, since });
-      if (isError(applied)) return { ok: false, clash: applied.code === E.DUPLICATE, message: applied.message };
-      return { ok: true };
+      return storedAs(await commitGraphDeltaAsync(graphPath(), { nodes, edges }, undefined, { env, since }));
     } catch (e) {
       return { ok: false, clash: false, message: messageOf(e) };
     }
   }
+
+  function storedAs(applied: unknown): Stored {
+    if (isError(applied)) return { ok: false, clash: applied.code === E.DUPLICATE, message: applied.message };
+    return { ok: true };
+  }
+
+  /**
+   * The locked road: bind, run and store inside the graph lock, so nothing the
+   * run mints can clash. Answers the run's answer and how its change was stored.
+   */
+  async function runLocked<T>(run: (session: SkillSession) => Promise<T>, changeOf: (answer: T) => ChangeSet | null | undefined) {
+    try {
+      const { value, stored } = await runOnStoreLocked(
+        graphPath(),
+        async (graph, since) => {
+          const answer = await run(bindSession({ graph, since }).session);
+          return { value: answer, changeSet: changeOf(answer) };
+        },
+        { env },
+      );
+      return { answer: value, stored: stored === null ? ({ ok: true } as Stored) : storedAs(stored) };
+    } catch (e) {
+      return { answer: null, stored: { ok: false, clash: false, message: messageOf(e) } as Stored };
+    }
+  }
+
+  // Two runs that collided would collide again in step: wait a random, growing moment first.
+  const pause = (attempt: number) => new Promise((done) => setTimeout(done, Math.random() * MINT_RETRY_JITTER_MS * (attempt + 1)));
 
   const invokeFailed = (message: string) => ({ ok: false, error: { code: HOST_CODES.invokeFailed, message }, dirty: false });
   const runFailed = (message: string) => ({ ok: false, steps: [], error: { code: RUN_PROCESS_FAILED, message }, dirty: false });
@@ -205,18 +234,30 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
         // Only the boolean itself is consent; the text "true" is not.
         confirmed: p.confirmed === true,
       };
+      const changeOf = (answer: InvokeAnswer) =>
+        answer && answer.dirty === true ? (answer as { result?: { changeSet?: ChangeSet } }).result?.changeSet : null;
+      const failed = (message: string) => {
+        captureException(SOURCES.RENDERER, `invokeSkill failed: ${message}`);
+        return invokeFailed(message);
+      };
+      const locked = async () => {
+        const { answer, stored } = await runLocked((session) => invoke(request, session), changeOf);
+        return stored.ok ? answer : failed(stored.message);
+      };
       for (let attempt = 0; ; attempt++) {
         const { session, since } = bindSession();
+        const skill = getSkill(session.skills, request.actionRef);
+        // A run with effects outside the graph may not run twice: it takes the locked road at once.
+        if (skill && !isGraphOnly(skill.impl)) return await locked();
         const answer = await invoke(request, session);
         if (!answer || answer.dirty !== true) return answer;
-        const stored = store((answer as { result?: { changeSet?: ChangeSet } }).result?.changeSet, since);
+        const stored = await store(changeOf(answer) ?? undefined, since);
         if (stored.ok) return answer;
-        // Another writer minted the same ids meanwhile: nothing of this run was stored, so a
-        // run whose whole effect is in the graph may run again on the newer graph.
-        const skill = getSkill(session.skills, request.actionRef);
-        if (stored.clash && attempt < MINT_COLLISION_RETRIES && skill && isGraphOnly(skill.impl)) continue;
-        captureException(SOURCES.RENDERER, `invokeSkill failed: ${stored.message}`);
-        return invokeFailed(stored.message);
+        if (!stored.clash || !skill) return failed(stored.message);
+        // Another writer minted the same ids meanwhile: nothing of this run was stored, so it
+        // runs again on the newer graph, and after repeated clashes inside the lock.
+        if (attempt + 1 >= MINT_OPTIMISTIC_TRIES) return await locked();
+        await pause(attempt);
       }
     } catch (e) {
       captureException(SOURCES.RENDERER, `invokeSkill failed: ${messageOf(e)}`);
@@ -255,16 +296,27 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
     try {
       const request = isRecord(payload) ? payload : {};
       const manifest = manifestFor(text(request.app_id));
+      const failed = (message: string) => {
+        captureException(SOURCES.RENDERER, `runProcess failed: ${message}`);
+        return runFailed(message);
+      };
       for (let attempt = 0; ; attempt++) {
         const { session, since } = bindSession();
         const processSession: ProcessSession = { ...session, manifest };
         const result = await runner(request, processSession, invoke);
         if (!result || result.dirty !== true) return result;
-        const stored = store(result.changeSet, since);
+        const stored = await store(result.changeSet, since);
         if (stored.ok) return result;
-        if (stored.clash && attempt < MINT_COLLISION_RETRIES && rerunnable(result, session)) continue;
-        captureException(SOURCES.RENDERER, `runProcess failed: ${stored.message}`);
-        return runFailed(stored.message);
+        // Only a run whose every step lives in the graph may run again; the others stay refused.
+        if (!stored.clash || !rerunnable(result, session)) return failed(stored.message);
+        if (attempt + 1 >= MINT_OPTIMISTIC_TRIES) {
+          const locked = await runLocked(
+            (bound) => runner(request, { ...bound, manifest }, invoke),
+            (run) => (run && run.dirty === true ? run.changeSet : null),
+          );
+          return locked.stored.ok ? locked.answer : failed(locked.stored.message);
+        }
+        await pause(attempt);
       }
     } catch (e) {
       captureException(SOURCES.RENDERER, `runProcess failed: ${messageOf(e)}`);
