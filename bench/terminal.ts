@@ -13,14 +13,29 @@ const BURST_BYTES = Number(process.env.ZODI_BENCH_BURST_MB ?? 50) * 1024 * 1024;
 const KEYSTROKES = 200;
 const END = "BURST-END";
 
-// A stand-in agent: "/burst" writes the burst, anything else is echoed by the terminal itself.
+// A stand-in agent: "/burst" writes the burst, "/flood" writes until "/stop",
+// anything else is echoed by the terminal itself.
 const AGENT = `#!/usr/bin/env node
 process.stdout.write("bench agent ready\\n");
 process.stdin.setEncoding("utf8");
 let buf = "";
+let flooding = false;
 process.stdin.on("data", (d) => {
   buf += d;
-  if (buf.includes("/burst")) {
+  if (buf.includes("/stop")) {
+    buf = "";
+    flooding = false;
+  } else if (buf.includes("/flood")) {
+    buf = "";
+    flooding = true;
+    const line = "flood ".repeat(20) + "\\n";
+    const pump = () => {
+      while (flooding) {
+        if (!process.stdout.write(line.repeat(16))) return process.stdout.once("drain", pump);
+      }
+    };
+    pump();
+  } else if (buf.includes("/burst")) {
     buf = "";
     const line = "x".repeat(1023) + "\\n";
     let left = ${BURST_BYTES};
@@ -36,7 +51,10 @@ process.stdin.on("data", (d) => {
 });
 `;
 
-function makeAgent(dir: string): string {
+export const AGENT_BURST_BYTES = BURST_BYTES;
+export const AGENT_BURST_END = END;
+
+export function makeAgent(dir: string): string {
   mkdirSync(dir, { recursive: true });
   const path = join(dir, "claude");
   writeFileSync(path, AGENT);
@@ -174,4 +192,129 @@ export async function benchTerminal(work: string, report: (line: string) => void
     `  the host's share over tmux alone: burst ${(rate(full.burstMs) / rate(ceiling.burstMs)).toFixed(2)} of tmux's rate, echo ${(full.echoMs / ceiling.echoMs).toFixed(2)} of tmux's time`,
   );
   return (rateRatio < 0.5 ? 1 : 0) + (echoRatio > 2 ? 1 : 0);
+}
+
+// ---- baselines of the window's lines (bench/window.ts) ------------------------
+
+/** The p-th percentile (0–100) of a list of times. */
+export function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+}
+
+/** Keystrokes typed per echo measure, at rest and under flood alike. */
+export const ECHO_ROUNDS = 200;
+export const echoKey = (i: number) => String.fromCharCode(97 + (i % 26));
+
+function privateTmux(storeDir: string) {
+  mkdirSync(storeDir, { recursive: true });
+  return makeTmux({ env: { ...process.env, ZIVIDER_STORE: storeDir } });
+}
+
+function attachClient(tmux: ReturnType<typeof makeTmux>, session: string): Pty {
+  return spawnPty(tmux.binary, tmux.argv(["attach-session", "-t", `=${session}`]), {
+    cols: 120,
+    rows: 40,
+    env: { ...tmux.clientEnv(), TERM: "xterm-256color" } as Record<string, string>,
+  });
+}
+
+/** tmux alone delivering the agent's burst to a plain reader (an attach client under node-pty), bytes as read. */
+export async function tmuxReaderBurst(agent: string, storeDir: string): Promise<{ ms: number; bytes: number }> {
+  const tmux = privateTmux(storeDir);
+  const made = tmux.runSync(["new-session", "-d", "-s", "reader", "-x", "120", "-y", "40", agent]);
+  if (!made.ok) throw new Error(`tmux would not start the reader session: ${made.error}`);
+  try {
+    const client = attachClient(tmux, "reader");
+    let seen = "";
+    await new Promise<void>((resolve) => {
+      const sub = client.onData((d) => {
+        if (!(seen = (seen + d).slice(-64)).includes("ready")) return;
+        sub.dispose();
+        resolve();
+      });
+    });
+    seen = "";
+    let bytes = 0;
+    const t0 = process.hrtime.bigint();
+    await new Promise<void>((resolve) => {
+      const sub = client.onData((d) => {
+        bytes += Buffer.byteLength(d);
+        if (!(seen = (seen + d).slice(-64)).includes(END)) return;
+        sub.dispose();
+        resolve();
+      });
+      client.write("/burst\r");
+    });
+    const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+    client.kill();
+    return { ms, bytes };
+  } finally {
+    spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
+  }
+}
+
+/**
+ * Keystroke to echo parsed by a headless terminal in Node, through tmux and an
+ * attach client: at rest, then while a second session floods its own client
+ * and headless terminal in the same process. Times in ms.
+ */
+export async function headlessEcho(agent: string, storeDir: string): Promise<{ rest: number[]; flood: number[] }> {
+  // A CommonJS package: its names sit on the module or on its default, by loader.
+  const mod = (await import("@xterm/headless")) as unknown as { Terminal?: typeof import("@xterm/headless").Terminal; default?: { Terminal: typeof import("@xterm/headless").Terminal } };
+  const Headless = (mod.Terminal ?? mod.default?.Terminal)!;
+  const tmux = privateTmux(storeDir);
+  for (const name of ["echo", "flood"]) {
+    const made = tmux.runSync(["new-session", "-d", "-s", name, "-x", "120", "-y", "40", agent]);
+    if (!made.ok) throw new Error(`tmux would not start the ${name} session: ${made.error}`);
+  }
+  const pair = (session: string) => {
+    const term = new Headless({ cols: 120, rows: 40, scrollback: 5000, allowProposedApi: true });
+    const client = attachClient(tmux, session);
+    const listeners = new Set<(d: string) => void>();
+    client.onData((d) => {
+      term.write(d);
+      for (const fn of [...listeners]) fn(d);
+    });
+    return { term, client, listeners };
+  };
+  const echo = pair("echo");
+  const flood = pair("flood");
+  const until = (p: ReturnType<typeof pair>, text: string) =>
+    new Promise<void>((resolve) => {
+      const fn = (d: string) => {
+        if (!d.includes(text)) return;
+        p.listeners.delete(fn);
+        // Parsed: the widget's write callback comes after this chunk.
+        p.term.write("", resolve);
+      };
+      p.listeners.add(fn);
+    });
+  const rounds = async () => {
+    const times: number[] = [];
+    for (let i = 0; i < ECHO_ROUNDS; i++) {
+      const key = echoKey(i);
+      const t0 = performance.now();
+      const echoed = until(echo, key);
+      echo.client.write(key);
+      await echoed;
+      times.push(performance.now() - t0);
+    }
+    return times;
+  };
+  try {
+    await Promise.all([until(echo, "ready"), until(flood, "ready")]);
+    const rest = await rounds();
+    flood.client.write("/flood\r");
+    await until(flood, "flood flood");
+    const floodTimes = await rounds();
+    flood.client.write("/stop\r");
+    return { rest, flood: floodTimes };
+  } finally {
+    for (const p of [echo, flood]) {
+      p.client.kill();
+      p.term.dispose();
+    }
+    spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
+  }
 }

@@ -1,11 +1,17 @@
 // The window's own costs: a read skill's click to its repainted pane against the
-// bare request, and terminal output into the widget in the browser against a
-// headless terminal in Node.
+// bare request, terminal output into the widget in the browser against a
+// headless terminal in Node, a keystroke's echo at rest and under another
+// terminal's flood against the same in Node, and an agent's burst into the
+// widget against tmux alone.
+import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { startHost } from "../apps/shell/host/host";
 import { startMainChild } from "../test/main-process";
+import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
+import { makeTmux } from "../apps/shell/tmux-runner";
+import { AGENT_BURST_END, ECHO_ROUNDS, echoKey, headlessEcho, makeAgent, percentile, tmuxReaderBurst } from "./terminal";
 import headless from "@xterm/headless";
 
 const { Terminal: HeadlessTerminal } = headless;
@@ -67,8 +73,8 @@ const handle = makeTermFactory({ getCwd: () => "/bench" }).makeTerm(box, "agent:
 w.__done = null;
 handle.onData((p: any) => {
   if (typeof p?.data === "string" && p.data.includes(${JSON.stringify(TERM_END)})) {
-    // Writes are parsed in order: this one's callback comes after every chunk before it.
-    handle.term.write("", () => (w.__done = performance.now()));
+    // Output goes in at the next frame; a write queued after that one is parsed after every chunk before it.
+    requestAnimationFrame(() => handle.term.write("", () => (w.__done = performance.now())));
   }
 });
 w.__ready = true;
@@ -89,6 +95,158 @@ w.__ready = true;
   } finally {
     await host.close();
   }
+}
+
+// ---- real tmux sessions in the window -----------------------------------------
+
+const SESSIONS_ENTRY = (factory: string) => `import { makeTermFactory } from ${JSON.stringify(factory)};
+const w = window as any;
+document.body.style.margin = "0";
+const grid = document.createElement("div");
+grid.style.cssText = "display:grid;grid-template-columns:1fr 1fr 1fr;grid-auto-rows:420px;width:100vw";
+document.body.appendChild(grid);
+const factory = makeTermFactory({ getCwd: () => "" });
+w.__h = {};
+w.__mount = (key: string, cwd: string) => {
+  const box = document.createElement("div");
+  box.style.cssText = "width:100%;height:100%";
+  grid.appendChild(box);
+  const h = factory.makeTerm(box, "agent:" + key, "agent");
+  const rec: any = { h, tail: "", bytes: 0, waiters: [] };
+  const enc = new TextEncoder();
+  h.onData((p: any) => {
+    rec.bytes += enc.encode(p.data).length;
+  });
+  // Text counts as shown once the widget has parsed the write that carried it.
+  const original = h.term.write.bind(h.term);
+  h.term.write = (data: any, cb?: () => void) =>
+    original(data, () => {
+      cb?.();
+      if (typeof data !== "string" || data === "") return;
+      rec.tail = (rec.tail + data).slice(-256);
+      for (const waiter of [...rec.waiters]) waiter();
+    });
+  w.__h[key] = rec;
+  h.start({ cwd });
+};
+const until = (rec: any, text: string) => new Promise<void>((resolve) => {
+  const fn = () => {
+    if (!rec.tail.includes(text)) return;
+    rec.waiters.splice(rec.waiters.indexOf(fn), 1);
+    resolve();
+  };
+  rec.waiters.push(fn);
+  fn();
+});
+w.__until = (key: string, text: string) => until(w.__h[key], text);
+w.__echo = async (key: string, rounds: number, keys: string[]) => {
+  const rec = w.__h[key];
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    rec.tail = "";
+    const t0 = performance.now();
+    const echoed = until(rec, keys[i]);
+    w.vurerBridge.term.input(rec.h.id, keys[i]);
+    await echoed;
+    times.push(performance.now() - t0);
+  }
+  return times;
+};
+w.__burst = async (key: string, end: string) => {
+  const rec = w.__h[key];
+  rec.tail = "";
+  const before = rec.bytes;
+  const t0 = performance.now();
+  const done = until(rec, end);
+  w.vurerBridge.term.input(rec.h.id, "/burst\\r");
+  await done;
+  return { ms: performance.now() - t0, bytes: rec.bytes - before };
+};
+w.__ready = true;
+`;
+
+interface WindowSessions {
+  rest: number[];
+  flood: number[];
+  burst: { ms: number; bytes: number };
+}
+
+/** Echo at rest and under flood, then a burst, in three on-screen widgets over real tmux sessions of the bench agent. */
+async function windowSessions(work: string, browser: Browser): Promise<WindowSessions> {
+  const agentDir = join(work, "agent");
+  makeAgent(agentDir);
+  const storeDir = join(work, "sessions-store");
+  mkdirSync(storeDir, { recursive: true });
+  const env = { ...process.env, ZIVIDER_STORE: storeDir, PATH: `${agentDir}:${process.env.PATH}` };
+  const tmux = makeTmux({ env });
+  const dir = join(work, "sessions-page");
+  mkdirSync(dir, { recursive: true });
+  const entry = join(dir, "entry.ts");
+  writeFileSync(entry, SESSIONS_ENTRY(FACTORY));
+  const host = await startHost({ handleSignals: false, storeDir, env, log: () => {}, page: { entry } });
+  const channel = registerTerminalChannel(host, { env, tmux, defaultEngine: () => "claude" });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1500, height: 900 } });
+    await page.goto(host.url);
+    await page.waitForFunction(() => (window as any).__ready === true, undefined, { timeout: 30_000 });
+    const keys = Array.from({ length: ECHO_ROUNDS }, (_, i) => echoKey(i));
+    for (const key of ["echo", "flood", "burst"]) {
+      const cwd = join(work, "chats", key);
+      mkdirSync(cwd, { recursive: true });
+      await page.evaluate(([k, c]) => (window as any).__mount(k, c), [key, cwd]);
+    }
+    await page.evaluate(() => Promise.all(["echo", "flood", "burst"].map((k) => (window as any).__until(k, "ready"))));
+    const rest: number[] = await page.evaluate(([n, k]) => (window as any).__echo("echo", n, k), [ECHO_ROUNDS, keys] as const);
+    await page.evaluate(() => {
+      const w = window as any;
+      const flooded = w.__until("flood", "flood flood");
+      w.vurerBridge.term.input("agent:flood", "/flood\r");
+      return flooded;
+    });
+    const flood: number[] = await page.evaluate(([n, k]) => (window as any).__echo("echo", n, k), [ECHO_ROUNDS, keys] as const);
+    await page.evaluate(() => (window as any).vurerBridge.term.input("agent:flood", "/stop\r"));
+    await page.waitForTimeout(500);
+    const burst = await page.evaluate((end) => (window as any).__burst("burst", end), AGENT_BURST_END);
+    await page.close();
+    return { rest, flood, burst };
+  } finally {
+    channel.dispose();
+    await host.close();
+    spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
+  }
+}
+
+export async function benchWindowSessions(work: string, browser: Browser, report: (line: string) => void): Promise<number> {
+  let missed = 0;
+  const agent = makeAgent(join(work, "agent"));
+  const win = await windowSessions(work, browser);
+  const node = await headlessEcho(agent, join(work, "echo-store"));
+  const p = (xs: number[], q: number) => percentile(xs, q);
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  report(`keystroke to echo in the window (Chromium) against a headless terminal in Node, both through tmux (${ECHO_ROUNDS} keys; ratio = window / Node)`);
+  for (const [label, w, n] of [
+    ["at rest", win.rest, node.rest],
+    ["while a second terminal floods", win.flood, node.flood],
+  ] as const) {
+    report(
+      `  ${label}: p50 ${ms(p(w, 50))} against ${ms(p(n, 50))} (ratio ${(p(w, 50) / p(n, 50)).toFixed(2)}), p99 ${ms(p(w, 99))} against ${ms(p(n, 99))} (ratio ${(p(w, 99) / p(n, 99)).toFixed(2)})`,
+    );
+  }
+  const floodShare = p(win.flood, 99) / p(win.rest, 99);
+  const within = floodShare <= 3;
+  if (!within) missed += 1;
+  report(`  the window's p99 under flood is ${floodShare.toFixed(2)}x its p99 at rest: ${within ? "within" : "not within"} 3x${within ? "" : "  (missed)"}`);
+  report("an agent's burst into the on-screen widget against tmux alone delivering it to a plain reader (ratio = widget rate / reader rate, bytes each received)");
+  const reader = await tmuxReaderBurst(agent, join(work, "reader-store"));
+  const rate = (r: { ms: number; bytes: number }) => r.bytes / (1024 * 1024) / (r.ms / 1000);
+  const ratio = rate(win.burst) / rate(reader);
+  if (ratio < 0.8) missed += 1;
+  report(
+    `  widget ${rate(win.burst).toFixed(1)} MB/s (${(win.burst.bytes / (1024 * 1024)).toFixed(1)} MB in ${ms(win.burst.ms)}), tmux alone ${rate(reader).toFixed(1)} MB/s (${(reader.bytes / (1024 * 1024)).toFixed(1)} MB in ${ms(reader.ms)}), ratio ${ratio.toFixed(2)}${ratio < 0.8 ? "  (missed: target at least 0.8)" : ""}`,
+  );
+  // tmux redraws for its client's size, so the two received counts differ; the end-to-end time is printed beside them.
+  report(`  the same burst end to end: tmux alone took ${(reader.ms / win.burst.ms).toFixed(2)} of the widget's time`);
+  return missed;
 }
 
 const READ_SKILL = "action:tasks.open-summary";
@@ -160,7 +318,7 @@ export async function benchWindow(work: string, report: (line: string) => void):
     const widget = await widgetBurstMs(work, chunks, browser);
     const rate = (ms: number) => mb / (ms / 1000);
     report(`  widget ${rate(widget).toFixed(1)} MB/s, headless ${rate(headless).toFixed(1)} MB/s, ratio ${(rate(widget) / rate(headless)).toFixed(2)}`);
-    return 0;
+    return await benchWindowSessions(work, browser, report);
   } finally {
     await browser.close();
   }

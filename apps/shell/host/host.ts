@@ -1,7 +1,8 @@
 // The desktop host: what the main process asks of a desktop application
 // runtime, on this machine served by the main process itself to an ordinary
 // browser tab. One WebSocket per tab carries requests, one-way sends and pushes
-// as plain JSON; the page's first script installs the bridge.
+// as plain JSON (terminal output as binary frames, where the page asks for
+// them); the page's first script installs the bridge.
 //
 // The host drives agents that can run any command, so it is guarded like a
 // login: loopback only; a per-launch token printed in the address fragment,
@@ -30,6 +31,7 @@ export { MAX_LOGGED_NAME, logName };
 import { BRAND_WORDMARK } from "../render/bridge-contract";
 import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "./favicon";
 import {
+  FRAMES_PROTOCOL,
   HOST_EVENTS,
   HOST_PREFIX,
   HOST_SENDS,
@@ -42,8 +44,9 @@ import {
   toWire,
   type HostMessage,
 } from "../render/bridge-install";
+import { encodeStreamFrames } from "../render/stream-frame";
 
-export { MAX_SOCKET_MESSAGE_BYTES, SOCKET_PROTOCOL, TOKEN_PROTOCOL_PREFIX, socketProtocols } from "../render/bridge-install";
+export { FRAMES_PROTOCOL, MAX_SOCKET_MESSAGE_BYTES, SOCKET_PROTOCOL, TOKEN_PROTOCOL_PREFIX, socketProtocols } from "../render/bridge-install";
 
 // Interface.
 
@@ -52,6 +55,11 @@ export interface Win {
   readonly id: number;
   /** Pushes an event; the payload must be plain data (a TypeError otherwise). */
   send(event: string, payload?: unknown): void;
+  /**
+   * Pushes a chunk of a text stream (a terminal's output): as binary frames to
+   * a page that asked for them, else as the event `{ id, data }`.
+   */
+  sendStream?(event: string, id: string, data: string): void;
   isDestroyed(): boolean;
   isFocused(): boolean;
   focus(): void;
@@ -382,13 +390,16 @@ export interface HostCoreDeps {
 }
 
 export interface HostCore extends Host {
-  connect(sendRaw: (message: HostMessage) => boolean): Connection;
+  /** `sendStream`, where given, carries stream chunks (else they go through sendRaw as events). */
+  connect(sendRaw: (message: HostMessage) => boolean, sendStream?: StreamSender): Connection;
   markReady(): void;
   /** Hands over a deep link (queued until someone listens). */
   openUrl(url: string): void;
   /** Closes every window and cancels what waits on one; used by `close`. */
   dispose(): void;
 }
+
+export type StreamSender = (event: string, id: string, data: string) => boolean;
 
 interface WinState extends Win {
   push(message: HostMessage): boolean;
@@ -496,7 +507,7 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
     for (const win of live.values()) win.push({ t: "event", name: HOST_EVENTS.shortcuts, payload: shortcutList() });
   };
 
-  function makeWin(sendRaw: (message: HostMessage) => boolean): WinState {
+  function makeWin(sendRaw: (message: HostMessage) => boolean, sendStream?: StreamSender): WinState {
     const id = nextWinId++;
     let destroyed = false;
     let focused = false;
@@ -516,6 +527,20 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
         if (typeof event !== "string" || event === "") throw new TypeError("an event name is required");
         const value = plainPayload(payload, `payload of ${event}`);
         push({ t: "event", name: event, payload: value });
+      },
+      sendStream(event, id, data) {
+        if (typeof event !== "string" || event === "") throw new TypeError("an event name is required");
+        if (typeof id !== "string" || typeof data !== "string") throw new TypeError(`a stream chunk of ${event} is an id and a text`);
+        if (destroyed || data === "") return;
+        if (sendStream) {
+          try {
+            sendStream(event, id, data);
+          } catch {
+            // a socket gone mid-send
+          }
+          return;
+        }
+        push({ t: "event", name: event, payload: { id, data } });
       },
       isDestroyed: () => destroyed,
       isFocused: () => focused && !destroyed,
@@ -845,8 +870,8 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
       await deps.shutdown();
     },
 
-    connect(sendRaw) {
-      const win = makeWin(sendRaw);
+    connect(sendRaw, sendStream) {
+      const win = makeWin(sendRaw, sendStream);
       live.set(win.id, win);
       if (badge) win.push({ t: "event", name: HOST_EVENTS.badge, payload: { text: badge } });
       if (shortcuts.size > 0) win.push({ t: "event", name: HOST_EVENTS.shortcuts, payload: shortcutList() });
@@ -967,9 +992,13 @@ const digest = (text: string) => createHash("sha256").update(text).digest();
 const sameSecret = (given: string | undefined, token: string) =>
   typeof given === "string" && given.length > 0 && timingSafeEqual(digest(given), digest(token));
 
+function offeredProtocols(header: string | string[] | undefined): string[] {
+  return (Array.isArray(header) ? header.join(",") : header ?? "").split(",").map((v) => v.trim());
+}
+
 /** The token a socket upgrade offers among its protocols. */
 function protocolToken(header: string | string[] | undefined): string | undefined {
-  const values = (Array.isArray(header) ? header.join(",") : header ?? "").split(",").map((v) => v.trim());
+  const values = offeredProtocols(header);
   const offered = values.find((v) => v.startsWith(TOKEN_PROTOCOL_PREFIX));
   return offered ? offered.slice(TOKEN_PROTOCOL_PREFIX.length) : undefined;
 }
@@ -1182,12 +1211,24 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
     const verdict = gate(req, url, true);
     if (!verdict.ok) return refuse(verdict.status, verdict.reason);
     if (url?.pathname !== SOCKET_PATH) return refuse(404, "path");
+    // A page that offered the frames protocol reads terminal output as binary frames.
+    const frames = offeredProtocols(req.headers["sec-websocket-protocol"]).includes(FRAMES_PROTOCOL);
     sockets.handleUpgrade(req, socket, head, (ws) => {
+      const sendStream: StreamSender = (event, id, data) => {
+        if (ws.readyState !== WebSocket.OPEN) return false;
+        const parts = encodeStreamFrames(event, id, data);
+        if (!parts) {
+          ws.send(JSON.stringify({ t: "event", name: event, payload: { id, data } }));
+          return true;
+        }
+        for (const part of parts) ws.send(part, { binary: true });
+        return true;
+      };
       const connection = core.connect((message) => {
         if (ws.readyState !== WebSocket.OPEN) return false;
         ws.send(JSON.stringify(message));
         return true;
-      });
+      }, frames ? sendStream : undefined);
       ws.on("message", (data, isBinary) => {
         if (isBinary) return;
         let message: unknown;

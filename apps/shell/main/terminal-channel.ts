@@ -384,6 +384,16 @@ export function registerTerminalChannel(
       // a window that went away mid-send
     }
   };
+  /** Output goes as a stream chunk where the window takes one (binary frames on the socket). */
+  const sendData = (win: Win | null, id: string, data: string) => {
+    try {
+      if (!win || win.isDestroyed()) return;
+      if (typeof win.sendStream === "function" && typeof data === "string") win.sendStream(EVENTS.data, id, data);
+      else win.send(EVENTS.data, { id, data });
+    } catch {
+      // a window that went away mid-send
+    }
+  };
   /** The pane's own window while it is open, else the first open one. */
   const windowFor = (entry: TermEntry | undefined): Win | null => {
     if (entry?.__win && !entry.__win.isDestroyed()) return entry.__win;
@@ -641,7 +651,7 @@ export function registerTerminalChannel(
         if (kind !== "shell" && typeof data === "string" && data) {
           quiet(() => lastOutputById.set(id, ((lastOutputById.get(id) ?? "") + data).slice(-LAST_OUTPUT_RING_MAX)));
         }
-        send(entry.__win, EVENTS.data, { id, data });
+        sendData(entry.__win, id, data);
       }),
     );
     entry.subs.push(
@@ -1171,6 +1181,7 @@ export function registerTerminalChannel(
       dropEntry(id, entry);
     }
     probeTick.stop();
+    tmux.close?.();
   };
 
   return {

@@ -3,7 +3,9 @@
 // names the window code looks up, and carries every call over one channel to the
 // main process: requests {t:"invoke", id, channel, args} answered by
 // {t:"result", id, value}, one-way sends {t:"send", channel, args}, and pushes
-// {t:"event", name, payload}. Only plain JSON crosses.
+// {t:"event", name, payload}. Only plain JSON crosses, but for terminal output
+// to a page that asked for it, which comes as binary frames and reads here as
+// the same {id, data} event.
 //
 // Window code: the channel is handed in (`installBridge(win, transport)`), so
 // nothing here opens a connection of its own; nothing happens on import. Only
@@ -17,6 +19,7 @@ import {
   bridgeChannel,
   type BridgeMethodSpec,
 } from "./bridge-contract";
+import { decodeStreamFrame, makeStreamDecoders } from "./stream-frame";
 
 // Wire messages.
 
@@ -57,9 +60,15 @@ export const HOST_PAGE_TEXTS = Object.freeze({
   quit: "Zodi has quit. You can close this tab.",
 });
 
-/** The protocols a socket offers: the plain name the host answers, and the token. */
-export function socketProtocols(token: string): string[] {
-  return [SOCKET_PROTOCOL, TOKEN_PROTOCOL_PREFIX + token];
+/** Offered by a page that reads terminal output as binary frames; the host still answers SOCKET_PROTOCOL. */
+export const FRAMES_PROTOCOL = "zodi.frames.v1";
+
+/**
+ * The protocols a socket offers: the plain name the host answers, and the
+ * token; with `frames`, the ask for binary stream frames too.
+ */
+export function socketProtocols(token: string, options: { frames?: boolean } = {}): string[] {
+  return options.frames ? [SOCKET_PROTOCOL, FRAMES_PROTOCOL, TOKEN_PROTOCOL_PREFIX + token] : [SOCKET_PROTOCOL, TOKEN_PROTOCOL_PREFIX + token];
 }
 
 /** One-way channel on which the page reports its own uncaught failures. */
@@ -175,6 +184,8 @@ export interface BridgeTransport {
 /** What the page's WebSocket offers (kept minimal so tests can stand one in). */
 export interface SocketLike {
   readonly readyState: number;
+  /** Set to "arraybuffer" where the socket has it, so binary frames arrive as bytes. */
+  binaryType?: string;
   send(data: string): void;
   addEventListener(type: "open" | "close" | "error", listener: () => void): void;
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
@@ -210,17 +221,31 @@ export function socketTransport(socket: SocketLike): BridgeTransport {
   const messageListeners: ((message: HostMessage) => void)[] = [];
   const closeListeners: (() => void)[] = [];
   let closed = false;
+  const streams = makeStreamDecoders();
+  try {
+    if ("binaryType" in socket) socket.binaryType = "arraybuffer";
+  } catch {
+    // a socket that keeps its own type still carries JSON
+  }
   socket.addEventListener("open", () => {
     while (waiting.length > 0 && !closed) socket.send(waiting.shift() as string);
   });
   socket.addEventListener("message", (event) => {
-    const message = parseHostMessage(event.data);
+    const message = event.data instanceof ArrayBuffer || event.data instanceof Uint8Array ? streamMessage(event.data) : parseHostMessage(event.data);
     if (message) for (const listener of messageListeners) listener(message);
   });
+  // A stream frame reads as the JSON event it stands for: { id, data }.
+  const streamMessage = (data: ArrayBuffer | Uint8Array): HostMessage | null => {
+    const frame = decodeStreamFrame(data);
+    if (!frame) return null;
+    const text = streams.decode(frame);
+    return text === "" ? null : { t: "event", name: frame.name, payload: { id: frame.id, data: text } };
+  };
   socket.addEventListener("close", () => {
     if (closed) return;
     closed = true;
     waiting.length = 0;
+    streams.clear();
     for (const listener of closeListeners) listener();
   });
   return {
@@ -604,7 +629,7 @@ export function startHostPage(win: Window, socketPath: string): { bridge: Bridge
   let socket: SocketLike;
   if (token) {
     const scheme = win.location.protocol === "https:" ? "wss://" : "ws://";
-    const ws = new (win as Window & typeof globalThis).WebSocket(scheme + win.location.host + socketPath, socketProtocols(token));
+    const ws = new (win as Window & typeof globalThis).WebSocket(scheme + win.location.host + socketPath, socketProtocols(token, { frames: true }));
     ws.addEventListener("open", () => (opened = true));
     socket = ws;
   } else {

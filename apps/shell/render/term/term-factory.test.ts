@@ -392,6 +392,8 @@ describe("reconnect, restart and setId", () => {
     expect(r.handle.id).toBe("agent:b");
     r.emit("data", { id: "agent:a", data: "old chat" });
     r.emit("data", { id: "agent:b", data: "new chat" });
+    // Output goes into the widget on the next animation frame.
+    vi.advanceTimersByTime(16);
     expect(r.widget.text()).toBe("new chat");
     expect(r.handle.setId("")).toBe(true);
     expect(r.handle.id).toBe("agent:a");
@@ -411,9 +413,13 @@ describe("reconnect, restart and setId", () => {
 describe("flow control", () => {
   it("pauses at the high watermark and resumes at the low one as writes complete", () => {
     const r = rig();
+    // One frame's output is one write; the two chunks come a frame apart.
     r.emit("data", { id: "agent:a", data: "x".repeat(600_000) });
+    vi.advanceTimersByTime(16);
     r.emit("data", { id: "agent:a", data: "x".repeat(400_000) });
     expect(r.named("flow").map((c) => c.args)).toEqual([["agent:a", true, "high-watermark"]]);
+    vi.advanceTimersByTime(16);
+    expect(r.widget.callbacks).toHaveLength(2);
     r.widget.callbacks.shift()!();
     expect(r.named("flow")).toHaveLength(1);
     r.widget.callbacks.shift()!();

@@ -548,6 +548,33 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
       }
       consultFlow();
     };
+    // On screen, output of one animation frame goes into the widget as one
+    // write: a flood then costs one parse and one paint per frame, not one per
+    // chunk. Its bytes count as waiting from the moment they arrive, so the
+    // flow control sees the backlog whether it sits here or in the widget.
+    // The first chunk after a quiet frame goes in at once, so a lone echo
+    // waits for no frame.
+    let framed: string[] = [];
+    let cancelFrameWrite: (() => void) | null = null;
+    /** Set from a write until the next frame: more output then waits for that frame. */
+    let wroteThisFrame = false;
+    const nextFrame = () => {
+      if (cancelFrameWrite) return;
+      cancelFrameWrite = afterFrames(1, () => {
+        cancelFrameWrite = null;
+        wroteThisFrame = false;
+        if (framed.length > 0) guard(flushFrame);
+      });
+    };
+    /** Writes what waits for the frame now, ahead of a write that must come after it. */
+    const flushFrame = () => {
+      if (framed.length === 0) return;
+      const data = framed.length === 1 ? framed[0] : framed.join("");
+      framed = [];
+      wroteThisFrame = true;
+      writeOutput(data, true);
+      nextFrame();
+    };
     // Off screen, output is held and the stream pauses at the background
     // marks, so the terminal on screen keeps the socket and the page; it all
     // goes in, in order, once this one is on screen again.
@@ -555,20 +582,25 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
     let onScreen = true;
     /** Writes what is held now, ahead of a write that must come after it. */
     const flushHeld = () => {
+      flushFrame();
       if (held.length === 0) return;
       const data = held.join("");
       held = [];
       writeOutput(data, true);
     };
     const acceptOutput = (data: string) => {
-      if (onScreen) return writeOutput(data);
       pendingBytes += utf8Length(data);
-      held.push(data);
+      if (onScreen) {
+        framed.push(data);
+        if (wroteThisFrame) nextFrame();
+        else flushFrame();
+      } else held.push(data);
       consultFlow();
     };
     const setOnScreen = (next: boolean) => {
       if (disposed || next === onScreen) return;
       onScreen = next;
+      // What waits for a frame was on screen when it came: it goes in first.
       if (next) flushHeld();
       consultFlow();
     };
@@ -912,6 +944,9 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
       hideCard();
       disposed = true;
       held = [];
+      framed = [];
+      cancelFrameWrite?.();
+      cancelFrameWrite = null;
       for (const remove of removers.splice(0)) guard(remove);
       guard(() => (links as Disposable | null)?.dispose());
       guard(() => (observer as ResizeObserver | null)?.disconnect());
