@@ -23,10 +23,18 @@ export function monogramBg(name: unknown): string {
   return MONOGRAM_COLOURS[parseInt(textHash(text, 8), 16) % MONOGRAM_COLOURS.length];
 }
 
+// Made once: a segmenter costs far more to make than to use.
+let graphemes: Intl.Segmenter | null = null;
+
+const ASCII = /^[\x20-\x7e]/;
+
 function firstGrapheme(text: string): string {
+  // Two printable ASCII characters always have a grapheme break between them.
+  if (ASCII.test(text) && (text.length === 1 || ASCII.test(text[1]))) return text[0];
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
   if (Segmenter) {
-    for (const { segment } of new Segmenter(undefined, { granularity: "grapheme" }).segment(text)) return segment;
+    graphemes ??= new Segmenter(undefined, { granularity: "grapheme" });
+    for (const { segment } of graphemes.segment(text)) return segment;
     return "";
   }
   return [...text][0] ?? "";

@@ -1,9 +1,10 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { freshDir } from "../../test/helpers";
+import { atomicWrite } from "../fs-atomic/atomic-write";
 import { RegistryUnreadableError, hideProject, readProjectRows, registrySlugFor } from "../../apps/shell/project-registry";
 import type { ExecFileImpl } from "./git-probe";
 import { textHash } from "./space-slug-pure";
@@ -443,5 +444,30 @@ describe("persistProjectSpaces", () => {
       ["space:me", false],
       ["space:app", false],
     ]);
+  });
+});
+
+describe("persistProjectSpaces over its own last write", () => {
+  const project = (name: string) => ({ id: `space:${name}`, name, kind: "code", folderPath: `/code/${name}`, brainScope: `project:${name}`, chats: [] }) as unknown as Project;
+  const identity = (file: string) => {
+    const info = statSync(file);
+    return [info.ino, info.mtimeMs];
+  };
+
+  it("leaves the file alone for the same list, and writes a changed list or over another writer's file", () => {
+    const storeDir = freshDir("persist-again-");
+    const file = join(storeDir, "spaces.json");
+    persistProjectSpaces(storeDir, [project("a")]);
+    const first = identity(file);
+    persistProjectSpaces(storeDir, [project("a")]);
+    expect(identity(file)).toEqual(first);
+
+    persistProjectSpaces(storeDir, [project("a"), project("b")]);
+    expect(readSpaces(storeDir).spaces.map((s: Project) => s.id)).toEqual(["space:a", "space:b"]);
+
+    // Another process replaces it: the same list is written again over that file.
+    atomicWrite(file, JSON.stringify({ version: 1, spaces: [] }) + "\n", { throws: true });
+    persistProjectSpaces(storeDir, [project("a"), project("b")]);
+    expect(readSpaces(storeDir).spaces.map((s: Project) => s.id)).toEqual(["space:a", "space:b"]);
   });
 });

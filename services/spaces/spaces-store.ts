@@ -3,11 +3,11 @@
 // snapshot `spaces.json`. Nothing is cached: every load reads the registry,
 // the hidden list and each repository's worktrees afresh, several projects at once.
 import type { ExecFileOptions, StdioOptions } from "node:child_process";
-import { mkdirSync, readdirSync, statSync } from "node:fs";
+import { lstatSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
 import { readHidden, readProjectRows, type ProjectRow } from "../../apps/shell/project-registry";
-import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { atomicWrite, jsonText } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { execFileText, probeWorktrees, type ExecFileImpl } from "./git-probe";
@@ -329,7 +329,24 @@ export async function loadProjectSpaces(options: LoadProjectSpacesOptions = {}):
   return [...registered, ...ephemeral];
 }
 
-/** Replaces `spaces.json` with the registered projects; failures propagate. */
+/** What this process last wrote to each snapshot, and the file that write left. */
+const lastWritten = new Map<string, { text: string; identity: string }>();
+
+function fileIdentity(path: string): string {
+  try {
+    const info = lstatSync(path, { throwIfNoEntry: false });
+    return info && info.isFile() ? `${info.dev}:${info.ino}:${info.size}:${info.mtimeMs}` : "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * Replaces `spaces.json` with the registered projects; failures propagate.
+ * The same text over the very file this process wrote is not written again:
+ * every writer replaces the file by a rename, so any other write shows as
+ * another file.
+ */
 export function persistProjectSpaces(storeDir: string, projects: Project[]): void {
   mkdirSync(storeDir, { recursive: true });
   for (const project of projects) {
@@ -341,5 +358,11 @@ export function persistProjectSpaces(storeDir: string, projects: Project[]): voi
     }
   }
   const spaces = projects.map(({ ephemeral: _ephemeral, ...rest }) => rest);
-  atomicWriteJson(join(storeDir, SPACES_FILE_NAME), { version: SPACES_VERSION, spaces }, { throws: true });
+  const file = join(storeDir, SPACES_FILE_NAME);
+  const text = jsonText({ version: SPACES_VERSION, spaces });
+  const before = lastWritten.get(file);
+  if (before && before.text === text && before.identity !== "" && before.identity === fileIdentity(file)) return;
+  lastWritten.delete(file);
+  atomicWrite(file, text, { encoding: "utf8", throws: true });
+  lastWritten.set(file, { text, identity: fileIdentity(file) });
 }

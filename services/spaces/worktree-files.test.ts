@@ -101,3 +101,38 @@ describe("reading worktrees from the .git folder", () => {
     expect(await readWorktreeFiles(repo, {})).toEqual(await gitListing(repo));
   });
 });
+
+describe("the kept answer of a repository", () => {
+  // An answer is kept only once its files are older than the clock step.
+  const settle = () => new Promise((done) => setTimeout(done, 120));
+
+  it.each<[string, (repo: string, base: string) => void]>([
+    ["a new worktree", (repo, base) => git(repo, "worktree", "add", "-q", "-b", "copy/new", join(base, "new"))],
+    ["a removed worktree", (repo, base) => git(repo, "worktree", "remove", "--force", join(base, "aaa", "chat-1"))],
+    ["a moved worktree, whose gitdir git rewrites in place", (repo, base) => git(repo, "worktree", "move", join(base, "aaa", "chat-1"), join(base, "aaa", "chat-2"))],
+    ["another branch checked out in a worktree", (_repo, base) => git(join(base, "detached"), "checkout", "-q", "-b", "copy/later")],
+    ["a new commit on a branch", (_repo, base) => git(join(base, "aaa", "chat-1"), "-c", "user.name=T", "-c", "user.email=t@example.invalid", "commit", "-q", "--allow-empty", "-m", "more")],
+    ["a branch file removed by hand", (repo) => unlinkSync(join(repo, ".git", "refs", "heads", "copy", "alpha"))],
+    ["HEAD rewritten by hand in place, same length", (repo) => writeFileSync(join(repo, ".git", "HEAD"), "ref: refs/heads/copy/zeta\n".replace("zeta", "zzzz"))],
+  ])("gives way to %s at once", async (_label, change) => {
+    const { repo, base } = busyRepo();
+    await settle();
+    expect(await readWorktreeFiles(repo)).toEqual(await gitListing(repo));
+    // Read twice: the second answer is the kept one.
+    expect(await readWorktreeFiles(repo)).toEqual(await gitListing(repo));
+    const before = await readWorktreeFiles(repo);
+    change(repo, base);
+    const after = await readWorktreeFiles(repo);
+    expect(after).toEqual(await gitListing(repo));
+    expect(after).not.toEqual(before);
+  });
+
+  it("hands out copies: changing an answer changes no later one", async () => {
+    const { repo } = busyRepo();
+    await settle();
+    const first = (await readWorktreeFiles(repo))!;
+    first[0].branch = "scribbled";
+    first.pop();
+    expect(await readWorktreeFiles(repo)).toEqual(await gitListing(repo));
+  });
+});

@@ -4,7 +4,11 @@
 // The few small files of one repository are read synchronously: each read
 // costs far less than a trip through the thread pool, and the reader yields
 // to the event loop before every repository.
-import { readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
+//
+// A repository's answer is kept with the identity of every file and folder it
+// came from (inode, size, change times); while a fresh look at each of them
+// finds the same identity, the kept answer stands and nothing is read again.
+import { lstatSync, readdirSync, readFileSync, realpathSync, statSync, type Stats } from "node:fs";
 import { isAbsolute, join } from "node:path";
 import type { WorktreeListing } from "./worktree-porcelain-pure";
 
@@ -22,30 +26,107 @@ const unusual = (): never => {
   throw new Unusual();
 };
 
-function text(path: string): string {
-  try {
-    return readFileSync(path, "utf8");
-  } catch {
-    return unusual();
+/** The identity of a file or folder as a look at it finds it; "" when it is not there. */
+function identityOf(info: Stats | undefined): string {
+  return info ? `${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}` : "";
+}
+
+/**
+ * A change made within the file system's clock step of the look that read it
+ * can leave the same times behind: such an answer is not kept. Whole-second
+ * times mean a coarse clock.
+ */
+const FINE_CLOCK_STEP_MS = 50;
+const COARSE_CLOCK_STEP_MS = 2_000;
+
+function isSettled(info: Stats | undefined, lookedAt: number): boolean {
+  if (!info) return true;
+  const coarse = info.mtimeMs % 1000 === 0 && info.ctimeMs % 1000 === 0;
+  const step = coarse ? COARSE_CLOCK_STEP_MS : FINE_CLOCK_STEP_MS;
+  return info.mtimeMs < lookedAt - step && info.ctimeMs < lookedAt - step;
+}
+
+/** What one read of a repository looked at, in order, with what it found. */
+class Sources {
+  readonly seen: [path: string, identity: string][] = [];
+  settled = true;
+  constructor(private readonly lookedAt: number) {}
+
+  look(path: string): Stats | undefined {
+    let info: Stats | undefined;
+    try {
+      info = lstatSync(path, { throwIfNoEntry: false });
+      // A link's own times say nothing of what it points at: read it again every time.
+      if (info?.isSymbolicLink()) {
+        this.settled = false;
+        info = statSync(path, { throwIfNoEntry: false });
+      }
+    } catch {
+      return unusual();
+    }
+    this.seen.push([path, identityOf(info)]);
+    if (!isSettled(info, this.lookedAt)) this.settled = false;
+    return info;
+  }
+
+  // The look comes before the read: a change in between shows at the next look.
+  text(path: string): string {
+    if (!this.look(path)) unusual();
+    try {
+      return readFileSync(path, "utf8");
+    } catch {
+      return unusual();
+    }
+  }
+
+  optionalText(path: string): string | null {
+    if (!this.look(path)) return null;
+    try {
+      return readFileSync(path, "utf8");
+    } catch (failure) {
+      if ((failure as NodeJS.ErrnoException)?.code === "ENOENT") return null;
+      return unusual();
+    }
   }
 }
 
-function optionalText(path: string): string | null {
-  try {
-    return readFileSync(path, "utf8");
-  } catch (failure) {
-    if ((failure as NodeJS.ErrnoException)?.code === "ENOENT") return null;
-    return unusual();
+interface Kept {
+  seen: [path: string, identity: string][];
+  listing: WorktreeListing[];
+}
+
+/** The last settled answer per repository folder. */
+const kept = new Map<string, Kept>();
+/** Enough for any owner's projects; past it the oldest answer goes. */
+export const KEPT_REPOSITORIES_MAX = 2_000;
+
+function stillSo(entry: Kept): boolean {
+  for (const [path, identity] of entry.seen) {
+    let info: Stats | undefined;
+    try {
+      info = lstatSync(path, { throwIfNoEntry: false });
+    } catch {
+      return false;
+    }
+    if (identityOf(info) !== identity) return false;
   }
+  return true;
+}
+
+const copyOf = (listing: WorktreeListing[]) => listing.map((entry) => ({ ...entry }));
+
+/** Forgets every kept answer (for tests that rewrite files faster than the clock steps). */
+export function forgetKeptWorktrees(): void {
+  kept.clear();
 }
 
 /** The object a branch points at, or the null id for a branch without commits. */
-function makeRefResolver(commonDir: string) {
+function makeRefResolver(commonDir: string, src: Sources) {
   let packed: Map<string, string> | null = null;
   const packedRefs = () => {
     if (packed) return packed;
     packed = new Map<string, string>();
-    for (const line of (optionalText(join(commonDir, "packed-refs")) ?? "").split("\n")) {
+    for (const line of (src.optionalText(join(commonDir, "packed-refs")) ?? "").split("\n")) {
       if (!line || line.startsWith("#") || line.startsWith("^")) continue;
       const [id, name] = line.split(" ");
       if (!OBJECT_ID.test(id ?? "") || !name) unusual();
@@ -54,7 +135,7 @@ function makeRefResolver(commonDir: string) {
     return packed;
   };
   return (ref: string): string => {
-    const loose = optionalText(join(commonDir, ...ref.split("/")));
+    const loose = src.optionalText(join(commonDir, ...ref.split("/")));
     if (loose !== null) {
       const id = loose.trim();
       return OBJECT_ID.test(id) ? id : unusual();
@@ -63,8 +144,8 @@ function makeRefResolver(commonDir: string) {
   };
 }
 
-function headOf(headFile: string, resolveRef: (ref: string) => string): { head: string; branch: string } {
-  const body = text(headFile).trim();
+function headOf(headFile: string, resolveRef: (ref: string) => string, src: Sources): { head: string; branch: string } {
+  const body = src.text(headFile).trim();
   if (OBJECT_ID.test(body)) return { head: body, branch: "(detached)" };
   const match = /^ref: (\S+)$/.exec(body);
   const ref = match?.[1];
@@ -86,29 +167,41 @@ export async function readWorktreeFiles(root: string, env: Record<string, string
   await new Promise((next) => setImmediate(next));
   try {
     const gitDir = join(root, ".git");
-    const info = statSync(gitDir);
+    const mainPath = realpathSync.native(root);
+    const before = kept.get(mainPath);
+    if (before && stillSo(before)) return copyOf(before.listing);
+    const src = new Sources(Date.now());
+    const info = src.look(gitDir);
     // git refuses a repository owned by someone else; let it say so.
-    if (!info.isDirectory() || (typeof process.getuid === "function" && info.uid !== process.getuid())) return null;
-    if (UNUSUAL_CONFIG.test(text(join(gitDir, "config")))) return null;
-    if (optionalText(join(gitDir, "commondir")) !== null) return null;
-    const resolveRef = makeRefResolver(gitDir);
+    if (!info || !info.isDirectory() || (typeof process.getuid === "function" && info.uid !== process.getuid())) return null;
+    if (UNUSUAL_CONFIG.test(src.text(join(gitDir, "config")))) return null;
+    if (src.optionalText(join(gitDir, "commondir")) !== null) return null;
+    const resolveRef = makeRefResolver(gitDir, src);
 
-    const main: WorktreeListing = { path: realpathSync(root), ...headOf(join(gitDir, "HEAD"), resolveRef) };
+    const main: WorktreeListing = { path: mainPath, ...headOf(join(gitDir, "HEAD"), resolveRef, src) };
 
     let names: string[];
+    const worktreesDir = join(gitDir, "worktrees");
+    const dirInfo = src.look(worktreesDir);
     try {
-      names = readdirSync(join(gitDir, "worktrees"));
+      names = dirInfo ? readdirSync(worktreesDir) : [];
     } catch (failure) {
       if ((failure as NodeJS.ErrnoException)?.code !== "ENOENT") return null;
       names = [];
     }
     const linked = names.map((name): WorktreeListing => {
-      const admin = join(gitDir, "worktrees", name);
-      const pointer = text(join(admin, "gitdir")).replace(/\r?\n$/, "");
+      const admin = join(worktreesDir, name);
+      const pointer = src.text(join(admin, "gitdir")).replace(/\r?\n$/, "");
       if (!isAbsolute(pointer) || !pointer.endsWith("/.git") || pointer.includes("\n")) unusual();
-      return { path: pointer.slice(0, -"/.git".length), ...headOf(join(admin, "HEAD"), resolveRef) };
+      return { path: pointer.slice(0, -"/.git".length), ...headOf(join(admin, "HEAD"), resolveRef, src) };
     });
-    return [main, ...linked.sort(byPath)];
+    const listing = [main, ...linked.sort(byPath)];
+    kept.delete(mainPath);
+    if (src.settled) {
+      if (kept.size >= KEPT_REPOSITORIES_MAX) kept.delete(kept.keys().next().value as string);
+      kept.set(mainPath, { seen: src.seen, listing: copyOf(listing) });
+    }
+    return listing;
   } catch {
     return null;
   }

@@ -709,9 +709,26 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
       if (main) applyActiveSelection(doc, str(main.chat_ref));
     }
     applyNavSearch();
-    quietly(() => fitAgentLabels(root));
+    fitLabelsBeforePaint();
     const selectedSpace = spec.rail.spaces.find((s) => s.selected);
     if (selectedSpace) quietly(() => rows.ensureProjectMembersFetched(selectedSpace.ref));
+  }
+
+  // Fitting the labels measures the column, which lays out the whole page: done
+  // once in the frame that first paints the draw, never inside the draw itself.
+  let fitQueued = false;
+  function fitLabelsBeforePaint(): void {
+    const win = doc.defaultView;
+    if (!win || typeof win.requestAnimationFrame !== "function") {
+      quietly(() => fitAgentLabels(doc.getElementById("dock-rail-root")));
+      return;
+    }
+    if (fitQueued) return;
+    fitQueued = true;
+    win.requestAnimationFrame(() => {
+      fitQueued = false;
+      quietly(() => fitAgentLabels(doc.getElementById("dock-rail-root")));
+    });
   }
 
   function mountRoot(): HTMLElement {

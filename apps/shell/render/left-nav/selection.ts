@@ -88,17 +88,56 @@ function headerTile(nav: Nav, project: Rec | null): HTMLElement {
   return tile;
 }
 
+interface IconAsk {
+  nav: Nav;
+  tile: HTMLElement;
+  path: string;
+}
+
+let iconAsks: IconAsk[] | null = null;
+
+// The answer only ever swaps an image in once it has loaded, so the asks of a
+// draw wait until the draw is done, and a path drawn twice is asked once.
+function askIcons(): void {
+  const asks = iconAsks ?? [];
+  iconAsks = null;
+  const groups = new Map<Nav, Map<string, HTMLElement[]>>();
+  for (const ask of asks) {
+    const byPath = groups.get(ask.nav) ?? new Map<string, HTMLElement[]>();
+    groups.set(ask.nav, byPath);
+    const tiles = byPath.get(ask.path) ?? [];
+    byPath.set(ask.path, tiles);
+    tiles.push(ask.tile);
+  }
+  for (const [nav, byPath] of groups) {
+    for (const [path, tiles] of byPath) {
+      try {
+        const bridge = nav.bridge();
+        const method = bridge?.projectIcon;
+        if (typeof method !== "function") continue;
+        Promise.resolve(method.call(bridge, path)).then(
+          (url) => {
+            if (typeof url === "string" && /^data:image\//i.test(url)) for (const tile of tiles) swapTileImageGuarded(tile, url);
+          },
+          () => undefined,
+        );
+      } catch {
+        // the drawn tiles stand
+      }
+    }
+  }
+}
+
 /** Asks the host for a local favicon and swaps it into the tile; a failure keeps the tile. */
 export function swapFavicon(nav: Nav, tile: HTMLElement, path: string): void {
   try {
-    const method = nav.bridge()?.projectIcon;
-    if (typeof method !== "function") return;
-    Promise.resolve(method.call(nav.bridge(), path)).then(
-      (url) => {
-        if (typeof url === "string" && /^data:image\//i.test(url)) swapTileImageGuarded(tile, url);
-      },
-      () => undefined,
-    );
+    if (typeof nav.bridge()?.projectIcon !== "function") return;
+    if (!iconAsks) {
+      iconAsks = [];
+      const win = (nav.doc.defaultView ?? globalThis) as Window & typeof globalThis;
+      win.setTimeout(askIcons, 0);
+    }
+    iconAsks.push({ nav, tile, path });
   } catch {
     // the drawn tile stands
   }
@@ -222,16 +261,29 @@ export function fitAgentLabels(container: Element | null | undefined): void {
   } catch {
     return;
   }
+  // Every label shown, then all measured, then the ones that overflow hidden:
+  // one layout for the whole column instead of one per label.
   for (const label of labels) {
     try {
       label.classList.remove("na-hidden");
-      const full = (label as HTMLElement).scrollWidth;
-      const given = (label as HTMLElement).clientWidth;
-      if (full - given > 1) label.classList.add("na-hidden");
     } catch {
       // next label
     }
   }
+  const overflowing = labels.map((label) => {
+    try {
+      return (label as HTMLElement).scrollWidth - (label as HTMLElement).clientWidth > 1;
+    } catch {
+      return false;
+    }
+  });
+  labels.forEach((label, i) => {
+    try {
+      if (overflowing[i]) label.classList.add("na-hidden");
+    } catch {
+      // next label
+    }
+  });
 }
 
 /** The chat references drawn in the navigation, each once, in document order. */
