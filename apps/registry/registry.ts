@@ -4,6 +4,7 @@
 import { fillStates, type AppUISpec } from "../../kernel/app-ui-spec";
 import { SCHEMA } from "../../kernel/contracts";
 import { withTimeout } from "../../services/time/with-timeout";
+import { coerceAppSettings } from "./app-settings-pure";
 
 export const DEFERRED_BUILD_TIMEOUT_MS = 4000;
 
@@ -50,9 +51,10 @@ export function discoverApps(_options: { dir?: string; log?: Log } = {}): Regist
   return [];
 }
 
+/** The discovered apps, each with its declared settings coerced; never throws. */
 export function discoverAppsSafe(): RegistryAppDescriptor[] {
   try {
-    return discoverApps();
+    return discoverApps().map((d) => ({ ...d, settings: coerceAppSettings(d.settings) }));
   } catch {
     return [];
   }

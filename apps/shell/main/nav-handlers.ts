@@ -14,8 +14,8 @@ import { loadMemberships } from "../../../services/identity/memberships";
 import { readActiveMember, ZODI_PROJECT_REF } from "../../../services/zodi-client/active-member";
 import { isSurfaceEnabled } from "../../../services/surface-flags/surface-flags-pure";
 import { loadSurfaceFlags } from "../../../services/surface-flags/surface-flags";
-import { readJson } from "../../../services/durable-store";
-import { resolveStoreBaseDir, storeFile } from "../../../services/store-path/store-dir";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { loadViewMode, setViewModeRequest } from "../../../services/view-mode/view-mode";
 import { buildChatContent } from "../chat-content-pure";
 import { worktreeLeafName } from "../chat-list-pure";
 import { readProjectRows } from "../project-registry";
@@ -26,9 +26,6 @@ import { listChatTitles, readNavPins, setChatTitleAsync, setNavPinnedAsync, writ
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
 
-export const VIEW_MODE_FILE_NAME = "view-mode.json";
-export const VIEW_MODES = Object.freeze(["owner", "novice"] as const);
-export const DEFAULT_VIEW_MODE = "novice";
 export const ONBOARDING_FLAG = "onboarding-preview";
 export const SESSION_SCREENS = Object.freeze({ continueAs: "continue-as", hello: "hello" });
 export const GOOGLE_NEEDS_SETUP = "needs-setup";
@@ -58,11 +55,6 @@ function plainMap(value: unknown): Rec {
   const entries = value instanceof Map ? [...value.entries()] : isRec(value) ? Object.entries(value) : [];
   for (const [key, entry] of entries) if (typeof key === "string" && key && key !== "__proto__" && isRec(entry)) out[key] = { ...entry };
   return out;
-}
-
-export function loadViewMode(env: Env = process.env): "owner" | "novice" {
-  const parsed = readJson<unknown>(storeFile(VIEW_MODE_FILE_NAME, env), { env });
-  return isRec(parsed) && parsed.mode === "owner" ? "owner" : DEFAULT_VIEW_MODE;
 }
 
 /** The owner of the product's own project, by the local membership log; never true on doubt. */
@@ -255,7 +247,9 @@ export function makeNavHandlers(deps: NavHandlerDeps) {
       return stored.ok ? stored.value : { error: stored.error };
     },
 
-    viewMode: () => ({ mode: loadViewMode(env) }),
+    viewMode: () => ({ mode: loadViewMode({ env }) }),
+
+    setViewMode: (arg: unknown) => setViewModeRequest(arg, { env }),
 
     zodiAdmin: () => ({ admin: isZodiAdmin(env) }),
 
