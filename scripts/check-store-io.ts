@@ -34,6 +34,11 @@ export const ALLOWED: readonly AllowedUse[] = [
     form: "parse-of-read-variable",
     reason: "a lock's holder note, kept as text so that only the very lock judged stale is removed",
   },
+  {
+    file: "services/agents/routing-prefs-pure.ts",
+    form: "parse-of-read-variable",
+    reason: "parses the text an injected reader answers; the home store's reader (routing-prefs.ts) hands over what the durable reader parsed",
+  },
 ];
 
 export interface StoreIoViolation {

@@ -1,0 +1,62 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { KNOWN_CLIS } from "./adapter";
+import { makeCliPresenceCache, routingPrefsPath, routingPrefsReader } from "./routing-prefs";
+import { readRoutingPrefs } from "./routing-prefs-pure";
+
+describe("routingPrefsReader", () => {
+  it("reads the file in the home store by its bare name", () => {
+    const store = freshDir("store-");
+    const env = { ZIVIDER_STORE: store };
+    expect(routingPrefsPath(env)).toBe(join(store, "routing-prefs.json"));
+    const read = routingPrefsReader(env);
+    expect(readRoutingPrefs({ readFile: read })).toBeUndefined();
+    writeFileSync(join(store, "routing-prefs.json"), '{\n  "preferredOrder": ["codex"],\n  "taskKindRouting": {"build": "claude"}\n}');
+    expect(readRoutingPrefs({ readFile: read })).toEqual({ preferredOrder: ["codex"], taskKindRouting: { build: "claude" } });
+  });
+
+  it("keeps a file that does not parse aside and reads it as nothing", () => {
+    const store = freshDir("store-");
+    const file = join(store, "routing-prefs.json");
+    writeFileSync(file, "{not json");
+    expect(routingPrefsReader({ ZIVIDER_STORE: store })(file)).toBeNull();
+    expect(existsSync(join(store, "corrupt"))).toBe(true);
+    expect(readdirSync(join(store, "corrupt")).length).toBe(1);
+  });
+
+  it("answers nothing for a folder in the file's place", () => {
+    const store = freshDir("store-");
+    mkdirSync(join(store, "routing-prefs.json"));
+    expect(routingPrefsReader({ ZIVIDER_STORE: store })("routing-prefs.json")).toBeNull();
+  });
+});
+
+describe("makeCliPresenceCache", () => {
+  it("never probes in the asking turn, and answers what the asynchronous probe found", async () => {
+    const resolve = vi.fn(async ({ bin }: { cliId?: unknown; bin?: unknown }) => bin === "codex");
+    const cache = makeCliPresenceCache({ resolve });
+    expect(cache.which("codex")).toBe(false);
+    expect(resolve).not.toHaveBeenCalled();
+    await cache.refresh();
+    expect(resolve.mock.calls.map((c) => [c[0].cliId, c[0].bin])).toEqual(KNOWN_CLIS.map((id) => [id, id === "cursor" ? "cursor-agent" : id]));
+    expect(cache.which("codex")).toBe(true);
+    expect(cache.which("claude")).toBe(false);
+  });
+
+  it("counts a probe that fails as not installed", async () => {
+    const cache = makeCliPresenceCache({ resolve: async () => { throw new Error("boom"); } });
+    await cache.refresh();
+    expect(KNOWN_CLIS.map((id) => cache.which(id))).toEqual(KNOWN_CLIS.map(() => false));
+  });
+
+  it("learns a tool it was asked about on a later turn", async () => {
+    let present = false;
+    const cache = makeCliPresenceCache({ resolve: async () => present });
+    expect(cache.which("claude")).toBe(false);
+    present = true;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(cache.which("claude")).toBe(true);
+  });
+});
