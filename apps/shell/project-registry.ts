@@ -13,7 +13,7 @@ type Env = Record<string, string | undefined>;
 
 export const REGISTRY_FILE_NAME = "projects.json";
 export const HIDDEN_FILE_NAME = "hidden-projects.json";
-export const LIFE_NAME_MAX = 120;
+export { LIFE_NAME_MAX } from "../../services/projects/life-folder-name-pure";
 export const DESCRIPTION_MAX = 140;
 
 export interface IconOverride {

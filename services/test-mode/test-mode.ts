@@ -1,10 +1,21 @@
 // Test mode switches the whole system into a state where no outside effect may happen.
 
-export function isTestMode(env: Record<string, string | undefined> = process.env): boolean {
-  const value = env.ZIVIDER_TEST_MODE ?? env.ZODI_TEST_MODE;
+type Env = Record<string, string | undefined>;
+
+function switchedOn(value: string | undefined): boolean {
   if (value === undefined) return false;
   const v = value.trim().toLowerCase();
   return v !== "" && v !== "0" && v !== "false" && v !== "off" && v !== "no";
+}
+
+/** The hard test mode (`ZIVIDER_TEST_MODE`): nothing may touch a real file or account outside the test. */
+export function testModeEnabled(env: Env = process.env): boolean {
+  return switchedOn(env.ZIVIDER_TEST_MODE ?? env.ZODI_TEST_MODE);
+}
+
+/** Any test-harness mode; the hard test mode is the one there is so far. */
+export function isTestMode(env: Env = process.env): boolean {
+  return testModeEnabled(env);
 }
 
 export interface ExternalSkip {

@@ -11,6 +11,8 @@ import { resetCliPresence, type ExecFileFn } from "../../../services/agents/cli-
 import { bridgeChannel } from "../render/bridge-contract";
 import { addRegistryRow, configPathFor, readRegistryRows, REGISTRY_FILE_NAME } from "../project-registry";
 import { reloadShellProjects } from "../shell-projects";
+import { isOpaqueProjectId } from "../../../services/projects/cloud-ids";
+import { inferDefaultIcon } from "../../../services/projects/default-icon-pure";
 import { findTmuxBinary } from "../tmux-runner";
 import { registerChannel, type ChannelHost, type WinLike } from "./channel";
 import {
@@ -74,7 +76,10 @@ describe("addProject", () => {
     const answer = await t.handlers.addProject(win);
     expect(t.picked).toEqual([{ options: { title: ADD_PROJECT_DIALOG_TITLE, properties: ["openDirectory"] }, win }]);
     expect(paths(answer)).toEqual(expect.arrayContaining([t.repo, folder]));
-    expect(readRegistryRows(configPathFor(t.env)).at(-1)).toEqual({ name: "borealis", path: folder, type: "code" });
+    const row = readRegistryRows(configPathFor(t.env)).at(-1)!;
+    expect(row).toEqual({ name: "borealis", path: folder, type: "code", storedIcon: inferDefaultIcon("borealis"), cloudId: row.cloudId });
+    expect(isOpaqueProjectId(row.cloudId)).toBe(true);
+    expect(win.sent).toEqual([[PROJECT_REGISTERED_EVENT, { row }]]);
   });
 
   it.each([
@@ -92,8 +97,10 @@ describe("addProject", () => {
     const t = setup();
     const before = await reloadShellProjects(t.env);
     t.answerWith({ canceled: false, filePaths: [t.repo] });
-    expect(await t.handlers.addProject(null)).toEqual(before);
+    const win = fakeWin();
+    expect(await t.handlers.addProject(win)).toEqual(before);
     expect(readRegistryRows(configPathFor(t.env))).toHaveLength(1);
+    expect(win.sent).toEqual([]);
   });
 
   it("answers a registry it may not overwrite as an error", async () => {

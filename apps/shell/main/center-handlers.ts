@@ -15,6 +15,7 @@ import { LAUNCH_CLIS, normalizeCli } from "../../../services/cli-apps/launch-cli
 import { resolveCliLocation, type PresenceOptions } from "../../../services/agents/cli-availability";
 import { homeStoreFallback, resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { guardExternal } from "../../../services/test-mode/test-mode";
+import { registerProjectRoot } from "../../../services/projects/add-project";
 import { addRegistryRow, configPathFor, readRegistryRows, registrySlugFor, type ProjectRow } from "../project-registry";
 import { findTmuxBinary } from "../tmux-runner";
 import { findListedProject, type HandlerProject } from "./chat-handlers";
@@ -184,13 +185,18 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
   };
   const register = (path: string) => addRegistryRow({ name: basename(path), path, type: "code" } as ProjectRow, env);
 
-  /** The folder dialog, then a "code" row for the chosen folder; cancelling answers null. */
+  /** The folder dialog, then a "code" project for the chosen folder; cancelling answers null. */
   const addProject = async (win: W | null): Promise<unknown> => {
     try {
       const path = await pick(win);
       if (!path) return null;
-      register(path);
-      return await load();
+      const { added, row, projects } = await registerProjectRoot({ name: basename(path), path, type: "code" }, env);
+      try {
+        if (added && win && !win.isDestroyed()) win.send(PROJECT_REGISTERED_EVENT, { row });
+      } catch {
+        // the window redraws from the answer anyway
+      }
+      return projects;
     } catch (e) {
       return { error: messageOf(e) };
     }
