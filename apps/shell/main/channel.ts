@@ -15,6 +15,8 @@ import { setChatCli } from "./identity-hooks";
 import { makeNavHandlers, ONBOARDING_OFF, SEARCH_UNAVAILABLE } from "./nav-handlers";
 import { SOURCES, captureException, recordRendererException } from "./failure-sink";
 import { registerStoreNotices } from "./store-notices";
+import { agentPrefsFallback, agentPrefsRequest, appSettingsRequest } from "./settings-requests";
+import { loadViewMode } from "../../../services/view-mode/view-mode";
 
 type Env = Record<string, string | undefined>;
 
@@ -51,6 +53,8 @@ export interface ChannelDeps {
   pickFolder?: (options: { title: string; properties: "openDirectory"[] }, win: WinLike | null) => Promise<FolderDialogAnswer>;
   /** Opens a link in the default browser (always behind the test-mode guard). */
   openExternal?: (url: string) => Promise<unknown> | unknown;
+  /** The search path the Settings request finds gh and vercel on (tests); the widened one otherwise. */
+  toolSearchPath?: string;
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -230,6 +234,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     ["pinnedNav", nav.pinnedNav, () => []],
     ["setNavPinned", nav.setNavPinned, (e) => ({ error: messageOf(e) })],
     ["viewMode", nav.viewMode, () => ({ mode: "novice" })],
+    ["setViewMode", nav.setViewMode, () => ({ mode: loadViewMode({ env }) })],
     ["zodiAdmin", nav.zodiAdmin, () => ({ admin: false })],
     ["guided.state", nav.guidedState, (e) => ({ show: false, error: messageOf(e) })],
     ["onboardingPreview.state", nav.onboardingPreviewState, () => ({ ...ONBOARDING_OFF })],
@@ -242,6 +247,15 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   for (const [path, handler, fail] of navRequests) {
     host.handle(channel(path), guarded(path, fail, ([arg]: unknown[]) => handler(arg)));
   }
+
+  // Settings reads: the per-app groups with the outside tools' state, and the agent switches.
+  host.handle(
+    channel("appSettings"),
+    guarded("appSettings", (e) => ({ ok: false, groups: [], error: messageOf(e) }), ([arg]: unknown[]) =>
+      appSettingsRequest(arg, { env, ...(deps.toolSearchPath !== undefined ? { searchPath: deps.toolSearchPath } : {}) }),
+    ),
+  );
+  host.handle(channel("agentPrefsRead"), guarded("agentPrefsRead", agentPrefsFallback, () => agentPrefsRequest({ env })));
 
   // Unreadable store files that were kept aside, told to the owner until dismissed.
   registerStoreNotices(host, { env });
