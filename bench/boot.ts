@@ -92,6 +92,14 @@ w.__bench = {
       const t0 = performance.now();
       wb.boot().catch(fail);
     }),
+  // Lets the last run's later frames (tiles drawn after the first paint, label
+  // fitting, icon asks) finish, so no round pays for the one before it.
+  settle: () =>
+    new Promise((done) => {
+      let frames = 3;
+      const tick = () => (--frames > 0 ? requestAnimationFrame(tick) : setTimeout(done, 20));
+      requestAnimationFrame(tick);
+    }),
   raw: async () => {
     const t0 = performance.now();
     await readBootBatch(w.vurerBridge);

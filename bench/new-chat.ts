@@ -22,7 +22,7 @@ const CHATS = 200;
 const NEW_CHAT_TARGET = 3;
 const BOOT_TARGET = 1.5;
 const ROUNDS = 9;
-const BOOT_ROUNDS = 11;
+const BOOT_ROUNDS = 21;
 const CHROMIUM = "/usr/bin/chromium";
 
 
@@ -110,6 +110,7 @@ async function bootToFirstRow(work: string, count: number, browser: Awaited<Retu
     await page.waitForFunction(() => (window as any).__ready === true, undefined, { timeout: 60_000 });
     const boots: number[] = [];
     for (let i = 0; i <= BOOT_ROUNDS; i++) {
+      await page.evaluate(() => (window as any).__bench.settle());
       const took = (await page.evaluate(() => (window as any).__bench.boot())) as number;
       if (i > 0) boots.push(took); // the first round warms up
     }
@@ -120,7 +121,7 @@ async function bootToFirstRow(work: string, count: number, browser: Awaited<Retu
   }
 }
 
-async function benchBootRows(work: string, report: (line: string) => void): Promise<number> {
+export async function benchBootRows(work: string, report: (line: string) => void): Promise<number> {
   report(`the window's boot to its first project row with ${PROJECTS} projects against the same boot with 1 project (list read live, no discovery; target: below ${BOOT_TARGET})`);
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
   try {

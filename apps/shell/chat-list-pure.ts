@@ -328,7 +328,8 @@ const isOwnChatBranch = (branch: string, path: string): boolean => {
   return branch.slice("copy/".length) === folder;
 };
 
-function candidates(worktrees: unknown, projectPath: unknown, options: ChatListOptions): Candidate[] {
+/** Each folder once, in the project's own order; git's bare and prunable entries only where every worktree is a chat. */
+function collect(worktrees: unknown, projectPath: unknown, options: ChatListOptions): Candidate[] {
   if (!Array.isArray(worktrees)) return [];
   const root = trimSlashes(safeStr(projectPath).trim());
   const seen = new Set<string>();
@@ -350,6 +351,11 @@ function candidates(worktrees: unknown, projectPath: unknown, options: ChatListO
       entry: contentFor(options.content, path),
     });
   }
+  return out;
+}
+
+function candidates(worktrees: unknown, projectPath: unknown, options: ChatListOptions): Candidate[] {
+  const out = collect(worktrees, projectPath, options);
   // The main chat leads, then pinned chats, then the rest in the project's own order.
   const rank = (c: Candidate) => (c.main ? 0 : c.entry.pinned === true ? 1 : 2);
   return out.map((c, i) => ({ c, i })).sort((a, b) => rank(a.c) - rank(b.c) || a.i - b.i).map(({ c }) => c);
@@ -414,6 +420,22 @@ export function dedupeChats(worktrees: unknown, projectPath: unknown, options: C
   const opts = options && typeof options === "object" ? options : {};
   const all = candidates(worktrees, projectPath, opts);
   return records(all.filter((c) => c.entry.archived !== true), all);
+}
+
+/**
+ * Whether any live chat of a project is working, and whether any has output
+ * not yet seen: the same chats `dedupeChats` answers, without building their rows.
+ */
+export function liveChatSignals(worktrees: unknown, projectPath: unknown, options: ChatListOptions = {}): { working: boolean; unread: boolean } {
+  const opts = options && typeof options === "object" ? options : {};
+  let working = false;
+  let unread = false;
+  for (const c of collect(worktrees, projectPath, opts)) {
+    if (c.entry.archived === true) continue;
+    if (c.entry.working === true) working = true;
+    if (c.entry.seen === false) unread = true;
+  }
+  return { working, unread };
 }
 
 /** Exactly the archived chats of a project, in the same shape. */

@@ -24,6 +24,7 @@ import {
   spaceArchivedChats,
   spaceChannels,
   spaceChats,
+  spaceIndicator,
   spacePeople,
   spaceTile,
   type SpaceColumn,
@@ -493,5 +494,43 @@ describe("railNavSpec", () => {
     });
     expect(structuredClone(spec)).toEqual(spec);
     expect(JSON.parse(JSON.stringify(spec))).toEqual(spec);
+  });
+});
+
+describe("spaceIndicator", () => {
+  const P = "/w/atlas";
+  const chats = [
+    { path: P, branch: "main", main: true },
+    { path: `${P}-a`, branch: "copy/a" },
+    { path: `${P}-a/`, branch: "copy/a-again" },
+    { path: `${P}-b`, branch: "copy/b", bare: true },
+    { path: `${P}-c`, branch: "copy/c", prunable: true },
+    { path: "", branch: "nowhere" },
+  ];
+  // What the tile always meant: some live chat of the column working, or with output not yet seen.
+  const fromRows = (project: Record<string, unknown>, content: Record<string, unknown>) => {
+    const rows = spaceChats(project, content);
+    return { working: rows.some((c) => c.working), unread: rows.some((c) => c.seen === false) };
+  };
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ["nothing live", {}, {}],
+    ["the main chat working", {}, { [P]: { working: true } }],
+    ["an unseen chat", {}, { [`${P}-a`]: { seen: false } }],
+    ["seen output only", {}, { [`${P}-a`]: { seen: true, working: false } }],
+    ["an archived chat working and unseen", {}, { [`${P}-a`]: { archived: true, working: true, seen: false } }],
+    ["a second listing of a folder, which is not a chat", {}, { [`${P}-a/`]: { working: true, seen: false } }],
+    ["a bare and a prunable entry", {}, { [`${P}-b`]: { working: true }, [`${P}-c`]: { seen: false } }],
+    ["a bare and a prunable entry where every worktree is a chat", { allWorktrees: true }, { [`${P}-b`]: { working: true }, [`${P}-c`]: { seen: false } }],
+    ["no folder for the project", { path: "" }, { [P]: { working: true, seen: false } }],
+    ["a malformed content map", {}, { [P]: "working" }],
+  ])("answers what its chat rows say: %s", (_label, extra, content) => {
+    const project = { id: "space:atlas", name: "Atlas", path: P, type: "code", worktrees: chats, ...extra };
+    expect(spaceIndicator(project, content)).toEqual(fromRows(project, content));
+  });
+
+  it("lights a tile for a working or unseen chat and not for an archived one", () => {
+    const project = { path: P, worktrees: chats };
+    expect(spaceIndicator(project, { [`${P}-a`]: { working: true, seen: false } })).toEqual({ working: true, unread: true });
+    expect(spaceIndicator(project, { [`${P}-a`]: { working: true, seen: false, archived: true } })).toEqual({ working: false, unread: false });
   });
 });

@@ -11,7 +11,7 @@ import { resolveFaviconSwapPath, resolveProjectTile } from "../../services/proje
 import { opaqueProjectId } from "../../services/projects/opaque-id-pure";
 import { PRODUCT_NAME } from "./brand";
 import { chromeRef, projectRef, type ChromeTile } from "./chrome-surfaces";
-import { archivedChatsFor, chatSubtext, contentFor, dedupeChats, type ChatRow } from "./chat-list-pure";
+import { archivedChatsFor, chatSubtext, contentFor, dedupeChats, liveChatSignals, type ChatRow } from "./chat-list-pure";
 
 type Rec = Record<string, unknown>;
 
@@ -244,8 +244,10 @@ export interface SpaceIndicator {
 
 /** Whether an agent of the space is producing output, and whether it has output not yet seen. */
 export function spaceIndicator(project: unknown, content: unknown = {}): SpaceIndicator {
-  const chats = spaceChats(project, content);
-  return { working: chats.some((c) => c.working), unread: chats.some((c) => c.seen === false) };
+  // Every tile of the rail asks this: the chats' signals, not their rows.
+  const path = nonBlank(get(project, "path"));
+  if (!path) return { working: false, unread: false };
+  return liveChatSignals(get(project, "worktrees"), path, chatOptions(project, content));
 }
 
 // ---- activity ------------------------------------------------------------------------

@@ -51,6 +51,8 @@ export const SECTION_HEAD_ICONS: Readonly<Record<string, string>> = Object.freez
 });
 
 export const FLASH_MS = 3200;
+/** A rail tile's height and the gap below it, as the column's style draws them. */
+export const RAIL_TILE_PITCH_PX = 48;
 export const TIP_OFFSET_PX = 10;
 
 /** The personal pseudo-project selected from Home when there is no space at all. */
@@ -653,11 +655,15 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
       addTarget(spec.rail.home, node);
       rail.appendChild(node);
     }
-    for (const entry of spec.rail.spaces) {
+    // The tiles that fit on screen are drawn now, the rest once that frame is painted.
+    const firstCount = railTilesOnScreen();
+    const later = spec.rail.spaces.slice(firstCount);
+    for (const entry of spec.rail.spaces.slice(0, firstCount)) {
       const node = railTileNode(entry);
       addTarget(entry, node);
       rail.appendChild(node);
     }
+    for (const entry of later) railTargets.push({ ref: entry.ref, label: str(entry.name), activate: () => selectRail(entry.ref) });
     const spacer = doc.createElement("div");
     spacer.className = "rail-spacer";
     rail.appendChild(spacer);
@@ -694,6 +700,7 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
     const account = accountRow();
     root.replaceChildren(columns, ...(account ? [account] : []));
     root.classList.toggle("has-second", !!second);
+    paintLaterTiles(rail, spacer, later);
 
     const registry = (nav.win.__nav && typeof nav.win.__nav === "object" ? nav.win.__nav : (nav.win.__nav = {})) as Rec;
     registry.rows = [...railTargets, ...rowTargets];
@@ -712,6 +719,33 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
     fitLabelsBeforePaint();
     const selectedSpace = spec.rail.spaces.find((s) => s.selected);
     if (selectedSpace) quietly(() => rows.ensureProjectMembersFetched(selectedSpace.ref));
+  }
+
+  /** How many rail tiles the window's height shows, with one to spare. */
+  function railTilesOnScreen(): number {
+    const height = Number(doc.defaultView?.innerHeight);
+    if (!Number.isFinite(height) || height <= 0 || typeof doc.defaultView?.requestAnimationFrame !== "function") return Number.POSITIVE_INFINITY;
+    return Math.ceil(height / RAIL_TILE_PITCH_PX) + 1;
+  }
+
+  function paintLaterTiles(rail: HTMLElement, spacer: HTMLElement, later: RailEntry[]): void {
+    if (later.length === 0) return;
+    const win = doc.defaultView as Window;
+    const paint = () => {
+      // A newer draw has replaced this rail: what it left for later goes with it.
+      if (!rail.isConnected) return;
+      const rest = doc.createDocumentFragment();
+      for (const entry of later) {
+        try {
+          rest.appendChild(railTileNode(entry));
+        } catch {
+          // the next draw brings it
+        }
+      }
+      rail.insertBefore(rest, spacer);
+    };
+    // The first callback runs before that frame's paint; the second in the frame after it.
+    win.requestAnimationFrame(() => win.requestAnimationFrame(() => quietly(paint)));
   }
 
   // Fitting the labels measures the column, which lays out the whole page: done
