@@ -18,6 +18,8 @@ import { benchBoot } from "./boot";
 import { benchStoreWrites } from "./store-writes";
 import { benchGraphCommit } from "./graph-commit";
 import { benchProbes } from "./probes";
+import { benchSettings } from "./settings";
+import { benchCreateProject } from "./create-project";
 
 const work = mkdtempSync(join(tmpdir(), "zodi-bench-"));
 process.env.HOME = work;
@@ -86,6 +88,7 @@ missed += await benchGraphCommit(join(work, "graph-commit"), graphOfTasks, repor
 missed += await benchStoreWrites(join(work, "store-writes"), report);
 missed += await benchProjects(join(work, "projects"), report);
 missed += await benchNewChat(join(work, "new-chat"), report);
+missed += await benchCreateProject(join(work, "create-project"), report);
 missed += await benchHost(join(work, "host"), report);
 await benchSurfaces(join(work, "surfaces"), report);
 missed += await benchTerminal(join(work, "terminal"), report);
@@ -94,6 +97,7 @@ missed += await benchEventLoop(join(work, "event-loop"), report);
 missed += await benchProbes(join(work, "probes"), report);
 missed += await benchWindow(join(work, "window"), report);
 missed += await benchBoot(join(work, "boot"), report);
+missed += await benchSettings(join(work, "settings"), report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {

@@ -7,6 +7,7 @@ import coreVerbs from "./core-verbs";
 import appVerbs from "./app-verbs";
 import coreDrawers from "./core-drawers";
 import boardFamily from "./board-family";
+import settingsTab from "../settings/settings-tab";
 
 /** What a drawer or handler receives as its surface context; every field is optional. */
 export interface SurfaceCtx {
@@ -61,6 +62,8 @@ export interface RendererPrims {
   copyText?: (text: string) => unknown;
   /** A calm modal message box of two lines. */
   showMessage?: (title: string, detail: string) => unknown;
+  /** Opens the window's one Settings modal; a call while it is open does nothing. */
+  openSettingsModal?: () => unknown;
 }
 
 export interface SurfaceRegistry {
@@ -118,8 +121,8 @@ export function makeRegistry(): SurfaceRegistry {
 export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, appVerbs]);
 /** The families of component drawers. */
 export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([coreDrawers, boardFamily]);
-/** The families of bespoke tabs (none yet). */
-export const TAB_FAMILIES: readonly Family[] = Object.freeze([]);
+/** The families of bespoke tabs. */
+export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab]);
 
 /** Builds the registry from every family with the same primitives bag. */
 export function installRegistry(prims: RendererPrims = {}): SurfaceRegistry {

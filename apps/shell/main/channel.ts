@@ -17,6 +17,8 @@ import { SOURCES, captureException, recordRendererException } from "./failure-si
 import { registerStoreNotices } from "./store-notices";
 import { agentPrefsFallback, agentPrefsRequest, appSettingsRequest } from "./settings-requests";
 import { loadViewMode } from "../../../services/view-mode/view-mode";
+import { loadSettingsModel } from "../../../components/settings/settings-loaders";
+import { createProjectFromAnswer } from "./project-create-handlers";
 
 type Env = Record<string, string | undefined>;
 
@@ -256,6 +258,18 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     ),
   );
   host.handle(channel("agentPrefsRead"), guarded("agentPrefsRead", agentPrefsFallback, () => agentPrefsRequest({ env })));
+  // The Settings modal's groups: the same model the "settings" surface builds from.
+  host.handle(
+    channel("settingsModel"),
+    guarded("settingsModel", () => ({ groups: [] }), ([arg]: unknown[]) =>
+      loadSettingsModel({ env, appearanceMode: arg && typeof arg === "object" ? (arg as Record<string, unknown>).appearanceMode : undefined }),
+    ),
+  );
+
+  // One sentence made into a new project; the asking window hears of it.
+  host.handle(channel("createProjectFromAnswer"), ([answer]: unknown[], win: WinLike | null) =>
+    guarded("createProjectFromAnswer", (e) => ({ ok: false, error: messageOf(e) }), () => createProjectFromAnswer(answer, win, { env }))(),
+  );
 
   // Unreadable store files that were kept aside, told to the owner until dismissed.
   registerStoreNotices(host, { env });

@@ -153,6 +153,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     tmuxDetect: { channel: "zivider:tmux-detect" },
     agentPrefsRead: {},
     appSettings: {},
+    // The aggregated Settings groups the Settings modal shows.
+    settingsModel: {},
     privacy: {},
     setViewMode: {},
     profileSetName: { channel: "zivider:profile-set-name" },

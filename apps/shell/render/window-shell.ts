@@ -20,6 +20,7 @@ import { APP_HOME_KIND, homeIcons, makeAppHomeDrawer } from "./app-home";
 import { drawAppDock } from "../renderer/app-dock";
 import { openPaneInNarrowWindow, paneSteppedAside } from "./window-frame";
 import { ensureStyleOnce } from "./ui/style-once";
+import { installSettingsShortcut } from "../renderer/settings-modal";
 
 export const FIRST_SURFACE = "board";
 export const SURFACES_FAILED_TEXT = "Your apps couldn't load right now.";
@@ -504,5 +505,9 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   };
 
   win.__rightPane = manager;
+  // The gear, the account menu and ⌘, all open the one Settings modal.
+  const openSettings = () => prims.openSettingsModal?.();
+  win.__openSettings = openSettings;
+  installSettingsShortcut(doc, openSettings);
   return api;
 }

@@ -28,6 +28,9 @@ export interface AppDockOptions {
   onToggle: () => void;
 }
 
+/** Surfaces that are no app and never get a tile (Settings opens as its own window). */
+export const NOT_DOCKED = Object.freeze(new Set(["settings"]));
+
 /**
  * One tile per surface, in the given order: a retired id whose surface is also
  * listed, and any repeat of an id, are dropped. The current surface reads as
@@ -38,6 +41,7 @@ export function dockTiles(tiles: readonly DockTile[]): DockTile[] {
   const seen = new Set<string>();
   const out: DockTile[] = [];
   for (const tile of tiles) {
+    if (NOT_DOCKED.has(tile.id)) continue;
     const canonical = String(canonicalSurfaceFor(tile.id));
     const id = canonical !== tile.id && listed.has(canonical) ? canonical : tile.id;
     if (seen.has(id)) continue;

@@ -7,6 +7,7 @@ import { resolveZividerBridge } from "../bridge-contract";
 import { DEFAULT_STATE_MESSAGES } from "../../../../kernel/app-ui-spec";
 import { relativeTime } from "../../../../services/time/relative-time";
 import { runCommand } from "../../renderer/commands";
+import { createSettingsModal } from "../../renderer/settings-modal";
 import { lucideIcon } from "../ui/lucide-icon";
 import { providerBadgeNode, rowActionsNode } from "../ui/row-primitives";
 import { makeEl } from "./el";
@@ -41,6 +42,7 @@ export function buildRendererPrims(env: PrimsEnv): RendererPrims {
   const win = env.win ?? doc.defaultView ?? undefined;
   const el = makeEl(doc);
   const getBridge = env.getBridge ?? (() => resolveZividerBridge(win));
+  const settingsModal = createSettingsModal({ doc, getBridge });
 
   const iconNode = (name: string, options?: { size?: number }): Node => {
     const n = str(name);
@@ -94,6 +96,7 @@ export function buildRendererPrims(env: PrimsEnv): RendererPrims {
       await clipboard?.writeText?.(value);
     },
     showMessage: (title, detail) => showMessageBox(doc, title, detail),
+    openSettingsModal: () => settingsModal.open(),
   };
 }
 

@@ -1,0 +1,47 @@
+// The `settingsModel` request: the aggregated Settings groups read from the
+// home store's files, with the window's appearance mode, and the same model
+// the "settings" surface shows.
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { bridgeChannel } from "../render/bridge-contract";
+import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
+import { freshDir } from "../../../test/helpers";
+import { settingsSpec } from "../../../components/settings/settings-surface";
+import { registerChannel, type ChannelHost, type WinLike } from "./channel";
+
+type Fn = (event: { win?: WinLike | null }, ...args: unknown[]) => unknown;
+type Rec = Record<string, any>;
+
+function channelOn(env: Record<string, string | undefined>) {
+  const handlers = new Map<string, Fn>();
+  const host: ChannelHost = { handle: (c, fn) => handlers.set(c, fn), on: () => undefined };
+  const none = async () => ({});
+  registerChannel(host, { env, surfaces: { buildSurfaces: none, buildSurfacesDeferred: none, buildSurfaceById: async () => null } });
+  return (...args: unknown[]) => Promise.resolve(handlers.get(bridgeChannel("settingsModel")!)!({ win: null }, ...args)) as Promise<Rec>;
+}
+
+describe("settingsModel", () => {
+  it("answers the groups from the store, in order, with the window's appearance mode", async () => {
+    const store = freshDir("settings-model-");
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    atomicWriteJson(join(store, "settings.json"), { sync: { enabled: true, frequency: "hourly" } });
+    atomicWriteJson(join(store, "contact.json"), { email: "ada@example.invalid" });
+    const ask = channelOn(env);
+    const model = await ask({ appearanceMode: "light" });
+    const group = (id: string) => model.groups.find((g: Rec) => g.group === id);
+    const value = (id: string, key: string) => group(id).items.find((r: Rec) => r.key === key).value;
+    expect(value("sync", "sync.enabled")).toBe(true);
+    expect(value("sync", "sync.frequency")).toBe("hourly");
+    expect(value("your-info", "your-info.email")).toBe("ada@example.invalid");
+    expect(value("appearance", "appearance.mode")).toBe("Light");
+    // The surface lays out the very same groups.
+    const spec = settingsSpec(undefined, { env, appearanceMode: "light", which: () => false }) as Rec;
+    expect(model.groups.map((g: Rec) => g.group)).toEqual(spec.components.map((c: Rec) => c.group));
+  });
+
+  it.each([[undefined], [null], ["dark"], [{ appearanceMode: "sepia" }], [{ appearanceMode: 3 }]])("falls back to the default mode for %j", async (arg) => {
+    const ask = channelOn({ ...process.env, ZIVIDER_STORE: freshDir("settings-model-mode-") });
+    const model = await ask(arg);
+    expect(model.groups.find((g: Rec) => g.group === "appearance").items[0].value).toBe("Dark");
+  });
+});

@@ -1,0 +1,53 @@
+// What the Settings modal makes of a `settingsModel` answer, and the dock that
+// never lists Settings as an app.
+import { describe, expect, it } from "vitest";
+import { displayValue, modalGroups } from "./settings-modal";
+import { dockTiles } from "./app-dock";
+
+describe("displayValue", () => {
+  it.each([
+    [true, "On"],
+    [false, "Off"],
+    [4, "4"],
+    [0, "0"],
+    [Number.NaN, "—"],
+    ["medium", "medium"],
+    ["  ", "—"],
+    [null, "—"],
+    [undefined, "—"],
+  ])("%j reads %j", (value, shown) => {
+    expect(displayValue(value)).toBe(shown);
+  });
+});
+
+describe("modalGroups", () => {
+  it("keeps the answer's order and each row's label, value and help, dropping what is malformed", () => {
+    const answer = {
+      groups: [
+        { group: "models", label: "Models", items: [{ key: "models.default", label: "Default model", value: "auto", meta: { help: "Pick one." } }, { key: " " }, "junk"] },
+        { group: " ", label: "Blank" },
+        "junk",
+        { group: "permissions", label: "", items: [] },
+      ],
+    };
+    expect(modalGroups(answer)).toEqual([
+      { group: "models", label: "Models", rows: [{ key: "models.default", label: "Default model", value: "auto", help: "Pick one." }] },
+      { group: "permissions", label: "permissions", rows: [] },
+    ]);
+  });
+
+  it.each([[null], [{}], [{ groups: "x" }], ["text"]])("answers nothing for %j", (answer) => {
+    expect(modalGroups(answer)).toBeNull();
+  });
+});
+
+describe("dockTiles", () => {
+  it("gives Settings no tile", () => {
+    const tiles = dockTiles([
+      { id: "board", label: "Board" },
+      { id: "settings", label: "Settings" },
+      { id: "help", label: "Help" },
+    ]);
+    expect(tiles.map((t) => t.id)).toEqual(["board", "help"]);
+  });
+});

@@ -1,0 +1,54 @@
+// The real loaders of the Settings providers, as the main process hands them
+// in: the settings file, the notification preferences, the contact card, the
+// version of this checkout and the routing preferences. The agent tools'
+// presence comes from the cached asynchronous probe only: no Settings build
+// ever starts a child process of its own.
+//
+// Main process only.
+import { loadSettings, type Settings } from "../../services/settings/settings-store";
+import { aggregateSettings, defaultProviders, type DefaultProvidersOptions, type SettingsModel } from "../../services/settings/providers-pure";
+import { loadPreferences } from "../../services/notifications/preferences";
+import { getContact } from "../../services/identity/contact";
+import { packageVersion } from "../../services/env/package-version";
+import { routingPrefsReader, sharedCliPresence } from "../../services/agents/routing-prefs";
+import { CLI_OPTIONS } from "../../services/agents/routing-prefs-pure";
+import { modeById } from "../../services/theme/appearance-modes-pure";
+
+type Env = Record<string, string | undefined>;
+
+export interface SettingsLoaderOptions {
+  env?: Env;
+  /** The appearance mode the window keeps (the main process keeps none); the default mode otherwise. */
+  appearanceMode?: unknown;
+  /** Whether a command is installed; the shared cached presence by default. */
+  which?: (bin: string) => boolean;
+}
+
+/** The standard providers' options with every real loader; each loader reads when the build runs. */
+export function realSettingsOptions(options: SettingsLoaderOptions = {}): DefaultProvidersOptions {
+  const env = options.env ?? process.env;
+  // One read of settings.json serves every group of one build.
+  let settings: Settings | null = null;
+  const stored = () => (settings ??= loadSettings({ env }));
+  const mode = typeof options.appearanceMode === "string" && modeById(options.appearanceMode.trim()) ? options.appearanceMode.trim() : null;
+  const presence = options.which ?? ((bin: string) => sharedCliPresence().which(bin));
+  return {
+    modelsLoad: () => ({ ...stored().models }),
+    agentLoad: () => ({ ...stored().agent, options: [...CLI_OPTIONS] }),
+    permissionsLoad: () => ({ ...stored().permissions }),
+    dictationLoad: () => ({ ...stored().dictation }),
+    privacyLoad: () => ({ ...stored().privacy }),
+    syncLoad: () => ({ ...stored().sync }),
+    notificationsLoad: () => loadPreferences({ env }),
+    appearanceLoad: () => (mode ? { activeMode: mode } : {}),
+    yourInfoLoad: () => getContact({ env }),
+    aboutLoad: () => ({ version: packageVersion() }),
+    routingWhich: presence,
+    routingReadFile: routingPrefsReader(env),
+  };
+}
+
+/** The aggregated Settings model with the real loaders: what the surface and the modal both show. */
+export function loadSettingsModel(options: SettingsLoaderOptions = {}): SettingsModel {
+  return aggregateSettings(defaultProviders(realSettingsOptions(options)));
+}
