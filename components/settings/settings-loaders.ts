@@ -22,6 +22,8 @@ export interface SettingsLoaderOptions {
   appearanceMode?: unknown;
   /** Whether a command is installed; the shared cached presence by default. */
   which?: (bin: string) => boolean;
+  /** The per-app groups (`collectAppSettingsGroups`), gathered by the caller; none by default. */
+  appSettingsGroups?: unknown[];
 }
 
 /** The standard providers' options with every real loader; each loader reads when the build runs. */
@@ -45,6 +47,7 @@ export function realSettingsOptions(options: SettingsLoaderOptions = {}): Defaul
     aboutLoad: () => ({ version: packageVersion() }),
     routingWhich: presence,
     routingReadFile: routingPrefsReader(env),
+    ...(options.appSettingsGroups?.length ? { appSettingsGroups: options.appSettingsGroups } : {}),
   };
 }
 

@@ -261,9 +261,12 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // The Settings modal's groups: the same model the "settings" surface builds from.
   host.handle(
     channel("settingsModel"),
-    guarded("settingsModel", () => ({ groups: [] }), ([arg]: unknown[]) =>
-      loadSettingsModel({ env, appearanceMode: arg && typeof arg === "object" ? (arg as Record<string, unknown>).appearanceMode : undefined }),
-    ),
+    guarded("settingsModel", () => ({ groups: [] }), async ([arg]: unknown[]) => {
+      // Settings shows a group for each installed app that owns settings.
+      const apps = await appSettingsRequest(undefined, { env, ...(deps.toolSearchPath !== undefined ? { searchPath: deps.toolSearchPath } : {}) });
+      const appSettingsGroups = apps.groups.filter((g) => g.installed !== false);
+      return loadSettingsModel({ env, appSettingsGroups, appearanceMode: arg && typeof arg === "object" ? (arg as Record<string, unknown>).appearanceMode : undefined });
+    }),
   );
 
   // One sentence made into a new project; the asking window hears of it.

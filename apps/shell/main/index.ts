@@ -24,6 +24,7 @@ import { closeLivePushWatchers, watchGraphStoreForTaskSurfaces, watchUiControl }
 import { makeIdentityHooks } from "./identity-hooks";
 import { makeSurvivorCheck } from "./session-owner";
 import { sweepStoreAtStart } from "./store-start";
+import { sharedCliPresence } from "../../../services/agents/routing-prefs";
 
 type Env = Record<string, string | undefined>;
 
@@ -135,6 +136,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     openExternal: (url) => host.openExternal(url),
   });
   registerSkillHandlers(host, { env, graphPath, handlerFor: (channel) => channelHandlers.get(channel) ?? null });
+  // Settings builds read agent-tool presence from a cache only; fill it once in the background.
+  void sharedCliPresence().refresh().catch(() => undefined);
 
   // Boot of the terminals: end the orphans and clean the records, then beat. Chats open once it is done.
   const boot: Promise<BootReport | null> = lock.acquired

@@ -6,17 +6,19 @@ import { describe, expect, it } from "vitest";
 import { bridgeChannel } from "../render/bridge-contract";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { freshDir } from "../../../test/helpers";
+import { makeFakeTools } from "../../../test/fake-outside-tools";
 import { settingsSpec } from "../../../components/settings/settings-surface";
 import { registerChannel, type ChannelHost, type WinLike } from "./channel";
 
 type Fn = (event: { win?: WinLike | null }, ...args: unknown[]) => unknown;
 type Rec = Record<string, any>;
 
-function channelOn(env: Record<string, string | undefined>) {
+// The outside tools are found only on this search path: an empty folder unless a test gives fakes.
+function channelOn(env: Record<string, string | undefined>, toolSearchPath: string = freshDir("no-tools-")) {
   const handlers = new Map<string, Fn>();
   const host: ChannelHost = { handle: (c, fn) => handlers.set(c, fn), on: () => undefined };
   const none = async () => ({});
-  registerChannel(host, { env, surfaces: { buildSurfaces: none, buildSurfacesDeferred: none, buildSurfaceById: async () => null } });
+  registerChannel(host, { env, toolSearchPath, surfaces: { buildSurfaces: none, buildSurfacesDeferred: none, buildSurfaceById: async () => null } });
   return (...args: unknown[]) => Promise.resolve(handlers.get(bridgeChannel("settingsModel")!)!({ win: null }, ...args)) as Promise<Rec>;
 }
 
@@ -43,5 +45,18 @@ describe("settingsModel", () => {
     const ask = channelOn({ ...process.env, ZIVIDER_STORE: freshDir("settings-model-mode-") });
     const model = await ask(arg);
     expect(model.groups.find((g: Rec) => g.group === "appearance").items[0].value).toBe("Dark");
+  });
+
+  it("adds a group after About for each installed app that owns settings, and none for a tool not found", async () => {
+    const store = freshDir("settings-model-apps-");
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    atomicWriteJson(join(store, "app-settings.json"), { github: { global: { createRepoOnNewProject: true } } });
+    const tools = makeFakeTools();
+    const withTools = await channelOn(env, tools.searchPath)();
+    const ids = withTools.groups.map((g: Rec) => g.group);
+    expect(ids.slice(ids.indexOf("about"))).toEqual(["about", "app-settings:github", "app-settings:vercel"]);
+    expect(withTools.groups.find((g: Rec) => g.group === "app-settings:github").items[0]).toMatchObject({ key: "app-settings.github.createRepoOnNewProject", value: true, kind: "toggle" });
+    const without = await channelOn(env)();
+    expect(without.groups.map((g: Rec) => g.group).filter((id: string) => id.startsWith("app-settings:"))).toEqual([]);
   });
 });
