@@ -22,6 +22,7 @@ import {
   type LaunchPlan,
 } from "./tmux-resolve";
 import { ControlChannel } from "./tmux-control";
+import { spawnTurns } from "./spawn-turns";
 import { CHANNEL_LIST_FORMAT, channelFits, controlLine, doomedSession, endsChannelClient, pickChannelSession } from "./tmux-control-pure";
 
 type Env = Record<string, string | undefined>;
@@ -179,7 +180,13 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
     return out;
   };
 
-  const spawnRun = (args: string[], timeoutMs = defaultTimeout, namedMs = timeoutMs): Promise<TmuxResult> =>
+  // Commands that become due together (all waiting on one channel open, say) start one client per turn.
+  const spawnRun = async (args: string[], timeoutMs = defaultTimeout, namedMs = timeoutMs): Promise<TmuxResult> => {
+    const asked = Date.now();
+    await spawnTurns.next();
+    return spawnNow(args, Math.max(1, timeoutMs - (Date.now() - asked)), namedMs);
+  };
+  const spawnNow = (args: string[], timeoutMs: number, namedMs: number): Promise<TmuxResult> =>
     new Promise((resolve) => {
       let settled = false;
       let out = "";

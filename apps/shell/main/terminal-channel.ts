@@ -14,6 +14,7 @@ import type { Host, RequestEvent, Win } from "../host/host";
 import { bridgeChannel } from "../render/bridge-contract";
 import { cliAppSessionName, legacySessionNames, sessionName, tmuxKillSessionArgs, tmuxNewSessionArgs } from "../tmux-resolve";
 import { defaultTmux, discardLaunch, stageLaunch, tmuxHasSessionAsync, LAUNCH_DIR_NAME, type Tmux } from "../tmux-runner";
+import { spawnTurns } from "../spawn-turns";
 import { buildAgentInnerCmd } from "../agent-launch-pure";
 import { registerPty, forgetPty } from "../pty-registry";
 import { adoptLegacyTmuxSessionAsync, ensureTmuxConfigFresh, makeTmuxSizing } from "./tmux-session";
@@ -725,9 +726,12 @@ export function registerTerminalChannel(
       await ensureTmuxConfigFresh(session, undefined, tmux);
       if (!current()) return;
       let command: string | undefined;
+      const live = await tmuxHasSessionAsync(session, tmux);
+      // Staging and the attach client's start take one turn of the loop of their own.
+      await spawnTurns.next();
+      if (!current()) return;
       // A live session ignores the command: stage nothing for it, so no env file is left behind.
-      if (!(await tmuxHasSessionAsync(session, tmux))) {
-        if (!current()) return;
+      if (!live) {
         try {
           const { launch, cli } = launchFor(request, kind, cwd);
           engine = cli;
@@ -752,6 +756,8 @@ export function registerTerminalChannel(
       args = tmux.argv(newSession);
       spawnEnv = { ...tmux.clientEnv(), TERM: PTY_TERM_NAME };
     } else {
+      await spawnTurns.next();
+      if (!current()) return;
       file = env.SHELL && env.SHELL.trim() ? env.SHELL : "/bin/sh";
       args = [];
       spawnEnv = { ...env, TERM: PTY_TERM_NAME };
