@@ -1,16 +1,18 @@
-// The main process at rest with live chats: tmux and `ps` processes it starts
-// per minute, counted at the runner, and its CPU, both for 0, 10 and 40 chats.
+// The main process at rest with live chats: tmux and `ps` processes it really
+// starts per minute (counted where Node starts a child), and its CPU, both for 0, 10 and 40 chats.
 import { spawnSync } from "node:child_process";
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { createRequire, syncBuiltinESMExports } from "node:module";
+import { basename, join } from "node:path";
 import type { Win } from "../apps/shell/host/host";
-import { listProcesses } from "../apps/shell/main/live-cli";
 import { CHANNELS, EVENTS, LIVE_CLI_PROBE_MS, registerTerminalChannel } from "../apps/shell/main/terminal-channel";
 import { makeTmux, type Tmux } from "../apps/shell/tmux-runner";
 
 const COUNTS = [0, 10, 40];
-/** Two probe ticks: long enough to see the beat, short enough for a bench. */
-const WINDOW_MS = 2 * LIVE_CLI_PROBE_MS;
+/** Six probe ticks: a share of a tenth of a percent is a few milliseconds, so the window must be long. */
+const WINDOW_MS = 6 * LIVE_CLI_PROBE_MS;
+/** A process at rest can use almost nothing; shares below this floor count as the floor, so the ratio does not divide by noise. */
+const CPU_FLOOR = 0.001;
 const READY_LIMIT_MS = 60_000;
 
 const AGENT = `#!/usr/bin/env node
@@ -21,19 +23,55 @@ process.stdin.resume();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Rest {
-  spawnsPerMinute: number;
+  tmuxPerMinute: number;
+  psPerMinute: number;
   cpuShare: number;
 }
 
-async function atRest(dir: string, chats: number): Promise<Rest> {
+/**
+ * Counts the children this process starts, by program, while counting is on:
+ * every way `node:child_process` starts one, whoever imported it.
+ */
+function childCounter() {
+  const cp = createRequire(import.meta.url)("node:child_process") as Record<string, unknown>;
+  const names = ["spawn", "execFile", "exec", "fork", "spawnSync", "execFileSync", "execSync"] as const;
+  const originals = new Map(names.map((n) => [n, cp[n] as (...a: unknown[]) => unknown]));
+  const counts = new Map<string, number>();
+  let on = false;
+  for (const name of names) {
+    const original = originals.get(name)!;
+    cp[name] = function (this: unknown, ...args: unknown[]) {
+      if (on) {
+        // exec takes a shell string: its program is the first word.
+        const file = typeof args[0] === "string" ? (name.startsWith("exec") && !name.startsWith("execFile") ? args[0].trim().split(/\s+/)[0] : args[0]) : "";
+        const program = name === "fork" ? "node" : basename(file);
+        counts.set(program, (counts.get(program) ?? 0) + 1);
+      }
+      return original.apply(this, args);
+    };
+  }
+  syncBuiltinESMExports();
+  return {
+    start() {
+      counts.clear();
+      on = true;
+    },
+    stop: () => void (on = false),
+    count: (program: string) => counts.get(program) ?? 0,
+    restore() {
+      for (const name of names) cp[name] = originals.get(name);
+      syncBuiltinESMExports();
+    },
+  };
+}
+
+async function atRest(dir: string, chats: number, children: ReturnType<typeof childCounter>): Promise<Rest> {
   const bin = join(dir, "bin");
   mkdirSync(bin, { recursive: true });
   writeFileSync(join(bin, "claude"), AGENT);
   chmodSync(join(bin, "claude"), 0o755);
   const env = { ...process.env, ZIVIDER_STORE: dir, PATH: `${bin}:${process.env.PATH}`, SHELL: "/bin/sh" };
-  const inner = makeTmux({ env, socket: join(dir, "t.sock") });
-  let spawns = 0;
-  const tmux: Tmux = { ...inner, run: (args, ms) => (spawns++, inner.run(args, ms)) };
+  const tmux: Tmux = makeTmux({ env, socket: join(dir, "t.sock") });
   const sent: { event: string; payload: any }[] = [];
   const sends = new Map<string, (event: unknown, payload: unknown) => unknown>();
   const win = { id: 1, send: (event: string, payload: any) => void sent.push({ event, payload }), isDestroyed: () => false, isFocused: () => true, focus: () => {}, setFullScreen: () => {}, isFullScreen: () => false } as unknown as Win;
@@ -44,7 +82,7 @@ async function atRest(dir: string, chats: number): Promise<Rest> {
     openPath: async () => ({ ok: true as const }),
     windows: () => [win],
   };
-  const channel = registerTerminalChannel(host as any, { env, tmux, spawnEnv: () => ({}), ownerLog: () => {}, listProcesses: () => (spawns++, listProcesses()) });
+  const channel = registerTerminalChannel(host as any, { env, tmux, spawnEnv: () => ({}), ownerLog: () => {} });
   try {
     const ids = Array.from({ length: chats }, (_, i) => {
       const cwd = join(dir, "code", `chat-${i}`);
@@ -60,32 +98,47 @@ async function atRest(dir: string, chats: number): Promise<Rest> {
     }
     // Let the starts' own calls settle, then count a whole number of ticks.
     await sleep(LIVE_CLI_PROBE_MS);
-    spawns = 0;
+    children.start();
     const cpu0 = process.cpuUsage();
     const t0 = process.hrtime.bigint();
     await sleep(WINDOW_MS);
     const used = process.cpuUsage(cpu0);
     const wallMs = Number(process.hrtime.bigint() - t0) / 1e6;
-    return { spawnsPerMinute: (spawns * 60_000) / wallMs, cpuShare: (used.user + used.system) / 1000 / wallMs };
+    children.stop();
+    const perMinute = (n: number) => (n * 60_000) / wallMs;
+    return { tmuxPerMinute: perMinute(children.count(basename(tmux.binary))), psPerMinute: perMinute(children.count("ps")), cpuShare: (used.user + used.system) / 1000 / wallMs };
   } finally {
     channel.dispose();
-    spawnSync(inner.binary, ["-S", inner.socket, "kill-server"], { stdio: "ignore", timeout: 5_000 });
+    spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore", timeout: 5_000 });
   }
 }
 
 export async function benchProbes(dir: string, report: (line: string) => void): Promise<number> {
-  report(`the main process at rest with live chats: tmux and ps processes per minute (target: 40 chats as many as 10), CPU of 40 chats against 0 (target: ratio below 2)`);
+  const floorText = `${(CPU_FLOOR * 100).toFixed(2)} %`;
+  report(
+    `the main process at rest with live chats, over ${WINDOW_MS / 1000} s each: tmux and ps processes started per minute (target: 40 chats as many as 0), ` +
+      `CPU of 40 chats against 0 (target: ratio below 2; shares under ${floorText} of a core count as ${floorText})`,
+  );
   const rest = new Map<number, Rest>();
-  for (const n of COUNTS) rest.set(n, await atRest(join(dir, `chats-${n}`), n));
-  for (const n of COUNTS) report(`  ${n} chats: ${rest.get(n)!.spawnsPerMinute.toFixed(0)} processes per minute, CPU ${(rest.get(n)!.cpuShare * 100).toFixed(2)} % of a core`);
+  const children = childCounter();
+  try {
+    for (const n of COUNTS) rest.set(n, await atRest(join(dir, `chats-${n}`), n, children));
+  } finally {
+    children.restore();
+  }
+  for (const n of COUNTS) {
+    const r = rest.get(n)!;
+    report(`  ${n} chats: ${r.tmuxPerMinute.toFixed(1)} tmux and ${r.psPerMinute.toFixed(1)} ps processes per minute, CPU ${(r.cpuShare * 100).toFixed(3)} % of a core`);
+  }
   let missed = 0;
-  const spawnsOk = rest.get(40)!.spawnsPerMinute <= rest.get(10)!.spawnsPerMinute * 1.25 + 1;
+  const started = (n: number) => rest.get(n)!.tmuxPerMinute + rest.get(n)!.psPerMinute;
+  // One stray start in the window is noise, not a beat.
+  const spawnsOk = started(40) <= started(0) + 60_000 / WINDOW_MS;
   if (!spawnsOk) missed += 1;
-  // A process at rest can use almost nothing; a floor keeps the ratio from dividing by noise.
-  const floor = 0.001;
-  const cpuRatio = Math.max(rest.get(40)!.cpuShare, floor) / Math.max(rest.get(0)!.cpuShare, floor);
+  const share = (n: number) => Math.max(rest.get(n)!.cpuShare, CPU_FLOOR);
+  const cpuRatio = share(40) / share(0);
   if (cpuRatio >= 2) missed += 1;
-  report(`  processes: 40 chats against 10, ratio ${(rest.get(40)!.spawnsPerMinute / Math.max(rest.get(10)!.spawnsPerMinute, 1)).toFixed(2)}${spawnsOk ? "" : "  (missed)"}`);
-  report(`  CPU: 40 chats against 0, ratio ${cpuRatio.toFixed(2)} (10 against 0: ${(Math.max(rest.get(10)!.cpuShare, floor) / Math.max(rest.get(0)!.cpuShare, floor)).toFixed(2)})${cpuRatio < 2 ? "" : "  (missed)"}`);
+  report(`  processes: 40 chats ${started(40).toFixed(1)} per minute against 0 chats ${started(0).toFixed(1)}${spawnsOk ? "  (target met)" : "  (missed)"}`);
+  report(`  CPU: 40 chats against 0, ratio ${cpuRatio.toFixed(2)} (10 against 0: ${(share(10) / share(0)).toFixed(2)})${cpuRatio < 2 ? "  (target met)" : "  (missed)"}`);
   return missed;
 }

@@ -236,17 +236,23 @@ function takeBackFallback(db: GraphDb, path: string, marker: JsonFileState<Stale
   if (now.kind !== "ok" || marker.kind !== "ok" || sameRecord(now.value, marker.value)) rmSync(staleMarkerPath(path), { force: true });
 }
 
+/** The kept entry when the database still holds what it was kept from, after taking back a fall-back or migrating. */
+function sqliteHit(db: GraphDb, path: string, env: Env, key: string): CachedGraph | undefined {
+  const marker = readJsonState<StaleMarker>(staleMarkerPath(path), { keep: false });
+  if (marker.kind !== "missing") {
+    cache.delete(key);
+    takeBackFallback(db, path, marker, env);
+  } else migrateGraphJsonToSqlite(db, path, env);
+  const hit = cache.get(key);
+  return hit && hit.stamp === db.stamp() ? hit : undefined;
+}
+
 function loadSqliteGraph(path: string, env: Env): ProjectGraph {
   const key = cacheKey(path, "sqlite");
   const db = openGraphDb(dbPathFor(path));
   try {
-    const marker = readJsonState<StaleMarker>(staleMarkerPath(path), { keep: false });
-    if (marker.kind !== "missing") {
-      cache.delete(key);
-      takeBackFallback(db, path, marker, env);
-    } else migrateGraphJsonToSqlite(db, path, env);
-    const hit = cache.get(key);
-    if (hit && hit.stamp === db.stamp()) return handOut(hit);
+    const hit = sqliteHit(db, path, env, key);
+    if (hit) return handOut(hit);
     cache.delete(key);
     const { nodes, edges, stamp } = db.dumpStamped();
     const graph = fillGraph(new ProjectGraph(), nodes, edges);
@@ -540,6 +546,8 @@ interface FileTexts {
   edges: Buffer[];
   /** The node pieces in file order, as last written. */
   order: Buffer[];
+  /** Each node's place in `order`, built on first need. */
+  at?: Map<string, number>;
 }
 
 const ELEMENT_BREAK = "\n    ";
@@ -742,6 +750,8 @@ function reseedBody(changeSet: ChangeSet, reseed: (graph: ProjectGraph) => void,
 }
 
 function commitBody(graphPath: string, changeSet: ChangeSet, since: number | undefined, env: Env): GraphReceipt | ErrorEnvelopeV1 {
+  const kept = commitOnKept(graphPath, changeSet, since, env);
+  if (kept !== undefined) return kept;
   shareRecords = true;
   let graph: ProjectGraph;
   try {
@@ -756,6 +766,107 @@ function commitBody(graphPath: string, changeSet: ChangeSet, since: number | und
   if (isError(applied)) return applied;
   saveChanged(graphPath, graph, env, changeOf(graph, changeSet), !applied.warnings);
   return applied;
+}
+
+/**
+ * A commit applied to the kept graph itself, with no copy of it: the entry is
+ * out of the cache while it changes (apply changes nothing when it refuses),
+ * graph.json is written from the kept texts with only the touched pieces made
+ * again, and the database gets the change's rows over one connection.
+ * Answers undefined, having changed nothing, when the kept graph is not the
+ * stored one or its texts are not at hand; the comparing road then takes over.
+ */
+function commitOnKept(graphPath: string, changeSet: ChangeSet, since: number | undefined, env: Env): GraphReceipt | ErrorEnvelopeV1 | undefined {
+  const backend = graphBackend(env);
+  const key = cacheKey(graphPath, backend);
+  let db: GraphDb | undefined;
+  try {
+    let entry: CachedGraph | undefined;
+    if (backend === "json") {
+      const hit = cache.get(key);
+      if (hit && hit.stamp !== "missing" && hit.stamp === fileStamp(graphPath)) entry = hit;
+    } else {
+      try {
+        db = openGraphDb(dbPathFor(graphPath));
+        entry = sqliteHit(db, graphPath, env, key);
+      } catch {
+        return undefined; // the loading road meets the failure again and falls back as it does
+      }
+    }
+    if (!entry) return undefined;
+    const texts = backend === "json" ? entry.texts : undefined;
+    if (backend === "json" && (!texts || texts.order.length !== entry.nodes.size || texts.edges.length !== entry.edges.length)) return undefined;
+    if (texts) texts.at ??= placesOf(entry.nodes);
+
+    cache.delete(key);
+    const view = new ProjectGraph();
+    view.nodes = entry.nodes;
+    view.edges = entry.edges;
+    const edgeIds = storedEdgeIds(entry);
+    const clash = mintClash(view, changeSet, since, edgeIds);
+    if (clash) {
+      cache.set(key, entry);
+      return clash;
+    }
+    const firstNew = entry.edges.length;
+    const applied = view.apply(changeSet, invariantIndex(entry));
+    if (isError(applied)) {
+      cache.set(key, entry);
+      return applied;
+    }
+    const change = changeOf(view, changeSet)!;
+    const appended = entry.edges.slice(firstNew);
+    let stamp: string;
+    if (texts) {
+      for (const node of change.upsert) {
+        const piece = elementPiece(node);
+        texts.nodes.set(node.ref, piece);
+        const place = texts.at!.get(node.ref);
+        if (place === undefined) {
+          texts.at!.set(node.ref, texts.order.length);
+          texts.order.push(piece);
+        } else texts.order[place] = piece;
+      }
+      for (const edge of appended) texts.edges.push(elementPiece(edge));
+      saveJsonGraph(graphPath, view, env, false, () => fileText(texts));
+      stamp = fileStamp(graphPath);
+    } else {
+      try {
+        db!.writeChange({ upsert: change.upsert, remove: [], appendEdges: appended });
+        stamp = db!.stamp();
+        rmSync(staleMarkerPath(graphPath), { force: true });
+      } catch (failure) {
+        recordFailure(FALLBACK_SAVE_MESSAGE, { path: graphPath, error: errorText(failure) }, env);
+        saveJsonFallback(graphPath, view, env);
+        return applied;
+      }
+    }
+    // Stored forms in place of the caller's records; a new entry, so copies handed out before are not taken for this one.
+    const stored = texts ? jsonForm : storedNode;
+    const storedE = texts ? jsonForm : storedEdge;
+    for (const node of change.upsert) entry.nodes.set(node.ref, stored(node));
+    let highest = entry.highest;
+    for (const node of change.upsert) highest = Math.max(highest, mintedNumberOf(String(node.ref)));
+    for (let i = 0; i < appended.length; i++) {
+      entry.edges[firstNew + i] = storedE(appended[i]);
+      edgeIds.add(appended[i].id);
+      highest = Math.max(highest, mintedNumberOf(String(appended[i].id)));
+    }
+    const index = entry.index!;
+    addToIndex(index, appended);
+    index.clean = !applied.warnings;
+    cache.set(key, { stamp, nodes: entry.nodes, edges: entry.edges, highest, edgeIds, index, texts });
+    return applied;
+  } finally {
+    db?.close();
+  }
+}
+
+function placesOf(nodes: Map<string, GraphNode>): Map<string, number> {
+  const at = new Map<string, number>();
+  let i = 0;
+  for (const ref of nodes.keys()) at.set(ref, i++);
+  return at;
 }
 
 /**

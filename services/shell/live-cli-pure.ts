@@ -135,33 +135,70 @@ const isTransientCommand = (command: string): boolean => TRANSIENT_NAMES.has(pro
  * found wins (shallower first, then earlier in the listing). No tool: the
  * launch loop's back-off alone is transient, anything else is a shell.
  */
-export function cliFromProcessTree(root: unknown, listing: string | readonly ProcessRow[] | null | undefined): ProbeResult {
-  const rows = typeof listing === "string" ? parsePsRows(listing) : Array.isArray(listing) ? listing : [];
-  if (!isPid(root) || !rows.some((r) => r.pid === root)) return { ...NOT_FOUND };
-  const children = new Map<number, ProcessRow[]>();
-  for (const row of rows) {
-    const list = children.get(row.ppid);
-    if (list) list.push(row);
-    else children.set(row.ppid, [row]);
-  }
+export function cliFromProcessTree(root: unknown, listing: string | readonly ProcessRow[] | ProcessSource | null | undefined): ProbeResult {
+  const source = isProcessSource(listing) ? listing : processSourceOf(typeof listing === "string" ? parsePsRows(listing) : Array.isArray(listing) ? listing : []);
+  if (!isPid(root) || !source.has(root)) return { ...NOT_FOUND };
   const seen = new Set<number>([root]);
   let sleeping = false;
   let other = false;
-  let generation = children.get(root) ?? [];
+  let generation = source.children(root);
   while (generation.length) {
-    const next: ProcessRow[] = [];
+    const walked: ProcessRow[] = [];
     for (const proc of generation) {
       if (seen.has(proc.pid)) continue;
       seen.add(proc.pid);
       for (const cli of PROBED_CLIS) if (commandInvokes(proc.command, cli)) return { cli, transient: false };
       if (isTransientCommand(proc.command)) sleeping = true;
       else if (!isShellCommand(proc.command)) other = true;
-      next.push(...(children.get(proc.pid) ?? []));
+      walked.push(proc);
     }
-    generation = next;
+    // The next generation is asked for only once this one named no tool.
+    generation = walked.flatMap((proc) => source.children(proc.pid));
   }
   if (sleeping && !other) return { ...TRANSIENT };
   return { cli: "shell", transient: false };
+}
+
+/**
+ * The processes a walk reads, asked for one process at a time: a whole
+ * listing, or the system's own process table read lazily. `children` answers
+ * in the order of a listing (by process id).
+ */
+export interface ProcessSource {
+  has(pid: number): boolean;
+  children(pid: number): ProcessRow[];
+}
+
+const isProcessSource = (v: unknown): v is ProcessSource =>
+  !!v && typeof v === "object" && !Array.isArray(v) && typeof (v as ProcessSource).children === "function" && typeof (v as ProcessSource).has === "function";
+
+/** A listing's rows as a source; its parent index is built once, on first need. */
+export function processSourceOf(rows: readonly ProcessRow[]): ProcessSource {
+  let children: Map<number, ProcessRow[]> | null = null;
+  let pids: Set<number> | null = null;
+  return {
+    has: (pid) => (pids ??= new Set(rows.map((r) => r.pid))).has(pid),
+    children(pid) {
+      if (!children) {
+        children = new Map();
+        for (const row of rows) {
+          const list = children.get(row.ppid);
+          if (list) list.push(row);
+          else children.set(row.ppid, [row]);
+        }
+      }
+      return children.get(pid) ?? [];
+    },
+  };
+}
+
+/** A command line as `ps -o command=` prints it: its arguments joined by spaces, or the bracketed name when it has none. */
+export function commandFromCmdline(cmdline: string, name: string): string {
+  const args = cmdline.split("\0");
+  if (args.length && args[args.length - 1] === "") args.pop();
+  // ps shows a control character as "?".
+  const shown = (text: string) => text.replace(/[\u0000-\u001f\u007f]/g, "?");
+  return args.length && args.some(Boolean) ? shown(args.join(" ")) : `[${shown(name.trim())}]`;
 }
 
 /**
@@ -177,7 +214,7 @@ export function nextLiveCli(previous: unknown, probe: ProbeResult | null | undef
 }
 
 /** One pane's verdict by the same rule as a pane probe: tmux's name first, then the walk. */
-export function paneCli(pane: PaneRow, listing: string | readonly ProcessRow[]): ProbeResult {
+export function paneCli(pane: PaneRow, listing: string | readonly ProcessRow[] | ProcessSource): ProbeResult {
   const named = classifyPaneCommand(pane.currentCommand);
   if (named && "cli" in named) return { cli: named.cli, transient: false };
   if (named) return { ...TRANSIENT };
@@ -195,7 +232,7 @@ const RANK: Readonly<Record<LiveCli, number>> = Object.freeze({ claude: 3, codex
  * first listed wins a tie.
  */
 export function liveClisFromPanes(panes: readonly PaneRow[], listing: string | readonly ProcessRow[]): Map<string, LiveCli> {
-  const rows = typeof listing === "string" ? parsePsRows(listing) : listing;
+  const rows = processSourceOf(typeof listing === "string" ? parsePsRows(listing) : Array.isArray(listing) ? listing : []);
   const out = new Map<string, LiveCli>();
   for (const pane of panes) {
     if (!pane || typeof pane.path !== "string" || !pane.path) continue;

@@ -2,6 +2,7 @@
 // the pane, and one process listing when tmux does not name the tool. Every
 // probe is asynchronous and never fails: trouble answers "no verdict now".
 import { execFile } from "node:child_process";
+import { closeSync, existsSync, openSync, readdirSync, readSync } from "node:fs";
 import { tmuxDisplayMessageArgs, tmuxListPanesArgs } from "../tmux-resolve";
 import { TMUX_OUTPUT_LIMIT_BYTES, TMUX_TIMEOUT_MS, type Tmux } from "../tmux-runner";
 import { quietPipes } from "../../../services/process/quiet-pipes";
@@ -11,11 +12,14 @@ import {
   PS_ARGS,
   classifyPaneCommand,
   cliFromProcessTree,
+  commandFromCmdline,
   liveClisFromPanes,
   parsePaneListing,
   parsePaneProbe,
   type LiveCli,
   type ProbeResult,
+  type ProcessRow,
+  type ProcessSource,
 } from "../../../services/shell/live-cli-pure";
 
 export const PS_TIMEOUT_MS = 3_000;
@@ -31,6 +35,91 @@ export const listProcesses: ListProcesses = () =>
       else resolve(stdout);
     }));
   });
+
+const PROC = "/proc";
+
+const chunk = Buffer.alloc(64 * 1024);
+
+/** A /proc file's text (its size reads as 0, so it is read until its end). */
+function readText(path: string): string | null {
+  let fd: number;
+  try {
+    fd = openSync(path, "r");
+  } catch {
+    return null; // gone meanwhile
+  }
+  try {
+    const parts: Buffer[] = [];
+    for (;;) {
+      const n = readSync(fd, chunk, 0, chunk.length, null);
+      if (n === 0) break;
+      parts.push(Buffer.from(chunk.subarray(0, n)));
+      if (n < chunk.length) break;
+    }
+    return Buffer.concat(parts).toString("utf8");
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * The process table read from /proc, one asked process at a time: a walk
+ * below a pane reads the few processes it visits instead of listing every
+ * process of the machine. A process gone between two reads is not there, as
+ * it would be missing from a listing taken a moment later.
+ */
+export function procProcessSource(proc = PROC): ProcessSource {
+  // Threads of the processes asked of this source: `has` and `children` of one pid read them once.
+  const threads = new Map<number, string[] | null>();
+  const tasksOf = (pid: number): string[] | null => {
+    if (!threads.has(pid)) {
+      try {
+        threads.set(pid, readdirSync(`${proc}/${pid}/task`));
+      } catch {
+        threads.set(pid, null);
+      }
+    }
+    return threads.get(pid)!;
+  };
+  const childrenOf = (pid: number): number[] => {
+    const tasks = tasksOf(pid);
+    if (!tasks) return [];
+    // Each thread lists the children it started; the process's children are all of them.
+    const found = new Set<number>();
+    for (const task of tasks) {
+      const text = readText(`${proc}/${pid}/task/${task}/children`);
+      for (const word of text ? text.split(/\s+/) : []) if (/^\d+$/.test(word)) found.add(Number(word));
+    }
+    return [...found].sort((a, b) => a - b);
+  };
+  return {
+    has: (pid) => Number.isInteger(pid) && pid > 0 && tasksOf(pid) !== null,
+    children(pid) {
+      const rows: ProcessRow[] = [];
+      for (const child of childrenOf(pid)) {
+        const cmdline = readText(`${proc}/${child}/cmdline`);
+        if (cmdline === null) continue;
+        const name = cmdline ? "" : readText(`${proc}/${child}/comm`) ?? "";
+        rows.push({ pid: child, ppid: pid, command: commandFromCmdline(cmdline, name) });
+      }
+      return rows;
+    },
+  };
+}
+
+let procReadable: boolean | undefined;
+/** Whether this system's /proc tells each thread's children (Linux); elsewhere `ps` lists the processes. */
+export function procChildrenReadable(): boolean {
+  return (procReadable ??= existsSync(`${PROC}/${process.pid}/task/${process.pid}/children`));
+}
+
+/** Where a probe reads processes: the injected listing, else /proc where it tells children, else one `ps`. */
+export async function processesFor(deps: ProbeDeps): Promise<ProcessSource | string> {
+  if (!deps.listProcesses && procChildrenReadable()) return procProcessSource();
+  return (deps.listProcesses ?? listProcesses)();
+}
 
 export interface ProbeDeps {
   tmux: Pick<Tmux, "available" | "run">;
@@ -61,8 +150,7 @@ export async function probeTermCli(entry: ProbedEntry, deps: ProbeDeps): Promise
       root = pane.pid;
     }
     if (typeof root !== "number" || !Number.isInteger(root) || root <= 0) return { cli: "unknown", transient: false };
-    const listing = await (deps.listProcesses ?? listProcesses)();
-    const walk = cliFromProcessTree(root, listing);
+    const walk = cliFromProcessTree(root, await processesFor(deps));
     if (walk.transient) return walk;
     return { cli: walk.cli ?? "unknown", transient: false };
   } catch {

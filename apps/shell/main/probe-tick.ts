@@ -4,11 +4,16 @@
 // same rule as a probe of that pane alone. No tick runs while nothing is probed.
 import { tmuxDisplayMessageArgs, tmuxListPanesArgs } from "../tmux-resolve";
 import { TMUX_TIMEOUT_MS } from "../tmux-runner";
-import { classifyPaneCommand, paneCli, parsePsRows, type ProbeResult, type ProcessRow } from "../../../services/shell/live-cli-pure";
-import { listProcesses, type ProbeDeps, type ProbedEntry } from "./live-cli";
+import { classifyPaneCommand, paneCli, parsePsRows, processSourceOf, type ProbeResult, type ProcessSource } from "../../../services/shell/live-cli-pure";
+import { processesFor, type ProbeDeps, type ProbedEntry } from "./live-cli";
 
-/** Every pane, with what tells the active pane of a session's current window; the command last, tabs and all. */
-export const PANE_TICK_FORMAT = "#{pane_pid}\t#{window_active}\t#{pane_active}\t#{session_name}\t#{pane_current_command}";
+/**
+ * Every pane, with what tells the active pane of a session's current window;
+ * the command last, whatever it holds. Fields part at ":", which tmux never
+ * lets into a session name, so the listing can travel on the command channel
+ * (a tab cannot be sent there).
+ */
+export const PANE_TICK_FORMAT = "#{pane_pid}:#{window_active}:#{pane_active}:#{session_name}:#{pane_current_command}";
 
 const TRANSIENT: ProbeResult = Object.freeze({ cli: null, transient: true });
 
@@ -23,10 +28,12 @@ export function activePanesBySession(text: unknown): Map<string, ActivePane> {
   if (typeof text !== "string") return out;
   for (const line of text.split("\n")) {
     const clean = line.endsWith("\r") ? line.slice(0, -1) : line;
+    // The mark after the process id parts the fields: ":" as asked, a tab from a listing made with tabs.
+    const sep = clean.charAt(/^\d*/.exec(clean)![0].length) === "\t" ? "\t" : ":";
     const fields: string[] = [];
     let at = 0;
     for (let i = 0; i < 4; i++) {
-      const tab = clean.indexOf("\t", at);
+      const tab = clean.indexOf(sep, at);
       if (tab < 0) break;
       fields.push(clean.slice(at, tab));
       at = tab + 1;
@@ -71,9 +78,10 @@ export async function probeTermClis(entries: readonly ProbedEntry[], deps: Probe
       return answers[index] === null;
     });
     if (walked.length) {
-      let rows: ProcessRow[] | null = null;
+      let rows: ProcessSource | null = null;
       try {
-        rows = parsePsRows(await (deps.listProcesses ?? listProcesses)());
+        const listed = await processesFor(deps);
+        rows = typeof listed === "string" ? processSourceOf(parsePsRows(listed)) : listed;
       } catch {
         rows = null;
       }
