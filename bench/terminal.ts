@@ -211,21 +211,21 @@ function privateTmux(storeDir: string) {
   return makeTmux({ env: { ...process.env, ZIVIDER_STORE: storeDir } });
 }
 
-function attachClient(tmux: ReturnType<typeof makeTmux>, session: string): Pty {
+function attachClient(tmux: ReturnType<typeof makeTmux>, session: string, cols = 120, rows = 40): Pty {
   return spawnPty(tmux.binary, tmux.argv(["attach-session", "-t", `=${session}`]), {
-    cols: 120,
-    rows: 40,
+    cols,
+    rows,
     env: { ...tmux.clientEnv(), TERM: "xterm-256color" } as Record<string, string>,
   });
 }
 
 /** tmux alone delivering the agent's burst to a plain reader (an attach client under node-pty), bytes as read. */
-export async function tmuxReaderBurst(agent: string, storeDir: string): Promise<{ ms: number; bytes: number }> {
+export async function tmuxReaderBurst(agent: string, storeDir: string, cols = 120, rows = 40): Promise<{ ms: number; bytes: number }> {
   const tmux = privateTmux(storeDir);
-  const made = tmux.runSync(["new-session", "-d", "-s", "reader", "-x", "120", "-y", "40", agent]);
+  const made = tmux.runSync(["new-session", "-d", "-s", "reader", "-x", String(cols), "-y", String(rows), agent]);
   if (!made.ok) throw new Error(`tmux would not start the reader session: ${made.error}`);
   try {
-    const client = attachClient(tmux, "reader");
+    const client = attachClient(tmux, "reader", cols, rows);
     let seen = "";
     await new Promise<void>((resolve) => {
       const sub = client.onData((d) => {

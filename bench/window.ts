@@ -11,7 +11,7 @@ import { startHost } from "../apps/shell/host/host";
 import { startMainChild } from "../test/main-process";
 import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
 import { makeTmux } from "../apps/shell/tmux-runner";
-import { AGENT_BURST_END, ECHO_ROUNDS, echoKey, headlessEcho, makeAgent, percentile, tmuxReaderBurst } from "./terminal";
+import { AGENT_BURST_BYTES, AGENT_BURST_END, ECHO_ROUNDS, echoKey, headlessEcho, makeAgent, percentile, tmuxReaderBurst } from "./terminal";
 import headless from "@xterm/headless";
 
 const { Terminal: HeadlessTerminal } = headless;
@@ -99,23 +99,40 @@ w.__ready = true;
 
 // ---- real tmux sessions in the window -----------------------------------------
 
+// As in the window: the agent terminal on screen, another terminal in a box the
+// page does not show (display:none, as a closed drawer), which the widget sees
+// through its IntersectionObserver as off screen.
 const SESSIONS_ENTRY = (factory: string) => `import { makeTermFactory } from ${JSON.stringify(factory)};
 const w = window as any;
 document.body.style.margin = "0";
-const grid = document.createElement("div");
-grid.style.cssText = "display:grid;grid-template-columns:1fr 1fr 1fr;grid-auto-rows:420px;width:100vw";
-document.body.appendChild(grid);
-const factory = makeTermFactory({ getCwd: () => "" });
+const row = document.createElement("div");
+row.style.cssText = "display:flex;width:100vw";
+document.body.appendChild(row);
+// The bridge's terminal group, with each flow request noted for the bench's debug lines.
+w.__flows = [];
+const bridgeTerm = w.vurerBridge.term;
+const term = Object.create(bridgeTerm, {
+  flow: {
+    value: (id: string, paused: boolean, reason: string) => {
+      w.__flows.push([Math.round(performance.now()), id, paused, reason]);
+      return bridgeTerm.flow(id, paused, reason);
+    },
+  },
+});
+const factory = makeTermFactory({ getCwd: () => "", term });
 w.__h = {};
-w.__mount = (key: string, cwd: string) => {
+w.__mount = (key: string, cwd: string, shown: boolean) => {
   const box = document.createElement("div");
-  box.style.cssText = "width:100%;height:100%";
-  grid.appendChild(box);
+  box.style.cssText = "width:720px;height:640px;flex:none";
+  box.style.display = shown ? "block" : "none";
+  row.appendChild(box);
   const h = factory.makeTerm(box, "agent:" + key, "agent");
-  const rec: any = { h, tail: "", bytes: 0, waiters: [] };
+  const rec: any = { h, box, tail: "", arrived: "", bytes: 0, waiters: [], arrivals: [] };
   const enc = new TextEncoder();
   h.onData((p: any) => {
     rec.bytes += enc.encode(p.data).length;
+    rec.arrived = (rec.arrived + p.data).slice(-256);
+    for (const waiter of [...rec.arrivals]) waiter();
   });
   // Text counts as shown once the widget has parsed the write that carried it.
   const original = h.term.write.bind(h.term);
@@ -129,6 +146,36 @@ w.__mount = (key: string, cwd: string) => {
   w.__h[key] = rec;
   h.start({ cwd });
 };
+/** Shows or hides a widget's box; resolves once its observer has seen the change. */
+w.__show = (key: string, shown: boolean) => new Promise<void>((resolve) => {
+  const rec = w.__h[key];
+  rec.box.style.display = shown ? "block" : "none";
+  const seen = new IntersectionObserver((entries) => {
+    if (entries[entries.length - 1].isIntersecting !== shown) return;
+    seen.disconnect();
+    if (shown) rec.h.refit();
+    requestAnimationFrame(() => resolve());
+  });
+  seen.observe(rec.box);
+});
+w.__size = (key: string) => ({ cols: w.__h[key].h.term.cols, rows: w.__h[key].h.term.rows });
+const frames = (n: number) => new Promise<void>((resolve) => {
+  const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+  step(n);
+});
+/** Grows or shrinks a shown widget's box until it fits cols x rows (the tmux window follows). */
+w.__fitTo = async (key: string, cols: number, rows: number) => {
+  const rec = w.__h[key];
+  for (let i = 0; i < 8 && (rec.h.term.cols !== cols || rec.h.term.rows !== rows); i++) {
+    const cell = rec.h.term._core?._renderService?.dimensions?.css?.cell;
+    if (!cell?.width || !cell?.height) break;
+    rec.box.style.width = rec.box.clientWidth + Math.ceil((cols - rec.h.term.cols) * cell.width) + "px";
+    rec.box.style.height = rec.box.clientHeight + Math.ceil((rows - rec.h.term.rows) * cell.height) + "px";
+    rec.h.refit();
+    await frames(4);
+  }
+  return w.__size(key);
+};
 const until = (rec: any, text: string) => new Promise<void>((resolve) => {
   const fn = () => {
     if (!rec.tail.includes(text)) return;
@@ -139,6 +186,18 @@ const until = (rec: any, text: string) => new Promise<void>((resolve) => {
   fn();
 });
 w.__until = (key: string, text: string) => until(w.__h[key], text);
+/** Resolves once text has come from the main process, parsed or not (an off-screen widget holds it). */
+w.__arrived = (key: string, text: string, fresh = false) => new Promise<void>((resolve) => {
+  const rec = w.__h[key];
+  if (fresh) rec.arrived = "";
+  const fn = () => {
+    if (!rec.arrived.includes(text)) return;
+    rec.arrivals.splice(rec.arrivals.indexOf(fn), 1);
+    resolve();
+  };
+  rec.arrivals.push(fn);
+  fn();
+});
 w.__echo = async (key: string, rounds: number, keys: string[]) => {
   const rec = w.__h[key];
   const times: number[] = [];
@@ -152,26 +211,35 @@ w.__echo = async (key: string, rounds: number, keys: string[]) => {
   }
   return times;
 };
-w.__burst = async (key: string, end: string) => {
+w.__burst = async (key: string, end: string, limitMs: number) => {
   const rec = w.__h[key];
   rec.tail = "";
   const before = rec.bytes;
   const t0 = performance.now();
-  const done = until(rec, end);
+  const done = until(rec, end).then(() => true);
   w.vurerBridge.term.input(rec.h.id, "/burst\\r");
-  await done;
-  return { ms: performance.now() - t0, bytes: rec.bytes - before };
+  // A burst whose end never shows is reported, not waited for.
+  const reached = await Promise.race([done, new Promise<boolean>((r) => setTimeout(() => r(false), limitMs))]);
+  return { ms: performance.now() - t0, bytes: rec.bytes - before, reached };
 };
 w.__ready = true;
 `;
 
+const BURST_LIMIT_MS = 60_000;
+
 interface WindowSessions {
   rest: number[];
+  /** The flooding terminal off screen, as a chat the window does not show. */
   flood: number[];
-  burst: { ms: number; bytes: number };
+  /** The flooding terminal on screen beside the echoing one, as the shell drawer beside the agent. */
+  floodShown: number[];
+  burst: { ms: number; bytes: number; reached: boolean; cols: number; rows: number };
 }
 
-/** Echo at rest and under flood, then a burst, in three on-screen widgets over real tmux sessions of the bench agent. */
+/**
+ * Echo at rest, under a flood off screen and under a flood on screen beside it,
+ * then a burst into the widget on screen, over real tmux sessions of the bench agent.
+ */
 async function windowSessions(work: string, browser: Browser): Promise<WindowSessions> {
   const agentDir = join(work, "agent");
   makeAgent(agentDir);
@@ -190,25 +258,61 @@ async function windowSessions(work: string, browser: Browser): Promise<WindowSes
     await page.goto(host.url);
     await page.waitForFunction(() => (window as any).__ready === true, undefined, { timeout: 30_000 });
     const keys = Array.from({ length: ECHO_ROUNDS }, (_, i) => echoKey(i));
-    for (const key of ["echo", "flood", "burst"]) {
+    // ZODI_BENCH_DEBUG prints each step and the flow requests; ZODI_BENCH_PROFILE the page's busiest functions during the burst.
+    const step = (what: string) => process.env.ZODI_BENCH_DEBUG && console.error(`[window] ${what}`);
+    for (const [key, shown] of [["echo", true], ["flood", false], ["burst", false]] as const) {
       const cwd = join(work, "chats", key);
       mkdirSync(cwd, { recursive: true });
-      await page.evaluate(([k, c]) => (window as any).__mount(k, c), [key, cwd]);
+      await page.evaluate(([k, c, s]) => (window as any).__mount(k, c, s), [key, cwd, shown] as const);
     }
-    await page.evaluate(() => Promise.all(["echo", "flood", "burst"].map((k) => (window as any).__until(k, "ready"))));
-    const rest: number[] = await page.evaluate(([n, k]) => (window as any).__echo("echo", n, k), [ECHO_ROUNDS, keys] as const);
+    await page.evaluate(() => Promise.all(["echo", "flood", "burst"].map((k) => (window as any).__arrived(k, "ready"))));
+    await page.evaluate(() => (window as any).__until("echo", "ready"));
+    const echo = () => page.evaluate(([n, k]) => (window as any).__echo("echo", n, k), [ECHO_ROUNDS, keys] as const);
+    step("ready");
+    const rest: number[] = await echo();
+    step("rest");
     await page.evaluate(() => {
       const w = window as any;
-      const flooded = w.__until("flood", "flood flood");
+      const flooded = w.__arrived("flood", "flood flood", true);
       w.vurerBridge.term.input("agent:flood", "/flood\r");
       return flooded;
     });
-    const flood: number[] = await page.evaluate(([n, k]) => (window as any).__echo("echo", n, k), [ECHO_ROUNDS, keys] as const);
+    step("flooding");
+    const flood: number[] = await echo();
+    step("flood");
+    await page.evaluate(() => (window as any).__show("flood", true));
+    await page.evaluate(() => (window as any).__until("flood", "flood flood"));
+    step("shown");
+    const floodShown: number[] = await echo();
+    step("flood shown");
     await page.evaluate(() => (window as any).vurerBridge.term.input("agent:flood", "/stop\r"));
+    // One agent terminal on screen for the burst, as in the window.
+    await page.evaluate(() => Promise.all([(window as any).__show("flood", false), (window as any).__show("echo", false), (window as any).__show("burst", true)]));
     await page.waitForTimeout(500);
-    const burst = await page.evaluate((end) => (window as any).__burst("burst", end), AGENT_BURST_END);
+    // The size of the plain reader's terminal, so tmux draws the same screen for both.
+    const size: { cols: number; rows: number } = await page.evaluate(() => (window as any).__fitTo("burst", 120, 40));
+    await page.waitForTimeout(300);
+    step("burst");
+    const cdp = process.env.ZODI_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
+    const burst = await page.evaluate(([end, limit]) => (window as any).__burst("burst", end, limit), [AGENT_BURST_END, BURST_LIMIT_MS] as const);
+    if (process.env.ZODI_BENCH_DEBUG) console.error("[window] flows", JSON.stringify(await page.evaluate(() => (window as any).__flows)));
+    if (cdp) {
+      const { profile } = (await cdp.send("Profiler.stop")) as any;
+      const self = new Map<string, number>();
+      const dt = new Map<number, number>();
+      profile.samples.forEach((id: number, i: number) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+      for (const n of profile.nodes) {
+        const key = `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (dt.get(n.id) ?? 0));
+      }
+      for (const [k, v] of [...self].sort((x, y) => y[1] - x[1]).slice(0, 25)) console.error(`[profile] ${(v / 1000).toFixed(0)} ms ${k}`);
+    }
     await page.close();
-    return { rest, flood, burst };
+    return { rest, flood, floodShown, burst: { ...burst, ...size } };
   } finally {
     channel.dispose();
     await host.close();
@@ -226,7 +330,8 @@ export async function benchWindowSessions(work: string, browser: Browser, report
   report(`keystroke to echo in the window (Chromium) against a headless terminal in Node, both through tmux (${ECHO_ROUNDS} keys; ratio = window / Node)`);
   for (const [label, w, n] of [
     ["at rest", win.rest, node.rest],
-    ["while a second terminal floods", win.flood, node.flood],
+    ["while a second terminal floods off screen", win.flood, node.flood],
+    ["while a second terminal floods on screen beside it (no target)", win.floodShown, node.flood],
   ] as const) {
     report(
       `  ${label}: p50 ${ms(p(w, 50))} against ${ms(p(n, 50))} (ratio ${(p(w, 50) / p(n, 50)).toFixed(2)}), p99 ${ms(p(w, 99))} against ${ms(p(n, 99))} (ratio ${(p(w, 99) / p(n, 99)).toFixed(2)})`,
@@ -235,17 +340,25 @@ export async function benchWindowSessions(work: string, browser: Browser, report
   const floodShare = p(win.flood, 99) / p(win.rest, 99);
   const within = floodShare <= 3;
   if (!within) missed += 1;
-  report(`  the window's p99 under flood is ${floodShare.toFixed(2)}x its p99 at rest: ${within ? "within" : "not within"} 3x${within ? "" : "  (missed)"}`);
-  report("an agent's burst into the on-screen widget against tmux alone delivering it to a plain reader (ratio = widget rate / reader rate, bytes each received)");
-  const reader = await tmuxReaderBurst(agent, join(work, "reader-store"));
+  report(`  the window's p99 under an off-screen flood is ${floodShare.toFixed(2)}x its p99 at rest: ${within ? "within" : "not within"} 3x${within ? "" : "  (missed)"}`);
+  report(`  with the flood on screen beside it: ${(p(win.floodShown, 99) / p(win.rest, 99)).toFixed(2)}x (no target)`);
+  const { cols, rows } = win.burst;
+  report(`an agent's burst into the on-screen widget against tmux alone delivering it to a plain reader, both ${cols}x${rows} (ratio = widget rate / reader rate)`);
+  const reader = await tmuxReaderBurst(agent, join(work, "reader-store"), cols, rows);
   const rate = (r: { ms: number; bytes: number }) => r.bytes / (1024 * 1024) / (r.ms / 1000);
-  const ratio = rate(win.burst) / rate(reader);
-  if (ratio < 0.8) missed += 1;
+  // tmux drops and redraws for a client that falls behind, and how much it drops swings from run to run
+  // (a plain reader got from under 1 MB to all 50 MB of the same burst), so the target is judged on the
+  // agent's burst over the time to the end marker on each side; the received bytes are printed beside.
+  const burstRate = (r: { ms: number }) => AGENT_BURST_BYTES / (1024 * 1024) / (r.ms / 1000);
+  const ratio = burstRate(win.burst) / burstRate(reader);
+  if (ratio < 0.8 || !win.burst.reached) missed += 1;
+  if (!win.burst.reached) report(`  the widget had not parsed the end marker after ${BURST_LIMIT_MS / 1000} s  (missed)`);
   report(
-    `  widget ${rate(win.burst).toFixed(1)} MB/s (${(win.burst.bytes / (1024 * 1024)).toFixed(1)} MB in ${ms(win.burst.ms)}), tmux alone ${rate(reader).toFixed(1)} MB/s (${(reader.bytes / (1024 * 1024)).toFixed(1)} MB in ${ms(reader.ms)}), ratio ${ratio.toFixed(2)}${ratio < 0.8 ? "  (missed: target at least 0.8)" : ""}`,
+    `  the agent's ${(AGENT_BURST_BYTES / (1024 * 1024)).toFixed(0)} MB to the end marker: widget ${ms(win.burst.ms)} (${burstRate(win.burst).toFixed(1)} MB/s), tmux alone ${ms(reader.ms)} (${burstRate(reader).toFixed(1)} MB/s), ratio ${ratio.toFixed(2)}${ratio < 0.8 ? "  (missed: target at least 0.8)" : ""}`,
   );
-  // tmux redraws for its client's size, so the two received counts differ; the end-to-end time is printed beside them.
-  report(`  the same burst end to end: tmux alone took ${(reader.ms / win.burst.ms).toFixed(2)} of the widget's time`);
+  report(
+    `  bytes received: widget ${(win.burst.bytes / (1024 * 1024)).toFixed(1)} MB (${rate(win.burst).toFixed(1)} MB/s), tmux alone ${(reader.bytes / (1024 * 1024)).toFixed(1)} MB (${rate(reader).toFixed(1)} MB/s), ratio ${(rate(win.burst) / rate(reader)).toFixed(2)} (no target)`,
+  );
   return missed;
 }
 
