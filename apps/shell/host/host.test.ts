@@ -399,6 +399,36 @@ describe("startHost", () => {
     await until(() => host.windows().length === 0);
   });
 
+  it("handles a burst of requests that came in one read one per turn of the event loop, in order", async () => {
+    const { host } = await launch();
+    let ticks = 0;
+    const seen: { n: number; ticks: number }[] = [];
+    host.handle("zivider:busy", (_event, n: number) => {
+      seen.push({ n, ticks });
+      const until = Date.now() + 15;
+      while (Date.now() < until) {
+        // a handler that holds the loop
+      }
+      return n;
+    });
+    const { ws } = await page(host);
+    const timer = setInterval(() => void ticks++, 1);
+    const answers = new Promise<void>((resolve) => {
+      let got = 0;
+      ws.on("message", () => void (++got === 5 && resolve()));
+    });
+    // Corked: the five requests reach the host in one write.
+    const raw = (ws as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
+    raw.cork();
+    for (let n = 1; n <= 5; n++) ws.send(JSON.stringify({ t: "invoke", id: n, channel: "zivider:busy", args: [n] }));
+    raw.uncork();
+    await answers;
+    clearInterval(timer);
+    expect(seen.map((s) => s.n)).toEqual([1, 2, 3, 4, 5]);
+    // The timers ran between every two handlers.
+    for (let i = 1; i < seen.length; i++) expect(seen[i].ticks).toBeGreaterThan(seen[i - 1].ticks);
+  });
+
   it("logs a name from a request cut short and with its control characters escaped", async () => {
     const { host, logs } = await launch();
     const { ws } = await page(host);

@@ -1229,6 +1229,24 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
         ws.send(JSON.stringify(message));
         return true;
       }, frames ? sendStream : undefined);
+      // One incoming message per turn of the event loop, in arrival order: a
+      // burst that came in one read (twenty terminal starts) never runs as one long turn.
+      const inbox: (() => void)[] = [];
+      let draining = false;
+      const drain = () => {
+        try {
+          inbox.shift()?.();
+        } finally {
+          if (inbox.length) setImmediate(drain);
+          else draining = false;
+        }
+      };
+      const later = (work: () => void) => {
+        inbox.push(work);
+        if (draining) return;
+        draining = true;
+        setImmediate(drain);
+      };
       ws.on("message", (data, isBinary) => {
         if (isBinary) return;
         let message: unknown;
@@ -1237,9 +1255,9 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
         } catch {
           return;
         }
-        connection.receive(message);
+        later(() => connection.receive(message));
       });
-      ws.on("close", () => connection.closed());
+      ws.on("close", () => later(() => connection.closed()));
       ws.on("error", () => ws.terminate());
     });
   });
