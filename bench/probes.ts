@@ -8,7 +8,7 @@ import type { Win } from "../apps/shell/host/host";
 import { CHANNELS, EVENTS, LIVE_CLI_PROBE_MS, registerTerminalChannel } from "../apps/shell/main/terminal-channel";
 import { makeTmux, type Tmux } from "../apps/shell/tmux-runner";
 
-const COUNTS = [0, 10, 40];
+const COUNTS = (process.env.ZODI_BENCH_PROBE_COUNTS ?? "0,10,40").split(",").map(Number);
 /** Six probe ticks: a share of a tenth of a percent is a few milliseconds, so the window must be long. */
 const WINDOW_MS = 6 * LIVE_CLI_PROBE_MS;
 /** A process at rest can use almost nothing; shares below this floor count as the floor, so the ratio does not divide by noise. */
@@ -122,7 +122,8 @@ export async function benchProbes(dir: string, report: (line: string) => void): 
   const rest = new Map<number, Rest>();
   const children = childCounter();
   try {
-    for (const n of COUNTS) rest.set(n, await atRest(join(dir, `chats-${n}`), n, children));
+    // Most chats first: the process's own warm-up then falls on the 40-chat window, never on the 0-chat baseline.
+    for (const n of [...COUNTS].reverse()) rest.set(n, await atRest(join(dir, `chats-${n}`), n, children));
   } finally {
     children.restore();
   }
