@@ -6,6 +6,7 @@ import { ensureStoreDir, resolveStoreBaseDir } from "../services/store-path/stor
 import { resolveSurfaceId, writeUiOpen } from "../services/ui-control/ui-control";
 import { RIGHT_CHAT_TEXTS, runRightChatCli } from "../services/right-chat/preview-store";
 import { STARTER_KITS_TEXTS, runStarterKitsCli } from "../services/starter-kits/preview-store";
+import { ONBOARDING_PREVIEW_TEXTS, runOnboardingPreviewCli } from "../services/onboarding/preview-store";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off]>";
 
@@ -17,6 +18,10 @@ export const COMMAND_HELP = Object.freeze({
   "starter-kits": {
     usage: STARTER_KITS_TEXTS.usage.replace(/^usage: /, ""),
     blurb: "Show (--on, or no flag) or hide (--off) the starter-tile grid of a new project, from the next start.",
+  },
+  "onboarding-preview": {
+    usage: ONBOARDING_PREVIEW_TEXTS.usage.replace(/^usage: /, ""),
+    blurb: "Arm the onboarding flow at a screen (1-6) as a persona, from the next window open; --off turns it off.",
   },
   help: { usage: "zodi help [command]", blurb: "Print this help, or one command's." },
 } as const);
@@ -122,6 +127,12 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   open: openCommand,
   "right-chat": (args, out) => printed(runRightChatCli(args), RIGHT_CHAT_TEXTS.usage, out),
   "starter-kits": (args, out) => printed(runStarterKitsCli(args), STARTER_KITS_TEXTS.usage, out),
+  "onboarding-preview": (args, out) => {
+    const text = runOnboardingPreviewCli(args);
+    out(text);
+    if (text === ONBOARDING_PREVIEW_TEXTS.usage) return 2;
+    return text.startsWith(ONBOARDING_PREVIEW_TEXTS.failed("")) ? 1 : 0;
+  },
 };
 
 const isCommand = (word: string): word is CommandName => Object.prototype.hasOwnProperty.call(COMMAND_HELP, word);
