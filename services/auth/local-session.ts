@@ -9,7 +9,7 @@ import { readJsonState } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { SECRET_KEY_FILE, fileSecretBox, type SecretBox } from "../../apps/shell/host/host";
+import { SECRET_KEY_FILE, fileSecretBox, type SecretBox } from "../secrets/secret-box";
 
 type Env = Record<string, string | undefined>;
 

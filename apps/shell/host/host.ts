@@ -13,8 +13,8 @@
 // page and its scripts, which carry no data, served without it; Origin and
 // Host pinned to our own loopback origin; scripts only from that origin.
 import { spawn } from "node:child_process";
-import { createCipheriv, createDecipheriv, createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { chmodSync, closeSync, fstatSync, lstatSync, mkdirSync, openSync, readSync, statSync, unlinkSync } from "node:fs";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { lstatSync, mkdirSync, statSync, unlinkSync } from "node:fs";
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { homedir } from "node:os";
@@ -45,6 +45,8 @@ import {
   type HostMessage,
 } from "../render/bridge-install";
 import { encodeStreamFrames } from "../render/stream-frame";
+import { SECRET_KEY_FILE, fileSecretBox, type SecretBox } from "../../../services/secrets/secret-box";
+export { SECRET_KEY_FILE, createSecretBox, fileSecretBox, loadSecretKey, type SecretBox } from "../../../services/secrets/secret-box";
 
 export { FRAMES_PROTOCOL, MAX_SOCKET_MESSAGE_BYTES, SOCKET_PROTOCOL, TOKEN_PROTOCOL_PREFIX, socketProtocols } from "../render/bridge-install";
 
@@ -131,13 +133,6 @@ export interface HostLogEntry {
 }
 export type HostLog = (entry: HostLogEntry) => void;
 
-export interface SecretBox {
-  isAvailable(): boolean;
-  /** Encrypts text to a printable blob. */
-  encrypt(text: string): string;
-  /** Decrypts a blob made by `encrypt`; throws when it is damaged or from another key. */
-  decrypt(blob: string): string;
-}
 
 export interface Host {
   /** Registers the one handler of an answered request; answers its remover. */
@@ -211,7 +206,6 @@ export interface HostOptions {
 
 // Shared constants.
 
-export const SECRET_KEY_FILE = "host-secret.key";
 /** The running host's address and token for local programs, in the home store (mode 0600). */
 export const HOST_TOKEN_FILE = "host-token.json";
 export const SOCKET_PATH = "/__host/socket";
@@ -225,7 +219,6 @@ export const NO_HANDLER_ERROR = "no-handler";
 export const MAX_QUEUED_URLS = 32;
 export const MAX_OPEN_URL_LENGTH = 4096;
 
-const SECRET_PREFIX = "zsec1:";
 const MAX_OPEN_URL_BODY = 16 * 1024;
 const MAX_NOTIFICATION_CLICKS = 200;
 const OPENABLE_SCHEMES = new Set(["http:", "https:", "mailto:"]);
@@ -246,76 +239,6 @@ function guard(log: HostLog, kind: HostLogEntry["kind"], message: string, fn: ()
   } catch (error) {
     log({ kind, message, channel, error });
   }
-}
-
-// Secrets: AES-256-GCM under a key file that only the owner can read. Weaker
-// than an OS keychain: anything running as the owner can read the key.
-
-export function createSecretBox(key: Buffer): SecretBox {
-  if (key.length !== 32) throw new Error("secret key must be 32 bytes");
-  return {
-    isAvailable: () => true,
-    encrypt(text) {
-      const iv = randomBytes(12);
-      const cipher = createCipheriv("aes-256-gcm", key, iv);
-      const body = Buffer.concat([cipher.update(String(text), "utf8"), cipher.final()]);
-      return SECRET_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64");
-    },
-    decrypt(blob) {
-      try {
-        if (typeof blob !== "string" || !blob.startsWith(SECRET_PREFIX)) throw new Error("format");
-        const raw = Buffer.from(blob.slice(SECRET_PREFIX.length), "base64");
-        if (raw.length < 28) throw new Error("short");
-        const decipher = createDecipheriv("aes-256-gcm", key, raw.subarray(0, 12));
-        decipher.setAuthTag(raw.subarray(12, 28));
-        return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString("utf8");
-      } catch {
-        throw new Error("secret could not be decrypted");
-      }
-    },
-  };
-}
-
-/** Reads the key file, or creates it (mode 0600) when there is none. */
-export function loadSecretKey(keyFile: string, log: HostLog = defaultLog): Buffer {
-  mkdirSync(dirname(keyFile), { recursive: true, mode: 0o700 });
-  const readKey = () => {
-    const fd = openSync(keyFile, "r");
-    try {
-      const mode = fstatSync(fd).mode & 0o777;
-      if (mode & 0o077) {
-        chmodSync(keyFile, 0o600);
-        log({ kind: "secret-key", message: "secret key file was readable by others; now owner-only" });
-      }
-      const buffer = Buffer.alloc(64);
-      const length = readSync(fd, buffer, 0, buffer.length, 0);
-      if (length !== 32) throw new Error("secret key file is damaged");
-      return Buffer.from(buffer.subarray(0, 32));
-    } finally {
-      closeSync(fd);
-    }
-  };
-  try {
-    return readKey();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-  }
-  // Created whole and only once: a concurrent reader sees no file or the full
-  // key, and when another process won the race its key is the one read.
-  const created = atomicWrite(keyFile, randomBytes(32), { mode: 0o600, exclusive: true });
-  if (!created.ok && created.code !== "EEXIST") throw new Error(`secret key file could not be written: ${created.error}`);
-  return readKey();
-}
-
-/** The secret box over the home store's key file, loaded on first use. */
-export function fileSecretBox(keyFile: string, log: HostLog = defaultLog): SecretBox {
-  let box: SecretBox | null = null;
-  const get = () => (box ??= createSecretBox(loadSecretKey(keyFile, log)));
-  return {
-    isAvailable: () => true,
-    encrypt: (text) => get().encrypt(text),
-    decrypt: (blob) => get().decrypt(blob),
-  };
 }
 
 // Openers.
