@@ -1,5 +1,5 @@
 // The few drawers the generic body needs on every surface: the confirmation
-// plate, a plain list, and text (with markdown-style links that open only for
+// plate, a plain list, label-value rows, and text (with markdown-style links that open only for
 // safe addresses). Every text from data is set as plain text.
 //
 // Window code: nodes are built with the injected `el`; nothing runs on import.
@@ -134,10 +134,28 @@ function listDrawer(prims: RendererPrims) {
   };
 }
 
+/** Label-value rows as one grouped section: a row's `ok` tones it up or down; no rows, nothing drawn. */
+export function kvDrawer(prims: RendererPrims) {
+  const { drawList } = prims;
+  return (component: Record<string, unknown>, _spec: Record<string, unknown>, ctx: SurfaceCtx): Node[] => {
+    if (!drawList) return [];
+    const given = Array.isArray(component.rows) ? component.rows : Array.isArray(component.items) ? component.items : [];
+    const rows = given.filter(isRec).map((row) => ({
+      title: row.label ?? row.title,
+      value: row.value,
+      ...(row.ok === true ? { tone: "up" } : row.ok === false ? { tone: "down" } : {}),
+    }));
+    if (rows.length === 0) return [];
+    const header = trimmed(component.header) || trimmed(component.title) || null;
+    return drawList(rows, { icon: trimmed(component.icon) || undefined, header, ctx });
+  };
+}
+
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   const { el, appTintStyle } = prims;
   reg.component("confirm", confirmDrawer(el, appTintStyle));
   reg.component("list", listDrawer(prims));
+  reg.component("kv", kvDrawer(prims));
   reg.component("markdown", markdownDrawer(el));
   reg.component("text", textDrawer(el));
   return reg;

@@ -192,7 +192,8 @@ describe("the umbrella verb", () => {
     expect(w.calls()).toEqual([]);
     expect(w.hookCalls[0][1]).toMatchObject({ actionRef: "action:zivider:claude-install", confirmMessage: "Install Claude Code?" });
     await agree!();
-    expect(w.calls()).toEqual([["surfaceAction", "zivider:claude-install", []]]);
+    // The agreement travels with the request: the main process runs an install only with it.
+    expect(w.calls()).toEqual([["surfaceAction", "zivider:claude-install", [{ confirmed: true }]]]);
   });
 
   it("a step that asks for confirmation does nothing without the plate", async () => {

@@ -284,19 +284,20 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     const name = tail.split(":")[0].trim();
     if (!name) return;
     const channel = `${REQUEST_CHANNEL_PREFIX}:${name}`;
-    const run = async () => {
-      await kit.call("surfaceAction", channel, []);
+    // A confirmed step says so: the main process runs an install only with it.
+    const run = async (confirmed = false) => {
+      await kit.call("surfaceAction", channel, confirmed ? [{ confirmed: true }] : []);
       await done(ctx);
     };
     const action = actionOf(ctx);
     if (action.confirm === true && ctx.confirmed !== true) {
-      const request: Rec = { actionRef: `action:${channel}`, label: text(action.label) || name, onConfirm: run };
+      const request: Rec = { actionRef: `action:${channel}`, label: text(action.label) || name, onConfirm: () => run(true) };
       if (trimmed(action.confirm_message)) request.confirmMessage = trimmed(action.confirm_message);
       await kit.hook(HOOKS.raiseSkillConfirm, request);
       return;
     }
     if (!kit.has("surfaceAction")) return;
-    await run();
+    await run(action.confirm === true && ctx.confirmed === true);
   }
 
   return reg;

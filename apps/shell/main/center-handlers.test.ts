@@ -1,5 +1,5 @@
-import { describe, it, expect, beforeEach } from "vitest";
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { describe, it, expect } from "vitest";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -7,19 +7,16 @@ import { makeRepo } from "../../../test/git";
 import { freshDir } from "../../../test/helpers";
 import { getDefaultAgent } from "../../../services/cli-apps/agent-default";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
-import { resetCliPresence, type ExecFileFn } from "../../../services/agents/cli-availability";
 import { bridgeChannel } from "../render/bridge-contract";
 import { addRegistryRow, configPathFor, readRegistryRows, REGISTRY_FILE_NAME } from "../project-registry";
 import { reloadShellProjects } from "../shell-projects";
 import { isOpaqueProjectId } from "../../../services/projects/cloud-ids";
 import { inferDefaultIcon } from "../../../services/projects/default-icon-pure";
-import { findTmuxBinary } from "../tmux-runner";
 import { registerChannel, type ChannelHost, type WinLike } from "./channel";
 import {
   ADD_PROJECT_DIALOG_TITLE,
   CENTER_ERRORS,
   FILES_DIR_NAME,
-  INSTALL_PAGES,
   MAX_FILE_NAME_BYTES,
   PROJECT_REGISTERED_EVENT,
   TRANSCRIBE_UNAVAILABLE,
@@ -110,26 +107,6 @@ describe("addProject", () => {
     const answer = (await t.handlers.addProject(null)) as { error?: string };
     expect(answer.error).toMatch(/refusing to overwrite/);
     expect(readFileSync(join(t.store, REGISTRY_FILE_NAME), "utf8")).toBe("{ not a list");
-  });
-});
-
-describe("registerCodeFolder", () => {
-  it("answers a cancelled dialog as canceled", async () => {
-    const t = setup();
-    expect(await t.handlers.registerCodeFolder(fakeWin())).toEqual({ ok: false, canceled: true });
-  });
-
-  it("registers the folder, answers the rows and the list, and tells the asking window", async () => {
-    const t = setup();
-    const folder = makeRepo("delta");
-    t.answerWith({ canceled: false, filePaths: [folder] });
-    const win = fakeWin();
-    const answer = await t.handlers.registerCodeFolder(win);
-    const row = { name: "delta", path: folder, type: "code" };
-    expect(answer).toMatchObject({ ok: true, row });
-    expect(paths(answer.rows)).toEqual([t.repo, folder]);
-    expect(paths(answer.projects)).toContain(folder);
-    expect(win.sent).toEqual([[PROJECT_REGISTERED_EVENT, { row }]]);
   });
 });
 
@@ -277,80 +254,6 @@ describe("setDefaultAgent", () => {
     expect(t.handlers.setDefaultAgent(arg)).toBe(stored);
     expect(getDefaultAgent(undefined, join(t.store, "cli-apps"))).toBe(stored);
     expect(t.handlers.getDefaultAgent()).toEqual({ cli: stored });
-  });
-});
-
-describe("finding the agent tools and tmux", () => {
-  beforeEach(() => resetCliPresence());
-  const noLoginShell: ExecFileFn = (_file, _args, _options, callback) => {
-    callback(new Error("not found"), "", "");
-    return undefined;
-  };
-
-  it("answers a tool in a well-known folder with its path", async () => {
-    const bin = freshDir("bin-");
-    writeFileSync(join(bin, "claude"), "#!/bin/sh\n");
-    chmodSync(join(bin, "claude"), 0o755);
-    const t = setup({ deps: { locate: { dirs: [bin], execFileFn: noLoginShell, path: "" } } });
-    expect(await t.handlers.claudeDetect()).toEqual({ present: true, path: join(bin, "claude") });
-    expect(await t.handlers.codexDetect()).toEqual({ present: false, path: null });
-  });
-
-  it("answers a tool found only on this process's own search path, when the login shell knows none", async () => {
-    const bin = freshDir("own-path-");
-    writeFileSync(join(bin, "claude"), "#!/bin/sh\n");
-    chmodSync(join(bin, "claude"), 0o755);
-    const t = setup({ deps: { locate: { dirs: [], execFileFn: noLoginShell } } });
-    (t.env as Record<string, string | undefined>).PATH = `relative/bin:${bin}:/usr/bin`;
-    expect(await t.handlers.claudeDetect()).toEqual({ present: true, path: join(bin, "claude") });
-    expect(await t.handlers.codexDetect()).toEqual({ present: false, path: null });
-  });
-
-  it("answers a tool only the login shell knows with the path the shell names, asking the shell once", async () => {
-    let asked = 0;
-    const loginShell: ExecFileFn = (_file, args, _options, callback) => {
-      asked += 1;
-      callback(null, args[1].includes("'codex'") ? "/opt/tools/codex\n" : "", "");
-      return undefined;
-    };
-    const t = setup({ deps: { locate: { dirs: [], execFileFn: loginShell, path: "" } } });
-    expect(await t.handlers.codexDetect()).toEqual({ present: true, path: "/opt/tools/codex" });
-    // The picker asks at every opening: the answer found a moment ago serves.
-    expect(await t.handlers.codexDetect()).toEqual({ present: true, path: "/opt/tools/codex" });
-    expect(asked).toBe(1);
-  });
-
-  it("answers tmux from where the terminals find it", async () => {
-    const t = setup();
-    const path = findTmuxBinary(t.env);
-    expect(path).not.toBeNull();
-    expect(await t.handlers.tmuxDetect()).toEqual({ present: true, path });
-  });
-});
-
-describe("installing an agent tool", () => {
-  it("opens nothing in test mode", () => {
-    const opened: string[] = [];
-    const t = setup({ deps: { env: { ...process.env, ZIVIDER_TEST_MODE: "1" }, openExternal: (url) => void opened.push(url) } });
-    expect(t.handlers.claudeInstall()).toMatchObject({ ok: false, skipped: true });
-    expect(opened).toEqual([]);
-  });
-
-  it("opens the tool's own install page, answers at once and reports a failure to open", async () => {
-    const opened: string[] = [];
-    const t = setup({
-      deps: {
-        openExternal: async (url) => {
-          opened.push(url);
-          return url.includes("openai") ? { ok: false, reason: "no_opener" } : { ok: true };
-        },
-      },
-    });
-    expect(t.handlers.claudeInstall()).toEqual({ ok: true, url: INSTALL_PAGES.claude });
-    expect(t.handlers.codexInstall()).toEqual({ ok: true, url: INSTALL_PAGES.codex });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(opened).toEqual([INSTALL_PAGES.claude, INSTALL_PAGES.codex]);
-    expect(t.reports).toEqual(["codexInstall: openExternal failed: no_opener"]);
   });
 });
 

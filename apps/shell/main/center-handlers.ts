@@ -1,7 +1,7 @@
 // The window's center-column and setup requests that the main process answers
 // itself: adding a project folder, keeping files and images dropped on a
-// chat, the default agent tool, finding and installing the agent tools and
-// tmux, and transcription. Every handler answers a value and never throws.
+// chat, the default agent tool, and transcription (the setup checklist's
+// requests are setup-wizard-ipc's). Every handler answers a value and never throws.
 //
 // Names and folders come from the page, so neither is trusted: a file name is
 // cut to a plain base name before it becomes part of a path, and a project
@@ -11,13 +11,10 @@ import { basename, join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { atomicWrite } from "../../../services/fs-atomic/atomic-write";
 import { getDefaultAgent as readDefaultAgent, nodeAgentDefaultIO, setDefaultAgent as storeDefaultAgent } from "../../../services/cli-apps/agent-default";
-import { LAUNCH_CLIS, normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
-import { resolveCliLocation, type PresenceOptions } from "../../../services/agents/cli-availability";
+import { normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
 import { homeStoreFallback, resolveStoreBaseDir } from "../../../services/store-path/store-dir";
-import { guardExternal } from "../../../services/test-mode/test-mode";
 import { registerProjectRoot } from "../../../services/projects/add-project";
-import { addRegistryRow, configPathFor, readRegistryRows, registrySlugFor, type ProjectRow } from "../project-registry";
-import { findTmuxBinary } from "../tmux-runner";
+import { registrySlugFor } from "../project-registry";
 import { findListedProject, type HandlerProject } from "./chat-handlers";
 import { SOURCES, captureException } from "./failure-sink";
 
@@ -26,12 +23,6 @@ type Answer = Record<string, unknown>;
 
 export const ADD_PROJECT_DIALOG_TITLE = "Add project — pick its folder";
 export const TRANSCRIBE_UNAVAILABLE = Object.freeze({ error: "Transcription isn't available on this computer.", code: "unavailable" });
-/** The tools' own install pages: we open them, we never download and run an installer ourselves. */
-export const INSTALL_PAGES = Object.freeze({
-  claude: "https://docs.anthropic.com/en/docs/claude-code/setup",
-  codex: "https://github.com/openai/codex#quickstart",
-});
-export const INSTALL_OPEN_LABEL = "browser open";
 export const PROJECT_REGISTERED_EVENT = "project:registered";
 
 /** Dropped files live in the store, one folder per project. */
@@ -139,11 +130,6 @@ const slugOf = (project: HandlerProject, env: Env) => {
   return /^[a-z0-9][a-z0-9-]*$/i.test(fromId) ? fromId : registrySlugFor(project.path, env) || "project";
 };
 
-// ---- finding a tool ----------------------------------------------------------------
-
-/** Where the tool lookups look (tests hand in their own folders and shell). */
-export type LocateOptions = Partial<Pick<PresenceOptions, "dirs" | "exists" | "execFileFn" | "shell" | "path">>;
-
 // ---- the handlers --------------------------------------------------------------------
 
 export interface FolderDialogAnswer {
@@ -162,10 +148,7 @@ export interface CenterHandlerDeps<W extends CenterWindow = CenterWindow> {
   loadProjects: () => Promise<unknown> | unknown;
   /** The host's folder dialog, shown on the asking window. */
   pickFolder?: (options: { title: string; properties: "openDirectory"[] }, win: W | null) => Promise<FolderDialogAnswer>;
-  openExternal?: (url: string) => Promise<unknown> | unknown;
   now?: () => number;
-  /** Where the tools are looked for (tests point it at their own folders). */
-  locate?: LocateOptions;
   report?: (message: string) => void;
 }
 
@@ -183,7 +166,6 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
     const path = answer && !answer.canceled && Array.isArray(answer.filePaths) ? answer.filePaths[0] : undefined;
     return typeof path === "string" && path.trim() ? path : null;
   };
-  const register = (path: string) => addRegistryRow({ name: basename(path), path, type: "code" } as ProjectRow, env);
 
   /** The folder dialog, then a "code" project for the chosen folder; cancelling answers null. */
   const addProject = async (win: W | null): Promise<unknown> => {
@@ -199,25 +181,6 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
       return projects;
     } catch (e) {
       return { error: messageOf(e) };
-    }
-  };
-
-  /** The setup wizard's form of the same: the registration result, and the push that selects the project. */
-  const registerCodeFolder = async (win: W | null): Promise<Answer> => {
-    try {
-      const path = await pick(win);
-      if (!path) return { ok: false, canceled: true };
-      const { row } = register(path);
-      const rows = readRegistryRows(configPathFor(env));
-      const projects = await load();
-      try {
-        if (win && !win.isDestroyed()) win.send(PROJECT_REGISTERED_EVENT, { row });
-      } catch {
-        // the window redraws from the answer anyway
-      }
-      return { ok: true, row, rows, projects };
-    } catch (e) {
-      return { ok: false, error: messageOf(e) };
     }
   };
 
@@ -274,66 +237,15 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
   /** The default agent tool of new chats, as stored ("codex" when none is). */
   const getDefaultAgent = (): { cli: string } => ({ cli: readDefaultAgent(nodeAgentDefaultIO, join(resolveStoreBaseDir(env), "cli-apps")) });
 
-  const detectTool = (id: "claude" | "codex") => async (): Promise<{ present: boolean; path: string | null }> => {
-    try {
-      const bin = LAUNCH_CLIS[id].bin;
-      // Our own search path is a witness too: a login profile may reset the path.
-      const { present, path } = await resolveCliLocation({ cliId: id, bin, path: env.PATH, ...deps.locate });
-      return { present, path: present ? path : null };
-    } catch {
-      return { present: false, path: null };
-    }
-  };
-
-  const tmuxDetect = async (): Promise<{ present: boolean; path: string | null }> => {
-    try {
-      const path = findTmuxBinary(env);
-      return { present: path !== null, path };
-    } catch {
-      return { present: false, path: null };
-    }
-  };
-
-  // "Start the install" opens the tool's own install page: nothing is downloaded
-  // or run by us. Answered at once; a later failure to open is only reported.
-  const install = (id: "claude" | "codex") => (): unknown => {
-    const url = INSTALL_PAGES[id];
-    try {
-      return guardExternal(
-        INSTALL_OPEN_LABEL,
-        () => {
-          if (!deps.openExternal) return { ok: false, reason: "error" };
-          void Promise.resolve()
-            .then(() => deps.openExternal!(url))
-            .then((r) => {
-              if (isRecord(r) && r.ok === false) report(`${id}Install: openExternal failed: ${String(r.error ?? r.reason ?? "error")}`);
-            })
-            .catch((e) => report(`${id}Install: openExternal failed: ${messageOf(e)}`));
-          return { ok: true, url };
-        },
-        env,
-      );
-    } catch (e) {
-      report(`${id}Install failed: ${messageOf(e)}`);
-      return { ok: false, reason: "error" };
-    }
-  };
-
   // No transcription engine ships on this machine: say so plainly, with a code the pill knows.
   const transcribe = async (): Promise<Answer> => ({ ...TRANSCRIBE_UNAVAILABLE });
 
   return {
     addProject,
-    registerCodeFolder,
     saveDroppedFile,
     saveImageArtifact,
     setDefaultAgent,
     getDefaultAgent,
-    claudeDetect: detectTool("claude"),
-    codexDetect: detectTool("codex"),
-    tmuxDetect,
-    claudeInstall: install("claude"),
-    codexInstall: install("codex"),
     transcribe,
   };
 }

@@ -19,6 +19,8 @@ import { agentPrefsFallback, agentPrefsRequest, appSettingsRequest } from "./set
 import { loadViewMode } from "../../../services/view-mode/view-mode";
 import { loadSettingsModel } from "../../../components/settings/settings-loaders";
 import { createProjectFromAnswer } from "./project-create-handlers";
+import { registerSetupWizardChannels } from "./setup-wizard-ipc";
+import { onboardingCreateFirstProject } from "./first-project-handlers";
 
 type Env = Record<string, string | undefined>;
 
@@ -199,22 +201,14 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     host.handle(channel(name), guarded(name, (e) => ({ error: messageOf(e) }), ([arg]: unknown[]) => chats[name](arg as never)));
   }
 
-  // The center column and the setup rows: project folders, dropped files and
-  // images, the default tool, the tools' presence and install pages.
-  const center = makeCenterHandlers({ env, loadProjects: () => reloadShellProjects(env), pickFolder: deps.pickFolder, openExternal: deps.openExternal });
-  const notFound = () => ({ present: false, path: null });
+  // The center column: project folders, dropped files and images, the default tool.
+  const center = makeCenterHandlers({ env, loadProjects: () => reloadShellProjects(env), pickFolder: deps.pickFolder });
   const centerRequests: [path: string, handler: (arg: unknown, win: WinLike | null) => unknown, fail: (e: unknown, arg: unknown) => unknown][] = [
     ["addProject", (_arg, win) => center.addProject(win), (e) => ({ error: messageOf(e) })],
-    ["registerCodeFolder", (_arg, win) => center.registerCodeFolder(win), (e) => ({ ok: false, error: messageOf(e) })],
     ["saveDroppedFile", (arg) => center.saveDroppedFile(arg), (e) => ({ ok: false, error: messageOf(e) })],
     ["saveImageArtifact", (arg) => center.saveImageArtifact(arg), (e) => ({ ok: false, error: messageOf(e) })],
     ["setDefaultAgent", (arg) => center.setDefaultAgent(arg), (_e, arg) => defaultAgentFallback(arg)],
     ["getDefaultAgent", () => center.getDefaultAgent(), () => ({ cli: defaultAgentFallback(undefined) })],
-    ["claudeDetect", () => center.claudeDetect(), notFound],
-    ["codexDetect", () => center.codexDetect(), notFound],
-    ["tmuxDetect", () => center.tmuxDetect(), notFound],
-    ["claudeInstall", () => center.claudeInstall(), () => ({ ok: false, reason: "error" })],
-    ["codexInstall", () => center.codexInstall(), () => ({ ok: false, reason: "error" })],
     ["transcribe", () => center.transcribe(), (e) => ({ error: messageOf(e), code: "transcribe_failed" })],
   ];
   for (const [path, handler, fail] of centerRequests) {
@@ -223,6 +217,15 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
       ([arg]: unknown[], win: WinLike | null) => guarded(path, (e) => fail(e, arg), () => handler(arg, win))(),
     );
   }
+
+  // The setup checklist's steps: finding, installing and signing in the tools,
+  // Home and a code folder; the checklist is rebuilt after each.
+  registerSetupWizardChannels(host, {
+    env,
+    pickFolder: deps.pickFolder,
+    openExternal: deps.openExternal,
+    buildSurfaceById: (id) => deps.surfaces.buildSurfaceById(id),
+  });
 
   // What the boot and the left column read and keep. Each request answers its
   // own failure value, the one the window already treats as "nothing there".
@@ -272,6 +275,10 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // One sentence made into a new project; the asking window hears of it.
   host.handle(channel("createProjectFromAnswer"), ([answer]: unknown[], win: WinLike | null) =>
     guarded("createProjectFromAnswer", (e) => ({ ok: false, error: messageOf(e) }), () => createProjectFromAnswer(answer, win, { env }))(),
+  );
+  // The onboarding's first project, from its conversation; the asking window opens it at once.
+  host.handle(channel("onboardingCreateFirstProject"), ([conversation]: unknown[], win: WinLike | null) =>
+    guarded("onboardingCreateFirstProject", (e) => ({ ok: false, reason: messageOf(e) }), () => onboardingCreateFirstProject(conversation, win, { env }))(),
   );
 
   // Unreadable store files that were kept aside, told to the owner until dismissed.

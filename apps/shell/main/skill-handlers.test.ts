@@ -12,6 +12,7 @@ import { freshDir } from "../../../test/helpers";
 import { finished, startChild } from "../../../test/run-child";
 import { bridgeChannel } from "../render/bridge-contract";
 import { HOST_EVENTS } from "../render/bridge-install";
+import { SETUP_SURFACE_CHANNELS } from "./setup-wizard-ipc-pure";
 import { createFakeHost, type FakeHost } from "../host/fake-host";
 import {
   makeNotifier,
@@ -362,7 +363,8 @@ describe("needs-you", () => {
 
 describe("requests from a surface", () => {
   it("keeps its list to channels that exist and remove, open or start nothing", () => {
-    expect(SURFACE_CALLABLE_CHANNELS).toEqual([bridgeChannel("rebuildSurface"), bridgeChannel("needsYou"), bridgeChannel("invokeSkill")]);
+    // The setup checklist's steps joined on purpose; their installs need the plate's confirmation (setup-wizard-ipc.test.ts).
+    expect(SURFACE_CALLABLE_CHANNELS).toEqual([bridgeChannel("rebuildSurface"), bridgeChannel("needsYou"), bridgeChannel("invokeSkill"), ...SETUP_SURFACE_CHANNELS]);
     for (const never of ["removeWorktree", "createWorktree", "archiveChat", "openPath", "revealInFinder", "runProcess", "term.openPath", "term.start"]) {
       expect(SURFACE_CALLABLE_CHANNELS).not.toContain(bridgeChannel(never));
     }

@@ -29,6 +29,7 @@ import { realClock } from "../../../services/time/clock";
 import { BRIDGE_CONTRACT } from "../render/bridge-contract";
 import { loadProjects as loadShellProjects } from "../shell-projects";
 import { SOURCES, captureException } from "./failure-sink";
+import { SETUP_CONFIRMED_CHANNELS, SETUP_SURFACE_CHANNELS, isConfirmed } from "./setup-wizard-ipc-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -47,11 +48,14 @@ export const SKILL_CHANNELS = Object.freeze({
  * opens or starts anything belongs here: no worktree removal, no file, folder,
  * process or playbook request. A skill run is here because its host asks the
  * owner before any write, and a surface's own call never carries that consent.
+ * The setup checklist's steps are its whole point; its installs run only with
+ * the confirmation its plate gave.
  */
 export const SURFACE_CALLABLE_CHANNELS: readonly string[] = Object.freeze([
   "zivider:rebuildSurface",
   SKILL_CHANNELS.needsYou,
   SKILL_CHANNELS.invokeSkill,
+  ...SETUP_SURFACE_CHANNELS,
 ]);
 
 export const SURFACE_ACTION_CODES = Object.freeze({ notAllowed: "not_allowed", notAvailable: "not_available" } as const);
@@ -408,6 +412,9 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
         return { ok: false, error: { code: SURFACE_ACTION_CODES.notAllowed, message: NOT_ALLOWED_MESSAGE } };
       }
       const raw = Array.isArray(p.args) ? p.args : p.args === undefined ? [] : [p.args];
+      if (SETUP_CONFIRMED_CHANNELS.includes(channel) && !isConfirmed(raw[0])) {
+        return { ok: false, error: { code: SURFACE_ACTION_CODES.notAllowed, message: NOT_ALLOWED_MESSAGE } };
+      }
       const args = narrowForSurface[channel]?.(raw) ?? raw;
       if (own[channel]) return await own[channel](args[0]);
       const fn = deps.handlerFor?.(channel);

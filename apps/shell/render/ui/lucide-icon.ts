@@ -104,6 +104,7 @@ const GLYPHS: Readonly<Record<string, readonly Shape[]>> = Object.freeze({
   mic: [rect(9, 3, 6, 11, 3), path("M5.5 11a6.5 6.5 0 0 0 13 0"), line(12, 17.5, 12, 21)],
   square: [rect(4, 4, 16, 16, 2)],
   circle: [circle(12, 12, 8.5)],
+  "check-circle": [circle(12, 12, 8.5), path("M8.5 12.3l2.4 2.4 4.6-5")],
   "help-circle": [circle(12, 12, 8.5), path("M9.6 9.4a2.5 2.5 0 1 1 3.4 2.4c-.6.3-1 .8-1 1.4v.6"), dot(12, 16.6)],
   "circle-check": [circle(12, 12, 9), poly("8,12.5 11,15.5 16.5,9.5")],
   "circle-x": [circle(12, 12, 9), line(9, 9, 15, 15), line(15, 9, 9, 15)],
