@@ -3,7 +3,7 @@ import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
 import { discoverSurfaces, descriptorFromModule } from "../surfaces/discover";
 import * as surfaceModule from "../surfaces/setup-wizard.surface";
 import { APP_ID, SETUP_STATE_MESSAGES, SURFACE_ID, setupWizardSurfaceSpec, type SetupModel } from "./setup-wizard-surface-pure";
-import { assembleSetupWizardState } from "../../apps/shell/main/setup-wizard-ipc";
+import { cachedSetupWizardState, refreshSetupWizardState } from "../../apps/shell/main/setup-wizard-ipc";
 
 type Row = Record<string, any>;
 type Spec = { components: Row[]; actions: Row[]; states: Record<string, { show: string; message: string }>; [k: string]: unknown };
@@ -149,12 +149,16 @@ describe("the setup wizard surface", () => {
 });
 
 describe("the setup wizard surface module", () => {
-  it("is found by discovery with its look, and builds the checklist from this machine's facts whatever the graph", async () => {
+  it("is found by discovery with its look, and builds the checklist from the facts last assembled whatever the graph", async () => {
     expect(descriptorFromModule(surfaceModule)).toMatchObject({ id: "setup-wizard", label: "Setup", lucide: "rocket", tint: "amber", home: false });
     const found = (await discoverSurfaces({ log: () => undefined })).find((d) => d.id === "setup-wizard");
     expect(found?.file).toBe("setup-wizard.surface.ts");
-    const built = await found!.build({ nodes: new Map() }, {});
-    expect(validateAppUISpec(built)).toBeNull();
-    expect(built).toEqual(setupWizardSurfaceSpec({ state: await assembleSetupWizardState() }));
+    // Before any facts are in: a fresh machine, and the first assembly starts behind it.
+    const first = found!.build({ nodes: new Map() }, {});
+    expect(validateAppUISpec(first)).toBeNull();
+    expect(first).toEqual(spec());
+    const facts = await refreshSetupWizardState();
+    expect(cachedSetupWizardState()).toEqual(facts);
+    expect(found!.build({ nodes: new Map() }, {})).toEqual(setupWizardSurfaceSpec({ state: facts }));
   });
 });

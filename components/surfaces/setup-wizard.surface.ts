@@ -1,16 +1,23 @@
 // The setup checklist: found by discovery, opened by its id, never on the home grid.
 import { buildSetupWizardSurface, setupWizardSurfaceSpec } from "../setup/setup-wizard-surface-pure";
-import { assembleSetupWizardState } from "../../apps/shell/main/setup-wizard-ipc";
+import { cachedSetupWizardState, refreshSetupWizardState } from "../../apps/shell/main/setup-wizard-ipc";
 
 export const id = "setup-wizard";
 export const label = "Setup";
 export const lucide = "rocket";
 export const tint = "amber";
 
-/** The graph is not read: the checklist is drawn from the wizard's facts, found again at every build. */
-export async function build(graph?: unknown) {
+/**
+ * The graph is not read: the checklist is drawn from the wizard's facts as
+ * last assembled (at the first build, and after every setup step). A build
+ * never probes the machine itself; until the first facts are in, it draws a
+ * fresh machine.
+ */
+export function build(graph?: unknown) {
+  const state = cachedSetupWizardState();
+  if (!state) void refreshSetupWizardState().catch(() => undefined);
   try {
-    return setupWizardSurfaceSpec({ state: await assembleSetupWizardState() });
+    return state ? setupWizardSurfaceSpec({ state }) : buildSetupWizardSurface(graph);
   } catch {
     return buildSetupWizardSurface(graph);
   }

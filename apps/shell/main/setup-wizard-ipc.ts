@@ -387,6 +387,25 @@ export interface StateDeps extends DetectDeps {
 }
 
 /** The facts the checklist is drawn from; never throws (an unreadable registry counts as nothing registered). */
+// The last facts assembled, for surface builds: they read this and never probe the machine themselves.
+let lastState: WizardState | null = null;
+let assembling: Promise<WizardState> | null = null;
+
+/** The wizard's facts as last assembled; null until the first assembly is done. */
+export function cachedSetupWizardState(): WizardState | null {
+  return lastState;
+}
+
+/** Assembles the facts again and keeps them; concurrent asks share one assembly. */
+export function refreshSetupWizardState(deps: StateDeps = {}): Promise<WizardState> {
+  assembling ??= assembleSetupWizardState(deps)
+    .then((state) => (lastState = state))
+    .finally(() => {
+      assembling = null;
+    });
+  return assembling;
+}
+
 export async function assembleSetupWizardState(deps: StateDeps = {}): Promise<WizardState> {
   const env = deps.env ?? process.env;
   let engine: unknown = null;
@@ -443,6 +462,7 @@ export function makeSetupWizardHandlers<W extends SetupWindow>(deps: SetupChanne
   const rebuild = async (win: W | null): Promise<void> => {
     if (!deps.buildSurfaceById || !win) return;
     try {
+      await refreshSetupWizardState(deps);
       const spec = await deps.buildSurfaceById(SETUP_SURFACE_ID);
       if (spec) sendTo(win, "surface:patch", { id: SETUP_SURFACE_ID, spec });
     } catch {

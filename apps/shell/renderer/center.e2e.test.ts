@@ -144,7 +144,11 @@ describe("the agent terminal", () => {
 
   it("heals one death of the pane, and after a second one shows the card whose Restart keeps the session id", async () => {
     await openChat(alpha, side);
-    await until(async () => (await screen()).includes("FAKE claude ready"), "the banner");
+    // The chat shown before may still be on screen a moment: wait for this chat's own banner.
+    await until(async () => {
+      const id = lastSessionId(await screen());
+      return id !== null && startsIn(side).some((s) => s.args.includes(id));
+    }, "the banner");
     const before = lastSessionId(await screen());
     expect(before).toBeTruthy();
     const first = paneOf(side)!;
