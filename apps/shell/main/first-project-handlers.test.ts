@@ -7,15 +7,13 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelServer, type FakeModelServer } from "../../../test/fake-model-server";
 import { freshDir } from "../../../test/helpers";
+import { channelRig } from "../../../test/channel-rig";
 import { inferFirstProject, latestHumanAnswer } from "../../../services/onboarding/first-project-pure";
 import { configPathFor } from "../project-registry";
-import { bridgeChannel } from "../render/bridge-contract";
-import { registerChannel, type ChannelHost } from "./channel";
 import { PROJECT_REGISTERED_EVENT } from "./center-handlers";
 import { CREATE_FROM_ANSWER_TEXT } from "./project-create-handlers";
 
 let server: FakeModelServer;
-const surfaces = { buildSurfaces: async () => ({}), buildSurfacesDeferred: async () => undefined, buildSurfaceById: async () => null };
 
 beforeAll(async () => {
   server = await startFakeModelServer();
@@ -27,12 +25,8 @@ afterAll(async () => {
 function channelWith(endpoint: string | undefined) {
   const store = freshDir("first-store-");
   const env: Record<string, string | undefined> = { ...process.env, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZODI_LOCAL_MODEL_ENDPOINT: endpoint };
-  const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>();
-  const host: ChannelHost = { handle: (c, fn) => handlers.set(c, fn as never), on: () => undefined };
-  registerChannel(host, { env, surfaces, uiTelemetry: false });
-  const sent: { event: string; payload: any }[] = [];
-  const win = { id: 1, send: (event: string, payload: unknown) => sent.push({ event, payload }), isDestroyed: () => false };
-  const create = async (conversation: unknown) => (await handlers.get(bridgeChannel("onboardingCreateFirstProject")!)!({ win }, conversation)) as any;
+  const { sent, invoke } = channelRig(env);
+  const create = (conversation: unknown) => invoke("onboardingCreateFirstProject", conversation);
   return { env, sent, create, registry: () => configPathFor(env) };
 }
 

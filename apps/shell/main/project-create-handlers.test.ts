@@ -8,14 +8,12 @@ import { dirname, join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelServer, type FakeModelServer } from "../../../test/fake-model-server";
 import { freshDir } from "../../../test/helpers";
+import { channelRig } from "../../../test/channel-rig";
 import { configPathFor } from "../project-registry";
-import { bridgeChannel } from "../render/bridge-contract";
-import { registerChannel, type ChannelHost } from "./channel";
 import { PROJECT_REGISTERED_EVENT } from "./center-handlers";
 import { CREATE_FROM_ANSWER_TEXT, MODEL_RACE_MS, racedModelCall } from "./project-create-handlers";
 
 let server: FakeModelServer;
-const surfaces = { buildSurfaces: async () => ({}), buildSurfacesDeferred: async () => undefined, buildSurfaceById: async () => null };
 
 beforeAll(async () => {
   server = await startFakeModelServer();
@@ -28,14 +26,10 @@ afterAll(async () => {
 function channelWith(endpoint: string | undefined) {
   const store = freshDir("create-store-");
   const env: Record<string, string | undefined> = { ...process.env, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZODI_LOCAL_MODEL_ENDPOINT: endpoint };
-  const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>();
-  const host: ChannelHost = { handle: (c, fn) => handlers.set(c, fn as never), on: () => undefined };
-  registerChannel(host, { env, surfaces, uiTelemetry: false });
-  const sent: { event: string; payload: any }[] = [];
-  const win = { id: 1, send: (event: string, payload: unknown) => sent.push({ event, payload }), isDestroyed: () => false };
+  const { sent, invoke } = channelRig(env);
   const create = async (answer: unknown) => {
     const started = Date.now();
-    const result = (await handlers.get(bridgeChannel("createProjectFromAnswer")!)!({ win }, answer)) as any;
+    const result = await invoke("createProjectFromAnswer", answer);
     return { result, ms: Date.now() - started };
   };
   return { env, store, sent, create, registry: () => configPathFor(env) };

@@ -3,23 +3,18 @@
 // the "settings" surface shows.
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { bridgeChannel } from "../render/bridge-contract";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { freshDir } from "../../../test/helpers";
+import { channelRig } from "../../../test/channel-rig";
 import { makeFakeTools } from "../../../test/fake-outside-tools";
 import { settingsSpec } from "../../../components/settings/settings-surface";
-import { registerChannel, type ChannelHost, type WinLike } from "./channel";
 
-type Fn = (event: { win?: WinLike | null }, ...args: unknown[]) => unknown;
 type Rec = Record<string, any>;
 
 // The outside tools are found only on this search path: an empty folder unless a test gives fakes.
 function channelOn(env: Record<string, string | undefined>, toolSearchPath: string = freshDir("no-tools-")) {
-  const handlers = new Map<string, Fn>();
-  const host: ChannelHost = { handle: (c, fn) => handlers.set(c, fn), on: () => undefined };
-  const none = async () => ({});
-  registerChannel(host, { env, toolSearchPath, surfaces: { buildSurfaces: none, buildSurfacesDeferred: none, buildSurfaceById: async () => null } });
-  return (...args: unknown[]) => Promise.resolve(handlers.get(bridgeChannel("settingsModel")!)!({ win: null }, ...args)) as Promise<Rec>;
+  const { invoke } = channelRig(env, { toolSearchPath });
+  return (...args: unknown[]) => invoke("settingsModel", ...args) as Promise<Rec>;
 }
 
 describe("settingsModel", () => {

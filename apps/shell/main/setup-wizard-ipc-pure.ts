@@ -2,7 +2,7 @@
 // channels, which of them a surface may call and which only once confirmed,
 // the one shell command it ever runs, whether a tool's parsed configuration
 // holds a sign-in, and the wizard's state from the checks.
-import { SETUP_CHANNELS } from "../../../services/setup-wizard/setup-wizard-pure";
+import { SETUP_CHANNELS, type SetupState } from "../../../services/setup-wizard/setup-wizard-pure";
 
 export { SETUP_CHANNELS };
 
@@ -79,18 +79,11 @@ export function configLooksSignedIn(value: unknown): boolean {
 
 // ---- the wizard's state ------------------------------------------------------------
 
-export type Engine = "claude" | "codex";
-
-export interface WizardState {
-  engine: Engine | null;
-  claudePresent: boolean;
-  claudeAuthed: boolean;
-  codexPresent: boolean;
-  codexAuthed: boolean;
-  tmuxPresent: boolean;
-  homeSeeded: boolean;
-  codeFolderRegistered: boolean;
-}
+/** The facts the main process finds; the checklist model reads them as part of its state. */
+export type WizardState = Pick<
+  SetupState,
+  "engine" | "claudePresent" | "claudeAuthed" | "codexPresent" | "codexAuthed" | "tmuxPresent" | "homeSeeded" | "codeFolderRegistered"
+>;
 
 export interface StateChecks {
   engine?: unknown;
