@@ -3,11 +3,10 @@
 // search path, and never in test mode. Also the cached, asynchronous lookup of
 // whether a tool is on that search path.
 import { execFile } from "node:child_process";
-import { constants } from "node:fs";
-import { access, stat } from "node:fs/promises";
 import { isTestMode } from "../test-mode/test-mode";
 import { quietPipes } from "../process/quiet-pipes";
 import { augmentedPath } from "../projects/automation-path-pure";
+import { searchPathBinPath } from "../agents/cli-availability";
 
 type Env = Record<string, string | undefined>;
 
@@ -99,16 +98,6 @@ export function resetToolPresence(): void {
   presence.clear();
 }
 
-async function isExecutable(path: string): Promise<boolean> {
-  try {
-    if (!(await stat(path)).isFile()) return false;
-    await access(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Where the tool is on the widened search path, else null: file checks only,
  * no child process, cached a while per search path.
@@ -121,15 +110,7 @@ export async function findTool(bin: string, options: ToolLookupOptions = {}): Pr
     const key = `${bin}\0${searchPath}`;
     const cached = presence.get(key);
     if (cached && now() - cached.at < TOOL_PRESENCE_TTL_MS) return cached.path;
-    // Only full folders: a relative entry would search the working directory.
-    const dirs = searchPath.split(":").filter((d) => d.startsWith("/"));
-    let found: string | null = null;
-    for (const dir of dirs) {
-      if (await isExecutable(`${dir}/${bin}`)) {
-        found = `${dir}/${bin}`;
-        break;
-      }
-    }
+    const found = searchPathBinPath(bin, searchPath);
     presence.set(key, { path: found, at: now() });
     return found;
   } catch {
