@@ -1,12 +1,13 @@
 // An agent's output burst and a keystroke's echo, through tmux, the attach
 // pseudo-terminal and the host's WebSocket, against a bare pseudo-terminal.
 import { spawnSync } from "node:child_process";
-import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { spawn as spawnPty } from "node-pty";
 import { WebSocket } from "ws";
 import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host";
 import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
+import { decodeStreamFrame, makeStreamDecoders } from "../apps/shell/render/stream-frame";
 import { makeTmux } from "../apps/shell/tmux-runner";
 
 const BURST_BYTES = Number(process.env.ZODI_BENCH_BURST_MB ?? 50) * 1024 * 1024;
@@ -29,10 +30,13 @@ process.stdin.on("data", (d) => {
     buf = "";
     flooding = true;
     const line = "flood ".repeat(20) + "\\n";
+    // A write to a terminal returns at once and never asks for a drain: the pump
+    // gives the loop a turn between rounds, or "/stop" would never be read.
     const pump = () => {
-      while (flooding) {
+      for (let i = 0; i < 64 && flooding; i++) {
         if (!process.stdout.write(line.repeat(16))) return process.stdout.once("drain", pump);
       }
+      if (flooding) setImmediate(pump);
     };
     pump();
   } else if (buf.includes("/burst")) {
@@ -44,14 +48,37 @@ process.stdin.on("data", (d) => {
         left -= line.length;
         if (!process.stdout.write(line)) return process.stdout.once("drain", pump);
       }
-      process.stdout.write("${END}\\n");
+      // When the last byte left the agent: how long tmux took to take the burst in.
+      process.stdout.write("${END}\\n", () => require("fs").writeFileSync(".burst-ms", String(Date.now() - t0)));
     };
+    const t0 = Date.now();
     pump();
   } else if (buf.length > 4096) buf = "";
 });
 `;
 
 export const AGENT_BURST_BYTES = BURST_BYTES;
+
+/** Milliseconds the agent took to write its burst (as tmux took it in), from the file it leaves in its folder. */
+export function agentBurstMs(cwd: string): number | null {
+  try {
+    const ms = Number(readFileSync(join(cwd, ".burst-ms"), "utf8"));
+    return Number.isFinite(ms) ? ms : null;
+  } catch {
+    return null;
+  }
+}
+
+/** CPU milliseconds the tmux server has used so far (Linux; null elsewhere). */
+export function tmuxServerCpuMs(tmux: ReturnType<typeof makeTmux>): number | null {
+  const r = spawnSync(tmux.binary, ["-S", tmux.socket, "display-message", "-p", "#{pid}"], { encoding: "utf8", timeout: 5_000 });
+  try {
+    const fields = readFileSync(`/proc/${Number(r.stdout.trim())}/stat`, "utf8").split(") ")[1].split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return null;
+  }
+}
 export const AGENT_BURST_END = END;
 
 export function makeAgent(dir: string): string {
@@ -96,14 +123,15 @@ async function measurePty(pty: Pty): Promise<{ burstMs: number; echoMs: number }
   return { burstMs, echoMs };
 }
 
-const bare = (agent: string) => measurePty(spawnPty(agent, [], { cols: 120, rows: 40, env: process.env as Record<string, string> }));
+// Run in the agent's own folder: it leaves its burst time there.
+const bare = (agent: string) => measurePty(spawnPty(agent, [], { cols: 120, rows: 40, cwd: dirname(agent), env: process.env as Record<string, string> }));
 
 // tmux with the system's configuration and a plain attach client: the ceiling of any path through tmux.
 async function tmuxAlone(agent: string, storeDir: string): Promise<{ burstMs: number; echoMs: number }> {
   mkdirSync(storeDir, { recursive: true });
   const env = { ...process.env, ZIVIDER_STORE: storeDir };
   const tmux = makeTmux({ env });
-  const made = tmux.runSync(["new-session", "-d", "-s", "bench", "-x", "120", "-y", "40", agent]);
+  const made = tmux.runSync(["new-session", "-d", "-s", "bench", "-c", storeDir, "-x", "120", "-y", "40", agent]);
   if (!made.ok) throw new Error(`tmux would not start the bench session: ${made.error}`);
   try {
     const client = spawnPty(tmux.binary, tmux.argv(["attach-session", "-t", "=bench"]), {
@@ -123,16 +151,26 @@ async function throughHost(agentDir: string, storeDir: string): Promise<{ burstM
   const tmux = makeTmux({ env });
   const host = await startHost({ port: 0, storeDir, env, handleSignals: false, exit: () => undefined });
   const channel = registerTerminalChannel(host, { env, tmux, defaultEngine: () => "claude" });
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}${SOCKET_PATH}`, socketProtocols(host.token), { headers: { Origin: host.origin } });
+  // The frames the page asks for: terminal output as binary frames, as the window reads it.
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}${SOCKET_PATH}`, socketProtocols(host.token, { frames: true }), { headers: { Origin: host.origin } });
   await new Promise((resolve, reject) => {
     ws.once("open", resolve);
     ws.once("error", reject);
   });
   let seen = "";
   const listeners = new Set<(data: string) => void>();
-  ws.on("message", (raw) => {
+  const decoders = makeStreamDecoders();
+  const deliver = (data: string) => {
+    for (const fn of listeners) fn(data);
+  };
+  ws.on("message", (raw, isBinary) => {
+    if (isBinary) {
+      const frame = decodeStreamFrame(raw as Buffer);
+      if (frame?.name === "term:data") deliver(decoders.decode(frame));
+      return;
+    }
     const m = JSON.parse(raw.toString());
-    if (m.t === "event" && m.name === "term:data") for (const fn of listeners) fn(m.payload.data);
+    if (m.t === "event" && m.name === "term:data") deliver(m.payload.data);
   });
   const waitFor = (text: string) =>
     new Promise<void>((resolve) => {
@@ -183,10 +221,14 @@ export async function benchTerminal(work: string, report: (line: string) => void
   const rate = (ms: number) => BURST_BYTES / (ms / 1000) / (1024 * 1024);
   const rateRatio = rate(full.burstMs) / rate(direct.burstMs);
   const echoRatio = full.echoMs / direct.echoMs;
-  report(`  burst: through the host ${rate(full.burstMs).toFixed(0)} MB/s, bare ${rate(direct.burstMs).toFixed(0)} MB/s, ratio ${rateRatio.toFixed(2)}${rateRatio < 0.5 ? "  (missed: target at least 0.5)" : ""}`);
+  // tmux takes a pane's output in at its own pace whoever reads it (with no client at all too), so tmux alone bounds this line.
+  const ceilingRatio = rate(ceiling.burstMs) / rate(direct.burstMs);
+  report(
+    `  burst: through the host ${rate(full.burstMs).toFixed(0)} MB/s, bare ${rate(direct.burstMs).toFixed(0)} MB/s, ratio ${rateRatio.toFixed(2)}${rateRatio < 0.5 ? `  (missed: target at least 0.5; tmux alone reaches ${ceilingRatio.toFixed(2)})` : ""}`,
+  );
   report(`  echo: through the host ${(full.echoMs * 1000).toFixed(0)} µs, bare ${(direct.echoMs * 1000).toFixed(0)} µs, ratio ${echoRatio.toFixed(2)}${echoRatio > 2 ? "  (missed: target at most 2)" : ""}`);
   report(
-    `  tmux alone against the bare pty: burst ${rate(ceiling.burstMs).toFixed(0)} MB/s, ratio ${(rate(ceiling.burstMs) / rate(direct.burstMs)).toFixed(2)}; echo ${(ceiling.echoMs * 1000).toFixed(0)} µs, ratio ${(ceiling.echoMs / direct.echoMs).toFixed(2)}`,
+    `  tmux alone against the bare pty: burst ${rate(ceiling.burstMs).toFixed(0)} MB/s, ratio ${ceilingRatio.toFixed(2)}; echo ${(ceiling.echoMs * 1000).toFixed(0)} µs, ratio ${(ceiling.echoMs / direct.echoMs).toFixed(2)}`,
   );
   report(
     `  the host's share over tmux alone: burst ${(rate(full.burstMs) / rate(ceiling.burstMs)).toFixed(2)} of tmux's rate, echo ${(full.echoMs / ceiling.echoMs).toFixed(2)} of tmux's time`,
@@ -220,9 +262,16 @@ function attachClient(tmux: ReturnType<typeof makeTmux>, session: string, cols =
 }
 
 /** tmux alone delivering the agent's burst to a plain reader (an attach client under node-pty), bytes as read. */
-export async function tmuxReaderBurst(agent: string, storeDir: string, cols = 120, rows = 40): Promise<{ ms: number; bytes: number }> {
+export async function tmuxReaderBurst(
+  agent: string,
+  storeDir: string,
+  cols = 120,
+  rows = 40,
+): Promise<{ ms: number; bytes: number; agentMs: number | null; tmuxCpuMs: number | null }> {
   const tmux = privateTmux(storeDir);
-  const made = tmux.runSync(["new-session", "-d", "-s", "reader", "-x", String(cols), "-y", String(rows), agent]);
+  const cwd = join(storeDir, "reader");
+  mkdirSync(cwd, { recursive: true });
+  const made = tmux.runSync(["new-session", "-d", "-s", "reader", "-c", cwd, "-x", String(cols), "-y", String(rows), agent]);
   if (!made.ok) throw new Error(`tmux would not start the reader session: ${made.error}`);
   try {
     const client = attachClient(tmux, "reader", cols, rows);
@@ -236,6 +285,7 @@ export async function tmuxReaderBurst(agent: string, storeDir: string, cols = 12
     });
     seen = "";
     let bytes = 0;
+    const cpu0 = tmuxServerCpuMs(tmux);
     const t0 = process.hrtime.bigint();
     await new Promise<void>((resolve) => {
       const sub = client.onData((d) => {
@@ -247,8 +297,9 @@ export async function tmuxReaderBurst(agent: string, storeDir: string, cols = 12
       client.write("/burst\r");
     });
     const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+    const cpu1 = tmuxServerCpuMs(tmux);
     client.kill();
-    return { ms, bytes };
+    return { ms, bytes, agentMs: agentBurstMs(cwd), tmuxCpuMs: cpu0 === null || cpu1 === null ? null : cpu1 - cpu0 };
   } finally {
     spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
   }

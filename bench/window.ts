@@ -11,7 +11,7 @@ import { startHost } from "../apps/shell/host/host";
 import { startMainChild } from "../test/main-process";
 import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
 import { makeTmux } from "../apps/shell/tmux-runner";
-import { AGENT_BURST_BYTES, AGENT_BURST_END, ECHO_ROUNDS, echoKey, headlessEcho, makeAgent, percentile, tmuxReaderBurst } from "./terminal";
+import { AGENT_BURST_BYTES, AGENT_BURST_END, ECHO_ROUNDS, agentBurstMs, echoKey, headlessEcho, makeAgent, percentile, tmuxReaderBurst, tmuxServerCpuMs } from "./terminal";
 import headless from "@xterm/headless";
 
 const { Terminal: HeadlessTerminal } = headless;
@@ -233,7 +233,7 @@ interface WindowSessions {
   flood: number[];
   /** The flooding terminal on screen beside the echoing one, as the shell drawer beside the agent. */
   floodShown: number[];
-  burst: { ms: number; bytes: number; reached: boolean; cols: number; rows: number };
+  burst: { ms: number; bytes: number; reached: boolean; cols: number; rows: number; agentMs: number | null; tmuxCpuMs: number | null };
 }
 
 /**
@@ -293,12 +293,21 @@ async function windowSessions(work: string, browser: Browser): Promise<WindowSes
     const size: { cols: number; rows: number } = await page.evaluate(() => (window as any).__fitTo("burst", 120, 40));
     await page.waitForTimeout(300);
     step("burst");
+    if (process.env.ZODI_BENCH_DEBUG) {
+      for (const args of [["list-clients", "-F", "#{client_name} #{client_session} #{client_width}x#{client_height} #{client_flags} #{client_termname}"], ["list-windows", "-a", "-F", "#{session_name} #{window_width}x#{window_height} #{window_size}"], ["show", "-gw", "window-size"], ["list-sessions", "-F", "#{session_name} #{session_attached}"]]) {
+        const r = spawnSync(tmux.binary, ["-S", tmux.socket, ...args], { encoding: "utf8", timeout: 5000 });
+        console.error(`[window] tmux ${args[0]}:\n${r.stdout}`);
+      }
+    }
     const cdp = process.env.ZODI_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
     if (cdp) {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.start");
     }
+    const cpu0 = tmuxServerCpuMs(tmux);
     const burst = await page.evaluate(([end, limit]) => (window as any).__burst("burst", end, limit), [AGENT_BURST_END, BURST_LIMIT_MS] as const);
+    const cpu1 = tmuxServerCpuMs(tmux);
+    const burstTmux = { agentMs: agentBurstMs(join(work, "chats", "burst")), tmuxCpuMs: cpu0 === null || cpu1 === null ? null : cpu1 - cpu0 };
     if (process.env.ZODI_BENCH_DEBUG) console.error("[window] flows", JSON.stringify(await page.evaluate(() => (window as any).__flows)));
     if (cdp) {
       const { profile } = (await cdp.send("Profiler.stop")) as any;
@@ -312,7 +321,7 @@ async function windowSessions(work: string, browser: Browser): Promise<WindowSes
       for (const [k, v] of [...self].sort((x, y) => y[1] - x[1]).slice(0, 25)) console.error(`[profile] ${(v / 1000).toFixed(0)} ms ${k}`);
     }
     await page.close();
-    return { rest, flood, floodShown, burst: { ...burst, ...size } };
+    return { rest, flood, floodShown, burst: { ...burst, ...size, ...burstTmux } };
   } finally {
     channel.dispose();
     await host.close();
@@ -359,6 +368,9 @@ export async function benchWindowSessions(work: string, browser: Browser, report
   report(
     `  bytes received: widget ${(win.burst.bytes / (1024 * 1024)).toFixed(1)} MB (${rate(win.burst).toFixed(1)} MB/s), tmux alone ${(reader.bytes / (1024 * 1024)).toFixed(1)} MB (${rate(reader).toFixed(1)} MB/s), ratio ${(rate(win.burst) / rate(reader)).toFixed(2)} (no target)`,
   );
+  const tmuxLine = (r: { agentMs: number | null; tmuxCpuMs: number | null }) =>
+    `agent's write done ${r.agentMs === null ? "?" : `${r.agentMs} ms`}, tmux server CPU ${r.tmuxCpuMs === null ? "?" : `${r.tmuxCpuMs.toFixed(0)} ms`}`;
+  report(`  inside tmux: widget side ${tmuxLine(win.burst)}; tmux alone ${tmuxLine(reader)}`);
   return missed;
 }
 

@@ -1154,6 +1154,8 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
       }, frames ? sendStream : undefined);
       // One incoming message per turn of the event loop, in arrival order: a
       // burst that came in one read (twenty terminal starts) never runs as one long turn.
+      // A message that finds the turn free runs at once (a keystroke waits for no
+      // extra turn); the ones behind it in the same read wait for the turns after.
       const inbox: (() => void)[] = [];
       let draining = false;
       const drain = () => {
@@ -1164,11 +1166,19 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
           else draining = false;
         }
       };
+      // The turn after one run at once ends first, so timers run before the next message too.
+      const settle = () => {
+        if (inbox.length) setImmediate(drain);
+        else draining = false;
+      };
       const later = (work: () => void) => {
-        inbox.push(work);
-        if (draining) return;
+        if (draining) return void inbox.push(work);
         draining = true;
-        setImmediate(drain);
+        try {
+          work();
+        } finally {
+          setImmediate(settle);
+        }
       };
       ws.on("message", (data, isBinary) => {
         if (isBinary) return;

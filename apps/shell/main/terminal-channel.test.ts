@@ -8,7 +8,7 @@ import { makeTmux, type Tmux } from "../tmux-runner";
 import { sessionName } from "../tmux-resolve";
 import { derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
 import type { Win } from "../host/host";
-import { CHANNELS, EVENTS, TMUX_MISSING_REASON, defaultSpawnPty, registerTerminalChannel, type SpawnPty, type TerminalChannelDeps } from "./terminal-channel";
+import { CHANNELS, DIRECT_WRITE_MAX_BYTES, EVENTS, TMUX_MISSING_REASON, defaultSpawnPty, registerTerminalChannel, type SpawnPty, type TerminalChannelDeps } from "./terminal-channel";
 
 const record = join(freshDir("agent-record-"), "starts.jsonl");
 const env = { ...fakeAgentEnv(), SHELL: "/bin/sh", FAKE_AGENT_RECORD: record, FAKE_AGENT_ENV: "ZODI_PROBE_SECRET" } as Record<string, string | undefined>;
@@ -338,6 +338,56 @@ describe("the attach pseudo-terminal", () => {
     const socket = (pty as unknown as { _socket: { emit(event: string, e: unknown): boolean } })._socket;
     const reset = Object.assign(new Error("read ECONNRESET"), { code: "ECONNRESET" });
     expect(() => socket.emit("error", reset)).not.toThrow();
+    pty.kill();
+  });
+
+  // A raw terminal running cat sends back exactly what it was given.
+  const catPty = () =>
+    defaultSpawnPty("/bin/sh", ["-c", "stty raw -echo && echo up && exec cat"], { name: "xterm-256color", cols: 80, rows: 24, cwd: "/", env: process.env as Record<string, string> });
+  const queueOf = (pty: unknown) => (pty as { _writeStream: { _writeQueue: unknown[] } })._writeStream._writeQueue;
+  const collect = (pty: ReturnType<typeof catPty>) => {
+    const out = { text: "" };
+    pty.onData((d) => (out.text += d));
+    return out;
+  };
+
+  it("writes a keystroke to the terminal at once and a paste through node-pty's queue, bytes in order", async () => {
+    const pty = catPty();
+    const out = collect(pty);
+    await waitFor(() => out.text.includes("up"), "the terminal to be raw");
+    out.text = "";
+    pty.write("k");
+    // Nothing waits in the thread pool: the key is already with the kernel.
+    expect(queueOf(pty)).toHaveLength(0);
+    const paste = "p".repeat(DIRECT_WRITE_MAX_BYTES + 1);
+    pty.write(paste);
+    expect(queueOf(pty).length).toBeGreaterThan(0);
+    pty.write("é!");
+    await waitFor(() => out.text.length >= paste.length + 3, "the echo of every write");
+    expect(out.text).toBe(`k${paste}é!`);
+    pty.kill();
+  });
+
+  it("loses and reorders nothing when the terminal's buffer is full", async () => {
+    const pty = catPty();
+    const out = collect(pty);
+    await waitFor(() => out.text.includes("up"), "the terminal to be raw");
+    out.text = "";
+    // cat stopped: the kernel takes some kilobytes, then refuses a key outright
+    // (one byte is never cut), and from there every write waits in node-pty's queue.
+    process.kill(pty.pid, "SIGSTOP");
+    let sent = "";
+    let queued = false;
+    for (let i = 0; i < 32 * 1024; i++) {
+      const key = String.fromCharCode(97 + (i % 26));
+      pty.write(key);
+      sent += key;
+      queued ||= queueOf(pty).length > 0;
+    }
+    expect(queued).toBe(true);
+    process.kill(pty.pid, "SIGCONT");
+    await waitFor(() => out.text.length >= sent.length, "every byte back", 20_000);
+    expect(out.text).toBe(sent);
     pty.kill();
   });
 });

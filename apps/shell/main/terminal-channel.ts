@@ -8,7 +8,7 @@
 // answered with `ok` false and a reason.
 import { homedir } from "node:os";
 import { dirname, isAbsolute, join } from "node:path";
-import { statSync } from "node:fs";
+import { statSync, writeSync } from "node:fs";
 import * as nodePty from "node-pty";
 import type { Host, RequestEvent, Win } from "../host/host";
 import { bridgeChannel } from "../render/bridge-contract";
@@ -327,8 +327,40 @@ export function makeCrashLoopBreaker(now: () => number = Date.now) {
 export const defaultSpawnPty: SpawnPty = (file, args, options) => {
   const pty = nodePty.spawn(file, args, options);
   (pty as unknown as { on(event: "error", fn: (e: unknown) => void): void }).on("error", () => undefined);
-  return pty as unknown as PtyProcess;
+  return directWrites(pty as unknown as PtyProcess);
 };
+
+/** Writes up to this size may go straight to the descriptor; a paste goes through node-pty's queue. */
+export const DIRECT_WRITE_MAX_BYTES = 4096;
+
+/**
+ * node-pty hands every write to the thread pool, a round trip that is most of
+ * a keystroke's cost on the way in. Its descriptor is non-blocking, so while
+ * node-pty holds nothing queued a small write goes to it at once; what the
+ * kernel does not take (a full buffer, an error) goes through node-pty's own
+ * queue after it, so the order of bytes is kept and nothing blocks.
+ */
+export function directWrites<T extends PtyProcess>(pty: T): T {
+  const inner = pty as unknown as { fd?: unknown; handleFlowControl?: unknown; _writeStream?: { _writeQueue?: unknown } };
+  const queue = inner._writeStream?._writeQueue;
+  const fd = inner.fd;
+  // Anything but the shape this relies on (another platform, another version) keeps node-pty's own path.
+  if (process.platform === "win32" || typeof fd !== "number" || !Array.isArray(queue) || inner.handleFlowControl) return pty;
+  const queued = pty.write.bind(pty) as (data: string | Buffer) => void;
+  const write = (data: string) => {
+    if (queue.length > 0 || typeof data !== "string" || data.length > DIRECT_WRITE_MAX_BYTES) return queued(data);
+    const bytes = Buffer.from(data, "utf8");
+    let written = 0;
+    try {
+      written = writeSync(fd, bytes);
+    } catch {
+      // EAGAIN or a closed terminal: node-pty's queue retries or reports it
+    }
+    if (written < bytes.length) queued(written === 0 ? bytes : bytes.subarray(written));
+  };
+  Object.defineProperty(pty, "write", { value: write, configurable: true, writable: true });
+  return pty;
+}
 
 export function registerTerminalChannel(
   host: Pick<Host, "handle" | "on" | "openExternal" | "openPath"> & Partial<Pick<Host, "windows">>,
