@@ -11,6 +11,12 @@ import { makeTmux, type Tmux } from "../apps/shell/tmux-runner";
 const COUNTS = (process.env.ZODI_BENCH_PROBE_COUNTS ?? "0,10,40").split(",").map(Number);
 /** Six probe ticks: a share of a tenth of a percent is a few milliseconds, so the window must be long. */
 const WINDOW_MS = 6 * LIVE_CLI_PROBE_MS;
+/**
+ * Starting the chats leaves the process busy for a while after the last one
+ * is up (the heap shrinking after the starts' garbage takes some 20 s): each
+ * side waits this long before its window, so the window holds the rest only.
+ */
+const SETTLE_MS = 5 * LIVE_CLI_PROBE_MS;
 /** A process at rest can use almost nothing; shares below this floor count as the floor, so the ratio does not divide by noise. */
 const CPU_FLOOR = 0.001;
 const READY_LIMIT_MS = 60_000;
@@ -96,8 +102,8 @@ async function atRest(dir: string, chats: number, children: ReturnType<typeof ch
       if (Date.now() > until) throw new Error("the chats did not all come up");
       await sleep(100);
     }
-    // Let the starts' own calls settle, then count a whole number of ticks.
-    await sleep(LIVE_CLI_PROBE_MS);
+    // Let the starts' own work settle, then count a whole number of ticks.
+    await sleep(SETTLE_MS);
     children.start();
     const cpu0 = process.cpuUsage();
     const t0 = process.hrtime.bigint();
@@ -116,7 +122,7 @@ async function atRest(dir: string, chats: number, children: ReturnType<typeof ch
 export async function benchProbes(dir: string, report: (line: string) => void): Promise<number> {
   const floorText = `${(CPU_FLOOR * 100).toFixed(2)} %`;
   report(
-    `the main process at rest with live chats, over ${WINDOW_MS / 1000} s each: tmux and ps processes started per minute (target: 40 chats as many as 0), ` +
+    `the main process at rest with live chats, over ${WINDOW_MS / 1000} s each after ${SETTLE_MS / 1000} s settling: tmux and ps processes started per minute (target: 40 chats as many as 0), ` +
       `CPU of 40 chats against 0 (target: ratio below 2; shares under ${floorText} of a core count as ${floorText})`,
   );
   const rest = new Map<number, Rest>();
@@ -129,7 +135,8 @@ export async function benchProbes(dir: string, report: (line: string) => void): 
   }
   for (const n of COUNTS) {
     const r = rest.get(n)!;
-    report(`  ${n} chats: ${r.tmuxPerMinute.toFixed(1)} tmux and ${r.psPerMinute.toFixed(1)} ps processes per minute, CPU ${(r.cpuShare * 100).toFixed(3)} % of a core`);
+    const floored = r.cpuShare < CPU_FLOOR ? ` (counted as the ${floorText} floor)` : "";
+    report(`  ${n} chats: ${r.tmuxPerMinute.toFixed(1)} tmux and ${r.psPerMinute.toFixed(1)} ps processes per minute, CPU ${(r.cpuShare * 100).toFixed(3)} % of a core${floored}`);
   }
   let missed = 0;
   const started = (n: number) => rest.get(n)!.tmuxPerMinute + rest.get(n)!.psPerMinute;

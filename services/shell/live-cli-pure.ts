@@ -110,6 +110,23 @@ export function classifyPaneCommand(currentCommand: unknown): PaneCommandClass {
 
 const scriptName = (token: string) => programName(token).replace(/\.(?:c|m)?js$/, "");
 
+const runsTool = (argv: readonly string[], cli: ProbedCli): boolean => {
+  const program = programName(argv[0]);
+  if (program === cli) return true;
+  if (!INTERPRETER_NAMES.has(program)) return false;
+  let script: string | undefined;
+  for (let i = 1; i < argv.length; i++) {
+    if (!argv[i].startsWith("-")) {
+      script = argv[i];
+      break;
+    }
+  }
+  if (!script) return false;
+  if (scriptName(script) === cli) return true;
+  for (const marker of PACKAGE_MARKERS[cli]) if (script.includes(marker)) return true;
+  return false;
+};
+
 /**
  * Whether a command line runs the tool: the program itself, or an
  * interpreter's script. A shell never counts, since every launch string
@@ -118,17 +135,19 @@ const scriptName = (token: string) => programName(token).replace(/\.(?:c|m)?js$/
 export function commandInvokes(command: unknown, cli: ProbedCli): boolean {
   if (typeof command !== "string") return false;
   const argv = words(command);
-  if (!argv.length) return false;
-  const program = programName(argv[0]);
-  if (program === cli) return true;
-  if (!INTERPRETER_NAMES.has(program)) return false;
-  const script = argv.slice(1).find((a) => !a.startsWith("-"));
-  if (!script) return false;
-  return scriptName(script) === cli || PACKAGE_MARKERS[cli].some((marker) => script.includes(marker));
+  return argv.length > 0 && runsTool(argv, cli);
 }
 
 export const isShellCommand = (command: unknown): boolean => typeof command === "string" && SHELL_NAMES.has(programName(words(command)[0] ?? ""));
-const isTransientCommand = (command: string): boolean => TRANSIENT_NAMES.has(programName(words(command)[0] ?? ""));
+
+/** What one process of a walk is: a tool, the back-off, a shell or something else; its words are split once. */
+function processKind(command: string): ProbedCli | "transient" | "shell" | "other" {
+  const argv = words(command);
+  if (argv.length) for (const cli of PROBED_CLIS) if (runsTool(argv, cli)) return cli;
+  const program = programName(argv[0] ?? "");
+  if (TRANSIENT_NAMES.has(program)) return "transient";
+  return SHELL_NAMES.has(program) ? "shell" : "other";
+}
 
 /**
  * Walks the tree below the root, one generation at a time; the first tool
@@ -147,13 +166,14 @@ export function cliFromProcessTree(root: unknown, listing: string | readonly Pro
     for (const proc of generation) {
       if (seen.has(proc.pid)) continue;
       seen.add(proc.pid);
-      for (const cli of PROBED_CLIS) if (commandInvokes(proc.command, cli)) return { cli, transient: false };
-      if (isTransientCommand(proc.command)) sleeping = true;
-      else if (!isShellCommand(proc.command)) other = true;
+      const kind = processKind(proc.command);
+      if (kind === "transient") sleeping = true;
+      else if (kind === "other") other = true;
+      else if (kind !== "shell") return { cli: kind, transient: false };
       walked.push(proc);
     }
     // The next generation is asked for only once this one named no tool.
-    generation = walked.flatMap((proc) => source.children(proc.pid));
+    generation = walked.length === 1 ? source.children(walked[0].pid) : walked.flatMap((proc) => source.children(proc.pid));
   }
   if (sleeping && !other) return { ...TRANSIENT };
   return { cli: "shell", transient: false };
@@ -192,12 +212,15 @@ export function processSourceOf(rows: readonly ProcessRow[]): ProcessSource {
   };
 }
 
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
+
 /** A command line as `ps -o command=` prints it: its arguments joined by spaces, or the bracketed name when it has none. */
 export function commandFromCmdline(cmdline: string, name: string): string {
   const args = cmdline.split("\0");
   if (args.length && args[args.length - 1] === "") args.pop();
   // ps shows a control character as "?".
-  const shown = (text: string) => text.replace(/[\u0000-\u001f\u007f]/g, "?");
+  const shown = (text: string) => (CONTROL.test(text) ? text.replace(CONTROLS, "?") : text);
   return args.length && args.some(Boolean) ? shown(args.join(" ")) : `[${shown(name.trim())}]`;
 }
 

@@ -1,11 +1,11 @@
-import { describe, expect, it } from "vitest";
-import { mkdirSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import { mkdirSync, readFile, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
 import { defaultExecFile, execFileText, probeWorktrees } from "./git-probe";
 import { parseWorktreePorcelain } from "./worktree-porcelain-pure";
-import { readWorktreeFiles } from "./worktree-files";
+import { keptWorktreesWatched, readWorktreeFiles, watchKeptWorktrees } from "./worktree-files";
 
 const gitListing = async (root: string) => parseWorktreePorcelain(await execFileText("git", ["-C", root, "worktree", "list", "--porcelain"]));
 
@@ -102,19 +102,24 @@ describe("reading worktrees from the .git folder", () => {
   });
 });
 
+// Each change, made after the answer is kept, that the next read must see.
+const CHANGES: [string, (repo: string, base: string) => void][] = [
+  ["a new worktree", (repo, base) => git(repo, "worktree", "add", "-q", "-b", "copy/new", join(base, "new"))],
+  ["a removed worktree", (repo, base) => git(repo, "worktree", "remove", "--force", join(base, "aaa", "chat-1"))],
+  ["a moved worktree, whose gitdir git rewrites in place", (repo, base) => git(repo, "worktree", "move", join(base, "aaa", "chat-1"), join(base, "aaa", "chat-2"))],
+  ["another branch checked out in a worktree", (_repo, base) => git(join(base, "detached"), "checkout", "-q", "-b", "copy/later")],
+  ["a new commit on a branch", (_repo, base) => git(join(base, "aaa", "chat-1"), "-c", "user.name=T", "-c", "user.email=t@example.invalid", "commit", "-q", "--allow-empty", "-m", "more")],
+  ["a branch file removed by hand", (repo) => unlinkSync(join(repo, ".git", "refs", "heads", "copy", "alpha"))],
+  ["HEAD rewritten by hand in place, same length", (repo) => writeFileSync(join(repo, ".git", "HEAD"), "ref: refs/heads/copy/zeta\n".replace("zeta", "zzzz"))],
+  ["a worktree's HEAD rewritten by hand in place", (repo) => writeFileSync(join(repo, ".git", "worktrees", "chat-1", "HEAD"), "ref: refs/heads/copy/zeta\n")],
+  ["a branch file rewritten by hand in place", (repo) => writeFileSync(join(repo, ".git", "refs", "heads", "copy", "alpha"), `${"1".repeat(40)}\n`)],
+];
+
 describe("the kept answer of a repository", () => {
   // An answer is kept only once its files are older than the clock step.
   const settle = () => new Promise((done) => setTimeout(done, 120));
 
-  it.each<[string, (repo: string, base: string) => void]>([
-    ["a new worktree", (repo, base) => git(repo, "worktree", "add", "-q", "-b", "copy/new", join(base, "new"))],
-    ["a removed worktree", (repo, base) => git(repo, "worktree", "remove", "--force", join(base, "aaa", "chat-1"))],
-    ["a moved worktree, whose gitdir git rewrites in place", (repo, base) => git(repo, "worktree", "move", join(base, "aaa", "chat-1"), join(base, "aaa", "chat-2"))],
-    ["another branch checked out in a worktree", (_repo, base) => git(join(base, "detached"), "checkout", "-q", "-b", "copy/later")],
-    ["a new commit on a branch", (_repo, base) => git(join(base, "aaa", "chat-1"), "-c", "user.name=T", "-c", "user.email=t@example.invalid", "commit", "-q", "--allow-empty", "-m", "more")],
-    ["a branch file removed by hand", (repo) => unlinkSync(join(repo, ".git", "refs", "heads", "copy", "alpha"))],
-    ["HEAD rewritten by hand in place, same length", (repo) => writeFileSync(join(repo, ".git", "HEAD"), "ref: refs/heads/copy/zeta\n".replace("zeta", "zzzz"))],
-  ])("gives way to %s at once", async (_label, change) => {
+  it.each(CHANGES)("gives way to %s at once", async (_label, change) => {
     const { repo, base } = busyRepo();
     await settle();
     expect(await readWorktreeFiles(repo)).toEqual(await gitListing(repo));
@@ -126,6 +131,42 @@ describe("the kept answer of a repository", () => {
     expect(after).toEqual(await gitListing(repo));
     expect(after).not.toEqual(before);
   });
+
+  it.each(CHANGES)("watches its folders, and still gives way to %s made in the same turn as the read", async (_label, change) => {
+    const { repo, base } = busyRepo();
+    await settle();
+    await readWorktreeFiles(repo);
+    const watched = keptWorktreesWatched();
+    expect(watched).toBeGreaterThan(0);
+    const before = await readWorktreeFiles(repo);
+    // From an I/O callback: the change's notice is not handed to the process before the read begins.
+    const after = await new Promise((done, fail) =>
+      readFile(join(repo, ".git", "config"), () => {
+        change(repo, base);
+        readWorktreeFiles(repo).then(done, fail);
+      }),
+    );
+    expect(after).toEqual(await gitListing(repo));
+    expect(after).not.toEqual(before);
+  });
+
+  describe("where folders cannot be watched", () => {
+    afterEach(() => watchKeptWorktrees(true));
+
+    it.each(CHANGES)("looks again and gives way to %s at once", async (_label, change) => {
+      watchKeptWorktrees(false);
+      const { repo, base } = busyRepo();
+      await settle();
+      const before = await readWorktreeFiles(repo);
+      expect(await readWorktreeFiles(repo)).toEqual(before);
+      expect(keptWorktreesWatched()).toBe(0);
+      change(repo, base);
+      const after = await readWorktreeFiles(repo);
+      expect(after).toEqual(await gitListing(repo));
+      expect(after).not.toEqual(before);
+    });
+  });
+
 
   it("hands out copies: changing an answer changes no later one", async () => {
     const { repo } = busyRepo();

@@ -6,10 +6,12 @@
 // to the event loop before every repository.
 //
 // A repository's answer is kept with the identity of every file and folder it
-// came from (inode, size, change times); while a fresh look at each of them
-// finds the same identity, the kept answer stands and nothing is read again.
-import { lstatSync, readdirSync, readFileSync, realpathSync, statSync, type Stats } from "node:fs";
-import { isAbsolute, join } from "node:path";
+// came from (inode, size, change times). Where the folders holding them can be
+// watched, any change in one of them drops the answer, and a kept answer costs
+// no look at all; elsewhere a fresh look at each source must find the same
+// identity for the kept answer to stand.
+import { lstatSync, readdirSync, readFileSync, realpathSync, statSync, watch, type FSWatcher, type Stats } from "node:fs";
+import { dirname, isAbsolute, join } from "node:path";
 import type { WorktreeListing } from "./worktree-porcelain-pure";
 
 const OBJECT_ID = /^[0-9a-f]{40}$/;
@@ -28,7 +30,7 @@ const unusual = (): never => {
 
 /** The identity of a file or folder as a look at it finds it; "" when it is not there. */
 function identityOf(info: Stats | undefined): string {
-  return info ? `${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}` : "";
+  return info ? `${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}:${info.isDirectory() ? "dir" : "file"}` : "";
 }
 
 /**
@@ -93,6 +95,8 @@ class Sources {
 interface Kept {
   seen: [path: string, identity: string][];
   listing: WorktreeListing[];
+  /** The folders watched for this answer; null when it is checked by looks instead. */
+  watchers: FSWatcher[] | null;
 }
 
 /** The last settled answer per repository folder. */
@@ -115,9 +119,89 @@ function stillSo(entry: Kept): boolean {
 
 const copyOf = (listing: WorktreeListing[]) => listing.map((entry) => ({ ...entry }));
 
+/** Watched answers at most, so a long list never nears the system's watch limit; past it answers are checked by looks. */
+export const WATCHED_REPOSITORIES_MAX = 256;
+let watchedCount = 0;
+/** Off once the system refused a watch: from then on every answer is checked by looks. */
+let watching = true;
+
+function closeWatchers(entry: Kept): void {
+  if (!entry.watchers) return;
+  for (const watcher of entry.watchers) {
+    try {
+      watcher.close();
+    } catch {
+      // already closed
+    }
+  }
+  entry.watchers = null;
+  watchedCount -= 1;
+}
+
+function drop(mainPath: string): void {
+  const entry = kept.get(mainPath);
+  if (!entry) return;
+  kept.delete(mainPath);
+  closeWatchers(entry);
+}
+
+/**
+ * The folders whose change can change the answer: each folder looked at, and
+ * the folder of each file looked at (an edit in place, a replacement or a
+ * removal shows there); for a path not there, its nearest folder that is.
+ */
+function foldersOf(seen: Kept["seen"]): string[] {
+  const folders = new Set<string>();
+  for (const [path, identity] of seen) {
+    // A folder's own watch tells its entries and its own move, removal or change of owner.
+    if (identity.endsWith(":dir")) {
+      folders.add(path);
+      continue;
+    }
+    let folder = dirname(path);
+    while (!folders.has(folder) && folder !== dirname(folder) && !lstatSync(folder, { throwIfNoEntry: false })?.isDirectory()) folder = dirname(folder);
+    folders.add(folder);
+  }
+  return [...folders];
+}
+
+/** Watches every folder of the answer; any event or trouble drops it. Null when watching is not possible. */
+function watchFor(mainPath: string, seen: Kept["seen"]): FSWatcher[] | null {
+  if (!watching || watchedCount >= WATCHED_REPOSITORIES_MAX) return null;
+  const watchers: FSWatcher[] = [];
+  const gone = () => {
+    if (kept.get(mainPath)?.watchers === watchers) drop(mainPath);
+  };
+  try {
+    for (const folder of foldersOf(seen)) {
+      const watcher = watch(folder, { persistent: false }, gone);
+      watcher.on("error", gone);
+      watchers.push(watcher);
+    }
+  } catch (failure) {
+    for (const watcher of watchers) watcher.close();
+    // Out of watches or not supported here: looks from now on. A folder gone meanwhile is this answer's trouble only.
+    if ((failure as NodeJS.ErrnoException)?.code !== "ENOENT") watching = false;
+    return null;
+  }
+  watchedCount += 1;
+  return watchers;
+}
+
+/** How many kept answers are watched now. */
+export function keptWorktreesWatched(): number {
+  return watchedCount;
+}
+
+/** Turns watching on or off and forgets every kept answer (tests check both ways of keeping). */
+export function watchKeptWorktrees(on: boolean): void {
+  forgetKeptWorktrees();
+  watching = on;
+}
+
 /** Forgets every kept answer (for tests that rewrite files faster than the clock steps). */
 export function forgetKeptWorktrees(): void {
-  kept.clear();
+  for (const mainPath of [...kept.keys()]) drop(mainPath);
 }
 
 /** The object a branch points at, or the null id for a branch without commits. */
@@ -169,7 +253,11 @@ export async function readWorktreeFiles(root: string, env: Record<string, string
     const gitDir = join(root, ".git");
     const mainPath = realpathSync.native(root);
     const before = kept.get(mainPath);
-    if (before && stillSo(before)) return copyOf(before.listing);
+    if (before?.watchers) {
+      // One more turn of the event loop, so that a change made before this call has been told.
+      await new Promise((next) => setImmediate(next));
+      if (kept.get(mainPath) === before) return copyOf(before.listing);
+    } else if (before && stillSo(before)) return copyOf(before.listing);
     const src = new Sources(Date.now());
     const info = src.look(gitDir);
     // git refuses a repository owned by someone else; let it say so.
@@ -196,10 +284,13 @@ export async function readWorktreeFiles(root: string, env: Record<string, string
       return { path: pointer.slice(0, -"/.git".length), ...headOf(join(admin, "HEAD"), resolveRef, src) };
     });
     const listing = [main, ...linked.sort(byPath)];
-    kept.delete(mainPath);
+    drop(mainPath);
     if (src.settled) {
-      if (kept.size >= KEPT_REPOSITORIES_MAX) kept.delete(kept.keys().next().value as string);
-      kept.set(mainPath, { seen: src.seen, listing: copyOf(listing) });
+      if (kept.size >= KEPT_REPOSITORIES_MAX) drop(kept.keys().next().value as string);
+      const entry: Kept = { seen: src.seen, listing: copyOf(listing), watchers: watchFor(mainPath, src.seen) };
+      // A change between the read and the watch shows in one more look at each source.
+      if (entry.watchers && !stillSo(entry)) closeWatchers(entry);
+      else kept.set(mainPath, entry);
     }
     return listing;
   } catch {

@@ -40,8 +40,12 @@ const PROC = "/proc";
 
 const chunk = Buffer.alloc(64 * 1024);
 
-/** A /proc file's text (its size reads as 0, so it is read until its end). */
-function readText(path: string): string | null {
+/**
+ * Reads a /proc file into the shared chunk (its size reads as 0, so it is
+ * read until its end) and hands the bytes to `use`: a whole file read in one
+ * go is never copied. Null when the file is gone meanwhile or unreadable.
+ */
+function readProc<T>(path: string, use: (bytes: Buffer, length: number) => T): T | null {
   let fd: number;
   try {
     fd = openSync(path, "r");
@@ -49,19 +53,38 @@ function readText(path: string): string | null {
     return null; // gone meanwhile
   }
   try {
-    const parts: Buffer[] = [];
+    const first = readSync(fd, chunk, 0, chunk.length, null);
+    if (first < chunk.length) return use(chunk, first);
+    const parts: Buffer[] = [Buffer.from(chunk)];
     for (;;) {
       const n = readSync(fd, chunk, 0, chunk.length, null);
       if (n === 0) break;
       parts.push(Buffer.from(chunk.subarray(0, n)));
       if (n < chunk.length) break;
     }
-    return Buffer.concat(parts).toString("utf8");
+    const all = Buffer.concat(parts);
+    return use(all, all.length);
   } catch {
     return null;
   } finally {
     closeSync(fd);
   }
+}
+
+const textOf = (bytes: Buffer, length: number) => bytes.toString("utf8", 0, length);
+
+/** The process ids of a children file ("12 345 "), added to `into`. */
+function pidsOf(bytes: Buffer, length: number, into: number[]): number[] {
+  let value = -1;
+  for (let i = 0; i <= length; i++) {
+    const c = i < length ? bytes[i] : 32;
+    if (c >= 48 && c <= 57) value = (value < 0 ? 0 : value * 10) + (c - 48);
+    else {
+      if (value > 0 && !into.includes(value)) into.push(value);
+      value = -1;
+    }
+  }
+  return into;
 }
 
 /**
@@ -74,34 +97,33 @@ export function procProcessSource(proc = PROC): ProcessSource {
   // Threads of the processes asked of this source: `has` and `children` of one pid read them once.
   const threads = new Map<number, string[] | null>();
   const tasksOf = (pid: number): string[] | null => {
-    if (!threads.has(pid)) {
+    let tasks = threads.get(pid);
+    if (tasks === undefined) {
       try {
-        threads.set(pid, readdirSync(`${proc}/${pid}/task`));
+        tasks = readdirSync(`${proc}/${pid}/task`);
       } catch {
-        threads.set(pid, null);
+        tasks = null;
       }
+      threads.set(pid, tasks);
     }
-    return threads.get(pid)!;
+    return tasks;
   };
   const childrenOf = (pid: number): number[] => {
     const tasks = tasksOf(pid);
     if (!tasks) return [];
     // Each thread lists the children it started; the process's children are all of them.
-    const found = new Set<number>();
-    for (const task of tasks) {
-      const text = readText(`${proc}/${pid}/task/${task}/children`);
-      for (const word of text ? text.split(/\s+/) : []) if (/^\d+$/.test(word)) found.add(Number(word));
-    }
-    return [...found].sort((a, b) => a - b);
+    const found: number[] = [];
+    for (const task of tasks) readProc(`${proc}/${pid}/task/${task}/children`, (bytes, length) => pidsOf(bytes, length, found));
+    return found.length > 1 ? found.sort((a, b) => a - b) : found;
   };
   return {
     has: (pid) => Number.isInteger(pid) && pid > 0 && tasksOf(pid) !== null,
     children(pid) {
       const rows: ProcessRow[] = [];
       for (const child of childrenOf(pid)) {
-        const cmdline = readText(`${proc}/${child}/cmdline`);
+        const cmdline = readProc(`${proc}/${child}/cmdline`, textOf);
         if (cmdline === null) continue;
-        const name = cmdline ? "" : readText(`${proc}/${child}/comm`) ?? "";
+        const name = cmdline ? "" : readProc(`${proc}/${child}/comm`, textOf) ?? "";
         rows.push({ pid: child, ppid: pid, command: commandFromCmdline(cmdline, name) });
       }
       return rows;
