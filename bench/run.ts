@@ -97,6 +97,7 @@ missed += await benchEventLoop(join(work, "event-loop"), report);
 missed += await benchProbes(join(work, "probes"), report);
 missed += await benchWindow(join(work, "window"), report);
 missed += await benchBoot(join(work, "boot"), report);
+missed += await (await import("./first-run")).benchFirstRun(join(work, "first-run"), report);
 missed += await benchSettings(join(work, "settings"), report);
 
 rmSync(work, { recursive: true, force: true });

@@ -14,6 +14,7 @@ import * as surfaces from "../surfaces";
 import { makeTmux, tmuxHasSessionAsync } from "../tmux-runner";
 import { boxListSharedRefs, boxRegisterOpaque } from "./box-cloud";
 import { registerChannel } from "./channel";
+import { refreshSetupWizardState } from "./setup-wizard-ipc";
 import { registerSkillHandlers } from "./skill-handlers";
 import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from "./failure-sink";
 import { makeQuitHook } from "./lifecycle";
@@ -138,6 +139,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   registerSkillHandlers(host, { env, graphPath, handlerFor: (channel) => channelHandlers.get(channel) ?? null });
   // Settings builds read agent-tool presence from a cache only; fill it once in the background.
   void sharedCliPresence().refresh().catch(() => undefined);
+  // The setup checklist is drawn from facts assembled ahead: found before the window's first build asks.
+  void refreshSetupWizardState({ env }).catch(() => undefined);
 
   // Boot of the terminals: end the orphans and clean the records, then beat. Chats open once it is done.
   const boot: Promise<BootReport | null> = lock.acquired

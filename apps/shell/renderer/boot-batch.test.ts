@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BOOT_READS, isFailureAnswer, isFirstRun, normalizeBootAnswers, planFirstBoot, readBootBatch, PROJECTS_READ_FAILED } from "./boot-batch";
+import { BOOT_READS, isFailureAnswer, normalizeBootAnswers, readBootBatch, PROJECTS_READ_FAILED } from "./boot-batch";
 
 const required = () => ({
   getSurfaces: async () => ({ surfaces: { board: { title: "Board" } } }),
@@ -119,33 +119,5 @@ describe("normalizeBootAnswers", () => {
     expect(isFailureAnswer({ error: "x" })).toBe(true);
     expect(isFailureAnswer({ error: "x", "/some/path": {} })).toBe(false);
     expect(isFailureAnswer([])).toBe(false);
-  });
-});
-
-describe("the first-boot plan", () => {
-  it.each([
-    [{ registeredProjects: 0, projects: [{}] }, true],
-    [{ registeredProjects: 2, projects: [] }, false],
-    [{ projects: [] }, true],
-    [{ projects: [{}] }, false],
-    [{ registeredProjects: Number.NaN, projects: [] }, true],
-  ])("isFirstRun(%j) is %s", (input, expected) => {
-    expect(isFirstRun(input)).toBe(expected);
-  });
-
-  it("lets the onboarding overlay take the boot first", () => {
-    const plan = planFirstBoot({ guided: { show: true, registeredProjects: 0 }, onboarding: { enabled: true, sessionScreen: "hello" }, projects: [] });
-    expect(plan).toEqual({ fresh: true, onboardingScreen: "hello", mountGuided: false, applyWallpaper: false, openSetupWizard: false });
-  });
-
-  it("mounts the guided first run from the same answer, else opens the wizard on a fresh install", () => {
-    expect(planFirstBoot({ guided: { show: true, registeredProjects: 0 }, onboarding: null, projects: [{}] })).toMatchObject({ mountGuided: true, openSetupWizard: false });
-    expect(planFirstBoot({ guided: { show: false, registeredProjects: 0 }, onboarding: { enabled: true, sessionScreen: null }, projects: [{}] })).toMatchObject({
-      fresh: true,
-      mountGuided: false,
-      applyWallpaper: true,
-      openSetupWizard: true,
-    });
-    expect(planFirstBoot({ guided: null, onboarding: null, projects: [{}] })).toMatchObject({ fresh: false, openSetupWizard: false });
   });
 });

@@ -171,38 +171,5 @@ export function normalizeBootAnswers(raw: RawAnswers): BootData {
   };
 }
 
-// The first-boot plan.
-
-/** A fresh install: the guided state's count of registered projects is 0, or, without that count, no project at all. */
-export function isFirstRun(input: { registeredProjects?: unknown; projects?: unknown }): boolean {
-  const count = input?.registeredProjects;
-  if (typeof count === "number" && Number.isFinite(count)) return count === 0;
-  const list = input?.projects;
-  return !Array.isArray(list) || list.length === 0;
-}
-
-export interface FirstBootPlan {
-  fresh: boolean;
-  /** The onboarding overlay takes this boot, at this screen. */
-  onboardingScreen: string | null;
-  mountGuided: boolean;
-  applyWallpaper: boolean;
-  openSetupWizard: boolean;
-}
-
-export const SETUP_WIZARD_SURFACE = "setup-wizard";
-
-/**
- * Decided once per run. The onboarding overlay comes first and takes the boot;
- * then the guided first run; the wallpaper and the setup wizard follow the
- * fresh-install truth only when neither of those shows.
- */
-export function planFirstBoot(input: { guided: Rec | null; onboarding: Rec | null; projects: unknown[] }): FirstBootPlan {
-  const guided = input.guided;
-  const fresh = isFirstRun({ registeredProjects: guided?.registeredProjects, projects: input.projects });
-  const onboarding = input.onboarding;
-  const screen = onboarding && onboarding.enabled === true && typeof onboarding.sessionScreen === "string" && onboarding.sessionScreen ? onboarding.sessionScreen : null;
-  if (screen) return { fresh, onboardingScreen: screen, mountGuided: false, applyWallpaper: false, openSetupWizard: false };
-  const mountGuided = guided?.show === true;
-  return { fresh, onboardingScreen: null, mountGuided, applyWallpaper: fresh && !mountGuided, openSetupWizard: fresh && !mountGuided };
-}
+// The first-boot plan lives with the fresh-install rule; kept reachable from here.
+export { isFirstRun, firstBootPlan, SETUP_WIZARD_SURFACE, type FirstBootPlan } from "../render/first-run-pure";

@@ -133,7 +133,7 @@ describe("the read batch", () => {
       conversationActivity: {},
       chatActivity: {},
       booted: true,
-      plan: { fresh: false, onboardingScreen: null, mountGuided: false, applyWallpaper: false, openSetupWizard: false },
+      plan: { fresh: false, onboardingScreen: null, mountGuided: false, applyWallpaper: false, openSetupWizard: false, surfaceId: null, guided: null },
     });
     expect(await evaluate("__tiles()")).toEqual(["/p/alpha", "/p/beta", "/p/gamma"]);
   });

@@ -621,6 +621,76 @@ export function makeTile(options: TileOptions = {}): TileHandle {
 }
 
 // ---------------------------------------------------------------------------
+// Busy button: a text button that, while its caller works, shows its busy label
+// and takes no clicks, so one press makes one request.
+
+export interface BusyButtonOptions extends BuildSeams {
+  label: string;
+  busyLabel?: string;
+  onClick?: (event: Event) => void;
+  className?: string;
+}
+
+export interface BusyButtonHandle {
+  el: HTMLButtonElement;
+  readonly busy: boolean;
+  setBusy(busy: boolean): void;
+  setLabels(next: { label?: string; busyLabel?: string }): void;
+}
+
+export const DEFAULT_BUSY_LABEL = "Working…";
+
+export function makeBusyButton(options: BusyButtonOptions): BusyButtonHandle {
+  const doc = pageDocument(options.doc);
+  ensureUiStyles(doc);
+  const el = elementMaker(options)("button") as HTMLButtonElement;
+  el.setAttribute("type", "button");
+  setClasses(el, ["ui-busybtn", ...splitClasses(options.className)]);
+  let label = optionalText(options.label) ?? "";
+  let busyLabel = (optionalText(options.busyLabel) ?? "").trim() || DEFAULT_BUSY_LABEL;
+  let busy = false;
+  const draw = () => {
+    setOnly(el, busy ? busyLabel : label);
+    try {
+      el.disabled = busy;
+    } catch {
+      // a minimal document records the attribute below
+    }
+    if (busy) {
+      el.setAttribute("disabled", "");
+      el.setAttribute("aria-busy", "true");
+    } else {
+      fn(el, "removeAttribute")?.("disabled");
+      fn(el, "removeAttribute")?.("aria-busy");
+    }
+  };
+  draw();
+  const onClick = options.onClick;
+  if (typeof onClick === "function") {
+    listen(el, "click", (event) => {
+      if (busy) return;
+      onClick(event);
+    });
+  }
+  return {
+    el,
+    get busy() {
+      return busy;
+    },
+    setBusy(next) {
+      busy = next === true;
+      draw();
+    },
+    setLabels(next) {
+      if (!next) return;
+      if (next.label !== undefined) label = optionalText(next.label) ?? "";
+      if (next.busyLabel !== undefined) busyLabel = (optionalText(next.busyLabel) ?? "").trim() || DEFAULT_BUSY_LABEL;
+      draw();
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
 // The kit's style text. Private tokens (--_*) resolve on each control from the
 // theme's inks, so a fill is always mixed from, or paired with, the ink on it.
 
@@ -795,6 +865,8 @@ export const UI_STYLE_TEXT = `
   box-shadow: 0 4px 14px rgba(0, 0, 0, 0.18);
 }
 .ui-tooltip-shortcut { margin-left: 8px; color: var(--_tip-ink-muted); font-weight: 400; letter-spacing: 0.04em; }
+
+.ui-busybtn[aria-busy="true"] { cursor: progress; opacity: 0.72; }
 
 @media (prefers-reduced-motion: reduce) {
   .ui-iconbtn, .ui-row { transition: none; }
