@@ -40,4 +40,29 @@ describe("the fake box", () => {
     expect(await (await fetch(`${box.baseUrl}/member/v1/projects/profile?ref=${encodeURIComponent(A)}`, auth)).json()).toEqual({ profile: { name: "P" } });
     expect((await fetch(`${box.baseUrl}/member/v1/projects/profile?ref=${encodeURIComponent(B)}`, auth)).status).toBe(403);
   });
+
+  it("signs in by e-mail code with a fresh member token per verification, which the account routes take and the project routes do not", async () => {
+    box = await startFakeBox({ usernames: { "Ana@Example.com": "ana" } });
+    const json = async (path: string, body?: unknown, token?: string) => {
+      const response = await fetch(`${box!.baseUrl}${path}`, {
+        method: body === undefined ? "GET" : "POST",
+        headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: response.status, body: (await response.json()) as Record<string, any> };
+    };
+    const tokens: string[] = [];
+    for (let round = 0; round < 2; round += 1) {
+      expect(await json("/auth/v1/email-codes", { email: "ana@example.com" })).toEqual({ status: 200, body: { ok: true } });
+      const verified = await json("/auth/v1/email-codes/verify", { email: "ANA@example.com", code: box.codes.get("ana@example.com") });
+      expect(verified.body).toMatchObject({ member: { id: "member-1" }, token: box.memberTokens.get("ana@example.com") });
+      tokens.push(verified.body.token);
+    }
+    expect(new Set(tokens).size).toBe(2);
+    expect((await json("/v1/accounts/me/profile", undefined, tokens[0])).body).toEqual({ profile: { memberId: "member-1", username: "ana" } });
+    expect((await json("/v1/accounts/me/profile", undefined, "member-token")).status).toBe(401);
+    expect((await json("/v1/me/projects", undefined, tokens[1])).status).toBe(401);
+    expect((await json("/v1/me/projects", undefined, "member-token")).status).toBe(200);
+    expect((await json("/v1/family/guardian/minors", { opId: "x" })).status).toBe(401);
+  });
 });

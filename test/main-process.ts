@@ -2,7 +2,10 @@
 // way the owner starts it, its printed address read back, stopped by a signal.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
+import { markGuidedFirstRunDone } from "../services/guided-first-run/guided-first-run";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 export const ADDRESS_LINE = /Open (http:\/\/127\.0\.0\.1:\d+\/#token=[A-Za-z0-9_-]+)/;
@@ -18,10 +21,19 @@ export interface MainChild {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Starts `zodi start` on `home` (its store `home/.zivider`, made with an empty projects list when missing). */
-export async function startMainChild(home: string, options: { env?: Record<string, string>; timeoutMs?: number } = {}): Promise<MainChild> {
+/**
+ * Starts `zodi start` on `home` (its store `home/.zivider`, made with an empty
+ * projects list when missing). The onboarding and the guided first run would
+ * cover every fresh boot, so both are switched off unless the test asks for the
+ * first run (or set its own flags); the setup checklist still opens on a fresh home.
+ */
+export async function startMainChild(home: string, options: { env?: Record<string, string>; timeoutMs?: number; firstRun?: boolean } = {}): Promise<MainChild> {
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true });
+  if (!options.firstRun) {
+    if (!existsSync(join(store, "surface-flags.json"))) saveSurfaceFlags({ "onboarding-preview": false }, { dir: store });
+    markGuidedFirstRunDone({ dir: store });
+  }
   try {
     writeFileSync(join(store, "projects.json"), "[]\n", { flag: "wx" });
   } catch {

@@ -106,6 +106,12 @@ export function declineParentConsent(options: PreviewStoreOptions = {}): Write {
   return updatePreview({ parent: { granted: false, declined: true, savedAt } }, options);
 }
 
+/** A consent the box accepted, kept beside a decline's record (it replaces an earlier decline). */
+export function recordParentConsent(options: PreviewStoreOptions = {}): Write {
+  const savedAt = safeStr(options.now?.()) || new Date().toISOString();
+  return updatePreview({ parent: { granted: true, declined: false, savedAt } }, options);
+}
+
 /** The name screen's answer, into the profile store; null when nothing was written. */
 export function saveOnboardingName(name: unknown, options: PreviewStoreOptions = {}): Profile | null {
   const clean = safeStr(name).trim();

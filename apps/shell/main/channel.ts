@@ -12,7 +12,7 @@ import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { makeChatHandlers } from "./chat-handlers";
 import { defaultAgentFallback, makeCenterHandlers, type FolderDialogAnswer } from "./center-handlers";
 import { setChatCli } from "./identity-hooks";
-import { makeNavHandlers, ONBOARDING_OFF, SEARCH_UNAVAILABLE } from "./nav-handlers";
+import { makeNavHandlers, SEARCH_UNAVAILABLE } from "./nav-handlers";
 import { SOURCES, captureException, recordRendererException } from "./failure-sink";
 import { registerStoreNotices } from "./store-notices";
 import { agentPrefsFallback, agentPrefsRequest, appSettingsRequest } from "./settings-requests";
@@ -21,6 +21,8 @@ import { loadSettingsModel } from "../../../components/settings/settings-loaders
 import { createProjectFromAnswer } from "./project-create-handlers";
 import { registerSetupWizardChannels } from "./setup-wizard-ipc";
 import { onboardingCreateFirstProject } from "./first-project-handlers";
+import { registerOnboardingChannels } from "./onboarding-handlers";
+import { registerGuidedChannels } from "./guided-handlers";
 
 type Env = Record<string, string | undefined>;
 
@@ -241,8 +243,6 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     ["viewMode", nav.viewMode, () => ({ mode: "novice" })],
     ["setViewMode", nav.setViewMode, () => ({ mode: loadViewMode({ env }) })],
     ["zodiAdmin", nav.zodiAdmin, () => ({ admin: false })],
-    ["guided.state", nav.guidedState, (e) => ({ show: false, error: messageOf(e) })],
-    ["onboardingPreview.state", nav.onboardingPreviewState, () => ({ ...ONBOARDING_OFF })],
     ["conversationActivity", nav.conversationActivity, () => ({})],
     ["chatActivity", nav.chatActivity, () => ({})],
     ["search", nav.search, () => ({ ...SEARCH_UNAVAILABLE, items: [] })],
@@ -280,6 +280,12 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   host.handle(channel("onboardingCreateFirstProject"), ([conversation]: unknown[], win: WinLike | null) =>
     guarded("onboardingCreateFirstProject", (e) => ({ ok: false, reason: messageOf(e) }), () => onboardingCreateFirstProject(conversation, win, { env }))(),
   );
+
+  // The guided first run: its state, the name it asks, its first project, its never-again flag.
+  registerGuidedChannels(host, { env });
+
+  // The onboarding overlay: session answer, e-mail code, usernames, a parent's consent, sign-out.
+  registerOnboardingChannels(host, { env });
 
   // Unreadable store files that were kept aside, told to the owner until dismissed.
   registerStoreNotices(host, { env });

@@ -10,7 +10,9 @@ import { registerChannel, type ChannelHost, type WinLike } from "./channel";
 import { archiveChatFolder } from "./chat-archive-store";
 import { _configureSink } from "./failure-sink";
 import { setChatCli } from "./identity-hooks";
-import { ONBOARDING_OFF, SEARCH_PER_KIND, conversationActivityOf, searchTitles } from "./nav-handlers";
+import { SEARCH_PER_KIND, conversationActivityOf, searchTitles } from "./nav-handlers";
+import { ONBOARDING_STATE_OFF } from "../../../services/onboarding/preview-flow-pure";
+import { mintLocalSession } from "../../../services/auth/local-session";
 import { chatTitlesPathFor, setChatTitle } from "./nav-stores";
 
 type Fn = (event: { win?: WinLike | null }, ...args: unknown[]) => unknown;
@@ -38,6 +40,7 @@ function setup(options: { activitySnapshot?: () => unknown } = {}) {
 }
 
 const PROFILE = (name: string) => ({ profiles: [{ id: "u-ana", name }], current: "u-ana" });
+const VERIFIED = (name: string) => ({ profiles: [{ id: "u-ana", name, email: "ana@example.com", emailVerifiedAt: "2026-01-01T00:00:00.000Z" }], current: "u-ana" });
 
 describe("the boot's reads and the left column's writes", () => {
   it("registers a guarded handler for every read of the boot batch and the left column's writes", () => {
@@ -149,9 +152,9 @@ describe("the boot's reads and the left column's writes", () => {
 
   it("counts the registered projects for the first-run state, and answers show false with the error when the registry is damaged", async () => {
     const { invoke, write, exceptions } = setup();
-    expect(await invoke("guided.state", 0)).toEqual({ show: false, registeredProjects: 0 });
+    expect(await invoke("guided.state", 0)).toEqual({ show: true, profileName: "", registeredProjects: 0 });
     write("projects.json", [{ name: "A", path: "/p/a" }, { name: "B", path: "/p/b" }, { name: "no path" }]);
-    expect(await invoke("guided.state", 0)).toEqual({ show: false, registeredProjects: 2 });
+    expect(await invoke("guided.state", 0)).toEqual({ show: false, profileName: "", registeredProjects: 2 });
     write("projects.json", "{ torn");
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const answer = (await invoke("guided.state", 0)) as Record<string, unknown>;
@@ -162,28 +165,32 @@ describe("the boot's reads and the left column's writes", () => {
   });
 
   it.each([
-    ["the flag is off", { flags: { "onboarding-preview": false } }, null, null, { ...ONBOARDING_OFF }],
+    ["the flag is off", { flags: { "onboarding-preview": false } }, null, null, { ...ONBOARDING_STATE_OFF }],
     ["a device without an account", null, null, null, { enabled: true, jump: null, sessionScreen: "hello", profile: null }],
+    // A name typed into an unfinished signup is no returning account.
+    ["a profile whose address was never verified", null, PROFILE("ana"), null, { enabled: true, jump: null, sessionScreen: "hello", profile: null }],
     [
-      "a known profile that is signed out",
+      "a verified profile that is signed out",
       null,
-      PROFILE("ana"),
+      VERIFIED("ana"),
       null,
       { enabled: true, jump: null, sessionScreen: "continue-as", profile: { name: "ana", initial: "A", avatarDataUrl: "", google: { state: "needs-setup" } } },
     ],
-    ["a live session", null, PROFILE("Ana"), { baseUrl: "https://box.invalid", token: "t", expiresAt: "2999-01-01T00:00:00Z" }, { enabled: true, jump: null, sessionScreen: null, profile: null }],
+    ["a live local session", null, VERIFIED("Ana"), Date.now() - 60_000, { enabled: true, jump: null, sessionScreen: null, profile: null }],
     [
-      "an expired session",
+      "an expired local session",
       null,
-      PROFILE(""),
-      { baseUrl: "https://box.invalid", token: "t", expiresAt: "2001-01-01T00:00:00Z" },
+      VERIFIED(""),
+      Date.parse("2001-01-01T00:00:00Z"),
       { enabled: true, jump: null, sessionScreen: "continue-as", profile: { name: "", initial: "", avatarDataUrl: "", google: { state: "needs-setup" } } },
     ],
-  ])("answers the onboarding state when %s", async (_case, flags, profile, member, expected) => {
-    const { invoke, write } = setup();
+  ])("answers the onboarding state when %s", async (_case, flags, profile, sessionAt, expected) => {
+    const { invoke, write, dir } = setup();
     if (flags) write("surface-flags.json", flags);
     if (profile) write("profile.json", profile);
-    if (member) write("box-member.json", member);
+    // A box credential alone is no session on this device.
+    write("box-member.json", { baseUrl: "https://box.invalid", token: "t", expiresAt: "2999-01-01T00:00:00Z" });
+    if (sessionAt !== null) expect(mintLocalSession("u-ana", { dir, now: () => sessionAt })).toBe(true);
     expect(await invoke("onboardingPreview.state")).toEqual(expected);
   });
 

@@ -1,6 +1,6 @@
 // What the window's boot and its left column read and write in the main
 // process: chat titles and renames, the last-active chat, the pins, the view
-// mode, the admin flag, the first-run and onboarding states, the activity maps,
+// mode, the admin flag, the activity maps,
 // the content search and the project extras. Each answer is plain data; the
 // channel turns a throw into the request's own failure value.
 import { join } from "node:path";
@@ -11,9 +11,7 @@ import { getPinnedPeople } from "../../../services/cli-apps/pinned-people";
 import { nodeAgentDefaultIO } from "../../../services/cli-apps/agent-default";
 import { currentActor, ACTOR_PREFIX, NEUTRAL_ACTOR_ID } from "../../../services/identity/actor";
 import { loadMemberships } from "../../../services/identity/memberships";
-import { readActiveMember, ZODI_PROJECT_REF } from "../../../services/zodi-client/active-member";
-import { isSurfaceEnabled } from "../../../services/surface-flags/surface-flags-pure";
-import { loadSurfaceFlags } from "../../../services/surface-flags/surface-flags";
+import { ZODI_PROJECT_REF } from "../../../services/zodi-client/active-member";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { loadViewMode, setViewModeRequest } from "../../../services/view-mode/view-mode";
 import { buildChatContent } from "../chat-content-pure";
@@ -25,10 +23,6 @@ import { listChatTitles, readNavPins, setChatTitleAsync, setNavPinnedAsync, writ
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
-
-export const ONBOARDING_FLAG = "onboarding-preview";
-export const SESSION_SCREENS = Object.freeze({ continueAs: "continue-as", hello: "hello" });
-export const GOOGLE_NEEDS_SETUP = "needs-setup";
 
 /** The shortest query the search answers; shorter ones would match nearly everything. */
 export const SEARCH_MIN_CHARS = 2;
@@ -78,36 +72,6 @@ export function isZodiAdmin(env: Env = process.env): boolean {
 /** The count of project rows the owner registered (hidden ones too), never the drawn list. */
 export function registeredProjectCount(env: Env = process.env): number {
   return readProjectRows(resolveStoreBaseDir(env)).filter((row) => isRec(row) && text(row.path) !== "").length;
-}
-
-export interface OnboardingState {
-  enabled: boolean;
-  jump: unknown;
-  sessionScreen: string | null;
-  profile: Rec | null;
-}
-
-export const ONBOARDING_OFF: OnboardingState = Object.freeze({ enabled: false, jump: null, sessionScreen: null, profile: null }) as OnboardingState;
-
-/** Which session screen a boot opens on, from local signals only. */
-export function onboardingState(env: Env = process.env, now: () => number = Date.now): OnboardingState {
-  const enabled = isSurfaceEnabled(loadSurfaceFlags({ env }), ONBOARDING_FLAG);
-  if (!enabled) return { enabled: false, jump: null, sessionScreen: null, profile: null };
-  const member = readActiveMember({ env });
-  const expires = member.ok ? Date.parse(member.cred.expiresAt) : NaN;
-  const live = member.ok && (!Number.isFinite(expires) || expires > now());
-  if (live) return { enabled, jump: null, sessionScreen: null, profile: null };
-  const actor = currentActor({ env });
-  if (actor.id && actor.id !== NEUTRAL_ACTOR_ID) {
-    const name = actor.name.trim();
-    return {
-      enabled,
-      jump: null,
-      sessionScreen: SESSION_SCREENS.continueAs,
-      profile: { name, initial: name ? [...name][0].toUpperCase() : "", avatarDataUrl: "", google: { state: GOOGLE_NEEDS_SETUP } },
-    };
-  }
-  return { enabled, jump: null, sessionScreen: SESSION_SCREENS.hello, profile: null };
 }
 
 type GraphNodes = Iterable<{ ref: string; type: string; data?: Rec }>;
@@ -252,11 +216,6 @@ export function makeNavHandlers(deps: NavHandlerDeps) {
     setViewMode: (arg: unknown) => setViewModeRequest(arg, { env }),
 
     zodiAdmin: () => ({ admin: isZodiAdmin(env) }),
-
-    // No guided first run is offered by this window: it never asks to show.
-    guidedState: () => ({ show: false, registeredProjects: registeredProjectCount(env) }),
-
-    onboardingPreviewState: () => onboardingState(env, now),
 
     conversationActivity: () => conversationActivityOf(graphNodes(env)),
 

@@ -71,6 +71,9 @@ afterAll(async () => {
 
 describe("the window draws surfaces through the registry", () => {
   it("draws the Tasks board from the boot map, with the demo tasks in their columns", async () => {
+    // A fresh home opens the setup checklist by itself; the board is one click away.
+    await until(() => page.evaluate(() => (window as any).__zodiShell.openId === "setup-wizard"), "the setup checklist on a fresh home");
+    await page.evaluate(() => (window as any).__zodiShell.open("board"));
     expect(await page.evaluate(() => (window as any).__zodiShell.openId)).toBe("board");
     const pane = page.locator(".shell-pane");
     await expect.poll(() => pane.innerText(), { timeout: 15_000 }).toContain("Say hello to your agent in the center column");

@@ -238,6 +238,12 @@ export const BRIDGE_CONTRACT = deepFreeze({
       requestEmailCode: {},
       verifyEmailCode: {},
       completeConsent: {},
+      // The parent's own code is verified by the main process, which keeps the
+      // guardian's token: the page never holds it.
+      requestGuardianCode: {},
+      verifyGuardianCode: {},
+      declineConsent: {},
+      continueAs: {},
       checkUsername: {},
       claimUsername: {},
       saveName: {},

@@ -13,6 +13,7 @@ import { makeRepo } from "../../../test/git";
 import { SKELETON_MESSAGE } from "../render/boot-skeleton";
 import { createWorktree } from "../worktrees";
 import { stopTmuxServersUnder } from "../../../test/tmux-servers";
+import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const CHROMIUM = "/usr/bin/chromium";
@@ -66,6 +67,8 @@ beforeAll(async () => {
     join(store, "projects.json"),
     JSON.stringify(repos.map((path, i) => ({ name: ["Alpha", "Beta", "Gamma"][i], path, type: "code" })), null, 2) + "\n",
   );
+  // The onboarding overlay would take the boot of a device with no session.
+  saveSurfaceFlags({ "onboarding-preview": false }, { dir: store });
   const storeEnv = { ...process.env, ZIVIDER_STORE: store };
   sideChats = [(await createWorktree(repos[0], "Alpha", { env: storeEnv })).path, (await createWorktree(repos[0], "Alpha", { env: storeEnv })).path];
   child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "start"], {

@@ -23,7 +23,11 @@ import { installCommand } from "./commands";
 import { createNewChat, install as installNewChat } from "./new-chat";
 import { installFrame } from "./frame";
 import { createWorldStore } from "../../environments/theme-world-pure";
-import { normalizeBootAnswers, planFirstBoot, readBootBatch, SETUP_WIZARD_SURFACE, type BootData, type FirstBootPlan, type SurfaceMapRecord } from "./boot-batch";
+import { normalizeBootAnswers, readBootBatch, type BootData, type SurfaceMapRecord } from "./boot-batch";
+import { firstBootPlan, type FirstBootPlan } from "../render/first-run-pure";
+import { initOnboardingPreview } from "../render/onboarding-preview";
+import { makeGuidedFirstRun } from "../render/guided-first-run";
+import { lucideIcon } from "../render/ui/lucide-icon";
 
 type Rec = Record<string, any>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -127,7 +131,19 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
   const el = makeEl(doc);
   const frame = mountWindowFrame(doc);
   // Kept for the life of the page; every run empties what it holds.
-  const patches = createSurfacePatches({ win, repaint: (id) => rightPane.repaint(id) });
+  // A surface the first boot opens by itself may land with the late patches (the discovered setup wizard does).
+  // It never takes the pane from what the owner opened meanwhile.
+  let openWhenLanded: { id: string; over: string | null } | null = null;
+  const patches = createSurfacePatches({
+    win,
+    repaint: (id) => {
+      rightPane.repaint(id);
+      if (!openWhenLanded || id !== openWhenLanded.id) return;
+      const { over } = openWhenLanded;
+      openWhenLanded = null;
+      if (rightPane.openId === over) rightPane.open(id);
+    },
+  });
   const { patched, pending } = patches;
   const rightPane = createRightPane(doc, deps.getBridge(), { patched });
   const mountLeft: MountLeftNav = deps.mountLeftNav ?? ((container, options) => mountLeftNav(container, options as never) as unknown as LeftNavHandle);
@@ -299,6 +315,22 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     }
   }
 
+  function mountGuided(snapshot: Rec | null): void {
+    quietly(() =>
+      makeGuidedFirstRun({
+        el,
+        lucideIcon,
+        doc,
+        bridge: bridge(),
+        actions: {
+          focusAgent: () => centerSingleton?.agent?.focus?.(),
+          openSurface: (id: string) => rightPane.open(id),
+          repaintNav: () => (typeof win.__refreshLeftNav === "function" ? win.__refreshLeftNav() : boot()),
+        },
+      }).maybeMount({ state: snapshot }),
+    );
+  }
+
   function showFailure(): void {
     state.failed = true;
     // Nothing is loading any more: the dock's placeholders go with the skeleton.
@@ -335,7 +367,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       projectList.splice(0, projectList.length, ...data.projects);
       chatContent = isRec(data.chatContent) ? data.chatContent : {};
 
-      const plan = planFirstBoot({ guided: data.guided, onboarding: data.onboarding, projects: projectList });
+      const plan = firstBootPlan({ guided: data.guided, onboarding: data.onboarding, projects: projectList });
       state.plan = plan;
 
       if (!centerSingleton) {
@@ -362,7 +394,20 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       else center.showNothing();
 
       rightPane.showRightPaneFor({ surfaces: live.surfaces, appCatalog: Array.isArray(live.appCatalog) ? live.appCatalog : [], surfacesFailed: data.surfacesFailed, viewMode: data.viewMode });
-      if (plan.openSetupWizard && SETUP_WIZARD_SURFACE in live.surfaces) rightPane.open(SETUP_WIZARD_SURFACE);
+      openWhenLanded = null;
+      const openFirstRunSurface = (id: string) => {
+        const map = patches.live;
+        if (map && id in map.surfaces) rightPane.open(id);
+        else openWhenLanded = { id, over: rightPane.openId };
+      };
+      if (plan.openSetupWizard && plan.surfaceId) openFirstRunSurface(plan.surfaceId);
+      // From the plan's snapshot: no second guided-state request.
+      if (plan.mountGuided) mountGuided(plan.guided);
+      // The onboarding takes the boot, opened from the answer the batch already read;
+      // a fresh install's setup checklist follows once it closes.
+      const afterOnboarding = plan.surfaceId;
+      if (plan.onboardingScreen)
+        void initOnboardingPreview(bridge(), doc, { snapshot: data.onboarding, onClosed: afterOnboarding ? () => openFirstRunSurface(afterOnboarding) : undefined }).catch(() => undefined);
 
       installHooks();
       installRegistered();

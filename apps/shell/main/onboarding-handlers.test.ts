@@ -1,0 +1,210 @@
+import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { channelRig, type ChannelRig } from "../../../test/channel-rig";
+import { startFakeBox, type FakeBox, type FakeBoxConfig } from "../../../test/fake-box";
+import { freshDir } from "../../../test/helpers";
+import { readJson } from "../../../services/durable-store";
+import { loadExceptions } from "../../../services/exceptions/exceptions";
+import { localSessionPath } from "../../../services/auth/local-session";
+import { listDeviceAccounts } from "../../../services/identity/device-accounts";
+import { loadProfileStore } from "../../../services/identity/profile";
+import { loadOnboardingPreview } from "../../../services/onboarding/preview-store";
+import { activeMemberPath, readActiveMember } from "../../../services/zodi-client/active-member";
+import { _configureSink } from "./failure-sink";
+
+let box: FakeBox | null = null;
+afterEach(async () => {
+  await box?.close();
+  box = null;
+  vi.restoreAllMocks();
+});
+
+interface Setup {
+  dir: string;
+  rig: ChannelRig;
+  box: FakeBox;
+  /** Every answer the window got, as one text, to look for tokens in. */
+  answers: () => string;
+  ask: (method: string, ...args: unknown[]) => Promise<any>;
+}
+
+async function setup(config: FakeBoxConfig = {}): Promise<Setup> {
+  box = await startFakeBox(config);
+  const dir = freshDir("onboarding-");
+  // Test mode as the real main process runs in tests: ambient store writes are refused there.
+  const env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_TEST_MODE: "1", ZODI_MESSAGING_BASE_URL: box.baseUrl };
+  _configureSink({ env, second: "probed" });
+  const rig = channelRig(env);
+  const seen: unknown[] = [];
+  const ask = async (method: string, ...args: unknown[]) => {
+    const answer = await rig.invoke(method, ...args);
+    seen.push(answer);
+    return answer;
+  };
+  return { dir, rig, box, ask, answers: () => JSON.stringify([seen, rig.sent]) };
+}
+
+const exceptionText = (dir: string) => JSON.stringify(loadExceptions({ storeDir: dir }));
+
+describe("the onboarding's e-mail code sign-in", () => {
+  it("answers not_configured at once where no box is set, and continuing mints only the local session", async () => {
+    const dir = freshDir("onboarding-nobox-");
+    const env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_TEST_MODE: "1", ZODI_MESSAGING_BASE_URL: "" };
+    _configureSink({ env, second: "probed" });
+    const rig = channelRig(env);
+    const fetchSpy = vi.spyOn(globalThis, "fetch");
+    expect(await rig.invoke("onboardingPreview.requestEmailCode", "lena@example.com")).toEqual({ ok: false, reason: "not_configured" });
+    expect(await rig.invoke("onboardingPreview.verifyEmailCode", { email: "lena@example.com", code: "123456" })).toEqual({ ok: false, reason: "not_configured" });
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(await rig.invoke("onboardingPreview.continueAs")).toEqual({ ok: true });
+    expect(existsSync(localSessionPath({ dir }))).toBe(true);
+    expect(existsSync(activeMemberPath({ dir }))).toBe(false);
+    expect(await rig.invoke("onboardingPreview.state")).toMatchObject({ sessionScreen: null });
+  });
+
+  it("signs the device in with a verified code, and asks the box whether the account has a username", async () => {
+    const { dir, box, ask, answers } = await setup({ takenUsernames: ["lena"] });
+    const email = "lena@example.com";
+    expect(await ask("onboardingPreview.state")).toEqual({ enabled: true, jump: null, sessionScreen: "hello", profile: null });
+    expect(await ask("onboardingPreview.saveName", "  Lena ")).toMatchObject({ name: "Lena" });
+    expect(await ask("onboardingPreview.saveEmail", email)).toMatchObject({ email });
+    expect(await ask("onboardingPreview.requestEmailCode", ` ${email} `)).toEqual({ ok: true });
+    expect(await ask("onboardingPreview.verifyEmailCode", { email, code: box.codes.get(email) })).toEqual({ ok: true, hasUsername: false });
+
+    const memberId = box.memberIds.get(email)!;
+    const token = box.memberTokens.get(email)!;
+    expect(statSync(activeMemberPath({ dir })).mode & 0o777).toBe(0o600);
+    expect(readActiveMember({ dir })).toMatchObject({ ok: true, cred: { baseUrl: box.baseUrl, token, memberRef: memberId } });
+    expect(statSync(localSessionPath({ dir })).mode & 0o777).toBe(0o600);
+    expect(readJson<Record<string, unknown>>(localSessionPath({ dir }))).toMatchObject({ subject: memberId });
+    const profile = loadProfileStore({ dir }).profiles[0];
+    expect(profile).toMatchObject({ name: "Lena", email, emailVerified: email });
+    expect(Number.isFinite(Date.parse(String(profile.emailVerifiedAt)))).toBe(true);
+    expect(listDeviceAccounts({ dir }).map((a) => a.accountId)).toEqual([memberId]);
+    expect(await ask("onboardingPreview.state")).toMatchObject({ sessionScreen: null });
+
+    // The username step, with the signed-in account's credential.
+    expect(await ask("onboardingPreview.checkUsername", "Lena")).toMatchObject({ ok: true, available: false, reason: "taken" });
+    expect(await ask("onboardingPreview.checkUsername", "LenaK")).toMatchObject({ ok: true, available: true, username: "lenak" });
+    expect(await ask("onboardingPreview.claimUsername", "lenak")).toMatchObject({ ok: true, profile: { username: "lenak" } });
+    expect(box.requests.filter((r) => r.path.startsWith("/v1/")).every((r) => r.authorization === `Bearer ${token}`)).toBe(true);
+
+    // Signed out, the device knows the account; continuing mints only the local session.
+    expect(await ask("session.signOut")).toEqual({ ok: true });
+    expect(await ask("onboardingPreview.state")).toMatchObject({ sessionScreen: "continue-as", profile: { name: "Lena", initial: "L" } });
+    const boxCalls = box.requests.length;
+    expect(await ask("onboardingPreview.continueAs")).toEqual({ ok: true });
+    expect(box.requests.length).toBe(boxCalls);
+    expect(await ask("onboardingPreview.state")).toMatchObject({ sessionScreen: null });
+
+    // The same account on another sign-in already has its username.
+    await ask("onboardingPreview.requestEmailCode", email);
+    expect(await ask("onboardingPreview.verifyEmailCode", email, box.codes.get(email))).toEqual({ ok: true, hasUsername: true });
+    for (const minted of box.memberTokens.values()) {
+      expect(answers()).not.toContain(minted);
+      expect(exceptionText(dir)).not.toContain(minted);
+    }
+  });
+
+  it("answers the box's reasons and writes nothing for a code that does not verify", async () => {
+    const { dir, box, ask } = await setup({ rateLimited: ["busy@example.com"], verifyReasons: { "old@example.com": "code_expired" } });
+    expect(await ask("onboardingPreview.requestEmailCode", "busy@example.com")).toEqual({ ok: false, reason: "rate_limited" });
+    await ask("onboardingPreview.requestEmailCode", "lena@example.com");
+    expect(await ask("onboardingPreview.verifyEmailCode", { email: "lena@example.com", code: "000000" === box.codes.get("lena@example.com") ? "111111" : "000000" })).toEqual({
+      ok: false,
+      reason: "code_incorrect",
+    });
+    expect(await ask("onboardingPreview.verifyEmailCode", { email: "old@example.com", code: "123456" })).toEqual({ ok: false, reason: "code_expired" });
+    expect(existsSync(localSessionPath({ dir }))).toBe(false);
+    expect(existsSync(activeMemberPath({ dir }))).toBe(false);
+    expect(listDeviceAccounts({ dir })).toEqual([]);
+    // Without a credential the username step is skipped as unreachable, and nothing is sent.
+    const calls = box.requests.length;
+    expect(await ask("onboardingPreview.checkUsername", "lenak")).toEqual({ ok: false, reason: "unreachable" });
+    expect(await ask("onboardingPreview.claimUsername", "lenak")).toEqual({ ok: false, reason: "unreachable" });
+    expect(box.requests.length).toBe(calls);
+    await box.close();
+    expect(await ask("onboardingPreview.requestEmailCode", "lena@example.com")).toEqual({ ok: false, reason: "unreachable" });
+    expect(await ask("onboardingPreview.verifyEmailCode", { email: "lena@example.com", code: "123456" })).toEqual({ ok: false, reason: "unreachable" });
+  });
+});
+
+describe("a parent's consent for a child", () => {
+  const parent = "ana@example.com";
+  const consent = { kidName: "Mia", birthdate: { year: 2014, month: 5, day: 2 }, capUsd: 10, signature: "Ana Ruiz", agreed: true };
+
+  it("reaches the box with the token of the parent's verified code, which no answer ever carries", async () => {
+    const { dir, box, ask, answers } = await setup();
+    expect(await ask("onboardingPreview.saveName", "Mia")).toMatchObject({ name: "Mia" });
+    expect(await ask("onboardingPreview.completeConsent", { ...consent, guardianToken: "forged" })).toEqual({ ok: false, error: "guardian-not-verified" });
+    expect(await ask("onboardingPreview.requestGuardianCode", parent)).toEqual({ ok: true });
+    const code = box.codes.get(parent)!;
+    expect(await ask("onboardingPreview.verifyGuardianCode", { email: parent, code: code === "000000" ? "111111" : "000000" })).toEqual({ ok: false, reason: "code_incorrect" });
+    expect(await ask("onboardingPreview.verifyGuardianCode", { email: parent, code })).toEqual({ ok: true });
+    const parentToken = box.memberTokens.get(parent)!;
+    // The parent's code signs nobody in on this device.
+    expect(existsSync(localSessionPath({ dir }))).toBe(false);
+    expect(existsSync(activeMemberPath({ dir }))).toBe(false);
+    expect(listDeviceAccounts({ dir })).toEqual([]);
+
+    // Agreement counts only when exactly true.
+    expect(await ask("onboardingPreview.completeConsent", { ...consent, agreed: "true" })).toEqual({ ok: false, error: "consent_required" });
+    expect(box.provisions).toEqual([]);
+    const done = await ask("onboardingPreview.completeConsent", { ...consent, guardianToken: "forged" });
+    expect(done).toEqual({ ok: true, expiresAt: expect.any(String), tokenId: "tok-1", member: { id: "kid-1", familyId: "family-member-1" }, device: { id: "device-1" } });
+    expect(box.provisions).toHaveLength(1);
+    const [provision] = box.provisions;
+    expect(provision.authorization).toBe(`Bearer ${parentToken}`);
+    expect(provision.body).toEqual({
+      opId: expect.stringMatching(/^guardian-onboarding:[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+      child: { displayName: "Mia", birthdate: "2014-05-02" },
+      capUsd: 10,
+      signature: "Ana Ruiz",
+      agreed: true,
+      deviceLabel: "Kid's Mac",
+    });
+    // The device is the child's now.
+    expect(statSync(activeMemberPath({ dir })).mode & 0o777).toBe(0o600);
+    expect(readActiveMember({ dir })).toMatchObject({ ok: true, cred: { token: provision.token, memberRef: "kid-1", deviceRef: "device-1", groupId: "family-member-1", tokenId: "tok-1" } });
+    // The guardian's token was dropped with the success.
+    expect(await ask("onboardingPreview.completeConsent", consent)).toEqual({ ok: false, error: "guardian-not-verified" });
+    for (const secret of [parentToken, provision.token]) {
+      expect(answers()).not.toContain(secret);
+      expect(exceptionText(dir)).not.toContain(secret);
+    }
+  });
+
+  it("answers credential-write-failed when the child's credential cannot be kept, and the parent may try again", async () => {
+    const { dir, box, ask } = await setup();
+    await ask("onboardingPreview.requestGuardianCode", { email: parent });
+    expect(await ask("onboardingPreview.verifyGuardianCode", parent, box.codes.get(parent))).toEqual({ ok: true });
+    // A folder where the credential file goes: the atomic replace cannot land.
+    mkdirSync(activeMemberPath({ dir }));
+    writeFileSync(join(activeMemberPath({ dir }), "keep"), "x");
+    expect(await ask("onboardingPreview.completeConsent", consent)).toEqual({ ok: false, error: "credential-write-failed" });
+    expect(await ask("onboardingPreview.completeConsent", consent)).toEqual({ ok: false, error: "credential-write-failed" });
+    expect(box.provisions).toHaveLength(2);
+    // The retry names the same operation, so the box can tell it from a second child.
+    expect(box.provisions[1].body).toMatchObject({ opId: (box.provisions[0].body as { opId: string }).opId });
+  });
+
+  it("keeps a decline on this device and sends the box nothing", async () => {
+    const { dir, box, ask } = await setup();
+    const answer = await ask("onboardingPreview.declineConsent");
+    expect(answer).toEqual({ ok: true });
+    const parentRecord = loadOnboardingPreview({ dir }).parent!;
+    expect(parentRecord).toEqual({ granted: false, declined: true, savedAt: expect.any(String) });
+    expect(Number.isFinite(Date.parse(String(parentRecord.savedAt)))).toBe(true);
+    expect(box.requests).toEqual([]);
+
+    // The decline screen leads back to the consent: a parent who changes their mind still can.
+    await ask("onboardingPreview.requestGuardianCode", parent);
+    await ask("onboardingPreview.verifyGuardianCode", parent, box.codes.get(parent));
+    const calls = box.requests.length;
+    expect(await ask("onboardingPreview.declineConsent")).toEqual({ ok: true });
+    expect(box.requests.length).toBe(calls);
+    expect(await ask("onboardingPreview.completeConsent", consent)).toMatchObject({ ok: true, member: { id: "kid-1" } });
+    expect(loadOnboardingPreview({ dir }).parent).toEqual({ granted: true, declined: false, savedAt: expect.any(String) });
+  });
+});

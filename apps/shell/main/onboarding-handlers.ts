@@ -1,0 +1,250 @@
+// The onboarding overlay's requests: the boot's session answer, the e-mail
+// code sign-in, the username check and claim, the name and address answers,
+// the parent's code and consent for a child, "continue as" and sign-out.
+// Tokens stay here: the guardian's token lives only in this process between
+// the parent's verified code and the consent, and no answer carries a token.
+import { randomUUID as nodeRandomUUID } from "node:crypto";
+import { bridgeChannel } from "../render/bridge-contract";
+import { persistVerifiedMemberCredential, requestEmailCode, verifyEmailLoginCode, EMAIL_CODE_REASONS } from "../../../services/auth/email-code";
+import { mintLocalSession } from "../../../services/auth/local-session";
+import { provisionGuardianMinor } from "../../../services/family/guardian-provision";
+import { currentActor } from "../../../services/identity/actor";
+import { recordDeviceAccount } from "../../../services/identity/device-accounts";
+import { setProfileEmailVerified } from "../../../services/identity/profile";
+import { ONBOARDING_STATE_OFF } from "../../../services/onboarding/preview-flow-pure";
+import { declineParentConsent, recordParentConsent, saveOnboardingEmail, saveOnboardingName } from "../../../services/onboarding/preview-store";
+import { confirmContinueAs, readOnboardingState, signOutLocalSession } from "../../../services/onboarding/session-gate";
+import { checkUsername, claimUsername, fetchMyUsername } from "../../../services/onboarding/username-client";
+import { safeStr } from "../../../services/safe-coerce/safe-coerce";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import type { FetchImpl } from "../../../services/zodi-client/box-request";
+import { PRODUCTION_BOX_BASE_URL, readActiveMember, resolveMessagingBaseUrl, writeActiveMember } from "../../../services/zodi-client/active-member";
+import { SOURCES, captureException } from "./failure-sink";
+
+type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+
+export const GUARDIAN_OP_PREFIX = "guardian-onboarding:";
+export const KID_DEVICE_LABEL = "Kid's Mac";
+export const ONBOARDING_ERRORS = Object.freeze({
+  unreachable: "unreachable",
+  guardianNotVerified: "guardian-not-verified",
+  credentialWriteFailed: "credential-write-failed",
+});
+
+export interface OnboardingHandlerDeps {
+  env?: Env;
+  fetchImpl?: FetchImpl;
+  randomUUID?: () => string;
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const text = (v: unknown) => safeStr(v).trim();
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : safeStr(e));
+
+/** Each fail-soft step runs on its own: a failure is ignored and the next one runs. */
+function soft<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch {
+    return fallback;
+  }
+}
+
+/** An address from `"a@b.co"` or `{email}`. */
+const emailArg = (arg: unknown) => text(isRec(arg) ? arg.email : arg);
+/** `{email, code}`, or the two as separate arguments. */
+const codeArgs = (args: unknown[]) => (isRec(args[0]) ? { email: text(args[0].email), code: text(args[0].code) } : { email: text(args[0]), code: text(args[1]) });
+
+/** A birthdate as text: kept as given, or "YYYY-MM-DD" from a {year, month, day} record. */
+export function birthdateText(value: unknown): string {
+  if (!isRec(value)) return text(value);
+  const [year, month, day] = [value.year, value.month, value.day].map((n) => Number(n));
+  if (![year, month, day].every((n) => Number.isInteger(n) && n > 0)) return "";
+  return `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+}
+
+export function makeOnboardingHandlers(deps: OnboardingHandlerDeps = {}) {
+  const env = deps.env ?? process.env;
+  const net = { fetchImpl: deps.fetchImpl };
+  const randomUUID = deps.randomUUID ?? nodeRandomUUID;
+  // Explicit store folders: the profile and account registries are written
+  // where this process's store is (their ambient writes are refused in test mode).
+  const dir = () => resolveStoreBaseDir(env);
+  const profileAt = () => ({ env, dir: dir() });
+  // The built-in box address is only a placeholder: with nothing set, sign-in
+  // answers "not configured" at once instead of a failed network call.
+  const boxBase = () => {
+    const base = resolveMessagingBaseUrl(env);
+    return base === PRODUCTION_BOX_BASE_URL ? "" : base;
+  };
+  // The guardian's token from the parent's verified code, held for the consent only.
+  // Its operation id is minted once, so a retry after a failed credential write
+  // names the same child to the box instead of asking for a second one.
+  let guardian: { token: string; opId: string } | null = null;
+
+  /** The signed-in account's box address and token: the environment's, else the credential file's. */
+  const memberBox = (): Env | null => {
+    const cred = soft(() => readActiveMember({ env }), { ok: false as const, cred: null });
+    const baseUrl = text(env.ZODI_MESSAGING_BASE_URL) || (cred.ok ? cred.cred.baseUrl : "");
+    const token = text(env.ZODI_MEMBER_TOKEN) || (cred.ok ? cred.cred.token : "");
+    return baseUrl && token ? { ZODI_MESSAGING_BASE_URL: baseUrl, ZODI_MEMBER_TOKEN: token } : null;
+  };
+
+  return {
+    state: () => readOnboardingState({ env }),
+
+    requestEmailCode: (arg: unknown) => requestEmailCode({ baseUrl: boxBase(), email: emailArg(arg) }, net),
+
+    verifyEmailCode: async (...args: unknown[]) => {
+      const { email, code } = codeArgs(args);
+      const baseUrl = boxBase();
+      const verified = await verifyEmailLoginCode({ baseUrl, email, code }, net);
+      if (!verified.ok) return { ok: false, reason: verified.reason };
+      const accountId = text(verified.member.id);
+      soft(() => mintLocalSession(accountId || undefined, { env }), false);
+      soft(() => persistVerifiedMemberCredential(verified, baseUrl, { env }), null);
+      soft(() => setProfileEmailVerified({ at: verified.emailVerifiedAt, email }, profileAt()), false);
+      soft(() => {
+        const actor = currentActor({ env });
+        return recordDeviceAccount({ accountId: accountId || actor.id, name: actor.name || "", avatar: actor.avatar || "" }, { env, dir: dir() });
+      }, false);
+      let hasUsername = false;
+      try {
+        const mine = await fetchMyUsername({ env: { ZODI_MESSAGING_BASE_URL: baseUrl, ZODI_MEMBER_TOKEN: verified.token }, ...net });
+        hasUsername = mine.ok && mine.username.trim() !== "";
+      } catch {
+        hasUsername = false;
+      }
+      return { ok: true, hasUsername };
+    },
+
+    // A new parent verification starts: an earlier parent's token is dropped.
+    requestGuardianCode: (arg: unknown) => {
+      guardian = null;
+      return requestEmailCode({ baseUrl: boxBase(), email: emailArg(arg) }, net);
+    },
+
+    // The parent's code signs nobody in here: no session, no device account, no credential file.
+    verifyGuardianCode: async (...args: unknown[]) => {
+      const { email, code } = codeArgs(args);
+      const verified = await verifyEmailLoginCode({ baseUrl: boxBase(), email, code }, net);
+      if (!verified.ok) return { ok: false, reason: verified.reason };
+      if (!verified.token) return { ok: false, reason: EMAIL_CODE_REASONS.unreachable };
+      guardian = { token: verified.token, opId: GUARDIAN_OP_PREFIX + randomUUID() };
+      return { ok: true };
+    },
+
+    completeConsent: async (arg: unknown) => {
+      // Whatever token the window sends is ignored: only the one verified here counts.
+      const input = isRec(arg) ? arg : {};
+      const held = guardian;
+      if (!held) return { ok: false, error: ONBOARDING_ERRORS.guardianNotVerified };
+      const baseUrl = boxBase();
+      const kidName = text(input.kidName);
+      const result = await provisionGuardianMinor(
+        {
+          baseUrl,
+          guardianToken: held.token,
+          payload: {
+            opId: held.opId,
+            child: { displayName: kidName, birthdate: birthdateText(input.birthdate) },
+            capUsd: input.capUsd,
+            signature: safeStr(input.signature),
+            agreed: input.agreed === true,
+            deviceLabel: KID_DEVICE_LABEL,
+          },
+        },
+        net,
+      );
+      if (!result.ok) return { ok: false, error: result.reason || ONBOARDING_ERRORS.unreachable };
+      const written = writeActiveMember(
+        {
+          baseUrl,
+          token: result.token,
+          expiresAt: result.expiresAt,
+          groupId: result.member.familyId,
+          memberRef: result.member.id,
+          deviceRef: result.device.id,
+          tokenId: result.tokenId,
+        },
+        { env },
+      );
+      if (!written.ok) return { ok: false, error: ONBOARDING_ERRORS.credentialWriteFailed };
+      guardian = null;
+      // The device is now the child's: its local session and account hint, each fail-soft.
+      soft(() => mintLocalSession(result.member.id, { env }), false);
+      soft(() => recordDeviceAccount({ accountId: result.member.id, name: kidName, avatar: "" }, { env, dir: dir() }), false);
+      soft(() => recordParentConsent({ env }), null);
+      const { token: _childToken, ...withoutToken } = result;
+      return withoutToken;
+    },
+
+    // The decline screen leads back to the consent, so the parent's verification stays held.
+    declineConsent: () => declineParentConsent({ env }),
+
+    continueAs: () => ({ ok: confirmContinueAs({ env }).ok }),
+
+    checkUsername: async (username: unknown) => {
+      const box = memberBox();
+      if (!box) return { ok: false, reason: EMAIL_CODE_REASONS.unreachable };
+      return checkUsername(username, { env: box, ...net });
+    },
+
+    claimUsername: async (username: unknown) => {
+      const box = memberBox();
+      if (!box) return { ok: false, reason: EMAIL_CODE_REASONS.unreachable };
+      return claimUsername(username, { env: box, ...net });
+    },
+
+    saveName: (name: unknown) => saveOnboardingName(name, { env, profile: profileAt() }),
+
+    saveEmail: (email: unknown) => saveOnboardingEmail(email, { env, profile: profileAt() }),
+
+    signOut: () => ({ ok: signOutLocalSession({ env }) }),
+  };
+}
+
+export type OnboardingHandlers = ReturnType<typeof makeOnboardingHandlers>;
+
+/** The channel's inner host: handlers take (arguments, asking window). */
+export interface OnboardingHost {
+  handle(channel: string, fn: (args: unknown[], win: unknown) => unknown): unknown;
+}
+
+const unreachable = () => ({ ok: false, reason: ONBOARDING_ERRORS.unreachable });
+
+/** Each request with the failure answer the window already handles. */
+const REQUESTS: [path: string, method: keyof OnboardingHandlers, fail: (e: unknown) => unknown][] = [
+  ["onboardingPreview.state", "state", () => ({ ...ONBOARDING_STATE_OFF })],
+  ["onboardingPreview.requestEmailCode", "requestEmailCode", unreachable],
+  ["onboardingPreview.verifyEmailCode", "verifyEmailCode", unreachable],
+  ["onboardingPreview.requestGuardianCode", "requestGuardianCode", unreachable],
+  ["onboardingPreview.verifyGuardianCode", "verifyGuardianCode", unreachable],
+  ["onboardingPreview.completeConsent", "completeConsent", () => ({ ok: false, error: ONBOARDING_ERRORS.unreachable })],
+  ["onboardingPreview.declineConsent", "declineConsent", (e) => ({ ok: false, error: messageOf(e) })],
+  ["onboardingPreview.continueAs", "continueAs", (e) => ({ ok: false, error: messageOf(e) })],
+  ["onboardingPreview.checkUsername", "checkUsername", unreachable],
+  ["onboardingPreview.claimUsername", "claimUsername", unreachable],
+  ["onboardingPreview.saveName", "saveName", () => null],
+  ["onboardingPreview.saveEmail", "saveEmail", () => null],
+  ["session.signOut", "signOut", () => ({ ok: false })],
+];
+
+export function registerOnboardingChannels(host: OnboardingHost, deps: OnboardingHandlerDeps = {}): OnboardingHandlers {
+  const handlers = makeOnboardingHandlers(deps);
+  for (const [path, method, fail] of REQUESTS) {
+    const name = bridgeChannel(path);
+    if (!name) throw new Error(`no bridge method ${path}`);
+    host.handle(name, async (args: unknown[]) => {
+      try {
+        return await (handlers[method] as (...a: unknown[]) => unknown)(...args);
+      } catch (e) {
+        // The message names the failure only; no argument (a code, a token) goes into the record.
+        captureException(SOURCES.RENDERER, `${path} failed: ${messageOf(e)}`);
+        return fail(e);
+      }
+    });
+  }
+  return handlers;
+}
