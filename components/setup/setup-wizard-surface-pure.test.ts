@@ -26,7 +26,7 @@ describe("the setup wizard surface", () => {
     const engine = rows(s)[0];
     expect(engine.action_ref).toBeUndefined();
     expect(engine.actions).toEqual([
-      { action_ref: "engine.choose:claude", label: "Claude Code", selected: true },
+      { action_ref: "engine.choose:claude", label: "Claude Code", selected: false },
       { action_ref: "engine.choose:codex", label: "Codex", selected: false },
     ]);
     expect(engine.meta).toEqual({ id: "engine", status: "active", required: true, channel: null });

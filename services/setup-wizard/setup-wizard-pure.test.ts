@@ -82,10 +82,10 @@ describe("setupSteps", () => {
   });
 
   it.each([
-    ["nothing chosen", {}, "claude"],
+    ["nothing chosen", {}, null],
     ["Codex stored", { engine: "codex" }, "codex"],
     ["Claude stored", { engine: "claude" }, "claude"],
-  ])("pre-selects one engine option with %s", (_what, state, selected) => {
+  ])("marks the stored engine option only, with %s", (_what, state, selected) => {
     const engine = setupSteps(state)[0];
     if (engine.action.kind !== "choice") throw new Error("the first step is the engine choice");
     expect(engine.action.options.map((o) => [o.verb, o.value, o.label, o.selected])).toEqual([

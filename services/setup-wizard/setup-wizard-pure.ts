@@ -161,7 +161,10 @@ function drafts(s: SetupState): Draft[] {
   // Until one is chosen, the install and sign-in rows are the recommended engine's.
   const engine = s.engine ?? RECOMMENDED_ENGINE;
   const codex = engine === "codex";
-  const selected = s.engine ?? RECOMMENDED_ENGINE;
+  // Only a stored choice is marked: the window disables the marked option of a
+  // choice row, so a pre-marked recommendation could never be confirmed. The
+  // note names the recommendation instead.
+  const selected = s.engine;
   return [
     {
       id: STEP_IDS.engine,

@@ -74,8 +74,8 @@ const CSS = `
 #${OVERLAY_ID} .guided-question{margin:0;font-size:22px;font-weight:700;letter-spacing:-.01em}
 #${OVERLAY_ID} .guided-hint{margin:6px 0 16px;color:var(--ink-muted,#7a6f63)}
 #${OVERLAY_ID} .guided-field{display:flex;align-items:center;gap:8px}
-#${OVERLAY_ID} .guided-input{flex:1;min-width:0;box-sizing:border-box;padding:10px 12px;font:inherit;font-size:15px;color:inherit;background:var(--field,#fff);
-  border:1px solid color-mix(in srgb,var(--ink,#2b2620) 20%,transparent);border-radius:10px;outline:none}
+#${OVERLAY_ID} .guided-input{flex:1;min-width:0;box-sizing:border-box;padding:10px 12px;font:inherit;font-size:15px;color:inherit;background:color-mix(in srgb,currentColor 6%,transparent);
+  border:1px solid color-mix(in srgb,currentColor 22%,transparent);border-radius:10px;outline:none}
 #${OVERLAY_ID} .guided-input:focus{border-color:var(--accent,#c46f35);box-shadow:0 0 0 3px color-mix(in srgb,var(--accent,#c46f35) 22%,transparent)}
 #${OVERLAY_ID} .guided-count{flex:none;font-size:12px;color:var(--ink-muted,#7a6f63);font-variant-numeric:tabular-nums}
 #${OVERLAY_ID} .guided-error{margin:8px 0 0;color:var(--danger,#b3372b);font-size:13px}

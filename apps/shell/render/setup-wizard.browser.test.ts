@@ -61,6 +61,8 @@ describe("the setup checklist in the right pane", () => {
     expect(await yourAi.innerText()).toContain("Not chosen yet");
     const tmux = body().locator(".glist-row").filter({ hasText: "Check for tmux" });
     expect(await tmux.innerText()).toContain("Done");
+    // Nothing is chosen yet, so the recommended option can be chosen too.
+    expect(await body().getByRole("button", { name: "Claude Code", exact: true }).isDisabled()).toBe(false);
     await body().getByRole("button", { name: "Codex", exact: true }).click();
     await page.waitForFunction(() => (window as any).__calls.length > 0);
     expect(await calls()).toEqual([["engineChoose", "codex"]]);

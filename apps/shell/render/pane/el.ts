@@ -93,6 +93,12 @@ export const PANE_CSS = `
 .glist-main{flex:1;min-width:0;display:flex;flex-direction:column}
 .glist-title{display:flex;align-items:center;gap:6px;font-weight:550;overflow-wrap:anywhere}
 .glist-sub{color:var(--ink-muted,#7a6f63);font-size:13px;overflow-wrap:anywhere}
+.glist-row:has(> .glist-row-actions){flex-wrap:wrap}
+.glist-row:has(> .glist-row-actions) .glist-main{min-width:10em}
+.glist-row-actions{flex:none;display:inline-flex;gap:2px;padding:2px;border-radius:9px;background:var(--fill,#ece6dd)}
+.glist-row-action{appearance:none;border:0;border-radius:7px;padding:4px 10px;font:inherit;font-size:13px;cursor:pointer;background:none;color:var(--ink,#2b2620)}
+.glist-row-action.is-sel{background:var(--plate,#fbf8f3);font-weight:600;cursor:default}
+.glist-row-action:disabled{color:var(--ink,#2b2620)}
 .glist-value{flex:none;color:var(--ink-muted,#7a6f63);font-variant-numeric:tabular-nums}
 .glist-slash{font-family:ui-monospace,Menlo,monospace;font-size:11px;padding:1px 5px;border-radius:5px;background:var(--fill,#ece6dd)}
 .glist-swatch{width:14px;height:14px;border-radius:4px;flex:none}
