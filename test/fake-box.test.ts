@@ -65,4 +65,34 @@ describe("the fake box", () => {
     expect((await json("/v1/me/projects", undefined, "member-token")).status).toBe(200);
     expect((await json("/v1/family/guardian/minors", { opId: "x" })).status).toBe(401);
   });
+  it("serves public profiles by account id and by username, moved usernames too, to either kind of member token", async () => {
+    const ana = { accountId: "acc-1", displayName: "Ana", username: "ana" };
+    box = await startFakeBox({
+      accountProfiles: { "acc 1": ana, "acc-null": null },
+      userProfiles: { ana },
+      movedUsernames: { anna: "ana" },
+      usernames: { "ana@example.com": "ana" },
+    });
+    const get = async (path: string, token = "member-token") => {
+      const response = await fetch(`${box!.baseUrl}${path}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+      return { status: response.status, body: (await response.json()) as unknown };
+    };
+    expect(await get("/v1/accounts/acc%201/profile")).toEqual({ status: 200, body: { profile: ana } });
+    expect(await get("/v1/accounts/acc-null/profile")).toEqual({ status: 200, body: { profile: null } });
+    expect(await get("/v1/accounts/nobody/profile")).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await get("/v1/profiles/ana")).toEqual({ status: 200, body: { profile: ana, moved: false } });
+    expect(await get("/v1/profiles/anna")).toEqual({ status: 200, body: { profile: ana, moved: true, movedTo: "ana" } });
+    expect(await get("/v1/profiles/nobody")).toEqual({ status: 404, body: { error: "not_found" } });
+    expect((await get("/v1/profiles/ana", "wrong")).status).toBe(401);
+    expect((await get("/v1/profiles/ana", "")).status).toBe(401);
+    // A token minted at sign-in reads profiles as well; "me" stays the signed-in account's own route.
+    await fetch(`${box.baseUrl}/auth/v1/email-codes`, { method: "POST", body: JSON.stringify({ email: "ana@example.com" }) });
+    const verified = await fetch(`${box.baseUrl}/auth/v1/email-codes/verify`, {
+      method: "POST",
+      body: JSON.stringify({ email: "ana@example.com", code: box.codes.get("ana@example.com") }),
+    });
+    const minted = ((await verified.json()) as { token: string }).token;
+    expect(await get("/v1/profiles/ana", minted)).toEqual({ status: 200, body: { profile: ana, moved: false } });
+    expect(await get("/v1/accounts/me/profile", minted)).toEqual({ status: 200, body: { profile: { memberId: "member-1", username: "ana" } } });
+  });
 });

@@ -3,7 +3,8 @@
 // with the box's answer rules, the member's project list and the shared
 // project profile, each checking the bearer token; the e-mail code sign-in
 // (open), the username routes and the guardian provisioning (each checking a
-// member token the fake minted at a verified code).
+// member token the fake minted at a verified code), and the public profiles
+// of other people by account id or username (either kind of token).
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -40,6 +41,14 @@ export interface FakeBoxConfig {
   reservedUsernames?: Iterable<string>;
   /** Usernames the accounts of these addresses already have. */
   usernames?: Record<string, string>;
+  /** Public profiles by account id, for GET /v1/accounts/:id/profile; a null entry answers {profile: null}. */
+  accountProfiles?: Record<string, unknown>;
+  /** Public profiles by current username, for GET /v1/profiles/:username. */
+  userProfiles?: Record<string, unknown>;
+  /** Former usernames and the current one each moved to. */
+  movedUsernames?: Record<string, string>;
+  /** Milliseconds the profile routes wait before answering. */
+  profileDelayMs?: number;
 }
 
 export interface FakeBoxProvision {
@@ -199,6 +208,21 @@ export async function startFakeBox(config: FakeBoxConfig = {}): Promise<FakeBox>
     });
   };
 
+  const own = (record: Record<string, unknown> | undefined, key: string) => !!record && Object.prototype.hasOwnProperty.call(record, key);
+  const profileRoutes = (res: ServerResponse, request: FakeBoxRequest) => {
+    const account = /^\/v1\/accounts\/([^/]+)\/profile$/.exec(request.path);
+    if (account) {
+      const id = decodeURIComponent(account[1]);
+      if (!own(config.accountProfiles, id)) return send(res, 404, { error: "not_found" });
+      return send(res, 200, { profile: config.accountProfiles![id] ?? null });
+    }
+    const name = decodeURIComponent(/^\/v1\/profiles\/([^/]+)$/.exec(request.path)![1]);
+    if (own(config.userProfiles, name)) return send(res, 200, { profile: config.userProfiles![name], moved: false });
+    const movedTo = own(config.movedUsernames, name) ? config.movedUsernames![name] : undefined;
+    if (movedTo !== undefined && own(config.userProfiles, movedTo)) return send(res, 200, { profile: config.userProfiles![movedTo], moved: true, movedTo });
+    return send(res, 404, { error: "not_found" });
+  };
+
   const registerOpaque = (res: ServerResponse, body: unknown) => {
     if (config.opaqueIds === false) return send(res, 501, { error: "not_implemented" });
     const { canonicalRef, opaqueId } = (body && typeof body === "object" ? body : {}) as Record<string, unknown>;
@@ -231,6 +255,11 @@ export async function startFakeBox(config: FakeBoxConfig = {}): Promise<FakeBox>
       // The sign-in routes are open; the account routes take a minted member token.
       if (request.method === "POST" && request.path === "/auth/v1/email-codes") return requestCode(res, body);
       if (request.method === "POST" && request.path === "/auth/v1/email-codes/verify") return verifyCode(res, body);
+      if (request.method === "GET" && (/^\/v1\/accounts\/[^/]+\/profile$/.test(request.path) || /^\/v1\/profiles\/[^/]+$/.test(request.path)) && request.path !== "/v1/accounts/me/profile") {
+        if (request.authorization !== `Bearer ${token}` && !bearerOwner(request.authorization)) return send(res, 401, { error: "unauthorized" });
+        if (config.profileDelayMs) await new Promise((resolve) => setTimeout(resolve, config.profileDelayMs));
+        return profileRoutes(res, request);
+      }
       if (request.path.startsWith("/v1/usernames/") || request.path.startsWith("/v1/accounts/me/") || request.path === "/v1/family/guardian/minors") {
         const owner = bearerOwner(request.authorization);
         if (!owner) return send(res, 401, { error: "unauthorized" });

@@ -7,6 +7,7 @@ import coreVerbs from "./core-verbs";
 import appVerbs from "./app-verbs";
 import coreDrawers from "./core-drawers";
 import boardFamily from "./board-family";
+import contactsFamily from "./contacts-family";
 import settingsTab from "../settings/settings-tab";
 
 /** What a drawer or handler receives as its surface context; every field is optional. */
@@ -120,7 +121,7 @@ export function makeRegistry(): SurfaceRegistry {
 /** The verb families, the core family first. */
 export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, appVerbs]);
 /** The families of component drawers. */
-export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([coreDrawers, boardFamily]);
+export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([coreDrawers, boardFamily, contactsFamily]);
 /** The families of bespoke tabs. */
 export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab]);
 

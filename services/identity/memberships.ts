@@ -1,8 +1,9 @@
 // The local membership log: one JSON line per change of a project membership,
 // appended and never edited. Readers fold it by membership id, the latest line
 // winning whole, so a change is simply a new line carrying the whole new state.
-import { closeSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, writeSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { appendLine } from "../fs-atomic/append-line";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -75,15 +76,6 @@ export function loadMemberships(options: MembershipLogOptions = {}): MembershipR
   return [...folded.values()];
 }
 
-/** Whether the file is non-empty and its last byte is not a line break (a torn last line). */
-function endsMidLine(fd: number): boolean {
-  const size = fstatSync(fd).size;
-  if (size === 0) return false;
-  const last = Buffer.alloc(1);
-  readSync(fd, last, 0, 1, size - 1);
-  return last[0] !== 0x0a;
-}
-
 /**
  * Appends one record as one line. A torn last line left by a crashed writer is
  * closed first, so the new line never fuses with it and gets lost on read.
@@ -98,24 +90,5 @@ export function appendMembership(record: unknown, options: MembershipLogOptions 
     return false;
   }
   if (typeof line !== "string") return false;
-  const path = membershipLogPath(options);
-  let fd: number | undefined;
-  try {
-    mkdirSync(dirname(path), { recursive: true });
-    fd = openSync(path, "a+");
-    const text = (endsMidLine(fd) ? "\n" : "") + line + "\n";
-    // One write call in append mode: the line lands whole after whatever is there.
-    writeSync(fd, text);
-    return true;
-  } catch {
-    return false;
-  } finally {
-    if (fd !== undefined) {
-      try {
-        closeSync(fd);
-      } catch {
-        // the line is written or it is not; closing changes neither
-      }
-    }
-  }
+  return appendLine(membershipLogPath(options), line);
 }

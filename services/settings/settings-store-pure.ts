@@ -27,6 +27,8 @@ export interface Settings {
     trainOnMyData: boolean;
     localOnlyMode: boolean;
     redactSecretsInLogs: boolean;
+    /** Addresses link previews may fetch although local ("127.0.0.1:8080, [::1]"); empty by default. */
+    linkPreviewAllowList: string;
   };
   sync: { enabled: boolean; target: string; frequency: string };
   notifications: { enabled: boolean; sounds: boolean; waitingOnYouSound: boolean };
@@ -51,6 +53,7 @@ export function defaultSettings(): Settings {
       trainOnMyData: false,
       localOnlyMode: false,
       redactSecretsInLogs: true,
+      linkPreviewAllowList: "",
     },
     sync: { enabled: false, target: "zivider", frequency: "manual" },
     notifications: { enabled: true, sounds: true, waitingOnYouSound: true },
@@ -123,6 +126,7 @@ export function normalizeSettings(raw: unknown): Settings {
       trainOnMyData: asBool(v.trainOnMyData, d.privacy.trainOnMyData),
       localOnlyMode: asBool(v.localOnlyMode, d.privacy.localOnlyMode),
       redactSecretsInLogs: asBool(v.redactSecretsInLogs, d.privacy.redactSecretsInLogs),
+      linkPreviewAllowList: asStr(v.linkPreviewAllowList, d.privacy.linkPreviewAllowList),
     },
     sync: {
       enabled: asBool(s.enabled, d.sync.enabled),

@@ -23,6 +23,8 @@ import { registerSetupWizardChannels } from "./setup-wizard-ipc";
 import { onboardingCreateFirstProject } from "./first-project-handlers";
 import { registerOnboardingChannels } from "./onboarding-handlers";
 import { registerGuidedChannels } from "./guided-handlers";
+import { registerPersonChannels } from "../messaging/person-handlers";
+import { registerUnfurlChannels } from "../messaging/unfurl-handlers";
 
 type Env = Record<string, string | undefined>;
 
@@ -289,4 +291,10 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   // Unreadable store files that were kept aside, told to the owner until dismissed.
   registerStoreNotices(host, { env });
+
+  // A person's public profile from the box (the token stays here) and the detail rail of a conversation.
+  registerPersonChannels(host, { env });
+
+  // Link previews for the threads: one unfurler for the process, its cache shared.
+  registerUnfurlChannels(host, { env });
 }

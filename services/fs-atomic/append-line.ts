@@ -1,0 +1,40 @@
+// One line appended to a log file, whole. A torn last line left by a crashed
+// writer is closed first, so the new line never fuses with it and is lost on read.
+import { closeSync, fstatSync, mkdirSync, openSync, readSync, writeSync } from "node:fs";
+import { dirname } from "node:path";
+
+/** Whether the file is non-empty and its last byte is not a line break. */
+function endsMidLine(fd: number): boolean {
+  const size = fstatSync(fd).size;
+  if (size === 0) return false;
+  const last = Buffer.alloc(1);
+  readSync(fd, last, 0, 1, size - 1);
+  return last[0] !== 0x0a;
+}
+
+/**
+ * Appends `line` (no line break of its own) and a line break. Answers false,
+ * never throws, when nothing was stored. `mode` applies to a new file only.
+ */
+export function appendLine(path: string, line: string, options: { mode?: number } = {}): boolean {
+  if (typeof line !== "string" || line.includes("\n")) return false;
+  let fd: number | undefined;
+  try {
+    mkdirSync(dirname(path), { recursive: true });
+    fd = openSync(path, "a+", options.mode);
+    const text = (endsMidLine(fd) ? "\n" : "") + line + "\n";
+    // One write call in append mode: the line lands whole after whatever is there.
+    writeSync(fd, text);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    if (fd !== undefined) {
+      try {
+        closeSync(fd);
+      } catch {
+        // the line is written or it is not; closing changes neither
+      }
+    }
+  }
+}
