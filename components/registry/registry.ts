@@ -8,6 +8,7 @@ import appVerbs from "./app-verbs";
 import coreDrawers from "./core-drawers";
 import boardFamily from "./board-family";
 import contactsFamily from "./contacts-family";
+import messagesFamily from "./messages-family";
 import settingsTab from "../settings/settings-tab";
 
 /** What a drawer or handler receives as its surface context; every field is optional. */
@@ -121,7 +122,7 @@ export function makeRegistry(): SurfaceRegistry {
 /** The verb families, the core family first. */
 export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, appVerbs]);
 /** The families of component drawers. */
-export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([coreDrawers, boardFamily, contactsFamily]);
+export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([coreDrawers, boardFamily, contactsFamily, messagesFamily]);
 /** The families of bespoke tabs. */
 export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab]);
 

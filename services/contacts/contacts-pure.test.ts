@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AVATAR_COLORS } from "./contacts-constants";
 import {
+  idToken,
   ensurePrimaryHandles,
   groupLabel,
   initialsAvatar,
@@ -158,5 +159,15 @@ describe("groupLabel", () => {
     ["Ωmega", "#"],
   ])("%j groups under %j", (name, label) => {
     expect(groupLabel(name)).toBe(label);
+  });
+});
+
+describe("the random part of an id", () => {
+  it.each([
+    [[0x12, 0x34, 0x56, 0x78], "a2345678"],
+    [[0x00, 0x00, 0x00, 0x00], "a0000000"],
+    [[0xab, 0x3f, 0x00, 0x12], "ab3f0012"],
+  ])("keeps a letter in %j", (bytes, token) => {
+    expect(idToken(Uint8Array.from(bytes))).toBe(token);
   });
 });

@@ -260,6 +260,16 @@ export function compareContacts(a: Rec, b: Rec): number {
   return 0;
 }
 
+/**
+ * The random part of a contact or list id, as hex that always holds a letter:
+ * a part of digits only ("12-48213345") would read as a minted number to the
+ * graph's id counter, which a person thread's reference carries.
+ */
+export function idToken(bytes: Uint8Array): string {
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  return /^[0-9]*$/.test(hex) ? `a${hex.slice(1)}` : hex;
+}
+
 /** The contact id's sequence number ("contact:12-ab3f" gives 12), or 0. */
 export function sequenceOf(id: unknown, prefix: string): number {
   const text = safeStr(id);

@@ -17,7 +17,7 @@ import {
   CONTACTS_DIR_NAME,
   CONTACTS_FILE_NAME,
 } from "./contacts-constants";
-import {
+import { idToken,
   cleanEmail,
   cleanText,
   compareContacts,
@@ -93,7 +93,7 @@ function append(path: string, record: unknown): boolean {
 }
 
 const lockFor = (path: string) => `${path}.lock`;
-const randomPart = () => randomBytes(4).toString("hex");
+const randomPart = () => idToken(randomBytes(4));
 
 function nextSequence(records: { id: string }[], prefix: string): number {
   let max = 0;

@@ -59,3 +59,23 @@ describe("currentActor", () => {
     expect(currentActor({ profilePath: join(dir, PROFILE_FILE_NAME) }).name).toBe("Nine");
   });
 });
+
+describe("currentActor under ZIVIDER_ACTOR", () => {
+  const dir = () => storeWith({ profiles: [{ id: "p-1", name: "Ada", email: "ada@example.invalid", role: "parent" }], current: "p-1" });
+
+  it.each([
+    ["a full reference", "actor:ann", "actor:ann", "ann"],
+    ["a bare id", " ann ", "actor:ann", "ann"],
+  ])("takes the actor from %s, without the profile's details of another actor", (_label, value, ref, id) => {
+    expect(currentActor({ dir: dir(), env: { ZIVIDER_ACTOR: value } })).toEqual({ ref, id, name: "", email: "", role: null, avatar: "" });
+  });
+
+  it("keeps the profile's details when the override names the profile's own actor, and overrides the neutral actor", () => {
+    expect(currentActor({ dir: dir(), env: { ZIVIDER_ACTOR: "actor:p-1" } })).toMatchObject({ ref: "actor:p-1", name: "Ada", role: "parent" });
+    expect(currentActor({ dir: freshDir("profile-"), env: { ZIVIDER_ACTOR: "actor:ann" } }).ref).toBe("actor:ann");
+  });
+
+  it.each([["empty", ""], ["blank", "  "], ["only the prefix", "actor:"]])("ignores an override that is %s", (_label, value) => {
+    expect(currentActor({ dir: dir(), env: { ZIVIDER_ACTOR: value } }).ref).toBe("actor:p-1");
+  });
+});

@@ -38,8 +38,32 @@ function profilePathFor(options: ActorOptions): string {
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
-/** The current actor {ref, id, name, email, role, avatar}; never throws. */
+export const ACTOR_ENV = "ZIVIDER_ACTOR";
+
+/** The actor id `ZIVIDER_ACTOR` names ("actor:ann" or "ann"), or "" when it names none. */
+function actorIdFromEnv(env: Env): string {
+  const raw = text(env[ACTOR_ENV]).trim();
+  return (raw.startsWith(ACTOR_PREFIX) ? raw.slice(ACTOR_PREFIX.length) : raw).trim();
+}
+
+/**
+ * The current actor {ref, id, name, email, role, avatar}; never throws.
+ * `ZIVIDER_ACTOR` overrides who acts; the profile's details stay only when
+ * they are that actor's own.
+ */
 export function currentActor(options: ActorOptions = {}): Actor {
+  let override = "";
+  try {
+    override = actorIdFromEnv(options.env ?? process.env);
+  } catch {
+    // an unreadable environment overrides nothing
+  }
+  const actor = profileActor(options);
+  if (!override || override === actor.id) return actor;
+  return { ...neutralActor(), ref: ACTOR_PREFIX + override, id: override };
+}
+
+function profileActor(options: ActorOptions): Actor {
   try {
     const store = readJson<unknown>(profilePathFor(options), { env: options.env });
     if (!store || typeof store !== "object" || Array.isArray(store)) return neutralActor();

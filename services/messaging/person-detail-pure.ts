@@ -4,9 +4,10 @@
 // total: it reads only the graph and records it is given, never a clock, and
 // every fact comes from that data; nothing is made up to fill a row.
 import type { GraphNode } from "../../kernel/contracts";
-import { compareByRefSeq, edgesFromRef, instantOf, normalizeActorRef, resolveActor, type GraphLike } from "./conversations-pure";
+import { instantOf, normalizeActorRef, resolveActor, type GraphLike } from "./conversations-pure";
 import { domainOf, extractUrls } from "./link-preview-pure";
-import { MESSAGE_EDGE_TYPE, messageFromNode, type Message } from "./message";
+import { NO_TIME, type MessageAttachment } from "./message";
+import { buildPersonConversation } from "./person-dm-pure";
 
 type Rec = Record<string, unknown>;
 
@@ -124,23 +125,28 @@ export function conversationKindOf(conversationRef: unknown, node: unknown): Rai
 
 // ---- the thread, oldest first --------------------------------------------------------
 
+/** What the rail reads of one message. */
+interface ThreadItem {
+  id: string;
+  ts: string;
+  text: string;
+  sender: string | null;
+  attachments: MessageAttachment[];
+}
+
 /**
- * The live messages of a conversation, oldest first (a time that does not
- * read counts as the epoch; equal times keep write order). Removed ones are
- * skipped: their pictures and links are gone with them.
+ * The live messages of a conversation, oldest first, read from the same
+ * thread model as the message pane, so the two never disagree. Removed ones
+ * are skipped: their pictures and links are gone with them.
  */
-export function threadMessages(graph: GraphLike, conversationRef: string): Message[] {
-  const seen = new Set<string>();
-  const out: Message[] = [];
-  for (const edge of edgesFromRef(graph, conversationRef, MESSAGE_EDGE_TYPE)) {
-    if (seen.has(edge.to)) continue;
-    seen.add(edge.to);
-    const message = messageFromNode(graph.nodes.get(edge.to));
-    if (!message || message.removed_at) continue;
-    out.push(message);
+function threadMessages(graph: GraphLike, conversationRef: string): ThreadItem[] {
+  const out: ThreadItem[] = [];
+  for (const m of buildPersonConversation(graph, conversationRef).messages) {
+    if (m.removed) continue;
+    const ms = instantOf(m.at);
+    out.push({ id: m.ref, ts: ms === null ? NO_TIME : new Date(ms).toISOString(), text: m.body, sender: m.from, attachments: m.attachments });
   }
-  const at = (m: Message) => instantOf(m.ts) ?? 0;
-  return out.sort((a, b) => at(a) - at(b) || compareByRefSeq(a.id, b.id));
+  return out;
 }
 
 // Newest first; equal times put the later message of the thread first.
@@ -148,7 +154,7 @@ function newestFirst<T extends { ms: number; order: number }>(items: T[]): T[] {
   return items.sort((a, b) => b.ms - a.ms || b.order - a.order);
 }
 
-function mediaOf(messages: Message[]): DetailMedia[] {
+function mediaOf(messages: ThreadItem[]): DetailMedia[] {
   const items: (DetailMedia & { ms: number; order: number })[] = [];
   messages.forEach((m, order) => {
     for (const a of m.attachments) {
@@ -160,7 +166,7 @@ function mediaOf(messages: Message[]): DetailMedia[] {
   return newestFirst(items).map(({ ms: _ms, order: _order, ...media }) => media);
 }
 
-function linksOf(messages: Message[]): DetailLink[] {
+function linksOf(messages: ThreadItem[]): DetailLink[] {
   const latest = new Map<string, DetailLink & { ms: number; order: number }>();
   messages.forEach((m, order) => {
     const ms = instantOf(m.ts) ?? 0;

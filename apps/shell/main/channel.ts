@@ -25,6 +25,8 @@ import { registerOnboardingChannels } from "./onboarding-handlers";
 import { registerGuidedChannels } from "./guided-handlers";
 import { registerPersonChannels } from "../messaging/person-handlers";
 import { registerUnfurlChannels } from "../messaging/unfurl-handlers";
+import { registerSurfaceChannels } from "../messaging/surface-handlers";
+import { registerComposeChannels } from "../messaging/compose-handlers";
 
 type Env = Record<string, string | undefined>;
 
@@ -297,4 +299,10 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   // Link previews for the threads: one unfurler for the process, its cache shared.
   registerUnfurlChannels(host, { env });
+
+  // The surface of the thread the center shows, read from the stored graph.
+  registerSurfaceChannels(host, { env });
+
+  // Starting a conversation with a new person: the contact, the thread, and an invite when a project is given.
+  registerComposeChannels(host, { env });
 }

@@ -26,6 +26,9 @@ import { shouldShowEmptyProject } from "../nav-gates";
 import type { NavEpoch } from "../nav-epoch-pure";
 import { isRec, quietly, str, type Rec } from "./center/guard";
 import { ensureStyleOnce } from "./ui/style-once";
+import { createThreadView } from "./center/thread-view";
+import { personDMEmptyLine } from "../../../components/person-dm/empty-line-pure";
+import type { RendererPrims, SurfaceRegistry } from "../../../components/registry/registry";
 
 export const CENTER_STYLE_ID = "zodi-center-styles";
 export const NO_PROJECT_TITLE = "Chat";
@@ -58,7 +61,6 @@ export const CENTER_TEXT = Object.freeze({
   drawerResize: "Drag to resize terminal",
   drawerTitle: "Terminal",
   more: "More",
-  conversationLine: "Messages of this conversation show here.",
 });
 // Kept for callers that still read the older names.
 export const STARTING_CHAT_TEXT = CENTER_TEXT.startingTitle;
@@ -112,6 +114,9 @@ const CENTER_CSS = `
 .cliapp-title { color: var(--ink, #2b2520); font-weight: 600; }
 #chat { padding: 12px 16px; overflow: auto; }
 .chat-empty { color: var(--ink-2, #6c635a); }
+.center-thread-failed { display: flex; flex-direction: column; align-items: center; gap: 10px; padding: 24px 12px; text-align: center; }
+/* On the world's own ground, so its ink reads in every world. */
+.center-thread-failed .btn-quiet { background: transparent; border-color: currentColor; }
 #composer { display: flex; flex-direction: column; gap: 6px; padding: 8px 12px; flex: none; }
 .composer-row { display: flex; gap: 8px; align-items: flex-end; }
 #chat-input { flex: 1; min-height: 36px; max-height: 160px; overflow: auto; font: inherit; padding: 8px 10px; border-radius: 10px;
@@ -156,6 +161,9 @@ export interface CenterDeps {
   getSurfaceMap?: () => unknown;
   /** Posts a message to the thread on screen (the message thread's own). */
   sendPersonMessage?: (text: string, replyTarget: unknown, images: unknown[], approvedDraft: unknown) => unknown;
+  /** The window's surface registry and primitives, for the thread's surface; the center builds its own when absent. */
+  registry?: SurfaceRegistry;
+  prims?: RendererPrims;
 }
 
 export interface ComposerLike {
@@ -173,7 +181,8 @@ export interface CenterHandle {
   /** Shows a project and one of its chats; a project without chats shows the invitation. */
   showProject(project: Rec, worktree: Rec | null): void;
   showEmptyProject(project: Rec | null, onNewChat?: () => unknown): void;
-  showConversation(conversation: Rec): void;
+  /** Shows a conversation's thread; answers once its surface is drawn (or dropped as stale). */
+  showConversation(conversation: Rec): Promise<void>;
   /** Shows no project: the calm prompt to pick one. */
   showNothing(): void;
   refreshHeaderChip(): void;
@@ -501,14 +510,29 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     quietly(() => agent.refit());
   }
 
-  function showConversation(conversation: Rec): void {
-    if (!isRec(conversation)) return;
+  const thread = createThreadView({
+    doc,
+    host: chat,
+    getBridge: deps.getBridge,
+    registry: deps.registry,
+    prims: deps.prims,
+    // Still on screen: the same conversation, and the chat pane not swapped for another.
+    isCurrent: (ref) => state.convRef === ref && chat.style.display !== "none",
+    emptyLine: (conv) => personDMEmptyLine({ ...conv, kind: conv.line_kind ?? conv.kind }),
+    // A thread opened by its reference alone takes its surface's title.
+    onTitle: (ref, title) => {
+      const conv = state.activeConv;
+      if (state.convRef === ref && conv && !str(conv.title).trim() && !str(conv.name).trim()) setTitle(title);
+    },
+  });
+
+  function showConversation(conversation: Rec): Promise<void> {
+    if (!isRec(conversation)) return Promise.resolve();
     const ref = str(conversation.ref) || str(conversation.id);
     state.convRef = ref || null;
     state.activeConv = conversation;
     const title = str(conversation.title).trim() || str(conversation.name).trim() || ref;
     setTitle(title);
-    chat.replaceChildren(make("div", { class: "chat-empty", text: CENTER_TEXT.conversationLine }));
     showPane("chat");
     showStrip(false);
     const kind = str(conversation.kind);
@@ -516,6 +540,7 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     state.centerShowsPerson = person;
     if (person) agent.refreshPersonIdentityBar(conversation);
     quietly(() => composerApi?.activateDraftConversation?.(state.convRef));
+    return thread.show(conversation).catch(() => undefined);
   }
 
   // ---- center tabs ----------------------------------------------------------------

@@ -50,7 +50,7 @@ w.bridge = new Proxy({ term: { restart: method("term.restart") } }, {
     return w.__missing?.includes(name) ? undefined : method(name);
   },
 });
-w.center = { cwd: null, getCwd() { return this.cwd; }, showProject(_p: any, wt: any) { this.cwd = wt ? wt.path : null; }, switchAgentCli(e: string) { w.__calls.push(["center.switchAgentCli", e]); } };
+w.center = { cwd: null, getCwd() { return this.cwd; }, showProject(_p: any, wt: any) { this.cwd = wt ? wt.path : null; }, switchAgentCli(e: string) { w.__calls.push(["center.switchAgentCli", e]); }, showConversation(c: unknown) { w.__calls.push(["center.showConversation", c]); } };
 w.mount = (data: any, extra: any = {}) => {
   w.__handle = mountLeftNav(document.getElementById("dock-nav")!, { bridge: w.bridge, data, center: w.center, doc: document, undoTimeoutMs: 60000, ...extra });
   // What restoring a hidden project needs of the column: its bridge and its refresh.
@@ -123,6 +123,20 @@ describe("members and invite rows", () => {
     await page.locator('.rail-item[data-occ-ref="/w/beacon"]').click();
     await page.locator('.rail-item[data-occ-ref="/w/atlas"]').click();
     expect((await calls("listProjectInvites")).map((c) => c[1])).toEqual([P, P2]);
+  });
+
+  it("lists the graph's direct conversations of the owner under People, and a row opens its thread", async () => {
+    const conversations = [
+      { id: "conv:conv-1", ref: "conv:conv-1", kind: "dm", participants: ["actor:me", "actor:ann"] },
+      { id: "conv:conv-2", ref: "conv:conv-2", kind: "group", participants: ["actor:me", "actor:ann", "actor:bo"] },
+      { id: "conv:conv-3", ref: "conv:conv-3", kind: "dm", participants: ["actor:bo", "actor:cy"] },
+    ];
+    await mount({ surfaceMap: { surfaces: {}, conversations, actorRef: "actor:me" } }, { listProjectInvites: [] });
+    const ann = page.locator('.nav-row[data-conv-ref="conv:conv-1"]');
+    await ann.waitFor();
+    expect(await page.locator(".nav-row .name").allTextContents()).toEqual(["You", "ann", "General"]);
+    await ann.click();
+    expect(await calls("center.showConversation")).toEqual([["center.showConversation", { ref: "conv:conv-1" }]]);
   });
 
   it("copies a fresh link from the mail button of an invite without an address", async () => {

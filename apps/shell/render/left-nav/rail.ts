@@ -497,6 +497,8 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
     if (isRec(column.show_all)) body.appendChild(showAllRow(column.show_all));
     body.appendChild(sectionHeader(RAIL_TEXT.people, `chrome.compose-person:${ref}`, RAIL_TEXT.invite));
     for (const person of listOf(column.people)) body.appendChild(renderSimpleRow(person));
+    // The graph's direct conversations: with a space on screen the home column that lists them is not.
+    for (const dm of listOf(lastSpec?.rail.people)) body.appendChild(renderSimpleRow({ ...dm, id: `dm:${str(dm.conv_ref)}`, row_kind: "person" }));
     body.appendChild(sectionHeader(RAIL_TEXT.channels));
     for (const channel of listOf(column.channels)) body.appendChild(renderSimpleRow(channel));
     second.appendChild(body);

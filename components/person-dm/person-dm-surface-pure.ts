@@ -1,0 +1,196 @@
+// The surface of one person thread (a direct message, the owner's own thread,
+// a project channel or a project's group chat), told as one chronological
+// thread: the person conversation model with what drawing it needs (groups of
+// one sender's lines, UTC day dividers, each message's first link) and the
+// nine state texts. Pure and fail-soft: it reads the graph and never writes.
+import { SCHEMA } from "../../kernel/contracts";
+import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
+import type { GraphLike } from "../../services/messaging/conversations-pure";
+import { firstUrl } from "../../services/messaging/link-preview-pure";
+import {
+  buildPersonConversation,
+  CHANNEL_PREFIX,
+  PROJECT_GROUP_PREFIX,
+  SELF_THREAD_PREFIX,
+  type PersonConversation,
+  type PersonConversationMessage,
+} from "../../services/messaging/person-dm-pure";
+import { canCluster, givenStates, messageTime, nowMsOf, shownTime, utcDateLabel, utcDayKey } from "../messaging/conversation-surface-pure";
+import { displayRow } from "../messaging/message-rows-pure";
+import {
+  DAY_MS,
+  MESSAGES_APP_ID,
+  MESSAGES_KIND,
+  PERSON_DM_READY,
+  PERSON_DM_STATE_MESSAGES,
+  PERSON_DM_SURFACE_ID,
+  PERSON_DM_VIEW,
+  SURFACE_TEXT,
+} from "../messaging/messaging-surface-constants";
+import { personDMEmptyLine, type EmptyLineKind } from "./empty-line-pure";
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+export const GROUP_WINDOW_MS = 300_000;
+
+export interface PersonDMSurfaceOptions {
+  actor_ref?: unknown;
+  /** The time day labels are measured against; the wall clock when absent. */
+  nowISO?: string;
+  states?: Partial<Record<RequiredState, StateEntry>>;
+}
+
+export interface PersonDMMessage extends PersonConversationMessage {
+  own: boolean;
+  side: "left" | "right";
+  sender_name: string;
+  time: string;
+  group_start: boolean;
+  day: string | null;
+  day_divider: boolean;
+  day_label: string;
+  link_url: string | null;
+}
+
+/** "Today", "Yesterday" (as UTC dates against now), else the US English UTC date. */
+export function dayDividerLabel(ms: number | null, nowMs: number): string {
+  const day = utcDayKey(ms);
+  if (day === null) return SURFACE_TEXT.unknownDate;
+  if (day === utcDayKey(nowMs)) return SURFACE_TEXT.today;
+  if (day === utcDayKey(nowMs - DAY_MS)) return SURFACE_TEXT.yesterday;
+  return utcDateLabel(ms);
+}
+
+/** Which empty sentence a thread takes: the owner's own, a channel's, or a person's. */
+export function threadLineKind(thread: Pick<PersonConversation, "ref" | "kind">, selfMark = false): EmptyLineKind {
+  if (selfMark || thread.ref.startsWith(SELF_THREAD_PREFIX)) return "self";
+  if (thread.kind === "channel" || thread.ref.startsWith(CHANNEL_PREFIX)) return "channel";
+  return "person";
+}
+
+function threadTitle(thread: PersonConversation, lineKind: EmptyLineKind): string {
+  const given = thread.title || (thread.exists ? thread.name : "");
+  if (given) return given;
+  if (lineKind === "self") return SURFACE_TEXT.you;
+  if (lineKind === "channel") {
+    const name = thread.ref.slice(thread.ref.lastIndexOf(":") + 1);
+    if (name) return name.charAt(0).toUpperCase() + name.slice(1);
+  }
+  if (thread.ref.startsWith(PROJECT_GROUP_PREFIX)) return SURFACE_TEXT.projectChat;
+  return SURFACE_TEXT.conversation;
+}
+
+const bareActor = (ref: string) => (ref.startsWith("actor:") ? ref.slice("actor:".length) : ref);
+
+/**
+ * The sender's shown name. A composed person, known to the graph only by their
+ * thread, takes the thread's name; any other thread's name lists its members
+ * (the viewer too), so it is never a sender's name.
+ */
+function senderName(m: PersonConversationMessage, thread: PersonConversation): string {
+  const name = m.sender?.display_name ?? "";
+  const unresolved = !name || (m.sender !== null && name === bareActor(m.sender.id));
+  const composed = thread.ref.startsWith("dm:person:");
+  if (unresolved && composed && thread.person_ref && m.sender?.id === thread.person_ref && thread.name) return thread.name;
+  return name || m.from || SURFACE_TEXT.someone;
+}
+
+const OWN_STATES = Object.fromEntries(
+  Object.entries(PERSON_DM_STATE_MESSAGES).map(([state, message]) => [state, { show: state, message }]),
+) as Record<RequiredState, StateEntry>;
+
+/** The person thread's surface; an empty reference answers an error envelope. */
+export function personDMSurface(graph: GraphLike | null | undefined, conversationRef: unknown, options: PersonDMSurfaceOptions = {}): AppUISpec | ErrorEnvelopeV1 {
+  const opts = isRec(options) ? options : {};
+  const thread = buildPersonConversation(graph, conversationRef, { actor_ref: opts.actor_ref });
+  if (!thread.ref) return err(E.INPUT_INVALID, SURFACE_TEXT.notPersonThread, { conversation_ref: "" });
+  const nowMs = nowMsOf(opts.nowISO);
+  const stored = thread.exists && graph ? graph.nodes.get(thread.ref) : undefined;
+  const lineKind = threadLineKind(thread, isRec(stored?.data) && stored.data.self === true);
+  const title = threadTitle(thread, lineKind);
+
+  // One label per day, not one date formatting per message.
+  const labels = new Map<string | null, string>();
+  const labelOf = (day: string | null, ms: number | null) => {
+    let label = labels.get(day);
+    if (label === undefined) labels.set(day, (label = dayDividerLabel(ms, nowMs)));
+    return label;
+  };
+  let previous: PersonConversationMessage | null = null;
+  let previousDay: string | null | undefined;
+  const messages: PersonDMMessage[] = thread.messages.map((m, i) => {
+    const ms = messageTime(m.at);
+    const day = utcDayKey(ms);
+    const out: PersonDMMessage = {
+      ...m,
+      own: m.mine,
+      side: m.mine ? "right" : "left",
+      sender_name: senderName(m, thread),
+      time: shownTime(ms, nowMs),
+      // Groups follow the cluster rule: one sender, one day, within five minutes, the same reply target.
+      group_start: !canCluster(previous, m),
+      day,
+      day_divider: i === 0 || day !== previousDay,
+      day_label: labelOf(day, ms),
+      link_url: m.removed ? null : firstUrl(m.body) ?? null,
+    };
+    previous = m;
+    previousDay = day;
+    return out;
+  });
+
+  const conversation = {
+    ref: thread.ref,
+    kind: thread.kind,
+    line_kind: lineKind,
+    name: thread.name || title,
+    title,
+    pending: thread.pending,
+    person_ref: thread.person_ref,
+    person_email: thread.person_email,
+    participants: thread.participants,
+    exists: thread.exists,
+  };
+  // Only the thread's own name goes into its sentence; a made-up title would read oddly there.
+  const emptyLine = personDMEmptyLine({ kind: lineKind, name: thread.exists ? thread.name : "", title: thread.title, pending: thread.pending });
+  const components: AppUISpec["components"] = [{ kind: "header", title }];
+  if (messages.length > 0) {
+    const rows = messages.map((m) =>
+      displayRow({
+        ...m,
+        edited: m.edited_at !== null,
+        starts_group: m.group_start,
+        divider: m.day_divider ? m.day_label : null,
+        quote: m.reply ? { sender_name: m.reply.display_name || SURFACE_TEXT.someone, body: m.reply.body, removed: m.reply.removed } : null,
+        reactions: m.reactions.groups,
+      }),
+    );
+    components.push({ kind: MESSAGES_KIND, conversation_ref: thread.ref, messages: rows });
+  } else {
+    components.push({ kind: "text", text: emptyLine });
+  }
+
+  const states = fillStates({
+    ...OWN_STATES,
+    ...(messages.length > 0 ? { empty: { show: "empty", message: PERSON_DM_READY } } : {}),
+    ...givenStates(opts.states),
+  });
+  const spec: AppUISpec = {
+    schema_version: SCHEMA.APP_UI_SPEC,
+    app_id: MESSAGES_APP_ID,
+    surface_id: PERSON_DM_SURFACE_ID,
+    surface_kind: "thread",
+    view: PERSON_DM_VIEW,
+    title,
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: thread.ref },
+    components,
+    actions: [],
+    states,
+    data: { view: PERSON_DM_VIEW, conversation, empty_line: emptyLine, messages },
+  };
+  return validateAppUISpec(spec) ?? spec;
+}
+
+export default personDMSurface;

@@ -1,0 +1,598 @@
+// Person threads: one chronological thread per person, project group or
+// channel, with the project carried on each message and never on the thread.
+// The references of a composed person's thread and actor, preparing a post,
+// tagging a message with a project, reading a thread for display, and
+// starting a conversation with a new person. Platform-free: the stores and
+// the invite service come in as dependencies, and the caller saves.
+import type { ChangeSet, GraphNode, GraphReceipt } from "../../kernel/contracts";
+import type { ErrorEnvelopeV1 } from "../../kernel/errors";
+import { newId as kernelNewId } from "../../runtime/simulator";
+import {
+  compareByRefSeq,
+  CONVERSATION_NODE_TYPE,
+  DEFAULT_MODE,
+  DEFAULT_SCOPE,
+  instantOf,
+  messagesIn,
+  nodeAt,
+  normalizeActorRef,
+  resolveActor,
+  type ActorDescription,
+  type GraphLike,
+  type MessageRow,
+} from "./conversations-pure";
+import { canonicalMessage, messageChangeSet, messageFromNode, MESSAGE_NODE_TYPE, NO_TIME, normalizeAttachments, type MessageAttachment } from "./message";
+import { reactionsSummary } from "./threads";
+
+type Rec = Record<string, unknown>;
+
+export const PERSON_THREAD_PREFIX = "dm:person:";
+export const SELF_THREAD_PREFIX = "dm:self:";
+export const CHANNEL_PREFIX = "channel:";
+export const PROJECT_GROUP_PREFIX = "group:project:";
+export const PERSON_ACTOR_PREFIX = "actor:contact:";
+export const CONTACT_PREFIX = "contact:";
+export const PROJECT_NODE_TYPE = "Project";
+/** The conversation kinds that are person threads; no other kind is one. */
+export const PERSON_THREAD_KINDS: readonly string[] = Object.freeze(["dm", "channel", "group"]);
+/** The actor a thread is composed for when the caller names none. */
+export const FALLBACK_ACTOR = "actor:me";
+
+export const COMPOSE_TEXT = Object.freeze({
+  alreadyMember: (name: string, project: string) => `${name} is already in ${project}.`,
+  invitePending: (name: string, project: string) => `${name}'s invite to ${project} will go out as soon as it can.`,
+  inviteFailed: (name: string, project: string) => `Your conversation with ${name} is ready, but the invite to ${project} couldn't be sent.`,
+});
+
+export type PrepareReason = "not_person_dm" | "invalid_message" | "invalid_reply" | "invalid_project";
+export type TagReason = "not_message" | "not_person_dm" | "invalid_project" | "write_failed";
+
+export interface WritableGraph extends GraphLike {
+  apply(changeSet: ChangeSet): GraphReceipt | ErrorEnvelopeV1;
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const str = (v: unknown): string => (typeof v === "string" ? v : "");
+const trimmed = (v: unknown): string => str(v).trim();
+const dataOf = (node: GraphNode | null | undefined): Rec => (node && isRec(node.data) ? node.data : {});
+const applied = (r: unknown) => isRec(r) && r.ok === true;
+const firstText = (...values: unknown[]): string => {
+  for (const v of values) {
+    const t = trimmed(v);
+    if (t) return t;
+  }
+  return "";
+};
+
+// ---- references ---------------------------------------------------------------------
+
+/** A contact id with one leading "contact:" removed. */
+export function bareContactId(contactId: unknown): string {
+  const id = trimmed(contactId);
+  return id.startsWith(CONTACT_PREFIX) ? id.slice(CONTACT_PREFIX.length) : id;
+}
+
+/** The thread of a composed person: the same contact always gives the same thread. */
+export function personDmRef(contactId: unknown): string {
+  return PERSON_THREAD_PREFIX + bareContactId(contactId);
+}
+
+/** The participant that stands for a composed person in the thread. */
+export function personActorRef(contactId: unknown): string {
+  return PERSON_ACTOR_PREFIX + bareContactId(contactId);
+}
+
+/** The kind a thread reference names before it is stored, or "" for none. */
+export function threadKindOfRef(ref: unknown): string {
+  const r = trimmed(ref);
+  if (r.startsWith(PERSON_THREAD_PREFIX) || r.startsWith(SELF_THREAD_PREFIX)) return "dm";
+  if (r.startsWith(CHANNEL_PREFIX)) return "channel";
+  if (r.startsWith(PROJECT_GROUP_PREFIX)) return "group";
+  return "";
+}
+
+function personThreadNode(graph: GraphLike | null | undefined, ref: unknown): GraphNode | null {
+  const node = nodeAt(graph, ref);
+  if (!node || node.type !== CONVERSATION_NODE_TYPE) return null;
+  return PERSON_THREAD_KINDS.includes(str(dataOf(node).kind)) ? node : null;
+}
+
+// ---- projects and times ---------------------------------------------------------------
+
+export interface ProjectRecord {
+  ref: string;
+  name: string;
+  icon: string | null;
+}
+
+/** The project record of a reference naming a `Project` node, else null. */
+export function projectRecord(graph: GraphLike | null | undefined, ref: unknown): ProjectRecord | null {
+  const node = nodeAt(graph, ref);
+  if (!node || node.type !== PROJECT_NODE_TYPE) return null;
+  const d = dataOf(node);
+  const icon = [d.icon, d.squircle_icon].find((v) => typeof v === "string" && v !== "") as string | undefined;
+  return { ref: node.ref, name: trimmed(d.name) || node.ref.replace(/^project:/, ""), icon: icon ?? null };
+}
+
+/** The current time as ISO text: the clock's `iso`, a given non-empty text, else the wall clock. */
+export function isoNow(clock?: unknown): string {
+  try {
+    if (isRec(clock) && typeof clock.iso === "function") {
+      const at = (clock.iso as () => unknown)();
+      if (typeof at === "string" && at) return at;
+    }
+    if (typeof clock === "string" && clock.trim() !== "") return clock;
+  } catch {
+    // the wall clock below
+  }
+  return new Date().toISOString();
+}
+
+// ---- posting ------------------------------------------------------------------------------
+
+export interface PersonMessageContext {
+  actor?: unknown;
+  project?: unknown;
+  newId?: (prefix: string) => string;
+  clock?: { nowISO?: () => string; iso?: () => string };
+}
+
+export interface PersonMessageInput {
+  conversation_ref?: unknown;
+  body?: unknown;
+  attachments?: unknown;
+  reply_to?: unknown;
+  project_ref?: unknown;
+  at?: unknown;
+  client_id?: unknown;
+  delivery_state?: unknown;
+}
+
+export type PrepareResult =
+  | { ok: true; output: { message_ref: string; conversation_ref: string }; changeSet: ChangeSet }
+  | { ok: false; reason: PrepareReason };
+
+function clockNow(ctx: PersonMessageContext): string | null {
+  try {
+    const at = ctx.clock?.nowISO?.() ?? ctx.clock?.iso?.();
+    return typeof at === "string" ? at : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A post into a person thread, a project group or a channel; reads the graph and writes nothing. */
+export function preparePersonMessage(graph: GraphLike | null | undefined, input: PersonMessageInput | null | undefined, context: PersonMessageContext | null | undefined): PrepareResult {
+  try {
+    const given: Rec = isRec(input) ? input : {};
+    const ctx: PersonMessageContext = isRec(context) ? context : {};
+    const convRef = trimmed(given.conversation_ref);
+    const body = trimmed(given.body);
+    const attachments: MessageAttachment[] = normalizeAttachments(given.attachments);
+    if (!personThreadNode(graph, convRef)) return { ok: false, reason: "not_person_dm" };
+    const actor = trimmed(ctx.actor);
+    if ((!body && attachments.length === 0) || !actor) return { ok: false, reason: "invalid_message" };
+    const replyTo = given.reply_to === undefined || given.reply_to === null || given.reply_to === "" ? null : given.reply_to;
+    if (replyTo !== null && messageFromNode(nodeAt(graph, replyTo))?.conversation_ref !== convRef) return { ok: false, reason: "invalid_reply" };
+    // A given field wins even when null: null means "no project", whatever the context's default.
+    const project = Object.prototype.hasOwnProperty.call(given, "project_ref") ? given.project_ref : (ctx.project ?? null);
+    if (project !== null && project !== undefined && !projectRecord(graph, project)) return { ok: false, reason: "invalid_project" };
+    const mint = (prefix: string) => (ctx.newId ?? kernelNewId)(prefix);
+    const id = `msg:${mint("msg")}`;
+    const record = canonicalMessage({
+      id,
+      conversation_ref: convRef,
+      sender: actor,
+      ts: given.at ?? clockNow(ctx) ?? NO_TIME,
+      text: body,
+      project_ref: project ?? null,
+      reply_to: replyTo,
+      reactions: [],
+      attachments,
+      ...(trimmed(given.client_id) ? { client_id: given.client_id } : {}),
+      ...(trimmed(given.delivery_state) ? { delivery_state: given.delivery_state } : {}),
+    });
+    const changeSet = record && messageChangeSet(record, ctx.newId ? ctx.newId("edge") : `edge:${id}`);
+    if (!changeSet) return { ok: false, reason: "invalid_message" };
+    return { ok: true, output: { message_ref: id, conversation_ref: convRef }, changeSet };
+  } catch {
+    return { ok: false, reason: "invalid_message" };
+  }
+}
+
+export type TagResult = { ok: true; message_ref: string; project_ref: string | null } | { ok: false; reason: TagReason };
+
+/** Tags (or, with null, untags) a message of a person thread; writes the given graph in place. */
+export function setMessageProject(graph: WritableGraph | null | undefined, messageRef: unknown, projectRef: unknown): TagResult {
+  try {
+    const node = nodeAt(graph, messageRef);
+    if (!graph || !node || node.type !== MESSAGE_NODE_TYPE) return { ok: false, reason: "not_message" };
+    const message = messageFromNode(node);
+    if (!message || !personThreadNode(graph, message.conversation_ref)) return { ok: false, reason: "not_person_dm" };
+    const project = projectRef === undefined || projectRef === null ? null : projectRef;
+    if (project !== null && !projectRecord(graph, project)) return { ok: false, reason: "invalid_project" };
+    const tagged: GraphNode = { ...node, data: { ...dataOf(node), project_ref: project } };
+    if (!applied(graph.apply({ nodes: [tagged], edges: [] }))) return { ok: false, reason: "write_failed" };
+    return { ok: true, message_ref: node.ref, project_ref: project as string | null };
+  } catch {
+    return { ok: false, reason: "write_failed" };
+  }
+}
+
+// ---- reading a thread ------------------------------------------------------------------------
+
+export interface ReplyQuote {
+  ref: string;
+  from: string | null;
+  display_name: string;
+  body: string;
+  removed: boolean;
+}
+
+export interface PersonConversationMessage {
+  ref: string;
+  from: string | null;
+  sender: ActorDescription | null;
+  body: string;
+  at: string | null;
+  edited_at: string | null;
+  removed: boolean;
+  removed_at: string | null;
+  mine: boolean;
+  reply_to: string | null;
+  reply: ReplyQuote | null;
+  reply_count: number;
+  project_ref: string | null;
+  project: ProjectRecord | null;
+  attachments: MessageAttachment[];
+  card: unknown;
+  reactions: ReturnType<typeof reactionsSummary>;
+  client_id: string | null;
+  delivery_state: string | null;
+}
+
+export interface PersonConversation {
+  ref: string;
+  /** False for a thread that is not stored yet: it reads as its kind's empty thread. */
+  exists: boolean;
+  kind: string;
+  title: string;
+  name: string;
+  participants: string[];
+  /** The other person of a one-to-one thread, when there is one. */
+  person_ref: string | null;
+  person_email: string | null;
+  /** Set for a composed person who has not written in the thread yet. */
+  pending: boolean;
+  viewer: string | null;
+  messages: PersonConversationMessage[];
+}
+
+export interface PersonConversationOptions {
+  actor_ref?: unknown;
+}
+
+function participantsOf(d: Rec): string[] {
+  const out: string[] = [];
+  for (const p of Array.isArray(d.participants) ? d.participants : []) {
+    const ref = normalizeActorRef(p);
+    if (ref && !out.includes(ref)) out.push(ref);
+  }
+  return out;
+}
+
+/** A one-to-one thread's other person: its composed contact, else the first member who is not the viewer. */
+function otherPersonOf(ref: string, d: Rec, members: string[], viewer: string | null): string | null {
+  if (d.kind !== "dm" || ref.startsWith(SELF_THREAD_PREFIX)) return null;
+  const contact = trimmed(d.contact_id);
+  if (contact) return personActorRef(contact);
+  return members.find((m) => m.startsWith(PERSON_ACTOR_PREFIX)) ?? members.find((m) => m !== viewer) ?? null;
+}
+
+/**
+ * One person thread for display, oldest first: a time that does not read
+ * sorts as the epoch, and equal times keep mint order. Removed messages stay
+ * as blanked tombstones. Every lookup is by reference or by the message's own
+ * edges, so the cost follows the thread, not the graph.
+ */
+export function buildPersonConversation(graph: GraphLike | null | undefined, conversationRef: unknown, options: PersonConversationOptions = {}): PersonConversation {
+  const ref = trimmed(conversationRef);
+  const viewer = normalizeActorRef(options?.actor_ref);
+  const empty: PersonConversation = {
+    ref,
+    exists: false,
+    kind: threadKindOfRef(ref),
+    title: "",
+    name: "",
+    participants: [],
+    person_ref: null,
+    person_email: null,
+    pending: false,
+    viewer,
+    messages: [],
+  };
+  try {
+    const node = nodeAt(graph, ref);
+    if (!graph || !node || node.type !== CONVERSATION_NODE_TYPE) return empty;
+    const d = dataOf(node);
+    const members = participantsOf(d);
+    const personRef = otherPersonOf(ref, d, members, viewer);
+    const rows = messagesIn(graph, ref);
+    const byRef = new Map<string, MessageRow>();
+    const replies = new Map<string, number>();
+    for (const row of rows) {
+      byRef.set(row.ref, row);
+      if (row.reply_to) replies.set(row.reply_to, (replies.get(row.reply_to) ?? 0) + 1);
+    }
+    const actors = new Map<string, ActorDescription>();
+    const actorOf = (from: string | null) => {
+      if (!from) return null;
+      let actor = actors.get(from);
+      if (!actor) actors.set(from, (actor = resolveActor(graph, from)));
+      return actor;
+    };
+    const projects = new Map<string, ProjectRecord | null>();
+    const projectOf = (p: string | null) => {
+      if (!p) return null;
+      if (!projects.has(p)) projects.set(p, projectRecord(graph, p));
+      return projects.get(p) ?? null;
+    };
+    const keyed = rows.map((row) => ({ row, ms: instantOf(row.at) ?? 0 }));
+    keyed.sort((a, b) => a.ms - b.ms || compareByRefSeq(a.row.ref, b.row.ref));
+    const messages = keyed.map(({ row }): PersonConversationMessage => {
+      const stored = dataOf(graph.nodes.get(row.ref));
+      const projectRef = typeof stored.project_ref === "string" && stored.project_ref ? stored.project_ref : null;
+      const parent = row.reply_to ? byRef.get(row.reply_to) : undefined;
+      const sender = actorOf(row.from);
+      return {
+        ref: row.ref,
+        from: row.from,
+        sender,
+        body: row.body,
+        at: row.at,
+        edited_at: row.edited_at,
+        removed: row.removed,
+        removed_at: row.removed_at,
+        mine: viewer !== null && normalizeActorRef(row.from) === viewer,
+        reply_to: row.reply_to,
+        reply: parent ? { ref: parent.ref, from: parent.from, display_name: actorOf(parent.from)?.display_name ?? "", body: parent.body, removed: parent.removed } : null,
+        reply_count: replies.get(row.ref) ?? 0,
+        project_ref: projectRef,
+        project: projectOf(projectRef),
+        attachments: normalizeAttachments(row.attachments),
+        card: row.card,
+        reactions: reactionsSummary(graph, row.ref),
+        client_id: typeof stored.client_id === "string" && stored.client_id ? stored.client_id : null,
+        delivery_state: typeof stored.delivery_state === "string" && stored.delivery_state ? stored.delivery_state : null,
+      };
+    });
+    // The invite is pending only until the person has written in the thread.
+    const joined = personRef !== null && rows.some((r) => normalizeActorRef(r.from) === personRef);
+    const title = firstText(d.title, d.name);
+    const name = firstText(title, personRef ? resolveActor(graph, personRef).display_name : "", ref);
+    return {
+      ref,
+      exists: true,
+      kind: str(d.kind),
+      title,
+      name,
+      participants: members,
+      person_ref: personRef,
+      person_email: trimmed(d.person_email) || null,
+      pending: d.pending === true && personRef !== null && !joined,
+      viewer,
+      messages,
+    };
+  } catch {
+    return empty;
+  }
+}
+
+// ---- starting a conversation with a new person ---------------------------------------------
+
+export interface ComposeContact {
+  id: string;
+  name?: string;
+  email?: string;
+  handles?: { kind?: string; value?: string }[];
+  [field: string]: unknown;
+}
+
+export interface ComposePersonInput {
+  name?: unknown;
+  email?: unknown;
+  projectRef?: unknown;
+  projectName?: unknown;
+  skipInvite?: unknown;
+}
+
+export interface InvitePerson {
+  name: string;
+  email: string;
+  contactId: string;
+  actorRef: string;
+}
+
+export interface InviteRequest {
+  projectRef: string;
+  projectName?: string;
+  person: InvitePerson;
+  conversationRef: string;
+}
+
+export interface InviteAnswer {
+  ok: boolean;
+  membership?: Rec | null;
+  error?: string;
+  reason?: string;
+  message?: string;
+  [field: string]: unknown;
+}
+
+export interface ComposePersonDeps {
+  addContact(input: { name: string; email: string }, options: Rec): ComposeContact | null | Promise<ComposeContact | null>;
+  issueProjectInvite(input: InviteRequest, options: Rec): Promise<InviteAnswer> | InviteAnswer;
+  listContacts?(options: Rec): ComposeContact[] | Promise<ComposeContact[]>;
+  listProjectMemberships?(projectRef: string): Rec[] | Promise<Rec[]>;
+  reissueProjectInvite?(input: InviteRequest & { membership: Rec }, options: Rec): Promise<InviteAnswer> | InviteAnswer;
+  actorRef?: string;
+  now?: unknown;
+  contactsOpts?: Rec;
+  inviteOpts?: Rec;
+}
+
+export type ComposePersonResult =
+  | {
+      ok: true;
+      contact: ComposeContact;
+      conversation_ref: string;
+      participants: string[];
+      title: string;
+      thread_created: boolean;
+      membership: Rec | null;
+      invitePending: boolean;
+      inviteError: string | null;
+      matched: boolean;
+      alreadyMember: boolean;
+      note: string | null;
+    }
+  | { ok: false; reason: "missing_name" | "contact_failed" | "invalid_thread" | "write_failed" };
+
+const sameName = (a: unknown, b: unknown) => trimmed(a).replace(/\s+/g, " ").toLowerCase() === trimmed(b).replace(/\s+/g, " ").toLowerCase();
+const emailOf = (v: unknown) => trimmed(v).toLowerCase();
+
+/**
+ * A known contact for the composed person: with an e-mail address, the
+ * contact holding that address (as its e-mail or an e-mail handle); without
+ * one, the first contact of the same name.
+ */
+export function matchContact(contacts: readonly unknown[], name: unknown, email: unknown): ComposeContact | null {
+  const want = emailOf(email);
+  for (const c of contacts) {
+    if (!isRec(c) || !trimmed(c.id)) continue;
+    if (want) {
+      const handles = Array.isArray(c.handles) ? c.handles : [];
+      if (emailOf(c.email) === want || handles.some((h) => isRec(h) && h.kind === "email" && emailOf(h.value) === want)) return c as ComposeContact;
+    } else if (sameName(c.name, name)) return c as ComposeContact;
+  }
+  return null;
+}
+
+const ACTIVE_MEMBERSHIP = new Set(["active", "joined", "member", "accepted"]);
+
+function membershipFor(rows: readonly unknown[], person: InvitePerson): Rec | null {
+  for (const row of rows) {
+    if (!isRec(row)) continue;
+    const who = [row.actorId, row.actorRef, row.contactId].map(trimmed);
+    if (who.includes(person.actorRef) || (person.contactId && who.includes(person.contactId)) || (person.email && emailOf(row.email) === person.email)) return row;
+  }
+  return null;
+}
+
+const safely = async <T>(fn: () => T | Promise<T>, fallback: T): Promise<T> => {
+  try {
+    return await fn();
+  } catch {
+    return fallback;
+  }
+};
+
+/**
+ * Starts a conversation with a person: resolves or adds the contact, creates
+ * that person's thread when missing (written into the given graph, which the
+ * caller saves), and invites the person to a project when one is given.
+ * A failed invite leaves the contact and the thread in place.
+ */
+export async function composePerson(graph: WritableGraph, input: ComposePersonInput | null | undefined, deps: ComposePersonDeps): Promise<ComposePersonResult> {
+  const given: Rec = isRec(input) ? input : {};
+  const name = trimmed(given.name);
+  if (!name) return { ok: false, reason: "missing_name" };
+  const email = emailOf(given.email);
+  const at = isoNow(deps.now);
+  const contactsOpts: Rec = { ...(deps.contactsOpts ?? {}), now: at };
+
+  const known = deps.listContacts ? await safely(() => deps.listContacts!(contactsOpts), [] as ComposeContact[]) : [];
+  const existing = matchContact(Array.isArray(known) ? known : [], name, email);
+  const contact = existing ?? (await deps.addContact({ name, email }, contactsOpts));
+  if (!contact || !trimmed(contact.id)) return { ok: false, reason: "contact_failed" };
+
+  const conversationRef = personDmRef(contact.id);
+  const personActor = personActorRef(contact.id);
+  const held = nodeAt(graph, conversationRef);
+  if (held && held.type !== CONVERSATION_NODE_TYPE) return { ok: false, reason: "invalid_thread" };
+  let thread = held;
+  if (!thread) {
+    const actor = normalizeActorRef(deps.actorRef) ?? FALLBACK_ACTOR;
+    const personEmail = email || emailOf(contact.email);
+    thread = {
+      ref: conversationRef,
+      type: CONVERSATION_NODE_TYPE,
+      data: {
+        id: conversationRef,
+        kind: "dm",
+        mode: DEFAULT_MODE,
+        title: firstText(contact.name, name),
+        participants: [actor, personActor],
+        scope: DEFAULT_SCOPE,
+        at,
+        contact_id: trimmed(contact.id),
+        person_email: personEmail,
+        pending: true,
+      },
+    };
+    if (!applied(graph.apply({ nodes: [thread], edges: [] }))) return { ok: false, reason: "write_failed" };
+  }
+  const threadData = dataOf(thread);
+  const title = firstText(threadData.title, contact.name, name);
+
+  let membership: Rec | null = null;
+  let invitePending = false;
+  let inviteError: string | null = null;
+  let alreadyMember = false;
+  const projectRef = trimmed(given.projectRef);
+  if (projectRef && given.skipInvite !== true) {
+    const projectName = trimmed(given.projectName);
+    const person: InvitePerson = { name: title, email: email || emailOf(contact.email), contactId: trimmed(contact.id), actorRef: personActor };
+    const request: InviteRequest = { projectRef, ...(projectName ? { projectName } : {}), person, conversationRef };
+    const inviteOpts = deps.inviteOpts ?? {};
+    const rows = deps.listProjectMemberships ? await safely(() => deps.listProjectMemberships!(projectRef), [] as Rec[]) : [];
+    const row = membershipFor(Array.isArray(rows) ? rows : [], person);
+    if (row && ACTIVE_MEMBERSHIP.has(trimmed(row.status))) {
+      alreadyMember = true;
+      membership = row;
+    } else {
+      const failed: InviteAnswer = { ok: false, error: "invite-failed" };
+      const answer =
+        row && deps.reissueProjectInvite
+          ? await safely(() => deps.reissueProjectInvite!({ ...request, membership: row }, inviteOpts), failed)
+          : await safely(() => deps.issueProjectInvite(request, inviteOpts), failed);
+      const ok = isRec(answer) && answer.ok === true;
+      membership = isRec(answer) && isRec(answer.membership) ? answer.membership : null;
+      invitePending = membership !== null && trimmed(membership.status) === "pending";
+      if (!ok) inviteError = firstText(isRec(answer) ? answer.error : "", isRec(answer) ? answer.reason : "") || "invite-failed";
+    }
+  }
+
+  const projectLabel = firstText(given.projectName, projectRecord(graph, projectRef)?.name, projectRef.replace(/^project:/, ""));
+  const note = alreadyMember
+    ? COMPOSE_TEXT.alreadyMember(title, projectLabel)
+    : inviteError
+      ? invitePending
+        ? COMPOSE_TEXT.invitePending(title, projectLabel)
+        : COMPOSE_TEXT.inviteFailed(title, projectLabel)
+      : null;
+  return {
+    ok: true,
+    contact,
+    conversation_ref: conversationRef,
+    participants: participantsOf(threadData),
+    title,
+    thread_created: !held,
+    membership,
+    invitePending,
+    inviteError,
+    matched: existing !== null,
+    alreadyMember,
+    note,
+  };
+}
