@@ -125,5 +125,8 @@ describe("sender names", () => {
     const g = thread(conv("conv:conv-1", { kind: "dm", title: "me, ann", participants: [ME, ANN] }), [message("conv:conv-1", 2, ANN, NOW, "hi")]);
     const spec = personDMSurface(g, "conv:conv-1", { actor_ref: ME, nowISO: NOW }) as any;
     expect(spec.data.messages[0].sender_name).toBe("ann");
+    // Shown to one of its two members, the made-up title names the other one.
+    expect(spec.components[0].title).toBe("ann");
+    expect((personDMSurface(g, "conv:conv-1", { actor_ref: "actor:bo", nowISO: NOW }) as any).components[0].title).toBe("me, ann");
   });
 });

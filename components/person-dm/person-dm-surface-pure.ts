@@ -6,7 +6,7 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
-import type { GraphLike } from "../../services/messaging/conversations-pure";
+import { normalizeActorRef, resolveActor, type GraphLike } from "../../services/messaging/conversations-pure";
 import { firstUrl } from "../../services/messaging/link-preview-pure";
 import {
   buildPersonConversation,
@@ -70,7 +70,21 @@ export function threadLineKind(thread: Pick<PersonConversation, "ref" | "kind">,
   return "person";
 }
 
-function threadTitle(thread: PersonConversation, lineKind: EmptyLineKind): string {
+/**
+ * A two-person dm keeps the made-up title of its members ("me, ann"); shown to
+ * one of them, it reads as the other person instead.
+ */
+function otherMemberTitle(thread: PersonConversation, graph: GraphLike | null | undefined, viewer: string): string {
+  if (thread.kind !== "dm" || thread.participants.length !== 2 || !viewer) return "";
+  const made = thread.participants.map(bareActor).join(", ");
+  if (thread.title !== made || !thread.participants.includes(viewer)) return "";
+  const other = thread.participants.find((p) => p !== viewer) ?? "";
+  return other ? resolveActor(graph ?? null, other).display_name || bareActor(other) : "";
+}
+
+function threadTitle(thread: PersonConversation, lineKind: EmptyLineKind, graph?: GraphLike | null, viewer = ""): string {
+  const other = otherMemberTitle(thread, graph, viewer);
+  if (other) return other;
   const given = thread.title || (thread.exists ? thread.name : "");
   if (given) return given;
   if (lineKind === "self") return SURFACE_TEXT.you;
@@ -109,7 +123,7 @@ export function personDMSurface(graph: GraphLike | null | undefined, conversatio
   const nowMs = nowMsOf(opts.nowISO);
   const stored = thread.exists && graph ? graph.nodes.get(thread.ref) : undefined;
   const lineKind = threadLineKind(thread, isRec(stored?.data) && stored.data.self === true);
-  const title = threadTitle(thread, lineKind);
+  const title = threadTitle(thread, lineKind, graph, normalizeActorRef(opts.actor_ref) ?? "");
 
   // One label per day, not one date formatting per message.
   const labels = new Map<string | null, string>();

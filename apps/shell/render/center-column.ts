@@ -519,10 +519,13 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     // Still on screen: the same conversation, and the chat pane not swapped for another.
     isCurrent: (ref) => state.convRef === ref && chat.style.display !== "none",
     emptyLine: (conv) => personDMEmptyLine({ ...conv, kind: conv.line_kind ?? conv.kind }),
-    // A thread opened by its reference alone takes its surface's title.
+    // The drawn thread's own title is the one to show: it names the other
+    // person of a dm, where the stored title lists both members.
     onTitle: (ref, title) => {
       const conv = state.activeConv;
-      if (state.convRef === ref && conv && !str(conv.title).trim() && !str(conv.name).trim()) setTitle(title);
+      if (state.convRef !== ref || !conv) return;
+      setTitle(title);
+      if (state.centerShowsPerson) agent.refreshPersonIdentityBar({ ...conv, title });
     },
   });
 
