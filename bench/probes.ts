@@ -1,9 +1,11 @@
 // The main process at rest with live chats: tmux and `ps` processes it really
 // starts per minute (counted where Node starts a child), and its CPU, both for 0, 10 and 40 chats.
 import { spawnSync } from "node:child_process";
-import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { createRequire, syncBuiltinESMExports } from "node:module";
 import { basename, join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { Win } from "../apps/shell/host/host";
 import { CHANNELS, EVENTS, LIVE_CLI_PROBE_MS, registerTerminalChannel } from "../apps/shell/main/terminal-channel";
 import { makeTmux, type Tmux } from "../apps/shell/tmux-runner";
@@ -149,4 +151,16 @@ export async function benchProbes(dir: string, report: (line: string) => void): 
   report(`  processes: 40 chats ${started(40).toFixed(1)} per minute against 0 chats ${started(0).toFixed(1)}${spawnsOk ? "  (target met)" : "  (missed)"}`);
   report(`  CPU: 40 chats against 0, ratio ${cpuRatio.toFixed(2)} (10 against 0: ${(share(10) / share(0)).toFixed(2)})${cpuRatio < 2 ? "  (target met)" : "  (missed)"}`);
   return missed;
+}
+
+// Run alone: `npx tsx bench/probes.ts`.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const work = mkdtempSync(join(tmpdir(), "zodi-bench-probes-"));
+  process.env.HOME = work;
+  process.env.ZIVIDER_STORE = work;
+  try {
+    if (await benchProbes(work, (line) => console.log(line))) process.exitCode = 1;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }

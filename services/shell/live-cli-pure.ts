@@ -140,8 +140,26 @@ export function commandInvokes(command: unknown, cli: ProbedCli): boolean {
 
 export const isShellCommand = (command: unknown): boolean => typeof command === "string" && SHELL_NAMES.has(programName(words(command)[0] ?? ""));
 
+type ProcessKind = ProbedCli | "transient" | "shell" | "other";
+
+/** The kinds of command lines seen lately: the same few lines come back every tick. */
+const kinds = new Map<string, ProcessKind>();
+const KINDS_KEPT = 512;
+/** Longer command lines are judged afresh each time rather than held. */
+const KIND_KEPT_LENGTH_MAX = 4096;
+
 /** What one process of a walk is: a tool, the back-off, a shell or something else; its words are split once. */
-function processKind(command: string): ProbedCli | "transient" | "shell" | "other" {
+function processKind(command: string): ProcessKind {
+  if (command.length > KIND_KEPT_LENGTH_MAX) return kindOf(command);
+  let kind = kinds.get(command);
+  if (kind === undefined) {
+    if (kinds.size >= KINDS_KEPT) kinds.clear();
+    kinds.set(command, (kind = kindOf(command)));
+  }
+  return kind;
+}
+
+function kindOf(command: string): ProcessKind {
   const argv = words(command);
   if (argv.length) for (const cli of PROBED_CLIS) if (runsTool(argv, cli)) return cli;
   const program = programName(argv[0] ?? "");
