@@ -36,6 +36,29 @@ describe("the profile store", () => {
     expect(() => addProfile({ name: "Lena" }, { dir, env })).toThrow(/refusing to overwrite/);
     expect(setCurrent("x", { dir, env })).toBe(false);
     expect(readFileSync(path, "utf8")).toBe(text);
+    expect(readFileSync(path + ".corrupt", "utf8")).toBe(text);
+    expect(() => loadProfileStore({ dir, env })).toThrow(`profile store is corrupt or unreadable at ${path} (`);
+  });
+
+  it("logs each write beside the file, keeping the last 200 lines, and logs nothing in test mode", () => {
+    const dir = freshDir("prof-");
+    const log = join(dir, "profile-writes.log");
+    writeFileSync(log, Array.from({ length: 250 }, (_, i) => JSON.stringify({ n: i })).join("\n\n") + "\n");
+    setProfile({ name: "Lena Berg" }, { dir, env, now: () => "2026-03-14T10:00:00.000Z" });
+    const lines = readFileSync(log, "utf8").trimEnd().split("\n");
+    expect(lines).toHaveLength(200);
+    expect(JSON.parse(lines[0])).toEqual({ n: 52 });
+    expect(JSON.parse(lines[199])).toEqual({
+      at: "2026-03-14T10:00:00.000Z",
+      pid: process.pid,
+      argv0: expect.any(String),
+      script: process.argv[1] ?? "",
+      cwd: process.cwd(),
+      actorId: "lena-berg",
+    });
+    const quiet = freshDir("prof-");
+    setProfile({ name: "Max" }, { dir: quiet, env: { ...env, ZIVIDER_TEST_MODE: "1" } });
+    expect(readdirSync(quiet).sort()).toEqual(["profile.json", "profile.json.bak"]);
   });
 
   it("a dangling current reads as the first profile without a write", () => {
@@ -83,6 +106,10 @@ describe("the profile store", () => {
     const testEnv = { ZIVIDER_TEST_MODE: "1", ZIVIDER_STORE: freshDir("amb-") };
     expect(() => saveProfileStore({ profiles: [], current: null }, { env: testEnv })).toThrow(/BLOCKED a write to the AMBIENT profile store/);
     expect(readdirSync(testEnv.ZIVIDER_STORE)).toEqual([]);
+    const held = JSON.stringify({ profiles: [{ id: "p1", name: "Ada" }], current: "p1" });
+    writeFileSync(join(testEnv.ZIVIDER_STORE, "profile.json"), held);
+    expect(() => setProfile({ name: "Max" }, { env: testEnv })).toThrow(`BLOCKED a write to the AMBIENT profile store (${join(testEnv.ZIVIDER_STORE, "profile.json")})`);
+    expect(readFileSync(join(testEnv.ZIVIDER_STORE, "profile.json"), "utf8")).toBe(held);
   });
 
   it.each([

@@ -7,7 +7,8 @@ import { buildPersonConversation, composePersonWithStores, preparePersonMessage,
 const DM = "dm:person:7-ab";
 
 function storeFor(backend: string) {
-  const env = { ...process.env, ZIVIDER_STORE: freshDir("person-dm-"), ZIVIDER_GRAPH_BACKEND: backend };
+  // The owner is the fixed actor these threads are written for, whoever runs the tests.
+  const env = { ...process.env, ZIVIDER_STORE: freshDir("person-dm-"), ZIVIDER_GRAPH_BACKEND: backend, ZIVIDER_ACTOR: "actor:me" };
   const path = defaultGraphPath(env);
   const nodes = [
     { ref: DM, type: "Conversation", data: { id: DM, kind: "dm", title: "Mira", participants: ["actor:me", "actor:contact:7-ab"] } },

@@ -39,7 +39,7 @@ function setup(options: { activitySnapshot?: () => unknown } = {}) {
   return { dir, env, invoke, write, exceptions, handlers };
 }
 
-const PROFILE = (name: string) => ({ profiles: [{ id: "u-ana", name }], current: "u-ana" });
+const PROFILE = (name: string) => ({ profiles: [{ id: "u-ana", name, actorId: "u-ana" }], current: "u-ana" });
 const VERIFIED = (name: string) => ({ profiles: [{ id: "u-ana", name, email: "ana@example.com", emailVerifiedAt: "2026-01-01T00:00:00.000Z" }], current: "u-ana" });
 
 describe("the boot's reads and the left column's writes", () => {

@@ -31,7 +31,8 @@ const BACKENDS = ["json", "sqlite"] as const;
 
 function store(backend: string = "json") {
   const dir = freshDir("skills-");
-  const env: Env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_GRAPH_BACKEND: backend };
+  // The profile the first actor read makes is named by this, whoever runs the tests.
+  const env: Env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_GRAPH_BACKEND: backend, ZIVIDER_PROFILE_NAME: "Owner" };
   const graphPath = join(dir, "graph.json");
   const seed = new ProjectGraph();
   seed.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
@@ -74,7 +75,7 @@ describe.each(BACKENDS)("a skill from the window (%s backend)", (backend) => {
     const graph = loadGraph(graphPath, env);
     const receipt = graph.get(answer.result.receipt_ref);
     expect(receipt?.type).toBe("Receipt");
-    expect(receipt?.data).toMatchObject({ action_id: TASKS_OPEN_SUMMARY_ID, actor: "actor:me", project: "project:home", permission_refs: ["perm:tasks.read"] });
+    expect(receipt?.data).toMatchObject({ action_id: TASKS_OPEN_SUMMARY_ID, actor: "actor:owner", project: "project:home", permission_refs: ["perm:tasks.read"] });
     expect(graph.edges.filter((e) => e.to === receipt?.ref)).toEqual([expect.objectContaining({ type: "task_has_receipt", from: "project:home" })]);
   });
 
@@ -152,7 +153,7 @@ describe("the session is bound on this side", () => {
       },
     });
     await handlers.invokeSkill({ actionRef: "a", args: ["not", "a", "record"], confirmed: "true", actor: "actor:evil", project: "project:other" });
-    expect(seen).toEqual([{ request: { actionRef: "a", args: {}, confirmed: false }, connectors: ["x", "vercel"], actor: "actor:me", project: "project:home", x: false }]);
+    expect(seen).toEqual([{ request: { actionRef: "a", args: {}, confirmed: false }, connectors: ["x", "vercel"], actor: "actor:owner", project: "project:home", x: false }]);
   });
 
   it("answers invoke_failed and run_process_failed when the handler itself fails", async () => {

@@ -69,7 +69,7 @@ describe("msg.personDetail", () => {
     messageChangeSet(canonicalMessage({ id: `msg:msg-${n}`, conversation_ref: MIRA_DM, sender, ts, text }), `edge-${n + 100}`)!;
 
   function storeWithThread(dir: string) {
-    const env = baseEnv(dir);
+    const env = baseEnv(dir, { ZIVIDER_PROFILE_NAME: "Owner" });
     const path = defaultGraphPath(env);
     // The owner is a real profile, not the neutral actor, so "self" must come from the profile store.
     getProfile({ dir, env });

@@ -15,6 +15,7 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
 import { defaultGraphPath } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";
+import { getProfile } from "../../../services/identity/profile";
 import { createConversation, postMessage, runMessagingAction, type MessagingRun } from "../../../services/messaging/conversations";
 import { groupCreateAction } from "../../../services/messaging/groups";
 import { addContact } from "../../../services/contacts/contacts-store";
@@ -48,6 +49,8 @@ async function seed(home: string): Promise<void> {
   mkdirSync(store, { recursive: true, mode: 0o700 });
   const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" };
   const graphPath = defaultGraphPath(env);
+  // The owner's profile is stored before the app starts, so both processes read the same actor.
+  getProfile({ dir: store, env: { ...env, ZIVIDER_PROFILE_NAME: "Owner" } });
   const me: MessagingRun = { actor: currentActor({ env }).ref, project: "project:home", env };
   const as = (actor: string): MessagingRun => ({ ...me, actor });
   const ok = <T extends { ok: boolean }>(result: T, what: string): T => {
