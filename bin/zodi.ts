@@ -23,6 +23,10 @@ export const COMMAND_HELP = Object.freeze({
     usage: ONBOARDING_PREVIEW_TEXTS.usage.replace(/^usage: /, ""),
     blurb: "Arm the onboarding flow at a screen (1-6) as a persona, from the next window open; --off turns it off.",
   },
+  "sync-box": {
+    usage: "zodi sync-box serve [--port P] [--host H] [--dir D]",
+    blurb: "Run the box, the sync server, on 127.0.0.1 (port 4180 unless --port), over the database in ZODI_SYNC_DATABASE_URL. Ctrl-C stops it.",
+  },
   help: { usage: "zodi help [command]", blurb: "Print this help, or one command's." },
 } as const);
 
@@ -132,6 +136,11 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     out(text);
     if (text === ONBOARDING_PREVIEW_TEXTS.usage) return 2;
     return text.startsWith(ONBOARDING_PREVIEW_TEXTS.failed("")) ? 1 : 0;
+  },
+  "sync-box": async (args, out, errOut) => {
+    // Loaded only here: the box's server stack is no part of the desktop's commands.
+    const { runSyncBoxCli } = await import("../services/zodi-sync/box-command");
+    return runSyncBoxCli(args, out, errOut);
   },
 };
 

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what Zodi and its tests need on a fresh Debian machine: the system
-# tools and fonts (only those missing) and the npm packages of the lock file.
+# tools, PostgreSQL and fonts (only those missing) and the npm packages of the lock file.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,6 +10,12 @@ for pair in git:git tmux:tmux sqlite3:sqlite3 chromium:chromium; do
   tool="${pair%%:*}"
   command -v "$tool" >/dev/null 2>&1 || missing+=("${pair#*:}")
 done
+# The tests start a throwaway PostgreSQL cluster; Debian keeps initdb and pg_ctl off PATH.
+has_postgres=""
+for bin in /usr/lib/postgresql/*/bin; do
+  [ -x "$bin/initdb" ] && [ -x "$bin/pg_ctl" ] && has_postgres=1
+done
+[ -n "$has_postgres" ] || missing+=(postgresql)
 # Without a colour emoji font the window's emoji are empty boxes in screenshots and browser tests.
 if ! dpkg-query -W -f='${Status}' fonts-noto-color-emoji 2>/dev/null | grep -q "ok installed"; then
   missing+=(fonts-noto-color-emoji)

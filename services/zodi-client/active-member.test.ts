@@ -128,7 +128,7 @@ describe("isZodiMember", () => {
     const dir = freshDir("zodi-");
     appendMembership(zodiRow("p-1"), { dir });
     expect(isZodiMember(null, { dir })).toBe(false);
-    writeFileSync(join(dir, PROFILE_FILE_NAME), JSON.stringify({ profiles: [{ id: "p-1" }], current: "p-1" }));
+    writeFileSync(join(dir, PROFILE_FILE_NAME), JSON.stringify({ profiles: [{ id: "p-1", actorId: "p-1" }], current: "p-1" }));
     expect(isZodiMember(null, { dir })).toBe(true);
   });
 

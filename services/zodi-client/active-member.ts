@@ -1,7 +1,6 @@
 // The desktop's sign-in record for the box (the active member credential) and
 // the few box facts the project services need: where the box is, and whether
 // the current actor belongs to the product's own support project.
-import * as nodeFs from "node:fs";
 import { join } from "node:path";
 import { readJson } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
@@ -9,14 +8,21 @@ import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { loadMemberships } from "../identity/memberships";
 import { currentActor, type Actor } from "../identity/actor";
+import {
+  BOX_ENV_FILE_NAME,
+  PRODUCTION_BOX_BASE_URL,
+  readEnvFile,
+  resolveMessagingBaseUrl as resolveBoxBaseUrl,
+  trimTrailingSlashes,
+} from "../zodi-sync/box-config";
 
 type Env = Record<string, string | undefined>;
 
 export const ACTIVE_MEMBER_FILE_NAME = "box-member.json";
 export const ACTIVE_MEMBER_SCHEMA = "active-member.v1";
 export const DEFAULT_GROUP_TYPE = "family";
-export const BOX_ENV_FILE_NAME = "zodi-box.env";
-export const PRODUCTION_BOX_BASE_URL = "https://box.zodi.invalid";
+// The box settings live with the box's configuration; these names stay reachable from here.
+export { BOX_ENV_FILE_NAME, PRODUCTION_BOX_BASE_URL, trimTrailingSlashes };
 export const ZODI_PROJECT_REF = "project:zodi";
 export const ZODI_PROJECT_NAME = "Zodi";
 
@@ -128,35 +134,12 @@ export function writeActiveMember(credential: unknown, options: ActiveMemberOpti
 
 /** The box client settings of `zodi-box.env` in the home store; empty when there is none. */
 export function readBoxEnvFile(env: Env = process.env): Record<string, string> {
-  const settings: Record<string, string> = {};
-  let body: string;
-  try {
-    body = nodeFs.readFileSync(join(resolveStoreBaseDir(env), BOX_ENV_FILE_NAME), "utf8");
-  } catch {
-    return settings;
-  }
-  for (const raw of body.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line || line.startsWith("#")) continue;
-    const eq = line.indexOf("=");
-    if (eq <= 0) continue;
-    const key = line.slice(0, eq).trim();
-    let value = line.slice(eq + 1).trim();
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value[value.length - 1] === value[0]) value = value.slice(1, -1);
-    if (key && value) settings[key] = value;
-  }
-  return settings;
-}
-
-export function trimTrailingSlashes(url: string): string {
-  return url.replace(/\/+$/, "");
+  return readEnvFile(join(resolveStoreBaseDir(env), BOX_ENV_FILE_NAME));
 }
 
 /** The box's base address: the environment, else `zodi-box.env`, else the production box. */
 export function resolveMessagingBaseUrl(env: Env = process.env): string {
-  const fromEnv = text(env.ZODI_MESSAGING_BASE_URL).trim();
-  const chosen = fromEnv || text(readBoxEnvFile(env).ZODI_MESSAGING_BASE_URL).trim() || PRODUCTION_BOX_BASE_URL;
-  return trimTrailingSlashes(chosen);
+  return resolveBoxBaseUrl({ env });
 }
 
 export interface ZodiMemberOptions {

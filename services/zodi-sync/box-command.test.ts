@@ -1,0 +1,148 @@
+// The real `zodi sync-box serve` as a child process, over real HTTP on 127.0.0.1.
+import { afterEach, describe, expect, it } from "vitest";
+import { spawn, type ChildProcess } from "node:child_process";
+import { createServer } from "node:net";
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { BOX_CONFIG_TEXTS, DEFAULT_BOX_DIR_NAME, MEMBER_TOKEN_SECRET_FILE_NAME } from "./box-config";
+import { SYNC_BOX_TEXTS, SYNC_BOX_USAGE } from "./box-command";
+import { COMMAND_HELP, HELP_TEXT } from "../../bin/zodi";
+import { freshDir } from "../../test/helpers";
+
+const ROOT = join(import.meta.dirname, "..", "..");
+const CHILD_LIMIT_MS = 20_000;
+// Never opened in this issue's box: any address will do, and none is reached.
+const DUMMY_DATABASE_URL = "postgres://box:secret@127.0.0.1:1/box";
+
+const children: ChildProcess[] = [];
+
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+});
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const port = (probe.address() as { port: number }).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+interface Box {
+  child: ChildProcess;
+  out: () => string;
+  err: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+function startBox(args: string[], env: Record<string, string | undefined>): Box {
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "sync-box", ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  children.push(child);
+  let out = "";
+  let err = "";
+  child.stdout!.on("data", (d) => (out += d));
+  child.stderr!.on("data", (d) => (err += d));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`the box did not stop in time: ${err}`));
+    }, CHILD_LIMIT_MS);
+    child.on("close", (code, signal) => {
+      clearTimeout(timer);
+      resolve({ code, signal });
+    });
+  });
+  return { child, out: () => out, err: () => err, exited };
+}
+
+async function listening(box: Box): Promise<string> {
+  const until = Date.now() + CHILD_LIMIT_MS;
+  for (;;) {
+    const match = /listening on (http:\/\/\S+)/.exec(box.out());
+    if (match) return match[1];
+    if (box.child.exitCode !== null) throw new Error(`the box exited: ${box.err()}`);
+    if (Date.now() > until) throw new Error(`the box never listened: ${box.err()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe("zodi sync-box serve", () => {
+  it("listens on 127.0.0.1 at the given port, answers /health, and stops cleanly on SIGTERM", async () => {
+    const port = await freePort();
+    const store = freshDir("store-");
+    const box = startBox(["serve", "--port", String(port)], { ZIVIDER_STORE: store, ZODI_SYNC_DATABASE_URL: DUMMY_DATABASE_URL, ZODI_SYNC_BUILD_MARKER: "b-1" });
+    const url = await listening(box);
+    expect(url).toBe(`http://127.0.0.1:${port}`);
+    const health = await fetch(`${url}/health`, { signal: AbortSignal.timeout(5_000) });
+    expect(health.status).toBe(200);
+    expect(health.headers.get("cache-control")).toBe("no-store");
+    expect(health.headers.get("content-type")).toBe("application/json");
+    expect(await health.json()).toEqual({ ok: true, buildMarker: "b-1" });
+    // The database is down (nothing listens at its address): the probe does not care.
+    const other = await fetch(`${url}/v1/nothing`, { signal: AbortSignal.timeout(5_000) });
+    expect(other.status).toBe(404);
+    box.child.kill("SIGTERM");
+    expect(await box.exited).toEqual({ code: 0, signal: null });
+    expect(box.out()).toContain(SYNC_BOX_TEXTS.stopped);
+    // Neither the secret nor the database's password is ever printed.
+    const secret = JSON.parse(readFileSync(join(store, DEFAULT_BOX_DIR_NAME, MEMBER_TOKEN_SECRET_FILE_NAME), "utf8")).memberTokenSecret;
+    for (const text of [box.out(), box.err()]) {
+      expect(text).not.toContain(secret);
+      expect(text).not.toContain("secret@");
+    }
+  });
+
+  it("keeps one owner-only secret file in the box's folder across restarts", async () => {
+    const boxDir = join(freshDir("box-"), "nested", "box");
+    const env = { ZODI_SYNC_DATABASE_URL: DUMMY_DATABASE_URL };
+    const secretFile = join(boxDir, MEMBER_TOKEN_SECRET_FILE_NAME);
+    const contents: string[] = [];
+    for (const signal of ["SIGTERM", "SIGINT"] as const) {
+      const box = startBox(["serve", "--port", String(await freePort()), "--dir", boxDir], env);
+      await listening(box);
+      expect(statSync(secretFile).mode & 0o777).toBe(0o600);
+      expect(statSync(boxDir).mode & 0o777).toBe(0o700);
+      contents.push(readFileSync(secretFile, "utf8"));
+      box.child.kill(signal);
+      expect((await box.exited).code).toBe(0);
+    }
+    expect(contents[1]).toBe(contents[0]);
+    expect(JSON.parse(contents[0]).memberTokenSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it.each([
+    ["no database", ["serve"], {}, BOX_CONFIG_TEXTS.noDatabase],
+    ["a bad port", ["serve", "--port", "99999"], { ZODI_SYNC_DATABASE_URL: DUMMY_DATABASE_URL }, BOX_CONFIG_TEXTS.badPort("99999")],
+    ["an unknown option", ["serve", "--database-url", "x"], { ZODI_SYNC_DATABASE_URL: DUMMY_DATABASE_URL }, SYNC_BOX_TEXTS.unknownFlag("database-url")],
+    ["no verb", [], { ZODI_SYNC_DATABASE_URL: DUMMY_DATABASE_URL }, SYNC_BOX_USAGE],
+  ])("says why and exits with code 2 for %s, listening nowhere", async (_name, args, env, sentence) => {
+    const store = freshDir("store-");
+    const box = startBox(args, { ZIVIDER_STORE: store, ...env });
+    expect(await box.exited).toEqual({ code: 2, signal: null });
+    expect(box.err().trim()).toBe(sentence);
+    expect(box.out()).toBe("");
+  });
+
+  it("says which address it cannot take, and exits with code 1", async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+    const port = (taken.address() as { port: number }).port;
+    try {
+      const box = startBox(["serve", "--port", String(port)], { ZIVIDER_STORE: freshDir("store-"), ZODI_SYNC_DATABASE_URL: DUMMY_DATABASE_URL });
+      expect((await box.exited).code).toBe(1);
+      expect(box.err().trim()).toBe(SYNC_BOX_TEXTS.cannotListen("127.0.0.1", port, "EADDRINUSE"));
+    } finally {
+      await new Promise<void>((resolve) => taken.close(() => resolve()));
+    }
+  });
+
+  it("is listed in the help with the usage the command prints", () => {
+    expect(COMMAND_HELP["sync-box"].usage).toBe(SYNC_BOX_USAGE.replace(/^usage: /, ""));
+    expect(HELP_TEXT).toContain("zodi sync-box serve");
+    expect(JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")).scripts.box).toBe("tsx bin/zodi.ts sync-box serve");
+  });
+});

@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createServer, request as httpRequest, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { BOX_SERVER_TEXTS, createSyncHttpServer, type RouteHandler, type SyncHttpServerParts } from "./http-server";
+
+const servers: Server[] = [];
+
+afterEach(async () => {
+  for (const server of servers.splice(0)) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+});
+
+async function serve(parts: SyncHttpServerParts): Promise<string> {
+  const server = createServer(createSyncHttpServer(parts));
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** The raw request target as given (fetch would tidy it). */
+function send(base: string, method: string, target: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: url.hostname, port: url.port, method, path: target, timeout: 5_000 }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk) => (body += chunk));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      res.on("error", reject);
+    });
+    req.on("timeout", () => req.destroy(new Error("timed out")));
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("the box's request chain", () => {
+  it("answers the health probe uncached, with the build marker", async () => {
+    const base = await serve({ env: { ZODI_SYNC_BUILD_MARKER: "build-42" } });
+    const answer = await send(base, "GET", "/health");
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("application/json");
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(JSON.parse(answer.body)).toEqual({ ok: true, buildMarker: "build-42" });
+  });
+
+  it("answers health before any handler, which is never asked", async () => {
+    const asked: string[] = [];
+    const handler: RouteHandler = (req) => {
+      asked.push(`${req.method} ${req.url}`);
+      throw new Error("the store is down");
+    };
+    const base = await serve({ handlers: [handler], log: () => {} });
+    expect((await send(base, "GET", "/health")).status).toBe(200);
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ["a query", "GET", "/health?x=1"],
+    ["a trailing slash", "GET", "/health/"],
+    ["a POST", "POST", "/health"],
+    ["a HEAD", "HEAD", "/health"],
+  ])("passes %s of /health down the chain", async (_name, method, target) => {
+    const seen: string[] = [];
+    const base = await serve({
+      handlers: [
+        (req, res) => {
+          seen.push(`${req.method} ${req.url}`);
+          res.writeHead(299).end();
+          return true;
+        },
+      ],
+    });
+    expect((await send(base, method, target)).status).toBe(299);
+    expect(seen).toEqual([`${method} ${target}`]);
+  });
+
+  it("asks the handlers in order, and the first that answers ends the chain", async () => {
+    const order: string[] = [];
+    const base = await serve({
+      handlers: [
+        async () => {
+          order.push("first");
+          return false;
+        },
+        (_req, res) => {
+          order.push("second");
+          res.writeHead(204).end();
+          return true;
+        },
+        () => {
+          order.push("third");
+          return true;
+        },
+      ],
+    });
+    expect((await send(base, "GET", "/v1/projects/p/releases")).status).toBe(204);
+    expect(order).toEqual(["first", "second"]);
+  });
+
+  it("hands what nobody answered to the API application", async () => {
+    const base = await serve({ handlers: [() => false] });
+    const answer = await send(base, "GET", "/v1/unknown");
+    expect(answer.status).toBe(404);
+    expect(JSON.parse(answer.body)).toEqual({ error: "not_found" });
+  });
+
+  it("answers a handler's failure once with 500, and the server keeps serving", async () => {
+    const lines: string[] = [];
+    const base = await serve({
+      handlers: [
+        () => {
+          throw new Error("boom");
+        },
+      ],
+      log: (line) => lines.push(line),
+    });
+    const answer = await send(base, "POST", "/v1/x?token=secret");
+    expect(answer.status).toBe(500);
+    expect(JSON.parse(answer.body)).toEqual({ error: "internal_error" });
+    expect(lines).toEqual([BOX_SERVER_TEXTS.failed("POST", "/v1/x", "boom")]);
+    expect((await send(base, "GET", "/health")).status).toBe(200);
+  });
+
+  it("ends a response that had begun when its handler failed, with no second answer", async () => {
+    const lines: string[] = [];
+    const base = await serve({
+      handlers: [
+        async (_req, res) => {
+          res.writeHead(200, { "content-type": "text/plain" });
+          res.write("half");
+          throw Object.assign(new Error("lost"), { code: "ECONNRESET" });
+        },
+      ],
+      log: (line) => lines.push(line),
+    });
+    const answer = await send(base, "GET", "/v1/stream");
+    expect(answer).toMatchObject({ status: 200, body: "half" });
+    expect(lines).toEqual([BOX_SERVER_TEXTS.afterStarted("GET", "/v1/stream", "ECONNRESET")]);
+  });
+});

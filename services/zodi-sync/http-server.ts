@@ -1,0 +1,106 @@
+// The box's one HTTP server: a fixed chain of the health probe, the route
+// handlers in their order, and last the API application.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { getRequestListener } from "@hono/node-server";
+import { Hono } from "hono";
+import { BOX_SETTING_NAMES, DEFAULT_BUILD_MARKER } from "./box-config";
+
+type Env = Record<string, string | undefined>;
+
+/** Answers true when it handled the request, false to pass it on. */
+export type RouteHandler = (request: IncomingMessage, response: ServerResponse) => boolean | Promise<boolean>;
+/** A handler that always answers. */
+export type FinalHandler = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
+
+export const HEALTH_PATH = "/health";
+
+export const BOX_SERVER_TEXTS = Object.freeze({
+  afterStarted: (method: string, path: string, detail: string) => `zodi sync-box: error AFTER response started on ${method} ${path} — cannot re-respond: ${detail}`,
+  failed: (method: string, path: string, detail: string) => `zodi sync-box: error on ${method} ${path} — 500: ${detail}`,
+});
+
+export interface HealthAnswer {
+  ok: true;
+  buildMarker: string;
+}
+
+export function healthAnswer(env: Env = process.env): HealthAnswer {
+  const marker = typeof env[BOX_SETTING_NAMES.buildMarker] === "string" ? env[BOX_SETTING_NAMES.buildMarker]!.trim() : "";
+  return { ok: true, buildMarker: marker || DEFAULT_BUILD_MARKER };
+}
+
+/** Only a GET of exactly "/health": a query or a trailing slash travels down the chain. */
+export function isHealthProbe(request: Pick<IncomingMessage, "method" | "url">): boolean {
+  return request.method === "GET" && request.url === HEALTH_PATH;
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    "content-type": "application/json",
+    "cache-control": "no-store",
+    "content-length": Buffer.byteLength(text),
+  });
+  response.end(text);
+}
+
+/** The API application until its routes come: every path it is asked is unknown. */
+export function createBoxApiApp(): Hono {
+  const app = new Hono();
+  app.notFound((c) => c.json({ error: "not_found" }, 404));
+  return app;
+}
+
+export interface SyncHttpServerParts {
+  env?: Env;
+  /** The build marker the probe answers; else the one in `env`. */
+  buildMarker?: string;
+  /** Route handlers after the health probe, asked in this order. */
+  handlers?: readonly RouteHandler[];
+  /** What answers everything the handlers passed on; else the API application. */
+  last?: FinalHandler;
+  /** Where failure lines go; the process's error stream by default. */
+  log?: (line: string) => void;
+}
+
+const detailOf = (failure: unknown): string => {
+  const code = (failure as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && code) return code;
+  if (failure instanceof Error) return failure.message;
+  return String(failure);
+};
+
+/** The request handler of the box: (request, response), answering every request exactly once. */
+export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
+  const env = parts.env ?? process.env;
+  const handlers = [...(parts.handlers ?? [])];
+  const last: FinalHandler = parts.last ?? (getRequestListener(createBoxApiApp().fetch) as FinalHandler);
+  const log = parts.log ?? ((line: string) => console.error(line));
+  const health = parts.buildMarker ? { ok: true as const, buildMarker: parts.buildMarker } : healthAnswer(env);
+  return async (request, response) => {
+    // The probe never touches the store, so it answers while the database is down.
+    if (isHealthProbe(request)) {
+      sendJson(response, 200, health);
+      return;
+    }
+    const method = request.method ?? "";
+    const path = (request.url ?? "").split("?")[0];
+    try {
+      for (const handler of handlers) if (await handler(request, response)) return;
+      await last(request, response);
+    } catch (failure) {
+      // A handler's failure still gets one answer, never a hung request or a dead process.
+      if (response.headersSent || response.writableEnded) {
+        log(BOX_SERVER_TEXTS.afterStarted(method, path, detailOf(failure)));
+        try {
+          if (!response.writableEnded) response.end();
+        } catch {
+          // the connection is gone
+        }
+        return;
+      }
+      log(BOX_SERVER_TEXTS.failed(method, path, detailOf(failure)));
+      sendJson(response, 500, { error: "internal_error" });
+    }
+  };
+}
