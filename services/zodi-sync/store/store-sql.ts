@@ -1,0 +1,560 @@
+// The box's durable store on PostgreSQL. The driver never opens a connection:
+// whoever owns the pool hands it a statement runner and a transaction runner
+// (`poolRunners` builds both from a `pg` Pool). Every value reaches the
+// database as a parameter; statement text is fixed.
+import { createHash } from "node:crypto";
+import type pg from "pg";
+import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
+import { createKeyedLock } from "./keyed-lock";
+import { DEFAULT_FAMILY_CAP_MICRO_USD, DEFAULT_FAMILY_GRACE_MICRO_USD } from "./store-constants";
+import { normEmail } from "./store-memory";
+import type {
+  DeviceRow,
+  EmailCodeRow,
+  FamilyInviteRow,
+  FamilyRow,
+  MemberRow,
+  MemberTokenRow,
+  SyncStore,
+  SyncStoreView,
+  VoucherKeyRow,
+} from "./sync-store";
+
+type Row = Record<string, unknown>;
+export type SqlRunner = (text: string, params?: unknown[]) => Promise<{ rows?: Row[] } | undefined | null>;
+
+export interface SqlRunners {
+  query: SqlRunner;
+  withTransaction<T>(work: (run: SqlRunner) => Promise<T>): Promise<T>;
+}
+
+// Database-stamped times are cut to milliseconds so what is stored is exactly
+// what the ISO text handed out says, and a row's time can come back as a filter.
+const NOW = "date_trunc('milliseconds', now())";
+
+const SCHEMA_LOCK_KEY = "zodi-sync:schema";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS families (
+  id text PRIMARY KEY,
+  name text NOT NULL DEFAULT '',
+  cap_micro_usd bigint NOT NULL,
+  grace_micro_usd bigint NOT NULL,
+  created_at timestamptz NOT NULL DEFAULT ${NOW}
+);
+CREATE TABLE IF NOT EXISTS members (
+  id text PRIMARY KEY,
+  family_id text NOT NULL,
+  role text NOT NULL,
+  display_name text NOT NULL DEFAULT '',
+  soft_budget_micro_usd bigint,
+  is_minor boolean NOT NULL DEFAULT false,
+  project_ref text NOT NULL DEFAULT '',
+  email text,
+  email_verified_at timestamptz,
+  created_at timestamptz NOT NULL DEFAULT ${NOW}
+);
+CREATE INDEX IF NOT EXISTS members_family_idx ON members (family_id, created_at);
+CREATE INDEX IF NOT EXISTS members_email_idx ON members (email);
+CREATE TABLE IF NOT EXISTS email_codes (
+  email text PRIMARY KEY,
+  code_hash text NOT NULL,
+  expires_at timestamptz NOT NULL,
+  attempts integer NOT NULL DEFAULT 0,
+  created_at timestamptz NOT NULL DEFAULT ${NOW}
+);
+CREATE TABLE IF NOT EXISTS devices (
+  id text PRIMARY KEY,
+  family_id text NOT NULL,
+  member_id text NOT NULL,
+  platform text NOT NULL DEFAULT '',
+  label text NOT NULL DEFAULT '',
+  paired_at timestamptz NOT NULL DEFAULT ${NOW},
+  revoked_at timestamptz
+);
+CREATE TABLE IF NOT EXISTS member_tokens (
+  id text PRIMARY KEY,
+  token_hash text NOT NULL UNIQUE,
+  family_id text NOT NULL,
+  member_id text NOT NULL,
+  device_id text NOT NULL,
+  expires_at timestamptz NOT NULL,
+  created_at timestamptz NOT NULL DEFAULT ${NOW},
+  revoked_at timestamptz
+);
+CREATE TABLE IF NOT EXISTS invites (
+  id text PRIMARY KEY,
+  family_id text NOT NULL,
+  role text NOT NULL,
+  kind text NOT NULL DEFAULT 'family',
+  code_hash text NOT NULL UNIQUE,
+  created_by_member_id text NOT NULL,
+  invited_name text NOT NULL DEFAULT '',
+  project_ref text NOT NULL DEFAULT '',
+  is_minor boolean NOT NULL DEFAULT false,
+  recipient_email text NOT NULL DEFAULT '',
+  first_message text NOT NULL DEFAULT '',
+  conv_ref text NOT NULL DEFAULT '',
+  email_id text NOT NULL DEFAULT '',
+  email_status text NOT NULL DEFAULT '',
+  expires_at timestamptz NOT NULL,
+  created_at timestamptz NOT NULL DEFAULT ${NOW},
+  redeemed_at timestamptz,
+  redeemed_member_id text
+);
+CREATE INDEX IF NOT EXISTS invites_sender_idx ON invites (created_by_member_id, created_at);
+CREATE INDEX IF NOT EXISTS invites_email_id_idx ON invites (email_id) WHERE email_id <> '';
+CREATE TABLE IF NOT EXISTS voucher_keys (
+  id text PRIMARY KEY,
+  secret text NOT NULL,
+  created_at timestamptz NOT NULL DEFAULT ${NOW},
+  retired_at timestamptz
+);
+`;
+
+/** A signed 64-bit advisory-lock key for any text key, the same in every process. */
+export function lockKeyOf(key: unknown): string {
+  return createHash("sha256").update(safeStr(key), "utf8").digest().readBigInt64BE(0).toString();
+}
+
+/**
+ * Creates the tables when missing. Safe to run at every start and from two
+ * processes at once: the creation runs under one advisory lock.
+ */
+export async function ensureSqlSchema(runners: SqlRunners): Promise<void> {
+  await runners.withTransaction(async (run) => {
+    await run("SELECT pg_advisory_xact_lock($1::bigint)", [lockKeyOf(SCHEMA_LOCK_KEY)]);
+    await run(SCHEMA);
+  });
+}
+
+/** The two runners over a `pg` Pool; the pool stays the caller's to end. */
+export function poolRunners(pool: pg.Pool): SqlRunners {
+  return {
+    query: (text, params = []) => pool.query(text, params),
+    async withTransaction(work) {
+      const client = await pool.connect();
+      let broken: unknown;
+      try {
+        await client.query("BEGIN");
+        try {
+          const result = await work((text, params = []) => client.query(text, params));
+          await client.query("COMMIT");
+          return result;
+        } catch (error) {
+          try {
+            await client.query("ROLLBACK");
+          } catch (rollbackError) {
+            // The connection may already be gone; the work's error is the one to answer.
+            broken = rollbackError;
+          }
+          throw error;
+        }
+      } finally {
+        // A connection whose rollback failed is not handed to the next caller.
+        client.release(broken instanceof Error ? broken : undefined);
+      }
+    },
+  };
+}
+
+// ---- row mapping ----
+
+const asRecord = (value: unknown): Record<string, unknown> =>
+  typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+
+const has = (record: unknown, key: string): boolean =>
+  typeof record === "object" && record !== null && Object.prototype.hasOwnProperty.call(record, key);
+
+const isoOf = (value: unknown): string | null => {
+  if (value === null || value === undefined) return null;
+  const date = value instanceof Date ? value : new Date(safeStr(value));
+  return Number.isNaN(date.getTime()) ? safeStr(value) : date.toISOString();
+};
+const isoText = (value: unknown): string => isoOf(value) ?? "";
+const num = (value: unknown): number => toNum(value, 0);
+const numOrNull = (value: unknown): number | null => (value === null || value === undefined ? null : toNum(value, 0));
+const text = (value: unknown): string => safeStr(value);
+const textOrNullOut = (value: unknown): string | null => (value === null || value === undefined ? null : safeStr(value));
+
+const mapFamily = (r: Row | null): FamilyRow | null =>
+  r && { id: text(r.id), name: text(r.name), capMicroUsd: num(r.cap_micro_usd), graceMicroUsd: num(r.grace_micro_usd), createdAt: isoText(r.created_at) };
+
+const mapMember = (r: Row | null): MemberRow | null =>
+  r && {
+    id: text(r.id),
+    familyId: text(r.family_id),
+    role: text(r.role),
+    displayName: text(r.display_name),
+    softBudgetMicroUsd: numOrNull(r.soft_budget_micro_usd),
+    isMinor: r.is_minor === true,
+    projectRef: text(r.project_ref),
+    email: textOrNullOut(r.email),
+    emailVerifiedAt: isoOf(r.email_verified_at),
+    createdAt: isoText(r.created_at),
+  };
+
+const mapEmailCode = (r: Row | null): EmailCodeRow | null =>
+  r && { email: text(r.email), codeHash: text(r.code_hash), expiresAt: isoText(r.expires_at), attempts: num(r.attempts), createdAt: isoText(r.created_at) };
+
+const mapDevice = (r: Row | null): DeviceRow | null =>
+  r && {
+    id: text(r.id),
+    familyId: text(r.family_id),
+    memberId: text(r.member_id),
+    platform: text(r.platform),
+    label: text(r.label),
+    pairedAt: isoText(r.paired_at),
+    revokedAt: isoOf(r.revoked_at),
+  };
+
+const mapToken = (r: Row | null): MemberTokenRow | null =>
+  r && {
+    id: text(r.id),
+    tokenHash: text(r.token_hash),
+    familyId: text(r.family_id),
+    memberId: text(r.member_id),
+    deviceId: text(r.device_id),
+    expiresAt: isoText(r.expires_at),
+    createdAt: isoText(r.created_at),
+    revokedAt: isoOf(r.revoked_at),
+  };
+
+const mapInvite = (r: Row | null): FamilyInviteRow | null =>
+  r && {
+    id: text(r.id),
+    familyId: text(r.family_id),
+    role: text(r.role),
+    kind: text(r.kind),
+    codeHash: text(r.code_hash),
+    createdByMemberId: text(r.created_by_member_id),
+    invitedName: text(r.invited_name),
+    projectRef: text(r.project_ref),
+    isMinor: r.is_minor === true,
+    recipientEmail: text(r.recipient_email),
+    firstMessage: text(r.first_message),
+    convRef: text(r.conv_ref),
+    emailId: text(r.email_id),
+    emailStatus: text(r.email_status),
+    expiresAt: isoText(r.expires_at),
+    createdAt: isoText(r.created_at),
+    redeemedAt: isoOf(r.redeemed_at),
+    redeemedMemberId: textOrNullOut(r.redeemed_member_id),
+  };
+
+const mapVoucherKey = (r: Row | null): VoucherKeyRow | null =>
+  r && { id: text(r.id), secret: text(r.secret), createdAt: isoText(r.created_at), retiredAt: isoOf(r.retired_at) };
+
+// ---- input coercion: the same readings as the memory driver ----
+
+/** Whole micro-USD: money columns hold integers. */
+const money = (value: unknown, fallback: number): number =>
+  Math.trunc(value === undefined || value === null ? fallback : toNum(value, 0));
+const moneyOrNull = (value: unknown): number | null =>
+  typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
+/** Text, or null for blank: a blank time or address means "none". */
+const blankToNull = (value: unknown): string | null => {
+  const t = safeStr(value);
+  return t.trim() === "" ? null : t;
+};
+
+async function one(run: SqlRunner, statement: string, params: unknown[]): Promise<Row | null> {
+  const result = await run(statement, params);
+  return result?.rows?.[0] ?? null;
+}
+
+async function all(run: SqlRunner, statement: string, params: unknown[]): Promise<Row[]> {
+  const result = await run(statement, params);
+  return result?.rows ?? [];
+}
+
+const created = <T>(row: T | null): T => {
+  // RETURNING always answers the inserted row; a runner that answers none is broken.
+  if (row === null) throw new Error("zodi sync store: insert answered no row");
+  return row;
+};
+
+/** Every operation over one statement runner: the pool's, or one transaction's. */
+function api(run: SqlRunner): SyncStoreView {
+  return {
+    // ---- families ----
+    async createFamily(input) {
+      const r = asRecord(input);
+      const row = await one(
+        run,
+        `INSERT INTO families (id, name, cap_micro_usd, grace_micro_usd, created_at)
+         VALUES ($1, $2, $3, $4, COALESCE($5::timestamptz, ${NOW})) RETURNING *`,
+        [safeStr(r.id), safeStr(r.name), money(r.capMicroUsd, DEFAULT_FAMILY_CAP_MICRO_USD), money(r.graceMicroUsd, DEFAULT_FAMILY_GRACE_MICRO_USD), blankToNull(r.createdAt)],
+      );
+      return created(mapFamily(row));
+    },
+    async getFamily(id) {
+      return mapFamily(await one(run, "SELECT * FROM families WHERE id = $1", [safeStr(id)]));
+    },
+    async updateFamily(id, patch) {
+      const p = asRecord(patch);
+      const cap = p.capMicroUsd === undefined || p.capMicroUsd === null ? null : money(p.capMicroUsd, 0);
+      const grace = p.graceMicroUsd === undefined || p.graceMicroUsd === null ? null : money(p.graceMicroUsd, 0);
+      const row = await one(
+        run,
+        `UPDATE families SET cap_micro_usd = COALESCE($2::bigint, cap_micro_usd), grace_micro_usd = COALESCE($3::bigint, grace_micro_usd)
+         WHERE id = $1 RETURNING *`,
+        [safeStr(id), cap, grace],
+      );
+      return mapFamily(row);
+    },
+
+    // ---- members ----
+    async createMember(input) {
+      const r = asRecord(input);
+      const row = await one(
+        run,
+        `INSERT INTO members (id, family_id, role, display_name, soft_budget_micro_usd, is_minor, project_ref, email, email_verified_at, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9::timestamptz, COALESCE($10::timestamptz, ${NOW})) RETURNING *`,
+        [
+          safeStr(r.id),
+          safeStr(r.familyId),
+          safeStr(r.role),
+          safeStr(r.displayName),
+          moneyOrNull(r.softBudgetMicroUsd),
+          r.isMinor === true,
+          safeStr(r.projectRef),
+          normEmail(r.email) || null,
+          blankToNull(r.emailVerifiedAt),
+          blankToNull(r.createdAt),
+        ],
+      );
+      return created(mapMember(row));
+    },
+    async getMember(id) {
+      return mapMember(await one(run, "SELECT * FROM members WHERE id = $1", [safeStr(id)]));
+    },
+    async getMemberByEmail(email) {
+      const key = normEmail(email);
+      if (!key) return null;
+      // Several members may share an address: the first created wins.
+      return mapMember(await one(run, "SELECT * FROM members WHERE email = $1 ORDER BY created_at, id LIMIT 1", [key]));
+    },
+    async listMembers(familyId) {
+      const rows = await all(run, "SELECT * FROM members WHERE family_id = $1 ORDER BY created_at, id", [safeStr(familyId)]);
+      return rows.map((r) => mapMember(r)!);
+    },
+    async updateMember(id, patch) {
+      const p = asRecord(patch);
+      // Null is a real budget value (none), so the budget is set directly when the key is there.
+      const row = await one(
+        run,
+        `UPDATE members SET
+           soft_budget_micro_usd = CASE WHEN $2::boolean THEN $3::bigint ELSE soft_budget_micro_usd END,
+           display_name = COALESCE($4::text, display_name),
+           email = COALESCE($5::text, email),
+           email_verified_at = COALESCE($6::timestamptz, email_verified_at)
+         WHERE id = $1 RETURNING *`,
+        [
+          safeStr(id),
+          has(p, "softBudgetMicroUsd"),
+          moneyOrNull(p.softBudgetMicroUsd),
+          typeof p.displayName === "string" ? p.displayName : null,
+          has(p, "email") ? normEmail(p.email) || null : null,
+          has(p, "emailVerifiedAt") ? blankToNull(p.emailVerifiedAt) : null,
+        ],
+      );
+      return mapMember(row);
+    },
+
+    // ---- e-mail login codes: one live code per address ----
+    async putEmailCode(input) {
+      const r = asRecord(input);
+      const email = normEmail(r.email);
+      if (!email) return null;
+      const row = await one(
+        run,
+        `INSERT INTO email_codes (email, code_hash, expires_at, attempts, created_at)
+         VALUES ($1, $2, $3::timestamptz, $4, COALESCE($5::timestamptz, ${NOW}))
+         ON CONFLICT (email) DO UPDATE SET code_hash = EXCLUDED.code_hash, expires_at = EXCLUDED.expires_at,
+           attempts = EXCLUDED.attempts, created_at = EXCLUDED.created_at
+         RETURNING *`,
+        [email, safeStr(r.codeHash), safeStr(r.expiresAt), Math.trunc(toNum(r.attempts, 0)), blankToNull(r.createdAt)],
+      );
+      return created(mapEmailCode(row));
+    },
+    async getEmailCode(email) {
+      const key = normEmail(email);
+      if (!key) return null;
+      return mapEmailCode(await one(run, "SELECT * FROM email_codes WHERE email = $1", [key]));
+    },
+    async deleteEmailCode(email) {
+      await run("DELETE FROM email_codes WHERE email = $1", [normEmail(email)]);
+    },
+
+    // ---- devices ----
+    async createDevice(input) {
+      const r = asRecord(input);
+      const row = await one(
+        run,
+        `INSERT INTO devices (id, family_id, member_id, platform, label, paired_at)
+         VALUES ($1, $2, $3, $4, $5, COALESCE($6::timestamptz, ${NOW})) RETURNING *`,
+        [safeStr(r.id), safeStr(r.familyId), safeStr(r.memberId), safeStr(r.platform), safeStr(r.label), blankToNull(r.pairedAt)],
+      );
+      return created(mapDevice(row));
+    },
+    async getDevice(id) {
+      return mapDevice(await one(run, "SELECT * FROM devices WHERE id = $1", [safeStr(id)]));
+    },
+    async revokeDevice(id) {
+      // A second revocation keeps the first time.
+      const row = await one(run, `UPDATE devices SET revoked_at = COALESCE(revoked_at, ${NOW}) WHERE id = $1 RETURNING *`, [safeStr(id)]);
+      return mapDevice(row);
+    },
+
+    // ---- member tokens: kept by digest only ----
+    async createMemberToken(input) {
+      const r = asRecord(input);
+      const row = await one(
+        run,
+        `INSERT INTO member_tokens (id, token_hash, family_id, member_id, device_id, expires_at, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6::timestamptz, COALESCE($7::timestamptz, ${NOW})) RETURNING *`,
+        [safeStr(r.id), safeStr(r.tokenHash), safeStr(r.familyId), safeStr(r.memberId), safeStr(r.deviceId), safeStr(r.expiresAt), blankToNull(r.createdAt)],
+      );
+      return created(mapToken(row));
+    },
+    async getMemberTokenByHash(hash) {
+      const key = safeStr(hash);
+      if (!key) return null;
+      return mapToken(await one(run, "SELECT * FROM member_tokens WHERE token_hash = $1", [key]));
+    },
+    async revokeMemberToken(id) {
+      const row = await one(run, `UPDATE member_tokens SET revoked_at = COALESCE(revoked_at, ${NOW}) WHERE id = $1 RETURNING *`, [safeStr(id)]);
+      return mapToken(row);
+    },
+
+    // ---- family and web invites ----
+    async createInvite(input) {
+      const r = asRecord(input);
+      const kind = safeStr(r.kind).trim();
+      const row = await one(
+        run,
+        `INSERT INTO invites (id, family_id, role, kind, code_hash, created_by_member_id, invited_name, project_ref, is_minor,
+           recipient_email, first_message, conv_ref, expires_at, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13::timestamptz, COALESCE($14::timestamptz, ${NOW})) RETURNING *`,
+        [
+          safeStr(r.id),
+          safeStr(r.familyId),
+          safeStr(r.role),
+          kind === "" ? "family" : kind,
+          safeStr(r.codeHash),
+          safeStr(r.createdByMemberId),
+          safeStr(r.invitedName),
+          safeStr(r.projectRef),
+          r.isMinor === true,
+          normEmail(r.recipientEmail),
+          safeStr(r.firstMessage),
+          safeStr(r.convRef),
+          safeStr(r.expiresAt),
+          blankToNull(r.createdAt),
+        ],
+      );
+      return created(mapInvite(row));
+    },
+    async getInviteByCodeHash(hash) {
+      const key = safeStr(hash);
+      if (!key) return null;
+      return mapInvite(await one(run, "SELECT * FROM invites WHERE code_hash = $1", [key]));
+    },
+    async redeemInvite(id, input) {
+      const r = asRecord(input);
+      // Only an unredeemed invite is redeemed: the first redeemer stays even when two requests race.
+      const row = await one(
+        run,
+        `UPDATE invites SET redeemed_at = COALESCE($2::timestamptz, ${NOW}), redeemed_member_id = $3
+         WHERE id = $1 AND redeemed_at IS NULL RETURNING *`,
+        [safeStr(id), blankToNull(r.atIso), safeStr(r.memberId)],
+      );
+      return mapInvite(row);
+    },
+    async getInviteByEmailId(emailId) {
+      const key = safeStr(emailId);
+      // Unsent invites all carry "", so a blank id names none of them.
+      if (!key) return null;
+      return mapInvite(await one(run, "SELECT * FROM invites WHERE email_id = $1 ORDER BY created_at, id LIMIT 1", [key]));
+    },
+    async updateInviteEmail(id, patch) {
+      const p = asRecord(patch);
+      const row = await one(
+        run,
+        `UPDATE invites SET email_id = CASE WHEN $2::boolean THEN $3 ELSE email_id END,
+           email_status = CASE WHEN $4::boolean THEN $5 ELSE email_status END
+         WHERE id = $1 RETURNING *`,
+        [safeStr(id), has(p, "emailId"), safeStr(p.emailId), has(p, "emailStatus"), safeStr(p.emailStatus)],
+      );
+      return mapInvite(row);
+    },
+    async inviteSenderStats(memberId, since) {
+      // The database reads the time, so one that does not parse fails here.
+      const row = await one(
+        run,
+        `SELECT count(*) AS invites,
+                count(*) FILTER (WHERE email_status = 'bounced') AS bounced,
+                count(*) FILTER (WHERE email_status = 'complained') AS complained
+         FROM invites WHERE created_by_member_id = $1 AND created_at >= $2::timestamptz`,
+        [safeStr(memberId), safeStr(since)],
+      );
+      return { invites: num(row?.invites), bounced: num(row?.bounced), complained: num(row?.complained) };
+    },
+
+    // ---- voucher signing keys ----
+    async createVoucherKey(input) {
+      const r = asRecord(input);
+      const row = await one(
+        run,
+        `INSERT INTO voucher_keys (id, secret, created_at) VALUES ($1, $2, COALESCE($3::timestamptz, ${NOW})) RETURNING *`,
+        [safeStr(r.id), safeStr(r.secret), blankToNull(r.createdAt)],
+      );
+      return created(mapVoucherKey(row));
+    },
+    async listVoucherKeys() {
+      const rows = await all(run, "SELECT * FROM voucher_keys WHERE retired_at IS NULL ORDER BY created_at, id", []);
+      return rows.map((r) => mapVoucherKey(r)!);
+    },
+    async retireVoucherKey(id) {
+      const row = await one(run, `UPDATE voucher_keys SET retired_at = COALESCE(retired_at, ${NOW}) WHERE id = $1 RETURNING *`, [safeStr(id)]);
+      return mapVoucherKey(row);
+    },
+  };
+}
+
+/**
+ * The store over the two runners. `withFamilyLock` runs its work in one
+ * transaction that holds a transaction-level advisory lock on the key's hash,
+ * so any key (a family id, or a project reference with no family row) is
+ * excluded across processes alike, and a failed work's writes roll back.
+ * Inside one process, calls on a key also queue in order before taking a
+ * connection, so waiters on a busy key never park pooled connections.
+ */
+export function createPostgresStore(runners: SqlRunners): SyncStore {
+  if (typeof runners?.query !== "function" || typeof runners?.withTransaction !== "function") {
+    throw new Error("zodi sync store: createPostgresStore needs query and withTransaction functions");
+  }
+  const local = createKeyedLock();
+  return {
+    ...api(runners.query),
+    withFamilyLock: (key, fn) =>
+      local.run(key, () =>
+        runners.withTransaction(async (run) => {
+          await run("SELECT pg_advisory_xact_lock($1::bigint)", [lockKeyOf(key)]);
+          return fn(api(run));
+        }),
+      ),
+  };
+}
+
+/** The store over a `pg` Pool, its tables created first. The pool stays the caller's to end. */
+export async function createSqlStore(pool: pg.Pool): Promise<SyncStore> {
+  const runners = poolRunners(pool);
+  await ensureSqlSchema(runners);
+  return createPostgresStore(runners);
+}
+
+const storeSql = Object.freeze({ createPostgresStore });
+
+export default storeSql;
