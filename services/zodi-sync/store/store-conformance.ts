@@ -5,6 +5,7 @@
 // reads the driver's answer from its `StoreDifferences`.
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { describeAccountConformance } from "./accounts-conformance";
 import { hashSecret, isSecretDigest } from "./secret-digest";
 import { DEFAULT_FAMILY_CAP_MICRO_USD, DEFAULT_FAMILY_GRACE_MICRO_USD } from "./store-constants";
 import type { SyncStore, SyncStoreView } from "./sync-store";
@@ -89,6 +90,8 @@ export function describeStoreConformance(name: string, makeStore: StoreFactory, 
   };
 
   describe(`${name}: sync store conformance`, () => {
+    describeAccountConformance(makeStore);
+
     describe("families", () => {
       it("stores a family with the default cap and grace and reads it back", async () => {
         const { store, ids } = await fresh();

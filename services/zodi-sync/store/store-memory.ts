@@ -5,6 +5,8 @@
 // Rows go in and out as deep copies, so no caller can change a stored row.
 import { randomBytes } from "node:crypto";
 import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
+import { createMemoryAccountRecords } from "./accounts-memory";
+import type { AccountRecordsView } from "./accounts-store";
 import { createKeyedLock } from "./keyed-lock";
 import {
   APPROVAL_EVENT_KINDS,
@@ -39,10 +41,11 @@ export interface MemoryStoreOptions {
   randomSecret?: () => string;
 }
 
-export interface MemoryStore extends SyncStore {
-  /** Lock keys with work queued or running; empty when the store is idle. */
-  pendingLockKeys(): string[];
-}
+export type MemoryStore = SyncStore &
+  AccountRecordsView & {
+    /** Lock keys with work queued or running; empty when the store is idle. */
+    pendingLockKeys(): string[];
+  };
 
 const copy = <T>(value: T): T => structuredClone(value);
 const copyOrNull = <T>(value: T | undefined): T | null => (value === undefined ? null : copy(value));
@@ -75,7 +78,6 @@ const timeMs = (value: unknown): number => {
 export function createMemoryStore(options: MemoryStoreOptions = {}): MemoryStore {
   const now = options.now ?? Date.now;
   const randomSecret = options.randomSecret ?? (() => randomBytes(STORE_SECRET_BYTES).toString("hex"));
-  void randomSecret; // the consent-request and project-invite families mint with it
   const nowIso = (): string => new Date(now()).toISOString();
 
   const families = new Map<string, FamilyRow>();
@@ -88,6 +90,7 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): MemoryStore
   const invitesByCodeHash = new Map<string, string>();
   const voucherKeys = new Map<string, VoucherKeyRow>();
   const lock = createKeyedLock();
+  const accountRecords = createMemoryAccountRecords({ now, randomSecret });
 
   /** Keeps a hash index right when a row under an existing id is replaced. */
   const reindex = (index: Map<string, string>, oldHash: string | undefined, newHash: string, id: string): void => {
@@ -343,6 +346,7 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): MemoryStore
 
   const store: MemoryStore = {
     ...view,
+    ...accountRecords,
     // In memory the lock-scoped view is the store itself.
     withFamilyLock: (key, fn) => lock.run(key, () => fn(store)),
     pendingLockKeys: () => lock.pendingKeys(),

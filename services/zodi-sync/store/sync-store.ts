@@ -2,6 +2,7 @@
 // through it; the memory driver is the reference and the SQL driver must
 // answer the same rows. Operations take plain records and coerce every field,
 // so a value of the wrong type arriving from a request body never throws here.
+import type { AccountRecordsView } from "./accounts-store";
 import type { SecretDigest } from "./secret-digest";
 
 /** Times are ISO-8601 UTC text. */
@@ -198,8 +199,11 @@ export interface CreateVoucherKeyInput {
   createdAt?: IsoTime;
 }
 
-/** Every operation but the lock: what a lock holder works through (in SQL, one transaction). */
-export interface SyncStoreView {
+/**
+ * Every operation but the lock: what a lock holder works through (in SQL, one transaction).
+ * The account family is optional until every driver has it: test with `hasAccountRecords`.
+ */
+export interface SyncStoreView extends Partial<AccountRecordsView> {
   // families
   createFamily(input: CreateFamilyInput): Promise<FamilyRow>;
   getFamily(id: string): Promise<FamilyRow | null>;
