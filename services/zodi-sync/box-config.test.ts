@@ -15,6 +15,7 @@ import {
   resolveMemberTokenSecret,
   resolveMemberTokenSecretState,
   resolveMessagingBaseUrl,
+  configuredMessagingBaseUrl,
   resolvePooledKey,
 } from "./box-config";
 import { resolveLivekitClientEsmPath } from "./livekit-client-sdk";
@@ -108,6 +109,14 @@ describe("resolveMemberTokenSecret", () => {
     const answer = resolveMemberTokenSecretState({ env: { ZIVIDER_STORE: store, ZODI_SYNC_BOX_DIR: boxDir } });
     expect(answer.path).toBe(join(boxDir, MEMBER_TOKEN_SECRET_FILE_NAME));
     expect(statSync(answer.path).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("configuredMessagingBaseUrl", () => {
+  it("answers only a box that is set, never the built-in placeholder", () => {
+    const dir = freshDir("box-");
+    expect(configuredMessagingBaseUrl({ env: {}, dir })).toBe("");
+    expect(configuredMessagingBaseUrl({ env: { ZODI_MESSAGING_BASE_URL: "http://127.0.0.1:9/" }, dir })).toBe("http://127.0.0.1:9");
   });
 });
 

@@ -114,6 +114,16 @@ export function resolveMessagingBaseUrl(options: MessagingBaseUrlOptions = {}): 
   return trimTrailingSlashes(fromFile || PRODUCTION_BOX_BASE_URL);
 }
 
+/**
+ * The box address only when one is set: the built-in production address is a
+ * placeholder, so with nothing configured this answers "" and a sign-in can
+ * say so at once instead of failing a network call.
+ */
+export function configuredMessagingBaseUrl(options: MessagingBaseUrlOptions = {}): string {
+  const base = resolveMessagingBaseUrl(options);
+  return base === PRODUCTION_BOX_BASE_URL ? "" : base;
+}
+
 // ---------------------------------------------------------------------------
 // The member-token secret
 

@@ -1,6 +1,5 @@
 // The window request channel: every handler the main process answers, each
 // guarded so that a failure becomes its result family's value, never a throw.
-import { bridgeChannel } from "../render/bridge-contract";
 import { RENDERER_ERROR_CHANNEL } from "../render/bridge-install";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { trackAction, trackAppOpen, trackNav } from "../../../services/telemetry/telemetry";
@@ -14,6 +13,7 @@ import { defaultAgentFallback, makeCenterHandlers, type FolderDialogAnswer } fro
 import { setChatCli } from "./identity-hooks";
 import { makeNavHandlers, SEARCH_UNAVAILABLE } from "./nav-handlers";
 import { SOURCES, captureException, recordRendererException } from "./failure-sink";
+import { guarded, requestChannel } from "./request-guard";
 import { registerStoreNotices } from "./store-notices";
 import { agentPrefsFallback, agentPrefsRequest, appSettingsRequest } from "./settings-requests";
 import { loadViewMode } from "../../../services/view-mode/view-mode";
@@ -69,23 +69,7 @@ export interface ChannelDeps {
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-function channel(path: string): string {
-  const name = bridgeChannel(path);
-  if (!name) throw new Error(`no bridge method ${path}`);
-  return name;
-}
-
-/** Answers `fail(error)` instead of throwing, after recording "<name> failed: <message>". */
-function guarded<A extends unknown[]>(name: string, fail: (e: unknown) => unknown, fn: (...args: A) => unknown) {
-  return async (...args: A) => {
-    try {
-      return await fn(...args);
-    } catch (e) {
-      captureException(SOURCES.RENDERER, `${name} failed: ${messageOf(e)}`);
-      return fail(e);
-    }
-  };
-}
+const channel = requestChannel;
 
 // ---- the dock badge -------------------------------------------------------------
 

@@ -7,10 +7,10 @@ import { guidedFirstRunState, markGuidedFirstRunDone } from "../../../services/g
 import { setProfile } from "../../../services/identity/profile";
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
-import { bridgeChannel } from "../render/bridge-contract";
 import { configPathFor, readRegistryRows } from "../project-registry";
 import { PROJECT_REGISTERED_EVENT } from "./center-handlers";
 import { captureException, SOURCES } from "./failure-sink";
+import { guarded, requestChannel } from "./request-guard";
 import { registeredProjectCount } from "./nav-handlers";
 
 type Env = Record<string, string | undefined>;
@@ -42,11 +42,6 @@ const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !
 // The window sends the bare name; a {name} record is read the same way.
 const nameOf = (arg: unknown) => safeStr(isRec(arg) ? arg.name : arg).trim();
 
-function channel(path: string): string {
-  const name = bridgeChannel(path);
-  if (!name) throw new Error(`no bridge method ${path}`);
-  return name;
-}
 
 export function makeGuidedHandlers(deps: GuidedDeps = {}) {
   const env = deps.env ?? process.env;
@@ -117,13 +112,6 @@ export function registerGuidedChannels<W extends GuidedWindow>(host: GuidedHost<
     ["profile.googleConnect", () => guided.googleConnect(), () => ({ ...GOOGLE_CONNECT_ANSWER })],
   ];
   for (const [path, fn, fail] of requests) {
-    host.handle(channel(path), async ([arg], win) => {
-      try {
-        return await fn(arg, win);
-      } catch (e) {
-        captureException(SOURCES.RENDERER, `${path} failed: ${messageOf(e)}`);
-        return fail(e);
-      }
-    });
+    host.handle(requestChannel(path), ([arg], win) => guarded(path, fail, () => fn(arg, win))());
   }
 }

@@ -4,7 +4,6 @@
 // Tokens stay here: the guardian's token lives only in this process between
 // the parent's verified code and the consent, and no answer carries a token.
 import { randomUUID as nodeRandomUUID } from "node:crypto";
-import { bridgeChannel } from "../render/bridge-contract";
 import { persistVerifiedMemberCredential, requestEmailCode, verifyEmailLoginCode, EMAIL_CODE_REASONS } from "../../../services/auth/email-code";
 import { mintLocalSession } from "../../../services/auth/local-session";
 import { provisionGuardianMinor } from "../../../services/family/guardian-provision";
@@ -18,8 +17,9 @@ import { checkUsername, claimUsername, fetchMyUsername } from "../../../services
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import type { FetchImpl } from "../../../services/zodi-client/box-request";
-import { PRODUCTION_BOX_BASE_URL, readActiveMember, resolveMessagingBaseUrl, writeActiveMember } from "../../../services/zodi-client/active-member";
-import { SOURCES, captureException } from "./failure-sink";
+import { readActiveMember, writeActiveMember } from "../../../services/zodi-client/active-member";
+import { configuredMessagingBaseUrl } from "../../../services/zodi-sync/box-config";
+import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -72,12 +72,8 @@ export function makeOnboardingHandlers(deps: OnboardingHandlerDeps = {}) {
   // where this process's store is (their ambient writes are refused in test mode).
   const dir = () => resolveStoreBaseDir(env);
   const profileAt = () => ({ env, dir: dir() });
-  // The built-in box address is only a placeholder: with nothing set, sign-in
-  // answers "not configured" at once instead of a failed network call.
-  const boxBase = () => {
-    const base = resolveMessagingBaseUrl(env);
-    return base === PRODUCTION_BOX_BASE_URL ? "" : base;
-  };
+  // With no box set, sign-in answers "not configured" at once.
+  const boxBase = () => configuredMessagingBaseUrl({ env });
   // The guardian's token from the parent's verified code, held for the consent only.
   // Its operation id is minted once, so a retry after a failed credential write
   // names the same child to the box instead of asking for a second one.
@@ -234,17 +230,7 @@ const REQUESTS: [path: string, method: keyof OnboardingHandlers, fail: (e: unkno
 export function registerOnboardingChannels(host: OnboardingHost, deps: OnboardingHandlerDeps = {}): OnboardingHandlers {
   const handlers = makeOnboardingHandlers(deps);
   for (const [path, method, fail] of REQUESTS) {
-    const name = bridgeChannel(path);
-    if (!name) throw new Error(`no bridge method ${path}`);
-    host.handle(name, async (args: unknown[]) => {
-      try {
-        return await (handlers[method] as (...a: unknown[]) => unknown)(...args);
-      } catch (e) {
-        // The message names the failure only; no argument (a code, a token) goes into the record.
-        captureException(SOURCES.RENDERER, `${path} failed: ${messageOf(e)}`);
-        return fail(e);
-      }
-    });
+    host.handle(requestChannel(path), (args: unknown[]) => guarded(path, fail, () => (handlers[method] as (...a: unknown[]) => unknown)(...args))());
   }
   return handlers;
 }

@@ -9,7 +9,7 @@ import { commitGraphDeltaAsync, defaultGraphPath } from "../../../services/graph
 import { composePersonWithStores, type ComposePersonDeps, type ComposePersonResult, type WritableGraph } from "../../../services/messaging/person-dm";
 import type { ProjectGraph } from "../../../services/project-graph";
 import { captureException } from "../main/failure-sink";
-import { bridgeChannel } from "../render/bridge-contract";
+import { requestChannel } from "../main/request-guard";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -101,13 +101,8 @@ export function makeComposeHandlers(deps: ComposeDeps = {}) {
   };
 }
 
-function channel(path: string): string {
-  const name = bridgeChannel(path);
-  if (!name) throw new Error(`no bridge method ${path}`);
-  return name;
-}
 
 export function registerComposeChannels(host: ComposeHost, deps: ComposeDeps = {}): void {
   const handlers = makeComposeHandlers(deps);
-  host.handle(channel("composePerson"), ([arg]: unknown[]) => handlers.composePerson(arg));
+  host.handle(requestChannel("composePerson"), ([arg]: unknown[]) => handlers.composePerson(arg));
 }

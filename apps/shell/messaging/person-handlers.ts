@@ -7,7 +7,7 @@ import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";
 import { personDetailModel, type PersonDetail } from "../../../services/messaging/person-detail-pure";
 import { captureException, SOURCES } from "../main/failure-sink";
-import { bridgeChannel } from "../render/bridge-contract";
+import { requestChannel } from "../main/request-guard";
 import { fetchDesktopPersonProfile, type PersonProfileAnswer, type PersonProfileOptions } from "../person-profile-client";
 
 type Env = Record<string, string | undefined>;
@@ -60,14 +60,9 @@ export function makePersonHandlers(deps: PersonDeps = {}) {
   };
 }
 
-function channel(path: string): string {
-  const name = bridgeChannel(path);
-  if (!name) throw new Error(`no bridge method ${path}`);
-  return name;
-}
 
 export function registerPersonChannels(host: PersonHost, deps: PersonDeps = {}): void {
   const handlers = makePersonHandlers(deps);
-  host.handle(channel("msg.personProfile"), ([identity]: unknown[]) => handlers.personProfile(identity));
-  host.handle(channel("msg.personDetail"), ([arg]: unknown[]) => handlers.personDetail(arg));
+  host.handle(requestChannel("msg.personProfile"), ([identity]: unknown[]) => handlers.personProfile(identity));
+  host.handle(requestChannel("msg.personDetail"), ([arg]: unknown[]) => handlers.personDetail(arg));
 }

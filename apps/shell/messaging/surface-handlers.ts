@@ -13,7 +13,7 @@ import { PERSON_THREAD_KINDS, personDmRef, threadKindOfRef } from "../../../serv
 import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
 import { personDMSurface } from "../../../components/person-dm/person-dm-surface-pure";
 import { captureException, SOURCES } from "../main/failure-sink";
-import { bridgeChannel } from "../render/bridge-contract";
+import { requestChannel } from "../main/request-guard";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -85,7 +85,6 @@ export function makeSurfaceHandlers(deps: SurfaceDeps = {}) {
 
 export function registerSurfaceChannels(host: SurfaceHost, deps: SurfaceDeps = {}): void {
   const handlers = makeSurfaceHandlers(deps);
-  const name = bridgeChannel("msg.personSurface");
-  if (!name) throw new Error("no bridge method msg.personSurface");
+  const name = requestChannel("msg.personSurface");
   host.handle(name, ([arg]: unknown[]) => handlers.personSurface(arg));
 }

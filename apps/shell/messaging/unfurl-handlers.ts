@@ -1,7 +1,7 @@
 // The window's `msg.unfurl` request: link previews come from the main
 // process's one unfurler, so its cache and in-flight sharing hold across every
 // thread the window draws. The window never fetches a page itself.
-import { bridgeChannel } from "../render/bridge-contract";
+import { requestChannel } from "../main/request-guard";
 import { captureException, SOURCES } from "../main/failure-sink";
 import { domainOf, makeMainUnfurler, PREVIEW_REASONS, type Preview, type Unfurler } from "../../../services/messaging/link-preview";
 
@@ -22,8 +22,7 @@ const addressOf = (arg: unknown): unknown => (arg && typeof arg === "object" && 
 
 export function registerUnfurlChannels(host: UnfurlHost, deps: UnfurlDeps = {}): Unfurler {
   const unfurler = deps.unfurler ?? makeMainUnfurler(deps.env ?? process.env);
-  const name = bridgeChannel("msg.unfurl");
-  if (!name) throw new Error("no bridge method msg.unfurl");
+  const name = requestChannel("msg.unfurl");
   host.handle(name, async ([arg]: unknown[]): Promise<Preview> => {
     const address = addressOf(arg);
     try {
