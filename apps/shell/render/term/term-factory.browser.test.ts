@@ -390,8 +390,16 @@ describe("a terminal handle on a stand-in terminal group", () => {
       const original = w.__h.term.write.bind(w.__h.term);
       w.__h.term.write = (data: string, cb?: () => void) => (writes.push(data), original(data, cb));
       const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+      // The handle learns it is hidden from its own IntersectionObserver; one made after it on the
+      // same box is told in the same step, so once this one reports, the handle has been told too.
+      const seenHidden = new Promise((r) => {
+        const io = new IntersectionObserver((entries) => {
+          if (entries.some((e) => !e.isIntersecting)) (io.disconnect(), r(null));
+        });
+        io.observe(w.__box);
+      });
       w.__wrap.style.display = "none";
-      await frame();
+      await seenHidden;
       await frame();
       const before = w.__calls.length;
       for (let i = 0; i < 70; i++) w.__emit("data", { id: "agent:hidden", data: `${String(i).padStart(4, "0")}`.repeat(250) });
