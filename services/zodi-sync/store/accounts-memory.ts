@@ -19,42 +19,14 @@ import {
   type RelationshipRow,
   type SessionRow,
 } from "./accounts-store";
+import { asRecord, clampLimit, copy, copyOrNull, newestFirst, textOrNull, type MemoryFamilyOptions } from "./memory-rows";
 import { hashSecret, secretMatches } from "./secret-digest";
 import { APPROVAL_EVENT_KINDS } from "./store-constants";
 
-export interface AccountRecordsOptions {
-  now: () => number;
-  randomSecret: () => string;
-}
+export type AccountRecordsOptions = MemoryFamilyOptions;
 
-const copy = <T>(value: T): T => structuredClone(value);
-const copyOrNull = <T>(value: T | undefined): T | null => (value === undefined ? null : copy(value));
-const asRecord = (value: unknown): Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-const textOrNull = (value: unknown): string | null => {
-  const text = safeStr(value);
-  return text.trim() === "" ? null : text;
-};
 const normEmail = (value: unknown): string => safeStr(value).trim().toLowerCase();
 const mintId = (prefix: string): string => `${prefix}:${randomUUID()}`;
-
-/** A limit that is absent or not a number takes the default; the rest is clamped. */
-function clampLimit(value: unknown, fallback: number, max: number): number {
-  const n = typeof value === "string" && value.trim() !== "" ? Number(value) : typeof value === "number" ? value : Number.NaN;
-  const limit = Number.isFinite(n) ? Math.trunc(n) : fallback;
-  return Math.min(max, Math.max(1, limit));
-}
-
-/** Newest first by a time field, ties by id descending; unparsable times sort as text. */
-function newestFirst<T extends { id: string }>(rows: T[], time: (row: T) => string): T[] {
-  return rows.sort((a, b) => {
-    const ta = Date.parse(time(a));
-    const tb = Date.parse(time(b));
-    const byTime = Number.isFinite(ta) && Number.isFinite(tb) ? tb - ta : time(b).localeCompare(time(a));
-    if (byTime !== 0) return byTime;
-    return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
-  });
-}
 
 export function createMemoryAccountRecords(options: AccountRecordsOptions): AccountRecordsView {
   const { now, randomSecret } = options;

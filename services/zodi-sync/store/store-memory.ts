@@ -8,6 +8,7 @@ import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
 import { createMemoryAccountRecords } from "./accounts-memory";
 import type { AccountRecordsView } from "./accounts-store";
 import { createKeyedLock } from "./keyed-lock";
+import { asRecord, copy, copyOrNull, has, textOrNull, type MemoryFamily } from "./memory-rows";
 import {
   APPROVAL_EVENT_KINDS,
   DEFAULT_FAMILY_CAP_MICRO_USD,
@@ -39,6 +40,8 @@ export interface MemoryStoreOptions {
   now?: () => number;
   /** A fresh random secret for the secrets the store mints itself. */
   randomSecret?: () => string;
+  /** Record families beside the built-in ones, spread into the store. */
+  families?: readonly MemoryFamily[];
 }
 
 export type MemoryStore = SyncStore &
@@ -47,24 +50,9 @@ export type MemoryStore = SyncStore &
     pendingLockKeys(): string[];
   };
 
-const copy = <T>(value: T): T => structuredClone(value);
-const copyOrNull = <T>(value: T | undefined): T | null => (value === undefined ? null : copy(value));
-
-const has = (record: unknown, key: string): boolean =>
-  typeof record === "object" && record !== null && Object.prototype.hasOwnProperty.call(record, key);
-
-const asRecord = (value: unknown): Record<string, unknown> =>
-  typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
-
 /** A finite number, else null: for fields where null means "none". */
 const finiteOrNull = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) ? value : null;
-
-/** Text, or null for blank. */
-const textOrNull = (value: unknown): string | null => {
-  const text = safeStr(value);
-  return text.trim() === "" ? null : text;
-};
 
 /** An amount with a default for "not given"; anything given that is not a number reads as 0. */
 const amount = (value: unknown, fallback: number): number =>
@@ -347,6 +335,7 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): MemoryStore
   const store: MemoryStore = {
     ...view,
     ...accountRecords,
+    ...Object.assign({}, ...(options.families ?? []).map((family) => family({ now, randomSecret }))),
     // In memory the lock-scoped view is the store itself.
     withFamilyLock: (key, fn) => lock.run(key, () => fn(store)),
     pendingLockKeys: () => lock.pendingKeys(),

@@ -2,12 +2,34 @@
 // whoever owns the pool hands it a statement runner and a transaction runner
 // (`poolRunners` builds both from a `pg` Pool). Every value reaches the
 // database as a parameter; statement text is fixed.
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import type pg from "pg";
 import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
 import { createKeyedLock } from "./keyed-lock";
-import { DEFAULT_FAMILY_CAP_MICRO_USD, DEFAULT_FAMILY_GRACE_MICRO_USD } from "./store-constants";
+import { DEFAULT_FAMILY_CAP_MICRO_USD, DEFAULT_FAMILY_GRACE_MICRO_USD, STORE_SECRET_BYTES } from "./store-constants";
 import { normEmail } from "./store-memory";
+import {
+  all,
+  asRecord,
+  blankToNull,
+  created,
+  has,
+  isoOf,
+  isoText,
+  money,
+  moneyOrNull,
+  NOW,
+  num,
+  numOrNull,
+  one,
+  text,
+  textOrNullOut,
+  type Row,
+  type SqlFamily,
+  type SqlFamilyEnv,
+  type SqlRunner,
+  type SqlRunners,
+} from "./sql-rows";
 import type {
   DeviceRow,
   EmailCodeRow,
@@ -20,17 +42,11 @@ import type {
   VoucherKeyRow,
 } from "./sync-store";
 
-type Row = Record<string, unknown>;
-export type SqlRunner = (text: string, params?: unknown[]) => Promise<{ rows?: Row[] } | undefined | null>;
 
-export interface SqlRunners {
-  query: SqlRunner;
-  withTransaction<T>(work: (run: SqlRunner) => Promise<T>): Promise<T>;
-}
+export type { SqlFamily, SqlFamilyEnv, SqlRunner, SqlRunners };
 
-// Database-stamped times are cut to milliseconds so what is stored is exactly
-// what the ISO text handed out says, and a row's time can come back as a filter.
-const NOW = "date_trunc('milliseconds', now())";
+/** The record families beyond the built-in ones that every SQL store carries. */
+export const SQL_FAMILIES: readonly SqlFamily[] = Object.freeze([]);
 
 const SCHEMA_LOCK_KEY = "zodi-sync:schema";
 
@@ -121,10 +137,11 @@ export function lockKeyOf(key: unknown): string {
  * Creates the tables when missing. Safe to run at every start and from two
  * processes at once: the creation runs under one advisory lock.
  */
-export async function ensureSqlSchema(runners: SqlRunners): Promise<void> {
+export async function ensureSqlSchema(runners: SqlRunners, families: readonly SqlFamily[] = SQL_FAMILIES): Promise<void> {
   await runners.withTransaction(async (run) => {
     await run("SELECT pg_advisory_xact_lock($1::bigint)", [lockKeyOf(SCHEMA_LOCK_KEY)]);
     await run(SCHEMA);
+    for (const family of families) await run(family.schema);
   });
 }
 
@@ -159,23 +176,6 @@ export function poolRunners(pool: pg.Pool): SqlRunners {
 }
 
 // ---- row mapping ----
-
-const asRecord = (value: unknown): Record<string, unknown> =>
-  typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
-
-const has = (record: unknown, key: string): boolean =>
-  typeof record === "object" && record !== null && Object.prototype.hasOwnProperty.call(record, key);
-
-const isoOf = (value: unknown): string | null => {
-  if (value === null || value === undefined) return null;
-  const date = value instanceof Date ? value : new Date(safeStr(value));
-  return Number.isNaN(date.getTime()) ? safeStr(value) : date.toISOString();
-};
-const isoText = (value: unknown): string => isoOf(value) ?? "";
-const num = (value: unknown): number => toNum(value, 0);
-const numOrNull = (value: unknown): number | null => (value === null || value === undefined ? null : toNum(value, 0));
-const text = (value: unknown): string => safeStr(value);
-const textOrNullOut = (value: unknown): string | null => (value === null || value === undefined ? null : safeStr(value));
 
 const mapFamily = (r: Row | null): FamilyRow | null =>
   r && { id: text(r.id), name: text(r.name), capMicroUsd: num(r.cap_micro_usd), graceMicroUsd: num(r.grace_micro_usd), createdAt: isoText(r.created_at) };
@@ -245,38 +245,10 @@ const mapInvite = (r: Row | null): FamilyInviteRow | null =>
 const mapVoucherKey = (r: Row | null): VoucherKeyRow | null =>
   r && { id: text(r.id), secret: text(r.secret), createdAt: isoText(r.created_at), retiredAt: isoOf(r.retired_at) };
 
-// ---- input coercion: the same readings as the memory driver ----
-
-/** Whole micro-USD: money columns hold integers. */
-const money = (value: unknown, fallback: number): number =>
-  Math.trunc(value === undefined || value === null ? fallback : toNum(value, 0));
-const moneyOrNull = (value: unknown): number | null =>
-  typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
-/** Text, or null for blank: a blank time or address means "none". */
-const blankToNull = (value: unknown): string | null => {
-  const t = safeStr(value);
-  return t.trim() === "" ? null : t;
-};
-
-async function one(run: SqlRunner, statement: string, params: unknown[]): Promise<Row | null> {
-  const result = await run(statement, params);
-  return result?.rows?.[0] ?? null;
-}
-
-async function all(run: SqlRunner, statement: string, params: unknown[]): Promise<Row[]> {
-  const result = await run(statement, params);
-  return result?.rows ?? [];
-}
-
-const created = <T>(row: T | null): T => {
-  // RETURNING always answers the inserted row; a runner that answers none is broken.
-  if (row === null) throw new Error("zodi sync store: insert answered no row");
-  return row;
-};
-
 /** Every operation over one statement runner: the pool's, or one transaction's. */
-function api(run: SqlRunner): SyncStoreView {
+function api(run: SqlRunner, families: readonly SqlFamily[], env: SqlFamilyEnv): SyncStoreView {
   return {
+    ...Object.assign({}, ...families.map((family) => family.records(run, env))),
     // ---- families ----
     async createFamily(input) {
       const r = asRecord(input);
@@ -531,28 +503,42 @@ function api(run: SqlRunner): SyncStoreView {
  * Inside one process, calls on a key also queue in order before taking a
  * connection, so waiters on a busy key never park pooled connections.
  */
-export function createPostgresStore(runners: SqlRunners): SyncStore {
+export interface SqlStoreOptions {
+  /** Record families; every family the box keeps by default. */
+  families?: readonly SqlFamily[];
+  /** Milliseconds since the epoch, for the times a family computes itself; the system clock by default. */
+  now?: () => number;
+  /** A fresh random secret for the secrets a family mints itself. */
+  randomSecret?: () => string;
+}
+
+export function createPostgresStore(runners: SqlRunners, options: SqlStoreOptions = {}): SyncStore {
+  const families = options.families ?? SQL_FAMILIES;
+  const env: SqlFamilyEnv = {
+    now: options.now ?? Date.now,
+    randomSecret: options.randomSecret ?? (() => randomBytes(STORE_SECRET_BYTES).toString("hex")),
+  };
   if (typeof runners?.query !== "function" || typeof runners?.withTransaction !== "function") {
     throw new Error("zodi sync store: createPostgresStore needs query and withTransaction functions");
   }
   const local = createKeyedLock();
   return {
-    ...api(runners.query),
+    ...api(runners.query, families, env),
     withFamilyLock: (key, fn) =>
       local.run(key, () =>
         runners.withTransaction(async (run) => {
           await run("SELECT pg_advisory_xact_lock($1::bigint)", [lockKeyOf(key)]);
-          return fn(api(run));
+          return fn(api(run, families, env));
         }),
       ),
   };
 }
 
 /** The store over a `pg` Pool, its tables created first. The pool stays the caller's to end. */
-export async function createSqlStore(pool: pg.Pool): Promise<SyncStore> {
+export async function createSqlStore(pool: pg.Pool, options: SqlStoreOptions = {}): Promise<SyncStore> {
   const runners = poolRunners(pool);
-  await ensureSqlSchema(runners);
-  return createPostgresStore(runners);
+  await ensureSqlSchema(runners, options.families ?? SQL_FAMILIES);
+  return createPostgresStore(runners, options);
 }
 
 const storeSql = Object.freeze({ createPostgresStore });
