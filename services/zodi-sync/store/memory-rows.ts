@@ -39,6 +39,8 @@ export function newestFirst<T extends { id: string }>(rows: T[], time: (row: T) 
 export interface MemoryFamilyOptions {
   now: () => number;
   randomSecret: () => string;
+  /** The whole store, for a family that reads another's rows; call it only from inside an operation. */
+  store?: () => object;
 }
 
 /** A record family: its operations, spread into the store beside the others. */

@@ -14,6 +14,11 @@ export interface SqlRunners {
 export interface SqlFamilyEnv {
   now: () => number;
   randomSecret: () => string;
+  /**
+   * Runs several statements as one transaction: a fresh one over the pool, or
+   * the lock's own when the family's runner already is a lock's transaction.
+   */
+  atomically<T>(work: (run: SqlRunner) => Promise<T>): Promise<T>;
 }
 
 /**

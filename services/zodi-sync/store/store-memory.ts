@@ -335,7 +335,7 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): MemoryStore
   const store: MemoryStore = {
     ...view,
     ...accountRecords,
-    ...Object.assign({}, ...(options.families ?? []).map((family) => family({ now, randomSecret }))),
+    ...Object.assign({}, ...(options.families ?? []).map((family) => family({ now, randomSecret, store: () => store }))),
     // In memory the lock-scoped view is the store itself.
     withFamilyLock: (key, fn) => lock.run(key, () => fn(store)),
     pendingLockKeys: () => lock.pendingKeys(),

@@ -514,21 +514,21 @@ export interface SqlStoreOptions {
 
 export function createPostgresStore(runners: SqlRunners, options: SqlStoreOptions = {}): SyncStore {
   const families = options.families ?? SQL_FAMILIES;
-  const env: SqlFamilyEnv = {
-    now: options.now ?? Date.now,
-    randomSecret: options.randomSecret ?? (() => randomBytes(STORE_SECRET_BYTES).toString("hex")),
-  };
+  const now = options.now ?? Date.now;
+  const randomSecret = options.randomSecret ?? (() => randomBytes(STORE_SECRET_BYTES).toString("hex"));
+  const poolEnv: SqlFamilyEnv = { now, randomSecret, atomically: (work) => runners.withTransaction(work) };
+  const lockEnv = (run: SqlRunner): SqlFamilyEnv => ({ now, randomSecret, atomically: (work) => work(run) });
   if (typeof runners?.query !== "function" || typeof runners?.withTransaction !== "function") {
     throw new Error("zodi sync store: createPostgresStore needs query and withTransaction functions");
   }
   const local = createKeyedLock();
   return {
-    ...api(runners.query, families, env),
+    ...api(runners.query, families, poolEnv),
     withFamilyLock: (key, fn) =>
       local.run(key, () =>
         runners.withTransaction(async (run) => {
           await run("SELECT pg_advisory_xact_lock($1::bigint)", [lockKeyOf(key)]);
-          return fn(api(run, families, env));
+          return fn(api(run, families, lockEnv(run)));
         }),
       ),
   };
