@@ -10,8 +10,40 @@ import type { SyncStore } from "./sync-store";
 const T0 = Date.parse("2025-03-01T12:00:00.000Z");
 const iso = (ms: number) => new Date(ms).toISOString();
 const loose = <T>(value: unknown): T => value as T;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const isIsoTime = (value: unknown) => typeof value === "string" && Number.isFinite(Date.parse(value));
 
-export function describeAccountConformance(makeStore: StoreFactory): void {
+/** Where a driver answers differently by design; each case states every driver's answer. */
+export interface AccountDifferences {
+  /** A second account on one address: the store's own message (memory) or the unique column's refusal, SQL state 23505 (SQL). */
+  duplicateEmail: "message" | "database";
+  /** A session for an account id that names no account: the store's own message (memory) or the foreign key's refusal, SQL state 23503 (SQL). */
+  unknownSessionAccount: "message" | "database";
+  /** A consent request for a new child whose birthdate makes an adult: refused before any row (memory) or created and rolled back (SQL). */
+  adultConsentChild: "consent request requires a minor child" | "child is not pending approval";
+  /**
+   * The clock of relationships, events, feedback and consent requests: the injected one (memory)
+   * or the database's (SQL), which stamps their times and decides when a request expires.
+   */
+  recordClock: "injected" | "database";
+}
+
+export const MEMORY_ACCOUNT_DIFFERENCES: AccountDifferences = Object.freeze({
+  duplicateEmail: "message",
+  unknownSessionAccount: "message",
+  adultConsentChild: "consent request requires a minor child",
+  recordClock: "injected",
+});
+
+export const SQL_ACCOUNT_DIFFERENCES: AccountDifferences = Object.freeze({
+  duplicateEmail: "database",
+  unknownSessionAccount: "database",
+  adultConsentChild: "child is not pending approval",
+  recordClock: "database",
+});
+
+export function describeAccountConformance(makeStore: StoreFactory, differences: AccountDifferences = MEMORY_ACCOUNT_DIFFERENCES): void {
+  const d = differences;
   async function fresh(ctx: TestContext) {
     const clock = { ms: T0 };
     const store: SyncStore = await makeStore({ now: () => clock.ms });
@@ -45,9 +77,9 @@ export function describeAccountConformance(makeStore: StoreFactory): void {
       const { store, email } = await fresh(ctx);
       const row = await store.createAccount({ email: email("ana"), maturity: "adult" });
       expect(row.email).toBe(email("ana"));
-      await expect(store.createAccount({ email: `  ${email("ana").toUpperCase()} `, maturity: "adult" })).rejects.toThrow(
-        "account email must be unique",
-      );
+      const second = store.createAccount({ email: `  ${email("ana").toUpperCase()} `, maturity: "adult" });
+      if (d.duplicateEmail === "message") await expect(second).rejects.toThrow("account email must be unique");
+      else await expect(second).rejects.toMatchObject({ code: "23505" });
       expect(await store.getAccountByEmail(` ${email("ANA")}`.toUpperCase())).toEqual(row);
       expect(await store.getAccountByEmail("")).toBeNull();
       expect(await store.getAccount(`acct:${randomUUID()}`)).toBeNull();
@@ -92,7 +124,9 @@ export function describeAccountConformance(makeStore: StoreFactory): void {
       ["an unknown account id", `acct:${randomUUID()}`, "session accountId does not exist"],
     ] as const)("refuses a session for %s", async ([, accountId, message], ctx) => {
       const { store } = await fresh(ctx);
-      await expect(store.createSession({ accountId })).rejects.toThrow(message);
+      const attempt = store.createSession({ accountId });
+      if (accountId === "" || d.unknownSessionAccount === "message") await expect(attempt).rejects.toThrow(message);
+      else await expect(attempt).rejects.toMatchObject({ code: "23503" });
     });
 
     it("lists relationships at either end, filtered, in creation order, and updates their status", async (ctx) => {
@@ -146,7 +180,9 @@ export function describeAccountConformance(makeStore: StoreFactory): void {
         "approval kind must be signup, cap, or purchase",
       );
       const row = await store.appendApprovalEvent({ actorAccountId: "a", subjectAccountId: "s", kind: "purchase" });
-      expect(row).toMatchObject({ id: expect.stringMatching(/^appr:/), note: "", projectRef: "", at: iso(T0) });
+      expect(row).toMatchObject({ id: expect.stringMatching(/^appr:/), note: "", projectRef: "" });
+      if (d.recordClock === "injected") expect(row.at).toBe(iso(T0));
+      else expect(isIsoTime(row.at) && row.at !== iso(T0)).toBe(true);
     });
 
     it("enrols a child once: active, guarded, one signup receipt, and a replay without the session id", async (ctx) => {
@@ -242,8 +278,13 @@ export function describeAccountConformance(makeStore: StoreFactory): void {
       expect(await store.getConsentRequestStatus(older.request.id)).toBe("expired");
       expect(await store.redeemConsentRequest({ requestId: older.request.id, secret: older.secret!, approverAccountId: guardian.id })).toBeNull();
       clock.ms = Date.parse(newer.request.expiresAt);
-      expect(await store.getConsentRequestStatus(newer.request.id)).toBe("expired");
-      expect(await store.redeemConsentRequest({ requestId: newer.request.id, secret: newer.secret!, approverAccountId: guardian.id })).toBeNull();
+      if (d.recordClock === "injected") {
+        expect(await store.getConsentRequestStatus(newer.request.id)).toBe("expired");
+        expect(await store.redeemConsentRequest({ requestId: newer.request.id, secret: newer.secret!, approverAccountId: guardian.id })).toBeNull();
+      } else {
+        // The database's clock decides expiry: moving the injected one expires nothing.
+        expect(await store.getConsentRequestStatus(newer.request.id)).toBe("pending");
+      }
       expect((await store.getAccountByEmail(email("kid")))?.status).toBe("pending_approval");
       expect(await store.getConsentRequestStatus(`creq:${randomUUID()}`)).toBeNull();
     });
@@ -252,7 +293,7 @@ export function describeAccountConformance(makeStore: StoreFactory): void {
       ["a blank operation id", { opId: "" }, "invalid consent request"],
       ["a blank guardian address", { guardianEmail: "  " }, "invalid consent request"],
       ["a child without birthdate", { child: { birthdate: "" } }, "invalid consent request"],
-      ["an adult child", { child: { birthdate: "1990-01-01", locale: "en-US" } }, "consent request requires a minor child"],
+      ["an adult child", { child: { birthdate: "1990-01-01", locale: "en-US" } }, d.adultConsentChild],
     ] as [string, Record<string, unknown>, string][])("refuses a consent request with %s and leaves no account", async ([, override, message], ctx) => {
       const { store, email } = await fresh(ctx);
       const input = { opId: `c-${randomUUID()}`, guardianEmail: email("g"), ...override };
@@ -272,13 +313,20 @@ export function describeAccountConformance(makeStore: StoreFactory): void {
     it("keeps feedback per account, newest first, capped at 200", async (ctx) => {
       const { store, clock, tag } = await fresh(ctx);
       const me = `acct:${tag}`;
-      const first = await store.insertFeedback({ accountId: me, text: "hi", images: ["data:a", "", 3, "data:b"] });
-      expect(first).toMatchObject({ id: expect.stringMatching(/^fb:/), image: "", images: ["data:a", "data:b"], createdAt: iso(T0) });
-      for (let i = 0; i < 205; i += 1) {
+      // On the database's clock, a pause of a few milliseconds keeps one insert per stamped millisecond.
+      const tick = async () => {
         clock.ms += 1;
+        if (d.recordClock === "database") await sleep(2);
+      };
+      const first = await store.insertFeedback({ accountId: me, text: "hi", images: ["data:a", "", 3, "data:b"] });
+      expect(first).toMatchObject({ id: expect.stringMatching(/^fb:/), image: "", images: ["data:a", "data:b"] });
+      if (d.recordClock === "injected") expect(first.createdAt).toBe(iso(T0));
+      else expect(isIsoTime(first.createdAt)).toBe(true);
+      for (let i = 0; i < 205; i += 1) {
+        await tick();
         await store.insertFeedback({ accountId: me, text: `n${i}` });
       }
-      clock.ms += 1;
+      await tick();
       await store.insertFeedback({ accountId: `acct:${randomUUID()}`, text: "other" });
       const mine = await store.listRecentFeedback({ accountId: me, limit: 1000 });
       expect(mine).toHaveLength(200);

@@ -5,7 +5,7 @@
 // reads the driver's answer from its `StoreDifferences`.
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { describeAccountConformance } from "./accounts-conformance";
+import { describeAccountConformance, MEMORY_ACCOUNT_DIFFERENCES, type AccountDifferences } from "./accounts-conformance";
 import { hashSecret, isSecretDigest } from "./secret-digest";
 import { DEFAULT_FAMILY_CAP_MICRO_USD, DEFAULT_FAMILY_GRACE_MICRO_USD } from "./store-constants";
 import type { SyncStore, SyncStoreView } from "./sync-store";
@@ -29,6 +29,8 @@ export interface StoreDifferences {
   failedLockWrites: "kept" | "rolled-back";
   /** Revocation and retirement times: the injected clock (memory) or the database's (SQL). */
   revocationClock: "injected" | "database";
+  /** Where the account family answers differently. */
+  accounts: AccountDifferences;
 }
 
 export const MEMORY_DIFFERENCES: StoreDifferences = Object.freeze({
@@ -41,6 +43,7 @@ export const MEMORY_DIFFERENCES: StoreDifferences = Object.freeze({
   unparsableExpiry: "stores",
   failedLockWrites: "kept",
   revocationClock: "injected",
+  accounts: MEMORY_ACCOUNT_DIFFERENCES,
 });
 
 export interface StoreContext {
@@ -90,7 +93,7 @@ export function describeStoreConformance(name: string, makeStore: StoreFactory, 
   };
 
   describe(`${name}: sync store conformance`, () => {
-    describeAccountConformance(makeStore);
+    describeAccountConformance(makeStore, d.accounts);
 
     describe("families", () => {
       it("stores a family with the default cap and grace and reads it back", async () => {

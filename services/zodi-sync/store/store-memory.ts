@@ -86,7 +86,7 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): MemoryStore
     index.set(newHash, id);
   };
 
-  const view: SyncStoreView = {
+  const view: Omit<SyncStoreView, keyof AccountRecordsView> = {
     // ---- families ----
     async createFamily(input) {
       const r = asRecord(input);

@@ -1,6 +1,7 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDatabase } from "../../../test/postgres";
+import { SQL_ACCOUNT_DIFFERENCES } from "./accounts-conformance";
 import { hashSecret } from "./secret-digest";
 import { describeStoreConformance, type StoreDifferences } from "./store-conformance";
 import storeSqlDefault, { createPostgresStore, createSqlStore, ensureSqlSchema, lockKeyOf, poolRunners, type SqlRunners } from "./store-sql";
@@ -16,6 +17,7 @@ const SQL_DIFFERENCES: StoreDifferences = Object.freeze({
   unparsableExpiry: "rejects",
   failedLockWrites: "rolled-back",
   revocationClock: "database",
+  accounts: SQL_ACCOUNT_DIFFERENCES,
 });
 
 let pool: pg.Pool;
@@ -31,7 +33,7 @@ afterAll(async () => {
 });
 
 // Every conformance case mints its own ids, so one database serves the whole file.
-describeStoreConformance("postgres", () => store, SQL_DIFFERENCES);
+describeStoreConformance("postgres", ({ now }) => createPostgresStore(poolRunners(pool), { now }), SQL_DIFFERENCES);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

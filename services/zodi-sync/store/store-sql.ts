@@ -5,6 +5,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type pg from "pg";
 import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
+import { accountSqlFamily } from "./accounts-sql";
 import { createKeyedLock } from "./keyed-lock";
 import { DEFAULT_FAMILY_CAP_MICRO_USD, DEFAULT_FAMILY_GRACE_MICRO_USD, STORE_SECRET_BYTES } from "./store-constants";
 import { normEmail } from "./store-memory";
@@ -46,7 +47,7 @@ import type {
 export type { SqlFamily, SqlFamilyEnv, SqlRunner, SqlRunners };
 
 /** The record families beyond the built-in ones that every SQL store carries. */
-export const SQL_FAMILIES: readonly SqlFamily[] = Object.freeze([]);
+export const SQL_FAMILIES: readonly SqlFamily[] = Object.freeze([accountSqlFamily]);
 
 const SCHEMA_LOCK_KEY = "zodi-sync:schema";
 

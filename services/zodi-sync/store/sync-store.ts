@@ -201,9 +201,9 @@ export interface CreateVoucherKeyInput {
 
 /**
  * Every operation but the lock: what a lock holder works through (in SQL, one transaction).
- * The account family is optional until every driver has it: test with `hasAccountRecords`.
+ * Every family the box keeps; a driver spreads in each family's operations.
  */
-export interface SyncStoreView extends Partial<AccountRecordsView> {
+export interface SyncStoreView extends AccountRecordsView {
   // families
   createFamily(input: CreateFamilyInput): Promise<FamilyRow>;
   getFamily(id: string): Promise<FamilyRow | null>;
