@@ -1,5 +1,6 @@
 // The real `zodi sync-box serve` as a child process, over real HTTP on 127.0.0.1.
-import { afterEach, describe, expect, it } from "vitest";
+import pg from "pg";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
 import { readFileSync, statSync } from "node:fs";
@@ -8,6 +9,8 @@ import { BOX_CONFIG_TEXTS, DEFAULT_BOX_DIR_NAME, MEMBER_TOKEN_SECRET_FILE_NAME }
 import { SYNC_BOX_TEXTS, SYNC_BOX_USAGE } from "./box-command";
 import { COMMAND_HELP, HELP_TEXT } from "../../bin/zodi";
 import { freshDir } from "../../test/helpers";
+import { freshDatabase } from "../../test/postgres";
+import { memberTokenHash, verifyMemberToken } from "./member-token";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const CHILD_LIMIT_MS = 20_000;
@@ -144,5 +147,116 @@ describe("zodi sync-box serve", () => {
     expect(COMMAND_HELP["sync-box"].usage).toBe(SYNC_BOX_USAGE.replace(/^usage: /, ""));
     expect(HELP_TEXT).toContain("zodi sync-box serve");
     expect(JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")).scripts.box).toBe("tsx bin/zodi.ts sync-box serve");
+  });
+});
+
+describe("zodi sync-box operator verbs", () => {
+  let url: string;
+  let pool: pg.Pool;
+
+  beforeAll(async () => {
+    url = await freshDatabase();
+    pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  });
+  afterAll(async () => {
+    await pool.end();
+  });
+
+  async function verb(args: string[], env: Record<string, string | undefined> = { ZODI_SYNC_DATABASE_URL: url }) {
+    const box = startBox(args, { ZIVIDER_STORE: freshDir("store-"), ...env });
+    const { code, signal } = await box.exited;
+    return { code, signal, out: box.out(), err: box.err(), lines: box.out().trim().split("\n") };
+  }
+  const idOf = (lines: string[], kind: string): string => {
+    const line = lines.find((l) => l.startsWith(`${kind} `));
+    if (!line) throw new Error(`no ${kind} line in ${lines.join(" / ")}`);
+    return line.slice(kind.length + 1);
+  };
+
+  it("creates a family, pairs a device, mints a token kept only as its digest, and revokes", async () => {
+    const boxDir = freshDir("box-");
+    const family = await verb(["family", "create", "--name", "Rivera", "--parent", "Ana", "--cap", "5000000"]);
+    expect(family).toMatchObject({ code: 0, err: "" });
+    const familyId = idOf(family.lines, "family");
+    const parentId = idOf(family.lines, "member");
+    expect(familyId).toMatch(/^family:[0-9a-f-]{36}$/);
+    expect((await pool.query("SELECT name, cap_micro_usd FROM families WHERE id = $1", [familyId])).rows).toEqual([{ name: "Rivera", cap_micro_usd: "5000000" }]);
+
+    const guardian = await verb(["member", "add", "--family", familyId, "--role", "guardian"]);
+    expect({ code: guardian.code, err: guardian.err.trim() }).toEqual({ code: 1, err: SYNC_BOX_TEXTS.refused("invalid_role") });
+    const kid = await verb(["member", "add", "--family", familyId, "--role", "kid", "--name", "Leo"]);
+    expect(idOf(kid.lines, "member")).toMatch(/^member:/);
+
+    const device = await verb(["device", "pair", "--family", familyId, "--member", parentId, "--platform", "mac", "--label", "Ana's Mac"]);
+    expect(device.code).toBe(0);
+    const deviceId = idOf(device.lines, "device");
+
+    const mint = await verb(["token", "mint", "--member", parentId, "--device", deviceId, "--ttl", "3600", "--dir", boxDir]);
+    expect(mint.code).toBe(0);
+    const token = mint.lines[0];
+    expect(token).toMatch(/^tmt1\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/);
+    const tokenId = idOf(mint.lines, "token");
+    expect(Date.parse(idOf(mint.lines, "expires"))).toBeGreaterThan(Date.now());
+    // Signed with the secret of the box's folder, which the box then checks it with.
+    const secret = JSON.parse(readFileSync(join(boxDir, MEMBER_TOKEN_SECRET_FILE_NAME), "utf8")).memberTokenSecret;
+    expect(verifyMemberToken(token, secret)).toMatchObject({ ok: true, claims: { jti: tokenId, sub: parentId, fam: familyId, dev: deviceId } });
+
+    const rows = (await pool.query("SELECT * FROM member_tokens")).rows;
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ id: tokenId, token_hash: memberTokenHash(token), device_id: deviceId, revoked_at: null });
+    const [, , signature] = token.split(".");
+    for (const value of Object.values(rows[0]).map(String)) {
+      expect(value).not.toContain(token);
+      expect(value).not.toContain(signature);
+    }
+
+    const revokeToken = await verb(["token", "revoke", "--token", tokenId]);
+    expect(revokeToken.code).toBe(0);
+    expect(idOf(revokeToken.lines, "token")).toBe(tokenId);
+    const revokeDevice = await verb(["device", "revoke", "--device", deviceId]);
+    expect(idOf(revokeDevice.lines, "device")).toBe(deviceId);
+    expect((await pool.query("SELECT revoked_at FROM member_tokens WHERE id = $1", [tokenId])).rows[0].revoked_at).toBeInstanceOf(Date);
+    expect((await pool.query("SELECT revoked_at FROM devices WHERE id = $1", [deviceId])).rows[0].revoked_at).toBeInstanceOf(Date);
+
+    // A revoked device gets no new token.
+    const again = await verb(["token", "mint", "--member", parentId, "--device", deviceId, "--dir", boxDir]);
+    expect(again).toMatchObject({ code: 1, out: "" });
+    expect(again.err.trim()).toBe(SYNC_BOX_TEXTS.refused("device_not_paired"));
+  });
+
+  it.each([
+    ["a missing family", ["member", "add", "--family", "family:nope", "--role", "kid"], "family_not_found"],
+    ["a missing device", ["device", "revoke", "--device", "device:nope"], "device_not_found"],
+    ["a missing token", ["token", "revoke", "--token", "mtok:nope"], "token_not_found"],
+  ])("answers the core's refusal with exit 1 for %s", async (_name, args, code) => {
+    const result = await verb(args);
+    expect(result).toMatchObject({ code: 1, out: "" });
+    expect(result.err.trim()).toBe(SYNC_BOX_TEXTS.refused(code));
+  });
+
+  it.each([
+    ["no required flag", ["family", "create"]],
+    ["an unknown flag", ["device", "pair", "--family", "f", "--member", "m", "--colour", "red"]],
+    ["a cap that is no whole number", ["family", "create", "--name", "R", "--cap", "1.5"]],
+    ["a zero lifetime", ["token", "mint", "--member", "m", "--device", "d", "--ttl", "0"]],
+    ["a flag without a value", ["token", "revoke", "--token"]],
+    ["an unknown verb", ["family", "delete", "--name", "R"]],
+  ])("prints the usage and exits 2 for %s", async (_name, args) => {
+    const result = await verb(args);
+    expect(result).toMatchObject({ code: 2, out: "" });
+    expect(result.err.trim()).toBe(SYNC_BOX_USAGE);
+  });
+
+  it("says which setting names the database and exits 2 without it", async () => {
+    const result = await verb(["family", "create", "--name", "R"], { ZODI_SYNC_DATABASE_URL: "" });
+    expect(result).toMatchObject({ code: 2, out: "" });
+    expect(result.err.trim()).toBe(BOX_CONFIG_TEXTS.noDatabase);
+  });
+
+  it("says the database is unavailable and exits 1 when nothing listens there", async () => {
+    const result = await verb(["family", "create", "--name", "R"], { ZODI_SYNC_DATABASE_URL: DUMMY_DATABASE_URL });
+    expect(result.code).toBe(1);
+    expect(result.err.trim()).toBe(SYNC_BOX_TEXTS.databaseUnavailable("ECONNREFUSED"));
+    expect(result.err).not.toContain("secret@");
   });
 });

@@ -2,14 +2,18 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import * as nodeFs from "node:fs";
-import { resolveBoxServeSettings, resolveMemberTokenSecretState, memberTokenSecretPath, type BoxServeSettings } from "./box-config";
+import { BOX_CONFIG_TEXTS, BOX_SETTING_NAMES, resolveBoxDir, resolveBoxServeSettings, resolveMemberTokenSecretState, memberTokenSecretPath, type BoxServeSettings } from "./box-config";
+import { isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "./box-database";
 import { parseFlags } from "./cli";
 import { createSyncHttpServer } from "./http-server";
+import type { SyncStore } from "./store/sync-store";
+import { createSyncCore, type CoreFailure, type SyncCore } from "./sync-core";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
 
-export const SYNC_BOX_USAGE = "usage: zodi sync-box serve [--port P] [--host H] [--dir D]";
+export const SYNC_BOX_USAGE =
+  "usage: zodi sync-box serve [--port P] [--host H] [--dir D] | family create --name N [--parent P] [--cap MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T";
 const SERVE_FLAGS = new Set(["port", "host", "dir"]);
 const BOX_DIR_MODE = 0o700;
 /** How long open connections may take to finish once the box is told to stop. */
@@ -23,6 +27,9 @@ export const SYNC_BOX_TEXTS = Object.freeze({
   cannotListen: (host: string, port: number, why: string) => `zodi sync-box: cannot listen on ${host}:${port}: ${why}`,
   secretNotKept: (path: string) => `zodi sync-box: could not keep the member-token secret in ${path}; member tokens minted now stop working after a restart.`,
   stopped: "zodi sync-box: stopped.",
+  refused: (code: string) => `zodi sync-box: ${code}`,
+  databaseUnavailable: (detail: string) => `zodi sync-box: DB unavailable: ${detail}`,
+  failed: (detail: string) => `zodi sync-box: ${detail}`,
 });
 
 export interface RunningBox {
@@ -37,9 +44,28 @@ function urlOf(address: AddressInfo): string {
 }
 
 /** Starts the box's server on the settings' address; answers once it listens. */
-export async function startBox(settings: BoxServeSettings, env: Env, errOut: Out): Promise<RunningBox> {
-  // The database connection and the routes behind the probe come with the store: for now the URL is only required, not opened.
-  const server = createServer(createSyncHttpServer({ env, buildMarker: settings.buildMarker, log: errOut }));
+export interface BoxDatabaseParts {
+  store: () => Promise<SyncStore>;
+  core: () => Promise<SyncCore>;
+  isDatabaseUnavailable: (error: unknown) => boolean;
+}
+
+/** The store getter and a core over it; the core is made once the store is ready. */
+export function databaseParts(database: BoxDatabase, memberTokenSecret: string): BoxDatabaseParts {
+  let core: { store: SyncStore; core: SyncCore } | null = null;
+  return {
+    store: () => database.store(),
+    async core() {
+      const store = await database.store();
+      if (core?.store !== store) core = { store, core: createSyncCore({ store, memberTokenSecret }) };
+      return core.core;
+    },
+    isDatabaseUnavailable,
+  };
+}
+
+export async function startBox(settings: BoxServeSettings, env: Env, errOut: Out, database?: BoxDatabaseParts): Promise<RunningBox> {
+  const server = createServer(createSyncHttpServer({ env, buildMarker: settings.buildMarker, log: errOut, ...database }));
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(settings.port, settings.host, () => {
@@ -86,12 +112,18 @@ async function serve(args: string[], out: Out, errOut: Out, env: Env): Promise<n
   // Resolved at start, so the file exists from the first run; the secret itself is never printed.
   const secret = resolveMemberTokenSecretState({ env, secretFile: memberTokenSecretPath(settings.dir) });
   if (secret.source === "memory") errOut(SYNC_BOX_TEXTS.secretNotKept(secret.path));
+  // Opened without waiting: a box started while PostgreSQL is down still comes up and answers its probe.
+  const database = openBoxDatabase(settings.databaseUrl, { log: errOut });
+  database.store().catch(() => {
+    // tried again on the first request that needs it
+  });
   let box: RunningBox;
   try {
-    box = await startBox(settings, env, errOut);
+    box = await startBox(settings, env, errOut, databaseParts(database, secret.secret));
   } catch (failure) {
     const why = (failure as NodeJS.ErrnoException)?.code ?? (failure instanceof Error ? failure.message : String(failure));
     errOut(SYNC_BOX_TEXTS.cannotListen(settings.host, settings.port, String(why)));
+    await database.close();
     return 1;
   }
   out(SYNC_BOX_TEXTS.listening(box.url));
@@ -105,14 +137,155 @@ async function serve(args: string[], out: Out, errOut: Out, env: Env): Promise<n
     process.on("SIGINT", stop);
   });
   await box.close();
+  await database.close();
   out(SYNC_BOX_TEXTS.stopped);
   return 0;
+}
+
+// ---------------------------------------------------------------------------
+// Operator verbs: the family, member, device and token records, straight
+// against the box's database. No HTTP route does these.
+
+type Flags = Record<string, string>;
+/** Lines to print, or the core's refusal. */
+type VerbOutcome = { ok: true; lines: string[] } | CoreFailure;
+
+interface OperatorVerb {
+  required: readonly string[];
+  optional: readonly string[];
+  /** Flag values the usage admits; null when one is malformed. */
+  check?: (flags: Flags) => boolean;
+  needsSecret?: boolean;
+  run: (core: SyncCore, flags: Flags) => Promise<VerbOutcome>;
+}
+
+const WHOLE = /^\d{1,15}$/;
+const whole = (value: string | undefined): number | undefined => (value === undefined ? undefined : Number(value));
+
+const OPERATOR_VERBS: Record<string, OperatorVerb> = {
+  "family create": {
+    required: ["name"],
+    optional: ["parent", "cap"],
+    check: (f) => f.cap === undefined || WHOLE.test(f.cap),
+    async run(core, f) {
+      const made = await core.createFamily({ name: f.name, parentName: f.parent ?? "", capMicroUsd: whole(f.cap) });
+      return made.ok ? { ok: true, lines: [`family ${made.family.id}`, `member ${made.parent.id}`] } : made;
+    },
+  },
+  "member add": {
+    required: ["family", "role"],
+    optional: ["name"],
+    async run(core, f) {
+      const made = await core.addMember({ familyRef: f.family, role: f.role, displayName: f.name ?? "" });
+      return made.ok ? { ok: true, lines: [`member ${made.member.id}`] } : made;
+    },
+  },
+  "device pair": {
+    required: ["family", "member"],
+    optional: ["platform", "label"],
+    async run(core, f) {
+      const made = await core.pairDevice({ familyRef: f.family, memberRef: f.member, platform: f.platform ?? "", label: f.label ?? "" });
+      return made.ok ? { ok: true, lines: [`device ${made.device.id}`] } : made;
+    },
+  },
+  "token mint": {
+    required: ["member", "device"],
+    optional: ["ttl"],
+    check: (f) => f.ttl === undefined || (WHOLE.test(f.ttl) && Number(f.ttl) > 0),
+    needsSecret: true,
+    async run(core, f) {
+      const made = await core.mintMemberToken({ memberRef: f.member, deviceRef: f.device, ttlSec: whole(f.ttl) });
+      // The token is shown this once: the box keeps only its digest.
+      return made.ok ? { ok: true, lines: [made.token, `token ${made.tokenId}`, `expires ${made.expiresAt}`] } : made;
+    },
+  },
+  "device revoke": {
+    required: ["device"],
+    optional: [],
+    async run(core, f) {
+      const done = await core.revokeDevice({ deviceRef: f.device });
+      return done.ok ? { ok: true, lines: [`device ${done.device.id}`, `revoked ${done.device.revokedAt}`] } : done;
+    },
+  },
+  "token revoke": {
+    required: ["token"],
+    optional: [],
+    async run(core, f) {
+      const done = await core.revokeMemberToken({ tokenRef: f.token });
+      return done.ok ? { ok: true, lines: [`token ${done.tokenRow.id}`, `revoked ${done.tokenRow.revokedAt}`] } : done;
+    },
+  },
+};
+
+/** The verb's flags, or null when they do not fit its usage. */
+function verbFlags(verb: OperatorVerb, args: string[]): Flags | null {
+  const { flags, positional } = parseFlags(args);
+  if (positional.length > 0) return null;
+  const known = new Set([...verb.required, ...verb.optional, "dir"]);
+  const values: Flags = {};
+  for (const [name, value] of Object.entries(flags)) {
+    if (!known.has(name) || value === true || !value.trim()) return null;
+    values[name] = value.trim();
+  }
+  if (verb.required.some((name) => values[name] === undefined)) return null;
+  return verb.check && !verb.check(values) ? null : values;
+}
+
+async function runOperatorVerb(verb: OperatorVerb, args: string[], out: Out, errOut: Out, env: Env): Promise<number> {
+  const flags = verbFlags(verb, args);
+  if (!flags) {
+    errOut(SYNC_BOX_USAGE);
+    return 2;
+  }
+  const databaseUrl = (env[BOX_SETTING_NAMES.databaseUrl] ?? "").trim();
+  if (!databaseUrl) {
+    errOut(BOX_CONFIG_TEXTS.noDatabase);
+    return 2;
+  }
+  let secret = "";
+  if (verb.needsSecret) {
+    // The same secret file as the box that will check the token.
+    const dir = flags.dir ?? resolveBoxDir(env);
+    try {
+      nodeFs.mkdirSync(dir, { recursive: true, mode: BOX_DIR_MODE });
+    } catch {
+      // reported below when the secret cannot be kept
+    }
+    const state = resolveMemberTokenSecretState({ env, secretFile: memberTokenSecretPath(dir) });
+    if (state.source === "memory") {
+      // A token signed with a secret no box knows would be useless.
+      errOut(SYNC_BOX_TEXTS.secretNotKept(state.path));
+      return 1;
+    }
+    secret = state.secret;
+  }
+  const database = openBoxDatabase(databaseUrl, { log: errOut });
+  try {
+    const core = createSyncCore({ store: await database.store(), memberTokenSecret: secret });
+    const outcome = await verb.run(core, flags);
+    if (!outcome.ok) {
+      errOut(SYNC_BOX_TEXTS.refused(outcome.error));
+      return 1;
+    }
+    for (const line of outcome.lines) out(line);
+    return 0;
+  } catch (failure) {
+    const detail = (failure as { code?: unknown })?.code;
+    const why = typeof detail === "string" && detail ? detail : failure instanceof Error ? failure.message : String(failure);
+    errOut(isDatabaseUnavailable(failure) ? SYNC_BOX_TEXTS.databaseUnavailable(why) : SYNC_BOX_TEXTS.failed(why));
+    return 1;
+  } finally {
+    await database.close();
+  }
 }
 
 /** `zodi sync-box <verb> …`; answers the exit code. */
 export async function runSyncBoxCli(args: string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
   const [verb, ...rest] = args;
   if (verb === "serve") return serve(rest, out, errOut, env);
+  const [object, action, ...flags] = args;
+  const operator = Object.prototype.hasOwnProperty.call(OPERATOR_VERBS, `${object} ${action}`) ? OPERATOR_VERBS[`${object} ${action}`] : undefined;
+  if (operator) return runOperatorVerb(operator, flags, out, errOut, env);
   errOut(SYNC_BOX_USAGE);
   return 2;
 }

@@ -4,6 +4,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { getRequestListener } from "@hono/node-server";
 import { Hono } from "hono";
 import { BOX_SETTING_NAMES, DEFAULT_BUILD_MARKER } from "./box-config";
+import type { SyncStore } from "./store/sync-store";
+import type { SyncCore } from "./sync-core";
 
 type Env = Record<string, string | undefined>;
 
@@ -61,6 +63,12 @@ export interface SyncHttpServerParts {
   last?: FinalHandler;
   /** Where failure lines go; the process's error stream by default. */
   log?: (line: string) => void;
+  /** The box's store, ready (schema made); rejects while the database is unreachable. */
+  store?: () => Promise<SyncStore>;
+  /** The sync core over that store, with the box's member-token secret. */
+  core?: () => Promise<SyncCore>;
+  /** Tells a database outage (answered 503) from any other failure (500). */
+  isDatabaseUnavailable?: (error: unknown) => boolean;
 }
 
 const detailOf = (failure: unknown): string => {
