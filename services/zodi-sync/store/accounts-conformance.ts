@@ -47,7 +47,7 @@ export function describeAccountConformance(makeStore: StoreFactory, differences:
   async function fresh(ctx: TestContext) {
     const clock = { ms: T0 };
     const store: SyncStore = await makeStore({ now: () => clock.ms });
-    if (!hasAccountRecords(store)) ctx.skip();
+    if (!hasAccountRecords(store)) throw new Error("the store lacks a record family these cases need");
     const s = store as SyncStore & AccountRecordsView;
     const tag = randomUUID();
     const email = (who: string) => `${who}-${tag}@example.test`;

@@ -21,11 +21,11 @@ import {
 } from "./accounts-store";
 import { asRecord, clampLimit, copy, copyOrNull, newestFirst, textOrNull, type MemoryFamilyOptions } from "./memory-rows";
 import { hashSecret, secretMatches } from "./secret-digest";
+import { normEmail } from "./sync-store";
 import { APPROVAL_EVENT_KINDS } from "./store-constants";
 
 export type AccountRecordsOptions = MemoryFamilyOptions;
 
-const normEmail = (value: unknown): string => safeStr(value).trim().toLowerCase();
 const mintId = (prefix: string): string => `${prefix}:${randomUUID()}`;
 
 export function createMemoryAccountRecords(options: AccountRecordsOptions): AccountRecordsView {

@@ -24,7 +24,7 @@ import { clampLimit } from "./memory-rows";
 import { hashSecret, secretMatches } from "./secret-digest";
 import { all, asRecord, blankToNull, created, isoOf, isoText, NOW, one, text, textOrNullOut, type Row, type SqlFamily, type SqlFamilyEnv, type SqlRunner } from "./sql-rows";
 import { APPROVAL_EVENT_KINDS } from "./store-constants";
-import { normEmail } from "./store-memory";
+import { normEmail } from "./sync-store";
 
 const ACCOUNT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (

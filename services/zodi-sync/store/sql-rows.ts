@@ -1,5 +1,6 @@
 // What every record family of the SQL driver shares: the runner types, the
 // readings of columns and inputs, and the shape a family plugs in with.
+import { createHash } from "node:crypto";
 import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
 
 export type Row = Record<string, unknown>;
@@ -82,3 +83,8 @@ export const created = <T>(row: T | null): T => {
   if (row === null) throw new Error("zodi sync store: insert answered no row");
   return row;
 };
+
+/** A signed 64-bit advisory-lock key for any text key, the same in every process. */
+export function lockKeyOf(key: unknown): string {
+  return createHash("sha256").update(safeStr(key), "utf8").digest().readBigInt64BE(0).toString();
+}

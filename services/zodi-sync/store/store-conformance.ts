@@ -6,6 +6,11 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { describeAccountConformance, MEMORY_ACCOUNT_DIFFERENCES, type AccountDifferences } from "./accounts-conformance";
+import { describeLedgerConformance, MEMORY_LEDGER_DIFFERENCES, type LedgerDifferences } from "./ledger-conformance";
+import { describeMessageConformance, MEMORY_MESSAGE_DIFFERENCES, type MessageDifferences } from "./messages-conformance";
+import { describeProfileConformance, MEMORY_PROFILE_DIFFERENCES, type ProfileDifferences } from "./profiles-conformance";
+import { describeProjectConformance, MEMORY_PROJECT_DIFFERENCES, type ProjectConformanceHooks, type ProjectDifferences } from "./projects-conformance";
+import { describeReleaseConformance, MEMORY_RELEASE_DIFFERENCES, type ReleaseDifferences } from "./releases-conformance";
 import { hashSecret, isSecretDigest } from "./secret-digest";
 import { DEFAULT_FAMILY_CAP_MICRO_USD, DEFAULT_FAMILY_GRACE_MICRO_USD } from "./store-constants";
 import type { SyncStore, SyncStoreView } from "./sync-store";
@@ -29,9 +34,17 @@ export interface StoreDifferences {
   failedLockWrites: "kept" | "rolled-back";
   /** Revocation and retirement times: the injected clock (memory) or the database's (SQL). */
   revocationClock: "injected" | "database";
-  /** Where the account family answers differently. */
+  /** Where each record family answers differently. */
   accounts: AccountDifferences;
+  profiles: ProfileDifferences;
+  projects: ProjectDifferences;
+  messages: MessageDifferences;
+  ledger: LedgerDifferences;
+  releases: ReleaseDifferences;
 }
+
+/** What a driver does for a case that the test cannot do through the store itself. */
+export type StoreHooks = ProjectConformanceHooks;
 
 export const MEMORY_DIFFERENCES: StoreDifferences = Object.freeze({
   missingCreatedAt: "empty",
@@ -44,6 +57,11 @@ export const MEMORY_DIFFERENCES: StoreDifferences = Object.freeze({
   failedLockWrites: "kept",
   revocationClock: "injected",
   accounts: MEMORY_ACCOUNT_DIFFERENCES,
+  profiles: MEMORY_PROFILE_DIFFERENCES,
+  projects: MEMORY_PROJECT_DIFFERENCES,
+  messages: MEMORY_MESSAGE_DIFFERENCES,
+  ledger: MEMORY_LEDGER_DIFFERENCES,
+  releases: MEMORY_RELEASE_DIFFERENCES,
 });
 
 export interface StoreContext {
@@ -59,7 +77,12 @@ const loose = <T>(value: unknown): T => value as T;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const isIsoTime = (value: unknown) => typeof value === "string" && Number.isFinite(Date.parse(value));
 
-export function describeStoreConformance(name: string, makeStore: StoreFactory, differences: StoreDifferences = MEMORY_DIFFERENCES): void {
+export function describeStoreConformance(
+  name: string,
+  makeStore: StoreFactory,
+  differences: StoreDifferences = MEMORY_DIFFERENCES,
+  hooks: StoreHooks = {},
+): void {
   const d = differences;
 
   async function fresh() {
@@ -94,6 +117,11 @@ export function describeStoreConformance(name: string, makeStore: StoreFactory, 
 
   describe(`${name}: sync store conformance`, () => {
     describeAccountConformance(makeStore, d.accounts);
+    describeProfileConformance(name, makeStore, d.profiles);
+    describeProjectConformance(name, makeStore, d.projects, hooks);
+    describeMessageConformance(name, makeStore, d.messages);
+    describeLedgerConformance(name, makeStore, d.ledger);
+    describeReleaseConformance(name, makeStore, d.releases);
 
     describe("families", () => {
       it("stores a family with the default cap and grace and reads it back", async () => {

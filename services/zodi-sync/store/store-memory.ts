@@ -7,8 +7,18 @@ import { randomBytes } from "node:crypto";
 import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
 import { createMemoryAccountRecords } from "./accounts-memory";
 import type { AccountRecordsView } from "./accounts-store";
+import type { LedgerRecordsView } from "./ledger-store";
+import type { MessageRecordsView } from "./messages-store";
+import type { ProfileRecordsView } from "./profiles-store";
+import type { ProjectRecordsView } from "./projects-store";
+import type { ReleaseRecordsView } from "./releases-store";
 import { createKeyedLock } from "./keyed-lock";
+import { createMemoryLedgerRecords } from "./ledger-memory";
+import { createMemoryMessageRecords } from "./messages-memory";
 import { asRecord, copy, copyOrNull, has, textOrNull, type MemoryFamily } from "./memory-rows";
+import { createMemoryProfileRecords } from "./profiles-memory";
+import { createMemoryProjectRecords } from "./projects-memory";
+import { createMemoryReleaseRecords } from "./releases-memory";
 import {
   APPROVAL_EVENT_KINDS,
   DEFAULT_FAMILY_CAP_MICRO_USD,
@@ -27,28 +37,38 @@ import type {
   SyncStoreView,
   VoucherKeyRow,
 } from "./sync-store";
+import { normEmail } from "./sync-store";
 
 export { APPROVAL_EVENT_KINDS };
 
-/** The one e-mail key of the box: trimmed and lower-cased, "" for nothing. */
-export function normEmail(value: unknown): string {
-  return safeStr(value).trim().toLowerCase();
-}
+/** The record families every memory store carries beside its built-in ones. */
+export const MEMORY_FAMILIES: readonly MemoryFamily[] = Object.freeze([
+  createMemoryProfileRecords,
+  createMemoryProjectRecords,
+  createMemoryMessageRecords,
+  createMemoryLedgerRecords,
+  createMemoryReleaseRecords,
+]);
+
+export { normEmail };
 
 export interface MemoryStoreOptions {
   /** Milliseconds since the epoch; the system clock by default. */
   now?: () => number;
   /** A fresh random secret for the secrets the store mints itself. */
   randomSecret?: () => string;
-  /** Record families beside the built-in ones, spread into the store. */
+  /** Record families beside the built-in ones, spread into the store; `MEMORY_FAMILIES` by default. */
   families?: readonly MemoryFamily[];
 }
 
-export type MemoryStore = SyncStore &
-  AccountRecordsView & {
-    /** Lock keys with work queued or running; empty when the store is idle. */
-    pendingLockKeys(): string[];
-  };
+/** The operations of the families this module keeps itself. */
+type BuiltInView = Pick<SyncStoreView, Exclude<keyof SyncStoreView, keyof FamilyViews>>;
+type FamilyViews = AccountRecordsView & ProfileRecordsView & ProjectRecordsView & MessageRecordsView & LedgerRecordsView & ReleaseRecordsView;
+
+export type MemoryStore = SyncStore & {
+  /** Lock keys with work queued or running; empty when the store is idle. */
+  pendingLockKeys(): string[];
+};
 
 /** A finite number, else null: for fields where null means "none". */
 const finiteOrNull = (value: unknown): number | null =>
@@ -86,7 +106,7 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): MemoryStore
     index.set(newHash, id);
   };
 
-  const view: Omit<SyncStoreView, keyof AccountRecordsView> = {
+  const view: BuiltInView = {
     // ---- families ----
     async createFamily(input) {
       const r = asRecord(input);
@@ -335,7 +355,7 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): MemoryStore
   const store: MemoryStore = {
     ...view,
     ...accountRecords,
-    ...Object.assign({}, ...(options.families ?? []).map((family) => family({ now, randomSecret, store: () => store }))),
+    ...Object.assign({}, ...(options.families ?? MEMORY_FAMILIES).map((family) => family({ now, randomSecret, store: () => store }))),
     // In memory the lock-scoped view is the store itself.
     withFamilyLock: (key, fn) => lock.run(key, () => fn(store)),
     pendingLockKeys: () => lock.pendingKeys(),

@@ -2,6 +2,11 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDatabase } from "../../../test/postgres";
 import { SQL_ACCOUNT_DIFFERENCES } from "./accounts-conformance";
+import { SQL_LEDGER_DIFFERENCES } from "./ledger-conformance";
+import { SQL_MESSAGE_DIFFERENCES } from "./messages-conformance";
+import { SQL_PROFILE_DIFFERENCES } from "./profiles-conformance";
+import { SQL_PROJECT_DIFFERENCES } from "./projects-conformance";
+import { SQL_RELEASE_DIFFERENCES } from "./releases-conformance";
 import { hashSecret } from "./secret-digest";
 import { describeStoreConformance, type StoreDifferences } from "./store-conformance";
 import storeSqlDefault, { createPostgresStore, createSqlStore, ensureSqlSchema, lockKeyOf, poolRunners, type SqlRunners } from "./store-sql";
@@ -18,6 +23,11 @@ const SQL_DIFFERENCES: StoreDifferences = Object.freeze({
   failedLockWrites: "rolled-back",
   revocationClock: "database",
   accounts: SQL_ACCOUNT_DIFFERENCES,
+  profiles: SQL_PROFILE_DIFFERENCES,
+  projects: SQL_PROJECT_DIFFERENCES,
+  messages: SQL_MESSAGE_DIFFERENCES,
+  ledger: SQL_LEDGER_DIFFERENCES,
+  releases: SQL_RELEASE_DIFFERENCES,
 });
 
 let pool: pg.Pool;
@@ -33,7 +43,12 @@ afterAll(async () => {
 });
 
 // Every conformance case mints its own ids, so one database serves the whole file.
-describeStoreConformance("postgres", ({ now }) => createPostgresStore(poolRunners(pool), { now }), SQL_DIFFERENCES);
+describeStoreConformance("postgres", ({ now }) => createPostgresStore(poolRunners(pool), { now }), SQL_DIFFERENCES, {
+  // The database's clock decides expiry, so the case moves the row instead of the clock.
+  expireInvite: async (id) => {
+    await pool.query("UPDATE project_invites SET expires_at = now() WHERE id = $1", [id]);
+  },
+});
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -2,13 +2,18 @@
 // whoever owns the pool hands it a statement runner and a transaction runner
 // (`poolRunners` builds both from a `pg` Pool). Every value reaches the
 // database as a parameter; statement text is fixed.
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type pg from "pg";
 import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
 import { accountSqlFamily } from "./accounts-sql";
 import { createKeyedLock } from "./keyed-lock";
+import { ledgerSqlFamily } from "./ledger-sql";
+import { messagesSqlFamily } from "./messages-sql";
+import { profilesSqlFamily } from "./profiles-sql";
+import { projectsSqlFamily } from "./projects-sql";
+import { releasesSqlFamily } from "./releases-sql";
 import { DEFAULT_FAMILY_CAP_MICRO_USD, DEFAULT_FAMILY_GRACE_MICRO_USD, STORE_SECRET_BYTES } from "./store-constants";
-import { normEmail } from "./store-memory";
+import { normEmail } from "./sync-store";
 import {
   all,
   asRecord,
@@ -17,6 +22,7 @@ import {
   has,
   isoOf,
   isoText,
+  lockKeyOf,
   money,
   moneyOrNull,
   NOW,
@@ -47,7 +53,14 @@ import type {
 export type { SqlFamily, SqlFamilyEnv, SqlRunner, SqlRunners };
 
 /** The record families beyond the built-in ones that every SQL store carries. */
-export const SQL_FAMILIES: readonly SqlFamily[] = Object.freeze([accountSqlFamily]);
+export const SQL_FAMILIES: readonly SqlFamily[] = Object.freeze([
+  accountSqlFamily,
+  profilesSqlFamily,
+  projectsSqlFamily,
+  messagesSqlFamily,
+  ledgerSqlFamily,
+  releasesSqlFamily,
+]);
 
 const SCHEMA_LOCK_KEY = "zodi-sync:schema";
 
@@ -129,10 +142,7 @@ CREATE TABLE IF NOT EXISTS voucher_keys (
 );
 `;
 
-/** A signed 64-bit advisory-lock key for any text key, the same in every process. */
-export function lockKeyOf(key: unknown): string {
-  return createHash("sha256").update(safeStr(key), "utf8").digest().readBigInt64BE(0).toString();
-}
+export { lockKeyOf };
 
 /**
  * Creates the tables when missing. Safe to run at every start and from two

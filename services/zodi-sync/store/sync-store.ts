@@ -3,7 +3,18 @@
 // answer the same rows. Operations take plain records and coerce every field,
 // so a value of the wrong type arriving from a request body never throws here.
 import type { AccountRecordsView } from "./accounts-store";
+import type { ProfileRecordsView } from "./profiles-store";
+import type { ProjectRecordsView } from "./projects-store";
+import type { MessageRecordsView } from "./messages-store";
+import type { LedgerRecordsView } from "./ledger-store";
+import type { ReleaseRecordsView } from "./releases-store";
 import type { SecretDigest } from "./secret-digest";
+import { safeStr } from "../../safe-coerce/safe-coerce";
+
+/** The one e-mail key of the box: trimmed and lower-cased, "" for nothing. */
+export function normEmail(value: unknown): string {
+  return safeStr(value).trim().toLowerCase();
+}
 
 /** Times are ISO-8601 UTC text. */
 export type IsoTime = string;
@@ -203,7 +214,13 @@ export interface CreateVoucherKeyInput {
  * Every operation but the lock: what a lock holder works through (in SQL, one transaction).
  * Every family the box keeps; a driver spreads in each family's operations.
  */
-export interface SyncStoreView extends AccountRecordsView {
+export interface SyncStoreView
+  extends AccountRecordsView,
+    ProfileRecordsView,
+    ProjectRecordsView,
+    MessageRecordsView,
+    LedgerRecordsView,
+    ReleaseRecordsView {
   // families
   createFamily(input: CreateFamilyInput): Promise<FamilyRow>;
   getFamily(id: string): Promise<FamilyRow | null>;

@@ -1,0 +1,174 @@
+// Shared cases of the messaging spine, run on every driver. Where a driver
+// answers differently by design, the case reads that driver's answer from
+// its `MessageDifferences`.
+import { randomUUID } from "node:crypto";
+import { describe, expect, it, type TestContext } from "vitest";
+import { hasMessageRecords, type MessageRecordsView } from "./messages-store";
+import type { StoreFactory } from "./store-conformance";
+import type { SyncStore } from "./sync-store";
+
+export interface MessageDifferences {
+  /** A conversation's creation time: the one passed (memory) or the database's (SQL). */
+  conversationCreatedAt: "given" | "stamped";
+  /** A read mark written without a time: "" kept (memory) or the database's now (SQL). */
+  missingMarkTime: "empty" | "stamped";
+  /** A payload that is not base64: stored as given (memory) or refused by the insert (SQL). */
+  invalidPayload: "stores" | "rejects";
+  /** A second message under an existing id: memory replaces it, SQL fails on the key. */
+  duplicateId: "replaces" | "rejects";
+}
+
+export const MEMORY_MESSAGE_DIFFERENCES: MessageDifferences = Object.freeze({
+  conversationCreatedAt: "given",
+  missingMarkTime: "empty",
+  invalidPayload: "stores",
+  duplicateId: "replaces",
+});
+
+export const SQL_MESSAGE_DIFFERENCES: MessageDifferences = Object.freeze({
+  conversationCreatedAt: "stamped",
+  missingMarkTime: "stamped",
+  invalidPayload: "rejects",
+  duplicateId: "rejects",
+});
+
+const T0 = Date.parse("2025-03-01T12:00:00.000Z");
+const iso = (ms: number) => new Date(ms).toISOString();
+const b64 = (body: string) => Buffer.from(body, "utf8").toString("base64");
+const isIsoTime = (value: unknown) => typeof value === "string" && Number.isFinite(Date.parse(value));
+
+export function describeMessageConformance(name: string, makeStore: StoreFactory, d: MessageDifferences): void {
+  async function fresh(ctx: TestContext) {
+    const store = await makeStore({ now: () => T0 });
+    if (!hasMessageRecords(store)) throw new Error("the store lacks a record family these cases need");
+    const s = store as SyncStore & MessageRecordsView;
+    const tag = randomUUID();
+    const family = `family:${tag}`;
+    const conv = await s.ensureConversation({ id: `conv:${tag}`, familyId: family, kind: "", createdAt: iso(T0) });
+    let n = 0;
+    const message = (seq: number, extra: Record<string, unknown> = {}) => {
+      n += 1;
+      return { id: `msg:${randomUUID()}`, convId: conv.id, seq, clientId: `client-${n}`, senderMemberId: `member:${tag}`, payload: b64(`body ${n}`), at: iso(T0 + n), ...extra };
+    };
+    return { store: s, tag, family, conv, message };
+  }
+
+  describe(`${name}: conversations, messages and read marks`, () => {
+    it("starts a conversation at number 1 and answers an existing one unchanged, whatever is passed", async (ctx) => {
+      const { store, family, conv } = await fresh(ctx);
+      expect(conv).toMatchObject({ familyId: family, kind: "group", nextSeq: 1 });
+      if (d.conversationCreatedAt === "given") expect(conv.createdAt).toBe(iso(T0));
+      else expect(isIsoTime(conv.createdAt)).toBe(true);
+      await store.reserveSeq(conv.id);
+      const again = await store.ensureConversation({ id: conv.id, familyId: "family:other", kind: "direct" });
+      expect(again).toEqual({ ...conv, nextSeq: 2 });
+      expect(await store.getConversation(conv.id)).toEqual(again);
+      expect(await store.getConversation(`conv:${randomUUID()}`)).toBeNull();
+      expect((await store.ensureConversation({ id: `conv:${randomUUID()}`, familyId: family, kind: "direct" })).kind).toBe("direct");
+    });
+
+    it("hands out 1, 2, 3 and null for a conversation that does not exist", async (ctx) => {
+      const { store, conv } = await fresh(ctx);
+      expect([await store.reserveSeq(conv.id), await store.reserveSeq(conv.id), await store.reserveSeq(conv.id)]).toEqual([1, 2, 3]);
+      expect((await store.getConversation(conv.id))?.nextSeq).toBe(4);
+      expect(await store.reserveSeq(`conv:${randomUUID()}`)).toBeNull();
+    });
+
+    it("stores a message with its defaults, finds it by client id, and hands out copies", async (ctx) => {
+      const { store, conv, message } = await fresh(ctx);
+      // Longer than one base64 line, so a driver that wraps its encoding shows it.
+      const long = b64("x".repeat(200));
+      const input = message(1, { payload: long, senderDeviceId: "", contentType: "  " });
+      const row = await store.insertMessage(input);
+      expect(row).toEqual({ ...input, senderDeviceId: null, contentType: "text/plain" });
+      const found = await store.getMessageByClientId(conv.id, input.clientId);
+      expect(found).toEqual(row);
+      found!.payload = "changed";
+      expect((await store.getMessageByClientId(conv.id, input.clientId))?.payload).toBe(long);
+      expect(await store.getMessageByClientId(conv.id, "client-none")).toBeNull();
+      expect(await store.getMessageByClientId(`conv:${randomUUID()}`, input.clientId)).toBeNull();
+      const withDevice = await store.insertMessage(message(2, { senderDeviceId: "device:1", contentType: "application/json" }));
+      expect(withDevice).toMatchObject({ senderDeviceId: "device:1", contentType: "application/json" });
+    });
+
+    it.for([
+      ["since 0, limit 2", 0, 2, [1, 2]],
+      ["since 3", 3, undefined, [4, 5]],
+      ["a cursor that is not a number", "soon", undefined, [1, 2, 3, 4, 5]],
+      ["limit 0, raised to 1", 0, 0, [1]],
+      ["a limit given as text", 1, "2", [2, 3]],
+      ["past the last number", 5, 10, []],
+    ] as const)("lists messages after a cursor, ascending: %s", async ([, since, limit, want], ctx) => {
+      const { store, conv, message } = await fresh(ctx);
+      // Inserted out of order: the list orders by number, not by arrival.
+      for (const seq of [3, 1, 5, 2, 4]) await store.insertMessage(message(seq));
+      const rows = await store.listMessagesSince(conv.id, since, limit);
+      expect(rows.map((r) => r.seq)).toEqual(want);
+      expect(rows.every((r) => r.convId === conv.id)).toBe(true);
+    });
+
+    it("moves a read mark forward only, takes the new time, and lists the marks by member", async (ctx) => {
+      const { store, conv } = await fresh(ctx);
+      expect(await store.upsertReadMark({ convId: conv.id, memberId: "member:b", upToSeq: 7, at: iso(T0) })).toEqual({
+        convId: conv.id,
+        memberId: "member:b",
+        upToSeq: 7,
+        at: iso(T0),
+      });
+      const back = await store.upsertReadMark({ convId: conv.id, memberId: "member:b", upToSeq: 4, at: iso(T0 + 1000) });
+      expect(back).toMatchObject({ upToSeq: 7, at: iso(T0 + 1000) });
+      await store.upsertReadMark({ convId: conv.id, memberId: "member:a", upToSeq: 2, at: iso(T0) });
+      const untimed = await store.upsertReadMark({ convId: `conv:${randomUUID()}`, memberId: "member:a", upToSeq: 1 });
+      if (d.missingMarkTime === "empty") expect(untimed.at).toBe("");
+      else expect(isIsoTime(untimed.at)).toBe(true);
+      const marks = await store.listReadMarks(conv.id);
+      expect(marks.map((m) => [m.memberId, m.upToSeq])).toEqual([
+        ["member:a", 2],
+        ["member:b", 7],
+      ]);
+      expect(await store.listReadMarks(`conv:${randomUUID()}`)).toEqual([]);
+    });
+
+    it("numbers 30 racing appends of one conversation 1 to 30 under the family lock", async (ctx) => {
+      const { store, family, conv } = await fresh(ctx);
+      const append = (i: number) =>
+        store.withFamilyLock(family, async (view) => {
+          if (!hasMessageRecords(view)) throw new Error("the lock's view lacks the messaging family");
+          const clientId = `race-${i}`;
+          const seen = await view.getMessageByClientId(conv.id, clientId);
+          if (seen) return seen.seq;
+          const seq = await view.reserveSeq(conv.id);
+          if (seq === null) throw new Error("no conversation");
+          await view.insertMessage({ id: `msg:${randomUUID()}`, convId: conv.id, seq, clientId, senderMemberId: "member:r", payload: b64(`n${i}`), at: iso(T0) });
+          return seq;
+        });
+      const seqs = await Promise.all(Array.from({ length: 30 }, (_, i) => append(i)));
+      const want = Array.from({ length: 30 }, (_, i) => i + 1);
+      expect([...seqs].sort((a, b) => a - b)).toEqual(want);
+      expect((await store.listMessagesSince(conv.id, 0)).map((m) => m.seq)).toEqual(want);
+      expect((await store.getConversation(conv.id))?.nextSeq).toBe(31);
+    });
+
+    it(`${d.invalidPayload === "stores" ? "stores" : "refuses"} a payload that is not base64`, async (ctx) => {
+      const { store, conv, message } = await fresh(ctx);
+      const input = message(1, { payload: "not base64 !!" });
+      if (d.invalidPayload === "stores") expect((await store.insertMessage(input)).payload).toBe("not base64 !!");
+      else await expect(store.insertMessage(input)).rejects.toThrow();
+      expect((await store.listMessagesSince(conv.id, 0)).length).toBe(d.invalidPayload === "stores" ? 1 : 0);
+    });
+
+    it(`${d.duplicateId} a second message under an existing id`, async (ctx) => {
+      const { store, conv, message } = await fresh(ctx);
+      const first = await store.insertMessage(message(1));
+      const second = message(2, { id: first.id });
+      if (d.duplicateId === "replaces") {
+        expect(await store.insertMessage(second)).toMatchObject({ ...second, senderDeviceId: null, contentType: "text/plain" });
+        expect(await store.getMessageByClientId(conv.id, first.clientId)).toBeNull();
+        expect((await store.listMessagesSince(conv.id, 0)).map((m) => m.seq)).toEqual([2]);
+      } else {
+        await expect(store.insertMessage(second)).rejects.toMatchObject({ code: "23505" });
+        expect((await store.listMessagesSince(conv.id, 0)).map((m) => m.seq)).toEqual([1]);
+      }
+    });
+  });
+}

@@ -1,0 +1,114 @@
+// The messaging spine on the memory driver. Each operation reads and writes
+// with no suspension point, so `reserveSeq` is atomic by itself; the lookup,
+// reservation and insert of one append are made atomic together by the family lock.
+import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
+import { asRecord, clampLimit, copy, copyOrNull, textOrNull, type MemoryFamilyOptions } from "./memory-rows";
+import {
+  DEFAULT_CONVERSATION_KIND,
+  DEFAULT_MESSAGE_CONTENT_TYPE,
+  MESSAGE_LIST_DEFAULT_LIMIT,
+  sinceSeqOf,
+  type BoxMessageRow,
+  type ConversationRow,
+  type MessageRecordsView,
+  type ReadMarkRow,
+} from "./messages-store";
+
+const key = (a: string, b: string): string => `${a}\u0000${b}`;
+const orDefault = (value: unknown, fallback: string): string => {
+  const t = safeStr(value);
+  return t.trim() === "" ? fallback : t;
+};
+
+export function createMemoryMessageRecords(_options: MemoryFamilyOptions): MessageRecordsView {
+  const conversations = new Map<string, ConversationRow>();
+  const messages = new Map<string, BoxMessageRow>();
+  // conversation NUL client id -> message id
+  const byClientId = new Map<string, string>();
+  // conversation NUL member id -> mark
+  const readMarks = new Map<string, ReadMarkRow>();
+
+  return {
+    async ensureConversation(input) {
+      const r = asRecord(input);
+      const id = safeStr(r.id);
+      const existing = conversations.get(id);
+      if (existing) return copy(existing);
+      const row: ConversationRow = {
+        id,
+        familyId: safeStr(r.familyId),
+        kind: orDefault(r.kind, DEFAULT_CONVERSATION_KIND),
+        nextSeq: 1,
+        createdAt: safeStr(r.createdAt),
+      };
+      conversations.set(id, row);
+      return copy(row);
+    },
+    async getConversation(id) {
+      return copyOrNull(conversations.get(safeStr(id)));
+    },
+    async getMessageByClientId(convId, clientId) {
+      const id = byClientId.get(key(safeStr(convId), safeStr(clientId)));
+      return id === undefined ? null : copyOrNull(messages.get(id));
+    },
+    async reserveSeq(convId) {
+      const row = conversations.get(safeStr(convId));
+      if (!row) return null;
+      const seq = row.nextSeq;
+      row.nextSeq = seq + 1;
+      return seq;
+    },
+    async insertMessage(input) {
+      const r = asRecord(input);
+      const row: BoxMessageRow = {
+        id: safeStr(r.id),
+        convId: safeStr(r.convId),
+        seq: toNum(r.seq, 0),
+        clientId: safeStr(r.clientId),
+        senderMemberId: safeStr(r.senderMemberId),
+        senderDeviceId: textOrNull(r.senderDeviceId),
+        payload: safeStr(r.payload),
+        contentType: orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE),
+        at: safeStr(r.at),
+      };
+      // A row replaced under its id drops its old client-id entry.
+      const old = messages.get(row.id);
+      if (old && byClientId.get(key(old.convId, old.clientId)) === old.id) byClientId.delete(key(old.convId, old.clientId));
+      messages.set(row.id, row);
+      byClientId.set(key(row.convId, row.clientId), row.id);
+      return copy(row);
+    },
+    async listMessagesSince(convId, since, limit) {
+      const conv = safeStr(convId);
+      const after = sinceSeqOf(since);
+      const max = clampLimit(limit, MESSAGE_LIST_DEFAULT_LIMIT, Number.POSITIVE_INFINITY);
+      return [...messages.values()]
+        .filter((row) => row.convId === conv && row.seq > after)
+        .sort((a, b) => a.seq - b.seq)
+        .slice(0, max)
+        .map(copy);
+    },
+    async upsertReadMark(input) {
+      const r = asRecord(input);
+      const convId = safeStr(r.convId);
+      const memberId = safeStr(r.memberId);
+      const given = Math.trunc(toNum(r.upToSeq, 0));
+      const stored = readMarks.get(key(convId, memberId));
+      const row: ReadMarkRow = {
+        convId,
+        memberId,
+        upToSeq: stored ? Math.max(stored.upToSeq, given) : given,
+        at: safeStr(r.at),
+      };
+      readMarks.set(key(convId, memberId), row);
+      return copy(row);
+    },
+    async listReadMarks(convId) {
+      const conv = safeStr(convId);
+      return [...readMarks.values()]
+        .filter((row) => row.convId === conv)
+        .sort((a, b) => (a.memberId < b.memberId ? -1 : a.memberId > b.memberId ? 1 : 0))
+        .map(copy);
+    },
+  };
+}

@@ -1,0 +1,159 @@
+// The messaging spine on PostgreSQL. Numbers are handed out by one UPDATE of
+// the conversation row; an append runs its lookup, reservation and insert in
+// the family lock's transaction, so a failed insert rolls its number back and
+// no number is ever skipped. Bodies are kept as bytes and answered as base64.
+import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
+import {
+  DEFAULT_CONVERSATION_KIND,
+  DEFAULT_MESSAGE_CONTENT_TYPE,
+  MESSAGE_LIST_DEFAULT_LIMIT,
+  sinceSeqOf,
+  type BoxMessageRow,
+  type ConversationRow,
+  type MessageRecordsView,
+  type ReadMarkRow,
+} from "./messages-store";
+import { clampLimit } from "./memory-rows";
+import { all, asRecord, blankToNull, created, isoText, NOW, num, one, text, textOrNullOut, type Row, type SqlFamily, type SqlRunner } from "./sql-rows";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS conversations (
+  id text PRIMARY KEY,
+  family_id text NOT NULL,
+  kind text NOT NULL DEFAULT 'group',
+  next_seq integer NOT NULL DEFAULT 1,
+  created_at timestamptz NOT NULL DEFAULT ${NOW}
+);
+CREATE TABLE IF NOT EXISTS messages (
+  id text PRIMARY KEY,
+  conv_id text NOT NULL,
+  seq integer NOT NULL,
+  client_id text NOT NULL,
+  sender_member_id text NOT NULL,
+  sender_device_id text,
+  payload bytea NOT NULL,
+  content_type text NOT NULL DEFAULT 'text/plain',
+  at timestamptz NOT NULL DEFAULT ${NOW},
+  UNIQUE (conv_id, client_id)
+);
+-- A second row under one number would be a broken append: refuse it here too.
+CREATE UNIQUE INDEX IF NOT EXISTS messages_conv_seq_idx ON messages (conv_id, seq);
+CREATE TABLE IF NOT EXISTS conversation_read_marks (
+  conv_id text NOT NULL,
+  member_id text NOT NULL,
+  up_to_seq integer NOT NULL DEFAULT 0,
+  at timestamptz NOT NULL DEFAULT ${NOW},
+  PRIMARY KEY (conv_id, member_id)
+);
+`;
+
+// encode() breaks its output every 76 characters; the answer is one line, as it came in.
+const MESSAGE_COLUMNS = `id, conv_id, seq, client_id, sender_member_id, sender_device_id,
+  translate(encode(payload, 'base64'), chr(10) || chr(13), '') AS payload, content_type, at`;
+
+const orDefault = (value: unknown, fallback: string): string => {
+  const t = safeStr(value);
+  return t.trim() === "" ? fallback : t;
+};
+
+const mapConversation = (r: Row | null): ConversationRow | null =>
+  r && { id: text(r.id), familyId: text(r.family_id), kind: text(r.kind), nextSeq: num(r.next_seq), createdAt: isoText(r.created_at) };
+
+const mapMessage = (r: Row | null): BoxMessageRow | null =>
+  r && {
+    id: text(r.id),
+    convId: text(r.conv_id),
+    seq: num(r.seq),
+    clientId: text(r.client_id),
+    senderMemberId: text(r.sender_member_id),
+    senderDeviceId: textOrNullOut(r.sender_device_id),
+    payload: text(r.payload),
+    contentType: text(r.content_type),
+    at: isoText(r.at),
+  };
+
+const mapReadMark = (r: Row | null): ReadMarkRow | null =>
+  r && { convId: text(r.conv_id), memberId: text(r.member_id), upToSeq: num(r.up_to_seq), at: isoText(r.at) };
+
+export const messagesSqlFamily: SqlFamily = Object.freeze({
+  schema: SCHEMA,
+  records(run: SqlRunner): MessageRecordsView {
+    return {
+      async ensureConversation(input) {
+        const r = asRecord(input);
+        const id = safeStr(r.id);
+        // The database stamps the creation time; an existing row keeps family, kind and number.
+        await run("INSERT INTO conversations (id, family_id, kind) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING", [
+          id,
+          safeStr(r.familyId),
+          orDefault(r.kind, DEFAULT_CONVERSATION_KIND),
+        ]);
+        return created(mapConversation(await one(run, "SELECT * FROM conversations WHERE id = $1", [id])));
+      },
+      async getConversation(id) {
+        return mapConversation(await one(run, "SELECT * FROM conversations WHERE id = $1", [safeStr(id)]));
+      },
+      async getMessageByClientId(convId, clientId) {
+        const row = await one(run, `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = $2`, [
+          safeStr(convId),
+          safeStr(clientId),
+        ]);
+        return mapMessage(row);
+      },
+      async reserveSeq(convId) {
+        const row = await one(run, "UPDATE conversations SET next_seq = next_seq + 1 WHERE id = $1 RETURNING next_seq - 1 AS seq", [
+          safeStr(convId),
+        ]);
+        return row ? num(row.seq) : null;
+      },
+      async insertMessage(input) {
+        const r = asRecord(input);
+        const row = await one(
+          run,
+          `INSERT INTO messages (id, conv_id, seq, client_id, sender_member_id, sender_device_id, payload, content_type, at)
+           VALUES ($1, $2, $3, $4, $5, $6, decode($7, 'base64'), $8, COALESCE($9::timestamptz, ${NOW}))
+           RETURNING ${MESSAGE_COLUMNS}`,
+          [
+            safeStr(r.id),
+            safeStr(r.convId),
+            Math.trunc(toNum(r.seq, 0)),
+            safeStr(r.clientId),
+            safeStr(r.senderMemberId),
+            blankToNull(r.senderDeviceId),
+            safeStr(r.payload),
+            orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE),
+            blankToNull(r.at),
+          ],
+        );
+        return created(mapMessage(row));
+      },
+      async listMessagesSince(convId, since, limit) {
+        const rows = await all(run, `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND seq > $2::numeric ORDER BY seq LIMIT $3`, [
+          safeStr(convId),
+          sinceSeqOf(since),
+          clampLimit(limit, MESSAGE_LIST_DEFAULT_LIMIT, Number.MAX_SAFE_INTEGER),
+        ]);
+        return rows.map((r) => mapMessage(r)!);
+      },
+      async upsertReadMark(input) {
+        const r = asRecord(input);
+        const row = await one(
+          run,
+          `INSERT INTO conversation_read_marks (conv_id, member_id, up_to_seq, at)
+           VALUES ($1, $2, $3, COALESCE($4::timestamptz, ${NOW}))
+           ON CONFLICT (conv_id, member_id) DO UPDATE
+             SET up_to_seq = GREATEST(conversation_read_marks.up_to_seq, EXCLUDED.up_to_seq), at = EXCLUDED.at
+           RETURNING *`,
+          [safeStr(r.convId), safeStr(r.memberId), Math.trunc(toNum(r.upToSeq, 0)), blankToNull(r.at)],
+        );
+        return created(mapReadMark(row));
+      },
+      async listReadMarks(convId) {
+        const rows = await all(run, "SELECT * FROM conversation_read_marks WHERE conv_id = $1 ORDER BY member_id COLLATE \"C\"", [safeStr(convId)]);
+        return rows.map((r) => mapReadMark(r)!);
+      },
+    };
+  },
+});
+
+export default messagesSqlFamily;

@@ -1,0 +1,98 @@
+// The messaging spine of the box's store: conversations that hand out a
+// gap-free sequence number, the messages stored under those numbers, and each
+// member's read mark. Bodies are opaque base64 text: the store never reads them.
+// A driver without this family lacks these operations; test with `hasMessageRecords`.
+import type { IsoTime } from "./sync-store";
+
+export interface ConversationRow {
+  id: string;
+  familyId: string;
+  kind: string;
+  /** The next sequence number to hand out; starts at 1. */
+  nextSeq: number;
+  createdAt: IsoTime;
+}
+
+export interface BoxMessageRow {
+  id: string;
+  convId: string;
+  seq: number;
+  /** The sender's idempotency key, unique within the conversation. */
+  clientId: string;
+  senderMemberId: string;
+  senderDeviceId: string | null;
+  /** The body as base64 text. */
+  payload: string;
+  contentType: string;
+  at: IsoTime;
+}
+
+export interface ReadMarkRow {
+  convId: string;
+  memberId: string;
+  /** The highest sequence number the member has read; never moves back. */
+  upToSeq: number;
+  at: IsoTime;
+}
+
+export interface EnsureConversationInput {
+  id: string;
+  familyId: string;
+  kind?: string;
+  createdAt?: IsoTime;
+}
+
+export interface InsertMessageInput {
+  id: string;
+  convId: string;
+  seq: number;
+  clientId: string;
+  senderMemberId: string;
+  senderDeviceId?: string | null;
+  payload: string;
+  contentType?: string;
+  at?: IsoTime;
+}
+
+export interface UpsertReadMarkInput {
+  convId: string;
+  memberId: string;
+  upToSeq: number;
+  at?: IsoTime;
+}
+
+export interface MessageRecordsView {
+  /** The existing conversation unchanged (whatever its family), or a new one at number 1. */
+  ensureConversation(input: EnsureConversationInput): Promise<ConversationRow>;
+  getConversation(id: string): Promise<ConversationRow | null>;
+  getMessageByClientId(convId: string, clientId: string): Promise<BoxMessageRow | null>;
+  /** Hands out the next number; call it only inside `withFamilyLock` of the conversation's family. */
+  reserveSeq(convId: string): Promise<number | null>;
+  insertMessage(input: InsertMessageInput): Promise<BoxMessageRow>;
+  /** Messages above `since`, ascending by number; the store sets no upper bound on `limit`. */
+  listMessagesSince(convId: string, since: unknown, limit?: unknown): Promise<BoxMessageRow[]>;
+  upsertReadMark(input: UpsertReadMarkInput): Promise<ReadMarkRow>;
+  /** Every mark of the conversation, by member id. */
+  listReadMarks(convId: string): Promise<ReadMarkRow[]>;
+}
+
+export const DEFAULT_CONVERSATION_KIND = "group";
+export const DEFAULT_MESSAGE_CONTENT_TYPE = "text/plain";
+export const MESSAGE_LIST_DEFAULT_LIMIT = 500;
+
+const MESSAGE_OPERATIONS = [
+  "ensureConversation", "getConversation", "getMessageByClientId", "reserveSeq",
+  "insertMessage", "listMessagesSince", "upsertReadMark", "listReadMarks",
+] as const;
+
+/** Whether a store (or a lock-scoped view) offers the whole messaging family. */
+export function hasMessageRecords<T extends object>(store: T): store is T & MessageRecordsView {
+  const r = store as Record<string, unknown>;
+  return MESSAGE_OPERATIONS.every((name) => typeof r[name] === "function");
+}
+
+/** A cursor that is not a number counts as 0. */
+export function sinceSeqOf(value: unknown): number {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+}
