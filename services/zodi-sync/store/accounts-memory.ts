@@ -28,7 +28,16 @@ export type AccountRecordsOptions = MemoryFamilyOptions;
 
 const mintId = (prefix: string): string => `${prefix}:${randomUUID()}`;
 
-export function createMemoryAccountRecords(options: AccountRecordsOptions): AccountRecordsView {
+/** What the memory driver's feed reads besides the shared operations. */
+export interface MemoryAccountReads {
+  /**
+   * Every approval event, uncapped, whose actor or subject is the account or
+   * whose project is one of `projectRefs`: the feed pages over all of them.
+   */
+  approvalEventsConcerning(accountId: string, projectRefs: ReadonlySet<string>): Promise<ApprovalEventRow[]>;
+}
+
+export function createMemoryAccountRecords(options: AccountRecordsOptions): AccountRecordsView & MemoryAccountReads {
   const { now, randomSecret } = options;
   const isoAt = (ms: number): string => new Date(ms).toISOString();
 
@@ -251,6 +260,12 @@ export function createMemoryAccountRecords(options: AccountRecordsOptions): Acco
         (row) => (projectRef === "" || row.projectRef === projectRef) && (subject === "" || row.subjectAccountId === subject),
       );
       return newestFirst(rows, (row) => row.at).slice(0, clampLimit(f.limit, 50, 100)).map(copy);
+    },
+    async approvalEventsConcerning(accountId, projectRefs) {
+      const viewer = safeStr(accountId);
+      return [...approvalEvents.values()]
+        .filter((row) => row.actorAccountId === viewer || row.subjectAccountId === viewer || (row.projectRef !== "" && projectRefs.has(row.projectRef)))
+        .map(copy);
     },
     async enrollChild(input) {
       const r = asRecord(input);

@@ -81,7 +81,7 @@ const orDefault = (value: unknown, fallback: string): string => {
   return t.trim() === "" ? fallback : t;
 };
 
-const mapProjectProfile = (r: Row | null): ProjectProfileRow | null =>
+export const mapProjectProfile = (r: Row | null): ProjectProfileRow | null =>
   r && {
     projectRef: text(r.project_ref),
     name: text(r.name),

@@ -1,6 +1,7 @@
 // Project membership, directory and project invites on the memory driver.
 // Every check-then-write below runs without an await in between, so it is
 // atomic against other calls on the same store.
+import type { ProjectProfileRow } from "./profiles-store";
 import { randomUUID } from "node:crypto";
 import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
 import { asRecord, copy, copyOrNull, newestFirst, textOrNull, type MemoryFamilyOptions } from "./memory-rows";
@@ -13,7 +14,6 @@ import {
   type ProjectDirectoryRow,
   type ProjectInviteRow,
   type ProjectMembershipRow,
-  type ProjectProfileLike,
   type ProjectRecordsView,
 } from "./projects-store";
 import { hashSecret, secretMatches } from "./secret-digest";
@@ -93,7 +93,7 @@ export function createMemoryProjectRecords(options: MemoryFamilyOptions): Projec
       const getProfile = lookupOf(options, "getProjectProfile");
       const out = [];
       for (const membership of rows) {
-        const profile = getProfile ? ((await getProfile(membership.projectRef)) as ProjectProfileLike | null) : null;
+        const profile = getProfile ? ((await getProfile(membership.projectRef)) as ProjectProfileRow | null) : null;
         out.push({ membership, profile: profile ?? null });
       }
       return out;

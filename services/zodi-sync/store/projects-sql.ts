@@ -2,6 +2,7 @@
 // keys decide every race that a lock on a not-yet-existing row cannot: one row
 // per account and project, one active owner per project, one mapping per id
 // either way, one invite per operation id and per code.
+import type { ProjectProfileRow } from "./profiles-store";
 import { randomUUID } from "node:crypto";
 import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
 import {
@@ -13,11 +14,11 @@ import {
   type ProjectDirectoryRow,
   type ProjectInviteRow,
   type ProjectMembershipRow,
-  type ProjectProfileLike,
   type ProjectRecordsView,
 } from "./projects-store";
 import { hashSecret, secretMatches } from "./secret-digest";
 import { all, asRecord, blankToNull, created, isoOf, isoText, NOW, num, one, text, textOrNullOut, type Row, type SqlFamily, type SqlFamilyEnv, type SqlRunner } from "./sql-rows";
+import { mapProjectProfile } from "./profiles-sql";
 import { normEmail } from "./sync-store";
 
 const SCHEMA = `
@@ -102,16 +103,6 @@ const mapInvite = (r: Row | null): ProjectInviteRow | null =>
     createdAt: isoText(r.created_at),
   };
 
-// The profile family owns this table; its columns are read here only to pass the row along.
-const mapProfile = (r: Row): ProjectProfileLike => ({
-  projectRef: text(r.project_ref),
-  name: text(r.name),
-  description: text(r.description),
-  website: text(r.website),
-  icon: text(r.icon),
-  updatedAt: isoText(r.updated_at),
-  updatedBy: text(r.updated_by),
-});
 
 /** Whether another family's table exists: a store built without that family reads as holding none of its rows. */
 async function tableExists(run: SqlRunner, name: "accounts" | "project_profiles"): Promise<boolean> {
@@ -180,10 +171,10 @@ export const projectsSqlFamily: SqlFamily = Object.freeze({
           [safeStr(accountId)],
         );
         const memberships = rows.map((r) => mapMembership(r)!);
-        const profiles = new Map<string, ProjectProfileLike>();
+        const profiles = new Map<string, ProjectProfileRow>();
         if (memberships.length > 0 && (await tableExists(run, "project_profiles"))) {
           const found = await all(run, "SELECT * FROM project_profiles WHERE project_ref = ANY($1::text[])", [memberships.map((m) => m.projectRef)]);
-          for (const p of found) profiles.set(text(p.project_ref), mapProfile(p));
+          for (const p of found) profiles.set(text(p.project_ref), mapProjectProfile(p)!);
         }
         return memberships.map((membership) => ({ membership, profile: profiles.get(membership.projectRef) ?? null }));
       },

@@ -3,6 +3,7 @@
 // ids, which the directory maps one to one. Invite codes are handed out once
 // and kept only as digests. A driver without this family lacks these
 // operations; callers and the shared cases test for them with `hasProjectRecords`.
+import type { ProjectProfileRow } from "./profiles-store";
 import type { IsoTime } from "./sync-store";
 
 export interface ProjectMembershipRow {
@@ -42,13 +43,11 @@ export interface ProjectInviteRow {
   createdAt: IsoTime;
 }
 
-/** A project's profile row, owned by the profile family; this family only passes it along. */
-export type ProjectProfileLike = { projectRef: string } & Record<string, unknown>;
 
 export interface AccountProjectMembership {
   membership: ProjectMembershipRow;
   /** The project's profile, or null when it has none (or the driver keeps no profiles). */
-  profile: ProjectProfileLike | null;
+  profile: ProjectProfileRow | null;
 }
 
 export interface DirectoryRegistration {

@@ -9,6 +9,12 @@ export type SqlRunner = (text: string, params?: unknown[]) => Promise<{ rows?: R
 export interface SqlRunners {
   query: SqlRunner;
   withTransaction<T>(work: (run: SqlRunner) => Promise<T>): Promise<T>;
+  /**
+   * A transaction that holds the advisory lock of `lockKey` (a `lockKeyOf`
+   * answer) before `work` runs, taken in the same round trip as BEGIN. Runners
+   * without it get the lock as a statement of its own.
+   */
+  withLockedTransaction?<T>(lockKey: string, work: (run: SqlRunner) => Promise<T>): Promise<T>;
 }
 
 /** What a family's operations may read besides the database. */

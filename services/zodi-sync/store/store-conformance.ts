@@ -6,6 +6,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { describeAccountConformance, MEMORY_ACCOUNT_DIFFERENCES, type AccountDifferences } from "./accounts-conformance";
+import { describeFeedConformance, MEMORY_FEED_DIFFERENCES, type FeedDifferences } from "./feed-conformance";
 import { describeLedgerConformance, MEMORY_LEDGER_DIFFERENCES, type LedgerDifferences } from "./ledger-conformance";
 import { describeMessageConformance, MEMORY_MESSAGE_DIFFERENCES, type MessageDifferences } from "./messages-conformance";
 import { describeProfileConformance, MEMORY_PROFILE_DIFFERENCES, type ProfileDifferences } from "./profiles-conformance";
@@ -41,6 +42,7 @@ export interface StoreDifferences {
   messages: MessageDifferences;
   ledger: LedgerDifferences;
   releases: ReleaseDifferences;
+  feed: FeedDifferences;
 }
 
 /** What a driver does for a case that the test cannot do through the store itself. */
@@ -62,6 +64,7 @@ export const MEMORY_DIFFERENCES: StoreDifferences = Object.freeze({
   messages: MEMORY_MESSAGE_DIFFERENCES,
   ledger: MEMORY_LEDGER_DIFFERENCES,
   releases: MEMORY_RELEASE_DIFFERENCES,
+  feed: MEMORY_FEED_DIFFERENCES,
 });
 
 export interface StoreContext {
@@ -122,6 +125,7 @@ export function describeStoreConformance(
     describeMessageConformance(name, makeStore, d.messages);
     describeLedgerConformance(name, makeStore, d.ledger);
     describeReleaseConformance(name, makeStore, d.releases);
+    describeFeedConformance(name, makeStore, d.feed);
 
     describe("families", () => {
       it("stores a family with the default cap and grace and reads it back", async () => {

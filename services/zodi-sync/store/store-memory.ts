@@ -7,11 +7,13 @@ import { randomBytes } from "node:crypto";
 import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
 import { createMemoryAccountRecords } from "./accounts-memory";
 import type { AccountRecordsView } from "./accounts-store";
+import type { FeedRecordsView } from "./feed-store";
 import type { LedgerRecordsView } from "./ledger-store";
 import type { MessageRecordsView } from "./messages-store";
 import type { ProfileRecordsView } from "./profiles-store";
 import type { ProjectRecordsView } from "./projects-store";
 import type { ReleaseRecordsView } from "./releases-store";
+import { createMemoryFeedRecords } from "./feed-memory";
 import { createKeyedLock } from "./keyed-lock";
 import { createMemoryLedgerRecords } from "./ledger-memory";
 import { createMemoryMessageRecords } from "./messages-memory";
@@ -48,6 +50,7 @@ export const MEMORY_FAMILIES: readonly MemoryFamily[] = Object.freeze([
   createMemoryMessageRecords,
   createMemoryLedgerRecords,
   createMemoryReleaseRecords,
+  createMemoryFeedRecords,
 ]);
 
 export { normEmail };
@@ -63,7 +66,7 @@ export interface MemoryStoreOptions {
 
 /** The operations of the families this module keeps itself. */
 type BuiltInView = Pick<SyncStoreView, Exclude<keyof SyncStoreView, keyof FamilyViews>>;
-type FamilyViews = AccountRecordsView & ProfileRecordsView & ProjectRecordsView & MessageRecordsView & LedgerRecordsView & ReleaseRecordsView;
+type FamilyViews = AccountRecordsView & FeedRecordsView & ProfileRecordsView & ProjectRecordsView & MessageRecordsView & LedgerRecordsView & ReleaseRecordsView;
 
 export type MemoryStore = SyncStore & {
   /** Lock keys with work queued or running; empty when the store is idle. */

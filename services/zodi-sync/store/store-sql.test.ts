@@ -2,6 +2,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDatabase } from "../../../test/postgres";
 import { SQL_ACCOUNT_DIFFERENCES } from "./accounts-conformance";
+import { SQL_FEED_DIFFERENCES } from "./feed-conformance";
 import { SQL_LEDGER_DIFFERENCES } from "./ledger-conformance";
 import { SQL_MESSAGE_DIFFERENCES } from "./messages-conformance";
 import { SQL_PROFILE_DIFFERENCES } from "./profiles-conformance";
@@ -28,6 +29,7 @@ const SQL_DIFFERENCES: StoreDifferences = Object.freeze({
   messages: SQL_MESSAGE_DIFFERENCES,
   ledger: SQL_LEDGER_DIFFERENCES,
   releases: SQL_RELEASE_DIFFERENCES,
+  feed: SQL_FEED_DIFFERENCES,
 });
 
 let pool: pg.Pool;
@@ -57,6 +59,16 @@ describe("postgres driver", () => {
     expect(Object.keys(storeSqlDefault)).toEqual(["createPostgresStore"]);
     expect(storeSqlDefault.createPostgresStore).toBe(createPostgresStore);
     expect(() => createPostgresStore({} as SqlRunners)).toThrow(/query and withTransaction/);
+  });
+
+  it("takes a lock only under a key of its own making, in the transaction's first round trip", async () => {
+    const runners = poolRunners(pool);
+    expect(() => runners.withLockedTransaction!("1); DROP TABLE families; --", async () => 1)).toThrow(/lockKeyOf/);
+    const held = await runners.withLockedTransaction!(lockKeyOf("family:held"), async (run) => {
+      const result = await run("SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'advisory' AND pid = pg_backend_pid()");
+      return result?.rows?.[0]?.n;
+    });
+    expect(held).toBe(1);
   });
 
   it("creates its schema again without harm, from two callers at once", async () => {

@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import type pg from "pg";
 import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
 import { accountSqlFamily } from "./accounts-sql";
+import { feedSqlFamily } from "./feed-sql";
 import { createKeyedLock } from "./keyed-lock";
 import { ledgerSqlFamily } from "./ledger-sql";
 import { messagesSqlFamily } from "./messages-sql";
@@ -60,6 +61,7 @@ export const SQL_FAMILIES: readonly SqlFamily[] = Object.freeze([
   messagesSqlFamily,
   ledgerSqlFamily,
   releasesSqlFamily,
+  feedSqlFamily,
 ]);
 
 const SCHEMA_LOCK_KEY = "zodi-sync:schema";
@@ -158,30 +160,36 @@ export async function ensureSqlSchema(runners: SqlRunners, families: readonly Sq
 
 /** The two runners over a `pg` Pool; the pool stays the caller's to end. */
 export function poolRunners(pool: pg.Pool): SqlRunners {
+  const transaction = async <T>(begin: string, work: (run: SqlRunner) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    let broken: unknown;
+    try {
+      await client.query(begin);
+      try {
+        const result = await work((text, params = []) => client.query(text, params));
+        await client.query("COMMIT");
+        return result;
+      } catch (error) {
+        try {
+          await client.query("ROLLBACK");
+        } catch (rollbackError) {
+          // The connection may already be gone; the work's error is the one to answer.
+          broken = rollbackError;
+        }
+        throw error;
+      }
+    } finally {
+      // A connection whose rollback failed is not handed to the next caller.
+      client.release(broken instanceof Error ? broken : undefined);
+    }
+  };
   return {
     query: (text, params = []) => pool.query(text, params),
-    async withTransaction(work) {
-      const client = await pool.connect();
-      let broken: unknown;
-      try {
-        await client.query("BEGIN");
-        try {
-          const result = await work((text, params = []) => client.query(text, params));
-          await client.query("COMMIT");
-          return result;
-        } catch (error) {
-          try {
-            await client.query("ROLLBACK");
-          } catch (rollbackError) {
-            // The connection may already be gone; the work's error is the one to answer.
-            broken = rollbackError;
-          }
-          throw error;
-        }
-      } finally {
-        // A connection whose rollback failed is not handed to the next caller.
-        client.release(broken instanceof Error ? broken : undefined);
-      }
+    withTransaction: (work) => transaction("BEGIN", work),
+    withLockedTransaction(lockKey, work) {
+      // The key is our own decimal hash, never outside text; anything else is refused rather than sent.
+      if (!/^-?\d{1,20}$/.test(lockKey)) throw new Error("zodi sync store: a lock key must be a lockKeyOf answer");
+      return transaction(`BEGIN; SELECT pg_advisory_xact_lock(${lockKey}::bigint)`, work);
     },
   };
 }
@@ -537,10 +545,12 @@ export function createPostgresStore(runners: SqlRunners, options: SqlStoreOption
     ...api(runners.query, families, poolEnv),
     withFamilyLock: (key, fn) =>
       local.run(key, () =>
-        runners.withTransaction(async (run) => {
-          await run("SELECT pg_advisory_xact_lock($1::bigint)", [lockKeyOf(key)]);
-          return fn(api(run, families, lockEnv(run)));
-        }),
+        runners.withLockedTransaction
+          ? runners.withLockedTransaction(lockKeyOf(key), (run) => Promise.resolve(fn(api(run, families, lockEnv(run)))))
+          : runners.withTransaction(async (run) => {
+              await run("SELECT pg_advisory_xact_lock($1::bigint)", [lockKeyOf(key)]);
+              return fn(api(run, families, lockEnv(run)));
+            }),
       ),
   };
 }

@@ -6,6 +6,7 @@ import type { AccountRecordsView } from "./accounts-store";
 import type { ProfileRecordsView } from "./profiles-store";
 import type { ProjectRecordsView } from "./projects-store";
 import type { MessageRecordsView } from "./messages-store";
+import type { FeedRecordsView } from "./feed-store";
 import type { LedgerRecordsView } from "./ledger-store";
 import type { ReleaseRecordsView } from "./releases-store";
 import type { SecretDigest } from "./secret-digest";
@@ -220,7 +221,8 @@ export interface SyncStoreView
     ProjectRecordsView,
     MessageRecordsView,
     LedgerRecordsView,
-    ReleaseRecordsView {
+    ReleaseRecordsView,
+    FeedRecordsView {
   // families
   createFamily(input: CreateFamilyInput): Promise<FamilyRow>;
   getFamily(id: string): Promise<FamilyRow | null>;
