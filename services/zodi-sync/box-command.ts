@@ -48,6 +48,7 @@ export interface BoxDatabaseParts {
   store: () => Promise<SyncStore>;
   core: () => Promise<SyncCore>;
   isDatabaseUnavailable: (error: unknown) => boolean;
+  memberTokenSecret?: string;
 }
 
 /** The store getter and a core over it; the core is made once the store is ready. */
@@ -61,6 +62,7 @@ export function databaseParts(database: BoxDatabase, memberTokenSecret: string):
       return core.core;
     },
     isDatabaseUnavailable,
+    memberTokenSecret,
   };
 }
 

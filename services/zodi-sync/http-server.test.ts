@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { BOX_SERVER_TEXTS, createSyncHttpServer, type RouteHandler, type SyncHttpServerParts } from "./http-server";
+import { BOX_SERVER_TEXTS, createSyncHttpServer, storeWhenReady, type RouteHandler, type SyncHttpServerParts } from "./http-server";
 
 const servers: Server[] = [];
 
@@ -139,5 +139,23 @@ describe("the box's request chain", () => {
     const answer = await send(base, "GET", "/v1/stream");
     expect(answer).toMatchObject({ status: 200, body: "half" });
     expect(lines).toEqual([BOX_SERVER_TEXTS.afterStarted("GET", "/v1/stream", "ECONNRESET")]);
+  });
+});
+
+describe("storeWhenReady", () => {
+  it("waits for the ready store on every call, fails with the outage while there is none, and is never mistaken for a promise", async () => {
+    const { createMemoryStore } = await import("./store/store-memory");
+    const real = createMemoryStore();
+    let ready: Promise<typeof real> = Promise.reject(Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:1"), { code: "ECONNREFUSED" }));
+    ready.catch(() => undefined);
+    const store = storeWhenReady(() => ready);
+    await expect(store.getFamily("family:a")).rejects.toMatchObject({ code: "ECONNREFUSED" });
+    ready = Promise.resolve(real);
+    await real.createFamily({ id: "family:a", name: "Rivera" });
+    expect((await store.getFamily("family:a"))?.name).toBe("Rivera");
+    expect(await store.withFamilyLock("family:a", async (view) => (await view.getFamily("family:a"))?.name)).toBe("Rivera");
+    // An await of the value itself must not call `then` on the store.
+    expect(await Promise.resolve(store)).toBe(store);
+    await expect((store as unknown as { noSuchOperation: () => Promise<unknown> }).noSuchOperation()).rejects.toThrow(/no operation noSuchOperation/);
   });
 });

@@ -4,6 +4,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { getRequestListener } from "@hono/node-server";
 import { Hono } from "hono";
 import { BOX_SETTING_NAMES, DEFAULT_BUILD_MARKER } from "./box-config";
+import { createZodiApiApp } from "./api-app";
+import { createProjectReleasesHandler } from "./project-releases-http";
 import type { SyncStore } from "./store/sync-store";
 import type { SyncCore } from "./sync-core";
 
@@ -19,6 +21,7 @@ export const HEALTH_PATH = "/health";
 export const BOX_SERVER_TEXTS = Object.freeze({
   afterStarted: (method: string, path: string, detail: string) => `zodi sync-box: error AFTER response started on ${method} ${path} — cannot re-respond: ${detail}`,
   failed: (method: string, path: string, detail: string) => `zodi sync-box: error on ${method} ${path} — 500: ${detail}`,
+  dbUnavailable: (method: string, path: string, detail: string) => `zodi sync-box: DB unavailable on ${method} ${path} — 503: ${detail}`,
 });
 
 export interface HealthAnswer {
@@ -46,11 +49,31 @@ function sendJson(response: ServerResponse, status: number, body: unknown): void
   response.end(text);
 }
 
-/** The API application until its routes come: every path it is asked is unknown. */
-export function createBoxApiApp(): Hono {
+/** Without a store the application has nothing to answer from: every path is unknown. */
+function storelessApp(): Hono {
   const app = new Hono();
   app.notFound((c) => c.json({ error: "not_found" }, 404));
   return app;
+}
+
+/**
+ * The store as one value while the database may not be ready yet: each call
+ * waits for the ready store, so a call made during an outage fails with the
+ * outage itself and the chain answers it 503.
+ */
+export function storeWhenReady(ready: () => Promise<SyncStore>): SyncStore {
+  return new Proxy({} as SyncStore, {
+    get(_target, name) {
+      if (typeof name !== "string" || name === "then") return undefined;
+      return async (...args: unknown[]) => {
+        const store = (await ready()) as unknown as Record<string, unknown>;
+        const operation = store[name];
+        if (typeof operation !== "function") throw new TypeError(`the box's store has no operation ${name}`);
+        return (operation as (...a: unknown[]) => unknown).apply(store, args);
+      };
+    },
+    has: () => true,
+  });
 }
 
 export interface SyncHttpServerParts {
@@ -69,6 +92,10 @@ export interface SyncHttpServerParts {
   core?: () => Promise<SyncCore>;
   /** Tells a database outage (answered 503) from any other failure (500). */
   isDatabaseUnavailable?: (error: unknown) => boolean;
+  /** Checks member tokens on the routes the chain answers itself (releases). */
+  memberTokenSecret?: string;
+  /** Milliseconds since the epoch for those routes; the system clock by default. */
+  now?: () => number;
 }
 
 const detailOf = (failure: unknown): string => {
@@ -82,8 +109,13 @@ const detailOf = (failure: unknown): string => {
 export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
   const env = parts.env ?? process.env;
   const handlers = [...(parts.handlers ?? [])];
-  const last: FinalHandler = parts.last ?? (getRequestListener(createBoxApiApp().fetch) as FinalHandler);
+  // The releases routes need the store; without one the chain has no releases handler.
+  if (parts.store) handlers.push(createProjectReleasesHandler({ store: parts.store, memberTokenSecret: parts.memberTokenSecret ?? "", now: parts.now }));
   const log = parts.log ?? ((line: string) => console.error(line));
+  const app = parts.store
+    ? createZodiApiApp({ store: storeWhenReady(parts.store), memberTokenSecret: parts.memberTokenSecret ?? "", now: parts.now, log })
+    : storelessApp();
+  const last: FinalHandler = parts.last ?? (getRequestListener(app.fetch) as FinalHandler);
   const health = parts.buildMarker ? { ok: true as const, buildMarker: parts.buildMarker } : healthAnswer(env);
   return async (request, response) => {
     // The probe never touches the store, so it answers while the database is down.
@@ -105,6 +137,11 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
         } catch {
           // the connection is gone
         }
+        return;
+      }
+      if (parts.isDatabaseUnavailable?.(failure)) {
+        log(BOX_SERVER_TEXTS.dbUnavailable(method, path, detailOf(failure)));
+        sendJson(response, 503, { error: "service_unavailable" });
         return;
       }
       log(BOX_SERVER_TEXTS.failed(method, path, detailOf(failure)));
