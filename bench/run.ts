@@ -100,6 +100,7 @@ missed += await benchBoot(join(work, "boot"), report);
 missed += await (await import("./first-run")).benchFirstRun(join(work, "first-run"), report);
 missed += await benchSettings(join(work, "settings"), report);
 missed += await (await import("./actor")).benchActor(join(work, "actor"), report);
+missed += await (await import("./box-store")).benchBoxStore(report);
 missed += await (await import("./messaging")).benchMessaging(report);
 missed += await (await import("./link-preview")).benchLinkPreview(report);
 
