@@ -224,3 +224,23 @@ describe("a second zodi start", () => {
     }
   });
 });
+
+describe("a reader that stops early", () => {
+  it("ends the command quietly when its output pipe is closed before it writes", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "zodi.ts"), "help"], {
+      cwd: join(import.meta.dirname, ".."),
+      env: process.env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    // Closed at once: the help text is written into a pipe nobody reads.
+    child.stdout!.destroy();
+    let errText = "";
+    child.stderr!.on("data", (d) => (errText += d));
+    const code = await new Promise<number | null>((resolve, reject) => {
+      const timer = setTimeout(() => (child.kill("SIGKILL"), reject(new Error("zodi did not end"))), 30_000);
+      child.on("close", (c) => (clearTimeout(timer), resolve(c)));
+    });
+    expect(errText).not.toMatch(/EPIPE|Unhandled/);
+    expect(code).toBe(0);
+  }, 40_000);
+});

@@ -182,6 +182,11 @@ export function main(argv: string[], out: Out = console.log, errOut: Out = conso
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  // A reader that stops early (`zodi … | head -1`) closes the pipe: what it left unread is not a failure.
+  process.stdout.on("error", (failure: NodeJS.ErrnoException) => {
+    if (failure.code === "EPIPE") process.exit(process.exitCode ?? 0);
+    throw failure;
+  });
   Promise.resolve(main(process.argv.slice(2))).then(
     (code) => {
       if (code !== 0) process.exitCode = code;
