@@ -27,18 +27,9 @@ export const RELEASE_ENTRY_TEXTS = Object.freeze({
   at: "entry.at must be an ISO timestamp",
 });
 
-export interface ProjectReleaseEntry {
+/** A stored release row with the version of the form it was built in. */
+export interface ProjectReleaseEntry extends ProjectReleaseRow {
   schema_version: number;
-  id: string;
-  projectRef: string;
-  familyId: string;
-  name: string;
-  sentence: string;
-  screenshotUrl: string;
-  liveUrl: string;
-  authorMemberId: string;
-  clientId: string;
-  at: string;
 }
 
 export interface MakeReleaseEntryOptions {

@@ -172,7 +172,7 @@ const mapConsentEvent = (r: Row | null): ConsentEventRow | null =>
     createdAt: isoText(r.created_at),
   };
 
-const mapApproval = (r: Row | null): ApprovalEventRow | null =>
+export const mapApproval = (r: Row | null): ApprovalEventRow | null =>
   r && {
     id: text(r.id),
     actorAccountId: text(r.actor_account_id),

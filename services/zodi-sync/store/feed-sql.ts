@@ -2,10 +2,10 @@
 // membership, release and approval tables, each cut to one page, then merged.
 // Cutting each kind to a page first gives the same page as one pass over all.
 import { safeStr } from "../../safe-coerce/safe-coerce";
-import type { ApprovalEventRow } from "./accounts-store";
+import { mapApproval } from "./accounts-sql";
 import { FEED_DEFAULT_LIMIT, FEED_MAX_LIMIT, type FeedItem, type FeedRecordsView } from "./feed-store";
 import { clampLimit, newestFirst } from "./memory-rows";
-import type { ProjectReleaseRow } from "./releases-store";
+import { mapRelease } from "./releases-sql";
 import { all, asRecord, blankToNull, isoText, text, type Row, type SqlFamily, type SqlRunner } from "./sql-rows";
 
 // The viewer's active memberships, any role.
@@ -38,29 +38,6 @@ WHERE (e.actor_account_id = $1 OR e.subject_account_id = $1
   AND ($2::timestamptz IS NULL OR e.at < $2::timestamptz)
 ORDER BY e.at DESC, e.id COLLATE "C" DESC LIMIT $3`;
 
-const mapRelease = (r: Row): ProjectReleaseRow => ({
-  id: text(r.id),
-  projectRef: text(r.project_ref),
-  familyId: text(r.family_id),
-  name: text(r.name),
-  sentence: text(r.sentence),
-  screenshotUrl: text(r.screenshot_url),
-  liveUrl: text(r.live_url),
-  authorMemberId: text(r.author_member_id),
-  clientId: text(r.client_id),
-  at: isoText(r.at),
-});
-
-const mapApproval = (r: Row): ApprovalEventRow & { type: "approval" } => ({
-  id: text(r.id),
-  actorAccountId: text(r.actor_account_id),
-  subjectAccountId: text(r.subject_account_id),
-  kind: text(r.kind) as ApprovalEventRow["kind"],
-  note: text(r.note),
-  projectRef: text(r.project_ref),
-  at: isoText(r.at),
-  type: "approval",
-});
 
 export const feedSqlFamily: SqlFamily = Object.freeze({
   // The tables belong to the account, project and release families; the feed adds
@@ -73,7 +50,7 @@ export const feedSqlFamily: SqlFamily = Object.freeze({
         const params = [safeStr(accountId), blankToNull(o.before), clampLimit(o.limit, FEED_DEFAULT_LIMIT, FEED_MAX_LIMIT)];
         const releases = await all(run, RELEASES, params);
         const approvals = await all(run, APPROVALS, params);
-        const items: FeedItem[] = [...releases.map(mapRelease), ...approvals.map(mapApproval)];
+        const items: FeedItem[] = [...releases.map((r) => mapRelease(r)!), ...approvals.map((r) => ({ ...mapApproval(r)!, type: "approval" as const }))];
         return newestFirst(items, (item) => item.at).slice(0, params[2] as number);
       },
     };

@@ -21,7 +21,7 @@ CREATE TABLE IF NOT EXISTS project_releases (
 CREATE INDEX IF NOT EXISTS project_releases_project_at_idx ON project_releases (project_ref, at DESC, id DESC);
 `;
 
-const mapRelease = (r: Row | null): ProjectReleaseRow | null =>
+export const mapRelease = (r: Row | null): ProjectReleaseRow | null =>
   r && {
     id: text(r.id),
     projectRef: text(r.project_ref),
