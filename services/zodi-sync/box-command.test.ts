@@ -111,7 +111,9 @@ describe("zodi sync-box serve", () => {
       expect(statSync(boxDir).mode & 0o777).toBe(0o700);
       contents.push(readFileSync(secretFile, "utf8"));
       box.child.kill(signal);
-      expect((await box.exited).code).toBe(0);
+      // The whole record and the box's own words, so a stop by some other signal says which.
+      expect({ ...(await box.exited), err: box.err() }).toEqual({ code: 0, signal: null, err: box.err() });
+      expect(box.out()).toContain(SYNC_BOX_TEXTS.stopped);
     }
     expect(contents[1]).toBe(contents[0]);
     expect(JSON.parse(contents[0]).memberTokenSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
