@@ -1,0 +1,87 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import pg from "pg";
+import { freshDatabase } from "../../test/postgres";
+import { isDatabaseUnavailable } from "./box-database";
+import { createCommentsHandler } from "./comments-http";
+import { createSyncHttpServer } from "./http-server";
+import { createSqlStore } from "./store/store-sql";
+import type { SyncStore } from "./store/sync-store";
+import { createSyncCore, type SyncCore } from "./sync-core";
+
+const SECRET = "test-member-token-secret";
+const must = <T extends { ok: boolean }>(result: T): Extract<T, { ok: true }> => {
+  if (!result.ok) throw new Error(`expected ok: ${JSON.stringify(result)}`);
+  return result as Extract<T, { ok: true }>;
+};
+const comment = (id: string, extra: Record<string, unknown> = {}) => ({
+  schema_version: "feed-comment.v1", id, feedItemId: "release:1", authorRef: "actor:dana", body: `hi ${id}`, mentions: [], at: "2024-05-01T10:00:00.000Z", ...extra,
+});
+
+const servers: Server[] = [];
+afterEach(async () => {
+  for (const server of servers.splice(0)) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+});
+
+async function call(base: string, method: string, path: string, token: string | null, body?: unknown) {
+  const response = await fetch(`${base}${path}`, {
+    method,
+    headers: { ...(token === null ? {} : { authorization: `Bearer ${token}` }), ...(body === undefined ? {} : { "content-type": "application/json" }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(10_000),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, any> };
+}
+
+describe("the comments route on PostgreSQL", () => {
+  let pool: pg.Pool;
+  let store: SyncStore;
+  let core: SyncCore;
+  beforeAll(async () => {
+    pool = new pg.Pool({ connectionString: await freshDatabase(), max: 4, connectionTimeoutMillis: 10_000 });
+    store = await createSqlStore(pool);
+    core = createSyncCore({ store, memberTokenSecret: SECRET });
+  });
+  afterAll(async () => {
+    await pool?.end();
+  });
+
+  async function member(name: string) {
+    const { family, parent } = must(await core.createFamily({ name, parentName: "P" }));
+    const { device } = must(await core.pairDevice({ familyRef: family.id, memberRef: parent.id, platform: "mac" }));
+    return { family, parent, device, token: must(await core.mintMemberToken({ memberRef: parent.id, deviceRef: device.id })).token };
+  }
+
+  it("adds and lists a card's comments in the token's family only", async () => {
+    const handler = createCommentsHandler({ store, memberTokenSecret: SECRET });
+    const server = createServer(createSyncHttpServer({ handlers: [handler], store: async () => store, memberTokenSecret: SECRET, isDatabaseUnavailable, log: () => {} }));
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const a = await member("a");
+    const b = await member("b");
+    const list = `/v1/comments?projectRef=${encodeURIComponent("project:web")}&feedItemId=${encodeURIComponent("release:1")}`;
+
+    const added = await call(base, "POST", "/v1/comments", a.token, { projectRef: "project:web", ...comment("c-1"), familyRef: b.family.id });
+    expect(added).toEqual({ status: 200, body: { ok: true, comment: { projectRef: "project:web", ...comment("c-1"), familyRef: a.family.id } } });
+    expect((await call(base, "POST", "/v1/comments", a.token, { projectRef: "project:web", ...comment("c-1", { body: "again" }) })).body.comment.body).toBe("hi c-1");
+    await call(base, "POST", "/v1/comments", a.token, { projectRef: "project:web", ...comment("c-2") });
+    const listed = await call(base, "GET", list, a.token);
+    expect(listed.body.comments.map((c: any) => c.id)).toEqual(["c-1", "c-2"]);
+    const [message] = await store.listMessagesSince("feed-comments:project%3Aweb:release%3A1", 0, 1);
+    expect(message).toMatchObject({ senderMemberId: a.parent.id, senderDeviceId: a.device.id });
+
+    // Another family's token never reaches family A's card.
+    expect(await call(base, "GET", list, b.token)).toEqual({ status: 200, body: { ok: true, comments: [] } });
+    expect(await call(base, "POST", "/v1/comments", b.token, { projectRef: "project:web", ...comment("c-b") })).toEqual({ status: 403, body: { error: "conversation_family_mismatch" } });
+    expect(await call(base, "GET", list, null)).toEqual({ status: 401, body: { error: "unauthorized" } });
+    expect(await call(base, "POST", "/v1/comments", a.token, { projectRef: "project:web", ...comment("c-x", { body: "" }) })).toEqual({ status: 400, body: { error: "invalid_comment" } });
+    expect(await call(base, "GET", "/v1/comments?projectRef=project:web", a.token)).toEqual({ status: 400, body: { error: "invalid_request" } });
+    must(await core.revokeDevice({ deviceRef: a.device.id }));
+    expect(await call(base, "GET", list, a.token)).toEqual({ status: 401, body: { error: "device_revoked" } });
+  });
+});

@@ -1,0 +1,97 @@
+// The feed comments route of the box's request chain, `/v1/comments`. A
+// caller acts in its member token's own family only; the family and the
+// sender are taken from the token, never from the body.
+// Store failures are not caught here: the chain answers them 503 or 500.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import { makeBoxMessageCommentStore, type FeedComment } from "./comment-store";
+import { authorizeMessaging } from "./messaging-auth";
+import { createMessagesCore } from "./messaging-core";
+import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining } from "./read-body";
+import { canonicalProjectRef, hasProjectRecords, presentedProjectRef } from "./store/projects-store";
+import type { SyncStore } from "./store/sync-store";
+
+/** A comment is a few short texts. */
+export const MAX_COMMENT_BODY_BYTES = 64 * 1024;
+export const COMMENT_BODY_CEILING_BYTES = 1024 * 1024;
+export const COMMENT_BODY_CEILING_MS = 30_000;
+const MAX_COMMENT_CHARS = 8000;
+
+export interface CommentsHandlerOptions {
+  store: SyncStore | (() => Promise<SyncStore> | SyncStore);
+  memberTokenSecret: string;
+  now?: () => number;
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, { "content-type": "application/json", "cache-control": "no-store", "content-length": Buffer.byteLength(text), ...headers });
+  response.end(text);
+}
+
+export function createCommentsHandler(options: CommentsHandlerOptions): (request: IncomingMessage, response: ServerResponse) => Promise<boolean> {
+  const now = options.now ?? Date.now;
+  const storeOf = async (): Promise<SyncStore> => (typeof options.store === "function" ? await options.store() : options.store);
+
+  return async (request, response) => {
+    const url = new URL(request.url ?? "/", "http://box.invalid");
+    if (url.pathname !== "/v1/comments" && url.pathname !== "/v1/comments/") return false;
+    const method = request.method ?? "";
+    if (method !== "GET" && method !== "POST") {
+      sendJson(response, 405, { error: "method_not_allowed" }, { allow: "GET, POST" });
+      return true;
+    }
+    const store = await storeOf();
+    // No conversation reference: the caller acts in its own family, never through the project bridge.
+    const auth = await authorizeMessaging(request, store, options.memberTokenSecret, undefined, now);
+    if (!auth.ok) {
+      sendJson(response, auth.status, { error: auth.error });
+      return true;
+    }
+    const directory = hasProjectRecords(store);
+    const canonical = async (ref: string) => (directory ? canonicalProjectRef(store, ref) : ref);
+    const presented = async (comment: FeedComment): Promise<FeedComment> => ({
+      ...comment,
+      projectRef: directory ? await presentedProjectRef(store, safeStr(comment.projectRef)) : comment.projectRef,
+    });
+    const comments = makeBoxMessageCommentStore({ messagesCore: createMessagesCore({ store, now }) })!;
+
+    if (method === "GET") {
+      const projectRef = safeStr(url.searchParams.get("projectRef")).trim();
+      const feedItemId = safeStr(url.searchParams.get("feedItemId")).trim();
+      if (!projectRef || !feedItemId) {
+        sendJson(response, 400, { error: "invalid_request" });
+        return true;
+      }
+      const listed = await comments.list({ projectRef: await canonical(projectRef), familyRef: auth.familyRef, feedItemId });
+      sendJson(response, 200, { ok: true, comments: await Promise.all(listed.map(presented)) });
+      return true;
+    }
+
+    const read = await readBodyDraining(request, MAX_COMMENT_BODY_BYTES, { ceilingBytes: COMMENT_BODY_CEILING_BYTES, ceilingMs: COMMENT_BODY_CEILING_MS });
+    if (!read.ok) {
+      const [status, code] = read.error === BODY_READ_ERRORS.tooLarge ? [413, "payload_too_large"] : read.error === BODY_READ_ERRORS.timeout ? [408, "request_timeout"] : [400, "invalid_request"];
+      answerRefusedBody(request, response, read, status, code);
+      return true;
+    }
+    let body: Record<string, unknown>;
+    try {
+      const value: unknown = JSON.parse(read.body.toString("utf8"));
+      if (typeof value !== "object" || value === null || Array.isArray(value)) throw new Error("not an object");
+      body = value as Record<string, unknown>;
+    } catch {
+      sendJson(response, 400, { error: "invalid_json" });
+      return true;
+    }
+    const projectRef = safeStr(body.projectRef).trim();
+    if (!projectRef || safeStr(body.body).length > MAX_COMMENT_CHARS) {
+      sendJson(response, 400, { error: "invalid_comment" });
+      return true;
+    }
+    const comment = { ...body, projectRef: await canonical(projectRef), familyRef: auth.familyRef };
+    const added = await comments.addResult(comment, { senderMemberId: auth.senderMemberId, senderDeviceId: auth.senderDeviceId });
+    if (!added.ok) sendJson(response, added.status, { error: added.error });
+    else sendJson(response, 200, { ok: true, comment: await presented(added.comment) });
+    return true;
+  };
+}

@@ -1,0 +1,198 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createServer, request as httpRequest, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import pg from "pg";
+import { freshDatabase } from "../../test/postgres";
+import { isDatabaseUnavailable } from "./box-database";
+import { createSyncHttpServer } from "./http-server";
+import { createMessagesHandler } from "./messages-http";
+import { MAX_PAYLOAD_BYTES } from "./messaging-core";
+import { readBodyDraining } from "./read-body";
+import type { BoxMessageRow } from "./store/messages-store";
+import { createSqlStore } from "./store/store-sql";
+import type { SyncStore } from "./store/sync-store";
+import { createSyncCore, type SyncCore } from "./sync-core";
+
+const SECRET = "test-member-token-secret";
+const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
+
+const must = <T extends { ok: boolean }>(result: T): Extract<T, { ok: true }> => {
+  if (!result.ok) throw new Error(`expected ok: ${JSON.stringify(result)}`);
+  return result as Extract<T, { ok: true }>;
+};
+
+const servers: Server[] = [];
+afterEach(async () => {
+  for (const server of servers.splice(0)) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+});
+
+async function listen(handler: Parameters<typeof createServer>[1]): Promise<string> {
+  const server = createServer(handler);
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+async function call(base: string, method: string, path: string, token: string | null, body?: unknown) {
+  const response = await fetch(`${base}${path}`, {
+    method,
+    headers: { ...(token === null ? {} : { authorization: `Bearer ${token}` }), ...(body === undefined ? {} : { "content-type": "application/json" }) },
+    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+    signal: AbortSignal.timeout(20_000),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, any> };
+}
+
+describe("the conversation routes on PostgreSQL", () => {
+  let pool: pg.Pool;
+  let store: SyncStore;
+  let core: SyncCore;
+
+  beforeAll(async () => {
+    pool = new pg.Pool({ connectionString: await freshDatabase(), max: 8, connectionTimeoutMillis: 10_000 });
+    store = await createSqlStore(pool);
+    core = createSyncCore({ store, memberTokenSecret: SECRET });
+  });
+  afterAll(async () => {
+    await pool?.end();
+  });
+
+  async function family(name: string) {
+    const { family, parent } = must(await core.createFamily({ name, parentName: "P" }));
+    const token = async () => {
+      const { device } = must(await core.pairDevice({ familyRef: family.id, memberRef: parent.id, platform: "mac" }));
+      return { device, token: must(await core.mintMemberToken({ memberRef: parent.id, deviceRef: device.id })).token };
+    };
+    return { family, parent, token };
+  }
+
+  async function box() {
+    const appended: Array<[string, number]> = [];
+    const handler = createMessagesHandler({ store, memberTokenSecret: SECRET, onAppended: (ref, row: BoxMessageRow) => { appended.push([ref, row.seq]); } });
+    const base = await listen(createSyncHttpServer({ handlers: [handler], store: async () => store, memberTokenSecret: SECRET, isDatabaseUnavailable, log: () => {} }));
+    return { base, appended };
+  }
+
+  it("posts, pulls and marks read; a repeated client id is answered once", async () => {
+    const { base, appended } = await box();
+    const a = await family("a");
+    const { token, device } = await a.token();
+    const conv = `/v1/conversations/${encodeURIComponent("group:project:demo")}`;
+    const first = await call(base, "POST", `${conv}/messages`, token, { client_id: "c-1", payload: b64("hello"), content_type: "text/plain" });
+    expect(first).toMatchObject({ status: 201, body: { ok: true, seq: 1, duplicate: false, message: { client_id: "c-1", sender_member_id: a.parent.id, sender_device_id: device.id, payload: b64("hello") } } });
+    const again = await call(base, "POST", `${conv}/messages`, token, { client_id: "c-1", payload: b64("hello again") });
+    expect(again).toEqual({ status: 200, body: { ...first.body, duplicate: true } });
+    await call(base, "POST", `${conv}/messages`, token, { clientId: "c-2", payload: b64("hi") });
+    expect(appended).toEqual([["group:project:demo", 1], ["group:project:demo", 2]]);
+
+    const pulled = await call(base, "GET", `${conv}/messages?sinceSeq=0`, token);
+    expect(pulled.status).toBe(200);
+    expect(pulled.body.messages.map((m: any) => [m.seq, m.client_id, Buffer.from(m.payload, "base64").toString()])).toEqual([[1, "c-1", "hello"], [2, "c-2", "hi"]]);
+    expect(pulled.body).toMatchObject({ cursor: 2, hasMore: false, readMarks: [] });
+    expect(await call(base, "GET", `${conv}/messages?sinceSeq=2&limit=5`, token)).toEqual({ status: 200, body: { ok: true, messages: [], cursor: 2, hasMore: false, readMarks: [] } });
+
+    expect(await call(base, "POST", `${conv}/read`, token, { upToSeq: 2 })).toMatchObject({ status: 200, body: { ok: true, readMark: { member_id: a.parent.id, up_to_seq: 2 } } });
+    expect((await call(base, "GET", `${conv}/messages`, token)).body.readMarks).toMatchObject([{ member_id: a.parent.id, up_to_seq: 2 }]);
+    expect(await call(base, "POST", `/v1/conversations/${encodeURIComponent("dm:never")}/read`, token, { upToSeq: 1 })).toEqual({ status: 404, body: { error: "conversation_not_found" } });
+    expect(await call(base, "DELETE", `${conv}/messages`, token)).toEqual({ status: 405, body: { error: "method_not_allowed" } });
+    expect(await call(base, "POST", `${conv}/messages`, token, "{not json")).toEqual({ status: 400, body: { error: "invalid_json" } });
+  });
+
+  it("refuses an oversized payload, another family, no token and a revoked device, storing nothing", async () => {
+    const { base, appended } = await box();
+    const a = await family("a2");
+    const b = await family("b2");
+    const { token, device } = await a.token();
+    const other = await b.token();
+    const conv = `/v1/conversations/${encodeURIComponent("dm:a2")}/messages`;
+    expect((await call(base, "POST", conv, token, { client_id: "c-1", payload: b64("one") })).body.seq).toBe(1);
+
+    const big = Buffer.alloc(MAX_PAYLOAD_BYTES + 1, 1).toString("base64");
+    expect(await call(base, "POST", conv, token, { client_id: "c-big", payload: big })).toEqual({ status: 413, body: { error: "payload_too_large" } });
+    const exact = Buffer.alloc(MAX_PAYLOAD_BYTES, 1).toString("base64");
+    expect((await call(base, "POST", conv, token, { client_id: "c-exact", payload: exact })).body.seq).toBe(2);
+    // A body past the reader's cap is read to its end and refused on an intact connection.
+    expect(await call(base, "POST", conv, token, { client_id: "c-huge", payload: "A".repeat(1024 * 1024) })).toEqual({ status: 413, body: { error: "payload_too_large" } });
+    expect(await call(base, "POST", conv, other.token, { client_id: "c-b", payload: b64("b") })).toEqual({ status: 403, body: { error: "conversation_family_mismatch" } });
+    expect(await call(base, "GET", conv, other.token)).toEqual({ status: 403, body: { error: "conversation_family_mismatch" } });
+    expect(await call(base, "POST", conv, null, { client_id: "c-n", payload: b64("n") })).toEqual({ status: 401, body: { error: "unauthorized" } });
+    must(await core.revokeDevice({ deviceRef: device.id }));
+    expect(await call(base, "POST", conv, token, { client_id: "c-r", payload: b64("r") })).toEqual({ status: 401, body: { error: "device_revoked" } });
+
+    const second = await a.token();
+    expect((await call(base, "POST", conv, second.token, { client_id: "c-3", payload: b64("three") })).body.seq).toBe(3);
+    const listed = await call(base, "GET", conv, second.token);
+    expect(listed.body.messages.map((m: any) => m.client_id)).toEqual(["c-1", "c-exact", "c-3"]);
+    expect(appended.map(([, seq]) => seq)).toEqual([1, 2, 3]);
+  });
+
+  it("numbers 50 + 50 concurrent posts from two devices of one family 1..100", async () => {
+    const { base } = await box();
+    const a = await family("a3");
+    const [one, two] = [await a.token(), await a.token()];
+    const conv = `/v1/conversations/${encodeURIComponent("group:project:race")}/messages`;
+    const posts = Array.from({ length: 100 }, (_, i) => call(base, "POST", conv, (i % 2 ? one : two).token, { client_id: `c-${i}`, payload: b64(`m${i}`) }));
+    const answers = await Promise.all(posts);
+    expect(answers.every((answer) => answer.status === 201)).toBe(true);
+    expect(answers.map((answer) => answer.body.seq).sort((x, y) => x - y)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+    const pulled = await call(base, "GET", `${conv}?sinceSeq=0`, one.token);
+    expect(pulled.body.messages.map((m: any) => m.seq)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+    expect(new Set(pulled.body.messages.map((m: any) => m.client_id)).size).toBe(100);
+  });
+
+  it("keeps a conversation named by a project's opaque id under its canonical reference", async () => {
+    const { base, appended } = await box();
+    const a = await family("a4");
+    const { token } = await a.token();
+    await store.registerProjectDirectory({ opaqueId: "project:6a1c", canonicalRef: "project:canon", ownerAccountId: null });
+    const posted = await call(base, "POST", `/v1/conversations/${encodeURIComponent("group:project:6a1c")}/messages`, token, { client_id: "c-1", payload: b64("x") });
+    expect(posted.status).toBe(201);
+    expect(appended).toEqual([["group:project:canon", 1]]);
+    expect((await call(base, "GET", `/v1/conversations/${encodeURIComponent("group:project:canon")}/messages`, token)).body.messages).toHaveLength(1);
+  });
+});
+
+describe("the draining body reader", () => {
+  async function reader(cap: number, limits: { ceilingBytes?: number; ceilingMs?: number }) {
+    return listen(async (request, response) => {
+      const read = await readBodyDraining(request, cap, limits);
+      if (read.ok) response.end(JSON.stringify({ size: read.body.length }));
+      else {
+        response.writeHead(413, read.close ? { connection: "close" } : {});
+        response.end(JSON.stringify(read), () => { if (read.close) request.socket.destroy(); });
+      }
+    });
+  }
+
+  it.each([
+    ["under the cap", 10, { size: 10 }],
+    ["past the cap, drained", 100, { ok: false, error: "too-large", close: false }],
+  ])("answers a body %s", async (_name, size, want) => {
+    const base = await reader(50, { ceilingBytes: 1000 });
+    const response = await fetch(base, { method: "POST", body: "x".repeat(size) });
+    expect(await response.json()).toEqual(want);
+  });
+
+  it("gives up at the byte ceiling and at the time ceiling, closing the connection", async () => {
+    const base = await reader(50, { ceilingBytes: 200, ceilingMs: 300 });
+    const { port } = new URL(base);
+    const send = (write: (req: ReturnType<typeof httpRequest>) => void) =>
+      new Promise<{ status: number; body: string; closed: boolean }>((resolve, reject) => {
+        const req = httpRequest({ host: "127.0.0.1", port, method: "POST", path: "/", headers: { "transfer-encoding": "chunked" } }, (res) => {
+          let body = "";
+          res.on("data", (c) => (body += c));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body, closed: res.headers.connection === "close" }));
+        });
+        req.on("error", reject);
+        write(req);
+      });
+    const flood = await send((req) => { req.write("y".repeat(500)); });
+    expect(flood).toMatchObject({ status: 413, closed: true });
+    expect(JSON.parse(flood.body)).toEqual({ ok: false, error: "too-large", close: true });
+    const slow = await send((req) => { req.write("z"); });
+    expect(JSON.parse(slow.body)).toEqual({ ok: false, error: "timeout", close: true });
+  });
+});

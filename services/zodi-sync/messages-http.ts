@@ -1,0 +1,183 @@
+// The conversation routes of the box's request chain: post a message, pull
+// the messages after a cursor, and mark a conversation read. The family, the
+// sender and the bridge flag come from the member token, never from the body.
+// Store failures are not caught here: the chain answers them 503 or 500.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { authorizeMessaging, canonicalConversationRef } from "./messaging-auth";
+import { createMessagesCore, MAX_PAYLOAD_BYTES } from "./messaging-core";
+import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining } from "./read-body";
+import type { BoxMessageRow, ReadMarkRow } from "./store/messages-store";
+import type { SyncStore } from "./store/sync-store";
+
+/** Room for a full payload as base64 (4/3 of it) with its JSON framing. */
+export const MAX_MESSAGE_BODY_BYTES = 512 * 1024;
+/** Past this many bytes, or this long, the reader stops and the connection is closed. */
+export const MESSAGE_BODY_CEILING_BYTES = 4 * 1024 * 1024;
+export const MESSAGE_BODY_CEILING_MS = 30_000;
+
+export const MESSAGES_HTTP_ERRORS = Object.freeze({
+  invalidRequest: "invalid_request",
+  invalidJson: "invalid_json",
+  tooLarge: "payload_too_large",
+  timeout: "request_timeout",
+  methodNotAllowed: "method_not_allowed",
+});
+
+const CONVERSATION_PATH = /^\/v1\/conversations\/([^/]+)\/(messages|read)\/?$/;
+
+export interface MessagesHandlerOptions {
+  store: SyncStore | (() => Promise<SyncStore> | SyncStore);
+  memberTokenSecret: string;
+  now?: () => number;
+  /** Told the canonical conversation reference and the stored row of each new message. */
+  onAppended?: (convRef: string, message: BoxMessageRow) => unknown;
+}
+
+export interface WireMessage {
+  id: string;
+  seq: number;
+  client_id: string;
+  sender_member_id: string;
+  sender_device_id: string | null;
+  payload: string;
+  content_type: string;
+  at: string;
+}
+
+export const wireMessage = (row: BoxMessageRow): WireMessage => ({
+  id: row.id,
+  seq: row.seq,
+  client_id: row.clientId,
+  sender_member_id: row.senderMemberId,
+  sender_device_id: row.senderDeviceId ?? null,
+  payload: row.payload,
+  content_type: row.contentType,
+  at: row.at,
+});
+
+export const wireReadMark = (row: ReadMarkRow) => ({ member_id: row.memberId, up_to_seq: row.upToSeq, at: row.at });
+
+function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    "content-type": "application/json",
+    "cache-control": "no-store",
+    "content-length": Buffer.byteLength(text),
+    ...headers,
+  });
+  response.end(text);
+}
+
+const decoded = (segment: string): string | null => {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+};
+
+/** The first of the given keys that the body holds. */
+const field = (body: Record<string, unknown>, ...keys: string[]): unknown => {
+  for (const key of keys) if (body[key] !== undefined) return body[key];
+  return undefined;
+};
+
+type JsonBody = { ok: true; value: Record<string, unknown> } | { ok: false };
+
+async function readJson(request: IncomingMessage, response: ServerResponse): Promise<JsonBody> {
+  const read = await readBodyDraining(request, MAX_MESSAGE_BODY_BYTES, { ceilingBytes: MESSAGE_BODY_CEILING_BYTES, ceilingMs: MESSAGE_BODY_CEILING_MS });
+  if (!read.ok) {
+    const [status, code] =
+      read.error === BODY_READ_ERRORS.tooLarge ? [413, MESSAGES_HTTP_ERRORS.tooLarge]
+      : read.error === BODY_READ_ERRORS.timeout ? [408, MESSAGES_HTTP_ERRORS.timeout]
+      : [400, MESSAGES_HTTP_ERRORS.invalidRequest];
+    answerRefusedBody(request, response, read, status, code);
+    return { ok: false };
+  }
+  try {
+    const value: unknown = JSON.parse(read.body.toString("utf8"));
+    if (typeof value === "object" && value !== null && !Array.isArray(value)) return { ok: true, value: value as Record<string, unknown> };
+  } catch {
+    // answered below
+  }
+  sendJson(response, 400, { error: MESSAGES_HTTP_ERRORS.invalidJson });
+  return { ok: false };
+}
+
+/** The route handler of the chain: answers the conversation message and read paths, passes every other request on. */
+export function createMessagesHandler(options: MessagesHandlerOptions): (request: IncomingMessage, response: ServerResponse) => Promise<boolean> {
+  const now = options.now ?? Date.now;
+  const storeOf = async (): Promise<SyncStore> => (typeof options.store === "function" ? await options.store() : options.store);
+  let core: { store: SyncStore; api: ReturnType<typeof createMessagesCore> } | null = null;
+  const coreFor = (store: SyncStore) => {
+    if (core?.store !== store) core = { store, api: createMessagesCore({ store, now, onAppended: options.onAppended }) };
+    return core.api;
+  };
+
+  return async (request, response) => {
+    const url = new URL(request.url ?? "/", "http://box.invalid");
+    const match = CONVERSATION_PATH.exec(url.pathname);
+    if (!match) return false;
+    const route = match[2];
+    const method = request.method ?? "";
+    const allowed = route === "messages" ? ["GET", "POST"] : ["POST"];
+    if (!allowed.includes(method)) {
+      sendJson(response, 405, { error: MESSAGES_HTTP_ERRORS.methodNotAllowed }, { allow: allowed.join(", ") });
+      return true;
+    }
+    const asked = decoded(match[1])?.trim() ?? "";
+    if (!asked) {
+      sendJson(response, 400, { error: MESSAGES_HTTP_ERRORS.invalidRequest });
+      return true;
+    }
+    const store = await storeOf();
+    const convRef = await canonicalConversationRef(store, asked);
+    const auth = await authorizeMessaging(request, store, options.memberTokenSecret, convRef, now);
+    if (!auth.ok) {
+      sendJson(response, auth.status, { error: auth.error });
+      return true;
+    }
+    const messages = coreFor(store);
+
+    if (method === "GET") {
+      const page = await messages.pull({
+        convRef,
+        familyRef: auth.familyRef,
+        sinceSeq: url.searchParams.get("sinceSeq") ?? undefined,
+        limit: url.searchParams.get("limit") ?? undefined,
+      });
+      if (!page.ok) sendJson(response, page.status, { error: page.error });
+      else sendJson(response, 200, { ok: true, messages: page.messages.map(wireMessage), cursor: page.cursor, hasMore: page.hasMore, readMarks: page.readMarks.map(wireReadMark) });
+      return true;
+    }
+
+    const body = await readJson(request, response);
+    if (!body.ok) return true;
+    if (route === "messages") {
+      const answer = await messages.append({
+        convRef,
+        familyRef: auth.familyRef,
+        clientId: field(body.value, "client_id", "clientId"),
+        senderMemberId: auth.senderMemberId,
+        senderDeviceId: auth.senderDeviceId,
+        payload: field(body.value, "payload"),
+        contentType: field(body.value, "content_type", "contentType"),
+      });
+      if (!answer.ok) sendJson(response, answer.status, { error: answer.error });
+      else sendJson(response, answer.duplicate ? 200 : 201, { ok: true, seq: answer.message.seq, duplicate: answer.duplicate, message: wireMessage(answer.message) });
+      return true;
+    }
+    const marked = await messages.markRead({
+      convRef,
+      familyRef: auth.familyRef,
+      memberId: auth.senderMemberId,
+      accountProjectMember: auth.accountProjectMember === true,
+      upToSeq: field(body.value, "upToSeq", "up_to_seq"),
+    });
+    if (!marked.ok) sendJson(response, marked.status, { error: marked.error });
+    else sendJson(response, 200, { ok: true, readMark: wireReadMark(marked.readMark) });
+    return true;
+  };
+}
+
+export { MAX_PAYLOAD_BYTES };

@@ -1,0 +1,85 @@
+// Who may read and write a conversation on the box: a member token's own
+// family, or, for a project's group conversation, the project's owning family
+// when the token's account is an active member of that project.
+import type { IncomingMessage } from "node:http";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import { bearerOf } from "./api-app";
+import { memberTokenHash, verifyMemberToken } from "./member-token";
+import { accountProjectAccess, projectOwnerFamily } from "./project-account-auth";
+import { canonicalProjectRef, hasProjectRecords } from "./store/projects-store";
+import type { SyncStoreView } from "./store/sync-store";
+
+export const PROJECT_GROUP_CONV_PREFIX = "group:project:";
+
+export type MessagingAuthFailure = { ok: false; status: number; error: string };
+export type MessagingAuthSuccess = {
+  ok: true;
+  familyRef: string;
+  senderMemberId: string;
+  senderDeviceId: string | null;
+  accountProjectMember?: true;
+};
+export type MessagingAuthResult = MessagingAuthFailure | MessagingAuthSuccess;
+
+type RequestLike = Pick<IncomingMessage, "headers">;
+type DirectoryView = Pick<SyncStoreView, "getProjectDirectoryByOpaqueId">;
+
+const denied = (status: number, error: string): MessagingAuthFailure => ({ ok: false, status, error });
+
+/**
+ * The one form a conversation reference is kept, authorised and published
+ * under: a project group conversation named by the project's opaque id
+ * becomes the group conversation of its canonical reference. Any other
+ * reference is only trimmed.
+ */
+export async function canonicalConversationRef(store: Partial<DirectoryView> | null | undefined, ref: unknown): Promise<string> {
+  const trimmed = safeStr(ref).trim();
+  if (!trimmed.startsWith(PROJECT_GROUP_CONV_PREFIX)) return trimmed;
+  if (!store || typeof store.getProjectDirectoryByOpaqueId !== "function") return trimmed;
+  const projectRef = trimmed.slice("group:".length);
+  return `group:${await canonicalProjectRef(store as DirectoryView, projectRef)}`;
+}
+
+/** The project a group conversation belongs to ("project:..."), or empty for any other conversation. */
+export function projectRefOfConversation(convRef: unknown): string {
+  const trimmed = safeStr(convRef).trim();
+  return trimmed.startsWith(PROJECT_GROUP_CONV_PREFIX) ? trimmed.slice("group:".length) : "";
+}
+
+/**
+ * Checks the request's bearer member token against the store and decides the
+ * family the caller acts for. Give the conversation reference in canonical
+ * form; without one the caller acts in its own family. Store failures pass through.
+ */
+export async function authorizeMessaging(
+  request: RequestLike,
+  store: SyncStoreView,
+  memberTokenSecret: unknown,
+  convRef?: unknown,
+  now: () => number = Date.now,
+): Promise<MessagingAuthResult> {
+  const header = request?.headers?.authorization;
+  const token = bearerOf(typeof header === "string" ? header : "");
+  if (!token) return denied(401, "unauthorized");
+  const verified = verifyMemberToken(token, memberTokenSecret, now);
+  if (!verified.ok) return denied(401, "unauthorized");
+  const claims = verified.claims;
+  const row = await store.getMemberTokenByHash(memberTokenHash(token));
+  if (!row || row.revokedAt || row.id !== claims.jti) return denied(401, "unauthorized");
+  const member = await store.getMember(claims.sub);
+  if (!member || member.familyId !== claims.fam) return denied(403, "not_a_member");
+  // A web member's token names a device that was never kept; a kept one must be live and this member's.
+  const device = await store.getDevice(claims.dev);
+  if (device && (device.revokedAt || device.memberId !== member.id)) return denied(401, "device_revoked");
+  const senderDeviceId = safeStr(claims.dev).trim() || null;
+  const projectRef = projectRefOfConversation(convRef);
+  if (projectRef) {
+    const access = await accountProjectAccess({ token, store, secret: memberTokenSecret, projectRef, now });
+    if (access) return { ok: true, familyRef: access.familyRef, senderMemberId: claims.sub, senderDeviceId, accountProjectMember: true };
+    if (hasProjectRecords(store)) {
+      const owner = await projectOwnerFamily(store, projectRef);
+      if (owner && owner !== claims.fam) return denied(403, "not_in_project");
+    }
+  }
+  return { ok: true, familyRef: claims.fam, senderMemberId: claims.sub, senderDeviceId };
+}

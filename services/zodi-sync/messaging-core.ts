@@ -1,0 +1,201 @@
+// The box's mailbox: each conversation is a queue numbered 1, 2, 3, ... by the
+// box. The core knows nothing of tokens or HTTP; it is handed an authorised
+// family, member and device, a store and a clock.
+import { randomUUID } from "node:crypto";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import {
+  DEFAULT_CONVERSATION_KIND,
+  DEFAULT_MESSAGE_CONTENT_TYPE,
+  type BoxMessageRow,
+  type ReadMarkRow,
+} from "./store/messages-store";
+import type { SyncStore } from "./store/sync-store";
+
+/** The largest payload of one message, counted in decoded bytes. */
+export const MAX_PAYLOAD_BYTES = 256 * 1024;
+/** Both the default and the largest page of a pull. */
+export const DEFAULT_PULL_LIMIT = 500;
+const MAX_REF_CHARS = 512;
+const MAX_CLIENT_ID_CHARS = 256;
+const MAX_CONTENT_TYPE_CHARS = 128;
+const ADULT_ROLES = new Set(["guardian", "parent"]);
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
+
+export const MESSAGING_ERRORS = Object.freeze({
+  invalidRequest: "invalid_request",
+  invalidClientId: "invalid_client_id",
+  invalidPayload: "invalid_payload",
+  invalidContentType: "invalid_content_type",
+  payloadTooLarge: "payload_too_large",
+  familyMismatch: "conversation_family_mismatch",
+  invalidReadMark: "invalid_read_mark",
+  notFound: "conversation_not_found",
+  notAMember: "not_a_member",
+});
+
+export type MessagingFailure = { ok: false; status: number; error: string };
+export type AppendResult = { ok: true; message: BoxMessageRow; duplicate: boolean } | MessagingFailure;
+export type PullResult = { ok: true; messages: BoxMessageRow[]; cursor: number; hasMore: boolean; readMarks: ReadMarkRow[] } | MessagingFailure;
+export type MarkReadResult = { ok: true; readMark: ReadMarkRow } | MessagingFailure;
+
+export interface AppendInput {
+  convRef: unknown;
+  familyRef: unknown;
+  clientId: unknown;
+  senderMemberId: unknown;
+  senderDeviceId?: unknown;
+  payload: unknown;
+  contentType?: unknown;
+  kind?: unknown;
+}
+export interface PullInput {
+  convRef: unknown;
+  familyRef: unknown;
+  sinceSeq?: unknown;
+  limit?: unknown;
+}
+export interface MarkReadInput {
+  convRef: unknown;
+  familyRef: unknown;
+  memberId: unknown;
+  accountProjectMember?: boolean;
+  upToSeq?: unknown;
+}
+
+export interface AppendedEvent {
+  convRef: string;
+  familyRef: string;
+  seq: number;
+}
+
+export interface MessagesCoreOptions {
+  store: SyncStore;
+  now?: () => number;
+  /** Told once per stored message, after the lock; never the payload. */
+  notify?: unknown;
+  /** Told the conversation and the stored row once per stored message, after the lock. */
+  onAppended?: unknown;
+}
+
+export interface MessagesCore {
+  append(input: AppendInput): Promise<AppendResult>;
+  pull(input: PullInput): Promise<PullResult>;
+  markRead(input: MarkReadInput): Promise<MarkReadResult>;
+}
+
+const fail = (status: number, error: string): MessagingFailure => ({ ok: false, status, error });
+const trimmed = (value: unknown): string => safeStr(value).trim();
+
+function numberOr(value: unknown, fallback: number): number {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** The payload's decoded size in bytes, or null when it is not base64 text. */
+export function payloadBytes(payload: string): number | null {
+  if (!BASE64.test(payload)) return null;
+  return Buffer.byteLength(payload, "base64");
+}
+
+/** A hook may throw or reject: the message is stored either way and clients learn of it at their next pull. */
+function callQuietly(hook: unknown, ...args: unknown[]): void {
+  if (typeof hook !== "function") return;
+  try {
+    const answer = (hook as (...a: unknown[]) => unknown)(...args);
+    if (answer && typeof (answer as Promise<unknown>).then === "function") (answer as Promise<unknown>).then(undefined, () => {});
+  } catch {
+    // ignored on purpose
+  }
+}
+
+export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
+  const store = options?.store;
+  if (!store) throw new Error("createMessagesCore requires a store");
+  const now = typeof options.now === "function" ? options.now : Date.now;
+  const nowIso = (): string => new Date(now()).toISOString();
+
+  return {
+    async append(input) {
+      const convRef = trimmed(input?.convRef);
+      const familyRef = trimmed(input?.familyRef);
+      const senderMemberId = trimmed(input?.senderMemberId);
+      if (!convRef || convRef.length > MAX_REF_CHARS || !familyRef || !senderMemberId) return fail(400, MESSAGING_ERRORS.invalidRequest);
+      const clientId = typeof input.clientId === "string" ? input.clientId.trim() : "";
+      if (!clientId || clientId.length > MAX_CLIENT_ID_CHARS) return fail(400, MESSAGING_ERRORS.invalidClientId);
+      const payload = typeof input.payload === "string" ? input.payload : "";
+      // Check the size on the text first so a huge payload is never scanned whole.
+      if (payload.length > Math.ceil(MAX_PAYLOAD_BYTES / 3) * 4) return fail(413, MESSAGING_ERRORS.payloadTooLarge);
+      const size = payload ? payloadBytes(payload) : null;
+      if (size === null || size === 0) return fail(400, MESSAGING_ERRORS.invalidPayload);
+      if (size > MAX_PAYLOAD_BYTES) return fail(413, MESSAGING_ERRORS.payloadTooLarge);
+      const contentType = input.contentType === undefined || input.contentType === null ? DEFAULT_MESSAGE_CONTENT_TYPE : trimmed(input.contentType);
+      if (!contentType || contentType.length > MAX_CONTENT_TYPE_CHARS) return fail(400, MESSAGING_ERRORS.invalidContentType);
+      const kind = trimmed(input.kind) || DEFAULT_CONVERSATION_KIND;
+      const senderDeviceId = trimmed(input.senderDeviceId) || null;
+
+      const existing = await store.getConversation(convRef);
+      if (existing && existing.familyId !== familyRef) return fail(403, MESSAGING_ERRORS.familyMismatch);
+      const outcome = await store.withFamilyLock(familyRef, async (view): Promise<AppendResult> => {
+        // Another family may have created it since the look-up: the stored owner decides.
+        const conversation = await view.ensureConversation({ id: convRef, familyId: familyRef, kind, createdAt: nowIso() });
+        if (conversation.familyId !== familyRef) return fail(403, MESSAGING_ERRORS.familyMismatch);
+        const stored = await view.getMessageByClientId(convRef, clientId);
+        if (stored) return { ok: true, message: stored, duplicate: true };
+        const seq = await view.reserveSeq(convRef);
+        if (seq === null) throw new Error(`conversation ${convRef} vanished while appending`);
+        const message = await view.insertMessage({
+          id: `msg:${randomUUID()}`,
+          convId: convRef,
+          seq,
+          clientId,
+          senderMemberId,
+          senderDeviceId,
+          payload,
+          contentType,
+          at: nowIso(),
+        });
+        return { ok: true, message, duplicate: false };
+      });
+      if (outcome.ok && !outcome.duplicate) {
+        callQuietly(options.notify, { convRef, familyRef, seq: outcome.message.seq } satisfies AppendedEvent);
+        callQuietly(options.onAppended, convRef, outcome.message);
+      }
+      return outcome;
+    },
+
+    async pull(input) {
+      const convRef = trimmed(input?.convRef);
+      const familyRef = trimmed(input?.familyRef);
+      if (!convRef || !familyRef) return fail(400, MESSAGING_ERRORS.invalidRequest);
+      const after = Math.max(0, numberOr(input.sinceSeq, 0));
+      const pageSize = Math.min(DEFAULT_PULL_LIMIT, Math.max(1, Math.floor(numberOr(input.limit, DEFAULT_PULL_LIMIT))));
+      const conversation = await store.getConversation(convRef);
+      if (!conversation) return { ok: true, messages: [], cursor: after, hasMore: false, readMarks: [] };
+      if (conversation.familyId !== familyRef) return fail(403, MESSAGING_ERRORS.familyMismatch);
+      const rows = await store.listMessagesSince(convRef, after, pageSize + 1);
+      const hasMore = rows.length > pageSize;
+      const messages = rows.slice(0, pageSize);
+      const cursor = messages.length ? messages[messages.length - 1].seq : after;
+      const adults = new Set((await store.listMembers(familyRef)).filter((m) => ADULT_ROLES.has(m.role)).map((m) => m.id));
+      const readMarks = (await store.listReadMarks(convRef)).filter((mark) => adults.has(mark.memberId));
+      return { ok: true, messages, cursor, hasMore, readMarks };
+    },
+
+    async markRead(input) {
+      const convRef = trimmed(input?.convRef);
+      const familyRef = trimmed(input?.familyRef);
+      const memberId = trimmed(input?.memberId);
+      const upToSeq = Math.max(0, Math.floor(numberOr(input?.upToSeq, 0)));
+      if (!convRef || !familyRef || !memberId) return fail(400, MESSAGING_ERRORS.invalidReadMark);
+      const conversation = await store.getConversation(convRef);
+      if (!conversation) return fail(404, MESSAGING_ERRORS.notFound);
+      if (conversation.familyId !== familyRef) return fail(403, MESSAGING_ERRORS.familyMismatch);
+      if (input.accountProjectMember !== true) {
+        const member = await store.getMember(memberId);
+        if (!member || member.familyId !== familyRef) return fail(403, MESSAGING_ERRORS.notAMember);
+      }
+      const readMark = await store.upsertReadMark({ convId: convRef, memberId, upToSeq, at: nowIso() });
+      return { ok: true, readMark };
+    },
+  };
+}
