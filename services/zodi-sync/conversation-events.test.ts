@@ -1,0 +1,237 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createServer, request as httpRequest, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { createConversationEventsHandler, MEMBER_SESSION_COOKIE, type ConversationEventsHandler } from "./conversation-events";
+import { createSyncHttpServer } from "./http-server";
+import { canonicalConversationRef } from "./messaging-auth";
+import { createMessagesCore } from "./messaging-core";
+import { createAppendedNotifier, createConversationEventBus, createRealtime, type RealtimePublisher } from "./realtime";
+import { createMemoryStore } from "./store/store-memory";
+import type { SyncStore } from "./store/sync-store";
+import { createSyncCore, type SyncCore } from "./sync-core";
+
+const SECRET = "test-member-token-secret";
+const DEMO = "group:project:demo";
+
+const must = <T extends { ok: boolean }>(result: T): Extract<T, { ok: true }> => {
+  if (!result.ok) throw new Error(`expected ok: ${JSON.stringify(result)}`);
+  return result as Extract<T, { ok: true }>;
+};
+
+/** A family whose parent holds a token on a paired device; `projectRef` makes it a member of one project. */
+async function member(core: SyncCore, name: string, projectRef?: string, store?: SyncStore) {
+  const { family, parent } = must(await core.createFamily({ name, parentName: name }));
+  let who = parent;
+  if (projectRef && store) who = await store.createMember({ id: `member:web-${name}`, familyId: family.id, role: "kid", displayName: name, projectRef });
+  const { device } = must(await core.pairDevice({ familyRef: family.id, memberRef: who.id, platform: "web" }));
+  const { token, tokenId } = must(await core.mintMemberToken({ memberRef: who.id, deviceRef: device.id }));
+  return { family, member: who, device, token, tokenId };
+}
+
+const servers: Server[] = [];
+const streams: IncomingMessage[] = [];
+afterEach(async () => {
+  for (const stream of streams.splice(0)) stream.destroy();
+  for (const server of servers.splice(0)) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+});
+
+async function world(options: { bus?: ReturnType<typeof createConversationEventBus>; heartbeatMs?: number } = {}) {
+  const store = createMemoryStore() as unknown as SyncStore;
+  const core = createSyncCore({ store, memberTokenSecret: SECRET });
+  const publisher: RealtimePublisher = createRealtime({}, { eventBus: options.bus });
+  const handler: ConversationEventsHandler = createConversationEventsHandler({
+    store,
+    memberTokenSecret: SECRET,
+    publisher,
+    heartbeatMs: options.heartbeatMs,
+  });
+  const server = createServer(createSyncHttpServer({ handlers: [handler], log: () => {} }));
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { store, core, publisher, bus: publisher.bus!, handler, base };
+}
+
+interface Stream {
+  status: number;
+  headers: IncomingMessage["headers"];
+  text: () => string;
+  body: () => Promise<unknown>;
+  waitFor: (pattern: RegExp) => Promise<void>;
+  close: () => void;
+}
+
+/** Opens the events route as `curl -N` would, reading frames as they come. */
+function open(base: string, ref: string, headers: Record<string, string>): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${base}/v1/conversations/${encodeURIComponent(ref)}/events`, { headers, timeout: 10_000 }, (res) => {
+      streams.push(res);
+      let text = "";
+      const waiters: (() => void)[] = [];
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        text += chunk;
+        for (const wake of waiters.splice(0)) wake();
+      });
+      const ended = new Promise<void>((done) => res.on("end", () => done()));
+      resolve({
+        status: res.statusCode ?? 0,
+        headers: res.headers,
+        text: () => text,
+        body: async () => (await ended, JSON.parse(text)),
+        waitFor: async (pattern) => {
+          const deadline = Date.now() + 5_000;
+          while (!pattern.test(text)) {
+            if (Date.now() > deadline) throw new Error(`no ${pattern} in ${JSON.stringify(text)}`);
+            await new Promise<void>((wake) => {
+              waiters.push(wake);
+              setTimeout(wake, 100);
+            });
+          }
+        },
+        close: () => res.destroy(),
+      });
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+async function until(check: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error("condition never held");
+    await new Promise((wake) => setTimeout(wake, 10));
+  }
+}
+
+describe("the conversation event stream", () => {
+  it("streams a ping frame per published seq, for a conversation that does not exist yet", async () => {
+    const { core, publisher, base } = await world();
+    const a = await member(core, "A");
+    const stream = await open(base, DEMO, bearer(a.token));
+    expect(stream.status).toBe(200);
+    expect(stream.headers["content-type"]).toMatch(/^text\/event-stream/);
+    expect(stream.headers["cache-control"]).toMatch(/no-store/);
+    await stream.waitFor(/^:/);
+    publisher.publish(DEMO, "ping", { seq: 1 });
+    publisher.publish("group:project:other", "ping", { seq: 9 });
+    publisher.publish(DEMO, "ping", { seq: 2 });
+    await stream.waitFor(/data: \{"seq":2\}\n\n/);
+    const frames = stream.text().split("\n\n").filter((frame) => frame && !frame.startsWith(":"));
+    expect(frames).toEqual(['event: ping\ndata: {"seq":1}', 'event: ping\ndata: {"seq":2}']);
+  });
+
+  it("waits and pings under one canonical key whichever form of the project reference is used", async () => {
+    const { store, core, publisher, base } = await world();
+    const a = await member(core, "A");
+    const projects = store as unknown as { registerProjectDirectory(input: { opaqueId: string; canonicalRef: string }): Promise<unknown> };
+    await projects.registerProjectDirectory({ opaqueId: "project:0f1e", canonicalRef: "project:demo" });
+    const canonical = (ref: string) => canonicalConversationRef(store as never, ref);
+    const notify = createAppendedNotifier({ publisher, canonicalRef: canonical });
+    const byOpaque = await open(base, "group:project:0f1e", bearer(a.token));
+    const byCanonical = await open(base, DEMO, bearer(a.token));
+    await notify("group:project:0f1e", { seq: 1 });
+    await notify(DEMO, { seq: 2 });
+    for (const stream of [byOpaque, byCanonical]) await stream.waitFor(/data: \{"seq":1\}\n\n[^]*data: \{"seq":2\}\n\n/);
+    expect(await canonical("group:project:0f1e")).toBe(DEMO);
+    expect(await canonical("dm:someone")).toBe("dm:someone");
+  });
+
+  it("pings once per stored message when the messaging core appends, never for a repeated client id", async () => {
+    const { store, core, publisher, base } = await world();
+    const a = await member(core, "A");
+    const onAppended = createAppendedNotifier({ publisher, canonicalRef: (ref) => canonicalConversationRef(store, ref) });
+    const messages = createMessagesCore({ store, onAppended });
+    const stream = await open(base, DEMO, bearer(a.token));
+    const post = (clientId: string) =>
+      messages.append({ convRef: DEMO, familyRef: a.family.id, clientId, senderMemberId: a.member.id, payload: Buffer.from("hello").toString("base64") });
+    expect(await post("c-1")).toMatchObject({ ok: true, duplicate: false });
+    expect(await post("c-1")).toMatchObject({ ok: true, duplicate: true });
+    expect(await post("c-2")).toMatchObject({ ok: true, duplicate: false });
+    await stream.waitFor(/data: \{"seq":2\}\n\n/);
+    expect(stream.text().match(/^event: ping$/gm)).toHaveLength(2);
+    expect(stream.text()).toContain('event: ping\ndata: {"seq":1}\n\n');
+  });
+
+  it("refuses before any stream starts", async () => {
+    const { store, core, base, bus } = await world();
+    const a = await member(core, "A");
+    const b = await member(core, "B");
+    await store.ensureConversation({ id: "dm:a", familyId: a.family.id });
+    const revoked = await member(core, "C");
+    must(await core.revokeDevice({ deviceRef: revoked.device.id }));
+    const cases: [string, Record<string, string>, number, string][] = [
+      ["dm:a", {}, 401, "unauthorized"],
+      ["dm:a", bearer("tmt1.not-a-token"), 401, "unauthorized"],
+      ["dm:a", bearer(b.token), 403, "conversation_family_mismatch"],
+      ["dm:c", bearer(revoked.token), 401, "device_revoked"],
+    ];
+    for (const [ref, headers, status, error] of cases) {
+      const stream = await open(base, ref, headers);
+      expect([stream.status, await stream.body()]).toEqual([status, { error }]);
+    }
+    expect(bus.subscriberCount()).toBe(0);
+    const post = await fetch(`${base}/v1/conversations/dm%3Aa/events`, { method: "POST", headers: bearer(a.token) });
+    expect(post.status).toBe(405);
+  });
+
+  it("unsubscribes when the client goes away, freeing its place", async () => {
+    const bus = createConversationEventBus({ maxPerConversation: 1 });
+    const { core, base, handler, publisher } = await world({ bus });
+    const a = await member(core, "A");
+    const first = await open(base, DEMO, bearer(a.token));
+    await until(() => bus.subscriberCount(DEMO) === 1);
+    const refused = await open(base, DEMO, bearer(a.token));
+    expect([refused.status, await refused.body()]).toEqual([429, { error: "too_many_streams" }]);
+    first.close();
+    await until(() => bus.subscriberCount(DEMO) === 0 && handler.openStreams() === 0);
+    const again = await open(base, DEMO, bearer(a.token));
+    expect(again.status).toBe(200);
+    expect(publisher.publish(DEMO, "ping", { seq: 3 })).toBe(1);
+    await again.waitFor(/data: \{"seq":3\}/);
+  });
+
+  it("keeps an idle stream alive with comment lines from one shared timer", async () => {
+    const { core, base, handler } = await world({ heartbeatMs: 40 });
+    const a = await member(core, "A");
+    const streamsOpen = await Promise.all([open(base, DEMO, bearer(a.token)), open(base, "dm:x", bearer(a.token))]);
+    for (const stream of streamsOpen) await stream.waitFor(/^: keep-alive\n\n[^]*: keep-alive\n\n/);
+    expect(handler.openStreams()).toBe(2);
+    for (const stream of streamsOpen) stream.close();
+    await until(() => handler.openStreams() === 0);
+  });
+});
+
+describe("the web member's cookie", () => {
+  it("follows only its own project's group conversation, under its own cookie name", async () => {
+    const { store, core, base, publisher } = await world();
+    const web = await member(core, "W", "project:demo", store);
+    const cookie = (name: string, token = web.token) => ({ cookie: `theme=dark; ${name} = ${token} ; other=1` });
+    expect(MEMBER_SESSION_COOKIE).not.toBe("zodi_session");
+
+    const ok = await open(base, DEMO, cookie(MEMBER_SESSION_COOKIE));
+    expect(ok.status).toBe(200);
+    publisher.publish(DEMO, "ping", { seq: 1 });
+    await ok.waitFor(/event: ping\ndata: \{"seq":1\}\n\n/);
+
+    const cases: [string, Record<string, string>, number, string][] = [
+      ["group:project:other", cookie(MEMBER_SESSION_COOKIE), 403, "conversation_forbidden"],
+      ["dm:someone", cookie(MEMBER_SESSION_COOKIE), 403, "conversation_forbidden"],
+      [DEMO, cookie("zodi_session"), 401, "unauthorized"],
+      [DEMO, cookie(`${MEMBER_SESSION_COOKIE}x`), 401, "unauthorized"],
+    ];
+    for (const [ref, headers, status, error] of cases) {
+      const stream = await open(base, ref, headers);
+      expect([ref, stream.status, await stream.body()]).toEqual([ref, status, { error }]);
+    }
+    must(await core.revokeMemberToken({ tokenRef: web.tokenId }));
+    const revoked = await open(base, DEMO, cookie(MEMBER_SESSION_COOKIE));
+    expect([revoked.status, await revoked.body()]).toEqual([401, { error: "unauthorized" }]);
+  });
+});

@@ -1,0 +1,239 @@
+// The change-event stream of one conversation: GET `/v1/conversations/:ref/events`,
+// answered as server-sent events inside the box's request chain. A stream carries
+// only pings `{seq}`; clients pull the messages themselves.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { authorizeMessaging as defaultAuthorizeMessaging, canonicalConversationRef } from "./messaging-auth";
+import { createConversationEventBus, PING_EVENT, type ConversationEventBus, type RealtimePublisher } from "./realtime";
+import type { SyncStore } from "./store/sync-store";
+import { createSyncCore, projectGroupConversationRef, type SyncCore } from "./sync-core";
+
+/**
+ * The web member's session cookie on this route. Never "zodi_session": the API
+ * application reads that one as an account session.
+ */
+export const MEMBER_SESSION_COOKIE = "zodi_member";
+/** An idle stream gets a comment line this often, so proxies and clients keep it open. */
+export const EVENTS_HEARTBEAT_MS = 15_000;
+/** A client that reads nothing while this much is queued is cut off; it reconnects and pulls. */
+export const EVENTS_MAX_BUFFERED_BYTES = 64 * 1024;
+
+export const EVENTS_ERRORS = Object.freeze({
+  unauthorized: "unauthorized",
+  familyMismatch: "conversation_family_mismatch",
+  forbidden: "conversation_forbidden",
+  badRequest: "bad_request",
+  methodNotAllowed: "method_not_allowed",
+  tooManyStreams: "too_many_streams",
+  streamUnavailable: "event_stream_unavailable",
+});
+
+const EVENTS_PATH = /^\/v1\/conversations\/([^/]+)\/events\/?$/;
+
+type RequestLike = Pick<IncomingMessage, "headers">;
+export type EventsAuthResult = { ok: true; familyRef: string } | { ok: false; status: number; error: string };
+
+/** The messaging authorisation of the message routes, asked here without a conversation. */
+export type AuthorizeMessagingFn = (
+  request: RequestLike,
+  store: SyncStore,
+  memberTokenSecret: string,
+  conversationRef: string | undefined,
+  now: () => number,
+) => Promise<{ ok: true; familyRef: string } | { ok: false; status: number; error: string }>;
+
+/** The value of the cookie named exactly `name`, trimmed; "" when there is none. */
+export function cookieOf(header: unknown, name: string): string {
+  if (typeof header !== "string") return "";
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return "";
+}
+
+export interface AuthorizeEventsOptions {
+  store: SyncStore;
+  core?: SyncCore | null;
+  memberTokenSecret: string;
+  now?: () => number;
+  authorizeMessaging?: AuthorizeMessagingFn;
+}
+
+const denied = (status: number, error: string): EventsAuthResult => ({ ok: false, status, error });
+
+/** Who may follow `conversationRef` (already canonical): a desktop in its own family, a web member on its project's group chat. */
+export async function authorizeEvents(request: RequestLike, conversationRef: string, options: AuthorizeEventsOptions): Promise<EventsAuthResult> {
+  const { store } = options;
+  const now = options.now ?? Date.now;
+  const authorization = request.headers?.authorization;
+  if (typeof authorization === "string" && authorization.trim()) {
+    // The token's own family only: the project bridge lets such a member post, not follow.
+    const authorize = options.authorizeMessaging ?? defaultAuthorizeMessaging;
+    const auth = await authorize(request, store, options.memberTokenSecret, undefined, now);
+    if (!auth.ok) return denied(auth.status, auth.error);
+    const conversation = await store.getConversation(conversationRef);
+    if (conversation && conversation.familyId !== auth.familyRef) return denied(403, EVENTS_ERRORS.familyMismatch);
+    return { ok: true, familyRef: auth.familyRef };
+  }
+  const session = cookieOf(request.headers?.cookie, MEMBER_SESSION_COOKIE);
+  if (session && options.core) {
+    const resolved = await options.core.resolveSession({ token: session });
+    if (!resolved.ok) return denied(401, EVENTS_ERRORS.unauthorized);
+    const own = projectGroupConversationRef(resolved.member.projectRef);
+    const allowed = own ? await canonicalConversationRef(store, own) : "";
+    if (!allowed || allowed !== conversationRef) return denied(403, EVENTS_ERRORS.forbidden);
+    const conversation = await store.getConversation(conversationRef);
+    if (conversation && conversation.familyId !== resolved.member.familyId) return denied(403, EVENTS_ERRORS.familyMismatch);
+    return { ok: true, familyRef: resolved.member.familyId };
+  }
+  return denied(401, EVENTS_ERRORS.unauthorized);
+}
+
+// ---------------------------------------------------------------------------
+// The route handler.
+
+export interface ConversationEventsHandlerOptions {
+  store: SyncStore | (() => Promise<SyncStore>);
+  memberTokenSecret: string;
+  now?: () => number;
+  /** The box's publisher; its bus is what streams subscribe to. */
+  publisher?: Pick<RealtimePublisher, "bus">;
+  /** A bus of its own, when no publisher is given. */
+  bus?: ConversationEventBus;
+  /** Resolves web sessions; one over the store by default. */
+  core?: SyncCore;
+  /** The message routes' authorisation; injectable for tests of other callers. */
+  authorizeMessaging?: AuthorizeMessagingFn;
+  heartbeatMs?: number;
+}
+
+export type ConversationEventsHandler = ((request: IncomingMessage, response: ServerResponse) => Promise<boolean>) & {
+  /** Streams open now. */
+  openStreams(): number;
+};
+
+function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    "content-type": "application/json",
+    "cache-control": "no-store",
+    "content-length": Buffer.byteLength(text),
+    ...headers,
+  });
+  response.end(text);
+}
+
+const decoded = (segment: string): string | null => {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+};
+
+export const pingFrame = (seq: number): string => `event: ${PING_EVENT}\ndata: ${JSON.stringify({ seq })}\n\n`;
+const HEARTBEAT_FRAME = ": keep-alive\n\n";
+
+interface OpenStream {
+  response: ServerResponse;
+  wroteSinceTick: boolean;
+}
+
+export function createConversationEventsHandler(options: ConversationEventsHandlerOptions): ConversationEventsHandler {
+  const now = options.now ?? Date.now;
+  const bus = options.publisher ? options.publisher.bus : (options.bus ?? createConversationEventBus());
+  const heartbeatMs = typeof options.heartbeatMs === "number" && options.heartbeatMs > 0 ? options.heartbeatMs : EVENTS_HEARTBEAT_MS;
+  const storeOf = async (): Promise<SyncStore> => (typeof options.store === "function" ? options.store() : options.store);
+  let core: SyncCore | null = options.core ?? null;
+
+  // One timer for every stream of this handler, running only while one is open.
+  const streams = new Set<OpenStream>();
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const tick = (): void => {
+    for (const stream of streams) {
+      if (!stream.wroteSinceTick) stream.response.write(HEARTBEAT_FRAME);
+      stream.wroteSinceTick = false;
+    }
+  };
+  const track = (stream: OpenStream): void => {
+    streams.add(stream);
+    if (!timer) {
+      timer = setInterval(tick, heartbeatMs);
+      timer.unref?.();
+    }
+  };
+  const untrack = (stream: OpenStream): void => {
+    streams.delete(stream);
+    if (streams.size === 0 && timer) {
+      clearInterval(timer);
+      timer = null;
+    }
+  };
+
+  const handler = async (request: IncomingMessage, response: ServerResponse): Promise<boolean> => {
+    const url = new URL(request.url ?? "/", "http://box.invalid");
+    const match = EVENTS_PATH.exec(url.pathname);
+    if (!match) return false;
+    if (request.method !== "GET") {
+      sendJson(response, 405, { error: EVENTS_ERRORS.methodNotAllowed }, { allow: "GET" });
+      return true;
+    }
+    const asked = decoded(match[1])?.trim() ?? "";
+    if (!asked) {
+      sendJson(response, 400, { error: EVENTS_ERRORS.badRequest });
+      return true;
+    }
+    const store = await storeOf();
+    const conversationRef = await canonicalConversationRef(store, asked);
+    core ??= createSyncCore({ store, memberTokenSecret: options.memberTokenSecret, now });
+    const auth = await authorizeEvents(request, conversationRef, {
+      store,
+      core,
+      memberTokenSecret: options.memberTokenSecret,
+      now,
+      authorizeMessaging: options.authorizeMessaging,
+    });
+    if (!auth.ok) {
+      sendJson(response, auth.status, { error: auth.error });
+      return true;
+    }
+    if (!bus) {
+      // Pings travel through the managed service; this box has no stream to offer, clients poll.
+      sendJson(response, 503, { error: EVENTS_ERRORS.streamUnavailable });
+      return true;
+    }
+    if (request.socket.destroyed) return true;
+
+    const stream: OpenStream = { response, wroteSinceTick: true };
+    const subscription = bus.subscribe(conversationRef, ({ seq }) => {
+      stream.wroteSinceTick = true;
+      response.write(pingFrame(seq));
+      // A reader that has stopped reading would make the box hold its frames forever.
+      if (response.writableLength > EVENTS_MAX_BUFFERED_BYTES) response.destroy();
+    });
+    if (!subscription.ok) {
+      sendJson(response, 429, { error: EVENTS_ERRORS.tooManyStreams });
+      return true;
+    }
+    const release = (): void => {
+      subscription.unsubscribe();
+      untrack(stream);
+    };
+    response.once("close", release);
+    response.once("error", release);
+    request.socket.setNoDelay(true);
+    response.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-store, no-transform",
+      connection: "keep-alive",
+      "x-accel-buffering": "no",
+    });
+    // A first comment line sends the headers now, so the client knows it is subscribed.
+    response.write(HEARTBEAT_FRAME);
+    track(stream);
+    return true;
+  };
+
+  return Object.assign(handler, { openStreams: () => streams.size });
+}
