@@ -17,6 +17,8 @@ import {
   resolveMessagingBaseUrl,
   configuredMessagingBaseUrl,
   resolvePooledKey,
+  DEFAULT_MODEL_PROVIDER_BASE_URL,
+  resolveModelProviderBaseUrl,
 } from "./box-config";
 import { resolveLivekitClientEsmPath } from "./livekit-client-sdk";
 import { CORRUPT_DIR_NAME } from "../durable-store";
@@ -225,5 +227,18 @@ describe("resolveLivekitClientEsmPath", () => {
 
   it("fails when the library is not installed, for the caller to serve no voice library", () => {
     expect(() => resolveLivekitClientEsmPath()).toThrow(/livekit-client/);
+  });
+});
+
+describe("resolveModelProviderBaseUrl", () => {
+  it.each([
+    ["nothing set: the provider's public address", undefined, DEFAULT_MODEL_PROVIDER_BASE_URL],
+    ["a loopback fake, trailing slashes removed", "http://127.0.0.1:4999/fake//", "http://127.0.0.1:4999/fake"],
+    ["an https proxy", "https://models.example.test", "https://models.example.test"],
+    ["plain http off the machine would carry the key in the clear", "http://models.example.test", DEFAULT_MODEL_PROVIDER_BASE_URL],
+    ["an address with credentials in it", "https://user:pw@models.example.test", DEFAULT_MODEL_PROVIDER_BASE_URL],
+    ["no address at all", "not a url", DEFAULT_MODEL_PROVIDER_BASE_URL],
+  ])("%s", (_name, value, expected) => {
+    expect(resolveModelProviderBaseUrl({ ZODI_MODEL_PROVIDER_BASE_URL: value })).toBe(expected);
   });
 });

@@ -50,6 +50,7 @@ export const BOX_SETTING_NAMES = Object.freeze({
   port: "ZODI_SYNC_PORT",
   buildMarker: "ZODI_SYNC_BUILD_MARKER",
   messagingBaseUrl: "ZODI_MESSAGING_BASE_URL",
+  modelProviderBaseUrl: "ZODI_MODEL_PROVIDER_BASE_URL",
 });
 
 export const POOLED_KEY_VARIABLES = Object.freeze(["ZODI_POOLED_ANTHROPIC_KEY", "ZODI_ANTHROPIC_POOLED_KEY", "ANTHROPIC_API_KEY"] as const);
@@ -235,6 +236,31 @@ export function resolvePooledKey(options: PooledKeyOptions = {}): PooledKeyAnswe
   const fromFile = text(readEnvFile(join(home, ENGINE_ENV_RELATIVE_PATH)).ANTHROPIC_API_KEY);
   if (fromFile) return isPlaceholderKey(fromFile) ? { ok: false, key: "", source: "placeholder" } : { ok: true, key: fromFile, source: "engine.env" };
   return { ok: false, key: "", source: "none" };
+}
+
+// ---------------------------------------------------------------------------
+// The model provider the gateway forwards to
+
+/** The provider's public address; a test or a proxy names another through the setting. */
+export const DEFAULT_MODEL_PROVIDER_BASE_URL = "https://api.anthropic.com";
+
+/**
+ * The model provider's base address, no trailing slash. The pooled key travels
+ * to it, so only https, or plain http to a loopback address, is taken; any
+ * other value falls back to the public address.
+ */
+export function resolveModelProviderBaseUrl(env: Env = process.env): string {
+  const given = trimTrailingSlashes(text(env[BOX_SETTING_NAMES.modelProviderBaseUrl]));
+  if (!given) return DEFAULT_MODEL_PROVIDER_BASE_URL;
+  let url: URL;
+  try {
+    url = new URL(given);
+  } catch {
+    return DEFAULT_MODEL_PROVIDER_BASE_URL;
+  }
+  const loopback = url.hostname === "localhost" || url.hostname === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
+  const safe = url.protocol === "https:" || (url.protocol === "http:" && loopback);
+  return safe && !url.username && !url.password && !url.search && !url.hash ? given : DEFAULT_MODEL_PROVIDER_BASE_URL;
 }
 
 // ---------------------------------------------------------------------------
