@@ -344,6 +344,64 @@ function handleError(error: Error, c: Context<ApiEnv>): Response {
 }
 
 /** The application: principal resolution before every route and the error handler installed; routes are added by the caller. */
+/**
+ * The paths the application answers, by method; a path in none of them is not
+ * the application's, and the request chain hands it on to the model gateway.
+ * Path parameters are one segment.
+ */
+export const API_ROUTE_INDEX: readonly (readonly [method: string, path: string])[] = Object.freeze([
+  ["POST", "/v1/accounts"],
+  ["GET", "/v1/me/projects"],
+  ["DELETE", "/v1/sessions/:id"],
+  ["POST", "/v1/enroll-child"],
+  ["POST", "/v1/consent-requests"],
+  ["POST", "/v1/consent-requests/:id/approve"],
+  ["POST", "/v1/relationships"],
+  ["POST", "/v1/relationships/:id/accept"],
+  ["POST", "/v1/relationships/:id/decline"],
+  ["GET", "/v1/feed"],
+  ["*", "/v1/accounts/me"],
+  ["POST", "/member/v1/approvals"],
+  ["GET", "/member/v1/approvals"],
+  ["POST", "/member/v1/feedback"],
+  ["GET", "/member/v1/feedback"],
+  ["GET", "/member/v1/projects/profile"],
+  ["PUT", "/member/v1/projects/profile"],
+  ["GET", "/member/v1/projects/:ref/brain"],
+  ["POST", "/member/v1/projects/:ref/brain"],
+  ["GET", "/v1/usernames/availability"],
+  ["POST", "/v1/accounts/me/username"],
+  ["GET", "/v1/accounts/me/profile"],
+  ["PUT", "/v1/accounts/me/profile"],
+  ["GET", "/v1/accounts/:id/profile"],
+  ["GET", "/v1/profiles/:username"],
+  ["POST", "/v1/email-events"],
+  ["POST", "/v1/projects/:ref/register"],
+  ["POST", "/v1/projects/register-opaque"],
+  ["POST", "/v1/projects/:ref/invites"],
+  ["GET", "/v1/projects/:ref/invites"],
+  ["GET", "/v1/projects/:ref/members"],
+  ["DELETE", "/v1/invites/:id"],
+  ["POST", "/v1/invites/redeem"],
+  ["POST", "/v1/update-health"],
+  ["POST", "/capture/"],
+  ["POST", "/batch/"],
+  ["POST", "/ingest/e"],
+  ["POST", "/ingest/batch"],
+  ["POST", "/ingest/error"],
+]);
+
+const ROUTE_MATCHERS = API_ROUTE_INDEX.map(([method, path]) => ({
+  method,
+  pattern: new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&").replace(/:[a-z]+/gi, "[^/]+")}$`),
+}));
+
+/** Whether a request belongs to the application's route index (the query is not part of the path). */
+export function isApiRoute(method: string, path: string): boolean {
+  const m = method.toUpperCase();
+  return ROUTE_MATCHERS.some((route) => (route.method === "*" || route.method === m) && route.pattern.test(path));
+}
+
 export function createZodiApiApp(options: ZodiApiOptions): ApiApp {
   if (!options?.store) throw new Error("createZodiApiApp requires a store");
   const now = options.now ?? Date.now;

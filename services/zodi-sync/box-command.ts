@@ -5,7 +5,8 @@ import * as nodeFs from "node:fs";
 import { BOX_CONFIG_TEXTS, BOX_SETTING_NAMES, resolveBoxDir, resolveBoxServeSettings, resolveMemberTokenSecretState, memberTokenSecretPath, type BoxServeSettings } from "./box-config";
 import { isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "./box-database";
 import { parseFlags } from "./cli";
-import { createSyncHttpServer } from "./http-server";
+import { createSyncHttpServer, storeWhenReady } from "./http-server";
+import { createLedger } from "./usage-ledger";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type CoreFailure, type SyncCore } from "./sync-core";
 
@@ -27,6 +28,7 @@ export const SYNC_BOX_TEXTS = Object.freeze({
   cannotListen: (host: string, port: number, why: string) => `zodi sync-box: cannot listen on ${host}:${port}: ${why}`,
   secretNotKept: (path: string) => `zodi sync-box: could not keep the member-token secret in ${path}; member tokens minted now stop working after a restart.`,
   stopped: "zodi sync-box: stopped.",
+  sweepFailed: (detail: string) => `zodi sync-box: could not release stale model-spend holds this time: ${detail}`,
   refused: (code: string) => `zodi sync-box: ${code}`,
   databaseUnavailable: (detail: string) => `zodi sync-box: DB unavailable: ${detail}`,
   failed: (detail: string) => `zodi sync-box: ${detail}`,
@@ -43,7 +45,10 @@ function urlOf(address: AddressInfo): string {
   return `http://${host}:${address.port}`;
 }
 
-/** Starts the box's server on the settings' address; answers once it listens. */
+const failureDetail = (failure: unknown): string =>
+  String((failure as { code?: unknown } | null)?.code ?? (failure instanceof Error ? failure.message : failure));
+
+/** What the request chain reaches the database through. */
 export interface BoxDatabaseParts {
   store: () => Promise<SyncStore>;
   core: () => Promise<SyncCore>;
@@ -66,18 +71,28 @@ export function databaseParts(database: BoxDatabase, memberTokenSecret: string):
   };
 }
 
+/** Starts the box's server on the settings' address; answers once it listens. */
 export async function startBox(settings: BoxServeSettings, env: Env, errOut: Out, database?: BoxDatabaseParts): Promise<RunningBox> {
-  const server = createServer(createSyncHttpServer({ env, buildMarker: settings.buildMarker, log: errOut, ...database }));
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(settings.port, settings.host, () => {
-      server.off("error", reject);
-      resolve();
+  // One ledger for the box, and one timer that releases the holds a lost request left behind.
+  const ledger = database ? createLedger({ store: storeWhenReady(database.store) }) : undefined;
+  const stopSweep = ledger?.startStaleSweep(undefined, { onError: (failure) => errOut(SYNC_BOX_TEXTS.sweepFailed(failureDetail(failure))) });
+  const server = createServer(createSyncHttpServer({ env, buildMarker: settings.buildMarker, log: errOut, ...database, ledger }));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(settings.port, settings.host, () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (failure) {
+    stopSweep?.();
+    throw failure;
+  }
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= new Promise<void>((resolve) => {
+      stopSweep?.();
       server.close(() => resolve());
       server.closeIdleConnections();
       // A request still running gets its grace, then its connection goes.

@@ -159,3 +159,25 @@ describe("storeWhenReady", () => {
     await expect((store as unknown as { noSuchOperation: () => Promise<unknown> }).noSuchOperation()).rejects.toThrow(/no operation noSuchOperation/);
   });
 });
+
+describe("the box's chain over a store", () => {
+  it("hands a path outside every route and the API index to the gateway, and an index path to the API application", async () => {
+    const { createMemoryStore } = await import("./store/store-memory");
+    const store = createMemoryStore();
+    const base = await serve({ store: async () => store, memberTokenSecret: "s".repeat(32), env: {} });
+    const cases: [string, string, number, string][] = [
+      ["GET", "/health?x=1", 404, "not_found"],
+      ["POST", "/health", 404, "not_found"],
+      ["GET", "/v1/nothing-here", 404, "not_found"],
+      // An index path is the application's: without a route there yet, its own 404 answers.
+      ["GET", "/v1/feed", 404, "not_found"],
+      // Messages, events and releases answer for themselves: no token, 401.
+      ["GET", "/v1/conversations/group%3Aproject%3Ademo/messages", 401, "unauthorized"],
+      ["GET", "/v1/projects/project%3Ademo/releases", 401, "unauthorized"],
+    ];
+    for (const [method, target, status, error] of cases) {
+      const answer = await send(base, method, target);
+      expect([method, target, answer.status, JSON.parse(answer.body).error]).toEqual([method, target, status, error]);
+    }
+  });
+});

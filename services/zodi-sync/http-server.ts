@@ -3,8 +3,15 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { getRequestListener } from "@hono/node-server";
 import { Hono } from "hono";
-import { BOX_SETTING_NAMES, DEFAULT_BUILD_MARKER } from "./box-config";
-import { createZodiApiApp } from "./api-app";
+import { BOX_SETTING_NAMES, DEFAULT_BUILD_MARKER, resolveModelProviderBaseUrl, resolvePooledKey } from "./box-config";
+import { createZodiApiApp, isApiRoute } from "./api-app";
+import { createCommentsHandler } from "./comments-http";
+import { createConversationEventsHandler } from "./conversation-events";
+import { canonicalConversationRef } from "./messaging-auth";
+import { createMessagesHandler } from "./messages-http";
+import { createGatewayHandler } from "./model-gateway";
+import { createAppendedNotifier, createRealtime, type RealtimePublisher } from "./realtime";
+import { createLedger, type Ledger } from "./usage-ledger";
 import { createProjectReleasesHandler } from "./project-releases-http";
 import type { SyncStore } from "./store/sync-store";
 import type { SyncCore } from "./sync-core";
@@ -96,6 +103,10 @@ export interface SyncHttpServerParts {
   memberTokenSecret?: string;
   /** Milliseconds since the epoch for those routes; the system clock by default. */
   now?: () => number;
+  /** The box's realtime publisher; one over `env` by default. */
+  publisher?: RealtimePublisher;
+  /** The usage ledger the gateway meters with; one over the store by default. */
+  ledger?: Ledger;
 }
 
 const detailOf = (failure: unknown): string => {
@@ -108,14 +119,42 @@ const detailOf = (failure: unknown): string => {
 /** The request handler of the box: (request, response), answering every request exactly once. */
 export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
   const env = parts.env ?? process.env;
-  const handlers = [...(parts.handlers ?? [])];
-  // The releases routes need the store; without one the chain has no releases handler.
-  if (parts.store) handlers.push(createProjectReleasesHandler({ store: parts.store, memberTokenSecret: parts.memberTokenSecret ?? "", now: parts.now }));
   const log = parts.log ?? ((line: string) => console.error(line));
-  const app = parts.store
-    ? createZodiApiApp({ store: storeWhenReady(parts.store), memberTokenSecret: parts.memberTokenSecret ?? "", now: parts.now, log })
-    : storelessApp();
-  const last: FinalHandler = parts.last ?? (getRequestListener(app.fetch) as FinalHandler);
+  const handlers = [...(parts.handlers ?? [])];
+  let last: FinalHandler = parts.last ?? (getRequestListener(storelessApp().fetch) as FinalHandler);
+  if (parts.store) {
+    // The box's own chain, in its fixed order: events, messages, releases, comments, the API
+    // application for its route index, and the model gateway for everything else.
+    const store = storeWhenReady(parts.store);
+    const memberTokenSecret = parts.memberTokenSecret ?? "";
+    const now = parts.now;
+    const publisher = parts.publisher ?? createRealtime(env);
+    const onAppended = createAppendedNotifier({ publisher, canonicalRef: (ref) => canonicalConversationRef(store, ref), log });
+    handlers.push(
+      createConversationEventsHandler({ store, memberTokenSecret, now, publisher }),
+      createMessagesHandler({ store, memberTokenSecret, now, onAppended }),
+      createProjectReleasesHandler({ store: parts.store, memberTokenSecret, now }),
+      createCommentsHandler({ store, memberTokenSecret, now }),
+    );
+    const app = createZodiApiApp({ store, memberTokenSecret, now, log });
+    const appListener = getRequestListener(app.fetch) as FinalHandler;
+    handlers.push(async (request, response) => {
+      if (!isApiRoute(request.method ?? "", (request.url ?? "").split("?")[0])) return false;
+      await appListener(request, response);
+      return true;
+    });
+    if (!parts.last) {
+      last = createGatewayHandler({
+        ledger: parts.ledger ?? createLedger({ store, now }),
+        store: () => store,
+        memberTokenSecret,
+        providerBaseUrl: resolveModelProviderBaseUrl(env),
+        pooledKey: () => resolvePooledKey({ env }),
+        now,
+        log,
+      });
+    }
+  }
   const health = parts.buildMarker ? { ok: true as const, buildMarker: parts.buildMarker } : healthAnswer(env);
   return async (request, response) => {
     // The probe never touches the store, so it answers while the database is down.
