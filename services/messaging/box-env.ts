@@ -1,6 +1,14 @@
-// The box client settings that other subsystems may read from `zodi-box.env`.
-// Only the listed keys leave this module; the file may hold others.
-import { readBoxEnvFile } from "../zodi-client/active-member";
+// The desktop's box client settings, `~/.zivider/zodi-box.env`. A desktop app
+// started from the Dock inherits no shell environment, so the box address and
+// member token must be readable from disk too. The file always lives under the
+// owner's home: a store override does not move it. Only the listed keys leave
+// this module, no value is ever logged, and nothing here throws.
+import { readFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { atomicWrite } from "../fs-atomic/atomic-write";
+import { BOX_ENV_FILE_NAME } from "../zodi-sync/box-config";
+import { STORE_DIR_NAME } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
 
@@ -13,15 +21,136 @@ export const BOX_ENV_KEYS = Object.freeze([
 ] as const);
 
 export type BoxEnvKey = (typeof BOX_ENV_KEYS)[number];
+export type BoxEnv = Partial<Record<BoxEnvKey, string>>;
 
-/** The whitelisted settings of the home store's `zodi-box.env`; empty when there is none. Never throws, never logs. */
-export function loadBoxEnv(env: Env = process.env): Partial<Record<BoxEnvKey, string>> {
-  const out: Partial<Record<BoxEnvKey, string>> = {};
-  try {
-    const all = readBoxEnvFile(env);
-    for (const key of BOX_ENV_KEYS) if (typeof all[key] === "string") out[key] = all[key];
-  } catch {
-    // a file that cannot be read is no settings
+export const BOX_ENV_FILE = BOX_ENV_FILE_NAME;
+/** The file holds a member token: the owner's alone. */
+export const BOX_ENV_FILE_MODE = 0o600;
+
+export const BOX_ADDRESS_TEXTS = Object.freeze({
+  insecure: (origin: string) =>
+    `ZODI_MESSAGING_BASE_URL must be an https address (plain http only for this machine: 127.0.0.1, localhost or ::1); the member token is not sent to ${origin}.`,
+  invalid: "ZODI_MESSAGING_BASE_URL is not an http or https address; the member token is not sent.",
+});
+
+const KEY_SET: ReadonlySet<string> = new Set(BOX_ENV_KEYS);
+
+export interface LoadBoxEnvOptions {
+  /** The folder holding the files; default `~/.zivider` of the home. */
+  dir?: string;
+  /** Read in this order, a later file's value replacing an earlier one; default the one `zodi-box.env`. */
+  files?: readonly string[];
+  /** Where the home is taken from (`HOME`); default this process. */
+  env?: Env;
+}
+
+/** `~/.zivider` of the given environment's home, whatever `ZIVIDER_STORE` says. */
+export function boxEnvDir(env: Env = process.env): string {
+  const home = typeof env?.HOME === "string" && env.HOME.trim() ? env.HOME : homedir();
+  return join(home, STORE_DIR_NAME);
+}
+
+function unquote(value: string): string {
+  if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value[value.length - 1] === value[0]) return value.slice(1, -1);
+  return value;
+}
+
+/** The listed keys of one settings text; later lines win, empty values set nothing. */
+export function parseBoxEnvText(body: string): BoxEnv {
+  const out: BoxEnv = {};
+  for (const raw of String(body ?? "").split("\n")) {
+    const line = raw.trim();
+    if (!line || line.startsWith("#")) continue;
+    const eq = line.indexOf("=");
+    if (eq < 0) continue;
+    const key = line.slice(0, eq).trim();
+    if (!KEY_SET.has(key)) continue;
+    const value = unquote(line.slice(eq + 1).trim());
+    if (value) out[key as BoxEnvKey] = value;
   }
   return out;
+}
+
+// An env record was the older argument; keep accepting it.
+function optionsOf(arg: LoadBoxEnvOptions | Env | undefined): LoadBoxEnvOptions {
+  if (!arg || typeof arg !== "object") return {};
+  const maybe = arg as Record<string, unknown>;
+  const looksLikeOptions =
+    Object.keys(maybe).length === 0 || typeof maybe.dir === "string" || Array.isArray(maybe.files) || (typeof maybe.env === "object" && maybe.env !== null);
+  return looksLikeOptions ? (arg as LoadBoxEnvOptions) : { env: arg as Env };
+}
+
+/** The settings found in the files; empty when there is none or they cannot be read. */
+export function loadBoxEnv(options: LoadBoxEnvOptions | Env = {}): BoxEnv {
+  const { dir, files, env } = optionsOf(options);
+  const folder = typeof dir === "string" && dir ? dir : boxEnvDir(env ?? process.env);
+  const names = Array.isArray(files) && files.length ? files : [BOX_ENV_FILE];
+  const out: BoxEnv = {};
+  for (const name of names) {
+    let body: string;
+    try {
+      body = readFileSync(join(folder, String(name)), "utf8");
+    } catch {
+      continue; // a missing or unreadable file is no settings
+    }
+    Object.assign(out, parseBoxEnvText(body));
+  }
+  return out;
+}
+
+/**
+ * The settings that message sync, the event stream and the box status use:
+ * the file overlaid by the environment, where a variable that is present
+ * replaces the file's value even when it is empty.
+ */
+export function boxEnvOverlay(env: Env = process.env, file: BoxEnv = loadBoxEnv({ env })): BoxEnv {
+  const out: BoxEnv = { ...file };
+  for (const key of BOX_ENV_KEYS) {
+    if (env && Object.prototype.hasOwnProperty.call(env, key) && typeof env[key] === "string") out[key] = env[key]!.trim();
+  }
+  return out;
+}
+
+export type WriteBoxEnv = { ok: true; path: string } | { ok: false; error: string };
+
+/** Writes the listed settings, owner-only from the first byte; a value holding a line break is refused. */
+export function writeBoxEnv(settings: BoxEnv, options: { dir?: string; env?: Env } = {}): WriteBoxEnv {
+  const folder = typeof options.dir === "string" && options.dir ? options.dir : boxEnvDir(options.env ?? process.env);
+  const lines: string[] = [];
+  for (const key of BOX_ENV_KEYS) {
+    const value = settings?.[key];
+    if (typeof value !== "string" || !value.trim()) continue;
+    if (/[\r\n]/.test(value)) return { ok: false, error: `${key} must be one line` };
+    lines.push(`${key}=${value.trim()}`);
+  }
+  const path = join(folder, BOX_ENV_FILE);
+  const written = atomicWrite(path, lines.join("\n") + "\n", { mode: BOX_ENV_FILE_MODE });
+  return written.ok ? { ok: true, path } : { ok: false, error: written.error };
+}
+
+const LOOPBACK_HOSTS = new Set(["localhost", "[::1]", "::1"]);
+
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  if (LOOPBACK_HOSTS.has(host) || host.endsWith(".localhost")) return true;
+  return /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+export type BoxAddressCheck = { ok: true; baseUrl: string } | { ok: false; reason: "insecure_box_address" | "invalid_box_address"; message: string };
+
+/**
+ * Whether a member token may be sent to this box: https anywhere, plain http
+ * only on loopback. The answer's base URL has no trailing "/".
+ */
+export function checkBoxAddress(baseUrl: unknown): BoxAddressCheck {
+  const text = typeof baseUrl === "string" ? baseUrl.trim() : "";
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return { ok: false, reason: "invalid_box_address", message: BOX_ADDRESS_TEXTS.invalid };
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") return { ok: false, reason: "invalid_box_address", message: BOX_ADDRESS_TEXTS.invalid };
+  if (url.protocol === "http:" && !isLoopbackHost(url.hostname)) return { ok: false, reason: "insecure_box_address", message: BOX_ADDRESS_TEXTS.insecure(url.origin) };
+  return { ok: true, baseUrl: text.replace(/\/+$/, "") };
 }

@@ -8,10 +8,10 @@ import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { loadMemberships } from "../identity/memberships";
 import { currentActor, type Actor } from "../identity/actor";
+import { loadBoxEnv } from "../messaging/box-env";
 import {
   BOX_ENV_FILE_NAME,
   PRODUCTION_BOX_BASE_URL,
-  readEnvFile,
   resolveMessagingBaseUrl as resolveBoxBaseUrl,
   trimTrailingSlashes,
 } from "../zodi-sync/box-config";
@@ -132,9 +132,9 @@ export function writeActiveMember(credential: unknown, options: ActiveMemberOpti
   return written.ok ? { ok: true, path } : { ok: false, error: written.error };
 }
 
-/** The box client settings of `zodi-box.env` in the home store; empty when there is none. */
+/** The box client settings of `~/.zivider/zodi-box.env` (under the home, whatever the store override says); empty when there is none. */
 export function readBoxEnvFile(env: Env = process.env): Record<string, string> {
-  return readEnvFile(join(resolveStoreBaseDir(env), BOX_ENV_FILE_NAME));
+  return loadBoxEnv({ env }) as Record<string, string>;
 }
 
 /** The box's base address: the environment, else `zodi-box.env`, else the production box. */

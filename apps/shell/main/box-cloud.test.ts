@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, beforeEach } from "vitest";
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { boxListSharedRefs, boxMemberCredential, boxRegisterOpaque, forgetSharedProfiles, refreshSharedProfile } from "./box-cloud";
 import { BOX_ENV_FILE_NAME, PRODUCTION_BOX_BASE_URL, writeActiveMember } from "../../../services/zodi-client/active-member";
@@ -18,7 +18,9 @@ afterEach(async () => {
 
 /** An environment whose home store holds nothing but what the test puts there. */
 function envFor(extra: Record<string, string> = {}) {
-  return { ZIVIDER_STORE: freshDir("store-"), ...extra };
+  const home = freshDir("home-");
+  mkdirSync(join(home, ".zivider"));
+  return { HOME: home, ZIVIDER_STORE: freshDir("store-"), ...extra };
 }
 
 async function downBaseUrl(): Promise<string> {
@@ -30,7 +32,7 @@ async function downBaseUrl(): Promise<string> {
 describe("boxMemberCredential", () => {
   it("lets the environment win over the settings file and the active member", () => {
     const env = envFor({ ZODI_MESSAGING_BASE_URL: "https://env.invalid/gateway/", ZODI_MEMBER_TOKEN: "env-token" });
-    writeFileSync(join(env.ZIVIDER_STORE, BOX_ENV_FILE_NAME), "ZODI_MESSAGING_BASE_URL=https://file.invalid\nZODI_MEMBER_TOKEN=file-token\n");
+    writeFileSync(join(env.HOME, ".zivider", BOX_ENV_FILE_NAME), "ZODI_MESSAGING_BASE_URL=https://file.invalid\nZODI_MEMBER_TOKEN=file-token\n");
     writeActiveMember({ baseUrl: "https://active.invalid", token: "active-token", memberRef: "m-1" }, { env });
     expect(boxMemberCredential(env)).toEqual({ baseUrl: "https://env.invalid", token: "env-token", memberRef: "" });
   });
@@ -39,7 +41,7 @@ describe("boxMemberCredential", () => {
     const env = envFor();
     writeActiveMember({ baseUrl: "https://active.invalid/", token: "active-token", memberRef: "m-1" }, { env });
     expect(boxMemberCredential(env)).toEqual({ baseUrl: "https://active.invalid", token: "active-token", memberRef: "m-1" });
-    writeFileSync(join(env.ZIVIDER_STORE, BOX_ENV_FILE_NAME), "ZODI_MESSAGING_BASE_URL=https://file.invalid\nZODI_MEMBER_TOKEN=file-token\n");
+    writeFileSync(join(env.HOME, ".zivider", BOX_ENV_FILE_NAME), "ZODI_MESSAGING_BASE_URL=https://file.invalid\nZODI_MEMBER_TOKEN=file-token\n");
     expect(boxMemberCredential(env)).toMatchObject({ baseUrl: "https://file.invalid", token: "file-token" });
     expect(boxMemberCredential(envFor())).toEqual({ baseUrl: PRODUCTION_BOX_BASE_URL, token: "", memberRef: "" });
   });

@@ -27,6 +27,7 @@ import { registerPersonChannels } from "../messaging/person-handlers";
 import { registerUnfurlChannels } from "../messaging/unfurl-handlers";
 import { registerSurfaceChannels } from "../messaging/surface-handlers";
 import { registerComposeChannels } from "../messaging/compose-handlers";
+import { registerPostChannels } from "../messaging/post-handlers";
 
 type Env = Record<string, string | undefined>;
 
@@ -289,4 +290,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   // Starting a conversation with a new person: the contact, the thread, and an invite when a project is given.
   registerComposeChannels(host, { env });
+
+  // Person posts (a queued one starts a background sync with the box) and the right chat's open.
+  registerPostChannels(host, { env });
 }

@@ -1,0 +1,332 @@
+// The main process's door into messaging: lazy seeding of the conversations a
+// request names, the surface loaders, the project group chat, the person post
+// and the sync run with the box. Every write is replayed under the graph lock
+// on the graph as stored by then; the lock is never held across a request to
+// the box, and a stale copy is never written back whole.
+import type { ChangeSet, GraphEdge, GraphNode } from "../../../kernel/contracts";
+import { isError } from "../../../kernel/errors";
+import { _seedIds, newId as mintId } from "../../../runtime/simulator";
+import { commitGraphDeltaAsync, defaultGraphPath, highestMintedId, mutateGraphAsync } from "../../../services/graph-store";
+import { currentActor } from "../../../services/identity/actor";
+import { realClock } from "../../../services/time/clock";
+import { CONVERSATION_NODE_TYPE, CONVERSATION_PROJECT_EDGE, MESSAGING_GRANTS } from "../../../services/messaging/conversations-pure";
+import { buildPersonConversation, CHANNEL_PREFIX, preparePersonMessage, projectRecord } from "../../../services/messaging/person-dm-pure";
+import {
+  applyInbound,
+  pullConversation,
+  pushConversation,
+  SYNC_CURSOR_FIELD,
+  type MessageTransport,
+  type PullAnswer,
+  type PushResult,
+} from "../../../services/messaging/message-sync-pure";
+import { MESSAGE_NODE_TYPE } from "../../../services/messaging/message";
+import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
+import { personDMSurface } from "../../../components/person-dm/person-dm-surface-pure";
+import type { ProjectGraph } from "../../../services/project-graph";
+
+type Rec = Record<string, unknown>;
+
+export const ZODI_CONV_REF = "zodi-support";
+export const ZODI_ACTOR = "actor:zodi";
+export const PROJECT = "project:home";
+/** An absent store path means the graph store of the home store. */
+export const DEFAULT_STORE: string | undefined = undefined;
+
+export const SELF_DM_RE = /^dm:self:.+/;
+export const GROUP_PROJECT_RE = /^group:project:.+/;
+export const CHANNEL_RE = /^channel:(?:.*:)?([^:]+)$/;
+
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const trimmed = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+const dataOf = (n: GraphNode | null | undefined): Rec => (n && isRec(n.data) ? n.data : {});
+
+export const isPersonThreadRef = (ref: unknown) => {
+  const r = trimmed(ref);
+  return SELF_DM_RE.test(r) || GROUP_PROJECT_RE.test(r) || CHANNEL_RE.test(r);
+};
+
+export const newClientId = () => globalThis.crypto.randomUUID();
+
+const storePathOf = (storePath?: string) => storePath ?? defaultGraphPath(process.env);
+const actorNow = () => currentActor({ env: process.env });
+
+async function load(storePath?: string): Promise<ProjectGraph> {
+  // Loaded on first use: the surface map is heavy.
+  const { loadOrSeed } = await import("../surfaces");
+  const graph = await loadOrSeed(storePath);
+  _seedIds(highestMintedId(graph));
+  return graph;
+}
+
+export function actionCtx(graph: ProjectGraph) {
+  return {
+    actor: actorNow().ref,
+    project: PROJECT,
+    grants: [...MESSAGING_GRANTS],
+    graph,
+    clock: realClock(),
+    newId: (prefix = "n") => mintId(prefix),
+  };
+}
+
+// ---- seeding ------------------------------------------------------------------------------
+
+const nowIso = () => new Date().toISOString();
+
+function seedNode(graph: ProjectGraph, ref: string, data: Rec): boolean {
+  if (graph.nodes.has(ref)) return false;
+  graph.nodes.set(ref, { ref, type: CONVERSATION_NODE_TYPE, data: { id: ref, at: nowIso(), ...data } });
+  return true;
+}
+
+function seedEdge(graph: ProjectGraph, edge: GraphEdge): void {
+  if (!graph.edges.some((e) => e.id === edge.id)) graph.edges.push(edge);
+}
+
+export function ensureZodiConversation(graph: ProjectGraph): void {
+  const me = actorNow().ref;
+  seedNode(graph, ZODI_CONV_REF, { kind: "dm", mode: "chat", title: "Zodi", participants: [me, ZODI_ACTOR], scope: "workspace" });
+  seedEdge(graph, { id: "edge:zodi-conv-project", type: CONVERSATION_PROJECT_EDGE, from: ZODI_CONV_REF, to: PROJECT });
+}
+
+export function ensurePersonThreadConversation(graph: ProjectGraph, ref: string): void {
+  const actor = actorNow();
+  const base = { mode: "chat", participants: [actor.ref], scope: "project" };
+  if (SELF_DM_RE.test(ref)) seedNode(graph, ref, { kind: "dm", title: trimmed(actor.name) || "You", self: true, ...base });
+  else if (GROUP_PROJECT_RE.test(ref)) seedNode(graph, ref, { kind: "group", title: "Project chat", ...base });
+  else {
+    const name = CHANNEL_RE.exec(ref)?.[1];
+    if (ref.startsWith(CHANNEL_PREFIX) && name) seedNode(graph, ref, { kind: "channel", title: name.charAt(0).toUpperCase() + name.slice(1), ...base });
+  }
+}
+
+export function ensureProjectGroupConversation(graph: ProjectGraph, ref: string, options: { title?: unknown; projectRef?: unknown } = {}): void {
+  const title = trimmed(options.title);
+  const project = trimmed(options.projectRef);
+  const node = graph.nodes.get(ref);
+  if (node) {
+    const current = trimmed(dataOf(node).title);
+    if (title && (current === "" || current === "Project chat")) graph.nodes.set(ref, { ...node, data: { ...dataOf(node), title } });
+    return;
+  }
+  seedNode(graph, ref, { kind: "group", mode: "chat", title: title || "Project chat", participants: [actorNow().ref], scope: "project" });
+  if (project) seedEdge(graph, { id: `edge:group-conv-${ref}`, type: CONVERSATION_PROJECT_EDGE, from: ref, to: project });
+}
+
+/** Seeds the conversation a reference names when it is missing; a reference of no seeded form is left alone. */
+export function seedConversation(graph: ProjectGraph, ref: string): void {
+  if (ref === ZODI_CONV_REF) ensureZodiConversation(graph);
+  else ensurePersonThreadConversation(graph, ref);
+}
+
+// ---- surfaces -----------------------------------------------------------------------------
+
+export async function loadPersonDMSurface(ref: string, storePath?: string, options: Rec = {}) {
+  const graph = await load(storePath);
+  seedConversation(graph, ref);
+  return personDMSurface(graph, ref, { ...options, actor_ref: actorNow().ref });
+}
+
+export async function loadConversationSurface(ref: string, storePath?: string, options: Rec = {}) {
+  const graph = await load(storePath);
+  seedConversation(graph, ref);
+  return conversationSurface(graph, ref, { ...options, actor_ref: actorNow().ref });
+}
+
+// ---- project group chat -------------------------------------------------------------------
+
+export type GroupChatAnswer = { ok: true; conv_ref: string; title: string; participants: unknown[] } | { ok: false; reason: "bad_ref" };
+
+export async function openProjectGroupChat(input: { convRef?: unknown; title?: unknown; projectRef?: unknown }, storePath?: string): Promise<GroupChatAnswer> {
+  const ref = trimmed(input?.convRef);
+  if (!GROUP_PROJECT_RE.test(ref)) return { ok: false, reason: "bad_ref" };
+  await load(storePath);
+  const node = await mutateGraphAsync(storePathOf(storePath), (graph) => {
+    ensureProjectGroupConversation(graph, ref, { title: input.title, projectRef: input.projectRef });
+    return graph.nodes.get(ref) ?? null;
+  });
+  const d = dataOf(node);
+  return {
+    ok: true,
+    conv_ref: ref,
+    title: trimmed(d.title) || trimmed(input.title) || "",
+    participants: Array.isArray(d.participants) ? d.participants : [],
+  };
+}
+
+// ---- posting ------------------------------------------------------------------------------
+
+export interface PostOptions {
+  remote?: unknown;
+  reply_to?: unknown;
+  project_ref?: unknown;
+  attachments?: unknown;
+}
+
+export type PostAnswer =
+  | { ok: true; output: { message_ref: string; conversation_ref: string }; client_id: string; queued: boolean; messages: unknown[]; surface: unknown }
+  | { ok: false; reason: string };
+
+export async function postPersonMessage(ref: string, body: unknown, options: PostOptions = {}, storePath?: string): Promise<PostAnswer> {
+  const convRef = trimmed(ref);
+  const opts: Rec = isRec(options) ? options : {};
+  const path = storePathOf(storePath);
+  const graph = await load(storePath);
+  const since = highestMintedId(graph);
+  seedConversation(graph, convRef);
+  const remote = opts.remote === true;
+  const clientId = newClientId();
+  const ctx = actionCtx(graph);
+  // The home project is the default only where it is stored: an unstored one would refuse every post.
+  const context = { ...ctx, project: projectRecord(graph, PROJECT) ? PROJECT : null };
+  const prepared = preparePersonMessage(
+    graph,
+    {
+      conversation_ref: convRef,
+      body,
+      reply_to: opts.reply_to ?? null,
+      client_id: clientId,
+      ...(remote ? { delivery_state: "queued" } : {}),
+      ...(Object.prototype.hasOwnProperty.call(opts, "project_ref") ? { project_ref: opts.project_ref } : {}),
+      ...(Array.isArray(opts.attachments) ? { attachments: opts.attachments } : {}),
+    },
+    context,
+  );
+  if (!prepared.ok) return { ok: false, reason: prepared.reason };
+  if (isError(graph.apply(prepared.changeSet))) return { ok: false, reason: "write_failed" };
+  const receipt = await commitGraphDeltaAsync(path, prepared.changeSet, (fresh) => seedConversation(fresh, convRef), { since });
+  // Not stored means not ok: the window must keep the typed text.
+  if (isError(receipt)) throw new Error(receipt.message);
+  const actorRef = ctx.actor;
+  return {
+    ok: true,
+    output: prepared.output,
+    client_id: clientId,
+    queued: remote,
+    messages: buildPersonConversation(graph, convRef, { actor_ref: actorRef }).messages,
+    surface: personDMSurface(graph, convRef, { actor_ref: actorRef }),
+  };
+}
+
+// ---- the sync run -------------------------------------------------------------------------
+
+export interface SyncOptions {
+  now?: () => number;
+  localRole?: unknown;
+  focused?: unknown;
+  open?: unknown;
+}
+
+export type SyncSummary =
+  | { ok: true; pushed: number; sent: number; failed: number; results?: PushResult["results"]; applied: number }
+  | { ok: false; reason: "no_transport" };
+
+/** Sync fields a push or an adoption sets; only these are replayed on a message. */
+const MESSAGE_SYNC_FIELDS = ["delivery_state", "seq", "delivery_attempts", "next_retry_at"];
+const CONVERSATION_SYNC_FIELDS = ["read_marks", SYNC_CURSOR_FIELD];
+
+interface Patch {
+  ref: string;
+  fields: Rec;
+}
+
+/** The graph as the run sees it, noting which fields each change set changed on nodes that existed. */
+function recordingGraph(graph: ProjectGraph) {
+  const patches: Patch[] = [];
+  const view = {
+    nodes: graph.nodes,
+    apply(changeSet: ChangeSet) {
+      const before = new Map<string, Rec | null>();
+      for (const node of changeSet.nodes ?? []) {
+        const old = graph.nodes.get(node.ref);
+        before.set(node.ref, old ? { ...dataOf(old) } : null);
+      }
+      const receipt = graph.apply(changeSet);
+      if (isError(receipt)) return receipt;
+      for (const node of changeSet.nodes ?? []) {
+        const old = before.get(node.ref);
+        if (!old) continue; // new inbound messages are replayed from their rows
+        const allowed = node.type === MESSAGE_NODE_TYPE ? MESSAGE_SYNC_FIELDS : node.type === CONVERSATION_NODE_TYPE ? CONVERSATION_SYNC_FIELDS : [];
+        const now = dataOf(node);
+        const fields: Rec = {};
+        for (const k of allowed) if (JSON.stringify(now[k]) !== JSON.stringify(old[k])) fields[k] = now[k];
+        if (Object.keys(fields).length > 0) patches.push({ ref: node.ref, fields });
+      }
+      return receipt;
+    },
+  };
+  return { view, patches };
+}
+
+function replayPatch(graph: ProjectGraph, patch: Patch): void {
+  const node = graph.nodes.get(patch.ref);
+  if (!node) return; // removed meanwhile, or a message this run wrote that the rows bring again
+  const data = dataOf(node);
+  const fields = { ...patch.fields };
+  // A cursor never goes back: an overlapping run may have pulled further.
+  if (node.type === CONVERSATION_NODE_TYPE && typeof fields[SYNC_CURSOR_FIELD] === "number" && typeof data[SYNC_CURSOR_FIELD] === "number") {
+    fields[SYNC_CURSOR_FIELD] = Math.max(fields[SYNC_CURSOR_FIELD] as number, data[SYNC_CURSOR_FIELD] as number);
+  }
+  graph.apply({ nodes: [{ ...node, data: { ...data, ...fields } }], edges: [] });
+}
+
+export async function syncConversation(ref: string, transport: Partial<MessageTransport> | null | undefined, storePath?: string, options: SyncOptions = {}): Promise<SyncSummary> {
+  if (!transport || typeof transport.post !== "function" || typeof transport.pull !== "function") return { ok: false, reason: "no_transport" };
+  const convRef = trimmed(ref);
+  const now = typeof options.now === "function" ? options.now : () => Date.now();
+  const path = storePathOf(storePath);
+  const graph = await load(storePath);
+  seedConversation(graph, convRef);
+  const selfRef = actorNow().ref;
+  const { view, patches } = recordingGraph(graph);
+
+  let push: PushResult = { pushed: 0, sent: 0, failed: 0, results: [] };
+  let pushed = false;
+  try {
+    push = await pushConversation({ graph: view, convRef, selfRef, post: transport.post.bind(transport), now: now() });
+    pushed = true;
+  } catch {
+    // the messages stay queued for the next run
+  }
+  // The rows of the good pull, kept for the replay on the fresh copy.
+  let rows: unknown[] = [];
+  const watched: Partial<MessageTransport> = {
+    ...transport,
+    pull: async (request) => {
+      const answer: PullAnswer = await transport.pull!(request);
+      if (isRec(answer) && answer.ok === true && Array.isArray(answer.messages)) rows = answer.messages;
+      return answer;
+    },
+  };
+  if (typeof transport.resolveSender === "function") watched.resolveSender = transport.resolveSender.bind(transport);
+  if (typeof transport.markRead === "function") watched.markRead = transport.markRead.bind(transport);
+  let applied = 0;
+  try {
+    const pull = await pullConversation({
+      graph: view,
+      convRef,
+      selfRef,
+      localRole: options.localRole,
+      focused: options.focused === true,
+      open: options.open === true,
+      transport: watched,
+    });
+    applied = pull.applied;
+  } catch {
+    // nothing pulled is lost: the cursor has not moved on the store
+  }
+
+  if (patches.length > 0 || rows.length > 0) {
+    const resolve = typeof transport.resolveSender === "function" ? transport.resolveSender.bind(transport) : undefined;
+    const receipt = await mutateGraphAsync(path, (fresh) => {
+      seedConversation(fresh, convRef);
+      for (const patch of patches) replayPatch(fresh, patch);
+      // Ids minted here, under the lock, so pulled messages take mint order in box order.
+      applyInbound({ graph: fresh, convRef, messages: rows, selfRef, resolveSender: resolve, newId: () => `msg:${mintId("msg")}` });
+      return null;
+    });
+    if (isError(receipt)) throw new Error((receipt as { message: string }).message);
+  }
+  return { ok: true, pushed: push.pushed, sent: push.sent, failed: push.failed, ...(pushed ? { results: push.results } : {}), applied };
+}

@@ -1,0 +1,209 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { freshDir } from "../../../test/helpers";
+import { defaultGraphPath, loadGraph, mutateGraph } from "../../../services/graph-store";
+import { messageFromNode } from "../../../services/messaging/message";
+import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
+import { defaultDecodePayload, type MessageTransport } from "../../../services/messaging/message-sync-pure";
+import { syncConversation } from "./messaging";
+import { makePostHandlers } from "./post-handlers";
+
+const CONV = "group:project:demo";
+const ME = "actor:me";
+
+interface BoxRow {
+  seq: number;
+  client_id: string;
+  sender_member_id: string;
+  at: string;
+  payload: string;
+}
+
+/** Behaves like the box: numbers per conversation, one copy per client id, pull since a cursor. */
+function memoryBox() {
+  const rows = new Map<string, BoxRow[]>();
+  const state = { down: false, posts: 0, onPost: null as null | ((clientId: string) => void) };
+  const list = (ref: string) => rows.get(ref) ?? (rows.set(ref, []), rows.get(ref)!);
+  const store = (ref: string, clientId: string, payload: string, member: string, at = new Date().toISOString()) => {
+    const all = list(ref);
+    const held = all.find((r) => r.client_id === clientId && clientId !== "");
+    if (held) return { row: held, duplicate: true };
+    const row = { seq: all.length + 1, client_id: clientId, sender_member_id: member, at, payload };
+    all.push(row);
+    return { row, duplicate: false };
+  };
+  const transport: MessageTransport = {
+    post: async ({ convRef, clientId, payload }) => {
+      state.posts++;
+      state.onPost?.(clientId);
+      if (state.down) return { ok: false, status: 503 };
+      const { row, duplicate } = store(convRef, clientId, payload, "member:me");
+      return { ok: true, seq: row.seq, duplicate };
+    },
+    pull: async ({ convRef, sinceSeq }) => {
+      if (state.down) return { ok: false, status: 503 };
+      const out = list(convRef).filter((r) => r.seq > sinceSeq);
+      return { ok: true, messages: out, readMarks: [], cursor: out.length ? out[out.length - 1].seq : sinceSeq };
+    },
+    resolveSender: (id) => (id === "member:me" ? ME : `actor:${id}`),
+  };
+  return { transport, state, rows, store };
+}
+
+function setup(box: ReturnType<typeof memoryBox>, clock: { now: number } = { now: Date.now() }) {
+  const runs: Promise<unknown>[] = [];
+  const handlers = makePostHandlers({
+    driveSync: (convRef) => {
+      const run = syncConversation(convRef, box.transport, undefined, { now: () => clock.now });
+      runs.push(run);
+      return run;
+    },
+  });
+  const settled = async () => {
+    while (runs.length) await runs.shift();
+  };
+  return { handlers, settled, clock };
+}
+
+const stored = () => {
+  const g = loadGraph(defaultGraphPath(process.env));
+  return { g, thread: buildPersonConversation(g, CONV, { actor_ref: ME }) };
+};
+const messageOf = (ref: string) => messageFromNode(stored().g.nodes.get(ref));
+
+beforeEach(() => {
+  process.env.ZIVIDER_STORE = freshDir("post-handlers-");
+  process.env.ZIVIDER_ACTOR = "me";
+});
+
+describe("msg.personPost", () => {
+  it("answers queued once the message is stored, before anything is sent, then sends it", async () => {
+    const box = memoryBox();
+    const { handlers, settled } = setup(box);
+    let storedAtSend: unknown = null;
+    box.state.onPost = () => {
+      storedAtSend = stored().thread.messages.map((m) => [m.body, m.delivery_state]);
+    };
+    const answer = (await handlers.personPost({ convRef: CONV, body: "hello", options: { remote: true } })) as Record<string, any>;
+    expect(answer).toMatchObject({ ok: true, queued: true, output: { conversation_ref: CONV } });
+    expect(answer.messages.map((m: any) => m.body)).toEqual(["hello"]);
+    expect(typeof answer.client_id).toBe("string");
+    await settled();
+    expect(storedAtSend).toEqual([["hello", "queued"]]);
+    expect(messageOf(answer.output.message_ref)).toMatchObject({ delivery_state: "sent", seq: 1, client_id: answer.client_id });
+    // The echo of the own message did not double it.
+    expect(stored().thread.messages.map((m) => m.body)).toEqual(["hello"]);
+  });
+
+  it("keeps a post that is not remote local and starts no sync", async () => {
+    const box = memoryBox();
+    const { handlers, settled } = setup(box);
+    const answer = (await handlers.personPost(CONV, "just here", {})) as Record<string, any>;
+    await settled();
+    expect(answer).toMatchObject({ ok: true, queued: false });
+    expect(box.state.posts).toBe(0);
+    expect(messageOf(answer.output.message_ref)).toMatchObject({ delivery_state: null, text: "just here" });
+    expect(messageOf(answer.output.message_ref)!.client_id).toBeTruthy();
+  });
+
+  it("answers the model's reason for a post it refuses, and nothing is stored", async () => {
+    const { handlers } = setup(memoryBox());
+    expect(await handlers.personPost({ convRef: CONV, body: "   ", options: { remote: true } })).toEqual({ ok: false, reason: "invalid_message" });
+    expect(await handlers.personPost({ convRef: "nothing:here", body: "hi", options: {} })).toEqual({ ok: false, reason: "not_person_dm" });
+  });
+
+  it("keeps posts failed with a retry time while the box is down, and the next post after it sends all in order", async () => {
+    const box = memoryBox();
+    const { handlers, settled, clock } = setup(box);
+    box.state.down = true;
+    const refs: string[] = [];
+    for (const body of ["one", "two"]) {
+      const answer = (await handlers.personPost({ convRef: CONV, body, options: { remote: true } })) as Record<string, any>;
+      expect(answer).toMatchObject({ ok: true, queued: true });
+      refs.push(answer.output.message_ref);
+      await settled();
+    }
+    for (const ref of refs) {
+      const m = messageOf(ref)!;
+      expect(m.delivery_state).toBe("failed");
+      expect(m.delivery_attempts).toBe(1);
+      expect(m.next_retry_at).toBeGreaterThan(clock.now);
+    }
+    box.state.down = false;
+    clock.now = Math.max(...refs.map((r) => messageOf(r)!.next_retry_at!)) + 1;
+    const third = (await handlers.personPost({ convRef: CONV, body: "three", options: { remote: true } })) as Record<string, any>;
+    await settled();
+    refs.push(third.output.message_ref);
+    expect(refs.map((r) => [messageOf(r)!.delivery_state, messageOf(r)!.seq])).toEqual([
+      ["sent", 1],
+      ["sent", 2],
+      ["sent", 3],
+    ]);
+    expect(box.rows.get(CONV)!.map((r) => defaultDecodePayload(r.payload))).toEqual(["one", "two", "three"]);
+  });
+
+  it("keeps box order across own posts and a peer's message pulled between them", async () => {
+    const box = memoryBox();
+    const { handlers, settled } = setup(box);
+    await handlers.personPost({ convRef: CONV, body: "one", options: { remote: true } });
+    await settled();
+    await new Promise((r) => setTimeout(r, 5));
+    box.store(CONV, "peer-1", btoa("two"), "member:peer");
+    await new Promise((r) => setTimeout(r, 5));
+    await handlers.personPost({ convRef: CONV, body: "three", options: { remote: true } });
+    await settled();
+    const rows = stored().thread.messages;
+    expect(rows.map((m) => [m.body, m.mine, m.delivery_state])).toEqual([
+      ["one", true, "sent"],
+      ["two", false, "sent"],
+      ["three", true, "sent"],
+    ]);
+    expect(rows.map((m) => messageOf(m.ref)!.seq)).toEqual([1, 2, 3]);
+  });
+});
+
+describe("the sync run", () => {
+  it("orders pulled messages stored at one instant in box order", async () => {
+    const box = memoryBox();
+    const at = "2026-03-01T11:00:00.000Z";
+    const bodies = ["a", "b", "c", "d", "e", "f", "g", "h"];
+    for (const b of bodies) box.store(CONV, `peer-${b}`, btoa(b), "member:peer", at);
+    expect(await syncConversation(CONV, box.transport)).toMatchObject({ ok: true, applied: bodies.length });
+    expect(stored().thread.messages.map((m) => m.body)).toEqual(bodies);
+    // A second run finds nothing new and stores nothing twice.
+    expect(await syncConversation(CONV, box.transport)).toMatchObject({ ok: true, applied: 0 });
+    expect(stored().thread.messages.length).toBe(bodies.length);
+  });
+
+  it("keeps an edit another writer made while the run talked to the box", async () => {
+    const box = memoryBox();
+    const { handlers, settled } = setup(box);
+    const path = defaultGraphPath(process.env);
+    let ref = "";
+    box.state.onPost = () => {
+      mutateGraph(path, (g) => {
+        const node = g.nodes.get(ref)!;
+        g.apply({ nodes: [{ ...node, data: { ...(node.data as object), text: "edited elsewhere", edited_at: "2026-03-01T12:00:00.000Z" } }], edges: [] });
+      });
+    };
+    const answer = (await handlers.personPost({ convRef: CONV, body: "first draft", options: { remote: true } })) as Record<string, any>;
+    ref = answer.output.message_ref;
+    await settled();
+    expect(messageOf(ref)).toMatchObject({ text: "edited elsewhere", edited_at: "2026-03-01T12:00:00.000Z", delivery_state: "sent", seq: 1 });
+  });
+
+  it("answers no_transport without one", async () => {
+    expect(await syncConversation(CONV, null)).toEqual({ ok: false, reason: "no_transport" });
+    expect(await syncConversation(CONV, { pull: async () => ({ ok: true }) })).toEqual({ ok: false, reason: "no_transport" });
+  });
+});
+
+describe("rightChat.open", () => {
+  it("seeds the project group chat, names a default-titled one, and refuses other references", async () => {
+    const { handlers } = setup(memoryBox());
+    expect(await handlers.rightChatOpen("dm:person:x", { title: "X" })).toEqual({ ok: false, reason: "bad_ref" });
+    expect(await handlers.rightChatOpen(CONV, {})).toMatchObject({ ok: true, conv_ref: CONV, title: "Project chat", participants: [ME] });
+    expect(await handlers.rightChatOpen(CONV, { title: "Demo", projectRef: "project:demo" })).toMatchObject({ ok: true, title: "Demo" });
+    expect(await handlers.rightChatOpen(CONV, { title: "Other" })).toMatchObject({ ok: true, title: "Demo" });
+    expect(stored().g.nodes.get(CONV)?.type).toBe("Conversation");
+  });
+});

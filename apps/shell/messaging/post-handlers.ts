@@ -1,0 +1,115 @@
+// The window's person post and the project right chat's open. A post answers
+// once the message is durable in the store; a post queued for the box then
+// starts one background sync of its conversation, never awaited, its failure
+// ignored: the outbox stays in the graph for the next run.
+import { boxEnvOverlay } from "../../../services/messaging/box-env";
+import { resolveMessageTransport } from "../../../services/messaging/message-sync-driver";
+import type { MessageTransport } from "../../../services/messaging/message-sync-pure";
+import { captureException } from "../main/failure-sink";
+import { guarded, requestChannel } from "../main/request-guard";
+import { openProjectGroupChat, postPersonMessage, syncConversation, type SyncSummary } from "./messaging";
+
+type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+
+export const MESSAGING_POST_SOURCE = "messaging";
+
+export type DriveSync = (convRef: string) => Promise<unknown>;
+
+export interface PostHost {
+  handle(channel: string, fn: (args: unknown[], win: unknown) => unknown): unknown;
+}
+
+export interface PostDeps {
+  env?: Env;
+  /** The store path; the default graph store when absent. */
+  storePath?: string;
+  /** The background sync a queued post starts; one sync run with the box settings by default. */
+  driveSync?: DriveSync;
+  /** Told when a background sync has settled, whatever its outcome. */
+  onSynced?: (convRef: string, result: unknown) => void;
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+
+/**
+ * One sync run of a conversation with the box the settings name: the settings
+ * file read afresh, overlaid by the environment. Never rejects.
+ */
+export async function syncWithBox(convRef: string, options: { env?: Env; storePath?: string; fetchImpl?: typeof fetch } = {}): Promise<SyncSummary | { ok: false; reason: string }> {
+  try {
+    const transport = resolveMessageTransport(boxEnvOverlay(options.env ?? process.env), options.fetchImpl) as Partial<MessageTransport> | null;
+    if (!transport) return { ok: false, reason: "no_transport" };
+    return await syncConversation(convRef, transport, options.storePath);
+  } catch (e) {
+    return { ok: false, reason: `sync_error: ${messageOf(e)}` };
+  }
+}
+
+/** The post request as the bridge packs it: {convRef, body, options}, or the three positionally. */
+function postArgs(args: unknown[]): { convRef: string; body: unknown; options: Rec } {
+  const [first, second, third] = args;
+  if (isRec(first) && ("convRef" in first || "body" in first)) {
+    return { convRef: text(first.convRef), body: first.body, options: isRec(first.options) ? first.options : {} };
+  }
+  return { convRef: text(first), body: second, options: isRec(third) ? third : {} };
+}
+
+export function makePostHandlers(deps: PostDeps = {}) {
+  const env = deps.env ?? process.env;
+  const driveSync: DriveSync = deps.driveSync ?? ((convRef) => syncWithBox(convRef, { env, storePath: deps.storePath }));
+  const startSync = (convRef: string) => {
+    let run: Promise<unknown>;
+    try {
+      run = Promise.resolve(driveSync(convRef));
+    } catch (e) {
+      run = Promise.resolve({ ok: false, reason: `sync_error: ${messageOf(e)}` });
+    }
+    void run
+      .catch((e) => ({ ok: false, reason: `sync_error: ${messageOf(e)}` }))
+      .then((result) => {
+        try {
+          deps.onSynced?.(convRef, result);
+        } catch {
+          // a listener's failure is not the post's
+        }
+      });
+  };
+  return {
+    personPost: guarded(
+      "msg.personPost",
+      (e) => ({ ok: false, error: messageOf(e) }),
+      async (...args: unknown[]) => {
+        const { convRef, body, options } = postArgs(args);
+        const answer = await postPersonMessage(convRef, body, options, deps.storePath);
+        if (answer.ok && answer.queued) startSync(answer.output.conversation_ref);
+        return answer;
+      },
+    ),
+    rightChatOpen: guarded(
+      "rightChat.open",
+      (e) => ({ ok: false, error: messageOf(e) }),
+      async (convRef: unknown, options: unknown) => {
+        const given = isRec(options) ? options : {};
+        return openProjectGroupChat({ convRef, title: given.title, projectRef: given.projectRef }, deps.storePath);
+      },
+    ),
+  };
+}
+
+export function registerPostChannels(host: PostHost, deps: PostDeps = {}): void {
+  const handlers = makePostHandlers({
+    ...deps,
+    onSynced:
+      deps.onSynced ??
+      ((convRef, result) => {
+        if (isRec(result) && result.ok === false && String(result.reason).startsWith("sync_error")) {
+          captureException(MESSAGING_POST_SOURCE, `background sync failed for a conversation: ${String(result.reason)}`);
+        }
+      }),
+  });
+  host.handle(requestChannel("msg.personPost"), (args: unknown[]) => handlers.personPost(...args));
+  host.handle(requestChannel("rightChat.open"), (args: unknown[]) => handlers.rightChatOpen(args[0], args[1]));
+}

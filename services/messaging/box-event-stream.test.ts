@@ -1,0 +1,222 @@
+import { describe, it, expect, afterEach, vi } from "vitest";
+import { startMessageBox, type MessageBox } from "../../test/message-box";
+import { makeBoxMessageClient } from "./box-message-client";
+import {
+  RECONNECT_BASE_MS,
+  RECONNECT_CAP_MS,
+  dispatchFrame,
+  followConversationEvents,
+  nextReconnectDelay,
+  openConversationEventStream,
+  type EventStreamHandle,
+  type EventStreamOptions,
+  type Ping,
+} from "./box-event-stream";
+
+const REF = "group:project:demo";
+let TOKEN = "";
+
+let box: MessageBox | null = null;
+const handles: EventStreamHandle[] = [];
+afterEach(async () => {
+  for (const handle of handles.splice(0)) handle.close();
+  await box?.close();
+  box = null;
+});
+
+async function startBox(): Promise<MessageBox> {
+  box = await startMessageBox();
+  TOKEN = (await box.family("a")).token;
+  return box;
+}
+
+/** A stream with its reports collected. */
+function listen(options: Partial<EventStreamOptions> & { baseUrl: string }) {
+  const seen = { pings: [] as number[], opened: 0, errors: [] as string[] };
+  const handle = openConversationEventStream({
+    token: TOKEN,
+    convRef: REF,
+    fetchImpl: fetch,
+    onPing: (ping) => seen.pings.push(ping.seq),
+    onOpen: () => (seen.opened += 1),
+    onError: (reason) => seen.errors.push(reason),
+    ...options,
+  });
+  handles.push(handle);
+  return { seen, handle };
+}
+
+describe("dispatchFrame", () => {
+  it.each([
+    ["a ping", "event: ping\ndata: {\"seq\":3}", [3]],
+    ["no space after the colon, CR line ends", "event:ping\r\ndata:{\"seq\":4}\r", [4]],
+    ["data that is not JSON", "event: ping\ndata: nope", [0]],
+    ["a ping without data", "event: ping", [0]],
+    ["data over two lines", "event: ping\ndata: {\"seq\":\ndata: 5}", [5]],
+    ["another event", "event: message\ndata: {\"seq\":6}", []],
+    ["a default-named frame", "data: {\"seq\":7}", []],
+    ["heartbeats only", ": keep-alive\n: again", []],
+    ["unknown fields ignored", "id: 9\nretry: 10\nevent: ping\ndata: {\"seq\":8}", [8]],
+  ])("%s", (_name, frame, expected) => {
+    const pings: number[] = [];
+    dispatchFrame(frame, (ping: Ping) => pings.push(ping.seq));
+    expect(pings).toEqual(expected);
+  });
+
+  it("contains a throwing listener", () => {
+    expect(
+      dispatchFrame("event: ping\ndata: {}", () => {
+        throw new Error("listener");
+      }),
+    ).toBe(true);
+  });
+});
+
+describe("openConversationEventStream", () => {
+  it("opens, delivers a ping per post, ignores heartbeats and split frames, and closes cleanly", async () => {
+    const fake = await startBox();
+    const { seen, handle } = listen({ baseUrl: fake.baseUrl });
+    await vi.waitFor(() => expect(fake.openStreams()).toBe(1));
+    await vi.waitFor(() => expect(seen.opened).toBe(1));
+
+    const client = makeBoxMessageClient({ baseUrl: fake.baseUrl, token: TOKEN, fetchImpl: fetch });
+    await client.post({ convRef: REF, clientId: "c-1", payload: "aGk=" });
+    await client.post({ convRef: REF, clientId: "c-1", payload: "aGk=" }); // a duplicate: no ping
+    await client.post({ convRef: REF, clientId: "c-2", payload: "aGk=" });
+    await vi.waitFor(() => expect(seen.pings).toEqual([1, 2]));
+
+    handle.close();
+    handle.close();
+    await vi.waitFor(() => expect(fake.openStreams()).toBe(0));
+    expect(seen.errors).toEqual([]);
+  });
+
+  it("reads frames cut across chunks, with CRLF line ends and heartbeats between", async () => {
+    const fake = await startBox();
+    fake.rawStreamNext([": hello\n\nevent: pi", "ng\r\ndata: {\"seq\"", ":9}\r", "\n\r\n: beat\n\nevent: ping\ndata: {\"seq\":10}\n\n"]);
+    const { seen } = listen({ baseUrl: fake.baseUrl });
+    await vi.waitFor(() => expect(seen.pings).toEqual([9, 10]));
+    expect(seen).toMatchObject({ opened: 1, errors: [] });
+  });
+
+  it.each([
+    ["a refused token", async (b: MessageBox) => ({ baseUrl: b.baseUrl, token: "tmt1.nobody.sig" }), "http_401"],
+    ["a full box", async (b: MessageBox) => (b.failNext(429, { error: "too_many_streams" }), { baseUrl: b.baseUrl }), "http_429"],
+    ["a box that is gone", async (b: MessageBox) => { const url = b.baseUrl; await b.close(); return { baseUrl: url }; }, "offline"],
+    ["no token", async (b: MessageBox) => ({ baseUrl: b.baseUrl, token: "" }), "unconfigured"],
+  ])("reports %s once", async (_name, arrange, reason) => {
+    const fake = await startBox();
+    const { seen } = listen(await arrange(fake));
+    await vi.waitFor(() => expect(seen.errors).toEqual([reason]));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(seen.errors).toEqual([reason]);
+    expect(seen.opened).toBe(0);
+  });
+
+  it("reports a stream the box ends, and a stream gone silent", async () => {
+    const fake = await startBox();
+    const ended = listen({ baseUrl: fake.baseUrl });
+    await vi.waitFor(() => expect(ended.seen.opened).toBe(1));
+    fake.dropConnections();
+    await vi.waitFor(() => expect(ended.seen.errors).toHaveLength(1));
+    expect(["ended", "read_error"]).toContain(ended.seen.errors[0]);
+
+    const silent = listen({ baseUrl: fake.baseUrl, idleTimeoutMs: 100 });
+    await vi.waitFor(() => expect(silent.seen.opened).toBe(1));
+    await vi.waitFor(() => expect(silent.seen.errors).toEqual(["idle"]));
+    await vi.waitFor(() => expect(fake.openStreams()).toBe(0));
+  });
+
+  it("refuses a plain-http box off this machine with the setting's sentence, after returning", async () => {
+    const fetchImpl = vi.fn(fetch);
+    const errors: string[] = [];
+    openConversationEventStream({ baseUrl: "http://box.example.invalid", token: TOKEN, convRef: REF, fetchImpl, onError: (r) => errors.push(r) });
+    expect(errors).toEqual([]);
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(errors[0]).toContain("ZODI_MESSAGING_BASE_URL");
+    expect(errors[0]).not.toContain(TOKEN);
+    expect(fetchImpl).not.toHaveBeenCalled();
+  });
+});
+
+describe("followConversationEvents", () => {
+  it.each([
+    [0, RECONNECT_BASE_MS],
+    [RECONNECT_BASE_MS, 4_000],
+    [40_000, RECONNECT_CAP_MS],
+    [RECONNECT_CAP_MS, RECONNECT_CAP_MS],
+  ])("after a wait of %i the next is %i", (current, next) => {
+    expect(nextReconnectDelay(current)).toBe(next);
+  });
+
+  it("waits 2 s, doubling to 60 s, starts over once a stream opened, and stops on close", () => {
+    const pending: { fn: () => void; ms: number; cleared: boolean }[] = [];
+    const timers = {
+      setTimer: (fn: () => void, ms: number) => {
+        const timer = { fn, ms, cleared: false };
+        pending.push(timer);
+        return timer;
+      },
+      clearTimer: (handle: unknown) => {
+        (handle as { cleared: boolean }).cleared = true;
+      },
+    };
+    const opened: EventStreamOptions[] = [];
+    const closedStreams: number[] = [];
+    const follow = followConversationEvents({
+      baseUrl: "https://box.invalid",
+      token: TOKEN,
+      convRef: REF,
+      timers,
+      open: (options) => {
+        const index = opened.push(options) - 1;
+        return { close: () => closedStreams.push(index) };
+      },
+    });
+    const failAndWait = () => {
+      opened[opened.length - 1].onError!("offline");
+      const timer = pending[pending.length - 1];
+      timer.fn();
+      return timer.ms;
+    };
+    const waits = Array.from({ length: 7 }, failAndWait);
+    expect(waits).toEqual([2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000]);
+    opened[opened.length - 1].onOpen!();
+    expect(failAndWait()).toBe(2_000);
+
+    opened[opened.length - 1].onError!("ended");
+    const last = pending[pending.length - 1];
+    const count = opened.length;
+    follow.close();
+    expect(last.cleared).toBe(true);
+    expect(opened).toHaveLength(count);
+
+    const live = followConversationEvents({ baseUrl: "https://box.invalid", token: TOKEN, convRef: REF, timers, open: (o) => (opened.push(o), { close: () => closedStreams.push(-1) }) });
+    live.close();
+    expect(closedStreams).toEqual([-1]);
+  });
+
+  it("opens the stream again after the box ends it and keeps delivering pings", async () => {
+    const fake = await startBox();
+    const pings: number[] = [];
+    const waits: number[] = [];
+    const handle = followConversationEvents({
+      baseUrl: fake.baseUrl,
+      token: TOKEN,
+      convRef: REF,
+      fetchImpl: fetch,
+      reconnectBaseMs: 20,
+      onPing: (ping) => pings.push(ping.seq),
+      onReconnectScheduled: (ms) => waits.push(ms),
+    });
+    handles.push(handle);
+    await vi.waitFor(() => expect(fake.openStreams()).toBe(1));
+    fake.dropConnections();
+    await vi.waitFor(() => expect(waits).toEqual([20]));
+    await vi.waitFor(() => expect(fake.openStreams()).toBe(1));
+    await makeBoxMessageClient({ baseUrl: fake.baseUrl, token: TOKEN, fetchImpl: fetch }).post({ convRef: REF, clientId: "c", payload: "aGk=" });
+    await vi.waitFor(() => expect(pings).toEqual([1]));
+    handle.close();
+    await vi.waitFor(() => expect(fake.openStreams()).toBe(0));
+  });
+});

@@ -1,0 +1,226 @@
+import { describe, expect, it } from "vitest";
+import { ProjectGraph } from "../project-graph";
+import { messageFromNode } from "./message";
+import {
+  applyInbound,
+  backoffMs,
+  conversationMessages,
+  defaultDecodePayload,
+  defaultEncodePayload,
+  DEFAULT_BASE_BACKOFF_MS,
+  localMaxSeq,
+  pendingOutgoing,
+  pullConversation,
+  pushConversation,
+  type MessageTransport,
+  type PostFn,
+} from "./message-sync-pure";
+
+const CONV = "group:project:demo";
+const ME = "actor:me";
+const PEER = "actor:peer";
+const NOW = Date.parse("2026-03-01T12:00:00.000Z");
+
+function graphWith(messages: Record<string, unknown>[] = []): ProjectGraph {
+  const g = new ProjectGraph();
+  g.nodes.set(CONV, { ref: CONV, type: "Conversation", data: { id: CONV, kind: "group", title: "Project chat", participants: [ME] } });
+  messages.forEach((m, i) => {
+    const id = (m.id as string) ?? `msg:msg-${i + 1}`;
+    const data = { id, conversation_ref: CONV, sender: ME, ts: `2026-03-01T10:0${i}:00.000Z`, text: `m${i + 1}`, reactions: [], ...m };
+    g.nodes.set(id, { ref: id, type: "Message", data });
+    g.edges.push({ id: `edge:${id}`, type: "message_in_conversation", from: CONV, to: id });
+  });
+  return g;
+}
+
+const msg = (g: ProjectGraph, ref: string) => messageFromNode(g.nodes.get(ref))!;
+const okPost = (seqs: number[]): PostFn => {
+  let i = 0;
+  return async () => ({ ok: true, seq: seqs[i++], duplicate: false });
+};
+const row = (seq: number, over: Record<string, unknown> = {}) => ({
+  seq,
+  client_id: `peer-${seq}`,
+  sender_member_id: "member:peer",
+  at: `2026-03-01T11:00:0${seq}.000Z`,
+  payload: defaultEncodePayload(`peer ${seq}`),
+  ...over,
+});
+
+describe("which messages a push takes", () => {
+  const cases: [string, Record<string, unknown>, boolean][] = [
+    ["a queued own message", { client_id: "c1", delivery_state: "queued" }, true],
+    ["a local message (no state)", { client_id: "c1" }, false],
+    ["a peer's queued message", { client_id: "c1", delivery_state: "queued", sender: PEER }, false],
+    ["a removed queued message", { client_id: "c1", delivery_state: "queued", removed_at: "2026-03-01T10:30:00.000Z" }, false],
+    ["a failed message due now", { client_id: "c1", delivery_state: "failed", delivery_attempts: 1, next_retry_at: NOW }, true],
+    ["a failed message due later", { client_id: "c1", delivery_state: "failed", delivery_attempts: 1, next_retry_at: NOW + 1 }, false],
+    ["a dead message (no retry time)", { client_id: "c1", delivery_state: "failed", delivery_attempts: 8, next_retry_at: null }, true],
+    ["a sent message", { client_id: "c1", delivery_state: "sent", seq: 3 }, false],
+  ];
+  it.each(cases)("%s", async (_name, fields, taken) => {
+    const g = graphWith([fields]);
+    expect(pendingOutgoing(g, CONV, { selfRef: ME, now: NOW }).length).toBe(taken ? 1 : 0);
+    const posted: string[] = [];
+    const result = await pushConversation({ graph: g, convRef: CONV, selfRef: ME, now: NOW, post: async (r) => (posted.push(r.clientId), { ok: true, seq: 9 }) });
+    expect(result.pushed).toBe(taken ? 1 : 0);
+    expect(posted).toEqual(taken ? ["c1"] : []);
+  });
+});
+
+describe("push", () => {
+  it("sends in thread order with the text as base64, and records what the box answered", async () => {
+    const g = graphWith([
+      { client_id: "c1", delivery_state: "queued", text: "héllo" },
+      { client_id: "c2", delivery_state: "queued" },
+    ]);
+    const bodies: string[] = [];
+    const post: PostFn = async (r) => {
+      bodies.push(`${r.clientId}:${defaultDecodePayload(r.payload)}:${r.contentType}`);
+      return r.clientId === "c1" ? { ok: true, seq: 4, duplicate: true } : { ok: true };
+    };
+    const result = await pushConversation({ graph: g, convRef: CONV, selfRef: ME, now: NOW, post });
+    expect(bodies).toEqual(["c1:héllo:text/plain", "c2:m2:text/plain"]);
+    expect(result).toMatchObject({ pushed: 2, sent: 2, failed: 0 });
+    expect(result.results).toEqual([
+      { ref: "msg:msg-1", ok: true, duplicate: true },
+      { ref: "msg:msg-2", ok: true, duplicate: false },
+    ]);
+    expect(msg(g, "msg:msg-1")).toMatchObject({ delivery_state: "sent", seq: 4, next_retry_at: null, ts: "2026-03-01T10:00:00.000Z" });
+    // An ok answer without a number keeps the message's own.
+    expect(msg(g, "msg:msg-2")).toMatchObject({ delivery_state: "sent", seq: null });
+  });
+
+  it("counts and spaces failures, keeps going past one, and ends the spacing at the maximum", async () => {
+    const g = graphWith([
+      { client_id: "c1", delivery_state: "queued" },
+      { client_id: "c2", delivery_state: "failed", delivery_attempts: 2 },
+    ]);
+    let calls = 0;
+    const post: PostFn = async (r) => {
+      calls++;
+      if (r.clientId === "c1") throw new Error("box down");
+      return { ok: false, status: 503 };
+    };
+    const result = await pushConversation({ graph: g, convRef: CONV, selfRef: ME, now: NOW, random: () => 0, maxAttempts: 3, post });
+    expect(calls).toBe(2);
+    expect(result.results).toEqual([
+      { ref: "msg:msg-1", ok: false, attempts: 1, dead: false },
+      { ref: "msg:msg-2", ok: false, attempts: 3, dead: true },
+    ]);
+    expect(msg(g, "msg:msg-1")).toMatchObject({ delivery_state: "failed", delivery_attempts: 1, next_retry_at: NOW + DEFAULT_BASE_BACKOFF_MS, text: "m1" });
+    expect(msg(g, "msg:msg-2")).toMatchObject({ delivery_state: "failed", delivery_attempts: 3, next_retry_at: null });
+    // The dead one is still attempted by the next run, without spacing.
+    expect(pendingOutgoing(g, CONV, { selfRef: ME, now: NOW }).map((m) => m.ref)).toEqual(["msg:msg-2"]);
+  });
+
+  it("backs off with growing, jittered, never negative delays; a fixed source gives fixed delays", () => {
+    const delays = [1, 2, 3, 4, 5].map((n) => backoffMs(n, 1000, () => 0.99));
+    for (let i = 1; i < delays.length; i++) expect(delays[i]).toBeGreaterThan(delays[i - 1]);
+    expect(backoffMs(3, 1000, () => 0.5)).toBe(backoffMs(3, 1000, () => 0.5));
+    expect(backoffMs(1, 1000, () => 0)).toBe(1000);
+    expect(backoffMs(1, 1000, () => 1)).toBe(1500);
+    expect(backoffMs(-4, -1, () => Number.NaN)).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe("inbound apply", () => {
+  it.each([
+    ["a known client id, same seq, sent", { client_id: "c1", delivery_state: "sent", seq: 2 }, { applied: 0, adopted: 0, skipped: 1 }],
+    ["a known client id still queued", { client_id: "c1", delivery_state: "queued" }, { applied: 0, adopted: 1, skipped: 0 }],
+    ["a known client id with another seq", { client_id: "c1", delivery_state: "sent", seq: 1 }, { applied: 0, adopted: 1, skipped: 0 }],
+  ])("an echo: %s", (_n, fields, counts) => {
+    const g = graphWith([fields]);
+    const result = applyInbound({ graph: g, convRef: CONV, messages: [row(2, { client_id: "c1", at: "2026-03-05T00:00:00.000Z" })] });
+    expect(result).toEqual(counts);
+    // An echo never moves the own message.
+    expect(msg(g, "msg:msg-1")).toMatchObject({ seq: 2, delivery_state: "sent", ts: "2026-03-01T10:00:00.000Z", text: "m1", sender: ME });
+  });
+
+  it("writes new rows at the box's time, gives one message for one client id, and skips what does not read", () => {
+    const g = graphWith();
+    let n = 0;
+    const result = applyInbound({
+      graph: g,
+      convRef: CONV,
+      resolveSender: (id) => (id === "member:peer" ? PEER : null),
+      newId: () => `msg:in-${++n}`,
+      messages: [
+        row(1),
+        row(2, { client_id: "dup" }),
+        row(3, { client_id: "dup" }),
+        row(4, { client_id: "" }),
+        row(5, { at: "not a time" }),
+        row(6, { payload: "%%%" }),
+        row(7, { sender_member_id: "member:other" }),
+        "garbage",
+      ],
+    });
+    expect(result).toEqual({ applied: 4, adopted: 1, skipped: 3 });
+    const got = conversationMessages(g, CONV).map((m) => [m.ref, m.sender, m.text, m.seq, m.client_id, m.delivery_state]);
+    expect(got).toEqual([
+      ["msg:in-1", PEER, "peer 1", 1, "peer-1", "sent"],
+      ["msg:in-2", PEER, "peer 2", 3, "dup", "sent"],
+      ["msg:in-3", PEER, "peer 4", 4, null, "sent"],
+      ["msg:in-4", "member:other", "peer 7", 7, "peer-7", "sent"],
+    ]);
+    expect(g.edges.some((e) => e.id === "edge:msg:in-1" && e.type === "message_in_conversation" && e.from === CONV)).toBe(true);
+  });
+});
+
+function boxLike(rows: Record<string, unknown>[], over: Partial<MessageTransport> = {}) {
+  const asked: number[] = [];
+  const marks: number[] = [];
+  const transport: MessageTransport = {
+    post: async () => ({ ok: true }),
+    pull: async ({ sinceSeq }) => {
+      asked.push(sinceSeq);
+      const out = rows.filter((r) => (r.seq as number) > sinceSeq);
+      return { ok: true, messages: out, cursor: out.length ? out[out.length - 1].seq : sinceSeq };
+    },
+    markRead: async ({ upToSeq }) => void marks.push(upToSeq),
+    resolveSender: (id) => (id === "member:me" ? ME : PEER),
+    ...over,
+  };
+  return { transport, asked, marks };
+}
+
+describe("pull", () => {
+  it("asks from the last good pull's cursor, not from a number an own push learnt", async () => {
+    const g = graphWith([{ client_id: "own", delivery_state: "sent", seq: 5 }]);
+    const { transport, asked } = boxLike([row(1), row(2), row(3)]);
+    expect(localMaxSeq(g, CONV)).toBe(0);
+    expect(await pullConversation({ graph: g, convRef: CONV, selfRef: ME, transport })).toEqual({ ok: true, applied: 3, readMarked: false });
+    expect(localMaxSeq(g, CONV)).toBe(3);
+    await pullConversation({ graph: g, convRef: CONV, selfRef: ME, transport });
+    expect(asked).toEqual([0, 3]);
+  });
+
+  it("replaces the read marks on a good pull and changes nothing on a failed one", async () => {
+    const g = graphWith();
+    const marks = [{ member_id: "member:peer", up_to_seq: 1, at: "2026-03-01T11:00:00.000Z" }];
+    await pullConversation({ graph: g, convRef: CONV, selfRef: ME, transport: boxLike([], { pull: async () => ({ ok: true, messages: [], readMarks: marks }) }).transport });
+    expect((g.nodes.get(CONV)!.data as Record<string, unknown>).read_marks).toEqual(marks);
+    const failed = await pullConversation({ graph: g, convRef: CONV, selfRef: ME, transport: boxLike([], { pull: async () => ({ ok: false, status: 503 }) }).transport });
+    expect(failed).toEqual({ ok: false, applied: 0 });
+    expect((g.nodes.get(CONV)!.data as Record<string, unknown>).read_marks).toEqual(marks);
+    await pullConversation({ graph: g, convRef: CONV, selfRef: ME, transport: boxLike([]).transport });
+    expect((g.nodes.get(CONV)!.data as Record<string, unknown>).read_marks).toEqual([]);
+    expect(await pullConversation({ graph: g, convRef: CONV, selfRef: ME, transport: null })).toEqual({ ok: false, applied: 0 });
+  });
+
+  it.each([
+    ["a guardian, focused and open, new peer rows", { localRole: "guardian", focused: true, open: true }, [row(1)], [1]],
+    ["a parent, focused and open", { localRole: "parent", focused: true, open: true }, [row(1), row(2)], [2]],
+    ["a child", { localRole: "child", focused: true, open: true }, [row(1)], []],
+    ["not focused", { localRole: "guardian", focused: false, open: true }, [row(1)], []],
+    ["only own rows", { localRole: "guardian", focused: true, open: true }, [row(1, { sender_member_id: "member:me" })], []],
+    ["nothing new", { localRole: "guardian", focused: true, open: true }, [], []],
+  ])("read marks: %s", async (_n, opts, rows, sent) => {
+    const g = graphWith();
+    const { transport, marks } = boxLike(rows as Record<string, unknown>[]);
+    const result = await pullConversation({ graph: g, convRef: CONV, selfRef: ME, transport, ...opts });
+    expect(marks).toEqual(sent);
+    expect(result).toMatchObject({ ok: true, readMarked: sent.length > 0 });
+  });
+});

@@ -1,0 +1,357 @@
+// Keeps the local copy of one conversation in step with the box: push the
+// owner's due outbox entries, pull what is new since the cursor. Platform-free
+// and stateless: the outbox and the cursor live in the graph it is handed, and
+// it changes nothing else. Nothing here throws on bad input.
+import type { ChangeSet, GraphNode } from "../../kernel/contracts";
+import { isError } from "../../kernel/errors";
+import { canonicalMessage, messageChangeSet, messageFromNode, MESSAGE_NODE_TYPE, type Message } from "./message";
+import { CONVERSATION_NODE_TYPE } from "./conversations-pure";
+
+type Rec = Record<string, unknown>;
+
+export const DEFAULT_BASE_BACKOFF_MS = 5_000;
+export const DEFAULT_MAX_ATTEMPTS = 8;
+/** The longest spacing between two attempts. */
+export const MAX_BACKOFF_MS = 30 * 60_000;
+export const PAYLOAD_CONTENT_TYPE = "text/plain";
+/** The Conversation field holding the box's cursor of the last good pull. */
+export const SYNC_CURSOR_FIELD = "sync_cursor";
+
+export interface SyncGraph {
+  nodes: Map<string, GraphNode>;
+  apply(changeSet: ChangeSet): unknown;
+}
+
+export interface PostRequest {
+  convRef: string;
+  clientId: string;
+  payload: string;
+  contentType: string;
+}
+export interface PostAnswer {
+  ok: boolean;
+  seq?: unknown;
+  duplicate?: unknown;
+  [k: string]: unknown;
+}
+export interface PullAnswer {
+  ok: boolean;
+  messages?: unknown;
+  readMarks?: unknown;
+  cursor?: unknown;
+  [k: string]: unknown;
+}
+export type PostFn = (request: PostRequest) => Promise<PostAnswer>;
+
+export interface MessageTransport {
+  post: PostFn;
+  pull: (request: { convRef: string; sinceSeq: number }) => Promise<PullAnswer>;
+  markRead?: (request: { convRef: string; upToSeq: number }) => Promise<unknown>;
+  resolveSender?: (memberId: string) => string | null | undefined;
+  pushComposeThread?: (record: unknown) => Promise<{ ok: boolean }>;
+}
+
+export type SyncedMessage = Message & { ref: string };
+
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const asText = (v: unknown) => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));
+const accepted = (receipt: unknown) => !isError(receipt as never) && !(isRec(receipt) && receipt.ok === false);
+
+function tryApply(graph: SyncGraph, changeSet: ChangeSet): boolean {
+  try {
+    return accepted(graph.apply(changeSet));
+  } catch {
+    return false;
+  }
+}
+
+export function defaultEncodePayload(text: string): string {
+  let binary = "";
+  for (const byte of new TextEncoder().encode(asText(text))) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/** Text that is not strict base64 decodes to empty text, which the apply skips. */
+export function defaultDecodePayload(payload: unknown): string {
+  const raw = asText(payload).trim();
+  if (!raw || raw.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(raw)) return "";
+  try {
+    const binary = atob(raw);
+    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    return "";
+  }
+}
+
+/** The conversation's valid messages, by time as text, then by reference. */
+export function conversationMessages(graph: SyncGraph | null | undefined, convRef: unknown): SyncedMessage[] {
+  const out: SyncedMessage[] = [];
+  try {
+    const ref = asText(convRef);
+    for (const node of graph?.nodes.values() ?? []) {
+      if (node.type !== MESSAGE_NODE_TYPE) continue;
+      const m = messageFromNode(node);
+      if (m && m.conversation_ref === ref) out.push({ ...m, ref: node.ref });
+    }
+  } catch {
+    return out;
+  }
+  const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return out.sort((a, b) => cmp(a.ts, b.ts) || cmp(a.ref, b.ref));
+}
+
+export function pendingOutgoing(graph: SyncGraph | null | undefined, convRef: unknown, options: { selfRef?: unknown; now?: number } = {}): SyncedMessage[] {
+  const now = finite(options.now) ? options.now : Date.now();
+  const self = asText(options.selfRef);
+  return conversationMessages(graph, convRef).filter(
+    (m) =>
+      m.sender === self &&
+      (m.delivery_state === "queued" || m.delivery_state === "failed") &&
+      !m.removed_at &&
+      (m.next_retry_at === null || m.next_retry_at <= now),
+  );
+}
+
+/** Sets the given fields over the node's stored data, keeping the rest. */
+export function patchMessageData(graph: SyncGraph | null | undefined, messageRef: unknown, fields: Rec): boolean {
+  try {
+    const node = graph?.nodes.get(asText(messageRef));
+    if (!graph || !node || node.type !== MESSAGE_NODE_TYPE) return false;
+    const data = isRec(node.data) ? node.data : {};
+    return tryApply(graph, { nodes: [{ ...node, data: { ...data, ...fields } }], edges: [] });
+  } catch {
+    return false;
+  }
+}
+
+function patchConversation(graph: SyncGraph | null | undefined, convRef: unknown, fields: Rec): boolean {
+  try {
+    const node = graph?.nodes.get(asText(convRef));
+    if (!graph || !node || node.type !== CONVERSATION_NODE_TYPE) return false;
+    const data = isRec(node.data) ? node.data : {};
+    return tryApply(graph, { nodes: [{ ...node, data: { ...data, ...fields } }], edges: [] });
+  } catch {
+    return false;
+  }
+}
+
+export function patchConversationReadMarks(graph: SyncGraph | null | undefined, convRef: unknown, readMarks: unknown): boolean {
+  return patchConversation(graph, convRef, { read_marks: Array.isArray(readMarks) ? readMarks : [] });
+}
+
+/** The pull cursor: the box's cursor of the last good pull, never a number an own push learnt first. */
+export function localMaxSeq(graph: SyncGraph | null | undefined, convRef: unknown): number {
+  try {
+    const node = graph?.nodes.get(asText(convRef));
+    const v = node?.type === CONVERSATION_NODE_TYPE && isRec(node.data) ? node.data[SYNC_CURSOR_FIELD] : undefined;
+    return finite(v) && v > 0 ? v : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Doubles from the base per attempt, capped, with up to half again of jitter; a fixed source gives fixed delays. */
+export function backoffMs(attempts: number, baseMs: number = DEFAULT_BASE_BACKOFF_MS, random: () => number = Math.random): number {
+  const n = finite(attempts) && attempts > 1 ? Math.floor(attempts) : 1;
+  const base = finite(baseMs) && baseMs > 0 ? baseMs : DEFAULT_BASE_BACKOFF_MS;
+  const step = Math.min(base * 2 ** Math.min(n - 1, 40), MAX_BACKOFF_MS);
+  let r = 0;
+  try {
+    const drawn = random();
+    r = finite(drawn) ? Math.min(Math.max(drawn, 0), 1) : 0;
+  } catch {
+    r = 0;
+  }
+  return Math.round(step + step * 0.5 * r);
+}
+
+export interface PushOptions {
+  graph: SyncGraph;
+  convRef: string;
+  selfRef: string;
+  post: PostFn;
+  now?: number;
+  random?: () => number;
+  baseBackoffMs?: number;
+  maxAttempts?: number;
+  encodePayload?: (text: string) => string;
+}
+export type PushRow = { ref: string; ok: true; duplicate: boolean } | { ref: string; ok: false; attempts: number; dead: boolean };
+export interface PushResult {
+  pushed: number;
+  sent: number;
+  failed: number;
+  results: PushRow[];
+}
+
+export async function pushConversation(options: PushOptions): Promise<PushResult> {
+  const { graph, convRef, selfRef, post } = options;
+  const now = finite(options.now) ? options.now : Date.now();
+  const maxAttempts = finite(options.maxAttempts) && options.maxAttempts > 0 ? options.maxAttempts : DEFAULT_MAX_ATTEMPTS;
+  const encode = options.encodePayload ?? defaultEncodePayload;
+  const due = pendingOutgoing(graph, convRef, { selfRef, now });
+  const results: PushRow[] = [];
+  let sent = 0;
+  let failed = 0;
+  for (const m of due) {
+    let answer: PostAnswer | null = null;
+    try {
+      answer = await post({ convRef, clientId: m.client_id ?? "", payload: encode(m.text), contentType: PAYLOAD_CONTENT_TYPE });
+    } catch {
+      answer = null;
+    }
+    if (isRec(answer) && answer.ok === true) {
+      patchMessageData(graph, m.ref, { delivery_state: "sent", seq: finite(answer.seq) ? answer.seq : m.seq, next_retry_at: null });
+      results.push({ ref: m.ref, ok: true, duplicate: answer.duplicate === true });
+      sent++;
+    } else {
+      const attempts = (m.delivery_attempts ?? 0) + 1;
+      const dead = attempts >= maxAttempts;
+      const next = dead ? null : now + backoffMs(attempts, options.baseBackoffMs ?? DEFAULT_BASE_BACKOFF_MS, options.random ?? Math.random);
+      patchMessageData(graph, m.ref, { delivery_state: "failed", delivery_attempts: attempts, next_retry_at: next });
+      results.push({ ref: m.ref, ok: false, attempts, dead });
+      failed++;
+    }
+  }
+  return { pushed: due.length, sent, failed, results };
+}
+
+export interface InboundOptions {
+  graph: SyncGraph;
+  convRef: string;
+  messages: unknown;
+  selfRef?: string;
+  resolveSender?: (memberId: string) => string | null | undefined;
+  decodePayload?: (payload: unknown) => string;
+  newId?: () => string;
+}
+export interface InboundResult {
+  applied: number;
+  adopted: number;
+  skipped: number;
+}
+
+function senderOf(resolve: InboundOptions["resolveSender"], memberId: string): string {
+  try {
+    const got = resolve ? resolve(memberId) : null;
+    return typeof got === "string" && got ? got : memberId;
+  } catch {
+    return memberId;
+  }
+}
+
+export function applyInbound(options: InboundOptions): InboundResult {
+  const { graph, convRef } = options;
+  const decode = options.decodePayload ?? defaultDecodePayload;
+  const rows = Array.isArray(options.messages) ? options.messages : [];
+  const byClient = new Map<string, SyncedMessage>();
+  // Later in the module's order wins.
+  for (const m of conversationMessages(graph, convRef)) if (m.client_id) byClient.set(m.client_id, m);
+  let applied = 0;
+  let adopted = 0;
+  let skipped = 0;
+  for (const raw of rows) {
+    const row: Rec = isRec(raw) ? raw : {};
+    const clientId = asText(row.client_id);
+    const seq = finite(row.seq) ? row.seq : 0;
+    const known = clientId ? byClient.get(clientId) : undefined;
+    if (known) {
+      if (known.seq !== seq || known.delivery_state !== "sent") {
+        if (patchMessageData(graph, known.ref, { seq, delivery_state: "sent", next_retry_at: null })) {
+          byClient.set(clientId, { ...known, seq, delivery_state: "sent", next_retry_at: null });
+          adopted++;
+        } else skipped++;
+      } else skipped++;
+      continue;
+    }
+    let text = "";
+    try {
+      text = decode(row.payload);
+    } catch {
+      text = "";
+    }
+    const sender = senderOf(options.resolveSender, asText(row.sender_member_id));
+    // The row's own time must read as ISO-8601; the canonical form would put the epoch in its place.
+    const at = asText(row.at).trim();
+    // Checked before an id is minted, so a skipped row takes no number.
+    if (!text.trim() || !sender || !at || !Number.isFinite(Date.parse(at))) {
+      skipped++;
+      continue;
+    }
+    let id = "";
+    try {
+      id = options.newId ? asText(options.newId()) : "";
+    } catch {
+      id = "";
+    }
+    if (!id) id = `msg:${globalThis.crypto.randomUUID()}`;
+    const record = {
+      id,
+      conversation_ref: convRef,
+      sender,
+      ts: at,
+      text,
+      reactions: [],
+      client_id: clientId || null,
+      delivery_state: "sent",
+      seq,
+    };
+    const canonical = canonicalMessage(record);
+    const changeSet = canonical && messageChangeSet(canonical, `edge:${id}`);
+    if (!changeSet || !tryApply(graph, changeSet)) {
+      skipped++;
+      continue;
+    }
+    applied++;
+    if (clientId) byClient.set(clientId, { ...canonical!, ref: id });
+  }
+  return { applied, adopted, skipped };
+}
+
+export interface PullOptions {
+  graph: SyncGraph;
+  convRef: string;
+  selfRef: string;
+  localRole?: unknown;
+  focused?: boolean;
+  open?: boolean;
+  transport: Partial<MessageTransport> | null | undefined;
+  newId?: () => string;
+}
+export type PullResult = { ok: true; applied: number; readMarked: boolean } | { ok: false; applied: 0 };
+
+const READ_MARK_ROLES = new Set(["guardian", "parent"]);
+
+export async function pullConversation(options: PullOptions): Promise<PullResult> {
+  const { graph, convRef, selfRef, transport } = options;
+  if (!transport || typeof transport.pull !== "function") return { ok: false, applied: 0 };
+  let answer: PullAnswer | null = null;
+  try {
+    answer = await transport.pull({ convRef, sinceSeq: localMaxSeq(graph, convRef) });
+  } catch {
+    answer = null;
+  }
+  if (!isRec(answer) || answer.ok !== true) return { ok: false, applied: 0 };
+  patchConversationReadMarks(graph, convRef, answer.readMarks);
+  const rows: unknown[] = Array.isArray(answer.messages) ? answer.messages : [];
+  const resolve = typeof transport.resolveSender === "function" ? transport.resolveSender.bind(transport) : undefined;
+  const inboundPeer = rows.some((r) => senderOf(resolve, asText(isRec(r) ? r.sender_member_id : "")) !== selfRef);
+  const counts = applyInbound({ graph, convRef, messages: rows, selfRef, resolveSender: resolve, newId: options.newId });
+  // The box's cursor when it gives one, else the highest row delivered: a skipped row must not hold the cursor back.
+  const before = localMaxSeq(graph, convRef);
+  let cursor = finite(answer.cursor) ? answer.cursor : before;
+  if (!finite(answer.cursor)) for (const r of rows) if (isRec(r) && finite(r.seq) && r.seq > cursor) cursor = r.seq;
+  if (cursor > before) patchConversation(graph, convRef, { [SYNC_CURSOR_FIELD]: cursor });
+  const wouldMark =
+    counts.applied > 0 && inboundPeer && READ_MARK_ROLES.has(asText(options.localRole)) && options.focused === true && options.open === true;
+  if (wouldMark && typeof transport.markRead === "function") {
+    try {
+      await transport.markRead({ convRef, upToSeq: localMaxSeq(graph, convRef) });
+    } catch {
+      // the answer is not read
+    }
+  }
+  return { ok: true, applied: counts.applied + counts.adopted, readMarked: wouldMark };
+}
