@@ -10,6 +10,7 @@ import { createMessagesCore } from "./messaging-core";
 import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining } from "./read-body";
 import { canonicalProjectRef, hasProjectRecords, presentedProjectRef } from "./store/projects-store";
 import type { SyncStore } from "./store/sync-store";
+import { sendJson } from "./http-answers";
 
 /** A comment is a few short texts. */
 export const MAX_COMMENT_BODY_BYTES = 64 * 1024;
@@ -21,12 +22,6 @@ export interface CommentsHandlerOptions {
   store: SyncStore | (() => Promise<SyncStore> | SyncStore);
   memberTokenSecret: string;
   now?: () => number;
-}
-
-function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, { "content-type": "application/json", "cache-control": "no-store", "content-length": Buffer.byteLength(text), ...headers });
-  response.end(text);
 }
 
 export function createCommentsHandler(options: CommentsHandlerOptions): (request: IncomingMessage, response: ServerResponse) => Promise<boolean> {

@@ -6,6 +6,7 @@ import { authorizeMessaging as defaultAuthorizeMessaging, canonicalConversationR
 import { createConversationEventBus, PING_EVENT, type ConversationEventBus, type RealtimePublisher } from "./realtime";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, projectGroupConversationRef, type SyncCore } from "./sync-core";
+import { sendJson, decodedSegment as decoded } from "./http-answers";
 
 /**
  * The web member's session cookie on this route. Never "zodi_session": the API
@@ -111,25 +112,6 @@ export interface ConversationEventsHandlerOptions {
 export type ConversationEventsHandler = ((request: IncomingMessage, response: ServerResponse) => Promise<boolean>) & {
   /** Streams open now. */
   openStreams(): number;
-};
-
-function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, {
-    "content-type": "application/json",
-    "cache-control": "no-store",
-    "content-length": Buffer.byteLength(text),
-    ...headers,
-  });
-  response.end(text);
-}
-
-const decoded = (segment: string): string | null => {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
 };
 
 export const pingFrame = (seq: number): string => `event: ${PING_EVENT}\ndata: ${JSON.stringify({ seq })}\n\n`;

@@ -5,6 +5,7 @@ import { getRequestListener } from "@hono/node-server";
 import { Hono } from "hono";
 import { BOX_SETTING_NAMES, DEFAULT_BUILD_MARKER, resolveModelProviderBaseUrl, resolvePooledKey } from "./box-config";
 import { createZodiApiApp, isApiRoute } from "./api-app";
+import { sendJson } from "./http-answers";
 import { createCommentsHandler } from "./comments-http";
 import { createConversationEventsHandler } from "./conversation-events";
 import { canonicalConversationRef } from "./messaging-auth";
@@ -46,15 +47,6 @@ export function isHealthProbe(request: Pick<IncomingMessage, "method" | "url">):
   return request.method === "GET" && request.url === HEALTH_PATH;
 }
 
-function sendJson(response: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, {
-    "content-type": "application/json",
-    "cache-control": "no-store",
-    "content-length": Buffer.byteLength(text),
-  });
-  response.end(text);
-}
 
 /** Without a store the application has nothing to answer from: every path is unknown. */
 function storelessApp(): Hono {

@@ -8,6 +8,7 @@ import { createMessagesCore, MAX_PAYLOAD_BYTES } from "./messaging-core";
 import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining } from "./read-body";
 import type { BoxMessageRow, ReadMarkRow } from "./store/messages-store";
 import type { SyncStore } from "./store/sync-store";
+import { sendJson, decodedSegment as decoded } from "./http-answers";
 
 /** Room for a full payload as base64 (4/3 of it) with its JSON framing. */
 export const MAX_MESSAGE_BODY_BYTES = 512 * 1024;
@@ -56,25 +57,6 @@ export const wireMessage = (row: BoxMessageRow): WireMessage => ({
 });
 
 export const wireReadMark = (row: ReadMarkRow) => ({ member_id: row.memberId, up_to_seq: row.upToSeq, at: row.at });
-
-function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, {
-    "content-type": "application/json",
-    "cache-control": "no-store",
-    "content-length": Buffer.byteLength(text),
-    ...headers,
-  });
-  response.end(text);
-}
-
-const decoded = (segment: string): string | null => {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
-};
 
 /** The first of the given keys that the body holds. */
 const field = (body: Record<string, unknown>, ...keys: string[]): unknown => {

@@ -11,6 +11,7 @@ import { request as httpsRequest } from "node:https";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { bearerOf } from "./api-app";
 import { DEFAULT_MODEL_PROVIDER_BASE_URL, resolvePooledKey, trimTrailingSlashes, type PooledKeyAnswer } from "./box-config";
+import { BODY_READ_ERRORS, readBodyDraining } from "./read-body";
 import { memberTokenHash, verifyMemberToken } from "./member-token";
 import type { SyncStore } from "./store/sync-store";
 import type { Ledger } from "./usage-ledger";
@@ -89,44 +90,16 @@ export interface ReadBodyCeilings {
  * drained so the connection stays usable, but only up to a hard byte and time
  * ceiling; beyond either the connection is closed.
  */
-export function readBody(request: IncomingMessage, cap: number, ceilings: ReadBodyCeilings = {}): Promise<Buffer> {
-  const ceilingBytes = cap + Math.max(0, ceilings.ceilingBytes ?? GATEWAY_DRAIN_CEILING_BYTES);
-  const ceilingMs = Math.max(1, ceilings.ceilingMs ?? GATEWAY_BODY_TIME_CEILING_MS);
-  return new Promise((resolve, reject) => {
-    const kept: Buffer[] = [];
-    let total = 0;
-    let tooLarge = false;
-    let done = false;
-    const finish = (failure: BodyReadError | null): void => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      request.off("data", onData);
-      request.off("end", onEnd);
-      request.off("error", onError);
-      request.off("aborted", onAborted);
-      if (failure?.closed) request.socket?.destroy();
-      if (failure) reject(failure);
-      else resolve(Buffer.concat(kept));
-    };
-    const onData = (chunk: Buffer | string): void => {
-      const piece = typeof chunk === "string" ? Buffer.from(chunk) : chunk;
-      total += piece.length;
-      if (total > ceilingBytes) return finish(new BodyReadError("too-large", true));
-      if (total > cap) tooLarge = true;
-      if (!tooLarge) kept.push(piece);
-      else kept.length = 0;
-    };
-    const onEnd = (): void => finish(tooLarge ? new BodyReadError("too-large", false) : null);
-    const onError = (): void => finish(new BodyReadError("too-slow", true));
-    const onAborted = onError;
-    const timer = setTimeout(() => finish(new BodyReadError(tooLarge ? "too-large" : "too-slow", true)), ceilingMs);
-    timer.unref?.();
-    request.on("data", onData);
-    request.on("end", onEnd);
-    request.on("error", onError);
-    request.on("aborted", onAborted);
+export async function readBody(request: IncomingMessage, cap: number, ceilings: ReadBodyCeilings = {}): Promise<Buffer> {
+  const result = await readBodyDraining(request, cap, {
+    ceilingBytes: cap + Math.max(0, ceilings.ceilingBytes ?? GATEWAY_DRAIN_CEILING_BYTES),
+    ceilingMs: Math.max(1, ceilings.ceilingMs ?? GATEWAY_BODY_TIME_CEILING_MS),
   });
+  if (result.ok) return result.body;
+  if (!result.close) throw new BodyReadError("too-large", false);
+  // Past a ceiling nothing more is read, so the connection cannot carry an answer.
+  request.socket?.destroy();
+  throw new BodyReadError(result.error === BODY_READ_ERRORS.tooLarge ? "too-large" : "too-slow", true);
 }
 
 // ---------------------------------------------------------------------------

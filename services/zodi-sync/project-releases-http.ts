@@ -10,6 +10,7 @@ import { projectReleasesCore } from "./project-releases";
 import { canonicalProjectRef, presentedProjectRef } from "./store/projects-store";
 import type { ProjectReleaseRow } from "./store/releases-store";
 import type { SyncStore, SyncStoreView } from "./store/sync-store";
+import { sendJson, decodedSegment as decoded } from "./http-answers";
 
 export type ReleaseAuthFailure = { ok: false; status: number; error: string };
 export type ReleaseAuthSuccess = { ok: true; familyRef: string; memberId: string; accountProjectMember?: true };
@@ -109,25 +110,6 @@ export interface ProjectReleasesHandlerOptions {
   memberTokenSecret: string;
   now?: () => number;
 }
-
-function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, {
-    "content-type": "application/json",
-    "cache-control": "no-store",
-    "content-length": Buffer.byteLength(text),
-    ...headers,
-  });
-  response.end(text);
-}
-
-const decoded = (segment: string): string | null => {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
-};
 
 type Body = { ok: true; value: Record<string, unknown> } | { ok: false; error: string; status: number };
 
