@@ -249,6 +249,8 @@ export interface PersonConversationMessage {
   reactions: ReturnType<typeof reactionsSummary>;
   client_id: string | null;
   delivery_state: string | null;
+  /** The box's number for a synced message, else null. */
+  seq: number | null;
 }
 
 export interface PersonConversation {
@@ -364,6 +366,7 @@ export function buildPersonConversation(graph: GraphLike | null | undefined, con
         reactions: reactionsSummary(graph, row.ref),
         client_id: typeof stored.client_id === "string" && stored.client_id ? stored.client_id : null,
         delivery_state: typeof stored.delivery_state === "string" && stored.delivery_state ? stored.delivery_state : null,
+        seq: typeof stored.seq === "number" && Number.isFinite(stored.seq) ? stored.seq : null,
       };
     });
     // The invite is pending only until the person has written in the thread.
