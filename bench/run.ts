@@ -101,6 +101,7 @@ missed += await (await import("./first-run")).benchFirstRun(join(work, "first-ru
 missed += await benchSettings(join(work, "settings"), report);
 missed += await (await import("./actor")).benchActor(join(work, "actor"), report);
 missed += await (await import("./box-store")).benchBoxStore(report);
+missed += await (await import("./box-messaging")).benchBoxMessaging(report);
 missed += await (await import("./messaging")).benchMessaging(report);
 missed += await (await import("./link-preview")).benchLinkPreview(report);
 
