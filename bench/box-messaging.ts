@@ -22,6 +22,7 @@ import type { SyncStore } from "../services/zodi-sync/store/sync-store";
 import { createSyncCore, type SyncCore } from "../services/zodi-sync/sync-core";
 import { fakeStreamChunks, startFakeAnthropic } from "../test/fake-anthropic";
 import { timeAsync } from "./timing";
+import { must } from "../test/box-fixtures";
 
 const SECRET = "bench-member-token-secret";
 const POOLED_KEY = "sk-ant-bench-pooled-key-0123456789";
@@ -43,11 +44,6 @@ const ARRIVAL_TARGET = 12;
 // to caller) and passes the usage scanner, after a token check and a hold on
 // the ledger, and a settle at the end: about twice the direct read, plus room.
 const GATEWAY_TARGET = 2.5;
-
-const must = <T extends { ok: boolean }>(result: T): Extract<T, { ok: true }> => {
-  if (!result.ok) throw new Error(`expected ok: ${JSON.stringify(result)}`);
-  return result as Extract<T, { ok: true }>;
-};
 
 async function listen(server: Server): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

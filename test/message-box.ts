@@ -12,6 +12,7 @@ import { createAppendedNotifier, createRealtime } from "../services/zodi-sync/re
 import { createMemoryStore } from "../services/zodi-sync/store/store-memory";
 import type { SyncStore } from "../services/zodi-sync/store/sync-store";
 import { createSyncCore, type SyncCore } from "../services/zodi-sync/sync-core";
+import { must } from "./box-fixtures";
 
 const SECRET = "test-member-token-secret";
 
@@ -38,11 +39,6 @@ export interface MessageBox {
   dropConnections(): void;
   close(): Promise<void>;
 }
-
-const must = <T extends { ok: boolean }>(result: T): Extract<T, { ok: true }> => {
-  if (!result.ok) throw new Error(`expected ok: ${JSON.stringify(result)}`);
-  return result as Extract<T, { ok: true }>;
-};
 
 export async function startMessageBox(): Promise<MessageBox> {
   const store = createMemoryStore() as unknown as SyncStore;

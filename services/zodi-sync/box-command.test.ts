@@ -11,6 +11,7 @@ import { COMMAND_HELP, HELP_TEXT } from "../../bin/zodi";
 import { freshDir } from "../../test/helpers";
 import { freshDatabase } from "../../test/postgres";
 import { memberTokenHash, verifyMemberToken } from "./member-token";
+import { freePort } from "../../test/box-fixtures";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const CHILD_LIMIT_MS = 20_000;
@@ -22,14 +23,6 @@ const children: ChildProcess[] = [];
 afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const port = (probe.address() as { port: number }).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 interface Box {
   child: ChildProcess;

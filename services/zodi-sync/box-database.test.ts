@@ -3,6 +3,7 @@ import { createConnection, createServer, type Server, type Socket } from "node:n
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDatabase } from "../../test/postgres";
 import { isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "./box-database";
+import { freePort } from "../../test/box-fixtures";
 
 const opened: BoxDatabase[] = [];
 const relays: Server[] = [];
@@ -11,14 +12,6 @@ afterEach(async () => {
   for (const database of opened.splice(0)) await database.close();
   for (const relay of relays.splice(0)) await new Promise<void>((resolve) => relay.close(() => resolve()));
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const port = (probe.address() as { port: number }).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 /** Forwards `port` to the real server; `cut()` drops every open connection. */
 async function relay(port: number, target: URL): Promise<{ cut: () => void }> {

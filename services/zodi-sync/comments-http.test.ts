@@ -9,12 +9,9 @@ import { createSyncHttpServer } from "./http-server";
 import { createSqlStore } from "./store/store-sql";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type SyncCore } from "./sync-core";
+import { must } from "../../test/box-fixtures";
 
 const SECRET = "test-member-token-secret";
-const must = <T extends { ok: boolean }>(result: T): Extract<T, { ok: true }> => {
-  if (!result.ok) throw new Error(`expected ok: ${JSON.stringify(result)}`);
-  return result as Extract<T, { ok: true }>;
-};
 const comment = (id: string, extra: Record<string, unknown> = {}) => ({
   schema_version: "feed-comment.v1", id, feedItemId: "release:1", authorRef: "actor:dana", body: `hi ${id}`, mentions: [], at: "2024-05-01T10:00:00.000Z", ...extra,
 });

@@ -9,14 +9,10 @@ import { createAppendedNotifier, createConversationEventBus, createRealtime, typ
 import { createMemoryStore } from "./store/store-memory";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type SyncCore } from "./sync-core";
+import { must } from "../../test/box-fixtures";
 
 const SECRET = "test-member-token-secret";
 const DEMO = "group:project:demo";
-
-const must = <T extends { ok: boolean }>(result: T): Extract<T, { ok: true }> => {
-  if (!result.ok) throw new Error(`expected ok: ${JSON.stringify(result)}`);
-  return result as Extract<T, { ok: true }>;
-};
 
 /** A family whose parent holds a token on a paired device; `projectRef` makes it a member of one project. */
 async function member(core: SyncCore, name: string, projectRef?: string, store?: SyncStore) {

@@ -12,14 +12,10 @@ import type { BoxMessageRow } from "./store/messages-store";
 import { createSqlStore } from "./store/store-sql";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type SyncCore } from "./sync-core";
+import { must } from "../../test/box-fixtures";
 
 const SECRET = "test-member-token-secret";
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
-
-const must = <T extends { ok: boolean }>(result: T): Extract<T, { ok: true }> => {
-  if (!result.ok) throw new Error(`expected ok: ${JSON.stringify(result)}`);
-  return result as Extract<T, { ok: true }>;
-};
 
 const servers: Server[] = [];
 afterEach(async () => {

@@ -4,23 +4,10 @@ import { authorizeMessaging, canonicalConversationRef } from "./messaging-auth";
 import { createMemoryStore } from "./store/store-memory";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type SyncCore } from "./sync-core";
+import { desktopMember, must } from "../../test/box-fixtures";
 
 const SECRET = "test-member-token-secret";
 const CONV = "group:project:demo";
-
-const must = <T extends { ok: boolean }>(result: T): Extract<T, { ok: true }> => {
-  if (!result.ok) throw new Error(`expected ok: ${JSON.stringify(result)}`);
-  return result as Extract<T, { ok: true }>;
-};
-
-async function desktopMember(store: SyncStore, core: SyncCore, email: string) {
-  const { family, parent } = must(await core.createFamily({ name: email, parentName: "P" }));
-  await store.updateMember(parent.id, { email, emailVerifiedAt: new Date().toISOString() });
-  const account = await store.createAccount({ email, maturity: "adult", displayName: email });
-  const { device } = must(await core.pairDevice({ familyRef: family.id, memberRef: parent.id, platform: "mac" }));
-  const { token } = must(await core.mintMemberToken({ memberRef: parent.id, deviceRef: device.id }));
-  return { family, member: parent, account, device, token };
-}
 
 const asked = (token: string) => ({ headers: { authorization: `Bearer ${token}` } });
 

@@ -17,27 +17,13 @@ import { createMemoryStore } from "./store/store-memory";
 import { createSqlStore, SQL_FAMILIES, type SqlFamily } from "./store/store-sql";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type SyncCore } from "./sync-core";
+import { desktopMember, must } from "../../test/box-fixtures";
 
 const SECRET = "test-member-token-secret";
 const PROJECT = "project:demo";
 type Store = SyncStore & ProjectRecordsView;
 
 const memoryStore = (): Store => createMemoryStore({ families: [createMemoryProjectRecords, createMemoryReleaseRecords] }) as unknown as Store;
-
-const must = <T extends { ok: boolean }>(result: T): Extract<T, { ok: true }> => {
-  if (!result.ok) throw new Error(`expected ok: ${JSON.stringify(result)}`);
-  return result as Extract<T, { ok: true }>;
-};
-
-/** A family with a signed-in adult parent on a paired device, and its account. */
-async function desktopMember(store: Store, core: SyncCore, email: string) {
-  const { family, parent } = must(await core.createFamily({ name: email, parentName: "P" }));
-  await store.updateMember(parent.id, { email, emailVerifiedAt: new Date().toISOString() });
-  const account = await store.createAccount({ email, maturity: "adult", displayName: email });
-  const { device } = must(await core.pairDevice({ familyRef: family.id, memberRef: parent.id, platform: "mac" }));
-  const { token } = must(await core.mintMemberToken({ memberRef: parent.id, deviceRef: device.id }));
-  return { family, member: parent, account, device, token };
-}
 
 /** A member with no device row (a web member), optionally invited into one project. */
 async function webMember(store: Store, familyId: string, projectRef: string) {

@@ -20,6 +20,7 @@ import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { atomicWrite } from "../../../services/fs-atomic/atomic-write";
 import { BOX_ENV_FILE, BOX_ENV_FILE_MODE, writeBoxEnv } from "../../../services/messaging/box-env";
 import { MESSAGE_NODE_TYPE } from "../../../services/messaging/message";
+import { freePort } from "../../../test/box-fixtures";
 
 const CONV = "group:project:demo";
 const BURST_CONV = "group:project:burst";
@@ -50,14 +51,6 @@ interface Desktop {
   page: Page;
   dialogs: string[];
   env: Record<string, string>;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const taken = (probe.address() as { port: number }).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return taken;
 }
 
 function syncBox(args: string[]): Box {
