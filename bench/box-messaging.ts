@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { postPersonMessage, syncConversation } from "../apps/shell/messaging/messaging";
 import { defaultGraphPath, loadGraph } from "../services/graph-store";
 import { conversationPath } from "../services/messaging/box-message-client";
-import { conversationMessages, defaultEncodePayload, type MessageTransport } from "../services/messaging/message-sync-pure";
+import { conversationMessages, defaultEncodePayload } from "../services/messaging/message-sync-pure";
 import { resolveMessageTransport } from "../services/messaging/message-sync-driver";
 import { pingFrame } from "../services/zodi-sync/conversation-events";
 import { createSyncHttpServer } from "../services/zodi-sync/http-server";
@@ -220,8 +220,8 @@ export async function benchBoxMessaging(report: (line: string) => void): Promise
       const storeA = defaultGraphPath({ ...process.env, ZIVIDER_STORE: join(work, "a") });
       const storeB = defaultGraphPath({ ...process.env, ZIVIDER_STORE: join(work, "b") });
       // The sync engine reads the client's answers through its own looser shape, as the post handlers do.
-      const transportA = resolveMessageTransport({ ZODI_MESSAGING_BASE_URL: base, ZODI_MEMBER_TOKEN: tokenA }) as Partial<MessageTransport> | null;
-      const transportB = resolveMessageTransport({ ZODI_MESSAGING_BASE_URL: base, ZODI_MEMBER_TOKEN: tokenB }) as Partial<MessageTransport> | null;
+      const transportA = resolveMessageTransport({ ZODI_MESSAGING_BASE_URL: base, ZODI_MEMBER_TOKEN: tokenA });
+      const transportB = resolveMessageTransport({ ZODI_MESSAGING_BASE_URL: base, ZODI_MEMBER_TOKEN: tokenB });
       if (!transportA || !transportB) throw new Error("no transport for the bench box");
       let n = 0;
       const storesMs = await timeAsync(async () => {

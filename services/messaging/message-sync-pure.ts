@@ -32,14 +32,14 @@ export interface PostAnswer {
   ok: boolean;
   seq?: unknown;
   duplicate?: unknown;
-  [k: string]: unknown;
+  error?: unknown;
 }
 export interface PullAnswer {
   ok: boolean;
   messages?: unknown;
   readMarks?: unknown;
   cursor?: unknown;
-  [k: string]: unknown;
+  error?: unknown;
 }
 export type PostFn = (request: PostRequest) => Promise<PostAnswer>;
 

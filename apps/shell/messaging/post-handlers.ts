@@ -4,7 +4,6 @@
 // ignored: the outbox stays in the graph for the next run.
 import { boxEnvOverlay } from "../../../services/messaging/box-env";
 import { resolveMessageTransport } from "../../../services/messaging/message-sync-driver";
-import type { MessageTransport } from "../../../services/messaging/message-sync-pure";
 import { captureException } from "../main/failure-sink";
 import { guarded, requestChannel } from "../main/request-guard";
 import { openProjectGroupChat, postPersonMessage, syncConversation, type SyncSummary } from "./messaging";
@@ -40,7 +39,7 @@ const text = (v: unknown) => (typeof v === "string" ? v : "");
  */
 export async function syncWithBox(convRef: string, options: { env?: Env; storePath?: string; fetchImpl?: typeof fetch } = {}): Promise<SyncSummary | { ok: false; reason: string }> {
   try {
-    const transport = resolveMessageTransport(boxEnvOverlay(options.env ?? process.env), options.fetchImpl) as Partial<MessageTransport> | null;
+    const transport = resolveMessageTransport(boxEnvOverlay(options.env ?? process.env), options.fetchImpl);
     if (!transport) return { ok: false, reason: "no_transport" };
     return await syncConversation(convRef, transport, options.storePath);
   } catch (e) {
