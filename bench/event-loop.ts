@@ -12,7 +12,7 @@ import { startMain, type RunningMain } from "../apps/shell/main/index";
 import { SKILL_CHANNELS } from "../apps/shell/main/skill-handlers";
 import { makeTmux } from "../apps/shell/tmux-runner";
 import { saveGraph } from "../services/graph-store";
-import { TASKS_ADD_ID } from "../services/manifests/tasks";
+import { TASKS_ADD_ID } from "../services/apps/manifests/tasks";
 import { ProjectGraph } from "../services/project-graph";
 import { fakeAgentPath } from "../test/fake-agents";
 

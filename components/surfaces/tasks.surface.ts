@@ -1,6 +1,6 @@
 // The Tasks app's own surface: the home project's open tasks, with its skills
 // one tap away (each run leaves a receipt in the graph).
-import { tasksSurfaceFromGraph } from "../../services/manifests/tasks";
+import { tasksSurfaceFromGraph } from "../../services/apps/manifests/tasks";
 
 export const id = "tasks";
 export const label = "Tasks";

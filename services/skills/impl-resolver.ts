@@ -4,7 +4,7 @@
 import { SCHEMA, type ActionContext, type ActionOutcome, type GraphEdge, type GraphNode } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { newId } from "../../runtime/simulator";
-import { TASKS_REVIEW_TASK_TITLE } from "../manifests/tasks";
+import { TASKS_REVIEW_TASK_TITLE } from "../apps/manifests/tasks";
 
 export type SkillCallable = (input: Record<string, unknown>, ctx: ActionContext) => Promise<ActionOutcome | ErrorEnvelopeV1>;
 

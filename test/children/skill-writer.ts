@@ -1,6 +1,6 @@
 // One of several processes making skill calls on the same store at once, as the window's main process does.
 import { makeSkillHandlers } from "../../apps/shell/main/skill-handlers";
-import { TASKS_ADD_ID } from "../../services/manifests/tasks";
+import { TASKS_ADD_ID } from "../../services/apps/manifests/tasks";
 
 const [countText, label, startAtText] = process.argv.slice(2);
 const count = Number(countText);

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { loadGraph, saveGraph } from "../../../services/graph-store";
-import { TASKS_OPEN_SUMMARY_ID } from "../../../services/manifests/tasks";
+import { TASKS_OPEN_SUMMARY_ID } from "../../../services/apps/manifests/tasks";
 import { ProjectGraph } from "../../../services/project-graph";
 import { freshDir } from "../../../test/helpers";
 import { createFakeHost } from "../host/fake-host";

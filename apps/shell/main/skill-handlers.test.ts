@@ -5,7 +5,7 @@ import type { GraphNode } from "../../../kernel/contracts";
 import { _resetIds } from "../../../runtime/simulator";
 import { lockPathFor } from "../../../services/graph-lock";
 import { loadGraph, mintedNumberOf, saveGraph } from "../../../services/graph-store";
-import { TASKS_ADD_ID, TASKS_OPEN_SUMMARY_ID, TASKS_REVIEW_PROCESS_ID, TASKS_REVIEW_TASK_TITLE } from "../../../services/manifests/tasks";
+import { TASKS_ADD_ID, TASKS_OPEN_SUMMARY_ID, TASKS_REVIEW_PROCESS_ID, TASKS_REVIEW_TASK_TITLE } from "../../../services/apps/manifests/tasks";
 import { ProjectGraph } from "../../../services/project-graph";
 import { handleInvoke } from "../../../services/skills/skill-invoke-host";
 import { freshDir } from "../../../test/helpers";

@@ -16,7 +16,7 @@ import { currentActor } from "../../../services/identity/actor";
 import { inboxItems, type InboxOptions } from "../../../services/inbox/needs-you";
 import { MINT_OPTIMISTIC_TRIES, MINT_RETRY_JITTER_MS } from "../../../services/kernel-constants";
 import { logName } from "../../../services/exceptions/log-name-pure";
-import { allManifests } from "../../../services/manifests/index";
+import { allManifests } from "../../../services/apps/manifests/index";
 import { aimedNotificationHost, type Notifier, type SystemNotice } from "../../../services/notifications/aimed-host";
 import { isGraphOnly } from "../../../services/skills/impl-resolver";
 import { handleRunProcess, type ProcessSession, type RunResult } from "../../../services/skills/playbook-runner";

@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../../test/main-process";
-import { TASKS_REVIEW_PROCESS_ID, TASKS_REVIEW_TASK_TITLE } from "../../../../services/manifests/tasks";
+import { TASKS_REVIEW_PROCESS_ID, TASKS_REVIEW_TASK_TITLE } from "../../../../services/apps/manifests/tasks";
 
 const CHROMIUM = "/usr/bin/chromium";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { validateAppUISpec } from "../../kernel/app-ui-spec";
-import { canResolve } from "../skills/impl-resolver";
-import { registerSkills, requiresConfirm } from "../skills/skill-registry";
-import { TASK_ADD_SKILL } from "../../components/registry/core-verbs";
+import { validateAppUISpec } from "../../../kernel/app-ui-spec";
+import { canResolve } from "../../skills/impl-resolver";
+import { registerSkills, requiresConfirm } from "../../skills/skill-registry";
+import { TASK_ADD_SKILL } from "../../../components/registry/core-verbs";
 import { TASKS_ADD_ID, TASKS_ADD_REVIEW_ID, TASKS_APP_ID, TASKS_OPEN_SUMMARY_ID, TASKS_REVIEW_PROCESS_ID, tasksManifest, tasksSurfaceFromGraph } from "./tasks";
 
 describe("the Tasks app manifest", () => {

@@ -1,8 +1,8 @@
 // The Tasks app: what it offers agents and buttons as skills, and a playbook
 // that chains them. Pure data; the task work itself is bound by the skills'
 // resolver, never carried here.
-import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, type AppUISpec } from "../../kernel/app-ui-spec";
+import { SCHEMA } from "../../../kernel/contracts";
+import { REQUIRED_STATES, type AppUISpec } from "../../../kernel/app-ui-spec";
 
 export const APP_MANIFEST_SCHEMA = "app-manifest.v1";
 export const TASKS_MANIFEST_ID = "tasks";
