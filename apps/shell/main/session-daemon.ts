@@ -309,12 +309,11 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
    * an unreadable projects list or session folder), then clean the records.
    */
   const boot = async (): Promise<BootReport> => {
-    let listing = "";
-    if (tmux.available) {
-      const listed = await tmux.run(tmuxListSessionsArgs(BOOT_LIST_FORMAT));
-      if (listed.ok) listing = listed.stdout;
-    }
-    const known = await knownProjectCwds();
+    // The listing and the projects list do not depend on each other: both are asked at once.
+    const [listing, known] = await Promise.all([
+      tmux.available ? tmux.run(tmuxListSessionsArgs(BOOT_LIST_FORMAT)).then((listed) => (listed.ok ? listed.stdout : "")) : Promise.resolve(""),
+      knownProjectCwds(),
+    ]);
     const dirs = knownDirs(known.cwds);
     const discovery = discoverBootSessions({ listOutput: listing, knownProjectCwds: dirs, projectsResolved: known.resolved });
     const records = listSessions({ dir });

@@ -17,7 +17,7 @@ import { defaultTmux, discardLaunch, stageLaunch, tmuxHasSessionAsync, LAUNCH_DI
 import { spawnTurns } from "../spawn-turns";
 import { buildAgentInnerCmd } from "../agent-launch-pure";
 import { registerPty, forgetPty } from "../pty-registry";
-import { adoptLegacyTmuxSessionAsync, ensureTmuxConfigFresh, makeTmuxSizing } from "./tmux-session";
+import { adoptLegacyTmuxSessionAsync, ensureTmuxConfigFresh, makeSessionPresence, makeTmuxSizing } from "./tmux-session";
 import { SOURCES, captureException as defaultCapture } from "./failure-sink";
 import { LAUNCH_CLIS, isLaunchCli, normalizeCli, type LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
 import { cliAppSessionId, derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
@@ -404,7 +404,15 @@ export function registerTerminalChannel(
   const pinLearners = new Map<string, { done: boolean; timers: ReturnType<typeof setTimeout>[] }>();
   const nextSeq = makeSeqCounter();
 
-  const sizing = makeTmuxSizing({ tmux, liveTerminals: () => terms.values() });
+  const sizing = makeTmuxSizing({
+    tmux,
+    liveTerminals: () => terms.values(),
+    held: (session) => {
+      for (const entry of terms.values()) if (entry.__tmuxSession === session) return true;
+      return false;
+    },
+  });
+  const sessionAlive = makeSessionPresence(tmux);
   const breakerFor = (id: string) => {
     let b = crashLoopBreakers.get(id);
     if (!b) crashLoopBreakers.set(id, (b = makeCrashLoopBreaker(now)));
@@ -811,7 +819,7 @@ export function registerTerminalChannel(
       const launchFiles = staged;
       const once = pty.onExit(() => {
         once.dispose();
-        void tmuxHasSessionAsync(session, tmux).then(
+        void sessionAlive(session).then(
           (alive) => {
             if (!alive) discardLaunch(launchFiles);
           },

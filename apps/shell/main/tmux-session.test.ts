@@ -16,6 +16,7 @@ import {
   applyTmuxStyle,
   detachExtraClients,
   ensureTmuxConfigFresh,
+  makeSessionPresence,
   makeTmuxSizing,
   refreshTmuxClients,
   type LiveTerminal,
@@ -228,6 +229,28 @@ describe("window sizing", () => {
     expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("70x20");
   });
 
+  it("stops a pass once no pane shows the session, sending nothing more to tmux", async () => {
+    const name = "sizing-dropped";
+    attach(name, 70, 20);
+    await waitFor(async () => (await clientWidths(name)).length === 1, "the attach client");
+    const sent: string[][] = [];
+    let held = true;
+    const counting: Tmux = { ...tmux, run: (args, ms) => (sent.push(args), tmux.run(args, ms)) };
+    const sizing = makeTmuxSizing({ tmux: counting, liveTerminals: () => [], held: () => held });
+    // Dropped during the pass: after the first step, nothing else goes out.
+    const stepOne = counting.run;
+    counting.run = (args, ms) => {
+      held = false;
+      return stepOne(args, ms);
+    };
+    await sizing.sizeTmuxWindow(name, 40, 10);
+    expect(sent).toHaveLength(1);
+    await sizing.repaintTmux(name, 40, 10);
+    await sizing.syncTmuxToPty({ __tmuxSession: name, __cols: 40, __rows: 10 });
+    expect(sent).toHaveLength(1);
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("70x20");
+  });
+
   it("keeps one client attached", async () => {
     const name = "two-clients";
     const exits: number[] = [];
@@ -260,6 +283,27 @@ describe("window sizing", () => {
     await ensureTmuxConfigFresh("atlas", undefined, tmux);
     expect(await show("#{window_width}x#{window_height}", "=atlas__fix-login:")).toBe("100x30");
     expect(await clientWidths("atlas__fix-login")).toHaveLength(1);
+  });
+});
+
+describe("session presence", () => {
+  it("answers the names asked together from one listing, exactly and not by prefix", async () => {
+    await startDetached("presence-a");
+    await startDetached("presence-a-long");
+    const sent: string[][] = [];
+    const counting: Tmux = { ...tmux, run: (args, ms) => (sent.push(args), tmux.run(args, ms)) };
+    const alive = makeSessionPresence(counting);
+    const answers = await Promise.all(["presence-a", "presence-a-long", "presence", "presence-b", "bad name"].map(alive));
+    expect(answers).toEqual([true, true, false, false, false]);
+    expect(sent).toHaveLength(1);
+    await tmux.run(["kill-session", "-t", "=presence-a"]);
+    expect(await alive("presence-a")).toBe(false);
+    expect(await alive("presence-a-long")).toBe(true);
+  });
+
+  it("answers false when the socket has no server", async () => {
+    const dead = makeTmux({ socket: join(freshDir(), "none.sock") });
+    expect(await makeSessionPresence(dead)("anything")).toBe(false);
   });
 });
 

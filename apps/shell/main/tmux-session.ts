@@ -6,7 +6,7 @@
 import { stat } from "node:fs/promises";
 import { defaultTmux, type Tmux } from "../tmux-runner";
 import { isPidAlive } from "../../../services/process/process-alive";
-import { isTargetableSessionName, planSessionAdoption, tmuxHasSessionArgs, tmuxRenameSessionArgs, tmuxStyleOptions } from "../tmux-resolve";
+import { isTargetableSessionName, planSessionAdoption, tmuxHasSessionArgs, tmuxListSessionsArgs, tmuxRenameSessionArgs, tmuxStyleOptions } from "../tmux-resolve";
 import {
   ZIVIDER_TMUX_CONF_VERSION,
   isStaleConfVersion,
@@ -237,6 +237,8 @@ export interface TmuxSizingDeps {
   tmux?: Tmux;
   /** The live terminal entries, read when a delayed pass fires. */
   liveTerminals: () => Iterable<LiveTerminal>;
+  /** Whether a pane of this process still shows the session; a delayed pass for one no pane shows is skipped. */
+  held?: (session: string) => boolean;
   setTimer?: (fn: () => void, ms: number) => unknown;
 }
 
@@ -253,8 +255,21 @@ export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
     new Promise<void>((resolve) => {
       (deps.setTimer ?? setTimeout)(resolve, ms);
     });
-  const run = async (args: string[] | null) => {
-    if (args) await tmux().run(args);
+  // A client killed before or during its pass (a quit, a restart) leaves nothing to size: the pass stops there.
+  const gone = (session: string) => {
+    try {
+      return deps.held ? !deps.held(session) : false;
+    } catch {
+      return false;
+    }
+  };
+  const runOn = async (t: Tmux, args: string[] | null) => {
+    if (args) await t.run(args);
+  };
+  const tmuxFor = (session: string): Tmux => {
+    const t = tmux();
+    if (!deps.held) return t;
+    return { ...t, run: (args, ms) => (gone(session) ? Promise.resolve({ ok: false, stdout: "", error: "no pane shows the session any more" }) : t.run(args, ms)) };
   };
 
   const liveWindowSizeFor = (session: string, captured: Size): Size => {
@@ -276,26 +291,28 @@ export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
     if (!usable(tmux(), session) || !tmuxResizeWindowArgs(session, cols, rows)) return;
     // Next turn: a just-spawned attach client registers with the server first.
     await later(0);
+    const t = tmuxFor(session);
     try {
       const size = liveWindowSizeFor(session, { cols, rows });
       const resize = tmuxResizeWindowArgs(session, size.cols, size.rows);
-      if (!resize) return;
-      await run(tmuxWindowSizeManualArgs(session));
-      await detachExtraClients(session, undefined, tmux());
-      await run(resize);
-      await refreshTmuxClients(session, tmux());
+      if (!resize || gone(session)) return;
+      await runOn(t, tmuxWindowSizeManualArgs(session));
+      await detachExtraClients(session, undefined, t);
+      await t.run(resize);
+      await refreshTmuxClients(session, t);
     } catch {
       // the next pass converges
     }
   };
 
   const pass = async (session: string, captured: Size) => {
+    const t = tmuxFor(session);
     try {
       const size = liveWindowSizeFor(session, captured);
       const resize = tmuxResizeWindowArgs(session, size.cols, size.rows);
-      if (!resize) return;
-      await run(resize);
-      await refreshTmuxClients(session, tmux());
+      if (!resize || gone(session)) return;
+      await t.run(resize);
+      await refreshTmuxClients(session, t);
     } catch {
       // the next pass converges
     }
@@ -315,16 +332,45 @@ export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
     if (!usable(tmux(), session)) return;
     const resize = tmuxResizeWindowArgs(session, entry?.__cols, entry?.__rows);
     if (!resize) return;
+    const t = tmuxFor(session);
     try {
-      await run(tmuxWindowSizeManualArgs(session));
-      await run(resize);
-      await refreshTmuxClients(session, tmux());
+      await runOn(t, tmuxWindowSizeManualArgs(session));
+      await t.run(resize);
+      await refreshTmuxClients(session, t);
     } catch {
       // the next resize converges
     }
   };
 
   return { liveWindowSizeFor, sizeTmuxWindow, repaintTmux, syncTmuxToPty };
+}
+
+/**
+ * Whether named sessions live, asked together: every name asked within one
+ * turn of the loop is answered from one listing of the socket (twenty clients
+ * ending at a quit cost one tmux call, not twenty). A listing that fails
+ * answers false, as a failed probe of one session does.
+ */
+export function makeSessionPresence(tmux: Tmux = defaultTmux(), schedule: (fn: () => void) => unknown = setImmediate): (session: string) => Promise<boolean> {
+  let asked: { name: string; resolve: (alive: boolean) => void }[] = [];
+  const flush = async () => {
+    const batch = asked;
+    asked = [];
+    let names: Set<string> | null = null;
+    try {
+      const listed = await tmux.run(tmuxListSessionsArgs("#{session_name}"));
+      if (listed.ok) names = new Set(listed.stdout.split("\n").filter((line) => line !== ""));
+    } catch {
+      names = null;
+    }
+    for (const { name, resolve } of batch) resolve(names?.has(name) ?? false);
+  };
+  return (session) =>
+    new Promise<boolean>((resolve) => {
+      if (!tmux.available || !tmuxHasSessionArgs(session)) return resolve(false);
+      asked.push({ name: session, resolve });
+      if (asked.length === 1) schedule(() => void flush());
+    });
 }
 
 /** Paints tmux in a palette's colours; fire and forget, one command per option. */
