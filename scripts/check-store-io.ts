@@ -30,6 +30,11 @@ export const ALLOWED: readonly AllowedUse[] = [
     reason: "moves a torn session record aside as it is before its id is written afresh: no byte is written, and the fresh record goes through the writer",
   },
   {
+    file: "services/apps/app-packages.ts",
+    form: "renameSync",
+    reason: "swaps a whole app folder, built beside it with every file through the writer, into place under the app's lock; the rename moves folders, no byte is written",
+  },
+  {
     file: "services/file-lock.ts",
     form: "parse-of-read-variable",
     reason: "a lock's holder note, kept as text so that only the very lock judged stale is removed",

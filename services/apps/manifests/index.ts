@@ -6,6 +6,7 @@ import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { REQUIRED_STATES, validateAppUISpec } from "../../../kernel/app-ui-spec";
+import { APP_MANIFEST_SCHEMA } from "../catalog-manifest-pure";
 
 export type ManifestWarn = (line: string) => void;
 
@@ -117,7 +118,7 @@ export function allManifests(): ManifestPackage[] {
 // Every member follows one shape; the checks below say, in plain lines, where a
 // package leaves it, so a new module can be tried before it ships.
 
-export const APP_MANIFEST_SCHEMA = "app-manifest.v1";
+export { APP_MANIFEST_SCHEMA };
 export const FAMILY_EFFECTS: readonly string[] = Object.freeze(["read", "write", "spawn"]);
 /** The binding classes of the family; "tasks" is the Tasks app's own runner. */
 export const FAMILY_IMPL_CLASSES: readonly string[] = Object.freeze(["connector", "agent", "skill", "loops", "tasks"]);

@@ -3,8 +3,9 @@
 // resolver, never carried here.
 import { SCHEMA } from "../../../kernel/contracts";
 import { REQUIRED_STATES, type AppUISpec } from "../../../kernel/app-ui-spec";
+import { APP_MANIFEST_SCHEMA } from "../catalog-manifest-pure";
 
-export const APP_MANIFEST_SCHEMA = "app-manifest.v1";
+export { APP_MANIFEST_SCHEMA };
 export const TASKS_MANIFEST_ID = "tasks";
 export const TASKS_APP_ID = "app:tasks";
 
