@@ -10,6 +10,7 @@ import { loadAppSettings, resolveAppSetting } from "../settings/app-settings";
 import { CONFIRM_REQUIRED_MESSAGE, HOST_CODES } from "../skills/skill-invoke-host";
 import { isTestMode } from "../test-mode/test-mode";
 import { X_APP_ID, X_DEFAULT_HOSTS, parseTweetLinks, type ParsedTweet, type XHosts } from "./x-links-pure";
+import { readTextCapped } from "../http/capped-text";
 
 type Env = Record<string, string | undefined>;
 
@@ -161,23 +162,8 @@ export interface HttpDriverOptions {
 
 const LOCAL_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
-async function limitedText(res: Response, limit: number): Promise<string> {
-  if (!res.body) return "";
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => {});
-      throw new Error(`X answered more than ${limit} bytes`);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString("utf8");
-}
+const limitedText = (res: Response, limit: number): Promise<string> =>
+  readTextCapped(res, limit, () => new Error(`X answered more than ${limit} bytes`));
 
 function parseBody(text: string): Record<string, unknown> {
   try {

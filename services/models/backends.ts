@@ -5,6 +5,7 @@
 import { isTestMode } from "../test-mode/test-mode";
 import { BACKEND_TIMEOUT_MS, CHAT_COMPLETIONS_PATH, MODEL_ENV, REPLY_BODY_MAX_BYTES } from "./model-constants";
 import type { BackendReply, BackendRequest, Backends, ChatBackend } from "./router";
+import { readTextCapped } from "../http/capped-text";
 
 type Env = Record<string, string | undefined>;
 
@@ -44,23 +45,8 @@ export function completionsUrl(endpoint: string): URL {
   return url;
 }
 
-async function readCapped(response: Response, max: number): Promise<string> {
-  if (!response.body) return "";
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      throw new Error("Model backend reply is too large");
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString("utf8");
-}
+const readCapped = (response: Response, max: number): Promise<string> =>
+  readTextCapped(response, max, () => new Error("Model backend reply is too large"));
 
 function contentOf(raw: unknown): string {
   const choices = (raw as { choices?: unknown } | null)?.choices;
