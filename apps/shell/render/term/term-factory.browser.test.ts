@@ -272,15 +272,19 @@ describe("flow control on a real pseudo-terminal", () => {
       (i) => (window as any).vurerBridge.term.input(i, "yes \"$(printf '\\033[L')\" | head -c 12000000; echo FLOOD-$((40+2))\r"),
       id,
     );
-    // The page is held busy a moment, as a slow machine would be: the flood's
-    // bytes pile up behind it whatever the machine's own pace.
-    await page.waitForTimeout(200);
-    await page.evaluate(() => {
-      const until = Date.now() + 1_500;
-      while (Date.now() < until) {
-        // busy
-      }
-    });
+    // The page is held busy, as a slow machine would be, until the flood's bytes
+    // have piled up behind it past the high watermark: on a loaded machine the
+    // flood itself is slow, so one busy spell may not be enough.
+    const pausedYet = () => sent.some((s) => s.channel === "term:flow" && s.payload?.id === id && s.payload?.paused === true);
+    for (let round = 0; round < 12 && !pausedYet(); round++) {
+      await page.waitForTimeout(200);
+      await page.evaluate(() => {
+        const until = Date.now() + 1_500;
+        while (Date.now() < until) {
+          // busy
+        }
+      });
+    }
     await waitText("s", "FLOOD-42", "the end of the flood", 60_000);
     const flows = sent.filter((s) => s.channel === "term:flow" && s.payload?.id === id).map((s) => s.payload);
     expect(flows[0]).toEqual({ id, paused: true, reason: "high-watermark" });
