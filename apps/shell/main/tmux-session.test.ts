@@ -264,8 +264,10 @@ describe("window sizing", () => {
     let ran = 0;
     await detachExtraClients(name, () => ran++, tmux);
     expect(ran).toBe(1);
-    expect(await clientWidths(name)).toHaveLength(1);
+    // tmux lets a detached client go once the client answers, so the list shrinks a moment later.
+    await waitFor(async () => (await clientWidths(name)).length === 1, "one client left");
     await waitFor(() => exits.length === 1, "the detached client to end");
+    expect(await clientWidths(name)).toHaveLength(1);
   });
 
   it("leaves a session alone when asked to size a name that is only its prefix", async () => {
