@@ -1,6 +1,8 @@
 // What the box's tests and benches set up alike: a free port, a result known to
 // be a success, and a family whose parent holds a member token on a paired device.
+import { spawn, type ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
+import { join } from "node:path";
 import type { SyncStore } from "../services/zodi-sync/store/sync-store";
 import type { SyncCore } from "../services/zodi-sync/sync-core";
 
@@ -26,4 +28,38 @@ export async function desktopMember(store: SyncStore, core: SyncCore, email: str
   const { device } = must(await core.pairDevice({ familyRef: family.id, memberRef: parent.id, platform: "mac" }));
   const { token } = must(await core.mintMemberToken({ memberRef: parent.id, deviceRef: device.id }));
   return { family, member: parent, account, device, token };
+}
+
+export interface SyncBoxChild {
+  child: ChildProcess;
+  out: () => string;
+  err: () => string;
+  /** How the command ended; rejects (after killing it) when it outlives `limitMs`. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+const ROOT = join(import.meta.dirname, "..");
+
+/** `zodi sync-box <args>` as a real child of its own, its output collected. */
+export function spawnSyncBox(args: string[], env: Record<string, string | undefined>, limitMs: number): SyncBoxChild {
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "sync-box", ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  let err = "";
+  child.stdout!.on("data", (d) => (out += d));
+  child.stderr!.on("data", (d) => (err += d));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`zodi sync-box ${args[0] ?? ""} did not end in time: ${err}`));
+    }, limitMs);
+    child.on("close", (code, signal) => {
+      clearTimeout(timer);
+      resolve({ code, signal });
+    });
+  });
+  return { child, out: () => out, err: () => err, exited };
 }

@@ -20,16 +20,8 @@ export interface MessageDisplayRow {
   reactions: { emoji: string; count: number }[];
 }
 
-export interface DisplayRowInput {
-  ref: string;
-  sender_name: string;
-  body: string;
-  time: string;
-  own: boolean;
-  removed: boolean;
-  edited: boolean;
-  starts_group: boolean;
-  divider: string | null;
+/** A row before its quote is put into words; the quote and reactions may be missing. */
+export interface DisplayRowInput extends Omit<MessageDisplayRow, "quote" | "reactions"> {
   quote?: { sender_name: string; body: string; removed: boolean } | null;
   reactions?: readonly { emoji: string; count: number }[];
 }

@@ -593,11 +593,12 @@ export function readStateChangeSet(graph: GraphLike | null | undefined, actorRef
 // The kernel's runner always hands its minter in: ids come from the one counter only.
 const mint = (ctx: ActionContext, prefix: string) => ctx.newId!(prefix);
 
-function declaration(fields: Pick<AppActionV1, "id" | "display_name" | "description" | "effect" | "permission_refs" | "graph_writes" | "handler"> & Partial<AppActionV1>): AppActionV1 {
+/** An action of the messages app: the fields every one of them shares, then its own. */
+export function messagesAction(fields: Pick<AppActionV1, "id" | "display_name" | "description" | "effect" | "permission_refs" | "graph_writes" | "handler"> & Partial<AppActionV1>): AppActionV1 {
   return { schema_version: SCHEMA.APP_ACTION, app_id: MESSAGES_APP, owner_service: "messages", version: "1.0.0", confirm: false, ...fields };
 }
 
-export const conversationCreate: AppActionV1 = declaration({
+export const conversationCreate: AppActionV1 = messagesAction({
   id: "action:messages.conversation.create",
   display_name: "New message",
   description: "Start a conversation with people or agents.",
@@ -631,7 +632,7 @@ export const conversationCreate: AppActionV1 = declaration({
   },
 });
 
-export const messagePost: AppActionV1 = declaration({
+export const messagePost: AppActionV1 = messagesAction({
   id: "action:messages.post",
   display_name: "Send",
   description: "Post a message into a conversation.",
@@ -667,7 +668,7 @@ export const messagePost: AppActionV1 = declaration({
   },
 });
 
-export const messageMarkReadAction: AppActionV1 = declaration({
+export const messageMarkReadAction: AppActionV1 = messagesAction({
   id: "action:messages.conversation.mark_read",
   display_name: "Mark read",
   description: "Move your read cursor in a conversation.",
@@ -690,7 +691,7 @@ export const messageMarkReadAction: AppActionV1 = declaration({
 });
 
 /** The older direct send: a message to one recipient, in no conversation. */
-export const messageSend: AppActionV1 = declaration({
+export const messageSend: AppActionV1 = messagesAction({
   id: "action:messages.send",
   display_name: "Send a message",
   description: "Send a message to a person or agent.",

@@ -3,7 +3,7 @@
 // that composing to the same people opens the existing thread instead of a
 // second group. Actions answer envelopes and never write on failure; the lookup
 // never fails.
-import { SCHEMA, type ActionContext, type ActionOutcome, type AppActionV1, type GraphEdge, type GraphNode } from "../../kernel/contracts";
+import type { ActionContext, ActionOutcome, AppActionV1, GraphEdge, GraphNode } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { newId } from "../../runtime/simulator";
 import { stamp } from "../time/clock";
@@ -13,7 +13,7 @@ import {
   CONVERSATION_NODE_TYPE,
   CONVERSATION_PROJECT_EDGE,
   DEFAULT_SCOPE,
-  MESSAGES_APP,
+  messagesAction,
   PERM_MESSAGES_WRITE,
   normalizeActorRef,
 } from "./conversations-pure";
@@ -114,39 +114,29 @@ function addMember(input: Rec, ctx: ActionContext): ActionOutcome | ErrorEnvelop
   };
 }
 
-export const groupCreateAction: AppActionV1 = {
-  schema_version: SCHEMA.APP_ACTION,
+export const groupCreateAction: AppActionV1 = messagesAction({
   id: GROUP_CREATE_ACTION_ID,
-  app_id: MESSAGES_APP,
-  owner_service: "messages",
-  version: "1.0.0",
   display_name: "New group",
   description: "Start a group conversation with some people.",
   effect: "write",
-  confirm: false,
   permission_refs: [PERM_MESSAGES_WRITE],
   graph_writes: [
     { kind: "node", type: CONVERSATION_NODE_TYPE },
     { kind: "edge", type: CONVERSATION_PROJECT_EDGE },
   ],
   handler: (input, ctx) => createGroup(isRec(input) ? input : {}, ctx),
-};
+});
 
-export const groupMemberAddAction: AppActionV1 = {
-  schema_version: SCHEMA.APP_ACTION,
+export const groupMemberAddAction: AppActionV1 = messagesAction({
   id: GROUP_MEMBER_ADD_ACTION_ID,
-  app_id: MESSAGES_APP,
-  owner_service: "messages",
-  version: "1.0.0",
   display_name: "Add to group",
   description: "Add a person to a group conversation.",
   effect: "write",
-  confirm: false,
   permission_refs: [PERM_MESSAGES_WRITE],
   graph_writes: [{ kind: "node", type: CONVERSATION_NODE_TYPE }],
   idempotency: { required: false, key_fields: ["conversation_ref", "member"], duplicate_behavior: "return_existing" },
   handler: (input, ctx) => addMember(isRec(input) ? input : {}, ctx),
-};
+});
 
 const sortedSet = (values: readonly unknown[]): string[] => uniqueActors(values).sort();
 

@@ -2,7 +2,7 @@
 // read actions that list a project's conversations and a conversation's
 // threads. Handlers read only the context's graph; the kernel applies their
 // change sets, and every failure is an input-invalid envelope that writes nothing.
-import { SCHEMA, type ActionContext, type AppActionV1, type GraphNode } from "../../kernel/contracts";
+import type { ActionContext, AppActionV1, GraphNode } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { stamp } from "../time/clock";
 import {
@@ -11,7 +11,7 @@ import {
   CONVERSATION_NODE_TYPE,
   conversationsByKind,
   conversationsInProject,
-  MESSAGES_APP,
+  messagesAction,
   nodeAt,
   normalizeActorRef,
   PERM_MESSAGES_READ,
@@ -54,10 +54,6 @@ const isType = (graph: GraphLike, ref: string, type: string) => nodeAt(graph, re
 const mint = (ctx: ActionContext, prefix: string) => ctx.newId!(prefix);
 const emptyChange = () => ({ nodes: [], edges: [] });
 
-function declaration(fields: Pick<AppActionV1, "id" | "display_name" | "description" | "effect" | "permission_refs" | "graph_writes" | "handler"> & Partial<AppActionV1>): AppActionV1 {
-  return { schema_version: SCHEMA.APP_ACTION, app_id: MESSAGES_APP, owner_service: "messages", version: "1.0.0", confirm: false, ...fields };
-}
-
 /** The stored message's data, through the legacy conversion. */
 const messageData = (node: GraphNode) => canonicalizeMessageData(node.data ?? {}).data as Rec;
 
@@ -68,7 +64,7 @@ function isAuthor(ctx: ActionContext, node: GraphNode): boolean {
   return me !== null && author !== null && me === author;
 }
 
-export const messageReplyAction: AppActionV1 = declaration({
+export const messageReplyAction: AppActionV1 = messagesAction({
   id: "action:messages.reply",
   display_name: "Reply",
   description: "Reply to a message in its thread.",
@@ -100,7 +96,7 @@ export const messageReplyAction: AppActionV1 = declaration({
   },
 });
 
-export const messageReactAction: AppActionV1 = declaration({
+export const messageReactAction: AppActionV1 = messagesAction({
   id: "action:messages.react",
   display_name: "React",
   description: "Add or take back an emoji reaction on a message.",
@@ -130,7 +126,7 @@ export const messageReactAction: AppActionV1 = declaration({
   },
 });
 
-export const messageEditAction: AppActionV1 = declaration({
+export const messageEditAction: AppActionV1 = messagesAction({
   id: "action:messages.edit",
   display_name: "Edit",
   description: "Change the text of your own message.",
@@ -158,7 +154,7 @@ export const messageEditAction: AppActionV1 = declaration({
   },
 });
 
-export const messageRemoveAction: AppActionV1 = declaration({
+export const messageRemoveAction: AppActionV1 = messagesAction({
   id: "action:messages.remove",
   display_name: "Remove",
   description: "Remove your own message; it stays in place as removed.",
@@ -217,7 +213,7 @@ export function listConversations(graph: GraphLike | null | undefined, projectRe
   return limit === null ? rows : rows.slice(0, limit);
 }
 
-export const conversationListAction: AppActionV1 = declaration({
+export const conversationListAction: AppActionV1 = messagesAction({
   id: "action:messages.conversation.list",
   display_name: "List conversations",
   description: "List a project's conversations with your unread counts.",
@@ -240,7 +236,7 @@ export const conversationListAction: AppActionV1 = declaration({
   },
 });
 
-export const threadListAction: AppActionV1 = declaration({
+export const threadListAction: AppActionV1 = messagesAction({
   id: "action:messages.thread.list",
   display_name: "List threads",
   description: "List a conversation's threads with your unread counts.",

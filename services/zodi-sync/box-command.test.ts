@@ -1,7 +1,7 @@
 // The real `zodi sync-box serve` as a child process, over real HTTP on 127.0.0.1.
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -11,7 +11,7 @@ import { COMMAND_HELP, HELP_TEXT } from "../../bin/zodi";
 import { freshDir } from "../../test/helpers";
 import { freshDatabase } from "../../test/postgres";
 import { memberTokenHash, verifyMemberToken } from "./member-token";
-import { freePort } from "../../test/box-fixtures";
+import { freePort, spawnSyncBox, type SyncBoxChild } from "../../test/box-fixtures";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const CHILD_LIMIT_MS = 20_000;
@@ -24,35 +24,12 @@ afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
 });
 
-interface Box {
-  child: ChildProcess;
-  out: () => string;
-  err: () => string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
+type Box = SyncBoxChild;
 
 function startBox(args: string[], env: Record<string, string | undefined>): Box {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "sync-box", ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  let out = "";
-  let err = "";
-  child.stdout!.on("data", (d) => (out += d));
-  child.stderr!.on("data", (d) => (err += d));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill("SIGKILL");
-      reject(new Error(`the box did not stop in time: ${err}`));
-    }, CHILD_LIMIT_MS);
-    child.on("close", (code, signal) => {
-      clearTimeout(timer);
-      resolve({ code, signal });
-    });
-  });
-  return { child, out: () => out, err: () => err, exited };
+  const box = spawnSyncBox(args, env, CHILD_LIMIT_MS);
+  children.push(box.child);
+  return box;
 }
 
 async function listening(box: Box): Promise<string> {

@@ -5,7 +5,7 @@
 // the box and its token, driven from its window in Chromium through the
 // bridge. A post runs one sync with the box in the background; that is the
 // only sync the desktops run here.
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { createServer } from "node:net";
 import { statSync } from "node:fs";
@@ -20,7 +20,7 @@ import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { atomicWrite } from "../../../services/fs-atomic/atomic-write";
 import { BOX_ENV_FILE, BOX_ENV_FILE_MODE, writeBoxEnv } from "../../../services/messaging/box-env";
 import { MESSAGE_NODE_TYPE } from "../../../services/messaging/message";
-import { freePort } from "../../../test/box-fixtures";
+import { freePort, spawnSyncBox, type SyncBoxChild } from "../../../test/box-fixtures";
 
 const CONV = "group:project:demo";
 const BURST_CONV = "group:project:burst";
@@ -29,12 +29,7 @@ const CHILD_LIMIT_MS = 20_000;
 
 type Rec = Record<string, any>;
 
-interface Box {
-  child: ChildProcess;
-  out: () => string;
-  err: () => string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
+type Box = SyncBoxChild;
 
 const children: ChildProcess[] = [];
 let database = "";
@@ -54,27 +49,10 @@ interface Desktop {
 }
 
 function syncBox(args: string[]): Box {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "sync-box", ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ZIVIDER_STORE: freshDir("box-store-"), ZODI_SYNC_DATABASE_URL: database },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  let out = "";
-  let err = "";
-  child.stdout!.on("data", (d) => (out += d));
-  child.stderr!.on("data", (d) => (err += d));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill("SIGKILL");
-      reject(new Error(`zodi sync-box ${args[0]} did not end in time: ${err}`));
-    }, args[0] === "serve" ? 600_000 : CHILD_LIMIT_MS);
-    child.on("close", (code, signal) => {
-      clearTimeout(timer);
-      resolve({ code, signal });
-    });
-  });
-  return { child, out: () => out, err: () => err, exited };
+  // A served box lives for the whole file; an operator verb ends at once.
+  const run = spawnSyncBox(args, { ZIVIDER_STORE: freshDir("box-store-"), ZODI_SYNC_DATABASE_URL: database }, args[0] === "serve" ? 600_000 : CHILD_LIMIT_MS);
+  children.push(run.child);
+  return run;
 }
 
 /** An operator verb's printed lines; a refusal fails the test. */
