@@ -35,6 +35,16 @@ export const ALLOWED: readonly AllowedUse[] = [
     reason: "swaps a whole app folder, built beside it with every file through the writer, into place under the app's lock; the rename moves folders, no byte is written",
   },
   {
+    file: "services/skills/skill-install.ts",
+    form: "renameSync",
+    reason: "swaps a verified skill's staged folder into the agent tool's skills folder (not the home store); the rename moves folders, no byte is written",
+  },
+  {
+    file: "services/skills/skill-install.ts",
+    form: "writeFileSync",
+    reason: "writes each verified file of a skill once, exclusively, into a fresh staging folder outside the home store, which is swapped in whole",
+  },
+  {
     file: "services/file-lock.ts",
     form: "parse-of-read-variable",
     reason: "a lock's holder note, kept as text so that only the very lock judged stale is removed",

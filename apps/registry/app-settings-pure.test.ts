@@ -7,16 +7,16 @@ describe("coerceAppSettings", () => {
   });
 
   it.each([
-    ["a toggle declared on", { key: "k", kind: "toggle", default: true }, { key: "k", kind: "toggle", label: "k", default: true, perProjectType: false }],
-    ["a toggle with a truthy default", { key: "k", kind: "toggle", default: "yes" }, { key: "k", kind: "toggle", label: "k", default: false, perProjectType: false }],
+    ["a toggle declared on", { key: "k", kind: "toggle", default: true }, { key: "k", kind: "toggle", label: "k", default: true }],
+    ["a toggle with a truthy default", { key: "k", kind: "toggle", default: "yes" }, { key: "k", kind: "toggle", label: "k", default: false }],
     [
       "a select with its default among the options",
       { key: "k", kind: "select", options: ["a", "b"], default: "b", label: "  Pick ", help: " Which one ", perProjectType: true },
       { key: "k", kind: "select", label: "Pick", default: "b", options: ["a", "b"], help: "Which one", perProjectType: true },
     ],
-    ["a select with an unknown default", { key: "k", kind: "select", options: ["a", 3, "b"], default: "z" }, { key: "k", kind: "select", label: "k", default: "a", options: ["a", "b"], perProjectType: false }],
-    ["a text without a default", { key: " name ", kind: "text", default: 5, perProjectType: "yes" }, { key: "name", kind: "text", label: "name", default: "", perProjectType: false }],
-    ["a text with a default", { key: "k", kind: "text", default: "hi" }, { key: "k", kind: "text", label: "k", default: "hi", perProjectType: false }],
+    ["a select with an unknown default", { key: "k", kind: "select", options: ["a", 3, "b"], default: "z" }, { key: "k", kind: "select", label: "k", default: "a", options: ["a", "b"] }],
+    ["a text without a default", { key: " name ", kind: "text", default: 5, perProjectType: "yes" }, { key: "name", kind: "text", label: "name", default: "" }],
+    ["a text with a default", { key: "k", kind: "text", default: "hi" }, { key: "k", kind: "text", label: "k", default: "hi" }],
   ])("coerces %s", (_what, raw, expected) => {
     expect(coerceAppSettings([raw])).toEqual([expected]);
   });

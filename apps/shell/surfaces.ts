@@ -27,14 +27,18 @@ import { listAsks } from "../../services/asks/index";
 import { assembleMail } from "../../services/mail/inbox";
 import { mailSpec } from "../../components/mail/mail";
 import { inboxItems } from "../../services/inbox/needs-you";
-import { buildDiscoveredApps, deferredBuildsFor, discoverAppsSafe, toCatalogEntry } from "../registry/registry";
-import { appHomeSpec, homeApps } from "../home/catalog";
+import { buildDiscoveredApps, deferredBuildsFor, discoverAppsSafe } from "../registry/registry";
+import { appHomeSpec, buildDockedApps, dockPayloadApps, homeApps, suggestedApps } from "../home/catalog";
+import { catalogInputs, type CatalogInputs, type CatalogSources } from "./app-catalog-inputs";
+import { annotateWithTimestampsAsync, commitTimeCached, gitUpdatedAtMs } from "../../services/apps/app-packages";
 import { conversationRows, type ConversationRow } from "../../services/messaging/conversation-rows";
 import { buildDiscoveredSurfaces, discoverSurfaces, type DiscoveryLog, type HomeTile } from "../../components/surfaces/discover";
 import { collectRoadmapFacts, roadmapSurfaceSpec, scribeSurfaceSpec, timelineSurfaceSpec } from "./surfaces-builtin";
 import { withTimeout } from "../../services/time/with-timeout";
 
 export * from "./surfaces-builtin";
+export { SEARCH_INVITE, SEARCH_PLACEHOLDER, searchSpec } from "./search-surface-pure";
+import { searchSpec } from "./search-surface-pure";
 
 type Env = Record<string, string | undefined>;
 type Spec = Record<string, unknown>;
@@ -83,10 +87,16 @@ export const CALM_SURFACES: Readonly<Record<string, { title: string; empty: stri
   privacy: { title: "Privacy", empty: "What stays on this machine and what leaves it shows up here." },
   tracks: { title: "Tracks", empty: "Tracks group related work — they show up here." },
   team: { title: "Team", empty: "Your team shows up here." },
+  usage: { title: "Usage", empty: "How much you and your agents use shows up here." },
+  "parental-control": { title: "Creations", empty: "What your child makes shows up here." },
 });
 
-export const SEARCH_PLACEHOLDER = "Search tasks, people and apps";
-export const SEARCH_INVITE = "Type to search your work, people and apps.";
+/** Surfaces whose registry app builds them; the calm surface stands in only when that build gives nothing. */
+export const REGISTRY_OWNED_SURFACES: ReadonlySet<string> = Object.freeze(new Set(["backup", "models", "privacy", "tracks", "team"]));
+
+/** The dock of a fresh home: Work first, then the built-in apps. */
+export const DEFAULT_DOCK_PINS: readonly string[] = Object.freeze(["work", "board", "mail", "shipping", "scribe", "roadmap", "backlog", "notes-store"]);
+
 export const INBOX_EMPTY = "Nothing needs you right now.";
 
 const FAST_BUILT_IDS = [
@@ -101,7 +111,7 @@ const FAST_BUILT_IDS = [
   "timeline",
   "search",
   "release-feed",
-  ...Object.keys(CALM_SURFACES),
+  ...Object.keys(CALM_SURFACES).filter((id) => !REGISTRY_OWNED_SURFACES.has(id)),
   ...Object.keys(DEFERRED_PLACEHOLDERS),
   ...SHELL_COMPAT_SURFACE_ALIASES,
 ];
@@ -364,14 +374,6 @@ function safeSpec(build: () => unknown, fallback: () => AppUISpec): AppUISpec {
   return fallback();
 }
 
-export function searchSpec(): AppUISpec {
-  return shellSurface("search", "Search", {
-    components: [{ kind: "search", query: "", placeholder: SEARCH_PLACEHOLDER }],
-    empty: SEARCH_INVITE,
-    initial: "empty",
-  });
-}
-
 export const safeToday = async (): Promise<AppUISpec> => shellSurface("today", "Today", { empty: "Your day at a glance shows up here.", initial: "empty" });
 export const safeNotifications = async (): Promise<AppUISpec> =>
   shellSurface("notifications", "Notifications", { empty: "Your notifications show up here.", initial: "empty" });
@@ -537,21 +539,65 @@ export async function mergeDiscoveredSurfaces(graph: unknown, surfaces: Record<s
 
 // ---- the three builds ------------------------------------------------------------
 
-function homeFor(extraApps: unknown[]): AppUISpec {
+/** Each app's last commit time, from the warm cache only: the fast build never waits on git. */
+function cachedUpdatedAt(apps: Record<string, unknown>[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const app of apps) {
+    const id = typeof app.id === "string" ? app.id : "";
+    const surface = typeof app.surface_id === "string" ? app.surface_id : "";
+    if (id && surface && commitTimeCached(surface)) out[id] = gitUpdatedAtMs(surface);
+  }
+  return out;
+}
+
+function homeFor(inputs: CatalogInputs | null, updatedAt?: Record<string, number>): AppUISpec {
   try {
-    return appHomeSpec(PROJECT, { extraApps });
+    const extraApps = inputs?.extraApps ?? [];
+    const visibilityConfig = inputs?.visibility ?? null;
+    const spec = appHomeSpec(PROJECT, {
+      extraApps,
+      visibilityConfig,
+      ownerVisibleIds: inputs?.ownerVisibleIds ?? null,
+      sections: true,
+      updatedAt: updatedAt ?? cachedUpdatedAt(homeApps({ includeHidden: true, extraApps })),
+    });
+    const grid = spec.components[0] as Record<string, unknown> | undefined;
+    if (grid) grid.suggested = suggestedApps({ extraApps, visibilityConfig });
+    return spec;
   } catch {
     return appHomeSpec(PROJECT);
   }
 }
 
-function registryEntries(): { descriptors: ReturnType<typeof discoverAppsSafe>; entries: Record<string, unknown>[] } {
-  const descriptors = discoverAppsSafe();
-  const entries = descriptors.map(toCatalogEntry).filter((e): e is Record<string, unknown> => !!e);
-  return { descriptors, entries: entries.map((e) => plainCopy(e)).filter((e): e is Spec => !!e) };
+/** The dock's rows: the pinned apps the owner has not removed, in pin order. */
+function dockRows(appCatalog: Record<string, unknown>[], inputs: CatalogInputs): Record<string, unknown>[] {
+  try {
+    const hidden = inputs.visibility.hidden;
+    const apps = dockPayloadApps({ includeHidden: true, extraApps: inputs.extraApps }).filter((a) => !hidden.has(String(a.id)));
+    const order = [...DEFAULT_DOCK_PINS];
+    return buildDockedApps(apps, { pins: DEFAULT_DOCK_PINS as string[], order }).map((row) => {
+      const app = appCatalog.find((a) => a.surface_id === row.id);
+      return { ...row, surface_id: row.id, app_id: typeof app?.id === "string" ? app.id : undefined };
+    });
+  } catch {
+    return [];
+  }
 }
 
-export async function buildSurfaces(storePath?: string): Promise<SurfaceMap> {
+async function safeCatalogInputs(sources?: CatalogSources): Promise<CatalogInputs> {
+  try {
+    return await catalogInputs(sources);
+  } catch {
+    return { descriptors: [], extraApps: [], visibility: { hidden: new Set(), added: new Set() }, ownerVisibleIds: new Set(), generated: [] };
+  }
+}
+
+export interface BuildOptions {
+  /** Where the catalog's tiles, registry apps and packages come from. */
+  catalog?: CatalogSources;
+}
+
+export async function buildSurfaces(storePath?: string, options: BuildOptions = {}): Promise<SurfaceMap> {
   const graph = await loadOrSeed(storePath);
   const actor = safeActor();
   const surfaces: Record<string, Spec> = {};
@@ -566,12 +612,12 @@ export async function buildSurfaces(storePath?: string): Promise<SurfaceMap> {
   surfaces.roadmap = safeSpec(() => roadmapSurfaceSpec(facts, PROJECT), () => shellSurface("roadmap", "Roadmap", { initial: "empty" }));
   surfaces.timeline = safeSpec(() => timelineSurfaceSpec(graph, PROJECT), () => shellSurface("timeline", "Timeline", { kind: "timeline", initial: "empty" }));
   surfaces.search = searchSpec();
-  for (const id of Object.keys(CALM_SURFACES)) surfaces[id] = calmSurface(id);
+  for (const id of Object.keys(CALM_SURFACES)) if (!REGISTRY_OWNED_SURFACES.has(id)) surfaces[id] = calmSurface(id);
   for (const id of Object.keys(DEFERRED_PLACEHOLDERS)) surfaces[id] = loadingPlaceholder(id);
 
-  const { descriptors, entries } = registryEntries();
+  const inputs = await safeCatalogInputs(options.catalog);
   try {
-    const fast = await buildDiscoveredApps(descriptors, graph, { reserved: HAND_REGISTERED_SURFACE_IDS, buildOpts: { routes: [] } });
+    const fast = await buildDiscoveredApps(inputs.descriptors, graph, { reserved: HAND_REGISTERED_SURFACE_IDS, buildOpts: { routes: [] }, log: options.catalog?.log });
     for (const [id, spec] of Object.entries(fast.surfaces)) {
       if (hasOwn(surfaces, id)) continue;
       const plain = plainCopy(spec);
@@ -580,11 +626,13 @@ export async function buildSurfaces(storePath?: string): Promise<SurfaceMap> {
   } catch {
     // the registry's surfaces arrive with its deferred pass or a targeted rebuild
   }
-  surfaces.home = homeFor(entries);
+  for (const id of REGISTRY_OWNED_SURFACES) if (!hasOwn(surfaces, id)) surfaces[id] = calmSurface(id);
+  for (const app of inputs.generated) if (!hasOwn(surfaces, app.surface_id)) surfaces[app.surface_id] = app.spec;
+  surfaces.home = homeFor(inputs);
   surfaces["release-feed"] = surfaces.work;
   applyShellCompatSurfaceAliases(surfaces);
 
-  const appCatalog = homeApps({ includeHidden: true, extraApps: entries }) as Record<string, unknown>[];
+  const appCatalog = homeApps({ includeHidden: true, extraApps: inputs.extraApps }) as Record<string, unknown>[];
   let surfaceFlags: SurfaceFlags;
   try {
     surfaceFlags = loadSurfaceFlags();
@@ -594,14 +642,13 @@ export async function buildSurfaces(storePath?: string): Promise<SurfaceMap> {
   return {
     surfaces,
     appCatalog,
-    // The home visibility store is not here yet: nothing is hidden.
-    userHiddenAppIds: [],
+    userHiddenAppIds: [...inputs.visibility.hidden],
     conversations: conversationRows(graph),
     surfaceFlags,
     actorRef: actor.ref,
     localUser: { name: actor.name, actorId: actor.id, avatar: actor.avatar },
     project: PROJECT,
-    dock: appCatalog.filter((app) => app.dock === true).map((app) => ({ id: app.id, surface_id: app.surface_id, label: app.label })),
+    dock: dockRows(appCatalog, inputs),
   };
 }
 
@@ -611,6 +658,8 @@ export interface DeferredOptions {
   dir?: string;
   log?: DiscoveryLog;
   timeoutMs?: number;
+  /** Where the catalog's tiles, registry apps and packages come from. */
+  catalog?: CatalogSources;
 }
 
 /** The slow surfaces and the discovered modules, each handed to `onPatch` the moment it is done. */
@@ -642,22 +691,36 @@ export async function buildSurfacesDeferred(
       () => undefined,
     ),
   );
+  const inputs = safeCatalogInputs(options.catalog);
   jobs.push(
     (async () => {
-      const { descriptors } = registryEntries();
-      await deferredBuildsFor(descriptors, graph, { reserved: HAND_REGISTERED_SURFACE_IDS, buildOpts: { routes: [] } }, (patch) => emit(patch.id, patch.spec));
+      const { descriptors } = await inputs;
+      await deferredBuildsFor(descriptors, graph, { reserved: HAND_REGISTERED_SURFACE_IDS, buildOpts: { routes: [] }, log: options.catalog?.log }, (patch) =>
+        emit(patch.id, patch.spec),
+      );
     })().catch(() => undefined),
   );
   jobs.push(
     (async () => {
-      const entries = await discoverSurfaces({ dir: options.dir, log: options.log });
-      const built = await buildDiscoveredSurfaces(entries, graph, { reserved: HAND_REGISTERED_SURFACE_IDS, buildOpts: { routes: [] }, log: options.log });
-      for (const [id, spec] of Object.entries(built.surfaces)) if (!NEVER_DISCOVERED.has(id)) emit(id, spec);
-      if (built.icons.length) {
-        const home = homeFor(registryEntries().entries);
-        appendHomeTiles(home, built.icons);
-        emit("home", home);
-      }
+      const icons = (async () => {
+        const entries = await discoverSurfaces({ dir: options.dir, log: options.log });
+        const built = await buildDiscoveredSurfaces(entries, graph, { reserved: HAND_REGISTERED_SURFACE_IDS, buildOpts: { routes: [] }, log: options.log });
+        for (const [id, spec] of Object.entries(built.surfaces)) if (!NEVER_DISCOVERED.has(id)) emit(id, spec);
+        return built.icons;
+      })().catch(() => [] as HomeTile[]);
+      // The grid's "recently updated" order: each app's last commit, looked up off the event loop.
+      const times = (async () => {
+        const { extraApps } = await inputs;
+        const annotated = await annotateWithTimestampsAsync(homeApps({ includeHidden: true, extraApps }));
+        const byId: Record<string, number> = {};
+        for (const app of annotated) if (app.updatedAt > 0) byId[app.id] = app.updatedAt;
+        return byId;
+      })().catch(() => ({}) as Record<string, number>);
+      const [tiles, updatedAt] = await Promise.all([icons, times]);
+      if (tiles.length === 0 && Object.keys(updatedAt).length === 0) return;
+      const home = homeFor(await inputs, updatedAt);
+      appendHomeTiles(home, tiles);
+      emit("home", home);
     })().catch(() => undefined),
   );
   await Promise.all(jobs);
@@ -688,7 +751,7 @@ export async function buildSurfaceById(id: string, storePath?: string, options: 
         if (spec) return spec;
       }
     }
-    const manifest = discoverAppsSafe().find((d) => d.surface_id === target && typeof d.build === "function");
+    const manifest = (await discoverAppsSafe()).find((d) => d.surface_id === target && typeof d.build === "function");
     if (manifest) {
       const spec = await firstSpec(() => manifest.build!(graph, { routes: [] }));
       if (spec) return spec;

@@ -50,11 +50,30 @@ export function isSurfaceReleasedForActor(surfaceId: unknown, apps: unknown, con
   const app = (Array.isArray(apps) ? (apps as CatalogApp[]) : []).find((a) => a && a.surface_id === id);
   if (!app || typeof app.id !== "string") return true;
   const c = normalizeReleaseControls(controls);
-  const rule = Object.prototype.hasOwnProperty.call(c.apps, app.id) ? c.apps[app.id] : undefined;
+  // Controls saved before catalog ids took the "app." form name the app by its bare name.
+  const legacy = app.id.startsWith("app.") ? app.id.slice(4) : `app.${app.id}`;
+  const key = [app.id, legacy].find((k) => Object.prototype.hasOwnProperty.call(c.apps, k));
+  const rule = key === undefined ? undefined : c.apps[key];
   const who = typeof actor === "string" ? actor : "";
   const denied = !!rule?.deny?.includes(who);
   if (!rule || rule.state === "released") return !denied;
   if (rule.state === "hidden") return false;
   const isOwner = !!who && who === (c.owner ?? owner);
   return !denied && (isOwner || !!rule.allow?.includes(who));
+}
+
+/**
+ * The owner-gated apps of a catalog that a stored rule releases to this actor.
+ * An actor whom no rule names gets an empty set, so nothing widens by default.
+ */
+export function ownerVisibleIdsFor(apps: unknown, controls: unknown, actor: unknown, owner?: string): Set<string> {
+  const out = new Set<string>();
+  const c = normalizeReleaseControls(controls);
+  for (const app of Array.isArray(apps) ? (apps as (CatalogApp & { ownerGate?: unknown })[]) : []) {
+    if (!app || app.ownerGate !== true || typeof app.id !== "string" || typeof app.surface_id !== "string") continue;
+    const legacy = app.id.startsWith("app.") ? app.id.slice(4) : `app.${app.id}`;
+    if (![app.id, legacy].some((k) => Object.prototype.hasOwnProperty.call(c.apps, k))) continue;
+    if (isSurfaceReleasedForActor(app.surface_id, [app], c, actor, owner)) out.add(app.id);
+  }
+  return out;
 }

@@ -5,6 +5,7 @@ import { SCHEMA, type ActionContext, type ActionOutcome, type GraphEdge, type Gr
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { newId } from "../../runtime/simulator";
 import { TASKS_REVIEW_TASK_TITLE } from "../apps/manifests/tasks";
+import { createAndArmLoop, pauseAndDisarmLoop, resumeAndArmLoop, stopAndDisarmLoop, type LoopAnswer } from "../loops/loops";
 
 export type SkillCallable = (input: Record<string, unknown>, ctx: ActionContext) => Promise<ActionOutcome | ErrorEnvelopeV1>;
 
@@ -119,6 +120,37 @@ const TASK_CALLABLES: Readonly<Record<string, SkillCallable>> = Object.freeze({
   [TASK_METHODS.addReview]: (_input, ctx) => addTask({ title: TASKS_REVIEW_TASK_TITLE, kind: "review" }, ctx),
 });
 
+// ---- the loops class: the loops runner ------------------------------------------------
+
+export const LOOPS_CLASS = "loops";
+export const LOOP_METHODS: readonly string[] = Object.freeze(["create", "pause", "resume", "stop"]);
+export const UNKNOWN_LOOP_ACTION = "unknown loop action";
+export const LOOP_NOT_UPDATED = "The loop could not be updated.";
+/** Who a loop is made by when the context names nobody. */
+export const DEFAULT_LOOP_CREATOR = "zodi";
+
+function loopCallable(method: string): SkillCallable {
+  return async (input, ctx) => {
+    let answer: LoopAnswer;
+    if (method === "create") {
+      const projectRef = textOf(ctx.projectPath) || process.cwd();
+      answer = await createAndArmLoop(input, { projectRef, createdBy: textOf(ctx.actor) || DEFAULT_LOOP_CREATOR });
+    } else {
+      const op = method === "pause" ? pauseAndDisarmLoop : method === "resume" ? resumeAndArmLoop : stopAndDisarmLoop;
+      answer = await op(input.id);
+    }
+    if (!answer || answer.ok !== true) {
+      const reason = answer && typeof answer.error === "string" && answer.error.trim() ? answer.error : LOOP_NOT_UPDATED;
+      return err(E.INPUT_INVALID, reason, { method });
+    }
+    return {
+      output: { ok: true, loop: answer.loop },
+      changeSet: { nodes: [], edges: [] },
+      receiptBody: { source: "loops", action: method, loop_id: answer.loop.id },
+    };
+  };
+}
+
 // ---- the table ----------------------------------------------------------------------
 
 interface Row {
@@ -141,6 +173,12 @@ function lookup(binding: unknown): Row | ErrorEnvelopeV1 {
     const callable = Object.prototype.hasOwnProperty.call(TASK_CALLABLES, method) ? TASK_CALLABLES[method] : undefined;
     if (!callable) return err(E.ACTION_NOT_FOUND, `no resolver for tasks method ${method}`, { class: cls, method });
     return { callable, graphOnly: true };
+  }
+  if (cls === LOOPS_CLASS) {
+    const method = typeof binding.method === "string" ? binding.method : String(binding.method);
+    if (!LOOP_METHODS.includes(method)) return err(E.ACTION_NOT_FOUND, `${UNKNOWN_LOOP_ACTION} ${method}`, { class: cls, method });
+    // The store and the crontab change outside the graph: never run twice.
+    return { callable: loopCallable(method), graphOnly: false };
   }
   return err(E.ACTION_NOT_FOUND, `no resolver for impl.class ${cls}`, { class: cls });
 }

@@ -98,7 +98,8 @@ export function serverConnectedFor(skill: AppSkill, session: SkillSession): bool
 function asAction(skill: AppSkill, callable: AppActionV1["handler"]): AppActionV1 {
   return {
     schema_version: SCHEMA.APP_ACTION,
-    id: skill.skill_id,
+    // The Loops skills carry bare ids ("loop.create"); the runtime takes action references only.
+    id: skill.skill_id.startsWith("action:") ? skill.skill_id : `action:${skill.skill_id}`,
     app_id: skill.app_id,
     owner_service: "skills",
     version: "1.0.0",

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { HAND_REGISTERED_SURFACE_IDS } from "../../apps/shell/surfaces";
+import { HAND_REGISTERED_SURFACE_IDS, REGISTRY_OWNED_SURFACES } from "../../apps/shell/surfaces";
 import { id as tasksSurfaceId } from "../../components/surfaces/tasks.surface";
 import { id as workSurfaceId } from "../../components/surfaces/work.surface";
 import { readJson } from "../durable-store";
@@ -166,7 +166,7 @@ describe("resolveSurfaceId", () => {
     expect(known).toEqual([...new Set(Object.values(SURFACE_ALIASES))]);
     expect(known.slice(0, 3)).toEqual(["__home", "board", "work"]);
     expect(new Set(known).size).toBe(known.length);
-    const opened = new Set([...HAND_REGISTERED_SURFACE_IDS, tasksSurfaceId, workSurfaceId, "__home"]);
+    const opened = new Set([...HAND_REGISTERED_SURFACE_IDS, ...REGISTRY_OWNED_SURFACES, tasksSurfaceId, workSurfaceId, "__home"]);
     for (const id of known) {
       expect(SAFE_SURFACE_ID.test(id)).toBe(true);
       expect(opened.has(id), id).toBe(true);

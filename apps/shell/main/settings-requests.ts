@@ -21,7 +21,7 @@ export interface AppSettingsRequestDeps {
   env?: Env;
   /** The tools' search path outright (tests); the widened one otherwise. */
   searchPath?: string;
-  discoverApps?: () => unknown[];
+  discoverApps?: () => unknown[] | Promise<unknown[]>;
   loadStore?: () => unknown;
   installed?: (command: string) => Promise<boolean> | boolean;
   connected?: (appId: string) => Promise<boolean> | boolean;
@@ -69,7 +69,7 @@ export async function builtinAppsWithStatus(deps: AppSettingsRequestDeps = {}) {
 export async function appSettingsRequest(arg: unknown, deps: AppSettingsRequestDeps = {}): Promise<AppSettingsAnswer> {
   try {
     const env = deps.env ?? process.env;
-    const registryApps = (deps.discoverApps ?? discoverAppsSafe)();
+    const registryApps = await (deps.discoverApps ?? discoverAppsSafe)();
     const builtins = await builtinAppsWithStatus(deps);
     const allApps = [...(Array.isArray(registryApps) ? registryApps : []), ...builtins];
     const store = (deps.loadStore ?? (() => loadAppSettings({ env })))();

@@ -17,6 +17,8 @@ import { inboxItems, type InboxOptions } from "../../../services/inbox/needs-you
 import { MINT_OPTIMISTIC_TRIES, MINT_RETRY_JITTER_MS } from "../../../services/kernel-constants";
 import { logName } from "../../../services/exceptions/log-name-pure";
 import { allManifests } from "../../../services/apps/manifests/index";
+import { loadAppPackage as loadStoredPackage } from "../../../services/apps/app-packages";
+import { installCuratedSkill, uninstallCuratedSkill, type SkillInstallOptions } from "../../../services/skills/skill-install";
 import { aimedNotificationHost, type Notifier, type SystemNotice } from "../../../services/notifications/aimed-host";
 import { isGraphOnly } from "../../../services/skills/impl-resolver";
 import { handleRunProcess, type ProcessSession, type RunResult } from "../../../services/skills/playbook-runner";
@@ -41,6 +43,8 @@ export const SKILL_CHANNELS = Object.freeze({
   runProcess: "zivider:runProcess",
   needsYou: "zivider:needsYou",
   surfaceAction: "zivider:surfaceAction",
+  skillsInstall: "zivider:skillsInstall",
+  skillsUninstall: "zivider:skillsUninstall",
 } as const);
 
 /**
@@ -99,8 +103,10 @@ export interface SkillHandlerDeps {
   graphPath?: string;
   project?: string;
   manifests?: () => unknown[];
-  /** The installed or generated package of an app, when there is one. */
+  /** The installed or generated package of an app, when there is one (default: the package store). */
   loadAppPackage?: (appId: string) => unknown;
+  /** Where curated skills come from and go (tests point these at a local source and folder). */
+  skillInstall?: Omit<SkillInstallOptions, "env">;
   /** The skill host and the playbook runner (replaceable for tests). */
   invoke?: (request: Parameters<typeof handleInvoke>[0], session: SkillSession) => Promise<InvokeAnswer>;
   runProcess?: typeof handleRunProcess;
@@ -152,6 +158,8 @@ export interface SkillHandlers {
   needsYou(): Promise<{ items: unknown[] }>;
   sessionWaitRows(): Promise<SessionWaitRow[]>;
   surfaceAction(payload: unknown, event?: unknown): Promise<unknown>;
+  skillsInstall(slug: unknown): Promise<unknown>;
+  skillsUninstall(slug: unknown): Promise<unknown>;
 }
 
 type Stored = { ok: true } | { ok: false; clash: boolean; message: string };
@@ -168,6 +176,10 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
   const runner = deps.runProcess ?? handleRunProcess;
   const isConnected = deps.isConnected ?? ((connector: string) => connectorIsConnected(connector, { env }));
   const loadProjects = deps.loadProjects ?? (() => loadShellProjects({ env }));
+  // A saved package is addressed by its own id, which the window may send with "app:" before it.
+  const loadAppPackage =
+    deps.loadAppPackage ??
+    ((appId: string) => loadStoredPackage(appId, { env }) ?? (appId.startsWith("app:") ? loadStoredPackage(appId.slice(4), { env }) : null));
 
   /** A new session on the graph as stored now (or as loaded inside the lock), the minter past every stored id. */
   function bindSession(held?: { graph: ProjectGraph; since: number }): { session: SkillSession; since: number } {
@@ -273,7 +285,7 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
   function manifestFor(appId: string): ProcessSession["manifest"] {
     let pkg: unknown = null;
     try {
-      pkg = deps.loadAppPackage?.(appId) ?? null;
+      pkg = appId ? (loadAppPackage(appId) ?? null) : null;
     } catch {
       pkg = null;
     }
@@ -426,7 +438,23 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
     }
   }
 
-  return { invokeSkill, runProcess, needsYou, sessionWaitRows, surfaceAction };
+  const skillOptions = () => ({ ...deps.skillInstall, env });
+  async function skillsInstall(slug: unknown): Promise<unknown> {
+    try {
+      return await installCuratedSkill(slug, skillOptions());
+    } catch (e) {
+      return { ok: false, error: messageOf(e) };
+    }
+  }
+  async function skillsUninstall(slug: unknown): Promise<unknown> {
+    try {
+      return await uninstallCuratedSkill(slug, skillOptions());
+    } catch (e) {
+      return { ok: false, error: messageOf(e) };
+    }
+  }
+
+  return { invokeSkill, runProcess, needsYou, sessionWaitRows, surfaceAction, skillsInstall, skillsUninstall };
 }
 
 // ---- system notifications -----------------------------------------------------------------
@@ -473,6 +501,8 @@ export function registerSkillHandlers(host: SkillHost & Partial<NotifierHost>, d
   host.handle(SKILL_CHANNELS.runProcess, (_event, payload) => handlers.runProcess(payload));
   host.handle(SKILL_CHANNELS.needsYou, () => handlers.needsYou());
   host.handle(SKILL_CHANNELS.surfaceAction, (event, payload) => handlers.surfaceAction(payload, event));
+  host.handle(SKILL_CHANNELS.skillsInstall, (_event, slug) => handlers.skillsInstall(slug));
+  host.handle(SKILL_CHANNELS.skillsUninstall, (_event, slug) => handlers.skillsUninstall(slug));
   const notifier =
     typeof host.notify === "function" && typeof host.windows === "function"
       ? makeNotifier(host as NotifierHost, { env: deps.env, hiddenWindows: deps.hiddenWindows })

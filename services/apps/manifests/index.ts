@@ -149,10 +149,14 @@ function surfaceFaults(id: string, surface: unknown, index: number, ownActions: 
   if (invalid) return [`${at}: ${invalid.message}`];
   const s = surface as Record<string, unknown> & { layout: Record<string, unknown>; components: unknown[]; states: Record<string, unknown> };
   const faults: string[] = [];
-  if (s.app_id !== `app:${id}`) faults.push(`${at}: app_id must be "app:${id}"`);
+  // An "app." id (Loops) shares its surface with its app directory: "app:<name>", main surface "<name>".
+  const directory = id.startsWith("app.") ? id.slice("app.".length) : "";
+  const appRef = `app:${directory || id}`;
+  if (s.app_id !== appRef) faults.push(`${at}: app_id must be "${appRef}"`);
   const surfaceId = typeof s.surface_id === "string" ? s.surface_id : "";
-  if (index === 0 ? surfaceId !== `${id}.main` : !surfaceId.startsWith(`${id}.`) || surfaceId === `${id}.`)
-    faults.push(`${at}: surface_id must be ${index === 0 ? `"${id}.main"` : `"${id}." and a short name`}`);
+  const main = directory || `${id}.main`;
+  if (index === 0 ? surfaceId !== main : !surfaceId.startsWith(`${id}.`) || surfaceId === `${id}.`)
+    faults.push(`${at}: surface_id must be ${index === 0 ? `"${main}"` : `"${id}." and a short name`}`);
   if (!FAMILY_SURFACE_KINDS.includes(String(s.surface_kind))) faults.push(`${at}: surface_kind must be list or thread`);
   const { density, pane_size, primary_object_ref } = s.layout;
   if (density !== "comfortable" || pane_size !== "standard" || primary_object_ref !== surfaceId)

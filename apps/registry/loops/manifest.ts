@@ -1,0 +1,33 @@
+// Loops: goals agents keep working on, on a schedule. Plain data here; the
+// loop store and the surface builder load when the build runs.
+interface LoopsBuildOpts {
+  loops?: unknown;
+  /** The loops store file (default: the home store's). */
+  path?: string;
+  nowMs?: unknown;
+}
+
+const manifest = {
+  schema_version: "app-manifest.v2",
+  id: "app.loops",
+  surface_id: "loops",
+  aliases: ["loop"],
+  label: "Loops",
+  lucide: "refresh-cw",
+  tint: "sky",
+  oneLiner: "Goals Zodi keeps working on while you're away.",
+  deferred: false,
+  capabilities: { reads: ["local loops store"], network: false, subprocess: false },
+  async build(_graph: unknown, opts: LoopsBuildOpts = {}) {
+    const { loopsSpec } = await import("./loops-spec-pure");
+    let loops: unknown = opts?.loops;
+    if (!Array.isArray(loops)) {
+      const { listLoops } = await import("../../../services/loops/loops");
+      loops = listLoops({ path: typeof opts?.path === "string" && opts.path ? opts.path : undefined });
+    }
+    const nowMs = typeof opts?.nowMs === "number" && Number.isFinite(opts.nowMs) ? opts.nowMs : Date.now();
+    return loopsSpec(loops, { nowMs });
+  },
+};
+
+export default manifest;

@@ -1,0 +1,21 @@
+// X: bookmark pasted post links. Hidden from the default grid.
+const manifest = {
+  schema_version: "app-manifest.v2",
+  id: "app.x",
+  surface_id: "x",
+  aliases: ["twitter"],
+  label: "X",
+  lucide: "bookmark",
+  tint: "slate",
+  hidden: true,
+  oneLiner: "Bookmark posts on X by pasting their links.",
+  deferred: false,
+  permissions: ["perm:x.bookmark"],
+  capabilities: { reads: [] as string[], network: false, subprocess: false },
+  async build(_graph: unknown, _opts: unknown = {}) {
+    const [{ xSpec }, { BOOKMARK_CAP }] = await Promise.all([import("./x-spec-pure"), import("../../../services/apps/x-bookmarks")]);
+    return xSpec({ cap: BOOKMARK_CAP });
+  },
+};
+
+export default manifest;

@@ -1,0 +1,239 @@
+import { spawn } from "node:child_process";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { makeSkillHandlers } from "../../apps/shell/main/skill-handlers";
+import { canResolve, isGraphOnly, resolveImpl } from "../skills/impl-resolver";
+import type { CrontabRunner } from "./crontab";
+import {
+  createAndArmLoop,
+  cronLine,
+  listLoops,
+  loopsStorePath,
+  pauseAndDisarmLoop,
+  resumeAndArmLoop,
+  scheduleFor,
+  stopAndDisarmLoop,
+  withLoopLine,
+  withoutLoopLine,
+} from "./loops";
+
+const ROOT = join(__dirname, "..", "..");
+
+// A stand-in `crontab` on a temporary PATH: a Node script keeping its table in a file.
+function fakeCrontab(options: { broken?: boolean } = {}) {
+  const bin = freshDir("crontab-bin-");
+  const table = join(bin, "table.txt");
+  const script = [
+    "#!/usr/bin/env node",
+    'const fs = require("node:fs");',
+    `const table = ${JSON.stringify(table)};`,
+    options.broken ? 'process.stderr.write("crontab: cannot talk to cron\\n"); process.exit(2);' : "",
+    'if (process.argv[2] === "-l") {',
+    '  if (!fs.existsSync(table)) { process.stderr.write("no crontab for test\\n"); process.exit(1); }',
+    "  process.stdout.write(fs.readFileSync(table, \"utf8\"));",
+    '} else if (process.argv[2] === "-") {',
+    '  let text = ""; process.stdin.on("data", (c) => (text += c)); process.stdin.on("end", () => fs.writeFileSync(table, text));',
+    "} else process.exit(64);",
+  ].join("\n");
+  writeFileSync(join(bin, "crontab"), script);
+  chmodSync(join(bin, "crontab"), 0o755);
+  vi.stubEnv("PATH", `${bin}:${process.env.PATH}`);
+  const read = () => (existsSync(table) ? readFileSync(table, "utf8") : "");
+  return { table, read, lines: () => read().split("\n").filter(Boolean) };
+}
+
+const storeBytes = () => (existsSync(loopsStorePath()) ? readFileSync(loopsStorePath()) : null);
+
+let graphPath: string;
+beforeEach(() => {
+  // Each case its own home store, so one case's loops never meet another's.
+  const store = freshDir("store-");
+  vi.stubEnv("ZIVIDER_STORE", store);
+  graphPath = join(store, "graph.json");
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
+describe("the cadence and the crontab line", () => {
+  it.each([
+    ["nightly", "0 3 * * *"],
+    ["hourly", "0 * * * *"],
+    ["continuous", "*/30 * * * *"],
+    ["15 4 * * 1-5", "15 4 * * 1-5"],
+    ["*/5 1,2 * * *", "*/5 1,2 * * *"],
+    ["0 3 * * *\n* * * * * rm -rf ~", null],
+    ["0 3 * *\n*", null],
+    ["0 3 * * * extra", null],
+    ["0 3 * * ; ls", null],
+    ["0\t3 * * *", null],
+    ["weekly", null],
+    ["", null],
+  ])("%j arms %j", (cadence, schedule) => {
+    expect(scheduleFor(cadence)).toBe(schedule);
+  });
+
+  it("adds and removes only the loop's own line", () => {
+    const others = "MAILTO=me\n5 * * * * backup.sh\n";
+    const armed = withLoopLine(others, "loop-1", "0 3 * * *");
+    expect(armed).toBe(`${others}${cronLine("loop-1", "0 3 * * *")}\n`);
+    expect(withLoopLine(armed, "loop-1", "0 * * * *").split("\n").filter((l) => l.includes("loop-1"))).toEqual([cronLine("loop-1", "0 * * * *")]);
+    // A loop whose id starts another's keeps its neighbour's line.
+    const two = withLoopLine(armed, "loop-10", "0 * * * *");
+    expect(withoutLoopLine(two, "loop-1")).toBe(`${others}${cronLine("loop-10", "0 * * * *")}\n`);
+  });
+});
+
+describe("the loop operations", () => {
+  const ctx = { projectRef: "/work/project", createdBy: "actor:me" };
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
+    ["an empty goal", { goal: "  ", cadence: "nightly" }, ctx, "tell Zodi what this loop should accomplish"],
+    ["no project", { goal: "g", cadence: "nightly" }, { createdBy: "me" }, "choose a project for this loop"],
+    ["no creator", { goal: "g", cadence: "nightly" }, { projectRef: "/p" }, "missing creator"],
+    ["a bad cadence", { goal: "g", cadence: "weekly" }, ctx, "cadence must be continuous, nightly, hourly, or a five-part cron schedule"],
+    ["a negative cap", { goal: "g", cadence: "nightly", budgetCapUsd: -1 }, ctx, "budget cap must be zero or more"],
+    ["a non-numeric cap", { goal: "g", cadence: "nightly", budgetCapUsd: "lots" }, ctx, "budget cap must be zero or more"],
+    ["an id that is not cron-safe", { goal: "g", cadence: "nightly", id: "a b" }, ctx, "loop id is not cron-safe"],
+  ])("refuses %s and writes nothing", async (_what, input, context, reason) => {
+    const cron = fakeCrontab();
+    expect(await createAndArmLoop(input, context)).toEqual({ ok: false, error: reason });
+    expect(storeBytes()).toBeNull();
+    expect(cron.read()).toBe("");
+  });
+
+  it("creates, pauses, resumes and stops a loop, its line following it", async () => {
+    const cron = fakeCrontab();
+    writeFileSync(cron.table, "5 * * * * keep-me\n");
+    const created = await createAndArmLoop({ goal: "tidy docs", cadence: "hourly", budgetCapUsd: 5 }, ctx, { now: () => "2025-03-01T12:34:56.789Z" });
+    expect(created).toMatchObject({ ok: true, loop: { id: "loop-20250301123456", status: "running", budgetCapUsd: 5, project: "/work/project" } });
+    expect(cron.lines()).toEqual(["5 * * * * keep-me", cronLine("loop-20250301123456", "0 * * * *")]);
+    expect(await pauseAndDisarmLoop("loop-20250301123456")).toMatchObject({ ok: true, loop: { status: "paused" } });
+    expect(cron.lines()).toEqual(["5 * * * * keep-me"]);
+    expect(await resumeAndArmLoop("loop-20250301123456")).toMatchObject({ ok: true, loop: { status: "running" } });
+    expect(cron.lines()).toHaveLength(2);
+    expect(await stopAndDisarmLoop("loop-20250301123456")).toMatchObject({ ok: true, loop: { status: "stopped" } });
+    expect(cron.lines()).toEqual(["5 * * * * keep-me"]);
+    expect(await resumeAndArmLoop("loop-20250301123456")).toMatchObject({ ok: false, error: "loop loop-20250301123456 is stopped and cannot be resumed" });
+    expect(listLoops().map((l) => [l.id, l.status])).toEqual([["loop-20250301123456", "stopped"]]);
+  });
+
+  it("refuses a resume without an id, of an unknown loop, of a loop at its cap, and a given id already taken", async () => {
+    const cron = fakeCrontab();
+    expect(await resumeAndArmLoop("")).toEqual({ ok: false, error: "missing loop id" });
+    expect(await resumeAndArmLoop("loop-x")).toEqual({ ok: false, error: "unknown loop loop-x" });
+    const capped = await createAndArmLoop({ goal: "g", cadence: "nightly", budgetCapUsd: 0, id: "capped" }, ctx);
+    expect(capped).toMatchObject({ ok: true, loop: { status: "paused", cycle: "budget reached" } });
+    expect(cron.read()).toBe("");
+    expect(await resumeAndArmLoop("capped")).toMatchObject({ ok: false, error: "loop capped has reached its budget cap" });
+    expect(await createAndArmLoop({ goal: "again", cadence: "nightly", id: "capped" }, ctx)).toMatchObject({ ok: false });
+    expect(listLoops()).toHaveLength(1);
+  });
+
+  it.each<[string, CrontabRunner | "broken-path" | "no-path"]>([
+    ["a crontab that fails", "broken-path"],
+    ["no crontab on PATH", "no-path"],
+    ["a runner killed by a signal", async () => ({ code: null, signal: "SIGTERM", stdout: "", stderr: "" })],
+  ])("leaves the loop paused with %s", async (_what, how) => {
+    if (how === "broken-path") fakeCrontab({ broken: true });
+    if (how === "no-path") vi.stubEnv("PATH", freshDir("empty-bin-"));
+    const crontab = typeof how === "function" ? how : undefined;
+    const answer = await createAndArmLoop({ goal: "g", cadence: "nightly" }, ctx, { crontab });
+    expect(answer.ok).toBe(false);
+    expect(answer).toMatchObject({ loop: { status: "paused" } });
+    expect((answer as { error: string }).error).toMatch(/crontab/);
+    expect(listLoops().map((l) => l.status)).toEqual(["paused"]);
+  });
+
+  it("never replaces a store that does not parse", async () => {
+    fakeCrontab();
+    const path = loopsStorePath();
+    await createAndArmLoop({ goal: "first", cadence: "nightly", id: "one" }, ctx);
+    writeFileSync(path, "{ torn");
+    const answer = await createAndArmLoop({ goal: "g", cadence: "nightly" }, ctx);
+    expect(answer).toEqual({ ok: false, error: "the loops store could not be read — nothing was changed" });
+    expect(readFileSync(path, "utf8")).toBe("{ torn");
+    expect(listLoops()).toEqual([]);
+  });
+});
+
+describe("the loops skills through the window's invokeSkill", () => {
+  const invoke = (args: Record<string, unknown>) =>
+    makeSkillHandlers({ graphPath }).invokeSkill({ actionRef: "loop.create", args, confirmed: true }) as Promise<Record<string, any>>;
+
+  it("refuses an empty goal with the service's reason and leaves loops.json as it was", async () => {
+    const cron = fakeCrontab();
+    expect(storeBytes()).toBeNull();
+    const empty = await invoke({ goal: "", cadence: "nightly" });
+    expect(empty).toMatchObject({ ok: false, result: { ok: false, error: { code: "VURER_E_INPUT_INVALID", message: "tell Zodi what this loop should accomplish" } } });
+    expect(storeBytes()).toBeNull();
+    await invoke({ goal: "first", cadence: "hourly" });
+    const before = storeBytes();
+    await invoke({ goal: "", cadence: "hourly" });
+    expect(storeBytes()).toEqual(before);
+    expect(cron.lines()).toHaveLength(1);
+  });
+
+  it('arms exactly one "0 3 * * *" line for "tidy docs" nightly, with a receipt naming the loop', async () => {
+    const cron = fakeCrontab();
+    const answer = await invoke({ goal: "tidy docs", cadence: "nightly" });
+    expect(answer).toMatchObject({ ok: true, dirty: true, result: { ok: true, output: { ok: true, loop: { goal: "tidy docs", status: "running", createdBy: expect.stringMatching(/^actor:/) } } } });
+    const id = answer.result.output.loop.id;
+    expect(cron.lines()).toEqual([cronLine(id, "0 3 * * *")]);
+    expect(cron.lines().filter((l) => l.startsWith("0 3 * * * "))).toHaveLength(1);
+    const receipt = answer.result.changeSet.nodes.find((n: { type: string }) => n.type === "Receipt");
+    expect(receipt.data.body).toMatchObject({ source: "loops", action: "create", loop_id: id });
+  });
+
+  it("arms nothing for a cadence with a newline", async () => {
+    const cron = fakeCrontab();
+    const answer = await invoke({ goal: "tidy docs", cadence: "0 3 * * *\n* * * * * touch /tmp/owned" });
+    expect(answer).toMatchObject({ ok: false, result: { error: { message: "cadence must be continuous, nightly, hourly, or a five-part cron schedule" } } });
+    expect(cron.read()).toBe("");
+    expect(storeBytes()).toBeNull();
+  });
+
+  it("lands two concurrent creates in loops.json, each with its own line", async () => {
+    const cron = fakeCrontab();
+    const [a, b] = await Promise.all([invoke({ goal: "one", cadence: "hourly" }), invoke({ goal: "two", cadence: "nightly" })]);
+    expect([a.ok, b.ok]).toEqual([true, true]);
+    expect(listLoops().map((l) => l.goal).sort()).toEqual(["one", "two"]);
+    expect(new Set(listLoops().map((l) => l.id)).size).toBe(2);
+    expect(cron.lines()).toHaveLength(2);
+  });
+});
+
+describe("the loops binding", () => {
+  it.each(["create", "pause", "resume", "stop"])("binds %s outside the graph", (method) => {
+    expect(canResolve({ class: "loops", method })).toBe(true);
+    expect(isGraphOnly({ class: "loops", method })).toBe(false);
+  });
+
+  it("answers an unknown loop action with its method and binds nothing", () => {
+    expect(resolveImpl({ class: "loops", method: "delete" })).toMatchObject({ code: "VURER_E_ACTION_NOT_FOUND", message: "unknown loop action delete" });
+  });
+});
+
+describe("two processes", () => {
+  it("both land their loops and their lines", async () => {
+    const cron = fakeCrontab();
+    const code = (goal: string) =>
+      `import { createAndArmLoop } from "./services/loops/loops.ts";
+       const r = await createAndArmLoop({ goal: ${JSON.stringify(goal)}, cadence: "hourly" }, { projectRef: "/p", createdBy: "me" });
+       process.stdout.write(JSON.stringify(r));`;
+    const run = (goal: string) =>
+      new Promise<string>((done, fail) => {
+        const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code(goal)], { cwd: ROOT, env: process.env, timeout: 30_000 });
+        let out = "";
+        child.stdout.on("data", (c) => (out += c));
+        child.on("error", fail);
+        child.on("close", (status) => (status === 0 ? done(out) : fail(new Error(`exit ${status}`))));
+      });
+    const answers = (await Promise.all([run("left"), run("right")])).map((t) => JSON.parse(t));
+    expect(answers.map((a) => a.ok)).toEqual([true, true]);
+    expect(listLoops().map((l) => l.goal).sort()).toEqual(["left", "right"]);
+    expect(cron.lines()).toHaveLength(2);
+  }, 60_000);
+});

@@ -1,0 +1,69 @@
+import { execFileSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import manifest from "../../apps/registry/team/manifest";
+import { ROSTER_CATALOG } from "../agents/roster";
+import { buildTeamSurface, teamPulse, TEAM_NO_SIGNALS } from "./team-surface";
+
+const NOW = "2026-03-10T12:00:00.000Z";
+
+function repoWithCommits(commits: { at: string; author: string }[]): string {
+  const dir = freshDir("repo-");
+  const git = (args: string[], env: Record<string, string> = {}) =>
+    execFileSync("git", ["-C", dir, ...args], { env: { ...process.env, ...env }, timeout: 10_000, stdio: "pipe" });
+  git(["init", "-q"]);
+  commits.forEach((c, i) => {
+    writeFileSync(join(dir, "f.txt"), String(i));
+    git(["add", "f.txt"]);
+    git(["commit", "-q", "-m", `c${i}`, `--author=${c.author} <a@example.invalid>`], { GIT_AUTHOR_DATE: c.at, GIT_COMMITTER_DATE: c.at });
+  });
+  return dir;
+}
+
+type Spec = { components: { kind: string; title?: string; subtitle?: string; items?: Record<string, unknown>[] }[] };
+const listTitled = (spec: unknown, title: string) => (spec as Spec).components.find((c) => c.title === title)?.items ?? [];
+
+describe("the Team surface", () => {
+  it("with no graph and no options: the full roster, no signals, no lanes", async () => {
+    const spec = await buildTeamSurface();
+    expect(spec).toMatchObject({ app_id: "app:team", surface_id: "team" });
+    const roles = listTitled(spec, "Roles");
+    expect(roles.map((r) => r.ref)).toEqual(Object.keys(ROSTER_CATALOG).map((id) => `agent:${id}`));
+    expect(roles.every((r) => String(r.sub).endsWith(TEAM_NO_SIGNALS))).toBe(true);
+    expect(listTitled(spec, "Running lanes")).toEqual([]);
+    expect(await manifest.fastState()).toEqual(spec);
+  });
+
+  it("from git and the lane registry, the same surface on every run at a fixed time", async () => {
+    const repoDir = repoWithCommits([
+      { at: "2026-02-01T10:00:00Z", author: "Someone" }, // outside the week
+      { at: "2026-03-08T10:00:00Z", author: "Claude" },
+      { at: "2026-03-10T09:00:00Z", author: "Dev Person" },
+    ]);
+    const store = freshDir("store-");
+    writeFileSync(
+      join(store, "lanes.json"),
+      JSON.stringify([
+        { id: "l1", label: "Fix login", provider: "claude", status: "running", claimedAt: "2026-03-10T11:00:00Z" },
+        { id: "l2", label: "Old", provider: "codex", status: "done" },
+        { label: "no id" },
+      ]),
+    );
+    const opts = { env: { ZIVIDER_STORE: store }, repoDir, nowISO: NOW };
+    const first = await manifest.build({}, opts);
+    expect(await manifest.build({}, opts)).toEqual(first);
+    expect((first as Spec).components[0].subtitle).toBe("2 commits in the last 7 days · last 3 hours ago");
+    const claude = listTitled(first, "Roles").find((r) => r.ref === "agent:claude");
+    expect(claude).toMatchObject({ sub: expect.stringContaining("1 commit this week · 1 lane running"), badge: { label: "Working", tint: "palm" } });
+    expect(listTitled(first, "Running lanes")).toEqual([{ ref: "lane:l1", label: "Fix login", sub: "claude · running · since 1 hour ago" }]);
+  });
+
+  it("a folder that is not a repository gives no pulse, still the roster", async () => {
+    expect(await teamPulse({ repoDir: freshDir("plain-"), nowISO: NOW })).toBeNull();
+    const spec = await buildTeamSurface({}, { repoDir: freshDir("plain-"), nowISO: NOW, lanes: [] });
+    expect((spec as Spec).components[0].subtitle).toBe(TEAM_NO_SIGNALS);
+    expect(listTitled(spec, "Roles")).toHaveLength(Object.keys(ROSTER_CATALOG).length);
+  });
+});

@@ -1,0 +1,153 @@
+// The Team surface: a role card for every coding agent Zodi knows, with the
+// pulse of recent commits and the lanes now at work. Without a graph or
+// options it is the bare roster, drawn at once with no signals; the full
+// build reads the lane registry and asks git, asynchronously and bounded.
+import { execFile } from "node:child_process";
+import { SCHEMA } from "../../kernel/contracts";
+import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import type { ErrorEnvelopeV1 } from "../../kernel/errors";
+import { ROSTER_CATALOG } from "../agents/roster";
+import { relativeTime } from "../time/clock";
+import { defaultLanesPath, loadLanes, type LaneRecord } from "./lane-registry";
+
+type Env = Record<string, string | undefined>;
+
+export const TEAM_APP_ID = "app:team";
+export const TEAM_SURFACE_ID = "team";
+export const TEAM_NO_SIGNALS = "No signals yet.";
+export const TEAM_NO_LANES = "No lanes running right now.";
+/** How far back the commit pulse looks. */
+export const TEAM_PULSE_DAYS = 7;
+/** Below the deferred scheduler's limit, so a slow repository gives no pulse rather than no surface. */
+export const TEAM_GIT_TIMEOUT_MS = 3000;
+const GIT_OUTPUT_MAX = 4 * 1024 * 1024;
+const ENDED_LANE = new Set(["done", "released", "stopped", "failed", "finished", "closed", "shipped"]);
+
+export const TEAM_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+  empty: "No one is on the team yet.",
+  loading: "Checking on your team…",
+  error: "Couldn't check on your team — nothing was changed.",
+  stale: "This may be a moment behind.",
+  permission_needed: "Zodi will ask before using anything that needs permission.",
+  verifier_failed: "A check didn't pass — held back.",
+  action_in_flight: "Working…",
+  rollback_available: "You can undo this.",
+  success: "Team up to date.",
+});
+
+export interface TeamPulse {
+  /** Commits in the pulse window, all authors. */
+  commits: number;
+  lastCommitAt: string | null;
+  /** Commits per roster id whose name the author's name carries. */
+  byRole: Record<string, number>;
+}
+
+export interface TeamOptions {
+  env?: Env;
+  lanes?: LaneRecord[];
+  lanesPath?: string;
+  /** Pulse signals gathered already; else the build asks git. */
+  signals?: TeamPulse | null;
+  repoDir?: string;
+  nowISO?: string;
+  gitTimeoutMs?: number;
+}
+
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
+
+function runGit(args: string[], timeoutMs: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    execFile("git", args, { timeout: timeoutMs, maxBuffer: GIT_OUTPUT_MAX, windowsHide: true }, (error, stdout) => {
+      resolve(error ? null : String(stdout));
+    });
+  });
+}
+
+/** The commit pulse of one repository over the last days to `nowISO`; null when git cannot tell. */
+export async function teamPulse(opts: { repoDir?: string; nowISO?: string; timeoutMs?: number } = {}): Promise<TeamPulse | null> {
+  const nowMs = Date.parse(text(opts.nowISO)) || Date.now();
+  const since = new Date(nowMs - TEAM_PULSE_DAYS * 86_400_000).toISOString();
+  const until = new Date(nowMs).toISOString();
+  const out = await runGit(
+    ["-C", opts.repoDir ?? process.cwd(), "log", `--since=${since}`, `--until=${until}`, "--format=%aI%x09%an"],
+    opts.timeoutMs ?? TEAM_GIT_TIMEOUT_MS,
+  );
+  if (out === null) return null;
+  const byRole: Record<string, number> = {};
+  let commits = 0;
+  let last = -Infinity;
+  let lastCommitAt: string | null = null;
+  for (const line of out.split("\n")) {
+    const [at, author = ""] = line.split("\t");
+    const ms = Date.parse(at ?? "");
+    if (Number.isNaN(ms)) continue;
+    commits += 1;
+    if (ms > last) {
+      last = ms;
+      lastCommitAt = new Date(ms).toISOString();
+    }
+    for (const id of Object.keys(ROSTER_CATALOG)) if (author.toLowerCase().includes(id)) byRole[id] = (byRole[id] ?? 0) + 1;
+  }
+  return { commits, lastCommitAt, byRole };
+}
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
+
+function states(): AppUISpec["states"] {
+  const own: Partial<Record<RequiredState, StateEntry>> = {};
+  for (const [state, message] of Object.entries(TEAM_STATE_MESSAGES) as [RequiredState, string][]) own[state] = { show: state, message };
+  return fillStates(own);
+}
+
+/** The surface from what is known: the roster always, signals and lanes when given. */
+export function teamSpec(input: { signals?: TeamPulse | null; lanes?: LaneRecord[] | null; nowISO?: string } = {}): AppUISpec | ErrorEnvelopeV1 {
+  const signals = input.signals ?? null;
+  const lanes = (input.lanes ?? []).filter((l) => !ENDED_LANE.has(text(l.status).toLowerCase()));
+  const nowISO = text(input.nowISO);
+  const pulse = signals
+    ? `${plural(signals.commits, "commit")} in the last ${TEAM_PULSE_DAYS} days` +
+      (signals.lastCommitAt && nowISO ? ` · last ${relativeTime(signals.lastCommitAt, nowISO)}` : "")
+    : TEAM_NO_SIGNALS;
+  const roles = Object.entries(ROSTER_CATALOG).map(([id, entry]) => {
+    const running = lanes.filter((l) => text(l.provider).toLowerCase() === id).length;
+    const signal = signals ? plural(signals.byRole[id] ?? 0, "commit") + ` this week · ${plural(running, "lane")} running` : TEAM_NO_SIGNALS;
+    return {
+      ref: `agent:${id}`,
+      label: entry.name,
+      sub: `${entry.good} · ${signal}`,
+      ...(running > 0 ? { badge: { label: "Working", tint: "palm" } } : {}),
+    };
+  });
+  const laneItems = lanes.map((l) => ({
+    ref: `lane:${l.id}`,
+    label: text(l.label) || text(l.what) || l.id,
+    sub: [text(l.provider), text(l.status) || "running", l.claimedAt && nowISO ? `since ${relativeTime(l.claimedAt, nowISO)}` : ""].filter(Boolean).join(" · "),
+  }));
+  const spec: AppUISpec = {
+    schema_version: SCHEMA.APP_UI_SPEC,
+    app_id: TEAM_APP_ID,
+    surface_id: TEAM_SURFACE_ID,
+    surface_kind: "board",
+    title: "Team",
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: "team:home" },
+    components: [
+      { kind: "header", title: "Team", subtitle: pulse },
+      { kind: "list", title: "Roles", items: roles },
+      { kind: "list", title: "Running lanes", empty: TEAM_NO_LANES, items: laneItems },
+    ],
+    actions: [],
+    states: states(),
+  };
+  return validateAppUISpec(spec) ?? spec;
+}
+
+/** The Team surface's build: the bare roster with neither graph nor options, else the live one. */
+export async function buildTeamSurface(graph?: unknown, opts?: TeamOptions | null): Promise<AppUISpec | ErrorEnvelopeV1> {
+  if ((graph === undefined || graph === null) && (opts === undefined || opts === null)) return teamSpec();
+  const o = opts ?? {};
+  const nowISO = text(o.nowISO) || new Date().toISOString();
+  const lanes = Array.isArray(o.lanes) ? o.lanes : loadLanes(o.lanesPath ?? defaultLanesPath(o.env ?? process.env));
+  const signals = o.signals !== undefined ? o.signals : await teamPulse({ repoDir: o.repoDir, nowISO, timeoutMs: o.gitTimeoutMs });
+  return teamSpec({ signals, lanes, nowISO });
+}

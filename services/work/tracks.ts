@@ -1,0 +1,60 @@
+// The tracks log: one JSON line per track in the home store, appended by the
+// flow that captures ideas. Read newest first; a torn or foreign line is
+// skipped, a missing log is no tracks.
+import { readFileSync } from "node:fs";
+import { storeFile } from "../store-path/store-dir";
+
+type Env = Record<string, string | undefined>;
+
+export const TRACKS_FILE_NAME = "tracks.jsonl";
+
+export interface TrackRecord {
+  id?: string;
+  title?: string;
+  status?: string;
+  note?: string;
+  project?: string;
+  source?: string;
+  createdAt?: string;
+  updatedAt?: string;
+  [field: string]: unknown;
+}
+
+export interface ListTracksOptions {
+  env?: Env;
+  /** The log; the home store's by default. */
+  path?: string;
+}
+
+export function tracksLogPath(env: Env = process.env): string {
+  return storeFile(TRACKS_FILE_NAME, env);
+}
+
+const timeOf = (r: TrackRecord): number => {
+  const at = typeof r.updatedAt === "string" && r.updatedAt ? r.updatedAt : r.createdAt;
+  const ms = typeof at === "string" ? Date.parse(at) : NaN;
+  return Number.isNaN(ms) ? -Infinity : ms;
+};
+
+/** The track records, newest first: by time, and among equal times the later line first. */
+export function listTracks(opts: ListTracksOptions = {}): TrackRecord[] {
+  let text: string;
+  try {
+    // A log of lines, not one JSON document: each line is parsed alone below.
+    text = readFileSync(opts.path ?? tracksLogPath(opts.env ?? process.env), "utf8");
+  } catch {
+    return [];
+  }
+  const records: { record: TrackRecord; line: number }[] = [];
+  text.split("\n").forEach((line, index) => {
+    if (!line.trim()) return;
+    try {
+      const value: unknown = JSON.parse(line);
+      if (value && typeof value === "object" && !Array.isArray(value)) records.push({ record: value as TrackRecord, line: index });
+    } catch {
+      // a line torn by a crash mid-append
+    }
+  });
+  records.sort((a, b) => timeOf(b.record) - timeOf(a.record) || b.line - a.line);
+  return records.map((r) => r.record);
+}
