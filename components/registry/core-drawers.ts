@@ -128,10 +128,25 @@ function listDrawer(prims: RendererPrims) {
     const rows = Array.isArray(component.items) ? component.items : Array.isArray(component.rows) ? component.rows : [];
     const header = trimmed(component.title) || trimmed(component.header) || null;
     const nodes = drawList(rows, { icon: trimmed(component.icon) || undefined, header, ctx });
+    if (nodes.length === 0) {
+      const empty = ownEmptyNode(el, component);
+      return empty ? [empty] : [];
+    }
     const summary = trimmed(component.summary);
     if (summary && el && nodes.length > 0) return [el("div", { class: "pane-list-summary", text: summary }), ...nodes];
     return nodes;
   };
+}
+
+/** A list's own empty line, under its header; null when it has none. */
+export function ownEmptyNode(el: ElFn | undefined, component: Record<string, unknown>): Node | null {
+  const message = trimmed(component.empty) || trimmed(component.empty_message);
+  if (!el || !message) return null;
+  const header = trimmed(component.title) || trimmed(component.header);
+  return el("div", { class: "pane-list-empty-own" }, [
+    header ? el("div", { class: "glist-header", text: header }) : null,
+    el("div", { class: "pane-list-empty", role: "status", text: message }),
+  ]);
 }
 
 /** Label-value rows as one grouped section: a row's `ok` tones it up or down; no rows, nothing drawn. */

@@ -18,6 +18,8 @@ describe("reference grammar of the core verbs", () => {
     ["pin.remove:app:notes", ["unpinApp", "app:notes"]],
     ["task.status:task:t1:done", ["invokeSkill", "task.status", { task_ref: "task:t1", status: "done" }, false]],
     ["loop.pause:loop-3", ["invokeSkill", "loop.pause", { loop_id: "loop-3" }, false]],
+    ["skill.install: grill-me ", ["skills.install", "grill-me"]],
+    ["skill.uninstall:grill-me", ["skills.uninstall", "grill-me"]],
   ])("%s calls the bridge once and refreshes", async (ref, call) => {
     const w = makeWorld();
     await w.dispatch(ref);
@@ -35,6 +37,7 @@ describe("reference grammar of the core verbs", () => {
     "task.priority:P0",
     "skill.run:",
     "skill.run:   ",
+    "skill.install: ",
     "task.status:t1",
     "engine.choose:",
     "no.such.verb:anything",
@@ -62,6 +65,20 @@ describe("reference grammar of the core verbs", () => {
     const w = makeWorld({ answers: { taskPriority: () => Promise.reject(new Error("boom")) } });
     await expect(w.dispatch("task.priority:task:t1:P2")).resolves.toBeUndefined();
     expect(w.refreshes()).toBe(1);
+  });
+});
+
+describe("skill.install", () => {
+  it.each([
+    [false, []],
+    [true, [["skills.install", "grill-me"]]],
+  ])("asks with the row's consent sentence first (confirmed: %s)", async (answer, calls) => {
+    const asked: string[] = [];
+    const w = makeWorld({ confirm: (message) => (asked.push(message), answer) });
+    await w.dispatch("skill.install:grill-me", { action: { confirm_message: "Install the Grill Me skill?" } });
+    expect(asked).toEqual(["Install the Grill Me skill?"]);
+    expect(w.calls()).toEqual(calls);
+    expect(w.refreshes()).toBe(answer ? 1 : 0);
   });
 });
 

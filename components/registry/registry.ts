@@ -6,6 +6,7 @@
 import coreVerbs from "./core-verbs";
 import appVerbs from "./app-verbs";
 import coreDrawers from "./core-drawers";
+import catalogDrawers from "./catalog-drawers";
 import boardFamily from "./board-family";
 import contactsFamily from "./contacts-family";
 import messagesFamily from "./messages-family";
@@ -122,7 +123,7 @@ export function makeRegistry(): SurfaceRegistry {
 /** The verb families, the core family first. */
 export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, appVerbs]);
 /** The families of component drawers. */
-export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([coreDrawers, boardFamily, contactsFamily, messagesFamily]);
+export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([coreDrawers, catalogDrawers, boardFamily, contactsFamily, messagesFamily]);
 /** The families of bespoke tabs. */
 export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab]);
 

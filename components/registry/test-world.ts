@@ -15,6 +15,8 @@ export interface WorldOptions {
   noBridge?: boolean;
   rootStyle?: Record<string, string>;
   darkClass?: boolean;
+  /** The page's confirmation dialog: answers the owner's choice. */
+  confirm?: (message: string) => boolean;
 }
 
 const METHODS = [
@@ -39,6 +41,8 @@ const METHODS = [
   "trackUi",
   "surfaceAction",
   "backgrounds.set",
+  "skills.install",
+  "skills.uninstall",
 ];
 
 export function makeWorld(options: WorldOptions = {}) {
@@ -82,6 +86,7 @@ export function makeWorld(options: WorldOptions = {}) {
       },
       classList: { contains: (c: string) => c === "dark" && options.darkClass === true },
     },
+    defaultView: options.confirm ? { confirm: (message: string) => options.confirm!(message) } : null,
   } as unknown as Document;
 
   const prims: RendererPrims = {

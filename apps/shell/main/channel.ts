@@ -28,6 +28,7 @@ import { registerUnfurlChannels } from "../messaging/unfurl-handlers";
 import { registerSurfaceChannels } from "../messaging/surface-handlers";
 import { registerComposeChannels } from "../messaging/compose-handlers";
 import { registerPostChannels } from "../messaging/post-handlers";
+import { registerHomeVisibilityChannels } from "./home-visibility-handlers";
 
 type Env = Record<string, string | undefined>;
 
@@ -293,4 +294,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   // Person posts (a queued one starts a background sync with the box) and the right chat's open.
   registerPostChannels(host, { env });
+
+  // The home grid's Add and the dock's Uninstall: the owner's hidden and added apps.
+  registerHomeVisibilityChannels(host, { env });
 }

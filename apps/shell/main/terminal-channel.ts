@@ -12,6 +12,7 @@ import { statSync, writeSync } from "node:fs";
 import * as nodePty from "node-pty";
 import type { Host, RequestEvent, Win } from "../host/host";
 import { bridgeChannel } from "../render/bridge-contract";
+import { APP_TERMINAL_SESSION, appTerminalLaunch, isAppTerminalRequest } from "../terminal-app-session-pure";
 import { cliAppSessionName, legacySessionNames, sessionName, tmuxKillSessionArgs, tmuxNewSessionArgs } from "../tmux-resolve";
 import { defaultTmux, discardLaunch, stageLaunch, tmuxHasSessionAsync, LAUNCH_DIR_NAME, type Tmux } from "../tmux-runner";
 import { spawnTurns } from "../spawn-turns";
@@ -512,11 +513,14 @@ export function registerTerminalChannel(
   };
 
   const kindAndCwdOf = (request: StartRequest): { kind: TermKind; cwd: string } => {
+    // The Terminal app's shell opens in the home project's folder (the guard's answer for home), never in a chat's worktree.
+    if (isAppTerminalRequest(request)) return { kind: "shell", cwd: safeCwd(home(), { home: home() }) };
     const requested = typeof request.cwd === "string" && request.cwd.trim() ? request.cwd : (env.ZIVIDER_CWD ?? "");
     return { kind: kindOf(request.kind), cwd: safeCwd(requested, { home: home() }) };
   };
 
   const sessionOfRequest = (request: StartRequest, kind: TermKind, cwd: string): string | null => {
+    if (isAppTerminalRequest(request)) return APP_TERMINAL_SESSION;
     if (kind === "agent") return sessionName(cwd, nameOpts);
     if (kind === "cliapp") return cliAppSessionName(cwd, { id: request.app, cli: normalizeCli(request.cli) }, nameOpts);
     return null;
@@ -773,9 +777,15 @@ export function registerTerminalChannel(
       // A live session ignores the command: stage nothing for it, so no env file is left behind.
       if (!live) {
         try {
-          const { launch, cli } = launchFor(request, kind, cwd);
-          engine = cli;
-          const plan = stageLaunch({ session, launch, env: spawnEnvFor(cli), dir: deps.launchDir ?? join(resolveStoreBaseDir(env), LAUNCH_DIR_NAME) });
+          const dir = deps.launchDir ?? join(resolveStoreBaseDir(env), LAUNCH_DIR_NAME);
+          let plan;
+          // A plain login shell: no agent launch and no agent environment.
+          if (isAppTerminalRequest(request)) plan = stageLaunch({ session, launch: appTerminalLaunch(env.SHELL), env: {}, dir });
+          else {
+            const { launch, cli } = launchFor(request, kind, cwd);
+            engine = cli;
+            plan = stageLaunch({ session, launch, env: spawnEnvFor(cli), dir });
+          }
           command = plan.command;
           staged = plan.files;
         } catch (e) {
@@ -911,7 +921,9 @@ export function registerTerminalChannel(
   };
 
   const identityOf = (request: StartRequest) =>
-    ownerIdentityFor(request, {
+    isAppTerminalRequest(request)
+      ? { sessionId: null, tmuxSession: APP_TERMINAL_SESSION }
+      : ownerIdentityFor(request, {
       env,
       home: home(),
       nameOpts,

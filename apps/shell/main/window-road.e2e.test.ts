@@ -47,8 +47,8 @@ const paneShows = (text: string) =>
   until(() => page.locator(".shell-pane").textContent().then((t) => !!t && t.includes(text)), `the pane showing "${text}"`, 10_000);
 
 async function openSurface(id: string) {
-  await page.click(`nav.shell-nav button[data-surface="${id}"]`);
-  await until(() => page.evaluate((sid) => (window as any).__zodiShell.openId === sid, id), `the ${id} surface`, 10_000);
+  // Asked again until it opens: the surface map may still be on its way after the boot.
+  await until(() => page.evaluate((sid) => ((window as any).__openSurface(sid), (window as any).__zodiShell.openId === sid), id), `the ${id} surface`, 10_000);
 }
 
 beforeAll(async () => {

@@ -10,7 +10,7 @@
 import { brandLabel, brandWindowTitle, supportsTerminalStream } from "./bridge-contract";
 import { lucideIcon } from "./ui/lucide-icon";
 import { makeMenus, type MenuItem, type Menus } from "./menus";
-import { makeTermFactory, type TermBridge } from "./term/term-factory";
+import { makeTermFactory, type TermBridge, type TermFactory } from "./term/term-factory";
 import { WORLD_TERMINAL_THEMES } from "../renderer/frame";
 import { createWorldStore, worldById } from "../../environments/theme-world-pure";
 import { pillMessageFor } from "../../../services/voice/dictation-pills-pure";
@@ -200,6 +200,8 @@ export interface CenterHandle {
   centerTabsApi: CenterTabsApi;
   agent: AgentTerminal;
   state: CenterState;
+  /** The center's terminal factory, for the right column's Terminal app. */
+  makeTerm: TermFactory["makeTerm"];
 }
 
 export interface CenterState {
@@ -763,6 +765,7 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     centerTabsApi,
     agent,
     state,
+    makeTerm: (container, id, kind) => factory.makeTerm(container, id, kind),
   };
   return handle;
 }

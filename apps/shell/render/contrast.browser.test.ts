@@ -96,8 +96,7 @@ async function walkViews(theme: string): Promise<{ low: Finding[]; checked: numb
   await walk("agent picker", ".agent-picker-popover");
   await closeMenu(".agent-picker-popover");
 
-  await page.locator('nav.shell-nav button[data-surface="tasks"]').first().click();
-  await until(() => page.evaluate(() => (window as any).__zodiShell?.openId === "tasks"), "the tasks surface");
+  await until(() => page.evaluate(() => ((window as any).__openSurface("tasks"), (window as any).__zodiShell?.openId === "tasks")), "the tasks surface");
   await expect.poll(() => pane.textContent(), { timeout: 15_000 }).toContain("Open tasks");
   await walk("tasks surface", "#right");
   await pane.locator("button[data-action-ref='skill.run:action:tasks.review.add']").click();

@@ -8,16 +8,19 @@
 import type { Drawer, RendererPrims, SurfaceRegistry } from "../../../components/registry/registry";
 import { mountSurfacePane, type SurfacePane } from "./pane/mount";
 import { buildRendererPrims, buildRendererRegistry } from "./pane/prims";
+import { makeEl } from "./pane/el";
 import { PANE_BODY_ID, APP_DOCK_ID } from "./boot-skeleton";
-import { brandLabel } from "./bridge-contract";
+import { brandLabel, supportsTerminalStream } from "./bridge-contract";
+import { makeTerminalHost, TERMINAL_SURFACE_ID, type MakeTerm } from "./terminal-app";
 import { makeRightPaneManager, type PaneState, type RightPaneManager } from "./right-pane-manager";
 import { normalizeOpenSurfaceId } from "./open-surface-id";
+import { canonicalSurfaceFor } from "../../../services/surfaces/canonical";
 import { readableSurfaceId, SKELETON_ROWS_KIND, SKELETON_ROW_COUNT } from "./pane-load-state";
 import { paintBootSkeleton, renderPaneTab } from "./pane/tab";
 import { surfaceLabel as paneSurfaceLabel } from "./pane/surface-label";
 import { specHeader } from "./pane/generic";
 import { APP_HOME_KIND, homeIcons, makeAppHomeDrawer } from "./app-home";
-import { drawAppDock } from "../renderer/app-dock";
+import { DOCK_MENU_TEXT, dockIconFor, drawAppDock, type DockTile } from "../renderer/app-dock";
 import { openPaneInNarrowWindow, paneSteppedAside } from "./window-frame";
 import { ensureStyleOnce } from "./ui/style-once";
 import { installSettingsShortcut } from "../renderer/settings-modal";
@@ -63,6 +66,11 @@ const SHELL_CSS = `
   text-overflow: ellipsis; white-space: nowrap; }
 .shell-nav button:hover { background: rgba(0,0,0,0.05); }
 .shell-nav button[aria-current="true"] { background: rgba(0,0,0,0.08); font-weight: 600; }
+.shell-nav button { display: flex; align-items: center; gap: 7px; }
+.app-dock-art { flex: none; width: 20px; height: 20px; border-radius: 6px; display: grid; place-items: center; overflow: hidden;
+  font-size: 10.5px; font-weight: 700; }
+.app-dock-art img { width: 100%; height: 100%; object-fit: cover; }
+.app-dock-art[data-glyph]::before { content: attr(data-glyph); }
 .shell-pane { position: relative; min-height: 100%; box-sizing: border-box; padding: 16px 18px; }
 .shell-pane > .loading-strip { position: absolute; top: 0; left: 0; right: 0; }
 .shell-failed { padding: 24px; color: var(--ink-2, #6c635a); }
@@ -96,6 +104,10 @@ export interface RightPaneDraw {
   appCatalog?: unknown[];
   surfacesFailed?: boolean;
   viewMode?: { mode: string };
+  /** The docked apps of the surface map ({id, surface_id, label}); absent: one tile per surface. */
+  dock?: unknown[];
+  /** The app ids the owner removed from the home grid. */
+  userHiddenAppIds?: unknown[];
 }
 
 export interface RightPane {
@@ -151,6 +163,8 @@ function skeletonRowsDrawer(prims: RendererPrims): Drawer {
 export interface RightPaneOptions {
   /** Ids patched since the last boot; the boot empties it. */
   patched?: Set<string>;
+  /** The center column's terminal factory; default: the center the page set up. */
+  getMakeTerm?: () => MakeTerm | null | undefined;
 }
 
 export function createRightPane(doc: Document, bridge: unknown, options: RightPaneOptions = {}): RightPane {
@@ -159,6 +173,10 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   const registry = buildRendererRegistry(prims);
   let surfaces: Record<string, unknown> = {};
   let appCatalog: unknown[] = [];
+  let dockRows: unknown[] | null = null;
+  // Uninstalled in this window or stored as removed: no dock tile until the map says otherwise.
+  let hiddenAppIds = new Set<string>();
+  const unpinned = new Set<string>();
   // Ids whose spec arrived by a patch since the last boot.
   const patched = options.patched ?? new Set<string>();
   let pane: SurfacePane | null = null;
@@ -175,7 +193,42 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   // A later family's own drawer for these kinds wins: the registry keeps the first.
   const open = (id: string) => api.open(id);
   registry.component(SKELETON_ROWS_KIND, skeletonRowsDrawer(prims));
-  registry.component(APP_HOME_KIND, makeAppHomeDrawer(prims, open));
+  const callBridge = (name: string, ...args: unknown[]): unknown => {
+    const b = bridge as Rec | null;
+    const fn = isRec(b) ? b[name] : undefined;
+    return typeof fn === "function" ? (fn as (...a: unknown[]) => unknown).apply(b, args) : undefined;
+  };
+  // After a stored change the home surface is built again, so the grid and the shelf follow it.
+  const rereadHome = async () => {
+    try {
+      const answer = await callBridge("rebuildSurface", "home");
+      const spec = isRec(answer) ? answer.spec : undefined;
+      if (isRec(spec)) {
+        surfaces.home = spec;
+        api.repaint("home");
+      }
+    } catch {
+      // the grid keeps what it shows
+    }
+    quietly(drawDock);
+  };
+  registry.component(
+    APP_HOME_KIND,
+    makeAppHomeDrawer(prims, open, {
+      addHomeApp: (id) => callBridge("addHomeApp", id),
+      onChanged: rereadHome,
+      storage: () => storage(),
+    }),
+  );
+  // The window's own tabs: drawn in place of a built surface, whatever the map holds for the id.
+  const terminalHost = makeTerminalHost({
+    el: prims.el ?? makeEl(doc),
+    doc,
+    getMakeTerm: options.getMakeTerm ?? (() => (isRec(win.__centerSingleton) ? (win.__centerSingleton.makeTerm as MakeTerm) : null)),
+    terminalStreamSupported: () => supportsTerminalStream(bridge),
+  });
+  const windowTabs = { [TERMINAL_SURFACE_ID]: () => terminalHost.renderTerminalApp() };
+  win.__terminalApp = terminalHost;
 
   const appRoot = () => doc.getElementById("app");
   const paneBody = () => doc.getElementById(PANE_BODY_ID);
@@ -199,7 +252,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     return str(spec.label) || specHeader(spec).title || label;
   };
 
-  const canOpen = (id: string) => !!id && (id in surfaces || patched.has(id) || homeIconList().some((i) => i.surfaceId === id));
+  const canOpen = (id: string) => !!id && (id in windowTabs || id in surfaces || patched.has(id) || homeIconList().some((i) => i.surfaceId === id));
 
   // ---- the pane body -----------------------------------------------------------
 
@@ -213,6 +266,8 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   const freshBox = (): HTMLElement | null => {
     const body = paneBody();
     if (!body) return null;
+    // Every occupant of the pane hides the Terminal app; its own draw shows it again.
+    terminalHost.setTerminalHostActive(false);
     destroyPane();
     paneBox = doc.createElement("section");
     paneBox.className = "shell-pane";
@@ -250,7 +305,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       // The spec on hand wins over the map's: a refresh's fresh copy is drawn at once.
       render: (spec, ctx) => {
         const map = isRec(spec) ? { surfaces: { ...surfaces, [id]: spec }, appCatalog } : surfaceMap();
-        return renderPaneTab(id, win.__vurerCurrentProject ?? null, map, null, ctx, { registry, prims, getBridge, patched });
+        return renderPaneTab(id, win.__vurerCurrentProject ?? null, map, null, ctx, { registry, prims, getBridge, patched, windowTabs });
       },
     });
   };
@@ -296,6 +351,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
 
   const renderBase = (mode: string, at: { id: string | null; payload: unknown }) => {
     moreActions = [];
+    terminalHost.setTerminalHostActive(false);
     try {
       if (mode === "chat") {
         const chat = win.__renderChatMode;
@@ -312,6 +368,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   const browserHost = () => (isRec(win.__browserHost) ? (win.__browserHost as Rec) : null);
   const renderPaneDetail = (kind: string, payload: unknown): (() => void) => {
     moreActions = [];
+    terminalHost.setTerminalHostActive(false);
     if (kind === "profile") {
       if (typeof payload === "function") {
         quietly(() => {
@@ -399,16 +456,64 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     return topbar;
   }
 
+  const catalogIdOf = (surfaceId: string): string => {
+    const row = appCatalog.find((a) => isRec(a) && str(a.surface_id) === surfaceId);
+    return isRec(row) ? str(row.id) : "";
+  };
+
+  const dockTileList = (): DockTile[] => {
+    const rows: { id: string; label: string; row: unknown }[] = dockRows
+      ? dockRows.filter(isRec).map((r) => ({ id: str(r.surface_id) || str(r.id), label: str(r.label), row: r }))
+      : Object.keys(surfaces).map((id) => ({ id, label: "", row: appCatalog.find((a) => isRec(a) && str(a.surface_id) === id) }));
+    const out: DockTile[] = [];
+    for (const { id, label, row } of rows) {
+      if (!id || unpinned.has(id)) continue;
+      const icon = dockIconFor(id, surfaces.home, row);
+      const appId = icon.appId || catalogIdOf(id);
+      if (appId && hiddenAppIds.has(appId)) continue;
+      out.push({ id, label: label || surfaceLabel(id), appId: appId || undefined, art: icon.art, tint: icon.tint });
+    }
+    // The app open in the pane without a pin gets a tile of its own after the pins while it is open.
+    const openId = dockRows ? api.openId : null;
+    if (openId && openId !== "home" && !openId.startsWith("__") && !out.some((t) => t.id === openId || t.id === String(canonicalSurfaceFor(openId)))) {
+      const icon = dockIconFor(openId, surfaces.home, appCatalog.find((a) => isRec(a) && str(a.surface_id) === openId));
+      out.push({ id: openId, label: surfaceLabel(openId), appId: icon.appId || catalogIdOf(openId) || undefined, art: icon.art, tint: icon.tint });
+    }
+    return out;
+  };
+
+  /** The dock's Uninstall: off the home grid when the catalog id is known, always off the dock. */
+  const uninstall = async (tile: DockTile) => {
+    if (tile.appId) {
+      try {
+        const answer = await callBridge("removeHomeApp", tile.appId);
+        if (isRec(answer) && Array.isArray(answer.hidden)) hiddenAppIds = new Set(answer.hidden.map(str).filter(Boolean));
+      } catch {
+        // the tile still leaves the dock
+      }
+    }
+    unpinned.add(tile.id);
+    quietly(() => (callBridge("unpinApp", tile.id) as Promise<unknown> | undefined)?.catch?.(() => undefined));
+    quietly(drawDock);
+    await rereadHome();
+  };
+
+  const openDockMenu = (tile: DockTile, trigger: HTMLElement, at: { x: number; y: number }) => {
+    const menu = win.__openContextMenu;
+    if (typeof menu !== "function") return;
+    quietly(() => menu(trigger, [{ label: DOCK_MENU_TEXT.uninstall, lucide: "trash", danger: true, onClick: () => uninstall(tile) }], { at }));
+  };
+
   function drawDock() {
     const dock = doc.getElementById(APP_DOCK_ID);
     if (!dock || !booted) return;
-    const tiles = Object.keys(surfaces).map((id) => ({ id, label: surfaceLabel(id) }));
+    const tiles = dockTileList();
     // A tile is a wish to see that app: in a narrow window the pane comes back for it.
     const openFromDock = (id: string) => {
       quietly(() => openPaneInNarrowWindow(doc, true));
       open(id);
     };
-    drawAppDock(dock, { doc, tiles, activeId: api.openId, collapsed: isCollapsed(), isCollapsed, onOpen: openFromDock, onToggle: () => api.setCollapsed(!isCollapsed()) });
+    drawAppDock(dock, { doc, tiles, activeId: api.openId, collapsed: isCollapsed(), isCollapsed, onOpen: openFromDock, onToggle: () => api.setCollapsed(!isCollapsed()), onContext: openDockMenu });
   }
 
   /** Draws what is on top afresh, after the boot's skeleton painted over the body. */
@@ -448,6 +553,8 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     showRightPaneFor(draw) {
       surfaces = isRec(draw?.surfaces) ? draw.surfaces : {};
       appCatalog = Array.isArray(draw?.appCatalog) ? draw.appCatalog : [];
+      dockRows = Array.isArray(draw?.dock) && draw.dock.length > 0 ? draw.dock : null;
+      if (Array.isArray(draw?.userHiddenAppIds)) hiddenAppIds = new Set(draw.userHiddenAppIds.map(str).filter(Boolean));
       installBaseRenderers();
       ensureTopbar();
       const first = !booted;

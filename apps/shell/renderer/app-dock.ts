@@ -3,8 +3,15 @@
 // The tile of the surface on screen is marked current. Retired ids that the
 // surface map still carries beside their surface get no tile of their own.
 //
+// Each tile carries the app's art (the home icon's, by the same order as the
+// grid) and a context menu whose Uninstall takes the app off the home grid
+// and the dock.
+//
 // Window code: the page and the opener are handed in.
 import { canonicalSurfaceFor } from "../../../services/surfaces/canonical";
+import { isBrandServiceApp } from "../../home/app-icons";
+import { homeIcons, iconArt, type IconArt } from "../render/app-home";
+import { lucideIcon } from "../render/ui/lucide-icon";
 
 export const DOCK_TEXT = Object.freeze({
   label: "Apps",
@@ -15,6 +22,31 @@ export const DOCK_TEXT = Object.freeze({
 export interface DockTile {
   id: string;
   label: string;
+  /** The catalog app id, when known: what Uninstall removes from the home grid. */
+  appId?: string;
+  /** The tile's art, best first (`dockIconFor`). */
+  art?: IconArt[];
+  tint?: string;
+}
+
+export const DOCK_MENU_TEXT = Object.freeze({ uninstall: "Uninstall" });
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+
+/**
+ * The dock art of a surface: its home icon merged over its dock catalog row,
+ * drawn by the grid's order; no emoji for a brand service app; tint "sand".
+ */
+export function dockIconFor(surfaceId: string, homeSpec: unknown, dockRow?: unknown): { art: IconArt[]; tint: string; appId: string } {
+  const components = isRec(homeSpec) && Array.isArray(homeSpec.components) ? homeSpec.components : [];
+  const grid = components.find((c) => isRec(c) && c.kind === "app_home");
+  const icon = homeIcons(grid).find((i) => i.surfaceId === surfaceId);
+  const row = isRec(dockRow) ? dockRow : {};
+  const merged: Rec = { ...row, ...(icon ? Object.fromEntries(Object.entries(icon).filter(([, v]) => v !== null && v !== "")) : {}) };
+  if (!str(merged.label)) merged.label = surfaceId;
+  return { art: iconArt(merged, { noEmoji: isBrandServiceApp(merged) }), tint: str(merged.tint) || "sand", appId: str(icon?.id) || str(row.id) };
 }
 
 export interface AppDockOptions {
@@ -26,6 +58,34 @@ export interface AppDockOptions {
   isCollapsed?: () => boolean;
   onOpen: (id: string) => void;
   onToggle: () => void;
+  /** A context click on a tile: the window opens its menu. */
+  onContext?: (tile: DockTile, trigger: HTMLElement, at: { x: number; y: number }) => void;
+}
+
+function artNode(doc: Document, tile: DockTile): HTMLElement | null {
+  const art = tile.art?.[0];
+  if (!art) return null;
+  const box = doc.createElement("span");
+  box.className = "app-dock-art";
+  box.setAttribute("aria-hidden", "true");
+  box.style.background = `var(--tint-${tile.tint || "sand"}, #efe3d3)`;
+  const paint = (index: number) => {
+    const a = tile.art?.[index];
+    box.replaceChildren();
+    box.removeAttribute("data-glyph");
+    if (!a) return;
+    if (a.kind === "img") {
+      const img = doc.createElement("img");
+      img.alt = "";
+      img.src = a.src;
+      img.addEventListener("error", () => paint(index + 1), { once: true });
+      box.appendChild(img);
+    } else if (a.kind === "lucide") box.appendChild(lucideIcon(a.name, { size: 14, doc }));
+    // Drawn by the style sheet, so the tile's text stays its label.
+    else box.dataset.glyph = Array.from(a.text).slice(0, 2).join("");
+  };
+  paint(0);
+  return box;
 }
 
 /** Surfaces that are no app and never get a tile (Settings opens as its own window). */
@@ -93,10 +153,20 @@ export function drawAppDock(container: HTMLElement, options: AppDockOptions): HT
     const b = doc.createElement("button");
     b.type = "button";
     b.dataset.surface = tile.id;
-    b.textContent = tile.label;
+    if (tile.appId) b.dataset.app = tile.appId;
+    const art = artNode(doc, tile);
+    if (art) b.appendChild(art);
+    b.appendChild(doc.createTextNode(tile.label));
     b.title = tile.label;
     if (tile.id === options.activeId || tile.id === activeId) b.setAttribute("aria-current", "true");
     b.addEventListener("click", () => options.onOpen(tile.id));
+    const onContext = options.onContext;
+    if (onContext) {
+      b.addEventListener("contextmenu", (event) => {
+        event.preventDefault();
+        onContext(tile, b, { x: event.clientX, y: event.clientY });
+      });
+    }
     nav.appendChild(b);
   }
   container.replaceChildren(toggle, nav);

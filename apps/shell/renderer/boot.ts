@@ -393,7 +393,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       if (restore) void selectProject(restore.project as Rec, restore.worktree as Rec | null);
       else center.showNothing();
 
-      rightPane.showRightPaneFor({ surfaces: live.surfaces, appCatalog: Array.isArray(live.appCatalog) ? live.appCatalog : [], surfacesFailed: data.surfacesFailed, viewMode: data.viewMode });
+      rightPane.showRightPaneFor({ surfaces: live.surfaces, appCatalog: Array.isArray(live.appCatalog) ? live.appCatalog : [], dock: (live as Rec).dock as unknown[] | undefined, userHiddenAppIds: (live as Rec).userHiddenAppIds as unknown[] | undefined, surfacesFailed: data.surfacesFailed, viewMode: data.viewMode });
       openWhenLanded = null;
       const openFirstRunSurface = (id: string) => {
         const map = patches.live;

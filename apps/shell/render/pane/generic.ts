@@ -94,6 +94,12 @@ export function actionButtons(actions: unknown, ctx: SurfaceCtx, prims: Renderer
       glyph ? el("span", { "aria-hidden": "true", class: "pane-btn-icon" }, glyph) : null,
       el("span", { text: label }),
     ]) as HTMLButtonElement;
+    // A binding that says it cannot run yet is shown, never dispatched.
+    if (action.disabled === true) {
+      button.disabled = true;
+      button.setAttribute("aria-disabled", "true");
+      return button;
+    }
     button.addEventListener("click", () => {
       if (button.disabled) return;
       button.disabled = true;

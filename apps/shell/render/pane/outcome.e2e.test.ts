@@ -27,8 +27,8 @@ const nodes = (type: string): { ref: string; data?: Record<string, unknown> }[] 
 const pane = () => page.locator(".shell-pane");
 
 async function showSpec(spec: Record<string, unknown>) {
-  await page.click(`nav.shell-nav button[data-surface="tasks"]`);
-  await until(() => page.evaluate(() => (window as any).__zodiShell.openId === "tasks"), "the tasks surface");
+  // Asked again until it opens: the surface map may still be on its way after the boot.
+  await until(() => page.evaluate(() => ((window as any).__openSurface("tasks"), (window as any).__zodiShell.openId === "tasks")), "the tasks surface");
   await page.evaluate((s) => (window as any).__zodiShell.patch({ id: "tasks", spec: s }), { schema_version: "app-ui-spec.v1", surface_id: "tasks", ...spec });
 }
 

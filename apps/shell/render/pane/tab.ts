@@ -63,7 +63,8 @@ export function renderPaneTab(surfaceId: unknown, project: unknown, map: unknown
   const generic = { registry, prims, getBridge: deps.getBridge, tileIcon: tileIconFor(id, map) };
 
   let nodes: Node[] = [];
-  const tab = own(registry.tabs, id) ? registry.tabs[id] : own(deps.windowTabs, id) ? deps.windowTabs![id] : null;
+  const windowTab = !own(registry.tabs, id) && own(deps.windowTabs, id);
+  const tab = own(registry.tabs, id) ? registry.tabs[id] : windowTab ? deps.windowTabs![id] : null;
   if (tab) {
     context.onAction = makeOnAction(context, { registry, getBridge: deps.getBridge, surfaceId: () => id });
     try {
@@ -81,7 +82,8 @@ export function renderPaneTab(surfaceId: unknown, project: unknown, map: unknown
   if (nodes.length === 0) {
     nodes = renderGeneric(buildPaneSkeletonSpec(id || undefined, { label: surfaceLabel(id, map) }), context, generic);
   }
-  if (id && isDeferredSurface(id, map) && paneLoadState(id, deps.patched) === "skeleton") {
+  // A window-owned tab has no spec to wait for.
+  if (id && !windowTab && isDeferredSurface(id, map) && paneLoadState(id, deps.patched) === "skeleton") {
     nodes = [paneLoadingStrip(id, map, { el }), ...nodes];
   }
   return nodes;

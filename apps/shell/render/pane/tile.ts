@@ -4,6 +4,7 @@
 //
 // Window code: the element builder and the icon builder are handed in.
 import type { ElFn } from "../../../../components/registry/registry";
+import { drawableEmoji } from "../../../home/app-icons";
 
 /** The art of one app tile; every field is optional, the tint is "sand" when missing. */
 export interface TileIcon {
@@ -41,7 +42,7 @@ export const TILE_FALLBACK_COLOUR = "var(--tile, #ece6dd)";
 
 /** Whether an icon record has any art to draw. */
 export function hasTileArt(icon: unknown): boolean {
-  return isRec(icon) && ["emoji", "img", "lucide", "glyph"].some((k) => str(icon[k]) !== "");
+  return isRec(icon) && (drawableEmoji(icon.emoji) !== "" || ["img", "lucide", "glyph"].some((k) => str(icon[k]) !== ""));
 }
 
 export interface TileDeps {
@@ -58,7 +59,8 @@ export function headerIconTile(icon: unknown, deps: TileDeps): HTMLElement | nul
     const { el } = deps;
     const tile = el("span", { class: "pane-head-tile", "aria-hidden": "true", "data-tint": str(art.tint) || DEFAULT_TINT });
     tile.style.setProperty("background", tileTintVar(art.tint, TILE_FALLBACK_COLOUR));
-    const emoji = str(art.emoji);
+    // An emoji image that does not ship gives way to the next icon.
+    const emoji = drawableEmoji(art.emoji);
     const img = str(art.img);
     const lucide = str(art.lucide);
     if (emoji) {

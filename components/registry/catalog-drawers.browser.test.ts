@@ -1,0 +1,91 @@
+// The catalog apps' surfaces on a fresh home, drawn in Chromium by the window's
+// real boot and right pane from what their real builders answer.
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useReloadingPage } from "../../test/browser";
+import { freshDir } from "../../test/helpers";
+import automations from "../../apps/registry/automations/manifest";
+import backup from "../../apps/registry/backup/manifest";
+import gmail from "../../apps/registry/gmail/manifest";
+import { vuvezaOfficeHoursMainSurface } from "../../services/apps/manifests/vuveza-office-hours";
+
+const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
+
+const ENTRY = `
+import { createWindowBoot } from ${mod("../../apps/shell/renderer/boot.ts")};
+const w = window as any;
+w.__make = (surfaces: Record<string, unknown>) => {
+  const bridge: any = {
+    getSurfaces: () => Promise.resolve({ surfaces }),
+    getProjects: () => Promise.resolve([]),
+    listHidden: () => Promise.resolve([]),
+    onSurfacePatch: () => () => undefined,
+    onProjectRegistered: () => () => undefined,
+    rebuildSurface: (id: string) => Promise.resolve({ id, spec: (surfaces as any)[id] ?? null }),
+  };
+  const wb = createWindowBoot({ doc: document, getBridge: () => bridge, mountLeftNav: () => ({}) });
+  w.__wb = wb;
+  return wb.start();
+};
+w.__ready = true;
+`;
+
+const UNKNOWN = "This part can’t be shown here yet";
+
+let page: Page;
+useReloadingPage(ENTRY, (p) => (page = p), { reloadEach: false });
+
+const show = async (id: string, spec: unknown) => {
+  await page.reload();
+  await page.waitForFunction(() => (window as any).__ready === true);
+  await page.evaluate(([i, s]) => (window as any).__make({ [i as string]: s }), [id, spec as object]);
+  await page.waitForFunction(() => (window as any).__wb.state.booted === true);
+  await page.evaluate((i) => (window as any).__openSurface(i), id);
+  await page.waitForFunction((i) => (window as any).__wb.rightPane.openId === i, id);
+};
+const body = () => page.locator("#pane-body");
+
+describe("the catalog apps' surfaces on a fresh home", () => {
+  it("Automations shows its field disabled and its own empty line", async () => {
+    await show("automations", await automations.build(null));
+    await body().getByText("No automations yet. Describe one above to get started.").waitFor();
+    const field = body().getByPlaceholder("Every morning, summarize my unread email");
+    expect(await field.isDisabled()).toBe(true);
+    expect(await body().getByText("What should Zodi do automatically?").count()).toBe(1);
+    expect(await body().getByText(UNKNOWN).count()).toBe(0);
+  });
+
+  it("Backup shows its metrics, the empty line and a Back up now button", async () => {
+    await show("backup", await backup.build(null, { backupsRoot: freshDir("backups-") }));
+    await body().getByText("No backups yet — your data lives only on this Mac. Back up now.").waitFor();
+    expect(await body().getByText("Last backup").count()).toBe(1);
+    expect(await body().getByRole("button", { name: "Back up now" }).isEnabled()).toBe(true);
+    expect(await body().getByText(UNKNOWN).count()).toBe(0);
+  });
+
+  it("Gmail says coming soon, with every Connect disabled and no Disconnect", async () => {
+    await show("gmail", await gmail.build(null));
+    await body().getByText("With attachments — coming soon.").waitFor();
+    expect(await body().getByText("Coming soon", { exact: true }).count()).toBe(1);
+    const connect = body().getByRole("button", { name: "Connect" });
+    expect(await connect.count()).toBeGreaterThan(0);
+    for (const button of await connect.all()) expect(await button.isDisabled()).toBe(true);
+    expect(await body().getByRole("button", { name: "Disconnect" }).count()).toBe(0);
+    expect(await body().getByText(UNKNOWN).count()).toBe(0);
+  });
+
+  it("Office Hours shows its feed cards, its link card and Start session", async () => {
+    const spec = vuvezaOfficeHoursMainSurface();
+    await show(spec.surface_id, spec);
+    await body().getByText("Start a session").waitFor();
+    expect(await body().getByText("How it works").count()).toBe(1);
+    const link = body().locator("a.pane-card-link");
+    expect(await link.getAttribute("href")).toBe("https://vuveza.dev/");
+    expect(await link.getAttribute("target")).toBe("_blank");
+    expect(await link.innerText()).toContain("Your next move appears here");
+    expect(await body().getByText("Follow-ups into the Inbox").count()).toBe(1);
+    expect(await body().getByRole("button", { name: "Start session" }).isEnabled()).toBe(true);
+    expect(await body().getByText(UNKNOWN).count()).toBe(0);
+  });
+});
