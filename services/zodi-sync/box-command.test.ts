@@ -75,7 +75,8 @@ describe("zodi sync-box serve", () => {
     const secretFile = join(boxDir, MEMBER_TOKEN_SECRET_FILE_NAME);
     const contents: string[] = [];
     for (const signal of ["SIGTERM", "SIGINT"] as const) {
-      const box = startBox(["serve", "--port", String(await freePort()), "--dir", boxDir], env);
+      // Port 0: the box takes a free port itself, so no other test can take it first.
+      const box = startBox(["serve", "--port", "0", "--dir", boxDir], env);
       await listening(box);
       expect(statSync(secretFile).mode & 0o777).toBe(0o600);
       expect(statSync(boxDir).mode & 0o777).toBe(0o700);

@@ -1,0 +1,122 @@
+// The home grid, the dock and the catalog's apps on a fresh home, through the
+// real main process in Chromium: what a new owner sees, and what sticks.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../test/helpers";
+import { startMainChild, type MainChild } from "../../test/main-process";
+import { saveAppPackage } from "../../services/apps/app-packages";
+
+const CHROMIUM = "/usr/bin/chromium";
+
+let main: MainChild;
+let browser: Browser;
+let page: Page;
+
+const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
+const gridApps = () => page.locator(".app-home-tile").evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.app));
+const dockIds = () => page.locator("#app-dock nav button").evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.surface));
+
+async function boot(): Promise<void> {
+  await page.goto(main.url);
+  await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot");
+  await until(() => page.evaluate(() => ((window as any).__openSurface("home"), (window as any).__zodiShell.openId === "home")), "the home grid");
+  await page.locator(".app-home-tile").first().waitFor();
+}
+
+const surfaceShows = async (id: string, text: string) => {
+  await until(() => page.evaluate((sid) => ((window as any).__openSurface(sid), (window as any).__zodiShell.openId === sid), id), `the ${id} surface`);
+  await until(() => page.locator(".shell-pane").innerText().then((t) => t.includes(text)), `"${text}" on ${id}`, 15_000);
+};
+
+beforeAll(async () => {
+  if (!existsSync(CHROMIUM)) throw new Error(`browser tests need ${CHROMIUM} (npm run setup installs it)`);
+  const home = freshDir("home-catalog-");
+  const store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true });
+  // A package saved by an app builder before the start: it opens as its own surface.
+  const surface = (id: string, title: string) => ({
+    schema_version: "app-ui-spec.v1",
+    app_id: "app:garden",
+    surface_id: id,
+    surface_kind: "list",
+    title,
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: "garden" },
+    components: [{ kind: "markdown", text: `${title} page` }],
+    actions: [],
+    states: Object.fromEntries(["empty", "loading", "error", "stale", "permission_needed", "verifier_failed", "action_in_flight", "rollback_available", "success"].map((s) => [s, { show: s, message: s }])),
+  });
+  const saved = await saveAppPackage({ id: "garden", name: "Garden", ui: [surface("garden.main", "Garden beds"), surface("garden.log", "Garden log")], api: [] }, { base: join(store, "apps") });
+  expect(saved).toMatchObject({ ok: true, surface_id: "gen:garden" });
+  main = await startMainChild(home);
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
+  page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
+  await boot();
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await main?.stop("SIGKILL");
+  // The Terminal app's shell lives on the home's private tmux server.
+  if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+});
+
+describe("a fresh home", () => {
+  it("shows the built-in apps, Journal, one Notes, Terminal, Automations and Loops, but not Gmail or Work", async () => {
+    const apps = await gridApps();
+    for (const id of ["app.tasks", "app.mail", "app.shipping", "app.journal", "app.terminal", "app.automations", "app.loops"]) expect(apps, id).toContain(id);
+    expect(apps.filter((id) => id === "app.notes")).toHaveLength(1);
+    expect(apps).not.toContain("app.gmail");
+    expect(apps).not.toContain("app.work");
+    expect((await dockIds())[0]).toBe("work");
+    expect(await page.locator('.app-home-suggested[data-app="app.gmail"]').count()).toBe(1);
+  });
+
+  it("draws both orders", async () => {
+    const pinnedLabels = () => page.locator(".app-home-group .app-home-label").allInnerTexts();
+    await page.getByRole("button", { name: "A–Z" }).click();
+    const az = await pinnedLabels();
+    expect(az.length).toBeGreaterThan(5);
+    await page.getByRole("button", { name: "Recent" }).click();
+    expect((await pinnedLabels()).length).toBe(az.length);
+  });
+
+  it("opens a saved package as its gen: surface", async () => {
+    await surfaceShows("gen:garden", "Garden beds page");
+  });
+
+  it("opens the Terminal tile as a live shell", async () => {
+    await surfaceShows("home", "Terminal");
+    await page.locator('.app-home-tile[data-app="app.terminal"]').first().click();
+    await until(() => page.evaluate(() => (window as any).__zodiShell.openId === "terminal"), "the terminal surface");
+    await page.locator("#terminal-app-host .xterm").waitFor({ timeout: 20_000 });
+    await page.locator("#terminal-app-host .xterm").click();
+    await page.keyboard.type("echo catalog-$((6*7))\n");
+    await until(() => page.locator("#terminal-app-host").innerText().then((t) => t.includes("catalog-42")), "the shell's answer", 20_000);
+  });
+});
+
+describe("what the owner changes sticks", () => {
+  it("keeps an app uninstalled from the dock and an added Gmail across a reload, each id listed once", async () => {
+    await surfaceShows("home", "Suggested");
+    const roadmap = page.locator('#app-dock button[data-surface="roadmap"]');
+    await roadmap.click({ button: "right" });
+    await page.locator(".ctx-menu .ctx-item.danger").click();
+    await roadmap.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Add Gmail to your home screen" }).click();
+    await page.locator('.app-home-tile[data-app="app.gmail"]').first().waitFor();
+    const visibility = join(main.store, "home-visibility.json");
+    await until(() => existsSync(visibility) && readFileSync(visibility, "utf8").includes("app.gmail"), "the stored Add");
+
+    await boot();
+    expect(await gridApps()).toContain("app.gmail");
+    expect(await gridApps()).not.toContain("app.roadmap");
+    expect(await dockIds()).not.toContain("roadmap");
+    const stored = JSON.parse(readFileSync(visibility, "utf8")) as { hidden: string[]; added: string[] };
+    expect(stored.hidden.filter((id) => id === "app.roadmap")).toHaveLength(1);
+    expect(stored.added.filter((id) => id === "app.gmail")).toHaveLength(1);
+    expect(readdirSync(main.store).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+  });
+});
