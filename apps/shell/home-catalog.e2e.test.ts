@@ -83,6 +83,22 @@ describe("a fresh home", () => {
     expect((await pinnedLabels()).length).toBe(az.length);
   });
 
+  it.each([
+    ["automations", "No automations yet. Describe one above to get started."],
+    ["backup", "No backups yet — your data lives only on this Mac. Back up now."],
+    ["gmail", "With attachments — coming soon."],
+    ["models", "No models are configured yet."],
+  ])("opens %s with its honest first words", async (id, text) => {
+    await surfaceShows(id, text);
+    expect(await page.locator(".shell-pane").innerText()).not.toContain("can’t be shown here yet");
+    if (id === "gmail") {
+      const connects = page.locator(".shell-pane button", { hasText: "Connect" });
+      expect(await connects.count()).toBeGreaterThan(0);
+      for (const button of await connects.all()) expect(await button.isDisabled()).toBe(true);
+      expect(await page.locator(".shell-pane button", { hasText: "Disconnect" }).count()).toBe(0);
+    }
+  });
+
   it("opens a saved package as its gen: surface", async () => {
     await surfaceShows("gen:garden", "Garden beds page");
   });
@@ -111,8 +127,11 @@ describe("what the owner changes sticks", () => {
     await until(() => existsSync(visibility) && readFileSync(visibility, "utf8").includes("app.gmail"), "the stored Add");
 
     await boot();
-    expect(await gridApps()).toContain("app.gmail");
-    expect(await gridApps()).not.toContain("app.roadmap");
+    // The window may paint what it drew last before the live map arrives: wait for the live one.
+    await until(async () => {
+      const apps = await gridApps();
+      return apps.includes("app.gmail") && !apps.includes("app.roadmap");
+    }, "the stored changes on the grid after the reload");
     expect(await dockIds()).not.toContain("roadmap");
     const stored = JSON.parse(readFileSync(visibility, "utf8")) as { hidden: string[]; added: string[] };
     expect(stored.hidden.filter((id) => id === "app.roadmap")).toHaveLength(1);

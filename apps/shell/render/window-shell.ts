@@ -66,7 +66,8 @@ const SHELL_CSS = `
   text-overflow: ellipsis; white-space: nowrap; }
 .shell-nav button:hover { background: rgba(0,0,0,0.05); }
 .shell-nav button[aria-current="true"] { background: rgba(0,0,0,0.08); font-weight: 600; }
-.shell-nav button { display: flex; align-items: center; gap: 7px; }
+.shell-nav button { display: flex; align-items: center; gap: 7px; min-width: 0; max-width: 100%; }
+.app-dock-label { min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .app-dock-art { flex: none; width: 20px; height: 20px; border-radius: 6px; display: grid; place-items: center; overflow: hidden;
   font-size: 10.5px; font-weight: 700; }
 .app-dock-art img { width: 100%; height: 100%; object-fit: cover; }

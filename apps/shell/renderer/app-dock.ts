@@ -156,7 +156,10 @@ export function drawAppDock(container: HTMLElement, options: AppDockOptions): HT
     if (tile.appId) b.dataset.app = tile.appId;
     const art = artNode(doc, tile);
     if (art) b.appendChild(art);
-    b.appendChild(doc.createTextNode(tile.label));
+    const label = doc.createElement("span");
+    label.className = "app-dock-label";
+    label.textContent = tile.label;
+    b.appendChild(label);
     b.title = tile.label;
     if (tile.id === options.activeId || tile.id === activeId) b.setAttribute("aria-current", "true");
     b.addEventListener("click", () => options.onOpen(tile.id));

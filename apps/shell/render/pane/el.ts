@@ -79,6 +79,29 @@ export const PANE_CSS = `
 .pane-scrim.is-page{position:fixed}
 .pane-scrim .pane-glass{background:var(--plate,#fbf8f3);box-shadow:0 12px 40px rgba(0,0,0,.18)}
 .pane-dialog-input{width:100%;box-sizing:border-box;padding:7px 9px;border-radius:8px;border:1px solid var(--hairline,rgba(0,0,0,.18));font:inherit}
+.glist-badge{flex:none;font-size:11px;font-weight:600;padding:1px 7px;border-radius:999px;background:var(--fill,#ece6dd);color:var(--ink-muted,#5e554b)}
+.pane-capability-card{display:flex;flex-direction:column;gap:6px}
+.pane-capability-head{display:flex;align-items:center;gap:8px;flex-wrap:wrap}
+.pane-capability-title{font-weight:650;font-size:15px}
+.pane-capability-detail{color:var(--ink-muted,#7a6f63);font-size:13px}
+.pane-capability-example{color:var(--ink-muted,#7a6f63);font-size:13px;font-style:italic}
+.pane-capability-card .pane-actions{margin-top:4px}
+.pane-field{display:flex;flex-direction:column;gap:6px}
+.pane-field-label{font-weight:600;font-size:13px}
+.pane-input{box-sizing:border-box;width:100%;padding:8px 10px;border-radius:9px;border:1px solid var(--hairline,rgba(0,0,0,.18));font:inherit;background:transparent;color:inherit}
+.pane-input:disabled{opacity:.6}
+.pane-input-prominent{min-height:64px}
+.pane-field-row{display:flex;flex-direction:column;gap:8px}
+.pane-form{display:flex;flex-direction:column;gap:10px}
+.pane-feed{display:flex;flex-direction:column;gap:8px}
+.pane-feed-card{background:var(--glass,rgba(255,255,255,.72));border:1px solid var(--hairline,rgba(0,0,0,.08));border-radius:12px;padding:10px 12px}
+.pane-feed-meta{font-size:12px;color:var(--ink-muted,#7a6f63)}
+.pane-feed-title{font-weight:600}
+.pane-feed-detail{color:var(--ink-muted,#7a6f63);font-size:13px}
+.pane-chart{display:flex;flex-direction:column;gap:6px}
+.pane-chart-row{display:grid;grid-template-columns:minmax(60px,30%) 1fr auto auto;align-items:center;gap:8px;font-size:13px}
+.pane-chart-track{height:8px;border-radius:4px;background:var(--fill,#ece6dd);overflow:hidden}
+.pane-chart-bar{display:block;height:100%;background:var(--accent,#2f6fd6)}
 .glist{display:flex;flex-direction:column;gap:14px}
 .glist-section{display:flex;flex-direction:column}
 .glist-header{font-size:12px;font-weight:600;text-transform:uppercase;letter-spacing:.04em;color:var(--ink-muted,#7a6f63);padding:0 4px 6px}
