@@ -1,0 +1,40 @@
+// App Publish's registry of the apps the owner has published to the App
+// Store, in the home store. A read never fails: what cannot be read lists none.
+import { join } from "node:path";
+import { readJsonState } from "../durable-store";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+
+type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+
+export const APP_PUBLISH_DIR_NAME = "app-publish";
+/** The published-apps registry: {"apps": [published record, ...]}. */
+export const PUBLISHED_APPS_FILE = "published.json";
+
+export interface AppPublishStoreOptions {
+  storeDir?: string;
+  env?: Env;
+}
+
+const isRecord = (value: unknown): value is Rec => !!value && typeof value === "object" && !Array.isArray(value);
+
+/** The App Publish store directory: the caller's when given, else `app-publish` in the home store. */
+export function publishStoreDir(options: AppPublishStoreOptions = {}): string {
+  const given = typeof options.storeDir === "string" ? options.storeDir.trim() : "";
+  return given || join(resolveStoreBaseDir(options.env ?? process.env), APP_PUBLISH_DIR_NAME);
+}
+
+export function publishedAppsPath(options: AppPublishStoreOptions = {}): string {
+  return join(publishStoreDir(options), PUBLISHED_APPS_FILE);
+}
+
+/** The published records, in registry order; an absent or unreadable registry lists none. */
+export function listPublished(options: AppPublishStoreOptions = {}): Rec[] {
+  try {
+    const read = readJsonState<unknown>(publishedAppsPath(options), { env: options.env });
+    if (read.kind !== "ok" || !isRecord(read.value) || !Array.isArray(read.value.apps)) return [];
+    return read.value.apps.filter(isRecord);
+  } catch {
+    return [];
+  }
+}
