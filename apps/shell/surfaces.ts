@@ -97,6 +97,8 @@ export const REGISTRY_OWNED_SURFACES: ReadonlySet<string> = Object.freeze(new Se
 /** The dock of a fresh home: Work first, then the built-in apps. */
 export const DEFAULT_DOCK_PINS: readonly string[] = Object.freeze(["work", "board", "mail", "shipping", "scribe", "roadmap", "backlog", "notes-store"]);
 
+export const APP_STORE_SURFACE_ID = "app-store";
+
 export const INBOX_EMPTY = "Nothing needs you right now.";
 
 const FAST_BUILT_IDS = [
@@ -111,6 +113,7 @@ const FAST_BUILT_IDS = [
   "timeline",
   "search",
   "release-feed",
+  APP_STORE_SURFACE_ID,
   ...Object.keys(CALM_SURFACES).filter((id) => !REGISTRY_OWNED_SURFACES.has(id)),
   ...Object.keys(DEFERRED_PLACEHOLDERS),
   ...SHELL_COMPAT_SURFACE_ALIASES,
@@ -612,6 +615,8 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
   surfaces.roadmap = safeSpec(() => roadmapSurfaceSpec(facts, PROJECT), () => shellSurface("roadmap", "Roadmap", { initial: "empty" }));
   surfaces.timeline = safeSpec(() => timelineSurfaceSpec(graph, PROJECT), () => shellSurface("timeline", "Timeline", { kind: "timeline", initial: "empty" }));
   surfaces.search = searchSpec();
+  // The App Store draws itself from the listings it asks for: the map holds only its frame.
+  surfaces[APP_STORE_SURFACE_ID] = shellSurface(APP_STORE_SURFACE_ID, "App Store", { empty: "Loading the store…" });
   for (const id of Object.keys(CALM_SURFACES)) if (!REGISTRY_OWNED_SURFACES.has(id)) surfaces[id] = calmSurface(id);
   for (const id of Object.keys(DEFERRED_PLACEHOLDERS)) surfaces[id] = loadingPlaceholder(id);
 

@@ -11,6 +11,7 @@ import boardFamily from "./board-family";
 import contactsFamily from "./contacts-family";
 import messagesFamily from "./messages-family";
 import settingsTab from "../settings/settings-tab";
+import appStoreTab from "../app-store/app-store-tab";
 
 /** What a drawer or handler receives as its surface context; every field is optional. */
 export interface SurfaceCtx {
@@ -125,7 +126,7 @@ export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, appV
 /** The families of component drawers. */
 export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([coreDrawers, catalogDrawers, boardFamily, contactsFamily, messagesFamily]);
 /** The families of bespoke tabs. */
-export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab]);
+export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab]);
 
 /** Builds the registry from every family with the same primitives bag. */
 export function installRegistry(prims: RendererPrims = {}): SurfaceRegistry {

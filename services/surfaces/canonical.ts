@@ -9,6 +9,7 @@ export const CANONICAL_SURFACE_ALIASES: Readonly<Record<string, string>> = Objec
   decisions: "mail",
   "release-feed": "work",
   vercel: "websites",
+  appstore: "app-store",
 });
 
 export function canonicalSurfaceFor<T>(id: T): T | string {

@@ -29,6 +29,7 @@ import { registerSurfaceChannels } from "../messaging/surface-handlers";
 import { registerComposeChannels } from "../messaging/compose-handlers";
 import { registerPostChannels } from "../messaging/post-handlers";
 import { registerHomeVisibilityChannels } from "./home-visibility-handlers";
+import { registerAppStoreChannels } from "./app-store-handlers";
 
 type Env = Record<string, string | undefined>;
 
@@ -297,4 +298,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   // The home grid's Add and the dock's Uninstall: the owner's hidden and added apps.
   registerHomeVisibilityChannels(host, { env });
+
+  // The App Store: listings, curated skills, installs, pins and domain claims.
+  registerAppStoreChannels(host, { env });
 }

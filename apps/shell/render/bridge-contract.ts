@@ -205,6 +205,12 @@ export const BRIDGE_CONTRACT = deepFreeze({
     // Kept copies of unreadable store files, until the owner dismisses each.
     storeNotices: {},
     dismissStoreNotice: {},
+    // The App Store: its listings, the curated skills, installs and domain claims.
+    appListings: {},
+    skillsCatalog: {},
+    appInstall: {},
+    appUninstall: {},
+    appClaim: { pack: ["appId", "claimant", "proof"] },
   } satisfies Methods,
 
   /** Method groups: group name -> its methods. */

@@ -1,0 +1,116 @@
+// The App Store's window requests: the listings with the personal shelf and
+// the stored claims, the curated skills with what is installed, installs,
+// pins and domain claims. Every answer is plain JSON; a failure is an error
+// answer, never a throw.
+import { appListings, type AppListingsOptions } from "../../../services/apps/app-listings";
+import { installApp, pinApp, uninstallApp, unpinApp, type InstallOptions } from "../../../services/apps/install-state";
+import { claimApp, loadClaims, type ProofResolver } from "../../../services/apps/domain-claims";
+import { loadPersonalApps } from "../../../services/apps/personal-shelf";
+import { withTrustPills } from "../../../services/apps/trust-tiers-pure";
+import { CURATED_SKILLS, verifiedSource, type CuratedSkill } from "../../../apps/registry/skills-store/curated-skills-pure";
+import { installedSkillSlugs } from "../../../services/skills/skill-catalog";
+import { guarded, requestChannel } from "./request-guard";
+import { createArtworkRows, type ArtworkRows } from "./store-artwork-rows";
+import { catalogInputs } from "../app-catalog-inputs";
+import { isTestMode } from "../../../services/test-mode/test-mode";
+
+type Env = Record<string, string | undefined>;
+type Handle = (channel: string, fn: (args: unknown[]) => unknown) => unknown;
+
+export interface AppStoreDeps {
+  env?: Env;
+  /** The apps folder (tests); found from the environment otherwise. */
+  base?: string;
+  /** Discovered tiles and registry apps the surface build hands over. */
+  extraBuiltin?: () => unknown;
+  personalStoreDirs?: AppListingsOptions["personalStoreDirs"];
+  skills?: readonly CuratedSkill[];
+  skillsDir?: string;
+  /** The proof lookup of a domain claim (tests pass a fake). */
+  resolver?: ProofResolver;
+  /** Replaces the listing sources (tests). */
+  listingOptions?: Partial<AppListingsOptions>;
+  /** Store artwork on the rows; one per registration by default. */
+  artwork?: ArtworkRows;
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Where the store's favicons come from: a setting, the public service by default. */
+export const FAVICON_SERVICE_ENV = "ZIVIDER_FAVICON_SERVICE";
+export const DEFAULT_FAVICON_SERVICE = "https://www.google.com/s2/favicons";
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** The favicon service the window may draw from, or null: none in test mode unless it is on this machine. */
+export function faviconServiceBase(env: Env = process.env): string | null {
+  const raw = (env[FAVICON_SERVICE_ENV] ?? "").trim() || DEFAULT_FAVICON_SERVICE;
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== "https:" && !(url.protocol === "http:" && LOOPBACK.has(url.hostname))) return null;
+    if (isTestMode(env) && !LOOPBACK.has(url.hostname)) return null;
+    return raw.replace(/\/+$/, "");
+  } catch {
+    return null;
+  }
+}
+
+/** The listings, each wearing its trust pill from the stored claims. */
+export function storeListings(
+  deps: AppStoreDeps = {},
+  artwork?: ArtworkRows,
+): { listings: unknown[]; personalApps: unknown[]; claims: unknown[]; faviconBase: string | null } {
+  const env = deps.env ?? process.env;
+  const claims = loadClaims({ env });
+  const options: AppListingsOptions = { env, ...(deps.base ? { base: deps.base } : {}), ...(deps.personalStoreDirs ? { personalStoreDirs: deps.personalStoreDirs } : {}), ...deps.listingOptions };
+  if (deps.extraBuiltin) options.extraBuiltin = deps.extraBuiltin();
+  const built = appListings(options) as unknown as Record<string, unknown>[];
+  const listings = withTrustPills(artwork ? artwork.attach(built) : built, claims);
+  // Personal apps already list among the rows (origin "user"); the shelf adds only those missing.
+  const seen = new Set(listings.map((r) => (r as { id?: unknown }).id));
+  const personal = withTrustPills(
+    loadPersonalApps({ env, ...(deps.personalStoreDirs ?? {}) }).filter((p) => !seen.has(p.id)),
+    claims,
+  );
+  return { listings, personalApps: personal, claims, faviconBase: faviconServiceBase(env) };
+}
+
+/** The curated skills as the store shows them: no download detail, a verified flag. */
+export function skillsCatalog(deps: AppStoreDeps = {}): { skills: unknown[]; installed: string[] } {
+  const rows = deps.skills ?? CURATED_SKILLS;
+  const skills = rows.map((row) => ({ slug: row.slug, name: row.name, capability: row.blurb, source: row.source, verified: verifiedSource(row) !== null }));
+  return { skills, installed: installedSkillSlugs({ env: deps.env, ...(deps.skillsDir ? { skillsDir: deps.skillsDir } : {}) }) };
+}
+
+export function registerAppStoreChannels(host: { handle: Handle }, deps: AppStoreDeps = {}): { artworkIdle: () => Promise<void> } {
+  const env = deps.env ?? process.env;
+  const artwork = deps.artwork ?? createArtworkRows({ env });
+  const installOptions = (): InstallOptions => ({ env, ...(deps.base ? { base: deps.base } : {}) });
+  const fail = (e: unknown) => ({ ok: false, error: messageOf(e) });
+  const changes: [path: string, change: (id: unknown, o: InstallOptions) => unknown][] = [
+    ["appInstall", installApp],
+    ["appUninstall", uninstallApp],
+    ["pinApp", pinApp],
+    ["unpinApp", unpinApp],
+  ];
+  for (const [path, change] of changes) {
+    host.handle(requestChannel(path), guarded(path, fail, ([id]: unknown[]) => change(typeof id === "string" ? id : "", installOptions())));
+  }
+  host.handle(requestChannel("appListings"), guarded("appListings", (e) => ({ listings: [], personalApps: [], claims: [], error: messageOf(e) }), async () => {
+    // The store lists the same tiles and registry apps as the home grid.
+    const extraBuiltin = deps.extraBuiltin ?? (await catalogInputs().then((i) => () => i.extraApps).catch(() => undefined));
+    return storeListings({ ...deps, extraBuiltin }, artwork);
+  }));
+  host.handle(requestChannel("skillsCatalog"), guarded("skillsCatalog", (e) => ({ skills: [], installed: [], error: messageOf(e) }), () => skillsCatalog(deps)));
+  host.handle(
+    requestChannel("appClaim"),
+    guarded("appClaim", fail, async ([payload]: unknown[]) => {
+      const rows = appListings({ ...installOptions(), includeHidden: true, ...deps.listingOptions }) as unknown as { id?: unknown }[];
+      return claimApp((payload ?? {}) as never, {
+        env,
+        findApp: (id) => rows.find((r) => r.id === id) ?? null,
+        ...(deps.resolver ? { resolver: deps.resolver } : {}),
+      });
+    }),
+  );
+  return { artworkIdle: () => artwork.idle() };
+}
