@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { appStoreSpec, skillConfirmMessage, storeView } from "./app-store-spec-pure";
+import { OTHER_CATEGORY, compareShelfRows, groupByCategory, resolveIcon } from "../../services/apps/store-rows-pure";
+import { appRowOf, appStoreSpec, skillConfirmMessage, storeView } from "./app-store-spec-pure";
 
 const LISTINGS = [
   { id: "app.notes", label: "Notes", origin: "builtin", installed: true, category: "Productivity", featured: true, blurb: "Quick notes." },
@@ -63,5 +64,46 @@ describe("which shelves, chips and segment the store shows", () => {
       "This teaches your agent to trace a bug. It downloads its files from vuveza.dev once, then works fully on this Mac — nothing runs until you ask. Install Investigate?",
     );
     expect(skillConfirmMessage({ capability: "Trace a bug." }, "I", false)).toContain("from the source above once");
+  });
+});
+
+describe("rows shaped by the store's row rules", () => {
+  const row = (id: string, name: string, extra: Record<string, unknown> = {}) => ({ id, name, origin: "featured", stage: "ready", ...extra });
+
+  it("category shelves group as groupByCategory does, featured first then by name; a row without a category keeps none and sits on the Other shelf", () => {
+    const listings = [
+      row("pp:b", "beta", { category: "Design" }),
+      row("pp:a", "Alpha", { category: "Design" }),
+      row("pp:c", "Gamma", { category: "Design", featured: true }),
+      row("pp:h", "Aardvark", { category: "Design", stage: "blocked" }),
+      row("pp:x", "Loose"),
+      row("pp:y", "Blank", { category: "  " }),
+    ];
+    const spec = appStoreSpec({ listings, query: "" }, { categoryOrder: ["Design"] });
+    const shelves = spec.components.filter((c) => c.section === "category");
+    const want = groupByCategory([...listings].sort(compareShelfRows), ["Design"]);
+    expect(shelves.map((s) => [s.category, s.rows.map((r) => r.id)])).toEqual(want.map((g) => [g.category, g.apps.map((a) => a.id)]));
+    expect(shelves.map((s) => [s.category, s.rows.map((r) => r.id)])).toEqual([
+      ["Design", ["pp:c", "pp:a", "pp:b", "pp:h"]],
+      [OTHER_CATEGORY, ["pp:y", "pp:x"]],
+    ]);
+    expect(spec.categories.map((c) => c.category)).toEqual(["Design", OTHER_CATEGORY]);
+    const loose = shelves[1].rows.find((r) => r.id === "pp:x")!;
+    expect(loose.category).toBe("");
+    // The featured shelf is the rows whose curation stage is featured, in listing order.
+    expect(spec.components[0]).toMatchObject({ section: "featured", rows: [{ id: "pp:c" }] });
+  });
+
+  it.each([
+    ["drawn art", { id: "app.notes", label: "notes", tint: "palm" }, null, { kind: "art", url: null, host: null, initial: "N", tint: "palm" }],
+    ["a favicon over its art", { id: "pp:zed", label: "Zed", tint: "sky", serviceUrl: "https://zed.dev" }, "http://127.0.0.1:9/fav", { kind: "favicon", url: "http://127.0.0.1:9/fav?domain=zed.dev&sz=128", host: "zed.dev", initial: "Z", tint: "sky" }],
+    ["no favicon service: drawn art", { id: "pp:zed", label: "Zed", tint: "sky", serviceUrl: "https://zed.dev" }, null, { kind: "art", url: null, initial: "Z", tint: "sky" }],
+    ["store artwork over its art", { id: "pp:f", label: "Figma", iconUrl: " https://a.example/f.png ", tint: "coral" }, null, { kind: "app-store", url: "https://a.example/f.png", initial: "F", tint: "coral" }],
+  ] as const)("the row keeps its icon treatment: %s", (_name, listing, base, want) => {
+    const r = appRowOf(listing, [], base);
+    expect(r.icon).toMatchObject(want);
+    const art = resolveIcon(listing, { faviconBase: base });
+    expect(r.icon.initial).toBe(art.initial);
+    expect(r.icon.tint).toBe(art.art.family);
   });
 });

@@ -3,7 +3,7 @@
 // the chip rail's categories and the state messages; and which of them the tab
 // draws for a search text, a type and a category. Pure: no page, no bridge.
 import { authorOf, hostFromServiceUrl } from "../../services/apps/page-lines-pure";
-import { CATEGORY_ORDER, resolveIcon, skillConfirmMessage } from "../../services/apps/store-rows-pure";
+import { CATEGORY_ORDER, OTHER_CATEGORY, compareShelfRows, curationStageOf, groupByCategory, resolveIcon, skillConfirmMessage } from "../../services/apps/store-rows-pure";
 import { trustPill, type TrustPillDescriptor } from "../../services/apps/trust-tiers-pure";
 
 type Rec = Record<string, unknown>;
@@ -36,7 +36,7 @@ export const STORE_TEXT = Object.freeze({
   personalEmpty: "Apps you make show up here.",
   skills: "Agent Skills",
   skillsExplainer: "Skills teach your agent a new way of working. Each one is a few files that stay on this Mac.",
-  otherCategory: "More apps",
+  otherCategory: OTHER_CATEGORY,
   install: "Install",
   open: "Open",
   skillInstall: "Add",
@@ -62,7 +62,8 @@ export interface StoreRow {
   confirm_message?: string;
   trust_pill: TrustPillDescriptor;
   author: string;
-  icon: { kind: "app-store" | "favicon" | "art"; url: string | null; initial: string; tint: string };
+  /** The icon treatment: an image (artwork or favicon) over the drawn art, or the art alone. */
+  icon: { kind: "app-store" | "favicon" | "art"; url: string | null; host: string | null; initial: string; tint: string; emoji: string | null };
   kind: "app" | "skill";
   /** The listing the row came from (the detail page reads its fields). */
   listing: Rec;
@@ -101,11 +102,10 @@ export interface StoreSpec {
 
 const nameOf = (r: Rec): string => str(r.name) || str(r.label) || str(r.id);
 
-/** The row's icon by the store's ladder: artwork, then the service's favicon, then drawn art. */
-function iconOf(r: Rec, name: string, faviconBase?: string | null): StoreRow["icon"] {
+/** The row's icon by the store's ladder: artwork, then the service's favicon, then drawn art, which stays the backdrop. */
+function iconOf(r: Rec, faviconBase?: string | null): StoreRow["icon"] {
   const icon = resolveIcon(r, { faviconBase });
-  const initial = (str(r.glyph) || name).charAt(0).toUpperCase() || icon.initial || "?";
-  return { kind: icon.kind, url: icon.kind === "art" ? null : icon.faviconUrl, initial, tint: str(r.tint) || "sand" };
+  return { kind: icon.kind, url: icon.kind === "art" ? null : icon.faviconUrl, host: icon.host, initial: icon.initial, tint: icon.art.family, emoji: icon.emoji };
 }
 
 /** One app listing as a store row. */
@@ -117,7 +117,8 @@ export function appRowOf(listing: Rec, claims: unknown, faviconBase: string | nu
   return {
     id,
     name,
-    category: str(listing.category) || STORE_TEXT.otherCategory,
+    // Left empty when the listing names none: the grouping files it under its own shelf.
+    category: str(listing.category),
     blurb: str(listing.blurb) || str(listing.one_liner),
     installed,
     pinned: listing.pinned === true,
@@ -125,7 +126,7 @@ export function appRowOf(listing: Rec, claims: unknown, faviconBase: string | nu
     action_ref: installed ? `app-store.open:${id}` : `app-store.install:${id}`,
     trust_pill: pill,
     author: authorOf(listing),
-    icon: iconOf(listing, name, faviconBase),
+    icon: iconOf(listing, faviconBase),
     kind: "app",
     listing,
   };
@@ -149,7 +150,7 @@ export function skillRowOf(entry: Rec, installedSlugs: ReadonlySet<string>): Sto
     affordance: installed ? STORE_TEXT.skillInstalled : verified ? STORE_TEXT.skillInstall : STORE_TEXT.skillInfo,
     trust_pill: trustPill({ origin: "builtin" }, []),
     author: authorOf({ serviceUrl: entry.source }),
-    icon: iconOf({ glyph: name }, name),
+    icon: iconOf({ id: slug, name }),
     kind: "skill",
     listing: { ...entry, serviceUrl: str(entry.source) },
   };
@@ -171,16 +172,6 @@ function matches(row: StoreRow, q: string): boolean {
     .every((word) => hay.includes(word));
 }
 
-/** Categories in store order: the fixed order first, then the rest by character code. */
-export function orderCategories(names: Iterable<string>, order: readonly string[] = CATEGORY_ORDER): string[] {
-  const set = [...new Set(names)];
-  const fixed = order.filter((c) => set.includes(c));
-  const rest = set.filter((c) => !order.includes(c)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return [...fixed, ...rest];
-}
-
-const isFeatured = (r: Rec) => r.featured === true || r.stage === "featured";
-
 /** The store spec for one set of inputs. */
 export function appStoreSpec(input: StoreSpecInput, options: { categoryOrder?: readonly string[] } = {}): StoreSpec {
   const q = str(input.query);
@@ -198,15 +189,18 @@ export function appStoreSpec(input: StoreSpecInput, options: { categoryOrder?: r
 
   const components: StoreSection[] = [];
   const shownApps = type === "skills" ? [] : appRows.filter((r) => matches(r, q));
+  // The featured shelf keeps the listings' own (curated) order.
   if (!q && type !== "skills") {
-    const featured = shownApps.filter((r) => isFeatured(r.listing));
+    const featured = shownApps.filter((r) => curationStageOf(r.listing) === "featured");
     if (featured.length) components.push({ kind: "list", section: "featured", header: STORE_TEXT.featured, rows: featured });
   }
-  const byCat = new Map<string, StoreRow[]>();
-  for (const row of shownApps) byCat.set(row.category, [...(byCat.get(row.category) ?? []), row]);
-  const categories = orderCategories(byCat.keys(), options.categoryOrder ?? CATEGORY_ORDER);
-  for (const category of categories) {
-    const rows = [...byCat.get(category)!].sort((a, b) => Number(isFeatured(b.listing)) - Number(isFeatured(a.listing)));
+  // Category shelves: the store's row rules group and order the listings, each shelf by name within a stage.
+  const rowOf = new Map<Rec, StoreRow>(shownApps.map((r) => [r.listing, r]));
+  const groups = groupByCategory([...shownApps.map((r) => r.listing)].sort(compareShelfRows), options.categoryOrder ?? CATEGORY_ORDER);
+  const categories = groups.map((g) => g.category);
+  for (const group of groups) {
+    const category = group.category;
+    const rows = group.apps.map((l) => rowOf.get(l)!);
     if (category === STORE_TEXT.personal) {
       components.push({ kind: "list", section: "category", category, header: category, rows, display: "compact-strip", empty_message: STORE_TEXT.personalEmpty });
     } else {

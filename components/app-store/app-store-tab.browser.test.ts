@@ -26,7 +26,14 @@ w.__make = (fixture: any) => {
     onSurfacePatch: () => () => undefined,
     onProjectRegistered: () => () => undefined,
     rebuildSurface: (id: string) => Promise.resolve({ id, spec: (surfaces as any)[id] ?? null }),
-    appListings: async () => { calls.push(["appListings"]); await gate; return { listings: listings(), personalApps: [], claims: [] }; },
+    appListings: async () => {
+      calls.push(["appListings"]);
+      await gate;
+      // The answer is taken when asked; a manual fixture lets the test choose when each one arrives.
+      const answer = { listings: listings(), personalApps: [], claims: fixture.claims ?? [], faviconBase: fixture.faviconBase ?? null };
+      if (!fixture.manual || calls.filter((c) => c[0] === "appListings").length === 1) return answer;
+      return new Promise((r) => ((w.__pending ??= []) as unknown[]).push(() => r(answer)));
+    },
     skillsCatalog: async () => { calls.push(["skillsCatalog"]); await gate; return { skills: fixture.skills, installed: [...skillsIn] }; },
     skills: {
       install: async (slug: string) => { calls.push(["skills.install", slug]); skillsIn.add(slug); return { ok: true, slug }; },
@@ -52,7 +59,8 @@ const SKILLS = [{ slug: "retro", name: "Retro", capability: "Look back over rece
 let page: Page;
 useReloadingPage(ENTRY, (p) => (page = p), { reloadEach: false });
 
-const show = async (fixture: { listings: unknown[]; skills: unknown[]; installed: string[]; installedSkills?: string[] }, release = true) => {
+type Fixture = { listings: unknown[]; skills: unknown[]; installed: string[]; installedSkills?: string[]; claims?: unknown[]; faviconBase?: string; manual?: boolean };
+const show = async (fixture: Fixture, release = true) => {
   await page.reload();
   await page.waitForFunction(() => (window as any).__ready === true);
   await page.evaluate((f) => (window as any).__make(f), fixture as object);
@@ -160,4 +168,75 @@ describe("the App Store tab", () => {
       page.off("dialog", onDialog);
     }
   });
+
+  it("of two quick changes, the older reload answered last never overwrites the newer", async () => {
+    await show({ listings: LISTINGS, skills: [], installed: [], manual: true });
+    page.on("dialog", (d) => void d.accept());
+    await body().locator(".store-featured").getByRole("button", { name: "Figma — Install" }).click();
+    await expect.poll(() => page.evaluate(() => ((window as any).__pending ?? []).length)).toBe(1);
+    await body().getByRole("button", { name: "Zed — Install" }).click();
+    await expect.poll(() => page.evaluate(() => ((window as any).__pending ?? []).length)).toBe(2);
+    // The newer answer (both installed) arrives first, then the older one (Figma only).
+    await page.evaluate(() => (window as any).__pending[1]());
+    await body().getByRole("button", { name: "Zed — Open" }).waitFor();
+    await page.evaluate(() => (window as any).__pending[0]());
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    expect(await body().getByRole("button", { name: "Zed — Open" }).count()).toBe(1);
+    expect(await body().getByRole("button", { name: "Zed — Install" }).count()).toBe(0);
+    expect(await body().locator(".store-featured").getByRole("button", { name: "Figma — Open" }).count()).toBe(1);
+    page.removeAllListeners("dialog");
+  });
+
+  it("the pills draw the badge-check glyph: Official alone at 13 px, Claimed with its word at 12 px, Community as a word", async () => {
+    await show({ listings: LISTINGS, skills: [], installed: [], claims: [{ appId: "pp:zed", verified: true }] });
+    await body().locator(".store-hero").first().waitFor();
+    const official = body().locator('.store-hero[data-app="app.notes"]').getByRole("img", { name: "Official" });
+    expect(await official.getAttribute("title")).toBe("Official");
+    expect(await official.innerText()).toBe("");
+    expect(await official.locator("svg.lucide-badge-check").getAttribute("width")).toBe("13");
+    const claimed = body().locator('.store-row[data-app="pp:zed"]').getByRole("img", { name: "Claimed" });
+    expect(await claimed.getAttribute("title")).toBe("Claimed");
+    expect(await claimed.innerText()).toBe("Claimed");
+    expect(await claimed.locator("svg.lucide-badge-check").getAttribute("width")).toBe("12");
+    const community = body().locator('.store-hero[data-app="pp:figma"]').getByRole("img", { name: "Community" });
+    expect(await community.innerText()).toBe("Community");
+    expect(await community.locator("svg").count()).toBe(0);
+  });
+
+  it("hero cards lift under the pointer, mark the installed one along its leading edge, and show a category line only when the row has one", async () => {
+    const listings = [...LISTINGS, { id: "pp:loose", label: "Loose", origin: "featured", featured: true, stage: "ready", blurb: "No category." }];
+    await show({ listings, skills: [], installed: ["app.notes"] });
+    const figma = body().locator('.store-hero[data-app="pp:figma"]');
+    await figma.waitFor();
+    const look = (loc: typeof figma) => loc.evaluate((n) => ({ transform: getComputedStyle(n).transform, shadow: getComputedStyle(n).boxShadow }));
+    await page.mouse.move(0, 0);
+    const rest = await look(figma);
+    expect(rest.transform).toBe("none");
+    await figma.hover();
+    await expect.poll(async () => (await look(figma)).transform).toBe("matrix(1, 0, 0, 1, 0, -2)");
+    expect((await look(figma)).shadow).not.toBe(rest.shadow);
+    await page.mouse.move(0, 0);
+    await expect.poll(async () => (await look(figma)).transform).toBe("none");
+    const edge = (id: string) => body().locator(`.store-hero[data-app="${id}"]`).evaluate((n) => getComputedStyle(n, "::before").width);
+    expect(await edge("app.notes")).toBe("3px");
+    expect(await edge("pp:figma")).toBe("auto");
+    expect(await figma.locator(".store-hero-cat").allInnerTexts()).toEqual(["Design"]);
+    expect(await body().locator('.store-hero[data-app="pp:loose"] .store-hero-cat').count()).toBe(0);
+  });
+
+  it("icon tiles paint the row's art (gradient family and letter) under a favicon or alone", async () => {
+    const listings = LISTINGS.map((l) => ({ ...l, tint: l.id === "pp:zed" ? "sky" : "palm" }));
+    await show({ listings, skills: [], installed: [], faviconBase: "http://127.0.0.1:45678/fav" });
+    const zed = body().locator('.store-row[data-app="pp:zed"] .store-icon');
+    await zed.waitFor();
+    expect(await zed.getAttribute("data-kind")).toBe("favicon");
+    expect(await zed.getAttribute("style")).toContain("var(--tint-sky");
+    expect(await zed.locator(".store-icon-initial").innerText()).toBe("Z");
+    const notes = body().locator('.store-hero[data-app="app.notes"] .store-icon');
+    expect(await notes.getAttribute("data-kind")).toBe("art");
+    expect(await notes.getAttribute("style")).toContain("var(--tint-palm");
+    expect(await notes.locator("img").count()).toBe(0);
+    expect(await notes.locator(".store-icon-initial").innerText()).toBe("N");
+  });
+
 });

@@ -9,6 +9,8 @@ import { makeVerbKit, NO_ANSWER, isRec, type Rec } from "../registry/verb-kit";
 import { permissionsOf, storeProvenanceOf } from "../../services/apps/page-lines-pure";
 import { storePillLabel, CLAIMED_LABEL, COMMUNITY_LABEL } from "../../services/apps/trust-tiers-pure";
 import { ensureStyleOnce } from "../../apps/shell/render/ui/style-once";
+import { tileTintVar } from "../../apps/shell/render/pane/tile";
+import { createListingsLoader } from "../../services/apps/store-rows-pure";
 import { APP_STORE_SURFACE_ID, STORE_STATE_MESSAGES, STORE_TEXT, asStoreType, storeView, type StoreRow, type StoreSection, type StoreSpecInput, type StoreType } from "./app-store-spec-pure";
 
 const STORE_STYLE_ID = "zodi-app-store-styles";
@@ -23,20 +25,24 @@ const STORE_CSS = `
 .store-explainer,.store-empty-line{color:var(--ink-muted,#8a8177);font-size:13px;margin:0}
 .store-featured{display:flex;flex-direction:column;gap:8px}
 .store-rail{display:grid;grid-template-columns:repeat(auto-fill,minmax(200px,1fr));gap:10px}
-.store-hero{text-align:left;display:flex;flex-direction:column;gap:6px;padding:12px;border-radius:14px;border:1px solid var(--hairline,rgba(127,127,127,.25));background:rgba(127,127,127,.1);color:inherit;font:inherit;cursor:pointer}
+.store-hero{position:relative;overflow:hidden;text-align:left;display:flex;flex-direction:column;gap:6px;padding:12px;border-radius:14px;border:1px solid var(--hairline,rgba(127,127,127,.25));background:rgba(127,127,127,.1);color:inherit;font:inherit;cursor:pointer;box-shadow:0 1px 2px rgba(0,0,0,.08);transition:transform .12s ease,box-shadow .12s ease}
+.store-hero:hover{transform:translateY(-2px);box-shadow:0 8px 22px rgba(0,0,0,.2)}
+.store-hero.is-installed::before{content:"";position:absolute;inset-block:0;inset-inline-start:0;width:3px;background:var(--accent,#2f6fd6)}
 .store-row{display:flex;align-items:center;gap:10px;padding:4px 0;min-width:0}
 .store-strip .store-row{flex:none;width:220px}
 .store-badge{flex:none;appearance:none;border:0;border-radius:999px;padding:4px 12px;font:inherit;font-size:12.5px;font-weight:600;cursor:pointer;background:rgba(127,127,127,.25);color:inherit}
 .store-badge-install{background:var(--accent,#2f6fd6);color:var(--on-accent,#fff)}
 .store-badge:disabled{opacity:.55;cursor:default}
-.store-pill{display:inline-block;margin-left:6px;font-size:11px;font-weight:600;padding:0 6px;border-radius:999px;background:rgba(127,127,127,.22)}
+.store-pill{display:inline-flex;align-items:center;gap:3px;margin-left:6px;font-size:11px;font-weight:600;padding:0 6px;border-radius:999px;background:rgba(127,127,127,.22)}
+.store-pill-official{padding:0;background:transparent;color:var(--tone-palm,#2e8b57)}
+.store-pill-claimed{color:var(--tone-sky,#2f7fd6)}
 .store-meta{display:flex;align-items:center;flex-wrap:wrap;gap:2px}
 .store-hero-head{display:flex;align-items:center;gap:10px}
 .store-hero-name{font-weight:700;font-size:15px}
 .store-hero-cat,.store-author,.store-meta{color:var(--ink-muted,#8a8177);font-size:12px}
 .store-hero-blurb,.store-row-blurb,.store-detail-blurb{font-size:13px;color:var(--ink-muted,#a0968a)}
 .store-hero-foot{display:flex;align-items:center;justify-content:space-between;gap:8px;flex-wrap:wrap}
-.store-icon{position:relative;flex:none;display:inline-grid;place-items:center;overflow:hidden;background:rgba(127,127,127,.25);font-weight:700;cursor:pointer}
+.store-icon{position:relative;flex:none;display:inline-grid;place-items:center;overflow:hidden;background:rgba(127,127,127,.25);color:#fff;font-weight:700;cursor:pointer}
 .store-icon-img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .store-row-main{flex:1;min-width:0;display:flex;flex-direction:column;gap:2px}
 .store-row-name{font-weight:600}
@@ -103,8 +109,14 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   const kit = makeVerbKit(prims);
   const el = prims.el;
   let data: StoreSpecInput | null = null;
-  let listingsLoad: Promise<void> | null = null;
-  let skillsLoad: Promise<void> | null = null;
+  // The listings answer is held as a one-record list; a dropped load never lands (see loadListings).
+  const listingsLoader = createListingsLoader(async () => {
+    const answer = await kit.call(STORE_REQUESTS.listings);
+    if (answer === NO_ANSWER || !isRec(answer)) throw new Error("no listings");
+    return [answer];
+  });
+  let listingsSeq = 0;
+  let skillsSeq = 0;
   let query = "";
   let type: StoreType = "all";
   let category = "";
@@ -117,26 +129,25 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     return !win || typeof win.confirm !== "function" ? true : win.confirm(message) === true;
   };
 
-  // The held listings are dropped and fetched again; the store draws on arrival.
-  function loadListings(force = false): Promise<void> {
-    if (listingsLoad && !force) return listingsLoad;
-    listingsLoad = (async () => {
-      const answer = await kit.call(STORE_REQUESTS.listings);
-      if (answer === NO_ANSWER || !isRec(answer)) {
-        listingsLoad = null;
-        return;
-      }
-      const list = (v: unknown) => (Array.isArray(v) ? v : []);
-      const faviconBase = typeof answer.faviconBase === "string" ? answer.faviconBase : null;
-      data = { ...(data ?? {}), listings: list(answer.listings), personalApps: list(answer.personalApps), claims: list(answer.claims), faviconBase };
-      redraw();
-    })();
-    return listingsLoad;
+  // A forced load drops the held listings and asks again. Only the latest load
+  // lands, so of two quick changes the older answer can never overwrite the newer.
+  async function loadListings(force = false): Promise<void> {
+    if (force) listingsLoader.drop();
+    const mine = ++listingsSeq;
+    const [answer] = await listingsLoader.load();
+    if (mine !== listingsSeq || !isRec(answer)) return;
+    const list = (v: unknown) => (Array.isArray(v) ? v : []);
+    const faviconBase = typeof answer.faviconBase === "string" ? answer.faviconBase : null;
+    data = { ...(data ?? {}), listings: list(answer.listings), personalApps: list(answer.personalApps), claims: list(answer.claims), faviconBase };
+    redraw();
   }
+  let skillsLoad: Promise<void> | null = null;
   function loadSkills(force = false): Promise<void> {
     if (skillsLoad && !force) return skillsLoad;
-    skillsLoad = (async () => {
+    const mine = ++skillsSeq;
+    const run = (async () => {
       const answer = await kit.call(STORE_REQUESTS.skills);
+      if (mine !== skillsSeq) return;
       if (answer === NO_ANSWER || !isRec(answer)) {
         skillsLoad = null;
         return;
@@ -144,7 +155,8 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
       data = { ...(data ?? {}), skills: Array.isArray(answer.skills) ? answer.skills : [], installedSkillSlugs: Array.isArray(answer.installed) ? answer.installed : [] };
       redraw();
     })();
-    return skillsLoad;
+    skillsLoad = run;
+    return run;
   }
   const reload = async () => {
     await Promise.all([loadListings(true), loadSkills(true)]);
@@ -188,14 +200,34 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
 
   // ---- drawers --------------------------------------------------------------------
 
+  const glyph = (name: string, size: number): Node | null => {
+    try {
+      const node = prims.lucideIcon ? prims.lucideIcon(name, { size }) : prims.iconNode ? prims.iconNode(name, { size }) : null;
+      if (node instanceof Element) node.setAttribute("aria-hidden", "true");
+      return node;
+    } catch {
+      return null;
+    }
+  };
+
+  // Official is a glyph alone (the word is not repeated on every first-party row);
+  // Claimed is the glyph and its word; Community is the word.
   function trustPillNode(row: StoreRow): HTMLElement {
     const label = storePillLabel(row);
     const word = label === CLAIMED_LABEL ? "Claimed" : label === COMMUNITY_LABEL ? "Community" : "Official";
-    return el!("span", { class: `store-pill store-pill-${word.toLowerCase()}`, title: word, "aria-label": word, text: word === "Official" ? "✓" : word });
+    const pill = el!("span", { class: `store-pill store-pill-${word.toLowerCase()}`, role: "img", title: word, "aria-label": word });
+    const mark = word === "Official" ? glyph("badge-check", 13) : word === "Claimed" ? glyph("badge-check", 12) : null;
+    if (mark) pill.appendChild(mark);
+    if (word !== "Official") pill.appendChild(el!("span", { class: "store-pill-text", text: word }));
+    else if (!mark) pill.appendChild(el!("span", { class: "store-pill-text", "aria-hidden": "true", text: "✓" }));
+    return pill;
   }
 
+  // The drawn art is always painted: its gradient family is the backdrop and its
+  // letter the initial, so an image that is slow or fails still sits on the tile.
   function iconTile(row: StoreRow, size: number): HTMLElement {
-    const tile = el!("span", { class: "store-icon", "data-kind": row.icon.kind, "data-tint": row.icon.tint, style: `width:${size}px;height:${size}px;border-radius:${Math.round(size * 0.23)}px` }, [
+    const style = `width:${size}px;height:${size}px;border-radius:${Math.round(size * 0.23)}px;font-size:${Math.round(size * 0.42)}px;background:${tileTintVar(row.icon.tint, "rgba(127,127,127,.25)")}`;
+    const tile = el!("span", { class: "store-icon", "data-kind": row.icon.kind, "data-tint": row.icon.tint, style }, [
       el!("span", { class: "store-icon-initial", text: row.icon.initial }),
     ]);
     if (row.icon.url) {
@@ -254,7 +286,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
 
   function drawSection(section: StoreSection, dispatch: Dispatch, onDetail: (row: StoreRow) => void): Node[] {
     if (section.section === "public-heading") return [shelfHeader(section.header || "Public")];
-    if (!section.rows.length && section.display !== "compact-strip") return [];
+    if (!Array.isArray(section.rows) || !section.rows.length) return [];
     if (section.section === "featured") {
       return [el!("section", { class: "store-featured" }, [shelfHeader(section.header || STORE_TEXT.featured), el!("div", { class: "store-rail" }, section.rows.map((r) => heroCardNode(r, dispatch, onDetail)))])];
     }
@@ -263,7 +295,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
       return [
         el!("section", { class: `store-strip store-strip-${section.section}`, "data-category": section.category }, [
           shelfHeader(section.header ?? ""),
-          section.rows.length ? el!("div", { class: "store-strip-rows" }, section.rows.map((r) => appRowNode(r, dispatch, onDetail))) : el!("p", { class: "store-empty-line", text: section.empty_message || "Nothing here yet." }),
+          el!("div", { class: "store-strip-rows" }, section.rows.map((r) => appRowNode(r, dispatch, onDetail))),
         ]),
       ];
     }

@@ -162,9 +162,9 @@ const messageOf = (e: unknown): string => {
 };
 
 /**
- * Runs every check over the manifests the supplier answers. `passed` counts
- * the manifests without a failure, so two that share an id (or have none)
- * are still two.
+ * Runs every check over the manifests the supplier answers. `passed` is the
+ * total less the distinct app ids that failed, so manifests sharing an id (or
+ * having none) count once against it.
  */
 export function qaCatalog(getManifests: () => unknown): QaAnswer {
   let manifests: unknown;
@@ -178,11 +178,7 @@ export function qaCatalog(getManifests: () => unknown): QaAnswer {
   if (!Array.isArray(manifests)) return { total: 0, passed: 0, failed: [{ appId: CATALOG_ID, surfaceId: null, reason: QA_REASONS.catalogNotAList }] };
 
   const failed: QaFailure[] = [];
-  let failing = 0;
-  for (const manifest of manifests) {
-    const found = qaManifest(manifest);
-    if (found.length > 0) failing += 1;
-    failed.push(...found);
-  }
+  for (const manifest of manifests) failed.push(...qaManifest(manifest));
+  const failing = new Set(failed.map((f) => f.appId)).size;
   return { total: manifests.length, passed: manifests.length - failing, failed };
 }

@@ -32,6 +32,7 @@ describe("verifyClaim", () => {
     ["a blank token", { manifest: acme, claimant: "other.com", proof: { method: "dns-txt", token: "   " } }, "missing proof token"],
     ["no address", { manifest: { id: "pp:x" }, claimant: "acme.com", proof }, "app has no serviceUrl — cannot be claimed"],
     ["an address that does not parse", { manifest: { serviceUrl: "not a url" }, claimant: "acme.com", proof }, "app serviceUrl is not a valid URL"],
+    ["an empty serviceUrl and no source address", { manifest: { serviceUrl: "", source: { url: 7 } }, claimant: "acme.com", proof }, "app has no serviceUrl — cannot be claimed"],
     ["a foreign claimant", { manifest: acme, claimant: "evil.com", proof }, 'domain mismatch: claimant "evil.com" vs app host "api.acme.com"'],
     ["a prefix without a dot", { manifest: { serviceUrl: "https://notacme.com" }, claimant: "acme.com", proof }, 'domain mismatch: claimant "acme.com" vs app host "notacme.com"'],
     ["no lookup", { manifest: acme, claimant: "acme.com", proof }, "proof token not found or invalid"],
@@ -55,6 +56,23 @@ describe("verifyClaim", () => {
     expect(verdict).toEqual({ verified: true, method: "dns-txt", verifiedAt: "2024-05-01T10:00:00.000Z" });
     expect(asked).toEqual([["dns-txt", "acme.com", "tok-1"]]);
     expect(verifyClaim({ manifest: acme, claimant: "acme.com", proof, lookupProof: yes }).verified).toBe(true);
+  });
+
+  it.each([
+    ["empty", ""],
+    ["not text", 42],
+    ["null", null],
+  ])("falls back to source.url when serviceUrl is %s", (_what, serviceUrl) => {
+    const manifest = { serviceUrl, source: { url: "https://acme.com/app" } };
+    expect(verifyClaim({ manifest, claimant: "acme.com", proof, lookupProof: yes }).verified).toBe(true);
+  });
+
+  it("uses a non-empty serviceUrl over source.url", () => {
+    const manifest = { serviceUrl: "https://other.org", source: { url: "https://acme.com/app" } };
+    expect(verifyClaim({ manifest, claimant: "acme.com", proof, lookupProof: yes })).toEqual({
+      verified: false,
+      reason: 'domain mismatch: claimant "acme.com" vs app host "other.org"',
+    });
   });
 });
 

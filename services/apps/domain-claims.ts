@@ -109,7 +109,9 @@ export function precheckClaim(request: ClaimRequest): ClaimPrecheck {
   if (typeof method !== "string" || !PROOF_METHODS.includes(method)) return { ok: false, reason: unknownMethodReason(method) };
   if (!nonBlank(proof.token)) return { ok: false, reason: REASON.missingToken };
   const source = manifest.source;
-  const address = manifest.serviceUrl ?? (isRecord(source) ? source.url : undefined);
+  // An empty or non-text serviceUrl gives way to the imported source's address.
+  const own = manifest.serviceUrl;
+  const address = typeof own === "string" && own !== "" ? own : isRecord(source) ? source.url : undefined;
   if (typeof address !== "string" || address === "") return { ok: false, reason: REASON.noServiceUrl };
   let appHost: string;
   try {

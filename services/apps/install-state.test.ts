@@ -9,12 +9,14 @@ import {
   INSTALL_LOG_FILE,
   installApp,
   installState,
+  listInstalled,
   pinApp,
   readInstallStateRaw,
   uninstallApp,
   unpinApp,
   type InstallEvent,
 } from "./install-state";
+import { appListings } from "./app-listings";
 
 const FIXTURE_DEFAULTS = ["app.one", "app.two"];
 const fileOf = (base: string) => join(base, "installed.json");
@@ -39,6 +41,32 @@ describe("reading the install file", () => {
     const base = baseWith(content);
     expect(readInstallStateRaw({ base })).toEqual(expected);
     expect(installState({ base, defaultInstalled: FIXTURE_DEFAULTS })).toEqual(expected);
+  });
+
+  it.each([
+    ["a torn file", (base: string) => writeFileSync(fileOf(base), '{"installed":["app.one"')],
+    ["a file that cannot be read (a folder in its place)", (base: string) => mkdirSync(fileOf(base))],
+  ])("%s reads as an empty state, never as the first-run defaults, in the state and the listings", (_name, lay) => {
+    const base = baseWith();
+    lay(base);
+    const empty = { installed: [], pinned: [] };
+    expect(readInstallStateRaw({ base })).toEqual(empty);
+    expect(installState({ base, defaultInstalled: FIXTURE_DEFAULTS })).toEqual(empty);
+    expect(listInstalled({ base, defaultInstalled: FIXTURE_DEFAULTS })).toEqual([]);
+    const rows = appListings({
+      base,
+      defaultInstalled: FIXTURE_DEFAULTS,
+      builtinRows: () => FIXTURE_DEFAULTS.map((id) => ({ id, label: id })),
+      generatedRows: () => [],
+      personalRows: () => [],
+      featured: [],
+      hidden: new Map(),
+      includeHidden: true,
+    });
+    expect(rows.filter((r) => FIXTURE_DEFAULTS.includes(r.id)).map((r) => [r.id, r.installed])).toEqual([
+      ["app.one", false],
+      ["app.two", false],
+    ]);
   });
 
   it("no file reads as none, and the state is the first-run defaults", async () => {

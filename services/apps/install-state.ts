@@ -5,7 +5,7 @@
 // it, and the change says so.
 import { join } from "node:path";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
-import { readJsonState, readJsonStrict } from "../durable-store";
+import { readJsonStrict } from "../durable-store";
 import { withFileLockAsync } from "../file-lock";
 import { appendLine } from "../fs-atomic/append-line";
 import { atomicWriteJson, type AtomicFs } from "../fs-atomic/atomic-write";
@@ -72,11 +72,15 @@ function stateOf(value: unknown): InstallState {
   return { installed: [], pinned: [] };
 }
 
-/** The state on disk, or null when there is no file; a file that does not parse is kept aside and reads as empty. */
+/**
+ * The state on disk, or null when there is no file. A file that does not
+ * parse (kept aside) or is there but cannot be read reads as empty: the
+ * first-run defaults are only for a store that never had a file.
+ */
 export function readInstallStateRaw(options: InstallOptions = {}): InstallState | null {
-  const state = readJsonState(installStatePath(options), { env: options.env });
+  const state = readJsonStrict(installStatePath(options), { env: options.env });
   if (state.kind === "missing") return null;
-  if (state.kind === "corrupt") return { installed: [], pinned: [] };
+  if (state.kind !== "ok") return { installed: [], pinned: [] };
   return stateOf(state.value);
 }
 

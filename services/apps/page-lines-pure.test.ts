@@ -96,8 +96,13 @@ describe("provenance", () => {
     ["MIT", "MIT"],
     [3, "3"],
     [true, "true"],
+    [0, "0"],
+    [false, "false"],
+    [["MIT", "Apache-2.0"], "MIT,Apache-2.0"],
+    [{ spdx: "MIT" }, '{"spdx":"MIT"}'],
     ["  ", "Free to use"],
-    [{ spdx: "MIT" }, "Free to use"],
+    [null, "Free to use"],
+    [[], "Free to use"],
   ])("a licence %j shows as %j", (license, shown) => {
     expect(provenanceOf({ license })[2].value).toBe(shown);
   });

@@ -114,11 +114,18 @@ export function permissionsOf(app: unknown): PermissionLine[] {
   return lines;
 }
 
-// A licence written as a number or a flag still reads as its text; records and blanks are no licence.
+// Any licence that is there shows as its text form; only an absent one or blank
+// text is no licence. A record's default text ("[object Object]") says nothing,
+// so a record shows as its JSON.
 function licenseText(v: unknown): string {
-  if (typeof v === "string") return v.trim() ? v : "";
-  if (typeof v === "number" || typeof v === "boolean" || typeof v === "bigint") return String(v);
-  return "";
+  if (v === undefined || v === null) return "";
+  let shown: string;
+  try {
+    shown = isRec(v) ? JSON.stringify(v) ?? "" : String(v);
+  } catch {
+    shown = Object.prototype.toString.call(v);
+  }
+  return shown.trim() ? shown : "";
 }
 
 function licenseOf(a: Rec): string {

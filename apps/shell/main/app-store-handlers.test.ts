@@ -37,6 +37,48 @@ describe("the App Store requests", () => {
   });
 });
 
+describe("a domain claim", () => {
+  const proof = { method: "dns-txt", token: "tok-1" };
+  function claimHost(asked: string[]) {
+    const handlers: Record<string, (args: unknown[]) => unknown> = {};
+    registerAppStoreChannels({ handle: (c, fn) => (handlers[c] = fn) }, {
+      base: freshDir("apps-"),
+      // The home grid's tiles and registry apps reach the claim through the built-in catalog.
+      extraBuiltin: () => [{ id: "tile.acme", label: "Acme tile", serviceUrl: "https://acme.com" }],
+      listingOptions: {
+        builtinRows: (extra) => [{ id: "app.notes", label: "Notes" }, ...(Array.isArray(extra) ? extra : [])],
+        generatedRows: () => [],
+        personalRows: () => [],
+        featured: [{ id: "pp:zed", label: "Zed", serviceUrl: "https://zed.dev" }],
+        hidden: new Map(),
+      },
+      manifests: () => [
+        { id: "pp:imported", name: "Imported", serviceUrl: "", source: { url: "https://imported.io/app", creator: "Imported", importedFrom: "x" } },
+        { id: "pp:zed", name: "Zed", source: { url: "https://elsewhere.org" } },
+      ],
+      resolver: async (_method, domain) => (asked.push(domain), true),
+    });
+    return (payload: unknown) => handlers["zivider:appClaim"]([payload]) as Promise<{ ok: boolean; verdict?: unknown; error?: string; record?: { appId: string } }>;
+  }
+
+  it.each([
+    ["a registry tile", "tile.acme", "acme.com"],
+    ["a catalog manifest whose serviceUrl is empty, through source.url", "pp:imported", "imported.io"],
+    ["a featured listing, whose own serviceUrl wins over its manifest's source", "pp:zed", "zed.dev"],
+  ])("verifies %s", async (_what, appId, claimant) => {
+    const asked: string[] = [];
+    const answer = await claimHost(asked)({ appId, claimant, proof });
+    expect(answer).toMatchObject({ ok: true, verdict: { verified: true, method: "dns-txt" }, record: { appId } });
+    expect(asked).toEqual([claimant]);
+  });
+
+  it("an id neither listed nor in the catalog is an error answer, and nothing is looked up", async () => {
+    const asked: string[] = [];
+    expect(await claimHost(asked)({ appId: "pp:nowhere", claimant: "nowhere.com", proof })).toEqual({ ok: false, error: "no app with the id pp:nowhere" });
+    expect(asked).toEqual([]);
+  });
+});
+
 describe("the favicon service the window draws from", () => {
   it.each([
     [{}, "https://www.google.com/s2/favicons"],

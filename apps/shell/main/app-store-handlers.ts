@@ -5,6 +5,7 @@
 import { appListings, type AppListingsOptions } from "../../../services/apps/app-listings";
 import { installApp, pinApp, uninstallApp, unpinApp, type InstallOptions } from "../../../services/apps/install-state";
 import { claimApp, loadClaims, type ProofResolver } from "../../../services/apps/domain-claims";
+import { allManifests } from "../../../services/apps/manifests";
 import { loadPersonalApps } from "../../../services/apps/personal-shelf";
 import { withTrustPills } from "../../../services/apps/trust-tiers-pure";
 import { CURATED_SKILLS, verifiedSource, type CuratedSkill } from "../../../apps/registry/skills-store/curated-skills-pure";
@@ -32,6 +33,23 @@ export interface AppStoreDeps {
   listingOptions?: Partial<AppListingsOptions>;
   /** Store artwork on the rows; one per registration by default. */
   artwork?: ArtworkRows;
+  /** The catalog's manifests a claim is checked against; the shipped ones by default. */
+  manifests?: () => readonly unknown[];
+}
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * The app a claim names, as the main process holds it: its listing row (the
+ * store's own view, so its pill matches) over its catalog manifest, which
+ * alone carries the imported `source` a claim may fall back on.
+ */
+export function claimableApp(id: string, listings: readonly unknown[], manifests: readonly unknown[]): Rec | null {
+  const listing = listings.find((r) => isRec(r) && r.id === id);
+  const manifest = manifests.find((m) => isRec(m) && m.id === id);
+  if (!isRec(listing) && !isRec(manifest)) return null;
+  return { ...(isRec(manifest) ? manifest : {}), ...(isRec(listing) ? listing : {}) };
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -95,19 +113,28 @@ export function registerAppStoreChannels(host: { handle: Handle }, deps: AppStor
   for (const [path, change] of changes) {
     host.handle(requestChannel(path), guarded(path, fail, ([id]: unknown[]) => change(typeof id === "string" ? id : "", installOptions())));
   }
+  // The store lists the same tiles and registry apps as the home grid.
+  const extraBuiltinNow = async () => deps.extraBuiltin ?? (await catalogInputs().then((i) => () => i.extraApps).catch(() => undefined));
   host.handle(requestChannel("appListings"), guarded("appListings", (e) => ({ listings: [], personalApps: [], claims: [], error: messageOf(e) }), async () => {
-    // The store lists the same tiles and registry apps as the home grid.
-    const extraBuiltin = deps.extraBuiltin ?? (await catalogInputs().then((i) => () => i.extraApps).catch(() => undefined));
+    const extraBuiltin = await extraBuiltinNow();
     return storeListings({ ...deps, extraBuiltin }, artwork);
   }));
   host.handle(requestChannel("skillsCatalog"), guarded("skillsCatalog", (e) => ({ skills: [], installed: [], error: messageOf(e) }), () => skillsCatalog(deps)));
   host.handle(
     requestChannel("appClaim"),
     guarded("appClaim", fail, async ([payload]: unknown[]) => {
-      const rows = appListings({ ...installOptions(), includeHidden: true, ...deps.listingOptions }) as unknown as { id?: unknown }[];
+      const extraBuiltin = await extraBuiltinNow();
+      const rows = appListings({
+        ...installOptions(),
+        ...(deps.personalStoreDirs ? { personalStoreDirs: deps.personalStoreDirs } : {}),
+        ...(extraBuiltin ? { extraBuiltin: extraBuiltin() } : {}),
+        includeHidden: true,
+        ...deps.listingOptions,
+      });
+      const manifests = (deps.manifests ?? allManifests)();
       return claimApp((payload ?? {}) as never, {
         env,
-        findApp: (id) => rows.find((r) => r.id === id) ?? null,
+        findApp: (id) => claimableApp(id, rows, manifests),
         ...(deps.resolver ? { resolver: deps.resolver } : {}),
       });
     }),

@@ -107,6 +107,7 @@ const GLYPHS: Readonly<Record<string, readonly Shape[]>> = Object.freeze({
   "check-circle": [circle(12, 12, 8.5), path("M8.5 12.3l2.4 2.4 4.6-5")],
   "help-circle": [circle(12, 12, 8.5), path("M9.6 9.4a2.5 2.5 0 1 1 3.4 2.4c-.6.3-1 .8-1 1.4v.6"), dot(12, 16.6)],
   "circle-check": [circle(12, 12, 9), poly("8,12.5 11,15.5 16.5,9.5")],
+  "badge-check": [path("M3.85 8.62a4 4 0 0 1 4.78-4.77 4 4 0 0 1 6.74 0 4 4 0 0 1 4.78 4.78 4 4 0 0 1 0 6.74 4 4 0 0 1-4.77 4.78 4 4 0 0 1-6.75 0 4 4 0 0 1-4.78-4.77 4 4 0 0 1 0-6.76z"), poly("9,12 11,14 15,10")],
   "circle-x": [circle(12, 12, 9), line(9, 9, 15, 15), line(15, 9, 9, 15)],
   "circle-dot": [circle(12, 12, 9), dot(12, 12, 2.5)],
   "skip-forward": [path("M5 5l10 7-10 7z"), line(19, 5, 19, 19)],
