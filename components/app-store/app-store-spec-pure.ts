@@ -5,6 +5,7 @@
 import { authorOf, hostFromServiceUrl } from "../../services/apps/page-lines-pure";
 import { CATEGORY_ORDER, OTHER_CATEGORY, compareShelfRows, curationStageOf, groupByCategory, resolveIcon, skillConfirmMessage } from "../../services/apps/store-rows-pure";
 import { trustPill, type TrustPillDescriptor } from "../../services/apps/trust-tiers-pure";
+import { glyphFillOf, type GlyphFill } from "./store-glyph-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -63,7 +64,17 @@ export interface StoreRow {
   trust_pill: TrustPillDescriptor;
   author: string;
   /** The icon treatment: an image (artwork or favicon) over the drawn art, or the art alone. */
-  icon: { kind: "app-store" | "favicon" | "art"; url: string | null; host: string | null; initial: string; tint: string; emoji: string | null };
+  icon: {
+    kind: "app-store" | "favicon" | "art";
+    url: string | null;
+    host: string | null;
+    initial: string;
+    tint: string;
+    emoji: string | null;
+    /** The row's line icon, and the gradient its art paints it with (null without stops). */
+    lucide: string | null;
+    glyphFill: GlyphFill | null;
+  };
   kind: "app" | "skill";
   /** The listing the row came from (the detail page reads its fields). */
   listing: Rec;
@@ -105,7 +116,8 @@ const nameOf = (r: Rec): string => str(r.name) || str(r.label) || str(r.id);
 /** The row's icon by the store's ladder: artwork, then the service's favicon, then drawn art, which stays the backdrop. */
 function iconOf(r: Rec, faviconBase?: string | null): StoreRow["icon"] {
   const icon = resolveIcon(r, { faviconBase });
-  return { kind: icon.kind, url: icon.kind === "art" ? null : icon.faviconUrl, host: icon.host, initial: icon.initial, tint: icon.art.family, emoji: icon.emoji };
+  const glyphFill = glyphFillOf(icon.art) ?? glyphFillOf(r.art);
+  return { kind: icon.kind, url: icon.kind === "art" ? null : icon.faviconUrl, host: icon.host, initial: icon.initial, tint: icon.art.family, emoji: icon.emoji, lucide: str(r.lucide) || null, glyphFill };
 }
 
 /** One app listing as a store row. */

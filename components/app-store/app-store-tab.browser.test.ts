@@ -239,4 +239,36 @@ describe("the App Store tab", () => {
     expect(await notes.locator(".store-icon-initial").innerText()).toBe("N");
   });
 
+  it("a line icon whose art carries stops is painted with its own gradient; one without stops keeps its letter", async () => {
+    const art = { angle: 145, stops: [{ offset: 0, color: "#ff0000" }, { offset: 1, color: "#0000ff" }] };
+    const listings = LISTINGS.map((l) => (l.id === "pp:zed" ? l : { ...l, lucide: "store", ...(l.id === "app.notes" ? { art } : {}) }));
+    await show({ listings, skills: [], installed: [] });
+    const glyph = body().locator('.store-hero[data-app="app.notes"] .store-icon svg.store-icon-glyph');
+    await glyph.waitFor();
+    const drawn = await glyph.evaluate((svg) => {
+      const first = svg.firstElementChild!;
+      const grad = first.querySelector("linearGradient")!;
+      return {
+        first: first.tagName,
+        fill: svg.getAttribute("fill"),
+        id: grad.id,
+        units: grad.getAttribute("gradientUnits"),
+        line: ["x1", "y1", "x2", "y2"].map((k) => grad.getAttribute(k)),
+        stops: Array.from(grad.querySelectorAll("stop")).map((s) => [s.getAttribute("offset"), s.getAttribute("stop-color")]),
+        unique: document.querySelectorAll(`[id="${grad.id}"]`).length,
+      };
+    });
+    expect(drawn).toMatchObject({ first: "defs", units: "userSpaceOnUse", line: ["54.58", "23.15", "201.42", "232.85"], stops: [["0", "#ff0000"], ["1", "#0000ff"]], unique: 1 });
+    expect(drawn.fill).toBe(`url(#${drawn.id})`);
+    // Every drawing of the same art gets a gradient of its own.
+    const ids = await body().locator('[data-app="app.notes"] .store-icon linearGradient').evaluateAll((gs) => gs.map((g) => g.id));
+    expect(ids.length).toBeGreaterThan(1);
+    expect(new Set(ids).size).toBe(ids.length);
+    const figma = body().locator('.store-hero[data-app="pp:figma"] .store-icon');
+    expect(await figma.locator("svg").count()).toBe(0);
+    expect(await figma.locator(".store-icon-initial").innerText()).toBe("F");
+    const geom = await glyph.locator("xpath=..").evaluate((t) => { const cs = getComputedStyle(t); return [cs.width, cs.height, cs.borderTopLeftRadius, cs.overflow, cs.placeItems]; });
+    expect(geom).toEqual(["60px", "60px", "14px", "hidden", "center"]);
+  });
+
 });

@@ -11,6 +11,7 @@ import { storePillLabel, CLAIMED_LABEL, COMMUNITY_LABEL } from "../../services/a
 import { ensureStyleOnce } from "../../apps/shell/render/ui/style-once";
 import { tileTintVar } from "../../apps/shell/render/pane/tile";
 import { createListingsLoader } from "../../services/apps/store-rows-pure";
+import { glyphFillOf, glyphGradientCoords, tileGeom } from "./store-glyph-pure";
 import { APP_STORE_SURFACE_ID, STORE_STATE_MESSAGES, STORE_TEXT, asStoreType, storeView, type StoreRow, type StoreSection, type StoreSpecInput, type StoreType } from "./app-store-spec-pure";
 
 const STORE_STYLE_ID = "zodi-app-store-styles";
@@ -42,7 +43,7 @@ const STORE_CSS = `
 .store-hero-cat,.store-author,.store-meta{color:var(--ink-muted,#8a8177);font-size:12px}
 .store-hero-blurb,.store-row-blurb,.store-detail-blurb{font-size:13px;color:var(--ink-muted,#a0968a)}
 .store-hero-foot{display:flex;align-items:center;justify-content:space-between;gap:8px;flex-wrap:wrap}
-.store-icon{position:relative;flex:none;display:inline-grid;place-items:center;overflow:hidden;background:rgba(127,127,127,.25);color:#fff;font-weight:700;cursor:pointer}
+.store-icon{position:relative;flex:none;background:rgba(127,127,127,.25);color:#fff;font-weight:700;cursor:pointer}
 .store-icon-img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .store-row-main{flex:1;min-width:0;display:flex;flex-direction:column;gap:2px}
 .store-row-name{font-weight:600}
@@ -89,6 +90,36 @@ export const STORE_REQUESTS = Object.freeze({
 export const APP_STORE_VERBS: readonly string[] = Object.freeze(["app-store.install", "app-store.uninstall", "app-store.pin", "app-store.unpin", "app-store.open"]);
 
 type Dispatch = (ref: string, payload?: Rec) => unknown;
+
+/** A compact strip with no rows and no message of its own says this. */
+export const COMPACT_EMPTY = "Nothing here yet.";
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+// Each gradient gets its own id: two glyphs in one window never share a fill by accident.
+let glyphGradientCount = 0;
+
+/** Paints an SVG glyph with a linear gradient; without stops, or outside a page, the glyph is left as it is. */
+export function applyStoreGlyphGradient<T>(svgNode: T, glyphFill: unknown): T {
+  const fill = glyphFillOf(glyphFill);
+  const node = svgNode as unknown as Element | null;
+  const doc = node && typeof node === "object" ? node.ownerDocument : null;
+  if (!fill || !doc || typeof doc.createElementNS !== "function" || typeof node!.setAttribute !== "function") return svgNode;
+  const id = `store-glyph-gradient-${++glyphGradientCount}`;
+  const { x1, y1, x2, y2 } = glyphGradientCoords(fill.angle);
+  const gradient = doc.createElementNS(SVG_NS, "linearGradient");
+  for (const [k, v] of Object.entries({ id, gradientUnits: "userSpaceOnUse", x1, y1, x2, y2 })) gradient.setAttribute(k, v);
+  for (const stop of fill.stops) {
+    const s = doc.createElementNS(SVG_NS, "stop");
+    s.setAttribute("offset", stop.offset);
+    s.setAttribute("stop-color", stop.color);
+    gradient.appendChild(s);
+  }
+  const defs = doc.createElementNS(SVG_NS, "defs");
+  defs.appendChild(gradient);
+  node!.insertBefore(defs, node!.firstChild);
+  node!.setAttribute("fill", `url(#${id})`);
+  return svgNode;
+}
 
 const TYPES: { value: StoreType; label: string }[] = [
   { value: "all", label: APP_STORE_TEXT.all },
@@ -225,11 +256,19 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
 
   // The drawn art is always painted: its gradient family is the backdrop and its
   // letter the initial, so an image that is slow or fails still sits on the tile.
+  // A line icon whose art carries gradient stops is drawn in place of the letter, painted with them.
+  function artMark(row: StoreRow, size: number): Node {
+    const mark = row.icon.lucide && row.icon.glyphFill ? glyph(row.icon.lucide, Math.round(size * 0.55)) : null;
+    if (mark instanceof Element) {
+      mark.classList.add("store-icon-glyph");
+      return applyStoreGlyphGradient(mark, row.icon.glyphFill);
+    }
+    return el!("span", { class: "store-icon-initial", text: row.icon.initial });
+  }
+
   function iconTile(row: StoreRow, size: number): HTMLElement {
-    const style = `width:${size}px;height:${size}px;border-radius:${Math.round(size * 0.23)}px;font-size:${Math.round(size * 0.42)}px;background:${tileTintVar(row.icon.tint, "rgba(127,127,127,.25)")}`;
-    const tile = el!("span", { class: "store-icon", "data-kind": row.icon.kind, "data-tint": row.icon.tint, style }, [
-      el!("span", { class: "store-icon-initial", text: row.icon.initial }),
-    ]);
+    const style = `${tileGeom(size, Math.round(size * 0.23))};font-size:${Math.round(size * 0.42)}px;background:${tileTintVar(row.icon.tint, "rgba(127,127,127,.25)")}`;
+    const tile = el!("span", { class: "store-icon", "data-kind": row.icon.kind, "data-tint": row.icon.tint, style }, [artMark(row, size)]);
     if (row.icon.url) {
       const img = el!("img", { class: "store-icon-img", src: row.icon.url, alt: "" });
       img.addEventListener("error", () => img.remove());
@@ -284,21 +323,30 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
 
   const shelfHeader = (text: string) => el!("h3", { class: "store-shelf-head", text });
 
+  const rowsOf = (section: StoreSection): StoreRow[] => (Array.isArray(section.rows) ? section.rows : []);
+
+  /** The hero shelf: a heading over one rail of hero cards; nothing without rows. */
+  function drawFeatured(section: StoreSection, dispatch: Dispatch, onDetail: (row: StoreRow) => void): Node[] {
+    const rows = rowsOf(section);
+    if (!rows.length) return [];
+    return [el!("section", { class: "store-featured" }, [shelfHeader(section.header || STORE_TEXT.featured), el!("div", { class: "store-rail" }, rows.map((r) => heroCardNode(r, dispatch, onDetail)))])];
+  }
+
+  /** A compact strip: a heading over a strip of app rows, or over the empty line when it has none. */
+  function drawCompact(section: StoreSection, dispatch: Dispatch, onDetail: (row: StoreRow) => void): Node[] {
+    const rows = rowsOf(section);
+    const content = rows.length
+      ? el!("div", { class: "store-strip-rows" }, rows.map((r) => appRowNode(r, dispatch, onDetail)))
+      : el!("p", { class: "store-empty-line", text: section.empty_message || COMPACT_EMPTY });
+    return [el!("section", { class: `store-strip store-strip-${section.section}`, "data-category": section.category }, [shelfHeader(section.header ?? ""), content])];
+  }
+
   function drawSection(section: StoreSection, dispatch: Dispatch, onDetail: (row: StoreRow) => void): Node[] {
     if (section.section === "public-heading") return [shelfHeader(section.header || "Public")];
-    if (!Array.isArray(section.rows) || !section.rows.length) return [];
-    if (section.section === "featured") {
-      return [el!("section", { class: "store-featured" }, [shelfHeader(section.header || STORE_TEXT.featured), el!("div", { class: "store-rail" }, section.rows.map((r) => heroCardNode(r, dispatch, onDetail)))])];
-    }
+    if (!rowsOf(section).length) return [];
+    if (section.section === "featured") return drawFeatured(section, dispatch, onDetail);
+    if (section.display === "compact-strip") return drawCompact(section, dispatch, onDetail);
     const rows = () => section.rows.map((r) => ({ node: appRowNode(r, dispatch, onDetail) }));
-    if (section.display === "compact-strip") {
-      return [
-        el!("section", { class: `store-strip store-strip-${section.section}`, "data-category": section.category }, [
-          shelfHeader(section.header ?? ""),
-          el!("div", { class: "store-strip-rows" }, section.rows.map((r) => appRowNode(r, dispatch, onDetail))),
-        ]),
-      ];
-    }
     const list = prims.groupedList ? prims.groupedList([{ rows: rows() }]) : rows().map((r) => r.node);
     const head = section.header ? [shelfHeader(section.header)] : [];
     const explainer = section.explainer ? [el!("p", { class: "store-explainer", text: section.explainer })] : [];

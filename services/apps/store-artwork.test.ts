@@ -154,6 +154,52 @@ describe("artwork addresses and settings", () => {
     expect(normaliseEntry("k", { artworkUrl512: "https://cdn.example/i.png", screenshotUrls: "nope" })).toMatchObject({ iconUrl: "https://cdn.example/i.png", screenshots: [] });
   });
 
+  // Each kept address is the service's text itself, not the URL parser's rewrite of it.
+  const ODD_BUT_VALID = "HTTPS://CDN.Example:443/a/../shot%7e.png?x=1&y=%zz#top";
+  it.each([
+    ["upper-case scheme, default port, dot segments, odd escapes", ODD_BUT_VALID],
+    ["non-ASCII path", "https://cdn.example/\u00e4rt.png"],
+    ["no path", "http://cdn.example"],
+  ])("keeps an address with %s byte for byte", (_what, address) => {
+    expect(new URL(address).href).not.toBe(address);
+    const entry = normaliseEntry("k", { artworkUrl512: address, screenshotUrls: [address], ipadScreenshotUrls: [address] });
+    expect(entry).toEqual({ name: "k", iconUrl: address, screenshots: [address, address], source: "app-store" });
+  });
+
+  it.each([
+    ["a tab inside the scheme, which the parser would drop", "ht\ttp://cdn.example/i.png"],
+    ["surrounding spaces", " https://cdn.example/i.png "],
+    ["a space inside", "https://cdn.example/my icon.png"],
+    ["a newline inside", "https://cdn.example/\ni.png"],
+    ["a scheme with no host", "https://"],
+    ["a host that does not parse", "https://[cdn/i.png"],
+    ["a scheme-relative address", "//cdn.example/i.png"],
+    ["a relative path", "/art/i.png"],
+  ])("drops an address with %s", (_what, address) => {
+    expect(normaliseEntry("k", { artworkUrl512: address, screenshotUrls: [address, "https://cdn.example/ok.png"] })).toEqual({
+      name: "k",
+      iconUrl: null,
+      screenshots: ["https://cdn.example/ok.png"],
+      source: "app-store",
+    });
+  });
+
+  it("keeps every screenshot, however many", () => {
+    const phone = Array.from({ length: 30 }, (_, i) => `https://cdn.example/p${i}.png`);
+    const pad = Array.from({ length: 15 }, (_, i) => `https://cdn.example/t${i}.png`);
+    expect(normaliseEntry("k", { screenshotUrls: phone, ipadScreenshotUrls: pad }).screenshots).toEqual([...phone, ...pad]);
+  });
+
+  it("caches and answers an address exactly as the service gave it", async () => {
+    const icon = `${base.replace("http:", "HTTP:")}/art/./icon512.png?v=%7e1`;
+    answer = (_req, res) => json(res, 200, { results: [{ artworkUrl512: icon, screenshotUrls: [`${base}/art/phone1.png`] }] });
+    const first = await appStoreAssets({ bundleId: "com.example.exact" });
+    expect(first).toMatchObject({ iconUrl: icon });
+    expect(readJson<{ entries: Record<string, { iconUrl: string }> }>(artworkCachePath())?.entries["com.example.exact"].iconUrl).toBe(icon);
+    expect(await appStoreAssets({ bundleId: "com.example.exact" })).toEqual(first);
+    expect(asked).toHaveLength(1);
+  });
+
   it("re-checks cached addresses as they are read", async () => {
     const { atomicWriteJson } = await import("../fs-atomic/atomic-write");
     atomicWriteJson(artworkCachePath(), { entries: { Edited: { name: "Edited", iconUrl: "javascript:x", screenshots: ["https://cdn.example/s.png"], source: "app-store" } } });

@@ -20,8 +20,6 @@ export const ARTWORK_SETTING_KEY = "artwork_lookup_base";
 export const ARTWORK_TIMEOUT_MS = 5000;
 /** A lookup answers one result of a few kilobytes; anything far past that is refused. */
 export const ARTWORK_ANSWER_MAX_BYTES = 256 * 1024;
-export const ARTWORK_ADDRESS_MAX_CHARS = 2048;
-export const ARTWORK_SCREENSHOTS_MAX = 20;
 export const ARTWORK_CACHE_FILE = "appstore-artwork.json";
 export const ARTWORK_CACHE_SCHEMA = "appstore-artwork.v1";
 export const ARTWORK_SOURCE = "app-store";
@@ -71,13 +69,21 @@ const text = (value: unknown): string => (typeof value === "string" ? value.trim
 const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure));
 const LOCAL_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
-/** An artwork address the window may draw: http or https only, of bounded length; else null. */
+// An address as written: the scheme itself, then no whitespace or control
+// character anywhere (the URL parser would silently drop those, so such text
+// is not the address it looks like, e.g. "ht\ttp:" parses as http).
+const WEB_ADDRESS = /^https?:\/\/[^\u0000-\u0020\u007f]+$/i;
+
+/**
+ * An artwork address the window may draw: an http or https address, kept
+ * exactly as the service gave it; anything else is null. No length or count
+ * cap here: the lookup answer is capped in size, which bounds each cache entry.
+ */
 export function artworkAddress(value: unknown): string | null {
-  const given = text(value);
-  if (!given || given.length > ARTWORK_ADDRESS_MAX_CHARS) return null;
+  if (typeof value !== "string" || !WEB_ADDRESS.test(value)) return null;
   try {
-    const url = new URL(given);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
+    const { protocol } = new URL(value);
+    return protocol === "http:" || protocol === "https:" ? value : null;
   } catch {
     return null;
   }
@@ -92,7 +98,7 @@ export function normaliseEntry(key: string, result: unknown): ArtworkResult {
     name: key,
     iconUrl: artworkAddress(entry.artworkUrl512),
     // Phone screenshots first, then the tablet ones.
-    screenshots: [...addresses(entry.screenshotUrls), ...addresses(entry.ipadScreenshotUrls)].slice(0, ARTWORK_SCREENSHOTS_MAX),
+    screenshots: [...addresses(entry.screenshotUrls), ...addresses(entry.ipadScreenshotUrls)],
     source: ARTWORK_SOURCE,
   };
 }
