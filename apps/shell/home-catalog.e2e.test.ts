@@ -76,11 +76,20 @@ describe("a fresh home", () => {
 
   it("draws both orders", async () => {
     const pinnedLabels = () => page.locator(".app-home-group .app-home-label").allInnerTexts();
+    const pressed = (name: string) => page.getByRole("button", { name }).getAttribute("aria-pressed");
     await page.getByRole("button", { name: "A–Z" }).click();
+    expect(await pressed("A–Z")).toBe("true");
     const az = await pinnedLabels();
     expect(az.length).toBeGreaterThan(5);
+    // Each section reads in label order.
+    for (const group of await page.locator(".app-home-group").all()) {
+      const labels = await group.locator(".app-home-label").allInnerTexts();
+      expect(labels).toEqual([...labels].sort((x, y) => x.localeCompare(y)));
+    }
     await page.getByRole("button", { name: "Recent" }).click();
-    expect((await pinnedLabels()).length).toBe(az.length);
+    expect(await pressed("Recent")).toBe("true");
+    expect(await pressed("A–Z")).toBe("false");
+    expect([...(await pinnedLabels())].sort()).toEqual([...az].sort());
   });
 
   it.each([

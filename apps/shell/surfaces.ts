@@ -553,7 +553,7 @@ function cachedUpdatedAt(apps: Record<string, unknown>[]): Record<string, number
   return out;
 }
 
-function homeFor(inputs: CatalogInputs | null, updatedAt?: Record<string, number>): AppUISpec {
+function homeFor(inputs: CatalogInputs | null, updatedAt: Record<string, number>): AppUISpec {
   try {
     const extraApps = inputs?.extraApps ?? [];
     const visibilityConfig = inputs?.visibility ?? null;
@@ -562,7 +562,7 @@ function homeFor(inputs: CatalogInputs | null, updatedAt?: Record<string, number
       visibilityConfig,
       ownerVisibleIds: inputs?.ownerVisibleIds ?? null,
       sections: true,
-      updatedAt: updatedAt ?? cachedUpdatedAt(homeApps({ includeHidden: true, extraApps })),
+      updatedAt,
     });
     const grid = spec.components[0] as Record<string, unknown> | undefined;
     if (grid) grid.suggested = suggestedApps({ extraApps, visibilityConfig });
@@ -633,11 +633,11 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
   }
   for (const id of REGISTRY_OWNED_SURFACES) if (!hasOwn(surfaces, id)) surfaces[id] = calmSurface(id);
   for (const app of inputs.generated) if (!hasOwn(surfaces, app.surface_id)) surfaces[app.surface_id] = app.spec;
-  surfaces.home = homeFor(inputs);
+  const appCatalog = homeApps({ includeHidden: true, extraApps: inputs.extraApps }) as Record<string, unknown>[];
+  surfaces.home = homeFor(inputs, cachedUpdatedAt(appCatalog));
   surfaces["release-feed"] = surfaces.work;
   applyShellCompatSurfaceAliases(surfaces);
 
-  const appCatalog = homeApps({ includeHidden: true, extraApps: inputs.extraApps }) as Record<string, unknown>[];
   let surfaceFlags: SurfaceFlags;
   try {
     surfaceFlags = loadSurfaceFlags();

@@ -3,6 +3,7 @@
 // the chip rail's categories and the state messages; and which of them the tab
 // draws for a search text, a type and a category. Pure: no page, no bridge.
 import { authorOf, hostFromServiceUrl } from "../../services/apps/page-lines-pure";
+import { verifiedSource, type CuratedSkill } from "../../apps/registry/skills-store/curated-skills-pure";
 import { CATEGORY_ORDER, OTHER_CATEGORY, compareShelfRows, curationStageOf, groupByCategory, resolveIcon, skillConfirmMessage } from "../../services/apps/store-rows-pure";
 import { trustPill, type TrustPillDescriptor } from "../../services/apps/trust-tiers-pure";
 import { glyphFillOf, type GlyphFill } from "./store-glyph-pure";
@@ -144,7 +145,8 @@ export function appRowOf(listing: Rec, claims: unknown, faviconBase: string | nu
   };
 }
 
-const hasVerifiedSource = (e: Rec): boolean => e.verified === true || (isRec(e.githubSource) && /^[0-9a-f]{40}$/.test(str(e.commit)) && /^sha256:[0-9a-f]{64}$/.test(str(e.digest)));
+// The main process marks rows it can install; a raw row is judged by the install's own rule.
+const hasVerifiedSource = (e: Rec): boolean => e.verified === true || verifiedSource(e as unknown as CuratedSkill) !== null;
 
 /** One curated skill as a store row; one without a verified source has no action. */
 export function skillRowOf(entry: Rec, installedSlugs: ReadonlySet<string>): StoreRow {

@@ -10,7 +10,7 @@ import { curateApps } from "./curation-audits-pure";
 import { allManifests } from "./manifests/index";
 import { appOneLiner } from "./one-liners-pure";
 import { loadPersonalApps } from "./personal-shelf";
-import { hiddenAppIds, visibleListings, withReleaseStage, type CurationFn, type HiddenMap } from "./release-stages-pure";
+import { hiddenAppIds, stagedListings, type CurationFn, type HiddenMap } from "./release-stages-pure";
 import { VUVEZA_CAPABILITY_GROUPS, vuvezaListing } from "./vuveza-bundle-pure";
 
 type Rec = Record<string, unknown>;
@@ -255,8 +255,7 @@ export function appListings(options: AppListingsOptions = {}): AppListing[] {
   } catch {
     hidden = new Map();
   }
-  const staged = out.map((row) => withReleaseStage(row, { hidden }));
-  if (options.includeHidden === true) return staged;
+  const staged = stagedListings(out, { hidden, includeHidden: options.includeHidden });
   // Hidden rows go first, so a hidden row never stands for its service.
-  return dedupeByService(visibleListings(staged, { hidden }));
+  return options.includeHidden === true ? staged : dedupeByService(staged);
 }
