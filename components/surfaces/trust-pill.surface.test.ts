@@ -24,7 +24,7 @@ describe("the trust-pill surface module", () => {
     expect(built.icons).toEqual([]);
   });
 
-  it("reads the stored claims: a verified one lifts its app, a failed one and one carried by the graph do not", () => {
+  it("reads the stored claims: a verified one lifts its app, a failed one and one carried by the graph do not", async () => {
     const store = claimsStore();
     store.record({ appId: "pp:acme", claimant: "acme.com", verified: true, method: "dns-txt" });
     store.record({ appId: "pp:bolt", claimant: "bolt.dev", verified: false, reason: "proof token not found or invalid" });
@@ -38,20 +38,39 @@ describe("the trust-pill surface module", () => {
       manifests: [{ id: "pp:ignored", name: "Ignored" }],
       claims: [{ appId: "pp:cask", verified: true }],
     };
-    const spec = trustModule.build(graph) as Rec;
+    const spec = await trustModule.build(graph) as Rec;
     expect(validateAppUISpec(spec)).toBeNull();
     expect(tierTitles(spec)).toEqual({ Official: ["Notes"], Claimed: ["Acme"], Community: ["Bolt", "Cask"] });
   });
 
-  it("a graph with no apps and a torn claims file still shows the three tier explanations", () => {
+  it("a graph with no apps and a torn claims file still shows the three tier explanations", async () => {
     const path = claimsFilePath();
     mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, "[{ torn");
-    for (const graph of [undefined, { apps: [] }, { get apps() { throw new Error("boom"); } }]) {
-      const spec = trustModule.build(graph) as Rec;
+    for (const graph of [{ apps: [] }, { get apps() { throw new Error("boom"); } }]) {
+      const spec = await trustModule.build(graph) as Rec;
       expect(validateAppUISpec(spec)).toBeNull();
       expect(tierTitles(spec)).toEqual({ Official: [], Claimed: [], Community: [] });
       expect(spec.states.empty.message).toBe("No apps installed yet — install some from the App Store.");
+    }
+  });
+
+  it("a graph that names no apps lists the store's own rows under their tiers, and reads the stored claims for them", async () => {
+    const ids = (spec: Rec, tier: string) => spec.components.slice(1).flatMap((s: Rec) => s.items).filter((r: Rec) => r.meta.tier === tier).map((r: Rec) => r.meta.id);
+    const first = await trustModule.build(undefined) as Rec;
+    expect(validateAppUISpec(first)).toBeNull();
+    expect(ids(first, "official").length).toBeGreaterThan(0);
+    const names = first.components.slice(1).flatMap((s: Rec) => s.items).map((r: Rec) => r.title);
+    expect(names).toContain("Tasks");
+    expect(names).toContain("Automations");
+    const outside = ids(first, "community")[0];
+    expect(outside).toBeTruthy();
+    writeFileSync(claimsFilePath(), "[]");
+    claimsStore().record({ appId: outside, claimant: "example.com", verified: true, method: "dns-txt" });
+    for (const graph of [undefined, { tasks: [] }]) {
+      const spec = await trustModule.build(graph) as Rec;
+      expect(ids(spec, "claimed")).toEqual([outside]);
+      expect(ids(spec, "community")).not.toContain(outside);
     }
   });
 });

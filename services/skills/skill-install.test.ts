@@ -8,12 +8,14 @@ import { CURATED_SKILLS, skillsStoreSpec } from "../../apps/registry/skills-stor
 import { freshDir } from "../../test/helpers";
 import { installedSkillSlugs } from "./skill-catalog";
 import {
+  curatedSkillRows,
   DEFAULT_SKILL_SOURCE,
   installCuratedSkill,
   SKILL_INSTALL_MESSAGES,
   SKILL_SOURCE_ENV,
   skillFilesDigest,
   skillSourceBase,
+  TEST_CURATED_SKILLS_ENV,
   uninstallCuratedSkill,
 } from "./skill-install";
 
@@ -162,5 +164,23 @@ describe("the skills store surface", () => {
       ["skill:pinned", "skill.install:pinned"],
       ["skill:plain", null],
     ]);
+  });
+});
+
+describe("the curated rows a process offers", () => {
+  it("reads a stand-in file in test mode only, and keeps the shipped rows when it cannot", () => {
+    const dir = freshDir("curated-rows-");
+    const good = join(dir, "good.json");
+    const torn = join(dir, "torn.json");
+    writeFileSync(good, JSON.stringify([row(), { slug: 7 }, "junk"]));
+    writeFileSync(torn, "[{");
+    const cases: [Record<string, string | undefined>, readonly CuratedSkill[]][] = [
+      [{ ZIVIDER_TEST_MODE: "1" }, CURATED_SKILLS],
+      [{ ZIVIDER_TEST_MODE: "1", [TEST_CURATED_SKILLS_ENV]: good }, [row()]],
+      [{ ZIVIDER_TEST_MODE: "", [TEST_CURATED_SKILLS_ENV]: good }, CURATED_SKILLS],
+      [{ ZIVIDER_TEST_MODE: "1", [TEST_CURATED_SKILLS_ENV]: torn }, CURATED_SKILLS],
+      [{ ZIVIDER_TEST_MODE: "1", [TEST_CURATED_SKILLS_ENV]: join(dir, "missing.json") }, CURATED_SKILLS],
+    ];
+    for (const [env, rows] of cases) expect(curatedSkillRows(env)).toEqual(rows);
   });
 });

@@ -14,6 +14,7 @@ import {
   verifiedSource,
   type CuratedSkill,
 } from "../../apps/registry/skills-store/curated-skills-pure";
+import { readJsonState } from "../durable-store";
 import { isTestMode } from "../test-mode/test-mode";
 import { agentSkillsDir } from "./skill-catalog";
 
@@ -22,6 +23,24 @@ type Env = Record<string, string | undefined>;
 /** The host the skill files come from: the code host's contents address unless set. */
 export const SKILL_SOURCE_ENV = "ZIVIDER_SKILL_SOURCE";
 export const DEFAULT_SKILL_SOURCE = "https://api.github.com";
+
+/** A file of curated rows standing in for the shipped ones, read in test mode only. */
+export const TEST_CURATED_SKILLS_ENV = "ZIVIDER_TEST_CURATED_SKILLS";
+
+/**
+ * The curated rows this process offers: the shipped ones, or in test mode the
+ * rows of the file `ZIVIDER_TEST_CURATED_SKILLS` names, so a whole running
+ * system can be shown a verified row. A file that cannot be read leaves the shipped rows.
+ */
+export function curatedSkillRows(env: Env = process.env): readonly CuratedSkill[] {
+  const file = (env[TEST_CURATED_SKILLS_ENV] ?? "").trim();
+  if (!file || !isTestMode(env)) return CURATED_SKILLS;
+  // A stand-in the test wrote: read as it is, never moved aside.
+  const state = readJsonState(file, { keep: false });
+  const rows = state.kind === "ok" ? state.value : null;
+  if (!Array.isArray(rows)) return CURATED_SKILLS;
+  return rows.filter((r): r is CuratedSkill => isRecord(r) && typeof r.slug === "string" && typeof r.name === "string");
+}
 
 export const SKILL_INSTALL_MESSAGES = Object.freeze({
   noSlug: "no skill slug given",
@@ -181,7 +200,7 @@ function rowFor(slug: unknown, skills: readonly CuratedSkill[]): CuratedSkill | 
 
 export async function installCuratedSkill(slug: unknown, options: SkillInstallOptions = {}): Promise<SkillInstallAnswer> {
   const env = options.env ?? process.env;
-  const row = rowFor(slug, options.skills ?? CURATED_SKILLS);
+  const row = rowFor(slug, options.skills ?? curatedSkillRows(options.env));
   if ("error" in row) return { ok: false, error: row.error };
   const source = verifiedSource(row);
   if (!source) return { ok: false, error: SKILL_INSTALL_MESSAGES.unverified };
@@ -211,7 +230,7 @@ export async function installCuratedSkill(slug: unknown, options: SkillInstallOp
 
 /** Removes a curated skill's folder whole: moved aside first, so no half-removed skill is ever listed. */
 export async function uninstallCuratedSkill(slug: unknown, options: SkillInstallOptions = {}): Promise<SkillUninstallAnswer> {
-  const row = rowFor(slug, options.skills ?? CURATED_SKILLS);
+  const row = rowFor(slug, options.skills ?? curatedSkillRows(options.env));
   if ("error" in row) return { ok: false, error: row.error };
   if (!SKILL_SLUG.test(row.slug)) return { ok: false, error: SKILL_INSTALL_MESSAGES.unknown };
   const skillsDir = options.skillsDir ?? agentSkillsDir(options.env ?? process.env);

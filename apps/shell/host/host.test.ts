@@ -203,6 +203,11 @@ describe("startHost", () => {
     expect(csp).not.toContain("unsafe-eval");
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(pageReply.headers["access-control-allow-origin"]).toBeUndefined();
+    // Images come from https sources; a test's own image services on this machine only in test mode.
+    expect(csp).toMatch(/img-src [^;]*https:/);
+    expect(csp).not.toMatch(/img-src [^;]*http:\/\//);
+    const tested = await launch({ env: { ...process.env, ZIVIDER_TEST_MODE: "1" } });
+    expect(String((await http(tested.host, "/")).headers["content-security-policy"])).toMatch(/img-src [^;]* http:\/\/127\.0\.0\.1:\*/);
 
     const script = await http(host, BRIDGE_SCRIPT_PATH);
     expect(script.status).toBe(200);

@@ -1027,7 +1027,8 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
     "script-src 'self'",
     `connect-src 'self' ws://${hostHeader}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
+    // A test's own image services run on this machine over plain http.
+    `img-src 'self' data: blob: https:${isTestMode(env) ? " http://127.0.0.1:*" : ""}`,
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
     "manifest-src 'self'",

@@ -8,8 +8,9 @@ import { claimApp, loadClaims, type ProofResolver } from "../../../services/apps
 import { allManifests } from "../../../services/apps/manifests";
 import { loadPersonalApps } from "../../../services/apps/personal-shelf";
 import { withTrustPills } from "../../../services/apps/trust-tiers-pure";
-import { CURATED_SKILLS, verifiedSource, type CuratedSkill } from "../../../apps/registry/skills-store/curated-skills-pure";
+import { verifiedSource, type CuratedSkill } from "../../../apps/registry/skills-store/curated-skills-pure";
 import { installedSkillSlugs } from "../../../services/skills/skill-catalog";
+import { curatedSkillRows } from "../../../services/skills/skill-install";
 import { guarded, requestChannel } from "./request-guard";
 import { createArtworkRows, type ArtworkRows } from "./store-artwork-rows";
 import { catalogInputs } from "../app-catalog-inputs";
@@ -94,7 +95,7 @@ export function storeListings(
 
 /** The curated skills as the store shows them: no download detail, a verified flag. */
 export function skillsCatalog(deps: AppStoreDeps = {}): { skills: unknown[]; installed: string[] } {
-  const rows = deps.skills ?? CURATED_SKILLS;
+  const rows = deps.skills ?? curatedSkillRows(deps.env ?? process.env);
   const skills = rows.map((row) => ({ slug: row.slug, name: row.name, capability: row.blurb, source: row.source, verified: verifiedSource(row) !== null }));
   return { skills, installed: installedSkillSlugs({ env: deps.env, ...(deps.skillsDir ? { skillsDir: deps.skillsDir } : {}) }) };
 }

@@ -101,6 +101,7 @@ const GLYPHS: Readonly<Record<string, readonly Shape[]>> = Object.freeze({
   archive: [rect(3, 4, 18, 4.5, 1), path("M5 8.5V19a1.5 1.5 0 0 0 1.5 1.5h11A1.5 1.5 0 0 0 19 19V8.5"), line(10, 12.5, 14, 12.5)],
   pencil: [path("M15.5 4.5l4 4L9 19l-5 1 1-5z"), line(13.5, 6.5, 17.5, 10.5)],
   lock: [rect(5, 10.5, 14, 10, 2), path("M8 10.5v-3a4 4 0 0 1 8 0v3")],
+  "shield-check": [path("M12 3l7.5 3v5.5c0 4.4-3.2 8-7.5 9.5-4.3-1.5-7.5-5.1-7.5-9.5V6z"), poly("8.5,12 11,14.5 15.5,9.5")],
   mic: [rect(9, 3, 6, 11, 3), path("M5.5 11a6.5 6.5 0 0 0 13 0"), line(12, 17.5, 12, 21)],
   square: [rect(4, 4, 16, 16, 2)],
   circle: [circle(12, 12, 8.5)],
