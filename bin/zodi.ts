@@ -27,6 +27,10 @@ export const COMMAND_HELP = Object.freeze({
     usage: "zodi sync-box serve [--port P] [--host H] [--dir D] | family create --name N [--parent P] [--cap MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T",
     blurb: "Run the box, the sync server, on 127.0.0.1 (port 4180 unless --port), over the database in ZODI_SYNC_DATABASE_URL. Ctrl-C stops it.",
   },
+  dispatch: {
+    usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--json]",
+    blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. Starts nothing.",
+  },
   help: { usage: "zodi help [command]", blurb: "Print this help, or one command's." },
 } as const);
 
@@ -136,6 +140,10 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     out(text);
     if (text === ONBOARDING_PREVIEW_TEXTS.usage) return 2;
     return text.startsWith(ONBOARDING_PREVIEW_TEXTS.failed("")) ? 1 : 0;
+  },
+  dispatch: async (args, out, errOut) => {
+    const { runDispatchCli } = await import("../services/dispatch/dispatch-command");
+    return runDispatchCli(args, out, errOut);
   },
   "sync-box": async (args, out, errOut) => {
     // Loaded only here: the box's server stack is no part of the desktop's commands.

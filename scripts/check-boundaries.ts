@@ -37,6 +37,14 @@ export const PLATFORM_FREE = [
   "apps/shell/live-surfaces.ts",
   "apps/shell/asset-url.ts",
   "apps/shell/lucide-icons.ts",
+  "services/throughput/spec-gate.ts",
+  "services/factory/engineer-roles.ts",
+  "services/factory/doctrine.ts",
+  "services/lease/areas.ts",
+  "services/vovevozu/governor.ts",
+  "services/vovevozu/scheduler.ts",
+  "services/vovevozu/planner.ts",
+  "services/vovevozu/vovevozu-constants.ts",
 ];
 
 /** Packages that reach files, processes or the network. */

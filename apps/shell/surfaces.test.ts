@@ -340,7 +340,7 @@ describe("safe builders", () => {
   });
 
   it.each([
-    [{ ZIVIDER_TEST_MODE: "1" }, ["Graph task"]],
+    [{ ZIVIDER_TEST_MODE: "1" }, ["Queue project", "Graph task"]],
     [{}, ["Queue project", "Graph task"]],
   ])("builds the backlog under %j from %j", (env, titles) => {
     const g = new ProjectGraph();

@@ -13,7 +13,6 @@ import { loadSurfaceFlags } from "../../services/surface-flags/surface-flags";
 import type { SurfaceFlags } from "../../services/surface-flags/surface-flags-pure";
 import { CANONICAL_SURFACE_ALIASES, canonicalSurfaceFor } from "../../services/surfaces/canonical";
 import { currentActor, neutralActor, type Actor } from "../../services/identity/actor";
-import { isTestMode } from "../../services/test-mode/test-mode";
 import { aggregateShipping, gitCommits, receiptsFromGraph, shippingSpec } from "../shipping/shipping";
 import { tasksFromGraph, unifiedWorkListSync, type TaskNodeLike } from "../../services/throughput/work-records";
 import { defaultLanesPath, loadLanes } from "../../services/throughput/lane-registry";
@@ -302,17 +301,15 @@ export function safeMail(graph: unknown): AppUISpec {
 export const EMPTY_BACKLOG_SUMMARY = "Nothing planned yet.";
 
 export function safeBacklog(graph: unknown, options: { env?: Env; readProjects?: (state: string) => unknown[] } = {}): AppUISpec {
-  const env = options.env ?? process.env;
   const actorRef = safeActor().ref;
   try {
+    // Test mode reads them too: a test's queue lives in its own home store.
     let projects: unknown[] = [];
-    if (!isTestMode(env)) {
-      try {
-        const read = options.readProjects ?? projectsByState;
-        projects = PROJECT_STATES.flatMap((state) => read(state) ?? []);
-      } catch {
-        projects = [];
-      }
+    try {
+      const read = options.readProjects ?? projectsByState;
+      projects = PROJECT_STATES.flatMap((state) => read(state) ?? []);
+    } catch {
+      projects = [];
     }
     const list = unifiedWorkListSync({ projects, tasks: tasksFromGraph(graph as ProjectGraph) });
     const spec = pipelineSpec(backlogFromWorkList(list), actorRef);

@@ -170,6 +170,8 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   const { el, appTintStyle } = prims;
   reg.component("confirm", confirmDrawer(el, appTintStyle));
   reg.component("list", listDrawer(prims));
+  // A titled group of rows (the pipeline's Up next, Working now, Shipped) draws as a list.
+  reg.component("section", listDrawer(prims));
   reg.component("kv", kvDrawer(prims));
   reg.component("markdown", markdownDrawer(el));
   reg.component("text", textDrawer(el));

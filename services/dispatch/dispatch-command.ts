@@ -1,0 +1,104 @@
+// `zodi dispatch`: what the dispatcher would start now, and what it holds back
+// and why, over the stored graph, the work queue and this machine. A preview:
+// it starts nothing and writes nothing.
+import { defaultGraphPath, loadGraph } from "../graph-store";
+import { DEFAULT_QUEUE_PATH } from "./queue";
+import { readWorld } from "../vovevozu/world";
+import { DEFAULT_CAP, plan, type DispatchPlanResult, type PlanInput } from "./dispatch";
+
+type Env = Record<string, string | undefined>;
+type Out = (line: string) => void;
+
+export const DISPATCH_USAGE = "usage: zodi dispatch [--project <project>] [--cap <lanes>] [--json]";
+export const DEFAULT_DISPATCH_PROJECT = "project:home";
+
+export const DISPATCH_TEXTS = Object.freeze({
+  usage: DISPATCH_USAGE,
+  heading: (project: string, cap: number) => `Dispatch preview for ${project} (up to ${cap} lanes) — nothing is started.`,
+  pick: (n: number) => (n === 0 ? "Would start now: nothing." : `Would start now (${n}):`),
+  needsSpec: (n: number) => `Held back — needs a spec (${n}):`,
+  blocked: (n: number) => `Held back — waiting on other work (${n}):`,
+  waitsOn: (blockers: string[]) => `waits on ${blockers.join(", ")}`,
+  counts: (s: DispatchPlanResult["queueStats"]) =>
+    `Open work: ${s.rawOpen} (${s.graph.rawOpen} on the board, ${s.durable.rawOpen} queued) · ${s.runnable} ready · ${s.held} held back.`,
+  badCap: (word: string) => `zodi dispatch: --cap takes a whole number of lanes (got "${word}").`,
+  unknown: (word: string) => `zodi dispatch doesn't know "${word}". ${DISPATCH_USAGE}`,
+  noGraph: (why: string) => `zodi dispatch couldn't read the project graph: ${why}`,
+});
+
+interface Parsed {
+  project: string;
+  cap: number;
+  json: boolean;
+}
+
+function parse(args: string[]): Parsed | { error: string } {
+  const out: Parsed = { project: DEFAULT_DISPATCH_PROJECT, cap: DEFAULT_CAP, json: false };
+  for (let i = 0; i < args.length; i++) {
+    const word = args[i];
+    if (word === "--json") out.json = true;
+    else if (word === "--project" && i + 1 < args.length) {
+      const ref = args[++i].trim();
+      if (!ref) return { error: DISPATCH_USAGE };
+      out.project = ref.includes(":") ? ref : `project:${ref}`;
+    } else if (word === "--cap" && i + 1 < args.length) {
+      const raw = args[++i];
+      if (!/^\d+$/.test(raw.trim())) return { error: DISPATCH_TEXTS.badCap(raw) };
+      out.cap = Number(raw.trim());
+    } else return { error: word === "--project" || word === "--cap" ? DISPATCH_USAGE : DISPATCH_TEXTS.unknown(word) };
+  }
+  return out;
+}
+
+const describe = (c: { id?: unknown; title?: unknown; kind?: unknown; paths?: unknown }) => {
+  const paths = Array.isArray(c.paths) && c.paths.length ? ` — ${c.paths.join(", ")}` : "";
+  return `${String(c.title ?? c.id)} [${String(c.kind ?? "build")}]${paths}`;
+};
+
+/** The preview as the lines it prints. */
+export function dispatchLines(result: DispatchPlanResult, project: string): string[] {
+  const lines = [DISPATCH_TEXTS.heading(project, result.cap), "", DISPATCH_TEXTS.pick(result.pick.length)];
+  result.pick.forEach((c, i) => lines.push(`  ${i + 1}. ${describe(c)}  (${c.id})`));
+  if (result.needsSpec.length) {
+    lines.push("", DISPATCH_TEXTS.needsSpec(result.needsSpec.length));
+    for (const row of result.needsSpec) lines.push(`  - ${row.title || row.taskRef || row.id}: ${row.reason}  (${row.taskRef ?? row.queueId})`);
+  }
+  if (result.blocked.length) {
+    lines.push("", DISPATCH_TEXTS.blocked(result.blocked.length));
+    for (const row of result.blocked) lines.push(`  - ${row.title}: ${DISPATCH_TEXTS.waitsOn(row.blockers)}  (${row.taskRef})`);
+  }
+  lines.push("", String(result.whyNotMore ?? ""), DISPATCH_TEXTS.counts(result.queueStats));
+  return lines;
+}
+
+export interface DispatchCliDeps {
+  env?: Env;
+  /** Replaces the machine's snapshot (tests). */
+  world?: PlanInput["world"];
+}
+
+export function runDispatchCli(args: string[], out: Out, errOut: Out, deps: DispatchCliDeps = {}): number {
+  const env = deps.env ?? process.env;
+  const parsed = parse(args);
+  if ("error" in parsed) {
+    errOut(parsed.error);
+    return 2;
+  }
+  let graph: unknown;
+  try {
+    graph = loadGraph(defaultGraphPath(env), env);
+  } catch (failure) {
+    errOut(DISPATCH_TEXTS.noGraph(failure instanceof Error ? failure.message : String(failure)));
+    return 1;
+  }
+  const result = plan({
+    project: parsed.project,
+    cap: parsed.cap,
+    graph,
+    world: deps.world ?? readWorld({ env }),
+    queueFilePath: DEFAULT_QUEUE_PATH(env),
+  });
+  if (parsed.json) out(JSON.stringify(result, null, 2));
+  else for (const line of dispatchLines(result, parsed.project)) out(line);
+  return 0;
+}

@@ -1,0 +1,191 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { HOME, taskGraph, type TaskSeed } from "../../test/task-graph";
+import { defaultGraphPath, saveGraph } from "../graph-store";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { defaultLanesPath, registerLane } from "../throughput/lane-registry";
+import { NEEDS_SPEC_REASON } from "../throughput/spec-gate";
+import { FILE_OVERLAP, MEMORY_UNREADABLE } from "../vovevozu/scheduler";
+import { DEFAULT_CAP, plan, pump, queuedCandidates } from "./dispatch";
+import { DISPATCH_TEXTS, runDispatchCli } from "./dispatch-command";
+import { DEFAULT_QUEUE_PATH, enqueueMany, peekQueue } from "./queue";
+import { loadQueueState } from "./task-store-sqlite";
+import { freshDir } from "../../test/helpers";
+
+const ROOT = join(import.meta.dirname, "..", "..");
+const ROOMY = { freeGB: 64, totalGB: 64 };
+
+const BOARD: TaskSeed[] = [
+  { id: "alpha", title: "Fix the login in services/alpha", paths: ["services/alpha"] },
+  { id: "polish", title: "Polish onboarding copy" },
+  { id: "delta", title: "Tidy services/delta" },
+  { id: "waits", title: "Wire services/omega to delta", paths: ["services/omega"], deps: ["task:delta"] },
+  { id: "parked", title: "Retry services/zeta", paths: ["services/zeta"], parked: true, parkedReason: "parked after 3 failed runs — boom" },
+  { id: "shipped", title: "Ship services/old", status: "done" },
+];
+const QUEUE = [
+  { id: "q-urgent", title: "Urgent queue fix", priority: "P0", paths: ["services/queue-a"] },
+  { id: "q-vague", title: "Make it nicer", priority: "P1" },
+  { id: "q-look", title: "Look into flaky tests", kind: "research" },
+];
+
+describe("the dispatch plan", () => {
+  it("merges the board and the queue, holds the needs-spec and the blocked, skips the parked, and picks in priority order", () => {
+    const graph = taskGraph(BOARD);
+    const result = plan({ project: HOME, graph, queue: QUEUE, world: ROOMY });
+    expect(result.pick.map((c) => c.id)).toEqual(["q-urgent", "q-look", "lane/task:alpha", "lane/task:delta"]);
+    expect(result.needsSpec).toEqual([
+      { taskRef: "task:polish", title: "Polish onboarding copy", kind: "build", reason: NEEDS_SPEC_REASON },
+      { id: "q-vague", queueId: "q-vague", taskRef: null, title: "Make it nicer", kind: "build", reason: NEEDS_SPEC_REASON },
+    ]);
+    expect(result.blocked).toEqual([{ taskRef: "task:waits", title: "Wire services/omega to delta", blockers: ["task:delta"], id: "lane/task:waits", queueId: null }]);
+    const everywhere = JSON.stringify([result.pick, result.needsSpec, result.blocked, result.reasons]);
+    expect(everywhere).not.toContain("task:parked");
+    expect(everywhere).not.toContain("task:shipped");
+    expect(result.queueStats).toEqual({
+      rawOpen: 7,
+      runnable: 4,
+      held: 3,
+      graph: { rawOpen: 4, runnable: 2, held: 2 },
+      durable: { rawOpen: 3, runnable: 2, held: 1 },
+    });
+    expect(result.queueSize).toBe(4);
+    expect(result.cap).toBe(DEFAULT_CAP);
+  });
+
+  it("starts nothing without a snapshot, since memory cannot be read", () => {
+    const result = plan({ project: HOME, graph: taskGraph(BOARD), queue: QUEUE });
+    expect(result.pick).toEqual([]);
+    expect(result.whyNotMore).toBe(MEMORY_UNREADABLE);
+    expect(result.salvage).toEqual([]);
+  });
+
+  it("holds queued specs that share files with a running lane", () => {
+    const lanes = [{ id: "lane-a", status: "running", paths: ["services/a"], claimedAt: new Date().toISOString(), lastHeartbeatAt: new Date().toISOString() }];
+    const queue = [
+      { id: "q-b", title: "b", paths: ["services/a/b"] },
+      { id: "q-c", title: "c", paths: ["services/a/c"] },
+    ];
+    const result = plan({ queue, world: { ...ROOMY, lanes } });
+    expect(result.pick).toEqual([]);
+    expect(result.whyNotMore).toBe(FILE_OVERLAP);
+  });
+
+  it.each([
+    ["a cap of 5 peeks 10", { cap: 5 }, 10],
+    ["a peek of 0 peeks none", { cap: 5, queuePeek: 0 }, 0],
+    ["a null peek counts as none given", { cap: 2, queuePeek: null }, 4],
+  ])("reads the queue it is given: %s", (_label, input, n) => {
+    const asked: number[] = [];
+    const adapter = { peek: ({ n }: { n: number }) => (asked.push(n), []) };
+    expect(queuedCandidates({ queue: adapter, ...input }, input.cap, {}).rawOpen).toBe(0);
+    expect(asked).toEqual([n]);
+  });
+
+  it("counts a whole list given as the queue, orders equal priorities by id, and lets the cap override targetLanes", () => {
+    const specs = Array.from({ length: 12 }, (_, i) => ({ id: `q-${i}`, title: `t${i}`, paths: [`services/s${i}`], priority: "P3" }));
+    const result = plan({ queue: specs, cap: 2, opts: { targetLanes: 9 }, world: ROOMY });
+    expect(result.queueStats.durable.rawOpen).toBe(12);
+    expect(result.pick.map((c) => c.id)).toEqual(["q-0", "q-1"]);
+    const graph = taskGraph([
+      { id: "task-9", title: "nine services/n9", priority: 2 },
+      { id: "task-10", title: "ten services/n10", priority: 2 },
+    ]);
+    const both = plan({ project: HOME, graph, queue: [{ id: "q-one", title: "one", paths: ["services/q1"], priority: 1 }], world: ROOMY, cap: 3 });
+    expect(both.pick.map((c) => c.id)).toEqual(["lane/task:task-10", "lane/task:task-9", "q-one"]);
+  });
+
+  it("reports a queued needs-spec row whose task waits on open work as blocked, once", () => {
+    const graph = taskGraph([{ id: "open", title: "Open services/x" }, { id: "dep", title: "Dependent", deps: ["task:open"] }]);
+    const result = plan({ project: "project:none", graph, queue: [{ id: "q-dep", taskRef: "task:dep", title: "Dependent" }], world: ROOMY });
+    expect(result.needsSpec).toEqual([]);
+    expect(result.blocked).toEqual([{ taskRef: "task:dep", title: "Dependent", blockers: ["task:open"], id: "q-dep", queueId: "q-dep" }]);
+    expect(result.queueStats.durable.held).toBe(1);
+  });
+});
+
+describe("pump", () => {
+  it("takes the filled specs off the queue, peeking twice the cap, and answers the rest as a count", () => {
+    enqueueMany(Array.from({ length: 8 }, (_, i) => ({ id: `p-${i}`, title: `p${i}` })));
+    const answer = pump({ cap: 3, activeCount: 1 });
+    expect(answer.freeSlots).toBe(2);
+    expect(answer.assign.map((s) => s.id)).toEqual(["p-0", "p-1"]);
+    expect(answer.remaining).toBe(4);
+    expect(peekQueue({ n: 20 }).map((s) => s.id)).toEqual(["p-2", "p-3", "p-4", "p-5", "p-6", "p-7"]);
+    expect(pump({ cap: 3, activeCount: 0, n: 0 })).toEqual({ assign: [], freeSlots: 3, remaining: 0 });
+    // Without a count it reads the lane registry.
+    registerLane(defaultLanesPath(), { id: "lane-x", label: "x" });
+    expect(pump({ cap: 1 }).assign).toEqual([]);
+  });
+});
+
+describe("zodi dispatch", () => {
+  type Env = Record<string, string | undefined>;
+  /** A store of its own: the board, the queue and an empty lane registry. */
+  function seeded(): Env {
+    const env = { ...process.env, ZIVIDER_STORE: freshDir("dispatch-cli-") };
+    saveGraph(defaultGraphPath(env), taskGraph(BOARD), env);
+    expect(enqueueMany(QUEUE, DEFAULT_QUEUE_PATH(env))).toBe(3);
+    writeFileSync(defaultLanesPath(env), "[]\n");
+    return env;
+  }
+  const snapshotOf = (env: Env) => ({
+    graph: readFileSync(defaultGraphPath(env), "utf8"),
+    lanes: readFileSync(defaultLanesPath(env), "utf8"),
+    queue: JSON.stringify([...loadQueueState(DEFAULT_QUEUE_PATH(env)).active.entries()].map(([id, r]) => [id, r._state, r.state ?? null])),
+  });
+
+  it("prints the picks, the held rows, the sentence and the counts, and changes nothing", () => {
+    const env = seeded();
+    const before = snapshotOf(env);
+    const lines: string[] = [];
+    expect(runDispatchCli([], (l) => lines.push(l), (l) => lines.push(`ERR ${l}`), { env, world: ROOMY })).toBe(0);
+    const text = lines.join("\n");
+    expect(lines[0]).toBe(DISPATCH_TEXTS.heading(HOME, DEFAULT_CAP));
+    expect(text).toContain(
+      [
+        "Would start now (4):",
+        "  1. Urgent queue fix [build] — services/queue-a  (q-urgent)",
+        "  2. Look into flaky tests [research]  (q-look)",
+        "  3. Fix the login in services/alpha [build] — services/alpha  (lane/task:alpha)",
+        "  4. Tidy services/delta [build] — services/delta  (lane/task:delta)",
+      ].join("\n"),
+    );
+    expect(text).toContain(`Held back — needs a spec (2):\n  - Polish onboarding copy: ${NEEDS_SPEC_REASON}  (task:polish)\n  - Make it nicer: ${NEEDS_SPEC_REASON}  (q-vague)`);
+    expect(text).toContain("Held back — waiting on other work (1):\n  - Wire services/omega to delta: waits on task:delta  (task:waits)");
+    expect(text).toContain("Open work: 7 (4 on the board, 3 queued) · 4 ready · 3 held back.");
+    expect(text).toContain("\nat target (4/4 agents running).\n");
+    expect(text).not.toContain("parked");
+    expect(snapshotOf(env)).toEqual(before);
+    expect(existsSync(join(resolveStoreBaseDir(env), "leases.json"))).toBe(false);
+  });
+
+  it.each([
+    [["--cap", "two"], DISPATCH_TEXTS.badCap("two")],
+    [["--frob"], DISPATCH_TEXTS.unknown("--frob")],
+    [["--project"], DISPATCH_TEXTS.usage],
+  ])("refuses %j with a plain line", (args, message) => {
+    const errors: string[] = [];
+    expect(runDispatchCli(args, () => undefined, (l) => errors.push(l))).toBe(2);
+    expect(errors).toEqual([message]);
+  });
+
+  it("runs as the real command on this machine and answers JSON", () => {
+    const env = seeded();
+    const run = spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "dispatch", "--json", "--cap", "2"], {
+      cwd: ROOT,
+      env,
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    expect(run.status, run.stderr).toBe(0);
+    const result = JSON.parse(run.stdout);
+    expect(result.cap).toBe(2);
+    expect(result.queueStats.durable.rawOpen).toBe(3);
+    expect(result.pick.length).toBeLessThanOrEqual(2);
+    expect(typeof result.whyNotMore).toBe("string");
+    expect(DEFAULT_QUEUE_PATH(env).startsWith(resolveStoreBaseDir(env))).toBe(true);
+  }, 60_000);
+});

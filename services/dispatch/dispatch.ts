@@ -1,0 +1,231 @@
+// The dispatch plan: the project graph's agent queue and the durable work
+// queue merged into one backlog, held at the dependency frontier and handed to
+// the throughput scheduler. `plan` reads what it is given (and the queue store
+// when it is pointed at one) and writes nothing.
+import { blockersOf, filterCandidatesByDependencyFrontier, isBlocked } from "../deps/deps";
+import { deriveCandidates, isParkedTask, type DispatchCandidate, type NeedsSpecEntry } from "../throughput/spec-gate";
+import { schedule, type SchedulerOptions, type WorldSnapshot } from "../vovevozu/scheduler";
+import { dequeueWorkByIds, peekQueue } from "./queue";
+import { activeLaneCount, dispatchOnAvailable, queuedSpecsToCandidates } from "./slot-fill";
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
+
+/** How many lanes one pass aims to keep running when the caller names no cap. */
+export const DEFAULT_CAP = 4;
+/** The scheduler's options under every plan; the cap always sets `targetLanes`. */
+export const DEFAULTS: Readonly<SchedulerOptions> = Object.freeze({ targetLanes: DEFAULT_CAP });
+
+/** Board words that mean a task still waits to be taken. */
+export const OPEN_TASK_STATUSES: readonly string[] = Object.freeze(["open", "todo", "backlog", "ready"]);
+
+export interface Clock {
+  ms(): number;
+  iso(): string;
+}
+
+export interface BlockedRow {
+  taskRef: string;
+  title: string;
+  blockers: string[];
+  id: string | null;
+  queueId: string | null;
+}
+
+export interface PlanInput {
+  project?: string;
+  cap?: unknown;
+  clock?: Clock;
+  opts?: SchedulerOptions;
+  graph?: unknown;
+  world?: WorldSnapshot | null;
+  queue?: unknown;
+  queueFilePath?: string;
+  queuePeek?: number | null;
+}
+
+export interface QueueCounts {
+  rawOpen: number;
+  runnable: number;
+  held: number;
+}
+
+export interface DispatchPlanResult {
+  pick: DispatchCandidate[];
+  reasons: unknown;
+  whyNotMore: unknown;
+  salvage: unknown[];
+  needsSpec: NeedsSpecEntry[];
+  blocked: BlockedRow[];
+  queueSize: number;
+  queueStats: QueueCounts & { graph: QueueCounts; durable: QueueCounts };
+  cap: number;
+}
+
+const dataOf = (node: unknown): Rec => (isRec(node) && isRec(node.data) ? node.data : {});
+
+function boardOf(graph: unknown, project: string): Rec[] {
+  if (!isRec(graph) || typeof graph.taskBoardByProject !== "function") return [];
+  try {
+    const board = (graph.taskBoardByProject as (p: string) => unknown).call(graph, project);
+    return Array.isArray(board) ? board.filter(isRec) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Whether an agent may take the task: an open Task, not parked, and not
+ * given to a person (an assignee that names a person keeps it off the queue).
+ */
+export function isAgentTask(node: unknown): boolean {
+  if (!isRec(node) || node.type !== "Task" || !text(node.ref)) return false;
+  const data = dataOf(node);
+  const status = text(data.status).toLowerCase();
+  if (status !== "" && !OPEN_TASK_STATUSES.includes(status)) return false;
+  if (isParkedTask(node)) return false;
+  const assignee = text(data.assignee);
+  return !assignee.startsWith("person:") && !assignee.startsWith("user:");
+}
+
+/** The project's open agent-queue tasks before any gate: those free to start and those a dependency holds. */
+export function rawOpenAgentQueue(graph: unknown, project: string): Rec[] {
+  return boardOf(graph, project).filter(isAgentTask);
+}
+
+/** The agent-queue tasks free to start now: open, not parked, with every dependency done. */
+export function readQueue(graph: unknown, project: string): Rec[] {
+  return rawOpenAgentQueue(graph, project).filter((node) => !isBlocked(graph, String(node.ref)));
+}
+
+/** A view of the graph whose board for the project is its agent queue and nothing else. */
+export function agentQueueGraph(graph: unknown, project: string): { taskBoardByProject(p: string): Rec[] } {
+  return { taskBoardByProject: (p: string) => (p === project ? readQueue(graph, project) : []) };
+}
+
+const titleOf = (node: Rec) => text(node.title) || text(dataOf(node).title) || String(node.ref);
+
+/** The agent-queue tasks that only an unfinished dependency holds back. */
+export function blockedQueue(graph: unknown, project: string): BlockedRow[] {
+  return rawOpenAgentQueue(graph, project)
+    .filter((node) => isBlocked(graph, String(node.ref)))
+    .map((node) => ({ taskRef: String(node.ref), title: titleOf(node), blockers: blockersOf(graph, String(node.ref)), id: `lane/${node.ref}`, queueId: null }));
+}
+
+type Candidates = { runnable: DispatchCandidate[]; needsSpec: NeedsSpecEntry[] };
+const hasOp = (v: unknown, op: string): v is Record<string, (...args: unknown[]) => unknown> => isRec(v) && typeof v[op] === "function";
+
+function candidatesOf(answer: unknown): Candidates {
+  const rec = isRec(answer) ? answer : {};
+  return {
+    runnable: Array.isArray(rec.runnable) ? (rec.runnable as DispatchCandidate[]) : [],
+    needsSpec: Array.isArray(rec.needsSpec) ? (rec.needsSpec as NeedsSpecEntry[]) : [],
+  };
+}
+
+const capOf = (cap: unknown) => (typeof cap === "number" && Number.isFinite(cap) ? cap : DEFAULT_CAP);
+
+/** The durable side of a plan: queued candidates held at the dependency frontier, and the raw count read. */
+export function queuedCandidates(
+  input: PlanInput,
+  cap: number,
+  graph: unknown,
+): { runnable: DispatchCandidate[]; needsSpec: NeedsSpecEntry[]; rawOpen: number; blocked: BlockedRow[] } {
+  const n = input.queuePeek !== undefined && input.queuePeek !== null ? input.queuePeek : cap * 2;
+  const queue = input.queue;
+  let found: Candidates = { runnable: [], needsSpec: [] };
+  let rawOpen = 0;
+  if (hasOp(queue, "candidates")) {
+    found = candidatesOf(queue.candidates({ n }));
+    rawOpen = found.runnable.length + found.needsSpec.length;
+  } else if (Array.isArray(queue)) {
+    found = queuedSpecsToCandidates(queue);
+    rawOpen = queue.length;
+  } else if (hasOp(queue, "peek")) {
+    const specs = queue.peek({ n });
+    rawOpen = Array.isArray(specs) ? specs.length : 0;
+    found = queuedSpecsToCandidates(Array.isArray(specs) ? specs : []);
+  } else if (input.queueFilePath) {
+    const specs = peekQueue({ n, filePath: input.queueFilePath });
+    rawOpen = specs.length;
+    found = queuedSpecsToCandidates(specs);
+  }
+  const runnable = filterCandidatesByDependencyFrontier(graph, found.runnable);
+  const needsSpec = filterCandidatesByDependencyFrontier(graph, found.needsSpec);
+  const blocked = [...runnable.blocked, ...needsSpec.blocked].map((row) => {
+    const c = row.candidate as { id?: unknown; queueId?: unknown };
+    return {
+      taskRef: row.taskRef,
+      title: row.title,
+      blockers: row.blockers,
+      id: text(c.id) || null,
+      queueId: text(c.queueId) || text(c.id) || null,
+    };
+  });
+  return { runnable: runnable.ready, needsSpec: needsSpec.ready, rawOpen, blocked };
+}
+
+const collator = new Intl.Collator(undefined, { numeric: false });
+const priorityOf = (c: DispatchCandidate) => (typeof c.priority === "number" && Number.isFinite(c.priority) ? c.priority : Number(c.priority) || 0);
+const sortKey = (c: DispatchCandidate) => text(c.id) || text(c.taskRef);
+
+/** Which candidates start now, and everything held back and why; never writes. */
+export function plan(input: PlanInput = {}): DispatchPlanResult {
+  const cap = capOf(input.cap);
+  const opts: SchedulerOptions = { ...DEFAULTS, ...(isRec(input.opts) ? input.opts : {}), targetLanes: cap };
+  const graph = input.graph ?? {};
+  const project = text(input.project);
+
+  const graphSide = deriveCandidates(agentQueueGraph(graph, project), project, { clock: input.clock });
+  const durable = queuedCandidates(input, cap, graph);
+  const graphRaw = rawOpenAgentQueue(graph, project).length;
+  const graphBlocked = blockedQueue(graph, project);
+
+  const backlog = [...graphSide.runnable, ...durable.runnable].sort(
+    (a, b) => priorityOf(b) - priorityOf(a) || collator.compare(sortKey(a), sortKey(b)),
+  );
+  const blocked = [...graphBlocked, ...durable.blocked];
+
+  const given = isRec(input.world) ? input.world : {};
+  const now = typeof given.now === "number" ? given.now : typeof input.clock?.ms === "function" ? input.clock.ms() : Date.now();
+  const world: WorldSnapshot = { ...given, now, lanes: Array.isArray(given.lanes) ? given.lanes : [] };
+
+  const scheduled = schedule(world, backlog, opts) as unknown as Rec;
+  const graphHeld = graphSide.needsSpec.length + graphBlocked.length;
+  const durableHeld = durable.needsSpec.length + durable.blocked.length;
+  return {
+    pick: scheduled.spawn as DispatchCandidate[],
+    reasons: scheduled.reasons,
+    whyNotMore: scheduled.whyNotMore,
+    salvage: Array.isArray(scheduled.salvage) ? scheduled.salvage : [],
+    needsSpec: [...graphSide.needsSpec, ...durable.needsSpec],
+    blocked,
+    queueSize: backlog.length,
+    queueStats: {
+      rawOpen: graphRaw + durable.rawOpen,
+      runnable: backlog.length,
+      held: graphHeld + durableHeld,
+      graph: { rawOpen: graphRaw, runnable: graphSide.runnable.length, held: graphHeld },
+      durable: { rawOpen: durable.rawOpen, runnable: durable.runnable.length, held: durableHeld },
+    },
+    cap,
+  };
+}
+
+/** When a lane frees up: fill the free slots from the head of the queue and take those specs off it. Starts nothing. */
+export function pump(input: { activeCount?: unknown; cap?: unknown; filePath?: string; n?: number | null; lanesPath?: string } | null = {}): {
+  assign: Rec[];
+  freeSlots: number;
+  remaining: number;
+} {
+  const args = input ?? {};
+  const activeCount = typeof args.activeCount === "number" ? args.activeCount : activeLaneCount(args.lanesPath);
+  const cap = capOf(args.cap);
+  const n = args.n !== undefined && args.n !== null ? args.n : cap * 2;
+  const peeked = peekQueue({ n, filePath: args.filePath });
+  const fill = dispatchOnAvailable({ activeCount, cap, queue: peeked });
+  if (fill.assign.length === 0) return { assign: [], freeSlots: fill.freeSlots, remaining: fill.remaining.length };
+  const moved = new Set(dequeueWorkByIds(fill.assign.map((spec) => spec.id), args.filePath).map((spec) => spec.id));
+  return { assign: fill.assign.filter((spec) => moved.has(spec.id)), freeSlots: fill.freeSlots, remaining: fill.remaining.length };
+}

@@ -1,0 +1,358 @@
+// The spec gate: which open tasks of a project may go to an agent lane, and the
+// spec each one carries. A task whose kind writes to the repository never fans
+// out without the paths it owns. Pure: no file, process or clock, and no throw
+// on odd input.
+import { safeStr, toNum } from "../safe-coerce/safe-coerce";
+import { cleanWritePaths, isSameOrInside, normPath } from "../repo-path/repo-path-pure";
+
+export { normPath };
+
+type Rec = Record<string, unknown>;
+
+// ---- settings of the gate ---------------------------------------------------
+
+export const READ_ONLY_KINDS: readonly string[] = Object.freeze(["research", "qa", "review"]);
+export const WRITE_KINDS: readonly string[] = Object.freeze(["build", "fix", "refactor", "docs", "chore"]);
+export const DEFAULT_KIND = "build";
+/** Top folders whose second segment names the area in a default acceptance. */
+export const AREA_PREFIXES: readonly string[] = Object.freeze(["services", "apps", "components"]);
+export const DEFAULT_ACCEPTANCE_PREFIX = "done bar: ";
+export const TEST_FILE_SUFFIX = ".test.ts";
+export const DEFAULT_RAM_PER_LANE_GB = 2;
+export const DEFAULT_EST_TOKENS = 50_000;
+export const DEFAULT_ISOLATION = "worktree";
+export const NEEDS_SPEC_REASON = "no write-paths — needs spec before it can fan out";
+
+/**
+ * The guarded public surfaces: what the command line, the shared contracts,
+ * the servers others reach, the owner's secrets and the repository's own
+ * checks and set-up expose. A lane may build there but not land without the
+ * owner's go.
+ */
+export const GUARDED_SURFACES: readonly string[] = Object.freeze([
+  "bin",
+  "kernel",
+  ".ci",
+  ".github",
+  "scripts",
+  "package.json",
+  "package-lock.json",
+  "tsconfig.json",
+  "vitest.config.ts",
+  "test/setup-home.ts",
+  "test/global-setup.ts",
+  "services/auth",
+  "services/secrets",
+  "services/privacy",
+  "services/zodi-relay",
+  "services/zodi-sync",
+]);
+
+export const ACCEPTANCE_TEXTS = Object.freeze({
+  research: "a findings summary is written back to the Task",
+  qa: "QA run completed; defects filed",
+  review: "review notes written back to the Task",
+});
+
+// ---- records ----------------------------------------------------------------
+
+export interface TaskSpec {
+  paths: string[];
+  kind: string;
+  estRamGB: number;
+  estTokens: number;
+  tokenBudget?: number;
+  needsApproval: boolean;
+  priority: number;
+  acceptance: string;
+  specced: boolean;
+  [field: string]: unknown;
+}
+
+export interface DispatchCandidate {
+  id: string;
+  queueId?: string;
+  taskRef: string | null;
+  title: string;
+  prompt?: string;
+  priority: number;
+  paths: string[];
+  estRamGB: number;
+  estTokens: number;
+  tokenBudget?: number;
+  needsApproval: boolean;
+  acceptance: string;
+  kind: string;
+  isolation: string;
+  durable?: boolean;
+  [field: string]: unknown;
+}
+
+export interface NeedsSpecEntry {
+  id?: string;
+  queueId?: string;
+  taskRef: string | null;
+  title: string;
+  kind: string;
+  reason: string;
+}
+
+export interface TaskLike {
+  ref?: unknown;
+  type?: unknown;
+  title?: unknown;
+  data?: unknown;
+  spec?: unknown;
+  [field: string]: unknown;
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const dataOf = (task: unknown): Rec => (isRec(task) && isRec(task.data) ? task.data : {});
+const storedSpecOf = (task: unknown): Rec | null => (isRec(task) && isRec(task.spec) ? task.spec : null);
+const hasText = (v: unknown): v is string => typeof v === "string" && v.trim() !== "";
+const finite = (v: unknown): number | null => {
+  const n = toNum(v, Number.NaN);
+  return Number.isFinite(n) ? n : null;
+};
+
+/** The first finite number among the data's field and the stored spec's, else the fallback. */
+function ownNumber(task: unknown, field: string, fallback: number): number {
+  const fromData = finite(dataOf(task)[field]);
+  if (fromData !== null) return fromData;
+  const fromSpec = finite(storedSpecOf(task)?.[field]);
+  return fromSpec ?? fallback;
+}
+
+function titleText(task: unknown): string {
+  const node = isRec(task) ? task : {};
+  return safeStr(node.title !== undefined && node.title !== null ? node.title : dataOf(task).title);
+}
+
+// ---- the tests the gate and the queue conversion share ----------------------
+
+export function isReadOnly(kind: unknown): boolean {
+  return typeof kind === "string" && READ_ONLY_KINDS.includes(kind);
+}
+
+/**
+ * Whether any path lies in (or contains) a guarded surface. A path that is
+ * text but has no normal form (absolute, climbing, the root) counts as
+ * touching: nobody can say what it would change.
+ */
+export function touchesPublicSurface(paths: unknown): boolean {
+  if (!Array.isArray(paths)) return false;
+  for (const entry of paths) {
+    if (!hasText(entry)) continue;
+    const norm = normPath(entry);
+    if (!norm) return true;
+    if (GUARDED_SURFACES.some((g) => isSameOrInside(norm, g) || isSameOrInside(g, norm))) return true;
+  }
+  return false;
+}
+
+/** A task parked after its last strike: never offered to a lane again until a person clears it. */
+export function isParkedTask(task: unknown): boolean {
+  return dataOf(task).parked === true;
+}
+
+// ---- derivation ---------------------------------------------------------------
+
+const PATH_TOKEN = /\b(?:apps|components|services|kernel|test|bin|plans|docs)\/[a-z0-9._\/-]+/;
+const NAME_BEFORE_NOUN = /\b([a-z0-9][a-z0-9._-]*)\s+(app|component|service)\b/;
+const NOUN_BEFORE_NAME = /\b(app|component|service)\s+(?:(?:called|named)\s+)?([a-z0-9][a-z0-9._-]*)\b/;
+const NOUN_DIRS: Record<string, string> = { app: "apps", component: "components", service: "services" };
+
+function one(path: unknown): string[] {
+  const norm = normPath(path);
+  return norm ? [norm] : [];
+}
+
+/**
+ * The write paths a task owns. A path the task declares outright (its
+ * `paths`, `path` or `area`) decides even when it is unusable: such a task is
+ * held for a spec rather than given a path guessed from its title.
+ */
+export function inferPathsFromTitle(task: unknown): string[] {
+  const data = dataOf(task);
+  if (Array.isArray(data.paths) && data.paths.length > 0) return cleanWritePaths(data.paths);
+  if (hasText(data.path)) return one(data.path);
+  if (hasText(data.area)) return one(data.area);
+  const title = titleText(task).toLowerCase();
+  // A full stop that ends the sentence is not part of the path.
+  const token = PATH_TOKEN.exec(title)?.[0].replace(/\.+$/, "");
+  if (token && normPath(token)) return one(token);
+  const before = NAME_BEFORE_NOUN.exec(title);
+  if (before) return one(`${NOUN_DIRS[before[2]]}/${before[1]}`);
+  const after = NOUN_BEFORE_NAME.exec(title);
+  if (after) return one(`${NOUN_DIRS[after[1]]}/${after[2]}`);
+  return [];
+}
+
+const KIND_WORDS: ReadonlyArray<[RegExp, string]> = [
+  [/\b(?:research|investigate|compare|explore|survey|read\s+up)\b/, "research"],
+  [/\b(?:qa|test|verify|smoke|exercise)\b/, "qa"],
+  [/\b(?:review|audit|critique|inspect\s+the\s+diff)\b/, "review"],
+];
+
+export function inferKind(task: unknown): string {
+  const kind = dataOf(task).kind;
+  if (typeof kind === "string" && (READ_ONLY_KINDS.includes(kind) || WRITE_KINDS.includes(kind))) return kind;
+  const title = titleText(task).toLowerCase();
+  for (const [words, found] of KIND_WORDS) if (words.test(title)) return found;
+  return DEFAULT_KIND;
+}
+
+function areaForAcceptance(paths: readonly string[]): string {
+  const segments = normPath(paths[0] ?? "")
+    .split("/")
+    .filter((s) => s !== "");
+  let area = "";
+  if (segments.length >= 2 && AREA_PREFIXES.includes(segments[0])) area = segments[1];
+  else if (segments.length) area = segments[segments.length - 1];
+  return area.replace(/\.[a-z]+$/, "");
+}
+
+export function inferAcceptance(task: unknown, kind: unknown, paths: unknown): string {
+  const own = dataOf(task).acceptance;
+  if (hasText(own)) return own;
+  const stored = storedSpecOf(task)?.acceptance;
+  if (hasText(stored)) return stored;
+  if (isReadOnly(kind)) {
+    if (kind === "research") return ACCEPTANCE_TEXTS.research;
+    if (kind === "qa") return ACCEPTANCE_TEXTS.qa;
+    return ACCEPTANCE_TEXTS.review;
+  }
+  const area = areaForAcceptance(Array.isArray(paths) ? paths : []);
+  return `${DEFAULT_ACCEPTANCE_PREFIX}${area || "*"}${TEST_FILE_SUFFIX} green`;
+}
+
+function isSpecced(kind: unknown, paths: readonly string[], acceptance: unknown): boolean {
+  const done = hasText(acceptance);
+  return isReadOnly(kind) ? done : paths.length > 0 && done;
+}
+
+export function specTemplate(task: unknown): TaskSpec {
+  const data = dataOf(task);
+  const kind = inferKind(task);
+  const paths = isReadOnly(kind) ? [] : inferPathsFromTitle(task);
+  const acceptance = inferAcceptance(task, kind, paths);
+  const budget = finite(data.tokenBudget) ?? finite(storedSpecOf(task)?.tokenBudget);
+  return {
+    paths,
+    kind,
+    estRamGB: ownNumber(task, "estRamGB", DEFAULT_RAM_PER_LANE_GB),
+    estTokens: ownNumber(task, "estTokens", DEFAULT_EST_TOKENS),
+    ...(budget !== null ? { tokenBudget: budget } : {}),
+    needsApproval: Boolean(data.needsApproval) || touchesPublicSurface(paths),
+    priority: ownNumber(task, "priority", 0),
+    acceptance,
+    specced: isSpecced(kind, paths, acceptance),
+  };
+}
+
+/** A board priority word (`P1`) is the owner's; a spec's derived number never replaces it. */
+function mirroredPriority(dataPriority: unknown, specPriority: unknown): unknown {
+  const boardWord = typeof dataPriority === "string" && dataPriority.trim() !== "" && finite(dataPriority) === null;
+  return boardWord && typeof specPriority === "number" ? dataPriority : specPriority;
+}
+
+/**
+ * The task with its spec stored: the derived spec with the overrides laid
+ * over it, the gate's own fields worked out again so that no override can
+ * clear an approval flag on a guarded path or claim a spec without paths.
+ */
+export function applySpec<T extends TaskLike>(task: T, overrides: Partial<TaskSpec> | Rec = {}): T & { spec: TaskSpec; data: Rec } {
+  const merged: Rec = { ...specTemplate(task) };
+  if (isRec(overrides)) {
+    for (const [field, value] of Object.entries(overrides)) if (value !== undefined) merged[field] = value;
+  }
+  const paths = Array.isArray(merged.paths) ? cleanWritePaths(merged.paths) : [];
+  merged.paths = paths;
+  merged.needsApproval = Boolean(merged.needsApproval) || touchesPublicSurface(paths);
+  merged.specced = isSpecced(merged.kind, paths, merged.acceptance);
+  const data = dataOf(task);
+  const nextData: Rec = { ...data, ...merged, priority: mirroredPriority(data.priority, merged.priority) };
+  return { ...task, spec: merged as TaskSpec, data: nextData };
+}
+
+// ---- candidates ------------------------------------------------------------------
+
+export interface GraphWithBoard {
+  taskBoardByProject?: (projectRef: string) => unknown;
+}
+
+function boardOf(graph: unknown, projectRef: string): unknown[] {
+  if (typeof graph !== "object" || graph === null) return [];
+  try {
+    const board = (graph as GraphWithBoard).taskBoardByProject;
+    if (typeof board !== "function") return [];
+    const tasks = board.call(graph, projectRef);
+    return Array.isArray(tasks) ? tasks : [];
+  } catch {
+    return [];
+  }
+}
+
+const CLOSED_STATUSES = new Set(["done", "merged"]);
+
+function isOpen(task: unknown): boolean {
+  const status = dataOf(task).status;
+  if (status === undefined || status === null) return true;
+  return !CLOSED_STATUSES.has(safeStr(status).trim().toLowerCase());
+}
+
+const byPriorityThenRef = (a: DispatchCandidate, b: DispatchCandidate): number => {
+  if (a.priority !== b.priority) return b.priority - a.priority;
+  const x = a.taskRef ?? "";
+  const y = b.taskRef ?? "";
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+/**
+ * The project's open tasks as runnable candidates and held-back rows. Every
+ * open task of the view lands in exactly one list, except a parked task,
+ * which never becomes a candidate whatever view it comes through.
+ */
+export function deriveCandidates(
+  graph: unknown,
+  projectRef: string,
+  _options: { clock?: unknown } = {},
+): { runnable: DispatchCandidate[]; needsSpec: NeedsSpecEntry[] } {
+  const runnable: DispatchCandidate[] = [];
+  const needsSpec: NeedsSpecEntry[] = [];
+  for (const task of boardOf(graph, projectRef)) {
+    if (!isRec(task) || !hasText(task.ref) || !isOpen(task) || isParkedTask(task)) continue;
+    const ref = task.ref;
+    const template = specTemplate(task);
+    const stored = storedSpecOf(task);
+    const spec: Rec = stored ? { ...template, ...stored } : template;
+    const kind = hasText(spec.kind) ? spec.kind : DEFAULT_KIND;
+    const title = titleText(task);
+    const readOnly = isReadOnly(kind);
+    // Any kind that is not read-only writes, a stored kind outside both lists too.
+    const paths = readOnly ? [] : cleanWritePaths(spec.paths);
+    if (!readOnly && paths.length === 0) {
+      needsSpec.push({ taskRef: ref, title, kind, reason: NEEDS_SPEC_REASON });
+      continue;
+    }
+    const budget = finite(spec.tokenBudget);
+    const isolation = dataOf(task).isolation;
+    runnable.push({
+      id: `lane/${ref}`,
+      taskRef: ref,
+      title,
+      priority: toNum(spec.priority, 0),
+      paths,
+      estRamGB: toNum(spec.estRamGB, DEFAULT_RAM_PER_LANE_GB),
+      estTokens: toNum(spec.estTokens, DEFAULT_EST_TOKENS),
+      ...(budget !== null && budget > 0 ? { tokenBudget: budget } : {}),
+      // A stored flag cannot clear the guard on a public surface.
+      needsApproval: Boolean(spec.needsApproval) || touchesPublicSurface(paths),
+      acceptance: safeStr(spec.acceptance),
+      kind,
+      isolation: hasText(isolation) ? isolation : DEFAULT_ISOLATION,
+    });
+  }
+  runnable.sort(byPriorityThenRef);
+  return { runnable, needsSpec };
+}
