@@ -4,18 +4,29 @@ import { unifiedWorkListSync } from "../../services/throughput/work-records";
 import { backlogFromWorkList, pipelineSpec } from "./pipeline";
 
 describe("backlogFromWorkList", () => {
-  it("puts blocked work first as P0, then to-do as P2, and counts in plain words", () => {
+  it("puts blocked work first as P0, then to-do in the order of its own priority (P2 when it names none), and counts in plain words", () => {
     const list = unifiedWorkListSync({
-      projects: [{ id: "q", title: "Waiting on API", state: "blocked" }],
-      tasks: [{ ref: "task:1", type: "Task", data: { title: "Write", status: "open" } }, { ref: "task:2", type: "Task", data: { status: "doing" } }],
+      projects: [
+        { id: "q", title: "Waiting on API", state: "blocked" },
+        { id: "r", title: "Refresh onboarding", state: "pending", priority: "p1" },
+      ],
+      tasks: [
+        { ref: "task:1", type: "Task", data: { title: "Write", status: "open" } },
+        { ref: "task:2", type: "Task", data: { status: "doing" } },
+        { ref: "task:3", type: "Task", data: { title: "Urgent", status: "open", priority: "P0" } },
+        { ref: "task:4", type: "Task", data: { title: "Odd", status: "open", priority: "P9" } },
+      ],
     });
     const data = backlogFromWorkList(list);
     expect(data.upNext.map((i) => [i.title, i.priority, i.why])).toEqual([
       ["Waiting on API", "P0", "Blocked — waiting on a dependency"],
+      ["Urgent", "P0", "Waiting to start"],
+      ["Refresh onboarding", "P1", "Waiting to start"],
       ["Write", "P2", "Waiting to start"],
+      ["Odd", "P2", "Waiting to start"],
     ]);
     expect(data.working).toEqual([{ title: "(working)", domain: null, runningFor: null }]);
-    expect(data.summary).toBe("2 planned · 1 working · 0 shipped");
+    expect(data.summary).toBe("5 planned · 1 working · 0 shipped");
   });
 });
 

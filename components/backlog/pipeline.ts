@@ -38,11 +38,22 @@ export interface PipelineData {
 // here yet: no item claims an area it was not given.
 const domainOf = (_title: string): string | null => null;
 
+const PRIORITY_WORD = /^P[0-3]$/;
+
+/** The record's own priority word (a queue record's, or a task's), P2 when it names none. */
+function priorityOf(raw: unknown): string {
+  const rec = raw && typeof raw === "object" ? (raw as Record<string, unknown>) : {};
+  const data = rec.data && typeof rec.data === "object" ? (rec.data as Record<string, unknown>) : {};
+  const word = String(rec.priority ?? data.priority ?? "").trim().toUpperCase();
+  return PRIORITY_WORD.test(word) ? word : "P2";
+}
+
 export function backlogFromWorkList(list: unknown): PipelineData {
   const g = byState(list);
   const upNext = [
     ...g.blocked.map((r) => ({ title: r.title || "(untitled)", why: WHY_BLOCKED, priority: "P0" })),
-    ...g.todo.map((r) => ({ title: r.title || "(untitled)", why: WHY_WAITING, priority: "P2" })),
+    // The section promises priority order; a stable sort keeps the list's order within one word.
+    ...g.todo.map((r) => ({ title: r.title || "(untitled)", why: WHY_WAITING, priority: priorityOf(r.raw) })).sort((a, b) => a.priority.localeCompare(b.priority)),
   ].map((item) => ({ ...item, domain: domainOf(item.title) }));
   const working = g.working.map((r) => {
     const title = r.title || "(working)";

@@ -2,7 +2,9 @@
 // and why, over the stored graph, the work queue and this machine. A preview:
 // it starts nothing and writes nothing.
 import { defaultGraphPath, loadGraph } from "../graph-store";
+import { existsSync } from "node:fs";
 import { DEFAULT_QUEUE_PATH } from "./queue";
+import { resolveStorePaths } from "./task-store-sqlite";
 import { readWorld } from "../vovevozu/world";
 import { DEFAULT_CAP, plan, type DispatchPlanResult, type PlanInput } from "./dispatch";
 
@@ -91,12 +93,16 @@ export function runDispatchCli(args: string[], out: Out, errOut: Out, deps: Disp
     errOut(DISPATCH_TEXTS.noGraph(failure instanceof Error ? failure.message : String(failure)));
     return 1;
   }
+  // A queue that was never made is empty: opening it would create its file.
+  const queuePath = DEFAULT_QUEUE_PATH(env);
+  const stored = resolveStorePaths(queuePath, env);
+  const queueExists = existsSync(stored.dbPath) || (stored.legacyJsonlPath !== null && existsSync(stored.legacyJsonlPath));
   const result = plan({
     project: parsed.project,
     cap: parsed.cap,
     graph,
     world: deps.world ?? readWorld({ env }),
-    queueFilePath: DEFAULT_QUEUE_PATH(env),
+    ...(queueExists ? { queueFilePath: queuePath } : {}),
   });
   if (parsed.json) out(JSON.stringify(result, null, 2));
   else for (const line of dispatchLines(result, parsed.project)) out(line);

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { HOME, taskGraph, type TaskSeed } from "../../test/task-graph";
@@ -24,6 +24,9 @@ const BOARD: TaskSeed[] = [
   { id: "waits", title: "Wire services/omega to delta", paths: ["services/omega"], deps: ["task:delta"] },
   { id: "parked", title: "Retry services/zeta", paths: ["services/zeta"], parked: true, parkedReason: "parked after 3 failed runs — boom" },
   { id: "shipped", title: "Ship services/old", status: "done" },
+  { id: "hello", title: "Say hello to your agent", seeded: true },
+  { id: "mine", title: "Review services/alpha myself", paths: ["services/alpha"], assignee: "person:owner" },
+  { id: "doing", title: "Already on services/beta", paths: ["services/beta"], status: "doing" },
 ];
 const QUEUE = [
   { id: "q-urgent", title: "Urgent queue fix", priority: "P0", paths: ["services/queue-a"] },
@@ -43,7 +46,7 @@ describe("the dispatch plan", () => {
     expect(result.blocked).toEqual([{ taskRef: "task:waits", title: "Wire services/omega to delta", blockers: ["task:delta"], id: "lane/task:waits", queueId: null }]);
     const everywhere = JSON.stringify([result.pick, result.needsSpec, result.blocked, result.reasons]);
     expect(everywhere).not.toContain("task:parked");
-    expect(everywhere).not.toContain("task:shipped");
+    for (const ref of ["task:shipped", "task:hello", "task:mine", "task:doing"]) expect(everywhere).not.toContain(ref);
     expect(result.queueStats).toEqual({
       rawOpen: 7,
       runnable: 4,
@@ -160,6 +163,16 @@ describe("zodi dispatch", () => {
     expect(text).not.toContain("parked");
     expect(snapshotOf(env)).toEqual(before);
     expect(existsSync(join(resolveStoreBaseDir(env), "leases.json"))).toBe(false);
+  });
+
+  it("on a fresh home makes no file: a queue never made reads as empty", () => {
+    const store = freshDir("dispatch-fresh-");
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    const lines: string[] = [];
+    expect(runDispatchCli([], (l) => lines.push(l), (l) => lines.push(l), { env, world: ROOMY })).toBe(0);
+    expect(lines).toContain("Would start now: nothing.");
+    expect(lines.at(-1)).toBe("Open work: 0 (0 on the board, 0 queued) · 0 ready · 0 held back.");
+    expect(readdirSync(store)).toEqual([]);
   });
 
   it.each([

@@ -76,15 +76,15 @@ function boardOf(graph: unknown, project: string): Rec[] {
 }
 
 /**
- * Whether an agent may take the task: an open Task, not parked, and not
- * given to a person (an assignee that names a person keeps it off the queue).
+ * Whether an agent may take the task: an open Task, not parked, not one of
+ * the first-run steps seeded for the owner, and not given to a person.
  */
 export function isAgentTask(node: unknown): boolean {
   if (!isRec(node) || node.type !== "Task" || !text(node.ref)) return false;
   const data = dataOf(node);
   const status = text(data.status).toLowerCase();
   if (status !== "" && !OPEN_TASK_STATUSES.includes(status)) return false;
-  if (isParkedTask(node)) return false;
+  if (isParkedTask(node) || data.seeded === true) return false;
   const assignee = text(data.assignee);
   return !assignee.startsWith("person:") && !assignee.startsWith("user:");
 }
