@@ -62,6 +62,8 @@ describe("paths", () => {
       ["/x/old.jsonl", { dbPath: "/x/old.jsonl.db", legacyJsonlPath: "/x/old.jsonl" }],
       ["/x/other.db", { dbPath: "/x/other.db", legacyJsonlPath: null }],
       [join(store, ".", "work-queue.db"), { dbPath: join(store, ".", "work-queue.db"), legacyJsonlPath: legacy }],
+      // The home log names the home database: no second queue beside it.
+      [legacy, { dbPath: join(store, "work-queue.db"), legacyJsonlPath: legacy }],
     ];
     for (const [input, expected] of cases) expect(resolveStorePaths(input), String(input)).toEqual(expected);
     // The older log moves with its variable; the database stays.
@@ -351,14 +353,16 @@ describe("the older log", () => {
 });
 
 describe("an older log that cannot be read", () => {
-  it("holds the store back, naming the log, and is imported once it can be read", () => {
+  it("folds to nothing without marking it imported, so the queue works on and the log is imported once it can be read", () => {
     const log = join(freshDir("legacy-dir-"), "q.jsonl");
     mkdirSync(log);
-    expect(() => appendRecord({ id: "n", _op: "enqueue" }, log)).toThrow(`could not read the legacy queue log ${log}`);
+    expect(appendRecord({ id: "n", _op: "enqueue" }, log)).toBe(true);
+    expect(loadQueueState(log).active.size).toBe(1);
     expect(metaRows(`${log}.db`)).toEqual([]);
     rmSync(log, { recursive: true });
     writeFileSync(log, legacyText());
-    expect(loadQueueState(log).active.size).toBe(6);
+    expect(loadQueueState(log).active.size).toBe(7);
+    expect(metaRows(`${log}.db`)).toHaveLength(1);
   });
 });
 

@@ -196,7 +196,11 @@ export function resolveStorePaths(filePath?: string | null, env: Env = process.e
   const text = present(filePath) ? String(filePath) : "";
   if (!text) return resolveStorePaths(DEFAULT_QUEUE_PATH(env), env);
   if (text === ":memory:") return { dbPath: text, legacyJsonlPath: null };
-  if (text.endsWith(".jsonl")) return { dbPath: `${text}.db`, legacyJsonlPath: text };
+  // The home log names the home database, so no second queue grows beside it.
+  if (text.endsWith(".jsonl")) {
+    const home = resolve(text) === resolve(DEFAULT_LEGACY_QUEUE_PATH(env));
+    return { dbPath: home ? DEFAULT_TASKS_DB_PATH(env) : `${text}.db`, legacyJsonlPath: text };
+  }
   const full = resolve(text);
   const isDefault = full === resolve(DEFAULT_QUEUE_PATH(env)) || full === resolve(DEFAULT_TASKS_DB_PATH(env));
   return { dbPath: text, legacyJsonlPath: isDefault ? DEFAULT_LEGACY_QUEUE_PATH(env) : null };
@@ -569,12 +573,13 @@ export function migrateLegacyQueueToSqlite(options: { jsonlPath?: string | null;
       if (settled) return settled;
       const backupPath = `${jsonlPath}${LEGACY_BACKUP_SUFFIX}`;
       // One read serves the copy and the fold: lines added later are never seen.
-      // A log that exists but cannot be read holds the queue back: marking it imported would lose it.
+      // A log that exists but cannot be read folds to nothing for now and is not marked
+      // imported: the queue works on, and the next open tries the log again.
       let bytes: Buffer;
       try {
         bytes = readFileSync(jsonlPath);
-      } catch (failure) {
-        throw new Error(`could not read the legacy queue log ${jsonlPath}: ${failure instanceof Error ? failure.message : String(failure)}`);
+      } catch {
+        return emptyResult(jsonlPath, dbPath);
       }
       const copied = atomicWrite(backupPath, bytes);
       if (!copied.ok) throw new Error(`could not copy ${jsonlPath} to ${backupPath}: ${copied.error}`);

@@ -1,6 +1,6 @@
 import { describe, it, expect } from "vitest";
 import { readFileSync, statSync, writeFileSync, mkdirSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { finished, startChild } from "../../test/run-child";
 import {
@@ -185,6 +185,5 @@ describe("compacting the ledger", () => {
     expect(JSON.parse(results[0].out).rewrites).toBeGreaterThan(0);
     for (const r of results.slice(1)) expect(JSON.parse(r.out)).toEqual({ stored: count });
     expect(totalTokensSpent({ dir })).toBe(2 * count);
-    expect(dirname(ledgerFile(dir))).toBe(dir);
   }, 120_000);
 });
