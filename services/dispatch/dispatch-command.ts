@@ -1,10 +1,11 @@
 // `zodi dispatch`: what the dispatcher would start now, and what it holds back
 // and why, over the stored graph, the work queue and this machine. A preview:
 // it starts nothing and writes nothing.
-import { defaultGraphPath, loadGraph } from "../graph-store";
+import { dbPathFor, defaultGraphPath, loadGraph } from "../graph-store";
+import { ProjectGraph } from "../project-graph";
 import { existsSync } from "node:fs";
-import { DEFAULT_QUEUE_PATH } from "./queue";
-import { resolveStorePaths } from "./task-store-sqlite";
+import { DEFAULT_QUEUE_PATH, sortedPending } from "./queue";
+import { cleanSpec, parseLegacyJsonl, resolveStorePaths } from "./task-store-sqlite";
 import { readWorld } from "../vovevozu/world";
 import { DEFAULT_CAP, plan, type DispatchPlanResult, type PlanInput } from "./dispatch";
 
@@ -52,24 +53,27 @@ function parse(args: string[]): Parsed | { error: string } {
   return out;
 }
 
+// Titles and paths come from stored data: no control character of theirs reaches the terminal.
+const plain = (v: unknown): string => String(v ?? "").replace(/[\u0000-\u001f\u007f-\u009f]/g, " ");
+
 const describe = (c: { id?: unknown; title?: unknown; kind?: unknown; paths?: unknown }) => {
-  const paths = Array.isArray(c.paths) && c.paths.length ? ` — ${c.paths.join(", ")}` : "";
-  return `${String(c.title ?? c.id)} [${String(c.kind ?? "build")}]${paths}`;
+  const paths = Array.isArray(c.paths) && c.paths.length ? ` — ${plain(c.paths.join(", "))}` : "";
+  return `${plain(c.title ?? c.id)} [${plain(c.kind ?? "build")}]${paths}`;
 };
 
 /** The preview as the lines it prints. */
 export function dispatchLines(result: DispatchPlanResult, project: string): string[] {
   const lines = [DISPATCH_TEXTS.heading(project, result.cap), "", DISPATCH_TEXTS.pick(result.pick.length)];
-  result.pick.forEach((c, i) => lines.push(`  ${i + 1}. ${describe(c)}  (${c.id})`));
+  result.pick.forEach((c, i) => lines.push(`  ${i + 1}. ${describe(c)}  (${plain(c.id)})`));
   if (result.needsSpec.length) {
     lines.push("", DISPATCH_TEXTS.needsSpec(result.needsSpec.length));
-    for (const row of result.needsSpec) lines.push(`  - ${row.title || row.taskRef || row.id}: ${row.reason}  (${row.taskRef ?? row.queueId})`);
+    for (const row of result.needsSpec) lines.push(`  - ${plain(row.title || row.taskRef || row.id)}: ${row.reason}  (${plain(row.taskRef ?? row.queueId)})`);
   }
   if (result.blocked.length) {
     lines.push("", DISPATCH_TEXTS.blocked(result.blocked.length));
-    for (const row of result.blocked) lines.push(`  - ${row.title}: ${DISPATCH_TEXTS.waitsOn(row.blockers)}  (${row.taskRef})`);
+    for (const row of result.blocked) lines.push(`  - ${plain(row.title)}: ${plain(DISPATCH_TEXTS.waitsOn(row.blockers))}  (${plain(row.taskRef)})`);
   }
-  lines.push("", String(result.whyNotMore ?? ""), DISPATCH_TEXTS.counts(result.queueStats));
+  lines.push("", plain(result.whyNotMore), DISPATCH_TEXTS.counts(result.queueStats));
   return lines;
 }
 
@@ -88,21 +92,28 @@ export function runDispatchCli(args: string[], out: Out, errOut: Out, deps: Disp
   }
   let graph: unknown;
   try {
-    graph = loadGraph(defaultGraphPath(env), env);
+    // A graph never saved is empty: loading it could create its database.
+    const graphPath = defaultGraphPath(env);
+    graph = existsSync(graphPath) || existsSync(dbPathFor(graphPath)) ? loadGraph(graphPath, env) : new ProjectGraph();
   } catch (failure) {
     errOut(DISPATCH_TEXTS.noGraph(failure instanceof Error ? failure.message : String(failure)));
     return 1;
   }
-  // A queue that was never made is empty: opening it would create its file.
+  // A queue never made is empty, and an older log not yet imported is read as it stands:
+  // opening the database would create it, or run the one-time import.
   const queuePath = DEFAULT_QUEUE_PATH(env);
   const stored = resolveStorePaths(queuePath, env);
-  const queueExists = existsSync(stored.dbPath) || (stored.legacyJsonlPath !== null && existsSync(stored.legacyJsonlPath));
+  const source = existsSync(stored.dbPath)
+    ? { queueFilePath: queuePath }
+    : stored.legacyJsonlPath && existsSync(stored.legacyJsonlPath)
+      ? { queue: sortedPending(parseLegacyJsonl(stored.legacyJsonlPath).active.values()).slice(0, parsed.cap * 2).map((r) => cleanSpec(r)) }
+      : {};
   const result = plan({
     project: parsed.project,
     cap: parsed.cap,
     graph,
     world: deps.world ?? readWorld({ env }),
-    ...(queueExists ? { queueFilePath: queuePath } : {}),
+    ...source,
   });
   if (parsed.json) out(JSON.stringify(result, null, 2));
   else for (const line of dispatchLines(result, parsed.project)) out(line);

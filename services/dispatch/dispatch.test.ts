@@ -3,15 +3,17 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { HOME, taskGraph, type TaskSeed } from "../../test/task-graph";
-import { defaultGraphPath, saveGraph } from "../graph-store";
+import { defaultGraphPath, loadGraph, saveGraph } from "../graph-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { defaultLanesPath, registerLane } from "../throughput/lane-registry";
 import { NEEDS_SPEC_REASON } from "../throughput/spec-gate";
 import { FILE_OVERLAP, MEMORY_UNREADABLE } from "../vovevozu/scheduler";
+import { LANES_UNREADABLE } from "../vovevozu/governor";
+import { readWorld } from "../vovevozu/world";
 import { DEFAULT_CAP, plan, pump, queuedCandidates } from "./dispatch";
 import { DISPATCH_TEXTS, runDispatchCli } from "./dispatch-command";
 import { DEFAULT_QUEUE_PATH, enqueueMany, peekQueue } from "./queue";
-import { loadQueueState } from "./task-store-sqlite";
+import { withDb } from "./task-store-sqlite";
 import { freshDir } from "../../test/helpers";
 
 const ROOT = join(import.meta.dirname, "..", "..");
@@ -76,6 +78,21 @@ describe("the dispatch plan", () => {
     expect(result.whyNotMore).toBe(FILE_OVERLAP);
   });
 
+  it("starts nothing over a lane registry it cannot read, and a cap below zero starts nothing", () => {
+    const store = freshDir("dispatch-lanes-");
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    writeFileSync(defaultLanesPath(env), "{}");
+    const world = readWorld({ env, readers: { availableMemoryBytes: () => 64 * 1024 ** 3 } });
+    const blind = plan({ queue: QUEUE, world });
+    expect(blind.pick).toEqual([]);
+    expect(blind.whyNotMore).toBe(LANES_UNREADABLE);
+    expect(blind.queueStats.durable.rawOpen).toBe(3);
+    expect(readFileSync(defaultLanesPath(env), "utf8")).toBe("{}");
+    const negative = plan({ queue: QUEUE, world: ROOMY, cap: -2 });
+    expect(negative.cap).toBe(0);
+    expect(negative.pick).toEqual([]);
+  });
+
   it.each([
     ["a cap of 5 peeks 10", { cap: 5 }, 10],
     ["a peek of 0 peeks none", { cap: 5, queuePeek: 0 }, 0],
@@ -118,30 +135,35 @@ describe("pump", () => {
     expect(answer.remaining).toBe(4);
     expect(peekQueue({ n: 20 }).map((s) => s.id)).toEqual(["p-2", "p-3", "p-4", "p-5", "p-6", "p-7"]);
     expect(pump({ cap: 3, activeCount: 0, n: 0 })).toEqual({ assign: [], freeSlots: 3, remaining: 0 });
-    // Without a count it reads the lane registry.
+    // Without a count it reads the lane registry; one it cannot read counts as full.
     registerLane(defaultLanesPath(), { id: "lane-x", label: "x" });
     expect(pump({ cap: 1 }).assign).toEqual([]);
+    expect(pump({ cap: 2 }).assign.map((s) => s.id)).toEqual(["p-2"]);
+    const torn = join(freshDir("torn-lanes-"), "lanes.json");
+    writeFileSync(torn, "[{");
+    expect(pump({ cap: 4, lanesPath: torn })).toEqual({ assign: [], freeSlots: 0, remaining: 5 });
   });
 });
 
 describe("zodi dispatch", () => {
   type Env = Record<string, string | undefined>;
   /** A store of its own: the board, the queue and an empty lane registry. */
-  function seeded(): Env {
-    const env = { ...process.env, ZIVIDER_STORE: freshDir("dispatch-cli-") };
+  function seeded(backend = "json"): Env {
+    const env = { ...process.env, ZIVIDER_STORE: freshDir("dispatch-cli-"), ZIVIDER_GRAPH_BACKEND: backend };
     saveGraph(defaultGraphPath(env), taskGraph(BOARD), env);
     expect(enqueueMany(QUEUE, DEFAULT_QUEUE_PATH(env))).toBe(3);
     writeFileSync(defaultLanesPath(env), "[]\n");
     return env;
   }
   const snapshotOf = (env: Env) => ({
-    graph: readFileSync(defaultGraphPath(env), "utf8"),
+    graph: JSON.stringify([...loadGraph(defaultGraphPath(env), env).nodes.values()]),
+    files: readdirSync(resolveStoreBaseDir(env)).filter((f) => !f.endsWith("-wal") && !f.endsWith("-shm")).sort(),
     lanes: readFileSync(defaultLanesPath(env), "utf8"),
-    queue: JSON.stringify([...loadQueueState(DEFAULT_QUEUE_PATH(env)).active.entries()].map(([id, r]) => [id, r._state, r.state ?? null])),
+    queue: JSON.stringify(withDb(DEFAULT_QUEUE_PATH(env), (db) => db.prepare("SELECT * FROM tasks ORDER BY rowid").all())),
   });
 
-  it("prints the picks, the held rows, the sentence and the counts, and changes nothing", () => {
-    const env = seeded();
+  it.each(["json", "sqlite"])("over the %s graph prints the picks, the held rows, the sentence and the counts, and changes nothing", (backend) => {
+    const env = seeded(backend);
     const before = snapshotOf(env);
     const lines: string[] = [];
     expect(runDispatchCli([], (l) => lines.push(l), (l) => lines.push(`ERR ${l}`), { env, world: ROOMY })).toBe(0);
@@ -165,14 +187,40 @@ describe("zodi dispatch", () => {
     expect(existsSync(join(resolveStoreBaseDir(env), "leases.json"))).toBe(false);
   });
 
-  it("on a fresh home makes no file: a queue never made reads as empty", () => {
+  it.each(["json", "sqlite"])("on a fresh home with the %s graph makes no file: a queue never made reads as empty", (backend) => {
     const store = freshDir("dispatch-fresh-");
-    const env = { ...process.env, ZIVIDER_STORE: store };
+    const env = { ...process.env, ZIVIDER_STORE: store, ZIVIDER_GRAPH_BACKEND: backend };
     const lines: string[] = [];
     expect(runDispatchCli([], (l) => lines.push(l), (l) => lines.push(l), { env, world: ROOMY })).toBe(0);
     expect(lines).toContain("Would start now: nothing.");
     expect(lines.at(-1)).toBe("Open work: 0 (0 on the board, 0 queued) · 0 ready · 0 held back.");
     expect(readdirSync(store)).toEqual([]);
+  });
+
+  it("reads an older queue log not yet imported as it stands, leaving the import to the queue's first real use", () => {
+    const store = freshDir("dispatch-legacy-");
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    const log = join(store, "work-queue.jsonl");
+    const ops = [
+      { _op: "enqueue", id: "old-1", title: "Old work on services/old", paths: ["services/old"], _ts: "2026-01-01T00:00:00.000Z" },
+      { _op: "enqueue", id: "old-2", title: "Taken", paths: ["services/two"], _ts: "2026-01-01T00:00:01.000Z" },
+      { _op: "assign", id: "old-2", _ts: "2026-01-01T00:00:02.000Z" },
+    ];
+    writeFileSync(log, ops.map((o) => JSON.stringify(o)).join("\n") + "\n");
+    const lines: string[] = [];
+    expect(runDispatchCli([], (l) => lines.push(l), (l) => lines.push(l), { env, world: ROOMY })).toBe(0);
+    expect(lines).toContain("  1. Old work on services/old [build] — services/old  (old-1)");
+    expect(lines.join("\n")).not.toContain("old-2");
+    expect(readdirSync(store)).toEqual(["work-queue.jsonl"]);
+  });
+
+  it("keeps control characters of stored titles out of the terminal", () => {
+    const env = { ...process.env, ZIVIDER_STORE: freshDir("dispatch-ctl-") };
+    saveGraph(defaultGraphPath(env), taskGraph([{ id: "esc", title: "Evil \u001b]0;owned\u0007 title on services/e" }]), env);
+    const lines: string[] = [];
+    expect(runDispatchCli([], (l) => lines.push(l), (l) => lines.push(l), { env, world: ROOMY })).toBe(0);
+    expect(lines.join("\n")).not.toMatch(/[\u0000-\u0009\u000b-\u001f]/);
+    expect(lines.join("\n")).toContain("Evil  ]0;owned  title on services/e");
   });
 
   it.each([

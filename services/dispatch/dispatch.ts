@@ -124,7 +124,8 @@ function candidatesOf(answer: unknown): Candidates {
   };
 }
 
-const capOf = (cap: unknown) => (typeof cap === "number" && Number.isFinite(cap) ? cap : DEFAULT_CAP);
+// A cap worked out as goal minus running can come out below zero: that starts nothing.
+const capOf = (cap: unknown) => (typeof cap === "number" && Number.isFinite(cap) ? Math.max(0, cap) : DEFAULT_CAP);
 
 /** The durable side of a plan: queued candidates held at the dependency frontier, and the raw count read. */
 export function queuedCandidates(

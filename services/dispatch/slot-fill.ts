@@ -3,7 +3,7 @@
 // personas' caps, and one adapter binds the queue operations to a store.
 import { assignByParallelism, personaForPath } from "../factory/engineer-roles";
 import { cleanWritePaths } from "../repo-path/repo-path-pure";
-import { defaultLanesPath, listActiveLanes } from "../throughput/lane-registry";
+import { defaultLanesPath, listActiveLanes, loadLanesForWrite } from "../throughput/lane-registry";
 import { isReadOnly, NEEDS_SPEC_REASON, touchesPublicSurface, type DispatchCandidate, type NeedsSpecEntry } from "../throughput/spec-gate";
 import { cleanPathList, completeWork, dequeueWork, dequeueWorkByIds, markInProgress, peekQueue, queueDepth } from "./queue";
 
@@ -81,7 +81,8 @@ export interface SlotFill<T> {
   remaining: T[];
 }
 
-const count = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+// An active count that is no number counts as none; an endless one fills every slot.
+const count = (v: unknown): number => (typeof v === "number" && !Number.isNaN(v) ? v : 0);
 
 /** Fills the free slots from the head of the queue: each persona up to its cap in this batch, persona-less specs after. */
 export function dispatchOnAvailable<T>(options: { activeCount?: unknown; cap?: unknown; queue?: readonly T[] | null } = {}): SlotFill<T> {
@@ -101,12 +102,16 @@ export function dispatchOnAvailable<T>(options: { activeCount?: unknown; cap?: u
   return { assign: [...byPersona, ...fill], freeSlots, remaining: [...deferred, ...without.slice(open), ...rest] };
 }
 
-/** How many lanes the registry holds as active. */
+/**
+ * How many lanes the registry holds as active. A registry that is there but
+ * cannot be read counts as full, so no slot is filled on a guess.
+ */
 export function activeLaneCount(path: string = defaultLanesPath()): number {
   try {
+    loadLanesForWrite(path);
     return listActiveLanes({ path }).length;
   } catch {
-    return 0;
+    return Number.POSITIVE_INFINITY;
   }
 }
 

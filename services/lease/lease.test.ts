@@ -132,7 +132,7 @@ describe("reading the lease file", () => {
     expect(answer.ok === false && answer.reason.startsWith("lease unavailable (unreadable lease store at ")).toBe(true);
     expect(registry.heartbeat("lane/a")).toMatchObject({ ok: false });
     expect(registry.release("lane/a")).toEqual({ released: [] });
-    expect(() => registry.load()).toThrow(/unreadable lease store/);
+    expect(registry.load()).toEqual(new Map());
     expect(bytes()).toBe(text);
     expect(readdirSync(dir).sort()).toEqual(["leases.json"]);
     if (text.startsWith('{"leases": {')) {

@@ -282,7 +282,14 @@ export function makeLeaseRegistry(options: LeaseRegistryOptions = {}): LeaseRegi
   return {
     path,
     lockPath,
-    load: () => loadFile(path, env).map,
+    // A view of the leases: a store that cannot be read shows none (claims are still refused on it).
+    load: () => {
+      try {
+        return loadFile(path, env).map;
+      } catch {
+        return new Map();
+      }
+    },
     leaseIsLive,
     claim,
     heartbeat,

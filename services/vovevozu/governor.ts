@@ -28,6 +28,8 @@ export interface WorldSnapshot {
   costRateMultiplier?: number;
   /** Decisions the owner still has to give. */
   pendingApprovals?: number;
+  /** Set when the lane registry is there but cannot be read. */
+  lanesUnreadable?: boolean;
   [field: string]: unknown;
 }
 
@@ -39,6 +41,7 @@ export interface Veto {
 export type GovernorVerdict = Veto | { veto: false };
 
 export const MEMORY_UNREADABLE = "memory unreadable — pausing until it can be checked.";
+export const LANES_UNREADABLE = "lane registry unreadable — pausing until it can be checked.";
 export const SPEND_UNREADABLE = "spend unreadable — pausing until it can be checked.";
 export const SPEND_RATE_UNREADABLE = "spend rate unreadable — pausing until it can be checked.";
 
@@ -74,6 +77,8 @@ export function evaluateGovernor(world: WorldSnapshot | null | undefined, option
   if (freeGB < limits.hardFloorGB) {
     return veto(`memory low — ${gb(freeGB)} GB free, under the ${gb(limits.hardFloorGB)} GB floor; starting nothing.`);
   }
+  // Lanes that cannot be counted may already fill every slot and own every file.
+  if (world?.lanesUnreadable === true) return veto(LANES_UNREADABLE);
 
   const spent = present(world?.costSpent) ? reading(world?.costSpent) : 0;
   // With a ceiling set, spend that cannot be read may already be past it.

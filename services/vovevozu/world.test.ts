@@ -63,9 +63,11 @@ describe("readWorld", () => {
     expect(result.whyNotMore).toBe("file overlap — remaining work shares files with tasks already running.");
   });
 
-  it("reads a registry whose root is not a list as no lanes, and leaves it as it was", () => {
+  it("reads a registry whose root is not a list as no lanes it can count, marked unreadable, and leaves it as it was", () => {
     const { store, env } = storeWith("{}");
-    expect(readWorld({ env, readers: { availableMemoryBytes: () => 4 * GB } }).lanes).toEqual([]);
+    const world = readWorld({ env, readers: { availableMemoryBytes: () => 4 * GB } });
+    expect(world.lanes).toEqual([]);
+    expect(world.lanesUnreadable).toBe(true);
     expect(readFileSync(join(store, "lanes.json"), "utf8")).toBe("{}");
   });
 

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { readJsonState } from "../durable-store";
 import { readAvailableMemoryBytes, readTotalMemoryBytes } from "../os/ram";
 import { defaultLedgerDir, totalTokensSpent } from "../throughput/cost-ledger";
-import { defaultLanesPath, loadLanes } from "../throughput/lane-registry";
+import { defaultLanesPath, loadLanesForWrite } from "../throughput/lane-registry";
 import type { WorldSnapshot } from "./governor";
 import { BYTES_PER_GB } from "./vovevozu-constants";
 
@@ -92,13 +92,16 @@ export function readWorld(options: ReadWorldOptions = {}): WorldSnapshot {
   const legacySpendPath = options.legacySpendPath ?? (ledgerDir ? join(ledgerDir, LEGACY_SPEND_FILE_NAME) : undefined);
 
   const now = attempt(readers.now ?? Date.now, NaN);
-  const lanes = attempt(readers.lanes ?? (() => loadLanes(options.lanesPath ?? defaultLanesPath(env))), []);
+  // A registry that is there but cannot be read hides running lanes: the snapshot says so, and nothing starts.
+  const readLanes = readers.lanes ?? (() => loadLanesForWrite(options.lanesPath ?? defaultLanesPath(env)).filter(isRecord));
+  const lanes = attempt<unknown>(readLanes, null);
   const snapshot: WorldSnapshot = {
     now: Number.isFinite(now) ? now : Date.now(),
     lanes: Array.isArray(lanes) ? lanes : [],
     costSpent: Math.max(0, attempt(readers.costSpent ?? (() => readCostSpent(legacySpendPath, ledgerDir)), 0) || 0),
     pendingApprovals: Math.max(0, attempt(readers.pendingApprovals ?? (() => readPendingApprovals(options.approvalsPath)), 0) || 0),
   };
+  if (!Array.isArray(lanes)) snapshot.lanesUnreadable = true;
   const freeGB = gbOrUnread(attempt(readers.availableMemoryBytes ?? readAvailableMemoryBytes, 0));
   if (freeGB !== undefined) snapshot.freeGB = freeGB;
   const totalGB = gbOrUnread(attempt(readers.totalMemoryBytes ?? readTotalMemoryBytes, 0));
