@@ -28,8 +28,8 @@ export const COMMAND_HELP = Object.freeze({
     blurb: "Run the box, the sync server, on 127.0.0.1 (port 4180 unless --port), over the database in ZODI_SYNC_DATABASE_URL. Ctrl-C stops it.",
   },
   dispatch: {
-    usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--json]",
-    blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. Starts nothing.",
+    usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
+    blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. --live starts the picks as agent lanes in their own worktrees and finishes lanes that ended.",
   },
   help: { usage: "zodi help [command]", blurb: "Print this help, or one command's." },
 } as const);

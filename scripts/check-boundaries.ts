@@ -38,6 +38,16 @@ export const PLATFORM_FREE = [
   "apps/shell/asset-url.ts",
   "apps/shell/lucide-icons.ts",
   "services/throughput/spec-gate.ts",
+  "services/throughput/supervision.ts",
+  "services/throughput/worker-usage.ts",
+  "services/dispatch/lane-stem.ts",
+  "services/throughput/agent-command.ts",
+  "services/throughput/cli-router.ts",
+  "services/router/router-constants.ts",
+  "services/router/classify-task.ts",
+  "services/router/routing-table.ts",
+  "services/router/model-router.ts",
+  "services/agents/pick-cli-pure.ts",
   "services/factory/engineer-roles.ts",
   "services/factory/doctrine.ts",
   "services/lease/areas.ts",
@@ -45,6 +55,9 @@ export const PLATFORM_FREE = [
   "services/vovevozu/scheduler.ts",
   "services/vovevozu/planner.ts",
   "services/vovevozu/vovevozu-constants.ts",
+  "services/dispatch/lane-brief.ts",
+  "services/memory/brain.ts",
+  "services/memory/area-recall.ts",
 ];
 
 /** Packages that reach files, processes or the network. */

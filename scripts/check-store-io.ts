@@ -45,6 +45,11 @@ export const ALLOWED: readonly AllowedUse[] = [
     reason: "writes each verified file of a skill once, exclusively, into a fresh staging folder outside the home store, which is swapped in whole",
   },
   {
+    file: "services/dispatch/worker-result.ts",
+    form: "renameSync",
+    reason: "consumes a drained lane result by renaming it (and its usage file) to a .processed name in the lanes folder; the rename moves the file whole, no byte is written",
+  },
+  {
     file: "services/file-lock.ts",
     form: "parse-of-read-variable",
     reason: "a lock's holder note, kept as text so that only the very lock judged stale is removed",

@@ -7,12 +7,16 @@ import { existsSync } from "node:fs";
 import { DEFAULT_QUEUE_PATH, sortedPending } from "./queue";
 import { cleanSpec, parseLegacyJsonl, resolveStorePaths } from "./task-store-sqlite";
 import { readWorld } from "../vovevozu/world";
+import { acquireLock } from "../throughput/fleet-lock";
+import { defaultLockPath } from "../throughput/fleet-ledger";
+import { commitTickChanges, liveTickInputs, loadGraphCopy } from "./live";
+import { tick } from "./tick";
 import { DEFAULT_CAP, plan, type DispatchPlanResult, type PlanInput } from "./dispatch";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
 
-export const DISPATCH_USAGE = "usage: zodi dispatch [--project <project>] [--cap <lanes>] [--json]";
+export const DISPATCH_USAGE = "usage: zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]";
 export const DEFAULT_DISPATCH_PROJECT = "project:home";
 
 export const DISPATCH_TEXTS = Object.freeze({
@@ -27,19 +31,30 @@ export const DISPATCH_TEXTS = Object.freeze({
   badCap: (word: string) => `zodi dispatch: --cap takes a whole number of lanes (got "${word}").`,
   unknown: (word: string) => `zodi dispatch doesn't know "${word}". ${DISPATCH_USAGE}`,
   noGraph: (why: string) => `zodi dispatch couldn't read the project graph: ${why}`,
+  liveHeading: (project: string, cap: number) => `Dispatch for ${project} (up to ${cap} lanes) — live.`,
+  locked: (reason: string) => `Another dispatch or fleet tick is running (${reason}) — nothing was started.`,
+  started: (n: number) => (n === 0 ? "Started: nothing." : `Started (${n}):`),
+  heldLive: (n: number) => `Not started (${n}):`,
+  finished: (done: number, reopened: number, parked: number, salvaged: number) =>
+    `Finished lanes: ${done} done · ${reopened} reopened · ${parked} parked · ${salvaged} salvaged.`,
+  notSaved: (why: string) => `The graph's changes could not be saved: ${why}`,
 });
 
 interface Parsed {
   project: string;
   cap: number;
   json: boolean;
+  live: boolean;
+  repo: string | null;
 }
 
 function parse(args: string[]): Parsed | { error: string } {
-  const out: Parsed = { project: DEFAULT_DISPATCH_PROJECT, cap: DEFAULT_CAP, json: false };
+  const out: Parsed = { project: DEFAULT_DISPATCH_PROJECT, cap: DEFAULT_CAP, json: false, live: false, repo: null };
   for (let i = 0; i < args.length; i++) {
     const word = args[i];
     if (word === "--json") out.json = true;
+    else if (word === "--live") out.live = true;
+    else if (word === "--repo" && i + 1 < args.length) out.repo = args[++i];
     else if (word === "--project" && i + 1 < args.length) {
       const ref = args[++i].trim();
       if (!ref) return { error: DISPATCH_USAGE };
@@ -48,7 +63,7 @@ function parse(args: string[]): Parsed | { error: string } {
       const raw = args[++i];
       if (!/^\d+$/.test(raw.trim())) return { error: DISPATCH_TEXTS.badCap(raw) };
       out.cap = Number(raw.trim());
-    } else return { error: word === "--project" || word === "--cap" ? DISPATCH_USAGE : DISPATCH_TEXTS.unknown(word) };
+    } else return { error: word === "--project" || word === "--cap" || word === "--repo" ? DISPATCH_USAGE : DISPATCH_TEXTS.unknown(word) };
   }
   return out;
 }
@@ -90,6 +105,7 @@ export function runDispatchCli(args: string[], out: Out, errOut: Out, deps: Disp
     errOut(parsed.error);
     return 2;
   }
+  if (parsed.live) return runLive(parsed, out, errOut, env, deps);
   let graph: unknown;
   try {
     // A graph never saved is empty: loading it could create its database.
@@ -118,4 +134,43 @@ export function runDispatchCli(args: string[], out: Out, errOut: Out, deps: Disp
   if (parsed.json) out(JSON.stringify(result, null, 2));
   else for (const line of dispatchLines(result, parsed.project)) out(line);
   return 0;
+}
+
+/** The live tick: under the fleet-tick lock, so no task starts twice; only the tick's own graph changes are committed. */
+function runLive(parsed: Parsed, out: Out, errOut: Out, env: Env, deps: DispatchCliDeps): number {
+  const lock = acquireLock({ path: defaultLockPath(env) });
+  if (!lock.acquired) {
+    errOut(DISPATCH_TEXTS.locked(lock.reason));
+    return 1;
+  }
+  try {
+    let copy: ReturnType<typeof loadGraphCopy>;
+    try {
+      copy = loadGraphCopy(env);
+    } catch (failure) {
+      errOut(DISPATCH_TEXTS.noGraph(failure instanceof Error ? failure.message : String(failure)));
+      return 1;
+    }
+    const inputs = liveTickInputs({ env, live: true, project: parsed.project, cap: parsed.cap, graph: copy.graph, repoRoot: parsed.repo ?? process.cwd(), log: (l) => errOut(plain(l)) });
+    const result = tick({ ...inputs, ...(deps.world ? { world: deps.world } : {}) });
+    const saved = result.dryRun ? { ok: true } : commitTickChanges(copy, env);
+    if (parsed.json) {
+      out(JSON.stringify(result, null, 2));
+    } else {
+      const lines = [DISPATCH_TEXTS.liveHeading(parsed.project, result.plan.cap), "", DISPATCH_TEXTS.started(result.spawned.filter((s) => s.spawned).length)];
+      for (const s of result.spawned.filter((r) => r.spawned)) lines.push(`  ▸ ${plain(s.id)}  (${plain(s.cli)}, session ${plain(s.sessionId)})`);
+      const notStarted = [...result.held.map((h) => `${plain(h.taskRef ?? h.id)}: ${plain(h.reason)}`), ...result.spawned.filter((s) => !s.spawned).map((s) => `${plain(s.id)}: ${plain(s.error)}`)];
+      if (notStarted.length) lines.push("", DISPATCH_TEXTS.heldLive(notStarted.length), ...notStarted.map((l) => `  - ${l}`));
+      lines.push("", DISPATCH_TEXTS.finished(result.completed.length + result.completedQueues.length, result.reopened.length, result.parked.length, result.salvaged.length));
+      lines.push("", plain(result.plan.whyNotMore), DISPATCH_TEXTS.counts(result.plan.queueStats));
+      for (const line of lines) out(line);
+    }
+    if (!saved.ok) {
+      errOut(DISPATCH_TEXTS.notSaved((saved as { error?: string }).error ?? "unknown"));
+      return 1;
+    }
+    return 0;
+  } finally {
+    lock.release();
+  }
 }

@@ -14,6 +14,7 @@ import { connectorAllowList, connectorIsConnected } from "../../../services/conn
 import { commitGraphDeltaAsync, defaultGraphPath, highestMintedId, loadGraph, runOnStoreLocked } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";
 import { inboxItems, type InboxOptions } from "../../../services/inbox/needs-you";
+import { listOpenDecisions } from "../../../services/decisions/decisions";
 import { MINT_OPTIMISTIC_TRIES, MINT_RETRY_JITTER_MS } from "../../../services/kernel-constants";
 import { logName } from "../../../services/exceptions/log-name-pure";
 import { allManifests } from "../../../services/apps/manifests/index";
@@ -149,6 +150,9 @@ export function needsYouStoreDir(env: Env = process.env): string {
   const home = env.ZIVIDER_HOME;
   return join(typeof home === "string" && home.trim() ? home : homedir(), STORE_DIR_NAME);
 }
+
+/** Open decisions are read where the dispatch and fleet ticks file them: the home store's log. */
+const openDecisionsOf = (options: { env?: Env }) => listOpenDecisions({ env: options.env });
 
 // ---- the handlers -----------------------------------------------------------------------
 
@@ -399,7 +403,7 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
         graph = null;
       }
       const sessionWaits = await sessionWaitRows();
-      return { items: inboxItems({ ...deps.inbox, graph, dir: needsYouStoreDir(env), env, sessionWaits }) };
+      return { items: inboxItems({ listOpenDecisions: openDecisionsOf, ...deps.inbox, graph, dir: needsYouStoreDir(env), env, sessionWaits }) };
     } catch (e) {
       captureException(SOURCES.RENDERER, `needsYou failed: ${messageOf(e)}`);
       return { items: [] };

@@ -1,0 +1,267 @@
+// The decisions log: questions the system itself files for the owner, one JSON
+// line per state of a decision, the last line of an id winning. Filing and
+// answering take the log's lock, so that a dedupe key or an open question is
+// looked up and written as one step across processes. Nothing here throws.
+import { randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { withFileLock } from "../file-lock";
+import { appendLine } from "../fs-atomic/append-line";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+
+type Env = Record<string, string | undefined>;
+
+export const DECISIONS_FILE_NAME = "decisions.jsonl";
+export const DECISION_SCHEMA = "decision.v1";
+export const DECISION_ID_PREFIX = "decision:";
+export const DECISION_STATUS = Object.freeze({ open: "open", answered: "answered", archived: "archived" });
+export const DECISIONS_FILE_MODE = 0o600;
+/** How long a filer waits for another process's append. */
+export const DECISIONS_LOCK_WAIT_MS = 5_000;
+
+export interface DecisionOption {
+  id: string;
+  label: string;
+}
+
+export interface DecisionRecord {
+  schema_version: string;
+  id: string;
+  question: string;
+  options: DecisionOption[];
+  status: string;
+  createdAt: string;
+  project?: string;
+  taskRef?: string;
+  urgent?: true;
+  source?: string;
+  dedupeKey?: string;
+  answeredAt?: string;
+  answer?: { optionId: string; label: string } | { text: string };
+  archivedAt?: string;
+  archiveReason?: string;
+  [field: string]: unknown;
+}
+
+export interface StoreOptions {
+  dir?: string;
+  env?: Env;
+}
+
+/** A clock as the callers hand it: ISO text, epoch ms, a function, or a record with `iso`. */
+export type NowInput = string | number | Date | (() => unknown) | { iso(): string } | null | undefined;
+
+export interface RecordDecisionInput extends StoreOptions {
+  question?: unknown;
+  options?: unknown;
+  project?: unknown;
+  taskRef?: unknown;
+  urgent?: unknown;
+  source?: unknown;
+  dedupeKey?: unknown;
+  now?: NowInput;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+
+export function decisionsPath(options: StoreOptions = {}): string {
+  const dir = typeof options.dir === "string" && options.dir.trim() ? options.dir : resolveStoreBaseDir(options.env ?? process.env);
+  return join(dir, DECISIONS_FILE_NAME);
+}
+
+const lockPathOf = (path: string) => `${path}.lock`;
+
+/** The time now as ISO text, from whatever clock was handed in; the real clock otherwise. */
+export function isoOf(now: NowInput): string {
+  try {
+    let value: unknown = now;
+    if (typeof now === "function") value = now();
+    else if (isRecord(now) && typeof (now as { iso?: unknown }).iso === "function") value = (now as { iso(): string }).iso();
+    if (value instanceof Date || typeof value === "number" || (typeof value === "string" && value.trim())) {
+      const date = new Date(value as string | number | Date);
+      if (!Number.isNaN(date.getTime())) return date.toISOString();
+    }
+  } catch {
+    // a failing clock falls back to the real one
+  }
+  return new Date().toISOString();
+}
+
+/** Answer choices: texts become "opt-<i>", records keep a trimmed id and label; blanks are dropped. */
+export function normalizeOptions(raw: unknown): DecisionOption[] {
+  if (!Array.isArray(raw)) return [];
+  const out: DecisionOption[] = [];
+  raw.forEach((item, index) => {
+    const fallbackId = `opt-${index + 1}`;
+    if (typeof item === "string") {
+      const label = item.trim();
+      if (label) out.push({ id: fallbackId, label });
+      return;
+    }
+    if (!isRecord(item)) return;
+    const label = safeStr(item.label).trim();
+    if (!label) return;
+    out.push({ id: safeStr(item.id).trim() || fallbackId, label });
+  });
+  return out;
+}
+
+/** The log's decisions folded by id (last line wins, first position kept); torn and id-less lines skipped. */
+function readLog(path: string): DecisionRecord[] {
+  let text: string;
+  try {
+    // A log of lines, not one JSON document: each line is parsed alone.
+    text = readFileSync(path, "utf8");
+  } catch {
+    return [];
+  }
+  const byId = new Map<string, DecisionRecord>();
+  for (const line of text.split("\n")) {
+    if (!line.trim()) continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      continue; // torn by a crash mid-append
+    }
+    // Verdict lines of answered asks carry no id: they are never decisions.
+    if (!isRecord(value) || typeof value.id !== "string" || !value.id.startsWith(DECISION_ID_PREFIX)) continue;
+    byId.set(value.id, value as DecisionRecord);
+  }
+  return [...byId.values()];
+}
+
+/** Runs `fn` under the log's lock; when the lock cannot be had, runs it anyway rather than lose the change. */
+function underLock<T>(path: string, fn: () => T): T {
+  let ran = false;
+  try {
+    return withFileLock(lockPathOf(path), () => {
+      ran = true;
+      return fn();
+    });
+  } catch (failure) {
+    if (ran) throw failure;
+    return fn();
+  }
+}
+
+const present = (v: unknown): string => safeStr(v).trim();
+
+function buildRecord(input: RecordDecisionInput): DecisionRecord {
+  const record: DecisionRecord = {
+    schema_version: DECISION_SCHEMA,
+    id: `${DECISION_ID_PREFIX}${randomUUID()}`,
+    question: typeof input.question === "string" ? input.question : safeStr(input.question),
+    options: normalizeOptions(input.options),
+    status: DECISION_STATUS.open,
+    createdAt: isoOf(input.now),
+  };
+  const project = present(input.project);
+  const taskRef = present(input.taskRef);
+  const source = present(input.source);
+  const dedupeKey = present(input.dedupeKey);
+  if (project) record.project = project;
+  if (taskRef) record.taskRef = taskRef;
+  if (input.urgent === true) record.urgent = true;
+  if (source) record.source = source;
+  if (dedupeKey) record.dedupeKey = dedupeKey;
+  return record;
+}
+
+/**
+ * Files a new open decision and answers it. A dedupe key that any decision of
+ * the log already carries answers that decision and writes nothing.
+ */
+export function recordDecision(input: RecordDecisionInput = {}): DecisionRecord {
+  const safeInput = isRecord(input) ? input : {};
+  let record: DecisionRecord;
+  try {
+    record = buildRecord(safeInput);
+  } catch {
+    record = buildRecord({});
+  }
+  try {
+    const path = decisionsPath(safeInput);
+    return underLock(path, () => {
+      if (record.dedupeKey) {
+        const existing = readLog(path).find((d) => d.dedupeKey === record.dedupeKey);
+        if (existing) return existing;
+      }
+      appendLine(path, JSON.stringify(record), { mode: DECISIONS_FILE_MODE });
+      return record;
+    });
+  } catch {
+    return record;
+  }
+}
+
+export function listDecisions(options: StoreOptions = {}): DecisionRecord[] {
+  try {
+    return readLog(decisionsPath(options ?? {}));
+  } catch {
+    return [];
+  }
+}
+
+/** The open decisions, in filing order. */
+export function listOpenDecisions(options: StoreOptions = {}): DecisionRecord[] {
+  return listDecisions(options).filter((d) => d.status === DECISION_STATUS.open);
+}
+
+export function getDecision(id: unknown, options: StoreOptions = {}): DecisionRecord | undefined {
+  const key = safeStr(id);
+  return listDecisions(options).find((d) => d.id === key);
+}
+
+export interface AnswerOptions extends StoreOptions {
+  now?: NowInput;
+  resolveTask?: (taskRef: string, info: { decision: DecisionRecord }) => unknown;
+}
+
+/** Answers an open decision once: an option id gives {optionId, label}, anything else {text}. */
+export function answerDecision(id: unknown, answer: unknown, options: AnswerOptions = {}): DecisionRecord | null {
+  let answered: DecisionRecord | null = null;
+  try {
+    const path = decisionsPath(options);
+    answered = underLock(path, () => {
+      const current = readLog(path).find((d) => d.id === safeStr(id));
+      if (!current || current.status !== DECISION_STATUS.open) return null;
+      const chosen = (Array.isArray(current.options) ? current.options : []).find((o) => isRecord(o) && o.id === answer);
+      const next: DecisionRecord = {
+        ...current,
+        status: DECISION_STATUS.answered,
+        answeredAt: isoOf(options.now),
+        answer: chosen ? { optionId: chosen.id, label: chosen.label } : { text: safeStr(answer) },
+      };
+      return appendLine(path, JSON.stringify(next), { mode: DECISIONS_FILE_MODE }) ? next : null;
+    });
+  } catch {
+    return null;
+  }
+  if (answered?.taskRef && typeof options.resolveTask === "function") {
+    try {
+      options.resolveTask(answered.taskRef, { decision: answered });
+    } catch {
+      // a failing hook never undoes the answer
+    }
+  }
+  return answered;
+}
+
+/** Closes an open decision without an answer, keeping the reason. */
+export function archiveDecision(id: unknown, options: StoreOptions & { reason?: unknown; now?: NowInput } = {}): boolean {
+  try {
+    const path = decisionsPath(options);
+    return underLock(path, () => {
+      const current = readLog(path).find((d) => d.id === safeStr(id));
+      if (!current || current.status !== DECISION_STATUS.open) return false;
+      const next: DecisionRecord = { ...current, status: DECISION_STATUS.archived, archivedAt: isoOf(options.now) };
+      const reason = present(options.reason);
+      if (reason) next.archiveReason = reason;
+      return appendLine(path, JSON.stringify(next), { mode: DECISIONS_FILE_MODE });
+    });
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,149 @@
+import { describe, expect, it, vi } from "vitest";
+import { Brain } from "../memory/brain";
+import { AREA_CONTEXT_HEADER, recordLaneOutcome } from "../memory/area-recall";
+import {
+  LANE_PREAMBLE,
+  PRIOR_CONTEXT_CAP,
+  STANDING_RULES,
+  brainFromGraphPages,
+  buildLaneBrief,
+  memoryContextFromGraph,
+  recallPriorContextForCandidate,
+} from "./lane-brief";
+
+const head = `${LANE_PREAMBLE}\n\n${STANDING_RULES}`;
+
+describe("the lane brief", () => {
+  it("carries the standing rules word for word, brackets and quotes included", () => {
+    expect(STANDING_RULES.split("\n")).toHaveLength(5);
+    expect(STANDING_RULES).toContain('run `zodi prove <real-output> --bar "<concrete done-bar>"`.');
+    expect(STANDING_RULES.startsWith("## Factory done-bar (enforced standing rules)\n- DONE BAR:")).toBe(true);
+  });
+
+  it.each([
+    ["only a title", { title: "  Fix the login  " }, "## Task: Fix the login"],
+    ["no title or reference", {}, "## Task: lane"],
+    ["a reference for a title", { taskRef: "task:7" }, "## Task: task:7\nRef: task:7"],
+    ["priority 0 and an empty path list", { title: "T", priority: 0, paths: [] }, "## Task: T"],
+    [
+      "every header and a description",
+      { title: "T", taskRef: "task:1", kind: "build", priority: 2, paths: ["services/a", "apps/b"], description: "  Do it.\n" },
+      "## Task: T\nRef: task:1\nKind: build\nPriority: 2\nScope (paths): services/a, apps/b\n\nDo it.",
+    ],
+    ["a description without headers", { title: "T", description: "Do it." }, "## Task: T\nDo it."],
+  ])("with %s", (_name, task, section) => {
+    expect(buildLaneBrief(task)).toBe(`${head}\n\n${section}`);
+  });
+
+  it("cuts prior context at the cap, trims it, and leaves no trace without it", () => {
+    const exact = "x".repeat(PRIOR_CONTEXT_CAP);
+    expect(buildLaneBrief({ title: "T" }, { priorContext: `  ${exact}\n` })).toBe(`${head}\n\n${exact}\n\n## Task: T`);
+    const long = buildLaneBrief({ title: "T" }, { priorContext: "y".repeat(2500) });
+    expect(long).toContain(`\n\n${"y".repeat(1999)}…\n\n## Task: T`);
+    for (const none of [undefined, 42, { text: "x" }, "   "]) expect(buildLaneBrief({ title: "T" }, { priorContext: none })).toBe(`${head}\n\n## Task: T`);
+  });
+
+  it("takes a string preamble in place of the lane rules, an empty one included", () => {
+    expect(buildLaneBrief({ title: "T" }, { preamble: "" })).toBe(`${STANDING_RULES}\n\n## Task: T`);
+    expect(buildLaneBrief({ title: "T" }, { preamble: "RULES\n" })).toBe(`RULES\n\n\n${STANDING_RULES}\n\n## Task: T`);
+    expect(buildLaneBrief({ title: "T" }, { preamble: 7 })).toBe(`${head}\n\n## Task: T`);
+  });
+
+  it("is produced for any task value and never ends in white space", () => {
+    for (const task of [null, "text", [], { title: Symbol("s"), description: "  \n " }]) {
+      const brief = buildLaneBrief(task);
+      expect(brief.endsWith("## Task: lane")).toBe(true);
+    }
+  });
+});
+
+describe("prior context for a candidate", () => {
+  const candidate = { id: "q-1", taskRef: "task:9", title: "Touch auth", paths: ["services/auth/login.ts"] };
+
+  it("recalls what earlier lanes left in the candidate's areas through the graph's pages", () => {
+    const graph = {
+      nodes: new Map([
+        ["page:1", { ref: "page:1", type: "Page", data: { title: "auth note", body: "Sessions expire after an hour.", area: "services/auth" } }],
+        ["page:2", { ref: "page:2", type: "Page", data: { title: "ui", body: "Unrelated.", area: "apps/shell" } }],
+        ["page:3", { ref: "page:3", type: "Page", data: { body: "Someone else's.", area: "services/auth", scope: "project:other" } }],
+      ]),
+    };
+    const context = recallPriorContextForCandidate(memoryContextFromGraph(graph), candidate);
+    expect(context).toBe(`${AREA_CONTEXT_HEADER}\n- [services/auth] Sessions expire after an hour.`);
+    expect(buildLaneBrief(candidate, { priorContext: context })).toContain(`${STANDING_RULES}\n\n${AREA_CONTEXT_HEADER}\n- [services/auth]`);
+  });
+
+  it("answers the empty text when off, without a brain or reader, or when the reader answers no text", () => {
+    const brain = new Brain();
+    const reader = vi.fn(() => "ctx");
+    expect(recallPriorContextForCandidate({ disabled: true, brain, recallAreaContext: reader }, candidate)).toBe("");
+    expect(recallPriorContextForCandidate({ brain: null, recallAreaContext: reader }, candidate)).toBe("");
+    expect(recallPriorContextForCandidate({ brain }, candidate)).toBe("");
+    expect(recallPriorContextForCandidate(null, candidate)).toBe("");
+    expect(reader).not.toHaveBeenCalled();
+    expect(recallPriorContextForCandidate({ brain, recallAreaContext: () => 12 }, candidate)).toBe("");
+    expect(recallPriorContextForCandidate({ brain, recallAreaContext: reader, scopes: ["project:x"] }, candidate)).toBe("ctx");
+    expect(reader).toHaveBeenLastCalledWith({ brain, task: candidate, scopes: ["project:x"] });
+    recallPriorContextForCandidate({ brain, recallAreaContext: reader }, candidate);
+    expect(reader).toHaveBeenLastCalledWith({ brain, task: candidate, scopes: ["personal"] });
+  });
+
+  it("logs a failing recall with the candidate's reference and goes on without context", () => {
+    const log = vi.fn();
+    const failing = () => {
+      throw new Error("index torn");
+    };
+    expect(recallPriorContextForCandidate({ brain: new Brain(), recallAreaContext: failing }, candidate, log)).toBe("");
+    recallPriorContextForCandidate({ brain: new Brain(), recallAreaContext: failing }, { id: "q-2" }, log);
+    recallPriorContextForCandidate({ brain: new Brain(), recallAreaContext: failing }, {}, log);
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      "[context] prior recall fail-soft task:9 — index torn",
+      "[context] prior recall fail-soft q-2 — index torn",
+      "[context] prior recall fail-soft lane — index torn",
+    ]);
+  });
+});
+
+describe("the memory index from the graph", () => {
+  it("remembers every page with its defaults, the node's reference standing in for a missing id", () => {
+    const brain = brainFromGraphPages({
+      nodes: new Map<string, unknown>([
+        ["page:a", { ref: "page:a", type: "Page", data: { title: "A" } }],
+        ["page:b", { ref: "page:b", type: "Page", data: { id: "own-id", body: "B", kind: "howto", tags: ["x"], scope: "project:p", area: "services/x" } }],
+        ["task:1", { ref: "task:1", type: "Task", data: { title: "not a page" } }],
+      ]),
+    });
+    expect(brain?.get("page:a")).toMatchObject({ id: "page:a", title: "A", body: "", kind: "note", tags: [], scope: "personal", area: null });
+    expect(brain?.get("own-id")).toMatchObject({ body: "B", kind: "howto", tags: ["x"], scope: "project:p", area: "services/x" });
+    expect(brain?.pages.size).toBe(2);
+  });
+
+  it.each([
+    ["no graph", null],
+    ["no nodes", { nodes: new Map() }],
+    ["pages without any id", { nodes: [{ type: "Page", data: { title: "x" } }, { ref: "", type: "Page", data: {} }] }],
+  ])("answers null with %s", (_name, graph) => {
+    expect(brainFromGraphPages(graph)).toBeNull();
+  });
+
+  it("skips a page that cannot be remembered and keeps the rest", () => {
+    const badTitle = { toString: () => { throw new Error("no text"); } };
+    const spy = vi.spyOn(Brain.prototype, "remember");
+    spy.mockImplementationOnce(() => {
+      throw new Error("broken page");
+    });
+    const brain = brainFromGraphPages({ nodes: [
+      { ref: "page:1", type: "Page", data: {} },
+      { ref: "page:2", type: "Page", data: { title: badTitle } },
+    ] });
+    spy.mockRestore();
+    expect([...(brain?.pages.keys() ?? [])]).toEqual(["page:2"]);
+  });
+
+  it("finds the outcome a lane recorded when the next lane of that area is briefed", () => {
+    const brain = new Brain();
+    recordLaneOutcome({ brain, area: "services/auth", summary: "Moved token refresh into the session store.", status: "Green", commit: "abc123" });
+    const context = recallPriorContextForCandidate(memoryContextFromGraph(null, { brain }), { paths: ["services/auth/x.ts"] });
+    expect(context).toBe(`${AREA_CONTEXT_HEADER}\n- [services/auth] Moved token refresh into the session store. (status green · commit abc123)`);
+  });
+});

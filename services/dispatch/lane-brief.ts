@@ -1,0 +1,166 @@
+// The one text a lane's agent is given as its task: the lane rules, the
+// factory's standing rules, what earlier lanes in the same areas left behind,
+// and the task itself. Pure: the memory index is built from the graph handed in.
+import { Brain } from "../memory/brain";
+import { recallAreaContext } from "../memory/area-recall";
+import { safeStr } from "../safe-coerce/safe-coerce";
+
+/** The lane rules that open every brief; brief variants only append to them. */
+export const LANE_PREAMBLE = [
+  "# Lane rules",
+  "You are one agent lane of the factory: you work alone, in your own git worktree, on the one task below.",
+  "- Write only inside the task's scope (its paths); anything else you would change, name in your final message instead.",
+  "- Commit your work on this lane's branch in small commits with plain messages; never push, force, rebase or rewrite history.",
+  "- Touch nothing outside this worktree: no other worktree, no other agent's session, no machine settings.",
+  "- When you are blocked or the task no longer makes sense, say so in one plain sentence and stop; do not guess.",
+  "- End with everything committed and nothing left running.",
+].join("\n");
+
+/** The factory's standing rules, exactly as every lane receives them. */
+export const STANDING_RULES = [
+  "## Factory done-bar (enforced standing rules)",
+  "- DONE BAR: state concrete observable outputs and exact pass/fail checks; adjectives are not acceptance criteria.",
+  '- BUILDER NEVER GRADES: run `zodi prove <real-output> --bar "<concrete done-bar>"`. It spawns a fresh-context prover process, exercises the real output adversarially, and writes the receipt. Inline narration is not verification and cannot satisfy land.',
+  "- TEST POLICY: pin behavior and invariants, never markup structure, CSS values, or presentation literals. Rationale: docs/doctrine/test-taxonomy.md.",
+  "- AREA LEASE: declare every file/directory the lane may write. Unscoped writes lease global/shared; overlapping active scopes are refused unless deliberately overridden.",
+].join("\n");
+
+/** The most prior context one brief carries. */
+export const PRIOR_CONTEXT_CAP = 2000;
+export const DEFAULT_LANE_TITLE = "lane";
+export const DEFAULT_MEMORY_SCOPES: readonly string[] = Object.freeze(["personal"]);
+export const PRIOR_RECALL_FAIL_PREFIX = "[context] prior recall fail-soft";
+
+export interface LaneBriefTask {
+  title?: unknown;
+  taskRef?: unknown;
+  description?: unknown;
+  kind?: unknown;
+  priority?: unknown;
+  paths?: unknown;
+  [field: string]: unknown;
+}
+
+export interface LaneBriefOptions {
+  preamble?: unknown;
+  priorContext?: unknown;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+
+/** A header value as text, trimmed; empty, zero and absent values count as none. */
+function headerValue(v: unknown): string {
+  if (v === undefined || v === null || v === 0 || v === false) return "";
+  return safeStr(v).trim();
+}
+
+function cutPriorContext(raw: unknown): string {
+  if (typeof raw !== "string") return "";
+  const text = raw.trim();
+  return text.length > PRIOR_CONTEXT_CAP ? text.slice(0, PRIOR_CONTEXT_CAP - 1) + "…" : text;
+}
+
+function taskSection(task: LaneBriefTask): string {
+  const title = headerValue(task.title) || headerValue(task.taskRef) || DEFAULT_LANE_TITLE;
+  const headers: string[] = [];
+  const ref = headerValue(task.taskRef);
+  const kind = headerValue(task.kind);
+  const priority = headerValue(task.priority);
+  if (ref) headers.push(`Ref: ${ref}`);
+  if (kind) headers.push(`Kind: ${kind}`);
+  if (priority) headers.push(`Priority: ${priority}`);
+  if (Array.isArray(task.paths) && task.paths.length) headers.push(`Scope (paths): ${task.paths.map((p) => safeStr(p)).join(", ")}`);
+  const description = headerValue(task.description);
+  let text = `## Task: ${title}`;
+  if (headers.length) text += `\n${headers.join("\n")}\n`;
+  if (description) text += `\n${description}`;
+  return text;
+}
+
+/** The brief: preamble, standing rules, prior context and task, one blank line apart. */
+export function buildLaneBrief(task: unknown, options: LaneBriefOptions = {}): string {
+  const record: LaneBriefTask = isRecord(task) ? task : {};
+  const preamble = typeof options?.preamble === "string" ? options.preamble : LANE_PREAMBLE;
+  const blocks = [preamble, STANDING_RULES, cutPriorContext(options?.priorContext), taskSection(record)];
+  return blocks
+    .filter((b) => b !== "")
+    .join("\n\n")
+    .replace(/\s+$/, "");
+}
+
+export interface MemoryContext {
+  disabled?: boolean;
+  brain?: unknown;
+  recallAreaContext?: (input: { brain: unknown; task: unknown; scopes: string[] }) => unknown;
+  scopes?: unknown;
+}
+
+const refOf = (candidate: unknown): string => {
+  const c = isRecord(candidate) ? candidate : {};
+  return safeStr(c.taskRef).trim() || safeStr(c.id).trim() || DEFAULT_LANE_TITLE;
+};
+
+/** What the memory holds for the candidate's areas, or the empty text; a failing recall is logged and skipped. */
+export function recallPriorContextForCandidate(context: MemoryContext | null | undefined, candidate: unknown, log: (line: string) => void = () => {}): string {
+  if (!context || context.disabled === true || !context.brain || typeof context.recallAreaContext !== "function") return "";
+  const scopes = Array.isArray(context.scopes) && context.scopes.length ? context.scopes.map((s) => safeStr(s)) : [...DEFAULT_MEMORY_SCOPES];
+  try {
+    const answer = context.recallAreaContext({ brain: context.brain, task: candidate, scopes });
+    return typeof answer === "string" ? answer.trim() : "";
+  } catch (failure) {
+    const message = failure instanceof Error ? failure.message : safeStr(failure);
+    try {
+      log(`${PRIOR_RECALL_FAIL_PREFIX} ${refOf(candidate)} — ${message}`);
+    } catch {
+      // a broken log never stops a brief
+    }
+    return "";
+  }
+}
+
+function nodesOf(graph: unknown): unknown[] {
+  if (!isRecord(graph)) return [];
+  const nodes = graph.nodes;
+  if (nodes instanceof Map) return [...nodes.values()];
+  if (Array.isArray(nodes)) return nodes;
+  if (isRecord(nodes)) return Object.values(nodes);
+  return [];
+}
+
+/** A memory index of the graph's memory pages, or null when it holds none that can be remembered. */
+export function brainFromGraphPages(graph: unknown): Brain | null {
+  let brain: Brain | null = null;
+  for (const node of nodesOf(graph)) {
+    if (!isRecord(node) || node.type !== "Page") continue;
+    const data = isRecord(node.data) ? node.data : {};
+    const id = safeStr(data.id).trim() || safeStr(node.ref).trim();
+    if (!id) continue;
+    const page = {
+      id,
+      title: safeStr(data.title),
+      body: safeStr(data.body),
+      kind: safeStr(data.kind).trim() || "note",
+      tags: Array.isArray(data.tags) ? data.tags : [],
+      scope: safeStr(data.scope).trim() || "personal",
+      area: data.area === undefined || data.area === null ? null : data.area,
+    };
+    try {
+      const next: Brain = brain ?? new Brain();
+      next.remember(page);
+      brain = next;
+    } catch {
+      // a malformed page is left out; the rest are kept
+    }
+  }
+  return brain;
+}
+
+/** The dispatch tick's usual memory context: the graph's pages and the area recall. */
+export function memoryContextFromGraph(graph: unknown, options: { disabled?: boolean; scopes?: unknown; brain?: unknown } = {}): MemoryContext {
+  return {
+    disabled: options.disabled === true,
+    brain: options.brain ?? brainFromGraphPages(graph),
+    recallAreaContext: (input) => recallAreaContext(input),
+    scopes: options.scopes,
+  };
+}

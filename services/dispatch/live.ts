@@ -1,0 +1,73 @@
+// What a live dispatch needs from this machine, in one place for both
+// commands: the stored graph and the tick's own changes to it, the world,
+// the stores, the tmux spawner on the fleet socket, the session probe and
+// the PATH probe. The graph is a copy: only what the tick changed is
+// committed back, under the graph lock, so no other writer's change is lost.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { dbPathFor, commitGraphDelta, defaultGraphPath, highestMintedId, loadGraph } from "../graph-store";
+import { ProjectGraph, type GraphEdge, type GraphNode } from "../project-graph";
+import { makePathProbe } from "../throughput/provider-registry";
+import { defaultLanesPath } from "../throughput/lane-registry";
+import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
+import { readWorld } from "../vovevozu/world";
+import { defaultStrikesPath } from "./strikes";
+import { makeTmuxSpawner } from "./tmux-spawner";
+import { defaultLanesDir } from "./worker-result";
+import { DEFAULT_QUEUE_PATH } from "./queue";
+import type { TickInput } from "./tick";
+
+type Env = Record<string, string | undefined>;
+
+/** The stored graph as a copy, with what it held when loaded; a graph never saved is empty. */
+export function loadGraphCopy(env: Env): { path: string; graph: ProjectGraph; before: Map<string, string>; edgeIds: Set<string>; since: number } {
+  const path = defaultGraphPath(env);
+  const graph = existsSync(path) || existsSync(dbPathFor(path)) ? loadGraph(path, env) : new ProjectGraph();
+  const before = new Map<string, string>();
+  for (const [ref, node] of graph.nodes) before.set(ref, JSON.stringify(node));
+  return { path, graph, before, edgeIds: new Set(graph.edges.map((e) => e.id)), since: highestMintedId(graph) };
+}
+
+/** Commits the nodes the tick wrote and the edges it added; nothing when it changed nothing. */
+export function commitTickChanges(copy: ReturnType<typeof loadGraphCopy>, env: Env): { ok: boolean; error?: string; nodes: number } {
+  const nodes: GraphNode[] = [];
+  for (const [ref, node] of copy.graph.nodes) if (copy.before.get(ref) !== JSON.stringify(node)) nodes.push(node);
+  const edges: GraphEdge[] = copy.graph.edges.filter((e) => !copy.edgeIds.has(e.id));
+  if (!nodes.length && !edges.length) return { ok: true, nodes: 0 };
+  const receipt = commitGraphDelta(copy.path, { nodes, edges }, undefined, { since: copy.since, env });
+  return "ok" in receipt ? { ok: true, nodes: nodes.length } : { ok: false, error: receipt.message, nodes: nodes.length };
+}
+
+/** Whether a lane's session still runs on the fleet socket; "no server running" and a missing session or socket are gone, anything else counts as alive. */
+export function fleetSessionAlive(env: Env = process.env): (session: string) => boolean {
+  const socket = fleetTmuxSocketPath(env);
+  return (session: string) => {
+    if (!existsSync(socket)) return false;
+    const run = spawnSync("tmux", ["-S", socket, "has-session", "-t", `=${session}`], { encoding: "utf8", timeout: 10_000 });
+    if (run.status === 0) return true;
+    const said = `${run.stderr ?? ""}`;
+    if (run.status === 1 && /no server running|can't find session|error connecting|No such file/i.test(said)) return false;
+    return true;
+  };
+}
+
+/** The tick's inputs on this machine; live adds the spawner, the session probe and the PATH probe. */
+export function liveTickInputs(options: { env?: Env; live: boolean; project: string; cap?: number; repoRoot?: string; cwd?: string; graph: ProjectGraph; log?: (line: string) => void }): TickInput {
+  const env = options.env ?? process.env;
+  const inputs: TickInput = {
+    env,
+    project: options.project,
+    graph: options.graph,
+    world: readWorld({ env }),
+    queueFilePath: DEFAULT_QUEUE_PATH(env),
+    lanesPath: defaultLanesPath(env),
+    lanesDir: defaultLanesDir(env),
+    strikesPath: defaultStrikesPath(env),
+    cwd: options.cwd ?? process.cwd(),
+    ...(typeof options.cap === "number" ? { cap: options.cap } : {}),
+    ...(options.repoRoot ? { repoRoot: options.repoRoot } : {}),
+    ...(options.log ? { log: options.log } : {}),
+  };
+  if (!options.live) return inputs;
+  return { ...inputs, spawner: makeTmuxSpawner({ env }) as never, sessionAlive: fleetSessionAlive(env), which: makePathProbe(env) };
+}

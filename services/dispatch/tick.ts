@@ -1,0 +1,494 @@
+// One pass of the lane dispatcher: plan, start the picks as agent lanes (a
+// route, a brief, an area lease, a worktree, a tmux session, a registration
+// and a claim each), drain the results finished lanes left, and salvage lanes
+// whose session died. Without a spawner it is a preview: nothing starts and
+// nothing is written; the graph's changes stay with the caller, who saves
+// them exactly when `dryRun` is false.
+import { availableClis, type AvailabilityRow } from "../agents/adapter";
+import { listOpenDecisions, recordDecision } from "../decisions/decisions";
+import { groundTicket } from "../ground/ground";
+import { allAreasOf, GLOBAL_AREA } from "../lease/areas";
+import { makeLeaseRegistry, type LeaseRegistry } from "../lease/lease";
+import { setTaskStatus } from "../projects/task-mutations";
+import { recordLaneTokens, recordLaneUsage } from "../throughput/cost-ledger";
+import { completeLane, defaultLanesPath, loadLanes, registerLane as defaultRegisterLane, type LaneRecord } from "../throughput/lane-registry";
+import { collectResults as defaultCollectResults, isReadOnlyLane } from "../throughput/lane-runner";
+import { reusableWorktree, worktreeForProject, type Exec } from "../throughput/worktree";
+import { gitExec } from "../throughput/worktree-exec";
+import { resolveBriefVariantAssignment } from "../factory-optimizer/variants-pure";
+import { addStrikeOnce, recoverFailedTask, salvageDeadLanes, strikeKeyForLane, strikeKeyForResult, PARK_AFTER_STRIKES, StrikesLedgerError } from "./strikes";
+import { buildLaneBrief, LANE_PREAMBLE, memoryContextFromGraph, recallPriorContextForCandidate } from "./lane-brief";
+import { chooseLaneCli, escalateOnRed, defaultRequeue, laneKnobs, noProbe, routeAdaptive } from "./lane-routing";
+import { defaultArchiveResultFile, defaultLanesDir, resultCompletedAt, resultQueueId, resultReceiptRef } from "./worker-result";
+import { plan, type PlanInput, type DispatchPlanResult } from "./dispatch";
+import { appendRecord } from "./task-store-sqlite";
+import { completeWork, dequeueWorkByIds } from "./queue";
+import type { DispatchCandidate } from "../throughput/spec-gate";
+
+type Rec = Record<string, unknown>;
+type Log = (line: string) => void;
+type Env = Record<string, string | undefined>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === "string" ? v.trim() : typeof v === "number" && Number.isFinite(v) ? String(v) : "");
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export interface Clock {
+  ms(): number;
+  iso(): string;
+}
+
+export interface SpawnResultLike {
+  spawned: boolean;
+  id?: string;
+  taskRef?: string | null;
+  cli?: string;
+  model?: string | null;
+  reasoningEffort?: string | null;
+  pid?: number | null;
+  sessionId?: string | null;
+  error?: string;
+  [field: string]: unknown;
+}
+
+export type Spawner = (request: Rec) => SpawnResultLike;
+
+export interface TickInput extends PlanInput {
+  spawner?: Spawner;
+  sessionAlive?: (session: string) => boolean;
+  lanesPath?: string;
+  lanesDir?: string;
+  cwd?: string;
+  /** The repository whose lane worktrees the tick makes; none means lanes run in `cwd`. */
+  repoRoot?: string;
+  baseBranch?: string;
+  run?: Exec;
+  registerLane?: typeof defaultRegisterLane;
+  strikesPath?: string;
+  requeue?: typeof defaultRequeue;
+  laneForResult?: (result: Rec) => unknown;
+  archiveResult?: (lanesDir: string, result: unknown) => void;
+  briefVariantsConfig?: unknown;
+  laneTokenSpend?: (laneId: string) => number;
+  adaptiveRouting?: boolean;
+  /** Task references this tick must not start (the fleet tick's backoff and escalations). */
+  holdTaskRefs?: readonly string[];
+  claim?: (graph: unknown, taskRef: string, clock: Clock | undefined) => unknown;
+  ask?: (question: Rec) => unknown;
+  ground?: typeof groundTicket | null;
+  collectResults?: (lanesDir: string) => Rec[];
+  /** The PATH probe of the tool roster; without one no tool is available. */
+  which?: (bin: string) => boolean;
+  leases?: LeaseRegistry | null;
+  log?: Log;
+  env?: Env;
+}
+
+export interface TickResult {
+  plan: DispatchPlanResult;
+  spawned: SpawnResultLike[];
+  claimed: unknown[];
+  completed: string[];
+  completedQueues: string[];
+  escalated: unknown[];
+  routed: unknown[];
+  roster: string[];
+  held: { id: string | null; taskRef: string | null; reason: string }[];
+  worktrees: unknown[];
+  briefVariants: unknown[];
+  areaLeases: { acquired: Rec[]; skipped: Rec[]; released: Rec[]; errors: Rec[] };
+  adaptiveRouting: boolean;
+  escalations: unknown[];
+  salvaged: string[];
+  reopened: string[];
+  parked: string[];
+  overBudget: unknown[];
+  dryRun: boolean;
+}
+
+/** The lane id of a candidate: its own lane id, its id, "lane/" and its task, or its queue id. */
+export function laneIdForCandidate(candidate: unknown): string | null {
+  if (!isRec(candidate)) return null;
+  for (const value of [candidate.laneId, candidate.lane_id, candidate.id]) if (text(value)) return text(value);
+  if (text(candidate.taskRef)) return `lane/${text(candidate.taskRef)}`;
+  return text(candidate.queueId) || null;
+}
+
+/** A worktree's project id from a candidate: one safe path segment, at most 60 characters. */
+export function worktreeProjectId(candidate: unknown, nowMs: number = Date.now()): string {
+  const rec = isRec(candidate) ? candidate : {};
+  const raw = text(rec.taskRef) || text(rec.id) || `lane-${nowMs}`;
+  const id = raw.replace(/[^A-Za-z0-9_-]/g, "-").replace(/^-+|-+$/g, "").slice(0, 60);
+  return id || "lane";
+}
+
+/**
+ * The creator of a pick's git worktree. A reopened task reuses its earlier
+ * run's worktree when git lists it on the lane branch and nothing runs in it;
+ * one that cannot be reused holds the pick with the reason.
+ */
+export function makeFreshWorktreeCreator(options: { root?: string; baseBranch?: string; run?: Exec } = {}):
+  | ((args: { candidate: unknown }) => { path: string; branch: string; projectId: string; reused?: boolean })
+  | null {
+  if (!options.root) return null;
+  if (options.run !== undefined && typeof options.run !== "function") return null;
+  const root = options.root;
+  const exec = options.run ?? gitExec;
+  const baseBranch = options.baseBranch ?? "main";
+  return ({ candidate }) => {
+    const projectId = worktreeProjectId(candidate);
+    const reuse = reusableWorktree({ root, projectId, exec });
+    if (reuse.state === "reusable") return { ...reuse.handle, reused: true };
+    if (reuse.state === "held") throw new Error(reuse.reason);
+    return worktreeForProject({ projectId, baseBranch, root, exec, cwd: root });
+  };
+}
+
+/** The claim of a started lane's task: "doing" with its receipt, then `doing_by` "agent" without a second one. */
+export function defaultClaim(graph: unknown, taskRef: string, clock?: Clock): unknown {
+  const result = setTaskStatus(graph, taskRef, "doing", clock ? { now: clock as never } : {}) as { ok?: boolean };
+  if (!result || result.ok !== true) return result;
+  const nodes = isRec(graph) ? (graph.nodes as Map<string, Rec> | undefined) : undefined;
+  const node = nodes instanceof Map ? nodes.get(taskRef) : undefined;
+  if (node && nodes) nodes.set(taskRef, { ...node, data: { ...(isRec(node.data) ? node.data : {}), doing_by: "agent" } });
+  return result;
+}
+
+/** One question to the owner per task: an open one for the task is answered again, never filed twice. */
+export function defaultAsk(input: { question?: unknown; options?: unknown; project?: unknown; taskRef?: unknown; dedupeKey?: string; env?: Env }): unknown {
+  try {
+    const taskRef = text(input.taskRef);
+    if (taskRef) {
+      const open = listOpenDecisions().find((d) => text((d as Rec).taskRef) === taskRef);
+      if (open) return open;
+    }
+    return recordDecision({
+      question: text(input.question),
+      options: Array.isArray(input.options) ? input.options : [],
+      project: text(input.project) || undefined,
+      taskRef: taskRef || undefined,
+      urgent: true,
+      source: "dispatch",
+      ...(input.dedupeKey ? { dedupeKey: input.dedupeKey } : {}),
+    } as never);
+  } catch {
+    return null;
+  }
+}
+
+const taskStatusOf = (graph: unknown, ref: string): string => {
+  const get = isRec(graph) && typeof graph.get === "function" ? (graph.get as (r: string) => unknown).bind(graph) : null;
+  const node = get ? get(ref) : null;
+  return isRec(node) && isRec(node.data) ? text(node.data.status).toLowerCase() : "";
+};
+
+export function tick(input: TickInput = {}): TickResult {
+  const log: Log = input.log ?? (() => undefined);
+  const env = input.env ?? process.env;
+  const live = typeof input.spawner === "function";
+  const probing = typeof input.sessionAlive === "function";
+  const lanesPath = input.lanesPath;
+  const lanesDir = input.lanesDir ?? (live || probing ? defaultLanesDir(env) : undefined);
+  const clock = input.clock;
+  const graph = input.graph ?? {};
+  const result: TickResult = {
+    plan: plan(input),
+    spawned: [],
+    claimed: [],
+    completed: [],
+    completedQueues: [],
+    escalated: [],
+    routed: [],
+    roster: [],
+    held: [],
+    worktrees: [],
+    briefVariants: [],
+    areaLeases: { acquired: [], skipped: [], released: [], errors: [] },
+    adaptiveRouting: input.adaptiveRouting === true,
+    escalations: [],
+    salvaged: [],
+    reopened: [],
+    parked: [],
+    overBudget: [],
+    dryRun: !(live || probing),
+  };
+
+  let roster: AvailabilityRow[] = [];
+  try {
+    roster = availableClis({ which: input.which ?? noProbe }).filter((r) => r.available);
+  } catch {
+    roster = [];
+  }
+  result.roster = roster.map((r) => r.cli);
+
+  const leases = live ? (input.leases ?? safely(() => makeLeaseRegistry({ env }), null)) : null;
+  const creator = live ? makeFreshWorktreeCreator({ root: input.repoRoot, baseBranch: input.baseBranch, run: input.run }) : null;
+  const hold = new Set(input.holdTaskRefs ?? []);
+  const memory = safely(() => memoryContextFromGraph(graph), null);
+  const ask = input.ask ?? ((q: Rec) => defaultAsk({ ...q, env }));
+  let routingState: unknown = null;
+
+  for (const pick of result.plan.pick) {
+    const laneId = laneIdForCandidate(pick);
+    const taskRef = text(pick.taskRef) || null;
+    const holdIt = (reason: string) => result.held.push({ id: laneId, taskRef, reason });
+    if (!laneId) {
+      holdIt("the pick has no lane id");
+      continue;
+    }
+    if (taskRef && hold.has(taskRef)) {
+      holdIt("held by the fleet's supervision");
+      continue;
+    }
+    try {
+      // Route: the tool from the roster, and the model only when adaptive routing is armed.
+      const choice = chooseLaneCli({ candidate: pick, roster, state: routingState as never });
+      routingState = choice.state;
+      const decision = safely(() => routeAdaptive(pick), null);
+      result.routed.push({ id: laneId, taskRef, cli: choice.cli, reason: choice.reason, decision });
+      if (!choice.cli) {
+        holdIt(choice.reason);
+        continue;
+      }
+      const knobs = laneKnobs(choice.cli, decision, input.adaptiveRouting === true);
+
+      // Ground a graph ticket before it is built; one that escalates goes to the owner instead.
+      if (taskRef && input.ground !== null) {
+        const node = isRec(graph) && typeof graph.get === "function" ? (graph.get as (r: string) => unknown).call(graph, taskRef) : null;
+        const verdict = safely(() => (input.ground ?? groundTicket)({ ticket: node as never, graph, decisions: { recordDecision: () => ({}) as never } as never }), null);
+        if (verdict?.escalate) {
+          const asked = ask({ question: verdict.escalate.question, options: verdict.escalate.options, project: input.project, taskRef });
+          result.escalated.push({ id: laneId, taskRef, question: verdict.escalate.question, decision: asked });
+          holdIt(verdict.escalate.reason);
+          continue;
+        }
+      }
+
+      const variant = input.briefVariantsConfig ? resolveBriefVariantAssignment({ config: input.briefVariantsConfig, taskRef, laneId, basePreamble: LANE_PREAMBLE }) : null;
+      if (variant) result.briefVariants.push({ id: laneId, taskRef, variant: variant.variant, arm: variant.arm });
+      const priorContext = safely(() => recallPriorContextForCandidate(memory, pick, log), "");
+      const brief = buildLaneBrief(pick, { preamble: variant?.preamble ?? LANE_PREAMBLE, priorContext });
+      if (!live) continue;
+
+      // Lease the areas of a write lane; one without declared paths takes the shared area.
+      const readOnly = isReadOnlyLane(pick);
+      const paths = Array.isArray(pick.paths) ? pick.paths.map(String) : [];
+      const areas = readOnly ? [] : paths.length ? allAreasOf(paths) : [GLOBAL_AREA];
+      if (areas.length && leases) {
+        const granted = leases.claim(laneId, areas);
+        if (!granted.ok) {
+          result.areaLeases.skipped.push({ laneId, taskRef, areas, reason: granted.reason });
+          holdIt(granted.reason);
+          continue;
+        }
+        result.areaLeases.acquired.push({ laneId, taskRef, areas: granted.areas });
+      }
+      const releaseNow = (reason: string) => releaseAreaLease(leases, laneId, taskRef, reason, result, log);
+
+      // A write lane works in its own worktree; a read-only one in the launch folder.
+      let worktree = input.cwd ?? process.cwd();
+      if (!readOnly && creator) {
+        try {
+          const made = creator({ candidate: pick });
+          worktree = made.path;
+          result.worktrees.push({ laneId, taskRef, ...made });
+        } catch (failure) {
+          holdIt(`no worktree: ${messageOf(failure)}`);
+          releaseNow("not started");
+          continue;
+        }
+      }
+
+      const spawned = input.spawner!({ id: laneId, candidate: pick, brief, cwd: worktree, cli: choice.cli, ...knobs, log });
+      result.spawned.push(spawned);
+      if (!spawned || spawned.spawned !== true) {
+        releaseNow("not started");
+        continue;
+      }
+      registerSpawnedLane(input, pick, spawned, choice.cli, worktree, log, { ...knobs, variant });
+      const queueId = text(pick.queueId);
+      if (queueId) safely(() => dequeueWorkByIds([queueId], input.queueFilePath), []);
+      if (taskRef) result.claimed.push({ taskRef, laneId, claim: safely(() => (input.claim ?? defaultClaim)(graph, taskRef, clock), null) });
+    } catch (failure) {
+      holdIt(`failed: ${messageOf(failure)}`);
+      log(`[dispatch] pick ${laneId} failed: ${messageOf(failure)}`);
+    }
+  }
+
+  if (lanesDir) drain(input, result, graph, lanesDir, leases, log);
+  if (probing) salvage(input, result, graph, leases, log);
+  if (typeof input.laneTokenSpend === "function" && lanesPath) {
+    for (const lane of safely(() => loadLanes(lanesPath), [] as LaneRecord[])) {
+      const budget = typeof lane.tokenBudget === "number" ? lane.tokenBudget : 0;
+      const spent = safely(() => input.laneTokenSpend!(lane.id), 0);
+      if (budget > 0 && spent > budget) result.overBudget.push({ id: lane.id, tokenBudget: budget, spent, label: `${lane.id} over budget: ${spent} of ${budget} tokens` });
+    }
+  }
+  return result;
+}
+
+function safely<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch {
+    return fallback;
+  }
+}
+
+function registerSpawnedLane(
+  input: TickInput,
+  candidate: DispatchCandidate,
+  spawned: SpawnResultLike,
+  cli: string,
+  worktree: string,
+  log: Log,
+  routing: { model?: string; reasoningEffort?: string; variant?: { variant: string; arm: string } | null },
+): void {
+  if (!input.lanesPath) return;
+  const id = text(spawned.id) || text(candidate.id) || (candidate.taskRef ? `lane/${candidate.taskRef}` : "lane");
+  const label = text(candidate.title) || text(candidate.taskRef) || text(candidate.queueId) || text(candidate.id) || "lane";
+  const record: Rec = {
+    id,
+    label,
+    what: label,
+    novice_label: label,
+    provider: text(spawned.cli) || cli || "claude",
+    status: "running",
+    worktree: worktree || input.cwd,
+    ...(typeof spawned.pid === "number" ? { pid: spawned.pid } : {}),
+    ...(spawned.sessionId ? { sessionId: spawned.sessionId } : {}),
+    ...(candidate.queueId ? { queueId: candidate.queueId, queueFilePath: input.queueFilePath } : {}),
+    kind: candidate.kind,
+    priority: candidate.priority,
+    ...(Array.isArray(candidate.paths) ? { paths: candidate.paths } : {}),
+    ...(routing.model ? { model: routing.model } : {}),
+    ...(routing.reasoningEffort ? { reasoningEffort: routing.reasoningEffort } : {}),
+    ...(typeof candidate.tokenBudget === "number" ? { tokenBudget: candidate.tokenBudget } : {}),
+    ...(routing.variant ? { briefVariant: routing.variant.variant, briefArm: routing.variant.arm } : {}),
+    ...(candidate.taskRef ? { taskRef: candidate.taskRef } : {}),
+  };
+  try {
+    (input.registerLane ?? defaultRegisterLane)(input.lanesPath, record as never, input.clock?.iso());
+  } catch (failure) {
+    log(`[lane] failed to register ${id}: ${messageOf(failure)}`);
+  }
+}
+
+function releaseAreaLease(leases: LeaseRegistry | null, laneId: string, taskRef: string | null, reason: string, result: TickResult, log: Log): void {
+  if (!leases || !laneId) return;
+  try {
+    const { released } = leases.release(laneId);
+    if (released.length) result.areaLeases.released.push({ laneId, areas: released, taskRef, reason });
+  } catch (failure) {
+    result.areaLeases.errors.push({ taskRef, laneId, areas: [], error: messageOf(failure) });
+    log(`[lease] release fail-soft ${laneId} — ${messageOf(failure)}`);
+  }
+}
+
+/** Completes a green result's work-queue entry; true when the queue took it. */
+export function completeQueuedResult(input: TickInput, drained: Rec, clock?: Clock, queueId?: string | null): boolean {
+  const id = queueId ?? resultQueueId(drained);
+  if (!id) return false;
+  const metadata = {
+    laneId: text(drained.id),
+    taskRef: drained.taskRef ?? null,
+    receipt_ref: resultReceiptRef(drained),
+    receipt: isRec(drained.receipt) ? drained.receipt : undefined,
+    summary: drained.summary,
+    status: "done",
+    completed_at: resultCompletedAt(drained) ?? clock?.iso() ?? new Date().toISOString(),
+  };
+  const queue = input.queue as { complete?: (id: string, meta: Rec) => unknown } | undefined;
+  if (queue && typeof queue.complete === "function") return queue.complete(id, metadata) !== false;
+  if (input.queueFilePath || queueId) return completeWork(id, { ...metadata, filePath: input.queueFilePath });
+  return false;
+}
+
+function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: string, leases: LeaseRegistry | null, log: Log): void {
+  const live = typeof input.spawner === "function" || typeof input.sessionAlive === "function";
+  const lanesPath = input.lanesPath ?? defaultLanesPath(input.env);
+  const lanes = safely(() => loadLanes(lanesPath), [] as LaneRecord[]);
+  const results = safely(() => (input.collectResults ?? ((dir: string) => defaultCollectResults(dir) as unknown as Rec[]))(lanesDir), [] as Rec[]);
+  for (const drained of results) {
+    const laneId = text(drained.id);
+    const lane = lanes.find((l) => l.id === laneId);
+    const taskRef = text(drained.taskRef) || text(lane?.taskRef) || null;
+    const queueId = resultQueueId(drained) ?? (text(lane?.queueId) || null);
+    const passed = drained.passed === true;
+    try {
+      if (passed) {
+        if (taskRef && taskStatusOf(graph, taskRef) !== "done") {
+          const done = setTaskStatus(graph, taskRef, "done", input.clock ? { now: input.clock as never } : {}) as { ok?: boolean };
+          if (done?.ok) result.completed.push(taskRef);
+        }
+        if (queueId && live && completeQueuedResult({ ...input, queueFilePath: input.queueFilePath ?? (text(lane?.queueFilePath) || undefined) }, drained, input.clock, queueId)) result.completedQueues.push(queueId);
+      } else {
+        const cause = `exit ${text(drained.exitCode) || "?"}`;
+        if (taskRef) {
+          try {
+            const outcome = recoverFailedTask({ graph, taskRef, clock: input.clock as never, strikesPath: input.strikesPath, cause, resultKey: strikeKeyForResult(drained), log, env: input.env });
+            if (outcome.action === "reopened") result.reopened.push(taskRef);
+            if (outcome.action === "parked") result.parked.push(taskRef);
+          } catch (failure) {
+            log(failure instanceof StrikesLedgerError ? failure.message : `[salvage] recovery of ${taskRef} failed: ${messageOf(failure)}`);
+          }
+        } else if (queueId && live) {
+          retryQueued(input, queueId, drained, log);
+        }
+        if (input.adaptiveRouting === true) {
+          const entry = safely(() => escalateOnRed(drained, { lane: input.laneForResult ? input.laneForResult(drained) : lane }), null);
+          if (entry && taskRef) {
+            safely(() => (input.requeue ?? defaultRequeue)(graph, taskRef, input.clock, entry), null);
+            result.escalations.push(entry);
+          }
+        }
+      }
+      if (!live) continue;
+      // A red lane's queue entry stays for another run: the registry must not complete it.
+      safely(() => completeLane(lanesPath, laneId, { status: passed ? "done" : "failed", finishedAt: drained.finishedAt }, passed ? {} : { completeWork: () => false }), false);
+      (input.archiveResult ?? defaultArchiveResultFile)(lanesDir, drained);
+      releaseAreaLease(leases, laneId, taskRef, passed ? "completed" : "failed", result, log);
+      const label = text(lane?.label) || laneId;
+      if (isRec(drained.usage)) safely(() => recordLaneUsage({ laneId, label, usage: drained.usage }), null);
+      else if (typeof drained.tokens === "number") safely(() => recordLaneTokens({ laneId, label, tokens: drained.tokens }), null);
+    } catch (failure) {
+      log(`[drain] ${laneId} failed: ${messageOf(failure)}`);
+    }
+  }
+}
+
+/** A red durable lane without a task: its entry goes back to the queue, and after its third failure it is closed as failed. */
+function retryQueued(input: TickInput, queueId: string, drained: Rec, log: Log): void {
+  try {
+    const strikes = input.strikesPath ? addStrikeOnce(input.strikesPath, `queue:${queueId}`, { resultKey: strikeKeyForResult(drained), cause: `exit ${text(drained.exitCode)}` }).count : 1;
+    if (strikes >= PARK_AFTER_STRIKES) completeWork(queueId, { filePath: input.queueFilePath, status: "failed", summary: `parked after ${strikes} failed runs` });
+    else appendRecord({ id: queueId, _op: "requeue" }, input.queueFilePath);
+  } catch (failure) {
+    log(`[drain] queue entry ${queueId} kept as it is: ${messageOf(failure)}`);
+  }
+}
+
+function salvage(input: TickInput, result: TickResult, graph: unknown, leases: LeaseRegistry | null, log: Log): void {
+  const lanesPath = input.lanesPath ?? defaultLanesPath(input.env);
+  const lanes = safely(() => loadLanes(lanesPath), [] as LaneRecord[]);
+  for (const dead of safely(() => salvageDeadLanes({ lanes, sessionAlive: input.sessionAlive }), [])) {
+    const lane = lanes.find((l) => l.id === dead.id);
+    try {
+      safely(() => completeLane(lanesPath, dead.id, { status: "failed", summary: "its session ended without a result" }, { completeWork: () => false }), false);
+      result.salvaged.push(dead.id);
+      releaseAreaLease(leases, dead.id, dead.taskRef, "salvaged", result, log);
+      if (dead.taskRef) {
+        try {
+          const outcome = recoverFailedTask({ graph, taskRef: dead.taskRef, clock: input.clock as never, strikesPath: input.strikesPath, cause: "its session ended without a result", resultKey: strikeKeyForLane(lane), log, env: input.env });
+          if (outcome.action === "reopened") result.reopened.push(dead.taskRef);
+          if (outcome.action === "parked") result.parked.push(dead.taskRef);
+        } catch (failure) {
+          log(failure instanceof StrikesLedgerError ? failure.message : `[salvage] recovery of ${dead.taskRef} failed: ${messageOf(failure)}`);
+        }
+      } else if (lane?.queueId) {
+        safely(() => appendRecord({ id: String(lane.queueId), _op: "requeue" }, input.queueFilePath ?? (text(lane.queueFilePath) || undefined)), false);
+      }
+    } catch (failure) {
+      log(`[salvage] ${dead.id} failed: ${messageOf(failure)}`);
+    }
+  }
+}

@@ -1,0 +1,102 @@
+// The agent providers the fleet knows, each with its launch command, its
+// availability probe and how the Control Room shows it. A provider outside
+// this list is never spawned.
+import { execFile, spawnSync } from "node:child_process";
+import { shellQuote } from "../../apps/shell/tmux-resolve";
+import { buildCliArgv } from "./cli-router";
+
+export const PROBE_TIMEOUT_MS = 3_000;
+
+type Env = Record<string, string | undefined>;
+
+/** A name the probe may hand to the shell: nothing in it can change what the shell runs. */
+export const isProbeableName = (name: unknown): name is string => typeof name === "string" && /^[A-Za-z0-9._/-]+$/.test(name);
+
+const probeScript = (name: string) => `command -v ${shellQuote(name)}`;
+
+/** Whether the program is on the search path, asked of `/bin/sh`; never fails. */
+export function probeBin(bin: unknown, options: { env?: Env; timeoutMs?: number } = {}): Promise<boolean> {
+  if (!isProbeableName(bin)) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    try {
+      execFile(
+        "/bin/sh",
+        ["-c", probeScript(bin)],
+        { timeout: options.timeoutMs ?? PROBE_TIMEOUT_MS, env: options.env ?? process.env, encoding: "utf8" },
+        (error) => resolve(!error),
+      ).stdin?.end();
+    } catch {
+      resolve(false);
+    }
+  });
+}
+
+/** The same question answered at once, for callers that probe in a synchronous pass (the dispatch tick's roster). */
+export function probeBinSync(bin: unknown, options: { env?: Env; timeoutMs?: number } = {}): boolean {
+  if (!isProbeableName(bin)) return false;
+  try {
+    const r = spawnSync("/bin/sh", ["-c", probeScript(bin)], { timeout: options.timeoutMs ?? PROBE_TIMEOUT_MS, env: options.env ?? process.env, stdio: "ignore" });
+    return r.status === 0 && !r.signal && !r.error;
+  } catch {
+    return false;
+  }
+}
+
+/** A PATH probe over one environment, in the form the agent roster takes (`which`). */
+export function makePathProbe(env: Env = process.env): (bin: string) => boolean {
+  return (bin: string) => probeBinSync(bin, { env });
+}
+
+export interface ProviderEntry {
+  id: string;
+  displayName: string;
+  /** Only the agent tool's own command line; the spawn gate wraps it in tmux. */
+  launchCmd(cwd?: string, prompt?: string): string[];
+  available(): Promise<boolean>;
+  defaultModel: string | null;
+  badgeTint: string;
+  /** The program that launchCmd starts. */
+  bin: string;
+}
+
+const plainPrompt = (prompt: unknown): string[] =>
+  typeof prompt === "string" && prompt !== "" ? (prompt.startsWith("-") ? ["--", prompt] : [prompt]) : [];
+
+function entry(e: Omit<ProviderEntry, "available">): ProviderEntry {
+  return Object.freeze({ ...e, available: () => probeBin(e.bin).catch(() => false) });
+}
+
+export const REGISTRY: readonly ProviderEntry[] = Object.freeze([
+  entry({ id: "claude-code", displayName: "Claude Code", bin: "claude", defaultModel: "sonnet", badgeTint: "orange", launchCmd: (cwd, prompt) => buildCliArgv("claude", cwd, prompt) }),
+  entry({ id: "codex", displayName: "Codex", bin: "codex", defaultModel: "gpt-5-codex", badgeTint: "green", launchCmd: (cwd, prompt) => buildCliArgv("codex", cwd, prompt) }),
+  entry({ id: "cursor", displayName: "Cursor", bin: "cursor-agent", defaultModel: null, badgeTint: "violet", launchCmd: (cwd, prompt) => buildCliArgv("cursor", cwd, prompt) }),
+  entry({ id: "gemini", displayName: "Gemini CLI", bin: "gemini", defaultModel: "gemini-2.5-pro", badgeTint: "blue", launchCmd: (_cwd, prompt) => ["gemini", ...(prompt ? (prompt.startsWith("-") ? [`--prompt=${prompt}`] : ["-p", prompt]) : [])] }),
+  entry({ id: "ollama", displayName: "Ollama (local)", bin: "ollama", defaultModel: "llama3.1", badgeTint: "slate", launchCmd: (_cwd, prompt) => ["ollama", "run", "llama3.1", ...plainPrompt(prompt)] }),
+  entry({ id: "hermes", displayName: "Hermes", bin: "hermes", defaultModel: null, badgeTint: "amber", launchCmd: (_cwd, prompt) => ["hermes", ...plainPrompt(prompt)] }),
+  entry({ id: "vavadera", displayName: "Vavadera", bin: "vavadera", defaultModel: null, badgeTint: "teal", launchCmd: (_cwd, prompt) => ["vavadera", ...plainPrompt(prompt)] }),
+]);
+
+export const providerRegistry = REGISTRY;
+
+/** The providers that may be started on this machine in a tmux session. */
+export const localSpawnProviderIds: readonly string[] = Object.freeze(["claude-code", "codex", "cursor"]);
+
+export function resolveProvider(id: unknown): ProviderEntry {
+  const found = typeof id === "string" ? REGISTRY.find((p) => p.id === id) : undefined;
+  if (!found) throw new Error(`unknown provider "${String(id)}" — must be one of: ${REGISTRY.map((p) => p.id).join(", ")}`);
+  return found;
+}
+
+/** The entries whose probe answered true, in registry order; never fails. */
+export async function availableProviders(registry: readonly Pick<ProviderEntry, "available">[] = REGISTRY): Promise<ProviderEntry[]> {
+  const answers = await Promise.all(
+    registry.map(async (p) => {
+      try {
+        return (await p.available()) === true;
+      } catch {
+        return false;
+      }
+    }),
+  );
+  return registry.filter((_, i) => answers[i]) as ProviderEntry[];
+}

@@ -1,0 +1,10 @@
+// One of several processes taking the fleet-tick lock at once.
+//   <lockPath> <startAt> <holdMs>: waits for the start, tries once, holds what it got, prints the reason
+import { acquireLock } from "../../services/throughput/fleet-lock";
+
+const [path, startAt, holdMs] = process.argv.slice(2);
+while (Date.now() < Number(startAt)) await new Promise((r) => setTimeout(r, 1));
+const lock = acquireLock({ path });
+process.stdout.write(JSON.stringify({ acquired: lock.acquired, reason: lock.reason }));
+await new Promise((r) => setTimeout(r, Number(holdMs)));
+lock.release();
