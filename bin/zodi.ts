@@ -31,6 +31,10 @@ export const COMMAND_HELP = Object.freeze({
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
     blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. --live starts the picks as agent lanes in their own worktrees and finishes lanes that ended.",
   },
+  "fleet-loop": {
+    usage: "zodi fleet-loop [--live] [--repo <folder>] [--project <project>]",
+    blurb: "Report the agent fleet against the goal (a dry run that writes only its ledger). --live also ends orphaned and runaway lane agents, tops up to the goal and asks you about tasks that keep failing.",
+  },
   help: { usage: "zodi help [command]", blurb: "Print this help, or one command's." },
 } as const);
 
@@ -144,6 +148,10 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   dispatch: async (args, out, errOut) => {
     const { runDispatchCli } = await import("../services/dispatch/dispatch-command");
     return runDispatchCli(args, out, errOut);
+  },
+  "fleet-loop": async (args, out, errOut) => {
+    const { runFleetLoopCli } = await import("../services/throughput/fleet-command");
+    return runFleetLoopCli(args, out, errOut);
   },
   "sync-box": async (args, out, errOut) => {
     // Loaded only here: the box's server stack is no part of the desktop's commands.

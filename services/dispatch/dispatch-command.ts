@@ -5,7 +5,7 @@ import { dbPathFor, defaultGraphPath, loadGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";
 import { existsSync } from "node:fs";
 import { DEFAULT_QUEUE_PATH, sortedPending } from "./queue";
-import { cleanSpec, parseLegacyJsonl, resolveStorePaths } from "./task-store-sqlite";
+import { cleanSpec, parseLegacyJsonl, resolveStorePaths, storeFilesExist } from "./task-store-sqlite";
 import { readWorld } from "../vovevozu/world";
 import { acquireLock } from "../throughput/fleet-lock";
 import { defaultLockPath } from "../throughput/fleet-ledger";
@@ -121,7 +121,7 @@ export function runDispatchCli(args: string[], out: Out, errOut: Out, deps: Disp
   const stored = resolveStorePaths(queuePath, env);
   const source = existsSync(stored.dbPath)
     ? { queueFilePath: queuePath }
-    : stored.legacyJsonlPath && existsSync(stored.legacyJsonlPath)
+    : storeFilesExist(queuePath, env) && stored.legacyJsonlPath
       ? { queue: sortedPending(parseLegacyJsonl(stored.legacyJsonlPath).active.values()).slice(0, parsed.cap * 2).map((r) => cleanSpec(r)) }
       : {};
   const result = plan({

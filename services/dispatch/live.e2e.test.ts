@@ -35,9 +35,23 @@ const dispatch = (...args: string[]) =>
   spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "dispatch", "--live", ...args], { cwd: ROOT, env, encoding: "utf8", timeout: 90_000 });
 const lanes = () => JSON.parse(readFileSync(join(store, "lanes.json"), "utf8")) as { id: string; status: string; taskRef?: string }[];
 
+const homes: Record<string, string | undefined>[] = [];
 afterAll(() => {
   tmux("kill-server");
+  for (const other of homes) spawnSync("tmux", ["-S", fleetTmuxSocketPath(other), "kill-server"], { timeout: 10_000 });
 });
+
+/** A home of its own: its own fleet socket, so its tmux server has its own agent settings. */
+function otherHome(agentEnv: Record<string, string>) {
+  const dir = freshDir("dispatch-live-other-");
+  const own = join(dir, ".zivider");
+  mkdirSync(own, { recursive: true });
+  const e = { ...process.env, HOME: dir, ZIVIDER_STORE: own, PATH: `${AGENTS}:${process.env.PATH}`, ...agentEnv };
+  homes.push(e);
+  const run = (...args: string[]) =>
+    spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "dispatch", "--live", ...args], { cwd: ROOT, env: e, encoding: "utf8", timeout: 90_000 });
+  return { env: e, store: own, run };
+}
 
 describe("zodi dispatch --live", () => {
   it("starts a task and a queued spec as lanes, finishes them on the next run, and drains nothing on the third", async () => {
@@ -79,4 +93,46 @@ describe("zodi dispatch --live", () => {
     expect(third.stdout).toContain("Finished lanes: 0 done · 0 reopened · 0 parked · 0 salvaged.");
     expect(existsSync(join(store, "lanes.completed.jsonl")) && readFileSync(join(store, "lanes.completed.jsonl"), "utf8").trim().split("\n")).toHaveLength(2);
   }, 180_000);
+
+  it("reopens a task whose agent exits 3 twice, parks it on the third run, and never picks it again", async () => {
+    const { env: e, store: own, run } = otherHome({ FAKE_AGENT_RUN_MS: "900", FAKE_AGENT_EXIT: "3" });
+    const { root } = makeRepoWithOrigin("flaky-repo");
+    saveGraph(defaultGraphPath(e), taskGraph([{ id: "flaky", title: "Flaky work on services/gamma", paths: ["services/gamma"] }]), e);
+    const results = () => readdirSync(join(own, "lanes")).filter((f) => f.endsWith(".result.json")).length;
+    const outputs: string[] = [];
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      const started = run("--repo", root);
+      expect(started.status, started.stderr + started.stdout).toBe(0);
+      expect(started.stdout).toContain("Started (1):");
+      await waitFor(() => results() === 1, `result ${attempt}`, 30_000);
+      const drained = run("--repo", root);
+      outputs.push(drained.stdout + drained.stderr);
+      expect(drained.status, drained.stderr).toBe(0);
+      const data = loadGraph(defaultGraphPath(e), e).get("task:flaky")?.data as Record<string, unknown>;
+      expect(data.status).toBe("open");
+      expect(data.parked === true).toBe(attempt === 3);
+    }
+    expect(outputs[0]).toContain("0 done · 1 reopened · 0 parked");
+    expect(outputs[2]).toContain("0 done · 0 reopened · 1 parked");
+    expect(outputs[2]).toMatch(/\[salvage\] PARKED task:flaky after 3 failed runs — /);
+    const parked = loadGraph(defaultGraphPath(e), e).get("task:flaky")?.data as Record<string, unknown>;
+    expect(String(parked.parkedReason)).toMatch(/^parked after 3 failed runs — /);
+    const after = run("--repo", root);
+    expect(after.stdout).toContain("Started: nothing.");
+  }, 180_000);
+
+  it("salvages a lane whose session was killed: its lease goes and its task reopens with a strike", async () => {
+    const { env: e, store: own, run } = otherHome({ FAKE_AGENT_RUN_MS: "60000" });
+    const { root } = makeRepoWithOrigin("killed-repo");
+    saveGraph(defaultGraphPath(e), taskGraph([{ id: "long", title: "Long work on services/delta", paths: ["services/delta"] }]), e);
+    expect(run("--repo", root).stdout).toContain("Started (1):");
+    const [lane] = JSON.parse(readFileSync(join(own, "lanes.json"), "utf8")) as { sessionId: string }[];
+    spawnSync("tmux", ["-S", fleetTmuxSocketPath(e), "kill-session", "-t", `=${lane.sessionId}`], { timeout: 10_000 });
+    const next = run("--repo", root);
+    expect(next.status, next.stderr).toBe(0);
+    expect(next.stdout).toContain("0 done · 1 reopened · 0 parked · 1 salvaged.");
+    expect(JSON.parse(readFileSync(join(own, "leases.json"), "utf8")).leases).toEqual({});
+    expect(JSON.parse(readFileSync(join(own, "strikes.json"), "utf8"))["task:long"]).toMatchObject({ count: 1 });
+    expect(loadGraph(defaultGraphPath(e), e).get("task:long")?.data).toMatchObject({ status: "open" });
+  }, 120_000);
 });

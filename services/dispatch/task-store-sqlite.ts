@@ -206,6 +206,13 @@ export function resolveStorePaths(filePath?: string | null, env: Env = process.e
   return { dbPath: text, legacyJsonlPath: isDefault ? DEFAULT_LEGACY_QUEUE_PATH(env) : null };
 }
 
+/** Whether the store was ever made: its database, or an older log it would import. Reading a store never made would create it. */
+export function storeFilesExist(filePath?: string | null, env: Env = process.env): boolean {
+  const paths = resolveStorePaths(filePath, env);
+  if (paths.dbPath === ":memory:") return false;
+  return existsSync(paths.dbPath) || (paths.legacyJsonlPath !== null && existsSync(paths.legacyJsonlPath));
+}
+
 // The WAL switch persists in the file: once per database per process is enough.
 const walPaths = new Set<string>();
 

@@ -158,7 +158,7 @@ export function defaultAsk(input: { question?: unknown; options?: unknown; proje
   try {
     const taskRef = text(input.taskRef);
     if (taskRef) {
-      const open = listOpenDecisions().find((d) => text((d as Rec).taskRef) === taskRef);
+      const open = listOpenDecisions(input.env ? { env: input.env } : {}).find((d) => text((d as Rec).taskRef) === taskRef);
       if (open) return open;
     }
     return recordDecision({
@@ -169,6 +169,7 @@ export function defaultAsk(input: { question?: unknown; options?: unknown; proje
       urgent: true,
       source: "dispatch",
       ...(input.dedupeKey ? { dedupeKey: input.dedupeKey } : {}),
+      ...(input.env ? { env: input.env } : {}),
     } as never);
   } catch {
     return null;

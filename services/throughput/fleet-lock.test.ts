@@ -97,7 +97,7 @@ describe("the fleet-tick lock", () => {
       for (const r of runs) expect(r.code, r.errText).toBe(0);
       const answers = runs.map((r) => JSON.parse(r.out) as { acquired: boolean; reason: string });
       expect(answers.filter((a) => a.acquired)).toHaveLength(1);
-      expect(answers.find((a) => !a.acquired)?.reason).toMatch(/^(lost-reclaim-race|held by pid \d+)$/);
+      expect([LOCK_REASONS.lost, LOCK_REASONS.starting]).toContain(answers.find((a) => !a.acquired)?.reason.replace(/^held by pid \d+$/, LOCK_REASONS.lost));
       expect(existsSync(path)).toBe(false);
     }
   }, 60_000);

@@ -1,0 +1,75 @@
+// `zodi fleet-loop [--live] [--repo <folder>] [--project <project>]`: one fleet
+// tick under the fleet-tick lock. A dry run reports and writes only its
+// ledger; --live also ends orphaned and runaway lane agents, tops the fleet
+// up to the goal through the dispatch tick and asks the owner about tasks
+// given up on. The dispatch tick's graph changes are committed, never its copy.
+import { defaultAsk, tick } from "../dispatch/tick";
+import { commitTickChanges, liveTickInputs, loadGraphCopy } from "../dispatch/live";
+import { DEFAULT_QUEUE_PATH } from "../dispatch/queue";
+import { acquireLock } from "./fleet-lock";
+import { defaultLockPath, renderTickText } from "./fleet-ledger";
+import { runFleetTick, type FleetTickOptions } from "./fleet-tick";
+
+type Env = Record<string, string | undefined>;
+type Out = (line: string) => void;
+
+export const FLEET_LOOP_USAGE = "usage: zodi fleet-loop [--live] [--repo <folder>] [--project <project>]";
+export const FLEET_LOOP_TEXTS = Object.freeze({
+  usage: FLEET_LOOP_USAGE,
+  locked: (reason: string) => `Another fleet tick is running (${reason}) — this one did nothing.`,
+  unknown: (word: string) => `zodi fleet-loop doesn't know "${word}". ${FLEET_LOOP_USAGE}`,
+  notSaved: (why: string) => `The graph's changes could not be saved: ${why}`,
+});
+
+export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: { env?: Env; tick?: Partial<FleetTickOptions> } = {}): number {
+  const env = deps.env ?? process.env;
+  let live = false;
+  let repo: string | null = null;
+  let project = "project:home";
+  for (let i = 0; i < args.length; i++) {
+    const word = args[i];
+    if (word === "--live") live = true;
+    else if (word === "--repo" && i + 1 < args.length) repo = args[++i];
+    else if (word === "--project" && i + 1 < args.length) project = args[++i].includes(":") ? args[i] : `project:${args[i]}`;
+    else {
+      errOut(word === "--repo" || word === "--project" ? FLEET_LOOP_USAGE : FLEET_LOOP_TEXTS.unknown(word));
+      return 2;
+    }
+  }
+  const lock = acquireLock({ path: defaultLockPath(env) });
+  if (!lock.acquired) {
+    errOut(FLEET_LOOP_TEXTS.locked(lock.reason));
+    return 1;
+  }
+  try {
+    const repoRoot = repo ?? process.cwd();
+    let saveError: string | null = null;
+    const dispatchTick = (input: Record<string, unknown>) => {
+      const copy = loadGraphCopy(env);
+      const inputs = liveTickInputs({ env, live: true, project, graph: copy.graph, repoRoot, log: errOut });
+      const result = tick({ ...inputs, ...input } as never);
+      if (!result.dryRun) {
+        const saved = commitTickChanges(copy, env);
+        if (!saved.ok) saveError = saved.error ?? "unknown";
+      }
+      return result as unknown as Record<string, unknown>;
+    };
+    const result = runFleetTick({
+      env,
+      dryRun: !live,
+      repoRoot,
+      queueFilePath: DEFAULT_QUEUE_PATH(env),
+      ...(live ? { dispatchTick, ask: (q: Record<string, unknown>) => defaultAsk({ ...q, project, env }) } : {}),
+      log: errOut,
+      ...deps.tick,
+    });
+    out(renderTickText(result.decision, { dryRun: result.dryRun, stamp: new Date().toISOString() }));
+    if (saveError) {
+      errOut(FLEET_LOOP_TEXTS.notSaved(saveError));
+      return 1;
+    }
+    return 0;
+  } finally {
+    lock.release();
+  }
+}
