@@ -109,6 +109,7 @@ missed += await (await import("./link-preview")).benchLinkPreview(report);
 missed += await (await import("./app-store")).benchAppStore(join(work, "app-store"), report);
 missed += await (await import("./work-queue")).benchWorkQueue(join(work, "work-queue"), report);
 missed += await (await import("./dispatch")).benchDispatch(report);
+missed += await (await import("./live-dispatch")).benchLiveDispatch(report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {

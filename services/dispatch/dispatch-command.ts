@@ -4,6 +4,7 @@
 import { dbPathFor, defaultGraphPath, loadGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";
 import { existsSync } from "node:fs";
+import { resolve } from "node:path";
 import { DEFAULT_QUEUE_PATH, sortedPending } from "./queue";
 import { cleanSpec, parseLegacyJsonl, resolveStorePaths, storeFilesExist } from "./task-store-sqlite";
 import { readWorld } from "../vovevozu/world";
@@ -151,7 +152,7 @@ function runLive(parsed: Parsed, out: Out, errOut: Out, env: Env, deps: Dispatch
       errOut(DISPATCH_TEXTS.noGraph(failure instanceof Error ? failure.message : String(failure)));
       return 1;
     }
-    const inputs = liveTickInputs({ env, live: true, project: parsed.project, cap: parsed.cap, graph: copy.graph, repoRoot: parsed.repo ?? process.cwd(), log: (l) => errOut(plain(l)) });
+    const inputs = liveTickInputs({ env, live: true, project: parsed.project, cap: parsed.cap, graph: copy.graph, repoRoot: resolve(parsed.repo ?? process.cwd()), log: (l) => errOut(plain(l)) });
     const result = tick({ ...inputs, ...(deps.world ? { world: deps.world } : {}) });
     const saved = result.dryRun ? { ok: true } : commitTickChanges(copy, env);
     if (parsed.json) {

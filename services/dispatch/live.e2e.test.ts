@@ -3,7 +3,7 @@
 // their own worktrees and tmux sessions on the fleet socket, the next run
 // finishes them, and a third finds nothing to finish.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { makeRepoWithOrigin } from "../../test/git-origin";
@@ -65,8 +65,8 @@ describe("zodi dispatch --live", () => {
     const sessions = tmux("list-sessions", "-F", "#{session_name}").stdout.trim().split("\n").filter(Boolean);
     expect(sessions).toHaveLength(2);
     const worktrees = spawnSync("git", ["-C", root, "worktree", "list", "--porcelain"], { encoding: "utf8" }).stdout;
-    expect(worktrees).toContain("branch refs/heads/lane/task-alpha");
-    expect(worktrees).toContain("branch refs/heads/lane/q-beta");
+    expect(worktrees).toMatch(/branch refs\/heads\/lane\/task-alpha-[0-9a-f]{8}\n/);
+    expect(worktrees).toMatch(/branch refs\/heads\/lane\/q-beta-[0-9a-f]{8}\n/);
     expect(lanes().map((l) => [l.id, l.status]).sort()).toEqual([["lane/task:alpha", "running"], ["q-beta", "running"]]);
     const claimed = loadGraph(defaultGraphPath(env), env).get("task:alpha");
     expect(claimed?.data).toMatchObject({ status: "doing", doing_by: "agent" });
@@ -135,4 +135,51 @@ describe("zodi dispatch --live", () => {
     expect(JSON.parse(readFileSync(join(own, "strikes.json"), "utf8"))["task:long"]).toMatchObject({ count: 1 });
     expect(loadGraph(defaultGraphPath(e), e).get("task:long")?.data).toMatchObject({ status: "open" });
   }, 120_000);
+
+  it("loses nothing on bad input: a corrupt strikes ledger, outside text in a spec's id and title, and no agent tool", async () => {
+    // Long enough that the first run returns before either lane ends.
+    const { env: e, store: own, run } = otherHome({ FAKE_AGENT_RUN_MS: "2500", FAKE_AGENT_EXIT: "3" });
+    const { root } = makeRepoWithOrigin("bad-repo");
+    const nasty = `q "$(touch x)" %s ; ../up`;
+    expect(enqueueMany([{ id: nasty, title: `Title "$(touch x)" %s ; ../`, paths: ["services/nasty"] }], DEFAULT_QUEUE_PATH(e))).toBe(1);
+    saveGraph(defaultGraphPath(e), taskGraph([{ id: "red", title: "Red work on services/red", paths: ["services/red"] }]), e);
+    writeFileSync(join(own, "strikes.json"), "[]");
+
+    const started = run("--repo", root);
+    expect(started.status, started.stderr + started.stdout).toBe(0);
+    expect(started.stdout).toContain("Started (2):");
+    await waitFor(() => readdirSync(join(own, "lanes")).filter((f) => f.endsWith(".result.json")).length === 2, "both results", 30_000);
+    const lanesFiles = readdirSync(join(own, "lanes"));
+    const results = lanesFiles.filter((f) => f.endsWith(".result.json")).map((f) => JSON.parse(readFileSync(join(own, "lanes", f), "utf8")));
+    expect(results.map((r) => r.id).sort()).toEqual(["lane/task:red", nasty].sort());
+    const laneFolders = readdirSync(join(root, ".worktrees")).map((d) => join(root, ".worktrees", d));
+    expect(laneFolders).toHaveLength(2);
+    for (const dir of [ROOT, root, own, join(own, "lanes"), ...laneFolders]) expect(existsSync(join(dir, "x"))).toBe(false);
+    expect(existsSync(join(own, "up"))).toBe(false);
+
+    const drained = run("--repo", root);
+    expect(drained.status, drained.stderr).toBe(0);
+    expect(drained.stderr).toContain(`strikes ledger is corrupt or unreadable at ${join(own, "strikes.json")} (root is not an object) — refusing to overwrite`);
+    expect(readFileSync(join(own, "strikes.json"), "utf8")).toBe("[]");
+    expect(drained.stdout).toContain("Finished lanes: 0 done · 0 reopened");
+    // Nothing is lost: the failures wait, uncounted, with their lanes, until the ledger can be read.
+    expect(readdirSync(join(own, "lanes")).filter((f) => f.endsWith(".result.json"))).toHaveLength(2);
+    expect(JSON.parse(readFileSync(join(own, "lanes.json"), "utf8"))).toHaveLength(2);
+    writeFileSync(join(own, "strikes.json"), "{}");
+    const recovered = run("--repo", root);
+    expect(recovered.status, recovered.stderr).toBe(0);
+    expect(recovered.stdout).toContain("1 reopened");
+    expect(JSON.parse(readFileSync(join(own, "strikes.json"), "utf8"))).toMatchObject({ "task:red": { count: 1 } });
+
+    expect(enqueueMany([{ id: "q-fresh", title: "Fresh services/fresh", paths: ["services/fresh"] }], DEFAULT_QUEUE_PATH(e))).toBe(1);
+    const bare = spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "dispatch", "--live", "--repo", root], {
+      cwd: ROOT,
+      env: { ...e, PATH: "/usr/bin:/bin" },
+      encoding: "utf8",
+      timeout: 90_000,
+    });
+    expect(bare.status, bare.stderr).toBe(0);
+    expect(bare.stdout).toContain("Started: nothing.");
+    expect(bare.stdout).toMatch(/no agent tool/i);
+  }, 180_000);
 });

@@ -38,7 +38,7 @@ export function commitTickChanges(copy: ReturnType<typeof loadGraphCopy>, env: E
   return "ok" in receipt ? { ok: true, nodes: nodes.length } : { ok: false, error: receipt.message, nodes: nodes.length };
 }
 
-/** Whether a lane's session still runs on the fleet socket; "no server running" and a missing session or socket are gone, anything else counts as alive. */
+/** Whether a lane's session still runs on the fleet socket: "no server running", a missing session or a missing socket are gone; any other answer counts as alive. */
 export function fleetSessionAlive(env: Env = process.env): (session: string) => boolean {
   const socket = fleetTmuxSocketPath(env);
   return (session: string) => {
@@ -46,7 +46,7 @@ export function fleetSessionAlive(env: Env = process.env): (session: string) => 
     const run = spawnSync("tmux", ["-S", socket, "has-session", "-t", `=${session}`], { encoding: "utf8", timeout: 10_000 });
     if (run.status === 0) return true;
     const said = `${run.stderr ?? ""}`;
-    if (run.status === 1 && /no server running|can't find session|error connecting|No such file/i.test(said)) return false;
+    if (run.status === 1 && /no server running|can't find session/i.test(said)) return false;
     return true;
   };
 }

@@ -4,6 +4,8 @@
 // whose session died. Without a spawner it is a preview: nothing starts and
 // nothing is written; the graph's changes stay with the caller, who saves
 // them exactly when `dryRun` is false.
+import { createHash } from "node:crypto";
+import { existsSync } from "node:fs";
 import { availableClis, type AvailabilityRow } from "../agents/adapter";
 import { listOpenDecisions, recordDecision } from "../decisions/decisions";
 import { groundTicket } from "../ground/ground";
@@ -19,7 +21,7 @@ import { resolveBriefVariantAssignment } from "../factory-optimizer/variants-pur
 import { addStrikeOnce, recoverFailedTask, salvageDeadLanes, strikeKeyForLane, strikeKeyForResult, PARK_AFTER_STRIKES, StrikesLedgerError } from "./strikes";
 import { buildLaneBrief, LANE_PREAMBLE, memoryContextFromGraph, recallPriorContextForCandidate } from "./lane-brief";
 import { chooseLaneCli, escalateOnRed, defaultRequeue, laneKnobs, noProbe, routeAdaptive } from "./lane-routing";
-import { defaultArchiveResultFile, defaultLanesDir, resultCompletedAt, resultQueueId, resultReceiptRef } from "./worker-result";
+import { defaultArchiveResultFile, defaultLanesDir, laneResultPath, resultCompletedAt, resultQueueId, resultReceiptRef } from "./worker-result";
 import { plan, type PlanInput, type DispatchPlanResult } from "./dispatch";
 import { appendRecord } from "./task-store-sqlite";
 import { completeWork, dequeueWorkByIds } from "./queue";
@@ -117,8 +119,9 @@ export function laneIdForCandidate(candidate: unknown): string | null {
 export function worktreeProjectId(candidate: unknown, nowMs: number = Date.now()): string {
   const rec = isRec(candidate) ? candidate : {};
   const raw = text(rec.taskRef) || text(rec.id) || `lane-${nowMs}`;
-  const id = raw.replace(/[^A-Za-z0-9_-]/g, "-").replace(/^-+|-+$/g, "").slice(0, 60);
-  return id || "lane";
+  const id = raw.replace(/[^A-Za-z0-9_-]/g, "-").replace(/^-+|-+$/g, "").slice(0, 51) || "lane";
+  // Two references that clean to one name (task:a/b, task:a-b) must never share a worktree.
+  return `${id}-${createHash("sha256").update(raw).digest("hex").slice(0, 8)}`;
 }
 
 /**
@@ -236,7 +239,8 @@ export function tick(input: TickInput = {}): TickResult {
       holdIt("the pick has no lane id");
       continue;
     }
-    if (taskRef && hold.has(taskRef)) {
+    // The fleet names what it holds by task, or by queue id for a spec without one.
+    if ([taskRef, text(pick.queueId), laneId].some((key) => key && hold.has(key))) {
       holdIt("held by the fleet's supervision");
       continue;
     }
@@ -286,7 +290,7 @@ export function tick(input: TickInput = {}): TickResult {
       const releaseNow = (reason: string) => releaseAreaLease(leases, laneId, taskRef, reason, result, log);
 
       // A write lane works in its own worktree; a read-only one in the launch folder.
-      let worktree = input.cwd ?? process.cwd();
+      let worktree = input.repoRoot ?? input.cwd ?? process.cwd();
       if (!readOnly && creator) {
         try {
           const made = creator({ candidate: pick });
@@ -316,7 +320,7 @@ export function tick(input: TickInput = {}): TickResult {
   }
 
   if (lanesDir) drain(input, result, graph, lanesDir, leases, log);
-  if (probing) salvage(input, result, graph, leases, log);
+  if (probing) salvage(input, result, graph, leases, log, lanesDir);
   if (typeof input.laneTokenSpend === "function" && lanesPath) {
     for (const lane of safely(() => loadLanes(lanesPath), [] as LaneRecord[])) {
       const budget = typeof lane.tokenBudget === "number" ? lane.tokenBudget : 0;
@@ -430,10 +434,12 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
             if (outcome.action === "reopened") result.reopened.push(taskRef);
             if (outcome.action === "parked") result.parked.push(taskRef);
           } catch (failure) {
+            // The failure could not be counted: the lane and its result stay for a later tick.
             log(failure instanceof StrikesLedgerError ? failure.message : `[salvage] recovery of ${taskRef} failed: ${messageOf(failure)}`);
+            continue;
           }
         } else if (queueId && live) {
-          retryQueued(input, queueId, drained, log);
+          if (!retryQueued(input, queueId, strikeKeyForResult(drained), `exit ${text(drained.exitCode)}`, log)) continue;
         }
         if (input.adaptiveRouting === true) {
           const entry = safely(() => escalateOnRed(drained, { lane: input.laneForResult ? input.laneForResult(drained) : lane }), null);
@@ -457,37 +463,49 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
   }
 }
 
-/** A red durable lane without a task: its entry goes back to the queue, and after its third failure it is closed as failed. */
-function retryQueued(input: TickInput, queueId: string, drained: Rec, log: Log): void {
+/**
+ * A failed durable lane without a task: its entry goes back to the queue,
+ * and after its third failure it is closed as failed. False when the failure
+ * could not be counted: the caller then keeps the lane for a later tick.
+ */
+function retryQueued(input: TickInput, queueId: string, resultKey: string | null, cause: string, log: Log): boolean {
   try {
-    const strikes = input.strikesPath ? addStrikeOnce(input.strikesPath, `queue:${queueId}`, { resultKey: strikeKeyForResult(drained), cause: `exit ${text(drained.exitCode)}` }).count : 1;
-    if (strikes >= PARK_AFTER_STRIKES) completeWork(queueId, { filePath: input.queueFilePath, status: "failed", summary: `parked after ${strikes} failed runs` });
+    const strikes = input.strikesPath ? addStrikeOnce(input.strikesPath, `queue:${queueId}`, { resultKey, cause }).count : 1;
+    if (strikes >= PARK_AFTER_STRIKES) completeWork(queueId, { filePath: input.queueFilePath, status: "failed", summary: `parked after ${strikes} failed runs — ${cause}` });
     else appendRecord({ id: queueId, _op: "requeue" }, input.queueFilePath);
+    return true;
   } catch (failure) {
-    log(`[drain] queue entry ${queueId} kept as it is: ${messageOf(failure)}`);
+    log(failure instanceof StrikesLedgerError ? failure.message : `[drain] queue entry ${queueId} kept as it is: ${messageOf(failure)}`);
+    return false;
   }
 }
 
-function salvage(input: TickInput, result: TickResult, graph: unknown, leases: LeaseRegistry | null, log: Log): void {
+function salvage(input: TickInput, result: TickResult, graph: unknown, leases: LeaseRegistry | null, log: Log, lanesDir?: string): void {
   const lanesPath = input.lanesPath ?? defaultLanesPath(input.env);
   const lanes = safely(() => loadLanes(lanesPath), [] as LaneRecord[]);
+  const cause = "its session ended without a result";
   for (const dead of safely(() => salvageDeadLanes({ lanes, sessionAlive: input.sessionAlive }), [])) {
     const lane = lanes.find((l) => l.id === dead.id);
+    // A lane that ended after the drain read the folder left its result: the next drain takes it.
+    if (lanesDir && existsSync(laneResultPath(lanesDir, dead.id))) continue;
     try {
-      safely(() => completeLane(lanesPath, dead.id, { status: "failed", summary: "its session ended without a result" }, { completeWork: () => false }), false);
-      result.salvaged.push(dead.id);
-      releaseAreaLease(leases, dead.id, dead.taskRef, "salvaged", result, log);
+      // Counted first: a failure that cannot be counted keeps the lane for a later tick.
       if (dead.taskRef) {
         try {
-          const outcome = recoverFailedTask({ graph, taskRef: dead.taskRef, clock: input.clock as never, strikesPath: input.strikesPath, cause: "its session ended without a result", resultKey: strikeKeyForLane(lane), log, env: input.env });
+          const outcome = recoverFailedTask({ graph, taskRef: dead.taskRef, clock: input.clock as never, strikesPath: input.strikesPath, cause, resultKey: strikeKeyForLane(lane), log, env: input.env });
           if (outcome.action === "reopened") result.reopened.push(dead.taskRef);
           if (outcome.action === "parked") result.parked.push(dead.taskRef);
         } catch (failure) {
           log(failure instanceof StrikesLedgerError ? failure.message : `[salvage] recovery of ${dead.taskRef} failed: ${messageOf(failure)}`);
+          continue;
         }
       } else if (lane?.queueId) {
-        safely(() => appendRecord({ id: String(lane.queueId), _op: "requeue" }, input.queueFilePath ?? (text(lane.queueFilePath) || undefined)), false);
+        const queueInput = { ...input, queueFilePath: input.queueFilePath ?? (text(lane.queueFilePath) || undefined) };
+        if (!retryQueued(queueInput, String(lane.queueId), strikeKeyForLane(lane), cause, log)) continue;
       }
+      safely(() => completeLane(lanesPath, dead.id, { status: "failed", summary: cause }, { completeWork: () => false }), false);
+      result.salvaged.push(dead.id);
+      releaseAreaLease(leases, dead.id, dead.taskRef, "salvaged", result, log);
     } catch (failure) {
       log(`[salvage] ${dead.id} failed: ${messageOf(failure)}`);
     }

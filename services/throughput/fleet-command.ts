@@ -3,6 +3,7 @@
 // ledger; --live also ends orphaned and runaway lane agents, tops the fleet
 // up to the goal through the dispatch tick and asks the owner about tasks
 // given up on. The dispatch tick's graph changes are committed, never its copy.
+import { resolve } from "node:path";
 import { defaultAsk, tick } from "../dispatch/tick";
 import { commitTickChanges, liveTickInputs, loadGraphCopy } from "../dispatch/live";
 import { DEFAULT_QUEUE_PATH } from "../dispatch/queue";
@@ -42,11 +43,13 @@ export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: { e
     return 1;
   }
   try {
-    const repoRoot = repo ?? process.cwd();
+    const repoRoot = resolve(repo ?? process.cwd());
+    // Progress lines carry stored text: no control character of theirs reaches the terminal.
+    const log = (line: string) => errOut(String(line).replace(/[\u0000-\u001f\u007f-\u009f]/g, " "));
     let saveError: string | null = null;
     const dispatchTick = (input: Record<string, unknown>) => {
       const copy = loadGraphCopy(env);
-      const inputs = liveTickInputs({ env, live: true, project, graph: copy.graph, repoRoot, log: errOut });
+      const inputs = liveTickInputs({ env, live: true, project, graph: copy.graph, repoRoot, log });
       const result = tick({ ...inputs, ...input } as never);
       if (!result.dryRun) {
         const saved = commitTickChanges(copy, env);
@@ -60,7 +63,7 @@ export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: { e
       repoRoot,
       queueFilePath: DEFAULT_QUEUE_PATH(env),
       ...(live ? { dispatchTick, ask: (q: Record<string, unknown>) => defaultAsk({ ...q, project, env }) } : {}),
-      log: errOut,
+      log,
       ...deps.tick,
     });
     out(renderTickText(result.decision, { dryRun: result.dryRun, stamp: new Date().toISOString() }));

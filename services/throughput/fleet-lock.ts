@@ -74,7 +74,8 @@ export function realLockFs(): LockFs {
       return state.kind === "ok" && state.value && typeof state.value === "object" ? state.value : null;
     },
     writePid(path, holder) {
-      atomicWrite(join(path, LOCK_PID_FILE), `${JSON.stringify(holder)}\n`);
+      const written = atomicWrite(join(path, LOCK_PID_FILE), `${JSON.stringify(holder)}\n`);
+      if (!written.ok) throw new Error(written.error ?? "the lock's holder record could not be written");
     },
     rmdir(path) {
       rmSync(path, { recursive: true, force: true });
@@ -116,8 +117,18 @@ export function acquireLock(
   const claim = (): LockResult | null => {
     try {
       fs.mkdir(options.path);
+    } catch {
+      return null;
+    }
+    try {
       fs.writePid(options.path, mine);
     } catch {
+      // A lock without its holder record would stand for its whole age: take back our own directory.
+      try {
+        fs.rmdir(options.path);
+      } catch {
+        // it ages out
+      }
       return null;
     }
     return {

@@ -1,6 +1,7 @@
 // Cursor's headless agent: where its program is on this machine, and the
 // invocation that runs one prompt in a lane's worktree. The program is looked
 // for once per adapter and the answer kept.
+import { isExecutableFile } from "../../agents/cli-availability";
 import { execFileSync } from "node:child_process";
 import { accessSync, constants, statSync } from "node:fs";
 
@@ -24,15 +25,7 @@ export function wellKnownPaths(env: Record<string, string | undefined> = process
 /** The search list as it reads when the module loads. */
 export const WELL_KNOWN_PATHS: readonly string[] = Object.freeze(wellKnownPaths());
 
-const executable = (path: string): boolean => {
-  try {
-    if (!statSync(path).isFile()) return false;
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-};
+const executable = isExecutableFile;
 
 export type CursorProbe = () => string | null;
 

@@ -1,0 +1,76 @@
+// A live dispatch tick starting 5 lanes against doing the same by hand: 5
+// bare `git worktree add` and `tmux new-session`, each with the same half
+// second settle check a lane start waits. The tick's own work (plan, briefs,
+// leases, registration, claims, the graph) should cost little beside them.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { liveTickInputs } from "../services/dispatch/live";
+import { tick } from "../services/dispatch/tick";
+import { ProjectGraph } from "../services/project-graph";
+import { fleetTmuxSocketPath } from "../services/throughput/lane-spawner";
+
+const TARGET = 1.6;
+const LANES = 5;
+const AGENTS = join(import.meta.dirname, "..", "test", "fixtures", "agents", "headless");
+
+function repo(dir: string): string {
+  const root = join(dir, "repo");
+  mkdirSync(root, { recursive: true });
+  const git = (...args: string[]) => spawnSync("git", ["-C", root, ...args], { encoding: "utf8", timeout: 30_000 });
+  git("init", "-q", "-b", "main");
+  git("config", "user.email", "bench@example.invalid");
+  git("config", "user.name", "bench");
+  writeFileSync(join(root, "README.md"), "bench\n");
+  git("add", "README.md");
+  git("commit", "-q", "-m", "start");
+  return root;
+}
+
+function board(): ProjectGraph {
+  const g = new ProjectGraph();
+  g.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
+  for (let i = 1; i <= LANES; i++) {
+    const ref = `task:b-${i}`;
+    g.nodes.set(ref, { ref, type: "Task", data: { project: "project:home", title: `Bench services/b${i}`, status: "open", paths: [`services/b${i}`] } });
+    g.edges.push({ id: `e-${i}`, type: "task_in_project", from: ref, to: "project:home" });
+  }
+  return g;
+}
+
+const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+
+export async function benchLiveDispatch(report: (line: string) => void): Promise<number> {
+  const work = mkdtempSync(join(tmpdir(), "zodi-bench-live-"));
+  const store = join(work, ".zivider");
+  mkdirSync(store, { recursive: true });
+  const env = { ...process.env, HOME: work, ZIVIDER_STORE: store, PATH: `${AGENTS}:${process.env.PATH}`, FAKE_AGENT_RUN_MS: "30000" };
+  const socket = fleetTmuxSocketPath(env);
+  try {
+    const byHand = repo(join(work, "hand"));
+    const t0 = process.hrtime.bigint();
+    for (let i = 1; i <= LANES; i++) {
+      spawnSync("git", ["-C", byHand, "worktree", "add", "-q", "-b", `lane/h${i}`, join(byHand, ".worktrees", `h${i}`), "main"], { timeout: 30_000 });
+      spawnSync("tmux", ["-S", `${socket}-hand`, "new-session", "-d", "-s", `h${i}`, "-c", join(byHand, ".worktrees", `h${i}`), "sleep 30"], { timeout: 10_000 });
+      spawnSync("sleep", ["0.5"]);
+      spawnSync("tmux", ["-S", `${socket}-hand`, "has-session", "-t", `=h${i}`], { timeout: 10_000 });
+    }
+    const baseline = ms(t0);
+
+    const root = repo(join(work, "tick"));
+    const inputs = liveTickInputs({ env, live: true, project: "project:home", cap: LANES, graph: board(), repoRoot: root });
+    const t1 = process.hrtime.bigint();
+    const result = tick({ ...inputs, world: { freeGB: 64, totalGB: 64, lanes: [] } });
+    const ticked = ms(t1);
+    const started = result.spawned.filter((s) => s.spawned).length;
+    const ratio = ticked / baseline;
+    const ok = started === LANES && ratio < TARGET;
+    report(`a live tick starting ${LANES} lanes against ${LANES} bare worktree adds and tmux sessions with the same settle wait (target: ratio under ${TARGET})`);
+    report(`  tick ${ticked.toFixed(0)} ms (${started} started), by hand ${baseline.toFixed(0)} ms, ratio ${ratio.toFixed(2)}${ok ? "" : "  (missed)"}`);
+    return ok ? 0 : 1;
+  } finally {
+    spawnSync("tmux", ["-S", socket, "kill-server"], { timeout: 10_000 });
+    spawnSync("tmux", ["-S", `${socket}-hand`, "kill-server"], { timeout: 10_000 });
+  }
+}

@@ -1,0 +1,82 @@
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { HOME, taskGraph } from "../../test/task-graph";
+import { registerLane } from "../throughput/lane-registry";
+import { laneIdForCandidate, tick, worktreeProjectId, type Spawner } from "./tick";
+import { laneResultPath } from "./worker-result";
+
+const ROOMY = { freeGB: 64, totalGB: 64, lanes: [] };
+const which = (bin: string) => bin === "claude";
+
+function stores() {
+  const dir = freshDir("tick-");
+  mkdirSync(join(dir, "lanes"), { recursive: true });
+  return { dir, lanesPath: join(dir, "lanes.json"), lanesDir: join(dir, "lanes"), strikesPath: join(dir, "strikes.json"), env: { ...process.env, ZIVIDER_STORE: dir } };
+}
+
+describe("the dispatch tick", () => {
+  it("previews without a spawner: nothing registered, claimed or leased, and dryRun true", () => {
+    const s = stores();
+    const graph = taskGraph([{ id: "a", title: "Work on services/a", paths: ["services/a"] }]);
+    const result = tick({ project: HOME, graph, world: ROOMY, which, lanesPath: s.lanesPath, env: s.env });
+    expect(result.dryRun).toBe(true);
+    expect(result.plan.pick.map((c) => c.id)).toEqual(["lane/task:a"]);
+    expect(result.spawned).toEqual([]);
+    expect(result.claimed).toEqual([]);
+    expect(graph.get("task:a")?.data?.status).toBe("open");
+  });
+
+  it("leaves alone what the fleet holds, by task or by queue id, and never claims a pick that did not start", () => {
+    const s = stores();
+    const graph = taskGraph([{ id: "held", title: "Held services/h", paths: ["services/h"] }, { id: "fails", title: "Fails services/f", paths: ["services/f"] }]);
+    const asked: string[] = [];
+    const spawner: Spawner = (req) => (asked.push(String(req.id)), { spawned: false, id: String(req.id), error: "no session" });
+    const result = tick({
+      project: HOME,
+      graph,
+      world: ROOMY,
+      which,
+      spawner,
+      lanesPath: s.lanesPath,
+      lanesDir: s.lanesDir,
+      env: s.env,
+      queue: [{ id: "q-crashy", title: "Crashy services/c", paths: ["services/c"] }],
+      holdTaskRefs: ["task:held", "q-crashy"],
+      ground: null,
+    });
+    expect(result.held.map((h) => h.id).sort()).toEqual(["lane/task:held", "q-crashy"]);
+    expect(asked).toEqual(["lane/task:fails"]);
+    expect(result.claimed).toEqual([]);
+    expect(graph.get("task:fails")?.data?.status).toBe("open");
+    expect(result.dryRun).toBe(false);
+  });
+
+  it("does not salvage a lane whose result waits in the lanes folder: the next drain takes it", () => {
+    const s = stores();
+    registerLane(s.lanesPath, { id: "lane/task:late", taskRef: "task:late", sessionId: "gone" } as never);
+    writeFileSync(laneResultPath(s.lanesDir, "lane/task:late"), "");
+    const graph = taskGraph([{ id: "late", title: "Late", status: "doing" }]);
+    const result = tick({ project: "project:none", graph, world: ROOMY, sessionAlive: () => false, lanesPath: s.lanesPath, lanesDir: s.lanesDir, strikesPath: s.strikesPath, env: s.env, collectResults: () => [] });
+    expect(result.salvaged).toEqual([]);
+    expect(JSON.parse(readFileSync(s.lanesPath, "utf8")).map((l: { id: string }) => l.id)).toEqual(["lane/task:late"]);
+  });
+
+  it.each([
+    [{ laneId: "L1", taskRef: "task:7" }, "L1"],
+    [{ taskRef: "task-7" }, "lane/task-7"],
+    [{ queueId: "q-3" }, "q-3"],
+    [{}, null],
+  ])("names the lane of %j %s", (candidate, id) => {
+    expect(laneIdForCandidate(candidate)).toBe(id);
+  });
+
+  it("gives each task a worktree of its own: one path segment, readable, never shared by two references", () => {
+    expect(worktreeProjectId({ taskRef: "task:12/a b" })).toMatch(/^task-12-a-b-[0-9a-f]{8}$/);
+    expect(worktreeProjectId({ taskRef: "::" })).toMatch(/^lane-[0-9a-f]{8}$/);
+    expect(worktreeProjectId({ taskRef: "task:a/b" })).not.toBe(worktreeProjectId({ taskRef: "task:a-b" }));
+    expect(worktreeProjectId({ taskRef: "task:x" })).toBe(worktreeProjectId({ taskRef: "task:x" }));
+    expect(worktreeProjectId({ id: `q "$(touch x)" ; ../up` })).toMatch(/^[A-Za-z0-9_-]+$/);
+  });
+});
