@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 
 # tool:package pairs
 missing=()
-for pair in git:git tmux:tmux sqlite3:sqlite3 chromium:chromium; do
+for pair in git:git tmux:tmux sqlite3:sqlite3 chromium:chromium ps:procps lsof:lsof; do
   tool="${pair%%:*}"
   command -v "$tool" >/dev/null 2>&1 || missing+=("${pair#*:}")
 done

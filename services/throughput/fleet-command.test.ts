@@ -80,6 +80,10 @@ describe("zodi fleet-loop", () => {
     const paused = run([], env, { tick: quiet });
     expect(paused.text).toContain("Paused — 0 still finishing.");
     expect(paused.text).not.toContain("Would start");
+    const pausedTicks: Record<string, unknown>[] = [];
+    expect(run(["--live"], env, { tick: { ...quiet, dispatchTick: (input: Record<string, unknown>) => (pausedTicks.push(input), {}) } }).code).toBe(0);
+    // A paused fleet still drains what finished, and starts nothing.
+    expect(pausedTicks).toEqual([expect.objectContaining({ cap: 0 })]);
 
     expect(writeGoal({ autonomy: "supervised", target: 3 }, { env }).ok).toBe(true);
     const now = Date.now();

@@ -7,6 +7,7 @@ import { resolve } from "node:path";
 import { defaultAsk, tick } from "../dispatch/tick";
 import { commitTickChanges, liveTickInputs, loadGraphCopy } from "../dispatch/live";
 import { DEFAULT_QUEUE_PATH } from "../dispatch/queue";
+import { defaultLanesPath } from "./lane-registry";
 import { acquireLock } from "./fleet-lock";
 import { defaultLockPath, renderTickText } from "./fleet-ledger";
 import { runFleetTick, type FleetTickOptions } from "./fleet-tick";
@@ -62,6 +63,7 @@ export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: { e
       dryRun: !live,
       repoRoot,
       queueFilePath: DEFAULT_QUEUE_PATH(env),
+      lanesPath: defaultLanesPath(env),
       ...(live ? { dispatchTick, ask: (q: Record<string, unknown>) => defaultAsk({ ...q, project, env }) } : {}),
       log,
       ...deps.tick,

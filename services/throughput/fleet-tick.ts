@@ -25,6 +25,8 @@ import {
 } from "./fleet-ledger";
 import { collectKeeperSnapshot, countLiveLanes, keeperExemptions, reapPlan, runKeeper, type KeeperSnapshot } from "./keeper";
 import { applySupervisionToTopUp, DEFAULT_SUPERVISION_POLICY } from "./supervision";
+import { loadCompletedLanes, loadLanes, type LaneRecord } from "./lane-registry";
+import { basename } from "node:path";
 
 type Rec = Record<string, unknown>;
 type Env = Record<string, string | undefined>;
@@ -39,6 +41,8 @@ export interface FleetTickOptions {
   goalPath?: string;
   ledgerPath?: string;
   queueFilePath?: string;
+  /** The lane registry: live lane folders are followed by their tasks, and finished lanes are never crashes. */
+  lanesPath?: string;
   memCeilingMB?: number;
   policy?: unknown;
   runCycle?: (input: { candidates: unknown[]; priors?: unknown; concurrency: number }) => PlanningCycle;
@@ -127,8 +131,8 @@ export function runFleetTick(options: FleetTickOptions = {}): FleetTickResult {
     log,
     "reap plan",
   );
-  const liveIds = [...live.factoryIds, ...live.orchestratorIds].map(laneKey).filter(Boolean);
-  const { crashes, recovered, streaks } = crashesOf(ledger, liveIds, options, nowMs);
+  const { liveIds, completedIds } = laneKeysOf(live.factoryIds, live.orchestratorIds, options, log);
+  const { crashes, recovered, streaks } = crashesOf(ledger, liveIds, { ...options, completedIds: [...(options.completedIds ?? []), ...completedIds] }, nowMs);
   const histories = mergeCrashesIntoHistories(ledger.histories, crashes, { recoveredIds: recovered });
   const target = effectiveTarget(goal);
   const free = goal.paused ? 0 : Math.max(0, target - live.total);
@@ -196,6 +200,30 @@ export function runFleetTick(options: FleetTickOptions = {}): FleetTickResult {
     "ledger write",
   );
   return { decision, dryRun, changed, reaped, dispatched, escalated, ledgerWritten: written.ok === true };
+}
+
+/**
+ * The keys crash tracking follows. A registered lane whose folder an agent
+ * works in is followed by its task (or queue id), the key supervision looks
+ * tasks up by; a finished lane's key is never a crash.
+ */
+function laneKeysOf(factoryIds: string[], orchestratorIds: string[], options: FleetTickOptions, log: (line: string) => void): { liveIds: string[]; completedIds: string[] } {
+  const folders = new Set(factoryIds);
+  const byFolder = new Map<string, string>();
+  const completedIds: string[] = [];
+  if (options.lanesPath) {
+    for (const lane of attempt(() => loadLanes(options.lanesPath!), [] as LaneRecord[], log, "lanes")) {
+      const folder = typeof lane.worktree === "string" ? basename(lane.worktree) : "";
+      const key = laneKey(lane);
+      if (folder && key && folders.has(folder)) byFolder.set(folder, key);
+    }
+    for (const done of attempt(() => loadCompletedLanes(options.lanesPath!).slice(-200), [] as unknown[], log, "completed lanes")) {
+      const key = laneKey(done);
+      if (key) completedIds.push(key);
+    }
+  }
+  const liveIds = [...factoryIds.map((f) => byFolder.get(f) ?? f), ...orchestratorIds].map(laneKey).filter(Boolean);
+  return { liveIds: [...new Set(liveIds)], completedIds };
 }
 
 /**
