@@ -10,7 +10,7 @@ import { cleanSpec, parseLegacyJsonl, resolveStorePaths, storeFilesExist } from 
 import { readWorld } from "../vovevozu/world";
 import { acquireLock } from "../throughput/fleet-lock";
 import { defaultLockPath } from "../throughput/fleet-ledger";
-import { commitTickChanges, liveTickInputs, loadGraphCopy } from "./live";
+import { commitTickChanges, deferredDrainEffects, liveTickInputs, loadGraphCopy } from "./live";
 import { tick } from "./tick";
 import { DEFAULT_CAP, plan, type DispatchPlanResult, type PlanInput } from "./dispatch";
 
@@ -153,8 +153,10 @@ function runLive(parsed: Parsed, out: Out, errOut: Out, env: Env, deps: Dispatch
       return 1;
     }
     const inputs = liveTickInputs({ env, live: true, project: parsed.project, cap: parsed.cap, graph: copy.graph, repoRoot: resolve(parsed.repo ?? process.cwd()), log: (l) => errOut(plain(l)) });
-    const result = tick({ ...inputs, ...(deps.world ? { world: deps.world } : {}) });
+    const deferred = deferredDrainEffects();
+    const result = tick({ ...inputs, archiveResult: deferred.archiveResult, recordUsage: deferred.recordUsage, ...(deps.world ? { world: deps.world } : {}) });
     const saved = result.dryRun ? { ok: true } : commitTickChanges(copy, env);
+    if (saved.ok) deferred.flush();
     if (parsed.json) {
       out(JSON.stringify(result, null, 2));
     } else {

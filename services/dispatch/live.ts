@@ -13,9 +13,9 @@ import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
 import { readWorld } from "../vovevozu/world";
 import { defaultStrikesPath } from "./strikes";
 import { makeTmuxSpawner } from "./tmux-spawner";
-import { defaultLanesDir } from "./worker-result";
+import { defaultArchiveResultFile, defaultLanesDir } from "./worker-result";
 import { DEFAULT_QUEUE_PATH } from "./queue";
-import type { TickInput } from "./tick";
+import { defaultRecordUsage, type TickInput } from "./tick";
 
 type Env = Record<string, string | undefined>;
 
@@ -48,6 +48,31 @@ export function fleetSessionAlive(env: Env = process.env): (session: string) => 
     const said = `${run.stderr ?? ""}`;
     if (run.status === 1 && /no server running|can't find session/i.test(said)) return false;
     return true;
+  };
+}
+
+/**
+ * Archiving drained results and recording their tokens wait until the graph
+ * holds what the drain decided: when the commit is refused, the results stay
+ * for the next tick, which drains them again (each strike counts once per
+ * result), and no token is recorded twice.
+ */
+export function deferredDrainEffects(): { archiveResult: NonNullable<TickInput["archiveResult"]>; recordUsage: NonNullable<TickInput["recordUsage"]>; flush(): void } {
+  const archives: [string, unknown][] = [];
+  const usage: Parameters<NonNullable<TickInput["recordUsage"]>>[0][] = [];
+  return {
+    archiveResult: (dir, result) => void archives.push([dir, result]),
+    recordUsage: (entry) => void usage.push(entry),
+    flush() {
+      for (const entry of usage.splice(0)) {
+        try {
+          defaultRecordUsage(entry);
+        } catch {
+          // the ledger's loss is the ledger's; the results are archived all the same
+        }
+      }
+      for (const [dir, result] of archives.splice(0)) defaultArchiveResultFile(dir, result);
+    },
   };
 }
 

@@ -69,6 +69,8 @@ export interface TickInput extends PlanInput {
   requeue?: typeof defaultRequeue;
   laneForResult?: (result: Rec) => unknown;
   archiveResult?: (lanesDir: string, result: unknown) => void;
+  /** Records a drained lane's token use; the cost ledger by default. */
+  recordUsage?: (entry: { laneId: string; label: string; usage?: unknown; tokens?: number }) => void;
   briefVariantsConfig?: unknown;
   laneTokenSpend?: (laneId: string) => number;
   adaptiveRouting?: boolean;
@@ -331,6 +333,12 @@ export function tick(input: TickInput = {}): TickResult {
   return result;
 }
 
+/** Records a lane's token use in the cost ledger: its priced usage, else a bare count. */
+export function defaultRecordUsage(entry: { laneId: string; label: string; usage?: unknown; tokens?: number }): void {
+  if (entry.usage !== undefined) recordLaneUsage({ laneId: entry.laneId, label: entry.label, usage: entry.usage });
+  else recordLaneTokens({ laneId: entry.laneId, label: entry.label, tokens: entry.tokens });
+}
+
 function safely<T>(fn: () => T, fallback: T): T {
   try {
     return fn();
@@ -455,8 +463,8 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
       (input.archiveResult ?? defaultArchiveResultFile)(lanesDir, drained);
       releaseAreaLease(leases, laneId, taskRef, passed ? "completed" : "failed", result, log);
       const label = text(lane?.label) || laneId;
-      if (isRec(drained.usage)) safely(() => recordLaneUsage({ laneId, label, usage: drained.usage }), null);
-      else if (typeof drained.tokens === "number") safely(() => recordLaneTokens({ laneId, label, tokens: drained.tokens }), null);
+      const spent = isRec(drained.usage) ? { laneId, label, usage: drained.usage } : typeof drained.tokens === "number" ? { laneId, label, tokens: drained.tokens } : null;
+      if (spent) safely(() => (input.recordUsage ?? defaultRecordUsage)(spent), undefined);
     } catch (failure) {
       log(`[drain] ${laneId} failed: ${messageOf(failure)}`);
     }

@@ -49,9 +49,15 @@ describe("the tmux lane spawner", () => {
     expect(readResult(resultPath)).toMatchObject({ id: "lane/task:9", taskRef: "task:9", passed: false, exitCode: 3 });
   });
 
-  it("counts a session gone before the settle check as not started", () => {
-    const r = makeTmuxSpawner({ env, lanesDir: freshDir("lanes-") })({ candidate: { id: "quick" }, brief: "run=0", cwd: freshDir("work-") });
-    expect(r).toMatchObject({ spawned: false, error: "the lane's session ended within 0.5 s of starting", sessionId: laneFileStem("quick") });
+  it("counts a session gone before the settle check as not started, unless its agent already left its result", () => {
+    const lanesDir = freshDir("lanes-");
+    const quick = makeTmuxSpawner({ env, lanesDir })({ candidate: { id: "quick" }, brief: "run=0", cwd: freshDir("work-") });
+    expect(quick).toMatchObject({ spawned: true, sessionId: laneFileStem("quick") });
+    expect(existsSync(laneResultPath(lanesDir, "quick"))).toBe(true);
+    // A launch that started nothing: no session and no result.
+    const nothing = (argv: string[]) => (argv.includes("has-session") ? { exitCode: 1, stdout: "", stderr: "can't find session" } : { exitCode: 0, stdout: "4242\n", stderr: "" });
+    const gone = makeTmuxSpawner({ env, lanesDir, exec: nothing as never })({ candidate: { id: "gone" }, brief: "run=0", cwd: freshDir("work-") });
+    expect(gone).toMatchObject({ spawned: false, error: "the lane's session ended within 0.5 s of starting", sessionId: laneFileStem("gone") });
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // on the fleet socket, named by the lane's safe stem, running the routed
 // agent tool headless inside the worker exit wrapper, so the lane leaves its
 // result file when it ends. Every start goes through the lane spawner gate.
+import { existsSync } from "node:fs";
 import { agentCommand } from "../agents/adapter";
 import { CLI_PROVIDER_ID, isCliId } from "../throughput/cli-router";
 import { probeBinSync } from "../throughput/provider-registry";
@@ -128,11 +129,12 @@ export function makeTmuxSpawner(options: TmuxSpawnerOptions = {}): (request: Spa
       });
       if (!started.durable) return refuse(started.error ?? "the lane did not start", started.sessionId);
 
-      // A session that is gone after the settle wait never really ran.
+      // A session that is gone after the settle wait never really ran, unless
+      // its agent already finished and left its result: that lane ran, and the drain takes it.
       exec(["sleep", SPAWN_VERIFY_SETTLE_S], {});
       const check = exec([tmux, "-S", socket, "has-session", "-t", `=${session}`], {}) as LaunchAnswer | undefined;
       const alive = Boolean(check) && (check?.exitCode === undefined || check.exitCode === 0) && !check?.error;
-      if (!alive) return refuse(SPAWNER_MESSAGES.sessionEnded(SPAWN_VERIFY_SETTLE_S), session);
+      if (!alive && !existsSync(laneResultPath(lanesDir, id))) return refuse(SPAWNER_MESSAGES.sessionEnded(SPAWN_VERIFY_SETTLE_S), session);
       return out({ spawned: true, pid: started.pid, sessionId: session });
     } catch (e) {
       return refuse(e instanceof Error ? e.message : String(e));

@@ -5,7 +5,7 @@
 // given up on. The dispatch tick's graph changes are committed, never its copy.
 import { resolve } from "node:path";
 import { defaultAsk, tick } from "../dispatch/tick";
-import { commitTickChanges, liveTickInputs, loadGraphCopy } from "../dispatch/live";
+import { commitTickChanges, deferredDrainEffects, liveTickInputs, loadGraphCopy } from "../dispatch/live";
 import { DEFAULT_QUEUE_PATH } from "../dispatch/queue";
 import { defaultLanesPath } from "./lane-registry";
 import { acquireLock } from "./fleet-lock";
@@ -21,6 +21,7 @@ export const FLEET_LOOP_TEXTS = Object.freeze({
   locked: (reason: string) => `Another fleet tick is running (${reason}) — this one did nothing.`,
   unknown: (word: string) => `zodi fleet-loop doesn't know "${word}". ${FLEET_LOOP_USAGE}`,
   notSaved: (why: string) => `The graph's changes could not be saved: ${why}`,
+  dispatchFailed: (why: string) => `The top-up could not run: ${why}`,
 });
 
 export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: { env?: Env; tick?: Partial<FleetTickOptions> } = {}): number {
@@ -48,15 +49,23 @@ export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: { e
     // Progress lines carry stored text: no control character of theirs reaches the terminal.
     const log = (line: string) => errOut(String(line).replace(/[\u0000-\u001f\u007f-\u009f]/g, " "));
     let saveError: string | null = null;
+    let dispatchError: string | null = null;
     const dispatchTick = (input: Record<string, unknown>) => {
-      const copy = loadGraphCopy(env);
-      const inputs = liveTickInputs({ env, live: true, project, graph: copy.graph, repoRoot, log });
-      const result = tick({ ...inputs, ...input } as never);
-      if (!result.dryRun) {
-        const saved = commitTickChanges(copy, env);
-        if (!saved.ok) saveError = saved.error ?? "unknown";
+      try {
+        const copy = loadGraphCopy(env);
+        const inputs = liveTickInputs({ env, live: true, project, graph: copy.graph, repoRoot, log });
+        const deferred = deferredDrainEffects();
+        const result = tick({ ...inputs, archiveResult: deferred.archiveResult, recordUsage: deferred.recordUsage, ...input } as never);
+        if (!result.dryRun) {
+          const saved = commitTickChanges(copy, env);
+          if (saved.ok) deferred.flush();
+          else saveError = saved.error ?? "unknown";
+        }
+        return result as unknown as Record<string, unknown>;
+      } catch (failure) {
+        dispatchError = failure instanceof Error ? failure.message : String(failure);
+        throw failure;
       }
-      return result as unknown as Record<string, unknown>;
     };
     const result = runFleetTick({
       env,
@@ -71,6 +80,10 @@ export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: { e
     out(renderTickText(result.decision, { dryRun: result.dryRun, stamp: new Date().toISOString() }));
     if (saveError) {
       errOut(FLEET_LOOP_TEXTS.notSaved(saveError));
+      return 1;
+    }
+    if (dispatchError) {
+      errOut(FLEET_LOOP_TEXTS.dispatchFailed(dispatchError));
       return 1;
     }
     return 0;

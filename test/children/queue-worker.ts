@@ -26,6 +26,8 @@ if (mode === "dequeue") {
       taken += 1;
       say({ took: spec.id });
     }
+    // A short breath between takes, so a slower sibling still meets the race on a busy machine.
+    await new Promise((r) => setTimeout(r, 15));
   }
   say({ total: taken });
 } else if (mode === "enqueue") {

@@ -1,0 +1,37 @@
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { loadLedger } from "../throughput/cost-ledger";
+import { deferredDrainEffects } from "./live";
+import { laneResultPath } from "./worker-result";
+
+describe("the drain's effects on a live run", () => {
+  it("archive results and record tokens only once the graph holds what the drain decided", () => {
+    const store = freshDir("deferred-");
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    const lanesDir = join(store, "lanes");
+    mkdirSync(lanesDir, { recursive: true });
+    const result = { id: "lane/task:a", taskRef: "task:a", passed: true, finishedAt: "2026-12-27T10:00:00Z" };
+    writeFileSync(laneResultPath(lanesDir, result.id), `${JSON.stringify(result)}\n`);
+    const before = process.env.ZIVIDER_STORE;
+    process.env.ZIVIDER_STORE = env.ZIVIDER_STORE;
+    try {
+      const refused = deferredDrainEffects();
+      refused.archiveResult(lanesDir, result);
+      refused.recordUsage({ laneId: result.id, label: "a", tokens: 150 });
+      // A refused commit never flushes: the result stays for the next drain, no token is counted.
+      expect(existsSync(laneResultPath(lanesDir, result.id))).toBe(true);
+      expect(loadLedger(join(store, "throughput"))).toEqual([]);
+      const saved = deferredDrainEffects();
+      saved.archiveResult(lanesDir, result);
+      saved.recordUsage({ laneId: result.id, label: "a", tokens: 150 });
+      saved.flush();
+      expect(existsSync(laneResultPath(lanesDir, result.id))).toBe(false);
+      expect(existsSync(`${laneResultPath(lanesDir, result.id)}.processed`)).toBe(true);
+      expect(loadLedger(join(store, "throughput")).map((r) => [r.laneId, r.tokens])).toEqual([[result.id, 150]]);
+    } finally {
+      process.env.ZIVIDER_STORE = before;
+    }
+  });
+});
