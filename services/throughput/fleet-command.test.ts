@@ -1,8 +1,11 @@
-import { spawnSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
+import { git, makeRepo } from "../../test/git";
+import { readProcessNow } from "./keeper";
+import { isPidAlive } from "../process/process-alive";
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { freshDir } from "../../test/helpers";
+import { freshDir, waitFor } from "../../test/helpers";
 import { finished, startChild } from "../../test/run-child";
 import { enqueueMany, DEFAULT_QUEUE_PATH } from "../dispatch/queue";
 import { listOpenDecisions } from "../decisions/decisions";
@@ -13,6 +16,8 @@ import { writeGoal } from "./fleet-goal";
 import { FLEET_LOOP_TEXTS, runFleetLoopCli } from "./fleet-command";
 
 const ROOT = join(import.meta.dirname, "..", "..");
+const AGENT = join(ROOT, "test", "fixtures", "keeper-agents", "claude");
+const started: number[] = [];
 type Env = Record<string, string | undefined>;
 
 function home(): Env {
@@ -104,4 +109,40 @@ describe("zodi fleet-loop", () => {
     const needsYou = await makeSkillHandlers({ env, loadProjects: async () => [] } as never).needsYou();
     expect(JSON.stringify(needsYou)).toContain("q-crashy");
   });
+
+  it("lists an orphaned lane agent and, live, ends only it: never one at the repository root", async () => {
+    const env = home();
+    const repo = makeRepo("fleet-orphans");
+    git(repo, "worktree", "add", "-q", "-b", "lane/x", join(repo, ".worktrees", "x"));
+    const orphanIn = async (cwd: string) => {
+      const out = execFileSync("/bin/sh", ["-c", '( "$1" 120 </dev/null >/dev/null 2>&1 & echo $! )', "sh", AGENT], { cwd, encoding: "utf8", timeout: 5_000 });
+      const pid = Number(out.trim());
+      started.push(pid);
+      await waitFor(() => readProcessNow(pid)?.ppid === 1, `the orphan ${pid}`);
+      return pid;
+    };
+    try {
+      const lanePid = await orphanIn(join(repo, ".worktrees", "x"));
+      const rootPid = await orphanIn(repo);
+      const zodi = (...args: string[]) => spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "fleet-loop", "--repo", repo, ...args], { cwd: ROOT, env, encoding: "utf8", timeout: 60_000 });
+      const dry = zodi();
+      expect(dry.status, dry.stderr).toBe(0);
+      expect(dry.stdout).toMatch(new RegExp(`  ✗ pid ${lanePid}  detached-orphan  \\d+MB`));
+      expect(dry.stdout).not.toContain(`pid ${rootPid} `);
+      expect(isPidAlive(lanePid)).toBe(true);
+      const live = zodi("--live");
+      expect(live.status, live.stderr).toBe(0);
+      await waitFor(() => !isPidAlive(lanePid), "the orphan to end", 15_000);
+      expect(isPidAlive(rootPid)).toBe(true);
+      expect(spawnSync("git", ["-C", repo, "worktree", "list"], { encoding: "utf8" }).stdout).toContain(join(repo, ".worktrees", "x"));
+    } finally {
+      for (const pid of started.splice(0)) {
+        try {
+          process.kill(pid, "SIGKILL");
+        } catch {
+          // gone
+        }
+      }
+    }
+  }, 120_000);
 });
