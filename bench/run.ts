@@ -110,6 +110,7 @@ missed += await (await import("./app-store")).benchAppStore(join(work, "app-stor
 missed += await (await import("./work-queue")).benchWorkQueue(join(work, "work-queue"), report);
 missed += await (await import("./dispatch")).benchDispatch(report);
 missed += await (await import("./live-dispatch")).benchLiveDispatch(report);
+missed += await (await import("./planning")).benchPlanning(report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {

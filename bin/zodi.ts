@@ -35,6 +35,10 @@ export const COMMAND_HELP = Object.freeze({
     usage: "zodi fleet-loop [--live] [--repo <folder>] [--project <project>]",
     blurb: "Report the agent fleet against the goal (a dry run that writes only its ledger). --live also ends orphaned and runaway lane agents, tops up to the goal and asks you about tasks that keep failing.",
   },
+  plan: {
+    usage: "zodi plan learn [--lanes <file>] [--dir <folder>] [--show] [--dry-run] [--json] | zodi plan cycle [--concurrency <n>] [--candidates <file.json>] [--priors-dir <folder>] [--json]",
+    blurb: "learn: learn planning priors from the finished lanes. cycle: say what to start now from the board, critical path first, tuned by what the fleet has shipped.",
+  },
   help: { usage: "zodi help [command]", blurb: "Print this help, or one command's." },
 } as const);
 
@@ -152,6 +156,13 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   "fleet-loop": async (args, out, errOut) => {
     const { runFleetLoopCli } = await import("../services/throughput/fleet-command");
     return runFleetLoopCli(args, out, errOut);
+  },
+  plan: async (args, out, errOut) => {
+    const [sub, ...rest] = args;
+    if (sub === "learn") return (await import("../services/planning-feedback")).runPlanLearnCli(rest, out, errOut);
+    if (sub === "cycle") return (await import("../services/planning-loop")).runPlanLoopCli(rest, out, errOut);
+    errOut(`usage: ${COMMAND_HELP.plan.usage}`);
+    return 2;
   },
   "sync-box": async (args, out, errOut) => {
     // Loaded only here: the box's server stack is no part of the desktop's commands.

@@ -18,15 +18,17 @@ describe("the planning cycle", () => {
       ],
     });
     expect(cycle.frontier.map((r) => r.id)).toEqual(["top", "mid"]);
-    expect(cycle.frontier[0].reason).toBe("Run immediately — highest value");
+    // "top" heads the one dependency chain, so the critical path outranks its value as the reason.
+    expect(cycle.frontier.map((r) => r.reason)).toEqual(["Run immediately — on the critical path", "Run immediately — high value"]);
+    expect(cycle.criticalPath).toEqual(["top", "after"]);
     expect(cycle.running.map((r) => r.id)).toEqual(["busy"]);
     expect(cycle.waiting.map((r) => [r.id, r.reason])).toEqual([
       ["mid-big", "Waiting for a free slot"],
-      ["after", "Waiting on earlier work"],
+      ["after", "Second wave — waits on 1 backlog task — on the critical path"],
       ["only-a-title", "Waiting for a free slot"],
       ["low", "Waiting for a free slot"],
     ]);
-    expect(cycle.summary).toBe('Start: "Top" — 2 ready to start now · 1 in flight · 4 waiting on earlier work.  (7 tasks in the backlog)');
+    expect(cycle.summary).toBe('Start: "Top" — 2 ready to start now · 1 in flight · 4 waiting on earlier work · critical path 2 deep.  (7 tasks in the backlog)');
   });
 
   it.each([[undefined], [null], [{ candidates: "no" }], [{ candidates: [] }]])("gives an empty cycle for %j", (input) => {
