@@ -135,10 +135,12 @@ function readableDir(base: string, safe: string): string | null {
   return isDir(prev) ? prev : null;
 }
 
+// An inode number alone can come back for the next folder once the old one is
+// gone; its birth and change times, to the nanosecond, tell the two apart.
 const dirIdentity = (dir: string): string | null => {
   try {
-    const s = statSync(dir);
-    return `${s.dev}:${s.ino}`;
+    const s = statSync(dir, { bigint: true });
+    return `${s.dev}:${s.ino}:${s.birthtimeNs}:${s.ctimeNs}:${s.mtimeNs}`;
   } catch {
     return null;
   }
