@@ -70,7 +70,7 @@ function parse(args: string[]): Parsed | { error: string } {
 }
 
 // Titles and paths come from stored data: no control character of theirs reaches the terminal.
-const plain = (v: unknown): string => String(v ?? "").replace(/[\u0000-\u001f\u007f-\u009f]/g, " ");
+export const plain = (v: unknown): string => String(v ?? "").replace(/[\u0000-\u001f\u007f-\u009f]/g, " ");
 
 const describe = (c: { id?: unknown; title?: unknown; kind?: unknown; paths?: unknown }) => {
   const paths = Array.isArray(c.paths) && c.paths.length ? ` — ${plain(c.paths.join(", "))}` : "";

@@ -2,6 +2,7 @@
 // task adds a strike to a durable ledger; below the limit a claimed task goes
 // back to open, at the limit it is parked so that a task that keeps dying stops
 // being respawned. Also finds the running lanes whose session has gone.
+import { TERMINAL_LANE_STATUSES } from "../vovevozu/vovevozu-constants";
 import { readJsonStrict } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { withFileLock } from "../file-lock";
@@ -22,7 +23,7 @@ export const STRIKE_KEYS_KEPT = 20;
 export const CAUSE_MAX_CHARS = 300;
 export const DEFAULT_CAUSE = "the run failed";
 
-export const TERMINAL_LANE_STATUSES: readonly string[] = Object.freeze(["done", "complete", "completed", "failed", "cancelled", "canceled"]);
+export { TERMINAL_LANE_STATUSES };
 
 export const STRIKES_TEXTS = Object.freeze({
   rootNotObject: "root is not an object",
@@ -282,7 +283,7 @@ export interface DeadLaneEntry {
 }
 
 export function isTerminalLaneStatus(status: unknown): boolean {
-  return TERMINAL_LANE_STATUSES.includes(text(status).toLowerCase());
+  return (TERMINAL_LANE_STATUSES as readonly string[]).includes(text(status).toLowerCase());
 }
 
 /** The running lanes whose session the probe says is gone; a failing probe keeps a lane alive. */

@@ -2,6 +2,7 @@
 // on the fleet socket, named by the lane's safe stem, running the routed
 // agent tool headless inside the worker exit wrapper, so the lane leaves its
 // result file when it ends. Every start goes through the lane spawner gate.
+import { isReadOnly } from "../throughput/spec-gate";
 import { existsSync } from "node:fs";
 import { agentCommand } from "../agents/adapter";
 import { CLI_PROVIDER_ID, isCliId } from "../throughput/cli-router";
@@ -15,8 +16,6 @@ type Env = Record<string, string | undefined>;
 
 /** Seconds between creating a lane's session and checking it still exists. */
 export const SPAWN_VERIFY_SETTLE_S = "0.5";
-/** Kinds whose lanes only read: the agent runs without write permissions. */
-export const READ_ONLY_KINDS: ReadonlySet<string> = new Set(["research", "qa", "review"]);
 
 export const SPAWNER_MESSAGES = Object.freeze({
   notFleetTool: (cli: string) => `agent tool "${cli}" cannot be started as a fleet lane (only claude, codex and cursor can)`,
@@ -101,7 +100,7 @@ export function makeTmuxSpawner(options: TmuxSpawnerOptions = {}): (request: Spa
       const brief = typeof req.brief === "string" && req.brief.trim() ? req.brief : null;
       if (!brief) return refuse(SPAWNER_MESSAGES.noBrief);
       const kind = text(candidate.kind)?.toLowerCase() ?? "";
-      const command = agentCommand({ cli, task: brief, cwd, mode: READ_ONLY_KINDS.has(kind) ? "read" : "write", model, reasoningEffort, serviceTier: req.serviceTier });
+      const command = agentCommand({ cli, task: brief, cwd, mode: isReadOnly(kind) ? "read" : "write", model, reasoningEffort, serviceTier: req.serviceTier });
       if (!command.supported) return refuse(command.reason ?? `"${cli}" cannot run headless`);
 
       const lanesDir = options.lanesDir ?? defaultLanesDir(env);

@@ -5,6 +5,7 @@
 // given up on. The dispatch tick's graph changes are committed, never its copy.
 import { resolve } from "node:path";
 import { defaultAsk, tick } from "../dispatch/tick";
+import { plain } from "../dispatch/dispatch-command";
 import { commitTickChanges, deferredDrainEffects, liveTickInputs, loadGraphCopy } from "../dispatch/live";
 import { DEFAULT_QUEUE_PATH } from "../dispatch/queue";
 import { defaultLanesPath } from "./lane-registry";
@@ -47,7 +48,7 @@ export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: { e
   try {
     const repoRoot = resolve(repo ?? process.cwd());
     // Progress lines carry stored text: no control character of theirs reaches the terminal.
-    const log = (line: string) => errOut(String(line).replace(/[\u0000-\u001f\u007f-\u009f]/g, " "));
+    const log = (line: string) => errOut(plain(line));
     let saveError: string | null = null;
     let dispatchError: string | null = null;
     const dispatchTick = (input: Record<string, unknown>) => {

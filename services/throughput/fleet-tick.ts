@@ -8,7 +8,7 @@ import { peekQueue, unblockedProjects } from "../dispatch/queue";
 import { storeFilesExist } from "../dispatch/task-store-sqlite";
 import { planningStep as runPlanningCycle, type PlanningCycle } from "../planning-loop/fleet-step";
 import { budgetFromScorecard, type ErrorBudget } from "../error-budget/error-budget-pure";
-import { effectiveTarget, goalHeadline, readGoal, type FleetGoal } from "./fleet-goal";
+import { effectiveTarget, goalHeadline, normalizeGoal, readGoal, type FleetGoal } from "./fleet-goal";
 import {
   candidateIdOf,
   defaultLedgerPath,
@@ -118,7 +118,7 @@ export function runFleetTick(options: FleetTickOptions = {}): FleetTickResult {
 
   // 1. Read the machine, the goal, the open work, the ledger and the budget.
   const snapshot = attempt(() => (options.collectSnapshot ?? ((root?: string) => collectKeeperSnapshot({ env, ...(root ? { repoRoot: root } : {}) })))(options.repoRoot), { unreadable: "the process table could not be read" } as KeeperSnapshot, log, "snapshot");
-  const goal = attempt(() => (options.readGoalFn ?? ((o) => readGoal({ ...o, env })))({ path: options.goalPath }), readGoal({ path: "/nonexistent/goal.json" }), log, "goal");
+  const goal = attempt(() => (options.readGoalFn ?? ((o) => readGoal({ ...o, env })))({ path: options.goalPath }), normalizeGoal({}), log, "goal");
   const open = attempt(() => (options.readOpenTasks ?? (() => defaultOpenTasks(options.queueFilePath, env)))(), [] as unknown[], log, "open tasks");
   const ledger = attempt(() => (options.readLedgerFn ?? ((o) => readLedger({ ...o, env })))({ path: ledgerPath }), { ...EMPTY_LEDGER }, log, "ledger");
   const budget = readBudget(options, { repoRoot: options.repoRoot, nowMs });
