@@ -39,6 +39,10 @@ export const COMMAND_HELP = Object.freeze({
     usage: "zodi plan learn [--lanes <file>] [--dir <folder>] [--show] [--dry-run] [--json] | zodi plan cycle [--concurrency <n>] [--candidates <file.json>] [--priors-dir <folder>] [--json]",
     blurb: "learn: learn planning priors from the finished lanes. cycle: say what to start now from the board, critical path first, tuned by what the fleet has shipped.",
   },
+  land: {
+    usage: "zodi land [<pr-number>] [--dry-run] [--repo <folder>] | zodi land --sweep [--repo <folder>]",
+    blurb: "Gate a finished pull request (CI or the full local suite, by risk and Actions minutes left) and merge it when green; held ones are refused. --dry-run only says which gate it would take. --sweep merges every green pull request in one pass and starts CI where none ran.",
+  },
   help: { usage: "zodi help [command]", blurb: "Print this help, or one command's." },
 } as const);
 
@@ -163,6 +167,10 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     if (sub === "cycle") return (await import("../services/planning-loop")).runPlanLoopCli(rest, out, errOut);
     errOut(`usage: ${COMMAND_HELP.plan.usage}`);
     return 2;
+  },
+  land: async (args, out, errOut) => {
+    const { runLandCli } = await import("../services/land/cli");
+    return runLandCli(args, out, errOut);
   },
   "sync-box": async (args, out, errOut) => {
     // Loaded only here: the box's server stack is no part of the desktop's commands.

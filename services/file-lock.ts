@@ -1,6 +1,8 @@
 // Cross-process critical sections on lock files. `withFileLock` waits
 // synchronously (the command-line tool, synchronous callers); `withFileLockAsync`
-// waits on timers, for a process whose event loop must keep running.
+// waits on timers, for a process whose event loop must keep running. Locks of
+// other kinds (their own stale rule, wait and pacing) are configurations of the
+// same take, break and release, through `lockRules`.
 import { closeSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from "node:fs";
 import { AsyncLocalStorage } from "node:async_hooks";
 import { dirname, resolve } from "node:path";
@@ -24,9 +26,54 @@ export interface FileLockOptions {
   staleMs?: number;
 }
 
+/** The file operations a lock makes; injected, every interleaving of two takers can be replayed. */
+export interface LockFs {
+  /** Creates the file only when it is absent; an existing file fails with EEXIST. Answers a descriptor. */
+  openExclusive(path: string): number;
+  write(fd: number, text: string): void;
+  close(fd: number): void;
+  stat(path: string): { mtimeMs: number };
+  unlink(path: string): void;
+  read(path: string): string;
+  mkdir(dir: string): void;
+}
+
+export const nodeLockFs: LockFs = {
+  openExclusive: (path) => openSync(path, "wx", 0o600),
+  write: (fd, text) => void writeSync(fd, text),
+  close: (fd) => closeSync(fd),
+  stat: (path) => statSync(path),
+  unlink: (path) => unlinkSync(path),
+  read: (path) => readFileSync(path, "utf8"),
+  mkdir: (dir) => void mkdirSync(dir, { recursive: true }),
+};
+
+/** A lock file as one look saw it: its text (the holder's note) and its modification time. */
+export interface SeenLock {
+  text: string;
+  mtimeMs: number;
+}
+
+/** How one kind of lock file is taken, judged abandoned and let go. */
+export interface LockRules {
+  fs: LockFs;
+  clock: () => number;
+  sleep: (ms: number) => void;
+  waitMs: number;
+  /** The pause before the next try, by the number of tries so far. */
+  pause: (tries: number) => number;
+  /** A missing folder of the lock file is made; otherwise the take fails at once. */
+  makeFolder: boolean;
+  note: (token: string, now: number) => string;
+  tokenOf: (text: string) => string | null;
+  isStale: (seen: SeenLock, now: number) => boolean;
+  timeoutMessage: (path: string) => string;
+}
+
 const sleeper = new Int32Array(new SharedArrayBuffer(4));
-function sleepSync(ms: number): void {
-  Atomics.wait(sleeper, 0, 0, ms);
+/** Blocks the calling thread: the synchronous waits spin on it. */
+export function sleepSync(ms: number): void {
+  if (ms > 0) Atomics.wait(sleeper, 0, 0, ms);
 }
 
 interface Holder {
@@ -35,113 +82,195 @@ interface Holder {
   token?: string;
 }
 
-function readHolder(path: string): { text: string; holder: Holder | null; mtimeMs: number } | null {
+function holderOf(text: string): Holder | null {
   try {
-    const text = readFileSync(path, "utf8");
-    const mtimeMs = statSync(path).mtimeMs;
-    try {
-      return { text, holder: JSON.parse(text) as Holder, mtimeMs };
-    } catch {
-      return { text, holder: null, mtimeMs };
-    }
+    const holder = JSON.parse(text) as unknown;
+    return typeof holder === "object" && holder !== null ? (holder as Holder) : null;
+  } catch {
+    return null;
+  }
+}
+
+function isAbandoned(seen: SeenLock, now: number, staleMs: number): boolean {
+  const holder = holderOf(seen.text);
+  if (!holder || typeof holder.pid !== "number") return now - seen.mtimeMs > LOCK_UNREADABLE_STALE_MS;
+  if (!isPidAlive(holder.pid)) return true;
+  const at = typeof holder.at === "number" ? holder.at : seen.mtimeMs;
+  return now - at > staleMs;
+}
+
+/** The store locks' rules: a JSON holder note, abandoned when its process is gone or it is past the stale age. */
+function storeLockRules(options: FileLockOptions): LockRules {
+  const staleMs = options.staleMs ?? LOCK_STALE_MS;
+  return {
+    fs: nodeLockFs,
+    clock: Date.now,
+    sleep: sleepSync,
+    waitMs: options.waitMs ?? LOCK_WAIT_MS,
+    pause: (tries) => {
+      const base = Math.min(LOCK_POLL_MIN_MS * 2 ** tries, LOCK_POLL_MAX_MS);
+      return base + Math.random() * base;
+    },
+    makeFolder: true,
+    note: (token, now) => JSON.stringify({ pid: process.pid, at: now, token }),
+    tokenOf: (text) => {
+      const token = holderOf(text)?.token;
+      return typeof token === "string" ? token : null;
+    },
+    isStale: (seen, now) => isAbandoned(seen, now, staleMs),
+    timeoutMessage: (path) => `lock is busy: ${path}`,
+  };
+}
+
+const codeOf = (failure: unknown): unknown => (failure as NodeJS.ErrnoException | null)?.code;
+
+/** Text first, then time: a lock that replaced the one read is newer than the read, so it never looks stale. */
+function look(path: string, fs: LockFs): SeenLock | null {
+  try {
+    const text = fs.read(path);
+    return { text, mtimeMs: fs.stat(path).mtimeMs };
   } catch {
     return null; // gone meanwhile
   }
 }
 
-function isAbandoned(seen: { holder: Holder | null; mtimeMs: number }, staleMs: number): boolean {
-  const now = Date.now();
-  if (!seen.holder || typeof seen.holder.pid !== "number") return now - seen.mtimeMs > LOCK_UNREADABLE_STALE_MS;
-  if (!isPidAlive(seen.holder.pid)) return true;
-  const at = typeof seen.holder.at === "number" ? seen.holder.at : seen.mtimeMs;
-  return now - at > staleMs;
+/** The mark of a removal in progress: whoever holds it alone may unlink the lock file. */
+const removalMarkOf = (path: string) => `${path}.reclaim`;
+
+/**
+ * Runs `fn` holding the removal mark, waiting for it at most `patienceMs`;
+ * false when it was not had. A mark lives for a few file operations, so an
+ * old one was left by a remover that died inside them and is cleared.
+ */
+function underRemovalMark(path: string, rules: LockRules, patienceMs: number, fn: () => void): boolean {
+  const mark = removalMarkOf(path);
+  const deadline = rules.clock() + patienceMs;
+  for (let tries = 0; ; tries++) {
+    let fd: number;
+    try {
+      fd = rules.fs.openExclusive(mark);
+    } catch (failure) {
+      if (codeOf(failure) !== "EEXIST") return false;
+      try {
+        if (rules.clock() - rules.fs.stat(mark).mtimeMs > LOCK_UNREADABLE_STALE_MS) rules.fs.unlink(mark);
+      } catch {
+        // its remover finished meanwhile
+      }
+      if (rules.clock() >= deadline) return false;
+      rules.sleep(rules.pause(tries));
+      continue;
+    }
+    try {
+      rules.fs.close(fd);
+    } catch {
+      // the mark stands by its existence alone
+    }
+    try {
+      fn();
+      return true;
+    } finally {
+      try {
+        rules.fs.unlink(mark);
+      } catch {
+        // nothing to clean
+      }
+    }
+  }
 }
 
 /**
- * Remove an abandoned lock. Two waiters may judge the same lock abandoned; the
- * side lock makes sure only one removes it, and only while it is still the one judged.
+ * Removes an abandoned lock. Two waiters may judge the same lock abandoned at
+ * once; the removal mark lets one remove at a time, and only the very lock
+ * judged, still stale: never one another waiter took after breaking it first.
  */
-function reclaim(path: string, judgedText: string): void {
-  const side = `${path}.reclaim`;
+function breakIfStale(path: string, rules: LockRules): void {
+  try {
+    const judged = look(path, rules.fs);
+    if (!judged || !rules.isStale(judged, rules.clock())) return;
+    underRemovalMark(path, rules, 0, () => {
+      const seen = look(path, rules.fs);
+      if (seen && seen.text === judged.text && rules.isStale(seen, rules.clock())) rules.fs.unlink(path);
+    });
+  } catch {
+    // a stat or unlink that fails leaves the lock to the next try
+  }
+}
+
+/** One exclusive create: true when this taker now holds the lock, false when the file is there. */
+function tryCreate(path: string, note: string, rules: LockRules, makeFolder = rules.makeFolder): boolean {
   let fd: number;
   try {
-    fd = openSync(side, "wx");
-  } catch {
-    try {
-      if (Date.now() - statSync(side).mtimeMs > LOCK_UNREADABLE_STALE_MS) unlinkSync(side);
-    } catch {
-      // someone else finished the reclaim
-    }
-    return;
-  }
-  try {
-    closeSync(fd);
-    const now = readHolder(path);
-    if (now && now.text === judgedText) unlinkSync(path);
-  } catch {
-    // already gone
-  } finally {
-    try {
-      unlinkSync(side);
-    } catch {
-      // nothing to clean
-    }
-  }
-}
-
-/** One try at the lock file: taken, busy, or (after removing an abandoned holder) worth trying again at once. */
-function tryTake(path: string, body: string, staleMs: number): "taken" | "busy" | "again" {
-  try {
-    const fd = openSync(path, "wx", 0o600);
-    try {
-      writeSync(fd, body);
-    } finally {
-      closeSync(fd);
-    }
-    return "taken";
+    fd = rules.fs.openExclusive(path);
   } catch (failure) {
-    const code = (failure as NodeJS.ErrnoException).code;
-    if (code === "ENOENT") {
-      mkdirSync(dirname(path), { recursive: true });
-      return "again";
+    const code = codeOf(failure);
+    if (code === "EEXIST") return false;
+    if (code === "ENOENT" && makeFolder) {
+      rules.fs.mkdir(dirname(path));
+      return tryCreate(path, note, rules, false);
     }
-    if (code !== "EEXIST") throw failure;
+    // A missing folder or a refused create is no contention: waiting would not help.
+    throw failure;
   }
-  const seen = readHolder(path);
-  if (seen && isAbandoned(seen, staleMs)) {
-    reclaim(path, seen.text);
-    return "again";
+  // The lock is held once the file exists; the note only lets its holder tell it is still its own.
+  try {
+    rules.fs.write(fd, note);
+  } catch {
+    // held without a note
   }
-  return "busy";
+  try {
+    rules.fs.close(fd);
+  } catch {
+    // held all the same
+  }
+  return true;
 }
 
 /**
- * The one acquisition loop of both waits: it yields the pause before each
+ * The one acquisition loop of every wait: it yields the pause before each
  * further try, and the caller sleeps it (synchronously or on a timer).
  */
-function* acquisition(path: string, options: FileLockOptions): Generator<number, LockHandle, void> {
-  const waitMs = options.waitMs ?? LOCK_WAIT_MS;
-  const staleMs = options.staleMs ?? LOCK_STALE_MS;
+function* acquisition(path: string, rules: LockRules): Generator<number, LockHandle, void> {
   const token = randomBytes(12).toString("hex");
-  const body = JSON.stringify({ pid: process.pid, at: Date.now(), token });
-  const deadline = Date.now() + waitMs;
-  let pause = LOCK_POLL_MIN_MS;
-  for (;;) {
-    const step = tryTake(path, body, staleMs);
-    if (step === "taken") return { path, token };
-    if (step === "again") continue;
-    if (Date.now() >= deadline) throw new Error(`lock is busy: ${path}`);
-    yield pause + Math.random() * pause;
-    pause = Math.min(pause * 2, LOCK_POLL_MAX_MS);
+  const note = rules.note(token, rules.clock());
+  const deadline = rules.clock() + rules.waitMs;
+  for (let tries = 0; ; tries++) {
+    if (tryCreate(path, note, rules)) return { path, token };
+    breakIfStale(path, rules);
+    if (tryCreate(path, note, rules)) return { path, token };
+    if (rules.clock() >= deadline) throw new Error(rules.timeoutMessage(path));
+    yield rules.pause(tries);
+  }
+}
+
+/** Takes a lock under the given rules, sleeping between tries with the rules' sleep. */
+export function acquireWithRules(path: string, rules: LockRules): LockHandle {
+  const steps = acquisition(path, rules);
+  for (let step = steps.next(); ; step = steps.next()) {
+    if (step.done) return step.value;
+    rules.sleep(step.value);
+  }
+}
+
+/** How long a release waits for a removal in progress: past the age at which a left mark is cleared. */
+const RELEASE_PATIENCE_MS = LOCK_UNREADABLE_STALE_MS * 2;
+
+/**
+ * Lets go of a lock only while it is still the holder's own: after a stale
+ * break it may belong to another taker. Never throws.
+ */
+export function releaseWithRules(handle: LockHandle, rules: LockRules): void {
+  try {
+    underRemovalMark(handle.path, rules, RELEASE_PATIENCE_MS, () => {
+      const seen = look(handle.path, rules.fs);
+      if (seen && rules.tokenOf(seen.text) === handle.token) rules.fs.unlink(handle.path);
+    });
+  } catch {
+    // already gone, or never held
   }
 }
 
 export function acquireFileLock(path: string, options: FileLockOptions = {}): LockHandle {
-  const steps = acquisition(path, options);
-  for (let step = steps.next(); ; step = steps.next()) {
-    if (step.done) return step.value;
-    sleepSync(step.value);
-  }
+  return acquireWithRules(path, storeLockRules(options));
 }
 
 /** As `acquireFileLock`, but waits between tries on timers: the event loop keeps running. */
@@ -151,7 +280,7 @@ export function acquireFileLockAsync(path: string, options: FileLockOptions = {}
 
 // `onTaken` runs in the same turn as the take, so no other work of this process sees the file taken but unmarked.
 async function takeOnTimers(path: string, options: FileLockOptions, onTaken?: () => void): Promise<LockHandle> {
-  const steps = acquisition(path, options);
+  const steps = acquisition(path, storeLockRules(options));
   for (let step = steps.next(); ; step = steps.next()) {
     if (step.done) {
       onTaken?.();
@@ -162,14 +291,7 @@ async function takeOnTimers(path: string, options: FileLockOptions, onTaken?: ()
 }
 
 export function releaseFileLock(handle: LockHandle): void {
-  // Only remove the lock while it is still ours: after a reclaim it may belong to another writer.
-  const seen = readHolder(handle.path);
-  if (seen?.holder?.token !== handle.token) return;
-  try {
-    unlinkSync(handle.path);
-  } catch {
-    // already gone
-  }
+  releaseWithRules(handle, storeLockRules({}));
 }
 
 export interface FileLock {

@@ -686,24 +686,49 @@ export interface LockedOptions {
   lock?: GraphLock;
 }
 
-function mutateBody<T>(graphPath: string, fn: (graph: ProjectGraph) => T, env: Env): T {
-  const { graph, highest } = loadCounted(graphPath, env);
+export type MutateStep = "load" | "mutate" | "save";
+
+export interface MutateOptions<T> extends LockedOptions {
+  /** Whether the result is saved; by default anything but an error envelope is. */
+  saveWhen?: (result: T) => boolean;
+  /** Answers a thrown failure of one step instead of throwing it; the lock's own failure is never passed here. */
+  onFailure?: (step: MutateStep, failure: unknown) => T;
+}
+
+const savedUnlessError = (result: unknown) => !isError(result);
+
+function mutateBody<T>(graphPath: string, fn: (graph: ProjectGraph) => T, env: Env, options: MutateOptions<T>): T {
+  const { onFailure } = options;
+  // Without `onFailure` a step's failure is thrown as it is.
+  const attempt = <R>(step: MutateStep, work: () => R): { value: R } | { failed: T } => {
+    if (!onFailure) return { value: work() };
+    try {
+      return { value: work() };
+    } catch (failure) {
+      return { failed: onFailure(step, failure) };
+    }
+  };
+  const loaded = attempt("load", () => loadCounted(graphPath, env));
+  if ("failed" in loaded) return loaded.failed;
+  const { graph, highest } = loaded.value;
   _seedIds(highest);
-  const result = fn(graph);
-  if (!isError(result)) saveChanged(graphPath, graph, env);
-  return result;
+  const ran = attempt("mutate", () => fn(graph));
+  if ("failed" in ran) return ran.failed;
+  if (!(options.saveWhen ?? savedUnlessError)(ran.value)) return ran.value;
+  const saved = attempt("save", () => saveChanged(graphPath, graph, env));
+  return "failed" in saved ? saved.failed : ran.value;
 }
 
 /** Inside the graph lock: reload, seed the minter from what is stored, run, save. */
-export function mutateGraph<T>(graphPath: string, fn: (graph: ProjectGraph) => T, options: LockedOptions = {}): T {
+export function mutateGraph<T>(graphPath: string, fn: (graph: ProjectGraph) => T, options: MutateOptions<T> = {}): T {
   const env = options.env ?? process.env;
-  return withGraphLock(graphPath, () => mutateBody(graphPath, fn, env), options.lock);
+  return withGraphLock(graphPath, () => mutateBody(graphPath, fn, env, options), options.lock);
 }
 
 /** As `mutateGraph`, waiting for the lock on timers. */
-export function mutateGraphAsync<T>(graphPath: string, fn: (graph: ProjectGraph) => T, options: LockedOptions = {}): Promise<T> {
+export function mutateGraphAsync<T>(graphPath: string, fn: (graph: ProjectGraph) => T, options: MutateOptions<T> = {}): Promise<T> {
   const env = options.env ?? process.env;
-  return withGraphLockAsync(graphPath, () => mutateBody(graphPath, fn, env), options.lock);
+  return withGraphLockAsync(graphPath, () => mutateBody(graphPath, fn, env, options), options.lock);
 }
 
 export interface CommitOptions extends LockedOptions {

@@ -18,7 +18,34 @@ export const BOARD_TEXT = Object.freeze({
   emptyColumn: "Nothing here",
   priority: "Priority",
   close: "Close",
+  history: "History",
 });
+
+/** How the detail names a receipt, by the change that left it. */
+export const RECEIPT_WORDS: Readonly<Record<string, string>> = Object.freeze({
+  "action:tasks.task.add": "Added",
+  "action:tasks.task.create": "Added",
+  "action:tasks.task.status": "Moved",
+  "action:tasks.task.priority": "Priority",
+  "action:tasks.task.answer": "Answered",
+  "action:tasks.task.edit-title": "Renamed",
+  "action:tasks.task.someday": "Someday",
+  "action:tasks.task.archive": "Archived",
+  "action:tasks.task.spec": "Spec",
+  "action:tasks.task.claim": "Claimed",
+  "action:tasks.task.progress": "Progress",
+});
+
+/** One line of a task's history: what changed, and to what. */
+export function receiptLine(receipt: Rec): string {
+  const action = trimmed(receipt.action_id);
+  const word = RECEIPT_WORDS[action] ?? (action.split(".").pop() || "Change");
+  const body = isRec(receipt.body) ? receipt.body : {};
+  const to = trimmed(body.status) || trimmed(body.priority) || trimmed(body.answer) || trimmed(body.title) || trimmed(body.note);
+  const from = trimmed(body.from);
+  if (action === "action:tasks.task.status" && from && to) return `${word}: ${from} → ${to}`;
+  return to ? `${word}: ${to}` : word;
+}
 
 type Dispatch = (ref: string, extra: Rec) => void;
 
@@ -148,10 +175,15 @@ function drawDetail(el: ElFn, detail: unknown, ctx: SurfaceCtx): HTMLElement | n
       // the detail stays until the next draw
     }
   });
+  const receipts = Array.isArray(detail.receipts) ? detail.receipts.filter(isRec) : [];
+  const history = receipts.length
+    ? el("ol", { class: "board-detail-history", "aria-label": BOARD_TEXT.history }, receipts.map((r) => el("li", { class: "board-detail-receipt", "data-receipt": trimmed(r.ref) || undefined, text: receiptLine(r) })))
+    : null;
   return el("div", { class: "pane-glass board-detail" }, [
     el("div", { class: "board-detail-title", text: title }),
     lines ? el("div", { class: "board-detail-meta", text: lines }) : null,
     summary ? el("div", { class: "board-detail-summary", text: summary }) : null,
+    history,
     closeButton,
   ]);
 }

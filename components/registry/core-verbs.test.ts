@@ -61,6 +61,18 @@ describe("reference grammar of the core verbs", () => {
     expect(w.tracked()).toEqual([["trackUi", "action", { verb: "decision.answer", surface: "test.surface" }]]);
   });
 
+  it.each([
+    ["task.priority:receipt:r1:P2", "taskPriority", "not a Task: receipt:r1"],
+    ["decision.answer:task:t1:yes", "taskAnswer", "answerDecisionTask needs an answer"],
+    ["task.status:task:t1:finished", "invokeSkill", "bad status: finished"],
+  ])("%s refused by the host shows the reason instead of refreshing", async (ref, method, message) => {
+    const refusal = { ok: false, error: { code: "task_change_refused", message }, dirty: false };
+    const w = makeWorld({ answers: { [method]: () => refusal }, hooks: { __vurerShowSkillResult: true } });
+    await w.dispatch(ref);
+    expect(w.hookCalls).toEqual([["__vurerShowSkillResult", refusal]]);
+    expect(w.refreshes()).toBe(0);
+  });
+
   it("a failing bridge call is ignored and the pane still refreshes", async () => {
     const w = makeWorld({ answers: { taskPriority: () => Promise.reject(new Error("boom")) } });
     await expect(w.dispatch("task.priority:task:t1:P2")).resolves.toBeUndefined();

@@ -90,15 +90,13 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     if (!parts) return;
     const [id, option] = parts;
     const method = id.startsWith(TASK_PREFIX) ? "taskAnswer" : id.startsWith(ASK_PREFIX) ? "asksReply" : "answerDecision";
-    await kit.call(method, id, option);
-    await done(ctx);
+    if (!(await kit.sayRefusal(await kit.call(method, id, option)))) await done(ctx);
   });
 
   reg.action("task.priority", async (rest, ctx) => {
     const parts = splitLast(rest);
     if (!parts) return;
-    await kit.call("taskPriority", parts[0], parts[1]);
-    await done(ctx);
+    if (!(await kit.sayRefusal(await kit.call("taskPriority", parts[0], parts[1])))) await done(ctx);
   });
 
   reg.action("task.answer", async (rest, ctx) => {
@@ -109,8 +107,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     const id = rest.slice(first + 1, second);
     const answer = rest.slice(second + 1);
     if (!kind || !id || !answer) return;
-    await kit.call("taskAnswer", `${kind}:${id}`, answer);
-    await done(ctx);
+    if (!(await kit.sayRefusal(await kit.call("taskAnswer", `${kind}:${id}`, answer)))) await done(ctx);
   });
 
   reg.action("skill.run", async (rest, ctx) => {

@@ -76,6 +76,8 @@ export interface VerbKit {
    * the owner raises the confirmation plate with the same arguments.
    */
   invokeWrite(skillId: string, args: Rec, ctx: SurfaceCtx, label?: string): Promise<void>;
+  /** Shows why the host refused a change, when its answer says so. */
+  sayRefusal(answer: unknown): Promise<boolean>;
   runCommand(runId: string): void;
   showMessage(title: string, detail: string): Promise<void>;
   document(): Document | null;
@@ -162,6 +164,14 @@ export function makeVerbKit(prims: RendererPrims): VerbKit {
         return;
       }
       if (answer.ok === true) await kit.refresh("", ctx);
+      else await kit.sayRefusal(answer);
+    },
+    async sayRefusal(answer) {
+      // A change the host refused says why; one it does not know stays quiet.
+      if (!isRec(answer) || answer.ok !== false || !isRec(answer.error)) return false;
+      if (answer.error.code === "unknown_skill" || !text(answer.error.message)) return false;
+      const { present } = await kit.hook(HOOKS.showSkillResult, answer);
+      return present;
     },
     runCommand(runId) {
       try {

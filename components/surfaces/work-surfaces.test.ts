@@ -52,6 +52,19 @@ describe("taskCard", () => {
   });
 });
 
+describe("taskCard answers", () => {
+  const answersOf = (data: Record<string, unknown>) =>
+    (taskCard(node("q", data) as never) as any).actions.filter((a: { action_ref: string }) => a.action_ref.startsWith("decision.answer:")).map((a: { label: string }) => a.label);
+  it.each([
+    ["an open decision offers each option once", { kind: "decision", options: ["Yes", { label: "No" }, "Yes", "  "] }, ["Yes", "No"]],
+    ["an answered one offers none", { kind: "decision", status: "done", options: ["Yes"] }, []],
+    ["a build task with options offers none", { kind: "build", options: ["Yes"] }, []],
+    ["a question without options offers none", { kind: "question" }, []],
+  ])("%s", (_label, data, labels) => {
+    expect(answersOf(data)).toEqual(labels);
+  });
+});
+
 describe("boardSpec", () => {
   it("shows the project's tasks one column per status and needs a project", () => {
     const g = new ProjectGraph();

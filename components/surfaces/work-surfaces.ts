@@ -32,6 +32,15 @@ export const BOARD_ACTIONS = Object.freeze([
 ]);
 
 export const PRIORITY_LEVELS = Object.freeze(["P0", "P1", "P2"] as const);
+/** Kinds of task the board offers answers for, from the task's own options. */
+export const DECISION_KINDS: readonly string[] = Object.freeze(["decision", "question"]);
+
+/** The answer choices of an open decision task: its options as texts. */
+function answerChoices(data: Record<string, unknown>, status: string): string[] {
+  if (!DECISION_KINDS.includes(text(data.kind)) || status === "done" || !Array.isArray(data.options)) return [];
+  const choices = data.options.map((o) => (typeof o === "string" ? o.trim() : o && typeof o === "object" ? text((o as Record<string, unknown>).label) : ""));
+  return [...new Set(choices.filter(Boolean))];
+}
 
 export interface BoardOptions {
   density?: Density;
@@ -59,6 +68,7 @@ export function taskCard(node: GraphNode): Record<string, unknown> {
     edit_title_action: `action:tasks.edit-title:${ref}`,
     priority_actions: PRIORITY_LEVELS.map((priority) => ({ priority, action_ref: `task.priority:${ref}:${priority}` })),
     actions: [
+      ...answerChoices(data, status).map((choice) => ({ label: choice, action_ref: `decision.answer:${ref}:${choice}` })),
       { label: "Cancel", action_ref: `action:tasks.cancel:${ref}`, confirm: true },
       { label: "Edit title", action_ref: `action:tasks.edit-title:${ref}` },
     ],

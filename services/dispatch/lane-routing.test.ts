@@ -84,7 +84,7 @@ describe("defaultRequeue", () => {
     const edges = graph.edges.length;
     const r = defaultRequeue(graph, "task:7", () => "2026-07-02T09:15:00Z", { fromTier: "cheap", toTier: "frontier" });
     expect(r).toMatchObject({ ok: true, task_ref: "task:7", status: "open" });
-    expect(graph.get("task:7")?.data).toMatchObject({ status: "open", escalatedFrom: "cheap", escalatedTo: "frontier", doing_by: null });
+    expect(graph.get("task:7")?.data).toMatchObject({ status: "open", escalatedFrom: "cheap", escalatedTo: "frontier", doing_by: "agent" });
     expect(graph.edges.length).toBe(edges + 1);
   });
 

@@ -10,7 +10,8 @@ import { availableClis, type AvailabilityRow } from "../agents/adapter";
 import { listOpenDecisions, recordDecision } from "../decisions/decisions";
 import { groundTicket } from "../ground/ground";
 import { allAreasOf, GLOBAL_AREA } from "../lease/areas";
-import { makeLeaseRegistry, type LeaseRegistry } from "../lease/lease";
+import { makeLeaseRegistry, type DispatchLeases } from "../lease/lease";
+import { makeReceiptLog } from "../contention/receipts";
 import { setTaskStatus } from "../projects/task-mutations";
 import { recordLaneTokens, recordLaneUsage } from "../throughput/cost-ledger";
 import { completeLane, defaultLanesPath, loadLanes, registerLane as defaultRegisterLane, type LaneRecord } from "../throughput/lane-registry";
@@ -82,7 +83,7 @@ export interface TickInput extends PlanInput {
   collectResults?: (lanesDir: string) => Rec[];
   /** The PATH probe of the tool roster; without one no tool is available. */
   which?: (bin: string) => boolean;
-  leases?: LeaseRegistry | null;
+  leases?: DispatchLeases | null;
   log?: Log;
   env?: Env;
 }
@@ -226,7 +227,7 @@ export function tick(input: TickInput = {}): TickResult {
   }
   result.roster = roster.map((r) => r.cli);
 
-  const leases = live ? (input.leases ?? safely(() => makeLeaseRegistry({ env }), null)) : null;
+  const leases = live ? (input.leases ?? safely(() => makeLeaseRegistry({ env, receipts: makeReceiptLog() }), null)) : null;
   const creator = live ? makeFreshWorktreeCreator({ root: input.repoRoot, baseBranch: input.baseBranch, run: input.run }) : null;
   const hold = new Set(input.holdTaskRefs ?? []);
   const memory = safely(() => memoryContextFromGraph(graph), null);
@@ -386,7 +387,7 @@ function registerSpawnedLane(
   }
 }
 
-function releaseAreaLease(leases: LeaseRegistry | null, laneId: string, taskRef: string | null, reason: string, result: TickResult, log: Log): void {
+function releaseAreaLease(leases: DispatchLeases | null, laneId: string, taskRef: string | null, reason: string, result: TickResult, log: Log): void {
   if (!leases || !laneId) return;
   try {
     const { released } = leases.release(laneId);
@@ -416,7 +417,7 @@ export function completeQueuedResult(input: TickInput, drained: Rec, clock?: Clo
   return false;
 }
 
-function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: string, leases: LeaseRegistry | null, log: Log): void {
+function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: string, leases: DispatchLeases | null, log: Log): void {
   const live = typeof input.spawner === "function" || typeof input.sessionAlive === "function";
   const lanesPath = input.lanesPath ?? defaultLanesPath(input.env);
   const lanes = safely(() => loadLanes(lanesPath), [] as LaneRecord[]);
@@ -488,7 +489,7 @@ function retryQueued(input: TickInput, queueId: string, resultKey: string | null
   }
 }
 
-function salvage(input: TickInput, result: TickResult, graph: unknown, leases: LeaseRegistry | null, log: Log, lanesDir?: string): void {
+function salvage(input: TickInput, result: TickResult, graph: unknown, leases: DispatchLeases | null, log: Log, lanesDir?: string): void {
   const lanesPath = input.lanesPath ?? defaultLanesPath(input.env);
   const lanes = safely(() => loadLanes(lanesPath), [] as LaneRecord[]);
   const cause = "its session ended without a result";

@@ -2,7 +2,7 @@
 // (higher value, then lower effort, then id among ready tasks), waves of tasks
 // whose backlog dependencies are met, the critical path and a plain reason per
 // task. Dependencies outside the backlog count as met.
-import { normalizeEffort, normalizeValue } from "../planning/scales-pure";
+import { normalizeEffort, normalizeValue } from "../planner/planner-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

@@ -1,5 +1,5 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { finished, startChild, waitForLine } from "../../test/run-child";
@@ -121,7 +121,8 @@ describe("reading the lease file", () => {
   });
 
   it.each<[string, string]>([
-    ["text that does not parse", '{"leases": {"lane/a": '],
+    ["text that does not parse", "{not json"],
+    ["a torn write", '{"leases": {"lane/a": '],
     ["a list at the root", "[]"],
     ["leases that are not a record", '{"leases": []}'],
   ])("refuses to grant over %s and leaves the file as it was", (_name, text) => {
@@ -130,12 +131,16 @@ describe("reading the lease file", () => {
     const answer = registry.claim("lane/a", ["services/a"]);
     expect(answer.ok).toBe(false);
     expect(answer.ok === false && answer.reason.startsWith("lease unavailable (unreadable lease store at ")).toBe(true);
-    expect(registry.heartbeat("lane/a")).toMatchObject({ ok: false });
+    const beat = registry.heartbeat("lane/a");
+    expect(beat.ok === false && beat.reason.startsWith("lease unavailable (unreadable lease store at ")).toBe(true);
     expect(registry.release("lane/a")).toEqual({ released: [] });
-    expect(registry.load()).toEqual(new Map());
+    expect(registry.override("lane/a")).toEqual({ released: [] });
+    expect(registry.reconcile()).toEqual({ released: [] });
+    expect(registry.ownerOf("services/a")).toBeNull();
+    expect(() => registry.load()).toThrow(/unreadable lease store/);
     expect(bytes()).toBe(text);
     expect(readdirSync(dir).sort()).toEqual(["leases.json"]);
-    if (text.startsWith('{"leases": {')) {
+    if (text.startsWith("{") && !text.includes("[")) {
       expect(readdirSync(join(process.env.ZIVIDER_STORE!, "corrupt")).some((n) => n.startsWith("leases.json."))).toBe(true);
     }
   });
@@ -163,18 +168,25 @@ describe("the rest of a lease's life", () => {
     expect(file().leases).toEqual({});
   });
 
-  it("turns a failing receipt into a refusal or an empty release and keeps the file", () => {
+  it("turns a failing grant receipt into a refusal that leaves the file as it was", () => {
     const grantFails = recorder([LEASE_RECEIPT.grant]);
     const a = setup({ receipts: grantFails.writer });
     expect(a.registry.claim("lane/a", ["services/a"])).toMatchObject({ ok: false, reason: "lease unavailable (receipt log is full)" });
     expect(a.bytes()).toBeNull();
+  });
 
-    const releaseFails = recorder([LEASE_RECEIPT.release]);
-    const b = setup({ receipts: releaseFails.writer });
-    b.registry.claim("lane/a", ["services/a"]);
-    const before = b.bytes();
-    expect(b.registry.release("lane/a")).toEqual({ released: [] });
-    expect(b.bytes()).toBe(before);
+  it("reports a release whose write failed as released, and a heartbeat's as a denial", () => {
+    const { path } = setup();
+    const written: unknown[] = [];
+    let failWrites = false;
+    const io = { load: () => (written.length ? written[written.length - 1] : {}), persist: (file: Record<string, unknown>) => (failWrites ? false : (written.push(file), true)) };
+    const registry = makeLeaseRegistry({ path, io, now: () => T0, lockWaitMs: 500 });
+    registry.claim("lane/a", ["services/a"]);
+    failWrites = true;
+    expect(registry.heartbeat("lane/a")).toEqual({ ok: false, reason: LEASE_DENIALS.persist });
+    expect(registry.release("lane/a")).toEqual({ released: ["services/a"] });
+    expect(registry.override("lane/a")).toEqual({ released: [] });
+    expect([...registry.load().keys()]).toEqual(["lane/a"]);
   });
 
   it("denies a heartbeat on an expired lease and writes nothing for a release of nothing", () => {
@@ -228,9 +240,130 @@ describe("several processes", () => {
     await waitForLine(holder, "held");
     const answer = registry.claim("lane/a", ["services/a"]);
     expect(answer).toMatchObject({ ok: false });
-    expect(answer.ok === false && answer.reason.startsWith("lease unavailable (lock is busy: ")).toBe(true);
+    expect(answer.ok === false && answer.reason === `lease unavailable (lock timeout after 500ms: ${registry.lockPath})`).toBe(true);
     expect(bytes()).toBeNull();
     expect((await done).code).toBe(0);
     expect(registry.claim("lane/a", ["services/a"]).ok).toBe(true);
   }, 60_000);
+});
+
+describe("clearing and querying leases", () => {
+  const live = (at: string | null, heartbeatAt?: string | null) => ({ areas: ["services/a"], at, heartbeatAt: heartbeatAt ?? null, mode: "write", baseSha: null, requestedAt: null, receiptId: null });
+
+  it.each<[string, ReturnType<typeof live>, unknown, boolean]>([
+    ["a fresh lease the probe cannot tell", live("2026-03-01T09:59:00.000Z"), "throws", true],
+    ["a fresh lease whose lane is confirmed dead", live("2026-03-01T09:59:00.000Z"), false, false],
+    ["a lease without a heartbeat, aged from its grant", live(new Date(T0 - LEASE_TTL_MS - 1).toISOString()), true, false],
+    ["a stale heartbeat, whatever the probe says", live("2026-03-01T09:59:00.000Z", new Date(T0 - LEASE_TTL_MS - 1).toISOString()), true, false],
+    ["a lease with neither stamp", live(null), true, false],
+    ["a stamp in the future", live("2026-03-01T11:00:00.000Z"), "maybe", true],
+  ])("counts %s as live: %s", (_name, record, probe, expected) => {
+    const { registry } = setup({ isLaneLive: () => (probe === "throws" ? (() => { throw new Error("ps failed"); })() : probe) });
+    expect(registry.leaseIsLive("lane/a", record)).toBe(expected);
+  });
+
+  it("lets the owner clear another lane's lease, live or not, with a receipt naming who and why", () => {
+    const { events, writer } = recorder();
+    const { registry, clock } = setup({ receipts: writer });
+    registry.claim("lane/a", ["services/a"], { baseSha: "base1" });
+    registry.claim("lane/b", ["services/b"]);
+    expect(registry.override(" lane/a ")).toEqual({ released: ["services/a"], owner: "lane/a" });
+    clock.t += LEASE_TTL_MS + 1;
+    expect(registry.override("lane/b", { by: "duzeri", reason: "stuck" })).toEqual({ released: ["services/b"], owner: "lane/b" });
+    expect(registry.override("lane/none")).toEqual({ released: [] });
+    expect(events.filter((e) => e.type === LEASE_RECEIPT.override)).toEqual([
+      { type: LEASE_RECEIPT.override, actor: "owner", inputSha: "base1", parentReceipt: "r1", details: { owner: "lane/a", reason: null, areas: ["services/a"] } },
+      { type: LEASE_RECEIPT.override, actor: "duzeri", inputSha: null, parentReceipt: "r2", details: { owner: "lane/b", reason: "stuck", areas: ["services/b"] } },
+    ]);
+    expect(registry.load().size).toBe(0);
+  });
+
+  it("reconciles away only the leases whose lanes are no longer live, and writes nothing when none are", () => {
+    const { events, writer } = recorder();
+    const dead = new Set<string>();
+    const { registry, clock, bytes } = setup({ receipts: writer, isLaneLive: (lane) => !dead.has(lane) });
+    registry.claim("lane/old", ["services/a"]);
+    clock.t += LEASE_TTL_MS - 1000;
+    registry.claim("lane/gone", ["services/b"]);
+    registry.claim("lane/live", ["services/c"]);
+    const before = bytes();
+    expect(registry.reconcile()).toEqual({ released: [] });
+    expect(bytes()).toBe(before);
+    clock.t += 2000;
+    dead.add("lane/gone");
+    expect(registry.reconcile()).toEqual({ released: ["lane/old", "lane/gone"] });
+    expect(events.filter((e) => e.type === LEASE_RECEIPT.expired)).toEqual([
+      { type: LEASE_RECEIPT.expired, actor: "reconciler", inputSha: null, parentReceipt: "r1", details: { owner: "lane/old" } },
+      { type: LEASE_RECEIPT.expired, actor: "reconciler", inputSha: null, parentReceipt: "r2", details: { owner: "lane/gone" } },
+    ]);
+    expect([...registry.load().keys()]).toEqual(["lane/live"]);
+  });
+
+  it("names the owner of an area: an exact holder over an earlier global one, else a live global holder", () => {
+    const { registry, clock } = setup();
+    registry.claim("lane/g", allAreasOf(["package.json"]));
+    expect(registry.load().get("lane/g")?.areas).toEqual([GLOBAL_AREA]);
+    expect(registry.ownerOf("services/x")).toBe("lane/g");
+    // Put an exact holder beside the global one, as a later write would leave them.
+    const { path } = registry;
+    const file = JSON.parse(readFileSync(path, "utf8"));
+    file.leases["lane/b"] = { ...file.leases["lane/g"], areas: ["services/b"] };
+    writeFileSync(path, JSON.stringify(file));
+    expect(registry.ownerOf("services/b")).toBe("lane/b");
+    expect(registry.ownerOf("services/c")).toBe("lane/g");
+    expect(registry.ownerOf("  ")).toBeNull();
+    clock.t += LEASE_TTL_MS + 1;
+    expect(registry.ownerOf("services/b")).toBeNull();
+  });
+});
+
+describe("where the lease file lives", () => {
+  it.each<[string, (root: string) => string | undefined, (root: string) => string]>([
+    ["inside the folder ZIVIDER_STORE names", (root) => root, (root) => join(root, "leases.json")],
+    ["beside the file ZIVIDER_STORE names", (root) => (writeFileSync(join(root, "graph.json"), "{}"), join(root, "graph.json")), (root) => join(root, "leases.json")],
+    ["beside a ZIVIDER_STORE that names nothing yet", (root) => join(root, "later.json"), (root) => join(root, "leases.json")],
+    ["from the working folder for a relative ZIVIDER_STORE", (root) => relative(process.cwd(), root), (root) => join(root, "leases.json")],
+    ["in ~/.zivider without ZIVIDER_STORE", () => undefined, () => join(process.env.HOME!, ".zivider", "leases.json")],
+  ])("%s", (_name, store, expected) => {
+    const root = freshDir("lease-store-");
+    mkdirSync(root, { recursive: true });
+    expect(defaultLeasePath({ ZIVIDER_STORE: store(root) })).toBe(expected(root));
+  });
+});
+
+describe("two lanes in two processes", () => {
+  it("serialise on one area: one wins, the other is granted after the release, and each lease's receipts chain", async () => {
+    const home = freshDir("lease-home-");
+    const store = freshDir("lease-store-");
+    const marker = join(freshDir("lease-marker-"), "refused");
+    const env = { ...process.env, HOME: home, ZIVIDER_STORE: store };
+    const startAt = String(Date.now() + 1500);
+    const lanes: [string, string][] = [["lane/x", "services/a/x.ts"], ["lane/y", "services/a/y.ts"]];
+    const runs = lanes.map(([lane, file]) => finished(startChild("lease-lane.ts", [lane, file, marker, `sha-${lane}`, startAt], env), 60_000));
+    const answers = (await Promise.all(runs)).map((r) => {
+      expect(r.code, r.errText).toBe(0);
+      return JSON.parse(r.out.trim());
+    });
+    const winner = answers.find((a) => a.firstRefusal === null);
+    const loser = answers.find((a) => a.firstRefusal !== null);
+    expect(winner && loser).toBeTruthy();
+    expect(loser.firstRefusal).toBe(LEASE_DENIALS.conflict("services/a", winner.laneId));
+    for (const a of answers) {
+      expect(a.beat).toEqual({ ok: true, areas: ["services/a"] });
+      expect(a.released).toEqual({ released: ["services/a"] });
+    }
+    expect(JSON.parse(readFileSync(join(store, "leases.json"), "utf8")).leases).toEqual({});
+
+    const receipts = readFileSync(join(home, ".zivider", "contention-receipts.jsonl"), "utf8").trim().split("\n").map((l) => JSON.parse(l));
+    // The log is written under the registry's lock, so its order is the order of events.
+    expect(receipts.map((r) => [r.type, r.actor])).toEqual(
+      [winner.laneId, loser.laneId].flatMap((lane) => [LEASE_RECEIPT.grant, LEASE_RECEIPT.heartbeat, LEASE_RECEIPT.release].map((type) => [type, lane])),
+    );
+    for (let i = 0; i < receipts.length; i += 3) {
+      const [grant, beat, release] = receipts.slice(i, i + 3);
+      expect(grant).toMatchObject({ schema_version: "contention-receipt.v1", parent_receipt: null, input_sha: `sha-${grant.actor}`, areas: ["services/a"] });
+      expect(beat.parent_receipt).toBe(grant.id);
+      expect(release.parent_receipt).toBe(beat.id);
+    }
+  }, 90_000);
 });

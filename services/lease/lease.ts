@@ -4,41 +4,33 @@
 // file inside it and replaces it atomically. Grants fail closed: a store that
 // cannot be read or a lock that cannot be had grants nothing. Removals and
 // queries fail soft.
-import { acquireFileLock, releaseFileLock, withFileLock, type FileLock } from "../file-lock";
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { readJsonStrict } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
-import { storeFile } from "../store-path/store-dir";
+import { graphStoreDir } from "../store-path/store-dir";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { GLOBAL_AREA, areasCollide } from "./areas";
+import { makeFileLock } from "./exclusive-lock";
+import {
+  LEASES_FILE_NAME,
+  LEASE_DENIALS,
+  LEASE_DIR_MODE,
+  LEASE_FILE_MODE,
+  LEASE_LOCK_SUFFIX,
+  LEASE_MODE_WRITE,
+  LEASE_RECEIPT,
+  LEASE_TTL_MS,
+  OVERRIDE_ACTOR,
+  RECONCILER_ACTOR,
+} from "./lease-constants";
 
 export { GLOBAL_AREA, allAreasOf } from "./areas";
+export { makeFileLock, type ExclusiveLock, type MakeFileLockOptions } from "./exclusive-lock";
+export { LEASES_FILE_NAME, LEASE_DENIALS, LEASE_FILE_MODE, LEASE_MODE_WRITE, LEASE_RECEIPT, LEASE_TTL_MS } from "./lease-constants";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
-
-export const LEASES_FILE_NAME = "leases.json";
-export const LEASE_MODE_WRITE = "write";
-/** A lease whose last stamp is older than this blocks nobody: a lane may run for hours, not for ever. */
-export const LEASE_TTL_MS = 6 * 60 * 60 * 1000;
-/** The lock is held for one load, one change and one write; a waiter gives up after this. */
-export const LEASE_LOCK_WAIT_MS = 5_000;
-export const LEASE_FILE_MODE = 0o600;
-
-export const LEASE_RECEIPT = Object.freeze({
-  grant: "lease.grant",
-  heartbeat: "lease.heartbeat",
-  release: "lease.release",
-  expired: "lease.expired",
-});
-
-export const LEASE_DENIALS = Object.freeze({
-  noLane: "no lane id",
-  noAreas: "no areas to lease",
-  missing: "lease missing or expired",
-  persist: "lease persist failed",
-  unavailable: (message: string) => `lease unavailable (${message})`,
-  conflict: (area: string, holder: string) => `area ${area} is leased by ${holder}`,
-});
 
 export interface LeaseRecord {
   areas: string[];
@@ -52,7 +44,7 @@ export interface LeaseRecord {
 
 export type LeaseMap = Map<string, LeaseRecord>;
 
-/** The contention receipt writer: appends one receipt and answers it (its `id` chains the next). */
+/** The contention receipt writer (`makeReceiptLog`): appends one receipt and answers it; its `id` chains the next. */
 export interface ReceiptWriter {
   record(
     type: string,
@@ -60,22 +52,39 @@ export interface ReceiptWriter {
   ): unknown;
 }
 
+/** The lease file's input and output: the parsed file (a missing file is `{}`), and a whole write back. */
+export interface LeaseFileIo {
+  /** Throws when the store is there but cannot be read or parsed. */
+  load(): unknown;
+  persist(file: Rec): boolean;
+}
+
+export interface LeaseLock {
+  withLock<T>(fn: () => T): T;
+}
+
 export interface LeaseRegistryOptions {
   path?: string;
   lockPath?: string;
   env?: Env;
+  io?: LeaseFileIo;
+  lock?: LeaseLock;
+  /** The wait of the default lock, in milliseconds. */
+  lockWaitMs?: number;
   receipts?: ReceiptWriter | null;
   /** Lane id to true (live), false (confirmed dead); a throw or anything else is "unavailable". */
   isLaneLive?: (laneId: string) => unknown;
   ttlMs?: number;
   now?: () => number;
-  lockWaitMs?: number;
-  lock?: FileLock;
+  /** "Now" as an ISO-8601 UTC string for the stamps; by default from `now`. */
+  nowIso?: () => string;
 }
 
 export type ClaimAnswer =
   | { ok: true; laneId: string; areas: string[]; lease: LeaseRecord }
   | { ok: false; laneId: string; areas: string[]; reason: string; holder?: string };
+
+export type HeartbeatAnswer = { ok: true; areas: string[] } | { ok: false; reason: string };
 
 export interface ClaimOptions {
   mode?: string;
@@ -83,23 +92,45 @@ export interface ClaimOptions {
   requestedAt?: number;
 }
 
+export interface OverrideOptions {
+  by?: string;
+  reason?: string;
+}
+
 export interface LeaseRegistry {
   path: string;
   lockPath: string;
+  /** The lease map; throws when the store cannot be read. */
   load(): LeaseMap;
   leaseIsLive(laneId: string, record: LeaseRecord): boolean;
   claim(laneId: string, areas: readonly string[], options?: ClaimOptions): ClaimAnswer;
-  heartbeat(laneId: string): { ok: true; areas: string[] } | { ok: false; reason: string };
+  heartbeat(laneId: string): HeartbeatAnswer;
   release(laneId: string): { released: string[] };
+  /**
+   * The owner's clearing of another lane's lease, live or not. Owner-only: it
+   * is reached from the owner's command line and window, never from anything
+   * a lane calls, which is why dispatch is handed `DispatchLeases`.
+   */
+  override(laneId: string, options?: OverrideOptions): { released: string[]; owner?: string };
+  reconcile(): { released: string[] };
+  ownerOf(area: string): string | null;
 }
 
+/** What dispatch may do with the leases on a lane's behalf: claim before the spawn, release after the drain. */
+export type DispatchLeases = Pick<LeaseRegistry, "claim" | "release">;
+
+/**
+ * `leases.json` inside `ZIVIDER_STORE` when it names a folder, beside it when
+ * it names a file (or nothing yet), else in `~/.zivider`.
+ */
 export function defaultLeasePath(env: Env = process.env): string {
-  return storeFile(LEASES_FILE_NAME, env);
+  return join(graphStoreDir(env), LEASES_FILE_NAME);
 }
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const textOrNull = (v: unknown): string | null => (typeof v === "string" ? v : null);
 const messageOf = (failure: unknown): string => safeStr(failure instanceof Error ? failure.message : failure, "unknown failure");
+const laneIdOf = (laneId: unknown): string => safeStr(laneId).trim();
 
 /** Areas as a lease stores them: text, trimmed, each once, sorted. */
 export function cleanAreas(areas: unknown): string[] {
@@ -132,17 +163,23 @@ interface Loaded {
   rest: Rec;
 }
 
-class UnreadableStore extends Error {}
+function fileIo(path: string, env: Env | undefined): LeaseFileIo {
+  return {
+    load() {
+      const state = readJsonStrict<unknown>(path, { env });
+      if (state.kind === "missing") return {};
+      if (state.kind !== "ok") throw new Error(`unreadable lease store at ${path}: ${state.error.message}`);
+      return state.value;
+    },
+    persist: (file) => atomicWriteJson(path, file, { mode: LEASE_FILE_MODE }).ok,
+  };
+}
 
-function loadFile(path: string, env: Env | undefined): Loaded {
-  const state = readJsonStrict<unknown>(path, { env });
-  if (state.kind === "missing") return { map: new Map(), rest: {} };
-  if (state.kind === "unreadable") throw new UnreadableStore(`unreadable lease store at ${path}: ${state.error.message}`);
-  if (state.kind === "corrupt") throw new UnreadableStore(`unreadable lease store at ${path}: ${state.error.message}`);
-  const root = state.value;
-  if (!isRec(root)) throw new UnreadableStore(`unreadable lease store at ${path}: root is not an object`);
+function readLeases(io: LeaseFileIo, path: string): Loaded {
+  const root = io.load();
+  if (!isRec(root)) throw new Error(`unreadable lease store at ${path}: root is not an object`);
   const { leases, ...rest } = root;
-  if (leases !== undefined && !isRec(leases)) throw new UnreadableStore(`unreadable lease store at ${path}: leases is not an object`);
+  if (leases !== undefined && !isRec(leases)) throw new Error(`unreadable lease store at ${path}: leases is not an object`);
   const map: LeaseMap = new Map();
   for (const [rawId, raw] of Object.entries(leases ?? {})) {
     const laneId = rawId.trim();
@@ -159,20 +196,20 @@ function receiptIdOf(receipt: unknown): string | null {
 export function makeLeaseRegistry(options: LeaseRegistryOptions = {}): LeaseRegistry {
   const env = options.env;
   const path = options.path ?? defaultLeasePath(env ?? process.env);
-  const lockPath = options.lockPath ?? `${path}.lock`;
+  const lockPath = options.lockPath ?? `${path}${LEASE_LOCK_SUFFIX}`;
+  const io = options.io ?? fileIo(path, env);
   const receipts = options.receipts ?? null;
   const ttlMs = typeof options.ttlMs === "number" && Number.isFinite(options.ttlMs) ? options.ttlMs : LEASE_TTL_MS;
   const now = options.now ?? Date.now;
-  const waitMs = typeof options.lockWaitMs === "number" && Number.isFinite(options.lockWaitMs) ? options.lockWaitMs : LEASE_LOCK_WAIT_MS;
-  const lock: FileLock = options.lock ?? {
-    acquire: (p) => acquireFileLock(p, { waitMs }),
-    release: (handle) => releaseFileLock(handle as Parameters<typeof releaseFileLock>[0]),
+  const nowIso = options.nowIso ?? (() => new Date(now()).toISOString());
+  const lock: LeaseLock = options.lock ?? makeFileLock(lockPath, { maxWaitMs: options.lockWaitMs });
+  const locked = <T>(fn: () => T): T => {
+    // The lock fails at once in a missing folder; the first claim on a machine makes it.
+    if (!options.lock) mkdirSync(dirname(lockPath), { recursive: true, mode: LEASE_DIR_MODE });
+    return lock.withLock(fn);
   };
-  const nowIso = () => new Date(now()).toISOString();
-  const locked = <T>(fn: () => T): T => withFileLock(lockPath, fn, lock);
-
-  const persist = (loaded: Loaded): boolean =>
-    atomicWriteJson(path, { ...loaded.rest, leases: Object.fromEntries(loaded.map) }, { mode: LEASE_FILE_MODE }).ok;
+  const load = () => readLeases(io, path);
+  const persist = (loaded: Loaded): boolean => io.persist({ ...loaded.rest, leases: Object.fromEntries(loaded.map) });
 
   /** Records one receipt of a lease and answers its id; without a writer there is none. A failing writer throws. */
   const receipt = (type: string, actor: string, record: LeaseRecord, details: Rec): string | null => {
@@ -191,23 +228,24 @@ export function makeLeaseRegistry(options: LeaseRegistryOptions = {}): LeaseRegi
     const age = typeof stamp === "string" ? now() - Date.parse(stamp) : Number.NaN;
     // A lease that stopped heartbeating never lives for ever, whatever the probe says.
     if (!Number.isFinite(age) || age > ttlMs) return false;
+    // Confirmed dead is reclaimed now; an unavailable probe leaves it to the time-to-live.
     return probe !== false;
   }
 
   function claim(laneIdIn: string, areasIn: readonly string[], claimOptions: ClaimOptions = {}): ClaimAnswer {
-    const laneId = safeStr(laneIdIn).trim();
+    const laneId = laneIdOf(laneIdIn);
     const areas = cleanAreas(areasIn);
     if (!laneId) return { ok: false, laneId, areas, reason: LEASE_DENIALS.noLane };
     if (!areas.length) return { ok: false, laneId, areas, reason: LEASE_DENIALS.noAreas };
     try {
       return locked((): ClaimAnswer => {
-        const loaded = loadFile(path, env);
+        const loaded = load();
         for (const [other, held] of [...loaded.map]) {
           if (other === laneId) continue;
           if (!leaseIsLive(other, held)) {
             // A dead lease blocks nobody; it leaves the file with this write once its expiry is recorded.
             try {
-              receipt(LEASE_RECEIPT.expired, "reconciler", held, { owner: other });
+              receipt(LEASE_RECEIPT.expired, RECONCILER_ACTOR, held, { owner: other });
               loaded.map.delete(other);
             } catch {
               // kept, still blocking nobody
@@ -241,19 +279,24 @@ export function makeLeaseRegistry(options: LeaseRegistryOptions = {}): LeaseRegi
     }
   }
 
-  function heartbeat(laneIdIn: string): { ok: true; areas: string[] } | { ok: false; reason: string } {
-    const laneId = safeStr(laneIdIn).trim();
+  function heartbeat(laneIdIn: string): HeartbeatAnswer {
+    const laneId = laneIdOf(laneIdIn);
     if (!laneId) return { ok: false, reason: LEASE_DENIALS.noLane };
     try {
-      return locked(() => {
-        const loaded = loadFile(path, env);
+      return locked((): HeartbeatAnswer => {
+        const loaded = load();
         const held = loaded.map.get(laneId);
-        if (!held || !leaseIsLive(laneId, held)) return { ok: false as const, reason: LEASE_DENIALS.missing };
+        // A heartbeat does not revive a dead lease: the lane must claim again.
+        if (!held || !leaseIsLive(laneId, held)) return { ok: false, reason: LEASE_DENIALS.missing };
         const next: LeaseRecord = { ...held, heartbeatAt: nowIso() };
-        next.receiptId = receipt(LEASE_RECEIPT.heartbeat, laneId, held, { areas: held.areas }) ?? held.receiptId;
         loaded.map.set(laneId, next);
-        if (!persist(loaded)) return { ok: false as const, reason: LEASE_DENIALS.persist };
-        return { ok: true as const, areas: [...next.areas] };
+        if (!persist(loaded)) return { ok: false, reason: LEASE_DENIALS.persist };
+        const id = receipt(LEASE_RECEIPT.heartbeat, laneId, held, { areas: held.areas });
+        if (id) {
+          next.receiptId = id;
+          persist(loaded);
+        }
+        return { ok: true, areas: [...next.areas] };
       });
     } catch (failure) {
       return { ok: false, reason: LEASE_DENIALS.unavailable(messageOf(failure)) };
@@ -261,17 +304,17 @@ export function makeLeaseRegistry(options: LeaseRegistryOptions = {}): LeaseRegi
   }
 
   function release(laneIdIn: string): { released: string[] } {
-    const laneId = safeStr(laneIdIn).trim();
+    const laneId = laneIdOf(laneIdIn);
     if (!laneId) return { released: [] };
     try {
       return locked(() => {
-        const loaded = loadFile(path, env);
+        const loaded = load();
         const held = loaded.map.get(laneId);
         if (!held) return { released: [] };
-        receipt(LEASE_RECEIPT.release, laneId, held, { areas: held.areas });
         loaded.map.delete(laneId);
-        // A release that could not be written releases nothing: the lease stays until it ages out.
-        if (!persist(loaded)) return { released: [] };
+        // Unchecked: a release that was not written stays on disk until it expires.
+        persist(loaded);
+        receipt(LEASE_RECEIPT.release, laneId, held, { areas: held.areas });
         return { released: [...held.areas] };
       });
     } catch {
@@ -279,20 +322,69 @@ export function makeLeaseRegistry(options: LeaseRegistryOptions = {}): LeaseRegi
     }
   }
 
+  function override(laneIdIn: string, overrideOptions: OverrideOptions = {}): { released: string[]; owner?: string } {
+    const laneId = laneIdOf(laneIdIn);
+    if (!laneId) return { released: [] };
+    try {
+      return locked(() => {
+        const loaded = load();
+        const held = loaded.map.get(laneId);
+        if (!held) return { released: [] };
+        loaded.map.delete(laneId);
+        if (!persist(loaded)) return { released: [] };
+        const by = laneIdOf(overrideOptions.by) || OVERRIDE_ACTOR;
+        const reason = typeof overrideOptions.reason === "string" ? overrideOptions.reason : null;
+        receipt(LEASE_RECEIPT.override, by, held, { owner: laneId, reason, areas: held.areas });
+        return { released: [...held.areas], owner: laneId };
+      });
+    } catch {
+      return { released: [] };
+    }
+  }
+
+  function reconcile(): { released: string[] } {
+    try {
+      return locked(() => {
+        const loaded = load();
+        const removed: string[] = [];
+        for (const [laneId, held] of [...loaded.map]) {
+          if (leaseIsLive(laneId, held)) continue;
+          loaded.map.delete(laneId);
+          removed.push(laneId);
+          receipt(LEASE_RECEIPT.expired, RECONCILER_ACTOR, held, { owner: laneId });
+        }
+        if (removed.length) persist(loaded);
+        return { released: removed };
+      });
+    } catch {
+      return { released: [] };
+    }
+  }
+
+  function ownerOf(areaIn: string): string | null {
+    const area = safeStr(areaIn).trim();
+    if (!area) return null;
+    try {
+      // Without the lock: the file is replaced whole, so this sees the last one written.
+      const live = [...load().map].filter(([laneId, held]) => leaseIsLive(laneId, held));
+      const exact = live.find(([, held]) => held.areas.includes(area));
+      if (exact) return exact[0];
+      return live.find(([, held]) => held.areas.includes(GLOBAL_AREA))?.[0] ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   return {
     path,
     lockPath,
-    // A view of the leases: a store that cannot be read shows none (claims are still refused on it).
-    load: () => {
-      try {
-        return loadFile(path, env).map;
-      } catch {
-        return new Map();
-      }
-    },
+    load: () => load().map,
     leaseIsLive,
     claim,
     heartbeat,
     release,
+    override,
+    reconcile,
+    ownerOf,
   };
 }

@@ -1,6 +1,6 @@
 // What the planner learns from finished lanes: a table of priors per kind of
 // work and area, and the calibration of candidates with it. Pure and total.
-import { normalizeEffort, normalizeValue } from "../planning/scales-pure";
+import { normalizeEffort, normalizeValue } from "../planner/planner-pure";
 import { EFFORT_FACTOR_RANGE, LANDED_STATUSES, NEUTRAL_LAND_RATE, PRIORS_SCHEMA_VERSION, SMOOTHING_SAMPLES, VALUE_BIAS_RANGE } from "./constants";
 
 export { PRIORS_SCHEMA_VERSION } from "./constants";

@@ -1,9 +1,10 @@
 // The trusted table that turns a skill's data-only `impl` binding into a live
 // callable. A binding the table does not know fails closed, so no declared
 // skill ever silently does nothing. No credential passes through here.
-import { SCHEMA, type ActionContext, type ActionOutcome, type GraphEdge, type GraphNode } from "../../kernel/contracts";
+import type { ActionContext, ActionOutcome, GraphNode } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { newId } from "../../runtime/simulator";
+import { DEFAULT_TASK_KIND, DEFAULT_TASK_PRIORITY, TASK_MUTATION_MESSAGES, TASK_PRIORITIES, newTaskRecords } from "../projects/task-mutations-core";
 import { TASKS_REVIEW_TASK_TITLE } from "../apps/manifests/tasks";
 import { createAndArmLoop, pauseAndDisarmLoop, resumeAndArmLoop, stopAndDisarmLoop, type LoopAnswer } from "../loops/loops";
 
@@ -12,9 +13,7 @@ export type SkillCallable = (input: Record<string, unknown>, ctx: ActionContext)
 export const TASKS_CLASS = "tasks";
 export const TASK_METHODS = Object.freeze({ openSummary: "open-summary", add: "add", addReview: "add-review" } as const);
 
-export const TASK_PRIORITIES: readonly string[] = Object.freeze(["P0", "P1", "P2"]);
-export const DEFAULT_TASK_PRIORITY = "P1";
-export const DEFAULT_TASK_KIND = "build";
+export { DEFAULT_TASK_KIND, DEFAULT_TASK_PRIORITY, TASK_PRIORITIES };
 export const HOME_PROJECT_NAME = "Home";
 export const SUMMARY_LIMIT_DEFAULT = 20;
 export const SUMMARY_LIMIT_MAX = 100;
@@ -76,40 +75,29 @@ async function openSummary(input: Record<string, unknown>, ctx: ActionContext): 
 }
 
 async function addTask(input: Record<string, unknown>, ctx: ActionContext): Promise<ActionOutcome | ErrorEnvelopeV1> {
-  if (!ctx.project) return err(E.INPUT_INVALID, "addTask needs a projectRef");
-  const title = textOf(input.title);
-  if (!title) return err(E.INPUT_INVALID, "addTask needs a non-empty title");
+  if (!ctx.project) return err(E.INPUT_INVALID, TASK_MUTATION_MESSAGES.needsProject);
   const priority = textOf(input.priority) || DEFAULT_TASK_PRIORITY;
+  // What an agent or a button sends is checked here; the task records themselves are the mutations' own.
   if (!TASK_PRIORITIES.includes(priority)) return err(E.INPUT_INVALID, `bad priority: ${priority}`, { priority });
-  const kind = textOf(input.kind) || DEFAULT_TASK_KIND;
-  const mint = ctx.newId ?? newId;
+  const made = newTaskRecords(ctx.project, input.title, {
+    kind: textOf(input.kind) || DEFAULT_TASK_KIND,
+    priority,
+    owner: ctx.actor,
+    mintId: ctx.newId ?? newId,
+    now: ctx.clock?.iso ? () => ctx.clock!.iso!() : undefined,
+  });
+  if (!made.ok) return err(E.INPUT_INVALID, made.error);
 
   const nodes: GraphNode[] = [];
   // A store that never met its home project gets it with the first task, as the surfaces do.
   if (!ctx.graph.get(ctx.project)) nodes.push({ ref: ctx.project, type: "Project", data: { name: HOME_PROJECT_NAME } });
-  const ref = `task:${mint("task")}`;
-  const owner = ctx.actor;
-  nodes.push({
-    ref,
-    type: "Task",
-    data: {
-      schema_version: SCHEMA.TASK,
-      id: ref,
-      project: ctx.project,
-      title,
-      status: "open",
-      kind,
-      priority,
-      owner,
-      doing_by: owner,
-      created_at: ctx.clock?.iso?.() ?? new Date().toISOString(),
-    },
-  });
-  const edges: GraphEdge[] = [{ id: mint("edge"), type: "task_in_project", from: ref, to: ctx.project }];
+  nodes.push(made.node);
+  const data = made.node.data ?? {};
   return {
-    output: { task_ref: ref, title, priority, kind },
-    changeSet: { nodes, edges },
-    receiptBody: { created: ref, title, kind, priority },
+    output: { task_ref: made.ref, title: made.title, priority: data.priority, kind: data.kind },
+    // The runtime mints the one receipt of the change, linked from the task.
+    changeSet: { nodes, edges: [made.projectEdge] },
+    receiptBody: made.body,
   };
 }
 

@@ -30,6 +30,7 @@ import { registerComposeChannels } from "../messaging/compose-handlers";
 import { registerPostChannels } from "../messaging/post-handlers";
 import { registerHomeVisibilityChannels } from "./home-visibility-handlers";
 import { registerAppStoreChannels } from "./app-store-handlers";
+import { registerTaskChannels } from "./task-handlers";
 
 type Env = Record<string, string | undefined>;
 
@@ -301,4 +302,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   // The App Store: listings, curated skills, installs, pins and domain claims.
   registerAppStoreChannels(host, { env });
+
+  // The board's task requests: priority, answer and the detail read.
+  registerTaskChannels(host, { env });
 }

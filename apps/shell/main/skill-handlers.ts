@@ -32,6 +32,7 @@ import { realClock } from "../../../services/time/clock";
 import { BRIDGE_CONTRACT } from "../render/bridge-contract";
 import { loadProjects as loadShellProjects } from "../shell-projects";
 import { SOURCES, captureException } from "./failure-sink";
+import { makeTaskHandlers } from "./task-handlers";
 import { SETUP_CONFIRMED_CHANNELS, SETUP_SURFACE_CHANNELS, isConfirmed } from "./setup-wizard-ipc-pure";
 
 type Env = Record<string, string | undefined>;
@@ -177,6 +178,7 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
     return Array.isArray(list) ? list : [];
   };
   const invoke = deps.invoke ?? handleInvoke;
+  const tasks = makeTaskHandlers({ env, graphPath: deps.graphPath });
   const runner = deps.runProcess ?? handleRunProcess;
   const isConnected = deps.isConnected ?? ((connector: string) => connectorIsConnected(connector, { env }));
   const loadProjects = deps.loadProjects ?? (() => loadShellProjects({ env }));
@@ -254,6 +256,9 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
         // Only the boolean itself is consent; the text "true" is not.
         confirmed: p.confirmed === true,
       };
+      // The board's task writes are task mutations, each with its one receipt.
+      const routed = tasks.routeWrite(request);
+      if (routed) return await routed;
       const changeOf = (answer: InvokeAnswer) =>
         answer && answer.dirty === true ? (answer as { result?: { changeSet?: ChangeSet } }).result?.changeSet : null;
       const failed = (message: string) => {

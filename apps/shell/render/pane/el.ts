@@ -182,6 +182,7 @@ button.board-pill,.board-chip,.board-card-action{cursor:pointer}
 .board-detail{display:flex;flex-direction:column;gap:6px}
 .board-detail-title{font-weight:700}
 .board-detail-meta{color:var(--ink-muted,#7a6f63);font-size:13px}
+.board-detail-history{margin:0;padding-left:18px;font-size:13px;display:flex;flex-direction:column;gap:2px}
 `;
 
 /** Adds the pane's style sheet once per document. */

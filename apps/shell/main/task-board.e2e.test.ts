@@ -1,0 +1,129 @@
+// The board's task taps through the real main process in Chromium: a priority
+// chip, a status pill and an answer each leave one receipt on the stored
+// graph and the board repaints; refused changes say why and write nothing.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { checkInvariants } from "../../../services/project-graph";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { startMainChild, type MainChild } from "../../../test/main-process";
+import { taskGraph } from "../../../test/task-graph";
+import { defaultGraphPath, loadGraph, saveGraph } from "../../../services/graph-store";
+
+const CHROMIUM = "/usr/bin/chromium";
+let main: MainChild | undefined;
+let browser: Browser | undefined;
+
+afterAll(async () => {
+  await browser?.close();
+  await main?.stop("SIGKILL");
+  if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+});
+
+type Bridge = { invokeSkill(ref: string, args: unknown, confirmed: boolean): Promise<any>; taskPriority(ref: string, p: string): Promise<any>; taskDetail(ref: string): Promise<any> };
+const bridge = <T>(page: Page, fn: (b: Bridge, arg: any) => Promise<T>, arg?: unknown) =>
+  page.evaluate(([source, a]) => new Function("b", "a", `return (${source})(b, a)`)((window as any).vurerBridge, a), [fn.toString(), arg] as const) as Promise<T>;
+
+describe("task taps on the board", () => {
+  it("leave one receipt each, repaint the board and refuse bad changes untouched", async () => {
+    if (!existsSync(CHROMIUM)) throw new Error(`browser tests need ${CHROMIUM}`);
+    const home = freshDir("task-board-");
+    const store = join(home, ".zivider");
+    mkdirSync(store, { recursive: true });
+    const env = { ...process.env, HOME: home, ZIVIDER_STORE: store };
+    const graphPath = defaultGraphPath(env);
+    saveGraph(
+      graphPath,
+      taskGraph([
+        { id: "alpha", title: "Write the release notes", priority: "P1" },
+        { id: "beta", title: "Tidy the settings page" },
+        { id: "gamma", title: "Which launch date?", kind: "decision", options: ["Ship Friday", "Wait a week"] },
+      ]),
+      env,
+    );
+    const receiptsOf = (ref: string) => {
+      const graph = loadGraph(graphPath, env);
+      return graph.edges.filter((e) => e.from === ref && e.type === "task_has_receipt").map((e) => graph.nodes.get(e.to)?.data?.action_id);
+    };
+
+    main = await startMainChild(home);
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-sync"] });
+    const page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
+    await page.goto(main.url);
+    await waitFor(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 30_000);
+    const card = (id: string) => page.locator(`.board-card[data-ref="task:${id}"]`);
+    // The setup checklist opens itself on a fresh home: every step asks for the board again when it went.
+    const showBoard = async () => {
+      if ((await card("alpha").count()) === 0) await page.evaluate(() => (window as any).__openSurface("board"));
+    };
+    const onBoard = (probe: () => Promise<boolean>, what: string) =>
+      waitFor(async () => {
+        await showBoard();
+        return probe().catch(() => false);
+      }, what, 40_000);
+    const stored = (ref: string) => loadGraph(graphPath, env).nodes.get(ref)?.data ?? {};
+    // One tap, retried only while the stored graph shows it has not landed, so no change is made twice.
+    const tap = async (target: () => ReturnType<Page["locator"]>, landed: () => boolean, what: string) => {
+      await onBoard(async () => {
+        if (landed()) return true;
+        if ((await target().count()) === 0) return false;
+        await target().click({ timeout: 3_000 }).catch(() => undefined);
+        await new Promise((r) => setTimeout(r, 300));
+        return landed();
+      }, what);
+    };
+    await onBoard(async () => (await card("alpha").count()) > 0, "the board");
+
+    await tap(() => card("alpha").locator(".board-chip", { hasText: "P0" }), () => stored("task:alpha").priority === "P0", "the priority tap");
+    await onBoard(async () => (await card("alpha").locator(".board-chip.is-sel").textContent()) === "P0", "the chosen priority on the card");
+
+    await tap(() => card("beta").locator(".board-status"), () => stored("task:beta").status === "doing", "the status tap");
+    await onBoard(async () => (await page.locator('.board-column[data-column="col:working"] .board-card[data-ref="task:beta"]').count()) === 1, "beta under working");
+
+    await tap(() => card("gamma").getByRole("button", { name: "Ship Friday" }), () => stored("task:gamma").status === "done", "the answer tap");
+    await onBoard(async () => (await page.locator('.board-column[data-column="col:shipped"] .board-card[data-ref="task:gamma"]').count()) === 1, "the answered question shipped");
+
+    const graph = loadGraph(graphPath, env);
+    expect(receiptsOf("task:alpha")).toEqual(["action:tasks.task.priority"]);
+    expect(receiptsOf("task:beta")).toEqual(["action:tasks.task.status"]);
+    expect(receiptsOf("task:gamma")).toEqual(["action:tasks.task.answer"]);
+    const gamma = graph.nodes.get("task:gamma")?.data;
+    expect(gamma).toMatchObject({ status: "done", answer: "Ship Friday" });
+    const decisions = graph.edges.filter((e) => e.from === "task:gamma" && e.type === "task_has_decision").map((e) => graph.nodes.get(e.to));
+    expect(decisions.map((d) => [d?.type, d?.data?.answer])).toEqual([["Decision", "Ship Friday"]]);
+    expect(checkInvariants(graph.nodes, graph.edges)).toEqual([]);
+
+    // The detail lists the task's receipts in order.
+    await onBoard(async () => {
+      if ((await page.locator(".board-detail-receipt").count()) === 1) return true;
+      await card("alpha").locator(".board-card-open").click({ timeout: 3_000 });
+      return false;
+    }, "the task's history");
+    expect(await page.locator(".board-detail-receipt").allTextContents()).toEqual(["Priority: P0"]);
+    const detail = await bridge(page, (b) => b.taskDetail("task:beta"));
+    expect(detail).toMatchObject({ task_ref: "task:beta", status: "doing", receipts: [{ action_id: "action:tasks.task.status", body: { status: "doing", from: "open" } }] });
+
+    // Refused changes say the reason and leave the stored graph as it was.
+    const before = readFileSync(graphPath);
+    const receiptRef = graph.edges.find((e) => e.from === "task:alpha" && e.type === "task_has_receipt")!.to;
+    const refusals = await bridge(
+      page,
+      async (b, receipt) => [
+        await b.invokeSkill("task.status", { task_ref: "task:alpha", status: "finished" }, false),
+        await b.invokeSkill("tasks.edit-title", { task_ref: "task:alpha", title: "   " }, false),
+        await b.taskPriority(receipt, "P2"),
+        await b.taskDetail(receipt),
+      ],
+      receiptRef,
+    );
+    expect(refusals.slice(0, 3).map((r: any) => r.error?.message)).toEqual([
+      "bad status: finished",
+      "editTaskTitle needs a non-empty title",
+      `not a Task: ${receiptRef}`,
+    ]);
+    expect(refusals[3]).toBeNull();
+    expect(readFileSync(graphPath).equals(before)).toBe(true);
+  }, 180_000);
+});

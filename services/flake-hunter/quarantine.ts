@@ -1,0 +1,57 @@
+// The flake-hunter's quarantine registry, read only: the tests whose failures
+// are known flakes until the flake-hunter clears them.
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { readJsonState } from "../durable-store";
+
+type Env = Record<string, string | undefined>;
+
+export interface FlakeQuarantineEntry {
+  testName: string;
+  testFile: string;
+  status: "quarantined" | "cleared";
+  reason: string;
+  evidence: unknown;
+  taskRef: string | null;
+  quarantinedAt: string | null;
+  clearedAt: string | null;
+  clearedReason: string | null;
+  /** A date the entry lapses at, when the flake-hunter gave one. */
+  expires?: string;
+}
+
+export function quarantinePath(env: Env = process.env): string {
+  const base = env.ZIVIDER_HOME && env.ZIVIDER_HOME.trim() ? env.ZIVIDER_HOME : homedir();
+  return join(base, ".zivider", "flake-hunter", "quarantine.json");
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
+const textOr = <T>(v: unknown, fallback: T): string | T => (typeof v === "string" ? v : fallback);
+
+function normalize(raw: unknown): FlakeQuarantineEntry | null {
+  if (!isRecord(raw)) return null;
+  const testName = (textOr(raw.testName, "") || textOr(raw.testFile, "")).trim();
+  if (!testName) return null;
+  const entry: FlakeQuarantineEntry = {
+    testName,
+    testFile: textOr(raw.testFile, "").trim() || testName,
+    status: raw.status === "cleared" ? "cleared" : "quarantined",
+    reason: textOr(raw.reason, ""),
+    evidence: raw.evidence ?? null,
+    taskRef: textOr(raw.taskRef, null),
+    quarantinedAt: textOr(raw.quarantinedAt, null),
+    clearedAt: textOr(raw.clearedAt, null),
+    clearedReason: textOr(raw.clearedReason, null),
+  };
+  if (typeof raw.expires === "string") entry.expires = raw.expires;
+  return entry;
+}
+
+/** Every entry of the registry; a missing or unreadable file is an empty registry. */
+export function loadQuarantine(env: Env = process.env): FlakeQuarantineEntry[] {
+  const state = readJsonState<unknown>(quarantinePath(env), { env });
+  if (state.kind !== "ok") return [];
+  const value = state.value;
+  const list = Array.isArray(value) ? value : isRecord(value) && Array.isArray(value.entries) ? value.entries : [];
+  return list.map(normalize).filter((e): e is FlakeQuarantineEntry => e !== null);
+}

@@ -1,0 +1,96 @@
+// Child processes of the land: gh, git and the repository's test suite. Always
+// an argument list and no shell, always a time-out, and the whole process
+// group goes when it runs out, so a suite's own children do not linger.
+import { spawn } from "node:child_process";
+import { quietPipes } from "../process/quiet-pipes";
+import { isTestMode } from "../test-mode/test-mode";
+import { toolEnv } from "../automations/tool-run";
+import { LAND_GH_TIMEOUT_MS, LAND_OUTPUT_KEEP_BYTES } from "./land-constants";
+
+type Env = Record<string, string | undefined>;
+
+export interface ChildAnswer {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  signal?: string | null;
+  timedOut?: boolean;
+}
+
+/** gh as the land sees it: an argument list in, an answer out; never rejects. */
+export type GhRunner = (args: string[]) => Promise<ChildAnswer>;
+
+export interface ChildOptions {
+  cwd?: string;
+  env?: Env;
+  timeoutMs: number;
+  keepBytes?: number;
+}
+
+// Keeps the end of a long output: the runner's closing section is what is read.
+function keeper(limit: number) {
+  let text = "";
+  return {
+    add(chunk: string) {
+      text += chunk;
+      if (text.length > limit) text = text.slice(text.length - limit);
+    },
+    get: () => text,
+  };
+}
+
+export function runChild(bin: string, args: readonly string[], options: ChildOptions): Promise<ChildAnswer> {
+  return new Promise((resolve) => {
+    const out = keeper(options.keepBytes ?? LAND_OUTPUT_KEEP_BYTES);
+    const err = keeper(options.keepBytes ?? LAND_OUTPUT_KEEP_BYTES);
+    let timedOut = false;
+    let settled = false;
+    const finish = (answer: ChildAnswer) => {
+      if (settled) return;
+      settled = true;
+      resolve(answer);
+    };
+    let child;
+    try {
+      child = spawn(bin, [...args], { cwd: options.cwd, env: options.env ?? process.env, stdio: ["ignore", "pipe", "pipe"], detached: true, windowsHide: true });
+    } catch (e) {
+      finish({ code: null, stdout: "", stderr: e instanceof Error ? e.message : String(e) });
+      return;
+    }
+    quietPipes(child);
+    const pid = child.pid;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      try {
+        if (pid) process.kill(-pid, "SIGKILL");
+      } catch {
+        child.kill("SIGKILL");
+      }
+    }, options.timeoutMs);
+    child.stdout?.setEncoding("utf8").on("data", (d: string) => out.add(d));
+    child.stderr?.setEncoding("utf8").on("data", (d: string) => err.add(d));
+    child.on("error", (e) => {
+      clearTimeout(timer);
+      finish({ code: null, stdout: out.get(), stderr: `${err.get()}${e.message}`, signal: null, timedOut });
+    });
+    child.on("close", (code, signal) => {
+      clearTimeout(timer);
+      // Killed by a signal (our time-out among them) is a failure, never a pass.
+      finish({ code: signal ? null : code, stdout: out.get(), stderr: err.get(), signal, timedOut });
+    });
+  });
+}
+
+/** The real gh, or a stand-in binary, in a folder; nothing runs in test mode. */
+export function makeGhRunner(options: { bin?: string; cwd?: string; env?: Env; timeoutMs?: number } = {}): GhRunner {
+  const env = options.env ?? process.env;
+  return async (args) => {
+    if (!options.bin && isTestMode(env)) return { code: null, stdout: "", stderr: "test mode: gh was not run" };
+    return runChild(options.bin ?? "gh", args, { cwd: options.cwd, env: toolEnv(env), timeoutMs: options.timeoutMs ?? LAND_GH_TIMEOUT_MS });
+  };
+}
+
+/** git in a folder, asynchronously. */
+export function runGit(cwd: string, args: readonly string[], env: Env = process.env): Promise<ChildAnswer> {
+  return runChild("git", ["-C", cwd, ...args], { env: { ...env, GIT_TERMINAL_PROMPT: "0" }, timeoutMs: LAND_GH_TIMEOUT_MS });
+}
