@@ -97,6 +97,9 @@ export interface ActionContext {
   rollback?: unknown;
   writeScope?: string;
   readScopes?: string[];
+  /** The model configuration and backend map a model call runs under (the process's own when absent). */
+  modelConfig?: unknown;
+  backends?: unknown;
 }
 
 export interface ActionOutcome {

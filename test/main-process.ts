@@ -1,11 +1,14 @@
 // The whole main process as a real child process on a given home: started the
 // way the owner starts it, its printed address read back, stopped by a signal.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { markGuidedFirstRunDone } from "../services/guided-first-run/guided-first-run";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "./browser";
+import { waitFor } from "./helpers";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 export const ADDRESS_LINE = /Open (http:\/\/127\.0\.0\.1:\d+\/#token=[A-Za-z0-9_-]+)/;
@@ -70,4 +73,56 @@ export async function startMainChild(home: string, options: { env?: Record<strin
       await exited;
     },
   };
+}
+
+export interface MainWindow {
+  main: MainChild;
+  browser: Browser;
+  /** A new tab on the window, booted. */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** The main process on `home` and a Chromium to look at its window; `close` ends both and the store's tmux server. */
+export async function openMainWindow(home: string, options: { env?: Record<string, string>; viewport?: { width: number; height: number } } = {}): Promise<MainWindow> {
+  const main = await startMainChild(home, { env: options.env });
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (failure) {
+    await main.stop("SIGKILL");
+    throw failure;
+  }
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1300, height: 860 } });
+  return {
+    main,
+    browser,
+    async newPage() {
+      const page = await context.newPage();
+      await page.goto(main.url);
+      await waitFor(() => page.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), "the boot", 30_000);
+      return page;
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await main.stop("SIGKILL");
+      spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+    },
+  };
+}
+
+/**
+ * Waits until `probe` holds on the surface `id`, asking the window for that surface
+ * again whenever `shown` says it is not showing (the setup checklist opens itself
+ * on a fresh home and takes the pane).
+ */
+export function onSurface(page: Page, id: string, shown: () => Promise<boolean>, probe: () => Promise<boolean>, what: string, limitMs = 40_000) {
+  return waitFor(
+    async () => {
+      if (!(await shown().catch(() => false))) await page.evaluate((surface) => (window as { __openSurface?: (s: string) => unknown }).__openSurface?.(surface), id);
+      return probe().catch(() => false);
+    },
+    what,
+    limitMs,
+  );
 }

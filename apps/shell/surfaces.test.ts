@@ -242,7 +242,7 @@ describe("buildSurfaces", () => {
     const map = await buildSurfaces(path);
     const graph = await loadOrSeed(path);
     expect(TASK_SURFACE_BUILDERS.board(graph)).toEqual(map.surfaces.board);
-    expect(validateAppUISpec(TASK_SURFACE_BUILDERS.work(graph))).toBeNull();
+    expect(validateAppUISpec(await TASK_SURFACE_BUILDERS.work(graph))).toBeNull();
   });
 });
 

@@ -21,7 +21,7 @@ import { boardSpec, boardSpecFromWorkList } from "../../components/surfaces/work
 import { backlogFromWorkList, pipelineSpec } from "../../components/backlog/pipeline";
 import { taskContext } from "../../services/projects/task-claim";
 import { deriveInProgressRow } from "../../services/task-board/row-view";
-import { workSurfaceFromGraph } from "../../components/surfaces/work.surface";
+import { build as buildWorkFull, workSurfaceFromGraph } from "../../components/surfaces/work.surface";
 import { listAsks } from "../../services/asks/index";
 import { assembleMail } from "../../services/mail/inbox";
 import { mailSpec } from "../../components/mail/mail";
@@ -354,6 +354,17 @@ export function safeWork(graph: unknown): AppUISpec {
   }
 }
 
+/** The full Work build (lanes, keeper count, backlog, merged work, shipped items); the graph-only value on any failure. */
+export async function safeWorkLive(graph: unknown): Promise<AppUISpec> {
+  try {
+    const spec = await buildWorkFull(graph);
+    if (!isFailure(spec)) return spec as AppUISpec;
+  } catch {
+    // the graph-only value below
+  }
+  return safeWork(graph);
+}
+
 export function safeInbox(graph: unknown): AppUISpec {
   let items: unknown[] = [];
   try {
@@ -385,6 +396,7 @@ export const safeSessionHealth = async (): Promise<AppUISpec> =>
 export function deferredSurfaceBuilders(graph: unknown): Record<string, () => Promise<AppUISpec>> {
   return {
     shipping: () => safeShipping(graph),
+    work: () => safeWorkLive(graph),
     today: safeToday,
     notifications: safeNotifications,
     photos: safePhotos,
@@ -484,10 +496,10 @@ export function enrichTaskBoardSpec<T>(spec: T, graph: unknown, options: BoardOp
   return { ...spec, components } as T;
 }
 
-/** Graph-only builders of the task surfaces, for the live patch after every graph change: no subprocess, no network. */
-export const TASK_SURFACE_BUILDERS: Readonly<{ board: (graph: unknown) => AppUISpec; work: (graph: unknown) => AppUISpec }> = Object.freeze({
+/** Builders of the task surfaces for the live patch after every graph change; the board reads the graph alone, Work is its full build. */
+export const TASK_SURFACE_BUILDERS: Readonly<{ board: (graph: unknown) => AppUISpec; work: (graph: unknown) => Promise<AppUISpec> }> = Object.freeze({
   board: (graph: unknown) => safeUnifiedBoard(graph),
-  work: (graph: unknown) => safeWork(graph),
+  work: (graph: unknown) => safeWorkLive(graph),
 });
 
 // ---- aliases and discovered surfaces -----------------------------------------

@@ -5,7 +5,7 @@
 //
 // Window code: nodes are built with the injected `el`; nothing runs on import.
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry";
-import { isRec, text, trimmed, type Rec } from "./verb-kit";
+import { actionSender, isRec, text, trimmed, type ActionSend, type Rec } from "./verb-kit";
 
 export const BOARD_SOURCE = "board";
 export const BOARD_ADD_SOURCE = "board-add";
@@ -47,21 +47,8 @@ export function receiptLine(receipt: Rec): string {
   return to ? `${word}: ${to}` : word;
 }
 
-type Dispatch = (ref: string, extra: Rec) => void;
+type Dispatch = ActionSend;
 
-/** Calls the pane's dispatcher without waiting and without letting it throw. */
-function dispatcher(ctx: SurfaceCtx): Dispatch | null {
-  const onAction = ctx?.onAction;
-  if (typeof onAction !== "function") return null;
-  return (ref, extra) => {
-    try {
-      const pending = onAction(ref, extra);
-      if (pending && typeof (pending as Promise<void>).catch === "function") (pending as Promise<void>).catch(() => undefined);
-    } catch {
-      // a bad action never takes the board down
-    }
-  };
-}
 
 /** A button that fires once: it disables itself at the tap, until the board is drawn again. */
 function tapButton(el: ElFn, attrs: Rec, label: string, fire: (() => void) | null): HTMLElement {
@@ -194,7 +181,7 @@ export function columnsDrawer(prims: RendererPrims) {
     if (!el) return [];
     const columns = Array.isArray(component.columns) ? component.columns.filter(isRec) : [];
     if (columns.length === 0) return [];
-    const send = dispatcher(ctx ?? {});
+    const send = actionSender(ctx);
     const board = el(
       "div",
       { class: "board" },

@@ -3,6 +3,7 @@ import { APP_STORE_VERBS } from "../app-store/app-store-tab";
 import { installRegistry, makeRegistry, ACTION_FAMILIES, COMPONENT_FAMILIES, type RendererPrims } from "./registry";
 import { CORE_VERBS } from "./core-verbs";
 import { APP_SUB_VERBS } from "./app-verbs";
+import { STOP_AGENT_VERB } from "./work-family";
 
 describe("makeRegistry", () => {
   it("holds drawers, handlers and tabs, and lists each verb once with the first registration kept", () => {
@@ -29,7 +30,7 @@ describe("makeRegistry", () => {
 describe("installRegistry", () => {
   it("with an empty primitives bag succeeds and yields the full verbs list", () => {
     const reg = installRegistry({});
-    const expected = new Set([...CORE_VERBS, ...Object.keys(APP_SUB_VERBS), ...APP_STORE_VERBS]);
+    const expected = new Set([...CORE_VERBS, ...Object.keys(APP_SUB_VERBS), ...APP_STORE_VERBS, STOP_AGENT_VERB]);
     expect(new Set(reg.verbs)).toEqual(expected);
     expect(reg.verbs).toHaveLength(expected.size);
     for (const verb of ["skill.run", "decision.answer", "action", "snooze.snooze", "whatsapp.reply", "settings.update.check", "backgrounds.setBackground"]) {

@@ -10,6 +10,8 @@ import catalogDrawers from "./catalog-drawers";
 import boardFamily from "./board-family";
 import contactsFamily from "./contacts-family";
 import messagesFamily from "./messages-family";
+import workFamily from "./work-family";
+import routerFamily from "./router-family";
 import settingsTab from "../settings/settings-tab";
 import appStoreTab from "../app-store/app-store-tab";
 
@@ -124,7 +126,7 @@ export function makeRegistry(): SurfaceRegistry {
 /** The verb families, the core family first. */
 export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, appVerbs]);
 /** The families of component drawers. */
-export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([coreDrawers, catalogDrawers, boardFamily, contactsFamily, messagesFamily]);
+export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([coreDrawers, catalogDrawers, boardFamily, contactsFamily, messagesFamily, workFamily, routerFamily]);
 /** The families of bespoke tabs. */
 export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab]);
 

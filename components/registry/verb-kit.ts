@@ -54,6 +54,23 @@ function member(record: unknown, name: string): unknown {
 }
 
 /** The marker of a call that did not happen (no bridge, no method, or it failed). */
+/** A control's tap: runs the pane's action without waiting for it and never throws. */
+export type ActionSend = (ref: string, extra: Rec) => void;
+
+/** The pane's dispatcher as a fire-and-forget send, or null when the pane has none. */
+export function actionSender(ctx: SurfaceCtx | null | undefined): ActionSend | null {
+  const onAction = ctx?.onAction;
+  if (typeof onAction !== "function") return null;
+  return (ref, extra) => {
+    try {
+      const pending = onAction(ref, extra);
+      if (pending && typeof (pending as Promise<void>).catch === "function") (pending as Promise<void>).catch(() => undefined);
+    } catch {
+      // a bad action never takes the pane down
+    }
+  };
+}
+
 export const NO_ANSWER: unique symbol = Symbol("no-answer");
 export type Answer = unknown | typeof NO_ANSWER;
 

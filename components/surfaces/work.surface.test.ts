@@ -1,4 +1,4 @@
-import { describe, it, expect } from "vitest";
+import { describe, it, expect, vi } from "vitest";
 import { validateAppUISpec } from "../../kernel/app-ui-spec";
 import { ProjectGraph } from "../../services/project-graph";
 import surface, { workSurfaceFromGraph } from "./work.surface";
@@ -19,9 +19,15 @@ describe("the work surface", () => {
     expect(sections[2].items[0].timestamp).toBe("1d");
   });
 
-  it("declares itself to discovery with its id and graph-only build", () => {
+  it("declares itself to discovery with its id and the full build", async () => {
     const d = descriptorFromModule({ default: surface });
     expect(d).toMatchObject({ id: "work", label: "Work", lucide: "hammer", home: false });
-    expect(validateAppUISpec(d!.build(null, {}))).toBeNull();
+    // Test mode: the full build starts neither git nor gh.
+    vi.stubEnv("ZIVIDER_TEST_MODE", "1");
+    try {
+      expect(validateAppUISpec(await d!.build(null, {}))).toBeNull();
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });

@@ -1,6 +1,7 @@
-// The Work surface from the project graph alone: what waits and what finished
-// recently. Work genuinely running right now needs the fleet's live lanes,
-// which the graph does not know, so Now stays empty here rather than guess.
+// The Work surface. Its fast value comes from the project graph alone: what
+// waits and what finished recently; work genuinely running right now needs the
+// fleet's live lanes, which the graph does not know, so Now stays empty there
+// rather than guess. The discovered build is the full one, with every reader.
 import { SCHEMA, type GraphNode } from "../../kernel/contracts";
 import { fillStates, type AppUISpec } from "../../kernel/app-ui-spec";
 import { makeCard, workSpec, type WorkCard } from "../../services/work/view";
@@ -9,9 +10,10 @@ export const id = "work";
 export const label = "Work";
 export const lucide = "hammer";
 export const tint = "sand";
-export const WORK_APP_ID = "app:work";
-export const QUEUED_CAP = 12;
-export const DONE_CAP = 20;
+export { WORK_APP_ID } from "./work-build";
+import { WORK_APP_ID } from "./work-build";
+import { DONE_CAP, QUEUED_CAP } from "../../services/work/view";
+export { DONE_CAP, QUEUED_CAP };
 
 const SHIP_KINDS = new Set(["ship", "shipped", "done"]);
 
@@ -59,8 +61,13 @@ export function workSurfaceFromGraph(graph: { nodes?: Map<string, GraphNode> } |
   };
 }
 
-export function build(graph: { nodes?: Map<string, GraphNode> } | null | undefined): AppUISpec {
-  return workSurfaceFromGraph(graph);
+export async function build(graph: unknown, opts: Record<string, unknown> = {}): Promise<unknown> {
+  try {
+    const { buildWorkSurface } = await import("./work-readers");
+    return await buildWorkSurface(graph, { budgetMs: typeof opts?.budgetMs === "number" ? opts.budgetMs : undefined });
+  } catch {
+    return workSurfaceFromGraph(graph as { nodes?: Map<string, GraphNode> } | null);
+  }
 }
 
 export default { id, label, lucide, tint, build };

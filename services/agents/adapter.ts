@@ -2,9 +2,11 @@
 // tool works to the end and exits, nobody is asked anything. Pure: the caller
 // probes, spawns and reads the output.
 
-export const KNOWN_CLIS = Object.freeze(["claude", "codex", "gemini", "hermes", "opencode", "cursor"] as const);
+import { KNOWN_CLIS, type KnownCli } from "./known-clis-pure";
 
-export type KnownCli = (typeof KNOWN_CLIS)[number];
+export { KNOWN_CLIS, type KnownCli };
+// The owner's routing preferences, asked for beside the tools they name.
+export { resolveRoutingPrefs } from "./routing-prefs-pure";
 export type AccessMode = "read" | "write";
 
 export const INBOX_CONCIERGE_DEFAULT_PROMPT =

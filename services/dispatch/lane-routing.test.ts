@@ -15,19 +15,24 @@ import {
 
 describe("routeAdaptive", () => {
   it("decides kind, tier, effort and model through the table's tier", () => {
-    const d = routeAdaptive({ title: "Fix typo in README", paths: ["README.md"] });
-    expect(d).toEqual({ kind: "bugfix", difficulty: 0.15, tier: "cheap", reasoningEffort: "low", model: "haiku", provider: "anthropic", why: "tier=cheap → anthropic/haiku (tier given)" });
+    const d = routeAdaptive({ title: "Implement the login form", paths: ["apps/login/form.ts"] });
+    expect(d).toMatchObject({ kind: "implement", tier: "overflow", model: "codex-mini-latest", provider: "codex" });
     expect(Object.keys(d)).toEqual(["kind", "difficulty", "tier", "reasoningEffort", "model", "provider", "why"]);
+  });
+
+  it("leaves the tier to the router for work of a kind the table does not know", () => {
+    const d = routeAdaptive({ title: "Fix typo in README", paths: ["README.md"] });
+    expect(d).toMatchObject({ kind: "general", tier: null, reasoningEffort: null, model: "qwen3-coder", provider: "local" });
   });
 
   it("hands the stored table and the candidate's quality on", () => {
     const seen: unknown[] = [];
     const d = routeAdaptive(
-      { title: "x", quality: "high" },
-      { table: { general: { mid: { tier: "overflow" } } }, routeModel: (r) => (seen.push(r), { provider: "p", model: "m", why: "w" }) },
+      { title: "Implement x", quality: "high" },
+      { table: { medium: { implement: { tier: "reasoning" } } }, routeModel: (r) => (seen.push(r), { provider: "p", model: "m", why: "w" }) },
     );
-    expect(seen).toEqual([{ taskKind: "general", difficulty: 0.5, quality: "high", tier: "overflow" }]);
-    expect(d).toMatchObject({ tier: "overflow", model: "m", provider: "p" });
+    expect(seen).toEqual([{ taskKind: "implement", difficulty: 0.5, quality: "high", tier: "reasoning" }]);
+    expect(d).toMatchObject({ tier: "reasoning", model: "m", provider: "p" });
   });
 
   it.each([
@@ -44,10 +49,10 @@ describe("routeAdaptive", () => {
 });
 
 describe("laneKnobs", () => {
-  const decision = { model: "haiku", provider: "anthropic", reasoningEffort: "low" };
+  const decision = { model: "claude-sonnet-4-5", provider: "sonnet", reasoningEffort: "low" };
   it.each([
     ["off", "claude", false, {}],
-    ["on, claude", "claude", true, { model: "haiku", reasoningEffort: "low" }],
+    ["on, claude", "claude", true, { model: "claude-sonnet-4-5", reasoningEffort: "low" }],
     ["on, codex gets no Anthropic model", "codex", true, { reasoningEffort: "low" }],
   ])("adaptive %s", (_name, cli, adaptive, knobs) => {
     expect(laneKnobs(cli, decision, adaptive)).toEqual(knobs);
@@ -57,7 +62,7 @@ describe("laneKnobs", () => {
 describe("escalateOnRed", () => {
   it.each([
     ["a cheap failure", { passed: false, taskRef: "task:1", tier: "cheap" }, null, { taskRef: "task:1", fromTier: "cheap", toTier: "frontier", reason: "escalated: cheap→frontier after failure" }],
-    ["a failure whose lane ran on a cheap model", { passed: false, taskRef: "task:1" }, { model: "haiku" }, { fromTier: "cheap", toTier: "frontier" }],
+    ["a failure whose lane ran on a cheap model", { passed: false, taskRef: "task:1" }, { model: "qwen3-coder" }, { fromTier: "cheap", toTier: "frontier" }],
     ["a reasoning failure by the lane's tier", { passed: false, taskRef: "task:1" }, { tier: "reasoning" }, { fromTier: "reasoning", toTier: "frontier" }],
     ["a frontier failure", { passed: false, taskRef: "task:1", tier: "frontier" }, null, null],
     ["an overflow failure", { passed: false, taskRef: "task:1", tier: "overflow" }, null, null],

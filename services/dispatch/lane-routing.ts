@@ -1,14 +1,16 @@
 // Which agent tool runs a dispatched lane, with which model and effort when
 // adaptive routing is armed, and whether a failed lane on a low tier goes
-// back one tier up. Pure: the graph passed in is changed in memory only.
+// back one tier up. The graph passed in is changed in memory only; the one
+// file read is the owner's routing table, when no table is passed in.
 import { KNOWN_CLIS, NO_ELIGIBLE_CLI_REASON, routeTask, type AvailabilityRow, type RoutingState } from "../agents/adapter";
 import { pickCliForTask } from "../agents/pick-cli-pure";
 import { resolveRoutingPrefs } from "../agents/routing-prefs-pure";
 import { setTaskStatus, type MutationClock, type TaskStatusResult } from "../projects/task-mutations";
 import { classifyTask } from "../router/classify-task";
 import { routeModel, tierOfModel } from "../router/model-router";
-import { TOOL_PROVIDER, type Tier } from "../router/router-constants";
+import { TOOL_PROVIDERS, type Tier } from "../router/router-constants";
 import { isTier, resolveRoutingTable } from "../router/routing-table";
+import { readStoredRoutingTable } from "../router/routing-table-file";
 
 /** The default PATH probe: no tool is found, so a tick without a real probe routes no lane. */
 export const noProbe = (_bin: string): boolean => false;
@@ -46,6 +48,7 @@ export interface RouteAdaptiveOptions {
   classify?: (candidate: unknown) => unknown;
   resolveTable?: (table: unknown, query: { kind: unknown; difficulty: unknown }) => unknown;
   routeModel?: (request: { taskKind: unknown; difficulty: unknown; quality: unknown; tier: unknown }) => unknown;
+  /** The stored routing table; when left out, the owner's file is read. */
   table?: unknown;
 }
 
@@ -58,7 +61,8 @@ export function routeAdaptive(candidate: unknown, options: RouteAdaptiveOptions 
     const c = classify(candidate);
     const kind = isRecord(c) ? textOrNull(c.kind) : null;
     const difficulty = isRecord(c) && typeof c.difficulty === "number" && Number.isFinite(c.difficulty) ? c.difficulty : null;
-    const cell = table(o.table ?? null, { kind, difficulty });
+    const stored = "table" in o ? (o.table ?? null) : readStoredRoutingTable();
+    const cell = table(stored, { kind, difficulty });
     const tier = isRecord(cell) ? textOrNull(cell.tier) : null;
     const reasoningEffort = isRecord(cell) ? textOrNull(cell.reasoningEffort) : null;
     const quality = isRecord(candidate) ? (candidate.quality ?? null) : null;
@@ -84,7 +88,7 @@ export function laneKnobs(cli: unknown, decision: unknown, adaptive: unknown): {
   if (adaptive !== true || !isRecord(decision)) return out;
   const model = textOrNull(decision.model);
   const provider = textOrNull(decision.provider);
-  if (model && typeof cli === "string" && provider && TOOL_PROVIDER[cli] === provider) out.model = model;
+  if (model && typeof cli === "string" && provider && Object.prototype.hasOwnProperty.call(TOOL_PROVIDERS, cli) && TOOL_PROVIDERS[cli].includes(provider)) out.model = model;
   const effort = textOrNull(decision.reasoningEffort);
   if (effort) out.reasoningEffort = effort;
   return out;

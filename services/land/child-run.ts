@@ -15,6 +15,8 @@ export interface ChildAnswer {
   stderr: string;
   signal?: string | null;
   timedOut?: boolean;
+  /** Output passed `maxBytes`: the child was stopped and the answer is a failure. */
+  overflowed?: boolean;
 }
 
 /** gh as the land sees it: an argument list in, an answer out; never rejects. */
@@ -25,6 +27,8 @@ export interface ChildOptions {
   env?: Env;
   timeoutMs: number;
   keepBytes?: number;
+  /** A hard cap on standard output: past it the child is stopped and the run fails (no tail is kept). */
+  maxBytes?: number;
 }
 
 // Keeps the end of a long output: the runner's closing section is what is read.
@@ -41,9 +45,12 @@ function keeper(limit: number) {
 
 export function runChild(bin: string, args: readonly string[], options: ChildOptions): Promise<ChildAnswer> {
   return new Promise((resolve) => {
-    const out = keeper(options.keepBytes ?? LAND_OUTPUT_KEEP_BYTES);
+    // Under a hard cap the whole output is kept; the cap, not the tail, bounds it.
+    const out = keeper(typeof options.maxBytes === "number" && options.maxBytes > 0 ? Math.max(options.maxBytes, options.keepBytes ?? 0) : (options.keepBytes ?? LAND_OUTPUT_KEEP_BYTES));
     const err = keeper(options.keepBytes ?? LAND_OUTPUT_KEEP_BYTES);
     let timedOut = false;
+    let overflowed = false;
+    let outBytes = 0;
     let settled = false;
     const finish = (answer: ChildAnswer) => {
       if (settled) return;
@@ -59,23 +66,38 @@ export function runChild(bin: string, args: readonly string[], options: ChildOpt
     }
     quietPipes(child);
     const pid = child.pid;
-    const timer = setTimeout(() => {
-      timedOut = true;
+    const stopGroup = () => {
       try {
         if (pid) process.kill(-pid, "SIGKILL");
       } catch {
         child.kill("SIGKILL");
       }
+    };
+    const timer = setTimeout(() => {
+      timedOut = true;
+      stopGroup();
     }, options.timeoutMs);
-    child.stdout?.setEncoding("utf8").on("data", (d: string) => out.add(d));
+    const cap = typeof options.maxBytes === "number" && options.maxBytes > 0 ? options.maxBytes : null;
+    child.stdout?.setEncoding("utf8").on("data", (d: string) => {
+      if (overflowed) return;
+      outBytes += Buffer.byteLength(d);
+      if (cap !== null && outBytes > cap) {
+        // A cut-off output would read as a whole smaller one: fail instead.
+        overflowed = true;
+        stopGroup();
+        return;
+      }
+      out.add(d);
+    });
     child.stderr?.setEncoding("utf8").on("data", (d: string) => err.add(d));
     child.on("error", (e) => {
       clearTimeout(timer);
-      finish({ code: null, stdout: out.get(), stderr: `${err.get()}${e.message}`, signal: null, timedOut });
+      finish({ code: null, stdout: overflowed ? "" : out.get(), stderr: `${err.get()}${e.message}`, signal: null, timedOut, ...(overflowed ? { overflowed } : {}) });
     });
     child.on("close", (code, signal) => {
       clearTimeout(timer);
       // Killed by a signal (our time-out among them) is a failure, never a pass.
+      if (overflowed) return finish({ code: null, stdout: "", stderr: err.get(), signal, timedOut, overflowed });
       finish({ code: signal ? null : code, stdout: out.get(), stderr: err.get(), signal, timedOut });
     });
   });

@@ -1,23 +1,69 @@
-// The backends the main process gives the router: a local model server and a
-// frontier provider, both OpenAI-compatible chat endpoints. Each request goes
-// to its configured endpoint only (no redirect is followed), is bounded in
-// time and size, and the frontier key travels only in its header.
+// Backends that speak the OpenAI-compatible chat-completions protocol: one POST
+// per call, bounded in time and size. A backend's key is read at each call,
+// travels only in its header and only to the origin of the backend's own
+// address, so a configuration entry that points the backend elsewhere never
+// receives it.
 import { isTestMode } from "../test-mode/test-mode";
-import { BACKEND_TIMEOUT_MS, CHAT_COMPLETIONS_PATH, MODEL_ENV, REPLY_BODY_MAX_BYTES } from "./model-constants";
-import type { BackendReply, BackendRequest, Backends, ChatBackend } from "./router";
 import { readTextCapped } from "../http/capped-text";
+import {
+  ANTHROPIC_ENDPOINT_DEFAULT,
+  ANTHROPIC_KEY_ENV,
+  CHAT_COMPLETIONS_PATH,
+  DEFAULT_TIMEOUT_MS,
+  ENDPOINT_ENV,
+  LOCAL_ENDPOINT_DEFAULT,
+  MODEL_MESSAGES,
+  MORPH_ENDPOINT_DEFAULT,
+  MORPH_KEY_ENV,
+  REPLY_BODY_MAX_BYTES,
+} from "./model-constants";
 
-type Env = Record<string, string | undefined>;
+export { DEFAULT_TIMEOUT_MS, MORPH_FAST_APPLY_MODEL } from "./model-constants";
 
-export interface PostOptions {
-  /** Bearer key; sent as a header, never logged, never in an error. */
-  key?: string;
-  env?: Env;
-  timeoutMs?: number;
-  fetchImpl?: typeof fetch;
+export type Env = Record<string, string | undefined>;
+
+export interface ChatMessage {
+  role: string;
+  content: string;
 }
 
-export function envSetting(env: Env, names: readonly string[]): string {
+export interface BackendOptions {
+  /** Base address up to and including its version path. */
+  endpoint: string;
+  /** The variable holding the bearer key; none means no key is sent. */
+  apiKeyEnv?: string;
+  timeoutMs?: number;
+  /** Variables that, when set, replace `endpoint` as the backend's own address. */
+  endpointEnv?: readonly string[];
+  /** Where the key and the address settings are read; the process's environment by default. */
+  env?: Env;
+}
+
+export interface CompleteRequest {
+  messages: ChatMessage[];
+  model: string;
+  /** Overrides the backend's own address for this call. */
+  endpoint?: string;
+}
+
+export interface CallOptions {
+  fetch?: typeof fetch;
+  /** A caller's cancel; its reason is what the call rejects with. */
+  signal?: AbortSignal;
+}
+
+export interface BackendReply {
+  text: string;
+  raw: unknown;
+}
+
+export interface ModelBackend {
+  complete(request: CompleteRequest, options?: CallOptions): Promise<BackendReply>;
+}
+
+export type Backends = Readonly<Record<string, ModelBackend | undefined>>;
+
+export function envSetting(env: Env | undefined, names: readonly string[]): string {
   for (const name of names) {
     const value = env?.[name];
     if (typeof value === "string" && value.trim()) return value.trim();
@@ -32,75 +78,119 @@ export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(host) || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
-/** The endpoint's chat-completions address: a base address gains the path, a full one is kept. */
-export function completionsUrl(endpoint: string): URL {
+/** Exactly one trailing "/" is dropped before the path is added. */
+export function completionsUrl(base: string, path: string = CHAT_COMPLETIONS_PATH): string {
+  return (base.endsWith("/") ? base.slice(0, -1) : base) + path;
+}
+
+/** The address as a URL when it is http or https; the call's own failure otherwise. */
+export function httpUrl(address: string): URL {
   let url: URL;
   try {
-    url = new URL(endpoint.trim());
+    url = new URL(address);
   } catch {
-    throw new Error("Model backend address is not a URL");
+    throw new Error(MODEL_MESSAGES.notHttp);
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error("Model backend address is not http or https");
-  if (!url.pathname.endsWith(CHAT_COMPLETIONS_PATH)) url.pathname = url.pathname.replace(/\/+$/, "") + CHAT_COMPLETIONS_PATH;
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(MODEL_MESSAGES.notHttp);
   return url;
 }
 
-const readCapped = (response: Response, max: number): Promise<string> =>
-  readTextCapped(response, max, () => new Error("Model backend reply is too large"));
+const originOf = (address: string): string | null => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+};
 
 function contentOf(raw: unknown): string {
   const choices = (raw as { choices?: unknown } | null)?.choices;
-  const first = Array.isArray(choices) ? (choices[0] as { message?: { content?: unknown } } | undefined) : undefined;
+  const first = Array.isArray(choices) ? (choices[0] as { message?: { content?: unknown } } | null | undefined) : undefined;
   const content = first?.message?.content;
   return typeof content === "string" ? content : "";
 }
 
-/** Posts the messages to the endpoint's chat-completions path; rejects on a failed status, a time-out or a reply that is not JSON. */
-export async function postChatCompletion(request: BackendRequest, options: PostOptions = {}): Promise<BackendReply> {
-  const env = options.env ?? process.env;
-  const url = completionsUrl(String(request.endpoint ?? ""));
-  // Tests reach models on this machine only.
-  if (isTestMode(env) && !isLoopbackHost(url.hostname)) throw new Error("Model backend is outside this machine in test mode");
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error("Model backend timed out")), options.timeoutMs ?? BACKEND_TIMEOUT_MS);
-  const stop = () => controller.abort(new Error("Model request stopped"));
-  if (request.signal?.aborted) stop();
-  else request.signal?.addEventListener("abort", stop, { once: true });
-  try {
-    const headers: Record<string, string> = { "content-type": "application/json", accept: "application/json" };
-    if (options.key) headers.authorization = `Bearer ${options.key}`;
-    const response = await (options.fetchImpl ?? fetch)(url, {
-      method: "POST",
-      headers,
-      body: JSON.stringify({ model: request.model, messages: request.messages, stream: false }),
-      redirect: "error",
-      signal: controller.signal,
-    });
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new Error(`Model backend answered status ${response.status}`);
-    }
-    const text = await readCapped(response, REPLY_BODY_MAX_BYTES);
-    let raw: unknown;
+export function makeOpenAICompatibleBackend(options: BackendOptions): ModelBackend {
+  const timeoutMs = typeof options.timeoutMs === "number" && options.timeoutMs > 0 ? options.timeoutMs : DEFAULT_TIMEOUT_MS;
+  const ownEndpoint = (env: Env) => envSetting(env, options.endpointEnv ?? []) || options.endpoint;
+
+  async function complete(request: CompleteRequest, call: CallOptions = {}): Promise<BackendReply> {
+    const fetchImpl = call.fetch ?? (typeof fetch === "function" ? fetch : undefined);
+    if (!fetchImpl) throw new Error(MODEL_MESSAGES.noFetch);
+    const env = options.env ?? process.env;
+    const own = ownEndpoint(env);
+    const base = typeof request.endpoint === "string" && request.endpoint !== "" ? request.endpoint : own;
+    const address = completionsUrl(String(base ?? ""));
+    const url = httpUrl(address);
+    // Tests reach models on this machine only.
+    if (isTestMode(env) && !isLoopbackHost(url.hostname)) throw new Error(MODEL_MESSAGES.outsideInTestMode);
+
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    const key = options.apiKeyEnv ? env[options.apiKeyEnv] : undefined;
+    if (key && originOf(address) !== null && originOf(address) === originOf(own)) headers.authorization = `Bearer ${key}`;
+
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error(`${MODEL_MESSAGES.timeoutPrefix}${timeoutMs}ms`)), timeoutMs);
+    const outer = call.signal;
+    const onOuterAbort = () => controller.abort(outer?.reason);
+    if (outer?.aborted) onOuterAbort();
+    else outer?.addEventListener("abort", onOuterAbort, { once: true });
     try {
-      raw = JSON.parse(text);
-    } catch {
-      throw new Error("Model backend answered no JSON");
+      const response = await fetchImpl(address, {
+        method: "POST",
+        headers,
+        body: JSON.stringify({ model: request.model, messages: request.messages }),
+        // A redirect would carry the request, and maybe the key, to an address nobody configured.
+        redirect: "error",
+        signal: controller.signal,
+      });
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`${MODEL_MESSAGES.statusPrefix}${response.status}`);
+      }
+      const raw: unknown = JSON.parse(await readTextCapped(response, REPLY_BODY_MAX_BYTES, () => new Error(MODEL_MESSAGES.tooLarge)));
+      return { text: contentOf(raw), raw };
+    } catch (failure) {
+      // The abort's own reason says what ended the call, not the client's generic abort error.
+      if (controller.signal.aborted) throw controller.signal.reason;
+      throw failure;
+    } finally {
+      clearTimeout(timer);
+      outer?.removeEventListener("abort", onOuterAbort);
     }
-    return { text: contentOf(raw), raw };
-  } catch (e) {
-    // The abort's own reason says what ended the request.
-    if (controller.signal.aborted && controller.signal.reason instanceof Error) throw controller.signal.reason;
-    throw e instanceof Error ? new Error(e.message) : new Error("Model backend request failed");
-  } finally {
-    clearTimeout(timer);
-    request.signal?.removeEventListener("abort", stop);
   }
+
+  return Object.freeze({ complete });
 }
 
-/** `local` and `frontier`; the frontier key is read from the environment at each request. */
-export function defaultBackends(env: Env = process.env, options: { timeoutMs?: number; fetchImpl?: typeof fetch } = {}): Backends {
-  const local: ChatBackend = (request) => postChatCompletion(request, { ...options, env });
-  const frontier: ChatBackend = (request) => postChatCompletion(request, { ...options, env, key: envSetting(env, MODEL_ENV.frontierKey) });
-  return Object.freeze({ local, frontier });
+/** The built-in backends, each reading its address setting and key from `env` at every call. */
+export function builtInBackends(env?: Env) {
+  return Object.freeze({
+    ollama: makeOpenAICompatibleBackend({ endpoint: LOCAL_ENDPOINT_DEFAULT, endpointEnv: ENDPOINT_ENV.local, env }),
+    claude: makeOpenAICompatibleBackend({ endpoint: ANTHROPIC_ENDPOINT_DEFAULT, endpointEnv: ENDPOINT_ENV.anthropic, apiKeyEnv: ANTHROPIC_KEY_ENV, env }),
+    morph: makeOpenAICompatibleBackend({ endpoint: MORPH_ENDPOINT_DEFAULT, endpointEnv: ENDPOINT_ENV.morph, apiKeyEnv: MORPH_KEY_ENV, env }),
+  });
+}
+
+const processBackends = builtInBackends();
+export const ollamaBackend: ModelBackend = processBackends.ollama;
+export const claudeBackend: ModelBackend = processBackends.claude;
+export const morphFastApplyBackend: ModelBackend = processBackends.morph;
+
+/** Fast apply is opt-in: a caller that wants it adds a `morph` entry to its own map. */
+export const defaultBackends: Backends = Object.freeze({ local: ollamaBackend, frontier: claudeBackend });
+
+/** `defaultBackends` over another environment (a test's, or a host's own). */
+export function backendsFor(env: Env): Backends {
+  const made = builtInBackends(env);
+  return Object.freeze({ local: made.ollama, frontier: made.claude });
+}
+
+/** The built-in backends' addresses as the settings in `env` give them. */
+export function builtInEndpoints(env: Env = process.env) {
+  return Object.freeze({
+    local: envSetting(env, ENDPOINT_ENV.local) || LOCAL_ENDPOINT_DEFAULT,
+    anthropic: envSetting(env, ENDPOINT_ENV.anthropic) || ANTHROPIC_ENDPOINT_DEFAULT,
+    morph: envSetting(env, ENDPOINT_ENV.morph) || MORPH_ENDPOINT_DEFAULT,
+  });
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
@@ -15,42 +15,45 @@ const configIn = (content?: string): string => {
 const NONE = { available: false, items: [], reason: "not-configured" };
 const MALFORMED = { available: false, items: [], reason: "malformed-config" };
 
+const ROUTED = (backends: unknown, routing: unknown = { default: "local", escalate_to: "frontier" }) => JSON.stringify({ backends, routing });
+
 describe("listModels", () => {
   it.each([
-    ["no file", undefined, NONE],
-    ["a file holding a list", "[1,2]", NONE],
-    ["a file holding null", "null", NONE],
-    ["sections that are not objects", JSON.stringify({ local: "llama", frontier: 3 }), NONE],
-    ["a file that does not parse", "{ local: ", MALFORMED],
-  ])("%s: no invented model", (_what, content, expected) => {
-    expect(listModels({ env: {}, path: configIn(content) })).toEqual(expected);
+    ["no file", undefined],
+    ["a file holding a list", "[1,2]"],
+    ["a file holding null", "null"],
+    ["a file without backends", JSON.stringify({ routing: { default: "local" } })],
+    ["backends a string", ROUTED("local")],
+    ["backends a list", ROUTED([{ model: "m" }])],
+    ["backends null", ROUTED(null)],
+    ["a file that does not parse", "{ backends: "],
+  ])("%s: not configured, no invented model", (_what, content) => {
+    expect(listModels({ env: {}, configPath: configIn(content) })).toEqual(NONE);
   });
 
-  it("a file that cannot be read is malformed, never a list", () => {
-    const dir = freshDir("models-");
-    const path = join(dir, "model-routing.json");
-    mkdirSync(path); // a folder where the file should be
-    expect(listModels({ env: {}, path })).toEqual(MALFORMED);
+  it("a reader that throws is no configuration; entries that cannot be read are malformed", () => {
+    expect(listModels({ configPath: "x", readConfig: () => { throw new Error("boom"); } })).toEqual(NONE);
+    expect(listModels({ configPath: "x", readConfig: () => ({ backends: { local: null } }) })).toEqual(MALFORMED);
   });
 
-  it("lists the configured backends, the routing default active, the environment over the file", () => {
-    const path = configIn(JSON.stringify({ local: { model: "qwen2.5", name: "Qwen", endpoint: "http://127.0.0.1:9/v1" }, frontier: {} }));
-    expect(listModels({ env: {}, path })).toEqual({
+  it("lists the backends in key order, only the default one active", () => {
+    const path = configIn(ROUTED({ small: { kind: "ollama", model: "qwen2.5", display_name: "Qwen" }, big: { kind: "openai" } }, { default: "big", escalate_to: "big" }));
+    expect(listModels({ env: {}, configPath: path })).toEqual({
       available: true,
       items: [
-        { id: "qwen2.5", name: "Qwen", tier: "local", active: true },
-        { id: "frontier", name: "frontier", tier: "frontier", active: false },
+        { id: "qwen2.5", name: "Qwen", tier: "cheap", active: false },
+        { id: "big", name: "big", tier: "frontier", active: true },
       ],
     });
-    const fromEnv = listModels({ env: { ZODI_FRONTIER_MODEL: "big-1" }, path: configIn() });
-    expect(fromEnv).toEqual({ available: true, items: [{ id: "big-1", name: "big-1", tier: "frontier", active: false }] });
+    const noDefault = listModels({ configPath: "x", readConfig: () => ({ backends: { local: { model: "m" } } }) });
+    expect(noDefault).toEqual({ available: true, items: [{ id: "m", name: "m", tier: "cheap", active: false }] });
   });
 
   it("reads the home store's file by default", () => {
     const store = freshDir("store-");
     const env = { ZIVIDER_STORE: store };
     expect(listModels({ env })).toEqual(NONE);
-    writeFileSync(join(store, "model-routing.json"), JSON.stringify({ local: { model: "m1" } }));
+    writeFileSync(join(store, "model-routing.json"), ROUTED({ local: { model: "m1" } }));
     expect(listModels({ env }).items.map((i) => i.id)).toEqual(["m1"]);
   });
 });
@@ -86,7 +89,7 @@ describe("the Models surface", () => {
       expect(spec).toMatchObject({ app_id: "app:models", surface_id: "models" });
       expect(listOf(spec)?.items).toEqual([]);
     }
-    const spec = await manifest.build(null, { env: {}, path: configIn(JSON.stringify({ local: { model: "m1" } })) });
+    const spec = await manifest.build(null, { env: {}, path: configIn(ROUTED({ local: { model: "m1" } })) });
     expect((listOf(spec)?.items as { label: string }[]).map((i) => i.label)).toEqual(["m1"]);
   });
 });

@@ -1,17 +1,15 @@
-// The models the owner has configured, as the Models surface lists them: the
-// backends of the routing configuration (environment over file, as routing
-// reads them), never a default standing in for a model nobody configured.
-import { readJsonStrict } from "../durable-store";
-import { envSetting } from "./backends";
+// The models the owner has configured, as the Models app lists them: the
+// backends of the model configuration file, never a built-in catalog standing
+// in for models nobody installed.
+import { readJsonState } from "../durable-store";
+import type { Tier } from "../router/router-constants";
+import type { Env } from "./backends";
 import { modelConfigPath } from "./model-config";
-import { MODEL_ENV } from "./model-constants";
-
-type Env = Record<string, string | undefined>;
 
 export interface ModelListItem {
   id: string;
   name: string;
-  tier: string;
+  tier: Tier;
   active: boolean;
 }
 
@@ -19,47 +17,53 @@ export type ModelList =
   | { available: true; items: ModelListItem[] }
   | { available: false; items: []; reason: "not-configured" | "malformed-config" };
 
-export interface ListModelsDeps {
+export interface ListModelsOptions {
+  /** The parsed configuration at a path, or null when there is none. */
+  readConfig?: (path: string) => unknown;
+  configPath?: string;
+  /** Where the default path and reader look; the process's environment by default. */
   env?: Env;
-  /** The configuration file; the home store's by default. */
-  path?: string;
 }
 
-/** The backend that routing sends a call to unless it escalates. */
-export const ROUTING_DEFAULT_BACKEND = "local";
-
-const BACKEND_ENV: Readonly<Record<string, { model: readonly string[]; endpoint: readonly string[] }>> = Object.freeze({
-  local: { model: MODEL_ENV.localModel, endpoint: MODEL_ENV.localEndpoint },
-  frontier: { model: MODEL_ENV.frontierModel, endpoint: MODEL_ENV.frontierEndpoint },
-});
+/** The home store's file: null when it is not there; a file that does not parse is kept aside and throws. */
+export function readModelConfigFile(path: string, env: Env = process.env): unknown {
+  const state = readJsonState<unknown>(path, { env });
+  if (state.kind === "corrupt") throw state.error;
+  return state.kind === "ok" ? state.value : null;
+}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
-const notConfigured = (): ModelList => ({ available: false, items: [], reason: "not-configured" });
-const malformed = (): ModelList => ({ available: false, items: [], reason: "malformed-config" });
+// The hard-work backend is the frontier one; the default and fast-apply backends are the cheap, local-first ones.
+const tierOf = (key: string, escalateTo: string): Tier => (key === escalateTo && escalateTo !== "" ? "frontier" : "cheap");
 
-export function listModels(deps: ListModelsDeps = {}): ModelList {
-  const env = deps.env ?? process.env;
+const notConfigured = (): ModelList => ({ available: false, items: [], reason: "not-configured" });
+
+export function listModels(options: ListModelsOptions = {}): ModelList {
+  const env = options.env ?? process.env;
+  let config: unknown;
   try {
-    const state = readJsonStrict<unknown>(deps.path ?? modelConfigPath(env), { env });
-    if (state.kind === "corrupt" || state.kind === "unreadable") return malformed();
-    const file = state.kind === "ok" ? state.value : undefined;
-    // A file that is there but holds no backends object configures nothing.
-    if (state.kind === "ok" && !isRecord(file)) return notConfigured();
-    const items: ModelListItem[] = [];
-    for (const [key, names] of Object.entries(BACKEND_ENV)) {
-      const section = isRecord(file) ? file[key] : undefined;
-      const envModel = envSetting(env, names.model);
-      const configured = isRecord(section) || envModel !== "" || envSetting(env, names.endpoint) !== "";
-      if (!configured) continue;
-      const own = isRecord(section) ? section : {};
-      const id = envModel || text(own.model) || key;
-      items.push({ id, name: text(own.name) || id, tier: text(own.tier) || key, active: key === ROUTING_DEFAULT_BACKEND });
-    }
-    return items.length > 0 ? { available: true, items } : notConfigured();
+    const path = options.configPath ?? modelConfigPath(env);
+    config = (options.readConfig ?? ((p: string) => readModelConfigFile(p, env)))(path);
   } catch {
-    // A configuration whose reading throws (a hostile getter, a broken file system) is not shown as models.
-    return malformed();
+    config = null;
+  }
+  try {
+    // A string is refused here, before its characters could be taken for entries.
+    if (!isRecord(config) || !isRecord(config.backends)) return notConfigured();
+    const routing = isRecord(config.routing) ? config.routing : {};
+    const active = text(routing.default);
+    const escalateTo = text(routing.escalate_to);
+    const items = Object.keys(config.backends).map((key): ModelListItem => {
+      const entry = (config as { backends: Record<string, unknown> }).backends[key] as Record<string, unknown>;
+      const id = text(entry.model) || key;
+      return { id, name: text(entry.display_name) || id, tier: tierOf(key, escalateTo), active: active !== "" && key === active };
+    });
+    return { available: true, items };
+  } catch {
+    return { available: false, items: [], reason: "malformed-config" };
   }
 }
+
+export default { listModels };

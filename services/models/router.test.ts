@@ -1,132 +1,161 @@
-// The router and its backends against a real chat-completions server on 127.0.0.1.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+// The chat client and the model configuration, with the built-in backends at
+// their address settings: a local server and a keyed provider on 127.0.0.1.
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { E } from "../../kernel/errors";
+import { freshDir } from "../../test/helpers";
 import { startFakeModelServer, type FakeModelServer } from "../../test/fake-model-server";
-import { defaultBackends, postChatCompletion } from "./backends";
-import { loadModelConfig, modelConfigPath } from "./model-config";
-import { LOCAL_ENDPOINT_DEFAULT, LOCAL_MODEL_DEFAULT, MODEL_MESSAGES } from "./model-constants";
-import { chat, pickRole, type Backends, type ModelConfig } from "./router";
+import { backendsFor, defaultBackends, makeOpenAICompatibleBackend, type Backends } from "./backends";
+import { DEFAULT_MODEL_CONFIG, defaultModelConfig, liveModelConfig, loadModelConfig, type ModelConfig } from "./model-config";
+import { MODEL_CONFIG_FILE_NAME, MODEL_MESSAGES } from "./model-constants";
+import { chat, pickBackend } from "./router";
 
-let server: FakeModelServer;
+let local: FakeModelServer;
+let keyed: FakeModelServer;
+let third: FakeModelServer;
+const KEY = "sk-ant-test-key";
 const messages = [{ role: "user", content: "hello" }];
-const env = { ...process.env, ZIVIDER_TEST_MODE: "1" };
+let env: Record<string, string>;
 
 beforeAll(async () => {
-  server = await startFakeModelServer();
+  [local, keyed, third] = await Promise.all([startFakeModelServer(), startFakeModelServer(), startFakeModelServer()]);
+  env = { ZIVIDER_TEST_MODE: "1", ZODI_LOCAL_MODEL_ENDPOINT: local.url, ZIVIDER_ANTHROPIC_ENDPOINT: keyed.url, ANTHROPIC_API_KEY: KEY };
 });
 afterAll(async () => {
-  await server?.close();
+  await Promise.all([local?.close(), keyed?.close(), third?.close()]);
+});
+beforeEach(() => {
+  local.setMode("json", "from local");
+  keyed.setMode("json", "from frontier");
+  third.setMode("json", "from third");
 });
 
-describe("pickRole", () => {
-  const withApply: ModelConfig = { apply: { backend: "local", model: "m", endpoint: "http://127.0.0.1:1/v1" } };
+const withMorph: ModelConfig = { ...DEFAULT_MODEL_CONFIG, backends: { ...DEFAULT_MODEL_CONFIG.backends, morph: { kind: "openai", model: "morph-v3-fast" } } };
+
+describe("pickBackend", () => {
   it.each([
-    ["easy", {}, "default"],
-    [undefined, {}, "default"],
-    ["hard", {}, "escalation"],
-    [0.7, {}, "escalation"],
-    [0.69, {}, "default"],
-    ["apply", {}, "default"],
-    ["apply", withApply, "apply"],
-  ])("%j with %j picks %s", (difficulty, config, role) => {
-    expect(pickRole(difficulty, config as ModelConfig)).toBe(role);
+    ["hard", "frontier", DEFAULT_MODEL_CONFIG],
+    [0.7, "frontier", DEFAULT_MODEL_CONFIG],
+    [0.69, "local", DEFAULT_MODEL_CONFIG],
+    ["medium", "local", DEFAULT_MODEL_CONFIG],
+    ["easy", "local", DEFAULT_MODEL_CONFIG],
+    [undefined, "local", DEFAULT_MODEL_CONFIG],
+    ["other words", "local", DEFAULT_MODEL_CONFIG],
+    ["apply", "local", DEFAULT_MODEL_CONFIG],
+    ["apply", "morph", withMorph],
+  ])("%j picks %s", (difficulty, name, config) => {
+    expect(pickBackend(difficulty, config)).toBe(name);
   });
 });
 
 describe("chat", () => {
-  it("posts the messages to the picked backend's chat-completions path and answers its text", async () => {
-    const endpoint = server.replying("hi there");
-    const answer = await chat({ messages, difficulty: "easy" }, { config: { default: { backend: "local", model: "tiny", endpoint } }, backends: defaultBackends(env) });
-    expect(answer).toEqual({ text: "hi there", backend_used: "local", model: "tiny" });
-    const request = server.seen.at(-1)!;
-    expect(request.path).toBe(new URL(endpoint).pathname + "/chat/completions");
-    expect(request.body).toEqual({ model: "tiny", messages, stream: false });
-    expect(request.headers.authorization).toBeUndefined();
+  const config = () => defaultModelConfig(env);
+
+  it("sends hard work to the keyed provider with its bearer key, anything else to the local server with none", async () => {
+    const hard = await chat({ messages, difficulty: "hard" }, { config: config(), backends: backendsFor(env) });
+    expect(hard).toEqual({ text: "from frontier", backend_used: "frontier", model: DEFAULT_MODEL_CONFIG.backends.frontier.model });
+    expect(keyed.seen.at(-1)!.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(keyed.seen.at(-1)!.path).toBe("/v1/chat/completions");
+    for (const difficulty of [undefined, "easy", "medium", 0.3, "apply"]) {
+      const before = keyed.seen.length;
+      const answer = await chat({ messages, difficulty }, { config: config(), backends: backendsFor(env) });
+      expect(answer).toEqual({ text: "from local", backend_used: "local", model: DEFAULT_MODEL_CONFIG.backends.local.model });
+      expect(local.seen.at(-1)!.headers).not.toHaveProperty("authorization");
+      expect(keyed.seen.length).toBe(before);
+    }
   });
 
-  it("answers an envelope for a backend without configuration or without an instance", async () => {
-    const config: ModelConfig = { default: { backend: "local", model: "m", endpoint: "" }, escalation: { backend: "elsewhere", model: "m", endpoint: server.replying("x") } };
-    expect(await chat({ messages, difficulty: "easy" }, { config, backends: defaultBackends(env) })).toMatchObject({
+  it("gives no key to a configuration entry that points the keyed backend at another server", async () => {
+    const elsewhere: ModelConfig = { ...config(), backends: { ...config().backends, frontier: { kind: "openai", model: "big", endpoint: third.url } } };
+    expect(await chat({ messages, difficulty: "hard" }, { config: elsewhere, backends: backendsFor(env) })).toEqual({ text: "from third", backend_used: "frontier", model: "big" });
+    expect(third.seen.at(-1)!.headers).not.toHaveProperty("authorization");
+    expect(JSON.stringify(third.seen.at(-1))).not.toContain(KEY);
+  });
+
+  it("reaches the process's own backends at their settings by default", async () => {
+    const saved = { ...process.env };
+    Object.assign(process.env, env);
+    try {
+      expect(await chat({ messages, difficulty: "hard" }, { backends: defaultBackends, config: defaultModelConfig() })).toMatchObject({ text: "from frontier" });
+      expect(keyed.seen.at(-1)!.headers.authorization).toBe(`Bearer ${KEY}`);
+      expect(await chat({ messages })).toMatchObject({ text: "from local", backend_used: "local" });
+    } finally {
+      for (const name of Object.keys(env)) if (!(name in saved)) delete process.env[name];
+    }
+  });
+
+  it("rejects as the backend does: the time-out, a 500, and answers empty text for empty replies", async () => {
+    const quick: Backends = { local: makeOpenAICompatibleBackend({ endpoint: local.url, env, timeoutMs: 200 }) };
+    local.setMode("slow");
+    await expect(chat({ messages }, { config: config(), backends: quick })).rejects.toThrow("model backend timeout after 200ms");
+    local.setMode("status/500");
+    await expect(chat({ messages }, { config: config(), backends: backendsFor(env) })).rejects.toThrow("model backend HTTP 500");
+    for (const mode of ["empty", "nochoices", "emptychoices"] as const) {
+      local.setMode(mode);
+      expect(await chat({ messages }, { config: config(), backends: backendsFor(env) })).toEqual({ text: "", backend_used: "local", model: config().backends.local.model });
+    }
+  });
+
+  it("does fast apply on the default backend when no Morph backend can serve it", async () => {
+    const live: ModelConfig = { ...config(), backends: { ...config().backends, morph: { kind: "openai", model: "morph-v3-fast" } } };
+    const answer = await chat({ messages, difficulty: "apply" }, { config: live, backends: backendsFor(env) });
+    expect(answer).toMatchObject({ text: "from local", backend_used: "local" });
+    const morph = makeOpenAICompatibleBackend({ endpoint: third.url, env });
+    const applied = await chat({ messages, difficulty: "apply" }, { config: live, backends: { ...backendsFor(env), morph } });
+    expect(applied).toEqual({ text: "from third", backend_used: "morph", model: "morph-v3-fast" });
+  });
+
+  it("answers envelopes for configuration faults", async () => {
+    const missingEscalation: ModelConfig = { ...config(), routing: { default: "local", escalate_to: "gone" } };
+    expect(await chat({ messages, difficulty: "hard" }, { config: missingEscalation, backends: backendsFor(env) })).toMatchObject({
       code: E.INPUT_INVALID,
       message: MODEL_MESSAGES.notConfigured,
-      context: { backend: "local" },
+      context: { backend: "gone" },
     });
-    expect(await chat({ messages, difficulty: "hard" }, { config, backends: defaultBackends(env) })).toMatchObject({
+    expect(await chat({ messages, difficulty: "easy" }, { config: missingEscalation, backends: backendsFor(env) })).toMatchObject({ text: "from local" });
+    expect(await chat({ messages, difficulty: "hard" }, { config: config(), backends: { local: backendsFor(env).local } })).toMatchObject({
       code: E.INPUT_INVALID,
       message: MODEL_MESSAGES.notAvailable,
-      context: { backend: "elsewhere" },
+      context: { backend: "frontier" },
     });
-    expect(await chat({ messages, difficulty: "hard" }, { config: {}, backends: {} })).toMatchObject({ message: MODEL_MESSAGES.notConfigured, context: { backend: "escalation" } });
-  });
-
-  it("sends the frontier key only as a bearer header and never in an error", async () => {
-    const key = "sk-secret-frontier-key";
-    const backends: Backends = defaultBackends({ ...env, ZODI_FRONTIER_API_KEY: key });
-    const config: ModelConfig = { escalation: { backend: "frontier", model: "big", endpoint: server.replying("deep") } };
-    expect(await chat({ messages, difficulty: "hard" }, { config, backends })).toEqual({ text: "deep", backend_used: "frontier", model: "big" });
-    expect(server.seen.at(-1)!.headers.authorization).toBe(`Bearer ${key}`);
-    const failing = chat({ messages, difficulty: "hard" }, { config: { escalation: { backend: "frontier", model: "big", endpoint: server.endpoint("status/401") } }, backends });
-    await expect(failing).rejects.toThrow(/401/);
-    await failing.catch((e: Error) => expect(`${e.message} ${e.stack}`).not.toContain(key));
   });
 });
 
-describe("a backend request", () => {
-  const post = (endpoint: string, timeoutMs?: number) => postChatCompletion({ messages, model: "m", endpoint }, { env, timeoutMs });
+describe("the model configuration", () => {
+  const fileIn = (content?: string) => {
+    const dir = freshDir("model-config-");
+    const path = join(dir, MODEL_CONFIG_FILE_NAME);
+    if (content !== undefined) writeFileSync(path, content);
+    return { dir, path };
+  };
 
-  it.each([
-    ["an error status", "status/500", /status 500/],
-    ["a reply that is not JSON", "garbage", /no JSON/],
-    ["a redirect (never followed)", "redirect", /fetch failed|redirect/i],
-  ])("rejects on %s", async (_label, mode, message) => {
-    const before = server.seen.length;
-    await expect(post(server.endpoint(mode as never))).rejects.toThrow(message);
-    // One request, to the configured endpoint only.
-    expect(server.seen.slice(before).map((r) => r.path)).toEqual([`/${mode}/v1/chat/completions`]);
-  });
-
-  it("gives up at its own time-out and when the caller stops it", async () => {
-    const started = Date.now();
-    await expect(post(server.endpoint("silent"), 300)).rejects.toThrow("Model backend timed out");
-    expect(Date.now() - started).toBeLessThan(2_000);
-    const controller = new AbortController();
-    const stopped = postChatCompletion({ messages, model: "m", endpoint: server.endpoint("silent"), signal: controller.signal }, { env });
-    setTimeout(() => controller.abort(), 100);
-    await expect(stopped).rejects.toThrow("Model request stopped");
-  });
-
-  it("refuses an address that is not http, and in test mode one outside this machine, before any connection", async () => {
-    let fetched = 0;
-    const fetchImpl = (async () => {
-      fetched += 1;
-      throw new Error("should not fetch");
-    }) as unknown as typeof fetch;
-    await expect(postChatCompletion({ messages, model: "m", endpoint: "file:///etc/passwd" }, { env, fetchImpl })).rejects.toThrow(/not http/);
-    await expect(postChatCompletion({ messages, model: "m", endpoint: "https://models.example.com/v1" }, { env, fetchImpl })).rejects.toThrow(/test mode/);
-    expect(fetched).toBe(0);
-  });
-});
-
-describe("loadModelConfig", () => {
-  it("takes the environment over the file, the file over the defaults, and no key from the file", () => {
-    const store = dirname(modelConfigPath(env));
-    mkdirSync(store, { recursive: true });
-    writeFileSync(modelConfigPath(env), JSON.stringify({ local: { endpoint: "http://127.0.0.1:9/v1", model: "file-model" }, frontier: { endpoint: "https://f.example/v1", key: "from-file" } }));
-    try {
-      const fromFile = loadModelConfig(env);
-      expect(fromFile.default).toEqual({ backend: "local", model: "file-model", endpoint: "http://127.0.0.1:9/v1" });
-      expect(fromFile.escalation).toMatchObject({ backend: "frontier", endpoint: "https://f.example/v1" });
-      expect(JSON.stringify(fromFile)).not.toContain("from-file");
-      const fromEnv = loadModelConfig({ ...env, ZIVIDER_LOCAL_MODEL_ENDPOINT: "http://127.0.0.1:8/v1", ZODI_LOCAL_MODEL: "env-model" });
-      expect(fromEnv.default).toEqual({ backend: "local", model: "env-model", endpoint: "http://127.0.0.1:8/v1" });
-    } finally {
-      writeFileSync(modelConfigPath(env), "{}");
+  it("is the file's when it routes, else the built-in one at the address settings", () => {
+    const own: ModelConfig = { backends: { local: { kind: "ollama", model: "tiny", endpoint: "http://127.0.0.1:9/v1" } }, routing: { default: "local" } };
+    expect(loadModelConfig(fileIn(JSON.stringify(own)).path, env)).toEqual(own);
+    for (const content of [undefined, "[]", "null", JSON.stringify({ backends: {} })]) {
+      expect(loadModelConfig(fileIn(content).path, env)).toEqual(defaultModelConfig(env));
     }
-    // Without a setting: the usual local server outside test mode, nothing in it; the frontier empty.
-    expect(loadModelConfig({ ...env, ZIVIDER_TEST_MODE: "0" }).default).toEqual({ backend: "local", model: LOCAL_MODEL_DEFAULT, endpoint: LOCAL_ENDPOINT_DEFAULT });
-    expect(loadModelConfig(env).default?.endpoint).toBe("");
-    expect(loadModelConfig(env).escalation?.endpoint).toBe("");
+    expect(defaultModelConfig(env).backends.local.endpoint).toBe(local.url);
+    expect(defaultModelConfig({})).toEqual(DEFAULT_MODEL_CONFIG);
+    expect(DEFAULT_MODEL_CONFIG).toMatchObject({ backends: { local: { kind: "ollama", model: "qwen3-coder" }, frontier: { kind: "openai", model: "claude-opus-4-8" } }, routing: { default: "local", escalate_to: "frontier" } });
+  });
+
+  it("reads a torn file as the built-in one and keeps it aside", () => {
+    const { dir, path } = fileIn('{"backends": {"local"');
+    const store = join(dir, "store");
+    mkdirSync(store, { recursive: true });
+    expect(loadModelConfig(path, { ...env, ZIVIDER_STORE: store })).toEqual(defaultModelConfig(env));
+    expect(readdirSync(dir)).toContain(MODEL_CONFIG_FILE_NAME);
+    expect(readdirSync(join(store, "corrupt")).some((name) => name.startsWith(MODEL_CONFIG_FILE_NAME))).toBe(true);
+  });
+
+  it("lives in the home store", () => {
+    const store = freshDir("store-");
+    const storeEnv = { ...env, ZIVIDER_STORE: store };
+    expect(liveModelConfig(storeEnv)).toEqual(defaultModelConfig(env));
+    const own: ModelConfig = { backends: { local: { kind: "ollama", model: "tiny" } }, routing: { default: "local" } };
+    writeFileSync(join(store, MODEL_CONFIG_FILE_NAME), JSON.stringify(own));
+    expect(liveModelConfig(storeEnv)).toEqual(own);
   });
 });

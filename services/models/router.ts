@@ -1,42 +1,21 @@
-// The model router at its least: one chat call sent to the backend that the
-// difficulty picks from the model configuration. A backend that is missing
-// answers an error envelope; a backend whose request fails rejects.
+// The chat client: one chat request sent to the backend that the difficulty
+// picks from the model configuration, local first. A configuration fault
+// answers an error envelope; a failed call rejects, and the callers turn that
+// into their own quiet fallback.
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
+import { defaultBackends, type Backends, type ChatMessage } from "./backends";
+import { DEFAULT_MODEL_CONFIG, defaultModelConfig, type ModelConfig } from "./model-config";
 import { ESCALATION_DIFFICULTY, MODEL_MESSAGES } from "./model-constants";
 
-export interface ChatMessage {
-  role: string;
-  content: string;
+export type { BackendReply, Backends, ChatMessage, ModelBackend } from "./backends";
+export type { ModelConfig } from "./model-config";
+
+export interface ChatRequest {
+  messages?: ChatMessage[];
+  difficulty?: unknown;
 }
 
-/** Where one role's calls go: a backend instance by name, its model and its endpoint. */
-export interface ModelRoute {
-  backend: string;
-  model: string;
-  endpoint: string;
-}
-
-export type ModelRole = "default" | "escalation" | "apply";
-
-export type ModelConfig = Partial<Record<ModelRole, ModelRoute | null>>;
-
-export interface BackendRequest {
-  messages: ChatMessage[];
-  model: string;
-  endpoint: string;
-  /** Ends the request early (a caller that stopped waiting). */
-  signal?: AbortSignal;
-}
-
-export interface BackendReply {
-  text: string;
-  raw: unknown;
-}
-
-export type ChatBackend = (request: BackendRequest) => Promise<BackendReply>;
-export type Backends = Readonly<Record<string, ChatBackend>>;
-
-export interface ChatAnswer {
+export interface ChatResult {
   text: string;
   backend_used: string;
   model: string;
@@ -45,34 +24,33 @@ export interface ChatAnswer {
 export interface ChatOptions {
   config?: ModelConfig | null;
   backends?: Backends | null;
-  signal?: AbortSignal;
 }
 
-const configured = (route: ModelRoute | null | undefined): route is ModelRoute =>
-  !!route && typeof route.backend === "string" && route.backend !== "" && typeof route.endpoint === "string" && route.endpoint.trim() !== "";
+const hasOwn = (record: unknown, key: string): boolean =>
+  !!record && typeof record === "object" && Object.prototype.hasOwnProperty.call(record, key);
 
-/** "hard" or a number of at least 0.7 escalates; "apply" takes the fast-apply backend when there is one; the rest is the default. */
-export function pickRole(difficulty: unknown, config: ModelConfig | null | undefined): ModelRole {
-  if (difficulty === "hard" || (typeof difficulty === "number" && difficulty >= ESCALATION_DIFFICULTY)) return "escalation";
-  if (difficulty === "apply" && configured(config?.apply)) return "apply";
-  return "default";
+/** "apply" takes Morph when configured; "hard" or at least 0.7 escalates; anything else is the default. */
+export function pickBackend(difficulty: unknown, config: ModelConfig = DEFAULT_MODEL_CONFIG): string {
+  const routing = config?.routing;
+  if (difficulty === "apply" && hasOwn(config?.backends, "morph") && config.backends.morph) return "morph";
+  if (difficulty === "hard" || (typeof difficulty === "number" && difficulty >= ESCALATION_DIFFICULTY)) return String(routing?.escalate_to ?? "");
+  return String(routing?.default ?? "");
 }
 
-export async function chat(
-  request: { messages?: ChatMessage[]; difficulty?: unknown },
-  options: ChatOptions = {},
-): Promise<ChatAnswer | ErrorEnvelopeV1> {
-  const config = options.config ?? {};
-  const role = pickRole(request?.difficulty, config);
-  const route = config[role];
-  if (!configured(route)) {
-    const given = (route as { backend?: unknown } | null | undefined)?.backend;
-    const named = typeof given === "string" && given ? given : role;
-    return err(E.INPUT_INVALID, MODEL_MESSAGES.notConfigured, { backend: named });
-  }
-  const backend = options.backends?.[route.backend];
-  if (typeof backend !== "function") return err(E.INPUT_INVALID, MODEL_MESSAGES.notAvailable, { backend: route.backend });
+const canComplete = (backends: Backends, name: string): boolean =>
+  hasOwn(backends, name) && typeof backends[name]?.complete === "function";
+
+export async function chat(request: ChatRequest, options: ChatOptions = {}): Promise<ChatResult | ErrorEnvelopeV1> {
+  const config = options.config ?? defaultModelConfig();
+  const backends = options.backends ?? defaultBackends;
+  let name = pickBackend(request?.difficulty, config);
+  // Fast apply never fails for want of a Morph backend: the default one does the work.
+  if (request?.difficulty === "apply" && name === "morph" && !canComplete(backends, name)) name = String(config?.routing?.default ?? "");
+  const entry = hasOwn(config?.backends, name) ? config.backends[name] : undefined;
+  if (!entry || typeof entry !== "object") return err(E.INPUT_INVALID, MODEL_MESSAGES.notConfigured, { backend: name });
+  if (!canComplete(backends, name)) return err(E.INPUT_INVALID, MODEL_MESSAGES.notAvailable, { backend: name });
   const messages = Array.isArray(request?.messages) ? request.messages : [];
-  const reply = await backend({ messages, model: route.model, endpoint: route.endpoint, ...(options.signal ? { signal: options.signal } : {}) });
-  return { text: typeof reply?.text === "string" ? reply.text : "", backend_used: route.backend, model: route.model };
+  // Which key goes along is the backend's own decision; the entry only names the model and the address.
+  const reply = await backends[name]!.complete({ messages, model: entry.model, endpoint: entry.endpoint });
+  return { text: typeof reply?.text === "string" ? reply.text : "", backend_used: name, model: entry.model };
 }

@@ -2,9 +2,10 @@
 // really works on it right now, its one line, since when, and which agent
 // tool. Pure: every input, the clock included, is handed in.
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { laneHealth } from "../throughput/lane-health";
 
-export const ALIVE_MS = 120_000;
-export const PROGRESS_MS = 600_000;
+export { laneHealth } from "../throughput/lane-health";
+export { ALIVE_MS, PROGRESS_MS } from "../throughput/liveness-constants";
 
 /** Agent tools the board can name; anything else gets no badge rather than a guessed brand. */
 export const AGENT_BADGES: Readonly<Record<string, { icon: string; label: string }>> = Object.freeze({
@@ -30,17 +31,6 @@ const timeOf = (v: unknown): number | null => {
   const t = typeof v === "number" ? v : Date.parse(v);
   return Number.isFinite(t) ? t : null;
 };
-
-export function laneHealth(lane: Record<string, unknown>, now: number, health: { aliveMs?: number; progressMs?: number } = {}) {
-  const aliveMs = typeof health.aliveMs === "number" ? health.aliveMs : ALIVE_MS;
-  const progressMs = typeof health.progressMs === "number" ? health.progressMs : PROGRESS_MS;
-  const beat = timeOf(lane.lastHeartbeatAt);
-  const progress = timeOf(lane.lastProgressAt);
-  return {
-    alive: beat !== null && now - beat <= aliveMs,
-    progressing: progress !== null && now - progress <= progressMs,
-  };
-}
 
 export function deriveInProgressRow(input: unknown): RowView {
   const args = isRecord(input) ? input : {};

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { makeCard, normalizeStatus, shortAgo, titleClean, toReleaseCard, workSpec } from "./view";
+import { buildWorkModel, makeCard, normalizeStatus, shortAgo, titleClean, toReleaseCard, workSpec } from "./view";
 
 describe("workSpec", () => {
   it("gives three sections with one empty card each for an empty model", () => {
@@ -41,5 +41,70 @@ describe("card helpers", () => {
     expect(shortAgo("1970-01-01T00:00:00.000Z", "2026-01-01T00:00:00.000Z")).toBeNull();
     expect(titleClean("  # ")).toEqual({ title: "Untitled work", description: "", detail: "#" });
     expect(titleClean("x".repeat(80)).title).toHaveLength(60);
+  });
+});
+
+describe("buildWorkModel", () => {
+  const nowISO = "2026-06-01T12:00:00.000Z";
+  const fresh = "2026-06-01T11:59:30.000Z";
+  const old = "2026-06-01T11:00:00.000Z";
+  const lane = (over: Record<string, unknown>) => ({ id: "l", what: "Fix the login", provider: "claude", status: "running", since: old, lastHeartbeatAt: fresh, lastProgressAt: null, worktree: "/r/.worktrees/l", ...over });
+
+  it.each([
+    ["a live lane with a fresh heartbeat", lane({}), 1],
+    ["a lane whose process is gone", lane({ live: false }), 0],
+    ["a lane the probe could not tell, heartbeat fresh", lane({ live: undefined }), 1],
+    ["a lane silent past the live window", lane({ lastHeartbeatAt: old }), 0],
+    ["a lane with fresh progress only", lane({ lastHeartbeatAt: null, lastProgressAt: fresh }), 1],
+    ["a blocked lane", lane({ status: "blocked" }), 0],
+  ])("puts %s in Now: %d", (_what, row, count) => {
+    expect(buildWorkModel({ lanes: [row], nowISO }).now).toHaveLength(count);
+  });
+
+  it("gives each live agent its own stop, merges one sharing a lane's worktree, and skips finished ones", () => {
+    const model = buildWorkModel({
+      lanes: [lane({ live: true })],
+      agents: [
+        { name: "Tidy docs", whatItsDoing: "Tidy the docs", status: "Working", ageHuman: "3m", worktree: "/r/.claude/worktrees/agent-1", pids: [9] },
+        { name: "Fix login", status: "Working", worktree: "/r/.worktrees/l", pids: [8] },
+        { name: "Old", status: "Done", worktree: "/r/.claude/worktrees/agent-2", pids: [] },
+      ],
+      nowISO,
+    });
+    expect(model.now.map((c) => [c.title, c.stopAction, c.when, c.cli])).toEqual([
+      ["Fix the login", "agent.stop:/r/.worktrees/l", "1h", "claude"],
+      ["Tidy the docs", "agent.stop:/r/.claude/worktrees/agent-1", "3m", null],
+    ]);
+    expect(toReleaseCard(model.now[1])).toMatchObject({ stop_action: "agent.stop:/r/.claude/worktrees/agent-1", actions: [{ action_ref: "agent.stop:/r/.claude/worktrees/agent-1", label: "Stop" }], live: true });
+  });
+
+  it("keeps chats only within the live window, dedupes the queue against Now and caps it, and sorts done newest first", () => {
+    const model = buildWorkModel({
+      lanes: [lane({})],
+      sessions: [
+        { id: "c1", label: "Plan the launch", status: "running", startedAt: fresh },
+        { id: "c2", label: "Yesterday's chat", status: "running", startedAt: old },
+      ],
+      queued: [{ id: "t0", title: "Fix the login" }, ...Array.from({ length: 20 }, (_, i) => ({ id: `t${i + 1}`, title: `Task ${i + 1}` }))],
+      done: [
+        { title: "Older", at: "2026-05-01T00:00:00.000Z", who: "ada" },
+        { title: "Newer", at: "2026-05-30T00:00:00.000Z", who: "" },
+        { title: "newer", at: "2026-05-29T00:00:00.000Z" },
+      ],
+      nowISO,
+    });
+    expect(model.now.map((c) => c.title)).toEqual(["Fix the login", "Plan the launch"]);
+    expect(model.queued[0].title).toBe("Task 1");
+    expect(model.queued).toHaveLength(12);
+    expect(model.done.map((c) => [c.title, c.who])).toEqual([["Newer", ""], ["Older", "ada"]]);
+    expect(model.counts).toEqual({ now: 2, queued: 12, done: 2 });
+    expect(model.schema).toBe("work-model.v1");
+  });
+
+  it("attaches a lane's diff tree and reads one agent in the header as singular", () => {
+    const tree = [{ kind: "disclosure", summary: "See what changed — 1 file changed — +1 added / −0 removed", components: [] }];
+    const model = buildWorkModel({ lanes: [lane({ diffTree: tree })], nowISO });
+    expect(toReleaseCard(model.now[0])).toMatchObject({ diffTree: tree, changes: true });
+    expect(workSpec({ ...model, counts: { ...model.counts, liveAgents: 1 } }).header.subtitle).toBe("1 agent working now. 1 thing being worked on right now.");
   });
 });

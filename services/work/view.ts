@@ -79,17 +79,47 @@ export interface WorkCard {
   statusWord: string;
   who: string;
   when: string;
-  cli: null;
+  /** The agent tool's chip ("claude", "codex", …), or null when no tool is known. */
+  cli: string | null;
   changes: boolean;
   live: boolean;
+  /** "agent.stop:" and the worktree of a live agent; null for everything else. */
+  stopAction: string | null;
+  /** The "see what changed" components of a lane, when there are any. */
+  diffTree?: Record<string, unknown>[];
 }
 
-const str = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+export const STOP_VERB = "agent.stop";
+export const STOP_LABEL = "Stop";
 
-export function makeCard(input: { id?: unknown; raw?: unknown; status?: unknown; who?: unknown; at?: unknown; nowISO?: string; live?: boolean; changes?: boolean }): WorkCard {
+const str = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+const CLI_CHIP = /^[a-z][a-z0-9-]{0,30}$/;
+
+export interface CardInput {
+  id?: unknown;
+  raw?: unknown;
+  status?: unknown;
+  who?: unknown;
+  at?: unknown;
+  nowISO?: string;
+  live?: boolean;
+  changes?: boolean;
+  /** A ready age text, for sources that give their own. */
+  when?: unknown;
+  cli?: unknown;
+  worktree?: unknown;
+  diffTree?: unknown;
+}
+
+export function makeCard(input: CardInput): WorkCard {
   const status = normalizeStatus(input.status);
   const clean = titleClean(input.raw);
-  return {
+  const cli = typeof input.cli === "string" ? input.cli.trim().toLowerCase() : "";
+  const worktree = typeof input.worktree === "string" ? input.worktree.trim() : "";
+  const live = input.live === true;
+  const diffTree = Array.isArray(input.diffTree) && input.diffTree.length > 0 ? (input.diffTree as Record<string, unknown>[]) : undefined;
+  const given = typeof input.when === "string" ? input.when.trim() : "";
+  const card: WorkCard = {
     id: str(input.id),
     title: clean.title,
     description: truncate(clean.description || STATUS_SENTENCE[status], DESCRIPTION_MAX),
@@ -97,11 +127,15 @@ export function makeCard(input: { id?: unknown; raw?: unknown; status?: unknown;
     status,
     statusWord: STATUS_WORD[status],
     who: str(input.who),
-    when: (input.at !== undefined && shortAgo(input.at, input.nowISO)) || "",
-    cli: null,
-    changes: input.changes === true,
-    live: input.live === true,
+    when: given || (input.at !== undefined && shortAgo(input.at, input.nowISO)) || "",
+    cli: CLI_CHIP.test(cli) ? cli : null,
+    changes: input.changes === true || diffTree !== undefined,
+    live,
+    // Only something running can be stopped, and only by its own worktree.
+    stopAction: live && worktree ? `${STOP_VERB}:${worktree}` : null,
   };
+  if (diffTree) card.diffTree = diffTree;
+  return card;
 }
 
 export function toReleaseCard(card: WorkCard): Record<string, unknown> {
@@ -115,7 +149,13 @@ export function toReleaseCard(card: WorkCard): Record<string, unknown> {
     changes: card.changes === true,
     detail: card.detail || null,
   };
+  if (card.id) item.id = card.id;
   if (card.live === true) item.live = true;
+  if (card.stopAction) {
+    item.stop_action = card.stopAction;
+    item.actions = [{ action_ref: card.stopAction, label: STOP_LABEL }];
+  }
+  if (Array.isArray(card.diffTree) && card.diffTree.length > 0) item.diffTree = card.diffTree;
   return item;
 }
 
@@ -124,6 +164,7 @@ export function emptyCard(title: string, subtitle: string): Record<string, unkno
 }
 
 export interface WorkModel {
+  schema?: string;
   nowISO?: string;
   now?: WorkCard[];
   queued?: WorkCard[];
@@ -162,5 +203,130 @@ export function workSpec(model: WorkModel | null | undefined): { header: Record<
   return {
     header,
     components: [header, { kind: "section_list", variant: "scrollspy", tabs: WORK_SECTIONS.map((s) => ({ key: s.key, label: s.tab })), sections }],
+  };
+}
+
+// ---- the Work model ---------------------------------------------------------------
+
+export const WORK_MODEL_SCHEMA = "work-model.v1";
+/** How recent a heartbeat, progress or chat must be to count as happening now. */
+export const LIVE_WINDOW_MS = 120_000;
+export const QUEUED_CAP = 12;
+export const DONE_CAP = 20;
+
+export interface WorkModelInput {
+  /** Lane rows: what, novice_label, provider, status, since, lastHeartbeatAt, lastProgressAt, live, worktree, diffTree. */
+  lanes?: unknown;
+  /** Live agents: name, whatItsDoing, status, ageHuman, worktree, pids. */
+  agents?: unknown;
+  /** Running chats: id, label, status, startedAt. */
+  sessions?: unknown;
+  queued?: unknown;
+  /** Finished work: title, who, at, status. */
+  done?: unknown;
+  nowISO?: string;
+  ttlMs?: number;
+}
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
+const listOf = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
+const textOf = (v: unknown): string => (typeof v === "string" ? v.trim() : typeof v === "number" && Number.isFinite(v) ? String(v) : "");
+
+function msOf(v: unknown): number {
+  if (typeof v === "number") return Number.isFinite(v) ? v : NaN;
+  if (typeof v === "string" && v.trim() !== "") return Date.parse(v);
+  return NaN;
+}
+
+const within = (at: unknown, now: number, windowMs: number) => {
+  const t = msOf(at);
+  return Number.isFinite(t) && now - t <= windowMs;
+};
+
+/** Agent statuses of the live-agent list that mean it still runs. */
+const RUNNING_AGENT = new Set(["working", "stuck"]);
+const titleKey = (title: string) => title.toLowerCase();
+
+/**
+ * The Work view's three lists. A lane is in Now only when its process was not
+ * seen gone and it sent a heartbeat or made progress within the live window;
+ * a live agent in the same worktree as such a lane adds nothing but its stop.
+ */
+export function buildWorkModel(input: WorkModelInput = {}): Required<Pick<WorkModel, "nowISO" | "now" | "queued" | "done">> & { schema: string; counts: { now: number; queued: number; done: number; liveAgents?: number } } {
+  const nowISO = typeof input.nowISO === "string" && Number.isFinite(Date.parse(input.nowISO)) ? input.nowISO : new Date().toISOString();
+  const now = Date.parse(nowISO);
+  const ttl = typeof input.ttlMs === "number" && Number.isFinite(input.ttlMs) && input.ttlMs >= 0 ? input.ttlMs : LIVE_WINDOW_MS;
+
+  const nowCards: WorkCard[] = [];
+  const worktrees = new Map<string, WorkCard>();
+  for (const lane of listOf(input.lanes)) {
+    if (lane.live === false || normalizeStatus(lane.status) !== "working") continue;
+    if (!within(lane.lastHeartbeatAt, now, ttl) && !within(lane.lastProgressAt, now, ttl)) continue;
+    const worktree = textOf(lane.worktree);
+    const card = makeCard({
+      id: textOf(lane.id),
+      raw: textOf(lane.novice_label) || textOf(lane.what) || textOf(lane.id),
+      status: "working",
+      at: lane.since ?? undefined,
+      nowISO,
+      live: true,
+      cli: lane.provider,
+      worktree,
+      diffTree: lane.diffTree,
+    });
+    nowCards.push(card);
+    if (worktree) worktrees.set(worktree, card);
+  }
+  for (const agent of listOf(input.agents)) {
+    const worktree = textOf(agent.worktree);
+    if (!worktree || !RUNNING_AGENT.has(textOf(agent.status).toLowerCase())) continue;
+    const lane = worktrees.get(worktree);
+    if (lane) {
+      lane.stopAction ??= `${STOP_VERB}:${worktree}`;
+      continue;
+    }
+    const card = makeCard({ id: worktree, raw: textOf(agent.whatItsDoing) || textOf(agent.name), status: "working", when: agent.ageHuman, live: true, worktree });
+    nowCards.push(card);
+    worktrees.set(worktree, card);
+  }
+  for (const session of listOf(input.sessions)) {
+    if (normalizeStatus(session.status) !== "working") continue;
+    const seen = session.lastActivityAt ?? session.startedAt;
+    if (!within(seen, now, ttl)) continue;
+    nowCards.push(makeCard({ id: textOf(session.id), raw: textOf(session.label), status: "working", at: session.startedAt, nowISO, live: true }));
+  }
+
+  const taken = new Set(nowCards.flatMap((c) => [c.id, titleKey(c.title)]).filter(Boolean));
+  const queued: WorkCard[] = [];
+  for (const row of listOf(input.queued)) {
+    if (queued.length >= QUEUED_CAP) break;
+    const card = makeCard({ id: textOf(row.id), raw: textOf(row.title), status: "queued", nowISO });
+    if ((card.id && taken.has(card.id)) || taken.has(titleKey(card.title))) continue;
+    taken.add(titleKey(card.title));
+    if (card.id) taken.add(card.id);
+    queued.push(card);
+  }
+
+  const seenDone = new Set<string>();
+  const done = listOf(input.done)
+    .map((row, i) => ({ row, i, at: msOf(row.at) }))
+    .sort((a, b) => (Number.isFinite(b.at) ? b.at : -Infinity) - (Number.isFinite(a.at) ? a.at : -Infinity) || a.i - b.i)
+    .map(({ row }) => makeCard({ id: textOf(row.id), raw: textOf(row.title), status: textOf(row.status) || "done", who: textOf(row.who), at: row.at ?? undefined, nowISO }))
+    .filter((card) => {
+      const key = titleKey(card.title);
+      if (seenDone.has(key)) return false;
+      seenDone.add(key);
+      return true;
+    })
+    .slice(0, DONE_CAP);
+
+  return {
+    schema: WORK_MODEL_SCHEMA,
+    nowISO,
+    now: nowCards,
+    queued,
+    done,
+    counts: { now: nowCards.length, queued: queued.length, done: done.length },
   };
 }

@@ -16,7 +16,7 @@ const manifest = {
     const { modelsSpec } = await import("../../../components/surfaces/models-spec");
     try {
       const { listModels } = await import("../../../services/models/model-list");
-      const spec = modelsSpec(listModels({ env: opts?.env, path: opts?.path }));
+      const spec = modelsSpec(listModels({ env: opts?.env, configPath: opts?.path }));
       if (spec && typeof spec === "object" && !("code" in spec)) return spec;
     } catch {
       // the empty surface below

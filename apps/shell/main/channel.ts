@@ -31,6 +31,8 @@ import { registerPostChannels } from "../messaging/post-handlers";
 import { registerHomeVisibilityChannels } from "./home-visibility-handlers";
 import { registerAppStoreChannels } from "./app-store-handlers";
 import { registerTaskChannels } from "./task-handlers";
+import { registerWorkChannels } from "./work-handlers";
+import { registerRouterChannels } from "./router-handlers";
 
 type Env = Record<string, string | undefined>;
 
@@ -305,4 +307,6 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   // The board's task requests: priority, answer and the detail read.
   registerTaskChannels(host, { env });
+  registerWorkChannels(host, { env });
+  registerRouterChannels(host, { env });
 }

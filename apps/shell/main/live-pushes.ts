@@ -46,8 +46,8 @@ export interface LiveLog {
   warn?(message: string, detail?: unknown): void;
 }
 
-/** Reads only the graph it is given: no child process, no network. */
-export type TaskSurfaceBuilder = (graph: unknown) => unknown;
+/** The board reads only the graph it is given; Work runs its full build, each reader time-bounded. */
+export type TaskSurfaceBuilder = (graph: unknown) => unknown | Promise<unknown>;
 
 export interface LivePushDeps {
   graphPath: string;
@@ -212,6 +212,8 @@ export function watchGraphStoreForTaskSurfaces(win: LiveWindow, deps: GraphWatch
  * One light rebuild: one graph read, the task surfaces only, each pushed as a
  * patch. Never the whole surface map: that starts git, network and child
  * processes and would stall start-up when seeding the store fires the watcher.
+ * Work's build reads the fleet too, bounded by its own budget, so an agent
+ * that stopped leaves Now with the next push.
  */
 export async function rebuildAndPatchTaskSurfaces(win: LiveWindow, gen: number, deps: RebuildDeps): Promise<void> {
   const stale = () => isGone(win) || gen !== generation;

@@ -2,8 +2,8 @@
 // 3,500 ms; past that, or on any failure of it, the heuristic decides, so a
 // machine without a reachable model still creates the project at once.
 import { isError } from "../../../kernel/errors";
-import { defaultBackends } from "../../../services/models/backends";
-import { loadModelConfig } from "../../../services/models/model-config";
+import { backendsFor } from "../../../services/models/backends";
+import { liveModelConfig } from "../../../services/models/model-config";
 import { chat, type ChatMessage } from "../../../services/models/router";
 import { addCodeProject, addLifeSpace, type LoadAutomations } from "../../../services/projects/add-project";
 import { inferProjectFromAnswer, type ModelCall } from "../../../services/projects/infer-project-pure";
@@ -42,7 +42,8 @@ export interface CreateFromAnswerDeps {
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : safeStr(e));
 
 export function routerSendChat(env: Env): SendChat {
-  return (request, signal) => chat(request, { config: loadModelConfig(env), backends: defaultBackends(env), signal });
+  // The client takes no signal: the backend's own time-out ends a call the race gave up on.
+  return (request) => chat(request, { config: liveModelConfig(env), backends: backendsFor(env) });
 }
 
 /** The router raced against the timer: a late, empty or refused answer fails, and the request it started is stopped. */

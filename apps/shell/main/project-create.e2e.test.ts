@@ -19,7 +19,7 @@ let browser: Browser;
 let page: Page;
 
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
-const useModel = (endpoint: string) => writeFileSync(join(main.store, MODEL_CONFIG_FILE_NAME), JSON.stringify({ local: { endpoint, model: "tiny" } }));
+const useModel = (endpoint: string) => writeFileSync(join(main.store, MODEL_CONFIG_FILE_NAME), JSON.stringify({ backends: { local: { kind: "ollama", model: "tiny", endpoint } }, routing: { default: "local" } }));
 const ask = (answer: string) =>
   page.evaluate(async (text) => {
     const started = performance.now();

@@ -1,25 +1,20 @@
 // The board's task taps through the real main process in Chromium: a priority
 // chip, a status pill and an answer each leave one receipt on the stored
 // graph and the board repaints; refused changes say why and write nothing.
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { checkInvariants } from "../../../services/project-graph";
-import { freshDir, waitFor } from "../../../test/helpers";
-import { startMainChild, type MainChild } from "../../../test/main-process";
+import { freshDir } from "../../../test/helpers";
+import { onSurface, openMainWindow, type MainWindow } from "../../../test/main-process";
 import { taskGraph } from "../../../test/task-graph";
 import { defaultGraphPath, loadGraph, saveGraph } from "../../../services/graph-store";
 
-const CHROMIUM = "/usr/bin/chromium";
-let main: MainChild | undefined;
-let browser: Browser | undefined;
+let zodi: MainWindow | undefined;
 
 afterAll(async () => {
-  await browser?.close();
-  await main?.stop("SIGKILL");
-  if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+  await zodi?.close();
 });
 
 type Bridge = { invokeSkill(ref: string, args: unknown, confirmed: boolean): Promise<any>; taskPriority(ref: string, p: string): Promise<any>; taskDetail(ref: string): Promise<any> };
@@ -28,7 +23,6 @@ const bridge = <T>(page: Page, fn: (b: Bridge, arg: any) => Promise<T>, arg?: un
 
 describe("task taps on the board", () => {
   it("leave one receipt each, repaint the board and refuse bad changes untouched", async () => {
-    if (!existsSync(CHROMIUM)) throw new Error(`browser tests need ${CHROMIUM}`);
     const home = freshDir("task-board-");
     const store = join(home, ".zivider");
     mkdirSync(store, { recursive: true });
@@ -48,21 +42,10 @@ describe("task taps on the board", () => {
       return graph.edges.filter((e) => e.from === ref && e.type === "task_has_receipt").map((e) => graph.nodes.get(e.to)?.data?.action_id);
     };
 
-    main = await startMainChild(home);
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-sync"] });
-    const page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
-    await page.goto(main.url);
-    await waitFor(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 30_000);
+    zodi = await openMainWindow(home);
+    const page = await zodi.newPage();
     const card = (id: string) => page.locator(`.board-card[data-ref="task:${id}"]`);
-    // The setup checklist opens itself on a fresh home: every step asks for the board again when it went.
-    const showBoard = async () => {
-      if ((await card("alpha").count()) === 0) await page.evaluate(() => (window as any).__openSurface("board"));
-    };
-    const onBoard = (probe: () => Promise<boolean>, what: string) =>
-      waitFor(async () => {
-        await showBoard();
-        return probe().catch(() => false);
-      }, what, 40_000);
+    const onBoard = (probe: () => Promise<boolean>, what: string) => onSurface(page, "board", async () => (await card("alpha").count()) > 0, probe, what);
     const stored = (ref: string) => loadGraph(graphPath, env).nodes.get(ref)?.data ?? {};
     // One tap, retried only while the stored graph shows it has not landed, so no change is made twice.
     const tap = async (target: () => ReturnType<Page["locator"]>, landed: () => boolean, what: string) => {

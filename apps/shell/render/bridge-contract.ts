@@ -135,6 +135,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     reportBug: {},
     needsYou: {},
     startShare: {},
+    // The Work view's Stop: one listed background agent, by its worktree.
+    stopAgent: {},
     oneShot: {},
     referenceAdd: {},
     wallpaperChoose: {},

@@ -1,0 +1,94 @@
+// The Work view through the real main process in Chromium: two fake agents in
+// two lane worktrees read "2 agents working now."; when one ends, the next
+// graph write pushes "1 agent working now." and its card leaves Now; Stop on
+// the other asks first and then ends only that worktree's processes.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { git, makeRepo } from "../../../test/git";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { onSurface, openMainWindow, type MainWindow } from "../../../test/main-process";
+import { taskGraph } from "../../../test/task-graph";
+import { defaultGraphPath, saveGraph } from "../../../services/graph-store";
+import { isPidAlive } from "../../../services/process/process-alive";
+
+const AGENT = fileURLToPath(new URL("../../../test/fixtures/keeper-agents/claude", import.meta.url));
+const started: ChildProcess[] = [];
+let zodi: MainWindow | undefined;
+
+afterAll(async () => {
+  await zodi?.close();
+  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+});
+
+function startIn(cwd: string, argv: string[]): number {
+  const child = spawn(argv[0], argv.slice(1), { cwd, stdio: "ignore" });
+  started.push(child);
+  return child.pid!;
+}
+
+const subtitle = (page: Page) => page.locator(".pane-subtitle").first().textContent().catch(() => "");
+
+describe("the Work view's live agents", () => {
+  it("counts the agents working now, follows one that ends, and stops only the asked worktree after asking", async () => {
+    const home = freshDir("work-view-");
+    const store = join(home, ".zivider");
+    mkdirSync(store, { recursive: true });
+    const env = { ...process.env, HOME: home, ZIVIDER_STORE: store };
+    const repo = makeRepo("fleet-repo");
+    const tree = (id: string) => join(repo, ".worktrees", id);
+    for (const id of ["alpha", "beta"]) git(repo, "worktree", "add", "-q", "-b", `lane/${id}`, tree(id));
+
+    const alpha = startIn(tree("alpha"), [AGENT, "300"]);
+    const beta = startIn(tree("beta"), [AGENT, "300"]);
+    // A helper the beta agent started, and a process of the owner's outside every worktree.
+    const betaHelper = startIn(tree("beta"), [process.execPath, "-e", "setInterval(() => {}, 1000)"]);
+    const bystander = startIn(repo, [process.execPath, "-e", "setInterval(() => {}, 1000)"]);
+    const now = new Date(Date.now() + 60_000).toISOString();
+    const lane = (id: string, what: string, pid: number) => ({ id, what, status: "running", provider: "claude", pid, worktree: tree(id), claimedAt: new Date().toISOString(), lastHeartbeatAt: now });
+    writeFileSync(join(store, "lanes.json"), JSON.stringify([lane("alpha", "Write the release notes", alpha), lane("beta", "Tidy the settings page", beta)], null, 2));
+    saveGraph(defaultGraphPath(env), taskGraph([{ id: "one", title: "Plan the launch" }]), env);
+
+    zodi = await openMainWindow(home, { viewport: { width: 1300, height: 900 } });
+    const page = await zodi.newPage();
+    const nowSection = page.locator('.work-section[data-section="now"]');
+    const onWork = (probe: () => Promise<boolean>, what: string) =>
+      onSurface(page, "work", async () => (await page.locator(".work-section-list").count()) > 0, probe, what, 45_000);
+
+    await onWork(async () => (await subtitle(page))?.startsWith("2 agents working now.") === true, "two agents working now");
+    expect(await page.locator(".work-tab").allTextContents()).toEqual(["Now", "Queued", "Done", "Shipped"]);
+    await onWork(async () => (await nowSection.locator(".work-card-title").allTextContents()).length === 2, "both lanes in Now");
+
+    // One agent ends on its own; the next graph write pushes the Work view again.
+    process.kill(alpha, "SIGTERM");
+    await waitFor(() => !isPidAlive(alpha), "the alpha agent to end");
+    saveGraph(defaultGraphPath(env), taskGraph([{ id: "one", title: "Plan the launch" }, { id: "two", title: "Pick the launch date" }]), env);
+    await onWork(async () => (await subtitle(page))?.startsWith("1 agent working now.") === true, "one agent working now");
+    await onWork(async () => {
+      const titles = await nowSection.locator(".work-card-title").allTextContents();
+      return titles.length === 1 && titles[0] === "Tidy the settings page";
+    }, "the ended lane out of Now");
+
+    // Stop asks first: nothing ends until the owner agrees.
+    await nowSection.locator(".work-card-stop").first().click();
+    const plate = page.locator("#skill-confirm-scrim");
+    await waitFor(async () => (await plate.count()) === 1, "the confirmation plate");
+    expect([isPidAlive(beta), isPidAlive(betaHelper)]).toEqual([true, true]);
+    await plate.getByRole("button", { name: "Stop it" }).click();
+    await waitFor(() => !isPidAlive(beta) && !isPidAlive(betaHelper), "the beta worktree's processes to end", 20_000);
+    expect(isPidAlive(bystander)).toBe(true);
+    const stops = readFileSync(join(store, "agent-stops.log"), "utf8").trim().split("\n").map((l) => JSON.parse(l));
+    expect(stops).toEqual([expect.objectContaining({ worktree: tree("beta"), reason: "scoped-to-worktree", killed: expect.arrayContaining([beta, betaHelper]) })]);
+
+    // The root and a path the live-agent list does not show are refused and logged, and end nothing.
+    for (const path of ["/", repo]) {
+      const refused = await page.evaluate((p) => (window as any).vurerBridge.stopAgent(p), path);
+      expect(refused).toMatchObject({ ok: false, killed: [] });
+    }
+    expect(isPidAlive(bystander)).toBe(true);
+    expect(readFileSync(join(store, "agent-stops.log"), "utf8").trim().split("\n")).toHaveLength(3);
+  }, 180_000);
+});

@@ -1,0 +1,122 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { validateAppUISpec } from "../../kernel/app-ui-spec";
+import { freshDir } from "../../test/helpers";
+import { addShippedSection, assembleWorkSurface, buildStates, matcherForActor, mergedPrDone, releaseFeedCards } from "./work-build";
+import { attachLaneDiffTrees, buildWorkSurface, laneRow, readLanes, readMergedPRs } from "./work-readers";
+
+type Section = { key: string; tab: string; items: { title: string }[] };
+const sectionList = (components: unknown[]) => components.find((c) => (c as { kind?: string }).kind === "section_list") as { tabs: unknown[]; sections: Section[] };
+
+describe("the Shipped section", () => {
+  it("ends the first section list exactly once, rebuilds the tabs, and leaves its input alone", () => {
+    const base = [{ kind: "header" }, { kind: "section_list", tabs: [], sections: [{ key: "now", tab: "Now", items: [] }, { key: "done", tab: "Done", items: [] }] }];
+    const once = addShippedSection(base, []);
+    const twice = addShippedSection(once, [{ kind: "release_card", title: "Dark mode" }]);
+    expect(sectionList(twice).sections.map((s) => s.key)).toEqual(["now", "done", "shipped"]);
+    expect(sectionList(twice).tabs).toEqual([{ key: "now", label: "Now" }, { key: "done", label: "Done" }, { key: "shipped", label: "Shipped" }]);
+    expect(sectionList(once).sections[2].items.map((i) => i.title)).toEqual(["Nothing shipped yet."]);
+    expect(sectionList(twice).sections[2].items.map((i) => i.title)).toEqual(["Dark mode"]);
+    expect((base[1] as { sections: unknown[] }).sections).toHaveLength(2);
+  });
+
+  it("leaves a list without a section list unchanged", () => {
+    expect(addShippedSection([{ kind: "header" }], [])).toEqual([{ kind: "header" }]);
+    expect(addShippedSection("nope", [])).toEqual([]);
+  });
+
+  it("takes the release feed's cards, and none when the feed refuses or is empty", () => {
+    expect(releaseFeedCards([], "2026-01-01T00:00:00.000Z")).toEqual([]);
+    expect(releaseFeedCards("nope", "x")).toEqual([]);
+    expect(releaseFeedCards([{ id: "a", title: "Search" }], "not a time").map((c) => c.title)).toEqual(["Search"]);
+  });
+});
+
+describe("the local user", () => {
+  it.each([
+    ["blank and 'me' candidates match nothing", { name: " ", id: "ME", email: "me@x.org" }, ["me", "", "anyone"], []],
+    ["the name, id and e-mail part match whole words in any case", { name: "Ada", id: "u-7", email: "ada.l@x.org" }, ["ADA", "u-7", "Ada.L", "adam", "u-77"], ["ADA", "u-7", "Ada.L"]],
+    ["pattern characters match only literally", { name: "j.doe+x" }, ["j.doe+x", "jxdoe+x", "j.doexx"], ["j.doe+x"]],
+    ["no actor matches nothing", null, ["ada"], []],
+  ])("%s", (_what, actor, tried, matched) => {
+    const me = matcherForActor(actor);
+    expect(tried.filter((t) => me.test(t))).toEqual(matched);
+  });
+
+  it("credits a merged pull request to its author unless that is the local user", () => {
+    const me = matcherForActor({ name: "Ada" });
+    expect(mergedPrDone({ number: 4, title: "Add search", mergedAt: "2026-01-01T00:00:00Z", author: { login: "ada" } }, me)).toMatchObject({ title: "Add search", who: "" });
+    expect(mergedPrDone({ number: 5, title: "Fix tabs", mergedAt: "2026-01-01T00:00:00Z", author: { login: "grace-bot" } }, me)).toMatchObject({ who: "grace-bot" });
+    expect(mergedPrDone({ number: 6, title: " " }, me)).toBeNull();
+  });
+});
+
+describe("the lane rows", () => {
+  it.each([
+    ["label when no what, defaults for provider and status", { id: "l1", label: "Tidy" }, { what: "Tidy", provider: "claude", status: "running", since: null, worktree: null }],
+    ["id when neither", { id: "l2", what: " " }, { what: "l2" }],
+    ["the novice label only when given", { id: "l3", novice_label: "Fixing sign-in" }, { novice_label: "Fixing sign-in" }],
+  ])("reads %s", (_what, record, expected) => {
+    expect(laneRow(record, () => true)).toMatchObject(expected);
+  });
+
+  it("probes only a usable pid, and a probe that throws leaves live unset", () => {
+    expect(laneRow({ id: "a", pid: 5 }, () => false).live).toBe(false);
+    expect("live" in laneRow({ id: "a", pid: "5" }, () => true)).toBe(false);
+    expect("live" in laneRow({ id: "a", pid: 5 }, () => { throw new Error("x"); })).toBe(false);
+  });
+
+  it("reads a missing, corrupt or non-list registry as no lanes", async () => {
+    for (const body of [null, "{not json", '{"id":"x"}']) {
+      const store = freshDir("lanes-");
+      if (body !== null) writeFileSync(join(store, "lanes.json"), body);
+      expect(await readLanes({ ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" })).toEqual([]);
+    }
+  });
+
+  it.each([
+    ["a JSON object", '{"number":1}', 0],
+    ["bad JSON", "[{", 0],
+    ["a list", '[{"number":7,"title":"Add search","mergedAt":"2026-01-01T00:00:00Z","author":{"login":"ada"}}]', 1],
+  ])("reads gh printing %s as %d merged pull requests", async (_what, printed, count) => {
+    const bin = freshDir("gh-");
+    writeFileSync(join(bin, "gh"), `#!/bin/sh\nprintf '%s' '${printed}'\n`, { mode: 0o755 });
+    expect(await readMergedPRs({ PATH: `${bin}:${process.env.PATH}` })).toHaveLength(count);
+  });
+
+  it("starts neither git nor gh in test mode", async () => {
+    const env = { ZIVIDER_TEST_MODE: "1", PATH: "/nonexistent" };
+    const rows = [{ id: "a", worktree: "/tmp/nowhere" }];
+    expect(await attachLaneDiffTrees(rows, env)).toBe(rows);
+    expect(await readMergedPRs(env)).toEqual([]);
+  });
+});
+
+describe("the assembled Work surface", () => {
+  it("is a valid spec with the nine messages, the keeper count in the header, and four tabs", () => {
+    const spec = assembleWorkSurface({ keeperCount: 2, nowISO: "2026-06-01T12:00:00.000Z" });
+    expect(validateAppUISpec(spec)).toBeNull();
+    expect(spec.states.empty).toEqual({ show: "empty", message: "Nothing being worked on right now." });
+    expect(Object.keys(buildStates())).toHaveLength(9);
+    expect((spec.components[0] as unknown as { subtitle: string }).subtitle).toBe("2 agents working now. Nothing being worked on right now.");
+    expect(sectionList(spec.components).tabs.map((t) => (t as { label: string }).label)).toEqual(["Now", "Queued", "Done", "Shipped"]);
+  });
+
+  it("builds from a real store in test mode: a dead lane stays out of Now, merged work and shipped items arrive", async () => {
+    const store = freshDir("work-");
+    const feed = join(store, "feed");
+    mkdirSync(feed);
+    const now = new Date().toISOString();
+    writeFileSync(join(store, "lanes.json"), JSON.stringify([
+      { id: "alive", what: "Write the docs", status: "running", pid: process.pid, lastHeartbeatAt: now, worktree: "/r/.worktrees/alive" },
+      { id: "gone", what: "Ghost work", status: "running", pid: 2 ** 22 + 12345, lastHeartbeatAt: now },
+    ]));
+    writeFileSync(join(feed, "feed.jsonl"), JSON.stringify({ id: "s1", title: "Dark mode", body: "Try it in settings", at: Date.now() }) + "\n");
+    const spec = (await buildWorkSurface(null, { env: { ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZIVIDER_RELEASE_FEED_DIR: feed } })) as { components: unknown[] };
+    const sections = sectionList(spec.components).sections;
+    expect(sections.find((s) => s.key === "now")!.items.map((i) => i.title)).toEqual(["Write the docs"]);
+    expect(sections.find((s) => s.key === "shipped")!.items.map((i) => i.title)).toEqual(["Dark mode"]);
+    expect(JSON.stringify(spec)).not.toContain("diffTree");
+  });
+});

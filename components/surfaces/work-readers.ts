@@ -1,0 +1,172 @@
+// The Work surface's readers, each fail-soft to its empty value. Everything
+// that reaches files, processes or git is loaded inside the call, so loading
+// this module pulls none of it along. In test mode neither git nor gh starts.
+import { isTestMode } from "../../services/test-mode/test-mode";
+import { withTimeout } from "../../services/time/with-timeout";
+import { assembleWorkSurface, checkedWorkSurface, matcherForActor, type WorkSources } from "./work-build";
+
+type Rec = Record<string, unknown>;
+type Env = Record<string, string | undefined>;
+const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
+const textOf = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
+
+/** The surface system's shared budget of one build; a reader still running then counts as failed. */
+export const WORK_BUILD_BUDGET_MS = 4000;
+export const BACKLOG_LIMITS = Object.freeze({ queued: 12, done: 20 });
+
+export interface LaneRow {
+  id: string;
+  what: string;
+  novice_label?: string;
+  provider: string;
+  status: string;
+  since: string | null;
+  lastHeartbeatAt: unknown;
+  lastProgressAt: unknown;
+  live?: boolean;
+  worktree: string | null;
+  diffTree?: Rec[];
+}
+
+/** One registry record as the Work model reads it; `live` only when the probe can tell. */
+export function laneRow(record: Rec, probe: (pid: number) => boolean): LaneRow {
+  const row: LaneRow = {
+    id: textOf(record.id),
+    what: textOf(record.what) || textOf(record.label) || textOf(record.id),
+    provider: textOf(record.provider) || "claude",
+    status: textOf(record.status) || "running",
+    since: textOf(record.claimedAt) || null,
+    lastHeartbeatAt: record.lastHeartbeatAt ?? null,
+    lastProgressAt: record.lastProgressAt ?? null,
+    worktree: textOf(record.worktree) || null,
+  };
+  if (textOf(record.novice_label)) row.novice_label = textOf(record.novice_label);
+  const pid = record.pid;
+  if (typeof pid === "number" && Number.isSafeInteger(pid) && pid > 0) {
+    try {
+      row.live = probe(pid) === true;
+    } catch {
+      // a probe that cannot tell leaves the row without a value
+    }
+  }
+  return row;
+}
+
+export async function attachLaneDiffTrees<T>(lanes: T, env: Env = process.env): Promise<T> {
+  if (!Array.isArray(lanes) || lanes.length === 0) return lanes;
+  if (isTestMode(env)) return lanes;
+  let read: (o: { cwd: string }) => Promise<unknown>;
+  try {
+    ({ readLaneDiffTree: read } = await import("../../services/git-diff/lane-diff"));
+  } catch {
+    return lanes;
+  }
+  const rows = await Promise.all(
+    lanes.map(async (lane: unknown) => {
+      if (!isRec(lane) || !textOf(lane.worktree)) return lane;
+      try {
+        const tree = await read({ cwd: textOf(lane.worktree) });
+        return Array.isArray(tree) && tree.length > 0 ? { ...lane, diffTree: tree } : lane;
+      } catch {
+        return lane;
+      }
+    }),
+  );
+  return rows as T;
+}
+
+export async function readLanes(env: Env = process.env): Promise<LaneRow[]> {
+  try {
+    const { loadLanes, defaultLanesPath } = await import("../../services/throughput/lane-registry");
+    const { isPidAlive } = await import("../../services/process/process-alive");
+    const records: unknown = loadLanes(defaultLanesPath(env));
+    if (!Array.isArray(records)) return [];
+    const rows = records.filter(isRec).map((r) => laneRow(r, (pid) => isPidAlive(pid)));
+    return await attachLaneDiffTrees(rows, env);
+  } catch {
+    return [];
+  }
+}
+
+export async function readKeeperLiveCount(env: Env = process.env): Promise<number | null> {
+  try {
+    const { collectKeeperSnapshotAsync, countLiveLanes } = await import("../../services/throughput/keeper");
+    const total = countLiveLanes(await collectKeeperSnapshotAsync({ repoRoot: process.cwd(), env })).total;
+    return typeof total === "number" && Number.isFinite(total) ? total : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function readMergedPRs(env: Env = process.env): Promise<unknown[]> {
+  // gh may reach the keychain: nothing starts in test mode.
+  if (isTestMode(env)) return [];
+  try {
+    // The code host's wrapper bounds the call (4000 ms, 1 MiB) and answers "" for any failure.
+    const { ghMergedPrs } = await import("../../services/throughput/code-host");
+    const out = await ghMergedPrs({ cwd: process.cwd(), env });
+    if (!out.trim()) return [];
+    const parsed: unknown = JSON.parse(out);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function readReleaseItems(env: Env = process.env): Promise<unknown[]> {
+  try {
+    const { listReleaseFeedItems } = await import("../../services/release-feed/release-feed");
+    return listReleaseFeedItems(env);
+  } catch {
+    return [];
+  }
+}
+
+/** The live agents, waiting work and recent landings; in test mode only the board's queue, since the rest runs git. */
+export async function readBacklog(graph: unknown, env: Env = process.env): Promise<WorkSources["backlog"]> {
+  try {
+    if (isTestMode(env)) {
+      const { liveBacklog, DEFAULT_PROJECT } = await import("../../services/backlog/backlog-pure");
+      const { readQueue } = await import("../../services/dispatch/dispatch");
+      return liveBacklog({ now: [], tasks: graph ? readQueue(graph, DEFAULT_PROJECT) : [], merges: [], lanes: [], limits: { ...BACKLOG_LIMITS } }) as unknown as Rec;
+    }
+    const { liveBacklogSnapshotAsync } = await import("../../services/backlog/backlog");
+    const snapshot: unknown = await liveBacklogSnapshotAsync({ graph, cwd: process.cwd(), limits: { ...BACKLOG_LIMITS } });
+    return isRec(snapshot) ? snapshot : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function meMatcher(): Promise<RegExp> {
+  let actor: unknown = null;
+  try {
+    const { currentActor } = await import("../../services/identity/actor");
+    actor = currentActor();
+  } catch {
+    actor = null;
+  }
+  return matcherForActor(actor);
+}
+
+export interface WorkBuildOptions {
+  env?: Env;
+  budgetMs?: number;
+  nowISO?: string;
+}
+
+/** Runs the readers at once; one still running when the budget ends costs only its own part. */
+export async function buildWorkSurface(graph: unknown, opts: WorkBuildOptions = {}): Promise<ReturnType<typeof checkedWorkSurface>> {
+  const env = opts.env ?? process.env;
+  const budget = typeof opts.budgetMs === "number" && Number.isFinite(opts.budgetMs) && opts.budgetMs > 0 ? opts.budgetMs : WORK_BUILD_BUDGET_MS;
+  const bounded = <T>(work: () => Promise<T>, fallback: T): Promise<T> => withTimeout(work, budget).catch(() => fallback);
+  const [lanes, backlog, mergedPRs, keeperCount, releaseItems, me] = await Promise.all([
+    bounded(() => readLanes(env), [] as unknown[]),
+    bounded(() => readBacklog(graph, env), null as WorkSources["backlog"]),
+    bounded(() => readMergedPRs(env), [] as unknown[]),
+    bounded(() => readKeeperLiveCount(env), null as number | null),
+    bounded(() => readReleaseItems(env), [] as unknown[]),
+    bounded(() => meMatcher(), /(?!)/),
+  ]);
+  return checkedWorkSurface(assembleWorkSurface({ lanes, backlog, mergedPRs, keeperCount, releaseItems, me, nowISO: opts.nowISO ?? new Date().toISOString() }));
+}

@@ -1,0 +1,58 @@
+// The live backlog snapshot behind the Work view: agents working now (a
+// read-only process and worktree scan), the queued board tasks, and recent
+// landings. Never writes, stops or reaps anything; every collector fails soft.
+import { liveBacklog, DEFAULT_PROJECT, type BacklogLimits, type BacklogSnapshot } from "./backlog-pure";
+
+export * from "./backlog-pure";
+
+export interface SnapshotOptions {
+  graph?: unknown;
+  cwd?: string;
+  project?: string;
+  limits?: BacklogLimits;
+  /** The lane registry whose completed log is read (the home store's by default). */
+  lanesPath?: string;
+}
+
+async function queuedTasks(graph: unknown, project: string): Promise<unknown[]> {
+  if (!graph) return [];
+  const { readQueue } = await import("../dispatch/dispatch");
+  return readQueue(graph, project);
+}
+
+async function liveNow(cwd: string): Promise<unknown[]> {
+  const { detectLiveAgentsAsync } = await import("../throughput/live-agents-detect");
+  return detectLiveAgentsAsync({ repoRoot: cwd });
+}
+
+async function recentDone(cwd: string, lanesPath: string | undefined): Promise<{ merges: unknown[]; lanes: unknown[] }> {
+  const { collectMergesAsync } = await import("../throughput/code-host");
+  const { loadCompletedLanes } = await import("../throughput/lane-registry");
+  const merges = await collectMergesAsync({ cwd });
+  const completed = lanesPath ? loadCompletedLanes(lanesPath) : loadCompletedLanes();
+  const lanes = completed.map((l) => ({
+    taskRef: l.taskRef,
+    status: l.status,
+    completedAt: l.finishedAt ?? l.completed_at ?? null,
+    pr: l.pr ?? l.prNumber ?? null,
+  }));
+  return { merges, lanes };
+}
+
+async function soft<T>(read: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await read();
+  } catch {
+    return fallback;
+  }
+}
+
+export async function liveBacklogSnapshotAsync(opts: SnapshotOptions = {}): Promise<BacklogSnapshot> {
+  const o = opts && typeof opts === "object" ? opts : {};
+  const cwd = typeof o.cwd === "string" && o.cwd.trim() ? o.cwd : process.cwd();
+  const project = typeof o.project === "string" && o.project.trim() ? o.project : DEFAULT_PROJECT;
+  const tasks = await soft(() => queuedTasks(o.graph, project), []);
+  const now = await soft(() => liveNow(cwd), []);
+  const { merges, lanes } = await soft(() => recentDone(cwd, o.lanesPath), { merges: [], lanes: [] });
+  return liveBacklog({ now, tasks, merges, lanes, limits: o.limits });
+}
