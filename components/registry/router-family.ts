@@ -23,11 +23,13 @@ const STYLE_ID = "zodi-router-grid-styles";
 const CSS = `
 .router-grid{display:flex;flex-direction:column;gap:8px}
 .router-grid-title{font-weight:650}
-.router-grid-body{overflow-x:auto}
-.router-grid-table{border-collapse:collapse;width:100%}
-.router-grid-table th,.router-grid-table td{padding:4px 6px;text-align:left;border-bottom:1px solid var(--hairline,rgba(0,0,0,.08))}
-.router-grid-table th{font-weight:600;font-size:13px}
-.router-cell{font:inherit;font-size:13px;max-width:12em}
+.router-grid-table{display:flex;flex-direction:column}
+.router-grid-row{padding:8px 0;border-bottom:1px solid var(--hairline,rgba(0,0,0,.08))}
+.router-grid-kind{font-weight:600;font-size:13px;margin-bottom:6px}
+.router-grid-cells{display:grid;grid-template-columns:repeat(auto-fit,minmax(9.5em,1fr));gap:6px 10px}
+.router-grid-cell{display:flex;flex-direction:column;gap:2px;min-width:0}
+.router-grid-band{color:var(--ink-muted,#7a6f63);font-size:12px}
+.router-cell{font:inherit;font-size:13px;width:100%;min-width:0}
 .router-grid-note,.router-grid-status{color:var(--ink-muted,#7a6f63);font-size:13px}
 `;
 
@@ -108,18 +110,24 @@ export function routingGridDrawer(prims: RendererPrims) {
       component.grid = grid;
       note.textContent = trimmed(grid.note);
       const bands = Array.isArray(grid.bands) ? grid.bands.filter(isRec) : [];
-      const head = el("tr", null, [el("th", { scope: "col", text: ROUTER_GRID_TEXT.kind }), ...bands.map((b) => el("th", { scope: "col", "data-band": trimmed(b.band), text: trimmed(b.label) || trimmed(b.band) }))]);
+      // One block per kind, its bands side by side where the pane is wide and stacked where it is narrow.
       const body = (Array.isArray(grid.rows) ? grid.rows.filter(isRec) : []).map((row) => {
         const kind = trimmed(row.kind);
         const kindName = trimmed(row.label) || kind;
         const cells = (Array.isArray(row.cells) ? row.cells.filter(isRec) : []).map((cell) => {
           const band = bands.find((b) => trimmed(b.band) === trimmed(cell.band));
           const bandName = trimmed(band?.label) || trimmed(cell.band);
-          return el("td", { "data-band": trimmed(cell.band) }, [drawCellSelect(el, kind, kindName, cell, bandName, send, draw, say)]);
+          return el("label", { class: "router-grid-cell", "data-band": trimmed(cell.band) }, [
+            el("span", { class: "router-grid-band", text: bandName }),
+            drawCellSelect(el, kind, kindName, cell, bandName, send, draw, say),
+          ]);
         });
-        return el("tr", { "data-kind": kind }, [el("th", { scope: "row", text: kindName }), ...cells]);
+        return el("div", { class: "router-grid-row", role: "group", "aria-label": kindName, "data-kind": kind }, [
+          el("div", { class: "router-grid-kind", text: kindName }),
+          el("div", { class: "router-grid-cells" }, cells),
+        ]);
       });
-      tableHolder.replaceChildren(el("table", { class: "router-grid-table" }, [el("thead", null, [head]), el("tbody", null, body)]));
+      tableHolder.replaceChildren(el("div", { class: "router-grid-table", role: "list", "aria-label": ROUTER_GRID_TEXT.kind }, body));
     };
     draw(first);
 

@@ -5,6 +5,7 @@
 //
 // Window code: nodes are built with the injected `el`; nothing runs on import.
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry";
+import { ensureStyleOnce } from "../../apps/shell/render/ui/style-once";
 import { actionSender, HOOKS, isRec, makeVerbKit, NO_ANSWER, trimmed, type ActionSend, type Rec, type VerbKit } from "./verb-kit";
 import { safeLink } from "../../apps/shell/render/pane/safe-link-pure";
 
@@ -26,6 +27,27 @@ export const WORK_TEXT = Object.freeze({
   live: "Live",
   tryIt: "Try it",
 });
+
+const STYLE_ID = "zodi-work-styles";
+const CSS = `
+.work-section-list{display:flex;flex-direction:column;gap:14px}
+.work-tabs{display:flex;flex-wrap:wrap;gap:6px;position:sticky;top:0;z-index:1;padding:4px 0;background:var(--pane-bg,transparent)}
+.work-tab{appearance:none;border:1px solid var(--hairline,rgba(0,0,0,.12));border-radius:999px;padding:3px 12px;font:inherit;font-size:13px;background:var(--fill,#ece6dd);color:inherit;cursor:pointer}
+.work-section{display:flex;flex-direction:column;gap:8px;scroll-margin-top:40px}
+.work-section-title{margin:0;font-size:15px;font-weight:650}
+.work-cards{display:flex;flex-direction:column;gap:8px}
+.work-card{display:flex;flex-direction:column;gap:6px;border:1px solid var(--hairline,rgba(0,0,0,.08));border-radius:10px;padding:9px 11px}
+.work-card-title{font-weight:600;overflow-wrap:anywhere}
+.work-card-sub{color:var(--ink-muted,#7a6f63);font-size:13px}
+.work-card-meta,.work-card-actions{display:flex;flex-wrap:wrap;gap:6px;align-items:center}
+.work-chip{border:1px solid var(--hairline,rgba(0,0,0,.12));border-radius:999px;padding:0 8px;font-size:12px}
+.work-chip-live{border-color:transparent;background:var(--accent,#2f6fd6);color:var(--on-accent,#fff)}
+.work-card-when{color:var(--ink-muted,#7a6f63);font-size:12px}
+.work-disclosure{font-size:13px}
+.work-disclosure-summary{cursor:pointer}
+.work-disclosure-body{padding-left:14px;display:flex;flex-direction:column;gap:2px}
+.work-row-sub{color:var(--ink-muted,#7a6f63);font-size:12px}
+`;
 
 /** How deep the "see what changed" tree is followed: a summary, files, their lines. */
 const MAX_DEPTH = 4;
@@ -170,7 +192,9 @@ export function sectionListDrawer(prims: RendererPrims) {
         return button;
       }),
     );
-    return [el("div", { class: "work-section-list", "data-variant": trimmed(component.variant) || undefined }, [bar, ...drawn])];
+    const list = el("div", { class: "work-section-list", "data-variant": trimmed(component.variant) || undefined }, [bar, ...drawn]);
+    ensureStyleOnce(list.ownerDocument, STYLE_ID, CSS);
+    return [list];
   };
 }
 

@@ -1,5 +1,10 @@
 // `action:model.call` through the action runtime, its backends on 127.0.0.1.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { defaultGraphPath, saveGraph } from "../graph-store";
+import { runRouterCli } from "../router/router-cli";
 import { validateActionDef, type ActionContext } from "../../kernel/contracts";
 import { E } from "../../kernel/errors";
 import { runAction } from "../../runtime/simulator";
@@ -44,6 +49,17 @@ describe("action:model.call", () => {
     expect(receipt.ref).toBe(result.receipt_ref);
     expect(receipt.data).toMatchObject({ action_id: MODEL_CALL_ACTION_ID, body: { backend_used: "frontier", model: "claude-opus-4-8" } });
     expect(typeof receipt.data?.at).toBe("string");
+
+    // The stored call is what the Router lists as the newest of its recent calls.
+    const home = freshDir("model-call-home-");
+    const store = join(home, ".zivider");
+    mkdirSync(store, { recursive: true });
+    const storeEnv = { ...process.env, HOME: home, ZIVIDER_STORE: store };
+    saveGraph(defaultGraphPath(storeEnv), graph, storeEnv);
+    const lines: string[] = [];
+    expect(runRouterCli([], (l) => lines.push(l), (l) => lines.push(l), { env: storeEnv })).toBe(0);
+    const text = lines.join("\n");
+    expect(text).toContain("Recent calls (newest first):\n    • claude-opus-4-8 — $75 / million words");
   });
 
   it.each([
