@@ -4,6 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { markGuidedFirstRunDone } from "../services/guided-first-run/guided-first-run";
 import type { Browser, Page } from "playwright-core";
@@ -30,7 +31,7 @@ export interface MainChild {
  * cover every fresh boot, so both are switched off unless the test asks for the
  * first run (or set its own flags); the setup checklist still opens on a fresh home.
  */
-export async function startMainChild(home: string, options: { env?: Record<string, string>; timeoutMs?: number; firstRun?: boolean } = {}): Promise<MainChild> {
+export async function startMainChild(home: string, options: { env?: Record<string, string>; timeoutMs?: number; firstRun?: boolean; cwd?: string } = {}): Promise<MainChild> {
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true });
   if (!options.firstRun) {
@@ -42,9 +43,12 @@ export async function startMainChild(home: string, options: { env?: Record<strin
   } catch {
     // a test that set up its own projects keeps them
   }
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "start"], {
-    cwd: ROOT,
-    env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ...options.env },
+  // Elsewhere than the checkout, the loader and its compiler settings are named by path.
+  const elsewhere = options.cwd !== undefined && resolve(options.cwd) !== ROOT;
+  const loader = elsewhere ? pathToFileURL(join(ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href : "tsx";
+  const child = spawn(process.execPath, ["--import", loader, join(ROOT, "bin", "zodi.ts"), "start"], {
+    cwd: options.cwd ?? ROOT,
+    env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ...(elsewhere ? { TSX_TSCONFIG_PATH: join(ROOT, "tsconfig.json") } : {}), ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -84,8 +88,8 @@ export interface MainWindow {
 }
 
 /** The main process on `home` and a Chromium to look at its window; `close` ends both and the store's tmux server. */
-export async function openMainWindow(home: string, options: { env?: Record<string, string>; viewport?: { width: number; height: number } } = {}): Promise<MainWindow> {
-  const main = await startMainChild(home, { env: options.env });
+export async function openMainWindow(home: string, options: { env?: Record<string, string>; viewport?: { width: number; height: number }; cwd?: string } = {}): Promise<MainWindow> {
+  const main = await startMainChild(home, { env: options.env, cwd: options.cwd });
   let browser: Browser;
   try {
     browser = await launchChromium();
