@@ -112,6 +112,7 @@ missed += await (await import("./dispatch")).benchDispatch(report);
 missed += await (await import("./live-dispatch")).benchLiveDispatch(report);
 missed += await (await import("./planning")).benchPlanning(report);
 missed += await (await import("./routing")).benchRouting(report);
+missed += await (await import("./notifications")).benchNotifications(join(work, "notifications"), report);
 missed += await (await import("./work")).benchWork(join(work, "work"), report);
 missed += await (await import("./task-mutation")).benchTaskMutation(join(work, "task-mutation"), graphOfTasks, report);
 

@@ -1,19 +1,285 @@
-// The asks log: the questions agents put to the owner. The log itself is not
-// kept yet, so there are no asks to list.
+// The asks log: the questions, decisions and notes agents put to the owner,
+// and the owner's answers. One append-only file of events; every read replays
+// it whole and folds it. Several processes append without a lock, so every
+// event is one line and the fold tolerates repeats. Nothing here throws.
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { appendLine } from "../fs-atomic/append-line";
+import { currentActor } from "../identity/actor";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { normalizeOptions, type DecisionOption } from "../decisions/decisions";
 
+export { normalizeOptions };
+
+type Env = Record<string, string | undefined>;
+
+export const ASKS_FILE_NAME = "asks.jsonl";
+export const ASK_SCHEMA = "ask.v1";
+export const ASK_ID_PREFIX = "ask:";
 export const ASK_STATUSES = Object.freeze(["open", "answered", "resolved", "archived"] as const);
+export const KIND_SET: ReadonlySet<string> = new Set(["question", "decision", "note"]);
+export const DEFAULT_ASK_KIND = "question";
+/** Who posted or replied when it was not the owner. */
+export const AGENT_FROM = "agent";
+export const ASKS_FILE_MODE = 0o600;
+
+export type AskStatus = (typeof ASK_STATUSES)[number];
+export type AskOption = DecisionOption;
+
+export interface AskReply {
+  from: string;
+  text: string;
+  at: string;
+}
 
 export interface AskRecord {
   id: string;
-  text?: string;
-  options?: { id?: unknown; label?: unknown }[];
-  urgent?: boolean;
-  project?: string;
-  at?: string;
-  status?: string;
+  from: string;
+  text: string;
+  kind: string;
+  options: AskOption[];
+  at: string;
+  replies: AskReply[];
+  status: AskStatus;
+  resolved_at: string | null;
+  archived_at?: string | null;
+  archive_reason?: string;
   [field: string]: unknown;
 }
 
-export function listAsks(_options: { status?: string; dir?: string; env?: Record<string, string | undefined> } = {}): AskRecord[] {
-  return [];
+export type AskEvent = Record<string, unknown> & { t: string };
+
+/** Reads a whole file as text (nothing when missing) and appends one line (true when stored). */
+export interface AskIo {
+  read(path: string): string | null | undefined;
+  append(path: string, line: string): boolean;
+}
+
+export type Clock = string | { iso(): string };
+
+export interface AskOptions {
+  dir?: string;
+  env?: Env;
+  io?: AskIo;
+  now?: Clock;
+  /** The owner's actor id; resolved from the current actor when absent. */
+  actorId?: string;
+  /** The random part of a minted id (tests pin it). */
+  random?: () => string;
+}
+
+export const defaultAskIo: AskIo = {
+  read(path) {
+    try {
+      // A log of lines, each parsed alone by the fold.
+      return readFileSync(path, "utf8");
+    } catch {
+      return null;
+    }
+  },
+  append: (path, line) => appendLine(path, line, { mode: ASKS_FILE_MODE }),
+};
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+const trimmed = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
+
+export function asksStoreDir(options: Pick<AskOptions, "dir" | "env"> = {}): string {
+  return trimmed(options.dir) ? (options.dir as string) : resolveStoreBaseDir(options.env ?? process.env);
+}
+
+export function asksLogPath(options: Pick<AskOptions, "dir" | "env"> = {}): string {
+  return join(asksStoreDir(options), ASKS_FILE_NAME);
+}
+
+/** The time now as ISO-8601 UTC, from a fixed text, a clock record, or the real clock. */
+export function nowIso(now: Clock | undefined): string {
+  try {
+    const value = typeof now === "string" ? now : isRecord(now) && typeof now.iso === "function" ? now.iso() : undefined;
+    if (typeof value === "string" && value.trim()) {
+      const ms = Date.parse(value);
+      if (Number.isFinite(ms)) return new Date(ms).toISOString();
+    }
+  } catch {
+    // a failing clock falls back to the real one
+  }
+  return new Date().toISOString();
+}
+
+/** The owner's id as replies carry it: the bare actor id. */
+export function localActorId(options: AskOptions = {}): string {
+  const given = trimmed(options.actorId);
+  if (given) return given;
+  try {
+    return currentActor({ dir: options.dir, env: options.env ?? process.env }).id;
+  } catch {
+    return "me";
+  }
+}
+
+/** An ask id from the post time, with a random tail so that two posts in one instant differ. */
+export function mintId(at: string, random: () => string = () => randomBytes(6).toString("hex")): string {
+  const ms = Date.parse(at);
+  const time = Number.isFinite(ms) ? ms.toString(36) : "0";
+  return `${ASK_ID_PREFIX}${time}-${random()}`;
+}
+
+export function readEvents(text: string | null | undefined): AskEvent[] {
+  if (typeof text !== "string" || !text) return [];
+  const events: AskEvent[] = [];
+  for (const raw of text.split("\n")) {
+    const line = raw.trim();
+    if (!line) continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      continue; // torn by a crash mid-append
+    }
+    if (isRecord(value) && typeof value.t === "string") events.push(value as AskEvent);
+  }
+  return events;
+}
+
+const textOr = (v: unknown, fallback: string): string => (typeof v === "string" ? v : fallback);
+
+export function foldAsks(events: AskEvent[], actorId: string): Map<string, AskRecord> {
+  const asks = new Map<string, AskRecord>();
+  for (const event of events) {
+    if (event.t === "post") {
+      const id = safeStr(event.id);
+      if (!id) continue;
+      asks.set(id, {
+        id,
+        from: textOr(event.from, AGENT_FROM),
+        text: textOr(event.text, ""),
+        kind: textOr(event.kind, DEFAULT_ASK_KIND),
+        options: Array.isArray(event.options) ? (event.options as AskOption[]) : [],
+        at: textOr(event.at, ""),
+        replies: [],
+        status: "open",
+        resolved_at: null,
+      });
+      continue;
+    }
+    const ask = asks.get(safeStr(event.askId));
+    if (!ask) continue;
+    if (event.t === "reply") {
+      const from = event.from === undefined || event.from === actorId ? actorId : AGENT_FROM;
+      ask.replies.push({ from, text: textOr(event.text, ""), at: textOr(event.at, "") });
+      if (ask.status === "open") ask.status = "answered";
+    } else if (event.t === "resolve") {
+      ask.status = "resolved";
+      ask.resolved_at = typeof event.at === "string" ? event.at : null;
+    } else if (event.t === "archive") {
+      ask.status = "archived";
+      ask.archived_at = typeof event.at === "string" ? event.at : null;
+      ask.archive_reason = textOr(event.reason, "");
+    }
+  }
+  return asks;
+}
+
+function foldLog(options: AskOptions): Map<string, AskRecord> {
+  try {
+    const io = options.io ?? defaultAskIo;
+    return foldAsks(readEvents(io.read(asksLogPath(options))), localActorId(options));
+  } catch {
+    return new Map();
+  }
+}
+
+function appendEvent(event: AskEvent, options: AskOptions): boolean {
+  try {
+    const io = options.io ?? defaultAskIo;
+    return io.append(asksLogPath(options), JSON.stringify(event)) === true;
+  } catch {
+    return false;
+  }
+}
+
+const timeOf = (at: unknown): number => {
+  const ms = typeof at === "string" && at ? Date.parse(at) : NaN;
+  return Number.isFinite(ms) ? ms : NaN;
+};
+
+/** Newest first by time; equal times by id, greater first; an ask without a time last. */
+export function compareNewestFirst(a: { at?: unknown; id?: unknown }, b: { at?: unknown; id?: unknown }): number {
+  const ta = timeOf(a.at);
+  const tb = timeOf(b.at);
+  const aHas = !Number.isNaN(ta);
+  const bHas = !Number.isNaN(tb);
+  if (aHas !== bHas) return aHas ? -1 : 1;
+  if (aHas && ta !== tb) return tb - ta;
+  const ia = safeStr(a.id);
+  const ib = safeStr(b.id);
+  return ia === ib ? 0 : ia < ib ? 1 : -1;
+}
+
+export function listAsks(options: AskOptions & { status?: string } = {}): AskRecord[] {
+  const all = [...foldLog(options ?? {}).values()];
+  const status = options?.status;
+  const kept = typeof status === "string" && (ASK_STATUSES as readonly string[]).includes(status) ? all.filter((a) => a.status === status) : all;
+  return kept.sort(compareNewestFirst);
+}
+
+export function getAsk(id: unknown, options: AskOptions = {}): AskRecord | undefined {
+  const key = trimmed(id);
+  return key ? foldLog(options ?? {}).get(key) : undefined;
+}
+
+export interface PostAskInput {
+  text?: unknown;
+  kind?: unknown;
+  from?: unknown;
+  options?: unknown;
+}
+
+export function postAsk(input: PostAskInput, options: AskOptions = {}): { ok: boolean; ask: AskRecord | null } {
+  const given = isRecord(input) ? input : {};
+  const text = trimmed(given.text);
+  if (!text) return { ok: false, ask: null };
+  const opts = options ?? {};
+  const kind = typeof given.kind === "string" && KIND_SET.has(given.kind) ? given.kind : DEFAULT_ASK_KIND;
+  const from = trimmed(given.from) || AGENT_FROM;
+  const at = nowIso(opts.now);
+  let id: string;
+  try {
+    id = mintId(at, opts.random);
+  } catch {
+    id = mintId(at);
+  }
+  const choices = normalizeOptions(given.options);
+  const ok = appendEvent({ t: "post", schema: ASK_SCHEMA, id, from, text, kind, options: choices, at }, opts);
+  return { ok, ask: { id, from, text, kind, options: choices, at, replies: [], status: "open", resolved_at: null } };
+}
+
+const closed = (ask: AskRecord | undefined) => ask?.status === "resolved" || ask?.status === "archived";
+
+export function reply(askId: unknown, answer: unknown, options: AskOptions & { from?: string } = {}): { ok: boolean } {
+  const opts = options ?? {};
+  const id = trimmed(askId);
+  const text = trimmed(answer);
+  if (!id || !text) return { ok: false };
+  if (closed(foldLog(opts).get(id))) return { ok: false };
+  const from = opts.from === AGENT_FROM ? AGENT_FROM : localActorId(opts);
+  return { ok: appendEvent({ t: "reply", askId: id, from, text, at: nowIso(opts.now) }, opts) };
+}
+
+export function resolve(askId: unknown, options: AskOptions = {}): { ok: boolean } {
+  const opts = options ?? {};
+  const id = trimmed(askId);
+  if (!id) return { ok: false };
+  if (closed(foldLog(opts).get(id))) return { ok: false };
+  return { ok: appendEvent({ t: "resolve", askId: id, at: nowIso(opts.now) }, opts) };
+}
+
+export function archive(askId: unknown, options: AskOptions & { reason?: unknown } = {}): { ok: boolean } {
+  const opts = options ?? {};
+  const id = trimmed(askId);
+  if (!id) return { ok: false };
+  if (foldLog(opts).get(id)?.status !== "open") return { ok: false };
+  const reason = safeStr(opts.reason).trim();
+  return { ok: appendEvent({ t: "archive", askId: id, reason, at: nowIso(opts.now) }, opts) };
 }

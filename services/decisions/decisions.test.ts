@@ -6,7 +6,9 @@ import { finished, startChild } from "../../test/run-child";
 import {
   DECISIONS_FILE_NAME,
   DECISION_SCHEMA,
+  UNKNOWN_OR_ANSWERED,
   answerDecision,
+  answerDecisionRequest,
   archiveDecision,
   decisionsPath,
   getDecision,
@@ -55,7 +57,8 @@ describe("filing a decision", () => {
     const blocked = join(freshDir("decisions-"), "not-a-dir");
     writeFileSync(blocked, "a file where the folder should be");
     const record = recordDecision({ question: "Q", dedupeKey: "k", dir: blocked });
-    expect(record).toMatchObject({ question: "Q", status: "open", dedupeKey: "k" });
+    expect(record).toMatchObject({ question: "Q", status: "open", dedupeKey: "k", written: false });
+    expect("written" in recordDecision({ question: "stored", dir: freshDir("decisions-") })).toBe(false);
     expect(listOpenDecisions({ dir: blocked })).toEqual([]);
     expect(decisionsPath()).toBe(join(process.env.ZIVIDER_STORE!, DECISIONS_FILE_NAME));
     const home = recordDecision({ question: "default store" });
@@ -119,5 +122,25 @@ describe("answering and archiving", () => {
     const dir = join(freshDir("decisions-"), "nested");
     recordDecision({ question: "Q", dir });
     expect(statSync(join(dir, DECISIONS_FILE_NAME)).mode & 0o777).toBe(0o600);
+  });
+
+  it("refuses a second answer through the window request, leaving the log byte-identical", () => {
+    const dir = freshDir("decisions-");
+    const d = recordDecision({ question: "Go?", options: ["Go"], dir });
+    const reported: string[] = [];
+    const deps = { dir, report: (m: string) => reported.push(m) };
+    expect(answerDecisionRequest(d.id, "opt-1", deps)).toMatchObject({ status: "answered", answer: { optionId: "opt-1", label: "Go" } });
+    const before = readFileSync(join(dir, DECISIONS_FILE_NAME));
+    for (const id of [d.id, "decision:none", undefined]) expect(answerDecisionRequest(id, "opt-1", deps)).toEqual({ ok: false, error: UNKNOWN_OR_ANSWERED });
+    expect(readFileSync(join(dir, DECISIONS_FILE_NAME)).equals(before)).toBe(true);
+    expect(reported).toEqual([]);
+  });
+
+  it("reads and writes an explicit log path in place of the store's", () => {
+    const dir = freshDir("decisions-");
+    const decisionsLogPath = join(dir, "other.jsonl");
+    const d = recordDecision({ question: "Here?", dir, decisionsLogPath });
+    expect(listOpenDecisions({ decisionsLogPath }).map((x) => x.id)).toEqual([d.id]);
+    expect(listDecisions({ dir })).toEqual([]);
   });
 });

@@ -1,10 +1,12 @@
 // The decisions log: questions the system itself files for the owner, one JSON
 // line per state of a decision, the last line of an id winning. Filing and
 // answering take the log's lock, so that a dedupe key or an open question is
-// looked up and written as one step across processes. Nothing here throws.
+// looked up and written as one step across processes. Nothing here throws,
+// and a write that failed is never reported as done.
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { captureException, SOURCES } from "../exceptions/exceptions";
 import { withFileLock } from "../file-lock";
 import { appendLine } from "../fs-atomic/append-line";
 import { safeStr } from "../safe-coerce/safe-coerce";
@@ -41,13 +43,22 @@ export interface DecisionRecord {
   answer?: { optionId: string; label: string } | { text: string };
   archivedAt?: string;
   archiveReason?: string;
+  /** Only on an answered record whose line could not be appended: it is not in the log. */
+  written?: false;
   [field: string]: unknown;
 }
 
 export interface StoreOptions {
   dir?: string;
   env?: Env;
+  /** The log file itself, in place of the store directory's. */
+  decisionsLogPath?: string;
 }
+
+/** The window's refusal of an answer to a decision that is not open. */
+export const UNKNOWN_OR_ANSWERED = "unknown or already answered";
+export const ANSWER_NOT_WRITTEN = "the answer could not be written";
+export const ANSWER_FAILED_PREFIX = "answerDecision failed: ";
 
 /** A clock as the callers hand it: ISO text, epoch ms, a function, or a record with `iso`. */
 export type NowInput = string | number | Date | (() => unknown) | { iso(): string } | null | undefined;
@@ -66,6 +77,7 @@ export interface RecordDecisionInput extends StoreOptions {
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
 export function decisionsPath(options: StoreOptions = {}): string {
+  if (typeof options.decisionsLogPath === "string" && options.decisionsLogPath.trim()) return options.decisionsLogPath;
   const dir = typeof options.dir === "string" && options.dir.trim() ? options.dir : resolveStoreBaseDir(options.env ?? process.env);
   return join(dir, DECISIONS_FILE_NAME);
 }
@@ -188,13 +200,14 @@ export function recordDecision(input: RecordDecisionInput = {}): DecisionRecord 
         const existing = readLog(path).find((d) => d.dedupeKey === record.dedupeKey);
         if (existing) return existing;
       }
-      appendLine(path, JSON.stringify(record), { mode: DECISIONS_FILE_MODE });
-      return record;
+      return appendLine(path, JSON.stringify(record), { mode: DECISIONS_FILE_MODE }) ? record : notWritten(record);
     });
   } catch {
-    return record;
+    return notWritten(record);
   }
 }
+
+const notWritten = (record: DecisionRecord): DecisionRecord => ({ ...record, written: false });
 
 export function listDecisions(options: StoreOptions = {}): DecisionRecord[] {
   try {
@@ -219,34 +232,71 @@ export interface AnswerOptions extends StoreOptions {
   resolveTask?: (taskRef: string, info: { decision: DecisionRecord }) => unknown;
 }
 
-/** Answers an open decision once: an option id gives {optionId, label}, anything else {text}. */
-export function answerDecision(id: unknown, answer: unknown, options: AnswerOptions = {}): DecisionRecord | null {
+export type AnswerOutcome = { answered: DecisionRecord } | { refused: "unknown" | "not-written" };
+
+/** Answers an open decision once, telling a refusal from a failed write. */
+export function answerDecisionOutcome(id: unknown, answer: unknown, options: AnswerOptions = {}): AnswerOutcome {
+  const opts = options ?? {};
   let answered: DecisionRecord | null = null;
   try {
-    const path = decisionsPath(options);
-    answered = underLock(path, () => {
+    const path = decisionsPath(opts);
+    const outcome = underLock(path, (): AnswerOutcome => {
       const current = readLog(path).find((d) => d.id === safeStr(id));
-      if (!current || current.status !== DECISION_STATUS.open) return null;
+      if (!current || current.status !== DECISION_STATUS.open) return { refused: "unknown" };
       const chosen = (Array.isArray(current.options) ? current.options : []).find((o) => isRecord(o) && o.id === answer);
       const next: DecisionRecord = {
         ...current,
         status: DECISION_STATUS.answered,
-        answeredAt: isoOf(options.now),
+        answeredAt: isoOf(opts.now),
         answer: chosen ? { optionId: chosen.id, label: chosen.label } : { text: safeStr(answer) },
       };
-      return appendLine(path, JSON.stringify(next), { mode: DECISIONS_FILE_MODE }) ? next : null;
+      return appendLine(path, JSON.stringify(next), { mode: DECISIONS_FILE_MODE }) ? { answered: next } : { refused: "not-written" };
     });
+    if (!("answered" in outcome)) return outcome;
+    answered = outcome.answered;
   } catch {
-    return null;
+    return { refused: "not-written" };
   }
-  if (answered?.taskRef && typeof options.resolveTask === "function") {
+  if (answered.taskRef && typeof opts.resolveTask === "function") {
     try {
-      options.resolveTask(answered.taskRef, { decision: answered });
+      opts.resolveTask(answered.taskRef, { decision: answered });
     } catch {
       // a failing hook never undoes the answer
     }
   }
-  return answered;
+  return { answered };
+}
+
+/**
+ * Answers an open decision once: an option id gives {optionId, label},
+ * anything else {text}. Null when it is unknown, already answered, or the
+ * answer could not be written.
+ */
+export function answerDecision(id: unknown, answer: unknown, options: AnswerOptions = {}): DecisionRecord | null {
+  const outcome = answerDecisionOutcome(id, answer, options);
+  return "answered" in outcome ? outcome.answered : null;
+}
+
+export interface AnswerRequestDeps extends AnswerOptions {
+  report?: (message: string) => void;
+}
+
+/** The window's answer to a decision: the answered record, or {ok:false, error}. */
+export function answerDecisionRequest(id: unknown, answer: unknown, deps: AnswerRequestDeps = {}): DecisionRecord | { ok: false; error: string } {
+  const report = deps?.report ?? ((message: string) => captureException(SOURCES.RENDERER, message));
+  try {
+    const outcome = answerDecisionOutcome(id, answer, deps ?? {});
+    if ("answered" in outcome) return outcome.answered;
+    return { ok: false, error: outcome.refused === "unknown" ? UNKNOWN_OR_ANSWERED : ANSWER_NOT_WRITTEN };
+  } catch (failure) {
+    const message = failure instanceof Error ? failure.message : safeStr(failure);
+    try {
+      report(ANSWER_FAILED_PREFIX + message);
+    } catch {
+      // a failing report never hides the answer
+    }
+    return { ok: false, error: message };
+  }
 }
 
 /** Closes an open decision without an answer, keeping the reason. */

@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { answerDecision, listDecisions as readDecisions, recordDecision } from "./decisions";
+import { NO_BRAIN_WRITER, RATIONALE_KIND, decisionToBrainRecord, exportRationalesToBrain, pushDecisionToBrain, type BrainRecord } from "./rationale";
+
+const answered = (extra: Record<string, unknown>) => ({ id: "decision:1", status: "answered", question: " Tabs or spaces? ", answer: { optionId: "a", label: " Tabs " }, ...extra });
+
+describe("rationales", () => {
+  it.each([
+    ["a note on the record, no project", answered({ note: "  they  align " }), { text: "Decision: Tabs or spaces? | Chose: Tabs | Why: they align", project: "shared" }],
+    ["a note on the answer, a free answer", answered({ project: "project:x", answer: { text: "neither", note: "fewer fights" } }), { text: "Decision: Tabs or spaces? | Chose: neither | Why: fewer fights", project: "project:x" }],
+    ["no note", answered({}), null],
+    ["an open decision", answered({ status: "open", note: "x" }), null],
+    ["not a record", "decision:1", null],
+  ])("%s", (_name, decision, expected) => {
+    const record = decisionToBrainRecord(decision);
+    if (expected === null) expect(record).toBeNull();
+    else expect(record).toEqual({ id: "ririvo:decision:1", tags: ["decision", "taste"], kind: RATIONALE_KIND, ...expected });
+  });
+
+  it("exports every answered decision with a reason; a failing write counts as skipped", () => {
+    const dir = freshDir("rationale-");
+    const a = recordDecision({ question: "A?", options: ["Yes"], dir });
+    answerDecision(a.id, "opt-1", { dir });
+    recordDecision({ question: "B?", dir });
+    const withNote = (list: Record<string, unknown>[]) => list.map((d) => (d.status === "answered" ? { ...d, note: "because" } : d));
+    const stored: BrainRecord[] = [];
+    const listDecisions = (o: { dir?: string }) => withNote(readDecisions(o));
+    expect(exportRationalesToBrain({ dir, listDecisions, rememberShared: (r) => stored.push(r) })).toEqual({ written: 1, skipped: 1 });
+    expect(stored.map((r) => r.text)).toEqual(["Decision: A? | Chose: Yes | Why: because"]);
+    expect(exportRationalesToBrain({ dir, listDecisions, rememberShared: () => { throw new Error("brain down"); } })).toEqual({ written: 0, skipped: 2 });
+    expect(exportRationalesToBrain({ dir, listDecisions: () => { throw new Error("no log"); } })).toEqual({ written: 0, skipped: 0 });
+    expect(pushDecisionToBrain(answered({ note: "n" }))).toEqual({ ok: false, error: NO_BRAIN_WRITER });
+  });
+});

@@ -1,0 +1,288 @@
+// The notification log, `notification-center.jsonl` in the home store: the
+// notices services push, one JSON line each, with read marks. Several
+// processes write it, so every append, rewrite and compaction runs inside the
+// log's lock and re-reads the log there. Nothing here throws; a write that
+// failed is never answered as done.
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { readJsonState } from "../durable-store";
+import { acquireFileLock, releaseFileLock, withFileLock, type FileLock, type LockHandle } from "../file-lock";
+import { appendLine } from "../fs-atomic/append-line";
+import { atomicWrite } from "../fs-atomic/atomic-write";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+import {
+  NOTIFICATION_LOCK_WAIT_MS,
+  NOTIFICATION_LOG_FILE_NAME,
+  NOTIFICATION_LOG_MODE,
+  NOTIFICATION_MUTES_FILE_NAME,
+} from "./notification-constants";
+import {
+  compactionOf,
+  freshNotificationId,
+  isMutedIn,
+  isUnread,
+  matchIndex,
+  mergeRow,
+  muteMapOf,
+  normalizeNotificationEvent,
+  nowOf,
+  recentOf,
+  rowsOfText,
+  textOfRows,
+  visibleRows,
+  type CompactionOptions,
+  type MuteMap,
+  type NormalizeOptions,
+  type NotificationRecord,
+} from "./notification-center-pure";
+
+export * from "./notification-center-pure";
+
+type Env = Record<string, string | undefined>;
+
+/** The log's file operations; each one replaceable per call. */
+export interface NotificationIo {
+  exists(path: string): boolean;
+  read(path: string): string;
+  /** One whole line (no line break of its own) added at the end, folders made; false when nothing was stored. */
+  append(path: string, line: string): boolean;
+  /** The whole file replaced at once (a temporary file and a rename), folders made; false when it was not. */
+  write(path: string, content: string): boolean;
+}
+
+export const nodeNotificationIo: NotificationIo = {
+  exists: (path) => existsSync(path),
+  read: (path) => readFileSync(path, "utf8"),
+  append: (path, line) => appendLine(path, line, { mode: NOTIFICATION_LOG_MODE }),
+  write: (path, content) => atomicWrite(path, content, { mode: NOTIFICATION_LOG_MODE }).ok,
+};
+
+export interface NotificationOptions extends NormalizeOptions, CompactionOptions {
+  logPath?: string;
+  storeDir?: string;
+  env?: Env;
+  io?: Partial<NotificationIo>;
+  /** Runs one read-and-write step alone across processes; the log's lock file when not given. */
+  withLock?: <T>(fn: () => T) => T;
+  limit?: unknown;
+}
+
+/** A pushed row as answered: `written: false` when it did not reach the log. */
+export type PushedNotification = NotificationRecord & { written?: false };
+
+const notificationLock: FileLock = {
+  acquire: (lockPath) => acquireFileLock(lockPath, { waitMs: NOTIFICATION_LOCK_WAIT_MS }),
+  release: (handle) => releaseFileLock(handle as LockHandle),
+};
+
+export function resolveStoreDir(env: Env = process.env): string {
+  return resolveStoreBaseDir(env ?? process.env);
+}
+
+const given = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
+
+export function notificationLogPath(options: NotificationOptions = {}): string {
+  if (given(options.logPath)) return options.logPath;
+  return join(given(options.storeDir) ? options.storeDir : resolveStoreDir(options.env), NOTIFICATION_LOG_FILE_NAME);
+}
+
+/** The mute map sits in the store directory; a log given by path keeps its mutes beside it, away from the owner's store. */
+export function mutesPath(options: NotificationOptions = {}): string {
+  if (given(options.storeDir)) return join(options.storeDir, NOTIFICATION_MUTES_FILE_NAME);
+  if (given(options.logPath)) return join(dirname(options.logPath), NOTIFICATION_MUTES_FILE_NAME);
+  return join(resolveStoreDir(options.env), NOTIFICATION_MUTES_FILE_NAME);
+}
+
+interface Context {
+  path: string;
+  io: NotificationIo;
+  withLock: <T>(fn: () => T) => T;
+}
+
+function contextOf(options: NotificationOptions): Context {
+  const path = notificationLogPath(options);
+  const io = { ...nodeNotificationIo, ...(options.io ?? {}) };
+  const withLock =
+    typeof options.withLock === "function" ? options.withLock : <T>(fn: () => T): T => withFileLock(`${path}.lock`, fn, notificationLock);
+  return { path, io, withLock };
+}
+
+/** The valid rows of a log file, in file order; a missing or unreadable file has none. */
+export function readLines(path: string, io: Partial<NotificationIo> = nodeNotificationIo): NotificationRecord[] {
+  const ops = { ...nodeNotificationIo, ...io };
+  try {
+    if (!ops.exists(path)) return [];
+    return rowsOfText(ops.read(path));
+  } catch {
+    return [];
+  }
+}
+
+export function loadAll(options: NotificationOptions = {}): NotificationRecord[] {
+  try {
+    const { path, io } = contextOf(options);
+    return readLines(path, io);
+  } catch {
+    return [];
+  }
+}
+
+/** Runs a locked step; null when the lock could not be had or the step failed. */
+function underLock<T>(ctx: Context, fn: () => T): T | null {
+  try {
+    return ctx.withLock(fn);
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the kept rows when the log is over its bound; a failure leaves the log as it was. */
+function compactRows(ctx: Context, rows: readonly NotificationRecord[], options: NotificationOptions): void {
+  try {
+    const kept = compactionOf(rows, options);
+    if (kept) ctx.io.write(ctx.path, textOfRows(kept));
+  } catch {
+    // compaction is housekeeping: the push it follows stands
+  }
+}
+
+export function compactNotificationLogIfNeeded(options: NotificationOptions = {}): void {
+  try {
+    const ctx = contextOf(options);
+    underLock(ctx, () => {
+      if (!ctx.io.exists(ctx.path)) return;
+      compactRows(ctx, readLines(ctx.path, ctx.io), options);
+    });
+  } catch {
+    // fails silently
+  }
+}
+
+export function pushNotification(n: unknown, options: NotificationOptions = {}): PushedNotification {
+  const record = normalizeNotificationEvent(n, options);
+  const minted = !(n && typeof n === "object" && typeof (n as { id?: unknown }).id === "string" && (n as { id: string }).id.trim());
+  try {
+    const ctx = contextOf(options);
+    const stored = underLock(ctx, (): NotificationRecord | null => {
+      const rows = readLines(ctx.path, ctx.io);
+      let fresh = record;
+      let index: number;
+      if (minted) {
+        // A made-up id addresses no row; only the dedupe key may, and the id must be new to the log.
+        index = fresh.dedupKey === undefined ? -1 : rows.findIndex((row) => row.dedupKey === fresh.dedupKey);
+        const ids = new Set(rows.map((row) => row.id));
+        for (let again = 2; index < 0 && ids.has(fresh.id); again++) {
+          fresh = { ...fresh, id: `${freshNotificationId(fresh.kind, nowOf(options.now), options.rng)}-${again}` };
+        }
+      } else {
+        index = matchIndex(rows, fresh);
+      }
+      if (index >= 0) {
+        const merged = mergeRow(rows[index], fresh);
+        const next = rows.map((row, i) => (i === index ? merged : row));
+        if (!ctx.io.write(ctx.path, textOfRows(next))) return null;
+        compactRows(ctx, next, options);
+        return merged;
+      }
+      if (!ctx.io.append(ctx.path, JSON.stringify(fresh))) return null;
+      compactRows(ctx, [...rows, fresh], options);
+      return fresh;
+    });
+    if (stored) return stored;
+  } catch {
+    // answered below as not written
+  }
+  return { ...record, written: false };
+}
+
+/** The delivery entry of other services: the notice goes into the log. Callers use neither a result nor a throw. */
+export function deliver(notice: unknown, options: NotificationOptions = {}): void {
+  try {
+    pushNotification(notice, options);
+  } catch {
+    // never reaches the caller
+  }
+}
+
+export function getMutes(options: NotificationOptions = {}): MuteMap {
+  try {
+    const path = mutesPath(options);
+    if (options.io) {
+      // Replaced file operations read the map too, and nothing of the owner's store.
+      const io = { ...nodeNotificationIo, ...options.io };
+      if (!io.exists(path)) return {};
+      return muteMapOf(JSON.parse(io.read(path)));
+    }
+    const state = readJsonState(path, { env: options.env });
+    return state.kind === "ok" ? muteMapOf(state.value) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function isMuted(source: unknown, options: NotificationOptions = {}): boolean {
+  return isMutedIn(getMutes(options), source, nowOf(options.now));
+}
+
+function visible(options: NotificationOptions): NotificationRecord[] {
+  return visibleRows(loadAll(options), getMutes(options), nowOf(options.now));
+}
+
+export function recentNotifications(options: NotificationOptions = {}): NotificationRecord[] {
+  try {
+    return recentOf(visible(options), options.limit);
+  } catch {
+    return [];
+  }
+}
+
+export function unreadCount(options: NotificationOptions = {}): number {
+  try {
+    return visible(options).filter(isUnread).length;
+  } catch {
+    return 0;
+  }
+}
+
+/** Marks one row read (again, when it already was); false when there is no such row or the mark was not written. */
+export function markRead(id: unknown, options: NotificationOptions = {}): boolean {
+  try {
+    const key = String(id);
+    const now = nowOf(options.now);
+    const ctx = contextOf(options);
+    return (
+      underLock(ctx, () => {
+        const rows = readLines(ctx.path, ctx.io);
+        const index = rows.findIndex((row) => row.id === key);
+        if (index < 0) return false;
+        const next = rows.map((row, i) => (i === index ? { ...row, read: true, readAt: now } : row));
+        return ctx.io.write(ctx.path, textOfRows(next));
+      }) ?? false
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Marks every unread row read, muted sources too; answers how many changed, 0 when the marks were not written. */
+export function markAllRead(options: NotificationOptions = {}): number {
+  try {
+    const now = nowOf(options.now);
+    const ctx = contextOf(options);
+    return (
+      underLock(ctx, () => {
+        const rows = readLines(ctx.path, ctx.io);
+        let changed = 0;
+        const next = rows.map((row) => {
+          if (!isUnread(row)) return row;
+          changed += 1;
+          return { ...row, read: true, readAt: now };
+        });
+        if (changed === 0) return 0;
+        return ctx.io.write(ctx.path, textOfRows(next)) ? changed : 0;
+      }) ?? 0
+    );
+  } catch {
+    return 0;
+  }
+}
