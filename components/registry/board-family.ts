@@ -47,7 +47,6 @@ export function receiptLine(receipt: Rec): string {
   return to ? `${word}: ${to}` : word;
 }
 
-type Dispatch = ActionSend;
 
 
 /** A button that fires once: it disables itself at the tap, until the board is drawn again. */
@@ -66,7 +65,7 @@ function tapButton(el: ElFn, attrs: Rec, label: string, fire: (() => void) | nul
   return button;
 }
 
-function drawCard(el: ElFn, card: Rec, send: Dispatch | null): HTMLElement {
+function drawCard(el: ElFn, card: Rec, send: ActionSend | null): HTMLElement {
   const title = trimmed(card.title) || BOARD_TEXT.untitled;
   const status = trimmed(card.status);
   const priority = trimmed(card.priority);
@@ -127,7 +126,7 @@ function drawCard(el: ElFn, card: Rec, send: Dispatch | null): HTMLElement {
   ]);
 }
 
-function drawAddRow(el: ElFn, ref: string, send: Dispatch): HTMLElement {
+function drawAddRow(el: ElFn, ref: string, send: ActionSend): HTMLElement {
   const input = el("input", { type: "text", class: "board-add-input", placeholder: BOARD_TEXT.addPlaceholder, "aria-label": BOARD_TEXT.addLabel }) as HTMLInputElement;
   const submit = () => {
     const title = input.value.trim();

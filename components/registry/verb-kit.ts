@@ -53,7 +53,6 @@ function member(record: unknown, name: string): unknown {
   }
 }
 
-/** The marker of a call that did not happen (no bridge, no method, or it failed). */
 /** A control's tap: runs the pane's action without waiting for it and never throws. */
 export type ActionSend = (ref: string, extra: Rec) => void;
 
@@ -71,6 +70,7 @@ export function actionSender(ctx: SurfaceCtx | null | undefined): ActionSend | n
   };
 }
 
+/** The marker of a call that did not happen (no bridge, no method, or it failed). */
 export const NO_ANSWER: unique symbol = Symbol("no-answer");
 export type Answer = unknown | typeof NO_ANSWER;
 

@@ -52,7 +52,6 @@ const CSS = `
 /** How deep the "see what changed" tree is followed: a summary, files, their lines. */
 const MAX_DEPTH = 4;
 
-type Send = ActionSend;
 
 
 // ---- the "see what changed" tree --------------------------------------------------
@@ -97,7 +96,7 @@ function drawDisclosure(prims: RendererPrims, component: Rec, ctx: SurfaceCtx, d
 
 // ---- cards -------------------------------------------------------------------------
 
-function stopButton(el: ElFn, ref: string, card: Rec, send: Send | null): HTMLElement | null {
+function stopButton(el: ElFn, ref: string, card: Rec, send: ActionSend | null): HTMLElement | null {
   if (!ref || !send) return null;
   const button = el("button", { type: "button", class: "pane-btn work-card-stop", "data-action-ref": ref, "aria-label": WORK_TEXT.stopLabel, text: WORK_TEXT.stop }) as HTMLButtonElement;
   button.addEventListener("click", (event) => {
@@ -114,7 +113,7 @@ function stopButton(el: ElFn, ref: string, card: Rec, send: Send | null): HTMLEl
   return button;
 }
 
-function tryLink(el: ElFn, card: Rec, send: Send | null): Node | null {
+function tryLink(el: ElFn, card: Rec, send: ActionSend | null): Node | null {
   const tryIt = isRec(card.try) ? card.try : null;
   if (!tryIt) return null;
   const label = trimmed(tryIt.label) || WORK_TEXT.tryIt;

@@ -2,6 +2,7 @@
 // that reaches files, processes or git is loaded inside the call, so loading
 // this module pulls none of it along. In test mode neither git nor gh starts.
 import { isTestMode } from "../../services/test-mode/test-mode";
+import { DONE_CAP, QUEUED_CAP } from "../../services/work/view";
 import { withTimeout } from "../../services/time/with-timeout";
 import { assembleWorkSurface, checkedWorkSurface, matcherForActor, type WorkSources } from "./work-build";
 
@@ -12,7 +13,7 @@ const textOf = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
 /** The surface system's shared budget of one build; a reader still running then counts as failed. */
 export const WORK_BUILD_BUDGET_MS = 4000;
-export const BACKLOG_LIMITS = Object.freeze({ queued: 12, done: 20 });
+export const BACKLOG_LIMITS = Object.freeze({ queued: QUEUED_CAP, done: DONE_CAP });
 
 export interface LaneRow {
   id: string;

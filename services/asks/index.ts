@@ -9,7 +9,7 @@ import { appendLine } from "../fs-atomic/append-line";
 import { currentActor } from "../identity/actor";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { normalizeOptions, type DecisionOption } from "../decisions/decisions";
+import { isoOf, normalizeOptions, type DecisionOption, type NowInput } from "../decisions/decisions";
 
 export { normalizeOptions };
 
@@ -93,19 +93,8 @@ export function asksLogPath(options: Pick<AskOptions, "dir" | "env"> = {}): stri
   return join(asksStoreDir(options), ASKS_FILE_NAME);
 }
 
-/** The time now as ISO-8601 UTC, from a fixed text, a clock record, or the real clock. */
-export function nowIso(now: Clock | undefined): string {
-  try {
-    const value = typeof now === "string" ? now : isRecord(now) && typeof now.iso === "function" ? now.iso() : undefined;
-    if (typeof value === "string" && value.trim()) {
-      const ms = Date.parse(value);
-      if (Number.isFinite(ms)) return new Date(ms).toISOString();
-    }
-  } catch {
-    // a failing clock falls back to the real one
-  }
-  return new Date().toISOString();
-}
+/** The time now as ISO-8601 UTC: the decisions log's own clock reading. */
+export const nowIso = (now: Clock | undefined): string => isoOf(now as NowInput);
 
 /** The owner's id as replies carry it: the bare actor id. */
 export function localActorId(options: AskOptions = {}): string {

@@ -14,11 +14,11 @@ import {
   notificationLogPath,
   pushNotification,
   recentNotifications,
-  resolveStoreDir,
   unreadCount,
   type NotificationOptions,
 } from "./notification-center";
 import { NOTIFICATION_MUTES_FILE_NAME } from "./notification-constants";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 function store(): NotificationOptions & { storeDir: string; logPath: string } {
   const storeDir = freshDir("store-");
@@ -29,8 +29,8 @@ const lines = (path: string) => readFileSync(path, "utf8").split("\n").filter(Bo
 describe("the store directory", () => {
   it("is ZIVIDER_STORE when it names a folder, else .zivider in the home", () => {
     const dir = freshDir("named-");
-    expect(resolveStoreDir({ ZIVIDER_STORE: dir })).toBe(dir);
-    expect(resolveStoreDir({ ZIVIDER_STORE: join(dir, "graph.json") })).toBe(join(process.env.HOME!, ".zivider"));
+    expect(resolveStoreBaseDir({ ZIVIDER_STORE: dir })).toBe(dir);
+    expect(resolveStoreBaseDir({ ZIVIDER_STORE: join(dir, "graph.json") })).toBe(join(process.env.HOME!, ".zivider"));
     expect(notificationLogPath({ env: { ZIVIDER_STORE: dir } })).toBe(join(dir, "notification-center.jsonl"));
   });
 });

@@ -75,22 +75,18 @@ const notificationLock: FileLock = {
   release: (handle) => releaseFileLock(handle as LockHandle),
 };
 
-export function resolveStoreDir(env: Env = process.env): string {
-  return resolveStoreBaseDir(env ?? process.env);
-}
-
 const given = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
 
 export function notificationLogPath(options: NotificationOptions = {}): string {
   if (given(options.logPath)) return options.logPath;
-  return join(given(options.storeDir) ? options.storeDir : resolveStoreDir(options.env), NOTIFICATION_LOG_FILE_NAME);
+  return join(given(options.storeDir) ? options.storeDir : resolveStoreBaseDir(options.env ?? process.env), NOTIFICATION_LOG_FILE_NAME);
 }
 
 /** The mute map sits in the store directory; a log given by path keeps its mutes beside it, away from the owner's store. */
 export function mutesPath(options: NotificationOptions = {}): string {
   if (given(options.storeDir)) return join(options.storeDir, NOTIFICATION_MUTES_FILE_NAME);
   if (given(options.logPath)) return join(dirname(options.logPath), NOTIFICATION_MUTES_FILE_NAME);
-  return join(resolveStoreDir(options.env), NOTIFICATION_MUTES_FILE_NAME);
+  return join(resolveStoreBaseDir(options.env ?? process.env), NOTIFICATION_MUTES_FILE_NAME);
 }
 
 interface Context {

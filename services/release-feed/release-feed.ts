@@ -1,8 +1,8 @@
 // The release-feed store: one JSON item per line of `feed.jsonl`. Readers
 // only; a torn or odd line is skipped, a missing file is an empty feed.
 import { readFileSync } from "node:fs";
-import { homedir } from "node:os";
 import { join } from "node:path";
+import { homeStoreFallback } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
 
@@ -13,7 +13,7 @@ export const RELEASE_FEED_DIR_ENV = "ZIVIDER_RELEASE_FEED_DIR";
 /** `~/.zivider/release-feed`, unless `ZIVIDER_RELEASE_FEED_DIR` names another folder. */
 export function releaseFeedDir(env: Env = process.env): string {
   const named = env[RELEASE_FEED_DIR_ENV]?.trim();
-  return named ? named : join(homedir(), ".zivider", RELEASE_FEED_DIR_NAME);
+  return named ? named : join(homeStoreFallback(), RELEASE_FEED_DIR_NAME);
 }
 
 export function releaseFeedPath(env: Env = process.env): string {

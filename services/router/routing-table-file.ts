@@ -59,7 +59,8 @@ export function setRoutingCell(edit: unknown, options: RouterSetCellOptions = {}
     if (text !== null && readRoutingTable({ readFile: () => text, path }) === null) {
       quarantineCorrupt(path, new Error(`${ROUTING_TABLE_FILE_NAME} does not parse`), undefined, env);
     }
-    return persistCellEdit({ readFile: readTableFile, writeFile: writeTableFile, edit, path });
+    // The text read here is the table the edit lays over: read once, under the lock.
+    return persistCellEdit({ readFile: () => text, writeFile: writeTableFile, edit, path });
   });
 }
 

@@ -313,7 +313,9 @@ export async function stopListedAgent(opts: ListedStopOptions = {}): Promise<Age
   const given = typeof opts.worktree === "string" ? opts.worktree : "";
   const repoRoot = opts.repoRoot ?? process.cwd();
   const detectOpts: DetectAsyncOptions = { repoRoot, ...(opts.detect ?? {}) };
-  const agents = opts.agents ?? (given.trim() ? await detectLiveAgentsAsync(detectOpts) : []);
+  // One process read serves the list that decides and the stop that follows it.
+  const table = given.trim() && !opts.agents ? (detectOpts.processes ?? (await collectLiveProcessTableAsync({ psRun: detectOpts.psRun, cwdBatch: detectOpts.cwdBatch }))) : null;
+  const agents = opts.agents ?? (given.trim() ? await detectLiveAgentsAsync({ ...detectOpts, processes: table ?? undefined }) : []);
   const listed = given.trim() ? agents.find((a) => isRecord(a) && typeof a.worktree === "string" && sameTree(a.worktree, given)) : undefined;
   if (!listed) {
     const name = friendlyAgentName({ worktree: given });
@@ -321,7 +323,6 @@ export async function stopListedAgent(opts: ListedStopOptions = {}): Promise<Age
     writeStopLog(opts.log, { ts: new Date().toISOString(), worktree: given, name, refused: reason, killed: [] });
     return { ok: false, worktree: given, killed: [], protectedFrom: 0, reason, name };
   }
-  // The processes come fresh from one batched read; the stop still plans them itself.
-  const processes = await collectLiveProcessTableAsync({ psRun: detectOpts.psRun, cwdBatch: detectOpts.cwdBatch });
+  const processes = table ?? (await collectLiveProcessTableAsync({ psRun: detectOpts.psRun, cwdBatch: detectOpts.cwdBatch }));
   return stopAgent({ ...opts, worktree: listed.worktree, repoRoot, processes });
 }
