@@ -22,6 +22,7 @@ import { resolveBriefVariantAssignment } from "../factory-optimizer/variants-pur
 import { addStrikeOnce, recoverFailedTask, salvageDeadLanes, strikeKeyForLane, strikeKeyForResult, PARK_AFTER_STRIKES, StrikesLedgerError } from "./strikes";
 import { buildLaneBrief, LANE_PREAMBLE, memoryContextFromGraph, recallPriorContextForCandidate } from "./lane-brief";
 import { chooseLaneCli, escalateOnRed, defaultRequeue, laneKnobs, noProbe, routeAdaptive } from "./lane-routing";
+import { readStoredRoutingTable } from "../router/routing-table-file";
 import { defaultArchiveResultFile, defaultLanesDir, laneResultPath, resultCompletedAt, resultQueueId, resultReceiptRef } from "./worker-result";
 import { plan, type PlanInput, type DispatchPlanResult } from "./dispatch";
 import { appendRecord } from "./task-store-sqlite";
@@ -233,6 +234,8 @@ export function tick(input: TickInput = {}): TickResult {
   const memory = safely(() => memoryContextFromGraph(graph), null);
   const ask = input.ask ?? ((q: Rec) => defaultAsk({ ...q, env }));
   let routingState: unknown = null;
+  // The owner's routing table, read once for the tick and from the tick's own home.
+  const routingTable = result.plan.pick.length ? safely(() => readStoredRoutingTable({ env }), null) : null;
 
   for (const pick of result.plan.pick) {
     const laneId = laneIdForCandidate(pick);
@@ -251,7 +254,7 @@ export function tick(input: TickInput = {}): TickResult {
       // Route: the tool from the roster, and the model only when adaptive routing is armed.
       const choice = chooseLaneCli({ candidate: pick, roster, state: routingState as never });
       routingState = choice.state;
-      const decision = safely(() => routeAdaptive(pick), null);
+      const decision = safely(() => routeAdaptive(pick, { table: routingTable }), null);
       result.routed.push({ id: laneId, taskRef, cli: choice.cli, reason: choice.reason, decision });
       if (!choice.cli) {
         holdIt(choice.reason);

@@ -3,6 +3,7 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { readJsonState } from "../durable-store";
+import { STORE_DIR_NAME } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
 
@@ -22,7 +23,7 @@ export interface FlakeQuarantineEntry {
 
 export function quarantinePath(env: Env = process.env): string {
   const base = env.ZIVIDER_HOME && env.ZIVIDER_HOME.trim() ? env.ZIVIDER_HOME : homedir();
-  return join(base, ".zivider", "flake-hunter", "quarantine.json");
+  return join(base, STORE_DIR_NAME, "flake-hunter", "quarantine.json");
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);

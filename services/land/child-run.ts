@@ -19,6 +19,19 @@ export interface ChildAnswer {
   overflowed?: boolean;
 }
 
+/** What a failed call said, its error stream first. */
+export const failText = (a: { stdout: string; stderr: string }): string => `${a.stderr}\n${a.stdout}`.trim();
+
+/** A JSON list of records from a tool's output; null when it is not one. */
+export function parseRecordList(stdout: string): Record<string, unknown>[] | null {
+  try {
+    const v: unknown = JSON.parse(stdout);
+    return Array.isArray(v) ? v.filter((x): x is Record<string, unknown> => x !== null && typeof x === "object" && !Array.isArray(x)) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** gh as the land sees it: an argument list in, an answer out; never rejects. */
 export type GhRunner = (args: string[]) => Promise<ChildAnswer>;
 

@@ -4,7 +4,7 @@
 import { loadQuarantine, type FlakeQuarantineEntry } from "../flake-hunter/quarantine";
 import { isBillingBlockSignal } from "./ci-budget-pure";
 import { readActionsMinutes } from "./ci-budget";
-import { makeGhRunner, runChild, runGit, type GhRunner } from "./child-run";
+import { failText, makeGhRunner, parseRecordList, runChild, runGit, type GhRunner } from "./child-run";
 import {
   LAND_CI_WORKFLOW,
   LAND_LOCAL_RETRIES,
@@ -52,7 +52,6 @@ export interface LandResult {
 }
 
 const isRecord = (v: unknown): v is Pr => v !== null && typeof v === "object" && !Array.isArray(v);
-const failText = (a: { stdout: string; stderr: string }) => `${a.stderr}\n${a.stdout}`.trim();
 const defaultSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export async function readPr(gh: GhRunner, pr: number | null): Promise<{ ok: true; pr: Pr } | { ok: false; error: string }> {
@@ -108,13 +107,7 @@ async function remoteGate(o: Required<Pick<LandDeps, "now" | "sleep" | "pollInte
   const listArgs = ["run", "list", "--workflow", o.workflow, "--branch", o.branch, "--json", "databaseId,headSha,status,conclusion,createdAt", "--limit", "20"];
   const listRuns = async (): Promise<Pr[]> => {
     const a = await o.gh(listArgs);
-    if (a.code !== 0) return [];
-    try {
-      const v: unknown = JSON.parse(a.stdout);
-      return Array.isArray(v) ? v.filter(isRecord) : [];
-    } catch {
-      return [];
-    }
+    return a.code === 0 ? (parseRecordList(a.stdout) ?? []) : [];
   };
   const before = new Set((await listRuns()).map((r) => String(r.databaseId)));
   const started = await o.gh(["workflow", "run", o.workflow, "--ref", o.branch]);

@@ -2,7 +2,7 @@
 // squash-merges the green ones, starts CI where none has run (when asked to),
 // and skips the rest. It never waits on a pending run and keeps no state.
 import { gatePrWithReceipts, type ProverReceipt } from "../prover/prover-pure";
-import { makeGhRunner, type GhRunner } from "./child-run";
+import { failText, makeGhRunner, parseRecordList, type GhRunner } from "./child-run";
 import { LAND_CI_WORKFLOW, SWEEP_PR_LIMIT, SWEEP_RUN_LIMIT } from "./land-constants";
 import type { MergeOutcome } from "./land-gate-pure";
 import { isSafeBranchName } from "./land-plan-pure";
@@ -41,17 +41,6 @@ export interface SweepResult {
   failed: (SelectionRow & { error: string })[];
 }
 
-const isRecord = (v: unknown): v is Pr => v !== null && typeof v === "object" && !Array.isArray(v);
-const failText = (a: { stdout: string; stderr: string }) => `${a.stderr}\n${a.stdout}`.trim();
-
-function parseList(stdout: string): Pr[] | null {
-  try {
-    const v: unknown = JSON.parse(stdout);
-    return Array.isArray(v) ? v.filter(isRecord) : null;
-  } catch {
-    return null;
-  }
-}
 
 export async function runMergeGreenSweep(options: SweepOptions): Promise<SweepResult> {
   const env = options.env ?? process.env;
@@ -61,12 +50,12 @@ export async function runMergeGreenSweep(options: SweepOptions): Promise<SweepRe
   const result: SweepResult = { ok: true, selection: empty, merged: [], dispatched: [], failed: [] };
 
   const listed = await gh(["pr", "list", "--state", "open", "--json", SWEEP_PR_FIELDS, "--limit", String(SWEEP_PR_LIMIT)]);
-  const prs = listed.code === 0 ? parseList(listed.stdout) : null;
+  const prs = listed.code === 0 ? parseRecordList(listed.stdout) : null;
   if (prs === null) return { ...result, ok: false, error: SWEEP_TEXTS.listFailed(failText(listed) || "unreadable answer") };
 
   // Runs started on request never show in a pull request's checks: read them once, match by head.
   const runsAnswer = await gh(["run", "list", "--workflow", workflow, "--json", "databaseId,headSha,status,conclusion,createdAt", "--limit", String(SWEEP_RUN_LIMIT)]);
-  const runs = runsAnswer.code === 0 ? parseList(runsAnswer.stdout) : null;
+  const runs = runsAnswer.code === 0 ? parseRecordList(runsAnswer.stdout) : null;
   let dispatch = options.dispatch === true;
   if (runs === null && dispatch) {
     // Not knowing what ran, a pass would start runs that already exist.
