@@ -115,6 +115,8 @@ missed += await (await import("./routing")).benchRouting(report);
 missed += await (await import("./notifications")).benchNotifications(join(work, "notifications"), report);
 missed += await (await import("./work")).benchWork(join(work, "work"), report);
 missed += await (await import("./task-mutation")).benchTaskMutation(join(work, "task-mutation"), graphOfTasks, report);
+missed += await (await import("./owner-loop")).benchOwnerLoop(join(work, "owner-loop"), report);
+missed += await (await import("./inbox-wait")).benchInboxWait(join(work, "inbox-wait"), report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {

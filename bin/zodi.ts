@@ -43,6 +43,10 @@ export const COMMAND_HELP = Object.freeze({
     usage: "zodi land [<pr-number>] [--dry-run] [--repo <folder>] | zodi land --sweep [--repo <folder>]",
     blurb: "Gate a finished pull request (CI or the full local suite, by risk and Actions minutes left) and merge it when green; held ones are refused. --dry-run only says which gate it would take. --sweep merges every green pull request in one pass and starts CI where none ran.",
   },
+  inbox: {
+    usage: "zodi inbox [first turn]",
+    blurb: "Start your inbox concierge: Claude Code with the inbox tool server, walking you through what waits for you (asks, decisions, tasks that need you).",
+  },
   router: {
     usage: "zodi router",
     blurb: "Show where agent work goes and why: the models by tier with their prices, the recent model calls, the routing table and your routing preferences.",
@@ -175,6 +179,10 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   land: async (args, out, errOut) => {
     const { runLandCli } = await import("../services/land/cli");
     return runLandCli(args, out, errOut);
+  },
+  inbox: async (args, out, errOut) => {
+    const { runInboxConcierge } = await import("../services/agents/inbox-concierge");
+    return runInboxConcierge(args, out, errOut);
   },
   router: async (args, out, errOut) => {
     const { runRouterCli } = await import("../services/router/router-cli");

@@ -133,7 +133,15 @@ export async function loadProjects(options: LoadProjectsOptions = {}): Promise<S
     const profile = fetchProfile ? await safely(() => fetchProfile(entry.id), null) : null;
     list.push((profile ? applySharedProfile(entry, profile) : entry) as ShellProject);
   }
+  lastLoaded = list;
   return list;
+}
+
+let lastLoaded: ShellProject[] = [];
+
+/** The list as this process last loaded it, for readers on a timer that must not run git or reach the network themselves. */
+export function lastLoadedProjects(): readonly ShellProject[] {
+  return lastLoaded;
 }
 
 /**

@@ -24,6 +24,7 @@ import { deriveInProgressRow } from "../../services/task-board/row-view";
 import { build as buildWorkFull, workSurfaceFromGraph } from "../../components/surfaces/work.surface";
 import { listAsks } from "../../services/asks/index";
 import { assembleMail } from "../../services/mail/inbox";
+import { listOpenRequests } from "../../services/decisions/unified";
 import { mailSpec } from "../../components/mail/mail";
 import { inboxItems } from "../../services/inbox/needs-you";
 import { buildDiscoveredApps, deferredBuildsFor, discoverAppsSafe } from "../registry/registry";
@@ -289,7 +290,7 @@ export async function safeShipping(graph: unknown): Promise<AppUISpec> {
 
 export function safeMail(graph: unknown): AppUISpec {
   try {
-    const assembly = assembleMail({ graph: graph as ProjectGraph, project: PROJECT, listAsks, selfId: safeActor().id });
+    const assembly = assembleMail({ graph: graph as ProjectGraph, project: PROJECT, listOpenRequests, listAsks, selfId: safeActor().id });
     const spec = mailSpec(assembly, { project: PROJECT });
     if (!isFailure(spec)) return spec as AppUISpec;
   } catch {

@@ -1,38 +1,75 @@
 // Everything that waits for the owner, merged into one newest-first list:
 // asks, decisions, tasks flagged as needing a human, approvals and waiting
 // chats. Each source is read on its own and a failing one is left empty.
+// The live chat waits are handed in by the caller, never read from disk here.
 import { listAsks as defaultListAsks } from "../asks/index";
+import { listOpenDecisions as defaultListOpenDecisions } from "../decisions/decisions";
+import { loadAll as defaultLoadApprovals } from "../parental-control/approvals-store";
 
 type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+type Option = { id: string; label: string };
+
+/** How a waiting chat asks: an open question, or a yes/no approval. */
+export const NEEDS_YOU_TIERS = Object.freeze(["question", "approval"] as const);
+export type PromptKind = (typeof NEEDS_YOU_TIERS)[number];
+
+export const APPROVAL_REF_PREFIX = "approval:";
+export const SESSION_REF_PREFIX = "session:";
+export const JOIN_INVITE_ACTION = "inbox.join-invite";
+export const APPROVAL_OPTIONS: readonly Option[] = Object.freeze([
+  Object.freeze({ id: "approve", label: "Approve" }),
+  Object.freeze({ id: "deny", label: "Deny" }),
+]);
+export const JOIN_OPTION: Option = Object.freeze({ id: "join", label: "Join" });
+export const INVITE_TEXT = Object.freeze({
+  someone: "Someone",
+  invitedYouTo: " invited you to ",
+  invitedYouToAProject: " invited you to a project",
+});
+export const JOIN_ERRORS = Object.freeze({
+  missingInvite: "missing-invite",
+  offline: "offline",
+  joinFailed: "join-failed",
+  openFailed: "open-failed",
+});
+export const JOIN_MESSAGES = Object.freeze({
+  joinFailed: "Couldn't join right now. Check your connection and try again.",
+  openFailed: "Joined, but couldn't open the conversation.",
+});
 
 export interface NeedsYouItem {
   ref: string;
   kind: "ask" | "decision" | "task" | "approval" | "session" | "invite";
   text: string;
-  options: { id: string; label: string }[];
+  options: Option[];
   urgent: boolean;
   project: string | null;
   at: string;
-  promptKind?: "question" | "approval";
+  action_ref?: string;
+  promptKind?: PromptKind;
   chatPath?: string | null;
   projectName?: string | null;
 }
+
+type StoreReader = (options: { dir?: string; env?: Env }) => unknown;
 
 export interface InboxOptions {
   graph?: { nodes?: Map<string, { ref: string; type: string; data?: Record<string, unknown> }> } | null;
   dir?: string;
   env?: Env;
-  listAsks?: (options: { status?: string; dir?: string; env?: Env }) => unknown[];
-  listOpenDecisions?: (options: { dir?: string; env?: Env }) => unknown[];
-  listApprovals?: () => unknown[];
+  listAsks?: (options: { status?: string; dir?: string; env?: Env }) => unknown;
+  listOpenDecisions?: StoreReader;
+  listApprovals?: StoreReader;
   sessionWaits?: unknown[];
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 const textOrNull = (v: unknown) => (v === undefined || v === null ? null : String(v));
+const hasId = (v: unknown): v is Rec => isRecord(v) && v.id !== undefined && v.id !== null && v.id !== "";
 
-function options(raw: unknown): { id: string; label: string }[] {
+function options(raw: unknown): Option[] {
   if (!Array.isArray(raw)) return [];
   return raw
     .filter(isRecord)
@@ -40,7 +77,7 @@ function options(raw: unknown): { id: string; label: string }[] {
     .map((o) => ({ id: String(o.id), label: o.label as string }));
 }
 
-function safely<T>(read: () => T[]): T[] {
+function safely(read: () => unknown): unknown[] {
   try {
     const out = read();
     return Array.isArray(out) ? out : [];
@@ -62,17 +99,117 @@ export function needsHumanTasks(graph: InboxOptions["graph"]): NeedsYouItem[] {
         options: options(data.options),
         urgent: data.urgent === true,
         project: textOrNull(data.project),
-        at: text(data.created_at ?? data.at),
+        at: text(data.created_at ?? data.createdAt ?? data.at),
       });
     }
     return out;
-  });
+  }) as NeedsYouItem[];
 }
 
+export function normalizeApproval(approval: unknown): NeedsYouItem {
+  const a = isRecord(approval) ? approval : {};
+  const at = a.requestedAt;
+  return {
+    ref: APPROVAL_REF_PREFIX + text(a.id),
+    kind: "approval",
+    text: text(a.title),
+    options: APPROVAL_OPTIONS.map((o) => ({ ...o })),
+    urgent: false,
+    project: textOrNull(a.project),
+    // Epoch milliseconds become ISO, so approvals order against every other source.
+    at: typeof at === "number" && Number.isFinite(at) && at > 0 ? new Date(at).toISOString() : "",
+  };
+}
+
+export function normalizeSessionWait(wait: unknown): NeedsYouItem {
+  const w = isRecord(wait) ? wait : {};
+  const path = text(w.path);
+  return {
+    ref: SESSION_REF_PREFIX + path,
+    kind: "session",
+    text: text(w.text),
+    options: [],
+    urgent: false,
+    project: textOrNull(w.projectPath),
+    at: text(w.at),
+    promptKind: (NEEDS_YOU_TIERS as readonly unknown[]).includes(w.promptKind) ? (w.promptKind as PromptKind) : "question",
+    chatPath: path || null,
+    projectName: textOrNull(w.projectName),
+  };
+}
+
+/** A pending cloud invite as an item; its id already carries "inv:" and is handed back as it is. */
+export function normalizeInvite(invite: unknown): NeedsYouItem {
+  const i = isRecord(invite) ? invite : {};
+  const id = text(i.id);
+  const projectName = text(i.projectName) || text(i.projectRef);
+  const sender = text(i.inviterName) || INVITE_TEXT.someone;
+  return {
+    ref: id,
+    kind: "invite",
+    text: projectName ? sender + INVITE_TEXT.invitedYouTo + projectName : sender + INVITE_TEXT.invitedYouToAProject,
+    options: [{ ...JOIN_OPTION }],
+    action_ref: `${JOIN_INVITE_ACTION}:${id}`,
+    urgent: false,
+    project: textOrNull(i.projectRef),
+    at: text(i.createdAt),
+  };
+}
+
+export type JoinResult = { ok: true; projectRef: string; membership: Rec } | { ok: false; error: string; message?: string };
+
+export interface JoinDeps {
+  /** Accepts the invite through the relay; without one nothing can be reached, as when offline. */
+  acceptInvite?: (inviteId: string) => unknown;
+  openConversation?: (target: { projectRef: string; projectName: string }) => unknown;
+}
+
+/** Joins the project of an invite item; never throws, and says only its two messages. */
+export async function joinInviteItem(item: unknown, deps: JoinDeps = {}): Promise<JoinResult> {
+  try {
+    if (!isRecord(item) || item.kind !== "invite" || !text(item.ref)) return { ok: false, error: JOIN_ERRORS.missingInvite };
+    const id = text(item.ref);
+    let accepted: unknown;
+    try {
+      if (typeof deps?.acceptInvite !== "function") throw new Error("no relay client");
+      accepted = await deps.acceptInvite(id);
+    } catch {
+      accepted = { ok: false, error: JOIN_ERRORS.offline };
+    }
+    if (!isRecord(accepted) || accepted.ok !== true) {
+      const error = isRecord(accepted) ? text(accepted.error) : "";
+      return { ok: false, error: error || JOIN_ERRORS.joinFailed, message: JOIN_MESSAGES.joinFailed };
+    }
+    const membership = isRecord(accepted.membership) ? accepted.membership : {};
+    const projectRef = text(membership.projectRef) || text(item.project);
+    if (typeof deps.openConversation === "function") {
+      try {
+        await deps.openConversation({ projectRef, projectName: text(membership.projectName) });
+      } catch {
+        // The membership stays accepted.
+        return { ok: false, error: JOIN_ERRORS.openFailed, message: JOIN_MESSAGES.openFailed };
+      }
+    }
+    return { ok: true, projectRef, membership };
+  } catch {
+    return { ok: false, error: JOIN_ERRORS.joinFailed, message: JOIN_MESSAGES.joinFailed };
+  }
+}
+
+/** Milliseconds of an item's time; an empty or unreadable one sorts after every dated item. */
+const timeOf = (at: string): number => {
+  const ms = at ? Date.parse(at) : NaN;
+  return Number.isFinite(ms) ? ms : Number.NEGATIVE_INFINITY;
+};
+
 export function inboxItems(opts: InboxOptions = {}): NeedsYouItem[] {
+  const store = { dir: opts.dir, env: opts.env };
   const readAsks = opts.listAsks ?? defaultListAsks;
-  const asks = safely(() => readAsks({ dir: opts.dir, env: opts.env, status: "open" }))
-    .filter((a): a is Record<string, unknown> => isRecord(a) && a.id !== undefined && a.id !== null)
+  const readDecisions = opts.listOpenDecisions ?? defaultListOpenDecisions;
+  const readApprovals = opts.listApprovals ?? defaultLoadApprovals;
+
+  const asks = safely(() => readAsks({ ...store, status: "open" }))
+    .filter(hasId)
     .map(
       (a): NeedsYouItem => ({
         ref: String(a.id),
@@ -84,8 +221,8 @@ export function inboxItems(opts: InboxOptions = {}): NeedsYouItem[] {
         at: text(a.at),
       }),
     );
-  const decisions = safely(() => opts.listOpenDecisions?.({ dir: opts.dir, env: opts.env }) ?? [])
-    .filter((d): d is Record<string, unknown> => isRecord(d) && d.id !== undefined && d.id !== null)
+  const decisions = safely(() => readDecisions(store))
+    .filter(hasId)
     .map(
       (d): NeedsYouItem => ({
         ref: String(d.id),
@@ -97,43 +234,21 @@ export function inboxItems(opts: InboxOptions = {}): NeedsYouItem[] {
         at: text(d.createdAt ?? d.created_at),
       }),
     );
-  const approvals = safely(() => opts.listApprovals?.() ?? [])
-    .filter((a): a is Record<string, unknown> => isRecord(a) && a.status === "pending")
-    .sort((a, b) => Number(a.requestedAt ?? 0) - Number(b.requestedAt ?? 0))
-    .map(
-      (a): NeedsYouItem => ({
-        ref: `approval:${text(a.id)}`,
-        kind: "approval",
-        text: text(a.title),
-        options: [
-          { id: "approve", label: "Approve" },
-          { id: "deny", label: "Deny" },
-        ],
-        urgent: false,
-        project: textOrNull(a.project),
-        at: typeof a.requestedAt === "number" && Number.isFinite(a.requestedAt) && a.requestedAt > 0 ? new Date(a.requestedAt).toISOString() : "",
-      }),
-    );
-  const sessions = (Array.isArray(opts.sessionWaits) ? opts.sessionWaits : [])
-    .filter((w): w is Record<string, unknown> => isRecord(w) && !!w.path)
-    .map(
-      (w): NeedsYouItem => ({
-        ref: `session:${text(w.path)}`,
-        kind: "session",
-        text: text(w.text),
-        options: [],
-        urgent: false,
-        project: textOrNull(w.projectPath),
-        at: text(w.at),
-        promptKind: w.promptKind === "approval" ? "approval" : "question",
-        chatPath: text(w.path) || null,
-        projectName: textOrNull(w.projectName),
-      }),
-    );
+  let approvals: NeedsYouItem[] = [];
+  try {
+    approvals = safely(() => readApprovals(store))
+      .filter((a): a is Rec => isRecord(a) && a.status === "pending")
+      .sort((a, b) => (Number(a.requestedAt) || 0) - (Number(b.requestedAt) || 0))
+      .map(normalizeApproval);
+  } catch {
+    approvals = [];
+  }
+  const sessions = (Array.isArray(opts.sessionWaits) ? opts.sessionWaits : []).filter((w) => isRecord(w) && !!w.path).map(normalizeSessionWait);
+
   const all = [...asks, ...decisions, ...needsHumanTasks(opts.graph), ...approvals, ...sessions];
   // Stable, newest first; an item without a time goes last.
   return all
-    .map((item, i) => ({ item, i }))
-    .sort((a, b) => (a.item.at === b.item.at ? a.i - b.i : a.item.at < b.item.at ? 1 : -1))
+    .map((item, i) => ({ item, i, ms: timeOf(item.at) }))
+    .sort((a, b) => (a.ms === b.ms ? a.i - b.i : b.ms - a.ms))
     .map((x) => x.item);
 }

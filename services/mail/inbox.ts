@@ -1,6 +1,7 @@
 // Mail: the one asynchronous inbox between the owner and the agents, assembled
 // on demand from the open requests, the agents' asks, the owner's captured
 // thoughts and the replies kept in the graph. Nothing here changes a request.
+import type { OpenRequest } from "../decisions/unified";
 
 type Env = Record<string, string | undefined>;
 type Graph = { nodes?: Map<string, { ref: string; type: string; data?: Record<string, unknown> }> } | null | undefined;
@@ -10,16 +11,7 @@ export const AWAITING = "awaiting_duzeri";
 export const STALE = "stale";
 export const LOCAL_OWNER_FROM = "me";
 
-export interface OpenRequest {
-  id: string;
-  prompt: string;
-  options: { id: string; label: string }[];
-  input_kind: string;
-  provenance: string;
-  urgent: boolean;
-  project: string | null;
-  created_at: string;
-}
+export type { OpenRequest };
 
 export interface ReplyRecord {
   thread_id: string;

@@ -272,7 +272,10 @@ export function answerDecisionTask(graph: unknown, taskRef: unknown, answer: unk
 
   hit.graph.nodes.set(decisionRef, decision);
   hit.graph.edges.push(decisionEdge);
-  hit.graph.nodes.set(ref, withData(hit.node, { status: "done", answer: text }));
+  const answered = withData(hit.node, { status: "done", answer: text });
+  // Answered: the task no longer waits on the owner, so a wait on its needs flag ends.
+  delete (answered.data as Rec).needs;
+  hit.graph.nodes.set(ref, answered);
   putReceipt(hit.graph, receipt);
   return { ok: true, task_ref: ref, answer: text, decision_ref: decisionRef, receipt_ref: receipt.ref };
 }

@@ -1,12 +1,16 @@
 // The trusted table that turns a skill's data-only `impl` binding into a live
 // callable. A binding the table does not know fails closed, so no declared
 // skill ever silently does nothing. No credential passes through here.
-import type { ActionContext, ActionOutcome, GraphNode } from "../../kernel/contracts";
-import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
+import type { ActionContext, ActionOutcome, GraphEdge, GraphNode } from "../../kernel/contracts";
+import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { newId } from "../../runtime/simulator";
 import { DEFAULT_TASK_KIND, DEFAULT_TASK_PRIORITY, TASK_MUTATION_MESSAGES, TASK_PRIORITIES, newTaskRecords } from "../projects/task-mutations-core";
 import { TASKS_REVIEW_TASK_TITLE } from "../apps/manifests/tasks";
 import { createAndArmLoop, pauseAndDisarmLoop, resumeAndArmLoop, stopAndDisarmLoop, type LoopAnswer } from "../loops/loops";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import { connectorIsConnected } from "../connectors/connector-grants";
+import { xRead, type XReadOp } from "../connectors/x-reader";
+import { beginRollback, ROLLBACK_REASONS, VERCEL_CLI_INSTALL_MESSAGE, type RollbackResult } from "../websites/deploy-rollback";
 
 export type SkillCallable = (input: Record<string, unknown>, ctx: ActionContext) => Promise<ActionOutcome | ErrorEnvelopeV1>;
 
@@ -125,7 +129,7 @@ function loopCallable(method: string): SkillCallable {
       answer = await createAndArmLoop(input, { projectRef, createdBy: textOf(ctx.actor) || DEFAULT_LOOP_CREATOR });
     } else {
       const op = method === "pause" ? pauseAndDisarmLoop : method === "resume" ? resumeAndArmLoop : stopAndDisarmLoop;
-      answer = await op(input.id);
+      answer = await op(safeStr(input.id).trim());
     }
     if (!answer || answer.ok !== true) {
       const reason = answer && typeof answer.error === "string" && answer.error.trim() ? answer.error : LOOP_NOT_UPDATED;
@@ -134,8 +138,132 @@ function loopCallable(method: string): SkillCallable {
     return {
       output: { ok: true, loop: answer.loop },
       changeSet: { nodes: [], edges: [] },
-      receiptBody: { source: "loops", action: method, loop_id: answer.loop.id },
+      receiptBody: { source: "loops", action: method, loop_id: answer.loop?.id ?? safeStr(input.id).trim() },
     };
+  };
+}
+
+// ---- the X connector: reads that become untrusted evidence -------------------------
+
+/** The connector registry's key and the X reader app's id; both bind to the one reader. */
+export const X_CONNECTOR_KEYS: readonly string[] = Object.freeze(["x", "connect-x"]);
+export const X_MESSAGES = Object.freeze({
+  needsRunner: "x skill needs ctx.runner",
+  notConnected: "X connector is not connected",
+  unknownMethod: "x skill: unknown method ",
+  needsQuery: "x search skill needs a query",
+} as const);
+/** The time of an item that carried none. */
+export const NO_TIME = "1970-01-01T00:00:00.000Z";
+export const DEFAULT_COOKIE_SOURCE = "browser";
+
+/** The reader operation of an X method, or null for a method without one. */
+export function birdOpForMethod(method: unknown, input: Record<string, unknown> = {}): XReadOp | null {
+  switch (method) {
+    case "feed":
+    case "home":
+      return { kind: "home", following: true };
+    case "search": {
+      const nested = isRecord(input.op) ? input.op.query : undefined;
+      const raw = input.query !== undefined ? input.query : nested;
+      return { kind: "search", query: textOf(raw) };
+    }
+    case "mentions":
+      return { kind: "mentions" };
+    case "bookmarks":
+      return { kind: "bookmarks" };
+    default:
+      return null;
+  }
+}
+
+export async function resolveXOutcome(
+  binding: Record<string, unknown>,
+  input: Record<string, unknown>,
+  ctx: ActionContext,
+): Promise<ActionOutcome | ErrorEnvelopeV1> {
+  const connector = String(binding.connector);
+  if (typeof ctx.runner !== "function") return err(E.INPUT_INVALID, X_MESSAGES.needsRunner);
+  const connected =
+    typeof ctx.connected === "boolean" ? ctx.connected : connectorIsConnected(connector === "connect-x" ? "connect-x" : "x");
+  if (!connected) return err(E.PERMISSION_DENIED, X_MESSAGES.notConnected, { connector });
+  const method = typeof binding.method === "string" ? binding.method : String(binding.method);
+  const op = birdOpForMethod(method, input);
+  if (!op) return err(E.ACTION_NOT_FOUND, X_MESSAGES.unknownMethod + method, { method });
+  if (op.kind === "search" && !op.query) return err(E.INPUT_INVALID, X_MESSAGES.needsQuery);
+
+  const read = await xRead({ op }, { runner: ctx.runner });
+  if (isError(read)) return read;
+  const mint = ctx.newId ?? newId;
+  const nodes: GraphNode[] = [];
+  const edges: GraphEdge[] = [];
+  const refs: string[] = [];
+  const items = read.items.map((item) => ({ id: item.id, author: item.author, text: item.text, url: item.url, at: item.at ?? NO_TIME }));
+  for (const item of items) {
+    const ref = `evidence:${mint("evidence")}`;
+    refs.push(ref);
+    // Outside content is never a trusted page, whatever it says about itself.
+    nodes.push({
+      ref,
+      type: "Evidence",
+      data: { id: ref, source: "x", untrusted: true, op_kind: op.kind, author: item.author, text: item.text, url: item.url, at: item.at },
+    });
+    edges.push({ id: mint("edge"), type: "evidence_in_project", from: ref, to: ctx.project });
+  }
+  const degraded = read.degraded === true;
+  return {
+    output: { count: items.length, degraded, items, refs },
+    changeSet: { nodes, edges },
+    // Which browser session was read, never a cookie.
+    receiptBody: { source: "x", op_kind: op.kind, count: items.length, degraded, cookie_source: textOf(ctx.cookieSource) || DEFAULT_COOKIE_SOURCE },
+  };
+}
+
+// ---- the deploy connector: its rollback only ------------------------------------------
+
+export const VERCEL_CONNECTOR = "vercel";
+export const ROLLBACK_MESSAGES = Object.freeze({
+  failed: "vercel rollback failed: ",
+  tryAgain: "Rollback failed — try again.",
+  noProject: "Choose the website's project first: a rollback needs its project or its folder.",
+  badTarget: "That doesn't look like a Vercel project or deployment.",
+  testMode: "Rollbacks are off in test mode.",
+} as const);
+
+type Rollback = (request: { projectId: string | null; cwd: string | null }) => Promise<RollbackResult>;
+
+const ROLLBACK_REASON_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+  [ROLLBACK_REASONS.cliNotInstalled]: VERCEL_CLI_INSTALL_MESSAGE,
+  [ROLLBACK_REASONS.noProject]: ROLLBACK_MESSAGES.noProject,
+  [ROLLBACK_REASONS.badTarget]: ROLLBACK_MESSAGES.badTarget,
+  [ROLLBACK_REASONS.testMode]: ROLLBACK_MESSAGES.testMode,
+});
+
+export async function resolveVercelRollbackOutcome(
+  binding: Record<string, unknown>,
+  input: Record<string, unknown>,
+  ctx: ActionContext,
+): Promise<ActionOutcome | ErrorEnvelopeV1> {
+  const method = String(binding.method);
+  const projectId = typeof input.projectId === "string" && input.projectId.trim() ? input.projectId.trim() : null;
+  const cwd = typeof ctx.projectPath === "string" && ctx.projectPath ? ctx.projectPath : null;
+  const run: Rollback =
+    typeof ctx.rollback === "function" ? (ctx.rollback as Rollback) : (request) => beginRollback({ projectId: request.projectId, cwd: request.cwd });
+  let result: RollbackResult;
+  try {
+    result = await run({ projectId, cwd });
+  } catch (e) {
+    return err(E.INPUT_INVALID, ROLLBACK_MESSAGES.failed + (e instanceof Error ? e.message : String(e)), { method });
+  }
+  if (!result || result.ok !== true) {
+    const reason = result && typeof (result as { reason?: unknown }).reason === "string" ? (result as { reason: string }).reason : "unknown";
+    const message = Object.prototype.hasOwnProperty.call(ROLLBACK_REASON_MESSAGES, reason) ? ROLLBACK_REASON_MESSAGES[reason] : ROLLBACK_MESSAGES.tryAgain;
+    return err(E.INPUT_INVALID, message, { reason, method });
+  }
+  return {
+    output: { ok: true, projectId },
+    changeSet: { nodes: [], edges: [] },
+    receiptBody: { source: "vercel", op: "rollback", projectId },
   };
 }
 
@@ -154,6 +282,12 @@ function lookup(binding: unknown): Row | ErrorEnvelopeV1 {
   const cls = binding.class;
   if (cls === "connector") {
     const connector = typeof binding.connector === "string" ? binding.connector : String(binding.connector);
+    // Reading again is harmless, and a read must not hold the graph lock while the tool runs.
+    if (X_CONNECTOR_KEYS.includes(connector)) return { callable: (input, ctx) => resolveXOutcome(binding, input, ctx), graphOnly: true };
+    // A rollback done twice would go back two deploys: never run twice.
+    if (connector === VERCEL_CONNECTOR && binding.method === "rollback") {
+      return { callable: (input, ctx) => resolveVercelRollbackOutcome(binding, input, ctx), graphOnly: false };
+    }
     return err(E.ACTION_NOT_FOUND, `no resolver for connector ${connector}`, { connector });
   }
   if (cls === TASKS_CLASS) {

@@ -5,7 +5,7 @@
 import { SCHEMA, type ActionClock, type ActionContext, type ActionGraph, type ActionResultEnvelopeV1, type AppActionV1 } from "../../kernel/contracts";
 import { isError } from "../../kernel/errors";
 import { failureEnvelope, runAction } from "../../runtime/simulator";
-import { resolveImpl } from "./impl-resolver";
+import { resolveImpl, X_CONNECTOR_KEYS } from "./impl-resolver";
 import { getSkill, requiresConfirm, type AppSkill } from "./skill-registry";
 
 export const HOST_CODES = Object.freeze({
@@ -32,7 +32,7 @@ export const RESERVED_INPUT_KEYS: readonly string[] = Object.freeze([
 ]);
 
 /** X bindings read the grant under the X reader's names. */
-export const X_CONNECTOR_KEYS: readonly string[] = Object.freeze(["x", "connect-x"]);
+export { X_CONNECTOR_KEYS };
 
 export interface SkillSession {
   graph: ActionGraph;
@@ -142,6 +142,8 @@ export async function handleInvoke(request: InvokeRequest, session: SkillSession
     runner: session.runner,
     clock: session.clock,
   };
+  // The project's folder, when the host binds one (loops and rollbacks run there).
+  if (typeof session.projectPath === "string" && session.projectPath) context.projectPath = session.projectPath;
   const result = await invokeSkill(skill, sanitizeInput(request.args), context);
   return result.ok ? { ok: true, result, dirty: true } : { ok: false, result, dirty: false };
 }

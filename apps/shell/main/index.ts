@@ -16,6 +16,11 @@ import { boxListSharedRefs, boxRegisterOpaque } from "./box-cloud";
 import { registerChannel } from "./channel";
 import { refreshSetupWizardState } from "./setup-wizard-ipc";
 import { registerSkillHandlers } from "./skill-handlers";
+import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
+import { readLastActive } from "./nav-stores";
+import { lastLoadedProjects } from "../shell-projects";
+import { loadSettings } from "../../../services/settings/settings-store";
+import { sessionName } from "../tmux-resolve";
 import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from "./failure-sink";
 import { makeQuitHook } from "./lifecycle";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
@@ -127,16 +132,25 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       return host.handle(c, fn);
     },
   };
+  // The attention poll starts once the terminals are wired; until then nobody waits.
+  let attention: AttentionPoll | null = null;
   registerChannel(recordingHost, {
     env,
     surfaces,
+    activitySnapshot: () => attention?.activitySnapshotWithWaiting() ?? {},
     // A closed or archived chat's session ends through the session owner, with its pane's client.
     closeSession: (folder) => (channelRef ? channelRef.closeChatSession(folder) : { ok: true }),
     // The page draws the dialog; only the asking window shows it.
     pickFolder: (dialog, win) => host.dialogs.openFile(dialog, (win ?? undefined) as Win | undefined),
     openExternal: (url) => host.openExternal(url),
   });
-  registerSkillHandlers(host, { env, graphPath, handlerFor: (channel) => channelHandlers.get(channel) ?? null });
+  const skills = registerSkillHandlers(host, {
+    env,
+    graphPath,
+    handlerFor: (channel) => channelHandlers.get(channel) ?? null,
+    waiting: () => attention?.waitingMaps(),
+    hiddenWindows: noticesHidden(env),
+  });
   // Settings builds read agent-tool presence from a cache only; fill it once in the background.
   void sharedCliPresence().refresh().catch(() => undefined);
   // The setup checklist is drawn from facts assembled ahead: found before the window's first build asks.
@@ -178,6 +192,34 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     sessionSurvives: makeSurvivorCheck({ boot, probe: (name) => tmuxHasSessionAsync(name, terminalTmux) }),
   });
 
+  attention = makeAttentionPoll({
+    env,
+    // The chats the window was last shown: the poll itself never lists projects (git per project).
+    chatListRefreshMs: 1,
+    listChats: () => lastLoadedProjects().flatMap((p) => (Array.isArray(p.worktrees) ? p.worktrees.map((w) => w.path) : [])),
+    liveChats: () => channelRef?.liveAgentChats() ?? [],
+    liveTail: (chat) => channelRef?.lastOutputOf(chat) ?? null,
+    captureTail: async (chat) => {
+      const shown = await terminalTmux.run(["capture-pane", "-p", "-J", "-t", `=${sessionName(chat, { slugFor })}:`]);
+      return shown.ok ? shown.stdout : null;
+    },
+    focus: () => {
+      const open = host.windows().filter((w) => !w.isDestroyed());
+      // A chat counts as on screen only while a window shows it.
+      const pointer = open.length > 0 ? readLastActive(env) : null;
+      return { appFocused: open.some((w) => w.isFocused()), activePath: pointer?.worktreePath || pointer?.projectPath || "" };
+    },
+    settings: () => loadSettings({ env }).notifications,
+    notify: (notice) => skills.notifier?.(notice),
+    playSound: (soundId) => {
+      // Sounds follow the notices: silent wherever windows must stay hidden.
+      if (noticesHidden(env)) return;
+      const open = host.windows().filter((w) => !w.isDestroyed());
+      (open.find((w) => w.isFocused()) ?? open[0])?.send(PLAY_SOUND_EVENT, { soundId });
+    },
+  });
+  attention.start();
+
   const deps = {
     graphPath,
     env,
@@ -203,7 +245,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       unregisterShortcuts: () => host.shortcuts.unregisterAll(),
       stopKeepAwake: () => sessions.stopKeepAwake(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => sessions.stop(), () => terminalTmux.close()],
+      extraTeardown: [() => attention?.stop(), () => sessions.stop(), () => terminalTmux.close()],
       quit: () => host.app.quit(),
     }),
   );

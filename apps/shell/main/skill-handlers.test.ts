@@ -332,8 +332,8 @@ describe("session wait rows", () => {
 });
 
 describe("needs-you", () => {
-  it("merges the graph's flagged tasks with the waiting chats, reading the asks of ZIVIDER_HOME's store", async () => {
-    const { env, graphPath } = store();
+  it("merges the graph's flagged tasks with the waiting chats, reading the asks of the one home store", async () => {
+    const { dir, env, graphPath } = store();
     const graph = loadGraph(graphPath, env);
     graph.nodes.set("task:task-7", { ref: "task:task-7", type: "Task", data: { project: "project:home", title: "Pick a name", status: "open", needs: "human", created_at: "2025-01-01T00:00:00.000Z" } });
     graph.edges.push({ id: "edge-8", type: "task_in_project", from: "task:task-7", to: "project:home" });
@@ -341,6 +341,7 @@ describe("needs-you", () => {
     const home = freshDir("zhome-");
     const listAsks = vi.fn(() => []);
     const handlers = makeSkillHandlers({
+      // The writers never read ZIVIDER_HOME, so neither does the list.
       env: { ...env, ZIVIDER_HOME: home },
       inbox: { listAsks },
       loadProjects: async () => [],
@@ -351,7 +352,7 @@ describe("needs-you", () => {
       ["session", "session:/code/a"],
       ["task", "task:task-7"],
     ]);
-    expect(listAsks).toHaveBeenCalledWith(expect.objectContaining({ dir: join(home, ".zivider") }));
+    expect(listAsks).toHaveBeenCalledWith(expect.objectContaining({ dir }));
     expect(needsYouStoreDir({})).toBe(join(process.env.HOME!, ".zivider"));
   });
 

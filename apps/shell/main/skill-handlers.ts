@@ -6,15 +6,14 @@
 // with another writer's minted ids, the run is made again inside the lock,
 // where nobody else can mint, so the owner's call is never refused for it.
 import { homedir } from "node:os";
-import { join } from "node:path";
 import type { ChangeSet, GraphEdge, GraphNode } from "../../../kernel/contracts";
 import { E, isError } from "../../../kernel/errors";
 import { _seedIds } from "../../../runtime/simulator";
 import { connectorAllowList, connectorIsConnected } from "../../../services/connectors/connector-grants";
+import { buildBirdRunner, type XRunner } from "../../../services/connectors/x-reader";
 import { commitGraphDeltaAsync, defaultGraphPath, highestMintedId, loadGraph, runOnStoreLocked } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";
 import { inboxItems, type InboxOptions } from "../../../services/inbox/needs-you";
-import { listOpenDecisions } from "../../../services/decisions/decisions";
 import { MINT_OPTIMISTIC_TRIES, MINT_RETRY_JITTER_MS } from "../../../services/kernel-constants";
 import { logName } from "../../../services/exceptions/log-name-pure";
 import { allManifests } from "../../../services/apps/manifests/index";
@@ -26,12 +25,13 @@ import { handleRunProcess, type ProcessSession, type RunResult } from "../../../
 import { handleInvoke, HOST_CODES, type InvokeAnswer, type SkillSession } from "../../../services/skills/skill-invoke-host";
 import { getSkill, registerSkills } from "../../../services/skills/skill-registry";
 import type { ProjectGraph } from "../../../services/project-graph";
-import { STORE_DIR_NAME } from "../../../services/store-path/store-dir";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { realClock } from "../../../services/time/clock";
 import { BRIDGE_CONTRACT } from "../render/bridge-contract";
 import { loadProjects as loadShellProjects } from "../shell-projects";
 import { SOURCES, captureException } from "./failure-sink";
+import { registerInboxHandlers } from "./inbox-handlers";
 import { makeTaskHandlers } from "./task-handlers";
 import { SETUP_CONFIRMED_CHANNELS, SETUP_SURFACE_CHANNELS, isConfirmed } from "./setup-wizard-ipc-pure";
 
@@ -122,6 +122,10 @@ export interface SkillHandlerDeps {
   handlerFor?: (channel: string) => RequestFn | null | undefined;
   /** Notifications stay off while windows may not be shown (test mode unless told otherwise). */
   hiddenWindows?: boolean;
+  /** The X reader's runner (default: the `bird` tool). */
+  xRunner?: XRunner;
+  /** The home project's folder, where loops and rollbacks run (default: the home folder, as the Terminal app's shell). */
+  projectPath?: string;
 }
 
 export interface SessionWaitRow {
@@ -146,14 +150,13 @@ function lookupIn(map: PathMap | null | undefined, key: string): unknown {
   return isRecord(map) && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
-/** Where the needs-you sources live: `.zivider` under `ZIVIDER_HOME`, else under the home folder. */
+/**
+ * Where the needs-you sources live: the home store that the asks and decisions
+ * writers and the inbox server resolve too, so an answered item leaves the list.
+ */
 export function needsYouStoreDir(env: Env = process.env): string {
-  const home = env.ZIVIDER_HOME;
-  return join(typeof home === "string" && home.trim() ? home : homedir(), STORE_DIR_NAME);
+  return resolveStoreBaseDir(env);
 }
-
-/** Open decisions are read where the dispatch and fleet ticks file them: the home store's log. */
-const openDecisionsOf = (options: { env?: Env }) => listOpenDecisions({ env: options.env });
 
 // ---- the handlers -----------------------------------------------------------------------
 
@@ -200,6 +203,9 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
       connectors: connectorAllowList(env),
       isConnected,
       clock: realClock(),
+      runner: deps.xRunner ?? buildBirdRunner({ env, onError: (message) => captureException(SOURCES.RENDERER, `x read failed: ${message}`) }),
+      // Never this process's own folder: the home project's is the home folder.
+      projectPath: deps.projectPath ?? (text(env.HOME) || homedir()),
     };
     return { session, since };
   }
@@ -408,7 +414,7 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
         graph = null;
       }
       const sessionWaits = await sessionWaitRows();
-      return { items: inboxItems({ listOpenDecisions: openDecisionsOf, ...deps.inbox, graph, dir: needsYouStoreDir(env), env, sessionWaits }) };
+      return { items: inboxItems({ ...deps.inbox, graph, dir: needsYouStoreDir(env), env, sessionWaits }) };
     } catch (e) {
       captureException(SOURCES.RENDERER, `needsYou failed: ${messageOf(e)}`);
       return { items: [] };
@@ -512,6 +518,7 @@ export function registerSkillHandlers(host: SkillHost & Partial<NotifierHost>, d
   host.handle(SKILL_CHANNELS.surfaceAction, (event, payload) => handlers.surfaceAction(payload, event));
   host.handle(SKILL_CHANNELS.skillsInstall, (_event, slug) => handlers.skillsInstall(slug));
   host.handle(SKILL_CHANNELS.skillsUninstall, (_event, slug) => handlers.skillsUninstall(slug));
+  registerInboxHandlers(host, { env: deps.env });
   const notifier =
     typeof host.notify === "function" && typeof host.windows === "function"
       ? makeNotifier(host as NotifierHost, { env: deps.env, hiddenWindows: deps.hiddenWindows })

@@ -255,6 +255,10 @@ export interface TerminalChannel {
   killTermClient(entry: TermEntry | null | undefined): void;
   handleFlowControl(request: unknown): void;
   queueAgentInput(id: string, text: string): void;
+  /** The chat folders that have a live agent terminal. */
+  liveAgentChats(): string[];
+  /** The recent output of the live agent terminal of a chat folder, or null without one. */
+  lastOutputOf(cwd: string): string | null;
   /** Removes every handler and drops every client; the tmux sessions live on. */
   dispose(): void;
 }
@@ -1254,6 +1258,11 @@ export function registerTerminalChannel(
     killTermClient,
     handleFlowControl,
     queueAgentInput,
+    liveAgentChats: () => [...termCwd].filter(([id, cwd]) => cwd !== UNKNOWN_CWD && terms.get(id)?.__kind === "agent").map(([, cwd]) => cwd),
+    lastOutputOf: (cwd) => {
+      for (const [id, at] of termCwd) if (at === cwd && terms.get(id)?.__kind === "agent") return lastOutputById.get(id) ?? null;
+      return null;
+    },
     dispose,
   };
 }

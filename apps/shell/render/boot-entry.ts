@@ -3,6 +3,7 @@
 import { validateZividerBridge } from "./bridge-contract";
 import { startWindowBoot } from "../renderer/boot";
 import { mountStoreNotices } from "./store-notice-bar";
+import { installAttentionPage } from "./attention-page";
 
 const w = window as unknown as Record<string, unknown>;
 // What the host installed is checked against the one contract before anything uses it.
@@ -11,6 +12,8 @@ const windowBoot = startWindowBoot({ doc: document, getBridge: () => w.vurerBrid
 w.__zodiBoot = windowBoot.state;
 // Store files that could not be read and were kept aside, told until dismissed.
 w.__zodiStoreNotices = mountStoreNotices({ doc: document, getBridge: () => w.vurerBridge });
+// The named sounds, clicked notices, and the waiting chats' repaint.
+w.__zodiAttention = installAttentionPage({ win: window, doc: document, getBridge: () => w.vurerBridge });
 // The right pane's surface list and pane, as the page's tests and tools reach them.
 w.__zodiShell = {
   get openId() {

@@ -289,6 +289,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     onReload: "ui:reload",
     onUiOpen: "ui:open",
     onStoreNotice: "zivider:store-notice",
+    onPlaySound: "zivider:playSound",
   } satisfies Events,
 
   /** The `term` group: live pseudo-terminal streams, present only with the terminal capability. */

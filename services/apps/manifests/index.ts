@@ -186,9 +186,11 @@ function actionFaults(id: string, descriptor: unknown, index: number): string[] 
   const loops = klass === "loops";
   const actionId = typeof descriptor.id === "string" ? descriptor.id : "";
   const prefix = `action:${id}.`;
+  // Window verbs name a few connector skills bare ("vercel.rollback"), as Loops' are.
+  const bare = klass === "connector" && actionId.startsWith(`${id}.`) && KEBAB_VERB.test(actionId.slice(id.length + 1));
   const idOk = actionId.startsWith(prefix)
     ? KEBAB_VERB.test(actionId.slice(prefix.length))
-    : loops && /^loop\.[a-z]+$/.test(actionId);
+    : (loops && /^loop\.[a-z]+$/.test(actionId)) || bare;
   if (!idOk) faults.push(`${at}: id must be "${prefix}" and a kebab-case verb`);
   if (!text(descriptor.display_name) || !text(descriptor.description)) faults.push(`${at}: needs a display_name and a description`);
   if (!FAMILY_EFFECTS.includes(String(descriptor.effect))) faults.push(`${at}: effect must be read, write or spawn`);

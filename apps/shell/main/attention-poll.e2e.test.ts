@@ -1,0 +1,145 @@
+// The attention signals end to end: the real main process on a temporary home,
+// real tmux on its private socket running stand-in agents that write a
+// transcript burst, and Chromium (audio allowed without a gesture) showing the
+// window, its page notices and page sounds watched by an init script.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { CHROMIUM } from "../../../test/browser";
+import { fakeAgentPath } from "../../../test/fake-agents";
+import { git, makeRepo } from "../../../test/git";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { startMainChild, type MainChild } from "../../../test/main-process";
+import { encodeProjectDir } from "../../../services/transcript/project-dir-pure";
+import { saveSettings } from "../../../services/settings/settings-store";
+import { specFor } from "../../../services/notifications/sounds-pure";
+import { registrySlugFor } from "../project-registry";
+import { sessionName } from "../tmux-resolve";
+import { makeTmux } from "../tmux-runner";
+import { writeLastActive } from "./nav-stores";
+
+// Writes four transcript lines 250 ms apart, then either asks or says it is done, and idles.
+const AGENT = `
+const fs = require("node:fs");
+const [dir, mode] = process.argv.slice(2);
+fs.mkdirSync(dir, { recursive: true });
+const file = dir + "/" + mode + ".jsonl";
+process.stdout.write("Working on it\\n");
+let n = 0;
+const beat = setInterval(() => {
+  fs.appendFileSync(file, JSON.stringify({ type: "assistant", timestamp: new Date().toISOString(), message: { role: "assistant", content: [{ type: "text", text: "step " + n }] } }) + "\\n");
+  if (++n < 4) return;
+  clearInterval(beat);
+  process.stdout.write(mode === "ask" ? "\\nDo you want to proceed? (y/n)\\n" : "\\nAll tests pass.\\n");
+  setInterval(() => {}, 1 << 30);
+}, 250);
+`;
+
+const INIT = `
+window.__notices = [];
+window.__sounds = [];
+class SpyNotification {
+  static permission = "granted";
+  static requestPermission() { return Promise.resolve("granted"); }
+  constructor(title, options) { window.__notices.push({ title, body: (options && options.body) || "" }); }
+  close() {}
+}
+Object.defineProperty(window, "Notification", { value: SpyNotification, configurable: true, writable: true });
+const play = HTMLMediaElement.prototype.play;
+HTMLMediaElement.prototype.play = function () {
+  window.__sounds.push(this.dataset.soundId || "");
+  return play.call(this).catch(() => undefined);
+};
+`;
+
+const WAIT_CUE = specFor("waiting-on-you").soundId;
+const TURN_SOUND = specFor("turn-complete").soundId;
+
+let main: MainChild | null = null;
+let browser: Browser | null = null;
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await main?.stop("SIGKILL");
+  if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+});
+
+describe("attention signals in the window", () => {
+  it("dots the waiting chat, gives one notice and one cue per signal, and obeys the switches", { timeout: 90_000 }, async () => {
+    const home = freshDir("attention-home-");
+    const store = join(home, ".zivider");
+    mkdirSync(store, { recursive: true });
+    const alpha = makeRepo("alpha", join(home, "code"));
+    const chats: Record<string, string> = {};
+    for (const name of ["beta", "gamma", "delta", "eps"]) {
+      chats[name] = join(home, "code", name);
+      git(alpha, "worktree", "add", "-q", "-b", `chat-${name}`, chats[name]);
+    }
+    writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "alpha", path: alpha, type: "code" }], null, 2));
+    const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" } as Record<string, string | undefined>;
+    expect(writeLastActive({ projectPath: alpha, worktreePath: alpha }, env).ok).toBe(true);
+    const script = join(home, "agent.cjs");
+    writeFileSync(script, AGENT);
+
+    main = await startMainChild(home, {
+      env: { PATH: fakeAgentPath(process.env.PATH ?? ""), SHELL: "/bin/sh", ZIVIDER_ATTENTION_POLL_MS: "400", ZIVIDER_WAITING_IDLE_MS: "1500", ZIVIDER_TEST_NOTICES: "1" },
+    });
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--autoplay-policy=no-user-gesture-required"],
+    });
+    const context = await browser.newContext({ viewport: { width: 1300, height: 860 } });
+    await context.addInitScript(INIT);
+    const page: Page = await context.newPage();
+    await page.goto(main.url);
+    await waitFor(() => page.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), "the boot", 30_000);
+    const row = (path: string) => page.locator(`.chat-row[data-chat-path="${path}"]`);
+    await waitFor(async () => (await row(chats.beta).count()) === 1, "the worktree chats in the column", 20_000);
+
+    const tmux = makeTmux({ env, channel: false });
+    const start = (chat: string, mode: "ask" | "done") => {
+      const name = sessionName(chat, { slugFor: (p) => registrySlugFor(p, env) });
+      const dir = join(home, ".claude", "projects", encodeProjectDir(chat)!);
+      const made = tmux.runSync(["new-session", "-d", "-s", name, "-c", chat, "-x", "100", "-y", "30", process.execPath, script, dir, mode]);
+      expect(made.ok, made.error).toBe(true);
+    };
+    const seen = () => page.evaluate(() => ({ notices: (window as any).__notices as { title: string; body: string }[], sounds: (window as any).__sounds as string[] }));
+    const dotted = async (path: string) => (await row(path).locator(".chat-waiting").count()) === 1;
+
+    // A chat that ends on a prompt, and one that just finishes its turn.
+    start(chats.beta, "ask");
+    start(chats.gamma, "done");
+    await waitFor(() => dotted(chats.beta), "the gold dot on the waiting chat", 20_000);
+    await waitFor(async () => (await seen()).notices.some((n) => n.title === "gamma"), "the finished turn's notice", 20_000);
+    let now = await seen();
+    expect(now.notices).toEqual(
+      expect.arrayContaining([
+        { title: "beta", body: "Needs your OK: Do you want to proceed? (y/n)" },
+        { title: "gamma", body: "Finished its turn." },
+      ]),
+    );
+    expect(now.notices).toHaveLength(2);
+    expect([...now.sounds].sort()).toEqual([TURN_SOUND, WAIT_CUE].sort());
+    expect(await dotted(chats.gamma)).toBe(false);
+    expect(await dotted(alpha)).toBe(false);
+
+    // Sounds off, the waiting sound on: the cue still plays.
+    expect(saveSettings({ notifications: { sounds: false, waitingOnYouSound: true } }, { env }).ok).toBe(true);
+    start(chats.delta, "ask");
+    await waitFor(async () => (await seen()).notices.some((n) => n.title === "delta"), "the second waiting notice", 20_000);
+    await waitFor(() => dotted(chats.delta), "the second gold dot", 20_000);
+    now = await seen();
+    expect(now.notices).toHaveLength(3);
+    expect(now.sounds.filter((s) => s === WAIT_CUE)).toHaveLength(2);
+
+    // Notifications off: the dot still comes, no notice and no sound.
+    expect(saveSettings({ notifications: { enabled: false } }, { env }).ok).toBe(true);
+    start(chats.eps, "ask");
+    await waitFor(() => dotted(chats.eps), "the third gold dot", 20_000);
+    const after = await seen();
+    expect(after.notices).toHaveLength(3);
+    expect(after.sounds).toHaveLength(now.sounds.length);
+  });
+});

@@ -1,0 +1,94 @@
+// The window's answers to what waits for the owner: a decision of the
+// decisions log, and an ask of the asks log. Both land in the home store the
+// needs-you list reads, so an answered item leaves the list; both answer
+// {ok:false, error} on any failure and never throw into the window.
+import { answerAsk } from "../../../services/asks/answer";
+import { ASK_ID_PREFIX } from "../../../services/asks/index";
+import { ANSWER_FAILED_PREFIX, ANSWER_NOT_WRITTEN, answerDecisionRequest } from "../../../services/decisions/decisions";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { SOURCES, captureException } from "./failure-sink";
+import { requestChannel } from "./request-guard";
+
+type Env = Record<string, string | undefined>;
+
+export const INBOX_CHANNELS = Object.freeze({
+  answerDecision: requestChannel("answerDecision"),
+  asksReply: requestChannel("asksReply"),
+} as const);
+
+/** Where these answers say they came from, in the decisions log's verdict lines. */
+export const WINDOW_SOURCE = "window";
+export const ASKS_REPLY_FAILED_PREFIX = "asksReply failed: ";
+export const INBOX_ERRORS = Object.freeze({
+  needsDecision: "answerDecision needs a decision id and an answer",
+  needsAsk: "asksReply needs an ask id and an answer",
+  notAnAsk: "not an ask id",
+});
+
+export type Refusal = { ok: false; error: string };
+
+export interface InboxHandlerDeps {
+  env?: Env;
+  /** The clock of the answers (default: the real one). */
+  now?: string | { iso(): string };
+  /** Where a failure is recorded (default: the main process's failure sink). */
+  report?: (message: string) => void;
+}
+
+export interface InboxHandlers {
+  answerDecision(id: unknown, option: unknown): Promise<unknown>;
+  asksReply(askId: unknown, answer: unknown): Promise<unknown>;
+}
+
+const trimmed = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function makeInboxHandlers(deps: InboxHandlerDeps = {}): InboxHandlers {
+  const env = deps.env ?? process.env;
+  const report = (message: string) => {
+    try {
+      (deps.report ?? ((m: string) => captureException(SOURCES.RENDERER, m)))(message);
+    } catch {
+      // a failing record never hides the answer
+    }
+  };
+  // The one home store every inbox reader and writer resolves alike.
+  const dir = () => resolveStoreBaseDir(env);
+
+  async function answerDecision(id: unknown, option: unknown): Promise<unknown> {
+    try {
+      const ref = trimmed(id);
+      const answer = trimmed(option);
+      // An empty answer would settle the decision with nothing chosen.
+      if (!ref || !answer) return { ok: false, error: INBOX_ERRORS.needsDecision } satisfies Refusal;
+      return answerDecisionRequest(ref, answer, { dir: dir(), env, now: deps.now, report });
+    } catch (e) {
+      report(ANSWER_FAILED_PREFIX + messageOf(e));
+      return { ok: false, error: messageOf(e) } satisfies Refusal;
+    }
+  }
+
+  async function asksReply(askId: unknown, answer: unknown): Promise<unknown> {
+    try {
+      const ref = trimmed(askId);
+      const optionId = trimmed(answer);
+      if (!ref || !optionId) return { ok: false, error: INBOX_ERRORS.needsAsk } satisfies Refusal;
+      if (!ref.startsWith(ASK_ID_PREFIX)) return { ok: false, error: INBOX_ERRORS.notAnAsk } satisfies Refusal;
+      const result = await answerAsk({ ref, option_id: optionId }, { dir: dir(), env, now: deps.now, source: WINDOW_SOURCE });
+      if (!result.ok) return { ok: false, error: ANSWER_NOT_WRITTEN, answered_at: result.answered_at, verdictOk: result.verdictOk };
+      return result;
+    } catch (e) {
+      report(ASKS_REPLY_FAILED_PREFIX + messageOf(e));
+      return { ok: false, error: messageOf(e) } satisfies Refusal;
+    }
+  }
+
+  return { answerDecision, asksReply };
+}
+
+export function registerInboxHandlers(host: { handle(channel: string, fn: (event: unknown, ...args: any[]) => unknown): unknown }, deps: InboxHandlerDeps = {}): InboxHandlers {
+  const handlers = makeInboxHandlers(deps);
+  host.handle(INBOX_CHANNELS.answerDecision, (_event, id, option) => handlers.answerDecision(id, option));
+  host.handle(INBOX_CHANNELS.asksReply, (_event, askId, answer) => handlers.asksReply(askId, answer));
+  return handlers;
+}
