@@ -3,6 +3,7 @@
 // which its callers store as untrusted evidence. The tool is reached through
 // an injectable runner, always with an argument array, never through a shell.
 import { execFile } from "node:child_process";
+import { toolEnv } from "../automations/tool-run";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 
 type Env = Record<string, string | undefined>;
@@ -113,7 +114,8 @@ export function buildBirdRunner(options: BirdRunnerOptions = {}): XRunner {
         const child = execFile(
           bin,
           args,
-          { env: options.env ?? process.env, timeout, killSignal: "SIGKILL", maxBuffer: BIRD_OUTPUT_MAX, encoding: "utf8", windowsHide: true },
+          // The widened search path: a desktop launch has a bare PATH without the owner's tool folders.
+          { env: toolEnv(options.env ?? process.env), timeout, killSignal: "SIGKILL", maxBuffer: BIRD_OUTPUT_MAX, encoding: "utf8", windowsHide: true },
           (error, stdout, stderr) => {
             if (error) {
               const e = error as NodeJS.ErrnoException & { signal?: string | null };

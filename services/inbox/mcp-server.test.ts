@@ -90,6 +90,8 @@ describe("the inbox tool server over stdio", () => {
     const decision = recordDecision({ question: "Ship the beta?", options: ["Ship", "Hold"], dir });
     const waiting = call(client, "inbox_ask", { ref: decision.id });
     await call(client, "inbox_pending");
+    // A commit with nothing chosen answers nothing.
+    await expect(call(client, "inbox_complete", { ref: decision.id })).resolves.toEqual({ ok: false, error: "inbox_complete needs an option_id" });
     expect(answerDecision(decision.id, "opt-2", { dir })).not.toBeNull();
     await expect(waiting).resolves.toEqual({ ok: true, ref: decision.id, option_id: "opt-2", labels: ["Hold"] });
     // Already answered: the concierge's commit is refused.

@@ -39,6 +39,7 @@ type Rec = Record<string, unknown>;
 export const INBOX_TEXTS = Object.freeze({
   askNeedsRef: "inbox_ask needs a ref",
   completeNeedsRef: "inbox_complete needs a ref",
+  completeNeedsOption: "inbox_complete needs an option_id",
   archiveNeedsRef: "inbox_archive needs a ref",
   unrecognizedKind: (ref: string) => `unrecognized ref kind: ${ref}`,
   unknownTool: (name: string) => `unknown tool: ${name}`,
@@ -109,7 +110,6 @@ export const INBOX_TOOL_SCHEMAS = Object.freeze([
   },
 ]);
 
-export const INBOX_TOOL_NAMES: ReadonlySet<string> = new Set(INBOX_TOOL_SCHEMAS.map((t) => t.name));
 
 /** A protocol error with the exact code and text (the SDK's own error class rewrites the text). */
 export class RpcError extends Error {
@@ -130,7 +130,7 @@ function readTaskNeeds(session: InboxServerSession): (ref: string) => TaskNeeds 
   return (ref) => {
     const graph = session.loadGraph(session.store, session.env);
     const node = graph.nodes.get(ref);
-    if (node && node.type === "Task") return { found: true, needs: node.data?.needs };
+    if (node && node.type === "Task") return { found: true, needs: node.data?.needs, status: node.data?.status };
     // A store that does not parse reads as empty: that is no sign the task was removed.
     if (graph.nodes.size === 0) throw new Error(INBOX_TEXTS.emptyStore);
     return { found: false };
@@ -203,6 +203,9 @@ export async function commitRef(ref: unknown, optionId: unknown, session: InboxS
 export async function inboxComplete(args: Rec, session: InboxServerSession): Promise<Rec> {
   const ref = textArg(args.ref);
   if (!ref) return { ok: false, error: INBOX_TEXTS.completeNeedsRef };
+  // An answer with nothing chosen would release a waiting agent with no answer at all.
+  const kind = refKind(ref);
+  if ((kind === "ask" || kind === "decision") && !textArg(args.option_id)) return { ok: false, error: INBOX_TEXTS.completeNeedsOption };
   return commitRef(ref, args.option_id, session);
 }
 

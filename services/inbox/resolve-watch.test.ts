@@ -59,6 +59,7 @@ describe("checkResolvedFor", () => {
   it.each<[string, ((ref: string) => TaskNeeds) | undefined, Resolution | null]>([
     ["needs the owner", () => ({ found: true, needs: "human" }), null],
     ["cleared", () => ({ found: true }), { option_id: null, labels: [] }],
+    ["done with its flag left on", () => ({ found: true, needs: "human", status: "done" }), { option_id: null, labels: [] }],
     ["removed", () => ({ found: false }), { option_id: null, labels: [] }],
     ["unreadable", () => { throw new Error("no store"); }, null],
     ["without a reader", undefined, null],

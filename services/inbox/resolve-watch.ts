@@ -32,6 +32,7 @@ export function refKind(ref: unknown): RefKind | null {
 export interface TaskNeeds {
   found: boolean;
   needs?: unknown;
+  status?: unknown;
 }
 
 export interface ProbeDeps {
@@ -71,7 +72,8 @@ function decisionProbe(ref: string, deps: ProbeDeps): Resolution | null {
 function taskProbe(ref: string, deps: ProbeDeps): Resolution | null {
   if (!deps.readTaskNeeds) return null;
   const task = deps.readTaskNeeds(ref);
-  if (task.found && task.needs === "human") return null;
+  // A done task waits on nobody, however it was finished (the needs-you list drops it too).
+  if (task.found && task.needs === "human" && task.status !== "done") return null;
   return { option_id: null, labels: [] };
 }
 

@@ -1,5 +1,5 @@
-import { realpathSync } from "node:fs";
-import { dirname } from "node:path";
+import { mkdirSync, realpathSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { tmpdir } from "node:os";
 import { describe, expect, it } from "vitest";
 import { makeFakeTools } from "../../test/fake-outside-tools";
@@ -7,11 +7,15 @@ import { freshDir } from "../../test/helpers";
 import { beginRollback } from "./deploy-rollback";
 
 describe("beginRollback", () => {
-  it("runs `vercel rollback <target> --yes` in the project's folder, and without a target there too", async () => {
+  it("runs `vercel rollback <target> --yes` in the project's folder, and without a target only in a linked one", async () => {
     const tools = makeFakeTools();
     const folder = freshDir("site-");
     const options = { env: { ...process.env }, searchPath: tools.searchPath };
     expect(await beginRollback({ projectId: " my-site ", cwd: folder }, options)).toEqual({ ok: true });
+    // An unlinked folder (the home folder, say) names no project to roll back.
+    expect(await beginRollback({ cwd: folder }, options)).toEqual({ ok: false, reason: "no_project" });
+    mkdirSync(join(folder, ".vercel"));
+    writeFileSync(join(folder, ".vercel", "project.json"), JSON.stringify({ projectId: "prj_1", orgId: "team_1" }));
     expect(await beginRollback({ cwd: folder }, options)).toEqual({ ok: true });
     expect(tools.calls()).toEqual([
       { tool: "vercel", args: ["rollback", "my-site", "--yes"], cwd: folder },

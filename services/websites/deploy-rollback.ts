@@ -1,8 +1,10 @@
 // Rolling a website back to its previous deploy with the Vercel tool:
 // `vercel rollback [target] --yes`, an argument array, a time-out, and never in
-// test mode. A rollback that names neither a target nor a project folder is
-// refused: run anywhere else it would roll back whatever that folder links.
+// test mode. A rollback that names neither a target nor a folder linked to a
+// Vercel project is refused: run anywhere else it would roll back whatever that folder links.
+import { access } from "node:fs/promises";
 import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { findTool, runTool } from "../automations/tool-run";
 import { VERCEL_COMMAND } from "../automations/vercel";
 import { isTestMode } from "../test-mode/test-mode";
@@ -34,6 +36,8 @@ export interface RollbackOptions {
 // A deployment id, a project name or a deployment address; never an option, a blank or a control character.
 const TARGET = /^[A-Za-z0-9][A-Za-z0-9._:/-]*$/;
 
+const linked = (folder: string) => access(join(folder, ".vercel", "project.json")).then(() => true, () => false);
+
 const trimmed = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
 export async function beginRollback(request: { projectId?: unknown; cwd?: unknown }, options: RollbackOptions = {}): Promise<RollbackResult> {
@@ -42,6 +46,8 @@ export async function beginRollback(request: { projectId?: unknown; cwd?: unknow
     const target = trimmed(request?.projectId);
     const cwd = trimmed(request?.cwd);
     if (!target && !cwd) return { ok: false, reason: ROLLBACK_REASONS.noProject };
+    // Without a target the folder decides, so it must be linked to a Vercel project (the home folder is not).
+    if (!target && !(await linked(cwd))) return { ok: false, reason: ROLLBACK_REASONS.noProject };
     if (target && !TARGET.test(target)) return { ok: false, reason: ROLLBACK_REASONS.badTarget };
     if (isTestMode(env)) return { ok: false, reason: ROLLBACK_REASONS.testMode };
     if (!(await findTool(VERCEL_COMMAND, { env, searchPath: options.searchPath }))) return { ok: false, reason: ROLLBACK_REASONS.cliNotInstalled };

@@ -30,7 +30,6 @@ function rig(options: { chats?: string[]; switches?: Partial<NotificationSwitche
     env: {},
     now: () => clock,
     idleMs: 4000,
-    chatListRefreshMs: 1,
     listChats: () => state.chats,
     transcriptDirFor: (chat) => `/t${chat}`,
     fs,

@@ -6,10 +6,9 @@
 // finished turn or a chat newly waiting raises one notice and one sound, under
 // the settings switches and never about the chat the owner is looking at.
 import { readdir, stat } from "node:fs/promises";
-import { homedir } from "node:os";
 import { basename, join } from "node:path";
 import { makeTranscriptWatcher } from "../../../services/transcript/transcript-watch";
-import { encodeProjectDir } from "../../../services/transcript/project-dir-pure";
+import { transcriptDir } from "../../../services/transcript/io";
 import { makeTurnCompleteTracker, TURN_COMPLETE_DEBOUNCE_MS } from "../../../services/notifications/turn-complete-pure";
 import { classifyPromptKind, stripAnsi, WAITING_IDLE_MS, type PromptKind } from "../../../services/notifications/waiting-on-you-pure";
 import { deriveConversationSignal } from "../../../services/notifications/conversation-signal-pure";
@@ -22,8 +21,6 @@ import { BRIDGE_CONTRACT } from "../render/bridge-contract";
 type Env = Record<string, string | undefined>;
 
 export const ATTENTION_POLL_MS = 2500;
-/** How often the list of chat folders is read again. */
-export const CHAT_LIST_REFRESH_MS = 30_000;
 export const TAIL_MAX_LINES = 6;
 export const TAIL_MAX_CHARS = 600;
 export const NOTICE_BODY_MAX = 140;
@@ -70,10 +67,9 @@ export interface AttentionPollDeps {
   intervalMs?: number;
   idleMs?: number;
   debounceMs?: number;
-  chatListRefreshMs?: number;
   now?: () => number;
-  /** Every chat folder the process knows (read every `chatListRefreshMs`). */
-  listChats: () => Promise<readonly string[]> | readonly string[];
+  /** Every chat folder the process knows, read on every pass (so it must cost no process or network call). */
+  listChats: () => readonly string[];
   /** Chat folders that have a live agent terminal now. */
   liveChats?: () => Iterable<string>;
   /** The folder a chat's transcripts are kept in (default: Claude Code's, under the home folder). */
@@ -88,8 +84,6 @@ export interface AttentionPollDeps {
   settings?: () => NotificationSwitches;
   notify?: (notice: SystemNotice) => unknown;
   playSound?: (soundId: string) => unknown;
-  /** Activity fields other parts keep per chat path, kept in the snapshot. */
-  baseSnapshot?: () => unknown;
 }
 
 export interface AttentionPoll {
@@ -103,8 +97,6 @@ export interface AttentionPoll {
   activitySnapshotWithWaiting(): Record<string, Record<string, unknown>>;
 }
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const positive = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v > 0;
 const quiet = (fn: () => unknown) => {
   try {
@@ -186,22 +178,14 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
   const env = deps.env ?? process.env;
   const intervalMs = positive(deps.intervalMs) ? deps.intervalMs : (testKnob(env, ATTENTION_TEST_ENV.pollMs) ?? ATTENTION_POLL_MS);
   const idleMs = positive(deps.idleMs) ? deps.idleMs : (testKnob(env, ATTENTION_TEST_ENV.idleMs) ?? WAITING_IDLE_MS);
-  const refreshMs = positive(deps.chatListRefreshMs) ? deps.chatListRefreshMs : CHAT_LIST_REFRESH_MS;
   const now = deps.now ?? Date.now;
-  const home = env.HOME || homedir();
-  const dirFor =
-    deps.transcriptDirFor ??
-    ((chat: string) => {
-      const name = encodeProjectDir(chat);
-      return name ? join(home, ".claude", "projects", name) : null;
-    });
+  const dirFor = deps.transcriptDirFor ?? ((chat: string) => transcriptDir(chat, env.HOME));
   const newest = makeNewestTranscripts(deps.fs ?? nodeTranscriptFs);
   const watcher = makeTranscriptWatcher();
   const tracker = makeTurnCompleteTracker({ debounceMs: positive(deps.debounceMs) ? deps.debounceMs : TURN_COMPLETE_DEBOUNCE_MS });
 
   const waitingOnYouByPath = new Map<string, boolean>();
   const waitingInfoByPath = new Map<string, WaitingInfo>();
-  const lastOutputAt = new Map<string, number>();
   /** Chats whose transcript moved since the poll began: only these can finish a turn (starting the app fires nothing). */
   const moved = new Set<string>();
   /** Chats whose tail is still to be judged, with their last output time. */
@@ -209,27 +193,9 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
   /** Finished turns held until their chat's tail is judged: a reply that ends in a prompt is one waiting notice, not two. */
   const heldTurns = new Set<string>();
 
-  let chatList: string[] | null = null;
-  let listing = false;
-  let listedAt = -Infinity;
   let running = false;
   let timer: ReturnType<typeof setInterval> | null = null;
   let stopped = false;
-
-  const refreshChats = () => {
-    if (listing || now() - listedAt < refreshMs) return;
-    listing = true;
-    listedAt = now();
-    Promise.resolve()
-      .then(() => deps.listChats())
-      .then(
-        (list) => {
-          chatList = [...new Set((Array.isArray(list) ? list : []).filter((p): p is string => typeof p === "string" && p.trim() !== ""))];
-        },
-        () => undefined,
-      )
-      .finally(() => (listing = false));
-  };
 
   const clearWaiting = (path: string) => {
     waitingOnYouByPath.delete(path);
@@ -240,7 +206,6 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
     watcher.forget(path);
     tracker.forget(path);
     clearWaiting(path);
-    lastOutputAt.delete(path);
     moved.delete(path);
     pending.delete(path);
     heldTurns.delete(path);
@@ -282,7 +247,12 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
   };
 
   const chatsNow = (): string[] => {
-    const paths = new Set(chatList ?? []);
+    const paths = new Set<string>();
+    try {
+      for (const p of deps.listChats()) if (typeof p === "string" && p.trim()) paths.add(p);
+    } catch {
+      // the live chats still count
+    }
     try {
       for (const p of deps.liveChats?.() ?? []) if (typeof p === "string" && p.trim()) paths.add(p);
     } catch {
@@ -292,12 +262,9 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
   };
 
   async function pass(): Promise<void> {
-    refreshChats();
     const paths = chatsNow();
-    if (chatList !== null) {
-      const present = new Set(paths);
-      for (const known of watcher.knownPaths()) if (!present.has(known)) forget(known);
-    }
+    const present = new Set(paths);
+    for (const known of watcher.knownPaths()) if (!present.has(known)) forget(known);
     // A chat with no transcript yet reads as time 0, so that its first transcript counts as a change.
     const entries = await Promise.all(
       paths.map(async (path) => {
@@ -308,7 +275,6 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
     if (stopped) return;
     const clock = now();
     for (const change of watcher.check(entries)) {
-      lastOutputAt.set(change.path, change.lastOutputAt);
       moved.add(change.path);
       pending.set(change.path, change.lastOutputAt);
       // Fresh output is no prompt yet; its tail is judged once it has sat idle.
@@ -321,6 +287,8 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
       heldTurns.add(due.path);
     }
 
+    // Focus matters only to something waiting, due or held; a quiet pass reads none of it.
+    if (pending.size === 0 && heldTurns.size === 0 && waitingOnYouByPath.size === 0) return;
     let focus = { appFocused: false, activePath: "" };
     try {
       focus = deps.focus?.() ?? focus;
@@ -390,18 +358,7 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
     waitingMaps: () => ({ waitingOnYouByPath, waitingInfoByPath }),
     activitySnapshotWithWaiting() {
       const out: Record<string, Record<string, unknown>> = {};
-      let base: unknown = null;
-      try {
-        base = deps.baseSnapshot?.();
-      } catch {
-        base = null;
-      }
-      const entries = base instanceof Map ? [...base.entries()] : isRec(base) ? Object.entries(base) : [];
-      for (const [key, value] of entries) if (typeof key === "string" && key && key !== "__proto__" && isRec(value)) out[key] = { ...value };
-      for (const [path, flag] of waitingOnYouByPath) {
-        if (flag !== true || path === "__proto__") continue;
-        out[path] = { ...(out[path] ?? {}), waitingOnYou: true };
-      }
+      for (const [path, flag] of waitingOnYouByPath) if (flag === true && path !== "__proto__") out[path] = { waitingOnYou: true };
       return out;
     },
   };

@@ -195,7 +195,6 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   attention = makeAttentionPoll({
     env,
     // The chats the window was last shown: the poll itself never lists projects (git per project).
-    chatListRefreshMs: 1,
     listChats: () => lastLoadedProjects().flatMap((p) => (Array.isArray(p.worktrees) ? p.worktrees.map((w) => w.path) : [])),
     liveChats: () => channelRef?.liveAgentChats() ?? [],
     liveTail: (chat) => channelRef?.lastOutputOf(chat) ?? null,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { notesFor, SOUND_NOTES, toneDataUri, waitingKey } from "./attention-page";
+import { notesFor, SCALE, SOUND_NOTES, toneDataUri, waitingKey } from "./attention-page";
 
 describe("the page's attention helpers", () => {
   it("makes a playable WAV for every sound id, hand-picked or not", () => {
@@ -11,7 +11,10 @@ describe("the page's attention helpers", () => {
       expect(bytes.length).toBe(44 + bytes.readUInt32LE(40));
     }
     expect(notesFor("waiting-cue")).toBe(SOUND_NOTES["waiting-cue"]);
-    expect(notesFor("message-blip")).toEqual(notesFor("message-blip"));
+    // An id without its own notes still gets two notes of the scale.
+    const picked = notesFor("message-blip");
+    expect(picked).toHaveLength(2);
+    for (const note of picked) expect(SCALE).toContain(note);
   });
 
   it.each([

@@ -21,7 +21,7 @@ export const SOUND_NOTES: Readonly<Record<string, readonly number[]>> = Object.f
   "lane-failed-thud": [220, 165],
 });
 
-const SCALE = [392, 440, 523, 587, 659, 784, 880, 1047];
+export const SCALE = [392, 440, 523, 587, 659, 784, 880, 1047];
 
 export function notesFor(soundId: string): readonly number[] {
   if (Object.prototype.hasOwnProperty.call(SOUND_NOTES, soundId)) return SOUND_NOTES[soundId];
