@@ -117,6 +117,9 @@ missed += await (await import("./work")).benchWork(join(work, "work"), report);
 missed += await (await import("./task-mutation")).benchTaskMutation(join(work, "task-mutation"), graphOfTasks, report);
 missed += await (await import("./owner-loop")).benchOwnerLoop(join(work, "owner-loop"), report);
 missed += await (await import("./inbox-wait")).benchInboxWait(join(work, "inbox-wait"), report);
+missed += await (await import("./memory-server")).benchMemoryServer(join(work, "memory-server"), report);
+missed += await (await import("./capture")).benchCapture(join(work, "capture"), report);
+missed += await (await import("./search")).benchSearch(join(work, "search"), report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {

@@ -106,6 +106,8 @@ export interface ActionOutcome {
   output?: unknown;
   changeSet?: ChangeSet;
   receiptBody?: Record<string, unknown>;
+  /** The action found nothing to do: with an empty change set, no receipt is minted and nothing is applied. */
+  unchanged?: boolean;
 }
 
 export type ActionHandler = (

@@ -103,6 +103,9 @@ export async function runAction(
   // A malformed change set is answered as refused, before any receipt id is minted for it.
   const malformed = changeSetProblem({ nodes: handlerNodes, edges: handlerEdges });
   if (malformed) return failureEnvelope(action.id, actor, malformed);
+  if (outcome?.unchanged === true && !handlerNodes.length && !handlerEdges.length) {
+    return { schema_version: SCHEMA.ACTION_RESULT, ok: true, action_id: action.id, actor, output: outcome.output };
+  }
 
   const receiptRef = `receipt:${mint(RECEIPT_ID_PREFIX)}`;
   const linkEdges = receiptSources(handlerNodes, context.project).map(

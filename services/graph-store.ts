@@ -734,7 +734,15 @@ export function mutateGraphAsync<T>(graphPath: string, fn: (graph: ProjectGraph)
 export interface CommitOptions extends LockedOptions {
   /** The highest minted id of the caller's copy when it loaded it: refs numbered above it are the caller's new ones. */
   since?: number;
+  /**
+   * The records the change was computed from, by ref. A node of the change set
+   * is written only while the store still holds it as it was read (or still
+   * lacks it); otherwise the commit is refused with `NODE_CHANGED`.
+   */
+  readNodes?: ReadonlyMap<string, GraphNode>;
 }
+
+export const NODE_CHANGED = "VURER_E_NODE_CHANGED";
 
 /**
  * Replays a change set made on the caller's own copy against the graph as
@@ -747,9 +755,9 @@ export function commitGraphDelta(
   reseed?: (graph: ProjectGraph) => void,
   options: CommitOptions = {},
 ): GraphReceipt | ErrorEnvelopeV1 {
-  if (reseed) return mutateGraph(graphPath, reseedBody(changeSet, reseed, options.since), options);
+  if (reseed) return mutateGraph(graphPath, reseedBody(changeSet, reseed, options), options);
   const env = options.env ?? process.env;
-  return withGraphLock(graphPath, () => commitBody(graphPath, changeSet, options.since, env), options.lock);
+  return withGraphLock(graphPath, () => commitBody(graphPath, changeSet, options, env), options.lock);
 }
 
 /** As `commitGraphDelta`, waiting for the lock on timers. */
@@ -759,23 +767,23 @@ export function commitGraphDeltaAsync(
   reseed?: (graph: ProjectGraph) => void,
   options: CommitOptions = {},
 ): Promise<GraphReceipt | ErrorEnvelopeV1> {
-  if (reseed) return mutateGraphAsync(graphPath, reseedBody(changeSet, reseed, options.since), options);
+  if (reseed) return mutateGraphAsync(graphPath, reseedBody(changeSet, reseed, options), options);
   const env = options.env ?? process.env;
-  return withGraphLockAsync(graphPath, () => commitBody(graphPath, changeSet, options.since, env), options.lock);
+  return withGraphLockAsync(graphPath, () => commitBody(graphPath, changeSet, options, env), options.lock);
 }
 
 // The caller sees the graph: whatever it does to it is found by comparing.
-function reseedBody(changeSet: ChangeSet, reseed: (graph: ProjectGraph) => void, since: number | undefined) {
+function reseedBody(changeSet: ChangeSet, reseed: (graph: ProjectGraph) => void, { since, readNodes }: CommitOptions) {
   return (graph: ProjectGraph): GraphReceipt | ErrorEnvelopeV1 => {
-    const clash = mintClash(graph, changeSet, since);
+    const clash = mintClash(graph, changeSet, since) ?? changedSinceRead(graph, changeSet, readNodes);
     if (clash) return clash;
     reseed(graph);
     return graph.apply(changeSet);
   };
 }
 
-function commitBody(graphPath: string, changeSet: ChangeSet, since: number | undefined, env: Env): GraphReceipt | ErrorEnvelopeV1 {
-  const kept = commitOnKept(graphPath, changeSet, since, env);
+function commitBody(graphPath: string, changeSet: ChangeSet, { since, readNodes }: CommitOptions, env: Env): GraphReceipt | ErrorEnvelopeV1 {
+  const kept = commitOnKept(graphPath, changeSet, since, readNodes, env);
   if (kept !== undefined) return kept;
   shareRecords = true;
   let graph: ProjectGraph;
@@ -785,7 +793,7 @@ function commitBody(graphPath: string, changeSet: ChangeSet, since: number | und
     shareRecords = false;
   }
   const entry = handedOut.get(graph);
-  const clash = mintClash(graph, changeSet, since, entry && storedEdgeIds(entry));
+  const clash = mintClash(graph, changeSet, since, entry && storedEdgeIds(entry)) ?? changedSinceRead(graph, changeSet, readNodes);
   if (clash) return clash;
   const applied = graph.apply(changeSet, entry && invariantIndex(entry));
   if (isError(applied)) return applied;
@@ -801,7 +809,13 @@ function commitBody(graphPath: string, changeSet: ChangeSet, since: number | und
  * Answers undefined, having changed nothing, when the kept graph is not the
  * stored one or its texts are not at hand; the comparing road then takes over.
  */
-function commitOnKept(graphPath: string, changeSet: ChangeSet, since: number | undefined, env: Env): GraphReceipt | ErrorEnvelopeV1 | undefined {
+function commitOnKept(
+  graphPath: string,
+  changeSet: ChangeSet,
+  since: number | undefined,
+  readNodes: ReadonlyMap<string, GraphNode> | undefined,
+  env: Env,
+): GraphReceipt | ErrorEnvelopeV1 | undefined {
   const backend = graphBackend(env);
   const key = cacheKey(graphPath, backend);
   let db: GraphDb | undefined;
@@ -828,7 +842,7 @@ function commitOnKept(graphPath: string, changeSet: ChangeSet, since: number | u
     view.nodes = entry.nodes;
     view.edges = entry.edges;
     const edgeIds = storedEdgeIds(entry);
-    const clash = mintClash(view, changeSet, since, edgeIds);
+    const clash = mintClash(view, changeSet, since, edgeIds) ?? changedSinceRead(view, changeSet, readNodes);
     if (clash) {
       cache.set(key, entry);
       return clash;
@@ -913,7 +927,7 @@ export function runOnStoreLocked<T>(
       _seedIds(highest);
       const { value, changeSet } = await run(seen, highest);
       const empty = !changeSet || ((changeSet.nodes ?? []).length === 0 && (changeSet.edges ?? []).length === 0);
-      return { value, stored: empty ? null : commitBody(graphPath, changeSet!, highest, env) };
+      return { value, stored: empty ? null : commitBody(graphPath, changeSet!, { since: highest }, env) };
     },
     options.lock,
   );
@@ -945,6 +959,18 @@ function mintClash(graph: ProjectGraph, changeSet: ChangeSet, since: number | un
   if (typeof since === "number") {
     const taken = (changeSet?.nodes ?? []).find((n) => n && mintedNumberOf(String(n.ref)) > since && graph.nodes.has(n.ref));
     if (taken) return err(E.DUPLICATE, `reference already stored: ${taken.ref}`, { ref: taken.ref });
+  }
+  return null;
+}
+
+/** A node of the change set that the store no longer holds as the change read it: writing it would drop the other writer's change. */
+function changedSinceRead(graph: ProjectGraph, changeSet: ChangeSet, readNodes: ReadonlyMap<string, GraphNode> | undefined): ErrorEnvelopeV1 | null {
+  if (!readNodes) return null;
+  for (const node of changeSet?.nodes ?? []) {
+    const before = readNodes.get(node?.ref);
+    const now = graph.nodes.get(node?.ref);
+    if (before === undefined ? now === undefined : now !== undefined && sameValue(before, now)) continue;
+    return err(NODE_CHANGED, `node changed since it was read: ${node.ref}`, { ref: node.ref });
   }
   return null;
 }
@@ -983,8 +1009,9 @@ async function runActionLocked(
 /**
  * Runs an action against the stored graph without overwriting other writers:
  * run on a fresh copy, then replay its change inside the lock; when another
- * process minted the same ids meanwhile, run again on the newer graph, and
- * after repeated clashes inside the lock, where nobody else can mint.
+ * process minted the same ids meanwhile, or changed a node the action
+ * replaces, run again on the newer graph, and after repeated clashes inside
+ * the lock, where nobody else can write.
  */
 export async function runActionOnStore(
   graphPath: string,
@@ -999,16 +1026,19 @@ export async function runActionOnStore(
     if (repeatable && attempt >= MINT_OPTIMISTIC_TRIES) return runActionLocked(graphPath, action, input, context, options);
     const { graph, highest: since } = loadCounted(graphPath, env);
     _seedIds(since);
+    // The records as the action reads them: applying replaces records and never changes one in place.
+    // An action that cannot run again keeps writing over whatever it finds.
+    const readNodes = repeatable ? new Map(graph.nodes) : undefined;
     const result = await runAction(action, input, { ...context, graph } as ActionContext, { env });
     if (!result.ok || !result.changeSet) return result;
     let committed: GraphReceipt | ErrorEnvelopeV1;
     try {
-      committed = commitGraphDelta(graphPath, result.changeSet, undefined, { ...options, since });
+      committed = commitGraphDelta(graphPath, result.changeSet, undefined, { ...options, since, readNodes });
     } catch (failure) {
       return failureEnvelope(result.action_id, result.actor, err(E.GRAPH_INVARIANT, `save failed: ${errorText(failure)}`));
     }
     if (!isError(committed)) return result;
-    if (committed.code === E.DUPLICATE && repeatable) {
+    if ((committed.code === E.DUPLICATE || committed.code === NODE_CHANGED) && repeatable) {
       // Two writers that collided would collide again in step: wait a random, growing moment first.
       await new Promise((done) => setTimeout(done, Math.random() * MINT_RETRY_JITTER_MS * (attempt + 1)));
       continue;

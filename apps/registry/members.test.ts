@@ -103,7 +103,7 @@ describe("builds against a fresh home store", () => {
     expect(subtitleOf(privacy)).toBe("Your data lives on this Mac. 0 services connected. No backup yet.");
     const search = await (await load("search")).build(null, {});
     expect(validateAppUISpec(search)).toBeNull();
-    expect(search).toMatchObject({ surface_id: "search", initial_state: "empty", components: [{ kind: "search", query: "" }] });
+    expect(search).toMatchObject({ surface_id: "search", initial_state: "empty", components: [{ kind: "header", title: "Search", subtitle: "0 results" }, { kind: "sections", sections: [] }] });
   });
 
   it("binds the X surface to the bookmark action, with confirmation", async () => {

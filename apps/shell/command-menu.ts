@@ -63,6 +63,11 @@ export const KIND_ICON: Readonly<Record<string, string>> = Object.freeze({
   decision: "sparkles",
   project: "folder",
   person: "user",
+  chat: "message-square",
+  page: "file-text",
+  flow: "sparkles",
+  app: "layout-grid",
+  track: "git-branch",
 });
 
 export const FALLBACK_KIND_ICON = "circle";

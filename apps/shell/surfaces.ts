@@ -37,8 +37,7 @@ import { collectRoadmapFacts, roadmapSurfaceSpec, scribeSurfaceSpec, timelineSur
 import { withTimeout } from "../../services/time/with-timeout";
 
 export * from "./surfaces-builtin";
-export { SEARCH_INVITE, SEARCH_PLACEHOLDER, searchSpec } from "./search-surface-pure";
-import { searchSpec } from "./search-surface-pure";
+import { searchFirstPaint } from "../../components/search/search";
 
 type Env = Record<string, string | undefined>;
 type Spec = Record<string, unknown>;
@@ -624,7 +623,7 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
   const facts = await collectRoadmapFacts(graph);
   surfaces.roadmap = safeSpec(() => roadmapSurfaceSpec(facts, PROJECT), () => shellSurface("roadmap", "Roadmap", { initial: "empty" }));
   surfaces.timeline = safeSpec(() => timelineSurfaceSpec(graph, PROJECT), () => shellSurface("timeline", "Timeline", { kind: "timeline", initial: "empty" }));
-  surfaces.search = searchSpec();
+  surfaces.search = await searchFirstPaint();
   // The App Store draws itself from the listings it asks for: the map holds only its frame.
   surfaces[APP_STORE_SURFACE_ID] = shellSurface(APP_STORE_SURFACE_ID, "App Store", { empty: "Loading the store…" });
   for (const id of Object.keys(CALM_SURFACES)) if (!REGISTRY_OWNED_SURFACES.has(id)) surfaces[id] = calmSurface(id);

@@ -14,6 +14,7 @@ import workFamily from "./work-family";
 import routerFamily from "./router-family";
 import settingsTab from "../settings/settings-tab";
 import appStoreTab from "../app-store/app-store-tab";
+import memoryTab from "./tabs/memory-tab";
 
 /** What a drawer or handler receives as its surface context; every field is optional. */
 export interface SurfaceCtx {
@@ -128,7 +129,7 @@ export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, appV
 /** The families of component drawers. */
 export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([coreDrawers, catalogDrawers, boardFamily, contactsFamily, messagesFamily, workFamily, routerFamily]);
 /** The families of bespoke tabs. */
-export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab]);
+export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, memoryTab]);
 
 /** Builds the registry from every family with the same primitives bag. */
 export function installRegistry(prims: RendererPrims = {}): SurfaceRegistry {

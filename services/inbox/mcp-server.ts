@@ -20,6 +20,7 @@ import { packageVersion } from "../env/package-version";
 import { loadGraph as defaultLoadGraph, mutateGraphAsync } from "../graph-store";
 import type { ProjectGraph } from "../project-graph";
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, toolContent } from "../mcp/tool-server-kit";
 import { graphFileFor, graphStoreDir } from "../store-path/store-dir";
 import { inboxItems } from "./needs-you";
 import { INBOX_SERVER_NAME } from "./mcp-config";
@@ -42,14 +43,13 @@ export const INBOX_TEXTS = Object.freeze({
   completeNeedsOption: "inbox_complete needs an option_id",
   archiveNeedsRef: "inbox_archive needs a ref",
   unrecognizedKind: (ref: string) => `unrecognized ref kind: ${ref}`,
-  unknownTool: (name: string) => `unknown tool: ${name}`,
-  methodNotFound: (method: string) => `method not found: ${method}`,
+  unknownTool: RPC_TEXTS.unknownTool,
+  methodNotFound: RPC_TEXTS.methodNotFound,
   taskNotFound: (ref: string) => `no task ${ref} in the store`,
   emptyStore: "the graph store holds nothing",
 });
 
-export const RPC_METHOD_NOT_FOUND = -32601;
-export const RPC_INVALID_PARAMS = -32602;
+export { RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RpcError };
 
 export interface InboxServerSession {
   store: string;
@@ -111,15 +111,6 @@ export const INBOX_TOOL_SCHEMAS = Object.freeze([
 ]);
 
 
-/** A protocol error with the exact code and text (the SDK's own error class rewrites the text). */
-export class RpcError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
 const textArg = (v: unknown): string => safeStr(v).trim();
@@ -253,7 +244,6 @@ export async function callInboxTool(name: unknown, args: unknown, session: Inbox
   }
 }
 
-const toolContent = (record: Rec) => ({ content: [{ type: "text" as const, text: JSON.stringify(record) }] });
 
 export const serverInfo = () => ({ name: INBOX_SERVER_NAME, version: packageVersion() });
 

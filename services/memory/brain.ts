@@ -34,6 +34,10 @@ export interface RememberInput {
   tags?: unknown;
   scope?: unknown;
   area?: unknown;
+  /** Kept from a graph page so viewers show real times; STAMP otherwise. */
+  created?: unknown;
+  updated?: unknown;
+  author?: unknown;
 }
 
 export interface RecallOptions {
@@ -55,6 +59,8 @@ export interface RecallHit {
 export function tokenize(text: unknown): string[] {
   return safeStr(text).toLowerCase().match(/[a-z0-9]+/g) ?? [];
 }
+
+const timeText = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => safeStr(x)).filter((x) => x !== "") : []);
 
@@ -93,6 +99,8 @@ export class Brain {
     const id = safeStr(input?.id).trim();
     if (!id) throw new Error("remember needs an id");
     const area = input.area === undefined || input.area === null ? null : safeStr(input.area).trim() || null;
+    const created = timeText(input.created) || STAMP;
+    const updated = timeText(input.updated) || created;
     const page: BrainPage = {
       id,
       title: safeStr(input.title),
@@ -101,10 +109,11 @@ export class Brain {
       tags: textList(input.tags),
       scope: safeStr(input.scope).trim() || DEFAULT_SCOPE,
       area,
-      created: STAMP,
-      updated: STAMP,
-      timeline: [...(this.pages.get(id)?.timeline ?? []), { at: STAMP, event: "remember" }],
+      created,
+      updated,
+      timeline: [...(this.pages.get(id)?.timeline ?? []), { at: updated, event: "remember" }],
     };
+    if (typeof input.author === "string" && input.author.trim()) page.author = input.author.trim();
     this.pages.set(id, page);
     return page;
   }
@@ -156,4 +165,55 @@ export class Brain {
   list(): { id: string; title: string; kind: string; tags: string[]; scope: string; area: string | null }[] {
     return [...this.pages.values()].map((p) => ({ id: p.id, title: p.title, kind: p.kind, tags: [...p.tags], scope: p.scope, area: p.area }));
   }
+}
+
+type NodeLike = { ref?: unknown; type?: unknown; data?: unknown };
+
+/** What `brainFromGraph` reads of a project graph: its node map (a list of nodes is read too). */
+export interface PageSource {
+  nodes?: ReadonlyMap<string, NodeLike> | readonly NodeLike[] | unknown;
+}
+
+function nodesOf(graph: PageSource | null | undefined): Iterable<NodeLike> {
+  const nodes = graph?.nodes;
+  if (nodes instanceof Map) return nodes.values() as Iterable<NodeLike>;
+  if (Array.isArray(nodes)) return nodes.map((n) => (Array.isArray(n) ? n[1] : n)) as NodeLike[];
+  return [];
+}
+
+/** The records of every `Page` node, in the graph's node order. */
+export function pagesInGraph(graph: PageSource | null | undefined): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (const node of nodesOf(graph)) {
+    if (!node || node.type !== "Page") continue;
+    const data = node.data && typeof node.data === "object" ? (node.data as Record<string, unknown>) : {};
+    out.push(safeStr(data.id).trim() ? data : { ...data, id: safeStr(node.ref) });
+  }
+  return out;
+}
+
+/**
+ * A fresh brain of the graph's pages. Times and author ride along so the
+ * timeline shows when and by whom a page was written; a malformed page is left out.
+ */
+export function brainFromGraph(graph: PageSource | null | undefined): Brain {
+  const brain = new Brain();
+  for (const page of pagesInGraph(graph)) {
+    try {
+      brain.remember({
+        id: page.id,
+        title: page.title,
+        body: page.body,
+        kind: page.kind,
+        tags: page.tags,
+        scope: page.scope,
+        created: page.created ?? page.at,
+        updated: page.updated,
+        author: page.author,
+      });
+    } catch {
+      // one bad page never hides the others
+    }
+  }
+  return brain;
 }

@@ -1,5 +1,5 @@
-// Search: the empty search pane as its first paint. No tile; distinct from
-// the whole-system search surface.
+// Search: the results pane, painted first for the empty query. No tile;
+// distinct from the whole-system search surface.
 const manifest = {
   schema_version: "app-manifest.v2",
   id: "app.search",
@@ -8,15 +8,8 @@ const manifest = {
   deferred: false,
   capabilities: { reads: [] as string[], network: false, subprocess: false },
   async build(_graph: unknown, _opts: unknown = {}) {
-    const { checkedSearchSpec } = await import("../../shell/search-surface-pure");
-    try {
-      const { search } = await import("../../../services/search/search");
-      const spec = checkedSearchSpec(await search({ query: "" }));
-      if (spec && typeof spec === "object" && !("code" in spec)) return spec;
-    } catch {
-      // the empty pane below
-    }
-    return checkedSearchSpec({ available: false, reason: "no_query" });
+    const { searchFirstPaint } = await import("../../../components/search/search");
+    return searchFirstPaint();
   },
 };
 

@@ -16,6 +16,7 @@ import { boxListSharedRefs, boxRegisterOpaque } from "./box-cloud";
 import { registerChannel } from "./channel";
 import { refreshSetupWizardState } from "./setup-wizard-ipc";
 import { registerSkillHandlers } from "./skill-handlers";
+import { registerCaptureChannels } from "./capture-handlers";
 import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
 import { readLastActive } from "./nav-stores";
 import { lastLoadedProjects } from "../shell-projects";
@@ -151,6 +152,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     waiting: () => attention?.waitingMaps(),
     hiddenWindows: noticesHidden(env),
   });
+  // Window captures; the flow journal's unlanded thoughts are replayed in the background.
+  void registerCaptureChannels(host, { env, graphPath });
   // Settings builds read agent-tool presence from a cache only; fill it once in the background.
   void sharedCliPresence().refresh().catch(() => undefined);
   // The setup checklist is drawn from facts assembled ahead: found before the window's first build asks.

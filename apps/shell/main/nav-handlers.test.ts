@@ -10,7 +10,7 @@ import { registerChannel, type ChannelHost, type WinLike } from "./channel";
 import { archiveChatFolder } from "./chat-archive-store";
 import { _configureSink } from "./failure-sink";
 import { setChatCli } from "./identity-hooks";
-import { SEARCH_PER_KIND, conversationActivityOf, searchTitles } from "./nav-handlers";
+import { SEARCH_PER_KIND, conversationActivityOf, searchProjectsAndChats } from "./nav-handlers";
 import { ONBOARDING_STATE_OFF } from "../../../services/onboarding/preview-flow-pure";
 import { mintLocalSession } from "../../../services/auth/local-session";
 import { chatTitlesPathFor, setChatTitle } from "./nav-stores";
@@ -221,21 +221,23 @@ describe("the boot's reads and the left column's writes", () => {
     expect(await invoke("projectIcon", "/p/a/favicon.png")).toBeNull();
   });
 
-  it("searches the listed projects and the graph's tasks, and answers an unavailable search when the list fails", async () => {
+  it("answers the search surface with the graph's tasks, and the error surface with one failure line when the list fails", async () => {
     const { invoke, write, exceptions } = setup();
     write("graph.json", { nodes: [{ ref: "task:1", type: "Task", data: { title: "Ship the zqx release", status: "open" } }], edges: [] });
-    expect(await invoke("search", "  zqx ")).toEqual({ items: [{ kind: "task", title: "Ship the zqx release", snippet: "open", target: "task:1" }] });
-    expect(await invoke("search", 42)).toEqual({ items: [] });
+    const found = (await invoke("search", "  zqx ")) as { surface_id: string; items: unknown[] };
+    expect(found.surface_id).toBe("search");
+    expect(found.items).toEqual([{ kind: "task", title: "Ship the zqx release", snippet: "open Task", target: "task:1" }]);
+    expect(await invoke("search", 42)).toMatchObject({ surface_id: "search", items: [], initial_state: "empty" });
     write("projects.json", "{ torn");
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    expect(await invoke("search", "zqx")).toEqual({ available: false, reason: "error", items: [] });
-    expect(exceptions().some((m) => m.startsWith("search failed: "))).toBe(true);
+    expect(await invoke("search", "zqx")).toMatchObject({ surface_id: "search", items: [], initial_state: "error" });
+    expect(exceptions().filter((m) => m.startsWith("search failed: "))).toHaveLength(1);
     vi.restoreAllMocks();
   });
 });
 
-describe("searchTitles", () => {
+describe("searchProjectsAndChats", () => {
   const projects = [
     {
       name: "Atlas",
@@ -249,19 +251,14 @@ describe("searchTitles", () => {
     },
     { name: "Map atlas", path: "/r/map", worktrees: [{ path: "/r/map", branch: "main", main: true }] },
   ];
-  const nodes = [
-    { ref: "task:1", type: "Task", data: { title: "Draw the atlas legend", status: "open" } },
-    { ref: "note:1", type: "Note", data: { title: "atlas notes" } },
-  ];
-  const search = (q: unknown, extra: Partial<Parameters<typeof searchTitles>[1]> = {}) =>
-    searchTitles(q, { projects, nodes, titles: { "/h/chats/atlas/old": "Atlas rewrite" }, archived: new Set(["/h/chats/atlas/hidden"]), ...extra }).items;
+  const search = (q: unknown, extra: Partial<Parameters<typeof searchProjectsAndChats>[1]> = {}) =>
+    searchProjectsAndChats(q, { projects, titles: { "/h/chats/atlas/old": "Atlas rewrite" }, archived: new Set(["/h/chats/atlas/hidden"]), ...extra });
 
-  it("matches projects, chats by their rename or their name, and tasks, any case, those starting with the query first", () => {
+  it("matches projects and chats by their rename or their name, any case, those starting with the query first", () => {
     expect(search("ATLAS")).toEqual([
       { kind: "project", title: "Atlas", snippet: "/r/atlas", target: "/r/atlas" },
       { kind: "project", title: "Map atlas", snippet: "/r/map", target: "/r/map" },
       { kind: "chat", title: "Atlas rewrite", snippet: "Atlas", target: "/h/chats/atlas/old" },
-      { kind: "task", title: "Draw the atlas legend", snippet: "open", target: "task:1" },
     ]);
     expect(search("login").map((i) => [i.kind, i.target])).toEqual([["chat", "/h/chats/atlas/login-fix"]]);
   });
@@ -273,7 +270,7 @@ describe("searchTitles", () => {
   it("leaves out main and archived chats and keeps at most its share of each kind", () => {
     expect(search("hidden")).toEqual([]);
     const many = Array.from({ length: SEARCH_PER_KIND + 5 }, (_, i) => ({ name: `Atlas ${i}`, path: `/r/a${i}`, worktrees: [] }));
-    expect(search("atlas", { projects: many, nodes: [] })).toHaveLength(SEARCH_PER_KIND);
+    expect(search("atlas", { projects: many })).toHaveLength(SEARCH_PER_KIND);
   });
 });
 

@@ -19,6 +19,10 @@ import { worktreeLeafName } from "../chat-list-pure";
 import { readProjectRows } from "../project-registry";
 import { listArchived } from "./chat-archive-store";
 import { readChatClis } from "./identity-hooks";
+import { search as runSearch, type SearchSources } from "../../../services/search/search";
+import { searchSpec as searchSurface } from "../../../components/search/search";
+import { isError } from "../../../kernel/errors";
+import { SOURCES, captureException } from "./failure-sink";
 import { listChatTitles, readNavPins, setChatTitleAsync, setNavPinnedAsync, writeLastActive, readLastActive } from "./nav-stores";
 
 type Env = Record<string, string | undefined>;
@@ -26,9 +30,9 @@ type Rec = Record<string, unknown>;
 
 /** The shortest query the search answers; shorter ones would match nearly everything. */
 export const SEARCH_MIN_CHARS = 2;
-/** At most this many results per kind, projects first, then chats, then tasks. */
+/** At most this many projects, and as many chats, beside the ranked search. */
 export const SEARCH_PER_KIND = 10;
-export const SEARCH_KINDS = Object.freeze({ project: "project", chat: "chat", task: "task" });
+export const SEARCH_KINDS = Object.freeze({ project: "project", chat: "chat" });
 
 export interface NavHandlerDeps {
   env?: Env;
@@ -37,6 +41,8 @@ export interface NavHandlerDeps {
   /** The chat-activity snapshot keyed by chat path, when the process keeps one. */
   activitySnapshot?: () => unknown;
   now?: () => number;
+  /** Readers of the search's sources, in place of the store's own. */
+  searchSources?: SearchSources;
 }
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -127,21 +133,23 @@ export interface SearchAnswer {
 
 export const SEARCH_UNAVAILABLE: SearchAnswer = Object.freeze({ available: false, reason: "error", items: [] }) as SearchAnswer;
 
-// Titles that begin with the query come before those that only hold it.
+// Names that begin with the query come before those that only hold it.
 function ranked(items: SearchItem[], needle: string): SearchItem[] {
   const starts = items.filter((i) => i.title.toLowerCase().startsWith(needle));
   const holds = items.filter((i) => !i.title.toLowerCase().startsWith(needle));
   return [...starts, ...holds].slice(0, SEARCH_PER_KIND);
 }
 
-/** Projects, their chats and the graph's tasks whose title holds the query (any case). */
-export function searchTitles(query: unknown, sources: { projects: unknown; nodes: GraphNodes; titles: Record<string, string>; archived: ReadonlySet<string> }): SearchAnswer {
+/**
+ * Projects and their chats whose name holds the query (any case): they live
+ * outside the graph, so the palette finds them here beside the ranked search.
+ */
+export function searchProjectsAndChats(query: unknown, sources: { projects: unknown; titles: Record<string, string>; archived: ReadonlySet<string> }): SearchItem[] {
   const needle = text(query).toLowerCase();
-  if ([...needle].length < SEARCH_MIN_CHARS) return { items: [] };
+  if ([...needle].length < SEARCH_MIN_CHARS) return [];
   const hit = (title: string) => title.toLowerCase().includes(needle);
   const projects: SearchItem[] = [];
   const chats: SearchItem[] = [];
-  const tasks: SearchItem[] = [];
   for (const project of Array.isArray(sources.projects) ? sources.projects : []) {
     if (!isRec(project)) continue;
     const path = text(project.path);
@@ -156,13 +164,37 @@ export function searchTitles(query: unknown, sources: { projects: unknown; nodes
       if (hit(title)) chats.push({ kind: SEARCH_KINDS.chat, title, snippet: name, target: chatPath });
     });
   }
-  for (const node of sources.nodes) {
-    if (node?.type !== "Task" || typeof node.ref !== "string") continue;
-    const data = isRec(node.data) ? node.data : {};
-    const title = text(data.title);
-    if (title && hit(title)) tasks.push({ kind: SEARCH_KINDS.task, title, snippet: text(data.status), target: node.ref });
+  return [...ranked(projects, needle), ...ranked(chats, needle)];
+}
+
+/**
+ * The window's search request: the ranked search's surface, with the
+ * palette's rows (projects and chats first) as its `items`. Any failure is
+ * recorded once and answered as the error surface; nothing throws to the window.
+ */
+export async function searchRequest(
+  typed: unknown,
+  deps: { sources?: SearchSources; projectsAndChats?: (query: string) => Promise<SearchItem[]> | SearchItem[]; report?: (message: string) => void } = {},
+): Promise<unknown> {
+  const query = typeof typed === "string" ? typed.trim() : "";
+  try {
+    const outcome = await runSearch({ query }, deps.sources);
+    if (outcome.available) {
+      const extra = deps.projectsAndChats ? await deps.projectsAndChats(query) : [];
+      outcome.items = [...extra, ...(outcome.items ?? [])];
+    }
+    const spec = searchSurface(outcome);
+    if (isError(spec)) throw new Error(spec.message);
+    return spec;
+  } catch (e) {
+    const message = `search failed: ${e instanceof Error ? e.message : String(e)}`;
+    try {
+      (deps.report ?? ((m: string) => captureException(SOURCES.RENDERER, m)))(message);
+    } catch {
+      // the sink's own failure stays here
+    }
+    return searchSurface({ available: false, reason: "error" });
   }
-  return { items: [...ranked(projects, needle), ...ranked(chats, needle), ...ranked(tasks, needle)] };
 }
 
 export function makeNavHandlers(deps: NavHandlerDeps) {
@@ -221,15 +253,12 @@ export function makeNavHandlers(deps: NavHandlerDeps) {
 
     chatActivity: () => plainMap(deps.activitySnapshot?.()),
 
-    search: async (query: unknown) => {
-      const projects = await deps.loadProjects();
-      return searchTitles(typeof query === "string" ? query : "", {
-        projects,
-        nodes: graphNodes(env),
-        titles: listChatTitles(env),
-        archived: new Set(listArchived(env)),
-      });
-    },
+    search: (query: unknown) =>
+      searchRequest(query, {
+        sources: { env, ...deps.searchSources },
+        projectsAndChats: async (q) =>
+          searchProjectsAndChats(q, { projects: await deps.loadProjects(), titles: listChatTitles(env), archived: new Set(listArchived(env)) }),
+      }),
 
     // No member or invite rows are kept for a project's People yet.
     listProjectInvites: () => [],

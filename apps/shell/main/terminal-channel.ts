@@ -37,6 +37,7 @@ import { agentTerminalIdFor } from "../../../services/agents/agent-terminal-id-p
 import { nextLiveCli, type ProbeResult } from "../../../services/shell/live-cli-pure";
 import { liveChatClisByPath as probeChatClis, type ListProcesses } from "./live-cli";
 import { makePaneProbeBatch, makeProbeTick } from "./probe-tick";
+import { prepareChatAgentSession, type SessionPrepNote } from "../../../services/memory/session-prep-chat";
 import { makeSeqCounter, ownerIdentityFor, sessionOwnerOn, wireSessionOwner, type OwnerRecord, type SessionOwner, type TransitionEntry } from "./session-owner";
 
 type Env = Record<string, string | undefined>;
@@ -201,6 +202,8 @@ export interface TerminalChannelDeps {
   launchDir?: string;
   /** Awaited before any start, so that no chat attaches while the boot is still ending orphans. */
   beforeStart?: () => unknown;
+  /** Writes the memory primer, server and time hook into a chat folder before its agent is spawned; never blocks the start. */
+  prepareSession?: (input: { cwd: string; env: Env }) => SessionPrepNote | Promise<SessionPrepNote>;
   /** A terminal is up (for an agent or app: attached to its tmux session). */
   onSessionStarted?: (info: TermSessionInfo) => void;
   /** A terminal ended by itself (not detached or restarted by this process). */
@@ -238,6 +241,8 @@ export interface TermSessionInfo {
   cwd: string;
   session: string | null;
   pid: number;
+  /** For an agent this start spawned whose session preparation failed: what it lacks (memory, the time) and why. */
+  sessionPrep?: SessionPrepNote;
 }
 
 export interface TerminalChannel {
@@ -603,6 +608,17 @@ export function registerTerminalChannel(
     }
   };
 
+  const prepareSession = async (id: string, cwd: string): Promise<SessionPrepNote> => {
+    let note: SessionPrepNote;
+    try {
+      note = await (deps.prepareSession ?? prepareChatAgentSession)({ cwd, env });
+    } catch (e) {
+      note = { memory: false, timeGrounding: false, error: messageOf(e) };
+    }
+    if (note.error) capture(`agent session preparation failed: ${note.error}`, { id });
+    return note;
+  };
+
   // ---- live agent identity ---------------------------------------------------
 
   const paneProbe = makePaneProbeBatch({ tmux, listProcesses: deps.listProcesses });
@@ -761,6 +777,7 @@ export function registerTerminalChannel(
     let args: string[];
     let spawnEnv: NodeJS.ProcessEnv;
     let engine: LaunchCliId | null = null;
+    let sessionPrep: SessionPrepNote | undefined;
     // Launch files staged for a session that never comes up would keep the spawn environment on disk.
     let staged: { path: string }[] = [];
     if (session !== null) {
@@ -775,6 +792,8 @@ export function registerTerminalChannel(
       if (!current()) return;
       let command: string | undefined;
       const live = await tmuxHasSessionAsync(session, tmux);
+      // A spawn or restart gets its memory and the time before the tool starts; a reattach finds them there.
+      if (!live && kind === "agent" && !isAppTerminalRequest(request)) sessionPrep = await prepareSession(id, cwd);
       // Staging and the attach client's start take one turn of the loop of their own.
       await spawnTurns.next();
       if (!current()) return;
@@ -867,7 +886,9 @@ export function registerTerminalChannel(
     wire(id, kind, cwd, entry);
     flushQueue(id, entry);
     send(win, EVENTS.ready, { id });
-    quiet(() => deps.onSessionStarted?.({ id, kind, cwd, session, pid: entry.pid }));
+    // The spawn's record tells only of a preparation that failed: memory and the time are the default.
+    const prepFailed = sessionPrep && (!sessionPrep.memory || !sessionPrep.timeGrounding);
+    quiet(() => deps.onSessionStarted?.({ id, kind, cwd, session, pid: entry.pid, ...(prepFailed ? { sessionPrep } : {}) }));
     if (session !== null) void sizing.sizeTmuxWindow(session, cols, rows);
     startProbing(id, entry);
     if (kind === "agent" && engine === "codex") scheduleCodexPinLearn(id, cwd);

@@ -1,0 +1,47 @@
+// The window's thought capture: `zivider:captureThought` puts the typed (or
+// pictured) thought into the home project's note, and the journal of earlier
+// captures that never reached the graph is replayed once at start.
+import { captureThought, recoverFlowNotes } from "../../../services/flow/capture";
+import { DEFAULT_THOUGHT_SOURCE } from "../../../services/flow/flow-constants";
+import { defaultGraphPath } from "../../../services/graph-store";
+import { SOURCES, captureException } from "./failure-sink";
+import { guarded, requestChannel } from "./request-guard";
+import { HOME_PROJECT_REF } from "./skill-handlers";
+
+type Env = Record<string, string | undefined>;
+type Handle = (channel: string, fn: (event: unknown, ...args: unknown[]) => unknown) => unknown;
+
+/** The project window captures go into. */
+export const HOME_PROJECT = HOME_PROJECT_REF;
+
+export interface CaptureHandlerDeps {
+  env?: Env;
+  /** The main process's graph store path. */
+  graphPath?: string;
+  /** Replays the flow journal in the background (default true). */
+  recoverAtStart?: boolean;
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const optionsOf = (v: unknown): Record<string, unknown> => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+
+/** Registers the capture request; answers the start's recovery, which nobody needs to wait for. */
+export function registerCaptureChannels(host: { handle: Handle }, deps: CaptureHandlerDeps = {}): Promise<unknown> {
+  const env = deps.env ?? process.env;
+  const store = deps.graphPath ?? defaultGraphPath(env);
+  host.handle(
+    requestChannel("captureThought"),
+    // A source the window sends is not passed on: window captures are the owner's thoughts.
+    guarded("captureThought", (e) => ({ ok: false, error: messageOf(e) }), (_event: unknown, text: unknown, options: unknown) =>
+      captureThought(text, { project: HOME_PROJECT, store, source: DEFAULT_THOUGHT_SOURCE, attachment: optionsOf(options).attachment, env }),
+    ),
+  );
+  if (deps.recoverAtStart === false) return Promise.resolve(null);
+  return recoverFlowNotes({ store, env }).then(
+    (result) => {
+      if (!result.ok) captureException(SOURCES.UNCAUGHT, `flow recovery: ${result.error}`);
+      return result;
+    },
+    (e) => captureException(SOURCES.UNCAUGHT, `flow recovery: ${messageOf(e)}`),
+  );
+}

@@ -1,0 +1,16 @@
+// Runs the memory tool server on this process's standard input and output.
+import { MEMORY_RPC_TEXTS, runMemoryServer, sessionFromEnv } from "./mcp-server";
+
+function fail(failure: unknown): never {
+  process.stderr.write(MEMORY_RPC_TEXTS.fatal(failure instanceof Error ? failure.message : String(failure)));
+  process.exit(1);
+}
+
+try {
+  runMemoryServer(sessionFromEnv(process.env)).then(() => {
+    // Every write is saved by now; this only guards against a stray handle keeping a finished server alive.
+    setTimeout(() => process.exit(0), 1_000).unref();
+  }, fail);
+} catch (failure) {
+  fail(failure);
+}

@@ -1,0 +1,196 @@
+// The memory tool server an agent tool starts from its `.mcp.json`: JSON-RPC
+// over stdio on the SDK's low-level server, with the tools of
+// `mcp-server-tools`. The session (store, project, actor, scopes) is bound from
+// the environment the system set when it spawned the agent, never from a call.
+import { join } from "node:path";
+import { Server } from "@modelcontextprotocol/sdk/server/index.js";
+import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
+import {
+  CallToolRequestSchema,
+  LATEST_PROTOCOL_VERSION,
+  ListToolsRequestSchema,
+  SUPPORTED_PROTOCOL_VERSIONS,
+  type JSONRPCRequest,
+} from "@modelcontextprotocol/sdk/types.js";
+import { _seedIds } from "../../runtime/simulator";
+import { highestMintedId } from "../graph-store";
+import { currentActorRef } from "../identity/actor";
+import { RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, toolContent } from "../mcp/tool-server-kit";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import { graphFileFor } from "../store-path/store-dir";
+import { realClock } from "../time/clock";
+import { MEMORY_TOOL_SCHEMAS, recallTool, rememberTool, storedGraph, type MemorySession, type ToolAnswer } from "./mcp-server-tools";
+
+type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+
+export const MEMORY_SERVER_NAME = "zivider-memory";
+export const MEMORY_SERVER_VERSION = "1.0.0";
+/** The entry the agent tool starts, with the script runtime of `inboxServerRuntime`. */
+export const MEMORY_SERVER_ENTRY = join(import.meta.dirname, "mcp-server-main.ts");
+export const DEFAULT_MEMORY_PROJECT = "project:home";
+export const DEFAULT_MEMORY_SCOPE = "personal";
+
+/** The environment variables a session is bound from. */
+export const MEMORY_ENV = Object.freeze({
+  store: "ZIVIDER_STORE",
+  project: "ZIVIDER_PROJECT",
+  writeScope: "ZIVIDER_WRITE_SCOPE",
+  readScopes: "ZIVIDER_READ_SCOPES",
+  actor: "ZIVIDER_ACTOR",
+});
+
+export const MEMORY_RPC_TEXTS = Object.freeze({
+  unknownTool: RPC_TEXTS.unknownTool,
+  methodNotFound: RPC_TEXTS.methodNotFound,
+  fatal: (message: string) => `[memory-mcp] fatal: ${message}\n`,
+});
+
+export const serverInfo = () => ({ name: MEMORY_SERVER_NAME, version: MEMORY_SERVER_VERSION });
+
+const setting = (env: Env, name: string): string => safeStr(env[name]).trim();
+
+/** The parts of a comma list, trimmed, empty ones dropped, in order. */
+export function parseScopes(text: string): string[] {
+  return text
+    .split(",")
+    .map((part) => part.trim())
+    .filter(Boolean);
+}
+
+/**
+ * The session of this server from its environment; an empty variable counts as
+ * unset, and the defaults are the narrowest reach (the personal brain only).
+ * The minter is raised past every id stored, so no new reference repeats one.
+ */
+export function sessionFromEnv(env: Env = process.env): MemorySession {
+  const session: MemorySession = {
+    store: graphFileFor(env),
+    env,
+    project: setting(env, MEMORY_ENV.project) || DEFAULT_MEMORY_PROJECT,
+    actor: currentActorRef({ env }),
+    writeScope: setting(env, MEMORY_ENV.writeScope) || DEFAULT_MEMORY_SCOPE,
+    readScopes: parseScopes(setting(env, MEMORY_ENV.readScopes) || DEFAULT_MEMORY_SCOPE),
+    clock: realClock(),
+  };
+  _seedIds(highestMintedId(storedGraph(session)));
+  return session;
+}
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
+
+
+/** One tool's answer; a tool the server does not have is a protocol error. */
+export async function callMemoryTool(name: unknown, args: unknown, session: MemorySession): Promise<ToolAnswer> {
+  const given = isRecord(args) ? args : {};
+  const tool = name === "recall" ? recallTool : name === "remember" ? rememberTool : null;
+  if (!tool) throw new RpcError(RPC_INVALID_PARAMS, MEMORY_RPC_TEXTS.unknownTool(safeStr(name)));
+  try {
+    return await tool(given, session);
+  } catch (failure) {
+    // A lock that could not be had or a save that failed wrote nothing: a tool failure, not a protocol one.
+    return { answer: { ok: false, error: failure instanceof Error ? failure.message : safeStr(failure) }, dirty: false };
+  }
+}
+
+export interface MemoryRpcAnswer {
+  response: Rec | null;
+  /** Whether the call changed the stored graph (every write is saved before it answers). */
+  dirty: boolean;
+}
+
+/** Answers one JSON-RPC message in process, as the server does over the wire; a message without an id gets no answer. */
+export async function handleRpc(request: unknown, session: MemorySession): Promise<MemoryRpcAnswer> {
+  const message = isRecord(request) ? request : {};
+  if (!("id" in message) || message.id === undefined || message.id === null) return { response: null, dirty: false };
+  const id = message.id;
+  const method = safeStr(message.method);
+  const params = isRecord(message.params) ? message.params : {};
+  const result = (value: unknown, dirty = false): MemoryRpcAnswer => ({ response: { jsonrpc: "2.0", id, result: value }, dirty });
+  const failure = (code: number, text: string): MemoryRpcAnswer => ({ response: { jsonrpc: "2.0", id, error: { code, message: text } }, dirty: false });
+  try {
+    if (method === "initialize") {
+      const asked = safeStr(params.protocolVersion);
+      const protocolVersion = SUPPORTED_PROTOCOL_VERSIONS.includes(asked) ? asked : LATEST_PROTOCOL_VERSION;
+      return result({ protocolVersion, capabilities: { tools: {} }, serverInfo: serverInfo() });
+    }
+    if (method === "ping") return result({});
+    if (method === "tools/list") return result({ tools: MEMORY_TOOL_SCHEMAS });
+    if (method === "tools/call") {
+      const { answer, dirty } = await callMemoryTool(params.name, params.arguments, session);
+      return result(toolContent(answer), dirty);
+    }
+    return failure(RPC_METHOD_NOT_FOUND, MEMORY_RPC_TEXTS.methodNotFound(method));
+  } catch (caught) {
+    if (caught instanceof RpcError) return failure(caught.code, caught.message);
+    return failure(-32603, caught instanceof Error ? caught.message : safeStr(caught));
+  }
+}
+
+// ---- over stdio -------------------------------------------------------------
+
+/** Calls served strictly in arrival order: a later call sees what an earlier one wrote. */
+export class CallTurns {
+  private last: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.last.then(work);
+    this.last = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /**
+   * Resolves once every call taken has finished, counting calls the transport
+   * had read but not yet handed over when this was asked.
+   */
+  async settled(): Promise<void> {
+    for (;;) {
+      await new Promise((done) => setImmediate(done));
+      const last = this.last;
+      await last;
+      await new Promise((done) => setImmediate(done));
+      if (last === this.last) return;
+    }
+  }
+}
+
+/** The server on the SDK: its version negotiation, our texts for unknown methods and tools, one call at a time. */
+export function createMemoryServer(session: MemorySession, turns: CallTurns = new CallTurns()): Server {
+  const server = new Server(serverInfo(), { capabilities: { tools: {} } });
+  const inTurn = <T>(work: () => Promise<T>) => turns.run(work);
+  server.setRequestHandler(ListToolsRequestSchema, () => inTurn(async () => ({ tools: [...MEMORY_TOOL_SCHEMAS] })));
+  server.setRequestHandler(CallToolRequestSchema, (request) =>
+    inTurn(async () => toolContent((await callMemoryTool(request.params.name, request.params.arguments, session)).answer)),
+  );
+  server.fallbackRequestHandler = (request: JSONRPCRequest) =>
+    inTurn(async () => {
+      throw new RpcError(RPC_METHOD_NOT_FOUND, MEMORY_RPC_TEXTS.methodNotFound(request.method));
+    });
+  // A line that is not a JSON-RPC message is skipped; the server goes on.
+  server.onerror = () => undefined;
+  return server;
+}
+
+export interface RunOptions {
+  stdin?: NodeJS.ReadableStream & { pause(): unknown };
+  stdout?: NodeJS.WritableStream;
+}
+
+/** Serves until the input ends, then lets the calls taken finish their writes and resolves. */
+export async function runMemoryServer(session: MemorySession, options: RunOptions = {}): Promise<void> {
+  const stdin = options.stdin ?? process.stdin;
+  const stdout = options.stdout ?? process.stdout;
+  const turns = new CallTurns();
+  const server = createMemoryServer(session, turns);
+  const transport = new StdioServerTransport(stdin as typeof process.stdin, stdout as typeof process.stdout);
+  const ended = new Promise<void>((resolve) => {
+    stdin.once("end", () => resolve());
+    stdin.once("close", () => resolve());
+    // A reader that went away takes the answers with it.
+    stdout.once("error", () => resolve());
+  });
+  await server.connect(transport);
+  await ended;
+  await turns.settled();
+  await server.close().catch(() => undefined);
+}

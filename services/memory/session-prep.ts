@@ -1,0 +1,113 @@
+// Prepares an agent's working directory before its tool starts: the primer in
+// `AGENTS.md`, the memory server in `.mcp.json` and the time-grounding hook.
+// The scopes are the system's choice, bound into the server's environment;
+// nothing the model says widens them. The owner's own files are never lost.
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
+import { DEFAULT_SCOPE } from "./brain";
+import { PRIMER_HEADING, PRIMER_LIMIT, writeColdStartPrimer } from "./cold-start";
+import { buildMcpConfig, writeMcpConfig, type MemoryMcpConfig } from "./mcp-config";
+import { defaultGitExcludeAppend, writeTimeGroundingHook, type TimeGroundingOptions, type TimeGroundingResult } from "./time-grounding-hook";
+
+type Env = Record<string, string | undefined>;
+
+export const PRIMER_FILE = "AGENTS.md";
+export const MCP_CONFIG_FILE = ".mcp.json";
+
+export const SESSION_PREP_TEXTS = Object.freeze({
+  needsDir: "prepareAgentSession needs a dir",
+  needsServerPath: "needs serverPath",
+  needsStore: "needs store",
+  needsProject: "needs project",
+  needsGraph: "needs graph",
+});
+
+export interface PrepareAgentSessionInput {
+  graph: unknown;
+  dir?: unknown;
+  store?: unknown;
+  project?: unknown;
+  writeScope?: unknown;
+  readScopes?: unknown;
+  serverPath?: unknown;
+  actor?: unknown;
+  /** Seams of the hook writer (the hook command, the exclude list), each the real one by default. */
+  hook?: TimeGroundingOptions;
+  env?: Env;
+}
+
+export interface PreparedSession {
+  primerPath: string;
+  configPath: string;
+  /** The text written to `AGENTS.md`; empty when the owner's file was kept. */
+  primer: string;
+  /** True when a non-empty `AGENTS.md` of the owner's was kept and the primer left out. */
+  primerLeftOut: boolean;
+  config: MemoryMcpConfig;
+  timeGrounding: TimeGroundingResult;
+}
+
+const given = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
+
+function readText(path: string): string | null {
+  try {
+    return readFileSync(path, "utf8");
+  } catch {
+    return existsSync(path) ? "" : null;
+  }
+}
+
+/** Whether `AGENTS.md` as found may be replaced: missing, empty, or a primer written earlier. */
+function primerFileIsOurs(text: string | null): boolean {
+  return text === null || text === "" || text.split("\n", 1)[0] === PRIMER_HEADING;
+}
+
+export function prepareAgentSession(input: PrepareAgentSessionInput): PreparedSession | ErrorEnvelopeV1 {
+  const dir = given(input?.dir);
+  if (!dir) return err(E.INPUT_INVALID, SESSION_PREP_TEXTS.needsDir, { field: "dir" });
+  const serverPath = given(input.serverPath);
+  if (!serverPath) return err(E.INPUT_INVALID, SESSION_PREP_TEXTS.needsServerPath, { field: "serverPath" });
+  const store = given(input.store);
+  if (!store) return err(E.INPUT_INVALID, SESSION_PREP_TEXTS.needsStore, { field: "store" });
+  const project = given(input.project);
+  if (!project) return err(E.INPUT_INVALID, SESSION_PREP_TEXTS.needsProject, { field: "project" });
+  if (!input.graph || typeof input.graph !== "object") return err(E.INPUT_INVALID, SESSION_PREP_TEXTS.needsGraph, { field: "graph" });
+  const readScopes = input.readScopes ?? [DEFAULT_SCOPE];
+  const writeScope = input.writeScope ?? DEFAULT_SCOPE;
+  const registration = { serverPath, store, project, writeScope, readScopes, actor: input.actor };
+  // Scopes that cannot be bound are refused before anything is written.
+  const checked = buildMcpConfig(registration);
+  if (isError(checked)) return checked;
+  const exclude = input.hook?.gitExcludeAppend ?? defaultGitExcludeAppend;
+  // Only files the system made join the exclude list; an owner's own file stays visible to git.
+  const created: string[] = [];
+
+  const primerPath = join(dir, PRIMER_FILE);
+  const before = readText(primerPath);
+  let primer = "";
+  const primerLeftOut = !primerFileIsOurs(before);
+  if (!primerLeftOut) {
+    primer = writeColdStartPrimer(input.graph, primerPath, { scopes: readScopes, limit: PRIMER_LIMIT });
+    // An empty file found may be the owner's own placeholder.
+    if (before !== "") created.push(PRIMER_FILE);
+  }
+
+  const configPath = join(dir, MCP_CONFIG_FILE);
+  const configExisted = existsSync(configPath);
+  const config = writeMcpConfig(configPath, registration);
+  if (isError(config)) return config;
+  if (!configExisted) created.push(MCP_CONFIG_FILE);
+
+  const timeGrounding = writeTimeGroundingHook(dir, { env: input.env, ...input.hook });
+  if (input.hook?.excludeFromGit !== false) {
+    for (const file of created) {
+      try {
+        exclude(dir, file);
+      } catch {
+        // the session is prepared either way
+      }
+    }
+  }
+  return { primerPath, configPath, primer, primerLeftOut, config, timeGrounding };
+}

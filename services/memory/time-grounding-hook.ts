@@ -1,0 +1,157 @@
+// The time-grounding hook: a `UserPromptSubmit` command in the agent tool's
+// own settings file, so every prompt the owner submits tells the agent the
+// machine's local date and time. The file is the tool's and the owner's: only
+// the one group is ever added, and a file that cannot be read is never replaced.
+import { existsSync, lstatSync, readFileSync } from "node:fs";
+import { isAbsolute, join, resolve } from "node:path";
+import { shellQuote } from "../../apps/shell/tmux-resolve";
+import { readJsonStrict } from "../durable-store";
+import { appendLine } from "../fs-atomic/append-line";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { timeGroundingMarkerPath } from "../settings/agent-prefs";
+
+type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+
+export const SETTINGS_RELATIVE_PATH = ".claude/settings.json";
+export const HOOK_EVENT = "UserPromptSubmit";
+/** What the command prints before the time, e.g. "Local time now: Monday, January 5, 2026, 12:05 AM EST". */
+export const TIME_LINE_LABEL = "Local time now:";
+// Space-padded day and hour, squeezed afterwards: the same output from GNU and BSD `date`.
+const DATE_FORMAT = `+${TIME_LINE_LABEL} %A, %B %e, %Y, %l:%M %p %Z`;
+
+export type TimeGroundingResult = { ok: true; path: string } | { ok: false; reason: "no_dir" | "write_error" };
+
+/**
+ * The shell line the agent tool runs on each prompt: the local time, or
+ * nothing at all while the owner's switch-off marker exists. The marker path
+ * is quoted, so no folder name changes what the shell runs.
+ */
+export function timeGroundingCommand(markerPath: string): string {
+  return `[ -e ${shellQuote(markerPath)} ] || date ${shellQuote(DATE_FORMAT)} | tr -s ' '`;
+}
+
+export function defaultHookCommand(env: Env = process.env): string {
+  return timeGroundingCommand(timeGroundingMarkerPath(env));
+}
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
+
+function holdsCommand(group: unknown, command: string): boolean {
+  if (!isRecord(group) || !Array.isArray(group.hooks)) return false;
+  return group.hooks.some((hook) => isRecord(hook) && hook.command === command);
+}
+
+/** The settings with the time-grounding group last in `UserPromptSubmit`, once; every other member kept. */
+export function mergeTimeGroundingHook(settings: unknown, command: string): Rec {
+  const base = isRecord(settings) ? settings : {};
+  const hooks = isRecord(base.hooks) ? base.hooks : {};
+  const groups = Array.isArray(hooks[HOOK_EVENT]) ? (hooks[HOOK_EVENT] as unknown[]) : [];
+  const list = groups.some((g) => holdsCommand(g, command)) ? groups : [...groups, { hooks: [{ type: "command", command }] }];
+  return { ...base, hooks: { ...hooks, [HOOK_EVENT]: list } };
+}
+
+// ---- the repository's local exclude list ------------------------------------------
+
+/**
+ * The common git dir of a repository root: its `.git` folder, or for a linked
+ * worktree (whose `.git` is a file) the main repository's, which it shares.
+ * Null when the directory is no repository root.
+ */
+export function gitCommonDir(dir: string): string | null {
+  const dotGit = join(dir, ".git");
+  let info;
+  try {
+    info = lstatSync(dotGit);
+  } catch {
+    return null;
+  }
+  if (info.isDirectory()) return dotGit;
+  if (!info.isFile()) return null;
+  const pointer = /^gitdir:\s*(.+?)\s*$/m.exec(readFileSync(dotGit, "utf8"));
+  if (!pointer) return null;
+  const gitDir = isAbsolute(pointer[1]) ? pointer[1] : resolve(dir, pointer[1]);
+  const commondir = join(gitDir, "commondir");
+  if (!existsSync(commondir)) return gitDir;
+  const named = readFileSync(commondir, "utf8").trim();
+  if (!named) return gitDir;
+  return isAbsolute(named) ? named : resolve(gitDir, named);
+}
+
+/** The exclude list git reads for a working directory: `info/exclude` of its common git dir. */
+export function gitExcludeFile(dir: string): string | null {
+  const common = gitCommonDir(dir);
+  return common ? join(common, "info", "exclude") : null;
+}
+
+/** Adds one path to the local exclude list unless a line already names it; may throw. */
+export function defaultGitExcludeAppend(dir: string, relativePath: string): void {
+  const file = gitExcludeFile(dir);
+  if (!file) return;
+  let text = "";
+  try {
+    text = readFileSync(file, "utf8");
+  } catch {
+    // no list yet
+  }
+  if (text.split("\n").some((line) => line.trim() === relativePath)) return;
+  // A list without a final line feed gets one first.
+  if (!appendLine(file, relativePath)) throw new Error(`could not add ${relativePath} to ${file}`);
+}
+
+// ---- writing the hook ----------------------------------------------------------------
+
+export interface TimeGroundingOptions {
+  /** Reads the settings: the parsed value, undefined for a file that reads as nothing; throws when it cannot be read or parsed. */
+  readJson?: (path: string) => unknown;
+  writeJson?: (path: string, value: unknown) => void;
+  exists?: (path: string) => boolean;
+  gitExcludeAppend?: (dir: string, relativePath: string) => void;
+  hookCommand?: string;
+  excludeFromGit?: boolean;
+  env?: Env;
+}
+
+export function defaultReadJson(path: string): unknown {
+  const read = readJsonStrict(path, { keep: false });
+  if (read.kind === "ok") return read.value;
+  if (read.kind === "missing") return undefined;
+  // Blank text is a file that holds nothing yet, not a damaged one.
+  if (read.kind === "corrupt" && readFileSync(path, "utf8").trim() === "") return undefined;
+  throw read.error;
+}
+
+export function defaultWriteJson(path: string, value: unknown): void {
+  atomicWriteJson(path, value, { throws: true });
+}
+
+export function writeTimeGroundingHook(dir: unknown, options: TimeGroundingOptions = {}): TimeGroundingResult {
+  if (typeof dir !== "string" || !dir.trim()) return { ok: false, reason: "no_dir" };
+  const exists = options.exists ?? existsSync;
+  if (!exists(dir)) return { ok: false, reason: "no_dir" };
+  const path = join(dir, SETTINGS_RELATIVE_PATH);
+  let settings: unknown = {};
+  if (exists(path)) {
+    try {
+      settings = (options.readJson ?? defaultReadJson)(path) ?? {};
+    } catch {
+      // The owner's file stays as it is: a rewrite from nothing would lose it.
+      return { ok: false, reason: "write_error" };
+    }
+    if (!isRecord(settings)) return { ok: false, reason: "write_error" };
+  }
+  const merged = mergeTimeGroundingHook(settings, options.hookCommand ?? defaultHookCommand(options.env));
+  try {
+    (options.writeJson ?? defaultWriteJson)(path, merged);
+  } catch {
+    return { ok: false, reason: "write_error" };
+  }
+  if (options.excludeFromGit !== false) {
+    try {
+      (options.gitExcludeAppend ?? defaultGitExcludeAppend)(dir, SETTINGS_RELATIVE_PATH);
+    } catch {
+      // the hook is registered either way
+    }
+  }
+  return { ok: true, path };
+}
