@@ -4,8 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { appendLine } from "./fs-atomic/append-line";
-import { resolveStoreBaseDir } from "./store-path/store-dir";
-import { TRACKS_FILE_NAME, type TrackRecord } from "./work/tracks";
+import { TRACKS_FILE_NAME, tracksLogPath, type TrackRecord } from "./work/tracks";
 
 type Env = Record<string, string | undefined>;
 
@@ -23,11 +22,11 @@ export interface AddTrackOptions {
 
 /** The new track's record, or nothing when the log could not take it. */
 export function addTrack(options: AddTrackOptions = {}): (TrackRecord & { id: string }) | undefined {
-  const dir = options.dir ?? resolveStoreBaseDir(options.env ?? process.env);
   const t = options.now ? options.now() : new Date();
   const at = typeof t === "string" ? t : t.toISOString();
   const record: TrackRecord & { id: string } = { id: `track-${Date.now().toString(36)}-${randomBytes(5).toString("hex")}`, title: options.title ?? "", status: NEW_TRACK_STATUS, createdAt: at, updatedAt: at };
   if (options.project) record.project = options.project;
   if (options.source) record.source = options.source;
-  return appendLine(join(dir, TRACKS_FILE_NAME), JSON.stringify(record), { mode: 0o600 }) ? record : undefined;
+  const path = options.dir ? join(options.dir, TRACKS_FILE_NAME) : tracksLogPath(options.env ?? process.env);
+  return appendLine(path, JSON.stringify(record), { mode: 0o600 }) ? record : undefined;
 }

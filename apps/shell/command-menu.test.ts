@@ -105,6 +105,15 @@ describe("searchResultRows", () => {
     ]);
   });
 
+  it.each([
+    [{ kind: "app", title: "Tasks", target: "app:board" }, "board"],
+    [{ kind: "page", title: "Deploy notes", target: "page:p1" }, "memory"],
+    [{ kind: "flow", title: "buy oat milk", target: "flow:flow-1" }, "scribe"],
+    [{ kind: "app", title: "Odd", target: "elsewhere" }, null],
+  ])("opens %j on its surface", (item, surface) => {
+    expect(searchResultRows({ items: [item] })[0].surface).toBe(surface);
+  });
+
   it.each([[null], ["text"], [{ components: [{ kind: "text" }] }], [{ items: "nope" }], [42]])("gives no rows for %j", (reply) => {
     expect(searchResultRows(reply)).toEqual([]);
   });

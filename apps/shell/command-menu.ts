@@ -51,6 +51,8 @@ export const KIND_SURFACE: Readonly<Record<string, string>> = Object.freeze({
   message: "inbox",
   conversation: "inbox",
   decision: "asks-chat",
+  page: "memory",
+  flow: "scribe",
 });
 
 /** The icon of each kind of content; a kind not listed shows "circle". */
@@ -270,6 +272,8 @@ export function searchResultRows(reply: unknown): ContentResultRow[] {
     };
     if (raw.snippet !== undefined && raw.snippet !== null) row.snippet = text(raw.snippet);
     if (raw.target !== undefined && raw.target !== null) row.target = text(raw.target);
+    // An app opens its own surface, named by its reference.
+    if (kind === "app" && row.target?.startsWith("app:")) row.surface = row.target.slice(4) || null;
     rows.push(row);
   }
   return rows;

@@ -1,7 +1,7 @@
 // The one text a lane's agent is given as its task: the lane rules, the
 // factory's standing rules, what earlier lanes in the same areas left behind,
 // and the task itself. Pure: the memory index is built from the graph handed in.
-import { Brain } from "../memory/brain";
+import { Brain, brainFromGraph } from "../memory/brain";
 import { recallAreaContext } from "../memory/area-recall";
 import { safeStr } from "../safe-coerce/safe-coerce";
 
@@ -129,30 +129,8 @@ function nodesOf(graph: unknown): unknown[] {
 
 /** A memory index of the graph's memory pages, or null when it holds none that can be remembered. */
 export function brainFromGraphPages(graph: unknown): Brain | null {
-  let brain: Brain | null = null;
-  for (const node of nodesOf(graph)) {
-    if (!isRecord(node) || node.type !== "Page") continue;
-    const data = isRecord(node.data) ? node.data : {};
-    const id = safeStr(data.id).trim() || safeStr(node.ref).trim();
-    if (!id) continue;
-    const page = {
-      id,
-      title: safeStr(data.title),
-      body: safeStr(data.body),
-      kind: safeStr(data.kind).trim() || "note",
-      tags: Array.isArray(data.tags) ? data.tags : [],
-      scope: safeStr(data.scope).trim() || "personal",
-      area: data.area === undefined || data.area === null ? null : data.area,
-    };
-    try {
-      const next: Brain = brain ?? new Brain();
-      next.remember(page);
-      brain = next;
-    } catch {
-      // a malformed page is left out; the rest are kept
-    }
-  }
-  return brain;
+  const brain = brainFromGraph({ nodes: [...nodesOf(graph)] as { ref?: unknown; type?: unknown; data?: unknown }[] });
+  return brain.list().length > 0 ? brain : null;
 }
 
 /** The dispatch tick's usual memory context: the graph's pages and the area recall. */

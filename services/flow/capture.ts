@@ -33,7 +33,8 @@ export interface CaptureThoughtOptions {
 /** A failed capture whose thought the journal holds names that entry. */
 export type CaptureThoughtResult = CaptureInGraphResult | { ok: false; error: string; journal_id: string };
 
-function stepWords(name: string) {
+/** A failed step in the operation's words: "load failed: ", "save failed: ", else its own. */
+export function stepWords(name: string) {
   return (step: MutateStep, failure: unknown) => {
     const words = step === "load" ? CAPTURE_MESSAGES.loadFailed : step === "save" ? CAPTURE_MESSAGES.saveFailed : name;
     return { ok: false as const, error: words + messageOf(failure) };
@@ -152,13 +153,14 @@ export async function recoverFlowNotes(options: RecoverOptions = {}): Promise<Re
   const store = options.store ?? defaultGraphPath(env);
   try {
     const path = options.journalPath ?? flowJournalPath(store, env);
-    // Nothing journalled: no lock, no load, no save.
-    if (readFlowJournal({ path }).length === 0) return { ok: true, replayed: 0 };
+    // Read once; nothing journalled: no lock, no load, no save.
+    const entries = readFlowJournal({ path });
+    if (entries.length === 0) return { ok: true, replayed: 0 };
     const result = await mutateGraphAsync<RecoverResult | undefined>(
       store,
       (graph) => {
         try {
-          return replayUnmergedJournal(graph, { path });
+          return replayUnmergedJournal(graph, { entries });
         } catch (failure) {
           return { ok: false, error: CAPTURE_MESSAGES.replayFailed + messageOf(failure) };
         }

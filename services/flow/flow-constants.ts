@@ -27,3 +27,24 @@ export const CAPTURE_MESSAGES = Object.freeze({
   replayNothing: "replay returned nothing",
   recoverFailed: "recover failed: ",
 });
+
+export const REVIEW_MESSAGES = Object.freeze({
+  reviewNeedsId: "markReviewed needs a bulletId",
+  readNeedsId: "markFlowRead needs a bulletId",
+  unreadNeedsId: "markFlowUnread needs a bulletId",
+  batchNeedsList: "markBatchReviewed needs a list of bulletIds",
+  notFound: "bullet not found: ",
+  backfillFailed: "backfill failed: ",
+  backfillNothing: "backfill returned nothing",
+  markReviewedFailed: "markReviewed failed: ",
+  markReviewedNothing: "markReviewed returned nothing",
+  markFlowReadFailed: "markFlowRead failed: ",
+  markFlowReadNothing: "markFlowRead returned nothing",
+  markFlowUnreadFailed: "markFlowUnread failed: ",
+  markFlowUnreadNothing: "markFlowUnread returned nothing",
+  batchNoStore: "markBatchReviewed: no store path",
+  drainAllNoStore: "markAllPendingReviewed: no store path",
+  drainFailed: "drain failed: ",
+  drainNothing: "drain returned nothing",
+  noStorePath: "no store path",
+});

@@ -66,9 +66,11 @@ export function appendBullet(note: NoteData, bullet: Bullet): NoteData {
   return { ...note, bullets: [...bullets, bullet], updated_at: at > before ? at : before };
 }
 
+/** A review is a change of the note: like an append it moves `updated_at`, never back. */
 export function setBulletStatus(note: NoteData, bulletId: string, status: string, at: string): NoteData {
   const bullets = (Array.isArray(note.bullets) ? note.bullets : []).map((b) => (b?.id === bulletId ? { ...b, status, reviewed_at: at } : b));
-  return { ...note, bullets, updated_at: at };
+  const before = typeof note.updated_at === "string" ? note.updated_at : "";
+  return { ...note, bullets, updated_at: at > before ? at : before };
 }
 
 export function thoughtBullet(fields: { id: string; text: string; at: string; source?: string; attachment?: Attachment; trackId?: string; journalId?: string }): Bullet {

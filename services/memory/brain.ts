@@ -207,6 +207,7 @@ export function brainFromGraph(graph: PageSource | null | undefined): Brain {
         kind: page.kind,
         tags: page.tags,
         scope: page.scope,
+        area: page.area,
         created: page.created ?? page.at,
         updated: page.updated,
         author: page.author,

@@ -138,15 +138,24 @@ describe("preparing an agent's working directory", () => {
     // A linked worktree shares the main repository's list, which git reads for it.
     expect(exclude).toBe(join(dirs.main, ".git", "info", "exclude"));
     const ours = read(exclude!).split("\n").filter((l) => !l.startsWith("#") && l.trim());
-    expect(ours).toEqual([".claude/settings.json", "AGENTS.md", ".mcp.json"]);
+    expect(ours).toEqual(["/.claude/settings.json", "/AGENTS.md", "/.mcp.json"]);
     expect(git(dir, "status", "--porcelain")).toBe("");
+  });
+
+  it("hides only the files it made at the top of a worktree: the owner's files of those names deeper down stay visible", () => {
+    const { main } = folders();
+    prepare(main, graphOf([]));
+    mkdirSync(join(main, "docs"));
+    writeFileSync(join(main, "docs", "AGENTS.md"), "# How the docs are written\n");
+    writeFileSync(join(main, "docs", ".mcp.json"), "{}");
+    expect(git(main, "status", "--porcelain", "--untracked-files=all").split("\n").sort()).toEqual(["?? docs/.mcp.json", "?? docs/AGENTS.md"]);
   });
 
   it("puts a line feed before the first line when the exclude list ends without one", () => {
     const { main } = folders();
     writeFileSync(join(main, ".git", "info", "exclude"), "*.log");
     prepare(main, graphOf([]));
-    expect(read(join(main, ".git", "info", "exclude"))).toBe("*.log\n.claude/settings.json\nAGENTS.md\n.mcp.json\n");
+    expect(read(join(main, ".git", "info", "exclude"))).toBe("*.log\n/.claude/settings.json\n/AGENTS.md\n/.mcp.json\n");
     // With nothing in scope the primer file is there, and empty.
     expect(read(join(main, "AGENTS.md"))).toBe("");
   });
@@ -165,7 +174,7 @@ describe("preparing an agent's working directory", () => {
     expect(config.extra).toBe(1);
     expect(readJsonFile(join(main, ".claude", "settings.json"))).toMatchObject({ model: "opus", hooks: { SessionStart: [{ hooks: [{ command: "pack" }] }], UserPromptSubmit: [{}] } });
     // Only what the system made is hidden from git: the owner's files stay visible.
-    expect(read(join(main, ".git", "info", "exclude"))).not.toMatch(/^(AGENTS\.md|\.mcp\.json)$/m);
+    expect(read(join(main, ".git", "info", "exclude"))).not.toMatch(/^\/?(AGENTS\.md|\.mcp\.json)$/m);
   });
 
   it("leaves an unreadable settings file as it is and still prepares; an unreadable .mcp.json stops before the hook", () => {

@@ -94,9 +94,11 @@ export function defaultGitExcludeAppend(dir: string, relativePath: string): void
   } catch {
     // no list yet
   }
-  if (text.split("\n").some((line) => line.trim() === relativePath)) return;
+  // Anchored at the top of the worktree: a bare name would hide the owner's files of that name in every folder.
+  const anchored = `/${relativePath.replace(/^\/+/, "")}`;
+  if (text.split("\n").some((line) => line.trim() === anchored || line.trim() === relativePath)) return;
   // A list without a final line feed gets one first.
-  if (!appendLine(file, relativePath)) throw new Error(`could not add ${relativePath} to ${file}`);
+  if (!appendLine(file, anchored)) throw new Error(`could not add ${anchored} to ${file}`);
 }
 
 // ---- writing the hook ----------------------------------------------------------------

@@ -1,7 +1,7 @@
 // The tracks log: one JSON line per track in the home store, appended by the
 // flow that captures ideas. Read newest first; a torn or foreign line is
 // skipped, a missing log is no tracks.
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { storeFile } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -36,14 +36,34 @@ const timeOf = (r: TrackRecord): number => {
   return Number.isNaN(ms) ? -Infinity : ms;
 };
 
+// The log grows with every capture and is read per search: parsed again only when it changed.
+const parsed = new Map<string, { stamp: string; records: TrackRecord[] }>();
+
 /** The track records, newest first: by time, and among equal times the later line first. */
 export function listTracks(opts: ListTracksOptions = {}): TrackRecord[] {
+  const path = opts.path ?? tracksLogPath(opts.env ?? process.env);
+  let stamp: string;
+  try {
+    const st = statSync(path);
+    stamp = `${st.mtimeMs}:${st.size}:${st.ino}`;
+  } catch {
+    parsed.delete(path);
+    return [];
+  }
+  const kept = parsed.get(path);
+  if (kept && kept.stamp === stamp) return kept.records.map((r) => ({ ...r }));
+  const records = parseTracks(path);
+  if (records) parsed.set(path, { stamp, records });
+  return (records ?? []).map((r) => ({ ...r }));
+}
+
+function parseTracks(path: string): TrackRecord[] | null {
   let text: string;
   try {
     // A log of lines, not one JSON document: each line is parsed alone below.
-    text = readFileSync(opts.path ?? tracksLogPath(opts.env ?? process.env), "utf8");
+    text = readFileSync(path, "utf8");
   } catch {
-    return [];
+    return null;
   }
   const records: { record: TrackRecord; line: number }[] = [];
   text.split("\n").forEach((line, index) => {
