@@ -22,6 +22,10 @@ export type FlowResolution = (typeof FLOW_RESOLUTIONS)[number];
 /** A bullet copied from an entry without a source says it came from flow. */
 export const DEFAULT_FLOW_SOURCE = "flow";
 export const DONE_READ_STATUS = "done";
+export const UNREAD_READ_STATUS = "unread";
+export const NOTE_ID_PREFIX = "note";
+export const BULLET_ID_PREFIX = "bullet";
+export { NOTE_IN_PROJECT } from "../../services/flow/flow-constants";
 
 export const FLOW_MESSAGES = Object.freeze({
   promoteNeedsRef: "flow.promote needs flow_ref",
@@ -31,6 +35,10 @@ export const FLOW_MESSAGES = Object.freeze({
   resolveNeedsResolution: "flow.resolve needs a resolution: shipped, superseded or dropped",
   fromFlowNeedsNote: "notes.from_flow needs note_ref",
   fromFlowNeedsFlow: "notes.from_flow needs flow_ref",
+  captureNeedsText: "flow.capture needs text",
+  createNeedsTitle: "notes.create needs a title",
+  appendNeedsNote: "notes.append needs note_ref",
+  appendNeedsText: "notes.append needs text",
   notFlowEntry: (ref: string) => `not a FlowEntry: ${ref}`,
   notNote: (ref: string) => `not a Note: ${ref}`,
   alreadyResolved: (ref: string) => `FlowEntry already resolved: ${ref}`,

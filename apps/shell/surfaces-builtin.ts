@@ -43,7 +43,8 @@ const statesFrom = (msg: (state: string) => string, overrides: Record<string, st
 export const SCRIBE_APP_ID = "app:scribe";
 export const SCRIBE_SURFACE_ID = "scribe";
 export const SCRIBE_CONTRACT = "scribe-cli-chat-surface.v1";
-export const SCRIBE_RECORD_SCHEMA = "scribe-record.v1";
+export { SCRIBE_RECORD_SCHEMA } from "../../services/scribe/intake-pure";
+import { SCRIBE_RECORD_SCHEMA } from "../../services/scribe/intake-pure";
 export const SCRIBE_CAPTURE_ACTION = "action:flow.capture";
 export const SCRIBE_EMPTY_MESSAGE = "Flow me a note — I'll catch it and tell you where it landed.";
 

@@ -34,3 +34,12 @@ export const SCRIBE_MODE_METADATA: Readonly<Record<ScribeMode, Readonly<ScribeMo
     entrypoints: Object.freeze(["zodi scribe chat --mode answer"]),
   }),
 });
+
+const isMode = (v: unknown): v is ScribeMode => typeof v === "string" && (SCRIBE_MODES as readonly string[]).includes(v);
+
+/** The mode named, trimmed and lower-cased; else the fallback when it is itself a mode (taken as given); else "chat". */
+export function normalizeScribeMode(mode: unknown, fallback: unknown = "chat"): ScribeMode {
+  const named = typeof mode === "string" ? mode.trim().toLowerCase() : "";
+  if (isMode(named)) return named;
+  return isMode(fallback) ? fallback : "chat";
+}
