@@ -143,8 +143,8 @@ async function serve(args: string[], out: Out, errOut: Out, env: Env): Promise<n
     await database.close();
     return 1;
   }
-  out(SYNC_BOX_TEXTS.listening(box.url));
-  await new Promise<void>((resolve) => {
+  // The handlers stand before the line is printed: whoever reads it may stop the box at once.
+  const stopped = new Promise<void>((resolve) => {
     const stop = () => {
       process.off("SIGTERM", stop);
       process.off("SIGINT", stop);
@@ -153,6 +153,8 @@ async function serve(args: string[], out: Out, errOut: Out, env: Env): Promise<n
     process.on("SIGTERM", stop);
     process.on("SIGINT", stop);
   });
+  out(SYNC_BOX_TEXTS.listening(box.url));
+  await stopped;
   await box.close();
   await database.close();
   out(SYNC_BOX_TEXTS.stopped);
