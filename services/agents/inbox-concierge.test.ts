@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { fakeAgentPath } from "../../test/fake-agents";
 import { freshDir } from "../../test/helpers";
 import { getDecision, recordDecision } from "../decisions/decisions";
-import { INBOX_CONCIERGE_DEFAULT_PROMPT } from "./inbox-concierge";
+import { INBOX_CONCIERGE_DEFAULT_PROMPT } from "./adapter";
 
 const REPO = join(import.meta.dirname, "..", "..");
 const LOADER = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;

@@ -5,10 +5,8 @@ import { join, resolve } from "node:path";
 import { INBOX_SERVER_ENTRY, writeInboxMcpConfig } from "../inbox/mcp-config";
 import { isError } from "../../kernel/errors";
 import { graphFileFor, resolveStoreBaseDir } from "../store-path/store-dir";
-import { buildInboxConciergeCommand, INBOX_CONCIERGE_DEFAULT_PROMPT } from "./adapter";
+import { buildInboxConciergeCommand } from "./adapter";
 import { searchPathBinPath } from "./cli-availability";
-
-export { buildInboxConciergeCommand, INBOX_CONCIERGE_DEFAULT_PROMPT };
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;

@@ -5,7 +5,6 @@
 // waiting `inbox_ask` holds up no other call.
 import { join } from "node:path";
 import { Server } from "@modelcontextprotocol/sdk/server/index.js";
-import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import {
   CallToolRequestSchema,
   LATEST_PROTOCOL_VERSION,
@@ -20,7 +19,7 @@ import { packageVersion } from "../env/package-version";
 import { loadGraph as defaultLoadGraph, mutateGraphAsync } from "../graph-store";
 import type { ProjectGraph } from "../project-graph";
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, toolContent } from "../mcp/tool-server-kit";
+import { RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolContent, type RunOptions } from "../mcp/tool-server-kit";
 import { graphFileFor, graphStoreDir } from "../store-path/store-dir";
 import { inboxItems } from "./needs-you";
 import { INBOX_SERVER_NAME } from "./mcp-config";
@@ -49,7 +48,6 @@ export const INBOX_TEXTS = Object.freeze({
   emptyStore: "the graph store holds nothing",
 });
 
-export { RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RpcError };
 
 export interface InboxServerSession {
   store: string;
@@ -301,30 +299,11 @@ export function createInboxServer(session: InboxServerSession, shutdown?: AbortS
   return server;
 }
 
-export interface RunOptions {
-  stdin?: NodeJS.ReadableStream & { pause(): unknown };
-  stdout?: NodeJS.WritableStream;
-}
-
 /**
  * Serves until the input ends; then every wait is released (watches and
  * timers with it) and the answer resolves, so the process can exit.
  */
 export async function runInboxServer(session: InboxServerSession, options: RunOptions = {}): Promise<void> {
-  const stdin = options.stdin ?? process.stdin;
-  const stdout = options.stdout ?? process.stdout;
   const shutdown = new AbortController();
-  const server = createInboxServer(session, shutdown.signal);
-  const transport = new StdioServerTransport(stdin as typeof process.stdin, stdout as typeof process.stdout);
-  const ended = new Promise<void>((resolve) => {
-    const stop = () => resolve();
-    stdin.once("end", stop);
-    stdin.once("close", stop);
-    // A reader that went away takes the answers with it.
-    stdout.once("error", stop);
-  });
-  await server.connect(transport);
-  await ended;
-  shutdown.abort();
-  await server.close().catch(() => undefined);
+  await serveUntilInputEnds(createInboxServer(session, shutdown.signal), options, () => shutdown.abort());
 }

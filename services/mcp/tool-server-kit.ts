@@ -1,5 +1,8 @@
 // What the system's stdio tool servers share: the protocol errors they answer
-// with their exact texts, and the one text item a tool's answer record becomes.
+// with their exact texts, the one text item a tool's answer record becomes,
+// and serving over standard input and output until the input ends.
+import type { Server } from "@modelcontextprotocol/sdk/server/index.js";
+import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 
 export const RPC_METHOD_NOT_FOUND = -32601;
 export const RPC_INVALID_PARAMS = -32602;
@@ -21,3 +24,29 @@ export class RpcError extends Error {
 
 /** A tool's answer record as the one text content item of a tools/call result. */
 export const toolContent = (record: Record<string, unknown>) => ({ content: [{ type: "text" as const, text: JSON.stringify(record) }] });
+
+export interface RunOptions {
+  stdin?: NodeJS.ReadableStream & { pause(): unknown };
+  stdout?: NodeJS.WritableStream;
+}
+
+/**
+ * Serves one tool server over standard input and output until the input ends
+ * (or the reader goes away), runs the server's own last step, then closes it.
+ */
+export async function serveUntilInputEnds(server: Server, options: RunOptions, afterEnd: () => unknown): Promise<void> {
+  const stdin = options.stdin ?? process.stdin;
+  const stdout = options.stdout ?? process.stdout;
+  const transport = new StdioServerTransport(stdin as typeof process.stdin, stdout as typeof process.stdout);
+  const ended = new Promise<void>((resolve) => {
+    const stop = () => resolve();
+    stdin.once("end", stop);
+    stdin.once("close", stop);
+    // A reader that went away takes the answers with it.
+    stdout.once("error", stop);
+  });
+  await server.connect(transport);
+  await ended;
+  await afterEnd();
+  await server.close().catch(() => undefined);
+}

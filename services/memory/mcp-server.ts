@@ -4,7 +4,6 @@
 // the environment the system set when it spawned the agent, never from a call.
 import { join } from "node:path";
 import { Server } from "@modelcontextprotocol/sdk/server/index.js";
-import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import {
   CallToolRequestSchema,
   LATEST_PROTOCOL_VERSION,
@@ -15,7 +14,7 @@ import {
 import { _seedIds } from "../../runtime/simulator";
 import { highestMintedId } from "../graph-store";
 import { currentActorRef } from "../identity/actor";
-import { RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, toolContent } from "../mcp/tool-server-kit";
+import { RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolContent, type RunOptions } from "../mcp/tool-server-kit";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { graphFileFor } from "../store-path/store-dir";
 import { realClock } from "../time/clock";
@@ -171,26 +170,8 @@ export function createMemoryServer(session: MemorySession, turns: CallTurns = ne
   return server;
 }
 
-export interface RunOptions {
-  stdin?: NodeJS.ReadableStream & { pause(): unknown };
-  stdout?: NodeJS.WritableStream;
-}
-
 /** Serves until the input ends, then lets the calls taken finish their writes and resolves. */
 export async function runMemoryServer(session: MemorySession, options: RunOptions = {}): Promise<void> {
-  const stdin = options.stdin ?? process.stdin;
-  const stdout = options.stdout ?? process.stdout;
   const turns = new CallTurns();
-  const server = createMemoryServer(session, turns);
-  const transport = new StdioServerTransport(stdin as typeof process.stdin, stdout as typeof process.stdout);
-  const ended = new Promise<void>((resolve) => {
-    stdin.once("end", () => resolve());
-    stdin.once("close", () => resolve());
-    // A reader that went away takes the answers with it.
-    stdout.once("error", () => resolve());
-  });
-  await server.connect(transport);
-  await ended;
-  await turns.settled();
-  await server.close().catch(() => undefined);
+  await serveUntilInputEnds(createMemoryServer(session, turns), options, () => turns.settled());
 }
