@@ -44,6 +44,9 @@ describe("memory in the window", () => {
     await onSurface(page, "memory", has("Home deploy day"), has("Home deploy day"), "the memory pane");
     expect(await body.getByText("My own fact", { exact: true }).count()).toBeGreaterThan(0);
     expect(await body.getByText("Other project secret").count()).toBe(0);
+    // Rows carrying an action are wired as choosable, as on any other surface.
+    const row = body.locator(".glist-row", { hasText: "Home deploy day" }).first();
+    expect(await row.locator(".glist-chevron").count()).toBe(1);
 
     const headers = async () => (await body.locator(".glist-header").allInnerTexts()).map((t) => t.trim().toLowerCase());
     await onSurface(page, "brain", has("Loose page"), async () => (await headers()).length === 6, "the brain browse pane");

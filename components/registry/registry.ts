@@ -47,6 +47,8 @@ export interface RendererPrims {
   groupedList?: (sections: unknown[]) => Node[];
   toListRow?: (row: unknown, fallbackIcon?: string) => ListRowRecord | null;
   drawList?: (rows: unknown, options: { icon?: string; header?: string | null; ctx?: SurfaceCtx }) => Node[];
+  /** Makes drawn rows dispatch their data rows' `action_ref`, as the pane does after every drawer it calls. */
+  wireRowAffordances?: (nodes: Node[], component: unknown, ctx: SurfaceCtx) => void;
   iconNode?: (name: string, options?: { size?: number }) => Node;
   lucideIcon?: (name: string, options?: { size?: number }) => Element;
   appTintStyle?: (spec: unknown) => string | undefined;

@@ -7,9 +7,7 @@ import { join } from "node:path";
 import { Server } from "@modelcontextprotocol/sdk/server/index.js";
 import {
   CallToolRequestSchema,
-  LATEST_PROTOCOL_VERSION,
   ListToolsRequestSchema,
-  SUPPORTED_PROTOCOL_VERSIONS,
   type JSONRPCRequest,
 } from "@modelcontextprotocol/sdk/types.js";
 import { answerAsk } from "../asks/answer";
@@ -19,7 +17,7 @@ import { packageVersion } from "../env/package-version";
 import { loadGraph as defaultLoadGraph, mutateGraphAsync } from "../graph-store";
 import type { ProjectGraph } from "../project-graph";
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolContent, type RunOptions } from "../mcp/tool-server-kit";
+import { answerRpcMessage, RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolContent, type RunOptions } from "../mcp/tool-server-kit";
 import { graphFileFor, graphStoreDir } from "../store-path/store-dir";
 import { inboxItems } from "./needs-you";
 import { INBOX_SERVER_NAME } from "./mcp-config";
@@ -258,27 +256,13 @@ export interface RpcAnswer {
  * notification and gets no answer.
  */
 export async function handleRpc(request: unknown, session: InboxServerSession, signal?: AbortSignal): Promise<RpcAnswer> {
-  const message = isRecord(request) ? request : {};
-  if (!("id" in message) || message.id === undefined || message.id === null) return { response: null, dirty: false };
-  const id = message.id;
-  const method = safeStr(message.method);
-  const params = isRecord(message.params) ? message.params : {};
-  const result = (value: unknown): RpcAnswer => ({ response: { jsonrpc: "2.0", id, result: value }, dirty: false });
-  const failure = (code: number, text: string): RpcAnswer => ({ response: { jsonrpc: "2.0", id, error: { code, message: text } }, dirty: false });
-  try {
-    if (method === "initialize") {
-      const asked = safeStr(params.protocolVersion);
-      const protocolVersion = SUPPORTED_PROTOCOL_VERSIONS.includes(asked) ? asked : LATEST_PROTOCOL_VERSION;
-      return result({ protocolVersion, capabilities: { tools: {} }, serverInfo: serverInfo() });
-    }
-    if (method === "ping") return result({});
-    if (method === "tools/list") return result({ tools: INBOX_TOOL_SCHEMAS });
-    if (method === "tools/call") return result(toolContent(await callInboxTool(params.name, params.arguments, session, signal)));
-    return failure(RPC_METHOD_NOT_FOUND, INBOX_TEXTS.methodNotFound(method));
-  } catch (caught) {
-    if (caught instanceof RpcError) return failure(caught.code, caught.message);
-    return failure(-32603, caught instanceof Error ? caught.message : safeStr(caught));
-  }
+  const { response } = await answerRpcMessage(request, {
+    serverInfo,
+    tools: INBOX_TOOL_SCHEMAS,
+    callTool: async (name, args) => ({ record: await callInboxTool(name, args, session, signal), extra: null }),
+    methodNotFound: INBOX_TEXTS.methodNotFound,
+  });
+  return { response, dirty: false };
 }
 
 // ---- over stdio -------------------------------------------------------------

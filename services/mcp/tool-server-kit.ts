@@ -3,6 +3,7 @@
 // and serving over standard input and output until the input ends.
 import type { Server } from "@modelcontextprotocol/sdk/server/index.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
+import { LATEST_PROTOCOL_VERSION, SUPPORTED_PROTOCOL_VERSIONS } from "@modelcontextprotocol/sdk/types.js";
 
 export const RPC_METHOD_NOT_FOUND = -32601;
 export const RPC_INVALID_PARAMS = -32602;
@@ -24,6 +25,49 @@ export class RpcError extends Error {
 
 /** A tool's answer record as the one text content item of a tools/call result. */
 export const toolContent = (record: Record<string, unknown>) => ({ content: [{ type: "text" as const, text: JSON.stringify(record) }] });
+
+type Rec = Record<string, unknown>;
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
+
+export interface InProcessServer<T> {
+  serverInfo: () => { name: string; version: string };
+  tools: readonly unknown[];
+  /** Runs one tool; throws an `RpcError` for a tool it does not have. */
+  callTool: (name: unknown, args: unknown) => Promise<{ record: Rec; extra: T }>;
+  methodNotFound: (method: string) => string;
+}
+
+/**
+ * Answers one JSON-RPC message in process, as a server answers it over the
+ * wire; a message without an id is a notification and gets no answer. `extra`
+ * is what the tool call said besides its record (null for any other method).
+ */
+export async function answerRpcMessage<T>(request: unknown, server: InProcessServer<T>): Promise<{ response: Rec | null; extra: T | null }> {
+  const message = isRecord(request) ? request : {};
+  if (!("id" in message) || message.id === undefined || message.id === null) return { response: null, extra: null };
+  const id = message.id;
+  const method = typeof message.method === "string" ? message.method : "";
+  const params = isRecord(message.params) ? message.params : {};
+  const result = (value: unknown, extra: T | null = null) => ({ response: { jsonrpc: "2.0", id, result: value }, extra });
+  const failure = (code: number, text: string) => ({ response: { jsonrpc: "2.0", id, error: { code, message: text } }, extra: null });
+  try {
+    if (method === "initialize") {
+      const asked = typeof params.protocolVersion === "string" ? params.protocolVersion : "";
+      const protocolVersion = SUPPORTED_PROTOCOL_VERSIONS.includes(asked) ? asked : LATEST_PROTOCOL_VERSION;
+      return result({ protocolVersion, capabilities: { tools: {} }, serverInfo: server.serverInfo() });
+    }
+    if (method === "ping") return result({});
+    if (method === "tools/list") return result({ tools: server.tools });
+    if (method === "tools/call") {
+      const { record, extra } = await server.callTool(params.name, params.arguments);
+      return result(toolContent(record), extra);
+    }
+    return failure(RPC_METHOD_NOT_FOUND, server.methodNotFound(method));
+  } catch (caught) {
+    if (caught instanceof RpcError) return failure(caught.code, caught.message);
+    return failure(-32603, caught instanceof Error ? caught.message : String(caught));
+  }
+}
 
 export interface RunOptions {
   stdin?: NodeJS.ReadableStream & { pause(): unknown };

@@ -6,15 +6,13 @@ import { join } from "node:path";
 import { Server } from "@modelcontextprotocol/sdk/server/index.js";
 import {
   CallToolRequestSchema,
-  LATEST_PROTOCOL_VERSION,
   ListToolsRequestSchema,
-  SUPPORTED_PROTOCOL_VERSIONS,
   type JSONRPCRequest,
 } from "@modelcontextprotocol/sdk/types.js";
 import { _seedIds } from "../../runtime/simulator";
 import { highestMintedId } from "../graph-store";
 import { currentActorRef } from "../identity/actor";
-import { RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolContent, type RunOptions } from "../mcp/tool-server-kit";
+import { answerRpcMessage, RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolContent, type RunOptions } from "../mcp/tool-server-kit";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { graphFileFor } from "../store-path/store-dir";
 import { realClock } from "../time/clock";
@@ -100,30 +98,16 @@ export interface MemoryRpcAnswer {
 
 /** Answers one JSON-RPC message in process, as the server does over the wire; a message without an id gets no answer. */
 export async function handleRpc(request: unknown, session: MemorySession): Promise<MemoryRpcAnswer> {
-  const message = isRecord(request) ? request : {};
-  if (!("id" in message) || message.id === undefined || message.id === null) return { response: null, dirty: false };
-  const id = message.id;
-  const method = safeStr(message.method);
-  const params = isRecord(message.params) ? message.params : {};
-  const result = (value: unknown, dirty = false): MemoryRpcAnswer => ({ response: { jsonrpc: "2.0", id, result: value }, dirty });
-  const failure = (code: number, text: string): MemoryRpcAnswer => ({ response: { jsonrpc: "2.0", id, error: { code, message: text } }, dirty: false });
-  try {
-    if (method === "initialize") {
-      const asked = safeStr(params.protocolVersion);
-      const protocolVersion = SUPPORTED_PROTOCOL_VERSIONS.includes(asked) ? asked : LATEST_PROTOCOL_VERSION;
-      return result({ protocolVersion, capabilities: { tools: {} }, serverInfo: serverInfo() });
-    }
-    if (method === "ping") return result({});
-    if (method === "tools/list") return result({ tools: MEMORY_TOOL_SCHEMAS });
-    if (method === "tools/call") {
-      const { answer, dirty } = await callMemoryTool(params.name, params.arguments, session);
-      return result(toolContent(answer), dirty);
-    }
-    return failure(RPC_METHOD_NOT_FOUND, MEMORY_RPC_TEXTS.methodNotFound(method));
-  } catch (caught) {
-    if (caught instanceof RpcError) return failure(caught.code, caught.message);
-    return failure(-32603, caught instanceof Error ? caught.message : safeStr(caught));
-  }
+  const { response, extra } = await answerRpcMessage(request, {
+    serverInfo,
+    tools: MEMORY_TOOL_SCHEMAS,
+    callTool: async (name, args) => {
+      const { answer, dirty } = await callMemoryTool(name, args, session);
+      return { record: answer, extra: dirty };
+    },
+    methodNotFound: MEMORY_RPC_TEXTS.methodNotFound,
+  });
+  return { response, dirty: extra === true };
 }
 
 // ---- over stdio -------------------------------------------------------------

@@ -1,8 +1,9 @@
-// The right pane's memory tab: draws the surface map's "memory" entry as its
-// headed sections of rows; a row with an action dispatches it when chosen.
+// The right pane's memory tab: the surface map's "memory" entry under its large
+// title, its sections drawn by the registry's own "sections" drawer and wired
+// as the pane wires any drawer's rows, so a row with an action dispatches it.
 //
 // Window code: text from data is set as plain text, nothing runs on import.
-import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry";
+import { drawerFor, type RendererPrims, type SurfaceCtx, type SurfaceRegistry } from "../registry";
 
 export const MEMORY_TAB_ID = "memory";
 
@@ -27,33 +28,14 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     const header = components.find((c) => c.kind === "header");
     const title = text(header?.title) || text(spec.title) || "Memory";
     const out: Node[] = [prims.largeTitle ? prims.largeTitle(title, text(header?.subtitle) || null) : el("h2", { class: "pane-head", text: title })];
-    const sections = components.filter((c) => c.kind === "sections").flatMap((c) => (Array.isArray(c.sections) ? c.sections.filter(isRec) : []));
-    const dispatch = (ref: string, meta: unknown) => {
-      try {
-        const done = ctx?.onAction?.(ref, { source: MEMORY_TAB_ID, meta });
-        if (done && typeof (done as Promise<void>).catch === "function") (done as Promise<void>).catch(() => undefined);
-      } catch {
-        // a failing handler never takes the pane down
+    // Looked up when drawing: the drawer families register after the tabs' own.
+    const sections = drawerFor(reg, "sections");
+    if (sections) {
+      for (const component of components.filter((c) => c.kind === "sections")) {
+        const nodes = sections(component, spec, ctx) ?? [];
+        prims.wireRowAffordances?.(nodes, component, ctx);
+        out.push(...nodes);
       }
-    };
-    const groups = sections
-      .map((section) => ({
-        header: text(section.header) || null,
-        rows: (Array.isArray(section.rows) ? section.rows : []).filter(isRec).map((row) => {
-          const ref = text(row.action_ref);
-          return {
-            title: text(row.title),
-            sub: text(row.sub) || null,
-            value: text(row.value) || null,
-            icon: text(row.icon) || undefined,
-            ...(ref ? { onTap: () => dispatch(ref, row.meta), chevron: true } : {}),
-          };
-        }),
-      }))
-      .filter((g) => g.rows.length > 0);
-    if (groups.length) {
-      if (prims.groupedList) out.push(...prims.groupedList(groups));
-      else for (const g of groups) out.push(el("section", { class: "glist-section" }, [el("div", { class: "glist-header", text: g.header ?? "" }), ...g.rows.map((r) => el("div", { class: "glist-row", text: r.title }))]));
     }
     if (out.length === 1) {
       const message = stateMessage(spec, "empty");

@@ -11,7 +11,7 @@ import { createSettingsModal } from "../../renderer/settings-modal";
 import { lucideIcon } from "../ui/lucide-icon";
 import { providerBadgeNode, rowActionsNode } from "../ui/row-primitives";
 import { makeEl } from "./el";
-import { answerInChatButton, drawList, groupedList, mailAttachmentThumb, toListRow, wireAnswerButton, type ListDeps } from "./list";
+import { answerInChatButton, drawList, groupedList, mailAttachmentThumb, toListRow, wireAnswerButton, wireRowAffordances, type ListDeps } from "./list";
 import { showMessageBox } from "./hooks";
 import { unknownDrawer } from "./generic";
 
@@ -63,6 +63,7 @@ export function buildRendererPrims(env: PrimsEnv): RendererPrims {
     groupedList: (sections) => groupedList(sections, listDeps),
     toListRow,
     drawList: (rows, options) => drawList(rows, options, listDeps),
+    wireRowAffordances: (nodes, component, ctx) => wireRowAffordances(nodes, component, ctx, listDeps),
     iconNode,
     lucideIcon: (name, options) => lucideIcon(name, { size: options?.size, doc }),
     appTintStyle: (spec) => {
