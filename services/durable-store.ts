@@ -2,6 +2,7 @@
 // file that does not parse, and the atomic writer.
 import { createHash } from "node:crypto";
 import * as nodeFs from "node:fs";
+import { readFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { atomicWrite, atomicWriteJson, type AtomicFs } from "./fs-atomic/atomic-write";
 import { captureException } from "./exceptions/exceptions";
@@ -161,4 +162,25 @@ export function readJsonStrict<T = unknown>(path: string, options: ReadJsonState
   }
   // It appeared between the two reads: read it as it is now.
   return readJsonState<T>(path, options);
+}
+
+/**
+ * The durable reader's answer for a file read without blocking: the bytes are
+ * read here and handed to `readJsonStrict`, which parses and sorts them (and
+ * keeps a copy of unparsable text aside unless told not to) as for any store file.
+ */
+export async function readJsonStrictAsync<T = unknown>(path: string, options: Omit<ReadJsonStateOptions, "fs"> = {}): Promise<StrictJsonState<T>> {
+  let bytes: Buffer | null = null;
+  let failure: unknown = null;
+  try {
+    bytes = await readFile(path);
+  } catch (error) {
+    failure = error;
+  }
+  // The reader asks for text, or for the bytes when it keeps a copy aside.
+  const readFileSync = ((_path: unknown, encoding?: BufferEncoding) => {
+    if (!bytes) throw failure;
+    return encoding ? bytes.toString(encoding) : bytes;
+  }) as typeof nodeFs.readFileSync;
+  return readJsonStrict<T>(path, { ...options, fs: { ...nodeFs, readFileSync } });
 }

@@ -7,7 +7,7 @@ import { readJsonState, readJsonStrict } from "../../services/durable-store";
 import { withFileLock, withFileLockAsync, type FileLock } from "../../services/file-lock";
 import { atomicWrite } from "../../services/fs-atomic/atomic-write";
 import { ensureStoreDir, resolveStoreBaseDir, storeFile } from "../../services/store-path/store-dir";
-import { slugForPath, uniqueSlugs } from "../../services/spaces/space-slug-pure";
+import { slugAmongRows, slugForPath, uniqueSlugs } from "../../services/spaces/space-slug-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -308,6 +308,5 @@ export function registrySlugFor(path: string, env: Env = process.env): string {
   } catch {
     return slugForPath(path);
   }
-  const registered = rows.filter((r) => r && typeof r.path === "string");
-  return uniqueSlugs([...registered, { path }]).get(path) ?? slugForPath(path);
+  return slugAmongRows(rows.filter((r) => r && typeof r.path === "string"), path);
 }

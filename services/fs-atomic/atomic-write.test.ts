@@ -2,7 +2,7 @@ import { describe, it, expect } from "vitest";
 import * as nodeFs from "node:fs";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { atomicWrite, atomicWriteJson, tempPathFor, tempWriterPid, type AtomicFs } from "./atomic-write";
+import { atomicWrite, atomicWriteAsync, atomicWriteJson, tempPathFor, tempWriterPid, type AtomicFs } from "./atomic-write";
 import { freshDir } from "../../test/helpers";
 
 const tmpLeft = (dir: string) => readdirSync(dir).filter((name) => name.endsWith(".tmp"));
@@ -193,6 +193,29 @@ describe("atomicWrite: durability, mode and exclusive creation", () => {
     ["no temporary ending", "graph.json.4242.7.ab12cd", null],
   ])("reads the writer's process id from %s", (_what, name, pid) => {
     expect(tempWriterPid(name)).toBe(pid);
+  });
+});
+
+describe("atomicWriteAsync", () => {
+  it("creates the folder and replaces the file whole, leaving no temporary file", async () => {
+    const dir = freshDir("atomic-async-");
+    const target = join(dir, "a", "b", "file.txt");
+    expect(await atomicWriteAsync(target, "one")).toEqual({ ok: true });
+    expect(await atomicWriteAsync(target, "two")).toEqual({ ok: true });
+    expect(readFileSync(target, "utf8")).toBe("two");
+    expect(tmpLeft(join(dir, "a", "b"))).toEqual([]);
+  });
+
+  it("answers the failure, or rejects with throws true, and leaves no temporary file when the rename fails", async () => {
+    const dir = freshDir("atomic-async-");
+    const target = join(dir, "taken");
+    mkdirSync(target);
+    writeFileSync(join(target, "inside"), "kept");
+    const answer = await atomicWriteAsync(target, "content");
+    expect(answer.ok === false && answer.error.length > 0).toBe(true);
+    await expect(atomicWriteAsync(target, "content", { throws: true })).rejects.toThrow();
+    expect(readFileSync(join(target, "inside"), "utf8")).toBe("kept");
+    expect(tmpLeft(dir)).toEqual([]);
   });
 });
 

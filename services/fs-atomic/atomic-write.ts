@@ -3,6 +3,7 @@
 // The temporary file is flushed before the rename and the folder after it, so
 // a power loss cannot leave an empty file under the target's name.
 import * as nodeFs from "node:fs";
+import * as fsp from "node:fs/promises";
 import { dirname } from "node:path";
 
 export type AtomicFs = Pick<typeof nodeFs, "mkdirSync" | "writeFileSync" | "renameSync" | "unlinkSync"> &
@@ -120,4 +121,38 @@ export function atomicWriteJson(path: string, value: unknown, options: AtomicJso
     return { ok: false, error: `serialize: ${failure instanceof Error ? failure.message : String(failure)}` };
   }
   return atomicWrite(path, text, { encoding: "utf8", throws: options.throws, fs: options.fs, mode: options.mode, exclusive: options.exclusive });
+}
+
+/**
+ * `atomicWrite` off the event loop, for callers on the main process: the same
+ * temporary file beside the target, flushed, renamed and removed on failure.
+ */
+export async function atomicWriteAsync(path: string, data: string | Uint8Array, options: { throws?: boolean } = {}): Promise<AtomicWriteResult> {
+  const tmp = tempPathFor(path);
+  try {
+    await fsp.mkdir(dirname(path), { recursive: true });
+    const file = await fsp.open(tmp, "wx");
+    try {
+      await file.writeFile(data);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await fsp.rename(tmp, path);
+    await flushFolder(dirname(path));
+    return { ok: true };
+  } catch (failure) {
+    await fsp.unlink(tmp).catch(() => undefined);
+    if (options.throws) throw failure;
+    const code = (failure as NodeJS.ErrnoException)?.code;
+    return { ok: false, error: failure instanceof Error ? failure.message : String(failure), ...(typeof code === "string" ? { code } : {}) };
+  }
+}
+
+async function flushFolder(folder: string): Promise<void> {
+  // Some file systems cannot open or flush a folder; the file itself is already safe.
+  const handle = await fsp.open(folder, "r").catch(() => null);
+  if (!handle) return;
+  await handle.sync().catch(() => undefined);
+  await handle.close().catch(() => undefined);
 }

@@ -2,7 +2,7 @@
 // page it may read, so it starts knowing what Zodi remembers. Selection is the
 // graph's own order; the brain keeps the scopes apart.
 import { brainFromGraphPages } from "../dispatch/lane-brief";
-import { atomicWrite } from "../fs-atomic/atomic-write";
+import { atomicWriteAsync } from "../fs-atomic/atomic-write";
 import { DEFAULT_SCOPE } from "./brain";
 
 export const PRIMER_HEADING = "## What Zodi remembers (your brain)";
@@ -40,9 +40,9 @@ export function coldStartPrimer(graph: unknown, options: PrimerOptions = {}): st
   return lines.length ? [PRIMER_HEADING, ...lines].join("\n") : "";
 }
 
-/** Builds the primer and writes it whole; a failed write throws. */
-export function writeColdStartPrimer(graph: unknown, path: string, options: PrimerOptions = {}): string {
+/** Builds the primer and writes it whole; a failed write rejects. */
+export async function writeColdStartPrimer(graph: unknown, path: string, options: PrimerOptions = {}): Promise<string> {
   const primer = coldStartPrimer(graph, options);
-  atomicWrite(path, primer, { throws: true });
+  await atomicWriteAsync(path, primer, { throws: true });
   return primer;
 }

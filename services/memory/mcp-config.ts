@@ -4,11 +4,11 @@
 // owner's and stay; a file that cannot be read is never replaced.
 import { isAbsolute, resolve } from "node:path";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
-import { readJsonStrict } from "../durable-store";
-import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { atomicWriteAsync, jsonText } from "../fs-atomic/atomic-write";
 import { inboxServerRuntime } from "../inbox/mcp-config";
 import { DEFAULT_SCOPE } from "./brain";
 import { MEMORY_ENV, MEMORY_SERVER_NAME } from "./mcp-server";
+import { readJsonStrictAsync } from "../durable-store";
 
 export const MCP_CONFIG_TEXTS = Object.freeze({
   needsServerPath: "needs serverPath",
@@ -77,10 +77,10 @@ export function buildMcpConfig(input: MemoryMcpInput = {}): MemoryMcpConfig | Er
  * is there but does not read as such a configuration answers an error
  * envelope and stays untouched, as does a failed write.
  */
-export function writeMcpConfig(path: string, input: MemoryMcpInput = {}): MemoryMcpConfig | ErrorEnvelopeV1 {
+export async function writeMcpConfig(path: string, input: MemoryMcpInput = {}): Promise<MemoryMcpConfig | ErrorEnvelopeV1> {
   const built = buildMcpConfig(input);
   if (isError(built)) return built;
-  const read = readJsonStrict(path, { keep: false });
+  const read = await readJsonStrictAsync(path, { keep: false });
   let existing: Record<string, unknown> = {};
   if (read.kind === "ok") {
     if (!isRecord(read.value)) return err(E.INPUT_INVALID, MCP_CONFIG_TEXTS.refusing(path, "not a JSON object"), { path });
@@ -93,7 +93,7 @@ export function writeMcpConfig(path: string, input: MemoryMcpInput = {}): Memory
   }
   const servers = isRecord(existing.mcpServers) ? existing.mcpServers : {};
   const config = { ...existing, mcpServers: { ...servers, ...built.mcpServers } } as MemoryMcpConfig;
-  const written = atomicWriteJson(path, config);
+  const written = await atomicWriteAsync(path, jsonText(config));
   if (!written.ok) return err(E.INPUT_INVALID, MCP_CONFIG_TEXTS.notWritten(path, written.error), { path });
   return config;
 }

@@ -4,14 +4,15 @@
 // agent starts either way, only without the memory or the time.
 import { homedir } from "node:os";
 import { basename, dirname, resolve } from "node:path";
-import { configPathFor, readRegistryRows, registrySlugFor, type ProjectRow } from "../../apps/shell/project-registry";
+import { configPathFor, type ProjectRow } from "../../apps/shell/project-registry";
 import { isError } from "../../kernel/errors";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 import { currentActorRef } from "../identity/actor";
-import { uniqueSlugs } from "../spaces/space-slug-pure";
+import { brainScopeOf, slugAmongRows, uniqueSlugs } from "../spaces/space-slug-pure";
 import { DEFAULT_SCOPE } from "./brain";
 import { DEFAULT_MEMORY_PROJECT, MEMORY_SERVER_ENTRY } from "./mcp-server";
 import { prepareAgentSession } from "./session-prep";
+import { readJsonStrictAsync } from "../durable-store";
 import { gitCommonDir } from "./time-grounding-hook";
 
 type Env = Record<string, string | undefined>;
@@ -34,54 +35,57 @@ export interface SessionPrepNote {
   error?: string;
 }
 
-const nonBlank = (v: unknown): v is string => typeof v === "string" && v.trim() !== "";
-
 /** The folder of the repository a chat folder belongs to: the main checkout for a linked worktree. */
-export function spaceFolderOf(cwd: string): string {
+export async function spaceFolderOf(cwd: string): Promise<string> {
   let common: string | null = null;
   try {
-    common = gitCommonDir(cwd);
+    common = await gitCommonDir(cwd);
   } catch {
     // not readable as a repository: the folder is its own space
   }
   return common && basename(common) === ".git" ? dirname(common) : resolve(cwd);
 }
 
-function registryRows(env: Env): ProjectRow[] {
+/** The registry's rows as stored, read once; an unreadable registry has none. */
+async function registryRows(env: Env): Promise<unknown[]> {
   try {
-    return readRegistryRows(configPathFor(env)).filter((r) => r && typeof r === "object" && typeof r.path === "string" && r.path !== "");
+    const read = await readJsonStrictAsync(configPathFor(env), { env });
+    return read.kind === "ok" && Array.isArray(read.value) ? read.value : [];
   } catch {
     return [];
   }
 }
+
+const withPath = (r: unknown): r is ProjectRow => !!r && typeof r === "object" && typeof (r as ProjectRow).path === "string";
 
 /**
  * The scopes of a chat's agent, as the space list names them: the space's own
  * brain scope (its row's, else "project:" and its slug) to write, that and
  * the personal brain to read.
  */
-export function chatMemoryScopes(cwd: string, options: { env?: Env } = {}): ChatMemoryScopes {
+export async function chatMemoryScopes(cwd: string, options: { env?: Env } = {}): Promise<ChatMemoryScopes> {
   const env = options.env ?? process.env;
-  const folder = spaceFolderOf(cwd);
-  const rows = registryRows(env);
+  const folder = await spaceFolderOf(cwd);
+  const listed = (await registryRows(env)).filter(withPath);
+  const rows = listed.filter((r) => r.path !== "");
   const same = (p: string) => resolve(p) === folder || resolve(p) === resolve(cwd);
   const row = rows.find((r) => resolve(r.path) === folder) ?? rows.find((r) => same(r.path));
-  const slug = row ? uniqueSlugs(rows).get(row.path) : undefined;
-  const brainScope = row && nonBlank(row.brainScope) ? row.brainScope.trim() : `${PROJECT_SCOPE_PREFIX}${slug ?? registrySlugFor(folder, env)}`;
+  const slug = (row ? uniqueSlugs(rows).get(row.path) : undefined) ?? slugAmongRows(listed, folder);
+  const brainScope = brainScopeOf(row ?? {}, slug).trim();
   const project = brainScope.startsWith(PROJECT_SCOPE_PREFIX) ? brainScope : DEFAULT_MEMORY_PROJECT;
   const readScopes = brainScope === DEFAULT_SCOPE ? [DEFAULT_SCOPE] : [brainScope, DEFAULT_SCOPE];
   return { project, writeScope: brainScope, readScopes };
 }
 
-/** Prepares a chat folder for its agent from the graph as stored now. Never throws. */
-export function prepareChatAgentSession(input: { cwd: string; env?: Env }): SessionPrepNote {
+/** Prepares a chat folder for its agent from the graph as stored now. Never rejects. */
+export async function prepareChatAgentSession(input: { cwd: string; env?: Env }): Promise<SessionPrepNote> {
   const env = input.env ?? process.env;
   try {
     // A chat that fell back to the home folder would have every session of the tool get this one's hook and files.
     if (resolve(input.cwd) === resolve(homedir())) return { memory: false, timeGrounding: false, error: HOME_FOLDER_REFUSED };
     const store = defaultGraphPath(env);
-    const scopes = chatMemoryScopes(input.cwd, { env });
-    const prepared = prepareAgentSession({
+    const scopes = await chatMemoryScopes(input.cwd, { env });
+    const prepared = await prepareAgentSession({
       graph: loadGraph(store, env),
       dir: input.cwd,
       store,

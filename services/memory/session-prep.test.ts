@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { registrySlugFor } from "../../apps/shell/project-registry";
 import { isError } from "../../kernel/errors";
 import { fakeAgentPath } from "../../test/fake-agents";
 import { git, makeRepo } from "../../test/git";
@@ -45,8 +46,8 @@ function folders() {
   return { main, linked, plain };
 }
 
-function prepare(dir: string, graph: ProjectGraph, extra: Rec = {}): PreparedSession {
-  const answer = prepareAgentSession({
+async function prepare(dir: string, graph: ProjectGraph, extra: Rec = {}): Promise<PreparedSession> {
+  const answer = await prepareAgentSession({
     graph,
     dir,
     store: "/stores/graph.json",
@@ -102,18 +103,18 @@ describe("preparing an agent's working directory", () => {
     ["no project", { project: undefined }, "needs project"],
     ["no dir before anything else", { dir: undefined, store: undefined, project: undefined }, "prepareAgentSession needs a dir"],
     ["a read scope holding a comma", { readScopes: ["personal,project:b"] }, "a scope must be a non-empty text without commas"],
-  ] as [string, Rec, string][])("refuses %s and writes nothing", (_name, change, message) => {
+  ] as [string, Rec, string][])("refuses %s and writes nothing", async (_name, change, message) => {
     const dir = freshDir("refused-");
-    const answer = prepareAgentSession({ graph: graphOf([["A", "a"]]), dir, store: "/s/graph.json", project: "project:home", serverPath: MEMORY_SERVER_ENTRY, ...change });
+    const answer = await prepareAgentSession({ graph: graphOf([["A", "a"]]), dir, store: "/s/graph.json", project: "project:home", serverPath: MEMORY_SERVER_ENTRY, ...change });
     expect(isError(answer) && [answer.code, answer.message]).toEqual(["VURER_E_INPUT_INVALID", message]);
     for (const file of ["AGENTS.md", ".mcp.json", ".claude"]) expect(existsSync(join(dir, file))).toBe(false);
   });
 
-  it.each(["main", "linked", "plain"] as const)("writes the three files in a %s folder, excludes them once, and a second preparation adds nothing", (kind) => {
+  it.each(["main", "linked", "plain"] as const)("writes the three files in a %s folder, excludes them once, and a second preparation adds nothing", async (kind) => {
     const dirs = folders();
     const dir = dirs[kind];
     const graph = graphOf([["Deploy checklist", "run the migration first", "project:home"], ["Other project", "secret", "project:b"]]);
-    const first = prepare(dir, graph);
+    const first = await prepare(dir, graph);
     expect(read(join(dir, "AGENTS.md"))).toBe(`${PRIMER_HEADING}\n- **Deploy checklist** — run the migration first`);
     expect(first.primer).toBe(read(join(dir, "AGENTS.md")));
     const server = (readJsonFile(join(dir, ".mcp.json")).mcpServers as Rec)["zivider-memory"] as { command: string; args: string[]; env: Rec };
@@ -128,12 +129,12 @@ describe("preparing an agent's working directory", () => {
     expect(first.timeGrounding).toEqual({ ok: true, path: join(dir, ".claude", "settings.json") });
     const snapshot = () => ["AGENTS.md", ".mcp.json", ".claude/settings.json"].map((f) => read(join(dir, f)));
     const before = snapshot();
-    const again = prepare(dir, graph);
+    const again = await prepare(dir, graph);
     expect(again.timeGrounding.ok).toBe(true);
     expect(snapshot()).toEqual(before);
     expect((readJsonFile(join(dir, ".claude", "settings.json")).hooks as Rec).UserPromptSubmit).toEqual([{ hooks: [{ type: "command", command: "echo now" }] }]);
 
-    const exclude = gitExcludeFile(dir);
+    const exclude = await gitExcludeFile(dir);
     if (kind === "plain") return expect(exclude).toBeNull();
     // A linked worktree shares the main repository's list, which git reads for it.
     expect(exclude).toBe(join(dirs.main, ".git", "info", "exclude"));
@@ -142,31 +143,31 @@ describe("preparing an agent's working directory", () => {
     expect(git(dir, "status", "--porcelain")).toBe("");
   });
 
-  it("hides only the files it made at the top of a worktree: the owner's files of those names deeper down stay visible", () => {
+  it("hides only the files it made at the top of a worktree: the owner's files of those names deeper down stay visible", async () => {
     const { main } = folders();
-    prepare(main, graphOf([]));
+    await prepare(main, graphOf([]));
     mkdirSync(join(main, "docs"));
     writeFileSync(join(main, "docs", "AGENTS.md"), "# How the docs are written\n");
     writeFileSync(join(main, "docs", ".mcp.json"), "{}");
     expect(git(main, "status", "--porcelain", "--untracked-files=all").split("\n").sort()).toEqual(["?? docs/.mcp.json", "?? docs/AGENTS.md"]);
   });
 
-  it("puts a line feed before the first line when the exclude list ends without one", () => {
+  it("puts a line feed before the first line when the exclude list ends without one", async () => {
     const { main } = folders();
     writeFileSync(join(main, ".git", "info", "exclude"), "*.log");
-    prepare(main, graphOf([]));
+    await prepare(main, graphOf([]));
     expect(read(join(main, ".git", "info", "exclude"))).toBe("*.log\n/.claude/settings.json\n/AGENTS.md\n/.mcp.json\n");
     // With nothing in scope the primer file is there, and empty.
     expect(read(join(main, "AGENTS.md"))).toBe("");
   });
 
-  it("keeps the owner's AGENTS.md, other servers and settings members, and reports the primer left out", () => {
+  it("keeps the owner's AGENTS.md, other servers and settings members, and reports the primer left out", async () => {
     const { main } = folders();
     writeFileSync(join(main, "AGENTS.md"), "# House rules\nBe kind.\n");
     writeFileSync(join(main, ".mcp.json"), JSON.stringify({ mcpServers: { github: { command: "gh-mcp", args: [] } }, extra: 1 }));
     mkdirSync(join(main, ".claude"));
     writeFileSync(join(main, ".claude", "settings.json"), JSON.stringify({ model: "opus", hooks: { SessionStart: [{ hooks: [{ type: "command", command: "pack" }] }] } }));
-    const answer = prepare(main, graphOf([["A", "a", "personal"]]));
+    const answer = await prepare(main, graphOf([["A", "a", "personal"]]));
     expect([answer.primer, answer.primerLeftOut]).toEqual(["", true]);
     expect(read(join(main, "AGENTS.md"))).toBe("# House rules\nBe kind.\n");
     const config = readJsonFile(join(main, ".mcp.json"));
@@ -177,16 +178,16 @@ describe("preparing an agent's working directory", () => {
     expect(read(join(main, ".git", "info", "exclude"))).not.toMatch(/^\/?(AGENTS\.md|\.mcp\.json)$/m);
   });
 
-  it("leaves an unreadable settings file as it is and still prepares; an unreadable .mcp.json stops before the hook", () => {
+  it("leaves an unreadable settings file as it is and still prepares; an unreadable .mcp.json stops before the hook", async () => {
     const { main, plain } = folders();
     mkdirSync(join(main, ".claude"));
     writeFileSync(join(main, ".claude", "settings.json"), "{ not json");
-    const kept = prepare(main, graphOf([["A", "a", "personal"]]));
+    const kept = await prepare(main, graphOf([["A", "a", "personal"]]));
     expect(kept.timeGrounding).toEqual({ ok: false, reason: "write_error" });
     expect(read(join(main, ".claude", "settings.json"))).toBe("{ not json");
 
     writeFileSync(join(plain, ".mcp.json"), "{ torn");
-    const refused = prepareAgentSession({ graph: graphOf([]), dir: plain, store: "/s", project: "project:home", serverPath: MEMORY_SERVER_ENTRY });
+    const refused = await prepareAgentSession({ graph: graphOf([]), dir: plain, store: "/s", project: "project:home", serverPath: MEMORY_SERVER_ENTRY });
     expect(isError(refused) && refused.message).toMatch(/^refusing to overwrite .*\.mcp\.json/);
     expect(read(join(plain, ".mcp.json"))).toBe("{ torn");
     expect(existsSync(join(plain, ".claude"))).toBe(false);
@@ -208,15 +209,20 @@ describe("the time-grounding command", () => {
 });
 
 describe("a chat's agent start", () => {
-  it("binds the chat's space brain scope, for a registered repository and its linked worktree", () => {
+  it("binds the chat's space brain scope, for a registered repository and its linked worktree", async () => {
     const { main, linked, plain } = folders();
     const home = freshDir("scopes-store-");
     const env = { ...process.env, ZIVIDER_STORE: home };
     writeFileSync(join(home, "projects.json"), JSON.stringify([{ name: "Alpha", path: main, type: "code" }, { name: "Plain", path: plain, brainScope: "project:garden" }]));
     const alpha = { project: "project:alpha", writeScope: "project:alpha", readScopes: ["project:alpha", "personal"] };
-    expect(chatMemoryScopes(main, { env })).toEqual(alpha);
-    expect(chatMemoryScopes(linked, { env })).toEqual(alpha);
-    expect(chatMemoryScopes(plain, { env })).toEqual({ project: "project:garden", writeScope: "project:garden", readScopes: ["project:garden", "personal"] });
+    expect(await chatMemoryScopes(main, { env })).toEqual(alpha);
+    expect(await chatMemoryScopes(linked, { env })).toEqual(alpha);
+    expect(await chatMemoryScopes(plain, { env })).toEqual({ project: "project:garden", writeScope: "project:garden", readScopes: ["project:garden", "personal"] });
+    // An unregistered repository of a registered one's name takes the slug the registry gives it after every row.
+    const stray = makeRepo("alpha");
+    const strayScope = `project:${registrySlugFor(stray, env)}`;
+    expect(strayScope).not.toBe("project:alpha");
+    expect(await chatMemoryScopes(stray, { env })).toEqual({ project: strayScope, writeScope: strayScope, readScopes: [strayScope, "personal"] });
   });
 
   it.each(["json", "sqlite"])("prepares from the stored graph (%s), and the fake claude recalls through the registered server", async (backend) => {
@@ -225,7 +231,7 @@ describe("a chat's agent start", () => {
     const env: Record<string, string | undefined> = { ...process.env, ZIVIDER_STORE: home, ZIVIDER_GRAPH_BACKEND: backend };
     writeFileSync(join(home, "projects.json"), JSON.stringify([{ name: "Alpha", path: main, type: "code" }]));
     saveGraph(join(home, "graph.json"), graphOf([["Oat milk", "buy oat milk on fridays", "personal"], ["Alpha deploys", "deploy on tuesdays", "project:alpha"], ["Beta", "oat secret", "project:beta"]]), env);
-    expect(prepareChatAgentSession({ cwd: main, env })).toEqual({ memory: true, timeGrounding: true });
+    expect(await prepareChatAgentSession({ cwd: main, env })).toEqual({ memory: true, timeGrounding: true });
     expect(read(join(main, "AGENTS.md"))).toBe(`${PRIMER_HEADING}\n- **Oat milk** — buy oat milk on fridays\n- **Alpha deploys** — deploy on tuesdays`);
 
     // The agent's folder is the chat; its input ends at once, so it recalls, shows its banner and leaves.
@@ -235,12 +241,12 @@ describe("a chat's agent start", () => {
     expect(done.out).not.toContain("Beta");
   }, 60_000);
 
-  it("answers a failure as a note and never throws, and leaves the home folder's tool settings alone", () => {
+  it("answers a failure as a note and never throws, and leaves the home folder's tool settings alone", async () => {
     const file = join(freshDir("not-a-dir-"), "file");
     writeFileSync(file, "");
     const env = { ...process.env, ZIVIDER_STORE: freshDir("s-") };
-    expect(prepareChatAgentSession({ cwd: join(file, "chat"), env })).toMatchObject({ memory: false, timeGrounding: false, error: expect.any(String) });
-    expect(prepareChatAgentSession({ cwd: homedir(), env })).toEqual({ memory: false, timeGrounding: false, error: HOME_FOLDER_REFUSED });
+    expect(await prepareChatAgentSession({ cwd: join(file, "chat"), env })).toMatchObject({ memory: false, timeGrounding: false, error: expect.any(String) });
+    expect(await prepareChatAgentSession({ cwd: homedir(), env })).toEqual({ memory: false, timeGrounding: false, error: HOME_FOLDER_REFUSED });
     expect(existsSync(join(homedir(), ".claude", "settings.json"))).toBe(false);
     expect(existsSync(join(homedir(), "AGENTS.md"))).toBe(false);
   });

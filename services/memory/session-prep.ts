@@ -2,13 +2,13 @@
 // `AGENTS.md`, the memory server in `.mcp.json` and the time-grounding hook.
 // The scopes are the system's choice, bound into the server's environment;
 // nothing the model says widens them. The owner's own files are never lost.
-import { existsSync, readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { DEFAULT_SCOPE } from "./brain";
 import { PRIMER_HEADING, PRIMER_LIMIT, writeColdStartPrimer } from "./cold-start";
 import { buildMcpConfig, writeMcpConfig, type MemoryMcpConfig } from "./mcp-config";
-import { defaultGitExcludeAppend, writeTimeGroundingHook, type TimeGroundingOptions, type TimeGroundingResult } from "./time-grounding-hook";
+import { defaultGitExcludeAppend, pathExists, writeTimeGroundingHook, type TimeGroundingOptions, type TimeGroundingResult } from "./time-grounding-hook";
 
 type Env = Record<string, string | undefined>;
 
@@ -50,11 +50,11 @@ export interface PreparedSession {
 
 const given = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
-function readText(path: string): string | null {
+async function readText(path: string): Promise<string | null> {
   try {
-    return readFileSync(path, "utf8");
+    return await readFile(path, "utf8");
   } catch {
-    return existsSync(path) ? "" : null;
+    return (await pathExists(path)) ? "" : null;
   }
 }
 
@@ -63,7 +63,8 @@ function primerFileIsOurs(text: string | null): boolean {
   return text === null || text === "" || text.split("\n", 1)[0] === PRIMER_HEADING;
 }
 
-export function prepareAgentSession(input: PrepareAgentSessionInput): PreparedSession | ErrorEnvelopeV1 {
+/** Writes the three files; refusals answer an error envelope, and a failed primer write rejects. */
+export async function prepareAgentSession(input: PrepareAgentSessionInput): Promise<PreparedSession | ErrorEnvelopeV1> {
   const dir = given(input?.dir);
   if (!dir) return err(E.INPUT_INVALID, SESSION_PREP_TEXTS.needsDir, { field: "dir" });
   const serverPath = given(input.serverPath);
@@ -84,26 +85,26 @@ export function prepareAgentSession(input: PrepareAgentSessionInput): PreparedSe
   const created: string[] = [];
 
   const primerPath = join(dir, PRIMER_FILE);
-  const before = readText(primerPath);
+  const before = await readText(primerPath);
   let primer = "";
   const primerLeftOut = !primerFileIsOurs(before);
   if (!primerLeftOut) {
-    primer = writeColdStartPrimer(input.graph, primerPath, { scopes: readScopes, limit: PRIMER_LIMIT });
+    primer = await writeColdStartPrimer(input.graph, primerPath, { scopes: readScopes, limit: PRIMER_LIMIT });
     // An empty file found may be the owner's own placeholder.
     if (before !== "") created.push(PRIMER_FILE);
   }
 
   const configPath = join(dir, MCP_CONFIG_FILE);
-  const configExisted = existsSync(configPath);
-  const config = writeMcpConfig(configPath, registration);
+  const configExisted = await pathExists(configPath);
+  const config = await writeMcpConfig(configPath, registration);
   if (isError(config)) return config;
   if (!configExisted) created.push(MCP_CONFIG_FILE);
 
-  const timeGrounding = writeTimeGroundingHook(dir, { env: input.env, ...input.hook });
+  const timeGrounding = await writeTimeGroundingHook(dir, { env: input.env, ...input.hook });
   if (input.hook?.excludeFromGit !== false) {
     for (const file of created) {
       try {
-        exclude(dir, file);
+        await exclude(dir, file);
       } catch {
         // the session is prepared either way
       }

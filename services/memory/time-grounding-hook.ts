@@ -2,12 +2,11 @@
 // own settings file, so every prompt the owner submits tells the agent the
 // machine's local date and time. The file is the tool's and the owner's: only
 // the one group is ever added, and a file that cannot be read is never replaced.
-import { existsSync, lstatSync, readFileSync } from "node:fs";
-import { isAbsolute, join, resolve } from "node:path";
+import { access, appendFile, lstat, mkdir, readFile } from "node:fs/promises";
+import { dirname, isAbsolute, join, resolve } from "node:path";
 import { shellQuote } from "../../apps/shell/tmux-resolve";
-import { readJsonStrict } from "../durable-store";
-import { appendLine } from "../fs-atomic/append-line";
-import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { readJsonStrictAsync } from "../durable-store";
+import { atomicWriteAsync, jsonText } from "../fs-atomic/atomic-write";
 import { timeGroundingMarkerPath } from "../settings/agent-prefs";
 
 type Env = Record<string, string | undefined>;
@@ -51,6 +50,15 @@ export function mergeTimeGroundingHook(settings: unknown, command: string): Rec 
   return { ...base, hooks: { ...hooks, [HOOK_EVENT]: list } };
 }
 
+// ---- files, off the event loop ----------------------------------------------------
+
+/** Whether anything is at the path, as `existsSync` tells it. */
+export const pathExists = (path: string): Promise<boolean> =>
+  access(path).then(
+    () => true,
+    () => false,
+  );
+
 // ---- the repository's local exclude list ------------------------------------------
 
 /**
@@ -58,99 +66,109 @@ export function mergeTimeGroundingHook(settings: unknown, command: string): Rec 
  * worktree (whose `.git` is a file) the main repository's, which it shares.
  * Null when the directory is no repository root.
  */
-export function gitCommonDir(dir: string): string | null {
+export async function gitCommonDir(dir: string): Promise<string | null> {
   const dotGit = join(dir, ".git");
   let info;
   try {
-    info = lstatSync(dotGit);
+    info = await lstat(dotGit);
   } catch {
     return null;
   }
   if (info.isDirectory()) return dotGit;
   if (!info.isFile()) return null;
-  const pointer = /^gitdir:\s*(.+?)\s*$/m.exec(readFileSync(dotGit, "utf8"));
+  const pointer = /^gitdir:\s*(.+?)\s*$/m.exec(await readFile(dotGit, "utf8"));
   if (!pointer) return null;
   const gitDir = isAbsolute(pointer[1]) ? pointer[1] : resolve(dir, pointer[1]);
   const commondir = join(gitDir, "commondir");
-  if (!existsSync(commondir)) return gitDir;
-  const named = readFileSync(commondir, "utf8").trim();
+  if (!(await pathExists(commondir))) return gitDir;
+  const named = (await readFile(commondir, "utf8")).trim();
   if (!named) return gitDir;
   return isAbsolute(named) ? named : resolve(gitDir, named);
 }
 
 /** The exclude list git reads for a working directory: `info/exclude` of its common git dir. */
-export function gitExcludeFile(dir: string): string | null {
-  const common = gitCommonDir(dir);
+export async function gitExcludeFile(dir: string): Promise<string | null> {
+  const common = await gitCommonDir(dir);
   return common ? join(common, "info", "exclude") : null;
 }
 
-/** Adds one path to the local exclude list unless a line already names it; may throw. */
-export function defaultGitExcludeAppend(dir: string, relativePath: string): void {
-  const file = gitExcludeFile(dir);
+/** Adds one path to the local exclude list unless a line already names it; may reject. */
+export async function defaultGitExcludeAppend(dir: string, relativePath: string): Promise<void> {
+  const file = await gitExcludeFile(dir);
   if (!file) return;
   let text = "";
   try {
-    text = readFileSync(file, "utf8");
+    text = await readFile(file, "utf8");
   } catch {
     // no list yet
   }
   // Anchored at the top of the worktree: a bare name would hide the owner's files of that name in every folder.
   const anchored = `/${relativePath.replace(/^\/+/, "")}`;
   if (text.split("\n").some((line) => line.trim() === anchored || line.trim() === relativePath)) return;
-  // A list without a final line feed gets one first.
-  if (!appendLine(file, anchored)) throw new Error(`could not add ${anchored} to ${file}`);
+  await mkdir(dirname(file), { recursive: true });
+  // One write in append mode; a list without a final line feed gets one first, so the line never fuses with the last.
+  await appendFile(file, `${text !== "" && !text.endsWith("\n") ? "\n" : ""}${anchored}\n`);
 }
 
 // ---- writing the hook ----------------------------------------------------------------
 
+type MaybeAsync<T> = T | Promise<T>;
+
 export interface TimeGroundingOptions {
   /** Reads the settings: the parsed value, undefined for a file that reads as nothing; throws when it cannot be read or parsed. */
-  readJson?: (path: string) => unknown;
-  writeJson?: (path: string, value: unknown) => void;
-  exists?: (path: string) => boolean;
-  gitExcludeAppend?: (dir: string, relativePath: string) => void;
+  readJson?: (path: string) => MaybeAsync<unknown>;
+  writeJson?: (path: string, value: unknown) => MaybeAsync<void>;
+  exists?: (path: string) => MaybeAsync<boolean>;
+  gitExcludeAppend?: (dir: string, relativePath: string) => MaybeAsync<void>;
   hookCommand?: string;
   excludeFromGit?: boolean;
   env?: Env;
 }
 
-export function defaultReadJson(path: string): unknown {
-  const read = readJsonStrict(path, { keep: false });
+export async function defaultReadJson(path: string): Promise<unknown> {
+  const read = await readJsonStrictAsync(path, { keep: false });
   if (read.kind === "ok") return read.value;
   if (read.kind === "missing") return undefined;
   // Blank text is a file that holds nothing yet, not a damaged one.
-  if (read.kind === "corrupt" && readFileSync(path, "utf8").trim() === "") return undefined;
+  if (read.kind === "corrupt" && (await readFile(path, "utf8")).trim() === "") return undefined;
   throw read.error;
 }
 
-export function defaultWriteJson(path: string, value: unknown): void {
-  atomicWriteJson(path, value, { throws: true });
+export async function defaultWriteJson(path: string, value: unknown): Promise<void> {
+  await atomicWriteAsync(path, jsonText(value), { throws: true });
 }
 
-export function writeTimeGroundingHook(dir: unknown, options: TimeGroundingOptions = {}): TimeGroundingResult {
+/** Merges the hook into the directory's settings; never rejects, a failure shows in the answer. */
+export async function writeTimeGroundingHook(dir: unknown, options: TimeGroundingOptions = {}): Promise<TimeGroundingResult> {
   if (typeof dir !== "string" || !dir.trim()) return { ok: false, reason: "no_dir" };
-  const exists = options.exists ?? existsSync;
-  if (!exists(dir)) return { ok: false, reason: "no_dir" };
+  const exists = options.exists ?? pathExists;
   const path = join(dir, SETTINGS_RELATIVE_PATH);
-  let settings: unknown = {};
-  if (exists(path)) {
-    try {
-      settings = (options.readJson ?? defaultReadJson)(path) ?? {};
-    } catch {
-      // The owner's file stays as it is: a rewrite from nothing would lose it.
-      return { ok: false, reason: "write_error" };
-    }
-    if (!isRecord(settings)) return { ok: false, reason: "write_error" };
-  }
-  const merged = mergeTimeGroundingHook(settings, options.hookCommand ?? defaultHookCommand(options.env));
+  let found = false;
   try {
-    (options.writeJson ?? defaultWriteJson)(path, merged);
+    found = await exists(dir);
+  } catch {
+    // a folder that cannot be looked at is no folder to prepare
+  }
+  if (!found) return { ok: false, reason: "no_dir" };
+  let settings: unknown = {};
+  try {
+    if (await exists(path)) {
+      settings = (await (options.readJson ?? defaultReadJson)(path)) ?? {};
+      if (!isRecord(settings)) return { ok: false, reason: "write_error" };
+    }
+  } catch {
+    // The owner's file stays as it is: a rewrite from nothing would lose it.
+    return { ok: false, reason: "write_error" };
+  }
+  try {
+    const merged = mergeTimeGroundingHook(settings, options.hookCommand ?? defaultHookCommand(options.env));
+    await (options.writeJson ?? defaultWriteJson)(path, merged);
   } catch {
     return { ok: false, reason: "write_error" };
   }
   if (options.excludeFromGit !== false) {
     try {
-      (options.gitExcludeAppend ?? defaultGitExcludeAppend)(dir, SETTINGS_RELATIVE_PATH);
+      await (options.gitExcludeAppend ?? defaultGitExcludeAppend)(dir, SETTINGS_RELATIVE_PATH);
     } catch {
       // the hook is registered either way
     }

@@ -35,4 +35,14 @@ describe("planDaemonSync", () => {
     expect(plan.toUpsert.map((u) => u.pid)).toEqual([1]);
     expect(plan.activeSessionCount).toBe(1);
   });
+
+  it("passes each terminal's preparation note on: a note, a clear, or nothing for a reattach", () => {
+    const failed = { memory: false, timeGrounding: true, error: "busy", stray: 1 };
+    const plan = planDaemonSync({
+      liveTerms: [{ ...term("a"), sessionPrep: failed }, { ...term("b"), sessionPrep: null }, term("c")],
+      registry: [],
+    });
+    expect(plan.toUpsert.map((u) => u.sessionPrep)).toEqual([{ memory: false, timeGrounding: true, error: "busy" }, null, undefined]);
+    expect("sessionPrep" in plan.toUpsert[2]).toBe(false);
+  });
 });

@@ -2,7 +2,7 @@
 // upserted "running" under the same record id on every tick, and the records
 // no terminal holds any more become "detached" (never "exited": their tmux
 // session may still run). Pure: the main process applies it.
-import { isSessionRecordId, sessionRecordIdFor } from "../session-registry/record-pure";
+import { isSessionRecordId, normaliseSessionPrep, sessionRecordIdFor, type SessionPrep } from "../session-registry/record-pure";
 import { isTargetableSessionName } from "../../apps/shell/tmux-resolve";
 
 /** Registry statuses that count as held by a live terminal. */
@@ -13,6 +13,8 @@ export interface LiveTerm {
   cwd: string | null;
   kind: "agent" | "cliapp";
   pid: number | null;
+  /** The note of this start's failed preparation, null when it prepared fine, absent when no preparation ran (a reattach). */
+  sessionPrep?: SessionPrep | null;
 }
 
 export interface Upsert {
@@ -22,6 +24,8 @@ export interface Upsert {
   pid: number | null;
   ptyId: string;
   status: "running";
+  /** As the live terminal tells it: a note sets the record's, null clears it, absent keeps it. */
+  sessionPrep?: SessionPrep | null;
 }
 
 export interface DaemonSyncPlan {
@@ -52,6 +56,7 @@ export function planDaemonSync(input: { liveTerms?: unknown; registry?: unknown 
       pid: typeof t.pid === "number" && Number.isSafeInteger(t.pid) && t.pid > 0 ? t.pid : null,
       ptyId: t.tmuxSession,
       status: "running",
+      ...(t.sessionPrep === undefined ? {} : { sessionPrep: normaliseSessionPrep(t.sessionPrep) }),
     });
   }
   const upserted = new Set(toUpsert.map((u) => u.id));

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { isAgentSessionId, isSessionRecordId, launchSessionId, sessionRecordIdFor } from "./record-pure";
+import { SESSION_PREP_ERROR_MAX, isAgentSessionId, isSessionRecordId, launchSessionId, normaliseSessionPrep, sessionRecordIdFor } from "./record-pure";
 
 describe("session ids", () => {
   it.each([
@@ -26,4 +26,22 @@ describe("session ids", () => {
   });
 
   it.each(["../x", "a/b", "", ".hidden", "x".repeat(129)])("refuses %j as a record id", (id) => expect(isSessionRecordId(id)).toBe(false));
+});
+
+describe("a session's preparation note", () => {
+  it.each([
+    ["a failed note, fields in order", { error: " busy ", timeGrounding: true, memory: false, primerLeftOut: true }, { memory: false, timeGrounding: true, error: "busy", primerLeftOut: true }],
+    ["a preparation that gave both is nothing to note", { memory: true, timeGrounding: true, error: "ignored" }, null],
+    ["flags that are no booleans", { memory: "no", timeGrounding: false }, null],
+    ["a missing flag", { memory: false }, null],
+    ["a blank or odd error and primer mark drop out", { memory: false, timeGrounding: false, error: "  ", primerLeftOut: "yes", extra: 1 }, { memory: false, timeGrounding: false }],
+    ["no object", ["memory"], null],
+    ["nothing", undefined, null],
+  ])("%s", (_name, value, want) => expect(normaliseSessionPrep(value)).toEqual(want));
+
+  it("cuts a long error to a readable length", () => {
+    const note = normaliseSessionPrep({ memory: false, timeGrounding: false, error: "x".repeat(10_000) });
+    expect(note?.error).toHaveLength(SESSION_PREP_ERROR_MAX);
+    expect(note?.error?.endsWith("…")).toBe(true);
+  });
 });

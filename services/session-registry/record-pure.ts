@@ -26,7 +26,40 @@ export interface SessionRecord {
   startedAt: string;
   updatedAt: string;
   exitCode?: number | null;
+  /** An agent session whose last preparation failed. */
+  sessionPrep?: SessionPrep;
   [field: string]: unknown;
+}
+
+/**
+ * What an agent session's last preparation failed to give it: memory, the
+ * time, and why. A record carries one only while that is so; a session that
+ * was prepared fine carries none.
+ */
+export interface SessionPrep {
+  memory: boolean;
+  timeGrounding: boolean;
+  error?: string;
+  primerLeftOut?: true;
+}
+
+/** A failure's message is kept for the owner to read, not a whole stack trace. */
+export const SESSION_PREP_ERROR_MAX = 500;
+
+/**
+ * A preparation note as a record keeps it, from any value (a file's, a caller's):
+ * null for a value that is no note or for a preparation that gave both.
+ */
+export function normaliseSessionPrep(value: unknown): SessionPrep | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.memory !== "boolean" || typeof v.timeGrounding !== "boolean") return null;
+  if (v.memory && v.timeGrounding) return null;
+  const out: SessionPrep = { memory: v.memory, timeGrounding: v.timeGrounding };
+  const error = typeof v.error === "string" ? v.error.trim() : "";
+  if (error) out.error = error.length > SESSION_PREP_ERROR_MAX ? `${error.slice(0, SESSION_PREP_ERROR_MAX - 1)}…` : error;
+  if (v.primerLeftOut === true) out.primerLeftOut = true;
+  return out;
 }
 
 export const isSessionStatus = (value: unknown): value is SessionStatus =>

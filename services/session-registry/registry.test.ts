@@ -58,6 +58,34 @@ describe("register", () => {
     expect("exitCode" in running).toBe(false);
   });
 
+  it.each([
+    ["a failed preparation sets it", undefined, { memory: false, timeGrounding: true, error: "busy" }, { memory: false, timeGrounding: true, error: "busy" }],
+    ["a write that says nothing keeps it", { memory: false, timeGrounding: false }, undefined, { memory: false, timeGrounding: false }],
+    ["null clears it", { memory: false, timeGrounding: false }, null, undefined],
+    ["a preparation that gave both clears it", { memory: true, timeGrounding: false }, { memory: true, timeGrounding: true }, undefined],
+    ["a note of another shape clears it", { memory: false, timeGrounding: false }, { memory: "no" }, undefined],
+  ])("keeps a session's preparation note: %s", (_name, before, given, want) => {
+    const dir = freshDir("reg-");
+    register({ dir, id: "p", ptyId: "a", sessionPrep: before, now: at("10") });
+    const r = register({ dir, id: "p", status: "running", sessionPrep: given, now: at("11") });
+    expect(r.sessionPrep).toEqual(want);
+    expect(read(dir, "p").sessionPrep).toEqual(want);
+    const keys = Object.keys(read(dir, "p"));
+    expect(keys.slice(0, 10)).toEqual(["id", "kind", "cwd", "command", "pid", "ptyId", "status", "lastOutputOffset", "startedAt", "updatedAt"]);
+    expect(keys.slice(10)).toEqual(want ? ["sessionPrep"] : []);
+  });
+
+  it("keeps the note through a detach and an exit, before the exit code, and reads a file's odd note as none", () => {
+    const dir = freshDir("reg-");
+    register({ dir, id: "q", sessionPrep: { memory: false, timeGrounding: false, error: "gone" }, now: at("10") });
+    markDetached("q", { dir, now: at("11") });
+    expect(list({ dir })[0].sessionPrep).toEqual({ memory: false, timeGrounding: false, error: "gone" });
+    expect(Object.keys(markExited("q", 1, { dir, now: at("12") })!).slice(-2)).toEqual(["sessionPrep", "exitCode"]);
+    writeFileSync(join(dir, "odd.json"), JSON.stringify({ id: "odd", status: "detached", sessionPrep: { memory: 1, error: { x: 1 } } }));
+    expect(list({ dir }).find((r) => r.id === "odd")).not.toHaveProperty("sessionPrep");
+    expect(register({ dir, id: "odd", now: at("13") })).not.toHaveProperty("sessionPrep");
+  });
+
   it("never binds a tmux name tmux would not store or could mis-target, nor a bad pid", () => {
     const dir = freshDir("reg-");
     const r = register({ dir, id: "b", ptyId: "a.b:c", pid: -3, kind: "weird" });

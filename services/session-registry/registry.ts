@@ -15,12 +15,13 @@ import {
   SESSION_STATUSES,
   isSessionRecordId,
   isSessionStatus,
+  normaliseSessionPrep,
   type SessionKind,
   type SessionRecord,
   type SessionStatus,
 } from "./record-pure";
 
-export { SESSION_STATUSES, type SessionRecord, type SessionStatus, type SessionKind } from "./record-pure";
+export { SESSION_STATUSES, type SessionPrep, type SessionRecord, type SessionStatus, type SessionKind } from "./record-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -139,6 +140,12 @@ function readRecordFile(path: string, stem: string): Read {
   const value = read.value;
   // A record names its own file; anything else was not written by this registry.
   if (!isRecord(value) || typeof value.id !== "string" || !value.id || value.id !== stem) return { state: "torn" };
+  // A preparation note is read as a note or not at all: nothing reads a file's own shape of it.
+  if ("sessionPrep" in value) {
+    const prep = normaliseSessionPrep(value.sessionPrep);
+    if (prep) value.sessionPrep = prep;
+    else delete value.sessionPrep;
+  }
   return { state: "ok", record: value as SessionRecord };
 }
 
@@ -175,6 +182,8 @@ export interface RegisterInput extends WriteOptions {
   ptyId?: unknown;
   status?: unknown;
   lastOutputOffset?: unknown;
+  /** A failed preparation's note sets it, null (or a note of a preparation that gave both) clears it, undefined keeps the record's. */
+  sessionPrep?: unknown;
 }
 
 /** Creates or replaces the record of an id (an upsert); write failures propagate. */
@@ -199,6 +208,8 @@ export function register(input: RegisterInput = {}): SessionRecord {
     startedAt: typeof old?.startedAt === "string" && old.startedAt ? old.startedAt : at,
     updatedAt: at,
   };
+  const prep = input.sessionPrep === undefined ? normaliseSessionPrep(old?.sessionPrep) : normaliseSessionPrep(input.sessionPrep);
+  if (prep) record.sessionPrep = prep;
   if (status === "exited" && old && old.exitCode !== undefined && old.exitCode !== null) record.exitCode = old.exitCode;
   return persist(dir, ordered(record));
 }

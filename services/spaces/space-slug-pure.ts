@@ -59,3 +59,14 @@ export function uniqueSlugs(entries: Iterable<{ path: string; slug?: unknown }>)
   }
   return byPath;
 }
+
+/** The brain a space's agents and memory use: the row's own scope when it names one, else its slug's project scope. */
+export function brainScopeOf(row: { brainScope?: unknown }, slug: string): string {
+  const own = row.brainScope;
+  return typeof own === "string" && own.trim() !== "" ? own : `project:${slug}`;
+}
+
+/** The slug a folder takes beside the registered rows: unique among them, else its own. */
+export function slugAmongRows(rows: Iterable<{ path: string; slug?: unknown }>, path: string): string {
+  return uniqueSlugs([...rows, { path }]).get(path) ?? slugForPath(path);
+}

@@ -11,7 +11,7 @@ import { atomicWrite, jsonText } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { execFileText, probeWorktrees, type ExecFileImpl } from "./git-probe";
-import { projectId, slugForPath, uniqueSlugs } from "./space-slug-pure";
+import { brainScopeOf, projectId, slugForPath, uniqueSlugs } from "./space-slug-pure";
 import {
   codeChat,
   isCodeKind,
@@ -164,7 +164,7 @@ export async function projectFromRow(row: Partial<ProjectRow>, options: ProjectF
     FALLBACK_SLUG;
   const id = projectId(slug);
   const name = nonBlank(row.name) ? row.name : lastSegment(path) || slug;
-  const brainScope = nonBlank(row.brainScope) ? row.brainScope : `project:${slug}`;
+  const brainScope = brainScopeOf(row, slug);
 
   let folderPath: string;
   let chats: Chat[];

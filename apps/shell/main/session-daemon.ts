@@ -134,13 +134,17 @@ const guard = (fn: () => void) => {
 };
 
 /** The tmux-backed terminals of a terminal channel's map, as the heartbeat records them. */
-export function liveTermsOf(channel: { terms: Map<string, { __tmuxSession: string | null; __kind: string; pid: number }>; termCwd: Map<string, string> } | null): LiveTerm[] {
+export function liveTermsOf(
+  channel: { terms: Map<string, { __tmuxSession: string | null; __kind: string; pid: number; __sessionPrep?: LiveTerm["sessionPrep"] }>; termCwd: Map<string, string> } | null,
+): LiveTerm[] {
   if (!channel) return [];
   const out: LiveTerm[] = [];
   for (const [id, entry] of channel.terms) {
     if (!entry?.__tmuxSession || (entry.__kind !== "agent" && entry.__kind !== "cliapp")) continue;
     const cwd = channel.termCwd.get(id);
-    out.push({ tmuxSession: entry.__tmuxSession, kind: entry.__kind, cwd: cwd && cwd.startsWith("/") ? cwd : null, pid: entry.pid ?? null });
+    // A pane this process reattached ran no preparation: it says nothing, so the record keeps what it had.
+    const prep = entry.__sessionPrep === undefined ? {} : { sessionPrep: entry.__sessionPrep };
+    out.push({ tmuxSession: entry.__tmuxSession, kind: entry.__kind, cwd: cwd && cwd.startsWith("/") ? cwd : null, pid: entry.pid ?? null, ...prep });
   }
   return out;
 }
@@ -194,7 +198,7 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
     guard(() => (registry = list({ dir })));
     let plan: ReturnType<typeof planDaemonSync> = { toUpsert: [], toMarkDetached: [], activeSessionCount: 0 };
     guard(() => (plan = planDaemonSync({ liveTerms: live, registry })));
-    for (const u of plan.toUpsert) guard(() => void register({ dir, id: u.id, kind: u.kind, cwd: u.cwd, pid: u.pid, ptyId: u.ptyId, status: u.status }));
+    for (const u of plan.toUpsert) guard(() => void register({ dir, id: u.id, kind: u.kind, cwd: u.cwd, pid: u.pid, ptyId: u.ptyId, status: u.status, sessionPrep: u.sessionPrep }));
     for (const id of plan.toMarkDetached) guard(() => void markDetached(id, { dir }));
     let awake = false;
     guard(() => (awake = keepAwake.sync(plan.activeSessionCount)));

@@ -9,45 +9,19 @@ import { makeTmux } from "../tmux-runner";
 import { sessionName } from "../tmux-resolve";
 import { derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
 import { detachAgents } from "../pty-registry";
-import type { Win } from "../host/host";
-import { CHANNELS, EVENTS, registerTerminalChannel, type TerminalChannelDeps } from "./terminal-channel";
+import { terminalRigs } from "../../../test/terminal-rig";
 import { makeShutdownHygiene } from "./lifecycle";
 
 const record = join(freshDir("hook-record-"), "starts.jsonl");
 const env = { ...fakeAgentEnv(), SHELL: "/bin/sh", FAKE_AGENT_RECORD: record } as Record<string, string | undefined>;
 const tmux = makeTmux({ env, socket: join(freshDir("hook-sock-"), "t.sock") });
-const channels: { dispose(): void }[] = [];
+const rigs = terminalRigs({ env, tmux, spawnEnv: () => ({}) });
+const rig = rigs.rig;
 
 afterAll(() => {
-  for (const c of channels) c.dispose();
+  rigs.dispose();
   spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
 });
-
-function rig(deps: TerminalChannelDeps = {}) {
-  const sends = new Map<string, (event: any, ...args: any[]) => unknown>();
-  const host = {
-    on: (channel: string, fn: any) => (sends.set(channel, fn), () => sends.delete(channel)),
-    handle: () => () => undefined,
-    openExternal: async () => ({ ok: true as const }),
-    openPath: async () => ({ ok: true as const }),
-  };
-  const sent: { event: string; payload: any }[] = [];
-  const win: Win = {
-    id: 1,
-    send: (event, payload) => void sent.push({ event, payload }),
-    isDestroyed: () => false,
-    isFocused: () => true,
-    focus: () => {},
-    setFullScreen: () => {},
-    isFullScreen: () => false,
-  };
-  const channel = registerTerminalChannel(host, { env, tmux, spawnEnv: () => ({}), ...deps });
-  channels.push(channel);
-  const start = (payload: unknown) => sends.get(CHANNELS.start)!({ win }, payload);
-  const ready = (id: string) => sent.some((s) => s.event === EVENTS.ready && s.payload.id === id);
-  const output = (id: string) => sent.filter((s) => s.event === EVENTS.data && s.payload.id === id).map((s) => s.payload.data).join("");
-  return { channel, start, ready, output };
-}
 
 function chat(name: string): string {
   const dir = join(freshDir("hook-proj-"), name);
@@ -64,7 +38,7 @@ describe("the session hooks of the terminal channel", () => {
     const gate = new Promise<void>((r) => (release = r));
     const r = rig({ beforeStart: () => gate });
     const cwd = chat("gated");
-    r.start({ id: "g", cwd, kind: "agent" });
+    r.fire("start", { id: "g", cwd, kind: "agent" });
     await new Promise((done) => setTimeout(done, 150));
     expect(r.channel.terms.size).toBe(0);
     release();
@@ -76,7 +50,7 @@ describe("the session hooks of the terminal channel", () => {
     const exited: any[] = [];
     const r = rig({ onSessionStarted: (i) => started.push(i), onSessionExited: (i) => exited.push(i) });
     const cwd = chat("hooked");
-    r.start({ id: "h", cwd, kind: "agent" });
+    r.fire("start", { id: "h", cwd, kind: "agent" });
     await waitFor(() => r.output("h").includes("FAKE"), "the agent");
     const session = sessionName(cwd);
     expect(started).toEqual([{ id: "h", kind: "agent", cwd, session, pid: r.channel.terms.get("h")!.pid }]);
@@ -84,7 +58,7 @@ describe("the session hooks of the terminal channel", () => {
     await waitFor(() => exited.length === 1, "the exit hook");
     expect(exited[0]).toMatchObject({ id: "h", session, kind: "agent" });
 
-    r.start({ id: "h", cwd, kind: "agent" });
+    r.fire("start", { id: "h", cwd, kind: "agent" });
     await waitFor(() => started.length === 2 && r.channel.terms.has("h"), "the second start");
     detachAgents();
     expect(r.channel.terms.has("h")).toBe(false);
@@ -98,7 +72,7 @@ describe("the session hooks of the terminal channel", () => {
   ])("%s", async (_name, folder, stored, used) => {
     const r = rig({ boundSessionId: () => stored });
     const cwd = chat(folder);
-    r.start({ id: "b", cwd, kind: "agent", cli: "claude" });
+    r.fire("start", { id: "b", cwd, kind: "agent", cli: "claude" });
     await waitFor(() => startsIn(cwd).length === 1, "the agent start");
     const args: string[] = startsIn(cwd)[0].args;
     expect(args[args.indexOf("--session-id") + 1]).toBe(used ? stored : derivedAgentSessionId("b", cwd));

@@ -9,17 +9,20 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { fakeAgentEnv } from "../../../test/fake-agents";
 import { makeTmux } from "../tmux-runner";
 import { sessionName } from "../tmux-resolve";
-import type { Win } from "../host/host";
+import { terminalRigs } from "../../../test/terminal-rig";
 import { prepareChatAgentSession } from "../../../services/memory/session-prep-chat";
-import { CHANNELS, EVENTS, registerTerminalChannel, type TermSessionInfo, type TerminalChannelDeps } from "./terminal-channel";
+import { sessionRecordIdFor } from "../../../services/session-registry/record-pure";
+import { makeKeepAwake } from "../../../services/session-daemon/keep-awake";
+import { EVENTS, type TermSessionInfo, type TerminalChannel, type TerminalChannelDeps } from "./terminal-channel";
+import { liveTermsOf, makeSessionDaemon } from "./session-daemon";
 
 const record = join(freshDir("prep-record-"), "starts.jsonl");
 const env = { ...fakeAgentEnv(), SHELL: "/bin/sh", FAKE_AGENT_RECORD: record } as Record<string, string | undefined>;
 const tmux = makeTmux({ env, socket: join(freshDir("prep-sock-"), "t.sock") });
-const channels: { dispose(): void }[] = [];
+const rigs = terminalRigs({ env, tmux, spawnEnv: () => ({}) });
 
 afterAll(() => {
-  for (const c of channels) c.dispose();
+  rigs.dispose();
   spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
 });
 
@@ -27,37 +30,10 @@ const startsIn = (cwd: string) =>
   (existsSync(record) ? readFileSync(record, "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l)) : []).filter((s) => s.cwd === cwd);
 
 function rig(deps: TerminalChannelDeps = {}) {
-  const sends = new Map<string, (event: any, ...args: any[]) => unknown>();
-  const host = {
-    on: (channel: string, fn: any) => (sends.set(channel, fn), () => sends.delete(channel)),
-    handle: () => () => undefined,
-    openExternal: async () => ({ ok: true as const }),
-    openPath: async () => ({ ok: true as const }),
-  };
-  const sent: { event: string; payload: any }[] = [];
-  const win: Win = {
-    id: 1,
-    send: (event, payload) => void sent.push({ event, payload }),
-    isDestroyed: () => false,
-    isFocused: () => true,
-    focus: () => {},
-    setFullScreen: () => {},
-    isFullScreen: () => false,
-  };
   const started: TermSessionInfo[] = [];
   const captured: string[] = [];
-  const channel = registerTerminalChannel(host, {
-    env,
-    tmux,
-    spawnEnv: () => ({}),
-    onSessionStarted: (info) => started.push(info),
-    captureException: (_source, message) => captured.push(message),
-    ...deps,
-  });
-  channels.push(channel);
-  const send = (name: keyof typeof CHANNELS, payload: unknown) => sends.get(CHANNELS[name])!({ win }, payload);
-  const output = (id: string) => sent.filter((s) => s.event === EVENTS.data && s.payload.id === id).map((s) => s.payload.data).join("");
-  return { channel, send, output, started, captured };
+  const r = rigs.rig({ onSessionStarted: (info) => started.push(info), captureException: (_source, message) => captured.push(message), ...deps });
+  return { ...r, started, captured };
 }
 
 function chat(name: string): string {
@@ -69,14 +45,14 @@ function chat(name: string): string {
 describe("session preparation on an agent start", () => {
   it("prepares before a spawn and a restart, never for a pane switched back to or a reattach", async () => {
     const calls: { cwd: string; startsBefore: number; filesThen: boolean }[] = [];
-    const prepareSession: TerminalChannelDeps["prepareSession"] = (input) => {
-      const note = prepareChatAgentSession(input);
+    const prepareSession: TerminalChannelDeps["prepareSession"] = async (input) => {
+      const note = await prepareChatAgentSession(input);
       calls.push({ cwd: input.cwd, startsBefore: startsIn(input.cwd).length, filesThen: existsSync(join(input.cwd, "AGENTS.md")) && existsSync(join(input.cwd, ".mcp.json")) });
       return note;
     };
     const r = rig({ prepareSession });
     const cwd = chat("prepared");
-    r.send("start", { id: "p", cwd, kind: "agent", cli: "claude" });
+    r.fire("start", { id: "p", cwd, kind: "agent", cli: "claude" });
     await waitFor(() => r.output("p").includes("FAKE claude ready"), "the agent");
     expect(calls).toEqual([{ cwd, startsBefore: 0, filesThen: true }]);
     expect(existsSync(join(cwd, ".claude", "settings.json"))).toBe(true);
@@ -84,16 +60,16 @@ describe("session preparation on an agent start", () => {
     expect(r.started[0]).not.toHaveProperty("sessionPrep");
 
     // Switched back to: the live pane is repainted.
-    r.send("start", { id: "p", cwd, kind: "agent", cli: "claude" });
+    r.fire("start", { id: "p", cwd, kind: "agent", cli: "claude" });
     // Another process attaches to the live session: it finds the files there.
     const other = rig({ prepareSession });
-    other.send("start", { id: "p", cwd, kind: "agent", cli: "claude" });
+    other.fire("start", { id: "p", cwd, kind: "agent", cli: "claude" });
     await waitFor(() => other.started.length === 1, "the reattach");
     expect(calls).toHaveLength(1);
 
-    other.send("restart", { id: "p" });
+    other.fire("restart", { id: "p" });
     await waitFor(async () => !(await tmux.run(["has-session", "-t", `=${sessionName(cwd)}`])).ok, "the ended session");
-    other.send("start", { id: "p", cwd, kind: "agent", cli: "claude" });
+    other.fire("start", { id: "p", cwd, kind: "agent", cli: "claude" });
     await waitFor(() => startsIn(cwd).length === 2, "the restarted agent");
     expect(calls.map((c) => c.startsBefore)).toEqual([0, 1]);
   });
@@ -105,9 +81,60 @@ describe("session preparation on an agent start", () => {
       },
     });
     const cwd = chat("unprepared");
-    r.send("start", { id: "u", cwd, kind: "agent", cli: "claude" });
+    r.fire("start", { id: "u", cwd, kind: "agent", cli: "claude" });
     await waitFor(() => r.output("u").includes("FAKE claude ready"), "the agent");
     expect(r.started[0].sessionPrep).toEqual({ memory: false, timeGrounding: false, error: "the graph is busy" });
     expect(r.captured).toContain("agent session preparation failed: the graph is busy");
+  });
+});
+
+describe("the session record of a prepared agent", () => {
+  it("keeps a failed preparation, keeps it over a reattach, and drops it after a restart that prepared fine", async () => {
+    const root = freshDir("prep-daemon-");
+    let channel: TerminalChannel | null = null;
+    const daemon = makeSessionDaemon({
+      daemonDir: join(root, "daemon"),
+      sessionsDir: join(root, "sessions"),
+      tmux,
+      liveTerms: () => liveTermsOf(channel),
+      keepAwake: makeKeepAwake({ hold: () => () => undefined, isEnabled: () => false }),
+      loadProjects: async () => [],
+      registryRows: () => [],
+      home: root,
+      captureException: () => undefined,
+    });
+    expect(daemon.acquireLock().acquired).toBe(true);
+    let prepared = 0;
+    let note: { memory: boolean; timeGrounding: boolean; error?: string } = { memory: false, timeGrounding: true, error: "the graph is busy" };
+    const r = rig({ prepareSession: () => (prepared++, note), onSessionStarted: (info) => daemon.onSessionStarted(info) });
+    channel = r.channel;
+    const cwd = chat("recorded");
+    const file = join(daemon.sessionsDir, `${sessionRecordIdFor(sessionName(cwd))}.json`);
+    const stored = () => (existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : null);
+    const ready = () => r.events(EVENTS.ready, "d").length;
+    try {
+      r.fire("start", { id: "d", cwd, kind: "agent", cli: "claude" });
+      await waitFor(() => stored()?.sessionPrep, "the record of the failed preparation");
+      expect(stored()).toMatchObject({ status: "running", ptyId: sessionName(cwd), sessionPrep: { memory: false, timeGrounding: true, error: "the graph is busy" } });
+
+      // A reattach prepares nothing, so it says nothing about the preparation.
+      r.fire("reconnect", { id: "d" });
+      r.fire("start", { id: "d", cwd, kind: "agent", cli: "claude" });
+      await waitFor(() => ready() === 2, "the reattach");
+      daemon.syncSessionDaemon();
+      expect(prepared).toBe(1);
+      expect(stored().sessionPrep).toEqual({ memory: false, timeGrounding: true, error: "the graph is busy" });
+
+      note = { memory: true, timeGrounding: true };
+      r.fire("restart", { id: "d" });
+      await waitFor(async () => !(await tmux.run(["has-session", "-t", `=${sessionName(cwd)}`])).ok, "the ended session");
+      r.fire("start", { id: "d", cwd, kind: "agent", cli: "claude" });
+      await waitFor(() => ready() === 3, "the restarted agent");
+      await waitFor(() => stored()?.status === "running" && !("sessionPrep" in stored()), "the cleared record");
+      expect(prepared).toBe(2);
+    } finally {
+      daemon.stop();
+      daemon.releaseLock();
+    }
   });
 });

@@ -7,60 +7,19 @@ import { fakeAgentEnv } from "../../../test/fake-agents";
 import { makeTmux, type Tmux } from "../tmux-runner";
 import { sessionName } from "../tmux-resolve";
 import { derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
-import type { Win } from "../host/host";
-import { CHANNELS, DIRECT_WRITE_MAX_BYTES, EVENTS, TMUX_MISSING_REASON, defaultSpawnPty, registerTerminalChannel, type SpawnPty, type TerminalChannelDeps } from "./terminal-channel";
+import { terminalRigs } from "../../../test/terminal-rig";
+import { DIRECT_WRITE_MAX_BYTES, EVENTS, TMUX_MISSING_REASON, defaultSpawnPty, type SpawnPty } from "./terminal-channel";
 
 const record = join(freshDir("agent-record-"), "starts.jsonl");
 const env = { ...fakeAgentEnv(), SHELL: "/bin/sh", FAKE_AGENT_RECORD: record, FAKE_AGENT_ENV: "ZODI_PROBE_SECRET" } as Record<string, string | undefined>;
 const tmux = makeTmux({ env, socket: join(freshDir("sock-"), "t.sock") });
-const channels: { dispose(): void }[] = [];
+const rigs = terminalRigs({ env, tmux, spawnEnv: () => ({}) });
+const rig = rigs.rig;
 
 afterAll(() => {
-  for (const c of channels) c.dispose();
+  rigs.dispose();
   spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
 });
-
-interface Sent {
-  event: string;
-  payload: any;
-}
-
-function fakeWindow() {
-  const sent: Sent[] = [];
-  const win: Win = {
-    id: 1,
-    send: (event, payload) => void sent.push({ event, payload }),
-    isDestroyed: () => false,
-    isFocused: () => true,
-    focus: () => {},
-    setFullScreen: () => {},
-    isFullScreen: () => false,
-  };
-  const output = (id: string) =>
-    sent
-      .filter((s) => s.event === EVENTS.data && s.payload.id === id)
-      .map((s) => s.payload.data)
-      .join("");
-  const events = (event: string, id: string) => sent.filter((s) => s.event === event && s.payload.id === id).map((s) => s.payload);
-  return { win, sent, output, events };
-}
-
-function rig(deps: TerminalChannelDeps = {}) {
-  const sends = new Map<string, (event: any, ...args: any[]) => unknown>();
-  const handlers = new Map<string, (event: any, ...args: any[]) => unknown>();
-  const host = {
-    on: (channel: string, fn: any) => (sends.set(channel, fn), () => sends.delete(channel)),
-    handle: (channel: string, fn: any) => (handlers.set(channel, fn), () => handlers.delete(channel)),
-    openExternal: async () => ({ ok: true as const }),
-    openPath: async () => ({ ok: true as const }),
-  };
-  const channel = registerTerminalChannel(host, { env, tmux, spawnEnv: () => ({}), ...deps });
-  channels.push(channel);
-  const w = fakeWindow();
-  const fire = (name: keyof typeof CHANNELS, payload: unknown) => sends.get(CHANNELS[name])!({ win: w.win }, payload);
-  const ask = (name: keyof typeof CHANNELS, payload: unknown) => handlers.get(CHANNELS[name])!({ win: w.win }, payload);
-  return { channel, fire, ask, ...w };
-}
 
 async function tmuxValue(t: Tmux, session: string, format: string): Promise<string> {
   const r = await t.run(["display-message", "-p", "-t", `=${session}:`, format]);

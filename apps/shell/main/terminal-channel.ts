@@ -142,6 +142,8 @@ export interface TermEntry {
   __liveCli: string;
   /** Set while the pane beats with the shared probe tick. */
   __probeTimer: true | null;
+  /** This start's failed preparation, null when it prepared fine, undefined when it ran none (a reattach); the session record keeps it. */
+  __sessionPrep?: SessionPrepNote | null;
   subs: Disposable[];
 }
 
@@ -875,6 +877,9 @@ export function registerTerminalChannel(
       __probeTimer: null,
       subs: [],
     };
+    // The spawn's record tells only of a preparation that failed: memory and the time are the default.
+    const prepFailed = sessionPrep && (!sessionPrep.memory || !sessionPrep.timeGrounding);
+    if (sessionPrep) entry.__sessionPrep = prepFailed ? sessionPrep : null;
     terms.set(id, entry);
     // Detached at quit: the entry leaves the map with its client, so the last heartbeat sees it gone.
     registerPty(id, {
@@ -886,8 +891,6 @@ export function registerTerminalChannel(
     wire(id, kind, cwd, entry);
     flushQueue(id, entry);
     send(win, EVENTS.ready, { id });
-    // The spawn's record tells only of a preparation that failed: memory and the time are the default.
-    const prepFailed = sessionPrep && (!sessionPrep.memory || !sessionPrep.timeGrounding);
     quiet(() => deps.onSessionStarted?.({ id, kind, cwd, session, pid: entry.pid, ...(prepFailed ? { sessionPrep } : {}) }));
     if (session !== null) void sizing.sizeTmuxWindow(session, cols, rows);
     startProbing(id, entry);
