@@ -120,6 +120,8 @@ missed += await (await import("./inbox-wait")).benchInboxWait(join(work, "inbox-
 missed += await (await import("./memory-server")).benchMemoryServer(join(work, "memory-server"), report);
 missed += await (await import("./capture")).benchCapture(join(work, "capture"), report);
 missed += await (await import("./search")).benchSearch(join(work, "search"), report);
+missed += await (await import("./feed")).benchFeed(join(work, "feed"), report);
+missed += await (await import("./imessage")).benchIMessage(join(work, "imessage"), report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {

@@ -1,7 +1,7 @@
 // A stand-in for the `bird` X reader: a Node script in a folder of the test's
 // own. It records every call's arguments as a JSON line and prints the items
 // of `items.json` (or `output.txt` as it is, when there is one); a file
-// `bird-fails` makes it exit 1.
+// `bird-fails` makes it exit 1; a file `bird-sleeps` makes it hang, printing nothing.
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { freshDir } from "./helpers";
@@ -15,6 +15,8 @@ export interface FakeBird {
   /** Prints this text as the tool's whole output. */
   raw(text: string): void;
   failing(): void;
+  /** Hangs for two minutes without a word, until it is killed. */
+  sleeping(): void;
   calls(): string[][];
 }
 
@@ -23,12 +25,12 @@ const fs = require("node:fs");
 const path = require("node:path");
 const dir = ${JSON.stringify(dir)};
 fs.appendFileSync(path.join(dir, "calls.jsonl"), JSON.stringify(process.argv.slice(2)) + "\\n");
-if (fs.existsSync(path.join(dir, "bird-fails"))) {
+if (fs.existsSync(path.join(dir, "bird-sleeps"))) {
+  setTimeout(() => process.exit(0), 120000);
+} else if (fs.existsSync(path.join(dir, "bird-fails"))) {
   process.stderr.write("bird: not signed in\\n");
   process.exit(1);
-}
-const raw = path.join(dir, "output.txt");
-if (fs.existsSync(raw)) process.stdout.write(fs.readFileSync(raw, "utf8"));
+} else if (fs.existsSync(path.join(dir, "output.txt"))) process.stdout.write(fs.readFileSync(path.join(dir, "output.txt"), "utf8"));
 else process.stdout.write(fs.existsSync(path.join(dir, "items.json")) ? fs.readFileSync(path.join(dir, "items.json"), "utf8") : "[]");
 `;
 
@@ -45,6 +47,7 @@ export function makeFakeBird(prefix = "fake-bird-"): FakeBird {
     answer: (items) => writeFileSync(join(dir, "items.json"), JSON.stringify(items)),
     raw: (text) => writeFileSync(join(dir, "output.txt"), text),
     failing: () => writeFileSync(join(dir, "bird-fails"), ""),
+    sleeping: () => writeFileSync(join(dir, "bird-sleeps"), ""),
     calls: () =>
       existsSync(log)
         ? readFileSync(log, "utf8")

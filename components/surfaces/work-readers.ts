@@ -117,7 +117,7 @@ export async function readMergedPRs(env: Env = process.env): Promise<unknown[]> 
 export async function readReleaseItems(env: Env = process.env): Promise<unknown[]> {
   try {
     const { listReleaseFeedItems } = await import("../../services/release-feed/release-feed");
-    return listReleaseFeedItems(env);
+    return listReleaseFeedItems({ env });
   } catch {
     return [];
   }

@@ -1,8 +1,11 @@
 // The owner's connector grants: one small JSON file per connector in the
 // connectors folder, recording consent only (never a secret). A connector
 // counts as connected only when its file parses and says `connected: true`.
-import { join } from "node:path";
+import { unlinkSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { readJson } from "../durable-store";
+import { appendLine } from "../fs-atomic/append-line";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { homeStoreFallback } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -10,6 +13,15 @@ type Env = Record<string, string | undefined>;
 export const CONNECTORS_DIR_ENV = "ZIVIDER_CONNECTORS_DIR";
 export const CONNECTORS_DIR_NAME = "connectors";
 export const CONNECTOR_ALLOW_LIST_ENV = "ZIVIDER_CONNECTORS";
+/** The grant audit log, beside the grants (not a grant: it does not end in ".json"). */
+export const GRANT_EVENTS_FILE = "grant-events.jsonl";
+export const GRANT_TEXT = Object.freeze({
+  badName: "not a connector name",
+  notWritten: "the connector grant could not be written",
+  notRemoved: "the connector grant could not be removed",
+  badKind: "not a grant event kind",
+  notAppended: "the grant event could not be written",
+});
 
 // A grant name becomes a file name: nothing that could leave the folder.
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
@@ -53,4 +65,65 @@ export function parseConnectorAllowList(value: unknown): string[] {
 
 export function connectorAllowList(env: Env = process.env): string[] {
   return parseConnectorAllowList(env[CONNECTOR_ALLOW_LIST_ENV]);
+}
+
+type GrantOptions = { env?: Env; dir?: string };
+
+function pathOrRaise(connector: unknown, options: GrantOptions): string {
+  const path = grantPath(connector, options);
+  if (!path) throw new Error(GRANT_TEXT.badName);
+  return path;
+}
+
+/** Records the owner's consent: the whole file or the old one, never a torn one. Raises when it cannot. */
+export function connectConnector(connector: unknown, options: GrantOptions = {}): void {
+  const path = pathOrRaise(connector, options);
+  const written = atomicWriteJson(path, { connected: true }, { indent: null });
+  if (!written.ok) throw new Error(GRANT_TEXT.notWritten);
+}
+
+/** Removes the consent; a grant that is already gone is fine. Raises when it cannot be removed. */
+export function disconnectConnector(connector: unknown, options: GrantOptions = {}): void {
+  const path = pathOrRaise(connector, options);
+  try {
+    unlinkSync(path);
+  } catch (failure) {
+    if ((failure as NodeJS.ErrnoException)?.code !== "ENOENT") throw new Error(GRANT_TEXT.notRemoved);
+  }
+}
+
+export interface GrantEvent {
+  kind: string;
+  connector: string;
+  at: string;
+  detail?: string;
+}
+
+export interface GrantEventOptions extends GrantOptions {
+  /** The clock: epoch milliseconds, an ISO time, or a function of either. */
+  now?: number | string | (() => number | string);
+  /** Plain words about the event; never a secret. */
+  detail?: unknown;
+  io?: { appendLine?: (path: string, line: string) => boolean };
+}
+
+const EVENT_KIND = /^[a-z][a-z0-9_-]{0,39}$/;
+const DETAIL_MAX = 200;
+
+function isoOf(now: GrantEventOptions["now"]): string {
+  const value = typeof now === "function" ? now() : now;
+  const ms = typeof value === "number" ? value : typeof value === "string" ? Date.parse(value) : Date.now();
+  return new Date(Number.isFinite(ms) ? ms : Date.now()).toISOString();
+}
+
+/** Appends one event to the grant audit log; raises for a bad kind or name, or when it cannot be written. */
+export function appendGrantEvent(kind: unknown, connector: unknown, options: GrantEventOptions = {}): GrantEvent {
+  if (typeof kind !== "string" || !EVENT_KIND.test(kind)) throw new Error(GRANT_TEXT.badKind);
+  const grant = pathOrRaise(connector, options);
+  const event: GrantEvent = { kind, connector: connector as string, at: isoOf(options.now) };
+  if (typeof options.detail === "string" && options.detail.trim()) event.detail = options.detail.replace(/[\r\n]+/g, " ").trim().slice(0, DETAIL_MAX);
+  const log = join(dirname(grant), GRANT_EVENTS_FILE);
+  const append = options.io?.appendLine ?? ((path: string, line: string) => appendLine(path, line, { mode: 0o600 }));
+  if (!append(log, JSON.stringify(event))) throw new Error(GRANT_TEXT.notAppended);
+  return event;
 }

@@ -42,6 +42,8 @@ export interface ChildOptions {
   keepBytes?: number;
   /** A hard cap on standard output: past it the child is stopped and the run fails (no tail is kept). */
   maxBytes?: number;
+  /** Fed on standard input, then closed; a secret goes this way, never in the argument list. */
+  input?: string;
 }
 
 // Keeps the end of a long output: the runner's closing section is what is read.
@@ -72,12 +74,17 @@ export function runChild(bin: string, args: readonly string[], options: ChildOpt
     };
     let child;
     try {
-      child = spawn(bin, [...args], { cwd: options.cwd, env: options.env ?? process.env, stdio: ["ignore", "pipe", "pipe"], detached: true, windowsHide: true });
+      const stdin = typeof options.input === "string" ? "pipe" : "ignore";
+      child = spawn(bin, [...args], { cwd: options.cwd, env: options.env ?? process.env, stdio: [stdin, "pipe", "pipe"], detached: true, windowsHide: true });
     } catch (e) {
       finish({ code: null, stdout: "", stderr: e instanceof Error ? e.message : String(e) });
       return;
     }
     quietPipes(child);
+    if (typeof options.input === "string" && child.stdin) {
+      child.stdin.once("error", () => undefined);
+      child.stdin.end(options.input);
+    }
     const pid = child.pid;
     const stopGroup = () => {
       try {

@@ -1,8 +1,10 @@
-import { readdirSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { finished } from "../../test/run-child";
 import { freshDir } from "../../test/helpers";
-import { APPROVALS_FILE_NAME, loadAll } from "./approvals-store";
+import { APPROVALS_FILE_NAME, loadAll, requestApproval, resolveApprover } from "./approvals-store";
 
 const T = Date.parse("2026-01-02T00:00:00.000Z");
 
@@ -38,5 +40,62 @@ describe("loadAll", () => {
     expect(loadAll({ dir, env: { ...process.env, ZIVIDER_STORE: dir } })).toEqual([]);
     // An unreadable file is kept, never replaced.
     if (content === "{torn") expect(readdirSync(dir)).toContain(APPROVALS_FILE_NAME);
+  });
+});
+
+describe("requestApproval", () => {
+  const ask = { kind: " Connect ", title: " Connect X ", project: " ", actorId: "kid-1", guardianId: " mum " };
+
+  it("files a pending request with a minted id and the current time, whatever status the input names", () => {
+    const dir = freshDir("approvals-");
+    const filed = requestApproval({ ...ask, status: "approved", decidedAt: T } as never, { dir, now: () => T });
+    expect(filed.ok).toBe(true);
+    expect(filed.request).toEqual({ id: expect.stringMatching(/^approval-/), kind: "connect", title: "Connect X", project: null, actorId: "kid-1", guardianId: "mum", requestedAt: T, status: "pending", decidedAt: null });
+    expect(loadAll({ dir }).map((r) => [r.id, r.status, r.kind])).toEqual([[filed.request!.id, "pending", "connect"]]);
+  });
+
+  it("keeps the given id and time, makes a missing kind other, and refuses a request without a title", () => {
+    const dir = freshDir("approvals-");
+    expect(requestApproval({ id: "a1", title: "Publish", requestedAt: 5 }, { dir }).request).toMatchObject({ id: "a1", kind: "other", requestedAt: 5 });
+    for (const bad of [{ title: "  " }, { id: " ", title: "t" }, null]) {
+      expect(requestApproval(bad as never, { dir })).toEqual({ ok: false, request: null });
+    }
+    expect(loadAll({ dir }).map((r) => r.id)).toEqual(["a1"]);
+  });
+
+  it("appends to either stored form, keeping every entry it found", () => {
+    const dir = freshDir("approvals-");
+    const path = join(dir, APPROVALS_FILE_NAME);
+    writeFileSync(path, JSON.stringify({ version: 1, requests: [{ id: "old", title: "Old" }, { note: "not a request" }] }));
+    requestApproval({ id: "new", title: "New" }, { dir });
+    const stored = JSON.parse(readFileSync(path, "utf8"));
+    expect(stored.version).toBe(1);
+    expect(stored.requests.map((r: { id?: string }) => r.id ?? null)).toEqual(["old", null, "new"]);
+  });
+
+  it.each([
+    ["a file that does not parse", "{torn"],
+    ["a record of another shape", JSON.stringify({ other: true })],
+  ])("never replaces %s", (_what, content) => {
+    const dir = freshDir("approvals-");
+    writeFileSync(join(dir, APPROVALS_FILE_NAME), content);
+    expect(requestApproval({ title: "t" }, { dir })).toEqual({ ok: false, request: null });
+    expect(readFileSync(join(dir, APPROVALS_FILE_NAME), "utf8")).toBe(content);
+  });
+
+  it("loses no request when two processes file at once", async () => {
+    const dir = freshDir("approvals-");
+    const store = join(import.meta.dirname, "approvals-store.ts");
+    const code = `const { requestApproval } = await import(${JSON.stringify(store)});
+      for (let i = 0; i < 25; i++) if (!requestApproval({ title: "t" + i }, { dir: ${JSON.stringify(dir)} }).ok) process.exit(2);`;
+    const run = () => finished(spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code], { stdio: ["ignore", "pipe", "pipe"] }));
+    const results = await Promise.all([run(), run()]);
+    expect(results.map((r) => r.code)).toEqual([0, 0]);
+    const ids = loadAll({ dir }).map((r) => r.id);
+    expect(new Set(ids).size).toBe(50);
+  });
+
+  it("finds no approver for anyone yet", () => {
+    expect(resolveApprover("kid-1")).toBeNull();
   });
 });

@@ -1,8 +1,12 @@
-// The guardian approvals a child's requests wait on, as read from the store
-// folder. Only read here: every request comes back in one shape, and anything
-// that is not a request is left out rather than guessed at.
+// The guardian approvals a child's requests wait on, in the store folder.
+// Every request read comes back in one shape, and anything that is not a
+// request is left out rather than guessed at. Filing a request re-reads the
+// file inside a lock and replaces it whole, keeping every entry it found.
+import { randomBytes } from "node:crypto";
 import { join } from "node:path";
-import { readJsonState } from "../durable-store";
+import { readJsonState, readJsonStrict } from "../durable-store";
+import { withFileLock } from "../file-lock";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
@@ -30,6 +34,8 @@ export interface ApprovalsStoreOptions {
   env?: Env;
   /** The file itself, in place of the store folder's. */
   path?: string;
+  /** The clock, epoch milliseconds (default: the real one). */
+  now?: () => number;
 }
 
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
@@ -81,4 +87,80 @@ export function loadAll(options: ApprovalsStoreOptions = {}): ApprovalRequest[] 
   } catch {
     return [];
   }
+}
+
+/** A request as filed: the ask, waiting, with nobody's decision yet. */
+export interface FiledApproval {
+  id: string;
+  kind: string;
+  title: string;
+  project: string | null;
+  actorId: string | null;
+  guardianId: string | null;
+  requestedAt: number;
+  status: typeof APPROVAL_STATUS.pending;
+  decidedAt: null;
+}
+
+export interface ApprovalInput {
+  id?: unknown;
+  kind?: unknown;
+  title?: unknown;
+  project?: unknown;
+  actorId?: unknown;
+  guardianId?: unknown;
+  requestedAt?: unknown;
+}
+
+const textOrNull = (v: unknown): string | null => {
+  const text = typeof v === "string" ? v.trim() : "";
+  return text ? text : null;
+};
+
+const mintId = (now: number) => `approval-${now.toString(36)}-${randomBytes(6).toString("hex")}`;
+
+/**
+ * Files a request as pending, whatever status the input names. Answers
+ * {ok:false, request:null} for a request without a title, or when the store
+ * cannot be read or written; a store that does not parse is never replaced.
+ */
+export function requestApproval(input: ApprovalInput, options: ApprovalsStoreOptions = {}): { ok: boolean; request: FiledApproval | null } {
+  const refused = { ok: false, request: null };
+  try {
+    const given = isRec(input) ? input : {};
+    const now = (options.now ?? Date.now)();
+    const title = typeof given.title === "string" ? given.title.trim() : "";
+    const id = given.id === undefined ? mintId(now) : typeof given.id === "string" ? given.id.trim() : "";
+    if (!title || !id) return refused;
+    const kind = typeof given.kind === "string" && given.kind.trim() ? given.kind.trim().toLowerCase() : "other";
+    const request: FiledApproval = {
+      id,
+      kind,
+      title,
+      project: textOrNull(given.project),
+      actorId: textOrNull(given.actorId),
+      guardianId: textOrNull(given.guardianId),
+      requestedAt: typeof given.requestedAt === "number" && Number.isFinite(given.requestedAt) ? given.requestedAt : now,
+      status: APPROVAL_STATUS.pending,
+      decidedAt: null,
+    };
+    const path = approvalsPath(options);
+    return withFileLock(`${path}.lock`, () => {
+      const read = readJsonStrict<unknown>(path, { env: options.env });
+      let next: unknown;
+      if (read.kind === "missing") next = [request];
+      else if (read.kind !== "ok") return refused;
+      else if (Array.isArray(read.value)) next = [...read.value, request];
+      else if (isRec(read.value) && Array.isArray(read.value.requests)) next = { ...read.value, requests: [...read.value.requests, request] };
+      else return refused;
+      return atomicWriteJson(path, next).ok ? { ok: true, request } : refused;
+    });
+  } catch {
+    return refused;
+  }
+}
+
+/** The guardian who okays a minor's requests. No roster answers it yet, so nobody does. */
+export function resolveApprover(_minorActorId: unknown): string | null {
+  return null;
 }

@@ -143,7 +143,7 @@ const items = [
 function xCtx(extra: Partial<ActionContext> = {}, answer: unknown = items) {
   const ops: unknown[] = [];
   const base = ctx(new ProjectGraph());
-  return { ops, context: { ...base, connected: true, runner: async (op: unknown) => (ops.push(op), answer), ...extra } as ActionContext };
+  return { ops, context: { ...base, connected: true, runner: async ({ op }: { op: unknown }) => (ops.push(op), answer), ...extra } as ActionContext };
 }
 const failure = (out: Out) => (isError(out) ? [out.code, out.message, out.context] : ["ok"]);
 
@@ -188,7 +188,7 @@ describe("the X row", () => {
     if (isError(out)) throw new Error(out.message);
     expect(out.changeSet?.nodes).toEqual([
       { ref: "evidence:evidence-101", type: "Evidence", data: { id: "evidence:evidence-101", source: "x", untrusted: true, op_kind: "home", author: "ann", text: "one", url: "https://x.com/ann/status/1", at: "2025-02-01T00:00:00.000Z" } },
-      { ref: "evidence:evidence-103", type: "Evidence", data: { id: "evidence:evidence-103", source: "x", untrusted: true, op_kind: "home", author: "bob", text: "two", url: "", at: "1970-01-01T00:00:00.000Z" } },
+      { ref: "evidence:evidence-103", type: "Evidence", data: { id: "evidence:evidence-103", source: "x", untrusted: true, op_kind: "home", author: "bob", text: "two", url: "https://x.com/bob/status/2", at: "1970-01-01T00:00:00.000Z" } },
     ]);
     expect(out.changeSet?.edges).toEqual([
       { id: "edge-102", type: "evidence_in_project", from: "evidence:evidence-101", to: "project:home" },

@@ -7,7 +7,7 @@ import { newId } from "../../runtime/simulator";
 import { DEFAULT_TASK_KIND, DEFAULT_TASK_PRIORITY, TASK_MUTATION_MESSAGES, TASK_PRIORITIES, newTaskRecords } from "../projects/task-mutations-core";
 import { TASKS_REVIEW_TASK_TITLE } from "../apps/manifests/tasks";
 import { createAndArmLoop, pauseAndDisarmLoop, resumeAndArmLoop, stopAndDisarmLoop, type LoopAnswer } from "../loops/loops";
-import { safeStr } from "../safe-coerce/safe-coerce";
+import { safeIso, safeStr } from "../safe-coerce/safe-coerce";
 import { connectorIsConnected } from "../connectors/connector-grants";
 import { xRead, type XReadOp } from "../connectors/x-reader";
 import { beginRollback, ROLLBACK_REASONS, VERCEL_CLI_INSTALL_MESSAGE, type RollbackResult } from "../websites/deploy-rollback";
@@ -198,7 +198,8 @@ export async function resolveXOutcome(
   const nodes: GraphNode[] = [];
   const edges: GraphEdge[] = [];
   const refs: string[] = [];
-  const items = read.items.map((item) => ({ id: item.id, author: item.author, text: item.text, url: item.url, at: item.at ?? NO_TIME }));
+  // The service's own time wording becomes a stored ISO time, or the placeholder.
+  const items = read.items.map((item) => ({ id: item.id, author: item.author, text: item.text, url: item.url, at: safeIso(item.at, NO_TIME) }));
   for (const item of items) {
     const ref = `evidence:${mint("evidence")}`;
     refs.push(ref);

@@ -13,6 +13,7 @@
 // page and its scripts, which carry no data, served without it; Origin and
 // Host pinned to our own loopback origin; scripts only from that origin.
 import { spawn } from "node:child_process";
+import { openWithPlatform, spawnDetached, type Runner } from "../../../services/shell/opener";
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { lstatSync, mkdirSync, statSync, unlinkSync } from "node:fs";
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
@@ -183,7 +184,7 @@ export interface StartedHost extends Host {
 }
 
 /** Runs an outside program without waiting for it to finish. */
-export type Runner = (command: string, args: string[]) => Promise<void>;
+export type { Runner };
 /** Starts the next process of a relaunch. */
 export type Spawner = (args: string[]) => void;
 
@@ -243,20 +244,12 @@ function guard(log: HostLog, kind: HostLogEntry["kind"], message: string, fn: ()
 
 // Openers.
 
-export const defaultRunner: Runner = (command, args) =>
-  new Promise((resolvePromise, reject) => {
-    const child = spawn(command, args, { detached: true, stdio: "ignore" });
-    child.once("error", reject);
-    child.once("spawn", () => {
-      child.unref();
-      resolvePromise();
-    });
-  });
+export const defaultRunner: Runner = spawnDetached;
 
 export function makeOpeners(run: Runner, env: Record<string, string | undefined>) {
   const open = async (target: string): Promise<OpenResult> => {
     try {
-      await run("xdg-open", [target]);
+      await openWithPlatform(target, { run });
       return { ok: true };
     } catch (error) {
       return { ok: false, reason: "error", error: messageOf(error) };

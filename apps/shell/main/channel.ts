@@ -33,6 +33,8 @@ import { registerAppStoreChannels } from "./app-store-handlers";
 import { registerTaskChannels } from "./task-handlers";
 import { registerWorkChannels } from "./work-handlers";
 import { registerRouterChannels } from "./router-handlers";
+import { registerFeedChannels } from "./feed-handlers";
+import { registerIMessageChannels } from "./imessage-handlers";
 
 type Env = Record<string, string | undefined>;
 
@@ -309,4 +311,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerTaskChannels(host, { env });
   registerWorkChannels(host, { env });
   registerRouterChannels(host, { env });
+
+  // The activity feed, collected afresh per request; the Messages view behind the owner's iMessage grant.
+  registerFeedChannels(host);
+  registerIMessageChannels(host, { env });
 }

@@ -203,7 +203,7 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
       connectors: connectorAllowList(env),
       isConnected,
       clock: realClock(),
-      runner: deps.xRunner ?? buildBirdRunner({ env, onError: (message) => captureException(SOURCES.RENDERER, `x read failed: ${message}`) }),
+      runner: deps.xRunner ?? buildBirdRunner({ env, onError: (error) => captureException(SOURCES.RENDERER, `x read failed: ${error.message}`) }),
       // Never this process's own folder: the home project's is the home folder.
       projectPath: deps.projectPath ?? (text(env.HOME) || homedir()),
     };

@@ -1,0 +1,145 @@
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { APPROVALS_FILE_NAME, loadAll } from "../parental-control/approvals-store";
+import { GRANT_EVENTS_FILE, connectorIsConnected } from "./connector-grants";
+import { defaultKeychain } from "./keychain";
+import { connectService, profileIsMinor } from "./oauth-connect";
+import { FAKE_ACCESS_TOKEN, FAKE_REFRESH_TOKEN, startFakeProvider, type FakeProvider, type FakeProviderOptions } from "../../test/fake-oauth-provider";
+
+let fake: FakeProvider | null = null;
+afterEach(async () => {
+  await fake?.close();
+  fake = null;
+});
+
+/** A fresh store and grants folder, and a local provider whose redirect the opener follows. */
+async function rig(id: "x" | "google" = "x", options: FakeProviderOptions = {}) {
+  fake = await startFakeProvider(id, options);
+  const store = freshDir("store-");
+  const grants = freshDir("grants-");
+  const env = { ZIVIDER_STORE: store, ZIVIDER_CONNECTORS_DIR: grants };
+  const f = fake;
+  const deps = { env, provider: f.provider, openBrowser: (url: string) => f.open(url), now: () => Date.parse("2026-04-01T09:00:00.000Z") };
+  const nothingStored = () => {
+    expect(readdirSync(grants)).toEqual([]);
+    expect(existsSync(join(store, "keychain"))).toBe(false);
+    expect(existsSync(join(store, APPROVALS_FILE_NAME))).toBe(false);
+  };
+  return { fake: f, store, grants, env, deps, nothingStored };
+}
+
+describe("connectService", () => {
+  it("runs the browser flow to a stored token and a recorded grant", async () => {
+    const { fake, store, grants, env, deps } = await rig("google");
+    const result = await connectService("Google", { clientId: "cid-1", clientSecret: "secret-8d1c" }, deps);
+    expect(result).toEqual({ ok: true, service: "google", connected: true, scopes: ["openid", "email", "profile"] });
+
+    const [asked] = fake.authorizations;
+    const redirect = new URL(asked.get("redirect_uri")!);
+    expect([redirect.hostname, asked.get("client_id"), asked.get("access_type")]).toEqual(["127.0.0.1", "cid-1", "offline"]);
+    const sent = new URLSearchParams(fake.tokenRequests[0].body);
+    expect(sent.get("redirect_uri")).toBe(redirect.toString());
+    expect(createHash("sha256").update(sent.get("code_verifier")!).digest("base64url")).toBe(asked.get("code_challenge"));
+    expect(sent.get("client_secret")).toBe("secret-8d1c");
+
+    expect(await defaultKeychain({ env }).get("google")).toEqual({
+      accessToken: FAKE_ACCESS_TOKEN,
+      refreshToken: FAKE_REFRESH_TOKEN,
+      expiresIn: 7200,
+      scope: "openid email profile",
+      tokenType: "bearer",
+      provider: "google",
+      expiresAt: "2026-04-01T11:00:00.000Z",
+    });
+    expect(connectorIsConnected("google", { env })).toBe(true);
+    const events = readFileSync(join(grants, GRANT_EVENTS_FILE), "utf8").trim().split("\n");
+    expect(events.map((l) => JSON.parse(l)).map((e) => [e.kind, e.connector, e.at])).toEqual([["connect", "google", "2026-04-01T09:00:00.000Z"]]);
+    for (const dir of [store, grants]) {
+      for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+        const path = join(dir, name);
+        if (!statSync(path).isFile()) continue;
+        const text = readFileSync(path, "latin1");
+        for (const secret of [FAKE_ACCESS_TOKEN, FAKE_REFRESH_TOKEN, "secret-8d1c"]) expect(text.includes(secret), `${name} holds a secret`).toBe(false);
+      }
+    }
+  });
+
+  it.each([
+    ["a wrong state, even with a refusal", { redirect: { state: "forged", error: "access_denied" } }, "OAuth state mismatch"],
+    ["a refusal at the provider", { redirect: { code: null, error: "access_denied" } }, "OAuth denied: access_denied"],
+    ["a redirect without a code", { redirect: { code: null } }, "OAuth callback missing code"],
+    ["a token endpoint that refuses", { token: { status: 400, body: {} } }, "OAuth token exchange failed: 400"],
+  ])("stores nothing after %s", async (_what, options, message) => {
+    const { fake, deps, nothingStored } = await rig("x", options);
+    const result = await connectService("x", { clientId: "cid" }, deps);
+    expect(result).toMatchObject({ ok: false, service: "x", error: message });
+    if (message !== "OAuth token exchange failed: 400") expect(fake.tokenRequests).toEqual([]);
+    nothingStored();
+  });
+
+  it.each([
+    ["an unknown service", "mastodon", { clientId: "cid" }, {}, "not a service that can be connected"],
+    ["a name that leaves the folder", "../x", { clientId: "cid" }, {}, "not a service that can be connected"],
+    ["no client id", "x", {}, {}, "x: client id is required"],
+    ["test mode", "x", { clientId: "cid" }, { ZIVIDER_TEST_MODE: "1" }, "connecting is off in test mode"],
+  ])("opens and stores nothing for %s", async (_what, service, input, extraEnv, message) => {
+    const { fake, env, deps, nothingStored } = await rig();
+    const result = await connectService(service, input, { ...deps, env: { ...env, ...extraEnv } });
+    expect(result).toMatchObject({ ok: false, error: message });
+    expect(fake.opened).toEqual([]);
+    nothingStored();
+  });
+
+  it("refuses a minor without an approver: nothing filed, opened or stored", async () => {
+    const { fake, deps, nothingStored } = await rig();
+    const result = await connectService("x", { clientId: "cid", actorId: "kid-1", isMinor: true }, deps);
+    expect(result).toMatchObject({ ok: false, reason: "approval_required" });
+    expect(fake.opened).toEqual([]);
+    nothingStored();
+  });
+
+  it("files one pending approval for a minor with an approver, in place of connecting", async () => {
+    const { fake, store, grants, deps } = await rig();
+    const asked: string[] = [];
+    const result = await connectService("X", { clientId: "cid", actorId: "kid-1", isMinor: true }, { ...deps, resolveApprover: (id) => (asked.push(id), "mum-1") });
+    expect(asked).toEqual(["kid-1"]);
+    const approvals = loadAll({ dir: store });
+    expect(approvals.map((a) => [a.kind, a.title, a.actorId, a.guardianId, a.status])).toEqual([["connect", "Connect X", "kid-1", "mum-1", "pending"]]);
+    expect(result).toMatchObject({ ok: false, reason: "approval_pending", approvalId: approvals[0].id });
+    expect(fake.opened).toEqual([]);
+    expect(readdirSync(grants)).toEqual([]);
+    expect(existsSync(join(store, "keychain"))).toBe(false);
+  });
+
+  it.each([
+    ["an opener that fails", () => ({ ok: false, reason: "error" }), "the browser could not be opened"],
+    ["an opener that throws", () => Promise.reject(new Error("no opener")), "the browser could not be opened"],
+    ["a browser that never comes back", () => ({ ok: true }), "OAuth timed out waiting for the browser"],
+  ])("closes its listener after %s", async (_what, openBrowser, message) => {
+    const { deps, nothingStored } = await rig();
+    let redirect = "";
+    const result = await connectService("x", { clientId: "cid" }, {
+      ...deps,
+      callbackTimeoutMs: 100,
+      openBrowser: (url) => ((redirect = new URL(url).searchParams.get("redirect_uri")!), openBrowser()),
+    });
+    expect(result).toMatchObject({ ok: false, error: message });
+    await expect(fetch(redirect)).rejects.toThrow();
+    nothingStored();
+  });
+});
+
+describe("profileIsMinor", () => {
+  it.each([
+    [{ role: "kid" }, true],
+    [{ role: "minor" }, true],
+    [{ role: " Kid " }, true],
+    [{ role: "adult" }, false],
+    [{ role: "" }, false],
+    [{}, false],
+    [null, false],
+  ])("%j is a minor: %s", (profile, expected) => expect(profileIsMinor(profile)).toBe(expected));
+});
