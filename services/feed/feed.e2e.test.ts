@@ -1,14 +1,13 @@
 // The activity feed, the Messages view and the connect request as the window
 // asks for them through its bridge, against a real main process.
-import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../test/browser";
-import { git, makeRepo } from "../../test/git";
+import { expectFeedEdgeCases, feedFixture, type FeedFixture } from "../../test/feed-fixture";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
-import { appendReleaseFeedItem } from "../release-feed/release-feed";
+import type { FeedEvent } from "./feed-pure";
 import { connectConnector } from "../connectors/connector-grants";
 import { makeMessagesDb } from "../../test/messages-db";
 
@@ -16,6 +15,7 @@ let main: MainChild;
 let browser: Browser;
 let page: Page;
 let home = "";
+let fixture: FeedFixture;
 
 const ask = (method: string, ...args: unknown[]) =>
   page.evaluate(([name, rest]) => (window as any).zodi[name as string](...(rest as unknown[])), [method, args] as const);
@@ -23,12 +23,8 @@ const ask = (method: string, ...args: unknown[]) =>
 beforeAll(async () => {
   home = freshDir("feed-e2e-home-");
   const store = join(home, ".zivider");
-  mkdirSync(store, { recursive: true });
-  const repo = makeRepo("shop", freshDir("feed-e2e-repos-"));
-  git(repo, "commit", "-q", "--allow-empty", "-m", "Ship the cart page");
-  writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "Shop", path: repo, type: "code" }], null, 2) + "\n");
-  const releaseDir = join(home, "release-feed");
-  appendReleaseFeedItem({ title: "Checkout is faster", body: "Paying takes one step now.", at: Date.parse("2026-12-20T10:00:00Z") }, { dir: releaseDir });
+  fixture = feedFixture({ backend: "json", store, releaseDir: join(home, "release-feed") });
+  const releaseDir = fixture.releaseDir;
   const chatDb = join(home, "Library", "Messages", "chat.db");
   makeMessagesDb(chatDb, [{ guid: "iMessage;-;+15550001", identifier: "+15550001", messages: [{ text: "see you at 6", read: false, date: 600000000 }] }]);
   main = await startMainChild(home, { env: { ZIVIDER_RELEASE_FEED_DIR: releaseDir, ZIVIDER_CONNECTORS_DIR: join(store, "connectors") } });
@@ -44,13 +40,8 @@ afterAll(async () => {
 });
 
 describe("the window's feed, messages and connect requests", () => {
-  it("answers the feed newest first, each card once, with the commit and the release", async () => {
-    const cards = (await ask("feed")) as { id: string; kind: string; title: string; at: number }[];
-    const ids = cards.map((c) => c.id);
-    expect(new Set(ids).size).toBe(ids.length);
-    expect(cards.map((c) => c.at)).toEqual([...cards.map((c) => c.at)].sort((a, b) => b - a));
-    expect(cards.some((c) => c.kind === "ship" && /cart page/i.test(c.title))).toBe(true);
-    expect(cards.some((c) => c.kind === "release" && c.title.includes("Checkout is faster"))).toBe(true);
+  it("answers the feed's edge cases newest first, each card once", async () => {
+    expectFeedEdgeCases((await ask("feed")) as FeedEvent[], fixture);
   }, 60_000);
 
   it("keeps the Messages database closed until the owner connects iMessage, then lists its threads", async () => {

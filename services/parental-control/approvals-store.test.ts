@@ -54,10 +54,11 @@ describe("requestApproval", () => {
     expect(loadAll({ dir }).map((r) => [r.id, r.status, r.kind])).toEqual([[filed.request!.id, "pending", "connect"]]);
   });
 
-  it("keeps the given id and time, makes a missing kind other, and refuses a request without a title", () => {
+  it("keeps the given id and time, makes a missing kind other, and refuses a request without a title or under a filed id", () => {
     const dir = freshDir("approvals-");
     expect(requestApproval({ id: "a1", title: "Publish", requestedAt: 5 }, { dir }).request).toMatchObject({ id: "a1", kind: "other", requestedAt: 5 });
-    for (const bad of [{ title: "  " }, { id: " ", title: "t" }, null]) {
+    // The same id again would leave two requests under one name.
+    for (const bad of [{ title: "  " }, { id: " ", title: "t" }, { id: "a1", title: "Again" }, null]) {
       expect(requestApproval(bad as never, { dir })).toEqual({ ok: false, request: null });
     }
     expect(loadAll({ dir }).map((r) => r.id)).toEqual(["a1"]);

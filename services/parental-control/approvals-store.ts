@@ -148,11 +148,14 @@ export function requestApproval(input: ApprovalInput, options: ApprovalsStoreOpt
     return withFileLock(`${path}.lock`, () => {
       const read = readJsonStrict<unknown>(path, { env: options.env });
       let next: unknown;
+      let held: unknown[] = [];
       if (read.kind === "missing") next = [request];
       else if (read.kind !== "ok") return refused;
-      else if (Array.isArray(read.value)) next = [...read.value, request];
-      else if (isRec(read.value) && Array.isArray(read.value.requests)) next = { ...read.value, requests: [...read.value.requests, request] };
+      else if (Array.isArray(read.value)) next = [...(held = read.value), request];
+      else if (isRec(read.value) && Array.isArray(read.value.requests)) next = { ...read.value, requests: [...(held = read.value.requests), request] };
       else return refused;
+      // An id names one request: a second filing under it would make the first unanswerable.
+      if (held.some((r) => isRec(r) && r.id === id)) return refused;
       return atomicWriteJson(path, next).ok ? { ok: true, request } : refused;
     });
   } catch {

@@ -35,6 +35,7 @@ import { registerWorkChannels } from "./work-handlers";
 import { registerRouterChannels } from "./router-handlers";
 import { registerFeedChannels } from "./feed-handlers";
 import { registerIMessageChannels } from "./imessage-handlers";
+import { registerOAuthChannels, type OAuthHandlerDeps } from "./oauth-handlers";
 
 type Env = Record<string, string | undefined>;
 
@@ -73,6 +74,8 @@ export interface ChannelDeps {
   openExternal?: (url: string) => Promise<unknown> | unknown;
   /** The search path the Settings request finds gh and vercel on (tests); the widened one otherwise. */
   toolSearchPath?: string;
+  /** The host's secret box: the keychain stand-in encrypts connected accounts' tokens with it. */
+  secrets?: OAuthHandlerDeps["secrets"];
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -315,4 +318,6 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // The activity feed, collected afresh per request; the Messages view behind the owner's iMessage grant.
   registerFeedChannels(host);
   registerIMessageChannels(host, { env });
+  // Connecting an outside account in the owner's browser; its tokens go to the keychain store only.
+  registerOAuthChannels(realHost, { env, ...(deps.openExternal ? { openBrowser: deps.openExternal } : {}), ...(deps.secrets ? { secrets: deps.secrets } : {}) });
 }

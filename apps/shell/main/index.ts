@@ -17,7 +17,6 @@ import { registerChannel } from "./channel";
 import { refreshSetupWizardState } from "./setup-wizard-ipc";
 import { registerSkillHandlers } from "./skill-handlers";
 import { registerCaptureChannels } from "./capture-handlers";
-import { registerOAuthChannels } from "./oauth-handlers";
 import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
 import { readLastActive } from "./nav-stores";
 import { lastLoadedProjects } from "../shell-projects";
@@ -145,6 +144,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     // The page draws the dialog; only the asking window shows it.
     pickFolder: (dialog, win) => host.dialogs.openFile(dialog, (win ?? undefined) as Win | undefined),
     openExternal: (url) => host.openExternal(url),
+    secrets: host.secrets,
   });
   const skills = registerSkillHandlers(host, {
     env,
@@ -155,8 +155,6 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   });
   // Window captures; the flow journal's unlanded thoughts are replayed in the background.
   void registerCaptureChannels(host, { env, graphPath });
-  // Connecting an outside account in the owner's browser; its tokens go to the keychain store only.
-  registerOAuthChannels(host, { env });
   // Settings builds read agent-tool presence from a cache only; fill it once in the background.
   void sharedCliPresence().refresh().catch(() => undefined);
   // The setup checklist is drawn from facts assembled ahead: found before the window's first build asks.
