@@ -122,6 +122,8 @@ missed += await (await import("./capture")).benchCapture(join(work, "capture"), 
 missed += await (await import("./search")).benchSearch(join(work, "search"), report);
 missed += await (await import("./feed")).benchFeed(join(work, "feed"), report);
 missed += await (await import("./imessage")).benchIMessage(join(work, "imessage"), report);
+missed += await (await import("./transcribe")).benchTranscribe(join(work, "transcribe"), report);
+missed += await (await import("./hosting")).benchHosting(join(work, "hosting"), report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {

@@ -7,8 +7,9 @@ import { resolveSurfaceId, writeUiOpen } from "../services/ui-control/ui-control
 import { RIGHT_CHAT_TEXTS, runRightChatCli } from "../services/right-chat/preview-store";
 import { STARTER_KITS_TEXTS, runStarterKitsCli } from "../services/starter-kits/preview-store";
 import { ONBOARDING_PREVIEW_TEXTS, runOnboardingPreviewCli } from "../services/onboarding/preview-store";
+import { LIVE_ROOM_TEXTS, runLiveRoomCli } from "../services/voice/live-room-cli";
 
-export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off]>";
+export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | live-room [--on|--off]>";
 
 /** Each command's usage line and what it does, in the order the help lists them. */
 export const COMMAND_HELP = Object.freeze({
@@ -18,6 +19,10 @@ export const COMMAND_HELP = Object.freeze({
   "starter-kits": {
     usage: STARTER_KITS_TEXTS.usage.replace(/^usage: /, ""),
     blurb: "Show (--on, or no flag) or hide (--off) the starter-tile grid of a new project, from the next start.",
+  },
+  "live-room": {
+    usage: LIVE_ROOM_TEXTS.usage.replace(/^usage: /, ""),
+    blurb: "Turn voice rooms with screen sharing on (--on, or no flag) or off (--off), from the next start.",
   },
   "onboarding-preview": {
     usage: ONBOARDING_PREVIEW_TEXTS.usage.replace(/^usage: /, ""),
@@ -155,6 +160,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   open: openCommand,
   "right-chat": (args, out) => printed(runRightChatCli(args), RIGHT_CHAT_TEXTS.usage, out),
   "starter-kits": (args, out) => printed(runStarterKitsCli(args), STARTER_KITS_TEXTS.usage, out),
+  "live-room": (args, out) => printed(runLiveRoomCli(args), LIVE_ROOM_TEXTS.usage, out),
   "onboarding-preview": (args, out) => {
     const text = runOnboardingPreviewCli(args);
     out(text);

@@ -1,12 +1,12 @@
 #!/usr/bin/env bash
 # Installs what Zodi and its tests need on a fresh Debian machine: the system
-# tools, PostgreSQL and fonts (only those missing) and the npm packages of the lock file.
+# tools, PostgreSQL, fonts and the speech tools (only those missing) and the npm packages of the lock file.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 # tool:package pairs
 missing=()
-for pair in git:git tmux:tmux sqlite3:sqlite3 chromium:chromium ps:procps lsof:lsof; do
+for pair in git:git tmux:tmux sqlite3:sqlite3 chromium:chromium ps:procps lsof:lsof pocketsphinx_continuous:pocketsphinx sox:sox espeak-ng:espeak-ng; do
   tool="${pair%%:*}"
   command -v "$tool" >/dev/null 2>&1 || missing+=("${pair#*:}")
 done
@@ -19,6 +19,10 @@ done
 # Without a colour emoji font the window's emoji are empty boxes in screenshots and browser tests.
 if ! dpkg-query -W -f='${Status}' fonts-noto-color-emoji 2>/dev/null | grep -q "ok installed"; then
   missing+=(fonts-noto-color-emoji)
+fi
+# Linux dictation transcribes with pocketsphinx on this package's English model.
+if ! dpkg-query -W -f='${Status}' pocketsphinx-en-us 2>/dev/null | grep -q "ok installed"; then
+  missing+=(pocketsphinx-en-us)
 fi
 if [ "${#missing[@]}" -gt 0 ]; then
   echo "installing: ${missing[*]}"

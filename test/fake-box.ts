@@ -4,7 +4,8 @@
 // project profile, each checking the bearer token; the e-mail code sign-in
 // (open), the username routes and the guardian provisioning (each checking a
 // member token the fake minted at a verified code), and the public profiles
-// of other people by account id or username (either kind of token).
+// of other people by account id or username (either kind of token); and the
+// project voice-token route for the member's voice projects.
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -49,6 +50,10 @@ export interface FakeBoxConfig {
   movedUsernames?: Record<string, string>;
   /** Milliseconds the profile routes wait before answering. */
   profileDelayMs?: number;
+  /** Project refs the caller may get a voice token for (POST /member/v1/voice-token); others answer 403. */
+  voiceProjects?: Iterable<string>;
+  /** The LiveKit address the voice-token route answers. */
+  voiceUrl?: string;
 }
 
 export interface FakeBoxProvision {
@@ -117,6 +122,7 @@ export async function startFakeBox(config: FakeBoxConfig = {}): Promise<FakeBox>
   const mappings: FakeBoxMapping[] = (config.mappings ?? []).map((m) => ({ ...m }));
   const memberOf = new Set(config.memberOf ?? Object.keys(config.profiles ?? {}));
   const requests: FakeBoxRequest[] = [];
+  const voiceProjects = new Set(config.voiceProjects ?? []);
   const rateLimited = new Set([...(config.rateLimited ?? [])].map(normalEmail));
   const verifyReasons = new Map(Object.entries(config.verifyReasons ?? {}).map(([email, reason]) => [normalEmail(email), reason]));
   const taken = new Set(config.takenUsernames ?? []);
@@ -266,6 +272,14 @@ export async function startFakeBox(config: FakeBoxConfig = {}): Promise<FakeBox>
         if (request.method === "POST" && request.path === "/v1/family/guardian/minors") return provisionMinor(res, request, owner);
         if (usernameRoutes(res, request, owner) === undefined) return send(res, 404, { error: "not_found" });
         return;
+      }
+      if (request.method === "POST" && request.path === "/member/v1/voice-token") {
+        // The box's gateway refuses a stale bearer with a bare 401, before any JSON.
+        if (request.authorization !== `Bearer ${token}`) return (res.writeHead(401, { "content-type": "text/plain" }), res.end("Unauthorized"), true);
+        const ref = typeof fields(body).projectRef === "string" ? (fields(body).projectRef as string) : "";
+        if (!voiceProjects.has(ref)) return send(res, 403, { ok: false, error: "not_a_member" });
+        const room = "project:" + ref.replace(/^project:/, "");
+        return send(res, 200, { ok: true, token: `lk-box-${room}`, url: config.voiceUrl ?? "wss://livekit.box.test", room });
       }
       if (request.authorization !== `Bearer ${token}`) return send(res, 401, { error: "unauthorized" });
       if (request.method === "POST" && request.path === "/v1/projects/register-opaque") {

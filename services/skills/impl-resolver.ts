@@ -10,7 +10,7 @@ import { createAndArmLoop, pauseAndDisarmLoop, resumeAndArmLoop, stopAndDisarmLo
 import { safeIso, safeStr } from "../safe-coerce/safe-coerce";
 import { connectorIsConnected } from "../connectors/connector-grants";
 import { xRead, type XReadOp } from "../connectors/x-reader";
-import { beginRollback, ROLLBACK_REASONS, VERCEL_CLI_INSTALL_MESSAGE, type RollbackResult } from "../websites/deploy-rollback";
+import { beginRollback, ROLLBACK_REASONS, VERCEL_CLI_INSTALL_MESSAGE, type RollbackResult } from "../vercel/vercel-cli";
 
 export type SkillCallable = (input: Record<string, unknown>, ctx: ActionContext) => Promise<ActionOutcome | ErrorEnvelopeV1>;
 
@@ -226,7 +226,7 @@ export const VERCEL_CONNECTOR = "vercel";
 export const ROLLBACK_MESSAGES = Object.freeze({
   failed: "vercel rollback failed: ",
   tryAgain: "Rollback failed — try again.",
-  noProject: "Choose the website's project first: a rollback needs its project or its folder.",
+  noProject: "Choose the website to roll back first.",
   badTarget: "That doesn't look like a Vercel project or deployment.",
   testMode: "Rollbacks are off in test mode.",
 } as const);

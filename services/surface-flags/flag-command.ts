@@ -6,7 +6,7 @@ import { saveSurfaceFlags, type SurfaceFlagOptions } from "./surface-flags";
 export interface FlagCommandTexts {
   usage: string;
   off: string;
-  on: [string, string, string];
+  on: readonly string[];
 }
 
 export function runFlagCommand(flag: SurfaceFlagName, texts: FlagCommandTexts, args: unknown[], options: { flags?: SurfaceFlagOptions } = {}): string {

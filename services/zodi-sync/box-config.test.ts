@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chmodSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import {
   BOX_CONFIG_TEXTS,
@@ -225,8 +225,15 @@ describe("resolveLivekitClientEsmPath", () => {
     expect(path).toBe("/srv/box/node_modules/livekit-client/dist/livekit-client.esm.mjs");
   });
 
+  it("finds the installed library beside the box's code", () => {
+    expect(existsSync(resolveLivekitClientEsmPath())).toBe(true);
+  });
+
   it("fails when the library is not installed, for the caller to serve no voice library", () => {
-    expect(() => resolveLivekitClientEsmPath()).toThrow(/livekit-client/);
+    const missing = (name: string): string => {
+      throw new Error(`Cannot find package '${name}'`);
+    };
+    expect(() => resolveLivekitClientEsmPath(missing)).toThrow(/livekit-client/);
   });
 });
 

@@ -19,7 +19,6 @@ import {
   FILES_DIR_NAME,
   MAX_FILE_NAME_BYTES,
   PROJECT_REGISTERED_EVENT,
-  TRANSCRIBE_UNAVAILABLE,
   bytesOf,
   makeCenterHandlers,
   safeFileName,
@@ -258,10 +257,24 @@ describe("setDefaultAgent", () => {
 });
 
 describe("transcribe", () => {
-  it("says plainly that no transcription is available here", async () => {
-    const t = setup();
-    expect(await t.handlers.transcribe()).toEqual({ error: "Transcription isn't available on this computer.", code: "unavailable" });
-    expect(TRANSCRIBE_UNAVAILABLE.code).toBe("unavailable");
+  it("answers the take's text, or its code, and sends progress only to the asking window", async () => {
+    const sent: unknown[][] = [];
+    const win = { send: (event: string, payload: unknown) => void sent.push([event, payload]), isDestroyed: () => false };
+    const seen: unknown[][] = [];
+    const handlers = makeCenterHandlers({
+      loadProjects: () => [],
+      transcribeBytes: async (name, bytes, onStatus) => {
+        seen.push([name, Buffer.from(bytes as Buffer).toString()]);
+        onStatus?.({ state: "provisioning", step: "downloading", message: "m" });
+        return name === "take.wav" ? { ok: true, text: "hello world", durationMs: 10, engine: "e", saved: false } : { ok: false, code: "unsupported_format", error: "x", saved: false };
+      },
+    });
+    expect(await handlers.transcribe({ name: "take.wav", bytes: [104, 105] }, win)).toEqual({ text: "hello world", saved: false });
+    expect(await handlers.transcribe({ name: "take.webm", bytes: [1] }, null)).toEqual({ error: "x", code: "unsupported_format", saved: false });
+    expect(seen[0]).toEqual(["take.wav", "hi"]);
+    expect(sent).toEqual([["dictation:status", { state: "provisioning", step: "downloading", message: "m" }]]);
+    const throwing = makeCenterHandlers({ loadProjects: () => [], transcribeBytes: async () => { throw new Error("boom"); } });
+    expect(await throwing.transcribe({ name: "a.wav", bytes: [1] })).toEqual({ error: "boom", code: "transcribe_failed", saved: false });
   });
 });
 
@@ -306,7 +319,7 @@ describe("through the request channel", () => {
     expect(readdirSync(dirname(saved.path))).toHaveLength(1);
     expect(await r.invoke("setDefaultAgent", ["claude"])).toBe("claude");
     expect(await r.invoke("getDefaultAgent")).toEqual({ cli: "claude" });
-    expect(await r.invoke("transcribe", [{ name: "a.m4a", bytes: [1] }])).toEqual({ ...TRANSCRIBE_UNAVAILABLE });
+    expect(await r.invoke("transcribe", [{ name: "take.webm", bytes: [1] }])).toMatchObject({ code: "unsupported_format", saved: false });
     expect(await r.invoke("saveImageArtifact", [{ dataUrl: "nope" }])).toEqual({ ok: false, error: CENTER_ERRORS.notImage });
   });
 

@@ -17,12 +17,13 @@ import { registerProjectRoot } from "../../../services/projects/add-project";
 import { registrySlugFor } from "../project-registry";
 import { findListedProject, type HandlerProject } from "./chat-handlers";
 import { SOURCES, captureException } from "./failure-sink";
+import { transcribeBytes } from "../../../services/transcription/transcribe-bytes";
+import { DICTATION_STATUS_EVENT } from "../../../services/transcription/transcription-constants";
 
 type Env = Record<string, string | undefined>;
 type Answer = Record<string, unknown>;
 
 export const ADD_PROJECT_DIALOG_TITLE = "Add project — pick its folder";
-export const TRANSCRIBE_UNAVAILABLE = Object.freeze({ error: "Transcription isn't available on this computer.", code: "unavailable" });
 export const PROJECT_REGISTERED_EVENT = "project:registered";
 
 /** Dropped files live in the store, one folder per project. */
@@ -150,6 +151,7 @@ export interface CenterHandlerDeps<W extends CenterWindow = CenterWindow> {
   pickFolder?: (options: { title: string; properties: "openDirectory"[] }, win: W | null) => Promise<FolderDialogAnswer>;
   now?: () => number;
   report?: (message: string) => void;
+  transcribeBytes?: typeof transcribeBytes;
 }
 
 export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: CenterHandlerDeps<W>) {
@@ -237,8 +239,19 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
   /** The default agent tool of new chats, as stored ("codex" when none is). */
   const getDefaultAgent = (): { cli: string } => ({ cli: readDefaultAgent(nodeAgentDefaultIO, join(resolveStoreBaseDir(env), "cli-apps")) });
 
-  // No transcription engine ships on this machine: say so plainly, with a code the pill knows.
-  const transcribe = async (): Promise<Answer> => ({ ...TRANSCRIBE_UNAVAILABLE });
+  /** A take transcribed on this machine; provisioning progress goes to the asking window only. */
+  const transcribe = async (arg?: unknown, win?: W | null): Promise<Answer> => {
+    try {
+      const input = isRecord(arg) ? arg : {};
+      const status = (payload: unknown) => {
+        if (win && !win.isDestroyed()) win.send(DICTATION_STATUS_EVENT, payload);
+      };
+      const answer = await (deps.transcribeBytes ?? transcribeBytes)(input.name, bytesOf(input.bytes), status, { env });
+      return answer.ok ? { text: answer.text, saved: answer.saved } : { error: answer.error, code: answer.code, saved: answer.saved };
+    } catch (e) {
+      return { error: messageOf(e), code: "transcribe_failed", saved: false };
+    }
+  };
 
   return {
     addProject,

@@ -35,6 +35,7 @@ import { registerWorkChannels } from "./work-handlers";
 import { registerRouterChannels } from "./router-handlers";
 import { registerFeedChannels } from "./feed-handlers";
 import { registerIMessageChannels } from "./imessage-handlers";
+import { registerVoiceChannels } from "./voice-handlers";
 import { registerOAuthChannels, type OAuthHandlerDeps } from "./oauth-handlers";
 
 type Env = Record<string, string | undefined>;
@@ -210,7 +211,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     ["saveImageArtifact", (arg) => center.saveImageArtifact(arg), (e) => ({ ok: false, error: messageOf(e) })],
     ["setDefaultAgent", (arg) => center.setDefaultAgent(arg), (_e, arg) => defaultAgentFallback(arg)],
     ["getDefaultAgent", () => center.getDefaultAgent(), () => ({ cli: defaultAgentFallback(undefined) })],
-    ["transcribe", () => center.transcribe(), (e) => ({ error: messageOf(e), code: "transcribe_failed" })],
+    ["transcribe", (arg, win) => center.transcribe(arg, win), (e) => ({ error: messageOf(e), code: "transcribe_failed", saved: false })],
   ];
   for (const [path, handler, fail] of centerRequests) {
     host.handle(
@@ -318,6 +319,9 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // The activity feed, collected afresh per request; the Messages view behind the owner's iMessage grant.
   registerFeedChannels(host);
   registerIMessageChannels(host, { env });
+  // Voice room tokens (the box first for a project's room, the relay else), who is in which room, the live-room switch.
+  registerVoiceChannels(host, { env });
   // Connecting an outside account in the owner's browser; its tokens go to the keychain store only.
   registerOAuthChannels(realHost, { env, ...(deps.openExternal ? { openBrowser: deps.openExternal } : {}), ...(deps.secrets ? { secrets: deps.secrets } : {}) });
+  // Hosting: the device sign-in, "Put this on the web", the preview target; the health watcher starts here.
 }

@@ -28,6 +28,7 @@ import { firstBootPlan, type FirstBootPlan } from "../render/first-run-pure";
 import { initOnboardingPreview } from "../render/onboarding-preview";
 import { makeGuidedFirstRun } from "../render/guided-first-run";
 import { lucideIcon } from "../render/ui/lucide-icon";
+import { startLiveCues, type LiveCues } from "../render/live-cues";
 
 type Rec = Record<string, any>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -152,6 +153,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
   const epoch = createNavEpoch(0);
   const history = createNavigationHistory({ limit: 50 });
   let convoBar: LeftNavHandle | null = null;
+  let liveCues: LiveCues | null = null;
   const projectList: Rec[] = [];
   let chatContent: Rec = {};
   // Every live terminal of the window, so an appearance change retones them all.
@@ -411,6 +413,9 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
 
       installHooks();
       installRegistered();
+      // The live-call cues: one poller for the window, asking about the rows just drawn.
+      if (!liveCues) win.__liveCues = liveCues = startLiveCues({ doc, getBridge: deps.getBridge });
+      else liveCues.repaint();
       state.failed = false;
       state.booted = true;
       state.runs += 1;
