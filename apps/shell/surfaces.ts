@@ -35,6 +35,7 @@ import { conversationRows, type ConversationRow } from "../../services/messaging
 import { buildDiscoveredSurfaces, discoverSurfaces, type DiscoveryLog, type HomeTile } from "../../components/surfaces/discover";
 import { collectRoadmapFacts, roadmapSurfaceSpec, scribeSurfaceSpec, timelineSurfaceSpec } from "./surfaces-builtin";
 import { withTimeout } from "../../services/time/with-timeout";
+import { buildFreshWebsitesSpec } from "../../components/websites/websites-fresh";
 
 export * from "./surfaces-builtin";
 import { searchFirstPaint } from "../../components/search/search";
@@ -401,6 +402,7 @@ export function deferredSurfaceBuilders(graph: unknown): Record<string, () => Pr
     notifications: safeNotifications,
     photos: safePhotos,
     "session-health": safeSessionHealth,
+    websites: () => buildFreshWebsitesSpec() as Promise<AppUISpec>,
   };
 }
 

@@ -4,6 +4,8 @@ import { installRegistry, makeRegistry, ACTION_FAMILIES, COMPONENT_FAMILIES, typ
 import { CORE_VERBS } from "./core-verbs";
 import { APP_SUB_VERBS } from "./app-verbs";
 import { STOP_AGENT_VERB } from "./work-family";
+import { VERCEL_VERBS } from "./actions/vercel";
+import { WEBSITES_PUBLISH_VERB } from "./actions/websites";
 
 describe("makeRegistry", () => {
   it("holds drawers, handlers and tabs, and lists each verb once with the first registration kept", () => {
@@ -30,7 +32,7 @@ describe("makeRegistry", () => {
 describe("installRegistry", () => {
   it("with an empty primitives bag succeeds and yields the full verbs list", () => {
     const reg = installRegistry({});
-    const expected = new Set([...CORE_VERBS, ...Object.keys(APP_SUB_VERBS), ...APP_STORE_VERBS, STOP_AGENT_VERB]);
+    const expected = new Set([...CORE_VERBS, ...Object.keys(APP_SUB_VERBS), ...APP_STORE_VERBS, STOP_AGENT_VERB, ...VERCEL_VERBS, WEBSITES_PUBLISH_VERB]);
     expect(new Set(reg.verbs)).toEqual(expected);
     expect(reg.verbs).toHaveLength(expected.size);
     for (const verb of ["skill.run", "decision.answer", "action", "snooze.snooze", "whatsapp.reply", "settings.update.check", "backgrounds.setBackground"]) {

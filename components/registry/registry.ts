@@ -12,6 +12,9 @@ import contactsFamily from "./contacts-family";
 import messagesFamily from "./messages-family";
 import workFamily from "./work-family";
 import routerFamily from "./router-family";
+import hostingDrawers from "./hosting-drawers";
+import vercelVerbs from "./actions/vercel";
+import websitesVerbs from "./actions/websites";
 import settingsTab from "../settings/settings-tab";
 import appStoreTab from "../app-store/app-store-tab";
 import memoryTab from "./tabs/memory-tab";
@@ -126,10 +129,10 @@ export function makeRegistry(): SurfaceRegistry {
   };
 }
 
-/** The verb families, the core family first. */
-export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, appVerbs]);
+/** The verb families, the core family first; a domain family ahead of the catalogue of app verbs keeps its own handlers. */
+export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, appVerbs]);
 /** The families of component drawers. */
-export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([coreDrawers, catalogDrawers, boardFamily, contactsFamily, messagesFamily, workFamily, routerFamily]);
+export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([coreDrawers, catalogDrawers, boardFamily, contactsFamily, messagesFamily, workFamily, routerFamily, hostingDrawers]);
 /** The families of bespoke tabs. */
 export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, memoryTab]);
 

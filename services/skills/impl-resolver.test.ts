@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ActionContext } from "../../kernel/contracts";
 import { E, isError } from "../../kernel/errors";
 import { ProjectGraph } from "../project-graph";
-import { VERCEL_CLI_INSTALL_MESSAGE } from "../websites/deploy-rollback";
+import { VERCEL_CLI_INSTALL_MESSAGE } from "../vercel/vercel-constants";
 import { canResolve, isGraphOnly, openTaskSummaryLine, resolveImpl, ROLLBACK_MESSAGES, type SkillCallable } from "./impl-resolver";
 
 function graphWith(tasks: { ref: string; title: string; status: string; created_at?: string; project?: string; someday?: boolean }[]) {

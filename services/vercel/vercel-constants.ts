@@ -1,5 +1,4 @@
 // The values the hosting modules choose for themselves, in one place.
-import { VERCEL_CLI_INSTALL_MESSAGE as INSTALL_MESSAGE } from "../websites/deploy-rollback";
 
 /** The hosting API's base address; a setting so tests reach a local stand-in. */
 export const VERCEL_API_BASE_ENV = "ZIVIDER_VERCEL_API_BASE";
@@ -25,7 +24,7 @@ export const CLI_OUTPUT_MAX_BYTES = 4 * 1024 * 1024;
 export const SNAPSHOT_TTL_MS = 30_000;
 export const DEFAULT_DEPLOY_LIMIT = 20;
 
-export const VERCEL_CLI_INSTALL_MESSAGE = INSTALL_MESSAGE;
+export const VERCEL_CLI_INSTALL_MESSAGE = "Vercel's command-line tool isn't installed. Install it with “npm i -g vercel”, sign in with “vercel login”, then try again.";
 
 export const HOSTING_REASONS = Object.freeze({
   testMode: "test_mode",

@@ -37,6 +37,7 @@ import { registerFeedChannels } from "./feed-handlers";
 import { registerIMessageChannels } from "./imessage-handlers";
 import { registerVoiceChannels } from "./voice-handlers";
 import { registerOAuthChannels, type OAuthHandlerDeps } from "./oauth-handlers";
+import { registerWebsitesChannels } from "./websites-handlers";
 
 type Env = Record<string, string | undefined>;
 
@@ -324,4 +325,5 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // Connecting an outside account in the owner's browser; its tokens go to the keychain store only.
   registerOAuthChannels(realHost, { env, ...(deps.openExternal ? { openBrowser: deps.openExternal } : {}), ...(deps.secrets ? { secrets: deps.secrets } : {}) });
   // Hosting: the device sign-in, "Put this on the web", the preview target; the health watcher starts here.
+  registerWebsitesChannels(realHost, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}) });
 }

@@ -1,6 +1,7 @@
-// Vercel: the website deploy tool's one bound skill, the rollback to the
-// previous deploy. Plain data only; the rollback itself is the resolver's, and
-// as a write it always waits for the owner's confirmation.
+// Vercel: the website deploy tool's bound skills — the rollback (by its bare
+// id and by the reference the hosting surfaces send) and the domain check and
+// buy. Plain data only; the resolver runs them, and a write always waits for
+// the owner's confirmation.
 import { SCHEMA } from "../../../kernel/contracts";
 import type { AppUISpec } from "../../../kernel/app-ui-spec";
 import { APP_MANIFEST_SCHEMA } from "../catalog-manifest-pure";
@@ -20,6 +21,31 @@ export const VERCEL_ACTIONS = Object.freeze([
     effect: "write",
     permission_refs: [VERCEL_WRITE_PERMISSION],
     impl: { class: "connector", connector: "vercel", method: "rollback", params: ["projectId"] },
+  },
+  // The three hosting skills the Websites and hosting surfaces reach by reference.
+  {
+    id: "action:vercel.rollback",
+    display_name: "Go back to the last good version",
+    description: "Put a site's previous production deploy back live; it names the site's project.",
+    effect: "write",
+    permission_refs: [VERCEL_WRITE_PERMISSION],
+    impl: { class: "connector", connector: "vercel", method: "rollback", params: ["projectId"] },
+  },
+  {
+    id: "action:vercel.domains.check",
+    display_name: "Check a domain",
+    description: "Whether a domain name is free, and what it costs.",
+    effect: "read",
+    permission_refs: ["perm:vercel.read"],
+    impl: { class: "connector", connector: "vercel", method: "domains.check", params: ["query"] },
+  },
+  {
+    id: "action:vercel.domains.buy",
+    display_name: "Buy a domain",
+    description: "Buy a domain name with real money, charged to the hosting account.",
+    effect: "write",
+    permission_refs: [VERCEL_WRITE_PERMISSION],
+    impl: { class: "connector", connector: "vercel", method: "domains.buy", params: ["domain"] },
   },
 ]);
 

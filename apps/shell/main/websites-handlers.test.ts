@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { waitFor } from "../../../test/helpers";
+import { choosePreviewSite, registerWebsitesChannels, stopWebsitesTimers, WEBSITES_CHANNELS, type WebsitesHandlerDeps } from "./websites-handlers";
+
+afterEach(() => stopWebsitesTimers());
+
+const T = Date.UTC(2026, 5, 1, 12);
+const connected = { connected: true, account: "acct", deployments: [{ id: "d1", project: "shop", state: "READY", url: "https://shop.vercel.app", createdAt: T, target: "production" }], projects: [] };
+
+function rig(deps: WebsitesHandlerDeps) {
+  const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>();
+  const sent: { id: string; spec: Record<string, unknown> }[] = [];
+  const win = { destroyed: false, send: (_event: string, patch: unknown) => sent.push(patch as (typeof sent)[number]), isDestroyed: () => win.destroyed };
+  registerWebsitesChannels({ handle: (c, fn) => handlers.set(c, fn as never) }, { watchHealth: false, ...deps });
+  const call = (channel: string, ...args: unknown[]) => handlers.get(channel)!({ win }, ...args);
+  const subtitles = (id: string) => sent.filter((p) => p.id === id).map((p) => ((p.spec.components as { kind: string; subtitle?: string }[]).find((c) => c.kind === "header")?.subtitle ?? null));
+  return { call, sent, win, subtitles };
+}
+
+describe("the hosting requests", () => {
+  it("in test mode start nothing, push the signed-out surface and say why", async () => {
+    const beginLogin = vi.fn();
+    const beginPublish = vi.fn();
+    const { call, sent } = rig({ env: { ZIVIDER_TEST_MODE: "1" }, beginLogin, beginPublish });
+    expect(await call(WEBSITES_CHANNELS.vercelLogin)).toEqual({ ok: false, reason: "login disabled in test mode" });
+    expect(await call(WEBSITES_CHANNELS.websitesPublish, "/tmp/x")).toEqual({ ok: false, reason: "login disabled in test mode" });
+    expect(sent.map((p) => p.id)).toEqual(["vercel", "websites"]);
+    expect(beginLogin).not.toHaveBeenCalled();
+    expect(beginPublish).not.toHaveBeenCalled();
+  });
+
+  it("opens the approval address once, pushes both surfaces, and polls until the account answers", async () => {
+    let ready = false;
+    const openExternal = vi.fn(async () => ({ ok: true }));
+    const loginStatus = vi.fn(async () => (ready ? { connected: true, account: "acct" } : { connected: false }));
+    const { call, subtitles } = rig({
+      env: {},
+      openExternal,
+      beginLogin: async () => ({ ok: true, url: "https://vercel.invalid/device" }),
+      loginStatus,
+      loginState: () => ({ pending: !ready, error: null }),
+      produceSnapshot: async () => (ready ? connected : { connected: false, deployments: [], projects: [] }),
+      pollMs: 20,
+    });
+    expect(await call(WEBSITES_CHANNELS.vercelLogin)).toEqual({ ok: true, url: "https://vercel.invalid/device", opened: true });
+    expect(openExternal.mock.calls).toEqual([["https://vercel.invalid/device"]]);
+    expect(subtitles("vercel")).toEqual([null]);
+    await waitFor(() => loginStatus.mock.calls.length >= 2, "two sign-in checks");
+    ready = true;
+    await waitFor(() => subtitles("websites").includes("acct") && subtitles("vercel").includes("acct"), "the connected pushes");
+    const checks = loginStatus.mock.calls.length;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(loginStatus.mock.calls.length).toBe(checks);
+  });
+
+  it("answers a failed sign-in unchanged after pushing the hosting surface, and stops polling for a closed window", async () => {
+    const failed = rig({ env: {}, beginLogin: async () => ({ ok: false, reason: "cli_not_installed" }), produceSnapshot: async () => ({ connected: false }) });
+    expect(await failed.call(WEBSITES_CHANNELS.vercelLogin)).toEqual({ ok: false, reason: "cli_not_installed" });
+    expect(failed.sent.map((p) => p.id)).toEqual(["vercel"]);
+
+    const loginStatus = vi.fn(async () => ({ connected: false }));
+    const closing = rig({ env: {}, openExternal: async () => ({ ok: true }), beginLogin: async () => ({ ok: true, url: "https://vercel.invalid/x" }), loginStatus, produceSnapshot: async () => ({ connected: false }), pollMs: 20 });
+    await closing.call(WEBSITES_CHANNELS.vercelLogin);
+    closing.win.destroyed = true;
+    await waitFor(() => loginStatus.mock.calls.length >= 1, "one check");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(loginStatus.mock.calls.length).toBe(1);
+  });
+
+  it("publishes in the given folder, pushes the Websites surface, and runs one health pass after a success", async () => {
+    const beginPublish = vi.fn(async () => ({ ok: true as const, url: "https://shop.vercel.app" }));
+    const pollAndNotify = vi.fn();
+    const { call, sent } = rig({ env: {}, beginPublish, produceSnapshot: async () => connected, cachedSnapshot: async () => connected, pollAndNotify, publishState: () => ({ pending: false, error: null }) });
+    expect(await call(WEBSITES_CHANNELS.websitesPublish, { projectPath: "/work/site" })).toEqual({ ok: true, url: "https://shop.vercel.app" });
+    expect((beginPublish.mock.calls[0] as unknown[])[0]).toMatchObject({ cwd: "/work/site" });
+    expect(sent.every((p) => p.id === "websites")).toBe(true);
+    await waitFor(() => pollAndNotify.mock.calls.length === 1, "the health pass");
+    expect((pollAndNotify.mock.calls[0] as unknown as [{ id: string }[]])[0].map((s) => s.id)).toEqual(["shop"]);
+
+    const thrown = rig({ env: {}, beginPublish: async () => { throw new Error("boom"); }, produceSnapshot: async () => connected });
+    expect(await thrown.call(WEBSITES_CHANNELS.websitesPublish)).toEqual({ ok: false, reason: "error" });
+  });
+
+  it("points the preview at the deployed site first, then the local preview, else nothing", async () => {
+    const deployed = rig({ env: {}, produceSnapshot: async () => connected, ensureLocalPreview: async () => ({ projectPath: "/p", serveDir: "/p", url: "http://127.0.0.1:1/", name: "p" }) });
+    expect(((await deployed.call(WEBSITES_CHANNELS.previewTarget, "/p")) as { site: { id: string } }).site.id).toBe("shop");
+    const local = rig({ env: {}, produceSnapshot: async () => ({ connected: false }), ensureLocalPreview: async () => ({ projectPath: "/p", serveDir: "/p", url: "http://127.0.0.1:1/", name: "p" }) });
+    expect(await local.call(WEBSITES_CHANNELS.previewTarget, { projectPath: "/p" })).toEqual({ site: { name: "p", address: "", state: "LOCAL", latestDeploy: { url: "http://127.0.0.1:1/" } } });
+    expect(choosePreviewSite({ localPreview: { url: "   " } })).toEqual({ site: null });
+  });
+});

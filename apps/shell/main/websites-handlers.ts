@@ -1,0 +1,316 @@
+// The window's hosting requests: the device sign-in with its background poll,
+// "Put this on the web", the preview target, and the deploy health watcher.
+// Every change of the sign-in or a publish pushes fresh "vercel" and
+// "websites" surfaces to the asking window. Nothing here throws to the window.
+//
+// Handlers take the host's own shape: (event, ...arguments), the asking window on `event.win`.
+import { guardExternal, isTestMode } from "../../../services/test-mode/test-mode";
+import { safeStr } from "../../../services/safe-coerce/safe-coerce";
+import { openWithPlatform } from "../../../services/shell/opener";
+import { beginLogin, beginPublish, cachedSnapshot, loginState, loginStatus, produceSnapshot, publishState, type VercelSnapshot } from "../../../services/vercel/vercel-cli";
+import { sitesOfSnapshot, type Site } from "../../../services/websites/sites";
+import { freshSnapshot, specsFromSnapshot, FRESH_SNAPSHOT_LIMIT, type FreshDeps } from "../../../components/websites/websites-fresh";
+import { SOURCES, captureException } from "./failure-sink";
+import { requestChannel } from "./request-guard";
+import { SURFACE_PATCH_EVENT } from "./live-pushes";
+
+type Env = Record<string, string | undefined>;
+
+export interface PushWindow {
+  send(event: string, payload: unknown): void;
+  isDestroyed(): boolean;
+}
+
+type Handle = (channel: string, fn: (event: { win?: PushWindow | null } | undefined, ...args: unknown[]) => unknown) => unknown;
+
+export const WEBSITES_CHANNELS = Object.freeze({
+  vercelLogin: requestChannel("vercelLogin"),
+  websitesPublish: requestChannel("websitesPublish"),
+  previewTarget: requestChannel("previewTarget"),
+});
+
+/** Between two sign-in checks while the owner approves in the browser. */
+export const VERCEL_LOGIN_POLL_MS = 2_000;
+/** The sign-in poll gives up after this. */
+export const VERCEL_LOGIN_POLL_BUDGET_MS = 10 * 60_000;
+/** The first health pass waits this long after start-up. */
+export const WEBSITES_HEALTH_FIRST_MS = 30_000;
+/** Between two deploy health passes. */
+export const WEBSITES_HEALTH_POLL_MS = 5 * 60_000;
+/** A health pass waits at most this long for the cached snapshot. */
+export const WEBSITES_HEALTH_RACE_MS = 10_000;
+/** Deployments a health pass reads. */
+export const HEALTH_SNAPSHOT_LIMIT = 20;
+
+export const WEBSITES_TEXTS = Object.freeze({
+  testModeReason: "login disabled in test mode",
+  openFailed: "vercel login: openExternal failed: ",
+  loginFailed: "vercel login failed: ",
+  publishFailed: "websites publish failed: ",
+  previewFailed: "local preview server failed to start: ",
+  browserOpen: "browser open",
+});
+
+export interface LocalPreview {
+  projectPath: string;
+  serveDir: string;
+  url: string;
+  name: string;
+  close?: () => unknown;
+}
+
+export type PreviewSite = Site | { name: string; address: string; state: "LOCAL"; latestDeploy: { url: string } } | null;
+
+/** A deployed site wins over a local preview, a local preview over nothing. */
+export function choosePreviewSite(input: { deployedSite?: unknown; localPreview?: unknown }): { site: PreviewSite } {
+  if (input?.deployedSite && typeof input.deployedSite === "object") return { site: input.deployedSite as Site };
+  const local = input?.localPreview && typeof input.localPreview === "object" ? (input.localPreview as Record<string, unknown>) : null;
+  const url = local ? safeStr(local.url).trim() : "";
+  if (!local || !url) return { site: null };
+  return { site: { name: safeStr(local.name), address: "", state: "LOCAL", latestDeploy: { url } } };
+}
+
+export interface WebsitesHandlerDeps {
+  env?: Env;
+  /** Opens an address in the owner's browser (the host's opener). */
+  openExternal?: (url: string) => Promise<unknown> | unknown;
+  beginLogin?: () => Promise<{ ok: true; url: string } | { ok: false; reason: string }>;
+  loginStatus?: () => Promise<{ connected: boolean; account?: string }>;
+  loginState?: () => { pending: boolean; error: string | null };
+  beginPublish?: (deps: { cwd?: string; env?: Env }) => Promise<{ ok: true; url: string } | { ok: false; reason: string }>;
+  publishState?: () => { pending: boolean; error: string | null };
+  produceSnapshot?: (deps: { limit: number; env?: Env }) => Promise<VercelSnapshot | unknown>;
+  cachedSnapshot?: (deps: { limit: number; env?: Env }) => Promise<VercelSnapshot | unknown>;
+  /** The deploy notifications' pass over the grouped sites; nothing is filed when absent. */
+  pollAndNotify?: (sites: Site[]) => Promise<unknown> | unknown;
+  /** The project's local preview; none when absent. */
+  ensureLocalPreview?: (projectPath: string) => Promise<LocalPreview | null> | LocalPreview | null;
+  pollMs?: number;
+  pollBudgetMs?: number;
+  healthFirstMs?: number;
+  healthPollMs?: number;
+  now?: () => number;
+  /** Starts the health watcher (off in test mode whatever this says). */
+  watchHealth?: boolean;
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : safeStr(e));
+
+/** The folder a request names: a text or {projectPath}; empty when none. */
+export function folderOf(arg: unknown): string {
+  if (typeof arg === "string") return arg.trim();
+  if (arg && typeof arg === "object") return safeStr((arg as Record<string, unknown>).projectPath).trim();
+  return "";
+}
+
+function gone(win: PushWindow | null | undefined): boolean {
+  try {
+    return !win || win.isDestroyed();
+  } catch {
+    return true;
+  }
+}
+
+// One sign-in poll for the whole process.
+let pollTimer: ReturnType<typeof setTimeout> | null = null;
+let pollGeneration = 0;
+// The health watcher starts once per process.
+let healthTimers: { first: ReturnType<typeof setTimeout> | null; every: ReturnType<typeof setInterval> | null } | null = null;
+
+/** Stops the sign-in poll and the health watcher (quit, tests). */
+export function stopWebsitesTimers(): void {
+  pollGeneration++;
+  if (pollTimer) clearTimeout(pollTimer);
+  pollTimer = null;
+  if (healthTimers?.first) clearTimeout(healthTimers.first);
+  if (healthTimers?.every) clearInterval(healthTimers.every);
+  healthTimers = null;
+}
+
+export interface WebsitesRuntime {
+  pushHostingSurfaces(win: PushWindow | null | undefined, which?: readonly ("vercel" | "websites")[]): Promise<void>;
+  vercelLogin(win: PushWindow | null | undefined): Promise<unknown>;
+  pollVercelLoginInBackground(win: PushWindow | null | undefined): void;
+  websitesPublish(win: PushWindow | null | undefined, arg: unknown): Promise<unknown>;
+  previewTarget(arg: unknown): Promise<{ site: PreviewSite }>;
+  pollWebsitesHealthOnce(): Promise<void>;
+  watchWebsitesHealth(): void;
+}
+
+export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRuntime {
+  const env = deps.env ?? process.env;
+  const now = deps.now ?? Date.now;
+  const fresh: FreshDeps = {
+    env,
+    produce: deps.produceSnapshot ?? ((d) => produceSnapshot(d)),
+    loginState: deps.loginState ?? loginState,
+    publishState: deps.publishState ?? publishState,
+    now,
+  };
+
+  const pushHostingSurfaces: WebsitesRuntime["pushHostingSurfaces"] = async (win, which = ["vercel", "websites"]) => {
+    try {
+      if (gone(win)) return;
+      const specs = specsFromSnapshot(await freshSnapshot(fresh), fresh);
+      for (const id of which) {
+        if (gone(win)) return;
+        win!.send(SURFACE_PATCH_EVENT, { id, spec: specs[id] });
+      }
+    } catch (e) {
+      captureException(SOURCES.UNCAUGHT, `hosting surfaces push failed: ${messageOf(e)}`);
+    }
+  };
+
+  const pollVercelLoginInBackground: WebsitesRuntime["pollVercelLoginInBackground"] = (win) => {
+    if (pollTimer) clearTimeout(pollTimer);
+    pollTimer = null;
+    const generation = ++pollGeneration;
+    const started = now();
+    const every = deps.pollMs ?? VERCEL_LOGIN_POLL_MS;
+    const budget = deps.pollBudgetMs ?? VERCEL_LOGIN_POLL_BUDGET_MS;
+    const tick = async () => {
+      if (generation !== pollGeneration) return;
+      let connected = false;
+      try {
+        connected = (await (deps.loginStatus ?? (() => loginStatus({ env })))()).connected === true;
+      } catch {
+        connected = false;
+      }
+      if (generation !== pollGeneration) return;
+      if (connected) {
+        pollTimer = null;
+        await pushHostingSurfaces(win);
+        return;
+      }
+      if (gone(win) || now() - started >= budget) {
+        pollTimer = null;
+        if (!gone(win)) await pushHostingSurfaces(win);
+        return;
+      }
+      pollTimer = setTimeout(() => void tick(), every);
+      pollTimer.unref?.();
+    };
+    pollTimer = setTimeout(() => void tick(), every);
+    pollTimer.unref?.();
+  };
+
+  const vercelLogin: WebsitesRuntime["vercelLogin"] = async (win) => {
+    if (isTestMode(env)) {
+      await pushHostingSurfaces(win, ["vercel"]);
+      return { ok: false, reason: WEBSITES_TEXTS.testModeReason };
+    }
+    try {
+      const started = await (deps.beginLogin ?? (() => beginLogin({ env })))();
+      if (!started || started.ok !== true) {
+        await pushHostingSurfaces(win, ["vercel"]);
+        return started;
+      }
+      let opened = false;
+      try {
+        const open = deps.openExternal ?? ((url: string) => openWithPlatform(url).then(() => ({ ok: true })));
+        const result = await guardExternal(WEBSITES_TEXTS.browserOpen, () => open(started.url), env);
+        opened = !!result && typeof result === "object" ? (result as { ok?: unknown }).ok !== false : result !== false;
+        if (!opened) captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.openFailed + safeStr((result as { reason?: unknown } | null)?.reason, "not opened"));
+      } catch (e) {
+        captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.openFailed + messageOf(e));
+      }
+      await pushHostingSurfaces(win);
+      pollVercelLoginInBackground(win);
+      return { ok: true, url: started.url, opened };
+    } catch (e) {
+      captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.loginFailed + messageOf(e));
+      await pushHostingSurfaces(win);
+      return { ok: false, reason: "error" };
+    }
+  };
+
+  const pollWebsitesHealthOnce: WebsitesRuntime["pollWebsitesHealthOnce"] = async () => {
+    try {
+      if (isTestMode(env)) return;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const late = new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), WEBSITES_HEALTH_RACE_MS);
+        timer.unref?.();
+      });
+      const read = Promise.resolve((deps.cachedSnapshot ?? ((d) => cachedSnapshot(d)))({ limit: HEALTH_SNAPSHOT_LIMIT, env })).catch(() => null);
+      const snap = await Promise.race([read, late]);
+      if (timer) clearTimeout(timer);
+      if (!snap || typeof snap !== "object" || (snap as { connected?: unknown }).connected !== true) return;
+      await deps.pollAndNotify?.(sitesOfSnapshot(snap));
+    } catch {
+      // a pass never reports an error
+    }
+  };
+
+  const watchWebsitesHealth: WebsitesRuntime["watchWebsitesHealth"] = () => {
+    if (isTestMode(env) || healthTimers) return;
+    const first = setTimeout(() => void pollWebsitesHealthOnce(), deps.healthFirstMs ?? WEBSITES_HEALTH_FIRST_MS);
+    first.unref?.();
+    const every = setInterval(() => void pollWebsitesHealthOnce(), deps.healthPollMs ?? WEBSITES_HEALTH_POLL_MS);
+    every.unref?.();
+    healthTimers = { first, every };
+  };
+
+  const websitesPublish: WebsitesRuntime["websitesPublish"] = async (win, arg) => {
+    if (isTestMode(env)) {
+      await pushHostingSurfaces(win, ["websites"]);
+      return { ok: false, reason: WEBSITES_TEXTS.testModeReason };
+    }
+    try {
+      const folder = folderOf(arg);
+      // The folder is checked against the project registry inside the publish; none runs nothing.
+      const running = (deps.beginPublish ?? ((d) => beginPublish(d)))({ ...(folder ? { cwd: folder } : {}), env });
+      // The publish is pending from its first step: the window shows it at once.
+      void pushHostingSurfaces(win, ["websites"]);
+      const result = await running;
+      await pushHostingSurfaces(win, ["websites"]);
+      if (result && result.ok === true) void pollWebsitesHealthOnce();
+      return result;
+    } catch (e) {
+      captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.publishFailed + messageOf(e));
+      await pushHostingSurfaces(win, ["websites"]);
+      return { ok: false, reason: "error" };
+    }
+  };
+
+  const previewTarget: WebsitesRuntime["previewTarget"] = async (arg) => {
+    const folder = folderOf(arg);
+    let deployedSite: Site | null = null;
+    if (!isTestMode(env)) {
+      try {
+        const snap = await (deps.produceSnapshot ?? ((d) => produceSnapshot(d)))({ limit: FRESH_SNAPSHOT_LIMIT, env });
+        deployedSite = sitesOfSnapshot(snap)[0] ?? null;
+      } catch {
+        deployedSite = null;
+      }
+    }
+    let localPreview: LocalPreview | null = null;
+    if (!deployedSite && folder && deps.ensureLocalPreview) {
+      try {
+        localPreview = (await deps.ensureLocalPreview(folder)) ?? null;
+      } catch (e) {
+        captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.previewFailed + messageOf(e));
+        localPreview = null;
+      }
+    }
+    return choosePreviewSite({ deployedSite, localPreview });
+  };
+
+  return { pushHostingSurfaces, vercelLogin, pollVercelLoginInBackground, websitesPublish, previewTarget, pollWebsitesHealthOnce, watchWebsitesHealth };
+}
+
+/** Registers `zivider:vercelLogin`, `zivider:websitesPublish` and `zivider:previewTarget`, and starts the health watcher. */
+export function registerWebsitesChannels(host: { handle: Handle }, deps: WebsitesHandlerDeps = {}): WebsitesRuntime {
+  const runtime = makeWebsitesRuntime(deps);
+  const winOf = (event: unknown) => ((event && typeof event === "object" ? (event as { win?: PushWindow | null }).win : null) ?? null);
+  const answer = (name: string, fail: unknown, fn: () => Promise<unknown>) =>
+    fn().catch((e) => {
+      captureException(SOURCES.RENDERER, `${name} failed: ${messageOf(e)}`);
+      return fail;
+    });
+  host.handle(WEBSITES_CHANNELS.vercelLogin, (event) => answer("vercelLogin", { ok: false, reason: "error" }, () => runtime.vercelLogin(winOf(event))));
+  host.handle(WEBSITES_CHANNELS.websitesPublish, (event, arg) => answer("websitesPublish", { ok: false, reason: "error" }, () => runtime.websitesPublish(winOf(event), arg)));
+  host.handle(WEBSITES_CHANNELS.previewTarget, (_event, arg) => answer("previewTarget", { site: null }, () => runtime.previewTarget(arg)));
+  if (deps.watchHealth !== false) runtime.watchWebsitesHealth();
+  return runtime;
+}

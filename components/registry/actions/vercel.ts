@@ -1,0 +1,73 @@
+// The hosting verbs: the device sign-in, the rollback and the two domain
+// steps. None passes confirmed: a rollback or a purchase runs only through the
+// confirmation plate, whose confirmed path invokes the skill with confirmation.
+//
+// Window code: the bridge and the page hooks come through the primitives bag.
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry";
+import { HOOKS, isRec, makeVerbKit, trimmed, type Rec } from "../verb-kit";
+
+export const VERCEL_SKILLS = Object.freeze({
+  rollback: "action:vercel.rollback",
+  domainsCheck: "action:vercel.domains.check",
+  domainsBuy: "action:vercel.domains.buy",
+});
+
+/** The verbs this family registers. */
+export const VERCEL_VERBS = Object.freeze(["vercel.login", "vercel.rollback", "vercel.domains.check", "vercel.domains.buy"]);
+
+export const VERCEL_VERB_TEXT = Object.freeze({ findDomain: "Find a domain" });
+
+/** "action:" + sub, and ":" + rest when there is one. */
+export function fullVercelRef(sub: string, rest = ""): string {
+  return rest ? `action:${sub}:${rest}` : `action:${sub}`;
+}
+
+const actionOf = (ctx: SurfaceCtx): Rec => (isRec(ctx.action) ? ctx.action : {});
+
+export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
+  const kit = makeVerbKit(prims);
+
+  /** Asks the host for a write; one it holds back raises the plate in the button's own words. */
+  const write = async (skill: string, args: Rec, ctx: SurfaceCtx) => {
+    const answer = await kit.call("invokeSkill", skill, args, false);
+    if (isRec(answer) && answer.needsConfirm === true) {
+      const action = actionOf(ctx);
+      const request: Rec = { actionRef: skill, label: trimmed(action.label) || skill, args };
+      for (const [from, to] of [["confirm_title", "confirmTitle"], ["confirm_message", "confirmMessage"], ["confirm_label", "confirmLabel"], ["cancel_label", "cancelLabel"]]) {
+        if (trimmed(action[from])) request[to] = trimmed(action[from]);
+      }
+      await kit.hook(HOOKS.raiseSkillConfirm, request);
+      return;
+    }
+    if (!(await kit.sayRefusal(answer))) await kit.refresh("", ctx);
+  };
+
+  reg.action("vercel.login", async (_rest, ctx) => {
+    await kit.call("vercelLogin");
+    await kit.refresh("", ctx);
+  });
+
+  reg.action("vercel.rollback", async (_rest, ctx) => {
+    // The plate names one site: with no project to aim at, nothing rolls back.
+    const args = isRec(actionOf(ctx).args) ? (actionOf(ctx).args as Rec) : {};
+    const projectId = trimmed(args.projectId);
+    if (!projectId) return;
+    await write(VERCEL_SKILLS.rollback, { projectId }, ctx);
+  });
+
+  reg.action("vercel.domains.check", async (rest, ctx) => {
+    const query = rest.trim() || trimmed(ctx.value) || (await kit.askInput(VERCEL_VERB_TEXT.findDomain));
+    if (!query) return;
+    await write(VERCEL_SKILLS.domainsCheck, { query }, ctx);
+  });
+
+  reg.action("vercel.domains.buy", async (rest, ctx) => {
+    const domain = rest.trim();
+    if (!domain) return;
+    await write(VERCEL_SKILLS.domainsBuy, { domain }, ctx);
+  });
+
+  return reg;
+}
+
+export default { register };

@@ -1,0 +1,174 @@
+// Sites, deploys and addresses without a vendor: the one provider interface
+// the Websites app reads, the grouping of a hosting snapshot into one site per
+// hosting project, the provider that needs no account, and the hosting-backed
+// provider, whose reads re-shape the same snapshot.
+import { normalizeState, toEpochMs, type Deploy, type VercelDomain, type VercelSnapshot } from "../vercel/vercel";
+import { safeStr } from "../safe-coerce/safe-coerce";
+
+export type { Deploy };
+export type Domain = VercelDomain;
+
+export interface Site {
+  id: string;
+  name: string;
+  /** The bare host of the latest deploy's address; empty without one. */
+  address: string;
+  state: string;
+  latestDeploy: Deploy | null;
+  deploys: Deploy[];
+  domains: Domain[];
+  updatedAt: number;
+}
+
+export interface PublishAnswer {
+  ok: boolean;
+  url?: string;
+  reason?: string;
+}
+
+type Deps = Record<string, unknown> | undefined;
+
+export interface WebsitesProvider {
+  kind: string;
+  accountRequired: boolean;
+  listSites(deps?: Deps): Promise<{ sites: Site[]; connected: boolean; account?: string }>;
+  siteStatus(siteId: string, deps?: Deps): Promise<Site | null>;
+  deploys(siteId: string, deps?: Deps): Promise<Deploy[]>;
+  publish(input: unknown, deps?: Deps): Promise<PublishAnswer>;
+  rollback(siteId: string, deps?: Deps): Promise<{ ok: boolean; reason?: string }>;
+  domains(siteId: string, deps?: Deps): Promise<{ domains: Domain[]; available: boolean }>;
+}
+
+const isRec = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const listOf = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRec) : []);
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : safeStr(e));
+
+/** The host of an address, scheme, path and port dropped. */
+export function hostOfUrl(url: unknown): string {
+  const raw = typeof url === "string" ? url.trim() : "";
+  if (!raw) return "";
+  try {
+    return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(raw) ? raw : `https://${raw}`).hostname;
+  } catch {
+    return "";
+  }
+}
+
+/** One site per hosting project, most recently updated first; never throws. */
+export function groupSitesFromSnapshot(snapshot: unknown): Site[] {
+  const snap = isRec(snapshot) ? snapshot : {};
+  const deployments = listOf(snap.deployments);
+  const projects = listOf(snap.projects);
+  const domains = listOf(snap.domains) as unknown as Domain[];
+  const groups = new Map<string, { deploy: Deploy; at: number; order: number }[]>();
+  deployments.forEach((record, order) => {
+    const project = record.project === null || record.project === undefined ? "" : safeStr(record.project);
+    if (!project) return;
+    if (!groups.has(project)) groups.set(project, []);
+    groups.get(project)!.push({ deploy: record as unknown as Deploy, at: toEpochMs(record.createdAt), order });
+  });
+  for (const project of projects) {
+    const name = project.name === null || project.name === undefined ? "" : safeStr(project.name);
+    if (name && !groups.has(name)) groups.set(name, []);
+  }
+  const sites = [...groups.entries()].map(([name, entries], groupOrder) => {
+    const sorted = [...entries].sort((a, b) => b.at - a.at || a.order - b.order);
+    const deploys = sorted.map((e) => e.deploy);
+    const production = sorted.find((e) => safeStr(e.deploy.target).toLowerCase() === "production");
+    const latest = production ?? sorted[0] ?? null;
+    const address = latest ? hostOfUrl(latest.deploy.url) : "";
+    const site: Site = {
+      id: name,
+      name,
+      address,
+      state: latest ? normalizeState(latest.deploy.state) : "UNKNOWN",
+      latestDeploy: latest ? latest.deploy : null,
+      deploys,
+      domains: address ? domains.filter((d) => isRec(d) && typeof d.name === "string" && d.name !== "" && d.name === address) : [],
+      updatedAt: latest ? latest.at : 0,
+    };
+    return { site, groupOrder };
+  });
+  sites.sort((a, b) => b.site.updatedAt - a.site.updatedAt || a.groupOrder - b.groupOrder);
+  return sites.map((s) => s.site);
+}
+
+/** The sites of a snapshot that says it is connected; none otherwise. */
+export function sitesOfSnapshot(snapshot: unknown): Site[] {
+  return isRec(snapshot) && snapshot.connected === true ? groupSitesFromSnapshot(snapshot) : [];
+}
+
+export type RawDeploy = (input: unknown, deps?: Deps) => Promise<PublishAnswer> | PublishAnswer;
+
+export const PROVIDER_REASONS = Object.freeze({
+  rollbackNotAvailable: "rollback_not_available",
+  /** The accountless relay has no address configured here. */
+  notConfigured: "not_configured",
+  error: "error",
+});
+
+/** The accountless deploy of a folder's files: no relay is configured on this machine, so it refuses. */
+export const deployRawFiles: RawDeploy = async () => ({ ok: false, reason: PROVIDER_REASONS.notConfigured });
+
+/** Publishes a folder's files without any hosting account. */
+export function accountlessProvider(options: { deploy?: unknown } = {}): WebsitesProvider {
+  const given = typeof options?.deploy === "function" ? (options.deploy as RawDeploy) : null;
+  return {
+    kind: "accountless",
+    accountRequired: false,
+    listSites: async () => ({ sites: [], connected: true }),
+    siteStatus: async () => null,
+    deploys: async () => [],
+    domains: async () => ({ domains: [], available: false }),
+    rollback: async () => ({ ok: false, reason: PROVIDER_REASONS.rollbackNotAvailable }),
+    async publish(input, deps) {
+      const run = isRec(deps) && typeof deps.deploy === "function" ? (deps.deploy as RawDeploy) : (given ?? deployRawFiles);
+      try {
+        return await run(input, deps);
+      } catch (e) {
+        return { ok: false, reason: messageOf(e) || PROVIDER_REASONS.error };
+      }
+    },
+  };
+}
+
+export interface HostingProviderDeps {
+  /** A fresh hosting snapshot (at most 12 deployments). */
+  snapshot: () => Promise<VercelSnapshot | unknown>;
+  /** The hosting tool's publish (link, then a production deploy) in a folder. */
+  publish: (input: unknown) => Promise<PublishAnswer>;
+}
+
+/** The account-backed provider: reads re-shape the snapshot; rollback and domains stay with the confirm-gated verbs. */
+export function vercelProvider(deps: HostingProviderDeps): WebsitesProvider {
+  const read = async () => {
+    try {
+      return await deps.snapshot();
+    } catch {
+      return { connected: false, deployments: [], projects: [] };
+    }
+  };
+  const siteOf = async (id: string) => sitesOfSnapshot(await read()).find((s) => s.id === id) ?? null;
+  return {
+    kind: "vercel",
+    accountRequired: true,
+    async listSites() {
+      const snap = await read();
+      const connected = isRec(snap) && snap.connected === true;
+      const account = connected && typeof (snap as Record<string, unknown>).account === "string" ? ((snap as Record<string, unknown>).account as string) : undefined;
+      return { sites: sitesOfSnapshot(snap), connected, ...(account ? { account } : {}) };
+    },
+    siteStatus: (id) => siteOf(id),
+    deploys: async (id) => (await siteOf(id))?.deploys ?? [],
+    async publish(input) {
+      try {
+        return await deps.publish(input);
+      } catch (e) {
+        return { ok: false, reason: messageOf(e) || PROVIDER_REASONS.error };
+      }
+    },
+    // The window's confirm plate runs these ("action:vercel.rollback", the domain verbs); never from here.
+    rollback: async () => ({ ok: false, reason: "confirm_required" }),
+    domains: async (id) => ({ domains: (await siteOf(id))?.domains ?? [], available: false }),
+  };
+}
