@@ -234,7 +234,8 @@ export function signInComponents(state: { pending?: unknown; error?: unknown }, 
   const pending = state.pending === true;
   const error = txt(state.error);
   const card: UIComponent[] = [{ kind: "list", items: [{ icon: "globe", title, sub: pending ? HOME_TEXT.waiting : HOME_TEXT.signInBody }] }];
-  if (error && !pending) card.push({ kind: "kv", rows: [{ label: "Note", value: error, ok: false }] });
+  // A sentence, not a value: a list row gives it the width a key-value column would not.
+  if (error && !pending) card.push({ kind: "list", items: [{ icon: "circle-alert", title: "Note", sub: error }] });
   return [
     ...card,
     {

@@ -25,7 +25,7 @@ describe("the Websites app", () => {
 
   it("keeps a failed publish's words on the Overview's Note while there is no site", () => {
     const spec = buildConnected({ sites: [], publish: { pending: false, error: "Couldn't set up your project — try again." }, now: NOW });
-    expect(tab(spec, "overview").find((c) => c.kind === "kv")).toEqual({ kind: "kv", rows: [{ label: "Note", value: "Couldn't set up your project — try again." }] });
+    expect(tab(spec, "overview")).toContainEqual({ kind: "list", items: [{ icon: "circle-alert", title: "Note", sub: "Couldn't set up your project — try again." }] });
   });
 
   it("offers the rollback on Overview and Updates only for two production deploys of the primary site", () => {

@@ -143,7 +143,7 @@ export function buildConnected(input: WebsitesInput): AppUISpec | ErrorEnvelopeV
   if (!primary) {
     overview.push({ kind: "sections", title: WEBSITES_TEXT.publishLabel, sections: [{ header: WEBSITES_TEXT.stepsHeader, rows: PUBLISH_STEPS.map((s) => ({ ...s })) }] });
     overview.push(publishButton(publish));
-    if (txt(publish.error)) overview.push({ kind: "kv", rows: [{ label: WEBSITES_TEXT.note, value: txt(publish.error) }] });
+    if (txt(publish.error)) overview.push({ kind: "list", items: [{ icon: "circle-alert", title: WEBSITES_TEXT.note, sub: txt(publish.error) }] });
   } else {
     overview.push({ kind: "list", title: WEBSITES_TEXT.yourSite, items: [siteRow(primary, now)] });
     const address = txt(primary.address);
