@@ -127,16 +127,22 @@ describe("the Websites app with its real main process", () => {
     // The rollback plate: "Not now" runs nothing; "Roll back" one rollback of the named site.
     vercel.configure({});
     const rollbacks = () => vercel.calls().filter((c) => c.args[0] === "rollback");
-    await button("Go back to the last good version").first().click();
     const plate = page.locator("#skill-confirm-scrim");
-    await waitFor(async () => (await plate.locator(".pane-confirm-title").textContent().catch(() => "")) === "Roll back your site?", "the rollback plate");
+    const plateShown = async () => (await plate.locator(".pane-confirm-title").textContent({ timeout: 500 }).catch(() => "")) === "Roll back your site?";
+    // The pane may be redrawn by a push between finding the button and the click: click again until the plate stands.
+    const raisePlate = (what: string) =>
+      waitFor(async () => {
+        if (await plateShown()) return true;
+        await button("Go back to the last good version").first().click({ timeout: 2000 }).catch(() => undefined);
+        return plateShown();
+      }, what, 30_000);
+    await raisePlate("the rollback plate");
     expect(await plate.locator(".pane-confirm-message").textContent()).toBe("Puts site-abc123.vercel.app back on the version from 1 hour ago. Nothing is deleted — you can always come forward again.");
     await plate.locator("button", { hasText: "Not now" }).click();
     await waitFor(async () => (await plate.count()) === 0, "the plate closed");
     await new Promise((r) => setTimeout(r, 1500));
     expect(rollbacks()).toEqual([]);
-    await button("Go back to the last good version").first().click();
-    await waitFor(async () => (await plate.count()) === 1, "the plate again");
+    await raisePlate("the plate again");
     await plate.locator("button", { hasText: "Roll back" }).click();
     await waitFor(() => rollbacks().length > 0, "the rollback", 30_000);
     await new Promise((r) => setTimeout(r, 1500));
