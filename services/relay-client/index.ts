@@ -1,6 +1,7 @@
 // The desktop's client of the relay: one request wrapper that presents the
 // install's bearer and turns every transport failure into a plain result, and
 // one operation per relay route the desktop uses. Nothing here throws.
+import { checkBoxAddress } from "../messaging/box-env";
 import { relayErrorMessage, resolveRelayUrl } from "./relay-url";
 
 export { PRODUCTION_RELAY_URL, relayErrorMessage, resolveRelayUrl } from "./relay-url";
@@ -61,7 +62,10 @@ export async function call(path: string, options: CallOptions = {}): Promise<Rel
     const init: { method: string; headers: Record<string, string>; body?: string } = { method, headers };
     if (method !== "GET") init.body = JSON.stringify(options.payload === undefined ? {} : options.payload);
     const fetchJson = options.fetchJson ?? defaultFetchJson;
-    const { status, body } = await fetchJson(resolveRelayUrl(env) + path, init);
+    const base = resolveRelayUrl(env);
+    // The bearer never crosses a network in the clear.
+    if (token && !checkBoxAddress(base).ok) return failSoft("insecure_relay_address");
+    const { status, body } = await fetchJson(base + path, init);
     if (status === 401) return failSoft("unauthorized");
     if (status === 429) {
       if (isRecord(body) && body.error === "quota_exceeded") {

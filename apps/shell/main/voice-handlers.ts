@@ -5,6 +5,8 @@
 // leaves the machine: a project is named by its invite-safe cloud ref.
 //
 // Handlers take the shape of the window channel's registration: (arguments, asking window).
+import { checkBoxAddress } from "../../../services/messaging/box-env";
+import { isLoopbackHost } from "../../../services/models/backends";
 import { currentActor } from "../../../services/identity/actor";
 import { projectInviteCloudRef } from "../../../services/projects/cloud-ids";
 import { voiceOccupancy, voiceToken, type FetchJson, type RelayResult } from "../../../services/relay-client/index";
@@ -67,13 +69,12 @@ export function isLocalPathRef(ref: unknown): boolean {
   return body.startsWith("~") || body.includes("/") || body.includes("\\");
 }
 
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
-
-/** Outside test mode any address; under it only this machine's. */
+/** A bearer goes only over https or to this machine; under test mode only to this machine. */
 function addressAllowed(url: string, env: Env): boolean {
+  if (!checkBoxAddress(url).ok) return false;
   if (!isTestMode(env)) return true;
   try {
-    return LOOPBACK_HOSTS.has(new URL(url).hostname);
+    return isLoopbackHost(new URL(url).hostname);
   } catch {
     return false;
   }

@@ -243,7 +243,8 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
   };
 
   const watchWebsitesHealth: WebsitesRuntime["watchWebsitesHealth"] = () => {
-    if (isTestMode(env) || healthTimers) return;
+    // With nothing to tell of a site's health, a timed read of the account would be work for nobody.
+    if (isTestMode(env) || healthTimers || !deps.pollAndNotify) return;
     const first = setTimeout(() => void pollWebsitesHealthOnce(), deps.healthFirstMs ?? WEBSITES_HEALTH_FIRST_MS);
     first.unref?.();
     const every = setInterval(() => void pollWebsitesHealthOnce(), deps.healthPollMs ?? WEBSITES_HEALTH_POLL_MS);
@@ -260,9 +261,11 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
       const folder = folderOf(arg);
       // The folder is checked against the project registry inside the publish; none runs nothing.
       const running = (deps.beginPublish ?? ((d) => beginPublish(d)))({ ...(folder ? { cwd: folder } : {}), env });
-      // The publish is pending from its first step: the window shows it at once.
-      void pushHostingSurfaces(win, ["websites"]);
+      // The publish is pending from its first step: the window shows it at once. The final push waits
+      // for this one, so an older read of the account can never land over the published site.
+      const pendingPush = pushHostingSurfaces(win, ["websites"]).catch(() => undefined);
       const result = await running;
+      await pendingPush;
       await pushHostingSurfaces(win, ["websites"]);
       if (result && result.ok === true) void pollWebsitesHealthOnce();
       return result;
