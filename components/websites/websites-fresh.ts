@@ -75,10 +75,6 @@ export function specsFromSnapshot(snap: Record<string, unknown>, deps: FreshDeps
   };
 }
 
-export async function buildFreshVercelSpec(deps: FreshDeps = {}): Promise<AppUISpec | ErrorEnvelopeV1> {
-  return specsFromSnapshot(await freshSnapshot(deps), deps).vercel;
-}
-
 export async function buildFreshWebsitesSpec(deps: FreshDeps = {}): Promise<AppUISpec | ErrorEnvelopeV1> {
   return specsFromSnapshot(await freshSnapshot(deps), deps).websites;
 }

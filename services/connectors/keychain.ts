@@ -46,7 +46,7 @@ const OUTPUT_MAX = 1024 * 1024;
 export const runTool: Exec = async (file, args, options) => {
   const answer = await runChild(file, args, { timeoutMs: options.timeout, input: options.input ?? "", maxBytes: OUTPUT_MAX });
   if (answer.timedOut) throw new Error(`${file} timed out`);
-  if (answer.code === null && !answer.signal && !answer.overflowed) throw new Error(`${file} could not run: ${answer.stderr.split(": ").pop() || "error"}`);
+  if (answer.startError) throw new Error(`${file} could not run: ${answer.startError}`);
   if (answer.code !== 0) throw new Error(`${file} failed (${answer.signal ?? (answer.overflowed ? "too much output" : `exit ${answer.code}`)})`);
   return answer.stdout;
 };

@@ -1,10 +1,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { McpError } from "@modelcontextprotocol/sdk/types.js";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
+import { toolServerClients } from "../../test/tool-server-client";
 import { taskGraph } from "../../test/task-graph";
 import { answerAsk } from "../asks/answer";
 import { postAsk, reply } from "../asks/index";
@@ -31,30 +30,7 @@ function serverCommand(): { command: string; args: string[] } {
   return { command, args };
 }
 
-const clients: Client[] = [];
-const children: ChildProcess[] = [];
-
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
-});
-
-async function connect(env: Env): Promise<Client> {
-  const { command, args } = serverCommand();
-  const transport = new StdioClientTransport({ command, args, env, cwd: freshDir("elsewhere-"), stderr: "pipe" });
-  const client = new Client({ name: "inbox-test", version: "0.0.0" });
-  clients.push(client);
-  await client.connect(transport);
-  return client;
-}
-
-async function call(client: Client, name: string, args: Record<string, unknown> = {}, signal?: AbortSignal): Promise<Record<string, unknown>> {
-  const result = await client.callTool({ name, arguments: args }, undefined, { timeout: 20_000, signal });
-  const content = result.content as { type: string; text: string }[];
-  expect(content).toHaveLength(1);
-  expect(content[0].type).toBe("text");
-  return JSON.parse(content[0].text) as Record<string, unknown>;
-}
+const { connect, call, children } = toolServerClients(serverCommand, "inbox-test");
 
 describe("the inbox tool server over stdio", () => {
   it("initializes through the SDK and lists its four tools", async () => {

@@ -17,6 +17,8 @@ export interface ChildAnswer {
   timedOut?: boolean;
   /** Output passed `maxBytes`: the child was stopped and the answer is a failure. */
   overflowed?: boolean;
+  /** The child could not start: the start error's code ("ENOENT" for a missing program). */
+  startError?: string;
 }
 
 /** What a failed call said, its error stream first. */
@@ -77,7 +79,7 @@ export function runChild(bin: string, args: readonly string[], options: ChildOpt
       const stdin = typeof options.input === "string" ? "pipe" : "ignore";
       child = spawn(bin, [...args], { cwd: options.cwd, env: options.env ?? process.env, stdio: [stdin, "pipe", "pipe"], detached: true, windowsHide: true });
     } catch (e) {
-      finish({ code: null, stdout: "", stderr: e instanceof Error ? e.message : String(e) });
+      finish({ code: null, stdout: "", stderr: e instanceof Error ? e.message : String(e), startError: (e as NodeJS.ErrnoException)?.code ?? "error" });
       return;
     }
     quietPipes(child);
@@ -112,7 +114,8 @@ export function runChild(bin: string, args: readonly string[], options: ChildOpt
     child.stderr?.setEncoding("utf8").on("data", (d: string) => err.add(d));
     child.on("error", (e) => {
       clearTimeout(timer);
-      finish({ code: null, stdout: overflowed ? "" : out.get(), stderr: `${err.get()}${e.message}`, signal: null, timedOut, ...(overflowed ? { overflowed } : {}) });
+      const startError = (e as NodeJS.ErrnoException).code ?? "error";
+      finish({ code: null, stdout: overflowed ? "" : out.get(), stderr: `${err.get()}${e.message}`, signal: null, timedOut, startError, ...(overflowed ? { overflowed } : {}) });
     });
     child.on("close", (code, signal) => {
       clearTimeout(timer);

@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { McpError } from "@modelcontextprotocol/sdk/types.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
+import { toolServerClients } from "../../test/tool-server-client";
 import { finished, startChild } from "../../test/run-child";
 import { THOUGHTS_NOTE_TITLE } from "../flow/flow-constants";
 import { loadGraph, saveGraph } from "../graph-store";
@@ -76,30 +76,7 @@ function serverCommand(): { command: string; args: string[] } {
   return { command, args: [...loaderArgs, MEMORY_SERVER_ENTRY] };
 }
 
-const clients: Client[] = [];
-const children: ChildProcess[] = [];
-
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
-});
-
-async function connect(env: Env): Promise<Client> {
-  const { command, args } = serverCommand();
-  const transport = new StdioClientTransport({ command, args, env, cwd: freshDir("agent-cwd-"), stderr: "pipe" });
-  const client = new Client({ name: "memory-test", version: "0.0.0" });
-  clients.push(client);
-  await client.connect(transport);
-  return client;
-}
-
-async function call(client: Client, name: string, args: Rec = {}): Promise<Rec> {
-  const result = await client.callTool({ name, arguments: args }, undefined, { timeout: 20_000 });
-  const content = result.content as { type: string; text: string }[];
-  expect(content).toHaveLength(1);
-  expect(content[0].type).toBe("text");
-  return JSON.parse(content[0].text) as Rec;
-}
+const { connect, call, children } = toolServerClients(serverCommand, "memory-test");
 
 const pagesOf = (graph: ProjectGraph) => [...graph.nodes.values()].filter((n) => n.type === "Page");
 

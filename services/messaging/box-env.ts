@@ -57,16 +57,21 @@ function unquote(value: string): string {
 
 /** The listed keys of one settings text; later lines win, empty values set nothing. */
 export function parseBoxEnvText(body: string): BoxEnv {
-  const out: BoxEnv = {};
+  return parseEnvText(body, KEY_SET) as BoxEnv;
+}
+
+/** Lines of `key=value` (blank and "#" lines skipped, one pair of quotes dropped) for the given keys only. */
+export function parseEnvText(body: string, keys: ReadonlySet<string>): Record<string, string> {
+  const out: Record<string, string> = {};
   for (const raw of String(body ?? "").split("\n")) {
     const line = raw.trim();
     if (!line || line.startsWith("#")) continue;
     const eq = line.indexOf("=");
     if (eq < 0) continue;
     const key = line.slice(0, eq).trim();
-    if (!KEY_SET.has(key)) continue;
+    if (!keys.has(key)) continue;
     const value = unquote(line.slice(eq + 1).trim());
-    if (value) out[key as BoxEnvKey] = value;
+    if (value) out[key] = value;
   }
   return out;
 }

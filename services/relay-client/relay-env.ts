@@ -3,6 +3,7 @@
 // environment, so the relay address and token must be readable from disk too.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { parseEnvText } from "../messaging/box-env";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -10,8 +11,7 @@ type Env = Record<string, string | undefined>;
 export const RELAY_ENV_FILE_NAME = "zodi-relay.env";
 export const RELAY_ENV_KEYS = Object.freeze(["ZODI_RELAY_URL", "ZODI_RELAY_TOKEN", "ZODI_RELAY_REPORTS_TOKEN"] as const);
 
-const unquote = (value: string) =>
-  value.length >= 2 && (value[0] === '"' || value[0] === "'") && value[value.length - 1] === value[0] ? value.slice(1, -1) : value;
+const RELAY_KEY_SET: ReadonlySet<string> = new Set(RELAY_ENV_KEYS);
 
 /** The listed keys of the settings file; later lines win, empty values set nothing; any failure reads as none. */
 export function loadRelayEnv(env: Env = process.env): Env {
@@ -22,15 +22,7 @@ export function loadRelayEnv(env: Env = process.env): Env {
   } catch {
     return out;
   }
-  for (const raw of text.split("\n")) {
-    const line = raw.trim();
-    const eq = line.indexOf("=");
-    if (!line || line.startsWith("#") || eq < 0) continue;
-    const key = line.slice(0, eq).trim();
-    const value = unquote(line.slice(eq + 1).trim());
-    if ((RELAY_ENV_KEYS as readonly string[]).includes(key) && value) out[key] = value;
-  }
-  return out;
+  return parseEnvText(text, RELAY_KEY_SET);
 }
 
 /** The settings the relay client is handed: the file's keys, each replaced by a set process variable. */

@@ -10,7 +10,8 @@ import { createAndArmLoop, pauseAndDisarmLoop, resumeAndArmLoop, stopAndDisarmLo
 import { safeIso, safeStr } from "../safe-coerce/safe-coerce";
 import { connectorIsConnected } from "../connectors/connector-grants";
 import { xRead, type XReadOp } from "../connectors/x-reader";
-import { beginRollback, ROLLBACK_REASONS, VERCEL_CLI_INSTALL_MESSAGE, type RollbackResult } from "../vercel/vercel-cli";
+import { beginRollback, VERCEL_CLI_INSTALL_MESSAGE, type RollbackResult } from "../vercel/vercel-cli";
+import { HOSTING_REASONS } from "../vercel/vercel-constants";
 
 export type SkillCallable = (input: Record<string, unknown>, ctx: ActionContext) => Promise<ActionOutcome | ErrorEnvelopeV1>;
 
@@ -234,10 +235,10 @@ export const ROLLBACK_MESSAGES = Object.freeze({
 type Rollback = (request: { projectId: string | null; cwd: string | null }) => Promise<RollbackResult>;
 
 const ROLLBACK_REASON_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
-  [ROLLBACK_REASONS.cliNotInstalled]: VERCEL_CLI_INSTALL_MESSAGE,
-  [ROLLBACK_REASONS.noProject]: ROLLBACK_MESSAGES.noProject,
-  [ROLLBACK_REASONS.badTarget]: ROLLBACK_MESSAGES.badTarget,
-  [ROLLBACK_REASONS.testMode]: ROLLBACK_MESSAGES.testMode,
+  [HOSTING_REASONS.cliNotInstalled]: VERCEL_CLI_INSTALL_MESSAGE,
+  [HOSTING_REASONS.noProject]: ROLLBACK_MESSAGES.noProject,
+  [HOSTING_REASONS.badTarget]: ROLLBACK_MESSAGES.badTarget,
+  [HOSTING_REASONS.testMode]: ROLLBACK_MESSAGES.testMode,
 });
 
 export async function resolveVercelRollbackOutcome(

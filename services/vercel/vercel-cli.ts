@@ -42,17 +42,6 @@ export { normalizeState, toEpochMs, type Deploy, type VercelSnapshot } from "./v
 
 type Env = Record<string, string | undefined>;
 
-/** The reasons of a failed rollback, as the skills resolver reads them. */
-export const ROLLBACK_REASONS = Object.freeze({
-  cliNotInstalled: HOSTING_REASONS.cliNotInstalled,
-  rollbackFailed: HOSTING_REASONS.rollbackFailed,
-  error: HOSTING_REASONS.error,
-  testMode: HOSTING_REASONS.testMode,
-  noProject: HOSTING_REASONS.noProject,
-  badTarget: HOSTING_REASONS.badTarget,
-  busy: HOSTING_REASONS.busy,
-} as const);
-
 export interface FlowState {
   pending: boolean;
   error: string | null;

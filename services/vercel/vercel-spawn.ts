@@ -116,10 +116,8 @@ export async function spawnVercel(args: readonly string[], opts: SpawnOptions = 
       timeoutMs: timeout,
       maxBytes: CLI_OUTPUT_MAX_BYTES,
     });
-    // A start failure comes back as the child's error event: no exit code, no signal.
-    const startFailed = answer.code === null && !answer.timedOut && !answer.signal && !answer.overflowed;
-    if (startFailed) {
-      const gone = /\bENOENT\b/.test(answer.stderr);
+    if (answer.startError) {
+      const gone = answer.startError === "ENOENT";
       // The kept path went away (uninstalled): look it up again next time.
       if (gone && typeof opts.bin !== "string") forgetCachedBin();
       return { ok: false, stdout: answer.stdout, stderr: answer.stderr, code: null, ...(gone ? { notInstalled: true } : {}) };

@@ -1,6 +1,7 @@
 // The quiet places that say a call is going on — the navigation row, the
 // header's call chip, the conversation header and the right panel — decided
 // in one place so they never disagree. Total functions, no window or clock.
+import { STATE } from "./voice-room-pure";
 import { deriveProjectRoomName } from "./voice-token-pure";
 import type { RoomOccupancy } from "./live-occupancy-pure";
 
@@ -99,15 +100,15 @@ export function computeHeaderLiveState(input: HeaderLiveInput = {}): LiveDescrip
   const n = Number(entry.count);
   const count = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
   const names = Array.isArray(entry.participants) ? entry.participants.filter((p): p is string => typeof p === "string" && p.trim() !== "") : [];
-  if (mine && room.state === "CONNECTING") return { kind: HEADER_LIVE_KIND.CONNECTING, count, names };
-  if (mine && (room.state === "DRIVING" || room.state === "WATCHING")) return { kind: HEADER_LIVE_KIND.SELF_LIVE, count: Math.max(1, count), names };
+  if (mine && room.state === STATE.CONNECTING) return { kind: HEADER_LIVE_KIND.CONNECTING, count, names };
+  if (mine && (room.state === STATE.DRIVING || room.state === STATE.WATCHING)) return { kind: HEADER_LIVE_KIND.SELF_LIVE, count: Math.max(1, count), names };
   if (count > 0) return { kind: HEADER_LIVE_KIND.OCCUPIED, count, names };
   return { kind: HEADER_LIVE_KIND.IDLE, count: 0, names: [] };
 }
 
 export function roomChatPanelMode(room: unknown): "room-chat" | "apps" {
   if (!isRecord(room)) return ROOM_CHAT_PANEL_MODE.APPS;
-  if (room.state === undefined || room.state === null || room.state === "IDLE") return ROOM_CHAT_PANEL_MODE.APPS;
+  if (room.state === undefined || room.state === null || room.state === STATE.IDLE) return ROOM_CHAT_PANEL_MODE.APPS;
   if (typeof room.conversationRef !== "string" || !room.conversationRef.trim()) return ROOM_CHAT_PANEL_MODE.APPS;
   return ROOM_CHAT_PANEL_MODE.ROOM_CHAT;
 }

@@ -423,15 +423,13 @@ export function createVoiceSession(deps: VoiceSessionDeps = {}): VoiceSession {
   };
 
   const runEffect = async (effect: EffectName, at: number): Promise<void> => {
-    // Every effect but the disconnect acts only for the entry that asked it.
-    if (effect !== EFFECT.DISCONNECT && (at !== epoch || destroyed)) return;
+    // An effect acts only for the entry that asked it (the disconnect never comes here: it runs at once).
+    if (at !== epoch || destroyed) return;
     switch (effect) {
       case EFFECT.MINT_TOKEN:
         return mintToken(at);
       case EFFECT.CONNECT:
         return connect(at);
-      case EFFECT.DISCONNECT:
-        return teardown();
       case EFFECT.PUBLISH_MIC:
         return publishMic(at);
       case EFFECT.UNPUBLISH_MIC:
