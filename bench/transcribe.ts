@@ -20,7 +20,7 @@ export async function benchTranscribe(dir: string, report: (line: string) => voi
   // Test mode: whatever happens, nothing is downloaded.
   const env = { ...process.env, HOME: dir, ZIVIDER_STORE: dir, ZIVIDER_TEST_MODE: "1" };
   for (const tool of ["espeak-ng", "sox", "pocketsphinx_continuous"]) {
-    if (!defaultCommandExists(tool, { env })) {
+    if (!(await defaultCommandExists(tool, { env }))) {
       report(`  ${tool} is not installed  (missed)`);
       return 1;
     }

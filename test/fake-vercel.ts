@@ -5,6 +5,9 @@
 // line before their JSON, as the real tool does.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { afterEach, beforeEach } from "vitest";
+import { resetCliPresence } from "../services/agents/cli-availability";
+import { resetVercelCli } from "../services/vercel/vercel-cli";
 import { freshDir } from "./helpers";
 
 export interface FakeVercelConfig {
@@ -118,4 +121,31 @@ export function storeFakeVercelToken(token: string, env: Record<string, string |
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify({ token }));
   return file;
+}
+
+/**
+ * A fresh fake tool first on PATH before each test of the file, with the tool
+ * lookups forgotten, and the PATH as it was after each.
+ */
+export function useFakeVercel(config: FakeVercelConfig = {}): { readonly tool: FakeVercel; readonly originalPath: string | undefined } {
+  const originalPath = process.env.PATH;
+  let tool: FakeVercel | null = null;
+  beforeEach(() => {
+    tool = makeFakeVercel();
+    tool.configure(config);
+    process.env.PATH = `${tool.searchPath}:${originalPath}`;
+    resetCliPresence();
+    resetVercelCli();
+  });
+  afterEach(() => {
+    process.env.PATH = originalPath;
+    resetVercelCli();
+  });
+  return {
+    originalPath,
+    get tool() {
+      if (!tool) throw new Error("the fake tool exists only inside a test");
+      return tool;
+    },
+  };
 }

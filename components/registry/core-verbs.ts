@@ -6,7 +6,7 @@
 // Window code: the bridge, the hooks, the clipboard and the command runner all
 // come through the primitives bag; nothing runs on import.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry";
-import { HOOKS, NO_ANSWER, isRec, lookupHandler, makeVerbKit, splitLast, text, trimmed, type Rec } from "./verb-kit";
+import { HOOKS, NO_ANSWER, isRec, lookupHandler, makeVerbKit, plateRequest, splitLast, text, trimmed, type Rec } from "./verb-kit";
 
 /** The Tasks app's skill that adds a task: the board's add box runs it. */
 export const TASK_ADD_SKILL = "action:tasks.task.add";
@@ -117,11 +117,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     if (isRec(answer) && answer.needsConfirm === true) {
       // The plate speaks in the button's own words when it has them.
       const action = isRec(ctx.action) ? ctx.action : {};
-      const request: Rec = { actionRef: id, label: trimmed(action.label) || id };
-      for (const [from, to] of [["confirm_title", "confirmTitle"], ["confirm_message", "confirmMessage"], ["confirm_label", "confirmLabel"], ["cancel_label", "cancelLabel"]]) {
-        if (trimmed(action[from])) request[to] = trimmed(action[from]);
-      }
-      await kit.hook(HOOKS.raiseSkillConfirm, request);
+      await kit.hook(HOOKS.raiseSkillConfirm, plateRequest(id, trimmed(action.label) || id, action));
       return;
     }
     if (isRec(answer) && answer.ok === true) {

@@ -4,7 +4,7 @@
 //
 // Window code: nodes are built with the injected `el`; text from data is plain text.
 import { drawerFor, type RendererPrims, type SurfaceCtx, type SurfaceRegistry } from "./registry";
-import { HOOKS, isRec, makeVerbKit, trimmed, type Rec } from "./verb-kit";
+import { HOOKS, isRec, makeVerbKit, plateRequest, trimmed, type Rec } from "./verb-kit";
 import { TABS_KIND } from "./tabbed-layout";
 
 export const BUTTON_TEXT = Object.freeze({ copied: "Copied", working: "Working…" });
@@ -156,12 +156,8 @@ function buttonDrawer(prims: RendererPrims) {
       }
       if (component.confirm === true) {
         const args = isRec(component.args) ? { ...component.args } : {};
-        const request: Rec = { actionRef: trimmed(component.skill_ref) || ref, label, args };
-        for (const [from, to] of [["confirm_title", "confirmTitle"], ["confirm_message", "confirmMessage"], ["confirm_label", "confirmLabel"], ["cancel_label", "cancelLabel"]]) {
-          if (trimmed(component[from])) request[to] = trimmed(component[from]);
-        }
         // Without the plate nothing runs: a write never goes unconfirmed.
-        await kit.hook(HOOKS.raiseSkillConfirm, request);
+        await kit.hook(HOOKS.raiseSkillConfirm, plateRequest(trimmed(component.skill_ref) || ref, label, component, args));
         return;
       }
       const onAction = ctx?.onAction;

@@ -100,6 +100,21 @@ export interface VerbKit {
   document(): Document | null;
 }
 
+const PLATE_WORDS = Object.freeze([
+  ["confirm_title", "confirmTitle"],
+  ["confirm_message", "confirmMessage"],
+  ["confirm_label", "confirmLabel"],
+  ["cancel_label", "cancelLabel"],
+] as const);
+
+/** The confirmation plate's request, in the words the button carries when it has them. */
+export function plateRequest(actionRef: string, label: string, words: Rec, args?: Rec): Rec {
+  const request: Rec = { actionRef, label };
+  if (args) request.args = args;
+  for (const [from, to] of PLATE_WORDS) if (trimmed(words[from])) request[to] = trimmed(words[from]);
+  return request;
+}
+
 /** Binds the shared routines to a primitives bag. Reads the bag, calls nothing. */
 export function makeVerbKit(prims: RendererPrims): VerbKit {
   const { getBridge, getHooks, copyText, runCommand, showMessage, getDocument } = prims ?? {};
@@ -177,7 +192,8 @@ export function makeVerbKit(prims: RendererPrims): VerbKit {
       const answer = await kit.call("invokeSkill", skillId, args, false);
       if (!isRec(answer)) return;
       if (answer.needsConfirm === true) {
-        await kit.hook(HOOKS.raiseSkillConfirm, { actionRef: skillId, label: label || skillId, args });
+        const action = isRec(ctx?.action) ? ctx.action : {};
+        await kit.hook(HOOKS.raiseSkillConfirm, plateRequest(skillId, label || trimmed(action.label) || skillId, action, args));
         return;
       }
       if (answer.ok === true) await kit.refresh("", ctx);

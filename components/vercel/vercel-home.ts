@@ -5,6 +5,8 @@ import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, REQUIRED_STATES, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry, type UIComponent } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { safeStr, toNum } from "../../services/safe-coerce/safe-coerce";
+import { hostOfUrl } from "../../services/websites/site-address-pure";
+import { isMeaningfulTime, relativeTime as clockRelativeTime } from "../../services/time/clock";
 
 export type Rec = Record<string, unknown>;
 export const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -48,27 +50,13 @@ export const SUMMARY_TEXT = Object.freeze({
 
 // ---- small shared text functions -------------------------------------------
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-const WEEK = 7 * DAY;
-const MONTH = 30 * DAY;
-const YEAR = 365 * DAY;
-
 /** "5 minutes ago", "just now"; empty for a missing or non-positive time. Reads after "Deployed " and "last deploy ". */
 export function relativeTime(ms: unknown, now: unknown = Date.now()): string {
   const t = num(ms);
-  if (!(t > 0)) return "";
+  if (!(t > 0) || !isMeaningfulTime(t)) return "";
   const n = num(now) > 0 ? num(now) : Date.now();
-  const age = Math.max(0, n - t);
-  const ago = (count: number, unit: string) => `${count} ${unit}${count === 1 ? "" : "s"} ago`;
-  if (age < MINUTE) return "just now";
-  if (age < HOUR) return ago(Math.floor(age / MINUTE), "minute");
-  if (age < DAY) return ago(Math.floor(age / HOUR), "hour");
-  if (age < WEEK) return ago(Math.floor(age / DAY), "day");
-  if (age < MONTH) return ago(Math.floor(age / WEEK), "week");
-  if (age < YEAR) return ago(Math.floor(age / MONTH), "month");
-  return ago(Math.floor(age / YEAR), "year");
+  // A deploy stamped ahead of this clock still reads as past.
+  return clockRelativeTime(Math.min(t, n), n);
 }
 
 /** The first line of a commit message, at most 72 characters. */
@@ -77,19 +65,9 @@ export function shortCommit(message: unknown): string {
   return first.length > 72 ? `${first.slice(0, 71).trimEnd()}…` : first;
 }
 
-/** The bare host of an address, without scheme, path or port; empty when there is none. */
-export function hostOf(url: unknown): string {
-  const raw = txt(url);
-  if (!raw) return "";
-  try {
-    return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(raw) ? raw : `https://${raw}`).hostname;
-  } catch {
-    return raw.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "").split(/[/?#:]/)[0];
-  }
-}
 
 export const siteNameOf = (deploy: unknown): string => (isRec(deploy) ? txt(deploy.project) : "");
-export const siteAddressOf = (deploy: unknown): string => (isRec(deploy) ? hostOf(deploy.url) : "");
+export const siteAddressOf = (deploy: unknown): string => (isRec(deploy) ? hostOfUrl(deploy.url) : "");
 
 const upper = (state: unknown) => txt(state).toUpperCase();
 const isFailed = (s: string) => s === "ERROR" || s === "CANCELED" || s === "CANCELLED";

@@ -6,13 +6,12 @@ import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { isTestMode } from "../../services/test-mode/test-mode";
 import { loginState, produceSnapshot, publishState, type VercelSnapshot } from "../../services/vercel/vercel-cli";
 import { sitesOfSnapshot } from "../../services/websites/sites";
+import { FRESH_SNAPSHOT_LIMIT } from "../../services/vercel/vercel-constants";
 import { vercelFullAppSpec } from "../vercel/vercel-app";
 import { websitesFullAppSpec } from "./websites-app";
 
 type Env = Record<string, string | undefined>;
 
-/** Deployments read for a rebuilt surface. */
-export const FRESH_SNAPSHOT_LIMIT = 12;
 
 export interface FreshDeps {
   env?: Env;

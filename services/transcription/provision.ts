@@ -8,7 +8,7 @@ import { arch as hostArch, release as hostRelease } from "node:os";
 import { join } from "node:path";
 import { runChild, type ChildAnswer } from "../land/child-run";
 import { recordException } from "../exceptions/exceptions";
-import { loadSettings } from "../settings/settings-store";
+import { loadSettings, type Settings } from "../settings/settings-store";
 import { testModeEnabled } from "../test-mode/test-mode";
 import { PROVISIONED_DIR, runtimeHome } from "./local-transcription-pure";
 import {
@@ -127,6 +127,8 @@ export interface ProvisionOptions {
   runCommand?: RunCommand;
   onStatus?: (status: ProvisionStatus) => void;
   report?: (message: string) => void;
+  /** The settings the caller has already read. */
+  settings?: Settings;
 }
 
 export const PROVISION_TEXTS = Object.freeze({
@@ -160,9 +162,9 @@ const childOk = (a: ChildAnswer) => a.code === 0 && !a.signal && !a.timedOut;
 const running = new Map<string, { result: Promise<ProvisionResult>; listeners: Set<(s: ProvisionStatus) => void> }>();
 
 /** Refusals that come before any request; null when the run may go ahead. */
-function refusal(env: Env, home: string | null, tag: string | null, pin: ProvisionPin): ProvisionResult | null {
+function refusal(env: Env, settings: Settings | undefined, home: string | null, tag: string | null, pin: ProvisionPin): ProvisionResult | null {
   if (testModeEnabled(env)) return refuse("test_mode", PROVISION_TEXTS.testMode);
-  if (loadSettings({ env }).dictation.enabled === false) return refuse("dictation_disabled", PROVISION_TEXTS.disabled);
+  if ((settings ?? loadSettings({ env })).dictation.enabled === false) return refuse("dictation_disabled", PROVISION_TEXTS.disabled);
   if (!home) return refuse("no_home", PROVISION_TEXTS.noHome);
   if (!tag) return refuse("unsupported_platform", PROVISION_TEXTS.platform);
   const gaps = pinGaps(pin, tag);
@@ -175,7 +177,7 @@ export function provisionRuntime(opts: ProvisionOptions = {}): Promise<Provision
   const home = opts.home ?? runtimeHome(env);
   const pin = opts.pin ?? PROVISION_PIN;
   const tag = opts.tag ?? pickPlatformTag({ platform: opts.platform ?? process.platform, arch: opts.arch ?? hostArch(), release: opts.release ?? hostRelease() });
-  const refused = refusal(env, home, tag, pin);
+  const refused = refusal(env, opts.settings, home, tag, pin);
   if (refused) return Promise.resolve(refused);
   const target = join(home as string, PROVISIONED_DIR);
   const shared = running.get(target);

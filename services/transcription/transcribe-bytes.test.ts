@@ -83,14 +83,14 @@ describe("a take transcribed on this machine", () => {
     expect(statuses).toEqual([]);
   });
 
-  it("an executable ZIVIDER_WHISPER_CLI outside PATH is found first", () => {
+  it("an executable ZIVIDER_WHISPER_CLI outside PATH is found first", async () => {
     const { home, env } = homeEnv();
     const cli = script(join(home, "elsewhere"), "whisper-cli", "#!/bin/sh\n");
     writeFileSync(join(home, "plain"), "");
-    expect(defaultCommandExists(join(home, "plain"))).toBe(false);
-    expect(defaultCommandExists("sh", { env })).toBe(true);
-    expect(defaultCommandExists("sh", { env: { PATH: "" } })).toBe(false);
-    const whisper = detectLocalTranscriptionEngines({ env: { ...env, ZIVIDER_WHISPER_CLI: cli } }).engines[0];
+    expect(await defaultCommandExists(join(home, "plain"))).toBe(false);
+    expect(await defaultCommandExists("sh", { env })).toBe(true);
+    expect(await defaultCommandExists("sh", { env: { PATH: "" } })).toBe(false);
+    const whisper = (await detectLocalTranscriptionEngines({ env: { ...env, ZIVIDER_WHISPER_CLI: cli } })).engines[0];
     expect(whisper.command).toBe(cli);
     expect(whisper.status).toBe("available_needs_model");
   });
@@ -147,7 +147,7 @@ describe("on a Mac with no runtime", () => {
     // Found first, ahead of a model in the cache: nothing is downloaded again.
     mkdirSync(join(home, ".cache", "whisper.cpp"), { recursive: true });
     writeFileSync(join(home, ".cache", "whisper.cpp", "ggml-base.en.bin"), "other");
-    const whisper = detectLocalTranscriptionEngines({ env: macEnv, platform: "darwin" }).engines[0];
+    const whisper = (await detectLocalTranscriptionEngines({ env: macEnv, platform: "darwin" })).engines[0];
     expect([whisper.command, whisper.modelPath]).toEqual([join(target, "bin", "whisper-cli"), join(target, "models", "ggml-base.en.bin")]);
     expect(await transcribeBytes("take.wav", take, undefined, deps)).toMatchObject({ ok: true, text: "hello from the runtime" });
     expect(server.requests).toHaveLength(4);

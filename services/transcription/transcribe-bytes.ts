@@ -46,7 +46,7 @@ export interface TranscribeDeps {
   fileExists?: DetectOptions["fileExists"];
   provision?: (opts: ProvisionOptions) => Promise<ProvisionResult>;
   /** Passed on to the provisioning (fetcher, io, pin, tag, registry, codesign runner). */
-  provisionOptions?: Omit<ProvisionOptions, "env" | "onStatus" | "platform">;
+  provisionOptions?: Omit<ProvisionOptions, "env" | "onStatus" | "platform" | "settings">;
   tmpRoot?: string;
   now?: unknown;
 }
@@ -126,16 +126,17 @@ export async function transcribeBytes(name: unknown, bytes: unknown, onStatus?: 
   if (take.length > MAX_TAKE_BYTES) return fail("take_too_large", TRANSCRIBE_ERRORS.tooLarge);
 
   const detect = { env, platform, commandExists: deps.commandExists, fileExists: deps.fileExists };
-  let resolved = resolveLocalTranscriber(detect);
+  const settings = loadSettings({ env });
+  let resolved = await resolveLocalTranscriber(detect);
   if (!resolved.ok) {
     const provision = deps.provision ?? provisionRuntime;
-    const provisioned = await provision({ ...deps.provisionOptions, env, platform, onStatus });
+    const provisioned = await provision({ ...deps.provisionOptions, env, platform, onStatus, settings });
     if (!provisioned.ok) return fail(provisioned.code, provisioned.error);
-    resolved = resolveLocalTranscriber(detect);
+    resolved = await resolveLocalTranscriber(detect);
     if (!resolved.ok) return fail(LOCAL_TRANSCRIBER_UNAVAILABLE, resolved.error);
   }
   const engine = resolved.engine;
-  const language = loadSettings({ env }).dictation.language || DEFAULT_LANGUAGE;
+  const language = settings.dictation.language || DEFAULT_LANGUAGE;
 
   const dir = await mkdtemp(join(deps.tmpRoot ?? tmpdir(), "zodi-take-"));
   try {

@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { writeRegistryRows } from "../../apps/shell/project-registry";
 import { E } from "../../kernel/errors";
-import { makeFakeVercel, storeFakeVercelToken, type FakeVercel } from "../../test/fake-vercel";
+import { storeFakeVercelToken, useFakeVercel, type FakeVercel } from "../../test/fake-vercel";
 import { startFakeVercelApi, type FakeVercelApi } from "../../test/fake-vercel-api";
 import { freshDir } from "../../test/helpers";
 import { resetCliPresence } from "../agents/cli-availability";
@@ -24,8 +24,8 @@ import {
 } from "./vercel-cli";
 import { VERCEL_API_BASE_ENV } from "./vercel-constants";
 
-const originalPath = process.env.PATH;
 const nodeOnly = dirname(process.execPath);
+const faked = useFakeVercel();
 let fake: FakeVercel;
 let store: string;
 let project: string;
@@ -37,20 +37,11 @@ beforeAll(async () => {
 afterAll(() => api.close());
 
 beforeEach(() => {
-  fake = makeFakeVercel();
-  fake.configure({});
-  process.env.PATH = `${fake.searchPath}:${originalPath}`;
-  resetCliPresence();
-  resetVercelCli();
+  fake = faked.tool;
   store = freshDir("store-");
   project = freshDir("site-");
   writeRegistryRows(join(store, "projects.json"), [{ path: project, name: "Site" }]);
 });
-afterEach(() => {
-  process.env.PATH = originalPath;
-  resetVercelCli();
-});
-
 const withoutTool = () => {
   process.env.PATH = nodeOnly;
   resetCliPresence();

@@ -23,6 +23,8 @@ export const CLI_OUTPUT_MAX_BYTES = 4 * 1024 * 1024;
 /** A snapshot is reused this long before a read starts behind it. */
 export const SNAPSHOT_TTL_MS = 30_000;
 export const DEFAULT_DEPLOY_LIMIT = 20;
+/** Deployments read for a rebuilt surface or a provider's fresh read. */
+export const FRESH_SNAPSHOT_LIMIT = 12;
 
 export const VERCEL_CLI_INSTALL_MESSAGE = "Vercel's command-line tool isn't installed. Install it with “npm i -g vercel”, sign in with “vercel login”, then try again.";
 

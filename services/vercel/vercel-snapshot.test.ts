@@ -1,14 +1,12 @@
 import { rmSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { makeFakeVercel, storeFakeVercelToken, type FakeVercel } from "../../test/fake-vercel";
+import { storeFakeVercelToken, useFakeVercel, type FakeVercel } from "../../test/fake-vercel";
 import { startFakeVercelApi, type FakeVercelApi } from "../../test/fake-vercel-api";
-import { resetCliPresence } from "../agents/cli-availability";
 import type { VercelSnapshot } from "./vercel";
-import { resetVercelCli } from "./vercel-cli";
 import { VERCEL_API_BASE_ENV } from "./vercel-constants";
 import { makeCachedSnapshot, parseJsonLoose, produceSnapshot, recentDeployments, snapshot, whoami } from "./vercel-snapshot";
 
-const originalPath = process.env.PATH;
+const faked = useFakeVercel();
 let fake: FakeVercel;
 let api: FakeVercelApi;
 let tokenFile = "";
@@ -23,7 +21,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  fake = makeFakeVercel();
+  fake = faked.tool;
   fake.configure({
     account: "acct",
     deployments: {
@@ -37,16 +35,11 @@ beforeEach(() => {
     domains: [{ name: "acct.dev", boughtAt: 5 }],
     aliases: { aliases: [{ alias: "site.vercel.app", deploymentId: "new", createdAt: 1_700_000_000_000 }] },
   });
-  process.env.PATH = `${fake.searchPath}:${originalPath}`;
-  resetCliPresence();
-  resetVercelCli();
   api.requests.length = 0;
 });
 afterEach(() => {
-  process.env.PATH = originalPath;
   if (tokenFile) rmSync(tokenFile, { force: true });
   tokenFile = "";
-  resetVercelCli();
 });
 
 describe("reading the tool's loose output", () => {

@@ -1,9 +1,12 @@
 // Sites, deploys and addresses without a vendor: the one provider interface
 // the Websites app reads, the grouping of a hosting snapshot into one site per
 // hosting project, the provider that needs no account, and the hosting-backed
-// provider, whose reads re-shape the same snapshot.
+// provider, whose reads re-shape the same snapshot and which publishing uses by default.
 import { normalizeState, toEpochMs, type Deploy, type VercelDomain, type VercelSnapshot } from "../vercel/vercel";
+import { beginPublish, produceSnapshot } from "../vercel/vercel-cli";
+import { FRESH_SNAPSHOT_LIMIT } from "../vercel/vercel-constants";
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { hostOfUrl } from "./site-address-pure";
 
 export type { Deploy };
 export type Domain = VercelDomain;
@@ -43,17 +46,6 @@ const isRec = (v: unknown): v is Record<string, unknown> => typeof v === "object
 const listOf = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRec) : []);
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : safeStr(e));
 
-/** The host of an address, scheme, path and port dropped. */
-export function hostOfUrl(url: unknown): string {
-  const raw = typeof url === "string" ? url.trim() : "";
-  if (!raw) return "";
-  try {
-    return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(raw) ? raw : `https://${raw}`).hostname;
-  } catch {
-    return "";
-  }
-}
-
 /** One site per hosting project, most recently updated first; never throws. */
 export function groupSitesFromSnapshot(snapshot: unknown): Site[] {
   const snap = isRec(snapshot) ? snapshot : {};
@@ -91,6 +83,13 @@ export function groupSitesFromSnapshot(snapshot: unknown): Site[] {
   });
   sites.sort((a, b) => b.site.updatedAt - a.site.updatedAt || a.groupOrder - b.groupOrder);
   return sites.map((s) => s.site);
+}
+
+/** The folder a publish or preview request names: a text or {projectPath}; empty when none. */
+export function folderOf(arg: unknown): string {
+  if (typeof arg === "string") return arg.trim();
+  if (isRec(arg)) return safeStr(arg.projectPath).trim();
+  return "";
 }
 
 /** The sites of a snapshot that says it is connected; none otherwise. */
@@ -171,4 +170,15 @@ export function vercelProvider(deps: HostingProviderDeps): WebsitesProvider {
     rollback: async () => ({ ok: false, reason: "confirm_required" }),
     domains: async (id) => ({ domains: (await siteOf(id))?.domains ?? [], available: false }),
   };
+}
+
+/** The provider publishing goes through: the hosting account's, over a fresh snapshot and the tool's publish. */
+export function defaultWebsiteProvider(): WebsitesProvider {
+  return vercelProvider({
+    snapshot: () => produceSnapshot({ limit: FRESH_SNAPSHOT_LIMIT }),
+    publish: (input) => {
+      const folder = folderOf(input);
+      return beginPublish(folder ? { cwd: folder } : {});
+    },
+  });
 }

@@ -140,6 +140,20 @@ describe.each(BACKENDS)("a skill from the window (%s backend)", (backend) => {
   });
 });
 
+describe("the hosting skills from the window", () => {
+  it("a domain buy is held for the plate, and once confirmed fails closed with nothing bought", async () => {
+    const { dir, env } = store();
+    const host = withHost(env);
+    const before = bytes(dir);
+    const held = await invokeSkill(host, "action:vercel.domains.buy", { domain: "shop.com" }, false);
+    expect(held).toMatchObject({ ok: false, needsConfirm: true, error: { code: "confirm_required" } });
+    const confirmed = await invokeSkill(host, "action:vercel.domains.buy", { domain: "shop.com" }, true);
+    expect(confirmed).toMatchObject({ ok: false, dirty: false, result: { ok: false, action_id: "action:vercel.domains.buy", error: { code: "VURER_E_ACTION_NOT_FOUND", message: "no resolver for connector vercel" } } });
+    expect(confirmed.needsConfirm).toBeUndefined();
+    expect(Object.keys(bytes(dir))).toEqual(Object.keys(before));
+  });
+});
+
 describe("the session is bound on this side", () => {
   it("from the environment's allow-list and the grants on disk, never from the request", async () => {
     const { env } = store();

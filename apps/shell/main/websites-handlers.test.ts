@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { waitFor } from "../../../test/helpers";
+import { makeFakeVercel } from "../../../test/fake-vercel";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { resetCliPresence } from "../../../services/agents/cli-availability";
+import { resetVercelCli } from "../../../services/vercel/vercel-cli";
+import { FLOW_MESSAGES } from "../../../services/vercel/vercel-constants";
 import { choosePreviewSite, registerWebsitesChannels, stopWebsitesTimers, WEBSITES_CHANNELS, type WebsitesHandlerDeps } from "./websites-handlers";
 
 afterEach(() => stopWebsitesTimers());
@@ -79,6 +83,25 @@ describe("the hosting requests", () => {
 
     const thrown = rig({ env: {}, beginPublish: async () => { throw new Error("boom"); }, produceSnapshot: async () => connected });
     expect(await thrown.call(WEBSITES_CHANNELS.websitesPublish)).toEqual({ ok: false, reason: "error" });
+  });
+
+  it("with the real tool runner, a folder outside the registry or none at all runs nothing and the Note says why", async () => {
+    const fake = makeFakeVercel();
+    fake.configure({});
+    const env = { ...process.env, PATH: `${fake.searchPath}:${process.env.PATH}`, ZIVIDER_STORE: freshDir("store-") };
+    resetCliPresence();
+    resetVercelCli();
+    try {
+      const { call, sent } = rig({ env, produceSnapshot: async () => ({ ...connected, deployments: [] }) });
+      for (const arg of [{ projectPath: freshDir("stranger-") }, undefined]) {
+        expect(await call(WEBSITES_CHANNELS.websitesPublish, arg)).toEqual({ ok: false, reason: "no_project" });
+      }
+      expect(fake.calls()).toEqual([]);
+      const last = sent.filter((p) => p.id === "websites").at(-1)!;
+      expect(JSON.stringify(last.spec)).toContain(FLOW_MESSAGES.noProject);
+    } finally {
+      resetVercelCli();
+    }
   });
 
   it("points the preview at the deployed site first, then the local preview, else nothing", async () => {

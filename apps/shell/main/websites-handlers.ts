@@ -8,8 +8,9 @@ import { guardExternal, isTestMode } from "../../../services/test-mode/test-mode
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { openWithPlatform } from "../../../services/shell/opener";
 import { beginLogin, beginPublish, cachedSnapshot, loginState, loginStatus, produceSnapshot, publishState, type VercelSnapshot } from "../../../services/vercel/vercel-cli";
-import { sitesOfSnapshot, type Site } from "../../../services/websites/sites";
-import { freshSnapshot, specsFromSnapshot, FRESH_SNAPSHOT_LIMIT, type FreshDeps } from "../../../components/websites/websites-fresh";
+import { folderOf, sitesOfSnapshot, type Site } from "../../../services/websites/sites";
+import { freshSnapshot, specsFromSnapshot, type FreshDeps } from "../../../components/websites/websites-fresh";
+import { FRESH_SNAPSHOT_LIMIT } from "../../../services/vercel/vercel-constants";
 import { SOURCES, captureException } from "./failure-sink";
 import { requestChannel } from "./request-guard";
 import { SURFACE_PATCH_EVENT } from "./live-pushes";
@@ -95,13 +96,6 @@ export interface WebsitesHandlerDeps {
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : safeStr(e));
-
-/** The folder a request names: a text or {projectPath}; empty when none. */
-export function folderOf(arg: unknown): string {
-  if (typeof arg === "string") return arg.trim();
-  if (arg && typeof arg === "object") return safeStr((arg as Record<string, unknown>).projectPath).trim();
-  return "";
-}
 
 function gone(win: PushWindow | null | undefined): boolean {
   try {

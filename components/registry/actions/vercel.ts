@@ -4,7 +4,7 @@
 //
 // Window code: the bridge and the page hooks come through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry";
-import { HOOKS, isRec, makeVerbKit, trimmed, type Rec } from "../verb-kit";
+import { isRec, makeVerbKit, trimmed, type Rec } from "../verb-kit";
 
 export const VERCEL_SKILLS = Object.freeze({
   rollback: "action:vercel.rollback",
@@ -27,20 +27,8 @@ const actionOf = (ctx: SurfaceCtx): Rec => (isRec(ctx.action) ? ctx.action : {})
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   const kit = makeVerbKit(prims);
 
-  /** Asks the host for a write; one it holds back raises the plate in the button's own words. */
-  const write = async (skill: string, args: Rec, ctx: SurfaceCtx) => {
-    const answer = await kit.call("invokeSkill", skill, args, false);
-    if (isRec(answer) && answer.needsConfirm === true) {
-      const action = actionOf(ctx);
-      const request: Rec = { actionRef: skill, label: trimmed(action.label) || skill, args };
-      for (const [from, to] of [["confirm_title", "confirmTitle"], ["confirm_message", "confirmMessage"], ["confirm_label", "confirmLabel"], ["cancel_label", "cancelLabel"]]) {
-        if (trimmed(action[from])) request[to] = trimmed(action[from]);
-      }
-      await kit.hook(HOOKS.raiseSkillConfirm, request);
-      return;
-    }
-    if (!(await kit.sayRefusal(answer))) await kit.refresh("", ctx);
-  };
+  // A write the host holds back raises the plate in the button's own words.
+  const write = (skill: string, args: Rec, ctx: SurfaceCtx) => kit.invokeWrite(skill, args, ctx);
 
   reg.action("vercel.login", async (_rest, ctx) => {
     await kit.call("vercelLogin");
