@@ -66,10 +66,10 @@ export function newProjectCloudIdField(env: Env = process.env): { cloudId?: stri
 
 // ---- the presented reference ----------------------------------------------------
 
-function registeredCloudId(canonical: string, env: Env): string {
-  let rows: ProjectRow[];
+function registeredCloudId(canonical: string, env: Env, given?: readonly ProjectRow[]): string {
+  let rows: readonly ProjectRow[];
   try {
-    rows = readRegistryRows(configPathFor(env));
+    rows = given ?? readRegistryRows(configPathFor(env));
   } catch {
     return "";
   }
@@ -81,9 +81,10 @@ function registeredCloudId(canonical: string, env: Env): string {
  * The reference the desktop shows the box for a project: its opaque id when
  * it has one, else the canonical reference. A bare reference or path is looked
  * up in the registry, so a migrated project shows its id even then. Applying
- * it to its own answer changes nothing.
+ * it to its own answer changes nothing. A caller resolving many refs at once
+ * passes the registry rows it read.
  */
-export function projectInviteCloudRef(project: unknown, env: Env = process.env): string {
+export function projectInviteCloudRef(project: unknown, env: Env = process.env, rows?: readonly ProjectRow[]): string {
   const canonical = projectCloudRef(project);
   if (!resolveOpaqueProjectIdDesktopEnabled(env)) return canonical;
   if (project && typeof project === "object") {
@@ -91,7 +92,7 @@ export function projectInviteCloudRef(project: unknown, env: Env = process.env):
     if (isOpaqueProjectId(cloudId)) return cloudId;
   }
   if (!canonical || isOpaqueProjectId(canonical)) return canonical;
-  return registeredCloudId(canonical, env) || canonical;
+  return registeredCloudId(canonical, env, rows) || canonical;
 }
 
 // ---- the start-up back-fill -------------------------------------------------------

@@ -19,6 +19,19 @@ export const PILL_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   timeout: "Transcription took too long — try again",
   network: "Couldn't reach transcription — check your connection",
   unavailable: "Dictation isn't available here",
+  // What a local transcription or its runtime's download answers.
+  empty_audio: "Didn't catch anything — try again",
+  empty_transcript: "Didn't catch anything — try again",
+  take_too_large: "That recording is too long to transcribe",
+  local_transcriber_unavailable: "Dictation isn't available here",
+  test_mode: "Dictation isn't available here",
+  no_home: "Dictation isn't available here",
+  unsupported_platform: "Dictation isn't available here",
+  pin_incomplete: "Dictation isn't available here",
+  dictation_disabled: "Dictation is switched off in Settings",
+  download_failed: "Couldn't reach transcription — check your connection",
+  sha256_mismatch: "Dictation couldn't finish setting up",
+  provision_failed: "Dictation couldn't finish setting up",
 });
 
 /** The pill text for an error code (any case, dashes or underscores); a fallback for anything unknown. */

@@ -35,8 +35,14 @@ function register(memberToken = "member-token") {
 }
 
 const armed = (on: boolean) => saveSurfaceFlags({ "live-room": on });
-/** Everything any fake was sent: paths, queries and bodies. */
-const seen = () => JSON.stringify([...box.requests.map((r) => [r.path, r.query, r.body]), ...relay.requests.map((r) => [r.url, r.body])]);
+/** Every ref any fake was sent, in a query or a body. */
+const sentRefs = (): string[] => {
+  const out: string[] = [];
+  const take = (v: unknown) => (Array.isArray(v) ? v.forEach(take) : typeof v === "string" ? out.push(v) : undefined);
+  for (const r of box.requests) take([r.query?.ref, (r.body as Record<string, unknown> | null)?.projectRef]);
+  for (const r of relay.requests) take([r.query?.ref, (r.body as Record<string, unknown> | null)?.conversationRef]);
+  return out;
+};
 
 describe("voice tokens", () => {
   it("refuses every conversation token and occupancy read with the switch off, the relay unasked", async () => {
@@ -98,11 +104,15 @@ describe("voice tokens", () => {
     for (const ref of ["/home/ann/code/site", "project:/home/ann/code/site", { path: "/home/ann/code/site" }]) {
       expect(await ask(VOICE_CHANNELS.projectToken, ref)).toEqual({ ok: false, reason: "local_path_ref" });
     }
+    for (const ref of ["~/code/site", "/home/ann/code/site"]) {
+      expect(await ask(VOICE_CHANNELS.token, ref)).toEqual({ ok: false, reason: "local_path_ref" });
+    }
     const answer = await ask(VOICE_CHANNELS.occupancy, ["conv:dm:1", "/home/ann/code/site", " conv:dm:1 "]);
     expect(answer).toEqual({ ok: true, rooms: {} });
     expect(relay.requests.map((r) => r.query)).toEqual([{ ref: ["conv:dm:1"] }]);
     expect(box.requests).toEqual([]);
-    expect(seen()).not.toMatch(/"\/home|project:\//);
+    expect(sentRefs()).toEqual(["conv:dm:1"]);
+    expect(sentRefs().some((ref) => /[/\\~]/.test(ref))).toBe(false);
   });
 
   it("answers the relay's rooms for the asked refs, and a failure record when the relay is gone", async () => {

@@ -5,6 +5,7 @@
 // leaves the machine: a project is named by its invite-safe cloud ref.
 //
 // Handlers take the shape of the window channel's registration: (arguments, asking window).
+import { configPathFor, readRegistryRows, type ProjectRow } from "../project-registry";
 import { checkBoxAddress } from "../../../services/messaging/box-env";
 import { isLoopbackHost } from "../../../services/models/backends";
 import { currentActor } from "../../../services/identity/actor";
@@ -110,6 +111,7 @@ export function makeVoiceHandlers(deps: VoiceHandlerDeps = {}) {
     if (!armed()) return { ok: false, reason: VOICE_REASONS.notArmed };
     const conversationRef = refArg(ref).trim();
     if (!conversationRef) return { ok: false, reason: VOICE_REASONS.invalidConversationRef };
+    if (isLocalPathRef(conversationRef)) return { ok: false, reason: VOICE_REASONS.localPathRef };
     try {
       return await askRelayToken(conversationRef);
     } catch (failure) {
@@ -146,8 +148,17 @@ export function makeVoiceHandlers(deps: VoiceHandlerDeps = {}) {
     if (!armed()) return { ok: false, reason: VOICE_REASONS.notArmed };
     // A drawn row may be keyed by its folder: it is asked about by its cloud ref, and answered under the row's key.
     const asked = new Map<string, string>();
+    // The registry is read once for the whole poll, not once per drawn row.
+    let rows: ProjectRow[] | undefined;
+    const registry = () => {
+      try {
+        return (rows ??= readRegistryRows(configPathFor(env)));
+      } catch {
+        return (rows = []);
+      }
+    };
     for (const ref of normalizeRefs(refs)) {
-      const sent = isLocalPathRef(ref) ? projectInviteCloudRef(ref, env) : ref;
+      const sent = isLocalPathRef(ref) ? projectInviteCloudRef(ref, env, registry()) : ref;
       if (sent && !isLocalPathRef(sent) && !asked.has(sent)) asked.set(sent, ref);
     }
     if (asked.size === 0) return { ok: true, rooms: {} };

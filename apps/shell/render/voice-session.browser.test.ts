@@ -5,6 +5,8 @@ import { describe, it, expect, beforeAll, afterAll, beforeEach } from "vitest";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, openWindowPage, type WindowPage } from "../../../test/browser";
+import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
+import { makeVoiceHandlers } from "../main/voice-handlers";
 
 const at = (p: string) => JSON.stringify(resolve(__dirname, p));
 
@@ -203,7 +205,10 @@ describe("the voice session over a fake room", () => {
   });
 
   it("a failed token gives IDLE with its reason and makes no room", async () => {
-    answer = () => ({ ok: false, reason: "not_armed" });
+    // The main process's own answer with the live-room switch off.
+    saveSurfaceFlags({ "live-room": false });
+    const real = makeVoiceHandlers();
+    answer = (ref) => real.token(ref);
     await start(false);
     await send({ type: "go_live", conversationRef: "conv:dm:1", mic: true, screen: true });
     await expect.poll(async () => (await room()).state).toBe("IDLE");
