@@ -69,7 +69,8 @@ describe("the pure core", () => {
   });
 });
 
-describe("on the real machine", () => {
+// Each read scans every process of the machine (and their folders): slow while the whole suite runs.
+describe("on the real machine", { timeout: 90_000 }, () => {
   let root = "";
   const lane = (name: string) => join(root, ".worktrees", name);
   const started: ChildProcess[] = [];
