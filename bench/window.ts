@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { startHost } from "../apps/shell/host/host";
-import { startMainChild } from "../test/main-process";
+import { onSurface, startMainChild } from "../test/main-process";
 import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
 import { makeTmux } from "../apps/shell/tmux-runner";
 import { AGENT_BURST_BYTES, AGENT_BURST_END, ECHO_ROUNDS, agentBurstMs, echoKey, headlessEcho, makeAgent, percentile, tmuxReaderBurst, tmuxServerCpuMs } from "./terminal";
@@ -389,9 +389,10 @@ export async function skillClickMs(work: string, browser: Browser, rounds = 15):
     const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     await page.goto(url);
     await page.waitForFunction(() => (window as any).__zodiBoot?.booted === true, undefined, { timeout: 30_000 });
-    await page.evaluate(() => (window as any).__cmd.openSurface("tasks"));
     const selector = `button[data-action-ref="skill.run:${READ_SKILL}"]`;
-    await page.waitForSelector(selector, { timeout: 30_000 });
+    // A fresh home's setup checklist takes the pane first: ask for Tasks until it shows.
+    const has = () => page.evaluate((sel) => document.querySelector(sel) !== null, selector);
+    await onSurface(page, "tasks", has, has, "the Tasks pane's read skill", 30_000);
     const click: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i <= rounds; i++) {
