@@ -15,6 +15,8 @@ export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--
 export const COMMAND_HELP = Object.freeze({
   start: { usage: "zodi start", blurb: "Start Zodi and print the address of its window. Ctrl-C quits; agent sessions keep running." },
   open: { usage: "zodi open <app> | zodi open <link>", blurb: "Show an app in the window, or hand a link holding :// to the running Zodi." },
+  rebuild: { usage: "zodi rebuild [--no-test] [--no-sync] [--app <path>]", blurb: "Run the tests, stamp a new build, sync this checkout into the installed app (--app, default /Applications/Zodi.app), re-sign it and prove the new code landed." },
+  prove: { usage: 'zodi prove <target> "<done bar>"', blurb: "Have a separate prover process check a target (a file or folder of the change) against a done bar, and append its receipt to ~/.zivider/prover-receipts.jsonl." },
   "right-chat": { usage: RIGHT_CHAT_TEXTS.usage.replace(/^usage: /, ""), blurb: "Show (--on, or no flag) or hide (--off) the project group chat in the right column, from the next start." },
   "starter-kits": {
     usage: STARTER_KITS_TEXTS.usage.replace(/^usage: /, ""),
@@ -145,19 +147,15 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
       errOut(CLI_TEXTS.noArguments("start", args[0]));
       return 2;
     }
-    // Loaded only here: the other commands must not start the main process's hooks.
-    const { startMain, AlreadyRunningError } = await import("../apps/shell/main/index");
-    try {
-      await startMain({ print: out });
-    } catch (failure) {
-      // Not a failure of this start: the running one stays in charge, and this says where its window is.
-      if (!(failure instanceof AlreadyRunningError)) throw failure;
-      for (const line of failure.lines) out(line);
-      return 1;
-    }
-    return 0;
+    // Through the loader, which decides which build's code starts; loaded only here, since the
+    // other commands must not start the main process's hooks.
+    const { bootMain } = await import("../bootstrap/main");
+    return (await bootMain({ argv: args, env: process.env, print: out })).code;
   },
   open: openCommand,
+  // The checkout the owner runs it from, never this file's own folder: run from an install it would sync the install onto itself.
+  rebuild: async (args, out, errOut) => (await import("../services/rebuild/rebuild")).runRebuild(args, { out, errOut, cwd: process.cwd(), env: process.env }),
+  prove: async (args, out, errOut) => (await import("../services/prover/prover")).runProveCli(args, { out, errOut }),
   "right-chat": (args, out) => printed(runRightChatCli(args), RIGHT_CHAT_TEXTS.usage, out),
   "starter-kits": (args, out) => printed(runStarterKitsCli(args), STARTER_KITS_TEXTS.usage, out),
   "live-room": (args, out) => printed(runLiveRoomCli(args), LIVE_ROOM_TEXTS.usage, out),

@@ -45,6 +45,16 @@ export const ALLOWED: readonly AllowedUse[] = [
     reason: "writes each verified file of a skill once, exclusively, into a fresh staging folder outside the home store, which is swapped in whole",
   },
   {
+    file: "bootstrap/main.ts",
+    form: "parse-of-read-variable",
+    reason: "the sealed loader reads the sealed application's own build stamp, not a store file, and may import nothing beyond the bundle module",
+  },
+  {
+    file: "services/update/external-bundle.ts",
+    form: "renameSync",
+    reason: "swaps the current and last-good links of the code bundles by renaming a fresh link over the old one; no byte is written",
+  },
+  {
     file: "services/dispatch/worker-result.ts",
     form: "renameSync",
     reason: "consumes a drained lane result by renaming it (and its usage file) to a .processed name in the lanes folder; the rename moves the file whole, no byte is written",

@@ -31,7 +31,7 @@ export interface MainChild {
  * cover every fresh boot, so both are switched off unless the test asks for the
  * first run (or set its own flags); the setup checklist still opens on a fresh home.
  */
-export async function startMainChild(home: string, options: { env?: Record<string, string>; timeoutMs?: number; firstRun?: boolean; cwd?: string } = {}): Promise<MainChild> {
+export async function startMainChild(home: string, options: { env?: Record<string, string>; timeoutMs?: number; firstRun?: boolean; cwd?: string; entry?: string } = {}): Promise<MainChild> {
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true });
   if (!options.firstRun) {
@@ -46,7 +46,8 @@ export async function startMainChild(home: string, options: { env?: Record<strin
   // Elsewhere than the checkout, the loader and its compiler settings are named by path.
   const elsewhere = options.cwd !== undefined && resolve(options.cwd) !== ROOT;
   const loader = elsewhere ? pathToFileURL(join(ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href : "tsx";
-  const child = spawn(process.execPath, ["--import", loader, join(ROOT, "bin", "zodi.ts"), "start"], {
+  // An installed copy starts through its own loader instead of the checkout's command.
+  const child = spawn(process.execPath, ["--import", loader, ...(options.entry ? [options.entry] : [join(ROOT, "bin", "zodi.ts"), "start"])], {
     cwd: options.cwd ?? ROOT,
     env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ...(elsewhere ? { TSX_TSCONFIG_PATH: join(ROOT, "tsconfig.json") } : {}), ...options.env },
     stdio: ["ignore", "pipe", "pipe"],

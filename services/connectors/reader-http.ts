@@ -4,7 +4,7 @@
 // Around it, the runner skeleton both bot APIs share.
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
-import { isLoopbackHost } from "../models/backends";
+import { secureUrl } from "../models/backends";
 import { testModeEnabled } from "../test-mode/test-mode";
 import {
   READER_MESSAGES,
@@ -28,16 +28,7 @@ export type GetAnswer = { ok: true; body: string } | { ok: false; error: Error }
 export function apiBase(given: string | undefined, env: Env, envName: string, fallback: string): URL | null {
   const named = env[envName];
   const raw = typeof given === "string" && given.trim() ? given.trim() : typeof named === "string" && named.trim() ? named.trim() : fallback;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return null;
-  }
-  if (url.username || url.password) return null;
-  if (url.protocol === "https:") return url;
-  if (url.protocol === "http:" && isLoopbackHost(url.hostname)) return url;
-  return null;
+  return secureUrl(raw);
 }
 
 /** The base's own path, without a trailing slash, so a base under a prefix keeps it. */

@@ -19,6 +19,8 @@ export interface ChildAnswer {
   overflowed?: boolean;
   /** The child could not start: the start error's code ("ENOENT" for a missing program). */
   startError?: string;
+  /** The child's process id, as the spawn reported it. */
+  pid?: number;
 }
 
 /** What a failed call said, its error stream first. */
@@ -121,7 +123,7 @@ export function runChild(bin: string, args: readonly string[], options: ChildOpt
       clearTimeout(timer);
       // Killed by a signal (our time-out among them) is a failure, never a pass.
       if (overflowed) return finish({ code: null, stdout: "", stderr: err.get(), signal, timedOut, overflowed });
-      finish({ code: signal ? null : code, stdout: out.get(), stderr: err.get(), signal, timedOut });
+      finish({ code: signal ? null : code, stdout: out.get(), stderr: err.get(), signal, timedOut, ...(pid ? { pid } : {}) });
     });
   });
 }

@@ -1,7 +1,8 @@
 // The merge-green sweep: one quick pass over the open pull requests. It
 // squash-merges the green ones, starts CI where none has run (when asked to),
 // and skips the rest. It never waits on a pending run and keeps no state.
-import { gatePrWithReceipts, type ProverReceipt } from "../prover/prover-pure";
+import { gatePrWithReceipts } from "../prover/prover-pure";
+import { defaultProverReceiptPath, loadProverReceipts } from "../prover/prover";
 import { failText, makeGhRunner, parseRecordList, type GhRunner } from "./child-run";
 import { LAND_CI_WORKFLOW, SWEEP_PR_LIMIT, SWEEP_RUN_LIMIT } from "./land-constants";
 import type { MergeOutcome } from "./land-gate-pure";
@@ -27,8 +28,8 @@ export interface SweepOptions {
   /** Start a CI run for each pull request that has none. */
   dispatch?: boolean;
   workflow?: string;
-  /** The prover's receipts for a pull request; none by default, so a declared done-bar holds it back. */
-  receiptsFor?: (pr: Pr) => ProverReceipt[] | Promise<ProverReceipt[]>;
+  /** The prover's receipts for a pull request; by default every receipt of the receipt file in the home of `env`. */
+  receiptsFor?: (pr: Pr) => unknown[] | Promise<unknown[]>;
   out?: (line: string) => void;
 }
 
@@ -62,9 +63,11 @@ export async function runMergeGreenSweep(options: SweepOptions): Promise<SweepRe
     dispatch = false;
     options.out?.(SWEEP_TEXTS.runsUnread);
   }
+  // Read once per pass: the gate picks each pull request's own receipt by bar and head commit.
+  const fileReceipts = options.receiptsFor ? null : loadProverReceipts(defaultProverReceiptPath(env));
   const described: Pr[] = [];
   for (const pr of prs) {
-    const receipts = options.receiptsFor ? await options.receiptsFor(pr) : [];
+    const receipts = options.receiptsFor ? await options.receiptsFor(pr) : (fileReceipts ?? []);
     described.push({ ...pr, ciRuns: runs ?? [], proverGate: gatePrWithReceipts(pr, receipts) });
   }
   result.selection = selectMergeGreen(described);

@@ -78,6 +78,21 @@ export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(host) || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
+/** The address as a URL when a secret or code may travel over it: https, or http to this machine; no user part. */
+export function secureUrl(address: unknown): URL | null {
+  if (typeof address !== "string") return null;
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    return null;
+  }
+  if (url.username || url.password) return null;
+  if (url.protocol === "https:") return url;
+  if (url.protocol === "http:" && isLoopbackHost(url.hostname)) return url;
+  return null;
+}
+
 /** Exactly one trailing "/" is dropped before the path is added. */
 export function completionsUrl(base: string, path: string = CHAT_COMPLETIONS_PATH): string {
   return (base.endsWith("/") ? base.slice(0, -1) : base) + path;

@@ -14,6 +14,7 @@ import { createGatewayHandler } from "./model-gateway";
 import { createAppendedNotifier, createRealtime, type RealtimePublisher } from "./realtime";
 import { createLedger, type Ledger } from "./usage-ledger";
 import { createProjectReleasesHandler } from "./project-releases-http";
+import { createUpdateHealthHandler } from "./update-health-http";
 import type { SyncStore } from "./store/sync-store";
 import type { SyncCore } from "./sync-core";
 
@@ -127,6 +128,7 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
       createMessagesHandler({ store, memberTokenSecret, now, onAppended }),
       createProjectReleasesHandler({ store: parts.store, memberTokenSecret, now }),
       createCommentsHandler({ store, memberTokenSecret, now }),
+      createUpdateHealthHandler({ store: parts.store, memberTokenSecret, now }),
     );
     const app = createZodiApiApp({ store, memberTokenSecret, now, log });
     const appListener = getRequestListener(app.fetch) as FinalHandler;

@@ -14,6 +14,7 @@ import * as surfaces from "../surfaces";
 import { makeTmux, tmuxHasSessionAsync } from "../tmux-runner";
 import { boxListSharedRefs, boxRegisterOpaque } from "./box-cloud";
 import { registerChannel } from "./channel";
+import { confirmBootAndReport, wireUpdates } from "./update-wiring";
 import { refreshSetupWizardState } from "./setup-wizard-ipc";
 import { registerSkillHandlers } from "./skill-handlers";
 import { registerCaptureChannels } from "./capture-handlers";
@@ -146,6 +147,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     openExternal: (url) => host.openExternal(url),
     secrets: host.secrets,
   });
+  // The silent check over every window, and the feed check and apply of the Settings row.
+  wireUpdates(host, { env });
   const skills = registerSkillHandlers(host, {
     env,
     graphPath,
@@ -261,6 +264,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     }
   });
   (options.print ?? console.log)(`Zodi is running. Open ${host.url}`);
+  // Start-up has ended with the window served: a bundle booted this far is good.
+  void confirmBootAndReport({ env });
   return { host, quit: () => host.app.quit(), done, sessions, boot };
 }
 

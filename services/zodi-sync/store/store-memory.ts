@@ -21,6 +21,7 @@ import { asRecord, copy, copyOrNull, has, textOrNull, type MemoryFamily } from "
 import { createMemoryProfileRecords } from "./profiles-memory";
 import { createMemoryProjectRecords } from "./projects-memory";
 import { createMemoryReleaseRecords } from "./releases-memory";
+import { createMemoryUpdateHealthRecords } from "./update-health-memory";
 import {
   APPROVAL_EVENT_KINDS,
   DEFAULT_FAMILY_CAP_MICRO_USD,
@@ -51,6 +52,7 @@ export const MEMORY_FAMILIES: readonly MemoryFamily[] = Object.freeze([
   createMemoryLedgerRecords,
   createMemoryReleaseRecords,
   createMemoryFeedRecords,
+  createMemoryUpdateHealthRecords,
 ]);
 
 export { normEmail };

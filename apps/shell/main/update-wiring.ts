@@ -1,0 +1,147 @@
+// Puts the update machinery into the running main process: the watcher over
+// every window, the two requests, and, once start-up has ended, the clean-boot
+// confirmation of an external bundle and the hand-over of the boot events to
+// the box.
+import { basename, dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { checkBoxAddress } from "../../../services/messaging/box-env";
+import { isLoopbackHost } from "../../../services/models/backends";
+import { safeStr } from "../../../services/safe-coerce/safe-coerce";
+import { emit } from "../../../services/telemetry/telemetry";
+import { isTestMode } from "../../../services/test-mode/test-mode";
+import { detectUpdate } from "../../../services/update/update-pure";
+import { readStamp, stampPath } from "../../../services/update/stamp-fs";
+import { appendBootEvent, defaultUserData, drainBootEvents, markBooted, readBundleState, type BootEvent } from "../../../services/update/external-bundle";
+import { applyUpdate, resourcesPathFor, runningAppRoot } from "../../../services/updater/apply";
+import { checkForAppUpdate, feedUrlFrom, fetchEffectiveManifest, updateCheckResultEvent } from "../../../services/updater/feed";
+import { boxMemberCredential } from "./box-cloud";
+import { SOURCES, captureException } from "./failure-sink";
+import { makeUpdateWatcher, registerUpdateChannels, type RunningStamp, type UpdateWatcher, type UpdateWindow } from "./update-handlers";
+
+type Env = Record<string, string | undefined>;
+
+/** Set by the loader: how this process was booted, and the installation it belongs to. */
+export const BOOT_ENV_NAMES = Object.freeze({ action: "ZIVIDER_BOOT_ACTION", dir: "ZIVIDER_BOOT_DIR", app: "ZIVIDER_SEALED_APP" });
+/** Boots that started an external bundle, which a clean start-up confirms. */
+const EXTERNAL_BOOTS = new Set(["external", "seed", "rollback", "reseed"]);
+export const UPDATE_HEALTH_ROUTE = "/v1/update-health";
+export const UPDATE_WIRING_TEXTS = Object.freeze({ testModeFeed: "test mode: only a feed on this machine is asked" });
+
+const isLoopbackAddress = (address: unknown): boolean => {
+  try {
+    return isLoopbackHost(new URL(safeStr(address)).hostname);
+  } catch {
+    return false;
+  }
+};
+const HEALTH_POST_TIMEOUT_MS = 10_000;
+
+/** The folder holding this process's own code (its package manifest and build stamp). */
+export const runningCodeRoot = (): string => join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+
+interface WatchHost {
+  handle(channel: string, fn: (event: unknown, ...args: unknown[]) => unknown): unknown;
+  onWindow(event: "did-finish-load" | "focus" | "closed", fn: (win: UpdateWindow) => void): unknown;
+  app: { relaunch(args?: string[]): void; quit(): void };
+}
+
+export interface UpdateWiringOptions {
+  env?: Env;
+  codeRoot?: string;
+  fetchImpl?: typeof fetch;
+}
+
+export function wireUpdates(host: WatchHost, options: UpdateWiringOptions = {}): UpdateWatcher {
+  const env = options.env ?? process.env;
+  const codeRoot = options.codeRoot ?? runningCodeRoot();
+  const sealedApp = safeStr(env[BOOT_ENV_NAMES.app]).trim();
+  // The installation an update targets, never a fixed default location; a checkout run has none.
+  const appPath = sealedApp || runningAppRoot({ isPackaged: false, getAppPath: () => codeRoot });
+  // The release key the installation was sealed with checks every manifest.
+  const keyRoot = sealedApp ? resourcesPathFor(sealedApp) : codeRoot;
+  const userData = defaultUserData(env);
+  const bootedBundle = safeStr(env[BOOT_ENV_NAMES.dir]).trim() !== "";
+  // Under test mode only a feed on this machine is asked, and only its tarball fetched.
+  const reachable = (address: unknown) => !isTestMode(env) || isLoopbackAddress(address);
+  const watcher = makeUpdateWatcher({
+    // A bundle boot watches the bundle the next launch boots; any other the code on disk here.
+    readRunningStamp: () => readStamp(stampPath(bootedBundle ? (readBundleState(userData).currentDir ?? codeRoot) : codeRoot)) as RunningStamp | null,
+    fetchManifest: async () => {
+      const feedUrl = feedUrlFrom(env);
+      if (!reachable(feedUrl)) return { ok: false, error: UPDATE_WIRING_TEXTS.testModeFeed };
+      const answer = await fetchEffectiveManifest({ feedUrl, appRoot: keyRoot, ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}) });
+      return answer.ok && !reachable(answer.manifest.url) ? { ok: false, error: UPDATE_WIRING_TEXTS.testModeFeed } : answer;
+    },
+    checkForAppUpdate: (input) => checkForAppUpdate(input) as ReturnType<Parameters<typeof makeUpdateWatcher>[0]["checkForAppUpdate"]>,
+    updateCheckResultEvent: (result, wordmark) => updateCheckResultEvent(result, wordmark),
+    detectUpdate,
+    apply: (manifest) => applyUpdate({ manifest, appPath, userData, ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}) }),
+    relaunch: (args) => host.app.relaunch(args),
+    quit: () => host.app.quit(),
+    emit: (event, properties) => void emit(event, properties, { env }),
+    report: (message) => captureException(SOURCES.RENDERER, message),
+  });
+  registerUpdateChannels({ handle: (channel, fn) => host.handle(channel, (_event, ...args) => fn(args, null)) }, watcher);
+
+  // One listener each for every window: a window's own focus and close reach its own watch.
+  const focusOf = new Map<UpdateWindow, () => void>();
+  const closeOf = new Map<UpdateWindow, () => void>();
+  host.onWindow("did-finish-load", (win) => {
+    if (focusOf.has(win)) return watcher.checkForUpdate(win);
+    watcher.watchForUpdate(win, { onFocus: (fn) => focusOf.set(win, fn), onClosed: (fn) => closeOf.set(win, fn) });
+  });
+  host.onWindow("focus", (win) => focusOf.get(win)?.());
+  host.onWindow("closed", (win) => {
+    closeOf.get(win)?.();
+    focusOf.delete(win);
+    closeOf.delete(win);
+  });
+  return watcher;
+}
+
+/**
+ * Once start-up has ended: an external bundle that got this far booted cleanly
+ * (its healthy boot is reported too), and the loader's boot events go to the box,
+ * never waited for. An in-app boot confirms nothing: it may be the fallback of a
+ * bundle that crashed.
+ */
+export function confirmBootAndReport(options: { env?: Env; fetchImpl?: typeof fetch } = {}): Promise<void> {
+  const env = options.env ?? process.env;
+  const userData = defaultUserData(env);
+  const action = safeStr(env[BOOT_ENV_NAMES.action]).trim();
+  const dir = safeStr(env[BOOT_ENV_NAMES.dir]).trim();
+  try {
+    if (EXTERNAL_BOOTS.has(action) && dir) {
+      markBooted(userData);
+      appendBootEvent(userData, { buildId: basename(dir), kind: "boot_ok", attempt: 0, streak: 0, ts: new Date().toISOString() });
+    }
+  } catch (e) {
+    captureException(SOURCES.UNCAUGHT, `clean boot could not be recorded: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return reportBootEvents(userData, env, options.fetchImpl);
+}
+
+/** Delivery is at most once: the events leave the file whether or not the box takes them. */
+async function reportBootEvents(userData: string, env: Env, fetchImpl: typeof fetch = fetch): Promise<void> {
+  const cred = boxMemberCredential(env);
+  // Signed out, or an address a bearer must not go to: nothing is read, nothing sent.
+  if (!cred.baseUrl || !cred.token || !checkBoxAddress(cred.baseUrl).ok) return;
+  if (isTestMode(env) && !isLoopbackAddress(cred.baseUrl)) return;
+  let events: BootEvent[];
+  try {
+    events = drainBootEvents(userData);
+  } catch {
+    return;
+  }
+  if (events.length === 0) return;
+  try {
+    await fetchImpl(`${cred.baseUrl}${UPDATE_HEALTH_ROUTE}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${cred.token}`, "content-type": "application/json" },
+      body: JSON.stringify({ events }),
+      signal: AbortSignal.timeout(HEALTH_POST_TIMEOUT_MS),
+    });
+  } catch {
+    // the box was out of reach: these events are gone, as the next boot's will not be
+  }
+}

@@ -1,0 +1,51 @@
+// Stamps a build: writes build-stamp.json at the application root with the
+// tree's short commit id, the build time and the release number of VERSION.
+//   tsx scripts/build-stamp.ts [appRoot]
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { runChild } from "../services/land/child-run";
+import { makeStamp, stampPath, writeStamp } from "../services/update/stamp-fs";
+import type { BuildStamp } from "../services/update/update-pure";
+
+const GIT_TIMEOUT_MS = 15_000;
+
+export interface BuildStampOptions {
+  root: string;
+  now?: () => Date;
+  /** The desktop runtime the build is packaged with, when the packager knows it. */
+  runtimeVersion?: string;
+}
+
+/** The release number in VERSION; a missing or blank file is no version. */
+export function readVersionFile(root: string): string | null {
+  try {
+    const text = readFileSync(join(root, "VERSION"), "utf8").trim();
+    return text || null;
+  } catch {
+    return null;
+  }
+}
+
+/** The short commit id of the tree at root, or null outside a repository. */
+export async function shortCommitId(root: string): Promise<string | null> {
+  const answer = await runChild("git", ["-C", root, "rev-parse", "--short", "HEAD"], { timeoutMs: GIT_TIMEOUT_MS });
+  const id = answer.stdout.trim();
+  return answer.code === 0 && id ? id : null;
+}
+
+export async function writeBuildStamp(options: BuildStampOptions): Promise<{ path: string; stamp: BuildStamp }> {
+  const root = resolve(options.root);
+  const stamp = makeStamp({ sha: await shortCommitId(root), now: options.now, version: readVersionFile(root), runtimeVersion: options.runtimeVersion });
+  return { path: writeStamp(stampPath(root), stamp), stamp };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const root = process.argv[2] ?? join(import.meta.dirname, "..");
+  writeBuildStamp({ root }).then(
+    ({ path, stamp }) => console.log(`stamped ${stamp.buildId}${stamp.version ? ` (v${stamp.version})` : ""} into ${path}`),
+    (failure: unknown) => {
+      console.error(`build-stamp failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+      process.exit(1);
+    },
+  );
+}

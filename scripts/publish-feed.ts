@@ -1,0 +1,58 @@
+// Publishes the checkout's stamped build into a feed folder:
+//   tsx scripts/publish-feed.ts --feed <dir> --url-base <url> [--notes <text>] [--root <checkout>] [--first]
+// The release key is the 0600 PEM file named by ZIVIDER_RELEASE_SIGNING_KEY.
+import { resolve } from "node:path";
+import { publishFeed } from "../services/updater/publish";
+
+export { publishFeed };
+
+export const PUBLISH_USAGE = "usage: publish-feed --feed <dir> --url-base <url> [--notes <text>] [--root <checkout>] [--first]";
+
+export interface PublishArgs {
+  feed: string;
+  urlBase: string;
+  notes?: string;
+  root?: string;
+  first: boolean;
+}
+
+/** The command line, or null when it is not one this tool takes. */
+export function parsePublishArgs(argv: readonly string[]): PublishArgs | null {
+  const values: Record<string, string> = {};
+  let first = false;
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === "--first") {
+      first = true;
+      continue;
+    }
+    if (!["--feed", "--url-base", "--notes", "--root"].includes(arg)) return null;
+    const value = argv[i + 1];
+    if (value === undefined) return null;
+    values[arg] = value;
+    i += 1;
+  }
+  if (!values["--feed"] || !values["--url-base"]) return null;
+  return { feed: values["--feed"], urlBase: values["--url-base"], notes: values["--notes"], root: values["--root"], first };
+}
+
+export async function runPublishFeedCli(argv: readonly string[]): Promise<number> {
+  const args = parsePublishArgs(argv);
+  if (!args) {
+    console.error(PUBLISH_USAGE);
+    return 2;
+  }
+  try {
+    const done = await publishFeed(args);
+    const version = done.manifest.version ? `v${done.manifest.version} ` : "";
+    console.log(`published ${version}(${done.manifest.buildId}) into ${done.manifestPath}; sha256 ${done.manifest.sha256}`);
+    return 0;
+  } catch (failure) {
+    console.error(`publish-feed: ${failure instanceof Error ? failure.message : String(failure)}`);
+    return 1;
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  runPublishFeedCli(process.argv.slice(2)).then((code) => process.exit(code));
+}

@@ -1,0 +1,460 @@
+// Brings a published build onto the running install. Everything downloaded is
+// checked before it is used: the build id before it names a path, the address,
+// the digest, every tarball entry. A signed install gets a new external bundle;
+// an unsigned one is written in place behind a journal, so a failure or a
+// kill at any moment ends with the old tree or the new one, whole.
+import { createReadStream, createWriteStream, existsSync, mkdirSync, rmSync, unlinkSync } from "node:fs";
+import { mkdir, mkdtemp } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { dirname, isAbsolute, join, relative, resolve } from "node:path";
+import { runChild } from "../land/child-run";
+import { acquireFileLockAsync, releaseFileLock, type LockHandle } from "../file-lock";
+import { atomicWriteAsync, atomicWriteJson } from "../fs-atomic/atomic-write";
+import { readJsonState } from "../durable-store";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import { RELEASE_BUNDLED_PACKAGES, RELEASE_SOURCE_DIRS } from "./publish-pure";
+import { DEFAULT_APP_PATH, SYNC_FILES, classifySignResult } from "../rebuild/rebuild-pure";
+import { defaultUserData, isPlainBuildId, stageBundle } from "../update/external-bundle";
+import { allowedDownloadUrl, cappedBody, openDownload, type FetchImpl } from "./feed";
+import { checkTarball, extractTarball, treeStaysInside } from "./tar-check";
+
+export { defaultUserData };
+
+type Rec = Record<string, unknown>;
+
+export { DEFAULT_APP_PATH };
+/** The package folder of the app code. */
+export const PACKAGE_FOLDER = "node_modules";
+export const TARBALL_MAX_BYTES = 200 * 1024 * 1024;
+export const TARBALL_TIMEOUT_MS = 10 * 60_000;
+export const COPY_TIMEOUT_MS = 180_000;
+export const CODESIGN_TIMEOUT_MS = 180_000;
+/** Past every time limit of one apply: a live holder is never taken for an abandoned one. */
+export const APPLY_LOCK_STALE_MS = 2 * 60 * 60_000;
+export const APPLY_FILES = Object.freeze({
+  journal: "apply-journal.json",
+  lock: "apply.lock",
+  work: "apply-work",
+  backup: "apply-backup",
+});
+
+export const APPLY_TEXTS = Object.freeze({
+  busy: "another update is being applied",
+  notPackaged: "updates apply only to a packaged install: this is a checkout run",
+  badManifest: "update manifest is not a release",
+  invalidBuildId: "invalid build id",
+  insecureUrl: "update url refused: https only (http on loopback)",
+  noSha: "no sha256 in the manifest: refused",
+  badSha: "sha256 in the manifest is not a digest",
+  shaMismatch: "sha256 mismatch",
+  unsafeEntry: (entry: string) => `unsafe tarball entry: ${entry}`,
+  unpacksTooLarge: "tarball unpacks larger than allowed (or is not gzip)",
+  missingDirs: (names: string[]) => `tarball lacks code folders: ${names.join(", ")}`,
+  noBody: "download response did not provide arrayBuffer() or a readable body",
+  restoreFailed: (why: string, restore: string) => `${why} (and the backup could not be put back: ${restore}; it is retried at the next start)`,
+});
+
+export interface BundleAsset {
+  name: string;
+  destParts: readonly string[];
+  kind?: "dir";
+}
+
+export const BUNDLE_ASSETS: readonly BundleAsset[] = Object.freeze([
+  { name: "build/icon.icns", destParts: ["Contents", "Resources", "icon.icns"] },
+  { name: "build/dictation-live-helper/ZodiDictationHelper.app", destParts: ["Contents", "Helpers", "ZodiDictationHelper.app"], kind: "dir" as const },
+  ...RELEASE_BUNDLED_PACKAGES.map((pkg) => ({ name: `${PACKAGE_FOLDER}/${pkg}`, destParts: ["Contents", "Resources", "app", PACKAGE_FOLDER, ...pkg.split("/")], kind: "dir" as const })),
+]);
+
+/** The root of the application actually running: a copy elsewhere is written there, never into /Applications. */
+export function runningAppRoot(options: { isPackaged?: unknown; resourcesPath?: unknown; getAppPath?: unknown }): string {
+  if (options.isPackaged) {
+    const resources = safeStr(options.resourcesPath);
+    return resources ? safeStr(dirname(dirname(resources))) : "";
+  }
+  return typeof options.getAppPath === "function" ? safeStr((options.getAppPath as () => unknown)()) : "";
+}
+
+export const resourcesPathFor = (root: string): string => join(root, "Contents", "Resources", "app");
+
+/** "Packaged" here: the root has the app-code folder with its package manifest. A checkout has none. */
+export function isPackagedInstall(appPath: unknown): appPath is string {
+  return typeof appPath === "string" && appPath.trim() !== "" && isAbsolute(appPath) && existsSync(join(resourcesPathFor(appPath), "package.json"));
+}
+
+/** Whether the running install is signed. No code signing exists here: a packaged install counts as signed. */
+export function installSigningState(appPath: string): boolean {
+  return isPackagedInstall(appPath);
+}
+
+type BodyResponse = { arrayBuffer?: () => Promise<ArrayBuffer>; body?: unknown };
+
+/** Stores a download's body in a file: whole when it offers that, else by streaming. */
+export async function writeResponseToFile(response: BodyResponse, path: string): Promise<void> {
+  if (response && typeof response.arrayBuffer === "function") {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    await mkdir(dirname(path), { recursive: true });
+    await atomicWriteAsync(path, bytes, { throws: true });
+    return;
+  }
+  const body = response?.body as { getReader?: unknown; pipe?: unknown } | null | undefined;
+  let stream: Readable;
+  if (body && typeof body.getReader === "function") stream = Readable.fromWeb(body as import("node:stream/web").ReadableStream);
+  else if (body && typeof body.pipe === "function") stream = body as unknown as Readable;
+  else throw new Error(APPLY_TEXTS.noBody);
+  await mkdir(dirname(path), { recursive: true });
+  await pipeline(stream, createWriteStream(path));
+}
+
+export interface PlanItem {
+  name: string;
+  src: string;
+  dest: string;
+}
+export interface PlanAsset extends PlanItem {
+  kind: "file" | "dir";
+}
+export interface ApplyPlan {
+  sourceRoot: string;
+  appPath: string;
+  resourcesPath: string;
+  dirs: PlanItem[];
+  files: PlanItem[];
+  assets: PlanAsset[];
+  missingDirs: string[];
+}
+
+export function planApplySync(options: {
+  sourceRoot: string;
+  appPath?: string;
+  exists?: (path: string) => boolean;
+  dirs?: readonly string[];
+  files?: readonly string[];
+  bundleAssets?: readonly BundleAsset[];
+}): ApplyPlan {
+  const { sourceRoot } = options;
+  const appPath = options.appPath ?? DEFAULT_APP_PATH;
+  const exists = options.exists ?? existsSync;
+  const resourcesPath = resourcesPathFor(appPath);
+  const plan: ApplyPlan = { sourceRoot, appPath, resourcesPath, dirs: [], files: [], assets: [], missingDirs: [] };
+  for (const name of options.dirs ?? RELEASE_SOURCE_DIRS) {
+    const src = join(sourceRoot, name);
+    if (exists(src)) plan.dirs.push({ name, src, dest: join(resourcesPath, name) });
+    else plan.missingDirs.push(name);
+  }
+  for (const name of options.files ?? SYNC_FILES) {
+    const src = join(sourceRoot, name);
+    if (exists(src)) plan.files.push({ name, src, dest: join(resourcesPath, name) });
+  }
+  for (const asset of options.bundleAssets ?? BUNDLE_ASSETS) {
+    const src = join(sourceRoot, asset.name);
+    if (exists(src)) plan.assets.push({ name: asset.name, src, dest: join(appPath, ...asset.destParts), kind: asset.kind ?? "file" });
+  }
+  return plan;
+}
+
+/**
+ * `backup` is the copy of a target, or null when there was none; then
+ * `missingFrom` is the outermost folder of it that was missing too, so a
+ * restore removes the folders the sync made on the way.
+ */
+export type Backed<T> = T & { backup: string | null; missingFrom?: string };
+
+function absent<T extends PlanItem>(item: T): Backed<T> {
+  let from = item.dest;
+  while (!existsSync(dirname(from)) && dirname(from) !== from) from = dirname(from);
+  return from === item.dest ? { ...item, backup: null } : { ...item, backup: null, missingFrom: from };
+}
+export interface BackupRecord {
+  dirs: Backed<PlanItem>[];
+  files: Backed<PlanItem>[];
+  assets: Backed<PlanAsset>[];
+}
+
+async function run(bin: string, args: string[], timeoutMs = COPY_TIMEOUT_MS): Promise<void> {
+  const answer = await runChild(bin, args, { timeoutMs });
+  if (answer.code !== 0) {
+    const why = answer.timedOut ? "timed out" : answer.startError ? `could not start (${answer.startError})` : `exit ${answer.code ?? answer.signal ?? "?"}`;
+    throw new Error(`${bin} ${why}: ${answer.stderr.trim().slice(0, 400)}`);
+  }
+}
+
+// By content, not size and time: a release file of the same size and time as the old one must still land.
+const mirror = (from: string, to: string) => run("rsync", ["-a", "--delete", "--checksum", "--", `${from}/`, `${to}/`]);
+const copyFile = (from: string, to: string) => run("cp", ["--", from, to]);
+
+export async function backupTargets(plan: Pick<ApplyPlan, "dirs" | "files" | "assets">, backupRoot: string): Promise<BackupRecord> {
+  mkdirSync(backupRoot, { recursive: true });
+  const record: BackupRecord = { dirs: [], files: [], assets: [] };
+  for (const item of plan.dirs) {
+    if (!existsSync(item.dest)) {
+      record.dirs.push(absent(item));
+      continue;
+    }
+    const backup = join(backupRoot, item.name);
+    await mirror(item.dest, backup);
+    record.dirs.push({ ...item, backup });
+  }
+  for (const item of plan.files) {
+    if (!existsSync(item.dest)) {
+      record.files.push(absent(item));
+      continue;
+    }
+    const backup = join(backupRoot, item.name);
+    await copyFile(item.dest, backup);
+    record.files.push({ ...item, backup });
+  }
+  for (const item of plan.assets) {
+    if (!existsSync(item.dest)) {
+      record.assets.push(absent(item));
+      continue;
+    }
+    // One flat name per asset: no sub-folder is needed under the backup root.
+    const backup = join(backupRoot, item.name.split("/").join("__"));
+    if (item.kind === "dir") await mirror(item.dest, backup);
+    else await copyFile(item.dest, backup);
+    record.assets.push({ ...item, backup });
+  }
+  return record;
+}
+
+export async function syncPlan(plan: Pick<ApplyPlan, "dirs" | "files" | "assets">): Promise<void> {
+  for (const item of plan.dirs) {
+    mkdirSync(item.dest, { recursive: true });
+    await mirror(item.src, item.dest);
+  }
+  for (const item of plan.files) await copyFile(item.src, item.dest);
+  for (const item of plan.assets) {
+    if (item.kind === "dir") {
+      mkdirSync(item.dest, { recursive: true });
+      await mirror(item.src, item.dest);
+    } else {
+      mkdirSync(dirname(item.dest), { recursive: true });
+      await copyFile(item.src, item.dest);
+    }
+  }
+}
+
+export async function restoreTargets(backup: BackupRecord): Promise<void> {
+  for (const item of backup.dirs) {
+    if (item.backup === null) rmSync(item.missingFrom ?? item.dest, { recursive: true, force: true });
+    else {
+      mkdirSync(item.dest, { recursive: true });
+      await mirror(item.backup, item.dest);
+    }
+  }
+  for (const item of backup.files) {
+    if (item.backup === null) rmSync(item.missingFrom ?? item.dest, { recursive: item.missingFrom !== undefined, force: true });
+    else await copyFile(item.backup, item.dest);
+  }
+  for (const item of backup.assets) {
+    if (item.backup === null) rmSync(item.missingFrom ?? item.dest, { recursive: true, force: true });
+    else if (item.kind === "dir") {
+      mkdirSync(item.dest, { recursive: true });
+      await mirror(item.backup, item.dest);
+    } else {
+      mkdirSync(dirname(item.dest), { recursive: true });
+      await copyFile(item.backup, item.dest);
+    }
+  }
+}
+
+/** Re-signs ad hoc and clears the download quarantine; throws when signing fails. */
+export async function resignApp(appPath: string): Promise<void> {
+  const answer = await runChild("codesign", ["--force", "--sign", "-", appPath], { timeoutMs: CODESIGN_TIMEOUT_MS });
+  const status = answer.code === 0 ? 0 : answer.startError || answer.timedOut || answer.code === null ? null : answer.code;
+  const verdict = classifySignResult(status, appPath);
+  if (!verdict.ok) throw new Error(verdict.message);
+  await runChild("xattr", ["-dr", "com.apple.quarantine", appPath], { timeoutMs: CODESIGN_TIMEOUT_MS }).catch(() => undefined);
+}
+
+/** What the re-sign rewrites outside the plan: backed up with it, so a restore also undoes the signature. */
+export function signatureTargets(appPath: string): PlanAsset[] {
+  return [
+    { name: "Contents/_CodeSignature", src: "", dest: join(appPath, "Contents", "_CodeSignature"), kind: "dir" },
+    { name: "Contents/MacOS", src: "", dest: join(appPath, "Contents", "MacOS"), kind: "dir" },
+  ];
+}
+
+export interface ApplyJournal {
+  appPath: string;
+  backupRoot: string;
+  backup: BackupRecord;
+}
+
+export const journalPath = (userData: string) => join(userData, APPLY_FILES.journal);
+
+const inside = (root: string, path: unknown): boolean => {
+  if (typeof path !== "string" || !isAbsolute(path)) return false;
+  const rel = relative(resolve(root), resolve(path));
+  return rel !== "" && !rel.startsWith("..") && !isAbsolute(rel);
+};
+
+// A journal names what a restore deletes and overwrites: only paths inside the install and the backup root count.
+function journalOf(value: unknown, userData: string): ApplyJournal | null {
+  const j = value as ApplyJournal | null;
+  if (!j || typeof j !== "object" || typeof j.appPath !== "string" || !isAbsolute(j.appPath) || !inside(userData, j.backupRoot)) return null;
+  const b = j.backup;
+  if (!b || !Array.isArray(b.dirs) || !Array.isArray(b.files) || !Array.isArray(b.assets)) return null;
+  for (const item of [...b.dirs, ...b.files, ...b.assets]) {
+    if (!item || !inside(j.appPath, item.dest)) return null;
+    if (item.missingFrom !== undefined && !inside(j.appPath, item.missingFrom)) return null;
+    if (item.backup !== null && !inside(j.backupRoot, item.backup)) return null;
+  }
+  return j;
+}
+
+function removeQuiet(path: string): void {
+  try {
+    rmSync(path, { recursive: true, force: true });
+  } catch {
+    // left for the next apply's clean-up
+  }
+}
+
+/**
+ * Puts back an in-place apply that was killed before it finished, then
+ * deletes its journal. Called at start, before any app code runs.
+ */
+export async function restoreFromJournal(input: string | { userData: string } = defaultUserData()): Promise<{ restored: boolean; error?: string }> {
+  // The loader hands a record; the journal's place is always the apply's own.
+  const userData = typeof input === "string" ? input : input.userData;
+  const path = journalPath(userData);
+  const state = readJsonState(path);
+  if (state.kind === "missing") return { restored: false };
+  const journal = state.kind === "ok" ? journalOf(state.value, userData) : null;
+  if (!journal) {
+    // Kept aside by the reader when torn; a journal that names foreign paths is never acted on.
+    removeQuiet(path);
+    return { restored: false, error: "apply journal unusable: removed" };
+  }
+  try {
+    await restoreTargets(journal.backup);
+  } catch (e) {
+    return { restored: false, error: e instanceof Error ? e.message : String(e) };
+  }
+  unlinkSync(path);
+  removeQuiet(journal.backupRoot);
+  return { restored: true };
+}
+
+export type ApplyAnswer = ({ ok: true } & Rec) | { ok: false; error: string };
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = createHash("sha256");
+  await pipeline(createReadStream(file), hash);
+  return hash.digest("hex");
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const textOf = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+
+async function inPlace(plan: ApplyPlan, userData: string): Promise<ApplyAnswer> {
+  const appPath = plan.appPath;
+  const backupRoot = join(userData, APPLY_FILES.backup);
+  removeQuiet(backupRoot);
+  const planned = await backupTargets(plan, backupRoot);
+  const sealed = await backupTargets({ dirs: [], files: [], assets: signatureTargets(appPath) }, backupRoot);
+  const backup: BackupRecord = { dirs: planned.dirs, files: planned.files, assets: [...planned.assets, ...sealed.assets] };
+  // The journal is on disk before the first byte of the install changes.
+  atomicWriteJson(journalPath(userData), { appPath, backupRoot, backup } satisfies ApplyJournal, { throws: true });
+  try {
+    await syncPlan(plan);
+    await resignApp(appPath);
+  } catch (e) {
+    const why = messageOf(e);
+    try {
+      await restoreTargets(backup);
+    } catch (restoreError) {
+      return { ok: false, error: APPLY_TEXTS.restoreFailed(why, messageOf(restoreError)) };
+    }
+    unlinkSync(journalPath(userData));
+    removeQuiet(backupRoot);
+    return { ok: false, error: why };
+  }
+  unlinkSync(journalPath(userData));
+  removeQuiet(backupRoot);
+  return { ok: true, road: "in-place" };
+}
+
+export interface ApplyOptions {
+  manifest: unknown;
+  appPath: string;
+  userData?: string;
+  fetchImpl?: FetchImpl;
+  /** Overrides the install-signing probe. */
+  signed?: boolean;
+  /** The download's caps, when not the defaults. */
+  limits?: { maxBytes?: number; timeoutMs?: number };
+}
+
+/** Checks, downloads, verifies, extracts and writes one update; every failure is an answer, never a throw. */
+export async function applyUpdate(options: ApplyOptions): Promise<ApplyAnswer> {
+  const manifest = options.manifest as Rec | null;
+  if (!manifest || typeof manifest !== "object" || Array.isArray(manifest)) return { ok: false, error: APPLY_TEXTS.badManifest };
+  // The id names a bundle folder: it is judged before any path is made of it.
+  if (!isPlainBuildId(manifest.buildId)) return { ok: false, error: APPLY_TEXTS.invalidBuildId };
+  const buildId = manifest.buildId;
+  const url = allowedDownloadUrl(manifest.url);
+  if (!url) return { ok: false, error: APPLY_TEXTS.insecureUrl };
+  const sha = textOf(manifest.sha256).toLowerCase();
+  if (!sha) return { ok: false, error: APPLY_TEXTS.noSha };
+  if (!/^[0-9a-f]{64}$/.test(sha)) return { ok: false, error: APPLY_TEXTS.badSha };
+  const appPath = options.appPath;
+  if (!isPackagedInstall(appPath)) return { ok: false, error: APPLY_TEXTS.notPackaged };
+  const userData = options.userData ?? defaultUserData();
+
+  let lock: LockHandle;
+  try {
+    lock = await acquireFileLockAsync(join(userData, APPLY_FILES.lock), { waitMs: 0, staleMs: APPLY_LOCK_STALE_MS });
+  } catch (e) {
+    return { ok: false, error: messageOf(e).startsWith("lock is busy") ? APPLY_TEXTS.busy : messageOf(e) };
+  }
+  const workRoot = join(userData, APPLY_FILES.work);
+  try {
+    // A killed apply the start did not put back is put back before anything new.
+    const left = await restoreFromJournal(userData);
+    if (left.error && existsSync(journalPath(userData))) return { ok: false, error: left.error };
+    removeQuiet(workRoot);
+    mkdirSync(workRoot, { recursive: true });
+    const work = await mkdtemp(join(workRoot, "run-"));
+    const tarball = join(work, "update.tar.gz");
+    const download = {
+      fetchImpl: options.fetchImpl,
+      timeoutMs: options.limits?.timeoutMs ?? TARBALL_TIMEOUT_MS,
+      maxBytes: options.limits?.maxBytes ?? TARBALL_MAX_BYTES,
+      what: "update tarball",
+    };
+    const open = await openDownload(url.href, download);
+    try {
+      await writeResponseToFile({ body: cappedBody(open, download) }, tarball);
+    } finally {
+      open.done();
+    }
+    if ((await sha256Of(tarball)) !== sha) return { ok: false, error: APPLY_TEXTS.shaMismatch };
+    const listed = await checkTarball(tarball);
+    if (!listed.ok) return { ok: false, error: listed.tooLarge ? APPLY_TEXTS.unpacksTooLarge : APPLY_TEXTS.unsafeEntry(listed.entry) };
+    const sourceRoot = join(work, "src");
+    mkdirSync(sourceRoot);
+    await extractTarball(tarball, sourceRoot);
+    const extracted = treeStaysInside(sourceRoot);
+    if (!extracted.ok) return { ok: false, error: APPLY_TEXTS.unsafeEntry(extracted.entry) };
+    const plan = planApplySync({ sourceRoot, appPath });
+    // Half a release over the old one would run code of two builds.
+    if (plan.missingDirs.length) return { ok: false, error: APPLY_TEXTS.missingDirs(plan.missingDirs) };
+    const signed = options.signed ?? installSigningState(appPath);
+    if (signed) {
+      const { dir } = await stageBundle({ userData, sealedAppPath: appPath, buildId, sourceRoot });
+      return { ok: true, road: "bundle", buildId, dir };
+    }
+    const answer = await inPlace(plan, userData);
+    return answer.ok ? { ...answer, buildId } : answer;
+  } catch (e) {
+    return { ok: false, error: messageOf(e) };
+  } finally {
+    removeQuiet(workRoot);
+    releaseFileLock(lock);
+  }
+}

@@ -1,0 +1,172 @@
+// A downloaded tarball is opened only after every one of its entries is seen to
+// stay inside the folder it is extracted into: no absolute path, no "..", no
+// link that leads out, no device or fifo, nothing written through a link.
+import { createReadStream, lstatSync, readdirSync, readlinkSync } from "node:fs";
+import { createGunzip } from "node:zlib";
+import { isAbsolute, join, relative, resolve } from "node:path";
+import { runChild } from "../land/child-run";
+
+/** How long listing or extracting one tarball may take. */
+export const TAR_TIMEOUT_MS = 180_000;
+/** The most a tarball may unpack to: a small download must not fill the disk. */
+export const TAR_UNPACKED_MAX_BYTES = 2 * 1024 * 1024 * 1024;
+/** The most listing text read from `tar`: past it the tarball is refused. */
+export const TAR_LISTING_MAX_BYTES = 64 * 1024 * 1024;
+
+export type EntryVerdict = { ok: true } | { ok: false; entry: string; tooLarge?: true };
+
+interface Entry {
+  name: string;
+  parts: string[];
+  type: string;
+  linkTarget: string | null;
+  hardLink: boolean;
+  line: string;
+}
+
+/** The path's segments without "." and empty ones; null when it is absolute or climbs. */
+function safeParts(name: string): string[] | null {
+  if (!name || name.startsWith("/") || name.includes("\\") || name.includes("\0")) return null;
+  const parts = name.split("/").filter((p) => p !== "" && p !== ".");
+  if (parts.some((p) => p === "..")) return null;
+  return parts;
+}
+
+// The verbose line ends with the name as the plain listing printed it, then a link's target.
+function entryOf(name: string, line: string): Entry | null {
+  const type = line.charAt(0);
+  const soft = ` ${name} -> `;
+  const hard = ` ${name} link to `;
+  let linkTarget: string | null = null;
+  let hardLink = false;
+  if (type === "l") {
+    const at = line.indexOf(soft);
+    if (at < 0) return null;
+    linkTarget = line.slice(at + soft.length);
+  } else if (type === "h" || line.includes(hard)) {
+    const at = line.indexOf(hard);
+    if (at < 0) return null;
+    linkTarget = line.slice(at + hard.length);
+    hardLink = true;
+  } else if (!line.endsWith(` ${name}`) && !line.endsWith(` ${name}/`)) {
+    return null;
+  }
+  const parts = safeParts(name);
+  return parts ? { name, parts, type, linkTarget, hardLink, line } : { name, parts: [], type: "!", linkTarget, hardLink, line };
+}
+
+/** Follows a link's target from its folder; null when it leaves the root or passes through another link. */
+function resolveInside(fromParts: string[], target: string, links: Set<string>): string[] | null {
+  if (!target || target.startsWith("/") || target.includes("\\") || target.includes("\0")) return null;
+  const at = [...fromParts];
+  for (const part of target.split("/")) {
+    if (part === "" || part === ".") continue;
+    if (part === "..") {
+      if (at.length === 0) return null;
+      at.pop();
+      continue;
+    }
+    at.push(part);
+    // A link inside the target would let ".." after it climb from wherever that link points.
+    if (links.has(at.join("/"))) return null;
+  }
+  return at;
+}
+
+/**
+ * The verdict on a listing: `names` from `tar -tzf`, `verbose` from `tar -tvzf`,
+ * line for line. The first unsafe entry is named.
+ */
+export function checkTarEntries(names: readonly string[], verbose: readonly string[]): EntryVerdict {
+  if (names.length !== verbose.length) return { ok: false, entry: names[verbose.length] ?? "(listing)" };
+  const entries: Entry[] = [];
+  for (let i = 0; i < names.length; i++) {
+    const entry = entryOf(names[i], verbose[i]);
+    if (!entry || entry.type === "!") return { ok: false, entry: names[i] };
+    entries.push(entry);
+  }
+  const links = new Set(entries.filter((e) => e.type === "l").map((e) => e.parts.join("/")));
+  for (const entry of entries) {
+    const { name, parts, type } = entry;
+    // Only plain files, folders and links; never a device, a fifo or a set-id program.
+    if (!["-", "d", "l", "h"].includes(type)) return { ok: false, entry: name };
+    if (/^.{3}[sS]|^.{6}[sS]/.test(entry.line)) return { ok: false, entry: name };
+    for (let depth = 1; depth < parts.length; depth++) {
+      if (links.has(parts.slice(0, depth).join("/"))) return { ok: false, entry: name };
+    }
+    if (entry.linkTarget !== null) {
+      if (parts.length === 0) return { ok: false, entry: name };
+      const resolved = entry.hardLink ? safeParts(entry.linkTarget) : resolveInside(parts.slice(0, -1), entry.linkTarget, links);
+      if (!resolved || resolved.length === 0) return { ok: false, entry: name };
+      if (entry.hardLink && resolved.some((_, d) => links.has(resolved.slice(0, d + 1).join("/")))) return { ok: false, entry: name };
+    }
+  }
+  return { ok: true };
+}
+
+const linesOf = (text: string) => text.split("\n").filter((l) => l !== "");
+
+async function tarOut(args: string[]): Promise<string> {
+  const answer = await runChild("tar", args, { timeoutMs: TAR_TIMEOUT_MS, maxBytes: TAR_LISTING_MAX_BYTES });
+  if (answer.code !== 0) throw new Error(`tarball could not be read: ${answer.overflowed ? "listing too long" : answer.timedOut ? "timed out" : answer.stderr.trim().slice(0, 300) || `exit ${answer.code}`}`);
+  return answer.stdout;
+}
+
+/** Whether the tarball unpacks to at most `max` bytes; stops reading once past it. */
+export function unpacksWithin(file: string, max: number): Promise<boolean> {
+  return new Promise((done) => {
+    let size = 0;
+    const source = createReadStream(file);
+    const gunzip = createGunzip();
+    const stop = (verdict: boolean) => {
+      source.destroy();
+      gunzip.destroy();
+      done(verdict);
+    };
+    gunzip.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > max) stop(false);
+    });
+    gunzip.on("end", () => stop(true));
+    gunzip.on("error", () => stop(false));
+    source.on("error", () => stop(false));
+    source.pipe(gunzip);
+  });
+}
+
+/** Lists the tarball twice (names, then details) and judges every entry. */
+export async function checkTarball(file: string, options: { maxUnpackedBytes?: number } = {}): Promise<EntryVerdict> {
+  if (!(await unpacksWithin(file, options.maxUnpackedBytes ?? TAR_UNPACKED_MAX_BYTES))) return { ok: false, entry: "", tooLarge: true };
+  const names = linesOf(await tarOut(["-tzf", file]));
+  const verbose = linesOf(await tarOut(["-tvzf", file]));
+  return checkTarEntries(names, verbose);
+}
+
+/** Every link in the extracted tree resolves inside it and nothing is a device: the listing told the truth. */
+export function treeStaysInside(root: string): EntryVerdict {
+  const base = resolve(root);
+  const walk = (dir: string): EntryVerdict => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      const st = lstatSync(path);
+      const rel = relative(base, path);
+      if (st.isSymbolicLink()) {
+        const target = readlinkSync(path);
+        const to = relative(base, resolve(dir, target));
+        if (isAbsolute(target) || to.startsWith("..") || isAbsolute(to)) return { ok: false, entry: rel };
+      } else if (st.isDirectory()) {
+        const inner = walk(path);
+        if (!inner.ok) return inner;
+      } else if (!st.isFile()) {
+        return { ok: false, entry: rel };
+      }
+    }
+    return { ok: true };
+  };
+  return walk(base);
+}
+
+/** Extracts into `dest` (which exists); only ever called after `checkTarball` answered ok. */
+export async function extractTarball(file: string, dest: string): Promise<void> {
+  await tarOut(["-xzf", file, "--no-same-owner", "-C", dest]);
+}

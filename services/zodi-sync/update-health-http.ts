@@ -1,0 +1,112 @@
+// The update-health intake of the box's request chain, `POST /v1/update-health`:
+// installs report their boot events here. The account and the install are
+// taken from the caller's member token, never from the body.
+// Store failures are not caught here: the chain answers them 503 or 500.
+import { randomUUID } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { sendJson } from "./http-answers";
+import { authorizeMessaging } from "./messaging-auth";
+import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining } from "./read-body";
+import type { SyncStore } from "./store/sync-store";
+import { hasUpdateHealthRecords, UPDATE_HEALTH_FAILURE_KINDS, UPDATE_HEALTH_HEALTHY_KIND, type UpdateHealthRow } from "./store/update-health-store";
+
+export const UPDATE_HEALTH_PATH = "/v1/update-health";
+export const MAX_UPDATE_HEALTH_BODY_BYTES = 256 * 1024;
+export const MAX_UPDATE_HEALTH_EVENTS = 500;
+/** Failures received within this window count towards a suspect build. */
+export const UPDATE_HEALTH_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** Distinct failing installs that make a build suspect. */
+export const BAD_BUILD_DISTINCT_INSTALLS = 3;
+const KINDS = new Set<string>([...UPDATE_HEALTH_FAILURE_KINDS, UPDATE_HEALTH_HEALTHY_KIND]);
+const BUILD_ID = /^[A-Za-z0-9._-]{1,128}$/;
+
+export interface UpdateHealthHandlerOptions {
+  store: () => Promise<SyncStore>;
+  memberTokenSecret: string;
+  now?: () => number;
+  /** Told once per build that becomes suspect with a batch. */
+  onSuspectBuild?: (buildId: string) => void;
+}
+
+type Parsed = Omit<UpdateHealthRow, "id" | "accountRef" | "installRef" | "receivedAt">;
+
+const wholeCount = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 1_000_000;
+
+/** The batch's events, or null when any one of them is not a boot event. */
+export function parseUpdateHealthBatch(value: unknown): Parsed[] | null {
+  const list = Array.isArray(value) ? value : value && typeof value === "object" ? (value as { events?: unknown }).events : undefined;
+  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_UPDATE_HEALTH_EVENTS) return null;
+  const events: Parsed[] = [];
+  for (const item of list) {
+    if (!item || typeof item !== "object" || Array.isArray(item)) return null;
+    const e = item as Record<string, unknown>;
+    if (typeof e.buildId !== "string" || !BUILD_ID.test(e.buildId) || e.buildId === "." || e.buildId === "..") return null;
+    if (typeof e.kind !== "string" || !KINDS.has(e.kind)) return null;
+    if (!wholeCount(e.attempt) || !wholeCount(e.streak)) return null;
+    if (typeof e.ts !== "string" || e.ts.length > 64 || !Number.isFinite(Date.parse(e.ts))) return null;
+    events.push({ buildId: e.buildId, kind: e.kind, attempt: e.attempt, streak: e.streak, ts: new Date(Date.parse(e.ts)).toISOString() });
+  }
+  return events;
+}
+
+export function createUpdateHealthHandler(options: UpdateHealthHandlerOptions): (request: IncomingMessage, response: ServerResponse) => Promise<boolean> {
+  const now = options.now ?? Date.now;
+  return async (request, response) => {
+    const path = (request.url ?? "").split("?")[0];
+    if (path !== UPDATE_HEALTH_PATH && path !== `${UPDATE_HEALTH_PATH}/`) return false;
+    if (request.method !== "POST") {
+      sendJson(response, 405, { error: "method_not_allowed" }, { allow: "POST" });
+      return true;
+    }
+    const store = await options.store();
+    const auth = await authorizeMessaging(request, store, options.memberTokenSecret, undefined, now);
+    if (!auth.ok) {
+      sendJson(response, auth.status, { error: auth.error });
+      return true;
+    }
+    const read = await readBodyDraining(request, MAX_UPDATE_HEALTH_BODY_BYTES);
+    if (!read.ok) {
+      const [status, code] = read.error === BODY_READ_ERRORS.tooLarge ? [413, "payload_too_large"] : read.error === BODY_READ_ERRORS.timeout ? [408, "request_timeout"] : [400, "invalid_request"];
+      answerRefusedBody(request, response, read, status, code);
+      return true;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(read.body.toString("utf8"));
+    } catch {
+      sendJson(response, 400, { error: "invalid_json" });
+      return true;
+    }
+    const events = parseUpdateHealthBatch(value);
+    if (!events) {
+      sendJson(response, 400, { error: "invalid_events" });
+      return true;
+    }
+    if (!hasUpdateHealthRecords(store)) {
+      sendJson(response, 503, { error: "update_health_unavailable" });
+      return true;
+    }
+    // The install is the paired device; a web member without one reports as itself.
+    const installRef = auth.senderDeviceId ?? `member:${auth.senderMemberId}`;
+    const receivedAt = new Date(now()).toISOString();
+    const sinceIso = new Date(now() - UPDATE_HEALTH_WINDOW_MS).toISOString();
+    const builds = [...new Set(events.filter((e) => e.kind !== UPDATE_HEALTH_HEALTHY_KIND).map((e) => e.buildId))];
+    const before = new Map<string, number>();
+    for (const build of builds) before.set(build, (await store.countUpdateHealth(build, { sinceIso })).failureInstalls);
+    const accepted = await store.insertUpdateHealthEvents(events.map((e) => ({ ...e, id: randomUUID(), accountRef: auth.familyRef, installRef, receivedAt })));
+    const suspectBuilds: string[] = [];
+    for (const build of builds) {
+      const after = (await store.countUpdateHealth(build, { sinceIso })).failureInstalls;
+      if ((before.get(build) ?? 0) < BAD_BUILD_DISTINCT_INSTALLS && after >= BAD_BUILD_DISTINCT_INSTALLS) suspectBuilds.push(build);
+    }
+    for (const build of suspectBuilds) {
+      try {
+        options.onSuspectBuild?.(build);
+      } catch {
+        // an alert hook never fails the intake
+      }
+    }
+    sendJson(response, 202, { accepted, suspectBuilds });
+    return true;
+  };
+}
