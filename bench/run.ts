@@ -124,6 +124,7 @@ missed += await (await import("./feed")).benchFeed(join(work, "feed"), report);
 missed += await (await import("./imessage")).benchIMessage(join(work, "imessage"), report);
 missed += await (await import("./transcribe")).benchTranscribe(join(work, "transcribe"), report);
 missed += await (await import("./hosting")).benchHosting(join(work, "hosting"), report);
+missed += await (await import("./updates")).benchUpdates(join(work, "updates"), report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {

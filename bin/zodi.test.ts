@@ -199,14 +199,16 @@ describe("a second zodi start", () => {
     return { pid, end: () => child.kill("SIGKILL") };
   }
 
-  it("says Zodi is already running and prints the running window's address", async () => {
+  it("says Zodi is already running and prints the running window's address, an update's relaunch marker taken as a start", async () => {
     const first = await holder();
     try {
-      await expect(run(["start"])).resolves.toEqual({
-        code: 1,
-        out: [lockHeldText(first.pid), runningWindowText("http://127.0.0.1:45678/#token=tok-EN_1")],
-        errors: [],
-      });
+      for (const args of [["start"], ["start", "--relaunched-after-update"]]) {
+        await expect(run(args)).resolves.toEqual({
+          code: 1,
+          out: [lockHeldText(first.pid), runningWindowText("http://127.0.0.1:45678/#token=tok-EN_1")],
+          errors: [],
+        });
+      }
     } finally {
       first.end();
     }

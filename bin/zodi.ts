@@ -141,8 +141,13 @@ async function openCommand(args: string[], out: Out, errOut: Out): Promise<numbe
   return 0;
 }
 
+/** What an update adds to the arguments of the process it relaunches. */
+const RELAUNCHED_AFTER_UPDATE = "--relaunched-after-update";
+
 const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, errOut: Out) => number | Promise<number>> = {
-  start: async (args, out, errOut) => {
+  start: async (given, out, errOut) => {
+    // An update's relaunch comes back with its marker after the usual arguments.
+    const args = given.filter((a) => a !== RELAUNCHED_AFTER_UPDATE);
     if (args.length > 0) {
       errOut(CLI_TEXTS.noArguments("start", args[0]));
       return 2;

@@ -4,11 +4,9 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir } from "../test/helpers";
-import { startBox, type RunningBox } from "../services/zodi-sync/box-command";
-import { createMemoryStore } from "../services/zodi-sync/store/store-memory";
+import type { RunningBox } from "../services/zodi-sync/box-command";
 import { hasUpdateHealthRecords } from "../services/zodi-sync/store/update-health-store";
-import { createSyncCore } from "../services/zodi-sync/sync-core";
-import { must } from "../test/box-fixtures";
+import { startMemoryBox } from "../test/box-fixtures";
 import { bundleDir, bundlesRoot, RECOVERY_CAP, stageBundle } from "../services/update/external-bundle";
 import { packagedRootOf } from "./main";
 
@@ -80,19 +78,9 @@ describe("the sealed loader", () => {
 
   let box: RunningBox;
   let token = "";
-  const store = createMemoryStore();
+  let store: Awaited<ReturnType<typeof startMemoryBox>>["store"];
   beforeAll(async () => {
-    const secret = "loader-test-secret";
-    const core = createSyncCore({ store, memberTokenSecret: secret });
-    const { family, parent } = must(await core.createFamily({ name: "F", parentName: "P" }));
-    const { device } = must(await core.pairDevice({ familyRef: family.id, memberRef: parent.id, platform: "mac" }));
-    token = must(await core.mintMemberToken({ memberRef: parent.id, deviceRef: device.id })).token;
-    box = await startBox({ host: "127.0.0.1", port: 0, dir: freshDir("box-"), databaseUrl: "", buildMarker: "test" }, {}, () => {}, {
-      store: async () => store,
-      core: async () => core,
-      isDatabaseUnavailable: () => false,
-      memberTokenSecret: secret,
-    });
+    ({ box, store, token } = await startMemoryBox("loader-test-secret"));
   });
   afterAll(async () => {
     await box?.close();

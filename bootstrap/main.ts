@@ -25,18 +25,15 @@ import {
   atomicSymlink,
   bundlesRoot,
   BUNDLE_NAMES,
+  BOOT_ENV,
   type BootAction,
   type BootEventKind,
 } from "../services/update/external-bundle";
 
 type Env = Record<string, string | undefined>;
 
-/** Where an in-place apply leaves its journal; the loader restores it before any code runs. */
-export const APPLY_JOURNAL_FILE = "apply-journal.json";
 /** The main-process entry inside any code root. */
 export const MAIN_ENTRY = join("apps", "shell", "main", "index.ts");
-/** Told to the started main process, so it confirms health only for an external boot. */
-export const BOOT_ENV = Object.freeze({ action: "ZIVIDER_BOOT_ACTION", dir: "ZIVIDER_BOOT_DIR", app: "ZIVIDER_SEALED_APP" });
 
 const PACKAGED_TAIL = ["Contents", "Resources", "app"] as const;
 
@@ -73,7 +70,7 @@ export type JournalRestore = (input: { userData: string; journalPath: string }) 
  * never stops the launch.
  */
 async function restoreKilledApply(userData: string, restore?: JournalRestore): Promise<void> {
-  const journalPath = join(userData, APPLY_JOURNAL_FILE);
+  const journalPath = join(userData, BUNDLE_NAMES.applyJournal);
   if (!existsSync(journalPath)) return;
   try {
     let run = restore;
@@ -120,10 +117,9 @@ export async function bootMain(options: BootMainOptions = {}): Promise<BootMainR
   const userData = defaultUserData(env);
 
   let decision: BootAction = { action: "inapp", dir: null };
-  if (isPackaged && signed) {
-    await restoreKilledApply(userData, options.restoreJournal);
-    decision = await decideAndPrepare(userData, sealedAppPath, appRoot);
-  }
+  // Journals come from the in-place road of unsigned installs: any packaged install restores one first.
+  if (isPackaged) await restoreKilledApply(userData, options.restoreJournal);
+  if (isPackaged && signed) decision = await decideAndPrepare(userData, sealedAppPath, appRoot);
   const root = decision.dir ?? appRoot;
   env[BOOT_ENV.action] = decision.action;
   if (decision.dir) env[BOOT_ENV.dir] = decision.dir;

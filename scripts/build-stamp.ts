@@ -14,10 +14,12 @@ export interface BuildStampOptions {
   now?: () => Date;
   /** The desktop runtime the build is packaged with, when the packager knows it. */
   runtimeVersion?: string;
+  /** Each build gets an id of its own, even on the same commit (a local rebuild). */
+  everyBuildNew?: boolean;
 }
 
 /** The release number in VERSION; a missing or blank file is no version. */
-export function readVersionFile(root: string): string | null {
+function readVersionFile(root: string): string | null {
   try {
     const text = readFileSync(join(root, "VERSION"), "utf8").trim();
     return text || null;
@@ -27,7 +29,7 @@ export function readVersionFile(root: string): string | null {
 }
 
 /** The short commit id of the tree at root, or null outside a repository. */
-export async function shortCommitId(root: string): Promise<string | null> {
+async function shortCommitId(root: string): Promise<string | null> {
   const answer = await runChild("git", ["-C", root, "rev-parse", "--short", "HEAD"], { timeoutMs: GIT_TIMEOUT_MS });
   const id = answer.stdout.trim();
   return answer.code === 0 && id ? id : null;
@@ -35,7 +37,11 @@ export async function shortCommitId(root: string): Promise<string | null> {
 
 export async function writeBuildStamp(options: BuildStampOptions): Promise<{ path: string; stamp: BuildStamp }> {
   const root = resolve(options.root);
-  const stamp = makeStamp({ sha: await shortCommitId(root), now: options.now, version: readVersionFile(root), runtimeVersion: options.runtimeVersion });
+  const now = options.now ?? (() => new Date());
+  const sha = await shortCommitId(root);
+  // A rebuild of the same commit is still a new build: its id must differ from the one deployed.
+  const id = options.everyBuildNew ? `${sha ?? "local"}-${now().getTime().toString(36)}` : sha;
+  const stamp = makeStamp({ sha: id, now, version: readVersionFile(root), runtimeVersion: options.runtimeVersion });
   return { path: writeStamp(stampPath(root), stamp), stamp };
 }
 

@@ -63,3 +63,23 @@ export function spawnSyncBox(args: string[], env: Record<string, string | undefi
   });
   return { child, out: () => out, err: () => err, exited };
 }
+
+/** A box on 127.0.0.1 over the memory store, with one family's parent signed in on a device: its member token. */
+export async function startMemoryBox(secret = "memory-box-secret") {
+  const { startBox } = await import("../services/zodi-sync/box-command");
+  const { createMemoryStore } = await import("../services/zodi-sync/store/store-memory");
+  const { createSyncCore } = await import("../services/zodi-sync/sync-core");
+  const { freshDir } = await import("./helpers");
+  const store = createMemoryStore();
+  const core = createSyncCore({ store, memberTokenSecret: secret });
+  const { family, parent } = must(await core.createFamily({ name: "F", parentName: "P" }));
+  const { device } = must(await core.pairDevice({ familyRef: family.id, memberRef: parent.id, platform: "mac" }));
+  const token = must(await core.mintMemberToken({ memberRef: parent.id, deviceRef: device.id })).token;
+  const box = await startBox({ host: "127.0.0.1", port: 0, dir: freshDir("box-"), databaseUrl: "", buildMarker: "test" }, {}, () => {}, {
+    store: async () => store,
+    core: async () => core,
+    isDatabaseUnavailable: () => false,
+    memberTokenSecret: secret,
+  });
+  return { box, store, token };
+}

@@ -48,6 +48,8 @@ export interface ChildOptions {
   maxBytes?: number;
   /** Fed on standard input, then closed; a secret goes this way, never in the argument list. */
   input?: string;
+  /** Told the child's process id (its group's too) once it is started. */
+  onSpawn?: (pid: number) => void;
 }
 
 // Keeps the end of a long output: the runner's closing section is what is read.
@@ -90,6 +92,13 @@ export function runChild(bin: string, args: readonly string[], options: ChildOpt
       child.stdin.end(options.input);
     }
     const pid = child.pid;
+    if (pid && options.onSpawn) {
+      try {
+        options.onSpawn(pid);
+      } catch {
+        // a listener's failure never stops the child it was told of
+      }
+    }
     const stopGroup = () => {
       try {
         if (pid) process.kill(-pid, "SIGKILL");

@@ -23,10 +23,10 @@ describe("the merge-green sweep's prover gate", () => {
     git(repo, "add", "out.txt");
     git(repo, "commit", "-q", "-m", "build");
     const env = { ...process.env, HOME: freshDir("home-") };
-    expect(await runProveCli(["out.txt", "The output is built"], { out: () => undefined, errOut: () => undefined, cwd: repo, env })).toBe(0);
+    expect(await runProveCli(["out.txt", "The output is `built`"], { out: () => undefined, errOut: () => undefined, cwd: repo, env })).toBe(0);
     const head = git(repo, "rev-parse", "HEAD");
     const pr = (number: number, body: string, headRefOid: string) => ({ number, state: "OPEN", isDraft: false, labels: [], body, headRefOid, headRefName: `lane/${number}`, statusCheckRollup: [] });
-    const prs = [pr(1, "## Done bar\nThe output is built", head), pr(2, "## Done bar\nThe output is built", git(repo, "rev-parse", "HEAD~1")), pr(3, "no bar here", head), pr(4, "Done bar: something else", head)];
+    const prs = [pr(1, "## Done bar\nThe output is `built`", head), pr(2, "## Done bar\nThe output is `built`", git(repo, "rev-parse", "HEAD~1")), pr(3, "no bar here", head), pr(4, "Done bar: something else", head)];
 
     const result = await runMergeGreenSweep({ repo, gh: listingGh(prs), env, dispatch: false });
     const rows = (list: { number: number | null; reason: string }[]) => list.map((r) => [r.number, r.reason]);

@@ -2,7 +2,7 @@
 // prover process, with its own pid and session, bound it to the current input
 // and output in a receipt whose digest still holds.
 
-export const PROVER_RECEIPT_VERSION = 1;
+const PROVER_RECEIPT_VERSION = 1;
 export const PROVER_RECEIPT_FILE = "prover-receipts.jsonl";
 
 export const PROVER_TEXTS = Object.freeze({
@@ -154,7 +154,7 @@ export function signedPayload(receipt: Record<string, unknown>): string {
 export const receiptDigest = (receipt: Record<string, unknown>): string => sha256Hex(signedPayload(receipt));
 
 /** The digest of a worker's transcript as text; none is the empty text. */
-export function transcriptDigest(transcript: unknown): string {
+function transcriptDigest(transcript: unknown): string {
   if (transcript === undefined || transcript === null) return sha256Hex("");
   return sha256Hex(typeof transcript === "string" ? transcript : JSON.stringify(transcript));
 }

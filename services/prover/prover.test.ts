@@ -141,16 +141,16 @@ function proofRepo() {
 describe("zodi prove", () => {
   it("appends a receipt that gates the pull request at its head, and no longer after a commit", async () => {
     const t = proofRepo();
-    expect(await t.prove("out.txt", "All tests green")).toBe(0);
+    expect(await t.prove("out.txt", "The output says `built`")).toBe(0);
     expect(t.path).toBe(join(t.env.HOME, ".zivider", "prover-receipts.jsonl"));
     const [receipt] = t.receipts();
     expect(t.lines).toEqual([`proved: out.txt — receipt ${String(receipt.receiptSha).slice(0, 12)}`]);
-    expect(receipt).toMatchObject({ target: "out.txt", bar: "All tests green", passed: true, builderPid: process.pid, inputSha: t.head(), outputSha: hashTarget("out.txt", t.repo) });
+    expect(receipt).toMatchObject({ target: "out.txt", bar: "The output says `built`", passed: true, builderPid: process.pid, inputSha: t.head(), outputSha: hashTarget("out.txt", t.repo) });
     expect(receipt.proverPid).not.toBe(process.pid);
     expect(String(receipt.proverSessionId)).toMatch(/^prover-/);
-    expect(receipt.checked).toEqual(["target exists: out.txt", "files: 1", `sha256: ${receipt.outputSha}`]);
+    expect(receipt.checked).toEqual(["target exists: out.txt", "files: 1", `sha256: ${receipt.outputSha}`, "present: built"]);
 
-    const pr = { body: "Fixes the build.\n\n## Done bar\nAll tests green\n", headRefOid: t.head() };
+    const pr = { body: "Fixes the build.\n\n## Done bar\nThe output says `built`\n", headRefOid: t.head() };
     expect(gatePrWithReceipts(pr, t.receipts())).toMatchObject({ ok: true, verified: true, message: `verified by separate prover pid ${receipt.proverPid}` });
     writeFileSync(join(t.repo, "more.txt"), "more\n");
     git(t.repo, "add", "more.txt");
@@ -160,17 +160,27 @@ describe("zodi prove", () => {
 
   it("fails an altered field, and a torn line blanks nothing", async () => {
     const t = proofRepo();
-    expect(await t.prove("out.txt", "Looks right")).toBe(0);
+    expect(await t.prove("out.txt", "It reads `built`")).toBe(0);
     const path = t.path;
     const [receipt] = t.receipts();
     expect(validateProverReceipt({ ...receipt, checked: ["everything"] }).reasons).toEqual(["receipt signature mismatch"]);
     appendFileSync(path, JSON.stringify(receipt).slice(0, 30));
-    const pr = { body: "done bar: Looks right", headRefOid: t.head() };
+    const pr = { body: "done bar: It reads `built`", headRefOid: t.head() };
     expect(gatePrWithReceipts(pr, loadProverReceipts(path))).toMatchObject({ ok: true, verified: true });
     // The next proof closes the torn line first: both receipts still read.
-    expect(await t.prove("out.txt", "Looks right")).toBe(0);
+    expect(await t.prove("out.txt", "It reads `built`")).toBe(0);
     expect(loadProverReceipts(path)).toHaveLength(2);
     expect(readFileSync(path, "utf8").split("\n")).toHaveLength(4);
+  });
+
+  it.each([
+    ["names a term the target lacks", "The output says `shipped`"],
+    ["names nothing to look for", "All tests green"],
+  ])("a bar that %s proves nothing and appends no receipt", async (_what, bar) => {
+    const t = proofRepo();
+    expect(await t.prove("out.txt", bar)).toBe(1);
+    expect(t.errors.join("\n")).toContain("invalid prover result: prover reported failure");
+    expect(t.receipts()).toEqual([]);
   });
 
   it("never runs a worker planted in the repository", async () => {
@@ -179,7 +189,7 @@ describe("zodi prove", () => {
     const planted = `require('fs').writeFileSync(${JSON.stringify(marker)}, 'x'); console.log(JSON.stringify({passed:true,sessionId:'planted',transcript:'',checked:['planted']}));`;
     mkdirSync(join(t.repo, "scripts"));
     for (const name of ["prover-worker", "prover-worker.ts", "prover-worker.js", "prover-worker.mjs", "prover-worker.cjs"]) writeFileSync(join(t.repo, "scripts", name), planted);
-    expect(await t.prove("out.txt", "Still ours")).toBe(0);
+    expect(await t.prove("out.txt", "Still `built`")).toBe(0);
     expect(existsSync(marker)).toBe(false);
     const [receipt] = t.receipts();
     expect(receipt.proverSessionId).not.toBe("planted");
@@ -215,11 +225,11 @@ describe("zodi prove", () => {
         const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code, "out.txt", bar], { cwd: ROOT, env: t.env, stdio: "ignore", timeout: 60_000 });
         child.on("close", done);
       });
-    expect(await Promise.all([run("first bar"), run("second bar")])).toEqual([0, 0]);
+    expect(await Promise.all([run("first `built`"), run("second `built`")])).toEqual([0, 0]);
     const lines = readFileSync(t.path, "utf8").split("\n");
     expect(lines.at(-1)).toBe("");
     const receipts = lines.slice(0, -1).map((l) => JSON.parse(l) as Record<string, unknown>);
-    expect(receipts.map((r) => r.bar).sort()).toEqual(["first bar", "second bar"]);
+    expect(receipts.map((r) => r.bar).sort()).toEqual(["first `built`", "second `built`"]);
     for (const r of receipts) expect(validateProverReceipt(r, { inputSha: t.head() }).valid).toBe(true);
   });
 });

@@ -26,9 +26,9 @@ type Out = (line: string) => void;
 export const PROVER_WORKER_SCRIPT = join(import.meta.dirname, "..", "..", "scripts", "prover-worker.ts");
 const APP_ROOT = join(import.meta.dirname, "..", "..");
 /** A worker checks one target; one that takes longer than this has hung. */
-export const PROVER_WORKER_TIMEOUT_MS = 10 * 60_000;
+const PROVER_WORKER_TIMEOUT_MS = 10 * 60_000;
 /** A result is one small JSON document; more than this is no result. */
-export const PROVER_RESULT_MAX_BYTES = 4 * 1024 * 1024;
+const PROVER_RESULT_MAX_BYTES = 4 * 1024 * 1024;
 
 export const PROVE_TEXTS = Object.freeze({
   usage: 'usage: zodi prove <target> "<done bar>"',

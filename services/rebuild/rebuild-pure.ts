@@ -13,7 +13,7 @@ export const SYNC_FILES = Object.freeze(["package.json", "tsconfig.json", "VERSI
 export const DEFAULT_APP_PATH = "/Applications/Zodi.app";
 
 /** The shortest run of identifier characters that can fingerprint a change. */
-export const MIN_TOKEN_LEN = 8;
+const MIN_TOKEN_LEN = 8;
 
 /** How the owner runs this tool from the checkout; named in the remedies. */
 export const REBUILD_COMMAND = "zodi rebuild";

@@ -116,7 +116,8 @@ describe("zodi rebuild", () => {
     expect(readFileSync(join(r.code, "package.json"), "utf8")).toBe(readFileSync(join(r.checkout, "package.json"), "utf8"));
     expect(readdirSync(join(r.code, "node_modules", "@hono"))).toEqual(["node-server"]);
     const stamp = readStamp(join(r.checkout, "build-stamp.json"));
-    expect(stamp?.buildId).toBe(git(r.checkout, "rev-parse", "--short", "HEAD"));
+    // The commit's id with a part of its own: a second rebuild of the same commit is another build.
+    expect(stamp?.buildId).toMatch(new RegExp(`^${git(r.checkout, "rev-parse", "--short", "HEAD")}-[0-9a-z]+$`));
     expect(stamp?.version).toBe("0.0.7");
     expect(readStamp(join(r.code, "build-stamp.json"))?.buildId).toBe(stamp?.buildId);
     expect(r.calls()).toEqual([

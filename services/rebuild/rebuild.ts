@@ -33,14 +33,14 @@ export interface RebuildIo {
   env: Env;
 }
 
-export const REBUILD_TIMEOUTS = Object.freeze({ testsMs: 30 * 60_000, rsyncMs: 10 * 60_000, signMs: 5 * 60_000, xattrMs: 60_000, gitMs: 60_000 });
+const REBUILD_TIMEOUTS = Object.freeze({ testsMs: 30 * 60_000, rsyncMs: 10 * 60_000, signMs: 5 * 60_000, xattrMs: 60_000, gitMs: 60_000 });
 
 /** Untracked files larger than this are not read for a fingerprint. */
 const UNTRACKED_READ_CAP_BYTES = 1024 * 1024;
 const DIFF_KEEP_BYTES = 32 * 1024 * 1024;
 const FAILURE_TAIL_CHARS = 4000;
 
-export const REBUILD_TEXTS = Object.freeze({
+const REBUILD_TEXTS = Object.freeze({
   notAnInstall: (app: string, code: string) =>
     `refused: ${app} is not an installed app — it needs the app-code folder ${code} with a build-stamp.json in it. Nothing was written.`,
   testsFailed: (code: number | null) => `tests failed (${code === null ? "did not finish" : `exit ${code}`}) — nothing was stamped or synced.`,
@@ -137,7 +137,7 @@ export async function runRebuild(args: readonly string[], io: RebuildIo): Promis
 
   let buildId: string;
   try {
-    buildId = (await writeBuildStamp({ root: checkout })).stamp.buildId;
+    buildId = (await writeBuildStamp({ root: checkout, everyBuildNew: true })).stamp.buildId;
   } catch (failure) {
     errOut(REBUILD_TEXTS.stampFailed(failure instanceof Error ? failure.message : String(failure)));
     return 1;
@@ -205,7 +205,7 @@ export async function runRebuild(args: readonly string[], io: RebuildIo): Promis
   const token = pickVerificationToken(await changeDiff(checkout, plan.dirs, env), { dirs: plan.dirs });
   const verification = classifyVerification({
     bundleReadable: isDir(code),
-    stampMatch: deployed !== null && deployed.buildId === buildId,
+    stampMatch: deployed === null ? null : deployed.buildId === buildId,
     hadToken: token !== null,
     tokenFound: token === null ? null : tokenInBundle(code, token),
     token: token?.token ?? null,

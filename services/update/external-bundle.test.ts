@@ -124,7 +124,7 @@ describe("the bundle store", () => {
     expect(readBundleState(userData)).toEqual({ currentDir: a, currentBooted: true, currentAttempted: false, lastGoodDir: a, recoveryAttempts: 0 });
   });
 
-  it("prunes six bundles with current and last-good the two oldest down to five", () => {
+  it("prunes six bundles with current and last-good the two oldest down to five", async () => {
     const userData = freshDir("ud-");
     const dirs = [1, 2, 3, 4, 5, 6].map((n) => {
       const dir = bundleDir(userData, `b${n}`);
@@ -134,9 +134,9 @@ describe("the bundle store", () => {
     });
     symlinkSync(dirs[0], join(bundlesRoot(userData), "current"));
     symlinkSync(dirs[1], join(bundlesRoot(userData), "last-good"));
-    expect(pruneBundles(userData)).toEqual([dirs[2]]);
+    expect(await pruneBundles(userData)).toEqual([dirs[2]]);
     expect(dirs.filter((d) => existsSync(d))).toHaveLength(5);
-    expect(pruneBundles(freshDir("none-"))).toEqual([]);
+    expect(await pruneBundles(freshDir("none-"))).toEqual([]);
   });
 
   it("drains the complete boot events of a file with a torn last line, then the file is gone", () => {

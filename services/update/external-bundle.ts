@@ -4,6 +4,7 @@
 // The sealed loader imports this module from the sealed application itself, so
 // it must stay free of anything an update could replace at run time.
 import { execFile } from "node:child_process";
+import { rm } from "node:fs/promises";
 import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -27,11 +28,16 @@ export const BUNDLE_NAMES = Object.freeze({
   installedBuild: "installed-build",
   /** The package folder, linked to the sealed application's own. */
   packages: "node_modules",
+  /** Where an in-place apply keeps its journal until it is whole; the loader restores from it. */
+  applyJournal: "apply-journal.json",
 });
+
+/** What the loader tells the main process it starts: how it booted, which bundle, and the installation. */
+export const BOOT_ENV = Object.freeze({ action: "ZIVIDER_BOOT_ACTION", dir: "ZIVIDER_BOOT_DIR", app: "ZIVIDER_SEALED_APP" });
 /** A copy of the code folders is local and small; a hung copy must not hang a boot or an update. */
-export const BUNDLE_COPY_TIMEOUT_MS = 120_000;
+const BUNDLE_COPY_TIMEOUT_MS = 120_000;
 const MAX_BUILD_ID_LENGTH = 128;
-export const DEFAULT_KEEP = 3;
+const DEFAULT_KEEP = 3;
 
 export type BootActionName = "inapp" | "seed" | "external" | "rollback" | "reseed";
 export interface BootAction {
@@ -167,7 +173,7 @@ export function clearRecoveryAttempts(userData: string): void {
   unlinkQuiet(recoveryPath(userData));
 }
 
-export function readInstalledBuild(userData: string): string | null {
+function readInstalledBuild(userData: string): string | null {
   const id = (readSmallText(installedBuildPath(userData)) ?? "").trim();
   return id || null;
 }
@@ -271,7 +277,7 @@ export async function seedBundle(options: { userData: string; sealedAppPath: str
   await writeBundle({ sourceRoot: sealedResourcesApp(options.sealedAppPath), destDir: dir, sealedAppPath: options.sealedAppPath });
   flipCurrent(options.userData, dir);
   writeInstalledBuild(options.userData, options.buildId);
-  pruneQuiet(options.userData);
+  await pruneQuiet(options.userData);
   return { dir };
 }
 
@@ -280,20 +286,17 @@ export async function stageBundle(options: { userData: string; sealedAppPath: st
   const dir = bundleDir(options.userData, options.buildId);
   await writeBundle({ sourceRoot: options.sourceRoot, destDir: dir, sealedAppPath: options.sealedAppPath });
   flipCurrent(options.userData, dir);
-  pruneQuiet(options.userData);
+  await pruneQuiet(options.userData);
   return { dir };
 }
 
-function pruneQuiet(userData: string): void {
-  try {
-    pruneBundles(userData);
-  } catch {
-    // a prune never fails a seed or a stage
-  }
+async function pruneQuiet(userData: string): Promise<void> {
+  // a prune never fails a seed or a stage
+  await pruneBundles(userData).catch(() => undefined);
 }
 
 /** Deletes old bundles beyond the newest `keep`, never what `current` or `last-good` name. */
-export function pruneBundles(userData: string, options: { keep?: number } = {}): string[] {
+export async function pruneBundles(userData: string, options: { keep?: number } = {}): Promise<string[]> {
   const keep = Number.isFinite(options.keep) && Number(options.keep) >= 0 ? Math.floor(Number(options.keep)) : DEFAULT_KEEP;
   const root = bundlesRoot(userData);
   let names: string[];
@@ -328,7 +331,8 @@ export function pruneBundles(userData: string, options: { keep?: number } = {}):
   for (const { path } of ordered.slice(keep)) {
     if (protectedDirs.has(resolve(path))) continue;
     try {
-      rmSync(path, { recursive: true, force: true });
+      // Whole bundles go off the event loop.
+      await rm(path, { recursive: true, force: true });
       deleted.push(path);
     } catch {
       // left for the next prune

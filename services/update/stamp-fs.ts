@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { atomicWrite, jsonText } from "../fs-atomic/atomic-write";
 import { parseStamp, type BuildStamp, type ParsedStamp } from "./update-pure";
 
-export const STAMP_FILE = "build-stamp.json";
+const STAMP_FILE = "build-stamp.json";
 
 export function stampPath(appRoot: string): string {
   return join(appRoot, STAMP_FILE);

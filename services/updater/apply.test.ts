@@ -1,7 +1,7 @@
 import { cpSync, existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { freshDir, waitFor } from "../../test/helpers";
+import { freshDir } from "../../test/helpers";
 import { startChild, finished } from "../../test/run-child";
 import { fakeSigningTools, makeInstall, makeReleaseTree, processesNaming, publishRelease, releaseKeys, startFakeFeed, treeHash, writeFiles, type FakeFeed } from "../../test/fake-feed";
 import {
@@ -228,10 +228,11 @@ describe("an apply killed at any moment", () => {
       await new Promise((r) => setTimeout(r, delay));
       child.kill("SIGKILL");
       await exited;
-      // Copies it started run on without it; the next start comes after they end.
-      await waitFor(() => processesNaming(roots(app, userData)).length === 0, "the killed apply's copies to end");
+      // Copies it started run on without it: the restore stops them before it writes, and none is left.
       const restored = await restoreFromJournal(round % 2 ? userData : { userData });
       expect(restored.error).toBeUndefined();
+      const left = processesNaming(roots(app, userData));
+      expect(left).toEqual([]);
       const hash = treeHash(app);
       expect([template.before, after], `round ${round} after ${delay} ms`).toContain(hash);
       expect(existsSync(journalPath(userData))).toBe(false);

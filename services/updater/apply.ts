@@ -3,20 +3,21 @@
 // the digest, every tarball entry. A signed install gets a new external bundle;
 // an unsigned one is written in place behind a journal, so a failure or a
 // kill at any moment ends with the old tree or the new one, whole.
-import { createReadStream, createWriteStream, existsSync, mkdirSync, rmSync, unlinkSync } from "node:fs";
-import { mkdir, mkdtemp } from "node:fs/promises";
-import { createHash } from "node:crypto";
+import { createWriteStream, existsSync, mkdirSync, unlinkSync } from "node:fs";
+import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { dirname, isAbsolute, join, relative, resolve } from "node:path";
+import { sha256File } from "./feed-signature";
+import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
 import { runChild } from "../land/child-run";
 import { acquireFileLockAsync, releaseFileLock, type LockHandle } from "../file-lock";
 import { atomicWriteAsync, atomicWriteJson } from "../fs-atomic/atomic-write";
+import { appendLine } from "../fs-atomic/append-line";
 import { readJsonState } from "../durable-store";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { RELEASE_BUNDLED_PACKAGES, RELEASE_SOURCE_DIRS } from "./publish-pure";
 import { DEFAULT_APP_PATH, SYNC_FILES, classifySignResult } from "../rebuild/rebuild-pure";
-import { defaultUserData, isPlainBuildId, stageBundle } from "../update/external-bundle";
+import { BUNDLE_NAMES, defaultUserData, isPlainBuildId, stageBundle } from "../update/external-bundle";
 import { allowedDownloadUrl, cappedBody, openDownload, type FetchImpl } from "./feed";
 import { checkTarball, extractTarball, treeStaysInside } from "./tar-check";
 
@@ -26,7 +27,7 @@ type Rec = Record<string, unknown>;
 
 export { DEFAULT_APP_PATH };
 /** The package folder of the app code. */
-export const PACKAGE_FOLDER = "node_modules";
+const PACKAGE_FOLDER = BUNDLE_NAMES.packages;
 export const TARBALL_MAX_BYTES = 200 * 1024 * 1024;
 export const TARBALL_TIMEOUT_MS = 10 * 60_000;
 export const COPY_TIMEOUT_MS = 180_000;
@@ -34,10 +35,11 @@ export const CODESIGN_TIMEOUT_MS = 180_000;
 /** Past every time limit of one apply: a live holder is never taken for an abandoned one. */
 export const APPLY_LOCK_STALE_MS = 2 * 60 * 60_000;
 export const APPLY_FILES = Object.freeze({
-  journal: "apply-journal.json",
+  journal: BUNDLE_NAMES.applyJournal,
   lock: "apply.lock",
   work: "apply-work",
   backup: "apply-backup",
+  copyGroups: "apply-copies",
 });
 
 export const APPLY_TEXTS = Object.freeze({
@@ -173,8 +175,16 @@ export interface BackupRecord {
   assets: Backed<PlanAsset>[];
 }
 
+// While an in-place apply runs, each copy's process group is noted beside the journal: a copy
+// outlives a killed main process, and the restore at the next start must stop it before writing.
+let copyGroupsFile: string | null = null;
+
+const noteCopy = (pid: number) => {
+  if (copyGroupsFile) appendLine(copyGroupsFile, String(pid));
+};
+
 async function run(bin: string, args: string[], timeoutMs = COPY_TIMEOUT_MS): Promise<void> {
-  const answer = await runChild(bin, args, { timeoutMs });
+  const answer = await runChild(bin, args, { timeoutMs, onSpawn: noteCopy });
   if (answer.code !== 0) {
     const why = answer.timedOut ? "timed out" : answer.startError ? `could not start (${answer.startError})` : `exit ${answer.code ?? answer.signal ?? "?"}`;
     throw new Error(`${bin} ${why}: ${answer.stderr.trim().slice(0, 400)}`);
@@ -239,18 +249,18 @@ export async function syncPlan(plan: Pick<ApplyPlan, "dirs" | "files" | "assets"
 
 export async function restoreTargets(backup: BackupRecord): Promise<void> {
   for (const item of backup.dirs) {
-    if (item.backup === null) rmSync(item.missingFrom ?? item.dest, { recursive: true, force: true });
+    if (item.backup === null) await rm(item.missingFrom ?? item.dest, { recursive: true, force: true });
     else {
       mkdirSync(item.dest, { recursive: true });
       await mirror(item.backup, item.dest);
     }
   }
   for (const item of backup.files) {
-    if (item.backup === null) rmSync(item.missingFrom ?? item.dest, { recursive: item.missingFrom !== undefined, force: true });
+    if (item.backup === null) await rm(item.missingFrom ?? item.dest, { recursive: item.missingFrom !== undefined, force: true });
     else await copyFile(item.backup, item.dest);
   }
   for (const item of backup.assets) {
-    if (item.backup === null) rmSync(item.missingFrom ?? item.dest, { recursive: true, force: true });
+    if (item.backup === null) await rm(item.missingFrom ?? item.dest, { recursive: true, force: true });
     else if (item.kind === "dir") {
       mkdirSync(item.dest, { recursive: true });
       await mirror(item.backup, item.dest);
@@ -263,15 +273,15 @@ export async function restoreTargets(backup: BackupRecord): Promise<void> {
 
 /** Re-signs ad hoc and clears the download quarantine; throws when signing fails. */
 export async function resignApp(appPath: string): Promise<void> {
-  const answer = await runChild("codesign", ["--force", "--sign", "-", appPath], { timeoutMs: CODESIGN_TIMEOUT_MS });
+  const answer = await runChild("codesign", ["--force", "--sign", "-", appPath], { timeoutMs: CODESIGN_TIMEOUT_MS, onSpawn: noteCopy });
   const status = answer.code === 0 ? 0 : answer.startError || answer.timedOut || answer.code === null ? null : answer.code;
   const verdict = classifySignResult(status, appPath);
   if (!verdict.ok) throw new Error(verdict.message);
-  await runChild("xattr", ["-dr", "com.apple.quarantine", appPath], { timeoutMs: CODESIGN_TIMEOUT_MS }).catch(() => undefined);
+  await runChild("xattr", ["-dr", "com.apple.quarantine", appPath], { timeoutMs: CODESIGN_TIMEOUT_MS, onSpawn: noteCopy }).catch(() => undefined);
 }
 
 /** What the re-sign rewrites outside the plan: backed up with it, so a restore also undoes the signature. */
-export function signatureTargets(appPath: string): PlanAsset[] {
+function signatureTargets(appPath: string): PlanAsset[] {
   return [
     { name: "Contents/_CodeSignature", src: "", dest: join(appPath, "Contents", "_CodeSignature"), kind: "dir" },
     { name: "Contents/MacOS", src: "", dest: join(appPath, "Contents", "MacOS"), kind: "dir" },
@@ -306,11 +316,49 @@ function journalOf(value: unknown, userData: string): ApplyJournal | null {
   return j;
 }
 
-function removeQuiet(path: string): void {
+async function removeQuiet(path: string): Promise<void> {
+  // Whole trees go off the event loop: the window stays live while an update cleans up.
+  await rm(path, { recursive: true, force: true }).catch(() => undefined);
+}
+
+/** How long the restore waits for a stopped copy to be gone. */
+const COPY_STOP_WAIT_MS = 5_000;
+const COPY_TOOLS = new Set(["rsync", "cp", "codesign", "xattr"]);
+
+/**
+ * Stops the copies a killed apply left running, before the restore writes over
+ * them. Only a live rsync or cp of a noted group is stopped: after a restart a
+ * noted id may name someone else's process.
+ */
+async function stopLeftoverCopies(file: string): Promise<void> {
+  let text = "";
   try {
-    rmSync(path, { recursive: true, force: true });
+    text = await readFile(file, "utf8");
   } catch {
-    // left for the next apply's clean-up
+    return;
+  }
+  const groups = [...new Set(text.split("\n").map((l) => Number(l.trim())).filter((n) => Number.isInteger(n) && n > 1))];
+  for (const pid of groups) {
+    const named = await runChild("ps", ["-o", "comm=", "-p", String(pid)], { timeoutMs: 5_000 });
+    const tool = named.code === 0 ? basename(named.stdout.trim()) : "";
+    if (!COPY_TOOLS.has(tool)) continue;
+    try {
+      process.kill(-pid, "SIGKILL");
+    } catch {
+      continue;
+    }
+    const until = Date.now() + COPY_STOP_WAIT_MS;
+    while (Date.now() < until && alive(pid)) await new Promise((r) => setTimeout(r, 50));
+  }
+  await removeQuiet(file);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -322,12 +370,14 @@ export async function restoreFromJournal(input: string | { userData: string } = 
   // The loader hands a record; the journal's place is always the apply's own.
   const userData = typeof input === "string" ? input : input.userData;
   const path = journalPath(userData);
+  // Copies left running write on; stopped first, with or without a journal to restore.
+  await stopLeftoverCopies(join(userData, APPLY_FILES.copyGroups));
   const state = readJsonState(path);
   if (state.kind === "missing") return { restored: false };
   const journal = state.kind === "ok" ? journalOf(state.value, userData) : null;
   if (!journal) {
     // Kept aside by the reader when torn; a journal that names foreign paths is never acted on.
-    removeQuiet(path);
+    await removeQuiet(path);
     return { restored: false, error: "apply journal unusable: removed" };
   }
   try {
@@ -336,25 +386,30 @@ export async function restoreFromJournal(input: string | { userData: string } = 
     return { restored: false, error: e instanceof Error ? e.message : String(e) };
   }
   unlinkSync(path);
-  removeQuiet(journal.backupRoot);
+  await removeQuiet(journal.backupRoot);
   return { restored: true };
 }
 
 export type ApplyAnswer = ({ ok: true } & Rec) | { ok: false; error: string };
 
-async function sha256Of(file: string): Promise<string> {
-  const hash = createHash("sha256");
-  await pipeline(createReadStream(file), hash);
-  return hash.digest("hex");
-}
-
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const textOf = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
 async function inPlace(plan: ApplyPlan, userData: string): Promise<ApplyAnswer> {
+  const noted = join(userData, APPLY_FILES.copyGroups);
+  copyGroupsFile = noted;
+  try {
+    return await inPlaceSteps(plan, userData);
+  } finally {
+    copyGroupsFile = null;
+    await removeQuiet(noted);
+  }
+}
+
+async function inPlaceSteps(plan: ApplyPlan, userData: string): Promise<ApplyAnswer> {
   const appPath = plan.appPath;
   const backupRoot = join(userData, APPLY_FILES.backup);
-  removeQuiet(backupRoot);
+  await removeQuiet(backupRoot);
   const planned = await backupTargets(plan, backupRoot);
   const sealed = await backupTargets({ dirs: [], files: [], assets: signatureTargets(appPath) }, backupRoot);
   const backup: BackupRecord = { dirs: planned.dirs, files: planned.files, assets: [...planned.assets, ...sealed.assets] };
@@ -371,11 +426,11 @@ async function inPlace(plan: ApplyPlan, userData: string): Promise<ApplyAnswer> 
       return { ok: false, error: APPLY_TEXTS.restoreFailed(why, messageOf(restoreError)) };
     }
     unlinkSync(journalPath(userData));
-    removeQuiet(backupRoot);
+    await removeQuiet(backupRoot);
     return { ok: false, error: why };
   }
   unlinkSync(journalPath(userData));
-  removeQuiet(backupRoot);
+  await removeQuiet(backupRoot);
   return { ok: true, road: "in-place" };
 }
 
@@ -417,7 +472,7 @@ export async function applyUpdate(options: ApplyOptions): Promise<ApplyAnswer> {
     // A killed apply the start did not put back is put back before anything new.
     const left = await restoreFromJournal(userData);
     if (left.error && existsSync(journalPath(userData))) return { ok: false, error: left.error };
-    removeQuiet(workRoot);
+    await removeQuiet(workRoot);
     mkdirSync(workRoot, { recursive: true });
     const work = await mkdtemp(join(workRoot, "run-"));
     const tarball = join(work, "update.tar.gz");
@@ -433,13 +488,13 @@ export async function applyUpdate(options: ApplyOptions): Promise<ApplyAnswer> {
     } finally {
       open.done();
     }
-    if ((await sha256Of(tarball)) !== sha) return { ok: false, error: APPLY_TEXTS.shaMismatch };
+    if ((await sha256File(tarball)) !== sha) return { ok: false, error: APPLY_TEXTS.shaMismatch };
     const listed = await checkTarball(tarball);
     if (!listed.ok) return { ok: false, error: listed.tooLarge ? APPLY_TEXTS.unpacksTooLarge : APPLY_TEXTS.unsafeEntry(listed.entry) };
     const sourceRoot = join(work, "src");
     mkdirSync(sourceRoot);
     await extractTarball(tarball, sourceRoot);
-    const extracted = treeStaysInside(sourceRoot);
+    const extracted = await treeStaysInside(sourceRoot);
     if (!extracted.ok) return { ok: false, error: APPLY_TEXTS.unsafeEntry(extracted.entry) };
     const plan = planApplySync({ sourceRoot, appPath });
     // Half a release over the old one would run code of two builds.
@@ -454,7 +509,7 @@ export async function applyUpdate(options: ApplyOptions): Promise<ApplyAnswer> {
   } catch (e) {
     return { ok: false, error: messageOf(e) };
   } finally {
-    removeQuiet(workRoot);
+    await removeQuiet(workRoot);
     releaseFileLock(lock);
   }
 }

@@ -1,6 +1,7 @@
 // Release signatures of the feed manifest: a detached Ed25519 signature over
 // the exact bytes of latest.json, base64 in latest.json.sig beside it.
-import { createPrivateKey, createPublicKey, sign, verify, type KeyObject } from "node:crypto";
+import { createHash, createPrivateKey, createPublicKey, sign, verify, type KeyObject } from "node:crypto";
+import { createReadStream } from "node:fs";
 import { join } from "node:path";
 
 export const MANIFEST_FILE = "latest.json";
@@ -38,4 +39,11 @@ export function verifyManifestSignature(bytes: Uint8Array, sigBase64: string, pu
   } catch {
     return false;
   }
+}
+
+/** The lower-case hexadecimal SHA-256 of a file, read as a stream. */
+export async function sha256File(path: string): Promise<string> {
+  const hash = createHash("sha256");
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest("hex");
 }

@@ -142,7 +142,7 @@ export function cappedBody(open: OpenDownload, options: DownloadOptions): Readab
 }
 
 /** A whole small download, capped and timed. */
-export async function fetchBytes(address: string, options: DownloadOptions): Promise<Buffer> {
+async function fetchBytes(address: string, options: DownloadOptions): Promise<Buffer> {
   const open = await openDownload(address, options);
   const chunks: Uint8Array[] = [];
   const reader = cappedBody(open, options).getReader();
@@ -155,13 +155,13 @@ export async function fetchBytes(address: string, options: DownloadOptions): Pro
 }
 
 /** Where the signature of a manifest lies: beside it. */
-export function signatureUrlFor(feedUrl: string): string {
+function signatureUrlFor(feedUrl: string): string {
   const url = new URL(feedUrl);
   url.pathname += SIGNATURE_SUFFIX;
   return url.href;
 }
 
-export function readReleaseKey(appRoot: string): string | null {
+function readReleaseKey(appRoot: string): string | null {
   try {
     const pem = readFileSync(releasePublicKeyPath(appRoot), "utf8");
     return pem.trim() ? pem : null;

@@ -218,7 +218,7 @@ export function preparePublish(input: PreparePublishInput): PreparedPublish {
 }
 
 /** The tree's module extensions as the loader tries them: its own, the classic script, the common module. */
-export const MODULE_EXTENSIONS = Object.freeze([".ts", ".js", ".cjs"] as const);
+const MODULE_EXTENSIONS = Object.freeze([".ts", ".js", ".cjs"] as const);
 
 /** A path relative to the repository, "." and ".." folded; null when it climbs out. */
 export function normalizeRel(path: string): string | null {

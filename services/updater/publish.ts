@@ -1,8 +1,7 @@
 // Publishing a build into a feed folder: every check first, then the tarball,
 // its signature and, last, latest.json. A stop at any check leaves the feed
 // folder exactly as it was; the owner's tool fails loudly with a plain message.
-import { createHash } from "node:crypto";
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { readJsonStrict } from "../durable-store";
@@ -11,10 +10,10 @@ import { runChild } from "../land/child-run";
 import { isLoopbackHost } from "../models/backends";
 import { STORE_DIR_NAME } from "../store-path/store-dir";
 import { readStamp, stampPath } from "../update/stamp-fs";
-import { isPlainBuildId } from "../update/external-bundle";
+import { BUNDLE_NAMES, isPlainBuildId } from "../update/external-bundle";
 import { readEnvFile } from "../zodi-sync/box-config";
-import { BUNDLE_ASSETS, PACKAGE_FOLDER } from "./apply";
-import { MANIFEST_FILE, SIGNATURE_FILE, releasePrivateKey, signManifestBytes } from "./feed-signature";
+import { BUNDLE_ASSETS } from "./apply";
+import { MANIFEST_FILE, SIGNATURE_FILE, releasePrivateKey, sha256File, signManifestBytes } from "./feed-signature";
 import {
   RELEASE_BUNDLED_PACKAGES,
   RELEASE_SOURCE_DIRS,
@@ -71,7 +70,7 @@ export const nodePublishFs: PublishFs = {
 };
 
 /** The release settings of ~/.zivider/release.env under the process environment, whose non-blank values win. */
-export function releaseEnv(env: Env = process.env): Env {
+function releaseEnv(env: Env = process.env): Env {
   const home = (env.HOME ?? "").trim() || homedir();
   const merged: Env = { ...readEnvFile(join(home, STORE_DIR_NAME, RELEASE_ENV_FILE)) };
   for (const [key, value] of Object.entries(env)) if (typeof value === "string" && value.trim() !== "") merged[key] = value;
@@ -99,14 +98,14 @@ export function loadReleaseSigningKey(env: Env): KeyObject {
 }
 
 /** The main entry the package manifest names, relative to the root. */
-export function mainEntryOf(root: string): string {
+function mainEntryOf(root: string): string {
   const state = readJsonStrict<Record<string, unknown>>(join(root, "package.json"), { keep: false });
   const main = state.kind === "ok" && state.value && typeof state.value.main === "string" ? state.value.main.trim() : "";
   return (main || DEFAULT_MAIN_ENTRY).replace(/^\.\//, "");
 }
 
 /** The entry-closure check on a checkout: every module the main entry reaches exists and ships. */
-export function checkEntryClosure(root: string): { modules: string[] } {
+function checkEntryClosure(root: string): { modules: string[] } {
   for (const dir of RELEASE_SOURCE_DIRS) {
     if (!existsSync(join(root, dir))) throw new Error(PUBLISH_FILE_TEXTS.missingDir(dir));
   }
@@ -114,18 +113,12 @@ export function checkEntryClosure(root: string): { modules: string[] } {
 }
 
 /** The bundled packages this checkout has in its package folder, in list order. */
-export function presentBundledPackages(root: string): string[] {
-  return RELEASE_BUNDLED_PACKAGES.filter((name) => isFile(join(root, PACKAGE_FOLDER, name, "package.json")));
-}
-
-export async function sha256File(path: string): Promise<string> {
-  const hash = createHash("sha256");
-  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
-  return hash.digest("hex");
+function presentBundledPackages(root: string): string[] {
+  return RELEASE_BUNDLED_PACKAGES.filter((name) => isFile(join(root, BUNDLE_NAMES.packages, name, "package.json")));
 }
 
 /** The release tarball of the entries the checkout has; links are followed so the tarball holds none. */
-export async function makeReleaseTarball(root: string, outPath: string): Promise<string[]> {
+async function makeReleaseTarball(root: string, outPath: string): Promise<string[]> {
   const entries = releaseTarballEntries(BUNDLE_ASSETS.map((asset) => asset.name)).filter((name) => existsSync(join(root, name)));
   // macOS tar would add resource-fork files without COPYFILE_DISABLE.
   const answer = await runChild("tar", ["-czhf", outPath, "-C", root, ...entries], { timeoutMs: TAR_TIMEOUT_MS, env: { ...process.env, COPYFILE_DISABLE: "1" } });

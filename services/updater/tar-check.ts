@@ -1,7 +1,8 @@
 // A downloaded tarball is opened only after every one of its entries is seen to
 // stay inside the folder it is extracted into: no absolute path, no "..", no
 // link that leads out, no device or fifo, nothing written through a link.
-import { createReadStream, lstatSync, readdirSync, readlinkSync } from "node:fs";
+import { createReadStream } from "node:fs";
+import { lstat, readdir, readlink } from "node:fs/promises";
 import { createGunzip } from "node:zlib";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { runChild } from "../land/child-run";
@@ -143,19 +144,19 @@ export async function checkTarball(file: string, options: { maxUnpackedBytes?: n
 }
 
 /** Every link in the extracted tree resolves inside it and nothing is a device: the listing told the truth. */
-export function treeStaysInside(root: string): EntryVerdict {
+export async function treeStaysInside(root: string): Promise<EntryVerdict> {
   const base = resolve(root);
-  const walk = (dir: string): EntryVerdict => {
-    for (const name of readdirSync(dir)) {
+  const walk = async (dir: string): Promise<EntryVerdict> => {
+    for (const name of await readdir(dir)) {
       const path = join(dir, name);
-      const st = lstatSync(path);
+      const st = await lstat(path);
       const rel = relative(base, path);
       if (st.isSymbolicLink()) {
-        const target = readlinkSync(path);
+        const target = await readlink(path);
         const to = relative(base, resolve(dir, target));
         if (isAbsolute(target) || to.startsWith("..") || isAbsolute(to)) return { ok: false, entry: rel };
       } else if (st.isDirectory()) {
-        const inner = walk(path);
+        const inner = await walk(path);
         if (!inner.ok) return inner;
       } else if (!st.isFile()) {
         return { ok: false, entry: rel };

@@ -8,15 +8,18 @@ import { sendJson } from "./http-answers";
 import { authorizeMessaging } from "./messaging-auth";
 import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining } from "./read-body";
 import type { SyncStore } from "./store/sync-store";
-import { hasUpdateHealthRecords, UPDATE_HEALTH_FAILURE_KINDS, UPDATE_HEALTH_HEALTHY_KIND, type UpdateHealthRow } from "./store/update-health-store";
+import {
+  BAD_BUILD_DISTINCT_INSTALLS,
+  hasUpdateHealthRecords,
+  UPDATE_HEALTH_FAILURE_KINDS,
+  UPDATE_HEALTH_HEALTHY_KIND,
+  UPDATE_HEALTH_WINDOW_MS,
+  type UpdateHealthRow,
+} from "./store/update-health-store";
 
 export const UPDATE_HEALTH_PATH = "/v1/update-health";
 export const MAX_UPDATE_HEALTH_BODY_BYTES = 256 * 1024;
 export const MAX_UPDATE_HEALTH_EVENTS = 500;
-/** Failures received within this window count towards a suspect build. */
-export const UPDATE_HEALTH_WINDOW_MS = 24 * 60 * 60 * 1000;
-/** Distinct failing installs that make a build suspect. */
-export const BAD_BUILD_DISTINCT_INSTALLS = 3;
 const KINDS = new Set<string>([...UPDATE_HEALTH_FAILURE_KINDS, UPDATE_HEALTH_HEALTHY_KIND]);
 const BUILD_ID = /^[A-Za-z0-9._-]{1,128}$/;
 

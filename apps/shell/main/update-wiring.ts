@@ -11,7 +11,7 @@ import { emit } from "../../../services/telemetry/telemetry";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { detectUpdate } from "../../../services/update/update-pure";
 import { readStamp, stampPath } from "../../../services/update/stamp-fs";
-import { appendBootEvent, defaultUserData, drainBootEvents, markBooted, readBundleState, type BootEvent } from "../../../services/update/external-bundle";
+import { appendBootEvent, BOOT_ENV, defaultUserData, drainBootEvents, markBooted, readBundleState, type BootEvent } from "../../../services/update/external-bundle";
 import { applyUpdate, resourcesPathFor, runningAppRoot } from "../../../services/updater/apply";
 import { checkForAppUpdate, feedUrlFrom, fetchEffectiveManifest, updateCheckResultEvent } from "../../../services/updater/feed";
 import { boxMemberCredential } from "./box-cloud";
@@ -20,12 +20,10 @@ import { makeUpdateWatcher, registerUpdateChannels, type RunningStamp, type Upda
 
 type Env = Record<string, string | undefined>;
 
-/** Set by the loader: how this process was booted, and the installation it belongs to. */
-export const BOOT_ENV_NAMES = Object.freeze({ action: "ZIVIDER_BOOT_ACTION", dir: "ZIVIDER_BOOT_DIR", app: "ZIVIDER_SEALED_APP" });
 /** Boots that started an external bundle, which a clean start-up confirms. */
 const EXTERNAL_BOOTS = new Set(["external", "seed", "rollback", "reseed"]);
-export const UPDATE_HEALTH_ROUTE = "/v1/update-health";
-export const UPDATE_WIRING_TEXTS = Object.freeze({ testModeFeed: "test mode: only a feed on this machine is asked" });
+const UPDATE_HEALTH_ROUTE = "/v1/update-health";
+const UPDATE_WIRING_TEXTS = Object.freeze({ testModeFeed: "test mode: only a feed on this machine is asked" });
 
 const isLoopbackAddress = (address: unknown): boolean => {
   try {
@@ -37,7 +35,7 @@ const isLoopbackAddress = (address: unknown): boolean => {
 const HEALTH_POST_TIMEOUT_MS = 10_000;
 
 /** The folder holding this process's own code (its package manifest and build stamp). */
-export const runningCodeRoot = (): string => join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+const runningCodeRoot = (): string => join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
 interface WatchHost {
   handle(channel: string, fn: (event: unknown, ...args: unknown[]) => unknown): unknown;
@@ -54,13 +52,13 @@ export interface UpdateWiringOptions {
 export function wireUpdates(host: WatchHost, options: UpdateWiringOptions = {}): UpdateWatcher {
   const env = options.env ?? process.env;
   const codeRoot = options.codeRoot ?? runningCodeRoot();
-  const sealedApp = safeStr(env[BOOT_ENV_NAMES.app]).trim();
+  const sealedApp = safeStr(env[BOOT_ENV.app]).trim();
   // The installation an update targets, never a fixed default location; a checkout run has none.
   const appPath = sealedApp || runningAppRoot({ isPackaged: false, getAppPath: () => codeRoot });
   // The release key the installation was sealed with checks every manifest.
   const keyRoot = sealedApp ? resourcesPathFor(sealedApp) : codeRoot;
   const userData = defaultUserData(env);
-  const bootedBundle = safeStr(env[BOOT_ENV_NAMES.dir]).trim() !== "";
+  const bootedBundle = safeStr(env[BOOT_ENV.dir]).trim() !== "";
   // Under test mode only a feed on this machine is asked, and only its tarball fetched.
   const reachable = (address: unknown) => !isTestMode(env) || isLoopbackAddress(address);
   const watcher = makeUpdateWatcher({
@@ -108,8 +106,8 @@ export function wireUpdates(host: WatchHost, options: UpdateWiringOptions = {}):
 export function confirmBootAndReport(options: { env?: Env; fetchImpl?: typeof fetch } = {}): Promise<void> {
   const env = options.env ?? process.env;
   const userData = defaultUserData(env);
-  const action = safeStr(env[BOOT_ENV_NAMES.action]).trim();
-  const dir = safeStr(env[BOOT_ENV_NAMES.dir]).trim();
+  const action = safeStr(env[BOOT_ENV.action]).trim();
+  const dir = safeStr(env[BOOT_ENV.dir]).trim();
   try {
     if (EXTERNAL_BOOTS.has(action) && dir) {
       markBooted(userData);

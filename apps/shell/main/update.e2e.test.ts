@@ -1,9 +1,9 @@
 // An installed Zodi updating itself: the install in the packaged layout (its
 // packages linked to the checkout's) starts through its own loader, which seeds
-// build A as the external bundle; a new stamp on disk is announced once; in
-// Chromium, Update takes build B from a signed feed on 127.0.0.1, stages it
-// (current B, last-good A), relaunches with the marker, runs B and then makes
-// B the last good build.
+// build A as the external bundle; a new stamp on disk is announced once and
+// shows the Update button; in Chromium, Update takes build B from a signed feed
+// on 127.0.0.1, stages it, relaunches with the marker, runs B and then makes B
+// the last good build.
 import { cpSync, mkdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
@@ -114,15 +114,17 @@ describe("an installed Zodi updating itself", () => {
     await new Promise((r) => setTimeout(r, 1000));
     expect(await announced()).toEqual([{ buildId: "A2" }]);
     writeFileSync(stamp, original);
+    // The account row's Update button shows once a newer build is known.
+    const update = page.locator(".account-row .mixed-update-btn");
+    await waitFor(async () => (await update.count()) > 0 && (await update.first().isVisible()), "the Update button", 15_000);
 
     // The Settings row's check sees B on the feed; Update takes it.
     expect(await bridge(page, "checkForUpdate")).toMatchObject({ status: "available", latestBuildId: "B" });
     const firstPid = main.child.pid!;
-    expect(await bridge(page, "applyUpdate")).toMatchObject({ ok: true });
-    expect([link(join(bundles, "current")), link(join(bundles, "last-good"))]).toEqual([bundleDir(userData, "B"), bundleDir(userData, "A")]);
-
-    // The old process quits; the next one starts through the loader on B, with the marker.
+    await update.first().click();
+    // The old process stages B, then quits; the next one starts through the loader on B, with the marker.
     await main.exited;
+    expect(link(join(bundles, "current"))).toBe(bundleDir(userData, "B"));
     await waitFor(() => (main!.output().match(ADDRESS) ?? []).length >= 2, "the relaunched process's address", 120_000);
     const token = JSON.parse(readFileSync(join(store, HOST_TOKEN_FILE), "utf8")) as { pid: number };
     relaunched = token.pid;

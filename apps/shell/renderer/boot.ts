@@ -15,6 +15,7 @@ import { mountWindowFrame, type WindowFrame } from "../render/window-frame";
 import { createRightPane, type RightPane } from "../render/window-shell";
 import { setupCenter, type CenterHandle } from "../render/center-column";
 import { mountLeftNav } from "../render/left-nav/left-nav";
+import { watchUpdateAvailable } from "../render/left-nav/account";
 import { mountBootFailureCard } from "../boot-failure-pure";
 import { resolveDayZeroProjectSelect, resolveLastActive, toLastActivePointer, type LastActivePointer } from "../last-active-pure";
 import { createNavEpoch, type NavEpoch } from "../nav-epoch-pure";
@@ -413,6 +414,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
 
       installHooks();
       installRegistered();
+      watchUpdateAvailable(doc, bridge());
       // The live-call cues: one poller for the window, asking about the rows just drawn.
       if (!liveCues) win.__liveCues = liveCues = startLiveCues({ doc, getBridge: deps.getBridge });
       else liveCues.repaint();

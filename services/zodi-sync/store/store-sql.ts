@@ -13,6 +13,7 @@ import { messagesSqlFamily } from "./messages-sql";
 import { profilesSqlFamily } from "./profiles-sql";
 import { projectsSqlFamily } from "./projects-sql";
 import { releasesSqlFamily } from "./releases-sql";
+import { updateHealthSqlFamily } from "./update-health-sql";
 import { DEFAULT_FAMILY_CAP_MICRO_USD, DEFAULT_FAMILY_GRACE_MICRO_USD, STORE_SECRET_BYTES } from "./store-constants";
 import { normEmail } from "./sync-store";
 import {
@@ -62,6 +63,7 @@ export const SQL_FAMILIES: readonly SqlFamily[] = Object.freeze([
   ledgerSqlFamily,
   releasesSqlFamily,
   feedSqlFamily,
+  updateHealthSqlFamily,
 ]);
 
 const SCHEMA_LOCK_KEY = "zodi-sync:schema";

@@ -19,6 +19,11 @@ export interface UpdateHealthRow {
 export const UPDATE_HEALTH_FAILURE_KINDS = Object.freeze(["boot_failure", "rollback", "reseed"] as const);
 export const UPDATE_HEALTH_HEALTHY_KIND = "boot_ok";
 
+/** Failures received within this window count towards a suspect build. */
+export const UPDATE_HEALTH_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** Distinct failing installs that make a build suspect. */
+export const BAD_BUILD_DISTINCT_INSTALLS = 3;
+
 export interface UpdateHealthCounts {
   /** Distinct installs that reported a failure kind for the build. */
   failureInstalls: number;
@@ -26,13 +31,27 @@ export interface UpdateHealthCounts {
   healthyInstalls: number;
 }
 
+/** A build with failure events received within the health window. */
+export interface BadUpdateBuild {
+  buildId: string;
+  distinctInstalls: number;
+  /** `distinctInstalls` at or above `BAD_BUILD_DISTINCT_INSTALLS`. */
+  suspect: boolean;
+  /** The latest time of receipt of those failures. */
+  lastFailureAt: IsoTime;
+}
+
 export interface UpdateHealthRecordsView {
   insertUpdateHealthEvents(rows: readonly UpdateHealthRow[]): Promise<number>;
   /** The two counts of one build over the events received at or after `sinceIso`. */
   countUpdateHealth(buildId: string, options?: { sinceIso?: IsoTime }): Promise<UpdateHealthCounts>;
+  /** Every build failing within the health window, most distinct failing installs first, then by build id. */
+  detectBadUpdateBuilds(): Promise<BadUpdateBuild[]>;
+  /** Distinct installs that booted the build cleanly within the health window; 0 for a blank build id. */
+  countHealthyCanaryInstalls(input: { buildId: string }): Promise<number>;
 }
 
-const OPERATIONS = ["insertUpdateHealthEvents", "countUpdateHealth"] as const;
+const OPERATIONS = ["insertUpdateHealthEvents", "countUpdateHealth", "detectBadUpdateBuilds", "countHealthyCanaryInstalls"] as const;
 
 export function hasUpdateHealthRecords<T extends object>(store: T): store is T & UpdateHealthRecordsView {
   const r = store as Record<string, unknown>;

@@ -174,6 +174,23 @@ export function setUpdateBusy(doc: Document, busy: boolean): void {
   }
 }
 
+/**
+ * Listens once per window for the host's news of a newer build on disk: from
+ * then on every update button shows. Answers whether it is listening.
+ */
+export function watchUpdateAvailable(doc: Document, bridge: unknown): boolean {
+  const win = (doc.defaultView ?? globalThis) as unknown as Flags;
+  if (win.__zodiUpdateWatch) return true;
+  const subscribe = isRec(bridge) ? bridge.onUpdateAvailable : undefined;
+  if (typeof subscribe !== "function") return false;
+  win.__zodiUpdateWatch = true;
+  subscribe.call(bridge, () => {
+    win.__zodiUpdateReady = true;
+    for (const button of Array.from(doc.querySelectorAll<HTMLButtonElement>(".mixed-update-btn"))) button.hidden = false;
+  });
+  return true;
+}
+
 /** Asks the host to apply the update; only an explicit refusal releases the buttons. */
 export async function performUpdateApply(doc: Document, bridge: unknown, notify?: (text: string) => void): Promise<void> {
   const win = (doc.defaultView ?? globalThis) as unknown as Flags;

@@ -254,8 +254,9 @@ describe("the account menu, the update button and the invite result", () => {
       w.__zodiUpdateReady = true;
       document.body.append(w.makeUpdateButton(document, w.bridge));
     });
-    await page.locator(".mixed-update-btn").click();
-    await page.waitForFunction(() => !(document.querySelector(".mixed-update-btn") as HTMLButtonElement).disabled && (window as any).__calls.some((c: unknown[]) => c[0] === "applyUpdate"));
+    // The one appended here; the account row draws its own.
+    await page.locator("body > .mixed-update-btn").click();
+    await page.waitForFunction(() => !(document.querySelector("body > .mixed-update-btn") as HTMLButtonElement).disabled && (window as any).__calls.some((c: unknown[]) => c[0] === "applyUpdate"));
     expect(await page.evaluate(() => (window as any).__zodiUpdateApplying)).toBe(false);
   });
 

@@ -17,6 +17,7 @@ import { applyUnreadBadge, type RowActions } from "./row-actions";
 import { isRec, listOf, quietly, str, type Nav, type NavTarget, type Rec } from "./nav-context";
 import { qrToSvg } from "../../../../services/qr/qr-pure";
 import { withInstantFeedback } from "../instant-feedback";
+import { makeUpdateButton } from "./account";
 
 export const RAIL_TEXT = Object.freeze({
   searchPlaceholder: "Search",
@@ -808,7 +809,8 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
         event.stopPropagation();
         nav.openSettings?.();
       });
-      row.append(who, gear);
+      // Hidden until the host says a newer build is on disk.
+      row.append(who, makeUpdateButton(doc, nav.bridge(), (text) => nav.note(text)), gear);
       return row;
     } catch {
       return null;
