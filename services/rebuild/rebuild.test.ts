@@ -1,6 +1,9 @@
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { execFileSync } from "node:child_process";
+import { APPLY_FILES } from "../updater/apply";
+import { acquireFileLockAsync, releaseFileLock } from "../file-lock";
+import { defaultUserData } from "../update/external-bundle";
 import { describe, expect, it } from "vitest";
 import { freshDir, writeTree } from "../../test/helpers";
 import { git } from "../../test/git";
@@ -94,6 +97,20 @@ function rig(options: { lyingRsync?: boolean; failRsyncOn?: string; testScript?:
       return { code: exit, out, err };
     },
   };
+}
+
+/** Every path under a folder with its bytes. */
+function treeOf(root: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const rel of readdirSync(root, { recursive: true }) as string[]) {
+    const path = join(root, rel);
+    try {
+      out[rel] = readFileSync(path, "utf8");
+    } catch {
+      out[rel] = "<dir>";
+    }
+  }
+  return out;
 }
 
 function change(r: Rig): void {
@@ -199,6 +216,22 @@ describe("zodi rebuild", () => {
     expect(readStamp(join(r.checkout, "build-stamp.json"))).not.toBeNull();
     expect(readStamp(join(r.code, "build-stamp.json"))?.buildId).toBe("oldbuild");
     expect(r.calls()).toEqual([]);
+  });
+
+  it("waits for no update: while one holds the installation's apply lock, nothing is synced", async () => {
+    const r = rig();
+    change(r);
+    const lockPath = join(defaultUserData(r.env), APPLY_FILES.lock);
+    const lock = await acquireFileLockAsync(lockPath, { waitMs: 0 });
+    try {
+      const before = treeOf(r.code);
+      const done = await r.run(["--no-test", "--app", r.app]);
+      expect([done.code, done.err]).toEqual([1, ["an update is being applied to this installation — run the rebuild again once it is done"]]);
+      expect(treeOf(r.code)).toEqual(before);
+    } finally {
+      releaseFileLock(lock);
+    }
+    expect((await r.run(["--no-test", "--app", r.app])).code).toBe(0);
   });
 
   it("answers 2 on bad arguments", async () => {

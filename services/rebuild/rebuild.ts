@@ -8,7 +8,9 @@ import { atomicWrite } from "../fs-atomic/atomic-write";
 import { runChild, type ChildAnswer } from "../land/child-run";
 import { writeBuildStamp } from "../../scripts/build-stamp";
 import { readStamp, stampPath } from "../update/stamp-fs";
-import { resourcesPathFor } from "../updater/apply";
+import { APPLY_FILES, APPLY_LOCK_STALE_MS, resourcesPathFor } from "../updater/apply";
+import { acquireFileLockAsync, releaseFileLock, type LockHandle } from "../file-lock";
+import { defaultUserData } from "../update/external-bundle";
 import { RELEASE_BUNDLED_PACKAGES } from "../updater/publish-pure";
 import {
   SYNC_FILES,
@@ -41,6 +43,7 @@ const DIFF_KEEP_BYTES = 32 * 1024 * 1024;
 const FAILURE_TAIL_CHARS = 4000;
 
 const REBUILD_TEXTS = Object.freeze({
+  updateRunning: "an update is being applied to this installation — run the rebuild again once it is done",
   notAnInstall: (app: string, code: string) =>
     `refused: ${app} is not an installed app — it needs the app-code folder ${code} with a build-stamp.json in it. Nothing was written.`,
   testsFailed: (code: number | null) => `tests failed (${code === null ? "did not finish" : `exit ${code}`}) — nothing was stamped or synced.`,
@@ -149,6 +152,14 @@ export async function runRebuild(args: readonly string[], io: RebuildIo): Promis
     return 0;
   }
 
+  // An in-app update writes the same folders: the two never run at once.
+  let lock: LockHandle;
+  try {
+    lock = await acquireFileLockAsync(join(defaultUserData(env), APPLY_FILES.lock), { waitMs: 0, staleMs: APPLY_LOCK_STALE_MS });
+  } catch {
+    errOut(REBUILD_TEXTS.updateRunning);
+    return 1;
+  }
   const plan = planSyncDirs((dir) => isDir(join(checkout, dir)));
   const syncedDirs: string[] = [];
   let failedDir: string | null = null;
@@ -199,6 +210,7 @@ export async function runRebuild(args: readonly string[], io: RebuildIo): Promis
   const signed = await runChild("codesign", ["--force", "--sign", "-", app], { env, timeoutMs: REBUILD_TIMEOUTS.signMs });
   const sign: SignVerdict = classifySignResult(signed.code, app);
   await runChild("xattr", ["-dr", "com.apple.quarantine", app], { env, timeoutMs: REBUILD_TIMEOUTS.xattrMs });
+  releaseFileLock(lock);
   const summary = summarizeRebuild({ synced: true, syncedDirs, failedDir, failedFile, signOk: sign.ok, missingDirs: plan.missing });
 
   const deployed = readStamp(stampPath(code));

@@ -87,3 +87,15 @@ describe("POST /v1/update-health on PostgreSQL", () => {
     expect(await store.countUpdateHealth("b-refused")).toEqual({ failureInstalls: 0, healthyInstalls: 0 });
   });
 });
+
+// Last: its rows stay in the table the tests above read whole.
+describe("POST /v1/update-health under load", () => {
+  it("flags a build once when the batches that make it suspect arrive together", async () => {
+    const core = createSyncCore({ store, memberTokenSecret: SECRET });
+    const installs = [];
+    for (let i = 0; i <= BAD_BUILD_DISTINCT_INSTALLS + 1; i++) installs.push(await desktopMember(store, core, `together-${i}@example.test`));
+    const answers = await Promise.all(installs.map((install) => post(install.token, { events: [boot("c-bad", "boot_failure")] })));
+    expect(answers.every((a) => a.status === 202)).toBe(true);
+    expect(answers.filter((a) => (a.body.suspectBuilds as string[]).includes("c-bad"))).toHaveLength(1);
+  });
+});
