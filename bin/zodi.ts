@@ -6,6 +6,7 @@ import { ensureStoreDir, resolveStoreBaseDir } from "../services/store-path/stor
 import { resolveSurfaceId, writeUiOpen } from "../services/ui-control/ui-control";
 import { RIGHT_CHAT_TEXTS, runRightChatCli } from "../services/right-chat/preview-store";
 import { STARTER_KITS_TEXTS, runStarterKitsCli } from "../services/starter-kits/preview-store";
+import { REBUILD_USAGE } from "../services/rebuild/rebuild-pure";
 import { ONBOARDING_PREVIEW_TEXTS, runOnboardingPreviewCli } from "../services/onboarding/preview-store";
 import { LIVE_ROOM_TEXTS, runLiveRoomCli } from "../services/voice/live-room-cli";
 
@@ -15,7 +16,7 @@ export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--
 export const COMMAND_HELP = Object.freeze({
   start: { usage: "zodi start", blurb: "Start Zodi and print the address of its window. Ctrl-C quits; agent sessions keep running." },
   open: { usage: "zodi open <app> | zodi open <link>", blurb: "Show an app in the window, or hand a link holding :// to the running Zodi." },
-  rebuild: { usage: "zodi rebuild [--no-test] [--no-sync] [--app <path>]", blurb: "Run the tests, stamp a new build, sync this checkout into the installed app (--app, default /Applications/Zodi.app), re-sign it and prove the new code landed." },
+  rebuild: { usage: REBUILD_USAGE.replace(/^usage: /, ""), blurb: "Run the tests, stamp a new build, sync this checkout into the installed app (--app, default /Applications/Zodi.app), re-sign it and prove the new code landed." },
   prove: { usage: 'zodi prove <target> "<done bar>"', blurb: "Have a separate prover process check a target (a file or folder of the change) against a done bar, and append its receipt to ~/.zivider/prover-receipts.jsonl." },
   "right-chat": { usage: RIGHT_CHAT_TEXTS.usage.replace(/^usage: /, ""), blurb: "Show (--on, or no flag) or hide (--off) the project group chat in the right column, from the next start." },
   "starter-kits": {

@@ -25,6 +25,7 @@ import {
   wordForState,
   VERCEL_ROLLBACK_REF,
   type Rec,
+  type HomeState,
 } from "./vercel-home";
 
 export const APP_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
@@ -189,18 +190,9 @@ export function shapeDeploy(raw: unknown): ShapedDeploy {
   };
 }
 
-export interface AppState {
-  connected?: unknown;
-  pending?: unknown;
-  error?: unknown;
-  account?: unknown;
-  contextName?: unknown;
-  deployments?: unknown;
-  projects?: unknown;
-  domains?: unknown;
+/** The home card's state, and what only the full app reads. */
+export interface AppState extends HomeState {
   yourDomains?: unknown;
-  aliases?: unknown;
-  now?: unknown;
   cached?: unknown;
   domainSearch?: unknown;
 }

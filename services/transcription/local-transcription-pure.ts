@@ -242,10 +242,6 @@ export function resolveFrom(engines: EngineEntry[]): ResolvedTranscriber {
 
 // ---- checking a transcript --------------------------------------------------------------
 
-export interface Transcript {
-  text: string;
-  durationMs: number;
-}
 export type Transcriber = (audio: unknown) => Promise<unknown> | unknown;
 export type CheckedTranscript = { ok: true; text: string; durationMs: number; createdAt: string } | { ok: false; error: string };
 

@@ -5,7 +5,7 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { runChild } from "../land/child-run";
+import { runChild, type ChildAnswer } from "../land/child-run";
 import { loadSettings } from "../settings/settings-store";
 import { resolveLocalTranscriber, type DetectOptions } from "./local-transcription";
 import { LOCAL_TRANSCRIBER_UNAVAILABLE, TRANSCRIPT_ERRORS, extensionOf, transcodePlan, transcribeToFlow, type EngineEntry } from "./local-transcription-pure";
@@ -23,14 +23,8 @@ import {
 
 type Env = Record<string, string | undefined>;
 
-export interface ChildRun {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-  signal?: string | null;
-  timedOut?: boolean;
-  overflowed?: boolean;
-}
+/** What a run of the converter or an engine answers: the shared child runner's answer. */
+export type ChildRun = Pick<ChildAnswer, "code" | "stdout" | "stderr" | "signal" | "timedOut" | "overflowed">;
 export type EngineRunner = (bin: string, args: readonly string[], opts: { timeoutMs: number; env: Env; maxBytes?: number }) => Promise<ChildRun>;
 
 export type TranscribeAnswer =

@@ -142,11 +142,6 @@ export function bridgeVoiceToken(bridge: unknown = resolveZividerBridge()): Fetc
   return (conversationRef) => (bridge as { voice: { token(ref: string): unknown } }).voice.token(conversationRef);
 }
 
-/** The bridge's project-room token: always this project's, whatever ref the session passes. */
-export function bridgeProjectVoiceToken(projectRef: string, bridge: unknown = resolveZividerBridge()): FetchToken {
-  return () => (bridge as { voice: { projectToken(ref: string): unknown } }).voice.projectToken(projectRef);
-}
-
 const defaultFetchToken: FetchToken = (ref) => bridgeVoiceToken()(ref);
 
 interface AudioEntry {

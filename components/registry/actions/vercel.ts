@@ -17,11 +17,6 @@ export const VERCEL_VERBS = Object.freeze(["vercel.login", "vercel.rollback", "v
 
 export const VERCEL_VERB_TEXT = Object.freeze({ findDomain: "Find a domain" });
 
-/** "action:" + sub, and ":" + rest when there is one. */
-export function fullVercelRef(sub: string, rest = ""): string {
-  return rest ? `action:${sub}:${rest}` : `action:${sub}`;
-}
-
 const actionOf = (ctx: SurfaceCtx): Rec => (isRec(ctx.action) ? ctx.action : {});
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
