@@ -323,7 +323,7 @@ async function removeQuiet(path: string): Promise<void> {
 
 /** How long the restore waits for a stopped copy to be gone. */
 const COPY_STOP_WAIT_MS = 5_000;
-const COPY_TOOLS = new Set(["rsync", "cp", "codesign", "xattr"]);
+const COPY_TOOLS = new Set(["rsync", "cp", "tar", "gzip", "codesign", "xattr"]);
 
 /**
  * Stops the copies a killed apply left running, before the restore writes over
@@ -396,17 +396,6 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const textOf = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
 async function inPlace(plan: ApplyPlan, userData: string): Promise<ApplyAnswer> {
-  const noted = join(userData, APPLY_FILES.copyGroups);
-  copyGroupsFile = noted;
-  try {
-    return await inPlaceSteps(plan, userData);
-  } finally {
-    copyGroupsFile = null;
-    await removeQuiet(noted);
-  }
-}
-
-async function inPlaceSteps(plan: ApplyPlan, userData: string): Promise<ApplyAnswer> {
   const appPath = plan.appPath;
   const backupRoot = join(userData, APPLY_FILES.backup);
   await removeQuiet(backupRoot);
@@ -472,6 +461,8 @@ export async function applyUpdate(options: ApplyOptions): Promise<ApplyAnswer> {
     // A killed apply the start did not put back is put back before anything new.
     const left = await restoreFromJournal(userData);
     if (left.error && existsSync(journalPath(userData))) return { ok: false, error: left.error };
+    // From here every child that writes under user data or the install is noted for a restore to stop.
+    copyGroupsFile = join(userData, APPLY_FILES.copyGroups);
     await removeQuiet(workRoot);
     mkdirSync(workRoot, { recursive: true });
     const work = await mkdtemp(join(workRoot, "run-"));
@@ -489,11 +480,11 @@ export async function applyUpdate(options: ApplyOptions): Promise<ApplyAnswer> {
       open.done();
     }
     if ((await sha256File(tarball)) !== sha) return { ok: false, error: APPLY_TEXTS.shaMismatch };
-    const listed = await checkTarball(tarball);
+    const listed = await checkTarball(tarball, { onSpawn: noteCopy });
     if (!listed.ok) return { ok: false, error: listed.tooLarge ? APPLY_TEXTS.unpacksTooLarge : APPLY_TEXTS.unsafeEntry(listed.entry) };
     const sourceRoot = join(work, "src");
     mkdirSync(sourceRoot);
-    await extractTarball(tarball, sourceRoot);
+    await extractTarball(tarball, sourceRoot, { onSpawn: noteCopy });
     const extracted = await treeStaysInside(sourceRoot);
     if (!extracted.ok) return { ok: false, error: APPLY_TEXTS.unsafeEntry(extracted.entry) };
     const plan = planApplySync({ sourceRoot, appPath });
@@ -509,6 +500,8 @@ export async function applyUpdate(options: ApplyOptions): Promise<ApplyAnswer> {
   } catch (e) {
     return { ok: false, error: messageOf(e) };
   } finally {
+    copyGroupsFile = null;
+    await removeQuiet(join(userData, APPLY_FILES.copyGroups));
     await removeQuiet(workRoot);
     releaseFileLock(lock);
   }

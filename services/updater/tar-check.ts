@@ -107,8 +107,8 @@ export function checkTarEntries(names: readonly string[], verbose: readonly stri
 
 const linesOf = (text: string) => text.split("\n").filter((l) => l !== "");
 
-async function tarOut(args: string[]): Promise<string> {
-  const answer = await runChild("tar", args, { timeoutMs: TAR_TIMEOUT_MS, maxBytes: TAR_LISTING_MAX_BYTES });
+async function tarOut(args: string[], onSpawn?: (pid: number) => void): Promise<string> {
+  const answer = await runChild("tar", args, { timeoutMs: TAR_TIMEOUT_MS, maxBytes: TAR_LISTING_MAX_BYTES, onSpawn });
   if (answer.code !== 0) throw new Error(`tarball could not be read: ${answer.overflowed ? "listing too long" : answer.timedOut ? "timed out" : answer.stderr.trim().slice(0, 300) || `exit ${answer.code}`}`);
   return answer.stdout;
 }
@@ -136,10 +136,10 @@ export function unpacksWithin(file: string, max: number): Promise<boolean> {
 }
 
 /** Lists the tarball twice (names, then details) and judges every entry. */
-export async function checkTarball(file: string, options: { maxUnpackedBytes?: number } = {}): Promise<EntryVerdict> {
+export async function checkTarball(file: string, options: { maxUnpackedBytes?: number; onSpawn?: (pid: number) => void } = {}): Promise<EntryVerdict> {
   if (!(await unpacksWithin(file, options.maxUnpackedBytes ?? TAR_UNPACKED_MAX_BYTES))) return { ok: false, entry: "", tooLarge: true };
-  const names = linesOf(await tarOut(["-tzf", file]));
-  const verbose = linesOf(await tarOut(["-tvzf", file]));
+  const names = linesOf(await tarOut(["-tzf", file], options.onSpawn));
+  const verbose = linesOf(await tarOut(["-tvzf", file], options.onSpawn));
   return checkTarEntries(names, verbose);
 }
 
@@ -168,6 +168,6 @@ export async function treeStaysInside(root: string): Promise<EntryVerdict> {
 }
 
 /** Extracts into `dest` (which exists); only ever called after `checkTarball` answered ok. */
-export async function extractTarball(file: string, dest: string): Promise<void> {
-  await tarOut(["-xzf", file, "--no-same-owner", "-C", dest]);
+export async function extractTarball(file: string, dest: string, options: { onSpawn?: (pid: number) => void } = {}): Promise<void> {
+  await tarOut(["-xzf", file, "--no-same-owner", "-C", dest], options.onSpawn);
 }
