@@ -1,5 +1,7 @@
 // Speed of the graph and its store, each as a ratio measured in this same run.
 // Runs in a temporary folder; nothing touches the real home store.
+// The benches that read their own process (its CPU, its event-loop delay)
+// run each in a process of its own, as the main process they stand for does.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,12 +15,10 @@ import { benchSurfaces } from "./surfaces";
 import { benchCatalog } from "./catalog";
 import { benchTerminal } from "./terminal";
 import { benchSessions } from "./sessions";
-import { benchEventLoop } from "./event-loop";
-import { benchWindow } from "./window";
 import { benchBoot } from "./boot";
 import { benchStoreWrites } from "./store-writes";
 import { benchGraphCommit } from "./graph-commit";
-import { benchProbes } from "./probes";
+import { benchAlone } from "./alone";
 import { benchSettings } from "./settings";
 import { benchCreateProject } from "./create-project";
 
@@ -95,9 +95,9 @@ await benchSurfaces(join(work, "surfaces"), report);
 missed += await benchCatalog(join(work, "catalog"), report);
 missed += await benchTerminal(join(work, "terminal"), report);
 missed += await benchSessions(join(work, "sessions"), report);
-missed += await benchEventLoop(join(work, "event-loop"), report);
-missed += await benchProbes(join(work, "probes"), report);
-missed += await benchWindow(join(work, "window"), report);
+missed += await benchAlone("./event-loop.ts", "benchEventLoop", join(work, "event-loop"), report);
+missed += await benchAlone("./probes.ts", "benchProbes", join(work, "probes"), report);
+missed += await benchAlone("./window.ts", "benchWindow", join(work, "window"), report);
 missed += await benchBoot(join(work, "boot"), report);
 missed += await (await import("./first-run")).benchFirstRun(join(work, "first-run"), report);
 missed += await benchSettings(join(work, "settings"), report);
@@ -113,14 +113,14 @@ missed += await (await import("./live-dispatch")).benchLiveDispatch(report);
 missed += await (await import("./planning")).benchPlanning(report);
 missed += await (await import("./routing")).benchRouting(report);
 missed += await (await import("./notifications")).benchNotifications(join(work, "notifications"), report);
-missed += await (await import("./work")).benchWork(join(work, "work"), report);
+missed += await benchAlone("./work.ts", "benchWork", join(work, "work"), report);
 missed += await (await import("./task-mutation")).benchTaskMutation(join(work, "task-mutation"), graphOfTasks, report);
 missed += await (await import("./owner-loop")).benchOwnerLoop(join(work, "owner-loop"), report);
 missed += await (await import("./inbox-wait")).benchInboxWait(join(work, "inbox-wait"), report);
 missed += await (await import("./memory-server")).benchMemoryServer(join(work, "memory-server"), report);
 missed += await (await import("./capture")).benchCapture(join(work, "capture"), report);
 missed += await (await import("./search")).benchSearch(join(work, "search"), report);
-missed += await (await import("./feed")).benchFeed(join(work, "feed"), report);
+missed += await benchAlone("./feed.ts", "benchFeed", join(work, "feed"), report);
 missed += await (await import("./imessage")).benchIMessage(join(work, "imessage"), report);
 missed += await (await import("./transcribe")).benchTranscribe(join(work, "transcribe"), report);
 missed += await (await import("./hosting")).benchHosting(join(work, "hosting"), report);

@@ -233,8 +233,25 @@ interface WindowSessions {
   flood: number[];
   /** The flooding terminal on screen beside the echoing one, as the shell drawer beside the agent. */
   floodShown: number[];
-  burst: { ms: number; bytes: number; reached: boolean; cols: number; rows: number; agentMs: number | null; tmuxCpuMs: number | null };
+  /** One per round. */
+  bursts: BurstRound[];
+  cols: number;
+  rows: number;
 }
+
+interface BurstRound {
+  ms: number;
+  bytes: number;
+  reached: boolean;
+  agentMs: number | null;
+  tmuxCpuMs: number | null;
+}
+
+/**
+ * Each side's burst runs this many times and is judged on its median: how
+ * fast tmux takes a burst in swings by a third from run to run on a busy machine.
+ */
+const BURST_ROUNDS = 3;
 
 /**
  * Echo at rest, under a flood off screen and under a flood on screen beside it,
@@ -304,10 +321,15 @@ async function windowSessions(work: string, browser: Browser): Promise<WindowSes
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.start");
     }
-    const cpu0 = tmuxServerCpuMs(tmux);
-    const burst = await page.evaluate(([end, limit]) => (window as any).__burst("burst", end, limit), [AGENT_BURST_END, BURST_LIMIT_MS] as const);
-    const cpu1 = tmuxServerCpuMs(tmux);
-    const burstTmux = { agentMs: agentBurstMs(join(work, "chats", "burst")), tmuxCpuMs: cpu0 === null || cpu1 === null ? null : cpu1 - cpu0 };
+    const bursts: BurstRound[] = [];
+    for (let round = 0; round < BURST_ROUNDS; round++) {
+      const cpu0 = tmuxServerCpuMs(tmux);
+      const burst = await page.evaluate(([end, limit]) => (window as any).__burst("burst", end, limit), [AGENT_BURST_END, BURST_LIMIT_MS] as const);
+      const cpu1 = tmuxServerCpuMs(tmux);
+      bursts.push({ ...burst, agentMs: agentBurstMs(join(work, "chats", "burst")), tmuxCpuMs: cpu0 === null || cpu1 === null ? null : cpu1 - cpu0 });
+      // The screen settles between rounds, as between two bursts of a real agent.
+      await page.waitForTimeout(300);
+    }
     if (process.env.ZODI_BENCH_DEBUG) console.error("[window] flows", JSON.stringify(await page.evaluate(() => (window as any).__flows)));
     if (cdp) {
       const { profile } = (await cdp.send("Profiler.stop")) as any;
@@ -321,7 +343,7 @@ async function windowSessions(work: string, browser: Browser): Promise<WindowSes
       for (const [k, v] of [...self].sort((x, y) => y[1] - x[1]).slice(0, 25)) console.error(`[profile] ${(v / 1000).toFixed(0)} ms ${k}`);
     }
     await page.close();
-    return { rest, flood, floodShown, burst: { ...burst, ...size, ...burstTmux } };
+    return { rest, flood, floodShown, bursts, ...size };
   } finally {
     channel.dispose();
     await host.close();
@@ -351,26 +373,36 @@ export async function benchWindowSessions(work: string, browser: Browser, report
   if (!within) missed += 1;
   report(`  the window's p99 under an off-screen flood is ${floodShare.toFixed(2)}x its p99 at rest: ${within ? "within" : "not within"} 3x${within ? "" : "  (missed)"}`);
   report(`  with the flood on screen beside it: ${(p(win.floodShown, 99) / p(win.rest, 99)).toFixed(2)}x (no target)`);
-  const { cols, rows } = win.burst;
-  report(`an agent's burst into the on-screen widget against tmux alone delivering it to a plain reader, both ${cols}x${rows} (ratio = widget rate / reader rate)`);
-  const reader = await tmuxReaderBurst(agent, join(work, "reader-store"), cols, rows);
+  const { cols, rows } = win;
+  report(
+    `an agent's burst into the on-screen widget against tmux alone delivering it to a plain reader, both ${cols}x${rows}, the median of ${BURST_ROUNDS} rounds each (ratio = widget rate / reader rate)`,
+  );
+  const readers: BurstRound[] = [];
+  for (let round = 0; round < BURST_ROUNDS; round++) readers.push({ ...(await tmuxReaderBurst(agent, join(work, `reader-store-${round}`), cols, rows)), reached: true });
+  const byTime = (rounds: BurstRound[]) => [...rounds].sort((a, b) => a.ms - b.ms)[Math.floor(rounds.length / 2)];
+  const burst = byTime(win.bursts);
+  const reader = byTime(readers);
   const rate = (r: { ms: number; bytes: number }) => r.bytes / (1024 * 1024) / (r.ms / 1000);
   // tmux drops and redraws for a client that falls behind, and how much it drops swings from run to run
   // (a plain reader got from under 1 MB to all 50 MB of the same burst), so the target is judged on the
   // agent's burst over the time to the end marker on each side; the received bytes are printed beside.
   const burstRate = (r: { ms: number }) => AGENT_BURST_BYTES / (1024 * 1024) / (r.ms / 1000);
-  const ratio = burstRate(win.burst) / burstRate(reader);
-  if (ratio < 0.8 || !win.burst.reached) missed += 1;
-  if (!win.burst.reached) report(`  the widget had not parsed the end marker after ${BURST_LIMIT_MS / 1000} s  (missed)`);
+  const ratio = burstRate(burst) / burstRate(reader);
+  const reached = win.bursts.every((b) => b.reached);
+  if (ratio < 0.8 || !reached) missed += 1;
+  if (!reached) report(`  the widget had not parsed the end marker after ${BURST_LIMIT_MS / 1000} s  (missed)`);
   report(
-    `  the agent's ${(AGENT_BURST_BYTES / (1024 * 1024)).toFixed(0)} MB to the end marker: widget ${ms(win.burst.ms)} (${burstRate(win.burst).toFixed(1)} MB/s), tmux alone ${ms(reader.ms)} (${burstRate(reader).toFixed(1)} MB/s), ratio ${ratio.toFixed(2)}${ratio < 0.8 ? "  (missed: target at least 0.8)" : ""}`,
+    `  the agent's ${(AGENT_BURST_BYTES / (1024 * 1024)).toFixed(0)} MB to the end marker: widget ${ms(burst.ms)} (${burstRate(burst).toFixed(1)} MB/s), tmux alone ${ms(reader.ms)} (${burstRate(reader).toFixed(1)} MB/s), ratio ${ratio.toFixed(2)}${ratio < 0.8 ? "  (missed: target at least 0.8)" : ""}`,
   );
   report(
-    `  bytes received: widget ${(win.burst.bytes / (1024 * 1024)).toFixed(1)} MB (${rate(win.burst).toFixed(1)} MB/s), tmux alone ${(reader.bytes / (1024 * 1024)).toFixed(1)} MB (${rate(reader).toFixed(1)} MB/s), ratio ${(rate(win.burst) / rate(reader)).toFixed(2)} (no target)`,
+    `  bytes received: widget ${(burst.bytes / (1024 * 1024)).toFixed(1)} MB (${rate(burst).toFixed(1)} MB/s), tmux alone ${(reader.bytes / (1024 * 1024)).toFixed(1)} MB (${rate(reader).toFixed(1)} MB/s), ratio ${(rate(burst) / rate(reader)).toFixed(2)} (no target)`,
   );
   const tmuxLine = (r: { agentMs: number | null; tmuxCpuMs: number | null }) =>
     `agent's write done ${r.agentMs === null ? "?" : `${r.agentMs} ms`}, tmux server CPU ${r.tmuxCpuMs === null ? "?" : `${r.tmuxCpuMs.toFixed(0)} ms`}`;
-  report(`  inside tmux: widget side ${tmuxLine(win.burst)}; tmux alone ${tmuxLine(reader)}`);
+  report(`  inside tmux: widget side ${tmuxLine(burst)}; tmux alone ${tmuxLine(reader)}`);
+  // What the window itself adds: from tmux taking the agent's last byte to the widget parsing the end marker.
+  const tails = win.bursts.map((b) => (b.agentMs === null ? null : b.ms - b.agentMs)).filter((t): t is number => t !== null);
+  if (tails.length) report(`  the widget's tail after tmux took the last byte: ${tails.map((t) => `${t.toFixed(0)} ms`).join(", ")} (no target)`);
   return missed;
 }
 

@@ -64,6 +64,18 @@ export const USAGE_LIMIT_TITLE = "The agent hit its usage limit";
 export const USAGE_LIMIT_MESSAGE = "It closed after reporting a usage limit. Try again once the limit resets.";
 export const CARD_RESTART_ACTION = Object.freeze({ id: "restart", label: "Restart" });
 export const CARD_OPEN_USAGE_ACTION = Object.freeze({ id: "open-usage", label: "Show usage" });
+/**
+ * Output sent to a window that its widget has not yet parsed, as the window's
+ * acknowledgements tell. Past the high mark the pane's stream waits until the
+ * window is back under the low one: without this the socket buffers between
+ * the two processes hide megabytes of backlog, and the end of a burst shows
+ * seconds after tmux drew it. A window that never acknowledges is not held.
+ */
+export const FLOW_WINDOW_HIGH_BYTES = 1_000_000;
+export const FLOW_WINDOW_LOW_BYTES = 250_000;
+/** A window that stops acknowledging (reloaded, switched to another chat) frees the stream after this long. */
+export const FLOW_WINDOW_STALL_MS = 1_000;
+
 /** The steady live probe of an agent or app pane, since its launch loop may start another tool at any time. */
 export const LIVE_CLI_PROBE_MS = 5_000;
 /** After a Codex chat starts, when to look for the rollout it writes. */
@@ -79,6 +91,7 @@ export const CHANNELS = Object.freeze({
   restart: bridgeChannel("term.restart") ?? "term:restart",
   reconnect: bridgeChannel("term.reconnect") ?? "term:reconnect",
   flow: bridgeChannel("term.flow") ?? "term:flow",
+  ack: bridgeChannel("term.ack") ?? "term:ack",
   openLink: bridgeChannel("term.openLink") ?? "term:open-link",
   openPath: bridgeChannel("term.openPath") ?? "term:open-path",
   setEngine: bridgeChannel("term.setChatEngine") ?? "term:set-engine",
@@ -137,6 +150,14 @@ export interface TermEntry {
   __cols: number;
   __rows: number;
   __flowPaused: boolean;
+  /** Output sent to the window and not yet acknowledged as parsed; counted once the window acknowledges at all. */
+  __unacked: number;
+  __acking: boolean;
+  /** Set while the stream waits for the window's acknowledgements. */
+  __windowFull: boolean;
+  __windowTimer: ReturnType<typeof setTimeout> | null;
+  /** What the pseudo-terminal really is: paused while the window asked for it or its acknowledgements lag. */
+  __ptyPaused: boolean;
   __expectedDetach: boolean;
   __cliProbeBusy: boolean;
   __liveCli: string;
@@ -437,15 +458,72 @@ export function registerTerminalChannel(
       // a window that went away mid-send
     }
   };
-  /** Output goes as a stream chunk where the window takes one (binary frames on the socket). */
-  const sendData = (win: Win | null, id: string, data: string) => {
+  /** Output goes as a stream chunk where the window takes one (binary frames on the socket); answers whether it went out. */
+  const sendData = (win: Win | null, id: string, data: string): boolean => {
     try {
-      if (!win || win.isDestroyed()) return;
+      if (!win || win.isDestroyed()) return false;
       if (typeof win.sendStream === "function" && typeof data === "string") win.sendStream(EVENTS.data, id, data);
       else win.send(EVENTS.data, { id, data });
+      return true;
     } catch {
       // a window that went away mid-send
+      return false;
     }
+  };
+
+  // ---- the window's acknowledgements ---------------------------------------------
+
+  const syncPause = (entry: TermEntry) => {
+    const want = entry.__flowPaused || entry.__windowFull;
+    if (want === entry.__ptyPaused) return;
+    try {
+      if (want) entry.pty.pause();
+      else entry.pty.resume();
+      entry.__ptyPaused = want;
+    } catch {
+      // the flag keeps what the pseudo-terminal really does
+    }
+  };
+  const clearWindowTimer = (entry: TermEntry) => {
+    if (entry.__windowTimer) clearTimeout(entry.__windowTimer);
+    entry.__windowTimer = null;
+  };
+  /** Forgets the count: a new window, or one that stopped acknowledging, starts unheld. */
+  const resetWindow = (entry: TermEntry) => {
+    clearWindowTimer(entry);
+    entry.__unacked = 0;
+    entry.__acking = false;
+    entry.__windowFull = false;
+    syncPause(entry);
+  };
+  const armWindowStall = (id: string, entry: TermEntry) => {
+    clearWindowTimer(entry);
+    entry.__windowTimer = setTimeout(() => {
+      entry.__windowTimer = null;
+      if (terms.get(id) === entry) resetWindow(entry);
+    }, FLOW_WINDOW_STALL_MS);
+    entry.__windowTimer.unref?.();
+  };
+  const noteSent = (id: string, entry: TermEntry, data: string) => {
+    if (!entry.__acking) return;
+    entry.__unacked += Buffer.byteLength(data, "utf8");
+    if (entry.__windowFull || entry.__unacked < FLOW_WINDOW_HIGH_BYTES) return;
+    entry.__windowFull = true;
+    armWindowStall(id, entry);
+    syncPause(entry);
+  };
+  const handleAck = (request: unknown) => {
+    const id = idOf(request);
+    const entry = id ? terms.get(id) : undefined;
+    const bytes = isRecord(request) ? request.bytes : undefined;
+    if (!id || !entry || typeof bytes !== "number" || !Number.isFinite(bytes) || bytes < 0) return;
+    entry.__acking = true;
+    entry.__unacked = Math.max(0, entry.__unacked - bytes);
+    if (!entry.__windowFull) return;
+    if (entry.__unacked > FLOW_WINDOW_LOW_BYTES) return armWindowStall(id, entry);
+    clearWindowTimer(entry);
+    entry.__windowFull = false;
+    syncPause(entry);
   };
   /** The pane's own window while it is open, else the first open one. */
   const windowFor = (entry: TermEntry | undefined): Win | null => {
@@ -506,6 +584,7 @@ export function registerTerminalChannel(
 
   const dropEntry = (id: string, entry: TermEntry) => {
     stopProbing(entry);
+    clearWindowTimer(entry);
     if (terms.get(id) === entry) {
       terms.delete(id);
       forgetPty(id);
@@ -718,7 +797,7 @@ export function registerTerminalChannel(
         if (kind !== "shell" && typeof data === "string" && data) {
           quiet(() => lastOutputById.set(id, ((lastOutputById.get(id) ?? "") + data).slice(-LAST_OUTPUT_RING_MAX)));
         }
-        sendData(entry.__win, id, data);
+        if (sendData(entry.__win, id, data)) noteSent(id, entry, data);
       }),
     );
     entry.subs.push(
@@ -757,6 +836,7 @@ export function registerTerminalChannel(
       // Switching back to a live pane: size and repaint it, spawn nothing. Its
       // output goes to the window that asked from now on (a reloaded page).
       existing.__win = win;
+      resetWindow(existing);
       try {
         existing.pty.resize(cols, rows);
       } catch {
@@ -871,6 +951,11 @@ export function registerTerminalChannel(
       __cols: cols,
       __rows: rows,
       __flowPaused: false,
+      __unacked: 0,
+      __acking: false,
+      __windowFull: false,
+      __windowTimer: null,
+      __ptyPaused: false,
       __expectedDetach: false,
       __cliProbeBusy: false,
       __liveCli: "",
@@ -991,17 +1076,9 @@ export function registerTerminalChannel(
     const entry = id ? terms.get(id) : undefined;
     if (!entry) return;
     const step = flowControlTransition(entry.__flowPaused, normalizeFlowControlRequest(request));
-    try {
-      if (step.action === "pause") {
-        entry.pty.pause();
-        entry.__flowPaused = true;
-      } else if (step.action === "resume") {
-        entry.pty.resume();
-        entry.__flowPaused = false;
-      }
-    } catch {
-      // the flag keeps what the pseudo-terminal really does
-    }
+    if (step.action === "none") return;
+    entry.__flowPaused = step.paused;
+    syncPause(entry);
   };
 
   const onInput = (_e: RequestEvent, request: unknown) => {
@@ -1248,6 +1325,7 @@ export function registerTerminalChannel(
     host.on(CHANNELS.restart, onRestart),
     host.on(CHANNELS.reconnect, onReconnect),
     host.on(CHANNELS.flow, (_e: RequestEvent, request: unknown) => handleFlowControl(request)),
+    host.on(CHANNELS.ack, (_e: RequestEvent, request: unknown) => handleAck(request)),
     host.handle(CHANNELS.openLink, onOpenLink),
     host.handle(CHANNELS.openPath, onOpenPath),
     host.handle(CHANNELS.reveal, onReveal),

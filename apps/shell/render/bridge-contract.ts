@@ -301,6 +301,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
       restart: { oneWay: true, pack: ["id"] },
       reconnect: { oneWay: true, pack: ["id"] },
       flow: { oneWay: true, pack: ["id", "paused", "reason"] },
+      ack: { oneWay: true, pack: ["id", "bytes"] },
       openLink: {},
       openPath: {},
       setChatEngine: { channel: "term:set-engine" },

@@ -32,6 +32,8 @@ export const BACKGROUND_FLOW_HIGH_BYTES = 64 * 1024;
 export const BACKGROUND_FLOW_LOW_BYTES = 16 * 1024;
 
 export const FLOW_SWITCH_REASON = "terminal-id-switch";
+/** Parsed output is acknowledged to the main process in steps of this size, so the acknowledgements stay few. */
+export const FLOW_ACK_STEP_BYTES = 64 * 1024;
 export const FLOW_DESTROY_REASON = "terminal-destroy";
 
 /** Marks the container with the renderer in use (data-terminal-renderer). */

@@ -12,6 +12,7 @@ vi.mock("@xterm/xterm/css/xterm.css", () => ({ default: "" }));
 import { installRendererAddon, makeTermFactory, SOFTWARE_GL_PATTERN, utf8Length, type TermBridge, type TermFactoryDeps, type TerminalWidget } from "./term-factory";
 import { SHIFT_ENTER_NEWLINE } from "./keys-pure";
 import { XTERM_THEME } from "./themes-pure";
+import { FLOW_ACK_STEP_BYTES } from "./term-constants";
 
 type Listener = (payload: unknown) => void;
 
@@ -97,6 +98,7 @@ function fakeBridge() {
     reconnect: rec("reconnect"),
     restart: rec("restart"),
     flow: rec("flow"),
+    ack: rec("ack"),
     openLink: rec("openLink"),
     openPath: rec("openPath"),
     onData: sub("data"),
@@ -586,5 +588,33 @@ describe("installRendererAddon", () => {
     expect(installRendererAddon(w, box, { WebglAddon: Any, CanvasAddon: Any })).toBe("dom");
     expect(box.dataset.terminalRenderer).toBe("dom");
     expect(installRendererAddon(null, box)).toBe("dom");
+  });
+});
+
+describe("acknowledgements of parsed output", () => {
+  it("tells the main process what the widget parsed, in steps, for the id the output came for", () => {
+    const r = rig();
+    const chunk = "y".repeat(FLOW_ACK_STEP_BYTES / 2);
+    r.emit("data", { id: "agent:a", data: chunk });
+    r.widget.drain();
+    // Half a step parsed: nothing told yet.
+    expect(r.named("ack")).toEqual([]);
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(20);
+      r.emit("data", { id: "agent:a", data: chunk });
+      r.widget.drain();
+    }
+    expect(r.named("ack").map((c) => c.args)).toEqual([["agent:a", FLOW_ACK_STEP_BYTES], ["agent:a", FLOW_ACK_STEP_BYTES]]);
+    // Bytes not yet parsed are not acknowledged.
+    vi.advanceTimersByTime(20);
+    r.emit("data", { id: "agent:a", data: chunk });
+    r.handle.setId("agent:b");
+    expect(r.named("ack")).toHaveLength(2);
+    // Parsed after the switch, they still count for the id they came for.
+    r.widget.drain();
+    vi.advanceTimersByTime(20);
+    r.emit("data", { id: "agent:b", data: "z" });
+    r.widget.drain();
+    expect(r.named("ack").map((c) => c.args).slice(2)).toEqual([["agent:a", FLOW_ACK_STEP_BYTES / 2]]);
   });
 });

@@ -33,6 +33,7 @@ import {
   FIT_SAFETY_COLS,
   FLOW_DESTROY_REASON,
   FLOW_SWITCH_REASON,
+  FLOW_ACK_STEP_BYTES,
   NO_RECONNECT_LINE,
   RECONNECTING_LINE,
   RECONNECT_START_DELAY_MS,
@@ -84,6 +85,8 @@ export interface TermBridge {
   reconnect(id: string): unknown;
   restart(id: string): unknown;
   flow(id: string, paused: boolean, reason: string): unknown;
+  /** Tells the main process how many bytes of an id's output the widget has parsed. */
+  ack?(id: string, bytes: number): unknown;
   openLink?(url: string): unknown;
   openPath?(path: string): unknown;
   onData(fn: (payload: unknown) => void): () => void;
@@ -533,13 +536,33 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
         sendFlow(activeId, false, decision.reason);
       }
     };
+    // Parsed bytes go back to the main process, which holds the stream while
+    // too many are on their way: the socket between hides what the widget has
+    // not seen yet, and bytes the page never got cannot be counted here.
+    let ackId = activeId;
+    let unacked = 0;
+    const noteParsed = (forId: string, bytes: number) => {
+      if (forId !== ackId) {
+        if (unacked > 0) guard(() => b().ack?.(ackId, unacked));
+        ackId = forId;
+        unacked = 0;
+      }
+      unacked += bytes;
+      if (unacked < FLOW_ACK_STEP_BYTES) return;
+      const n = unacked;
+      unacked = 0;
+      guard(() => b().ack?.(forId, n));
+    };
     const writeOutput = (data: string, counted = false) => {
       const bytes = utf8Length(data);
       const epoch = flowEpoch;
+      const forId = activeId;
       if (!counted) pendingBytes += bytes;
       try {
         term.write(data, () => {
-          if (disposed || epoch !== flowEpoch) return;
+          if (disposed) return;
+          noteParsed(forId, bytes);
+          if (epoch !== flowEpoch) return;
           pendingBytes = Math.max(0, pendingBytes - bytes);
           consultFlow();
         });
