@@ -38,6 +38,8 @@ import { nextLiveCli, type ProbeResult } from "../../../services/shell/live-cli-
 import { liveChatClisByPath as probeChatClis, type ListProcesses } from "./live-cli";
 import { makePaneProbeBatch, makeProbeTick } from "./probe-tick";
 import { prepareChatAgentSession, type SessionPrepNote } from "../../../services/memory/session-prep-chat";
+import { prepareChildSession } from "../../../services/kids/child-session";
+import { childSpawnSafety } from "../../../services/kids/spawn-safety-pure";
 import { makeSeqCounter, ownerIdentityFor, sessionOwnerOn, wireSessionOwner, type OwnerRecord, type SessionOwner, type TransitionEntry } from "./session-owner";
 
 type Env = Record<string, string | undefined>;
@@ -227,6 +229,8 @@ export interface TerminalChannelDeps {
   beforeStart?: () => unknown;
   /** Writes the memory primer, server and time hook into a chat folder before its agent is spawned; never blocks the start. */
   prepareSession?: (input: { cwd: string; env: Env }) => SessionPrepNote | Promise<SessionPrepNote>;
+  /** For a child active on this machine: writes the guard into the folder and answers the text the tool carries; null for anyone else. */
+  childSession?: (input: { cwd: string; env: Env }) => Promise<{ appendPrompt: string } | null>;
   /** A terminal is up (for an agent or app: attached to its tmux session). */
   onSessionStarted?: (info: TermSessionInfo) => void;
   /** A terminal ended by itself (not detached or restarted by this process). */
@@ -645,10 +649,11 @@ export function registerTerminalChannel(
     return session ? killSession(session) : Promise.resolve();
   };
 
-  const launchFor = (request: StartRequest, kind: TermKind, cwd: string): { launch: string; cli: LaunchCliId } => {
+  const launchFor = (request: StartRequest, kind: TermKind, cwd: string, child: { appendPrompt: string } | null = null): { launch: string; cli: LaunchCliId } => {
+    const childOptions = child ? { child: true, childSafety: child.appendPrompt } : {};
     if (kind === "cliapp") {
       const cli = normalizeCli(request.cli);
-      return { cli, launch: LAUNCH_CLIS[cli].launch({ sessionId: cliAppSessionId(request.app, cli, cwd) }) };
+      return { cli, launch: LAUNCH_CLIS[cli].launch({ sessionId: cliAppSessionId(request.app, cli, cwd), ...childOptions }) };
     }
     let recorded: unknown = null;
     try {
@@ -678,7 +683,7 @@ export function registerTerminalChannel(
       pinned = null;
     }
     const codexRolloutId = isAgentSessionId(pinned) ? pinned : undefined;
-    return { cli, launch: buildAgentInnerCmd({ cli, sessionId, codexRolloutId }) };
+    return { cli, launch: buildAgentInnerCmd({ cli, sessionId, codexRolloutId, ...childOptions }) };
   };
 
   const spawnEnvFor = (cli: LaunchCliId): Record<string, string> => {
@@ -698,6 +703,18 @@ export function registerTerminalChannel(
     }
     if (note.error) capture(`agent session preparation failed: ${note.error}`, { id });
     return note;
+  };
+
+  const childSessionFor = async (id: string, cwd: string): Promise<{ appendPrompt: string } | null> => {
+    try {
+      const child = await (deps.childSession ?? prepareChildSession)({ cwd, env });
+      if (child && "guard" in child && (child.guard as { ok?: boolean })?.ok === false) capture("kid session guard could not be written", { id });
+      return child;
+    } catch (e) {
+      // Not knowing whether a child is at the keyboard, the session keeps the tool's own prompts on.
+      capture(`child session preparation failed: ${messageOf(e)}`, { id });
+      return childSpawnSafety({ role: "child" });
+    }
   };
 
   // ---- live agent identity ---------------------------------------------------
@@ -876,6 +893,8 @@ export function registerTerminalChannel(
       const live = await tmuxHasSessionAsync(session, tmux);
       // A spawn or restart gets its memory and the time before the tool starts; a reattach finds them there.
       if (!live && kind === "agent" && !isAppTerminalRequest(request)) sessionPrep = await prepareSession(id, cwd);
+      // After the preparation, so the guard is merged into whatever it wrote.
+      const child = !live && kind !== "shell" && !isAppTerminalRequest(request) ? await childSessionFor(id, cwd) : null;
       // Staging and the attach client's start take one turn of the loop of their own.
       await spawnTurns.next();
       if (!current()) return;
@@ -887,7 +906,7 @@ export function registerTerminalChannel(
           // A plain login shell: no agent launch and no agent environment.
           if (isAppTerminalRequest(request)) plan = stageLaunch({ session, launch: appTerminalLaunch(env.SHELL), env: {}, dir });
           else {
-            const { launch, cli } = launchFor(request, kind, cwd);
+            const { launch, cli } = launchFor(request, kind, cwd, child);
             engine = cli;
             plan = stageLaunch({ session, launch, env: spawnEnvFor(cli), dir });
           }

@@ -1,0 +1,44 @@
+// What the agent launch path does before it spawns in a folder: asks spawn
+// safety about the member active on this machine and, for a child, puts the
+// deny hook launcher and the guard in place and notes the start in the kid
+// session log. Adults and guardians get null and nothing is touched.
+import { resolveActiveFamilyMember, type FamilyMember } from "../family/active-member";
+import { childSpawnSafety, type ChildSpawnSafety } from "./spawn-safety-pure";
+import { writeDenyHookLauncher, writeKidSessionGuard, type KidSessionGuardResult } from "./kid-session-guard";
+import { recordKidSessionEvent } from "./kid-session-log";
+
+type Env = Record<string, string | undefined>;
+
+export interface ChildSessionPrep extends ChildSpawnSafety {
+  memberId: string;
+  guard: KidSessionGuardResult;
+  /** Set when the launcher could not be written: the guard's hook then has nothing to run. */
+  launcherError?: string;
+}
+
+export interface ChildSessionOptions {
+  cwd: string;
+  env?: Env;
+  /** The member to spawn for; by default the one active on this machine. */
+  member?: FamilyMember | null;
+  nowMs?: number;
+  sessionMode?: string;
+}
+
+/** Null for anyone who is not a child; never rejects. */
+export async function prepareChildSession(options: ChildSessionOptions): Promise<ChildSessionPrep | null> {
+  const env = options.env ?? process.env;
+  const member = options.member !== undefined ? options.member : resolveActiveFamilyMember({ env });
+  const safety = childSpawnSafety(member, { nowMs: options.nowMs ?? Date.now(), sessionMode: options.sessionMode });
+  if (!safety || !member) return null;
+  let launcherError: string | undefined;
+  try {
+    const launcher = await writeDenyHookLauncher(env);
+    if (!launcher.ok) launcherError = launcher.error;
+  } catch (failure) {
+    launcherError = failure instanceof Error ? failure.message : String(failure);
+  }
+  const guard = await writeKidSessionGuard(options.cwd, { env });
+  recordKidSessionEvent({ kind: "session-start", memberId: member.id, detail: `agent session in ${options.cwd}` }, { env });
+  return { ...safety, memberId: member.id, guard, ...(launcherError ? { launcherError } : {}) };
+}

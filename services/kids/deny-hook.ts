@@ -1,0 +1,81 @@
+// The deny hook program: Claude Code runs it before every tool call of a
+// child's session, with the call on standard input. Exit 2 blocks the call
+// and hands the reason (standard error) to the agent; exit 0 lets it pass.
+// It fails open: input it cannot read or judge passes silently.
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { resolveActiveFamilyMember } from "../family/active-member";
+import { recordKidSessionEvent } from "./kid-session-log";
+import { judgeHookInput } from "./deny-hook-pure";
+
+export * from "./deny-hook-pure";
+
+export interface DenyHookIo {
+  readStdin?: () => Promise<string>;
+  writeStderr?: (text: string) => void;
+  /** Notes a blocked command for the parents; never allowed to change the verdict. */
+  noteBlocked?: (command: string, reason: string) => void;
+}
+
+function readAll(): Promise<string> {
+  return new Promise((done) => {
+    const chunks: Buffer[] = [];
+    process.stdin.on("data", (chunk: Buffer) => chunks.push(chunk));
+    process.stdin.on("end", () => done(Buffer.concat(chunks).toString("utf8")));
+    process.stdin.on("error", () => done(""));
+  });
+}
+
+function noteBlockedDefault(command: string, reason: string): void {
+  const member = resolveActiveFamilyMember();
+  if (!member) return;
+  recordKidSessionEvent({ kind: "command-blocked", memberId: member.id, detail: `${command}\n${reason}` });
+}
+
+function commandOf(input: string): string {
+  try {
+    const payload = JSON.parse(input.trim()) as { tool_input?: { command?: unknown } };
+    return typeof payload?.tool_input?.command === "string" ? payload.tool_input.command : "";
+  } catch {
+    return "";
+  }
+}
+
+/** Reads the hook input and answers the exit status: 0 allows, 2 denies. */
+export async function main(io: DenyHookIo = {}): Promise<0 | 2> {
+  let input = "";
+  try {
+    input = await (io.readStdin ?? readAll)();
+  } catch {
+    input = "";
+  }
+  const verdict = judgeHookInput(input);
+  if (verdict.status === 2) {
+    try {
+      (io.writeStderr ?? ((text: string) => process.stderr.write(text)))(verdict.stderr);
+    } catch {
+      // the exit status alone still blocks the call
+    }
+    try {
+      (io.noteBlocked ?? noteBlockedDefault)(commandOf(input), verdict.stderr.trim());
+    } catch {
+      // the log is for parents; the block stands without it
+    }
+  }
+  return verdict.status;
+}
+
+const runAsProgram = (() => {
+  try {
+    return !!process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+  } catch {
+    return false;
+  }
+})();
+
+if (runAsProgram) {
+  main().then(
+    (status) => process.exit(status),
+    () => process.exit(0),
+  );
+}

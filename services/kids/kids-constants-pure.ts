@@ -1,0 +1,47 @@
+// The values of child-session safety that are ours to choose, kept in one
+// place: the deny reasons a child reads, the permission rules of the guard,
+// the age tiers and session modes, and the names of the files on disk.
+
+export type DenyCategory = "RM_RF" | "SUDO" | "GIT_FORCE_PUSH" | "PIPE_TO_SHELL";
+
+/** What the agent, and through it the child, reads when a command is blocked. */
+export const DENY_REASONS: Readonly<Record<DenyCategory, string>> = Object.freeze({
+  RM_RF: "This command would delete a whole folder at once (rm with force and recursive), which is not allowed in this session. Delete single files instead, or ask a parent for help.",
+  SUDO: "This command asks for administrator rights (sudo), which are not allowed in this session. Ask a parent if the computer really needs it.",
+  GIT_FORCE_PUSH: "This command would force-push with git and could erase work saved online, which is not allowed in this session. Push without force, or ask a parent for help.",
+  PIPE_TO_SHELL: "This command would download a script from the internet and run it straight away, which is not allowed in this session. Save it and show it to a parent first.",
+});
+
+/** Claude Code permission rules a child session must never be allowed. */
+export const KID_PERMISSIONS_DENY: readonly string[] = Object.freeze([
+  "Bash(rm -rf:*)",
+  "Bash(rm -fr:*)",
+  "Bash(sudo:*)",
+  "Bash(git push --force:*)",
+  "Bash(git push -f:*)",
+  "Bash(git push --force-with-lease:*)",
+]);
+
+export const AGE_TIERS = Object.freeze({ YOUNG: "YOUNG", MIDDLE: "MIDDLE", OLDER: "OLDER" } as const);
+export type AgeTier = (typeof AGE_TIERS)[keyof typeof AGE_TIERS];
+/** Under this age a child is in the young tier, under the next in the middle one. */
+export const YOUNG_TIER_BELOW_AGE = 9;
+export const MIDDLE_TIER_BELOW_AGE = 13;
+
+export const SESSION_MODES = Object.freeze({ MAKE: "MAKE", LEARN: "LEARN", FIX: "FIX" } as const);
+export type SessionMode = (typeof SESSION_MODES)[keyof typeof SESSION_MODES];
+
+/** The roster role that marks a child. */
+export const CHILD_ROLE = "child";
+
+export const KIND_SET: ReadonlySet<string> = new Set(["session-start", "session-end", "command-blocked", "crisis-trigger", "note"]);
+
+/** The kid session log's folder, under the home store unless the environment names one. */
+export const KID_SESSION_LOG_DIR_NAME = "kid-sessions";
+export const KID_SESSION_LOG_DIR_ENV = "ZIVIDER_KID_SESSION_LOG_DIR";
+/** Longest `detail` kept in a record; the rest is cut. */
+export const KID_SESSION_DETAIL_MAX = 2000;
+
+/** The launcher the guard's hook names, in the home store: stable across checkouts and updates. */
+export const DENY_HOOK_LAUNCHER_DIR = "bin";
+export const DENY_HOOK_LAUNCHER_NAME = "kid-deny-hook";
