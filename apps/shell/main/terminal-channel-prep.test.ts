@@ -59,8 +59,9 @@ describe("session preparation on an agent start", () => {
     // Nothing failed, so the spawn claims memory and the time by default.
     expect(r.started[0]).not.toHaveProperty("sessionPrep");
 
-    // Switched back to: the live pane is repainted.
+    // Switched back to: the live pane is repainted (before the restart below ends its session).
     r.fire("start", { id: "p", cwd, kind: "agent", cli: "claude" });
+    await waitFor(() => r.events(EVENTS.ready, "p").length === 2, "the repaint");
     // Another process attaches to the live session: it finds the files there.
     const other = rig({ prepareSession });
     other.fire("start", { id: "p", cwd, kind: "agent", cli: "claude" });
