@@ -6,7 +6,10 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import { sourceFilesUnder } from "./source-files";
 
 /** Folders whose code runs in a window page. */
-export const WINDOW_ROOTS = ["apps/shell/render", "apps/shell/renderer", "components/registry"];
+export const WINDOW_ROOTS = ["apps/shell/render", "apps/shell/renderer", "components/registry", "apps/mobile", "apps/web"];
+
+/** Files in those folders that run in the main process: the servers that hand the pages out. */
+export const NODE_SIDE = ["apps/mobile/page-files.ts", "apps/web/server.ts"];
 
 /** Platform-free modules whose names do not end in -pure. */
 export const PLATFORM_FREE = [
@@ -116,6 +119,7 @@ export function isCheckedModule(root: string, file: string): boolean {
   const rel = relative(root, file).split(sep).join("/");
   if (/-pure\.[a-z]+$/.test(rel)) return true;
   if (PLATFORM_FREE.includes(rel)) return true;
+  if (NODE_SIDE.includes(rel)) return false;
   return WINDOW_ROOTS.some((w) => rel.startsWith(`${w}/`));
 }
 
