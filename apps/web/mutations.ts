@@ -1,0 +1,23 @@
+// The writes a tab may forward to the local server, each by the name of the
+// bridge method it stands for: the server runs only these, each through the
+// desktop's own handler of that method.
+export const WEB_MUTATIONS = Object.freeze([
+  "renameChat",
+  "setLastActive",
+  "setDefaultAgent",
+  "setNavPinned",
+  "renameProject",
+  "unhideProject",
+] as const);
+export type WebMutation = (typeof WEB_MUTATIONS)[number];
+
+export const isWebMutation = (name: unknown): name is WebMutation =>
+  typeof name === "string" && (WEB_MUTATIONS as readonly string[]).includes(name);
+
+export const REAL_DATA_PATH = "/__real-data";
+export const MUTATION_PATH = "/__mutation";
+export const TOKEN_HEADER = "X-Zodi-Token";
+/** The query parameter of the printed address that lets the token into the page. */
+export const ADDRESS_TOKEN_PARAM = "k";
+export const TOKEN_META_NAME = "zodi-terminal-token";
+export const EXECUTED = "executed";

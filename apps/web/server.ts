@@ -1,0 +1,324 @@
+// The local server of the browser host: the tab's page and code, a read-only
+// snapshot of the owner's state (`/__real-data`) and the listed writes
+// (`/__mutation`), each run through the desktop's own handler of that bridge
+// method, so a change made here is the change the desktop would make.
+//
+// Loopback only. Host is pinned on every request and Origin on every write (a
+// missing Origin is refused); no CORS. The token enters the page only when the
+// request's `k` parameter holds it (the address printed at start); the data
+// routes need it in `X-Zodi-Token`, and without it the tab draws its fixtures.
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { bridgeChannel, BRAND_WORDMARK } from "../shell/render/bridge-contract";
+import { toWire } from "../shell/render/bridge-install";
+import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "../shell/host/favicon";
+import { isGuidedFirstRunDone } from "../../services/guided-first-run/guided-first-run";
+import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
+import { logName } from "../../services/exceptions/log-name-pure";
+import { ADDRESS_TOKEN_PARAM, EXECUTED, MUTATION_PATH, REAL_DATA_PATH, TOKEN_META_NAME, isWebMutation } from "./mutations";
+
+type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+/** A desktop request handler as the main process registers it: (event, ...args). */
+export type DesktopHandler = (event: { win: null }, ...args: any[]) => unknown;
+
+export const WEB_PAGE_SCRIPT_PATH = "/web-shell.js";
+export const MAX_MUTATION_BODY = 1_000_000;
+/** The setting that fixes the port (0, the default, lets the system choose). */
+export const WEB_PORT_SETTING = "ZIVIDER_WEB_PORT";
+
+export const REFUSALS = Object.freeze({
+  unauthorized: "unauthorized",
+  forbidden: "forbidden",
+  unknownMutation: "unknown-mutation",
+  badRequest: "bad-request",
+  unavailable: "unavailable",
+  failed: "failed",
+});
+
+export interface WebHostOptions {
+  env?: Env;
+  port?: number;
+  /** The token; a fresh random one when absent (it may be the desktop host's). */
+  token?: string;
+  /** The desktop's handler of a request channel, or null. */
+  handlerFor: (channel: string) => DesktopHandler | null | undefined;
+  /** The page's code as ready script text (tests); the shell entry bundled otherwise. */
+  pageCode?: string;
+  log?: (line: string) => void;
+}
+
+export interface StartedWebHost {
+  origin: string;
+  port: number;
+  token: string;
+  /** The address to print: it lets the token into the page. Never log it. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The address `zodi start` prints for the browser host. */
+export function webHostAddress(host: Pick<StartedWebHost, "origin" | "token">): string {
+  return `${host.origin}/?${ADDRESS_TOKEN_PARAM}=${encodeURIComponent(host.token)}`;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const SHELL_ENTRY = join(here, "shell-entry.ts");
+let pageBundle: Promise<string> | null = null;
+
+/** The tab's one script: the shell entry with the renderer behind it. */
+export function webPageScript(): Promise<string> {
+  pageBundle ??= (async () => {
+    const esbuild = await import("esbuild");
+    const result = await esbuild.build({
+      entryPoints: [SHELL_ENTRY],
+      bundle: true,
+      write: false,
+      format: "iife",
+      platform: "browser",
+      target: "es2020",
+      legalComments: "none",
+      logLevel: "silent",
+      loader: { ".css": "text" },
+      nodePaths: [resolve(here, "../../node_modules")],
+    });
+    return result.outputFiles[0].text;
+  })().catch((error) => {
+    pageBundle = null;
+    throw error;
+  });
+  return pageBundle;
+}
+
+const escapeAttr = (text: string) => text.replace(/[&"<>]/g, (c) => ({ "&": "&amp;", '"': "&quot;", "<": "&lt;", ">": "&gt;" })[c] as string);
+
+export function webPageHtml(token: string | null): string {
+  return [
+    "<!doctype html>",
+    '<html lang="en">',
+    "<head>",
+    '<meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    '<meta name="referrer" content="no-referrer">',
+    '<meta name="theme-color" content="#f7f8f9">',
+    token ? `<meta name="${TOKEN_META_NAME}" content="${escapeAttr(token)}">` : "",
+    `<title>${BRAND_WORDMARK}</title>`,
+    "</head>",
+    '<body class="is-web">',
+    `<script src="${WEB_PAGE_SCRIPT_PATH}"></script>`,
+    "</body>",
+    "</html>",
+    "",
+  ]
+    .filter((line) => line !== "")
+    .join("\n");
+}
+
+const digest = (text: string) => createHash("sha256").update(text).digest();
+const sameSecret = (given: unknown, token: string) =>
+  typeof given === "string" && given.length > 0 && timingSafeEqual(digest(given), digest(token));
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+// A local user's avatar is shown by address: a path of a local file never leaves.
+function webLocalUser(user: unknown): Rec | undefined {
+  if (!isRec(user)) return undefined;
+  const avatar = typeof user.avatar === "string" && /^(https:|data:image\/)/i.test(user.avatar) ? user.avatar : "";
+  return { ...user, avatar };
+}
+
+/**
+ * The snapshot: the desktop's own read handlers, each as the desktop window
+ * would call it, and whether the first run is still open.
+ */
+export async function buildRealData(handlerFor: WebHostOptions["handlerFor"], env: Env): Promise<Rec> {
+  const call = async (method: string): Promise<unknown> => {
+    const fn = handlerFor(bridgeChannel(method) ?? "");
+    if (typeof fn !== "function") return undefined;
+    try {
+      return await fn({ win: null });
+    } catch {
+      return undefined;
+    }
+  };
+  const [map, projects, hiddenProjects, chatTitles, lastActive, defaultAgent] = await Promise.all(
+    ["getSurfaces", "getProjects", "listHidden", "chatTitles", "getLastActive", "getDefaultAgent"].map(call),
+  );
+  const surfaces = isRec(map) && isRec(map.surfaces) ? map.surfaces : {};
+  const out: Rec = {
+    projects,
+    hiddenProjects,
+    chatTitles,
+    lastActive,
+    defaultAgent,
+    firstRun: !isGuidedFirstRunDone({ dir: resolveStoreBaseDir(env), env }),
+  };
+  if (isRec(map)) {
+    for (const key of ["conversations", "appCatalog", "userHiddenAppIds", "surfaceFlags", "actorRef"]) out[key] = map[key];
+    out.localUser = webLocalUser(map.localUser);
+  }
+  if (isRec(surfaces.releases)) out.releases = surfaces.releases;
+  if (isRec(surfaces["setup-wizard"])) out.setupWizard = surfaces["setup-wizard"];
+  // What cannot cross as JSON is left out, member by member.
+  const wire = toWire(out);
+  return wire.ok && isRec(wire.value) ? wire.value : {};
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
+  return new Promise((done) => {
+    let size = 0;
+    const parts: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        done(null);
+        req.destroy();
+        return;
+      }
+      parts.push(chunk);
+    });
+    req.on("end", () => done(Buffer.concat(parts).toString("utf8")));
+    req.on("error", () => done(null));
+    // A client gone mid-body settles it too (a settled promise ignores the rest).
+    req.on("close", () => done(null));
+  });
+}
+
+export async function startWebHost(options: WebHostOptions): Promise<StartedWebHost> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? (() => undefined);
+  const token = options.token && options.token.length >= 16 ? options.token : randomBytes(32).toString("base64url");
+  // Bundled on the first ask, not at start: a desktop start never waits for the tab's code.
+  const pageJs = (): Promise<string> => (options.pageCode !== undefined ? Promise.resolve(options.pageCode) : webPageScript());
+  const server = createServer();
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(options.port ?? Number(env[WEB_PORT_SETTING] ?? 0), "127.0.0.1", () => {
+      server.off("error", fail);
+      done();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const origin = `http://127.0.0.1:${port}`;
+  const hostHeader = `127.0.0.1:${port}`;
+  const csp = [
+    "default-src 'none'",
+    "script-src 'self'",
+    "connect-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "frame-src https: about: data:",
+    "manifest-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+  ].join("; ");
+  const headers: Record<string, string> = {
+    "Content-Security-Policy": csp,
+    "X-Content-Type-Options": "nosniff",
+    "X-Frame-Options": "DENY",
+    "Referrer-Policy": "no-referrer",
+    "Cross-Origin-Opener-Policy": "same-origin",
+    "Cross-Origin-Resource-Policy": "same-origin",
+    "Cache-Control": "no-store",
+  };
+  const reply = (res: ServerResponse, status: number, type: string, body: string | Buffer) => {
+    const buffer = typeof body === "string" ? Buffer.from(body) : body;
+    res.writeHead(status, { ...headers, "Content-Type": type, "Content-Length": String(buffer.length) });
+    res.end(res.req.method === "HEAD" ? undefined : buffer);
+  };
+  const json = (res: ServerResponse, status: number, value: unknown) => reply(res, status, "application/json; charset=utf-8", JSON.stringify(value));
+  const refuse = (res: ServerResponse, req: IncomingMessage, status: number, error: string) => {
+    log(`web host refused ${logName(req.method ?? "?", 16)} ${logName((req.url ?? "?").split("?")[0])} (${status} ${error})`);
+    req.resume();
+    return json(res, status, { status: "refused", error });
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const method = req.method ?? "";
+    const safe = method === "GET" || method === "HEAD";
+    if ((req.headers.host ?? "").toLowerCase() !== hostHeader) return refuse(res, req, 403, REFUSALS.forbidden);
+    const originHeader = req.headers.origin;
+    if (originHeader !== undefined ? originHeader !== origin : !safe) return refuse(res, req, 403, REFUSALS.forbidden);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", origin);
+    } catch {
+      return refuse(res, req, 400, REFUSALS.badRequest);
+    }
+    if (url.origin !== origin) return refuse(res, req, 403, REFUSALS.forbidden);
+    const route = url.pathname;
+    const tokenHeader = req.headers["x-zodi-token"];
+
+    if (route === "/" || route === "/index.html") {
+      if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);
+      const given = url.searchParams.get(ADDRESS_TOKEN_PARAM);
+      return reply(res, 200, "text/html; charset=utf-8", webPageHtml(sameSecret(given, token) ? token : null));
+    }
+    if (route === WEB_PAGE_SCRIPT_PATH) {
+      if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);
+      return reply(res, 200, "text/javascript; charset=utf-8", await pageJs());
+    }
+    if (route === FAVICON_PATH) {
+      if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);
+      return reply(res, 200, FAVICON_TYPE, faviconPng());
+    }
+    if (route === REAL_DATA_PATH) {
+      if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);
+      if (!sameSecret(tokenHeader, token)) return refuse(res, req, 401, REFUSALS.unauthorized);
+      return json(res, 200, await buildRealData(options.handlerFor, env));
+    }
+    if (route === MUTATION_PATH) {
+      if (method !== "POST") return refuse(res, req, 405, REFUSALS.badRequest);
+      if (!sameSecret(tokenHeader, token)) return refuse(res, req, 401, REFUSALS.unauthorized);
+      const text = await readBody(req, MAX_MUTATION_BODY);
+      let body: unknown;
+      try {
+        body = text === null ? null : JSON.parse(text);
+      } catch {
+        body = null;
+      }
+      if (!isRec(body) || (body.args !== undefined && !Array.isArray(body.args))) return refuse(res, req, 400, REFUSALS.badRequest);
+      const name = body.mutation;
+      if (!isWebMutation(name)) return refuse(res, req, 400, REFUSALS.unknownMutation);
+      const fn = options.handlerFor(bridgeChannel(name) ?? "");
+      if (typeof fn !== "function") return refuse(res, req, 503, REFUSALS.unavailable);
+      let result: unknown;
+      try {
+        result = await fn({ win: null }, ...((body.args as unknown[] | undefined) ?? []));
+      } catch {
+        return json(res, 500, { status: "failed", error: REFUSALS.failed });
+      }
+      const wire = toWire(result);
+      return json(res, 200, { status: EXECUTED, result: wire.ok ? (wire.value ?? null) : null });
+    }
+    req.resume();
+    return reply(res, 404, "text/plain; charset=utf-8", "Not Found");
+  };
+
+  server.on("request", (req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) json(res, 500, { status: "failed", error: REFUSALS.failed });
+    });
+  });
+
+  let closing: Promise<void> | null = null;
+  const started: StartedWebHost = {
+    origin,
+    port,
+    token,
+    url: "",
+    close: () =>
+      (closing ??= new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      })),
+  };
+  started.url = webHostAddress(started);
+  return started;
+}
