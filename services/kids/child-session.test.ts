@@ -10,6 +10,7 @@ import { fakeAgentEnv } from "../../test/fake-agents";
 import { terminalRigs } from "../../test/terminal-rig";
 import { makeTmux } from "../../apps/shell/tmux-runner";
 import { sessionName } from "../../apps/shell/tmux-resolve";
+import { CHILD_UNGUARDED_REASON, EVENTS } from "../../apps/shell/main/terminal-channel";
 import { DENY_REASONS } from "./deny-hook-pure";
 import { defaultDenyHookCommand } from "./kid-session-guard";
 
@@ -76,6 +77,19 @@ describe("a child's agent session", () => {
     await openChat("k", repo, 2);
     expect(readFileSync(settings, "utf8")).toBe(written);
     expect(startsIn(repo)[1].args).toContain("--append-system-prompt");
+  });
+
+  it("starts no child's session whose guard cannot be written", async () => {
+    activate("child");
+    const repo = makeRepo("kid-unguarded");
+    // A file where the settings folder must go: no guard can be written there.
+    writeFileSync(join(repo, ".claude"), "not a folder");
+    const r = rigs.rig();
+    r.fire("start", { id: "u", cwd: repo, kind: "agent", cli: "claude" });
+    await waitFor(() => r.events(EVENTS.exit, "u").length > 0, "the refusal");
+    expect(r.events(EVENTS.exit, "u")[0].reason).toBe(CHILD_UNGUARDED_REASON);
+    expect(startsIn(repo)).toEqual([]);
+    expect((await tmux.run(["has-session", "-t", `=${sessionName(repo)}`])).ok).toBe(false);
   });
 
   it("leaves an adult's spawn unchanged", async () => {

@@ -5,10 +5,9 @@
 // what follows the code. A settings file that does not parse is kept aside
 // before the guard replaces it; the write is atomic.
 import { readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { shellQuote } from "../../apps/shell/tmux-resolve";
+import { inboxServerRuntime } from "../inbox/mcp-config";
 import { quarantineCorrupt, readJsonStrictAsync } from "../durable-store";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { SETTINGS_RELATIVE_PATH, defaultGitExcludeAppend, defaultWriteJson, pathExists } from "../memory/time-grounding-hook";
@@ -34,13 +33,13 @@ export function defaultDenyHookCommand(env: Env = process.env): string {
 
 /** The launcher's text: this Node, its TypeScript loader and the hook program of this checkout, on the launcher's store. */
 export function denyHookLauncherText(env: Env = process.env): string {
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+  const runtime = inboxServerRuntime();
   return [
     "#!/bin/sh",
     "# Zodi's deny hook for a child's agent session; rewritten at each child spawn.",
     `ZIVIDER_STORE=${shellQuote(resolveStoreBaseDir(env))}`,
     "export ZIVIDER_STORE",
-    `exec ${shellQuote(process.execPath)} --import ${shellQuote(loader)} ${shellQuote(DENY_HOOK_ENTRY)}`,
+    `exec ${[runtime.command, ...runtime.loaderArgs, DENY_HOOK_ENTRY].map(shellQuote).join(" ")}`,
     "",
   ].join("\n");
 }

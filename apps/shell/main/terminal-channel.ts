@@ -78,6 +78,10 @@ export const FLOW_WINDOW_LOW_BYTES = 250_000;
 /** A window that stops acknowledging (reloaded, switched to another chat) frees the stream after this long. */
 export const FLOW_WINDOW_STALL_MS = 1_000;
 
+/** Said in the pane when a child's agent session cannot be fenced, and so does not start. */
+export const CHILD_UNGUARDED_REASON = "This chat did not start: its safety settings for a child could not be written.";
+const UNGUARDED = Symbol("unguarded");
+
 /** The steady live probe of an agent or app pane, since its launch loop may start another tool at any time. */
 export const LIVE_CLI_PROBE_MS = 5_000;
 /** After a Codex chat starts, when to look for the rollout it writes. */
@@ -705,11 +709,17 @@ export function registerTerminalChannel(
     return note;
   };
 
-  const childSessionFor = async (id: string, cwd: string): Promise<{ appendPrompt: string } | null> => {
+  /** The child's launch text; null for anyone else; UNGUARDED when a child's fence could not be put in place. */
+  const childSessionFor = async (id: string, cwd: string): Promise<{ appendPrompt: string } | null | typeof UNGUARDED> => {
     try {
       const child = await (deps.childSession ?? prepareChildSession)({ cwd, env });
-      if (child && "guard" in child && (child.guard as { ok?: boolean })?.ok === false) capture("kid session guard could not be written", { id });
-      return child;
+      if (!child) return null;
+      const guardFailed = "guard" in child && (child.guard as { ok?: boolean })?.ok === false;
+      const launcherError = "launcherError" in child ? (child as { launcherError?: string }).launcherError : undefined;
+      if (!guardFailed && !launcherError) return child;
+      // A hook the settings name but cannot run lets every command through: no session beats an open one.
+      capture(`kid session guard could not be put in place${launcherError ? `: ${launcherError}` : ""}`, { id });
+      return UNGUARDED;
     } catch (e) {
       // Not knowing whether a child is at the keyboard, the session keeps the tool's own prompts on.
       capture(`child session preparation failed: ${messageOf(e)}`, { id });
@@ -895,6 +905,10 @@ export function registerTerminalChannel(
       if (!live && kind === "agent" && !isAppTerminalRequest(request)) sessionPrep = await prepareSession(id, cwd);
       // After the preparation, so the guard is merged into whatever it wrote.
       const child = !live && kind !== "shell" && !isAppTerminalRequest(request) ? await childSessionFor(id, cwd) : null;
+      if (child === UNGUARDED) {
+        send(win, EVENTS.exit, { id, reason: CHILD_UNGUARDED_REASON });
+        return;
+      }
       // Staging and the attach client's start take one turn of the loop of their own.
       await spawnTurns.next();
       if (!current()) return;
