@@ -125,6 +125,9 @@ missed += await (await import("./imessage")).benchIMessage(join(work, "imessage"
 missed += await (await import("./transcribe")).benchTranscribe(join(work, "transcribe"), report);
 missed += await (await import("./hosting")).benchHosting(join(work, "hosting"), report);
 missed += await (await import("./updates")).benchUpdates(join(work, "updates"), report);
+missed += await (await import("./bridge")).benchBridge(join(work, "bridge"), report);
+missed += await (await import("./phone")).benchPhone(join(work, "phone"), report);
+missed += await (await import("./web-host")).benchWebHost(join(work, "web-host"), report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {

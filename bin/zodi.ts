@@ -17,6 +17,7 @@ export const COMMAND_HELP = Object.freeze({
   start: { usage: "zodi start", blurb: "Start Zodi and print the address of its window. Ctrl-C quits; agent sessions keep running." },
   open: { usage: "zodi open <app> | zodi open <link>", blurb: "Show an app in the window, or hand a link holding :// to the running Zodi." },
   rebuild: { usage: REBUILD_USAGE.replace(/^usage: /, ""), blurb: "Run the tests, stamp a new build, sync this checkout into the installed app (--app, default /Applications/Zodi.app), re-sign it and prove the new code landed." },
+  bridge: { usage: "zodi bridge pair", blurb: "Print the link that pairs your phone with the running Zodi, and a QR code of it to scan." },
   prove: { usage: 'zodi prove <target> "<done bar>"', blurb: "Have a separate prover process check a target (a file or folder of the change) against a done bar, and append its receipt to ~/.zivider/prover-receipts.jsonl." },
   "right-chat": { usage: RIGHT_CHAT_TEXTS.usage.replace(/^usage: /, ""), blurb: "Show (--on, or no flag) or hide (--off) the project group chat in the right column, from the next start." },
   "starter-kits": {
@@ -161,6 +162,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   open: openCommand,
   // The checkout the owner runs it from, never this file's own folder: run from an install it would sync the install onto itself.
   rebuild: async (args, out, errOut) => (await import("../services/rebuild/rebuild")).runRebuild(args, { out, errOut, cwd: process.cwd(), env: process.env }),
+  bridge: async (args, out, errOut) => (await import("../services/bridge/bridge-pair")).runBridgePairCli(args, { out, errOut, env: process.env }),
   prove: async (args, out, errOut) => (await import("../services/prover/prover")).runProveCli(args, { out, errOut }),
   "right-chat": (args, out) => printed(runRightChatCli(args), RIGHT_CHAT_TEXTS.usage, out),
   "starter-kits": (args, out) => printed(runStarterKitsCli(args), STARTER_KITS_TEXTS.usage, out),

@@ -13,6 +13,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bridgeChannel, BRAND_WORDMARK } from "../shell/render/bridge-contract";
 import { toWire } from "../shell/render/bridge-install";
+import { bundlePageCode } from "../shell/host/page-bundle";
 import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "../shell/host/favicon";
 import { isGuidedFirstRunDone } from "../../services/guided-first-run/guided-first-run";
 import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
@@ -71,20 +72,7 @@ let pageBundle: Promise<string> | null = null;
 /** The tab's one script: the shell entry with the renderer behind it. */
 export function webPageScript(): Promise<string> {
   pageBundle ??= (async () => {
-    const esbuild = await import("esbuild");
-    const result = await esbuild.build({
-      entryPoints: [SHELL_ENTRY],
-      bundle: true,
-      write: false,
-      format: "iife",
-      platform: "browser",
-      target: "es2020",
-      legalComments: "none",
-      logLevel: "silent",
-      loader: { ".css": "text" },
-      nodePaths: [resolve(here, "../../node_modules")],
-    });
-    return result.outputFiles[0].text;
+    return bundlePageCode({ entry: SHELL_ENTRY });
   })().catch((error) => {
     pageBundle = null;
     throw error;

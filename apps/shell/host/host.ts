@@ -12,6 +12,7 @@
 // which the system's own local programs read from an owner-only file); the
 // page and its scripts, which carry no data, served without it; Origin and
 // Host pinned to our own loopback origin; scripts only from that origin.
+import { bundlePageCode } from "./page-bundle";
 import { spawn } from "node:child_process";
 import { openWithPlatform, spawnDetached, type Runner } from "../../../services/shell/opener";
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
@@ -840,23 +841,8 @@ const BRIDGE_INSTALL_MODULE = join(here, "..", "render", "bridge-install.ts");
 
 let bridgeBundle: Promise<string> | null = null;
 
-async function bundle(stdin: { contents: string; resolveDir: string } | null, entry: string | null): Promise<string> {
-  const esbuild = await import("esbuild");
-  const result = await esbuild.build({
-    ...(stdin ? { stdin: { ...stdin, sourcefile: "host-entry.ts", loader: "ts" as const } } : { entryPoints: [entry as string] }),
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    target: "es2020",
-    legalComments: "none",
-    logLevel: "silent",
-    // Window code imports its style sheets as text and injects them itself.
-    loader: { ".css": "text" },
-    // A page entry outside the tree still finds the window's packages.
-    nodePaths: [resolve(here, "../../../node_modules")],
-  });
-  return result.outputFiles[0].text;
+function bundle(stdin: { contents: string; resolveDir: string } | null, entry: string | null): Promise<string> {
+  return bundlePageCode(stdin ? { stdin: { ...stdin, sourcefile: "host-entry.ts" } } : { entry: entry as string });
 }
 
 /** The page's first script: the bridge over a socket to this host, and the host's page glue. */

@@ -26,6 +26,8 @@ import { sessionName } from "../tmux-resolve";
 import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from "./failure-sink";
 import { makeQuitHook } from "./lifecycle";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
+import { startBridge, stopBridge, type RunningBridge } from "../../../services/bridge/start-bridge";
+import { startWebHost, type StartedWebHost } from "../../web/server";
 import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
 import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, stoppedText, type BootReport, type SessionDaemon } from "./session-daemon";
 import { closeLivePushWatchers, watchGraphStoreForTaskSurfaces, watchUiControl } from "./live-pushes";
@@ -156,6 +158,13 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     waiting: () => attention?.waitingMaps(),
     hiddenWindows: noticesHidden(env),
   });
+  // The window in a plain browser tab: read-only unless its address carries the key.
+  let web: StartedWebHost | null = null;
+  try {
+    web = await startWebHost({ env, handlerFor: (c) => channelHandlers.get(c) ?? null });
+  } catch (e) {
+    captureException(SOURCES.UNCAUGHT, `the browser host did not start: ${e instanceof Error ? e.message : String(e)}`);
+  }
   // Window captures; the flow journal's unlanded thoughts are replayed in the background.
   void registerCaptureChannels(host, { env, graphPath });
   // Settings builds read agent-tool presence from a cache only; fill it once in the background.
@@ -244,18 +253,30 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     watchUiControl(win, deps);
   });
 
+  // The phone bridge starts once the app is ready; a failed start leaves the desktop running without it.
+  let bridge: Promise<RunningBridge | null> = Promise.resolve(null);
   host.app.onBeforeQuit(
     makeQuitHook({
       daemonDir: join(storeDir, DAEMON_DIR_NAME),
       watchers: () => [closeLivePushWatchers],
       unregisterShortcuts: () => host.shortcuts.unregisterAll(),
+      stopBridge: () => void bridge.then(stopBridge),
       stopKeepAwake: () => sessions.stopKeepAwake(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => sessions.stop(), () => terminalTmux.close()],
+      extraTeardown: [() => attention?.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close()],
       quit: () => host.app.quit(),
     }),
   );
   host.app.onReady(() => {
+    bridge = startBridge({
+      env,
+      graphPath,
+      skills: skills.handlers,
+      buildSurface: async (id) => (isSurfaceOpenAllowedForCurrentActor(id, { env }) ? surfaces.buildSurfaceById(id) : null),
+    }).catch((e) => {
+      captureException(SOURCES.UNCAUGHT, `phone bridge did not start: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    });
     // Cloud start-up: never waited for, never in test mode.
     if (!isTestMode(env)) {
       backfillCloudIds({ env, register: (pair: { canonicalRef: string; opaqueId: string }) => boxRegisterOpaque(pair, { env }), listShared: () => boxListSharedRefs({ env }) }).catch((e) =>
@@ -264,6 +285,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     }
   });
   (options.print ?? console.log)(`Zodi is running. Open ${host.url}`);
+  if (web) (options.print ?? console.log)(`In a browser tab: open ${web.url}`);
   // Start-up has ended with the window served: a bundle booted this far is good.
   void confirmBootAndReport({ env });
   return { host, quit: () => host.app.quit(), done, sessions, boot };

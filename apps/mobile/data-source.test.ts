@@ -1,0 +1,65 @@
+// The phone's local data: a kept snapshot becomes the Flow and decisions
+// surfaces, and anything else (nothing kept, a torn value, no storage) the fixture.
+import { describe, expect, it } from "vitest";
+import { renderSpec } from "./renderer";
+import { DECISIONS_EMPTY_MESSAGE, SNAPSHOT_STORAGE_KEY, dataFromSnapshot, keepSnapshot, loadMobileDataBrowser, type KeyValueStorage } from "./data-source";
+
+function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { map: Map<string, string> } {
+  const map = new Map(Object.entries(initial));
+  return { map, getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v) };
+}
+
+const snapshot = {
+  project: "project:home",
+  note: { id: "note:1", title: "Thoughts", bullets: [{ id: "b1", text: "first", at: "2026-01-01T00:00:00.000Z", source: "typed", status: "waiting_for_review" }, { id: "b2", text: "second", at: "2026-01-02T00:00:00.000Z", source: "voice", status: "kept" }] },
+  decisions: [
+    { id: "decision:1", question: "Ship it?", options: [{ id: "yes", label: "Yes" }, { id: "no", label: "No" }], status: "open" },
+    { id: "decision:2", question: "Old one?", options: [], status: "open" },
+    { id: "decision:2", question: "Old one?", options: [], status: "answered" },
+  ],
+};
+
+describe("dataFromSnapshot", () => {
+  it("draws the note newest first and only the decisions still open", () => {
+    const data = dataFromSnapshot(snapshot)!;
+    const flow = (data.flowSpec!.components as Record<string, any>[])[0];
+    expect(flow).toMatchObject({ kind: "flow_intake", title: "Thoughts", note_ref: "note:1", count: 2 });
+    expect(flow.bullets.map((b: { text: string; order: number }) => [b.text, b.order])).toEqual([["second", 2], ["first", 1]]);
+    const decisions = (data.decisionsSpec!.components as Record<string, any>[])[0];
+    expect(decisions.items).toEqual([
+      { ref: "decision:1", question: "Ship it?", project: "project:home", task_ref: null, options: [{ id: "yes", label: "Yes" }, { id: "no", label: "No" }], actions: [{ action_ref: "decision.answer", label: "Yes", option_id: "yes" }, { action_ref: "decision.answer", label: "No", option_id: "no" }] },
+    ]);
+    expect(data.mailInboxSpec).toBeUndefined();
+    expect(renderSpec(data.flowSpec).textContent).toContain("second");
+  });
+
+  it.each([[null], [[]], [{ note: null }], [{ project: 3 }]])("refuses %j", (value) => {
+    expect(dataFromSnapshot(value)).toBeNull();
+  });
+});
+
+describe("loadMobileDataBrowser", () => {
+  it("answers the kept snapshot once one was kept", async () => {
+    const storage = memoryStorage();
+    expect(keepSnapshot(snapshot, storage)).toBe(true);
+    expect(await loadMobileDataBrowser(storage)).toEqual(dataFromSnapshot(snapshot));
+  });
+
+  it.each([
+    ["nothing kept", memoryStorage()],
+    ["a torn value", memoryStorage({ [SNAPSHOT_STORAGE_KEY]: "{ torn" })],
+    ["a foreign value", memoryStorage({ [SNAPSHOT_STORAGE_KEY]: JSON.stringify({ hello: 1 }) })],
+    ["a storage that throws", { getItem: () => { throw new Error("denied"); }, setItem: () => undefined }],
+    ["no storage", null],
+  ])("answers the empty fixture for %s", async (_what, storage) => {
+    const data = await loadMobileDataBrowser(storage as KeyValueStorage | null);
+    expect((data.flowSpec!.components as Record<string, unknown>[])[0]).toMatchObject({ kind: "flow_intake", count: 0, bullets: [] });
+    expect(data.decisionsSpec!.states).toEqual({ empty: { message: DECISIONS_EMPTY_MESSAGE } });
+  });
+
+  it("keeps nothing that is not a snapshot", () => {
+    const storage = memoryStorage();
+    expect(keepSnapshot({ nope: true }, storage)).toBe(false);
+    expect(storage.map.size).toBe(0);
+  });
+});

@@ -1,0 +1,111 @@
+// The phone's local data: the last snapshot the desktop handed over, kept in
+// the page's own storage so the screen draws before any network call, or a
+// built-in empty fixture. Turns the snapshot into the three surfaces.
+
+export const SNAPSHOT_STORAGE_KEY = "zivider-phone-snapshot";
+export const DECISIONS_EMPTY_MESSAGE = "No decisions waiting — you're all caught up.";
+export const DECISION_ANSWER_ACTION = "decision.answer";
+
+export type Spec = Record<string, unknown> & { components?: unknown };
+
+export interface MobileData {
+  flowSpec?: Spec;
+  decisionsSpec?: Spec;
+  mailInboxSpec?: Spec;
+}
+
+/** What the page needs of its storage; localStorage fits. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+const str = (v: unknown): string => (typeof v === "string" ? v : "");
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+export function flowSpecOf(note: unknown): Spec {
+  const n = isRecord(note) ? note : {};
+  const stored = listOf(n.bullets).map((raw, i) => {
+    const b = isRecord(raw) ? raw : {};
+    return { index: i, order: i + 1, text: str(b.text), at: str(b.at), source: str(b.source), status: str(b.status) || "waiting_for_review", bullet_id: str(b.id) || `b${i + 1}` };
+  });
+  const bullets = stored.reverse();
+  return {
+    schema_version: "1",
+    surface_id: "flow-intake",
+    surface_kind: "flow",
+    components: [{ kind: "flow_intake", title: str(n.title) || "Flow", note_ref: str(n.id), count: bullets.length, bullets }],
+  };
+}
+
+function optionsOf(raw: unknown): { id: string; label: string }[] {
+  return listOf(raw)
+    .map((o) => (isRecord(o) ? { id: str(o.id), label: str(o.label) || str(o.id) } : { id: str(o), label: str(o) }))
+    .filter((o) => o.id !== "");
+}
+
+export function decisionsSpecOf(decisions: unknown, project: string): Spec {
+  // The log holds every state of a decision; the last line of an id wins, and only open ones wait.
+  const latest = new Map<string, Record<string, unknown>>();
+  for (const raw of listOf(decisions)) if (isRecord(raw) && str(raw.id)) latest.set(str(raw.id), raw);
+  const items = [...latest.values()]
+    .filter((d) => !d.status || d.status === "open")
+    .map((d) => {
+      const options = optionsOf(d.options);
+      return {
+        ref: str(d.id),
+        question: str(d.question),
+        project: str(d.project) || project,
+        task_ref: str(d.taskRef) || null,
+        options,
+        actions: options.map((o) => ({ action_ref: DECISION_ANSWER_ACTION, label: o.label, option_id: o.id })),
+      };
+    });
+  return {
+    schema_version: "1",
+    surface_id: "decisions",
+    surface_kind: "list",
+    components: [{ kind: "decisions", items }],
+    states: { empty: { message: DECISIONS_EMPTY_MESSAGE } },
+  };
+}
+
+/** The three surfaces from a snapshot {project, note, decisions}; null for anything that is not one. */
+export function dataFromSnapshot(snapshot: unknown): MobileData | null {
+  if (!isRecord(snapshot) || typeof snapshot.project !== "string") return null;
+  return { flowSpec: flowSpecOf(snapshot.note), decisionsSpec: decisionsSpecOf(snapshot.decisions, snapshot.project) };
+}
+
+export const FIXTURE_SNAPSHOT = Object.freeze({ project: "project:inbox", note: null, decisions: [] });
+
+function pageStorage(): KeyValueStorage | null {
+  try {
+    return (globalThis as { localStorage?: KeyValueStorage }).localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The last kept snapshot's surfaces, else the fixture's; never fails. */
+export async function loadMobileDataBrowser(storage: KeyValueStorage | null = pageStorage()): Promise<MobileData> {
+  try {
+    const text = storage?.getItem(SNAPSHOT_STORAGE_KEY);
+    const kept = text ? dataFromSnapshot(JSON.parse(text)) : null;
+    if (kept) return kept;
+  } catch {
+    // a torn or foreign value: the fixture
+  }
+  return dataFromSnapshot(FIXTURE_SNAPSHOT) as MobileData;
+}
+
+/** Keeps a snapshot for the next start; false when it is not one or storage refuses. */
+export function keepSnapshot(snapshot: unknown, storage: KeyValueStorage | null = pageStorage()): boolean {
+  if (!dataFromSnapshot(snapshot) || !storage) return false;
+  try {
+    storage.setItem(SNAPSHOT_STORAGE_KEY, JSON.stringify(snapshot));
+    return true;
+  } catch {
+    return false;
+  }
+}

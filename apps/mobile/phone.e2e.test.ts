@@ -1,0 +1,212 @@
+// The phone app in a Chromium phone context against the real main process on a
+// temporary home: served by the bridge itself, paired by pasting the link from
+// the token file, capturing online and offline across a desktop restart, the
+// Needs You badge, and voice notes recovered after the tab closed mid-note.
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { postAsk } from "../../services/asks/index";
+import { BRIDGE_FILE_NAME } from "../../services/bridge/bridge-pair";
+import { buildPairingPayload } from "../../services/bridge/pairing-pure";
+import { readJsonState } from "../../services/durable-store";
+import { loadGraph } from "../../services/graph-store";
+import { CHROMIUM } from "../../test/browser";
+import { freshDir, waitFor } from "../../test/helpers";
+import { startMainChild, type MainChild } from "../../test/main-process";
+
+type BridgeFile = { host: string; port: number; secret: string };
+const ENV = { ZIVIDER_GRAPH_BACKEND: "json" };
+
+let browser: Browser | undefined;
+let context: BrowserContext;
+let home: string;
+const mains: MainChild[] = [];
+
+beforeAll(async () => {
+  home = freshDir("phone-e2e-");
+  browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"],
+  });
+  context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  for (const main of mains) await main.stop("SIGKILL");
+  for (const main of mains) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+});
+
+function bridgeFile(store: string): BridgeFile | null {
+  const state = readJsonState<BridgeFile>(join(store, BRIDGE_FILE_NAME), { keep: false });
+  return state.kind === "ok" ? state.value : null;
+}
+
+async function startDesktop(port: number): Promise<{ main: MainChild; file: BridgeFile }> {
+  const main = await startMainChild(home, { env: { ...ENV, ZIVIDER_BRIDGE_PORT: String(port) } });
+  mains.push(main);
+  const file = await waitFor(
+    async () => {
+      const f = bridgeFile(main.store);
+      if (!f || (port !== 0 && f.port !== port)) return null;
+      const alive = await fetch(`http://127.0.0.1:${f.port}/bridge/pairing`).then((r) => r.status === 401, () => false);
+      return alive ? f : null;
+    },
+    "the bridge of the main process",
+    30_000,
+  );
+  return { main, file };
+}
+
+const linkOf = (f: BridgeFile) => buildPairingPayload({ host: f.host, port: f.port, token: f.secret });
+
+async function open(port: number): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await waitFor(() => page.evaluate(() => (window as { __zodiPhone?: { booted?: boolean } }).__zodiPhone?.booted === true), "the phone page's boot", 30_000);
+  return page;
+}
+
+const textOf = (page: Page, selector: string) => page.locator(selector).textContent().then((t) => t ?? "");
+
+async function seen(page: Page, selector: string, expected: string | RegExp): Promise<string> {
+  let last = "";
+  return waitFor(
+    async () => {
+      last = await textOf(page, selector);
+      return (typeof expected === "string" ? last.includes(expected) : expected.test(last)) ? last : null;
+    },
+    `${selector} to read ${expected}`,
+    20_000,
+  ).catch((e: Error) => {
+    throw new Error(`${e.message} (it read "${last}")`);
+  });
+}
+
+async function pair(page: Page, link: string): Promise<void> {
+  await page.tap('.tab[data-view="pair"]');
+  await page.fill("#pair-input", link);
+  await page.tap("#pair-button");
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.tap('.tab[data-view="flow"]');
+  await page.fill("#compose-input", text);
+  await page.tap("#send-button");
+}
+
+function bulletsWith(store: string, text: string): number {
+  const graph = loadGraph(join(store, "graph.json"), { ...process.env, HOME: home, ZIVIDER_STORE: store, ...ENV });
+  return [...graph.nodes.values()].flatMap((n) => (Array.isArray(n.data?.bullets) ? (n.data.bullets as { text?: string }[]) : [])).filter((b) => b.text === text).length;
+}
+
+const kept = (page: Page) => page.evaluate(() => localStorage.getItem("zivider-bridge-pairing"));
+
+describe("the phone app against the desktop", () => {
+  it("pairs, sends, keeps a thought offline through a restart and delivers it once", async () => {
+    const first = await startDesktop(0);
+    const port = first.file.port;
+    const page = await open(port);
+    expect(await page.title()).toBe("Zodi — Flow & Inbox");
+
+    await pair(page, linkOf(first.file));
+    await seen(page, "#pair-status", "Connected to Mac.");
+    expect(await textOf(page, "#status-word")).toBe("online");
+    const pairing = await kept(page);
+    expect(pairing).toBeTruthy();
+
+    // A bad link changes nothing.
+    await pair(page, "zivider-bridge://nohost#x");
+    await seen(page, "#pair-status", "Invalid pairing URI");
+    expect(await page.getAttribute("#pair-status", "class")).toContain("error");
+    expect(await kept(page)).toBe(pairing);
+    expect(await page.isEnabled("#pair-button")).toBe(true);
+
+    await send(page, "buy milk from the phone");
+    await seen(page, "#toast", "Sent to Mac");
+    expect(bulletsWith(first.main.store, "buy milk from the phone")).toBe(1);
+    expect(await textOf(page, "#surface-host")).toContain("buy milk from the phone");
+
+    for (let i = 1; i <= 10; i++) expect(postAsk({ text: `question ${i}?` }, { dir: first.main.store }).ok).toBe(true);
+    await page.tap('.tab[data-view="needs"]');
+    await seen(page, "#needs-badge", "9+");
+    expect(await page.locator("#needs-list .note-card").count()).toBe(10);
+
+    await first.main.stop("SIGTERM");
+    await send(page, "thought while the desktop is down");
+    await seen(page, "#toast", "Saved offline");
+
+    const second = await startDesktop(port);
+    await pair(page, linkOf(second.file));
+    await seen(page, "#pair-status", "Connected to Mac.");
+    expect(bulletsWith(second.main.store, "thought while the desktop is down")).toBe(0);
+
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await seen(page, "#toast", "1 item sent to Mac");
+    expect(bulletsWith(second.main.store, "thought while the desktop is down")).toBe(1);
+    await page.close();
+  }, 180_000);
+
+  it("offers a recording cut off by a closed tab, keeps one and discards another", async () => {
+    const port = bridgeFile(mains[mains.length - 1].store)!.port;
+    const chunksOf = (page: Page) =>
+      page.evaluate(
+        () =>
+          new Promise<{ sessions: { id: string; status: string }[]; chunks: string[] }>((resolve, reject) => {
+            const open = indexedDB.open("zivider-voice-notes");
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction(["sessions", "chunks"], "readonly");
+              const sessions = tx.objectStore("sessions").getAll();
+              const chunks = tx.objectStore("chunks").getAllKeys();
+              tx.oncomplete = () => {
+                resolve({ sessions: sessions.result as { id: string; status: string }[], chunks: chunks.result as string[] });
+                open.result.close();
+              };
+            };
+          }),
+      );
+    const recordThenClose = async (): Promise<string> => {
+      const page = await open(port);
+      await page.tap("#record-button");
+      const id = await waitFor(
+        async () => {
+          const db = await chunksOf(page);
+          const live = db.sessions.find((s) => s.status === "recording");
+          return live && db.chunks.filter((k) => k.startsWith(`${live.id}:`)).length >= 2 ? live.id : null;
+        },
+        "two chunks of audio on disk",
+        20_000,
+      );
+      await page.close({ runBeforeUnload: false });
+      return id;
+    };
+
+    const firstId = await recordThenClose();
+    const page = await open(port);
+    const banner = await seen(page, "#recovery-text", /^Recovered an interrupted recording \(\d+ chunks?\)\.$/);
+    const n = Number(banner.match(/\((\d+)/)![1]);
+    expect((await chunksOf(page)).chunks.filter((k) => k.startsWith(`${firstId}:`))).toHaveLength(n);
+    await page.tap("#recovery-keep");
+    await seen(page, "#surface-host", `Recovered voice note (${n} chunks) — queued`);
+    expect(await page.isHidden("#recovery-banner")).toBe(true);
+    await page.close();
+
+    const secondId = await recordThenClose();
+    const again = await open(port);
+    await seen(again, "#recovery-text", /^Recovered an interrupted recording/);
+    await again.tap("#recovery-discard");
+    await waitFor(
+      async () => {
+        const db = await chunksOf(again);
+        return !db.sessions.some((s) => s.id === secondId) && !db.chunks.some((k) => k.startsWith(`${secondId}:`));
+      },
+      "the discarded recording gone with its chunks",
+    );
+    const db = await chunksOf(again);
+    expect(db.sessions.find((s) => s.id === firstId)?.status).toBe("recovered");
+    await again.close();
+  }, 120_000);
+});

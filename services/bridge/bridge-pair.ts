@@ -1,0 +1,99 @@
+// `zodi bridge pair`: prints the pairing link of the running desktop's phone
+// bridge and a QR code of it, on the owner's own screen: scanning it is the
+// owner's consent to pair.
+import { join } from "node:path";
+import { readJsonState } from "../durable-store";
+import { encodeQr, QUIET_ZONE } from "../qr/qr-pure";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { buildPairingPayload } from "./pairing-pure";
+
+type Env = Record<string, string | undefined>;
+type Out = (line: string) => void;
+
+/** The token file the main process writes at every start of the bridge. */
+export const BRIDGE_FILE_NAME = "bridge.json";
+
+/** The running bridge's owner-only token file in the home store. */
+export function bridgeFilePath(env: Record<string, string | undefined> = process.env): string {
+  return join(resolveStoreBaseDir(env), BRIDGE_FILE_NAME);
+}
+
+export const BRIDGE_PAIR_TEXTS = Object.freeze({
+  usage: "usage: zodi bridge pair",
+  blurb: "Print the link that pairs your phone with the running Zodi, and a QR code of it to scan.",
+  notRunning: "The phone bridge is not running: start Zodi first.",
+  scan: "Scan the code with your phone, or paste the link into its pairing screen. The link pairs one phone, once.",
+});
+
+export interface BridgePairDeps {
+  out: Out;
+  errOut: Out;
+  env?: Env;
+}
+
+/** The pairing link from the token file, or null when there is no usable one. */
+export function readPairingLink(env: Env = process.env): string | null {
+  // A probe, not a store read: nothing is copied aside, since the file holds a secret.
+  const state = readJsonState<unknown>(bridgeFilePath(env), { keep: false, env });
+  if (state.kind !== "ok" || typeof state.value !== "object" || state.value === null) return null;
+  const { host, port, secret } = state.value as Record<string, unknown>;
+  try {
+    return buildPairingPayload({ host, port, token: secret });
+  } catch {
+    // a file that names no usable host, port or secret
+    return null;
+  }
+}
+
+const ANSI_CODE = "\x1b[30;47m";
+const ANSI_RESET = "\x1b[0m";
+
+/**
+ * The QR code of `text` in terminal rows of unicode half blocks, two module
+ * rows per line, with the quiet zone. In colour it is drawn black on white
+ * whatever the terminal's theme; without colour the light modules are the
+ * blocks, which reads right on the usual dark terminal.
+ */
+export function renderQrHalfBlocks(text: string, options: { color?: boolean } = {}): string[] {
+  const qr = encodeQr(text);
+  const full = qr.size + 2 * QUIET_ZONE;
+  const dark = (x: number, y: number): boolean => {
+    const mx = x - QUIET_ZONE;
+    const my = y - QUIET_ZONE;
+    return mx >= 0 && my >= 0 && mx < qr.size && my < qr.size && qr.modules[my][mx];
+  };
+  const inked = options.color ? dark : (x: number, y: number) => !dark(x, y);
+  const lines: string[] = [];
+  for (let y = 0; y < full; y += 2) {
+    let line = "";
+    for (let x = 0; x < full; x++) {
+      const top = inked(x, y);
+      // The odd last row has nothing under it: light.
+      const bottom = y + 1 < full ? inked(x, y + 1) : !options.color;
+      line += top && bottom ? "█" : top ? "▀" : bottom ? "▄" : " ";
+    }
+    lines.push(options.color ? ANSI_CODE + line + ANSI_RESET : line);
+  }
+  return lines;
+}
+
+/** Runs the command with the words after `zodi bridge`; answers the exit code. */
+export function runBridgePairCli(args: readonly string[], deps: BridgePairDeps): number {
+  const env = deps.env ?? process.env;
+  if (args.length !== 1 || args[0] !== "pair") {
+    deps.errOut(BRIDGE_PAIR_TEXTS.usage);
+    return 2;
+  }
+  const link = readPairingLink(env);
+  if (!link) {
+    deps.errOut(BRIDGE_PAIR_TEXTS.notRunning);
+    return 1;
+  }
+  deps.out(link);
+  deps.out("");
+  // The no-color convention: any value of NO_COLOR turns colour off.
+  for (const line of renderQrHalfBlocks(link, { color: env.NO_COLOR === undefined })) deps.out(line);
+  deps.out("");
+  deps.out(BRIDGE_PAIR_TEXTS.scan);
+  return 0;
+}

@@ -1,0 +1,42 @@
+// Where the phone bridge listens. The port is fixed by default so the phone
+// page's origin (and with it the page's outbox) outlives a desktop restart;
+// the address is loopback unless the owner names one address of this machine.
+import { networkInterfaces } from "node:os";
+import { isTestMode } from "../test-mode/test-mode";
+
+type Env = Record<string, string | undefined>;
+
+export const BRIDGE_PORT_SETTING = "ZIVIDER_BRIDGE_PORT";
+export const BRIDGE_ADDRESS_SETTING = "ZIVIDER_BRIDGE_ADDRESS";
+export const DEFAULT_BRIDGE_PORT = 47613;
+export const LOOPBACK_ADDRESS = "127.0.0.1";
+
+/**
+ * The port setting when it is a whole number 0–65535 (0: the system picks),
+ * else the default; in test mode the default is 0, so runs side by side never
+ * fight over one port.
+ */
+export function bridgePort(env: Env = process.env): number {
+  const fallback = isTestMode(env) ? 0 : DEFAULT_BRIDGE_PORT;
+  const raw = (env[BRIDGE_PORT_SETTING] ?? "").trim();
+  if (!/^\d{1,5}$/.test(raw)) return fallback;
+  const port = Number(raw);
+  return port <= 65535 ? port : fallback;
+}
+
+/** Every address this machine's interfaces carry. */
+export function machineAddresses(interfaces: ReturnType<typeof networkInterfaces> = networkInterfaces()): Set<string> {
+  const found = new Set<string>();
+  for (const list of Object.values(interfaces)) for (const entry of list ?? []) found.add(entry.address);
+  return found;
+}
+
+/**
+ * The address setting only when it names exactly one address of this machine;
+ * never a wildcard, so the bridge is never open on every interface.
+ */
+export function bridgeAddress(env: Env = process.env, addresses: Set<string> = machineAddresses()): string {
+  const named = (env[BRIDGE_ADDRESS_SETTING] ?? "").trim();
+  if (!named || named === "0.0.0.0" || named === "::") return LOOPBACK_ADDRESS;
+  return addresses.has(named) ? named : LOOPBACK_ADDRESS;
+}

@@ -1,0 +1,59 @@
+// The phone bridge of the real main process on a temporary home: the token
+// file it writes, the pairing trade, and a phone's capture landing in the graph.
+import { statSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { readJsonState } from "../durable-store";
+import { loadGraph } from "../graph-store";
+import { freshDir, waitFor } from "../../test/helpers";
+import { startMainChild, type MainChild } from "../../test/main-process";
+import { parsePairingPayload } from "./pairing-pure";
+import { BRIDGE_FILE_NAME } from "./bridge-pair";
+
+
+let main: MainChild | undefined;
+afterAll(async () => {
+  await main?.stop("SIGTERM");
+});
+
+type BridgeFile = { host: string; port: number; secret: string };
+
+async function call(port: number, method: string, path: string, token: string | null, body?: unknown) {
+  const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+    method,
+    headers: token === null ? {} : { Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as any, cacheControl: res.headers.get("cache-control") };
+}
+
+describe("the desktop's phone bridge", () => {
+  it("pairs once through the token file, refuses strangers, and lands a phone capture", async () => {
+    const home = freshDir("bridge-e2e-");
+    main = await startMainChild(home, { env: { ZIVIDER_BRIDGE_PORT: "0", ZIVIDER_GRAPH_BACKEND: "json" } });
+    const file = join(main.store, BRIDGE_FILE_NAME);
+    const read = () => {
+      const state = readJsonState<BridgeFile>(file, { keep: false });
+      return state.kind === "ok" ? state.value : null;
+    };
+    const first = await waitFor(read, "the bridge's token file", 30_000);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(first.host).toBe("127.0.0.1");
+
+    expect(await call(first.port, "GET", "/bridge/mail", null)).toMatchObject({ status: 401, json: { error: "unauthorized" }, cacheControl: "no-store" });
+    const probe = await call(first.port, "GET", "/bridge/pairing", first.secret);
+    expect(probe.json.ok).toBe(true);
+    const device = parsePairingPayload(probe.json.link)!.token;
+    expect((await call(first.port, "GET", "/bridge/pairing", first.secret)).status).toBe(401);
+    expect(read()?.secret).not.toBe(first.secret);
+
+    const captured = await call(first.port, "POST", "/bridge/flow/append", device, { text: "buy milk" });
+    expect(captured.json).toMatchObject({ ok: true, queued_at: expect.any(String) });
+    const env = { ...process.env, HOME: home, ZIVIDER_STORE: main.store, ZIVIDER_GRAPH_BACKEND: "json" };
+    const bullets = [...loadGraph(join(main.store, "graph.json"), env).nodes.values()].flatMap((n) => (Array.isArray(n.data?.bullets) ? (n.data.bullets as { text: string }[]) : []));
+    expect(bullets.map((b) => b.text)).toContain("buy milk");
+
+    await main.stop("SIGTERM");
+    await expect(fetch(`http://127.0.0.1:${first.port}/bridge/mail`)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,173 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { makeSkillHandlers } from "../../apps/shell/main/skill-handlers";
+import { TASKS_ADD_ID } from "../apps/manifests/tasks";
+import { readJsonState } from "../durable-store";
+import { loadGraph, saveGraph } from "../graph-store";
+import { ProjectGraph } from "../project-graph";
+import { handleInvoke } from "../skills/skill-invoke-host";
+import { freshDir } from "../../test/helpers";
+import { finished, startChild } from "../../test/run-child";
+import { parsePairingPayload } from "./pairing-pure";
+import { startBridge, stopBridge, type RunningBridge, type StartBridgeOptions } from "./start-bridge";
+
+type Env = Record<string, string | undefined>;
+
+function home() {
+  const dir = freshDir("bridge-");
+  const env: Env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_PROFILE_NAME: "Owner", ZIVIDER_TEST_MODE: "1", ZIVIDER_BRIDGE_PORT: "0" };
+  const graphPath = join(dir, "graph.json");
+  const seed = new ProjectGraph();
+  seed.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
+  saveGraph(graphPath, seed, env);
+  return { dir, env, graphPath };
+}
+
+let running: RunningBridge[] = [];
+afterEach(async () => {
+  await Promise.all(running.map((b) => stopBridge(b)));
+  running = [];
+});
+
+async function start(env: Env, extra: Partial<StartBridgeOptions> = {}) {
+  const bridge = await startBridge({ env, skills: makeSkillHandlers({ env }), ...extra });
+  running.push(bridge);
+  return bridge;
+}
+
+const fileOf = (bridge: RunningBridge) => {
+  const state = readJsonState<{ host: string; port: number; secret: string }>(bridge.file, { keep: false });
+  if (state.kind !== "ok") throw new Error(`no token file: ${state.kind}`);
+  return state.value;
+};
+
+async function call(bridge: RunningBridge, method: string, path: string, token: string | null, body?: unknown) {
+  const res = await fetch(`http://127.0.0.1:${bridge.handle.port}${path}`, {
+    method,
+    headers: token === null ? {} : { Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as any, cacheControl: res.headers.get("cache-control") };
+}
+
+/** Pairs as a phone does: the secret of the token file for the device token of the link. */
+async function pair(bridge: RunningBridge): Promise<string> {
+  const probe = await call(bridge, "GET", "/bridge/pairing", fileOf(bridge).secret);
+  expect(probe.status).toBe(200);
+  return parsePairingPayload(probe.json.link)!.token;
+}
+
+const graphBytes = (dir: string) => readdirSync(dir).filter((n) => n.startsWith("graph.")).sort().map((n) => readFileSync(join(dir, n)).toString("base64"));
+
+describe("the desktop's phone bridge", () => {
+  it("writes an owner-only token file whose one-time secret is traded once for a device token", async () => {
+    const { env } = home();
+    const bridge = await start(env);
+    expect(statSync(bridge.file).mode & 0o777).toBe(0o600);
+    const first = fileOf(bridge);
+    expect(first).toEqual({ host: "127.0.0.1", port: bridge.handle.port, secret: expect.stringMatching(/^[0-9a-f]{64}$/) });
+
+    const probe = await call(bridge, "GET", "/bridge/pairing", first.secret);
+    expect(probe).toMatchObject({ status: 200, json: { ok: true }, cacheControl: "no-store" });
+    const link = parsePairingPayload(probe.json.link)!;
+    expect(link).toMatchObject({ host: "127.0.0.1", port: bridge.handle.port, token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(link.token).not.toBe(first.secret);
+
+    // Spent: the same secret again is a stranger, and the file holds a fresh one.
+    expect(await call(bridge, "GET", "/bridge/pairing", first.secret)).toMatchObject({ status: 401, json: { error: "unauthorized" } });
+    const second = fileOf(bridge);
+    expect(second.secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(second.secret).not.toBe(first.secret);
+    expect(statSync(bridge.file).mode & 0o777).toBe(0o600);
+    // A secret opens only the pairing probe.
+    expect((await call(bridge, "GET", "/bridge/mail", second.secret)).status).toBe(401);
+    // The device token is the bearer from now on, the probe included.
+    expect(await call(bridge, "GET", "/bridge/pairing", link.token)).toMatchObject({ status: 200, json: { ok: true, link: probe.json.link } });
+    expect((await call(bridge, "GET", "/bridge/mail", link.token)).status).toBe(200);
+    expect(await call(bridge, "GET", "/bridge/mail", link.token.slice(0, -1) + (link.token.endsWith("0") ? "1" : "0"))).toMatchObject({ status: 401, json: { error: "unauthorized" }, cacheControl: "no-store" });
+  });
+
+  it("captures a phone's thought into the home note, answering when it was queued", async () => {
+    const { env, graphPath } = home();
+    const bridge = await start(env);
+    const device = await pair(bridge);
+    const reply = await call(bridge, "POST", "/bridge/flow/append", device, { text: "buy milk" });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ ok: true, queued_at: expect.any(String), id: expect.any(String), entry: { text: "buy milk", source: "typed" } });
+    expect(Number.isNaN(Date.parse(reply.json.queued_at))).toBe(false);
+    const bullets = [...loadGraph(graphPath, env).nodes.values()].flatMap((n) => (Array.isArray(n.data?.bullets) ? (n.data.bullets as { text: string }[]) : []));
+    expect(bullets.map((b) => b.text)).toEqual(["buy milk"]);
+  });
+
+  it("runs a write skill only when confirmed, committing beside another process's writes", async () => {
+    const { env, dir, graphPath } = home();
+    let ran!: () => void;
+    const hasRun = new Promise<void>((r) => (ran = r));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    const skills = makeSkillHandlers({
+      env,
+      // The confirmed run waits on its loaded graph until the other process has written.
+      invoke: async (request, session) => {
+        const answer = await handleInvoke(request, session);
+        if (request.confirmed && ++calls === 1) {
+          ran();
+          await gate;
+        }
+        return answer;
+      },
+    });
+    const bridge = await start(env, { skills });
+    const device = await pair(bridge);
+    const before = graphBytes(dir);
+    const body = { action_ref: TASKS_ADD_ID, args: { title: "From the phone" } };
+    const refused = await call(bridge, "POST", "/bridge/action/invoke", device, body);
+    expect(refused.status).toBe(200);
+    expect(refused.json).toMatchObject({ ok: false, error: expect.stringContaining("confirm") });
+    expect(graphBytes(dir)).toEqual(before);
+
+    const pending = call(bridge, "POST", "/bridge/action/invoke", device, { ...body, confirmed: true });
+    await hasRun;
+    const child = await finished(startChild("writer.ts", [graphPath, "mutate", "3", "child", String(Date.now())], env));
+    expect(child.code, child.errText).toBe(0);
+    release();
+    const confirmed = await pending;
+    expect(confirmed.json).toMatchObject({ ok: true, receipt_ref: expect.stringMatching(/\S/) });
+    const tasks = [...loadGraph(graphPath, env).nodes.values()].filter((n) => n.type === "Task");
+    expect(tasks.filter((t) => t.data?.by === "child")).toHaveLength(3);
+    expect(tasks.filter((t) => t.data?.title === "From the phone")).toHaveLength(1);
+  });
+
+  it("mints a new secret and forgets every device at the next start", async () => {
+    const { env } = home();
+    const first = await start(env);
+    const device = await pair(first);
+    const port = first.handle.port;
+    await stopBridge(first);
+    const second = await start(env, { port });
+    expect(fileOf(second).secret).not.toBe(first.secret());
+    expect(await call(second, "GET", "/bridge/mail", device)).toMatchObject({ status: 401, json: { error: "unauthorized" } });
+    expect((await call(second, "GET", "/bridge/mail", await pair(second))).status).toBe(200);
+  });
+
+  it("answers a burst of wrong secrets from one address with 429", async () => {
+    const { env } = home();
+    const bridge = await start(env);
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await call(bridge, "GET", "/bridge/pairing", "0".repeat(64))).status);
+    expect(statuses).toEqual([...Array(10).fill(401), 429, 429]);
+    const locked = await call(bridge, "GET", "/bridge/pairing", "1".repeat(64));
+    expect(locked).toMatchObject({ status: 429, json: { error: "too many attempts" }, cacheControl: "no-store" });
+    // The owner's own secret still pairs from that address.
+    expect((await call(bridge, "GET", "/bridge/pairing", fileOf(bridge).secret)).status).toBe(200);
+  });
+
+  it("fails the start on a port in use, leaving the running bridge as it was", async () => {
+    const { env } = home();
+    const first = await start(env);
+    await expect(startBridge({ env, skills: makeSkillHandlers({ env }), port: first.handle.port })).rejects.toThrow(/EADDRINUSE/);
+    expect((await call(first, "GET", "/bridge/mail", await pair(first))).status).toBe(200);
+  });
+});
