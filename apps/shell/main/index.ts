@@ -273,10 +273,16 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       graphPath,
       skills: skills.handlers,
       buildSurface: async (id) => (isSurfaceOpenAllowedForCurrentActor(id, { env }) ? surfaces.buildSurfaceById(id) : null),
-    }).catch((e) => {
-      captureException(SOURCES.UNCAUGHT, `phone bridge did not start: ${e instanceof Error ? e.message : String(e)}`);
-      return null;
-    });
+    }).then(
+      (running) => {
+        (options.print ?? console.log)(`For a phone: open http://${running.handle.host}:${running.handle.port}/ and pair it with \`zodi bridge pair\``);
+        return running;
+      },
+      (e) => {
+        captureException(SOURCES.UNCAUGHT, `phone bridge did not start: ${e instanceof Error ? e.message : String(e)}`);
+        return null;
+      },
+    );
     // Cloud start-up: never waited for, never in test mode.
     if (!isTestMode(env)) {
       backfillCloudIds({ env, register: (pair: { canonicalRef: string; opaqueId: string }) => boxRegisterOpaque(pair, { env }), listShared: () => boxListSharedRefs({ env }) }).catch((e) =>
