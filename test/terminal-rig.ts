@@ -16,6 +16,8 @@ export interface TerminalRig {
   sent: SentEvent[];
   /** Sends a one-way request (start, input, resize, restart, …) as the window. */
   fire(name: keyof typeof CHANNELS, payload: unknown): unknown;
+  /** The same, as another window. */
+  fireAs(win: Win, name: keyof typeof CHANNELS, payload: unknown): unknown;
   /** Asks a request that answers (openLink, setEngine, …) as the window. */
   ask(name: keyof typeof CHANNELS, payload: unknown): unknown;
   /** All the output a terminal streamed, joined. */
@@ -60,6 +62,7 @@ export function terminalRigs(base: TerminalChannelDeps): TerminalRigs {
       win,
       sent,
       fire: (name, payload) => sends.get(CHANNELS[name])!({ win }, payload),
+      fireAs: (other, name, payload) => sends.get(CHANNELS[name])!({ win: other }, payload),
       ask: (name, payload) => handlers.get(CHANNELS[name])!({ win }, payload),
       output: (id) => events(EVENTS.data, id).map((p) => p.data).join(""),
       events,

@@ -58,7 +58,7 @@ function clearPairing(): void {
   }
 }
 
-const bridge = new BridgeClient({ store: browserOutboxStore(), pairing: loadPairing() });
+const bridge = new BridgeClient({ store: browserOutboxStore(), pairing: loadPairing(), onPairing: savePairing });
 const dictationStore = browserIndexedDbStore();
 // The voice flow's saved and kept notes are captures like typed ones.
 const voice = createVoiceNotes({ store: dictationStore, queue: (note) => submitFlow(note.text, note.source), view: "flow" });

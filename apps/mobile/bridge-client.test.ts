@@ -4,7 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildPairingPayload } from "../../services/bridge/pairing-pure";
-import { BRIDGE_CLIENT_TEXTS, BridgeClient, OUTBOX_CLIENT_ID_HEADER, type BridgeFetch } from "./bridge-client";
+import { BRIDGE_CLIENT_TEXTS, BridgeClient, OUTBOX_CLIENT_ID_HEADER, type BridgeFetch, type BridgePairing } from "./bridge-client";
 import { MAX_OUTBOX_ATTEMPTS, outboxBackoffMs, type OutboxStore } from "./outbox";
 import { MemoryOutboxStore } from "./outbox-memory";
 
@@ -294,15 +294,21 @@ describe("writes", () => {
 });
 
 describe("the outbox drain", () => {
-  it("retries an unreachable item with growing waits and gives it up after the tenth failure", async () => {
+  it("keeps an item through any number of passes while the desktop is off, and gives a refused one up after the tenth refusal", async () => {
     const clock = manualClock();
     const bridge = await standIn();
     const { client, store } = await pairedClient(bridge, { now: clock.now });
     await bridge.stop();
-    expect(await client.appendFlow("stubborn")).toEqual({ ok: true, queued: true });
+    expect(await client.appendFlow("refuse me")).toEqual({ ok: true, queued: true });
+    for (let n = 0; n < 2 * MAX_OUTBOX_ATTEMPTS; n++) {
+      expect(await client.drainOutbox()).toEqual({ sent: 0, failed: 0, dead: 0, busy: false, stopped: "unreachable" });
+      clock.set(clock.now() + 3_600_000);
+    }
+    expect((await store.list()).map((i) => [i.failCount, i.status])).toEqual([[0, "pending"]]);
+    await bridge.start();
     for (let n = 1; n <= MAX_OUTBOX_ATTEMPTS; n++) {
       const pass = await client.drainOutbox();
-      expect(pass).toEqual({ sent: 0, failed: 1, dead: n === MAX_OUTBOX_ATTEMPTS ? 1 : 0, busy: false, stopped: "unreachable" });
+      expect(pass).toEqual({ sent: 0, failed: 1, dead: n === MAX_OUTBOX_ATTEMPTS ? 1 : 0, busy: false, stopped: null });
       const [item] = await store.list();
       expect([item.failCount, item.nextRetryAt, item.status]).toEqual([n, clock.now() + outboxBackoffMs(n), n === MAX_OUTBOX_ATTEMPTS ? "dead" : "pending"]);
       if (n === 1) {
@@ -312,11 +318,24 @@ describe("the outbox drain", () => {
       }
       clock.set(item.nextRetryAt);
     }
-    await bridge.start();
     clock.set(clock.now() + 3_600_000);
     expect(await client.drainOutbox()).toMatchObject({ sent: 0, failed: 0, stopped: null });
-    expect(bridge.flowTexts()).toEqual([]);
     expect((await store.list()).map((i) => i.status)).toEqual(["dead"]);
+  });
+
+  it("keeps the device token it traded a secret for, through the pairing callback", async () => {
+    const bridge = await standIn();
+    const kept: (BridgePairing | null)[] = [];
+    const client = new BridgeClient({ store: new MemoryOutboxStore(), fetchFn: globalThis.fetch, onPairing: (p) => kept.push(p) });
+    await bridge.stop();
+    await client.pair(bridge.link());
+    expect(kept).toEqual([]);
+    await bridge.start();
+    // A read, not the pairing itself, makes the trade here: its result is still kept.
+    await client.notifications();
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toEqual(client.pairing);
+    expect(kept[0]!.unconfirmed).toBeUndefined();
   });
 
   it("counts a refusal as a failed attempt, keeps the item and goes on with the next", async () => {

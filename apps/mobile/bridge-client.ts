@@ -14,7 +14,7 @@ export const BRIDGE_CLIENT_TEXTS = Object.freeze({
   queueFailed: "Could not save it offline",
 });
 
-/** Sent with every delivery attempt of a queued item: its client id, which a bridge may use or ignore. */
+/** Sent with every delivery attempt of a queued item: its client id, under which the bridge answers a repeat with its first reply. */
 export const OUTBOX_CLIENT_ID_HEADER = "Idempotency-Key";
 
 const FLOW_APPEND: OutboxPath = "/bridge/flow/append";
@@ -47,6 +47,8 @@ export interface BridgeClientOptions {
   pairing?: BridgePairing | null;
   /** Clock in epoch milliseconds for the outbox's retry times. */
   now?: () => number;
+  /** Told the pairing whenever the held one changes (a secret traded for the device token), so it can be kept. */
+  onPairing?: (pairing: BridgePairing | null) => void;
 }
 
 export interface WriteOptions {
@@ -104,12 +106,14 @@ export class BridgeClient {
   // Bumped by pair and unpair, so a probe of an older pairing never lands on a newer one.
   private generation = 0;
   private probing: Promise<ProbeOutcome> | null = null;
+  private readonly onPairing: (pairing: BridgePairing | null) => void;
 
   constructor(options: BridgeClientOptions = {}) {
     this.store = options.store ?? new MemoryOutboxStore();
     this.fetchFn = options.fetchFn ?? ((url, init) => globalThis.fetch(url, init));
     this.now = options.now ?? (() => Date.now());
     this.held = validPairing(options.pairing) ? copyPairing(options.pairing) : null;
+    this.onPairing = options.onPairing ?? (() => undefined);
     this.state = this.held ? "offline" : "unpaired";
   }
 
@@ -195,8 +199,8 @@ export class BridgeClient {
   /**
    * One pass over the due items in queue order. An item leaves only on an `ok`
    * reply; a refusal counts an attempt and the pass goes on; an unreachable
-   * desktop counts an attempt and ends the pass (the rest keep their attempts);
-   * a 401 ends it without counting one.
+   * desktop or a 401 ends the pass without counting one: a Mac that is off for
+   * a week must not use up what waits for it.
    */
   async drainOutbox(): Promise<DrainResult> {
     const result: DrainResult = { sent: 0, failed: 0, dead: 0, busy: false, stopped: null };
@@ -216,6 +220,7 @@ export class BridgeClient {
       for (const item of due) {
         const reply = await this.send(item.method, item.path, item.body, { [OUTBOX_CLIENT_ID_HEADER]: item.clientId });
         if (reply.reached && reply.status === 401) return { ...result, stopped: "unauthorized" };
+        if (!reply.reached) return { ...result, stopped: "unreachable" };
         try {
           if (reply.reached && succeeded(reply.json)) {
             this.markOnline();
@@ -228,7 +233,6 @@ export class BridgeClient {
         } catch {
           return { ...result, stopped: "store-failed" };
         }
-        if (!reply.reached) return { ...result, stopped: "unreachable" };
       }
       return result;
     } finally {
@@ -269,10 +273,13 @@ export class BridgeClient {
   private confirm(): Promise<ProbeOutcome> {
     if (!this.held) return Promise.resolve("unpaired");
     if (!this.held.unconfirmed) return Promise.resolve("ok");
-    this.probing ??= this.probe().finally(() => {
-      this.probing = null;
+    if (this.probing) return this.probing;
+    // Only this probe clears itself: a newer one that pair() started stays.
+    const probing: Promise<ProbeOutcome> = this.probe().finally(() => {
+      if (this.probing === probing) this.probing = null;
     });
-    return this.probing;
+    this.probing = probing;
+    return probing;
   }
 
   private async probe(): Promise<ProbeOutcome> {
@@ -286,6 +293,12 @@ export class BridgeClient {
     // A reply without a device link leaves the held token as the bearer.
     this.held = device ? { host: device.host, port: device.port, token: device.token } : { host: this.held.host, port: this.held.port, token: this.held.token };
     this.markOnline();
+    // The spent secret must not be what a reload finds.
+    try {
+      this.onPairing(copyPairing(this.held));
+    } catch {
+      // keeping it is the page's business
+    }
     return "ok";
   }
 

@@ -57,8 +57,11 @@ export function browserIndexedDbStore(options: IndexedDbStoreOptions = {}): Reco
         if (!upgrading.objectStoreNames.contains(SESSIONS_STORE)) upgrading.createObjectStore(SESSIONS_STORE, { keyPath: "id" });
         if (!upgrading.objectStoreNames.contains(CHUNKS_STORE)) upgrading.createObjectStore(CHUNKS_STORE, { keyPath: "key" });
       };
+      let refused = false;
       request.onsuccess = () => {
         const opened = request.result;
+        // Opened only after the wait was given up: nobody holds this connection.
+        if (refused) return opened.close();
         opened.onversionchange = () => {
           opened.close();
           opening = null;
@@ -69,7 +72,10 @@ export function browserIndexedDbStore(options: IndexedDbStoreOptions = {}): Reco
         resolve(opened);
       };
       request.onerror = () => reject(request.error ?? new Error("indexeddb open failed"));
-      request.onblocked = () => reject(new Error("indexeddb open blocked by another page"));
+      request.onblocked = () => {
+        refused = true;
+        reject(new Error("indexeddb open blocked by another page"));
+      };
     }).catch((error: unknown) => {
       opening = null;
       throw error;

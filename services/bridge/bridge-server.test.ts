@@ -156,6 +156,28 @@ describe("the bridge server", () => {
     expect((await call(port, "GET", "/bridge/mail", { headers: bearer("wrong") }))?.status).toBe(401);
   });
 
+  it("answers a write sent again under the same key with its first reply, and runs a failed one anew", async () => {
+    let writes = 0;
+    const { port } = await serve(async (_method, _target, body) => {
+      writes += 1;
+      const text = (body as { text?: string }).text;
+      return text === "no" ? { status: 200, json: { ok: false, error: "refused" } } : { status: 200, json: { ok: true, n: writes } };
+    });
+    const post = (key: string | null, text: string) =>
+      call(port, "POST", "/bridge/flow/append", { headers: { ...bearer(), ...(key ? { "Idempotency-Key": key } : {}) }, parts: [JSON.stringify({ text })] });
+    const first = await post("k-1", "milk");
+    expect((await post("k-1", "milk"))?.text).toBe(first?.text);
+    expect(JSON.parse(first!.text)).toEqual({ ok: true, n: 1 });
+    expect(writes).toBe(1);
+    // No key, or another key: each is a write of its own.
+    await post(null, "milk");
+    await post("k-2", "milk");
+    expect(writes).toBe(3);
+    await post("k-3", "no");
+    await post("k-3", "no");
+    expect(writes).toBe(5);
+  });
+
   it("counts no request without a bearer against its address", async () => {
     const { port } = await serve(undefined, { failureLimit: { max: 2, windowMs: 60_000 } });
     const statuses: number[] = [];

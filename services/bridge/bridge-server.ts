@@ -18,6 +18,14 @@ export const BRIDGE_SERVER_TEXTS = Object.freeze({
   badAnswer: "bridge: the router gave no usable answer",
 });
 
+/**
+ * A write the phone sends again under the same key (its reply was lost on the
+ * way) gets the first reply again instead of a second write. The last this
+ * many keys are remembered, per device.
+ */
+export const IDEMPOTENCY_HEADER = "idempotency-key";
+export const REMEMBERED_REPLIES = 512;
+
 /** More text than this in one body and the connection is dropped unanswered. */
 export const BODY_CAP_CHARS = 1_000_000;
 /** Refused bearers from one address within the window before it is answered 429. */
@@ -141,6 +149,11 @@ export function readJsonBody(req: IncomingMessage, cap: number = BODY_CAP_CHARS)
   });
 }
 
+function wentThrough(answer: { status: number; json?: unknown }): boolean {
+  const json = answer.json as { ok?: unknown } | null | undefined;
+  return answer.status >= 200 && answer.status < 300 && !(json && typeof json === "object" && json.ok === false);
+}
+
 function sendJson(res: ServerResponse, status: number, json: unknown): void {
   if (res.headersSent || res.destroyed) return;
   const text = JSON.stringify(json === undefined ? null : json) ?? "null";
@@ -161,6 +174,7 @@ export function createBridgeServer(options: BridgeServerOptions): Promise<Bridge
   const gate: BearerGate =
     typeof token === "string" ? { admit: (bearer) => (verifyPairingToken(bearer, token) ? { token: bearer, paired: false } : null) } : token;
   const failures = makeFailureWindow(options.failureLimit ?? FAILURE_LIMIT, options.nowMs ?? Date.now);
+  const replies = new Map<string, Promise<{ status: number; json?: unknown }>>();
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (req.method !== "GET" && req.method !== "HEAD") return sendJson(res, 405, { error: BRIDGE_SERVER_TEXTS.methodNotAllowed });
@@ -189,10 +203,30 @@ export function createBridgeServer(options: BridgeServerOptions): Promise<Bridge
       body = await readJsonBody(req);
       if (body === DROPPED) return;
     }
-    const answer = await router(method, target, body, caller);
-    if (!answer || typeof answer !== "object" || !Number.isInteger(answer.status) || answer.status < 100 || answer.status > 599) {
-      throw new Error(BRIDGE_SERVER_TEXTS.badAnswer);
+    const key = method === "POST" ? req.headers[IDEMPOTENCY_HEADER] : undefined;
+    const remembered = typeof key === "string" && key.length > 0 && key.length <= 128 ? `${caller.token}\u0000${method} ${target}\u0000${key}` : null;
+    const pending = remembered ? replies.get(remembered) : undefined;
+    if (pending) {
+      const again = await pending;
+      return sendJson(res, again.status, again.json);
     }
+    const asked = (async () => {
+      const answer = await router(method, target, body, caller);
+      if (!answer || typeof answer !== "object" || !Number.isInteger(answer.status) || answer.status < 100 || answer.status > 599) {
+        throw new Error(BRIDGE_SERVER_TEXTS.badAnswer);
+      }
+      return answer;
+    })();
+    if (remembered) {
+      replies.set(remembered, asked);
+      while (replies.size > REMEMBERED_REPLIES) replies.delete(replies.keys().next().value as string);
+      // Only a write that went through is answered again; a failed one may be tried anew.
+      asked.then(
+        (answer) => (wentThrough(answer) ? undefined : replies.delete(remembered)),
+        () => replies.delete(remembered),
+      );
+    }
+    const answer = await asked;
     sendJson(res, answer.status, answer.json);
   }
 

@@ -111,8 +111,10 @@ export function usageMinutesOn(lines: readonly unknown[], memberId: unknown, ms:
   let total = 0;
   for (const line of lines) {
     if (!isRec(line) || line.memberId !== id || typeof line.at !== "string") continue;
-    const at = Date.parse(line.at);
-    if (!Number.isFinite(at) || utcDay(at) !== day) continue;
+    // A stamp with a zone is read as that instant; one without is taken by its own date, never as local time.
+    const zoned = /(?:Z|[+-]\d\d:?\d\d)$/i.test(line.at);
+    const at = zoned ? Date.parse(line.at) : NaN;
+    if (zoned ? !Number.isFinite(at) || utcDay(at) !== day : !line.at.startsWith(day)) continue;
     total += typeof line.durationMins === "number" && Number.isFinite(line.durationMins) ? line.durationMins : 0;
   }
   return total;

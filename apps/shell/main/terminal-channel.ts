@@ -520,11 +520,13 @@ export function registerTerminalChannel(
     armWindowStall(id, entry);
     syncPause(entry);
   };
-  const handleAck = (request: unknown) => {
+  const handleAck = (request: unknown, from: Win | null) => {
     const id = idOf(request);
     const entry = id ? terms.get(id) : undefined;
     const bytes = isRecord(request) ? request.bytes : undefined;
     if (!id || !entry || typeof bytes !== "number" || !Number.isFinite(bytes) || bytes < 0) return;
+    // Only the window the pane streams to speaks for what it parsed.
+    if (from && entry.__win && from !== entry.__win) return;
     entry.__acking = true;
     entry.__unacked = Math.max(0, entry.__unacked - bytes);
     if (!entry.__windowFull) return;
@@ -1358,7 +1360,7 @@ export function registerTerminalChannel(
     host.on(CHANNELS.restart, onRestart),
     host.on(CHANNELS.reconnect, onReconnect),
     host.on(CHANNELS.flow, (_e: RequestEvent, request: unknown) => handleFlowControl(request)),
-    host.on(CHANNELS.ack, (_e: RequestEvent, request: unknown) => handleAck(request)),
+    host.on(CHANNELS.ack, (e: RequestEvent, request: unknown) => handleAck(request, e?.win ?? null)),
     host.handle(CHANNELS.openLink, onOpenLink),
     host.handle(CHANNELS.openPath, onOpenPath),
     host.handle(CHANNELS.reveal, onReveal),

@@ -68,6 +68,9 @@ describe("the stream waits for the window's acknowledgements", () => {
     expect(r.channel.terms.get(id)!.__windowFull).toBe(true);
     ack(FLOW_WINDOW_HIGH_BYTES - FLOW_WINDOW_LOW_BYTES - 1);
     expect(pty.calls).toEqual(["pause"]);
+    // Another window's word counts for nothing here.
+    r.fireAs({ ...r.win, id: 2 }, "ack", { id, bytes: FLOW_WINDOW_HIGH_BYTES });
+    expect(pty.calls).toEqual(["pause"]);
     ack(1);
     expect(pty.calls).toEqual(["pause", "resume"]);
     // Acknowledgements past what was sent never count as credit.
