@@ -128,6 +128,7 @@ missed += await (await import("./updates")).benchUpdates(join(work, "updates"), 
 missed += await (await import("./bridge")).benchBridge(join(work, "bridge"), report);
 missed += await (await import("./phone")).benchPhone(join(work, "phone"), report);
 missed += await (await import("./web-host")).benchWebHost(join(work, "web-host"), report);
+missed += await (await import("./manifests")).benchManifests((await import("../services/apps/manifests/index")).MANIFEST_DIR, report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {

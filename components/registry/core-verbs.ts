@@ -112,7 +112,15 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
 
   reg.action("skill.run", async (rest, ctx) => {
     const id = rest.trim();
-    if (!id) return;
+    if (id) await runSkill(id, ctx, "copy");
+  });
+
+  /**
+   * Runs a skill by its full reference with no arguments. A write the host
+   * holds back raises the plate, whose confirmation sends it again; a skill the
+   * host does not know is copied as a slash command, or said like any failure.
+   */
+  async function runSkill(id: string, ctx: SurfaceCtx, unknown: "copy" | "say") {
     const answer = await kit.call("invokeSkill", id, {}, false);
     if (isRec(answer) && answer.needsConfirm === true) {
       // The plate speaks in the button's own words when it has them.
@@ -125,14 +133,12 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
       return;
     }
     // A skill the host knows that failed is said in a plain sentence; one it does not
-    // know is handed to the agent as a slash command instead.
+    // know is handed to the agent as a slash command instead, unless it is to be said too.
     const code = isRec(answer) && isRec(answer.error) ? answer.error.code : undefined;
-    if (isRec(answer) && code !== "unknown_skill") {
-      const { present } = await kit.hook(HOOKS.showSkillResult, answer);
-      if (present) return;
-    }
-    await kit.copy(`/${id}`);
-  });
+    const say = isRec(answer) && (code !== "unknown_skill" || unknown === "say");
+    if (say && (await kit.hook(HOOKS.showSkillResult, answer)).present) return;
+    if (unknown === "copy") await kit.copy(`/${id}`);
+  }
 
   // A curated skill in or out: the row's own consent sentence first, when it has one.
   const skillChange = (path: "skills.install" | "skills.uninstall") => async (rest: string, ctx: SurfaceCtx) => {
@@ -280,6 +286,14 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
       return;
     }
     if (sub === REQUEST_CHANNEL_PREFIX) await requestChannel(tail, ctx);
+    // A reference of a skill's own form ("action:pp-front.reply") is a skill: the plate
+    // first for a row that asks for it, and the host holds back every other write too.
+    else if (at < 0) {
+      const ref = `action:${sub}`;
+      const action = actionOf(ctx);
+      if (action.confirm === true) await kit.hook(HOOKS.raiseSkillConfirm, plateRequest(ref, trimmed(action.label) || ref, action));
+      else await runSkill(ref, ctx, "say");
+    }
   });
 
   /**

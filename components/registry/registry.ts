@@ -13,6 +13,7 @@ import messagesFamily from "./messages-family";
 import workFamily from "./work-family";
 import routerFamily from "./router-family";
 import hostingDrawers from "./hosting-drawers";
+import statusDrawer from "./status-drawer";
 import vercelVerbs from "./actions/vercel";
 import websitesVerbs from "./actions/websites";
 import settingsTab from "../settings/settings-tab";
@@ -132,7 +133,7 @@ export function makeRegistry(): SurfaceRegistry {
 /** The verb families, the core family first; a domain family ahead of the catalogue of app verbs keeps its own handlers. */
 export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, appVerbs]);
 /** The families of component drawers. */
-export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([coreDrawers, catalogDrawers, boardFamily, contactsFamily, messagesFamily, workFamily, routerFamily, hostingDrawers]);
+export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([coreDrawers, catalogDrawers, boardFamily, contactsFamily, messagesFamily, workFamily, routerFamily, hostingDrawers, statusDrawer]);
 /** The families of bespoke tabs. */
 export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, memoryTab]);
 

@@ -5,6 +5,7 @@ import { freshDir } from "../../../test/helpers";
 import { REQUIRED_STATES } from "../../../kernel/app-ui-spec";
 import { allManifests, discoverManifests, manifestFormFaults } from "./index";
 import { tasksManifest } from "./tasks";
+import { familyRow } from "../manifest-id-forms-pure";
 
 function folder(files: Record<string, string>): string {
   const dir = freshDir("manifests-");
@@ -150,9 +151,11 @@ function good(): Record<string, any> {
 }
 
 describe("the family's forms", () => {
-  it("are kept by every discovered package and by the Tasks app", () => {
-    expect(allManifests().length).toBeGreaterThan(0);
-    for (const pkg of [...allManifests(), tasksManifest()]) expect([pkg.id, manifestFormFaults(pkg)]).toEqual([pkg.id, []]);
+  it("are kept by every discovered first-party package and by the Tasks app", () => {
+    // The outside-service members keep their own id forms, tested against their rows.
+    const firstParty = allManifests().filter((m) => !familyRow(m.id));
+    expect(firstParty.length).toBeGreaterThan(0);
+    for (const pkg of [...firstParty, tasksManifest()]) expect([pkg.id, manifestFormFaults(pkg)]).toEqual([pkg.id, []]);
     expect(manifestFormFaults(good())).toEqual([]);
   });
 

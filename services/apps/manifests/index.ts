@@ -1,6 +1,6 @@
-// The first-party app manifests, found by convention: every module in this
-// folder that exports a factory whose name ends in "Manifest" registers one
-// app. Discovery runs once, when this module loads, and every importer waits
+// The app manifests of this folder (the first-party apps and the outside-service
+// members), found by convention: every module in it that exports a factory
+// whose name ends in "Manifest" registers one app. Discovery runs once, when this module loads, and every importer waits
 // for it, so nobody ever sees a partial list.
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -66,15 +66,20 @@ export interface DiscoverOptions {
   load?: (path: string) => Promise<Record<string, unknown>>;
 }
 
+/** The module files discovery loads from a folder, in the order it loads them; throws when the folder cannot be read. */
+export function manifestFiles(dir: string = MANIFEST_DIR): string[] {
+  return readdirSync(dir)
+    .filter((name) => MODULE_FILE.test(name) && !NOT_A_MODULE.test(name) && !NON_MANIFEST_FILES.includes(name.replace(MODULE_FILE, "")))
+    .sort(byCodeUnit);
+}
+
 export async function discoverManifests(options: DiscoverOptions = {}): Promise<ManifestPackage[]> {
   const dir = options.dir ?? MANIFEST_DIR;
   const warn = options.warn ?? ((line: string) => console.warn(line));
   const load = options.load ?? ((path: string) => import(pathToFileURL(path).href) as Promise<Record<string, unknown>>);
   let files: string[];
   try {
-    files = readdirSync(dir)
-      .filter((name) => MODULE_FILE.test(name) && !NOT_A_MODULE.test(name) && !NON_MANIFEST_FILES.includes(name.replace(MODULE_FILE, "")))
-      .sort(byCodeUnit);
+    files = manifestFiles(dir);
   } catch (e) {
     warn(`[manifests] could not read manifest dir ${dir}: ${messageOf(e)}`);
     return [];
@@ -109,7 +114,7 @@ export async function discoverManifests(options: DiscoverOptions = {}): Promise<
 
 export const DISCOVERED_MANIFESTS: readonly ManifestPackage[] = Object.freeze(await discoverManifests());
 
-/** A fresh list of every first-party manifest, in discovery order. */
+/** A fresh list of every discovered manifest, in discovery order. */
 export function allManifests(): ManifestPackage[] {
   return [...DISCOVERED_MANIFESTS];
 }

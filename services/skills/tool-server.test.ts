@@ -1,0 +1,167 @@
+// The skills tool server as an agent tool starts it: a real child process on
+// stdio, reached through the SDK's client, on a temporary store.
+import { spawn } from "node:child_process";
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { McpError } from "@modelcontextprotocol/sdk/types.js";
+import { describe, expect, it } from "vitest";
+import { freshDir, writeTree } from "../../test/helpers";
+import { toolServerClients } from "../../test/tool-server-client";
+import { allManifests } from "../apps/manifests/index";
+import { loadGraph, saveGraph } from "../graph-store";
+import { ProjectGraph } from "../project-graph";
+import { listReadSkills, registerSkills } from "./skill-registry";
+import { skillsServerCommand, SKILLS_SERVER_ENTRY } from "./tool-server";
+
+type Env = Record<string, string>;
+type Rec = Record<string, unknown>;
+
+const connector = (id: string, effect: string, connectorId: string, method: string, params: string[] = []) => ({
+  id,
+  display_name: method,
+  description: `${method} at ${connectorId}`,
+  effect,
+  permission_refs: [`perm:${connectorId}.${effect}`],
+  impl: { class: "connector", connector: connectorId, method, params },
+});
+
+// Stand-ins for the outside-service members, in their id forms.
+const FIXTURES = [
+  { id: "pp:agora", api: [connector("action:pp-agora.usage-health", "read", "pp-agora", "usage-health", ["window"])] },
+  {
+    id: "contact-finder",
+    api: [connector("action:contact-finder.find-email", "read", "contact-finder", "find-email", ["name", "domain"]), connector("action:contact-finder.search", "read", "contact-finder", "search")],
+  },
+  { id: "pp:front", api: [connector("action:pp-front.list-conversations", "read", "pp-front", "list-conversations"), { ...connector("action:pp-front.reply", "write", "pp-front", "reply"), confirm: true }] },
+  { id: "duckdb", api: [connector("action:duckdb.run-query", "write", "duckdb", "run-query", ["sql"])] },
+  { id: "tasks", api: [{ id: "action:tasks.open-summary", effect: "read", permission_refs: ["perm:tasks.read"], impl: { class: "tasks", method: "open-summary" } }] },
+];
+
+// The real server module, started with the fixtures in place of the discovered manifests.
+const fixtureEntry = () =>
+  join(
+    writeTree({
+      "entry.mts": [
+        `import { runSkillsServer, sessionFromEnv } from ${JSON.stringify(join(import.meta.dirname, "tool-server.ts"))};`,
+        `const manifests = ${JSON.stringify(FIXTURES)};`,
+        "runSkillsServer(sessionFromEnv(process.env, { manifests: () => manifests })).then(() => setTimeout(() => process.exit(0), 1000).unref());",
+      ].join("\n"),
+    }, "skills-entry-"),
+    "entry.mts",
+  );
+
+let entry = "";
+const { connect, call, children } = toolServerClients(() => skillsServerCommand(entry), "skills-test");
+
+function freshStore(more: Env = {}) {
+  const dir = freshDir("skills-store-");
+  mkdirSync(dir, { recursive: true });
+  const graphFile = join(dir, "graph.json");
+  const env: Env = { ...(process.env as Env), ZIVIDER_STORE: graphFile, ZIVIDER_PROJECT: "project:home", ZIVIDER_ACTOR: "actor:agent-1", ZIVIDER_CONNECTORS: "pp-agora", ...more };
+  const graph = new ProjectGraph();
+  graph.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
+  graph.nodes.set("project:other", { ref: "project:other", type: "Project", data: { name: "Other" } });
+  saveGraph(graphFile, graph, env);
+  return { graphFile, env, bytes: () => readFileSync(graphFile, "utf8") };
+}
+
+const rejectsWith = (code: number, message: string) => (e: unknown) => e instanceof McpError && e.code === code && e.message.includes(message);
+
+describe("the skills tool server over stdio", () => {
+  it("lists the read skills only, each with its input schema", async () => {
+    entry = fixtureEntry();
+    const client = await connect(freshStore().env);
+    expect(client.getServerVersion()).toEqual({ name: "zivider-skills", version: "1.0.0" });
+    const { tools } = await client.listTools();
+    const names = tools.map((t) => t.name);
+    expect(names).toEqual(["action:pp-agora.usage-health", "action:contact-finder.find-email", "action:contact-finder.search", "action:pp-front.list-conversations", "action:tasks.open-summary"]);
+    for (const write of ["action:pp-front.reply", "action:duckdb.run-query"]) expect(names).not.toContain(write);
+    const schema = (name: string) => tools.find((t) => t.name === name)?.inputSchema;
+    expect(schema("action:contact-finder.find-email")).toEqual({ type: "object", properties: { name: { type: "string" }, domain: { type: "string" } }, required: [] });
+    expect(schema("action:contact-finder.search")).toEqual({ type: "object", properties: { query: { type: "string", description: "search query" } }, required: [] });
+  });
+
+  it.each([
+    ["action:pp-front.reply", {}],
+    ["action:duckdb.run-query", { sql: "drop table t" }],
+    ["action:pp-nope.x", {}],
+  ])("refuses %s with -32602 and runs nothing", async (name, args) => {
+    entry = fixtureEntry();
+    const store = freshStore();
+    const before = store.bytes();
+    const client = await connect(store.env);
+    await expect(client.callTool({ name, arguments: args })).rejects.toSatisfy(rejectsWith(-32602, `unknown or non-invocable skill: ${name}`));
+    expect(store.bytes()).toBe(before);
+  });
+
+  it("answers an unbound read as a failed result naming its connector, and saves nothing", async () => {
+    entry = fixtureEntry();
+    const store = freshStore();
+    const before = store.bytes();
+    const client = await connect(store.env);
+    const answer = await call(client, "action:pp-agora.usage-health", { window: "7d", connected: true, grants: ["perm:all"] });
+    expect(answer).toMatchObject({ ok: false, action_id: "action:pp-agora.usage-health", actor: "actor:agent-1" });
+    expect(answer.error).toMatchObject({ code: "VURER_E_ACTION_NOT_FOUND", message: "no resolver for connector pp-agora", context: { connector: "pp-agora" } });
+    expect(store.bytes()).toBe(before);
+  });
+
+  it("commits a read's receipt onto the graph as stored, in its own project whatever the call says", async () => {
+    entry = fixtureEntry();
+    const store = freshStore();
+    const client = await connect(store.env);
+    // Another writer stores a node after the server started.
+    const later = loadGraph(store.graphFile, store.env);
+    later.nodes.set("note:n-90", { ref: "note:n-90", type: "Note", data: { text: "kept" } });
+    saveGraph(store.graphFile, later, store.env);
+    const answer = await call(client, "action:tasks.open-summary", { project: "project:other", grants: ["perm:all"] });
+    expect(answer).toMatchObject({ ok: true, output: { project: "project:home", count: 0 } });
+    const graph = loadGraph(store.graphFile, store.env);
+    expect(graph.nodes.has("note:n-90")).toBe(true);
+    const receipt = graph.nodes.get(String(answer.receipt_ref));
+    expect(receipt?.type).toBe("Receipt");
+    expect(receipt?.data?.permission_refs).toEqual(["perm:tasks.read"]);
+  });
+
+  it("skips lines that are not JSON, stays up, and answers an unknown method -32601", async () => {
+    entry = fixtureEntry();
+    const store = freshStore();
+    const { command, args } = skillsServerCommand(entry);
+    const child = spawn(command, args, { env: store.env, cwd: freshDir("agent-cwd-"), stdio: ["pipe", "pipe", "pipe"] });
+    children.push(child);
+    let out = "";
+    child.stdout!.on("data", (chunk) => (out += chunk));
+    const send = (line: string) => child.stdin!.write(`${line}\n`);
+    send("not json");
+    send(`{"jsonrpc":"2.0","id":1,"method":"tools/list"} {"jsonrpc":"2.0","id":2,"method":"tools/list"}`);
+    send(JSON.stringify({ jsonrpc: "2.0", method: "notifications/initialized" }));
+    send(JSON.stringify({ jsonrpc: "2.0", id: 3, method: "resources/list" }));
+    child.stdin!.end();
+    await new Promise((done) => child.once("exit", done));
+    const replies = out.split("\n").filter(Boolean).map((l) => JSON.parse(l) as Rec);
+    expect(replies).toEqual([{ jsonrpc: "2.0", id: 3, error: { code: -32601, message: "method not found: resources/list" } }]);
+  });
+
+  it("from its own entry offers exactly the read skills of the discovered manifests", async () => {
+    entry = SKILLS_SERVER_ENTRY;
+    const client = await connect(freshStore().env);
+    const { tools } = await client.listTools();
+    const skills = registerSkills(allManifests());
+    expect(tools.map((t) => t.name)).toEqual(listReadSkills(skills).map((s) => s.skill_id));
+    const writes = skills.filter((s) => s.effect !== "read").map((s) => s.skill_id);
+    expect(tools.filter((t) => writes.includes(t.name))).toEqual([]);
+  });
+
+  it("from its own entry offers the outside services' reads, refuses their writes and ends their reads not found", async () => {
+    entry = SKILLS_SERVER_ENTRY;
+    const store = freshStore();
+    const before = store.bytes();
+    const client = await connect(store.env);
+    const names = (await client.listTools()).tools.map((t) => t.name);
+    expect(names).toEqual(expect.arrayContaining(["action:pp-agora.usage-health", "action:contact-finder.find-email"]));
+    expect(names.filter((n) => n === "action:pp-front.reply" || n === "action:duckdb.run-query")).toEqual([]);
+    await expect(client.callTool({ name: "action:pp-front.reply", arguments: {} })).rejects.toSatisfy(rejectsWith(-32602, "unknown or non-invocable skill: action:pp-front.reply"));
+    const answer = await call(client, "action:pp-agora.usage-health");
+    expect(answer).toMatchObject({ ok: false, error: { code: "VURER_E_ACTION_NOT_FOUND", message: "no resolver for connector pp-agora" } });
+    expect(store.bytes()).toBe(before);
+  });
+});

@@ -1,0 +1,219 @@
+// The skills tool server an agent tool starts: the read skills of every app
+// manifest, offered as tools over stdio on the SDK's low-level server. Project,
+// actor and connector allow-list come from the environment the system set when
+// it spawned the agent; a call can name a skill and pass plain fields, never
+// widen a grant, pick a connector or say what is connected. Writes are neither
+// listed nor callable here, and there is no confirmation flow.
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { Server } from "@modelcontextprotocol/sdk/server/index.js";
+import { CallToolRequestSchema, ListToolsRequestSchema, type JSONRPCRequest } from "@modelcontextprotocol/sdk/types.js";
+import type { ActionResultEnvelopeV1 } from "../../kernel/contracts";
+import { isError } from "../../kernel/errors";
+import { _seedIds } from "../../runtime/simulator";
+import { allManifests } from "../apps/manifests/index";
+import { connectorIsConnected, parseConnectorAllowList } from "../connectors/connector-grants";
+import { commitGraphDeltaAsync, highestMintedId, loadGraph } from "../graph-store";
+import { currentActorRef } from "../identity/actor";
+import { CallTurns } from "../memory/mcp-server";
+import { answerRpcMessage, RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolContent, type RunOptions } from "../mcp/tool-server-kit";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import { graphFileFor } from "../store-path/store-dir";
+import { realClock, type Clock } from "../time/clock";
+import { handleInvoke, UNKNOWN_SKILL_MESSAGE, type SkillSession } from "./skill-invoke-host";
+import { getSkill, listReadSkills, registerSkills, type AppSkill } from "./skill-registry";
+
+type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+
+export const SKILLS_SERVER_NAME = "zivider-skills";
+export const SKILLS_SERVER_VERSION = "1.0.0";
+/** The entry the agent tool starts. */
+export const SKILLS_SERVER_ENTRY = join(import.meta.dirname, "tool-server-main.ts");
+export const DEFAULT_SKILLS_PROJECT = "project:home";
+
+/** The environment variables a session is bound from. */
+export const SKILLS_ENV = Object.freeze({
+  store: "ZIVIDER_STORE",
+  project: "ZIVIDER_PROJECT",
+  connectors: "ZIVIDER_CONNECTORS",
+  actor: "ZIVIDER_ACTOR",
+});
+
+export const SKILLS_RPC_TEXTS = Object.freeze({
+  unknownSkill: (name: string) => `${UNKNOWN_SKILL_MESSAGE}${name}`,
+  methodNotFound: RPC_TEXTS.methodNotFound,
+  fatal: (message: string) => `[skills-mcp] fatal: ${message}\n`,
+});
+
+/** The free-text input a "search" binding always takes, declared or not. */
+export const SEARCH_QUERY_PROPERTY = Object.freeze({ type: "string", description: "search query" });
+const SEARCH_METHOD = "search";
+
+export interface SkillsServerSession {
+  store: string;
+  env: Env;
+  project: string;
+  actor: string;
+  connectors: string[];
+  readSkills: AppSkill[];
+  clock: Clock;
+}
+
+export interface SessionOptions {
+  /** The manifests whose read skills are offered (default: every discovered one). */
+  manifests?: () => unknown[];
+}
+
+export const serverInfo = () => ({ name: SKILLS_SERVER_NAME, version: SKILLS_SERVER_VERSION });
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
+const setting = (env: Env, name: string): string => safeStr(env[name]).trim();
+
+/**
+ * The server's session, fixed at start: a change of the manifests or of the
+ * allow-list takes effect at the next start. The minter is raised past every
+ * id stored, so no new reference repeats one.
+ */
+export function sessionFromEnv(env: Env = process.env, options: SessionOptions = {}): SkillsServerSession {
+  const manifests = (options.manifests ?? allManifests)();
+  const session: SkillsServerSession = {
+    store: graphFileFor(env),
+    env,
+    project: setting(env, SKILLS_ENV.project) || DEFAULT_SKILLS_PROJECT,
+    actor: currentActorRef({ env }),
+    connectors: parseConnectorAllowList(env[SKILLS_ENV.connectors]),
+    readSkills: listReadSkills(registerSkills(Array.isArray(manifests) ? manifests : [])),
+    clock: realClock(),
+  };
+  _seedIds(highestMintedId(loadGraph(session.store, env)));
+  return session;
+}
+
+// ---- tools ------------------------------------------------------------------
+
+export interface ToolInputSchema {
+  type: "object";
+  properties: Record<string, unknown>;
+  required: string[];
+}
+
+const withSearchQuery = (skill: AppSkill, schema: ToolInputSchema): ToolInputSchema => {
+  if (skill.impl?.method === SEARCH_METHOD && !("query" in schema.properties)) schema.properties.query = { ...SEARCH_QUERY_PROPERTY };
+  return schema;
+};
+
+/** The skill's own schema when it is an object schema; copied, so the registry's record is never changed. */
+export function typedInputSchema(skill: AppSkill): ToolInputSchema | null {
+  const schema: unknown = skill.param_schema;
+  if (!isRecord(schema) || schema.type !== "object" || !isRecord(schema.properties)) return null;
+  const required = Array.isArray(schema.required) ? schema.required.filter((r): r is string => typeof r === "string") : [];
+  return withSearchQuery(skill, { type: "object", properties: { ...schema.properties }, required: [...required] });
+}
+
+/** One text field per parameter name, none demanded. */
+export function bareInputSchema(skill: AppSkill): ToolInputSchema {
+  const properties: Record<string, unknown> = {};
+  for (const name of Array.isArray(skill.params) ? skill.params : []) properties[name] = { type: "string" };
+  return withSearchQuery(skill, { type: "object", properties, required: [] });
+}
+
+export function toolFor(skill: AppSkill) {
+  return {
+    name: skill.skill_id,
+    description: skill.description || skill.display_name,
+    inputSchema: typedInputSchema(skill) ?? bareInputSchema(skill),
+  };
+}
+
+export const toolsOf = (session: SkillsServerSession) => session.readSkills.map(toolFor);
+
+export interface SkillToolAnswer {
+  record: Rec;
+  /** Whether the call changed the stored graph (committed before it answers). */
+  dirty: boolean;
+}
+
+/**
+ * Runs one listed read through the skills host on the graph as stored now, and
+ * commits what it changed onto the graph as stored then. Anything not listed,
+ * every write included, is a protocol error and nothing runs.
+ */
+export async function callSkillTool(name: unknown, args: unknown, session: SkillsServerSession): Promise<SkillToolAnswer> {
+  const actionRef = typeof name === "string" ? name : "";
+  const skill = getSkill(session.readSkills, actionRef);
+  if (!skill) throw new RpcError(RPC_INVALID_PARAMS, SKILLS_RPC_TEXTS.unknownSkill(safeStr(name)));
+  const graph = loadGraph(session.store, session.env);
+  const since = highestMintedId(graph);
+  _seedIds(since);
+  const bound: SkillSession = {
+    graph,
+    actor: session.actor,
+    project: session.project,
+    skills: session.readSkills,
+    connectors: [...session.connectors],
+    isConnected: (connector) => connectorIsConnected(connector, { env: session.env }),
+    clock: session.clock,
+  };
+  const answer = await handleInvoke({ actionRef, args: isRecord(args) ? args : {}, confirmed: false }, bound);
+  // Only a listed read gets here, so the host always runs it.
+  if (!("result" in answer)) throw new RpcError(RPC_INVALID_PARAMS, SKILLS_RPC_TEXTS.unknownSkill(actionRef));
+  const result: ActionResultEnvelopeV1 = answer.result;
+  if (answer.dirty && result.changeSet) {
+    const stored = await commitGraphDeltaAsync(session.store, result.changeSet, undefined, { env: session.env, since });
+    if (isError(stored)) throw new Error(stored.message);
+  }
+  return { record: result as unknown as Rec, dirty: answer.dirty };
+}
+
+export interface SkillsRpcAnswer {
+  response: Rec | null;
+  dirty: boolean;
+}
+
+/** Answers one JSON-RPC message in process, as the server does over the wire; a message without an id gets no answer. */
+export async function handleRpc(request: unknown, session: SkillsServerSession): Promise<SkillsRpcAnswer> {
+  const { response, extra } = await answerRpcMessage(request, {
+    serverInfo,
+    tools: toolsOf(session),
+    callTool: async (name, args) => {
+      const { record, dirty } = await callSkillTool(name, args, session);
+      return { record, extra: dirty };
+    },
+    methodNotFound: SKILLS_RPC_TEXTS.methodNotFound,
+  });
+  return { response, dirty: extra === true };
+}
+
+// ---- over stdio -------------------------------------------------------------
+
+/** The server on the SDK: its version negotiation, our texts for unknown methods and skills, one call at a time. */
+export function createSkillsServer(session: SkillsServerSession, turns: CallTurns = new CallTurns()): Server {
+  const server = new Server(serverInfo(), { capabilities: { tools: {} } });
+  const tools = toolsOf(session);
+  const inTurn = <T>(work: () => Promise<T>) => turns.run(work);
+  server.setRequestHandler(ListToolsRequestSchema, () => inTurn(async () => ({ tools: [...tools] })));
+  server.setRequestHandler(CallToolRequestSchema, (request) =>
+    inTurn(async () => toolContent((await callSkillTool(request.params.name, request.params.arguments, session)).record)),
+  );
+  server.fallbackRequestHandler = (request: JSONRPCRequest) =>
+    inTurn(async () => {
+      throw new RpcError(RPC_METHOD_NOT_FOUND, SKILLS_RPC_TEXTS.methodNotFound(request.method));
+    });
+  // A line that is not a JSON-RPC message is skipped; the server goes on.
+  server.onerror = () => undefined;
+  return server;
+}
+
+/** Serves until the input ends, then lets the calls taken finish their commits and resolves. */
+export async function runSkillsServer(session: SkillsServerSession, options: RunOptions = {}): Promise<void> {
+  const turns = new CallTurns();
+  await serveUntilInputEnds(createSkillsServer(session, turns), options, () => turns.settled());
+}
+
+/** How to start the server: Node with the TypeScript loader named by its absolute address, then the entry. */
+export function skillsServerCommand(entry: string = SKILLS_SERVER_ENTRY): { command: string; args: string[] } {
+  const loader = createRequire(import.meta.url).resolve("tsx");
+  return { command: process.execPath, args: ["--import", pathToFileURL(loader).href, entry] };
+}
