@@ -129,6 +129,7 @@ missed += await (await import("./bridge")).benchBridge(join(work, "bridge"), rep
 missed += await (await import("./phone")).benchPhone(join(work, "phone"), report);
 missed += await (await import("./web-host")).benchWebHost(join(work, "web-host"), report);
 missed += await (await import("./manifests")).benchManifests((await import("../services/apps/manifests/index")).MANIFEST_DIR, report);
+missed += await (await import("./outside-pane")).benchOutsidePane(join(work, "outside-pane"), report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {

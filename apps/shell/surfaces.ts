@@ -36,6 +36,7 @@ import { buildDiscoveredSurfaces, discoverSurfaces, type DiscoveryLog, type Home
 import { collectRoadmapFacts, roadmapSurfaceSpec, scribeSurfaceSpec, timelineSurfaceSpec } from "./surfaces-builtin";
 import { withTimeout } from "../../services/time/with-timeout";
 import { buildFreshWebsitesSpec } from "../../components/websites/websites-fresh";
+import { allManifests } from "../../services/apps/manifests/index";
 
 export * from "./surfaces-builtin";
 import { searchFirstPaint } from "../../components/search/search";
@@ -644,6 +645,15 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
   }
   for (const id of REGISTRY_OWNED_SURFACES) if (!hasOwn(surfaces, id)) surfaces[id] = calmSurface(id);
   for (const app of inputs.generated) if (!hasOwn(surfaces, app.surface_id)) surfaces[app.surface_id] = app.spec;
+  // A catalog app opens on the surfaces its manifest carries, as its store row names them.
+  for (const manifest of allManifests()) {
+    for (const spec of Array.isArray(manifest.ui) ? manifest.ui : []) {
+      const id = isRecord(spec) ? spec.surface_id : undefined;
+      if (typeof id !== "string" || !id || hasOwn(surfaces, id)) continue;
+      const plain = plainCopy(spec);
+      if (plain) surfaces[id] = plain;
+    }
+  }
   const appCatalog = homeApps({ includeHidden: true, extraApps: inputs.extraApps }) as Record<string, unknown>[];
   surfaces.home = homeFor(inputs, cachedUpdatedAt(appCatalog));
   surfaces["release-feed"] = surfaces.work;

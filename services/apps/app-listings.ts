@@ -67,10 +67,16 @@ const humanName = (id: string) =>
 const outside = (id: string, label: string, serviceUrl: string, category: string, blurb: string): Readonly<Rec> =>
   Object.freeze({ id, label, name: label, serviceUrl, category, blurb });
 
+// A service with its own app in the manifest folder: the row opens that app's
+// surface and wears the same tile as the app.
+const withApp = (row: Readonly<Rec>, surface_id: string, lucide: string, glyph: string, tint: string): Readonly<Rec> =>
+  Object.freeze({ ...row, lucide, glyph, tint, surface_id });
+
 /**
  * The featured outside services: the Vuveza listing, the skill-pack apps it
- * stands for (the hide policy folds them behind it), and the imported apps the
- * release stages hold below "ready".
+ * stands for (the hide policy folds them behind it), the imported apps the
+ * release stages hold below "ready", and the services with an app of their own
+ * in the manifest folder (joined to it by id).
  */
 export const FEATURED: readonly Readonly<Rec>[] = Object.freeze([
   Object.freeze(vuvezaListing() as unknown as Rec),
@@ -84,6 +90,20 @@ export const FEATURED: readonly Readonly<Rec>[] = Object.freeze([
   outside("pp:continue-dev", "Continue", "https://www.continue.dev", "Coding", "An open assistant inside your code editor."),
   outside("pp:lovable", "Lovable", "https://lovable.dev", "App builders", "Describe an app and get a working one."),
   outside("pp:replit", "Replit", "https://replit.com", "App builders", "Write, run and share code in the browser."),
+  withApp(outside("pp:agora", "Agora", "https://www.agora.io", "Communication", "See live voice and video channels, usage minutes and recordings."), "pp-agora.main", "video", "A", "sky"),
+  withApp(outside("airtable", "Airtable", "https://www.airtable.com", "Productivity", "Browse your bases, tables and records, and add or update records."), "airtable.main", "table", "A", "amber"),
+  withApp(outside("apollo", "Apollo", "https://apollo.io", "Sales", "Find people and companies, and add prospects to your outreach sequences."), "apollo.main", "target", "A", "gold"),
+  withApp(outside("pp:beehiiv", "Beehiiv", "https://www.beehiiv.com", "Marketing", "Follow your newsletter's posts and growth, and write and send new posts."), "beehiiv.main", "newspaper", "B", "green"),
+  withApp(outside("pp:calendly", "Calendly", "https://calendly.com", "Productivity", "See upcoming meetings and bookings, share scheduling links and set your hours."), "pp-calendly.main", "calendar", "C", "sky"),
+  withApp(outside("pp:canva", "Canva", "https://www.canva.com", "Design", "Find your recent designs, templates and brand assets, and start new designs."), "pp-canva.main", "palette", "C", "coral"),
+  withApp(outside("clickup", "ClickUp", "https://clickup.com", "Productivity", "Keep up with your team's open tasks and move them along."), "clickup.main", "check-square", "C", "dusk"),
+  withApp(outside("coda", "Coda", "https://coda.io", "Productivity", "Browse your docs and tables, and add or change rows."), "coda.main", "file-text", "C", "rose"),
+  withApp(outside("contact-finder", "Contact Finder", "https://hunter.io", "Sales", "Find and check email addresses for the people you want to reach."), "contact-finder.main", "search", "C", "sea"),
+  withApp(outside("dub", "Dub", "https://dub.co", "Marketing", "Make short links and see who clicks them."), "dub.main", "link", "D", "lagoon"),
+  withApp(outside("duckdb", "DuckDB", "https://duckdb.org", "Data", "Look inside your own spreadsheets and data files, and ask questions of them."), "duckdb.main", "database", "D", "yellow"),
+  withApp(outside("pp:featurebase", "Featurebase", "https://www.featurebase.app", "Productivity", "See what your customers ask for most, and answer their requests."), "pp-featurebase.main", "lightbulb", "F", "peach"),
+  withApp(outside("pp:forgejo", "Forgejo", "https://forgejo.org", "Developer", "Follow your own code host's repositories, pull requests and checks."), "pp-forgejo.main", "git-branch", "F", "ember"),
+  withApp(outside("pp:front", "Front", "https://front.com", "Communication", "Work through your team's shared inbox: reply, assign and archive."), "pp-front.main", "inbox", "F", "indigo"),
 ]);
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);

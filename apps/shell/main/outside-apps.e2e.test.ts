@@ -1,0 +1,121 @@
+// The outside-service apps in the real window: the main process on a temporary
+// home, Chromium looking at it. Their stored icons name a public favicon
+// service, so every request not for this machine is aborted and counted, and
+// none may be asked for. A write waits for the plate, a read runs at once, and
+// each ends in its connector's plain not-found with the graph left as it was.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { launchChromium } from "../../../test/browser";
+import { onSurface, startMainChild, type MainChild } from "../../../test/main-process";
+import { frontManifest } from "../../../services/apps/manifests/front";
+
+let main: MainChild;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const outside: string[] = [];
+/** Every frame the window sent that asks the main process to run a skill. */
+const sentRuns: string[] = [];
+
+const graphText = () => readFileSync(join(main.store, "graph.json"), "utf8");
+const body = () => page.locator("#pane-body");
+const plate = () => page.locator("#skill-confirm-scrim");
+const banner = () => page.locator("#pane-skill-result");
+const row = (label: string) => body().locator(".glist-row", { hasText: label });
+const runsOf = (ref: string) => sentRuns.filter((f) => f.includes(JSON.stringify(ref)));
+
+async function openPane(id: string, title: string) {
+  const shown = () => page.evaluate((s) => (window as { __zodiShell?: { openId?: string } }).__zodiShell?.openId === s, id);
+  await onSurface(page, id, shown, () => body().getByText("Actions", { exact: true }).isVisible(), `the ${title} pane\n${main.output()}`);
+  await body().getByText(title, { exact: true }).first().waitFor();
+}
+
+beforeAll(async () => {
+  main = await startMainChild(freshDir("outside-apps-home-"));
+  browser = await launchChromium();
+  context = await browser.newContext({ viewport: { width: 1300, height: 860 } });
+  await context.route("**/*", (route) => {
+    const url = route.request().url();
+    if (/^(https?|wss?):\/\/127\.0\.0\.1(:\d+)?\//.test(url) || url.startsWith("data:") || url.startsWith("blob:")) return route.continue();
+    outside.push(url);
+    return route.abort();
+  });
+  page = await context.newPage();
+  page.on("websocket", (ws) => ws.on("framesent", (f) => typeof f.payload === "string" && f.payload.includes("invokeSkill") && sentRuns.push(f.payload)));
+  await page.goto(main.url);
+  await waitFor(() => page.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), `the boot\n${main.output()}`, 60_000);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await main?.stop("SIGKILL");
+});
+
+describe("Front's pane", () => {
+  it("shows its name, the Queue placeholders and the Actions group, drawn from its manifest", async () => {
+    await openPane("pp-front.main", "Front");
+    const queue = (frontManifest().ui[0] as { components: { kind: string; items?: { label: string }[] }[] }).components.find((c) => c.kind === "metrics")!;
+    await body().getByText("Queue", { exact: true }).waitFor();
+    for (const { label } of queue.items!) expect(await row(label).innerText(), label).toContain("—");
+    for (const label of ["Reply to conversation", "Assign conversation", "Archive conversation"]) expect(await row(label).getAttribute("role")).toBe("button");
+    expect(await body().getByText("This part can’t be shown here yet").count()).toBe(0);
+  });
+
+  it("raises the plate before a reply; Cancel sends nothing, and Yes ends in Front's not-found with the graph unchanged", async () => {
+    await openPane("pp-front.main", "Front");
+    const before = graphText();
+    await row("Reply to conversation").click();
+    await plate().getByText("Confirm this action").waitFor();
+    expect(await plate().locator(".pane-confirm-message").textContent()).toBe("Reply to conversation — this will make a change. Continue?");
+    await plate().getByRole("button", { name: "Cancel" }).click();
+    await plate().waitFor({ state: "detached" });
+    // Something sent would have answered by now with its banner.
+    await page.waitForTimeout(500);
+    expect(runsOf("action:pp-front.reply")).toEqual([]);
+    expect(await banner().count()).toBe(0);
+
+    await row("Reply to conversation").click();
+    await plate().getByRole("button", { name: "Yes, run it" }).click();
+    await banner().waitFor({ state: "visible" });
+    await waitFor(() => banner().innerText().then((t) => t.includes("no resolver for connector ")), "the not-found banner");
+    expect(await banner().innerText()).toContain(`no resolver for connector ${frontManifest().connector}`);
+    expect(runsOf("action:pp-front.reply")).toHaveLength(1);
+    expect(graphText()).toBe(before);
+  });
+});
+
+describe("the other buttons' roads", () => {
+  it("meets the plate on Calendly's scheduling link after the first answer holds it back", async () => {
+    await openPane("pp-calendly.main", "Calendly");
+    const before = graphText();
+    await row("Create scheduling link").click();
+    await plate().getByText("Create scheduling link — this will make a change. Continue?").waitFor();
+    // The plate came after one unconfirmed send.
+    expect(runsOf("action:pp-calendly.create-scheduling-link")).toHaveLength(1);
+    await plate().getByRole("button", { name: "Yes, run it" }).click();
+    await waitFor(() => banner().innerText().then((t) => t.includes("no resolver for connector calendly")), "Calendly's not-found");
+    expect(runsOf("action:pp-calendly.create-scheduling-link")).toHaveLength(2);
+    expect(graphText()).toBe(before);
+  });
+
+  it("runs contact-finder's Find email at once, with no plate, to its not-found", async () => {
+    await openPane("contact-finder.main", "Contact Finder");
+    await row("Find email").click();
+    await waitFor(() => banner().innerText().then((t) => t.includes("no resolver for connector contact-finder")), "contact-finder's not-found");
+    expect(await plate().count()).toBe(0);
+    expect(runsOf("action:contact-finder.find-email")).toHaveLength(1);
+  });
+
+  it("asked for nothing beyond this machine, the icons' favicon service included", async () => {
+    expect(outside).toEqual([]);
+    // The net is live: a tab of the same context sent outside on purpose is caught there.
+    const probe = "https://outside.invalid/probe";
+    const tab = await context.newPage();
+    await expect(tab.goto(probe)).rejects.toThrow();
+    await tab.close();
+    expect(outside).toEqual([probe]);
+  });
+});

@@ -1,0 +1,115 @@
+// Front's pane opened in the real window (the main process on a temporary home,
+// Chromium) against drawing one plain list of the same rows in the same page.
+// Both are timed inside the page up to a settled layout; no target is set.
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { launchChromium } from "../test/browser";
+import { onSurface, startMainChild } from "../test/main-process";
+import { frontManifest } from "../services/apps/manifests/front";
+
+const ROUNDS = 15;
+const SURFACE = "pp-front.main";
+
+type Rec = Record<string, unknown>;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Every text Front's pane draws as a row of its own, in drawing order. */
+function frontRows(): string[] {
+  const spec = frontManifest().ui[0] as { components: Rec[] };
+  const out: string[] = [];
+  const texts = (r: Rec) => [r.title, r.subtitle, r.header, r.label, r.value].filter((t): t is string => typeof t === "string");
+  for (const c of spec.components) {
+    out.push(...texts(c));
+    for (const item of [...((c.items as Rec[]) ?? []), ...((c.rows as Rec[]) ?? [])]) out.push(texts(item).join(" "));
+    for (const section of (c.sections as Rec[]) ?? []) {
+      out.push(...texts(section));
+      for (const r of (section.rows as Rec[]) ?? []) out.push(texts(r).join(" "));
+    }
+  }
+  return out;
+}
+
+/** Milliseconds from asking for the surface to its last row laid out. */
+// No named functions inside: the page has none of the loader's helpers they would call.
+const openPaneMs = (page: Page, last: string) =>
+  page.evaluate(
+    ([id, text]) =>
+      new Promise<number>((done) => {
+        const t = performance.now();
+        const watch = new MutationObserver(() => {
+          if (!(document.querySelector("#pane-body")?.textContent ?? "").includes(text)) return;
+          watch.disconnect();
+          void document.body.offsetHeight;
+          done(performance.now() - t);
+        });
+        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+        (window as unknown as { __openSurface: (s: string) => void }).__openSurface(id);
+        if ((document.querySelector("#pane-body")?.textContent ?? "").includes(text)) {
+          watch.disconnect();
+          void document.body.offsetHeight;
+          done(performance.now() - t);
+        }
+      }),
+    [SURFACE, last] as const,
+  );
+
+/** Milliseconds to draw the same rows as one plain list, laid out, then taken away. */
+const plainListMs = (page: Page, rows: string[]) =>
+  page.evaluate((texts) => {
+    const t = performance.now();
+    const list = document.createElement("ul");
+    for (const text of texts) {
+      const li = document.createElement("li");
+      li.textContent = text;
+      list.append(li);
+    }
+    document.body.append(list);
+    void document.body.offsetHeight;
+    const ms = performance.now() - t;
+    list.remove();
+    return ms;
+  }, rows);
+
+export async function benchOutsidePane(dir: string, report: (line: string) => void): Promise<number> {
+  report("opening Front's pane in Chromium against drawing one plain list of the same rows (ratio = pane / list)");
+  const main = await startMainChild(join(dir, "home"));
+  const browser = await launchChromium().catch(async (e) => {
+    await main.stop("SIGKILL");
+    throw e;
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1300, height: 860 } });
+    // The icons name a public favicon service: nothing leaves this machine.
+    await context.route("**/*", (route) => (/^(https?|wss?):\/\/127\.0\.0\.1(:\d+)?\//.test(route.request().url()) ? route.continue() : route.abort()));
+    const page = await context.newPage();
+    await page.goto(main.url);
+    const booted = () => page.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true);
+    const deadline = Date.now() + 60_000;
+    while (!(await booted())) {
+      if (Date.now() > deadline) throw new Error(`the window did not boot\n${main.output()}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const openId = () => page.evaluate(() => (window as { __zodiShell?: { openId?: string } }).__zodiShell?.openId ?? null);
+    await onSurface(page, SURFACE, async () => (await openId()) === SURFACE, async () => (await openId()) === SURFACE, "Front's pane");
+    const rows = frontRows();
+    const last = rows.at(-1)!.trim();
+    const pane: number[] = [];
+    const list: number[] = [];
+    for (let i = 0; i <= ROUNDS; i++) {
+      await onSurface(page, "home", async () => (await openId()) === "home", async () => (await openId()) === "home", "the home grid");
+      const p = await openPaneMs(page, last);
+      const l = await plainListMs(page, rows);
+      // The first round warms both up.
+      if (i === 0) continue;
+      pane.push(p);
+      list.push(l);
+    }
+    const p = median(pane);
+    const l = median(list);
+    report(`  ${rows.length} rows: pane ${p.toFixed(2)} ms, list ${l.toFixed(3)} ms, ratio ${(p / l).toFixed(1)}  (no target)`);
+    return 0;
+  } finally {
+    await browser.close().catch(() => undefined);
+    await main.stop("SIGKILL");
+  }
+}
