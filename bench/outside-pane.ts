@@ -1,6 +1,7 @@
 // Front's pane opened in the real window (the main process on a temporary home,
 // Chromium) against drawing one plain list of the same rows in the same page.
 // Both are timed inside the page up to a settled layout; no target is set.
+import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchChromium } from "../test/browser";
@@ -111,5 +112,7 @@ export async function benchOutsidePane(dir: string, report: (line: string) => vo
   } finally {
     await browser.close().catch(() => undefined);
     await main.stop("SIGKILL");
+    // The main process's chats live on in its tmux server: end it too.
+    spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
   }
 }

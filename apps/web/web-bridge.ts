@@ -266,13 +266,7 @@ export function installWebBridge(root: unknown, options: { fetchImpl?: unknown }
     "fetchImpl" in options ? options.fetchImpl : typeof pageFetch === "function" ? (pageFetch as (...a: unknown[]) => unknown).bind(root) : undefined;
   const bridge = makeWebBridge({ fetchImpl, token: pageToken(root), flagsOverrideParam: flagsParamOf(root) });
   // The terminal half is a later step: until then the capability stays off, token or not.
-  const guard = (fn: () => unknown) => {
-    try {
-      return fn();
-    } catch {
-      return null;
-    }
-  };
+  const guard = (fn: () => unknown) => quietly(fn) ?? null;
   bridge.setAppearance = async (mode: unknown) => guard(() => setWebAppearance(mode, root));
   bridge.setAppearanceMode = async (mode: unknown) => guard(() => setWebAppearance(mode, root));
   bridge.setAppearanceTheme = async (theme: unknown) => guard(() => setWebTheme(theme, root));

@@ -3,7 +3,6 @@
 // presents it spends it for a device token held in memory only, and a fresh
 // secret takes its place in the file, so a copied link pairs nobody twice.
 import { randomBytes } from "node:crypto";
-import { join } from "node:path";
 import { appListings } from "../apps/app-listings";
 import { listAsks, localActorId } from "../asks/index";
 import { answerAsk } from "../asks/answer";
@@ -34,10 +33,8 @@ export const CONTROL_ROOM_SHIPS = 12;
 const SHIP_KINDS: ReadonlySet<string> = new Set(["ship", "receipt", "deploy"]);
 
 export const mintToken = (): string => randomBytes(TOKEN_BYTES).toString("hex");
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
-export { bridgeFilePath };
 
 /** Writes {host, port, secret} whole, readable by the owner alone. */
 export function writeBridgeFile(path: string, record: { host: string; port: number; secret: string }): void {
@@ -198,9 +195,5 @@ export async function startBridge(options: StartBridgeOptions): Promise<RunningB
 /** Closes the bridge; a failure to stop never holds up a quit. */
 export async function stopBridge(bridge: RunningBridge | null | undefined): Promise<void> {
   if (!bridge) return;
-  try {
-    await bridge.handle.close();
-  } catch (e) {
-    void messageOf(e);
-  }
+  await bridge.handle.close().catch(() => undefined);
 }

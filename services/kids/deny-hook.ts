@@ -8,7 +8,6 @@ import { resolveActiveFamilyMember } from "../family/active-member";
 import { recordKidSessionEvent } from "./kid-session-log";
 import { judgeHookInput } from "./deny-hook-pure";
 
-export * from "./deny-hook-pure";
 
 export interface DenyHookIo {
   readStdin?: () => Promise<string>;

@@ -9,11 +9,11 @@ import { activeNoteOf } from "../flow/note-model-pure";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { HOME_PROJECT } from "../bridge/wire-records-pure";
 
 type Env = Record<string, string | undefined>;
 
 export const MOBILE_DATA_FILE_NAME = "mobile-data.json";
-export const HOME_PROJECT_REF = "project:home";
 export const INBOX_PROJECT_REF = "project:inbox";
 const EPOCH_ISO = "1970-01-01T00:00:00.000Z";
 
@@ -56,7 +56,7 @@ function normalizeBullet(raw: unknown, position: number): SnapshotBullet {
 export function primaryProject(nodes: NodeLike[]): string {
   let newest: NodeLike | null = null;
   for (const n of nodes) if (n.type === NOTE_TYPE && (newest === null || updatedAt(n) > updatedAt(newest))) newest = n;
-  if (newest) return textOr(newest.data?.project, HOME_PROJECT_REF);
+  if (newest) return textOr(newest.data?.project, HOME_PROJECT);
   const project = nodes.find((n) => n.type === "Project" && typeof n.ref === "string" && n.ref !== "");
   return project ? (project.ref as string) : INBOX_PROJECT_REF;
 }

@@ -4,9 +4,7 @@
 // it spawned the agent; a call can name a skill and pass plain fields, never
 // widen a grant, pick a connector or say what is connected. Writes are neither
 // listed nor callable here, and there is no confirmation flow.
-import { createRequire } from "node:module";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { Server } from "@modelcontextprotocol/sdk/server/index.js";
 import { CallToolRequestSchema, ListToolsRequestSchema, type JSONRPCRequest } from "@modelcontextprotocol/sdk/types.js";
 import type { ActionResultEnvelopeV1 } from "../../kernel/contracts";
@@ -16,8 +14,9 @@ import { allManifests } from "../apps/manifests/index";
 import { connectorIsConnected, parseConnectorAllowList } from "../connectors/connector-grants";
 import { commitGraphDeltaAsync, highestMintedId, loadGraph } from "../graph-store";
 import { currentActorRef } from "../identity/actor";
+import { inboxServerRuntime } from "../inbox/mcp-config";
 import { CallTurns } from "../memory/mcp-server";
-import { answerRpcMessage, RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolContent, type RunOptions } from "../mcp/tool-server-kit";
+import { RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolContent, type RunOptions } from "../mcp/tool-server-kit";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { graphFileFor } from "../store-path/store-dir";
 import { realClock, type Clock } from "../time/clock";
@@ -167,24 +166,6 @@ export async function callSkillTool(name: unknown, args: unknown, session: Skill
   return { record: result as unknown as Rec, dirty: answer.dirty };
 }
 
-export interface SkillsRpcAnswer {
-  response: Rec | null;
-  dirty: boolean;
-}
-
-/** Answers one JSON-RPC message in process, as the server does over the wire; a message without an id gets no answer. */
-export async function handleRpc(request: unknown, session: SkillsServerSession): Promise<SkillsRpcAnswer> {
-  const { response, extra } = await answerRpcMessage(request, {
-    serverInfo,
-    tools: toolsOf(session),
-    callTool: async (name, args) => {
-      const { record, dirty } = await callSkillTool(name, args, session);
-      return { record, extra: dirty };
-    },
-    methodNotFound: SKILLS_RPC_TEXTS.methodNotFound,
-  });
-  return { response, dirty: extra === true };
-}
 
 // ---- over stdio -------------------------------------------------------------
 
@@ -214,6 +195,6 @@ export async function runSkillsServer(session: SkillsServerSession, options: Run
 
 /** How to start the server: Node with the TypeScript loader named by its absolute address, then the entry. */
 export function skillsServerCommand(entry: string = SKILLS_SERVER_ENTRY): { command: string; args: string[] } {
-  const loader = createRequire(import.meta.url).resolve("tsx");
-  return { command: process.execPath, args: ["--import", pathToFileURL(loader).href, entry] };
+  const runtime = inboxServerRuntime();
+  return { command: runtime.command, args: [...runtime.loaderArgs, entry] };
 }
