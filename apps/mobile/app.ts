@@ -251,6 +251,8 @@ function wirePairingUI(): void {
     savePairing(bridge.pairing);
     const online = bridge.status === "online";
     say(online ? "Connected to Mac." : "Saved. Will connect when on the same Wi-Fi.", online ? "success" : "");
+    // The status word changes with the message, not after the notifications' fetch.
+    paint();
     await refreshNotifications();
     paint();
   });
