@@ -106,6 +106,7 @@ missed += await (await import("./box-store")).benchBoxStore(report);
 missed += await (await import("./box-messaging")).benchBoxMessaging(report);
 missed += await (await import("./messaging")).benchMessaging(report);
 missed += await (await import("./link-preview")).benchLinkPreview(report);
+missed += await (await import("./favicons")).benchFavicons(join(work, "favicons"), report);
 missed += await (await import("./app-store")).benchAppStore(join(work, "app-store"), report);
 missed += await (await import("./work-queue")).benchWorkQueue(join(work, "work-queue"), report);
 missed += await (await import("./dispatch")).benchDispatch(report);

@@ -93,6 +93,8 @@ export interface ActionContext {
   runner?: unknown;
   connected?: boolean;
   cookieSource?: string;
+  /** Where a bot token came from, as a label for receipts; never the token. */
+  tokenSource?: string;
   projectPath?: string;
   rollback?: unknown;
   writeScope?: string;

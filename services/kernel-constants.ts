@@ -32,3 +32,10 @@ export const MINT_RETRY_JITTER_MS = 15;
  * counter near the end of the exact integer range.
  */
 export const MINT_SEED_MAX = 2 ** 48;
+
+/** Schema id of an access policy and of its store file. */
+export const ACCESS_POLICY_SCHEMA = "access-policy.v1";
+/** The access-policy store, in the home store unless a path or a folder is given. */
+export const ACCESS_POLICY_FILE = "access-policy.json";
+/** The trust suggestions file, in the home store unless a path is given. */
+export const TRUST_SUGGESTIONS_FILE = "trust-suggestions.json";

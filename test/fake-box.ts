@@ -29,6 +29,10 @@ export interface FakeBoxConfig {
   profiles?: Record<string, unknown>;
   /** References the caller is an active member of (profile route); default: the keys of `profiles`. */
   memberOf?: Iterable<string>;
+  /** References the caller may write the profile of (owner or editor); default: `memberOf`. */
+  editors?: Iterable<string>;
+  /** A status every profile write answers instead of its checks (a box refusing, or failing). */
+  profilePutStatus?: number;
   /** false: the box has no opaque ids (501). */
   opaqueIds?: boolean;
   /** Called before each request is answered, e.g. to look at local files mid-run. */
@@ -89,6 +93,8 @@ export interface FakeBox {
   usernames: Map<string, string>;
   /** Every accepted guardian provisioning. */
   provisions: FakeBoxProvision[];
+  /** The project profiles the box holds, by reference; PUT changes them. */
+  profiles: Record<string, unknown>;
   close(): Promise<void>;
 }
 
@@ -132,6 +138,9 @@ export async function startFakeBox(config: FakeBoxConfig = {}): Promise<FakeBox>
   const memberIds = new Map<string, string>();
   const usernames = new Map(Object.entries(config.usernames ?? {}).map(([email, name]) => [normalEmail(email), name]));
   const provisions: FakeBoxProvision[] = [];
+  // The config's own record, so a test may change it mid-run.
+  const profiles: Record<string, unknown> = config.profiles ?? {};
+  const editors = new Set(config.editors ?? memberOf);
   // Every token minted at a verified code stays good, as the box's would until expiry.
   const tokenOwner = new Map<string, string>();
   let minted = 0;
@@ -229,6 +238,54 @@ export async function startFakeBox(config: FakeBoxConfig = {}): Promise<FakeBox>
     return send(res, 404, { error: "not_found" });
   };
 
+  // The box's own checks of a profile write: owners and editors only, each field in its form.
+  const putProfile = (res: ServerResponse, body: unknown) => {
+    if (config.profilePutStatus) return send(res, config.profilePutStatus, { error: "refused" });
+    if (body === undefined) return send(res, 400, { error: "invalid_json" });
+    const input = fields(body);
+    const ref = typeof input.ref === "string" ? input.ref.trim() : "";
+    if (!ref) return send(res, 400, { error: "ref_required" });
+    if (!editors.has(ref)) return send(res, 403, { error: "forbidden" });
+    const given = ["name", "description", "website", "icon"].filter((key) => own(input, key));
+    if (given.length === 0) return send(res, 400, { error: "no_fields" });
+    if (given.some((key) => typeof input[key] !== "string")) return send(res, 400, { error: "invalid_field" });
+    const change: Record<string, string> = {};
+    if (own(input, "name")) {
+      const name = (input.name as string).replace(/\s+/g, " ").trim();
+      if (!name || name.length > 120) return send(res, 400, { error: "invalid_name" });
+      change.name = name;
+    }
+    if (own(input, "description")) {
+      const description = (input.description as string).trim();
+      if (description.length > 140) return send(res, 400, { error: "invalid_description" });
+      change.description = description;
+    }
+    if (own(input, "website")) {
+      const website = (input.website as string).trim();
+      if (website && !/^https?:\/\/[^\s/]+\.[^\s/]+/i.test(website)) return send(res, 400, { error: "invalid_website" });
+      change.website = website;
+    }
+    if (own(input, "icon")) {
+      const icon = input.icon as string;
+      if (icon.length > 12_000) return send(res, 400, { error: "invalid_icon" });
+      if (icon) {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(icon);
+        } catch {
+          parsed = null;
+        }
+        if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return send(res, 400, { error: "invalid_icon" });
+      }
+      change.icon = icon;
+    }
+    const stored = own(profiles, ref) ? profiles[ref] : null;
+    const before = stored && typeof stored === "object" ? stored : { projectRef: ref, name: "", description: "", website: "", icon: "" };
+    const profile = { ...before, ...change, projectRef: ref, updatedAt: new Date().toISOString(), updatedBy: "member" };
+    profiles[ref] = profile;
+    return send(res, 200, { profile });
+  };
+
   const registerOpaque = (res: ServerResponse, body: unknown) => {
     if (config.opaqueIds === false) return send(res, 501, { error: "not_implemented" });
     const { canonicalRef, opaqueId } = (body && typeof body === "object" ? body : {}) as Record<string, unknown>;
@@ -291,8 +348,9 @@ export async function startFakeBox(config: FakeBoxConfig = {}): Promise<FakeBox>
         const ref = request.query.ref ?? "";
         if (!ref) return send(res, 400, { error: "ref_required" });
         if (!memberOf.has(ref)) return send(res, 403, { error: "forbidden" });
-        return send(res, 200, { profile: config.profiles?.[ref] ?? null });
+        return send(res, 200, { profile: (own(profiles, ref) ? profiles[ref] : null) ?? null });
       }
+      if (request.method === "PUT" && request.path === "/member/v1/projects/profile") return putProfile(res, body);
       return send(res, 404, { error: "not_found" });
     })().catch((failure) => send(res, 500, { error: String(failure) }));
   });
@@ -312,6 +370,7 @@ export async function startFakeBox(config: FakeBoxConfig = {}): Promise<FakeBox>
     memberIds,
     usernames,
     provisions,
+    profiles,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();

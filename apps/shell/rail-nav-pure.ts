@@ -115,9 +115,9 @@ export function projectArtwork(project: unknown): ProjectArtwork {
   const icon = resolveProjectIcon(project);
   if (icon.kind === "image" && REMOTE_IMAGE.test(icon.value)) return { tile };
   let path: string | null = null;
-  // The owner's own pick is never covered by a swapped-in logo.
-  if (hasOverride(project)) path = null;
-  else if (icon.kind === "image") path = icon.value;
+  // The owner's own pick is never covered by a swapped-in logo; a picked local image is that pick.
+  if (icon.kind === "image") path = icon.value;
+  else if (hasOverride(project)) path = null;
   else if (nonBlank(get(project, "path")) && !isAppProject(project) && get(project, "type") !== "personal") {
     path = resolveFaviconSwapPath(project, { isAppProject: false, isPersonal: false });
   }

@@ -37,6 +37,7 @@ import { collectRoadmapFacts, roadmapSurfaceSpec, scribeSurfaceSpec, timelineSur
 import { withTimeout } from "../../services/time/with-timeout";
 import { buildFreshWebsitesSpec } from "../../components/websites/websites-fresh";
 import { allManifests } from "../../services/apps/manifests/index";
+import { PRIVACY_SURFACE_ID, fallbackPrivacySurface } from "../../services/privacy/privacy-spec-pure";
 
 export * from "./surfaces-builtin";
 import { searchFirstPaint } from "../../components/search/search";
@@ -85,7 +86,6 @@ export const CALM_SURFACES: Readonly<Record<string, { title: string; empty: stri
   "notification-settings": { title: "Notification settings", empty: "Your notification settings show up here." },
   backup: { title: "Backup", empty: "Backups of your store show up here." },
   models: { title: "Models", empty: "The models your agents can use show up here." },
-  privacy: { title: "Privacy", empty: "What stays on this machine and what leaves it shows up here." },
   tracks: { title: "Tracks", empty: "Tracks group related work — they show up here." },
   team: { title: "Team", empty: "Your team shows up here." },
   usage: { title: "Usage", empty: "How much you and your agents use shows up here." },
@@ -643,7 +643,8 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
   } catch {
     // the registry's surfaces arrive with its deferred pass or a targeted rebuild
   }
-  for (const id of REGISTRY_OWNED_SURFACES) if (!hasOwn(surfaces, id)) surfaces[id] = calmSurface(id);
+  // Privacy has no calm stand-in: when its app gave nothing, its fallback says the status could not be read.
+  for (const id of REGISTRY_OWNED_SURFACES) if (!hasOwn(surfaces, id)) surfaces[id] = id === PRIVACY_SURFACE_ID ? fallbackPrivacySurface() : calmSurface(id);
   for (const app of inputs.generated) if (!hasOwn(surfaces, app.surface_id)) surfaces[app.surface_id] = app.spec;
   // A catalog app opens on the surfaces its manifest carries, as its store row names them.
   for (const manifest of allManifests()) {

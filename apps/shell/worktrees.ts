@@ -11,6 +11,7 @@ import type { WorktreeListing } from "../../services/spaces/worktree-porcelain-p
 import { parseWorktreePorcelain } from "../../services/spaces/worktree-porcelain-pure";
 import { projectId, slugForPath } from "../../services/spaces/space-slug-pure";
 import { safeStr } from "../../services/safe-coerce/safe-coerce";
+import { CHATS_HOME_PARTS } from "../../services/projects/adding-constants-pure";
 import { profileFor, registrySlugFor } from "./project-registry";
 
 export { execFileText } from "../../services/spaces/git-probe";
@@ -55,8 +56,7 @@ export const WORKTREE_WARN_PREFIX = "[projects] worktree list unreachable, skipp
 export const COPY_BRANCH_PREFIX = "copy/";
 export const CHAT_NAME_PREFIX = "chat-";
 export const DEFAULT_DISPLAY_NAME = "Vurer";
-export const WORKSPACE_DIR_NAME = "ZividER";
-export const CHATS_DIR_NAME = "Chats";
+export { CHATS_DIR_NAME, WORKSPACE_DIR_NAME } from "../../services/projects/adding-constants-pure";
 
 // Removing deletes the checkout's files, which takes longer the bigger the tree;
 // the bound only keeps a hung git (a dead mount) from holding the request forever.
@@ -144,7 +144,7 @@ const folderName = (path: string) => basename(path.replace(/[\\/]+$/, ""));
 export function chatWorktreesRootFor(root: string, env: Env = process.env): string {
   const unique = registrySlugFor(root, env);
   const name = unique && unique !== slugForPath(root) ? unique : folderName(root);
-  return join(homedir(), WORKSPACE_DIR_NAME, CHATS_DIR_NAME, name);
+  return join(homedir(), ...CHATS_HOME_PARTS, name);
 }
 
 const occupied = (path: string) => {

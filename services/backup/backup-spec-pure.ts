@@ -29,7 +29,7 @@ export interface BackupSpecOptions {
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
 // Snapshot folders are often named by their time with dashes for colons.
-function parseBackupTime(ts: string): number {
+export function parseBackupTime(ts: string): number {
   const direct = Date.parse(ts);
   if (Number.isFinite(direct)) return direct;
   const m = /^(\d{4}-\d{2}-\d{2})[T_ ](\d{2})[-:](\d{2})[-:](\d{2})(.*)$/.exec(ts);

@@ -127,12 +127,13 @@ export function atomicWriteJson(path: string, value: unknown, options: AtomicJso
  * `atomicWrite` off the event loop, for callers on the main process: the same
  * temporary file beside the target, flushed, renamed and removed on failure.
  */
-export async function atomicWriteAsync(path: string, data: string | Uint8Array, options: { throws?: boolean } = {}): Promise<AtomicWriteResult> {
+export async function atomicWriteAsync(path: string, data: string | Uint8Array, options: { throws?: boolean; mode?: number } = {}): Promise<AtomicWriteResult> {
   const tmp = tempPathFor(path);
   try {
     await fsp.mkdir(dirname(path), { recursive: true });
-    const file = await fsp.open(tmp, "wx");
+    const file = await fsp.open(tmp, "wx", options.mode);
     try {
+      if (options.mode !== undefined) await file.chmod(options.mode);
       await file.writeFile(data);
       await file.sync();
     } finally {

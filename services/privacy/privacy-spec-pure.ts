@@ -1,5 +1,6 @@
 // The Privacy surface: where the owner's data lives, what is connected, and
-// whether a backup exists. The record is gathered elsewhere; this only draws it.
+// whether a backup exists. The status is gathered elsewhere; this only words
+// and draws it.
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
@@ -7,8 +8,12 @@ import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 export const PRIVACY_APP_ID = "app:privacy";
 export const PRIVACY_SURFACE_ID = "privacy";
 export const PRIVACY_DATA_LOCATION = "On this Mac (local-first)";
-export const PRIVACY_ALL_CLEAR = "All clear.";
+/** The fallback's line: a status that could not be read is never "All clear.". */
+export const PRIVACY_UNREADABLE = "Your privacy status could not be read just now.";
 export const PRIVACY_NO_GRANTS = "Nothing is connected.";
+export const PRIVACY_GRANT_ID = "grant";
+export const PRIVACY_UNKNOWN_PERMISSION = "unknown permission";
+export const PRIVACY_FAILED_PREFIX = "privacy read failed: ";
 
 export interface PrivacyGrant {
   id: string;
@@ -23,7 +28,7 @@ export interface PrivacyBackup {
   protected: boolean;
 }
 
-export interface PrivacyRecord {
+export interface PrivacyStatus {
   available: boolean;
   dataLocation: string;
   grants: PrivacyGrant[];
@@ -31,30 +36,52 @@ export interface PrivacyRecord {
   summary: string;
 }
 
-/** The record that stands in when nothing could be gathered. */
-export function emptyPrivacyRecord(): PrivacyRecord {
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+const text = (v: unknown, fallback = ""): string => (typeof v === "string" && v ? v : fallback);
+const present = (v: unknown) => v !== undefined && v !== null && v !== "";
+
+/** The status callers show when reading it or drawing it failed. */
+export function fallbackPrivacyStatus(): PrivacyStatus {
   return {
     available: true,
     dataLocation: PRIVACY_DATA_LOCATION,
     grants: [],
     backup: { lastAt: null, count: 0, protected: false },
-    summary: PRIVACY_ALL_CLEAR,
+    summary: PRIVACY_UNREADABLE,
   };
 }
 
-export function privacySummary(activeGrants: number, backupCount: number): string {
-  const services = `${activeGrants} ${activeGrants === 1 ? "service" : "services"} connected. `;
-  const backup = backupCount > 0 ? `Backed up (${backupCount} ${backupCount === 1 ? "snapshot" : "snapshots"})` : "No backup yet";
-  return `Your data lives on this Mac. ${services}${backup}.`;
+/** One trust-center grant as the screen lists it. */
+export function grantItem(grant: unknown): PrivacyGrant {
+  const g = isRecord(grant) ? grant : {};
+  return {
+    id: present(g.id) ? String(g.id) : PRIVACY_GRANT_ID,
+    name: present(g.permission) ? String(g.permission) : PRIVACY_UNKNOWN_PERMISSION,
+    scope: present(g.scope_ref) ? String(g.scope_ref) : "",
+    status: g.revoked === true ? "revoked" : "active",
+  };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
-const text = (v: unknown, fallback = ""): string => (typeof v === "string" && v ? v : fallback);
+/** From newest-first snapshots: the newest time, how many, and whether any exists. */
+export function summariseBackups(snapshots: unknown): PrivacyBackup {
+  const list = Array.isArray(snapshots) ? snapshots.filter(isRecord) : [];
+  if (list.length === 0) return { lastAt: null, count: 0, protected: false };
+  const ts = list[0].ts;
+  return { lastAt: typeof ts === "string" && ts ? ts : null, count: list.length, protected: true };
+}
 
-export function privacySpec(data?: Partial<PrivacyRecord> | null, _opts: Record<string, unknown> = {}): AppUISpec | ErrorEnvelopeV1 {
-  const record = isRecord(data) ? data : emptyPrivacyRecord();
-  const grants = Array.isArray(record.grants) ? record.grants.filter(isRecord) : [];
-  const backup: Record<string, unknown> = isRecord(record.backup) ? record.backup : {};
+export function buildSummary(grants: readonly PrivacyGrant[], backup: PrivacyBackup): string {
+  const n = grants.filter((g) => g?.status === "active").length;
+  const count = backup.count;
+  const stored = backup.protected ? `Backed up (${count} ${count === 1 ? "snapshot" : "snapshots"})` : "No backup yet";
+  return `Your data lives on this Mac. ${n} ${n === 1 ? "service" : "services"} connected. ${stored}.`;
+}
+
+export function privacySpec(given: PrivacyStatus | null | undefined, _opts: Record<string, unknown> = {}): AppUISpec | ErrorEnvelopeV1 {
+  const status = isRecord(given) ? given : fallbackPrivacyStatus();
+  const grants = Array.isArray(status.grants) ? status.grants.filter(isRecord) : [];
+  const backup: Record<string, unknown> = isRecord(status.backup) ? status.backup : {};
+  const count = typeof backup.count === "number" && Number.isFinite(backup.count) ? backup.count : 0;
   const spec: AppUISpec = {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: PRIVACY_APP_ID,
@@ -63,12 +90,12 @@ export function privacySpec(data?: Partial<PrivacyRecord> | null, _opts: Record<
     title: "Privacy",
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: "privacy:home" },
     components: [
-      { kind: "header", title: "Privacy", subtitle: text(record.summary, PRIVACY_ALL_CLEAR) },
+      { kind: "header", title: "Privacy", subtitle: text(status.summary, PRIVACY_UNREADABLE) },
       {
         kind: "metrics",
         items: [
-          { label: "Your data", value: text(record.dataLocation, PRIVACY_DATA_LOCATION) },
-          { label: "Backups", value: String(typeof backup.count === "number" ? backup.count : 0) },
+          { label: "Your data", value: text(status.dataLocation, PRIVACY_DATA_LOCATION) },
+          { label: "Backups", value: String(count) },
         ],
       },
       {
@@ -76,7 +103,7 @@ export function privacySpec(data?: Partial<PrivacyRecord> | null, _opts: Record<
         title: "Connected services",
         empty: PRIVACY_NO_GRANTS,
         items: grants.map((g) => ({
-          ref: text(g.id),
+          ref: text(g.id, PRIVACY_GRANT_ID),
           label: text(g.name, text(g.id, "Service")),
           sub: text(g.scope),
           badge: g.status === "active" ? { label: "Active", tint: "palm" } : { label: "Revoked", tint: "sand" },
@@ -87,4 +114,9 @@ export function privacySpec(data?: Partial<PrivacyRecord> | null, _opts: Record<
     states: fillStates({ empty: { show: "empty", message: PRIVACY_NO_GRANTS } }),
   };
   return validateAppUISpec(spec) ?? spec;
+}
+
+/** The surface of the fallback status; plain data, always valid. */
+export function fallbackPrivacySurface(): AppUISpec {
+  return privacySpec(fallbackPrivacyStatus()) as AppUISpec;
 }

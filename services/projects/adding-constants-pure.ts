@@ -8,6 +8,10 @@ export const WORKSPACE_DIR_NAME = "ZividER";
  * project named "Home" or "Chats" never lands in one of those.
  */
 export const CODE_PROJECTS_DIR_NAME = "Projects";
+/** The chat worktrees' folder inside the workspace. */
+export const CHATS_DIR_NAME = "Chats";
+/** The managed chat worktrees' home, as a path under the owner's home folder: `~/ZividER/Chats`. */
+export const CHATS_HOME_PARTS: readonly string[] = Object.freeze([WORKSPACE_DIR_NAME, CHATS_DIR_NAME]);
 /** Moves the code-projects home; a relative value is taken inside the home folder. */
 export const CODE_HOME_ENV = Object.freeze(["ZIVIDER_CODE_HOME", "ZODI_CODE_HOME"]);
 export const DEFAULT_ROOT_ENV = Object.freeze(["ZIVIDER_DEFAULT_ROOT", "ZODI_DEFAULT_ROOT"]);

@@ -1,6 +1,7 @@
 // A repository's own icon file, for the project tile: an explicit file, a
 // conventional icon path, else the largest logo image at the top level.
-import { existsSync, readdirSync, statSync } from "node:fs";
+// Asked from the main process's event loop, so it never blocks.
+import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { ICON_CANDIDATES } from "./adding-constants-pure";
 
@@ -8,59 +9,35 @@ export { ICON_CANDIDATES } from "./adding-constants-pure";
 
 const LOGO_FILE = /^logo.*\.(png|svg)$/i;
 
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
+const statOrNull = (path: string) => stat(path).catch(() => null);
 
-function sizeOf(path: string): number {
-  try {
-    return statSync(path).size;
-  } catch {
-    return 0;
+/** The path of the icon file for a folder (or the file itself), or null. */
+export async function findProjectIcon(path: unknown): Promise<string | null> {
+  if (typeof path !== "string" || !path) return null;
+  const self = await statOrNull(path);
+  if (!self) return null;
+  if (self.isFile()) return path;
+  for (const candidate of ICON_CANDIDATES) {
+    const full = join(path, candidate);
+    if ((await statOrNull(full))?.isFile()) return full;
   }
-}
-
-function largestLogo(folder: string): string | null {
+  let names: string[];
+  try {
+    names = await readdir(path);
+  } catch {
+    return null;
+  }
   let best: string | null = null;
   let bestSize = -1;
-  for (const name of readdirSync(folder)) {
+  for (const name of names) {
     if (!LOGO_FILE.test(name)) continue;
-    const path = join(folder, name);
-    if (!isFile(path)) continue;
-    const size = sizeOf(path);
-    // Among equal sizes the first in directory order stays.
-    if (size > bestSize) {
-      best = path;
-      bestSize = size;
+    const full = join(path, name);
+    const found = await statOrNull(full);
+    if (!found?.isFile()) continue;
+    if (found.size > bestSize) {
+      best = full;
+      bestSize = found.size;
     }
   }
   return best;
-}
-
-/** The path of the icon file for a folder (or the file itself), or null. */
-export function findProjectIcon(path: unknown): string | null {
-  if (typeof path !== "string" || !path) return null;
-  try {
-    if (!existsSync(path)) return null;
-    if (isFile(path)) return path;
-  } catch {
-    return null;
-  }
-  try {
-    for (const candidate of ICON_CANDIDATES) {
-      const full = join(path, candidate);
-      if (isFile(full)) return full;
-    }
-  } catch {
-    // on to the logo images
-  }
-  try {
-    return largestLogo(path);
-  } catch {
-    return null;
-  }
 }

@@ -1,8 +1,9 @@
 // `zodi starter-kits`: switches the starter-tile grid of a new project.
 import { runFlagCommand } from "../surface-flags/flag-command";
 import type { SurfaceFlagOptions } from "../surface-flags/surface-flags";
+import { STARTER_KITS_FLAG } from "../projects/starter-tiles-pure";
 
-export const STARTER_KITS_FLAG = "starter-kits" as const;
+export { STARTER_KITS_FLAG };
 
 export const STARTER_KITS_TEXTS = Object.freeze({
   usage: "usage: zodi starter-kits [--on|--off]",

@@ -1,18 +1,20 @@
 // The per-project websites store: the sites each project publishes, each with
-// its address (a subdomain, a domain or an outside address) and its status.
-// One file in the home store, changed inside its lock, re-read inside it and
-// replaced atomically; a file that does not parse is kept aside and read as empty.
+// at most one address (a subdomain claimed for it, a custom domain, or an
+// outside address) and its status. One file per project slug, changed inside
+// its lock, re-read inside it and replaced atomically.
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { readJsonState } from "../durable-store";
 import { acquireFileLock, releaseFileLock } from "../file-lock";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { scopeSlug } from "../project-state/scope-slug-pure";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { autoClaimSubdomain, makeIO, type ClaimsIo } from "./subdomain-claims";
 
 type Env = Record<string, string | undefined>;
 
-export const WEBSITES_STORE_FILE = "project-websites.json";
-export const WEBSITES_STORE_SCHEMA = "project-websites.v1";
+export const WEBSITES_DIR_NAME = "websites";
+export const SITE_STATUS = Object.freeze({ connected: "connected", missing: "needs an address" } as const);
 
 export type AddressKind = "subdomain" | "domain" | "external";
 export interface SiteAddress {
@@ -24,140 +26,151 @@ export interface ProjectWebsite {
   id: string;
   name: string;
   address: SiteAddress | null;
-  status: "connected" | "needs an address";
-  createdAt: string;
-  updatedAt: string;
+  status: (typeof SITE_STATUS)[keyof typeof SITE_STATUS];
+  createdAt: string | null;
+  updatedAt: string | null;
 }
 
 export interface StoreOptions {
   env?: Env;
-  /** The store directory outright; `resolveStoreBaseDir(env)` by default. */
+  /** The websites directory outright; `websites` in the home store by default. */
   dir?: string;
-  now?: () => Date;
-  mintId?: () => string;
-}
-
-interface StoreFile {
-  schema_version: typeof WEBSITES_STORE_SCHEMA;
-  projects: Record<string, ProjectWebsite[]>;
+  now?: string | Date | (() => string | Date);
+  idFactory?: () => string;
+  claimsIo?: ClaimsIo;
+  claimsMax?: number;
 }
 
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
-export const storePathOf = (options: StoreOptions = {}): string => join(options.dir ?? resolveStoreBaseDir(options.env ?? process.env), WEBSITES_STORE_FILE);
+export function defaultWebsitesDir(env: Env = process.env): string {
+  return join(resolveStoreBaseDir(env), WEBSITES_DIR_NAME);
+}
 
-// Labels and host names only: letters, digits, dots and dashes, nothing else.
+export function filePath(slug: string, options: StoreOptions = {}): string {
+  return join(options.dir ?? defaultWebsitesDir(options.env ?? process.env), `${slug}.json`);
+}
+
+// A host name only: a subdomain or domain is opened as "https://" and the value, so nothing else may ride along.
 const HOSTISH = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
 
-/** A valid address or null: a subdomain label or domain as a host name; an outside address only over http or https. */
+/** A valid address or null: a subdomain or domain as a host name; an outside address only with its http or https scheme. */
 export function normalizeAddress(address: unknown): SiteAddress | null {
   if (!isRec(address)) return null;
   const value = text(address.value);
   if (!value) return null;
   if (address.kind === "external") {
+    if (!/^https?:\/\//i.test(value)) return null;
     try {
-      const url = new URL(value);
-      return (url.protocol === "http:" || url.protocol === "https:") && /^https?:\/\//i.test(value) ? { kind: "external", value } : null;
+      new URL(value);
     } catch {
       return null;
     }
+    return { kind: "external", value };
   }
-  if ((address.kind === "subdomain" || address.kind === "domain") && HOSTISH.test(value)) return { kind: address.kind, value: value.toLowerCase() };
+  if ((address.kind === "subdomain" || address.kind === "domain") && HOSTISH.test(value)) return { kind: address.kind, value };
   return null;
 }
 
-function siteOf(raw: unknown): ProjectWebsite | null {
+const statusOf = (address: SiteAddress | null) => (address ? SITE_STATUS.connected : SITE_STATUS.missing);
+
+export function normalizeSite(raw: unknown): ProjectWebsite | null {
   if (!isRec(raw) || !text(raw.id)) return null;
   const address = normalizeAddress(raw.address);
   return {
     id: text(raw.id),
     name: text(raw.name),
     address,
-    status: address ? "connected" : "needs an address",
-    createdAt: text(raw.createdAt),
-    updatedAt: text(raw.updatedAt),
+    status: statusOf(address),
+    createdAt: typeof raw.createdAt === "string" ? raw.createdAt : null,
+    updatedAt: typeof raw.updatedAt === "string" ? raw.updatedAt : null,
   };
 }
 
-function load(path: string, env?: Env): StoreFile & { corrupt: boolean } {
+type Read = { sites: ProjectWebsite[]; corrupt: boolean; kept: boolean };
+
+function readSites(path: string, env?: Env): Read {
   const state = readJsonState<unknown>(path, { env });
-  const projects: Record<string, ProjectWebsite[]> = {};
-  if (state.kind === "ok" && isRec(state.value) && isRec(state.value.projects)) {
-    for (const [key, list] of Object.entries(state.value.projects)) {
-      if (!Array.isArray(list)) continue;
-      projects[key] = list.map(siteOf).filter((s): s is ProjectWebsite => s !== null);
-    }
-  }
-  return { schema_version: WEBSITES_STORE_SCHEMA, projects, corrupt: state.kind === "corrupt" };
+  if (state.kind !== "ok") return { sites: [], corrupt: state.kind === "corrupt", kept: state.kind === "corrupt" && Boolean(state.copy) };
+  const list = isRec(state.value) && Array.isArray(state.value.sites) ? state.value.sites : [];
+  return { sites: list.map(normalizeSite).filter((s): s is ProjectWebsite => s !== null), corrupt: false, kept: false };
 }
 
-/**
- * A change inside the store's lock, on the file as it is now. A file that does
- * not parse is never replaced from its empty reading: the change answers null.
- */
-function change<T>(options: StoreOptions, fn: (file: StoreFile) => { write: boolean; answer: T }): T | null {
-  const path = storePathOf(options);
+/** The project's sites in creation order; none when the file is missing or unreadable. */
+export function loadRaw(slug: unknown, options: Pick<StoreOptions, "dir" | "env"> = {}): ProjectWebsite[] {
+  const safe = scopeSlug(slug);
+  return safe ? readSites(filePath(safe, options), options.env).sites : [];
+}
+
+/** Writes the whole list in normalised form; a failed write throws and leaves the old file whole. */
+export function saveRaw(slug: string, sites: unknown[], options: Pick<StoreOptions, "dir" | "env"> = {}): void {
+  const list = sites.map(normalizeSite).filter((s): s is ProjectWebsite => s !== null);
+  atomicWriteJson(filePath(slug, options), { sites: list }, { throws: true });
+}
+
+function timeOf(options: StoreOptions): string {
+  const given = typeof options.now === "function" ? options.now() : options.now;
+  if (given instanceof Date && !Number.isNaN(given.getTime())) return given.toISOString();
+  if (typeof given === "string" && given) return given;
+  return new Date().toISOString();
+}
+
+/** Read, change and replace inside the file's lock; a file that does not parse is rewritten only once its copy is kept aside. */
+function change<T>(slug: string, options: StoreOptions, fn: (sites: ProjectWebsite[]) => { write: boolean; answer: T }): T {
+  const path = filePath(slug, options);
   const lock = acquireFileLock(`${path}.lock`);
   try {
-    const { corrupt, ...file } = load(path, options.env);
-    if (corrupt) return null;
-    const { write, answer } = fn(file);
-    if (write) {
-      const written = atomicWriteJson(path, file);
-      if (!written.ok) return null;
-    }
+    const read = readSites(path, options.env);
+    if (read.corrupt && !read.kept) throw new Error(`websites file ${path} does not parse and could not be kept aside`);
+    const { write, answer } = fn(read.sites);
+    if (write) saveRaw(slug, read.sites, options);
     return answer;
   } finally {
     releaseFileLock(lock);
   }
 }
 
-/** The sites of a project, in the order they were added. */
-export function listSites(projectKey: unknown, options: StoreOptions = {}): ProjectWebsite[] {
-  const key = text(projectKey);
-  if (!key) return [];
-  return load(storePathOf(options), options.env).projects[key] ?? [];
+/** The base a new site's subdomain is claimed from. */
+function claimBase(slug: string, projectName: string, siteName: string, first: boolean): string {
+  if (first || !siteName) return projectName || siteName || slug;
+  return `${projectName || slug} ${siteName}`.trim();
 }
 
-/**
- * A new website of the project, or null without a project key. The address
- * is left for the owner: no subdomain is claimed here yet.
- */
+function claimAddress(base: string, slug: string, at: string, options: StoreOptions): SiteAddress | null {
+  try {
+    const answer = autoClaimSubdomain(base, { io: options.claimsIo ?? makeIO({ env: options.env }), now: at, owner: slug, max: options.claimsMax });
+    return answer.ok && typeof answer.fqdn === "string" && answer.fqdn ? { kind: "subdomain", value: answer.fqdn } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A new site of the project, with a subdomain claimed for it when one is free; null without a project. */
 export function addSite(projectKey: unknown, patch: { name?: unknown; projectName?: unknown } = {}, options: StoreOptions = {}): ProjectWebsite | null {
-  const key = text(projectKey);
-  if (!key) return null;
-  const at = (options.now ?? (() => new Date()))().toISOString();
-  const site: ProjectWebsite = {
-    id: options.mintId?.() ?? `site-${randomUUID().slice(0, 12)}`,
-    name: text(patch?.name) || text(patch?.projectName),
-    address: null,
-    status: "needs an address",
-    createdAt: at,
-    updatedAt: at,
-  };
-  return change(options, (file) => {
-    file.projects[key] = [...(file.projects[key] ?? []), site];
+  const slug = scopeSlug(projectKey);
+  if (!slug) return null;
+  const projectName = text(patch?.projectName);
+  const name = text(patch?.name);
+  const at = timeOf(options);
+  return change(slug, options, (sites) => {
+    const address = claimAddress(claimBase(slug, projectName, name, sites.length === 0), slug, at, options);
+    const site: ProjectWebsite = { id: text(options.idFactory?.()) || randomUUID(), name, address, status: statusOf(address), createdAt: at, updatedAt: at };
+    sites.push(site);
     return { write: true, answer: site };
   });
 }
 
 /** Replaces a site's address (anything invalid clears it); null when the project or the site does not exist. */
 export function setSiteAddress(projectKey: unknown, siteId: unknown, address: unknown, options: StoreOptions = {}): ProjectWebsite | null {
-  const key = text(projectKey);
+  const slug = scopeSlug(projectKey);
   const id = text(siteId);
-  if (!key || !id) return null;
-  return change(options, (file) => {
-    const sites = file.projects[key];
-    const index = sites ? sites.findIndex((s) => s.id === id) : -1;
-    if (!sites || index < 0) return { write: false, answer: null };
+  if (!slug || !id) return null;
+  return change(slug, options, (sites) => {
+    const index = sites.findIndex((s) => s.id === id);
+    if (index < 0) return { write: false, answer: null };
     const next = normalizeAddress(address);
-    const updated: ProjectWebsite = {
-      ...sites[index],
-      address: next,
-      status: next ? "connected" : "needs an address",
-      updatedAt: (options.now ?? (() => new Date()))().toISOString(),
-    };
+    const updated: ProjectWebsite = { ...sites[index], address: next, status: statusOf(next), updatedAt: timeOf(options) };
     sites[index] = updated;
     return { write: true, answer: updated };
   });

@@ -1,6 +1,4 @@
 // Privacy: where the owner's data lives and what it is shared with. No tile.
-import type { PrivacyStatusOptions } from "../../../services/privacy/privacy-status";
-
 const manifest = {
   schema_version: "app-manifest.v2",
   id: "app.privacy",
@@ -8,16 +6,15 @@ const manifest = {
   aliases: [] as string[],
   deferred: false,
   capabilities: { reads: ["fs:~/.zivider"], network: false, subprocess: false },
-  async build(_graph: unknown, opts: PrivacyStatusOptions = {}) {
-    const { privacySpec, emptyPrivacyRecord } = await import("../../../services/privacy/privacy-spec-pure");
+  // The service loads only when the screen is built; any failure answers the fallback's surface.
+  async build() {
     try {
-      const { privacyStatus } = await import("../../../services/privacy/privacy-status");
-      const spec = privacySpec(await privacyStatus(opts ?? {}));
-      if (spec && typeof spec === "object" && !("code" in spec)) return spec;
+      const { privacySurface } = await import("../../../services/privacy/privacy-status");
+      return await privacySurface();
     } catch {
-      // the empty surface below
+      const { fallbackPrivacySurface } = await import("../../../services/privacy/privacy-spec-pure");
+      return fallbackPrivacySurface();
     }
-    return privacySpec(emptyPrivacyRecord());
   },
 };
 

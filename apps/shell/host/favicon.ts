@@ -1,33 +1,12 @@
 // The window's icon, drawn here rather than shipped: a white "Z" on a dark
 // rounded square, as a 32 by 32 PNG that every browser takes at /favicon.ico.
-import { deflateSync } from "node:zlib";
+import { encodeRgbaToPng } from "../../../services/projects/png-codec";
 
 export const FAVICON_PATH = "/favicon.ico";
 export const FAVICON_TYPE = "image/png";
 const SIZE = 32;
 const INK: [number, number, number] = [0x1f, 0x29, 0x37];
 const PAPER: [number, number, number] = [0xff, 0xff, 0xff];
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "ascii");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
 
 /** Whether a pixel lies on the square (corners rounded) and whether on the letter. */
 function pixel(x: number, y: number): [number, number, number, number] {
@@ -45,19 +24,9 @@ function pixel(x: number, y: number): [number, number, number, number] {
 }
 
 function drawPng(): Buffer {
-  const rows: Buffer[] = [];
-  for (let y = 0; y < SIZE; y++) {
-    const row = Buffer.alloc(1 + SIZE * 4); // filter byte 0: none
-    for (let x = 0; x < SIZE; x++) Buffer.from(pixel(x, y)).copy(row, 1 + x * 4);
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
-  header.writeUInt8(8, 8); // bit depth
-  header.writeUInt8(6, 9); // RGBA
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk("IHDR", header), chunk("IDAT", deflateSync(Buffer.concat(rows))), chunk("IEND", Buffer.alloc(0))]);
+  const pixels = new Uint8Array(SIZE * SIZE * 4);
+  for (let y = 0; y < SIZE; y++) for (let x = 0; x < SIZE; x++) pixels.set(pixel(x, y), (y * SIZE + x) * 4);
+  return Buffer.from(encodeRgbaToPng(SIZE, SIZE, pixels));
 }
 
 let drawn: Buffer | null = null;

@@ -4,7 +4,8 @@ import { RENDERER_ERROR_CHANNEL } from "../render/bridge-install";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { trackAction, trackAppOpen, trackNav } from "../../../services/telemetry/telemetry";
 import { listHidden, unhideProject } from "../project-registry";
-import { renameProject } from "../project-profile";
+import { registerProfileChannels } from "./profile-handlers";
+import type { ProjectProfileSync } from "./project-profile-sync";
 import { loadProjects, reloadShellProjects } from "../shell-projects";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
@@ -38,6 +39,8 @@ import { registerIMessageChannels } from "./imessage-handlers";
 import { registerVoiceChannels } from "./voice-handlers";
 import { registerOAuthChannels, type OAuthHandlerDeps } from "./oauth-handlers";
 import { registerWebsitesChannels } from "./websites-handlers";
+import { privacyStatus, privacySurface } from "../../../services/privacy/privacy-status";
+import { fallbackPrivacySurface } from "../../../services/privacy/privacy-spec-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -78,6 +81,8 @@ export interface ChannelDeps {
   toolSearchPath?: string;
   /** The host's secret box: the keychain stand-in encrypts connected accounts' tokens with it. */
   secrets?: OAuthHandlerDeps["secrets"];
+  /** The process's profile push to the box (one instance, made at first use when absent). */
+  profileSync?: ProjectProfileSync;
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -196,10 +201,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   host.handle(channel("getProjects"), guarded("getProjects", (e) => ({ error: messageOf(e) }), () => loadProjects({ env })));
   host.handle(channel("listHidden"), guarded("listHidden", () => [], () => listHidden(env)));
   host.handle(channel("unhideProject"), guarded("unhideProject", (e) => ({ ok: false, error: messageOf(e) }), ([path]: unknown[]) => unhideProject(path, env)));
-  host.handle(
-    channel("renameProject"),
-    guarded("renameProject", (e) => ({ error: messageOf(e) }), ([path, name]: unknown[]) => renameProject({ path, name }, env)),
-  );
+  // Name, description, website and icon edits; each real change is pushed to the box.
+  registerProfileChannels(host, { env, ...(deps.profileSync ? { profileSync: deps.profileSync } : {}) });
   for (const name of ["createWorktree", "removeWorktree", "archiveChat", "restoreChat"] as const) {
     host.handle(channel(name), guarded(name, (e) => ({ error: messageOf(e) }), ([arg]: unknown[]) => chats[name](arg as never)));
   }
@@ -232,7 +235,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   // What the boot and the left column read and keep. Each request answers its
   // own failure value, the one the window already treats as "nothing there".
-  const nav = makeNavHandlers({ env, loadProjects: () => loadProjects({ env }), activitySnapshot: deps.activitySnapshot });
+  const nav = makeNavHandlers({ env, loadProjects: () => loadProjects({ env }), activitySnapshot: deps.activitySnapshot});
   const navRequests: [path: string, handler: (arg: unknown) => unknown, fail: (e: unknown) => unknown][] = [
     ["chatTitles", nav.chatTitles, () => ({})],
     ["renameChat", nav.renameChat, (e) => ({ ok: false, error: messageOf(e), content: {} })],
@@ -271,6 +274,11 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
       const appSettingsGroups = apps.groups.filter((g) => g.installed !== false);
       return loadSettingsModel({ env, appSettingsGroups, appearanceMode: arg && typeof arg === "object" ? (arg as Record<string, unknown>).appearanceMode : undefined });
     }),
+  );
+  // The privacy screen, read afresh each time; a failed read is recorded and answers the fallback's surface.
+  host.handle(
+    channel("privacy"),
+    guarded("privacy", fallbackPrivacySurface, () => privacySurface({ read: () => privacyStatus({ env }), onFailure: (message) => captureException(SOURCES.RENDERER, message) })),
   );
 
   // One sentence made into a new project; the asking window hears of it.

@@ -14,8 +14,11 @@ import * as surfaces from "../surfaces";
 import { makeTmux, tmuxHasSessionAsync } from "../tmux-runner";
 import { boxListSharedRefs, boxRegisterOpaque } from "./box-cloud";
 import { registerChannel } from "./channel";
+import { processProfileSync } from "./project-profile-sync";
+import { refreshProjectFavicon } from "./profile-handlers";
 import { confirmBootAndReport, wireUpdates } from "./update-wiring";
 import { refreshSetupWizardState } from "./setup-wizard-ipc";
+import { runIconMigrations } from "../../../services/projects/icon-migrations";
 import { registerSkillHandlers } from "./skill-handlers";
 import { registerCaptureChannels } from "./capture-handlers";
 import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
@@ -138,6 +141,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   };
   // The attention poll starts once the terminals are wired; until then nobody waits.
   let attention: AttentionPoll | null = null;
+  // The one profile push of the process; what an earlier run left queued is sent once ready.
+  const profileSync = processProfileSync(env, { onWebsiteChanged: (row) => refreshProjectFavicon(row, env) });
   registerChannel(recordingHost, {
     env,
     surfaces,
@@ -148,6 +153,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     pickFolder: (dialog, win) => host.dialogs.openFile(dialog, (win ?? undefined) as Win | undefined),
     openExternal: (url) => host.openExternal(url),
     secrets: host.secrets,
+    profileSync,
   });
   // The silent check over every window, and the feed check and apply of the Settings row.
   wireUpdates(host, { env });
@@ -171,6 +177,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   void sharedCliPresence().refresh().catch(() => undefined);
   // The setup checklist is drawn from facts assembled ahead: found before the window's first build asks.
   void refreshSetupWizardState({ env }).catch(() => undefined);
+  // One-time icon migrations (no-ops once marked, and in test mode); nothing waits for them.
+  void runIconMigrations({ env }).catch(() => undefined);
 
   // Boot of the terminals: end the orphans and clean the records, then beat. Chats open once it is done.
   const boot: Promise<BootReport | null> = lock.acquired
@@ -263,7 +271,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopBridge: () => void bridge.then(stopBridge),
       stopKeepAwake: () => sessions.stopKeepAwake(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close()],
+      extraTeardown: [() => attention?.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close()],
       quit: () => host.app.quit(),
     }),
   );
@@ -283,6 +291,9 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
         return null;
       },
     );
+    const flushed = profileSync.flush();
+    // Then the newer profiles collaborators saved are pulled once, on a later turn; never in test mode.
+    if (!isTestMode(env)) void flushed.then(() => new Promise((resolve) => setImmediate(resolve))).then(() => profileSync.reconcile()).catch(() => undefined);
     // Cloud start-up: never waited for, never in test mode.
     if (!isTestMode(env)) {
       backfillCloudIds({ env, register: (pair: { canonicalRef: string; opaqueId: string }) => boxRegisterOpaque(pair, { env }), listShared: () => boxListSharedRefs({ env }) }).catch((e) =>

@@ -3,7 +3,13 @@
 // mode, the admin flag, the activity maps,
 // the content search and the project extras. Each answer is plain data; the
 // channel turns a throw into the request's own failure value.
-import { join } from "node:path";
+import { open, realpath, stat, type FileHandle } from "node:fs/promises";
+import { extname, join, sep } from "node:path";
+import { findProjectIcon } from "../../../services/projects/find-project-icon";
+import { faviconDir } from "../../../services/projects/favicon-fetch";
+import { readJsonStrictAsync } from "../../../services/durable-store";
+import { userDataDir } from "../../../services/projects/cloud-ref";
+import { projectIconsDir } from "../project-profile";
 import { loadGraph, defaultGraphPath } from "../../../services/graph-store";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { readRecords } from "../../../services/conversation-identity/identity-record";
@@ -16,7 +22,7 @@ import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { loadViewMode, setViewModeRequest } from "../../../services/view-mode/view-mode";
 import { buildChatContent } from "../chat-content-pure";
 import { worktreeLeafName } from "../chat-list-pure";
-import { readProjectRows } from "../project-registry";
+import { configPathFor, readProjectRows } from "../project-registry";
 import { listArchived } from "./chat-archive-store";
 import { readChatClis } from "./identity-hooks";
 import { search as runSearch, type SearchSources } from "../../../services/search/search";
@@ -197,6 +203,98 @@ export async function searchRequest(
   }
 }
 
+/** The largest image file a tile is sent; anything larger is no icon. */
+export const PROJECT_ICON_MAX_BYTES = 1024 * 1024;
+
+const realOrNull = (path: string): Promise<string | null> => realpath(path).catch(() => null);
+
+const inside = (path: string, folder: string | null) => !!folder && path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+
+// Told by the bytes, not the name: only what an image element can draw.
+function imageType(bytes: Buffer, path: string): string | null {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "image/png";
+  if (starts(0xff, 0xd8, 0xff)) return "image/jpeg";
+  if (starts(0x47, 0x49, 0x46, 0x38)) return "image/gif";
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes.subarray(8, 12).toString("latin1") === "WEBP") return "image/webp";
+  if (starts(0x00, 0x00, 0x01, 0x00)) return "image/x-icon";
+  if (extname(path).toLowerCase() === ".svg" && /<svg[\s>]/i.test(bytes.subarray(0, 4096).toString("utf8"))) return "image/svg+xml";
+  return null;
+}
+
+/** A size-capped image file as a data URL, else null. */
+async function imageDataUrl(path: string): Promise<string | null> {
+  let handle: FileHandle | null = null;
+  try {
+    handle = await open(path, "r");
+    const found = await handle.stat();
+    if (!found.isFile() || found.size === 0 || found.size > PROJECT_ICON_MAX_BYTES) return null;
+    // Read no more than the size seen: a file growing meanwhile stays capped.
+    const buffer = Buffer.alloc(found.size);
+    const { bytesRead } = await handle.read(buffer, 0, found.size, 0);
+    const bytes = buffer.subarray(0, bytesRead);
+    const type = imageType(bytes, path);
+    return type ? `data:${type};base64,${bytes.toString("base64")}` : null;
+  } catch {
+    return null;
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+// The real paths of the registered folders, kept until projects.json changes (its mtime and size).
+const registeredCache = new Map<string, { stamp: string; reals: Promise<Set<string>> }>();
+
+async function registeredRealPaths(env: Env): Promise<Set<string> | null> {
+  const configPath = configPathFor(env);
+  let stamp: string;
+  try {
+    const found = await stat(configPath);
+    stamp = `${found.mtimeMs}:${found.size}`;
+  } catch {
+    registeredCache.delete(configPath);
+    return null;
+  }
+  const held = registeredCache.get(configPath);
+  if (held && held.stamp === stamp) return held.reals;
+  const reals = (async () => {
+    const read = await readJsonStrictAsync<unknown>(configPath);
+    const rows = read.kind === "ok" && Array.isArray(read.value) ? read.value : [];
+    const paths = rows.filter((row) => isRec(row) && typeof row.path === "string" && row.path).map((row) => String((row as Rec).path));
+    return new Set((await Promise.all(paths.map(realOrNull))).filter((p): p is string => !!p));
+  })();
+  registeredCache.set(configPath, { stamp, reals });
+  try {
+    return await reals;
+  } catch {
+    registeredCache.delete(configPath);
+    return null;
+  }
+}
+
+/**
+ * The picture of a project tile as a data URL: an imported icon in the
+ * store's `project-icons/`, a file of the favicon cache, or the icon file
+ * found in a registered project's own folder. Any other path (and anything
+ * that is not a small image) answers null, so the window can never read an
+ * arbitrary file through it. Asynchronous: a tile never holds up the loop.
+ */
+export async function projectIconDataUrl(path: unknown, env: Env = process.env): Promise<string | null> {
+  const asked = typeof path === "string" ? path.trim() : "";
+  if (!asked || asked.includes("\0")) return null;
+  const real = await realOrNull(asked);
+  if (!real) return null;
+  const [icons, favicons] = await Promise.all([realOrNull(projectIconsDir(env)), realOrNull(faviconDir(userDataDir(env)))]);
+  if (inside(real, icons) || inside(real, favicons)) return imageDataUrl(real);
+  const registered = await registeredRealPaths(env);
+  if (!registered?.has(real)) return null;
+  if (!(await stat(real).catch(() => null))?.isDirectory()) return null;
+  const found = await findProjectIcon(real);
+  const foundReal = found ? await realOrNull(found) : null;
+  // A link inside the folder pointing out of it finds nothing.
+  return foundReal && inside(foundReal, real) ? imageDataUrl(foundReal) : null;
+}
+
 export function makeNavHandlers(deps: NavHandlerDeps) {
   const env = deps.env ?? process.env;
   const now = deps.now ?? Date.now;
@@ -263,8 +361,7 @@ export function makeNavHandlers(deps: NavHandlerDeps) {
     // No member or invite rows are kept for a project's People yet.
     listProjectInvites: () => [],
 
-    // A project's favicon is drawn from its tile; no image is read for it.
-    projectIcon: () => null,
+    projectIcon: (path: unknown) => projectIconDataUrl(path, env),
   };
 }
 

@@ -39,6 +39,7 @@ import { liveChatClisByPath as probeChatClis, type ListProcesses } from "./live-
 import { makePaneProbeBatch, makeProbeTick } from "./probe-tick";
 import { prepareChatAgentSession, type SessionPrepNote } from "../../../services/memory/session-prep-chat";
 import { prepareChildSession } from "../../../services/kids/child-session";
+import { PRETRUST_WAIT_MS, pretrustFolderAsync } from "../../../services/projects/pretrust-folder";
 import { childSpawnSafety } from "../../../services/kids/spawn-safety-pure";
 import { makeSeqCounter, ownerIdentityFor, sessionOwnerOn, wireSessionOwner, type OwnerRecord, type SessionOwner, type TransitionEntry } from "./session-owner";
 
@@ -235,6 +236,8 @@ export interface TerminalChannelDeps {
   prepareSession?: (input: { cwd: string; env: Env }) => SessionPrepNote | Promise<SessionPrepNote>;
   /** For a child active on this machine: writes the guard into the folder and answers the text the tool carries; null for anyone else. */
   childSession?: (input: { cwd: string; env: Env }) => Promise<{ appendPrompt: string } | null>;
+  /** Sets Claude Code's folder-trust flag for a folder the system owns, before Claude Code starts there. */
+  pretrustFolder?: (folder: string, options: { env: Env }) => boolean | Promise<boolean>;
   /** A terminal is up (for an agent or app: attached to its tmux session). */
   onSessionStarted?: (info: TermSessionInfo) => void;
   /** A terminal ended by itself (not detached or restarted by this process). */
@@ -711,6 +714,26 @@ export function registerTerminalChannel(
     return note;
   };
 
+  // Waited for a short while only: a slow or failing write never holds up the launch.
+  const pretrust = async (id: string, cwd: string): Promise<void> => {
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((done) => {
+      timer = setTimeout(done, PRETRUST_WAIT_MS);
+      timer.unref?.();
+    });
+    const write = Promise.resolve()
+      .then(() => (deps.pretrustFolder ?? pretrustFolderAsync)(cwd, { env }))
+      .then(
+        () => undefined,
+        (e) => capture(`folder pre-trust failed: ${messageOf(e)}`, { id }),
+      );
+    try {
+      await Promise.race([write, bound]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
   /** The child's launch text; null for anyone else; UNGUARDED when a child's fence could not be put in place. */
   const childSessionFor = async (id: string, cwd: string): Promise<{ appendPrompt: string } | null | typeof UNGUARDED> => {
     try {
@@ -934,6 +957,8 @@ export function registerTerminalChannel(
           return;
         }
       }
+      // Claude Code asks whether to trust a folder before it starts; the system's own folders are answered for it.
+      if (!live && engine === "claude") await pretrust(id, cwd);
       // A newer start took over: what was staged for this one would never be read.
       if (!current()) return discardLaunch(staged);
       const newSession = tmuxNewSessionArgs({ name: session, cwd, command });

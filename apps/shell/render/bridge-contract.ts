@@ -111,6 +111,9 @@ export const BRIDGE_CONTRACT = deepFreeze({
     // The left column's pin toggle: (ref, kind, pinned) arrives as {ref, kind, pinned}.
     setNavPinned: { pack: ["ref", "kind", "pinned"] },
     setProjectDescription: {},
+    // The icon picker: (project key, icon override or null) and (project key, picked image path).
+    setProjectIcon: {},
+    setProjectIconFromImage: {},
     // A surface's reference to a main-process request: the main process runs only those on its own list.
     surfaceAction: { pack: ["channel", "args"] },
     switchChatEngine: { channel: "chat:switch-engine" },

@@ -1,0 +1,179 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { freshDir } from "../../../test/helpers";
+import { makeRepo } from "../../../test/git";
+import { startFakeBox, type FakeBox } from "../../../test/fake-box";
+import { readRegistryRows } from "../project-registry";
+import type { OutboxItem } from "../../../services/identity/connectivity";
+import { createProjectProfileSync, profileBody, type ProjectProfileSync } from "./project-profile-sync";
+import { makeProfileHandlers } from "./profile-handlers";
+
+const boxes: FakeBox[] = [];
+const syncs: ProjectProfileSync[] = [];
+afterEach(async () => {
+  for (const s of syncs.splice(0)) s.stop();
+  for (const b of boxes.splice(0)) await b.close();
+});
+
+async function box(config: Parameters<typeof startFakeBox>[0] = {}) {
+  const started = await startFakeBox({ token: "tok", ...config });
+  boxes.push(started);
+  return started;
+}
+
+function home(baseUrl: string, rows: (repo: string) => unknown[]) {
+  const dir = freshDir("profile-sync-");
+  const repo = makeRepo("site");
+  const env = { ...process.env, ZIVIDER_STORE: dir, ZODI_MESSAGING_BASE_URL: baseUrl, ZODI_MEMBER_TOKEN: "tok" };
+  writeFileSync(join(dir, "projects.json"), JSON.stringify(rows(repo), null, 2) + "\n");
+  return { dir, repo, env, ref: `project:${repo}` };
+}
+
+function sync(env: Record<string, string | undefined>, extra: Parameters<typeof createProjectProfileSync>[0] = {}) {
+  const made = createProjectProfileSync({ env, ...extra });
+  syncs.push(made);
+  return made;
+}
+
+const puts = (b: FakeBox) => b.requests.filter((r) => r.method === "PUT");
+
+describe("the profile push", () => {
+  it("keeps one item for two renames while the box is down, across a restart, and sends the current name once it is up", async () => {
+    const down = await box();
+    const downUrl = down.baseUrl;
+    await down.close();
+    boxes.splice(0);
+    const { env, repo, ref } = home(downUrl, (repo) => [{ path: repo, name: "Site", type: "code" }]);
+    const first = sync(env);
+    const handlers = makeProfileHandlers({ env, profileSync: first, fetchFavicon: async () => undefined });
+    await handlers.renameProject([repo, "Site two"]);
+    await handlers.renameProject([repo, "Site three"]);
+    await first.flush();
+    expect(first.pending()).toEqual([expect.objectContaining({ operationId: `project-profile:${ref}`, payload: { path: repo, ref } })]);
+
+    // A new process on the same home, with the box now up on another port.
+    const up = await box({ editors: [ref] });
+    const restarted = sync({ ...env, ZODI_MESSAGING_BASE_URL: up.baseUrl });
+    expect(restarted.pending()).toHaveLength(1);
+    await restarted.flush();
+    expect(puts(up)).toHaveLength(1);
+    expect(puts(up)[0]).toMatchObject({ path: "/member/v1/projects/profile", authorization: "Bearer tok", body: { ref, name: "Site three", description: "", icon: "" } });
+    expect(up.profiles[ref]).toMatchObject({ name: "Site three" });
+    expect(restarted.pending()).toEqual([]);
+  });
+
+  it("sends an edit made while an earlier push of the same project is in flight", async () => {
+    const { env, repo, ref } = home("", (repo) => [{ path: repo, name: "Site" }]);
+    const up = await box({ editors: [ref] });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let sending!: () => void;
+    const inFlight = new Promise<void>((r) => (sending = r));
+    let first = true;
+    // The first PUT reaches the box, but its answer waits until the second edit is queued.
+    const fetchImpl: typeof fetch = async (url, init) => {
+      if (init?.method !== "PUT" || !first) return fetch(url, init);
+      first = false;
+      const answer = await fetch(url, init);
+      sending();
+      await held;
+      return answer;
+    };
+    const s = sync({ ...env, ZODI_MESSAGING_BASE_URL: up.baseUrl }, { fetchImpl });
+    const handlers = makeProfileHandlers({ env, profileSync: s, fetchFavicon: async () => undefined });
+    await handlers.renameProject([repo, "Site two"]);
+    await inFlight;
+    await handlers.renameProject([repo, "Site three"]);
+    release();
+    await s.flush();
+    expect(puts(up).map((r) => (r.body as { name?: string }).name)).toEqual(["Site two", "Site three"]);
+    expect(up.profiles[ref]).toMatchObject({ name: "Site three" });
+    expect(s.pending()).toEqual([]);
+  });
+
+  it.each([400, 403, 404, 413])("ends the item at the terminal drop on %i", async (status) => {
+    const up = await box({ profilePutStatus: status });
+    const { env, repo } = home(up.baseUrl, (repo) => [{ path: repo, name: "Site" }]);
+    const dropped: OutboxItem[] = [];
+    const s = sync(env, { onTerminalDrop: (item) => dropped.push(item) });
+    s.push(repo);
+    await s.flush();
+    expect(dropped).toEqual([expect.objectContaining({ payload: expect.objectContaining({ path: repo }) })]);
+    expect(s.pending()).toEqual([]);
+  });
+
+  it("keeps an item the box failed on, backing off, and sends it at a later drain", async () => {
+    let now = 1_000_000;
+    const failing = await box({ profilePutStatus: 503 });
+    const { env, repo, ref } = home(failing.baseUrl, (repo) => [{ path: repo, name: "Site" }]);
+    const dropped: OutboxItem[] = [];
+    const s = sync(env, { clock: { now: () => now }, onTerminalDrop: (item) => dropped.push(item) });
+    s.push(repo);
+    await s.flush();
+    const [waiting] = s.pending();
+    expect(waiting.attempts).toBe(1);
+    expect(waiting.nextAttemptAt).toBeGreaterThan(now);
+    const up = await box({ editors: [ref] });
+    const later = sync({ ...env, ZODI_MESSAGING_BASE_URL: up.baseUrl }, { clock: { now: () => now } });
+    await later.flush();
+    expect(puts(up)).toHaveLength(0);
+    now += 10_000;
+    await later.flush();
+    expect(puts(up)).toHaveLength(1);
+    expect(dropped).toEqual([]);
+  });
+
+  it("sends the website with its scheme and leaves out one the box would refuse", () => {
+    expect(profileBody({ path: "/p", name: "  A   b ", website: "example.com" }, "project:/p")).toEqual({ ref: "project:/p", name: "A b", description: "", website: "https://example.com", icon: "" });
+    expect(profileBody({ path: "/p/leaf", website: "localhost" }, "r")).toEqual({ ref: "r", name: "leaf", description: "", icon: "" });
+    expect(profileBody({ path: "/p", iconOverride: { emoji: "🚀" } }, "r").icon).toBe(JSON.stringify({ emoji: "🚀" }));
+    // A picked local image is nothing a collaborator can show.
+    expect(profileBody({ path: "/p", iconOverride: { imageUrl: "/home/me/.zivider/project-icons/x.png" } }, "r").icon).toBe("");
+  });
+
+  it("pulls a cloud profile newer than the row's own edit and leaves an older one", async () => {
+    const { env, dir, ref } = home("", (repo) => [
+      { path: repo, name: "Local", profileUpdatedAt: "2024-06-01T00:00:00.000Z" },
+      { path: "/elsewhere/old", name: "Fresh local", profileUpdatedAt: "2025-06-01T00:00:00.000Z" },
+    ]);
+    const profiles = {
+      [ref]: { projectRef: ref, name: "Cloud", description: "From the cloud", website: "https://site.example", updatedAt: "2025-01-01T00:00:00.000Z" },
+      "project:/elsewhere/old": { name: "Stale cloud", updatedAt: "2025-01-01T00:00:00.000Z" },
+    };
+    const member = await box({ profiles });
+    const changedSites: string[] = [];
+    const pulled = sync({ ...env, ZODI_MESSAGING_BASE_URL: member.baseUrl }, { onWebsiteChanged: (row) => void changedSites.push(String(row.website)) });
+    expect(await pulled.reconcile()).toBe(1);
+    const rows = readRegistryRows(join(dir, "projects.json"));
+    expect(rows[0]).toMatchObject({ name: "Cloud", description: "From the cloud", website: "https://site.example", profileUpdatedAt: "2025-01-01T00:00:00.000Z" });
+    expect(rows[1].name).toBe("Fresh local");
+    expect(changedSites).toEqual(["https://site.example"]);
+  });
+
+  it("queues a push and records the fetched favicon after a website change, and neither after no change", async () => {
+    const up = await box();
+    const { env, repo, dir, ref } = home(up.baseUrl, (repo) => [{ path: repo, name: "Site" }]);
+    const s = sync(env, { isOnline: () => false });
+    const fetched: unknown[] = [];
+    let done!: () => void;
+    const recorded = new Promise<void>((r) => (done = r));
+    const handlers = makeProfileHandlers({
+      env,
+      profileSync: s,
+      fetchFavicon: async (row) => {
+        fetched.push(row.website);
+        setTimeout(done, 0);
+        return join(dir, "user-data", "favicons", "site.png");
+      },
+    });
+    const projects = await handlers.setProjectWebsite([repo, "site.example"]);
+    expect(Array.isArray(projects)).toBe(true);
+    await recorded;
+    expect(fetched).toEqual(["site.example"]);
+    expect(readRegistryRows(join(dir, "projects.json"))[0].faviconCache).toBe(join(dir, "user-data", "favicons", "site.png"));
+    expect(s.pending().map((i) => i.operationId)).toEqual([`project-profile:${ref}`]);
+    await handlers.setProjectWebsite([{ path: repo, website: "site.example" }]);
+    expect(fetched).toHaveLength(1);
+  });
+});
