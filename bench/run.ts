@@ -21,6 +21,7 @@ import { benchGraphCommit } from "./graph-commit";
 import { benchAlone } from "./alone";
 import { benchSettings } from "./settings";
 import { benchCreateProject } from "./create-project";
+import { benchChatRows } from "./chat-rows";
 
 const work = mkdtempSync(join(tmpdir(), "zodi-bench-"));
 process.env.HOME = work;
@@ -101,6 +102,7 @@ missed += await benchAlone("./window.ts", "benchWindow", join(work, "window"), r
 missed += await benchBoot(join(work, "boot"), report);
 missed += await (await import("./first-run")).benchFirstRun(join(work, "first-run"), report);
 missed += await benchSettings(join(work, "settings"), report);
+missed += await benchChatRows(join(work, "chat-rows"), report);
 missed += await (await import("./actor")).benchActor(join(work, "actor"), report);
 missed += await (await import("./box-store")).benchBoxStore(report);
 missed += await (await import("./box-messaging")).benchBoxMessaging(report);

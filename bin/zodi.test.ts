@@ -7,7 +7,7 @@ import { loadSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { RIGHT_CHAT_TEXTS } from "../services/right-chat/preview-store";
 import { resolveStoreBaseDir } from "../services/store-path/store-dir";
 import { readJson } from "../services/durable-store";
-import { knownSurfaceIds } from "../services/ui-control/ui-control";
+import { knownSurfaceIds, validateUiControlPayload } from "../services/ui-control/ui-control";
 import { HOST_TOKEN_FILE, OPEN_URL_PATH, startHost, type StartedHost } from "../apps/shell/host/host";
 import { freshDir } from "../test/helpers";
 import { lockHeldText, runningWindowText } from "../apps/shell/main/session-daemon";
@@ -94,6 +94,51 @@ describe("zodi open", () => {
     const control = join(freshDir("control-"), "ui-control.json");
     process.env.ZIVIDER_UI_CONTROL = control;
     await expect(run(["open", ...args])).resolves.toEqual({ code: 2, out: [], errors: [error, OPEN_TEXTS.apps(knownSurfaceIds())] });
+    expect(existsSync(control)).toBe(false);
+  });
+});
+
+describe("zodi shot and zodi preview", () => {
+  const controlFile = () => {
+    const control = join(freshDir("control-"), "ui-control.json");
+    process.env.ZIVIDER_UI_CONTROL = control;
+    return control;
+  };
+
+  it.each([
+    [[], "shot", undefined],
+    [["login", "page"], "login page", undefined],
+    [["hero", "--dir", "/tmp/pics"], "hero", "/tmp/pics"],
+  ])("writes a shot request the window accepts for %j", async (args, label, storeDir) => {
+    const control = controlFile();
+    await expect(run(["shot", ...args])).resolves.toEqual({ code: 0, out: [OPEN_TEXTS.shotAsked(label)], errors: [] });
+    const written = readJson(control) as Record<string, unknown>;
+    expect(written).toEqual({ action: "shot", label, ts: expect.any(String), ...(storeDir ? { storeDir } : {}) });
+    expect(Number.isNaN(Date.parse(String(written.ts)))).toBe(false);
+    expect(validateUiControlPayload(written)).toEqual({ ok: true, kind: "shot", payload: written });
+  });
+
+  it("writes a preview from inline JSON or a file, and the window accepts it", async () => {
+    const control = controlFile();
+    const spec = { title: "Draft", blocks: [{ kind: "text", text: "hello" }] };
+    await expect(run(["preview", "draft-view", JSON.stringify(spec)])).resolves.toEqual({ code: 0, out: [OPEN_TEXTS.previewAsked("draft-view")], errors: [] });
+    expect(validateUiControlPayload(readJson(control))).toEqual({ ok: true, kind: "preview", surface_id: "draft-view", spec, at: expect.any(String) });
+    const file = join(freshDir("spec-"), "spec.json");
+    writeFileSync(file, JSON.stringify({ ...spec, title: "From a file" }));
+    await expect(run(["preview", "draft-view", file])).resolves.toMatchObject({ code: 0, errors: [] });
+    expect(readJson(control)).toMatchObject({ action: "preview", spec: { title: "From a file" } });
+  });
+
+  it.each([
+    [["preview"], `usage: ${COMMAND_HELP.preview.usage}`],
+    [["preview", "draft-view", "{not json"], OPEN_TEXTS.previewNotJson],
+    [["preview", "draft-view", "/nowhere/spec.json"], OPEN_TEXTS.previewNotJson],
+    [["preview", "draft-view", "[1]"], OPEN_TEXTS.previewNotJson],
+    [["preview", "bad id!", "{}"], "invalid surface_id"],
+    [["shot", "--dir"], `usage: ${COMMAND_HELP.shot.usage}`],
+  ])("refuses %j with code 2 and writes nothing", async (argv, error) => {
+    const control = controlFile();
+    await expect(run(argv)).resolves.toEqual({ code: 2, out: [], errors: [error] });
     expect(existsSync(control)).toBe(false);
   });
 });

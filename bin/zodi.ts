@@ -1,9 +1,10 @@
 // The zodi command-line tool.
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { applyZodiEnvCompat } from "../services/env/name-compat";
 import { packageVersion } from "../services/env/package-version";
 import { ensureStoreDir, resolveStoreBaseDir } from "../services/store-path/store-dir";
-import { resolveSurfaceId, writeUiOpen } from "../services/ui-control/ui-control";
+import { requestShot, resolveSurfaceId, writeUiBrowserNavigate, writeUiOpen, writeUiPreview } from "../services/ui-control/ui-control";
+import { readJsonState } from "../services/durable-store";
 import { RIGHT_CHAT_TEXTS, runRightChatCli } from "../services/right-chat/preview-store";
 import { STARTER_KITS_TEXTS, runStarterKitsCli } from "../services/starter-kits/preview-store";
 import { REBUILD_USAGE } from "../services/rebuild/rebuild-pure";
@@ -60,6 +61,17 @@ export const COMMAND_HELP = Object.freeze({
     usage: "zodi router",
     blurb: "Show where agent work goes and why: the models by tier with their prices, the recent model calls, the routing table and your routing preferences.",
   },
+  processes: {
+    usage: "zodi processes [--json]",
+    blurb: "Report the node and shell processes on this machine: their memory, whose they are (a lane's, your own agent's, a leftover) and which would be safe to reap. Report only: nothing is stopped.",
+  },
+  browse: { usage: "zodi browse <url>", blurb: "Show a web page (http or https) in the window's browser pane." },
+  preview: { usage: "zodi preview <surface id> <spec.json | JSON>", blurb: "Draw a surface description (a JSON object, inline or in a file) in the window's right pane." },
+  shot: { usage: "zodi shot [label] [--dir <folder>]", blurb: "Ask the window for a picture of itself; the desktop app saves it under shots/ and records it in last-shot.json." },
+  "web-bridge": {
+    usage: "zodi web-bridge --ref <conversation> [--cwd <chat folder>] [--host <label>]",
+    blurb: "Carry a chat to its web preview through the relay: post its turns, and type what trusted senders write into its agent. Ctrl-C stops it.",
+  },
   help: { usage: "zodi help [command]", blurb: "Print this help, or one command's." },
 } as const);
 
@@ -98,6 +110,9 @@ export const OPEN_TEXTS = Object.freeze({
   opened: (id: string) => `Asked Zodi to open ${id}.`,
   apps: (known: string[]) => `Apps: ${known.join(", ")}`,
   writeFailed: (why: string) => `Couldn't ask Zodi to open it: ${why}`,
+  previewAsked: (id: string) => `Asked Zodi to draw ${id}.`,
+  previewNotJson: "preview: the surface description is not a readable JSON object",
+  shotAsked: (label: string) => `Asked Zodi for a shot labelled ${label}.`,
 });
 
 type Out = (line: string) => void;
@@ -200,6 +215,74 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     const { runRouterCli } = await import("../services/router/router-cli");
     return runRouterCli(args, out, errOut);
   },
+  processes: async (args, out) => {
+    const { runNodeProcessDiagnosticCli } = await import("../services/node-process-diagnostic/cli");
+    runNodeProcessDiagnosticCli(args, (text) => out(text.replace(/\n$/, "")));
+    return 0;
+  },
+  browse: (args, out, errOut) => {
+    const written = writeUiBrowserNavigate(args.join(" "));
+    if (!written.ok) {
+      errOut(written.error);
+      return written.error.startsWith("browser-navigate: ") ? 2 : 1;
+    }
+    out(OPEN_TEXTS.opened(String(written.payload.url)));
+    return 0;
+  },
+  preview: (args, out, errOut) => {
+    const [surfaceId, ...rest] = args;
+    const source = rest.join(" ").trim();
+    if (!surfaceId || !source) {
+      errOut(`usage: ${COMMAND_HELP.preview.usage}`);
+      return 2;
+    }
+    let spec: unknown;
+    if (source.startsWith("{")) {
+      try {
+        spec = JSON.parse(source);
+      } catch {
+        spec = undefined;
+      }
+    } else {
+      // The agent's own file: read as it is, never kept aside.
+      const read = readJsonState(source, { keep: false });
+      spec = read.kind === "ok" ? read.value : undefined;
+    }
+    if (spec === undefined) {
+      errOut(OPEN_TEXTS.previewNotJson);
+      return 2;
+    }
+    const written = writeUiPreview(surfaceId, spec);
+    if (!written.ok) {
+      errOut(written.error);
+      return 2;
+    }
+    out(OPEN_TEXTS.previewAsked(String(written.payload.surface_id)));
+    return 0;
+  },
+  shot: (args, out, errOut) => {
+    const words: string[] = [];
+    let storeDir: string | undefined;
+    for (let i = 0; i < args.length; i++) {
+      if (args[i] !== "--dir") {
+        words.push(args[i]);
+        continue;
+      }
+      storeDir = args[++i];
+      if (!storeDir) {
+        errOut(`usage: ${COMMAND_HELP.shot.usage}`);
+        return 2;
+      }
+    }
+    const written = requestShot({ label: words.join(" "), ...(storeDir ? { storeDir: resolve(storeDir) } : {}) });
+    if (!written.ok) {
+      errOut(written.error);
+      return 1;
+    }
+    out(OPEN_TEXTS.shotAsked(String(written.payload.label)));
+    return 0;
+  },
+  "web-bridge": async (args, out, errOut) => (await import("../services/web-bridge/command")).runWebBridgeCli(args, out, errOut),
   "sync-box": async (args, out, errOut) => {
     // Loaded only here: the box's server stack is no part of the desktop's commands.
     const { runSyncBoxCli } = await import("../services/zodi-sync/box-command");

@@ -1,8 +1,8 @@
 import { describe, it, expect } from "vitest";
 import { spawn, spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { freshDir } from "./helpers";
+import { freshDir, waitFor } from "./helpers";
 import { FAKE_AGENTS_DIR, fakeAgentEnv, fakeAgentPath, makeFakeAgent } from "./fake-agents";
 
 function talk(tool: string, args: string[], lines: string[], env: NodeJS.ProcessEnv = fakeAgentEnv()) {
@@ -53,4 +53,40 @@ describe("the fake agent tools", () => {
     expect(code).toBe(0);
     expect(out).toContain("FAKE opencode ready");
   });
+
+  it("a sub-agent ends when its parent dies, even while the dead parent is an unreaped zombie", async () => {
+    const statOf = (pid: number) => {
+      try {
+        const text = readFileSync(`/proc/${pid}/stat`, "utf8");
+        const [state, ppid] = text.slice(text.lastIndexOf(")") + 2).split(" ");
+        return { state, ppid: Number(ppid) };
+      } catch {
+        return null;
+      }
+    };
+    const childrenOf = (pid: number) => readdirSync("/proc").filter((n) => /^\d+$/.test(n)).map(Number).filter((n) => statOf(n)?.ppid === pid);
+    // The shell becomes a `sleep` that never reaps the agent it started.
+    const shell = spawn("/bin/sh", ["-c", "exec 3<&0; claude <&3 3<&- & echo $!; exec sleep 60"], {
+      env: { ...fakeAgentEnv(), FAKE_AGENT_CHILDREN: "1" },
+      stdio: ["pipe", "pipe", "ignore"],
+    });
+    let subagent = 0;
+    try {
+      let out = "";
+      shell.stdout!.on("data", (d) => (out += d));
+      await waitFor(() => out.includes("FAKE claude ready"), "the fake claude to start", 20_000);
+      const claude = Number(/^(\d+)\n/.exec(out)![1]);
+      subagent = await waitFor(() => childrenOf(claude)[0], "its sub-agent", 20_000);
+      process.kill(claude, "SIGKILL");
+      await waitFor(() => statOf(claude)?.state === "Z", "the agent to become a zombie", 20_000);
+      await waitFor(() => statOf(subagent) === null || statOf(subagent)?.state === "Z", "the sub-agent to end", 20_000);
+    } finally {
+      if (subagent && statOf(subagent) && statOf(subagent)?.state !== "Z") process.kill(subagent, "SIGKILL");
+      if (shell.exitCode === null && shell.signalCode === null) {
+        const gone = new Promise((done) => shell.once("exit", done));
+        shell.kill("SIGKILL");
+        await gone;
+      }
+    }
+  }, 90_000);
 });

@@ -166,6 +166,13 @@ describe("the gist helpers", () => {
     ["no turns at all", null, 0, false],
   ])("calls %s stale: %s", (_label, state, count, stale) => expect(isGistStale(state, turns(count))).toBe(stale));
 
+  it.each([
+    ["below its threshold", 1, 2, false],
+    ["at its threshold", 2, 2, true],
+    ["past the default", 4, undefined, true],
+    ["a count of nothing", 0, 1, false],
+  ])("takes a count and a threshold: %s", (_label, count, threshold, stale) => expect(isGistStale({ turnCount: 0, gist: "About x" }, count, threshold)).toBe(stale));
+
   it("formats the recent turns one voice per line, without markup", () => {
     const text = formatTurnsForGist([{ role: "you", text: "Add  search" }, { role: "agent", text: "<system-reminder>x</system-reminder>" }, { role: "agent", text: "Done" }]);
     expect(text).toBe("You: Add search\nAgent: Done");

@@ -168,15 +168,16 @@ export interface GistState {
   gist?: unknown;
 }
 
-/** True when the chat gained enough turns since its last gist (or never had one). */
-export function isGistStale(state: unknown, turns: unknown): boolean {
-  const count = Array.isArray(turns) ? turns.length : 0;
+/** True when the chat gained enough turns since its last gist (or never had one); `turns` is the turns or their count. */
+export function isGistStale(state: unknown, turns: unknown, threshold: number = GIST_MIN_NEW_TURNS): boolean {
+  const count = Array.isArray(turns) ? turns.length : typeof turns === "number" && Number.isFinite(turns) && turns > 0 ? Math.floor(turns) : 0;
   if (count === 0) return false;
+  const least = Number.isFinite(threshold) && threshold >= 1 ? Math.floor(threshold) : GIST_MIN_NEW_TURNS;
   if (!state || typeof state !== "object") return true;
   const s = state as GistState;
   const before = typeof s.turnCount === "number" && Number.isFinite(s.turnCount) ? s.turnCount : -1;
   if (before < 0 || !safeStr(s.gist).trim()) return true;
-  return count - before >= GIST_MIN_NEW_TURNS || count < before;
+  return count - before >= least || count < before;
 }
 
 /** The conversation snippet handed to the gist model: the recent turns, one voice per line. */

@@ -7,6 +7,10 @@ export const LIVE_SURFACES: Readonly<Record<string, Readonly<{ name: string; eve
   team: Object.freeze({ name: "Team", everyMs: 30_000 }),
 });
 
+// Surfaces that read state outside the graph (the session records): built again each time they open,
+// since the copy in the boot's map is as old as the boot.
+export const OPEN_FRESH_SURFACES: ReadonlySet<string> = new Set(["sessions", "session-health"]);
+
 export function isLiveSurface(id: unknown): boolean {
   return typeof id === "string" && Object.prototype.hasOwnProperty.call(LIVE_SURFACES, id);
 }
@@ -16,4 +20,4 @@ export function livePollMs(id: unknown): number | null {
   return isLiveSurface(id) ? LIVE_SURFACES[id as string].everyMs : null;
 }
 
-export default { LIVE_SURFACES, isLiveSurface, livePollMs };
+export default { LIVE_SURFACES, OPEN_FRESH_SURFACES, isLiveSurface, livePollMs };

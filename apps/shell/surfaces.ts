@@ -38,6 +38,8 @@ import { withTimeout } from "../../services/time/with-timeout";
 import { buildFreshWebsitesSpec } from "../../components/websites/websites-fresh";
 import { allManifests } from "../../services/apps/manifests/index";
 import { PRIVACY_SURFACE_ID, fallbackPrivacySurface } from "../../services/privacy/privacy-spec-pure";
+import { sessionHealthSpec } from "../../components/surfaces/session-health.surface";
+import { list as listSessionRecords } from "../../services/session-registry/registry";
 
 export * from "./surfaces-builtin";
 import { searchFirstPaint } from "../../components/search/search";
@@ -392,7 +394,10 @@ export const safeNotifications = async (): Promise<AppUISpec> =>
   shellSurface("notifications", "Notifications", { empty: "Your notifications show up here.", initial: "empty" });
 export const safePhotos = async (): Promise<AppUISpec> => shellSurface("photos", "Photos", { empty: "Your photos show up here.", initial: "empty" });
 export const safeSessionHealth = async (): Promise<AppUISpec> =>
-  shellSurface("session-health", "Session health", { empty: "How your agent sessions are doing shows up here.", initial: "empty" });
+  safeSpec(
+    () => sessionHealthSpec({ sessions: listSessionRecords(), now: new Date().toISOString() }),
+    () => shellSurface("session-health", "Session health", { empty: "How your agent sessions are doing shows up here.", initial: "empty" }),
+  );
 
 /** The slow hand-registered surfaces, each built on its own. */
 export function deferredSurfaceBuilders(graph: unknown): Record<string, () => Promise<AppUISpec>> {
@@ -769,6 +774,12 @@ export async function buildSurfaceById(id: string, storePath?: string, options: 
     const target = canonicalSurfaceFor(id);
     if (typeof target !== "string" || target === "") return null;
     const graph = await loadOrSeed(storePath);
+    // A hand-registered builder wins, as it does in the boot's map (Session health needs the records, not the graph).
+    const deferred = deferredSurfaceBuilders(graph);
+    if (hasOwn(deferred, target)) {
+      const spec = await firstSpec(deferred[target]);
+      if (spec) return spec;
+    }
 
     if (!BY_ID_EXCLUDED.has(target)) {
       const entries = await discoverSurfaces({ dir: options.dir, log: options.log });
@@ -781,11 +792,6 @@ export async function buildSurfaceById(id: string, storePath?: string, options: 
     const manifest = (await discoverAppsSafe()).find((d) => d.surface_id === target && typeof d.build === "function");
     if (manifest) {
       const spec = await firstSpec(() => manifest.build!(graph, { routes: [] }));
-      if (spec) return spec;
-    }
-    const deferred = deferredSurfaceBuilders(graph);
-    if (hasOwn(deferred, target)) {
-      const spec = await firstSpec(deferred[target]);
       if (spec) return spec;
     }
     const map = await buildSurfaces(storePath);

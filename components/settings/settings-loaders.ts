@@ -11,6 +11,8 @@ import { loadPreferences } from "../../services/notifications/preferences";
 import { getContact } from "../../services/identity/contact";
 import { packageVersion } from "../../services/env/package-version";
 import { routingPrefsReader, sharedCliPresence } from "../../services/agents/routing-prefs";
+import { cliUpdateStatus, defaultUpdaterIO } from "../../services/agents/cli-updater";
+import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
 import { CLI_OPTIONS } from "../../services/agents/routing-prefs-pure";
 import { modeById } from "../../services/theme/appearance-modes-pure";
 
@@ -47,6 +49,8 @@ export function realSettingsOptions(options: SettingsLoaderOptions = {}): Defaul
     aboutLoad: () => ({ version: packageVersion() }),
     routingWhich: presence,
     routingReadFile: routingPrefsReader(env),
+    // Each installed tool's version and last update, as the update loop recorded them.
+    routingUpdateStatus: (cli) => cliUpdateStatus(cli, { io: defaultUpdaterIO({ storeDir: resolveStoreBaseDir(env), env }) }),
     ...(options.appSettingsGroups?.length ? { appSettingsGroups: options.appSettingsGroups } : {}),
   };
 }

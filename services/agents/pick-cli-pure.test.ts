@@ -10,6 +10,8 @@ describe("pickCliForTask", () => {
     ["unknown ids are dropped", { prefs: { preferredOrder: ["nope"] }, installed: ["claude"] }, "claude", 'auto-detect fallback → "claude"'],
     ["no tool installed", { prefs, installed: [] }, null, "no CLIs installed"],
     ["junk", { prefs: "x", installed: "claude" }, null, "no CLIs installed"],
+    ["only tools outside the known list", { prefs, installed: ["aider"], taskKind: "build" }, null, "no eligible CLI after preference resolution"],
+    ["an override on the order's tool", { prefs: { preferredOrder: ["claude"], taskKindRouting: { build: "codex" } }, installed: ["claude", "codex"], taskKind: "build" }, "codex", 'task-kind override: "build" → "codex"'],
   ])("%s", (_name, input, cli, reason) => {
     expect(pickCliForTask(input)).toEqual({ cli, reason });
   });

@@ -5,6 +5,7 @@ import { KNOWN_CLIS } from "./adapter";
 import { resolveRoutingPrefs } from "./routing-prefs-pure";
 
 export const NO_CLIS_INSTALLED = "no CLIs installed";
+export const NO_ELIGIBLE_AFTER_PREFS = "no eligible CLI after preference resolution";
 
 export interface CliPick {
   cli: string | null;
@@ -14,6 +15,7 @@ export interface CliPick {
 export function pickCliForTask(input: { prefs?: unknown; installed?: unknown; taskKind?: unknown } = {}): CliPick {
   const given = input && typeof input === "object" ? input : {};
   const installed = new Set((Array.isArray(given.installed) ? given.installed : []).filter((id): id is string => typeof id === "string"));
+  if (installed.size === 0) return { cli: null, reason: NO_CLIS_INSTALLED };
   const prefs = resolveRoutingPrefs(given.prefs);
   const kind = typeof given.taskKind === "string" ? given.taskKind.trim() : "";
   const override = kind && Object.prototype.hasOwnProperty.call(prefs.taskKindRouting, kind) ? prefs.taskKindRouting[kind] : null;
@@ -22,5 +24,6 @@ export function pickCliForTask(input: { prefs?: unknown; installed?: unknown; ta
   if (preferred) return { cli: preferred, reason: `preferred order → "${preferred}"` };
   const fallback = KNOWN_CLIS.find((id) => installed.has(id));
   if (fallback) return { cli: fallback, reason: `auto-detect fallback → "${fallback}"` };
-  return { cli: null, reason: NO_CLIS_INSTALLED };
+  // Only tools outside the known list are installed.
+  return { cli: null, reason: NO_ELIGIBLE_AFTER_PREFS };
 }

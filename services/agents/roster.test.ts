@@ -2,7 +2,13 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { NO_WRITER_ERROR, ROSTER_NONE, defaultRosterDir, regenerateRoster, renderRosterMarkdown, writeRoster, type RosterIo } from "./roster";
+import { fakeAgentPath, makeFakeAgent } from "../../test/fake-agents";
+import { bridgeChannel } from "../../apps/shell/render/bridge-contract";
+import { registerChannel, type ChannelHost } from "../../apps/shell/main/channel";
+import { _configureSink } from "../../apps/shell/main/failure-sink";
+import { getDefaultAgent } from "../cli-apps/agent-default";
+import { markCliLive, resetCliPresence } from "./cli-availability";
+import { NO_WRITER_ERROR, ROSTER_NONE, defaultRosterDir, rebuildRoster, regenerateRoster, renderRosterMarkdown, writeRoster, type RosterIo } from "./roster";
 
 /** A seam that records what it was asked and keeps the files in memory. */
 function memoryIo(options: { rename?: boolean; failWrite?: boolean } = {}) {
@@ -108,5 +114,48 @@ describe("writeRoster", () => {
     expect(writeRoster(io, { markdown: "x\n", dir: "/r" })).toEqual({ ok: true, path: "/r/roster.md" });
     expect(calls).toEqual(["mkdir /r", "write /r/roster.md"]);
     expect(files.get("/r/roster.md")).toBe("x\n");
+  });
+});
+
+describe("choosing an engine", () => {
+  function channelRig(env: Record<string, string | undefined>) {
+    _configureSink({ env, second: "probed" });
+    type Fn = (event: { win?: null }, ...args: unknown[]) => unknown;
+    const handlers = new Map<string, Fn>();
+    const host: ChannelHost = { handle: (c, fn) => handlers.set(c, fn), on: () => undefined };
+    registerChannel(host, {
+      env,
+      surfaces: { buildSurfaces: async () => ({}), buildSurfacesDeferred: async () => undefined, buildSurfaceById: async () => null },
+      uiTelemetry: false,
+    });
+    return (method: string, args: unknown[] = []) => Promise.resolve(handlers.get(bridgeChannel(method)!)!({ win: null }, ...args));
+  }
+
+  it("stores the engine, then writes the roster naming the installed agent tools", async () => {
+    resetCliPresence();
+    const store = freshDir("store-");
+    const extra = freshDir("bin-");
+    makeFakeAgent(extra, "opencode");
+    // A login shell of the test's own, so its profile cannot add the owner's tools.
+    const env = { ...process.env, ZIVIDER_STORE: store, SHELL: "/bin/sh", PATH: fakeAgentPath(`${extra}:/usr/bin:/bin`) };
+    const invoke = channelRig(env);
+    expect(await invoke("setDefaultAgent", ["claude"])).toBe("claude");
+    expect(getDefaultAgent(undefined, join(store, "cli-apps"))).toBe("claude");
+    const text = readFileSync(join(store, "agents", "roster.md"), "utf8");
+    const names = text.split("\n").filter((l) => l.startsWith("## "));
+    expect(names).toEqual(["## Claude Code", "## Codex", "## OpenCode"]);
+    expect(text).toMatch(/<!-- last rebuilt: \d{4}-\d\d-\d\dT[^ ]+Z -->\n$/);
+    resetCliPresence();
+  });
+
+  it("counts a tool a chat runs as present, and keeps the choice when the rebuild cannot run", async () => {
+    resetCliPresence();
+    const store = freshDir("store-");
+    markCliLive("gemini");
+    const result = await rebuildRoster({ env: { ...process.env, ZIVIDER_STORE: store, SHELL: "/bin/sh", PATH: "/nonexistent" } });
+    expect(result?.installed).toEqual(["gemini"]);
+    expect(readFileSync(join(store, "agents", "roster.md"), "utf8")).toContain("## Gemini CLI");
+    resetCliPresence();
+    expect(await rebuildRoster({ env: { ZIVIDER_STORE: store }, regenerate: () => { throw new Error("boom"); } })).toBeNull();
   });
 });

@@ -2,10 +2,12 @@
 // acting as conductor which other agent tools it may hand work to (installed
 // and approved). Written, never read back; it informs and grants nothing.
 import { mkdirSync } from "node:fs";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { availableClis, type KnownCli } from "./adapter";
+import { CLI_SPECS, KNOWN_CLIS, availableClis, type KnownCli } from "./adapter";
+import { resolveCliLocation, wellKnownCliDirs, type PresenceOptions } from "./cli-availability";
 
 type Env = Record<string, string | undefined>;
 
@@ -42,6 +44,9 @@ export function rosterDir(storeDir: string): string {
 export function defaultRosterDir(env: Env = process.env): string {
   return rosterDir(resolveStoreBaseDir(env));
 }
+
+/** The folder at start-up; a rebuild works out the folder again at call time. */
+export const DEFAULT_ROSTER_DIR = defaultRosterDir();
 
 export function rosterPath(dir: string): string {
   return join(dir, ROSTER_FILENAME);
@@ -151,8 +156,59 @@ export function regenerateRoster(options: RegenerateRosterOptions = {}): RosterR
   return { entries, installed, approved, markdown, ok: written.ok, path: written.path, ...(written.ok ? {} : { error: written.error }) };
 }
 
+export interface PresenceProbeOptions {
+  env?: Env;
+  /** Whether one tool is present (the presence resolver by default, which counts a tool a chat runs). */
+  resolvePresence?: (options: PresenceOptions) => Promise<boolean>;
+}
+
+const locatedPresence = async (options: PresenceOptions) => (await resolveCliLocation(options)).present;
+
+/** The commands of the known agent tools that are present now, the lookups run side by side. */
+export async function installedCliBins(options: PresenceProbeOptions = {}): Promise<Set<string>> {
+  const env = options.env ?? process.env;
+  const resolve = options.resolvePresence ?? locatedPresence;
+  const dirs = wellKnownCliDirs({ home: env.HOME && env.HOME.trim() ? env.HOME : homedir() });
+  const answers = await Promise.all(
+    KNOWN_CLIS.map(async (id) => {
+      const bin = CLI_SPECS[id]?.bin || id;
+      try {
+        return (await resolve({ cliId: id, bin, dirs, path: env.PATH })) === true ? bin : null;
+      } catch {
+        return null;
+      }
+    }),
+  );
+  return new Set(answers.filter((bin): bin is string => bin !== null));
+}
+
+export interface RebuildRosterOptions extends PresenceProbeOptions {
+  now?: () => string;
+  regenerate?: (options: RegenerateRosterOptions) => RosterResult;
+}
+
+/**
+ * The rebuild after the owner chooses an engine: the presence lookups first,
+ * then one synchronous render and write into the home store's roster folder.
+ * Answers null when it could not run; the choice stands either way.
+ */
+export async function rebuildRoster(options: RebuildRosterOptions = {}): Promise<RosterResult | null> {
+  try {
+    const env = options.env ?? process.env;
+    const installed = await installedCliBins(options);
+    return (options.regenerate ?? regenerateRoster)({
+      which: (bin) => installed.has(bin),
+      dir: rosterDir(resolveStoreBaseDir(env)),
+      now: (options.now ?? (() => new Date().toISOString()))(),
+    });
+  } catch {
+    return null;
+  }
+}
+
 export default {
   ROSTER_CATALOG,
+  DEFAULT_ROSTER_DIR,
   ROSTER_FILENAME,
   defaultRosterDir,
   rosterPath,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { aggregateSettings } from "../settings/providers-pure";
 import { KNOWN_CLIS } from "./adapter";
 import { makeRoutingPrefsProvider, NO_CLI_DETECTED, ROUTING_ACTIONS } from "./routing-prefs-provider-pure";
-import { CLI_OPTIONS, normalisePrefs, readRoutingPrefs, relativeUpdateAge, resolveRoutingPrefs } from "./routing-prefs-pure";
+import { CLI_OPTIONS, normalisePrefs, readRoutingPrefs, relativeUpdateAge, resolveRoutingPrefs, routingPostureAnswer, routingPostureFallback, routingPostureOf } from "./routing-prefs-pure";
 
 describe("normalisePrefs", () => {
   it.each([
@@ -105,5 +105,20 @@ describe("makeRoutingPrefsProvider", () => {
     const provider = makeRoutingPrefsProvider();
     const fromJunk = provider.items({ installed: ["codex", "nope"], prefs: "x", notes: { codex: 4 } }) as Array<{ key: string; value: unknown }>;
     expect(fromJunk.map((r) => r.value)).toEqual(["codex", "auto", "auto", "auto", "auto", "auto"]);
+  });
+});
+
+describe("routingPostureOf", () => {
+  it.each([
+    ["nothing stored", null, { build: "codex", research: "codex" }],
+    ["an order", { preferredOrder: ["claude"] }, { build: "claude", research: "claude" }],
+    ["overrides over the order", { preferredOrder: ["gemini"], taskKindRouting: { build: "cursor", research: null } }, { build: "cursor", research: "gemini" }],
+  ])("%s", (_name, stored, posture) => {
+    expect(routingPostureOf(stored)).toEqual(posture);
+  });
+
+  it("answers the fallback posture with the error when the read fails oddly", () => {
+    expect(routingPostureFallback(new Error("disk gone"))).toEqual({ ok: false, posture: { build: "codex", research: "claude" }, error: "disk gone" });
+    expect(routingPostureAnswer({ readFile: () => '{"preferredOrder":["opencode"]}' })).toEqual({ ok: true, posture: { build: "opencode", research: "opencode" } });
   });
 });

@@ -2,8 +2,12 @@
 // of queued work. Platform-free: the file is reached only through the reader
 // handed in.
 import { KNOWN_CLIS, type KnownCli } from "./adapter";
+import { DEFAULT_CLI } from "../cli-apps/launch-clis-pure";
 
 export const ROUTING_PREFS_FILE_NAME = "routing-prefs.json";
+/** A bare name: the reader and the writer handed in take it inside the home store. */
+export const DEFAULT_PREFS_PATH = ROUTING_PREFS_FILE_NAME;
+export const WRITE_FILE_REQUIRED_MESSAGE = "writeRoutingPrefs: inject a writeFile(path,data)->void";
 
 /** The task kinds Settings offers an override for. */
 export const TASK_KINDS = Object.freeze(["build", "research", "review", "audit"] as const);
@@ -69,6 +73,51 @@ export function readRoutingPrefs(options: { readFile?: RoutingPrefsReadFile; pat
 /** Complete preferences: the stored ones laid over the defaults. */
 export function resolveRoutingPrefs(stored: unknown): RoutingPrefs {
   return normalisePrefs(stored);
+}
+
+/** Writes the normalised preferences (two-space JSON, no final newline); false when that fails. */
+export function writeRoutingPrefs(options: { writeFile?: (path: string, data: string) => unknown; prefs?: unknown; path?: string }): boolean {
+  const given = options && typeof options === "object" ? options : ({} as { writeFile?: undefined });
+  if (typeof given.writeFile !== "function") throw new TypeError(WRITE_FILE_REQUIRED_MESSAGE);
+  try {
+    given.writeFile(given.path ?? DEFAULT_PREFS_PATH, JSON.stringify(normalisePrefs(given.prefs), null, 2));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface RoutingPosture {
+  build: string;
+  research: string;
+}
+
+export type RoutingPostureAnswer = { ok: true; posture: RoutingPosture } | { ok: false; posture: RoutingPosture; error: string };
+
+const fallbackTool = (): string => DEFAULT_ROUTING_PREFS.preferredOrder[0] ?? DEFAULT_CLI;
+
+/** The tools builder and research work run on, as Settings shows them read-only. */
+export function routingPostureOf(stored: unknown): RoutingPosture {
+  const prefs = resolveRoutingPrefs(stored);
+  const pick = (kind: string): string => {
+    const override = prefs.taskKindRouting[kind];
+    return isKnownCli(override) ? override : (prefs.preferredOrder[0] ?? fallbackTool());
+  };
+  return { build: pick("build"), research: pick("research") };
+}
+
+/** The answer of a posture request that failed. */
+export function routingPostureFallback(error: unknown): RoutingPostureAnswer {
+  return { ok: false, posture: { build: fallbackTool(), research: "claude" }, error: error instanceof Error ? error.message : String(error) };
+}
+
+/** The posture answer of the window's request, from what a reader gives; never throws. */
+export function routingPostureAnswer(options: { readFile?: RoutingPrefsReadFile; path?: string } = {}): RoutingPostureAnswer {
+  try {
+    return { ok: true, posture: routingPostureOf(readRoutingPrefs(options) ?? null) };
+  } catch (e) {
+    return routingPostureFallback(e);
+  }
 }
 
 const MINUTE = 60_000;

@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { KNOWN_CLIS } from "./adapter";
-import { makeCliPresenceCache, routingPrefsPath, routingPrefsReader } from "./routing-prefs";
-import { readRoutingPrefs } from "./routing-prefs-pure";
+import { makeCliPresenceCache, routingPostureRequest, routingPrefsPath, routingPrefsReader, routingPrefsWriter } from "./routing-prefs";
+import { readRoutingPrefs, writeRoutingPrefs } from "./routing-prefs-pure";
 
 describe("routingPrefsReader", () => {
   it("reads the file in the home store by its bare name", () => {
@@ -58,5 +58,31 @@ describe("makeCliPresenceCache", () => {
     present = true;
     await new Promise((r) => setTimeout(r, 20));
     expect(cache.which("claude")).toBe(true);
+  });
+});
+
+describe("the routing posture and the writer on the home store", () => {
+  it.each([
+    ["a list in the file", '["codex","foo"]', { build: "codex", research: "codex" }],
+    ["no file", null, { build: "codex", research: "codex" }],
+    ["text that is not JSON", "{oops", { build: "codex", research: "codex" }],
+    ["an order and an override", '{"preferredOrder":["gemini","claude"],"taskKindRouting":{"research":"cursor","build":null}}', { build: "gemini", research: "cursor" }],
+  ])("%s", (_name, text, posture) => {
+    const store = freshDir("store-");
+    if (text !== null) writeFileSync(join(store, "routing-prefs.json"), text);
+    expect(routingPostureRequest({ ZIVIDER_STORE: store })).toEqual({ ok: true, posture });
+  });
+
+  it("writes the normalised preferences that the reader then reads back", () => {
+    const store = freshDir("store-");
+    const env = { ZIVIDER_STORE: store };
+    expect(writeRoutingPrefs({ writeFile: routingPrefsWriter(env), prefs: { preferredOrder: ["claude", "x", "claude"], taskKindRouting: { build: "codex" } } })).toBe(true);
+    expect(readFileSync(join(store, "routing-prefs.json"), "utf8")).toBe('{\n  "preferredOrder": [\n    "claude"\n  ],\n  "taskKindRouting": {\n    "build": "codex"\n  }\n}');
+    expect(routingPostureRequest(env)).toEqual({ ok: true, posture: { build: "codex", research: "claude" } });
+    // A folder in the file's place makes the write fail, never throw.
+    const blocked = freshDir("store-");
+    mkdirSync(join(blocked, "routing-prefs.json"));
+    expect(writeRoutingPrefs({ writeFile: routingPrefsWriter({ ZIVIDER_STORE: blocked }), prefs: {} })).toBe(false);
+    expect(() => writeRoutingPrefs({ prefs: {} })).toThrow("writeRoutingPrefs: inject a writeFile(path,data)->void");
   });
 });

@@ -3,10 +3,11 @@
 // build can ask synchronously without ever starting a child process.
 import { isAbsolute, join } from "node:path";
 import { readJsonState } from "../durable-store";
+import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { CLI_SPECS, KNOWN_CLIS } from "./adapter";
 import { resolveCliPresence, type PresenceOptions } from "./cli-availability";
-import { ROUTING_PREFS_FILE_NAME } from "./routing-prefs-pure";
+import { ROUTING_PREFS_FILE_NAME, routingPostureAnswer, type RoutingPostureAnswer } from "./routing-prefs-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -29,6 +30,19 @@ export function routingPrefsReader(env: Env = process.env): (path: string) => un
       return null;
     }
   };
+}
+
+/** A writer for `writeRoutingPrefs`: a bare name inside the home store, replaced atomically; a failure throws. */
+export function routingPrefsWriter(env: Env = process.env): (path: string, data: string) => void {
+  return (path: string, data: string) => {
+    const full = isAbsolute(path) ? path : join(resolveStoreBaseDir(env), path);
+    atomicWrite(full, data, { throws: true, mode: 0o600 });
+  };
+}
+
+/** The window's `routingPosture` request: the tools builder and research work run on. */
+export function routingPostureRequest(env: Env = process.env): RoutingPostureAnswer {
+  return routingPostureAnswer({ readFile: routingPrefsReader(env) });
 }
 
 export interface CliPresenceCache {

@@ -10,7 +10,7 @@ import { shellQuote } from "../../apps/shell/tmux-resolve";
 import { inboxServerRuntime } from "../inbox/mcp-config";
 import { quarantineCorrupt, readJsonStrictAsync } from "../durable-store";
 import { atomicWrite } from "../fs-atomic/atomic-write";
-import { SETTINGS_RELATIVE_PATH, defaultGitExcludeAppend, defaultWriteJson, pathExists } from "../memory/time-grounding-hook";
+import { SETTINGS_RELATIVE_PATH, pathExists, saveSettingsOutOfGit } from "../memory/time-grounding-hook";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { mergeKidSessionGuard as mergeGuard } from "./kid-session-guard-pure";
 import { DENY_HOOK_LAUNCHER_DIR, DENY_HOOK_LAUNCHER_NAME, KID_PERMISSIONS_DENY } from "./kids-constants-pure";
@@ -115,18 +115,11 @@ export async function writeKidSessionGuard(dir: unknown, options: KidSessionGuar
     if (failure instanceof NotKeptAside) return { ok: false, reason: "write_error" };
     settings = {};
   }
+  let merged: unknown;
   try {
-    const merged = mergeKidSessionGuard(settings, { hookCommand: options.hookCommand, denyList: options.denyList, env: options.env });
-    await (options.writeJson ?? defaultWriteJson)(path, merged);
+    merged = mergeKidSessionGuard(settings, { hookCommand: options.hookCommand, denyList: options.denyList, env: options.env });
   } catch {
     return { ok: false, reason: "write_error" };
   }
-  if (options.excludeFromGit !== false) {
-    try {
-      await (options.gitExcludeAppend ?? defaultGitExcludeAppend)(dir, SETTINGS_RELATIVE_PATH);
-    } catch {
-      // the guard holds either way
-    }
-  }
-  return { ok: true, path };
+  return saveSettingsOutOfGit(dir, path, merged, options);
 }

@@ -36,7 +36,8 @@ export function defaultHookCommand(env: Env = process.env): string {
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
 
-function holdsCommand(group: unknown, command: string): boolean {
+/** Whether a settings group already runs exactly this command: the identity the merges find a hook by. */
+export function holdsCommand(group: unknown, command: string): boolean {
   if (!isRecord(group) || !Array.isArray(group.hooks)) return false;
   return group.hooks.some((hook) => isRecord(hook) && hook.command === command);
 }
@@ -138,6 +139,28 @@ export async function defaultWriteJson(path: string, value: unknown): Promise<vo
   await atomicWriteAsync(path, jsonText(value), { throws: true });
 }
 
+/** Saves merged settings and keeps them out of git; the hook writers of a folder's settings share it. */
+export async function saveSettingsOutOfGit(
+  dir: string,
+  path: string,
+  merged: unknown,
+  options: Pick<TimeGroundingOptions, "writeJson" | "gitExcludeAppend" | "excludeFromGit">,
+): Promise<{ ok: true; path: string } | { ok: false; reason: "write_error" }> {
+  try {
+    await (options.writeJson ?? defaultWriteJson)(path, merged);
+  } catch {
+    return { ok: false, reason: "write_error" };
+  }
+  if (options.excludeFromGit !== false) {
+    try {
+      await (options.gitExcludeAppend ?? defaultGitExcludeAppend)(dir, SETTINGS_RELATIVE_PATH);
+    } catch {
+      // the settings hold either way
+    }
+  }
+  return { ok: true, path };
+}
+
 /** Merges the hook into the directory's settings; never rejects, a failure shows in the answer. */
 export async function writeTimeGroundingHook(dir: unknown, options: TimeGroundingOptions = {}): Promise<TimeGroundingResult> {
   if (typeof dir !== "string" || !dir.trim()) return { ok: false, reason: "no_dir" };
@@ -160,18 +183,5 @@ export async function writeTimeGroundingHook(dir: unknown, options: TimeGroundin
     // The owner's file stays as it is: a rewrite from nothing would lose it.
     return { ok: false, reason: "write_error" };
   }
-  try {
-    const merged = mergeTimeGroundingHook(settings, options.hookCommand ?? defaultHookCommand(options.env));
-    await (options.writeJson ?? defaultWriteJson)(path, merged);
-  } catch {
-    return { ok: false, reason: "write_error" };
-  }
-  if (options.excludeFromGit !== false) {
-    try {
-      await (options.gitExcludeAppend ?? defaultGitExcludeAppend)(dir, SETTINGS_RELATIVE_PATH);
-    } catch {
-      // the hook is registered either way
-    }
-  }
-  return { ok: true, path };
+  return saveSettingsOutOfGit(dir, path, mergeTimeGroundingHook(settings, options.hookCommand ?? defaultHookCommand(options.env)), options);
 }

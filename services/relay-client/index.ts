@@ -108,3 +108,19 @@ export function voiceOccupancy(conversationRefs: unknown, deps: RelayDeps = {}):
   const refs = Array.isArray(conversationRefs) ? conversationRefs.filter((r): r is string => typeof r === "string") : [];
   return call(VOICE_OCCUPANCY_ROUTE + queryOf(refs.map((ref) => [OCCUPANCY_REF_KEY, ref])), { ...deps, method: "GET" });
 }
+
+// The conversation routes a web preview talks through: the bridge daemon posts
+// the state and pulls the inbox (participants send from the web page).
+export const CONVO_STATE_ROUTE = "/v1/convo/state";
+export const CONVO_INBOX_ROUTE = "/v1/convo/inbox";
+
+/** The conversation's newest state, last writer wins: {ok, ref, updatedAt, turnCount}. */
+export function postConvoState(state: { ref: string; host?: string; messages: unknown[] }, deps: RelayDeps = {}): Promise<RelayResult> {
+  return call(CONVO_STATE_ROUTE, { ...deps, method: "POST", payload: state });
+}
+
+/** Inbound messages newer than `sinceMs`, ascending by time, each with the sender class the relay stamped: {ok, messages}. */
+export function pullConvoInbox(input: { ref: string; sinceMs?: number }, deps: RelayDeps = {}): Promise<RelayResult> {
+  const since = typeof input.sinceMs === "number" && Number.isFinite(input.sinceMs) ? input.sinceMs : undefined;
+  return call(CONVO_INBOX_ROUTE + queryOf([["ref", input.ref], ["sinceMs", since]]), { ...deps, method: "GET" });
+}

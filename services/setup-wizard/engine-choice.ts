@@ -7,10 +7,9 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { atomicWriteJson, type AtomicFs } from "../fs-atomic/atomic-write";
 import { readJsonState, type DurableFs } from "../durable-store";
-import { STORE_DIR_NAME, resolveStoreBaseDir } from "../store-path/store-dir";
-import { CLI_SPECS, KNOWN_CLIS } from "../agents/adapter";
-import { resolveCliPresence, wellKnownCliDirs, type PresenceOptions } from "../agents/cli-availability";
-import { regenerateRoster, rosterDir, type RegenerateRosterOptions, type RosterResult } from "../agents/roster";
+import { STORE_DIR_NAME } from "../store-path/store-dir";
+import { resolveCliPresence, type PresenceOptions } from "../agents/cli-availability";
+import { installedCliBins as rosterCliBins, rebuildRoster, type RegenerateRosterOptions, type RosterResult } from "../agents/roster";
 import { engineOf, type EngineId } from "./setup-wizard-pure";
 
 type Env = Record<string, string | undefined>;
@@ -75,20 +74,7 @@ export interface EngineChooseOptions extends EngineChoiceOptions {
 
 /** Every known agent tool's command that is installed now, the probes run side by side. */
 export async function installedCliBins(options: EngineChooseOptions = {}): Promise<Set<string>> {
-  const env = options.env ?? process.env;
-  const resolve = options.resolvePresence ?? resolveCliPresence;
-  const dirs = wellKnownCliDirs({ home: homeOf(env) });
-  const answers = await Promise.all(
-    KNOWN_CLIS.map(async (id) => {
-      const bin = CLI_SPECS[id]?.bin || id;
-      try {
-        return (await resolve({ cliId: id, bin, dirs, path: env.PATH })) === true ? bin : null;
-      } catch {
-        return null;
-      }
-    }),
-  );
-  return new Set(answers.filter((bin): bin is string => bin !== null));
+  return rosterCliBins({ env: options.env, resolvePresence: options.resolvePresence ?? resolveCliPresence });
 }
 
 /**
@@ -103,17 +89,7 @@ export async function engineChooseRequest(arg: unknown, options: EngineChooseOpt
   } catch (e) {
     return { ok: false, error: e instanceof Error ? e.message : String(e) };
   }
-  try {
-    const env = options.env ?? process.env;
-    const installed = await installedCliBins(options);
-    const regenerate = options.regenerate ?? regenerateRoster;
-    regenerate({
-      which: (bin) => installed.has(bin),
-      dir: rosterDir(resolveStoreBaseDir(env)),
-      now: (options.now ?? (() => new Date().toISOString()))(),
-    });
-  } catch {
-    // the roster is a convenience; the pick stands
-  }
+  // The roster is a convenience; the pick stands whatever the rebuild does.
+  await rebuildRoster({ env: options.env, resolvePresence: options.resolvePresence ?? resolveCliPresence, regenerate: options.regenerate, now: options.now });
   return { ok: true, engine };
 }

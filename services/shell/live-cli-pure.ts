@@ -127,6 +127,30 @@ const runsTool = (argv: readonly string[], cli: ProbedCli): boolean => {
   return false;
 };
 
+/** Executables of agent tools beyond the probed ones, by their bare names. */
+const OTHER_AGENT_EXECUTABLES: ReadonlySet<string> = new Set(["gemini", "hermes", "opencode", "cursor"]);
+
+/**
+ * The agent tool a command line runs, or null: a probed tool by program,
+ * script or package, or another tool's executable or script. A shell never
+ * counts, whatever its arguments name.
+ */
+export function agentToolOf(command: unknown): string | null {
+  if (typeof command !== "string") return null;
+  const argv = words(command);
+  if (!argv.length) return null;
+  for (const cli of PROBED_CLIS) if (runsTool(argv, cli)) return cli;
+  const program = programName(argv[0]);
+  if (OTHER_AGENT_EXECUTABLES.has(program)) return program;
+  if (!INTERPRETER_NAMES.has(program)) return null;
+  const script = argv.slice(1).find((a) => !a.startsWith("-"));
+  const name = script ? scriptName(script) : "";
+  return OTHER_AGENT_EXECUTABLES.has(name) ? name : null;
+}
+
+/** Whether the command runs a tool's own executable, not a script through an interpreter. */
+export const runsNatively = (command: unknown): boolean => typeof command === "string" && !INTERPRETER_NAMES.has(programName(words(command)[0] ?? ""));
+
 /**
  * Whether a command line runs the tool: the program itself, or an
  * interpreter's script. A shell never counts, since every launch string

@@ -4,7 +4,7 @@
 // window asks for, which is honoured only for an agent the list shows.
 import { statSync } from "node:fs";
 import { resolve } from "node:path";
-import { runSync } from "./worktree-exec";
+import { runSync, type Exec } from "./worktree-exec";
 import { parseWorktreeList } from "./worktree";
 import { batchCwdLookupAsync } from "./keeper";
 import { runChild } from "../land/child-run";
@@ -101,12 +101,12 @@ async function psAsync(): Promise<string | null> {
   return r.code === 0 ? r.stdout : null;
 }
 
-/** The working directory of one process by lsof; empty text when it cannot be told. */
-export function defaultCwdProbe(pid: number): string {
+/** The working directory of one process by lsof; empty text when it cannot be told. The runner and time-out are for other readers. */
+export function defaultCwdProbe(pid: number, options: { run?: Exec; timeoutMs?: number } = {}): string {
   if (!Number.isInteger(pid) || pid <= 0) return "";
-  const r = runSync(["lsof", "-a", "-p", String(pid), "-d", "cwd", "-Fn"], { timeoutMs: LIVE_LSOF_TIMEOUT_MS });
+  const r = (options.run ?? runSync)(["lsof", "-a", "-p", String(pid), "-d", "cwd", "-Fn"], { timeoutMs: options.timeoutMs ?? LIVE_LSOF_TIMEOUT_MS });
   // A failing exit with output still names the directory; a killed lsof proves nothing.
-  if (r.signal || r.timedOut) return "";
+  if (!r || r.signal || r.timedOut) return "";
   const line = (r.stdout ?? "").split("\n").find((l) => l.startsWith("n"));
   return line === undefined ? "" : line.slice(1).trim();
 }

@@ -3,6 +3,7 @@
 // under ~/.claude/projects. Read only, and never throwing: a missing or
 // unreadable folder or file reads as null, an empty list or an empty string.
 import { closeSync, fstatSync, openSync, readdirSync, readFileSync, readSync, statSync } from "node:fs";
+import { readdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { encodeProjectDir, projectLabelFromDirName } from "./project-dir-pure";
@@ -63,6 +64,27 @@ export function transcriptFilesByRecency(cwd: unknown, home?: string): Transcrip
     }
   }
   // Array sort is stable, so the first listed of equal times stays first.
+  return files.sort((a, b) => b.mtimeMs - a.mtimeMs);
+}
+
+/** `transcriptFilesByRecency` off the event loop. */
+export async function transcriptFilesByRecencyAsync(cwd: unknown, home?: string): Promise<TranscriptFile[]> {
+  const dir = transcriptDir(cwd, home);
+  if (dir === null) return [];
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return [];
+  }
+  const files: TranscriptFile[] = [];
+  for (const name of names) {
+    if (!name.endsWith(TRANSCRIPT_EXT)) continue;
+    const path = join(dir, name);
+    const st = await stat(path).catch(() => null);
+    // gone meanwhile, or a dangling link
+    if (st?.isFile()) files.push({ path, mtimeMs: st.mtimeMs });
+  }
   return files.sort((a, b) => b.mtimeMs - a.mtimeMs);
 }
 

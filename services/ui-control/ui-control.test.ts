@@ -12,8 +12,11 @@ import {
   knownSurfaceIds,
   resolveSurfaceId,
   uiControlPath,
+  requestShot,
   validateUiControlPayload,
+  writeUiBrowserNavigate,
   writeUiOpen,
+  writeUiPreview,
 } from "./ui-control";
 
 const NOT_A_PAGE = " links — only regular web pages (http/https) are allowed";
@@ -188,5 +191,53 @@ describe("writeUiOpen", () => {
     const path = join(freshDir(), "ui-control.json");
     expect(writeUiOpen("../etc", { path })).toEqual({ ok: false, error: "invalid surface_id" });
     expect(existsSync(path)).toBe(false);
+  });
+});
+
+describe("the other writers", () => {
+  const now = () => new Date("2025-02-03T04:05:06.000Z");
+
+  it("writes a browse request the reader accepts, with the normalised address", () => {
+    const path = join(freshDir(), "ui-control.json");
+    expect(writeUiBrowserNavigate("localhost:5173", { path, now })).toMatchObject({ ok: true });
+    expect(validateUiControlPayload(readJson(path))).toEqual({
+      ok: true,
+      kind: "browser-navigate",
+      surface_id: "browser",
+      url: "https://localhost:5173",
+      at: "2025-02-03T04:05:06.000Z",
+    });
+  });
+
+  it.each([["file:///etc/passwd"], ["javascript:alert(1)"], [""]])("refuses to write a browse request to %j", (url) => {
+    const path = join(freshDir(), "ui-control.json");
+    expect(writeUiBrowserNavigate(url, { path })).toMatchObject({ ok: false, error: expect.stringMatching(/^browser-navigate: /) });
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it("writes a preview only of an object spec", () => {
+    const path = join(freshDir(), "ui-control.json");
+    expect(writeUiPreview("draft", [], { path })).toEqual({ ok: false, error: "preview requires an object spec" });
+    expect(existsSync(path)).toBe(false);
+    const spec = { kind: "list", components: [] };
+    expect(writeUiPreview("draft", spec, { path, now })).toMatchObject({ ok: true });
+    expect(validateUiControlPayload(readJson(path))).toEqual({ ok: true, kind: "preview", surface_id: "draft", spec, at: "2025-02-03T04:05:06.000Z" });
+  });
+
+  it.each([
+    [{}, { action: "shot", label: "shot", ts: "2025-02-03T04:05:06.000Z" }],
+    [{ label: "" }, { action: "shot", label: "shot", ts: "2025-02-03T04:05:06.000Z" }],
+    [{ label: "after fix", storeDir: "/tmp/pics" }, { action: "shot", label: "after fix", ts: "2025-02-03T04:05:06.000Z", storeDir: "/tmp/pics" }],
+  ])("requests a shot with %j", (given, payload) => {
+    const path = join(freshDir(), "ui-control.json");
+    expect(requestShot({ ...given, path, now })).toEqual({ ok: true, payload });
+    expect(readJson(path)).toEqual(payload);
+    expect(validateUiControlPayload(readJson(path))).toEqual({ ok: true, kind: "shot", payload });
+  });
+
+  it("answers a failed shot write as an error, never a throw", () => {
+    const blocker = join(freshDir(), "a-file");
+    writeUiOpen("board", { path: blocker });
+    expect(requestShot({ path: join(blocker, "ui-control.json") })).toMatchObject({ ok: false, error: expect.any(String) });
   });
 });

@@ -2,6 +2,7 @@
 // tool and read by the main process. The file can be edited by hand, so the
 // reader trusts nothing in it and checks every field again here.
 import { join } from "node:path";
+import { validateAgentBrowserUrl } from "../../apps/shell/browser-mobile";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
@@ -19,11 +20,6 @@ export const UI_CONTROL_ERRORS = Object.freeze({
   INVALID_SURFACE_ID: "invalid surface_id",
   PREVIEW_NEEDS_SPEC: "preview requires an object spec",
   BROWSER_PREFIX: "browser-navigate: ",
-} as const);
-
-export const BROWSER_URL_ERRORS = Object.freeze({
-  EMPTY: "no web address given — usage: zivider browse <url>",
-  NOT_A_WEB_PAGE_TAIL: " links — only regular web pages (http/https) are allowed",
 } as const);
 
 /** Surface ids as the surface map keys them ("board", "app:shortcuts", "shortcuts.command-palette", "__home"). */
@@ -46,32 +42,6 @@ export function uiControlPath(env: Env = process.env): string {
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-const HOST_AND_PORT_TAIL = /^\d+(\/|$)/;
-
-function isNavigableWebUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
-  } catch {
-    return false;
-  }
-}
-
-/** The browser's own address gate, repeated here because the file can say anything. */
-function checkBrowserUrl(input: unknown): { ok: true; url: string } | { ok: false; error: string } {
-  const text = (typeof input === "string" ? input : input === undefined || input === null ? "" : String(input)).trim();
-  if (text === "") return { ok: false, error: BROWSER_URL_ERRORS.EMPTY };
-  const match = SCHEME.exec(text);
-  // "localhost:3000" is a host and a port, not a scheme.
-  const scheme = match && !HOST_AND_PORT_TAIL.test(text.slice(match[0].length)) ? match[1].toLowerCase() : null;
-  const url = scheme ? text : `https://${text}`;
-  if (!isNavigableWebUrl(url)) {
-    return { ok: false, error: `can't open "${scheme ?? "that"}:"${BROWSER_URL_ERRORS.NOT_A_WEB_PAGE_TAIL}` };
-  }
-  return { ok: true, url };
-}
-
 export function validateUiControlPayload(payload: unknown): UiControlValidation {
   if (!isPlainObject(payload)) return { ok: false, error: UI_CONTROL_ERRORS.NOT_AN_OBJECT };
   const action = payload.action === undefined || payload.action === null ? "open" : payload.action;
@@ -87,7 +57,7 @@ export function validateUiControlPayload(payload: unknown): UiControlValidation 
     return { ok: true, kind: "preview", surface_id: surfaceId, spec: payload.spec, at };
   }
   if (action === "browser-navigate") {
-    const checked = checkBrowserUrl(payload.url);
+    const checked = validateAgentBrowserUrl(payload.url);
     if (!checked.ok) return { ok: false, error: UI_CONTROL_ERRORS.BROWSER_PREFIX + checked.error };
     return { ok: true, kind: "browser-navigate", surface_id: surfaceId, url: checked.url, at };
   }
@@ -175,14 +145,67 @@ export function resolveSurfaceId(name: unknown): SurfaceResolution {
 
 export type UiControlWrite = { ok: true; payload: Record<string, unknown> } | { ok: false; error: string };
 
-/** Writes an open request for a surface id (resolve a friendly name first); never throws. */
-export function writeUiOpen(surfaceId: string, options: { path?: string; now?: () => Date; env?: Env } = {}): UiControlWrite {
+interface WriteOptions {
+  path?: string;
+  now?: () => Date;
+  env?: Env;
+}
+
+/** The one request the file holds, replaced whole; never throws. */
+function writeRequest(payload: Record<string, unknown>, options: WriteOptions): UiControlWrite {
   try {
-    const id = typeof surfaceId === "string" ? surfaceId.trim() : "";
-    if (!SAFE_SURFACE_ID.test(id)) return { ok: false, error: UI_CONTROL_ERRORS.INVALID_SURFACE_ID };
-    const payload = { action: "open", surface_id: id, at: (options.now ?? (() => new Date()))().toISOString() };
     const written = atomicWriteJson(options.path ?? uiControlPath(options.env), payload);
     return written.ok ? { ok: true, payload } : { ok: false, error: written.error };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+const stamp = (options: WriteOptions) => (options.now ?? (() => new Date()))().toISOString();
+
+const safeId = (surfaceId: unknown): string | null => {
+  const id = typeof surfaceId === "string" ? surfaceId.trim() : "";
+  return SAFE_SURFACE_ID.test(id) ? id : null;
+};
+
+/** Writes an open request for a surface id (resolve a friendly name first); never throws. */
+export function writeUiOpen(surfaceId: string, options: WriteOptions = {}): UiControlWrite {
+  const id = safeId(surfaceId);
+  if (!id) return { ok: false, error: UI_CONTROL_ERRORS.INVALID_SURFACE_ID };
+  return writeRequest({ action: "open", surface_id: id, at: stamp(options) }, options);
+}
+
+/** The surface a browse request names: the in-app browser pane. */
+export const BROWSER_SURFACE_ID = "browser";
+
+/** Writes a browse request after the browser's own address check; a refused address writes nothing. */
+export function writeUiBrowserNavigate(url: unknown, options: WriteOptions = {}): UiControlWrite {
+  const checked = validateAgentBrowserUrl(url);
+  if (!checked.ok) return { ok: false, error: UI_CONTROL_ERRORS.BROWSER_PREFIX + checked.error };
+  return writeRequest({ action: "browser-navigate", surface_id: BROWSER_SURFACE_ID, url: checked.url, at: stamp(options) }, options);
+}
+
+/** Writes a preview of a built surface description under a surface id. */
+export function writeUiPreview(surfaceId: string, spec: unknown, options: WriteOptions = {}): UiControlWrite {
+  const id = safeId(surfaceId);
+  if (!id) return { ok: false, error: UI_CONTROL_ERRORS.INVALID_SURFACE_ID };
+  if (!isPlainObject(spec)) return { ok: false, error: UI_CONTROL_ERRORS.PREVIEW_NEEDS_SPEC };
+  return writeRequest({ action: "preview", surface_id: id, spec, at: stamp(options) }, options);
+}
+
+export const DEFAULT_SHOT_LABEL = "shot";
+
+/**
+ * Asks the running window for a picture of itself. The picture's path is not
+ * known here: the caller waits for the main process's last-shot record newer
+ * than `ts`.
+ */
+export function requestShot(options: { label?: unknown; storeDir?: unknown; path?: string; now?: () => Date; env?: Env } = {}): UiControlWrite {
+  try {
+    const label = options.label === undefined || options.label === null ? "" : String(options.label);
+    const payload: Record<string, unknown> = { action: "shot", label: label === "" ? DEFAULT_SHOT_LABEL : label, ts: stamp(options) };
+    if (options.storeDir !== undefined && options.storeDir !== null && options.storeDir !== "") payload.storeDir = String(options.storeDir);
+    return writeRequest(payload, options);
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }

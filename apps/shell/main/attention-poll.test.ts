@@ -89,14 +89,14 @@ describe("the attention poll", () => {
     expect(r.notices).toEqual([{ title: "b", body: "Needs your OK: Do you want to proceed? (y/n)", surfaceRef: "chat:/w/b" }]);
     expect(r.sounds).toEqual([WAIT_SOUND]);
     expect(r.poll.waitingInfoByPath.get("/w/b")).toMatchObject({ text: "Do you want to proceed? (y/n)", kind: "approval" });
-    expect(r.poll.activitySnapshotWithWaiting()).toEqual({ "/w/b": { waitingOnYou: true } });
+    expect([...r.poll.waitingOnYouByPath].filter(([, on]) => on)).toEqual([["/w/b", true]]);
 
     // Opening the chat is the acknowledgment; it does not come back without new output.
     r.state.focus = { appFocused: true, activePath: "/w/b" };
     await r.step();
     r.state.focus = { appFocused: true, activePath: "/w/a" };
     await r.step(3);
-    expect(r.poll.activitySnapshotWithWaiting()).toEqual({});
+    expect([...r.poll.waitingOnYouByPath].filter(([, on]) => on)).toEqual([]);
     expect(r.notices).toHaveLength(1);
   });
 

@@ -94,7 +94,6 @@ export interface AttentionPoll {
   waitingOnYouByPath: Map<string, boolean>;
   waitingInfoByPath: Map<string, WaitingInfo>;
   waitingMaps(): { waitingOnYouByPath: Map<string, boolean>; waitingInfoByPath: Map<string, WaitingInfo> };
-  activitySnapshotWithWaiting(): Record<string, Record<string, unknown>>;
 }
 
 const positive = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v > 0;
@@ -356,10 +355,5 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
     waitingOnYouByPath,
     waitingInfoByPath,
     waitingMaps: () => ({ waitingOnYouByPath, waitingInfoByPath }),
-    activitySnapshotWithWaiting() {
-      const out: Record<string, Record<string, unknown>> = {};
-      for (const [path, flag] of waitingOnYouByPath) if (flag === true && path !== "__proto__") out[path] = { waitingOnYou: true };
-      return out;
-    },
   };
 }

@@ -41,6 +41,12 @@ import { registerOAuthChannels, type OAuthHandlerDeps } from "./oauth-handlers";
 import { registerWebsitesChannels } from "./websites-handlers";
 import { privacyStatus, privacySurface } from "../../../services/privacy/privacy-status";
 import { fallbackPrivacySurface } from "../../../services/privacy/privacy-spec-pure";
+import { routingPostureRequest } from "../../../services/agents/routing-prefs";
+import { routingPostureFallback } from "../../../services/agents/routing-prefs-pure";
+import { sessionsRequest } from "./sessions-request";
+import { readCliAppEngines, setCliAppEngine } from "../../../services/cli-apps/app-engines";
+import { rebuildRoster } from "../../../services/agents/roster";
+import { agentProfileRequest } from "../../../services/agent-profiles/profile-request";
 
 type Env = Record<string, string | undefined>;
 
@@ -73,6 +79,8 @@ export interface ChannelDeps {
   telemetryId?: string;
   /** The chat-activity snapshot keyed by chat path, when the process keeps one. */
   activitySnapshot?: () => unknown;
+  /** The chat rows' cached subtexts, for the titles request. */
+  chatSummaries?: () => { summaries?: unknown; histories?: unknown };
   /** The host's folder dialog on the asking window. */
   pickFolder?: (options: { title: string; properties: "openDirectory"[] }, win: WinLike | null) => Promise<FolderDialogAnswer>;
   /** Opens a link in the default browser (always behind the test-mode guard). */
@@ -213,7 +221,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     ["addProject", (_arg, win) => center.addProject(win), (e) => ({ error: messageOf(e) })],
     ["saveDroppedFile", (arg) => center.saveDroppedFile(arg), (e) => ({ ok: false, error: messageOf(e) })],
     ["saveImageArtifact", (arg) => center.saveImageArtifact(arg), (e) => ({ ok: false, error: messageOf(e) })],
-    ["setDefaultAgent", (arg) => center.setDefaultAgent(arg), (_e, arg) => defaultAgentFallback(arg)],
+    // Choosing an engine rebuilds the agents' roster; the choice stands whatever the rebuild does.
+    ["setDefaultAgent", async (arg) => { const cli = center.setDefaultAgent(arg); await rebuildRoster({ env }); return cli; }, (_e, arg) => defaultAgentFallback(arg)],
     ["getDefaultAgent", () => center.getDefaultAgent(), () => ({ cli: defaultAgentFallback(undefined) })],
     ["transcribe", (arg, win) => center.transcribe(arg, win), (e) => ({ error: messageOf(e), code: "transcribe_failed", saved: false })],
   ];
@@ -235,7 +244,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   // What the boot and the left column read and keep. Each request answers its
   // own failure value, the one the window already treats as "nothing there".
-  const nav = makeNavHandlers({ env, loadProjects: () => loadProjects({ env }), activitySnapshot: deps.activitySnapshot});
+  const nav = makeNavHandlers({ env, loadProjects: () => loadProjects({ env }), activitySnapshot: deps.activitySnapshot, chatSummaries: deps.chatSummaries });
   const navRequests: [path: string, handler: (arg: unknown) => unknown, fail: (e: unknown) => unknown][] = [
     ["chatTitles", nav.chatTitles, () => ({})],
     ["renameChat", nav.renameChat, (e) => ({ ok: false, error: messageOf(e), content: {} })],
@@ -265,6 +274,25 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     ),
   );
   host.handle(channel("agentPrefsRead"), guarded("agentPrefsRead", agentPrefsFallback, () => agentPrefsRequest({ env })));
+  // The tools builder and research work run on, read-only in Settings.
+  host.handle(channel("routingPosture"), guarded("routingPosture", routingPostureFallback, () => routingPostureRequest(env)));
+  // An engine's profile for the right pane: its skills, the project's instructions, what runs under the hood.
+  host.handle(
+    channel("agentProfile"),
+    guarded("agentProfile", (e) => ({ ok: false, profile: null, error: messageOf(e) }), ([arg]: unknown[]) => agentProfileRequest(arg, { env })),
+  );
+  // The agent sessions list, read afresh from the session records.
+  host.handle(channel("sessions"), () => sessionsRequest({ env }));
+  // A prompted app's tool, kept for the next time its pane opens.
+  host.handle(
+    channel("setCliAppEngine"),
+    guarded("setCliAppEngine", (e) => ({ ok: false, overrides: {}, error: messageOf(e) }), ([app, cli]: unknown[]) => setCliAppEngine(app, cli, { env })),
+  );
+  // The prompted apps' saved tools, read once when a window starts.
+  host.handle(
+    channel("cliAppEngines"),
+    guarded("cliAppEngines", (e) => ({ ok: false, overrides: {}, error: messageOf(e) }), () => ({ ok: true, overrides: readCliAppEngines({ env }) })),
+  );
   // The Settings modal's groups: the same model the "settings" surface builds from.
   host.handle(
     channel("settingsModel"),

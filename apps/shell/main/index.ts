@@ -38,6 +38,12 @@ import { makeIdentityHooks } from "./identity-hooks";
 import { makeSurvivorCheck } from "./session-owner";
 import { sweepStoreAtStart } from "./store-start";
 import { sharedCliPresence } from "../../../services/agents/routing-prefs";
+import { allAgentChatsIdleIn, startCliUpdateLoop } from "./cli-update-loop";
+import { deliver } from "../../../services/notifications/notification-center";
+import { makeChatActivityTracker } from "../../../services/shell/chat-activity";
+import { makeSubagentPresence } from "../../../services/shell/subagent-presence";
+import { makeChatSubtexts } from "../../../services/transcript/chat-subtexts";
+import { listProcesses } from "./live-cli";
 
 type Env = Record<string, string | undefined>;
 
@@ -141,12 +147,25 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   };
   // The attention poll starts once the terminals are wired; until then nobody waits.
   let attention: AttentionPoll | null = null;
+  // Chat presence: output stamps from the terminals, sub-agents from a focused background probe.
+  const chatPaths = () => lastLoadedProjects().flatMap((p) => (Array.isArray(p.worktrees) ? p.worktrees.map((w) => w.path) : []));
+  const activity = makeChatActivityTracker();
+  const presence = makeSubagentPresence({
+    tracker: activity,
+    tmux: terminalTmux,
+    listProcesses,
+    chatPaths,
+    isAppFocused: () => host.windows().some((w) => !w.isDestroyed() && w.isFocused()),
+    waitingOnYouByPath: () => attention?.waitingOnYouByPath,
+  });
+  const subtexts = makeChatSubtexts({ chatPaths, home: env.HOME });
   // The one profile push of the process; what an earlier run left queued is sent once ready.
   const profileSync = processProfileSync(env, { onWebsiteChanged: (row) => refreshProjectFavicon(row, env) });
   registerChannel(recordingHost, {
     env,
     surfaces,
-    activitySnapshot: () => attention?.activitySnapshotWithWaiting() ?? {},
+    activitySnapshot: () => presence.activitySnapshotWithWaiting(),
+    chatSummaries: () => subtexts.read(),
     // A closed or archived chat's session ends through the session owner, with its pane's client.
     closeSession: (folder) => (channelRef ? channelRef.closeChatSession(folder) : { ok: true }),
     // The page draws the dialog; only the asking window shows it.
@@ -205,6 +224,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     beforeStart: () => boot,
     onSessionStarted: (info) => sessions.onSessionStarted(info),
     onSessionExited: (info) => void sessions.onSessionExited(info),
+    onSessionEnded: (session) => void sessions.onSessionEnded(session),
     boundSessionId: identity.boundSessionId,
     sessionIdFor: identity.sessionIdFor,
     engineFor: identity.engineFor,
@@ -213,13 +233,14 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     verifyIdentity: identity.verifyIdentity,
     learnCodexRollout: identity.learnCodexRollout,
     applyIdentityChoice: identity.applyIdentityChoice,
+    noteOutput: (cwd) => activity.noteOutput(null, cwd),
     sessionSurvives: makeSurvivorCheck({ boot, probe: (name) => tmuxHasSessionAsync(name, terminalTmux) }),
   });
 
   attention = makeAttentionPoll({
     env,
     // The chats the window was last shown: the poll itself never lists projects (git per project).
-    listChats: () => lastLoadedProjects().flatMap((p) => (Array.isArray(p.worktrees) ? p.worktrees.map((w) => w.path) : [])),
+    listChats: chatPaths,
     liveChats: () => channelRef?.liveAgentChats() ?? [],
     liveTail: (chat) => channelRef?.lastOutputOf(chat) ?? null,
     captureTail: async (chat) => {
@@ -242,6 +263,15 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     },
   });
   attention.start();
+  // The agent tools update themselves while no chat is mid-turn; never where windows stay hidden.
+  const cliUpdates = startCliUpdateLoop({
+    env,
+    storeDir,
+    isIdle: () => allAgentChatsIdleIn(presence.activityOverlaySnapshot(), Date.now()),
+    windowsHidden: noticesHidden(env),
+    notify: (notice) => deliver({ kind: notice.kind, title: notice.title, body: notice.body, source: "zodi", subject: notice.dedupKey, dedupKey: notice.dedupKey }, { env }),
+    onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agent tool update pass failed: ${e instanceof Error ? e.message : String(e)}`),
+  });
 
   const deps = {
     graphPath,
@@ -271,7 +301,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopBridge: () => void bridge.then(stopBridge),
       stopKeepAwake: () => sessions.stopKeepAwake(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close()],
+      extraTeardown: [() => attention?.stop(), () => cliUpdates.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close()],
       quit: () => host.app.quit(),
     }),
   );

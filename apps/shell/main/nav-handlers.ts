@@ -46,6 +46,8 @@ export interface NavHandlerDeps {
   loadProjects: () => Promise<unknown> | unknown;
   /** The chat-activity snapshot keyed by chat path, when the process keeps one. */
   activitySnapshot?: () => unknown;
+  /** Each chat's cached subtext (gist, else summary) and whether it has a transcript. */
+  chatSummaries?: () => { summaries?: unknown; histories?: unknown };
   now?: () => number;
   /** Readers of the search's sources, in place of the store's own. */
   searchSources?: SearchSources;
@@ -61,6 +63,16 @@ function plainMap(value: unknown): Rec {
   const entries = value instanceof Map ? [...value.entries()] : isRec(value) ? Object.entries(value) : [];
   for (const [key, entry] of entries) if (typeof key === "string" && key && key !== "__proto__" && isRec(entry)) out[key] = { ...entry };
   return out;
+}
+
+/** The subtext caches' answer; a failing one leaves the rows without subtext. */
+function summariesOf(read: NavHandlerDeps["chatSummaries"]): { summaries?: unknown; histories?: unknown } {
+  try {
+    const got = read?.();
+    return got ? { summaries: got.summaries, histories: got.histories } : {};
+  } catch {
+    return {};
+  }
 }
 
 /** The owner of the product's own project, by the local membership log; never true on doubt. */
@@ -311,6 +323,7 @@ export function makeNavHandlers(deps: NavHandlerDeps) {
         clis: readChatClis(fsBindingIO, storeDir()),
         records: engines,
         activity: plainMap(deps.activitySnapshot?.()),
+        ...summariesOf(deps.chatSummaries),
         // The archive keeps folders only: a mark is all the content map needs.
         archives: Object.fromEntries(listArchived(env).map((path) => [path, true])),
         now: now(),

@@ -388,6 +388,13 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
       if (args) guard(() => void tmux.runSync(args, TMUX_KILL_TIMEOUT_MS));
     }
     if (holding) guard(syncSessionDaemon);
+    // Ended on purpose: their records read "exited", never "detached".
+    if (holding) {
+      const ended = new Set(owned);
+      guard(() => {
+        for (const r of list({ dir })) if (typeof r.ptyId === "string" && ended.has(r.ptyId) && r.status !== "exited") guard(() => void markExited(r.id, null, { dir }));
+      });
+    }
   };
 
   const onSessionStarted = (info: SessionStartInfo) => {
@@ -407,6 +414,23 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
       // the heartbeat marks it detached
     }
     if (holding) syncSessionDaemon();
+  };
+
+  /**
+   * The system ended a session itself (a closed chat, a restart, an engine
+   * switch): once tmux no longer has it, its record reads "exited", so no
+   * view offers it for reconnecting.
+   */
+  const onSessionEnded = async (session: string): Promise<void> => {
+    if (!holding || typeof session !== "string" || !session) return;
+    try {
+      if (await tmuxHasSessionAsync(session, tmux)) return;
+      for (const r of list({ dir })) {
+        if (r.ptyId === session && r.status !== "exited") guard(() => void markExited(r.id, null, { dir }));
+      }
+    } catch {
+      // the heartbeat keeps what it has
+    }
   };
 
   const stop = () => {
@@ -439,6 +463,7 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
     shutdownAgents,
     onSessionStarted,
     onSessionExited,
+    onSessionEnded,
     stopKeepAwake: () => guard(() => keepAwake.stop()),
     stop,
     keptSessionCount,

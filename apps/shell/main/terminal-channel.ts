@@ -242,6 +242,8 @@ export interface TerminalChannelDeps {
   onSessionStarted?: (info: TermSessionInfo) => void;
   /** A terminal ended by itself (not detached or restarted by this process). */
   onSessionExited?: (info: TermSessionInfo & { exitCode: number; signal?: number }) => void;
+  /** This process ended a tmux session itself (kill-session): its record must no longer offer a reconnect. */
+  onSessionEnded?: (session: string) => void;
   /** The conversation id bound to a chat; used only when it has the shape of one, else the derived id is. */
   boundSessionId?: (chatKey: string, cwd: string) => unknown;
   /** The Codex rollout pinned to a chat; used only when it has the shape of one, else Codex starts fresh. */
@@ -607,7 +609,13 @@ export function registerTerminalChannel(
   const killSession = (session: string): Promise<unknown> => {
     const args = tmuxKillSessionArgs(session);
     if (!args || !tmux.available) return Promise.resolve();
-    const done = tmux.run(args).catch(() => undefined);
+    const done = tmux
+      .run(args)
+      .catch(() => undefined)
+      .then((answer) => {
+        quiet(() => deps.onSessionEnded?.(session));
+        return answer;
+      });
     pendingKills.set(session, done);
     void done.finally(() => {
       if (pendingKills.get(session) === done) pendingKills.delete(session);

@@ -1,12 +1,12 @@
 // The page's side of the attention signals: it plays the sound the main
 // process names (a short tone made here, nothing fetched), opens what a clicked
-// notice names, and watches the chat activity so that a chat starting or
-// stopping to wait on the owner repaints the left column (its gold dot).
+// notice names, and reads the chat activity the row poll fetches, so that a
+// chat starting or stopping to wait on the owner repaints the left column.
 //
 // Window code: nothing happens on import; the window and bridge are handed in.
 import { commandContext } from "../renderer/commands";
+import { CHAT_ACTIVITY_EVENT } from "./left-nav/row-poll";
 
-export const ACTIVITY_POLL_MS = 1200;
 export const SAMPLE_RATE = 16_000;
 export const NOTE_MS = 110;
 export const SOUND_VOLUME = 0.45;
@@ -132,7 +132,7 @@ export function waitingKey(activity: unknown): string {
     .join("\n");
 }
 
-export function installAttentionPage(options: { win: Window; doc: Document; getBridge: () => unknown; pollMs?: number }): { stop(): void } {
+export function installAttentionPage(options: { win: Window; doc: Document; getBridge: () => unknown }): { stop(): void } {
   const win = options.win as Win;
   const { doc } = options;
   const bridge = () => options.getBridge() as Bridge;
@@ -148,24 +148,24 @@ export function installAttentionPage(options: { win: Window; doc: Document; getB
 
   let last: string | null = null;
   let busy = false;
-  const watch = async () => {
-    const read = bridge()?.chatActivity;
-    if (busy || typeof read !== "function") return;
+  const watch = async (event: Event) => {
+    if (busy) return;
     busy = true;
     try {
-      const key = waitingKey(await read.call(bridge()));
+      const key = waitingKey((event as CustomEvent).detail);
       if (last !== null && key !== last && typeof win.__refreshLeftNav === "function") await (win.__refreshLeftNav as () => unknown)();
       last = key;
     } catch {
-      // the next beat asks again
+      // the next answer is read again
     } finally {
       busy = false;
     }
   };
-  const timer = win.setInterval(() => void watch(), options.pollMs ?? ACTIVITY_POLL_MS);
+  const onActivity = (event: Event) => void watch(event);
+  doc.addEventListener(CHAT_ACTIVITY_EVENT, onActivity);
   return {
     stop() {
-      win.clearInterval(timer);
+      doc.removeEventListener(CHAT_ACTIVITY_EVENT, onActivity);
       for (const off of offs) off();
     },
   };

@@ -4,6 +4,7 @@ import { validateZividerBridge } from "./bridge-contract";
 import { startWindowBoot } from "../renderer/boot";
 import { mountStoreNotices } from "./store-notice-bar";
 import { installAttentionPage } from "./attention-page";
+import { installUiControlPage } from "../../../services/ui-control/ui-control-page";
 
 const w = window as unknown as Record<string, unknown>;
 // What the host installed is checked against the one contract before anything uses it.
@@ -25,3 +26,13 @@ w.__zodiShell = {
   open: (id: string) => windowBoot.rightPane.open(id),
   patch: (patch: unknown) => windowBoot.receiveSurfacePatch(patch),
 };
+// What an agent asks of the window through the control file.
+w.__zodiUiControl = installUiControlPage({
+  doc: document,
+  getBridge: () => w.vurerBridge,
+  open: (id) => windowBoot.rightPane.open(id),
+  preview: (id, spec) => {
+    windowBoot.receiveSurfacePatch({ id, spec });
+    windowBoot.rightPane.open(id);
+  },
+});

@@ -168,6 +168,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     addHomeApp: {},
     setAppReleaseState: {},
     setCliAppEngine: {},
+    cliAppEngines: {},
     routerSetCell: {},
     setProjectWebsite: {},
     feed: {},

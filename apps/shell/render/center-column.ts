@@ -8,7 +8,9 @@
 // Window code: the page, the bridge and the epoch are handed in. Names from
 // data are set as plain text; nothing here throws into its callers.
 import { brandLabel, brandWindowTitle, supportsTerminalStream } from "./bridge-contract";
-import { lucideIcon } from "./ui/lucide-icon";
+import { hasLucideIcon, lucideIcon } from "./ui/lucide-icon";
+import { createCliAppTerms } from "../../../services/shell/cli-app-terms";
+import { PANE_BODY_ID } from "./boot-skeleton";
 import { makeMenus, type MenuItem, type Menus } from "./menus";
 import { makeTermFactory, type TermBridge, type TermFactory } from "./term/term-factory";
 import { WORLD_TERMINAL_THEMES } from "../renderer/frame";
@@ -371,6 +373,12 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
   };
   let centerTabsApi: CenterTabsApi;
   let composerApi: ComposerLike | null = null;
+  /** The window's dialog, else the page's; a restart goes ahead only on a yes, so no dialog means no. */
+  const askOwner = async (warning: { title: string; message: string; confirmLabel: string; cancelLabel: string }): Promise<boolean> => {
+    if (deps.confirm) return (await deps.confirm(warning)) === true;
+    if (typeof win.__vurerConfirm === "function") return (await win.__vurerConfirm(warning)) === true;
+    return false;
+  };
   const agent: AgentTerminal = createAgentTerminal({
     doc,
     win,
@@ -389,11 +397,7 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     getConversation: () => state.activeConv,
     getConvoBar: () => (deps.getConvoBar ? deps.getConvoBar() : null),
     openContextMenu,
-    confirm: async (warning) => {
-      if (deps.confirm) return deps.confirm(warning);
-      if (typeof win.__vurerConfirm === "function") return (await win.__vurerConfirm(warning)) === true;
-      return true;
-    },
+    confirm: askOwner,
     refreshBottomBarLabels: () => composerApi?.refreshBottomBarLabels?.(),
     updateModeIndicator: () => centerTabsApi?.updateModeIndicator(),
     onChatSwitch: () => quietly(() => win.__dismissEngineMismatchNotice?.()),
@@ -548,6 +552,37 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     return thread.show(conversation).catch(() => undefined);
   }
 
+  // ---- prompted CLI app panes -------------------------------------------------------
+  const cliAppTerms = createCliAppTerms({
+    doc,
+    win,
+    lucideIcon: (name, options) => lucideIcon(name, options as never),
+    hasLucideIcon,
+    makeTerm: (container, id, kind) => factory.makeTerm(container, id, kind),
+    terminalStreamSupported: hasStream,
+    getCwd: () => state.currentCwd,
+    getCliAppPane: () => cliPane,
+    getRightPaneBody: () => doc.getElementById(PANE_BODY_ID),
+    getGlobalDefaultCli: () => agent.defaultAgentCli(),
+    openContextMenu: (anchor, items) => openContextMenu(anchor, items as MenuItem[]),
+    getSurfaceSpec: (id) => {
+      const live = win.__liveData?.surfaces?.[id];
+      if (live) return live;
+      const pending = win.__pendingSurfacePatches;
+      return pending instanceof Map ? (pending.get(id) ?? null) : null;
+    },
+    getBridge: () => bridge(),
+    confirmCliAppRestart: async (app, cli) => {
+      const warning = { title: `Restart ${app.label}?`, message: `${launchLabel(cli, "Its agent")} starts again; what it is doing now stops.`, confirmLabel: "Restart", cancelLabel: "Cancel" };
+      return askOwner(warning);
+    },
+    updateModeIndicator: () => centerTabsApi?.updateModeIndicator(),
+    refreshHeaderChip: () => agent.refreshAgentChip(),
+    setTimeoutFn: (fn, ms) => later(fn, ms),
+    clearTimeoutFn: (h) => quietly(() => win.clearTimeout(h as number)),
+  });
+  win.__cliAppTerms = cliAppTerms;
+
   // ---- center tabs ----------------------------------------------------------------
   centerTabsApi = createCenterTabs({
     doc,
@@ -564,10 +599,8 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     showCliApp: (app) => {
       hideCenterPanes("cliapp");
       cliPane.hidden = false;
-      cliPane.replaceChildren(make("div", { class: "cliapp-title", text: app.label }), make("div", { text: app.description }));
-      win.__cliAppFeed = app.id;
+      cliAppTerms.showCliApp(app);
       quietly(() => agent.refreshAgentChip());
-      centerTabsApi.updateModeIndicator();
     },
     openCommandMenu: () => (typeof win.__openCommandMenu === "function" ? win.__openCommandMenu() : undefined),
     showDict: (text, isError) => showStatus(text, isError === true),

@@ -15,6 +15,7 @@ import { makeTerminalHost, TERMINAL_SURFACE_ID, type MakeTerm } from "./terminal
 import { makeRightPaneManager, type PaneState, type RightPaneManager } from "./right-pane-manager";
 import { normalizeOpenSurfaceId } from "./open-surface-id";
 import { canonicalSurfaceFor } from "../../../services/surfaces/canonical";
+import { OPEN_FRESH_SURFACES } from "../live-surfaces";
 import { readableSurfaceId, SKELETON_ROWS_KIND, SKELETON_ROW_COUNT } from "./pane-load-state";
 import { paintBootSkeleton, renderPaneTab } from "./pane/tab";
 import { surfaceLabel as paneSurfaceLabel } from "./pane/surface-label";
@@ -309,6 +310,8 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
         return renderPaneTab(id, win.__vurerCurrentProject ?? null, map, null, ctx, { registry, prims, getBridge, patched, windowTabs });
       },
     });
+    // The cached copy shows at once; the fresh one replaces it when it arrives.
+    if (OPEN_FRESH_SURFACES.has(id)) void pane.refresh();
   };
 
   const drawBlank = () => {

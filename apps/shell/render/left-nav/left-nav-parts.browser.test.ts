@@ -177,7 +177,7 @@ describe("switching a chat's engine from its row", () => {
   });
 
   it("asks first while sub-agents run, and a refusal switches nothing", async () => {
-    await mount({ chatContent: { [CHILD1]: { subagentCount: 2 } } });
+    await mount({ chatActivity: { [CHILD1]: { subagentCount: 2 } } });
     await page.evaluate(() => ((window as any).__vurerConfirm = (w: any) => (((window as any).__asked = w.title), false)));
     await page.locator(`.chat-row[data-chat-path="${CHILD1}"]`).click({ button: "right" });
     await page.locator(".ctx-item", { hasText: "Switch to Claude Code" }).click();

@@ -15,6 +15,7 @@ import type { NavEpoch } from "../../nav-epoch-pure";
 import { openAccountMenu, openInvitePanel } from "./account";
 import { LEFT_NAV_CSS, LEFT_NAV_STYLE_ID } from "./left-nav-css";
 import { isRec, listOf, quietly, str, windowState, type CenterLike, type Nav, type NavData, type NavWindowState, type Rec } from "./nav-context";
+import { startRowPoll } from "./row-poll";
 import { makeRailDrawer, type RailDrawer } from "./rail";
 import { makeRowActions, type RowActions } from "./row-actions";
 import { applyActiveSelection, fitAgentLabels, refreshConvoBar, setActiveProject } from "./selection";
@@ -497,6 +498,10 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
       sized.__fitObserver = observer;
     });
   }
+
+  // One row poll per window: a remount replaces the last one.
+  quietly(() => (win.__leftNavRowPoll as (() => void) | undefined)?.());
+  win.__leftNavRowPoll = startRowPoll({ doc, getBridge, data: () => data });
 
   handle.refresh(data);
   return handle;

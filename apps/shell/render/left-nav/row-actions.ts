@@ -5,6 +5,7 @@
 //
 // Window code: every text from data is set as plain text.
 import { parseChromeRef } from "../../chrome-surfaces";
+import { applyRowPresence } from "./row-poll";
 import { dedupeChats } from "../../chat-list-pure";
 import { planChatClose } from "../../close-chat-pure";
 import { LAUNCH_CLIS, availableLaunchClis } from "../../../../services/cli-apps/launch-clis-pure";
@@ -233,6 +234,8 @@ export function makeRowActions(nav: Nav): RowActions {
     meta.append(titleRow, sub);
 
     row.append(gutter, avatar, meta);
+    // A full draw shows the presence the row poll last read.
+    if (path && isRec(nav.data.chatActivity) && isRec(nav.data.chatActivity[path])) applyRowPresence(row, nav.data.chatActivity[path], Date.now());
     row.addEventListener("click", (event) => {
       if ((event.target as Element | null)?.closest?.(".chat-rename-input")) return;
       nav.dispatchChrome(str(spec.action_ref), row);
@@ -526,7 +529,9 @@ export function makeRowActions(nav: Nav): RowActions {
       let go = true;
       try {
         const holder = (row?.closest?.("[data-chat-path]") as HTMLElement | null) ?? row;
-        const count = Number(holder?.querySelector?.(".chat-subagents")?.textContent ?? 0);
+        // The badge shows only while the agent works; the warning wants any known sub-agent.
+        const known = [holder?.querySelector?.(".chat-subagents")?.textContent, nav.data.chatActivity?.[path]?.subagentCount];
+        const count = Math.max(0, ...known.map(Number).filter(Number.isFinite));
         const warning = buildRestartWarning({ subagentCount: Number.isFinite(count) ? count : 0, agentLabel: ROW_TEXT.switchAgentLabel, action: "switch" });
         const confirm = nav.win.__vurerConfirm;
         if (warning && typeof confirm === "function") go = (await confirm(warning)) === true;

@@ -1,0 +1,14 @@
+// The command line of the process report: text, or JSON with --json. It
+// reports only; nothing is stopped.
+import { collectNodeShellProcesses } from "./collect";
+import { buildNodeProcessReport, renderNodeProcessReport, type NodeProcessReport } from "./diagnostic-pure";
+
+export function runNodeProcessDiagnosticCli(
+  words: string[] = process.argv.slice(2),
+  stdout: (text: string) => void = (text) => void process.stdout.write(text),
+  options: { collect?: () => unknown[] } = {},
+): NodeProcessReport {
+  const report = buildNodeProcessReport({ processes: (options.collect ?? collectNodeShellProcesses)() });
+  stdout(words.includes("--json") ? `${JSON.stringify(report, null, 2)}\n` : `${renderNodeProcessReport(report)}\n`);
+  return report;
+}

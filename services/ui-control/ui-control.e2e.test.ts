@@ -1,0 +1,82 @@
+// An agent drives the real window through the control file: the main process
+// on a temporary home, Chromium looking at it, `zodi` run as the agent runs it.
+import { spawnSync } from "node:child_process";
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../test/helpers";
+import { ROOT, openMainWindow, type MainWindow } from "../../test/main-process";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { knownSurfaceIds } from "./ui-control";
+import { BROWSE_NOTICE_ID } from "./ui-control-page";
+
+let win: MainWindow;
+let page: Page;
+let control: string;
+
+function zodi(...args: string[]) {
+  const run = spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, HOME: win.main.home, ZIVIDER_STORE: win.main.store },
+    encoding: "utf8",
+    timeout: 30_000,
+  });
+  return { code: run.status, out: run.stdout, err: run.stderr };
+}
+
+const openId = () => page.evaluate(() => (window as { __zodiShell?: { openId?: string | null } }).__zodiShell?.openId ?? null);
+const browseLinks = () => page.locator(`#${BROWSE_NOTICE_ID} a`).evaluateAll((links) => links.map((a) => (a as HTMLAnchorElement).href));
+
+beforeAll(async () => {
+  win = await openMainWindow(freshDir("ui-control-home-"));
+  page = await win.newPage();
+  control = join(win.main.store, "ui-control.json");
+}, 120_000);
+
+afterAll(async () => {
+  await win?.close();
+});
+
+describe("the window control file", () => {
+  it("opens the app a `zodi open` names", async () => {
+    await waitFor(
+      async () => {
+        if ((await openId()) === "work") return true;
+        // The setup checklist may take the pane as a fresh home boots: ask again.
+        expect(zodi("open", "control", "room")).toMatchObject({ code: 0, out: "Asked Zodi to open work.\n" });
+        await new Promise((r) => setTimeout(r, 500));
+        return (await openId()) === "work";
+      },
+      `the Work app to open\n${win.main.output()}`,
+      60_000,
+    );
+  }, 90_000);
+
+  it("names the known apps for an unknown one and leaves the file untouched", () => {
+    const before = readFileSync(control, "utf8");
+    const stamp = statSync(control).mtimeMs;
+    const run = zodi("open", "nosuch");
+    expect(run.code).toBe(2);
+    expect(run.err).toBe(`unknown app "nosuch"\nApps: ${knownSurfaceIds().join(", ")}\n`);
+    expect([readFileSync(control, "utf8"), statSync(control).mtimeMs]).toEqual([before, stamp]);
+  }, 60_000);
+
+  it("refuses a hand-written browse request to a local file, and shows a web address as a link", async () => {
+    const shownBefore = await openId();
+    const refusal = "ui-control request ignored: browser-navigate: ";
+    const refusals = () => win.main.output().split(refusal).length - 1;
+    const refusedBefore = refusals();
+    atomicWriteJson(control, { action: "browser-navigate", surface_id: "browser", url: "file:///etc/passwd", at: new Date().toISOString() });
+    // The watcher has read and refused it: the page must not have changed.
+    await waitFor(() => refusals() > refusedBefore, `the refusal in the main process's log\n${win.main.output()}`, 30_000);
+    expect(await page.locator(`#${BROWSE_NOTICE_ID}`).count()).toBe(0);
+    expect(await openId()).toBe(shownBefore);
+    expect(zodi("browse", "localhost:5173/app")).toMatchObject({ code: 0 });
+    await waitFor(async () => (await browseLinks()).length === 1, `the browse link\n${win.main.output()}`, 30_000);
+    expect(await browseLinks()).toEqual(["https://localhost:5173/app"]);
+    expect(await openId()).toBe(shownBefore);
+    expect(await page.locator("a[href^='file:']").count()).toBe(0);
+    expect(zodi("browse", "file:///etc/passwd")).toMatchObject({ code: 2, err: expect.stringContaining('browser-navigate: can\'t open "file:"') });
+  }, 90_000);
+});
