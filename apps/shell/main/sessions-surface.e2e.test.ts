@@ -87,7 +87,11 @@ describe("the session views over the registry", () => {
     await open(kept, closed, "agent:closed");
     daemon.syncSessionDaemon();
     expect(await kept.channel.closeChatSession(closed)).toEqual({ ok: true });
-    await Promise.all(ended);
+    // The end is reported once tmux's kill has answered, which may come after the close itself.
+    await waitFor(async () => {
+      await Promise.all(ended);
+      return list({ dir: sessionsDir }).find((r) => r.cwd === closed)?.status === "exited";
+    }, "the closed chat's record to read exited");
     daemon.syncSessionDaemon();
     expect(await hasSession(sessionName(closed))).toBe(false);
 
