@@ -9,7 +9,8 @@
 // routes need it in `X-Zodi-Token`, and without it the tab draws its fixtures.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { dirname, join, resolve } from "node:path";
+import { listenLoopback } from "../../services/http/listen-loopback";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bridgeChannel, BRAND_WORDMARK } from "../shell/render/bridge-contract";
 import { toWire } from "../shell/render/bridge-install";
@@ -180,15 +181,7 @@ export async function startWebHost(options: WebHostOptions): Promise<StartedWebH
   // Bundled on the first ask, not at start: a desktop start never waits for the tab's code.
   const pageJs = (): Promise<string> => (options.pageCode !== undefined ? Promise.resolve(options.pageCode) : webPageScript());
   const server = createServer();
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(options.port ?? Number(env[WEB_PORT_SETTING] ?? 0), "127.0.0.1", () => {
-      server.off("error", fail);
-      done();
-    });
-  });
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
+  const port = await listenLoopback(server, options.port ?? Number(env[WEB_PORT_SETTING] ?? 0));
   const origin = `http://127.0.0.1:${port}`;
   const hostHeader = `127.0.0.1:${port}`;
   const csp = [

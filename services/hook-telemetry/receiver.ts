@@ -2,8 +2,7 @@
 // the event's payload on standard input. It appends one compact record to the
 // hook log and exits 0 without a word, whatever it meets, so it never
 // disturbs the agent's turn.
-import { resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { runsAsProgram } from "../process/run-as-program";
 import { appendHookEvent, compactHookEvent, defaultHookEventsPath, type AppendResult } from "./event-store";
 import { RECEIVER_STDIN_MAX_BYTES, RECEIVER_STDIN_TIMEOUT_MS } from "./telemetry-constants";
 
@@ -87,13 +86,7 @@ function readStdin(): Promise<string> {
   });
 }
 
-const runAsProgram = (() => {
-  try {
-    return !!process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-  } catch {
-    return false;
-  }
-})();
+const runAsProgram = runsAsProgram(import.meta.url);
 
 if (runAsProgram) {
   readStdin()

@@ -2,8 +2,7 @@
 // child's session, with the call on standard input. Exit 2 blocks the call
 // and hands the reason (standard error) to the agent; exit 0 lets it pass.
 // It fails open: input it cannot read or judge passes silently.
-import { resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { runsAsProgram } from "../process/run-as-program";
 import { resolveActiveFamilyMember } from "../family/active-member";
 import { recordKidSessionEvent } from "./kid-session-log";
 import { judgeHookInput } from "./deny-hook-pure";
@@ -64,13 +63,7 @@ export async function main(io: DenyHookIo = {}): Promise<0 | 2> {
   return verdict.status;
 }
 
-const runAsProgram = (() => {
-  try {
-    return !!process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-  } catch {
-    return false;
-  }
-})();
+const runAsProgram = runsAsProgram(import.meta.url);
 
 if (runAsProgram) {
   main().then(

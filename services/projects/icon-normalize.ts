@@ -91,6 +91,15 @@ function analyzeIconMargins(pixels: Uint8Array, width: number, height: number): 
   return { contentBBox: { x0, y0, x1, y1 }, minContentFraction, cornerAvgAlpha, shouldNormalize };
 }
 
+/** Adds one source pixel, weighted by `w`, premultiplied by its alpha, into `out` (r, g, b, a). */
+function accumulate(pixels: Uint8Array, o: number, w: number, out: Float64Array): void {
+  const a = pixels[o + 3] / 255;
+  out[0] += pixels[o] * a * w;
+  out[1] += pixels[o + 1] * a * w;
+  out[2] += pixels[o + 2] * a * w;
+  out[3] += a * w;
+}
+
 /** Premultiplied red, green, blue and alpha (0..1) of the cropped source at a point, by bilinear interpolation. */
 function sampleBilinear(pixels: Uint8Array, width: number, box: Box, fx: number, fy: number, out: Float64Array): void {
   const cw = box.x1 - box.x0 + 1;
@@ -110,13 +119,7 @@ function sampleBilinear(pixels: Uint8Array, width: number, box: Box, fx: number,
     [xa, yb, (1 - tx) * ty],
     [xb, yb, tx * ty],
   ]) {
-    if (w === 0) continue;
-    const o = ((box.y0 + sy) * width + box.x0 + sx) * 4;
-    const a = pixels[o + 3] / 255;
-    out[0] += pixels[o] * a * w;
-    out[1] += pixels[o + 1] * a * w;
-    out[2] += pixels[o + 2] * a * w;
-    out[3] += a * w;
+    if (w !== 0) accumulate(pixels, ((box.y0 + sy) * width + box.x0 + sx) * 4, w, out);
   }
 }
 
@@ -130,12 +133,7 @@ function sampleArea(pixels: Uint8Array, width: number, box: Box, fx0: number, fy
     for (let sx = Math.floor(fx0); sx < Math.ceil(fx1); sx++) {
       const w = wy * (Math.min(fx1, sx + 1) - Math.max(fx0, sx));
       if (w <= 0) continue;
-      const o = ((box.y0 + sy) * width + box.x0 + sx) * 4;
-      const a = pixels[o + 3] / 255;
-      out[0] += pixels[o] * a * w;
-      out[1] += pixels[o + 1] * a * w;
-      out[2] += pixels[o + 2] * a * w;
-      out[3] += a * w;
+      accumulate(pixels, ((box.y0 + sy) * width + box.x0 + sx) * 4, w, out);
       total += w;
     }
   }

@@ -52,16 +52,19 @@ export function pngChunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
-export function encodeRgbaToPng(width: number, height: number, pixels: Uint8Array): Uint8Array {
+/** The IHDR data of an 8-bit image of the given size and colour type (6: truecolour with alpha). */
+export function pngHeader(width: number, height: number, colourType = 6): Uint8Array {
   const header = new Uint8Array(13);
   const hv = new DataView(header.buffer);
   hv.setUint32(0, width);
   hv.setUint32(4, height);
   header[8] = 8; // bit depth
-  header[9] = 6; // truecolour with alpha
-  const stride = width * 4;
-  const raw = new Uint8Array((stride + 1) * height);
-  for (let y = 0; y < height; y++) raw.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  header[9] = colourType;
+  return header;
+}
+
+/** A whole file: signature, header, one compressed image stream, end. */
+export function pngFile(header: Uint8Array, raw: Uint8Array): Uint8Array {
   const parts = [PNG_SIGNATURE, pngChunk("IHDR", header), pngChunk("IDAT", deflateSync(raw)), pngChunk("IEND", new Uint8Array(0))];
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
@@ -70,6 +73,13 @@ export function encodeRgbaToPng(width: number, height: number, pixels: Uint8Arra
     at += p.length;
   }
   return out;
+}
+
+export function encodeRgbaToPng(width: number, height: number, pixels: Uint8Array): Uint8Array {
+  const stride = width * 4;
+  const raw = new Uint8Array((stride + 1) * height);
+  for (let y = 0; y < height; y++) raw.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  return pngFile(pngHeader(width, height), raw);
 }
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };

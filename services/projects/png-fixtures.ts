@@ -1,7 +1,6 @@
 // Icon files for tests and benches: full-bleed art, floating logos, round
 // badges, a small ICO and a PNG that declares a huge size.
-import { deflateSync } from "node:zlib";
-import { PNG_SIGNATURE, encodeRgbaToPng, pngChunk } from "./png-codec";
+import { encodeRgbaToPng, pngFile, pngHeader } from "./png-codec";
 
 type Paint = (x: number, y: number) => [number, number, number, number];
 
@@ -50,18 +49,5 @@ export function icoOf(side: number): Uint8Array {
 
 /** A well-formed PNG whose header declares the given size over a tiny image stream. */
 export function declaredPng(width: number, height: number): Uint8Array {
-  const header = new Uint8Array(13);
-  const hv = new DataView(header.buffer);
-  hv.setUint32(0, width);
-  hv.setUint32(4, height);
-  header[8] = 8;
-  header[9] = 6;
-  const parts = [PNG_SIGNATURE, pngChunk("IHDR", header), pngChunk("IDAT", deflateSync(new Uint8Array(64))), pngChunk("IEND", new Uint8Array(0))];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return pngFile(pngHeader(width, height), new Uint8Array(64));
 }

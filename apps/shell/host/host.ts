@@ -18,6 +18,7 @@ import { openWithPlatform, spawnDetached, type Runner } from "../../../services/
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { lstatSync, mkdirSync, statSync, unlinkSync } from "node:fs";
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
+import { listenLoopback } from "../../../services/http/listen-loopback";
 import type { Duplex } from "node:stream";
 import { homedir } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";
@@ -990,15 +991,7 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
     exit: options.exit ?? ((code) => process.exit(code)),
   });
 
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(options.port ?? 0, "127.0.0.1", () => {
-      server.off("error", fail);
-      done();
-    });
-  });
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
+  const port = await listenLoopback(server, options.port ?? 0);
   const origin = `http://127.0.0.1:${port}`;
   const hostHeader = `127.0.0.1:${port}`;
   const csp = [
