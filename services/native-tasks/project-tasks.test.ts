@@ -5,9 +5,12 @@ import { freshDir, testHome } from "../../test/helpers";
 import { transcriptDir } from "../transcript/io";
 import { readProjectTasks } from "./project-tasks";
 
+// One fixed time for every event, so the fold keeps the file's order whatever the clock does between lines.
+const AT = new Date().toISOString();
+
 const task = (toolUseId: string, subject: string, id: string) =>
   [
-    JSON.stringify({ timestamp: new Date().toISOString(), message: { content: [{ type: "tool_use", id: toolUseId, name: "TaskCreate", input: { subject } }] } }),
+    JSON.stringify({ timestamp: AT, message: { content: [{ type: "tool_use", id: toolUseId, name: "TaskCreate", input: { subject } }] } }),
     JSON.stringify({ message: { content: [{ type: "tool_result", tool_use_id: toolUseId, content: `Task #${id} created successfully: ${subject}` }] } }),
   ].join("\n");
 
@@ -30,7 +33,7 @@ describe("a project's active native tasks", () => {
     mkdirSync(dir, { recursive: true });
     const filler = JSON.stringify({ message: { content: [{ type: "text", text: "x".repeat(1 << 20) }] } });
     const subAgent = JSON.stringify({ message: { content: [{ type: "tool_use", id: "s1", name: "Task", input: { prompt: "y".repeat(1000) } }] } });
-    const update = JSON.stringify({ timestamp: new Date().toISOString(), message: { content: [{ type: "tool_use", id: "u1", name: "TaskUpdate", input: { taskId: "1", status: "in_progress", subject: "Renamed work" } }] } });
+    const update = JSON.stringify({ timestamp: AT, message: { content: [{ type: "tool_use", id: "u1", name: "TaskUpdate", input: { taskId: "1", status: "in_progress", subject: "Renamed work" } }] } });
     const todos = JSON.stringify({ message: { content: [{ type: "tool_use", id: "w1", name: "TodoWrite", input: { todos: [{ content: "ignored", status: "pending" }] } }] } });
     writeFileSync(join(dir, "sess-b.jsonl"), [filler, task("t1", "Long work", "1"), filler, subAgent, update, todos, filler, "{torn"].join("\n"));
     const rows = await readProjectTasks([chat]);
