@@ -133,6 +133,9 @@ missed += await (await import("./phone")).benchPhone(join(work, "phone"), report
 missed += await (await import("./web-host")).benchWebHost(join(work, "web-host"), report);
 missed += await (await import("./manifests")).benchManifests((await import("../services/apps/manifests/index")).MANIFEST_DIR, report);
 missed += await (await import("./outside-pane")).benchOutsidePane(join(work, "outside-pane"), report);
+missed += await (await import("./thread")).benchThread(join(work, "thread"), report);
+missed += await (await import("./box-members")).benchBoxMembers(join(work, "box-members"), report);
+missed += await (await import("./sections")).benchSections(join(work, "sections"), report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {

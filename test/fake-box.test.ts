@@ -95,4 +95,86 @@ describe("the fake box", () => {
     expect(await get("/v1/profiles/ana", minted)).toEqual({ status: 200, body: { profile: ana, moved: false } });
     expect(await get("/v1/accounts/me/profile", minted)).toEqual({ status: 200, body: { profile: { memberId: "member-1", username: "ana" } } });
   });
+
+  describe("the box client's project routes", () => {
+    const P = "project:/Users/o/p";
+    const call = async (method: string, path: string, body?: unknown, token = "member-token") => {
+      const response = await fetch(`${box!.baseUrl}${path}`, {
+        method,
+        headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      let parsed: unknown = text;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        // kept as text
+      }
+      return { status: response.status, body: parsed as Record<string, any> };
+    };
+    const at = (ref: string, route: string) => `/v1/projects/${encodeURIComponent(ref)}/${route}`;
+
+    it("claims, lists the roster with the caller marked, invites by the role rules and redeems a code once", async () => {
+      box = await startFakeBox({ accountId: "acct-o", mappings: [{ opaqueId: A, canonicalRef: P }], rosters: { [P]: [{ accountId: "acct-2", displayName: "Bo" }] }, claimedByOthers: ["project:/theirs"] });
+      expect((await call("GET", at(A, "members"))).status).toBe(403);
+      expect(await call("POST", at(A, "register"))).toMatchObject({ status: 201, body: { membership: { projectRef: A, role: "owner" } } });
+      expect((await call("POST", at(P, "register"))).status).toBe(200);
+      expect((await call("POST", at("project:/theirs", "register"))).body).toEqual({ error: "project_already_claimed" });
+      expect((await call("GET", at(A, "members"))).body).toEqual({
+        ok: true,
+        you: "acct-o",
+        members: [{ accountId: "acct-o", role: "owner", self: true }, { accountId: "acct-2", displayName: "Bo", role: "member" }],
+      });
+      expect((await call("POST", at(A, "invites"), { role: "editor" })).status).toBe(400);
+      expect((await call("POST", at(A, "invites"), { opId: "op", role: "admin" })).status).toBe(400);
+      const made = await call("POST", at(A, "invites"), { opId: "op", role: "viewer", recipientEmail: "bo@example.com" });
+      expect(made).toMatchObject({ status: 201, body: { invite: { projectRef: A, role: "viewer" }, code: box.invites[0].code } });
+      expect(await call("POST", "/v1/invites/redeem", { code: made.body.code })).toMatchObject({ status: 200, body: { membership: { projectRef: A } } });
+      for (const code of [made.body.code, "", "unknown"]) expect((await call("POST", "/v1/invites/redeem", { code })).status).toBe(403);
+      expect((await call("GET", at(A, "members"), undefined, "wrong")).status).toBe(401);
+    });
+
+    it("refuses an editor inviting an owner, a stranger reading releases, and an expired code", async () => {
+      box = await startFakeBox({ memberOf: [P], releases: { [P]: [{ id: "old", at: "2026-01-01T00:00:00Z" }, { id: "new", at: "2026-02-01T00:00:00Z" }] }, inviteCodes: { late: { projectRef: P, expired: true } } });
+      expect((await call("POST", at(P, "invites"), { opId: "op", role: "owner" })).status).toBe(403);
+      expect((await call("GET", `${at(P, "releases")}?limit=1`)).body).toEqual({ ok: true, releases: [{ id: "new", at: "2026-02-01T00:00:00Z" }] });
+      expect((await call("GET", at(A, "releases"))).status).toBe(403);
+      expect((await call("POST", "/v1/invites/redeem", { code: "late" })).status).toBe(403);
+    });
+
+    it("checks feedback and update-health batches as the box does", async () => {
+      box = await startFakeBox();
+      const event = { buildId: "b-1", kind: "boot_ok", attempt: 0, streak: 0, ts: "2026-01-01T00:00:00.000Z" };
+      const feedback: [unknown, number][] = [
+        [{ text: "hi" }, 200],
+        [{ image: "data:x" }, 200],
+        [{ text: "  " }, 400],
+        [{ text: "x".repeat(4001) }, 400],
+        [{ text: "hi", images: Array(7).fill("a") }, 400],
+        [{ text: "hi", context: "c".repeat(501) }, 400],
+        [{ text: 5 }, 400],
+      ];
+      for (const [body, status] of feedback) expect((await call("POST", "/member/v1/feedback", body)).status).toBe(status);
+      expect(box.feedback.map((row) => row.id)).toEqual(["fb-1", "fb-2"]);
+      expect(await call("POST", "/v1/update-health", { events: [event] })).toEqual({ status: 202, body: { accepted: 1, suspectBuilds: [] } });
+      expect((await call("POST", "/v1/update-health", { events: [] })).status).toBe(400);
+      expect((await call("POST", "/v1/update-health", { events: [{ ...event, kind: "odd" }] })).status).toBe(400);
+    });
+
+    it("switches any route to a failure, recording every request whole", async () => {
+      box = await startFakeBox({ memberOf: [P], fail: { members: 409 } });
+      expect(await call("GET", at(P, "members"))).toEqual({ status: 409, body: { error: "conflict" } });
+      box.fail.set("members", "non-json");
+      expect(await call("GET", at(P, "members"))).toMatchObject({ status: 200, body: expect.stringContaining("<html>") });
+      box.fail.set("feedback", 401);
+      expect((await call("POST", "/member/v1/feedback", { text: "hi" })).status).toBe(401);
+      box.fail.set("feedback", "hang");
+      const silent = await fetch(`${box.baseUrl}/member/v1/feedback`, { method: "POST", body: "{}", signal: AbortSignal.timeout(100) }).catch((e: Error) => e.name);
+      expect(silent).toBe("TimeoutError");
+      box.fail.delete("members");
+      expect((await call("GET", at(P, "members"))).status).toBe(200);
+      expect(box.requests[2]).toMatchObject({ method: "POST", path: "/member/v1/feedback", rawBody: '{"text":"hi"}', body: { text: "hi" }, headers: { "content-type": "application/json", authorization: "Bearer member-token" } });
+    });
+  });
 });

@@ -93,11 +93,13 @@ describe("the default box credential", () => {
     });
   });
 
-  it("falls back to the signed-in member record, expired or not, and has no token without one", () => {
+  it("falls back to the signed-in member record while it lasts, and has no token without one", () => {
     const dir = freshDir("profile-cred-");
     const env = { ZIVIDER_STORE: dir };
     expect(defaultBoxCred(env).token).toBe("");
     expect(writeActiveMember({ baseUrl: "http://127.0.0.1:6/", token: "t2", expiresAt: "2001-01-01T00:00:00.000Z" }, { dir }).ok).toBe(true);
+    expect(defaultBoxCred(env)).toEqual({ baseUrl: "http://127.0.0.1:6", token: "" });
+    expect(writeActiveMember({ baseUrl: "http://127.0.0.1:6/", token: "t2", expiresAt: "2099-01-01T00:00:00.000Z" }, { dir }).ok).toBe(true);
     expect(defaultBoxCred(env)).toEqual({ baseUrl: "http://127.0.0.1:6", token: "t2" });
   });
 });

@@ -3,7 +3,7 @@
 // already drawn the person from what it knows, so every failure is a reason
 // and the local drawing stays; this never throws.
 import { safeStr } from "../../services/safe-coerce/safe-coerce";
-import { boxMemberCredential } from "./main/box-cloud";
+import { boxMemberCred } from "./main/box-cloud";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -34,7 +34,7 @@ const trimSlashes = (url: string) => url.replace(/\/+$/, "");
 
 /** The box address and member token the profile read presents: the one box credential of the main process. */
 export function defaultBoxCred(env: Env = process.env): BoxCred {
-  const { baseUrl, token } = boxMemberCredential(env);
+  const { baseUrl, token } = boxMemberCred(env);
   return { baseUrl, token };
 }
 

@@ -1,6 +1,6 @@
-// The catalog apps' surfaces on a fresh home, drawn in Chromium by the window's
+// The catalog apps' surfaces (and Sessions) on a fresh home, drawn in Chromium by the window's
 // real boot and right pane from what their real builders answer.
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../test/browser";
@@ -8,6 +8,9 @@ import { freshDir } from "../../test/helpers";
 import automations from "../../apps/registry/automations/manifest";
 import backup from "../../apps/registry/backup/manifest";
 import gmail from "../../apps/registry/gmail/manifest";
+import tracks from "../../apps/registry/tracks/manifest";
+import { build as buildSessions } from "../surfaces/sessions.surface";
+import { sessionsSurfaceSpec } from "../../services/session-registry/sessions-surface";
 import { vuvezaOfficeHoursMainSurface } from "../../services/apps/manifests/vuveza-office-hours";
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
@@ -15,6 +18,8 @@ const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 const ENTRY = `
 import { createWindowBoot } from ${mod("../../apps/shell/renderer/boot.ts")};
 const w = window as any;
+w.__sent = [];
+document.addEventListener("vurer:dispatch", (e: Event) => w.__sent.push((e as CustomEvent).detail));
 w.__make = (surfaces: Record<string, unknown>) => {
   const bridge: any = {
     getSurfaces: () => Promise.resolve({ surfaces }),
@@ -47,12 +52,23 @@ const show = async (id: string, spec: unknown) => {
 const body = () => page.locator("#pane-body");
 
 describe("the catalog apps' surfaces on a fresh home", () => {
-  it("Automations shows its field disabled and its own empty line", async () => {
+  it("Automations shows its own empty line and an editable field whose text goes to the surface host", async () => {
     await show("automations", await automations.build(null));
     await body().getByText("No automations yet. Describe one above to get started.").waitFor();
     const field = body().getByPlaceholder("Every morning, summarize my unread email");
-    expect(await field.isDisabled()).toBe(true);
+    expect(await field.isEditable()).toBe(true);
     expect(await body().getByText("What should Zodi do automatically?").count()).toBe(1);
+    await page.evaluate(() => ((window as any).__sent = []));
+    await field.fill("Every Friday, tidy my downloads");
+    const sent = await page.evaluate(() => (window as any).__sent);
+    expect(sent.at(-1)).toEqual({ control: "field", name: "description", value: "Every Friday, tidy my downloads" });
+    expect(await body().getByText(UNKNOWN).count()).toBe(0);
+  });
+
+  it("Tracks with nothing flowed yet shows its own empty line", async () => {
+    await show("tracks", await tracks.build(null, { path: join(freshDir("tracks-"), "tracks.jsonl") }));
+    await body().getByText("Flow an idea — it lands here as a track.").waitFor();
+    expect(await body().locator(".pane-track").count()).toBe(0);
     expect(await body().getByText(UNKNOWN).count()).toBe(0);
   });
 
@@ -87,5 +103,21 @@ describe("the catalog apps' surfaces on a fresh home", () => {
     expect(await body().getByText("Follow-ups into the Inbox").count()).toBe(1);
     expect(await body().getByRole("button", { name: "Start session" }).isEnabled()).toBe(true);
     expect(await body().getByText(UNKNOWN).count()).toBe(0);
+  });
+
+  it("Sessions says how to start one with no sessions, and draws a row per card under each section", async () => {
+    await show("sessions", buildSessions(undefined, { dir: freshDir("sessions-") }));
+    await body().getByText("No sessions yet — start an agent or a terminal and it'll show up here.").waitFor();
+    expect(await body().locator(".glist-header").allTextContents()).toEqual(["Live now", "Can reconnect"]);
+    expect(await body().getByText("None right now.").count()).toBe(1);
+    const rec = (id: string, status: string, command: string) => ({ id, kind: "agent", cwd: `/work/${id}`, command, status, startedAt: "2025-01-01T00:00:00.000Z", updatedAt: "2025-01-01T00:00:00.000Z" });
+    const run = rec("r", "running", "claude");
+    const left = rec("d", "detached", "codex");
+    await show("sessions", sessionsSurfaceSpec({ live: [run], recoverable: [run, left], all: [run, left] }));
+    await body().getByText("Live now").waitFor();
+    expect(await body().locator(".glist-header").allTextContents()).toEqual(["Live now", "Can reconnect", "All sessions"]);
+    expect(await body().locator(".glist-title-text").allTextContents()).toEqual(["claude", "codex", "claude", "codex"]);
+    expect(await body().getByText("Agent · /work/d").count()).toBe(2);
+    expect(await body().getByText("Nothing here yet.").count()).toBe(0);
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { installRegistry, type ElFn, type RendererPrims } from "./registry";
+import { makeRegistry, type ElFn, type RendererPrims } from "./registry";
+import catalogDrawers from "./catalog-drawers";
+import coreDrawers from "./core-drawers";
 import { gmailCard } from "../../apps/registry/gmail/gmail-card-pure";
 import { capabilityActions, capabilityComponents, capabilityRowFor } from "../../services/connectors/capability-catalog-pure";
 
@@ -20,31 +22,25 @@ const el: ElFn = (tag, attrs, children) => {
 const texts = (nodes: unknown[]): string[] =>
   (nodes as FakeNode[]).flatMap((n) => [...(n.text ? [n.text] : []), ...texts(n.children)]);
 const prims: RendererPrims = { el, drawList: (rows) => (Array.isArray(rows) && rows.length ? [el("div", { text: `rows:${rows.length}` })] : []) };
-const reg = installRegistry(prims);
+// These two families on their own, so every case reaches the drawer under test.
+const reg = makeRegistry();
+coreDrawers.register(reg, prims);
+catalogDrawers.register(reg, prims);
 const draw = (component: Record<string, unknown>, ctx = {}) => reg.components[component.kind as string](component, {}, ctx) as unknown[];
 
 describe("catalog drawers with nothing to draw", () => {
   it.each([
-    [{ kind: "metrics", items: [] }],
-    [{ kind: "cards", title: "Fronts", cards: [] }],
-    [{ kind: "cards", items: "not a list" }],
     [{ kind: "feed_cards", title: "Q&A", items: [] }],
     [{ kind: "feed_cards", cards: [{ title: "read only from items" }] }],
-    [{ kind: "chart", title: "Spend", series: [] }],
     [{ kind: "card", buttons: [] }],
-    [{ kind: "tracks", cards: [] }],
-    [{ kind: "sections", sections: [] }],
     [{ kind: "form", fields: [] }],
     [{ kind: "list", title: "Prior sessions", rows: [] }],
   ])("%j draws nothing", (component) => {
     expect(draw(component)).toEqual([]);
   });
 
-  it.each([
-    [{ kind: "list", title: "Recent backups", empty: "No backups yet.", items: [] }, ["Recent backups", "No backups yet."]],
-    [{ kind: "tracks", empty: "Flow an idea — it lands here as a track.", cards: [] }, ["Flow an idea — it lands here as a track."]],
-  ])("%j shows its own empty line", (component, want) => {
-    expect(texts(draw(component))).toEqual(want);
+  it("a list without rows shows its own empty line under its title", () => {
+    expect(texts(draw({ kind: "list", title: "Recent backups", empty: "No backups yet.", items: [] }))).toEqual(["Recent backups", "No backups yet."]);
   });
 
   it("a list with rows does not show its empty line", () => {
@@ -53,41 +49,15 @@ describe("catalog drawers with nothing to draw", () => {
 });
 
 describe("catalog drawers with data", () => {
-  it("metrics draw as label-value rows", () => {
-    expect(texts(draw({ kind: "metrics", items: [{ label: "Last backup", value: "Never" }] }))).toEqual(["rows:1"]);
-  });
-
-  it("cards read title else label and note else detail; only a safe address becomes a link", () => {
-    const nodes = draw({
-      kind: "cards",
-      title: "not drawn",
-      cards: [
-        { title: "Next move", note: "One decision.", url: "https://vuveza.dev" },
-        { label: "Plain", detail: "Second line", url: "javascript:alert(1)" },
-      ],
-    }) as FakeNode[];
-    const all = texts(nodes);
-    expect(all).toEqual(["Next move", "One decision.", "Plain", "Second line"]);
-    const rows = nodes[0].children[0].children[0].children;
-    expect(rows.map((r) => r.tag)).toEqual(["a", "div"]);
-    expect(rows[0].attrs).toMatchObject({ href: "https://vuveza.dev/", target: "_blank", rel: "noopener noreferrer" });
-  });
-
-  it("chart bars are relative to the largest value", () => {
-    const nodes = draw({ kind: "chart", title: "Hours", series: [{ label: "a", value: 2 }, { label: "b", value: 8, pct: "80%" }] }) as FakeNode[];
-    const widths = nodes[0].children.slice(1).map((row) => row.children[1].children[0].attrs.style);
-    expect(widths).toEqual(["width:25%", "width:100%"]);
-    expect(texts(nodes)).toEqual(["Hours", "a", "2", "b", "8", "80%"]);
-  });
-
-  it("a field without its own binding is drawn disabled; with one it gets a submit button", () => {
+  it("a form without its own binding draws its fields disabled; with one, a single submit under them", () => {
     const onAction = () => undefined;
-    const unbound = draw({ kind: "field", name: "description", label: "What?", placeholder: "Every morning", multiline: true }, { onAction }) as FakeNode[];
-    const area = unbound[0].children[1];
-    expect(area.tag).toBe("textarea");
-    expect(area.attrs).toMatchObject({ placeholder: "Every morning", "aria-disabled": "true" });
-    const bound = draw({ kind: "field", name: "text", label: "Links", submit: { action_ref: "action:x.bookmark", label: "Bookmark posts" } }, { onAction }) as FakeNode[];
-    expect(texts(bound)).toEqual(["Links", "Bookmark posts"]);
+    const fields = [{ name: "what", label: "What?", placeholder: "Every morning", multiline: true }, { name: "when", label: "When?" }];
+    const unbound = draw({ kind: "form", title: "New", fields }, { onAction }) as FakeNode[];
+    const controls = unbound[0].children.slice(1).map((wrap) => wrap.children[1]);
+    expect(controls.map((c) => [c.tag, c.attrs["aria-disabled"]])).toEqual([["textarea", "true"], ["input", "true"]]);
+    expect(texts(unbound)).toEqual(["New", "What?", "When?"]);
+    const bound = draw({ kind: "form", fields, submit: { action_ref: "action:x.add", label: "Add it" } }, { onAction }) as FakeNode[];
+    expect(texts(bound)).toEqual(["What?", "When?", "Add it"]);
     expect(bound[0].children[0].children[1].attrs).not.toHaveProperty("aria-disabled");
   });
 

@@ -1,13 +1,10 @@
-// Drawers for the catalog apps' surfaces: metrics, cards, feed cards, charts,
-// input fields, the capability card, Tracks cards and sectioned lists. Each one
-// draws nothing for no data, so the surface's own empty message can show, and
-// every text from data is set as plain text.
+// Drawers for the catalog apps' surfaces: feed cards, forms and the capability
+// card. Each one draws nothing for no data, so the surface's own empty message
+// can show, and every text from data is set as plain text.
 //
 // Window code: nodes are built with the injected `el`; nothing runs on import.
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry";
-import { isRec, text, trimmed, type Rec } from "./verb-kit";
-import { kvDrawer, ownEmptyNode } from "./core-drawers";
-import { safeLink } from "../../apps/shell/render/pane/safe-link-pure";
+import { isRec, trimmed, type Rec } from "./verb-kit";
 
 export const CATALOG_TEXT = Object.freeze({
   submit: "Submit",
@@ -27,48 +24,6 @@ const entriesOf = (component: Rec, names: string[]): Rec[] => {
   for (const name of names) if (Array.isArray(component[name])) return (component[name] as unknown[]).filter(isRec);
   return [];
 };
-
-function chevronNode(prims: RendererPrims, el: ElFn): Node {
-  let glyph: Node | null = null;
-  try {
-    glyph = prims.iconNode?.("chevron-right", { size: 15 }) ?? null;
-  } catch {
-    glyph = null;
-  }
-  return el("span", { class: "glist-chevron", "aria-hidden": "true" }, glyph ?? "›");
-}
-
-function rowsGroup(el: ElFn, rows: Node[], header?: string): Node {
-  return el("div", { class: "glist" }, [
-    el("section", { class: "glist-section" }, [header ? el("div", { class: "glist-header", text: header }) : null, el("div", { class: "glist-rows" }, rows)]),
-  ]);
-}
-
-/** A card per entry; one with a safe address is a link that opens it (outside ones in a new window). */
-export function cardsDrawer(prims: RendererPrims) {
-  return (component: Rec): Node[] => {
-    const el = prims.el;
-    if (!el) return [];
-    const rows = entriesOf(component, ["cards", "items"]).map((card) => {
-      const title = firstText(card, ["title", "label"]);
-      const second = firstText(card, ["note", "detail", "subtitle"]);
-      const badge = typeof card.badge === "string" ? trimmed(card.badge) : isRec(card.badge) ? trimmed(card.badge.label) : "";
-      const main = el("div", { class: "glist-main" }, [
-        el("div", { class: "glist-title" }, [
-          el("span", { class: "glist-title-text", text: title }),
-          badge ? el("span", { class: "glist-badge", text: badge }) : null,
-        ]),
-        second ? el("div", { class: "glist-sub", text: second }) : null,
-      ]);
-      const link = safeLink(card.url);
-      if (!link) return el("div", { class: "glist-row pane-card" }, [main]);
-      const attrs: Rec = { class: "glist-row pane-card pane-card-link", href: link.href };
-      if (link.external) Object.assign(attrs, { target: "_blank", rel: "noopener noreferrer" });
-      return el("a", attrs, [main, chevronNode(prims, el)]);
-    });
-    return rows.length ? [rowsGroup(el, rows)] : [];
-  };
-}
 
 /** Feed cards from `items`: a title and a preview line, with the category and time when given. */
 export function feedCardsDrawer(prims: RendererPrims) {
@@ -96,42 +51,13 @@ export function feedCardsDrawer(prims: RendererPrims) {
   };
 }
 
-const numberOf = (v: unknown): number => {
-  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
-
-/** A bar per entry, each as long as its value against the largest one. */
-export function chartDrawer(prims: RendererPrims) {
-  return (component: Rec): Node[] => {
-    const el = prims.el;
-    if (!el) return [];
-    const series = entriesOf(component, ["series", "bars", "items"]);
-    if (series.length === 0) return [];
-    const max = Math.max(0, ...series.map((s) => numberOf(s.value)));
-    const bars = series.map((entry) => {
-      const value = numberOf(entry.value);
-      const share = max > 0 ? Math.max(0, Math.min(1, value / max)) : 0;
-      const pct = entry.pct === undefined || entry.pct === null ? "" : text(entry.pct) || String(entry.pct);
-      return el("div", { class: "pane-chart-row" }, [
-        el("span", { class: "pane-chart-label", text: firstText(entry, ["label", "title"]) }),
-        el("span", { class: "pane-chart-track", role: "presentation" }, el("span", { class: "pane-chart-bar", style: `width:${Math.round(share * 100)}%` })),
-        el("span", { class: "pane-chart-value", text: text(entry.value) || String(value) }),
-        pct ? el("span", { class: "pane-chart-pct", text: pct }) : null,
-      ]);
-    });
-    const title = trimmed(component.title);
-    return [el("div", { class: "pane-chart" }, [title ? el("div", { class: "glist-header", text: title }) : null, ...bars])];
-  };
-}
-
 interface Binding {
   ref: string;
   label: string;
   binding: Rec;
 }
 
-/** A field's own submit binding: `submit` (a reference or {action_ref, label}) or `action_ref`. */
+/** A form's submit binding: `submit` (a reference or {action_ref, label}) or `action_ref`. */
 export function fieldBinding(component: Rec): Binding | null {
   const submit = component.submit;
   if (typeof submit === "string" && submit.trim()) return { ref: submit.trim(), label: CATALOG_TEXT.submit, binding: { action_ref: submit.trim() } };
@@ -178,39 +104,6 @@ function submitButton(el: ElFn, bound: Binding, fire: () => Promise<unknown> | u
       });
   });
   return button;
-}
-
-/**
- * A labelled input or text area. Without a submit binding of its own nothing
- * would take its text, so it is drawn disabled rather than as a dead control;
- * with one, submitting hands the text to the binding as its argument.
- */
-export function fieldDrawer(prims: RendererPrims) {
-  return (component: Rec, _spec: Rec, ctx: SurfaceCtx): Node[] => {
-    const el = prims.el;
-    if (!el) return [];
-    const onAction = typeof ctx?.onAction === "function" ? ctx.onAction : null;
-    const bound = onAction ? fieldBinding(component) : null;
-    const { wrap, input } = fieldControl(el, component, bound !== null);
-    if (!bound || !onAction) return [wrap];
-    const name = trimmed(component.name) || "text";
-    const submit = async () => {
-      const value = input.value.trim();
-      if (!value) return;
-      const args = { [name]: value };
-      await onAction(bound.ref, { source: "field", action: { ...bound.binding, args }, args, value });
-    };
-    const button = submitButton(el, bound, submit);
-    if (component.multiline !== true) {
-      input.addEventListener("keydown", (event) => {
-        if ((event as KeyboardEvent).key === "Enter") {
-          event.preventDefault();
-          button.click();
-        }
-      });
-    }
-    return [el("div", { class: "pane-field-row" }, [wrap, el("div", { class: "pane-actions" }, [button])])];
-  };
 }
 
 /** A form: its fields, and one submit for all of them when the form carries a binding. */
@@ -291,55 +184,10 @@ export function capabilityCardDrawer(prims: RendererPrims) {
   };
 }
 
-/** The Tracks cards: title, status pill and how long ago; the component's own empty line for none. */
-export function tracksDrawer(prims: RendererPrims) {
-  return (component: Rec): Node[] => {
-    const el = prims.el;
-    if (!el) return [];
-    const rows = entriesOf(component, ["cards", "items"]).map((card) => {
-      const pill = trimmed(card.status_pill);
-      const when = trimmed(card.relative_time);
-      const note = trimmed(card.note);
-      return el("div", { class: "glist-row pane-track", "data-status": trimmed(card.status) || undefined }, [
-        el("div", { class: "glist-main" }, [
-          el("div", { class: "glist-title" }, [
-            el("span", { class: "glist-title-text", text: firstText(card, ["title", "label"]) }),
-            pill ? el("span", { class: "glist-badge pane-track-pill", text: pill }) : null,
-          ]),
-          note ? el("div", { class: "glist-sub", text: note }) : null,
-        ]),
-        when ? el("span", { class: "glist-value", text: when }) : null,
-      ]);
-    });
-    if (rows.length) return [rowsGroup(el, rows, trimmed(component.title) || undefined)];
-    const empty = ownEmptyNode(el, component);
-    return empty ? [empty] : [];
-  };
-}
-
-/** Sections of list rows, each under its header; sections without rows are left out. */
-export function sectionsDrawer(prims: RendererPrims) {
-  return (component: Rec, _spec: Rec, ctx: SurfaceCtx): Node[] => {
-    if (!prims.drawList) return [];
-    const out: Node[] = [];
-    for (const section of entriesOf(component, ["sections"])) {
-      const rows = Array.isArray(section.rows) ? section.rows : Array.isArray(section.items) ? section.items : [];
-      out.push(...prims.drawList(rows, { header: trimmed(section.header) || trimmed(section.title) || null, ctx }));
-    }
-    return out;
-  };
-}
-
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
-  reg.component("metrics", kvDrawer(prims));
-  reg.component("cards", cardsDrawer(prims));
   reg.component("feed_cards", feedCardsDrawer(prims));
-  reg.component("chart", chartDrawer(prims));
-  reg.component("field", fieldDrawer(prims));
   reg.component("form", formDrawer(prims));
   reg.component("card", capabilityCardDrawer(prims));
-  reg.component("tracks", tracksDrawer(prims));
-  reg.component("sections", sectionsDrawer(prims));
   return reg;
 }
 

@@ -80,6 +80,21 @@ describe("reference grammar of the core verbs", () => {
   });
 });
 
+describe("a typed decision answer", () => {
+  it.each([
+    ["decision.answer:d1:meet at 10:30", "meet at 10:30", ["answerDecision", "d1", "meet at 10:30"]],
+    ["decision.answer:ask:7:at 9:15: the usual place", "at 9:15: the usual place", ["asksReply", "ask:7", "at 9:15: the usual place"]],
+    ["decision.answer:conv:x:d9:yes", "yes", ["answerDecision", "conv:x:d9", "yes"]],
+    // a text that is not the reference's own tail is not trusted: the reference splits as ever
+    ["decision.answer:d1:o2", "something else", ["answerDecision", "d1", "o2"]],
+  ])("%s with the whole answer beside it calls the bridge once", async (ref, answer, call) => {
+    const w = makeWorld();
+    await w.dispatch(ref, { answer_text: answer });
+    expect(w.calls()).toEqual([call]);
+    expect(w.refreshes()).toBe(1);
+  });
+});
+
 describe("skill.install", () => {
   it.each([
     [false, []],

@@ -72,6 +72,18 @@ export const REQUEST_CHANNEL_PREFIX = "zivider";
 
 const actionOf = (ctx: SurfaceCtx): Rec => (isRec(ctx.action) ? ctx.action : {});
 
+/**
+ * "ID:ANSWER" of a decision answer. A typed answer travels whole beside the
+ * reference, so its own colons ("meet at 10:30") never move the split.
+ */
+export function answerParts(rest: string, answerText: unknown): [string, string] | null {
+  if (typeof answerText === "string" && answerText !== "" && rest.endsWith(`:${answerText}`)) {
+    const id = rest.slice(0, rest.length - answerText.length - 1);
+    if (id) return [id, answerText];
+  }
+  return splitLast(rest);
+}
+
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   const kit = makeVerbKit(prims);
   const done = (ctx: SurfaceCtx) => kit.refresh("", ctx);
@@ -86,7 +98,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   };
 
   reg.action("decision.answer", async (rest, ctx) => {
-    const parts = splitLast(rest);
+    const parts = answerParts(rest, ctx.answer_text);
     if (!parts) return;
     const [id, option] = parts;
     const method = id.startsWith(TASK_PREFIX) ? "taskAnswer" : id.startsWith(ASK_PREFIX) ? "asksReply" : "answerDecision";

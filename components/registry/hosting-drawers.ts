@@ -1,6 +1,6 @@
-// Drawers the hosting and Websites surfaces emit: a header inside a body, the
-// hero "stat", a real "button" (copy, confirm-gated write, or a plain action)
-// and the shared tabbed layout, whose active tab is remembered per group.
+// Drawers the hosting and Websites surfaces emit: a header inside a body, a
+// real "button" (copy, confirm-gated write, or a plain action) and the shared
+// tabbed layout, whose active tab is remembered per group.
 //
 // Window code: nodes are built with the injected `el`; text from data is plain text.
 import { drawerFor, type RendererPrims, type SurfaceCtx, type SurfaceRegistry } from "./registry";
@@ -19,12 +19,6 @@ const CSS = [
   ".pane-tab{background:none;border:0;border-bottom:2px solid transparent;padding:6px 10px;font:inherit;color:inherit;opacity:.7;cursor:pointer}",
   ".pane-tab.is-active{opacity:1;border-bottom-color:currentColor;font-weight:600}",
   ".pane-tab-panel>.pane-component{margin-bottom:10px}",
-  ".pane-stat{display:flex;gap:12px;align-items:center;padding:14px;border-radius:12px;background:var(--surface-raised,rgba(127,127,127,.08))}",
-  ".pane-stat-value{font-size:1.4em;font-weight:600}",
-  ".pane-stat-title{font-weight:600}",
-  ".pane-stat-sub{opacity:.75;font-size:.92em}",
-  ".pane-stat[data-tone=up] .pane-stat-icon{color:var(--tone-up,#2f9e44)}",
-  ".pane-stat[data-tone=down] .pane-stat-icon{color:var(--tone-down,#d9480f)}",
 ].join("");
 
 /** The drawers' few rules, once per page. */
@@ -83,37 +77,6 @@ function headerDrawer(prims: RendererPrims) {
       el("div", { class: "pane-section-head" }, [
         title ? el("div", { class: "glist-header", text: title }) : null,
         subtitle ? el("div", { class: "glist-sub", text: subtitle }) : null,
-      ]),
-    ];
-  };
-}
-
-function statDrawer(prims: RendererPrims) {
-  return (component: Rec): Node[] => {
-    const { el } = prims;
-    if (!el) return [];
-    ensureStyles(prims);
-    const title = trimmed(component.title) || trimmed(component.label);
-    const value = trimmed(component.value);
-    const sub = trimmed(component.sub);
-    const tone = trimmed(component.tone);
-    let glyph: Node | null = null;
-    const icon = trimmed(component.icon);
-    if (icon) {
-      try {
-        glyph = prims.iconNode?.(icon, { size: 22 }) ?? null;
-      } catch {
-        glyph = null;
-      }
-    }
-    return [
-      el("div", { class: "pane-stat", "data-tone": tone || undefined, role: "group", "aria-label": title || value }, [
-        glyph ? el("span", { class: "pane-stat-icon", "aria-hidden": "true" }, glyph) : null,
-        el("div", { class: "pane-stat-main" }, [
-          title ? el("div", { class: "pane-stat-title", text: title }) : null,
-          value ? el("div", { class: "pane-stat-value", text: value }) : null,
-          sub ? el("div", { class: "pane-stat-sub", text: sub }) : null,
-        ]),
       ]),
     ];
   };
@@ -240,7 +203,6 @@ function tabsDrawer(reg: SurfaceRegistry, prims: RendererPrims) {
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   reg.component("header", headerDrawer(prims));
-  reg.component("stat", statDrawer(prims));
   reg.component("button", buttonDrawer(prims));
   reg.component(TABS_KIND, tabsDrawer(reg, prims));
   return reg;

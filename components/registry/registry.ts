@@ -5,20 +5,25 @@
 // Window code: no page, bridge or store is touched here, nothing runs on import.
 import coreVerbs from "./core-verbs";
 import appVerbs from "./app-verbs";
+import contentFamily from "./components/content";
+import structureFamily from "./components/structure";
+import dataFamily from "./components/data";
+import liveFloorFamily from "./components/live-floor";
+import peopleFamily from "./components/people";
+import timelineFeedFamily from "./components/timeline-feed";
 import coreDrawers from "./core-drawers";
 import catalogDrawers from "./catalog-drawers";
 import boardFamily from "./board-family";
-import contactsFamily from "./contacts-family";
-import messagesFamily from "./messages-family";
 import workFamily from "./work-family";
 import routerFamily from "./router-family";
 import hostingDrawers from "./hosting-drawers";
-import statusDrawer from "./status-drawer";
 import vercelVerbs from "./actions/vercel";
 import websitesVerbs from "./actions/websites";
 import settingsTab from "../settings/settings-tab";
 import appStoreTab from "../app-store/app-store-tab";
-import memoryTab from "./tabs/memory-tab";
+import chartTab from "./tabs/chart";
+import commandPaletteTab from "./tabs/command-palette";
+import lifestyleTabs from "./tabs/lifestyle";
 
 /** What a drawer or handler receives as its surface context; every field is optional. */
 export interface SurfaceCtx {
@@ -77,6 +82,8 @@ export interface RendererPrims {
   showMessage?: (title: string, detail: string) => unknown;
   /** Opens the window's one Settings modal; a call while it is open does nothing. */
   openSettingsModal?: () => unknown;
+  /** A short-lived address of a picture of the home store; null for none (or a name that is not one plain file name). */
+  mediaSrc?: (ref: { kind: "avatar" | "artifact" | "screenshot"; name: string }) => Promise<string | null>;
 }
 
 export interface SurfaceRegistry {
@@ -133,9 +140,9 @@ export function makeRegistry(): SurfaceRegistry {
 /** The verb families, the core family first; a domain family ahead of the catalogue of app verbs keeps its own handlers. */
 export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, appVerbs]);
 /** The families of component drawers. */
-export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([coreDrawers, catalogDrawers, boardFamily, contactsFamily, messagesFamily, workFamily, routerFamily, hostingDrawers, statusDrawer]);
+export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers]);
 /** The families of bespoke tabs. */
-export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, memoryTab]);
+export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs]);
 
 /** Builds the registry from every family with the same primitives bag. */
 export function installRegistry(prims: RendererPrims = {}): SurfaceRegistry {

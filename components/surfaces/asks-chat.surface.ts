@@ -58,7 +58,8 @@ export function asksChatSpec(asks: AskRecord[]) {
       },
     ],
     actions: [],
-    data: { asks: rows },
+    // The open count, as the status bar's Asks chip reads it.
+    data: { asks: rows, open_count: rows.length },
     states: fillStates({ empty: { show: "empty", message: ASKS_EMPTY } }),
     ...(rows.length === 0 ? { initial_state: "empty" as const } : {}),
   };

@@ -1,13 +1,13 @@
 // Surface modules found by convention: a `<name>.surface` module in this
 // directory declares one surface (id, tile look, build). Dropping one in is
 // all it takes for the surface to exist. Main process only.
-import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
+import { discoverModules, type DiscoveryLog } from "../../services/module-discovery/discover-modules";
 import { CANONICAL_SURFACE_ALIASES } from "../../services/surfaces/canonical";
 import { emojiSrcForApp } from "../../apps/home/app-icons";
 
-export type DiscoveryLog = (message: string, error?: unknown) => void;
+export type { DiscoveryLog };
 export type SurfaceBuild = (graph: unknown, buildOpts: Record<string, unknown>) => unknown;
 
 export interface SurfaceDescriptor {
@@ -75,42 +75,15 @@ export function descriptorFromModule(mod: unknown): SurfaceDescriptor | null {
   };
 }
 
-// Plain code-point order: the same on every machine and every start.
-const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
 export async function discoverSurfaces(options: { dir?: string; log?: DiscoveryLog } = {}): Promise<DiscoveredSurface[]> {
-  const dir = options.dir ?? SURFACES_DIR;
-  const log = options.log ?? defaultDiscoveryLog;
-  let files: string[];
-  try {
-    files = readdirSync(dir).filter((name) => SURFACE_FILE.test(name)).sort(byName);
-  } catch (e) {
-    log(`surface discovery: could not list ${dir}`, e);
-    return [];
-  }
-  const found: DiscoveredSurface[] = [];
-  const claimed = new Set<string>();
-  for (const file of files) {
-    let mod: unknown;
-    try {
-      mod = await import(pathToFileURL(join(dir, file)).href);
-    } catch (e) {
-      log(`surface discovery: skipped ${file} (import failed)`, e);
-      continue;
-    }
-    const descriptor = descriptorFromModule(mod);
-    if (!descriptor) {
-      log(`surface discovery: skipped ${file} (invalid descriptor — needs { id, build })`);
-      continue;
-    }
-    if (claimed.has(descriptor.id)) {
-      log(`surface discovery: skipped ${file} (duplicate id "${descriptor.id}")`);
-      continue;
-    }
-    claimed.add(descriptor.id);
-    found.push({ ...descriptor, file });
-  }
-  return found;
+  return discoverModules({
+    dir: options.dir ?? SURFACES_DIR,
+    pattern: SURFACE_FILE,
+    describe: descriptorFromModule,
+    log: options.log ?? defaultDiscoveryLog,
+    label: "surface discovery",
+    needs: "{ id, build }",
+  });
 }
 
 function homeTile(d: SurfaceDescriptor): HomeTile {

@@ -108,25 +108,39 @@ export function clearLocalSessionForSubject(accountId: unknown, options: LocalSe
   }
 }
 
+function isLive(record: Record<string, unknown>, options: LocalSessionOptions, now: number): boolean {
+  const at = Date.parse(safeStr(record.at));
+  const lifetime = typeof record.expiresIn === "number" ? record.expiresIn * 1000 : Number.NaN;
+  let token = "";
+  try {
+    token = secretsOf(options).decrypt(safeStr(record.accessToken));
+  } catch {
+    token = "";
+  }
+  return Number.isFinite(at) && Number.isFinite(lifetime) && lifetime > 0 && now < at + lifetime && /^[0-9a-f]{64}$/.test(token);
+}
+
 /** True when a live session existed; it is minted again, so its lifetime slides. */
 export function validateAndRefreshLocalSession(options: LocalSessionOptions = {}): boolean {
   try {
     const record = readRecord(options);
     if (!record || record.provider !== SESSION_PROVIDER) return false;
-    const at = Date.parse(safeStr(record.at));
-    const lifetime = typeof record.expiresIn === "number" ? record.expiresIn * 1000 : Number.NaN;
-    let token = "";
-    try {
-      token = secretsOf(options).decrypt(safeStr(record.accessToken));
-    } catch {
-      token = "";
-    }
     const now = nowMs(options);
-    if (!Number.isFinite(at) || !Number.isFinite(lifetime) || lifetime <= 0 || now >= at + lifetime || !/^[0-9a-f]{64}$/.test(token)) {
+    if (!isLive(record, options, now)) {
       clearLocalSession(options);
       return false;
     }
     return mintLocalSession(record.subject, { ...options, now: () => now });
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a live session exists, read only: nothing is renewed or cleared. */
+export function hasLocalSession(options: LocalSessionOptions = {}): boolean {
+  try {
+    const record = readRecord(options);
+    return !!record && record.provider === SESSION_PROVIDER && isLive(record, options, nowMs(options));
   } catch {
     return false;
   }

@@ -23,6 +23,13 @@ describe("the Sessions surface", () => {
     expect(spec.states.empty.message).toBe("Nothing here yet.");
   });
 
+  it("draws each card as a row under its section's title, and an empty section says so", () => {
+    const spec = sessionsSurfaceSpec({ live: [rec("r", "running", { command: "claude" })], recoverable: [], all: [] }) as any;
+    expect(spec.components[0].sections.map((x: any) => [x.id, x.footer ?? null])).toEqual([["section:live", null], ["section:reattach", "None right now."]]);
+    expect(sections(spec)["section:live"].rows).toEqual([{ title: "claude", sub: "Agent · /tmp/x", value: "Running" }]);
+    expect((sessionsSurfaceSpec({ live: [rec("r", "running", { cwd: null })] }) as any).components[0].sections[0].rows[0].sub).toBe("Agent");
+  });
+
   it("with no records keeps the two first sections empty and says how to start one", () => {
     const spec = sessionsSurfaceSpec({ live: "nope" as never }) as any;
     expect(spec.components[0].sections.map((x: any) => [x.id, x.cards.length])).toEqual([["section:live", 0], ["section:reattach", 0]]);

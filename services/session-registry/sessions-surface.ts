@@ -14,6 +14,7 @@ export const REATTACH_LABEL = "Reconnect";
 export const SECTION_LIVE = Object.freeze({ id: "section:live", title: "Live now" });
 export const SECTION_REATTACH = Object.freeze({ id: "section:reattach", title: "Can reconnect" });
 export const SECTION_ALL = Object.freeze({ id: "section:all", title: "All sessions" });
+export const SECTION_EMPTY_FOOTER = "None right now.";
 export const DEFAULT_PRIMARY_REF = "actor:me";
 export const SESSIONS_EMPTY_NONE = "No sessions yet — start an agent or a terminal and it'll show up here.";
 export const SESSIONS_EMPTY_SOME = "Nothing here yet.";
@@ -89,6 +90,17 @@ function cardOf(record: Rec, reconnectable: boolean): SessionsCard {
   return card;
 }
 
+export interface SessionsRow {
+  title: string;
+  sub: string | null;
+  value: string;
+}
+
+/** What the pane draws of a card: its title, its kind and folder, its status. */
+function rowOf(card: SessionsCard): SessionsRow {
+  return { title: card.title, sub: [card.kind, card.cwd].filter((part) => !!part).join(" · ") || null, value: card.status };
+}
+
 export interface SessionsSurfaceInput {
   live?: unknown;
   recoverable?: unknown;
@@ -107,13 +119,19 @@ export function sessionsSurfaceSpec(input: SessionsSurfaceInput = {}): AppUISpec
   const all = listOf(given.all);
   const liveIds = new Set(live.map((r) => r.id));
   const reconnect = recoverable.filter((r) => !liveIds.has(r.id));
-  const sections: { id: string; title: string; cards: SessionsCard[] }[] = [
+  const sections: { id: string; title: string; cards: SessionsCard[]; rows?: SessionsRow[]; footer?: string }[] = [
     { ...SECTION_LIVE, cards: live.map((r) => cardOf(r, false)) },
     { ...SECTION_REATTACH, cards: reconnect.map((r) => cardOf(r, true)) },
   ];
   if (all.length > 0) {
     sections.push({ ...SECTION_ALL, cards: all.map((r) => cardOf(r, !liveIds.has(r.id) && RECONNECTABLE.has(trimmed(r.status)))) });
   }
+  // The pane draws a section's rows under its title; an empty section says so rather than stand bare.
+  const none = live.length + reconnect.length + all.length === 0;
+  sections.forEach((section, i) => {
+    section.rows = section.cards.map(rowOf);
+    if (section.cards.length === 0) section.footer = none && i === 0 ? SESSIONS_EMPTY_NONE : SECTION_EMPTY_FOOTER;
+  });
   const count = live.length + reconnect.length + all.length;
   const own: Partial<Record<string, StateEntry>> = { empty: { show: "empty", message: count > 0 ? SESSIONS_EMPTY_SOME : SESSIONS_EMPTY_NONE } };
   for (const [name, message] of Object.entries(SESSIONS_STATES)) own[name] = { show: name, message };

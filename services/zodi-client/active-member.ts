@@ -105,6 +105,15 @@ export function readActiveMember(options: ActiveMemberOptions = {}): ReadActiveM
   }
 }
 
+/**
+ * Whether the record's expiry has passed. A record without a readable expiry
+ * is not taken as expired: the box refuses a dead token itself.
+ */
+export function isActiveMemberExpired(cred: { expiresAt?: unknown } | null | undefined, nowMs: number = Date.now()): boolean {
+  const at = Date.parse(text(cred?.expiresAt).trim());
+  return Number.isFinite(at) && at <= nowMs;
+}
+
 /** Replaces the active member record atomically, readable by its owner only. */
 export function writeActiveMember(credential: unknown, options: ActiveMemberOptions = {}): WriteActiveMember {
   const input = credential && typeof credential === "object" ? (credential as Record<string, unknown>) : {};

@@ -33,6 +33,7 @@ import { MAX_LOGGED_NAME, logName } from "../../../services/exceptions/log-name-
 export { MAX_LOGGED_NAME, logName };
 import { BRAND_WORDMARK } from "../render/bridge-contract";
 import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "./favicon";
+import { MEDIA_ROUTE_PREFIX, defaultMediaFolders, isMediaKind, makeMediaSigner, mediaFile, readMedia, type MediaOptions } from "./media-route";
 import {
   FRAMES_PROTOCOL,
   HOST_EVENTS,
@@ -183,6 +184,8 @@ export interface StartedHost extends Host {
   origin: string;
   port: number;
   token: string;
+  /** A short-lived signed address of a picture in the home store; null when there is no such picture. */
+  mediaUrl(kind: unknown, name: unknown): string | null;
 }
 
 /** Runs an outside program without waiting for it to finish. */
@@ -205,6 +208,8 @@ export interface HostOptions {
   exit?: (code: number) => void;
   /** Quit on SIGINT and SIGTERM (default true). */
   handleSignals?: boolean;
+  /** The picture route's folders and clock (the home store's folders by default). */
+  media?: MediaOptions;
 }
 
 // Shared constants.
@@ -963,6 +968,8 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
     handleProtocols: (offered) => (offered.has(SOCKET_PROTOCOL) ? SOCKET_PROTOCOL : false),
   });
   const storeDir = options.storeDir ?? resolveStoreBaseDir(env);
+  const mediaFolders = { ...defaultMediaFolders(storeDir), ...options.media?.folders };
+  const media = makeMediaSigner({ now: options.media?.now });
   let closing: Promise<void> | null = null;
   const signalHandlers: [NodeJS.Signals, () => void][] = [];
 
@@ -1045,6 +1052,11 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
     if (!url || url.origin !== origin) return { ok: false, status: 403, reason: "target" };
     if (url.searchParams.has(TOKEN_QUERY)) return { ok: false, status: 401, reason: "token in query" };
     if (!upgrade && SAFE_METHODS.has(method) && PUBLIC_ROUTES.has(url.pathname)) return { ok: true };
+    // A picture is read by an <img>, which cannot send the token: its own signature stands in for it.
+    if (!upgrade && method === "GET" && url.pathname.startsWith(MEDIA_ROUTE_PREFIX)) {
+      const signed = media.check(url);
+      return signed.ok ? { ok: true } : signed;
+    }
     const given = upgrade ? protocolToken(req.headers["sec-websocket-protocol"]) : bearerOf(req.headers.authorization);
     return sameSecret(given, token) ? { ok: true } : { ok: false, status: 401, reason: "token" };
   };
@@ -1082,6 +1094,16 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
     if (route === FAVICON_PATH) {
       if (!SAFE_METHODS.has(method)) return reply(res, 405, { Allow: "GET, HEAD" });
       return reply(res, 200, { "Content-Type": FAVICON_TYPE }, faviconPng());
+    }
+    if (route.startsWith(MEDIA_ROUTE_PREFIX)) {
+      if (method !== "GET") return reply(res, 405, { Allow: "GET" });
+      const signed = media.check(target);
+      if (!signed.ok) return reply(res, signed.status, { "Content-Type": "text/plain; charset=utf-8" }, STATUS_TEXT[signed.status]);
+      return readMedia(mediaFolders, signed.kind, signed.name).then((found) => {
+        if (!found) return reply(res, 404, { "Content-Type": "text/plain; charset=utf-8" }, STATUS_TEXT[404]);
+        const maxAge = Math.max(0, Math.floor((signed.expires - media.now()) / 1000));
+        return reply(res, 200, { "Content-Type": found.type, "Cache-Control": `private, max-age=${maxAge}` }, found.bytes);
+      });
     }
     if (route === OPEN_URL_PATH) {
       if (method !== "POST") return reply(res, 405, { Allow: "POST" });
@@ -1195,6 +1217,11 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
     origin,
     port,
     token,
+    mediaUrl(kind, name) {
+      if (!isMediaKind(kind) || typeof name !== "string" || !mediaFile(mediaFolders, kind, name)) return null;
+      const path = media.sign(kind, name);
+      return path ? `${origin}${path}` : null;
+    },
   };
 }
 

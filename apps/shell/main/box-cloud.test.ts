@@ -1,16 +1,39 @@
-import { describe, it, expect, afterEach, beforeEach } from "vitest";
+import { describe, it, expect, afterEach, beforeEach, vi } from "vitest";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { boxListSharedRefs, boxMemberCredential, boxRegisterOpaque, forgetSharedProfiles, refreshSharedProfile } from "./box-cloud";
+import {
+  BOX_TEXTS,
+  boxCreateProjectInvite,
+  boxListSharedRefs,
+  boxMemberCred,
+  boxRedeemProjectInvite,
+  boxRegisterOpaque,
+  boxSendFeedback,
+  desktopNeedsCloudReauth,
+  forgetBoxCaches,
+  projectMembersRequest,
+  projectReleasesRequest,
+  refreshProjectMembers,
+  refreshProjectReleases,
+  refreshSharedProfile,
+  registerBoxChannels,
+  reportUpdateHealth,
+} from "./box-cloud";
 import { BOX_ENV_FILE_NAME, PRODUCTION_BOX_BASE_URL, writeActiveMember } from "../../../services/zodi-client/active-member";
-import { startFakeBox, type FakeBox } from "../../../test/fake-box";
-import { freshDir } from "../../../test/helpers";
+import { mintLocalSession } from "../../../services/auth/local-session";
+import { CLOUD_REAUTH_TEXT } from "../../../services/identity/cloud-reauth";
+import { bridgeChannel } from "../render/bridge-contract";
+import { startFakeBox, type FakeBox, type FakeBoxConfig, type FakeBoxFailure } from "../../../test/fake-box";
+import { freshDir, waitFor } from "../../../test/helpers";
 
 const A = "project:11111111-1111-4111-8111-111111111111";
 const B = "project:22222222-2222-4222-8222-222222222222";
+const PAST = "2020-01-01T00:00:00.000Z";
+const FUTURE = "2099-01-01T00:00:00.000Z";
+const FAST = 150;
 
 let box: FakeBox | null = null;
-beforeEach(() => forgetSharedProfiles());
+beforeEach(() => forgetBoxCaches());
 afterEach(async () => {
   await box?.close();
   box = null;
@@ -20,7 +43,7 @@ afterEach(async () => {
 function envFor(extra: Record<string, string> = {}) {
   const home = freshDir("home-");
   mkdirSync(join(home, ".zivider"));
-  return { HOME: home, ZIVIDER_STORE: freshDir("store-"), ...extra };
+  return { HOME: home, ZIVIDER_STORE: freshDir("store-"), ...extra } as Record<string, string>;
 }
 
 async function downBaseUrl(): Promise<string> {
@@ -29,21 +52,159 @@ async function downBaseUrl(): Promise<string> {
   return gone.baseUrl;
 }
 
-describe("boxMemberCredential", () => {
-  it("lets the environment win over the settings file and the active member", () => {
+async function boxEnv(config: FakeBoxConfig = {}, extra: Record<string, string> = {}) {
+  box = await startFakeBox(config);
+  return envFor({ ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: "member-token", ...extra });
+}
+
+const FAILURES: [FakeBoxFailure, string][] = [
+  [401, "401"],
+  [403, "403"],
+  [409, "409"],
+  ["non-json", "a body that is not JSON"],
+  ["hang", "no answer before the time-out"],
+];
+
+describe("boxMemberCred", () => {
+  it("lets the environment's token win over the file and the active record, with no principal", () => {
     const env = envFor({ ZODI_MESSAGING_BASE_URL: "https://env.invalid/gateway/", ZODI_MEMBER_TOKEN: "env-token" });
     writeFileSync(join(env.HOME, ".zivider", BOX_ENV_FILE_NAME), "ZODI_MESSAGING_BASE_URL=https://file.invalid\nZODI_MEMBER_TOKEN=file-token\n");
-    writeActiveMember({ baseUrl: "https://active.invalid", token: "active-token", memberRef: "m-1" }, { env });
-    expect(boxMemberCredential(env)).toEqual({ baseUrl: "https://env.invalid", token: "env-token", memberRef: "" });
+    writeActiveMember({ baseUrl: "https://active.invalid", token: "active-token", memberRef: "m-1", expiresAt: FUTURE }, { env });
+    expect(boxMemberCred(env)).toEqual({ baseUrl: "https://env.invalid", token: "env-token", principal: "" });
   });
 
-  it("takes the settings file over the active member, and the active member over the production box", () => {
+  it("takes the file over the active record, the record over the production box, and pairs the record's member only with its token", () => {
     const env = envFor();
-    writeActiveMember({ baseUrl: "https://active.invalid/", token: "active-token", memberRef: "m-1" }, { env });
-    expect(boxMemberCredential(env)).toEqual({ baseUrl: "https://active.invalid", token: "active-token", memberRef: "m-1" });
-    writeFileSync(join(env.HOME, ".zivider", BOX_ENV_FILE_NAME), "ZODI_MESSAGING_BASE_URL=https://file.invalid\nZODI_MEMBER_TOKEN=file-token\n");
-    expect(boxMemberCredential(env)).toMatchObject({ baseUrl: "https://file.invalid", token: "file-token" });
-    expect(boxMemberCredential(envFor())).toEqual({ baseUrl: PRODUCTION_BOX_BASE_URL, token: "", memberRef: "" });
+    writeActiveMember({ baseUrl: "https://active.invalid/", token: "active-token", memberRef: "m-1", expiresAt: FUTURE }, { env });
+    expect(boxMemberCred(env)).toEqual({ baseUrl: "https://active.invalid", token: "active-token", principal: "m-1" });
+    writeFileSync(join(env.HOME, ".zivider", BOX_ENV_FILE_NAME), "ZODI_MESSAGING_BASE_URL=https://file.invalid/gateway\n");
+    expect(boxMemberCred(env)).toEqual({ baseUrl: "https://file.invalid", token: "active-token", principal: "m-1" });
+    expect(boxMemberCred(envFor())).toEqual({ baseUrl: PRODUCTION_BOX_BASE_URL, token: "", principal: "" });
+  });
+
+  it("gives an expired record no token, while the releases fetch still sends it and falls back to the cache on a refusal", async () => {
+    box = await startFakeBox({ token: "old-token", memberOf: [A], releases: { [A]: [{ id: "r1", at: PAST }] } });
+    const env = envFor();
+    writeActiveMember({ baseUrl: box.baseUrl, token: "old-token", memberRef: "m-1", expiresAt: PAST }, { env });
+    expect(boxMemberCred(env)).toMatchObject({ baseUrl: box.baseUrl, token: "" });
+    expect(await projectReleasesRequest({ projectRef: A }, { env })).toEqual([{ id: "r1", at: PAST }]);
+    box.fail.set("releases", 401);
+    await expect(refreshProjectReleases(A, { env })).rejects.toThrow(BOX_TEXTS.releasesUnavailable);
+    expect(await projectReleasesRequest(A, { env })).toEqual([{ id: "r1", at: PAST }]);
+    await waitFor(() => box!.requests.length === 3, "the background refresh");
+    expect(box.requests.map((r) => r.authorization)).toEqual(Array(3).fill("Bearer old-token"));
+  });
+});
+
+describe("desktopNeedsCloudReauth", () => {
+  it.each([
+    ["no local session", false, null, {}, false],
+    ["a local session and no credential", true, null, {}, true],
+    ["a local session and an expired record", true, PAST, {}, true],
+    ["a local session and a live record", true, FUTURE, {}, false],
+    ["a local session, an expired record and a token in the settings", true, PAST, { ZODI_MEMBER_TOKEN: "t" }, false],
+  ])("holds for %s: %s", (_label, session, expiresAt, extra, expected) => {
+    const env = envFor(extra as Record<string, string>);
+    if (session) expect(mintLocalSession("acct-1", { env })).toBe(true);
+    if (expiresAt) writeActiveMember({ baseUrl: "https://box.invalid", token: "tok", expiresAt }, { env });
+    expect(desktopNeedsCloudReauth({ env })).toBe(expected);
+  });
+});
+
+describe("the members and releases requests", () => {
+  const roster = [{ accountId: "acct-2", role: "editor", displayName: "Bo" }];
+
+  it("asks the box with the scope as one escaped component, then answers the stored roster at once while the box is down", async () => {
+    const ref = "project:/Users/o/p q";
+    const env = await boxEnv({ memberOf: [ref], rosters: { [ref]: roster } });
+    const first = await projectMembersRequest({ projectRef: ref }, { env });
+    expect(first).toEqual([{ accountId: "acct-me", role: "editor", self: true }, { accountId: "acct-2", role: "editor", displayName: "Bo" }]);
+    expect(box!.requests[0]).toMatchObject({ method: "GET", path: "/v1/projects/project%3A%2FUsers%2Fo%2Fp%20q/members", authorization: "Bearer member-token", rawBody: "" });
+    expect(box!.requests[0].headers["content-type"]).toBeUndefined();
+
+    // Hanging refreshes behind the answer never hold it back.
+    box!.fail.set("members", "hang");
+    expect(await projectMembersRequest(ref, { env, timeoutMs: 60_000 })).toEqual(first);
+    await box!.close();
+    expect(await projectMembersRequest(ref, { env })).toEqual(first);
+    // A project never fetched while the box is down: nothing to show.
+    expect(await projectMembersRequest(A, { env })).toEqual([]);
+  });
+
+  it.each(FAILURES)("fails a refresh on %s and keeps the cache", async (failure) => {
+    const env = await boxEnv({ memberOf: [A], rosters: { [A]: roster } });
+    const rows = await refreshProjectMembers(A, { env });
+    box!.fail.set("members", failure);
+    await expect(refreshProjectMembers(A, { env, timeoutMs: FAST })).rejects.toThrow(BOX_TEXTS.membersUnavailable);
+    expect(await projectMembersRequest(B, { env, timeoutMs: FAST })).toEqual([]);
+    expect(await projectMembersRequest(A, { env, timeoutMs: FAST })).toEqual(rows);
+  });
+
+  it("answers release rows as the box sends them, at most 50, and nothing for a blank project or without credentials", async () => {
+    const releases = Array.from({ length: 60 }, (_, i) => ({ id: `r${i}`, name: "Build", at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString() }));
+    const env = await boxEnv({ memberOf: [A], releases: { [A]: releases } });
+    const rows = await projectReleasesRequest(A, { env });
+    expect(rows).toHaveLength(50);
+    expect(rows[0]).toEqual(releases[59]);
+    expect(box!.requests[0]).toMatchObject({ path: `/v1/projects/${encodeURIComponent(A)}/releases`, query: { limit: "50" } });
+    const asked = box!.requests.length;
+    expect(await projectReleasesRequest("  ", { env })).toEqual([]);
+    expect(await projectReleasesRequest({ projectRef: "" }, { env })).toEqual([]);
+    expect(await refreshProjectReleases(B, { env: envFor() })).toEqual([]);
+    expect(await refreshProjectReleases(A, { env: envFor() })).toEqual(rows);
+    expect(box!.requests.length).toBe(asked);
+  });
+
+  it("names a migrated project by its opaque id, never its folder", async () => {
+    const env = await boxEnv({ mappings: [{ opaqueId: A, canonicalRef: "project:/Users/o/p" }], memberOf: ["project:/Users/o/p"], rosters: { [A]: roster } });
+    writeFileSync(join(env.ZIVIDER_STORE, "projects.json"), JSON.stringify([{ name: "p", path: "/Users/o/p", type: "code", cloudId: A }]));
+    expect(await projectMembersRequest({ projectRef: "/Users/o/p" }, { env })).toHaveLength(2);
+    expect(box!.requests.map((r) => r.path)).toEqual([`/v1/projects/${encodeURIComponent(A)}/members`]);
+  });
+
+  it("is registered on the window's two request channels, answering a list whatever happens", async () => {
+    const handlers = new Map<string, (args: unknown[]) => unknown>();
+    const env = envFor({ ZODI_MESSAGING_BASE_URL: await downBaseUrl(), ZODI_MEMBER_TOKEN: "t" });
+    registerBoxChannels({ handle: (channel, fn) => handlers.set(channel, fn) }, { env });
+    for (const name of ["projectReleases", "projectMembers"]) {
+      expect(await handlers.get(bridgeChannel(name)!)!([{ projectRef: A }])).toEqual([]);
+      expect(await handlers.get(bridgeChannel(name)!)!([Symbol("odd")])).toEqual([]);
+    }
+  });
+});
+
+describe("refreshSharedProfile", () => {
+  const profile = { projectRef: A, name: "Shared", description: "d", website: "", icon: "", updatedAt: "2026-01-01T00:00:00.000Z" };
+
+  it("answers the box's profile and falls back to it on a refusal or without credentials", async () => {
+    const env = await boxEnv({ profiles: { [A]: profile }, memberOf: [A] });
+    expect(await refreshSharedProfile(A, { env })).toEqual(profile);
+    expect(box!.requests[0]).toMatchObject({ path: "/member/v1/projects/profile", query: { ref: A }, authorization: "Bearer member-token" });
+    box!.fail.set("profile", 403);
+    expect(await refreshSharedProfile(A, { env })).toEqual(profile);
+    expect(await refreshSharedProfile(A, { env: envFor() })).toEqual(profile);
+    expect(await refreshSharedProfile(B, { env })).toBeNull();
+  });
+
+  it("answers nothing for a 2xx without a profile, cached or not, and keeps the cached one for later refusals", async () => {
+    const profiles: Record<string, unknown> = { [A]: profile };
+    const env = await boxEnv({ profiles, memberOf: [A] });
+    expect(await refreshSharedProfile(A, { env })).toEqual(profile);
+    delete profiles[A];
+    expect(await refreshSharedProfile(A, { env })).toBeNull();
+    box!.fail.set("profile", "non-json");
+    expect(await refreshSharedProfile(A, { env })).toBeNull();
+    box!.fail.set("profile", 401);
+    expect(await refreshSharedProfile(A, { env })).toEqual(profile);
+  });
+
+  it("rejects when the box cannot be reached or does not answer in time, and asks nothing for a blank reference", async () => {
+    const down = envFor({ ZODI_MESSAGING_BASE_URL: await downBaseUrl(), ZODI_MEMBER_TOKEN: "t" });
+    await expect(refreshSharedProfile(A, { env: down })).rejects.toThrow(BOX_TEXTS.profileUnavailable);
+    const env = await boxEnv({ memberOf: [A], fail: { profile: "hang" } });
+    await expect(refreshSharedProfile(A, { env, timeoutMs: FAST })).rejects.toThrow(BOX_TEXTS.profileUnavailable);
+    expect(await refreshSharedProfile("  ", { env })).toBeNull();
+    expect(box!.requests).toHaveLength(1);
   });
 });
 
@@ -51,74 +212,35 @@ describe("boxRegisterOpaque", () => {
   it("registers with the member token and answers the box's mapping", async () => {
     box = await startFakeBox({ token: "tok", owned: ["project:/p"] });
     const env = envFor();
-    writeActiveMember({ baseUrl: box.baseUrl, token: "tok" }, { env });
-    expect(await boxRegisterOpaque({ canonicalRef: "project:/p", opaqueId: A }, { env })).toEqual({
-      ok: true,
-      status: 201,
-      mapping: { opaqueId: A, canonicalRef: "project:/p" },
-    });
+    writeActiveMember({ baseUrl: box.baseUrl, token: "tok", expiresAt: FUTURE }, { env });
+    expect(await boxRegisterOpaque({ canonicalRef: "project:/p", opaqueId: A }, { env })).toEqual({ ok: true, status: 201, mapping: { opaqueId: A, canonicalRef: "project:/p" } });
     expect(await boxRegisterOpaque({ canonicalRef: "project:/p", opaqueId: A }, { env })).toMatchObject({ ok: true, status: 200 });
     expect(box.requests[0]).toMatchObject({ method: "POST", authorization: "Bearer tok", body: { canonicalRef: "project:/p", opaqueId: A } });
+    expect(box.requests[0].headers["content-type"]).toBe("application/json");
   });
 
   it.each([
     ["a conflict", { owned: ["project:/p"], mappings: [{ opaqueId: B, canonicalRef: "project:/p" }] }, { ok: false, status: 409, mapping: { opaqueId: B, canonicalRef: "project:/p" } }],
     ["a project the caller does not own", { owned: [] }, { ok: false, status: 403, mapping: null }],
     ["a box without opaque ids", { owned: ["project:/p"], opaqueIds: false }, { ok: false, status: 501, mapping: null }],
+    ["a body that is not JSON", { owned: ["project:/p"], fail: { "register-opaque": "non-json" as const } }, { ok: false, status: 200, mapping: null }],
   ])("answers not ok for %s", async (_label, config, expected) => {
-    box = await startFakeBox(config);
-    const env = envFor({ ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: "member-token" });
+    const env = await boxEnv(config);
     expect(await boxRegisterOpaque({ canonicalRef: "project:/p", opaqueId: A }, { env })).toEqual(expected);
   });
 
-  it("answers no-cred without a token and offline when the box is down", async () => {
+  it("answers no-cred without a token and offline when the box is down or silent", async () => {
     expect(await boxRegisterOpaque({ canonicalRef: "project:/p", opaqueId: A }, { env: envFor() })).toEqual({ ok: false, reason: "no-cred" });
-    const env = envFor({ ZODI_MESSAGING_BASE_URL: await downBaseUrl(), ZODI_MEMBER_TOKEN: "t" });
-    expect(await boxRegisterOpaque({ canonicalRef: "project:/p", opaqueId: A }, { env })).toEqual({ ok: false, reason: "offline" });
-  });
-});
-
-describe("refreshSharedProfile", () => {
-  const profile = { projectRef: A, name: "Shared", description: "d", website: "", icon: "", updatedAt: "2026-01-01T00:00:00.000Z" };
-
-  it("answers the box's profile and falls back to it when the box later refuses", async () => {
-    const config = { profiles: { [A]: profile } as Record<string, unknown>, memberOf: [A] };
-    box = await startFakeBox(config);
-    const env = envFor({ ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: "member-token" });
-    expect(await refreshSharedProfile(A, { env })).toEqual(profile);
-    expect(box.requests[0]).toMatchObject({ path: "/member/v1/projects/profile", query: { ref: A }, authorization: "Bearer member-token" });
-    const refused = envFor({ ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: "wrong" });
-    expect(await refreshSharedProfile(A, { env: refused })).toEqual(profile);
-    expect(await refreshSharedProfile(A, { env: envFor() })).toEqual(profile);
-    expect(await refreshSharedProfile(B, { env: refused })).toBeNull();
-  });
-
-  it("forgets a profile the box no longer has", async () => {
-    const profiles: Record<string, unknown> = { [A]: profile };
-    box = await startFakeBox({ profiles, memberOf: [A] });
-    const env = envFor({ ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: "member-token" });
-    expect(await refreshSharedProfile(A, { env })).toEqual(profile);
-    delete profiles[A];
-    expect(await refreshSharedProfile(A, { env })).toBeNull();
-    expect(await refreshSharedProfile(A, { env: envFor() })).toBeNull();
-  });
-
-  it("rejects when the box cannot be reached", async () => {
-    const env = envFor({ ZODI_MESSAGING_BASE_URL: await downBaseUrl(), ZODI_MEMBER_TOKEN: "t" });
-    await expect(refreshSharedProfile(A, { env })).rejects.toThrow();
-  });
-
-  it("asks nothing for a blank reference", async () => {
-    expect(await refreshSharedProfile("  ", { env: envFor({ ZODI_MEMBER_TOKEN: "t" }) })).toBeNull();
+    const down = envFor({ ZODI_MESSAGING_BASE_URL: await downBaseUrl(), ZODI_MEMBER_TOKEN: "t" });
+    expect(await boxRegisterOpaque({ canonicalRef: "project:/p", opaqueId: A }, { env: down })).toEqual({ ok: false, reason: "offline" });
+    const env = await boxEnv({ fail: { "register-opaque": "hang" } });
+    expect(await boxRegisterOpaque({ canonicalRef: "project:/p", opaqueId: A }, { env, timeoutMs: FAST })).toEqual({ ok: false, reason: "offline" });
   });
 });
 
 describe("boxListSharedRefs", () => {
   it("collects every row's reference and aliases as canonical references", async () => {
-    box = await startFakeBox({
-      projects: [{ ref: A, aliases: ["project:/Users/o/p"], role: "owner" }, { ref: "project:/Users/o/q", role: "owner" }, { ref: 7 }, null],
-    });
-    const env = envFor({ ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: "member-token" });
+    const env = await boxEnv({ projects: [{ ref: A, aliases: ["project:/Users/o/p"], role: "owner" }, { ref: "project:/Users/o/q", role: "owner" }, { ref: 7 }, null] });
     expect(await boxListSharedRefs({ env })).toEqual(new Set([A, "project:/Users/o/p", "project:/Users/o/q"]));
   });
 
@@ -130,5 +252,167 @@ describe("boxListSharedRefs", () => {
     expect(await boxListSharedRefs({ env })).toBeNull();
     const nonsense = (async () => new Response("{\"projects\":{}}", { status: 200 })) as typeof fetch;
     expect(await boxListSharedRefs({ env, fetchImpl: nonsense })).toBeNull();
+  });
+});
+
+describe("boxCreateProjectInvite", () => {
+  const P = "project:/Users/o/p";
+
+  it("claims the project with an empty request, then creates the invite and its join link", async () => {
+    const env = await boxEnv();
+    const answer = await boxCreateProjectInvite({ projectRef: "/Users/o/p", projectName: "My p", email: "bo@example.com" }, { env });
+    const code = box!.invites[0].code;
+    expect(answer).toEqual({ ok: true, code, ref: P, link: `zodi://join?code=${code}&ref=project%3A%2FUsers%2Fo%2Fp&name=My+p` });
+    const [claim, create] = box!.requests;
+    expect(claim).toMatchObject({ method: "POST", path: `/v1/projects/${encodeURIComponent(P)}/register`, rawBody: "", authorization: "Bearer member-token" });
+    expect(claim.headers["content-type"]).toBeUndefined();
+    expect(create).toMatchObject({ path: `/v1/projects/${encodeURIComponent(P)}/invites`, body: { role: "editor", recipientEmail: "bo@example.com" } });
+    expect((create.body as { opId: string }).opId).toMatch(/^inv-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(create.headers["content-type"]).toBe("application/json");
+  });
+
+  it("leaves out an empty e-mail, names a nameless project by its scope, and mints a new operation each time", async () => {
+    const env = await boxEnv();
+    const answer = await boxCreateProjectInvite({ projectRef: A, email: "  ", role: "viewer" }, { env });
+    expect(answer).toMatchObject({ ok: true, ref: A });
+    expect(new URL((answer as { link: string }).link).searchParams.get("name")).toBe(A);
+    await boxCreateProjectInvite({ projectRef: A }, { env });
+    const creates = box!.requests.filter((r) => r.path.endsWith("/invites"));
+    expect(creates[0].body).toEqual({ opId: expect.any(String), role: "viewer" });
+    expect((creates[0].body as { opId: string }).opId).not.toBe((creates[1].body as { opId: string }).opId);
+  });
+
+  it.each([
+    ["a claim answered 403", { fail: { register: 403 as const } }, "not-owner", BOX_TEXTS.notOwner, false],
+    ["a claim answered 409", { claimedByOthers: [A] }, "register-failed", BOX_TEXTS.registerFailed, false],
+    ["a claim answered 401", { fail: { register: 401 as const } }, "register-failed", BOX_TEXTS.registerFailed, false],
+    ["a silent claim", { fail: { register: "hang" as const } }, "no-server", BOX_TEXTS.claimOffline, false],
+    ["a create answered 403", { fail: { invites: 403 as const } }, "invite-failed", BOX_TEXTS.inviteFailed, true],
+    ["a create whose body is not JSON", { fail: { invites: "non-json" as const } }, "invite-failed", BOX_TEXTS.inviteFailed, true],
+    ["a silent create", { fail: { invites: "hang" as const } }, "no-server", BOX_TEXTS.createOffline, true],
+  ])("answers %s as its failure", async (_label, config, error, message, created) => {
+    const env = await boxEnv(config);
+    expect(await boxCreateProjectInvite({ projectRef: A, projectName: "P" }, { env, timeoutMs: FAST })).toEqual({ ok: false, error, message });
+    expect(box!.requests.some((r) => r.path.endsWith("/invites"))).toBe(created);
+  });
+
+  it("asks nothing without a usable box, a token or a project, and asks for the e-mail again when a local sign-in lost its credential", async () => {
+    const insecure = envFor({ ZODI_MESSAGING_BASE_URL: "http://box.example.invalid", ZODI_MEMBER_TOKEN: "t" });
+    expect(await boxCreateProjectInvite({ projectRef: A }, { env: insecure })).toEqual({ ok: false, error: "no-server", message: BOX_TEXTS.noServer });
+    const env = await boxEnv({}, { ZODI_MEMBER_TOKEN: "" });
+    writeActiveMember({ baseUrl: box!.baseUrl, token: "old", expiresAt: PAST }, { env });
+    expect(await boxCreateProjectInvite({ projectRef: A }, { env })).toEqual({ ok: false, error: "not-signed-in", message: BOX_TEXTS.inviteNotSignedIn });
+    mintLocalSession("acct-1", { env });
+    expect(await boxCreateProjectInvite({ projectRef: A }, { env })).toEqual({ ok: false, error: "cloud-reauth-required", message: CLOUD_REAUTH_TEXT });
+    const signedIn = envFor({ ZODI_MESSAGING_BASE_URL: box!.baseUrl, ZODI_MEMBER_TOKEN: "member-token" });
+    expect(await boxCreateProjectInvite({ projectRef: "" }, { env: signedIn })).toEqual({ ok: false, error: "missing-project", message: BOX_TEXTS.missingProject });
+    expect(box!.requests).toEqual([]);
+  });
+});
+
+describe("boxRedeemProjectInvite", () => {
+  it("redeems a code once, with the project as the box presents it", async () => {
+    const env = await boxEnv({ mappings: [{ opaqueId: A, canonicalRef: "project:/Users/o/p" }], inviteCodes: { "c-1": { projectRef: "project:/Users/o/p", role: "editor" } } });
+    expect(await boxRedeemProjectInvite(" c-1 ", { env })).toEqual({ ok: true, membership: expect.objectContaining({ projectRef: A, role: "editor" }) });
+    expect(box!.requests[0]).toMatchObject({ method: "POST", path: "/v1/invites/redeem", body: { code: "c-1" } });
+    const failed = { ok: false, error: "accept-failed", message: BOX_TEXTS.acceptFailed };
+    expect(await boxRedeemProjectInvite("c-1", { env })).toEqual(failed);
+    expect(await boxRedeemProjectInvite(undefined, { env })).toEqual(failed);
+    expect(box!.requests[2].body).toEqual({ code: "" });
+  });
+
+  it("answers its own sentences for a silent box, a missing token and no box", async () => {
+    const env = await boxEnv({ fail: { redeem: "hang" } });
+    expect(await boxRedeemProjectInvite("c", { env, timeoutMs: FAST })).toEqual({ ok: false, error: "no-server", message: BOX_TEXTS.joinOffline });
+    expect(await boxRedeemProjectInvite("c", { env: envFor() })).toEqual({ ok: false, error: "not-signed-in", message: BOX_TEXTS.joinNotSignedIn });
+    const insecure = envFor({ ZODI_MESSAGING_BASE_URL: "http://box.example.invalid", ZODI_MEMBER_TOKEN: "t" });
+    expect(await boxRedeemProjectInvite("c", { env: insecure })).toEqual({ ok: false, error: "no-server", message: BOX_TEXTS.joinNoServer });
+  });
+});
+
+describe("boxSendFeedback", () => {
+  it("sends trimmed text, the image and only the non-empty pictures, and answers the box's id", async () => {
+    const env = await boxEnv();
+    expect(await boxSendFeedback({ text: "  it broke  ", images: ["data:a", "", 7, "data:b"], context: "settings" }, { env })).toEqual({ ok: true, id: "fb-1" });
+    expect(box!.requests[0]).toMatchObject({ path: "/member/v1/feedback", body: { text: "it broke", image: "", images: ["data:a", "data:b"], context: "settings" } });
+    expect(await boxSendFeedback({ text: "", image: "data:only" }, { env })).toEqual({ ok: true, id: "fb-2" });
+    expect(box!.feedback.map((row) => row.accountId)).toEqual(["acct-me", "acct-me"]);
+  });
+
+  it("answers empty for spaces without asking, and its failure sentences", async () => {
+    const env = await boxEnv({ fail: { feedback: 401 } });
+    expect(await boxSendFeedback({ text: "   ", images: "nope" }, { env })).toEqual({ ok: false, error: "empty", message: BOX_TEXTS.feedbackEmpty });
+    expect(box!.requests).toEqual([]);
+    expect(await boxSendFeedback({ text: "hi" }, { env })).toEqual({ ok: false, error: "send-failed", message: BOX_TEXTS.feedbackFailed });
+    box!.fail.set("feedback", "hang");
+    expect(await boxSendFeedback({ text: "hi" }, { env, timeoutMs: FAST })).toEqual({ ok: false, error: "no-server", message: BOX_TEXTS.feedbackOffline });
+    expect(await boxSendFeedback({ text: "hi" }, { env: envFor() })).toEqual({ ok: false, error: "not-signed-in", message: BOX_TEXTS.feedbackNotSignedIn });
+    const lost = envFor();
+    mintLocalSession("acct-1", { env: lost });
+    expect(await boxSendFeedback({ text: "hi" }, { env: lost })).toMatchObject({ ok: false, error: "cloud-reauth-required" });
+  });
+});
+
+describe("reportUpdateHealth", () => {
+  const events = [{ buildId: "b-1", kind: "boot_ok", attempt: 0, streak: 0, ts: "2026-01-01T00:00:00.000Z" }];
+
+  it("posts the events unchanged, and sends nothing for an empty list or signed out", async () => {
+    const env = await boxEnv();
+    await reportUpdateHealth([], { env });
+    await reportUpdateHealth("nope", { env });
+    await reportUpdateHealth(events, { env: envFor({ ZODI_MESSAGING_BASE_URL: box!.baseUrl }) });
+    expect(box!.requests).toEqual([]);
+    await reportUpdateHealth(events, { env });
+    expect(box!.requests[0]).toMatchObject({ method: "POST", path: "/v1/update-health", body: { events } });
+    expect(box!.healthBatches).toEqual([events]);
+  });
+
+  it("swallows every failure", async () => {
+    const env = await boxEnv({ fail: { "update-health": "hang" } });
+    await expect(reportUpdateHealth(events, { env, timeoutMs: FAST })).resolves.toBeUndefined();
+    box!.fail.set("update-health", 403);
+    await expect(reportUpdateHealth(events, { env })).resolves.toBeUndefined();
+    await expect(reportUpdateHealth(events, { env: envFor({ ZODI_MESSAGING_BASE_URL: await downBaseUrl(), ZODI_MEMBER_TOKEN: "t" }) })).resolves.toBeUndefined();
+  });
+});
+
+describe("the credential stays out of every log", () => {
+  it("prints neither the token nor the box's address through every failure of every call", async () => {
+    const token = "secret-member-token-1b2c";
+    const env = await boxEnv({ token, memberOf: [A] }, { ZODI_MEMBER_TOKEN: token });
+    const address = new URL(box!.baseUrl).host;
+    const printed: string[] = [];
+    const spies = [
+      ...(["log", "error", "warn", "info", "debug"] as const).map((name) => vi.spyOn(console, name).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(" ")))),
+      vi.spyOn(process.stderr, "write").mockImplementation((chunk: unknown) => (printed.push(String(chunk)), true)),
+      vi.spyOn(process.stdout, "write").mockImplementation((chunk: unknown) => (printed.push(String(chunk)), true)),
+    ];
+    const handlers = new Map<string, (args: unknown[]) => unknown>();
+    registerBoxChannels({ handle: (channel, fn) => handlers.set(channel, fn) }, { env, timeoutMs: FAST });
+    try {
+      const every = async () => {
+        await handlers.get(bridgeChannel("projectMembers")!)!([{ projectRef: A }]);
+        await handlers.get(bridgeChannel("projectReleases")!)!([{ projectRef: A }]);
+        await refreshSharedProfile(A, { env, timeoutMs: FAST }).catch(() => null);
+        await boxRegisterOpaque({ canonicalRef: "project:/p", opaqueId: A }, { env, timeoutMs: FAST });
+        await boxCreateProjectInvite({ projectRef: A }, { env, timeoutMs: FAST });
+        await boxRedeemProjectInvite("c", { env, timeoutMs: FAST });
+        await boxSendFeedback({ text: "hi" }, { env, timeoutMs: FAST });
+        await reportUpdateHealth([{ kind: "x" }], { env, timeoutMs: FAST });
+      };
+      const routes = ["members", "releases", "profile", "register-opaque", "register", "invites", "redeem", "feedback", "update-health"] as const;
+      for (const [failure] of FAILURES) {
+        for (const route of routes) box!.fail.set(route, failure);
+        await every();
+      }
+      await box!.close();
+      await every();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(box!.requests.length).toBeGreaterThan(20);
+    const text = printed.join("\n");
+    expect(text).not.toContain(token);
+    expect(text).not.toContain(address);
   });
 });

@@ -1,63 +1,273 @@
-// The main process's calls to the box for project identity: registering an
-// opaque cloud id, fetching a shared project's cloud profile, and learning
-// which projects the owner already shares. Each call is bounded in time and
-// answers a plain result instead of throwing, except where noted.
-import { projectCloudRef, type BoxCredentials } from "../../../services/projects/cloud-ref";
+// The main process's project calls to the box on behalf of the signed-in
+// member: release rows and member roster (answered to the window from a
+// last-good cache), the shared profile, opaque-id registration, invites
+// (claim then create), redeeming a code, member feedback and the update-health
+// report. Every call is bounded in time and never retried; nothing here logs
+// or stores the token or the box address.
+import { randomUUID } from "node:crypto";
+import { projectInviteCloudRef } from "../../../services/projects/cloud-ids";
+import { projectCloudRef } from "../../../services/projects/cloud-ref";
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
-import {
-  readActiveMember,
-  readBoxEnvFile,
-  resolveMessagingBaseUrl,
-  trimTrailingSlashes,
-} from "../../../services/zodi-client/active-member";
+import { isLoopbackHost } from "../../../services/models/backends";
+import { checkBoxAddress } from "../../../services/messaging/box-env";
+import { isTestMode } from "../../../services/test-mode/test-mode";
+import { hasLocalSession } from "../../../services/auth/local-session";
+import { cloudReauthResult, needsCloudReauth } from "../../../services/identity/cloud-reauth";
+import { makeProjectJoinLink } from "../../../services/identity/join-link-pure";
+import { boxRequest, boxRoot, type BoxAnswer } from "../../../services/zodi-client/box-request";
+import { isActiveMemberExpired, readActiveMember, readBoxEnvFile, resolveMessagingBaseUrl } from "../../../services/zodi-client/active-member";
+import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;
 type FetchImpl = typeof fetch;
+type Rec = Record<string, unknown>;
 
 export const BOX_CALL_TIMEOUT_MS = 8_000;
+export const BOX_FEEDBACK_TIMEOUT_MS = 10_000;
+export const RELEASES_LIMIT = 50;
 export const REGISTER_OPAQUE_ROUTE = "/v1/projects/register-opaque";
 export const PROJECT_PROFILE_ROUTE = "/member/v1/projects/profile";
 export const MY_PROJECTS_ROUTE = "/v1/me/projects";
+export const REDEEM_ROUTE = "/v1/invites/redeem";
+export const FEEDBACK_ROUTE = "/member/v1/feedback";
+export const UPDATE_HEALTH_ROUTE = "/v1/update-health";
+export const INVITE_OP_PREFIX = "inv-";
+export const DEFAULT_INVITE_ROLE = "editor";
+
+export const BOX_TEXTS = Object.freeze({
+  noServer: "Can't reach Zodi's server — check your connection and try again.",
+  inviteNotSignedIn: "Sign in to Zodi first, then invite people to this project.",
+  missingProject: "That project couldn't be identified.",
+  claimOffline: "Can't reach Zodi's server — check your connection and try again. No invite was created.",
+  notOwner: "Someone else already owns this project in the cloud — you can't invite to it.",
+  registerFailed: "Zodi couldn't set up sharing for this project. Try again in a bit.",
+  createOffline: "Can't reach Zodi's server — try again in a bit. No invite was created.",
+  inviteFailed: "Zodi couldn't create the invite — try again in a moment.",
+  joinNoServer: "Can't reach Zodi's server to join — check your connection and try the link again.",
+  joinNotSignedIn: "Sign in to Zodi first, then open the invite again.",
+  joinOffline: "Can't reach Zodi's server to join — try the link again in a bit.",
+  acceptFailed: "Couldn't join this project — the invite may be expired or already used.",
+  feedbackEmpty: "Type a little about what you want to tell Duzeri, then Send.",
+  feedbackNotSignedIn: "Sign in to Zodi first, then send feedback.",
+  feedbackOffline: "Can't reach Zodi's server — try again in a bit. Your feedback wasn't sent.",
+  feedbackFailed: "Zodi couldn't send your feedback — try again in a moment.",
+  releasesUnavailable: "project releases unavailable",
+  membersUnavailable: "project members unavailable",
+  profileUnavailable: "shared profile unavailable",
+});
 
 export interface BoxCallOptions {
   env?: Env;
   fetchImpl?: FetchImpl;
+  /** Replaces the call's time-out (tests). */
+  timeoutMs?: number;
+  now?: () => number;
 }
 
-export interface BoxMemberCredential extends BoxCredentials {
+export type BoxFailure = { ok: false; error: string; message: string };
+const failure = (error: string, message: string): BoxFailure => ({ ok: false, error, message });
+
+// ---- credentials ------------------------------------------------------------------
+
+/** The member credential every box call of this client uses. */
+export interface BoxMemberCred {
   baseUrl: string;
   token: string;
-  memberRef: string;
+  /** The active record's member, only when its token is the one in use. */
+  principal: string;
 }
 
-/**
- * The box address and member token: the process environment over
- * `zodi-box.env`, each falling back to the active member record; the address
- * finally falls back to the production box. A trailing "/gateway" is cut.
- */
-export function boxMemberCredential(env: Env = process.env): BoxMemberCredential {
+/** The box settings of the environment over the same keys of `zodi-box.env`. */
+function mergedSettings(env: Env): { baseUrl: string; token: string } {
   const file = readBoxEnvFile(env);
   const setting = (key: string) => safeStr(env[key]).trim() || safeStr(file[key]).trim();
+  return { baseUrl: setting("ZODI_MESSAGING_BASE_URL"), token: setting("ZODI_MEMBER_TOKEN") };
+}
+
+export function boxMemberCred(env: Env = process.env, nowMs: number = Date.now()): BoxMemberCred {
+  const settings = mergedSettings(env);
   const active = readActiveMember({ env });
-  const cred = active.ok ? active.cred : null;
-  const base = setting("ZODI_MESSAGING_BASE_URL") || cred?.baseUrl || resolveMessagingBaseUrl(env);
-  const configuredToken = setting("ZODI_MEMBER_TOKEN");
+  const record = active.ok ? active.cred : null;
+  const expired = record ? isActiveMemberExpired(record, nowMs) : false;
   return {
-    baseUrl: trimTrailingSlashes(trimTrailingSlashes(base).replace(/\/gateway$/, "")),
-    token: configuredToken || cred?.token || "",
-    // The record's member only names the principal when its token is the one in use.
-    memberRef: configuredToken ? "" : (cred?.memberRef ?? ""),
+    baseUrl: boxRoot(settings.baseUrl || record?.baseUrl || resolveMessagingBaseUrl(env)),
+    token: settings.token || (record && !expired ? record.token : ""),
+    // A token from the environment may be another account's: never paired with the record's member.
+    principal: settings.token ? "" : (record?.memberRef ?? ""),
   };
 }
 
-async function readBody(response: Response): Promise<Record<string, unknown> | null> {
+/** The releases fetch's own credential: no production fallback, and the record's token even when expired. */
+export function releasesCred(env: Env = process.env): { baseUrl: string; token: string } {
+  const settings = mergedSettings(env);
+  const active = readActiveMember({ env });
+  const record = active.ok ? active.cred : null;
+  return { baseUrl: boxRoot(settings.baseUrl || record?.baseUrl || ""), token: settings.token || record?.token || "" };
+}
+
+/**
+ * Whether the desktop holds a local sign-in while the box credential is
+ * missing or expired. A token named by the settings counts as present.
+ */
+export function desktopNeedsCloudReauth(options: BoxCallOptions = {}): boolean {
+  const env = options.env ?? process.env;
+  const nowMs = options.now?.() ?? Date.now();
+  const localSessionPresent = hasLocalSession({ env, now: () => nowMs });
+  if (!localSessionPresent) return false;
+  const settings = mergedSettings(env);
+  const active = readActiveMember({ env });
+  const cred = settings.token ? { token: settings.token } : active.ok ? active.cred : null;
+  return needsCloudReauth({ localSessionPresent, cred, nowMs });
+}
+
+/**
+ * A bearer goes over https, or plain http to this machine only; under test
+ * mode only to this machine. Any other address counts as no box at all.
+ */
+export function boxAddressUsable(baseUrl: string, env: Env = process.env): boolean {
+  if (!baseUrl || !checkBoxAddress(baseUrl).ok) return false;
+  if (!isTestMode(env)) return true;
   try {
-    const body = (await response.json()) as unknown;
-    return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+    return isLoopbackHost(new URL(baseUrl).hostname);
   } catch {
-    return null;
+    return false;
   }
 }
+
+function usable<T extends { baseUrl: string; token: string }>(cred: T, env: Env): T {
+  return boxAddressUsable(cred.baseUrl, env) ? cred : { ...cred, baseUrl: "" };
+}
+
+// ---- the wire ---------------------------------------------------------------------
+
+/** One path or query component: every reserved character escaped, ":" and "/" included. */
+export function boxComponent(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+function send(
+  cred: { baseUrl: string; token: string },
+  method: "GET" | "POST",
+  path: string,
+  options: BoxCallOptions,
+  timeoutMs: number,
+  body?: unknown,
+): Promise<BoxAnswer> {
+  return boxRequest(cred.baseUrl, path, {
+    method,
+    token: cred.token,
+    ...(body === undefined ? {} : { body }),
+    ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}),
+    timeoutMs: options.timeoutMs ?? timeoutMs,
+  });
+}
+
+const isRec = (value: unknown): value is Rec => !!value && typeof value === "object" && !Array.isArray(value);
+
+// ---- releases and members, with their last-good caches ------------------------------
+
+const projectReleasesLastGood = new Map<string, unknown[]>();
+const projectMembersLastGood = new Map<string, unknown[]>();
+const sharedProfileLastGood = new Map<string, Rec>();
+
+/** Empties the three caches (a process starts with them empty; tests start each case so). */
+export function forgetBoxCaches(): void {
+  projectReleasesLastGood.clear();
+  projectMembersLastGood.clear();
+  sharedProfileLastGood.clear();
+}
+
+async function refreshRows(
+  cache: Map<string, unknown[]>,
+  scope: string,
+  cred: { baseUrl: string; token: string },
+  path: string,
+  field: "releases" | "members",
+  unavailable: string,
+  options: BoxCallOptions,
+): Promise<unknown[]> {
+  if (!scope || !cred.baseUrl || !cred.token) return cache.get(scope) ?? [];
+  const answer = await send(cred, "GET", path, options, BOX_CALL_TIMEOUT_MS);
+  if (answer.kind !== "answer" || !answer.ok || answer.body.ok !== true || !Array.isArray(answer.body[field])) throw new Error(unavailable);
+  const rows = answer.body[field] as unknown[];
+  cache.set(scope, rows);
+  return rows;
+}
+
+/** The release rows of a project scope from the box; rejects when the box does not answer them. */
+export function refreshProjectReleases(scope: string, options: BoxCallOptions = {}): Promise<unknown[]> {
+  const env = options.env ?? process.env;
+  const path = `/v1/projects/${boxComponent(scope)}/releases?limit=${RELEASES_LIMIT}`;
+  return refreshRows(projectReleasesLastGood, scope, usable(releasesCred(env), env), path, "releases", BOX_TEXTS.releasesUnavailable, options);
+}
+
+/** The member roster of a project scope from the box; rejects when the box does not answer it. */
+export function refreshProjectMembers(scope: string, options: BoxCallOptions = {}): Promise<unknown[]> {
+  const env = options.env ?? process.env;
+  const path = `/v1/projects/${boxComponent(scope)}/members`;
+  return refreshRows(projectMembersLastGood, scope, usable(boxMemberCred(env), env), path, "members", BOX_TEXTS.membersUnavailable, options);
+}
+
+const refArg = (arg: unknown): unknown => (isRec(arg) && "projectRef" in arg ? arg.projectRef : arg);
+
+/** Cached rows at once with a refresh behind them; else the refresh's rows, else whatever a concurrent one left, else none. */
+async function lastGoodRows(
+  cache: Map<string, unknown[]>,
+  refresh: (scope: string, options: BoxCallOptions) => Promise<unknown[]>,
+  arg: unknown,
+  options: BoxCallOptions,
+): Promise<unknown[]> {
+  const given = refArg(arg);
+  if (typeof given !== "string" && !isRec(given)) return [];
+  const scope = projectInviteCloudRef(given, options.env ?? process.env);
+  if (!scope) return [];
+  const cached = cache.get(scope);
+  if (cached) {
+    // On a later turn: the answer goes out before the refresh reads its credential.
+    setImmediate(() => void refresh(scope, options).catch(() => undefined));
+    return cached;
+  }
+  try {
+    return await refresh(scope, options);
+  } catch {
+    return cache.get(scope) ?? [];
+  }
+}
+
+/** The window's `projectReleases`: a project's release rows, possibly empty, never a failure. */
+export function projectReleasesRequest(arg: unknown, options: BoxCallOptions = {}): Promise<unknown[]> {
+  return lastGoodRows(projectReleasesLastGood, refreshProjectReleases, arg, options);
+}
+
+/** The window's `projectMembers`: a shared project's roster, possibly empty, never a failure. */
+export function projectMembersRequest(arg: unknown, options: BoxCallOptions = {}): Promise<unknown[]> {
+  return lastGoodRows(projectMembersLastGood, refreshProjectMembers, arg, options);
+}
+
+// ---- the shared profile -------------------------------------------------------------
+
+/**
+ * A shared project's cloud profile, or null. Without credentials or on a
+ * refused answer: the last good profile of that reference. A box that cannot
+ * be reached rejects; the project list absorbs it.
+ */
+export async function refreshSharedProfile(ref: unknown, options: BoxCallOptions = {}): Promise<Rec | null> {
+  const key = safeStr(ref).trim();
+  if (!key) return null;
+  const env = options.env ?? process.env;
+  const cred = usable(boxMemberCred(env), env);
+  const remembered = () => sharedProfileLastGood.get(key) ?? null;
+  if (!cred.baseUrl || !cred.token) return remembered();
+  const answer = await send(cred, "GET", `${PROJECT_PROFILE_ROUTE}?ref=${boxComponent(key)}`, options, BOX_CALL_TIMEOUT_MS);
+  if (answer.kind !== "answer") throw new Error(BOX_TEXTS.profileUnavailable);
+  if (!answer.ok) return remembered();
+  const profile = answer.body.profile;
+  if (!isRec(profile)) return null;
+  if (Object.keys(profile).length > 0) sharedProfileLastGood.set(key, profile);
+  return profile;
+}
+
+// ---- opaque registration and the shared list ------------------------------------------
 
 export interface OpaqueMapping {
   opaqueId: string;
@@ -69,74 +279,25 @@ export type RegisterAnswer =
   | { ok: false; reason: "no-cred" | "offline" };
 
 function mappingOf(value: unknown): OpaqueMapping | null {
-  if (!value || typeof value !== "object" || Array.isArray(value)) return null;
-  const { opaqueId, canonicalRef } = value as Record<string, unknown>;
+  if (!isRec(value)) return null;
+  const { opaqueId, canonicalRef } = value;
   if (typeof opaqueId !== "string" || typeof canonicalRef !== "string") return null;
   return { opaqueId, canonicalRef };
 }
 
-/** Asks the box to map an opaque id to a canonical project reference; ok only for 200 or 201. */
-export async function boxRegisterOpaque(
-  pair: { canonicalRef: string; opaqueId: string },
-  options: BoxCallOptions = {},
-): Promise<RegisterAnswer> {
-  const { baseUrl, token } = boxMemberCredential(options.env ?? process.env);
-  if (!baseUrl || !token) return { ok: false, reason: "no-cred" };
-  const fetchImpl = options.fetchImpl ?? fetch;
-  let response: Response;
-  try {
-    response = await fetchImpl(baseUrl + REGISTER_OPAQUE_ROUTE, {
-      method: "POST",
-      headers: { authorization: `Bearer ${token}`, "content-type": "application/json", accept: "application/json" },
-      body: JSON.stringify({ canonicalRef: pair?.canonicalRef, opaqueId: pair?.opaqueId }),
-      signal: AbortSignal.timeout(BOX_CALL_TIMEOUT_MS),
-    });
-  } catch {
-    return { ok: false, reason: "offline" };
-  }
-  const body = await readBody(response);
-  return {
-    ok: response.status === 200 || response.status === 201,
-    status: response.status,
-    mapping: mappingOf(body?.mapping),
-  };
-}
-
-// The last good cloud profile per reference, for the life of the process.
-const lastGoodProfiles = new Map<string, Record<string, unknown>>();
-
-export function forgetSharedProfiles(): void {
-  lastGoodProfiles.clear();
-}
-
-/**
- * A shared project's cloud profile. Without credentials or on a refused
- * answer it falls back to the last good profile of that reference; a network
- * failure rejects (the registered fetcher's caller catches it).
- */
-export async function refreshSharedProfile(ref: unknown, options: BoxCallOptions = {}): Promise<Record<string, unknown> | null> {
-  const key = safeStr(ref).trim();
-  if (!key) return null;
-  const remembered = () => lastGoodProfiles.get(key) ?? null;
-  const { baseUrl, token } = boxMemberCredential(options.env ?? process.env);
-  if (!baseUrl || !token) return remembered();
-  const fetchImpl = options.fetchImpl ?? fetch;
-  const response = await fetchImpl(`${baseUrl}${PROJECT_PROFILE_ROUTE}?ref=${encodeURIComponent(key)}`, {
-    method: "GET",
-    headers: { authorization: `Bearer ${token}`, accept: "application/json" },
-    signal: AbortSignal.timeout(BOX_CALL_TIMEOUT_MS),
+/** Asks the box to map an opaque id to a canonical project reference; ok only for 200 or 201. It never claims a project. */
+export async function boxRegisterOpaque(pair: { canonicalRef: string; opaqueId: string }, options: BoxCallOptions = {}): Promise<RegisterAnswer> {
+  const env = options.env ?? process.env;
+  const cred = usable(boxMemberCred(env), env);
+  if (!cred.baseUrl || !cred.token) return { ok: false, reason: "no-cred" };
+  const answer = await send(cred, "POST", REGISTER_OPAQUE_ROUTE, options, BOX_CALL_TIMEOUT_MS, {
+    canonicalRef: pair?.canonicalRef,
+    opaqueId: pair?.opaqueId,
   });
-  if (!response.ok) return remembered();
-  const body = await readBody(response);
-  if (!body) return remembered();
-  const profile = body.profile;
-  if (profile && typeof profile === "object" && !Array.isArray(profile)) {
-    lastGoodProfiles.set(key, profile as Record<string, unknown>);
-    return profile as Record<string, unknown>;
-  }
-  // The box has no profile for it (any more): an older one must not linger.
-  lastGoodProfiles.delete(key);
-  return null;
+  if (answer.kind !== "answer") return { ok: false, reason: "offline" };
+  const mapping = mappingOf(answer.body.mapping);
+  // A 200 that is not the box's own answer (a proxy's page) acknowledges nothing; the caller would keep an id the box never mapped.
+  return { ok: (answer.status === 200 || answer.status === 201) && mapping !== null, status: answer.status, mapping };
 }
 
 /**
@@ -146,23 +307,18 @@ export async function refreshSharedProfile(ref: unknown, options: BoxCallOptions
  */
 export async function boxListSharedRefs(options: BoxCallOptions = {}): Promise<Set<string> | null> {
   try {
-    const { baseUrl, token } = boxMemberCredential(options.env ?? process.env);
-    if (!baseUrl || !token) return null;
-    const fetchImpl = options.fetchImpl ?? fetch;
-    const response = await fetchImpl(baseUrl + MY_PROJECTS_ROUTE, {
-      method: "GET",
-      headers: { authorization: `Bearer ${token}`, accept: "application/json" },
-      signal: AbortSignal.timeout(BOX_CALL_TIMEOUT_MS),
-    });
-    if (!response.ok) return null;
-    const rows = (await readBody(response))?.projects;
+    const env = options.env ?? process.env;
+    const cred = usable(boxMemberCred(env), env);
+    if (!cred.baseUrl || !cred.token) return null;
+    const answer = await send(cred, "GET", MY_PROJECTS_ROUTE, options, BOX_CALL_TIMEOUT_MS);
+    if (answer.kind !== "answer" || !answer.ok) return null;
+    const rows = answer.body.projects;
     if (!Array.isArray(rows)) return null;
     const refs = new Set<string>();
     for (const row of rows) {
-      if (!row || typeof row !== "object") continue;
-      const { ref, aliases } = row as { ref?: unknown; aliases?: unknown };
-      const named = [ref, ...(Array.isArray(aliases) ? aliases : [])];
-      for (const value of named) {
+      if (!isRec(row)) continue;
+      const { ref, aliases } = row;
+      for (const value of [ref, ...(Array.isArray(aliases) ? aliases : [])]) {
         if (typeof value !== "string") continue;
         const canonical = projectCloudRef(value);
         if (canonical) refs.add(canonical);
@@ -172,4 +328,115 @@ export async function boxListSharedRefs(options: BoxCallOptions = {}): Promise<S
   } catch {
     return null;
   }
+}
+
+// ---- invites ---------------------------------------------------------------------------
+
+export interface CreateInviteInput {
+  projectRef?: unknown;
+  projectName?: unknown;
+  email?: unknown;
+  role?: unknown;
+}
+
+export type CreateInviteAnswer = { ok: true; code: string; ref: string; link: string } | BoxFailure;
+
+/** Claims the project for the caller (idempotent for its owner), then creates an invite and its join link. */
+export async function boxCreateProjectInvite(input: CreateInviteInput, options: BoxCallOptions = {}): Promise<CreateInviteAnswer> {
+  const env = options.env ?? process.env;
+  if (desktopNeedsCloudReauth(options)) return cloudReauthResult();
+  const cred = usable(boxMemberCred(env, options.now?.()), env);
+  if (!cred.baseUrl) return failure("no-server", BOX_TEXTS.noServer);
+  if (!cred.token) return failure("not-signed-in", BOX_TEXTS.inviteNotSignedIn);
+  const given = input?.projectRef;
+  const scope = typeof given === "string" || isRec(given) ? projectInviteCloudRef(given, env) : "";
+  if (!scope) return failure("missing-project", BOX_TEXTS.missingProject);
+
+  const claim = await send(cred, "POST", `/v1/projects/${boxComponent(scope)}/register`, options, BOX_CALL_TIMEOUT_MS);
+  if (claim.kind !== "answer") return failure("no-server", BOX_TEXTS.claimOffline);
+  if (claim.status === 403) return failure("not-owner", BOX_TEXTS.notOwner);
+  if (!claim.ok) return failure("register-failed", BOX_TEXTS.registerFailed);
+
+  const email = safeStr(input?.email).trim();
+  const body = {
+    opId: INVITE_OP_PREFIX + randomUUID(),
+    role: safeStr(input?.role).trim() || DEFAULT_INVITE_ROLE,
+    ...(email ? { recipientEmail: email } : {}),
+  };
+  const created = await send(cred, "POST", `/v1/projects/${boxComponent(scope)}/invites`, options, BOX_CALL_TIMEOUT_MS, body);
+  if (created.kind !== "answer") return failure("no-server", BOX_TEXTS.createOffline);
+  const code = typeof created.body.code === "string" ? created.body.code : "";
+  if (!created.ok || !code) return failure("invite-failed", BOX_TEXTS.inviteFailed);
+  const name = safeStr(input?.projectName) || scope;
+  return { ok: true, code, ref: scope, link: makeProjectJoinLink({ code, ref: scope, name }) };
+}
+
+export type RedeemAnswer = { ok: true; membership: unknown } | BoxFailure;
+
+/** Redeems an invite code; the membership names the project as the box presents it. */
+export async function boxRedeemProjectInvite(code: unknown, options: BoxCallOptions = {}): Promise<RedeemAnswer> {
+  const env = options.env ?? process.env;
+  const cred = usable(boxMemberCred(env, options.now?.()), env);
+  if (!cred.baseUrl) return failure("no-server", BOX_TEXTS.joinNoServer);
+  if (!cred.token) return failure("not-signed-in", BOX_TEXTS.joinNotSignedIn);
+  const answer = await send(cred, "POST", REDEEM_ROUTE, options, BOX_CALL_TIMEOUT_MS, { code: safeStr(code).trim() });
+  if (answer.kind !== "answer") return failure("no-server", BOX_TEXTS.joinOffline);
+  const membership = answer.body.membership;
+  if (!answer.ok || membership === undefined || membership === null) return failure("accept-failed", BOX_TEXTS.acceptFailed);
+  return { ok: true, membership };
+}
+
+// ---- feedback and update health ----------------------------------------------------------
+
+export interface FeedbackInput {
+  text?: unknown;
+  image?: unknown;
+  images?: unknown;
+  context?: unknown;
+}
+
+export type FeedbackAnswer = { ok: true; id: unknown } | BoxFailure;
+
+/** Member feedback to the product's team; the box takes the account from the token. */
+export async function boxSendFeedback(input: FeedbackInput, options: BoxCallOptions = {}): Promise<FeedbackAnswer> {
+  const env = options.env ?? process.env;
+  if (desktopNeedsCloudReauth(options)) return cloudReauthResult();
+  const cred = usable(boxMemberCred(env, options.now?.()), env);
+  const text = safeStr(input?.text).trim();
+  const image = safeStr(input?.image);
+  // Only pictures that are text count; anything else in the list is dropped.
+  const given = input?.images;
+  const images = Array.isArray(given) ? given.filter((entry): entry is string => typeof entry === "string" && entry !== "") : [];
+  if (!text && !image && images.length === 0) return failure("empty", BOX_TEXTS.feedbackEmpty);
+  if (!cred.baseUrl) return failure("no-server", BOX_TEXTS.noServer);
+  if (!cred.token) return failure("not-signed-in", BOX_TEXTS.feedbackNotSignedIn);
+  const body = { text, image, images, context: safeStr(input?.context) };
+  const answer = await send(cred, "POST", FEEDBACK_ROUTE, options, BOX_FEEDBACK_TIMEOUT_MS, body);
+  if (answer.kind !== "answer") return failure("no-server", BOX_TEXTS.feedbackOffline);
+  if (!answer.ok || answer.body.ok !== true) return failure("send-failed", BOX_TEXTS.feedbackFailed);
+  return { ok: true, id: answer.body.id };
+}
+
+/** Hands this boot's recovery events to the box; the answer is not read and nothing fails. */
+export async function reportUpdateHealth(events: unknown, options: BoxCallOptions = {}): Promise<void> {
+  try {
+    if (!Array.isArray(events) || events.length === 0) return;
+    const env = options.env ?? process.env;
+    const cred = usable(boxMemberCred(env), env);
+    if (!cred.baseUrl || !cred.token) return;
+    await send(cred, "POST", UPDATE_HEALTH_ROUTE, options, BOX_CALL_TIMEOUT_MS, { events });
+  } catch {
+    // signed-out or unreachable: the local recovery record already holds them
+  }
+}
+
+// ---- the window's requests -----------------------------------------------------------------
+
+interface BoxChannelHost {
+  handle(channel: string, fn: (args: unknown[]) => unknown): unknown;
+}
+
+export function registerBoxChannels(host: BoxChannelHost, options: BoxCallOptions = {}): void {
+  host.handle(requestChannel("projectReleases"), guarded("projectReleases", () => [], ([arg]: unknown[]) => projectReleasesRequest(arg, options)));
+  host.handle(requestChannel("projectMembers"), guarded("projectMembers", () => [], ([arg]: unknown[]) => projectMembersRequest(arg, options)));
 }

@@ -29,6 +29,9 @@ import { registerUnfurlChannels } from "../messaging/unfurl-handlers";
 import { registerSurfaceChannels } from "../messaging/surface-handlers";
 import { registerComposeChannels } from "../messaging/compose-handlers";
 import { registerPostChannels } from "../messaging/post-handlers";
+import { registerMessageActionChannels } from "../messaging/message-action-handlers";
+import { registerSupportChannels } from "./support-handlers";
+import { registerDraftChannels } from "./draft-handlers";
 import { registerHomeVisibilityChannels } from "./home-visibility-handlers";
 import { registerAppStoreChannels } from "./app-store-handlers";
 import { registerTaskChannels } from "./task-handlers";
@@ -37,8 +40,11 @@ import { registerRouterChannels } from "./router-handlers";
 import { registerFeedChannels } from "./feed-handlers";
 import { registerIMessageChannels } from "./imessage-handlers";
 import { registerVoiceChannels } from "./voice-handlers";
+import { registerBoxChannels } from "./box-cloud";
 import { registerOAuthChannels, type OAuthHandlerDeps } from "./oauth-handlers";
+import { registerMediaChannels } from "./media-handlers";
 import { registerWebsitesChannels } from "./websites-handlers";
+import { registerStatusBarChannels } from "../../../components/statusbar/status-request";
 import { privacyStatus, privacySurface } from "../../../services/privacy/privacy-status";
 import { fallbackPrivacySurface } from "../../../services/privacy/privacy-spec-pure";
 import { routingPostureRequest } from "../../../services/agents/routing-prefs";
@@ -63,6 +69,8 @@ export interface ChannelHost {
   handle(channel: string, fn: (event: { win?: WinLike | null }, ...args: any[]) => unknown): unknown;
   on(channel: string, fn: (event: { win?: WinLike | null }, ...args: any[]) => unknown): unknown;
   setBadge?(text: string): void;
+  /** The host's signed address of a picture of the home store. */
+  mediaUrl?(kind: unknown, name: unknown): string | null;
 }
 
 export interface SurfaceBuilds {
@@ -342,6 +350,13 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // Person posts (a queued one starts a background sync with the box) and the right chat's open.
   registerPostChannels(host, { env });
 
+  // The thread's actions on one message (react, edit, remove, tag), each answering the thread drawn again.
+  registerMessageActionChannels(host, { env });
+  // The general post: the support chat also keeps a feedback line and answers the agent's canned reply.
+  registerSupportChannels(host, { env });
+  // Agents' proposed replies: the live draft, its approval as the person, its discard, a new proposal.
+  registerDraftChannels(host, { env });
+
   // The home grid's Add and the dock's Uninstall: the owner's hidden and added apps.
   registerHomeVisibilityChannels(host, { env });
 
@@ -358,8 +373,14 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerIMessageChannels(host, { env });
   // Voice room tokens (the box first for a project's room, the relay else), who is in which room, the live-room switch.
   registerVoiceChannels(host, { env });
+  // A project's release rows and member roster from the box, answered from the last good ones once fetched.
+  registerBoxChannels(host, { env });
+  // Pictures of the home store on the host's short-lived signed addresses.
+  registerMediaChannels(realHost);
   // Connecting an outside account in the owner's browser; its tokens go to the keychain store only.
   registerOAuthChannels(realHost, { env, ...(deps.openExternal ? { openBrowser: deps.openExternal } : {}), ...(deps.secrets ? { secrets: deps.secrets } : {}) });
   // Hosting: the device sign-in, "Put this on the web", the preview target; the health watcher starts here.
   registerWebsitesChannels(realHost, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}) });
+  // The status bar's chips: the indicators found once, read afresh on every poll.
+  registerStatusBarChannels(host, { env });
 }

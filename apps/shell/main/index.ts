@@ -5,14 +5,14 @@ import { applyZodiEnvCompat } from "../../../services/env/name-compat";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { defaultGraphPath } from "../../../services/graph-store";
 import { ensureStoreDir, resolveStoreBaseDir } from "../../../services/store-path/store-dir";
-import { backfillCloudIds } from "../../../services/projects/cloud-ids";
+import { backfillCloudIds, setSharedProfileFetcher } from "../../../services/projects/cloud-ids";
 import { HOST_TOKEN_FILE, startHost, tokenFileProblem, type HostOptions, type StartedHost, type Win } from "../host/host";
 import { readJsonState } from "../../../services/durable-store";
 import { TOKEN_FRAGMENT_KEY } from "../render/bridge-install";
 import { registrySlugFor } from "../project-registry";
 import * as surfaces from "../surfaces";
 import { makeTmux, tmuxHasSessionAsync } from "../tmux-runner";
-import { boxListSharedRefs, boxRegisterOpaque } from "./box-cloud";
+import { boxListSharedRefs, boxRegisterOpaque, refreshSharedProfile } from "./box-cloud";
 import { registerChannel } from "./channel";
 import { processProfileSync } from "./project-profile-sync";
 import { refreshProjectFavicon } from "./profile-handlers";
@@ -20,6 +20,7 @@ import { confirmBootAndReport, wireUpdates } from "./update-wiring";
 import { refreshSetupWizardState } from "./setup-wizard-ipc";
 import { runIconMigrations } from "../../../services/projects/icon-migrations";
 import { registerSkillHandlers } from "./skill-handlers";
+import { registerMessageAccelerator } from "./conversation-updates";
 import { registerCaptureChannels } from "./capture-handlers";
 import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
 import { readLastActive } from "./nav-stores";
@@ -44,6 +45,7 @@ import { makeChatActivityTracker } from "../../../services/shell/chat-activity";
 import { makeSubagentPresence } from "../../../services/shell/subagent-presence";
 import { makeChatSubtexts } from "../../../services/transcript/chat-subtexts";
 import { listProcesses } from "./live-cli";
+import { startActivityMonitor } from "../../../services/diagnostics/activity-snapshot";
 
 type Env = Record<string, string | undefined>;
 
@@ -161,6 +163,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   const subtexts = makeChatSubtexts({ chatPaths, home: env.HOME });
   // The one profile push of the process; what an earlier run left queued is sent once ready.
   const profileSync = processProfileSync(env, { onWebsiteChanged: (row) => refreshProjectFavicon(row, env) });
+  // Shared projects in the list carry their cloud profile; the list absorbs a box out of reach.
+  setSharedProfileFetcher((ref: string) => refreshSharedProfile(ref, { env }));
   registerChannel(recordingHost, {
     env,
     surfaces,
@@ -183,6 +187,11 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     waiting: () => attention?.waitingMaps(),
     hiddenWindows: noticesHidden(env),
   });
+  // The open thread's conversation is pulled at each box ping; its newest incoming message is notified once.
+  const accelerator = registerMessageAccelerator(
+    { handle: (c, fn) => recordingHost.handle(c, (_event: unknown, ...args: unknown[]) => fn(args, null)) },
+    { env, windows: () => host.windows(), deliver: (item) => skills.aimed?.deliverAimedNotification(item) },
+  );
   // The window in a plain browser tab: read-only unless its address carries the key.
   let web: StartedWebHost | null = null;
   try {
@@ -263,6 +272,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     },
   });
   attention.start();
+  // The machine snapshot the status bar reads: refreshed in the background, never at read time.
+  const machine = startActivityMonitor();
   // The agent tools update themselves while no chat is mid-turn; never where windows stay hidden.
   const cliUpdates = startCliUpdateLoop({
     env,
@@ -301,7 +312,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopBridge: () => void bridge.then(stopBridge),
       stopKeepAwake: () => sessions.stopKeepAwake(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => cliUpdates.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close()],
+      extraTeardown: [() => attention?.stop(), () => accelerator.close(), () => machine.stop(), () => cliUpdates.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close()],
       quit: () => host.app.quit(),
     }),
   );

@@ -7,3 +7,6 @@
  * task still feels immediate in an open pane.
  */
 export const TASK_SURFACE_PATCH_DEBOUNCE_MS = 250;
+
+/** The support chat's feedback log in the home store: one JSON line per message to the product's agent. */
+export const FEEDBACK_LOG_FILE_NAME = "zodi-feedback.jsonl";

@@ -11,7 +11,7 @@ import { isTestMode } from "../../../services/test-mode/test-mode";
 import { makeConnectivity, makeFileBackedStore, type DrainVerdict, type OutboxItem, type OutboxStore } from "../../../services/identity/connectivity";
 import { DESCRIPTION_MAX, LIFE_NAME_MAX, cleanIconOverride, configPathFor, readRegistryRows, updateRegistry, type ProjectRow } from "../project-registry";
 import { withScheme } from "../project-links-pure";
-import { BOX_CALL_TIMEOUT_MS, PROJECT_PROFILE_ROUTE, boxMemberCredential } from "./box-cloud";
+import { BOX_CALL_TIMEOUT_MS, PROJECT_PROFILE_ROUTE, boxMemberCred } from "./box-cloud";
 
 type Env = Record<string, string | undefined>;
 type FetchImpl = typeof fetch;
@@ -45,7 +45,7 @@ export interface ProfileSyncOptions {
 
 /** The box address (no trailing "/gateway") and the member token; either may be empty. */
 export function defaultBoxCred(env: Env = process.env): BoxCred {
-  const { baseUrl, token } = boxMemberCredential(env);
+  const { baseUrl, token } = boxMemberCred(env);
   return { baseUrl, token };
 }
 

@@ -4,7 +4,6 @@
 // the box.
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { checkBoxAddress } from "../../../services/messaging/box-env";
 import { isLoopbackHost } from "../../../services/models/backends";
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { emit } from "../../../services/telemetry/telemetry";
@@ -14,7 +13,7 @@ import { readStamp, stampPath } from "../../../services/update/stamp-fs";
 import { appendBootEvent, BOOT_ENV, defaultUserData, drainBootEvents, markBooted, readBundleState, type BootEvent } from "../../../services/update/external-bundle";
 import { applyUpdate, resourcesPathFor, runningAppRoot } from "../../../services/updater/apply";
 import { checkForAppUpdate, feedUrlFrom, fetchEffectiveManifest, updateCheckResultEvent } from "../../../services/updater/feed";
-import { boxMemberCredential } from "./box-cloud";
+import { boxAddressUsable, boxMemberCred, reportUpdateHealth } from "./box-cloud";
 import { SOURCES, captureException } from "./failure-sink";
 import { makeUpdateWatcher, registerUpdateChannels, type RunningStamp, type UpdateWatcher, type UpdateWindow } from "./update-handlers";
 
@@ -22,7 +21,6 @@ type Env = Record<string, string | undefined>;
 
 /** Boots that started an external bundle, which a clean start-up confirms. */
 const EXTERNAL_BOOTS = new Set(["external", "seed", "rollback", "reseed"]);
-const UPDATE_HEALTH_ROUTE = "/v1/update-health";
 const UPDATE_WIRING_TEXTS = Object.freeze({ testModeFeed: "test mode: only a feed on this machine is asked" });
 
 const isLoopbackAddress = (address: unknown): boolean => {
@@ -32,7 +30,6 @@ const isLoopbackAddress = (address: unknown): boolean => {
     return false;
   }
 };
-const HEALTH_POST_TIMEOUT_MS = 10_000;
 
 /** The folder holding this process's own code (its package manifest and build stamp). */
 const runningCodeRoot = (): string => join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
@@ -121,25 +118,15 @@ export function confirmBootAndReport(options: { env?: Env; fetchImpl?: typeof fe
 
 /** Delivery is at most once: the events leave the file whether or not the box takes them. */
 async function reportBootEvents(userData: string, env: Env, fetchImpl: typeof fetch = fetch): Promise<void> {
-  const cred = boxMemberCredential(env);
+  const cred = boxMemberCred(env);
   // Signed out, or an address a bearer must not go to: nothing is read, nothing sent.
-  if (!cred.baseUrl || !cred.token || !checkBoxAddress(cred.baseUrl).ok) return;
-  if (isTestMode(env) && !isLoopbackAddress(cred.baseUrl)) return;
+  if (!cred.baseUrl || !cred.token || !boxAddressUsable(cred.baseUrl, env)) return;
   let events: BootEvent[];
   try {
     events = drainBootEvents(userData);
   } catch {
     return;
   }
-  if (events.length === 0) return;
-  try {
-    await fetchImpl(`${cred.baseUrl}${UPDATE_HEALTH_ROUTE}`, {
-      method: "POST",
-      headers: { authorization: `Bearer ${cred.token}`, "content-type": "application/json" },
-      body: JSON.stringify({ events }),
-      signal: AbortSignal.timeout(HEALTH_POST_TIMEOUT_MS),
-    });
-  } catch {
-    // the box was out of reach: these events are gone, as the next boot's will not be
-  }
+  // The box out of reach: these events are gone, as the next boot's will not be.
+  await reportUpdateHealth(events, { env, fetchImpl });
 }

@@ -20,7 +20,7 @@ import { isTestMode } from "../../../services/test-mode/test-mode";
 import { LIVE_ROOM_FLAG } from "../../../services/voice/live-cues-pure";
 import { normalizeRefs } from "../../../services/voice/occupancy-pure";
 import { deriveProjectRoomName, fetchProjectVoiceToken } from "../../../services/voice/voice-token-pure";
-import { boxMemberCredential } from "./box-cloud";
+import { boxMemberCred } from "./box-cloud";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;
@@ -126,7 +126,7 @@ export function makeVoiceHandlers(deps: VoiceHandlerDeps = {}) {
       log(VOICE_LOG_TEXTS.projectFailed(VOICE_REASONS.localPathRef));
       return { ok: false, reason: VOICE_REASONS.localPathRef };
     }
-    const cred = boxMemberCredential(env);
+    const cred = boxMemberCred(env);
     const box =
       cred.baseUrl && !addressAllowed(cred.baseUrl, env)
         ? { ok: false as const, reason: VOICE_REASONS.notConfigured }

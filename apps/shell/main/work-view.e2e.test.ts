@@ -99,14 +99,14 @@ describe("the Work view with its real readers", () => {
 
     // The lane ahead of origin/main: its tree opens on the one changed file.
     const alphaCard = cardTitled(section("now"), "Write the release notes");
-    const summary = alphaCard.locator(".work-disclosure-summary").first();
+    const summary = alphaCard.locator(".pane-disclosure-summary").first();
     expect(await summary.textContent()).toBe("See what changed — 1 file changed — +3 added / −0 removed");
     await summary.click();
-    const fileSummary = alphaCard.locator(".work-disclosure .work-disclosure .work-disclosure-summary").first();
+    const fileSummary = alphaCard.locator(".pane-disclosure .pane-disclosure .pane-disclosure-summary").first();
     await fileSummary.click();
     expect(await fileSummary.textContent()).toContain("NOTES.md");
-    expect(await alphaCard.locator(".work-disclosure-body").first().isVisible()).toBe(true);
-    expect(await cardTitled(section("now"), "Tidy the settings page").locator(".work-disclosure-summary").count()).toBe(0);
+    expect(await alphaCard.locator(".pane-disclosure-body").first().isVisible()).toBe(true);
+    expect(await cardTitled(section("now"), "Tidy the settings page").locator(".pane-disclosure-summary").count()).toBe(0);
 
     // Merged pull requests: the owner's own carries no name badge, another's carries its author.
     const done = section("done");

@@ -59,6 +59,8 @@ function setup(box: ReturnType<typeof memoryBox>, clock: { now: number } = { now
     },
   });
   const settled = async () => {
+    // The sync starts on a later turn than the answer.
+    await new Promise((r) => setImmediate(r));
     while (runs.length) await runs.shift();
   };
   return { handlers, settled, clock };
@@ -92,6 +94,15 @@ describe("msg.personPost", () => {
     expect(messageOf(answer.output.message_ref)).toMatchObject({ delivery_state: "sent", seq: 1, client_id: answer.client_id });
     // The echo of the own message did not double it.
     expect(stored().thread.messages.map((m) => m.body)).toEqual(["hello"]);
+  });
+
+  it("answers before its background sync starts, on a later turn", async () => {
+    const started: string[] = [];
+    const handlers = makePostHandlers({ driveSync: async (convRef) => void started.push(convRef) });
+    expect(await handlers.personPost(CONV, "later", { remote: true })).toMatchObject({ ok: true, queued: true });
+    expect(started).toEqual([]);
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual([CONV]);
   });
 
   it("keeps a post that is not remote local and starts no sync", async () => {

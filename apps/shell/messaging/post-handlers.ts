@@ -47,6 +47,21 @@ export async function syncWithBox(convRef: string, options: { env?: Env; storePa
   }
 }
 
+/**
+ * One best-effort push and pull of a conversation with the box that the given
+ * environment names (its settings file overlaid by it). Never rejects.
+ */
+export function driveConversationSync(convRef: string, storePath?: string, options: { env?: Env; fetchImpl?: typeof fetch } = {}) {
+  return syncWithBox(convRef, { env: options.env, storePath, fetchImpl: options.fetchImpl });
+}
+
+/** A background sync that broke (not one that found no box) is worth a record. */
+export function reportSyncFailure(_convRef: string, result: unknown): void {
+  if (isRec(result) && result.ok === false && String(result.reason).startsWith("sync_error")) {
+    captureException(MESSAGING_POST_SOURCE, `background sync failed for a conversation: ${String(result.reason)}`);
+  }
+}
+
 /** The post request as the bridge packs it: {convRef, body, options}, or the three positionally. */
 function postArgs(args: unknown[]): { convRef: string; body: unknown; options: Rec } {
   const [first, second, third] = args;
@@ -59,13 +74,17 @@ function postArgs(args: unknown[]): { convRef: string; body: unknown; options: R
 export function makePostHandlers(deps: PostDeps = {}) {
   const env = deps.env ?? process.env;
   const driveSync: DriveSync = deps.driveSync ?? ((convRef) => syncWithBox(convRef, { env, storePath: deps.storePath }));
+  // On a later turn: the answer goes back first, whatever the sync does.
   const startSync = (convRef: string) => {
-    let run: Promise<unknown>;
-    try {
-      run = Promise.resolve(driveSync(convRef));
-    } catch (e) {
-      run = Promise.resolve({ ok: false, reason: `sync_error: ${messageOf(e)}` });
-    }
+    const run = new Promise<unknown>((resolve, reject) =>
+      setImmediate(() => {
+        try {
+          resolve(driveSync(convRef));
+        } catch (e) {
+          reject(e);
+        }
+      }),
+    );
     void run
       .catch((e) => ({ ok: false, reason: `sync_error: ${messageOf(e)}` }))
       .then((result) => {
@@ -101,13 +120,7 @@ export function makePostHandlers(deps: PostDeps = {}) {
 export function registerPostChannels(host: PostHost, deps: PostDeps = {}): void {
   const handlers = makePostHandlers({
     ...deps,
-    onSynced:
-      deps.onSynced ??
-      ((convRef, result) => {
-        if (isRec(result) && result.ok === false && String(result.reason).startsWith("sync_error")) {
-          captureException(MESSAGING_POST_SOURCE, `background sync failed for a conversation: ${String(result.reason)}`);
-        }
-      }),
+    onSynced: deps.onSynced ?? reportSyncFailure,
   });
   host.handle(requestChannel("msg.personPost"), (args: unknown[]) => handlers.personPost(...args));
   host.handle(requestChannel("rightChat.open"), (args: unknown[]) => handlers.rightChatOpen(args[0], args[1]));

@@ -93,6 +93,15 @@ describe("msg.personSurface without a stored thread", () => {
     expect(existsSync(dbPathFor(defaultGraphPath(env)))).toBe(false);
   });
 
+  it("answers the support chat before its first post as its thread with the product's agent, saving nothing", async () => {
+    const dir = freshDir("person-surface-support-");
+    const env = envFor(dir, "json");
+    const spec = await channelRig(env).invoke("msg.personSurface", { convRef: "zodi-support" });
+    expect(validateAppUISpec(spec)).toBeNull();
+    expect(spec).toMatchObject({ surface_id: "person-dm", layout: { primary_object_ref: "zodi-support" }, data: { messages: [] } });
+    expect(existsSync(defaultGraphPath(env))).toBe(false);
+  });
+
   it.each([
     ["a reference of no thread form", "conv:nobody"],
     ["a message reference", "msg:msg-2"],

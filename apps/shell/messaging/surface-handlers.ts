@@ -14,6 +14,7 @@ import { conversationSurface } from "../../../components/messaging/conversation-
 import { personDMSurface } from "../../../components/person-dm/person-dm-surface-pure";
 import { captureException, SOURCES } from "../main/failure-sink";
 import { requestChannel } from "../main/request-guard";
+import { ensureZodiConversation, ZODI_CONV_REF } from "./messaging";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -65,6 +66,8 @@ export function makeSurfaceHandlers(deps: SurfaceDeps = {}) {
         const { ref, view } = surfaceRequest(arg);
         if (!ref) return { ok: false, reason: SURFACE_REASONS.notPersonThread };
         const graph = loadGraph(defaultGraphPath(env), env);
+        // The support chat is seeded on its first post; until then it reads as its empty thread, in memory only.
+        if (ref === ZODI_CONV_REF && !nodeAt(graph, ref)) ensureZodiConversation(graph);
         const node = nodeAt(graph, ref);
         const stored = node?.type === CONVERSATION_NODE_TYPE;
         // A node of another type, or a reference of no thread form that is not stored, is no thread.

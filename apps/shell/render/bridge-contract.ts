@@ -78,6 +78,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     listComments: {},
     listHidden: {},
     listProjectInvites: {},
+    // A short-lived signed address of a picture of the home store: {kind, name} -> {url} or {url: null}.
+    mediaUrl: {},
     notesList: {},
     notesRead: {},
     oauthConnect: {},
@@ -174,6 +176,9 @@ export const BRIDGE_CONTRACT = deepFreeze({
     feed: {},
     liveDraft: {},
     discardDraft: {},
+    // An agent's draft sent as the person, possibly edited: (draftId, body) arrives as {draftId, body}.
+    approveDraft: { pack: ["draftId", "body"] },
+    proposeDraft: {},
     approveReview: {},
     spotify: {},
     spotifyConnect: {},
@@ -217,6 +222,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     appInstall: {},
     appUninstall: {},
     appClaim: { pack: ["appId", "claimant", "proof"] },
+    // The status bar's chips, folded in the main process and polled by the top bar.
+    statusIndicators: {},
   } satisfies Methods,
 
   /** Method groups: group name -> its methods. */
@@ -243,6 +250,12 @@ export const BRIDGE_CONTRACT = deepFreeze({
       saveImage: {},
       unfurl: {},
       personSurface: {},
+      // The open thread's conversation becomes the hot one: (convRef, remote).
+      setActive: {},
+      // The thread's actions on one message; each answers the thread's surface as stored after it.
+      react: { pack: ["messageRef", "emoji"] },
+      edit: { pack: ["messageRef", "body"] },
+      tag: { pack: ["messageRef", "projectRef"] },
     },
     notifyPrefs: { read: {}, setEnabled: {} },
     onboardingPreview: {

@@ -28,7 +28,7 @@ import { shouldShowEmptyProject } from "../nav-gates";
 import type { NavEpoch } from "../nav-epoch-pure";
 import { isRec, quietly, str, type Rec } from "./center/guard";
 import { ensureStyleOnce } from "./ui/style-once";
-import { createThreadView } from "./center/thread-view";
+import { createThreadView, raiseConfirmDialog, type ThreadView } from "./center/thread-view";
 import { personDMEmptyLine } from "../../../components/person-dm/empty-line-pure";
 import type { RendererPrims, SurfaceRegistry } from "../../../components/registry/registry";
 
@@ -172,6 +172,7 @@ export interface ComposerLike {
   draftAgentInput?: (text: string) => boolean;
   refreshBottomBarLabels?: () => void;
   activateDraftConversation?: (ref: string | null) => unknown;
+  setReplyTarget?: (target: unknown) => void;
   [name: string]: unknown;
 }
 
@@ -204,6 +205,8 @@ export interface CenterHandle {
   state: CenterState;
   /** The center's terminal factory, for the right column's Terminal app. */
   makeTerm: TermFactory["makeTerm"];
+  /** The message thread of the chat pane (a send draws it again from its answer). */
+  thread: ThreadView;
 }
 
 export interface CenterState {
@@ -214,6 +217,8 @@ export interface CenterState {
   currentProjectRef: string | null;
   currentProjectName: string | null;
   currentProjectPath: string | null;
+  /** The project page's tab on screen ("feed", "members" or "calls"), kept by the right pane's project page. */
+  currentProjectPageTab?: string | null;
   /** The agent terminal's own id on screen (held by the agent terminal). */
   readonly currentAgentTermId: string | null;
   centerShowsPerson: boolean;
@@ -421,6 +426,8 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
       else if (mode === "chat") {
         chat.style.display = "none";
         composer.style.display = "none";
+        // A thread off screen need not be kept hot with the box.
+        quietly(() => thread.leave());
       } else emptyProject.hidden = true;
     }
     blank.hidden = true;
@@ -525,6 +532,13 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     // Still on screen: the same conversation, and the chat pane not swapped for another.
     isCurrent: (ref) => state.convRef === ref && chat.style.display !== "none",
     emptyLine: (conv) => personDMEmptyLine({ ...conv, kind: conv.line_kind ?? conv.kind }),
+    // The window's dialog when it has one, else the thread's own plate: Remove always asks.
+    confirm: (request) => (deps.confirm || typeof win.__vurerConfirm === "function" ? askOwner(request) : raiseConfirmDialog(doc, request)),
+    // The thread's Reply: the next message answers that one.
+    onReply: (message) => {
+      quietly(() => composerApi?.setReplyTarget?.(message));
+      quietly(() => input.focus());
+    },
     // The drawn thread's own title is the one to show: it names the other
     // person of a dm, where the stored title lists both members.
     onTitle: (ref, title) => {
@@ -799,6 +813,7 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     agent,
     state,
     makeTerm: (container, id, kind) => factory.makeTerm(container, id, kind),
+    thread,
   };
   return handle;
 }

@@ -331,6 +331,11 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       ...own,
       app: (at: { id?: unknown }) => drawApp(String(at?.id ?? "")),
       blank: () => drawBlank(),
+      // The project page is the center's to draw, into a body freed of the last occupant.
+      project: () => {
+        const page = win.__renderProjectPage;
+        if (freshBox() && typeof page === "function") page();
+      },
     };
   };
 
@@ -420,6 +425,8 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     const method = wantBrowser ? host?.show : host?.hide;
     if (typeof method === "function") quietly(() => (method as () => void)());
     quietly(drawDock);
+    // The center's chat toggle follows every change of the pane's base.
+    quietly(() => (typeof win.__zodiSyncChatToggle === "function" ? win.__zodiSyncChatToggle() : undefined));
   };
 
   const manager = makeRightPaneManager({ reveal, renderBase, renderDetail: renderPaneDetail, onChange: syncRightPaneNavigation });

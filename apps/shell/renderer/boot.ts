@@ -14,6 +14,7 @@ import { createSurfacePatches, PATCH_LOG_MAX } from "../render/pane/patches";
 import { mountWindowFrame, type WindowFrame } from "../render/window-frame";
 import { createRightPane, type RightPane } from "../render/window-shell";
 import { setupCenter, type CenterHandle } from "../render/center-column";
+import { createPersonMessageSender } from "../render/center/person-dm-send";
 import { mountLeftNav } from "../render/left-nav/left-nav";
 import { watchUpdateAvailable } from "../render/left-nav/account";
 import { mountBootFailureCard } from "../boot-failure-pure";
@@ -30,6 +31,9 @@ import { initOnboardingPreview } from "../render/onboarding-preview";
 import { makeGuidedFirstRun } from "../render/guided-first-run";
 import { lucideIcon } from "../render/ui/lucide-icon";
 import { startLiveCues, type LiveCues } from "../render/live-cues";
+import { installProjectChat, type ProjectChat } from "../render/center/chat-mode";
+import { mountStatusBar, surfaceForOpen, type StatusBarHandle } from "../../../components/statusbar/status-bar-mount";
+import type { OpenRequest } from "../../../components/statusbar/status-bar";
 
 type Rec = Record<string, any>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -151,10 +155,14 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
   const mountLeft: MountLeftNav = deps.mountLeftNav ?? ((container, options) => mountLeftNav(container, options as never) as unknown as LeftNavHandle);
 
   let centerSingleton: CenterHandle | null = null;
+  let projectChat: ProjectChat | null = null;
+  // The boot's own restore is no navigation of the owner's: the right pane stays where it is.
+  let selectionMovesPane = true;
   const epoch = createNavEpoch(0);
   const history = createNavigationHistory({ limit: 50 });
   let convoBar: LeftNavHandle | null = null;
   let liveCues: LiveCues | null = null;
+  let statusBar: StatusBarHandle | null = null;
   const projectList: Rec[] = [];
   let chatContent: Rec = {};
   // Every live terminal of the window, so an appearance change retones them all.
@@ -191,6 +199,8 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     const wanted = isRec(worktree) && typeof worktree.path === "string" ? worktree.path : isRec(chat) && typeof chat.path === "string" ? chat.path : null;
     const picked = (wanted ? (chats.find((c) => c.path === wanted) ?? (isRec(worktree) ? worktree : null)) : null) ?? mainChatOf(project);
     centerSingleton?.showProject(project, picked);
+    // The right pane follows the selected project: its page, or its chat.
+    if (selectionMovesPane) quietly(() => projectChat?.syncRightChat({ project }));
     if (convoBar) {
       quietly(() => convoBar?.setActiveProject?.(project));
       quietly(() => convoBar?.applyActiveSelection?.(typeof picked?.path === "string" ? picked.path : ""));
@@ -318,6 +328,26 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     }
   }
 
+  // A chip opens its app: in the center column, or in the right pane brought back into view.
+  const openStatusChip = ({ clickSurface, clickTarget }: OpenRequest): unknown => {
+    if (clickTarget === "center") return typeof win.__showCenterSurface === "function" ? win.__showCenterSurface(clickSurface) : undefined;
+    if (rightPane.collapsed) rightPane.setCollapsed(false);
+    rightPane.open(surfaceForOpen(clickSurface, patches.live?.surfaces));
+    return undefined;
+  };
+
+  /** The status bar in the top bar, ahead of its buttons: one poller for the window. */
+  function mountTopStatusBar(): void {
+    if (statusBar) return;
+    const bar = frame.center.querySelector<HTMLElement>("#center-bar");
+    if (!bar) return;
+    // Right after the title, so every control of the bar (the chat toggle included) stays after it.
+    const title = bar.querySelector("#ctx-name");
+    const before = title?.parentNode === bar ? title.nextElementSibling : bar.querySelector(".center-kebab");
+    statusBar = mountStatusBar({ doc, el, lucideIcon, getBridge: deps.getBridge, host: bar, before, onOpen: openStatusChip });
+    win.__statusBar = statusBar;
+  }
+
   function mountGuided(snapshot: Rec | null): void {
     quietly(() =>
       makeGuidedFirstRun({
@@ -382,9 +412,21 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
           getSurfaceMap: () => patches.live,
           getConvoBar: () => convoBar as Rec | null,
           liveTerminals,
+          // The composer's send into the thread on screen, drawn again from the answer.
+          sendPersonMessage: createPersonMessageSender({
+            getBridge: deps.getBridge,
+            thread: () => centerSingleton?.thread,
+            conversation: () => centerSingleton?.state.activeConv,
+          }),
         });
         win.__centerSingleton = centerSingleton;
       }
+      if (!projectChat) {
+        const shown = centerSingleton;
+        projectChat = installProjectChat({ doc, state: shown.state, rightPane, getBridge: deps.getBridge, getSurfaceMap: () => patches.live, showConversation: (conversation) => shown.showConversation(conversation) });
+        win.__projectChat = projectChat;
+      }
+      quietly(mountTopStatusBar);
       const center = centerSingleton;
 
       const handed = leftData(data);
@@ -393,8 +435,13 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
 
       // Cold restore: the chat that was last active, else the one this window showed.
       const restore = resolveLastActive(projectList, data.lastActive ?? remembered);
-      if (restore) void selectProject(restore.project as Rec, restore.worktree as Rec | null);
-      else center.showNothing();
+      selectionMovesPane = false;
+      try {
+        if (restore) void selectProject(restore.project as Rec, restore.worktree as Rec | null);
+        else center.showNothing();
+      } finally {
+        selectionMovesPane = true;
+      }
 
       rightPane.showRightPaneFor({ surfaces: live.surfaces, appCatalog: Array.isArray(live.appCatalog) ? live.appCatalog : [], dock: (live as Rec).dock as unknown[] | undefined, userHiddenAppIds: (live as Rec).userHiddenAppIds as unknown[] | undefined, surfacesFailed: data.surfacesFailed, viewMode: data.viewMode });
       openWhenLanded = null;

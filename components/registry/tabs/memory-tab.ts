@@ -23,7 +23,11 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     if (!el) return [];
     const surfaces = isRec(data) && isRec(data.surfaces) ? data.surfaces : {};
     const spec = isRec(surfaces[MEMORY_TAB_ID]) ? (surfaces[MEMORY_TAB_ID] as Rec) : null;
-    if (!spec || typeof spec.code === "string") return null;
+    // A missing spec or an error envelope shows its own plain message, like the other lifestyle tabs.
+    if (!spec || typeof spec.code === "string") {
+      const message = (spec && text(spec.message)) || "unavailable";
+      return [prims.largeTitle ? prims.largeTitle("Memory", null) : el("h2", { class: "pane-head", text: "Memory" }), el("div", { class: "pane-error", role: "alert", text: message })];
+    }
     const components = Array.isArray(spec.components) ? spec.components.filter(isRec) : [];
     const header = components.find((c) => c.kind === "header");
     const title = text(header?.title) || text(spec.title) || "Memory";

@@ -11,6 +11,7 @@ import { installPageHooks } from "./hooks";
 import { buildRendererPrims } from "./prims";
 import { raisePlaybookConfirm } from "./confirm";
 import { installSurfaceHost } from "./surface-host";
+import { startElapsedTicker } from "./elapsed-ticker";
 import { RESULT_BANNER_ID, TRANSCRIPT_ID, showProcessTranscript, showSkillResult } from "./outcome";
 
 const KEPT_IDS = [RESULT_BANNER_ID, TRANSCRIPT_ID];
@@ -97,6 +98,9 @@ export function mountSurfacePane(container: HTMLElement, options: MountOptions):
     showResult,
   });
 
+  // The live floor's elapsed labels tick while this pane is up.
+  const ticker = startElapsedTicker(body, { win: doc.defaultView ?? undefined });
+
   const pane: SurfacePane = {
     ctx,
     body,
@@ -133,6 +137,7 @@ export function mountSurfacePane(container: HTMLElement, options: MountOptions):
     },
     destroy() {
       destroyed = true;
+      ticker.stop();
       host.remove();
       body.replaceChildren();
     },

@@ -161,18 +161,13 @@ describe("the generic body", () => {
     expect(await page.locator(".glist-title-text").allTextContents()).toEqual(["Row one", "Row two"]);
   });
 
-  it("draws a javascript: link as plain text and an https link as a safe link", async () => {
+  it("draws markdown links exactly as typed, a javascript: one and an https one alike, and never as a link", async () => {
     const { page } = win;
-    await page.evaluate((spec) => (window as any).__t.mount("test.surface", spec), SPEC([
-      { kind: "markdown", markdown: "See [bad](javascript:alert(1)) and [good](https://example.com/docs)." },
-    ]));
+    const typed = "See [bad](javascript:alert(1)) and [good](https://example.com/docs).";
+    await page.evaluate((spec) => (window as any).__t.mount("test.surface", spec), SPEC([{ kind: "markdown", markdown: typed }]));
     const body = page.locator(".pane-markdown");
-    expect(await body.textContent()).toBe("See bad and good.");
-    expect(await body.locator("a").count()).toBe(1);
-    const link = body.locator("a");
-    expect(await link.textContent()).toBe("good");
-    expect(await link.getAttribute("href")).toBe("https://example.com/docs");
-    expect(await link.getAttribute("rel")).toBe("noopener noreferrer");
+    expect(await body.textContent()).toBe(typed);
+    expect(await body.locator("a").count()).toBe(0);
     expect(await page.locator("[href^='javascript']").count()).toBe(0);
   });
 });

@@ -13,6 +13,7 @@ import { providerBadgeNode, rowActionsNode } from "../ui/row-primitives";
 import { makeEl } from "./el";
 import { answerInChatButton, drawList, groupedList, mailAttachmentThumb, toListRow, wireAnswerButton, wireRowAffordances, type ListDeps } from "./list";
 import { showMessageBox } from "./hooks";
+import { makeMediaSrc } from "./media-src";
 import { unknownDrawer } from "./generic";
 
 type Rec = Record<string, unknown>;
@@ -98,6 +99,7 @@ export function buildRendererPrims(env: PrimsEnv): RendererPrims {
     },
     showMessage: (title, detail) => showMessageBox(doc, title, detail),
     openSettingsModal: () => settingsModal.open(),
+    mediaSrc: makeMediaSrc(getBridge),
   };
 }
 

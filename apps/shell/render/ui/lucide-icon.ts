@@ -103,6 +103,10 @@ const GLYPHS: Readonly<Record<string, readonly Shape[]>> = Object.freeze({
   lock: [rect(5, 10.5, 14, 10, 2), path("M8 10.5v-3a4 4 0 0 1 8 0v3")],
   flame: [path("M12 3c1 3.5 5.5 6 5.5 10.5a5.5 5.5 0 0 1-11 0c0-2.4 1.2-4 2.5-5.2.2 1.8 1 3 2.3 3.5C11 9.5 11 6.5 12 3z")],
   activity: [poly("3,12 7.5,12 10,5 14,19 16.5,12 21,12")],
+  // The status bar's machine, agents and tokens chips.
+  gauge: [path("M3.5 18.5a9.5 9.5 0 1 1 17 0"), line(12, 14, 16, 10), dot(12, 14, 1.25)],
+  bot: [rect(4, 8.5, 16, 11.5, 2.5), poly("12,8.5 12,4.5 9,4.5"), line(2.5, 14, 4, 14), line(20, 14, 21.5, 14), line(9, 13, 9, 15), line(15, 13, 15, 15)],
+  zap: [path("M13 2.5L4 14h7l-1 7.5L19 10h-7z")],
   "shield-check": [path("M12 3l7.5 3v5.5c0 4.4-3.2 8-7.5 9.5-4.3-1.5-7.5-5.1-7.5-9.5V6z"), poly("8.5,12 11,14.5 15.5,9.5")],
   mic: [rect(9, 3, 6, 11, 3), path("M5.5 11a6.5 6.5 0 0 0 13 0"), line(12, 17.5, 12, 21)],
   square: [rect(4, 4, 16, 16, 2)],

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startMessageBox, type MessageBox } from "../../../test/message-box";
+import { freshDir } from "../../../test/helpers";
+import { defaultGraphPath, mutateGraph } from "../../../services/graph-store";
+import { makeBoxMessageClient } from "../../../services/messaging/box-message-client";
+import { aimedNotificationHost, type SystemNotice } from "../../../services/notifications/aimed-host";
+import { bridgeChannel } from "../render/bridge-contract";
+import { postPersonMessage } from "../messaging/messaging";
+import { makeConversationUpdate, newestIncomingItem, registerMessageAccelerator } from "./conversation-updates";
+
+const REF = "group:project:demo";
+const LONG = { timeout: 15_000 };
+
+beforeEach(() => {
+  process.env.ZIVIDER_STORE = freshDir("conversation-updates-");
+  process.env.ZIVIDER_ACTOR = "me";
+});
+
+function fakeWin(destroyed = false) {
+  const sent: [string, unknown][] = [];
+  return { sent, send: (event: string, payload: unknown) => void sent.push([event, payload]), isDestroyed: () => destroyed };
+}
+
+const row = (more: Record<string, unknown>) => ({ ref: "msg:1", mine: false, removed: false, at: "2026-03-01T10:00:00.000Z", edited_at: null, sender: { display_name: "Ada", name: "ada" }, body: "Lunch?", ...more });
+
+describe("newestIncomingItem", () => {
+  it.each([
+    ["the newest incoming message", [row({ ref: "msg:1" }), row({ ref: "msg:2", body: "At noon" })], { id: "msg:2", state: "2026-03-01T10:00:00.000Z", firstLine: "At noon" }],
+    ["past the owner's own and removed ones", [row({}), row({ ref: "msg:2", mine: true }), row({ ref: "msg:3", removed: true })], { id: "msg:1" }],
+    ["an edit, by its edit time", [row({ edited_at: "2026-03-01T11:00:00.000Z" })], { state: "2026-03-01T11:00:00.000Z" }],
+    ["no time", [row({ at: null })], { state: "received" }],
+    ["the sender's name, else 'Someone'", [row({ sender: { name: "ada" } })], { actorName: "ada" }],
+    ["no sender", [row({ sender: null })], { actorName: "Someone", kind: "person-message", surfaceRef: `person:${REF}` }],
+  ])("finds %s", (_name, messages, expected) => {
+    expect(newestIncomingItem(REF, messages)).toMatchObject(expected);
+  });
+
+  it.each([
+    ["no rows", []],
+    ["only the owner's and removed ones", [row({ mine: true }), row({ ref: "msg:2", removed: true })]],
+    ["a newest one without a reference", [row({}), row({ ref: "" })]],
+    ["no list", null],
+  ])("finds nothing for %s", (_name, messages) => {
+    expect(newestIncomingItem(REF, messages)).toBeNull();
+  });
+});
+
+describe("the accelerator's update", () => {
+  it("tells the first window still there, and notifies nothing for a thread of the owner's own", async () => {
+    await postPersonMessage(REF, "just me here", {});
+    const [gone, first, second] = [fakeWin(true), fakeWin(), fakeWin()];
+    const delivered: unknown[] = [];
+    const update = makeConversationUpdate({ windows: () => [gone, first, second], deliver: (item) => void delivered.push(item) });
+    await update(REF, { ok: false, reason: "sync_error: offline" });
+    expect([gone.sent, first.sent, second.sent]).toEqual([[], [["zivider:conversationUpdated", { convRef: REF }]], []]);
+    expect(delivered).toEqual([]);
+  });
+
+  it("still tells the window when the thread cannot be read", async () => {
+    const win = fakeWin();
+    const update = makeConversationUpdate({
+      windows: () => [win],
+      deliver: () => {
+        throw new Error("never");
+      },
+      loadSurface: async () => {
+        throw new Error("store gone");
+      },
+    });
+    await expect(update(REF)).resolves.toBeUndefined();
+    expect(win.sent).toHaveLength(1);
+  });
+});
+
+describe("the hot conversation on a real box", () => {
+  let box: MessageBox | null = null;
+  afterEach(async () => {
+    await box?.close();
+    box = null;
+  });
+
+  it("notifies a peer's message once however often it is pulled, and again once edited", async () => {
+    box = await startMessageBox();
+    const { token } = await box.family("a");
+    const notices: SystemNotice[] = [];
+    const aimed = aimedNotificationHost((n) => void notices.push(n));
+    const win = fakeWin();
+    const handlers = new Map<string, (args: unknown[], win: unknown) => unknown>();
+    const accelerator = registerMessageAccelerator(
+      { handle: (c, fn) => handlers.set(c, fn) },
+      {
+        env: { ...process.env, ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: token },
+        windows: () => [win],
+        deliver: (item) => aimed.deliverAimedNotification(item),
+      },
+    );
+    const setActive = (...args: unknown[]) => handlers.get(bridgeChannel("msg.setActive")!)!(args, null);
+    const pushes = () => win.sent.length;
+    try {
+      expect(await setActive(REF, true)).toEqual({ ok: true, active: REF });
+      await vi.waitFor(() => expect(pushes()).toBe(1), LONG);
+      await vi.waitFor(() => expect(box!.openStreams()).toBe(1), LONG);
+      expect(notices).toEqual([]);
+
+      const peer = makeBoxMessageClient({ baseUrl: box.baseUrl, token, fetchImpl: fetch });
+      await peer.post({ convRef: REF, clientId: "peer-1", payload: btoa("Lunch at noon?\nor later") });
+      await vi.waitFor(() => expect(notices).toHaveLength(1), LONG);
+      expect(notices[0]).toMatchObject({ body: "Lunch at noon?", surfaceRef: `person:${REF}` });
+
+      // Opened again: pulled again, the window told again, no second notice.
+      const before = pushes();
+      await setActive(REF, true);
+      await vi.waitFor(() => expect(pushes()).toBe(before + 1), LONG);
+      expect(notices).toHaveLength(1);
+
+      mutateGraph(defaultGraphPath(process.env), (g) => {
+        const node = [...g.nodes.values()].find((n) => n.type === "Message" && (n.data as Record<string, unknown>).text === "Lunch at noon?\nor later")!;
+        g.apply({ nodes: [{ ...node, data: { ...(node.data as object), text: "Lunch at one?", edited_at: "2026-03-01T12:00:00.000Z" } }], edges: [] });
+      });
+      await setActive(REF, true);
+      await vi.waitFor(() => expect(notices).toHaveLength(2), LONG);
+      expect(notices[1]).toMatchObject({ body: "Lunch at one?" });
+
+      expect(await setActive(REF, false)).toEqual({ ok: true, active: null });
+      await vi.waitFor(() => expect(box!.openStreams()).toBe(0), LONG);
+    } finally {
+      accelerator.close();
+    }
+  }, 30_000);
+});

@@ -1,0 +1,110 @@
+// What the main process does after each pull of the hot conversation: tell
+// the window the conversation changed, and hand the newest incoming message to
+// the aimed notification host, which shows a message (by id and state) once.
+// A broken or offline thread never stops the realtime delivery. The window
+// makes a conversation hot when it opens its thread.
+import { BRIDGE_CONTRACT } from "../render/bridge-contract";
+import { boxEnvOverlay } from "../../../services/messaging/box-env";
+import { loadPersonDMSurface } from "../messaging/messaging";
+import { createMacMessageAccelerator, type AcceleratorOptions, type MessageAccelerator } from "../messaging/message-accelerator";
+import type { PostHost } from "../messaging/post-handlers";
+import { guarded, requestChannel } from "./request-guard";
+
+type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+
+export const CONVERSATION_UPDATED_EVENT = BRIDGE_CONTRACT.events.onConversationUpdated;
+export const PERSON_MESSAGE_KIND = "person-message";
+export const SOMEONE = "Someone";
+
+export interface PushWindow {
+  send(event: string, payload: unknown): void;
+  isDestroyed(): boolean;
+}
+
+export interface AimedMessageItem {
+  id: string;
+  state: string;
+  kind: typeof PERSON_MESSAGE_KIND;
+  surfaceRef: string;
+  actorName: string;
+  firstLine: string;
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+
+/** The item for the newest message that is not the owner's own and not removed, or null. */
+export function newestIncomingItem(convRef: string, messages: unknown): AimedMessageItem | null {
+  const rows = Array.isArray(messages) ? messages : [];
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const m = rows[i];
+    if (!isRec(m) || m.mine === true || m.removed === true) continue;
+    const ref = text(m.ref);
+    if (!ref) return null;
+    const sender = isRec(m.sender) ? m.sender : {};
+    return {
+      id: ref,
+      state: text(m.edited_at) || text(m.at) || "received",
+      kind: PERSON_MESSAGE_KIND,
+      surfaceRef: `person:${convRef}`,
+      actorName: text(sender.display_name) || text(sender.name) || SOMEONE,
+      firstLine: text(m.body),
+    };
+  }
+  return null;
+}
+
+export interface UpdateDeps {
+  windows: () => readonly PushWindow[];
+  /** The aimed notification host's way in. */
+  deliver: (item: AimedMessageItem) => unknown;
+  /** The person thread surface of a conversation; the stored graph's by default. */
+  loadSurface?: (convRef: string) => Promise<unknown>;
+}
+
+export function makeConversationUpdate(deps: UpdateDeps) {
+  const loadSurface = deps.loadSurface ?? ((convRef: string) => loadPersonDMSurface(convRef));
+  return async (convRef: string, _syncResult?: unknown): Promise<void> => {
+    try {
+      // One window only: the first that is still there.
+      deps.windows().find((w) => !w.isDestroyed())?.send(CONVERSATION_UPDATED_EVENT, { convRef });
+    } catch {
+      // a window that cannot be told refreshes on its own next read
+    }
+    try {
+      const surface = await loadSurface(convRef);
+      const data = isRec(surface) && isRec(surface.data) ? surface.data : {};
+      const item = newestIncomingItem(convRef, data.messages);
+      if (item) deps.deliver(item);
+    } catch {
+      // no notification this time; the push above went out
+    }
+  };
+}
+
+export interface AcceleratorDeps extends UpdateDeps {
+  env?: Env;
+  /** Further accelerator options (tests: the sync, the stream, the timers). */
+  accelerator?: Omit<AcceleratorOptions, "onUpdate">;
+}
+
+/** The process's accelerator, and the window's request that makes the open thread's conversation hot. */
+export function registerMessageAccelerator(host: PostHost, deps: AcceleratorDeps): MessageAccelerator {
+  const env = deps.env ?? process.env;
+  const accelerator = createMacMessageAccelerator({
+    // Read at each use: a sign-in after start-up writes the settings file.
+    boxEnv: () => boxEnvOverlay(env),
+    ...deps.accelerator,
+    onUpdate: makeConversationUpdate(deps),
+  });
+  host.handle(
+    requestChannel("msg.setActive"),
+    guarded("msg.setActive", (e) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }), ([first, second]: unknown[]) => {
+      const packed = isRec(first) ? first : { convRef: first, remote: second };
+      accelerator.setActive(packed.convRef, packed.remote === true);
+      return { ok: true, active: accelerator.activeRef() };
+    }),
+  );
+  return accelerator;
+}

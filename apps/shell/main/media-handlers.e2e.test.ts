@@ -1,0 +1,48 @@
+// The real main process answers the window's `mediaUrl` with its host's signed
+// address, and that address serves the avatar without the bearer header.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { freshDir } from "../../../test/helpers";
+import { startMainChild, type MainChild } from "../../../test/main-process";
+import { SOCKET_PATH, socketProtocols } from "../host/host";
+import { installBridge, socketTransport, type SocketLike } from "../render/bridge-install";
+
+// A 1×1 PNG.
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
+
+let main: MainChild | null = null;
+afterAll(async () => {
+  await main?.stop("SIGKILL");
+  if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+});
+
+describe("mediaUrl on the real main process", () => {
+  it("answers a signed address of an avatar in the home store, and none for a name that is not plain", async () => {
+    const home = freshDir("media-home-");
+    mkdirSync(join(home, ".zivider", "avatars"), { recursive: true });
+    writeFileSync(join(home, ".zivider", "avatars", "ann-lee.png"), PNG);
+    main = await startMainChild(home);
+    const start = new URL(main.url);
+    const token = new URLSearchParams(start.hash.slice(1)).get("token")!;
+    const ws = new WebSocket(`ws://${start.host}${SOCKET_PATH}`, socketProtocols(token), { origin: start.origin });
+    await new Promise((done, fail) => {
+      ws.once("open", done);
+      ws.once("error", fail);
+    });
+    try {
+      const { bridge } = installBridge({}, socketTransport(ws as unknown as SocketLike));
+      const ask = (ref: unknown) => (bridge as unknown as { mediaUrl: (r: unknown) => Promise<{ url: string | null }> }).mediaUrl(ref);
+      const { url } = await ask({ kind: "avatar", name: "ann-lee.png" });
+      expect(url).toMatch(new RegExp(`^${start.origin}/media/avatar/ann-lee\\.png\\?`));
+      const picture = await fetch(url!);
+      expect([picture.status, picture.headers.get("content-type")]).toEqual([200, "image/png"]);
+      expect(Buffer.from(await picture.arrayBuffer()).equals(PNG)).toBe(true);
+      expect(await ask({ kind: "avatar", name: "../.zivider/avatars/ann-lee.png" })).toEqual({ url: null });
+    } finally {
+      ws.terminate();
+    }
+  }, 90_000);
+});

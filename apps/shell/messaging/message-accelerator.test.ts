@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startMessageBox, type MessageBox } from "../../../test/message-box";
+import { freshDir } from "../../../test/helpers";
+import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
+import { makeBoxMessageClient } from "../../../services/messaging/box-message-client";
+import type { FollowOptions, Timers } from "../../../services/messaging/box-event-stream";
+import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
+import { ACCELERATOR_POLL_MS, createMacMessageAccelerator, type AcceleratorOptions } from "./message-accelerator";
+
+const REF = "group:project:demo";
+const OTHER = "group:project:other";
+/** The first pull loads the surface modules. */
+const LONG = { timeout: 15_000 };
+const BOX = { ZODI_MESSAGING_BASE_URL: "https://box.example.invalid", ZODI_MEMBER_TOKEN: "tok" };
+
+beforeEach(() => {
+  process.env.ZIVIDER_STORE = freshDir("accelerator-");
+  process.env.ZIVIDER_ACTOR = "me";
+});
+
+/** Timers fired by hand. */
+function manualTimers() {
+  const pending = new Map<number, { fn: () => void; ms: number }>();
+  let next = 1;
+  const timers: Timers = {
+    setTimer: (fn, ms) => (pending.set(next, { fn, ms }), next++),
+    clearTimer: (h) => void pending.delete(h as number),
+  };
+  const fire = (ms: number) => {
+    for (const [h, t] of [...pending]) if (t.ms === ms) (pending.delete(h), t.fn());
+  };
+  return { timers, pending, fire };
+}
+
+const turns = () => new Promise((r) => setTimeout(r, 0));
+
+function rig(more: Partial<AcceleratorOptions> = {}) {
+  const streams: { options: FollowOptions; closed: boolean }[] = [];
+  const follow = (options: FollowOptions) => {
+    const s = { options, closed: false };
+    streams.push(s);
+    return { close: () => void (s.closed = true) };
+  };
+  const clock = manualTimers();
+  const pulls: string[] = [];
+  const updates: [string, unknown][] = [];
+  const accelerator = createMacMessageAccelerator({
+    boxEnv: BOX,
+    follow,
+    timers: clock.timers,
+    sync: async (ref) => (pulls.push(ref), { ok: true, applied: 0 }),
+    onUpdate: (ref, result) => void updates.push([ref, result]),
+    ...more,
+  });
+  const last = () => streams[streams.length - 1];
+  return { accelerator, streams, last, clock, pulls, updates };
+}
+
+describe("the message accelerator", () => {
+  it("holds one stream for the hot conversation, pulls on open and on every ping, and lets go on close", async () => {
+    const r = rig();
+    r.accelerator.setActive(REF, true);
+    expect(r.accelerator.activeRef()).toBe(REF);
+    expect(r.last().options).toMatchObject({ baseUrl: "https://box.example.invalid", token: "tok", convRef: REF });
+    await turns();
+    expect(r.updates).toEqual([[REF, { ok: true, applied: 0 }]]);
+    r.last().options.onOpen?.();
+    r.last().options.onPing?.({ seq: 4 });
+    await turns();
+    expect(r.pulls).toEqual([REF, REF]);
+    r.accelerator.close();
+    expect(r.last().closed).toBe(true);
+    expect(r.accelerator.activeRef()).toBeNull();
+    r.accelerator.setActive(REF, true);
+    expect(r.streams).toHaveLength(1);
+  });
+
+  it("polls every 15 s while the stream is down, and stops once it is back", async () => {
+    const r = rig();
+    r.accelerator.setActive(REF, true);
+    await turns();
+    r.last().options.onError?.("offline");
+    expect([...r.clock.pending.values()].map((t) => t.ms)).toEqual([ACCELERATOR_POLL_MS]);
+    for (let i = 0; i < 2; i++) {
+      r.clock.fire(ACCELERATOR_POLL_MS);
+      await turns();
+    }
+    expect(r.pulls).toHaveLength(3);
+    // Back: what came since the last poll is pulled once, and the poll ends.
+    r.last().options.onOpen?.();
+    await turns();
+    expect(r.pulls).toHaveLength(4);
+    expect(r.clock.pending.size).toBe(0);
+  });
+
+  it("moves the stream with the hot conversation, and cools for a local one", async () => {
+    const r = rig();
+    r.accelerator.setActive(REF, true);
+    r.accelerator.setActive(OTHER, true);
+    await turns();
+    // Cooled before its pull began: the first is not pulled.
+    expect(r.pulls).toEqual([OTHER]);
+    expect(r.streams.map((s) => [s.options.convRef, s.closed])).toEqual([
+      [REF, true],
+      [OTHER, false],
+    ]);
+    // A ping of the stream let go changes nothing.
+    r.streams[0].options.onPing?.({ seq: 1 });
+    r.accelerator.setActive(OTHER, false);
+    expect(r.accelerator.activeRef()).toBeNull();
+    expect(r.last().closed).toBe(true);
+    await turns();
+    expect(r.pulls).toEqual([OTHER]);
+    expect(r.updates.map(([ref]) => ref)).toEqual([OTHER]);
+  });
+
+  it("never overlaps two pulls: pings during one ask for one more after it", async () => {
+    let release!: () => void;
+    const pulls: number[] = [];
+    const r = rig({ sync: () => (pulls.push(1), new Promise((done) => (release = () => done({ ok: true })))) });
+    r.accelerator.setActive(REF, true);
+    await turns();
+    for (let i = 0; i < 3; i++) r.last().options.onPing?.({ seq: i });
+    expect(pulls).toHaveLength(1);
+    release();
+    await vi.waitFor(() => expect(pulls).toHaveLength(2));
+    release();
+    await turns();
+    expect(pulls).toHaveLength(2);
+  });
+
+  it("without a box: the stream fails at once and the poll tells nobody", async () => {
+    const clock = manualTimers();
+    const pulls: unknown[] = [];
+    const updates: unknown[] = [];
+    const accelerator = createMacMessageAccelerator({
+      boxEnv: {},
+      timers: clock.timers,
+      sync: async (ref, storePath, options) => {
+        const { driveConversationSync } = await import("./post-handlers");
+        const result = await driveConversationSync(ref, storePath, options);
+        pulls.push(result);
+        return result;
+      },
+      onUpdate: (ref) => void updates.push(ref),
+    });
+    accelerator.setActive(REF, true);
+    await vi.waitFor(() => expect([...clock.pending.values()].some((t) => t.ms === ACCELERATOR_POLL_MS)).toBe(true));
+    clock.fire(ACCELERATOR_POLL_MS);
+    await vi.waitFor(() => expect(pulls).toHaveLength(2));
+    expect(pulls).toEqual([
+      { ok: false, reason: "no_transport" },
+      { ok: false, reason: "no_transport" },
+    ]);
+    expect(updates).toEqual([]);
+    accelerator.close();
+    expect(clock.pending.size).toBe(0);
+  });
+});
+
+describe("the message accelerator on a real box", () => {
+  let box: MessageBox | null = null;
+  afterEach(async () => {
+    await box?.close();
+    box = null;
+  });
+
+  it("pulls a peer's message into the graph when the box pings", async () => {
+    box = await startMessageBox();
+    const { token } = await box.family("a");
+    const updates: unknown[] = [];
+    const accelerator = createMacMessageAccelerator({
+      boxEnv: { ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: token },
+      onUpdate: (_ref, result) => void updates.push(result),
+    });
+    try {
+      accelerator.setActive(REF, true);
+      await vi.waitFor(() => expect(box!.openStreams()).toBe(1), LONG);
+      await vi.waitFor(() => expect(updates).toHaveLength(1), LONG);
+      const peer = makeBoxMessageClient({ baseUrl: box.baseUrl, token, fetchImpl: fetch });
+      await peer.post({ convRef: REF, clientId: "peer-1", payload: btoa("lunch at noon?") });
+      await vi.waitFor(() => expect(updates).toContainEqual(expect.objectContaining({ ok: true, applied: 1 })), LONG);
+      const thread = buildPersonConversation(loadGraph(defaultGraphPath(process.env)), REF, { actor_ref: "actor:me" });
+      expect(thread.messages.map((m) => [m.body, m.mine])).toEqual([["lunch at noon?", false]]);
+    } finally {
+      accelerator.close();
+    }
+    await vi.waitFor(() => expect(box!.openStreams()).toBe(0));
+  });
+});

@@ -1,0 +1,173 @@
+// Keeps the conversation the owner has open fast: while it is hot the box's
+// change stream for it is held, and each ping (and the open itself) pulls it.
+// While the stream is down a slow poll stands in. Only one conversation is hot;
+// a pull never overlaps another, a ping during one asks for one more after it.
+import { boxEnvOverlay } from "../../../services/messaging/box-env";
+import {
+  followConversationEvents,
+  type EventStreamHandle,
+  type FollowOptions,
+  type Timers,
+} from "../../../services/messaging/box-event-stream";
+import { messageTransportSettings } from "../../../services/messaging/message-sync-driver";
+import { driveConversationSync } from "./post-handlers";
+
+type Env = Record<string, string | undefined>;
+
+/** The pull while the stream is down. */
+export const ACCELERATOR_POLL_MS = 15_000;
+
+export type AcceleratorSync = (convRef: string, storePath: string | undefined, options: { env: Env }) => Promise<unknown>;
+
+export interface AcceleratorOptions {
+  /** The box settings: the settings file under the process environment; a function is read at each use. */
+  boxEnv?: Env | (() => Env);
+  /** Told after every pull that may have changed the conversation. */
+  onUpdate?: (convRef: string, syncResult: unknown) => unknown;
+  storePath?: string;
+  sync?: AcceleratorSync;
+  follow?: (options: FollowOptions) => EventStreamHandle;
+  timers?: Timers;
+  pollMs?: number;
+  fetchImpl?: typeof fetch;
+}
+
+export interface MessageAccelerator {
+  setActive(convRef: unknown, remote?: unknown): void;
+  activeRef(): string | null;
+  close(): void;
+}
+
+interface Hot {
+  ref: string;
+  stream: EventStreamHandle | null;
+  poll: unknown;
+  down: boolean;
+  pulling: boolean;
+  again: boolean;
+}
+
+const platformTimers: Timers = {
+  setTimer: (fn, ms) => setTimeout(fn, ms),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** Without a box nothing can have changed: the window is not told. */
+const noBox = (result: unknown) => typeof result === "object" && result !== null && (result as { reason?: unknown }).reason === "no_transport";
+
+export function createMacMessageAccelerator(options: AcceleratorOptions = {}): MessageAccelerator {
+  const timers = options.timers ?? platformTimers;
+  const pollMs = options.pollMs && options.pollMs > 0 ? options.pollMs : ACCELERATOR_POLL_MS;
+  const sync: AcceleratorSync = options.sync ?? ((convRef, storePath, { env }) => driveConversationSync(convRef, storePath, { env, fetchImpl: options.fetchImpl }));
+  const follow = options.follow ?? followConversationEvents;
+  const envNow = (): Env => {
+    try {
+      const given = options.boxEnv;
+      return (typeof given === "function" ? given() : given) ?? boxEnvOverlay(process.env);
+    } catch {
+      return {};
+    }
+  };
+  let closed = false;
+  let hot: Hot | null = null;
+
+  const pull = (state: Hot) => {
+    if (state !== hot) return;
+    if (state.pulling) {
+      state.again = true;
+      return;
+    }
+    state.pulling = true;
+    const cooled = {};
+    void Promise.resolve()
+      // A conversation cooled before its pull began is not pulled.
+      .then(() => (state === hot ? sync(state.ref, options.storePath, { env: envNow() }) : cooled))
+      .catch((e) => ({ ok: false, reason: `sync_error: ${messageOf(e)}` }))
+      .then((result) => {
+        if (result === cooled || noBox(result)) return;
+        try {
+          void Promise.resolve(options.onUpdate?.(state.ref, result)).catch(() => undefined);
+        } catch {
+          // the listener's failure never stops the next pull
+        }
+      })
+      .finally(() => {
+        state.pulling = false;
+        if (state.again && state === hot) {
+          state.again = false;
+          pull(state);
+        }
+      });
+  };
+
+  const stopPoll = (state: Hot) => {
+    if (state.poll !== null) timers.clearTimer(state.poll);
+    state.poll = null;
+  };
+  const startPoll = (state: Hot) => {
+    if (state.poll !== null || state !== hot) return;
+    state.poll = timers.setTimer(() => {
+      state.poll = null;
+      if (state !== hot || !state.down) return;
+      pull(state);
+      startPoll(state);
+    }, pollMs);
+  };
+
+  const cool = () => {
+    const state = hot;
+    hot = null;
+    if (!state) return;
+    stopPoll(state);
+    state.stream?.close();
+    state.stream = null;
+  };
+
+  const heat = (ref: string) => {
+    const env = envNow();
+    const settings = messageTransportSettings(env);
+    const state: Hot = { ref, stream: null, poll: null, down: false, pulling: false, again: false };
+    hot = state;
+    state.stream = follow({
+      // An address the settings refuse is handed on as written: the stream refuses it with the setting's sentence.
+      baseUrl: settings.ok ? settings.baseUrl : String(env.ZODI_MESSAGING_BASE_URL ?? ""),
+      token: settings.ok ? settings.token : "",
+      convRef: ref,
+      ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}),
+      timers,
+      onOpen: () => {
+        if (state !== hot) return;
+        const wasDown = state.down;
+        state.down = false;
+        stopPoll(state);
+        // What came while it was down since the last poll.
+        if (wasDown) pull(state);
+      },
+      onPing: () => pull(state),
+      onError: () => {
+        if (state !== hot) return;
+        state.down = true;
+        startPoll(state);
+      },
+    });
+    pull(state);
+  };
+
+  return {
+    setActive(convRef, remote) {
+      if (closed) return;
+      const ref = typeof convRef === "string" ? convRef.trim() : "";
+      if (!ref || remote !== true) return cool();
+      // The same thread opened again: one fresh pull.
+      if (hot?.ref === ref) return pull(hot);
+      cool();
+      heat(ref);
+    },
+    activeRef: () => hot?.ref ?? null,
+    close() {
+      closed = true;
+      cool();
+    },
+  };
+}

@@ -1,0 +1,782 @@
+// A person's conversation as a chat thread in the center's chat element:
+// bubbles (the owner's on the right), centred day and time separators, link
+// cards that upgrade to previews, deploy cards, tapbacks, editing in place, a
+// message menu, jumps to quoted messages and a jump-to-latest button. Also the
+// older painter of the same element for the decision list and the early
+// build chat.
+//
+// Window code: the page and the handlers are handed in; every text from data
+// is set as plain text; nothing here throws into its caller and nothing runs
+// on import.
+import { makeMenus, type MenuItem, type Menus } from "../menus";
+import { makeEl, type ElFn } from "../pane/el";
+import { resolveZividerBridge } from "../bridge-contract";
+import { lucideIcon } from "../ui/lucide-icon";
+import { ensureStyleOnce } from "../ui/style-once";
+import { domainOf } from "../../../../services/messaging/link-preview-pure";
+import { messageSeparatorParts, type SeparatorParts } from "./person-dm-separators-pure";
+import {
+  isOwnMessage,
+  isWebLink,
+  ROW_FLASH_MS,
+  safeImageSrc,
+  separatorBefore,
+  showsJump,
+  startsGroup,
+  tapbackPlacement,
+} from "./person-dm-thread-pure";
+
+type Rec = Record<string, any>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const str = (v: unknown): string => (typeof v === "string" ? v : "");
+
+/** The reactions offered in the tapback row, in order. */
+export const DM_TAPBACKS: readonly string[] = Object.freeze(["❤️", "👍", "👎", "😂", "😮", "😢"]);
+
+export const PERSON_DM_FLASH = "person-dm-row-flash";
+export const PERSON_DM_STYLE_ID = "zodi-person-dm-styles";
+/** From this many messages on, rows out of view are not laid out until they come into view. */
+export const LONG_THREAD = 150;
+/** At most this many link previews are kept for the page; the oldest goes first. */
+export const LINK_PREVIEW_CACHE_MAX = 500;
+
+export const PERSON_DM_TEXT = Object.freeze({
+  removed: "Message removed",
+  edited: "edited",
+  openLink: (domain: string) => `Open link: ${domain}`,
+  open: (title: string) => `Open ${title}`,
+  shareToFeed: "Share to feed",
+  linkCopied: "Link copied · Feed sharing coming soon",
+  shareNote: "Feed sharing is coming soon.",
+  react: "React",
+  reactWith: (emoji: string) => `React with ${emoji}`,
+  editLabel: "Edit message",
+  editHint: "Enter saves · Esc cancels",
+  reply: "Reply",
+  openThread: "Open thread",
+  edit: "Edit",
+  remove: "Remove",
+  tagProject: "Tag project",
+  changeTag: "Change project tag",
+  untag: "Untag project",
+  tagConfirm: "Tag",
+  tagDefault: "project:",
+  more: "Message actions",
+  moreGlyph: "···",
+  jump: "Jump to latest",
+  someone: "Someone",
+  image: "image",
+  voice: "vurer",
+  decision: (prompt: string) => `Decision: ${prompt}`,
+  caughtUp: "You're all caught up — no decisions waiting.",
+  buildChat: "Build chat — work with your agent here. (Live agent wiring is the next step; the terminal below is real now.)",
+});
+
+/** What the thread's caller may do with a message; each is optional. */
+export interface PersonDMHandlers {
+  react?: (message: Rec, emoji: string) => unknown;
+  reply?: (message: Rec) => unknown;
+  openThread?: (message: Rec) => unknown;
+  edit?: (message: Rec, text: string) => unknown;
+  remove?: (message: Rec) => unknown;
+  tag?: (message: Rec, projectRef: string | null) => unknown;
+  openLink?: (url: string) => unknown;
+  unfurl?: (url: string) => unknown;
+}
+
+export interface CardContext {
+  doc?: Document;
+  getBridge?: () => unknown;
+  /** Writes the clipboard; the page's own by default. */
+  writeClipboard?: (text: string) => unknown;
+}
+
+export interface PersonDMOptions extends CardContext {
+  /** The time separators are measured against; the wall clock by default. */
+  now?: number;
+  /** Nodes drawn above the messages (the thread's head). */
+  before?: Node[];
+  /** Names the sender at the start of each group of another person's lines; by default when more than one other person wrote. */
+  showSenders?: boolean;
+  /** Opens the message menu; the window's context menu by default. */
+  openMenu?: (anchor: Element | null, items: MenuItem[], at: { x: number; y: number } | null) => void;
+}
+
+export interface PersonDMThread {
+  /** Message reference → its drawn row. */
+  rows: Map<string, HTMLElement>;
+  jump: HTMLElement;
+  openTapbacks(anchor: Element, message: Rec): void;
+  beginEdit(bubble: HTMLElement, message: Rec): void;
+  menuItemsFor(message: Rec, bubble: HTMLElement): MenuItem[];
+  /** Scrolls a message into the middle of the view and flashes it; false when it is not drawn. */
+  jumpTo(ref: string): boolean;
+  /** The scroll step: shows or hides the jump-to-latest button. */
+  onScroll(): void;
+  scrollToLatest(smooth?: boolean): void;
+}
+
+const swallow = (value: unknown) => {
+  if (value && typeof (value as Promise<unknown>).then === "function") (value as Promise<unknown>).then(undefined, () => undefined);
+};
+const quietly = (fn: () => unknown) => {
+  try {
+    swallow(fn());
+  } catch {
+    // never into the thread
+  }
+};
+
+const docOf = (ctx: CardContext | undefined): Document => ctx?.doc ?? (globalThis as { document?: Document }).document!;
+const winOf = (doc: Document): Rec => ((doc.defaultView ?? globalThis) as unknown) as Rec;
+const bridgeOf = (ctx: CardContext | undefined, doc: Document): Rec | null => {
+  try {
+    const b = ctx?.getBridge ? ctx.getBridge() : resolveZividerBridge(winOf(doc));
+    return isRec(b) || typeof b === "function" ? (b as Rec) : null;
+  } catch {
+    return null;
+  }
+};
+const icon = (doc: Document, name: string, size: number): Node => {
+  try {
+    return lucideIcon(name, { size, stroke: 2, doc });
+  } catch {
+    return doc.createTextNode("");
+  }
+};
+
+const PERSON_DM_CSS = `
+.person-dm { display: flex; flex-direction: column; gap: 2px; padding: 4px 0 14px; }
+.person-dm-head { padding: 0 2px 6px; }
+.person-dm-head .pane-title { font-size: 15px; }
+.person-dm-separator { align-self: center; text-align: center; font-size: 11.5px; color: var(--ink-2, #5e554b); margin: 14px 0 6px; }
+.person-dm-separator-day { font-weight: 650; }
+.person-dm-separator-time { font-weight: 400; margin-left: 5px; }
+.person-dm-row { display: flex; flex-direction: column; align-items: flex-start; border-radius: 14px; transition: background .3s; }
+/* A long thread lays out only the rows in view; the others keep their last drawn height. */
+.person-dm.is-long > .person-dm-row { content-visibility: auto; contain-intrinsic-block-size: auto 40px; }
+.person-dm-row.is-own { align-items: flex-end; }
+.person-dm-row.group-start { margin-top: 8px; }
+.person-dm-sender { font-size: 11.5px; font-weight: 600; color: var(--ink-2, #5e554b); margin: 0 12px 2px; }
+.person-dm-line { display: flex; align-items: center; gap: 4px; max-width: 78%; min-width: 0; }
+.person-dm-row.is-own .person-dm-line { flex-direction: row-reverse; }
+.person-dm-bubble { position: relative; min-width: 0; padding: 7px 12px; border-radius: 18px; background: var(--bubble-other, #ebe5dc);
+  color: var(--ink, #2b2520); white-space: pre-wrap; overflow-wrap: anywhere; font-size: 14px; line-height: 1.4; }
+.person-dm-row.is-own .person-dm-bubble { background: var(--bubble-own, #2f5fb8); color: #fff; }
+.person-dm-bubble.is-media { padding: 0; background: transparent !important; }
+.person-dm-removed { font-style: italic; }
+.person-dm-row[data-removed="true"] .person-dm-bubble { background: transparent; color: var(--ink-2, #5e554b); border: 1px dashed currentColor; }
+.person-dm-edited { font-size: 11px; margin-left: 6px; opacity: .85; }
+.person-dm-quote { display: block; max-width: 100%; appearance: none; border: 0; border-left: 2px solid currentColor; background: rgba(0,0,0,.07);
+  color: inherit; font: inherit; font-size: 12px; text-align: left; padding: 3px 8px; margin: 0 0 4px; border-radius: 6px; cursor: pointer;
+  overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.person-dm-row.is-own .person-dm-quote { background: rgba(0,0,0,.16); }
+.person-dm-more { appearance: none; border: 0; background: transparent; color: var(--ink-2, #5e554b); font: inherit; font-size: 14px; line-height: 1;
+  width: 26px; height: 22px; border-radius: 8px; cursor: pointer; opacity: 0; flex: none; }
+.person-dm-line:hover .person-dm-more, .person-dm-more:focus-visible, .person-dm-more[aria-expanded="true"] { opacity: 1; }
+.person-dm-more:hover { background: rgba(0,0,0,.06); }
+.person-dm-images { display: flex; flex-wrap: wrap; gap: 4px; }
+.person-dm-images img { display: block; max-width: 240px; max-height: 240px; border-radius: 14px; object-fit: cover; }
+.person-dm-bubble:not(.is-media) .person-dm-images { margin-bottom: 4px; }
+.person-dm-cards { display: flex; flex-direction: column; gap: 4px; margin-top: 3px; max-width: 78%; }
+.person-dm-link-card, .person-dm-deploy-card { appearance: none; display: flex; flex-direction: column; gap: 2px; text-align: left; font: inherit;
+  max-width: 320px; padding: 6px 10px; border-radius: 12px; border: 1px solid var(--hairline, rgba(0,0,0,.14)); background: var(--plate, #fff);
+  color: var(--ink, #2b2520); cursor: pointer; overflow: hidden; }
+.person-dm-link-chip { display: inline-flex; align-items: center; gap: 5px; font-size: 12.5px; }
+.person-dm-link-card.is-rich, .person-dm-deploy-card { padding: 0 0 8px; }
+.person-dm-link-card.is-rich > :not(img), .person-dm-deploy-card > :not(img) { margin: 0 10px; }
+.person-dm-link-image, .person-dm-deploy-image { display: block; width: 100%; max-height: 160px; object-fit: cover; margin-bottom: 4px; }
+.person-dm-link-title, .person-dm-deploy-title { font-weight: 600; font-size: 13px; margin-top: 6px; }
+.person-dm-link-domain, .person-dm-deploy-domain { font-size: 12px; color: var(--ink-2, #5e554b); overflow: hidden; text-overflow: ellipsis; }
+.person-dm-share { align-self: flex-start; appearance: none; font: inherit; font-size: 12px; margin-top: 6px !important; padding: 3px 10px;
+  border-radius: 999px; border: 1px solid var(--hairline, rgba(0,0,0,.16)); background: transparent; color: inherit; cursor: pointer; }
+.person-dm-reactions { display: flex; flex-wrap: wrap; gap: 4px; margin: 2px 10px 0; }
+.person-dm-reaction { appearance: none; font: inherit; font-size: 12px; padding: 1px 7px; border-radius: 999px;
+  border: 1px solid var(--hairline, rgba(0,0,0,.14)); background: var(--plate, #fff); color: var(--ink, #2b2520); cursor: pointer; }
+.person-dm-edit { display: block; width: 100%; min-width: 180px; box-sizing: border-box; font: inherit; padding: 4px 6px; border-radius: 8px;
+  border: 1px solid rgba(0,0,0,.2); background: #fff; color: #2b2520; resize: none; white-space: pre-wrap; }
+.person-dm-edit-hint { font-size: 11px; margin-top: 3px; }
+.${PERSON_DM_FLASH} { background: rgba(255, 196, 0, .22); }
+.person-dm-reply-target .person-dm-bubble { outline: 2px solid var(--accent, #2f6fd6); outline-offset: 2px; }
+.person-dm-tapback-overlay { position: fixed; inset: 0; z-index: 1000; }
+.person-dm-tapbacks { position: fixed; display: flex; gap: 2px; padding: 4px 6px; border-radius: 999px; background: var(--plate, #fff);
+  box-shadow: 0 6px 24px rgba(0,0,0,.18); }
+.person-dm-tapbacks button { appearance: none; border: 0; background: transparent; font-size: 20px; line-height: 1; width: 36px; height: 36px;
+  border-radius: 999px; cursor: pointer; }
+.person-dm-tapbacks button:hover, .person-dm-tapbacks button:focus-visible { background: rgba(0,0,0,.07); }
+.person-dm-jump-dock { position: sticky; bottom: 0; height: 0; overflow: visible; }
+.person-dm-jump { position: absolute; right: 6px; bottom: 12px; appearance: none; display: inline-flex; align-items: center; gap: 4px;
+  font: inherit; font-size: 12px; padding: 5px 10px; border-radius: 999px; border: 1px solid var(--hairline, rgba(0,0,0,.14));
+  background: var(--plate, #fff); color: var(--ink, #2b2520); box-shadow: 0 4px 14px rgba(0,0,0,.14); cursor: pointer; }
+.person-dm-jump[hidden] { display: none; }
+.chat-line { display: flex; gap: 8px; padding: 3px 0; }
+.chat-from { font-weight: 600; flex: none; }
+.chat-body { white-space: pre-wrap; overflow-wrap: anywhere; }
+`;
+
+export function ensurePersonDMStyles(doc: Document): void {
+  ensureStyleOnce(doc, PERSON_DM_STYLE_ID, PERSON_DM_CSS);
+}
+
+// ---- links ------------------------------------------------------------------------
+
+const previewCache = new Map<string, Rec>();
+
+/** The preview last received for a link, kept for the page's life and shared by every thread. */
+export function cachedLinkPreview(url: string): Rec | undefined {
+  return previewCache.get(url);
+}
+
+export function clearLinkPreviewCache(): void {
+  previewCache.clear();
+}
+
+function remember(url: string, preview: Rec): void {
+  previewCache.delete(url);
+  previewCache.set(url, preview);
+  while (previewCache.size > LINK_PREVIEW_CACHE_MAX) previewCache.delete(previewCache.keys().next().value as string);
+}
+
+/** Opens a web link through the caller's handler, else the guarded opener of the bridge's terminal group. */
+function openLinkVia(url: string, handlers: PersonDMHandlers, ctx: CardContext | undefined, doc: Document): void {
+  if (!isWebLink(url)) return;
+  quietly(() => {
+    if (typeof handlers.openLink === "function") return handlers.openLink(url);
+    const term = bridgeOf(ctx, doc)?.term;
+    return typeof term?.openLink === "function" ? term.openLink.call(term, url) : undefined;
+  });
+}
+
+function previewSource(handlers: PersonDMHandlers, ctx: CardContext | undefined, doc: Document): ((url: string) => unknown) | null {
+  if (typeof handlers.unfurl === "function") return (url) => handlers.unfurl!(url);
+  const msg = bridgeOf(ctx, doc)?.msg;
+  if (isRec(msg) && typeof msg.unfurl === "function") return (url) => msg.unfurl.call(msg, url);
+  return null;
+}
+
+/** A message's first link as a card: the domain chip at once, upgraded to a preview when one arrives. */
+export function personDMLinkCard(message: unknown, handlers: PersonDMHandlers = {}, ctx?: CardContext): HTMLElement | null {
+  try {
+    const m: Rec = isRec(message) ? message : {};
+    const link = str(m.link_url).trim();
+    if (!link || !isWebLink(link)) return null;
+    const doc = docOf(ctx);
+    const el = makeEl(doc);
+    const domain = domainOf(link) || link;
+    const card = el("button", { type: "button", class: "person-dm-link-card", title: link, "aria-label": PERSON_DM_TEXT.openLink(domain) });
+    card.append(el("span", { class: "person-dm-link-chip" }, [icon(doc, "link", 13), el("span", { class: "person-dm-link-domain", text: domain })]));
+    card.addEventListener("click", (event) => {
+      event.stopPropagation();
+      openLinkVia(link, handlers, ctx, doc);
+    });
+    const source = previewSource(handlers ?? {}, ctx, doc);
+    if (!source) return card;
+    const paint = (preview: unknown) => {
+      try {
+        if (!isRec(preview) || preview.ok !== true) return;
+        const title = str(preview.title).trim();
+        if (!title) return;
+        const kids: Node[] = [];
+        if (isWebLink(preview.image)) {
+          const img = el("img", { class: "person-dm-link-image", src: str(preview.image).trim(), alt: "", loading: "lazy" });
+          img.addEventListener("error", () => img.remove());
+          kids.push(img);
+        }
+        const site = str(preview.site_name).trim();
+        kids.push(el("span", { class: "person-dm-link-title", text: title }), el("span", { class: "person-dm-link-domain", text: site ? `${site} · ${domain}` : domain }));
+        card.replaceChildren(...kids);
+        card.classList.add("is-rich");
+      } catch {
+        // the chip stays
+      }
+    };
+    const cached = previewCache.get(link);
+    if (cached) {
+      void Promise.resolve().then(() => paint(cached));
+    } else {
+      void Promise.resolve()
+        .then(() => source(link))
+        .then(
+          (answer) => {
+            if (!isRec(answer) || Object.keys(answer).length === 0) return;
+            remember(link, answer);
+            paint(answer);
+          },
+          () => undefined,
+        );
+    }
+    return card;
+  } catch {
+    return null;
+  }
+}
+
+/** A deploy result's card, drawn rich at once from its own trusted data; none for an address that is not web. */
+export function personDMDeployCard(message: unknown, handlers: PersonDMHandlers = {}, ctx?: CardContext): HTMLElement | null {
+  try {
+    const m: Rec = isRec(message) ? message : {};
+    const card = isRec(m.card) ? m.card : null;
+    if (!card || card.kind !== "link_preview") return null;
+    const url = str(card.url).trim();
+    if (!/^https?:\/\//i.test(url)) return null;
+    const doc = docOf(ctx);
+    const el = makeEl(doc);
+    const title = str(card.title).trim() || str(card.site_name).trim() || url;
+    const node = el("div", { class: "person-dm-deploy-card", role: "link", tabindex: "0", title: url, "aria-label": PERSON_DM_TEXT.open(title) });
+    const open = () => openLinkVia(url, handlers ?? {}, ctx, doc);
+    node.addEventListener("click", (event) => {
+      event.stopPropagation();
+      open();
+    });
+    node.addEventListener("keydown", (event) => {
+      const key = (event as KeyboardEvent).key;
+      if (key !== "Enter" && key !== " " && key !== "Spacebar") return;
+      event.preventDefault();
+      event.stopPropagation();
+      open();
+    });
+    const src = safeImageSrc(card.image);
+    if (src) {
+      const img = el("img", { class: "person-dm-deploy-image", src, alt: "", loading: "lazy" });
+      img.addEventListener("error", () => img.remove());
+      node.append(img);
+    }
+    node.append(el("span", { class: "person-dm-deploy-title", text: title }), el("span", { class: "person-dm-deploy-domain", text: url }));
+    const second = isRec(card.secondary_action) ? card.secondary_action : {};
+    const share = el("button", { type: "button", class: "person-dm-share", text: str(second.label).trim() || PERSON_DM_TEXT.shareToFeed });
+    share.addEventListener("keydown", (event) => event.stopPropagation());
+    share.addEventListener("click", (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      // Only the address is copied: nothing goes to the feed yet.
+      quietly(() => (ctx?.writeClipboard ? ctx.writeClipboard(url) : winOf(doc).navigator?.clipboard?.writeText?.(url)));
+      share.textContent = PERSON_DM_TEXT.linkCopied;
+      share.title = str(second.note).trim() || PERSON_DM_TEXT.shareNote;
+    });
+    node.append(share);
+    return node;
+  } catch {
+    return null;
+  }
+}
+
+// ---- tapbacks -----------------------------------------------------------------------
+
+const overlayClosers = new WeakMap<Element, () => void>();
+
+function closeTapbacks(doc: Document): void {
+  try {
+    doc.querySelectorAll(".person-dm-tapback-overlay").forEach((node) => {
+      const close = overlayClosers.get(node);
+      if (close) close();
+      else node.remove();
+    });
+  } catch {
+    // nothing open
+  }
+}
+
+function openTapbacksWith(doc: Document, anchor: Element, message: Rec, handlers: PersonDMHandlers): void {
+  try {
+    closeTapbacks(doc);
+    const el = makeEl(doc);
+    const win = winOf(doc);
+    const buttons = DM_TAPBACKS.map((emoji) => el("button", { type: "button", role: "menuitem", "aria-label": PERSON_DM_TEXT.reactWith(emoji), text: emoji, "data-emoji": emoji }));
+    const row = el("div", { class: "person-dm-tapbacks", role: "menu", "aria-label": PERSON_DM_TEXT.react }, buttons);
+    const overlay = el("div", { class: "person-dm-tapback-overlay" }, row);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" && event.key !== "Esc") return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      close();
+    };
+    const close = () => {
+      overlay.remove();
+      win.removeEventListener?.("keydown", onKey, true);
+      overlayClosers.delete(overlay);
+    };
+    overlayClosers.set(overlay, close);
+    buttons.forEach((button, i) =>
+      button.addEventListener("click", (event) => {
+        event.stopPropagation();
+        close();
+        quietly(() => handlers.react?.(message, DM_TAPBACKS[i]));
+      }),
+    );
+    overlay.addEventListener("mousedown", (event) => {
+      if (!row.contains(event.target as Node)) close();
+    });
+    // Caught first, so Escape closes the row and nothing else.
+    win.addEventListener?.("keydown", onKey, true);
+    let box = { left: NaN, top: NaN };
+    try {
+      box = anchor.getBoundingClientRect();
+    } catch {
+      // placed at the margin
+    }
+    const place = tapbackPlacement(box, win.innerWidth);
+    row.style.left = `${Math.round(place.left)}px`;
+    row.style.top = `${Math.round(place.top)}px`;
+    (doc.body ?? doc.documentElement).appendChild(overlay);
+    quietly(() => buttons[0]?.focus());
+  } catch {
+    // no row: nothing to react with
+  }
+}
+
+// ---- the thread ---------------------------------------------------------------------
+
+interface ScrollState {
+  update: () => void;
+}
+const scrollStates = new WeakMap<HTMLElement, ScrollState>();
+const menusOf = new WeakMap<Document, Menus>();
+const flashTimers = new WeakMap<HTMLElement, unknown>();
+
+/** The reactions of a message as {emoji, count, names}, from either shape the surfaces give. */
+function reactionsOf(m: Rec): { emoji: string; count: number; names: string[] }[] {
+  const given = Array.isArray(m.reactions) ? m.reactions : isRec(m.reactions) && Array.isArray(m.reactions.groups) ? m.reactions.groups : [];
+  const out: { emoji: string; count: number; names: string[] }[] = [];
+  for (const r of given) {
+    if (!isRec(r)) continue;
+    const emoji = str(r.emoji).trim();
+    if (!emoji) continue;
+    const count = Number(r.count) > 0 ? Math.floor(Number(r.count)) : 1;
+    const names = Array.isArray(r.names)
+      ? r.names.map(str).filter(Boolean)
+      : Array.isArray(r.actors)
+        ? r.actors.map((a: unknown) => (isRec(a) ? str(a.display_name) || str(a.id) : str(a))).filter(Boolean)
+        : [];
+    out.push({ emoji, count, names });
+  }
+  return out;
+}
+
+const quoteOf = (m: Rec): Rec | null => (isRec(m.reply_quote) ? m.reply_quote : isRec(m.reply) ? m.reply : null);
+
+const senderOf = (m: Rec): string =>
+  str(m.sender_name).trim() || str(isRec(m.sender) ? m.sender.display_name : "").trim() || str(m.from).replace(/^actor:/, "").trim() || PERSON_DM_TEXT.someone;
+
+const imagesOf = (m: Rec): { src: string; alt: string }[] =>
+  (Array.isArray(m.attachments) ? m.attachments : [])
+    .filter((a: unknown) => isRec(a) && (a.type === "image" || /^image\//i.test(str(a.mime))))
+    .map((a: Rec) => ({ src: safeImageSrc(a.url) ?? "", alt: str(a.alt).trim() || str(a.name).trim() || PERSON_DM_TEXT.image }))
+    .filter((a: { src: string }) => a.src !== "");
+
+export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], handlers: PersonDMHandlers = {}, options: PersonDMOptions = {}): PersonDMThread {
+  const doc = options.doc ?? chat.ownerDocument ?? docOf(options);
+  const win = winOf(doc);
+  const el: ElFn = makeEl(doc);
+  const h: PersonDMHandlers = isRec(handlers) ? handlers : {};
+  const ctx: CardContext = { doc, getBridge: options.getBridge, writeClipboard: options.writeClipboard };
+  const now = typeof options.now === "number" && Number.isFinite(options.now) ? options.now : Date.now();
+  const rows = new Map<string, HTMLElement>();
+  ensurePersonDMStyles(doc);
+
+  const list = (Array.isArray(messages) ? messages : []).filter(isRec);
+  const others = new Set(list.filter((m) => !isOwnMessage(m) && m.local !== true).map(senderOf));
+  const showSenders = typeof options.showSenders === "boolean" ? options.showSenders : others.size > 1;
+
+  const openMenu = (anchor: Element | null, items: MenuItem[], at: { x: number; y: number } | null) =>
+    quietly(() => {
+      if (options.openMenu) return options.openMenu(anchor, items, at);
+      let menus = menusOf.get(doc);
+      if (!menus) menusOf.set(doc, (menus = makeMenus({ doc, getBridge: options.getBridge })));
+      menus.openContextMenu(anchor, items, { at });
+    });
+
+  function openTapbacks(anchor: Element, message: Rec): void {
+    openTapbacksWith(doc, anchor, message, h);
+  }
+
+  function beginEdit(bubble: HTMLElement, message: Rec): void {
+    try {
+      if (bubble.getAttribute("data-editing") === "true") return;
+      const text = bubble.querySelector<HTMLElement>(".person-dm-text");
+      const before = str(message.body);
+      bubble.setAttribute("data-editing", "true");
+      if (text) text.hidden = true;
+      const box = el("textarea", { class: "person-dm-edit", rows: "1", "aria-label": PERSON_DM_TEXT.editLabel }) as HTMLTextAreaElement;
+      box.value = before;
+      const hint = el("div", { class: "person-dm-edit-hint", text: PERSON_DM_TEXT.editHint });
+      const end = () => {
+        box.remove();
+        hint.remove();
+        if (text) text.hidden = false;
+        bubble.removeAttribute("data-editing");
+      };
+      box.addEventListener("click", (event) => event.stopPropagation());
+      box.addEventListener("contextmenu", (event) => event.stopPropagation());
+      box.addEventListener("keydown", (event) => {
+        const key = event as KeyboardEvent;
+        if (key.key === "Enter" && !key.shiftKey && !key.isComposing) {
+          key.preventDefault();
+          const next = box.value.trim();
+          end();
+          // Blanks or the same words change nothing; an edit never removes a message.
+          if (next && next !== before.trim()) quietly(() => h.edit?.(message, next));
+        } else if (key.key === "Escape" || key.key === "Esc") {
+          key.preventDefault();
+          key.stopPropagation();
+          end();
+        }
+      });
+      bubble.append(box, hint);
+      box.focus();
+    } catch {
+      // the bubble stays as it was
+    }
+  }
+
+  function askTag(message: Rec): void {
+    quietly(async () => {
+      const ask = win.__vurerRaiseInputDialog;
+      if (typeof ask !== "function") return;
+      const current = str(message.project_ref).trim();
+      const answer = await ask(PERSON_DM_TEXT.tagProject, { defaultValue: current || PERSON_DM_TEXT.tagDefault, confirmLabel: PERSON_DM_TEXT.tagConfirm });
+      const next = str(answer).trim();
+      if (next) await h.tag?.(message, next);
+    });
+  }
+
+  function menuItemsFor(message: Rec, bubble: HTMLElement): MenuItem[] {
+    const m: Rec = isRec(message) ? message : {};
+    const tagged = str(m.project_ref).trim() !== "";
+    const items: MenuItem[] = [
+      { label: PERSON_DM_TEXT.react, lucide: "heart", onClick: () => openTapbacks(bubble, m) },
+      { label: PERSON_DM_TEXT.reply, lucide: "arrow-left", onClick: () => h.reply?.(m) },
+    ];
+    if (Number(m.reply_count) > 0) items.push({ label: PERSON_DM_TEXT.openThread, lucide: "message-circle", onClick: () => (h.openThread ? h.openThread(m) : h.reply?.(m)) });
+    if (isOwnMessage(m)) {
+      items.push({ sep: true }, { label: PERSON_DM_TEXT.edit, lucide: "pencil", onClick: () => beginEdit(bubble, m) }, { label: PERSON_DM_TEXT.remove, lucide: "trash", danger: true, onClick: () => h.remove?.(m) });
+    }
+    items.push({ sep: true }, { label: tagged ? PERSON_DM_TEXT.changeTag : PERSON_DM_TEXT.tagProject, lucide: "folder", onClick: () => askTag(m) });
+    if (tagged) items.push({ label: PERSON_DM_TEXT.untag, lucide: "x", onClick: () => h.tag?.(m, null) });
+    return items;
+  }
+
+  function jumpTo(ref: string): boolean {
+    const row = rows.get(ref);
+    if (!row) return false;
+    try {
+      row.scrollIntoView({ behavior: "smooth", block: "center" });
+    } catch {
+      // still flashed
+    }
+    row.classList.add(PERSON_DM_FLASH);
+    const timer = flashTimers.get(row);
+    if (timer !== undefined) win.clearTimeout?.(timer);
+    flashTimers.set(
+      row,
+      win.setTimeout(() => {
+        row.classList.remove(PERSON_DM_FLASH);
+        flashTimers.delete(row);
+      }, ROW_FLASH_MS),
+    );
+    return true;
+  }
+
+  const separator = (parts: SeparatorParts) =>
+    el("div", { class: "person-dm-separator", role: "separator" }, [
+      el("span", { class: "person-dm-separator-day", text: parts.day }),
+      el("span", { class: "person-dm-separator-time", text: parts.time }),
+    ]);
+
+  function drawRow(m: Rec, groupStart: boolean): HTMLElement {
+    const own = isOwnMessage(m);
+    const removed = m.removed === true;
+    const local = m.local === true;
+    const ref = str(m.ref);
+    const row = el("div", {
+      class: ["person-dm-row", own ? "is-own" : "", groupStart ? "group-start" : ""],
+      "data-message-ref": ref || undefined,
+      "data-own": own ? "true" : "false",
+      "data-side": own ? "right" : "left",
+      "data-removed": removed ? "true" : undefined,
+      "data-local": local ? "true" : undefined,
+      "data-delivery": str(m.delivery_state) || undefined,
+    });
+    if (groupStart && !own && (showSenders || local)) row.append(el("div", { class: "person-dm-sender", text: senderOf(m) }));
+
+    const parts = messageSeparatorParts(m.at, now);
+    const bubble = el("div", { class: "person-dm-bubble", title: parts ? `${parts.day} ${parts.time}` : undefined });
+    const line = el("div", { class: "person-dm-line" }, bubble);
+    row.append(line);
+
+    if (removed) {
+      bubble.append(el("div", { class: "person-dm-removed", text: PERSON_DM_TEXT.removed }));
+      return row;
+    }
+    const quote = quoteOf(m);
+    const quoted = quote ? str(quote.ref) : "";
+    if (quote) {
+      const who = str(quote.sender_name).trim() || str(quote.display_name).trim();
+      const said = quote.removed === true ? PERSON_DM_TEXT.removed : str(quote.body);
+      const button = el("button", { type: "button", class: "person-dm-quote", text: who ? `${who}: ${said}` : said, "data-quote-ref": quoted || undefined });
+      button.addEventListener("click", (event) => {
+        event.stopPropagation();
+        if (quoted) jumpTo(quoted);
+      });
+      bubble.append(button);
+    }
+    const images = imagesOf(m);
+    if (images.length) {
+      bubble.append(
+        el(
+          "div",
+          { class: "person-dm-images" },
+          images.map((image) => {
+            const img = el("img", { src: image.src, alt: image.alt, loading: "lazy" });
+            img.addEventListener("error", () => img.remove());
+            return img;
+          }),
+        ),
+      );
+    }
+    const body = str(m.body);
+    if (body || !images.length) bubble.append(el("div", { class: "person-dm-text", text: body }));
+    else if (!quote) bubble.classList.add("is-media");
+    if (m.edited_at || m.edited === true) bubble.append(el("span", { class: "person-dm-edited", text: PERSON_DM_TEXT.edited }));
+
+    const cards = [personDMDeployCard(m, h, ctx), personDMLinkCard(m, h, ctx)].filter((c): c is HTMLElement => c !== null);
+    if (cards.length) row.append(el("div", { class: "person-dm-cards" }, cards));
+
+    const reactions = reactionsOf(m);
+    if (reactions.length && !local) {
+      row.append(
+        el(
+          "div",
+          { class: "person-dm-reactions" },
+          reactions.map((r) => {
+            const chip = el("button", { type: "button", class: "person-dm-reaction", text: `${r.emoji} ${r.count}`, "aria-label": PERSON_DM_TEXT.reactWith(r.emoji), title: r.names.join(", ") || undefined });
+            chip.addEventListener("click", (event) => {
+              event.stopPropagation();
+              quietly(() => h.react?.(m, r.emoji));
+            });
+            return chip;
+          }),
+        ),
+      );
+    }
+
+    // The support agent's replies are not stored: there is nothing to act on.
+    if (!local) {
+      const more = el("button", { type: "button", class: "person-dm-more", "aria-label": PERSON_DM_TEXT.more, title: PERSON_DM_TEXT.more, text: PERSON_DM_TEXT.moreGlyph });
+      more.addEventListener("click", (event) => {
+        event.stopPropagation();
+        openMenu(more, menuItemsFor(m, bubble), null);
+      });
+      line.append(more);
+      bubble.addEventListener("contextmenu", (event) => {
+        event.preventDefault();
+        const mouse = event as MouseEvent;
+        openMenu(bubble, menuItemsFor(m, bubble), { x: mouse.clientX, y: mouse.clientY });
+      });
+    }
+    return row;
+  }
+
+  const nodes: Node[] = [];
+  let prev: Rec | null = null;
+  for (const m of list) {
+    let separated = false;
+    try {
+      if (separatorBefore(prev, m)) {
+        const parts = messageSeparatorParts(m.at, now);
+        if (parts) {
+          nodes.push(separator(parts));
+          separated = true;
+        }
+      }
+      const row = drawRow(m, startsGroup(prev, m, separated));
+      const ref = str(m.ref);
+      if (ref) rows.set(ref, row);
+      nodes.push(row);
+    } catch {
+      // one message that cannot be drawn never breaks the thread
+    }
+    prev = m;
+  }
+
+  const jump = el("button", { type: "button", class: "person-dm-jump", "aria-label": PERSON_DM_TEXT.jump, title: PERSON_DM_TEXT.jump }, [icon(doc, "arrow-down", 14), el("span", { text: PERSON_DM_TEXT.jump })]);
+  jump.hidden = true;
+  const long = list.length >= LONG_THREAD;
+  const toBottom = (behavior: "auto" | "smooth") => {
+    if (typeof chat.scrollTo === "function") chat.scrollTo({ top: chat.scrollHeight, behavior });
+    else chat.scrollTop = chat.scrollHeight;
+  };
+  const scrollToLatest = (smooth = false) =>
+    quietly(() => {
+      if (!long) return toBottom(smooth ? "smooth" : "auto");
+      // Rows not yet drawn have a guessed height: step again until the real bottom holds.
+      toBottom("auto");
+      let frames = 0;
+      const settle = () => {
+        if (++frames > 8 || chat.scrollHeight - chat.scrollTop - chat.clientHeight <= 1) return;
+        toBottom("auto");
+        next(settle);
+      };
+      next(settle);
+    });
+  const next = (fn: () => void) => (typeof win.requestAnimationFrame === "function" ? win.requestAnimationFrame(fn) : win.setTimeout?.(fn, 16));
+  jump.addEventListener("click", (event) => {
+    event.stopPropagation();
+    scrollToLatest(true);
+  });
+  const onScroll = () => {
+    try {
+      jump.hidden = !showsJump(chat);
+    } catch {
+      // the button stays as it is
+    }
+  };
+
+  const thread = el("div", { class: long ? "person-dm is-long" : "person-dm", role: "log" }, nodes);
+  chat.replaceChildren(...(options.before ?? []), thread, el("div", { class: "person-dm-jump-dock" }, jump));
+  // One listener per chat element, always serving the thread drawn last.
+  const state = scrollStates.get(chat);
+  if (state) state.update = onScroll;
+  else {
+    const fresh: ScrollState = { update: onScroll };
+    scrollStates.set(chat, fresh);
+    chat.addEventListener("scroll", () => fresh.update());
+  }
+  onScroll();
+
+  return { rows, jump, openTapbacks, beginEdit, menuItemsFor, jumpTo, onScroll, scrollToLatest };
+}
+
+// ---- the older painter ----------------------------------------------------------------
+
+function firstItems(surfaceMap: unknown, id: string): Rec[] {
+  const surfaces = isRec(surfaceMap) && isRec(surfaceMap.surfaces) ? surfaceMap.surfaces : {};
+  const spec = surfaces[id];
+  const first = isRec(spec) && Array.isArray(spec.components) ? spec.components[0] : null;
+  return isRec(first) && Array.isArray(first.items) ? first.items.filter(isRec) : [];
+}
+
+/** The decision list or the early build chat, painted as plain lines into the chat element. */
+export function renderChat(view: unknown, surfaceMap: unknown, options: { doc?: Document; chat?: HTMLElement | null } = {}): void {
+  try {
+    const doc = options.doc ?? docOf(undefined);
+    const chat = options.chat ?? doc.getElementById("chat");
+    if (!chat) return;
+    ensurePersonDMStyles(doc);
+    const el = makeEl(doc);
+    const line = (from: string, body: string) => el("div", { class: "chat-line" }, [el("span", { class: "chat-from", text: from }), el("span", { class: "chat-body", text: body })]);
+    chat.replaceChildren();
+    if (view === "decisions") {
+      const items = firstItems(surfaceMap, "inbox");
+      if (!items.length) chat.append(line(PERSON_DM_TEXT.voice, PERSON_DM_TEXT.caughtUp));
+      for (const item of items) chat.append(line(PERSON_DM_TEXT.voice, PERSON_DM_TEXT.decision(str(item.prompt) || str(item.title))));
+      return;
+    }
+    chat.append(line(PERSON_DM_TEXT.voice, PERSON_DM_TEXT.buildChat));
+    for (const item of firstItems(surfaceMap, "thread")) {
+      const from = str(item.from).replace("actor:", "") || PERSON_DM_TEXT.voice;
+      chat.append(line(from, str(item.body)));
+    }
+  } catch {
+    // the chat element keeps what it had
+  }
+}

@@ -1,0 +1,96 @@
+// The project group chat panel alone in Chromium, on a fixture bridge: the
+// per-project open memory, the composer's post (local for a solo room, remote
+// with others, the text kept when the write fails, blanks sending nothing),
+// and the join that says calls are not available here.
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { useReloadingPage } from "../../../test/browser";
+
+const ENTRY = `
+import { createRightChatPanel, projectGroupConvRef } from ${JSON.stringify(resolve(__dirname, "right-chat.ts"))};
+const w = window as any;
+w.__make = (opts: any = {}) => {
+  document.body.innerHTML = '<div id="right" style="display:flex;flex-direction:column;height:500px"></div>';
+  const calls: any[] = [];
+  const bridge = {
+    rightChat: { open: async (ref: string, o: any) => { calls.push(["open", ref, o]); return { ok: true, participants: opts.participants ?? ["actor:me"] }; } },
+    msg: {
+      personSurface: async (req: any) => { calls.push(["personSurface", req]); return { components: [{ kind: "text", text: "THREAD" }], data: { messages: [] } }; },
+      personPost: async (...a: unknown[]) => { calls.push(["personPost", ...a]); return opts.post ?? { ok: true }; },
+    },
+  };
+  w.__panel = createRightChatPanel({ doc: document, getBridge: () => bridge });
+  w.__calls = (name: string) => calls.filter((c) => c[0] === name);
+  w.__convRef = projectGroupConvRef;
+  return true;
+};
+w.__ready = true;
+`;
+
+let page: Page;
+useReloadingPage(ENTRY, (p) => (page = p));
+
+const evaluate = <T>(fn: string) => page.evaluate(fn) as Promise<T>;
+const make = (opts: Record<string, unknown> = {}) => page.evaluate((o) => (window as any).__make(o), opts);
+const shown = () => evaluate<boolean>(`document.getElementById("right-chat").style.display !== "none"`);
+const send = async (text: string) => {
+  await page.locator(".right-chat-input").fill(text);
+  await page.locator(".right-chat-send").click();
+  await page.waitForFunction(() => !(document.querySelector(".right-chat-send") as HTMLButtonElement).disabled);
+};
+
+beforeEach(async () => {
+  await page.evaluate(() => localStorage.clear());
+});
+
+describe("the open memory", () => {
+  it("shows a project never opened; keeps one closed hidden until it is opened, which records it open", async () => {
+    await make();
+    await evaluate(`__panel.showForProject({ ref: "/p/a", name: "A" })`);
+    expect(await shown()).toBe(true);
+    await evaluate(`localStorage.setItem("rightChat:open:/p/b", "0")`);
+    await evaluate(`__panel.showForProject({ ref: "/p/b", name: "B" })`);
+    expect(await shown()).toBe(false);
+    await evaluate(`__panel.openForProject({ ref: "/p/b", name: "B" })`);
+    expect(await shown()).toBe(true);
+    expect(await evaluate<string>(`localStorage.getItem("rightChat:open:/p/b")`)).toBe("1");
+    const open = await evaluate<unknown[][]>(`__calls("open")`);
+    expect(open.at(-1)).toEqual(["open", await evaluate<string>(`__convRef("/p/b")`), { title: "B", projectRef: "/p/b" }]);
+    expect(String(open.at(-1)?.[1])).toMatch(/^group:project:/);
+  });
+});
+
+describe("the composer", () => {
+  it.each([
+    ["alone", false, ["actor:me"]],
+    ["with others", true, ["actor:me", "actor:ada"]],
+  ])("posts %s with remote %s", async (_label, remote, participants) => {
+    await make({ participants });
+    await evaluate(`__panel.openForProject({ ref: "/p/a", name: "A" })`);
+    await send("hello");
+    const posts = await evaluate<unknown[][]>(`__calls("personPost")`);
+    expect(posts).toEqual([["personPost", await evaluate<string>(`__convRef("/p/a")`), "hello", { remote }]]);
+    expect(await page.locator(".right-chat-input").inputValue()).toBe("");
+  });
+
+  it("keeps the text of a post whose write failed, and sends nothing for blanks", async () => {
+    await make({ post: { ok: false, reason: "write_failed" } });
+    await evaluate(`__panel.openForProject({ ref: "/p/a", name: "A" })`);
+    await send("keep me");
+    expect(await page.locator(".right-chat-input").inputValue()).toBe("keep me");
+    expect(await page.locator(".right-chat-status").innerText()).toBe("Couldn't save that message — try again.");
+    await send("   ");
+    expect(await evaluate<unknown[]>(`__calls("personPost")`)).toHaveLength(1);
+  });
+});
+
+describe("audio", () => {
+  it("says calls are not available here and joins nothing", async () => {
+    await make();
+    await evaluate(`__panel.openForProject({ ref: "/p/a", name: "A" })`);
+    expect(await evaluate(`__panel.joinAudio()`)).toEqual({ ok: false, reason: "calls_unavailable", message: "Voice calls aren't available here yet." });
+    expect(await page.locator(".right-chat-note").innerText()).toBe("Voice calls aren't available here yet.");
+    expect(await evaluate(`__panel.audioDescriptor().joined`)).toBe(false);
+  });
+});

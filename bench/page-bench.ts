@@ -1,0 +1,45 @@
+// One page of window code in Chromium for a bench: the entry is bundled and
+// served by the real host, and the page is handed over once it says it is ready.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { startHost } from "../apps/shell/host/host";
+import { launchChromium } from "../test/browser";
+
+export async function withBenchPage<T>(work: string, entrySource: string, viewport: { width: number; height: number }, use: (page: Page) => Promise<T>): Promise<T> {
+  mkdirSync(work, { recursive: true });
+  const entry = join(work, "entry.ts");
+  writeFileSync(entry, entrySource);
+  const host = await startHost({ handleSignals: false, storeDir: join(work, "store"), log: () => {}, page: { entry } });
+  const browser = await launchChromium().catch(async (e) => {
+    await host.close();
+    throw e;
+  });
+  try {
+    const page = await browser.newPage({ viewport });
+    await page.goto(host.url);
+    const until = Date.now() + 30_000;
+    while (!(await page.evaluate(() => (window as { __ready?: boolean }).__ready === true).catch(() => false))) {
+      if (Date.now() > until) throw new Error("the bench page never became ready");
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return await use(page);
+  } finally {
+    await browser.close().catch(() => undefined);
+    await host.close();
+  }
+}
+
+/** Runs a bench file on its own, in a temporary home removed afterwards. */
+export async function runBenchAlone(prefix: string, bench: (work: string, report: (line: string) => void) => Promise<number>): Promise<void> {
+  const { mkdtempSync, rmSync } = await import("node:fs");
+  const { tmpdir } = await import("node:os");
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  process.env.HOME = dir;
+  process.env.ZIVIDER_STORE = dir;
+  try {
+    await bench(join(dir, "work"), console.log);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,117 @@
+import { existsSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  _resetActivitySnapshot,
+  getActivitySnapshot,
+  healthFor,
+  readActivitySnapshot,
+  snapshotFromMeminfo,
+  startActivityMonitor,
+  stopActivityMonitor,
+} from "./activity-snapshot";
+
+const GIB_KB = 1024 * 1024;
+const meminfo = (totalKb: number, availableKb: number | null, freeKb: number) =>
+  [`MemTotal:       ${totalKb} kB`, `MemFree:        ${freeKb} kB`, ...(availableKb === null ? [] : [`MemAvailable:   ${availableKb} kB`]), "Buffers:          1024 kB", ""].join("\n");
+
+afterEach(() => {
+  stopActivityMonitor();
+  _resetActivitySnapshot();
+});
+
+describe("healthFor", () => {
+  it.each([
+    [{ usedFraction: 0.2 }, "plenty", "Your Mac has plenty of room"],
+    [{ usedFraction: 0.6 }, "comfortable", "Your Mac has room to work"],
+    [{ usedFraction: 0.8 }, "snug", "Your Mac is getting busy"],
+    [{ usedFraction: 0.92 }, "full", "Your Mac is getting full"],
+    [{ usedFraction: 0.1, pressure: "warning" }, "snug", "Your Mac is getting busy"],
+    [{ usedFraction: 0.1, pressure: "critical" }, "full", "Your Mac is getting full"],
+    [{ usedFraction: 0.1, capacityTight: true }, "snug", "Your Mac is getting busy"],
+    [{ usedFraction: 0.1, capacityTight: true, pressure: "warning" }, "full", "Your Mac is getting full"],
+    [{ usedFraction: "lots" }, "plenty", "Your Mac has plenty of room"],
+  ])("%j is %s", (input, level, headline) => {
+    expect(healthFor(input)).toMatchObject({ level, headline, icon: "gauge" });
+  });
+});
+
+describe("snapshotFromMeminfo", () => {
+  it("takes used memory as the total less what is available, pressure normal", () => {
+    const snap = snapshotFromMeminfo(meminfo(16 * GIB_KB, 4 * GIB_KB, 1 * GIB_KB), new Date("2030-01-01T00:00:00Z"));
+    expect(snap).toEqual({
+      ok: true,
+      memory: {
+        totalBytes: 16 * 2 ** 30,
+        availableBytes: 4 * 2 ** 30,
+        freeBytes: 1 * 2 ** 30,
+        usedBytes: 12 * 2 ** 30,
+        pressure: "normal",
+        usedFraction: 0.75,
+      },
+      health: { level: "comfortable", tone: "ok", headline: "Your Mac has room to work", icon: "gauge" },
+      at: "2030-01-01T00:00:00.000Z",
+    });
+  });
+
+  it("falls back to the free pages on a kernel without MemAvailable", () => {
+    expect(snapshotFromMeminfo(meminfo(10 * GIB_KB, null, 1 * GIB_KB)).memory).toMatchObject({ availableBytes: 2 ** 30, usedFraction: 0.9 });
+  });
+
+  it.each<unknown>(["", "garbage", 42, meminfo(0, 0, 0)])("is not ok for %j", (text) => {
+    expect(snapshotFromMeminfo(text)).toMatchObject({ ok: false, memory: null, health: null });
+  });
+});
+
+describe("readActivitySnapshot", () => {
+  it.runIf(existsSync("/proc/meminfo"))("reads this machine's counters", async () => {
+    const snap = await readActivitySnapshot();
+    expect(snap.ok).toBe(true);
+    expect(snap.memory!.totalBytes).toBeGreaterThan(0);
+    expect(snap.memory!.usedFraction).toBeGreaterThanOrEqual(0);
+    expect(snap.memory!.usedFraction).toBeLessThanOrEqual(1);
+  });
+
+  it("is not ok off Linux, or when the file cannot be read", async () => {
+    expect(await readActivitySnapshot({ platform: "darwin" })).toMatchObject({ ok: false });
+    expect(await readActivitySnapshot({ readMeminfo: () => Promise.reject(new Error("EACCES")) })).toMatchObject({ ok: false });
+  });
+});
+
+describe("the background monitor", () => {
+  it("holds nothing before its first reading, then the latest reading on every refresh", async () => {
+    let availableKb = 8 * GIB_KB;
+    let reads = 0;
+    expect(getActivitySnapshot()).toBeNull();
+    const monitor = startActivityMonitor({ intervalMs: 60_000, readMeminfo: async () => ((reads += 1), meminfo(16 * GIB_KB, availableKb, GIB_KB)) });
+    // A second start is the same monitor: one timer for the process.
+    expect(startActivityMonitor()).toBe(monitor);
+    await monitor.refresh();
+    expect(getActivitySnapshot()?.memory?.usedFraction).toBe(0.5);
+    availableKb = 1 * GIB_KB;
+    await monitor.refresh();
+    expect(getActivitySnapshot()?.health?.level).toBe("full");
+    expect(reads).toBe(2);
+  });
+
+  it("shares one reading among callers that ask at once", async () => {
+    let reads = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const monitor = startActivityMonitor({ intervalMs: 60_000, readMeminfo: async () => ((reads += 1), await gate, meminfo(8 * GIB_KB, 4 * GIB_KB, GIB_KB)) });
+    const both = Promise.all([monitor.refresh(), monitor.refresh()]);
+    release();
+    await both;
+    expect(reads).toBe(1);
+  });
+
+  it("refreshes on its own timer and keeps the last reading once stopped", async () => {
+    let reads = 0;
+    const monitor = startActivityMonitor({ intervalMs: 10, readMeminfo: async () => ((reads += 1), meminfo(8 * GIB_KB, 6 * GIB_KB, GIB_KB)) });
+    while (reads < 3) await new Promise((r) => setTimeout(r, 10));
+    monitor.stop();
+    const seen = reads;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(reads).toBe(seen);
+    expect(getActivitySnapshot()?.memory?.usedFraction).toBe(0.25);
+  });
+});

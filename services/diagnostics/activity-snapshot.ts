@@ -1,0 +1,182 @@
+// The machine snapshot: how full the machine's memory is, held in memory and
+// refreshed in the background, so that readers (the status bar polls it every
+// few seconds) only ever look at a cached value and never wait on the system.
+// Linux only for now: the counters come from /proc/meminfo, read as a file,
+// never by running a program. Elsewhere the snapshot reads as not ok.
+import { readFile } from "node:fs/promises";
+import { meminfoBytes } from "../os/ram";
+
+export const MEMINFO_PATH = "/proc/meminfo";
+/** How often the background refresh reads the counters again. */
+export const ACTIVITY_REFRESH_MS = 10_000;
+
+/** Used fractions at which the machine reads as full, snug and comfortable. */
+export const HEALTH_THRESHOLDS = Object.freeze({ full: 0.92, snug: 0.8, comfortable: 0.6 });
+
+export type HealthLevel = "full" | "snug" | "comfortable" | "plenty";
+/** Linux reports no memory pressure level: it always reads "normal". */
+export type MemoryPressure = "normal" | "warning" | "critical";
+
+export const HEALTH_HEADLINES: Readonly<Record<HealthLevel, string>> = Object.freeze({
+  full: "Your Mac is getting full",
+  snug: "Your Mac is getting busy",
+  comfortable: "Your Mac has room to work",
+  plenty: "Your Mac has plenty of room",
+});
+
+export const HEALTH_TONES: Readonly<Record<HealthLevel, string>> = Object.freeze({
+  full: "bad",
+  snug: "warn",
+  comfortable: "ok",
+  plenty: "good",
+});
+
+export const HEALTH_ICON = "gauge";
+
+export interface MemorySnapshot {
+  usedBytes: number;
+  totalBytes: number;
+  availableBytes: number;
+  freeBytes: number;
+  pressure: MemoryPressure;
+  usedFraction: number;
+}
+
+export interface MachineHealth {
+  level: HealthLevel;
+  tone: string;
+  headline: string;
+  icon: typeof HEALTH_ICON;
+}
+
+export interface ActivitySnapshot {
+  ok: boolean;
+  memory: MemorySnapshot | null;
+  health: MachineHealth | null;
+  /** When the counters were read. */
+  at: string;
+}
+
+export interface HealthInput {
+  pressure?: unknown;
+  usedFraction?: unknown;
+  /** Whether the capacity for more work is tight (not measured yet: never, when absent). */
+  capacityTight?: boolean;
+}
+
+/** The health level and its words from the pressure, the capacity and the used fraction. */
+export function healthFor(input: HealthInput): MachineHealth {
+  const fraction = typeof input.usedFraction === "number" && Number.isFinite(input.usedFraction) ? input.usedFraction : 0;
+  const tight = input.capacityTight === true;
+  let level: HealthLevel = "plenty";
+  if (input.pressure === "critical" || (tight && input.pressure === "warning") || fraction >= HEALTH_THRESHOLDS.full) level = "full";
+  else if (input.pressure === "warning" || tight || fraction >= HEALTH_THRESHOLDS.snug) level = "snug";
+  else if (fraction >= HEALTH_THRESHOLDS.comfortable) level = "comfortable";
+  return { level, tone: HEALTH_TONES[level], headline: HEALTH_HEADLINES[level], icon: HEALTH_ICON };
+}
+
+const notOk = (at: string): ActivitySnapshot => ({ ok: false, memory: null, health: null, at });
+
+/** The snapshot of one reading of /proc/meminfo; not ok when the total cannot be read. */
+export function snapshotFromMeminfo(text: unknown, now: Date = new Date()): ActivitySnapshot {
+  const at = now.toISOString();
+  if (typeof text !== "string") return notOk(at);
+  const totalBytes = meminfoBytes(text, "MemTotal") ?? 0;
+  if (totalBytes <= 0) return notOk(at);
+  const freeBytes = Math.min(meminfoBytes(text, "MemFree") ?? 0, totalBytes);
+  // Kernels before 3.14 have no MemAvailable: free pages are the honest floor.
+  const availableBytes = Math.min(meminfoBytes(text, "MemAvailable") ?? freeBytes, totalBytes);
+  const usedBytes = totalBytes - availableBytes;
+  const usedFraction = usedBytes / totalBytes;
+  const pressure: MemoryPressure = "normal";
+  return {
+    ok: true,
+    memory: { usedBytes, totalBytes, availableBytes, freeBytes, pressure, usedFraction },
+    health: healthFor({ pressure, usedFraction }),
+    at,
+  };
+}
+
+export interface ReadSnapshotOptions {
+  platform?: NodeJS.Platform;
+  /** The text of /proc/meminfo (tests). */
+  readMeminfo?: () => Promise<string>;
+  now?: () => Date;
+}
+
+/** Reads the counters once, without blocking; never rejects. */
+export async function readActivitySnapshot(options: ReadSnapshotOptions = {}): Promise<ActivitySnapshot> {
+  const now = options.now ?? (() => new Date());
+  if (!options.readMeminfo && (options.platform ?? process.platform) !== "linux") return notOk(now().toISOString());
+  try {
+    const text = await (options.readMeminfo ?? (() => readFile(MEMINFO_PATH, "utf8")))();
+    return snapshotFromMeminfo(text, now());
+  } catch {
+    return notOk(now().toISOString());
+  }
+}
+
+// ---- the background monitor --------------------------------------------------------
+
+let last: ActivitySnapshot | null = null;
+
+/** The last snapshot the monitor took, or null before its first reading. A cache look-up only. */
+export function getActivitySnapshot(): ActivitySnapshot | null {
+  return last;
+}
+
+export interface ActivityMonitor {
+  /** Reads now and keeps the answer (a reading already under way is shared). */
+  refresh(): Promise<ActivitySnapshot>;
+  stop(): void;
+}
+
+export interface MonitorOptions extends ReadSnapshotOptions {
+  intervalMs?: number;
+}
+
+let running: { monitor: ActivityMonitor } | null = null;
+
+/**
+ * Starts the one background refresh of the process: a reading now, then one per
+ * interval on a timer that never keeps the process alive. A second start answers
+ * the monitor already running.
+ */
+export function startActivityMonitor(options: MonitorOptions = {}): ActivityMonitor {
+  if (running) return running.monitor;
+  let inFlight: Promise<ActivitySnapshot> | null = null;
+  let stopped = false;
+  const refresh = (): Promise<ActivitySnapshot> => {
+    if (inFlight) return inFlight;
+    inFlight = readActivitySnapshot(options).then((snapshot) => {
+      inFlight = null;
+      if (!stopped) last = snapshot;
+      return snapshot;
+    });
+    return inFlight;
+  };
+  const timer = setInterval(() => void refresh(), options.intervalMs ?? ACTIVITY_REFRESH_MS);
+  timer.unref?.();
+  const monitor: ActivityMonitor = {
+    refresh,
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      clearInterval(timer);
+      if (running?.monitor === monitor) running = null;
+    },
+  };
+  running = { monitor };
+  void refresh();
+  return monitor;
+}
+
+/** Stops the running monitor, if any; the last snapshot stays readable. */
+export function stopActivityMonitor(): void {
+  running?.monitor.stop();
+}
+
+/** Forgets the last snapshot (tests). */
+export function _resetActivitySnapshot(): void {
+  last = null;
+}
