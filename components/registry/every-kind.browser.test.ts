@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../test/browser";
+import { build as buildCatalogSurface, CATALOG } from "../surfaces/surface-catalog.surface";
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
@@ -89,7 +90,7 @@ const body = () => page.locator("#pane-body");
 beforeEach(async () => {
   await page.reload();
   await page.waitForFunction(() => (window as any).__ready === true);
-  await page.evaluate((s) => (window as any).__make(s), { everything: surface("everything", EVERY_KIND), ...TABS } as object);
+  await page.evaluate((s) => (window as any).__make(s), { everything: surface("everything", EVERY_KIND), ...TABS, "surface-catalog": buildCatalogSurface() } as object);
   await page.waitForFunction(() => (window as any).__wb.state.booted === true);
 });
 
@@ -126,5 +127,19 @@ describe("every drawer and tab in one window", () => {
     const rows = await page.$$eval("#pane-body .chart-tab-row", (els) => els.map((e) => [e.querySelector(".chart-tab-label")!.textContent, (e as HTMLElement).dataset.pct]));
     expect(rows).toEqual([["In progress · 4", "100"], ["To do · 2", "50"]]);
     expect(await page.evaluate(() => (window as any).__errors)).toEqual([]);
+  });
+
+  it("lists every surface module in the catalog by id, each auto-discovered or manual", async () => {
+    await open("surface-catalog");
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.screenshot({ path: "/tmp/try/cat.png" });
+    await open("everything");
+    await page.screenshot({ path: "/tmp/try/every.png", fullPage: true });
+    await open("surface-catalog");
+    const text = await body().innerText();
+    expect(text).toContain(`${CATALOG.length} surfaces · alphabetical`);
+    for (const entry of CATALOG) expect(text).toContain(entry.label);
+    const metas = await page.$$eval("#pane-body .glist-value, #pane-body .glist-sub, #pane-body *", (els) => els.filter((e) => e.childElementCount === 0).map((e) => e.textContent ?? ""));
+    expect(metas.filter((t) => t === "auto-discovered" || t === "manual")).toHaveLength(CATALOG.length);
   });
 });

@@ -187,11 +187,14 @@ export function surfaceCatalogSpec(options: { catalog?: unknown; title?: unknown
     const entry = (raw && typeof raw === "object" ? raw : {}) as Partial<CatalogEntry>;
     const id = textOr(entry.id, "");
     const meta = [textOr(entry.lucide, "—"), textOr(entry.tint, ""), entry.hasDescriptor === true ? "auto-discovered" : "manual"].filter((part) => part !== "");
-    return { id: `surface-catalog:${id}`, label: textOr(entry.label, id), sub: textOr(entry.purpose, id), meta: meta.join(" · ") };
+    const found = entry.hasDescriptor === true ? "auto-discovered" : "manual";
+    // `value` is the short word the list draws as a row's trailing text.
+    return { id: `surface-catalog:${id}`, label: textOr(entry.label, id), sub: textOr(entry.purpose, id), meta: meta.join(" · "), value: found };
   });
   return {
     ...frame(),
-    components: [{ kind: "section", title, sub: `${items.length} surfaces · alphabetical`, items }],
+    // `footer` repeats the count where the list draws a section's foot.
+    components: [{ kind: "section", title, sub: `${items.length} surfaces · alphabetical`, footer: `${items.length} surfaces · alphabetical`, items }],
     actions: [
       { action_ref: "action:surface-catalog.open", label: "Open surface" },
       { action_ref: "action:surface-catalog.hide", label: "Hide from dock" },

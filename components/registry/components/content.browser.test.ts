@@ -342,7 +342,8 @@ describe("the flow stream", () => {
 
   it("without the host's picture primitive every avatar is an initial", async () => {
     await draw(flow([{ id: "flow:1", text: "a" }]));
-    expect(await root().locator(".flow-note .flow-avatar").textContent()).toBe("D");
+    // The owner's tile carries the initial of the name shown beside it.
+    expect(await root().locator(".flow-note .flow-avatar").textContent()).toBe("Y");
     expect(await root().locator(".flow-note-byline").textContent()).toBe("You");
     expect(await root().locator("img").count()).toBe(0);
   });

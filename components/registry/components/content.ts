@@ -546,8 +546,9 @@ function flowDrawer(prims: RendererPrims) {
     const drawnNotes: Rec[] = (Array.isArray(component.notes) ? component.notes : []).filter(isRec);
     let sending = false;
 
-    const avatar = (name: string, agent: boolean): HTMLElement => {
-      const tile = el("span", { class: agent ? "flow-avatar is-agent" : "flow-avatar", "aria-hidden": "true", text: authorInitial(name) });
+    const avatar = (name: string, agent: boolean, shown = name): HTMLElement => {
+      // The initial follows the name shown beside it ("You" reads Y); the picture is looked up by the author.
+      const tile = el("span", { class: agent ? "flow-avatar is-agent" : "flow-avatar", "aria-hidden": "true", text: authorInitial(shown) });
       const file = agent ? null : avatarFileName(name);
       if (file) {
         void resolveMedia(prims, { kind: "avatar", name: file }).then((src) => {
@@ -602,8 +603,9 @@ function flowDrawer(prims: RendererPrims) {
       const author = firstText(note.author, note.byline) || OWNER_AUTHOR;
       const agent = note.author_kind === "agent";
       const at = trimmedText(note.at);
+      const shown = author === OWNER_AUTHOR ? FLOW_TEXT.you : author;
       const meta = el("div", { class: "flow-note-meta" }, [
-        el("span", { class: "flow-note-byline", text: author === OWNER_AUTHOR ? FLOW_TEXT.you : author }),
+        el("span", { class: "flow-note-byline", text: shown }),
         at ? el("span", { class: "flow-note-time", text: at.slice(0, 16).replace("T", " ") }) : null,
       ]);
       const main = el("div", { class: "flow-note-main" }, [meta, el("div", { class: "flow-note-text", text })]);
@@ -611,7 +613,7 @@ function flowDrawer(prims: RendererPrims) {
       if (thumb) main.appendChild(thumb);
       const id = trimmedText(note.id);
       if (id) main.appendChild(commentBox(note, id));
-      const entry = el("div", { class: "flow-entry", "data-note-id": id || undefined }, [el("div", { class: "flow-note" }, [avatar(author, agent), main])]);
+      const entry = el("div", { class: "flow-entry", "data-note-id": id || undefined }, [el("div", { class: "flow-note" }, [avatar(author, agent, shown), main])]);
       const ack = ackRow(text, note.placement);
       if (ack) entry.appendChild(ack);
       return entry;
