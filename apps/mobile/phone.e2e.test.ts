@@ -44,12 +44,15 @@ function bridgeFile(store: string): BridgeFile | null {
 }
 
 async function startDesktop(port: number): Promise<{ main: MainChild; file: BridgeFile }> {
+  // A desktop started again on the same home finds the last one's file until it writes its own, and
+  // it listens before it writes: wait for a secret the last desktop did not leave.
+  const stale = port !== 0 && mains.length > 0 ? bridgeFile(mains[mains.length - 1].store)?.secret : undefined;
   const main = await startMainChild(home, { env: { ...ENV, ZIVIDER_BRIDGE_PORT: String(port) } });
   mains.push(main);
   const file = await waitFor(
     async () => {
       const f = bridgeFile(main.store);
-      if (!f || (port !== 0 && f.port !== port)) return null;
+      if (!f || (port !== 0 && f.port !== port) || (stale !== undefined && f.secret === stale)) return null;
       const alive = await fetch(`http://127.0.0.1:${f.port}/bridge/pairing`).then((r) => r.status === 401, () => false);
       return alive ? f : null;
     },
