@@ -92,3 +92,6 @@ export function appendMembership(record: unknown, options: MembershipLogOptions 
   if (typeof line !== "string") return false;
   return appendLine(membershipLogPath(options), line);
 }
+
+/** The `schema_version` of membership records this desktop writes. */
+export const MEMBERSHIP_SCHEMA = "zodi.membership.v1";

@@ -471,3 +471,20 @@ export function currentActorRef(options: ProfileOptions = {}): string {
     return ACTOR_PREFIX + NEUTRAL_ACTOR_ID;
   }
 }
+
+/** Points the current profile's photo at a stored file; the updated profile, or null when the store cannot be written. */
+export function setProfileAvatarPath(path: string, options: ProfileOptions = {}): Profile | null {
+  try {
+    getProfile(options);
+    return locked(options, () => {
+      const store = loadProfileStore(options);
+      const index = store.profiles.findIndex((p) => p.id === store.current);
+      if (index < 0) return null;
+      const next: Profile = { ...store.profiles[index], avatar: path, updatedAt: nowIso(options) };
+      store.profiles[index] = next;
+      return saveProfileStore(store, options) ? { ...next } : null;
+    });
+  } catch {
+    return null;
+  }
+}

@@ -57,3 +57,15 @@ export function normalizePreferences(input: unknown): DeliveryPreferences {
   };
   return prefs;
 }
+
+/** A copy with one cell set; an unknown type or channel is kept here and dropped by the save's normalisation. */
+export function setChannel(prefs: DeliveryPreferences, type: string, channel: string, value: boolean): DeliveryPreferences {
+  const channels = { ...prefs.channels } as Record<string, Record<string, boolean>>;
+  channels[type] = { ...(channels[type] ?? {}), [channel]: Boolean(value) };
+  return { ...prefs, channels: channels as DeliveryPreferences["channels"] };
+}
+
+/** A copy with the given quiet-hours fields replaced. */
+export function setQuietHours(prefs: DeliveryPreferences, patch: Partial<QuietHours>): DeliveryPreferences {
+  return { ...prefs, quietHours: { ...prefs.quietHours, ...patch } };
+}

@@ -3,6 +3,7 @@
 // reads as the defaults.
 import { join } from "node:path";
 import { readJson } from "../durable-store";
+import { atomicWrite, jsonText, type AtomicFs } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { defaultPreferences, normalizePreferences, type DeliveryPreferences } from "./preferences-pure";
 
@@ -15,6 +16,8 @@ export interface PreferencesOptions {
   prefsPath?: string;
   storeDir?: string;
   env?: Env;
+  /** File operations of the save (tests make the write fail). */
+  fs?: AtomicFs;
 }
 
 export function preferencesPath(options: PreferencesOptions = {}): string {
@@ -28,5 +31,16 @@ export function loadPreferences(options: PreferencesOptions = {}): DeliveryPrefe
     return normalizePreferences(readJson(preferencesPath(options), { env: options.env }));
   } catch {
     return defaultPreferences();
+  }
+}
+
+/** Normalises, replaces the file through a temporary file and a rename, answers the normalised value; null when the write failed. */
+export function savePreferences(prefs: unknown, options: PreferencesOptions = {}): DeliveryPreferences | null {
+  const normalized = normalizePreferences(prefs);
+  try {
+    const written = atomicWrite(preferencesPath(options), jsonText(normalized), options.fs ? { fs: options.fs } : {});
+    return written.ok ? normalized : null;
+  } catch {
+    return null;
   }
 }

@@ -40,6 +40,7 @@ import { registerRouterChannels } from "./router-handlers";
 import { registerFeedChannels } from "./feed-handlers";
 import { registerIMessageChannels } from "./imessage-handlers";
 import { registerVoiceChannels } from "./voice-handlers";
+import { registerOwnProfileChannels, type OwnProfileDeps } from "./own-profile-handlers";
 import { registerBoxChannels } from "./box-cloud";
 import { registerOAuthChannels, type OAuthHandlerDeps } from "./oauth-handlers";
 import { registerMediaChannels } from "./media-handlers";
@@ -53,6 +54,7 @@ import { sessionsRequest } from "./sessions-request";
 import { readCliAppEngines, setCliAppEngine } from "../../../services/cli-apps/app-engines";
 import { rebuildRoster } from "../../../services/agents/roster";
 import { agentProfileRequest } from "../../../services/agent-profiles/profile-request";
+import { makePreferenceHandlers } from "./preference-handlers";
 
 type Env = Record<string, string | undefined>;
 
@@ -99,6 +101,8 @@ export interface ChannelDeps {
   secrets?: OAuthHandlerDeps["secrets"];
   /** The process's profile push to the box (one instance, made at first use when absent). */
   profileSync?: ProjectProfileSync;
+  /** The host's file dialog on the asking window (the profile photo). */
+  pickFile?: OwnProfileDeps["pickFile"];
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -284,6 +288,14 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   host.handle(channel("agentPrefsRead"), guarded("agentPrefsRead", agentPrefsFallback, () => agentPrefsRequest({ env })));
   // The tools builder and research work run on, read-only in Settings.
   host.handle(channel("routingPosture"), guarded("routingPosture", routingPostureFallback, () => routingPostureRequest(env)));
+  // The assumptions ledger and the notification matrix of Settings.
+  const prefs = makePreferenceHandlers({ prefs: { env } });
+  for (const path of ["assumptionChange", "assumptionAdd", "assumptionRetire"] as const) {
+    host.handle(channel(path), guarded(path, (e) => ({ ok: false, error: messageOf(e) }), ([arg]: unknown[]) => prefs[path](arg)));
+  }
+  for (const path of ["notificationsPrefsToggle", "notificationsPrefsQuietHours", "notificationsPrefsReset"] as const) {
+    host.handle(channel(path), guarded(path, prefs.prefsFallback, ([arg]: unknown[]) => prefs[path](arg)));
+  }
   // An engine's profile for the right pane: its skills, the project's instructions, what runs under the hood.
   host.handle(
     channel("agentProfile"),
@@ -373,6 +385,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerIMessageChannels(host, { env });
   // Voice room tokens (the box first for a project's room, the relay else), who is in which room, the live-room switch.
   registerVoiceChannels(host, { env });
+  // The person's own name and photo.
+  registerOwnProfileChannels(host, { env, ...(deps.pickFile ? { pickFile: deps.pickFile } : {}) });
   // A project's release rows and member roster from the box, answered from the last good ones once fetched.
   registerBoxChannels(host, { env });
   // Pictures of the home store on the host's short-lived signed addresses.

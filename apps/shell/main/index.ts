@@ -17,6 +17,7 @@ import { registerChannel } from "./channel";
 import { processProfileSync } from "./project-profile-sync";
 import { refreshProjectFavicon } from "./profile-handlers";
 import { confirmBootAndReport, wireUpdates } from "./update-wiring";
+import { registerInviteChannels } from "./invite-handlers";
 import { refreshSetupWizardState } from "./setup-wizard-ipc";
 import { runIconMigrations } from "../../../services/projects/icon-migrations";
 import { registerSkillHandlers } from "./skill-handlers";
@@ -174,12 +175,15 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     closeSession: (folder) => (channelRef ? channelRef.closeChatSession(folder) : { ok: true }),
     // The page draws the dialog; only the asking window shows it.
     pickFolder: (dialog, win) => host.dialogs.openFile(dialog, (win ?? undefined) as Win | undefined),
+    pickFile: (dialog, win) => host.dialogs.openFile(dialog, (win ?? undefined) as Win | undefined),
     openExternal: (url) => host.openExternal(url),
     secrets: host.secrets,
     profileSync,
   });
   // The silent check over every window, and the feed check and apply of the Settings row.
   wireUpdates(host, { env });
+  // Invites by link or e-mail, and the join links `zodi open` hands over (each asked in the window first).
+  registerInviteChannels({ ...recordingHost, openExternal: (url: string) => host.openExternal(url) }, { env });
   const skills = registerSkillHandlers(host, {
     env,
     graphPath,

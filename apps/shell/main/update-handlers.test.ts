@@ -100,3 +100,30 @@ describe("the feed requests", () => {
     expect(await first).toEqual({ ok: true });
   });
 });
+
+describe("a build that failed to boot here", () => {
+  const quarantine = { isQuarantined: (id: string) => id === "B" };
+
+  it("is answered as current by the Settings check, with both events", async () => {
+    const { watcher, events } = rig(quarantine);
+    expect(await watcher.checkRequest()).toMatchObject({ status: "current", quarantined: true, latestBuildId: "B" });
+    expect(events).toEqual([
+      ["update_quarantined_skip", { buildId: "B", version: "0.1.1" }],
+      ["update_check", { result: "none", status: "current", currentVersion: "0.1.0", currentBuildId: "A", availableVersion: "0.1.1", availableBuildId: "B" }],
+    ]);
+  });
+
+  it("is never applied nor announced by the reported check", async () => {
+    const { watcher, win, sent, events, calls } = rig(quarantine);
+    expect(await watcher.applyRequest()).toEqual({ ok: false, error: "no update available", status: "current" });
+    await watcher.reportUserInitiated(win);
+    expect(sent).toEqual([["update:checkResult", { outcome: "current", message: "m" }]]);
+    expect(events).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it("a quarantine that cannot be read offers the build as usual", async () => {
+    const { watcher } = rig({ isQuarantined: () => { throw new Error("EACCES"); } });
+    expect(await watcher.checkRequest()).toMatchObject({ status: "available" });
+  });
+});

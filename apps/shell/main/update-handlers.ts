@@ -60,6 +60,8 @@ export interface UpdateDeps {
   relaunch: (args: string[]) => void;
   quit: () => void;
   emit: (event: string, properties: Rec) => void;
+  /** Whether a build already failed to boot here (its id in the quarantine); missing means none. */
+  isQuarantined?: (buildId: string) => boolean;
   report: (message: string) => void;
   argv?: () => string[];
   setIntervalFn?: (fn: () => void, ms: number) => unknown;
@@ -82,6 +84,17 @@ export function makeUpdateWatcher(deps: UpdateDeps) {
   // Two applies over one installation must never overlap.
   let applying: Promise<ApplyAnswer> | null = null;
 
+  const quarantined = (buildId: unknown): boolean => {
+    try {
+      return typeof buildId === "string" && buildId !== "" && deps.isQuarantined?.(buildId) === true;
+    } catch {
+      return false;
+    }
+  };
+  /** A build that failed to boot here is never offered: the check reads as current. */
+  const withoutQuarantined = (result: CheckResult): { result: CheckResult; skipped: boolean } =>
+    result.status === "available" && quarantined(result.latestBuildId) ? { result: { ...result, status: "current", quarantined: true }, skipped: true } : { result, skipped: false };
+
   const alive = (win: UpdateWindow | null | undefined): win is UpdateWindow => {
     try {
       return !!win && !win.isDestroyed();
@@ -95,7 +108,7 @@ export function makeUpdateWatcher(deps: UpdateDeps) {
     let event: { outcome: string; message: string };
     try {
       const fetched = await deps.fetchManifest();
-      const result = deps.checkForAppUpdate({ runningStamp: running, manifest: fetched.ok ? fetched.manifest : null });
+      const { result } = withoutQuarantined(deps.checkForAppUpdate({ runningStamp: running, manifest: fetched.ok ? fetched.manifest : null }));
       event = deps.updateCheckResultEvent(result, PRODUCT_WORDMARK);
     } catch (e) {
       deps.report(UPDATE_TEXTS.userCheckFailed(messageOf(e)));
@@ -132,7 +145,9 @@ export function makeUpdateWatcher(deps: UpdateDeps) {
   async function checkRequest(): Promise<CheckResult> {
     try {
       const fetched = await deps.fetchManifest();
-      const result = deps.checkForAppUpdate({ runningStamp: running, manifest: fetched.ok ? fetched.manifest : null });
+      const { result, skipped } = withoutQuarantined(deps.checkForAppUpdate({ runningStamp: running, manifest: fetched.ok ? fetched.manifest : null }));
+      // A real fix ships under a new build id, which the quarantine never holds.
+      if (skipped) deps.emit("update_quarantined_skip", { buildId: result.latestBuildId, version: orNull(result.latestVersion) });
       deps.emit("update_check", {
         result: result.status === "available" ? "found" : "none",
         status: result.status ?? "unknown",
@@ -154,7 +169,7 @@ export function makeUpdateWatcher(deps: UpdateDeps) {
       // The build that is checked is the build that is applied: one manifest for both.
       const fetched = await deps.fetchManifest();
       const manifest = fetched.ok ? fetched.manifest : null;
-      const result = deps.checkForAppUpdate({ runningStamp: running, manifest });
+      const { result } = withoutQuarantined(deps.checkForAppUpdate({ runningStamp: running, manifest }));
       if (result.status !== "available" || !manifest) return { ok: false, error: UPDATE_TEXTS.noUpdate, status: result.status };
       bracket.toVersion = orNull(result.latestVersion);
       bracket.toBuildId = orNull(manifest.buildId) ?? orNull(result.latestBuildId);

@@ -9,6 +9,7 @@ import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { emit } from "../../../services/telemetry/telemetry";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { detectUpdate } from "../../../services/update/update-pure";
+import { isBuildQuarantined } from "../../../services/update/quarantine";
 import { readStamp, stampPath } from "../../../services/update/stamp-fs";
 import { appendBootEvent, BOOT_ENV, defaultUserData, drainBootEvents, markBooted, readBundleState, type BootEvent } from "../../../services/update/external-bundle";
 import { applyUpdate, resourcesPathFor, runningAppRoot } from "../../../services/updater/apply";
@@ -74,6 +75,7 @@ export function wireUpdates(host: WatchHost, options: UpdateWiringOptions = {}):
     relaunch: (args) => host.app.relaunch(args),
     quit: () => host.app.quit(),
     emit: (event, properties) => void emit(event, properties, { env }),
+    isQuarantined: (buildId) => isBuildQuarantined(userData, buildId),
     report: (message) => captureException(SOURCES.RENDERER, message),
   });
   registerUpdateChannels({ handle: (channel, fn) => host.handle(channel, (_event, ...args) => fn(args, null)) }, watcher);

@@ -102,7 +102,7 @@ describe("voice tokens", () => {
     armed(true);
     const ask = register();
     for (const ref of ["/home/ann/code/site", "project:/home/ann/code/site", { path: "/home/ann/code/site" }]) {
-      expect(await ask(VOICE_CHANNELS.projectToken, ref)).toEqual({ ok: false, reason: "local_path_ref" });
+      expect(await ask(VOICE_CHANNELS.projectToken, ref)).toEqual({ ok: false, reason: "not_configured" });
     }
     for (const ref of ["~/code/site", "/home/ann/code/site"]) {
       expect(await ask(VOICE_CHANNELS.token, ref)).toEqual({ ok: false, reason: "local_path_ref" });

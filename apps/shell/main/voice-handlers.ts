@@ -44,9 +44,9 @@ export const VOICE_REASONS = Object.freeze({
   notArmed: "not_armed",
   invalidConversationRef: "invalid_conversation_ref",
   voiceTokenFailed: "voice_token_failed",
-  /** A project known only by its folder path: the path would leave the machine, so nothing is sent. */
+  /** A conversation named by a folder path: the path would leave the machine, so nothing is sent. */
   localPathRef: "local_path_ref",
-  /** Under test mode only loopback addresses are asked. */
+  /** No usable box or relay (under test mode only loopback is asked), or a project known only by its folder. */
   notConfigured: "not_configured",
 });
 
@@ -122,9 +122,10 @@ export function makeVoiceHandlers(deps: VoiceHandlerDeps = {}) {
   async function projectToken(ref: unknown): Promise<unknown> {
     const given = ref && typeof ref === "object" ? ref : refArg(ref);
     const cloudRef = projectInviteCloudRef(given, env);
+    // A project with no cloud ref has no room anyone else could join: nothing is sent.
     if (isLocalPathRef(cloudRef)) {
-      log(VOICE_LOG_TEXTS.projectFailed(VOICE_REASONS.localPathRef));
-      return { ok: false, reason: VOICE_REASONS.localPathRef };
+      log(VOICE_LOG_TEXTS.projectFailed(VOICE_REASONS.notConfigured));
+      return { ok: false, reason: VOICE_REASONS.notConfigured };
     }
     const cred = boxMemberCred(env);
     const box =

@@ -64,7 +64,7 @@ describe("the voice requests with their real main process", () => {
     await waitFor(() => zodi!.main.output().includes("Project audio token failed: http_401"), "the log line");
     // A registered folder is asked for by its cloud ref; one outside the registry is refused unsent.
     expect(await voice(page, "projectToken", project)).toMatchObject({ ok: true, room: `room-${CLOUD.length}` });
-    expect(await voice(page, "projectToken", join(home, "elsewhere"))).toEqual({ ok: false, reason: "local_path_ref" });
+    expect(await voice(page, "projectToken", join(home, "elsewhere"))).toEqual({ ok: false, reason: "not_configured" });
 
     // A fresh window with the switch on: its poller asks once for the drawn project, by its cloud ref.
     const second = await zodi.newPage();

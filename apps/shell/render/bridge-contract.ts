@@ -307,6 +307,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     onUiOpen: "ui:open",
     onStoreNotice: "zivider:store-notice",
     onPlaySound: "zivider:playSound",
+    onProfileChanged: "profile:changed",
   } satisfies Events,
 
   /** The `term` group: live pseudo-terminal streams, present only with the terminal capability. */

@@ -1,0 +1,94 @@
+// Invites and join links through the real main process, its window in
+// Chromium, the `zodi open` command line and the box stand-in on 127.0.0.1:
+// an invite answers its join link; a handed-over join link is asked in the
+// window first, and only a yes reaches the box and the membership log.
+import { spawn } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { startFakeBox, type FakeBox } from "../../../test/fake-box";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { openMainWindow, ROOT, type MainWindow } from "../../../test/main-process";
+import { loadMemberships } from "../../../services/identity/memberships";
+
+const CLOUD = "project:0b6f3c1e-7a2d-4c3b-9e8f-1a2b3c4d5e6f";
+const JOINED = "project:5d1c2b3a-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
+const TOKEN = "member-token-invite-e2e";
+let zodi: MainWindow | undefined;
+let box: FakeBox | undefined;
+
+afterAll(async () => {
+  await zodi?.close();
+  await box?.close();
+});
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+/** `zodi open <link>` as the owner would type it. */
+function zodiOpen(home: string, link: string): Promise<number | null> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "open", link], {
+    cwd: ROOT,
+    env: { ...process.env, HOME: home, ZIVIDER_STORE: join(home, ".zivider"), ZIVIDER_TEST_MODE: "1" },
+    stdio: "ignore",
+  });
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => (child.kill("SIGKILL"), fail(new Error("zodi open did not end"))), 30_000);
+    child.on("close", (code) => (clearTimeout(timer), done(code)));
+  });
+}
+
+/** Answers the host's question in the page with the button of this label, once it names `text`. */
+async function answerQuestion(page: Page, text: string, button: string) {
+  const dialog = page.locator("dialog[data-host-dialog]", { hasText: text });
+  await dialog.waitFor({ state: "visible", timeout: 20_000 });
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await dialog.waitFor({ state: "detached", timeout: 10_000 });
+}
+
+const pushes = (page: Page) => page.evaluate(() => (window as unknown as { __invites: unknown[] }).__invites);
+
+describe("invites and join links with the real main process", () => {
+  it("invites by link, and joins from `zodi open` only after a yes in the window", async () => {
+    const home = freshDir("invites-e2e-");
+    const store = join(home, ".zivider");
+    const project = join(home, "site");
+    mkdirSync(project, { recursive: true });
+    mkdirSync(store, { recursive: true });
+    writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "site", path: project, type: "code", cloudId: CLOUD }], null, 2));
+    box = await startFakeBox({ token: TOKEN, memberOf: [JOINED], inviteCodes: { C1: { projectRef: JOINED, role: "editor" }, C2: { projectRef: JOINED } } });
+    zodi = await openMainWindow(home, { env: { ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: TOKEN } });
+    const page = await zodi.newPage();
+    await page.evaluate(() => {
+      const w = window as unknown as { __invites: unknown[]; vurerBridge: { onInvitesAccepted(fn: (p: unknown) => void): unknown } };
+      w.__invites = [];
+      w.vurerBridge.onInvitesAccepted((p) => w.__invites.push(p));
+    });
+    const bridge = (method: string, ...args: unknown[]) =>
+      page.evaluate(([m, a]) => ((window as unknown as { vurerBridge: Bridge }).vurerBridge[m as string](...(a as unknown[]))), [method, args] as const);
+
+    const invite = (await bridge("inviteToProject", CLOUD, "site", "bo@example.com", "viewer")) as Record<string, string | boolean>;
+    expect(invite).toMatchObject({ ok: true, emailed: false, ref: CLOUD });
+    expect(invite.zodiLink).toMatch(/^zodi:\/\/join\?code=[^&]+&ref=[^&]+&name=site$/);
+
+    // A no: nothing reaches the box, nothing is written, no window hears of it.
+    expect(await zodiOpen(home, "zodi://join?code=C2&name=Other")).toBe(0);
+    await answerQuestion(page, "Join “Other”?", "Cancel");
+    expect(await zodiOpen(home, "zodi://join?code=C1&name=Demo")).toBe(0);
+    await answerQuestion(page, "Join “Demo”?", "Join");
+    await waitFor(async () => (await pushes(page)).length === 2, "both join pushes", 20_000);
+    expect(await pushes(page)).toEqual([expect.objectContaining({ ok: true }), expect.objectContaining({ ok: true })]);
+    expect(box.requests.filter((r) => r.path.endsWith("/invites/redeem")).map((r) => r.body)).toEqual([{ code: "C1" }]);
+    const joined = loadMemberships({ dir: store });
+    expect(joined).toEqual([expect.objectContaining({ projectName: "Demo", transport: "cloud", status: "accepted" })]);
+    const projects = (await bridge("getProjects")) as { name: string; shared?: boolean }[];
+    expect(projects.filter((p) => p.shared).map((p) => p.name)).toContain("Demo");
+
+    // An empty code goes to the box and ends in the join's failure sentence.
+    expect(await zodiOpen(home, "zodi://join?name=Empty")).toBe(0);
+    await answerQuestion(page, "Join “Empty”?", "Join");
+    await waitFor(async () => (await pushes(page)).length === 3, "the failure push", 20_000);
+    expect((await pushes(page))[2]).toMatchObject({ ok: false, error: "accept-failed", message: expect.stringMatching(/^Couldn't join/) });
+    expect(loadMemberships({ dir: store })).toHaveLength(1);
+  }, 150_000);
+});

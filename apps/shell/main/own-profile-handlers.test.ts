@@ -1,0 +1,63 @@
+import { readFileSync, unlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { channelRig } from "../../../test/channel-rig";
+import { freshDir } from "../../../test/helpers";
+import { decodePngToRgba } from "../../../services/projects/png-codec";
+import { getProfile, setProfile } from "../../../services/identity/profile";
+import { jpegWithExif } from "../../../services/identity/avatar-fixtures";
+import { AVATAR_DIALOG, PROFILE_CHANGED_EVENT, buildProfilePayload } from "./own-profile-handlers";
+
+function setup() {
+  const dir = freshDir("own-profile-");
+  const env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_TEST_MODE: "1" };
+  const picks: unknown[] = [];
+  let next = "";
+  const rig = channelRig(env, {
+    pickFile: async (options) => {
+      picks.push(options);
+      return next ? { canceled: false, filePaths: [next] } : { canceled: true, filePaths: [] };
+    },
+  });
+  const opts = { env, dir };
+  return { dir, env, rig, picks, opts, pick: (path: string) => (next = path) };
+}
+
+describe("own profile requests", () => {
+  it("sets a name, keeps the old one for spaces, and tells the window", async () => {
+    const { rig, opts } = setup();
+    expect(await rig.invoke("profileSetName", "  ann")).toEqual({ ok: true, name: "ann" });
+    expect(buildProfilePayload(opts)).toEqual({ name: "ann", initial: "A", avatarDataUrl: null, google: { state: "needs-setup" } });
+    expect(await rig.invoke("profileSetName", "   ")).toEqual({ ok: true, name: "ann" });
+    expect(rig.sent.filter((s) => s.event === PROFILE_CHANGED_EVENT).map((s) => s.payload.name)).toEqual(["ann", "ann"]);
+  });
+
+  it("stores a large JPEG as a clean PNG of at most 512 px; a text file leaves the old photo", async () => {
+    const { rig, picks, pick, opts, dir } = setup();
+    setProfile({ name: "Ann" }, opts);
+    expect(await rig.invoke("profilePickAvatar")).toEqual({ ok: false, reason: "canceled" });
+    expect(picks[0]).toEqual(AVATAR_DIALOG);
+
+    const photo = join(freshDir("pics-"), "big.jpg");
+    writeFileSync(photo, jpegWithExif(1200, 1600));
+    pick(photo);
+    const answer = await rig.invoke("profilePickAvatar");
+    expect(answer.ok).toBe(true);
+    const stored = String(getProfile(opts).avatar);
+    expect(stored.startsWith(join(dir, "profile-avatars"))).toBe(true);
+    const bytes = readFileSync(stored);
+    expect(bytes.includes("Exif")).toBe(false);
+    expect(decodePngToRgba(bytes)).toMatchObject({ width: 384, height: 512 });
+    expect(answer.avatarDataUrl).toBe(`data:image/png;base64,${bytes.toString("base64")}`);
+
+    const text = join(freshDir("pics-"), "notes.png");
+    writeFileSync(text, "not a picture");
+    pick(text);
+    expect(await rig.invoke("profilePickAvatar")).toEqual({ ok: false, reason: "unreadable" });
+    expect(String(getProfile(opts).avatar)).toBe(stored);
+
+    // A deleted photo file reads as none, with the letter initial.
+    unlinkSync(stored);
+    expect(buildProfilePayload(opts)).toMatchObject({ avatarDataUrl: null, initial: "A" });
+  });
+});

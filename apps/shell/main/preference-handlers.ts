@@ -1,0 +1,102 @@
+// Window requests that change the owner's beliefs and delivery preferences:
+// the assumptions ledger (correct, add, retire) and the notification matrix
+// (flip a cell, flip quiet hours, reset). Each answers an {ok} envelope.
+import { getAssumption, recordAssumption, recordReview, recordUpdate, type LedgerOptions } from "../../../services/assumptions/ledger";
+import { recordReaction, type ReactionOptions } from "../../../services/design-taste/reactions";
+import { loadPreferences, savePreferences, type PreferencesOptions } from "../../../services/notifications/preferences";
+import { defaultPreferences, setChannel, setQuietHours, type DeliveryPreferences } from "../../../services/notifications/preferences-pure";
+import { captureException, SOURCES } from "./failure-sink";
+
+export const PREFS_NOT_SAVED = "the notification preferences could not be saved";
+
+export interface PreferenceHandlerDeps {
+  ledger?: LedgerOptions;
+  taste?: ReactionOptions;
+  prefs?: PreferencesOptions;
+  /** Where failures of the notification requests go; the failure sink by default. */
+  report?: (message: string) => void;
+}
+
+type Outcome<K extends string, V> = ({ ok: true } & Record<K, V>) | { ok: false; error: string };
+export type PrefsAnswer = { ok: true; prefs: DeliveryPreferences } | { ok: false; error: string; prefs: DeliveryPreferences };
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const asText = (v: unknown) => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));
+const field = (arg: unknown, key: string): unknown => (arg && typeof arg === "object" ? (arg as Record<string, unknown>)[key] : undefined);
+
+export function makePreferenceHandlers(deps: PreferenceHandlerDeps = {}) {
+  const report = deps.report ?? ((message: string) => captureException(SOURCES.RENDERER, message));
+  const prefsOptions = deps.prefs ?? {};
+
+  // A refusal of the ledger is an answer, not a fault: nothing is reported.
+  const ledgerCall = <K extends string, V>(key: K, run: () => V): Outcome<K, V> => {
+    try {
+      return { ok: true, [key]: run() } as Outcome<K, V>;
+    } catch (e) {
+      return { ok: false, error: messageOf(e) };
+    }
+  };
+
+  // Load, change and save without yielding, so two changes of this process never interleave.
+  // A failed write leaves the file as it was, and the answer says so with what is stored.
+  const changePrefs = (name: string, change: (current: DeliveryPreferences) => DeliveryPreferences): PrefsAnswer => {
+    try {
+      const saved = savePreferences(change(loadPreferences(prefsOptions)), prefsOptions);
+      if (saved) return { ok: true, prefs: saved };
+      report(`${name} failed: ${PREFS_NOT_SAVED}`);
+      return { ok: false, error: PREFS_NOT_SAVED, prefs: loadPreferences(prefsOptions) };
+    } catch (e) {
+      report(`${name} failed: ${messageOf(e)}`);
+      return { ok: false, error: messageOf(e), prefs: loadPreferences(prefsOptions) };
+    }
+  };
+
+  return {
+    assumptionChange(arg: unknown): Outcome<"review", ReturnType<typeof recordReview>> {
+      const assumptionId = asText(field(arg, "assumptionId"));
+      const correction = asText(field(arg, "correction")).trim();
+      const answer = ledgerCall("review", () => recordReview({ assumptionId, verdict: "correct", correction }, deps.ledger));
+      if (answer.ok) {
+        // The correction is stored; teaching the taste profile is a bonus that may fail quietly.
+        try {
+          const assumption = getAssumption(assumptionId, deps.ledger);
+          const subject = assumption?.what ? `assumption: ${assumption.what}` : `assumption ${assumptionId}`;
+          recordReaction({ subject, sentiment: "change", note: `prefer: ${correction}` }, deps.taste);
+        } catch {
+          // never undoes the correction
+        }
+      }
+      return answer;
+    },
+
+    assumptionAdd(arg: unknown): Outcome<"assumption", ReturnType<typeof recordAssumption>> {
+      return ledgerCall("assumption", () => recordAssumption({ what: asText(field(arg, "what")), why: asText(field(arg, "why")) }, deps.ledger));
+    },
+
+    assumptionRetire(arg: unknown): Outcome<"update", ReturnType<typeof recordUpdate>> {
+      return ledgerCall("update", () => recordUpdate({ assumptionId: asText(field(arg, "assumptionId")), retire: true }, deps.ledger));
+    },
+
+    notificationsPrefsToggle(arg: unknown): PrefsAnswer {
+      const eventType = asText(field(arg, "eventType"));
+      const channel = asText(field(arg, "channel"));
+      return changePrefs("notificationsPrefsToggle", (current) => {
+        const row = (current.channels as Record<string, Record<string, boolean> | undefined>)[eventType];
+        return setChannel(current, eventType, channel, row?.[channel] !== true);
+      });
+    },
+
+    notificationsPrefsQuietHours(): PrefsAnswer {
+      return changePrefs("notificationsPrefsQuietHours", (current) => setQuietHours(current, { enabled: current.quietHours.enabled !== true }));
+    },
+
+    notificationsPrefsReset(): PrefsAnswer {
+      return changePrefs("notificationsPrefsReset", () => defaultPreferences());
+    },
+
+    /** The answer of a request that threw past its own guard: the stored preferences. */
+    prefsFallback(e: unknown): PrefsAnswer {
+      return { ok: false, error: messageOf(e), prefs: loadPreferences(prefsOptions) };
+    },
+  };
+}

@@ -1,0 +1,153 @@
+// Inviting by e-mail: the draft, its hand-over to the owner's mail application
+// (or the relay, which cannot send for us yet), and the invite receipts that
+// record every attempt. Creating an invite never sends mail by itself.
+import { join } from "node:path";
+import { appendLine } from "../fs-atomic/append-line";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { safeStr } from "../safe-coerce/safe-coerce";
+
+type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+
+export const INVITE_RECEIPTS_FILE_NAME = "invite-receipts.jsonl";
+export const INVITE_EMAIL_PROVIDERS = Object.freeze(["mailto", "relay"] as const);
+export type InviteEmailProvider = (typeof INVITE_EMAIL_PROVIDERS)[number];
+/** The owner's own mail application: nothing leaves the machine without the owner pressing send. */
+export const DEFAULT_INVITE_EMAIL_PROVIDER: InviteEmailProvider = "mailto";
+
+export const INVITE_EMAIL_TEXTS = Object.freeze({
+  missingLink: "This invite has no link saved — make a fresh invite from the People “+”.",
+  missingEmail: "There's no email address on this invite — use “Copy invite link” instead.",
+  mailOpened: "Your mail app opened with the invite ready — press send there.",
+  mailDrafted: "Invite email drafted — open this link in your mail app to send it.",
+  relaySent: "Invite email sent.",
+  relayUnavailable: "Sending email for you isn't available yet — use “Copy invite link” and share it any way you like.",
+  sendFailed: "Couldn't prepare the invite email — try again in a moment.",
+});
+
+export interface InviteReceiptOptions {
+  env?: Env;
+  now?: () => Date;
+}
+
+/** One receipt line per invite event; never throws, answers whether it was stored. */
+export function logInviteReceipt(kind: string, fields: Rec = {}, options: InviteReceiptOptions = {}): boolean {
+  try {
+    const at = (options.now?.() ?? new Date()).toISOString();
+    const line = JSON.stringify({ kind: safeStr(kind), at, ...fields });
+    return appendLine(join(resolveStoreBaseDir(options.env ?? process.env), INVITE_RECEIPTS_FILE_NAME), line);
+  } catch {
+    return false;
+  }
+}
+
+export interface NormalInvite {
+  membershipId: string;
+  projectRef: string;
+  projectName: string;
+  personName: string;
+  email: string;
+  inviterName: string;
+  link: string;
+  relayInviteId: string;
+}
+
+export function normaliseInvite(invite: unknown): NormalInvite {
+  const r = (typeof invite === "object" && invite !== null && !Array.isArray(invite) ? invite : {}) as Rec;
+  const text = (key: string) => safeStr(r[key]).trim();
+  const projectRef = text("projectRef");
+  return {
+    membershipId: text("membershipId") || text("id"),
+    projectRef,
+    projectName: text("projectName") || projectRef,
+    personName: text("personName") || text("name"),
+    email: text("personEmail") || text("to") || text("email"),
+    inviterName: text("inviterName") || text("invitedByName"),
+    link: text("link") || text("zodiLink"),
+    relayInviteId: text("relayInviteId"),
+  };
+}
+
+export interface InviteDraft {
+  to: string;
+  subject: string;
+  body: string;
+}
+
+export function draftInviteEmail(invite: NormalInvite): InviteDraft {
+  const project = invite.projectName || "a project";
+  const greeting = invite.personName ? `Hi ${invite.personName},` : "Hi,";
+  const from = invite.inviterName ? `${invite.inviterName} invited you` : "You're invited";
+  return {
+    to: invite.email,
+    subject: `Join “${project}” on Zodi`,
+    body: [greeting, "", `${from} to work together on “${project}” in Zodi.`, "", "Open this link to join:", invite.link, ""].join("\n"),
+  };
+}
+
+export function mailtoUrl(draft: InviteDraft): string {
+  const query = `subject=${encodeURIComponent(draft.subject)}&body=${encodeURIComponent(draft.body)}`;
+  return `mailto:${encodeURIComponent(draft.to)}?${query}`;
+}
+
+export interface SendInviteEmailOptions {
+  openExternal: (url: string) => unknown;
+  provider?: unknown;
+  relayBase?: unknown;
+  env?: Env;
+  now?: () => Date;
+}
+
+export type SendInviteEmailResult =
+  | { ok: true; provider: "mailto"; url: string; opened: boolean; message: string }
+  | { ok: true; provider: "relay"; messageId: string; message: string }
+  | { ok: false; error: string; message: string };
+
+/** An open counts only when the opener answered something other than a failure. */
+function openedOf(answer: unknown): boolean {
+  if (answer === false || answer === null || answer === undefined) return answer === undefined;
+  if (typeof answer === "object" && (answer as { ok?: unknown }).ok === false) return false;
+  return true;
+}
+
+export async function sendInviteEmail(invite: unknown, options: SendInviteEmailOptions): Promise<SendInviteEmailResult> {
+  const normal = normaliseInvite(invite);
+  const provider: InviteEmailProvider = options.provider === "relay" ? "relay" : DEFAULT_INVITE_EMAIL_PROVIDER;
+  let result: SendInviteEmailResult;
+  if (!normal.link) result = { ok: false, error: "missing-link", message: INVITE_EMAIL_TEXTS.missingLink };
+  else if (!normal.email) result = { ok: false, error: "missing-email", message: INVITE_EMAIL_TEXTS.missingEmail };
+  else {
+    try {
+      const draft = draftInviteEmail(normal);
+      if (provider === "relay") {
+        // The relay has no mail route yet: never claim a sent e-mail it did not confirm.
+        result = { ok: false, error: "email-sending-unavailable", message: INVITE_EMAIL_TEXTS.relayUnavailable };
+      } else {
+        const url = mailtoUrl(draft);
+        const opened = openedOf(await options.openExternal(url));
+        result = { ok: true, provider: "mailto", url, opened, message: opened ? INVITE_EMAIL_TEXTS.mailOpened : INVITE_EMAIL_TEXTS.mailDrafted };
+      }
+    } catch {
+      result = { ok: false, error: "send-failed", message: INVITE_EMAIL_TEXTS.sendFailed };
+    }
+  }
+  const outcome = result.ok ? (result.provider === "mailto" && !result.opened ? "drafted" : "ok") : result.error;
+  logInviteReceipt(
+    "invite-email",
+    { membershipId: normal.membershipId, projectRef: normal.projectRef, to: normal.email, provider, outcome },
+    { ...(options.env ? { env: options.env } : {}), ...(options.now ? { now: options.now } : {}) },
+  );
+  return result;
+}
+
+export const PEER_INVITE_TEXTS = Object.freeze({
+  invalidLink: "That link doesn't look like a Zodi invite — check it was copied whole.",
+});
+
+/**
+ * Peer-to-peer invite links at their least: nothing issues them yet (the
+ * relay's invites answer that it cannot be reached), so no link parses as one.
+ */
+export async function acceptInviteDeepLink(_url: unknown, _options: Rec = {}): Promise<{ ok: false; error: string; message: string }> {
+  return { ok: false, error: "invalid-link", message: PEER_INVITE_TEXTS.invalidLink };
+}

@@ -1,0 +1,55 @@
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { MAX_ENTRIES, isBuildQuarantined, quarantineBuild, quarantinePath, readQuarantine } from "./quarantine";
+
+const userData = () => join(freshDir("quarantine-"), "zivider");
+
+describe("the build quarantine", () => {
+  it("keeps a ring of the last 50 distinct ids, written compact", () => {
+    const dir = userData();
+    for (let i = 0; i <= MAX_ENTRIES; i++) expect(quarantineBuild(dir, `b${i}`)).toBe(true);
+    expect(isBuildQuarantined(dir, "b0")).toBe(false);
+    expect(isBuildQuarantined(dir, "b1")).toBe(true);
+    expect(isBuildQuarantined(dir, `b${MAX_ENTRIES}`)).toBe(true);
+    const text = readFileSync(quarantinePath(dir), "utf8");
+    expect(text.startsWith('["b1","b2"')).toBe(true);
+    expect(text.endsWith("]")).toBe(true);
+  });
+
+  it("records an id once, trimmed, and never a blank or non-text one", () => {
+    const dir = userData();
+    expect(quarantineBuild(dir, "  B  ")).toBe(true);
+    expect(quarantineBuild(dir, "B")).toBe(false);
+    expect(readFileSync(quarantinePath(dir), "utf8")).toBe('["B"]');
+    expect(isBuildQuarantined(dir, "B")).toBe(true);
+    expect(isBuildQuarantined(dir, "  B  ")).toBe(false);
+    for (const bad of ["", "   ", 7, null, undefined]) {
+      expect(quarantineBuild(dir, bad)).toBe(false);
+      expect(isBuildQuarantined(dir, bad)).toBe(false);
+    }
+  });
+
+  it.each([
+    ["an object", '{"buildIds":["B"]}'],
+    ["numbers and empty texts", '[1, 2, ""]'],
+    ["torn text", '["B"'],
+  ])("reads %s as an empty ledger, and the next record replaces it", (_label, text) => {
+    const dir = userData();
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(quarantinePath(dir), text);
+    expect(readQuarantine(dir).size).toBe(0);
+    expect(quarantineBuild(dir, "C")).toBe(true);
+    expect(readFileSync(quarantinePath(dir), "utf8")).toBe('["C"]');
+  });
+
+  it("drops duplicates and junk when the list is rewritten", () => {
+    const dir = userData();
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(quarantinePath(dir), '["A", 3, "A", "", "B"]');
+    expect([...readQuarantine(dir)]).toEqual(["A", "B"]);
+    expect(quarantineBuild(dir, "C")).toBe(true);
+    expect(readFileSync(quarantinePath(dir), "utf8")).toBe('["A","B","C"]');
+  });
+});
