@@ -23,6 +23,15 @@ export const HOOKS = Object.freeze({
 });
 
 /** "VERB" or "VERB:REST": split at the first colon. */
+/** The primitives' icon for a name, or nothing when they have none or it throws: a drawer never fails on an icon. */
+export function iconOf(prims: RendererPrims, name: string, size: number): Node | null {
+  try {
+    return prims.iconNode?.(name, { size }) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export function splitRef(ref: unknown): { verb: string; rest: string } {
   const s = text(ref);
   const at = s.indexOf(":");

@@ -8,7 +8,7 @@
 // Window code: nodes are built with the injected primitives, read only inside
 // drawer bodies; nothing runs on import.
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry";
-import { isRec, text, trimmed, type Rec } from "../verb-kit";
+import { isRec, text, trimmed, type Rec, iconOf } from "../verb-kit";
 import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
 import { messagesDrawer as conversationDrawer } from "../messages-family";
 import { statusDrawer as statusLineDrawer } from "../status-drawer";
@@ -66,13 +66,6 @@ function styled<T extends Node>(node: T): T {
   return node;
 }
 
-function iconOf(prims: RendererPrims, name: string, size: number): Node | null {
-  try {
-    return prims.iconNode?.(name, { size }) ?? null;
-  } catch {
-    return null;
-  }
-}
 
 /** A text or a finite number as text; anything else is empty. */
 const asText = (v: unknown): string => text(v);

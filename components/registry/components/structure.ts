@@ -11,7 +11,7 @@
 // Window code: nodes are built with the injected primitives, read only inside
 // drawer bodies; nothing runs on import.
 import type { Drawer, ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry";
-import { isRec, text, trimmed, type Rec } from "../verb-kit";
+import { isRec, text, trimmed, type Rec, iconOf } from "../verb-kit";
 import { safeLink } from "../../../apps/shell/render/pane/safe-link-pure";
 import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
 import { imessageTime } from "./imessage-time-pure";
@@ -139,13 +139,6 @@ function styled<T extends Node>(node: T): T {
   return node;
 }
 
-function icon(prims: RendererPrims, name: string, size: number): Node | null {
-  try {
-    return prims.iconNode?.(name, { size }) ?? null;
-  } catch {
-    return null;
-  }
-}
 
 const quietly = (fire: () => unknown) => {
   try {
@@ -317,7 +310,7 @@ export function cardsDrawer(prims: RendererPrims): Drawer {
       };
       // An app route opens in place; anything outside opens in a new window that cannot reach this one.
       if (link.external) Object.assign(attrs, { target: "_blank", rel: "noopener noreferrer" });
-      const glyph = icon(prims, CHEVRON.icon, CHEVRON.size);
+      const glyph = iconOf(prims, CHEVRON.icon, CHEVRON.size);
       return el("a", attrs, [main, el("span", { class: "glist-chevron", "aria-hidden": "true" }, glyph ?? "›")]);
     });
     return [styled(el("div", { class: "pane-glass pane-cards", style: tintOf(prims, spec) }, el("div", { class: "pane-cards-list" }, rows)))];

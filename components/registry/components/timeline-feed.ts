@@ -9,7 +9,7 @@
 // Window code: nodes are built with the injected primitives, read only inside
 // drawer bodies; nothing runs on import.
 import type { Drawer, ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry";
-import { actionSender, isRec, trimmed, type Rec } from "../verb-kit";
+import { actionSender, isRec, trimmed, type Rec, iconOf } from "../verb-kit";
 import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
 import { safeLink } from "../../../apps/shell/render/pane/safe-link-pure";
 import { baseNameOf } from "../../../apps/shell/host/media-pure";
@@ -116,13 +116,6 @@ function styled<T extends Node>(node: T): T {
   return node;
 }
 
-function iconOf(prims: RendererPrims, name: string, size: number): Node | null {
-  try {
-    return prims.iconNode?.(name, { size }) ?? null;
-  } catch {
-    return null;
-  }
-}
 
 const asNodes = (value: unknown): Node[] => (Array.isArray(value) ? value.filter((n): n is Node => !!n && typeof (n as Node).nodeType === "number") : []);
 
