@@ -10,6 +10,8 @@ import { STARTER_KITS_TEXTS, runStarterKitsCli } from "../services/starter-kits/
 import { REBUILD_USAGE } from "../services/rebuild/rebuild-pure";
 import { ONBOARDING_PREVIEW_TEXTS, runOnboardingPreviewCli } from "../services/onboarding/preview-store";
 import { LIVE_ROOM_TEXTS, runLiveRoomCli } from "../services/voice/live-room-cli";
+import { routeAgentGrammar } from "../services/cli/agent-grammar-pure";
+import { SHOW_USAGE } from "../services/cli/cli-constants";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | live-room [--on|--off]>";
 
@@ -65,6 +67,7 @@ export const COMMAND_HELP = Object.freeze({
     usage: "zodi processes [--json]",
     blurb: "Report the node and shell processes on this machine: their memory, whose they are (a lane's, your own agent's, a leftover) and which would be safe to reap. Report only: nothing is stopped.",
   },
+  show: { usage: SHOW_USAGE.replace(/^usage: /, ""), blurb: "Print one item of the project graph by its reference." },
   browse: { usage: "zodi browse <url>", blurb: "Show a web page (http or https) in the window's browser pane." },
   preview: { usage: "zodi preview <surface id> <spec.json | JSON>", blurb: "Draw a surface description (a JSON object, inline or in a file) in the window's right pane." },
   shot: { usage: "zodi shot [label] [--dir <folder>]", blurb: "Ask the window for a picture of itself; the desktop app saves it under shots/ and records it in last-shot.json." },
@@ -220,6 +223,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     runNodeProcessDiagnosticCli(args, (text) => out(text.replace(/\n$/, "")));
     return 0;
   },
+  show: async (args, out, errOut) => (await import("../services/cli/graph-show")).runShowCli(args, out, errOut),
   browse: (args, out, errOut) => {
     const written = writeUiBrowserNavigate(args.join(" "));
     if (!written.ok) {
@@ -294,11 +298,18 @@ const isCommand = (word: string): word is CommandName => Object.prototype.hasOwn
 
 export function main(argv: string[], out: Out = console.log, errOut: Out = console.error): number | Promise<number> {
   applyZodiEnvCompat(process.env);
-  const [command, ...rest] = argv;
-  if (command === undefined) {
+  const [first, ...given] = argv;
+  if (first === undefined) {
     errOut(USAGE);
     return 2;
   }
+  // An agent's two-word form ("graph show <ref>") names the command that does the work.
+  const routed = routeAgentGrammar(first, given);
+  if (routed.kind === "help") {
+    out(routed.text);
+    return 2;
+  }
+  const { cmd: command, rest } = routed;
   if (HELP_WORDS.has(command) || command === "help") {
     const topic = command === "help" ? rest[0] : undefined;
     if (topic !== undefined && !isCommand(topic)) {

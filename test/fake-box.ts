@@ -7,7 +7,7 @@
 // of other people by account id or username (either kind of token); and the
 // project voice-token route for the member's voice projects; and the desktop
 // box client's project routes (releases, members, claim, invites, redeem,
-// feedback, update health), each of which, like the profile and
+// feedback, update health) and the feed comments, each of which, like the profile and
 // register-opaque routes, a test can switch to 401, 403, 409, a body that is
 // not JSON, or no answer at all.
 import { randomBytes } from "node:crypto";
@@ -22,7 +22,7 @@ export interface FakeBoxMapping {
 }
 
 /** The box client's routes a test can make fail. */
-export type FakeBoxRoute = "releases" | "members" | "profile" | "register-opaque" | "register" | "invites" | "redeem" | "feedback" | "update-health";
+export type FakeBoxRoute = "releases" | "members" | "profile" | "register-opaque" | "register" | "invites" | "redeem" | "feedback" | "update-health" | "comments";
 /** A status answered with a JSON error, a 200 whose body is not JSON, or a request never answered. */
 export type FakeBoxFailure = 401 | 403 | 409 | "non-json" | "hang";
 
@@ -145,6 +145,8 @@ export interface FakeBox {
   feedback: Record<string, unknown>[];
   /** Accepted update-health batches, as the box normalised them. */
   healthBatches: unknown[][];
+  /** Feed comments stored through POST /v1/comments, with the project they were filed under. */
+  comments: Record<string, unknown>[];
   close(): Promise<void>;
 }
 
@@ -181,6 +183,7 @@ function routeOf(method: string, path: string): FakeBoxRoute | null {
   if (method === "POST" && path === "/v1/invites/redeem") return "redeem";
   if (method === "POST" && path === "/member/v1/feedback") return "feedback";
   if (method === "POST" && path === "/v1/update-health") return "update-health";
+  if ((method === "GET" || method === "POST") && path === "/v1/comments") return "comments";
   const project = PROJECT_ROUTE.exec(path);
   if (!project) return null;
   const route = project[2] as "releases" | "members" | "register" | "invites";
@@ -222,6 +225,7 @@ export async function startFakeBox(config: FakeBoxConfig = {}): Promise<FakeBox>
   const inviteByCode = new Map<string, FakeBoxInviteCode>(Object.entries(config.inviteCodes ?? {}).map(([code, invite]) => [code, { ...invite }]));
   const feedback: Record<string, unknown>[] = [];
   const healthBatches: unknown[][] = [];
+  const comments: Record<string, unknown>[] = [];
 
   const requestCode = (res: ServerResponse, body: unknown) => {
     const email = normalEmail(fields(body).email);
@@ -551,6 +555,17 @@ export async function startFakeBox(config: FakeBoxConfig = {}): Promise<FakeBox>
       if (route === "redeem") return redeem(res, body);
       if (route === "feedback") return takeFeedback(res, body);
       if (route === "update-health") return takeHealth(res, body);
+      if (route === "comments" && request.method === "GET") {
+        if (!request.query.projectRef || !request.query.feedItemId) return send(res, 400, { error: "invalid_request" });
+        return send(res, 200, { ok: true, comments: comments.filter((c) => c.projectRef === request.query.projectRef && c.feedItemId === request.query.feedItemId) });
+      }
+      if (route === "comments") {
+        const comment = fields(body);
+        if (!comment.projectRef || typeof comment.body !== "string") return send(res, 400, { error: "invalid_comment" });
+        const stored = { ...comment, id: `box-${comments.length + 1}` };
+        comments.push(stored);
+        return send(res, 200, { ok: true, comment: stored });
+      }
       return send(res, 404, { error: "not_found" });
     })().catch((failure) => send(res, 500, { error: String(failure) }));
   });
@@ -575,6 +590,7 @@ export async function startFakeBox(config: FakeBoxConfig = {}): Promise<FakeBox>
     invites,
     feedback,
     healthBatches,
+    comments,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();

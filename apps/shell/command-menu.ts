@@ -79,6 +79,7 @@ export const ACTION_TITLES = Object.freeze({
   newDraft: "New draft chat",
   toggleFeed: "Show or hide the feed",
   openControl: "Open Control Room",
+  openSettings: "Settings",
 });
 
 export const HINTS = Object.freeze({ project: "Project", app: "App", person: "Message" });
@@ -112,6 +113,7 @@ export interface CommandSource {
   newDraft?: unknown;
   toggleFeed?: unknown;
   openControl?: unknown;
+  openSettings?: unknown;
 }
 
 const words = (list: unknown): string[] => (Array.isArray(list) ? list.map(trimmed).filter(Boolean) : []);
@@ -156,6 +158,7 @@ export function buildCommands(source: CommandSource | null | undefined): MenuCom
     ["newDraft", ACTION_TITLES.newDraft, RUN_IDS.NEW_DRAFT, ["new chat", "agent", "start"]],
     ["toggleFeed", ACTION_TITLES.toggleFeed, RUN_IDS.TOGGLE_FEED, ["feed", "activity"]],
     ["openControl", ACTION_TITLES.openControl, RUN_IDS.OPEN_CONTROL, ["control", "agents", "fleet"]],
+    ["openSettings", ACTION_TITLES.openSettings, RUN_IDS.OPEN_SETTINGS, ["preferences", "notifications", "profile"]],
   ];
   for (const [handler, title, runId, keywords] of verbs) {
     if (has(handler)) out.push({ title, group: GROUP.actions, run_id: runId, keywords });

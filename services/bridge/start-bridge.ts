@@ -99,6 +99,14 @@ export interface RunningBridge {
   secret(): string;
 }
 
+/** The just-shipped cards of a feed (newest first): its first ships, receipts and deploys, a ship shown as a commit. */
+export function controlRoomShips(feed: readonly { id?: unknown; kind?: unknown; title?: unknown; detail?: unknown; at?: unknown }[]): unknown[] {
+  return feed
+    .filter((event) => SHIP_KINDS.has(String(event.kind)))
+    .slice(0, CONTROL_ROOM_SHIPS)
+    .map((event) => ({ id: event.id, kind: event.kind === "ship" ? "commit" : event.kind, headline: event.title, detail: event.detail ?? null, at: event.at }));
+}
+
 /** The desktop's closures over its services, as the router asks for them. */
 export function desktopBridgeDeps(options: StartBridgeOptions, pairingLink: (caller: BridgeCaller | undefined) => string | null): BridgeRouterDeps {
   const env = options.env ?? process.env;
@@ -126,10 +134,7 @@ export function desktopBridgeDeps(options: StartBridgeOptions, pairingLink: (cal
       const honest = await honestActiveCountAsync({ now: at }).catch(() => ({ honest: 0 }));
       let ships: unknown[] = [];
       try {
-        ships = (await collectFeed({ storeDir }))
-          .filter((event) => SHIP_KINDS.has(String(event.kind)))
-          .slice(0, CONTROL_ROOM_SHIPS)
-          .map((event) => ({ id: event.id, kind: event.kind === "ship" ? "commit" : event.kind, headline: event.title, detail: event.detail ?? null, at: event.at }));
+        ships = controlRoomShips(await collectFeed({ storeDir }));
       } catch {
         ships = [];
       }

@@ -31,11 +31,48 @@ export function normalizeReleaseControls(value: unknown): ReleaseControls {
     const r = raw && typeof raw === "object" ? (raw as Record<string, unknown>) : {};
     if (r.state !== "hidden" && r.state !== "test" && r.state !== "released") continue;
     const list = (x: unknown) => (Array.isArray(x) ? x.filter((s): s is string => typeof s === "string") : []);
-    apps[id] = { state: r.state, allow: list(r.allow), deny: list(r.deny) };
+    const rule: ReleaseRule = { state: r.state, allow: list(r.allow), deny: list(r.deny) };
+    // Who changed a rule and when stay with it.
+    if (typeof r.updated_by === "string" && r.updated_by) rule.updated_by = r.updated_by;
+    if (typeof r.updated_at === "string" && r.updated_at) rule.updated_at = r.updated_at;
+    apps[id] = rule;
   }
   const out: ReleaseControls = { schema_version: RELEASE_CONTROLS_SCHEMA, apps };
   if (typeof v.owner === "string" && v.owner) out.owner = v.owner;
   return out;
+}
+
+/** Who sees an app in test when a change names nobody: the owner alone. */
+export const DEFAULT_TESTERS: readonly string[] = Object.freeze([]);
+
+export interface ReleaseStamp {
+  updated_by?: string;
+  updated_at?: string;
+  allow?: readonly string[];
+  deny?: readonly string[];
+}
+
+/**
+ * The record after one app's state changes: "released" removes its rule, "test"
+ * and "hidden" write one with the stamp. An empty app id changes nothing.
+ */
+export function setAppReleaseState(appId: unknown, state: unknown, controls: unknown, stamp: ReleaseStamp = {}): ReleaseControls {
+  const c = normalizeReleaseControls(controls);
+  const id = typeof appId === "string" ? appId.trim() : "";
+  if (!id) return c;
+  const word = typeof state === "string" ? state.trim().toLowerCase() : "";
+  const apps = { ...c.apps };
+  // A rule saved under the bare name before ids took the "app." form goes too, so the new state wins.
+  delete apps[id.startsWith("app.") ? id.slice(4) : `app.${id}`];
+  if (word !== "test" && word !== "hidden") {
+    delete apps[id];
+    return { ...c, apps };
+  }
+  const rule: ReleaseRule = { state: word, allow: [...(word === "test" ? (stamp.allow ?? DEFAULT_TESTERS) : (stamp.allow ?? []))], deny: [...(stamp.deny ?? [])] };
+  if (stamp.updated_by) rule.updated_by = stamp.updated_by;
+  if (stamp.updated_at) rule.updated_at = stamp.updated_at;
+  apps[id] = rule;
+  return { ...c, apps };
 }
 
 interface CatalogApp {

@@ -215,3 +215,31 @@ export const BLAST_CONTAINED = Object.freeze({ level: "medium", contribution: 0.
 export const BLAST_WIDE = Object.freeze({ level: "high", contribution: 0.85 } as const);
 export const BLAST_FOLDER = Object.freeze({ level: "medium", contribution: 0.6 } as const);
 export const BLAST_WIDE_PATHS = 6;
+
+/** One price of a model, in US dollars per million tokens. */
+export interface RouterPrice {
+  readonly inputPerMTokUsd: number;
+  readonly outputPerMTokUsd: number;
+}
+
+/** Prices for spend metering: exact model names, then the three families, then "default". */
+export const DEFAULT_ROUTER_PRICES: Readonly<Record<string, RouterPrice>> = Object.freeze({
+  "claude-opus-4-8": Object.freeze({ inputPerMTokUsd: 15, outputPerMTokUsd: 75 }),
+  "claude-sonnet-4-5": Object.freeze({ inputPerMTokUsd: 3, outputPerMTokUsd: 15 }),
+  "codex-mini-latest": Object.freeze({ inputPerMTokUsd: 1.5, outputPerMTokUsd: 6 }),
+  "qwen3-coder": Object.freeze({ inputPerMTokUsd: 0, outputPerMTokUsd: 0 }),
+  "hermes3:8b": Object.freeze({ inputPerMTokUsd: 0, outputPerMTokUsd: 0 }),
+  "morph-v3-fast": Object.freeze({ inputPerMTokUsd: 0, outputPerMTokUsd: 0 }),
+  opus: Object.freeze({ inputPerMTokUsd: 15, outputPerMTokUsd: 75 }),
+  sonnet: Object.freeze({ inputPerMTokUsd: 3, outputPerMTokUsd: 15 }),
+  haiku: Object.freeze({ inputPerMTokUsd: 0.8, outputPerMTokUsd: 4 }),
+  default: Object.freeze({ inputPerMTokUsd: 3, outputPerMTokUsd: 15 }),
+});
+
+/** The families a model name is priced by when its exact name has no entry, in the order tried. */
+export const PRICE_FAMILIES = Object.freeze(["opus", "sonnet", "haiku"] as const);
+
+/** The monthly model spend cap, in US dollars, when none is given. */
+export const DEFAULT_MONTHLY_CAP_USD = 50;
+/** The share of the cap from which the usage line warns. */
+export const USAGE_WARN_FRACTION = 0.8;

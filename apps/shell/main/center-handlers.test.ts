@@ -2,7 +2,8 @@ import { describe, it, expect } from "vitest";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { readArtifact } from "../../../services/artifacts/artifact-store";
 import { makeRepo } from "../../../test/git";
 import { freshDir } from "../../../test/helpers";
 import { getDefaultAgent } from "../../../services/cli-apps/agent-default";
@@ -166,14 +167,13 @@ describe("saveDroppedFile", () => {
     const t = setup({ deps: { now: () => 1_700_000_000_123 } });
     const answer = await t.handlers.saveDroppedFile({ name: "../../plan v2.pdf", bytes: [37, 80, 68, 70], projectPath: t.repo });
     const folder = join(t.store, FILES_DIR_NAME, "atlas");
-    expect(answer).toEqual({
-      ok: true,
-      path: join(folder, "1700000000123-plan v2.pdf"),
-      name: "plan v2.pdf",
-      savedAt: new Date(1_700_000_000_123).toISOString(),
-      meta: { size: 4, projectSlug: "atlas" },
-    });
-    expect(readFileSync(answer.path as string, "latin1")).toBe("%PDF");
+    const path = join(folder, "1700000000123-plan v2.pdf");
+    const savedAt = new Date(1_700_000_000_123).toISOString();
+    const meta = { name: "plan v2.pdf", path, savedAt, size: 4, type: "application/octet-stream", projectSlug: "atlas" };
+    expect(answer).toEqual({ ok: true, path, name: "plan v2.pdf", savedAt, meta });
+    expect(readFileSync(path, "latin1")).toBe("%PDF");
+    // The listing reads the record kept beside the file.
+    expect(await t.handlers.listDroppedFiles({ projectPath: t.repo })).toEqual({ ok: true, files: [meta] });
     expect(t.reports).toEqual([]);
   });
 
@@ -316,7 +316,8 @@ describe("through the request channel", () => {
     const saved = (await r.invoke("saveDroppedFile", [{ name: "a.csv", bytes: [97, 44, 98], projectPath: repo }])) as { ok: boolean; path: string };
     expect(saved.ok).toBe(true);
     expect(dirname(saved.path)).toBe(join(r.store, FILES_DIR_NAME, "foxtrot"));
-    expect(readdirSync(dirname(saved.path))).toHaveLength(1);
+    expect(readdirSync(dirname(saved.path)).sort()).toEqual([basename(saved.path), `${basename(saved.path)}.meta.json`]);
+    expect(await r.invoke("listDroppedFiles", [{ projectPath: repo }])).toMatchObject({ ok: true, files: [{ path: saved.path, size: 3 }] });
     expect(await r.invoke("setDefaultAgent", ["claude"])).toBe("claude");
     expect(await r.invoke("getDefaultAgent")).toEqual({ cli: "claude" });
     expect(await r.invoke("transcribe", [{ name: "take.webm", bytes: [1] }])).toMatchObject({ code: "unsupported_format", saved: false });
@@ -339,5 +340,99 @@ describe("through the request channel", () => {
     });
     expect(await handlers.get(bridgeChannel("addProject")!)!({ win: null })).toEqual({ error: "no window" });
     expect(await handlers.get(bridgeChannel("registerCodeFolder")!)!({ win: null })).toEqual({ ok: false, error: "no window" });
+  });
+});
+
+describe("listDroppedFiles", () => {
+  it("lists a project's drops newest first, and nothing for a project without drops", async () => {
+    let at = 100;
+    const t = setup({ deps: { now: () => at } });
+    expect(await t.handlers.listDroppedFiles({ projectPath: t.repo })).toEqual({ ok: true, files: [] });
+    await t.handlers.saveDroppedFile({ name: "old.txt", bytes: [1], projectPath: t.repo });
+    at = 200;
+    await t.handlers.saveDroppedFile({ name: "new.txt", bytes: [2, 3], projectPath: t.repo });
+    const listed = await t.handlers.listDroppedFiles({ projectPath: t.repo });
+    expect((listed.files as { name: string }[]).map((f) => f.name)).toEqual(["new.txt", "old.txt"]);
+  });
+
+  it.each([
+    ["no project", {}, "project is required"],
+    ["an unlisted folder", { projectPath: "/not/listed" }, CENTER_ERRORS.unknownProject],
+  ])("answers %s as the store's refusal", async (_label, arg, error) => {
+    const t = setup();
+    expect(await t.handlers.listDroppedFiles(arg)).toEqual({ ok: false, error });
+  });
+});
+
+describe("saveImageArtifact records and gallery", () => {
+  const b64 = Buffer.from("img-bytes").toString("base64");
+  const gallery = (slug: string) => join(homedir(), ".zivider", "screenshots", slug);
+
+  it.each([
+    ["capitals in prefix and type", `DATA:IMAGE/PNG;BASE64,${b64}`, undefined, "image/png", "image.png"],
+    ["an SVG without a name", `data:image/svg+xml;base64,${b64}`, undefined, "image/svg+xml", "image.png"],
+    ["parentheses in the name", `data:image/png;base64,${b64}`, "my photo (1).png", "image/png", "my photo _1_.png"],
+    ["accents and a path in the name", `data:image/webp;base64,${b64}`, "../../Café.webp", "image/webp", "Caf_.webp"],
+  ])("stores %s in the images folder, records it and keeps a gallery copy under default", async (_label, dataUrl, name, mime, stored) => {
+    const at = 1_800_000_000_000 + Math.floor(Math.random() * 1e6);
+    const t = setup({ deps: { now: () => at } });
+    const answer = await t.handlers.saveImageArtifact({ dataUrl, ...(name ? { name } : {}) });
+    const path = join(homedir(), ".zivider", "artifacts", "images", `${at}-${stored}`);
+    expect(answer).toMatchObject({ ok: true, contentRef: path, url: pathToFileURL(path).href, mime });
+    expect(readFileSync(path, "utf8")).toBe("img-bytes");
+    const record = readArtifact(answer.artifact_ref as string, { env: t.env });
+    expect(record).toMatchObject({ type: "image", title: stored, contentRef: path, meta: { mime, bytes: 9, source: "mail-paste" } });
+    expect(readdirSync(gallery("default"))).toContain(`${at}-${stored}`);
+  });
+
+  it("keeps the gallery copy under the project's slug, and answers even when the gallery cannot be written", async () => {
+    const t = setup({ deps: { now: () => 1_900_000_000_001 } });
+    const answer = await t.handlers.saveImageArtifact({ name: "s.png", dataUrl: `data:image/png;base64,${b64}`, projectPath: t.repo });
+    expect(readdirSync(gallery("atlas"))).toContain("1900000000001-s.png");
+    // A file where the gallery's project folder should be: the copy fails, the answer stands.
+    writeFileSync(join(homedir(), ".zivider", "screenshots", "blocked"), "x");
+    const blocked = makeCenterHandlers({ env: t.env, loadProjects: () => [{ id: "space:blocked", name: "B", path: t.repo }], now: () => 1_900_000_000_002 });
+    const second = await blocked.saveImageArtifact({ name: "s.png", dataUrl: `data:image/png;base64,${b64}`, projectPath: t.repo });
+    expect(answer.ok && second.ok).toBe(true);
+    expect(typeof second.artifact_ref).toBe("string");
+  });
+});
+
+describe("iconStudioSave", () => {
+  const selection = (parts: string[]) => parts.map(encodeURIComponent).join("|");
+  const icons = join(homedir(), ".zivider", "icons");
+
+  it("writes the icon under its safe id, replaces an earlier save of that id and records it", async () => {
+    const t = setup();
+    const first = await t.handlers.iconStudioSave(selection(["★", "rose", "1", "../../My Rocket!", "Rocket"]));
+    const path = join(icons, "my-rocket.svg");
+    expect(first).toMatchObject({ ok: true, id: "my-rocket", path, url: pathToFileURL(path).href });
+    const svg = readFileSync(path, "utf8");
+    expect(svg.startsWith("<svg")).toBe(true);
+    expect(svg).toContain("★");
+    expect(readArtifact(first.artifact_ref as string, { env: t.env })).toMatchObject({
+      type: "icon",
+      title: "Rocket",
+      contentRef: path,
+      meta: { id: "my-rocket", family: "rose", glyph: "★", source: "icon-studio" },
+    });
+    const second = await t.handlers.iconStudioSave(selection(["<b>", "sea", "0", "my rocket", ""]));
+    expect(second).toMatchObject({ ok: true, id: "my-rocket", path });
+    const replaced = readFileSync(path, "utf8");
+    expect(replaced).not.toBe(svg);
+    expect(replaced).toContain("&lt;");
+    expect(replaced).not.toContain("<b>");
+  });
+
+  it.each([
+    ["no id", selection(["Star", "sky", "1", "", "x"]), "star"],
+    ["nothing usable", selection(["", "", "", "..", ""]), "icon"],
+    ["a malformed part", "%E0%A4%A|sky|1|%zz|x", "icon"],
+    ["not text", undefined, "icon"],
+  ])("falls back for %s", async (_label, arg, id) => {
+    const t = setup();
+    const answer = await t.handlers.iconStudioSave(arg);
+    expect(answer).toMatchObject({ ok: true, id, path: join(icons, `${id}.svg`) });
+    expect(existsSync(join(icons, `${id}.svg`))).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
 // The window's center-column and setup requests that the main process answers
 // itself: adding a project folder, keeping files and images dropped on a
-// chat, the default agent tool, and transcription (the setup checklist's
-// requests are setup-wizard-ipc's). Every handler answers a value and never throws.
+// chat, Icon Studio's saved icons, the default agent tool, and transcription
+// (the setup checklist's requests are setup-wizard-ipc's). Every handler
+// answers a value and never throws.
 //
 // Names and folders come from the page, so neither is trusted: a file name is
 // cut to a plain base name before it becomes part of a path, and a project
@@ -18,6 +19,10 @@ import { registrySlugFor } from "../project-registry";
 import { findListedProject, type HandlerProject } from "./chat-handlers";
 import { SOURCES, captureException } from "./failure-sink";
 import { transcribeBytes } from "../../../services/transcription/transcribe-bytes";
+import { listProjectFiles, saveProjectFile } from "../../../services/files-store/project-files";
+import { saveArtifact } from "../../../services/artifacts/artifact-store";
+import { saveScreenshot } from "../../../services/screenshots/gallery";
+import { buildIconSavePlan, decodeIconSelection } from "../../../services/design/icon-studio-pure";
 import { DICTATION_STATUS_EVENT } from "../../../services/transcription/transcription-constants";
 
 type Env = Record<string, string | undefined>;
@@ -30,6 +35,10 @@ export const PROJECT_REGISTERED_EVENT = "project:registered";
 export const FILES_DIR_NAME = "files";
 /** Pasted and dropped images, under the home folder's store. */
 export const IMAGE_ARTIFACTS_DIR = ["artifacts", "images"] as const;
+/** Icon Studio's saved icons, under the home folder's store. */
+export const ICONS_DIR = "icons";
+/** The gallery project of an image pasted outside any project. */
+export const DEFAULT_GALLERY_SLUG = "default";
 export const DEFAULT_FILE_NAME = "file";
 /** Room for the time prefix inside the 255-byte limit of a file name. */
 export const MAX_FILE_NAME_BYTES = 200;
@@ -193,17 +202,29 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
     };
     try {
       const input = isRecord(arg) ? arg : {};
+      // Only a listed project's folder may receive files; its slug names the folder.
       const project = findListedProject(await load(), text(input.projectPath));
       if (!project) return fail(CENTER_ERRORS.unknownProject);
       const bytes = bytesOf(input.bytes) ?? base64Bytes(input.base64);
       if (!bytes) return fail(CENTER_ERRORS.noBytes);
-      const name = safeFileName(input.name);
-      const slug = slugOf(project, env);
-      const at = now();
-      const path = writeFresh(join(resolveStoreBaseDir(env), FILES_DIR_NAME, slug), at, name, bytes);
-      return { ok: true, path, name, savedAt: new Date(at).toISOString(), meta: { size: bytes.length, projectSlug: slug } };
+      const saved = saveProjectFile({ bytes, name: safeFileName(input.name), projectSlug: slugOf(project, env), type: input.type, now: now(), env });
+      return saved.ok ? saved : fail(saved.error);
     } catch (e) {
       return fail(messageOf(e));
+    }
+  };
+
+  /** The files kept for a listed project, newest first. */
+  const listDroppedFiles = async (arg: unknown): Promise<Answer> => {
+    try {
+      const projectPath = text(isRecord(arg) ? arg.projectPath : arg);
+      if (!projectPath) return listProjectFiles({ projectSlug: "", env });
+      const project = findListedProject(await load(), projectPath);
+      if (!project) return { ok: false, error: CENTER_ERRORS.unknownProject };
+      return listProjectFiles({ projectSlug: slugOf(project, env), env });
+    } catch (e) {
+      report(`listDroppedFiles failed: ${messageOf(e)}`);
+      return { ok: false, error: messageOf(e) };
     }
   };
 
@@ -214,19 +235,56 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
     };
     try {
       const input = isRecord(arg) ? arg : {};
-      const match = IMAGE_DATA_URL.exec(typeof input.dataUrl === "string" ? input.dataUrl : "");
+      const dataUrl = typeof input.dataUrl === "string" ? input.dataUrl : "";
+      const match = IMAGE_DATA_URL.exec(dataUrl);
       if (!match) return fail(CENTER_ERRORS.notImage);
       // A paste in the composer has no project; a named one must be listed.
       const projectPath = text(input.projectPath);
-      if (projectPath && !findListedProject(await load(), projectPath)) return fail(CENTER_ERRORS.unknownProject);
+      const project = projectPath ? findListedProject(await load(), projectPath) : null;
+      if (projectPath && !project) return fail(CENTER_ERRORS.unknownProject);
       const mime = match[1].toLowerCase();
       const extension = IMAGE_EXTENSIONS[mime] ?? "png";
       const bytes = Buffer.from(match[2].replace(/\s+/g, ""), "base64");
       if (bytes.length === 0) return fail(CENTER_ERRORS.emptyImage);
-      const path = writeFresh(join(homeStoreFallback(), ...IMAGE_ARTIFACTS_DIR), now(), safeImageName(input.name, extension), bytes);
-      return { ok: true, path, contentRef: path, url: pathToFileURL(path).href, mime };
+      const name = safeImageName(input.name, extension);
+      const path = writeFresh(join(homeStoreFallback(), ...IMAGE_ARTIFACTS_DIR), now(), name, bytes);
+      const artifact = saveArtifact({ type: "image", title: name, contentRef: path, meta: { mime, bytes: bytes.length, source: "mail-paste" } }, { env });
+      // The gallery copy is a convenience: whatever it meets, the answer stands.
+      try {
+        saveScreenshot({ dataUrl, name, projectSlug: project ? slugOf(project, env) : DEFAULT_GALLERY_SLUG, now: now() });
+      } catch {
+        // ignored on purpose
+      }
+      return { ok: true, artifact_ref: artifact.id, path, contentRef: path, url: pathToFileURL(path).href, mime };
     } catch (e) {
       return fail(messageOf(e), true);
+    }
+  };
+
+  /** An Icon Studio selection saved as ~/.zivider/icons/<id>.svg, a later save of the id replacing it. */
+  const iconStudioSave = async (arg: unknown): Promise<Answer> => {
+    try {
+      const plan = buildIconSavePlan(decodeIconSelection(arg));
+      const dir = join(homeStoreFallback(), ICONS_DIR);
+      const path = join(dir, plan.filename);
+      // The id is a slug already; this only makes sure of it.
+      if (!resolve(path).startsWith(resolve(dir) + sep)) throw new Error("unsafe icon id");
+      mkdirSync(dir, { recursive: true });
+      const written = atomicWrite(path, plan.svg);
+      if (!written.ok) throw new Error(written.error);
+      let artifactRef: string | null = null;
+      try {
+        artifactRef = saveArtifact(
+          { type: "icon", title: plan.label, contentRef: path, meta: { id: plan.id, family: plan.spec.family, glyph: plan.spec.glyph, source: "icon-studio" } },
+          { env },
+        ).id;
+      } catch {
+        // the icon is saved; only its record is missing
+      }
+      return { ok: true, id: plan.id, path, url: pathToFileURL(path).href, artifact_ref: artifactRef };
+    } catch (e) {
+      report(`iconStudioSave failed: ${messageOf(e)}`);
+      return { ok: false, error: messageOf(e) };
     }
   };
 
@@ -244,7 +302,11 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
     try {
       const input = isRecord(arg) ? arg : {};
       const status = (payload: unknown) => {
-        if (win && !win.isDestroyed()) win.send(DICTATION_STATUS_EVENT, payload);
+        try {
+          if (win && !win.isDestroyed()) win.send(DICTATION_STATUS_EVENT, payload);
+        } catch {
+          // a window that went away hears nothing
+        }
       };
       const answer = await (deps.transcribeBytes ?? transcribeBytes)(input.name, bytesOf(input.bytes), status, { env });
       return answer.ok ? { text: answer.text, saved: answer.saved } : { error: answer.error, code: answer.code, saved: answer.saved };
@@ -256,7 +318,9 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
   return {
     addProject,
     saveDroppedFile,
+    listDroppedFiles,
     saveImageArtifact,
+    iconStudioSave,
     setDefaultAgent,
     getDefaultAgent,
     transcribe,

@@ -11,6 +11,8 @@ import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { makeChatHandlers } from "./chat-handlers";
 import { defaultAgentFallback, makeCenterHandlers, type FolderDialogAnswer } from "./center-handlers";
+import { processDictationLive } from "./dictation-handlers";
+import { registerAgentMailChannels } from "./agent-mail-handlers";
 import { setChatCli } from "./identity-hooks";
 import { makeNavHandlers, SEARCH_UNAVAILABLE } from "./nav-handlers";
 import { SOURCES, captureException, recordRendererException } from "./failure-sink";
@@ -28,19 +30,22 @@ import { registerPersonChannels } from "../messaging/person-handlers";
 import { registerUnfurlChannels } from "../messaging/unfurl-handlers";
 import { registerSurfaceChannels } from "../messaging/surface-handlers";
 import { registerComposeChannels } from "../messaging/compose-handlers";
+import { registerComposeSendChannels } from "./compose-send-handlers";
 import { registerPostChannels } from "../messaging/post-handlers";
 import { registerMessageActionChannels } from "../messaging/message-action-handlers";
 import { registerSupportChannels } from "./support-handlers";
 import { registerDraftChannels } from "./draft-handlers";
 import { registerHomeVisibilityChannels } from "./home-visibility-handlers";
 import { registerAppStoreChannels } from "./app-store-handlers";
+import { registerReleaseChannels } from "./release-handlers";
 import { registerTaskChannels } from "./task-handlers";
 import { registerWorkChannels } from "./work-handlers";
 import { registerRouterChannels } from "./router-handlers";
 import { registerFeedChannels } from "./feed-handlers";
 import { registerIMessageChannels } from "./imessage-handlers";
 import { registerVoiceChannels } from "./voice-handlers";
-import { registerOwnProfileChannels, type OwnProfileDeps } from "./own-profile-handlers";
+import { GOOGLE_STATE_UNKNOWN, registerOwnProfileChannels, type OwnProfileDeps } from "./own-profile-handlers";
+import { registerAppearanceChannels, type AppearanceDeps } from "./appearance-handlers";
 import { registerBoxChannels } from "./box-cloud";
 import { registerOAuthChannels, type OAuthHandlerDeps } from "./oauth-handlers";
 import { registerMediaChannels } from "./media-handlers";
@@ -52,9 +57,13 @@ import { routingPostureRequest } from "../../../services/agents/routing-prefs";
 import { routingPostureFallback } from "../../../services/agents/routing-prefs-pure";
 import { sessionsRequest } from "./sessions-request";
 import { readCliAppEngines, setCliAppEngine } from "../../../services/cli-apps/app-engines";
+import { readCliAppModels, setCliAppModel } from "../../../services/cli-apps/app-models";
 import { rebuildRoster } from "../../../services/agents/roster";
 import { agentProfileRequest } from "../../../services/agent-profiles/profile-request";
 import { makePreferenceHandlers } from "./preference-handlers";
+import { registerReportChannels } from "./crash-report-handlers";
+import { registerServiceForwardingChannels } from "./service-forwarding-handlers";
+import { loadSettings, saveSettings } from "../../../services/settings/settings-store";
 
 type Env = Record<string, string | undefined>;
 
@@ -101,8 +110,8 @@ export interface ChannelDeps {
   secrets?: OAuthHandlerDeps["secrets"];
   /** The process's profile push to the box (one instance, made at first use when absent). */
   profileSync?: ProjectProfileSync;
-  /** The host's file dialog on the asking window (the profile photo). */
-  pickFile?: OwnProfileDeps["pickFile"];
+  /** The host's file dialog on the asking window (the profile photo, the background photo). */
+  pickFile?: AppearanceDeps["pickFile"];
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -237,6 +246,11 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     ["setDefaultAgent", async (arg) => { const cli = center.setDefaultAgent(arg); await rebuildRoster({ env }); return cli; }, (_e, arg) => defaultAgentFallback(arg)],
     ["getDefaultAgent", () => center.getDefaultAgent(), () => ({ cli: defaultAgentFallback(undefined) })],
     ["transcribe", (arg, win) => center.transcribe(arg, win), (e) => ({ error: messageOf(e), code: "transcribe_failed", saved: false })],
+    ["listDroppedFiles", (arg) => center.listDroppedFiles(arg), (e) => ({ ok: false, error: messageOf(e) })],
+    ["iconStudioSave", (arg) => center.iconStudioSave(arg), (e) => ({ ok: false, error: messageOf(e) })],
+    // Live dictation, one take per window; the quit teardown kills what is left.
+    ["dictationLive.start", (_arg, win) => processDictationLive(env).start(win), (e) => ({ ok: false, code: "live_start_failed", error: messageOf(e) })],
+    ["dictationLive.stop", (_arg, win) => processDictationLive(env).stop(win), (e) => ({ ok: false, code: "live_stop_failed", error: messageOf(e), text: "" })],
   ];
   for (const [path, handler, fail] of centerRequests) {
     host.handle(
@@ -244,6 +258,9 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
       ([arg]: unknown[], win: WinLike | null) => guarded(path, (e) => fail(e, arg), () => handler(arg, win))(),
     );
   }
+
+  // Agent mail: reply, search and open, always as the local user.
+  registerAgentMailChannels(host, { env });
 
   // The setup checklist's steps: finding, installing and signing in the tools,
   // Home and a code folder; the checklist is rebuilt after each.
@@ -296,6 +313,19 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   for (const path of ["notificationsPrefsToggle", "notificationsPrefsQuietHours", "notificationsPrefsReset"] as const) {
     host.handle(channel(path), guarded(path, prefs.prefsFallback, ([arg]: unknown[]) => prefs[path](arg)));
   }
+  // The Settings switch for notifications: the settings store's master flag. A
+  // failed save answers ok false with what is stored, so the switch shows the truth.
+  const notifyRead = () => ({ enabled: loadSettings({ env }).notifications.enabled });
+  host.handle(channel("notifyPrefs.read"), guarded("notifyPrefs.read", () => null, () => notifyRead()));
+  host.handle(
+    channel("notifyPrefs.setEnabled"),
+    guarded("notifyPrefs.setEnabled", (e) => ({ ok: false, error: messageOf(e), ...notifyRead() }), ([on]: unknown[]) => {
+      const saved = saveSettings({ notifications: { enabled: on === true } }, { env });
+      if (saved.ok) return { ok: true, enabled: saved.settings.notifications.enabled };
+      captureException(SOURCES.RENDERER, `notifyPrefs.setEnabled failed: ${saved.error}`);
+      return { ok: false, error: saved.error, ...notifyRead() };
+    }),
+  );
   // An engine's profile for the right pane: its skills, the project's instructions, what runs under the hood.
   host.handle(
     channel("agentProfile"),
@@ -307,6 +337,12 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   host.handle(
     channel("setCliAppEngine"),
     guarded("setCliAppEngine", (e) => ({ ok: false, overrides: {}, error: messageOf(e) }), ([app, cli]: unknown[]) => setCliAppEngine(app, cli, { env })),
+  );
+  // The prompted apps' model overrides, read and written by the agent models pane.
+  host.handle(channel("cliAppModels"), guarded("cliAppModels", () => ({ ok: false, overrides: {} }), () => ({ ok: true, overrides: readCliAppModels({ env }) })));
+  host.handle(
+    channel("setCliAppModel"),
+    guarded("setCliAppModel", (e) => ({ ok: false, overrides: {}, error: messageOf(e) }), ([app, model]: unknown[]) => setCliAppModel(app, model, { env })),
   );
   // The prompted apps' saved tools, read once when a window starts.
   host.handle(
@@ -358,6 +394,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   // Starting a conversation with a new person: the contact, the thread, and an invite when a project is given.
   registerComposeChannels(host, { env });
+  // The compose sheet's Send and context; without messaging's compose they answer their failure.
+  registerComposeSendChannels(host);
 
   // Person posts (a queued one starts a background sync with the box) and the right chat's open.
   registerPostChannels(host, { env });
@@ -374,6 +412,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   // The App Store: listings, curated skills, installs, pins and domain claims.
   registerAppStoreChannels(host, { env });
+  // An app's release state, set by the owner and answered as the saved record.
+  registerReleaseChannels(host, { env });
 
   // The board's task requests: priority, answer and the detail read.
   registerTaskChannels(host, { env });
@@ -386,7 +426,13 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // Voice room tokens (the box first for a project's room, the relay else), who is in which room, the live-room switch.
   registerVoiceChannels(host, { env });
   // The person's own name and photo.
-  registerOwnProfileChannels(host, { env, ...(deps.pickFile ? { pickFile: deps.pickFile } : {}) });
+  const ownProfile = registerOwnProfileChannels(host, { env, ...(deps.pickFile ? { pickFile: deps.pickFile } : {}) });
+  host.handle(
+    channel("profileRead"),
+    guarded("profileRead", () => ({ name: "", initial: "", avatarDataUrl: null, google: { state: GOOGLE_STATE_UNKNOWN } }), () => ownProfile.payload()),
+  );
+  // The tmux colours, the remembered environment and theme, and the background photo.
+  registerAppearanceChannels(host, { env, ...(deps.pickFile ? { pickFile: deps.pickFile } : {}) });
   // A project's release rows and member roster from the box, answered from the last good ones once fetched.
   registerBoxChannels(host, { env });
   // Pictures of the home store on the host's short-lived signed addresses.
@@ -397,4 +443,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerWebsitesChannels(realHost, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}) });
   // The status bar's chips: the indicators found once, read afresh on every poll.
   registerStatusBarChannels(host, { env });
+  // Bug reports to the relay, feedback with pictures to the box, each naming the build.
+  registerReportChannels(host, { env });
+  // Other subsystems' data for the apps: Spotify, Today, Linear, PostHog, Files, Connections, the family organizer, Notifications, Photos, Weather.
+  registerServiceForwardingChannels(host, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}) });
 }

@@ -1,39 +1,166 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
+import { loadGraph } from "../../../services/graph-store";
+import { listLocalComments, mentionsOf, type FeedComment } from "../../../services/feed/comments";
+import { startFakeBox, type FakeBox } from "../../../test/fake-box";
 import { makeRepo } from "../../../test/git";
-import { FEED_CHANNEL, registerFeedChannels } from "./feed-handlers";
+import { waitFor } from "../../../test/helpers";
+import { ZODI_CONV_REF } from "../messaging/messaging";
+import {
+  COMMENT_MIRROR_FAILED,
+  createBoxCommentList,
+  createBoxCommentMirror,
+  enqueueCommentDelivery,
+  FEED_CHANNEL,
+  LIST_COMMENTS_CHANNEL,
+  POST_COMMENT_CHANNEL,
+  registerFeedChannels,
+  releaseForComment,
+  type FeedHandlerDeps,
+} from "./feed-handlers";
 
 type Fn = (event: unknown, ...args: unknown[]) => unknown;
 
-function fakeHost() {
+function fakeHost(deps?: FeedHandlerDeps) {
   const handlers = new Map<string, Fn>();
-  return { handlers, host: { handle: (channel: string, fn: Fn) => handlers.set(channel, fn) } };
+  registerFeedChannels({ handle: (channel: string, fn: Fn) => handlers.set(channel, fn) }, deps);
+  // The channel host hands each handler its arguments as one list.
+  const call = (channel: string, ...args: unknown[]) => handlers.get(channel)!(args);
+  return { handlers, call };
 }
 
 const store = () => process.env.ZIVIDER_STORE as string;
+let box: FakeBox | undefined;
+afterEach(async () => {
+  await box?.close();
+  box = undefined;
+});
+
+const RELEASE = { id: "release:1.4.0", kind: "release", title: "Faster search", projectRef: "project:/work/app", surface: "search" };
+const collectOf = (...cards: Record<string, unknown>[]) => async () => cards as never;
 
 describe("zivider:feed", () => {
   it("collects the home store's feed with no options", async () => {
     const repo = makeRepo("home-repo");
     writeFileSync(join(store(), "projects.json"), JSON.stringify([{ path: repo, name: "Home repo" }]));
-    const { handlers, host } = fakeHost();
-    registerFeedChannels(host);
+    const { call } = fakeHost();
     expect(FEED_CHANNEL).toBe("zivider:feed");
-    const cards = (await handlers.get(FEED_CHANNEL)?.({})) as { kind: string; project: string; title: string }[];
+    const cards = (await call(FEED_CHANNEL)) as { kind: string; project: string; title: string }[];
     expect(cards).toEqual([expect.objectContaining({ kind: "ship", project: "Home repo", title: "First" })]);
   });
 
   it("answers [] and records the failure when collection throws", async () => {
-    const { handlers, host } = fakeHost();
-    registerFeedChannels(host, {
+    const { call } = fakeHost({
       collect: async () => {
         throw new Error("disk gone");
       },
     });
-    await expect(handlers.get(FEED_CHANNEL)?.({})).resolves.toEqual([]);
+    await expect(call(FEED_CHANNEL)).resolves.toEqual([]);
     const records = loadExceptions({ storeDir: store() }) as { source: string; message: string }[];
     expect(records.at(-1)).toMatchObject({ source: "renderer", message: "feed collect failed: disk gone" });
+  });
+});
+
+describe("the release context of a comment", () => {
+  it.each([
+    ["version from the id", { id: "release:2.0.1", sentence: "New look" }, { version: "2.0.1", summary: "New look", surface: "", projectRef: null }],
+    ["its own version and name", { id: "release:x", version: "3", name: "n", summary: "s", title: "t" }, { version: "3", summary: "s", surface: "", projectRef: null }],
+    ["name, then title, and the target's project", { id: "c1", name: "Spring", title: "T", target: { projectRef: "project:/p" } }, { version: "Spring", summary: "T", surface: "", projectRef: "project:/p" }],
+    ["detail as the last summary", { id: "c2", detail: "d", surface: "notes", projectRef: "project:/q" }, { version: "c2", summary: "d", surface: "notes", projectRef: "project:/q" }],
+  ])("%s", async (_label, card, expected) => {
+    expect(await releaseForComment(card.id, collectOf(card))).toEqual(expected);
+  });
+
+  it("is null for an unknown card, an empty id and a feed that fails", async () => {
+    expect(await releaseForComment("nope", collectOf(RELEASE))).toBeNull();
+    expect(await releaseForComment("", collectOf(RELEASE))).toBeNull();
+    expect(await releaseForComment("release:1.4.0", async () => Promise.reject(new Error("x")))).toBeNull();
+  });
+});
+
+describe("the box mirror of comments", () => {
+  const comment: FeedComment = { id: "comment-1", feedItemId: RELEASE.id, authorRef: "actor:me", body: "nice", mentions: [], at: "2026-12-01T00:00:00.000Z" };
+  const release = { version: "1.4.0", summary: "Faster search", surface: "search", projectRef: RELEASE.projectRef };
+
+  it("without box settings or a member stays local, writing no log line", async () => {
+    const log = vi.fn();
+    const mirror = createBoxCommentMirror({ env: {}, readBoxEnv: () => ({}), readMember: () => null, log });
+    expect(await mirror(comment, release)).toBeNull();
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it("adds the comment to the box and lists the card's comments over HTTP, the member token as bearer", async () => {
+    box = await startFakeBox({ token: "tok-c" });
+    const settings = { readBoxEnv: () => ({}), readMember: () => ({ baseUrl: `${box!.baseUrl}/gateway/`, token: "tok-c" }) };
+    const mirror = createBoxCommentMirror({ env: {}, ...settings });
+    expect(await mirror(comment, release)).toMatchObject({ id: "box-1", body: "nice", projectRef: RELEASE.projectRef });
+    const list = createBoxCommentList({ env: {}, ...settings, releaseFor: async () => release });
+    expect(((await list(RELEASE.id)) ?? []).map((c) => c.body)).toEqual(["nice"]);
+    expect(await list("")).toEqual([]);
+    expect(box.requests.filter((r) => r.path === "/v1/comments").every((r) => r.authorization === "Bearer tok-c")).toBe(true);
+  });
+
+  it("a refused add writes the failure line and answers null; a list that cannot be read is null", async () => {
+    box = await startFakeBox({ token: "tok-c", fail: { comments: 401 } });
+    const log = vi.fn();
+    const settings = { readBoxEnv: () => ({ ZODI_MESSAGING_BASE_URL: box!.baseUrl, ZODI_MEMBER_TOKEN: "tok-c" }), readMember: () => null };
+    expect(await createBoxCommentMirror({ env: {}, ...settings, log })(comment, release)).toBeNull();
+    expect(log.mock.calls).toEqual([[COMMENT_MIRROR_FAILED]]);
+    expect(await createBoxCommentList({ env: {}, ...settings, releaseFor: async () => release })(RELEASE.id)).toBeNull();
+  });
+
+  it("never sends the member token to a plain-http box off this machine", async () => {
+    const fetchImpl = vi.fn(async () => new Response("{}"));
+    const mirror = createBoxCommentMirror({ env: {}, readBoxEnv: () => ({ ZODI_MESSAGING_BASE_URL: "http://box.example.invalid", ZODI_MEMBER_TOKEN: "t" }), readMember: () => null, fetchImpl });
+    expect(await mirror(comment, release)).toBeNull();
+    expect(fetchImpl).not.toHaveBeenCalled();
+  });
+});
+
+describe("comment requests and delivery", () => {
+  it("stores a comment locally, lists it back, and queues one naming claude to the support chat", async () => {
+    const { call } = fakeHost({ env: process.env, collect: collectOf(RELEASE), mirror: async () => null, listBox: async () => null });
+    const plain = (await call(POST_COMMENT_CHANNEL, { feedItemId: RELEASE.id, body: "looks good" })) as FeedComment;
+    const asked = (await call(POST_COMMENT_CHANNEL, { feedItemId: RELEASE.id, body: "@Claude can you make it faster?" })) as FeedComment;
+    expect(asked.mentions).toEqual(["claude"]);
+    expect(((await call(LIST_COMMENTS_CHANNEL, RELEASE.id)) as FeedComment[]).map((c) => c.id)).toEqual([plain.id, asked.id]);
+
+    const graph = await loadGraph(join(store(), "graph.json"), process.env);
+    const queued = [...graph.nodes.values()].filter((n) => n.type === "Message" && (n.data as Record<string, unknown>).conversation_ref === ZODI_CONV_REF);
+    expect(queued).toHaveLength(1);
+    // The card's project is not one the graph holds: the message goes untagged, under the home project.
+    expect(queued[0].data).toMatchObject({ delivery_state: "queued", project_ref: "project:home" });
+    expect(String((queued[0].data as Record<string, unknown>).text)).toContain("@Claude can you make it faster?");
+    expect(String((queued[0].data as Record<string, unknown>).text)).toContain("1.4.0");
+  });
+
+  it("shows the box's list when there is one, and refuses an empty comment", async () => {
+    const boxList = [{ id: "box-9", feedItemId: "c", authorRef: "a", body: "from the box", mentions: [], at: "" }];
+    const { call } = fakeHost({ env: process.env, collect: collectOf(), listBox: async () => boxList });
+    expect(await call(LIST_COMMENTS_CHANNEL, { feedItemId: "c" })).toEqual(boxList);
+    expect(await call(POST_COMMENT_CHANNEL, { feedItemId: "c", body: "   " })).toEqual({ ok: false, error: "a comment is required" });
+    expect(listLocalComments("c")).toEqual([]);
+  });
+
+  it("starts one sync after a queued post, none after one that is not queued", async () => {
+    const sync = vi.fn(async () => undefined);
+    const ok = (queued: boolean) => async () => ({ ok: true as const, queued, output: { message_ref: "m", conversation_ref: ZODI_CONV_REF }, client_id: "c", messages: [], surface: null });
+    await enqueueCommentDelivery({ body: "b", projectRef: "project:/p" }, { post: ok(false), sync });
+    await new Promise((r) => setImmediate(r));
+    expect(sync).not.toHaveBeenCalled();
+    const post = vi.fn(ok(true));
+    await enqueueCommentDelivery({ body: "b", comment: { projectRef: "project:/c" } as FeedComment }, { post, sync });
+    await waitFor(() => sync.mock.calls.length === 1, "the sync");
+    expect(post.mock.calls[0]).toEqual([ZODI_CONV_REF, "b", { remote: true, project_ref: "project:/c" }]);
+  });
+
+  it.each([
+    ["@claude hi", ["claude"]],
+    ["mail me at a@zodi.dev", []],
+    ["@zodi and @Claude, @zodi.", ["zodi", "claude"]],
+  ])("mentions of %j", (body, expected) => {
+    expect(mentionsOf(body)).toEqual(expected);
   });
 });

@@ -11,7 +11,6 @@ import { channelRig } from "../../../test/channel-rig";
 import { inferFirstProject, latestHumanAnswer } from "../../../services/onboarding/first-project-pure";
 import { configPathFor } from "../project-registry";
 import { PROJECT_REGISTERED_EVENT } from "./center-handlers";
-import { CREATE_FROM_ANSWER_TEXT } from "./project-create-handlers";
 
 let server: FakeModelServer;
 
@@ -84,13 +83,12 @@ describe("onboardingCreateFirstProject", () => {
     ["a conversation that is not a list", { role: "user", text: "a game" }],
     ["no user turn", [{ role: "assistant", text: "hello" }]],
     ["only blank user turns", [{ role: "user", text: "  " }]],
-  ])("answers {ok false, reason} for %s, asking nobody and making nothing", async (_what, conversation) => {
-    const { create, sent, registry } = channelWith(server.replying('{"kind":"code","name":"X","confidence":1}'));
-    const before = server.seen.length;
-    expect(await create(conversation)).toEqual({ ok: false, reason: CREATE_FROM_ANSWER_TEXT.emptyAnswer });
-    expect(server.seen.length).toBe(before);
-    expect(existsSync(registry())).toBe(false);
-    expect(sent).toEqual([]);
+  ])("still makes a project from an empty answer for %s", async (_what, conversation) => {
+    const { create, sent, registry } = channelWith(server.endpoint("garbage"));
+    const result = await create(conversation);
+    expect(result).toMatchObject({ ok: true, inference: { kind: "code", name: "New Project" }, row: { name: "New Project", type: "code" } });
+    expect(JSON.parse(readFileSync(registry(), "utf8"))).toEqual([expect.objectContaining({ path: result.row.path })]);
+    expect(sent).toEqual([{ event: PROJECT_REGISTERED_EVENT, payload: { row: result.row, source: "dayzero" } }]);
   });
 
   it("answers a failed creation with its reason and sends no event", async () => {

@@ -1,12 +1,13 @@
 // `onboardingCreateFirstProject`: the onboarding conversation in, the owner's
 // first project out. The asking window hears of it tagged "dayzero" and goes
 // straight into the new project's agent conversation. The model is raced as
-// for a single answer, so a slow model never holds the first run up.
+// for a single answer (3,500 ms, then the heuristic), so a slow model never
+// holds the first run up.
 import { addCodeProject, addLifeSpace } from "../../../services/projects/add-project";
-import { inferFirstProject, latestHumanAnswer } from "../../../services/onboarding/first-project-pure";
+import { inferFirstProject } from "../../../services/onboarding/first-project-pure";
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { PROJECT_REGISTERED_EVENT } from "./center-handlers";
-import { CREATE_FROM_ANSWER_TEXT, MODEL_RACE_MS, racedModelCall, routerSendChat, type AskingWindow, type CreateFromAnswerDeps } from "./project-create-handlers";
+import { MODEL_RACE_MS, racedModelCall, routerSendChat, type AskingWindow, type CreateFromAnswerDeps } from "./project-create-handlers";
 
 /** The push's source for a project made by the onboarding. */
 export const DAYZERO_SOURCE = "dayzero";
@@ -14,9 +15,8 @@ export const DAYZERO_SOURCE = "dayzero";
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : safeStr(e));
 
 export async function onboardingCreateFirstProject(arg: unknown, win: AskingWindow | null | undefined, deps: CreateFromAnswerDeps = {}): Promise<Record<string, unknown>> {
+  // No answer typed still makes a project: the heuristic names it "New Project".
   const conversation = Array.isArray(arg) ? arg : [];
-  // Nothing typed yet: no project is made up out of nothing.
-  if (!latestHumanAnswer(conversation)) return { ok: false, reason: CREATE_FROM_ANSWER_TEXT.emptyAnswer };
   const env = deps.env ?? process.env;
   try {
     const modelCall = racedModelCall(deps.sendChat ?? routerSendChat(env), deps.raceMs ?? MODEL_RACE_MS);

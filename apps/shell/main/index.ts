@@ -23,6 +23,8 @@ import { runIconMigrations } from "../../../services/projects/icon-migrations";
 import { registerSkillHandlers } from "./skill-handlers";
 import { registerMessageAccelerator } from "./conversation-updates";
 import { registerCaptureChannels } from "./capture-handlers";
+import { registerScreenShareChannels, SCREENSHOT_SHORTCUT } from "./screen-share-handlers";
+import { askOnLoadedWindow, runBootCrashReportingFlow } from "./crash-report-handlers";
 import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
 import { readLastActive } from "./nav-stores";
 import { lastLoadedProjects } from "../shell-projects";
@@ -30,8 +32,10 @@ import { loadSettings } from "../../../services/settings/settings-store";
 import { sessionName } from "../tmux-resolve";
 import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from "./failure-sink";
 import { makeQuitHook } from "./lifecycle";
+import { killLiveDictation } from "./dictation-handlers";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { startBridge, stopBridge, type RunningBridge } from "../../../services/bridge/start-bridge";
+import { makeHeldRecords } from "./phone-sessions";
 import { startWebHost, type StartedWebHost } from "../../web/server";
 import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
 import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, stoppedText, type BootReport, type SessionDaemon } from "./session-daemon";
@@ -47,6 +51,7 @@ import { makeSubagentPresence } from "../../../services/shell/subagent-presence"
 import { makeChatSubtexts } from "../../../services/transcript/chat-subtexts";
 import { listProcesses } from "./live-cli";
 import { startActivityMonitor } from "../../../services/diagnostics/activity-snapshot";
+import { stopActivePreview } from "../../../services/websites/local-preview";
 
 type Env = Record<string, string | undefined>;
 
@@ -205,6 +210,22 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   }
   // Window captures; the flow journal's unlanded thoughts are replayed in the background.
   void registerCaptureChannels(host, { env, graphPath });
+  // Screen share (one capture at a time), the shortcut screenshot to the agent in front, screenshots filed as references.
+  const share = registerScreenShareChannels(host, {
+    env,
+    activeAgentTerm: () => {
+      const pointer = readLastActive(env);
+      const front = pointer?.worktreePath || pointer?.projectPath || "";
+      for (const [id, entry] of channelRef?.terms ?? []) {
+        if (front && entry.__kind === "agent" && channelRef?.termCwd.get(id) === front) return entry.pty;
+      }
+      return null;
+    },
+  });
+  host.shortcuts.register(SCREENSHOT_SHORTCUT, () => void share.captureScreenshotToAgent());
+  share.watchScreenshotsForReferences();
+  // The crash question is drawn by the first window that loads.
+  const askCrashConsent = askOnLoadedWindow(host);
   // Settings builds read agent-tool presence from a cache only; fill it once in the background.
   void sharedCliPresence().refresh().catch(() => undefined);
   // The setup checklist is drawn from facts assembled ahead: found before the window's first build asks.
@@ -308,6 +329,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
 
   // The phone bridge starts once the app is ready; a failed start leaves the desktop running without it.
   let bridge: Promise<RunningBridge | null> = Promise.resolve(null);
+  const heldRecords = makeHeldRecords();
   host.app.onBeforeQuit(
     makeQuitHook({
       daemonDir: join(storeDir, DAEMON_DIR_NAME),
@@ -315,16 +337,21 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       unregisterShortcuts: () => host.shortcuts.unregisterAll(),
       stopBridge: () => void bridge.then(stopBridge),
       stopKeepAwake: () => sessions.stopKeepAwake(),
+      stopCapture: () => share.stopActiveCapture(),
+      stopReferencesWatcher: () => share.stopReferencesWatcher(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => accelerator.close(), () => machine.stop(), () => cliUpdates.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close()],
+      extraTeardown: [() => attention?.stop(), () => accelerator.close(), () => machine.stop(), () => cliUpdates.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), killLiveDictation],
       quit: () => host.app.quit(),
     }),
   );
   host.app.onReady(() => {
+    // Crash logs swept, the question asked once, consented reports sent: never waited for.
+    void runBootCrashReportingFlow({ env, ask: askCrashConsent }).catch(() => undefined);
     bridge = startBridge({
       env,
       graphPath,
       skills: skills.handlers,
+      held: heldRecords,
       buildSurface: async (id) => (isSurfaceOpenAllowedForCurrentActor(id, { env }) ? surfaces.buildSurfaceById(id) : null),
     }).then(
       (running) => {

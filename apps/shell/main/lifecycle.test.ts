@@ -20,6 +20,8 @@ describe("the quit sequence", () => {
       stopBridge: () => steps.push("bridge"),
       flushUsage: () => { throw new Error("a failing step never stops the next"); },
       stopKeepAwake: () => steps.push("keep-awake"),
+      stopCapture: () => steps.push("capture"),
+      stopReferencesWatcher: () => steps.push("references"),
       quit: () => {
         quits += 1;
         const attempt = { prevented: false, preventDefault() { this.prevented = true; } };
@@ -35,6 +37,6 @@ describe("the quit sequence", () => {
     expect(livePtyCount()).toBe(0);
     await new Promise((r) => setTimeout(r, 60));
     expect(quits).toBe(1);
-    expect(steps).toEqual(["shortcuts", "bridge", "keep-awake", "kill t1", "close watcher", "shortcuts", "bridge", "keep-awake", "second passes"]);
+    expect(steps).toEqual(["shortcuts", "bridge", "keep-awake", "capture", "references", "kill t1", "close watcher", "shortcuts", "bridge", "keep-awake", "capture", "references", "second passes"]);
   });
 });

@@ -14,6 +14,10 @@ export interface QuitDeps {
   stopBridge?: () => void;
   flushUsage?: () => void;
   stopKeepAwake?: () => void;
+  /** Ends the active screen capture, if any. */
+  stopCapture?: () => void;
+  /** Closes the screenshots watcher and its timer. */
+  stopReferencesWatcher?: () => void;
   /** The normal close of the terminals (default: kill the attach clients); the sessions survive. */
   detach?: () => void;
   extraTeardown?: (() => void)[];
@@ -53,6 +57,8 @@ export function makeQuitHook(deps: QuitDeps & { quit: () => void; beatMs?: numbe
     guard(deps.stopBridge);
     guard(deps.flushUsage);
     guard(deps.stopKeepAwake);
+    guard(deps.stopCapture);
+    guard(deps.stopReferencesWatcher);
     guard(() => releaseDaemonLock({ dir: deps.daemonDir }));
     const answer = drainPtysThenQuit({
       alreadyDrained: drained,

@@ -14,6 +14,7 @@ import { ONBOARDING_STATE_OFF } from "../../../services/onboarding/preview-flow-
 import { declineParentConsent, recordParentConsent, saveOnboardingEmail, saveOnboardingName } from "../../../services/onboarding/preview-store";
 import { confirmContinueAs, readOnboardingState, signOutLocalSession } from "../../../services/onboarding/session-gate";
 import { checkUsername, claimUsername, fetchMyUsername } from "../../../services/onboarding/username-client";
+import { googleProfileFetcher, prefillBirthdateFromGoogle, readSetupSignup, submitOnboardingSignup, writeSetupSignup } from "../../../services/onboarding/signup";
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import type { FetchImpl } from "../../../services/zodi-client/box-request";
@@ -198,6 +199,28 @@ export function makeOnboardingHandlers(deps: OnboardingHandlerDeps = {}) {
     saveEmail: (email: unknown) => saveOnboardingEmail(email, { env, profile: profileAt() }),
 
     signOut: () => ({ ok: signOutLocalSession({ env }) }),
+
+    /** The child's signup; the box mails the parent's consent when the person is a minor. */
+    parentConsentSend: async () => {
+      const record = readSetupSignup({ env });
+      const actor = soft(() => currentActor({ env }), null);
+      const input = {
+        ...record,
+        name: text(record.name) || text(actor?.name),
+        email: text(record.email) || text(actor?.email),
+      };
+      const locale = text(record.locale) || Intl.DateTimeFormat().resolvedOptions().locale;
+      const result = await submitOnboardingSignup(input, { locale }, { baseUrl: boxBase(), fetchImpl: deps.fetchImpl });
+      if (result.ok) writeSetupSignup({ accountId: result.account.id, consentSent: result.isKid === true }, { env });
+      return result;
+    },
+
+    /** A birthdate from the owner's Google profile, kept in the signup record. */
+    googleBirthdatePrefill: async (token: unknown) => {
+      const result = await prefillBirthdateFromGoogle(token, { fetchProfile: googleProfileFetcher({ env, fetchImpl: deps.fetchImpl }) });
+      if (result.ok) writeSetupSignup({ birthdate: result.birthdate, birthdateSource: "google" }, { env });
+      return result;
+    },
   };
 }
 
@@ -225,6 +248,9 @@ const REQUESTS: [path: string, method: keyof OnboardingHandlers, fail: (e: unkno
   ["onboardingPreview.saveName", "saveName", () => null],
   ["onboardingPreview.saveEmail", "saveEmail", () => null],
   ["session.signOut", "signOut", () => ({ ok: false })],
+  ["parentConsentSend", "parentConsentSend", (e) => ({ ok: false, error: messageOf(e) })],
+  // Answered like any refusal, so the window's date fields simply stay as they are.
+  ["googleBirthdatePrefill", "googleBirthdatePrefill", (e) => ({ ok: false, reason: messageOf(e) })],
 ];
 
 export function registerOnboardingChannels(host: OnboardingHost, deps: OnboardingHandlerDeps = {}): OnboardingHandlers {

@@ -4,6 +4,9 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { resetCliPresence } from "../../../services/agents/cli-availability";
 import { resetVercelCli } from "../../../services/vercel/vercel-cli";
 import { FLOW_MESSAGES } from "../../../services/vercel/vercel-constants";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { makeLocalPreviews } from "../../../services/websites/local-preview";
 import { choosePreviewSite, registerWebsitesChannels, stopWebsitesTimers, WEBSITES_CHANNELS, type WebsitesHandlerDeps } from "./websites-handlers";
 
 afterEach(() => stopWebsitesTimers());
@@ -29,6 +32,12 @@ describe("the hosting requests", () => {
     expect(await call(WEBSITES_CHANNELS.vercelLogin)).toEqual({ ok: false, reason: "login disabled in test mode" });
     expect(await call(WEBSITES_CHANNELS.websitesPublish, "/tmp/x")).toEqual({ ok: false, reason: "login disabled in test mode" });
     expect(sent.map((p) => p.id)).toEqual(["vercel", "websites"]);
+    const produceSnapshot = vi.fn();
+    const read = rig({ env: { ZIVIDER_TEST_MODE: "1" }, produceSnapshot });
+    const surface = (await read.call(WEBSITES_CHANNELS.vercel)) as { surface_id: string };
+    expect(surface.surface_id).toBe("vercel");
+    expect(JSON.stringify(surface)).toContain("Sign in to Vercel");
+    expect(produceSnapshot).not.toHaveBeenCalled();
     expect(beginLogin).not.toHaveBeenCalled();
     expect(beginPublish).not.toHaveBeenCalled();
   });
@@ -110,5 +119,43 @@ describe("the hosting requests", () => {
     const local = rig({ env: {}, produceSnapshot: async () => ({ connected: false }), ensureLocalPreview: async () => ({ projectPath: "/p", serveDir: "/p", url: "http://127.0.0.1:1/", name: "p" }) });
     expect(await local.call(WEBSITES_CHANNELS.previewTarget, { projectPath: "/p" })).toEqual({ site: { name: "p", address: "", state: "LOCAL", latestDeploy: { url: "http://127.0.0.1:1/" } } });
     expect(choosePreviewSite({ localPreview: { url: "   " } })).toEqual({ site: null });
+  });
+
+  it("reuses one local server for the same website folder, and a folder without a site stops it", async () => {
+    const previews = makeLocalPreviews();
+    try {
+      const web = freshDir("web-");
+      writeFileSync(join(web, "index.html"), "<h1>mine</h1>");
+      const { call } = rig({ env: {}, produceSnapshot: async () => ({ connected: false }), ensureLocalPreview: previews.ensureLocalPreview });
+      type Answer = { site: { state: string; latestDeploy: { url: string } } | null };
+      const first = (await call(WEBSITES_CHANNELS.previewTarget, { projectPath: web })) as Answer;
+      const second = (await call(WEBSITES_CHANNELS.previewTarget, web)) as Answer;
+      expect(first.site?.state).toBe("LOCAL");
+      expect(second.site?.latestDeploy.url).toBe(first.site?.latestDeploy.url);
+      expect(await (await fetch(first.site!.latestDeploy.url)).text()).toContain("<h1>mine</h1>");
+      expect(await call(WEBSITES_CHANNELS.previewTarget, { projectPath: freshDir("plain-") })).toEqual({ site: null });
+      expect(previews.active()).toBeNull();
+      await expect(fetch(first.site!.latestDeploy.url)).rejects.toThrow();
+    } finally {
+      await previews.stopActivePreview();
+    }
+  });
+
+  it("starts one health watcher however often asked, and none in test mode", async () => {
+    const cachedSnapshot = vi.fn(async () => connected);
+    const pollAndNotify = vi.fn();
+    const runtime = registerWebsitesChannels({ handle: () => undefined }, { env: {}, cachedSnapshot, pollAndNotify, healthFirstMs: 10, healthPollMs: 60_000 });
+    runtime.watchWebsitesHealth();
+    runtime.watchWebsitesHealth();
+    await waitFor(() => pollAndNotify.mock.calls.length >= 1, "the first pass");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(cachedSnapshot.mock.calls).toEqual([[{ limit: 20, env: {} }]]);
+    expect(pollAndNotify).toHaveBeenCalledTimes(1);
+    stopWebsitesTimers();
+
+    const quiet = vi.fn(async () => connected);
+    registerWebsitesChannels({ handle: () => undefined }, { env: { ZIVIDER_TEST_MODE: "1" }, cachedSnapshot: quiet, pollAndNotify, healthFirstMs: 10 }).watchWebsitesHealth();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(quiet).not.toHaveBeenCalled();
   });
 });

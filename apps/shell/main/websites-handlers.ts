@@ -9,6 +9,8 @@ import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { openWithPlatform } from "../../../services/shell/opener";
 import { beginLogin, beginPublish, cachedSnapshot, loginState, loginStatus, produceSnapshot, publishState, type VercelSnapshot } from "../../../services/vercel/vercel-cli";
 import { folderOf, sitesOfSnapshot, type Site } from "../../../services/websites/sites";
+import { localPreviews } from "../../../services/websites/local-preview";
+import { pollAndNotify as notifyDeploys } from "../../../services/websites/deploy-notifier";
 import { freshSnapshot, specsFromSnapshot, type FreshDeps } from "../../../components/websites/websites-fresh";
 import { FRESH_SNAPSHOT_LIMIT } from "../../../services/vercel/vercel-constants";
 import { SOURCES, captureException } from "./failure-sink";
@@ -25,6 +27,7 @@ export interface PushWindow {
 type Handle = (channel: string, fn: (event: { win?: PushWindow | null } | undefined, ...args: unknown[]) => unknown) => unknown;
 
 export const WEBSITES_CHANNELS = Object.freeze({
+  vercel: requestChannel("vercel"),
   vercelLogin: requestChannel("vercelLogin"),
   websitesPublish: requestChannel("websitesPublish"),
   previewTarget: requestChannel("previewTarget"),
@@ -82,9 +85,9 @@ export interface WebsitesHandlerDeps {
   publishState?: () => { pending: boolean; error: string | null };
   produceSnapshot?: (deps: { limit: number; env?: Env }) => Promise<VercelSnapshot | unknown>;
   cachedSnapshot?: (deps: { limit: number; env?: Env }) => Promise<VercelSnapshot | unknown>;
-  /** The deploy notifications' pass over the grouped sites; nothing is filed when absent. */
+  /** The deploy notifications' pass over the grouped sites; the notification center's by default. */
   pollAndNotify?: (sites: Site[]) => Promise<unknown> | unknown;
-  /** The project's local preview; none when absent. */
+  /** The project's local preview; the process's one static server by default. */
   ensureLocalPreview?: (projectPath: string) => Promise<LocalPreview | null> | LocalPreview | null;
   pollMs?: number;
   pollBudgetMs?: number;
@@ -94,6 +97,8 @@ export interface WebsitesHandlerDeps {
   /** Starts the health watcher (off in test mode whatever this says). */
   watchHealth?: boolean;
 }
+
+const signedOutVercel = () => specsFromSnapshot({ connected: false }, { loginState: () => ({ pending: false, error: null }) }).vercel;
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : safeStr(e));
 
@@ -122,6 +127,8 @@ export function stopWebsitesTimers(): void {
 }
 
 export interface WebsitesRuntime {
+  /** The fresh Vercel surface; the signed-out one in test mode, read from nothing. */
+  vercelSurface(): Promise<unknown>;
   pushHostingSurfaces(win: PushWindow | null | undefined, which?: readonly ("vercel" | "websites")[]): Promise<void>;
   vercelLogin(win: PushWindow | null | undefined): Promise<unknown>;
   pollVercelLoginInBackground(win: PushWindow | null | undefined): void;
@@ -230,15 +237,15 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
       const snap = await Promise.race([read, late]);
       if (timer) clearTimeout(timer);
       if (!snap || typeof snap !== "object" || (snap as { connected?: unknown }).connected !== true) return;
-      await deps.pollAndNotify?.(sitesOfSnapshot(snap));
+      const sites = sitesOfSnapshot(snap);
+      await (deps.pollAndNotify ?? ((list: Site[]) => notifyDeploys({ sites: list }, { env })))(sites);
     } catch {
       // a pass never reports an error
     }
   };
 
   const watchWebsitesHealth: WebsitesRuntime["watchWebsitesHealth"] = () => {
-    // With nothing to tell of a site's health, a timed read of the account would be work for nobody.
-    if (isTestMode(env) || healthTimers || !deps.pollAndNotify) return;
+    if (isTestMode(env) || healthTimers) return;
     const first = setTimeout(() => void pollWebsitesHealthOnce(), deps.healthFirstMs ?? WEBSITES_HEALTH_FIRST_MS);
     first.unref?.();
     const every = setInterval(() => void pollWebsitesHealthOnce(), deps.healthPollMs ?? WEBSITES_HEALTH_POLL_MS);
@@ -282,9 +289,11 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
       }
     }
     let localPreview: LocalPreview | null = null;
-    if (!deployedSite && folder && deps.ensureLocalPreview) {
+    // An empty folder is no website project: asking still stops another project's preview.
+    if (!deployedSite) {
       try {
-        localPreview = (await deps.ensureLocalPreview(folder)) ?? null;
+        const ensure = deps.ensureLocalPreview ?? ((path: string) => localPreviews().ensureLocalPreview(path));
+        localPreview = (await ensure(folder)) ?? null;
       } catch (e) {
         captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.previewFailed + messageOf(e));
         localPreview = null;
@@ -293,10 +302,12 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
     return choosePreviewSite({ deployedSite, localPreview });
   };
 
-  return { pushHostingSurfaces, vercelLogin, pollVercelLoginInBackground, websitesPublish, previewTarget, pollWebsitesHealthOnce, watchWebsitesHealth };
+  const vercelSurface: WebsitesRuntime["vercelSurface"] = async () => specsFromSnapshot(await freshSnapshot(fresh), fresh).vercel;
+
+  return { vercelSurface, pushHostingSurfaces, vercelLogin, pollVercelLoginInBackground, websitesPublish, previewTarget, pollWebsitesHealthOnce, watchWebsitesHealth };
 }
 
-/** Registers `zivider:vercelLogin`, `zivider:websitesPublish` and `zivider:previewTarget`, and starts the health watcher. */
+/** Registers `zivider:vercel`, `zivider:vercelLogin`, `zivider:websitesPublish` and `zivider:previewTarget`, and starts the health watcher. */
 export function registerWebsitesChannels(host: { handle: Handle }, deps: WebsitesHandlerDeps = {}): WebsitesRuntime {
   const runtime = makeWebsitesRuntime(deps);
   const winOf = (event: unknown) => ((event && typeof event === "object" ? (event as { win?: PushWindow | null }).win : null) ?? null);
@@ -305,6 +316,7 @@ export function registerWebsitesChannels(host: { handle: Handle }, deps: Website
       captureException(SOURCES.RENDERER, `${name} failed: ${messageOf(e)}`);
       return fail;
     });
+  host.handle(WEBSITES_CHANNELS.vercel, () => answer("vercel", signedOutVercel(), () => runtime.vercelSurface()));
   host.handle(WEBSITES_CHANNELS.vercelLogin, (event) => answer("vercelLogin", { ok: false, reason: "error" }, () => runtime.vercelLogin(winOf(event))));
   host.handle(WEBSITES_CHANNELS.websitesPublish, (event, arg) => answer("websitesPublish", { ok: false, reason: "error" }, () => runtime.websitesPublish(winOf(event), arg)));
   host.handle(WEBSITES_CHANNELS.previewTarget, (_event, arg) => answer("previewTarget", { site: null }, () => runtime.previewTarget(arg)));

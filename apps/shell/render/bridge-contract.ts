@@ -166,10 +166,14 @@ export const BRIDGE_CONTRACT = deepFreeze({
     setViewMode: {},
     profileSetName: { channel: "zivider:profile-set-name" },
     profilePickAvatar: {},
+    // The Profile pane's read of the person's own name and photo.
+    profileRead: {},
     composePerson: {},
     addHomeApp: {},
     setAppReleaseState: {},
     setCliAppEngine: {},
+    // The agent models pane's write: (appId, model id or null for the app's default).
+    setCliAppModel: {},
     cliAppEngines: {},
     routerSetCell: {},
     setProjectWebsite: {},

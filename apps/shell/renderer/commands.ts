@@ -16,6 +16,7 @@ export const RUN_IDS = Object.freeze({
   NEW_DRAFT: "draft.new",
   TOGGLE_FEED: "view.toggle-feed",
   OPEN_CONTROL: "control.open",
+  OPEN_SETTINGS: "settings.open",
 } as const);
 
 export type RunVerb = (typeof RUN_IDS)[keyof typeof RUN_IDS];
@@ -39,6 +40,7 @@ export interface CommandOperations {
   newDraft: () => unknown;
   toggleFeed: () => unknown;
   openControl: () => unknown;
+  openSettings: () => unknown;
 }
 
 export type CommandName = keyof CommandOperations;
@@ -54,6 +56,7 @@ const VERB_OPERATIONS: ReadonlyMap<string, { op: CommandName; withTarget: boolea
   [RUN_IDS.NEW_DRAFT, { op: "newDraft", withTarget: false }],
   [RUN_IDS.TOGGLE_FEED, { op: "toggleFeed", withTarget: false }],
   [RUN_IDS.OPEN_CONTROL, { op: "openControl", withTarget: false }],
+  [RUN_IDS.OPEN_SETTINGS, { op: "openSettings", withTarget: false }],
 ]);
 
 export const COMMAND_NAMES: readonly CommandName[] = Object.freeze([...VERB_OPERATIONS.values()].map((v) => v.op));

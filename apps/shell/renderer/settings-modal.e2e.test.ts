@@ -1,8 +1,10 @@
 // Settings and Help through the real main process in Chromium: showing the
-// "settings" surface opens one Settings modal of the aggregated groups and
-// leaves its prompt in the pane; showing it again leaves one modal; Escape
+// "settings" surface opens one Settings modal of its categories and leaves
+// its prompt in the pane; showing it again leaves one modal; Escape
 // and the close button close it and "Open Settings" opens it again. Help
 // opens by its id and is on neither the home grid nor, for Settings, the dock.
+import { execFileSync } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,7 +12,11 @@ import { launchChromium } from "../../../test/browser";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
-import { aggregateSettings, defaultProviders } from "../../../services/settings/providers-pure";
+import { localSessionPath } from "../../../services/auth/local-session";
+import { getProfile } from "../../../services/identity/profile";
+import { jpegWithExif } from "../../../services/identity/avatar-fixtures";
+import { decodePngToRgba } from "../../../services/projects/png-codec";
+import { SETTINGS_CATEGORIES } from "./settings-panes-pure";
 
 let main: MainChild;
 let browser: Browser;
@@ -22,7 +28,7 @@ const modalCount = () => modal().count();
 const pane = () => page.locator("#pane-body");
 const applied = (id: string) => page.evaluate((sid) => ((window as any).__zodiBoot?.applied ?? []).some((p: { id: string }) => p.id === sid), id);
 const show = (id: string) => page.evaluate((sid) => (window as any).__zodiShell.open(sid), id);
-const railGroups = () => modal().locator(".settings-rail button").evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.group));
+const railCategories = () => modal().locator(".settings-rail-row").evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.category));
 
 beforeAll(async () => {
   const home = freshDir("settings-e2e-home-");
@@ -41,19 +47,19 @@ afterAll(async () => {
 });
 
 describe("the settings surface", () => {
-  it("opens one modal of the groups in provider order and leaves its prompt in the pane", async () => {
+  it("opens one modal on its category rail and leaves its prompt in the pane", async () => {
     expect(await page.locator('#app-dock button[data-surface="settings"]').count()).toBe(0);
     await show("settings");
     await modal().waitFor({ state: "visible" });
-    await until(async () => (await modal().getAttribute("data-state")) === "ready", "the modal's groups");
-    expect(await railGroups()).toEqual(aggregateSettings(defaultProviders()).groups.map((g) => g.group));
-    expect(await modal().locator(".settings-rail button[aria-current='true']").innerText()).toBe("Models");
-    // A group's rows: label, value, help, read from the store.
-    await modal().locator('.settings-rail button[data-group="agent"]').click();
-    const lanes = modal().locator('.settings-row[data-key="agent.max-lanes"]');
-    expect(await lanes.locator(".settings-row-label").innerText()).toBe("Parallel work lanes");
+    await until(async () => (await modal().getAttribute("data-state")) === "ready", "the modal's rail");
+    expect(await railCategories()).toEqual(SETTINGS_CATEGORIES.map((c) => c.id));
+    expect(await modal().locator(".settings-rail-row.is-active").getAttribute("data-category")).toBe("profile");
+    // The aggregated groups no other category shows are in Apps, read from the store.
+    await modal().locator('.settings-rail-row[data-category="apps"]').click();
+    const lanes = modal().locator('.settings-row[data-row-key="agent.max-lanes"]');
+    await lanes.waitFor();
+    expect(await lanes.locator(".settings-row-title").innerText()).toBe("Parallel work lanes");
     expect(await lanes.locator(".settings-row-value").innerText()).toBe("6");
-    expect(await modal().locator('.settings-row[data-key="agent.cli"] .settings-row-help').innerText()).toContain("Bring your own agent");
 
     const text = await pane().innerText();
     expect(text).toContain("Settings opens in a window.");
@@ -101,6 +107,163 @@ describe("the settings surface", () => {
     expect(await modalCount()).toBe(1);
     await page.keyboard.press("Escape");
     await modal().waitFor({ state: "detached" });
+  });
+});
+
+const openSettings = async (category: string) => {
+  if ((await modalCount()) === 0) await page.evaluate(() => (window as any).__openSettings());
+  await modal().waitFor({ state: "visible" });
+  await modal().locator(`.settings-rail-row[data-category="${category}"]`).click();
+  await until(async () => (await modal().getAttribute("data-category")) === category, `the ${category} pane`);
+};
+const closeSettings = async () => {
+  if ((await modalCount()) === 0) return;
+  await page.keyboard.press("Escape");
+  await modal().waitFor({ state: "detached" });
+};
+const storedNotifications = () => {
+  try {
+    return JSON.parse(readFileSync(join(main.store, "settings.json"), "utf8")).notifications?.enabled;
+  } catch {
+    return undefined;
+  }
+};
+const notifySwitch = () => modal().locator('.settings-row[data-row-key="notifications.enabled"]');
+/** Clicks the switch and reports its state in the same frame, before any answer. */
+const clickSwitchNow = () =>
+  page.evaluate(() => {
+    const pick = () => document.querySelector('#settings-modal .settings-row[data-row-key="notifications.enabled"]') as HTMLElement;
+    const before = pick().getAttribute("aria-checked");
+    // A mouse press focuses the button; a scripted click does not.
+    pick().focus();
+    pick().click();
+    const after = pick();
+    return { before, checked: after.getAttribute("aria-checked"), busy: after.getAttribute("aria-busy"), focused: document.activeElement === after || null };
+  });
+const settled = async () => {
+  await until(async () => (await notifySwitch().getAttribute("aria-busy")) === null && (await notifySwitch().count()) === 1, "the switch's read-back");
+  return notifySwitch().getAttribute("aria-checked");
+};
+
+describe("the Settings panes", () => {
+  it("opens from the command menu", async () => {
+    await closeSettings();
+    await page.keyboard.press("Control+k");
+    const input = page.locator(".cmdk-overlay input");
+    await input.waitFor();
+    await input.fill("Settings");
+    await page.locator(".cmdk-row", { hasText: "Settings" }).first().click();
+    await modal().waitFor({ state: "visible" });
+    expect(await modalCount()).toBe(1);
+  });
+
+  it("moves along the rail with the arrow keys, wrapping at both ends", async () => {
+    await openSettings("profile");
+    const first = SETTINGS_CATEGORIES[0].id;
+    const last = SETTINGS_CATEGORIES[SETTINGS_CATEGORIES.length - 1].id;
+    const active = () => modal().getAttribute("data-category");
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset?.category ?? null);
+    await modal().locator(`.settings-rail-row[data-category="${first}"]`).focus();
+    await page.keyboard.press("ArrowUp");
+    expect([await active(), await focused()]).toEqual([last, last]);
+    await page.keyboard.press("ArrowDown");
+    expect([await active(), await focused()]).toEqual([first, first]);
+    await page.keyboard.press("ArrowRight");
+    expect(await active()).toBe(SETTINGS_CATEGORIES[1].id);
+    await page.keyboard.press("End");
+    expect(await active()).toBe(last);
+    await page.keyboard.press("ArrowDown");
+    expect(await active()).toBe(first);
+    await page.keyboard.press("x");
+    expect(await active()).toBe(first);
+  });
+
+  it("shows the Notifications switch busy at once, then what the main process stored", async () => {
+    await openSettings("notifications");
+    await notifySwitch().waitFor();
+    expect(await notifySwitch().getAttribute("aria-checked")).toBe(String(storedNotifications() ?? true));
+    const press = await clickSwitchNow();
+    // Busy in the frame of the click; the shown value waits for the read-back.
+    expect(press).toMatchObject({ before: "true", checked: "true", busy: "true" });
+    expect(await settled()).toBe("false");
+    expect(storedNotifications()).toBe(false);
+    // The focus stayed on the row through both repaints.
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset?.rowKey ?? null)).toBe("notifications.enabled");
+  });
+
+  it("shows the stored value when the preferences file cannot be written", async () => {
+    await openSettings("notifications");
+    await notifySwitch().waitFor();
+    const file = join(main.store, "settings.json");
+    execFileSync("chattr", ["+i", file]);
+    try {
+      const press = await clickSwitchNow();
+      expect(press).toMatchObject({ before: "false", busy: "true" });
+      expect(await settled()).toBe("false");
+      expect(storedNotifications()).toBe(false);
+    } finally {
+      execFileSync("chattr", ["-i", file]);
+    }
+    await clickSwitchNow();
+    expect(await settled()).toBe("true");
+  });
+
+  it("writes a model pick and the default agent through the main process", async () => {
+    await openSettings("agent-models");
+    const row = (key: string) => modal().locator(`.settings-row[data-row-key="${key}"]`);
+    await row("model:zodi.opus").click();
+    await until(async () => (await row("model:zodi.opus").getAttribute("aria-checked")) === "true", "the opus pick read back");
+    expect(JSON.parse(readFileSync(join(main.store, "cli-apps", "app-models.json"), "utf8"))).toEqual({ zodi: "opus" });
+    await row("model:zodi.default").click();
+    await until(async () => (await row("model:zodi.default").getAttribute("aria-checked")) === "true", "the default pick read back");
+    await row("agent.claude").click();
+    await until(async () => (await row("agent.claude").getAttribute("aria-checked")) === "true", "the default agent read back");
+  });
+
+  it("gives a failed sign-out its button back", async () => {
+    await openSettings("profile");
+    // A folder where the session file would be: removing it fails, so the device stays signed in.
+    const sessionFile = localSessionPath({ env: { ...process.env, HOME: main.home, ZIVIDER_STORE: main.store } });
+    mkdirSync(join(sessionFile, "kept"), { recursive: true });
+    const button = modal().getByRole("button", { name: "Sign out" });
+    await button.click();
+    await until(async () => (await button.isEnabled()) && (await button.innerText()) === "Sign out", "the button back");
+    expect(await modalCount()).toBe(1);
+  });
+
+  it("saves the name and a cleaned photo through the main process", async () => {
+    await openSettings("profile");
+    const input = modal().locator(".settings-name-input");
+    await input.fill("Ada Lovelace");
+    await modal().locator(".settings-save-name").click();
+    await until(async () => getProfile({ env: { ...process.env, HOME: main.home, ZIVIDER_STORE: main.store }, dir: main.store }).name === "Ada Lovelace", "the stored name");
+    await until(async () => (await modal().locator(".settings-avatar").innerText()) === "A", "the initial");
+
+    const photo = join(main.home, "me.jpg");
+    writeFileSync(photo, jpegWithExif(1200, 1600));
+    await modal().locator(".settings-pick-photo").click();
+    const path = page.locator("dialog[data-host-dialog] input");
+    await path.waitFor();
+    await path.fill(photo);
+    await path.press("Enter");
+    const img = modal().locator("img.settings-avatar");
+    await img.waitFor({ timeout: 20_000 });
+    const src = (await img.getAttribute("src")) ?? "";
+    const png = decodePngToRgba(Buffer.from(src.replace(/^data:image\/png;base64,/, ""), "base64"));
+    expect(png).not.toBeNull();
+    expect(Math.max(png!.width, png!.height)).toBeLessThanOrEqual(512);
+
+    // A text file is refused and the photo stays.
+    const notes = join(main.home, "notes.png");
+    writeFileSync(notes, "not a picture");
+    await modal().locator(".settings-pick-photo").click();
+    await path.waitFor();
+    await path.fill(notes);
+    await path.press("Enter");
+    await until(async () => (await modal().locator(".settings-profile [role=alert]").count()) === 1, "the refusal");
+    expect(await modal().locator("img.settings-avatar").getAttribute("src")).toBe(src);
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "settings-profile.png") });
+    await closeSettings();
   });
 });
 

@@ -1,13 +1,29 @@
-// The window's one Settings modal: a rail of the Settings groups, in the order
-// the main process aggregated them, and a pane of the chosen group's rows
-// (label, value, help). Every opener (the "settings" surface, the gear, the
-// account menu, ⌘,) calls `open`; a call while it is open only focuses it.
-// Escape, the close button and a click outside close it.
+// The window's one Settings modal: a rail of categories and the chosen
+// category's pane, each pane reading fresh from the main process. Every opener
+// (the "settings" surface, the gear, the account menu, the command menu, ⌘,)
+// calls `open`; a call while it is open only focuses it. Escape, the close
+// button and a click outside close it.
 //
 // Window code: the bridge is the only way out; every text from data is plain text.
 import { makeEl } from "../render/pane/el";
 import { ensureStyleOnce } from "../render/ui/style-once";
 import { createWorldStore, worldById } from "../../environments/theme-world-pure";
+import { lucideIcon } from "../render/ui/lucide-icon";
+import { installCommand } from "./commands";
+import { initOnboardingPreview, launchOnboardingPreview } from "../render/onboarding-preview";
+import { SETTINGS_CATEGORIES, railTarget } from "./settings-panes-pure";
+import {
+  redrawSettingsPane,
+  settingsAboutPane,
+  settingsAgentModelsPane,
+  settingsBackupPane,
+  settingsKeyboardPane,
+  settingsLabsPane,
+  settingsModelPane,
+  settingsNotificationsPane,
+  settingsProfilePane,
+  type PaneEnv,
+} from "./settings-panes";
 
 export const SETTINGS_MODAL_ID = "settings-modal";
 export const SETTINGS_MODAL_STYLE_ID = "zodi-settings-modal-styles";
@@ -43,6 +59,28 @@ const CSS = `
 #${SETTINGS_MODAL_ID} .settings-row-value{color:var(--ink-muted,#7a6f63);text-align:right;max-width:320px;overflow-wrap:anywhere}
 #${SETTINGS_MODAL_ID} .settings-row-help{grid-column:1/3;color:var(--ink-muted,#7a6f63);font-size:12.5px}
 #${SETTINGS_MODAL_ID} .settings-note{color:var(--ink-muted,#7a6f63);padding:8px 0}
+#${SETTINGS_MODAL_ID} .settings-rail button{display:flex;align-items:center;gap:8px}
+#${SETTINGS_MODAL_ID} .settings-rail button.is-active{background:rgba(0,0,0,.08);font-weight:600}
+#${SETTINGS_MODAL_ID} .settings-rail-sub{display:block;font-size:11.5px;color:var(--ink-muted,#7a6f63);font-weight:400}
+#${SETTINGS_MODAL_ID} .settings-group{margin:0 0 16px}
+#${SETTINGS_MODAL_ID} .settings-group-header{margin:0 0 6px;font-size:13px;font-weight:650;color:var(--ink-muted,#7a6f63)}
+#${SETTINGS_MODAL_ID} .settings-group-footer{margin:6px 0 0;font-size:12.5px;color:var(--ink-muted,#7a6f63)}
+#${SETTINGS_MODAL_ID} button.settings-row,#${SETTINGS_MODAL_ID} .settings-group .settings-row{display:flex;align-items:center;gap:10px;width:100%;text-align:left;appearance:none;border:0;background:transparent;color:inherit;font:inherit;padding:9px 4px;cursor:default}
+#${SETTINGS_MODAL_ID} button.settings-row{cursor:pointer;border-radius:8px}
+#${SETTINGS_MODAL_ID} button.settings-row:hover{background:rgba(0,0,0,.04)}
+#${SETTINGS_MODAL_ID} .settings-row-text{display:flex;flex-direction:column;flex:1}
+#${SETTINGS_MODAL_ID} .settings-row-sub{font-size:12.5px;color:var(--ink-muted,#7a6f63)}
+#${SETTINGS_MODAL_ID} .settings-switch{width:34px;height:20px;border-radius:10px;background:rgba(0,0,0,.18);position:relative;flex:none}
+#${SETTINGS_MODAL_ID} .settings-switch::after{content:"";position:absolute;top:2px;left:2px;width:16px;height:16px;border-radius:50%;background:#fff;transition:left .12s}
+#${SETTINGS_MODAL_ID} [aria-checked="true"] .settings-switch{background:var(--accent,#2f6fd6)}
+#${SETTINGS_MODAL_ID} [aria-checked="true"] .settings-switch::after{left:16px}
+#${SETTINGS_MODAL_ID} [data-busy="true"] .settings-switch,#${SETTINGS_MODAL_ID} [aria-busy="true"] .settings-switch{opacity:.55}
+#${SETTINGS_MODAL_ID} .settings-keycap{display:inline-block;min-width:22px;padding:1px 6px;margin-left:4px;border:1px solid rgba(0,0,0,.15);border-bottom-width:2px;border-radius:5px;text-align:center;font:12px ui-monospace,monospace}
+#${SETTINGS_MODAL_ID} .settings-skeleton .settings-row{height:34px;border-radius:8px;background:rgba(0,0,0,.05);margin:4px 0}
+#${SETTINGS_MODAL_ID} .settings-avatar{width:56px;height:56px;border-radius:50%;object-fit:cover;display:inline-flex;align-items:center;justify-content:center;background:rgba(0,0,0,.08);font-size:22px;font-weight:650}
+#${SETTINGS_MODAL_ID} .settings-profile-row,#${SETTINGS_MODAL_ID} .settings-profile-name{display:flex;align-items:center;gap:10px;margin:8px 0}
+#${SETTINGS_MODAL_ID} .settings-button,#${SETTINGS_MODAL_ID} .settings-quiet-button{appearance:none;border:1px solid rgba(0,0,0,.12);background:transparent;color:inherit;font:inherit;padding:5px 11px;border-radius:7px;cursor:pointer}
+#${SETTINGS_MODAL_ID} .settings-quiet-button{border:0;color:var(--ink-muted,#7a6f63);padding:5px 0}
 `;
 
 type Rec = Record<string, unknown>;
@@ -91,7 +129,17 @@ export function modalGroups(answer: unknown): ModalGroup[] | null {
 export interface SettingsModalEnv {
   doc: Document;
   getBridge: () => unknown;
+  /** The category it opens on (the first by default). */
+  initialCategory?: string;
+  /** The onboarding boot gate, run after a sign-out. */
+  afterSignOut?: (bridge: unknown) => unknown;
+  profile?: PaneEnv["profile"];
+  /** The snapshots of the backups folder the page knows of. */
+  backups?: () => { ts: string }[];
 }
+
+// Groups the other categories show; "apps" lists the rest.
+const KNOWN_ELSEWHERE = new Set(["account", "privacy", "permissions", "appearance", "notifications", "about"]);
 
 export interface SettingsModal {
   open(): HTMLElement | null;
@@ -124,58 +172,103 @@ export function createSettingsModal(env: SettingsModalEnv): SettingsModal {
     node?.remove();
   };
 
-  function drawPane(pane: HTMLElement, group: ModalGroup): void {
-    const rows = group.rows.map((row) =>
-      el("div", { class: "settings-row", "data-key": row.key }, [
-        el("div", { class: "settings-row-label", text: row.label }),
-        el("div", { class: "settings-row-value", text: row.value }),
-        row.help ? el("div", { class: "settings-row-help", text: row.help }) : null,
-      ]),
-    );
-    pane.replaceChildren(
-      el("h3", { class: "settings-pane-title", text: group.label }),
-      ...(rows.length ? rows : [el("div", { class: "settings-note", text: SETTINGS_MODAL_TEXT.noRows })]),
-    );
-    pane.dataset.group = group.group;
-  }
-
-  function fill(rail: HTMLElement, pane: HTMLElement, groups: ModalGroup[]): void {
-    if (groups.length === 0) {
-      rail.replaceChildren();
-      pane.replaceChildren(el("div", { class: "settings-note", role: "status", text: SETTINGS_MODAL_TEXT.empty }));
-      return;
-    }
-    const buttons = groups.map((group) => {
-      const b = el("button", { type: "button", "data-group": group.group, title: group.label, text: group.label }) as HTMLButtonElement;
-      b.addEventListener("click", () => select(group.group));
-      return b;
-    });
-    const select = (id: string) => {
-      const group = groups.find((g) => g.group === id) ?? groups[0];
-      for (const b of buttons) {
-        if (b.dataset.group === group.group) b.setAttribute("aria-current", "true");
-        else b.removeAttribute("aria-current");
-      }
-      drawPane(pane, group);
-    };
-    rail.replaceChildren(...buttons);
-    select(groups[0].group);
-  }
-
-  async function load(root: HTMLElement, rail: HTMLElement, pane: HTMLElement): Promise<void> {
-    let groups: ModalGroup[] | null = null;
+  // The aggregated groups, for the panes drawn from them (one read per opening).
+  const settingsModel = async (): Promise<ModalGroup[] | null> => {
     try {
       const bridge = env.getBridge() as Rec | null | undefined;
-      const ask = bridge?.settingsModel;
-      if (typeof ask === "function") groups = modalGroups(await ask.call(bridge, { appearanceMode: storedAppearanceMode(doc) }));
+      const askModel = bridge?.settingsModel;
+      return typeof askModel === "function" ? modalGroups(await askModel.call(bridge, { appearanceMode: storedAppearanceMode(doc) })) : null;
     } catch {
-      groups = null;
+      return null;
     }
-    // Closed, or closed and opened again, while the answer was on its way.
-    if (current() !== root) return;
-    if (groups) fill(rail, pane, groups);
-    else pane.replaceChildren(el("div", { class: "settings-note", role: "alert", text: SETTINGS_MODAL_TEXT.failed }));
-    root.dataset.state = groups ? "ready" : "failed";
+  };
+  const paneEnv: PaneEnv = {
+    el,
+    doc,
+    getBridge: env.getBridge,
+    close: () => close(),
+    afterSignOut: env.afterSignOut ?? ((bridge: unknown) => initOnboardingPreview(bridge, doc)),
+    launchOnboarding: (bridge: unknown) => {
+      close();
+      return launchOnboardingPreview({ bridge, doc });
+    },
+    profile: env.profile,
+    settingsModel,
+  };
+
+  /** The nodes of a category's pane; an unknown id draws the appearance pane. */
+  function settingsContentFor(id: string, rerender: (nodes: Node[]) => void): Node[] {
+    switch (id) {
+      case "profile":
+        return settingsProfilePane(paneEnv, rerender);
+      case "plan":
+        return settingsModelPane(paneEnv, rerender, (g) => g === "account");
+      case "keyboard":
+        return settingsKeyboardPane(paneEnv);
+      case "backup":
+        return settingsBackupPane(paneEnv, env.backups?.() ?? []);
+      case "privacy":
+        return settingsModelPane(paneEnv, rerender, (g) => g === "privacy" || g === "permissions");
+      case "notifications":
+        return settingsNotificationsPane(paneEnv, rerender);
+      case "apps":
+        return settingsModelPane(paneEnv, rerender, (g) => !KNOWN_ELSEWHERE.has(g));
+      case "agent-models":
+        return settingsAgentModelsPane(paneEnv, rerender);
+      case "labs":
+        return settingsLabsPane(paneEnv, rerender);
+      case "about":
+        return settingsAboutPane(paneEnv, rerender);
+      default:
+        return settingsModelPane(paneEnv, rerender, (g) => g === "appearance");
+    }
+  }
+
+  function mount(root: HTMLElement, rail: HTMLElement, content: HTMLElement, first: string): void {
+    const rows = new Map<string, HTMLButtonElement>();
+    let active = "";
+    let drawn = false;
+    const select = (id: string) => {
+      if (id === active && drawn) return;
+      active = id;
+      for (const [cat, row] of rows) {
+        const on = cat === id;
+        row.classList.toggle("is-active", on);
+        if (on) row.setAttribute("aria-current", "true");
+        else row.removeAttribute("aria-current");
+      }
+      content.scrollTop = 0;
+      const pane = el("div", { class: "settings-pane-body", "data-category": id });
+      // A pane replaced while its read was in flight repaints only its own, detached, node.
+      const rerender = (nodes: Node[]) => redrawSettingsPane(pane, nodes);
+      pane.replaceChildren(...settingsContentFor(id, rerender));
+      content.replaceChildren(pane);
+      root.dataset.category = id;
+      drawn = true;
+    };
+    const makeRailRow = (cat: (typeof SETTINGS_CATEGORIES)[number]) => {
+      const row = el("button", { type: "button", class: "settings-rail-row", "data-category": cat.id, title: cat.label }, [
+        lucideIcon(cat.icon, { size: 17, stroke: 2.25, doc }),
+        el("span", { class: "settings-rail-text" }, [el("span", { text: cat.label }), cat.sub ? el("span", { class: "settings-rail-sub", text: cat.sub }) : null]),
+      ]) as HTMLButtonElement;
+      row.addEventListener("click", () => select(cat.id));
+      rows.set(cat.id, row);
+      return row;
+    };
+    rail.replaceChildren(...SETTINGS_CATEGORIES.map(makeRailRow));
+    rail.addEventListener("keydown", (event) => {
+      const row = (event.target as HTMLElement | null)?.closest?.(".settings-rail-row") as HTMLButtonElement | null;
+      if (!row) return;
+      const list = [...rows.values()];
+      const next = railTarget(event.key, list.indexOf(row), list.length);
+      if (next === null) return;
+      event.preventDefault();
+      const target = list[next];
+      select(target.dataset.category ?? "");
+      target.focus({ preventScroll: true });
+    });
+    select(rows.has(first) ? first : SETTINGS_CATEGORIES[0].id);
+    root.dataset.state = "ready";
   }
 
   function open(): HTMLElement | null {
@@ -189,7 +282,7 @@ export function createSettingsModal(env: SettingsModalEnv): SettingsModal {
       const closeButton = el("button", { type: "button", class: "settings-close", "aria-label": SETTINGS_MODAL_TEXT.close, title: SETTINGS_MODAL_TEXT.close, text: "×" });
       closeButton.addEventListener("click", close);
       const rail = el("nav", { class: "settings-rail", "aria-label": SETTINGS_MODAL_TEXT.groups });
-      const pane = el("section", { class: "settings-pane" }, el("div", { class: "settings-note", role: "status", text: SETTINGS_MODAL_TEXT.loading }));
+      const pane = el("section", { class: "settings-pane" });
       const dialog = el("div", { class: "settings-dialog", role: "dialog", "aria-modal": "true", "aria-label": SETTINGS_MODAL_TEXT.title }, [
         el("header", { class: "settings-head" }, [el("h2", { class: "settings-title", text: SETTINGS_MODAL_TEXT.title }), closeButton]),
         rail,
@@ -208,8 +301,8 @@ export function createSettingsModal(env: SettingsModalEnv): SettingsModal {
       };
       doc.addEventListener("keydown", onKey, true);
       doc.body.appendChild(root);
+      mount(root, rail, pane, env.initialCategory ?? SETTINGS_CATEGORIES[0].id);
       closeButton.focus();
-      void load(root, rail, pane);
       return root;
     } catch {
       return null;
@@ -223,6 +316,8 @@ const SHORTCUT_FLAG = "__settingsShortcut";
 
 /** ⌘, (Ctrl+, elsewhere) opens Settings; installed once per page. */
 export function installSettingsShortcut(doc: Document, open: () => unknown): void {
+  // The command menu's "Settings" row runs the same opener.
+  installCommand("openSettings", () => open(), doc.defaultView ?? globalThis);
   try {
     const holder = doc as unknown as Rec;
     if (holder[SHORTCUT_FLAG]) return;

@@ -1,0 +1,52 @@
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { freshDir } from "../../../test/helpers";
+import { bridgeChannel } from "../render/bridge-contract";
+import { makeCenterHandlers } from "./center-handlers";
+import { HOME_PROJECT, registerCaptureChannels } from "./capture-handlers";
+import { _configureSink } from "./failure-sink";
+
+type Stored = { nodes: { ref: string; type: string; data: Record<string, any> }[] };
+
+function rig() {
+  const store = freshDir("capture-");
+  mkdirSync(store, { recursive: true });
+  const env = { ...process.env, ZIVIDER_STORE: store };
+  _configureSink({ env, second: "probed" });
+  const graphPath = join(store, "graph.json");
+  const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>();
+  void registerCaptureChannels({ handle: (c, fn) => handlers.set(c, fn) }, { env, graphPath, recoverAtStart: false });
+  const capture = (...args: unknown[]) => handlers.get(bridgeChannel("captureThought")!)!(null, ...args) as Promise<Record<string, any>>;
+  const bullets = () => {
+    const graph = JSON.parse(readFileSync(graphPath, "utf8")) as Stored;
+    return graph.nodes.flatMap((n) => (Array.isArray(n.data?.bullets) ? n.data.bullets : []));
+  };
+  return { env, capture, bullets };
+}
+
+describe("captureThought", () => {
+  it("files a pasted image as the thought's attachment in the home project", async () => {
+    const r = rig();
+    const image = await makeCenterHandlers({ env: r.env, loadProjects: () => [] }).saveImageArtifact({ name: "sketch.png", dataUrl: "data:image/png;base64,iVBORw0K" });
+    const answer = await r.capture("", { attachment: { type: "image", artifact_ref: image.artifact_ref, url: image.url, alt: "sketch" } });
+    expect(answer).toMatchObject({ ok: true, source: "thoughts" });
+    const [bullet] = r.bullets();
+    expect(bullet).toMatchObject({ source: "thoughts", attachment: { type: "image", artifact_ref: image.artifact_ref, url: image.url } });
+    expect(HOME_PROJECT).toBe("project:home");
+  });
+
+  it.each([
+    ["options that are not an object", "a thought", "not-an-object"],
+    ["a list as options", "another", [{ attachment: { url: "x" } }]],
+  ])("ignores %s and keeps the text", async (_label, text, options) => {
+    const r = rig();
+    expect(await r.capture(text, options)).toMatchObject({ ok: true, text });
+    expect(r.bullets()[0].attachment).toBeUndefined();
+  });
+
+  it("answers an empty thought without an attachment as the service's refusal", async () => {
+    const r = rig();
+    expect(await r.capture("   ")).toMatchObject({ ok: false });
+  });
+});

@@ -1,0 +1,170 @@
+// Crash reports, bug reports and feedback. At start the platform's crash logs
+// are folded into the crash queue, the person is asked once whether details
+// may go, and consented records are sent; from the window a bug report goes
+// to the relay and feedback (with pictures) to the box.
+import { existsSync } from "node:fs";
+import { sendBugReport, sendCrashReport } from "../../../services/relay-client/reports";
+import {
+  crashStoreDir,
+  foldDiagnosticReportsIntoQueue,
+  hasBeenAskedForCrashConsent,
+  readDiagnosticCursor,
+  recordCrashConsentDecision,
+  sendQueuedCrashReports,
+  unsentCrashRecords,
+  writeDiagnosticCursor,
+} from "../../../services/diagnostics/crash-reports";
+import { boxSendFeedback, type BoxCallOptions } from "./box-cloud";
+import { CRASH_REPORT_META, SOURCES, captureException } from "./failure-sink";
+import { guarded, requestChannel } from "./request-guard";
+import { newestShareFrameDataUrl } from "./screen-share-handlers";
+
+type Env = Record<string, string | undefined>;
+
+/** Where the platform keeps its crash logs; unset, no sweep runs. */
+export const CRASH_LOG_DIR_ENV = "ZODI_CRASH_LOG_DIR";
+
+export const CRASH_QUESTION = Object.freeze({
+  message: "Zodi hit a problem.",
+  detail: "Send the crash details so it gets fixed? Nothing you typed is included.",
+  buttons: ["Send details", "Don't send"],
+  defaultId: 0,
+  cancelId: 1,
+});
+
+export const FEEDBACK_LIMITS = Object.freeze({ maxImageChars: 2_000_000, maxImages: 6, maxContextChars: 500 });
+export const FEEDBACK_SEND_FAILED = Object.freeze({ ok: false, error: "send-failed", message: "Zodi couldn't send your feedback — try again in a moment." });
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+
+export interface CrashFlowDeps {
+  env?: Env;
+  /** Shows the question; answers the index of the chosen button (a dismissal answers the cancel button). */
+  ask: (question: typeof CRASH_QUESTION) => Promise<number>;
+  meta?: { version: string; buildId: string; platform: string };
+  send?: (record: unknown) => Promise<{ ok?: unknown }>;
+}
+
+/** Sweep, ask once, send: each step guarded on its own. */
+export async function runBootCrashReportingFlow(deps: CrashFlowDeps): Promise<void> {
+  const env = deps.env ?? process.env;
+  const storeDir = crashStoreDir(env);
+  const meta = deps.meta ?? CRASH_REPORT_META;
+  const step = async (name: string, fn: () => unknown) => {
+    try {
+      await fn();
+    } catch (e) {
+      captureException(SOURCES.UNCAUGHT, `crash reporting ${name} failed: ${messageOf(e)}`);
+    }
+  };
+  await step("sweep", () => {
+    const diagnosticsDir = (env[CRASH_LOG_DIR_ENV] ?? "").trim();
+    if (!diagnosticsDir || !existsSync(diagnosticsDir)) return;
+    const sinceMs = readDiagnosticCursor(storeDir);
+    const swept = foldDiagnosticReportsIntoQueue({ storeDir, diagnosticsDir, sinceMs, meta });
+    if (swept.newestMtimeMs > sinceMs) writeDiagnosticCursor(storeDir, swept.newestMtimeMs);
+  });
+  await step("consent", async () => {
+    if (hasBeenAskedForCrashConsent(env)) return;
+    if (unsentCrashRecords(storeDir).length === 0) return;
+    const answer = await deps.ask(CRASH_QUESTION);
+    recordCrashConsentDecision(answer === 0, env);
+  });
+  await step("send", () =>
+    sendQueuedCrashReports({ storeDir, env, sendCrashReport: deps.send ?? ((record) => sendCrashReport(record, { processEnv: env })) }),
+  );
+}
+
+export interface ReportHandlerDeps {
+  env?: Env;
+  meta?: { version: string; platform: string; buildId: string };
+  box?: BoxCallOptions;
+}
+
+export function makeReportHandlers(deps: ReportHandlerDeps = {}) {
+  const env = deps.env ?? process.env;
+  const meta = deps.meta ?? CRASH_REPORT_META;
+
+  async function reportBug(text: unknown): Promise<unknown> {
+    const trimmed = typeof text === "string" ? text.trim() : "";
+    if (!trimmed) return { ok: false, reason: "empty_text" };
+    try {
+      return await sendBugReport({ text: trimmed, version: meta.version, buildId: meta.buildId, platform: meta.platform }, { processEnv: env });
+    } catch (e) {
+      captureException(SOURCES.RENDERER, `reportBug failed: ${messageOf(e)}`);
+      return { ok: false, reason: messageOf(e) };
+    }
+  }
+
+  /** The feedback record as the box takes it: oversized pictures dropped one by one, the build named. */
+  function feedbackRecord(input: unknown) {
+    const r = isRecord(input) ? input : {};
+    const text = typeof r.text === "string" ? r.text : "";
+    let image = typeof r.image === "string" ? r.image : "";
+    if (!image && r.attachScreenshot === true) image = newestShareFrameDataUrl(env);
+    if (image.length > FEEDBACK_LIMITS.maxImageChars) image = "";
+    const images = (Array.isArray(r.images) ? r.images : [])
+      .filter((i): i is string => typeof i === "string" && i !== "" && i.length <= FEEDBACK_LIMITS.maxImageChars)
+      .slice(0, FEEDBACK_LIMITS.maxImages);
+    const route = typeof r.context === "string" ? r.context.trim() : "";
+    const context = `v${meta.version} ${meta.platform}${route ? ` ${route}` : ""}`.trim().slice(0, FEEDBACK_LIMITS.maxContextChars);
+    return { text, image, images, context };
+  }
+
+  async function sendFeedback(input: unknown): Promise<unknown> {
+    try {
+      return await boxSendFeedback(feedbackRecord(input), { env, ...deps.box });
+    } catch (e) {
+      captureException(SOURCES.RENDERER, `sendFeedback failed: ${messageOf(e)}`);
+      return { ...FEEDBACK_SEND_FAILED };
+    }
+  }
+
+  /** The sheet's picture, answered as it is when it already fits the limits. */
+  function processFeedbackImage(input: unknown): { ok: boolean; dataUrl?: string } {
+    const dataUrl = typeof input === "string" ? input : isRecord(input) && typeof input.dataUrl === "string" ? input.dataUrl : "";
+    if (!/^data:image\/[a-z0-9.+-]+;base64,/i.test(dataUrl) || dataUrl.length > FEEDBACK_LIMITS.maxImageChars) return { ok: false };
+    return { ok: true, dataUrl };
+  }
+
+  return { reportBug, sendFeedback, processFeedbackImage, feedbackRecord };
+}
+
+type Handle = (channel: string, fn: (args: unknown[], win: unknown) => unknown) => unknown;
+
+export function registerReportChannels(host: { handle: Handle }, deps: ReportHandlerDeps = {}) {
+  const handlers = makeReportHandlers(deps);
+  host.handle(requestChannel("reportBug"), guarded("reportBug", (e) => ({ ok: false, reason: messageOf(e) }), ([text]: unknown[]) => handlers.reportBug(text)));
+  host.handle(requestChannel("sendFeedback"), guarded("sendFeedback", () => ({ ...FEEDBACK_SEND_FAILED }), ([input]: unknown[]) => handlers.sendFeedback(input)));
+  host.handle(requestChannel("processFeedbackImage"), guarded("processFeedbackImage", () => ({ ok: false }), ([input]: unknown[]) => handlers.processFeedbackImage(input)));
+  return handlers;
+}
+
+interface QuestionHost<W> {
+  onWindow(event: "did-finish-load", fn: (win: W) => void): () => void;
+  dialogs: { question(options: { message: string; detail?: string; buttons?: string[]; defaultId?: number; cancelId?: number }, win?: W): Promise<{ response: number }> };
+}
+
+/**
+ * The question is drawn by a window's page, so it waits for the first window
+ * that finished loading; watched from now, so a window that loads before the
+ * question is asked still counts.
+ */
+export function askOnLoadedWindow<W extends { isDestroyed(): boolean }>(host: QuestionHost<W>): CrashFlowDeps["ask"] {
+  const loaded: W[] = [];
+  const waiting: ((win: W) => void)[] = [];
+  host.onWindow("did-finish-load", (win) => {
+    loaded.push(win);
+    for (const fn of waiting.splice(0)) fn(win);
+  });
+  const nextWindow = () => {
+    const open = loaded.find((w) => !w.isDestroyed());
+    return open ? Promise.resolve(open) : new Promise<W>((resolve) => waiting.push(resolve));
+  };
+  return async (question) => {
+    const win = await nextWindow();
+    const answer = await host.dialogs.question({ ...question, buttons: [...question.buttons] }, win);
+    return answer.response;
+  };
+}

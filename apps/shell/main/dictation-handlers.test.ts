@@ -1,0 +1,150 @@
+// Live dictation with a real helper: a small node script on a temporary PATH
+// stands in for the native helper, printing the events the real one prints.
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { saveSettings } from "../../../services/settings/settings-store";
+import { LIVE_HELPER_ENV, startLiveTranscriptionSession } from "../../../services/transcription/live-session";
+import { DICTATION_LIVE_EVENT, makeDictationLive, type DictationLive } from "./dictation-handlers";
+
+const HELPER = `#!/usr/bin/env node
+const fs = require("node:fs");
+fs.appendFileSync(process.env.HELPER_LOG, process.pid + "\\n");
+const say = (o) => process.stdout.write(JSON.stringify(o) + "\\n");
+say({ partial: "hel" });
+say({ final: "hello" });
+process.stdout.write("not an event\\n");
+if (process.env.HELPER_STUBBORN) process.on("SIGINT", () => {});
+else process.on("SIGINT", () => { say({ final: "world" }); process.exit(0); });
+setInterval(() => {}, 1000);
+`;
+
+function world(options: { live?: boolean; stubborn?: boolean; helper?: boolean } = {}) {
+  const home = freshDir("dictation-");
+  const bin = join(home, "bin");
+  const store = join(home, ".zivider");
+  mkdirSync(bin, { recursive: true });
+  mkdirSync(store, { recursive: true });
+  writeFileSync(join(bin, "zodi-live-helper"), HELPER);
+  chmodSync(join(bin, "zodi-live-helper"), 0o755);
+  const log = join(home, "helpers.log");
+  writeFileSync(log, "");
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    ZIVIDER_STORE: store,
+    PATH: `${bin}:${process.env.PATH}`,
+    HELPER_LOG: log,
+    ...(options.helper === false ? { [LIVE_HELPER_ENV]: "" } : { [LIVE_HELPER_ENV]: "zodi-live-helper" }),
+    ...(options.stubborn ? { HELPER_STUBBORN: "1" } : {}),
+  };
+  if (options.live === false) saveSettings({ dictation: { liveTranscription: false } }, { env });
+  const pids = () => readFileSync(log, "utf8").split("\n").filter(Boolean).map(Number);
+  return { env, pids };
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+function win(id: number) {
+  const sent: [string, unknown][] = [];
+  return { id, sent, send: (e: string, p: unknown) => void sent.push([e, p]), isDestroyed: () => false };
+}
+
+let live: DictationLive | null = null;
+afterEach(() => live?.killAll());
+
+describe("live dictation", () => {
+  it("pushes the helper's events to the asking window only and answers the take's text at stop", async () => {
+    const w = world();
+    live = makeDictationLive({ env: w.env });
+    const a = win(1);
+    const b = win(2);
+    expect(await live.start(a)).toEqual({ ok: true });
+    await waitFor(() => a.sent.length >= 2, "the helper's first events");
+    expect(a.sent.slice(0, 2)).toEqual([
+      [DICTATION_LIVE_EVENT, { type: "partial", text: "hel" }],
+      [DICTATION_LIVE_EVENT, { type: "final", text: "hello" }],
+    ]);
+    expect(b.sent).toEqual([]);
+    expect(await live.stop(a)).toEqual({ ok: true, text: "hello world" });
+    expect(live.liveDictationSessions.size).toBe(0);
+    expect(alive(w.pids()[0])).toBe(false);
+  });
+
+  it("joins a second start of the same window, even while the first is still starting", async () => {
+    const w = world();
+    live = makeDictationLive({ env: w.env });
+    const a = win(1);
+    const [one, two] = await Promise.all([live.start(a), live.start(a)]);
+    expect([one, two]).toEqual([{ ok: true }, { ok: true }]);
+    expect(await live.start(a)).toEqual({ ok: true });
+    await waitFor(() => w.pids().length >= 1, "the helper");
+    expect(w.pids()).toHaveLength(1);
+    // Another window has its own take.
+    expect(await live.start(win(2))).toEqual({ ok: true });
+    await waitFor(() => w.pids().length >= 2, "the second window's helper");
+    expect(live.liveDictationSessions.size).toBe(2);
+  });
+
+  it("kills every helper and empties the table at quit", async () => {
+    const w = world({ stubborn: true });
+    live = makeDictationLive({ env: w.env });
+    await live.start(win(1));
+    await live.start(win(2));
+    await waitFor(() => w.pids().length >= 2, "both helpers");
+    live.killAll();
+    expect(live.liveDictationSessions.size).toBe(0);
+    await waitFor(() => w.pids().every((pid) => !alive(pid)), "the helpers' end");
+  });
+
+  it.each([
+    ["switched off in settings", { live: false }, "disabled"],
+    ["no helper on this machine", { helper: false }, process.platform === "darwin" ? "source_missing" : "unsupported_platform"],
+  ])("answers why when %s, keeping no entry", async (_label, options, code) => {
+    const w = world(options);
+    live = makeDictationLive({ env: w.env });
+    expect(await live.start(win(1))).toMatchObject({ ok: false, code });
+    expect(live.liveDictationSessions.size).toBe(0);
+    expect(w.pids()).toEqual([]);
+  });
+
+  it("answers not_started for a stop without a take, and a missing helper command as its own code", async () => {
+    const w = world();
+    live = makeDictationLive({ env: { ...w.env, [LIVE_HELPER_ENV]: "no-such-helper-here" } });
+    expect(await live.stop(win(1))).toEqual({ ok: false, code: "not_started", text: "" });
+    expect(await live.start(win(1))).toMatchObject({ ok: false, code: "helper_missing" });
+    expect(live.liveDictationSessions.size).toBe(0);
+  });
+
+  it("a late exit of a stopped take leaves the window's newer take in the table", async () => {
+    const w = world();
+    live = makeDictationLive({ env: w.env });
+    const a = win(1);
+    await live.start(a);
+    await waitFor(() => a.sent.length >= 2, "the first take's events");
+    const stopping = live.stop(a);
+    expect(await live.start(a)).toEqual({ ok: true });
+    await stopping;
+    await waitFor(() => w.pids().length >= 2 && !alive(w.pids()[0]), "the first helper's exit");
+    expect(live.liveDictationSessions.size).toBe(1);
+  });
+});
+
+describe("the live session's stop", () => {
+  it("kills a helper that ignores the interrupt after the grace time", async () => {
+    const w = world({ stubborn: true });
+    const events: unknown[] = [];
+    const started = await startLiveTranscriptionSession({ enabled: true, env: w.env, onEvent: (e) => void events.push(e), onExit: () => undefined, stopGraceMs: 200 });
+    if (!started.ok) throw new Error(started.error);
+    await waitFor(() => events.length >= 2, "the events");
+    expect(await started.session.stop()).toEqual({ ok: true, text: "hello" });
+    expect(alive(w.pids()[0])).toBe(false);
+  });
+});

@@ -1,0 +1,77 @@
+// An app's release state as the owner sets it from the window, and the dock's
+// pins as the current actor may see them. The pin list itself never changes:
+// an app set back to released shows its pin again in the same place.
+import { homeApps } from "../../home/catalog";
+import { currentActor } from "../../../services/identity/actor";
+import { emptyReleaseControls, isSurfaceReleasedForActor, setAppReleaseState as applyReleaseState, type ReleaseControls } from "../../../services/release-controls/release-controls-pure";
+import { changeReleaseControls, loadReleaseControls } from "../../../services/release-controls/release-controls";
+import { guarded, requestChannel } from "./request-guard";
+
+type Env = Record<string, string | undefined>;
+
+const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+
+/** The stored record, or an empty one when even that cannot be read. */
+export function storedReleaseControls(env: Env): ReleaseControls {
+  try {
+    return loadReleaseControls({ env });
+  } catch {
+    return emptyReleaseControls();
+  }
+}
+
+/**
+ * Sets one app's state ({appId, state}, or a bare app id for "released"),
+ * stamped with the acting person and the time; "test" opens the app to that
+ * person alone. Answers the saved record.
+ */
+export async function setAppReleaseState(arg: unknown, options: { env?: Env; now?: () => Date } = {}): Promise<ReleaseControls> {
+  const env = options.env ?? process.env;
+  const packed = arg && typeof arg === "object" ? (arg as Record<string, unknown>) : null;
+  const appId = text(packed ? packed.appId : arg);
+  const state = packed && packed.state !== undefined && packed.state !== null ? text(packed.state) : "released";
+  const actor = currentActor({ env }).ref;
+  const stamp = {
+    updated_by: actor,
+    updated_at: (options.now?.() ?? new Date()).toISOString(),
+    ...(state.trim().toLowerCase() === "test" ? { allow: [actor] } : {}),
+  };
+  return changeReleaseControls((controls) => applyReleaseState(appId, state, controls, stamp), { env });
+}
+
+export interface DockFilterOptions {
+  env?: Env;
+  /** The full catalog, hidden apps included (tests); the home catalog otherwise. */
+  apps?: () => unknown[];
+}
+
+/** The pinned dock surface ids the current actor may see; a check that fails keeps its id. */
+export function releaseFilterDock(pins: unknown, options: DockFilterOptions = {}): unknown[] {
+  const list = Array.isArray(pins) ? pins : [];
+  let apps: unknown[];
+  let controls: ReleaseControls;
+  let actor: string;
+  try {
+    const env = options.env ?? process.env;
+    controls = loadReleaseControls({ env });
+    apps = options.apps ? options.apps() : homeApps({ includeHidden: true });
+    actor = currentActor({ env }).ref;
+  } catch {
+    return [...list];
+  }
+  return list.filter((id) => {
+    try {
+      // The desktop's own actor owns the install.
+      return isSurfaceReleasedForActor(id, apps, controls, actor, actor);
+    } catch {
+      return true;
+    }
+  });
+}
+
+type Host = { handle: (channel: string, fn: (args: unknown[]) => unknown) => unknown };
+
+export function registerReleaseChannels(host: Host, deps: { env?: Env } = {}): void {
+  const env = deps.env ?? process.env;
+  host.handle(requestChannel("setAppReleaseState"), guarded("setAppReleaseState", () => storedReleaseControls(env), ([arg]: unknown[]) => setAppReleaseState(arg, { env })));
+}

@@ -1,0 +1,290 @@
+// The window's reads and small writes of other subsystems' data: each request
+// takes the window's arguments, calls one service and answers its surface or
+// result; a failing service is reported and answered with the row's
+// "not available" value, so the window always has something to draw.
+import { homedir } from "node:os";
+import { readdir } from "node:fs/promises";
+import { isTestMode, guardExternal } from "../../../services/test-mode/test-mode";
+import { posthogFixture, weatherFixture } from "../../../services/test-mode/fixtures-pure";
+import { buildSpotifyPayload, webPlayerUrlFn } from "../../../services/spotify/spotify-pure";
+import { connectSpotify, isSpotifyConnected, listPlaylists, nowPlayingState } from "../../../services/spotify/spotify";
+import { collectToday, readNotifications } from "../../../services/notifications/today";
+import { notificationsSpec, todaySpec } from "../../../services/notifications/today-pure";
+import { keyMetrics, listConnections, recentIssues, verifyConnections, type ConnectionItem } from "../../../services/connectors/service-readers";
+import { connectionsSpec, linearSpec, posthogSpec } from "../../../services/connectors/service-views-pure";
+import { listDir, type DirListing } from "../../../services/files-store/list-dir";
+import { filesSpec, photosSpec, weatherSpec } from "../../../services/family/personal-tools-pure";
+import { listPhotos, readWeather } from "../../../services/family/personal-tools";
+import { addEvent, addListItem, toggleListItem, type FamilyEvent, type ListItem } from "../../../services/family/organizer";
+import { defaultLanesPath } from "../../../services/throughput/lane-registry";
+import { openWithPlatform } from "../../../services/shell/opener";
+import { REPO_ROOT } from "../worktrees";
+import { SOURCES, captureException } from "./failure-sink";
+import { requestChannel } from "./request-guard";
+
+type Env = Record<string, string | undefined>;
+type Handle = (channel: string, fn: (args: unknown[], win: unknown) => unknown) => unknown;
+
+/** The services the rows call; each may be replaced (tests inject failing ones). */
+export interface ForwardingServices {
+  nowPlayingState(): Promise<unknown>;
+  isSpotifyConnected(): Promise<boolean>;
+  listPlaylists(): Promise<{ ok: boolean; playlists?: unknown[] }>;
+  connectSpotify(token: string): Promise<void>;
+  webPlayerUrl(contextUri?: string): string;
+  openExternal(url: string): Promise<unknown> | unknown;
+  collectToday(input: { repo: string; lanesPath: string; now: Date }): Promise<unknown>;
+  recentIssues(): Promise<unknown>;
+  keyMetrics(input: { now: number; days: number }): Promise<unknown>;
+  listDir(input: { path: string }): Promise<DirListing>;
+  listConnections(): { items: ConnectionItem[] } & Record<string, unknown>;
+  verifyConnections(items: ConnectionItem[]): Promise<unknown[]>;
+  addEvent(input: { title: unknown; when?: unknown; forMember?: unknown }): FamilyEvent;
+  addListItem(list: unknown, label: unknown): ListItem | null;
+  toggleListItem(list: unknown, itemId: unknown): ListItem | null;
+  readNotifications(): Promise<unknown>;
+  listPhotos(): Promise<unknown>;
+  readWeather(): Promise<unknown>;
+}
+
+export function defaultForwardingServices(env: Env, openExternal?: (url: string) => Promise<unknown> | unknown): ForwardingServices {
+  return {
+    nowPlayingState: () => nowPlayingState(),
+    isSpotifyConnected: () => isSpotifyConnected({ env }),
+    listPlaylists: () => listPlaylists({ env }),
+    connectSpotify: (token) => connectSpotify(token, { env }),
+    webPlayerUrl: (uri) => webPlayerUrlFn(uri),
+    openExternal: openExternal ?? ((url) => openWithPlatform(url)),
+    collectToday: (input) => collectToday(input),
+    recentIssues: () => recentIssues({ env }),
+    keyMetrics: (input) => keyMetrics({ env, ...input }),
+    listDir: (input) => listDir(input),
+    listConnections: () => listConnections({ env }),
+    verifyConnections: (items) => verifyConnections(items, { env }),
+    addEvent: (input) => addEvent(input, { env }),
+    addListItem: (list, label) => addListItem(list, label, { env }),
+    toggleListItem: (list, id) => toggleListItem(list, id, { env }),
+    readNotifications: () => readNotifications({ env }),
+    listPhotos: () => listPhotos({ env }),
+    readWeather: () => readWeather({ env }),
+  };
+}
+
+export interface ForwardingDeps {
+  env?: Env;
+  services?: Partial<ForwardingServices>;
+  /** Where failures are reported (the failure sink by default). */
+  report?: (message: string) => void;
+  now?: () => number;
+  /** The process's working directory, listed by `files` without a path. */
+  cwd?: () => string;
+  home?: () => string;
+  /** Opens a link in the default browser (the host's, else the platform opener). */
+  openExternal?: (url: string) => Promise<unknown> | unknown;
+}
+
+/** The rows this module answers. */
+export const FORWARDING_ROWS = Object.freeze([
+  "spotify",
+  "spotifyConnect",
+  "spotifyOpenPlayer",
+  "today",
+  "linear",
+  "posthog",
+  "files",
+  "connections",
+  "familyEventAdd",
+  "familyListAdd",
+  "familyListToggle",
+  "notifications",
+  "photos",
+  "weather",
+] as const);
+export type ForwardingRow = (typeof FORWARDING_ROWS)[number];
+
+export const FORWARDING_TEXTS = Object.freeze({
+  itemNotFound: "item not found",
+  tokenRequired: "token_required",
+});
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const optionsOf = (v: unknown): Record<string, unknown> => (v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+
+export function makeServiceForwardingHandlers(deps: ForwardingDeps = {}): Record<ForwardingRow, (...args: unknown[]) => Promise<unknown>> {
+  const env = deps.env ?? process.env;
+  const services: ForwardingServices = { ...defaultForwardingServices(env, deps.openExternal), ...deps.services };
+  const now = deps.now ?? Date.now;
+  const report = (message: string) => {
+    try {
+      (deps.report ?? ((m: string) => captureException(SOURCES.RENDERER, m)))(message);
+    } catch {
+      // a failing report never hides the answer
+    }
+  };
+  // Runs the row; a throw is reported under the row's label and answered by its fallback.
+  const row = async <T>(label: string, fn: () => Promise<T> | T, fail: (message: string) => unknown) => {
+    try {
+      return await fn();
+    } catch (e) {
+      report(`${label}: ${messageOf(e)}`);
+      return fail(messageOf(e));
+    }
+  };
+  const failedOk = (message: string) => ({ ok: false, error: message });
+
+  async function folderToList(given: unknown): Promise<string> {
+    const typed = typeof given === "string" ? given.trim() : "";
+    if (typed) return typed;
+    const cwd = (deps.cwd ?? (() => process.cwd()))();
+    // A working directory that cannot be read gives way to the home directory.
+    return readdir(cwd).then(() => cwd, () => (deps.home ?? homedir)());
+  }
+
+  return {
+    spotify: () =>
+      row(
+        "spotify read failed",
+        async () => {
+          const nowPlaying = await services.nowPlayingState();
+          const connected = await services.isSpotifyConnected();
+          let playlists: unknown[] = [];
+          if (connected) {
+            // a failed playlists read leaves the list empty
+            const read = await services.listPlaylists().catch(() => null);
+            if (read?.ok && Array.isArray(read.playlists)) playlists = read.playlists;
+          }
+          return buildSpotifyPayload({ nowPlayingState: nowPlaying, connected, playlists, webPlayerUrl: services.webPlayerUrl() });
+        },
+        () => buildSpotifyPayload({ nowPlayingState: { available: false }, connected: false, playlists: [] }),
+      ),
+
+    spotifyConnect: async (token) => {
+      if (typeof token !== "string" || token.trim() === "") return { ok: false, reason: FORWARDING_TEXTS.tokenRequired };
+      return row(
+        "spotifyConnect failed",
+        async () => {
+          await services.connectSpotify(token);
+          return { ok: true };
+        },
+        () => ({ ok: false, reason: "error" }),
+      );
+    },
+
+    spotifyOpenPlayer: (contextUri) =>
+      row(
+        "spotifyOpenPlayer failed",
+        () => {
+          const url = services.webPlayerUrl(typeof contextUri === "string" ? contextUri : undefined);
+          return guardExternal(
+            "browser open",
+            () => {
+              // answered at once; the browser opens on its own time
+              Promise.resolve()
+                .then(() => services.openExternal(url))
+                .catch((e) => report(`spotifyOpenPlayer: openExternal failed: ${messageOf(e)}`));
+              return { ok: true, url };
+            },
+            env,
+          );
+        },
+        () => ({ ok: false, reason: "error" }),
+      ),
+
+    today: () =>
+      row(
+        "today read failed",
+        async () => todaySpec(await services.collectToday({ repo: REPO_ROOT, lanesPath: defaultLanesPath(env), now: new Date(now()) })),
+        () => todaySpec({ inFlight: [], shipped: [], stats: { shippedToday: 0, inFlightNow: 0 } }),
+      ),
+
+    linear: () =>
+      row(
+        "linear read failed",
+        async () => linearSpec(await services.recentIssues(), { now: now() }),
+        () => linearSpec({ available: false, items: [], reason: "no_token" }, { now: now() }),
+      ),
+
+    posthog: () =>
+      row(
+        "posthog read failed",
+        async () => posthogSpec(isTestMode(env) ? posthogFixture() : await services.keyMetrics({ now: now(), days: 7 })),
+        () => posthogSpec({ available: false, metrics: [], topEvents: [], windowDays: 7 }),
+      ),
+
+    files: (path) =>
+      row(
+        "files read failed",
+        async () => filesSpec(await services.listDir({ path: await folderToList(path) })),
+        (message) => filesSpec({ available: false, reason: message }),
+      ),
+
+    connections: () =>
+      row(
+        "connections read failed",
+        async () => {
+          const listing = services.listConnections();
+          const items = await services.verifyConnections(listing.items);
+          return connectionsSpec({ ...listing, items });
+        },
+        () => connectionsSpec({ available: true, items: [] }),
+      ),
+
+    familyEventAdd: (title, options) =>
+      row(
+        "familyEventAdd failed",
+        () => {
+          const o = optionsOf(options);
+          return { ok: true, event: services.addEvent({ title, when: o.when, forMember: o.forMember }) };
+        },
+        failedOk,
+      ),
+
+    familyListAdd: (list, label) =>
+      row(
+        "familyListAdd failed",
+        () => {
+          const item = services.addListItem(list, label);
+          if (!item) return { ok: false, error: `unknown list "${String(list)}"` };
+          return { ok: true, item };
+        },
+        failedOk,
+      ),
+
+    familyListToggle: (list, itemId) =>
+      row(
+        "familyListToggle failed",
+        () => {
+          const item = services.toggleListItem(list, itemId);
+          return item ? { ok: true, item } : { ok: false, error: FORWARDING_TEXTS.itemNotFound };
+        },
+        failedOk,
+      ),
+
+    notifications: () =>
+      row(
+        "notifications read failed",
+        async () => notificationsSpec(await services.readNotifications(), { now: now() }),
+        () => notificationsSpec({ notifications: [], available: false, reason: "unavailable" }, { now: now() }),
+      ),
+
+    photos: () =>
+      row(
+        "photos read failed",
+        async () => photosSpec(await services.listPhotos(), { now: now() }),
+        () => photosSpec({ available: false, items: [], reason: "unavailable" }, { now: now() }),
+      ),
+
+    weather: () =>
+      row(
+        "weather read failed",
+        // In test mode the network is never read.
+        async () => weatherSpec(isTestMode(env) ? weatherFixture() : await services.readWeather()),
+        () => weatherSpec({ available: false, reason: "network_error" }),
+      ),
+  };
+}
+
+export function registerServiceForwardingChannels(host: { handle: Handle }, deps: ForwardingDeps = {}): void {
+  const handlers = makeServiceForwardingHandlers(deps);
+  for (const name of FORWARDING_ROWS) host.handle(requestChannel(name), (args) => handlers[name](...(Array.isArray(args) ? args : [])));
+}

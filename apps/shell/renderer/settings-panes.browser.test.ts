@@ -1,0 +1,125 @@
+// The Settings panes in Chromium against a bridge the test holds: one write for
+// two quick clicks, no read for a click on the active category, the safe
+// defaults when every read fails, and the labs row's billing status.
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchChromium, openWindowPage, type WindowPage } from "../../../test/browser";
+
+const MODAL = resolve(__dirname, "settings-modal.ts");
+let browser: Browser;
+let win: WindowPage;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  win = await openWindowPage({
+    browser,
+    viewport: { width: 1000, height: 700 },
+    entrySource: `
+import { createSettingsModal } from ${JSON.stringify(MODAL)};
+const w = window as any;
+w.__calls = [];
+w.__mode = "ok";
+let enabled = true;
+let armed = false;
+const log = (name: string) => w.__calls.push(name);
+const failing = () => w.__mode === "down";
+const gate: Promise<void>[] = [];
+const bridge = {
+  notifyPrefs: {
+    read: async () => { log("read"); return failing() ? null : { enabled }; },
+    setEnabled: async (on: boolean) => { log("setEnabled"); await new Promise((r) => setTimeout(r, 80)); enabled = on === true; return { ok: true, enabled }; },
+  },
+  getDefaultAgent: async () => { if (failing()) throw new Error("down"); return { cli: "claude" }; },
+  cliAppModels: async () => { if (failing()) throw new Error("down"); return { overrides: { zodi: "haiku" } }; },
+  routingPosture: async () => { if (failing()) throw new Error("down"); return { posture: { build: "claude", research: "codex" } }; },
+  familyBilling: async () => { log("familyBilling"); return { armed, routed: false, reason: armed ? "armed" : "off" }; },
+  setFamilyBilling: async (arg: { on: boolean }) => { log("setFamilyBilling"); armed = arg.on === true; return { armed }; },
+};
+w.__modal = createSettingsModal({ doc: document, getBridge: () => bridge, initialCategory: "notifications" });
+w.__ready = true;
+`,
+  });
+  page = win.page;
+}, 60_000);
+
+afterAll(async () => {
+  await win?.close();
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__modal.close();
+    w.__calls.length = 0;
+    w.__mode = "ok";
+  });
+});
+
+const modal = () => page.locator("#settings-modal");
+const calls = () => page.evaluate(() => [...(window as any).__calls] as string[]);
+const open = async (category: string) => {
+  await page.evaluate(() => (window as any).__modal.open());
+  await modal().locator(`.settings-rail-row[data-category="${category}"]`).click();
+};
+const row = (key: string) => modal().locator(`.settings-row[data-row-key="${key}"]`);
+
+describe("the notifications pane", () => {
+  it("writes once for two quick clicks, and a click on the active category reads nothing", async () => {
+    await open("notifications");
+    await row("notifications.enabled").waitFor();
+    await page.evaluate(() => {
+      const pick = () => document.querySelector('#settings-modal .settings-row[data-row-key="notifications.enabled"]') as HTMLElement;
+      pick().click();
+      pick().click();
+    });
+    await expect.poll(() => row("notifications.enabled").getAttribute("aria-checked")).toBe("false");
+    expect(await row("notifications.enabled").getAttribute("aria-busy")).toBeNull();
+    expect(await calls()).toEqual(["read", "setEnabled", "read"]);
+    await modal().locator('.settings-rail-row[data-category="notifications"]').click();
+    await page.waitForTimeout(100);
+    expect(await calls()).toEqual(["read", "setEnabled", "read"]);
+    // Put it back for the other cases.
+    await row("notifications.enabled").click();
+    await expect.poll(() => row("notifications.enabled").getAttribute("aria-checked")).toBe("true");
+  });
+});
+
+describe("reads that answer nothing", () => {
+  it("show the unavailable line, and the agent models pane on its defaults", async () => {
+    await page.evaluate(() => ((window as any).__mode = "down"));
+    await open("notifications");
+    await expect.poll(() => modal().locator(".settings-pane-body").innerText()).toContain("These settings aren't available here yet.");
+    expect(await row("notifications.enabled").count()).toBe(0);
+    await open("agent-models");
+    const checked = () => modal().locator('.settings-row[aria-checked="true"]').evaluateAll((ns) => ns.map((n) => n.getAttribute("data-row-key")));
+    await expect.poll(checked).toEqual(["agent.codex", "model:zodi.default", "model:dudozu.default", "model:asks.default", "model:inbox.default"]);
+    expect(await row("routing.build").locator(".settings-row-value").innerText()).toBe("Codex");
+    expect(await row("routing.research").locator(".settings-row-value").innerText()).toBe("Claude Code");
+  });
+
+  it("and a good read shows the stored choices", async () => {
+    await open("agent-models");
+    const checked = () => modal().locator('.settings-row[aria-checked="true"]').evaluateAll((ns) => ns.map((n) => n.getAttribute("data-row-key")));
+    await expect.poll(checked).toEqual(["agent.claude", "model:zodi.haiku", "model:dudozu.default", "model:asks.default", "model:inbox.default"]);
+    expect(await row("model:zodi.default").locator(".settings-row-title").innerText()).toBe("Default (Sonnet)");
+    expect(await row("routing.research").locator(".settings-row-value").innerText()).toBe("Codex");
+  });
+});
+
+describe("the labs pane", () => {
+  it("checks the billing status once per page and toggles it with a fresh read", async () => {
+    await open("labs");
+    const billing = row("labs.family-billing");
+    await expect.poll(() => billing.getAttribute("aria-checked")).toBe("false");
+    await billing.click();
+    await expect.poll(() => billing.getAttribute("aria-checked")).toBe("true");
+    expect(await billing.locator(".settings-row-sub").innerText()).toBe("On — run `zodi space pair-device` to start billing this machine");
+    await page.evaluate(() => (window as any).__modal.close());
+    await open("labs");
+    expect(await row("labs.family-billing").getAttribute("aria-checked")).toBe("true");
+    expect((await calls()).filter((c) => c === "familyBilling")).toHaveLength(2);
+  });
+});

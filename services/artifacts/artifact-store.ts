@@ -1,0 +1,60 @@
+// The artifacts log: one JSON line per record of a stored file (a pasted image,
+// a saved icon), read back by id with the last line of that id winning.
+import { randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { appendLine } from "../fs-atomic/append-line";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+
+type Env = Record<string, string | undefined>;
+
+export const ARTIFACTS_LOG = ["artifacts", "artifacts.jsonl"] as const;
+
+export interface ArtifactInput {
+  type: string;
+  title: string;
+  contentRef: string;
+  meta?: Record<string, unknown>;
+}
+
+export interface ArtifactRecordLine extends ArtifactInput {
+  id: string;
+  createdAt: string;
+}
+
+export const artifactsLogPath = (env: Env = process.env) => join(resolveStoreBaseDir(env), ...ARTIFACTS_LOG);
+
+/** Appends the record and answers it with its new id; throws when nothing was stored. */
+export function saveArtifact(input: ArtifactInput, options: { env?: Env; now?: number } = {}): ArtifactRecordLine {
+  const record: ArtifactRecordLine = {
+    id: `artifact:${randomUUID()}`,
+    type: input.type,
+    title: input.title,
+    contentRef: input.contentRef,
+    meta: input.meta ?? {},
+    createdAt: new Date(options.now ?? Date.now()).toISOString(),
+  };
+  if (!appendLine(artifactsLogPath(options.env), JSON.stringify(record), { mode: 0o600 })) throw new Error("failed to record artifact");
+  return record;
+}
+
+/** The record of an id (its last line), or null; a torn or foreign line is skipped. */
+export function readArtifact(id: string, options: { env?: Env } = {}): ArtifactRecordLine | null {
+  let text: string;
+  try {
+    text = readFileSync(artifactsLogPath(options.env), "utf8");
+  } catch {
+    return null;
+  }
+  let found: ArtifactRecordLine | null = null;
+  for (const line of text.split("\n")) {
+    if (!line.trim()) continue;
+    try {
+      const rec = JSON.parse(line) as ArtifactRecordLine;
+      if (rec && rec.id === id) found = rec;
+    } catch {
+      // one bad line never hides the others
+    }
+  }
+  return found;
+}

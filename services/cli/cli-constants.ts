@@ -1,0 +1,3 @@
+// Words of the command-line helpers that the tool's entry also shows.
+
+export const SHOW_USAGE = "usage: zodi show <ref>";

@@ -1,0 +1,52 @@
+import { createServer, type IncomingMessage } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listenLoopback } from "../http/listen-loopback";
+import { keyMetrics, listConnections, recentIssues, verifyConnections } from "./service-readers";
+
+const seen: { url: string; auth: string; body: string }[] = [];
+const server = createServer(async (req: IncomingMessage, res) => {
+  let body = "";
+  for await (const chunk of req) body += chunk;
+  seen.push({ url: req.url ?? "", auth: String(req.headers.authorization ?? ""), body });
+  res.setHeader("content-type", "application/json");
+  if (req.url === "/graphql") res.end(JSON.stringify({ data: { viewer: { assignedIssues: { nodes: [{ identifier: "ZO-1", title: "Fix", url: "u", state: { name: "Todo" } }] } } } }));
+  else if (body.includes("distinct")) res.end(JSON.stringify({ results: [[3]] }));
+  else res.end(JSON.stringify({ results: [["app_open", 5], ["nav", 2]] }));
+});
+let base = "";
+beforeAll(async () => {
+  base = `http://127.0.0.1:${await listenLoopback(server, 0)}`;
+});
+afterAll(() => new Promise((r) => server.close(r)));
+
+describe("the key-gated readers", () => {
+  it("send nothing without a key", async () => {
+    expect(await recentIssues({ env: {} })).toEqual({ available: false, items: [], reason: "no_token" });
+    expect(await keyMetrics({ env: {} })).toMatchObject({ available: false, windowDays: 7, reason: "no_token" });
+    expect(seen).toEqual([]);
+  });
+
+  it("read Linear issues and PostHog metrics from the configured addresses", async () => {
+    const linear = await recentIssues({ env: { ZODI_LINEAR_API_KEY: "lin_1", ZODI_LINEAR_URL: `${base}/graphql` } });
+    expect(linear).toEqual({ available: true, items: [{ id: "ZO-1", title: "Fix", url: "u", state: "Todo", updatedAt: null }] });
+    expect(seen[0]!.auth).toBe("lin_1");
+    const metrics = await keyMetrics({ env: { ZODI_POSTHOG_API_KEY: "phx", ZODI_POSTHOG_PROJECT_ID: "7", ZODI_POSTHOG_HOST: base } });
+    expect(metrics).toMatchObject({ available: true, metrics: [{ value: 7 }, { value: 3 }, { value: 2 }], topEvents: [{ name: "app_open", count: 5 }, { name: "nav", count: 2 }] });
+    expect(seen.at(-1)!.url).toBe("/api/projects/7/query/");
+  });
+});
+
+describe("connections", () => {
+  it("a present key only makes an item wait until its ping answers", async () => {
+    const { items } = listConnections({ env: { ZODI_LINEAR_API_KEY: "k", ZODI_POSTHOG_API_KEY: "k" }, platform: "linux" });
+    expect(items.find((i) => i.id === "linear")!.state).toBe("verifying");
+    expect(items.find((i) => i.id === "figma")!.state).toBe("not_connected");
+    const cache = new Map();
+    const verified = await verifyConnections(items, { cache, ping: async (id) => (id === "linear" ? true : Promise.reject(new Error("down"))) });
+    expect(verified.find((i) => i.id === "linear")!.state).toBe("connected");
+    expect(verified.find((i) => i.id === "posthog")!.state).toBe("verifying");
+    // a later failed ping keeps the cached answer
+    const again = await verifyConnections(items, { cache, now: () => Date.now() + 10 * 60_000, ping: async () => Promise.reject(new Error("down")) });
+    expect(again.find((i) => i.id === "linear")!.state).toBe("connected");
+  });
+});

@@ -1,0 +1,61 @@
+// The Linear, PostHog and Connections views of the connectors.
+import { listOf, plainSurface, recordOf, textOf } from "../../components/surfaces/plain-surface-pure";
+
+export const LINEAR_NO_TOKEN = "Connect Linear to see your issues.";
+export const LINEAR_EMPTY = "No issues assigned to you.";
+export const POSTHOG_UNAVAILABLE = "Connect PostHog to see your metrics.";
+export const POSTHOG_EMPTY = "No events in this window.";
+export const CONNECTIONS_EMPTY = "Nothing connected yet.";
+export const CONNECTIONS_UNAVAILABLE = "Connections could not be read.";
+
+export function linearSpec(read: unknown, options: { now?: number } = {}) {
+  const r = recordOf(read);
+  const items = listOf(r.items);
+  return plainSurface({
+    appId: "app:linear",
+    surfaceId: "linear",
+    title: "Linear",
+    components: [{ kind: "linear_issues", items }],
+    available: r.available === true,
+    unavailableCopy: LINEAR_NO_TOKEN,
+    empty: items.length === 0,
+    emptyCopy: LINEAR_EMPTY,
+    data: { at: options.now ?? Date.now(), reason: textOf(r.reason) || undefined },
+  });
+}
+
+export function posthogSpec(read: unknown) {
+  const r = recordOf(read);
+  const metrics = listOf(r.metrics);
+  const topEvents = listOf(r.topEvents);
+  return plainSurface({
+    appId: "app:posthog",
+    surfaceId: "posthog",
+    kind: "chart_report",
+    title: "PostHog",
+    components: [
+      { kind: "kv", items: metrics.map((m) => ({ label: textOf(recordOf(m).label), value: String(recordOf(m).value ?? "") })) },
+      { kind: "kv", title: "Top events", items: topEvents.map((e) => ({ label: textOf(recordOf(e).name), value: String(recordOf(e).count ?? "") })) },
+    ],
+    available: r.available === true,
+    unavailableCopy: POSTHOG_UNAVAILABLE,
+    empty: metrics.length === 0 && topEvents.length === 0,
+    emptyCopy: POSTHOG_EMPTY,
+    data: { windowDays: typeof r.windowDays === "number" ? r.windowDays : 7 },
+  });
+}
+
+export function connectionsSpec(listing: unknown) {
+  const l = recordOf(listing);
+  const items = listOf(l.items);
+  return plainSurface({
+    appId: "app:connections",
+    surfaceId: "connections",
+    title: "Connections",
+    components: [{ kind: "list", items: items.map((i) => ({ ...recordOf(i), title: textOf(recordOf(i).name), sub: textOf(recordOf(i).state) || null })) }],
+    available: l.available !== false,
+    unavailableCopy: CONNECTIONS_UNAVAILABLE,
+    empty: items.length === 0,
+    emptyCopy: CONNECTIONS_EMPTY,
+  });
+}

@@ -1,0 +1,82 @@
+// The family organizer store: calendar events and a few shared lists, one JSON
+// file in the home store, changed inside its lock and replaced atomically.
+import { join } from "node:path";
+import { readJsonState } from "../durable-store";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { withFileLock } from "../file-lock";
+import { newId } from "../../runtime/simulator";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+
+type Env = Record<string, string | undefined>;
+
+export const ORGANIZER_FILE = "family-organizer.json";
+/** The lists the organizer keeps; a name outside these is refused. */
+export const ORGANIZER_LISTS = Object.freeze(["groceries", "chores", "todo"] as const);
+
+export interface ListItem { id: string; label: string; done: boolean; createdAt: string }
+export interface FamilyEvent { id: string; title: string; when: string | null; forMember: string | null; createdAt: string }
+interface Organizer { events: FamilyEvent[]; lists: Record<string, ListItem[]> }
+
+export interface OrganizerOptions { env?: Env; path?: string; now?: () => Date }
+
+const pathOf = (o: OrganizerOptions) => o.path ?? join(resolveStoreBaseDir(o.env ?? process.env), ORGANIZER_FILE);
+const nowIso = (o: OrganizerOptions) => (o.now ?? (() => new Date()))().toISOString();
+
+function load(path: string): Organizer {
+  const state = readJsonState<Partial<Organizer>>(path);
+  const value = state.kind === "ok" && state.value && typeof state.value === "object" ? state.value : {};
+  const lists: Record<string, ListItem[]> = {};
+  for (const name of ORGANIZER_LISTS) lists[name] = Array.isArray(value.lists?.[name]) ? value.lists![name]! : [];
+  return { events: Array.isArray(value.events) ? value.events : [], lists };
+}
+
+function change<T>(o: OrganizerOptions, fn: (doc: Organizer) => T | null): T | null {
+  const path = pathOf(o);
+  return withFileLock(`${path}.lock`, () => {
+    const doc = load(path);
+    const answer = fn(doc);
+    if (answer === null) return null;
+    const written = atomicWriteJson(path, doc);
+    if (!written.ok) throw new Error(written.error);
+    return answer;
+  });
+}
+
+const isList = (name: unknown): name is string => typeof name === "string" && (ORGANIZER_LISTS as readonly string[]).includes(name);
+
+export function addEvent(input: { title: unknown; when?: unknown; forMember?: unknown }, o: OrganizerOptions = {}): FamilyEvent {
+  const title = typeof input.title === "string" ? input.title.trim() : "";
+  if (!title) throw new Error("an event needs a title");
+  const event: FamilyEvent = {
+    id: newId("ev"),
+    title,
+    when: typeof input.when === "string" && input.when.trim() ? input.when.trim() : null,
+    forMember: typeof input.forMember === "string" && input.forMember.trim() ? input.forMember.trim() : null,
+    createdAt: nowIso(o),
+  };
+  return change(o, (doc) => {
+    doc.events.push(event);
+    return event;
+  })!;
+}
+
+export function addListItem(list: unknown, label: unknown, o: OrganizerOptions = {}): ListItem | null {
+  if (!isList(list)) return null;
+  const text = typeof label === "string" ? label.trim() : "";
+  if (!text) throw new Error("an item needs a label");
+  return change(o, (doc) => {
+    const item: ListItem = { id: newId("it"), label: text, done: false, createdAt: nowIso(o) };
+    doc.lists[list]!.push(item);
+    return item;
+  });
+}
+
+export function toggleListItem(list: unknown, itemId: unknown, o: OrganizerOptions = {}): ListItem | null {
+  if (!isList(list) || typeof itemId !== "string") return null;
+  return change(o, (doc) => {
+    const item = doc.lists[list]!.find((i) => i && i.id === itemId);
+    if (!item) return null;
+    item.done = !item.done;
+    return item;
+  });
+}

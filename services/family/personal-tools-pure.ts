@@ -1,0 +1,72 @@
+// The Files, Photos and Weather views of the personal tools.
+import { listOf, plainSurface, recordOf, textOf } from "../../components/surfaces/plain-surface-pure";
+
+export const FOLDER_NOT_ACCESSIBLE = "This folder is not accessible.";
+export const FOLDER_EMPTY = "This folder is empty.";
+export const NO_PHOTOS = "No photos yet.";
+export const PHOTOS_UNAVAILABLE = "Photos are not available.";
+export const WEATHER_UNAVAILABLE = "Weather is not available right now.";
+
+function sizeHuman(size: unknown): string {
+  if (typeof size !== "number" || !Number.isFinite(size)) return "";
+  if (size < 1024) return `${size} B`;
+  if (size < 1024 * 1024) return `${(size / 1024).toFixed(1)} KB`;
+  return `${(size / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+export function filesSpec(listing: unknown) {
+  const l = recordOf(listing);
+  const available = l.available === true;
+  const items = listOf(l.items);
+  return plainSurface({
+    appId: "app:files",
+    surfaceId: "files",
+    title: "Files",
+    components: [{ kind: "file_list", path: textOf(l.path), count: items.length, items: items.map((i) => ({ ...recordOf(i), size_human: sizeHuman(recordOf(i).size) })) }],
+    available,
+    unavailableCopy: textOf(l.reason) || FOLDER_NOT_ACCESSIBLE,
+    empty: items.length === 0,
+    emptyCopy: FOLDER_EMPTY,
+  });
+}
+
+export function photosSpec(read: unknown, options: { now?: number } = {}) {
+  const r = recordOf(read);
+  const items = listOf(r.items);
+  return plainSurface({
+    appId: "app:photos",
+    surfaceId: "photos",
+    title: "Photos",
+    components: [{ kind: "list", items: items.map((i) => ({ ...recordOf(i), title: textOf(recordOf(i).name) })) }],
+    available: r.available === true,
+    unavailableCopy: PHOTOS_UNAVAILABLE,
+    empty: items.length === 0,
+    emptyCopy: NO_PHOTOS,
+    data: { at: options.now ?? Date.now(), reason: textOf(r.reason) || undefined },
+  });
+}
+
+export function weatherSpec(read: unknown) {
+  const r = recordOf(read);
+  const available = r.available === true;
+  const fields = available
+    ? [
+        { label: "Place", value: textOf(r.place) },
+        { label: "Now", value: typeof r.temperatureC === "number" ? `${r.temperatureC}°C` : "" },
+        { label: "Sky", value: textOf(r.summary) },
+        { label: "High / low", value: typeof r.high === "number" && typeof r.low === "number" ? `${r.high}° / ${r.low}°` : "" },
+      ]
+    : [];
+  return plainSurface({
+    appId: "app:weather",
+    surfaceId: "weather",
+    kind: "artifact_view",
+    title: "Weather",
+    components: [{ kind: "kv", items: fields }],
+    available,
+    unavailableCopy: WEATHER_UNAVAILABLE,
+    empty: false,
+    emptyCopy: WEATHER_UNAVAILABLE,
+    data: available ? undefined : { reason: textOf(r.reason) || "network_error" },
+  });
+}

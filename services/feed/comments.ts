@@ -1,0 +1,155 @@
+// Comments under feed and release cards: kept first in a local log of the home
+// store (one JSON line per comment), mirrored to the box when a member
+// credential exists, and handed to an agent when they mention one.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { appendLine } from "../fs-atomic/append-line";
+import { currentActor } from "../identity/actor";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+
+type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+
+export const FEED_COMMENTS_FILE = "feed-comments.jsonl";
+/** Mentions that hand a comment to an agent. */
+export const DELIVERED_MENTIONS: readonly string[] = Object.freeze(["claude", "zodi"]);
+export const MAX_COMMENT_CHARS = 8000;
+/** Box comment calls are bounded like every other box call. */
+export const BOX_COMMENT_TIMEOUT_MS = 8000;
+
+export interface FeedComment {
+  id: string;
+  feedItemId: string;
+  authorRef: string;
+  body: string;
+  mentions: string[];
+  at: string;
+  projectRef?: string;
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+
+export function feedCommentsPath(env: Env = process.env): string {
+  return join(resolveStoreBaseDir(env), FEED_COMMENTS_FILE);
+}
+
+/** The @names of a text, lower case, each once. */
+export function mentionsOf(body: unknown): string[] {
+  const seen = new Set<string>();
+  for (const m of text(body).matchAll(/(?:^|[^\w@])@([a-z0-9][\w.-]*)/gi)) seen.add(m[1].replace(/[.-]+$/, "").toLowerCase());
+  return [...seen];
+}
+
+function readAll(env: Env): FeedComment[] {
+  let raw = "";
+  try {
+    raw = readFileSync(feedCommentsPath(env), "utf8");
+  } catch {
+    return [];
+  }
+  const out: FeedComment[] = [];
+  for (const line of raw.split("\n")) {
+    if (!line.trim()) continue;
+    try {
+      const row: unknown = JSON.parse(line);
+      if (isRec(row) && typeof row.id === "string" && typeof row.feedItemId === "string") out.push(row as unknown as FeedComment);
+    } catch {
+      // a torn last line is skipped
+    }
+  }
+  return out;
+}
+
+/** The local comments of one card, oldest first; [] when there are none or the log is unreadable. */
+export function listLocalComments(feedItemId: unknown, options: { env?: Env } = {}): FeedComment[] {
+  const id = text(feedItemId).trim();
+  if (!id) return [];
+  return readAll(options.env ?? process.env).filter((c) => c.feedItemId === id);
+}
+
+/** Stores one comment in the local log and answers it; throws on an empty card id or body, or a log that cannot be written. */
+export function storeLocalComment(input: unknown, options: { env?: Env; now?: () => number; authorRef?: string } = {}): FeedComment {
+  const env = options.env ?? process.env;
+  const rec = isRec(input) ? input : {};
+  const feedItemId = text(rec.feedItemId).trim();
+  const body = text(rec.body).trim();
+  if (!feedItemId) throw new Error("a feed item is required");
+  if (!body) throw new Error("a comment is required");
+  if (body.length > MAX_COMMENT_CHARS) throw new Error("the comment is too long");
+  const at = new Date((options.now ?? Date.now)()).toISOString();
+  const projectRef = text(rec.projectRef).trim();
+  const comment: FeedComment = {
+    id: `comment-${globalThis.crypto.randomUUID()}`,
+    feedItemId,
+    authorRef: options.authorRef ?? currentActor({ env }).ref,
+    body,
+    mentions: mentionsOf(body),
+    at,
+    ...(projectRef ? { projectRef } : {}),
+  };
+  if (!appendLine(feedCommentsPath(env), JSON.stringify(comment), { mode: 0o600 })) throw new Error("the comment could not be saved");
+  return comment;
+}
+
+export interface ReleaseContext {
+  version: string;
+  summary: string;
+  surface: string;
+  projectRef: string | null;
+}
+
+export interface DeliveryIntent {
+  target: { feedItemId: string; projectRef?: string };
+  authorRef: string;
+  body: string;
+}
+
+/** The delivery rule: a comment mentioning "claude" or "zodi" goes to the agent, with what it is about. */
+export function deliveryIntent(comment: FeedComment, release: ReleaseContext | null): DeliveryIntent | null {
+  const mentions = Array.isArray(comment?.mentions) ? comment.mentions.map((m) => text(m).toLowerCase()) : [];
+  if (!mentions.some((m) => DELIVERED_MENTIONS.includes(m))) return null;
+  const projectRef = text(release?.projectRef) || text(comment.projectRef);
+  const about = release ? [release.version && `release ${release.version}`, release.summary].filter(Boolean).join(": ") : "";
+  const body = about ? `Comment on ${about}\n\n${comment.body}` : `Comment on feed card ${comment.feedItemId}\n\n${comment.body}`;
+  return { target: { feedItemId: comment.feedItemId, ...(projectRef ? { projectRef } : {}) }, authorRef: comment.authorRef, body };
+}
+
+export interface BoxCommentIO {
+  add(comment: FeedComment): Promise<FeedComment | null>;
+  listCommentsFor(feedItemId: string): Promise<FeedComment[] | null>;
+}
+
+type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
+
+/** The box's comment routes for one project; null unless the base, token, project and fetch are all present. */
+export function makeBoxCommentIO(input: { baseUrl?: unknown; token?: unknown; projectRef?: unknown; fetchImpl?: unknown }): BoxCommentIO | null {
+  const baseUrl = text(input?.baseUrl).trim().replace(/\/+$/, "");
+  const token = text(input?.token).trim();
+  const projectRef = text(input?.projectRef).trim();
+  const fetchImpl = typeof input?.fetchImpl === "function" ? (input.fetchImpl as FetchLike) : null;
+  if (!baseUrl || !token || !projectRef || !fetchImpl) return null;
+  const call = async (url: string, init: RequestInit): Promise<Rec | null> => {
+    try {
+      const res = await fetchImpl(url, { ...init, headers: { ...(init.headers as Rec), authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(BOX_COMMENT_TIMEOUT_MS) });
+      if (!res.ok) return null;
+      const body: unknown = await res.json();
+      return isRec(body) ? body : null;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    async add(comment) {
+      const answer = await call(`${baseUrl}/v1/comments`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ ...comment, projectRef }) });
+      return answer && isRec(answer.comment) ? (answer.comment as unknown as FeedComment) : null;
+    },
+    async listCommentsFor(feedItemId) {
+      const id = text(feedItemId).trim();
+      if (!id) return [];
+      const query = new URLSearchParams({ projectRef, feedItemId: id });
+      const answer = await call(`${baseUrl}/v1/comments?${query.toString()}`, { method: "GET" });
+      return answer && Array.isArray(answer.comments) ? (answer.comments as FeedComment[]) : null;
+    },
+  };
+}

@@ -1,0 +1,47 @@
+import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { listProjectFiles, PROJECT_FILE_ERRORS, saveProjectFile } from "./project-files";
+
+describe("the project files store", () => {
+  it("never replaces a stored file and lists newest first, ties by path descending", () => {
+    const storeDir = freshDir("files-store-");
+    const save = (name: string, byte: number, now: number) => saveProjectFile({ bytes: Buffer.from([byte]), name, projectSlug: "atlas", storeDir, now });
+    const a = save("a.txt", 1, 10);
+    const b = save("a.txt", 2, 10);
+    const c = save("z.txt", 3, 5);
+    if (!a.ok || !b.ok || !c.ok) throw new Error("a save failed");
+    expect(a.path).not.toBe(b.path);
+    expect([readFileSync(a.path)[0], readFileSync(b.path)[0]]).toEqual([1, 2]);
+    const listed = listProjectFiles({ projectSlug: "atlas", storeDir });
+    // a and b share a time: the later path in text order comes first.
+    expect(listed.ok && listed.files.map((f) => f.path)).toEqual([...[a.path, b.path].sort().reverse(), c.path]);
+  });
+
+  it("skips a record that does not parse and lists the rest", () => {
+    const storeDir = freshDir("files-store-");
+    const kept = saveProjectFile({ bytes: Buffer.from("x"), name: "k.txt", projectSlug: "p", storeDir, now: 1 });
+    mkdirSync(join(storeDir, "files", "p"), { recursive: true });
+    writeFileSync(join(storeDir, "files", "p", "9-bad.txt.meta.json"), "{not json");
+    const listed = listProjectFiles({ projectSlug: "p", storeDir });
+    expect(listed.ok && listed.files.map((f) => f.name)).toEqual(["k.txt"]);
+    expect(kept.ok).toBe(true);
+  });
+
+  it.each([
+    ["an empty project", "", PROJECT_FILE_ERRORS.projectRequired],
+    ["a project that climbs", "../etc", PROJECT_FILE_ERRORS.badProject],
+    ["a project with a separator", "a/b", PROJECT_FILE_ERRORS.badProject],
+  ])("refuses %s for saves and listings", (_label, projectSlug, error) => {
+    const storeDir = freshDir("files-store-");
+    expect(saveProjectFile({ bytes: Buffer.from("x"), name: "x", projectSlug, storeDir })).toEqual({ ok: false, error });
+    expect(listProjectFiles({ projectSlug, storeDir })).toEqual({ ok: false, error });
+  });
+
+  it("answers an empty listing for a project with no folder, and refuses a save without bytes", () => {
+    const storeDir = freshDir("files-store-");
+    expect(listProjectFiles({ projectSlug: "none", storeDir })).toEqual({ ok: true, files: [] });
+    expect(saveProjectFile({ bytes: null, name: "x", projectSlug: "none", storeDir })).toEqual({ ok: false, error: PROJECT_FILE_ERRORS.noBytes });
+  });
+});

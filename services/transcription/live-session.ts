@@ -1,0 +1,134 @@
+// A live dictation take: the live helper runs as a child process and prints
+// one JSON line per event ({partial}, {final} or {error}); the take's text is
+// its final lines joined. Stopping interrupts the helper and kills it when it
+// has not exited in time. The helper is a command named in the environment
+// (unset by default); without one live dictation is unavailable and the window
+// falls back to recorded transcription.
+import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+
+type Env = Record<string, string | undefined>;
+
+export const LIVE_HELPER_ENV = "ZIVIDER_DICTATION_LIVE_HELPER";
+export const LIVE_STOP_GRACE_MS = 4000;
+export const LIVE_MAX_TAKE_MS = 30 * 60_000;
+/** A helper line longer than this is not an event. */
+const MAX_LINE_CHARS = 64 * 1024;
+
+export const LIVE_SESSION_ERRORS = Object.freeze({
+  disabled: "live transcription is switched off",
+  unsupported: "live dictation is not available on this machine",
+  helperFailed: "the live dictation helper did not start",
+});
+
+export type LiveEvent = { type: "partial" | "final" | "error"; text: string };
+
+export interface LiveSession {
+  stop(): Promise<{ ok: boolean; text: string }>;
+  kill(): void;
+}
+
+export type Spawner = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+
+export interface LiveSessionOptions {
+  /** The helper's paths as the native layout would give them; unused by the command stand-in. */
+  sourcePath?: string;
+  binaryPath?: string;
+  appDir?: string;
+  infoPlistPath?: string;
+  prebuiltBinaryPath?: string;
+  enabled: boolean;
+  spawn?: Spawner;
+  onEvent: (event: LiveEvent) => void;
+  onExit: () => void;
+  env?: Env;
+  platform?: string;
+  stopGraceMs?: number;
+  maxTakeMs?: number;
+}
+
+export type LiveStartAnswer = { ok: true; session: LiveSession } | { ok: false; code: string; error: string };
+
+/** One helper line as an event, or null for anything else. */
+export function liveEventOf(line: string): LiveEvent | null {
+  if (!line.trim() || line.length > MAX_LINE_CHARS) return null;
+  try {
+    const v = JSON.parse(line) as Record<string, unknown>;
+    if (!v || typeof v !== "object") return null;
+    for (const type of ["partial", "final", "error"] as const) if (typeof v[type] === "string") return { type, text: v[type] as string };
+  } catch {
+    // a stray line is not an event
+  }
+  return null;
+}
+
+export async function startLiveTranscriptionSession(o: LiveSessionOptions): Promise<LiveStartAnswer> {
+  if (!o.enabled) return { ok: false, code: "disabled", error: LIVE_SESSION_ERRORS.disabled };
+  const env = o.env ?? process.env;
+  const command = (env[LIVE_HELPER_ENV] ?? "").trim();
+  if (!command) {
+    // The native helper needs macOS and its source; neither ships with this build.
+    return { ok: false, code: (o.platform ?? process.platform) === "darwin" ? "source_missing" : "unsupported_platform", error: LIVE_SESSION_ERRORS.unsupported };
+  }
+  const child = (o.spawn ?? (nodeSpawn as Spawner))(command, [], { env: env as NodeJS.ProcessEnv, stdio: ["ignore", "pipe", "ignore"] });
+  const started = await new Promise<boolean>((done) => {
+    child.once("spawn", () => done(true));
+    child.once("error", () => done(false));
+  });
+  if (!started) return { ok: false, code: "helper_missing", error: LIVE_SESSION_ERRORS.helperFailed };
+
+  // No take runs for ever, whoever forgot to stop it.
+  const cap = setTimeout(() => child.kill("SIGKILL"), o.maxTakeMs ?? LIVE_MAX_TAKE_MS);
+  cap.unref();
+  const finals: string[] = [];
+  let buffered = "";
+  let exited = child.exitCode !== null || child.signalCode !== null;
+  const exit = new Promise<void>((done) => {
+    if (exited) return done();
+    const end = () => {
+      exited = true;
+      clearTimeout(cap);
+      done();
+    };
+    // Output is read to its end; a helper whose pipe stays held still counts as ended soon after it exits.
+    child.once("close", end);
+    child.once("exit", () => setTimeout(end, 500).unref());
+  });
+  const emit = (event: LiveEvent) => {
+    if (event.type === "final" && event.text.trim()) finals.push(event.text.trim());
+    try {
+      o.onEvent(event);
+    } catch {
+      // the window's side never stops the take
+    }
+  };
+  child.stdout?.setEncoding("utf8");
+  child.stdout?.on("data", (chunk: string) => {
+    buffered += chunk;
+    let at: number;
+    while ((at = buffered.indexOf("\n")) >= 0) {
+      const event = liveEventOf(buffered.slice(0, at));
+      buffered = buffered.slice(at + 1);
+      if (event) emit(event);
+    }
+    if (buffered.length > MAX_LINE_CHARS) buffered = "";
+  });
+  void exit.then(() => {
+    try {
+      o.onExit();
+    } catch {
+      // nothing to tell
+    }
+  });
+  const kill = () => {
+    if (!exited) child.kill("SIGKILL");
+  };
+  const stop = async () => {
+    if (!exited) child.kill("SIGINT");
+    const timer = setTimeout(kill, o.stopGraceMs ?? LIVE_STOP_GRACE_MS);
+    await exit;
+    clearTimeout(timer);
+    const text = finals.join(" ");
+    return { ok: text !== "", text };
+  };
+  return { ok: true, session: { stop, kill } };
+}
