@@ -7,13 +7,15 @@ import { requestShot, resolveSurfaceId, writeUiBrowserNavigate, writeUiOpen, wri
 import { readJsonState } from "../services/durable-store";
 import { RIGHT_CHAT_TEXTS, runRightChatCli } from "../services/right-chat/preview-store";
 import { STARTER_KITS_TEXTS, runStarterKitsCli } from "../services/starter-kits/preview-store";
+import { MIXED_NAV_TEXTS, runMixedNavCli } from "../services/mixed-nav/preview-store";
+import { isFlagSaveFailure } from "../services/surface-flags/flag-command";
 import { REBUILD_USAGE } from "../services/rebuild/rebuild-pure";
 import { ONBOARDING_PREVIEW_TEXTS, runOnboardingPreviewCli } from "../services/onboarding/preview-store";
 import { LIVE_ROOM_TEXTS, runLiveRoomCli } from "../services/voice/live-room-cli";
 import { routeAgentGrammar } from "../services/cli/agent-grammar-pure";
 import { SHOW_USAGE } from "../services/cli/cli-constants";
 
-export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | live-room [--on|--off]>";
+export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
 /** Each command's usage line and what it does, in the order the help lists them. */
 export const COMMAND_HELP = Object.freeze({
@@ -26,6 +28,10 @@ export const COMMAND_HELP = Object.freeze({
   "starter-kits": {
     usage: STARTER_KITS_TEXTS.usage.replace(/^usage: /, ""),
     blurb: "Show (--on, or no flag) or hide (--off) the starter-tile grid of a new project, from the next start.",
+  },
+  "mixed-nav": {
+    usage: MIXED_NAV_TEXTS.usage.replace(/^usage: /, ""),
+    blurb: "Use the one-column left navigation, pinned tiles over one recency list (--on, or no flag), or the two-column rail (--off), from the next start.",
   },
   "live-room": {
     usage: LIVE_ROOM_TEXTS.usage.replace(/^usage: /, ""),
@@ -120,8 +126,12 @@ export const OPEN_TEXTS = Object.freeze({
 
 type Out = (line: string) => void;
 
-/** Prints a switch's answer; its usage line means the words were off. */
-function printed(text: string, usage: string, out: Out): number {
+/** Prints a switch's answer; its usage line means the words were off, a failed save is an error. */
+function printed(text: string, usage: string, out: Out, errOut: Out = out): number {
+  if (isFlagSaveFailure(text)) {
+    errOut(text);
+    return 1;
+  }
   out(text);
   return text === usage ? 2 : 0;
 }
@@ -182,9 +192,10 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   rebuild: async (args, out, errOut) => (await import("../services/rebuild/rebuild")).runRebuild(args, { out, errOut, cwd: process.cwd(), env: process.env }),
   bridge: async (args, out, errOut) => (await import("../services/bridge/bridge-pair")).runBridgePairCli(args, { out, errOut, env: process.env }),
   prove: async (args, out, errOut) => (await import("../services/prover/prover")).runProveCli(args, { out, errOut }),
-  "right-chat": (args, out) => printed(runRightChatCli(args), RIGHT_CHAT_TEXTS.usage, out),
-  "starter-kits": (args, out) => printed(runStarterKitsCli(args), STARTER_KITS_TEXTS.usage, out),
-  "live-room": (args, out) => printed(runLiveRoomCli(args), LIVE_ROOM_TEXTS.usage, out),
+  "right-chat": (args, out, errOut) => printed(runRightChatCli(args), RIGHT_CHAT_TEXTS.usage, out, errOut),
+  "starter-kits": (args, out, errOut) => printed(runStarterKitsCli(args), STARTER_KITS_TEXTS.usage, out, errOut),
+  "mixed-nav": (args, out, errOut) => printed(runMixedNavCli(args), MIXED_NAV_TEXTS.usage, out, errOut),
+  "live-room": (args, out, errOut) => printed(runLiveRoomCli(args), LIVE_ROOM_TEXTS.usage, out, errOut),
   "onboarding-preview": (args, out) => {
     const text = runOnboardingPreviewCli(args);
     out(text);

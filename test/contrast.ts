@@ -95,9 +95,9 @@ const WALK_SCRIPT = (rootSelector: string, min: number) => `
   const low = [];
   let checked = 0, exempt = 0;
   const seen = new Set();
-  const score = (el, text, colour) => {
+  const score = (el, text, colour, own = 1) => {
     const fg = rgba(colour);
-    const alpha = fg[3] * opacityOf(el);
+    const alpha = fg[3] * opacityOf(el) * own;
     for (const bg of grounds(el)) {
       const drawn = over([fg[0], fg[1], fg[2], alpha], bg);
       const r = ratio(drawn, bg);
@@ -112,10 +112,17 @@ const WALK_SCRIPT = (rootSelector: string, min: number) => `
     for (const el of [root, ...root.querySelectorAll("*")]) {
       if (el.closest("svg, script, style, noscript, template, .xterm-helper-textarea, .xterm-accessibility")) continue;
       const field = el.matches("input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=range]):not([type=color]), textarea");
-      const text = field ? (el.value || el.placeholder || "").trim() : ownText(el);
+      // An empty editable box paints its placeholder from its data attribute, before its content.
+      const painted = !field && el.matches("[contenteditable][data-placeholder]") && !(el.textContent || "").trim();
+      const text = field ? (el.value || el.placeholder || "").trim() : painted ? (el.getAttribute("data-placeholder") || "").trim() : ownText(el);
       if (!text || !shown(el)) continue;
       if (inactive(el) || decorative(el, text)) { exempt++; continue; }
       checked++;
+      if (painted) {
+        const before = getComputedStyle(el, "::before");
+        score(el, text, before.color, Number(before.opacity) || 1);
+        continue;
+      }
       const colour = field && !el.value ? getComputedStyle(el, "::placeholder").color : getComputedStyle(el).color;
       score(el, text, colour);
     }

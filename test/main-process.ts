@@ -35,7 +35,7 @@ export async function startMainChild(home: string, options: { env?: Record<strin
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true });
   if (!options.firstRun) {
-    if (!existsSync(join(store, "surface-flags.json"))) saveSurfaceFlags({ "onboarding-preview": false }, { dir: store });
+    if (!existsSync(join(store, "surface-flags.json"))) saveSurfaceFlags({ "onboarding-preview": false, "mixed-nav": false }, { dir: store });
     markGuidedFirstRunDone({ dir: store });
   }
   try {

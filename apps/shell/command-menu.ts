@@ -80,6 +80,7 @@ export const ACTION_TITLES = Object.freeze({
   toggleFeed: "Show or hide the feed",
   openControl: "Open Control Room",
   openSettings: "Settings",
+  checkForUpdates: "Check for Updates…",
 });
 
 export const HINTS = Object.freeze({ project: "Project", app: "App", person: "Message" });
@@ -114,6 +115,7 @@ export interface CommandSource {
   toggleFeed?: unknown;
   openControl?: unknown;
   openSettings?: unknown;
+  checkForUpdates?: unknown;
 }
 
 const words = (list: unknown): string[] => (Array.isArray(list) ? list.map(trimmed).filter(Boolean) : []);
@@ -159,6 +161,7 @@ export function buildCommands(source: CommandSource | null | undefined): MenuCom
     ["toggleFeed", ACTION_TITLES.toggleFeed, RUN_IDS.TOGGLE_FEED, ["feed", "activity"]],
     ["openControl", ACTION_TITLES.openControl, RUN_IDS.OPEN_CONTROL, ["control", "agents", "fleet"]],
     ["openSettings", ACTION_TITLES.openSettings, RUN_IDS.OPEN_SETTINGS, ["preferences", "notifications", "profile"]],
+    ["checkForUpdates", ACTION_TITLES.checkForUpdates, RUN_IDS.CHECK_UPDATES, ["update", "version", "upgrade"]],
   ];
   for (const [handler, title, runId, keywords] of verbs) {
     if (has(handler)) out.push({ title, group: GROUP.actions, run_id: runId, keywords });

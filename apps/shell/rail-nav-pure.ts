@@ -24,7 +24,8 @@ const firstLetter = (name: string, fallback: string): string => {
   return first ? first.toUpperCase() : fallback;
 };
 
-function get(row: unknown, key: string): unknown {
+/** One field of a row that may be anything, or undefined; a throwing getter reads as absent. */
+export function get(row: unknown, key: string): unknown {
   if (!isRecord(row)) return undefined;
   try {
     return row[key];

@@ -29,6 +29,7 @@ import { mailSpec } from "../../components/mail/mail";
 import { inboxItems } from "../../services/inbox/needs-you";
 import { buildDiscoveredApps, deferredBuildsFor, discoverAppsSafe } from "../registry/registry";
 import { appHomeSpec, buildDockedApps, dockPayloadApps, homeApps, suggestedApps } from "../home/catalog";
+import { loadDock } from "../../services/dock-config/dock-config";
 import { catalogInputs, type CatalogInputs, type CatalogSources } from "./app-catalog-inputs";
 import { annotateWithTimestampsAsync, commitTimeCached, gitUpdatedAtMs } from "../../services/apps/app-packages";
 import { conversationRows, type ConversationRow } from "../../services/messaging/conversation-rows";
@@ -590,12 +591,12 @@ function homeFor(inputs: CatalogInputs | null, updatedAt: Record<string, number>
 }
 
 /** The dock's rows: the pinned apps the owner has not removed, in pin order. */
-function dockRows(appCatalog: Record<string, unknown>[], inputs: CatalogInputs): Record<string, unknown>[] {
+function dockRows(appCatalog: Record<string, unknown>[], inputs: CatalogInputs, pins: readonly string[] = DEFAULT_DOCK_PINS): Record<string, unknown>[] {
   try {
     const hidden = inputs.visibility.hidden;
     const apps = dockPayloadApps({ includeHidden: true, extraApps: inputs.extraApps }).filter((a) => !hidden.has(String(a.id)));
-    const order = [...DEFAULT_DOCK_PINS];
-    return buildDockedApps(apps, { pins: DEFAULT_DOCK_PINS as string[], order }).map((row) => {
+    const order = [...pins];
+    return buildDockedApps(apps, { pins: [...pins], order }).map((row) => {
       const app = appCatalog.find((a) => a.surface_id === row.id);
       return { ...row, surface_id: row.id, app_id: typeof app?.id === "string" ? app.id : undefined };
     });
@@ -680,7 +681,8 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
     actorRef: actor.ref,
     localUser: { name: actor.name, actorId: actor.id, avatar: actor.avatar },
     project: PROJECT,
-    dock: dockRows(appCatalog, inputs),
+    // The saved dock, else its seed; unknown ids fall away against the catalog.
+    dock: dockRows(appCatalog, inputs, await loadDock().catch(() => DEFAULT_DOCK_PINS)),
   };
 }
 

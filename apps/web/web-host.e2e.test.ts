@@ -13,6 +13,7 @@ import { registerChannel, type ChannelDeps, type ChannelHost } from "../shell/ma
 import { chatTitlesPathFor, setChatTitle } from "../shell/main/nav-stores";
 import * as surfaces from "../shell/surfaces";
 import { DEFAULT_PALETTE } from "../../services/theme/palettes-pure";
+import { saveSurfaceFlags } from "../../services/surface-flags/surface-flags";
 import { startWebHost, type StartedWebHost } from "./server";
 
 const env = process.env;
@@ -25,6 +26,8 @@ beforeAll(async () => {
   alpha = makeRepo("alpha-web", freshDir("repos-"));
   mkdirSync(store, { recursive: true });
   writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "Alpha Owner", path: alpha, type: "code" }]) + "\n");
+  // The chat titles are read off the rail's chat column.
+  saveSurfaceFlags({ "mixed-nav": false }, { dir: store });
   expect(setChatTitle(alpha, "Owner's first chat", env).ok).toBe(true);
   const handlers = new Map<string, unknown>();
   const host: ChannelHost = { handle: (c, fn) => handlers.set(c, fn), on: () => undefined };

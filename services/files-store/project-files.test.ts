@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { listProjectFiles, PROJECT_FILE_ERRORS, saveProjectFile } from "./project-files";
+import { listProjectFiles, PROJECT_FILE_ERRORS, saveDroppedFile, saveProjectFile, timestampFrom } from "./project-files";
 
 describe("the project files store", () => {
   it("never replaces a stored file and lists newest first, ties by path descending", () => {
@@ -43,5 +43,42 @@ describe("the project files store", () => {
     const storeDir = freshDir("files-store-");
     expect(listProjectFiles({ projectSlug: "none", storeDir })).toEqual({ ok: true, files: [] });
     expect(saveProjectFile({ bytes: null, name: "x", projectSlug: "none", storeDir })).toEqual({ ok: false, error: PROJECT_FILE_ERRORS.noBytes });
+  });
+});
+
+describe("saveDroppedFile and timestampFrom", () => {
+  it.each([
+    ["a date", () => new Date(5), 5],
+    ["milliseconds", () => 7, 7],
+    ["ISO text", () => "1970-01-01T00:00:00.009Z", 9],
+    ["text that does not parse", () => "soon", Number.NaN],
+    ["an object", () => ({}), Number.NaN],
+  ])("reads %s as the save time", (_label, now, ms) => {
+    expect(timestampFrom(now)).toBe(ms);
+  });
+
+  it("ignores a now that is not a function, and refuses an unreadable time", () => {
+    const before = Date.now();
+    expect(timestampFrom(12)).toBeGreaterThanOrEqual(before);
+    const dir = freshDir("files-dir-");
+    expect(saveDroppedFile({ project: "p", name: "a", bytes: Buffer.from("x") }, { dir, now: () => "soon" })).toEqual({ ok: false, error: PROJECT_FILE_ERRORS.badTime });
+  });
+
+  it.each([
+    ["no project", { name: "a", bytes: Buffer.from("x") }, PROJECT_FILE_ERRORS.projectRequired],
+    ["no name", { project: "p", name: " ", bytes: Buffer.from("x") }, PROJECT_FILE_ERRORS.nameRequired],
+    ["no content", { project: "p", name: "a" }, PROJECT_FILE_ERRORS.bytesOrSrcRequired],
+  ])("refuses %s", (_label, input, error) => {
+    expect(saveDroppedFile(input as never, { dir: freshDir("files-dir-") })).toEqual({ ok: false, error });
+  });
+
+  it("stores a file read from srcPath, listed by slug with the files directory", () => {
+    const dir = freshDir("files-dir-");
+    const src = join(freshDir("src-"), "report.pdf");
+    writeFileSync(src, "%PDF");
+    const saved = saveDroppedFile({ project: "atlas", name: "report.pdf", srcPath: src, type: "application/pdf" }, { dir, now: () => 1700000000000 });
+    expect(saved.ok && saved.path).toBe(join(dir, "atlas", "1700000000000-report.pdf"));
+    const listed = listProjectFiles("atlas", { dir });
+    expect(listed.ok && listed.files.map((f) => [f.name, f.size, f.type, f.savedAt])).toEqual([["report.pdf", 4, "application/pdf", "2023-11-14T22:13:20.000Z"]]);
   });
 });

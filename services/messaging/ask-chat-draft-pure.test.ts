@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { askChatDraft, askChatRef, GOING_OFFLINE_MESSAGE } from "./ask-chat-draft-pure";
+import { askChatDraft, askChatRef, GOING_OFFLINE_MESSAGE, isPrintable } from "./ask-chat-draft-pure";
 
 describe("askChatDraft", () => {
   it.each([
@@ -20,6 +20,15 @@ describe("askChatDraft", () => {
     expect(line).not.toMatch(/[\r\n]/);
   });
 
+  it.each([
+    ["an escape sequence", { ref: "dec\u001b[2J-1" }, "↳ [decision:dec 2J-1] "],
+    ["a tab, DEL and a C1 control", { ref: "a\tb\u007fc\u009bd" }, "↳ [decision:a b c d] "],
+  ])("types no control character for %s", (_n, payload, want) => {
+    const line = askChatDraft(payload);
+    expect(line).toBe(want);
+    expect(isPrintable(line)).toBe(true);
+  });
+
   it.each([[null], [{}], [{ ref: "  " }], [""], [{ ref: "[]" }]])("is empty without a usable reference: %j", (payload) => {
     expect(askChatDraft(payload)).toBe("");
   });
@@ -27,6 +36,19 @@ describe("askChatDraft", () => {
   it("reads ref before id", () => {
     expect(askChatRef({ ref: " r ", id: "i" })).toBe("r");
     expect(askChatRef({ ref: "", id: "i" })).toBe("i");
+  });
+});
+
+describe("isPrintable", () => {
+  it.each([
+    ["", true],
+    ["plain words ↳ é", true],
+    ["a\tb", false],
+    ["a\rb", false],
+    ["a\u007fb", false],
+    ["\u001b", false],
+  ])("%j is %s", (text, want) => {
+    expect(isPrintable(text)).toBe(want);
   });
 });
 

@@ -31,17 +31,31 @@ export function askChatRef(payload: unknown): string {
   return "";
 }
 
+/** True when no character is a control character (below 0x20) or DEL: safe to type into a terminal. */
+export function isPrintable(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
+}
+
+// Also the C1 controls: a terminal reads 0x9b as the start of an escape sequence.
+const CONTROL_RUN = /[\u0000-\u001f\u007f-\u009f]+/g;
+
 /**
  * "↳ [decision:<ref>] " — a tag the agent can parse, then one space and no
  * newline, so the owner answers in words. Brackets and line breaks in the
- * reference would break the tag and are dropped. "" without a reference.
+ * reference would break the tag and are dropped, and so is every control
+ * character (an escape typed into the agent terminal would drive it). "" without a reference.
  */
 export function askChatDraft(payload: unknown): string {
   const raw = askChatRef(payload);
-  const ref = raw.replace(/[\r\n[\]]+/g, "").replace(/\s+/g, " ").trim();
+  const ref = raw.replace(/[\r\n[\]]+/g, "").replace(CONTROL_RUN, " ").replace(/\s+/g, " ").trim();
   if (!ref) return "";
   const given = typeof payload === "object" && payload !== null ? (payload as AskChatPayload).kind : undefined;
   const wanted = typeof given === "string" ? given.trim().toLowerCase() : "";
   const kind = (ASK_KINDS as readonly string[]).includes(wanted) ? wanted : DEFAULT_ASK_KIND;
-  return `${ASK_CHAT_ARROW} [${kind}:${ref}] `;
+  const line = `${ASK_CHAT_ARROW} [${kind}:${ref}] `;
+  return isPrintable(line) ? line : "";
 }

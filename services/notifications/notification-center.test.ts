@@ -1,4 +1,4 @@
-import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
@@ -123,13 +123,16 @@ describe("reading and marking", () => {
   it("reads an unreadable log as empty and never replaces it", () => {
     const s = store();
     pushNotification({ id: "n1" }, s);
-    chmodSync(s.logPath, 0o000);
+    // A folder where the log should be cannot be read, even by root; the log itself is set aside meanwhile.
+    const aside = `${s.logPath}.aside`;
+    renameSync(s.logPath, aside);
+    mkdirSync(s.logPath);
     try {
-      // root reads through the mode; the case only holds for an ordinary user
-      if (process.getuid?.() === 0) return;
       expect([recentNotifications(s), unreadCount(s), markAllRead(s)]).toEqual([[], 0, 0]);
+      expect(statSync(s.logPath).isDirectory()).toBe(true);
     } finally {
-      chmodSync(s.logPath, 0o600);
+      rmSync(s.logPath, { recursive: true, force: true });
+      renameSync(aside, s.logPath);
     }
     expect(loadAll(s).map((r) => r.id)).toEqual(["n1"]);
   });

@@ -19,7 +19,17 @@ export interface Settings {
   models: { defaultModel: string; reasoningEffort: string; fallbackModel: string };
   agent: { activeCli: string; maxParallelLanes: number; autoWorktree: boolean };
   permissions: { posture: string; autoApproveEdits: boolean; autoApproveCommands: boolean; sandboxCommands: boolean; confirmGitPush: boolean };
-  dictation: { enabled: boolean; submitKey: string; shiftEnterNewline: boolean; language: string; liveTranscription: boolean };
+  dictation: {
+    enabled: boolean;
+    submitKey: string;
+    shiftEnterNewline: boolean;
+    language: string;
+    liveTranscription: boolean;
+    /** The command that reads text aloud (text on its stdin); empty turns playback off. */
+    speaker: string;
+    /** Words a minute handed to the speaker. */
+    speakingRate: number;
+  };
   privacy: {
     shareAnalytics: boolean;
     crashReporting: boolean;
@@ -45,7 +55,7 @@ export function defaultSettings(): Settings {
     models: { defaultModel: "", reasoningEffort: "medium", fallbackModel: "" },
     agent: { activeCli: "", maxParallelLanes: LANES_DEFAULT, autoWorktree: true },
     permissions: { posture: "ask", autoApproveEdits: false, autoApproveCommands: false, sandboxCommands: true, confirmGitPush: true },
-    dictation: { enabled: true, submitKey: "cmd-enter", shiftEnterNewline: true, language: "en", liveTranscription: true },
+    dictation: { enabled: true, submitKey: "cmd-enter", shiftEnterNewline: true, language: "en", liveTranscription: true, speaker: "espeak-ng", speakingRate: 210 },
     privacy: {
       shareAnalytics: false,
       crashReporting: false,
@@ -118,6 +128,8 @@ export function normalizeSettings(raw: unknown): Settings {
       shiftEnterNewline: asBool(t.shiftEnterNewline, d.dictation.shiftEnterNewline),
       language: asStr(t.language, d.dictation.language),
       liveTranscription: asBool(t.liveTranscription, d.dictation.liveTranscription),
+      speaker: asStr(t.speaker, d.dictation.speaker).trim(),
+      speakingRate: clampInt(t.speakingRate, 80, 450, d.dictation.speakingRate),
     },
     privacy: {
       shareAnalytics: asBool(v.shareAnalytics, d.privacy.shareAnalytics),

@@ -4,6 +4,8 @@
 import { readFileSync } from "node:fs";
 import { secureUrl } from "../models/backends";
 import { releasePublicKeyPath, verifyManifestSignature } from "./feed-signature";
+import { DEFAULT_WORDMARK } from "./check-result-pure";
+export { CHECK_RESULT_TEXTS, DEFAULT_WORDMARK, updateCheckResultEvent } from "./check-result-pure";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -17,7 +19,6 @@ export const MANIFEST_MAX_BYTES = 1024 * 1024;
 export const SIGNATURE_MAX_BYTES = 4096;
 export const FEED_TIMEOUT_MS = 20_000;
 export const MAX_REDIRECTS = 3;
-export const DEFAULT_WORDMARK = "Zodi";
 
 export const FEED_TEXTS = Object.freeze({
   noKey: "no release key: feed updates are off",
@@ -31,13 +32,6 @@ export const FEED_TEXTS = Object.freeze({
   unreachable: (what: string, why: string) => `${what} could not be fetched: ${why}`,
 });
 
-export const CHECK_RESULT_TEXTS = Object.freeze({
-  available: (v: string) => `v${v} is available — tap Update to install.`,
-  availablePlain: "An update is available — tap Update to install.",
-  current: (wordmark: string, v: string) => `You’re up to date — ${wordmark} ${v}.`,
-  currentPlain: (wordmark: string) => `You’re up to date — ${wordmark}.`,
-  error: "Couldn’t check right now.",
-});
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | null => (typeof v === "string" && v.trim() !== "" ? v.trim() : null);
@@ -253,16 +247,3 @@ export function checkForAppUpdate(input: { runningStamp: RunningStampLike | null
   return result;
 }
 
-/** The notice for a check the owner asked for: always calm words, never a raw error. */
-export function updateCheckResultEvent(result: unknown, wordmark: string | { brandWordmark?: string } = DEFAULT_WORDMARK): { outcome: "available" | "current" | "error"; message: string } {
-  const brand = (typeof wordmark === "string" ? text(wordmark) : text(wordmark?.brandWordmark)) ?? DEFAULT_WORDMARK;
-  if (isRec(result) && result.status === "available") {
-    const v = text(result.latestVersion) ?? text(result.latestBuildId);
-    return { outcome: "available", message: v ? CHECK_RESULT_TEXTS.available(v) : CHECK_RESULT_TEXTS.availablePlain };
-  }
-  if (isRec(result) && result.status === "current") {
-    const v = text(result.runningVersion) ?? text(result.latestVersion);
-    return { outcome: "current", message: v ? CHECK_RESULT_TEXTS.current(brand, v) : CHECK_RESULT_TEXTS.currentPlain(brand) };
-  }
-  return { outcome: "error", message: CHECK_RESULT_TEXTS.error };
-}

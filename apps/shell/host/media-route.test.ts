@@ -165,6 +165,7 @@ describe("picture names", () => {
       avatar: join(store, "avatars"),
       artifact: join(homeStoreFallback(), ...IMAGE_ARTIFACTS_DIR),
       screenshot: join(store, SHOTS_DIR_NAME),
+      wallpaper: join(store, "wallpaper"),
     });
   });
 });

@@ -8,6 +8,7 @@ import { constants, lstatSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { join } from "node:path";
 import { homeStoreFallback } from "../../../services/store-path/store-dir";
+import { WALLPAPER_FOLDER } from "../../../services/design/wallpaper-store";
 import {
   MEDIA_EXPIRY_PARAM,
   MEDIA_ROUTE_PREFIX,
@@ -44,6 +45,8 @@ export function defaultMediaFolders(storeDir: string): MediaFolders {
     avatar: join(storeDir, AVATARS_DIR_NAME),
     artifact: join(homeStoreFallback(), ...ARTIFACT_IMAGES_DIR),
     screenshot: join(storeDir, SCREENSHOTS_DIR_NAME),
+    // The one copied background photo; the page names only its file name.
+    wallpaper: join(storeDir, WALLPAPER_FOLDER),
   };
 }
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { bridgeChannel } from "../render/bridge-contract";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { freshDir } from "../../../test/helpers";
-import { badgeCount, registerChannel, type ChannelHost, type SurfaceBuilds, type WinLike } from "./channel";
+import { CLOUD_REAUTH_UNAVAILABLE, badgeCount, registerChannel, type ChannelHost, type SurfaceBuilds, type WinLike } from "./channel";
 import { _configureSink } from "./failure-sink";
 
 function fakeHost() {
@@ -67,6 +67,12 @@ function setup(overrides: Partial<SurfaceBuilds> = {}, uiTelemetry = true) {
 afterEach(() => vi.restoreAllMocks());
 
 describe("the window request channel", () => {
+  it("answers cloudReauthComplete with its failure while there is no cloud sign-in", async () => {
+    const { invoke } = setup();
+    expect(await invoke("cloudReauthComplete")).toEqual({ ok: false, error: "cloud-sign-in-unavailable" });
+    expect(CLOUD_REAUTH_UNAVAILABLE.ok).toBe(false);
+  });
+
   it("answers the fast map, then pushes the deferred surfaces to the asking window and re-counts the badge from the inbox", async () => {
     const { invoke, badges } = setup();
     const win = fakeWin();

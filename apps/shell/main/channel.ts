@@ -5,6 +5,7 @@ import { isTestMode } from "../../../services/test-mode/test-mode";
 import { trackAction, trackAppOpen, trackNav } from "../../../services/telemetry/telemetry";
 import { listHidden, unhideProject } from "../project-registry";
 import { registerProfileChannels } from "./profile-handlers";
+import { registerDockChannels } from "./dock-handlers";
 import type { ProjectProfileSync } from "./project-profile-sync";
 import { loadProjects, reloadShellProjects } from "../shell-projects";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
@@ -12,6 +13,7 @@ import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { makeChatHandlers } from "./chat-handlers";
 import { defaultAgentFallback, makeCenterHandlers, type FolderDialogAnswer } from "./center-handlers";
 import { processDictationLive } from "./dictation-handlers";
+import { registerTtsChannels } from "./tts-handlers";
 import { registerAgentMailChannels } from "./agent-mail-handlers";
 import { setChatCli } from "./identity-hooks";
 import { makeNavHandlers, SEARCH_UNAVAILABLE } from "./nav-handlers";
@@ -48,7 +50,9 @@ import { GOOGLE_STATE_UNKNOWN, registerOwnProfileChannels, type OwnProfileDeps }
 import { registerAppearanceChannels, type AppearanceDeps } from "./appearance-handlers";
 import { registerBoxChannels } from "./box-cloud";
 import { registerOAuthChannels, type OAuthHandlerDeps } from "./oauth-handlers";
-import { registerMediaChannels } from "./media-handlers";
+import { registerMediaChannels, registerMessageImageChannel } from "./media-handlers";
+import { registerBackupListChannels } from "./backup-list-handlers";
+import { registerFamilyBillingChannels } from "./family-billing-handlers";
 import { registerWebsitesChannels } from "./websites-handlers";
 import { registerStatusBarChannels } from "../../../components/statusbar/status-request";
 import { privacyStatus, privacySurface } from "../../../services/privacy/privacy-status";
@@ -62,6 +66,8 @@ import { rebuildRoster } from "../../../services/agents/roster";
 import { agentProfileRequest } from "../../../services/agent-profiles/profile-request";
 import { makePreferenceHandlers } from "./preference-handlers";
 import { registerReportChannels } from "./crash-report-handlers";
+import { makeFolderListing } from "../../../services/files-store/folder-listing";
+import { filesSpec } from "../../../services/family/personal-tools-pure";
 import { registerServiceForwardingChannels } from "./service-forwarding-handlers";
 import { loadSettings, saveSettings } from "../../../services/settings/settings-store";
 
@@ -144,6 +150,9 @@ export function setDockBadge(host: ChannelHost, map: { surfaces?: Record<string,
 // ---- registration ---------------------------------------------------------------
 
 const clip = (v: unknown) => (v === undefined || v === null ? undefined : String(v).slice(0, 200));
+
+/** `cloudReauthComplete`'s answer while the host holds no cloud credential. */
+export const CLOUD_REAUTH_UNAVAILABLE = Object.freeze({ ok: false, error: "cloud-sign-in-unavailable" });
 
 export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void {
   const env = deps.env ?? process.env;
@@ -232,6 +241,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   host.handle(channel("unhideProject"), guarded("unhideProject", (e) => ({ ok: false, error: messageOf(e) }), ([path]: unknown[]) => unhideProject(path, env)));
   // Name, description, website and icon edits; each real change is pushed to the box.
   registerProfileChannels(host, { env, ...(deps.profileSync ? { profileSync: deps.profileSync } : {}) });
+  // The dock's saved pins and their order.
+  registerDockChannels(host, { env });
   for (const name of ["createWorktree", "removeWorktree", "archiveChat", "restoreChat"] as const) {
     host.handle(channel(name), guarded(name, (e) => ({ error: messageOf(e) }), ([arg]: unknown[]) => chats[name](arg as never)));
   }
@@ -258,6 +269,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
       ([arg]: unknown[], win: WinLike | null) => guarded(path, (e) => fail(e, arg), () => handler(arg, win))(),
     );
   }
+  // Reading the last message aloud through the configured speaker.
+  registerTtsChannels(host, { env });
 
   // Agent mail: reply, search and open, always as the local user.
   registerAgentMailChannels(host, { env });
@@ -365,6 +378,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     guarded("privacy", fallbackPrivacySurface, () => privacySurface({ read: () => privacyStatus({ env }), onFailure: (message) => captureException(SOURCES.RENDERER, message) })),
   );
 
+  // Cloud sign-in is not built yet: a fresh verification has no credential to renew, so it says so.
+  host.handle(channel("cloudReauthComplete"), guarded("cloudReauthComplete", () => CLOUD_REAUTH_UNAVAILABLE, () => CLOUD_REAUTH_UNAVAILABLE));
   // One sentence made into a new project; the asking window hears of it.
   host.handle(channel("createProjectFromAnswer"), ([answer]: unknown[], win: WinLike | null) =>
     guarded("createProjectFromAnswer", (e) => ({ ok: false, error: messageOf(e) }), () => createProjectFromAnswer(answer, win, { env }))(),
@@ -433,10 +448,14 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   );
   // The tmux colours, the remembered environment and theme, and the background photo.
   registerAppearanceChannels(host, { env, ...(deps.pickFile ? { pickFile: deps.pickFile } : {}) });
+  // The Settings backups pane's list and the labs row's family billing switch.
+  registerBackupListChannels(host, { env });
+  registerFamilyBillingChannels(host, { env });
   // A project's release rows and member roster from the box, answered from the last good ones once fetched.
   registerBoxChannels(host, { env });
   // Pictures of the home store on the host's short-lived signed addresses.
   registerMediaChannels(realHost);
+  registerMessageImageChannel(realHost, (arg) => center.saveImageArtifact(arg));
   // Connecting an outside account in the owner's browser; its tokens go to the keychain store only.
   registerOAuthChannels(realHost, { env, ...(deps.openExternal ? { openBrowser: deps.openExternal } : {}), ...(deps.secrets ? { secrets: deps.secrets } : {}) });
   // Hosting: the device sign-in, "Put this on the web", the preview target; the health watcher starts here.
@@ -445,6 +464,9 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerStatusBarChannels(host, { env });
   // Bug reports to the relay, feedback with pictures to the box, each naming the build.
   registerReportChannels(host, { env });
+  // Any folder's Files surface; a missing one says so in plain words.
+  const listFolder = makeFolderListing({ report: (m) => captureException(SOURCES.RENDERER, m) });
+  host.handle(requestChannel("listFolder"), guarded("listFolder", (e) => filesSpec({ available: false, reason: messageOf(e) }), ([path]: unknown[]) => listFolder(path)));
   // Other subsystems' data for the apps: Spotify, Today, Linear, PostHog, Files, Connections, the family organizer, Notifications, Photos, Weather.
   registerServiceForwardingChannels(host, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}) });
 }

@@ -14,6 +14,8 @@ import {
   unsentCrashRecords,
   writeDiagnosticCursor,
 } from "../../../services/diagnostics/crash-reports";
+import { processFeedbackImageDataUrl } from "../../../services/feedback/feedback-image-pure";
+import { feedbackImageCodec } from "../../../services/feedback/feedback-image-codec";
 import { boxSendFeedback, type BoxCallOptions } from "./box-cloud";
 import { CRASH_REPORT_META, SOURCES, captureException } from "./failure-sink";
 import { guarded, requestChannel } from "./request-guard";
@@ -121,11 +123,11 @@ export function makeReportHandlers(deps: ReportHandlerDeps = {}) {
     }
   }
 
-  /** The sheet's picture, answered as it is when it already fits the limits. */
-  function processFeedbackImage(input: unknown): { ok: boolean; dataUrl?: string } {
+  /** The sheet's picture: as it is when it fits, else shrunk to a JPEG that does. */
+  function processFeedbackImage(input: unknown): { ok: boolean; dataUrl?: string; reason?: string } {
     const dataUrl = typeof input === "string" ? input : isRecord(input) && typeof input.dataUrl === "string" ? input.dataUrl : "";
-    if (!/^data:image\/[a-z0-9.+-]+;base64,/i.test(dataUrl) || dataUrl.length > FEEDBACK_LIMITS.maxImageChars) return { ok: false };
-    return { ok: true, dataUrl };
+    const shrunk = processFeedbackImageDataUrl(dataUrl, { codec: feedbackImageCodec, maxDataUrlLength: FEEDBACK_LIMITS.maxImageChars });
+    return shrunk.ok ? { ok: true, dataUrl: shrunk.dataUrl } : { ok: false, reason: shrunk.reason };
   }
 
   return { reportBug, sendFeedback, processFeedbackImage, feedbackRecord };

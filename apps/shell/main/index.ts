@@ -31,8 +31,10 @@ import { lastLoadedProjects } from "../shell-projects";
 import { loadSettings } from "../../../services/settings/settings-store";
 import { sessionName } from "../tmux-resolve";
 import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from "./failure-sink";
+import { configureBrowserWebAuthn } from "./browser-webauthn";
 import { makeQuitHook } from "./lifecycle";
 import { killLiveDictation } from "./dictation-handlers";
+import { stopSpeaking } from "./tts-handlers";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { startBridge, stopBridge, type RunningBridge } from "../../../services/bridge/start-bridge";
 import { makeHeldRecords } from "./phone-sessions";
@@ -232,6 +234,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   void refreshSetupWizardState({ env }).catch(() => undefined);
   // One-time icon migrations (no-ops once marked, and in test mode); nothing waits for them.
   void runIconMigrations({ env }).catch(() => undefined);
+  // The in-app browser's passkey decision, once at ready; a tab has no browsing session of ours.
+  configureBrowserWebAuthn({ env });
 
   // Boot of the terminals: end the orphans and clean the records, then beat. Chats open once it is done.
   const boot: Promise<BootReport | null> = lock.acquired
@@ -340,7 +344,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopCapture: () => share.stopActiveCapture(),
       stopReferencesWatcher: () => share.stopReferencesWatcher(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => accelerator.close(), () => machine.stop(), () => cliUpdates.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), killLiveDictation],
+      extraTeardown: [() => attention?.stop(), () => accelerator.close(), () => machine.stop(), () => cliUpdates.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), killLiveDictation, stopSpeaking],
       quit: () => host.app.quit(),
     }),
   );

@@ -41,6 +41,16 @@ describe("mediaUrl on the real main process", () => {
       expect([picture.status, picture.headers.get("content-type")]).toEqual([200, "image/png"]);
       expect(Buffer.from(await picture.arrayBuffer()).equals(PNG)).toBe(true);
       expect(await ask({ kind: "avatar", name: "../.zivider/avatars/ann-lee.png" })).toEqual({ url: null });
+
+      // A picture pasted into the composer comes back as an attachment on a signed address.
+      const msg = (bridge as unknown as { msg: { saveImage: (ref: string, arg: unknown) => Promise<Record<string, any>> } }).msg;
+      const saved = await msg.saveImage("conv:ann", { name: "../../shot.png", dataUrl: `data:image/png;base64,${PNG.toString("base64")}` });
+      expect(saved).toMatchObject({ ok: true, attachment: { type: "image", mime: "image/png" } });
+      expect(saved.attachment.name).not.toContain("/");
+      expect(saved.attachment.url).toMatch(new RegExp(`^${start.origin}/media/artifact/`));
+      const pasted = await fetch(saved.attachment.url);
+      expect([pasted.status, Buffer.from(await pasted.arrayBuffer()).equals(PNG)]).toEqual([200, true]);
+      expect(await msg.saveImage("conv:ann", { name: "x.txt", dataUrl: "data:text/plain;base64,aGk=" })).toMatchObject({ ok: false });
     } finally {
       ws.terminate();
     }

@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import {
@@ -22,6 +23,7 @@ const store = () => {
   const dir = freshDir("nav-store-");
   return { dir, env: { ...process.env, ZIVIDER_STORE: dir } };
 };
+const keptCopies = (dir: string) => readdirSync(join(dir, "corrupt")).filter((n) => n.startsWith("pinned-nav.json")).map((n) => readFileSync(join(dir, "corrupt", n), "utf8"));
 const leftovers = (dir: string) => readdirSync(dir).filter((name) => name.endsWith(".tmp") || name.endsWith(".lock"));
 
 describe("the chat title store", () => {
@@ -129,14 +131,15 @@ describe("the navigation pins", () => {
     expect(existsSync(navPinsPathFor(env))).toBe(false);
   });
 
-  it("drops malformed entries on read and refuses to overwrite a file that is not a list", () => {
-    const { env } = store();
+  it("drops malformed entries on read, and keeps a file that is not a list under corrupt/ before replacing it", () => {
+    const { dir, env } = store();
     writeFileSync(navPinsPathFor(env), JSON.stringify([{ ref: "/a", kind: "project" }, { ref: "/b" }, "x", { ref: "/a", kind: "project" }, { ref: " ", kind: "person" }]));
     expect(readNavPins(env)).toEqual([{ ref: "/a", kind: "project" }]);
     writeFileSync(navPinsPathFor(env), '{"pins": []}');
     expect(readNavPins(env)).toEqual([]);
-    expect(setNavPinned("/c", "project", true, env).ok).toBe(false);
-    expect(readFileSync(navPinsPathFor(env), "utf8")).toBe('{"pins": []}');
+    expect(setNavPinned("/c", "project", true, env)).toEqual({ ok: true, value: [{ ref: "/c", kind: "project" }] });
+    expect(readNavPins(env)).toEqual([{ ref: "/c", kind: "project" }]);
+    expect(keptCopies(dir)).toEqual(['{"pins": []}']);
   });
 });
 
@@ -155,8 +158,8 @@ describe("the stores' changes waited for on timers", () => {
     expect(await setChatTitleAsync("/c/a", "   ", env)).toEqual({ ok: false, error: NAV_STORE_MESSAGES.titleRequired });
     expect(await setNavPinnedAsync("/p/a", "chat", true, env)).toEqual({ ok: false, error: NAV_STORE_MESSAGES.badKind });
     writeFileSync(navPinsPathFor(env), "{torn");
-    expect(await setNavPinnedAsync("/p/b", "project", true, env)).toMatchObject({ ok: false, error: expect.stringContaining(NAV_STORE_MESSAGES.unreadable) });
-    expect(readFileSync(navPinsPathFor(env), "utf8")).toBe("{torn");
+    expect(await setNavPinnedAsync("/p/b", "project", true, env)).toEqual({ ok: true, value: [{ ref: "/p/b", kind: "project" }] });
+    expect(keptCopies(dir)).toEqual(["{torn"]);
     expect(leftovers(dir)).toEqual([]);
   });
 });

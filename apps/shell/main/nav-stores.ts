@@ -5,7 +5,7 @@
 // whole through a temporary file and a rename; a read, change and replace
 // runs inside the file's lock, so two windows never lose each other's writes.
 import { isAbsolute } from "node:path";
-import { readJsonStrict } from "../../../services/durable-store";
+import { quarantineCorrupt, readJsonStrict } from "../../../services/durable-store";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { withFileLock, withFileLockAsync } from "../../../services/file-lock";
 import { storeFile } from "../../../services/store-path/store-dir";
@@ -41,10 +41,23 @@ function readJsonFile(file: string): StoreAnswer<unknown> {
   return { ok: true, value: read.value };
 }
 
-function updateBody<T>(file: string, parse: (raw: unknown) => T | null, change: (current: T) => T): StoreAnswer<T> {
-  const read = readJsonFile(file);
+/** How a store treats a damaged file: refuse to write over it, or write over it once a copy is kept aside. */
+type Damage = "refuse" | { keepAside: Env };
+
+// A damaged file is replaced only when its copy is safe under `corrupt/`.
+function readForUpdate(file: string, damage: Damage): StoreAnswer<unknown> & { damaged?: boolean } {
+  const read = readJsonStrict<unknown>(file, damage === "refuse" ? {} : { env: damage.keepAside });
+  if (read.kind === "missing") return { ok: true, value: undefined };
+  if (read.kind === "ok") return { ok: true, value: read.value };
+  if (damage !== "refuse" && read.kind === "corrupt" && read.copy) return { ok: true, value: undefined, damaged: true };
+  return { ok: false, error: `${file} ${NAV_STORE_MESSAGES.unreadable} (${read.error.message})` };
+}
+
+function updateBody<T>(file: string, parse: (raw: unknown) => T | null, change: (current: T) => T, damage: Damage = "refuse"): StoreAnswer<T> {
+  const read = readForUpdate(file, damage);
   if (!read.ok) return read;
-  const current = parse(read.value);
+  let current = parse(read.value);
+  if (current === null && damage !== "refuse" && quarantineCorrupt(file, new Error("unexpected shape"), undefined, damage.keepAside).ok) current = parse(undefined);
   if (current === null) return { ok: false, error: `${file} ${NAV_STORE_MESSAGES.unreadable} (unexpected shape)` };
   const next = change(current);
   const written = atomicWriteJson(file, next);
@@ -54,18 +67,18 @@ function updateBody<T>(file: string, parse: (raw: unknown) => T | null, change: 
 const failed = (failure: unknown): { ok: false; error: string } => ({ ok: false, error: failure instanceof Error ? failure.message : String(failure) });
 
 /** Reads, changes and replaces a file inside its lock; an unreadable file is never replaced. */
-function update<T>(file: string, parse: (raw: unknown) => T | null, change: (current: T) => T): StoreAnswer<T> {
+function update<T>(file: string, parse: (raw: unknown) => T | null, change: (current: T) => T, damage: Damage = "refuse"): StoreAnswer<T> {
   try {
-    return withFileLock(`${file}.lock`, () => updateBody(file, parse, change));
+    return withFileLock(`${file}.lock`, () => updateBody(file, parse, change, damage));
   } catch (failure) {
     return failed(failure);
   }
 }
 
 /** As `update`, waiting for the lock on timers (the main process's requests). */
-async function updateAsync<T>(file: string, parse: (raw: unknown) => T | null, change: (current: T) => T): Promise<StoreAnswer<T>> {
+async function updateAsync<T>(file: string, parse: (raw: unknown) => T | null, change: (current: T) => T, damage: Damage = "refuse"): Promise<StoreAnswer<T>> {
   try {
-    return await withFileLockAsync(`${file}.lock`, () => updateBody(file, parse, change));
+    return await withFileLockAsync(`${file}.lock`, () => updateBody(file, parse, change, damage));
   } catch (failure) {
     return failed(failure);
   }
@@ -207,16 +220,19 @@ export function readNavPins(env: Env = process.env): NavPin[] {
   return read.ok ? (parsePins(read.value) ?? []) : [];
 }
 
-/** Pins an item at the front (moving it there when already pinned) or unpins it; answers the stored list. */
+/**
+ * Pins an item at the front (moving it there when already pinned) or unpins it; answers the stored list.
+ * Pins are cheap to redo: a damaged file is kept under `corrupt/` and replaced, never left blocking.
+ */
 export function setNavPinned(ref: unknown, kind: unknown, pinned: unknown, env: Env = process.env): StoreAnswer<NavPin[]> {
   const plan = pinChange(ref, kind, pinned);
-  return plan.ok ? update(navPinsPathFor(env), parsePins, plan.value) : plan;
+  return plan.ok ? update(navPinsPathFor(env), parsePins, plan.value, { keepAside: env }) : plan;
 }
 
 /** As `setNavPinned`, waiting for the lock on timers. */
 export async function setNavPinnedAsync(ref: unknown, kind: unknown, pinned: unknown, env: Env = process.env): Promise<StoreAnswer<NavPin[]>> {
   const plan = pinChange(ref, kind, pinned);
-  return plan.ok ? updateAsync(navPinsPathFor(env), parsePins, plan.value) : plan;
+  return plan.ok ? updateAsync(navPinsPathFor(env), parsePins, plan.value, { keepAside: env }) : plan;
 }
 
 function pinChange(ref: unknown, kind: unknown, pinned: unknown): StoreAnswer<(pins: NavPin[]) => NavPin[]> {

@@ -12,7 +12,7 @@ import { collectToday, readNotifications } from "../../../services/notifications
 import { notificationsSpec, todaySpec } from "../../../services/notifications/today-pure";
 import { keyMetrics, listConnections, recentIssues, verifyConnections, type ConnectionItem } from "../../../services/connectors/service-readers";
 import { connectionsSpec, linearSpec, posthogSpec } from "../../../services/connectors/service-views-pure";
-import { listDir, type DirListing } from "../../../services/files-store/list-dir";
+import { listDirAccessible, type DirListing } from "../../../services/files-store/list-dir";
 import { filesSpec, photosSpec, weatherSpec } from "../../../services/family/personal-tools-pure";
 import { listPhotos, readWeather } from "../../../services/family/personal-tools";
 import { addEvent, addListItem, toggleListItem, type FamilyEvent, type ListItem } from "../../../services/family/organizer";
@@ -58,7 +58,7 @@ export function defaultForwardingServices(env: Env, openExternal?: (url: string)
     collectToday: (input) => collectToday(input),
     recentIssues: () => recentIssues({ env }),
     keyMetrics: (input) => keyMetrics({ env, ...input }),
-    listDir: (input) => listDir(input),
+    listDir: (input) => listDirAccessible(input),
     listConnections: () => listConnections({ env }),
     verifyConnections: (items) => verifyConnections(items, { env }),
     addEvent: (input) => addEvent(input, { env }),

@@ -48,7 +48,7 @@ beforeAll(async () => {
   home = freshDir("wizard-e2e-home-");
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true });
-  saveSurfaceFlags({ "onboarding-preview": false }, { dir: store });
+  saveSurfaceFlags({ "onboarding-preview": false, "mixed-nav": false }, { dir: store });
   // Only Claude Code is on this machine; every start of a stand-in is recorded.
   const bin = freshDir("wizard-e2e-bin-");
   makeFakeAgent(bin, "claude");

@@ -211,7 +211,15 @@ export type UpdateWatcher = ReturnType<typeof makeUpdateWatcher>;
 
 /** Registers `checkForUpdate` and `applyUpdate` on the window channel. */
 export function registerUpdateChannels(host: { handle: (channel: string, fn: (args: unknown[], win: unknown) => unknown) => unknown }, watcher: UpdateWatcher) {
-  host.handle(UPDATE_CHANNELS.check, () => watcher.checkRequest());
+  host.handle(UPDATE_CHANNELS.check, (args, win) => {
+    // The menu's check-for-updates item: the silent check and the reported one, answered by push.
+    const options = args[0] as { userInitiated?: unknown } | null | undefined;
+    if (options && typeof options === "object" && options.userInitiated === true) {
+      watcher.checkForUpdate(win as UpdateWindow | null, { userInitiated: true });
+      return { started: true };
+    }
+    return watcher.checkRequest();
+  });
   host.handle(UPDATE_CHANNELS.apply, () => watcher.applyRequest());
 }
 

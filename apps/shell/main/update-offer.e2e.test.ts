@@ -86,7 +86,8 @@ describe("update detection in the running main process", () => {
     const checked = await call(page, "checkForUpdate");
     expect(checked).toMatchObject({ status: "current", quarantined: true, latestBuildId: "B" });
     expect(updateStatusMessage(checked).title).toBe("You’re up to date");
-    expect(opsEvents(store).map((e) => [e.event, e.properties.result ?? e.properties.buildId])).toEqual([
+    const updateEvents = opsEvents(store).filter((e) => String(e.event).startsWith("update_"));
+    expect(updateEvents.map((e) => [e.event, e.properties.result ?? e.properties.buildId])).toEqual([
       ["update_quarantined_skip", "B"],
       ["update_check", "none"],
     ]);

@@ -78,7 +78,7 @@ export function wireUpdates(host: WatchHost, options: UpdateWiringOptions = {}):
     isQuarantined: (buildId) => isBuildQuarantined(userData, buildId),
     report: (message) => captureException(SOURCES.RENDERER, message),
   });
-  registerUpdateChannels({ handle: (channel, fn) => host.handle(channel, (_event, ...args) => fn(args, null)) }, watcher);
+  registerUpdateChannels({ handle: (channel, fn) => host.handle(channel, (event, ...args) => fn(args, (event as { win?: unknown } | null)?.win ?? null)) }, watcher);
 
   // One listener each for every window: a window's own focus and close reach its own watch.
   const focusOf = new Map<UpdateWindow, () => void>();

@@ -78,6 +78,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     listComments: {},
     listHidden: {},
     listProjectInvites: {},
+    // The Settings backups pane: the home store's snapshots, newest first, {backups: [{name, ts}]}.
+    listBackups: {},
     // A short-lived signed address of a picture of the home store: {kind, name} -> {url} or {url: null}.
     mediaUrl: {},
     notesList: {},
@@ -192,6 +194,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     linear: {},
     posthog: {},
     files: {},
+    // Any local folder for the Files surface, with the plain reason a folder cannot be read.
+    listFolder: {},
     connections: {},
     connectPower: {},
     disconnectPower: {},
@@ -283,7 +287,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     rightChat: { open: {} },
     session: { signOut: {} },
     skills: { install: {}, uninstall: {} },
-    tts: { lastMessage: {}, speak: {} },
+    tts: { lastMessage: {}, speak: {}, stop: {}, available: {} },
     voice: {
       occupancy: {},
       projectToken: { channel: "zivider:projectVoiceToken" },
@@ -296,6 +300,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
   /** Event subscriptions: bridge name -> the push it listens to. */
   events: {
     onDictationLive: "dictation:live",
+    onTtsEnded: "tts:ended",
     onOpenSurface: "zivider:open-surface",
     onPreviewSurface: "zivider:preview-surface",
     onBrowserNavigate: "zivider:browser-navigate",

@@ -20,6 +20,9 @@ import { makeIdentityBar } from "./term/identity-bar";
 import { createAgentTerminal, agentChipLabel, type AgentTerminal } from "./center/agent-terminal";
 import { createCenterDrop } from "./center/center-drop";
 import { createComposer } from "./center/composer";
+import { setupCenterVoice } from "./center/dictation-setup";
+import { mountComposer, wireComposerAutogrow } from "./center/composer-input";
+import { draftKeyFor, windowTabDrafts } from "../../../services/drafts/tab-drafts-pure";
 import { buildCenterTabRow } from "../renderer/new-chat";
 import { createCenterTabs, paneVisibility, CENTER_MODES, type CenterTabsApi, type CenterMode } from "../../../services/shell/center-tabs";
 import { LAUNCH_CLIS, normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
@@ -122,7 +125,10 @@ const CENTER_CSS = `
 #composer { display: flex; flex-direction: column; gap: 6px; padding: 8px 12px; flex: none; }
 .composer-row { display: flex; gap: 8px; align-items: flex-end; }
 #chat-input { flex: 1; min-height: 36px; max-height: 160px; overflow: auto; font: inherit; padding: 8px 10px; border-radius: 10px;
-  border: 1px solid var(--hairline, rgba(0,0,0,0.14)); background: var(--plate, #fff); color: var(--ink, #2b2520); box-sizing: border-box; resize: none; }
+  border: 1px solid var(--hairline, rgba(0,0,0,0.14)); background: var(--plate, #fff); color: var(--ink, #2b2520); box-sizing: border-box; resize: none;
+  white-space: pre-wrap; overflow-wrap: anywhere; outline: none; position: relative; }
+#chat-input p { margin: 0; }
+#chat-input.chat-input--empty::before { content: attr(data-placeholder); color: var(--ink-2, #6c635a); pointer-events: none; position: absolute; }
 .icon-btn { appearance: none; display: inline-flex; align-items: center; justify-content: center; width: 30px; height: 30px;
   border-radius: 999px; border: 1px solid var(--hairline, rgba(0,0,0,0.12)); background: var(--plate, #fff); color: var(--ink, #2b2520); cursor: pointer; flex: none; }
 #dictation-status { font-size: 12px; color: var(--ink-2, #6c635a); padding: 0 14px; min-height: 0; }
@@ -305,11 +311,13 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
 
   const status = make("div", { id: "dictation-status", role: "status" });
   const dictationPreview = make("div", { id: "chat-dictation-preview", hidden: true });
-  const input = make("textarea", { id: "chat-input", rows: "1", "aria-label": CENTER_TEXT.message, placeholder: CENTER_TEXT.messagePlaceholder }) as HTMLTextAreaElement;
+  const inputEl = make("div", { id: "chat-input", "aria-label": CENTER_TEXT.message });
+  // The message box: our editor behind a handle that reads and sets like a text box.
+  const input = mountComposer(inputEl, { placeholder: CENTER_TEXT.messagePlaceholder });
   const play = make("button", { id: "composer-play", type: "button", class: "icon-btn", title: `${CENTER_TEXT.playLast}  ${CENTER_TEXT.playLastKeys}`, "aria-label": CENTER_TEXT.playLast }, icon("volume-2", 15));
   const dictate = make("button", { id: "dictate", type: "button", class: "icon-btn", title: CENTER_TEXT.dictate, "aria-label": CENTER_TEXT.dictate }, icon("mic", 15));
   const attachStrip = make("div", { id: "composer-attachments", hidden: true });
-  const composer = make("form", { id: "composer" }, attachStrip, make("div", { class: "composer-row" }, input, play, dictate)) as HTMLFormElement;
+  const composer = make("form", { id: "composer" }, attachStrip, make("div", { class: "composer-row" }, inputEl, play, dictate)) as HTMLFormElement;
   composer.style.display = "none";
 
   const recWave = make("canvas", { id: "rec-wave", width: "140", height: "22" });
@@ -444,6 +452,8 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
       composer.style.display = "";
     } else if (mode === "empty") emptyProject.hidden = false;
     else blank.hidden = false;
+    // The play controls follow what is on screen.
+    quietly(() => win.__zodiVoice?.refresh());
   };
 
   const stateBlock = (iconName: string | null, title: string, line: string, ...controls: Node[]) => {
@@ -720,6 +730,9 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
   });
 
   // ---- the composer ------------------------------------------------------------
+  const tabDrafts = windowTabDrafts(() => win.localStorage as Storage | undefined);
+  const resizeInput = wireComposerAutogrow(inputEl, { minHeight: 36, maxHeight: 160 });
+  input.onChange(() => resizeInput());
   composerApi =
     (quietly(() => {
       const made = createComposer({
@@ -745,12 +758,42 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
           return Array.isArray(map?.composerMentions) ? map!.composerMentions : [];
         },
         writeClipboard: (text) => win.navigator?.clipboard?.writeText?.(text),
+        clearTabDraft: (key) => tabDrafts.clearDraft(draftKeyFor(key)),
+        saveTabDraft: (key, text) => tabDrafts.setDraft(draftKeyFor(key), text),
+        readTabDraft: (key) => tabDrafts.getDraft(draftKeyFor(key)),
       });
       made.install(win);
       made.attachListeners();
       return made;
     }) as ComposerLike | null | undefined) ?? null;
   quietly(() => composerApi?.refreshBottomBarLabels?.());
+
+  // ---- dictation and spoken playback ------------------------------------------
+  quietly(() =>
+    setupCenterVoice({
+      doc,
+      getBridge: deps.getBridge,
+      lucideIcon: (name, options) => lucideIcon(name, { ...options, doc }),
+      getSource: () =>
+        chat.style.display !== "none" && state.convRef
+          ? { convRef: state.convRef }
+          : agentEl.style.display !== "none" && state.currentCwd
+            ? { agent: true, chatPath: state.currentCwd }
+            : null,
+      typeIntoAgent: (text) => agent.typeIntoAgent(text),
+      // The box's handle holds the text; its element hears the input event.
+      getDraft: () => ({
+        get value() {
+          return input.value;
+        },
+        set value(next: string) {
+          input.value = next;
+        },
+        dispatchEvent: (event: Event) => inputEl.dispatchEvent(event),
+      }),
+      report: (status) => (composerApi?.reportLiveDictation as ((s: unknown) => void) | undefined)?.(status),
+    }),
+  );
 
   showPane("blank");
   showStrip(false);

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { allWorlds, WORLD_STORAGE_KEY } from "../../environments/theme-world-pure";
+import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
 import { findTmuxBinary, tmuxSocketPath } from "../tmux-runner";
 import { CHROMIUM } from "../../../test/browser";
 import { describeFindings, walkContrast, type ContrastFinding } from "../../../test/contrast";
@@ -111,6 +112,18 @@ async function walkViews(theme: string): Promise<{ low: Finding[]; checked: numb
   await walk("composer, empty", "#composer");
   await page.locator("#chat-input").fill("A draft for the agent");
   await walk("composer", "#center");
+
+  // The one-column navigation, switched on the way the owner does, then off again for the next world.
+  saveSurfaceFlags({ "mixed-nav": true }, { dir: main.store });
+  try {
+    await page.reload();
+    await booted();
+    await page.locator("#dock-mixed-root .mixed-row").first().waitFor();
+    await page.locator("#dock-mixed-root .mixed-row").first().hover();
+    await walk("mixed navigation", "#dock");
+  } finally {
+    saveSurfaceFlags({ "mixed-nav": false }, { dir: main.store });
+  }
   return { low, checked };
 }
 

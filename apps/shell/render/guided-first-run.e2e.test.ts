@@ -27,7 +27,7 @@ beforeAll(async () => {
   const home = freshDir("guided-e2e-home-");
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true });
-  saveSurfaceFlags({ "onboarding-preview": false }, { dir: store });
+  saveSurfaceFlags({ "onboarding-preview": false, "mixed-nav": false }, { dir: store });
   main = await startMainChild(home, { firstRun: true });
   browser = await launchChromium();
   page = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();

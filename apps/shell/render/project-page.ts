@@ -21,6 +21,7 @@ export type ProjectPageTab = (typeof PROJECT_PAGE_TABS)[number];
 
 export const PROJECT_PAGE_TEXT = Object.freeze({
   project: "Project",
+  changeIcon: "Change the project icon",
   member: "Member",
   you: "You",
   agent: "Agent",
@@ -265,6 +266,8 @@ export interface ProjectPageHandlers {
   onEditDescription?: (button: HTMLElement) => unknown;
   onCall?: (button?: HTMLElement) => unknown;
   onTab?: (tab: ProjectPageTab) => unknown;
+  /** The head's artwork was pressed: the owner picks the project's icon. */
+  onIcon?: (anchor: HTMLElement) => unknown;
   /** The page's other actions by button id ("chat", the calls controls). */
   actions?: Record<string, ((button: HTMLElement) => unknown) | undefined>;
 }
@@ -286,6 +289,7 @@ const CSS = `
 .project-head-top{display:flex;align-items:center;gap:10px;min-width:0}
 .project-art{flex:none;width:40px;height:40px;border-radius:11px;display:grid;place-items:center;font-weight:700;font-size:17px;background:#efe3d3;color:#2b2520;overflow:hidden}
 .project-art img{width:100%;height:100%;object-fit:cover}
+button.project-art{appearance:none;border:0;padding:0;cursor:pointer;font-family:inherit}
 .project-name{margin:0;font-size:19px;font-weight:700;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .project-desc{appearance:none;border:0;background:transparent;font:inherit;color:inherit;text-align:left;padding:2px 0;cursor:text;max-width:100%;overflow-wrap:anywhere}
 .project-desc.is-empty{color:var(--ink-muted,#7a6f63)}
@@ -379,7 +383,13 @@ export function makeProjectPage(kit: ProjectPageKit) {
   const head = (model: ProjectPageView, handlers: ProjectPageHandlers): HTMLElement => {
     const project = model.project;
     const art = safeImage(isRec(project.icon) ? project.icon.url : project.iconUrl);
-    const artNode = el("div", { class: "project-art", "aria-hidden": "true" }, art ? [el("img", { src: art, alt: "" })] : [el("span", { text: model.name.charAt(0).toUpperCase() || "?" })]);
+    const chosen = isRec(project.iconOverride) ? text(project.iconOverride.emoji) : "";
+    const artChildren = chosen ? [el("span", { text: chosen })] : art ? [el("img", { src: art, alt: "" })] : [el("span", { text: model.name.charAt(0).toUpperCase() || "?" })];
+    // With an icon handler the artwork is the way into the icon picker.
+    const artNode = handlers.onIcon
+      ? el("button", { type: "button", class: "project-art", title: PROJECT_PAGE_TEXT.changeIcon, "aria-label": PROJECT_PAGE_TEXT.changeIcon }, artChildren)
+      : el("div", { class: "project-art", "aria-hidden": "true" }, artChildren);
+    if (handlers.onIcon) artNode.addEventListener("click", () => quiet(() => handlers.onIcon?.(artNode)));
     const description = el("button", {
       type: "button",
       class: model.description ? "project-desc" : "project-desc is-empty",

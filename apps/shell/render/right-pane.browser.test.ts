@@ -148,7 +148,7 @@ describe("details and history", () => {
 });
 
 describe("collapse", () => {
-  const collapsed = () => evaluate<boolean>(`document.getElementById("app").hasAttribute("data-pane-collapsed")`);
+  const collapsed = () => evaluate<boolean>(`document.getElementById("app").classList.contains("pane-collapsed")`);
 
   it("reloads into the collapsed or open state it was left in", async () => {
     await page.locator(".pane-topbar .pane-hide").click();

@@ -16,6 +16,10 @@ const ENTRY = `
 import { mountWindowFrame, applyColumns, openPaneInNarrowWindow } from ${JSON.stringify(WINDOW_FRAME)};
 const w = window as any;
 w.__frame = mountWindowFrame(document);
+// Geometry is read at once: the track animation would show a width in between.
+const still = document.createElement("style");
+still.textContent = "#app { transition: none !important; }";
+document.head.appendChild(still);
 w.__frame.center.textContent = "center";
 w.__frame.paneBody.textContent = "right pane";
 w.__apply = () => applyColumns(document);
@@ -28,9 +32,10 @@ w.__boxes = () => {
   };
   return {
     cols: ["dock", "center", "right", "app-dock"].map(box),
-    resizers: ["dock-resizer", "right-resizer"].map((id) => {
+    resizers: ["col-resizer-dock", "col-resizer-right"].map((id) => {
       const el = document.getElementById(id) as HTMLElement;
-      return { id, at: el.hidden ? null : parseFloat(el.style.left), hidden: el.hidden };
+      const hidden = el.hidden || getComputedStyle(el).display === "none";
+      return { id, at: hidden ? null : parseFloat(el.style.left), hidden };
     }),
     template: document.getElementById("app")!.style.gridTemplateColumns,
     stored: [localStorage.getItem("zivider.dockW"), localStorage.getItem("zivider.rightW")],
@@ -83,7 +88,8 @@ beforeEach(async () => {
   await win.page.evaluate(() => {
     localStorage.clear();
     const app = document.getElementById("app")!;
-    for (const a of ["data-pane-collapsed", "data-panel-hidden", "data-chat-hidden", "data-dock-collapsed", "data-pane-narrow-open"]) app.removeAttribute(a);
+    app.classList.remove("pane-collapsed", "panel-hidden", "chat-hidden", "dock-collapsed", "dock-rail-hidden");
+    app.removeAttribute("data-pane-narrow-open");
   });
   await setViewport(1280);
 });
@@ -99,8 +105,8 @@ describe("the column grid", () => {
     expect(width(b, "center")).toBe(1280 - DEFAULT_DOCK_W - DEFAULT_RIGHT_W - APP_DOCK_W);
     expectNoOverlap(b, 1280);
     expect(b.resizers).toEqual([
-      { id: "dock-resizer", at: DEFAULT_DOCK_W, hidden: false },
-      { id: "right-resizer", at: 1280 - APP_DOCK_W - DEFAULT_RIGHT_W, hidden: false },
+      { id: "col-resizer-dock", at: DEFAULT_DOCK_W, hidden: false },
+      { id: "col-resizer-right", at: 1280 - APP_DOCK_W - DEFAULT_RIGHT_W, hidden: false },
     ]);
   });
 
@@ -164,11 +170,13 @@ describe("the column grid", () => {
   });
 
   it.each([
-    ["data-pane-collapsed", { dock: DEFAULT_DOCK_W, right: 0 }, [false, true]],
-    ["data-dock-collapsed", { dock: DOCK_RAIL_W, right: DEFAULT_RIGHT_W }, [true, false]],
-    ["data-chat-hidden", { dock: DEFAULT_DOCK_W, center: 0, right: 1280 - DEFAULT_DOCK_W - APP_DOCK_W }, [false, true]],
+    ["pane-collapsed", { dock: DEFAULT_DOCK_W, right: 0 }, [false, true]],
+    // The left handle stays on the rail's edge, so a drag opens the column again.
+    ["dock-collapsed", { dock: DOCK_RAIL_W, right: DEFAULT_RIGHT_W }, [false, false]],
+    ["chat-hidden", { dock: DEFAULT_DOCK_W, center: 0, right: 1280 - DEFAULT_DOCK_W - APP_DOCK_W }, [false, true]],
+    ["dock-rail-hidden", { dock: DEFAULT_DOCK_W, right: DEFAULT_RIGHT_W, "app-dock": 0 }, [false, false]],
   ])("re-lays the grid when %s is set", async (mark, widths, hidden) => {
-    await win.page.evaluate((m) => document.getElementById("app")!.setAttribute(m, ""), mark);
+    await win.page.evaluate((m) => document.getElementById("app")!.classList.add(m), mark);
     await waitFor(() => boxes().then((b) => Object.entries(widths).every(([id, w]) => width(b, id) === w)), `the grid under ${mark}`);
     const b = await boxes();
     expect(b.resizers.map((r) => r.hidden)).toEqual(hidden);
@@ -218,8 +226,27 @@ describe("the column borders", () => {
   });
 
   it("moves with the arrow keys", async () => {
-    await win.page.focus("#dock-resizer");
+    await win.page.focus("#col-resizer-dock");
     await win.page.keyboard.press("ArrowRight");
     expect(width(await boxes(), "dock")).toBe(DEFAULT_DOCK_W + 16);
+  });
+
+  it("snaps the left column to its rail when dragged past its floor, and a drag off the rail opens it", async () => {
+    const mouse = win.page.mouse;
+    await mouse.move(DEFAULT_DOCK_W, 400);
+    await mouse.down();
+    await mouse.move(40, 400, { steps: 6 });
+    await mouse.up();
+    let b = await boxes();
+    expect(width(b, "dock")).toBe(DOCK_RAIL_W);
+    expect(await win.page.evaluate(() => localStorage.getItem("zivider.dockCollapsed"))).toBe("1");
+    expect(b.resizers[0].at).toBe(DOCK_RAIL_W);
+    await mouse.move(DOCK_RAIL_W, 400);
+    await mouse.down();
+    await mouse.move(260, 400, { steps: 6 });
+    await mouse.up();
+    b = await boxes();
+    expect(width(b, "dock")).toBe(260);
+    expect(await win.page.evaluate(() => localStorage.getItem("zivider.dockCollapsed"))).toBe("0");
   });
 });

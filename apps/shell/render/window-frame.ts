@@ -23,6 +23,7 @@ import {
 } from "./grid-columns-pure";
 import { allWorlds } from "../../environments/theme-world-pure";
 import { ensureStyleOnce } from "./ui/style-once";
+import { lucideIcon } from "./ui/lucide-icon";
 
 export const FRAME_STYLE_ID = "zodi-frame-styles";
 
@@ -30,22 +31,32 @@ export const FRAME_STYLE_ID = "zodi-frame-styles";
 export const DOCK_W_KEY = "zivider.dockW";
 export const RIGHT_W_KEY = "zivider.rightW";
 
-/** State marks on the grid root (`#app`); the photo mark sits on the body. */
-export const GRID_MARKS = Object.freeze({
-  dockCollapsed: "data-dock-collapsed",
-  paneCollapsed: "data-pane-collapsed",
-  panelHidden: "data-panel-hidden",
-  chatHidden: "data-chat-hidden",
+/** The layout state: classes on the grid root (`#app`); the photo class sits on the body. */
+export const LAYOUT_CLASSES = Object.freeze({
+  dockCollapsed: "dock-collapsed",
+  paneCollapsed: "pane-collapsed",
+  panelHidden: "panel-hidden",
+  chatHidden: "chat-hidden",
+  dockRailHidden: "dock-rail-hidden",
+  colDragging: "col-dragging",
+  bootNoanim: "boot-noanim",
 });
-/** The left column's own collapse class, accepted on the grid root or the body. */
-export const DOCK_COLLAPSED_CLASS = "dock-collapsed";
+export const DOCK_COLLAPSED_CLASS = LAYOUT_CLASSES.dockCollapsed;
 export const WALLPAPER_CLASS = "has-wallpaper";
+/** Kept layout choices in the page's storage ("1" on, "0" off). */
+export const DOCK_COLLAPSED_KEY = "zivider.dockCollapsed";
+export const PANE_COLLAPSED_KEY = "zivider.paneCollapsed";
+export const CHAT_HIDDEN_KEY = "zivider.chatHidden";
+/** Every layout change ends with one resize event this much later, once the track transition has settled. */
+export const LAYOUT_RESIZE_DELAY_MS = 160;
+/** A drag of the left border this far below its floor snaps the column to its rail. */
+export const DOCK_SNAP_SLACK = 60;
 export const GLASS_SPACER_ATTR = "data-glass-spacer";
 /** Set while the right track is 0 wide, so the pane's border does not spill into the next track. */
 export const RIGHT_EMPTY_ATTR = "data-right-empty";
 
-export const DOCK_RESIZER_ID = "dock-resizer";
-export const RIGHT_RESIZER_ID = "right-resizer";
+export const DOCK_RESIZER_ID = "col-resizer-dock";
+export const RIGHT_RESIZER_ID = "col-resizer-right";
 /** The app dock's track beside the three resolved ones. */
 export const APP_DOCK_W = 128;
 /**
@@ -63,8 +74,8 @@ export const NARROW_OPEN_ATTR = "data-pane-narrow-open";
 export const RESIZE_KEY_STEP = 16;
 
 export const FRAME_TEXT = Object.freeze({
-  resizeDock: "Resize the left column",
-  resizeRight: "Resize the right pane",
+  resizeDock: "Drag to resize sidebar — double-click to collapse",
+  resizeRight: "Drag to resize panel",
 });
 
 export interface WindowFrame {
@@ -90,6 +101,7 @@ function paletteBlocks(): string {
   return out.join("\n");
 }
 
+const C = LAYOUT_CLASSES;
 const FRAME_CSS = `
 html, body { height: 100%; }
 body { margin: 0; font: 14px/1.4 system-ui, -apple-system, "Segoe UI", sans-serif; background: var(--bg, #f6f1ea);
@@ -109,10 +121,28 @@ body.env-stars #env-backdrop::before, body.env-stars #env-backdrop::after { disp
 #wallpaper { background: var(--shell-wallpaper, none) center / cover no-repeat; opacity: 0; transition: opacity 0.45s ease; }
 body.has-wallpaper #wallpaper { opacity: 1; }
 #app { position: relative; z-index: 1; display: grid; grid-template-rows: 100%;
-  grid-template-columns: 320px 1fr 360px var(--app-dock-w, ${APP_DOCK_W}px); height: 100vh; width: 100vw; }
-#app[${GRID_MARKS.paneCollapsed}], #app[${GRID_MARKS.panelHidden}] { grid-template-columns: 220px 1fr 0px var(--app-dock-w, ${APP_DOCK_W}px); }
-#app[${GRID_MARKS.chatHidden}] { grid-template-columns: 220px 0px 1fr var(--app-dock-w, ${APP_DOCK_W}px); }
-#app[${GRID_MARKS.dockCollapsed}] { grid-template-columns: ${DOCK_RAIL_W}px 1fr 360px var(--app-dock-w, ${APP_DOCK_W}px); }
+  grid-template-columns: 320px 1fr 360px var(--app-dock-w, ${APP_DOCK_W}px); height: 100vh; width: 100vw;
+  transition: grid-template-columns 0.14s ease; }
+#app.${C.colDragging}, #app.${C.bootNoanim} { transition: none; }
+#app.${C.dockCollapsed} { grid-template-columns: ${DOCK_RAIL_W}px 1fr 360px var(--app-dock-w, ${APP_DOCK_W}px); }
+#app.${C.paneCollapsed}, #app.${C.panelHidden} { grid-template-columns: 220px 1fr 0px var(--app-dock-w, ${APP_DOCK_W}px); }
+#app.${C.dockCollapsed}.${C.paneCollapsed}, #app.${C.dockCollapsed}.${C.panelHidden} { grid-template-columns: ${DOCK_RAIL_W}px 1fr 0px var(--app-dock-w, ${APP_DOCK_W}px); }
+#app.${C.chatHidden} { grid-template-columns: 220px 0px 1fr var(--app-dock-w, ${APP_DOCK_W}px); }
+#app.${C.dockCollapsed}.${C.chatHidden} { grid-template-columns: ${DOCK_RAIL_W}px 0px 1fr var(--app-dock-w, ${APP_DOCK_W}px); }
+/* The pane holds the only control that shows the chat again, so a hidden chat keeps it on screen. */
+#app.${C.panelHidden}:not(.${C.chatHidden}) #right { display: none; }
+#app.${C.paneCollapsed} #${RIGHT_RESIZER_ID}, #app.${C.panelHidden} #${RIGHT_RESIZER_ID}, #app.${C.chatHidden} #${RIGHT_RESIZER_ID} { display: none; }
+#app[${PANE_ASIDE_ATTR}] #${RIGHT_RESIZER_ID} { display: none; }
+#app.${C.dockRailHidden} { --app-dock-w: 0px; }
+#app.${C.dockRailHidden} #app-dock { display: none; }
+.nav-window-controls { display: flex; align-items: center; gap: 2px; height: 38px; flex: none; padding: 0 8px 0 72px;
+  -webkit-app-region: drag; app-region: drag; }
+.nav-window-controls button { -webkit-app-region: no-drag; app-region: no-drag; appearance: none; border: 0; background: transparent;
+  color: inherit; width: 28px; height: 28px; border-radius: 7px; display: grid; place-items: center; cursor: pointer; padding: 0; }
+.nav-window-controls button:hover:not(:disabled) { background: rgba(0,0,0,0.06); }
+.nav-window-controls button:disabled { opacity: 0.35; cursor: default; }
+.nav-window-spacer { flex: 1; }
+#dock-toggle { display: none; }
 #dock { grid-column: 1; grid-row: 1; display: flex; flex-direction: column; min-width: 0; min-height: 0; overflow: hidden;
   border-right: 1px solid rgba(0,0,0,0.08); background: var(--panel, #efe8df); }
 .dock-brand { display: flex; align-items: center; gap: 6px; height: 34px; padding: 0 12px; flex: none; }
@@ -127,11 +157,14 @@ body.has-wallpaper #wallpaper { opacity: 1; }
   background: var(--panel, #efe8df); padding: 8px 6px; box-sizing: border-box; }
 body.has-wallpaper #dock, body.has-wallpaper #right, body.has-wallpaper #app-dock {
   background: color-mix(in srgb, var(--panel, #efe8df) 62%, transparent); backdrop-filter: blur(18px) saturate(1.2); }
-#app[${RIGHT_EMPTY_ATTR}] #right { display: none; }
+#app[${RIGHT_EMPTY_ATTR}]:not(.${C.chatHidden}) #right { display: none; }
 #app[${GLASS_SPACER_ATTR}] #right { background: color-mix(in srgb, var(--panel, #efe8df) 40%, transparent); }
-.col-resizer { position: absolute; top: 0; bottom: 0; width: 8px; margin-left: -4px; z-index: 30; cursor: col-resize;
-  touch-action: none; background: transparent; }
-.col-resizer:hover, .col-resizer:focus-visible, .col-resizer.is-dragging { background: color-mix(in srgb, var(--accent, #c46f35) 35%, transparent); outline: none; }
+.col-resizer { position: absolute; top: 0; bottom: 0; width: 9px; margin-left: -4.5px; z-index: 30; cursor: col-resize;
+  touch-action: none; background: transparent; -webkit-app-region: no-drag; app-region: no-drag; }
+.col-resizer::after { content: ""; position: absolute; top: 0; bottom: 0; left: 4px; width: 1px; background: var(--accent, #c46f35);
+  opacity: 0; transition: opacity 0.15s ease; }
+.col-resizer:hover::after, .col-resizer:focus-visible::after, .col-resizer.is-dragging::after { opacity: 0.8; }
+.col-resizer:focus-visible { outline: none; }
 .col-resizer[hidden] { display: none; }
 body.is-resizing-columns { cursor: col-resize; user-select: none; }
 #boot-loading { display: flex; gap: 8px; align-items: baseline; padding: 18px 20px; color: var(--ink-2, #6c635a); }
@@ -152,10 +185,11 @@ body.is-resizing-columns { cursor: col-resize; user-select: none; }
 .btn { appearance: none; font: inherit; padding: 6px 14px; border-radius: 8px; border: 1px solid rgba(0,0,0,0.16);
   background: var(--ink, #2b2520); color: var(--bg, #fff); cursor: pointer; }
 .btn:hover { filter: brightness(1.15); }
-@media (max-width: ${NARROW_WINDOW_MAX}px) { #app:not([${GRID_MARKS.chatHidden}]):not([${NARROW_OPEN_ATTR}]) #right { display: none; } }
+@media (max-width: ${NARROW_WINDOW_MAX}px) { #app:not(.${C.chatHidden}):not([${NARROW_OPEN_ATTR}]) #right { display: none; } }
 `;
 
-function ensureFrameStyles(doc: Document): void {
+/** The window's one style sheet, with every palette's tokens. */
+export function ensureFrameStyles(doc: Document): void {
   ensureStyleOnce(doc, FRAME_STYLE_ID, () => `${paletteBlocks()}\n${FRAME_CSS}`);
 }
 
@@ -184,10 +218,10 @@ const hasAttr = (node: Element | null | undefined, name: string): boolean => !!q
 export function currentGridState(root: Element | null | undefined, dockW: number, rightW: number): GridInputs {
   const body = quietly(() => root?.ownerDocument?.body) ?? null;
   return {
-    dockCollapsed: hasAttr(root, GRID_MARKS.dockCollapsed) || hasClass(root, DOCK_COLLAPSED_CLASS) || hasClass(body, DOCK_COLLAPSED_CLASS),
-    paneCollapsed: hasAttr(root, GRID_MARKS.paneCollapsed),
-    panelHidden: hasAttr(root, GRID_MARKS.panelHidden),
-    chatHidden: hasAttr(root, GRID_MARKS.chatHidden),
+    dockCollapsed: hasClass(root, C.dockCollapsed),
+    paneCollapsed: hasClass(root, C.paneCollapsed),
+    panelHidden: hasClass(root, C.panelHidden),
+    chatHidden: hasClass(root, C.chatHidden),
     hasWallpaper: hasClass(body, WALLPAPER_CLASS),
     dockW,
     rightW,
@@ -198,11 +232,11 @@ type WidthStore = Pick<Storage, "getItem" | "setItem">;
 
 const storageOf = (doc: Document): WidthStore | null => (quietly(() => doc.defaultView?.localStorage) as WidthStore | undefined) ?? null;
 
-/** A saved width, held within its bounds; nothing saved (or unreadable) is the default. */
+/** A saved width, held within its bounds; nothing saved, zero or unreadable is the default. */
 export function readStoredWidth(storage: WidthStore | null, key: string, fallback: number, min: number, max: number): number {
   const raw = quietly(() => storage?.getItem(key));
   const n = typeof raw === "string" && raw.trim() ? Number(raw) : NaN;
-  return clampWidth(Number.isFinite(n) ? n : fallback, min, max);
+  return clampWidth(Number.isFinite(n) && n !== 0 ? n : fallback, min, max);
 }
 
 /** Stores a dragged width, held within its bounds; a storage that refuses is ignored. */
@@ -279,13 +313,107 @@ export function applyColumns(doc: Document | null | undefined = globalThis.docum
     app.style.gridTemplateColumns = `${cols.template} var(--app-dock-w, ${APP_DOCK_W}px)`;
     quietly(() => app.toggleAttribute(GLASS_SPACER_ATTR, cols.glassSpacer));
     quietly(() => app.toggleAttribute(RIGHT_EMPTY_ATTR, cols.effRight === 0));
-    placeResizer(doc.getElementById(DOCK_RESIZER_ID), state.dockCollapsed ? null : cols.effDock);
-    const rightAt = cols.effRight === null || cols.effRight <= 0 || cols.glassSpacer || width === null ? null : width - cols.effRight;
-    placeResizer(doc.getElementById(RIGHT_RESIZER_ID), rightAt);
+    positionColResizers(dockW, rightW, doc);
     return cols;
   } catch {
     return null;
   }
+}
+
+/**
+ * Places the two drag handles from the saved widths (not the rendered tracks):
+ * the left one on the rail's edge while collapsed, so a drag opens it again;
+ * the right one even while the stylesheet hides it.
+ */
+export function positionColResizers(dockW: number, rightW: number, doc: Document | null | undefined = globalThis.document): void {
+  const app = quietly(() => doc?.getElementById("app"));
+  if (!doc || !app) return;
+  placeResizer(doc.getElementById(DOCK_RESIZER_ID), hasClass(app, C.dockCollapsed) ? DOCK_RAIL_W : dockW);
+  const width = trackWidth(app);
+  placeResizer(doc.getElementById(RIGHT_RESIZER_ID), width === null ? null : width - rightW);
+}
+
+/** One resize event, after the track transition, so live terminals fit the final width once. */
+export function scheduleLayoutResize(doc: Document | null | undefined = globalThis.document): void {
+  const win = quietly(() => doc?.defaultView) ?? null;
+  if (!win) return;
+  quietly(() =>
+    win.setTimeout(() => quietly(() => win.dispatchEvent(new (win as unknown as { Event: typeof Event }).Event("resize"))), LAYOUT_RESIZE_DELAY_MS),
+  );
+}
+
+/** Sets or clears one layout class on `app`, applies the grid and sends the deferred resize. */
+function setLayoutClass(doc: Document | null | undefined, name: string, on: boolean): HTMLElement | null {
+  const app = quietly(() => doc?.getElementById("app")) ?? null;
+  if (!doc || !app) return null;
+  quietly(() => app.classList.toggle(name, on === true));
+  applyColumns(doc);
+  scheduleLayoutResize(doc);
+  return app;
+}
+
+export const DOCK_TOGGLE_ID = "dock-toggle";
+export const DOCK_TOGGLE_TEXT = Object.freeze({ expand: "Expand sidebar", collapse: "Collapse sidebar" });
+
+/** The left column to its icon rail or back, with the chevron in step. */
+export function applyLeftCollapse(collapsed: boolean, doc: Document | null | undefined = globalThis.document): void {
+  const app = quietly(() => doc?.getElementById("app"));
+  if (!doc || !app) return;
+  quietly(() => app.classList.toggle(C.dockCollapsed, collapsed === true));
+  const chevron = doc.getElementById(DOCK_TOGGLE_ID);
+  if (chevron) {
+    const icon = quietly(() => strokedIcon(collapsed ? "chevron-right" : "chevron-left", 16, 2.25, doc));
+    quietly(() => (icon ? chevron.replaceChildren(icon) : chevron.replaceChildren()));
+    const title = collapsed ? DOCK_TOGGLE_TEXT.expand : DOCK_TOGGLE_TEXT.collapse;
+    chevron.title = title;
+    chevron.setAttribute("aria-label", title);
+  }
+  applyColumns(doc);
+  scheduleLayoutResize(doc);
+}
+
+export function setDockRailHidden(hidden: boolean, doc: Document | null | undefined = globalThis.document): void {
+  setLayoutClass(doc, C.dockRailHidden, hidden);
+}
+
+/** The owner's collapse of the right pane (its track is 0). */
+export function applyRightCollapse(collapsed: boolean, doc: Document | null | undefined = globalThis.document): void {
+  setLayoutClass(doc, C.paneCollapsed, collapsed);
+}
+
+/** The right pane's own hiding in the Simple view's rest state; never fights the owner's collapse. */
+export function setPanelHidden(hidden: boolean, doc: Document | null | undefined = globalThis.document): void {
+  setLayoutClass(doc, C.panelHidden, hidden);
+}
+
+/** The center hidden: the pane takes the rest; the center is only clipped, never torn down. */
+export function applyChatHidden(hidden: boolean, doc: Document | null | undefined = globalThis.document): void {
+  if (!setLayoutClass(doc, C.chatHidden, hidden)) return;
+  syncChatToggle(doc);
+}
+
+export const CHAT_TOGGLE_ID = "right-pane-chat-toggle";
+export const CHAT_TOGGLE_TEXT = Object.freeze({ show: "Show chat", hide: "Hide chat" });
+
+/** An icon with the stroke the controls want; the glyph table draws at its own by default. */
+export function strokedIcon(name: string, size: number, stroke: number, doc: Document): SVGSVGElement {
+  const icon = lucideIcon(name, { size, stroke, doc });
+  icon.setAttribute("stroke-width", String(stroke));
+  return icon;
+}
+
+/** The chat toggle shows the live `chat-hidden` state. */
+export function syncChatToggle(doc: Document | null | undefined = globalThis.document): void {
+  const app = quietly(() => doc?.getElementById("app"));
+  const toggle = quietly(() => doc?.getElementById(CHAT_TOGGLE_ID));
+  if (!doc || !app || !toggle) return;
+  const hidden = hasClass(app, C.chatHidden);
+  const label = hidden ? CHAT_TOGGLE_TEXT.show : CHAT_TOGGLE_TEXT.hide;
+  const icon = quietly(() => strokedIcon(hidden ? "panel-left-open" : "panel-left-close", 17, 2.25, doc));
+  quietly(() => (icon ? toggle.replaceChildren(icon) : toggle.replaceChildren(label)));
+  toggle.setAttribute("aria-label", label);
+  toggle.title = label;
+  toggle.setAttribute("aria-pressed", hidden ? "true" : "false");
 }
 
 // ---- the column borders ------------------------------------------------------------------
@@ -302,12 +430,27 @@ function makeResizer(doc: Document, app: HTMLElement, side: Side): HTMLElement {
   node.tabIndex = 0;
   node.hidden = true;
 
+  node.title = side === "dock" ? FRAME_TEXT.resizeDock : FRAME_TEXT.resizeRight;
   const key = side === "dock" ? DOCK_W_KEY : RIGHT_W_KEY;
   const [min, max] = side === "dock" ? [DOCK_MIN, DOCK_MAX] : [RIGHT_MIN, RIGHT_MAX];
   // The column's width for a border at `x` pixels from the grid's left edge.
   const widthAt = (x: number): number => (side === "dock" ? x : (trackWidth(app) ?? 0) - x);
+  const storage = () => storageOf(doc);
+  const collapsed = () => hasClass(app, C.dockCollapsed);
+  const setCollapsed = (on: boolean) => {
+    quietly(() => storage()?.setItem(DOCK_COLLAPSED_KEY, on ? "1" : "0"));
+    applyLeftCollapse(on, doc);
+  };
   const commit = (width: number) => {
-    storeWidth(storageOf(doc), key, width, min, max);
+    if (side === "dock") {
+      // Past the floor the column snaps to its rail; out of the rail a drag opens it again.
+      if (width < DOCK_MIN - DOCK_SNAP_SLACK) {
+        if (!collapsed()) setCollapsed(true);
+        return;
+      }
+      if (collapsed()) setCollapsed(false);
+    }
+    storeWidth(storage(), key, width, min, max);
     applyColumns(doc);
   };
 
@@ -318,6 +461,7 @@ function makeResizer(doc: Document, app: HTMLElement, side: Side): HTMLElement {
     dragging = event.pointerId;
     quietly(() => node.setPointerCapture(event.pointerId));
     node.classList.add("is-dragging");
+    quietly(() => app.classList.add(C.colDragging));
     quietly(() => doc.body.classList.add("is-resizing-columns"));
   });
   node.addEventListener("pointermove", (event) => {
@@ -330,16 +474,21 @@ function makeResizer(doc: Document, app: HTMLElement, side: Side): HTMLElement {
     dragging = null;
     quietly(() => node.releasePointerCapture(event.pointerId));
     node.classList.remove("is-dragging");
+    quietly(() => app.classList.remove(C.colDragging));
     quietly(() => doc.body.classList.remove("is-resizing-columns"));
+    // The terminals fit once, to where the drag ended.
+    scheduleLayoutResize(doc);
   };
   node.addEventListener("pointerup", end);
   node.addEventListener("pointercancel", end);
+  if (side === "dock") node.addEventListener("dblclick", () => setCollapsed(!collapsed()));
   node.addEventListener("keydown", (event) => {
     if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
     event.preventDefault();
     const at = parseFloat(node.style.left);
     if (!Number.isFinite(at)) return;
     commit(widthAt(at + (event.key === "ArrowRight" ? RESIZE_KEY_STEP : -RESIZE_KEY_STEP)));
+    scheduleLayoutResize(doc);
   });
   app.appendChild(node);
   return node;
@@ -357,9 +506,44 @@ function wireGrid(doc: Document, app: HTMLElement): void {
     const Observer = (win as unknown as { MutationObserver?: typeof MutationObserver } | null)?.MutationObserver;
     if (typeof Observer !== "function") return;
     const observer = new Observer(() => applyColumns(doc));
-    observer.observe(app, { attributes: true, attributeFilter: [...Object.values(GRID_MARKS), NARROW_OPEN_ATTR, "class"] });
+    observer.observe(app, { attributes: true, attributeFilter: [NARROW_OPEN_ATTR, "class"] });
     observer.observe(doc.body, { attributes: true, attributeFilter: ["class"] });
   });
+}
+
+export const NAV_CONTROLS_ID = "nav-window-controls";
+export const NAV_CONTROL_IDS = Object.freeze({ back: "nav-back", forward: "nav-forward", search: "nav-search", notifications: "nav-notifications" });
+export const NAV_CONTROL_TEXT = Object.freeze({ back: "Back", forward: "Forward", search: "Search (⌘K)", searchLabel: "Search", notifications: "Notifications" });
+
+/** The controls row at the top of the left column; Back and Forward wait for the history. */
+function controlsRow(doc: Document): HTMLElement {
+  const row = doc.createElement("div");
+  row.id = NAV_CONTROLS_ID;
+  row.className = "nav-window-controls";
+  const button = (id: string, title: string, label?: string) => {
+    const b = doc.createElement("button");
+    b.type = "button";
+    b.id = id;
+    b.title = title;
+    b.setAttribute("aria-label", label ?? title);
+    return b;
+  };
+  const back = button(NAV_CONTROL_IDS.back, NAV_CONTROL_TEXT.back);
+  const forward = button(NAV_CONTROL_IDS.forward, NAV_CONTROL_TEXT.forward);
+  back.disabled = true;
+  forward.disabled = true;
+  const spacer = doc.createElement("span");
+  spacer.className = "nav-window-spacer";
+  row.append(back, forward, spacer, button(NAV_CONTROL_IDS.search, NAV_CONTROL_TEXT.search, NAV_CONTROL_TEXT.searchLabel), button(NAV_CONTROL_IDS.notifications, NAV_CONTROL_TEXT.notifications));
+  return row;
+}
+
+// Two frames: one for the style to apply without the transition, one to let it settle.
+function settleBootNoanim(doc: Document, app: HTMLElement): void {
+  const win = doc.defaultView;
+  const clear = () => quietly(() => app.classList.remove(C.bootNoanim));
+  if (!win || typeof win.requestAnimationFrame !== "function") return clear();
+  quietly(() => win.requestAnimationFrame(() => win.requestAnimationFrame(clear)));
 }
 
 export function mountWindowFrame(doc: Document): WindowFrame {
@@ -371,7 +555,10 @@ export function mountWindowFrame(doc: Document): WindowFrame {
     if (!doc.getElementById("wallpaper")) child(doc, doc.body, "div", "wallpaper").setAttribute("aria-hidden", "true");
     app = doc.createElement("div");
     app.id = "app";
+    // The right panel shows only once the view mode and the preview say so.
+    app.className = C.panelHidden;
     const dock = child(doc, app, "aside", "dock");
+    dock.appendChild(controlsRow(doc));
     const brand = doc.createElement("div");
     brand.className = "dock-brand";
     const logo = doc.createElement("span");
@@ -381,7 +568,12 @@ export function mountWindowFrame(doc: Document): WindowFrame {
     compact.id = "dock-logo-compact";
     compact.hidden = true;
     compact.textContent = BRAND_WORDMARK.charAt(0);
-    brand.append(logo, compact);
+    const chevron = doc.createElement("button");
+    chevron.type = "button";
+    chevron.id = DOCK_TOGGLE_ID;
+    chevron.title = DOCK_TOGGLE_TEXT.collapse;
+    chevron.setAttribute("aria-label", DOCK_TOGGLE_TEXT.collapse);
+    brand.append(logo, compact, chevron);
     dock.appendChild(brand);
     child(doc, dock, "div", "dock-nav");
     child(doc, app, "main", "center");
@@ -394,7 +586,11 @@ export function mountWindowFrame(doc: Document): WindowFrame {
   if (!doc.getElementById(DOCK_RESIZER_ID)) makeResizer(doc, app, "dock");
   if (!doc.getElementById(RIGHT_RESIZER_ID)) makeResizer(doc, app, "right");
   wireGrid(doc, app);
+  // The saved widths land without the track animation, so a terminal that starts next measures the settled width.
+  const first = !hasClass(app, C.bootNoanim) && !app.style.gridTemplateColumns;
+  if (first) quietly(() => app.classList.add(C.bootNoanim));
   applyColumns(doc);
+  if (first) settleBootNoanim(doc, app);
   const byId = (id: string) => doc.getElementById(id) as HTMLElement;
   return {
     app,

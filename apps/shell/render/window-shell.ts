@@ -22,7 +22,17 @@ import { surfaceLabel as paneSurfaceLabel } from "./pane/surface-label";
 import { specHeader } from "./pane/generic";
 import { APP_HOME_KIND, homeIcons, makeAppHomeDrawer } from "./app-home";
 import { DOCK_MENU_TEXT, dockIconFor, drawAppDock, type DockTile } from "../renderer/app-dock";
-import { openPaneInNarrowWindow, paneSteppedAside } from "./window-frame";
+import {
+  CHAT_TOGGLE_ID,
+  LAYOUT_CLASSES,
+  PANE_COLLAPSED_KEY,
+  applyRightCollapse,
+  openPaneInNarrowWindow,
+  paneSteppedAside,
+  setPanelHidden,
+  syncChatToggle,
+} from "./window-frame";
+import { toggleChatHidden } from "./window-controls";
 import { ensureStyleOnce } from "./ui/style-once";
 import { installSettingsShortcut } from "../renderer/settings-modal";
 
@@ -30,9 +40,9 @@ export const FIRST_SURFACE = "board";
 export const SURFACES_FAILED_TEXT = "Your apps couldn't load right now.";
 export const VIEW_FAILED_TEXT = "This view couldn't load. Try again.";
 export const SHELL_STYLE_ID = "zodi-shell-styles";
-export const PANE_COLLAPSED_KEY = "zivider.paneCollapsed";
-export const COLLAPSED_ATTR = "data-pane-collapsed";
-export const PANEL_HIDDEN_ATTR = "data-panel-hidden";
+export { PANE_COLLAPSED_KEY };
+export const COLLAPSED_CLASS = LAYOUT_CLASSES.paneCollapsed;
+export const PANEL_HIDDEN_CLASS = LAYOUT_CLASSES.panelHidden;
 export const RIGHT_CHAT_ID = "right-chat";
 export const CHAT_LAYOUT_CLASS = "pane-chat-layout";
 export const TOPBAR_TEXT = Object.freeze({
@@ -48,14 +58,14 @@ export const TOPBAR_TEXT = Object.freeze({
 });
 
 const SHELL_CSS = `
-#app[${COLLAPSED_ATTR}], #app[${PANEL_HIDDEN_ATTR}] { grid-template-columns: var(--dock-w, 272px) minmax(300px, 1fr) 0 var(--app-dock-w, 128px); }
-#app[${COLLAPSED_ATTR}] #right, #app[${PANEL_HIDDEN_ATTR}] #right { display: none; }
+#app.${COLLAPSED_CLASS}:not(.${LAYOUT_CLASSES.chatHidden}) #right { display: none; }
 .pane-topbar { display: flex; align-items: center; gap: 2px; height: 34px; padding: 0 6px; flex: none;
   border-bottom: 1px solid rgba(0,0,0,0.06); }
 .pane-topbar button { appearance: none; border: 0; background: transparent; color: inherit; font: inherit; width: 26px; height: 26px;
   border-radius: 6px; cursor: pointer; }
 .pane-topbar button:hover:not(:disabled) { background: rgba(0,0,0,0.06); }
 .pane-topbar button:disabled { opacity: 0.35; cursor: default; }
+#right-pane-chat-toggle { -webkit-app-region: no-drag; app-region: no-drag; }
 .pane-topbar-title { flex: 1; min-width: 0; text-align: center; font-weight: 600; font-size: 13px; overflow: hidden;
   text-overflow: ellipsis; white-space: nowrap; }
 .app-dock-toggle { display: block; margin: 0 auto 8px; appearance: none; border: 0; background: transparent; cursor: pointer;
@@ -236,7 +246,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   const paneBody = () => doc.getElementById(PANE_BODY_ID);
   const storage = (): Storage | null => (quietly(() => (win.localStorage as Storage) ?? null) as Storage | null) ?? null;
   // A narrow window's grid may keep the pane aside with no collapse of the owner's.
-  const isCollapsed = () => !!appRoot()?.hasAttribute(COLLAPSED_ATTR) || paneSteppedAside(appRoot());
+  const isCollapsed = () => !!appRoot()?.classList.contains(COLLAPSED_CLASS) || paneSteppedAside(appRoot());
 
   const homeIconList = () => {
     const home = surfaces.home;
@@ -343,8 +353,9 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
 
   const reveal = () => {
     const root = appRoot();
-    quietly(() => root?.removeAttribute(COLLAPSED_ATTR));
-    quietly(() => root?.removeAttribute(PANEL_HIDDEN_ATTR));
+    // Only a real change moves the grid (and sends its one deferred resize).
+    if (root?.classList.contains(COLLAPSED_CLASS)) quietly(() => applyRightCollapse(false, doc));
+    if (root?.classList.contains(PANEL_HIDDEN_CLASS)) quietly(() => setPanelHidden(false, doc));
     quietly(() => storage()?.setItem(PANE_COLLAPSED_KEY, "0"));
     quietly(() => {
       const chat = doc.getElementById(RIGHT_CHAT_ID);
@@ -461,7 +472,12 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       if (typeof menu === "function" && moreActions.length) quietly(() => menu(more, moreActions));
     });
     hide.addEventListener("click", () => api.setCollapsed(true));
-    bar.append(back, forward, title, more, hide);
+    // Always reachable: the pane stays on screen while the chat is hidden.
+    const chatToggle = button("pane-chat-toggle", "", "");
+    chatToggle.id = CHAT_TOGGLE_ID;
+    chatToggle.addEventListener("click", () => toggleChatHidden(doc));
+    bar.append(chatToggle, back, forward, title, more, hide);
+    quietly(() => syncChatToggle(doc));
     right.insertBefore(bar, right.firstChild);
     topbar = { bar, back, forward, title, more };
     return topbar;
@@ -548,8 +564,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     },
     setCollapsed(collapsed) {
       const root = appRoot();
-      if (collapsed) quietly(() => root?.setAttribute(COLLAPSED_ATTR, ""));
-      else quietly(() => root?.removeAttribute(COLLAPSED_ATTR));
+      if (!!root?.classList.contains(COLLAPSED_CLASS) !== collapsed) quietly(() => applyRightCollapse(collapsed, doc));
       quietly(() => storage()?.setItem(PANE_COLLAPSED_KEY, collapsed ? "1" : "0"));
       quietly(() => openPaneInNarrowWindow(doc, !collapsed));
       quietly(drawDock);

@@ -68,7 +68,7 @@ beforeAll(async () => {
     JSON.stringify(repos.map((path, i) => ({ name: ["Alpha", "Beta", "Gamma"][i], path, type: "code" })), null, 2) + "\n",
   );
   // The onboarding overlay would take the boot of a device with no session.
-  saveSurfaceFlags({ "onboarding-preview": false }, { dir: store });
+  saveSurfaceFlags({ "onboarding-preview": false, "mixed-nav": false }, { dir: store });
   const storeEnv = { ...process.env, ZIVIDER_STORE: store };
   sideChats = [(await createWorktree(repos[0], "Alpha", { env: storeEnv })).path, (await createWorktree(repos[0], "Alpha", { env: storeEnv })).path];
   child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "start"], {
@@ -137,7 +137,8 @@ describe("the window boots on three real projects", () => {
   it.each([[1024], [860]])("keeps the left column and a usable center at %i px", async (width) => {
     await page.setViewportSize({ width, height: 720 });
     const box = async (sel: string) => (await page.locator(sel).boundingBox())!;
-    expect((await box("#center")).width).toBeGreaterThanOrEqual(300);
+    // The columns ease to their new widths (0.14 s); the layout is read once they are there.
+    await until(async () => (await box("#center")).width >= 300, `a usable center at ${width} px`, 5_000);
     expect((await box("#dock")).width).toBeGreaterThanOrEqual(200);
     const doc = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, view: window.innerWidth }));
     expect(doc.scroll).toBeLessThanOrEqual(doc.view);

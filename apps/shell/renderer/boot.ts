@@ -11,7 +11,7 @@
 import { dedupeChats } from "../chat-list-pure";
 import { makeEl } from "../render/pane/el";
 import { createSurfacePatches, PATCH_LOG_MAX } from "../render/pane/patches";
-import { mountWindowFrame, type WindowFrame } from "../render/window-frame";
+import { applyRightCollapse, mountWindowFrame, setPanelHidden, type WindowFrame } from "../render/window-frame";
 import { createRightPane, type RightPane } from "../render/window-shell";
 import { setupCenter, type CenterHandle } from "../render/center-column";
 import { createPersonMessageSender } from "../render/center/person-dm-send";
@@ -21,9 +21,11 @@ import { mountBootFailureCard } from "../boot-failure-pure";
 import { resolveDayZeroProjectSelect, resolveLastActive, toLastActivePointer, type LastActivePointer } from "../last-active-pure";
 import { createNavEpoch, type NavEpoch } from "../nav-epoch-pure";
 import { createNavigationHistory, type NavigationHistory } from "../navigation-history-pure";
+import { createWindowHistory, wireDockToggle, wireNavWindowControls } from "../render/window-controls";
 import { installCommand } from "./commands";
 import { createNewChat, install as installNewChat } from "./new-chat";
-import { installFrame } from "./frame";
+import { WALLPAPER_CURRENT_KEY, installFrame } from "./frame";
+import { createLiveRoomContinuation, createWindowHooks, readLiveRoomApi } from "./window-hooks";
 import { createWorldStore } from "../../environments/theme-world-pure";
 import { normalizeBootAnswers, readBootBatch, type BootData, type SurfaceMapRecord } from "./boot-batch";
 import { firstBootPlan, type FirstBootPlan } from "../render/first-run-pure";
@@ -160,6 +162,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
   let selectionMovesPane = true;
   const epoch = createNavEpoch(0);
   const history = createNavigationHistory({ limit: 50 });
+  const windowHistory = createWindowHistory(doc, history);
   let convoBar: LeftNavHandle | null = null;
   let liveCues: LiveCues | null = null;
   let statusBar: StatusBarHandle | null = null;
@@ -177,6 +180,13 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       pageFrame.applyEnvironment(createWorldStore(win.localStorage ?? null).get());
     } catch {
       // the style sheet's own default world stands
+    }
+    try {
+      // The photo this page last applied, once more through the host's signed route; no cache-buster, one decode.
+      const photo = win.localStorage?.getItem(WALLPAPER_CURRENT_KEY);
+      if (photo) pageFrame.applyWallpaper(photo);
+    } catch {
+      // the environment's own backdrop stands
     }
   }
   let remembered: LastActivePointer | null = null;
@@ -198,6 +208,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     const chats: Rec[] = Array.isArray(project.worktrees) ? project.worktrees.filter(isRec) : [];
     const wanted = isRec(worktree) && typeof worktree.path === "string" ? worktree.path : isRec(chat) && typeof chat.path === "string" ? chat.path : null;
     const picked = (wanted ? (chats.find((c) => c.path === wanted) ?? (isRec(worktree) ? worktree : null)) : null) ?? mainChatOf(project);
+    rememberSelection(project, picked);
     centerSingleton?.showProject(project, picked);
     // The right pane follows the selected project: its page, or its chat.
     if (selectionMovesPane) quietly(() => projectChat?.syncRightChat({ project }));
@@ -213,6 +224,18 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       const b = bridge();
       if (typeof b?.setLastActive === "function") quietly(() => b.setLastActive(pointer));
     }
+  }
+
+  // Back and Forward go to a chat again through the same selection, with the project as the list has it now.
+  function rememberSelection(project: Rec, picked: Rec | null): void {
+    const projectPath = typeof project.path === "string" ? project.path : "";
+    const chatPath = typeof picked?.path === "string" ? picked.path : "";
+    if (!projectPath && !chatPath) return;
+    windowHistory.rememberNavigation({ key: `chat:${chatPath || projectPath}`, projectPath, chatPath }, () => {
+      const fresh = projectList.find((p) => p.path === projectPath) ?? project;
+      const chats: Rec[] = Array.isArray(fresh.worktrees) ? fresh.worktrees.filter(isRec) : [];
+      return selectProject(fresh, chats.find((c) => c.path === chatPath) ?? picked);
+    });
   }
 
   // New chats: the picker and the flow that makes a chat and boots onto it.
@@ -263,6 +286,21 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     return null;
   }
 
+  // The re-authentication retry and the key listener live as long as the window.
+  const windowHooks = createWindowHooks({
+    doc,
+    win,
+    getBridge: deps.getBridge,
+    projects: () => projectList,
+    selectProject: (project, worktree) => selectProject(project, worktree),
+    center: () => centerSingleton,
+    dockedSurfaceIds: () => Array.from(frame.appDock.querySelectorAll<HTMLElement>("button[data-surface]"), (b) => b.dataset.surface ?? "").filter(Boolean),
+    activeSurfaceId: () => rightPane.openId,
+    openSurface: (id) => rightPane.open(id),
+  });
+
+  const liveRoom = createLiveRoomContinuation({ win, activeMode: () => rightPane.manager.activeMode() });
+
   function installHooks(): void {
     win.__agentOrdinalFor = (chatPath: unknown) => {
       try {
@@ -273,17 +311,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     };
     win.__openSurface = (id: unknown) => rightPane.open(String(id ?? ""));
     win.__restoreRightPane = async () => undefined;
-    win.__vurerOpenChatByPath = (path: unknown) => {
-      if (typeof path !== "string" || !path) return false;
-      for (const project of projectList) {
-        const chat = (Array.isArray(project.worktrees) ? project.worktrees : []).find((c: Rec) => c?.path === path);
-        if (chat) {
-          void selectProject(project, chat);
-          return true;
-        }
-      }
-      return false;
-    };
+    windowHooks.install();
     installCommand("openSurface", (target: unknown) => rightPane.open(String(target ?? "")), win);
     installCommand(
       "selectProjectByRef",
@@ -378,6 +406,13 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       el,
       onReload: () => (deps.reload ? deps.reload() : win.location?.reload()),
     });
+    // The card sits in the right pane, which a fresh window starts hidden.
+    try {
+      setPanelHidden(false, doc);
+      applyRightCollapse(false, doc);
+    } catch {
+      // the card is mounted; a grid that cannot move leaves it where it is
+    }
   }
 
   async function boot(): Promise<void> {
@@ -444,6 +479,8 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       }
 
       rightPane.showRightPaneFor({ surfaces: live.surfaces, appCatalog: Array.isArray(live.appCatalog) ? live.appCatalog : [], dock: (live as Rec).dock as unknown[] | undefined, userHiddenAppIds: (live as Rec).userHiddenAppIds as unknown[] | undefined, surfacesFailed: data.surfacesFailed, viewMode: data.viewMode });
+      wireNavWindowControls({ doc, history: windowHistory, openCommandMenu: () => (typeof win.__openCommandMenu === "function" ? win.__openCommandMenu() : undefined), openPane: (id) => rightPane.open(id) });
+      wireDockToggle(doc);
       openWhenLanded = null;
       const openFirstRunSurface = (id: string) => {
         const map = patches.live;
@@ -460,11 +497,16 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
         void initOnboardingPreview(bridge(), doc, { snapshot: data.onboarding, onClosed: afterOnboarding ? () => openFirstRunSurface(afterOnboarding) : undefined }).catch(() => undefined);
 
       installHooks();
+      // Not waited for: the live room never holds the boot up.
+      // A room module that put its own API up first keeps it; the read only adds the switch.
+      void readLiveRoomApi(bridge()).then((api) => liveRoom(isRec(win.__liveRoomApi) ? { ...(win.__liveRoomApi as object), ...api } : api), () => undefined);
       installRegistered();
       watchUpdateAvailable(doc, bridge());
       // The live-call cues: one poller for the window, asking about the rows just drawn.
-      if (!liveCues) win.__liveCues = liveCues = startLiveCues({ doc, getBridge: deps.getBridge });
-      else liveCues.repaint();
+      if (!liveCues) {
+        const cues = (win.__liveCues = liveCues = startLiveCues({ doc, getBridge: deps.getBridge }));
+        void cues.ready.then(() => (win.__occupancyPoller = cues.poller()), () => undefined);
+      } else liveCues.repaint();
       state.failed = false;
       state.booted = true;
       state.runs += 1;

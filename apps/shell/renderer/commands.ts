@@ -17,6 +17,7 @@ export const RUN_IDS = Object.freeze({
   TOGGLE_FEED: "view.toggle-feed",
   OPEN_CONTROL: "control.open",
   OPEN_SETTINGS: "settings.open",
+  CHECK_UPDATES: "update.check",
 } as const);
 
 export type RunVerb = (typeof RUN_IDS)[keyof typeof RUN_IDS];
@@ -41,6 +42,8 @@ export interface CommandOperations {
   toggleFeed: () => unknown;
   openControl: () => unknown;
   openSettings: () => unknown;
+  /** The application menu's check-for-updates item, which this window offers as a command. */
+  checkForUpdates: () => unknown;
 }
 
 export type CommandName = keyof CommandOperations;
@@ -57,6 +60,7 @@ const VERB_OPERATIONS: ReadonlyMap<string, { op: CommandName; withTarget: boolea
   [RUN_IDS.TOGGLE_FEED, { op: "toggleFeed", withTarget: false }],
   [RUN_IDS.OPEN_CONTROL, { op: "openControl", withTarget: false }],
   [RUN_IDS.OPEN_SETTINGS, { op: "openSettings", withTarget: false }],
+  [RUN_IDS.CHECK_UPDATES, { op: "checkForUpdates", withTarget: false }],
 ]);
 
 export const COMMAND_NAMES: readonly CommandName[] = Object.freeze([...VERB_OPERATIONS.values()].map((v) => v.op));

@@ -70,7 +70,7 @@ w.__reset = () => {
   w.__errors = 0;
   w.__resizes = 0;
   localStorage.clear();
-  document.getElementById("app")!.removeAttribute("data-panel-hidden");
+  document.getElementById("app")!.classList.remove("panel-hidden");
 };
 // Waits for a decode of the same source, so a load check started before it has had its turn.
 w.__settle = async (src: string) => {
@@ -107,6 +107,22 @@ w.__dots = () => ["ok", "error", "nope"].map((state) => {
   const svg = node.querySelector("svg")!;
   return { cls: node.className, fill: svg.getAttribute("fill"), stroke: svg.getAttribute("stroke-width"), size: svg.getAttribute("width") };
 });
+// A host that signs its own copy: each ask waits until the test answers it.
+w.__asks = [];
+w.__signedBridge = {
+  ...w.__bridge,
+  mediaUrl: (ref: unknown) => new Promise((answer) => w.__asks.push({ ref, answer })),
+};
+w.__signedFrame = makeFrame({ bridge: () => w.__signedBridge, liveTerminals: new Set() });
+w.__signed = (ref: unknown) => {
+  w.__signedFrame.applyWallpaper(ref, { onError: () => { w.__errors++; } });
+  return { ...wallState(), error: w.__signedFrame.wallpaperLoadError(), asks: w.__asks.map((a: any) => a.ref) };
+};
+w.__answer = async (i: number, url: string | null) => {
+  w.__asks[i].answer({ url });
+  await new Promise((r) => setTimeout(r, 30));
+  return { ...wallState(), error: w.__signedFrame.wallpaperLoadError() };
+};
 w.__ready = true;
 `;
 
@@ -161,7 +177,7 @@ describe("environment", () => {
 
 describe("wallpaper", () => {
   it("shows a plain path at once, encoded, stored and re-laid over a hidden pane", async () => {
-    await page.evaluate(() => document.getElementById("app")!.setAttribute("data-panel-hidden", ""));
+    await page.evaluate(() => document.getElementById("app")!.classList.add("panel-hidden"));
     const out = await call<any>("__wall", "  /tmp/My Photo.jpg  ");
     expect(out).toMatchObject({ css: 'url("file:///tmp/My%20Photo.jpg")', cls: true, stored: "/tmp/My Photo.jpg", error: null, spacer: true });
     // The hidden pane becomes a spacer as wide as the left column.
@@ -200,6 +216,34 @@ describe("wallpaper", () => {
     await call("__settle", GOOD);
     const out = await call<any>("__settle", BROKEN);
     expect(out).toMatchObject({ css: `url("${GOOD}")`, cls: true, stored: GOOD, error: null, errors: 0, sent: [] });
+  });
+});
+
+describe("wallpaper through the host's signed route", () => {
+  beforeEach(async () => {
+    await page.evaluate(() => ((window as any).__asks = []));
+    await call("__wall", null);
+  });
+
+  it("asks for the copy by file name only and paints the answered address", async () => {
+    const asked = await call<any>("__signed", "/home/a/.zivider/wallpaper/wallpaper.png");
+    expect(asked).toMatchObject({ css: "", cls: false, stored: "/home/a/.zivider/wallpaper/wallpaper.png", asks: [{ kind: "wallpaper", name: "wallpaper.png" }] });
+    const out = await call<any>("__answer", 0, GOOD);
+    expect(out).toMatchObject({ css: `url("${GOOD}")`, cls: true, error: null, errors: 0 });
+  });
+
+  it("fails closed when the host gives no address: one message, one report", async () => {
+    await call("__signed", "/gone/wallpaper.jpg");
+    const out = await call<any>("__answer", 0, null);
+    expect(out).toMatchObject({ css: "", cls: false, stored: null, error: "Couldn't load that photo — try a different one.", errors: 1 });
+    expect(out.sent).toEqual([["reportBroken", "/gone/wallpaper.jpg"]]);
+  });
+
+  it("drops an address that arrives after a newer pick", async () => {
+    await call("__signed", "/old/wallpaper.png");
+    await call("__signed", GOOD);
+    const out = await call<any>("__answer", 0, BROKEN);
+    expect(out).toMatchObject({ css: `url("${GOOD}")`, stored: GOOD, error: null, errors: 0, sent: [] });
   });
 });
 

@@ -8,8 +8,10 @@
 import { BRAND_WORDMARK, resolveZividerBridge } from "../render/bridge-contract";
 import { lucideIcon } from "../render/ui/lucide-icon";
 import { applyColumns as applyGridColumns } from "../render/window-frame";
-import { allWorlds, worldById, type ThemeWorld } from "../../environments/theme-world-pure";
+import { allWorlds, createWorldStore, isWorldId, worldById, type ThemeWorld } from "../../environments/theme-world-pure";
+import { HOOKS } from "../../../components/registry/verb-kit";
 import type { TerminalTheme } from "../../../services/theme/palettes-pure";
+import { baseNameOf } from "../host/media-pure";
 
 // The window's one way from a raw failure text to a plain sentence.
 export { safeUserMessage as _safeUserMessage } from "../render/pane/safe-message-pure";
@@ -103,9 +105,19 @@ export function paletteToCssVars(palette: unknown): [string, string][] {
 
 const KEPT_SCHEME = /^(?:file|https?|data|asset|zivider):/i;
 
+/** The media kind the host serves the copied background photo under. */
+export const WALLPAPER_MEDIA_KIND = "wallpaper";
+
+/** True when a reference is a plain file path rather than a URL of a known scheme. */
+export function isWallpaperPath(ref: string): boolean {
+  return !KEPT_SCHEME.test(ref);
+}
+
 /**
  * The URL a photo reference loads from: a URL of a known scheme as it is, any
- * other reference a plain file path. A path has no query or fragment, so "?"
+ * other reference a plain file path. A page served by the host cannot load a
+ * file address, so the frame asks the host's signed picture route for a path
+ * first and uses this only where there is no bridge to ask. A path has no query or fragment, so "?"
  * and "#" in a file name are encoded along with spaces.
  */
 export function wallpaperSourceUrl(ref: string): string {
@@ -251,17 +263,45 @@ export function makeFrame(deps: FrameDeps = {}): Frame {
     quietly(() => storage()?.removeItem(WALLPAPER_CURRENT_KEY));
   }
 
+  // Ties a signed-address answer to the apply that asked for it.
+  let applySeq = 0;
+
+  /** The bridge's `mediaUrl`, bound, when the page has one. */
+  function mediaUrlAsker(): ((ref: { kind: string; name: string }) => Promise<unknown>) | null {
+    const b = bridge();
+    const fn = isRec(b) ? b.mediaUrl : undefined;
+    return typeof fn === "function" ? (ref) => Promise.resolve(fn.call(b, ref)) : null;
+  }
+
+  function paintWallpaper(src: string, ref: string, options: WallpaperOptions): void {
+    if (options?.bust === true) src = withCacheBuster(src, now());
+    setVar("--shell-wallpaper", cssUrl(src));
+    // The photo and the frosted panes arrive as one change.
+    quietly(() => body()?.classList.add("has-wallpaper"));
+    quietly(() => verifyWallpaperImage(src, ref, options?.onError));
+  }
+
   function applyWallpaper(imageRef?: string | null, options: WallpaperOptions = {}): void {
     const ref = typeof imageRef === "string" && imageRef.trim() ? imageRef.trim() : null;
+    const seq = ++applySeq;
     loadError = null;
     if (ref) {
-      let src = wallpaperSourceUrl(ref);
-      if (options?.bust === true) src = withCacheBuster(src, now());
-      setVar("--shell-wallpaper", cssUrl(src));
-      // The photo and the frosted panes arrive as one change.
-      quietly(() => body()?.classList.add("has-wallpaper"));
       quietly(() => storage()?.setItem(WALLPAPER_CURRENT_KEY, ref));
-      quietly(() => verifyWallpaperImage(src, ref, options?.onError));
+      const ask = isWallpaperPath(ref) ? mediaUrlAsker() : null;
+      if (ask) {
+        // The host serves only its own copy, by file name, on a short-lived signed address.
+        const name = baseNameOf(ref);
+        const answered = (answer: unknown) => {
+          if (seq !== applySeq) return;
+          const url = isRec(answer) && typeof answer.url === "string" && answer.url ? answer.url : null;
+          if (url) paintWallpaper(url, ref, options);
+          else photoFailed(ref, options?.onError);
+        };
+        if (name) ask({ kind: WALLPAPER_MEDIA_KIND, name }).then(answered, () => answered(null));
+        else answered(null);
+      } else {
+        paintWallpaper(wallpaperSourceUrl(ref), ref, options);
+      }
     } else {
       clearWallpaper();
     }
@@ -274,6 +314,27 @@ export function makeFrame(deps: FrameDeps = {}): Frame {
     });
   }
 
+  /** A photo that cannot be shown: cleared (only when still current), one message, one report. */
+  function photoFailed(ref: string, onError?: () => void): void {
+    // Only the photo still current may be cleared: a newer pick, or a storage
+    // that cannot say, leaves everything as it is.
+    let current: string | null | undefined;
+    try {
+      const s = storage();
+      if (!s) return;
+      current = s.getItem(WALLPAPER_CURRENT_KEY);
+    } catch {
+      return;
+    }
+    if (current !== ref) return;
+    applyWallpaper(null);
+    // After the clear, which resets it.
+    loadError = FRAME_TEXT.wallpaperLoadError;
+    const b = bridge();
+    sendOneWay(isRec(b) ? b.wallpaper : undefined, "reportBroken", ref);
+    if (typeof onError === "function") quietly(onError);
+  }
+
   function verifyWallpaperImage(src: string, ref: string, onError?: () => void): void {
     const w = win();
     const ImageCtor = quietly(() => (w as unknown as { Image?: typeof Image } | undefined)?.Image);
@@ -282,23 +343,7 @@ export function makeFrame(deps: FrameDeps = {}): Frame {
     const failed = () => {
       if (settled) return;
       settled = true;
-      // Only the photo still current may be cleared: a newer pick, or a storage
-      // that cannot say, leaves everything as it is.
-      let current: string | null | undefined;
-      try {
-        const s = storage();
-        if (!s) return;
-        current = s.getItem(WALLPAPER_CURRENT_KEY);
-      } catch {
-        return;
-      }
-      if (current !== ref) return;
-      applyWallpaper(null);
-      // After the clear, which resets it.
-      loadError = FRAME_TEXT.wallpaperLoadError;
-      const b = bridge();
-      sendOneWay(isRec(b) ? b.wallpaper : undefined, "reportBroken", ref);
-      if (typeof onError === "function") quietly(onError);
+      photoFailed(ref, onError);
     };
     try {
       const probe = new ImageCtor();
@@ -335,7 +380,29 @@ let pageFrame: Frame | null = null;
 /** Sets up the page's frame once with its dependencies (the boot passes the terminal factory's live set). */
 export function installFrame(deps: FrameDeps = {}): Frame {
   pageFrame = makeFrame(deps);
+  installThemeHook(deps.win ?? (globalThis as { window?: Window }).window, pageFrame);
   return pageFrame;
+}
+
+/**
+ * Applies and remembers a chosen world: the whole page, every open terminal,
+ * tmux through the appearance notice, and the page's stored choice that new
+ * terminals and the next start read. An id that names no world changes nothing.
+ */
+export function chooseEnvironment(frame: Frame, id: unknown, storage?: Pick<Storage, "getItem" | "setItem"> | null): string | null {
+  if (!isWorldId(id)) return null;
+  const applied = frame.applyEnvironment(id);
+  quietly(() => createWorldStore(storage ?? null).set(applied));
+  return applied;
+}
+
+/** The page hook the theme verb calls after storing its choice: the page takes on that world. */
+export function installThemeHook(win: Window | undefined, frame: Frame): void {
+  if (!win) return;
+  quietly(() => {
+    (win as unknown as Record<string, unknown>)[HOOKS.applyTheme] = (themeId: unknown) =>
+      chooseEnvironment(frame, typeof themeId === "string" ? themeId.trim() : themeId, quietly(() => win.localStorage) ?? null);
+  });
 }
 
 /** The page's frame; made with the page's defaults when none was installed. */

@@ -88,7 +88,7 @@ describe("a person's thread", () => {
     await send("hi");
     await until(async () => (await chat().locator('[data-own="true"] .person-dm-text').allInnerTexts()).includes("hi"), "hi in the thread");
     expect(await separators()).toEqual(["Yesterday", "Today"]);
-    expect(await page.locator("#chat-input").inputValue()).toBe("");
+    expect(await page.locator("#chat-input").textContent()).toBe("");
     expect(storedMessages(convRef)).toContainEqual({ text: "hi", delivery_state: "queued" });
     // The background sync finds no box: nothing changes the outbox entry.
     await new Promise((r) => setTimeout(r, 1500));

@@ -16,6 +16,7 @@ import {
   redrawSettingsPane,
   settingsAboutPane,
   settingsAgentModelsPane,
+  settingsAppearancePane,
   settingsBackupPane,
   settingsKeyboardPane,
   settingsLabsPane,
@@ -79,8 +80,8 @@ const CSS = `
 #${SETTINGS_MODAL_ID} .settings-skeleton .settings-row{height:34px;border-radius:8px;background:rgba(0,0,0,.05);margin:4px 0}
 #${SETTINGS_MODAL_ID} .settings-avatar{width:56px;height:56px;border-radius:50%;object-fit:cover;display:inline-flex;align-items:center;justify-content:center;background:rgba(0,0,0,.08);font-size:22px;font-weight:650}
 #${SETTINGS_MODAL_ID} .settings-profile-row,#${SETTINGS_MODAL_ID} .settings-profile-name{display:flex;align-items:center;gap:10px;margin:8px 0}
-#${SETTINGS_MODAL_ID} .settings-button,#${SETTINGS_MODAL_ID} .settings-quiet-button{appearance:none;border:1px solid rgba(0,0,0,.12);background:transparent;color:inherit;font:inherit;padding:5px 11px;border-radius:7px;cursor:pointer}
-#${SETTINGS_MODAL_ID} .settings-quiet-button{border:0;color:var(--ink-muted,#7a6f63);padding:5px 0}
+#${SETTINGS_MODAL_ID} .settings-button,#${SETTINGS_MODAL_ID} .settings-quiet-button{appearance:none;border:1px solid color-mix(in srgb,currentColor 24%,transparent);background:color-mix(in srgb,currentColor 6%,transparent);color:inherit;font:inherit;padding:5px 11px;border-radius:7px;cursor:pointer}
+#${SETTINGS_MODAL_ID} .settings-quiet-button{border:0;background:transparent;color:var(--ink-muted,#7a6f63);padding:5px 0}
 `;
 
 type Rec = Record<string, unknown>;
@@ -206,7 +207,7 @@ export function createSettingsModal(env: SettingsModalEnv): SettingsModal {
       case "keyboard":
         return settingsKeyboardPane(paneEnv);
       case "backup":
-        return settingsBackupPane(paneEnv, env.backups?.() ?? []);
+        return settingsBackupPane(paneEnv, rerender, env.backups?.());
       case "privacy":
         return settingsModelPane(paneEnv, rerender, (g) => g === "privacy" || g === "permissions");
       case "notifications":
@@ -220,7 +221,7 @@ export function createSettingsModal(env: SettingsModalEnv): SettingsModal {
       case "about":
         return settingsAboutPane(paneEnv, rerender);
       default:
-        return settingsModelPane(paneEnv, rerender, (g) => g === "appearance");
+        return settingsAppearancePane(paneEnv, rerender);
     }
   }
 
@@ -308,6 +309,21 @@ export function createSettingsModal(env: SettingsModalEnv): SettingsModal {
       return null;
     }
   }
+
+  // The application menu's check-for-updates item: the main process checks and answers by its result push.
+  installCommand(
+    "checkForUpdates",
+    () => {
+      try {
+        const bridge = env.getBridge() as Rec | null | undefined;
+        const check = bridge?.checkForUpdate;
+        if (typeof check === "function") void Promise.resolve(check.call(bridge, { userInitiated: true })).catch(() => undefined);
+      } catch {
+        // a check that cannot start is the next focus's to make
+      }
+    },
+    doc.defaultView ?? globalThis,
+  );
 
   return { open, close, isOpen: () => !!current() };
 }

@@ -23,17 +23,8 @@ export const SETTINGS_CATEGORIES: readonly SettingsCategory[] = Object.freeze([
   { id: "about", icon: "info", label: "About" },
 ]);
 
-export interface ShortcutRow {
-  label: string;
-  keys: readonly string[];
-}
-
-export const KEYBOARD_SHORTCUT_ROWS: readonly ShortcutRow[] = Object.freeze([
-  { label: "Search and commands", keys: ["⌘", "K"] },
-  { label: "Settings", keys: ["⌘", ","] },
-  { label: "Screenshot to the agent", keys: ["⌘", "⇧", "S"] },
-  { label: "Close a window or menu", keys: ["Esc"] },
-]);
+// The keyboard rows have one owner, beside the chords they describe.
+export { KEYBOARD_SHORTCUT_ROWS, type ShortcutRow } from "./shortcuts-pure";
 
 /** The index a rail key moves to from `index` of `count` rows, or null for a key left alone. */
 export function railTarget(key: string, index: number, count: number): number | null {

@@ -8,6 +8,10 @@ import { lucideIcon } from "../render/ui/lucide-icon";
 import { CLI_APP_IDS, CLI_APP_MODELS, cliApp, resolveModel } from "../../../services/cli-apps/catalog-pure";
 import { LAUNCH_CLIS, LAUNCH_CLI_IDS, normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
 import { BACKUP_GENERIC_LABEL, KEYBOARD_SHORTCUT_ROWS, humanBackupDate } from "./settings-panes-pure";
+import { allWorlds, createWorldStore } from "../../environments/theme-world-pure";
+import { WALLPAPER_GALLERY } from "../../../services/design/wallpaper-pure";
+import { chooseEnvironment, pageFrameOf, type Frame } from "./frame";
+import { updateCheckResultEvent } from "../../../services/updater/check-result-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -44,12 +48,16 @@ export const SETTINGS_PANE_TEXT = Object.freeze({
   aboutHeader: "Software update",
   checkUpdate: "Check for updates",
   checking: "Checking…",
-  upToDate: "You’re up to date",
-  available: (v: string) => (v ? `Version ${v} is available.` : "A new version is available."),
-  checkFailed: "Couldn't check for updates — try again in a moment.",
   applyUpdate: "Update",
   applying: "Updating…",
   notApplied: "update could not be applied",
+  environmentHeader: "Environment",
+  environmentFooter: "Open terminals change with it.",
+  wallpaperHeader: "Background photo",
+  wallpaperChoose: "Choose your own photo…",
+  wallpaperChooseSub: "A JPG or PNG from this computer.",
+  wallpaperClear: "No background photo",
+  wallpaperClearSub: "Show the environment's own backdrop.",
 });
 
 const LABS_ROWS = Object.freeze([{ id: "onboarding", icon: "sparkles", title: "Replay onboarding", sub: "Open the first-run screens again." }]);
@@ -103,6 +111,8 @@ export interface PaneEnv {
   /** The profile the page already holds ({name, initial, avatarDataUrl}), if any. */
   profile?: () => Record<string, unknown> | null;
   /** The aggregated settings groups of the main process, for the panes drawn from them. */
+  /** The page's frame (environment and background photo); the page's own by default. */
+  frame?: () => Frame;
   settingsModel?: () => Promise<{ group: string; label: string; rows: { key: string; label: string; value: string; help: string }[] }[] | null>;
 }
 
@@ -384,10 +394,10 @@ export function settingsAboutPane(env: PaneEnv, _rerender: (nodes: Node[]) => vo
   check.addEventListener("click", () =>
     busy(check, SETTINGS_PANE_TEXT.checking, async () => {
       const answer = await ask(env.getBridge(), "checkForUpdate");
-      const state = isRec(answer) ? answer.status : undefined;
-      const version = isRec(answer) && typeof answer.latestVersion === "string" ? answer.latestVersion : "";
-      status.textContent = state === "current" ? SETTINGS_PANE_TEXT.upToDate : state === "available" ? SETTINGS_PANE_TEXT.available(version) : SETTINGS_PANE_TEXT.checkFailed;
-      apply.hidden = state !== "available";
+      // The same calm words as the main process's own notice of a check.
+      const event = updateCheckResultEvent(answer);
+      status.textContent = event.message;
+      apply.hidden = event.outcome !== "available";
     }),
   );
   apply.addEventListener("click", () =>
@@ -503,21 +513,123 @@ export function settingsKeyboardPane(env: PaneEnv): Node[] {
     el("section", { class: "settings-group" }, [
       el("h4", { class: "settings-group-header", text: SETTINGS_PANE_TEXT.keyboardHeader }),
       ...KEYBOARD_SHORTCUT_ROWS.map((row) =>
-        el("div", { class: "settings-row", "data-row-key": `key.${row.label}` }, [
-          el("span", { class: "settings-row-title", text: row.label }),
-          el("span", { class: "settings-keys" }, row.keys.map((k) => el("kbd", { class: "settings-keycap", text: k }))),
+        el("div", { class: "settings-row", "data-row-key": `key.${row.title}` }, [
+          el("span", { class: "settings-row-title", text: row.title }),
+          el("span", { class: "settings-keys" }, row.keys.map((k) => el("kbd", { class: "settings-keycap set-kbd", text: k }))),
         ]),
       ),
     ]),
   ];
 }
 
-export function settingsBackupPane(env: PaneEnv, snapshots: { ts: string }[] = []): Node[] {
+/** The backups pane: the given snapshots, else the main process's list of the `backups/` folder, newest first. */
+export function settingsBackupPane(env: PaneEnv, rerender: (nodes: Node[]) => void = () => undefined, snapshots?: { ts: string }[]): Node[] {
   const { el } = env;
-  const rows = snapshots.map((s, i) =>
-    el("div", { class: "settings-row", "data-row-key": `backup.${i}` }, [el("span", { class: "settings-row-title", text: humanBackupDate(s.ts) ?? BACKUP_GENERIC_LABEL })]),
-  );
-  return [el("section", { class: "settings-group" }, [el("h4", { class: "settings-group-header", text: SETTINGS_PANE_TEXT.backupHeader }), ...(rows.length ? rows : [note(env, SETTINGS_PANE_TEXT.noBackups)])])];
+  const draw = (list: { ts: string }[]): Node[] => {
+    // A snapshot shows only its human date, never its raw name or path.
+    const rows = list.map((s, i) =>
+      el("div", { class: "settings-row", "data-row-key": `backup.${i}` }, [el("span", { class: "settings-row-title", text: humanBackupDate(s.ts) ?? BACKUP_GENERIC_LABEL })]),
+    );
+    return [el("section", { class: "settings-group settings-backups" }, [el("h4", { class: "settings-group-header", text: SETTINGS_PANE_TEXT.backupHeader }), ...(rows.length ? rows : [note(env, SETTINGS_PANE_TEXT.noBackups)])])];
+  };
+  if (snapshots && snapshots.length) return draw(snapshots);
+  void (async () => {
+    const answer = await ask(env.getBridge(), "listBackups");
+    const list = isRec(answer) && Array.isArray(answer.backups) ? answer.backups.filter((b): b is { ts: string } => isRec(b) && typeof b.ts === "string") : [];
+    rerender(draw(list));
+  })();
+  return [settingsSkeleton(env, [2])];
+}
+
+// ---- appearance ------------------------------------------------------------------------
+
+/** The gallery background last set from this page, so its row shows the check. */
+const wallpaperChoice: { slug: string | null } = { slug: null };
+
+export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) => void): Node[] {
+  const frame = (): Frame => env.frame?.() ?? pageFrameOf();
+  const storage = (): Storage | null => {
+    try {
+      return env.doc.defaultView?.localStorage ?? null;
+    } catch {
+      return null;
+    }
+  };
+  let busy: string | null = null;
+  let problem = "";
+
+  const draw = (): Node[] => {
+    const active = frame().activeEnvironment() ?? createWorldStore(storage()).get();
+    const worldRows: SettingsRow[] = allWorlds().map((w) => ({
+      key: `env.${w.id}`,
+      icon: w.mode === "dark" ? "moon" : "sun",
+      title: w.name,
+      pick: { selected: w.id === active, busy: false, spin: false },
+      onClick: () => {
+        chooseEnvironment(frame(), w.id, storage());
+        rerender(draw());
+      },
+    }));
+    const photoRows: SettingsRow[] = [
+      {
+        key: "wallpaper.choose",
+        icon: "image",
+        title: SETTINGS_PANE_TEXT.wallpaperChoose,
+        sub: SETTINGS_PANE_TEXT.wallpaperChooseSub,
+        pick: { selected: false, busy: busy !== null, spin: busy === "choose" },
+        onClick: () => write("choose", () => ask(env.getBridge(), "wallpaperChoose"), null),
+      },
+      ...WALLPAPER_GALLERY.map((entry) => ({
+        key: `wallpaper.${entry.slug}`,
+        icon: "image",
+        title: entry.title,
+        pick: { selected: wallpaperChoice.slug === entry.slug, busy: busy !== null, spin: busy === entry.slug },
+        onClick: () => write(entry.slug, () => ask(env.getBridge(), "wallpaperSetCurated", entry.slug), entry.slug),
+      })),
+      {
+        key: "wallpaper.none",
+        icon: "circle-x",
+        title: SETTINGS_PANE_TEXT.wallpaperClear,
+        sub: SETTINGS_PANE_TEXT.wallpaperClearSub,
+        pick: { selected: false, busy: busy !== null, spin: false },
+        onClick: () => {
+          if (busy !== null) return;
+          problem = "";
+          wallpaperChoice.slug = null;
+          frame().applyWallpaper(null);
+          rerender(draw());
+        },
+      },
+    ];
+    const shown = problem || frame().wallpaperLoadError() || "";
+    return [
+      settingsGroup(env, { header: SETTINGS_PANE_TEXT.environmentHeader, footer: SETTINGS_PANE_TEXT.environmentFooter, rows: worldRows }),
+      settingsGroup(env, { header: SETTINGS_PANE_TEXT.wallpaperHeader, rows: photoRows }),
+      shown ? env.el("p", { class: "settings-note settings-wallpaper-error", role: "alert", text: shown }) : null,
+    ].filter((n): n is HTMLElement => n !== null);
+  };
+
+  // One photo request at a time; the old photo stays unless the main process answers a new copy.
+  const write = async (key: string, send: () => Promise<unknown>, slug: string | null) => {
+    if (busy !== null) return;
+    busy = key;
+    rerender(draw());
+    const answer = await send();
+    busy = null;
+    if (isRec(answer) && answer.ok === true && typeof answer.path === "string") {
+      problem = "";
+      wallpaperChoice.slug = slug;
+      // Every pick is copied under the same stored name: the cache must not answer the old one.
+      frame().applyWallpaper(answer.path, { bust: true, onError: () => rerender(draw()) });
+    } else if (isRec(answer) && answer.canceled === true) {
+      problem = "";
+    } else {
+      problem = isRec(answer) && typeof answer.error === "string" && answer.error ? answer.error : SETTINGS_PANE_TEXT.photoFailed;
+    }
+    rerender(draw());
+  };
+
+  return draw();
 }
 
 /** A pane of some of the main process's aggregated groups, read-only. */

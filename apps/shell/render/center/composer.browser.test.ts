@@ -239,6 +239,22 @@ describe("sending", () => {
     },
   );
 
+  it("an image offered as both a file and an item of one paste is taken once; a text item is no image", async () => {
+    await make();
+    const prevented = await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array([1, 2])], "shot.png", { type: "image/png" }));
+      transfer.items.add("just words", "text/plain");
+      const paste = new ClipboardEvent("paste", { clipboardData: transfer, bubbles: true, cancelable: true });
+      document.getElementById("chat-input")!.dispatchEvent(paste);
+      return paste.defaultPrevented;
+    });
+    expect(prevented).toBe(true);
+    await page.waitForFunction(() => document.querySelectorAll(".composer-attach-chip").length > 0);
+    expect((await rec()).saved).toEqual([["dm:person:7", "shot.png"]]);
+    expect(await page.locator(".composer-attach-chip").count()).toBe(1);
+  });
+
   it("a good send clears the text and the strip; a second submit during the send sends nothing", async () => {
     await make();
     await addImage();

@@ -61,7 +61,9 @@ describe("submit without a way to send", () => {
     });
     input.value = "first";
     const pending = composer.submit();
-    input.value = "first and more";
+    // The box empties at once; what is typed during the send stays.
+    expect(input.value).toBe("");
+    input.value = "and more";
     release();
     expect(await pending).toBe(true);
     expect(input.value).toBe("and more");

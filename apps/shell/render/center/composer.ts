@@ -28,6 +28,7 @@ import {
 } from "../../../../services/messaging/mentions-pure";
 import { askChatDraft, askChatRef, GOING_OFFLINE_MESSAGE } from "../../../../services/messaging/ask-chat-draft-pure";
 import { ensureStyleOnce } from "../ui/style-once";
+import { imageFilesFromDataTransfer, isPrintable } from "./composer-input";
 
 export const COMPOSER_STYLE_ID = "zodi-composer-styles";
 /** The saved tab draft of the composer, cleared by a send. */
@@ -132,6 +133,10 @@ export interface ComposerDeps {
   trackUi?: (name: string, payload: unknown) => unknown;
   /** Clears a saved tab draft of the composer (key `CHAT_DRAFT_KEY` or `AGENT_TAB_KEY`). */
   clearTabDraft?: (key: string) => unknown;
+  /** Saves the box's unsent text under a tab key; a blank text is the caller's to ignore. */
+  saveTabDraft?: (key: string, text: string) => unknown;
+  /** The text saved under a tab key, or null. */
+  readTabDraft?: (key: string) => string | null | undefined;
   readFileAsDataUrl?: (file: Blob) => Promise<string>;
   /** The share control's current state (default its `data-state`). */
   shareState?: () => unknown;
@@ -275,6 +280,26 @@ export function createComposer(deps: ComposerDeps): ComposerApi {
       swallow(deps.clearTabDraft?.(key));
     } catch {
       // a saved draft that cannot be cleared is only restored later
+    }
+  };
+  /** Keeps the box's unsent text; an emptied box keeps nothing, so nothing stale comes back. */
+  const keepTabDraft = (text: string) => {
+    if (!text.trim()) return clearTabDraft(CHAT_DRAFT_KEY);
+    try {
+      swallow(deps.saveTabDraft?.(CHAT_DRAFT_KEY, text));
+    } catch {
+      // unsaved text is only not restored later
+    }
+  };
+  /** The saved text goes back into an empty box only. */
+  const restoreTabDraft = () => {
+    try {
+      const input = inputEl();
+      if (!input || input.value !== "" || draft.activeDraft) return;
+      const saved = deps.readTabDraft?.(CHAT_DRAFT_KEY);
+      if (typeof saved === "string" && saved.trim()) applyDraftComposerAction({ type: "input", value: saved });
+    } catch {
+      // an unreadable draft restores nothing
     }
   };
   const cliName = (): string => {
@@ -498,10 +523,14 @@ export function createComposer(deps: ComposerDeps): ComposerApi {
     const send = deps.sendPersonMessage;
     // Nothing is sent without a thread or a sender; the text and the images stay.
     if (!conv || typeof send !== "function") return false;
+    const before = draft;
     const approved = draft.activeDraft;
     const target = replyTarget;
     replyTarget = null;
     sending = true;
+    // The box empties at once and its saved draft goes with it; a failure puts both back.
+    applyDraftComposerAction({ type: "sent" });
+    clearTabDraft(CHAT_DRAFT_KEY);
     let failure: string | null;
     try {
       failure = sendFailure(await send(text, target, images, approved));
@@ -511,17 +540,17 @@ export function createComposer(deps: ComposerDeps): ComposerApi {
       sending = false;
     }
     if (failure !== null) {
-      // Nothing is lost: the text, the images and the reply target stay for another try.
+      // Nothing is lost: the text, the images and the reply target stay for another try,
+      // with whatever the owner typed while the send was under way after it.
       if (replyTarget === null) replyTarget = target;
+      const typed = inputEl()?.value ?? "";
+      draft = before;
+      const back = typed ? `${raw}\n${typed}` : raw;
+      applyDraftComposerAction({ type: "input", value: back });
+      keepTabDraft(back);
       status(SEND_FAILED_PREFIX + failure, true);
       return false;
     }
-    // Keep whatever the owner typed while the send was under way.
-    const now = inputEl()?.value ?? "";
-    const left = now === raw ? "" : now.startsWith(raw) ? now.slice(raw.length).replace(/^\s+/, "") : now;
-    applyDraftComposerAction({ type: "sent" });
-    if (left) applyDraftComposerAction({ type: "input", value: left });
-    clearTabDraft(CHAT_DRAFT_KEY);
     pendingImages = pendingImages.filter((p) => !images.includes(p));
     renderAttachStrip();
     return true;
@@ -698,8 +727,9 @@ export function createComposer(deps: ComposerDeps): ComposerApi {
     }
     if (!streaming()) return false;
     // The owner reviews and sends it: no line break may reach the terminal.
-    const line = text.replace(/[\r\n]+$/, "").replace(/[\r\n]+/g, " ");
-    if (!line.trim() || !typeToAgent(line)) return false;
+    // Text from data never carries a control character into the terminal.
+    const line = text.replace(/[\r\n]+$/, "").replace(/[\r\n\t]+/g, " ").replace(/[\x00-\x1f\x7f]/g, "");
+    if (!line.trim() || !isPrintable(line) || !typeToAgent(line)) return false;
     focusAgent();
     return true;
   }
@@ -818,17 +848,25 @@ export function createComposer(deps: ComposerDeps): ComposerApi {
       }
     });
     input.addEventListener("input", () => {
-      applyDraftComposerAction({ type: "input", value: inputEl()?.value ?? "" });
+      const value = inputEl()?.value ?? "";
+      applyDraftComposerAction({ type: "input", value });
+      // An agent's draft in the box is its own, not the owner's unsent text.
+      if (!draft.activeDraft) keepTabDraft(value);
     });
-    input.addEventListener("paste", (event) => {
-      const items = Array.from((event as ClipboardEvent).clipboardData?.items ?? []);
-      const files = items.filter((i) => i.kind === "file" && i.type.startsWith("image/")).map((i) => i.getAsFile()).filter((f): f is File => !!f);
+    const takeImages = (event: Event, transfer: unknown) => {
+      const files = imageFilesFromDataTransfer(transfer);
       if (!files.length) return;
       event.preventDefault();
       void (async () => {
         for (const file of files) await queueComposerImage(file);
       })();
+    };
+    input.addEventListener("paste", (event) => takeImages(event, (event as ClipboardEvent).clipboardData));
+    input.addEventListener("dragover", (event) => {
+      if (imageFilesFromDataTransfer((event as DragEvent).dataTransfer).length || (event as DragEvent).dataTransfer?.types?.includes?.("Files")) event.preventDefault();
     });
+    input.addEventListener("drop", (event) => takeImages(event, (event as DragEvent).dataTransfer));
+    restoreTabDraft();
   }
 
   function install(target: Rec): void {

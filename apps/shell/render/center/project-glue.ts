@@ -7,6 +7,7 @@
 // Window code: the page, the bridge and the center's state are handed in;
 // every call into the pane, the panel and the bridge is guarded.
 import { brandLabel } from "../bridge-contract";
+import { openProjectIconPicker } from "../project-icon-picker";
 import { PANE_BODY_ID } from "../boot-skeleton";
 import { cloudSpacePeople, spacePeople, type PeopleRow } from "../../rail-nav-pure";
 import { selfPersonProfileLocal } from "../../../../services/messaging/person-detail-pure";
@@ -258,6 +259,25 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
         else quietly(() => deps.pane()?.manager.openBase("project"));
       },
       actions: { chat: () => deps.enterChatMode() },
+      onIcon(anchor) {
+        openProjectIconPicker({
+          anchor,
+          project,
+          setProjectIcon: (key, override) => {
+            const set = bridge()?.setProjectIcon;
+            return typeof set === "function" ? set.call(bridge(), key, override) : { ok: false };
+          },
+          onChanged: (answer) => {
+            if (isRec(answer) && "iconOverride" in answer) {
+              if (answer.iconOverride === null) delete project.iconOverride;
+              else project.iconOverride = answer.iconOverride;
+            }
+            repaintProjectHead();
+            const refresh = win.__refreshLeftNav;
+            if (typeof refresh === "function") void quietly(() => (refresh as () => unknown)());
+          },
+        });
+      },
     };
   }
 

@@ -391,7 +391,7 @@ describe("the composer's send", () => {
   it("a proposed draft fills the composer, and Enter posts the edit once through approveDraft", async () => {
     await make({ surfaces: { [ref]: personSurface("Ann", ANN) }, draft, answers: { approveDraft: { ok: true, surface: personSurface("Ann", [{ ref: "m", body: "Sounds good, see you at 10:30", mine: true }]) } } });
     await open({ ref, kind: "dm" });
-    await until(async () => (await page.locator("#chat-input").inputValue()) === draft.body, "the draft in the composer");
+    await until(async () => (await page.locator("#chat-input").textContent()) === draft.body, "the draft in the composer");
     await page.locator("#chat-input").fill("Sounds good, see you at 10:30");
     await page.locator("#chat-input").press("Enter");
     await page.locator("#chat-input").press("Enter");
@@ -402,9 +402,9 @@ describe("the composer's send", () => {
   it("Escape discards a proposed draft for good", async () => {
     await make({ surfaces: { [ref]: personSurface("Ann", ANN) }, draft: { ...draft, id: "draft-2" } });
     await open({ ref, kind: "dm" });
-    await until(async () => (await page.locator("#chat-input").inputValue()) === draft.body, "the second draft");
+    await until(async () => (await page.locator("#chat-input").textContent()) === draft.body, "the second draft");
     await page.locator("#chat-input").press("Escape");
-    expect(await page.locator("#chat-input").inputValue()).toBe("");
+    expect(await page.locator("#chat-input").textContent()).toBe("");
     expect((await calls()).filter((c) => c[0] === "discardDraft")).toEqual([["discardDraft", "draft-2"]]);
   });
 });

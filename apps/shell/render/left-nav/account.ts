@@ -191,6 +191,28 @@ export function watchUpdateAvailable(doc: Document, bridge: unknown): boolean {
   return true;
 }
 
+/**
+ * Listens once per window for the answer of a check the owner asked for (the
+ * command menu's "Check for Updates…"): its calm words show as a note, and a
+ * build on offer shows every update button. Answers whether it is listening.
+ */
+export function watchUpdateCheckResult(doc: Document, bridge: unknown, notify: (text: string) => void): boolean {
+  const win = (doc.defaultView ?? globalThis) as unknown as Flags;
+  if (win.__zodiUpdateCheckWatch) return true;
+  const subscribe = isRec(bridge) ? bridge.onUpdateCheckResult : undefined;
+  if (typeof subscribe !== "function") return false;
+  win.__zodiUpdateCheckWatch = true;
+  subscribe.call(bridge, (event: unknown) => {
+    if (!isRec(event)) return;
+    if (event.outcome === "available") {
+      win.__zodiFeedUpdateReady = true;
+      for (const button of Array.from(doc.querySelectorAll<HTMLButtonElement>(".mixed-update-btn"))) button.hidden = false;
+    }
+    if (typeof event.message === "string" && event.message) quietly(() => notify(event.message as string));
+  });
+  return true;
+}
+
 /** Asks the host to apply the update; only an explicit refusal releases the buttons. */
 export async function performUpdateApply(doc: Document, bridge: unknown, notify?: (text: string) => void): Promise<void> {
   const win = (doc.defaultView ?? globalThis) as unknown as Flags;

@@ -138,6 +138,29 @@ export const LEFT_NAV_CSS = `
   box-shadow: 0 8px 24px rgba(0,0,0,.18); }
 .invite-row-qr svg, .invite-qr svg { display: block; width: 132px; height: 132px; }
 
+.nav-feedback-row { appearance: none; display: flex; align-items: center; gap: 8px; width: 100%; flex: none; padding: 7px 16px;
+  border: 0; border-top: 1px solid var(--ln-line, rgba(0,0,0,.08)); background: transparent; color: var(--ln-ink-2, var(--ink-2, #6c635a));
+  font: inherit; font-size: 12.5px; text-align: left; cursor: pointer; }
+.nav-feedback-row:hover { background: var(--ln-hover, rgba(0,0,0,.04)); color: var(--ln-ink, var(--ink, #27221d)); }
+.nav-feedback-ico { display: inline-flex; flex: none; }
+.nav-feedback-label { min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.dock-collapsed .nav-feedback-label { display: none; }
+.feedback-sheet-overlay { position: fixed; inset: 0; z-index: 1000; display: flex; align-items: center; justify-content: center;
+  background: rgba(20, 16, 12, .32); }
+.feedback-sheet { position: relative; display: flex; flex-direction: column; gap: 10px; width: min(520px, calc(100vw - 48px)); padding: 18px;
+  border-radius: 14px; background: var(--panel, #fffdfa); color: var(--ink, #27221d); box-shadow: 0 18px 48px rgba(0,0,0,.22); }
+.feedback-sheet-title { font-weight: 650; font-size: 15px; }
+.feedback-sheet-sub { color: var(--ink-2, #6c635a); font-size: 12.5px; padding-right: 28px; }
+.feedback-sheet-close { position: absolute; top: 12px; right: 12px; appearance: none; border: 0; border-radius: 8px; background: transparent;
+  color: var(--ink-2, #6c635a); width: 28px; height: 28px; cursor: pointer; }
+.feedback-sheet-text { min-height: 120px; resize: vertical; font: inherit; padding: 8px 10px; border-radius: 9px;
+  border: 1px solid var(--hairline, rgba(0,0,0,.12)); }
+.feedback-sheet-thumbs { gap: 8px; }
+.feedback-sheet-thumb { position: relative; }
+.feedback-sheet-thumb img { width: 64px; height: 64px; object-fit: cover; border-radius: 8px; }
+.feedback-sheet-foot { display: flex; align-items: center; gap: 10px; }
+.feedback-sheet-status { flex: 1; min-width: 0; font-size: 12.5px; color: var(--ink-2, #6c635a); }
+.feedback-sheet-status.is-error { color: var(--danger, #c0392b); }
 .account-row { display: flex; align-items: center; gap: 6px; padding: 8px 10px; border-top: 1px solid var(--ln-line); flex: none; }
 .account-who { appearance: none; flex: 1; min-width: 0; display: flex; align-items: center; gap: 8px; padding: 4px 6px; border: 0;
   border-radius: 9px; background: transparent; color: inherit; font: inherit; cursor: pointer; text-align: left; }

@@ -8,15 +8,19 @@ import { parseChromeRef, projectRef } from "../../chrome-surfaces";
 import { toLastActivePointer } from "../../last-active-pure";
 import { channelConvRef, isZodiSpace, selfDmRef } from "../../rail-nav-pure";
 import { installCommand, commandContext } from "../../renderer/commands";
+import { makeOpenCompose } from "../compose-sheet-door";
 import { resolveZividerBridge } from "../bridge-contract";
 import { installCommandMenuHotkey, makeMenus } from "../menus";
 import { HOVER_TIP_CSS, installHoverTooltips } from "../../../../services/shell/hover-tooltip";
 import type { NavEpoch } from "../../nav-epoch-pure";
-import { openAccountMenu, openInvitePanel } from "./account";
+import { openAccountMenu, openInvitePanel, watchUpdateCheckResult } from "./account";
 import { LEFT_NAV_CSS, LEFT_NAV_STYLE_ID } from "./left-nav-css";
 import { isRec, listOf, quietly, str, windowState, type CenterLike, type Nav, type NavData, type NavWindowState, type Rec } from "./nav-context";
 import { startRowPoll } from "./row-poll";
 import { makeRailDrawer, type RailDrawer } from "./rail";
+import { makeMixedDrawer, MIXED_ROOT_ID, type MixedDrawer } from "./mixed-nav";
+import { MIXED_NAV_FLAG } from "../../mixed-nav-pure";
+import { isSurfaceEnabled } from "../../../../services/surface-flags/surface-flags-pure";
 import { makeRowActions, type RowActions } from "./row-actions";
 import { applyActiveSelection, fitAgentLabels, refreshConvoBar, setActiveProject } from "./selection";
 import { UNDO_TIMEOUT_MS, UNDO_TOAST_CSS } from "./undo-toast";
@@ -139,6 +143,20 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
 
   let rows!: RowActions;
   let rail!: RailDrawer;
+  let mixed!: MixedDrawer;
+  // The layout follows the flags the window was handed; a map without flags keeps the rail.
+  const mixedOn = (): boolean => {
+    const flags = isRec(data.surfaceMap) ? data.surfaceMap.surfaceFlags : undefined;
+    return isRec(flags) && isSurfaceEnabled(flags, MIXED_NAV_FLAG);
+  };
+  const draw = (): void => {
+    if (mixedOn()) return mixed.drawMixed();
+    doc.getElementById(MIXED_ROOT_ID)?.remove();
+    // The rail's account row carries its own Update button.
+    nav.dock.querySelector(".dock-brand .mixed-update-btn")?.remove();
+    nav.dock.classList.remove("mixed-nav-dock");
+    rail.drawRail();
+  };
   let noteTimer: ReturnType<typeof setTimeout> | null = null;
 
   const visibleProjects = (): Rec[] => {
@@ -216,6 +234,8 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
       // nothing to show it in
     }
   };
+
+  quietly(() => watchUpdateCheckResult(doc, getBridge(), note));
 
   // ---- the two refreshes ----------------------------------------------------------
 
@@ -359,7 +379,7 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
         }
         case "chrome.show-all-chats":
           if (a) state.expandedChatSpaces.add(a);
-          rail.drawRail();
+          draw();
           return;
         case "chrome.open-support": {
           const support = data.projects.find((p) => isZodiSpace(p));
@@ -425,7 +445,7 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
     navRefresh,
     boot,
     hasBoot: () => !!fullBoot(),
-    redraw: () => rail.drawRail(),
+    redraw: () => draw(),
     note,
     registerTarget: () => undefined,
     openAccount: (anchor, who) =>
@@ -444,13 +464,14 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
 
   rows = makeRowActions(nav);
   rail = makeRailDrawer(nav, rows);
+  mixed = makeMixedDrawer(nav, rows, { accountRow: (withUpdate) => rail.accountRow(withUpdate) });
 
   const handle: LeftNavHandle = {
     refresh(next: Rec) {
       data = normalizeData(next, data);
       if (Array.isArray(data.pinnedNav)) state.pinnedNav = data.pinnedNav.filter((p) => isRec(p) && typeof p.ref === "string") as NavWindowState["pinnedNav"];
       try {
-        rail.drawRail();
+        draw();
       } catch {
         // the next draw corrects it
       }
@@ -458,7 +479,7 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
     setActiveProject: (project) => setActiveProject(nav, project),
     refreshConvoBar: (next) => refreshConvoBar(nav, next),
     applyActiveSelection: (key) => record(str(key)),
-    redraw: () => rail.drawRail(),
+    redraw: () => draw(),
     actions: rows,
     state,
   };
@@ -477,6 +498,18 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
     }
   };
   win.__vurerOpenSelfDm = (ref: unknown) => dispatchChrome(`chrome.open-self-dm:${str(ref)}`, null);
+  win.__openCompose = makeOpenCompose({
+    doc,
+    bridge: getBridge,
+    surfaceMap: () => data.surfaceMap,
+    projects: visibleProjects,
+    selectedRef: () => state.railSelectedRef,
+    findProjectByRef,
+    selectProject: (project) => selectProject(project, mainChatOf(project)),
+    showConversation,
+    boot,
+    note,
+  });
   win.__leftNavHandle = handle;
   const menus = nav.menus();
   win.__openCommandMenu = menus.openCommandMenu;

@@ -18,6 +18,7 @@ import { isRec, listOf, quietly, str, type Nav, type NavTarget, type Rec } from 
 import { qrToSvg } from "../../../../services/qr/qr-pure";
 import { withInstantFeedback } from "../instant-feedback";
 import { makeUpdateButton } from "./account";
+import { makeFeedbackRow } from "../feedback-sheet";
 
 export const RAIL_TEXT = Object.freeze({
   searchPlaceholder: "Search",
@@ -83,6 +84,8 @@ export interface RailDrawer {
   sectionHeader(label: string, addRef?: string, addTitle?: string): HTMLElement;
   /** How many times the spec was computed (the first paint computes it at most twice). */
   specCount(): number;
+  /** The account row under the column: avatar, name, Settings gear (and Update, unless the brand row has it). */
+  accountRow(withUpdate?: boolean): HTMLElement | null;
 }
 
 export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
@@ -701,7 +704,8 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
     if (second) columns.appendChild(second);
     const root = mountRoot();
     const account = accountRow();
-    root.replaceChildren(columns, ...(account ? [account] : []));
+    const feedback = feedbackRow();
+    root.replaceChildren(columns, ...(feedback ? [feedback] : []), ...(account ? [account] : []));
     root.classList.toggle("has-second", !!second);
     paintLaterTiles(rail, spacer, later);
 
@@ -779,7 +783,7 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
     return root;
   }
 
-  function accountRow(): HTMLElement | null {
+  function accountRow(withUpdate = true): HTMLElement | null {
     try {
       const map = isRec(nav.data.surfaceMap) ? nav.data.surfaceMap : {};
       const user = isRec(map.localUser) ? map.localUser : {};
@@ -810,8 +814,18 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
         nav.openSettings?.();
       });
       // Hidden until the host says a newer build is on disk.
-      row.append(who, makeUpdateButton(doc, nav.bridge(), (text) => nav.note(text)), gear);
+      if (withUpdate) row.append(who, makeUpdateButton(doc, nav.bridge(), (text) => nav.note(text)), gear);
+      else row.append(who, gear);
       return row;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The quiet "Send feedback" row, just above the account row at the column's foot. */
+  function feedbackRow(): HTMLElement | null {
+    try {
+      return makeFeedbackRow({ doc, getBridge: () => nav.bridge() as never });
     } catch {
       return null;
     }
@@ -828,5 +842,5 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
     }
   }
 
-  return { drawRail, selectRail, applyNavSearch, railTileNode, sectionHeader, specCount: () => specs };
+  return { drawRail, selectRail, applyNavSearch, railTileNode, sectionHeader, specCount: () => specs, accountRow };
 }

@@ -122,7 +122,7 @@ export interface RowActions {
   startChatRename(row: HTMLElement | null, path: string): void;
   renameProjectFlow(project: Rec): Promise<void>;
   openChatMenu(anchor: HTMLElement, spec: Rec, at?: { x: number; y: number } | null): void;
-  openProjectMenu(anchor: Element | null, project: Rec, at?: { x: number; y: number } | null): void;
+  openProjectMenu(anchor: Element | null, project: Rec, at?: { x: number; y: number } | null, extra?: MenuItem[]): void;
   switchAgentItems(path: string, cli: string, anchor: HTMLElement): MenuItem[];
   switchRowEngine(path: string, engine: string, row: HTMLElement | null): Promise<void>;
   openNewChatPicker(anchor: Element | null, projectPath: string, options?: Rec): void;
@@ -506,7 +506,7 @@ export function makeRowActions(nav: Nav): RowActions {
     }
   }
 
-  function openProjectMenu(anchor: Element | null, project: Rec, at?: { x: number; y: number } | null): void {
+  function openProjectMenu(anchor: Element | null, project: Rec, at?: { x: number; y: number } | null, extra: MenuItem[] = []): void {
     try {
       const projectPath = str(project?.path);
       const items: MenuItem[] = [];
@@ -517,6 +517,7 @@ export function makeRowActions(nav: Nav): RowActions {
       }
       const live = dedupeChats(project?.worktrees, projectPath, { content: nav.data.chatContent, allowAll: project?.allWorktrees === true });
       if (project.readOnly !== true && live.some((c) => !c.main)) items.push({ sep: true }, { label: ROW_TEXT.archive, icon: "archive", onClick: () => archiveAllProjectChats(project) });
+      if (extra.length) items.push({ sep: true }, ...extra);
       const entries = tidy(items);
       if (entries.length) nav.menus().openContextMenu(anchor, entries, { at: at ?? null });
     } catch {

@@ -22,6 +22,9 @@ export const TERMINAL_SCROLLBACK = 5000;
 /** Columns kept free at the right edge by the fit. */
 export const FIT_SAFETY_COLS = 1;
 
+/** Ctrl+U: the agent tools and the terminal's line editing both drop the typed line on it. */
+export const ERASE_LINE = "\x15";
+
 export const DEFAULT_EXIT_REASON = "The agent stopped unexpectedly.";
 export const NO_RECONNECT_LINE = "Couldn't reconnect to this chat's session.";
 export const RETRY_HINT_LINE = "Press ⏎ or click Retry to try again.";

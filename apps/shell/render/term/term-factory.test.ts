@@ -315,8 +315,16 @@ describe("input", () => {
     const r = rig();
     for (const ch of "/resume") r.widget.type(ch);
     r.widget.type("\r");
-    expect(r.named("input").map((c) => c.args[1])).toEqual("/resume".split(""));
-    expect(r.named("reconnect")).toHaveLength(1);
+    // No Enter goes through; once the new client is ready and draws, the line the agent holds is erased, once.
+    const sent = () => r.calls.filter((c) => c.name === "input" || c.name === "reconnect").map((c) => `${c.name}:${String(c.args[1] ?? "")}`);
+    const typed = "/resume".split("").map((ch) => `input:${ch}`);
+    r.emit("data", { id: "agent:a", data: "late output of the old client" });
+    expect(sent()).toEqual([...typed, "reconnect:"]);
+    r.emit("ready", { id: "agent:a" });
+    expect(sent()).toEqual([...typed, "reconnect:"]);
+    r.emit("data", { id: "agent:a", data: "repaint" });
+    r.emit("data", { id: "agent:a", data: "more" });
+    expect(sent()).toEqual([...typed, "reconnect:", "input:\x15"]);
 
     const shell = rig({}, "shell");
     shell.widget.type("/resume\r");

@@ -27,6 +27,7 @@ import {
 import { makeWidthSync, type WidthSync } from "./width-sync-pure";
 import {
   DEAD_CARD_DELAY_MS,
+  ERASE_LINE,
   BACKGROUND_FLOW_HIGH_BYTES,
   BACKGROUND_FLOW_LOW_BYTES,
   DEFAULT_EXIT_REASON,
@@ -457,6 +458,8 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
     const ladder = makeReconnectPolicy();
     let cardShown = false;
     let awaitingRetry = false;
+    // After an intercepted resume, the agent's line is erased once the new client draws.
+    let erase: "none" | "ready" | "data" = "none";
     let painted = false;
     let disposed = false;
     let lastLaunch: LaunchExtra = {};
@@ -807,6 +810,10 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
       const data = payload.data;
       if (typeof data !== "string" || data === "") return;
       acceptOutput(data);
+      if (erase === "data") {
+        erase = "none";
+        guard(() => b().input(activeId, ERASE_LINE));
+      }
       if (!painted) {
         painted = true;
         firstData.fire(payload);
@@ -816,6 +823,7 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
     const onReadyEvent = (payload: unknown) => {
       if (disposed || !isRecord(payload) || payload.id !== activeId) return;
       ready.set(activeId, true);
+      if (erase === "ready") erase = "data";
       // A pane that came back takes input again.
       awaitingRetry = false;
       hideCard();
@@ -887,6 +895,10 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
         }
         if (verdict?.action === "resume") {
           guard(reconnect);
+          // The command's characters already sit on the agent's line; left there, the next
+          // Enter would submit them. A client that has not drawn yet may still be setting up
+          // its own terminal, which would swallow the erase, so it waits for the first output.
+          erase = "ready";
           return;
         }
       }
@@ -1012,6 +1024,7 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
         // What was pending belongs to the chat just left.
         cancelPendingStart();
         awaitingRetry = false;
+        erase = "none";
         ladder.reset();
         guard(() => tracker?.reset());
         lastLaunch = {};

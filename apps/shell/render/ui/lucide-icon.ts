@@ -132,6 +132,9 @@ const GLYPHS: Readonly<Record<string, readonly Shape[]>> = Object.freeze({
   ],
   image: [rect(3.5, 4.5, 17, 15, 2), circle(9, 10, 1.75), poly("20.5,15.5 15.5,10.5 5,19.5")],
   list: [line(9, 6, 20, 6), line(9, 12, 20, 12), line(9, 18, 20, 18), dot(4.5, 6, 1), dot(4.5, 12, 1), dot(4.5, 18, 1)],
+  // A panel with its left column, and a chevron saying which way it will go.
+  "panel-left-open": [rect(3, 4, 18, 16, 2), line(9, 4, 9, 20), poly("13,9.5 15.5,12 13,14.5")],
+  "panel-left-close": [rect(3, 4, 18, 16, 2), line(9, 4, 9, 20), poly("15.5,9.5 13,12 15.5,14.5")],
   "layout-grid": [rect(4, 4, 6.5, 6.5, 1), rect(13.5, 4, 6.5, 6.5, 1), rect(4, 13.5, 6.5, 6.5, 1), rect(13.5, 13.5, 6.5, 6.5, 1)],
   hash: [line(5, 9, 20, 9), line(4, 15, 19, 15), line(10, 4, 8, 20), line(16, 4, 14, 20)],
   home: [path("M4 10.5L12 4l8 6.5V19a1.5 1.5 0 0 1-1.5 1.5H15v-6H9v6H5.5A1.5 1.5 0 0 1 4 19z")],

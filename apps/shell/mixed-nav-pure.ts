@@ -1,0 +1,291 @@
+// The one-column left navigation as one plain description: a grid of pinned
+// tiles over a single recency list of project, person and channel rows. It
+// reads nothing but its arguments and answers data only, so the whole spec
+// survives a structured clone; rows act through chrome action references.
+import { safeStr, toNum } from "../../services/safe-coerce/safe-coerce";
+import { relativeTimeLabel } from "./chat-list-pure";
+import { chromeRef, projectRef, type ChromeTile } from "./chrome-surfaces";
+import { chatColumnRow, get, peopleConversations, projectArtwork, rowActivity, sortRowsByActivity, spaceChannels, spaceChats, spaceIndicator, spacePeople, type ActivityFields, type ChatColumnRow } from "./rail-nav-pure";
+import { pinGroupConvRef } from "./render/left-nav/row-helpers-pure";
+
+type Rec = Record<string, unknown>;
+
+export const MIXED_NAV_FLAG = "mixed-nav" as const;
+export const PIN_KINDS = Object.freeze(["project", "person"] as const);
+export type MixedPinKind = (typeof PIN_KINDS)[number];
+
+export interface MixedPin {
+  ref: string;
+  kind: MixedPinKind;
+}
+
+const isRecord = (value: unknown): value is Rec => typeof value === "object" && value !== null && !Array.isArray(value);
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const nonBlank = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+
+
+/** Well-formed pins only, each (kind, ref) once at its first, most recent place. */
+export function normalizeMixedPins(pins: unknown): MixedPin[] {
+  const out: MixedPin[] = [];
+  const seen = new Set<string>();
+  for (const entry of list(pins)) {
+    if (!isRecord(entry)) continue;
+    const ref = safeStr(get(entry, "ref")).trim();
+    const kind = get(entry, "kind");
+    if (!ref || !(PIN_KINDS as readonly unknown[]).includes(kind)) continue;
+    const key = `${String(kind)}\u0000${ref}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push({ ref, kind: kind as MixedPinKind });
+  }
+  return out;
+}
+
+export interface ConversationRow extends ActivityFields {
+  id: string;
+  row_kind: "person" | "channel";
+  kind: "person" | "channel";
+  ref: string;
+  conv_ref: string;
+  action_ref: string;
+  name: string;
+  pinned: false;
+  tile: ChromeTile & { letter: string; avatar?: string };
+  time_label?: string;
+}
+
+export interface ConversationRowOptions {
+  localActor?: unknown;
+  conversationActivity?: unknown;
+  now?: number;
+}
+
+const missing = (v: unknown) => v === undefined || v === null;
+
+function conversationRefOf(c: Rec, name: string): string {
+  const id = get(c, "id");
+  const ref = get(c, "ref");
+  return safeStr(!missing(id) ? id : !missing(ref) ? ref : name);
+}
+
+// The avatar file name comes from someone's name: keep it one path segment.
+const avatarPath = (name: string) => `avatars/${encodeURIComponent(name.toLowerCase())}.png`;
+
+export function buildConversationRow(conversation: unknown, options: ConversationRowOptions = {}): ConversationRow {
+  const c = isRecord(conversation) ? conversation : {};
+  const opts = isRecord(options) ? options : {};
+  const channel = get(c, "kind") === "channel";
+  const title = typeof get(c, "title") === "string" ? (get(c, "title") as string) : "";
+  let name: string;
+  if (channel) name = title;
+  else {
+    const local = nonBlank(opts.localActor);
+    const people = list(get(c, "participants")).filter((p): p is string => typeof p === "string" && p !== "");
+    const other = people.find((p) => !local || p !== local);
+    name = (other ?? (title || "?")).replace(/^actor:/, "") || "?";
+  }
+  const ref = conversationRefOf(c, name);
+  const kind = channel ? "channel" : "person";
+  const first = [...name.trim()][0];
+  const tile = channel
+    ? ({ kind: "letter", letter: "#" } as ConversationRow["tile"])
+    : ({ kind: "avatar", letter: first ? first.toUpperCase() : "?", avatar: avatarPath(name) } as ConversationRow["tile"]);
+  const row: ConversationRow = { id: `${kind}:${ref}`, row_kind: kind, kind, ref, conv_ref: ref, action_ref: chromeRef("chrome.open-conversation", ref), name, pinned: false, tile };
+  const live = rowActivity(opts.conversationActivity, ref);
+  const fallback: ActivityFields = {};
+  const at = get(c, "at");
+  if (typeof at === "string" && at !== "") fallback.last_message_at = at;
+  const count = toNum(get(c, "unread_count"), Number.NaN);
+  if (Number.isFinite(count) && count > 0) fallback.unread_count = count;
+  // Live activity wins whole: never a live count beside a stale time.
+  const chosen = Object.keys(live).length > 0 ? live : fallback;
+  Object.assign(row, chosen);
+  if (chosen.last_message_at !== undefined) row.time_label = relativeTimeLabel(Date.parse(chosen.last_message_at), opts.now);
+  return row;
+}
+
+export interface MixedProjectRow extends ChatColumnRow {
+  kind: "project";
+  ref: string;
+  tile: ChromeTile;
+  favicon?: string;
+  live?: boolean;
+  last_message_at?: string;
+}
+
+export interface MixedPinTile {
+  kind: MixedPinKind;
+  ref: string;
+  title: string;
+  tile: ChromeTile;
+  live?: boolean;
+  action_ref: string;
+  /** A project tile: the chat it opens and its group conversation, for the selection marker. */
+  chat_ref?: string;
+  conv_ref?: string;
+}
+
+/** A project's own people and channels (its self thread, members, "General"), as the rail lists them. */
+export interface SpaceRow extends ActivityFields {
+  id: string;
+  row_kind: "person" | "channel";
+  kind: "person" | "channel";
+  ref: string;
+  conv_ref: string;
+  action_ref: string;
+  name: string;
+  /** The project it belongs to: one list holds the rows of every project. */
+  sub: string;
+  pinned: false;
+  tile: ChromeTile;
+  self?: true;
+  muted?: boolean;
+  time_label?: string;
+}
+
+export type MixedRow = MixedProjectRow | ConversationRow | SpaceRow;
+
+export interface MixedNavSpec {
+  kind: "mixed-nav";
+  pinnedGrid: MixedPinTile[];
+  list: MixedRow[];
+}
+
+export interface MixedNavOptions {
+  chatContent?: unknown;
+  chatActivity?: unknown;
+  conversationActivity?: unknown;
+  conversations?: unknown;
+  localActor?: unknown;
+  pins?: unknown;
+  now?: unknown;
+  /** Adds each project's self row, members and channels, from these two inputs of the rail. */
+  spaceRows?: boolean;
+  projectMembers?: unknown;
+  localUser?: unknown;
+}
+
+const positiveMs = (v: unknown): number => {
+  const n = typeof v === "number" ? v : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+/** The latest real signal of a project: its chats' last output and its group room's last message. */
+export function deriveProjectActivity(project: unknown, chatPaths: string[], chatActivity: unknown, conversationActivity: unknown): string | undefined {
+  let best = 0;
+  const activity = isRecord(chatActivity) ? chatActivity : {};
+  for (const path of chatPaths) {
+    const entry = Object.prototype.hasOwnProperty.call(activity, path) ? activity[path] : undefined;
+    best = Math.max(best, positiveMs(get(entry, "lastOutputAt")));
+  }
+  const room = rowActivity(conversationActivity, pinGroupConvRef(projectRef(project)));
+  if (room.last_message_at) {
+    const ms = Date.parse(room.last_message_at);
+    if (Number.isFinite(ms) && ms > 0) best = Math.max(best, ms);
+  }
+  return best > 0 ? new Date(best).toISOString() : undefined;
+}
+
+function projectRow(project: Rec, content: unknown, chatActivity: unknown, conversationActivity: unknown, now: number): MixedProjectRow | null {
+  const chats = spaceChats(project, content);
+  const ref = projectRef(project);
+  if (!ref) return null;
+  const artwork = projectArtwork(project);
+  const name = safeStr(get(project, "name"));
+  // The row opens the project's main chat (its first), the one its tile stands for.
+  const chat = chats[0] ?? { path: safeStr(get(project, "path")), main: true, name, messagePreview: "" };
+  const base = chatColumnRow(chat, { readOnly: get(project, "readOnly") === true, projectTile: artwork.tile, projectName: name });
+  const row: MixedProjectRow = { ...base, kind: "project", ref, tile: artwork.tile };
+  if (artwork.favicon) row.favicon = artwork.favicon.path;
+  const activity = isRecord(chatActivity) ? chatActivity : {};
+  const waiting = chats.some((c) => get(activity[c.path], "waitingOnYou") === true);
+  if (waiting) row.waiting_on_you = true;
+  if (spaceIndicator(project, content).working || chats.some((c) => c.working === true)) row.live = true;
+  const at = deriveProjectActivity(project, chats.map((c) => c.path), chatActivity, conversationActivity);
+  if (at) {
+    row.last_message_at = at;
+    row.time_label = relativeTimeLabel(Date.parse(at), now);
+  } else row.time_label = "";
+  return row;
+}
+
+function projectLabel(project: Rec): string {
+  const name = safeStr(get(project, "name")).trim();
+  return name || (safeStr(get(project, "path")).replace(/[\\/]+$/, "").split(/[\\/]/).pop() ?? "");
+}
+
+/** One project's people and channel rows, each labelled with the project it belongs to. */
+export function projectSpaceRows(project: unknown, opts: { projectMembers?: unknown; localUser?: unknown; conversationActivity?: unknown; now?: number } = {}): SpaceRow[] {
+  if (!isRecord(project)) return [];
+  const ref = projectRef(project);
+  if (!ref) return [];
+  const sub = projectLabel(project);
+  const rows: SpaceRow[] = [];
+  const add = (source: Rec, kind: "person" | "channel") => {
+    const convRef = safeStr(source.conv_ref);
+    const row: SpaceRow = {
+      id: safeStr(source.id),
+      row_kind: kind,
+      kind,
+      ref: convRef,
+      conv_ref: convRef,
+      action_ref: safeStr(source.action_ref),
+      name: safeStr(source.name),
+      sub,
+      pinned: false,
+      tile: source.tile as ChromeTile,
+    };
+    if (source.self === true) row.self = true;
+    if (source.muted === true) row.muted = true;
+    if (typeof source.last_message_at === "string" && source.last_message_at) {
+      row.last_message_at = source.last_message_at;
+      row.time_label = relativeTimeLabel(Date.parse(source.last_message_at), opts.now);
+    }
+    if (typeof source.unread_count === "number" && source.unread_count > 0) row.unread_count = source.unread_count;
+    rows.push(row);
+  };
+  for (const person of spacePeople(ref, opts.projectMembers, opts.localUser, opts.conversationActivity)) add(person as unknown as Rec, "person");
+  for (const channel of spaceChannels(project, opts.conversationActivity)) add(channel as unknown as Rec, "channel");
+  return rows;
+}
+
+export function mixedNavSpec(projectList: unknown, opts: MixedNavOptions = {}): MixedNavSpec {
+  const o = isRecord(opts) ? opts : {};
+  const given = toNum(o.now, Number.NaN);
+  const now = Number.isFinite(given) && given > 0 ? given : Date.now();
+  const pins = normalizeMixedPins(o.pins);
+  const projects = list(projectList).filter(isRecord);
+  const projectRows = projects.map((p) => projectRow(p, o.chatContent, o.chatActivity, o.conversationActivity, now)).filter((r): r is MixedProjectRow => r !== null);
+  const people = peopleConversations(o.conversations, o.localActor).map((c) =>
+    buildConversationRow(c, { localActor: o.localActor, conversationActivity: o.conversationActivity, now }),
+  );
+  const spaceRows = o.spaceRows === true
+    ? projects.flatMap((p) => projectSpaceRows(p, { projectMembers: o.projectMembers, localUser: o.localUser, conversationActivity: o.conversationActivity, now }))
+    : [];
+  const pinnedGrid: MixedPinTile[] = [];
+  for (const pin of pins) {
+    if (pin.kind === "project") {
+      const row = projectRows.find((r) => r.ref === pin.ref);
+      if (!row) continue;
+      const tile: MixedPinTile = { kind: "project", ref: pin.ref, title: safeStr(row.project_name) || row.name, tile: row.tile, action_ref: row.action_ref, chat_ref: row.chat_ref };
+      const group = pinGroupConvRef(pin.ref);
+      if (group) tile.conv_ref = group;
+      if (row.live) tile.live = true;
+      pinnedGrid.push(tile);
+    } else {
+      const row = people.find((r) => r.conv_ref === pin.ref) ?? spaceRows.find((r) => r.conv_ref !== "" && r.conv_ref === pin.ref);
+      if (!row) continue;
+      pinnedGrid.push({ kind: "person", ref: pin.ref, title: row.name, tile: row.tile, action_ref: row.action_ref, conv_ref: row.conv_ref });
+    }
+  }
+  const pinnedProjects = new Set(pinnedGrid.filter((t) => t.kind === "project").map((t) => t.ref));
+  const pinnedPeople = new Set(pinnedGrid.filter((t) => t.kind === "person").map((t) => t.ref));
+  const rows: MixedRow[] = [
+    ...projectRows.filter((r) => !pinnedProjects.has(r.ref)),
+    ...people.filter((r) => !pinnedPeople.has(r.conv_ref)),
+    ...spaceRows.filter((r) => !(r.conv_ref && pinnedPeople.has(r.conv_ref))),
+  ];
+  return { kind: "mixed-nav", pinnedGrid, list: sortRowsByActivity(rows) };
+}
+
+export default { MIXED_NAV_FLAG, mixedNavSpec, normalizeMixedPins, buildConversationRow };

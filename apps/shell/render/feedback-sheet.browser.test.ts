@@ -1,0 +1,133 @@
+// The feedback sheet in a real Chromium, its two requests answered by the real
+// report handlers over the host bridge, which post to a fake box on 127.0.0.1.
+import { resolve } from "node:path";
+import jpeg from "jpeg-js";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchChromium, openWindowPage, type WindowPage } from "../../../test/browser";
+import { startFakeBox, type FakeBox } from "../../../test/fake-box";
+import { freshDir } from "../../../test/helpers";
+import { encodeRgbaToPng } from "../../../services/projects/png-codec";
+import { makeReportHandlers } from "../main/crash-report-handlers";
+import { capMessage, FEEDBACK_TEXTS } from "./feedback-sheet";
+
+const ENTRY = `
+import { makeFeedbackRow } from ${JSON.stringify(resolve(__dirname, "feedback-sheet.ts"))};
+const w = window as any;
+w.__open = () => {
+  document.querySelector(".nav-feedback-row")?.remove();
+  const row = makeFeedbackRow();
+  document.body.append(row);
+  row.click();
+};
+// Files made in the page from base64, as a picker or a paste would give them.
+w.__add = (list: { b64: string; type: string }[]) => {
+  const input = document.querySelector(".feedback-sheet-file") as HTMLInputElement;
+  const dt = new DataTransfer();
+  for (const f of list) dt.items.add(new File([Uint8Array.from(atob(f.b64), (c) => c.charCodeAt(0))], "shot", { type: f.type }));
+  input.files = dt.files;
+  input.dispatchEvent(new Event("change"));
+};
+w.__ready = true;
+`;
+
+let browser: Browser;
+let win: WindowPage;
+let page: Page;
+let box: FakeBox;
+
+const png = (w: number, h: number, noise = false) => {
+  const px = new Uint8Array(w * h * 4);
+  for (let i = 0; i < px.length; i += 4) {
+    // Grey noise: past the cap as a PNG, yet within one bridge message.
+    const v = noise ? 120 + ((Math.random() * 16) | 0) : 0;
+    px[i] = noise ? v : 90;
+    px[i + 1] = noise ? v : 140;
+    px[i + 2] = noise ? v : 200;
+    px[i + 3] = 255;
+  }
+  return Buffer.from(encodeRgbaToPng(w, h, px)).toString("base64");
+};
+
+beforeAll(async () => {
+  box = await startFakeBox({ token: "member-token" });
+  const env = { ZIVIDER_STORE: freshDir("store-"), HOME: freshDir("home-"), ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: "member-token" };
+  const handlers = makeReportHandlers({ env, meta: { version: "1.0.0", platform: "linux", buildId: "b" } });
+  browser = await launchChromium();
+  win = await openWindowPage({
+    browser,
+    entrySource: ENTRY,
+    ready: "window.__ready === true",
+    before: (host) => {
+      host.handle("zivider:sendFeedback", (_e: unknown, input: unknown) => handlers.sendFeedback(input));
+      host.handle("zivider:processFeedbackImage", (_e: unknown, input: unknown) => handlers.processFeedbackImage(input));
+    },
+  });
+  page = win.page;
+}, 60_000);
+
+afterAll(async () => {
+  await win?.close();
+  await browser?.close();
+  await box?.close();
+});
+
+beforeEach(async () => {
+  box.feedback.length = 0;
+  await page.evaluate(() => (window as any).__open());
+});
+
+const status = () => page.textContent(".feedback-sheet-status");
+const thumbCount = () => page.$$eval(".feedback-sheet-thumb", (t) => t.length);
+const waitStatus = (text: string) => page.waitForFunction((t) => document.querySelector(".feedback-sheet-status")?.textContent === t, text, { timeout: 60_000 });
+
+describe("the feedback sheet", () => {
+  it("sends text and two screenshots to the box and thanks the owner", async () => {
+    await page.fill(".feedback-sheet-text", "The rail flickers");
+    const small = png(8, 6);
+    await page.evaluate((b64) => (window as any).__add([{ b64, type: "image/png" }, { b64, type: "image/png" }, { b64, type: "text/plain" }]), small);
+    await page.waitForFunction(() => document.querySelectorAll(".feedback-sheet-thumb").length === 2);
+    await page.click(".feedback-sheet-send");
+    await waitStatus(FEEDBACK_TEXTS.thanks);
+    expect(box.feedback).toHaveLength(1);
+    expect(box.feedback[0]).toMatchObject({ text: "The rail flickers", images: [`data:image/png;base64,${small}`, `data:image/png;base64,${small}`] });
+    expect(await page.inputValue(".feedback-sheet-text")).toBe("");
+    expect(await thumbCount()).toBe(0);
+  });
+
+  it("attaches six images and refuses the seventh; removing one clears the line", async () => {
+    const b64 = png(4, 4);
+    await page.evaluate((b) => (window as any).__add(Array.from({ length: 7 }, () => ({ b64: b, type: "image/png" }))), b64);
+    await waitStatus(capMessage());
+    expect(await thumbCount()).toBe(6);
+    expect(await page.getAttribute(".feedback-sheet-status", "class")).toContain("is-error");
+    await page.click(".feedback-sheet-thumb-x");
+    expect(await thumbCount()).toBe(5);
+    expect(await status()).toBe("");
+  });
+
+  it("shrinks a 4000×3000 noise picture to a 1600×1200 JPEG before it goes out", async () => {
+    const big = png(4000, 3000, true);
+    expect(big.length).toBeGreaterThan(2_000_000);
+    await page.evaluate((b) => (window as any).__add([{ b64: b, type: "image/png" }]), big);
+    await page.waitForFunction(() => document.querySelectorAll(".feedback-sheet-thumb").length === 1, null, { timeout: 60_000 });
+    await page.click(".feedback-sheet-send");
+    await waitStatus(FEEDBACK_TEXTS.thanks);
+    const sent = (box.feedback[0].images as string[])[0];
+    expect(sent.startsWith("data:image/jpeg;base64,")).toBe(true);
+    const decoded = jpeg.decode(Buffer.from(sent.slice(sent.indexOf(",") + 1), "base64"), { maxResolutionInMP: 100 });
+    expect([decoded.width, decoded.height]).toEqual([1600, 1200]);
+  }, 120_000);
+
+  it("keeps spaces-only text unsent and the button not ready", async () => {
+    await page.evaluate(() => {
+      const t = document.querySelector(".feedback-sheet-text") as HTMLTextAreaElement;
+      t.value = "   ";
+      t.dispatchEvent(new Event("input"));
+      (document.querySelector(".feedback-sheet-send") as HTMLButtonElement).click();
+    });
+    expect(await page.getAttribute(".feedback-sheet-send", "class")).toContain("is-not-ready");
+    expect(await status()).toBe("");
+    expect(box.feedback).toHaveLength(0);
+  });
+});

@@ -1,0 +1,99 @@
+// The one-column navigation's look. Every colour comes from the theme's
+// variables, and every fill is paired with the ink drawn on it, so the column
+// reads in light and dark worlds alike.
+
+export const MIXED_NAV_STYLE_ID = "zodi-mixed-nav-styles";
+
+export const MIXED_NAV_CSS = `
+#dock-mixed-root { --mn-ink: var(--ink, #27221d); --mn-ink-2: var(--ink-2, #6c635a); --mn-ink-3: var(--ink-3, #6f665d);
+  --mn-accent: var(--accent, #c46f35); --mn-line: var(--hairline, rgba(0,0,0,.08));
+  --mn-hover: color-mix(in srgb, var(--mn-ink) 7%, transparent); --mn-active: color-mix(in srgb, var(--mn-ink) 12%, transparent);
+  --mn-gold: #d9a31a; --mn-live: #3aa66a;
+  display: flex; flex-direction: column; flex: 1; min-height: 0; color: var(--mn-ink);
+  font: 13px/1.35 system-ui, -apple-system, "Segoe UI", sans-serif; }
+.mixed-brand { display: flex; align-items: center; gap: 6px; height: 34px; padding: 0 12px; flex: none; }
+.mixed-brand-name { flex: 1; min-width: 0; font-weight: 700; letter-spacing: .01em; }
+.dock-brand .mixed-update-btn { margin-left: auto; }
+.mixed-update-btn { color: var(--on-accent, #fff); }
+
+.mixed-search-wrap { display: flex; align-items: center; gap: 7px; flex: none; height: 30px; margin: 2px 10px 8px; padding: 0 9px;
+  box-sizing: border-box; border-radius: 9px; border: 1px solid var(--mn-line); background: color-mix(in srgb, var(--mn-ink) 5%, transparent);
+  color: var(--mn-ink-2); cursor: text; }
+.mixed-search-wrap:focus-within { border-color: color-mix(in srgb, var(--mn-accent) 60%, transparent); }
+.mixed-search-wrap svg { flex: none; }
+#dock-mixed-root .mixed-search { flex: 1; min-width: 0; height: 100%; padding: 0; border: 0; border-radius: 0; background: transparent;
+  color: var(--mn-ink); font: inherit; outline: none; appearance: none; -webkit-appearance: none; }
+#dock-mixed-root .mixed-search::-webkit-search-cancel-button { -webkit-appearance: none; }
+
+.mixed-scroll { flex: 1; min-height: 0; overflow-y: auto; overflow-x: hidden; padding: 0 6px 10px; }
+
+.pin-grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(60px, 1fr)); gap: 4px; padding: 2px 2px 10px;
+  margin-bottom: 6px; border-bottom: 1px solid var(--mn-line); }
+.pin-grid:empty { display: none; }
+.pin-tile { display: flex; flex-direction: column; align-items: center; gap: 5px; min-width: 0; padding: 7px 2px 6px;
+  border-radius: 11px; cursor: pointer; outline: none; }
+.pin-tile:hover { background: var(--mn-hover); }
+.pin-tile.active { background: var(--mn-active); }
+.pin-tile:focus-visible, .mixed-row:focus-visible { box-shadow: inset 0 0 0 2px color-mix(in srgb, var(--mn-accent) 60%, transparent); }
+.pin-avatar { position: relative; display: flex; width: 40px; height: 40px; }
+.pin-avatar .tile { position: relative; width: 40px; height: 40px; border-radius: 12px; font-size: 16px; }
+.pin-avatar.round .tile { border-radius: 50%; }
+.pin-name { max-width: 100%; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-size: 11.5px; color: var(--mn-ink); }
+.pin-live { position: absolute; right: -1px; bottom: -1px; box-shadow: 0 0 0 2px var(--panel, #efe8df); }
+
+.mixed-list { display: flex; flex-direction: column; gap: 1px; }
+.mixed-row { position: relative; display: flex; flex-wrap: wrap; align-items: center; column-gap: 10px; padding: 7px 8px;
+  border-radius: 10px; cursor: pointer; outline: none; }
+.mixed-row:hover { background: var(--mn-hover); }
+.mixed-row.active { background: var(--mn-active); }
+.mixed-row.inert { cursor: default; }
+.mixed-avatar { position: relative; display: flex; flex: none; width: 32px; height: 32px; }
+.mixed-avatar .tile { position: relative; width: 32px; height: 32px; border-radius: 9px; font-size: 13px; }
+.mixed-avatar.round .tile { border-radius: 50%; }
+.mixed-avatar.badge-needs-you::after, .pin-avatar.badge-needs-you::after { content: ""; position: absolute; right: -2px; top: -2px;
+  width: 10px; height: 10px; border-radius: 50%; background: var(--mn-gold); box-shadow: 0 0 0 2px var(--panel, #efe8df); }
+.mixed-avatar.working .tile, .pin-avatar.working .tile { animation: ln-ring 1.8s ease-in-out infinite; }
+.mixed-meta { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 1px; }
+#dock-mixed-root .name-row { display: flex; align-items: baseline; gap: 6px; min-width: 0; }
+#dock-mixed-root .name-row .name { flex: 0 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-weight: 600; }
+#dock-mixed-root .you { flex: none; color: var(--mn-ink-2); font-size: 12px; }
+#dock-mixed-root .time { margin-left: auto; flex: none; padding-left: 4px; font-size: 11.5px; color: var(--mn-ink-2);
+  font-variant-numeric: tabular-nums; transition: opacity .12s ease; }
+#dock-mixed-root .mixed-meta .sub { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-size: 12px; color: var(--mn-ink-2); }
+#dock-mixed-root .mixed-meta .sub:empty { display: none; }
+.mixed-row.has-unread .name { font-weight: 700; }
+.mixed-row.has-unread .sub { color: var(--mn-ink); }
+.mixed-row.muted .name, .mixed-row.muted .sub { color: var(--mn-ink-2); font-weight: 500; }
+#dock-mixed-root .occ { flex: none; width: 8px; height: 8px; border-radius: 50%; background: var(--mn-live); }
+.mixed-row > .occ { order: 1; }
+.mixed-row .unread-badge { order: 1; flex: none; min-width: 18px; height: 18px; padding: 0 5px; box-sizing: border-box; border-radius: 9px;
+  background: var(--mn-ink); color: var(--panel, #fff); font-size: 11px; font-weight: 700; line-height: 18px; text-align: center; }
+.mixed-row .row-kebab, .mixed-row .mixed-disclosure { appearance: none; position: absolute; top: 8px; display: inline-flex;
+  align-items: center; justify-content: center; width: 24px; height: 24px; padding: 0; border: 0; border-radius: 7px;
+  background: var(--panel, #efe8df); color: var(--mn-ink-2); cursor: pointer; opacity: 0; pointer-events: none; transition: opacity .12s ease; }
+.mixed-row .row-kebab { right: 6px; }
+/* The chevron of a project with several chats always shows: it says there is more inside. */
+.mixed-row .mixed-disclosure { right: 32px; opacity: 1; pointer-events: auto; background: transparent; }
+.mixed-row .mixed-disclosure svg { transition: transform .12s ease; }
+.mixed-row .mixed-disclosure.open svg { transform: rotate(180deg); }
+.mixed-row .row-kebab:hover, .mixed-row .mixed-disclosure:hover { color: var(--mn-ink); background: color-mix(in srgb, var(--mn-ink) 10%, var(--panel, #efe8df)); }
+.mixed-row:hover > .row-kebab, .mixed-row:hover > .mixed-disclosure, .mixed-row:focus-within > .row-kebab, .mixed-row:focus-within > .mixed-disclosure,
+.mixed-row.expanded > .mixed-disclosure { opacity: 1; pointer-events: auto; }
+.mixed-row:hover .name-row .time, .mixed-row:focus-within .name-row .time { opacity: 0; }
+.mixed-nested { order: 2; flex-basis: 100%; min-width: 0; margin-top: 4px; padding-left: 18px; cursor: default; }
+.mixed-nested.collapsed { display: none; }
+#dock-mixed-root > .nav-feedback-row { margin-top: auto; }
+#dock-mixed-root > .nav-feedback-row + .account-row { margin-top: 0; }
+#dock-mixed-root > .account-row { margin-top: auto; }
+
+.dock-collapsed #dock-mixed-root .mixed-search-wrap, .dock-collapsed #dock-mixed-root .mixed-meta, .dock-collapsed #dock-mixed-root .pin-name,
+.dock-collapsed #dock-mixed-root .row-kebab, .dock-collapsed #dock-mixed-root .mixed-disclosure, .dock-collapsed #dock-mixed-root .unread-badge,
+.dock-collapsed #dock-mixed-root .mixed-nested, .dock-collapsed #dock-mixed-root .account-who-name { display: none; }
+.dock-collapsed #dock-mixed-root .mixed-row { justify-content: center; padding: 6px 0; }
+.dock-collapsed #dock-mixed-root .pin-grid { grid-template-columns: 1fr; }
+.dock-collapsed #dock-mixed-root .account-row { flex-direction: column; padding: 8px 4px; }
+@media (prefers-reduced-motion: reduce) {
+  .mixed-row .row-kebab, .mixed-row .mixed-disclosure, #dock-mixed-root .time { transition: none; }
+  .mixed-avatar.working .tile, .pin-avatar.working .tile { animation: none; }
+}
+`;

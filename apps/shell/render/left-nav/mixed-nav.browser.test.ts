@@ -1,0 +1,169 @@
+// The one-column navigation in Chromium over a recording bridge: pins through
+// the row menus, a refused pin put back, nodes kept across redraws, nested
+// chats and the search field.
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchChromium, openWindowPage, type WindowPage } from "../../../../test/browser";
+
+const mod = (name: string) => JSON.stringify(resolve(__dirname, name));
+let browser: Browser;
+let win: WindowPage;
+let page: Page;
+
+const P = "/w/atlas";
+const P2 = "/w/beacon";
+const CHILD = "/w/chats/atlas/chat-1";
+const projects = (withChild = false) => [
+  { id: "space:atlas", name: "Atlas", path: P, type: "code", worktrees: [{ path: P, branch: "main", main: true }, ...(withChild ? [{ path: CHILD, branch: "copy/chat-1" }] : [])] },
+  { id: "space:beacon", name: "Beacon", path: P2, type: "code", worktrees: [{ path: P2, branch: "main", main: true }] },
+];
+const surfaceMap = { surfaces: {}, surfaceFlags: { "mixed-nav": true }, actorRef: "actor:me", conversations: [{ id: "dm:ana", kind: "dm", participants: ["actor:me", "actor:ana"] }] };
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  win = await openWindowPage({
+    browser,
+    viewport: { width: 1100, height: 720 },
+    entrySource: `
+import { mountLeftNav } from ${mod("left-nav.ts")};
+const w = window as any;
+document.body.innerHTML = '<div id="app" style="display:grid;grid-template-columns:300px 1fr;height:100vh"><aside id="dock" style="display:flex;flex-direction:column;min-height:0"><div id="dock-nav" style="display:flex;flex-direction:column;flex:1;min-height:0"></div></aside><main><div id="center-agent-header"></div></main></div>';
+w.__calls = [];
+w.__answers = {};
+const method = (name: string) => (...args: unknown[]) => {
+  w.__calls.push([name, ...args]);
+  const a = w.__answers[name];
+  return Promise.resolve(typeof a === "function" ? a(...args) : a);
+};
+w.bridge = new Proxy({}, { get: (_t: any, name: string) => (name === "then" || name === "projectIcon" ? undefined : method(name)) });
+w.mount = (data: any) => (w.__handle = mountLeftNav(document.getElementById("dock-nav")!, { bridge: w.bridge, data, doc: document, undoTimeoutMs: 60000 }), true);
+w.__ready = true;
+`,
+    ready: "window.__ready === true",
+  });
+  page = win.page;
+}, 60_000);
+
+afterAll(async () => {
+  await win?.close();
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+});
+
+const mount = (data: Record<string, unknown> = {}, answers: Record<string, unknown> = {}) =>
+  page.evaluate(
+    ({ data, answers }) => {
+      const w = window as any;
+      Object.assign(w.__answers, answers);
+      return w.mount(data);
+    },
+    { data: { projects: projects(), hidden: [], chatContent: {}, pinnedNav: [], surfaceMap, ...data }, answers },
+  );
+// Each project also lists its own people and channels: the self row and "General".
+const SPACE_ROWS = ["You", "General", "You", "General"];
+const gridNames = () => page.locator("#dock-mixed-root .pin-grid .pin-name").allTextContents();
+const listNames = () => page.locator("#dock-mixed-root .mixed-list > .mixed-row .name").allTextContents();
+
+describe("the mixed navigation's pins", () => {
+  it("draws instead of the rail and pins a person from its row's one-entry menu", async () => {
+    await mount({}, { setNavPinned: [{ ref: "dm:ana", kind: "person" }] });
+    expect(await page.locator("#dock-rail-root").count()).toBe(0);
+    expect(await listNames()).toEqual(["Atlas", "Beacon", "ana", ...SPACE_ROWS]);
+    await page.locator('.mixed-row[data-conv-ref="dm:ana"]').click({ button: "right" });
+    expect(await page.locator(".ctx-item .ctx-label").allTextContents()).toEqual(["Pin to top"]);
+    await page.locator(".ctx-item").click();
+    await page.waitForFunction(() => (window as any).__calls.some((c: unknown[]) => c[0] === "setNavPinned"));
+    expect(await gridNames()).toEqual(["ana"]);
+    expect(await listNames()).toEqual(["Atlas", "Beacon", ...SPACE_ROWS]);
+    expect((await page.evaluate(() => (window as any).__calls.filter((c: unknown[]) => c[0] === "setNavPinned")))).toEqual([["setNavPinned", "dm:ana", "person", true]]);
+  });
+
+  it("puts the item back with a notice when the pin store fails", async () => {
+    await mount({}, { setNavPinned: { error: "disk full" } });
+    await page.locator('.mixed-row[data-chat-path="/w/beacon"]').click({ button: "right" });
+    const labels = await page.locator(".ctx-item .ctx-label").allTextContents();
+    expect(labels).toContain("Rename");
+    expect(labels[labels.length - 1]).toBe("Pin to top");
+    await page.locator(".ctx-item", { hasText: "Pin to top" }).click();
+    await page.waitForFunction(() => document.getElementById("nav-note")?.textContent !== undefined && document.getElementById("nav-note")?.classList.contains("show"));
+    expect(await page.locator("#nav-note").textContent()).toBe("Couldn't pin that item. It was put back.");
+    expect(await gridNames()).toEqual([]);
+    expect(await listNames()).toEqual(["Atlas", "Beacon", "ana", ...SPACE_ROWS]);
+  });
+});
+
+describe("redraws", () => {
+  it("patches a row in place, and rebuilds it when the project gains its second chat", async () => {
+    await mount();
+    const mark = () => page.evaluate(() => ((document.querySelector('.mixed-row[data-chat-path="/w/atlas"]') as any).__mark = 1));
+    const marked = () => page.evaluate(() => (document.querySelector('.mixed-row[data-chat-path="/w/atlas"]') as any)?.__mark === 1);
+    await mark();
+    await page.evaluate((p) => (window as any).__handle.refresh({ projects: p.map((x: any) => (x.name === "Atlas" ? { ...x, name: "Atlas Renamed" } : x)) }), projects());
+    expect(await marked()).toBe(true);
+    expect(await page.locator('.mixed-row[data-chat-path="/w/atlas"] .name').textContent()).toBe("Atlas Renamed");
+    expect(await page.evaluate(() => (window as any).__nav.rows.map((r: any) => r.label))).toEqual(["Atlas Renamed", "Beacon", "ana", ...SPACE_ROWS]);
+    await page.evaluate((p) => (window as any).__handle.refresh({ projects: p }), projects(true));
+    expect(await marked()).toBe(false);
+    // Expanding twice builds the nested chats once.
+    const disclosure = page.locator('.mixed-row[data-chat-path="/w/atlas"] .mixed-disclosure');
+    await disclosure.click();
+    await disclosure.click();
+    await disclosure.click();
+    expect(await page.locator(".mixed-nested .chat-row").count()).toBe(2);
+    expect(await page.locator(".mixed-nested").getAttribute("class")).not.toContain("collapsed");
+  });
+
+  it("a query that matches no pin hides the grid; Escape shows everything again and leaves the field", async () => {
+    await mount({ pinnedNav: [{ ref: "/w/beacon", kind: "project" }] });
+    expect(await gridNames()).toEqual(["Beacon"]);
+    const search = page.locator(".mixed-search");
+    await search.fill("atl");
+    await page.waitForFunction(() => (document.querySelector(".pin-grid") as HTMLElement).style.display === "none");
+    expect(await page.locator(".mixed-list > .mixed-row:visible .name").allTextContents()).toEqual(["Atlas", "You", "General"]);
+    await search.press("Escape");
+    expect(await page.locator(".pin-grid").isVisible()).toBe(true);
+    expect(await page.locator(".mixed-list > .mixed-row:visible").count()).toBe(6);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("mixed-search"))).toBe(false);
+  });
+});
+
+describe("the column's frame", () => {
+  it("shows one brand, a search field, project channels and the account row with its Settings gear", async () => {
+    await page.evaluate(() => {
+      const dock = document.getElementById("dock")!;
+      const brand = document.createElement("div");
+      brand.className = "dock-brand";
+      brand.textContent = "Zodi";
+      dock.prepend(brand);
+      (window as any).__settings = [];
+    });
+    await page.evaluate(() => ((window as any).__openSettings = (page?: string) => (window as any).__settings.push(page ?? "")));
+    await mount({ surfaceMap: { ...surfaceMap, localUser: { name: "Root" } } });
+    // The frame's brand row carries the Update button; the column draws no second brand.
+    expect(await page.locator(".mixed-brand").count()).toBe(0);
+    expect(await page.locator(".dock-brand .mixed-update-btn").count()).toBe(1);
+    expect(await page.locator(".mixed-search-wrap input.mixed-search").getAttribute("placeholder")).toBe("Search");
+    const general = page.locator('.mixed-row.is-channel[data-conv-ref^="channel:"]').first();
+    expect(await general.locator(".name").textContent()).toBe("General");
+    expect(await general.locator(".sub").textContent()).toBe("Atlas");
+    expect(await page.locator(".mixed-row .you").first().textContent()).toBe("you");
+    // The actions button shows only under the pointer.
+    const kebab = page.locator('.mixed-row[data-chat-path="/w/beacon"] .row-kebab');
+    expect(await kebab.evaluate((n) => getComputedStyle(n).opacity)).toBe("0");
+    await page.locator('.mixed-row[data-chat-path="/w/beacon"]').hover();
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.mixed-row[data-chat-path="/w/beacon"] .row-kebab')!).opacity === "1");
+    const account = page.locator("#dock-mixed-root > .account-row");
+    expect(await account.locator(".account-who-name").textContent()).toBe("Root");
+    expect(await account.locator(".mixed-update-btn").count()).toBe(0);
+    await account.locator(".account-gear").click();
+    expect(await page.evaluate(() => (window as any).__settings)).toEqual([""]);
+    // Feedback stands just above the account row, once, however often the column redraws.
+    expect(await page.evaluate(() => document.querySelector("#dock-mixed-root > .account-row")?.previousElementSibling?.className)).toContain("nav-feedback-row");
+    expect(await page.locator("#dock-mixed-root > .nav-feedback-row").count()).toBe(1);
+  });
+});

@@ -1,0 +1,117 @@
+// The resume guard through the real main process in Chromium, with real tmux
+// on the home's private socket and the stand-in claude: "/RESUME " and Enter
+// typed into the agent terminal never reach the agent; the pane reattaches to
+// the same tmux session and pane, shows output again and takes a normal line.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../../../../test/browser";
+import { freshDir, waitFor } from "../../../../test/helpers";
+import { makeRepo } from "../../../../test/git";
+import { fakeAgentPath } from "../../../../test/fake-agents";
+import { startMainChild, type MainChild } from "../../../../test/main-process";
+import { setChatCli } from "../../main/identity-hooks";
+import { fsBindingIO } from "../../../../services/chat-sessions/store-file";
+
+let main: MainChild;
+let browser: Browser;
+let page: Page;
+let store = "";
+let repo = "";
+const startRecord = join(freshDir("resume-starts-"), "starts.jsonl");
+
+// The main process's output is read when the wait fails, not when it starts: a snapshot taken
+// at the start misses what happened during the wait.
+const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) =>
+  waitFor(probe, what, ms).catch((e: Error) => {
+    throw new Error(`${e.message}\n${main?.output() ?? ""}`);
+  });
+const tmux = (args: string[]) => spawnSync("tmux", ["-S", join(store, "tmux.sock"), ...args], { encoding: "utf8" });
+const screen = () => page.evaluate(() => (window as any).__centerSingleton?.agent?.screenText() ?? "");
+const centerCwd = () => page.evaluate(() => (window as any).__centerSingleton?.getCwd() ?? null);
+/** The private server's pane in the repository: its session, pane id and process. */
+const repoPane = () =>
+  (tmux(["list-panes", "-a", "-F", "#{session_name}\t#{pane_id}\t#{pane_pid}\t#{pane_current_path}"]).stdout ?? "")
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => {
+      const [session, paneId, pid, path] = line.split("\t");
+      return { session, paneId, pid, path };
+    })
+    .find((p) => p.path === repo);
+/** Attached clients of the private server, one line each. */
+const clients = () => (tmux(["list-clients", "-F", "#{client_pid} #{session_name}"]).stdout ?? "").split("\n").filter(Boolean);
+/** The session owner's accepted intents for the repository's agent chat, in order. */
+const intents = () =>
+  (main?.output() ?? "")
+    .split("\n")
+    .filter((line) => line.startsWith("[session-lifecycle] "))
+    .map((line) => JSON.parse(line.slice("[session-lifecycle] ".length)))
+    .filter((entry) => entry.chatKey === `agent:${repo}` && entry.accepted === true)
+    .map((entry) => entry.intent as string);
+const agentStarts = () => (existsSync(startRecord) ? readFileSync(startRecord, "utf8").split("\n").filter(Boolean) : []);
+
+beforeAll(async () => {
+  const home = freshDir("resume-e2e-home-");
+  store = join(home, ".zivider");
+  mkdirSync(join(store, "cli-apps"), { recursive: true });
+  repo = makeRepo("alpha", freshDir("resume-e2e-repos-"));
+  writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "Alpha", path: repo, type: "code" }]) + "\n");
+  writeFileSync(join(store, "cli-apps", "agent-default.json"), JSON.stringify({ cli: "claude" }) + "\n");
+  setChatCli(fsBindingIO, store, repo, "claude");
+  main = await startMainChild(home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: home, FAKE_AGENT_RECORD: startRecord } });
+  browser = await launchChromium();
+  page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
+  await page.goto(main.url);
+  await until(() => page.evaluate(() => !!(window as any).__centerSingleton), "the center set up", 60_000);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await main?.stop();
+  if (store) tmux(["kill-server"]);
+});
+
+describe("the resume guard in the agent terminal", () => {
+  it("swallows a submitted /RESUME, reattaches the same pane, and the next line still reaches the agent alone", async () => {
+    await page.evaluate((path) => (window as any).__cmd.selectProjectByRef(path), repo);
+    await until(async () => (await centerCwd()) === repo, "the center on the repository");
+    await until(async () => (await screen()).includes("FAKE claude ready"), "the agent's banner");
+    await page.locator("#agent-term .xterm").click();
+    await page.keyboard.type("hello");
+    await page.keyboard.press("Enter");
+    await until(async () => (await screen()).includes("claude echo: hello"), "the agent's echo");
+    const before = repoPane();
+    expect(before).toBeTruthy();
+    await until(() => clients().length === 1, "one attached client");
+    const clientBefore = clients()[0];
+
+    await page.keyboard.type("/RESUME ");
+    await until(async () => (await screen()).includes("/RESUME"), "the typed characters echoed on the agent's line");
+    expect(intents()).toEqual(["activate"]);
+    await page.keyboard.press("Enter");
+    // The window drops its client and attaches again: a detach, then an activate of the same chat.
+    await until(() => intents().join(",") === "activate,detach,activate", "the reattach through the session owner");
+
+    // A new client on the same session and pane, and the pane's output painted again (the widget
+    // was cleared before the reconnect went out, so this text is the new client's repaint).
+    await until(() => clients().length === 1 && clients()[0] !== clientBefore, "a fresh client attached");
+    await until(async () => (await screen()).includes("claude echo: hello"), "the pane's output after the reattach");
+    expect(repoPane()).toEqual(before);
+
+    // A normal line afterwards reaches the agent as typed, without the abandoned command.
+    await page.locator("#agent-term .xterm").click();
+    await page.keyboard.type("after");
+    await page.keyboard.press("Enter");
+    await until(async () => (await screen()).includes("claude echo: after"), "the echo of the next line");
+    const text = await screen();
+    expect(text).not.toMatch(/claude echo: .*RESUME/i);
+    expect(text.split("\n")).toContain("claude echo: after");
+    // Still the one agent process: nothing restarted it.
+    expect(agentStarts()).toHaveLength(1);
+    expect(clients()).toHaveLength(1);
+    expect(repoPane()).toEqual(before);
+  }, 120_000);
+});

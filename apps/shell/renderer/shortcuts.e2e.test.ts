@@ -1,0 +1,86 @@
+// The project chords against a real main process: three real repositories and
+// the product's own project, which the rail always holds, make four projects.
+// ⌘9 selects the fourth, ⌘] on the last wraps to the first, ⌘[ goes back, and
+// ⌘ with a digit past the rail is taken without moving.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { makeRepo } from "../../../test/git";
+import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
+import { KEYBOARD_SHORTCUT_ROWS } from "./shortcuts-pure";
+import { SETTINGS_MODAL_ID } from "./settings-modal";
+
+let window: MainWindow;
+let page: Page;
+let repos: string[] = [];
+/** The rail's four projects, in order. */
+let rail: string[] = [];
+
+const selected = () => page.evaluate(() => Array.from(document.querySelectorAll("#dock [data-occ-ref].selected"), (n) => n.getAttribute("data-occ-ref")));
+const activeRef = () => page.evaluate(() => (window as any).__nav?.activeProjectRef as string | undefined);
+const landsOn = (ref: string, what: string) => waitFor(async () => (await activeRef()) === ref && (await selected()).join() === ref, what, 15_000);
+
+beforeAll(async () => {
+  const home = freshDir("keys-home-");
+  const store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true });
+  const parent = freshDir("keys-repos-");
+  repos = ["one", "two", "three"].map((name) => makeRepo(name, parent));
+  writeFileSync(join(store, "projects.json"), JSON.stringify(repos.map((path, i) => ({ name: `Project ${i + 1}`, path, type: "code" }))) + "\n");
+  // The two-column rail: the chords' targets are its spaces.
+  saveSurfaceFlags({ "onboarding-preview": false, "mixed-nav": false }, { dir: store });
+  window = await openMainWindow(home);
+  page = await window.newPage();
+  await waitFor(() => page.evaluate(() => ((window as any).__nav?.projectTargets ?? []).length === 4), "four project targets", 30_000);
+  rail = await page.evaluate(() => (window as any).__nav.projectTargets.map((t: { ref: string }) => t.ref));
+}, 120_000);
+
+afterAll(async () => {
+  await window?.close();
+});
+
+describe("the project chords in the window", () => {
+  it("publishes the four projects in rail order", async () => {
+    expect(rail.slice(0, 3)).toEqual(repos);
+    expect(await selected()).toEqual([repos[0]]);
+  });
+
+  it("⌘9 selects the fourth project and ⌘] on the last wraps to the first", async () => {
+    await page.locator("#center").click({ position: { x: 5, y: 5 } }).catch(() => undefined);
+    await page.keyboard.press("Meta+9");
+    await landsOn(rail[3], "the fourth project selected");
+    await page.keyboard.press("Meta+BracketRight");
+    await landsOn(rail[0], "the first project after wrapping");
+    await page.keyboard.press("Meta+BracketLeft");
+    await landsOn(rail[3], "back to the last project");
+  });
+
+  it("takes ⌘ with a digit past the rail without moving, and ⌃ stands in for ⌘", async () => {
+    const taken = await page.evaluate(() => {
+      const event = new KeyboardEvent("keydown", { key: "7", metaKey: true, bubbles: true, cancelable: true });
+      document.body.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(taken).toBe(true);
+    expect(await activeRef()).toBe(rail[3]);
+    await page.keyboard.press("Control+2");
+    await landsOn(rail[1], "the second project by control");
+  });
+
+  it("lists the same rows in the Settings pane's Keyboard category, one chip per keycap", async () => {
+    await page.keyboard.press("Control+Comma");
+    const modal = page.locator(`#${SETTINGS_MODAL_ID}`);
+    await modal.waitFor({ state: "visible" });
+    await modal.locator('.settings-rail-row[data-category="keyboard"]').click();
+    const titles = modal.locator(".settings-row-title");
+    await waitFor(async () => (await titles.count()) === KEYBOARD_SHORTCUT_ROWS.length, "the keyboard rows", 10_000);
+    expect(await titles.allInnerTexts()).toEqual(KEYBOARD_SHORTCUT_ROWS.map((r) => r.title));
+    const third = modal.locator(".settings-row").nth(2).locator(".set-kbd");
+    expect(await third.allInnerTexts()).toEqual(["⌘", "1–8"]);
+    await page.keyboard.press("Escape");
+    await modal.waitFor({ state: "detached" });
+  });
+});

@@ -1,0 +1,98 @@
+// The owner's pinned apps and surfaces, in the owner's order, in one small
+// file. Unlike recents they are chosen by hand. An instance reads the file once
+// and writes every change through; a change whose save fails is put back.
+import * as nodeFs from "node:fs";
+import { homedir } from "node:os";
+import { dirname, join } from "node:path";
+import { atomicWrite } from "../fs-atomic/atomic-write";
+import { readJsonState, type DurableFs } from "../durable-store";
+import { captureException } from "../exceptions/exceptions";
+import { STORE_DIR_NAME } from "../store-path/store-dir";
+
+type Env = Record<string, string | undefined>;
+
+export const DEFAULT_PINS_PATH = join(homedir(), STORE_DIR_NAME, "favorites", "pins.json");
+
+/** The file calls of the service; the store layer's own (temporary file beside the target, then a rename). */
+export type FavoritesIO = DurableFs;
+
+export function makeFileIO(): FavoritesIO {
+  return nodeFs;
+}
+
+export type PinChange = { ok: true; changed: boolean } | { ok: false; error: string };
+
+const isRef = (ref: unknown): ref is string => typeof ref === "string" && ref.trim() !== "";
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The pins in the file; a missing or damaged file reads as none (a damaged one is kept aside under corrupt/). */
+export function loadPins(path: string = DEFAULT_PINS_PATH, io: FavoritesIO = makeFileIO(), env?: Env): string[] {
+  const read = readJsonState<unknown>(path, { fs: io, env });
+  if (read.kind !== "ok" || !read.value || typeof read.value !== "object") return [];
+  const pins = (read.value as { pins?: unknown }).pins;
+  return Array.isArray(pins) ? pins.filter(isRef) : [];
+}
+
+export function savePins(path: string, pins: readonly string[], io: FavoritesIO = makeFileIO()): void {
+  io.mkdirSync(dirname(path), { recursive: true });
+  atomicWrite(path, JSON.stringify({ pins: [...pins] }, null, 2), { fs: io, throws: true });
+}
+
+export function createFavorites(options: { path?: string; io?: FavoritesIO; env?: Env; report?: (message: string) => void } = {}) {
+  const path = options.path ?? DEFAULT_PINS_PATH;
+  const io = options.io ?? makeFileIO();
+  const report = options.report ?? ((message: string) => captureException("store", message, {}, { env: options.env }));
+  let pins: string[] | null = null;
+  const list = () => (pins ??= loadPins(path, io, options.env));
+
+  // Writes the new list; on failure memory keeps the old one and the caller hears why.
+  function commit(next: string[]): PinChange {
+    const before = list();
+    pins = next;
+    try {
+      savePins(path, next, io);
+      return { ok: true, changed: true };
+    } catch (e) {
+      pins = before;
+      try {
+        report(`favorites save failed: ${messageOf(e)}`);
+      } catch {
+        // a failing report never hides the answer
+      }
+      return { ok: false, error: messageOf(e) };
+    }
+  }
+
+  const unchanged: PinChange = { ok: true, changed: false };
+
+  return {
+    pin(ref: unknown): PinChange {
+      if (!isRef(ref) || list().includes(ref)) return unchanged;
+      return commit([...list(), ref]);
+    },
+    unpin(ref: unknown): PinChange {
+      if (!isRef(ref)) return unchanged;
+      const at = list().indexOf(ref);
+      if (at < 0) return unchanged;
+      return commit(list().filter((_, i) => i !== at));
+    },
+    isPinned(ref: unknown): boolean {
+      return isRef(ref) && list().includes(ref);
+    },
+    listPinned(): string[] {
+      return [...list()];
+    },
+    reorder(ref: unknown, position: unknown): PinChange {
+      if (!isRef(ref)) return unchanged;
+      const at = list().indexOf(ref);
+      if (at < 0) return unchanged;
+      const rest = list().filter((_, i) => i !== at);
+      const wanted = typeof position === "number" && !Number.isNaN(position) ? Math.trunc(position) : 0;
+      const to = Math.min(Math.max(wanted, 0), rest.length);
+      rest.splice(to, 0, ref);
+      return commit(rest);
+    },
+  };
+}
+
+export type Favorites = ReturnType<typeof createFavorites>;
