@@ -5,7 +5,7 @@
 // spec yet shows its labelled skeleton until its patch lands.
 //
 // Window code: the bridge is the only way out; every text from data is plain text.
-import type { Drawer, RendererPrims, SurfaceRegistry } from "../../../components/registry/registry";
+import type { Drawer, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../../../components/registry/registry";
 import { mountSurfacePane, type SurfacePane } from "./pane/mount";
 import { buildRendererPrims, buildRendererRegistry } from "./pane/prims";
 import { makeEl } from "./pane/el";
@@ -16,10 +16,11 @@ import { makeRightPaneManager, type PaneState, type RightPaneManager } from "./r
 import { normalizeOpenSurfaceId } from "./open-surface-id";
 import { canonicalSurfaceFor } from "../../../services/surfaces/canonical";
 import { OPEN_FRESH_SURFACES } from "../live-surfaces";
-import { readableSurfaceId, SKELETON_ROWS_KIND, SKELETON_ROW_COUNT } from "./pane-load-state";
+import { buildPaneSkeletonSpec, readableSurfaceId, SKELETON_ROWS_KIND, SKELETON_ROW_COUNT } from "./pane-load-state";
 import { paintBootSkeleton, renderPaneTab } from "./pane/tab";
 import { surfaceLabel as paneSurfaceLabel } from "./pane/surface-label";
-import { specHeader } from "./pane/generic";
+import { renderGeneric, specHeader } from "./pane/generic";
+import { FILES_SURFACE_ID, makeFilesSurface } from "./files-surface";
 import { APP_HOME_KIND, homeIcons, makeAppHomeDrawer } from "./app-home";
 import { DOCK_MENU_TEXT, dockIconFor, drawAppDock, type DockTile } from "../renderer/app-dock";
 import {
@@ -239,8 +240,25 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     getMakeTerm: options.getMakeTerm ?? (() => (isRec(win.__centerSingleton) ? (win.__centerSingleton.makeTerm as MakeTerm) : null)),
     terminalStreamSupported: () => supportsTerminalStream(bridge),
   });
-  const windowTabs = { [TERMINAL_SURFACE_ID]: () => terminalHost.renderTerminalApp() };
+  const filesSurface = makeFilesSurface({
+    el: prims.el ?? makeEl(doc),
+    getBridge: () => bridge,
+    renderSpec: (spec, ctx) =>
+      renderGeneric(isRec(spec) ? spec : buildPaneSkeletonSpec(FILES_SURFACE_ID, { label: surfaceLabel(FILES_SURFACE_ID) }), ctx, { registry, prims, getBridge: () => bridge }),
+    redraw: () => {
+      if (drawnId === FILES_SURFACE_ID && pane?.body.isConnected) pane.redraw();
+    },
+  });
+  const windowTabs = {
+    [TERMINAL_SURFACE_ID]: () => terminalHost.renderTerminalApp(),
+    [FILES_SURFACE_ID]: (data: unknown, ctx: SurfaceCtx) => filesSurface.render(data, ctx),
+  };
   win.__terminalApp = terminalHost;
+  // Opens the Files surface on one folder ("" lets the main process choose).
+  win.__openFilesFolder = (path: unknown) => {
+    filesSurface.openFolder(typeof path === "string" ? path : "");
+    api.open(FILES_SURFACE_ID);
+  };
 
   const appRoot = () => doc.getElementById("app");
   const paneBody = () => doc.getElementById(PANE_BODY_ID);

@@ -160,6 +160,13 @@ function stateMessage(spec: Rec, state: "empty" | "error"): string {
   return (isRec(entry) ? str(entry.message) : "") || DEFAULT_STATE_MESSAGES[state];
 }
 
+function startStateMessage(spec: Rec): string {
+  const state = str(spec.initial_state);
+  if (!state || state === "loading" || state === "success") return "";
+  const entry = isRec(spec.states) ? spec.states[state] : null;
+  return isRec(entry) ? str(entry.message) : "";
+}
+
 /** Draws one surface; answers the nodes of the pane body. */
 export function renderGeneric(spec: unknown, ctx: SurfaceCtx | null | undefined, deps: GenericDeps): Node[] {
   const { registry, prims } = deps;
@@ -227,7 +234,9 @@ export function renderGeneric(spec: unknown, ctx: SurfaceCtx | null | undefined,
     out.push(el("div", { class: "pane-component", "data-kind": kind || undefined }, nodes));
     drewSomething = true;
   }
-  if (!drewSomething) out.push(emptyNode(stateMessage(s, "empty")));
+  // Nothing drawn: the message of the state the surface starts in (a missing
+  // connection, an unreadable folder), else its empty message.
+  if (!drewSomething) out.push(emptyNode(startStateMessage(s) || stateMessage(s, "empty")));
 
   const actions = actionButtons(s.actions, context, prims);
   if (actions) out.push(actions);

@@ -1,0 +1,119 @@
+// The window's Files surface: one local folder read through `listFolder`, with
+// a field to open another. A blank folder lets the main process choose its
+// working directory; a folder that cannot be read shows the plain reason the
+// main process gives. A slower answer for a folder left behind never replaces
+// the listing of the folder on screen.
+//
+// Window code: the bridge is the only way out; every text from data is plain text.
+import type { ElFn, SurfaceCtx } from "../../../components/registry/registry";
+
+export const FILES_SURFACE_ID = "files";
+export const FILES_FORM_CLASS = "files-folder-form";
+export const FILES_TEXT = Object.freeze({
+  folderLabel: "Folder",
+  placeholder: "A folder on this computer",
+  open: "Open",
+});
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * The spec as the generic body should draw it: that body goes by components
+ * alone, so a listing that could not be read has its reason put where the
+ * body shows a surface with nothing to draw.
+ */
+export function filesSpecShown(spec: unknown): unknown {
+  if (!isRec(spec) || typeof spec.initial_state !== "string" || spec.initial_state === "empty") return spec;
+  const states = isRec(spec.states) ? spec.states : {};
+  const state = states[spec.initial_state];
+  if (!isRec(state) || typeof state.message !== "string") return spec;
+  return { ...spec, components: [], states: { ...states, empty: state } };
+}
+
+export interface FilesSurfaceDeps {
+  el: ElFn;
+  getBridge: () => unknown;
+  /** Draws a surface spec (or, for null, the surface's skeleton) into nodes. */
+  renderSpec: (spec: unknown, ctx: SurfaceCtx) => Node[];
+  /** Draws the Files surface again when it is on screen. */
+  redraw: () => void;
+}
+
+export interface FilesSurface {
+  /** The window tab: the folder field, then the listing (its skeleton until the answer lands). */
+  render(data: unknown, ctx: SurfaceCtx): Node[];
+  /** Lists another folder; "" is the main process's choice. */
+  openFolder(path: string): void;
+  folder(): string;
+}
+
+export function makeFilesSurface(deps: FilesSurfaceDeps): FilesSurface {
+  let folder = "";
+  let spec: unknown = null;
+  let epoch = 0;
+  // Set only during the draw that shows an answer, which must not ask for the folder once more.
+  let answered = false;
+
+  const load = async (path: string) => {
+    const mine = ++epoch;
+    let answer: unknown = null;
+    try {
+      const bridge = deps.getBridge();
+      const fn = isRec(bridge) ? bridge.listFolder : undefined;
+      answer = typeof fn === "function" ? await (fn as (p: string) => unknown).call(bridge, path) : null;
+    } catch {
+      answer = null;
+    }
+    if (mine !== epoch) return;
+    spec = isRec(answer) ? answer : null;
+    answered = true;
+    try {
+      deps.redraw();
+    } catch {
+      // the next open draws it
+    }
+    answered = false;
+  };
+
+  const form = (): HTMLElement => {
+    const { el } = deps;
+    const input = el("input", {
+      type: "text",
+      class: "files-folder-input",
+      "aria-label": FILES_TEXT.folderLabel,
+      placeholder: FILES_TEXT.placeholder,
+      spellcheck: "false",
+      style: { flex: "1", "min-width": "0", font: "inherit", padding: "4px 8px" },
+    }) as HTMLInputElement;
+    input.value = folder;
+    const button = el("button", { type: "submit", class: "files-folder-open" }, FILES_TEXT.open);
+    const box = el("form", { class: FILES_FORM_CLASS, style: { display: "flex", gap: "6px" } }, [input, button]) as HTMLFormElement;
+    box.addEventListener("submit", (event) => {
+      event.preventDefault();
+      surface.openFolder(input.value);
+    });
+    return box;
+  };
+
+  const surface: FilesSurface = {
+    render(_data, ctx) {
+      // Every other draw reads the folder again (its entries may have changed), showing the last listing meanwhile.
+      if (!answered) void load(folder);
+      let nodes: Node[] = [];
+      try {
+        nodes = deps.renderSpec(filesSpecShown(spec), ctx);
+      } catch {
+        nodes = [];
+      }
+      return [form(), ...nodes];
+    },
+    openFolder(path) {
+      folder = typeof path === "string" ? path.trim() : "";
+      spec = null;
+      deps.redraw();
+    },
+    folder: () => folder,
+  };
+  return surface;
+}
