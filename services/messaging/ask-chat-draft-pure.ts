@@ -32,7 +32,8 @@ export function askChatRef(payload: unknown): string {
 }
 
 /** True when no character is a control character (below 0x20) or DEL: safe to type into a terminal. */
-export function isPrintable(text: string): boolean {
+export function isPrintable(text: unknown): boolean {
+  if (typeof text !== "string") return false;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code < 0x20 || code === 0x7f) return false;

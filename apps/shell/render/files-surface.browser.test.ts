@@ -17,11 +17,11 @@ const bridge = { listFolder: (path: string) => { w.__asked.push(path); return ne
 const box = document.createElement("div");
 document.body.appendChild(box);
 const draw = () => box.replaceChildren(...surface.render(null, {}));
-// Stands in for the generic body: the empty message, else one line per item.
+// Stands in for the generic body: one line per item, else the message of the state it starts in.
 const renderSpec = (spec: any) => spec === null
   ? [el("p", { class: "skeleton", text: "loading" })]
-  : spec.components.length === 0
-    ? [el("p", { class: "empty", text: spec.states.empty.message })]
+  : (spec.components[0]?.items ?? []).length === 0
+    ? [el("p", { class: "empty", text: spec.states[spec.initial_state ?? "empty"].message })]
     : spec.components[0].items.map((i: any) => el("p", { class: "item", text: i.name }));
 const surface = makeFilesSurface({ el, getBridge: () => bridge, renderSpec, redraw: draw });
 w.__draw = draw;

@@ -18,19 +18,6 @@ export const FILES_TEXT = Object.freeze({
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
-/**
- * The spec as the generic body should draw it: that body goes by components
- * alone, so a listing that could not be read has its reason put where the
- * body shows a surface with nothing to draw.
- */
-export function filesSpecShown(spec: unknown): unknown {
-  if (!isRec(spec) || typeof spec.initial_state !== "string" || spec.initial_state === "empty") return spec;
-  const states = isRec(spec.states) ? spec.states : {};
-  const state = states[spec.initial_state];
-  if (!isRec(state) || typeof state.message !== "string") return spec;
-  return { ...spec, components: [], states: { ...states, empty: state } };
-}
-
 export interface FilesSurfaceDeps {
   el: ElFn;
   getBridge: () => unknown;
@@ -102,7 +89,7 @@ export function makeFilesSurface(deps: FilesSurfaceDeps): FilesSurface {
       if (!answered) void load(folder);
       let nodes: Node[] = [];
       try {
-        nodes = deps.renderSpec(filesSpecShown(spec), ctx);
+        nodes = deps.renderSpec(spec, ctx);
       } catch {
         nodes = [];
       }

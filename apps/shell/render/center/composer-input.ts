@@ -63,10 +63,8 @@ export function wireComposerAutogrow(el: HTMLElement | null | undefined, options
   return resize;
 }
 
-/** True when no character is a control character (below 0x20) or DEL. */
-export function isPrintable(text: unknown): boolean {
-  return typeof text === "string" && !/[\x00-\x1f\x7f]/.test(text);
-}
+// The one check of what may be typed into a terminal, shared with the ask route.
+export { isPrintable } from "../../../../services/messaging/ask-chat-draft-pure";
 
 const isImageFile = (file: unknown): file is File => {
   if (!file || typeof file !== "object") return false;
