@@ -5,7 +5,7 @@
 import { safeStr, toNum } from "../../services/safe-coerce/safe-coerce";
 import { relativeTimeLabel } from "./chat-list-pure";
 import { chromeRef, projectRef, type ChromeTile } from "./chrome-surfaces";
-import { chatColumnRow, get, peopleConversations, projectArtwork, rowActivity, sortRowsByActivity, spaceChannels, spaceChats, spaceIndicator, spacePeople, type ActivityFields, type ChatColumnRow } from "./rail-nav-pure";
+import { chatColumnRow, get, peopleConversations, projectArtwork, rowActivity, sortRowsByActivity, spaceChats, spaceIndicator, type ActivityFields, type ChatColumnRow } from "./rail-nav-pure";
 import { pinGroupConvRef } from "./render/left-nav/row-helpers-pure";
 
 type Rec = Record<string, unknown>;
@@ -125,25 +125,7 @@ export interface MixedPinTile {
   conv_ref?: string;
 }
 
-/** A project's own people and channels (its self thread, members, "General"), as the rail lists them. */
-export interface SpaceRow extends ActivityFields {
-  id: string;
-  row_kind: "person" | "channel";
-  kind: "person" | "channel";
-  ref: string;
-  conv_ref: string;
-  action_ref: string;
-  name: string;
-  /** The project it belongs to: one list holds the rows of every project. */
-  sub: string;
-  pinned: false;
-  tile: ChromeTile;
-  self?: true;
-  muted?: boolean;
-  time_label?: string;
-}
-
-export type MixedRow = MixedProjectRow | ConversationRow | SpaceRow;
+export type MixedRow = MixedProjectRow | ConversationRow;
 
 export interface MixedNavSpec {
   kind: "mixed-nav";
@@ -159,10 +141,6 @@ export interface MixedNavOptions {
   localActor?: unknown;
   pins?: unknown;
   now?: unknown;
-  /** Adds each project's self row, members and channels, from these two inputs of the rail. */
-  spaceRows?: boolean;
-  projectMembers?: unknown;
-  localUser?: unknown;
 }
 
 const positiveMs = (v: unknown): number => {
@@ -209,46 +187,6 @@ function projectRow(project: Rec, content: unknown, chatActivity: unknown, conve
   return row;
 }
 
-function projectLabel(project: Rec): string {
-  const name = safeStr(get(project, "name")).trim();
-  return name || (safeStr(get(project, "path")).replace(/[\\/]+$/, "").split(/[\\/]/).pop() ?? "");
-}
-
-/** One project's people and channel rows, each labelled with the project it belongs to. */
-export function projectSpaceRows(project: unknown, opts: { projectMembers?: unknown; localUser?: unknown; conversationActivity?: unknown; now?: number } = {}): SpaceRow[] {
-  if (!isRecord(project)) return [];
-  const ref = projectRef(project);
-  if (!ref) return [];
-  const sub = projectLabel(project);
-  const rows: SpaceRow[] = [];
-  const add = (source: Rec, kind: "person" | "channel") => {
-    const convRef = safeStr(source.conv_ref);
-    const row: SpaceRow = {
-      id: safeStr(source.id),
-      row_kind: kind,
-      kind,
-      ref: convRef,
-      conv_ref: convRef,
-      action_ref: safeStr(source.action_ref),
-      name: safeStr(source.name),
-      sub,
-      pinned: false,
-      tile: source.tile as ChromeTile,
-    };
-    if (source.self === true) row.self = true;
-    if (source.muted === true) row.muted = true;
-    if (typeof source.last_message_at === "string" && source.last_message_at) {
-      row.last_message_at = source.last_message_at;
-      row.time_label = relativeTimeLabel(Date.parse(source.last_message_at), opts.now);
-    }
-    if (typeof source.unread_count === "number" && source.unread_count > 0) row.unread_count = source.unread_count;
-    rows.push(row);
-  };
-  for (const person of spacePeople(ref, opts.projectMembers, opts.localUser, opts.conversationActivity)) add(person as unknown as Rec, "person");
-  for (const channel of spaceChannels(project, opts.conversationActivity)) add(channel as unknown as Rec, "channel");
-  return rows;
-}
-
 export function mixedNavSpec(projectList: unknown, opts: MixedNavOptions = {}): MixedNavSpec {
   const o = isRecord(opts) ? opts : {};
   const given = toNum(o.now, Number.NaN);
@@ -259,9 +197,6 @@ export function mixedNavSpec(projectList: unknown, opts: MixedNavOptions = {}): 
   const people = peopleConversations(o.conversations, o.localActor).map((c) =>
     buildConversationRow(c, { localActor: o.localActor, conversationActivity: o.conversationActivity, now }),
   );
-  const spaceRows = o.spaceRows === true
-    ? projects.flatMap((p) => projectSpaceRows(p, { projectMembers: o.projectMembers, localUser: o.localUser, conversationActivity: o.conversationActivity, now }))
-    : [];
   const pinnedGrid: MixedPinTile[] = [];
   for (const pin of pins) {
     if (pin.kind === "project") {
@@ -273,7 +208,7 @@ export function mixedNavSpec(projectList: unknown, opts: MixedNavOptions = {}): 
       if (row.live) tile.live = true;
       pinnedGrid.push(tile);
     } else {
-      const row = people.find((r) => r.conv_ref === pin.ref) ?? spaceRows.find((r) => r.conv_ref !== "" && r.conv_ref === pin.ref);
+      const row = people.find((r) => r.conv_ref === pin.ref);
       if (!row) continue;
       pinnedGrid.push({ kind: "person", ref: pin.ref, title: row.name, tile: row.tile, action_ref: row.action_ref, conv_ref: row.conv_ref });
     }
@@ -283,7 +218,6 @@ export function mixedNavSpec(projectList: unknown, opts: MixedNavOptions = {}): 
   const rows: MixedRow[] = [
     ...projectRows.filter((r) => !pinnedProjects.has(r.ref)),
     ...people.filter((r) => !pinnedPeople.has(r.conv_ref)),
-    ...spaceRows.filter((r) => !(r.conv_ref && pinnedPeople.has(r.conv_ref))),
   ];
   return { kind: "mixed-nav", pinnedGrid, list: sortRowsByActivity(rows) };
 }

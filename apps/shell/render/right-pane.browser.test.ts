@@ -18,7 +18,7 @@ const text = (title: string, body: string) => ({ title, components: [{ kind: "he
 const icon = (surface_id: string, label: string) => ({ id: "app:" + surface_id, surface_id, label, glyph: label.charAt(0) });
 w.__make = () => {
   const fx: any = {
-    surfaces: {
+    surfaces: w.__noSurfaces ? {} : {
       board: text("Board", "BOARD BODY"),
       mail: text("Mail", "MAIL BODY"),
       work: text("Work", "WORK BODY"),
@@ -34,6 +34,7 @@ w.__make = () => {
     listHidden: () => Promise.resolve([]),
     onSurfacePatch: (fn: any) => (fx.patchListeners.push(fn), () => undefined),
     onProjectRegistered: () => () => undefined,
+    ...(w.__viewMode ? { viewMode: () => Promise.resolve({ mode: w.__viewMode }) } : {}),
   };
   const wb = createWindowBoot({ doc: document, getBridge: () => bridge, mountLeftNav: () => ({}) });
   w.__fx = fx;
@@ -170,6 +171,24 @@ describe("collapse", () => {
     await boot();
     expect(await collapsed()).toBe(false);
     expect(await page.locator("#right").isVisible()).toBe(true);
+  });
+});
+
+describe("the dock rail at rest", () => {
+  const railHidden = () => evaluate<boolean>(`document.getElementById("app").classList.contains("dock-rail-hidden")`);
+
+  it("hides beside Simple view's blank pane and comes back with the first app; Full view keeps it", async () => {
+    await boot("window.__noSurfaces = true");
+    expect(await railHidden()).toBe(true);
+    expect(await page.locator("#app-dock").isVisible()).toBe(false);
+    await evaluate(`__patch({ id: "mail", spec: { title: "Mail", components: [{ kind: "header", title: "Mail" }, { kind: "text", text: "MAIL BODY" }] } })`);
+    await evaluate(`__wb.rightPane.open("mail")`);
+    await page.waitForFunction(() => document.getElementById("pane-body")?.textContent?.includes("MAIL BODY"));
+    expect(await railHidden()).toBe(false);
+    expect(await page.locator("#app-dock").isVisible()).toBe(true);
+
+    await boot(`window.__noSurfaces = true; window.__viewMode = "owner"`);
+    expect(await railHidden()).toBe(false);
   });
 });
 

@@ -23,6 +23,7 @@ import { renderGeneric, specHeader } from "./pane/generic";
 import { FILES_SURFACE_ID, makeFilesSurface } from "./files-surface";
 import { APP_HOME_KIND, homeIcons, makeAppHomeDrawer } from "./app-home";
 import { DOCK_MENU_TEXT, dockIconFor, drawAppDock, type DockTile } from "../renderer/app-dock";
+import { makeDockLauncher, mountTopBarAppMenu } from "./dock-launcher";
 import {
   CHAT_TOGGLE_ID,
   LAYOUT_CLASSES,
@@ -30,6 +31,7 @@ import {
   applyRightCollapse,
   openPaneInNarrowWindow,
   paneSteppedAside,
+  setDockRailHidden,
   setPanelHidden,
   syncChatToggle,
 } from "./window-frame";
@@ -84,6 +86,36 @@ const SHELL_CSS = `
   font-size: 10.5px; font-weight: 700; }
 .app-dock-art img { width: 100%; height: 100%; object-fit: cover; }
 .app-dock-art[data-glyph]::before { content: attr(data-glyph); }
+.app-dock-launcher { display: flex; align-items: center; gap: 7px; width: 100%; margin-top: 6px; padding: 5px 7px; border: 0;
+  border-top: 1px solid var(--line, rgba(0,0,0,0.08)); border-radius: 0 0 6px 6px; background: transparent; color: inherit; font: inherit;
+  font-size: 12.5px; text-align: left; cursor: pointer; overflow: hidden; white-space: nowrap; }
+.app-dock-launcher:hover, .app-dock-launcher[aria-expanded="true"] { background: var(--hover, rgba(0,0,0,0.05)); }
+.app-dock-launcher-art { background: var(--hover, rgba(0,0,0,0.06)); }
+.dock-launcher-tray { position: fixed; z-index: 8000; width: 296px; max-width: calc(100vw - 16px); max-height: min(460px, calc(100vh - 16px));
+  display: flex; flex-direction: column; box-sizing: border-box; padding: 8px; border-radius: 12px;
+  background: var(--plate, var(--panel, #fbf8f4)); color: var(--ink, #2b2520); border: 1px solid var(--line, rgba(0,0,0,0.1));
+  box-shadow: 0 12px 36px rgba(0,0,0,0.24); }
+.dock-launcher-search { flex: none; width: 100%; box-sizing: border-box; font: inherit; font-size: 13px; padding: 6px 9px; border-radius: 8px;
+  border: 1px solid var(--line, rgba(0,0,0,0.14)); background: var(--bg, #fff); color: var(--ink, #2b2520); outline: none; }
+.dock-launcher-search:focus-visible { border-color: var(--accent, #c46f35); }
+.dock-launcher-list { flex: 1 1 auto; min-height: 0; overflow-y: auto; margin-top: 6px; display: flex; flex-direction: column; gap: 1px; }
+.dock-launcher-row { display: flex; align-items: center; gap: 4px; min-width: 0; border-radius: 7px; }
+.dock-launcher-row:hover { background: var(--hover, rgba(0,0,0,0.05)); }
+.dock-launcher-app { flex: 1 1 auto; min-width: 0; display: flex; align-items: center; gap: 8px; appearance: none; border: 0; background: transparent;
+  color: inherit; font: inherit; font-size: 13px; text-align: left; padding: 5px 6px; border-radius: 7px; cursor: pointer; }
+.dock-launcher-label { min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.dock-launcher-pin { flex: none; width: 26px; height: 26px; padding: 0; display: grid; place-items: center; appearance: none; border: 0;
+  background: transparent; color: var(--ink-2, #6c635a); border-radius: 6px; cursor: pointer; }
+.dock-launcher-pin:hover { background: var(--hover, rgba(0,0,0,0.06)); color: var(--ink, #2b2520); }
+.dock-launcher-pin[aria-pressed="true"] { color: var(--ink, #2b2520); }
+.dock-launcher-pin[aria-disabled="true"] { opacity: 0.5; cursor: progress; }
+.dock-launcher-tray button:focus-visible { outline: 2px solid var(--accent, #c46f35); outline-offset: -2px; }
+.dock-launcher-empty { margin: 0; padding: 10px 6px; color: var(--ink-2, #6c635a); font-size: 12.5px; }
+.dock-launcher-status { flex: none; margin: 6px 2px 0; font-size: 12px; color: var(--ink, #2b2520); }
+.dock-launcher-status[hidden] { display: none; }
+.center-apps-menu { flex: none; appearance: none; border: 0; background: transparent; color: inherit; width: 28px; height: 28px; border-radius: 8px;
+  display: inline-flex; align-items: center; justify-content: center; cursor: pointer; padding: 0; }
+.center-apps-menu:hover { background: var(--hover, rgba(0,0,0,0.06)); }
 .shell-pane { position: relative; min-height: 100%; box-sizing: border-box; padding: 16px 18px; }
 .shell-pane > .loading-strip { position: absolute; top: 0; left: 0; right: 0; }
 .shell-failed { padding: 24px; color: var(--ink-2, #6c635a); }
@@ -189,6 +221,8 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   let dockRows: unknown[] | null = null;
   // Uninstalled in this window or stored as removed: no dock tile until the map says otherwise.
   let hiddenAppIds = new Set<string>();
+  // Simple view unless the owner chose Full view: its blank rest hides the dock rail.
+  let simpleView = true;
   const unpinned = new Set<string>();
   // Ids whose spec arrived by a patch since the last boot.
   const patched = options.patched ?? new Set<string>();
@@ -387,9 +421,16 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     quietly(drawDock);
   };
 
+  /** No empty rail beside an empty pane: Simple view's blank rest hides it, real content shows it. */
+  const syncDockRail = (mode: string) => {
+    const hidden = mode === "blank" && simpleView;
+    if (!!appRoot()?.classList.contains(LAYOUT_CLASSES.dockRailHidden) !== hidden) quietly(() => setDockRailHidden(hidden, doc));
+  };
+
   const renderBase = (mode: string, at: { id: string | null; payload: unknown }) => {
     moreActions = [];
     terminalHost.setTerminalHostActive(false);
+    syncDockRail(mode);
     try {
       if (mode === "chat") {
         const chat = win.__renderChatMode;
@@ -506,7 +547,8 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     return isRec(row) ? str(row.id) : "";
   };
 
-  const dockTileList = (): DockTile[] => {
+  /** The pinned tiles, in the dock's order, without the open app's own. */
+  const pinnedTiles = (): DockTile[] => {
     const rows: { id: string; label: string; row: unknown }[] = dockRows
       ? dockRows.filter(isRec).map((r) => ({ id: str(r.surface_id) || str(r.id), label: str(r.label), row: r }))
       : Object.keys(surfaces).map((id) => ({ id, label: "", row: appCatalog.find((a) => isRec(a) && str(a.surface_id) === id) }));
@@ -518,6 +560,11 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       if (appId && hiddenAppIds.has(appId)) continue;
       out.push({ id, label: label || surfaceLabel(id), appId: appId || undefined, art: icon.art, tint: icon.tint });
     }
+    return out;
+  };
+
+  const dockTileList = (): DockTile[] => {
+    const out = pinnedTiles();
     // The app open in the pane without a pin gets a tile of its own after the pins while it is open.
     const openId = dockRows ? api.openId : null;
     if (openId && openId !== "home" && !openId.startsWith("__") && !out.some((t) => t.id === openId || t.id === String(canonicalSurfaceFor(openId)))) {
@@ -543,22 +590,89 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     await rereadHome();
   };
 
+  /** The surface ids on the dock: the saved order when there is one. */
+  const pinnedIds = (): string[] =>
+    dockRows ? dockRows.filter(isRec).map((r) => str(r.surface_id) || str(r.id)).filter((id) => id && !unpinned.has(id)) : pinnedTiles().map((t) => t.id);
+
+  /** Dock rows for the saved ids, as the surface map draws them; ids the catalog does not know fall away. */
+  const rowsForDock = (ids: readonly string[]): Rec[] => {
+    const out: Rec[] = [];
+    for (const id of ids) {
+      const kept = (dockRows ?? []).find((r) => isRec(r) && (str(r.surface_id) || str(r.id)) === id);
+      const app = kept ? undefined : (appCatalog.find((a) => isRec(a) && str(a.surface_id) === id) ?? appCatalog.find((a) => isRec(a) && str(a.id) === id));
+      const row: Rec | null = isRec(kept) ? kept : isRec(app) ? { id: str(app.surface_id) || id, surface_id: str(app.surface_id) || id, label: str(app.label), app_id: str(app.id) || undefined } : null;
+      if (row && !out.some((r) => r.surface_id === row.surface_id)) out.push(row);
+    }
+    return out;
+  };
+
+  /** Pins or unpins on the saved dock; the dock follows the order the main process answers. */
+  const setPinned = async (surfaceId: string, pin: boolean): Promise<boolean> => {
+    let answer: unknown;
+    try {
+      answer = await callBridge(pin ? "dockPin" : "dockUnpin", surfaceId);
+    } catch {
+      return false;
+    }
+    if (!isRec(answer) || answer.ok !== true || answer.error || !Array.isArray(answer.dock)) return false;
+    dockRows = rowsForDock(answer.dock.map(str).filter(Boolean));
+    if (pin) unpinned.delete(surfaceId);
+    quietly(drawDock);
+    return true;
+  };
+
+  const launcher = makeDockLauncher({
+    doc,
+    catalog: () => appCatalog,
+    pinnedIds,
+    artFor: (row) => dockIconFor(row.surface_id, surfaces.home, row),
+    open: (id) => openFromDock(id),
+    setPinned,
+    onOpenChange: (isOpen) => quietly(() => doc.querySelector(`#${APP_DOCK_ID} .app-dock-launcher`)?.setAttribute("aria-expanded", isOpen ? "true" : "false")),
+  });
+
   const openDockMenu = (tile: DockTile, trigger: HTMLElement, at: { x: number; y: number }) => {
     const menu = win.__openContextMenu;
     if (typeof menu !== "function") return;
-    quietly(() => menu(trigger, [{ label: DOCK_MENU_TEXT.uninstall, lucide: "trash", danger: true, onClick: () => uninstall(tile) }], { at }));
+    // The open app's own tile is no pin: it has nothing to unpin.
+    const unpin = pinnedIds().includes(tile.id) ? [{ label: DOCK_MENU_TEXT.unpin, lucide: "minus", onClick: () => setPinned(tile.id, false) }] : [];
+    quietly(() => menu(trigger, [...unpin, { label: DOCK_MENU_TEXT.uninstall, lucide: "trash", danger: true, onClick: () => uninstall(tile) }], { at }));
+  };
+
+  // A tile is a wish to see that app: in a narrow window the pane comes back for it.
+  const openFromDock = (id: string) => {
+    quietly(() => openPaneInNarrowWindow(doc, true));
+    open(id);
   };
 
   function drawDock() {
     const dock = doc.getElementById(APP_DOCK_ID);
     if (!dock || !booted) return;
     const tiles = dockTileList();
-    // A tile is a wish to see that app: in a narrow window the pane comes back for it.
-    const openFromDock = (id: string) => {
-      quietly(() => openPaneInNarrowWindow(doc, true));
-      open(id);
-    };
-    drawAppDock(dock, { doc, tiles, activeId: api.openId, collapsed: isCollapsed(), isCollapsed, onOpen: openFromDock, onToggle: () => api.setCollapsed(!isCollapsed()), onContext: openDockMenu });
+    drawAppDock(dock, {
+      doc,
+      tiles,
+      activeId: api.openId,
+      collapsed: isCollapsed(),
+      isCollapsed,
+      onOpen: openFromDock,
+      onToggle: () => api.setCollapsed(!isCollapsed()),
+      onContext: openDockMenu,
+      onLauncher: (trigger) => launcher.toggle(trigger),
+      launcherOpen: launcher.isOpen,
+    });
+    launcher.refresh();
+    quietly(() =>
+      mountTopBarAppMenu(doc, {
+        catalog: () => appCatalog,
+        hiddenAppIds: () => hiddenAppIds,
+        openMenu: (trigger, rows) => {
+          const menu = win.__openContextMenu;
+          if (typeof menu === "function") menu(trigger, rows);
+        },
+        openSurface: (id) => (typeof win.__openSurface === "function" ? win.__openSurface(id) : open(id)),
+      }),
+    );
   }
 
   /** Draws what is on top afresh, after the boot's skeleton painted over the body. */
@@ -599,6 +713,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       appCatalog = Array.isArray(draw?.appCatalog) ? draw.appCatalog : [];
       dockRows = Array.isArray(draw?.dock) && draw.dock.length > 0 ? draw.dock : null;
       if (Array.isArray(draw?.userHiddenAppIds)) hiddenAppIds = new Set(draw.userHiddenAppIds.map(str).filter(Boolean));
+      if (isRec(draw?.viewMode)) simpleView = draw.viewMode.mode !== "owner";
       installBaseRenderers();
       ensureTopbar();
       const first = !booted;

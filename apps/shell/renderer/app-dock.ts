@@ -5,7 +5,8 @@
 //
 // Each tile carries the app's art (the home icon's, by the same order as the
 // grid) and a context menu whose Uninstall takes the app off the home grid
-// and the dock.
+// and the dock. The rail ends with the launcher, which opens the tray of
+// every app.
 //
 // Window code: the page and the opener are handed in.
 import { canonicalSurfaceFor } from "../../../services/surfaces/canonical";
@@ -17,6 +18,7 @@ export const DOCK_TEXT = Object.freeze({
   label: "Apps",
   hide: "Hide the right pane",
   show: "Show the right pane",
+  launcher: "All apps",
 });
 
 export interface DockTile {
@@ -29,7 +31,7 @@ export interface DockTile {
   tint?: string;
 }
 
-export const DOCK_MENU_TEXT = Object.freeze({ uninstall: "Uninstall" });
+export const DOCK_MENU_TEXT = Object.freeze({ unpin: "Unpin from dock", uninstall: "Uninstall" });
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -60,9 +62,14 @@ export interface AppDockOptions {
   onToggle: () => void;
   /** A context click on a tile: the window opens its menu. */
   onContext?: (tile: DockTile, trigger: HTMLElement, at: { x: number; y: number }) => void;
+  /** The launcher at the end of the rail: absent, the rail has none. */
+  onLauncher?: (trigger: HTMLElement) => void;
+  /** Whether the launcher's tray is open. */
+  launcherOpen?: boolean;
 }
 
-function artNode(doc: Document, tile: DockTile): HTMLElement | null {
+/** The tile art of an app, in the dock's own box; the tray draws its rows with it too. */
+export function dockArtNode(doc: Document, tile: Pick<DockTile, "art" | "tint">): HTMLElement | null {
   const art = tile.art?.[0];
   if (!art) return null;
   const box = doc.createElement("span");
@@ -154,7 +161,7 @@ export function drawAppDock(container: HTMLElement, options: AppDockOptions): HT
     b.type = "button";
     b.dataset.surface = tile.id;
     if (tile.appId) b.dataset.app = tile.appId;
-    const art = artNode(doc, tile);
+    const art = dockArtNode(doc, tile);
     if (art) b.appendChild(art);
     const label = doc.createElement("span");
     label.className = "app-dock-label";
@@ -172,6 +179,28 @@ export function drawAppDock(container: HTMLElement, options: AppDockOptions): HT
     }
     nav.appendChild(b);
   }
-  container.replaceChildren(toggle, nav);
+  const onLauncher = options.onLauncher;
+  if (!onLauncher) {
+    container.replaceChildren(toggle, nav);
+    return nav;
+  }
+  // After the nav, not in it: the nav holds one button per surface.
+  const launcher = doc.createElement("button");
+  launcher.type = "button";
+  launcher.className = "app-dock-launcher";
+  launcher.title = DOCK_TEXT.launcher;
+  launcher.setAttribute("aria-label", DOCK_TEXT.launcher);
+  launcher.setAttribute("aria-haspopup", "dialog");
+  launcher.setAttribute("aria-expanded", options.launcherOpen ? "true" : "false");
+  const glyph = doc.createElement("span");
+  glyph.className = "app-dock-art app-dock-launcher-art";
+  glyph.setAttribute("aria-hidden", "true");
+  glyph.appendChild(lucideIcon("layout-grid", { size: 14, doc }));
+  const label = doc.createElement("span");
+  label.className = "app-dock-label";
+  label.textContent = DOCK_TEXT.launcher;
+  launcher.append(glyph, label);
+  launcher.addEventListener("click", () => onLauncher(launcher));
+  container.replaceChildren(toggle, nav, launcher);
   return nav;
 }

@@ -310,6 +310,15 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       }
     };
     win.__openSurface = (id: unknown) => rightPane.open(String(id ?? ""));
+    // The highlight follows what the center shows: a thread by its reference, else the chat's folder.
+    win.syncNavSelection = () => {
+      const center = centerSingleton;
+      if (!center) return;
+      const text = (v: unknown) => (typeof v === "string" ? v : "");
+      const conv = center.state.activeConv;
+      const key = conv ? text(conv.ref) || text(conv.id) : text(center.getCwd?.());
+      quietly(() => convoBar?.applyActiveSelection?.(key));
+    };
     win.__restoreRightPane = async () => undefined;
     windowHooks.install();
     installCommand("openSurface", (target: unknown) => rightPane.open(String(target ?? "")), win);

@@ -56,7 +56,6 @@ export const MIXED_NAV_CSS = `
 .mixed-meta { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 1px; }
 #dock-mixed-root .name-row { display: flex; align-items: baseline; gap: 6px; min-width: 0; }
 #dock-mixed-root .name-row .name { flex: 0 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-weight: 600; }
-#dock-mixed-root .you { flex: none; color: var(--mn-ink-2); font-size: 12px; }
 #dock-mixed-root .time { margin-left: auto; flex: none; padding-left: 4px; font-size: 11.5px; color: var(--mn-ink-2);
   font-variant-numeric: tabular-nums; transition: opacity .12s ease; }
 #dock-mixed-root .mixed-meta .sub { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-size: 12px; color: var(--mn-ink-2); }

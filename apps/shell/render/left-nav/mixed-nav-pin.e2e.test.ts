@@ -1,7 +1,7 @@
 // The mixed navigation through the real main process in Chromium, on a fresh
-// temporary home: the owner's own person row, drawn from the project members,
-// pinned through its menu, is in the pinned grid after a reload, and the pin is
-// kept in the store.
+// temporary home: the row of a direct message with ann, seeded in the graph
+// before the process starts, pinned through its menu, is in the pinned grid
+// after a reload, and the pin is kept in the store.
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -11,6 +11,10 @@ import { freshDir, waitFor } from "../../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../../test/main-process";
 import { saveSurfaceFlags } from "../../../../services/surface-flags/surface-flags";
 import { NAV_PINS_FILE_NAME } from "../../main/nav-stores";
+import { defaultGraphPath } from "../../../../services/graph-store";
+import { currentActor } from "../../../../services/identity/actor";
+import { getProfile } from "../../../../services/identity/profile";
+import { createConversation } from "../../../../services/messaging/conversations";
 import { MIXED_TEXT } from "./mixed-nav";
 
 let main: MainChild;
@@ -19,7 +23,8 @@ let page: Page;
 let store = "";
 
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
-const selfRow = () => page.locator("#dock-mixed-root .mixed-list .mixed-row.is-person").filter({ has: page.locator(".you") });
+let annRef = "";
+const annRow = () => page.locator(`#dock-mixed-root .mixed-list .mixed-row.is-person[data-conv-ref="${annRef}"]`);
 const gridPeople = () => page.locator("#dock-mixed-root .pin-grid .pin-tile.is-person");
 const storedPins = () => {
   const file = join(store, NAV_PINS_FILE_NAME);
@@ -32,6 +37,12 @@ beforeAll(async () => {
   store = join(home, ".zivider");
   mkdirSync(store, { recursive: true, mode: 0o700 });
   saveSurfaceFlags({ "onboarding-preview": false, "mixed-nav": true }, { dir: store });
+  const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" };
+  // The owner's profile is stored first, so the app reads the actor the thread was made by.
+  getProfile({ dir: store, env: { ...env, ZIVIDER_PROFILE_NAME: "Owner" } });
+  const dm = await createConversation(defaultGraphPath(env), { kind: "dm", participants: ["actor:ann"] }, { actor: currentActor({ env }).ref, project: "project:home", env });
+  if (!dm.ok) throw new Error(`the dm with ann: ${JSON.stringify(dm)}`);
+  annRef = String((dm as any).output.conversation_ref);
   main = await startMainChild(home);
   browser = await launchChromium();
   page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
@@ -45,13 +56,21 @@ afterAll(async () => {
 });
 
 describe("the mixed navigation's pins", () => {
-  it("pins the owner's own person row through its menu, and after a reload it is in the grid", async () => {
-    await until(async () => (await selfRow().count()) > 0, "the owner's own row");
-    expect(await gridPeople().count()).toBe(0);
-    const convRef = await selfRow().first().getAttribute("data-conv-ref");
-    expect(convRef).toBeTruthy();
+  it("a light refresh lights the thread the center shows, though the column never chose it", async () => {
+    await until(async () => (await annRow().count()) === 1, "ann's row");
+    await page.evaluate((ref) => (window as any).__centerSingleton.showConversation({ ref, kind: "dm", name: "ann" }), annRef);
+    await page.evaluate(() => (window as any).__refreshLeftNav());
+    await until(async () => (await annRow().getAttribute("class"))?.includes("active") === true, "ann's row lit");
+    expect(await page.locator("#dock-mixed-root .active").count()).toBe(1);
+  }, 60_000);
 
-    await selfRow().first().click({ button: "right" });
+  it("pins a person row through its menu, and after a reload it is in the grid", async () => {
+    await until(async () => (await annRow().count()) === 1, "ann's row");
+    expect(await annRow().locator(".name").textContent()).toBe("ann");
+    expect(await gridPeople().count()).toBe(0);
+    const convRef = annRef;
+
+    await annRow().click({ button: "right" });
     await page.getByText(MIXED_TEXT.pin, { exact: true }).click();
     await until(async () => JSON.stringify(storedPins()) === JSON.stringify([{ ref: convRef, kind: "person" }]), "the pin stored");
 
@@ -59,6 +78,6 @@ describe("the mixed navigation's pins", () => {
     await booted();
     await until(async () => (await gridPeople().count()) === 1, "the person in the pinned grid after the reload");
     expect(await gridPeople().first().getAttribute("data-conv-ref")).toBe(convRef);
-    expect(await selfRow().count()).toBe(0);
+    expect(await annRow().count()).toBe(0);
   }, 90_000);
 });

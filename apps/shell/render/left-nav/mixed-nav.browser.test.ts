@@ -18,7 +18,7 @@ const projects = (withChild = false) => [
   { id: "space:atlas", name: "Atlas", path: P, type: "code", worktrees: [{ path: P, branch: "main", main: true }, ...(withChild ? [{ path: CHILD, branch: "copy/chat-1" }] : [])] },
   { id: "space:beacon", name: "Beacon", path: P2, type: "code", worktrees: [{ path: P2, branch: "main", main: true }] },
 ];
-const surfaceMap = { surfaces: {}, surfaceFlags: { "mixed-nav": true }, actorRef: "actor:me", conversations: [{ id: "dm:ana", kind: "dm", participants: ["actor:me", "actor:ana"] }] };
+const surfaceMap = { surfaces: {}, surfaceFlags: { "mixed-nav": true }, actorRef: "actor:me", conversations: [{ id: "dm:ana", kind: "dm", participants: ["actor:me", "actor:ana"] }, { id: "channel:general", kind: "channel", title: "General" }] };
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -64,8 +64,8 @@ const mount = (data: Record<string, unknown> = {}, answers: Record<string, unkno
     },
     { data: { projects: projects(), hidden: [], chatContent: {}, pinnedNav: [], surfaceMap, ...data }, answers },
   );
-// Each project also lists its own people and channels: the self row and "General".
-const SPACE_ROWS = ["You", "General", "You", "General"];
+// The channel follows the people, once: a project's own members never repeat in the list.
+const SPACE_ROWS = ["General"];
 const gridNames = () => page.locator("#dock-mixed-root .pin-grid .pin-name").allTextContents();
 const listNames = () => page.locator("#dock-mixed-root .mixed-list > .mixed-row .name").allTextContents();
 
@@ -124,16 +124,16 @@ describe("redraws", () => {
     const search = page.locator(".mixed-search");
     await search.fill("atl");
     await page.waitForFunction(() => (document.querySelector(".pin-grid") as HTMLElement).style.display === "none");
-    expect(await page.locator(".mixed-list > .mixed-row:visible .name").allTextContents()).toEqual(["Atlas", "You", "General"]);
+    expect(await page.locator(".mixed-list > .mixed-row:visible .name").allTextContents()).toEqual(["Atlas"]);
     await search.press("Escape");
     expect(await page.locator(".pin-grid").isVisible()).toBe(true);
-    expect(await page.locator(".mixed-list > .mixed-row:visible").count()).toBe(6);
+    expect(await page.locator(".mixed-list > .mixed-row:visible").count()).toBe(3);
     expect(await page.evaluate(() => document.activeElement?.classList.contains("mixed-search"))).toBe(false);
   });
 });
 
 describe("the column's frame", () => {
-  it("shows one brand, a search field, project channels and the account row with its Settings gear", async () => {
+  it("shows one brand, a search field, a channel row and the account row with its Settings gear", async () => {
     await page.evaluate(() => {
       const dock = document.getElementById("dock")!;
       const brand = document.createElement("div");
@@ -150,8 +150,7 @@ describe("the column's frame", () => {
     expect(await page.locator(".mixed-search-wrap input.mixed-search").getAttribute("placeholder")).toBe("Search");
     const general = page.locator('.mixed-row.is-channel[data-conv-ref^="channel:"]').first();
     expect(await general.locator(".name").textContent()).toBe("General");
-    expect(await general.locator(".sub").textContent()).toBe("Atlas");
-    expect(await page.locator(".mixed-row .you").first().textContent()).toBe("you");
+    expect(await general.locator(".pin-avatar, .mixed-avatar").textContent()).toBe("#");
     // The actions button shows only under the pointer.
     const kebab = page.locator('.mixed-row[data-chat-path="/w/beacon"] .row-kebab');
     expect(await kebab.evaluate((n) => getComputedStyle(n).opacity)).toBe("0");

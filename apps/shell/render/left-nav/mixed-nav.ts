@@ -30,7 +30,6 @@ export const MIXED_TEXT = Object.freeze({
   pin: "Pin to top",
   unpin: "Unpin",
   showChats: "Show chats",
-  you: "you",
 });
 
 export const MIXED_ROOT_ID = "dock-mixed-root";
@@ -117,9 +116,6 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
       conversations: map.conversations,
       localActor: map.actorRef,
       pins: state.pinnedNav,
-      spaceRows: true,
-      projectMembers: state.projectMembers,
-      localUser: map.localUser,
     });
   }
 
@@ -201,7 +197,6 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
 
   function buildRow(row: Rec): HTMLElement {
     const node = el("div", `mixed-row ${row.kind === "project" ? "is-project" : row.kind === "channel" ? "is-channel" : "is-person"}`);
-    if (row.muted === true) node.classList.add("muted");
     node.tabIndex = 0;
     node.setAttribute("role", "button");
     node.dataset.rowId = str(row.id);
@@ -215,7 +210,6 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
     const meta = el("span", "mixed-meta");
     const nameRow = el("span", "name-row");
     nameRow.appendChild(el("span", "name", name));
-    if (row.self === true) nameRow.appendChild(el("span", "you", MIXED_TEXT.you));
     const time = rowTime(row);
     if (time) nameRow.appendChild(el("span", "time", time));
     meta.append(nameRow, el("span", "sub", str(row.sub)));
