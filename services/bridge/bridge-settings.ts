@@ -2,7 +2,7 @@
 // page's origin (and with it the page's outbox) outlives a desktop restart;
 // the address is loopback unless the owner names one address of this machine.
 import { networkInterfaces } from "node:os";
-import { isTestMode } from "../test-mode/test-mode";
+import { portSetting } from "../http/port-setting";
 
 type Env = Record<string, string | undefined>;
 
@@ -11,17 +11,9 @@ export const BRIDGE_ADDRESS_SETTING = "ZIVIDER_BRIDGE_ADDRESS";
 export const DEFAULT_BRIDGE_PORT = 47613;
 export const LOOPBACK_ADDRESS = "127.0.0.1";
 
-/**
- * The port setting when it is a whole number 0–65535 (0: the system picks),
- * else the default; in test mode the default is 0, so runs side by side never
- * fight over one port.
- */
+/** The phone bridge's port setting, else its fixed default (0 in test mode). */
 export function bridgePort(env: Env = process.env): number {
-  const fallback = isTestMode(env) ? 0 : DEFAULT_BRIDGE_PORT;
-  const raw = (env[BRIDGE_PORT_SETTING] ?? "").trim();
-  if (!/^\d{1,5}$/.test(raw)) return fallback;
-  const port = Number(raw);
-  return port <= 65535 ? port : fallback;
+  return portSetting(env, BRIDGE_PORT_SETTING, DEFAULT_BRIDGE_PORT);
 }
 
 /** Every address this machine's interfaces carry. */

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from "vitest";
-import { request } from "node:http";
+import { createServer, request } from "node:http";
 import { existsSync, readFileSync, statSync, writeFileSync, chmodSync } from "node:fs";
 import { join } from "node:path";
 import WebSocket from "ws";
@@ -252,6 +252,21 @@ describe("startHost", () => {
     const { bridge } = await page(host);
     await expect(bridge.needsYou()).resolves.toEqual(expected);
     expect(logs.some((entry) => entry.channel === "zivider:needsYou")).toBe(true);
+  });
+
+  it("gives a busy default port up for a free one, and refuses when the busy port was named", async () => {
+    const squatter = createServer();
+    await new Promise<void>((r) => squatter.listen(0, "127.0.0.1", () => r()));
+    const busy = (squatter.address() as { port: number }).port;
+    try {
+      const host = await startHost({ handleSignals: false, storeDir: freshDir("store-"), port: busy, freePortWhenBusy: true });
+      started.push(host);
+      expect(host.port).not.toBe(busy);
+      expect(host.url.startsWith(`http://127.0.0.1:${host.port}/#token=`)).toBe(true);
+      await expect(startHost({ handleSignals: false, storeDir: freshDir("store-"), port: busy })).rejects.toMatchObject({ code: "EADDRINUSE" });
+    } finally {
+      await new Promise((r) => squatter.close(r));
+    }
   });
 
   it("logs handler failures by channel name by default, and nothing of the arguments", async () => {

@@ -195,6 +195,8 @@ export type Spawner = (args: string[]) => void;
 
 export interface HostOptions {
   port?: number;
+  /** A busy port is given up for a free one (the default port, not one the owner named). */
+  freePortWhenBusy?: boolean;
   /** Where local programs find the token (written mode 0600, removed on close). */
   tokenFile?: string;
   /** The window's own script: a module to bundle, or ready script text. */
@@ -998,7 +1000,11 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
     exit: options.exit ?? ((code) => process.exit(code)),
   });
 
-  const port = await listenLoopback(server, options.port ?? 0);
+  const port = await listenLoopback(server, options.port ?? 0).catch((e: unknown) => {
+    // The printed address names the port taken; the storage of the usual one waits for the next start.
+    if (options.freePortWhenBusy && options.port && (e as { code?: unknown })?.code === "EADDRINUSE") return listenLoopback(server, 0);
+    throw e;
+  });
   const origin = `http://127.0.0.1:${port}`;
   const hostHeader = `127.0.0.1:${port}`;
   const csp = [

@@ -54,6 +54,11 @@ import { makeChatSubtexts } from "../../../services/transcript/chat-subtexts";
 import { listProcesses } from "./live-cli";
 import { startActivityMonitor } from "../../../services/diagnostics/activity-snapshot";
 import { stopActivePreview } from "../../../services/websites/local-preview";
+import { portIsNamed, portSetting } from "../../../services/http/port-setting";
+
+export const HOST_PORT_SETTING = "ZIVIDER_HOST_PORT";
+/** The window's port outside tests: beside the phone bridge's. */
+export const DEFAULT_HOST_PORT = 47612;
 
 type Env = Record<string, string | undefined>;
 
@@ -128,7 +133,10 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   let host: StartedHost;
   try {
     host = await startHost({
-      port: options.port ?? Number(env.ZIVIDER_HOST_PORT ?? 0),
+      // A fixed port keeps the page's origin, and with it the window's own storage
+      // (layout, unsent drafts, theme), from one start to the next.
+      port: options.port ?? portSetting(env, HOST_PORT_SETTING, DEFAULT_HOST_PORT),
+      freePortWhenBusy: options.port === undefined && !portIsNamed(env, HOST_PORT_SETTING),
       tokenFile: join(storeDir, HOST_TOKEN_FILE),
       storeDir,
       env,
