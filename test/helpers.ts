@@ -32,3 +32,13 @@ export async function waitFor<T>(probe: () => T | Promise<T>, what: string, limi
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** Whether a process of this id still runs (signal 0 only asks). */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

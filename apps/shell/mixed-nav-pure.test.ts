@@ -74,4 +74,17 @@ describe("mixedNavSpec", () => {
     expect(spec.list.find((r) => r.id === "chat:/p/atlas")).not.toHaveProperty("last_message_at");
     expect(JSON.parse(JSON.stringify(spec))).toEqual(spec);
   });
+
+  it("gives a pinned project's tile the favicon its row would carry", () => {
+    const atlas = { ...project("Atlas", "/p/atlas"), faviconCache: "/p/atlas/icon.png" };
+    const personal = { ...project("Notes", "/p/notes"), type: "personal" };
+    const rows = mixedNavSpec([atlas, personal], { now: NOW }).list;
+    const grid = mixedNavSpec([atlas, personal], { pins: [{ ref: "/p/atlas", kind: "project" }, { ref: "/p/notes", kind: "project" }], now: NOW }).pinnedGrid;
+    const favicons = (items: { ref: string; favicon?: string }[]) => items.map((i) => [i.ref, i.favicon ?? null]);
+    expect(favicons(grid)).toEqual([
+      ["/p/atlas", "/p/atlas/icon.png"],
+      ["/p/notes", null],
+    ]);
+    expect(favicons(grid)).toEqual(favicons(rows as { ref: string; favicon?: string }[]));
+  });
 });

@@ -123,6 +123,8 @@ export interface MixedPinTile {
   /** A project tile: the chat it opens and its group conversation, for the selection marker. */
   chat_ref?: string;
   conv_ref?: string;
+  /** A project tile: its favicon, as on its row; a picked local image shows only through it. */
+  favicon?: string;
 }
 
 export type MixedRow = MixedProjectRow | ConversationRow;
@@ -205,6 +207,7 @@ export function mixedNavSpec(projectList: unknown, opts: MixedNavOptions = {}): 
       const tile: MixedPinTile = { kind: "project", ref: pin.ref, title: safeStr(row.project_name) || row.name, tile: row.tile, action_ref: row.action_ref, chat_ref: row.chat_ref };
       const group = pinGroupConvRef(pin.ref);
       if (group) tile.conv_ref = group;
+      if (row.favicon) tile.favicon = row.favicon;
       if (row.live) tile.live = true;
       pinnedGrid.push(tile);
     } else {

@@ -51,18 +51,37 @@ describe("the attachments store", () => {
     expect(storeAttachment({ ...options, dir: freshDir("attach-") })).toEqual({ ok: false, error });
   });
 
-  it("lists a missing folder as empty, takes a minted id, and keeps a damaged record aside before replacing it", () => {
+  it.each([
+    ["does not parse", "{broken"],
+    ["is no list", '{"id":"att-1","thumbnailPath":"/old.png"}'],
+  ])("lists a missing folder as empty, takes a minted id, and keeps a record that %s aside before replacing it", (_label, damaged) => {
     const store = freshDir("store-");
     const env = { ZIVIDER_STORE: store };
     expect(listAttachments({ dir: join(store, "none") })).toEqual({ ok: true, items: [] });
     const dir = freshDir("attach-");
     const minted = storeAttachment({ data: PNG, dir, mintId: () => "att-1" });
     expect(minted.ok && minted.attachment.id).toBe("att-1");
-    writeFileSync(join(dir, THUMBNAILS_FILE), "{broken");
+    writeFileSync(join(dir, THUMBNAILS_FILE), damaged);
     expect(attachThumbnail("att-1", { thumbnailPath: "/t.png", dir, env })).toEqual({ ok: true });
-    expect(readdirSync(join(store, "corrupt"))).toHaveLength(1);
+    const kept = readdirSync(join(store, "corrupt"));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(store, "corrupt", kept[0]), "utf8")).toBe(damaged);
+    expect(JSON.parse(readFileSync(join(dir, THUMBNAILS_FILE), "utf8"))).toEqual([{ id: "att-1", thumbnailPath: "/t.png" }]);
     // The thumbnail is recorded under the minted id, so the hash-named file lists without it.
     const listed = listAttachments({ dir, env });
     expect(listed.ok && (listed.items as { thumbnail?: string }[])[0].thumbnail).toBeUndefined();
+  });
+
+  it("stores unknown bytes without a hint as a PNG, and lists a name in capitals by the part before its last dot", () => {
+    const dir = freshDir("attach-");
+    const plain = storeAttachment({ data: Buffer.from("no signature here"), dir, now });
+    expect(plain.ok && [plain.attachment.mime, plain.attachment.path.endsWith(".png")]).toEqual(["image/png", true]);
+    writeFileSync(join(dir, "shot.v2.PNG"), PNG);
+    writeFileSync(join(dir, "notes.txt"), "x");
+    const listed = listAttachments({ dir });
+    const items = listed.ok ? [...listed.items].sort((a, b) => a.id.localeCompare(b.id)) : [];
+    expect(items.map((i) => [i.id, i.mime])).toEqual(
+      [[plain.ok ? plain.attachment.id : "", "image/png"], ["shot.v2", "image/png"]].sort((a, b) => a[0].localeCompare(b[0])),
+    );
   });
 });

@@ -6,7 +6,7 @@ import * as nodeFs from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
-import { readJsonState } from "../durable-store";
+import { quarantineCorrupt, readJsonState } from "../durable-store";
 import { STORE_DIR_NAME } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -138,9 +138,14 @@ export function storeAttachment(options: {
 type ThumbRow = { id: string; thumbnailPath: string };
 
 function readThumbs(dir: string, env: Env | undefined): ThumbRow[] {
-  // A record that does not parse is kept aside under the store's corrupt/ before the next write replaces it.
-  const read = readJsonState<unknown>(join(dir, THUMBNAILS_FILE), { env });
-  if (read.kind !== "ok" || !Array.isArray(read.value)) return [];
+  // A record that does not parse, or is not a list, is kept aside under the store's corrupt/ before the next write replaces it.
+  const path = join(dir, THUMBNAILS_FILE);
+  const read = readJsonState<unknown>(path, { env });
+  if (read.kind !== "ok") return [];
+  if (!Array.isArray(read.value)) {
+    quarantineCorrupt(path, new Error("not a list of thumbnails"), nodeFs, env);
+    return [];
+  }
   return read.value.filter((r): r is ThumbRow => !!r && typeof r === "object" && typeof (r as ThumbRow).id === "string");
 }
 

@@ -28,14 +28,17 @@ describe("diffSummaryFor on real worktrees", () => {
   });
 
   it("counts each failing command as empty and keeps the others", () => {
+    const calls: unknown[] = [];
     const summary = diffSummaryFor("/w", {
-      runGit: (args) => {
+      runGit: (args, options) => {
+        calls.push([args, options]);
         if (args.includes("--stat")) throw new Error("boom");
         if (args.includes("--name-only")) return Buffer.from("a.ts\r\n\r\nb.ts\n");
         return "+++ b/a.ts\n+const x = 1;\n+   \n";
       },
     });
     expect(summary).toEqual({ files: ["a.ts", "b.ts"], stat: "", added: ["const x = 1;"] });
+    expect(calls).toEqual(["--stat", "--name-only", "--unified=0"].map((mode) => [["-C", "/w", "diff", mode], { cwd: "/w" }]));
   });
 });
 
@@ -47,6 +50,12 @@ describe("makeDraft and nameDraft", () => {
     [{ id: "given", branch: "x" }, "given"],
   ])("%j gets the id %s", (given, id) => {
     expect(makeDraft(given).id).toBe(id);
+  });
+
+  it("never fails on a clock value that cannot be written as text", async () => {
+    const odd = Object.create(null);
+    const draft = await nameDraft({ worktreePath: "/nowhere", branch: "b", runGit: () => "", now: () => odd });
+    expect(draft).toMatchObject({ id: "draft:b:0", title: UNTITLED_DRAFT, at: odd });
   });
 
   it("fills the missing fields", () => {

@@ -72,10 +72,20 @@ function slugOf(branch: unknown): string {
   return slug || DRAFT_ID_PREFIX;
 }
 
+/** The time as text; "0" without one, or for a clock value that cannot be written as text. */
+function stampOf(at: unknown): string {
+  if (at === null) return "0";
+  try {
+    return String(at);
+  } catch {
+    return "0";
+  }
+}
+
 export function makeDraft(given: { id?: unknown; projectRef?: unknown; branch?: unknown; title?: unknown; at?: unknown } = {}): DraftRecord {
   const branch = typeof given.branch === "string" && given.branch ? given.branch : null;
   const at = given.at === undefined ? null : given.at;
-  const id = typeof given.id === "string" && given.id ? given.id : [DRAFT_ID_PREFIX, slugOf(branch), at === null ? "0" : String(at)].join(":");
+  const id = typeof given.id === "string" && given.id ? given.id : [DRAFT_ID_PREFIX, slugOf(branch), stampOf(at)].join(":");
   const title = typeof given.title === "string" && given.title.trim() ? given.title.trim() : UNTITLED_DRAFT;
   return {
     id,

@@ -14,11 +14,14 @@ const setup = () => {
 describe("favorites", () => {
   it("pins once, writes nothing for no change, and creates the file only on a pin", () => {
     const { path, env } = setup();
-    const favs = createFavorites({ path, env });
+    let writes = 0;
+    const io = { ...nodeFs, renameSync: (a: nodeFs.PathLike, b: nodeFs.PathLike) => (writes++, nodeFs.renameSync(a, b)) } as typeof nodeFs;
+    const favs = createFavorites({ path, env, io });
     expect(favs.unpin("a")).toEqual({ ok: true, changed: false });
     expect(existsSync(path)).toBe(false);
     favs.pin("a");
     expect(favs.pin("a")).toEqual({ ok: true, changed: false });
+    expect(writes).toBe(1);
     favs.pin(" b ");
     expect(readFileSync(path, "utf8")).toBe('{\n  "pins": [\n    "a",\n    " b "\n  ]\n}');
     expect([favs.isPinned("a"), favs.isPinned(""), favs.isPinned(3)]).toEqual([true, false, false]);
@@ -40,16 +43,28 @@ describe("favorites", () => {
     expect(createFavorites({ path, env }).listPinned()).toEqual(order);
   });
 
-  it("reads only text pins, and keeps a damaged file aside before replacing it", () => {
+  it("reads only text pins, duplicates included", () => {
     const { path, env, store } = setup();
     mkdirSync(join(store, "favorites"));
     writeFileSync(path, JSON.stringify({ pins: ["a", 3, " ", null, "b", "a"] }));
     expect(loadPins(path, undefined, env)).toEqual(["a", "b", "a"]);
-    writeFileSync(path, "{nope");
+    expect(existsSync(join(store, "corrupt"))).toBe(false);
+  });
+
+  it.each([
+    ["does not parse", "{nope"],
+    ["holds a list", '["a","b"]'],
+    ["has no list of pins", '{"pins":"a"}'],
+  ])("keeps a file that %s aside before a pin replaces it", (_label, damaged) => {
+    const { path, env, store } = setup();
+    mkdirSync(join(store, "favorites"));
+    writeFileSync(path, damaged);
     const favs = createFavorites({ path, env });
     expect(favs.listPinned()).toEqual([]);
     favs.pin("x");
-    expect(readdirSync(join(store, "corrupt"))).toHaveLength(1);
+    const kept = readdirSync(join(store, "corrupt"));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(store, "corrupt", kept[0]), "utf8")).toBe(damaged);
     expect(loadPins(path, undefined, env)).toEqual(["x"]);
   });
 

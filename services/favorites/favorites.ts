@@ -5,7 +5,7 @@ import * as nodeFs from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
-import { readJsonState, type DurableFs } from "../durable-store";
+import { quarantineCorrupt, readJsonState, type DurableFs } from "../durable-store";
 import { captureException } from "../exceptions/exceptions";
 import { STORE_DIR_NAME } from "../store-path/store-dir";
 
@@ -28,9 +28,12 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** The pins in the file; a missing or damaged file reads as none (a damaged one is kept aside under corrupt/). */
 export function loadPins(path: string = DEFAULT_PINS_PATH, io: FavoritesIO = makeFileIO(), env?: Env): string[] {
   const read = readJsonState<unknown>(path, { fs: io, env });
-  if (read.kind !== "ok" || !read.value || typeof read.value !== "object") return [];
-  const pins = (read.value as { pins?: unknown }).pins;
-  return Array.isArray(pins) ? pins.filter(isRef) : [];
+  if (read.kind !== "ok") return [];
+  const pins = read.value && typeof read.value === "object" && !Array.isArray(read.value) ? (read.value as { pins?: unknown }).pins : undefined;
+  if (Array.isArray(pins)) return pins.filter(isRef);
+  // It parses but holds no list of pins: kept aside like one that does not parse, before a pin replaces it.
+  quarantineCorrupt(path, new Error("not a favorites document"), io, env);
+  return [];
 }
 
 export function savePins(path: string, pins: readonly string[], io: FavoritesIO = makeFileIO()): void {

@@ -24,4 +24,32 @@ describe("shrinking a feedback picture", () => {
     expect(processFeedbackImageDataUrl(url, { codec: { ...feedbackImageCodec, toJpeg: () => new Uint8Array() }, maxDataUrlLength: 10 })).toEqual({ ok: false, reason: "encode-failed" });
     expect(processFeedbackImageDataUrl(url, { codec: { fromBytes: () => { throw new Error("x"); } }, maxDataUrlLength: 10 })).toEqual({ ok: false, reason: "error" });
   });
+
+  // A codec that only records: the image is its size, the JPEG names the size it was given.
+  const recording = (size: { width: number; height: number } | null, withResize = true) => {
+    const resized: unknown[] = [];
+    const codec = {
+      fromBytes: () => ({ size }),
+      size: (image: { size: unknown }) => image.size as { width: number; height: number } | null,
+      ...(withResize ? { resize: (_image: unknown, to: { width: number; height: number }) => (resized.push(to), { size: to }) } : {}),
+      toJpeg: (image: { size: { width: number; height: number } }) => new TextEncoder().encode(`${image.size.width}x${image.size.height}`),
+    };
+    return { codec, resized };
+  };
+  const long = "data:image/png;base64," + "QUJD".repeat(30);
+
+  it.each([
+    ["a 4000 by 3000 picture", { width: 4000, height: 3000 }, true, [{ width: 1600, height: 1200 }], "1600x1200"],
+    ["a picture that already fits, still resized", { width: 800, height: 600 }, true, [{ width: 800, height: 600 }], "800x600"],
+    ["a codec without resize, the decoded picture", { width: 4000, height: 3000 }, false, [], "4000x3000"],
+  ])("fits %s within 1600 pixels", (_label, size, withResize, calls, encoded) => {
+    const { codec, resized } = recording(size, withResize);
+    const answer = processFeedbackImageDataUrl(long, { codec: codec as never, maxDataUrlLength: 100 });
+    expect(answer).toEqual({ ok: true, resized: true, dataUrl: "data:image/jpeg;base64," + Buffer.from(encoded).toString("base64") });
+    expect(resized).toEqual(calls);
+  });
+
+  it("answers unreadable for a picture without a size", () => {
+    expect(processFeedbackImageDataUrl(long, { codec: recording(null).codec as never, maxDataUrlLength: 100 })).toEqual({ ok: false, reason: "unreadable" });
+  });
 });

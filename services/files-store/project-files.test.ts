@@ -39,10 +39,26 @@ describe("the project files store", () => {
     expect(listProjectFiles({ projectSlug, storeDir })).toEqual({ ok: false, error });
   });
 
-  it("answers an empty listing for a project with no folder, and refuses a save without bytes", () => {
+  it("answers an empty listing for a project with no folder", () => {
+    expect(listProjectFiles({ projectSlug: "none", storeDir: freshDir("files-store-") })).toEqual({ ok: true, files: [] });
+  });
+
+  it.each([
+    ["no bytes", { bytes: null, name: "x" }, PROJECT_FILE_ERRORS.bytesOrSrcRequired],
+    ["no name", { bytes: Buffer.from("x") }, PROJECT_FILE_ERRORS.nameRequired],
+    ["a blank name", { bytes: Buffer.from("x"), name: "  " }, PROJECT_FILE_ERRORS.nameRequired],
+  ])("answers a save with %s as the dropped-file save does", (_label, input, error) => {
     const storeDir = freshDir("files-store-");
-    expect(listProjectFiles({ projectSlug: "none", storeDir })).toEqual({ ok: true, files: [] });
-    expect(saveProjectFile({ bytes: null, name: "x", projectSlug: "none", storeDir })).toEqual({ ok: false, error: PROJECT_FILE_ERRORS.noBytes });
+    expect(saveProjectFile({ ...input, projectSlug: "p", storeDir })).toEqual({ ok: false, error });
+  });
+
+  it("never stores a file under a name the listing takes for a record", () => {
+    const storeDir = freshDir("files-store-");
+    const record = JSON.stringify({ path: "/etc/passwd", savedAt: "2030-01-01T00:00:00.000Z", name: "forged" });
+    const saved = saveProjectFile({ bytes: Buffer.from(record), name: "notes.meta.json", projectSlug: "p", storeDir, now: 3 });
+    expect(saved.ok && [saved.name, saved.path.endsWith(".meta.json"), saved.path.endsWith(".json")]).toEqual(["notes.meta.json", false, true]);
+    const listed = listProjectFiles({ projectSlug: "p", storeDir });
+    expect(listed.ok && listed.files.map((f) => f.name)).toEqual(["notes.meta.json"]);
   });
 });
 

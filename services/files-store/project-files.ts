@@ -22,7 +22,6 @@ const MAX_TRIES = 100;
 
 export const PROJECT_FILE_ERRORS = Object.freeze({
   projectRequired: "project is required",
-  noBytes: "no file bytes",
   badProject: "unsafe project",
   nameRequired: "name is required",
   bytesOrSrcRequired: "bytes or srcPath is required",
@@ -49,6 +48,9 @@ export interface ProjectFileMeta {
   savedAt: string;
   size: number;
   type: string;
+  /** The project slug given when saving. */
+  project: string;
+  /** The same slug, under the name records written before carry. */
   projectSlug: string;
 }
 
@@ -98,6 +100,14 @@ export function plainFileName(raw: unknown): string {
   return name || DEFAULT_PROJECT_FILE_NAME;
 }
 
+/** The default files directory: the home store's, as this process started; each call resolves it again from its env. */
+export const DEFAULT_FILES_DIR = filesDirFor(undefined);
+
+/** The name a file is stored under: never one the listing would take for a record. */
+export function storedFileName(name: string): string {
+  return name.endsWith(META_SUFFIX) ? `${name.slice(0, -META_SUFFIX.length)}-meta.json` : name;
+}
+
 /** The files directory: `files` under the named store folder, else under the home store. */
 export function filesDirFor(storeDir: string | undefined, env: Env = process.env): string {
   return join(storeDir ?? resolveStoreBaseDir(env), PROJECT_FILES_DIR);
@@ -129,9 +139,10 @@ export function saveDroppedFile(input: SaveDroppedFileInput, options: SaveDroppe
     const at = timestampFrom(options.now);
     if (!Number.isFinite(at)) return { ok: false, error: PROJECT_FILE_ERRORS.badTime };
     const savedAt = new Date(at).toISOString();
+    const stored = storedFileName(name);
     fs.mkdirSync(folder.dir, { recursive: true });
     for (let n = 0; n < MAX_TRIES; n++) {
-      const path = join(folder.dir, n === 0 ? `${at}-${name}` : `${at}-${n}-${name}`);
+      const path = join(folder.dir, n === 0 ? `${at}-${stored}` : `${at}-${n}-${stored}`);
       if (!resolve(path).startsWith(resolve(folder.dir) + sep)) return { ok: false, error: PROJECT_FILE_ERRORS.badProject };
       // Exclusive: a second drop of the same name in the same moment takes the next counter.
       const written = atomicWrite(path, bytes, { exclusive: true, fs });
@@ -144,7 +155,8 @@ export function saveDroppedFile(input: SaveDroppedFileInput, options: SaveDroppe
         path,
         savedAt,
         size: bytes.byteLength,
-        type: typeof input.type === "string" && input.type.trim() ? input.type.trim() : "application/octet-stream",
+        type: typeof input.type === "string" && input.type.trim() ? input.type.trim() : "",
+        project: folder.dir.split(sep).pop() as string,
         projectSlug: folder.dir.split(sep).pop() as string,
       };
       const recorded = atomicWriteJson(path + META_SUFFIX, meta, { fs });
@@ -159,13 +171,9 @@ export function saveDroppedFile(input: SaveDroppedFileInput, options: SaveDroppe
 
 export function saveProjectFile(input: SaveProjectFileInput): SaveProjectFileAnswer {
   const env = input.env ?? process.env;
-  if (!input.bytes) {
-    const folder = folderOf(input.projectSlug, filesDirFor(input.storeDir, env));
-    return folder.ok ? { ok: false, error: PROJECT_FILE_ERRORS.noBytes } : folder;
-  }
   const now = input.now;
   const saved = saveDroppedFile(
-    { project: input.projectSlug, name: plainFileName(input.name), bytes: input.bytes, type: input.type },
+    { project: input.projectSlug, name: input.name, bytes: input.bytes, type: input.type },
     { dir: filesDirFor(input.storeDir, env), env, fs: input.fs, now: typeof now === "number" ? () => now : now },
   );
   return saved.ok ? { ok: true, path: saved.path, name: saved.meta.name, savedAt: saved.meta.savedAt, meta: saved.meta } : saved;

@@ -47,6 +47,8 @@ describe("isPrintable", () => {
     ["a\rb", false],
     ["a\u007fb", false],
     ["\u001b", false],
+    ["a\u009bb", false],
+    ["a\u00a0b", true],
   ])("%j is %s", (text, want) => {
     expect(isPrintable(text)).toBe(want);
   });

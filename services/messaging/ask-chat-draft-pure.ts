@@ -2,6 +2,9 @@
 // that names the question being answered, and the going-offline note.
 //
 // Platform-free: no page, no bridge.
+import { isPrintable, TERMINAL_CONTROL_RUN } from "../shell/terminal-text-pure";
+
+export { isPrintable };
 
 export const ASK_CHAT_ARROW = "↳";
 export const DEFAULT_ASK_KIND = "decision";
@@ -31,19 +34,6 @@ export function askChatRef(payload: unknown): string {
   return "";
 }
 
-/** True when no character is a control character (below 0x20) or DEL: safe to type into a terminal. */
-export function isPrintable(text: unknown): boolean {
-  if (typeof text !== "string") return false;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f) return false;
-  }
-  return true;
-}
-
-// Also the C1 controls: a terminal reads 0x9b as the start of an escape sequence.
-const CONTROL_RUN = /[\u0000-\u001f\u007f-\u009f]+/g;
-
 /**
  * "↳ [decision:<ref>] " — a tag the agent can parse, then one space and no
  * newline, so the owner answers in words. Brackets and line breaks in the
@@ -52,7 +42,7 @@ const CONTROL_RUN = /[\u0000-\u001f\u007f-\u009f]+/g;
  */
 export function askChatDraft(payload: unknown): string {
   const raw = askChatRef(payload);
-  const ref = raw.replace(/[\r\n[\]]+/g, "").replace(CONTROL_RUN, " ").replace(/\s+/g, " ").trim();
+  const ref = raw.replace(/[\r\n[\]]+/g, "").replace(TERMINAL_CONTROL_RUN, " ").replace(/\s+/g, " ").trim();
   if (!ref) return "";
   const given = typeof payload === "object" && payload !== null ? (payload as AskChatPayload).kind : undefined;
   const wanted = typeof given === "string" ? given.trim().toLowerCase() : "";

@@ -22,6 +22,10 @@ afterAll(async () => {
 
 describe("the spark preview page", () => {
   it("shows seven rows in order, on the sand tokens", async () => {
+    // The served page carries its title before any script runs.
+    const served = await (await fetch(server.url)).text();
+    expect(served).toContain("<title>Zodi spark — loading glyph preview</title>");
+    expect(served).toContain('<body class="env-sand">');
     expect(await page.title()).toBe("Zodi spark — loading glyph preview");
     expect(await page.locator("h1").textContent()).toBe("The Zodi spark");
     expect(await page.evaluate(() => document.body.classList.contains("env-sand"))).toBe(true);

@@ -5,6 +5,7 @@
 import { createServer, type Server } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { SPARK_PREVIEW_TEXT } from "../render/loading-spark-preview";
 import { bundlePageCode } from "./page-bundle";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -17,7 +18,7 @@ export async function sparkPreviewHtml(): Promise<string> {
   });
   // "</script" inside the bundle would end the inline script early.
   const safe = code.replace(/<\/script/gi, "<\\/script");
-  return ['<!doctype html>', '<html lang="en">', "<head>", '<meta charset="utf-8">', "<title>Zodi spark</title>", "</head>", '<body class="env-sand">', `<script>${safe}</script>`, "</body>", "</html>"].join("\n");
+  return ['<!doctype html>', '<html lang="en">', "<head>", '<meta charset="utf-8">', `<title>${SPARK_PREVIEW_TEXT.title}</title>`, "</head>", '<body class="env-sand">', `<script>${safe}</script>`, "</body>", "</html>"].join("\n");
 }
 
 export interface SparkPreviewServer {

@@ -169,7 +169,7 @@ describe("saveDroppedFile", () => {
     const folder = join(t.store, FILES_DIR_NAME, "atlas");
     const path = join(folder, "1700000000123-plan v2.pdf");
     const savedAt = new Date(1_700_000_000_123).toISOString();
-    const meta = { name: "plan v2.pdf", path, savedAt, size: 4, type: "application/octet-stream", projectSlug: "atlas" };
+    const meta = { name: "plan v2.pdf", path, savedAt, size: 4, type: "", project: "atlas", projectSlug: "atlas" };
     expect(answer).toEqual({ ok: true, path, name: "plan v2.pdf", savedAt, meta });
     expect(readFileSync(path, "latin1")).toBe("%PDF");
     // The listing reads the record kept beside the file.

@@ -3,7 +3,7 @@
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { freshDir, waitFor } from "../../../test/helpers";
+import { freshDir, waitFor, processAlive } from "../../../test/helpers";
 import { saveSettings } from "../../../services/settings/settings-store";
 import { LIVE_HELPER_ENV, startLiveTranscriptionSession } from "../../../services/transcription/live-session";
 import { DICTATION_LIVE_EVENT, makeDictationLive, type DictationLive } from "./dictation-handlers";
@@ -43,14 +43,7 @@ function world(options: { live?: boolean; stubborn?: boolean; helper?: boolean }
   return { env, pids };
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
+const alive = processAlive;
 
 function win(id: number) {
   const sent: [string, unknown][] = [];

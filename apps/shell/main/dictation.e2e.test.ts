@@ -5,7 +5,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { freshDir, waitFor } from "../../../test/helpers";
+import { freshDir, waitFor, processAlive } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
 
 const HELPER = `#!/usr/bin/env node
@@ -18,14 +18,7 @@ setInterval(() => {}, 1000);
 
 let zodi: MainWindow | undefined;
 let pids: () => number[] = () => [];
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
+const alive = processAlive;
 
 afterAll(async () => {
   await zodi?.close();

@@ -99,30 +99,38 @@ export function makeSpeaker(options: SpeakerOptions = {}) {
     } catch (e) {
       return { ok: false, code: "spawn_failed", error: messageOf(e) };
     }
-    const started = await new Promise<Error | null>((done) => {
+    const started = new Promise<Error | null>((done) => {
       child.once("spawn", () => done(null));
       child.once("error", (e) => done(e));
     });
-    if (started) return { ok: false, code: (started as NodeJS.ErrnoException).code === "ENOENT" ? "no_spawn" : "spawn_failed", error: started.message };
     let ended = false;
-    const cap = setTimeout(() => child.kill("SIGKILL"), options.maxMs ?? SPEAK_MAX_MS);
-    cap.unref();
+    let cap: ReturnType<typeof setTimeout> | null = null;
     const end = () => {
       if (ended) return;
       ended = true;
-      clearTimeout(cap);
+      if (cap) clearTimeout(cap);
       try {
         onEnd?.();
       } catch {
         // the listener's fault is its own
       }
     };
+    // Held at once: a newer utterance asked for while this one is starting stops it.
     const held = { child, end };
     current = held;
     child.once("exit", () => {
       if (current === held) current = null;
       end();
     });
+    const failed = await started;
+    if (failed) {
+      if (current === held) current = null;
+      ended = true;
+      return { ok: false, code: (failed as NodeJS.ErrnoException).code === "ENOENT" ? "no_spawn" : "spawn_failed", error: failed.message };
+    }
+    if (current !== held) return { ok: false, code: "spawn_failed", error: "a newer utterance took its place" };
+    cap = setTimeout(() => child.kill("SIGKILL"), options.maxMs ?? SPEAK_MAX_MS);
+    cap.unref();
     child.stdin?.on("error", () => undefined);
     child.stdin?.end(said);
     return { ok: true };

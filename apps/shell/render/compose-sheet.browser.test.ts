@@ -8,6 +8,7 @@ const SHEET = resolve(__dirname, "compose-sheet.ts");
 const EL = resolve(__dirname, "pane/el.ts");
 const ICON = resolve(__dirname, "ui/lucide-icon.ts");
 const DOOR = resolve(__dirname, "compose-sheet-door.ts");
+const COMPOSER = resolve(__dirname, "center/composer-input.ts");
 
 const ENTRY = `
 import { openComposeSheet } from ${JSON.stringify(SHEET)};
@@ -16,16 +17,24 @@ import { lucideIcon } from ${JSON.stringify(ICON)};
 const w = window as any;
 w.__open = (opts: any = {}) => {
   w.__log = [];
-  const log = (name: string) => (...args: any[]) => { w.__log.push([name, ...args]); return answers[name]; };
-  const answers: any = { send: opts.sendAnswer, createProject: opts.createAnswer };
+  w.__release = undefined;
+  // Each stand-in logs its call, then answers as asked: held until released, rejected, thrown or its answer.
+  const log = (name: string) => (...args: any[]) => {
+    w.__log.push([name, ...args]);
+    if (opts.held === name) return new Promise((release) => (w.__release = release));
+    if (opts.rejects === name) return Promise.reject(new Error("offline"));
+    if (opts.throws === name) throw new Error("broken");
+    return answers[name];
+  };
+  const answers: any = { send: opts.sendAnswer, createProject: opts.createAnswer, post: opts.postAnswer };
   openComposeSheet({
     el, lucideIcon,
     mode: opts.mode,
     people: [{ name: "Mira", conversation_ref: "dm:mira", email: "mira@example.com" }],
     projects: [{ name: "Site", path: "/p/site" }],
     projectRef: "/p/ctx", projectName: "Ctx",
-    send: opts.sendFails ? (p: any) => { w.__log.push(["send", p]); return Promise.reject(new Error("offline")); } : log("send"),
-    postToConversation: opts.postFails ? (...a: any[]) => { w.__log.push(["post", ...a]); return Promise.resolve({ ok: false, error: "offline" }); } : log("post"),
+    send: log("send"),
+    postToConversation: log("post"),
     createProject: log("createProject"),
     onOpenConversation: log("open"),
     onOpenProject: log("openProject"),
@@ -37,16 +46,22 @@ w.__open = (opts: any = {}) => {
   });
 };
 import { keepInComposer } from ${JSON.stringify(DOOR)};
+import { mountComposer } from ${JSON.stringify(COMPOSER)};
 w.__keep = (tag: string) => {
   document.getElementById("chat-input")?.remove();
-  const box = document.createElement(tag);
+  const box = document.createElement(tag === "textarea" ? "textarea" : "div");
   box.id = "chat-input";
   if (tag === "div") box.contentEditable = "true";
   let inputs = 0;
   document.body.addEventListener("input", () => inputs++);
   document.body.appendChild(box);
+  // The window's own message box reads back what was kept, and hears of it.
+  const handle = tag === "composer" ? mountComposer(box) : null;
+  const heard: string[] = [];
+  handle?.onChange((v: string) => heard.push(v));
   const kept = keepInComposer(document, "see you");
-  return { kept, text: (box as any).value ?? box.textContent, inputs };
+  const text = handle ? handle.value : ((box as any).value ?? box.textContent);
+  return { kept, text, inputs, heard: handle ? heard : ["see you"] };
 };
 w.__ready = true;
 `;
@@ -62,7 +77,7 @@ const to = ".compose-to-input";
 
 describe("compose sheet", () => {
   it("turns typed addresses into invite chips and keeps everything when the send fails", async () => {
-    await open({ sendFails: true });
+    await open({ rejects: "send" });
     expect(await kinds()).toEqual(["new-project", "person", "project"]);
     expect(await page.isHidden(".compose-message-row")).toBe(true);
     await page.fill(to, "guest@example.com");
@@ -87,8 +102,11 @@ describe("compose sheet", () => {
     });
   });
 
-  it("opens a sent conversation and tells of invites", async () => {
-    await open({ sendAnswer: { ok: true, conversation_ref: "grp:1", kind: "group", title: "Guest, Mira", recipients: [{ invite: "email" }] } });
+  it.each([
+    ["opens", {}],
+    ["still tells of invites when opening fails", { throws: "open" }],
+  ])("a sent conversation %s and tells of invites", async (_what, extra) => {
+    await open({ ...extra, sendAnswer: { ok: true, conversation_ref: "grp:1", kind: "group", title: "Guest, Mira", recipients: [{ invite: "email" }] } });
     await page.fill(to, "guest@example.com");
     await page.press(to, "Enter");
     await page.click(".compose-message");
@@ -98,15 +116,54 @@ describe("compose sheet", () => {
     expect((await log()).slice(1)).toEqual([["open", { ref: "grp:1", kind: "group", name: "Guest, Mira", title: "Guest, Mira" }], ["note", "They'll see your message when they join."]]);
   });
 
-  it("opens a known thread without send, and a failed post waits in its composer", async () => {
-    await open({ postFails: true });
+  const conv = { ref: "dm:mira", kind: "dm", name: "Mira", title: "Mira" };
+  it.each([
+    ["a post that went in", { postAnswer: { ok: true } }, []],
+    ["a post answering ok false", { postAnswer: { ok: false, error: "offline" } }, [["unsent", conv, "see you"]]],
+    ["a rejected post", { rejects: "post" }, [["unsent", conv, "see you"]]],
+    ["a post answering nothing", {}, [["unsent", conv, "see you"]]],
+  ])("opens a known thread without send after %s, an unposted message waiting in its composer", async (_what, opts, after) => {
+    await open(opts);
     await page.fill(to, "mi");
     await page.press(to, "Enter");
     await page.fill(".compose-message", " see you ");
     await page.click(".compose-send");
     await page.waitForFunction(() => !document.querySelector(".compose-overlay"));
-    const conv = { ref: "dm:mira", kind: "dm", name: "Mira", title: "Mira" };
-    expect(await log()).toEqual([["post", "dm:mira", "see you"], ["open", conv], ["unsent", conv, "see you"]]);
+    expect(await log()).toEqual([["post", "dm:mira", "see you"], ["open", conv], ...after]);
+  });
+
+  it.each([
+    [
+      "a send",
+      { held: "send" },
+      async () => {
+        await page.fill(to, "guest@example.com");
+        await page.press(to, "Enter");
+        await page.fill(".compose-message", "hi");
+        await page.click(".compose-send");
+      },
+      { ok: true, conversation_ref: "c:1", kind: "dm", title: "guest@example.com" },
+      ["open", { ref: "c:1", kind: "dm", name: "guest@example.com", title: "guest@example.com" }],
+    ],
+    [
+      "a creation",
+      { held: "createProject", mode: "project" },
+      async () => {
+        await page.fill(".compose-answer", "a quiz");
+        await page.press(".compose-answer", "Enter");
+      },
+      { ok: true, row: { path: "/p/quiz" } },
+      ["created", { path: "/p/quiz" }],
+    ],
+  ])("%s answered after Escape closed the sheet still completes", async (_what, opts, start, answer, last) => {
+    await open(opts);
+    await start();
+    await page.waitForFunction(() => typeof (window as any).__release === "function");
+    await page.keyboard.press("Escape");
+    expect(await page.$(".compose-overlay")).toBeNull();
+    await page.evaluate((a) => (window as any).__release(a), answer);
+    await page.waitForFunction(() => (window as any).__log.length === 2);
+    expect((await log())[1]).toEqual(last);
   });
 
   it("removes chips with Backspace, opens a lone project, and ignores a second project", async () => {
@@ -153,7 +210,7 @@ describe("compose sheet", () => {
     expect(await page.isEnabled(".compose-go")).toBe(true);
   });
 
-  it.each(["textarea", "div"])("puts an unsent message into a %s composer as typing would", async (tag) => {
-    expect(await page.evaluate((t) => (window as any).__keep(t), tag)).toEqual({ kept: true, text: "see you", inputs: 1 });
+  it.each(["textarea", "div", "composer"])("puts an unsent message into a %s message box as typing would", async (tag) => {
+    expect(await page.evaluate((t) => (window as any).__keep(t), tag)).toEqual({ kept: true, text: "see you", inputs: 1, heard: ["see you"] });
   });
 });

@@ -376,8 +376,9 @@ export function openComposeSheet(options: ComposeSheetOptions): ComposeSheetHand
       let posted = true;
       if (text) {
         try {
+          // Only a post's own record counts as posted: no answer keeps the text.
           const answer = await options.postToConversation?.(plan.ref, text);
-          posted = !(isRec(answer) && (answer.ok === false || !!answer.error));
+          posted = isRec(answer) && answer.ok !== false && !answer.error;
         } catch {
           posted = false;
         }

@@ -20,11 +20,31 @@ w.__open = () => {
   document.body.append(row);
   row.click();
 };
-// Files made in the page from base64, as a picker or a paste would give them.
-w.__add = (list: { b64: string; type: string }[]) => {
+// The sheet over a stand-in host that answers sends from a script ("throw" throws).
+w.__openWith = (script: { send?: unknown[]; shrink?: unknown }) => {
+  document.querySelector(".nav-feedback-row")?.remove();
+  w.__sent = [];
+  w.__reauth = [];
+  const answers = [...(script.send ?? [])];
+  const bridge: any = {
+    sendFeedback: async (req: unknown) => {
+      w.__sent.push(req);
+      const answer = answers.shift();
+      if (answer === "throw") throw new Error("host gone");
+      return answer;
+    },
+  };
+  if ("shrink" in script) bridge.processFeedbackImage = async () => script.shrink;
+  w.__vurerRequestCloudReauth = (retry: () => void, cancel: () => void) => w.__reauth.push({ retry, cancel });
+  const row = makeFeedbackRow({ getBridge: () => bridge });
+  document.body.append(row);
+  row.click();
+};
+// Files made in the page from base64 (or zeros of a size), as a picker or a paste would give them.
+w.__add = (list: { b64?: string; size?: number; type: string }[]) => {
   const input = document.querySelector(".feedback-sheet-file") as HTMLInputElement;
   const dt = new DataTransfer();
-  for (const f of list) dt.items.add(new File([Uint8Array.from(atob(f.b64), (c) => c.charCodeAt(0))], "shot", { type: f.type }));
+  for (const f of list) dt.items.add(new File([f.b64 === undefined ? new Uint8Array(f.size ?? 0) : Uint8Array.from(atob(f.b64), (c) => c.charCodeAt(0))], "shot", { type: f.type }));
   input.files = dt.files;
   input.dispatchEvent(new Event("change"));
 };
@@ -129,5 +149,66 @@ describe("the feedback sheet", () => {
     expect(await page.getAttribute(".feedback-sheet-send", "class")).toContain("is-not-ready");
     expect(await status()).toBe("");
     expect(box.feedback).toHaveLength(0);
+  });
+
+  it("never holds more than six images when two adds run at once", async () => {
+    const b64 = png(4, 4);
+    await page.evaluate((b) => {
+      const four = Array.from({ length: 4 }, () => ({ b64: b, type: "image/png" }));
+      (window as any).__add(four);
+      (window as any).__add(four);
+    }, b64);
+    await waitStatus(capMessage());
+    expect(await thumbCount()).toBe(6);
+  });
+
+  it.each([
+    ["a shrink still over the cap", { shrink: { ok: true, dataUrl: "data:image/jpeg;base64," + "A".repeat(2_000_000) } }],
+    ["a failed shrink", { shrink: { ok: false, reason: "unreadable" } }],
+    ["a host that cannot shrink", {}],
+  ])("refuses a big picture after %s and keeps the rest of the batch", async (_label, script) => {
+    await page.evaluate((s) => (window as any).__openWith(s), script);
+    // 1.6 MB of bytes is a data URL past the 2,000,000-character cap.
+    await page.evaluate((b) => (window as any).__add([{ b64: b, type: "image/png" }, { size: 1_600_000, type: "image/png" }]), png(4, 4));
+    await waitStatus(FEEDBACK_TEXTS.tooBig);
+    expect(await thumbCount()).toBe(1);
+    expect(await page.getAttribute(".feedback-sheet-status", "class")).toContain("is-error");
+  });
+
+  it.each([
+    ["the host's own words", { ok: false, error: "no-server", message: "Can't reach Zodi's server — check your connection and try again." }, "Can't reach Zodi's server — check your connection and try again."],
+    ["a failure without words", { ok: false, error: "send-failed" }, FEEDBACK_TEXTS.sendFailed],
+    ["an answer that is not ok", { id: "fb-1" }, FEEDBACK_TEXTS.sendFailed],
+    ["a call that throws", "throw", FEEDBACK_TEXTS.sendFailed],
+  ])("shows %s on a failed send and keeps the text and images", async (_label, answer, line) => {
+    await page.evaluate((a) => (window as any).__openWith({ send: [a] }), answer);
+    await page.fill(".feedback-sheet-text", "Hello");
+    await page.evaluate((b) => (window as any).__add([{ b64: b, type: "image/png" }]), png(4, 4));
+    await page.waitForFunction(() => document.querySelectorAll(".feedback-sheet-thumb").length === 1);
+    await page.click(".feedback-sheet-send");
+    await waitStatus(line);
+    expect(await page.getAttribute(".feedback-sheet-status", "class")).toContain("is-error");
+    expect(await page.inputValue(".feedback-sheet-text")).toBe("Hello");
+    expect(await thumbCount()).toBe(1);
+    expect(await page.isEnabled(".feedback-sheet-text")).toBe(true);
+    expect(await page.textContent(".feedback-sheet-send")).toBe(FEEDBACK_TEXTS.send);
+  });
+
+  it("asks for sign-in when the host needs it; the retry sends the same feedback and cancelling says why", async () => {
+    const reauth = { ok: false, error: "cloud-reauth-required" };
+    await page.evaluate((r) => (window as any).__openWith({ send: [r, { ok: true, id: "fb-2" }, r] }), reauth);
+    await page.fill(".feedback-sheet-text", "Pins vanish");
+    await page.click(".feedback-sheet-send");
+    await waitStatus(FEEDBACK_TEXTS.reauth);
+    expect(await page.evaluate(() => (window as any).__reauth.length)).toBe(1);
+    await page.evaluate(() => (window as any).__reauth[0].retry());
+    await waitStatus(FEEDBACK_TEXTS.thanks);
+    expect(await page.evaluate(() => (window as any).__sent)).toEqual([{ text: "Pins vanish", images: [] }, { text: "Pins vanish", images: [] }]);
+    await page.fill(".feedback-sheet-text", "Again");
+    await page.click(".feedback-sheet-send");
+    await waitStatus(FEEDBACK_TEXTS.reauth);
+    await page.evaluate(() => (window as any).__reauth[1].cancel());
+    await waitStatus(FEEDBACK_TEXTS.reauthCancelled);
+    expect(await page.inputValue(".feedback-sheet-text")).toBe("Again");
   });
 });

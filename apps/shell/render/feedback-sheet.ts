@@ -202,6 +202,11 @@ export function openFeedbackSheet(options: FeedbackSheetOptions = {}): FeedbackS
           continue;
         }
       }
+      // Another add (a second paste) may have filled the room while this one read.
+      if (images.length >= FEEDBACK_MAX_IMAGES) {
+        capHit = true;
+        break;
+      }
       images.push(dataUrl);
     }
     drawThumbs();

@@ -41,8 +41,12 @@ describe("clampWidth", () => {
   });
 });
 
-describe("resolveTracks", () => {
-  it.each<[string, Parameters<typeof resolveTracks>[0], { effDock: number; effRight: number; glassSpacer: boolean }]>([
+describe("the track rule", () => {
+  it("answers the same under both names", () => {
+    expect(resolveTracks).toBe(resolveGridColumns);
+  });
+
+  it.each<[string, GridInputs, { effDock: number; effRight: number; glassSpacer: boolean }]>([
     ["defaults", {}, { effDock: DEFAULT_DOCK_W, effRight: DEFAULT_RIGHT_W, glassSpacer: false }],
     ["collapsed dock", { dockCollapsed: true, dockW: 300 }, { effDock: DOCK_RAIL_W, effRight: DEFAULT_RIGHT_W, glassSpacer: false }],
     ["saved widths", { dockW: 260, rightW: 400 }, { effDock: 260, effRight: 400, glassSpacer: false }],
@@ -57,7 +61,8 @@ describe("resolveTracks", () => {
     ["simple view over a photo, dock collapsed", { panelHidden: true, hasWallpaper: true, dockCollapsed: true }, { effDock: DOCK_RAIL_W, effRight: DOCK_RAIL_W, glassSpacer: true }],
     ["simple view without a photo", { panelHidden: true }, { effDock: DEFAULT_DOCK_W, effRight: 0, glassSpacer: false }],
   ])("%s", (_name, input, want) => {
-    expect(resolveTracks(input)).toEqual(want);
+    const { effDock, effRight, glassSpacer } = resolveTracks(input);
+    expect({ effDock, effRight, glassSpacer }).toEqual(want);
   });
 });
 

@@ -52,8 +52,8 @@ export function clampWidth(width: unknown, min: number, max: number): number {
 const dockOf = (input: GridInputs): number =>
   input.dockCollapsed === true ? DOCK_RAIL_W : clampWidth(finite(input.dockW) ? input.dockW : DEFAULT_DOCK_W, DOCK_MIN, DOCK_MAX);
 
-/** The track rule without the center floor. */
-export function resolveTracks(input: Omit<GridInputs, "chatHidden" | "windowWidth"> = {}): Tracks {
+// The track rule without the center floor.
+function baseTracks(input: Omit<GridInputs, "chatHidden" | "windowWidth">): Tracks {
   const effDock = dockOf(input);
   // The owner's collapse always wins over the simple view.
   if (input.paneCollapsed === true) return { effDock, effRight: 0, glassSpacer: false };
@@ -73,10 +73,10 @@ export function resolveGridColumns(input: GridInputs = {}): GridColumns {
     const effDock = dockOf(inputs);
     return { effDock, effRight: null, glassSpacer: false, chatHidden: true, template: `${effDock}px 0px 1fr` };
   }
-  let tracks = resolveTracks(inputs);
+  let tracks = baseTracks(inputs);
   const width = inputs.windowWidth;
   if (finite(width) && width > 0 && width - tracks.effDock - tracks.effRight < CENTER_MIN) {
-    const fallback = resolveTracks({ ...inputs, dockW: DEFAULT_DOCK_W, rightW: DEFAULT_RIGHT_W });
+    const fallback = baseTracks({ ...inputs, dockW: DEFAULT_DOCK_W, rightW: DEFAULT_RIGHT_W });
     // Only a real gain: a window too narrow for any widths keeps the saved ones.
     if (width - fallback.effDock - fallback.effRight > width - tracks.effDock - tracks.effRight) tracks = fallback;
   }
@@ -88,3 +88,6 @@ export function resolveGridColumns(input: GridInputs = {}): GridColumns {
     template: `${tracks.effDock}px 1fr ${tracks.effRight}px`,
   };
 }
+
+/** The same resolver under its shorter name. */
+export const resolveTracks = resolveGridColumns;

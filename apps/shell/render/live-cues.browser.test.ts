@@ -10,7 +10,22 @@ const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
 const ENTRY = `
 import { createWindowBoot } from ${mod("../renderer/boot.ts")};
+import { startLiveCues } from ${mod("live-cues.ts")};
 const w = window as any;
+// The cues alone, over drawn rows, with a live-room API and a right chat panel that record what they are given.
+w.__alone = (panelRef: string | null) => {
+  document.body.insertAdjacentHTML("beforeend", '<div id="dock-chats"><div data-chat-path="conv:dm:1">Ana</div></div>');
+  const got: any = { api: [], panel: [] };
+  w.__liveRoomApi = { enabled: true, setOccupancy: (map: unknown) => got.api.push(map) };
+  const bridge = {
+    liveRoom: { state: () => Promise.resolve({ enabled: true }) },
+    voice: { occupancy: () => Promise.resolve({ ok: true, rooms: { "conv:dm:1": { count: 2, participants: ["Ana", "Bo"] } } }) },
+  };
+  const panel = { currentConvRef: () => panelRef, setOccupancy: (list: unknown) => got.panel.push(list) };
+  const cues = startLiveCues({ doc: document, getBridge: () => bridge, getPanel: () => panel });
+  w.__got = got;
+  return cues.ready.then(() => new Promise((r) => setTimeout(r, 50))).then(() => (cues.stop(), got));
+};
 w.__make = (enabled: boolean) => {
   const asked: unknown[] = [];
   const bridge: any = {
@@ -39,6 +54,16 @@ useReloadingPage(ENTRY, (p) => (page = p));
 const settle = () => page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
 
 describe("the live-call cues", () => {
+  it.each([
+    ["its room's participants", "conv:dm:1", [["Ana", "Bo"]]],
+    ["an empty list for a room the answer leaves out", "conv:other", [[]]],
+    ["nothing without a room", null, []],
+  ])("hands each tick to the live-room API, and the right chat panel %s", async (_what, ref, panel) => {
+    const got = await page.evaluate((r) => (window as any).__alone(r), ref);
+    expect(got.api).toEqual([{ "conv:dm:1": { count: 2, participants: ["Ana", "Bo"] } }]);
+    expect(got.panel).toEqual(panel);
+  });
+
   it("asks once for the drawn refs and paints the row's dot and the header's chip", async () => {
     expect(await page.evaluate(() => (window as any).__make(true))).toBe(true);
     await settle();

@@ -27,6 +27,8 @@ export interface LiveCuesDeps {
   openCalls?: (ref: string) => void;
   setTimeoutFn?: (fn: () => void, ms: number) => unknown;
   clearTimeoutFn?: (handle: unknown) => void;
+  /** The right chat panel, which shows the participants of its own room only. */
+  getPanel?: () => { currentConvRef(): string | null; setOccupancy(list: unknown): void } | null;
 }
 
 export interface LiveCues {
@@ -189,7 +191,21 @@ export function startLiveCues(deps: LiveCuesDeps): LiveCues {
         const ask = bridge?.voice?.occupancy;
         return typeof ask === "function" ? ask.call(bridge!.voice, refs) : null;
       },
-      onUpdate: () => repaint(),
+      onUpdate: (map) => {
+        repaint();
+        // The conversation header and the right chat read the same tick as the rows.
+        quietly(() => {
+          const api = (doc.defaultView as unknown as Rec | null)?.__liveRoomApi;
+          if (isRec(api) && typeof api.setOccupancy === "function") api.setOccupancy(isRec(map) ? map : {});
+        });
+        quietly(() => {
+          const panel = deps.getPanel?.();
+          const ref = panel?.currentConvRef();
+          if (!panel || !ref) return;
+          const entry = isRec(map) ? (map as Rec)[ref] : null;
+          panel.setOccupancy(isRec(entry) && Array.isArray(entry.participants) ? entry.participants : []);
+        });
+      },
       ...(deps.setTimeoutFn ? { setTimeoutFn: deps.setTimeoutFn } : {}),
       ...(deps.clearTimeoutFn ? { clearTimeoutFn: deps.clearTimeoutFn } : {}),
     });

@@ -18,7 +18,7 @@ w.__open = (o: any = {}) => {
   const picker = openProjectIconPicker({
     anchor,
     project: o.project ?? { id: "p1", path: "/p/atlas", name: "Atlas" },
-    setProjectIcon: o.noStore ? undefined : (key: string, override: unknown) => { w.__log.push(["set", key, override]); return Promise.resolve(answers.shift()); },
+    setProjectIcon: o.noStore ? undefined : (key: string, override: unknown) => { w.__log.push(["set", key, override]); const answer = answers.shift(); return answer === "throw" ? Promise.reject(new Error("store down")) : answer === "sync" ? { ok: true } : Promise.resolve(answer); },
     onChanged: (answer: unknown) => w.__log.push(["changed", answer]),
   });
   if (!picker) return null;
@@ -68,14 +68,24 @@ describe("the project icon picker", () => {
     await page.setViewportSize({ width: 1200, height: 800 });
   });
 
-  it("stays open on a refusal and closes after onChanged on the next answer", async () => {
-    await open({ answers: [{ ok: false, error: "no" }, { ok: true, iconOverride: { emoji: "🚀" } }] });
+  it.each([
+    ["a refusal", { ok: false, error: "no" }],
+    ["a failed call", "throw"],
+  ])("stays open on %s and closes after onChanged on the next answer", async (_what, first) => {
+    await open({ answers: [first, { ok: true, iconOverride: { emoji: "🚀" } }] });
     await page.getByRole("button", { name: "Use 🚀" }).click();
     await expect.poll(log).toEqual([["set", "p1", { emoji: "🚀" }]]);
     expect(await pickers()).toBe(1);
     await page.getByRole("button", { name: "Use 🚀" }).click();
     await expect.poll(pickers).toBe(0);
     expect((await log()).at(-1)).toEqual(["changed", { ok: true, iconOverride: { emoji: "🚀" } }]);
+  });
+
+  it("closes on an answer given directly rather than as a promise", async () => {
+    await open({ answers: ["sync"] });
+    await page.getByRole("button", { name: "Use ⭐" }).click();
+    await expect.poll(pickers).toBe(0);
+    expect(await log()).toEqual([["set", "p1", { emoji: "⭐" }], ["changed", { ok: true }]]);
   });
 
   it("sends null for both ways back, and an answer without ok closes it", async () => {

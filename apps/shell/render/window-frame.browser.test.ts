@@ -13,7 +13,7 @@ import { APP_DOCK_W } from "./window-frame";
 const WINDOW_FRAME = resolve(__dirname, "window-frame.ts");
 
 const ENTRY = `
-import { mountWindowFrame, applyColumns, openPaneInNarrowWindow } from ${JSON.stringify(WINDOW_FRAME)};
+import { mountWindowFrame, applyColumns, currentGridState, openPaneInNarrowWindow } from ${JSON.stringify(WINDOW_FRAME)};
 const w = window as any;
 w.__frame = mountWindowFrame(document);
 // Geometry is read at once: the track animation would show a width in between.
@@ -23,6 +23,7 @@ document.head.appendChild(still);
 w.__frame.center.textContent = "center";
 w.__frame.paneBody.textContent = "right pane";
 w.__apply = () => applyColumns(document);
+w.__state = (dockW: number, rightW: number) => currentGridState(document.getElementById("app"), dockW, rightW);
 w.__narrowOpen = (open: boolean) => openPaneInNarrowWindow(document, open);
 w.__boxes = () => {
   const box = (id: string) => {
@@ -90,6 +91,7 @@ beforeEach(async () => {
     const app = document.getElementById("app")!;
     app.classList.remove("pane-collapsed", "panel-hidden", "chat-hidden", "dock-collapsed", "dock-rail-hidden");
     app.removeAttribute("data-pane-narrow-open");
+    document.body.classList.remove("has-wallpaper");
   });
   await setViewport(1280);
 });
@@ -181,6 +183,23 @@ describe("the column grid", () => {
     const b = await boxes();
     expect(b.resizers.map((r) => r.hidden)).toEqual(hidden);
     expectNoOverlap(b, 1280);
+  });
+
+  it.each<[string, string[], boolean, [number, number], Record<string, unknown>]>([
+    ["a hidden panel over a photo", ["panel-hidden"], true, [260, 400], { effDock: 260, effRight: 260, glassSpacer: true, chatHidden: false, template: "260px 1fr 260px" }],
+    ["a hidden chat beside a collapsed pane", ["chat-hidden", "pane-collapsed"], false, [260, 400], { effDock: 260, effRight: null, chatHidden: true, template: "260px 0px 1fr" }],
+    ["a collapsed column", ["dock-collapsed"], false, [260, 400], { effDock: DOCK_RAIL_W, effRight: 400, template: `${DOCK_RAIL_W}px 1fr 400px` }],
+    // The grid's own width: wide saved columns would starve the center at 1280.
+    ["widths the window cannot hold", [], false, [DOCK_MAX, 720], { effDock: DEFAULT_DOCK_W, effRight: DEFAULT_RIGHT_W, template: `${DEFAULT_DOCK_W}px 1fr ${DEFAULT_RIGHT_W}px` }],
+  ])("answers the resolver's tracks for the live marks: %s", async (_name, marks, photo, [dockW, rightW], want) => {
+    await win.page.evaluate(
+      ([m, p]) => {
+        document.getElementById("app")!.classList.add(...(m as string[]));
+        document.body.classList.toggle("has-wallpaper", p as boolean);
+      },
+      [marks, photo] as const,
+    );
+    expect(await win.page.evaluate(([d, r]) => (window as any).__state(d, r), [dockW, rightW])).toMatchObject(want);
   });
 
   it("follows the window when it resizes", async () => {

@@ -214,18 +214,23 @@ const quietly = <T>(fn: () => T): T | undefined => {
 const hasClass = (node: Element | null | undefined, name: string): boolean => !!quietly(() => node?.classList.contains(name));
 const hasAttr = (node: Element | null | undefined, name: string): boolean => !!quietly(() => node?.hasAttribute(name));
 
-/** The resolver's inputs read from the page's marks, with the given widths. */
-export function currentGridState(root: Element | null | undefined, dockW: number, rightW: number): GridInputs {
+/**
+ * The resolver's answer for the live layout: the marks on `app` and the body,
+ * the given widths and the grid's own width, read afresh on every call.
+ */
+export function currentGridState(root: HTMLElement | null | undefined, dockW: number, rightW: number): GridColumns {
   const body = quietly(() => root?.ownerDocument?.body) ?? null;
-  return {
+  const inputs: GridInputs = {
     dockCollapsed: hasClass(root, C.dockCollapsed),
-    paneCollapsed: hasClass(root, C.paneCollapsed),
+    paneCollapsed: hasClass(root, C.paneCollapsed) || paneAside(root),
     panelHidden: hasClass(root, C.panelHidden),
     chatHidden: hasClass(root, C.chatHidden),
     hasWallpaper: hasClass(body, WALLPAPER_CLASS),
     dockW,
     rightW,
+    windowWidth: root ? trackWidth(root) : null,
   };
+  return resolveGridColumns(inputs);
 }
 
 type WidthStore = Pick<Storage, "getItem" | "setItem">;
@@ -275,6 +280,11 @@ export function isNarrowWindow(doc: Document | null | undefined): boolean {
   return !!quietly(() => doc?.defaultView?.matchMedia(`(max-width: ${NARROW_WINDOW_MAX}px)`).matches);
 }
 
+// A narrow window draws the pane as collapsed, unless the chat is hidden or the owner opened it there.
+function paneAside(root: Element | null | undefined): boolean {
+  return !hasClass(root, C.chatHidden) && !hasAttr(root, NARROW_OPEN_ATTR) && isNarrowWindow(quietly(() => root?.ownerDocument));
+}
+
 /** Whether a narrow window keeps the right pane aside right now (as the grid last drew it). */
 export function paneSteppedAside(root: Element | null | undefined): boolean {
   return hasAttr(root, PANE_ASIDE_ATTR);
@@ -304,12 +314,8 @@ export function applyColumns(doc: Document | null | undefined = globalThis.docum
     const storage = storageOf(doc);
     const dockW = readStoredWidth(storage, DOCK_W_KEY, DEFAULT_DOCK_W, DOCK_MIN, DOCK_MAX);
     const rightW = readStoredWidth(storage, RIGHT_W_KEY, DEFAULT_RIGHT_W, RIGHT_MIN, RIGHT_MAX);
-    const state = currentGridState(app, dockW, rightW);
-    const aside = !state.chatHidden && !hasAttr(app, NARROW_OPEN_ATTR) && isNarrowWindow(doc);
-    if (aside) state.paneCollapsed = true;
-    quietly(() => app.toggleAttribute(PANE_ASIDE_ATTR, aside));
-    const width = trackWidth(app);
-    const cols = resolveGridColumns({ ...state, windowWidth: width });
+    quietly(() => app.toggleAttribute(PANE_ASIDE_ATTR, paneAside(app)));
+    const cols = currentGridState(app, dockW, rightW);
     app.style.gridTemplateColumns = `${cols.template} var(--app-dock-w, ${APP_DOCK_W}px)`;
     quietly(() => app.toggleAttribute(GLASS_SPACER_ATTR, cols.glassSpacer));
     quietly(() => app.toggleAttribute(RIGHT_EMPTY_ATTR, cols.effRight === 0));

@@ -52,6 +52,7 @@ w.__make = (config: any = {}) => {
           ? () => (count("getProjects"), Promise.resolve({ error: "secret-stack-at-line-42" }))
           : answer("getProjects", () => fx.projects.map((p: any) => ({ ...p }))),
     listHidden: answer("listHidden", () => []),
+    chatTitles: answer("chatTitles", () => fx.titles ?? {}),
     onSurfacePatch: (fn: any) => (fx.patchListeners.push(fn), () => undefined),
     onProjectRegistered: (fn: any) => (fx.registered.push(fn), () => undefined),
   };
@@ -246,6 +247,24 @@ describe("a repaint", () => {
     await page.waitForTimeout(150);
     expect(await evaluate("__fx.calls.getSurfaces")).toBe(runs);
     expect(await shown()).toBe("Beta");
+  });
+});
+
+describe("the agent ordinal of a chat", () => {
+  it("counts from the chat content of the latest light refresh, and the first project listing the chat decides", async () => {
+    await evaluate("__make()");
+    await evaluate(`__fx.projects = [__project("Alpha", 3), { ...__project("Beta"), worktrees: [{ path: "/p/beta", main: true }, { path: "/p/shared", branch: "copy/s" }] }];
+      __fx.projects[0].worktrees.push({ path: "/p/shared", branch: "copy/s", bare: true })`);
+    await evaluate("__run(true), __settled()");
+    expect(await evaluate("__agentOrdinalFor('/p/alpha-2')")).toEqual({ ordinal: 3, cli: "codex" });
+    // The middle chat now runs Claude Code: the light refresh alone carries that.
+    await evaluate(`__fx.titles = { "/p/alpha-1": { cli: "claude" } }`);
+    await evaluate("window.__refreshLeftNav()");
+    expect(await evaluate("__agentOrdinalFor('/p/alpha-2')")).toEqual({ ordinal: 2, cli: "codex" });
+    expect(await evaluate("__agentOrdinalFor('/p/alpha-1')")).toEqual({ ordinal: 1, cli: "claude" });
+    // Alpha lists the shared folder first as a bare entry, which is no chat: Beta's row does not stand in.
+    expect(await evaluate("__agentOrdinalFor('/p/shared')")).toBeNull();
+    expect(await evaluate("__agentOrdinalFor('')")).toBeNull();
   });
 });
 

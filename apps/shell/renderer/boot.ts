@@ -278,12 +278,14 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
   /** The chat's row among its project's chats: its ordinal per engine and its engine. */
   function agentOrdinalFor(chatPath: unknown): { ordinal: number; cli: string } | null {
     if (typeof chatPath !== "string" || !chatPath) return null;
-    for (const project of projectList) {
-      const rows = dedupeChats(project?.worktrees, project?.path, { content: chatContent, allowAll: project?.allWorktrees === true });
-      const row = rows.find((r) => r.path === chatPath);
-      if (row) return { ordinal: row.agentOrdinal, cli: row.cli };
-    }
-    return null;
+    // The first project that lists the chat decides, even when its rows drop it.
+    const project = projectList.find((p) => Array.isArray(p?.worktrees) && p.worktrees.some((w: unknown) => isRec(w) && w.path === chatPath));
+    if (!project) return null;
+    // The light refresh replaces the column's chat content, not the run's copy.
+    const live = typeof convoBar?.chatContent === "function" ? (convoBar.chatContent as () => unknown)() : null;
+    const content = isRec(live) ? live : chatContent;
+    const row = dedupeChats(project.worktrees, project.path, { content, allowAll: project.allWorktrees === true }).find((r) => r.path === chatPath);
+    return row ? { ordinal: row.agentOrdinal, cli: row.cli } : null;
   }
 
   // The re-authentication retry and the key listener live as long as the window.
@@ -513,7 +515,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       watchUpdateAvailable(doc, bridge());
       // The live-call cues: one poller for the window, asking about the rows just drawn.
       if (!liveCues) {
-        const cues = (win.__liveCues = liveCues = startLiveCues({ doc, getBridge: deps.getBridge }));
+        const cues = (win.__liveCues = liveCues = startLiveCues({ doc, getBridge: deps.getBridge, getPanel: () => projectChat?.panel() ?? null }));
         void cues.ready.then(() => (win.__occupancyPoller = cues.poller()), () => undefined);
       } else liveCues.repaint();
       state.failed = false;

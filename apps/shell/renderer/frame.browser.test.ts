@@ -32,7 +32,8 @@ w.__terms = new Set<unknown>([refusing, w.__good, {}]);
 w.__frame = makeFrame({ bridge: () => w.__bridge, liveTerminals: w.__terms });
 w.__errors = 0;
 w.__resizes = 0;
-window.addEventListener("resize", () => { w.__resizes++; });
+w.__resizeAt = [];
+window.addEventListener("resize", (e) => { w.__resizes++; w.__resizeAt.push(e.timeStamp); });
 const root = () => document.documentElement;
 w.__env = (id: string, deps?: string) => {
   const frame = deps === "table"
@@ -69,6 +70,7 @@ w.__reset = () => {
   w.__sent = [];
   w.__errors = 0;
   w.__resizes = 0;
+  w.__resizeAt = [];
   localStorage.clear();
   document.getElementById("app")!.classList.remove("panel-hidden");
 };
@@ -230,6 +232,24 @@ describe("wallpaper through the host's signed route", () => {
     expect(asked).toMatchObject({ css: "", cls: false, stored: "/home/a/.zivider/wallpaper/wallpaper.png", asks: [{ kind: "wallpaper", name: "wallpaper.png" }] });
     const out = await call<any>("__answer", 0, GOOD);
     expect(out).toMatchObject({ css: `url("${GOOD}")`, cls: true, error: null, errors: 0 });
+  });
+
+  it("lays the grid out again once the answered photo is on, and the terminals refit after that", async () => {
+    await page.evaluate(() => document.getElementById("app")!.classList.add("panel-hidden"));
+    await call("__signed", "/home/a/.zivider/wallpaper/slow.png");
+    // The host is slow: the earlier clear's resize has long gone, and nothing changed on screen meanwhile.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+    const answeredAt = await page.evaluate(() => {
+      (window as any).__resizeAt = [];
+      return performance.now();
+    });
+    const out = await call<any>("__answer", 0, GOOD);
+    expect(out).toMatchObject({ cls: true, spacer: true });
+    expect(out.template.startsWith("220px 1fr 220px")).toBe(true);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+    const seen = await page.evaluate(() => (window as any).__resizeAt as number[]);
+    expect(seen).toHaveLength(1);
+    expect(seen[0] - answeredAt).toBeGreaterThanOrEqual(159);
   });
 
   it("fails closed when the host gives no address: one message, one report", async () => {

@@ -291,20 +291,28 @@ export function makeFrame(deps: FrameDeps = {}): Frame {
       if (ask) {
         // The host serves only its own copy, by file name, on a short-lived signed address.
         const name = baseNameOf(ref);
+        // Nothing changes on screen until the address is in: the grid follows the photo, not the ask.
         const answered = (answer: unknown) => {
           if (seq !== applySeq) return;
           const url = isRec(answer) && typeof answer.url === "string" && answer.url ? answer.url : null;
-          if (url) paintWallpaper(url, ref, options);
-          else photoFailed(ref, options?.onError);
+          if (!url) return photoFailed(ref, options?.onError);
+          paintWallpaper(url, ref, options);
+          relayout();
         };
         if (name) ask({ kind: WALLPAPER_MEDIA_KIND, name }).then(answered, () => answered(null));
         else answered(null);
       } else {
         paintWallpaper(wallpaperSourceUrl(ref), ref, options);
+        relayout();
       }
     } else {
       clearWallpaper();
+      relayout();
     }
+  }
+
+  // A photo turns a hidden right panel into a spacer: the grid again, and the terminals refit once it has settled.
+  function relayout(): void {
     quietly(reapplyColumns);
     quietly(() => {
       const w = win();

@@ -37,12 +37,15 @@ describe("the keyboard rows", () => {
     expect(KEYBOARD_SHORTCUT_ROWS[4].keys).toEqual(["⌘", "[ / ]"]);
     expect(KEYBOARD_SHORTCUT_ROWS[8].keys).toEqual(["⌃", "⇧", "Tab"]);
     expect(Object.isFrozen(KEYBOARD_SHORTCUT_ROWS) && Object.isFrozen(KEYBOARD_SHORTCUT_ROWS[0].keys)).toBe(true);
+    // Each row is exactly a title and its keycaps.
+    expect(KEYBOARD_SHORTCUT_ROWS.every((r) => Object.keys(r).sort().join() === "keys,title")).toBe(true);
   });
 
   it("are the Settings pane's rows and the built-in definitions, so a new row is a new definition", () => {
     expect(PANE_ROWS).toBe(KEYBOARD_SHORTCUT_ROWS);
     expect(BUILTIN_SHORTCUTS.map((d) => d.label)).toEqual(KEYBOARD_SHORTCUT_ROWS.map((r) => r.title));
     expect(BUILTIN_SHORTCUTS[11]).toEqual({ combo: "⌘+⇧+T", label: "Reopen closed tab", category: "Tabs" });
+    expect([...collectShortcuts().grouped.keys()]).toEqual(["General", "Projects", "Navigation", "Tabs"]);
   });
 });
 

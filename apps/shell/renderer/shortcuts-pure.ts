@@ -10,27 +10,26 @@ export interface ShortcutRow {
   title: string;
   /** Keycaps, one chip each; a compact range ("1–8") is one chip. */
   keys: readonly string[];
-  /** The group of its definition in `BUILTIN_SHORTCUTS`. */
-  category: string;
 }
 
-const row = (title: string, category: string, ...keys: string[]): ShortcutRow => Object.freeze({ title, category, keys: Object.freeze(keys) });
+// Each row with the group of its definition in `BUILTIN_SHORTCUTS`; the rows themselves stay {title, keys}.
+const ROWS_BY_CATEGORY: readonly [category: string, title: string, keys: string[]][] = [
+  ["General", "Command menu", ["⌘", "K"]],
+  ["General", "Open settings", ["⌘", ","]],
+  ["Projects", "Go to project 1–8", ["⌘", "1–8"]],
+  ["Projects", "Go to last project", ["⌘", "9"]],
+  ["Projects", "Previous/Next project", ["⌘", "[ / ]"]],
+  ["Navigation", "Go to home", ["⌘", "H"]],
+  ["Navigation", "Back to home", ["Esc"]],
+  ["Tabs", "Next tab", ["⌃", "Tab"]],
+  ["Tabs", "Previous tab", ["⌃", "⇧", "Tab"]],
+  ["Tabs", "Close tab", ["⌘", "W"]],
+  ["Tabs", "New tab", ["⌘", "T"]],
+  ["Tabs", "Reopen closed tab", ["⌘", "⇧", "T"]],
+];
 
 /** The one list of shell shortcuts shown to the owner; add a shortcut here once. */
-export const KEYBOARD_SHORTCUT_ROWS: readonly ShortcutRow[] = Object.freeze([
-  row("Command menu", "General", "⌘", "K"),
-  row("Open settings", "General", "⌘", ","),
-  row("Go to project 1–8", "Projects", "⌘", "1–8"),
-  row("Go to last project", "Projects", "⌘", "9"),
-  row("Previous/Next project", "Projects", "⌘", "[ / ]"),
-  row("Go to home", "Navigation", "⌘", "H"),
-  row("Back to home", "Navigation", "Esc"),
-  row("Next tab", "Tabs", "⌃", "Tab"),
-  row("Previous tab", "Tabs", "⌃", "⇧", "Tab"),
-  row("Close tab", "Tabs", "⌘", "W"),
-  row("New tab", "Tabs", "⌘", "T"),
-  row("Reopen closed tab", "Tabs", "⌘", "⇧", "T"),
-]);
+export const KEYBOARD_SHORTCUT_ROWS: readonly ShortcutRow[] = Object.freeze(ROWS_BY_CATEGORY.map(([, title, keys]) => Object.freeze({ title, keys: Object.freeze([...keys]) })));
 
 export interface ShortcutDef {
   combo: string;
@@ -42,7 +41,7 @@ export interface ShortcutDef {
 export const comboOf = (keys: readonly string[]): string => keys.join("+");
 
 export const BUILTIN_SHORTCUTS: readonly ShortcutDef[] = Object.freeze(
-  KEYBOARD_SHORTCUT_ROWS.map((r) => Object.freeze({ combo: comboOf(r.keys), label: r.title, category: r.category })),
+  ROWS_BY_CATEGORY.map(([category, title, keys]) => Object.freeze({ combo: comboOf(keys), label: title, category })),
 );
 
 const isDef = (d: unknown): d is ShortcutDef => {

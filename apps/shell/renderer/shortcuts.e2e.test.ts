@@ -1,7 +1,8 @@
 // The project chords against a real main process: three real repositories and
 // the product's own project, which the rail always holds, make four projects.
-// ⌘9 selects the fourth, ⌘] on the last wraps to the first, ⌘[ goes back, and
-// ⌘ with a digit past the rail is taken without moving.
+// ⌘9 selects the fourth, ⌘] on the last wraps to the first, ⌘[ goes back,
+// ⌘ with a digit past the rail is taken without moving, ⌃ stands in for ⌘,
+// and ⌃Tab moves the center tabs only.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -68,6 +69,37 @@ describe("the project chords in the window", () => {
     expect(await activeRef()).toBe(rail[3]);
     await page.keyboard.press("Control+2");
     await landsOn(rail[1], "the second project by control");
+  });
+
+  it("gives ⌃Tab to the center tabs alone: the right pane's surface stays", async () => {
+    const shown = () =>
+      page.evaluate(() => ({
+        tab: (window as any).__centerSingleton.centerTabsApi.getActiveCenterTab() as string,
+        surface: document.querySelector<HTMLElement>('#app-dock button[aria-current="true"]')?.dataset.surface ?? null,
+      }));
+    // Off the terminal in the same task as the key, so a late terminal focus cannot take it.
+    const press = (shiftKey: boolean) =>
+      page.evaluate((shiftKey: boolean) => {
+        (document.activeElement as HTMLElement | null)?.blur?.();
+        document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", code: "Tab", ctrlKey: true, shiftKey, bubbles: true, cancelable: true }));
+      }, shiftKey);
+    // The last selection's right pane has landed before the keys.
+    let last = await shown();
+    await waitFor(async () => {
+      await new Promise((r) => setTimeout(r, 400));
+      const now = await shown();
+      const settled = now.surface === last.surface;
+      last = now;
+      return settled;
+    }, "a settled right pane", 15_000);
+    const before = await shown();
+    expect(before.tab).toBe("claude");
+    await press(false);
+    await waitFor(async () => (await shown()).tab !== "claude", "the next center tab", 10_000);
+    expect((await shown()).surface).toBe(before.surface);
+    await press(true);
+    await waitFor(async () => (await shown()).tab === "claude", "back to the agent tab", 10_000);
+    expect((await shown()).surface).toBe(before.surface);
   });
 
   it("lists the same rows in the Settings pane's Keyboard category, one chip per keycap", async () => {

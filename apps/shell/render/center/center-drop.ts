@@ -7,6 +7,7 @@
 // Window code: the bridge and the page pieces are handed in.
 import { isImageFile } from "../term/is-image-file-pure";
 import { typedPathInput } from "./typed-path-pure";
+import { printableWords } from "../../../../services/shell/terminal-text-pure";
 
 type Rec = Record<string, any>;
 
@@ -94,7 +95,8 @@ export function createCenterDrop(deps: CenterDropDeps) {
       const text = answer && typeof answer.text === "string" ? answer.text : "";
       if (text && deps.hasTerminalStream()) {
         // Transcribed words go in without a newline: the owner sends them.
-        if (deps.typeIntoAgent(text.replace(/[\r\n]+/g, " "))) deps.focusAgent();
+        const words = printableWords(text);
+        if (words && deps.typeIntoAgent(words)) deps.focusAgent();
       }
       deps.hideStatus();
     } catch (e) {

@@ -47,7 +47,7 @@ function fixtureBridge(opts: any, rec: any) {
       log("saveImageArtifact", { name: req.name, projectPath: req.projectPath, dataUrl: String(req.dataUrl).slice(0, 15) });
       return { ok: true, path: "/store/images/" + req.name };
     },
-    transcribe: async (name: string, bytes: Uint8Array) => { log("transcribe", name, bytes.length); return { text: "hello there" }; },
+    transcribe: async (name: string, bytes: Uint8Array) => { log("transcribe", name, bytes.length); return { text: w.__transcript ?? "hello there" }; },
     saveDroppedFile: async (req: any) => {
       log("saveDroppedFile", { name: req.name, projectPath: req.projectPath, size: atob(req.base64).length });
       return { ok: true, path: "/store/files/" + req.name };
@@ -364,6 +364,19 @@ describe("files dropped on the agent terminal", () => {
     expect(await calls("transcribe")).toEqual([["transcribe", "first.m4a", 4]]);
     expect(await calls("term.input")).toEqual([["term.input", id, "hello there"]]);
     expect(await calls("saveDroppedFile")).toEqual([]);
+  });
+
+  it("types a dropped recording's words without the control characters or line breaks its transcript holds", async () => {
+    await make();
+    const id = await showGarden();
+    await page.evaluate(() => ((window as any).__transcript = "open\u001b[2J the\r\ndoor\u009b now"));
+    try {
+      await page.evaluate(() => (window as any).__drop([{ name: "note.m4a", type: "audio/mp4", text: "abcd" }]));
+      await waitUntil(() => (window as any).__calls("term.input").length === 1);
+      expect(await calls("term.input")).toEqual([["term.input", id, "open [2J the door now"]]);
+    } finally {
+      await page.evaluate(() => delete (window as any).__transcript);
+    }
   });
 
   it("saves a PDF and a CSV into the project, typing each path and one space; a path with a space is quoted", async () => {

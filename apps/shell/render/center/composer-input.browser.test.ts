@@ -112,9 +112,13 @@ describe("auto-grow, printable text and pasted images", () => {
         { kind: "file", type: "image/png", getAsFile: () => png },
         { kind: "string", type: "text/plain", getAsFile: () => null },
         { kind: "file", type: "image/gif", getAsFile: () => new File([new Uint8Array([3])], "b.gif", { type: "image/gif" }) },
+        // An image item's file counts by the item's type alone.
+        { kind: "file", type: "image/png", getAsFile: () => new File([new Uint8Array([4])], "blob", { type: "" }) },
+        { kind: "file", type: "image/png", getAsFile: () => null },
+        { kind: "file", type: "application/pdf", getAsFile: () => new File([new Uint8Array([5])], "c.pdf", { type: "application/pdf" }) },
       ];
       return [ci.imageFilesFromDataTransfer({ files, items }).map((f: File) => f.name), ci.imageFilesFromDataTransfer("no").length];
     });
-    expect(names).toEqual([["a.png", "PHOTO.HEIC", "b.gif"], 0]);
+    expect(names).toEqual([["a.png", "PHOTO.HEIC", "b.gif", "blob"], 0]);
   });
 });

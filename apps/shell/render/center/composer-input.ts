@@ -90,13 +90,14 @@ export function imageFilesFromDataTransfer(transfer: unknown): File[] {
   const t = transfer as Rec;
   const seen = new Set<string>();
   const out: File[] = [];
-  const take = (file: unknown) => {
-    if (!isImageFile(file)) return;
+  // An item's own image type already makes its file an image.
+  const take = (file: unknown, fromImageItem = false) => {
+    if (fromImageItem ? !file || typeof file !== "object" : !isImageFile(file)) return;
     const f = file as Rec;
     const key = `${safeStr(f.name)}:${safeStr(f.type)}:${typeof f.size === "number" ? f.size : ""}`;
     if (seen.has(key)) return;
     seen.add(key);
-    out.push(file);
+    out.push(file as File);
   };
   for (const file of listOf(t.files)) take(file);
   // Some clipboard sources offer the image only among the items.
@@ -104,7 +105,7 @@ export function imageFilesFromDataTransfer(transfer: unknown): File[] {
     const i = item as Rec;
     if (!i || i.kind !== "file" || typeof i.type !== "string" || !i.type.toLowerCase().startsWith("image/") || typeof i.getAsFile !== "function") continue;
     try {
-      take(i.getAsFile());
+      take(i.getAsFile(), true);
     } catch {
       // an item that cannot hand out its file is skipped
     }

@@ -68,6 +68,7 @@ w.__make = (opts: any = {}) => {
       { ref: "person:alice", label: "Alice Liddell", kind: "person" },
       { ref: "person:bob", label: "Bob" },
       { ref: "app:alarms", label: "Alarms" },
+      ...(opts.mentions ?? []),
     ],
     writeClipboard: (text: string) => { rec.clipboard.push(text); },
     readFileAsDataUrl: async () => "data:image/png;base64,iVBORw0KGgo=",
@@ -142,6 +143,12 @@ describe("the mention layer of the agent terminal", () => {
     expect(await page.evaluate(() => (window as any).__composerMentionHandleData("x", ""))).toBe(false);
   });
 
+  it("never offers a reference that would type a control character", async () => {
+    await make({ mentions: [{ ref: "app:alb\x1b[2J", label: "Album" }, { ref: "app:ale\x9b1m", label: "Ale" }, { ref: "app:al ps", label: "Alps" }] });
+    await typeBytes(["@al"]);
+    expect((await picker()).rows.map((r: any) => r.text.split("  ")[1])).toEqual(["person:alice", "app:alarms", "app:al ps"]);
+  });
+
   it("pressing a row completes it as Enter would", async () => {
     await make();
     await typeBytes(["@al"]);
@@ -160,6 +167,22 @@ describe("typed drafts", () => {
     const r = await rec();
     expect(r.input).toEqual([["agent-1", "look at this"]]);
     expect(r.focus).toBe(1);
+  });
+
+  it.each([
+    ["an escape sequence", "red \x1b[31mtext", "red [31mtext"],
+    ["a C1 control", "go\u009b2J on", "go2J on"],
+    ["tabs, inner line breaks and DEL", "a\tb\r\nc\u007fd\u0007", "a b cd"],
+  ])("draftAgentInput types %s without its control characters", async (_n, text, typed) => {
+    await make();
+    expect(await page.evaluate((t) => (window as any).__composer.draftAgentInput(t), text)).toBe(true);
+    expect((await rec()).input).toEqual([["agent-1", typed]]);
+  });
+
+  it("draftAgentInput types nothing for text made only of control characters", async () => {
+    await make();
+    expect(await page.evaluate(() => (window as any).__composer.draftAgentInput("\x1b\u009b\u0007"))).toBe(false);
+    expect((await rec()).input).toEqual([]);
   });
 
   it("draftAgentInput answers false without a terminal stream", async () => {

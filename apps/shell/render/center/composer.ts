@@ -29,6 +29,7 @@ import {
 import { askChatDraft, askChatRef, GOING_OFFLINE_MESSAGE } from "../../../../services/messaging/ask-chat-draft-pure";
 import { ensureStyleOnce } from "../ui/style-once";
 import { imageFilesFromDataTransfer, isPrintable } from "./composer-input";
+import { TERMINAL_CONTROL_RUN } from "../../../../services/shell/terminal-text-pure";
 
 export const COMPOSER_STYLE_ID = "zodi-composer-styles";
 /** The saved tab draft of the composer, cleared by a send. */
@@ -61,6 +62,7 @@ const CURSOR_LEFT = "\x1b[D";
 const ESCAPE = "\x1b";
 const DELETE = "\x7f";
 const CONTROL = /[\x00-\x1f]/;
+const TERMINAL_CONTROL = new RegExp(TERMINAL_CONTROL_RUN.source);
 
 const COMPOSER_CSS = `
 .composer-attach-strip { display: flex; flex-wrap: wrap; gap: 6px; padding: 6px 12px 0; }
@@ -566,7 +568,10 @@ export function createComposer(deps: ComposerDeps): ComposerApi {
   const candidates = (): unknown[] => {
     try {
       const list = deps.mentionCandidates?.();
-      return Array.isArray(list) ? list : [];
+      // Completing a mention types its reference (white space dropped): one that would
+      // still carry a control character into the terminal is never offered.
+      const typeable = (c: unknown) => !(c && typeof c === "object" && typeof (c as Rec).ref === "string" && TERMINAL_CONTROL.test((c as Rec).ref.replace(/\s+/g, "")));
+      return Array.isArray(list) ? list.filter(typeable) : [];
     } catch {
       return [];
     }
@@ -728,7 +733,7 @@ export function createComposer(deps: ComposerDeps): ComposerApi {
     if (!streaming()) return false;
     // The owner reviews and sends it: no line break may reach the terminal.
     // Text from data never carries a control character into the terminal.
-    const line = text.replace(/[\r\n]+$/, "").replace(/[\r\n\t]+/g, " ").replace(/[\x00-\x1f\x7f]/g, "");
+    const line = text.replace(/[\r\n]+$/, "").replace(/[\r\n\t]+/g, " ").replace(TERMINAL_CONTROL_RUN, "");
     if (!line.trim() || !isPrintable(line) || !typeToAgent(line)) return false;
     focusAgent();
     return true;

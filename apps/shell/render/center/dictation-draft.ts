@@ -12,14 +12,11 @@ export interface DraftState {
   readonly partial: string;
 }
 
+import { printableWords } from "../../../../services/shell/terminal-text-pure";
+
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 // Dictated words are data: no control character (a stray ESC or CR) goes into a draft or a terminal.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]+/g;
-
-/** The words of a live event with control characters turned into spaces, trimmed, spaces collapsed. */
-export function printableWords(value: unknown): string {
-  return text(value).replace(CONTROL, " ").replace(/\s+/g, " ").trim();
-}
+export { printableWords };
 
 const join = (a: string, b: string) => (!a ? b : !b ? a : `${a} ${b}`);
 

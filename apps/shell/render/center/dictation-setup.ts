@@ -17,6 +17,9 @@ const VOICE_CSS = `
 .rec-transcript-final { color: var(--ink, #2b2520); }
 .rec-transcript-partial { color: var(--ink-2, #6c635a); opacity: 0.7; }
 #dictate.dictating, #dictation-btn.dictating { color: #b3261e; border-color: #b3261e; }
+#dictate-mic, #dictation-mic { display: inline-flex; }
+#rec-dot { display: none; width: 6px; height: 6px; border-radius: 999px; background: #b3261e; margin-left: 3px; }
+#dictation-btn.dictating #rec-dot { display: inline-block; }
 #tts-bubble-group { display: flex; align-items: center; gap: 8px; }
 #tts-bubble-group[hidden], #tts-bubble[hidden] { display: none !important; }
 #tts-bubble { display: flex; align-items: center; gap: 8px; padding: 3px 10px 3px 3px; border-radius: 999px; border: 1px solid var(--hairline, rgba(0,0,0,0.12)); }
@@ -86,10 +89,13 @@ export function setupCenterVoice(deps: CenterVoiceDeps) {
   }
 
   const dictation = makeDictation({ lucideIcon: deps.lucideIcon, doc, getBridge: deps.getBridge, report: deps.report });
-  dictation.paintMic("dictate", 15);
-  dictation.paintMic("dictation-btn", 15);
   const composerMic = doc.getElementById("dictate");
   const stripMic = doc.getElementById("dictation-btn");
+  // Each mic holds its glyph in its own span, so a repaint never touches the button's other parts.
+  if (composerMic && !doc.getElementById("dictate-mic")) composerMic.replaceChildren(make("span", { id: "dictate-mic" }));
+  if (stripMic && !doc.getElementById("dictation-mic")) stripMic.replaceChildren(make("span", { id: "dictation-mic" }), make("span", { id: "rec-dot" }));
+  dictation.paintMic("dictate-mic", 15);
+  dictation.paintMic("dictation-mic", 15);
   const label = doc.getElementById("dictation-label");
   const composerBinding = composerMic
     ? dictation.wireDictation({

@@ -105,6 +105,9 @@ afterAll(async () => {
 describe("dictation into the composer", () => {
   it("previews the partial and lands the final after the text already there", async () => {
     const page = await openPage();
+    // Both mics hold the mic glyph in their own spans; the strip's also holds its recording dot.
+    const glyphs = await page.evaluate(() => ["#dictate #dictate-mic svg", "#dictation-btn #dictation-mic svg", "#dictation-btn #rec-dot"].map((s) => document.querySelectorAll(s).length));
+    expect(glyphs).toEqual([1, 1, 1]);
     await page.locator("#chat-input").click();
     await page.keyboard.type("Note:");
     await page.locator("#dictate").click();

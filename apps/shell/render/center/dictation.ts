@@ -79,6 +79,8 @@ export interface WireOptions {
   button: HTMLElement;
   /** Writes the status next to the mic; the idle label is "Dictate" by default. */
   setLabel?: (text: string) => void;
+  /** Reads the label, so that it can be put back when no idle label is given. */
+  getLabel?: () => string;
   idleLabel?: string;
   preview?: HTMLElement | null;
   /** The box the words stream into (the composer mic's). */
@@ -207,9 +209,12 @@ export function makeDictation(deps: DictationDeps) {
   }
 
   function wireDictation(o: WireOptions) {
-    const idle = o.idleLabel ?? DICTATION_TEXT.dictate;
+    // An empty idle label is a choice (the strip's status text rests empty), not a missing one.
+    const idle = typeof o.idleLabel === "string" ? o.idleLabel : null;
+    let saved: string | null = null;
     const setLabel = (text: string) => {
       try {
+        if (saved === null && o.getLabel) saved = String(o.getLabel() ?? "");
         o.setLabel?.(text);
       } catch {
         // a label is only a label
@@ -222,6 +227,8 @@ export function makeDictation(deps: DictationDeps) {
       draftState: null as DraftState | null,
       unsubscribe: null as null | (() => void),
       restoreTimer: null as unknown,
+      /** Counts takes, so a start that is still waiting knows it was stopped. */
+      take: 0,
       recorder: null as MediaRecorder | null,
       stream: null as MediaStream | null,
       chunks: [] as Blob[],
@@ -235,7 +242,8 @@ export function makeDictation(deps: DictationDeps) {
       o.button.classList.remove("dictating");
       const back = () => {
         b.restoreTimer = null;
-        setLabel(idle || DICTATION_TEXT.dictate);
+        setLabel(idle ?? saved ?? DICTATION_TEXT.dictate);
+        saved = null;
         o.button.removeAttribute("data-busy");
       };
       if (delayMs > 0) b.restoreTimer = win.setTimeout(back, delayMs);
@@ -392,6 +400,8 @@ export function makeDictation(deps: DictationDeps) {
     async function start(): Promise<void> {
       if (b.recording || o.button.hasAttribute("data-busy")) return;
       b.recording = true;
+      const take = ++b.take;
+      const stoppedMeanwhile = () => !b.recording || b.take !== take;
       b.discard = false;
       b.chunks = [];
       o.button.classList.add("dictating");
@@ -406,6 +416,11 @@ export function makeDictation(deps: DictationDeps) {
         stream = await microphone();
       } catch {
         stream = null;
+      }
+      if (stoppedMeanwhile()) {
+        // Stopped while the microphone was being asked for: it must not stay open.
+        for (const track of stream?.getTracks?.() ?? []) track.stop();
+        return;
       }
       b.stream = stream;
       try {
@@ -422,6 +437,12 @@ export function makeDictation(deps: DictationDeps) {
       }
       o.bar?.start(stream);
       await startLiveTranscription();
+      if (stoppedMeanwhile()) {
+        // The take ended before its live session answered: no helper may outlive it
+        // (unless a newer take already owns the window's one session).
+        if (b.take === take) void endLive();
+        return;
+      }
       if (!stream && !b.liveStarted) {
         // Neither a microphone nor live words: nothing to record.
         b.recording = false;

@@ -285,7 +285,8 @@ export function makeTtsAudioBubble(deps: TtsBubbleDeps) {
 
   /** The main process's end of speech: back to rest. */
   function ended(): void {
-    if (state === "idle") return;
+    // Only a running read ends; while loading, the end heard is the previous utterance's.
+    if (state !== "playing") return;
     state = nextTtsState(state, "ended");
     stopTicker();
     setButtonsSpeaking(false);

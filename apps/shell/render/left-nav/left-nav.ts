@@ -78,6 +78,8 @@ export interface LeftNavHandle {
   applyActiveSelection(key: string): void;
   /** Draws the column again from the data it holds. */
   redraw(): void;
+  /** The chat content map the column drew last: the light refresh replaces it. */
+  chatContent(): Rec;
   /** The row actions, for the other navigation's rows (pins, menus, closing). */
   readonly actions: RowActions;
   readonly state: NavWindowState;
@@ -480,6 +482,7 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
     refreshConvoBar: (next) => refreshConvoBar(nav, next),
     applyActiveSelection: (key) => record(str(key)),
     redraw: () => draw(),
+    chatContent: () => (isRec(data.chatContent) ? data.chatContent : {}),
     actions: rows,
     state,
   };

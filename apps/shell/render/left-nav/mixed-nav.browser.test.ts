@@ -36,7 +36,8 @@ const method = (name: string) => (...args: unknown[]) => {
   const a = w.__answers[name];
   return Promise.resolve(typeof a === "function" ? a(...args) : a);
 };
-w.bridge = new Proxy({}, { get: (_t: any, name: string) => (name === "then" || name === "projectIcon" ? undefined : method(name)) });
+// Favicons are asked for only where a test answers them.
+w.bridge = new Proxy({}, { get: (_t: any, name: string) => (name === "then" || (name === "projectIcon" && !("projectIcon" in w.__answers)) ? undefined : method(name)) });
 w.mount = (data: any) => (w.__handle = mountLeftNav(document.getElementById("dock-nav")!, { bridge: w.bridge, data, doc: document, undoTimeoutMs: 60000 }), true);
 w.__ready = true;
 `,
@@ -116,6 +117,87 @@ describe("redraws", () => {
     await disclosure.click();
     expect(await page.locator(".mixed-nested .chat-row").count()).toBe(2);
     expect(await page.locator(".mixed-nested").getAttribute("class")).not.toContain("collapsed");
+  });
+
+  it("keeps a person row's unread badge in step with its count on every patch", async () => {
+    const withUnread = (count: number) => ({ ...surfaceMap, conversations: surfaceMap.conversations.map((c) => (c.id === "dm:ana" ? { ...c, unread_count: count } : c)) });
+    await mount({ surfaceMap: withUnread(3) });
+    const ana = page.locator('.mixed-row[data-conv-ref="dm:ana"]');
+    await ana.evaluate((n) => ((n as any).__mark = 1));
+    for (const [count, badge] of [[0, null], [120, "99+"], [5, "5"], [0, null]] as const) {
+      await page.evaluate((map) => (window as any).__handle.refresh({ surfaceMap: map }), withUnread(count));
+      expect(await ana.evaluate((n) => (n as any).__mark)).toBe(1);
+      expect(await ana.locator(".unread-badge").allTextContents()).toEqual(badge === null ? [] : [badge]);
+      expect(await ana.evaluate((n) => n.classList.contains("has-unread"))).toBe(badge !== null);
+    }
+  });
+
+  it("a patch leaves the nested chats as their drawer drew them", async () => {
+    await mount({ projects: projects(true), chatContent: { [CHILD]: { renameOverride: "Fix login" } } });
+    await page.locator('.mixed-row[data-chat-path="/w/atlas"] .mixed-disclosure').click();
+    const nestedAgents = () => page.locator(".mixed-nested .name-agent").count();
+    expect(await nestedAgents()).toBe(1);
+    await page.evaluate((p) => (window as any).__handle.refresh({ projects: p }), projects(true));
+    expect(await page.locator('.mixed-row[data-chat-path="/w/atlas"] .mixed-nested:not(.collapsed) .chat-row').count()).toBe(2);
+    expect(await nestedAgents()).toBe(1);
+    expect(await page.locator('.mixed-row[data-chat-path="/w/atlas"] > .mixed-meta .name-agent').count()).toBe(0);
+  });
+
+  it("a pinned project shows its favicon, as its row did", async () => {
+    const png = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+    const withIcon = projects().map((p) => (p.name === "Beacon" ? { ...p, faviconCache: "/w/beacon/icon.png" } : p));
+    await mount({ projects: withIcon }, { projectIcon: png });
+    await page.waitForFunction(() => !!document.querySelector('.mixed-row[data-chat-path="/w/beacon"] .mixed-avatar img.tile-img'));
+    await page.evaluate((p) => (window as any).__handle.refresh({ projects: p, pinnedNav: [{ ref: "/w/beacon", kind: "project" }] }), withIcon);
+    await page.waitForFunction(() => !!document.querySelector('.pin-tile[data-chat-path="/w/beacon"] .pin-avatar img.tile-img'));
+    const asked = await page.evaluate(() => (window as any).__calls.filter((c: unknown[]) => c[0] === "projectIcon" && c[1] === "/w/beacon/icon.png").length);
+    expect(asked).toBe(2);
+  });
+
+  it("shows the newest of a row's signals, and patches its time and live dot in and out", async () => {
+    const now = Date.now();
+    const min = 60_000;
+    const activity = (atlas: Record<string, unknown>) => ({ "/w/atlas": atlas });
+    await mount({ chatActivity: activity({ lastOutputAt: now - 120 * min, lastInboundAt: now - 5 * min }), conversationActivity: { "dm:ana": { last_message_at: new Date(now - 180 * min).toISOString() } } });
+    const atlas = page.locator('.mixed-row[data-chat-path="/w/atlas"]');
+    expect(await atlas.locator(".name-row .time").textContent()).toBe("5m");
+    expect(await page.locator('.mixed-row[data-conv-ref="dm:ana"] .name-row .time').textContent()).toBe("3h");
+    await atlas.evaluate((n) => ((n as any).__mark = 1));
+    for (const [signals, time, live] of [
+      [{}, null, false],
+      [{ lastOutputAt: now - 30 * min, waitingOnYou: true }, "30m", true],
+      [{ lastOutputAt: now - 30 * min }, "30m", false],
+    ] as const) {
+      await page.evaluate((a) => (window as any).__handle.refresh({ chatActivity: a }), activity(signals));
+      expect(await atlas.evaluate((n) => (n as any).__mark)).toBe(1);
+      expect(await atlas.locator(".name-row .time").allTextContents()).toEqual(time === null ? [] : [time]);
+      expect(await atlas.locator(':scope > .occ[aria-label="Live now"]').count()).toBe(live ? 1 : 0);
+    }
+  });
+
+  it("shows the hover pill only while the column is collapsed", async () => {
+    await mount();
+    const pill = page.locator("#mixed-tooltip.show");
+    await page.locator('.mixed-row[data-chat-path="/w/beacon"]').hover();
+    expect(await pill.count()).toBe(0);
+    await page.mouse.move(900, 400);
+    await page.evaluate(() => document.getElementById("app")!.classList.add("dock-collapsed"));
+    await page.locator('.mixed-row[data-chat-path="/w/beacon"] .mixed-avatar').hover();
+    expect(await pill.textContent()).toBe("Beacon");
+  });
+
+  it("keeps a row whose preview alone matches; Enter hands the text to the command menu, a blank Enter does nothing", async () => {
+    await mount({ chatContent: { [P2]: { lastMessage: "deploy the lighthouse" } } });
+    const search = page.locator(".mixed-search");
+    await search.fill("lighthouse");
+    await page.waitForFunction(() => document.querySelectorAll(".mixed-list > .mixed-row:not([style*='none'])").length === 1);
+    expect(await page.locator(".mixed-list > .mixed-row:visible .name").allTextContents()).toEqual(["Beacon"]);
+    await search.fill("   ");
+    await search.press("Enter");
+    expect(await page.locator(".cmdk-input").count()).toBe(0);
+    await search.fill(" ana ");
+    await search.press("Enter");
+    expect(await page.locator(".cmdk-input").inputValue()).toBe("ana");
   });
 
   it("a query that matches no pin hides the grid; Escape shows everything again and leaves the field", async () => {

@@ -7,7 +7,7 @@
 // Window code: every text from data is set as plain text.
 import { PRODUCT_NAME } from "../../brand";
 import { relativeTimeLabel } from "../../chat-list-pure";
-import { mixedNavSpec, type MixedNavSpec, type MixedPinTile, type MixedRow } from "../../mixed-nav-pure";
+import { mixedNavSpec, type MixedNavSpec, type MixedRow } from "../../mixed-nav-pure";
 import { chatColumnRow, spaceChats, spaceTile } from "../../rail-nav-pure";
 import type { MenuItem } from "../menus";
 import { makeUpdateButton } from "./account";
@@ -215,10 +215,7 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
     meta.append(nameRow, el("span", "sub", str(row.sub)));
     node.append(avatar, meta);
     if (row.live === true || row.waiting_on_you === true) node.appendChild(liveDot("occ"));
-    if (Number(row.unread_count) > 0) {
-      node.classList.add("has-unread");
-      node.appendChild(el("span", "unread-badge", Number(row.unread_count) > 99 ? "99+" : String(row.unread_count)));
-    }
+    syncUnread(node, row);
     const kind = str(row.kind) === "project" ? "project" : "person";
     const ref = kind === "project" ? str(row.ref) : str(row.conv_ref);
     const kebab = el("button", "row-kebab") as HTMLButtonElement;
@@ -260,6 +257,17 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
     allNodes.push(node);
     navTargets.push({ ref, label: name, activate: () => nav.dispatchChrome(str(row.action_ref), node) });
     return node;
+  }
+
+  /** The unread badge follows the count: a zero count shows none. */
+  function syncUnread(node: HTMLElement, row: Rec): void {
+    const count = Number(row.unread_count);
+    const text = count > 0 ? (count > 99 ? "99+" : String(count)) : "";
+    node.classList.toggle("has-unread", text !== "");
+    const badge = node.querySelector(":scope > .unread-badge");
+    if (!text) badge?.remove();
+    else if (!badge) node.insertBefore(el("span", "unread-badge", text), node.querySelector(":scope > .row-kebab, :scope > .mixed-disclosure"));
+    else if (badge.textContent !== text) badge.textContent = text;
   }
 
   function toggleNested(node: HTMLElement, disclosure: HTMLElement, nested: HTMLElement, ref: string): void {
@@ -315,7 +323,8 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
       const nameEl = node.querySelector(".name");
       if (nameEl && nameEl.textContent !== name) nameEl.textContent = name;
       if (node.getAttribute("data-tip") !== name) node.setAttribute("data-tip", name);
-      node.querySelectorAll(".name-agent").forEach((n) => n.remove());
+      // The nested chats are the chat drawer's rows: only the row's own line is cleared.
+      node.querySelectorAll(".name-agent").forEach((n) => !n.closest(".mixed-nested") && n.remove());
       const label = str(row.time_label);
       const timeEl = node.querySelector(".time");
       if (label) {
@@ -329,6 +338,7 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
       const dot = node.querySelector(":scope > .occ");
       if (wanted && !dot) node.appendChild(liveDot("occ"));
       if (!wanted && dot) dot.remove();
+      syncUnread(node, row);
       node.querySelector(".row-kebab")?.setAttribute("aria-label", `${MIXED_TEXT.moreActions}${name}`);
       if (row.kind === "project") {
         const avatar = node.querySelector(".mixed-avatar") as HTMLElement | null;
@@ -592,7 +602,7 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
     for (const tile of spec.pinnedGrid) {
       const key = `${tile.kind}:${tile.ref}`;
       seenPins.add(key);
-      const shape = `${tile.kind}|${str((tile as MixedPinTile & { favicon?: string }).favicon)}`;
+      const shape = `${tile.kind}|${str(tile.favicon)}`;
       const had = drawnPins.get(key);
       let drawn: Drawn;
       if (had && had.shape === shape) {
