@@ -2,11 +2,9 @@
 // temporary home, Chromium): from its click to the repaint of the read-back
 // value, against one bare `notifyPrefs.read` round trip from the same page.
 // Both are timed inside the page; no target is set.
-import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { launchChromium } from "../test/browser";
-import { startMainChild } from "../test/main-process";
+import { openMainWindow } from "../test/main-process";
 
 const ROUNDS = 21;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -42,21 +40,10 @@ const readMs = (page: Page) =>
 
 export async function benchSettingsSwitch(dir: string, report: (line: string) => void): Promise<number> {
   report("a Settings switch's click to its read-back repaint against one bare notifyPrefs.read round trip (ratio = switch / read)");
-  const main = await startMainChild(join(dir, "home"));
-  const browser = await launchChromium().catch(async (e) => {
-    await main.stop("SIGKILL");
-    throw e;
-  });
+  const win = await openMainWindow(join(dir, "home"), { viewport: { width: 1200, height: 820 } });
   try {
-    const context = await browser.newContext({ viewport: { width: 1200, height: 820 } });
-    await context.route("**/*", (route) => (/^(https?|wss?):\/\/127\.0\.0\.1(:\d+)?\//.test(route.request().url()) ? route.continue() : route.abort()));
-    const page = await context.newPage();
-    await page.goto(main.url);
-    const deadline = Date.now() + 60_000;
-    while (!(await page.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true))) {
-      if (Date.now() > deadline) throw new Error(`the window did not boot\n${main.output()}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await win.browser.contexts()[0]!.route("**/*", (route) => (/^(https?|wss?):\/\/127\.0\.0\.1(:\d+)?\//.test(route.request().url()) ? route.continue() : route.abort()));
+    const page = await win.newPage();
     await page.evaluate(() => (window as unknown as { __openSettings: () => void }).__openSettings());
     await page.locator('#settings-modal .settings-rail-row[data-category="notifications"]').click();
     await page.locator('#settings-modal .settings-row[data-row-key="notifications.enabled"]').waitFor();
@@ -75,9 +62,7 @@ export async function benchSettingsSwitch(dir: string, report: (line: string) =>
     report(`  switch ${s.toFixed(2)} ms, read ${r.toFixed(2)} ms, ratio ${(s / r).toFixed(1)}  (no target)`);
     return 0;
   } finally {
-    await browser.close().catch(() => undefined);
-    await main.stop("SIGKILL");
-    spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+    await win.close();
   }
 }
 

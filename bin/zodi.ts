@@ -127,7 +127,7 @@ export const OPEN_TEXTS = Object.freeze({
 type Out = (line: string) => void;
 
 /** Prints a switch's answer; its usage line means the words were off, a failed save is an error. */
-function printed(text: string, usage: string, out: Out, errOut: Out = out): number {
+function printed(text: string, usage: string, out: Out, errOut: Out): number {
   if (isFlagSaveFailure(text)) {
     errOut(text);
     return 1;

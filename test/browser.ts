@@ -70,14 +70,18 @@ export async function openWindowPage(options: {
 /**
  * One browser and one page for a whole test file, reloaded before each test
  * unless `reloadEach` is false: the page sets `window.__ready` once its entry
- * has run. `use` receives the page.
+ * has run. `use` receives the page; `viewport` and `before` go to openWindowPage.
  */
-export function useReloadingPage(entrySource: string, use: (page: Page) => void, options: { reloadEach?: boolean } = {}): void {
+export function useReloadingPage(
+  entrySource: string,
+  use: (page: Page) => void,
+  options: { reloadEach?: boolean } & Pick<Parameters<typeof openWindowPage>[0], "viewport" | "before"> = {},
+): void {
   let browser: Browser | undefined;
   let win: WindowPage | undefined;
   beforeAll(async () => {
     browser = await launchChromium();
-    win = await openWindowPage({ entrySource, ready: "window.__ready === true", browser });
+    win = await openWindowPage({ entrySource, ready: "window.__ready === true", browser, viewport: options.viewport, before: options.before });
     use(win.page);
   }, 60_000);
   afterAll(async () => {

@@ -8,6 +8,9 @@ import { pathToFileURL } from "node:url";
 import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { markGuidedFirstRunDone } from "../services/guided-first-run/guided-first-run";
 import type { Browser, Page } from "playwright-core";
+import WebSocket from "ws";
+import { SOCKET_PATH, socketProtocols } from "../apps/shell/host/host";
+import { installBridge, socketTransport, type SocketLike } from "../apps/shell/render/bridge-install";
 import { launchChromium } from "./browser";
 import { waitFor } from "./helpers";
 
@@ -78,6 +81,18 @@ export async function startMainChild(home: string, options: { env?: Record<strin
       await exited;
     },
   };
+}
+
+/** A window's socket to the running main process, open, with the window's bridge installed over it. */
+export async function connectWindowBridge(main: MainChild): Promise<{ ws: WebSocket; bridge: unknown }> {
+  const start = new URL(main.url);
+  const token = new URLSearchParams(start.hash.slice(1)).get("token")!;
+  const ws = new WebSocket(`ws://${start.host}${SOCKET_PATH}`, socketProtocols(token), { origin: start.origin });
+  await new Promise((done, fail) => {
+    ws.once("open", done);
+    ws.once("error", fail);
+  });
+  return { ws, bridge: installBridge({}, socketTransport(ws as unknown as SocketLike)).bridge };
 }
 
 export interface MainWindow {

@@ -5,7 +5,7 @@
 import { safeStr, toNum } from "../../services/safe-coerce/safe-coerce";
 import { relativeTimeLabel } from "./chat-list-pure";
 import { chromeRef, projectRef, type ChromeTile } from "./chrome-surfaces";
-import { chatColumnRow, get, peopleConversations, projectArtwork, rowActivity, sortRowsByActivity, spaceChats, spaceIndicator, type ActivityFields, type ChatColumnRow } from "./rail-nav-pure";
+import { avatarPath, chatColumnRow, firstLetter, get, peopleConversations, projectArtwork, rowActivity, sortRowsByActivity, spaceChats, spaceIndicator, type ActivityFields, type ChatColumnRow } from "./rail-nav-pure";
 import { pinGroupConvRef } from "./render/left-nav/row-helpers-pure";
 
 type Rec = Record<string, unknown>;
@@ -68,9 +68,6 @@ function conversationRefOf(c: Rec, name: string): string {
   return safeStr(!missing(id) ? id : !missing(ref) ? ref : name);
 }
 
-// The avatar file name comes from someone's name: keep it one path segment.
-const avatarPath = (name: string) => `avatars/${encodeURIComponent(name.toLowerCase())}.png`;
-
 export function buildConversationRow(conversation: unknown, options: ConversationRowOptions = {}): ConversationRow {
   const c = isRecord(conversation) ? conversation : {};
   const opts = isRecord(options) ? options : {};
@@ -86,10 +83,9 @@ export function buildConversationRow(conversation: unknown, options: Conversatio
   }
   const ref = conversationRefOf(c, name);
   const kind = channel ? "channel" : "person";
-  const first = [...name.trim()][0];
   const tile = channel
     ? ({ kind: "letter", letter: "#" } as ConversationRow["tile"])
-    : ({ kind: "avatar", letter: first ? first.toUpperCase() : "?", avatar: avatarPath(name) } as ConversationRow["tile"]);
+    : ({ kind: "avatar", letter: firstLetter(name, "?"), avatar: avatarPath(name) } as ConversationRow["tile"]);
   const row: ConversationRow = { id: `${kind}:${ref}`, row_kind: kind, kind, ref, conv_ref: ref, action_ref: chromeRef("chrome.open-conversation", ref), name, pinned: false, tile };
   const live = rowActivity(opts.conversationActivity, ref);
   const fallback: ActivityFields = {};

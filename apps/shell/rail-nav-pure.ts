@@ -19,7 +19,7 @@ const isRecord = (value: unknown): value is Rec => typeof value === "object" && 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const nonBlank = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const stripActor = (value: unknown): string => safeStr(value).trim().replace(/^actor:/, "").trim();
-const firstLetter = (name: string, fallback: string): string => {
+export const firstLetter = (name: string, fallback: string): string => {
   const first = [...name.trim()][0];
   return first ? first.toUpperCase() : fallback;
 };
@@ -317,7 +317,7 @@ function conversationRef(c: Rec): string {
 }
 
 // The avatar file name is taken from someone's name: keep it one path segment.
-const avatarPath = (name: string) => `avatars/${encodeURIComponent(name.toLowerCase())}.png`;
+export const avatarPath = (name: string) => `avatars/${encodeURIComponent(name.toLowerCase())}.png`;
 
 export interface RailPersonRow {
   ref: string;

@@ -1,5 +1,6 @@
 // A failed service call becomes one calm line for the person; the code and the
 // raw message go to the error stream only.
+import { printableWords } from "../shell/terminal-text-pure";
 
 export const CLI_ERROR_CODES = Object.freeze({
   notFound: "VURER_E_NOT_FOUND",
@@ -31,7 +32,7 @@ const CODE = /\bVURER_E_[A-Z0-9_]+:?/g;
 export function validationHint(raw: unknown): string {
   if (typeof raw !== "string") return "";
   if (STACK_FRAME.test(raw) || MODULE_PATH.test(raw) || ERROR_NAME.test(raw)) return "";
-  const first = raw.split("\n")[0].replace(CODE, " ").replace(/[\u0000-\u001f\u007f-\u009f]/g, " ").replace(/\s+/g, " ").trim();
+  const first = printableWords(raw.split("\n")[0].replace(CODE, " "));
   if (!first || first.length > HINT_MAX) return "";
   return first.replace(/[.\s]+$/, "");
 }

@@ -8,8 +8,6 @@ import { SHOW_USAGE } from "./cli-constants";
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
 
-export { SHOW_USAGE };
-
 export type ShowAnswer = { ok: true; node: GraphNode } | { ok: false; error: { code: string; message: string } };
 
 export function showGraphItem(ref: string, options: { env?: Env } = {}): ShowAnswer {

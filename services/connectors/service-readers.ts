@@ -12,12 +12,12 @@ export const PING_CACHE_MS = 5 * 60_000;
 export const LINEAR_URL = "https://api.linear.app/graphql";
 export const POSTHOG_HOST = "https://us.posthog.com";
 
-export interface ReaderOptions { env?: Env; fetch?: Fetch; now?: number }
+export interface ReaderOptions { env?: Env; fetch?: Fetch }
 
 const keyOf = (env: Env, name: string) => (env[name] ?? "").trim();
 
-async function postJson(f: Fetch, url: string, headers: Record<string, string>, body: unknown, timeoutMs = SERVICE_TIMEOUT_MS): Promise<any> {
-  const response = await f(url, { method: "POST", headers: { "content-type": "application/json", ...headers }, body: JSON.stringify(body), signal: AbortSignal.timeout(timeoutMs), redirect: "error" });
+async function postJson(f: Fetch, url: string, headers: Record<string, string>, body: unknown): Promise<any> {
+  const response = await f(url, { method: "POST", headers: { "content-type": "application/json", ...headers }, body: JSON.stringify(body), signal: AbortSignal.timeout(SERVICE_TIMEOUT_MS), redirect: "error" });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return response.json();
 }

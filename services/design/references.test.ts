@@ -1,4 +1,4 @@
-import { writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
@@ -37,5 +37,16 @@ describe("addReference", () => {
     for (const name of ["a.png", "b.jpg", "c.txt"]) writeFileSync(join(dir, name), "x");
     expect(syncFolderIntoReferences(dir, { env })).toEqual({ filed: 2, failed: 0 });
     expect(syncFolderIntoReferences(dir, { env })).toEqual({ filed: 0, failed: 0 });
+  });
+});
+
+describe("a damaged index", () => {
+  it("is kept aside in the given store and read as empty", () => {
+    const env = envOf();
+    mkdirSync(join(env.ZIVIDER_STORE, "references"), { recursive: true });
+    writeFileSync(join(env.ZIVIDER_STORE, "references", "index.json"), "{ not json");
+    expect(listReferences(env)).toEqual([]);
+    const kept = readdirSync(join(env.ZIVIDER_STORE, "corrupt"));
+    expect(kept.map((name) => readFileSync(join(env.ZIVIDER_STORE, "corrupt", name), "utf8"))).toEqual(["{ not json"]);
   });
 });

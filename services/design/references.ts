@@ -58,15 +58,15 @@ const isImageName = (name: string) => IMAGE_EXTS.includes(extname(name).slice(1)
 const safeName = (name: string) => name.replace(/[^A-Za-z0-9._-]+/g, "-").replace(/^-+|-+$/g, "").slice(0, 120) || "image";
 const DATA_URL = /^data:image\/([a-z0-9.+-]+);base64,([A-Za-z0-9+/=\s]*)$/i;
 
-function readIndex(path: string): ReferenceItem[] {
-  const state = readJsonState<unknown>(path);
+function readIndex(path: string, env: Env): ReferenceItem[] {
+  const state = readJsonState<unknown>(path, { env });
   if (state.kind !== "ok") return [];
   const items = (state.value as { items?: unknown })?.items;
   return Array.isArray(items) ? (items.filter((i) => i && typeof i === "object") as ReferenceItem[]) : [];
 }
 
 export function listReferences(env: Env = process.env): ReferenceItem[] {
-  return readIndex(join(referencesDir(env), REFERENCES_INDEX_FILE));
+  return readIndex(join(referencesDir(env), REFERENCES_INDEX_FILE), env);
 }
 
 /** Files one image into the library. */
@@ -116,7 +116,7 @@ export function addReference(input: AddReferenceInput, options: { env?: Env; now
   }
   const lock = acquireFileLock(`${indexPath}.lock`);
   try {
-    const items = readIndex(indexPath);
+    const items = readIndex(indexPath, env);
     if (sourcePath) {
       const known = items.find((i) => i.sourcePath === sourcePath);
       if (known) return { ok: true, item: known, alreadyIndexed: true };

@@ -105,7 +105,6 @@ export async function loadDock(options: DockOptions = {}): Promise<string[]> {
 async function saveDock(pins: string[], options: DockOptions): Promise<void> {
   const io = options.io ?? makeFileIO();
   const file = fileOf(options);
-  await io.mkdirp(dirname(file));
   const temp = tempPathFor(file);
   try {
     await io.writeFile(temp, `${JSON.stringify({ version: 1, pins }, null, 2)}\n`);

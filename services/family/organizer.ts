@@ -1,13 +1,17 @@
 // The family organizer store: calendar events and a few shared lists, one JSON
 // file in the home store, changed inside its lock and replaced atomically.
+import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { readJsonState } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { withFileLock } from "../file-lock";
-import { newId } from "../../runtime/simulator";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
+
+// Ids outlive the process that made them: a per-process counter would hand a
+// stored id out again after a restart.
+const newId = (prefix: string) => `${prefix}-${randomUUID()}`;
 
 export const ORGANIZER_FILE = "family-organizer.json";
 /** The lists the organizer keeps; a name outside these is refused. */
@@ -22,8 +26,8 @@ export interface OrganizerOptions { env?: Env; path?: string; now?: () => Date }
 const pathOf = (o: OrganizerOptions) => o.path ?? join(resolveStoreBaseDir(o.env ?? process.env), ORGANIZER_FILE);
 const nowIso = (o: OrganizerOptions) => (o.now ?? (() => new Date()))().toISOString();
 
-function load(path: string): Organizer {
-  const state = readJsonState<Partial<Organizer>>(path);
+function load(path: string, env: Env | undefined): Organizer {
+  const state = readJsonState<Partial<Organizer>>(path, { env });
   const value = state.kind === "ok" && state.value && typeof state.value === "object" ? state.value : {};
   const lists: Record<string, ListItem[]> = {};
   for (const name of ORGANIZER_LISTS) lists[name] = Array.isArray(value.lists?.[name]) ? value.lists![name]! : [];
@@ -33,7 +37,7 @@ function load(path: string): Organizer {
 function change<T>(o: OrganizerOptions, fn: (doc: Organizer) => T | null): T | null {
   const path = pathOf(o);
   return withFileLock(`${path}.lock`, () => {
-    const doc = load(path);
+    const doc = load(path, o.env);
     const answer = fn(doc);
     if (answer === null) return null;
     const written = atomicWriteJson(path, doc);

@@ -74,5 +74,3 @@ export function processFeedbackImageDataUrl(
     return { ok: false, reason: "error" };
   }
 }
-
-export default { processFeedbackImageDataUrl, FEEDBACK_IMAGE_MAX_DIM, FEEDBACK_IMAGE_JPEG_QUALITY };

@@ -2,9 +2,9 @@
 // that names the question being answered, and the going-offline note.
 //
 // Platform-free: no page, no bridge.
-import { isPrintable, TERMINAL_CONTROL_RUN } from "../shell/terminal-text-pure";
+import { printableWords } from "../shell/terminal-text-pure";
 
-export { isPrintable };
+export { isPrintable } from "../shell/terminal-text-pure";
 
 export const ASK_CHAT_ARROW = "↳";
 export const DEFAULT_ASK_KIND = "decision";
@@ -42,11 +42,10 @@ export function askChatRef(payload: unknown): string {
  */
 export function askChatDraft(payload: unknown): string {
   const raw = askChatRef(payload);
-  const ref = raw.replace(/[\r\n[\]]+/g, "").replace(TERMINAL_CONTROL_RUN, " ").replace(/\s+/g, " ").trim();
+  const ref = printableWords(raw.replace(/[\r\n[\]]+/g, ""));
   if (!ref) return "";
   const given = typeof payload === "object" && payload !== null ? (payload as AskChatPayload).kind : undefined;
   const wanted = typeof given === "string" ? given.trim().toLowerCase() : "";
   const kind = (ASK_KINDS as readonly string[]).includes(wanted) ? wanted : DEFAULT_ASK_KIND;
-  const line = `${ASK_CHAT_ARROW} [${kind}:${ref}] `;
-  return isPrintable(line) ? line : "";
+  return `${ASK_CHAT_ARROW} [${kind}:${ref}] `;
 }

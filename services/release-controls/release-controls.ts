@@ -11,10 +11,8 @@ const controlsPath = (options: { env?: Env; dir?: string }) => join(options.dir 
 
 export const RELEASE_CONTROLS_FILE = "app-release-controls.json";
 
-export function loadReleaseControls(options: { env?: Record<string, string | undefined>; dir?: string } = {}): ReleaseControls {
-  const env = options.env ?? process.env;
-  const dir = options.dir ?? resolveStoreBaseDir(env);
-  return normalizeReleaseControls(readJson(join(dir, RELEASE_CONTROLS_FILE), { env, fallback: {} }));
+export function loadReleaseControls(options: { env?: Env; dir?: string } = {}): ReleaseControls {
+  return normalizeReleaseControls(readJson(controlsPath(options), { env: options.env ?? process.env, fallback: {} }));
 }
 
 export function saveReleaseControls(controls: ReleaseControls, options: { env?: Env; dir?: string } = {}): boolean {

@@ -4,7 +4,7 @@
 // action does.
 //
 // Platform-free and deterministic: plain data in, plain data out.
-import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
 import { SCHEMA } from "../../kernel/contracts";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 
@@ -22,7 +22,9 @@ export const PALETTE_TEXT = Object.freeze({
   emptyNone: "No quick actions registered.",
 });
 
-const STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+// "empty" is the palette's own, built from the query.
+const STATE_MESSAGES: StateMessages = Object.freeze({
+  empty: PALETTE_TEXT.emptyNone,
   loading: "Loading actions...",
   error: "Command palette is unavailable.",
   stale: "Actions may be out of date.",
@@ -189,11 +191,7 @@ export function commandPaletteSpec(actions: unknown = [], query: unknown = ""): 
     if (rows) rows.push(row);
     else sections.set(m.category, [row]);
   }
-  const states: Rec = {};
-  for (const name of REQUIRED_STATES) {
-    const message = name === "empty" ? (q ? `No actions match ${quoted(q)}.` : PALETTE_TEXT.emptyNone) : STATE_MESSAGES[name];
-    states[name] = { show: name, message };
-  }
+  const states = fillStates({ empty: { show: "empty", message: q ? `No actions match ${quoted(q)}.` : PALETTE_TEXT.emptyNone } }, STATE_MESSAGES);
   const spec: Rec = {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: PALETTE_APP_ID,

@@ -4,7 +4,6 @@
 import { readFileSync } from "node:fs";
 import { secureUrl } from "../models/backends";
 import { releasePublicKeyPath, verifyManifestSignature } from "./feed-signature";
-import { DEFAULT_WORDMARK } from "./check-result-pure";
 export { CHECK_RESULT_TEXTS, DEFAULT_WORDMARK, updateCheckResultEvent } from "./check-result-pure";
 
 type Env = Record<string, string | undefined>;
@@ -31,7 +30,6 @@ export const FEED_TEXTS = Object.freeze({
   tooManyRedirects: (what: string) => `${what}: too many redirects`,
   unreachable: (what: string, why: string) => `${what} could not be fetched: ${why}`,
 });
-
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | null => (typeof v === "string" && v.trim() !== "" ? v.trim() : null);
@@ -246,4 +244,3 @@ export function checkForAppUpdate(input: { runningStamp: RunningStampLike | null
   if (runningAt > latestAt) result.ahead = true;
   return result;
 }
-

@@ -5,6 +5,7 @@
 import { createServer, type Server } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { listenLoopback } from "../../../services/http/listen-loopback";
 import { SPARK_PREVIEW_TEXT } from "../render/loading-spark-preview";
 import { bundlePageCode } from "./page-bundle";
 
@@ -36,12 +37,7 @@ export async function serveSparkPreview(port = 0): Promise<SparkPreviewServer> {
     }
     res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(html);
   });
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(port, "127.0.0.1", () => done());
-  });
-  const address = server.address();
-  const bound = typeof address === "object" && address ? address.port : port;
+  const bound = await listenLoopback(server, port);
   return { url: `http://127.0.0.1:${bound}/`, close: () => new Promise((done) => server.close(() => done())) };
 }
 

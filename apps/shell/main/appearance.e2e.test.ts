@@ -4,11 +4,9 @@ import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { freshDir, waitFor } from "../../../test/helpers";
-import { openMainWindow, startMainChild, type MainChild } from "../../../test/main-process";
-import { SOCKET_PATH, socketProtocols } from "../host/host";
-import { HOST_EVENTS, HOST_SENDS, installBridge, socketTransport, type SocketLike } from "../render/bridge-install";
+import { connectWindowBridge, openMainWindow, startMainChild, type MainChild } from "../../../test/main-process";
+import { HOST_EVENTS, HOST_SENDS } from "../render/bridge-install";
 import { PALETTES } from "../../../services/theme/palettes-pure";
 import { WALLPAPER_TEXT } from "./appearance-handlers";
 
@@ -28,13 +26,7 @@ describe("appearance on the real main process", () => {
     // A terminal's session on the private socket, as an open agent chat has.
     expect(tmuxOn(main.store, ["-f", "/dev/null", "new-session", "-d", "-s", "zivider-probe", "sleep", "600"]).status).toBe(0);
 
-    const start = new URL(main.url);
-    const token = new URLSearchParams(start.hash.slice(1)).get("token")!;
-    const ws = new WebSocket(`ws://${start.host}${SOCKET_PATH}`, socketProtocols(token), { origin: start.origin });
-    await new Promise((done, fail) => {
-      ws.once("open", done);
-      ws.once("error", fail);
-    });
+    const { ws, bridge } = await connectWindowBridge(main);
     // This socket is the window: it answers the host's file dialog with the next path.
     let nextPath = "";
     ws.on("message", (data) => {
@@ -43,7 +35,6 @@ describe("appearance on the real main process", () => {
       ws.send(JSON.stringify({ t: "send", channel: HOST_SENDS.dialogAnswer, args: [{ id: message.payload?.id, answer: { paths: [nextPath] } }] }));
     });
     try {
-      const { bridge } = installBridge({}, socketTransport(ws as unknown as SocketLike));
       const call = (name: string) => (bridge as unknown as Record<string, Call>)[name];
       const border = () => tmuxOn(main!.store, ["show-options", "-gv", "pane-border-style"]).stdout.trim();
 

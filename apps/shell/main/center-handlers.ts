@@ -251,7 +251,7 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
       const artifact = saveArtifact({ type: "image", title: name, contentRef: path, meta: { mime, bytes: bytes.length, source: "mail-paste" } }, { env });
       // The gallery copy is a convenience: whatever it meets, the answer stands.
       try {
-        saveScreenshot({ dataUrl, name, projectSlug: project ? slugOf(project, env) : DEFAULT_GALLERY_SLUG, now: now() });
+        saveScreenshot({ bytes, mime, name, projectSlug: project ? slugOf(project, env) : DEFAULT_GALLERY_SLUG, now: now() });
       } catch {
         // ignored on purpose
       }

@@ -1,10 +1,9 @@
 // The labs row's family billing switch at its least: the owner's on/off is
 // kept in the home store. This machine has no device pairing with a family
 // group, so an armed switch never reports its chats as routed.
-import { join } from "node:path";
 import { readJsonState } from "../../../services/durable-store";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
-import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { storeFile } from "../../../services/store-path/store-dir";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;
@@ -18,7 +17,7 @@ export interface FamilyBillingStatus {
   reason: string;
 }
 
-const fileOf = (env: Env) => join(resolveStoreBaseDir(env), FAMILY_BILLING_FILE);
+const fileOf = (env: Env) => storeFile(FAMILY_BILLING_FILE, env);
 
 export function readFamilyBilling(env: Env = process.env): FamilyBillingStatus {
   const state = readJsonState<{ armed?: unknown }>(fileOf(env), { env });

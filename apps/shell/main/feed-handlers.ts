@@ -7,6 +7,7 @@ import { boxEnvOverlay, checkBoxAddress, type BoxEnv } from "../../../services/m
 import { collectFeed, type FeedEvent } from "../../../services/feed/collect";
 import { deliveryIntent, listLocalComments, makeBoxCommentIO, storeLocalComment, type BoxCommentIO, type FeedComment, type ReleaseContext } from "../../../services/feed/comments";
 import { readActiveMember } from "../../../services/zodi-client/active-member";
+import { boxRoot } from "../../../services/zodi-client/box-request";
 import { postPersonMessage, ZODI_CONV_REF, type PostAnswer } from "../messaging/messaging";
 import { driveConversationSync } from "../messaging/post-handlers";
 import { captureException, SOURCES } from "./failure-sink";
@@ -95,7 +96,7 @@ function boxReaders(deps: BoxCommentDeps, env: Env) {
     }
     const rawBase = text(file.ZODI_MESSAGING_BASE_URL).trim() || text(member?.baseUrl).trim();
     const token = text(file.ZODI_MEMBER_TOKEN).trim() || text(member?.token).trim();
-    const trimmed = rawBase.replace(/\/+$/, "").replace(/\/gateway$/, "").replace(/\/+$/, "");
+    const trimmed = boxRoot(rawBase);
     // The member token goes only to an https box, or plain http on this machine.
     const checked = trimmed ? checkBoxAddress(trimmed) : null;
     return { baseUrl: checked && checked.ok ? checked.baseUrl : "", token };
@@ -136,8 +137,10 @@ export function createBoxCommentList(deps: BoxCommentDeps & { env?: Env; release
   const releaseFor = deps.releaseFor ?? ((id: string) => releaseForComment(id));
   return async function listBoxComments(feedItemId: string): Promise<FeedComment[] | null> {
     try {
-      const release = await releaseFor(feedItemId);
       const { baseUrl, token } = settings();
+      // Without a box to ask, the feed is not collected for the card's project.
+      if (!baseUrl || !token) return null;
+      const release = await releaseFor(feedItemId);
       const client = makeClient({ baseUrl, token, projectRef: text(release?.projectRef), fetchImpl: deps.fetchImpl ?? fetch });
       if (!client) return null;
       return await client.listCommentsFor(text(feedItemId));

@@ -5,19 +5,16 @@ import { spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { MODEL_CONFIG_FILE_NAME } from "../../../services/models/model-constants";
 import { startFakeModelServer, type FakeModelServer } from "../../../test/fake-model-server";
 import { freshDir } from "../../../test/helpers";
-import { startMainChild, type MainChild } from "../../../test/main-process";
-import { SOCKET_PATH, socketProtocols } from "../host/host";
-import { installBridge, socketTransport, type SocketLike } from "../render/bridge-install";
+import { connectWindowBridge, startMainChild, type MainChild } from "../../../test/main-process";
 
 type Call = (...args: unknown[]) => Promise<any>;
 
 let main: MainChild | null = null;
 let model: FakeModelServer | null = null;
-let ws: WebSocket | null = null;
+let ws: { terminate(): void } | null = null;
 let bridge: Record<string, any>;
 let opened: string;
 
@@ -35,14 +32,9 @@ beforeAll(async () => {
   writeFileSync(opener, `#!${process.execPath}\nrequire("node:fs").appendFileSync(${JSON.stringify(opened)}, process.argv.slice(2).join(" ") + "\\n");\n`);
   chmodSync(opener, 0o755);
   main = await startMainChild(home, { env: { PATH: [bin, dirname(process.execPath), "/usr/bin", "/bin"].join(":"), TMUX_TMPDIR: home } });
-  const start = new URL(main.url);
-  const token = new URLSearchParams(start.hash.slice(1)).get("token")!;
-  ws = new WebSocket(`ws://${start.host}${SOCKET_PATH}`, socketProtocols(token), { origin: start.origin });
-  await new Promise((done, fail) => {
-    ws!.once("open", done);
-    ws!.once("error", fail);
-  });
-  bridge = installBridge({}, socketTransport(ws as unknown as SocketLike)).bridge as unknown as Record<string, any>;
+  const socket = await connectWindowBridge(main);
+  ws = socket.ws;
+  bridge = socket.bridge as Record<string, any>;
 }, 90_000);
 
 afterAll(async () => {

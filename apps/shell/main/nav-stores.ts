@@ -45,11 +45,11 @@ function readJsonFile(file: string): StoreAnswer<unknown> {
 type Damage = "refuse" | { keepAside: Env };
 
 // A damaged file is replaced only when its copy is safe under `corrupt/`.
-function readForUpdate(file: string, damage: Damage): StoreAnswer<unknown> & { damaged?: boolean } {
+function readForUpdate(file: string, damage: Damage): StoreAnswer<unknown> {
   const read = readJsonStrict<unknown>(file, damage === "refuse" ? {} : { env: damage.keepAside });
   if (read.kind === "missing") return { ok: true, value: undefined };
   if (read.kind === "ok") return { ok: true, value: read.value };
-  if (damage !== "refuse" && read.kind === "corrupt" && read.copy) return { ok: true, value: undefined, damaged: true };
+  if (damage !== "refuse" && read.kind === "corrupt" && read.copy) return { ok: true, value: undefined };
   return { ok: false, error: `${file} ${NAV_STORE_MESSAGES.unreadable} (${read.error.message})` };
 }
 

@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { listReferences } from "../../../services/design/references";
 import { CURRENT_FRAME_NAME, createCaptureEngine, shareSessionsRoot, type CaptureEngine, type ShareResult, type ShareStatus } from "../../../services/relay-client/capture-engine";
-import { SCREENSHOT_COMMAND_ENV, SCREENSHOT_PROMPT, makeScreenShareHandlers, newestShareFrameDataUrl, screenshotsDir } from "./screen-share-handlers";
+import { screenshotsRoot } from "../../../services/screenshots/gallery";
+import { SCREENSHOT_COMMAND_ENV, SCREENSHOT_PROMPT, makeScreenShareHandlers, newestShareFrameDataUrl } from "./screen-share-handlers";
 
 /** An engine whose start answers the next scripted result and takes its status. */
 function scriptedEngines(results: ShareResult[], seen: unknown[]) {
@@ -94,7 +95,7 @@ describe("captureScreenshotToAgent", () => {
     const env = { HOME: home, ZIVIDER_STORE: join(home, ".zivider"), PATH: `${captureTool(true)}:${process.env.PATH}`, [SCREENSHOT_COMMAND_ENV]: "fake-screencapture" };
     const typed: string[] = [];
     const share = makeScreenShareHandlers({ env, now: () => 1234, activeAgentTerm: () => ({ write: (t) => typed.push(t) }) });
-    const shot = join(screenshotsDir(env), "shot-1234.png");
+    const shot = join(screenshotsRoot(env), "shot-1234.png");
     expect(await share.captureScreenshotToAgent()).toEqual({ path: shot, written: true });
     expect(existsSync(shot)).toBe(true);
     expect(typed).toEqual([`${SCREENSHOT_PROMPT}${shot}\r`]);
@@ -118,8 +119,8 @@ describe("watchScreenshotsForReferences", () => {
   it("files earlier shots at start, and a burst of ten in one more pass", async () => {
     const home = freshDir("home-");
     const env = { HOME: home, ZIVIDER_STORE: join(home, ".zivider") };
-    mkdirSync(screenshotsDir(env), { recursive: true });
-    writeFileSync(join(screenshotsDir(env), "shot-0.png"), "x");
+    mkdirSync(screenshotsRoot(env), { recursive: true });
+    writeFileSync(join(screenshotsRoot(env), "shot-0.png"), "x");
     const passes: string[] = [];
     const share = makeScreenShareHandlers({ env, fileFolder: (dir) => passes.push(dir) });
     const filing = makeScreenShareHandlers({ env });
@@ -129,7 +130,7 @@ describe("watchScreenshotsForReferences", () => {
     share.watchScreenshotsForReferences();
     try {
       expect(passes).toHaveLength(1);
-      for (let i = 1; i <= 10; i++) writeFileSync(join(screenshotsDir(env), `shot-${i}.png`), "x");
+      for (let i = 1; i <= 10; i++) writeFileSync(join(screenshotsRoot(env), `shot-${i}.png`), "x");
       await waitFor(() => passes.length >= 2, "the filing pass");
       await new Promise((r) => setTimeout(r, 700));
       expect(passes).toHaveLength(2);

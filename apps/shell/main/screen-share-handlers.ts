@@ -3,10 +3,10 @@
 // references as they appear, and the newest shared frame for feedback.
 import { execFile } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, watch, type FSWatcher } from "node:fs";
-import { homedir } from "node:os";
 import { join } from "node:path";
 import { CURRENT_FRAME_NAME, createCaptureEngine, shareSessionsRoot, type CaptureEngine } from "../../../services/relay-client/capture-engine";
 import { addReference, syncFolderIntoReferences } from "../../../services/design/references";
+import { screenshotsRoot } from "../../../services/screenshots/gallery";
 import { SOURCES, captureException } from "./failure-sink";
 import { guarded, requestChannel } from "./request-guard";
 
@@ -15,7 +15,6 @@ type Env = Record<string, string | undefined>;
 /** The interactive capture tool, called with "-i" and the file; unset, the shortcut does nothing. */
 export const SCREENSHOT_COMMAND_ENV = "ZODI_SCREENSHOT_COMMAND";
 export const SCREENSHOT_SHORTCUT = "Ctrl+Shift+S";
-export const SCREENSHOTS_DIR_NAME = "screenshots";
 export const SCREENSHOT_PROMPT = "Screenshot — please look at it and respond: ";
 export const SCREENSHOT_CAPTURE_TIMEOUT_MS = 5 * 60_000;
 export const REFERENCES_FILE_DELAY_MS = 500;
@@ -23,11 +22,6 @@ export const SHARE_ALREADY_ACTIVE = "share-already-active";
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
-
-/** `~/.zivider/screenshots`, from the process's home whatever the store setting says. */
-export function screenshotsDir(env: Env = process.env): string {
-  return join(env.HOME || homedir(), ".zivider", SCREENSHOTS_DIR_NAME);
-}
 
 /** The newest shared frame as a data URL; "" when nothing is shared. Only reads. */
 export function newestShareFrameDataUrl(env: Env = process.env): string {
@@ -137,7 +131,7 @@ export function makeScreenShareHandlers(deps: ScreenShareDeps = {}) {
     try {
       const command = (env[SCREENSHOT_COMMAND_ENV] ?? "").trim();
       if (!command) return null;
-      const dir = screenshotsDir(env);
+      const dir = screenshotsRoot(env);
       mkdirSync(dir, { recursive: true });
       const path = join(dir, `shot-${(deps.now ?? Date.now)()}.png`);
       await new Promise<void>((done) => {
@@ -156,7 +150,7 @@ export function makeScreenShareHandlers(deps: ScreenShareDeps = {}) {
 
   function fileScreenshots() {
     try {
-      const dir = screenshotsDir(env);
+      const dir = screenshotsRoot(env);
       if (deps.fileFolder) deps.fileFolder(dir);
       else syncFolderIntoReferences(dir, { env, origin: "shortcut" });
     } catch {
@@ -166,7 +160,7 @@ export function makeScreenShareHandlers(deps: ScreenShareDeps = {}) {
 
   /** Files what is there, then each burst of changes once, 500 ms after its last event. */
   function watchScreenshotsForReferences(): void {
-    const dir = screenshotsDir(env);
+    const dir = screenshotsRoot(env);
     try {
       mkdirSync(dir, { recursive: true });
     } catch {

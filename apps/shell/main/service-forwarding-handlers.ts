@@ -3,7 +3,6 @@
 // result; a failing service is reported and answered with the row's
 // "not available" value, so the window always has something to draw.
 import { homedir } from "node:os";
-import { readdir } from "node:fs/promises";
 import { isTestMode, guardExternal } from "../../../services/test-mode/test-mode";
 import { posthogFixture, weatherFixture } from "../../../services/test-mode/fixtures-pure";
 import { buildSpotifyPayload, webPlayerUrlFn } from "../../../services/spotify/spotify-pure";
@@ -13,7 +12,8 @@ import { notificationsSpec, todaySpec } from "../../../services/notifications/to
 import { keyMetrics, listConnections, recentIssues, verifyConnections, type ConnectionItem } from "../../../services/connectors/service-readers";
 import { connectionsSpec, linearSpec, posthogSpec } from "../../../services/connectors/service-views-pure";
 import { listDirAccessible, type DirListing } from "../../../services/files-store/list-dir";
-import { filesSpec, photosSpec, weatherSpec } from "../../../services/family/personal-tools-pure";
+import { makeFolderListing } from "../../../services/files-store/folder-listing";
+import { photosSpec, weatherSpec } from "../../../services/family/personal-tools-pure";
 import { listPhotos, readWeather } from "../../../services/family/personal-tools";
 import { addEvent, addListItem, toggleListItem, type FamilyEvent, type ListItem } from "../../../services/family/organizer";
 import { defaultLanesPath } from "../../../services/throughput/lane-registry";
@@ -132,13 +132,8 @@ export function makeServiceForwardingHandlers(deps: ForwardingDeps = {}): Record
   };
   const failedOk = (message: string) => ({ ok: false, error: message });
 
-  async function folderToList(given: unknown): Promise<string> {
-    const typed = typeof given === "string" ? given.trim() : "";
-    if (typed) return typed;
-    const cwd = (deps.cwd ?? (() => process.cwd()))();
-    // A working directory that cannot be read gives way to the home directory.
-    return readdir(cwd).then(() => cwd, () => (deps.home ?? homedir)());
-  }
+  // The Files surface's own listing, over this row's `listDir`; a blank path lists the working directory.
+  const listFolder = makeFolderListing({ list: (input) => services.listDir(input), cwd: deps.cwd, home: deps.home ?? homedir, report });
 
   return {
     spotify: () =>
@@ -211,12 +206,7 @@ export function makeServiceForwardingHandlers(deps: ForwardingDeps = {}): Record
         () => posthogSpec({ available: false, metrics: [], topEvents: [], windowDays: 7 }),
       ),
 
-    files: (path) =>
-      row(
-        "files read failed",
-        async () => filesSpec(await services.listDir({ path: await folderToList(path) })),
-        (message) => filesSpec({ available: false, reason: message }),
-      ),
+    files: (path) => listFolder(path),
 
     connections: () =>
       row(

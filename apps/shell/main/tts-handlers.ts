@@ -5,9 +5,9 @@
 //
 // Handlers take the shape of the window channel's registration: (arguments, asking window).
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
-import { accessSync, constants } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";
 import { loadSettings } from "../../../services/settings/settings-store";
+import { isExecutableFile } from "../../../services/agents/cli-availability";
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";
 import { messagesIn } from "../../../services/messaging/conversations-pure";
@@ -42,17 +42,9 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export function findCommand(command: string, env: Env): string | null {
   const name = command.trim();
   if (!name) return null;
-  const runnable = (path: string) => {
-    try {
-      accessSync(path, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (name.includes("/")) return isAbsolute(name) && runnable(name) ? name : null;
+  if (name.includes("/")) return isAbsolute(name) && isExecutableFile(name) ? name : null;
   for (const dir of (env.PATH ?? "").split(delimiter)) {
-    if (dir && runnable(join(dir, name))) return join(dir, name);
+    if (dir && isExecutableFile(join(dir, name))) return join(dir, name);
   }
   return null;
 }

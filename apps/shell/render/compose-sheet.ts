@@ -479,11 +479,9 @@ export function openComposeSheet(options: ComposeSheetOptions): ComposeSheetHand
       drawList();
     } else if (e.key === "Enter") {
       e.preventDefault();
-      if (toInput.value.trim() !== "" || rows.length > 0) {
-        const row = rows[active];
-        if (row) pickRow(row);
-        else if (chips.length > 0) message.focus();
-      } else if (chips.length > 0) message.focus();
+      const row = rows[active];
+      if (row) pickRow(row);
+      else if (chips.length > 0) message.focus();
     }
   });
   message.addEventListener("keydown", (e) => {

@@ -2,9 +2,9 @@
 // report handlers over the host bridge, which post to a fake box on 127.0.0.1.
 import { resolve } from "node:path";
 import jpeg from "jpeg-js";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchChromium, openWindowPage, type WindowPage } from "../../../test/browser";
+import { useReloadingPage } from "../../../test/browser";
 import { startFakeBox, type FakeBox } from "../../../test/fake-box";
 import { freshDir } from "../../../test/helpers";
 import { encodeRgbaToPng } from "../../../services/projects/png-codec";
@@ -51,8 +51,6 @@ w.__add = (list: { b64?: string; size?: number; type: string }[]) => {
 w.__ready = true;
 `;
 
-let browser: Browser;
-let win: WindowPage;
 let page: Page;
 let box: FakeBox;
 
@@ -71,25 +69,20 @@ const png = (w: number, h: number, noise = false) => {
 
 beforeAll(async () => {
   box = await startFakeBox({ token: "member-token" });
-  const env = { ZIVIDER_STORE: freshDir("store-"), HOME: freshDir("home-"), ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: "member-token" };
-  const handlers = makeReportHandlers({ env, meta: { version: "1.0.0", platform: "linux", buildId: "b" } });
-  browser = await launchChromium();
-  win = await openWindowPage({
-    browser,
-    entrySource: ENTRY,
-    ready: "window.__ready === true",
-    before: (host) => {
-      host.handle("zivider:sendFeedback", (_e: unknown, input: unknown) => handlers.sendFeedback(input));
-      host.handle("zivider:processFeedbackImage", (_e: unknown, input: unknown) => handlers.processFeedbackImage(input));
-    },
-  });
-  page = win.page;
-}, 60_000);
+});
 
 afterAll(async () => {
-  await win?.close();
-  await browser?.close();
   await box?.close();
+});
+
+useReloadingPage(ENTRY, (p) => (page = p), {
+  reloadEach: false,
+  before: (host) => {
+    const env = { ZIVIDER_STORE: freshDir("store-"), HOME: freshDir("home-"), ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: "member-token" };
+    const handlers = makeReportHandlers({ env, meta: { version: "1.0.0", platform: "linux", buildId: "b" } });
+    host.handle("zivider:sendFeedback", (_e: unknown, input: unknown) => handlers.sendFeedback(input));
+    host.handle("zivider:processFeedbackImage", (_e: unknown, input: unknown) => handlers.processFeedbackImage(input));
+  },
 });
 
 beforeEach(async () => {

@@ -4,6 +4,7 @@
 //
 // Window code: `mountSparkPreview` fills a given page; nothing happens on import.
 import { makeLoadingSpark, type SparkOptions } from "./loading-spark";
+import { makeEl } from "./pane/el";
 import { ensureFrameStyles } from "./window-frame";
 
 export const SPARK_PREVIEW_TEXT = Object.freeze({
@@ -33,23 +34,6 @@ body.spark-preview { overflow: auto; padding: 32px 40px; }
 #stage .lbl { width: 130px; flex: none; font-size: 12.5px; color: var(--ink-2, #6c635a); }
 `;
 
-type Props = Record<string, unknown>;
-
-/** The window's element builder contract, kept minimal for a page of its own. */
-export function previewEl(doc: Document) {
-  return (tag: string, props?: Props | null, children?: unknown[] | null): HTMLElement => {
-    const node = doc.createElement(tag);
-    for (const [key, value] of Object.entries(props ?? {})) {
-      if (value === undefined || value === null) continue;
-      if (key === "class") node.className = String(value);
-      else if (key === "text") node.textContent = String(value);
-      else node.setAttribute(key, String(value));
-    }
-    for (const kid of children ?? []) if (kid) node.appendChild(kid as Node);
-    return node;
-  };
-}
-
 export function mountSparkPreview(doc: Document): HTMLElement {
   doc.title = SPARK_PREVIEW_TEXT.title;
   ensureFrameStyles(doc);
@@ -57,14 +41,14 @@ export function mountSparkPreview(doc: Document): HTMLElement {
   style.textContent = PAGE_CSS;
   doc.head.appendChild(style);
   doc.body.classList.add("env-sand", "spark-preview");
-  const el = previewEl(doc);
+  const el = makeEl(doc);
   let stage = doc.getElementById("stage");
   if (!stage) {
     doc.body.append(el("h1", { text: SPARK_PREVIEW_TEXT.heading }), el("p", { text: SPARK_PREVIEW_TEXT.line }));
     stage = el("div", { id: "stage", class: "card" });
     doc.body.appendChild(stage);
   }
-  const spark = makeLoadingSpark({ el: el as never });
+  const spark = makeLoadingSpark({ el });
   for (const row of SPARK_PREVIEW_ROWS) stage.appendChild(el("div", { class: "row" }, [el("div", { class: "lbl", text: row.label }), spark(row.options)]));
   return stage;
 }

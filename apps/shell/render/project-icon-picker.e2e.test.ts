@@ -1,10 +1,11 @@
 // The icon picker in the real window: the main process on a temporary home with
 // one registered project, Chromium on its project page. A picked emoji lands in
 // the registry; "Reset to automatic" takes it out again.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readJson } from "../../../services/durable-store";
 import { makeRepo } from "../../../test/git";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
@@ -14,7 +15,7 @@ let page: Page;
 let project: string;
 
 type Row = { name: string; path: string; iconOverride?: { emoji?: string } };
-const rows = (): Row[] => JSON.parse(readFileSync(join(win.main.store, "projects.json"), "utf8")) as Row[];
+const rows = (): Row[] => readJson<Row[]>(join(win.main.store, "projects.json")) ?? [];
 const art = () => page.locator(".project-head button.project-art");
 
 async function openProjectPage(): Promise<void> {

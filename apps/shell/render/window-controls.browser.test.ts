@@ -1,10 +1,10 @@
 // The window's controls on a real page: the launch layout from storage, the
 // chevron and the chat toggle, Back and Forward over the history with their
 // replay actions, and the one deferred resize after every layout change.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { resolve } from "node:path";
-import type { Browser } from "playwright-core";
-import { launchChromium, openWindowPage, type WindowPage } from "../../../test/browser";
+import type { Page } from "playwright-core";
+import { useReloadingPage } from "../../../test/browser";
 import { waitFor } from "../../../test/helpers";
 import { DEFAULT_DOCK_W, DEFAULT_RIGHT_W, DOCK_MIN, RIGHT_MIN } from "./grid-columns-pure";
 import { LAYOUT_RESIZE_DELAY_MS } from "./window-frame";
@@ -42,9 +42,8 @@ w.__apply = () => applyColumns(document);
 w.__ready = true;
 `;
 
-let browser: Browser;
-let win: WindowPage;
-const page = () => win.page;
+let current: Page;
+const page = () => current;
 const js = <T>(source: string) => page().evaluate(source) as Promise<T>;
 const app = () => js<string[]>(`[...document.getElementById("app").classList]`);
 const buttons = () => js<[boolean, boolean]>(`[document.getElementById("nav-back").disabled, document.getElementById("nav-forward").disabled]`);
@@ -58,14 +57,7 @@ async function reloadWith(storage: Record<string, string>): Promise<void> {
   await waitFor(() => js<boolean>("window.__ready === true").catch(() => false), "the page again");
 }
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  win = await openWindowPage({ entrySource: ENTRY, ready: "window.__ready === true", browser, viewport: { width: 1280, height: 800 } });
-}, 60_000);
-afterAll(async () => {
-  await win?.close();
-  await browser?.close();
-});
+useReloadingPage(ENTRY, (p) => (current = p), { reloadEach: false, viewport: { width: 1280, height: 800 } });
 
 describe("the launch layout", () => {
   it("starts expanded whatever was stored; the chevron then collapses and stores it", async () => {

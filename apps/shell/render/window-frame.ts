@@ -363,19 +363,14 @@ export const DOCK_TOGGLE_TEXT = Object.freeze({ expand: "Expand sidebar", collap
 
 /** The left column to its icon rail or back, with the chevron in step. */
 export function applyLeftCollapse(collapsed: boolean, doc: Document | null | undefined = globalThis.document): void {
-  const app = quietly(() => doc?.getElementById("app"));
-  if (!doc || !app) return;
-  quietly(() => app.classList.toggle(C.dockCollapsed, collapsed === true));
-  const chevron = doc.getElementById(DOCK_TOGGLE_ID);
-  if (chevron) {
-    const icon = quietly(() => strokedIcon(collapsed ? "chevron-right" : "chevron-left", 16, 2.25, doc));
-    quietly(() => (icon ? chevron.replaceChildren(icon) : chevron.replaceChildren()));
-    const title = collapsed ? DOCK_TOGGLE_TEXT.expand : DOCK_TOGGLE_TEXT.collapse;
-    chevron.title = title;
-    chevron.setAttribute("aria-label", title);
-  }
-  applyColumns(doc);
-  scheduleLayoutResize(doc);
+  const app = setLayoutClass(doc, C.dockCollapsed, collapsed);
+  const chevron = app?.ownerDocument.getElementById(DOCK_TOGGLE_ID);
+  if (!app || !chevron) return;
+  const icon = quietly(() => strokedIcon(collapsed ? "chevron-right" : "chevron-left", 16, 2.25, app.ownerDocument));
+  quietly(() => (icon ? chevron.replaceChildren(icon) : chevron.replaceChildren()));
+  const title = collapsed ? DOCK_TOGGLE_TEXT.expand : DOCK_TOGGLE_TEXT.collapse;
+  chevron.title = title;
+  chevron.setAttribute("aria-label", title);
 }
 
 export function setDockRailHidden(hidden: boolean, doc: Document | null | undefined = globalThis.document): void {

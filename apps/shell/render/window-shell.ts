@@ -43,7 +43,6 @@ export const FIRST_SURFACE = "board";
 export const SURFACES_FAILED_TEXT = "Your apps couldn't load right now.";
 export const VIEW_FAILED_TEXT = "This view couldn't load. Try again.";
 export const SHELL_STYLE_ID = "zodi-shell-styles";
-export { PANE_COLLAPSED_KEY };
 export const COLLAPSED_CLASS = LAYOUT_CLASSES.paneCollapsed;
 export const PANEL_HIDDEN_CLASS = LAYOUT_CLASSES.panelHidden;
 export const RIGHT_CHAT_ID = "right-chat";

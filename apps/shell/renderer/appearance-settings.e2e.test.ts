@@ -11,11 +11,10 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/browser";
 import { freshDir, waitFor } from "../../../test/helpers";
-import { makeRepo } from "../../../test/git";
 import { fakeAgentPath, makeFakeAgent } from "../../../test/fake-agents";
 import { startMainChild, type MainChild } from "../../../test/main-process";
-import { setChatCli } from "../main/identity-hooks";
-import { fsBindingIO } from "../../../services/chat-sessions/store-file";
+import { agentRepoHome } from "../../../test/agent-home";
+import { settingsModalDriver } from "../../../test/settings-modal-driver";
 import { encodeRgbaToPng } from "../../../services/projects/png-codec";
 import { PALETTES } from "../../../services/theme/palettes-pure";
 import { worldById } from "../../environments/theme-world-pure";
@@ -29,7 +28,6 @@ let alpha = "";
 
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
 const tmux = (args: string[]) => spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), ...args], { encoding: "utf8", timeout: 10_000 });
-const modal = () => page.locator("#settings-modal");
 const screen = () => page.evaluate(() => (window as any).__centerSingleton?.agent?.screenText() ?? "");
 const rgb = (hex: string) => {
   const n = Number.parseInt(hex.replace("#", "").slice(0, 6), 16);
@@ -42,34 +40,11 @@ const wallpaperVar = () => page.evaluate(() => document.documentElement.style.ge
 
 const BACKUPS = ["manual-2026-07-10T08-30-00Z", "20260711-000100"];
 
-async function openSettings(category: string): Promise<void> {
-  if ((await modal().count()) === 0) await page.evaluate(() => (window as any).__openSettings());
-  await modal().waitFor({ state: "visible" });
-  await modal().locator(`.settings-rail-row[data-category="${category}"]`).click();
-  await until(async () => (await modal().getAttribute("data-category")) === category, `the ${category} pane`);
-}
-
-async function closeSettings(): Promise<void> {
-  if ((await modal().count()) === 0) return;
-  await page.keyboard.press("Escape");
-  await modal().waitFor({ state: "detached" });
-}
-
-async function pickFile(path: string): Promise<void> {
-  const input = page.locator("dialog[data-host-dialog] input");
-  await input.waitFor();
-  await input.fill(path);
-  await input.press("Enter");
-}
+const { modal, open: openSettings, close: closeSettings, pickFile } = settingsModalDriver(() => page, until);
 
 beforeAll(async () => {
-  const home = freshDir("appearance-settings-home-");
-  const store = join(home, ".zivider");
-  mkdirSync(join(store, "cli-apps"), { recursive: true });
-  alpha = makeRepo("alpha", freshDir("appearance-settings-repos-"));
-  writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "Alpha", path: alpha, type: "code" }], null, 2) + "\n");
-  writeFileSync(join(store, "cli-apps", "agent-default.json"), JSON.stringify({ cli: "claude" }) + "\n");
-  setChatCli(fsBindingIO, store, alpha, "claude");
+  const { home, store, repo } = agentRepoHome("appearance-settings-");
+  alpha = repo;
   mkdirSync(join(home, ".local", "bin"), { recursive: true });
   makeFakeAgent(join(home, ".local", "bin"), "claude");
   for (const name of BACKUPS) mkdirSync(join(store, "backups", name), { recursive: true });

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/browser";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
+import { settingsModalDriver } from "../../../test/settings-modal-driver";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { localSessionPath } from "../../../services/auth/local-session";
 import { getProfile } from "../../../services/identity/profile";
@@ -110,17 +111,7 @@ describe("the settings surface", () => {
   });
 });
 
-const openSettings = async (category: string) => {
-  if ((await modalCount()) === 0) await page.evaluate(() => (window as any).__openSettings());
-  await modal().waitFor({ state: "visible" });
-  await modal().locator(`.settings-rail-row[data-category="${category}"]`).click();
-  await until(async () => (await modal().getAttribute("data-category")) === category, `the ${category} pane`);
-};
-const closeSettings = async () => {
-  if ((await modalCount()) === 0) return;
-  await page.keyboard.press("Escape");
-  await modal().waitFor({ state: "detached" });
-};
+const { open: openSettings, close: closeSettings, pickFile } = settingsModalDriver(() => page, until);
 const storedNotifications = () => {
   try {
     return JSON.parse(readFileSync(join(main.store, "settings.json"), "utf8")).notifications?.enabled;
@@ -242,10 +233,7 @@ describe("the Settings panes", () => {
     const photo = join(main.home, "me.jpg");
     writeFileSync(photo, jpegWithExif(1200, 1600));
     await modal().locator(".settings-pick-photo").click();
-    const path = page.locator("dialog[data-host-dialog] input");
-    await path.waitFor();
-    await path.fill(photo);
-    await path.press("Enter");
+    await pickFile(photo);
     const img = modal().locator("img.settings-avatar");
     await img.waitFor({ timeout: 20_000 });
     const src = (await img.getAttribute("src")) ?? "";
@@ -257,9 +245,7 @@ describe("the Settings panes", () => {
     const notes = join(main.home, "notes.png");
     writeFileSync(notes, "not a picture");
     await modal().locator(".settings-pick-photo").click();
-    await path.waitFor();
-    await path.fill(notes);
-    await path.press("Enter");
+    await pickFile(notes);
     await until(async () => (await modal().locator(".settings-profile [role=alert]").count()) === 1, "the refusal");
     expect(await modal().locator("img.settings-avatar").getAttribute("src")).toBe(src);
     if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "settings-profile.png") });

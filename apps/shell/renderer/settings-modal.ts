@@ -32,10 +32,6 @@ export const SETTINGS_MODAL_TEXT = Object.freeze({
   title: "Settings",
   close: "Close Settings",
   groups: "Settings groups",
-  loading: "Loading your settings…",
-  failed: "Couldn't load settings — nothing was lost.",
-  empty: "No settings yet — they'll appear here once configured.",
-  noRows: "Nothing to set here yet.",
   on: "On",
   off: "Off",
   unset: "—",
@@ -55,13 +51,9 @@ const CSS = `
 #${SETTINGS_MODAL_ID} .settings-rail button:hover{background:rgba(0,0,0,.05)}
 #${SETTINGS_MODAL_ID} .settings-rail button[aria-current="true"]{background:rgba(0,0,0,.08);font-weight:600}
 #${SETTINGS_MODAL_ID} .settings-pane{padding:14px 18px;overflow:auto}
-#${SETTINGS_MODAL_ID} .settings-pane-title{margin:0 0 10px;font-size:15px;font-weight:650}
-#${SETTINGS_MODAL_ID} .settings-row{display:grid;grid-template-columns:1fr auto;gap:2px 14px;padding:9px 0;border-bottom:1px solid rgba(0,0,0,.05)}
 #${SETTINGS_MODAL_ID} .settings-row-value{color:var(--ink-muted,#7a6f63);text-align:right;max-width:320px;overflow-wrap:anywhere}
-#${SETTINGS_MODAL_ID} .settings-row-help{grid-column:1/3;color:var(--ink-muted,#7a6f63);font-size:12.5px}
 #${SETTINGS_MODAL_ID} .settings-note{color:var(--ink-muted,#7a6f63);padding:8px 0}
 #${SETTINGS_MODAL_ID} .settings-rail button{display:flex;align-items:center;gap:8px}
-#${SETTINGS_MODAL_ID} .settings-rail button.is-active{background:rgba(0,0,0,.08);font-weight:600}
 #${SETTINGS_MODAL_ID} .settings-rail-sub{display:block;font-size:11.5px;color:var(--ink-muted,#7a6f63);font-weight:400}
 #${SETTINGS_MODAL_ID} .settings-group{margin:0 0 16px}
 #${SETTINGS_MODAL_ID} .settings-group-header{margin:0 0 6px;font-size:13px;font-weight:650;color:var(--ink-muted,#7a6f63)}
@@ -173,7 +165,7 @@ export function createSettingsModal(env: SettingsModalEnv): SettingsModal {
     node?.remove();
   };
 
-  // The aggregated groups, for the panes drawn from them (one read per opening).
+  // The aggregated groups, read afresh for each pane drawn from them.
   const settingsModel = async (): Promise<ModalGroup[] | null> => {
     try {
       const bridge = env.getBridge() as Rec | null | undefined;

@@ -2,21 +2,15 @@
 // two quick clicks, no read for a click on the active category, the safe
 // defaults when every read fails, and the labs row's billing status.
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchChromium, openWindowPage, type WindowPage } from "../../../test/browser";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { useReloadingPage } from "../../../test/browser";
 
 const MODAL = resolve(__dirname, "settings-modal.ts");
-let browser: Browser;
-let win: WindowPage;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  win = await openWindowPage({
-    browser,
-    viewport: { width: 1000, height: 700 },
-    entrySource: `
+useReloadingPage(
+  `
 import { createSettingsModal } from ${JSON.stringify(MODAL)};
 const w = window as any;
 w.__calls = [];
@@ -40,14 +34,9 @@ const bridge = {
 w.__modal = createSettingsModal({ doc: document, getBridge: () => bridge, initialCategory: "notifications" });
 w.__ready = true;
 `,
-  });
-  page = win.page;
-}, 60_000);
-
-afterAll(async () => {
-  await win?.close();
-  await browser?.close();
-});
+  (p) => (page = p),
+  { reloadEach: false, viewport: { width: 1000, height: 700 } },
+);
 
 beforeEach(async () => {
   await page.evaluate(() => {

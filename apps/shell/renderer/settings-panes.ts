@@ -110,9 +110,9 @@ export interface PaneEnv {
   afterSignOut?: (bridge: unknown) => unknown;
   /** The profile the page already holds ({name, initial, avatarDataUrl}), if any. */
   profile?: () => Record<string, unknown> | null;
-  /** The aggregated settings groups of the main process, for the panes drawn from them. */
   /** The page's frame (environment and background photo); the page's own by default. */
   frame?: () => Frame;
+  /** The aggregated settings groups of the main process, for the panes drawn from them. */
   settingsModel?: () => Promise<{ group: string; label: string; rows: { key: string; label: string; value: string; help: string }[] }[] | null>;
 }
 

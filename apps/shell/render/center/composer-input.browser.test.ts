@@ -50,6 +50,25 @@ describe("the editor-backed handle", () => {
     await page.keyboard.type("typed");
     expect(await page.evaluate(() => (window as any).__h.value)).toBe("start typed");
   });
+
+  it("hands Enter's text to the submit callback, while Shift+Enter stays a new line", async () => {
+    await page.evaluate(() => {
+      document.body.innerHTML = "";
+      const root = document.createElement("div");
+      root.id = "box";
+      document.body.append(root);
+      const w = window as any;
+      w.__sent = [];
+      w.__h = w.__ci.mountComposer(root, { onSubmit: (text: string) => w.__sent.push(text) });
+    });
+    await page.locator("#box").click();
+    await page.keyboard.type("first");
+    await page.keyboard.press("Shift+Enter");
+    expect(await page.evaluate(() => (window as any).__sent)).toEqual([]);
+    await page.keyboard.type("second");
+    await page.keyboard.press("Enter");
+    expect(await page.evaluate(() => (window as any).__sent)).toEqual(["first\nsecond"]);
+  });
 });
 
 describe("the plain fallback", () => {

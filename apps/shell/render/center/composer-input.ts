@@ -6,12 +6,11 @@
 //
 // Window code: nothing happens on import; text is only ever set as plain text.
 import { safeStr } from "../../../../services/safe-coerce/safe-coerce";
+import { isImageFile } from "../term/is-image-file-pure";
 
 export const COMPOSER_EMPTY_CLASS = "chat-input--empty";
 export const COMPOSER_ROLE = "textbox";
 export const COMPOSER_LABEL = "Message";
-export const COMPOSER_PLACEHOLDER = "Message…";
-export const IMAGE_EXTENSIONS = Object.freeze(["png", "jpg", "jpeg", "gif", "webp", "heic", "heif", "bmp", "tif", "tiff", "avif"]);
 
 type Listener = (value: string) => void;
 type Rec = Record<string, any>;
@@ -65,15 +64,6 @@ export function wireComposerAutogrow(el: HTMLElement | null | undefined, options
 
 // The one check of what may be typed into a terminal, shared with the ask route.
 export { isPrintable } from "../../../../services/messaging/ask-chat-draft-pure";
-
-const isImageFile = (file: unknown): file is File => {
-  if (!file || typeof file !== "object") return false;
-  const f = file as { type?: unknown; name?: unknown };
-  if (typeof f.type === "string" && f.type.toLowerCase().startsWith("image/")) return true;
-  const name = typeof f.name === "string" ? f.name.toLowerCase() : "";
-  const dot = name.lastIndexOf(".");
-  return dot >= 0 && IMAGE_EXTENSIONS.includes(name.slice(dot + 1));
-};
 
 const listOf = (value: unknown): unknown[] => {
   if (!value || typeof value !== "object") return [];

@@ -4,21 +4,19 @@
 // drawn in the attach strip through the host's signed address.
 import { existsSync, mkdirSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../../../test/browser";
 import { freshDir, waitFor } from "../../../../test/helpers";
-import { startMainChild, type MainChild } from "../../../../test/main-process";
+import { openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { getProfile } from "../../../../services/identity/profile";
 
 const PIXEL = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
-let main: MainChild;
-let browser: Browser;
+let win: MainWindow | undefined;
 let page: Page;
 let home = "";
 
-const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
+const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${win?.main.output() ?? ""}`, ms);
 const keptImages = () => {
   const dir = join(home, ".zivider", "artifacts", "images");
   return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name) : [];
@@ -29,16 +27,13 @@ beforeAll(async () => {
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true, mode: 0o700 });
   getProfile({ dir: store, env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZIVIDER_PROFILE_NAME: "Owner" } });
-  main = await startMainChild(home);
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
-  await page.goto(main.url);
-  await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true && !!(window as any).__centerSingleton), "the boot", 60_000);
+  win = await openMainWindow(home, { viewport: { width: 1280, height: 860 } });
+  page = await win.newPage();
+  await until(() => page.evaluate(() => !!(window as any).__centerSingleton), "the center set up", 60_000);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await main?.stop();
+  await win?.close();
 });
 
 describe("a pasted picture", () => {

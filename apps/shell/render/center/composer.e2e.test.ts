@@ -2,54 +2,38 @@
 // home with one repository and the stand-in claude: unsent text survives a
 // tab switch and a reload, and a send empties the box at once and clears
 // its draft.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { spawnSync } from "node:child_process";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../../../test/browser";
 import { freshDir, waitFor } from "../../../../test/helpers";
-import { makeRepo } from "../../../../test/git";
 import { fakeAgentPath } from "../../../../test/fake-agents";
-import { startMainChild, type MainChild } from "../../../../test/main-process";
-import { setChatCli } from "../../main/identity-hooks";
-import { fsBindingIO } from "../../../../services/chat-sessions/store-file";
+import { openMainWindow, type MainWindow } from "../../../../test/main-process";
+import { agentRepoHome } from "../../../../test/agent-home";
 
-let main: MainChild;
-let browser: Browser;
+let win: MainWindow | undefined;
 let page: Page;
-let store = "";
 let repo = "";
 const startRecord = join(freshDir("composer-starts-"), "starts.jsonl");
 const SUPPORT = { ref: "zodi-support", kind: "dm", title: "Zodi" };
 
-const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
+const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${win?.main.output() ?? ""}`, ms);
 const box = () => page.locator("#chat-input");
 const boxText = () => page.evaluate(() => document.getElementById("chat-input")?.textContent ?? null);
 const savedDraft = () => page.evaluate(() => localStorage.getItem("draft:chat"));
 const show = (conversation: Record<string, unknown>) => page.evaluate((c) => (window as any).__centerSingleton.showConversation(c), conversation);
 const booted = () => until(() => page.evaluate(() => !!(window as any).__centerSingleton), "the center set up", 60_000);
-const tmux = (args: string[]) => spawnSync("tmux", ["-S", join(store, "tmux.sock"), ...args], { encoding: "utf8" });
 
 beforeAll(async () => {
-  const home = freshDir("composer-e2e-home-");
-  store = join(home, ".zivider");
-  mkdirSync(join(store, "cli-apps"), { recursive: true });
-  repo = makeRepo("alpha", freshDir("composer-e2e-repos-"));
-  writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "Alpha", path: repo, type: "code" }]) + "\n");
-  writeFileSync(join(store, "cli-apps", "agent-default.json"), JSON.stringify({ cli: "claude" }) + "\n");
-  setChatCli(fsBindingIO, store, repo, "claude");
-  main = await startMainChild(home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: home, FAKE_AGENT_RECORD: startRecord } });
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
-  await page.goto(main.url);
+  const made = agentRepoHome("composer-e2e-");
+  const home = made.home;
+  repo = made.repo;
+  win = await openMainWindow(home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: home, FAKE_AGENT_RECORD: startRecord }, viewport: { width: 1280, height: 860 } });
+  page = await win.newPage();
   await booted();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await main?.stop();
-  if (store) tmux(["kill-server"]);
+  await win?.close();
 });
 
 describe("the message box", () => {

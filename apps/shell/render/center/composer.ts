@@ -30,6 +30,7 @@ import { askChatDraft, askChatRef, GOING_OFFLINE_MESSAGE } from "../../../../ser
 import { ensureStyleOnce } from "../ui/style-once";
 import { imageFilesFromDataTransfer, isPrintable } from "./composer-input";
 import { TERMINAL_CONTROL_RUN } from "../../../../services/shell/terminal-text-pure";
+import { shouldRestoreDraft } from "../../../../services/drafts/tab-drafts-pure";
 
 export const COMPOSER_STYLE_ID = "zodi-composer-styles";
 /** The saved tab draft of the composer, cleared by a send. */
@@ -62,7 +63,6 @@ const CURSOR_LEFT = "\x1b[D";
 const ESCAPE = "\x1b";
 const DELETE = "\x7f";
 const CONTROL = /[\x00-\x1f]/;
-const TERMINAL_CONTROL = new RegExp(TERMINAL_CONTROL_RUN.source);
 
 const COMPOSER_CSS = `
 .composer-attach-strip { display: flex; flex-wrap: wrap; gap: 6px; padding: 6px 12px 0; }
@@ -297,8 +297,11 @@ export function createComposer(deps: ComposerDeps): ComposerApi {
   const restoreTabDraft = () => {
     try {
       const input = inputEl();
-      if (!input || input.value !== "" || draft.activeDraft) return;
-      const saved = deps.readTabDraft?.(CHAT_DRAFT_KEY);
+      if (!input || draft.activeDraft) return;
+      // One read: the rule's reader keeps what it read.
+      let saved: unknown = null;
+      const read = (key: string) => (saved = deps.readTabDraft?.(key)) as string | null | undefined;
+      if (!shouldRestoreDraft(CHAT_DRAFT_KEY, input.value, read)) return;
       if (typeof saved === "string" && saved.trim()) applyDraftComposerAction({ type: "input", value: saved });
     } catch {
       // an unreadable draft restores nothing
@@ -570,7 +573,7 @@ export function createComposer(deps: ComposerDeps): ComposerApi {
       const list = deps.mentionCandidates?.();
       // Completing a mention types its reference (white space dropped): one that would
       // still carry a control character into the terminal is never offered.
-      const typeable = (c: unknown) => !(c && typeof c === "object" && typeof (c as Rec).ref === "string" && TERMINAL_CONTROL.test((c as Rec).ref.replace(/\s+/g, "")));
+      const typeable = (c: unknown) => !(c && typeof c === "object" && typeof (c as Rec).ref === "string" && !isPrintable((c as Rec).ref.replace(/\s+/g, "")));
       return Array.isArray(list) ? list.filter(typeable) : [];
     } catch {
       return [];
@@ -734,7 +737,7 @@ export function createComposer(deps: ComposerDeps): ComposerApi {
     // The owner reviews and sends it: no line break may reach the terminal.
     // Text from data never carries a control character into the terminal.
     const line = text.replace(/[\r\n]+$/, "").replace(/[\r\n\t]+/g, " ").replace(TERMINAL_CONTROL_RUN, "");
-    if (!line.trim() || !isPrintable(line) || !typeToAgent(line)) return false;
+    if (!line.trim() || !typeToAgent(line)) return false;
     focusAgent();
     return true;
   }
@@ -868,7 +871,8 @@ export function createComposer(deps: ComposerDeps): ComposerApi {
     };
     input.addEventListener("paste", (event) => takeImages(event, (event as ClipboardEvent).clipboardData));
     input.addEventListener("dragover", (event) => {
-      if (imageFilesFromDataTransfer((event as DragEvent).dataTransfer).length || (event as DragEvent).dataTransfer?.types?.includes?.("Files")) event.preventDefault();
+      // While dragging, the files are not readable yet: only their kind is.
+      if ((event as DragEvent).dataTransfer?.types?.includes?.("Files")) event.preventDefault();
     });
     input.addEventListener("drop", (event) => takeImages(event, (event as DragEvent).dataTransfer));
     restoreTabDraft();

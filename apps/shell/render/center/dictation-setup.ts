@@ -7,6 +7,7 @@ import { makeDictation, type LiveStatus } from "./dictation";
 import { makeTtsAudioBubble, PLAYBACK_TEXT, type TtsSource } from "./playback";
 import { printableWords } from "./dictation-draft";
 import { TIP_LABEL_ATTR } from "../../../../services/shell/hover-tooltip";
+import { ensureStyleOnce } from "../ui/style-once";
 
 type Rec = Record<string, any>;
 type IconFn = (name: string, options?: { size?: number; stroke?: unknown; doc?: Document }) => Element;
@@ -47,12 +48,7 @@ export interface CenterVoiceDeps {
 export function setupCenterVoice(deps: CenterVoiceDeps) {
   const { doc } = deps;
   const win = (doc.defaultView ?? globalThis) as unknown as Rec;
-  if (!doc.getElementById(VOICE_STYLE_ID)) {
-    const style = doc.createElement("style");
-    style.id = VOICE_STYLE_ID;
-    style.textContent = VOICE_CSS;
-    doc.head.append(style);
-  }
+  ensureStyleOnce(doc, VOICE_STYLE_ID, VOICE_CSS);
   const make = (tag: string, attrs: Record<string, string>, ...kids: Node[]) => {
     const node = doc.createElement(tag);
     for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);

@@ -11,6 +11,8 @@ import { pillMessageFor } from "../../../../services/voice/dictation-pills-pure"
 import { encodeWavPcm16, mixToMono } from "./dictation-wav";
 import { applyFinal, applyPartial, draftPlainValue, initDraftState, printableWords, type DraftState } from "./dictation-draft";
 import { barsFromLevels, levelFromAnalyser, pushLevel, type WaveformState } from "./dictation-waveform";
+import { formatClock } from "./playback-pure";
+import { ENGINE_SAMPLE_RATE } from "../../../../services/transcription/transcription-constants";
 
 type Rec = Record<string, any>;
 type IconFn = (name: string, options?: { size?: number; stroke?: unknown; doc?: Document }) => Element;
@@ -20,7 +22,6 @@ export const DICTATION_TEXT = Object.freeze({
   transcribing: "Transcribing…",
   noMic: "Allow microphone access for Zodi in System Settings",
 });
-export const WAV_SAMPLE_RATE = 16000;
 export const MIC_STROKE = 2.25;
 /** How long an error or status text stays after a take. */
 export const STATUS_HOLD_MS = 3500;
@@ -59,7 +60,7 @@ export async function takeToTranscribable(take: Blob, win: Rec = globalThis as R
   if (typeof Ctx !== "function") return { name: "dictation.webm", bytes: raw };
   let ctx: Rec | null = null;
   try {
-    ctx = new Ctx({ sampleRate: WAV_SAMPLE_RATE }) as Rec;
+    ctx = new Ctx({ sampleRate: ENGINE_SAMPLE_RATE }) as Rec;
     const decoded = (await ctx.decodeAudioData(raw.slice().buffer)) as AudioBuffer;
     const channels: Float32Array[] = [];
     for (let i = 0; i < decoded.numberOfChannels; i++) channels.push(decoded.getChannelData(i));
@@ -167,9 +168,8 @@ export function makeDictation(deps: DictationDeps) {
         const clock = time();
         if (clock) clock.textContent = "0:00";
         timer = win.setInterval(() => {
-          const s = Math.floor((Date.now() - began) / 1000);
           const c = time();
-          if (c) c.textContent = `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
+          if (c) c.textContent = formatClock(Date.now() - began);
         }, 250);
         let wave: WaveformState | null = null;
         try {

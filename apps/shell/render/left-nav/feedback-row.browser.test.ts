@@ -2,22 +2,16 @@
 // bridge: it sits at the column's foot just above the account row, opens the
 // sheet over the window, and the sheet sends through the column's bridge.
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, openWindowPage, type WindowPage } from "../../../../test/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useReloadingPage } from "../../../../test/browser";
 import { FEEDBACK_TEXTS } from "../feedback-sheet";
 
 const mod = (name: string) => JSON.stringify(resolve(__dirname, name));
-let browser: Browser;
-let win: WindowPage;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  win = await openWindowPage({
-    browser,
-    viewport: { width: 1100, height: 720 },
-    entrySource: `
+useReloadingPage(
+  `
 import { mountLeftNav } from ${mod("left-nav.ts")};
 const w = window as any;
 document.body.innerHTML = '<div style="display:grid;grid-template-columns:300px 1fr;height:100vh;overflow:hidden"><aside id="dock" style="display:flex;flex-direction:column;min-height:0"><div id="dock-nav" style="display:flex;flex-direction:column;flex:1;min-height:0"></div></aside><main><div id="center-agent-header"></div><div id="center-project-row"></div></main></div>';
@@ -32,15 +26,9 @@ const projects = [{ id: "space:atlas", name: "Atlas", path: "/w/atlas", type: "c
 mountLeftNav(document.getElementById("dock-nav")!, { bridge, data: { projects, hidden: [], chatContent: {}, surfaceMap: { surfaces: {}, localUser: { name: "Ada" } } }, center, doc: document, undoTimeoutMs: 60000 });
 w.__ready = true;
 `,
-    ready: "window.__ready === true",
-  });
-  page = win.page;
-}, 60_000);
-
-afterAll(async () => {
-  await win?.close();
-  await browser?.close();
-});
+  (p) => (page = p),
+  { reloadEach: false, viewport: { width: 1100, height: 720 } },
+);
 
 describe("the feedback row in the left column", () => {
   it("sits just above the account row and opens the sheet, which sends through the column's bridge", async () => {

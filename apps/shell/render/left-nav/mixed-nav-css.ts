@@ -50,6 +50,10 @@ export const MIXED_NAV_CSS = `
 .mixed-avatar { position: relative; display: flex; flex: none; width: 32px; height: 32px; }
 .mixed-avatar .tile { position: relative; width: 32px; height: 32px; border-radius: 9px; font-size: 13px; }
 .mixed-avatar.round .tile { border-radius: 50%; }
+/* A photo covers its tile and keeps the tile's shape (round for a person). */
+.mixed-avatar img.tile-img, .pin-avatar img.tile-img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover;
+  border-radius: inherit; display: block; }
+.mixed-avatar.round img.tile-img, .pin-avatar.round img.tile-img { border-radius: 50%; }
 .mixed-avatar.badge-needs-you::after, .pin-avatar.badge-needs-you::after { content: ""; position: absolute; right: -2px; top: -2px;
   width: 10px; height: 10px; border-radius: 50%; background: var(--mn-gold); box-shadow: 0 0 0 2px var(--panel, #efe8df); }
 .mixed-avatar.working .tile, .pin-avatar.working .tile { animation: ln-ring 1.8s ease-in-out infinite; }

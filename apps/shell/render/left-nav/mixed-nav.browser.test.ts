@@ -2,13 +2,11 @@
 // the row menus, a refused pin put back, nodes kept across redraws, nested
 // chats and the search field.
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchChromium, openWindowPage, type WindowPage } from "../../../../test/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useReloadingPage } from "../../../../test/browser";
 
 const mod = (name: string) => JSON.stringify(resolve(__dirname, name));
-let browser: Browser;
-let win: WindowPage;
 let page: Page;
 
 const P = "/w/atlas";
@@ -20,12 +18,8 @@ const projects = (withChild = false) => [
 ];
 const surfaceMap = { surfaces: {}, surfaceFlags: { "mixed-nav": true }, actorRef: "actor:me", conversations: [{ id: "dm:ana", kind: "dm", participants: ["actor:me", "actor:ana"] }, { id: "channel:general", kind: "channel", title: "General" }] };
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  win = await openWindowPage({
-    browser,
-    viewport: { width: 1100, height: 720 },
-    entrySource: `
+useReloadingPage(
+  `
 import { mountLeftNav } from ${mod("left-nav.ts")};
 const w = window as any;
 document.body.innerHTML = '<div id="app" style="display:grid;grid-template-columns:300px 1fr;height:100vh"><aside id="dock" style="display:flex;flex-direction:column;min-height:0"><div id="dock-nav" style="display:flex;flex-direction:column;flex:1;min-height:0"></div></aside><main><div id="center-agent-header"></div></main></div>';
@@ -41,20 +35,9 @@ w.bridge = new Proxy({}, { get: (_t: any, name: string) => (name === "then" || (
 w.mount = (data: any) => (w.__handle = mountLeftNav(document.getElementById("dock-nav")!, { bridge: w.bridge, data, doc: document, undoTimeoutMs: 60000 }), true);
 w.__ready = true;
 `,
-    ready: "window.__ready === true",
-  });
-  page = win.page;
-}, 60_000);
-
-afterAll(async () => {
-  await win?.close();
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await page.reload();
-  await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
-});
+  (p) => (page = p),
+  { viewport: { width: 1100, height: 720 } },
+);
 
 const mount = (data: Record<string, unknown> = {}, answers: Record<string, unknown> = {}) =>
   page.evaluate(
@@ -150,6 +133,14 @@ describe("redraws", () => {
     await page.waitForFunction(() => !!document.querySelector('.mixed-row[data-chat-path="/w/beacon"] .mixed-avatar img.tile-img'));
     await page.evaluate((p) => (window as any).__handle.refresh({ projects: p, pinnedNav: [{ ref: "/w/beacon", kind: "project" }] }), withIcon);
     await page.waitForFunction(() => !!document.querySelector('.pin-tile[data-chat-path="/w/beacon"] .pin-avatar img.tile-img'));
+    // The photo covers its tile exactly, with the tile's rounded corners.
+    const fit = await page.evaluate(() => {
+      const img = document.querySelector('.pin-tile[data-chat-path="/w/beacon"] .pin-avatar img.tile-img') as HTMLElement;
+      const tile = img.closest(".tile") as HTMLElement;
+      const box = (n: HTMLElement) => JSON.stringify(n.getBoundingClientRect());
+      return { same: box(img) === box(tile), radius: getComputedStyle(img).borderRadius === getComputedStyle(tile).borderRadius };
+    });
+    expect(fit).toEqual({ same: true, radius: true });
     const asked = await page.evaluate(() => (window as any).__calls.filter((c: unknown[]) => c[0] === "projectIcon" && c[1] === "/w/beacon/icon.png").length);
     expect(asked).toBe(2);
   });
@@ -244,6 +235,10 @@ describe("the column's frame", () => {
     await account.locator(".account-gear").click();
     expect(await page.evaluate(() => (window as any).__settings)).toEqual([""]);
     // Feedback stands just above the account row, once, however often the column redraws.
+    await page.evaluate(() => {
+      (window as any).__handle.redraw();
+      (window as any).__handle.redraw();
+    });
     expect(await page.evaluate(() => document.querySelector("#dock-mixed-root > .account-row")?.previousElementSibling?.className)).toContain("nav-feedback-row");
     expect(await page.locator("#dock-mixed-root > .nav-feedback-row").count()).toBe(1);
   });

@@ -154,17 +154,19 @@ function asNodes(value: unknown): Node[] {
   return Array.isArray(value) ? value.filter((n): n is Node => !!n && typeof (n as Node).nodeType === "number") : [];
 }
 
+// The surface's own message for a state, "" when it gives none.
+function ownStateMessage(spec: Rec, state: string): string {
+  const entry = isRec(spec.states) ? spec.states[state] : null;
+  return isRec(entry) ? str(entry.message) : "";
+}
+
 function stateMessage(spec: Rec, state: "empty" | "error"): string {
-  const states = isRec(spec.states) ? spec.states : {};
-  const entry = states[state];
-  return (isRec(entry) ? str(entry.message) : "") || DEFAULT_STATE_MESSAGES[state];
+  return ownStateMessage(spec, state) || DEFAULT_STATE_MESSAGES[state];
 }
 
 function startStateMessage(spec: Rec): string {
   const state = str(spec.initial_state);
-  if (!state || state === "loading" || state === "success") return "";
-  const entry = isRec(spec.states) ? spec.states[state] : null;
-  return isRec(entry) ? str(entry.message) : "";
+  return !state || state === "loading" || state === "success" ? "" : ownStateMessage(spec, state);
 }
 
 /** Draws one surface; answers the nodes of the pane body. */

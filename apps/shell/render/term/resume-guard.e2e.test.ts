@@ -2,21 +2,17 @@
 // on the home's private socket and the stand-in claude: "/RESUME " and Enter
 // typed into the agent terminal never reach the agent; the pane reattaches to
 // the same tmux session and pane, shows output again and takes a normal line.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../../../test/browser";
 import { freshDir, waitFor } from "../../../../test/helpers";
-import { makeRepo } from "../../../../test/git";
 import { fakeAgentPath } from "../../../../test/fake-agents";
-import { startMainChild, type MainChild } from "../../../../test/main-process";
-import { setChatCli } from "../../main/identity-hooks";
-import { fsBindingIO } from "../../../../services/chat-sessions/store-file";
+import { openMainWindow, type MainWindow } from "../../../../test/main-process";
+import { agentRepoHome } from "../../../../test/agent-home";
 
-let main: MainChild;
-let browser: Browser;
+let win: MainWindow | undefined;
 let page: Page;
 let store = "";
 let repo = "";
@@ -26,7 +22,7 @@ const startRecord = join(freshDir("resume-starts-"), "starts.jsonl");
 // at the start misses what happened during the wait.
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) =>
   waitFor(probe, what, ms).catch((e: Error) => {
-    throw new Error(`${e.message}\n${main?.output() ?? ""}`);
+    throw new Error(`${e.message}\n${win?.main.output() ?? ""}`);
   });
 const tmux = (args: string[]) => spawnSync("tmux", ["-S", join(store, "tmux.sock"), ...args], { encoding: "utf8" });
 const screen = () => page.evaluate(() => (window as any).__centerSingleton?.agent?.screenText() ?? "");
@@ -45,7 +41,7 @@ const repoPane = () =>
 const clients = () => (tmux(["list-clients", "-F", "#{client_pid} #{session_name}"]).stdout ?? "").split("\n").filter(Boolean);
 /** The session owner's accepted intents for the repository's agent chat, in order. */
 const intents = () =>
-  (main?.output() ?? "")
+  (win?.main.output() ?? "")
     .split("\n")
     .filter((line) => line.startsWith("[session-lifecycle] "))
     .map((line) => JSON.parse(line.slice("[session-lifecycle] ".length)))
@@ -54,24 +50,16 @@ const intents = () =>
 const agentStarts = () => (existsSync(startRecord) ? readFileSync(startRecord, "utf8").split("\n").filter(Boolean) : []);
 
 beforeAll(async () => {
-  const home = freshDir("resume-e2e-home-");
-  store = join(home, ".zivider");
-  mkdirSync(join(store, "cli-apps"), { recursive: true });
-  repo = makeRepo("alpha", freshDir("resume-e2e-repos-"));
-  writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "Alpha", path: repo, type: "code" }]) + "\n");
-  writeFileSync(join(store, "cli-apps", "agent-default.json"), JSON.stringify({ cli: "claude" }) + "\n");
-  setChatCli(fsBindingIO, store, repo, "claude");
-  main = await startMainChild(home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: home, FAKE_AGENT_RECORD: startRecord } });
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
-  await page.goto(main.url);
+  const made = agentRepoHome("resume-e2e-");
+  const home = made.home;
+  ({ store, repo } = made);
+  win = await openMainWindow(home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: home, FAKE_AGENT_RECORD: startRecord }, viewport: { width: 1280, height: 860 } });
+  page = await win.newPage();
   await until(() => page.evaluate(() => !!(window as any).__centerSingleton), "the center set up", 60_000);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await main?.stop();
-  if (store) tmux(["kill-server"]);
+  await win?.close();
 });
 
 describe("the resume guard in the agent terminal", () => {

@@ -1,0 +1,19 @@
+// A temporary home whose store lists one real repository, Alpha, with its chat
+// and the default agent on claude: with fakeAgentPath on PATH, the stand-in.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { setChatCli } from "../apps/shell/main/identity-hooks";
+import { fsBindingIO } from "../services/chat-sessions/store-file";
+import { makeRepo } from "./git";
+import { freshDir } from "./helpers";
+
+export function agentRepoHome(prefix: string): { home: string; store: string; repo: string } {
+  const home = freshDir(`${prefix}home-`);
+  const store = join(home, ".zivider");
+  mkdirSync(join(store, "cli-apps"), { recursive: true });
+  const repo = makeRepo("alpha", freshDir(`${prefix}repos-`));
+  writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "Alpha", path: repo, type: "code" }]) + "\n");
+  writeFileSync(join(store, "cli-apps", "agent-default.json"), JSON.stringify({ cli: "claude" }) + "\n");
+  setChatCli(fsBindingIO, store, repo, "claude");
+  return { home, store, repo };
+}
