@@ -4,11 +4,8 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { freshDir } from "../../../test/helpers";
-import { startMainChild, type MainChild } from "../../../test/main-process";
-import { SOCKET_PATH, socketProtocols } from "../host/host";
-import { installBridge, socketTransport, type SocketLike } from "../render/bridge-install";
+import { connectWindowBridge, startMainChild, type MainChild } from "../../../test/main-process";
 
 // A 1×1 PNG.
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
@@ -26,14 +23,8 @@ describe("mediaUrl on the real main process", () => {
     writeFileSync(join(home, ".zivider", "avatars", "ann-lee.png"), PNG);
     main = await startMainChild(home);
     const start = new URL(main.url);
-    const token = new URLSearchParams(start.hash.slice(1)).get("token")!;
-    const ws = new WebSocket(`ws://${start.host}${SOCKET_PATH}`, socketProtocols(token), { origin: start.origin });
-    await new Promise((done, fail) => {
-      ws.once("open", done);
-      ws.once("error", fail);
-    });
+    const { ws, bridge } = await connectWindowBridge(main);
     try {
-      const { bridge } = installBridge({}, socketTransport(ws as unknown as SocketLike));
       const ask = (ref: unknown) => (bridge as unknown as { mediaUrl: (r: unknown) => Promise<{ url: string | null }> }).mediaUrl(ref);
       const { url } = await ask({ kind: "avatar", name: "ann-lee.png" });
       expect(url).toMatch(new RegExp(`^${start.origin}/media/avatar/ann-lee\\.png\\?`));

@@ -4,11 +4,8 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { freshDir } from "../../../test/helpers";
-import { startMainChild, type MainChild } from "../../../test/main-process";
-import { SOCKET_PATH, socketProtocols } from "../host/host";
-import { installBridge, socketTransport, type SocketLike } from "../render/bridge-install";
+import { connectWindowBridge, startMainChild, type MainChild } from "../../../test/main-process";
 
 let main: MainChild | null = null;
 afterAll(async () => {
@@ -22,15 +19,8 @@ describe("preference requests on the real main process", () => {
   it("writes the ledger and the preferences file, and a failed save answers the stored preferences", async () => {
     const home = freshDir("prefs-home-");
     main = await startMainChild(home);
-    const start = new URL(main.url);
-    const token = new URLSearchParams(start.hash.slice(1)).get("token")!;
-    const ws = new WebSocket(`ws://${start.host}${SOCKET_PATH}`, socketProtocols(token), { origin: start.origin });
-    await new Promise((done, fail) => {
-      ws.once("open", done);
-      ws.once("error", fail);
-    });
+    const { ws, bridge } = await connectWindowBridge(main);
     try {
-      const { bridge } = installBridge({}, socketTransport(ws as unknown as SocketLike));
       const call = (name: string) => (bridge as unknown as Record<string, Call>)[name];
 
       const added = await call("assumptionAdd")({ what: "Owner reviews at night", why: "late approvals" });
