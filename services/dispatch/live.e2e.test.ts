@@ -1,7 +1,8 @@
 // `zodi dispatch --live` as the owner runs it, in a temporary home with a git
 // repository and a fake headless `claude` on PATH: the picks start as lanes in
 // their own worktrees and tmux sessions on the fleet socket, the next run
-// finishes them, and a third finds nothing to finish.
+// finishes them, and a third finds nothing to finish. A lane passes only with
+// a commit on its branch; an agent that exits 0 with nothing done fails.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -27,12 +28,16 @@ const env: Record<string, string | undefined> = {
   ZIVIDER_STORE: store,
   PATH: `${AGENTS}:${process.env.PATH}`,
   FAKE_AGENT_RUN_MS: "2000",
+  FAKE_AGENT_COMMIT: "lane-work.txt",
 };
 
 const socket = () => fleetTmuxSocketPath(env);
 const tmux = (...args: string[]) => spawnSync("tmux", ["-S", socket(), ...args], { encoding: "utf8", timeout: 10_000 });
-const dispatch = (...args: string[]) =>
-  spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "dispatch", "--live", ...args], { cwd: ROOT, env, encoding: "utf8", timeout: 90_000 });
+const zodi = (e: Record<string, string | undefined>, ...args: string[]) =>
+  spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), ...args], { cwd: ROOT, env: e, encoding: "utf8", timeout: 90_000 });
+const dispatch = (...args: string[]) => zodi(env, "dispatch", "--live", ...args);
+const completedLanes = (dir: string) =>
+  readFileSync(join(dir, "lanes.completed.jsonl"), "utf8").trim().split("\n").map((line) => JSON.parse(line) as Record<string, unknown>);
 const lanes = () => JSON.parse(readFileSync(join(store, "lanes.json"), "utf8")) as { id: string; status: string; taskRef?: string }[];
 
 const homes: Record<string, string | undefined>[] = [];
@@ -48,8 +53,7 @@ function otherHome(agentEnv: Record<string, string>) {
   mkdirSync(own, { recursive: true });
   const e = { ...process.env, HOME: dir, ZIVIDER_STORE: own, PATH: `${AGENTS}:${process.env.PATH}`, ...agentEnv };
   homes.push(e);
-  const run = (...args: string[]) =>
-    spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "dispatch", "--live", ...args], { cwd: ROOT, env: e, encoding: "utf8", timeout: 90_000 });
+  const run = (...args: string[]) => zodi(e, "dispatch", "--live", ...args);
   return { env: e, store: own, run };
 }
 
@@ -80,8 +84,10 @@ describe("zodi dispatch --live", () => {
     expect(loadGraph(defaultGraphPath(env), env).get("task:alpha")?.data).toMatchObject({ status: "done" });
     expect(loadQueueState(DEFAULT_QUEUE_PATH(env)).completed.get("q-beta")).toMatchObject({ status: "done" });
     expect(lanes()).toEqual([]);
-    const completed = readFileSync(join(store, "lanes.completed.jsonl"), "utf8").trim().split("\n");
+    const completed = completedLanes(store);
     expect(completed).toHaveLength(2);
+    // Each lane's commit waits on its branch: done, and not on main yet.
+    expect(completed.map((l) => [l.status, l.landed])).toEqual([["done", false], ["done", false]]);
     const files = readdirSync(join(store, "lanes"));
     expect(files.filter((f) => f.endsWith(".processed")).length).toBeGreaterThanOrEqual(2);
     expect(files.filter((f) => f.endsWith(".result.json"))).toEqual([]);
@@ -120,6 +126,51 @@ describe("zodi dispatch --live", () => {
     const after = run("--repo", root);
     expect(after.stdout).toContain("Started: nothing.");
   }, 180_000);
+
+  it("fails a lane whose agent exits 0 without a commit: the task reopens with a strike and the reason, and plan learn learns no landed lane", async () => {
+    const { env: e, store: own, run } = otherHome({ FAKE_AGENT_RUN_MS: "900" });
+    const { root } = makeRepoWithOrigin("idle-repo");
+    saveGraph(defaultGraphPath(e), taskGraph([{ id: "idle", title: "Idle work on services/idle", paths: ["services/idle"] }]), e);
+    expect(run("--repo", root).stdout).toContain("Started (1):");
+    await waitFor(() => readdirSync(join(own, "lanes")).some((f) => f.endsWith(".result.json")), "the result", 30_000);
+    const result = readdirSync(join(own, "lanes")).find((f) => f.endsWith(".result.json"))!;
+    // The agent itself says it passed: only its empty branch tells otherwise.
+    expect(JSON.parse(readFileSync(join(own, "lanes", result), "utf8"))).toMatchObject({ passed: true, exitCode: 0 });
+
+    const drained = run("--repo", root);
+    expect(drained.status, drained.stderr).toBe(0);
+    expect(drained.stdout).toContain("Finished lanes: 0 done · 1 reopened · 0 parked · 0 salvaged.");
+    expect(drained.stderr).toContain("[drain] lane/task:idle: the agent finished without changing anything");
+    const data = loadGraph(defaultGraphPath(e), e).get("task:idle")?.data as Record<string, unknown>;
+    expect(data.status).toBe("open");
+    expect(data.parked).toBeUndefined();
+    expect(JSON.parse(readFileSync(join(own, "strikes.json"), "utf8"))["task:idle"]).toMatchObject({ count: 1, lastCause: "the agent finished without changing anything" });
+    expect(completedLanes(own)).toEqual([expect.objectContaining({ id: "lane/task:idle", status: "failed", landed: false, summary: "the agent finished without changing anything" })]);
+    expect(JSON.parse(readFileSync(join(own, "lanes.json"), "utf8"))).toEqual([]);
+
+    const learned = zodi(e, "plan", "learn", "--json");
+    expect(learned.status, learned.stderr).toBe(0);
+    expect(JSON.parse(learned.stdout).totals).toEqual({ receipts: 1, landed: 0, notLanded: 1, categories: 1 });
+  }, 120_000);
+
+  it("finishes a lane whose agent committed on its lane branch: the task is done, and its work is on the branch, not yet on main", async () => {
+    const { env: e, store: own, run } = otherHome({ FAKE_AGENT_RUN_MS: "900", FAKE_AGENT_COMMIT: "done.txt" });
+    const { root } = makeRepoWithOrigin("commit-repo");
+    const main = spawnSync("git", ["-C", root, "rev-parse", "main"], { encoding: "utf8" }).stdout.trim();
+    saveGraph(defaultGraphPath(e), taskGraph([{ id: "real", title: "Real work on services/real", paths: ["services/real"] }]), e);
+    expect(run("--repo", root).stdout).toContain("Started (1):");
+    const [lane] = JSON.parse(readFileSync(join(own, "lanes.json"), "utf8")) as { branch: string; baseCommit: string }[];
+    expect(lane).toMatchObject({ branch: expect.stringMatching(/^lane\/task-real-[0-9a-f]{8}$/), baseCommit: main });
+    await waitFor(() => readdirSync(join(own, "lanes")).some((f) => f.endsWith(".result.json")), "the result", 30_000);
+
+    const drained = run("--repo", root);
+    expect(drained.status, drained.stderr).toBe(0);
+    expect(drained.stdout).toContain("Finished lanes: 1 done · 0 reopened");
+    expect(loadGraph(defaultGraphPath(e), e).get("task:real")?.data).toMatchObject({ status: "done" });
+    const head = spawnSync("git", ["-C", root, "rev-parse", lane.branch], { encoding: "utf8" }).stdout.trim();
+    expect(completedLanes(own)).toEqual([expect.objectContaining({ id: "lane/task:real", status: "done", landed: false, baseCommit: main, headCommit: head })]);
+    expect(existsSync(join(own, "strikes.json")) && JSON.parse(readFileSync(join(own, "strikes.json"), "utf8"))["task:real"]).toBeFalsy();
+  }, 120_000);
 
   it("salvages a lane whose session was killed: its lease goes and its task reopens with a strike", async () => {
     const { env: e, store: own, run } = otherHome({ FAKE_AGENT_RUN_MS: "60000" });
@@ -172,12 +223,7 @@ describe("zodi dispatch --live", () => {
     expect(JSON.parse(readFileSync(join(own, "strikes.json"), "utf8"))).toMatchObject({ "task:red": { count: 1 } });
 
     expect(enqueueMany([{ id: "q-fresh", title: "Fresh services/fresh", paths: ["services/fresh"] }], DEFAULT_QUEUE_PATH(e))).toBe(1);
-    const bare = spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "dispatch", "--live", "--repo", root], {
-      cwd: ROOT,
-      env: { ...e, PATH: "/usr/bin:/bin" },
-      encoding: "utf8",
-      timeout: 90_000,
-    });
+    const bare = zodi({ ...e, PATH: "/usr/bin:/bin" }, "dispatch", "--live", "--repo", root);
     expect(bare.status, bare.stderr).toBe(0);
     expect(bare.stdout).toContain("Started: nothing.");
     expect(bare.stdout).toMatch(/no agent tool/i);

@@ -12,6 +12,8 @@ const ids = (list: { id?: unknown }[]) => list.map((s) => s.id);
 describe("queued specs as dispatch candidates", () => {
   it.each([
     ["a read-only kind without paths runs with none", { id: "r", kind: "research" }, { paths: [], kind: "research" }],
+    ["a read-only kind carries the output it declares, inside the repository", { id: "ro", kind: "review", output: ["notes/./r.md", "../out"] }, { output: ["notes/r.md"] }],
+    ["a write kind declares no output", { id: "wo", paths: ["x"], output: "notes/w.md" }, { output: undefined }],
     ["a filePath ./apps/shell/ owns apps/shell", { id: "f", filePath: "./apps/shell/" }, { paths: ["apps/shell"] }],
     ["an empty paths list falls to the domain", { id: "d", paths: [], domain: "services" }, { paths: ["services"] }],
     ["a token budget of 0 sets none", { id: "t0", paths: ["x"], tokenBudget: 0 }, { tokenBudget: undefined }],

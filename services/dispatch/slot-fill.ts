@@ -4,7 +4,7 @@
 import { assignByParallelism, personaForPath } from "../factory/engineer-roles";
 import { cleanWritePaths } from "../repo-path/repo-path-pure";
 import { defaultLanesPath, listActiveLanes, loadLanesForWrite } from "../throughput/lane-registry";
-import { isReadOnly, NEEDS_SPEC_REASON, touchesPublicSurface, type DispatchCandidate, type NeedsSpecEntry } from "../throughput/spec-gate";
+import { declaredOutput, isReadOnly, NEEDS_SPEC_REASON, touchesPublicSurface, type DispatchCandidate, type NeedsSpecEntry } from "../throughput/spec-gate";
 import { cleanPathList, completeWork, dequeueWork, dequeueWorkByIds, markInProgress, peekQueue, queueDepth } from "./queue";
 
 type Rec = Record<string, unknown>;
@@ -54,6 +54,7 @@ export function queuedSpecsToCandidates(specs: unknown): { runnable: DispatchCan
       continue;
     }
     const budget = finite(spec.tokenBudget) ?? finite(spec.maxTokens);
+    const output = readOnly ? declaredOutput(spec.output) : [];
     runnable.push({
       id,
       queueId: id,
@@ -70,6 +71,7 @@ export function queuedSpecsToCandidates(specs: unknown): { runnable: DispatchCan
       kind,
       isolation: hasText(spec.isolation) ? spec.isolation : "worktree",
       durable: typeof spec.durable === "boolean" ? spec.durable : true,
+      ...(output.length ? { output } : {}),
     });
   }
   return { runnable, needsSpec };

@@ -1,9 +1,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
 import { HOME, taskGraph } from "../../test/task-graph";
-import { registerLane } from "../throughput/lane-registry";
+import { loadCompletedLanes, registerLane } from "../throughput/lane-registry";
 import { laneIdForCandidate, tick, worktreeProjectId, type Spawner } from "./tick";
 import { laneResultPath } from "./worker-result";
 
@@ -61,6 +62,52 @@ describe("the dispatch tick", () => {
     const result = tick({ project: "project:none", graph, world: ROOMY, sessionAlive: () => false, lanesPath: s.lanesPath, lanesDir: s.lanesDir, strikesPath: s.strikesPath, env: s.env, collectResults: () => [] });
     expect(result.salvaged).toEqual([]);
     expect(JSON.parse(readFileSync(s.lanesPath, "utf8")).map((l: { id: string }) => l.id)).toEqual(["lane/task:late"]);
+  });
+
+  it("records where each lane starts, and passes a green result only with work to show, also when drained again", () => {
+    const s = stores();
+    const root = makeRepo("tick-work");
+    const main = git(root, "rev-parse", "main");
+    const seeds = [
+      { id: "w", title: "Write services/w", paths: ["services/w"] },
+      { id: "r", title: "Look into the parser", kind: "research", output: "notes/r.md" },
+      { id: "idle", title: "Idle services/idle", paths: ["services/idle"] },
+    ];
+    const graph = taskGraph(seeds);
+    const spawner: Spawner = (req) => ({ spawned: true, id: String(req.id), sessionId: `s-${String(req.id)}`, cli: "claude" });
+    const live = { project: HOME, world: ROOMY, which, spawner, sessionAlive: () => true, repoRoot: root, lanesPath: s.lanesPath, lanesDir: s.lanesDir, strikesPath: s.strikesPath, env: s.env, ground: null };
+    const started = tick({ ...live, graph });
+    expect(started.claimed).toHaveLength(3);
+    const lanes = JSON.parse(readFileSync(s.lanesPath, "utf8")) as Record<string, unknown>[];
+    const byId = (id: string) => lanes.find((l) => l.id === id)!;
+    expect(byId("lane/task:w")).toMatchObject({ baseCommit: main, branch: expect.stringMatching(/^lane\/task-w-/) });
+    expect(byId("lane/task:r")).toMatchObject({ output: ["notes/r.md"], worktree: root });
+    expect(byId("lane/task:r").baseCommit).toBeUndefined();
+
+    // The write lane commits, the read lane leaves its notes, the idle lane does nothing; all three exit 0.
+    const wt = String(byId("lane/task:w").worktree);
+    writeFileSync(join(wt, "w.txt"), "w\n");
+    git(wt, "add", "w.txt");
+    git(wt, "commit", "-q", "-m", "w");
+    mkdirSync(join(root, "notes"));
+    writeFileSync(join(root, "notes", "r.md"), "found\n");
+    const results = ["w", "r", "idle"].map((id) => ({ id: `lane/task:${id}`, taskRef: `task:${id}`, passed: true, exitCode: 0, finishedAt: "2026-03-02T10:00:00Z" }));
+    const drain = (g: typeof graph) => tick({ ...live, graph: g, collectResults: () => results.map((r) => ({ ...r })), archiveResult: () => undefined });
+    const drained = drain(graph);
+    expect(drained.completed.sort()).toEqual(["task:r", "task:w"]);
+    expect(drained.reopened).toEqual(["task:idle"]);
+    expect(JSON.parse(readFileSync(s.strikesPath, "utf8"))["task:idle"]).toMatchObject({ count: 1, lastCause: "the agent finished without changing anything" });
+    expect(loadCompletedLanes(s.lanesPath).map((l) => [l.id, l.status, l.landed])).toEqual([
+      ["lane/task:w", "done", false],
+      ["lane/task:r", "done", false],
+      ["lane/task:idle", "failed", false],
+    ]);
+
+    // The save of that drain was refused: the same results meet the unsaved graph again, their lanes already finished.
+    const again = drain(taskGraph(seeds.map((seed) => ({ ...seed, status: "doing" }))));
+    expect(again.completed.sort()).toEqual(["task:r", "task:w"]);
+    expect(again.reopened).toEqual(["task:idle"]);
+    expect(JSON.parse(readFileSync(s.strikesPath, "utf8"))["task:idle"]).toMatchObject({ count: 1 });
   });
 
   it.each([

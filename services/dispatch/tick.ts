@@ -14,13 +14,14 @@ import { makeLeaseRegistry, type DispatchLeases } from "../lease/lease";
 import { makeReceiptLog } from "../contention/receipts";
 import { setTaskStatus } from "../projects/task-mutations";
 import { recordLaneTokens, recordLaneUsage } from "../throughput/cost-ledger";
-import { completeLane, defaultLanesPath, loadLanes, registerLane as defaultRegisterLane, type LaneRecord } from "../throughput/lane-registry";
+import { completeLane, defaultLanesPath, loadCompletedLanes, loadLanes, registerLane as defaultRegisterLane, type LaneRecord } from "../throughput/lane-registry";
 import { collectResults as defaultCollectResults, isReadOnlyLane } from "../throughput/lane-runner";
 import { reusableWorktree, worktreeForProject, type Exec } from "../throughput/worktree";
 import { gitExec } from "../throughput/worktree-exec";
 import { resolveBriefVariantAssignment } from "../factory-optimizer/variants-pure";
 import { addStrikeOnce, recoverFailedTask, salvageDeadLanes, strikeKeyForLane, strikeKeyForResult, PARK_AFTER_STRIKES, StrikesLedgerError } from "./strikes";
 import { buildLaneBrief, LANE_PREAMBLE, memoryContextFromGraph, recallPriorContextForCandidate } from "./lane-brief";
+import { commitAt, earlierVerdict, laneWork, type LaneWork } from "./lane-work";
 import { chooseLaneCli, escalateOnRed, defaultRequeue, laneKnobs, noProbe, routeAdaptive } from "./lane-routing";
 import { readStoredRoutingTable } from "../router/routing-table-file";
 import { defaultArchiveResultFile, defaultLanesDir, laneResultPath, resultCompletedAt, resultQueueId, resultReceiptRef } from "./worker-result";
@@ -297,10 +298,12 @@ export function tick(input: TickInput = {}): TickResult {
 
       // A write lane works in its own worktree; a read-only one in the launch folder.
       let worktree = input.repoRoot ?? input.cwd ?? process.cwd();
+      let branch: string | undefined;
       if (!readOnly && creator) {
         try {
           const made = creator({ candidate: pick });
           worktree = made.path;
+          branch = made.branch;
           result.worktrees.push({ laneId, taskRef, ...made });
         } catch (failure) {
           holdIt(`no worktree: ${messageOf(failure)}`);
@@ -308,6 +311,8 @@ export function tick(input: TickInput = {}): TickResult {
           continue;
         }
       }
+      // Read before the agent starts: the drain counts the lane's commits past it.
+      const baseCommit = readOnly ? null : commitAt(worktree, input.run ?? gitExec);
 
       const spawned = input.spawner!({ id: laneId, candidate: pick, brief, cwd: worktree, cli: choice.cli, ...knobs, log });
       result.spawned.push(spawned);
@@ -315,7 +320,7 @@ export function tick(input: TickInput = {}): TickResult {
         releaseNow("not started");
         continue;
       }
-      registerSpawnedLane(input, pick, spawned, choice.cli, worktree, log, { ...knobs, variant });
+      registerSpawnedLane(input, pick, spawned, choice.cli, worktree, log, { ...knobs, variant, branch, baseCommit });
       const queueId = text(pick.queueId);
       if (queueId) safely(() => dequeueWorkByIds([queueId], input.queueFilePath), []);
       if (taskRef) result.claimed.push({ taskRef, laneId, claim: safely(() => (input.claim ?? defaultClaim)(graph, taskRef, clock), null) });
@@ -358,7 +363,7 @@ function registerSpawnedLane(
   cli: string,
   worktree: string,
   log: Log,
-  routing: { model?: string; reasoningEffort?: string; variant?: { variant: string; arm: string } | null },
+  routing: { model?: string; reasoningEffort?: string; variant?: { variant: string; arm: string } | null; branch?: string; baseCommit?: string | null },
 ): void {
   if (!input.lanesPath) return;
   const id = text(spawned.id) || text(candidate.id) || (candidate.taskRef ? `lane/${candidate.taskRef}` : "lane");
@@ -382,6 +387,9 @@ function registerSpawnedLane(
     ...(typeof candidate.tokenBudget === "number" ? { tokenBudget: candidate.tokenBudget } : {}),
     ...(routing.variant ? { briefVariant: routing.variant.variant, briefArm: routing.variant.arm } : {}),
     ...(candidate.taskRef ? { taskRef: candidate.taskRef } : {}),
+    ...(routing.branch ? { branch: routing.branch } : {}),
+    ...(routing.baseCommit ? { baseCommit: routing.baseCommit } : {}),
+    ...(Array.isArray(candidate.output) && candidate.output.length ? { output: candidate.output } : {}),
   };
   try {
     (input.registerLane ?? defaultRegisterLane)(input.lanesPath, record as never, input.clock?.iso());
@@ -425,12 +433,18 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
   const lanesPath = input.lanesPath ?? defaultLanesPath(input.env);
   const lanes = safely(() => loadLanes(lanesPath), [] as LaneRecord[]);
   const results = safely(() => (input.collectResults ?? ((dir: string) => defaultCollectResults(dir) as unknown as Rec[]))(lanesDir), [] as Rec[]);
+  let completed: unknown[] | undefined;
   for (const drained of results) {
     const laneId = text(drained.id);
     const lane = lanes.find((l) => l.id === laneId);
     const taskRef = text(drained.taskRef) || text(lane?.taskRef) || null;
     const queueId = resultQueueId(drained) ?? (text(lane?.queueId) || null);
-    const passed = drained.passed === true;
+    // An exit 0 passes only with work to show; one without is a failed run like any red one.
+    const work = drained.passed === true ? judgeWork(input, lane, drained, () => (completed ??= safely(() => loadCompletedLanes(lanesPath), []))) : null;
+    const passed = work?.shown === true;
+    const judged = work && !work.shown ? { ...drained, passed: false } : drained;
+    const cause = work && !work.shown ? work.reason : `exit ${text(drained.exitCode) || "?"}`;
+    if (work && !work.shown) log(`[drain] ${laneId}: ${work.reason}`);
     try {
       if (passed) {
         if (taskRef && taskStatusOf(graph, taskRef) !== "done") {
@@ -439,7 +453,6 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
         }
         if (queueId && live && completeQueuedResult({ ...input, queueFilePath: input.queueFilePath ?? (text(lane?.queueFilePath) || undefined) }, drained, input.clock, queueId)) result.completedQueues.push(queueId);
       } else {
-        const cause = `exit ${text(drained.exitCode) || "?"}`;
         if (taskRef) {
           try {
             const outcome = recoverFailedTask({ graph, taskRef, clock: input.clock as never, strikesPath: input.strikesPath, cause, resultKey: strikeKeyForResult(drained), log, env: input.env });
@@ -451,10 +464,10 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
             continue;
           }
         } else if (queueId && live) {
-          if (!retryQueued(input, queueId, strikeKeyForResult(drained), `exit ${text(drained.exitCode)}`, log)) continue;
+          if (!retryQueued(input, queueId, strikeKeyForResult(drained), cause, log)) continue;
         }
         if (input.adaptiveRouting === true) {
-          const entry = safely(() => escalateOnRed(drained, { lane: input.laneForResult ? input.laneForResult(drained) : lane }), null);
+          const entry = safely(() => escalateOnRed(judged, { lane: input.laneForResult ? input.laneForResult(drained) : lane }), null);
           if (entry && taskRef) {
             safely(() => (input.requeue ?? defaultRequeue)(graph, taskRef, input.clock, entry), null);
             result.escalations.push(entry);
@@ -463,7 +476,11 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
       }
       if (!live) continue;
       // A red lane's queue entry stays for another run: the registry must not complete it.
-      safely(() => completeLane(lanesPath, laneId, { status: passed ? "done" : "failed", finishedAt: drained.finishedAt }, passed ? {} : { completeWork: () => false }), false);
+      // It landed only when the base branch already holds its work.
+      const finished = passed
+        ? { status: "done", finishedAt: drained.finishedAt, landed: work.landed, ...(work.headCommit ? { headCommit: work.headCommit } : {}) }
+        : { status: "failed", finishedAt: drained.finishedAt, landed: false, summary: cause };
+      safely(() => completeLane(lanesPath, laneId, finished, passed ? {} : { completeWork: () => false }), false);
       (input.archiveResult ?? defaultArchiveResultFile)(lanesDir, drained);
       releaseAreaLease(leases, laneId, taskRef, passed ? "completed" : "failed", result, log);
       const label = text(lane?.label) || laneId;
@@ -473,6 +490,19 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
       log(`[drain] ${laneId} failed: ${messageOf(failure)}`);
     }
   }
+}
+
+/**
+ * What a green result's lane has to show: judged from its record while it
+ * runs; a result drained again after its lane was finished keeps the verdict
+ * of the drain that finished it.
+ */
+function judgeWork(input: TickInput, lane: LaneRecord | undefined, drained: Rec, completedLog: () => unknown[]): LaneWork {
+  if (!lane) {
+    const earlier = earlierVerdict(completedLog(), text(drained.id), drained.finishedAt);
+    if (earlier) return earlier;
+  }
+  return laneWork(lane, { exec: input.run ?? gitExec, baseBranch: input.baseBranch });
 }
 
 /**
@@ -515,7 +545,7 @@ function salvage(input: TickInput, result: TickResult, graph: unknown, leases: D
         const queueInput = { ...input, queueFilePath: input.queueFilePath ?? (text(lane.queueFilePath) || undefined) };
         if (!retryQueued(queueInput, String(lane.queueId), strikeKeyForLane(lane), cause, log)) continue;
       }
-      safely(() => completeLane(lanesPath, dead.id, { status: "failed", summary: cause }, { completeWork: () => false }), false);
+      safely(() => completeLane(lanesPath, dead.id, { status: "failed", landed: false, summary: cause }, { completeWork: () => false }), false);
       result.salvaged.push(dead.id);
       releaseAreaLease(leases, dead.id, dead.taskRef, "salvaged", result, log);
     } catch (failure) {

@@ -300,6 +300,12 @@ describe("the completed log", () => {
     expect(Object.keys(record)).toEqual(["id", "completed_at", "finishedAt", "status", "title", "label", "provider", "receipt_ref", "summary", "claimedAt", "pid", "overBudget"]);
   });
 
+  it("carries where a lane's work started and ended and whether it landed, and nothing of a landed flag that is no flag", () => {
+    const lane = { id: "a", claimedAt: T0, branch: "lane/a", baseCommit: " 1111111 ", output: ["notes/a.md"] };
+    expect(completedLaneRecord(lane, { finishedAt: T1, status: "done", headCommit: "2222222", landed: false })).toMatchObject({ baseCommit: "1111111", headCommit: "2222222", landed: false });
+    expect(completedLaneRecord(lane, { finishedAt: T1, landed: "yes" })).not.toHaveProperty("landed");
+  });
+
   it("folds repeated ids to the last line at the first one's place and skips torn lines", () => {
     const path = lanesFile();
     writeFileSync(

@@ -249,9 +249,12 @@ const COMPLETED_TEXT_FIELDS = [
   "lastHeartbeatAt",
   "lastProgressAt",
   "worktree",
+  "baseCommit",
+  "headCommit",
 ];
 const COMPLETED_VALUE_FIELDS = ["pid", "estTokens", "estRamGB", "tokenBudget", "priority"];
-const COMPLETED_FLAG_FIELDS = ["overBudget", "needsApproval"];
+/** `landed`: whether the lane's work was on the base branch when it finished; the planning priors learn landing from it alone. */
+const COMPLETED_FLAG_FIELDS = ["overBudget", "needsApproval", "landed"];
 
 /** The log line of a finished lane: a copy of the lane with the finishing metadata merged onto it, trimmed to the carried fields. */
 export function completedLaneRecord(lane: unknown, metadata?: unknown): CompletedLaneRecord {

@@ -85,6 +85,8 @@ export interface DispatchCandidate {
   kind: string;
   isolation: string;
   durable?: boolean;
+  /** What a read-only lane declares it leaves behind: repository paths that must exist once it finishes. */
+  output?: string[];
   [field: string]: unknown;
 }
 
@@ -132,6 +134,11 @@ function titleText(task: unknown): string {
 
 export function isReadOnly(kind: unknown): boolean {
   return typeof kind === "string" && READ_ONLY_KINDS.includes(kind);
+}
+
+/** A declared output (one path or a list) as repository paths in normal form; nothing outside the repository. */
+export function declaredOutput(value: unknown): string[] {
+  return cleanWritePaths(typeof value === "string" ? [value] : value);
 }
 
 /**
@@ -337,6 +344,7 @@ export function deriveCandidates(
     }
     const budget = finite(spec.tokenBudget);
     const isolation = dataOf(task).isolation;
+    const output = readOnly ? declaredOutput(spec.output ?? dataOf(task).output) : [];
     runnable.push({
       id: `lane/${ref}`,
       taskRef: ref,
@@ -351,6 +359,7 @@ export function deriveCandidates(
       acceptance: safeStr(spec.acceptance),
       kind,
       isolation: hasText(isolation) ? isolation : DEFAULT_ISOLATION,
+      ...(output.length ? { output } : {}),
     });
   }
   runnable.sort(byPriorityThenRef);
