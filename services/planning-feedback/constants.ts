@@ -9,5 +9,5 @@ export const SMOOTHING_SAMPLES = 2;
 export const NEUTRAL_LAND_RATE = 0.5;
 export const VALUE_BIAS_RANGE = [0.7, 1.3] as const;
 export const EFFORT_FACTOR_RANGE = [0.5, 2] as const;
-/** Lane statuses that count as landed work. */
-export const LANDED_STATUSES = ["done", "landed", "merged", "shipped", "completed", "passed", "success"];
+/** Lane statuses that say the work reached the main branch, for a record that carries no `landed` flag. A lane that only finished ("done") did not land. */
+export const LANDED_STATUSES = ["landed", "merged", "shipped"];

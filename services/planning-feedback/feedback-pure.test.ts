@@ -74,6 +74,16 @@ describe("learning and calibration", () => {
     });
   });
 
+  it.each([
+    ["a lane that only finished", { status: "done" }, 0],
+    ["a lane whose agent exited 0", { status: "done", passed: true }, 0],
+    ["a finished lane whose work was on main", { status: "done", landed: true }, 1],
+    ["a merged lane", { status: "merged" }, 1],
+    ["a record whose flag says it did not land", { status: "landed", landed: false }, 0],
+  ])("counts %s (%j) as landed %i time(s)", (_what, record, landed) => {
+    expect(learnPriors([{ kind: "build", ...record }]).totals).toMatchObject({ receipts: 1, landed });
+  });
+
   it("clamps to the ceiling, keeps a steady note, and leaves candidates alone with nothing learned", () => {
     const priors = { categories: { build: { valueBias: 1.1, effortFactor: 1, landRate: 0.5, samples: 4 }, fix: { valueBias: 1, effortFactor: 1, landRate: 1, samples: 3 } } };
     const [top, steady] = applyPriors([{ value: 150 }, { kind: "fix", value: 40, effort: 2 }], priors) as Array<Record<string, any>>;

@@ -105,9 +105,9 @@ export function realizedEffort(record: unknown): EffortSignal | null {
   return { kind: "minutes", value: (end - start) / 60000 };
 }
 
+/** Landed only when the record says the work reached the main branch: an exit code or a finished lane is no landing. */
 function landedOf(record: Rec): boolean {
   if (typeof record.landed === "boolean") return record.landed;
-  if (typeof record.passed === "boolean") return record.passed;
   return LANDED_STATUSES.includes(String(record.status ?? "").trim().toLowerCase());
 }
 
