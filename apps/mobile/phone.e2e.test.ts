@@ -99,9 +99,10 @@ async function send(page: Page, text: string): Promise<void> {
   await page.tap("#send-button");
 }
 
-function bulletsWith(store: string, text: string): number {
+/** The phone's captures land as flow entries of the home project. */
+function entriesWith(store: string, text: string): number {
   const graph = loadGraph(join(store, "graph.json"), { ...process.env, HOME: home, ZIVIDER_STORE: store, ...ENV });
-  return [...graph.nodes.values()].flatMap((n) => (Array.isArray(n.data?.bullets) ? (n.data.bullets as { text?: string }[]) : [])).filter((b) => b.text === text).length;
+  return [...graph.nodes.values()].filter((n) => n.type === "FlowEntry" && n.data?.text === text && n.data?.project === "project:home").length;
 }
 
 const kept = (page: Page) => page.evaluate(() => localStorage.getItem("zivider-bridge-pairing"));
@@ -128,7 +129,7 @@ describe("the phone app against the desktop", () => {
 
     await send(page, "buy milk from the phone");
     await seen(page, "#toast", "Sent to Mac");
-    expect(bulletsWith(first.main.store, "buy milk from the phone")).toBe(1);
+    expect(entriesWith(first.main.store, "buy milk from the phone")).toBe(1);
     expect(await textOf(page, "#surface-host")).toContain("buy milk from the phone");
 
     for (let i = 1; i <= 10; i++) expect(postAsk({ text: `question ${i}?` }, { dir: first.main.store }).ok).toBe(true);
@@ -143,12 +144,12 @@ describe("the phone app against the desktop", () => {
     const second = await startDesktop(port);
     await pair(page, linkOf(second.file));
     await seen(page, "#pair-status", "Connected to Mac.");
-    expect(bulletsWith(second.main.store, "thought while the desktop is down")).toBe(0);
+    expect(entriesWith(second.main.store, "thought while the desktop is down")).toBe(0);
 
     await context.setOffline(true);
     await context.setOffline(false);
     await seen(page, "#toast", "1 item sent to Mac");
-    expect(bulletsWith(second.main.store, "thought while the desktop is down")).toBe(1);
+    expect(entriesWith(second.main.store, "thought while the desktop is down")).toBe(1);
     await page.close();
   }, 180_000);
 

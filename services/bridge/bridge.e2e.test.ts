@@ -1,12 +1,13 @@
 // The phone bridge of the real main process on a temporary home: the token
-// file it writes, the pairing trade, and a phone's capture landing in the graph.
+// file it writes, the pairing trade, and a phone's capture landing in the graph
+// as a flow entry with its source, on the desktop's Ridiri desk.
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { readJsonState } from "../durable-store";
 import { loadGraph } from "../graph-store";
 import { freshDir, waitFor } from "../../test/helpers";
-import { startMainChild, type MainChild } from "../../test/main-process";
+import { connectWindowBridge, startMainChild, type MainChild } from "../../test/main-process";
 import { parsePairingPayload } from "./pairing-pure";
 import { BRIDGE_FILE_NAME } from "./bridge-pair";
 
@@ -47,11 +48,24 @@ describe("the desktop's phone bridge", () => {
     expect((await call(first.port, "GET", "/bridge/pairing", first.secret)).status).toBe(401);
     expect(read()?.secret).not.toBe(first.secret);
 
-    const captured = await call(first.port, "POST", "/bridge/flow/append", device, { text: "buy milk" });
-    expect(captured.json).toMatchObject({ ok: true, queued_at: expect.any(String) });
+    const captured = await call(first.port, "POST", "/bridge/flow/append", device, { text: "buy milk", source: "voice" });
+    expect(captured.json).toMatchObject({ ok: true, queued_at: expect.any(String), id: expect.stringMatching(/^flow:/) });
+    // A flow entry that keeps its source, not a bullet of a thoughts note.
     const env = { ...process.env, HOME: home, ZIVIDER_STORE: main.store, ZIVIDER_GRAPH_BACKEND: "json" };
-    const bullets = [...loadGraph(join(main.store, "graph.json"), env).nodes.values()].flatMap((n) => (Array.isArray(n.data?.bullets) ? (n.data.bullets as { text: string }[]) : []));
-    expect(bullets.map((b) => b.text)).toContain("buy milk");
+    const nodes = [...loadGraph(join(main.store, "graph.json"), env).nodes.values()];
+    expect(nodes.filter((n) => n.type === "FlowEntry").map((n) => ({ ref: n.ref, ...n.data }))).toEqual([
+      expect.objectContaining({ ref: captured.json.id, text: "buy milk", source: "voice", project: "project:home", readStatus: "unread", at: captured.json.queued_at }),
+    ]);
+    expect(nodes.flatMap((n) => (Array.isArray(n.data?.bullets) ? n.data.bullets : []))).toEqual([]);
+    // The desktop's Ridiri desk lists it, built by the main process.
+    const { ws, bridge } = await connectWindowBridge(main);
+    try {
+      const rebuilt = (await (bridge as { rebuildSurface(id: string): Promise<any> }).rebuildSurface("scribe")) as { spec?: { components?: { kind: string; notes?: unknown[] }[] } };
+      const notes = rebuilt?.spec?.components?.find((c) => c.kind === "flow")?.notes;
+      expect(notes).toEqual([expect.objectContaining({ id: captured.json.id, text: "buy milk", source: "voice" })]);
+    } finally {
+      ws.close();
+    }
 
     await main.stop("SIGTERM");
     await expect(fetch(`http://127.0.0.1:${first.port}/bridge/mail`)).rejects.toThrow();

@@ -88,16 +88,20 @@ describe("the desktop's phone bridge", () => {
     expect(await call(bridge, "GET", "/bridge/mail", link.token.slice(0, -1) + (link.token.endsWith("0") ? "1" : "0"))).toMatchObject({ status: 401, json: { error: "unauthorized" }, cacheControl: "no-store" });
   });
 
-  it("captures a phone's thought into the home note, answering when it was queued", async () => {
+  it("captures a phone's thought as a flow entry of the home project with its source, answering when it was queued", async () => {
     const { env, graphPath } = home();
     const bridge = await start(env);
     const device = await pair(bridge);
-    const reply = await call(bridge, "POST", "/bridge/flow/append", device, { text: "buy milk" });
+    const reply = await call(bridge, "POST", "/bridge/flow/append", device, { text: "buy milk", source: "scribe" });
     expect(reply.status).toBe(200);
-    expect(reply.json).toMatchObject({ ok: true, queued_at: expect.any(String), id: expect.any(String), entry: { text: "buy milk", source: "typed" } });
+    expect(reply.json).toMatchObject({ ok: true, queued_at: expect.any(String), id: expect.stringMatching(/^flow:/), entry: { text: "buy milk", source: "scribe" } });
     expect(Number.isNaN(Date.parse(reply.json.queued_at))).toBe(false);
-    const bullets = [...loadGraph(graphPath, env).nodes.values()].flatMap((n) => (Array.isArray(n.data?.bullets) ? (n.data.bullets as { text: string }[]) : []));
-    expect(bullets.map((b) => b.text)).toEqual(["buy milk"]);
+    const graph = loadGraph(graphPath, env);
+    const entry = graph.nodes.get(reply.json.id)!;
+    expect(entry).toMatchObject({ type: "FlowEntry", data: { text: "buy milk", source: "scribe", project: "project:home", at: reply.json.queued_at, readStatus: "unread" } });
+    expect(graph.edges).toContainEqual(expect.objectContaining({ type: "flow_in_project", from: entry.ref, to: "project:home" }));
+    // The capture leaves a receipt, as every capture does.
+    expect([...graph.nodes.values()].filter((n) => n.type === "Receipt").map((n) => n.data?.action_id)).toEqual(["action:flow.capture"]);
   });
 
   it("runs a write skill only when confirmed, committing beside another process's writes", async () => {

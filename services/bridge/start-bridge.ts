@@ -7,7 +7,7 @@ import { appListings } from "../apps/app-listings";
 import { listAsks, localActorId } from "../asks/index";
 import { answerAsk } from "../asks/answer";
 import { collectFeed } from "../feed/collect";
-import { captureThought } from "../flow/capture";
+import { captureFlowEntry } from "../flow/flow-entry";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 import { assembleMail } from "../mail/inbox";
@@ -157,11 +157,10 @@ export function desktopBridgeDeps(options: StartBridgeOptions, pairingLink: (cal
     },
     now: () => new Date().toISOString(),
     appendFlow: async (text: string, source: string) => {
-      // One time for the bullet and the reply, so the phone's record matches the stored one.
-      const at = new Date().toISOString();
-      const captured = await captureThought(text, { project: HOME_PROJECT, store: graphPath, source, env, now: () => at });
+      // A flow entry that keeps where it came from; its time is the one the phone is told.
+      const captured = await captureFlowEntry(text, { project: HOME_PROJECT, store: graphPath, source, env });
       if (!captured.ok) return { ok: false, error: captured.error };
-      return { ok: true, queued_at: at, id: captured.bullet_id, entry: captured };
+      return { ok: true, queued_at: captured.at, id: captured.flow_ref, entry: captured };
     },
     loadNotifications: () =>
       listAsks({ status: "open", env }).map((ask) => ({ id: ask.id, kind: ask.kind, title: ask.text, body: null, at: ask.at, project: HOME_PROJECT, options: ask.options })),
