@@ -67,7 +67,7 @@ describe("the browser host's server", () => {
     const real = await send("/__real-data", { headers: { "X-Zodi-Token": web.token } });
     expect(real.status).toBe(200);
     const snapshot = JSON.parse(real.body);
-    expect(snapshot).toMatchObject({ actorRef: "actor:owner", releases: { surface_id: "releases" }, chatTitles: {}, projects: expect.any(Array) });
+    expect(snapshot).toMatchObject({ actorRef: "actor:owner", releases: { surface_id: "releases" }, surfaces: { releases: { surface_id: "releases" } }, chatTitles: {}, projects: expect.any(Array) });
     // A local file's path never leaves as the avatar.
     expect(snapshot.localUser).toEqual({ name: "Ann", avatar: "" });
   });

@@ -147,6 +147,8 @@ export async function buildRealData(handlerFor: WebHostOptions["handlerFor"], en
     for (const key of ["conversations", "appCatalog", "userHiddenAppIds", "surfaceFlags", "actorRef"]) out[key] = map[key];
     out.localUser = webLocalUser(map.localUser);
   }
+  // The desktop's own surfaces (its board and task lists among them), so the tab shows the owner's work, not fixtures.
+  out.surfaces = surfaces;
   if (isRec(surfaces.releases)) out.releases = surfaces.releases;
   if (isRec(surfaces["setup-wizard"])) out.setupWizard = surfaces["setup-wizard"];
   // What cannot cross as JSON is left out, member by member.

@@ -77,6 +77,21 @@ describe("the browser bridge", () => {
     expect(calls[0].init?.headers["X-Zodi-Token"]).toBe("t".repeat(20));
   });
 
+  it("lays the desktop's built surfaces over the fixtures and reads them afresh on a rebuild", async () => {
+    const board = { surface_id: "tasks.board", title: "Owner's board" };
+    const snapshot = { surfaces: { board, work: { code: "E", error: "x" }, tracks: { surface_id: "tracks" } } };
+    const bridge = makeWebBridge({ fetchImpl: server({ "/__real-data": JSON.stringify(snapshot) }).fetchImpl, token: "t".repeat(20) });
+    const map = (await (bridge.getSurfaces as any)()) as Record<string, any>;
+    expect(map.surfaces.board).toEqual(board);
+    expect(map.surfaces.tracks).toEqual({ surface_id: "tracks" });
+    // A failed build is no surface: the fixture, or nothing, stands.
+    expect(map.surfaces.inbox).toEqual(fixtureSurfaces().inbox);
+    expect("work" in map.surfaces).toBe(false);
+    expect(await (bridge.rebuildSurface as any)("board")).toEqual({ id: "board", spec: board });
+    expect(await (bridge.rebuildSurface as any)("work")).toBeNull();
+    expect(await (bridge.rebuildSurface as any)("__proto__")).toBeNull();
+  });
+
   it("answers the boot reads from the snapshot, else the fixtures", async () => {
     const snapshot = { projects: [{ name: "Mine", path: "/p" }], chatTitles: { "/p": "Hello" }, lastActive: null, defaultAgent: { cli: "codex" } };
     const real = makeWebBridge({ fetchImpl: server({ "/__real-data": JSON.stringify(snapshot) }).fetchImpl, token: "t".repeat(20) });

@@ -135,6 +135,8 @@ export function makeWebBridge(options: WebBridgeOptions = {}): WebBridge {
   const surfaceMap = async (): Promise<Rec> => {
     const snap = (await readSnapshot()) ?? {};
     const surfaces: Rec = fixtureSurfaces();
+    // Each surface the desktop built stands in for its fixture.
+    if (isRec(snap.surfaces)) for (const [id, spec] of Object.entries(snap.surfaces)) if (usableSurface(spec)) surfaces[id] = spec;
     if (isRec(snap.setupWizard)) surfaces["setup-wizard"] = snap.setupWizard;
     if (usableSurface(snap.releases)) surfaces.releases = snap.releases;
     return {
@@ -160,7 +162,11 @@ export function makeWebBridge(options: WebBridgeOptions = {}): WebBridge {
       const map = await surfaceMap();
       return { id, spec: (map.surfaces as Rec)["setup-wizard"] ?? null };
     }
-    return null;
+    // A surface the desktop builds is read afresh; any other keeps what the tab has.
+    const snap = await readSnapshot();
+    const built = isRec(snap?.surfaces) ? (snap!.surfaces as Rec) : {};
+    const spec = typeof id === "string" && Object.prototype.hasOwnProperty.call(built, id) ? built[id] : undefined;
+    return usableSurface(spec) ? { id, spec } : null;
   };
 
   // The boot reads, each the snapshot's value when it has the desktop's shape.

@@ -1,12 +1,13 @@
 // The window in a plain Chromium tab served by the browser host's server, on
 // this file's temporary home: the printed address shows the owner's own
-// projects and chat titles and writes through the desktop's handlers; the bare
+// projects, chat titles and tasks and writes through the desktop's handlers; the bare
 // address boots on fixtures, read-only, with the desktop-only terminal card.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../test/browser";
+import { onSurface } from "../../test/main-process";
 import { makeRepo } from "../../test/git";
 import { freshDir, waitFor } from "../../test/helpers";
 import { registerChannel, type ChannelDeps, type ChannelHost } from "../shell/main/channel";
@@ -14,6 +15,8 @@ import { chatTitlesPathFor, setChatTitle } from "../shell/main/nav-stores";
 import * as surfaces from "../shell/surfaces";
 import { DEFAULT_PALETTE } from "../../services/theme/palettes-pure";
 import { saveSurfaceFlags } from "../../services/surface-flags/surface-flags";
+import { defaultGraphPath, saveGraph } from "../../services/graph-store";
+import { taskGraph } from "../../test/task-graph";
 import { startWebHost, type StartedWebHost } from "./server";
 
 const env = process.env;
@@ -29,6 +32,8 @@ beforeAll(async () => {
   // The chat titles are read off the rail's chat column.
   saveSurfaceFlags({ "mixed-nav": false }, { dir: store });
   expect(setChatTitle(alpha, "Owner's first chat", env).ok).toBe(true);
+  // The desktop's tasks, in the owner's graph.
+  saveGraph(defaultGraphPath(env), taskGraph([{ id: "web-1", title: "Water the office plants" }]), env);
   const handlers = new Map<string, unknown>();
   const host: ChannelHost = { handle: (c, fn) => handlers.set(c, fn), on: () => undefined };
   registerChannel(host, { surfaces, uiTelemetry: false, env } as ChannelDeps);
@@ -64,6 +69,19 @@ describe("the window in a browser tab", () => {
     expect(renamed.ok).toBe(true);
     expect(JSON.parse(readFileSync(chatTitlesPathFor(env), "utf8"))[alpha]).toBe("Renamed in the tab");
     await page.close();
+  }, 60_000);
+
+  it("shows the desktop's tasks on the board at the printed address, and only fixtures at the bare one", async () => {
+    const page = await open(web.url);
+    const column = page.locator('.board-column[data-column="col:todo"]');
+    await onSurface(page, "board", () => page.evaluate(() => (window as any).__zodiShell?.openId === "board"), async () => (await column.getByText("Water the office plants").count()) > 0, "the desktop's task on the tab's board");
+    expect(await text(page)).not.toContain("No tasks yet.");
+    await page.close();
+
+    const bare = await open(`${web.origin}/`);
+    await onSurface(bare, "board", () => bare.evaluate(() => (window as any).__zodiShell?.openId === "board"), async () => (await text(bare)).includes("No tasks yet."), "the fixture board");
+    expect(await text(bare)).not.toContain("Water the office plants");
+    await bare.close();
   }, 60_000);
 
   it("boots read-only on fixtures at the bare address, the terminal area on its desktop-only card", async () => {
