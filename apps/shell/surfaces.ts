@@ -13,7 +13,8 @@ import { loadSurfaceFlags } from "../../services/surface-flags/surface-flags";
 import type { SurfaceFlags } from "../../services/surface-flags/surface-flags-pure";
 import { CANONICAL_SURFACE_ALIASES, canonicalSurfaceFor } from "../../services/surfaces/canonical";
 import { currentActor, neutralActor, type Actor } from "../../services/identity/actor";
-import { aggregateShipping, gitCommits, receiptsFromGraph, shippingSpec } from "../shipping/shipping";
+import { aggregateShipping, gitCommitsAcross, receiptsFromGraph, shippingSpec } from "../shipping/shipping";
+import { codeProjectFolders } from "../../services/projects/code-folders";
 import { tasksFromGraph, unifiedWorkListSync, type TaskNodeLike } from "../../services/throughput/work-records";
 import { defaultLanesPath, loadLanes } from "../../services/throughput/lane-registry";
 import { PROJECT_STATES, projectsByState } from "../../services/dispatch/queue";
@@ -283,7 +284,8 @@ function emptyShipping(): AppUISpec {
 export async function safeShipping(graph: unknown): Promise<AppUISpec> {
   try {
     const receipts = receiptsFromGraph(graph as ProjectGraph);
-    const commits = await gitCommits(process.cwd());
+    // The owner's projects' commits, not those of the folder Zodi runs from.
+    const commits = await gitCommitsAcross(codeProjectFolders());
     const spec = shippingSpec(aggregateShipping(receipts, commits, { now: Date.now(), isGitRepo: commits.length > 0 }), PROJECT);
     if (!isFailure(spec)) return spec as AppUISpec;
   } catch {

@@ -1,11 +1,11 @@
 import { describe, it, expect } from "vitest";
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { validateAppUISpec } from "../../kernel/app-ui-spec";
 import { ProjectGraph } from "../../services/project-graph";
 import { freshDir } from "../../test/helpers";
 import { git, makeRepo } from "../../test/git";
-import { aggregateShipping, delta, gitCommits, parseGitLog, receiptsFromGraph, shippingSpec, statRow, DAY_MS } from "./shipping";
+import { aggregateShipping, delta, gitCommits, gitCommitsAcross, parseGitLog, receiptsFromGraph, shippingSpec, statRow, DAY_MS } from "./shipping";
 
 // A Wednesday noon, UTC: the week began on Monday.
 const NOW = Date.parse("2026-03-11T12:00:00.000Z");
@@ -82,6 +82,16 @@ describe("reading commits and receipts", () => {
     expect(commits).toHaveLength(2);
     expect(commits[0]).toMatchObject({ insertions: 2, deletions: 0 });
     expect(await gitCommits(freshDir("not-a-repo-"))).toEqual([]);
+  });
+
+  it("reads several folders, a shared history once and a folder git cannot read as none", async () => {
+    // Named apart: two like first commits made in one second would be one commit.
+    const a = makeRepo("one");
+    const b = makeRepo("two");
+    const inside = join(b, "sub");
+    mkdirSync(inside);
+    expect(await gitCommitsAcross([a, b, inside, freshDir("not-a-repo-"), join(a, "missing")])).toHaveLength(2);
+    expect(await gitCommitsAcross([])).toEqual([]);
   });
 
   it("takes every Receipt node with its time", () => {

@@ -1,10 +1,12 @@
 // The shipping summary: is the owner shipping more or less than last week?
 // Receipts of the graph and, in a code space, git commits with their churn.
-// Everything but `gitCommits` computes from its arguments alone.
+// Everything but the git reads computes from its arguments alone.
 import { execFile } from "node:child_process";
 import { SCHEMA } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { fillStates, validateAppUISpec, type AppUISpec, type StateEntry } from "../../kernel/app-ui-spec";
+import { mapWithCap } from "../../services/feed/collect";
+import { GIT_CONCURRENCY } from "../../services/feed/feed-constants";
 
 export const DAY_MS = 86_400_000;
 export const GIT_LOG_SINCE = "21 days ago";
@@ -215,14 +217,16 @@ const toCount = (text: string | undefined) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-export function parseGitLog(output: unknown): CommitRecord[] {
+/** Each commit of the log with its hash, so that one history read through two folders counts once. */
+function parseGitRecords(output: unknown): (CommitRecord & { hash: string })[] {
   if (typeof output !== "string" || output === "") return [];
-  const out: CommitRecord[] = [];
+  const out: (CommitRecord & { hash: string })[] = [];
   for (const raw of output.split("\x1e")) {
     const record = raw.trim();
     if (!record) continue;
     const [head, ...lines] = record.split("\n");
-    const at = head.split("\x1f")[1]?.trim();
+    const [hash = "", date] = head.split("\x1f");
+    const at = date?.trim();
     if (!at) continue;
     let insertions = 0;
     let deletions = 0;
@@ -232,26 +236,51 @@ export function parseGitLog(output: unknown): CommitRecord[] {
       insertions += toCount(fields[0]);
       deletions += toCount(fields[1]);
     }
-    out.push({ at, insertions, deletions });
+    out.push({ hash: hash.trim(), at, insertions, deletions });
   }
   return out;
 }
 
-/** The commits of the last weeks in `cwd`; every failure is the empty list. */
-export function gitCommits(cwd: string, opts: { since?: string } = {}): Promise<CommitRecord[]> {
-  const since = opts.since ?? GIT_LOG_SINCE;
+export function parseGitLog(output: unknown): CommitRecord[] {
+  return parseGitRecords(output).map(({ at, insertions, deletions }) => ({ at, insertions, deletions }));
+}
+
+function gitLogOf(cwd: string, since: string): Promise<string | null> {
   return new Promise((resolve) => {
     try {
       execFile(
         "git",
         ["log", `--since=${since}`, "--numstat", "--pretty=format:%x1e%H%x1f%aI"],
         { cwd, timeout: GIT_TIMEOUT_MS, maxBuffer: GIT_MAX_BUFFER, encoding: "utf8" },
-        (error, stdout) => resolve(error ? [] : parseGitLog(stdout)),
+        (error, stdout) => resolve(error ? null : stdout),
       );
     } catch {
-      resolve([]);
+      resolve(null);
     }
   });
+}
+
+/** The commits of the last weeks in `cwd`; every failure is the empty list. */
+export async function gitCommits(cwd: string, opts: { since?: string } = {}): Promise<CommitRecord[]> {
+  return parseGitLog(await gitLogOf(cwd, opts.since ?? GIT_LOG_SINCE));
+}
+
+/**
+ * The commits of the last weeks across the owner's project folders, a few
+ * folders at a time; a commit that two folders share counts once, and a
+ * folder git cannot read adds none.
+ */
+export async function gitCommitsAcross(folders: readonly string[], opts: { since?: string } = {}): Promise<CommitRecord[]> {
+  const since = opts.since ?? GIT_LOG_SINCE;
+  const logs = await mapWithCap(folders, GIT_CONCURRENCY, (cwd) => gitLogOf(cwd, since));
+  const seen = new Set<string>();
+  const out: CommitRecord[] = [];
+  for (const { hash, at, insertions, deletions } of logs.flatMap(parseGitRecords)) {
+    if (hash && seen.has(hash)) continue;
+    if (hash) seen.add(hash);
+    out.push({ at, insertions, deletions });
+  }
+  return out;
 }
 
 /** Every Receipt node of the graph, as {ref, at}. */

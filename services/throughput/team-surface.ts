@@ -1,12 +1,16 @@
 // The Team surface: a role card for every coding agent Zodi knows, with the
-// pulse of recent commits and the lanes now at work. Without a graph or
-// options it is the bare roster, drawn at once with no signals; the full
-// build reads the lane registry and asks git, asynchronously and bounded.
+// pulse of the owner's projects' recent commits and the lanes now at work.
+// Without a graph or options it is the bare roster, drawn at once with no
+// signals; the full build reads the lane registry and asks git, asynchronously
+// and bounded.
 import { execFile } from "node:child_process";
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { ROSTER_CATALOG } from "../agents/roster";
+import { mapWithCap } from "../feed/collect";
+import { GIT_CONCURRENCY } from "../feed/feed-constants";
+import { codeProjectFolders } from "../projects/code-folders";
 import { relativeTime } from "../time/clock";
 import { defaultLanesPath, loadLanes, type LaneRecord } from "./lane-registry";
 
@@ -49,6 +53,7 @@ export interface TeamOptions {
   lanesPath?: string;
   /** Pulse signals gathered already; else the build asks git. */
   signals?: TeamPulse | null;
+  /** One repository to read in place of the owner's code projects. */
   repoDir?: string;
   nowISO?: string;
   gitTimeoutMs?: number;
@@ -64,24 +69,30 @@ function runGit(args: string[], timeoutMs: number): Promise<string | null> {
   });
 }
 
-/** The commit pulse of one repository over the last days to `nowISO`; null when git cannot tell. */
-export async function teamPulse(opts: { repoDir?: string; nowISO?: string; timeoutMs?: number } = {}): Promise<TeamPulse | null> {
+/**
+ * The commit pulse over the last days to `nowISO`: of `repoDir` when one is
+ * named, else of the owner's registered code projects, a commit that two
+ * folders share counted once; null when git can tell of none of them.
+ */
+export async function teamPulse(opts: { repoDir?: string; nowISO?: string; timeoutMs?: number; env?: Env } = {}): Promise<TeamPulse | null> {
   const nowMs = Date.parse(text(opts.nowISO)) || Date.now();
   const since = new Date(nowMs - TEAM_PULSE_DAYS * 86_400_000).toISOString();
   const until = new Date(nowMs).toISOString();
-  const out = await runGit(
-    ["-C", opts.repoDir ?? process.cwd(), "log", `--since=${since}`, `--until=${until}`, "--format=%aI%x09%an"],
-    opts.timeoutMs ?? TEAM_GIT_TIMEOUT_MS,
+  const folders = opts.repoDir ? [opts.repoDir] : codeProjectFolders(opts.env ?? process.env);
+  const outs = await mapWithCap(folders, GIT_CONCURRENCY, (dir) =>
+    runGit(["-C", dir, "log", `--since=${since}`, `--until=${until}`, "--format=%H%x09%aI%x09%an"], opts.timeoutMs ?? TEAM_GIT_TIMEOUT_MS),
   );
-  if (out === null) return null;
+  if (outs.every((out) => out === null)) return null;
   const byRole: Record<string, number> = {};
+  const seen = new Set<string>();
   let commits = 0;
   let last = -Infinity;
   let lastCommitAt: string | null = null;
-  for (const line of out.split("\n")) {
-    const [at, author = ""] = line.split("\t");
+  for (const line of outs.flatMap((out) => (out === null ? [] : out.split("\n")))) {
+    const [hash = "", at, author = ""] = line.split("\t");
     const ms = Date.parse(at ?? "");
-    if (Number.isNaN(ms)) continue;
+    if (Number.isNaN(ms) || seen.has(hash)) continue;
+    seen.add(hash);
     commits += 1;
     if (ms > last) {
       last = ms;
@@ -148,6 +159,6 @@ export async function buildTeamSurface(graph?: unknown, opts?: TeamOptions | nul
   const o = opts ?? {};
   const nowISO = text(o.nowISO) || new Date().toISOString();
   const lanes = Array.isArray(o.lanes) ? o.lanes : loadLanes(o.lanesPath ?? defaultLanesPath(o.env ?? process.env));
-  const signals = o.signals !== undefined ? o.signals : await teamPulse({ repoDir: o.repoDir, nowISO, timeoutMs: o.gitTimeoutMs });
+  const signals = o.signals !== undefined ? o.signals : await teamPulse({ repoDir: o.repoDir, nowISO, timeoutMs: o.gitTimeoutMs, env: o.env });
   return teamSpec({ signals, lanes, nowISO });
 }
