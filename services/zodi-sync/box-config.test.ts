@@ -19,6 +19,9 @@ import {
   resolvePooledKey,
   DEFAULT_MODEL_PROVIDER_BASE_URL,
   resolveModelProviderBaseUrl,
+  DEFAULT_EMAIL_BASE_URL,
+  DEFAULT_EMAIL_FROM,
+  resolveEmailService,
 } from "./box-config";
 import { resolveLivekitClientEsmPath } from "./livekit-client-sdk";
 import { CORRUPT_DIR_NAME } from "../durable-store";
@@ -247,5 +250,21 @@ describe("resolveModelProviderBaseUrl", () => {
     ["no address at all", "not a url", DEFAULT_MODEL_PROVIDER_BASE_URL],
   ])("%s", (_name, value, expected) => {
     expect(resolveModelProviderBaseUrl({ ZODI_MODEL_PROVIDER_BASE_URL: value })).toBe(expected);
+  });
+});
+
+describe("resolveEmailService", () => {
+  it.each([
+    ["no key: no mail service", {}, null],
+    ["a placeholder key: none either", { ZODI_RESEND_API_KEY: "changeme" }, null],
+    ["a key alone: the public service and its default sender", { ZODI_RESEND_API_KEY: " re_123 " }, { baseUrl: DEFAULT_EMAIL_BASE_URL, apiKey: "re_123", from: DEFAULT_EMAIL_FROM }],
+    [
+      "a loopback stand-in and a sender of the box's own",
+      { ZODI_RESEND_API_KEY: "re_123", ZODI_RESEND_BASE_URL: "http://127.0.0.1:4001/", ZODI_EMAIL_FROM: "Zodi <codes@zodi.test>" },
+      { baseUrl: "http://127.0.0.1:4001", apiKey: "re_123", from: "Zodi <codes@zodi.test>" },
+    ],
+    ["plain http off the machine would carry the key in the clear", { ZODI_RESEND_API_KEY: "re_123", ZODI_RESEND_BASE_URL: "http://mail.example.test" }, { baseUrl: DEFAULT_EMAIL_BASE_URL, apiKey: "re_123", from: DEFAULT_EMAIL_FROM }],
+  ])("%s", (_name, env, expected) => {
+    expect(resolveEmailService(env)).toEqual(expected);
   });
 });

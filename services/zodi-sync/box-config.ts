@@ -51,6 +51,9 @@ export const BOX_SETTING_NAMES = Object.freeze({
   buildMarker: "ZODI_SYNC_BUILD_MARKER",
   messagingBaseUrl: "ZODI_MESSAGING_BASE_URL",
   modelProviderBaseUrl: "ZODI_MODEL_PROVIDER_BASE_URL",
+  emailApiKey: "ZODI_RESEND_API_KEY",
+  emailBaseUrl: "ZODI_RESEND_BASE_URL",
+  emailFrom: "ZODI_EMAIL_FROM",
 });
 
 export const POOLED_KEY_VARIABLES = Object.freeze(["ZODI_POOLED_ANTHROPIC_KEY", "ZODI_ANTHROPIC_POOLED_KEY", "ANTHROPIC_API_KEY"] as const);
@@ -250,17 +253,52 @@ export const DEFAULT_MODEL_PROVIDER_BASE_URL = "https://api.anthropic.com";
  * other value falls back to the public address.
  */
 export function resolveModelProviderBaseUrl(env: Env = process.env): string {
-  const given = trimTrailingSlashes(text(env[BOX_SETTING_NAMES.modelProviderBaseUrl]));
-  if (!given) return DEFAULT_MODEL_PROVIDER_BASE_URL;
+  return keyedServiceBaseUrl(env[BOX_SETTING_NAMES.modelProviderBaseUrl], DEFAULT_MODEL_PROVIDER_BASE_URL);
+}
+
+/**
+ * A service address a key travels to: https, or plain http to a loopback
+ * address, with no user part, query or fragment; anything else (or nothing)
+ * answers the fallback. No trailing slash.
+ */
+function keyedServiceBaseUrl(value: unknown, fallback: string): string {
+  const given = trimTrailingSlashes(text(value));
+  if (!given) return fallback;
   let url: URL;
   try {
     url = new URL(given);
   } catch {
-    return DEFAULT_MODEL_PROVIDER_BASE_URL;
+    return fallback;
   }
   const loopback = url.hostname === "localhost" || url.hostname === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
   const safe = url.protocol === "https:" || (url.protocol === "http:" && loopback);
-  return safe && !url.username && !url.password && !url.search && !url.hash ? given : DEFAULT_MODEL_PROVIDER_BASE_URL;
+  return safe && !url.username && !url.password && !url.search && !url.hash ? given : fallback;
+}
+
+// ---------------------------------------------------------------------------
+// The mail service of the e-mail sign-in
+
+/** The mail service's public address; a test or a proxy names another through the setting. */
+export const DEFAULT_EMAIL_BASE_URL = "https://api.resend.com";
+/** The sender the service accepts for an account that has not set up a domain of its own yet. */
+export const DEFAULT_EMAIL_FROM = "Zodi <onboarding@resend.dev>";
+
+export interface EmailServiceSettings {
+  baseUrl: string;
+  /** The service's key; never logged, never answered. */
+  apiKey: string;
+  from: string;
+}
+
+/** The mail service the box sends sign-in codes through, or null when none is set up (no usable key). */
+export function resolveEmailService(env: Env = process.env): EmailServiceSettings | null {
+  const apiKey = text(env[BOX_SETTING_NAMES.emailApiKey]);
+  if (!apiKey || isPlaceholderKey(apiKey)) return null;
+  return {
+    baseUrl: keyedServiceBaseUrl(env[BOX_SETTING_NAMES.emailBaseUrl], DEFAULT_EMAIL_BASE_URL),
+    apiKey,
+    from: text(env[BOX_SETTING_NAMES.emailFrom]) || DEFAULT_EMAIL_FROM,
+  };
 }
 
 // ---------------------------------------------------------------------------

@@ -3,11 +3,14 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { getRequestListener } from "@hono/node-server";
 import { Hono } from "hono";
-import { BOX_SETTING_NAMES, DEFAULT_BUILD_MARKER, resolveModelProviderBaseUrl, resolvePooledKey } from "./box-config";
+import { BOX_SETTING_NAMES, DEFAULT_BUILD_MARKER, resolveEmailService, resolveModelProviderBaseUrl, resolvePooledKey } from "./box-config";
 import { createZodiApiApp, isApiRoute } from "./api-app";
 import { sendJson } from "./http-answers";
 import { createCommentsHandler } from "./comments-http";
 import { createConversationEventsHandler } from "./conversation-events";
+import { createEmailCodes } from "./email-codes";
+import { createEmailSignInHandler } from "./email-sign-in-http";
+import { createMailSender, type MailSender } from "./mail-sender";
 import { canonicalConversationRef } from "./messaging-auth";
 import { createMessagesHandler } from "./messages-http";
 import { createGatewayHandler } from "./model-gateway";
@@ -16,7 +19,7 @@ import { createLedger, type Ledger } from "./usage-ledger";
 import { createProjectReleasesHandler } from "./project-releases-http";
 import { createUpdateHealthHandler } from "./update-health-http";
 import type { SyncStore } from "./store/sync-store";
-import type { SyncCore } from "./sync-core";
+import { createSyncCore, type SyncCore } from "./sync-core";
 
 type Env = Record<string, string | undefined>;
 
@@ -100,6 +103,8 @@ export interface SyncHttpServerParts {
   publisher?: RealtimePublisher;
   /** The usage ledger the gateway meters with; one over the store by default. */
   ledger?: Ledger;
+  /** The mail service of the e-mail sign-in; by default the one `env` sets up, null for none. */
+  mailSender?: MailSender | null;
 }
 
 const detailOf = (failure: unknown): string => {
@@ -116,21 +121,27 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
   const handlers = [...(parts.handlers ?? [])];
   let last: FinalHandler = parts.last ?? (getRequestListener(storelessApp().fetch) as FinalHandler);
   if (parts.store) {
-    // The box's own chain, in its fixed order: events, messages, releases, comments, the API
+    // The box's own chain, in its fixed order: e-mail sign-in, events, messages, releases, comments, the API
     // application for its route index, and the model gateway for everything else.
     const store = storeWhenReady(parts.store);
     const memberTokenSecret = parts.memberTokenSecret ?? "";
     const now = parts.now;
     const publisher = parts.publisher ?? createRealtime(env);
     const onAppended = createAppendedNotifier({ publisher, canonicalRef: (ref) => canonicalConversationRef(store, ref), log });
+    const emailService = resolveEmailService(env);
+    const mailSender = parts.mailSender !== undefined ? parts.mailSender : emailService ? createMailSender(emailService, { env }) : null;
+    let ownCore: SyncCore | null = null;
+    const core = parts.core ?? (async () => (ownCore ??= createSyncCore({ store, memberTokenSecret, now })));
     handlers.push(
+      // Without a mail service the sign-in paths still answer: "not configured", never a bare 404.
+      createEmailSignInHandler({ codes: createEmailCodes({ store, core, now }), sender: mailSender, log }),
       createConversationEventsHandler({ store, memberTokenSecret, now, publisher }),
       createMessagesHandler({ store, memberTokenSecret, now, onAppended }),
       createProjectReleasesHandler({ store: parts.store, memberTokenSecret, now }),
       createCommentsHandler({ store, memberTokenSecret, now }),
       createUpdateHealthHandler({ store: parts.store, memberTokenSecret, now }),
     );
-    const app = createZodiApiApp({ store, memberTokenSecret, now, log });
+    const app = createZodiApiApp({ store, memberTokenSecret, now, log, ...(mailSender ? { emailSender: mailSender } : {}) });
     const appListener = getRequestListener(app.fetch) as FinalHandler;
     handlers.push(async (request, response) => {
       if (!isApiRoute(request.method ?? "", (request.url ?? "").split("?")[0])) return false;

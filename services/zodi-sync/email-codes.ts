@@ -1,0 +1,194 @@
+// E-mail sign-in codes on the box: a six-digit code for an address, kept only
+// as its digest, good once, for ten minutes and for a few tries; and the
+// sign-in a good code buys (the member with that address, its account, a new
+// device and a member token for it). Nothing here sends mail: the edge hands
+// the code to the mail service. Refusals are answers; store failures pass on.
+import { randomInt } from "node:crypto";
+import { looksLikeEmail } from "../../apps/shell/looks-like-email-pure";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import { createKeyedLock } from "./store/keyed-lock";
+import { hashSecret, isSecretDigest, secretMatches } from "./store/secret-digest";
+import { normEmail, type DeviceRow, type MemberRow, type SyncStore } from "./store/sync-store";
+import type { CoreFailure, SyncCore } from "./sync-core";
+
+export const EMAIL_CODE_LENGTH = 6;
+export const EMAIL_CODE_TTL_SEC = 600;
+/** The window the request limits count over. */
+export const EMAIL_CODE_RATE_WINDOW_SEC = 15 * 60;
+/** Codes one address may ask for within the window. */
+export const EMAIL_CODE_EMAIL_RATE_MAX = 5;
+/** Codes one network address may ask for within the window, whatever addresses it names. */
+export const EMAIL_CODE_IP_RATE_MAX = 30;
+/** Wrong or late tries after which a code is refused even when right. */
+export const EMAIL_CODE_MAX_ATTEMPTS = 5;
+/** The longest address taken (the mail standard's limit). */
+const MAX_EMAIL_CHARS = 254;
+/** Past this many remembered keys the rate logs drop the ones with nothing left in the window. */
+const RATE_LOG_SWEEP_AT = 10_000;
+
+export const EMAIL_CODE_ERRORS = Object.freeze({
+  invalidEmail: "invalid_email",
+  rateLimited: "rate_limited",
+  notFound: "code_not_found",
+  expired: "code_expired",
+  incorrect: "code_incorrect",
+  tooManyAttempts: "too_many_attempts",
+});
+
+export const normalizeEmail = (value: unknown): string => normEmail(value);
+
+export function isEmailish(value: unknown): boolean {
+  const text = safeStr(value);
+  return text.length <= MAX_EMAIL_CHARS && looksLikeEmail(text);
+}
+
+/** A code in its stored form: its digits only, the first six, zero-padded on the left. */
+export function normalizeCode(value: unknown): string {
+  return safeStr(value).replace(/\D/g, "").slice(0, EMAIL_CODE_LENGTH).padStart(EMAIL_CODE_LENGTH, "0");
+}
+
+/** What a person typed back: blanks and hyphens between the digits are forgiven, nothing else. */
+const typedCode = (value: unknown): string => safeStr(value).replace(/[\s-]/g, "");
+
+export type CodeRequestResult = { ok: true; code: string; email: string; expiresAt: string } | CoreFailure;
+
+export interface SignedIn {
+  ok: true;
+  member: MemberRow;
+  device: DeviceRow;
+  emailVerifiedAt: string;
+  token: string;
+  expiresAt: string;
+  tokenId: string;
+}
+
+export interface EmailCodes {
+  requestEmailCode(input: { email?: unknown; ip?: unknown; randomDigits?: () => unknown }): Promise<CodeRequestResult>;
+  verifyEmailCode(input: { email?: unknown; code?: unknown; platform?: unknown; label?: unknown }): Promise<SignedIn | CoreFailure>;
+}
+
+export interface EmailCodesOptions {
+  store: SyncStore;
+  core: SyncCore | (() => Promise<SyncCore>);
+  /** Milliseconds since the epoch; the system clock by default. */
+  now?: () => number;
+}
+
+const fail = (status: number, error: string): CoreFailure => ({ ok: false, status, error });
+
+/** Times of accepted requests per key, kept only while they lie in the window. */
+function createRateLog(windowMs: number) {
+  const log = new Map<string, number[]>();
+  const live = (key: string, at: number): number[] => {
+    const kept = (log.get(key) ?? []).filter((t) => t > at - windowMs);
+    if (kept.length > 0) log.set(key, kept);
+    else log.delete(key);
+    return kept;
+  };
+  return {
+    full: (key: string, max: number, at: number): boolean => live(key, at).length >= max,
+    add(key: string, at: number): void {
+      if (log.size >= RATE_LOG_SWEEP_AT) for (const k of [...log.keys()]) live(k, at);
+      log.set(key, [...(log.get(key) ?? []), at]);
+    },
+  };
+}
+
+export function createEmailCodes(options: EmailCodesOptions): EmailCodes {
+  const store = options.store;
+  const now = options.now ?? Date.now;
+  const coreOf = async (): Promise<SyncCore> => (typeof options.core === "function" ? options.core() : options.core);
+  const windowMs = EMAIL_CODE_RATE_WINDOW_SEC * 1000;
+  const byEmail = createRateLog(windowMs);
+  const byIp = createRateLog(windowMs);
+  // One address's code is read, changed and written back by one call at a time.
+  const lock = createKeyedLock();
+
+  /** The member of the address with its e-mail marked verified; a new family of its own when there is none. */
+  async function verifiedMember(email: string, at: string): Promise<{ ok: true; member: MemberRow; verifiedAt: string } | CoreFailure> {
+    const known = await store.getMemberByEmail(email);
+    if (known) {
+      if (known.emailVerifiedAt) return { ok: true, member: known, verifiedAt: known.emailVerifiedAt };
+      const updated = await store.updateMember(known.id, { emailVerifiedAt: at });
+      return updated ? { ok: true, member: updated, verifiedAt: at } : fail(404, "member_not_found");
+    }
+    const made = await (await coreOf()).createFamily({ name: email, parentName: "" });
+    if (!made.ok) return made;
+    const updated = await store.updateMember(made.parent.id, { email, emailVerifiedAt: at });
+    return updated ? { ok: true, member: updated, verifiedAt: at } : fail(404, "member_not_found");
+  }
+
+  /** The person's account, made active and adult when the address has none yet. */
+  async function ensureAccount(email: string): Promise<void> {
+    if (await store.getAccountByEmail(email)) return;
+    try {
+      await store.createAccount({ type: "person", displayName: "", email, maturity: "adult" });
+    } catch (failure) {
+      // Another request made it first: the address is unique among accounts.
+      if (!(await store.getAccountByEmail(email))) throw failure;
+    }
+  }
+
+  return {
+    async requestEmailCode(input) {
+      const email = normalizeEmail(input?.email);
+      if (!isEmailish(email)) return fail(400, EMAIL_CODE_ERRORS.invalidEmail);
+      const at = now();
+      const ip = safeStr(input.ip);
+      if (byEmail.full(email, EMAIL_CODE_EMAIL_RATE_MAX, at)) return fail(429, EMAIL_CODE_ERRORS.rateLimited);
+      if (byIp.full(ip, EMAIL_CODE_IP_RATE_MAX, at)) return fail(429, EMAIL_CODE_ERRORS.rateLimited);
+      // Only an accepted request counts against the allowances.
+      byEmail.add(email, at);
+      byIp.add(ip, at);
+      const code = input.randomDigits ? normalizeCode(input.randomDigits()) : String(randomInt(0, 10 ** EMAIL_CODE_LENGTH)).padStart(EMAIL_CODE_LENGTH, "0");
+      const expiresAt = new Date(at + EMAIL_CODE_TTL_SEC * 1000).toISOString();
+      await lock.run(email, () =>
+        store.putEmailCode({ email, codeHash: hashSecret(code), expiresAt, attempts: 0, createdAt: new Date(at).toISOString() }),
+      );
+      return { ok: true, code, email, expiresAt };
+    },
+
+    async verifyEmailCode(input) {
+      const email = normalizeEmail(input?.email);
+      if (!isEmailish(email)) return fail(400, EMAIL_CODE_ERRORS.invalidEmail);
+      return lock.run(email, async (): Promise<SignedIn | CoreFailure> => {
+        const row = await store.getEmailCode(email);
+        if (!row) return fail(400, EMAIL_CODE_ERRORS.notFound);
+        const digest = row.codeHash;
+        if (!isSecretDigest(digest)) {
+          // A row that holds no digest can never match: it is dropped, not tried.
+          await store.deleteEmailCode(email);
+          return fail(400, EMAIL_CODE_ERRORS.notFound);
+        }
+        if (row.attempts >= EMAIL_CODE_MAX_ATTEMPTS) return fail(429, EMAIL_CODE_ERRORS.tooManyAttempts);
+        const at = now();
+        const expires = Date.parse(row.expiresAt);
+        const late = !Number.isFinite(expires) || at > expires;
+        const right = !late && secretMatches(typedCode(input.code), digest);
+        if (!right) {
+          // A wrong or late try counts toward the lock; the row is otherwise kept as it was.
+          await store.putEmailCode({ email, codeHash: digest, expiresAt: row.expiresAt, attempts: row.attempts + 1, createdAt: row.createdAt });
+          return fail(400, late ? EMAIL_CODE_ERRORS.expired : EMAIL_CODE_ERRORS.incorrect);
+        }
+        // Used up before anything else happens, so it can never sign in twice.
+        await store.deleteEmailCode(email);
+        const verifiedAt = new Date(at).toISOString();
+        const found = await verifiedMember(email, verifiedAt);
+        if (!found.ok) return found;
+        const { member, verifiedAt: emailVerifiedAt } = found;
+        await ensureAccount(email);
+        const core = await coreOf();
+        const paired = await core.pairDevice({
+          familyRef: member.familyId,
+          memberRef: member.id,
+          platform: safeStr(input.platform).trim().slice(0, 40) || "desktop",
+          label: safeStr(input.label).trim().slice(0, 80),
+        });
+        if (!paired.ok) return paired;
+        const minted = await core.mintMemberToken({ memberRef: member.id, deviceRef: paired.device.id });
+        if (!minted.ok) return minted;
+        return { ok: true, member, device: paired.device, emailVerifiedAt, token: minted.token, expiresAt: minted.expiresAt, tokenId: minted.tokenId };
+      });
+    },
+  };
+}

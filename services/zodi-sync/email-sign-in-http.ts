@@ -1,0 +1,121 @@
+// The e-mail sign-in edge of the box's request chain: POST /auth/v1/email-codes
+// mails a code to an address, POST /auth/v1/email-codes/verify trades the code
+// for a member token on a new device. A code request is answered alike for a
+// member's address and a stranger's, and the code travels only in the e-mail.
+// With no mail service set up both paths answer "not_configured".
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import { EMAIL_CODE_TTL_SEC, type EmailCodes } from "./email-codes";
+import { sendJson } from "./http-answers";
+import type { MailSender } from "./mail-sender";
+import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining, type BodyReadResult } from "./read-body";
+
+export const EMAIL_SIGN_IN_PATHS = Object.freeze({ request: "/auth/v1/email-codes", verify: "/auth/v1/email-codes/verify" });
+/** An address and a code: a few hundred bytes at most. */
+export const MAX_BODY_BYTES = 4 * 1024;
+/** The code this box answers while it has no mail service to send codes through. */
+export const EMAIL_SIGN_IN_NOT_CONFIGURED = "not_configured";
+
+export const EMAIL_SIGN_IN_TEXTS = Object.freeze({
+  subject: "Your Zodi sign-in code",
+  body: (code: string) =>
+    `Your Zodi sign-in code is ${code}.\n\nIt expires in ${EMAIL_CODE_TTL_SEC / 60} minutes. If you didn't ask for it, you can ignore this e-mail.`,
+  notSent: (reason: string) => `zodi sync-box: a sign-in e-mail was not sent (${reason})`,
+});
+
+export class BodyReadError extends Error {
+  constructor(
+    readonly code: "too-large" | "bad-json",
+    readonly read?: Extract<BodyReadResult, { ok: false }>,
+  ) {
+    super(code);
+    this.name = "BodyReadError";
+  }
+}
+
+/**
+ * The request's JSON object: an empty body, or JSON that is not an object, is
+ * the empty object. Rejects with "too-large" past `MAX_BODY_BYTES` (or when the
+ * body cannot be read at all) and with "bad-json" for a body that does not parse.
+ */
+export async function readJsonBody(request: IncomingMessage): Promise<Record<string, unknown>> {
+  const read = await readBodyDraining(request, MAX_BODY_BYTES);
+  if (!read.ok) throw new BodyReadError("too-large", read);
+  const text = read.body.toString("utf8");
+  if (!text.trim()) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new BodyReadError("bad-json");
+  }
+  return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+}
+
+export interface EmailSignInHandlerOptions {
+  codes: EmailCodes;
+  /** The mail service; null while none is set up. */
+  sender: MailSender | null;
+  log?: (line: string) => void;
+}
+
+/** The chain's handler of the two sign-in paths; every other request passes on. */
+export function createEmailSignInHandler(options: EmailSignInHandlerOptions): (request: IncomingMessage, response: ServerResponse) => Promise<boolean> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  return async (request, response) => {
+    const path = (request.url ?? "").split("?")[0];
+    if (path !== EMAIL_SIGN_IN_PATHS.request && path !== EMAIL_SIGN_IN_PATHS.verify) return false;
+    if (request.method !== "POST") {
+      sendJson(response, 405, { error: "method_not_allowed" }, { allow: "POST" });
+      return true;
+    }
+    const sender = options.sender;
+    if (!sender) {
+      sendJson(response, 503, { error: EMAIL_SIGN_IN_NOT_CONFIGURED });
+      return true;
+    }
+    let body: Record<string, unknown>;
+    try {
+      body = await readJsonBody(request);
+    } catch (failure) {
+      const read = failure instanceof BodyReadError ? failure.read : undefined;
+      if (read) answerRefusedBody(request, response, read, read.error === BODY_READ_ERRORS.tooLarge ? 413 : 400, read.error === BODY_READ_ERRORS.tooLarge ? "payload_too_large" : "bad_request");
+      else sendJson(response, 400, { error: "bad_request" });
+      return true;
+    }
+
+    if (path === EMAIL_SIGN_IN_PATHS.request) {
+      const made = await options.codes.requestEmailCode({ email: body.email, ip: request.socket?.remoteAddress ?? "" });
+      if (!made.ok) {
+        sendJson(response, made.status, { error: made.error });
+        return true;
+      }
+      const sent = await sender.send({ to: made.email, subject: EMAIL_SIGN_IN_TEXTS.subject, text: EMAIL_SIGN_IN_TEXTS.body(made.code) });
+      if (!sent.ok) {
+        // The stored code stays; the person simply asks again. Neither the address nor the code is logged.
+        log(EMAIL_SIGN_IN_TEXTS.notSent(sent.reason));
+        sendJson(response, 502, { error: "email_not_sent" });
+        return true;
+      }
+      sendJson(response, 200, { ok: true, expiresAt: made.expiresAt });
+      return true;
+    }
+
+    const signedIn = await options.codes.verifyEmailCode({ email: body.email, code: body.code, platform: body.platform, label: body.label });
+    if (!signedIn.ok) {
+      sendJson(response, signedIn.status, { error: signedIn.error });
+      return true;
+    }
+    const { member, device } = signedIn;
+    sendJson(response, 200, {
+      ok: true,
+      member: { id: member.id, familyId: member.familyId, role: member.role, displayName: member.displayName, email: safeStr(member.email), emailVerifiedAt: signedIn.emailVerifiedAt },
+      emailVerifiedAt: signedIn.emailVerifiedAt,
+      token: signedIn.token,
+      expiresAt: signedIn.expiresAt,
+      tokenId: signedIn.tokenId,
+      device: { id: device.id, platform: device.platform, label: device.label },
+    });
+    return true;
+  };
+}
