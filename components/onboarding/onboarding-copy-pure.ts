@@ -42,6 +42,7 @@ export const ONBOARDING_COPY = deepFreeze({
   code: {
     title: "Check your email",
     subtitle: (email?: string) => (named(email) ? `We sent a 6-digit code to ${named(email)}.` : "We sent you a 6-digit code."),
+    notSent: (email?: string) => (named(email) ? `No code went to ${named(email)} yet.` : "No code went out yet."),
     placeholder: "6-digit code",
     sending: "Sending a code…",
     verifying: "Checking…",
@@ -154,6 +155,13 @@ export const USERNAME_REASON_LINES = deepFreeze({
   invalidFormat: "Use 3–20 letters, numbers, or underscores.",
   other: "We couldn't check just now. Try again.",
 });
+
+/** The box's refusals of a name itself (as against a failure to answer): the person picks another. */
+const USERNAME_VERDICTS = new Set(["taken", "reserved", "not_allowed", "invalid_format", "rename_limit"]);
+
+export function usernameVerdict(reason: unknown): boolean {
+  return typeof reason === "string" && USERNAME_VERDICTS.has(reason.trim());
+}
 
 export function usernameReasonLine(reason: unknown): string {
   switch (typeof reason === "string" ? reason.trim() : "") {

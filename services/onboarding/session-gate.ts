@@ -9,6 +9,8 @@ import { isSurfaceEnabled } from "../surface-flags/surface-flags-pure";
 import { loadSurfaceFlags, type SurfaceFlagOptions } from "../surface-flags/surface-flags";
 import { ONBOARDING_STATE_OFF, onboardingStateAnswer, type OnboardingStateAnswer, type SessionScreen } from "./preview-flow-pure";
 import { ONBOARDING_FLAG, loadOnboardingPreview, type PreviewStoreOptions } from "./preview-store";
+import { readSetupSignup, type SignupOptions } from "./signup";
+import { progressOf, type SignupProgress } from "./signup-progress-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -46,7 +48,11 @@ export interface GateOptions {
   family?: FamilyOptions;
   flags?: SurfaceFlagOptions;
   store?: PreviewStoreOptions;
+  signup?: SignupOptions;
 }
+
+/** The boot's answer; a fresh device's walk that is under way also says how far it got. */
+export type OnboardingState = OnboardingStateAnswer & { resume?: SignupProgress };
 
 const withEnv = <T extends { env?: Env }>(given: T | undefined, env: Env | undefined): T => ({ env, ...(given ?? {}) }) as T;
 
@@ -64,7 +70,7 @@ const soft = <T>(fn: () => T, fallback: T): T => {
 };
 
 /** The boot's onboarding answer; any failure answers the flow off. */
-export function readOnboardingState(options: GateOptions = {}): OnboardingStateAnswer {
+export function readOnboardingState(options: GateOptions = {}): OnboardingState {
   try {
     const env = options.env;
     const enabled = isSurfaceEnabled(loadSurfaceFlags(withEnv(options.flags, env)), ONBOARDING_FLAG);
@@ -84,7 +90,7 @@ export function readOnboardingState(options: GateOptions = {}): OnboardingStateA
       profile,
       knownLocalMember: member !== null,
     });
-    return onboardingStateAnswer({
+    const answer: OnboardingState = onboardingStateAnswer({
       enabled: true,
       jump,
       sessionScreen,
@@ -93,6 +99,10 @@ export function readOnboardingState(options: GateOptions = {}): OnboardingStateA
       avatarDataUrl: "",
       googleState: GOOGLE_NEEDS_SETUP,
     });
+    // Only a walk from "hello" is picked up again: "continue-as" and a live session never need it.
+    const resume = sessionScreen === "hello" ? soft(() => progressOf(readSetupSignup(withEnv(options.signup, env))), null) : null;
+    if (resume) answer.resume = resume;
+    return answer;
   } catch {
     return { ...ONBOARDING_STATE_OFF };
   }

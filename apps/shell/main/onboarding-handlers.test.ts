@@ -130,6 +130,32 @@ describe("the onboarding's e-mail code sign-in", () => {
   });
 });
 
+describe("the walk's progress", () => {
+  it("keeps how far a fresh device's walk got for the next boot, never a code, and forgets it once a code verifies", async () => {
+    const { dir, box, ask } = await setup();
+    const email = "lena@example.com";
+    const walk = { screen: "code", name: " Lena ", email, birthday: { year: 1990, month: 3, day: 14 }, loginMode: false, code: "123456" };
+    expect(await ask("onboardingPreview.saveProgress", walk)).toEqual({ ok: true });
+    const record = readJson<Record<string, unknown>>(join(dir, "onboarding", "signup.json"));
+    expect(record).toEqual({ screen: "code", name: "Lena", email, birthdate: "1990-03-14", loginMode: false });
+    expect(await ask("onboardingPreview.state")).toEqual({
+      enabled: true,
+      jump: null,
+      sessionScreen: "hello",
+      profile: null,
+      resume: { screen: "code", name: "Lena", email, birthday: { year: 1990, month: 3, day: 14 }, loginMode: false },
+    });
+    expect(await ask("onboardingPreview.saveProgress", { screen: "nowhere" })).toMatchObject({ ok: false });
+
+    await ask("onboardingPreview.requestEmailCode", email);
+    expect(await ask("onboardingPreview.verifyEmailCode", { email, code: box.codes.get(email) })).toMatchObject({ ok: true });
+    expect(readJson<Record<string, unknown>>(join(dir, "onboarding", "signup.json"))).toMatchObject({ screen: null, name: "Lena" });
+    // Signed out, the device greets the person; the old walk is not picked up.
+    await ask("session.signOut");
+    expect(await ask("onboardingPreview.state")).not.toHaveProperty("resume");
+  });
+});
+
 describe("a parent's consent for a child", () => {
   const parent = "ana@example.com";
   const consent = { kidName: "Mia", birthdate: { year: 2014, month: 5, day: 2 }, capUsd: 10, signature: "Ana Ruiz", agreed: true };

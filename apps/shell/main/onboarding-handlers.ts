@@ -14,6 +14,7 @@ import { ONBOARDING_STATE_OFF } from "../../../services/onboarding/preview-flow-
 import { declineParentConsent, recordParentConsent, saveOnboardingEmail, saveOnboardingName } from "../../../services/onboarding/preview-store";
 import { confirmContinueAs, readOnboardingState, signOutLocalSession } from "../../../services/onboarding/session-gate";
 import { checkUsername, claimUsername, fetchMyUsername } from "../../../services/onboarding/username-client";
+import { progressFields } from "../../../services/onboarding/signup-progress-pure";
 import { googleProfileFetcher, prefillBirthdateFromGoogle, readSetupSignup, submitOnboardingSignup, writeSetupSignup } from "../../../services/onboarding/signup";
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
@@ -106,6 +107,8 @@ export function makeOnboardingHandlers(deps: OnboardingHandlerDeps = {}) {
         const actor = currentActor({ env });
         return recordDeviceAccount({ accountId: accountId || actor.id, name: actor.name || "", avatar: actor.avatar || "" }, { env, dir: dir() });
       }, false);
+      // The walk is done with the box: a later fresh walk on this device starts from the beginning.
+      soft(() => writeSetupSignup({ screen: null }, { env }), null);
       let hasUsername = false;
       try {
         const mine = await fetchMyUsername({ env: { ZODI_MESSAGING_BASE_URL: baseUrl, ZODI_MEMBER_TOKEN: verified.token }, ...net });
@@ -198,6 +201,14 @@ export function makeOnboardingHandlers(deps: OnboardingHandlerDeps = {}) {
 
     saveEmail: (email: unknown) => saveOnboardingEmail(email, { env, profile: profileAt() }),
 
+    /** How far the walk got and what was typed, so a reload or a box that went away never starts it over. */
+    saveProgress: (progress: unknown) => {
+      const fields = progressFields(progress);
+      if (!fields) return { ok: false, error: "no screen" };
+      writeSetupSignup(fields, { env });
+      return { ok: true };
+    },
+
     signOut: () => ({ ok: signOutLocalSession({ env }) }),
 
     /** The child's signup; the box mails the parent's consent when the person is a minor. */
@@ -247,6 +258,7 @@ const REQUESTS: [path: string, method: keyof OnboardingHandlers, fail: (e: unkno
   ["onboardingPreview.claimUsername", "claimUsername", unreachable],
   ["onboardingPreview.saveName", "saveName", () => null],
   ["onboardingPreview.saveEmail", "saveEmail", () => null],
+  ["onboardingPreview.saveProgress", "saveProgress", (e) => ({ ok: false, error: messageOf(e) })],
   ["session.signOut", "signOut", () => ({ ok: false })],
   ["parentConsentSend", "parentConsentSend", (e) => ({ ok: false, error: messageOf(e) })],
   // Answered like any refusal, so the window's date fields simply stay as they are.

@@ -281,6 +281,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
       claimUsername: {},
       saveName: {},
       saveEmail: {},
+      // How far the walk got, kept in the signup record for a reload to pick up.
+      saveProgress: {},
     },
     packs: { enable: {}, disable: {} },
     profile: { googleConnect: {} },

@@ -12,7 +12,7 @@ const ENTRY = `
 import { initOnboardingPreview, launchOnboardingPreview } from ${mod("./onboarding-preview.ts")};
 const w = window as any;
 const NAMES = ["state", "requestEmailCode", "verifyEmailCode", "completeConsent", "requestGuardianCode", "verifyGuardianCode",
-  "declineConsent", "continueAs", "checkUsername", "claimUsername", "saveName", "saveEmail"];
+  "declineConsent", "continueAs", "checkUsername", "claimUsername", "saveName", "saveEmail", "saveProgress"];
 const method = (group: string, name: string) => (...args: unknown[]) => {
   w.__calls.push([group + "." + name, ...args]);
   if (w.__deferred.includes(name)) return new Promise((res) => w.__pending.push({ name, args, resolve: res }));
@@ -258,9 +258,34 @@ describe("the e-mail code", () => {
     expect(await callsOf("continueAs")).toEqual([["onboardingPreview.continueAs"]]);
   });
 
-  it("shows no local-only way on for any other failure", async () => {
-    await answer("requestEmailCode", { ok: false, reason: "rate_limited" });
+  it.each([
+    ["a box that cannot be reached", "requestEmailCode", { ok: false, reason: "unreachable" }, ONBOARDING_COPY.code.unreachable],
+    ["a box that refuses for now", "requestEmailCode", { ok: false, reason: "rate_limited" }, ONBOARDING_COPY.code.rateLimited],
+    ["a verification the box cannot answer", "verifyEmailCode", { ok: false, reason: "service_unavailable" }, ONBOARDING_COPY.code.unreachable],
+  ])("offers to go on with this device only after %s, and keeps the address", async (_name, method, failure, line) => {
+    await answer(method, failure);
     await launchAt("email");
+    await page.keyboard.type("lena@example.com");
+    await page.keyboard.press("Enter");
+    await onScreen("code");
+    if (method === "verifyEmailCode") {
+      await input().fill("123456");
+      await page.keyboard.press("Enter");
+    }
+    await page.locator(".onb-consent-error").waitFor();
+    expect(await page.locator(".onb-consent-error").innerText()).toBe(line);
+    expect(await page.locator(".onb-local-only").innerText()).toBe(ONBOARDING_COPY.code.localOnly);
+    // A code that never went out is not said to have gone.
+    const copy = ONBOARDING_COPY.code;
+    expect(await page.locator(".onb-subtitle").innerText()).toBe(method === "requestEmailCode" ? copy.notSent("lena@example.com") : copy.subtitle("lena@example.com"));
+    await page.locator(".onb-back").click();
+    await onScreen("email");
+    expect(await input().inputValue()).toBe("lena@example.com");
+  });
+
+  it("offers no device-only way on while confirming the address again for the cloud", async () => {
+    await answer("requestEmailCode", { ok: false, reason: "unreachable" });
+    await launch({ cloudRecovery: true, nowMs: MARCH_14_2026 });
     await page.keyboard.type("lena@example.com");
     await page.keyboard.press("Enter");
     await onScreen("code");
@@ -312,13 +337,31 @@ describe("the username", () => {
     expect(await callsOf("claimUsername")).toEqual([["onboardingPreview.claimUsername", "alicex"]]);
   });
 
-  it("skips the step when the server cannot be reached", async () => {
-    await answer("checkUsername", { ok: false, reason: "unreachable" });
+  it.each([
+    ["cannot be reached", { ok: false, reason: "unreachable" }],
+    ["has no such route", { ok: false, reason: "not_found" }],
+    ["is out of service", { ok: false, reason: "service_unavailable" }],
+  ])("skips the step when the server %s", async (_name, failure) => {
+    await answer("checkUsername", failure);
     await launchAt("username");
     await page.keyboard.type("lena_1");
     await page.keyboard.press("Enter");
     await onScreen("ready");
     expect(await callsOf("claimUsername")).toEqual([]);
+  });
+
+  it("skips a claim the server fails, and keeps one it refuses on the screen with its line", async () => {
+    await answer("checkUsername", { ok: true, available: true, username: "lena_1" });
+    await answer("claimUsername", { ok: false, reason: "taken" });
+    await launchAt("username");
+    await page.keyboard.type("lena_1");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator(".onb-code-status").innerText()).toBe("That one is taken. Try another.");
+    expect(await currentScreen()).toBe("username");
+    await answer("claimUsername", { ok: false, reason: "internal_error" });
+    await page.keyboard.type("x");
+    await page.keyboard.press("Enter");
+    await onScreen("ready");
   });
 });
 
@@ -382,6 +425,50 @@ describe("the parent's road", () => {
     expect(await callsOf("declineConsent")).toEqual([["onboardingPreview.declineConsent"]]);
     expect(await callsOf("completeConsent")).toEqual([]);
     expect(await page.locator(".onb-dot").count()).toBe(0);
+  });
+});
+
+describe("picking up after a reload", () => {
+  const progress = (screen: string, extra: Record<string, unknown> = {}) => ({
+    screen,
+    name: "Lena",
+    email: "lena@example.com",
+    birthday: { year: 1990, month: 3, day: 14 },
+    loginMode: false,
+    ...extra,
+  });
+
+  it("opens where the walk was, with what was typed, and wins over a jump", async () => {
+    expect(await page.evaluate((p) => (window as any).__init({ enabled: true, sessionScreen: "hello", jump: { screen: "hello", as: "fresh" }, profile: null, resume: p }), progress("code"))).toEqual({ enabled: true, launched: true });
+    expect(await currentScreen()).toBe("code");
+    expect(await page.locator(".onb-subtitle").innerText()).toContain("lena@example.com");
+    await page.locator(".onb-back").click();
+    await onScreen("email");
+    expect(await input().inputValue()).toBe("lena@example.com");
+    await page.locator(".onb-back").click();
+    await onScreen("birthday");
+    expect(await page.locator(".onb-date-field--year").inputValue()).toBe("1990");
+  });
+
+  it("never picks up a walk on a continue-as boot", async () => {
+    await page.evaluate((p) => (window as any).__init({ enabled: true, sessionScreen: "continue-as", jump: null, profile: { name: "Lena" }, resume: p }), progress("code"));
+    expect(await currentScreen()).toBe("continue-as");
+  });
+
+  it("keeps each screen reached and, once typing rests, what is typed; never the code", async () => {
+    await launchAt("name");
+    await input().fill("Li");
+    await expect.poll(async () => (await callsOf("saveProgress")).at(-1)?.[1]).toMatchObject({ screen: "name", name: "Li" });
+    await page.keyboard.press("Enter");
+    await onScreen("birthday");
+    expect((await callsOf("saveProgress")).at(-1)![1]).toMatchObject({ screen: "birthday", name: "Li" });
+    await page.evaluate(() => (window as any).__reset());
+    await launchAt("code");
+    await input().fill("123456");
+    await page.locator(".onb-back").click();
+    await onScreen("email");
+    expect((await callsOf("saveProgress")).at(-1)![1]).toMatchObject({ screen: "email" });
+    expect(JSON.stringify(await callsOf("saveProgress"))).not.toContain("123456");
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type OnboardingScreen,
 } from "../../../services/onboarding/preview-flow-pure";
 import { initialUsernameStep } from "../../../services/onboarding/username-step-pure";
+import { resumeScreen, type SignupProgress } from "../../../services/onboarding/signup-progress-pure";
 import { minorAgeThreshold } from "../../../services/family/age-pure";
 import { canAdvance, ONBOARDING_TEXT } from "../../../components/onboarding/onboarding-copy-pure";
 import { lucideIcon } from "./ui/lucide-icon";
@@ -26,6 +27,8 @@ const str = (v: unknown): string => (typeof v === "string" ? v : "");
 
 export const ONBOARDING_ROOT_ID = "onboarding-preview";
 export const ONBOARDING_STYLE_ID = "zodi-onboarding-styles";
+/** How long typing rests before what was typed is kept for a reload. */
+export const PROGRESS_SAVE_DELAY_MS = 400;
 
 /**
  * The element builder of a document: `class` sets the class name, `text` the
@@ -115,6 +118,8 @@ export interface LaunchOptions {
   bridge: unknown;
   doc?: Document;
   jump?: Partial<Jump> | null;
+  /** How far this device's walk got before (the boot answer's `resume`); it wins over a jump. */
+  resume?: unknown;
   continueAsProfile?: unknown;
   cloudRecovery?: boolean;
   onVerified?: () => unknown;
@@ -165,7 +170,7 @@ function initialState(options: LaunchOptions, jump: Jump, nowYear: number): Over
     codeBusy: false,
     codeSending: false,
     codeError: "",
-    codeNotConfigured: false,
+    codeSendFailed: false,
     usernameStep: initialUsernameStep(),
     parentName: "",
     parentEmail: "",
@@ -207,8 +212,25 @@ export function launchOnboardingPreview(options: LaunchOptions): OnboardingContr
   const nowYear = new Date(nowMs).getUTCFullYear();
   const locale = options.locale ?? (typeof navigator !== "undefined" ? navigator.language : "");
   const cloudRecovery = options.cloudRecovery === true;
-  const jump = cloudRecovery ? { screen: "email" as OnboardingScreen, as: "adult" as const } : normalizeJump(options.jump ?? {});
+  const minorAge = minorAgeThreshold(locale);
+  const progress = !cloudRecovery && isRec(options.resume) ? (options.resume as unknown as SignupProgress) : null;
+  const resumeAt = resumeScreen(progress, { nowMs, minorAge });
+  const jump = cloudRecovery
+    ? { screen: "email" as OnboardingScreen, as: "adult" as const }
+    : resumeAt
+      ? { screen: resumeAt, as: "fresh" as const }
+      : normalizeJump(options.jump ?? {});
   const state = initialState(options, jump, nowYear);
+  if (progress && resumeAt) {
+    // What was typed before the reload is back in its fields.
+    state.name = str(progress.name);
+    state.email = str(progress.email);
+    state.loginMode = progress.loginMode === true;
+    if (isRec(progress.birthday)) {
+      const b = progress.birthday as Rec;
+      state.birthday = { year: Number(b.year) || 0, month: Number(b.month) || 0, day: Number(b.day) || 0 };
+    }
+  }
 
   ensureStyleOnce(doc, ONBOARDING_STYLE_ID, CSS);
   const root = el("div", { id: ONBOARDING_ROOT_ID, class: "onb-root", tabindex: "-1", role: "dialog", "aria-modal": "true", "aria-label": "Zodi" });
@@ -269,10 +291,11 @@ export function launchOnboardingPreview(options: LaunchOptions): OnboardingContr
     cloudRecovery,
     nowMs,
     nowYear,
-    minorAge: minorAgeThreshold(locale),
+    minorAge,
     go: (screen, direction = "forward") => go(screen, direction),
     advance: () => advance(),
     render: () => renderStage(false),
+    remember: () => rememberSoon(),
     destroy: () => destroy(),
     isOpen: () => open,
     setTypeTarget: (target) => {
@@ -320,11 +343,33 @@ export function launchOnboardingPreview(options: LaunchOptions): OnboardingContr
     if (!focusQueued && (entering || !hadFocus || !root.contains(doc.activeElement))) focusNow(root);
   }
 
+  let saveTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Keeps the screen reached and what was typed (never a code) for a reload to pick up. */
+  function remember(): void {
+    if (saveTimer !== null) clearTimeout(saveTimer);
+    saveTimer = null;
+    if (cloudRecovery) return;
+    void call("onboardingPreview", "saveProgress", {
+      screen: state.screen,
+      name: state.name,
+      email: state.email,
+      birthday: { ...state.birthday },
+      loginMode: state.loginMode,
+    });
+  }
+
+  function rememberSoon(): void {
+    if (saveTimer !== null) clearTimeout(saveTimer);
+    saveTimer = setTimeout(() => (open ? remember() : undefined), PROGRESS_SAVE_DELAY_MS);
+  }
+
   function go(screen: OnboardingScreen, direction: "forward" | "back" = "forward"): void {
     if (!open) return;
     state.screen = isOnboardingScreen(screen) ? screen : "hello";
     state.direction = direction;
     renderStage(true);
+    remember();
   }
 
   function back(): void {
@@ -343,6 +388,7 @@ export function launchOnboardingPreview(options: LaunchOptions): OnboardingContr
   function destroy(): void {
     if (!open) return;
     open = false;
+    if (saveTimer !== null) clearTimeout(saveTimer);
     doc.removeEventListener("keydown", onKey, true);
     root.remove();
     if (opened.get(doc) === controller) opened.delete(doc);
@@ -467,7 +513,9 @@ export async function initOnboardingPreview(bridge: unknown, doc?: Document, opt
   if (decided !== "hello" && decided !== "continue-as") return { enabled: true, launched: false, controller: null };
   // A stored jump refines only a genuinely fresh device.
   const jump = decided === "hello" && isRec(answer.jump) ? normalizeJump(answer.jump) : { screen: decided as OnboardingScreen, as: "fresh" as const };
-  const controller = launchOnboardingPreview({ bridge, doc, jump, continueAsProfile: answer.profile, onClosed: options.onClosed });
+  // A walk under way on this device picks up where it was; only a "hello" boot carries one.
+  const resume = decided === "hello" && isRec(answer.resume) ? answer.resume : undefined;
+  const controller = launchOnboardingPreview({ bridge, doc, jump, resume, continueAsProfile: answer.profile, onClosed: options.onClosed });
   return { enabled: true, launched: controller !== null, controller };
 }
 

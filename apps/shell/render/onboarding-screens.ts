@@ -17,6 +17,7 @@ import {
   ONBOARDING_COPY,
   ONBOARDING_TEXT,
   usernameReasonLine,
+  usernameVerdict,
   yearOptions,
 } from "../../../components/onboarding/onboarding-copy-pure";
 import { GOOGLE_CONNECT_HIDDEN } from "../../../components/guided-flow/google-connect-flag-pure";
@@ -42,8 +43,8 @@ export interface OverlayState {
   codeBusy: boolean;
   codeSending: boolean;
   codeError: string;
-  /** The last send or check said this device has no sign-in service to reach. */
-  codeNotConfigured: boolean;
+  /** The last code send failed: no code is on its way. */
+  codeSendFailed: boolean;
   usernameStep: UsernameStep;
   parentName: string;
   parentEmail: string;
@@ -80,6 +81,8 @@ export interface ScreenContext {
   advance: () => void;
   /** Redraws the current screen from the state. */
   render: () => void;
+  /** Keeps what was typed for a reload, once typing rests. */
+  remember: () => void;
   destroy: () => void;
   isOpen: () => boolean;
   setTypeTarget: (el: HTMLElement) => void;
@@ -148,8 +151,8 @@ async function sendEmailCode(ctx: ScreenContext): Promise<void> {
   ctx.render();
   const answer = await ctx.call("onboardingPreview", "requestEmailCode", s.email.trim());
   s.codeSending = false;
-  s.codeNotConfigured = isRec(answer) && answer.reason === "not_configured";
-  if (!isRec(answer) || answer.ok !== true) s.codeError = codeReasonLine(isRec(answer) ? answer.reason : "unreachable");
+  s.codeSendFailed = !isRec(answer) || answer.ok !== true;
+  if (s.codeSendFailed) s.codeError = codeReasonLine(isRec(answer) ? answer.reason : "unreachable");
   ctx.render();
 }
 
@@ -193,6 +196,7 @@ const name: ScreenDef = {
     input.addEventListener("input", () => {
       s.name = input.value;
       refresh(ctx, arrow, field, s.name.trim() !== "");
+      ctx.remember();
     });
     ctx.setTypeTarget(input);
     ctx.queueFocus(input);
@@ -227,7 +231,10 @@ const birthday: ScreenDef = {
     fillDays();
     const arrow = goArrow(ctx, { disabled: !canAdvance("birthday", s) });
     const row = ctx.el("div", { class: canAdvance("birthday", s) ? "onb-date has-value" : "onb-date" }, [month, day, year, arrow]);
-    const changed = () => refresh(ctx, arrow, row, canAdvance("birthday", s));
+    const changed = () => {
+      refresh(ctx, arrow, row, canAdvance("birthday", s));
+      ctx.remember();
+    };
     const reshape = () => {
       // A day the new month or year lacks (31 in February) is cleared.
       b.day = keepDay(b.day, b.month, b.year);
@@ -305,6 +312,7 @@ const email: ScreenDef = {
       s.email = input.value;
       status.textContent = "";
       refresh(ctx, arrow, field, s.email.trim() !== "");
+      ctx.remember();
     });
     ctx.setShake(() => {
       field.classList.remove("onb-shake");
@@ -361,14 +369,14 @@ const code: ScreenDef = {
     const status = s.codeSending ? copy.sending : s.codeBusy ? copy.verifying : "";
     return [
       title(ctx, copy.title),
-      line(ctx, copy.subtitle(s.email)),
+      line(ctx, s.codeSendFailed ? copy.notSent(s.email) : copy.subtitle(s.email)),
       field,
       statusLine(ctx, status),
       link(ctx, s.codeSending ? copy.sending : copy.resend, () => void sendEmailCode(ctx), "onb-resend", s.codeSending),
       s.codeError ? errorLine(ctx, s.codeError) : null,
-      // With no sign-in service to reach, the person is never stuck here: the
+      // Whatever went wrong with the box, the person is never stuck here: the
       // device keeps a local session only, and no account is made.
-      s.codeNotConfigured && !ctx.cloudRecovery ? link(ctx, copy.localOnly, () => void continueLocally(ctx), "onb-local-only", s.continueBusy) : null,
+      s.codeError && !ctx.cloudRecovery ? link(ctx, copy.localOnly, () => void continueLocally(ctx), "onb-local-only", s.continueBusy) : null,
     ].filter(Boolean) as HTMLElement[];
   },
   complete: async (ctx) => {
@@ -388,7 +396,6 @@ const code: ScreenDef = {
       ctx.go(s.hasUsername ? "ready" : "username");
       return;
     }
-    s.codeNotConfigured = isRec(answer) && answer.reason === "not_configured";
     s.codeError = codeReasonLine(isRec(answer) ? answer.reason : "unreachable");
     ctx.render();
   },
@@ -404,7 +411,13 @@ async function continueLocally(ctx: ScreenContext): Promise<void> {
   ctx.destroy();
 }
 
-const unreachable = (answer: unknown) => !isRec(answer) || (answer.ok !== true && (answer.reason === "unreachable" || !str(answer.reason)));
+/**
+ * The availability check never refuses a name with an error: any failure
+ * means the box could not answer it. A claim's own refusals name the name's
+ * problem; any other failure is the box's.
+ */
+const checkFailed = (answer: unknown) => !isRec(answer) || answer.ok !== true;
+const claimFailed = (answer: unknown) => !isRec(answer) || (answer.ok !== true && !usernameVerdict(answer.reason));
 
 async function runUsername(ctx: ScreenContext): Promise<void> {
   const s = ctx.state;
@@ -416,8 +429,8 @@ async function runUsername(ctx: ScreenContext): Promise<void> {
   const checked = await ctx.call("onboardingPreview", "checkUsername", wanted);
   // An answer to an older check, or one that lands after the person moved on, is dropped.
   if (!ctx.isOpen() || s.screen !== "username" || s.usernameStep.phase !== "checking" || s.usernameStep.requestId !== requestId) return;
-  if (unreachable(checked)) {
-    // An offline server never blocks the signup: the claim is left for later.
+  if (checkFailed(checked)) {
+    // A box that cannot answer never blocks the signup: the claim is left for later.
     ctx.go("ready");
     return;
   }
@@ -432,7 +445,7 @@ async function runUsername(ctx: ScreenContext): Promise<void> {
   ctx.render();
   const claimed = await ctx.call("onboardingPreview", "claimUsername", s.usernameStep.username);
   if (!ctx.isOpen() || s.usernameStep.phase !== "claiming") return;
-  if (unreachable(claimed)) {
+  if (claimFailed(claimed)) {
     ctx.go("ready");
     return;
   }

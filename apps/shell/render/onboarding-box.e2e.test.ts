@@ -1,0 +1,170 @@
+// A second desktop's first run against a real box: `zodi sync-box serve` on the
+// run's PostgreSQL cluster, its mail service standing on 127.0.0.1, and the
+// real main process in Chromium on a fresh home whose `zodi-box.env` names the
+// box. The code is read from the mail the box sent. Then, with the box
+// stopped, the e-mail step still offers a way on and keeps what was typed,
+// across a reload too.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import pg from "pg";
+import type { Browser, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { ONBOARDING_COPY } from "../../../components/onboarding/onboarding-copy-pure";
+import { localSessionPath } from "../../../services/auth/local-session";
+import { activeMemberPath } from "../../../services/zodi-client/active-member";
+import { BOX_ENV_FILE_NAME } from "../../../services/zodi-sync/box-config";
+import { launchChromium } from "../../../test/browser";
+import { spawnSyncBox, type SyncBoxChild } from "../../../test/box-fixtures";
+import { startFakeMail, type FakeMail } from "../../../test/fake-mail";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { ROOT, startMainChild, type MainChild } from "../../../test/main-process";
+import { freshDatabase } from "../../../test/postgres";
+
+let box: SyncBoxChild | null = null;
+let mail: FakeMail | null = null;
+let pool: pg.Pool | null = null;
+const mains: MainChild[] = [];
+let browser: Browser | null = null;
+
+afterEach(async () => {
+  await browser?.close();
+  browser = null;
+  for (const main of mains.splice(0)) await main.stop("SIGKILL");
+  if (box && box.child.exitCode === null && box.child.signalCode === null) box.child.kill("SIGKILL");
+  box = null;
+  await mail?.close();
+  mail = null;
+  await pool?.end();
+  pool = null;
+});
+
+const output = () => `${mains.map((m) => m.output()).join("\n")}\n${box?.err() ?? ""}`;
+const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${output()}`, ms);
+
+async function startRealBox(databaseUrl: string, mailService: FakeMail): Promise<string> {
+  box = spawnSyncBox(["serve", "--port", "0", "--dir", join(freshDir("box-"), "box")], {
+    ZIVIDER_STORE: freshDir("box-store-"),
+    ZIVIDER_TEST_MODE: "1",
+    ZODI_SYNC_DATABASE_URL: databaseUrl,
+    ZODI_RESEND_API_KEY: mailService.key,
+    ZODI_RESEND_BASE_URL: mailService.baseUrl,
+  }, 170_000);
+  return until(() => /listening on (http:\/\/\S+)/.exec(box!.out())?.[1], "the box to listen");
+}
+
+/** A fresh desktop whose box settings file names the box; the onboarding armed by its own verb. */
+async function desktop(boxUrl: string): Promise<{ main: MainChild; page: Page; frames: string[] }> {
+  const home = freshDir("desktop-b-");
+  const store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true });
+  writeFileSync(join(store, BOX_ENV_FILE_NAME), `ZODI_MESSAGING_BASE_URL=${boxUrl}\n`, { mode: 0o600 });
+  const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZODI_MESSAGING_BASE_URL: "" };
+  execFileSync(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "onboarding-preview"], { cwd: ROOT, env, timeout: 60_000 });
+  // Only the file names the box: nothing in the environment does.
+  const main = await startMainChild(home, { env: { ZODI_MESSAGING_BASE_URL: "", ZODI_MEMBER_TOKEN: "" } });
+  mains.push(main);
+  browser ??= await launchChromium();
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
+  const frames: string[] = [];
+  page.on("websocket", (ws) => ws.on("framereceived", (frame) => frames.push(String(frame.payload))));
+  await page.goto(main.url);
+  await booted(page);
+  return { main, page, frames };
+}
+
+const booted = (page: Page) => until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);
+const screenOf = (page: Page, id: string) => page.locator(`#onboarding-preview .onb-screen--${id}`);
+const reach = async (page: Page, id: string) => {
+  await screenOf(page, id).waitFor({ state: "visible", timeout: 30_000 });
+  return screenOf(page, id);
+};
+
+async function walkToEmail(page: Page, name: string, email: string) {
+  await (await reach(page, "hello")).locator(".onb-primary").click();
+  const nameScreen = await reach(page, "name");
+  await nameScreen.locator(".onb-input").fill(name);
+  await nameScreen.locator(".onb-go").click();
+  const birthday = await reach(page, "birthday");
+  await birthday.locator(".onb-date-field--month").selectOption("3");
+  await birthday.locator(".onb-date-field--year").selectOption("1988");
+  await birthday.locator(".onb-date-field--day").selectOption("14");
+  await birthday.locator(".onb-go").click();
+  const emailScreen = await reach(page, "email");
+  await emailScreen.locator(".onb-input").fill(email);
+  await emailScreen.locator(".onb-go").click();
+  return reach(page, "code");
+}
+
+async function post(base: string, path: string, body: unknown) {
+  const response = await fetch(base + path, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body), signal: AbortSignal.timeout(10_000) });
+  return (await response.json()) as Record<string, any>;
+}
+
+describe("a second desktop's first run against a real box", () => {
+  it("signs desktop B in through the mailed code; with the box stopped the e-mail step offers this device only and keeps what was typed", async () => {
+    const databaseUrl = await freshDatabase();
+    pool = new pg.Pool({ connectionString: databaseUrl, max: 2, connectionTimeoutMillis: 10_000 });
+    mail = await startFakeMail();
+    const boxUrl = await startRealBox(databaseUrl, mail);
+    const email = "lena@example.com";
+
+    // Desktop A signed this person in earlier.
+    await post(boxUrl, "/auth/v1/email-codes", { email });
+    const first = await post(boxUrl, "/auth/v1/email-codes/verify", { email, code: mail.codeFor(email) });
+    expect(first).toMatchObject({ ok: true, member: { id: expect.any(String) } });
+    const mailsBefore = mail.messages.length;
+
+    // Desktop B: a fresh home whose settings file names the box.
+    const b = await desktop(boxUrl);
+    const code = await walkToEmail(b.page, "Lena", email);
+    const mailed = await until(() => (mail!.messages.length > mailsBefore ? mail!.codeFor(email) : undefined), "the mailed code");
+    expect(await code.locator(".onb-consent-error").count()).toBe(0);
+    await code.locator(".onb-code-input").fill(mailed);
+    await code.locator(".onb-go").click();
+    // The box keeps no usernames yet: the step lets the person on without one.
+    const username = await reach(b.page, "username");
+    await username.locator(".onb-input").fill("lena_b");
+    await username.locator(".onb-primary").click();
+    await (await reach(b.page, "ready")).locator(".onb-primary").click();
+    await b.page.locator("#onboarding-preview").waitFor({ state: "detached" });
+
+    expect(existsSync(localSessionPath({ dir: b.main.store }))).toBe(true);
+    expect(existsSync(activeMemberPath({ dir: b.main.store }))).toBe(true);
+    const devices = await pool.query("SELECT count(*)::int AS n FROM devices WHERE member_id = $1", [first.member.id]);
+    expect(devices.rows[0].n).toBe(2);
+    // The next boot of desktop B opens nothing; no token ever reached its page.
+    await b.page.reload();
+    await booted(b.page);
+    expect(await b.page.locator("#onboarding-preview").count()).toBe(0);
+    const tokens = (await pool.query("SELECT token_hash FROM member_tokens WHERE member_id = $1", [first.member.id])).rows;
+    expect(tokens).toHaveLength(2);
+    expect(b.frames.join("\n")).not.toMatch(/tmt1\./);
+
+    // The box stops; another fresh desktop gets as far as the code and is never stuck there.
+    box!.child.kill("SIGTERM");
+    expect(await box!.exited).toEqual({ code: 0, signal: null });
+    const c = await desktop(boxUrl);
+    const stuck = await walkToEmail(c.page, "Ana", "ana@example.com");
+    await stuck.locator(".onb-consent-error").waitFor({ timeout: 30_000 });
+    expect(await stuck.locator(".onb-consent-error").innerText()).toBe(ONBOARDING_COPY.code.unreachable);
+    expect(await stuck.locator(".onb-local-only").innerText()).toBe(ONBOARDING_COPY.code.localOnly);
+    expect(await stuck.locator(".onb-subtitle").innerText()).toBe(ONBOARDING_COPY.code.notSent("ana@example.com"));
+
+    // A reload picks the walk up where it was, with the address still there.
+    await c.page.reload();
+    await booted(c.page);
+    const again = await reach(c.page, "code");
+    expect(await again.locator(".onb-subtitle").innerText()).toContain("ana@example.com");
+    await c.page.locator("#onboarding-preview .onb-back").click();
+    const emailScreen = await reach(c.page, "email");
+    expect(await emailScreen.locator(".onb-input").inputValue()).toBe("ana@example.com");
+    await emailScreen.locator(".onb-go").click();
+    const retried = await reach(c.page, "code");
+    await retried.locator(".onb-local-only").waitFor({ timeout: 30_000 });
+    await retried.locator(".onb-local-only").click();
+    await c.page.locator("#onboarding-preview").waitFor({ state: "detached" });
+    expect(existsSync(localSessionPath({ dir: c.main.store }))).toBe(true);
+    expect(existsSync(activeMemberPath({ dir: c.main.store }))).toBe(false);
+  }, 240_000);
+});
