@@ -33,28 +33,23 @@ export function birthdayFromText(value: unknown): { year: number; month: number;
   return isValidBirthday(birthday) ? birthday : { ...NO_BIRTHDAY };
 }
 
+/** The name, the address and the log-in mark as kept: trimmed, and cut at their lengths. */
+const typed = (r: Rec) => ({
+  name: safeStr(r.name).trim().slice(0, MAX_NAME_CHARS),
+  email: safeStr(r.email).trim().slice(0, MAX_EMAIL_CHARS),
+  loginMode: r.loginMode === true,
+});
+
 /** The signup record's fields for the walk as it stands; null when the input names no screen. */
 export function progressFields(input: unknown): { screen: OnboardingScreen; name: string; email: string; birthdate: string; loginMode: boolean } | null {
   if (!isRec(input) || !isOnboardingScreen(input.screen)) return null;
-  return {
-    screen: input.screen,
-    name: safeStr(input.name).trim().slice(0, MAX_NAME_CHARS),
-    email: safeStr(input.email).trim().slice(0, MAX_EMAIL_CHARS),
-    birthdate: birthdateText(input.birthday),
-    loginMode: input.loginMode === true,
-  };
+  return { screen: input.screen, ...typed(input), birthdate: birthdateText(input.birthday) };
 }
 
 /** The progress a signup record holds, or null when it holds none. */
 export function progressOf(record: unknown): SignupProgress | null {
   if (!isRec(record) || !isOnboardingScreen(record.screen) || record.screen === "hello") return null;
-  return {
-    screen: record.screen,
-    name: safeStr(record.name).trim().slice(0, MAX_NAME_CHARS),
-    email: safeStr(record.email).trim().slice(0, MAX_EMAIL_CHARS),
-    birthday: birthdayFromText(record.birthdate),
-    loginMode: record.loginMode === true,
-  };
+  return { screen: record.screen, ...typed(record), birthday: birthdayFromText(record.birthdate) };
 }
 
 /**

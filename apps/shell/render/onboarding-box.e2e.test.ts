@@ -18,6 +18,7 @@ import { launchChromium } from "../../../test/browser";
 import { spawnSyncBox, type SyncBoxChild } from "../../../test/box-fixtures";
 import { startFakeMail, type FakeMail } from "../../../test/fake-mail";
 import { freshDir, waitFor } from "../../../test/helpers";
+import { reachScreen, walkToBirthday } from "../../../test/onboarding-walk";
 import { ROOT, startMainChild, type MainChild } from "../../../test/main-process";
 import { freshDatabase } from "../../../test/postgres";
 
@@ -74,22 +75,10 @@ async function desktop(boxUrl: string): Promise<{ main: MainChild; page: Page; f
 }
 
 const booted = (page: Page) => until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);
-const screenOf = (page: Page, id: string) => page.locator(`#onboarding-preview .onb-screen--${id}`);
-const reach = async (page: Page, id: string) => {
-  await screenOf(page, id).waitFor({ state: "visible", timeout: 30_000 });
-  return screenOf(page, id);
-};
+const reach = reachScreen;
 
 async function walkToEmail(page: Page, name: string, email: string) {
-  await (await reach(page, "hello")).locator(".onb-primary").click();
-  const nameScreen = await reach(page, "name");
-  await nameScreen.locator(".onb-input").fill(name);
-  await nameScreen.locator(".onb-go").click();
-  const birthday = await reach(page, "birthday");
-  await birthday.locator(".onb-date-field--month").selectOption("3");
-  await birthday.locator(".onb-date-field--year").selectOption("1988");
-  await birthday.locator(".onb-date-field--day").selectOption("14");
-  await birthday.locator(".onb-go").click();
+  await walkToBirthday(page, name, 1988);
   const emailScreen = await reach(page, "email");
   await emailScreen.locator(".onb-input").fill(email);
   await emailScreen.locator(".onb-go").click();

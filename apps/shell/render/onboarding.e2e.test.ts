@@ -14,6 +14,7 @@ import { ROOT, startMainChild, type MainChild } from "../../../test/main-process
 import { ONBOARDING_COPY } from "../../../components/onboarding/onboarding-copy-pure";
 import { loadOnboardingPreview } from "../../../services/onboarding/preview-store";
 import { localSessionPath } from "../../../services/auth/local-session";
+import { reachScreen, walkToBirthday } from "../../../test/onboarding-walk";
 
 let main: MainChild | null = null;
 let browser: Browser | null = null;
@@ -47,23 +48,7 @@ async function open(boxConfig: Parameters<typeof startFakeBox>[0] = {}) {
 }
 
 const booted = (page: Page) => until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);
-const screenOf = (page: Page, id: string) => page.locator(`#onboarding-preview .onb-screen--${id}`);
-const reach = async (page: Page, id: string) => {
-  await screenOf(page, id).waitFor({ state: "visible", timeout: 30_000 });
-  return screenOf(page, id);
-};
-
-async function walkToBirthday(page: Page, name: string, year: number) {
-  await (await reach(page, "hello")).locator(".onb-primary").click();
-  const nameScreen = await reach(page, "name");
-  await nameScreen.locator(".onb-input").fill(name);
-  await nameScreen.locator(".onb-go").click();
-  const birthday = await reach(page, "birthday");
-  await birthday.locator(".onb-date-field--month").selectOption("3");
-  await birthday.locator(".onb-date-field--year").selectOption(String(year));
-  await birthday.locator(".onb-date-field--day").selectOption("14");
-  await birthday.locator(".onb-go").click();
-}
+const reach = reachScreen;
 
 describe("the onboarding overlay with the fake box", () => {
   it("signs an adult in by e-mail code, claims a username, and greets them again once signed out", async () => {
