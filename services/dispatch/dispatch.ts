@@ -3,10 +3,12 @@
 // the throughput scheduler. `plan` reads what it is given (and the queue store
 // when it is pointed at one) and writes nothing.
 import { blockersOf, filterCandidatesByDependencyFrontier, isBlocked } from "../deps/deps";
-import { deriveCandidates, isParkedTask, type DispatchCandidate, type NeedsSpecEntry } from "../throughput/spec-gate";
+import { deriveCandidates, isAgentTask, type DispatchCandidate, type NeedsSpecEntry } from "../throughput/spec-gate";
 import { schedule, type SchedulerOptions, type WorldSnapshot } from "../vovevozu/scheduler";
 import { dequeueWorkByIds, peekQueue } from "./queue";
 import { activeLaneCount, dispatchOnAvailable, queuedSpecsToCandidates } from "./slot-fill";
+
+export { isAgentTask, OPEN_TASK_STATUSES } from "../throughput/spec-gate";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -16,9 +18,6 @@ const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 export const DEFAULT_CAP = 4;
 /** The scheduler's options under every plan; the cap always sets `targetLanes`. */
 export const DEFAULTS: Readonly<SchedulerOptions> = Object.freeze({ targetLanes: DEFAULT_CAP });
-
-/** Board words that mean a task still waits to be taken. */
-export const OPEN_TASK_STATUSES: readonly string[] = Object.freeze(["open", "todo", "backlog", "ready"]);
 
 export interface Clock {
   ms(): number;
@@ -73,20 +72,6 @@ function boardOf(graph: unknown, project: string): Rec[] {
   } catch {
     return [];
   }
-}
-
-/**
- * Whether an agent may take the task: an open Task, not parked, not one of
- * the first-run steps seeded for the owner, and not given to a person.
- */
-export function isAgentTask(node: unknown): boolean {
-  if (!isRec(node) || node.type !== "Task" || !text(node.ref)) return false;
-  const data = dataOf(node);
-  const status = text(data.status).toLowerCase();
-  if (status !== "" && !OPEN_TASK_STATUSES.includes(status)) return false;
-  if (isParkedTask(node) || data.seeded === true) return false;
-  const assignee = text(data.assignee);
-  return !assignee.startsWith("person:") && !assignee.startsWith("user:");
 }
 
 /** The project's open agent-queue tasks before any gate: those free to start and those a dependency holds. */

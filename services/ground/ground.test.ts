@@ -3,6 +3,8 @@ import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { DECISIONS_FILE_NAME, answerDecision, listOpenDecisions } from "../decisions/decisions";
+import { taskGraph, type TaskSeed } from "../../test/task-graph";
+import { plan } from "../dispatch/dispatch";
 import { GROUND_REASONS, TICKET_EVENT_EDGE, defaultJudge, groundTicket, historyOf } from "./ground";
 
 const ticket = (data: Record<string, unknown> = {}) => ({ ref: "task:5", data: { title: "Add export", description: "CSV export of the board.", paths: ["services/export/csv.ts"], project: "project:home", ...data } });
@@ -46,6 +48,10 @@ describe("the built-in judge", () => {
     ["it was superseded", {}, { superseded: ["task:5"] }, "stale", 0.9],
     ["it is done already", { status: "done" }, {}, "stale", 0.9],
     ["it says too little", { description: "", paths: [] }, {}, "fresh", 0.4],
+    ["it names its path only in its title", { title: "Fix the crash in services/export", description: "", paths: [] }, {}, "fresh", 0.9],
+    ["the path in its title changed", { title: "Fix the crash in services/export", description: "", paths: [] }, { changed: ["services/export"] }, "drifted", 0.7],
+    ["it describes the work but names no path", { title: "Polish onboarding copy", paths: [] }, {}, "fresh", 0.4],
+    ["it reads and writes nothing", { title: "Research competitor pricing", description: "", paths: [] }, {}, "fresh", 0.9],
   ])("finds it %s", (_name, data, world, applicability, confidence) => {
     expect(defaultJudge(ticket(data), [], world)).toMatchObject({ applicability, confidence });
   });
@@ -54,6 +60,26 @@ describe("the built-in judge", () => {
     const judged = defaultJudge(ticket(), [], { changed: ["services/export/csv.ts", "apps/other"] });
     expect(judged.reasons).toEqual([`${GROUND_REASONS.changed}services/export/csv.ts`]);
     expect(judged.brief).toContain("Add export\n\nCSV export of the board.\n\nPaths: services/export/csv.ts\n\nSince this ticket was filed:\n- paths it names changed");
+  });
+});
+
+describe("grounding and the dispatch plan", () => {
+  it("refuses for want of a spec exactly the tickets the plan holds back", () => {
+    const seeds: TaskSeed[] = [
+      { id: "titled", title: "Fix the crash in services/billing" },
+      { id: "carded", title: "Write the changelog", description: "What changed this week.", paths: ["docs/changelog"] },
+      { id: "described", title: "Polish onboarding copy", description: "Friendlier words on every step." },
+      { id: "bare", title: "Tidy things up" },
+      { id: "research", title: "Research competitor pricing" },
+    ];
+    const graph = taskGraph(seeds);
+    const held = plan({ graph, project: "project:home", world: { freeGB: 64, totalGB: 64 }, cap: 10 }).needsSpec.map((r) => r.taskRef);
+    expect(held.sort()).toEqual(["task:bare", "task:described"]);
+    for (const seed of seeds) {
+      const ref = `task:${seed.id}`;
+      const verdict = groundTicket({ ticket: graph.get(ref) as never, graph });
+      expect([ref, verdict.escalate?.reason ?? null]).toEqual([ref, held.includes(ref) ? GROUND_REASONS.vague : null]);
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { listOpenDecisions as defaultListOpen, recordDecision as defaultRecord }
 import { compareTimes } from "../memory/brain";
 import { normPath } from "../repo-path/repo-path-pure";
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { NEEDS_SPEC_REASON, taskReadiness } from "../throughput/spec-gate";
 
 /** The edge from a ticket to its event nodes. */
 export const TICKET_EVENT_EDGE = "task_has_event";
@@ -25,7 +26,7 @@ export const GROUND_REASONS = Object.freeze({
   allRemoved: "every path it names was removed",
   someRemoved: "some paths it names were removed: ",
   changed: "paths it names changed since it was filed: ",
-  vague: "the ticket has no description and names no paths",
+  vague: NEEDS_SPEC_REASON,
   partial: "revalidation did not finish; the world may have changed more",
   fresh: "nothing it names has changed",
 });
@@ -140,12 +141,6 @@ export function historyOf(graph: unknown, ticketRef: unknown): HistoryRow[] {
   return rows.map((r) => r.row);
 }
 
-function ticketPaths(data: Record<string, unknown>): string[] {
-  const spec = isRecord(data.spec) ? data.spec : {};
-  const raw = [...textList(data.paths), ...textList(spec.paths), ...textList(spec.writesPaths)];
-  return [...new Set(raw.map((p) => normPath(p)).filter(Boolean))];
-}
-
 /** Whether the path is the changed one or lies inside it (or holds it) at segment boundaries. */
 function touches(path: string, other: string): boolean {
   return path === other || path.startsWith(`${other}/`) || other.startsWith(`${path}/`);
@@ -157,7 +152,10 @@ export function defaultJudge(ticket: TicketNode, _history: HistoryRow[], world: 
   const data = isRecord(ticket?.data) ? ticket!.data : {};
   const title = safeStr(data.title).trim();
   const description = safeStr(data.description ?? data.body).trim();
-  const paths = ticketPaths(data);
+  // The paths and the readiness are the dispatch plan's own: what the preview
+  // says would start is never refused here for want of a spec.
+  const readiness = taskReadiness(ticket);
+  const paths = readiness.paths;
   const brief = distilledBrief(title || ref, description, paths);
   const superseded = textList(world?.superseded);
   if (safeStr(data.status) === "done") return { applicability: "stale", confidence: JUDGE_CONFIDENCE.stale, brief, reasons: [GROUND_REASONS.done] };
@@ -171,7 +169,7 @@ export function defaultJudge(ticket: TicketNode, _history: HistoryRow[], world: 
   if (gone.length) reasons.push(GROUND_REASONS.someRemoved + gone.join(", "));
   if (moved.length) reasons.push(GROUND_REASONS.changed + moved.join(", "));
   if (reasons.length) return { applicability: "drifted", confidence: JUDGE_CONFIDENCE.drifted, brief: distilledBrief(title || ref, description, paths, reasons), reasons };
-  if (!description && !paths.length) return { applicability: "fresh", confidence: JUDGE_CONFIDENCE.vague, brief, reasons: [GROUND_REASONS.vague] };
+  if (!readiness.ready) return { applicability: "fresh", confidence: JUDGE_CONFIDENCE.vague, brief, reasons: [GROUND_REASONS.vague] };
   return { applicability: "fresh", confidence: JUDGE_CONFIDENCE.fresh, brief, reasons: [GROUND_REASONS.fresh] };
 }
 

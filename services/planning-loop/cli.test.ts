@@ -2,12 +2,13 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { ProjectGraph } from "../project-graph";
 import { runPlanLearnCli } from "../planning-feedback/cli";
 import { appendCompletedLane } from "../throughput/lane-registry";
 import { runFleetTick } from "../throughput/fleet-tick";
 import { runPlanLoopCli } from "./cli";
-import { boardToCandidates, planCycleFromLive } from "./live";
+import { plan } from "../dispatch/dispatch";
+import { taskGraph } from "../../test/task-graph";
+import { planCycleFromLive } from "./live";
 
 const capture = () => {
   const lines: string[] = [];
@@ -80,16 +81,36 @@ describe("the planning-cycle command", () => {
     expect(err.lines[0]).toContain(message);
   });
 
-  it("plans the live board's open tasks", () => {
-    const g = new ProjectGraph();
-    g.nodes.set("task:1", { ref: "task:1", type: "Task", data: { title: "First", status: "open", priority: "P0" } });
-    g.nodes.set("task:2", { ref: "task:2", type: "Task", data: { title: "Second", status: "doing" } });
-    g.nodes.set("task:3", { ref: "task:3", type: "Task", data: { title: "Third", status: "done" } });
-    g.nodes.set("project:p", { ref: "project:p", type: "Project", data: { name: "P" } });
-    expect(boardToCandidates(g).map((c) => c.id)).toEqual(["task:1", "task:2", "task:3"]);
-    const cycle = planCycleFromLive({ loadBoard: () => g });
-    expect(cycle.frontier.map((r) => r.id)).toEqual(["task:1"]);
-    expect(cycle.running.map((r) => r.id)).toEqual(["task:2"]);
+  it("plans the live board's agent work by the dispatcher's own rules, and agrees with the dispatch plan", () => {
+    const g = taskGraph([
+      { id: "titled", title: "Fix the crash in services/billing", priority: "P0" },
+      { id: "carded", title: "Write the changelog", paths: ["docs/changelog"] },
+      { id: "bare", title: "Polish onboarding copy" },
+      { id: "research", title: "Research competitor pricing" },
+      { id: "seeded", title: "Say hello to your agent", seeded: true },
+      { id: "theirs", title: "Call services/vendor", assignee: "person:ana" },
+      { id: "parked", title: "Flaky services/flaky", parked: true },
+      { id: "running", title: "Ship services/ship", status: "doing" },
+      { id: "after", title: "Follow up in services/after", deps: ["running"] },
+      { id: "orphan", title: "Wire services/orphan", deps: ["task:gone"] },
+      { id: "shipped", title: "Old services/old", status: "done" },
+    ]);
+    const cycle = planCycleFromLive({ loadBoard: () => g, priors: null });
+    expect(cycle.frontier.map((r) => r.id).sort()).toEqual(["task:carded", "task:research", "task:titled"]);
+    expect(cycle.running.map((r) => r.id)).toEqual(["task:running"]);
+    const waiting = Object.fromEntries(cycle.waiting.map((r) => [r.id, r.reason]));
+    expect(waiting).toEqual({
+      "task:bare": "no write-paths — needs spec before it can fan out",
+      "task:after": expect.stringContaining("waits on 1 backlog task"),
+      "task:orphan": "waits on task:gone",
+    });
+    // The dispatch plan starts from the same ready set and holds the same tasks.
+    const dispatch = plan({ graph: g, project: "project:home", world: { freeGB: 64, totalGB: 64 }, cap: 10 });
+    const backlog = [...dispatch.pick.map((c) => c.taskRef), ...dispatch.needsSpec.map((r) => r.taskRef), ...dispatch.blocked.map((r) => r.taskRef)];
+    expect(dispatch.needsSpec.map((r) => r.taskRef)).toEqual(["task:bare"]);
+    expect(dispatch.blocked.map((r) => r.taskRef).sort()).toEqual(["task:after", "task:orphan"]);
+    expect(backlog.sort()).toEqual([...cycle.frontier, ...cycle.waiting].map((r) => r.id).sort());
+    expect(dispatch.queueStats.graph.runnable).toBe(cycle.frontier.length);
     expect(planCycleFromLive({ loadBoard: () => { throw new Error("gone"); } }).summary).toBe("nothing ready to start.  (0 tasks in the backlog)");
   });
 });

@@ -63,6 +63,9 @@ function rowOf(task: RankedTask, reason = task.reason): CycleRow {
   return row;
 }
 
+/** Why a candidate may not start yet whatever its wave, as its `heldReason` says; empty when nothing holds it. */
+const heldReasonOf = (c: unknown): string => (isRec(c) && typeof c.heldReason === "string" ? c.heldReason.trim() : "");
+
 const statusOf = (c: Rec): string => (typeof c.status === "string" ? c.status.trim().toLowerCase() : "");
 
 /** The cycle for a backlog: at most `concurrency` tasks to start now, critical path first. */
@@ -82,7 +85,10 @@ export function runPlanningCycle(input: { candidates?: unknown; priors?: unknown
   const waiting: CycleRow[] = [];
   const later = new Map<string, CycleRow>();
   for (const task of ranking.ranked) {
+    const held = heldReasonOf(task);
     if (RUNNING_STATUSES.has(task.status.toLowerCase())) running.push(rowOf(task, REASON_IN_FLIGHT));
+    // Held back before it can start (no spec yet, say): it waits with its own reason.
+    else if (held) later.set(task.id, rowOf(task, held));
     else if (task.wave === 0) ready.push(task);
     else later.set(task.id, rowOf(task));
   }

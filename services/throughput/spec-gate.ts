@@ -162,6 +162,30 @@ export function isParkedTask(task: unknown): boolean {
   return dataOf(task).parked === true;
 }
 
+/** Board words that mean a task still waits to be taken. */
+export const OPEN_TASK_STATUSES: readonly string[] = Object.freeze(["open", "todo", "backlog", "ready"]);
+
+/**
+ * Whether a task is work an agent may take at all, whatever its status: a
+ * Task, not parked, not one of the first-run steps seeded for the owner, and
+ * not given to a person.
+ */
+export function isAgentWork(node: unknown): boolean {
+  if (!isRec(node) || node.type !== "Task" || !hasText(node.ref)) return false;
+  const data = dataOf(node);
+  if (isParkedTask(node) || data.seeded === true) return false;
+  const assignee = typeof data.assignee === "string" ? data.assignee.trim() : "";
+  return !assignee.startsWith("person:") && !assignee.startsWith("user:");
+}
+
+/** Whether a task of agent work still waits to be taken: its status is an open word, or it has none. */
+export function isAgentTask(node: unknown): boolean {
+  if (!isAgentWork(node)) return false;
+  const raw = dataOf(node).status;
+  const status = typeof raw === "string" ? raw.trim().toLowerCase() : "";
+  return status === "" || OPEN_TASK_STATUSES.includes(status);
+}
+
 // ---- derivation ---------------------------------------------------------------
 
 const PATH_TOKEN = /\b(?:apps|components|services|kernel|test|bin|plans|docs)\/[a-z0-9._\/-]+/;
@@ -282,6 +306,38 @@ export function applySpec<T extends TaskLike>(task: T, overrides: Partial<TaskSp
   return { ...task, spec: merged as TaskSpec, data: nextData };
 }
 
+// ---- readiness ---------------------------------------------------------------------
+
+export interface TaskReadiness {
+  /** True when the task may fan out to a lane now, as far as its spec goes. */
+  ready: boolean;
+  kind: string;
+  /** The write paths it owns, in normal form; always empty for a read-only kind. */
+  paths: string[];
+  /** Its effective spec: the stored spec laid over the derived one. */
+  spec: Rec;
+  /** Why it is held back, or null when it is ready. */
+  reason: string | null;
+}
+
+/**
+ * Whether a task may go to an agent lane, and with which spec. The one rule
+ * the dispatch preview, the live start and the planning cycle all read: a
+ * write kind needs at least one write path (from its spec, its data or its
+ * title); a read-only kind always may.
+ */
+export function taskReadiness(task: unknown): TaskReadiness {
+  const template = specTemplate(task);
+  const stored = storedSpecOf(task);
+  const spec: Rec = stored ? { ...template, ...stored } : template;
+  const kind = hasText(spec.kind) ? spec.kind : DEFAULT_KIND;
+  const readOnly = isReadOnly(kind);
+  // Any kind that is not read-only writes, a stored kind outside both lists too.
+  const paths = readOnly ? [] : cleanWritePaths(spec.paths);
+  const ready = readOnly || paths.length > 0;
+  return { ready, kind, paths, spec, reason: ready ? null : NEEDS_SPEC_REASON };
+}
+
 // ---- candidates ------------------------------------------------------------------
 
 export interface GraphWithBoard {
@@ -330,16 +386,10 @@ export function deriveCandidates(
   for (const task of boardOf(graph, projectRef)) {
     if (!isRec(task) || !hasText(task.ref) || !isOpen(task) || isParkedTask(task)) continue;
     const ref = task.ref;
-    const template = specTemplate(task);
-    const stored = storedSpecOf(task);
-    const spec: Rec = stored ? { ...template, ...stored } : template;
-    const kind = hasText(spec.kind) ? spec.kind : DEFAULT_KIND;
     const title = titleText(task);
-    const readOnly = isReadOnly(kind);
-    // Any kind that is not read-only writes, a stored kind outside both lists too.
-    const paths = readOnly ? [] : cleanWritePaths(spec.paths);
-    if (!readOnly && paths.length === 0) {
-      needsSpec.push({ taskRef: ref, title, kind, reason: NEEDS_SPEC_REASON });
+    const { ready, kind, paths, spec, reason } = taskReadiness(task);
+    if (!ready) {
+      needsSpec.push({ taskRef: ref, title, kind, reason: reason ?? NEEDS_SPEC_REASON });
       continue;
     }
     const budget = finite(spec.tokenBudget);
