@@ -54,6 +54,22 @@ describe("the dispatch tick", () => {
     expect(result.dryRun).toBe(false);
   });
 
+  it("starts what the plan picks, a path named only in the title included, and briefs the lane with the task's description", () => {
+    const s = stores();
+    const graph = taskGraph([
+      { id: "titled", title: "Fix the crash in services/billing" },
+      { id: "carded", title: "Write the changelog", description: "What changed this week, in plain words.", paths: ["docs/changelog"] },
+    ]);
+    const briefs: Record<string, string> = {};
+    const spawner: Spawner = (req) => ((briefs[String(req.id)] = String(req.brief)), { spawned: true, id: String(req.id), cli: "claude", sessionId: "s" });
+    const result = tick({ project: HOME, graph, world: ROOMY, which, spawner, lanesPath: s.lanesPath, lanesDir: s.lanesDir, env: s.env, ask: () => null });
+    expect(result.escalated).toEqual([]);
+    expect(result.claimed.map((c) => (c as { taskRef: string }).taskRef).sort()).toEqual(["task:carded", "task:titled"]);
+    expect(graph.get("task:titled")?.data?.status).toBe("doing");
+    expect(briefs["lane/task:carded"]).toContain("Scope (paths): docs/changelog\n\nWhat changed this week, in plain words.");
+    expect(briefs["lane/task:titled"]).toContain("Scope (paths): services/billing");
+  });
+
   it("does not salvage a lane whose result waits in the lanes folder: the next drain takes it", () => {
     const s = stores();
     registerLane(s.lanesPath, { id: "lane/task:late", taskRef: "task:late", sessionId: "gone" } as never);

@@ -263,9 +263,9 @@ export function tick(input: TickInput = {}): TickResult {
       }
       const knobs = laneKnobs(choice.cli, decision, input.adaptiveRouting === true);
 
+      const node = taskRef && isRec(graph) && typeof graph.get === "function" ? (graph.get as (r: string) => unknown).call(graph, taskRef) : null;
       // Ground a graph ticket before it is built; one that escalates goes to the owner instead.
       if (taskRef && input.ground !== null) {
-        const node = isRec(graph) && typeof graph.get === "function" ? (graph.get as (r: string) => unknown).call(graph, taskRef) : null;
         const verdict = safely(() => (input.ground ?? groundTicket)({ ticket: node as never, graph, decisions: { recordDecision: () => ({}) as never } as never }), null);
         if (verdict?.escalate) {
           const asked = ask({ question: verdict.escalate.question, options: verdict.escalate.options, project: input.project, taskRef });
@@ -278,7 +278,9 @@ export function tick(input: TickInput = {}): TickResult {
       const variant = input.briefVariantsConfig ? resolveBriefVariantAssignment({ config: input.briefVariantsConfig, taskRef, laneId, basePreamble: LANE_PREAMBLE }) : null;
       if (variant) result.briefVariants.push({ id: laneId, taskRef, variant: variant.variant, arm: variant.arm });
       const priorContext = safely(() => recallPriorContextForCandidate(memory, pick, log), "");
-      const brief = buildLaneBrief(pick, { preamble: variant?.preamble ?? LANE_PREAMBLE, priorContext });
+      // What the owner wrote on the task's card is the task section's body.
+      const description = isRec(node) && isRec(node.data) ? text(node.data.description) : "";
+      const brief = buildLaneBrief(description ? { ...pick, description } : pick, { preamble: variant?.preamble ?? LANE_PREAMBLE, priorContext });
       if (!live) continue;
 
       // Lease the areas of a write lane; one without declared paths takes the shared area.
