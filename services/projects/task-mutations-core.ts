@@ -5,6 +5,7 @@
 import { SCHEMA, type GraphEdge, type GraphNode } from "../../kernel/contracts";
 import { EDGE_ID_PREFIX, RECEIPT_ID_PREFIX, newId } from "../../runtime/simulator";
 import { ACTOR_PREFIX, LEGACY_ACTOR_ID } from "../identity/profile";
+import { normPath } from "../repo-path/repo-path-pure";
 import { applySpec } from "../throughput/spec-gate";
 
 type Rec = Record<string, unknown>;
@@ -420,6 +421,59 @@ export function applyTaskSpecInput<T extends GraphNode>(node: T, input: unknown)
   if (area !== undefined) data.area = area;
   if (has(input, "acceptance")) data.acceptance = input.acceptance;
   return applySpec({ ...node, data }, overrides) as T;
+}
+
+// ---- the board card's edit ------------------------------------------------------------
+
+export const TASK_CARD_MESSAGES = Object.freeze({
+  needsEdit: "Give the task a description or a write path.",
+  notAPath: (entry: string) => `"${entry}" isn't a folder or file inside the repository.`,
+});
+
+/** The write paths of a card's one line: split at commas, semicolons and line breaks. */
+export function cardPathList(value: unknown): string[] {
+  const entries = Array.isArray(value) ? value : typeof value === "string" ? value.split(/[,;\r\n]+/) : [];
+  return entries.map((e) => (typeof e === "string" ? e.trim() : "")).filter((e) => e !== "");
+}
+
+export type TaskCardChange = { ok: true; node: GraphNode; body: Rec; spec?: Rec } | MutationFailure;
+
+/**
+ * The task as the board's card leaves it: its `description` and its write
+ * `paths` (one line of text or a list). A description alone changes only the
+ * description; paths, none included, are laid on as the task's spec, so what
+ * the card shows is what the dispatcher reads. A path that names nothing
+ * inside the repository (absolute, climbing out, a home path) is refused.
+ */
+export function taskCardChange(node: GraphNode, input: unknown): TaskCardChange {
+  const given = isRec(input) ? input : {};
+  const hasDescription = has(given, "description");
+  const hasPaths = has(given, "paths");
+  if (!hasDescription && !hasPaths) return failure(TASK_CARD_MESSAGES.needsEdit);
+  const paths = hasPaths ? cardPathList(given.paths) : [];
+  const bad = paths.find((p) => !normPath(p));
+  if (bad !== undefined) return failure(TASK_CARD_MESSAGES.notAPath(bad));
+
+  const data: Rec = { ...dataOf(node) };
+  const body: Rec = { task: node.ref };
+  if (hasDescription) {
+    const description = textOf(given.description);
+    if (description) data.description = description;
+    else delete data.description;
+    body.description = description;
+  }
+  let next: GraphNode = { ...node, data };
+  if (!hasPaths) return { ok: true, node: next, body };
+  if (paths.length) {
+    next = applyTaskSpecInput(next, { paths });
+  } else {
+    // No path at all: the spec says so, and the title no longer stands in for one.
+    for (const hint of ["paths", "path", "area"]) delete data[hint];
+    next = applyTaskSpecInput(next, { spec: { paths: [] } });
+  }
+  const spec = isRec(next.spec) ? next.spec : {};
+  body.spec = spec;
+  return { ok: true, node: next, body, spec };
 }
 
 // ---- reads ----------------------------------------------------------------------

@@ -4,7 +4,7 @@
 import type { ActionContext, ActionOutcome, GraphEdge, GraphNode } from "../../kernel/contracts";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { newId } from "../../runtime/simulator";
-import { DEFAULT_TASK_KIND, DEFAULT_TASK_PRIORITY, TASK_MUTATION_MESSAGES, TASK_PRIORITIES, newTaskRecords } from "../projects/task-mutations-core";
+import { DEFAULT_TASK_KIND, DEFAULT_TASK_PRIORITY, TASK_MUTATION_MESSAGES, TASK_PRIORITIES, newTaskRecords, taskCardChange } from "../projects/task-mutations-core";
 import { TASKS_REVIEW_TASK_TITLE } from "../apps/manifests/tasks";
 import { createAndArmLoop, pauseAndDisarmLoop, resumeAndArmLoop, stopAndDisarmLoop, type LoopAnswer } from "../loops/loops";
 import { safeIso, safeStr } from "../safe-coerce/safe-coerce";
@@ -16,7 +16,7 @@ import { HOSTING_REASONS } from "../vercel/vercel-constants";
 export type SkillCallable = (input: Record<string, unknown>, ctx: ActionContext) => Promise<ActionOutcome | ErrorEnvelopeV1>;
 
 export const TASKS_CLASS = "tasks";
-export const TASK_METHODS = Object.freeze({ openSummary: "open-summary", add: "add", addReview: "add-review" } as const);
+export const TASK_METHODS = Object.freeze({ openSummary: "open-summary", add: "add", addReview: "add-review", spec: "spec" } as const);
 
 export { DEFAULT_TASK_KIND, DEFAULT_TASK_PRIORITY, TASK_PRIORITIES };
 export const HOME_PROJECT_NAME = "Home";
@@ -106,9 +106,26 @@ async function addTask(input: Record<string, unknown>, ctx: ActionContext): Prom
   };
 }
 
+/** The card's edit of a task: its description and its write paths, one receipt linked from the task. */
+async function specTask(input: Record<string, unknown>, ctx: ActionContext): Promise<ActionOutcome | ErrorEnvelopeV1> {
+  const ref = textOf(input.task_ref);
+  if (!ref) return err(E.INPUT_INVALID, TASK_MUTATION_MESSAGES.needsRef("setTaskSpec"));
+  const node = ctx.graph.get(ref);
+  if (!node || node.type !== "Task") return err(E.INPUT_INVALID, TASK_MUTATION_MESSAGES.notATask(ref), { task_ref: ref });
+  const changed = taskCardChange(node, input);
+  if (!changed.ok) return err(E.INPUT_INVALID, changed.error, { task_ref: ref });
+  const data = changed.node.data ?? {};
+  return {
+    output: { task_ref: ref, description: data.description ?? "", paths: Array.isArray(data.paths) ? data.paths : [], ...(changed.spec ? { spec: changed.spec } : {}) },
+    changeSet: { nodes: [changed.node], edges: [] },
+    receiptBody: changed.body,
+  };
+}
+
 const TASK_CALLABLES: Readonly<Record<string, SkillCallable>> = Object.freeze({
   [TASK_METHODS.openSummary]: openSummary,
   [TASK_METHODS.add]: addTask,
+  [TASK_METHODS.spec]: specTask,
   // A button has no form to ask for a title: the one-tap review task carries its own.
   [TASK_METHODS.addReview]: (_input, ctx) => addTask({ title: TASKS_REVIEW_TASK_TITLE, kind: "review" }, ctx),
 });

@@ -5,7 +5,8 @@ import type { GraphNode } from "../../../kernel/contracts";
 import { _resetIds } from "../../../runtime/simulator";
 import { lockPathFor } from "../../../services/graph-lock";
 import { loadGraph, mintedNumberOf, saveGraph } from "../../../services/graph-store";
-import { TASKS_ADD_ID, TASKS_OPEN_SUMMARY_ID, TASKS_REVIEW_PROCESS_ID, TASKS_REVIEW_TASK_TITLE } from "../../../services/apps/manifests/tasks";
+import { TASKS_ADD_ID, TASKS_OPEN_SUMMARY_ID, TASKS_REVIEW_PROCESS_ID, TASKS_REVIEW_TASK_TITLE, TASKS_SPEC_ID } from "../../../services/apps/manifests/tasks";
+import { plan } from "../../../services/dispatch/dispatch";
 import { ProjectGraph } from "../../../services/project-graph";
 import { handleInvoke } from "../../../services/skills/skill-invoke-host";
 import { freshDir } from "../../../test/helpers";
@@ -107,6 +108,37 @@ describe.each(BACKENDS)("a skill from the window (%s backend)", (backend) => {
     expect(receipts[0].data?.permission_refs).toEqual(["perm:tasks.write"]);
     const edges = loadGraph(graphPath, env).edges.filter((e) => e.from === tasks[0].ref);
     expect(edges.map((e) => e.type).sort()).toEqual(["task_has_receipt", "task_in_project"]);
+  });
+
+  it("sets a task's description and write paths from its card: one receipt from the task, and the dispatcher reads them", async () => {
+    const { dir, env, graphPath } = store(backend);
+    const host = withHost(env);
+    const edit = { task_ref: "task:task-1", description: "  Say what changed.  ", paths: "docs/changelog, services/notes/ ;" };
+    expect(await invokeSkill(host, TASKS_SPEC_ID, edit)).toMatchObject({ ok: false, needsConfirm: true });
+    const answer = await invokeSkill(host, TASKS_SPEC_ID, edit, true);
+    expect(answer).toMatchObject({ ok: true, dirty: true, result: { output: { task_ref: "task:task-1", description: "Say what changed.", paths: ["docs/changelog", "services/notes"] } } });
+    const graph = loadGraph(graphPath, env);
+    const task = graph.get("task:task-1")!;
+    expect(task.data).toMatchObject({ title: "Existing", status: "open", description: "Say what changed.", paths: ["docs/changelog", "services/notes"], specced: true });
+    expect(task.spec).toMatchObject({ paths: ["docs/changelog", "services/notes"], kind: "build" });
+    const receipt = graph.get(answer.result.receipt_ref)!;
+    expect(receipt.data).toMatchObject({ action_id: TASKS_SPEC_ID, body: { task: "task:task-1", description: "Say what changed.", spec: { paths: ["docs/changelog", "services/notes"] } } });
+    expect(graph.edges.filter((e) => e.to === receipt.ref)).toEqual([expect.objectContaining({ type: "task_has_receipt", from: "task:task-1" })]);
+    expect(plan({ graph, project: "project:home", world: { freeGB: 64, totalGB: 64 } }).pick.map((c) => c.taskRef)).toEqual(["task:task-1"]);
+
+    // Emptied, the paths hold the task back again; a path out of the repository is refused untouched.
+    expect(await invokeSkill(host, TASKS_SPEC_ID, { task_ref: "task:task-1", paths: "" }, true)).toMatchObject({ ok: true });
+    expect(plan({ graph: loadGraph(graphPath, env), project: "project:home", world: { freeGB: 64, totalGB: 64 } }).needsSpec.map((r) => r.taskRef)).toEqual(["task:task-1"]);
+    const before = bytes(dir);
+    for (const [args, message] of [
+      [{ task_ref: "task:task-1", paths: "docs, ../../etc" }, '"../../etc" isn\'t a folder or file inside the repository.'],
+      [{ task_ref: "task:task-1", paths: "/etc/passwd" }, '"/etc/passwd" isn\'t a folder or file inside the repository.'],
+      [{ task_ref: "task:task-1" }, "Give the task a description or a write path."],
+      [{ task_ref: "edge-2", description: "x" }, "not a Task: edge-2"],
+    ] as const) {
+      expect((await invokeSkill(host, TASKS_SPEC_ID, args, true)).result?.error?.message).toBe(message);
+    }
+    expect(bytes(dir)).toEqual(before);
   });
 
   it("answers unknown_skill for an id it does not know and changes nothing", async () => {

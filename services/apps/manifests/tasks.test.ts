@@ -3,7 +3,7 @@ import { validateAppUISpec } from "../../../kernel/app-ui-spec";
 import { canResolve } from "../../skills/impl-resolver";
 import { registerSkills, requiresConfirm } from "../../skills/skill-registry";
 import { TASK_ADD_SKILL } from "../../../components/registry/core-verbs";
-import { TASKS_ADD_ID, TASKS_ADD_REVIEW_ID, TASKS_APP_ID, TASKS_OPEN_SUMMARY_ID, TASKS_REVIEW_PROCESS_ID, tasksManifest, tasksSurfaceFromGraph } from "./tasks";
+import { TASKS_ADD_ID, TASKS_ADD_REVIEW_ID, TASKS_APP_ID, TASKS_OPEN_SUMMARY_ID, TASKS_REVIEW_PROCESS_ID, TASKS_SPEC_ID, tasksManifest, tasksSurfaceFromGraph } from "./tasks";
 
 describe("the Tasks app manifest", () => {
   const manifest = tasksManifest();
@@ -18,11 +18,12 @@ describe("the Tasks app manifest", () => {
     expect(refs).toEqual([`skill.run:${TASKS_OPEN_SUMMARY_ID}`, `skill.run:${TASKS_ADD_REVIEW_ID}`]);
   });
 
-  it("declares a read and a write skill that the resolver can run", () => {
+  it("declares its read and write skills, all of which the resolver can run", () => {
     const skills = registerSkills([manifest]);
     expect(skills.map((s) => [s.skill_id, s.effect, requiresConfirm(s)])).toEqual([
       [TASKS_OPEN_SUMMARY_ID, "read", false],
       [TASKS_ADD_ID, "write", true],
+      [TASKS_SPEC_ID, "write", true],
       [TASKS_ADD_REVIEW_ID, "write", true],
     ]);
     for (const skill of skills) expect(canResolve(skill.impl)).toBe(true);

@@ -12,6 +12,7 @@ export const TASKS_APP_ID = "app:tasks";
 export const TASKS_OPEN_SUMMARY_ID = "action:tasks.open-summary";
 export const TASKS_ADD_ID = "action:tasks.task.add";
 export const TASKS_ADD_REVIEW_ID = "action:tasks.review.add";
+export const TASKS_SPEC_ID = "action:tasks.task.spec";
 export const TASKS_READ_PERMISSION = "perm:tasks.read";
 export const TASKS_WRITE_PERMISSION = "perm:tasks.write";
 
@@ -123,6 +124,15 @@ export function tasksManifest() {
         confirm: true,
         permission_refs: [TASKS_WRITE_PERMISSION],
         impl: { class: "tasks", method: "add", params: ["title", "priority", "kind"] },
+      },
+      {
+        id: TASKS_SPEC_ID,
+        display_name: "Describe a task",
+        description: "Sets a task's description and the folders or files its agent may write.",
+        effect: "write",
+        confirm: true,
+        permission_refs: [TASKS_WRITE_PERMISSION],
+        impl: { class: "tasks", method: "spec", params: ["task_ref", "description", "paths"] },
       },
       {
         id: TASKS_ADD_REVIEW_ID,
