@@ -78,6 +78,7 @@ const SKILL_FALLBACK = [
   // Writes that need the owner's word first; see their handlers below.
   "tasks.cancel",
   "tasks.edit-title",
+  "tasks.task.spec",
 ];
 
 /** Reads and navigation: the pane asks for its surface again. */
@@ -157,6 +158,10 @@ export const UPDATE_TEXT = Object.freeze({
 });
 
 export const CANCEL_TASK_LABEL = "Cancel this task";
+/** The plate's words for a card's details edit. */
+export const TASK_DETAILS_LABEL = "Save the task's details";
+/** The Tasks app's skill behind a card's details: its description and its write paths. */
+export const TASK_SPEC_SKILL = "action:tasks.task.spec";
 export const CANCEL_TASK_MESSAGE = "Cancel this task? It leaves the board.";
 
 /** The services behind the one-click connect verbs. */
@@ -306,6 +311,16 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
       const title = trimmed(ctx.text) || (await kit.askInput(APP_PROMPTS.taskTitle));
       if (!title) return;
       await kit.invokeWrite("tasks.edit-title", { task_ref: task, title }, ctx, "Edit title");
+    },
+    // The card's details form sends what it holds; a field it did not send is left as it is.
+    "tasks.task.spec": async (rest, ctx) => {
+      const task = rest.trim();
+      if (!task) return;
+      const args: Rec = { task_ref: task };
+      if (typeof ctx.description === "string") args.description = ctx.description;
+      if (typeof ctx.paths === "string") args.paths = ctx.paths;
+      if (Object.keys(args).length === 1) return;
+      await kit.invokeWrite(TASK_SPEC_SKILL, args, ctx, TASK_DETAILS_LABEL);
     },
   };
 

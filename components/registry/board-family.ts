@@ -12,6 +12,16 @@ export const BOARD_ADD_SOURCE = "board-add";
 
 export const BOARD_TEXT = Object.freeze({
   untitled: "(untitled)",
+  details: "Details",
+  detailsGroup: "Task details",
+  description: "Description",
+  descriptionPlaceholder: "What should be done, and how you'll know it's done",
+  paths: "Write paths",
+  pathsPlaceholder: "services/notes, docs/changelog",
+  save: "Save",
+  discard: "Discard",
+  writes: "Writes: ",
+  noPath: "No write path yet — an agent can't start this.",
   addPlaceholder: "Add a task…",
   addLabel: "Add a task",
   addButton: "Add task",
@@ -65,7 +75,97 @@ function tapButton(el: ElFn, attrs: Rec, label: string, fire: (() => void) | nul
   return button;
 }
 
-function drawCard(el: ElFn, card: Rec, send: ActionSend | null): HTMLElement {
+/** A card's unsaved details: kept across redraws of the board, until saved or discarded. */
+interface Draft {
+  description: string;
+  paths: string;
+  focus: "description" | "paths" | null;
+}
+export type Drafts = Map<string, Draft>;
+
+/** Puts the caret back in a field drawn anew while the owner was typing in it. */
+function refocus(field: HTMLElement): void {
+  const win = field.ownerDocument?.defaultView;
+  const go = () => {
+    if (!field.isConnected) return;
+    field.focus();
+    const input = field as HTMLInputElement;
+    const end = typeof input.value === "string" ? input.value.length : 0;
+    try {
+      input.setSelectionRange?.(end, end);
+    } catch {
+      // a field without a caret keeps its focus only
+    }
+  };
+  if (win && typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(go);
+}
+
+/**
+ * The card's description and write paths, and the form that edits them. The
+ * saved values come from the card; what the owner is typing lives in `drafts`
+ * so a board pushed in the meantime does not lose it.
+ */
+function drawSpec(el: ElFn, card: Rec, send: ActionSend | null, drafts: Drafts, redraw: () => void): Node[] {
+  const ref = text(card.ref);
+  const specRef = trimmed(card.spec_action);
+  const description = trimmed(card.description);
+  const paths = Array.isArray(card.paths) ? card.paths.map(trimmed).filter(Boolean) : [];
+  const nodes: Node[] = [];
+  if (description) nodes.push(el("div", { class: "board-card-description", text: description }));
+  if (paths.length) nodes.push(el("div", { class: "board-card-paths", text: BOARD_TEXT.writes + paths.join(", ") }));
+  else if (trimmed(card.held_reason)) nodes.push(el("div", { class: "board-card-hold", text: BOARD_TEXT.noPath }));
+  if (!specRef || !send || !ref) return nodes;
+
+  const draft = drafts.get(ref);
+  if (!draft) {
+    const open = el("button", { type: "button", class: "board-card-action board-card-details", "data-action-ref": specRef, text: BOARD_TEXT.details });
+    open.addEventListener("click", (event) => {
+      event.stopPropagation();
+      drafts.set(ref, { description, paths: paths.join(", "), focus: "description" });
+      redraw();
+    });
+    nodes.push(open);
+    return nodes;
+  }
+
+  const area = el("textarea", { class: "board-spec-description", "aria-label": BOARD_TEXT.description, placeholder: BOARD_TEXT.descriptionPlaceholder, rows: "3" }) as HTMLTextAreaElement;
+  area.value = draft.description;
+  const line = el("input", { type: "text", class: "board-spec-paths", "aria-label": BOARD_TEXT.paths, placeholder: BOARD_TEXT.pathsPlaceholder }) as HTMLInputElement;
+  line.value = draft.paths;
+  area.addEventListener("input", () => void (draft.description = area.value));
+  line.addEventListener("input", () => void (draft.paths = line.value));
+  area.addEventListener("focus", () => void (draft.focus = "description"));
+  line.addEventListener("focus", () => void (draft.focus = "paths"));
+  const discard = el("button", { type: "button", class: "board-card-action", text: BOARD_TEXT.discard });
+  discard.addEventListener("click", (event) => {
+    event.stopPropagation();
+    drafts.delete(ref);
+    redraw();
+  });
+  // Saving closes the form at once; the board shows the new values once the change has landed.
+  const save = tapButton(el, { class: "board-card-action board-spec-save", "data-action-ref": specRef }, BOARD_TEXT.save, () => {
+    drafts.delete(ref);
+    redraw();
+    send(specRef, { source: BOARD_SOURCE, card, description: area.value, paths: line.value });
+  });
+  line.addEventListener("keydown", (event) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      save.click();
+    }
+  });
+  if (draft.focus) refocus(draft.focus === "paths" ? line : area);
+  nodes.push(
+    el("div", { class: "board-spec", role: "group", "aria-label": BOARD_TEXT.detailsGroup }, [
+      el("label", { class: "board-spec-field" }, [el("span", { text: BOARD_TEXT.description }), area]),
+      el("label", { class: "board-spec-field" }, [el("span", { text: BOARD_TEXT.paths }), line]),
+      el("div", { class: "board-card-actions" }, [save, discard]),
+    ]),
+  );
+  return nodes;
+}
+
+function drawCard(el: ElFn, card: Rec, send: ActionSend | null, drafts: Drafts, redraw: () => void): HTMLElement {
   const title = trimmed(card.title) || BOARD_TEXT.untitled;
   const status = trimmed(card.status);
   const priority = trimmed(card.priority);
@@ -119,9 +219,11 @@ function drawCard(el: ElFn, card: Rec, send: ActionSend | null): HTMLElement {
     })
     .filter((n): n is HTMLElement => n !== null);
 
+  const spec = drawSpec(el, card, send, drafts, redraw);
   return el("div", { class: "board-card", "data-ref": text(card.ref) || undefined, "data-status": status || undefined }, [
     titleNode,
     meta.length ? el("div", { class: "board-card-meta" }, meta) : null,
+    ...spec,
     actionNodes.length ? el("div", { class: "board-card-actions" }, actionNodes) : null,
   ]);
 }
@@ -176,11 +278,20 @@ function drawDetail(el: ElFn, detail: unknown, ctx: SurfaceCtx): HTMLElement | n
 
 export function columnsDrawer(prims: RendererPrims) {
   const { el } = prims;
+  // Unsaved details by task, for as long as this window's registry lives.
+  const drafts: Drafts = new Map();
   return (component: Record<string, unknown>, _spec: Record<string, unknown>, ctx: SurfaceCtx): Node[] => {
     if (!el) return [];
     const columns = Array.isArray(component.columns) ? component.columns.filter(isRec) : [];
     if (columns.length === 0) return [];
     const send = actionSender(ctx);
+    const shown = new Set(columns.flatMap((c) => (Array.isArray(c.cards) ? c.cards.filter(isRec).map((card) => text(card.ref)) : [])));
+    for (const ref of [...drafts.keys()]) if (!shown.has(ref)) drafts.delete(ref);
+    // A card opening or closing its details is drawn again on its own, in place.
+    const drawn = (card: Rec): HTMLElement => {
+      const node = drawCard(el, card, send, drafts, () => node.replaceWith(drawn(card)));
+      return node;
+    };
     const board = el(
       "div",
       { class: "board" },
@@ -192,7 +303,7 @@ export function columnsDrawer(prims: RendererPrims) {
             el("span", { class: "board-column-count", text: String(cards.length) }),
           ]),
           cards.length
-            ? el("div", { class: "board-cards" }, cards.map((card) => drawCard(el, card, send)))
+            ? el("div", { class: "board-cards" }, cards.map(drawn))
             : el("div", { class: "board-empty", text: BOARD_TEXT.emptyColumn }),
         ]);
       }),

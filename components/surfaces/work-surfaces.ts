@@ -4,6 +4,7 @@
 import { SCHEMA, type GraphNode } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { fillStates, validateAppUISpec, type AppUISpec, type Density, type PaneSize } from "../../kernel/app-ui-spec";
+import { taskReadiness } from "../../services/throughput/spec-gate";
 import { byState, type WorkRecord } from "../../services/throughput/work-records";
 
 export const BOARD_APP_ID = "app:tasks";
@@ -74,6 +75,14 @@ export function taskCard(node: GraphNode): Record<string, unknown> {
     ],
   };
   if (typeof data.doing_by === "string" && data.doing_by) card.doing_by = data.doing_by;
+  // What an agent lane would be told and may write, as the dispatcher reads it.
+  if (status !== "done" && status !== "canceled") {
+    const readiness = taskReadiness(node);
+    card.description = text(data.description);
+    card.paths = readiness.paths;
+    card.held_reason = readiness.reason;
+    card.spec_action = `action:tasks.task.spec:${ref}`;
+  }
   return card;
 }
 

@@ -176,6 +176,12 @@ button.board-pill,.board-chip,.board-card-action{cursor:pointer}
 .board-chip.is-sel{background:var(--accent,#2f6fd6);border-color:transparent;color:var(--on-accent,#fff)}
 .board-chip:disabled,.board-card-action:disabled,button.board-pill:disabled{cursor:default}
 .board-empty{color:var(--ink-muted,#7a6f63);font-size:13px;padding:4px 2px}
+.board-card-description{font-size:13px;white-space:pre-wrap;overflow-wrap:anywhere}
+.board-card-paths,.board-card-hold{color:var(--ink-muted,#7a6f63);font-size:12px;overflow-wrap:anywhere}
+.board-card-details{align-self:flex-start}
+.board-spec{display:flex;flex-direction:column;gap:6px}
+.board-spec-field{display:flex;flex-direction:column;gap:2px;font-size:12px;color:var(--ink-muted,#7a6f63)}
+.board-spec-description,.board-spec-paths{padding:6px 8px;border-radius:8px;border:1px solid var(--hairline,rgba(0,0,0,.18));font:inherit;font-size:13px;color:var(--ink,#2b2620);resize:vertical}
 .board-add{display:flex;gap:8px}
 .board-add-input{flex:1;padding:7px 9px;border-radius:8px;border:1px solid var(--hairline,rgba(0,0,0,.18));font:inherit}
 .board-add-button{appearance:none;border:0;border-radius:8px;width:34px;background:var(--accent,#2f6fd6);color:var(--on-accent,#fff);font-size:18px;cursor:pointer}

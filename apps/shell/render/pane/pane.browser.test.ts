@@ -40,6 +40,10 @@ w.__t = {
     raiseConfirm(options as never, { registry, doc: document, paneBody: () => pane.body }).then((v: boolean) => (answers[index] = v));
     return index;
   },
+  described() {
+    const nodes = new Map([["task:d-1", { ref: "task:d-1", type: "Task", data: { title: "Tidy the notes", status: "open", project: "project:home", description: "<img src=x onerror=alert(1)> first line\\nsecond line", paths: ["services/notes", "docs/notes"] } }]]);
+    return boardSpec({ nodes }, "project:home");
+  },
   board() {
     const nodes = new Map();
     const task = (ref: string, title: string, status: string, priority?: string) =>
@@ -57,6 +61,13 @@ let browser: Browser;
 let win: WindowPage;
 const calls: { channel: string; args: unknown[] }[] = [];
 let invokeAnswer: (packed: { confirmed?: unknown }) => unknown = () => ({ ok: true, dirty: true });
+
+/** Mounts one of the entry's task boards, as a pushed board would be drawn. */
+const mountBoard = (which: "board" | "described") =>
+  win.page.evaluate((name) => {
+    const t = (window as any).__t;
+    return t.mount("tasks.board", t[name]());
+  }, which);
 
 const invokes = () => calls.filter((c) => c.channel === "zivider:invokeSkill").map((c) => c.args[0]);
 
@@ -135,6 +146,37 @@ describe("the generic body", () => {
       { kind: "action", payload: { verb: "task.status", surface: "tasks.board" } },
       { kind: "action", payload: { verb: "task.priority", surface: "tasks.board" } },
     ]);
+  });
+
+  it("edits a card's description and write paths in place, keeps what is typed across a redraw, and sends it as the task's spec", async () => {
+    const { page } = win;
+    await mountBoard("board");
+    const card = page.locator('.board-card[data-ref="task:t-1"]');
+    expect(await card.locator(".board-card-hold").textContent()).toBe("No write path yet — an agent can't start this.");
+    expect(await page.locator('.board-card[data-ref="task:t-3"] .board-card-details').count()).toBe(0);
+    await card.getByRole("button", { name: "Details" }).click();
+    await card.getByRole("textbox", { name: "Description" }).fill("Plan the <b>launch</b>.");
+    await card.getByRole("textbox", { name: "Write paths" }).fill("docs/plan, services/plan");
+    // A board pushed while the owner types keeps the form and what is in it.
+    await mountBoard("board");
+    expect(await card.getByRole("textbox", { name: "Description" }).inputValue()).toBe("Plan the <b>launch</b>.");
+    expect(await card.getByRole("textbox", { name: "Write paths" }).inputValue()).toBe("docs/plan, services/plan");
+    await card.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => invokes()).toEqual([
+      { actionRef: "action:tasks.task.spec", args: { task_ref: "task:t-1", description: "Plan the <b>launch</b>.", paths: "docs/plan, services/plan" }, confirmed: false },
+    ]);
+    expect(await card.locator(".board-spec").count()).toBe(0);
+
+    // Saved values show as plain text, the paths as what the agent may write.
+    await mountBoard("described");
+    const described = page.locator('.board-card[data-ref="task:d-1"]');
+    expect(await described.locator(".board-card-description").textContent()).toBe("<img src=x onerror=alert(1)> first line\nsecond line");
+    expect(await described.locator("img").count()).toBe(0);
+    expect(await described.locator(".board-card-paths").textContent()).toBe("Writes: services/notes, docs/notes");
+    await described.getByRole("button", { name: "Details" }).click();
+    expect(await described.getByRole("textbox", { name: "Write paths" }).inputValue()).toBe("services/notes, docs/notes");
+    await described.getByRole("button", { name: "Discard" }).click();
+    expect(await described.locator(".board-spec").count()).toBe(0);
   });
 
   it("draws an unknown kind through the labelled fallback and still draws the rest", async () => {
