@@ -85,10 +85,14 @@ describe("what a finished read lane has to show", () => {
     ["its declared output is there", { output: ["notes/findings.md"] }, { shown: true, landed: false, headCommit: null }],
     ["one declared path as text", { output: "notes/findings.md" }, { shown: true, landed: false, headCommit: null }],
     ["a declared output is missing", { output: ["notes/findings.md", "notes/summary.md"] }, { shown: false, reason: LANE_WORK_TEXTS.missingOutput(["notes/summary.md"]) }],
-    ["it declared none", {}, { shown: false, reason: LANE_WORK_TEXTS.noOutput }],
-    ["its only output lies outside the repository", { output: ["../../etc/passwd", "/etc/passwd"] }, { shown: false, reason: LANE_WORK_TEXTS.noOutput }],
+    ["it declared none and printed nothing", {}, { shown: false, reason: LANE_WORK_TEXTS.nothingPrinted }],
+    ["it declared none and printed only blanks", { printed: " \n\n" }, { shown: false, reason: LANE_WORK_TEXTS.nothingPrinted }],
+    ["it declared none and printed its findings", { printed: "the cache is never read\n" }, { shown: true, landed: false, headCommit: null }],
+    ["its only output lies outside the repository", { output: ["../../etc/passwd", "/etc/passwd"] }, { shown: false, reason: LANE_WORK_TEXTS.nothingPrinted }],
+    ["a declared output is missing, whatever it printed", { output: ["notes/summary.md"], printed: "done" }, { shown: false, reason: LANE_WORK_TEXTS.missingOutput(["notes/summary.md"]) }],
   ])("judges a research lane when %s", (_what, fields, verdict) => {
-    expect(laneWork({ id: "r", kind: "research", worktree: folder(), ...fields }, { exec })).toEqual(verdict);
+    const { printed, ...record } = fields as { printed?: string };
+    expect(laneWork({ id: "r", kind: "research", worktree: folder(), ...record }, { exec, printed: () => printed ?? "" })).toEqual(verdict);
   });
 });
 

@@ -1,6 +1,7 @@
 // What a finished lane has to show. An agent's exit status only says that it
 // stopped: a write lane shows work when its branch holds a commit past the
-// commit it started from, a read lane when the output it declared is there.
+// commit it started from, a read lane when the output it declared is there
+// (one that declared none, when the agent printed its findings).
 // The work has landed once the base branch holds that commit. Every git call
 // goes through the runner passed in; stored values never become git options.
 import { existsSync } from "node:fs";
@@ -18,7 +19,7 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export const LANE_WORK_TEXTS = Object.freeze({
   nothingChanged: "the agent finished without changing anything",
   uncommitted: "the agent finished without committing its changes",
-  noOutput: "the agent finished, but the lane declared no output to look for",
+  nothingPrinted: "the agent finished without producing anything",
   missingOutput: (paths: string[]) => `the agent finished without its declared output: ${paths.join(", ")}`,
   unchecked: (why: string) => `the lane's work could not be checked: ${why}`,
   noRecord: "its lane record is gone",
@@ -52,6 +53,8 @@ export interface LaneWorkOptions {
   /** The branch whose holding a commit means the work landed; "main" by default. */
   baseBranch?: string;
   exists?: (path: string) => boolean;
+  /** What the agent printed: a read lane that declared no output shows its findings there. */
+  printed?: () => string;
 }
 
 /**
@@ -65,7 +68,15 @@ export function laneWork(lane: unknown, options: LaneWorkOptions): LaneWork {
   if (!worktree) return { shown: false, reason: LANE_WORK_TEXTS.unchecked(LANE_WORK_TEXTS.noWorktree) };
   if (isReadOnlyLane(lane)) {
     const outputs = declaredOutput(lane.output);
-    if (!outputs.length) return { shown: false, reason: LANE_WORK_TEXTS.noOutput };
+    if (!outputs.length) {
+      let said = "";
+      try {
+        said = options.printed?.() ?? "";
+      } catch {
+        said = "";
+      }
+      return said.trim() ? { shown: true, landed: false, headCommit: null } : { shown: false, reason: LANE_WORK_TEXTS.nothingPrinted };
+    }
     const exists = options.exists ?? existsSync;
     const missing = outputs.filter((path) => !exists(join(worktree, path)));
     return missing.length ? { shown: false, reason: LANE_WORK_TEXTS.missingOutput(missing) } : { shown: true, landed: false, headCommit: null };

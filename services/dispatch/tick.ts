@@ -5,7 +5,7 @@
 // nothing is written; the graph's changes stay with the caller, who saves
 // them exactly when `dryRun` is false.
 import { createHash } from "node:crypto";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { availableClis, type AvailabilityRow } from "../agents/adapter";
 import { listOpenDecisions, recordDecision } from "../decisions/decisions";
 import { groundTicket } from "../ground/ground";
@@ -24,7 +24,7 @@ import { buildLaneBrief, LANE_PREAMBLE, memoryContextFromGraph, recallPriorConte
 import { commitAt, earlierVerdict, laneWork, type LaneWork } from "./lane-work";
 import { chooseLaneCli, escalateOnRed, defaultRequeue, laneKnobs, noProbe, routeAdaptive } from "./lane-routing";
 import { readStoredRoutingTable } from "../router/routing-table-file";
-import { defaultArchiveResultFile, defaultLanesDir, laneResultPath, resultCompletedAt, resultQueueId, resultReceiptRef } from "./worker-result";
+import { defaultArchiveResultFile, defaultLanesDir, laneResultPath, resultCompletedAt, resultQueueId, resultReceiptRef, usagePathFor } from "./worker-result";
 import { plan, type PlanInput, type DispatchPlanResult } from "./dispatch";
 import { appendRecord } from "./task-store-sqlite";
 import { completeWork, dequeueWorkByIds } from "./queue";
@@ -442,7 +442,7 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
     const taskRef = text(drained.taskRef) || text(lane?.taskRef) || null;
     const queueId = resultQueueId(drained) ?? (text(lane?.queueId) || null);
     // An exit 0 passes only with work to show; one without is a failed run like any red one.
-    const work = drained.passed === true ? judgeWork(input, lane, drained, () => (completed ??= safely(() => loadCompletedLanes(lanesPath), []))) : null;
+    const work = drained.passed === true ? judgeWork(input, lane, drained, lanesDir, () => (completed ??= safely(() => loadCompletedLanes(lanesPath), []))) : null;
     const passed = work?.shown === true;
     const judged = work && !work.shown ? { ...drained, passed: false } : drained;
     const cause = work && !work.shown ? work.reason : `exit ${text(drained.exitCode) || "?"}`;
@@ -499,12 +499,14 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
  * runs; a result drained again after its lane was finished keeps the verdict
  * of the drain that finished it.
  */
-function judgeWork(input: TickInput, lane: LaneRecord | undefined, drained: Rec, completedLog: () => unknown[]): LaneWork {
+function judgeWork(input: TickInput, lane: LaneRecord | undefined, drained: Rec, lanesDir: string, completedLog: () => unknown[]): LaneWork {
   if (!lane) {
     const earlier = earlierVerdict(completedLog(), text(drained.id), drained.finishedAt);
     if (earlier) return earlier;
   }
-  return laneWork(lane, { exec: input.run ?? gitExec, baseBranch: input.baseBranch });
+  // The agent's own output, kept beside its result until the archive renames both.
+  const printed = () => readFileSync(usagePathFor(laneResultPath(lanesDir, drained.id)), "utf8");
+  return laneWork(lane, { exec: input.run ?? gitExec, baseBranch: input.baseBranch, printed });
 }
 
 /**

@@ -394,7 +394,7 @@ export function deriveCandidates(
     }
     const budget = finite(spec.tokenBudget);
     const isolation = dataOf(task).isolation;
-    const output = readOnly ? declaredOutput(spec.output ?? dataOf(task).output) : [];
+    const output = isReadOnly(kind) ? declaredOutput(spec.output ?? dataOf(task).output) : [];
     runnable.push({
       id: `lane/${ref}`,
       taskRef: ref,
