@@ -3,6 +3,7 @@
 // only pings `{seq}`; clients pull the messages themselves.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { authorizeMessaging as defaultAuthorizeMessaging, canonicalConversationRef } from "./messaging-auth";
+import { isMemberDmRef } from "./member-dm-ref-pure";
 import { createConversationEventBus, PING_EVENT, type ConversationEventBus, type RealtimePublisher } from "./realtime";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, projectGroupConversationRef, type SyncCore } from "./sync-core";
@@ -70,8 +71,9 @@ export async function authorizeEvents(request: RequestLike, conversationRef: str
   const authorization = request.headers?.authorization;
   if (typeof authorization === "string" && authorization.trim()) {
     // The token's own family only: the project bridge lets such a member post, not follow.
+    // Two members' own conversation is followed by those two alone.
     const authorize = options.authorizeMessaging ?? defaultAuthorizeMessaging;
-    const auth = await authorize(request, store, options.memberTokenSecret, undefined, now);
+    const auth = await authorize(request, store, options.memberTokenSecret, isMemberDmRef(conversationRef) ? conversationRef : undefined, now);
     if (!auth.ok) return denied(auth.status, auth.error);
     const conversation = await store.getConversation(conversationRef);
     if (conversation && conversation.familyId !== auth.familyRef) return denied(403, EVENTS_ERRORS.familyMismatch);

@@ -13,6 +13,7 @@ import { createEmailSignInHandler } from "./email-sign-in-http";
 import { createMailSender, type MailSender } from "./mail-sender";
 import { canonicalConversationRef } from "./messaging-auth";
 import { createMessagesHandler } from "./messages-http";
+import { createFamilyMembersHandler } from "./family-members-http";
 import { createGatewayHandler } from "./model-gateway";
 import { createAppendedNotifier, createRealtime, type RealtimePublisher } from "./realtime";
 import { createLedger, type Ledger } from "./usage-ledger";
@@ -121,7 +122,7 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
   const handlers = [...(parts.handlers ?? [])];
   let last: FinalHandler = parts.last ?? (getRequestListener(storelessApp().fetch) as FinalHandler);
   if (parts.store) {
-    // The box's own chain, in its fixed order: e-mail sign-in, events, messages, releases, comments, the API
+    // The box's own chain, in its fixed order: e-mail sign-in, events, messages, family members, releases, comments, the API
     // application for its route index, and the model gateway for everything else.
     const store = storeWhenReady(parts.store);
     const memberTokenSecret = parts.memberTokenSecret ?? "";
@@ -137,6 +138,7 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
       createEmailSignInHandler({ codes: createEmailCodes({ store, core, now }), sender: mailSender, log }),
       createConversationEventsHandler({ store, memberTokenSecret, now, publisher }),
       createMessagesHandler({ store, memberTokenSecret, now, onAppended }),
+      createFamilyMembersHandler({ store, memberTokenSecret, now }),
       createProjectReleasesHandler({ store: parts.store, memberTokenSecret, now }),
       createCommentsHandler({ store, memberTokenSecret, now }),
       createUpdateHealthHandler({ store: parts.store, memberTokenSecret, now }),

@@ -1,10 +1,12 @@
 // Who may read and write a conversation on the box: a member token's own
 // family, or, for a project's group conversation, the project's owning family
-// when the token's account is an active member of that project.
+// when the token's account is an active member of that project. A direct
+// conversation of two members is theirs alone, whatever the family.
 import type { IncomingMessage } from "node:http";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { bearerOf } from "./api-app";
 import { memberTokenHash, verifyMemberToken } from "./member-token";
+import { isMemberDmRef, membersOfDmRef } from "./member-dm-ref-pure";
 import { accountProjectAccess, projectOwnerFamily } from "./project-account-auth";
 import { canonicalProjectRef, hasProjectRecords } from "./store/projects-store";
 import type { SyncStoreView } from "./store/sync-store";
@@ -72,6 +74,7 @@ export async function authorizeMessaging(
   const device = await store.getDevice(claims.dev);
   if (device && (device.revokedAt || device.memberId !== member.id)) return denied(401, "device_revoked");
   const senderDeviceId = safeStr(claims.dev).trim() || null;
+  if (isMemberDmRef(convRef) && !membersOfDmRef(convRef)?.includes(member.id)) return denied(403, "not_a_participant");
   const projectRef = projectRefOfConversation(convRef);
   if (projectRef) {
     const access = await accountProjectAccess({ token, store, secret: memberTokenSecret, projectRef, now });
