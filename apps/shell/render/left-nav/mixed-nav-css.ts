@@ -19,6 +19,10 @@ export const MIXED_NAV_CSS = `
 .mixed-search-wrap { display: flex; align-items: center; gap: 7px; flex: none; height: 30px; margin: 2px 10px 8px; padding: 0 9px;
   box-sizing: border-box; border-radius: 9px; border: 1px solid var(--mn-line); background: color-mix(in srgb, var(--mn-ink) 5%, transparent);
   color: var(--mn-ink-2); cursor: text; }
+.mixed-tools { display: flex; align-items: center; gap: 4px; flex: none; margin: 2px 8px 8px 10px; }
+.mixed-tools .mixed-search-wrap { flex: 1; min-width: 0; margin: 0; }
+#dock-mixed-root .nav-compose { color: var(--mn-ink-2); }
+#dock-mixed-root .nav-compose:hover { background: var(--mn-hover); color: var(--mn-ink); }
 .mixed-search-wrap:focus-within { border-color: color-mix(in srgb, var(--mn-accent) 60%, transparent); }
 .mixed-search-wrap svg { flex: none; }
 #dock-mixed-root .mixed-search { flex: 1; min-width: 0; height: 100%; padding: 0; border: 0; border-radius: 0; background: transparent;
@@ -92,6 +96,7 @@ export const MIXED_NAV_CSS = `
 .dock-collapsed #dock-mixed-root .mixed-search-wrap, .dock-collapsed #dock-mixed-root .mixed-meta, .dock-collapsed #dock-mixed-root .pin-name,
 .dock-collapsed #dock-mixed-root .row-kebab, .dock-collapsed #dock-mixed-root .mixed-disclosure, .dock-collapsed #dock-mixed-root .unread-badge,
 .dock-collapsed #dock-mixed-root .mixed-nested, .dock-collapsed #dock-mixed-root .account-who-name { display: none; }
+.dock-collapsed #dock-mixed-root .mixed-tools { justify-content: center; margin: 2px 0 8px; }
 .dock-collapsed #dock-mixed-root .mixed-row { justify-content: center; padding: 6px 0; }
 .dock-collapsed #dock-mixed-root .pin-grid { grid-template-columns: 1fr; }
 .dock-collapsed #dock-mixed-root .account-row { flex-direction: column; padding: 8px 4px; }

@@ -243,3 +243,20 @@ describe("the column's frame", () => {
     expect(await page.locator("#dock-mixed-root > .nav-feedback-row").count()).toBe(1);
   });
 });
+
+describe("the mixed navigation's door to a new conversation", () => {
+  it("opens the compose sheet from the button beside the search, as the rail's does", async () => {
+    await mount();
+    const door = page.locator("#dock-mixed-root .mixed-tools > button.nav-compose");
+    expect(await door.getAttribute("aria-label")).toBe("New message");
+    await door.click();
+    await page.locator(".compose-to-input").waitFor();
+    expect(await page.locator(".compose-title").textContent()).toBeTruthy();
+    // The sheet asked for its people (the box's members among them).
+    expect(await page.evaluate(() => (window as any).__calls.some((c: unknown[]) => c[0] === "composeContext"))).toBe(true);
+    await page.locator(".compose-close").click();
+    // A redraw keeps one door.
+    await page.evaluate(() => (window as any).__handle.redraw());
+    expect(await page.locator("#dock-mixed-root .nav-compose").count()).toBe(1);
+  });
+});

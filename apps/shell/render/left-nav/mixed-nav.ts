@@ -19,6 +19,7 @@ import type { RowActions } from "./row-actions";
 import { rowPrimaryLabel } from "./row-helpers-pure";
 import { applyActiveSelection, mountAgentHeaderHost, swapFavicon } from "./selection";
 import { chromeTile } from "./tiles";
+import { composeDoorButton } from "./compose-door";
 import { lucideIcon } from "../ui/lucide-icon";
 import { ensureStyleOnce } from "../ui/style-once";
 import { MIXED_NAV_CSS, MIXED_NAV_STYLE_ID } from "./mixed-nav-css";
@@ -518,12 +519,15 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
       const field = el("label", "mixed-search-wrap");
       quietly(() => field.appendChild(lucideIcon("search", { size: 14, doc })));
       field.appendChild(search);
+      // The same door to a new conversation as the rail's, beside the search.
+      const tools = el("div", "mixed-tools");
+      tools.append(field, composeDoorButton(nav));
       grid = el("div", "pin-grid");
       listBox = el("div", "mixed-list");
       const scroll = el("div", "mixed-scroll");
       scroll.append(grid, listBox);
       const brand = brandRow();
-      root.append(...(brand ? [brand] : []), field, scroll);
+      root.append(...(brand ? [brand] : []), tools, scroll);
       nav.container.appendChild(root);
       drawnRows.clear();
       drawnPins.clear();

@@ -11,6 +11,7 @@ import { lucideIcon } from "../ui/lucide-icon";
 import { makeEl } from "../pane/el";
 import { openProjectSettings } from "../project-settings-pane";
 import { planNavFilter, type NavFilterItem } from "./nav-filter-pure";
+import { COMPOSE_DOOR_TEXT, composeDoorButton } from "./compose-door";
 import { chromeTile } from "./tiles";
 import { applyActiveSelection, fitAgentLabels, mountAgentHeaderHost, swapFavicon } from "./selection";
 import { applyUnreadBadge, type RowActions } from "./row-actions";
@@ -22,7 +23,7 @@ import { makeFeedbackRow } from "../feedback-sheet";
 
 export const RAIL_TEXT = Object.freeze({
   searchPlaceholder: "Search",
-  compose: "New message",
+  compose: COMPOSE_DOOR_TEXT.label,
   settings: "Project settings",
   agents: "Agents",
   people: "People",
@@ -554,17 +555,7 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
         quietly(() => nav.menus().openCommandMenu(query));
       }
     });
-    const compose = doc.createElement("button");
-    compose.type = "button";
-    compose.className = "nav-compose";
-    compose.setAttribute("aria-label", RAIL_TEXT.compose);
-    compose.setAttribute("data-tip", RAIL_TEXT.compose);
-    compose.appendChild(lucideIcon("pencil", { size: 15, doc }));
-    compose.addEventListener("click", (event) => {
-      event.stopPropagation();
-      nav.dispatchChrome(ref ? `chrome.compose-person:${ref}` : "chrome.compose-person", compose);
-    });
-    tools.append(search, compose);
+    tools.append(search, composeDoorButton(nav, ref));
     return tools;
   }
 
