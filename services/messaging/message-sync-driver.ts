@@ -36,10 +36,10 @@ export function messageTransportSettings(env?: Env): TransportSettings {
 }
 
 /** A transport for the configured box, or null when there is none to be had. */
-export function resolveMessageTransport(env?: Env, fetchImpl?: FetchImpl): MessageTransport | null {
+export function resolveMessageTransport(env?: Env, fetchImpl?: FetchImpl, options: { resolveSender?: (memberId: string) => string } = {}): MessageTransport | null {
   const fetchFn = fetchImpl ?? (globalThis.fetch as FetchImpl | undefined);
   if (typeof fetchFn !== "function") return null;
   const settings = messageTransportSettings(env);
   if (!settings.ok) return null;
-  return makeBoxMessageClient({ baseUrl: settings.baseUrl, token: settings.token, fetchImpl: fetchFn, familyRef: settings.familyRef });
+  return makeBoxMessageClient({ baseUrl: settings.baseUrl, token: settings.token, fetchImpl: fetchFn, familyRef: settings.familyRef, resolveSender: options.resolveSender });
 }

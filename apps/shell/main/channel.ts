@@ -33,6 +33,7 @@ import { registerUnfurlChannels } from "../messaging/unfurl-handlers";
 import { registerSurfaceChannels } from "../messaging/surface-handlers";
 import { registerComposeChannels } from "../messaging/compose-handlers";
 import { registerComposeSendChannels } from "./compose-send-handlers";
+import { memberComposeContext } from "../messaging/box-members";
 import { registerPostChannels } from "../messaging/post-handlers";
 import { registerMessageActionChannels } from "../messaging/message-action-handlers";
 import { registerSupportChannels } from "./support-handlers";
@@ -410,7 +411,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // Starting a conversation with a new person: the contact, the thread, and an invite when a project is given.
   registerComposeChannels(host, { env });
   // The compose sheet's Send and context; without messaging's compose they answer their failure.
-  registerComposeSendChannels(host);
+  registerComposeSendChannels(host, { composeContext: () => memberComposeContext() });
 
   // Person posts (a queued one starts a background sync with the box) and the right chat's open.
   registerPostChannels(host, { env });

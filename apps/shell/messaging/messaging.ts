@@ -21,6 +21,8 @@ import {
   type PushResult,
 } from "../../../services/messaging/message-sync-pure";
 import { MESSAGE_NODE_TYPE } from "../../../services/messaging/message";
+import { memberDmConversationData } from "../../../services/messaging/box-members-pure";
+import { readBoxMembers } from "./box-members";
 import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
 import { personDMSurface } from "../../../components/person-dm/person-dm-surface-pure";
 import type { ProjectGraph } from "../../../services/project-graph";
@@ -36,6 +38,7 @@ export const DEFAULT_STORE: string | undefined = undefined;
 export const SELF_DM_RE = /^dm:self:.+/;
 export const GROUP_PROJECT_RE = /^group:project:.+/;
 export const CHANNEL_RE = /^channel:(?:.*:)?([^:]+)$/;
+export const MEMBER_DM_RE = /^dm:member:.+/;
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const trimmed = (v: unknown) => (typeof v === "string" ? v.trim() : "");
@@ -43,7 +46,7 @@ const dataOf = (n: GraphNode | null | undefined): Rec => (n && isRec(n.data) ? n
 
 export const isPersonThreadRef = (ref: unknown) => {
   const r = trimmed(ref);
-  return SELF_DM_RE.test(r) || GROUP_PROJECT_RE.test(r) || CHANNEL_RE.test(r);
+  return SELF_DM_RE.test(r) || GROUP_PROJECT_RE.test(r) || CHANNEL_RE.test(r) || MEMBER_DM_RE.test(r);
 };
 
 export const newClientId = () => globalThis.crypto.randomUUID();
@@ -95,7 +98,11 @@ export function ensurePersonThreadConversation(graph: ProjectGraph, ref: string)
   const base = { mode: "chat", participants: [actor.ref], scope: "project" };
   if (SELF_DM_RE.test(ref)) seedNode(graph, ref, { kind: "dm", title: trimmed(actor.name) || "You", self: true, ...base });
   else if (GROUP_PROJECT_RE.test(ref)) seedNode(graph, ref, { kind: "group", title: "Project chat", ...base });
-  else {
+  else if (MEMBER_DM_RE.test(ref)) {
+    // Two members of the family: only this desktop's member's own, with the other named.
+    const data = memberDmConversationData(readBoxMembers(), ref, actor.ref, nowIso());
+    if (data) seedNode(graph, ref, data);
+  } else {
     const name = CHANNEL_RE.exec(ref)?.[1];
     if (ref.startsWith(CHANNEL_PREFIX) && name) seedNode(graph, ref, { kind: "channel", title: name.charAt(0).toUpperCase() + name.slice(1), ...base });
   }
@@ -219,7 +226,7 @@ export interface SyncOptions {
 }
 
 export type SyncSummary =
-  | { ok: true; pushed: number; sent: number; failed: number; results?: PushResult["results"]; applied: number }
+  | { ok: true; pushed: number; sent: number; failed: number; results?: PushResult["results"]; applied: number; senders: string[] }
   | { ok: false; reason: "no_transport" };
 
 /** Sync fields a push or an adoption sets; only these are replayed on a message. */
@@ -328,5 +335,7 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
     });
     if (isError(receipt)) throw new Error((receipt as { message: string }).message);
   }
-  return { ok: true, pushed: push.pushed, sent: push.sent, failed: push.failed, ...(pushed ? { results: push.results } : {}), applied };
+  // The box ids of who wrote what the pull brought, so their names can be learnt.
+  const senders = [...new Set(rows.map((r) => (isRec(r) ? trimmed(r.sender_member_id) : "")).filter(Boolean))];
+  return { ok: true, pushed: push.pushed, sent: push.sent, failed: push.failed, ...(pushed ? { results: push.results } : {}), applied, senders };
 }

@@ -3,9 +3,12 @@
 // starts one background sync of its conversation, never awaited, its failure
 // ignored: the outbox stays in the graph for the next run.
 import { boxEnvOverlay } from "../../../services/messaging/box-env";
-import { resolveMessageTransport } from "../../../services/messaging/message-sync-driver";
+import { messageTransportSettings, resolveMessageTransport } from "../../../services/messaging/message-sync-driver";
 import { captureException } from "../main/failure-sink";
 import { guarded, requestChannel } from "../main/request-guard";
+import { currentActor } from "../../../services/identity/actor";
+import { senderOfMember } from "../../../services/messaging/box-members-pure";
+import { learnSenders, readBoxMembers } from "./box-members";
 import { openProjectGroupChat, postPersonMessage, syncConversation, type SyncSummary } from "./messaging";
 
 type Env = Record<string, string | undefined>;
@@ -39,9 +42,15 @@ const text = (v: unknown) => (typeof v === "string" ? v : "");
  */
 export async function syncWithBox(convRef: string, options: { env?: Env; storePath?: string; fetchImpl?: typeof fetch } = {}): Promise<SyncSummary | { ok: false; reason: string }> {
   try {
-    const transport = resolveMessageTransport(boxEnvOverlay(options.env ?? process.env), options.fetchImpl);
+    const env = options.env ?? process.env;
+    // This desktop's own member writes as this desktop's actor, from any of its devices.
+    const resolveSender = senderOfMember(readBoxMembers(env), currentActor({ env }).ref);
+    const transport = resolveMessageTransport(boxEnvOverlay(env), options.fetchImpl, { resolveSender });
     if (!transport) return { ok: false, reason: "no_transport" };
-    return await syncConversation(convRef, transport, options.storePath);
+    const summary = await syncConversation(convRef, transport, options.storePath);
+    // Before the answer: the thread and its toast are drawn from it, with the writer's name.
+    if (summary.ok && summary.applied > 0) await learnSenders(summary.senders, { env, storePath: options.storePath, fetchImpl: options.fetchImpl });
+    return summary;
   } catch (e) {
     return { ok: false, reason: `sync_error: ${messageOf(e)}` };
   }
@@ -111,7 +120,9 @@ export function makePostHandlers(deps: PostDeps = {}) {
       (e) => ({ ok: false, error: messageOf(e) }),
       async (convRef: unknown, options: unknown) => {
         const given = isRec(options) ? options : {};
-        return openProjectGroupChat({ convRef, title: given.title, projectRef: given.projectRef }, deps.storePath);
+        const answer = await openProjectGroupChat({ convRef, title: given.title, projectRef: given.projectRef }, deps.storePath);
+        // With a box the project's chat is the family's on it: its posts go out, whoever is listed locally.
+        return answer.ok ? { ...answer, shared: messageTransportSettings(boxEnvOverlay(env)).ok } : answer;
       },
     ),
   };

@@ -6,6 +6,7 @@
 import { brandLabel } from "./bridge-contract";
 import { openComposeSheet, type ComposeConversation, type ComposeSheetHandle } from "./compose-sheet";
 import type { PersonSuggestion, ProjectSuggestion } from "./compose-sheet-pure";
+import { isRemoteConversation } from "./center/person-dm-thread-pure";
 import { elIn } from "./pane/el";
 import { tileTintVar } from "./pane/tile";
 import { lucideIcon } from "./ui/lucide-icon";
@@ -110,7 +111,8 @@ export function makeOpenCompose(deps: ComposeDoorDeps) {
         const b = bridge();
         const post = b?.msg?.personPost;
         if (typeof post !== "function") return Promise.reject(new Error("personPost is not available"));
-        return Promise.resolve(post.call(b!.msg, ref, text));
+        // A thread shared through the box queues its post for the box, as the center's composer does.
+        return Promise.resolve(post.call(b!.msg, ref, text, { remote: isRemoteConversation({ ref }) }));
       },
       createProject: (answer) => call("createProjectFromAnswer", answer),
       addProjectFromFolder: typeof bridge()?.addProject === "function" ? () => call("addProject") : undefined,

@@ -89,5 +89,9 @@ describe("people of the door", () => {
     expect(people).toEqual([{ name: "Ana", conversation_ref: "dm:a", email: "ana@example.com", id: "c-a" }, { name: "Ben", conversation_ref: "dm:b", email: "" }]);
     const merged = mergeContacts(people, [{ id: "c-a", name: "Ana" }, { name: "Ana2", email: "ANA@example.com" }, { name: "Cy", phone: "5550101234" }, { name: "", email: "", phone: "" }]);
     expect(merged.map((p) => p.name)).toEqual(["Ana", "Ben", "Cy"]);
+    // A member of the family on the box keeps the conversation it opens; one already offered is not offered twice.
+    const members = mergeContacts(people, [{ name: "Dee", conversation_ref: "dm:member:a:d" }, { name: "Ben again", conversation_ref: "dm:b" }]);
+    expect(members.slice(2)).toEqual([{ name: "Dee", email: "", phone: "", conversation_ref: "dm:member:a:d" }]);
+    expect(planSend([chipFromPerson(members[2])])).toEqual({ kind: "open-thread", ref: "dm:member:a:d", name: "Dee" });
   });
 });

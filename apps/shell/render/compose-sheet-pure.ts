@@ -251,16 +251,21 @@ export const answerHasInvite = (answer: unknown): boolean =>
 export function mergeContacts(people: readonly PersonSuggestion[], contacts: unknown): PersonSuggestion[] {
   const ids = new Set(people.map((p) => trimmed(p.id)).filter(Boolean));
   const emails = new Set(people.map((p) => trimmed(p.email).toLowerCase()).filter(Boolean));
+  const threads = new Set(people.map((p) => trimmed(p.conversation_ref)).filter(Boolean));
   const out = [...people];
   for (const c of Array.isArray(contacts) ? contacts : []) {
     if (!isRec(c)) continue;
     const person: PersonSuggestion = { name: trimmed(c.name), email: trimmed(c.email), phone: trimmed(c.phone) };
     const id = trimmed(c.id);
     if (id) person.id = id;
+    // A person who has a conversation already (a member of the family on the box) opens it.
+    const thread = trimmed(c.conversation_ref);
+    if (thread) person.conversation_ref = thread;
     if (!person.name && !person.email && !person.phone) continue;
-    if ((id && ids.has(id)) || (person.email && emails.has(person.email.toLowerCase()))) continue;
+    if ((id && ids.has(id)) || (person.email && emails.has(person.email.toLowerCase())) || (thread && threads.has(thread))) continue;
     if (id) ids.add(id);
     if (person.email) emails.add(person.email.toLowerCase());
+    if (thread) threads.add(thread);
     out.push(person);
   }
   return out;

@@ -1,6 +1,6 @@
 // The project group chat panel alone in Chromium, on a fixture bridge: the
 // per-project open memory, the composer's post (local for a solo room, remote
-// with others, the text kept when the write fails, blanks sending nothing),
+// with others or on a box that shares the project, the text kept when the write fails, blanks sending nothing),
 // and the join that says calls are not available here.
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -14,7 +14,7 @@ w.__make = (opts: any = {}) => {
   document.body.innerHTML = '<div id="right" style="display:flex;flex-direction:column;height:500px"></div>';
   const calls: any[] = [];
   const bridge = {
-    rightChat: { open: async (ref: string, o: any) => { calls.push(["open", ref, o]); return { ok: true, participants: opts.participants ?? ["actor:me"] }; } },
+    rightChat: { open: async (ref: string, o: any) => { calls.push(["open", ref, o]); return { ok: true, participants: opts.participants ?? ["actor:me"], ...(opts.shared ? { shared: true } : {}) }; } },
     msg: {
       personSurface: async (req: any) => { calls.push(["personSurface", req]); return { components: [{ kind: "text", text: "THREAD" }], data: { messages: [] } }; },
       personPost: async (...a: unknown[]) => { calls.push(["personPost", ...a]); return opts.post ?? { ok: true }; },
@@ -63,10 +63,11 @@ describe("the open memory", () => {
 
 describe("the composer", () => {
   it.each([
-    ["alone", false, ["actor:me"]],
-    ["with others", true, ["actor:me", "actor:ada"]],
-  ])("posts %s with remote %s", async (_label, remote, participants) => {
-    await make({ participants });
+    ["alone", false, ["actor:me"], false],
+    ["with others", true, ["actor:me", "actor:ada"], false],
+    ["alone on a box that shares the project", true, ["actor:me"], true],
+  ])("posts %s with remote %s", async (_label, remote, participants, shared) => {
+    await make({ participants, shared });
     await evaluate(`__panel.openForProject({ ref: "/p/a", name: "A" })`);
     await send("hello");
     const posts = await evaluate<unknown[][]>(`__calls("personPost")`);

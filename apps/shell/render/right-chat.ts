@@ -137,6 +137,8 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
   let current: ProjectBinding | null = null;
   let projectEpoch = 0;
   let lastParticipants: unknown[] = [];
+  // Whether the main process shares the bound project's chat through the box.
+  let shared = false;
   let occupancy: string[] = [];
   let audioNote = "";
   // Whether the bound conversation's thread is on screen (not the loading line).
@@ -163,6 +165,7 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
     current = { projectRef: ref, convRef: projectGroupConvRef(ref), title: name };
     if (!same) {
       lastParticipants = [];
+      shared = false;
       threadDrawn = false;
       audioNote = "";
       note.textContent = "";
@@ -223,7 +226,10 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
       const open = isRec(group) ? group.open : undefined;
       if (typeof open !== "function") return;
       const answer = await (open as (ref: string, o: Rec) => unknown).call(group, bound.convRef, { title: bound.title, projectRef: bound.projectRef });
-      if (current?.convRef === bound.convRef && isRec(answer) && Array.isArray(answer.participants)) lastParticipants = answer.participants;
+      if (current?.convRef === bound.convRef && isRec(answer)) {
+        if (Array.isArray(answer.participants)) lastParticipants = answer.participants;
+        shared = answer.shared === true;
+      }
     } catch {
       // the messaging service seeds a missing group on its next read or post
     }
@@ -233,7 +239,8 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
     const bound = current;
     const body = input.value.trim();
     if (!bound || !body || send.disabled) return;
-    const remote = lastParticipants.length > 1;
+    // Members beyond the owner, or a box that carries the project's chat to them.
+    const remote = lastParticipants.length > 1 || shared;
     send.disabled = true;
     let answer: unknown = undefined;
     try {

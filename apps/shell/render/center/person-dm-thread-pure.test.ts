@@ -74,6 +74,7 @@ describe("conversations and pictures", () => {
 
   it.each([
     [{ ref: "dm:person:7-ab" }, true],
+    [{ ref: "dm:member:a1:b2" }, true],
     [{ ref: "group:project:garden" }, true],
     [{ ref: "channel:garden:general", kind: "channel" }, true],
     [{ ref: "dm:self:me", kind: "dm" }, false],

@@ -112,7 +112,7 @@ export function isRemoteConversation(conversation: unknown): boolean {
   if (typeof c.remote === "boolean") return c.remote;
   const ref = str(c.ref) || str(c.id);
   if (!ref || ref === SUPPORT_CONV_REF || c.self === true || ref.startsWith("dm:self:")) return false;
-  return ref.startsWith("dm:person:") || ref.startsWith("group:") || ref.startsWith("channel:");
+  return ref.startsWith("dm:person:") || ref.startsWith("dm:member:") || ref.startsWith("group:") || ref.startsWith("channel:");
 }
 
 /** A web link: http or https only. */

@@ -1,0 +1,89 @@
+// The family's members from the box, for messaging: fetched with this
+// desktop's member token when the compose door opens or a pull brings a
+// sender it does not know yet, kept in `box-members.json` of the home store
+// (ids, names and roles only: no token), and written into the graph as the
+// members' names. Every call is bounded in time and never throws.
+import { join } from "node:path";
+import { readJsonState } from "../../../services/durable-store";
+import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
+import { defaultGraphPath, mutateGraphAsync } from "../../../services/graph-store";
+import { boxEnvOverlay } from "../../../services/messaging/box-env";
+import { boxMembersOf, memberNameNodes, memberPeople, type BoxMembers, type MemberPerson } from "../../../services/messaging/box-members-pure";
+import { messageTransportSettings } from "../../../services/messaging/message-sync-driver";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { FAMILY_MEMBERS_PATH } from "../../../services/zodi-sync/family-members-http";
+
+type Env = Record<string, string | undefined>;
+
+export const BOX_MEMBERS_FILE = "box-members.json";
+export const BOX_MEMBERS_TIMEOUT_MS = 8_000;
+/** A sender the cache does not know asks the box again, at most this often. */
+export const BOX_MEMBERS_REFRESH_GAP_MS = 30_000;
+
+export interface BoxMembersOptions {
+  env?: Env;
+  /** The graph store; the home store's by default. */
+  storePath?: string;
+  fetchImpl?: typeof fetch;
+  timeoutMs?: number;
+}
+
+export const boxMembersPath = (env: Env = process.env) => join(resolveStoreBaseDir(env), BOX_MEMBERS_FILE);
+
+/** The members as last fetched; null before the first good answer. */
+export function readBoxMembers(env: Env = process.env): BoxMembers | null {
+  const state = readJsonState(boxMembersPath(env), { env });
+  return state.kind === "ok" ? boxMembersOf(state.value) : null;
+}
+
+let lastAsked = 0;
+
+/** Asks the box for the family's members; on a good answer keeps them and names them in the graph. */
+export async function refreshBoxMembers(options: BoxMembersOptions = {}): Promise<BoxMembers | null> {
+  const env = options.env ?? process.env;
+  try {
+    const settings = messageTransportSettings(boxEnvOverlay(env));
+    const fetchFn = options.fetchImpl ?? globalThis.fetch;
+    if (!settings.ok || typeof fetchFn !== "function") return null;
+    lastAsked = Date.now();
+    const response = await fetchFn(`${settings.baseUrl}${FAMILY_MEMBERS_PATH}`, {
+      headers: { authorization: `Bearer ${settings.token}`, accept: "application/json" },
+      signal: AbortSignal.timeout(options.timeoutMs ?? BOX_MEMBERS_TIMEOUT_MS),
+    });
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      return null;
+    }
+    const list = boxMembersOf(await response.json());
+    if (!list) return null;
+    atomicWriteJson(boxMembersPath(env), list);
+    const path = options.storePath ?? defaultGraphPath(env);
+    await mutateGraphAsync(
+      path,
+      (graph) => {
+        const nodes = memberNameNodes(graph, list, new Date().toISOString());
+        if (nodes.length) graph.apply({ nodes, edges: [] });
+        return nodes.length;
+      },
+      { env, saveWhen: (changed) => changed > 0 },
+    );
+    return list;
+  } catch {
+    return null;
+  }
+}
+
+/** Refreshes when a sender is not among the kept members, not more often than the gap allows. */
+export async function learnSenders(memberIds: readonly string[], options: BoxMembersOptions = {}): Promise<void> {
+  if (memberIds.length === 0) return;
+  const known = readBoxMembers(options.env ?? process.env);
+  const unknown = memberIds.some((id) => !known?.members.some((m) => m.id === id));
+  if (!unknown || Date.now() - lastAsked < BOX_MEMBERS_REFRESH_GAP_MS) return;
+  await refreshBoxMembers(options);
+}
+
+/** The compose sheet's context: the family's other members, each with the conversation of the two; the kept list when the box is away. */
+export async function memberComposeContext(options: BoxMembersOptions = {}): Promise<{ people: MemberPerson[] }> {
+  const list = (await refreshBoxMembers(options)) ?? readBoxMembers(options.env ?? process.env);
+  return { people: memberPeople(list) };
+}
