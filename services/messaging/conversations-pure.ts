@@ -191,6 +191,25 @@ export function compareByRefSeq(a: unknown, b: unknown): number {
   return textCompare(x, y);
 }
 
+/**
+ * A thread in the order every desktop shows it: the messages the box has
+ * numbered in the box's order, and each message it has not numbered yet (a
+ * post still queued or failed, a local-only line) placed among them by its
+ * local time. Once the box has numbered them all, every desktop agrees.
+ */
+export function inBoxOrder<T>(items: readonly T[], seqOf: (item: T) => number | null, msOf: (item: T) => number, tie: (a: T, b: T) => number): T[] {
+  const numbered = items.filter((m) => seqOf(m) !== null).sort((a, b) => (seqOf(a) as number) - (seqOf(b) as number) || tie(a, b));
+  const local = items.filter((m) => seqOf(m) === null).sort((a, b) => msOf(a) - msOf(b) || tie(a, b));
+  const out: T[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < numbered.length || j < local.length) {
+    if (j < local.length && (i >= numbered.length || msOf(local[j]) < msOf(numbered[i]))) out.push(local[j++]);
+    else out.push(numbered[i++]);
+  }
+  return out;
+}
+
 // encodeURIComponent escapes "/", so joining escaped parts with "/" can never
 // make two different pairs (or triples) read the same: a plain join collides
 // ("a:b" + "c" against "a" + "b:c").

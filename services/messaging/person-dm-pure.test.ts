@@ -160,6 +160,23 @@ describe("buildPersonConversation", () => {
     expect(gone).toMatchObject({ removed: true, body: "" });
   });
 
+  it("reads two desktops' copies of one thread in one order: the box's numbers first, unnumbered posts by local time among them", () => {
+    // A posted at 10:05 by its own clock while the box was down; it reached the box after B's reply (stored 10:06).
+    const a = base();
+    put(a, "msg:msg-1", "actor:me", "hello", "2026-03-01T10:00:00Z", { seq: 1, delivery_state: "sent" });
+    put(a, "msg:msg-2", "actor:me", "sent late", "2026-03-01T10:05:00Z", { seq: 3, delivery_state: "sent" });
+    put(a, "msg:b-1", "member:b", "reply", "2026-03-01T10:06:00Z", { seq: 2, delivery_state: "sent" });
+    put(a, "msg:msg-3", "actor:me", "still queued", "2026-03-01T10:07:00Z", { delivery_state: "failed", next_retry_at: 1_772_360_000_000, delivery_attempts: 1 });
+    const b = base();
+    put(b, "msg:a-1", "member:a", "hello", "2026-03-01T10:00:01Z", { seq: 1, delivery_state: "sent" });
+    put(b, "msg:msg-1", "actor:me", "reply", "2026-03-01T10:06:00Z", { seq: 2, delivery_state: "sent" });
+    put(b, "msg:a-2", "member:a", "sent late", "2026-03-01T10:08:00Z", { seq: 3, delivery_state: "sent" });
+    const bodies = (g: ProjectGraph) => buildPersonConversation(g, DM, { actor_ref: "actor:me" }).messages.map((m) => m.body);
+    expect(bodies(a)).toEqual(["hello", "reply", "sent late", "still queued"]);
+    expect(bodies(b)).toEqual(["hello", "reply", "sent late"]);
+    expect(buildPersonConversation(a, DM, { actor_ref: "actor:me" }).messages[3]).toMatchObject({ delivery_state: "failed", next_retry_at: 1_772_360_000_000, delivery_attempts: 1, seq: null });
+  });
+
   it("sees the person's own messages: not mine, resolved by name, and no longer pending", () => {
     const graph = base();
     put(graph, "msg:msg-1", "actor:contact:7-ab", "hello", "2026-03-01T10:00:00Z");

@@ -9,6 +9,7 @@ import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { newId as kernelNewId } from "../../runtime/simulator";
 import {
   compareByRefSeq,
+  inBoxOrder,
   CONVERSATION_NODE_TYPE,
   DEFAULT_MODE,
   DEFAULT_SCOPE,
@@ -251,6 +252,9 @@ export interface PersonConversationMessage {
   delivery_state: string | null;
   /** The box's number for a synced message, else null. */
   seq: number | null;
+  /** When a failed post is tried again, in milliseconds since the epoch; null when due now. */
+  next_retry_at: number | null;
+  delivery_attempts: number | null;
 }
 
 export interface PersonConversation {
@@ -292,8 +296,10 @@ function otherPersonOf(ref: string, d: Rec, members: string[], viewer: string | 
 }
 
 /**
- * One person thread for display, oldest first: a time that does not read
- * sorts as the epoch, and equal times keep mint order. Removed messages stay
+ * One person thread for display, oldest first: in the box's order where the
+ * box has numbered a message, by local time for the others (a time that does
+ * not read sorts as the epoch, and equal times keep mint order), so two
+ * desktops show one thread alike. Removed messages stay
  * as blanked tombstones. Every lookup is by reference or by the message's own
  * edges, so the cost follows the thread, not the graph.
  */
@@ -339,9 +345,12 @@ export function buildPersonConversation(graph: GraphLike | null | undefined, con
       if (!projects.has(p)) projects.set(p, projectRecord(graph, p));
       return projects.get(p) ?? null;
     };
-    const keyed = rows.map((row) => ({ row, ms: instantOf(row.at) ?? 0 }));
-    keyed.sort((a, b) => a.ms - b.ms || compareByRefSeq(a.row.ref, b.row.ref));
-    const messages = keyed.map(({ row }): PersonConversationMessage => {
+    const keyed = rows.map((row) => {
+      const seq = dataOf(graph.nodes.get(row.ref)).seq;
+      return { row, ms: instantOf(row.at) ?? 0, seq: typeof seq === "number" && Number.isFinite(seq) ? seq : null };
+    });
+    const ordered = inBoxOrder(keyed, (k) => k.seq, (k) => k.ms, (a, b) => compareByRefSeq(a.row.ref, b.row.ref));
+    const messages = ordered.map(({ row }): PersonConversationMessage => {
       const stored = dataOf(graph.nodes.get(row.ref));
       const projectRef = typeof stored.project_ref === "string" && stored.project_ref ? stored.project_ref : null;
       const parent = row.reply_to ? byRef.get(row.reply_to) : undefined;
@@ -367,6 +376,8 @@ export function buildPersonConversation(graph: GraphLike | null | undefined, con
         client_id: typeof stored.client_id === "string" && stored.client_id ? stored.client_id : null,
         delivery_state: typeof stored.delivery_state === "string" && stored.delivery_state ? stored.delivery_state : null,
         seq: typeof stored.seq === "number" && Number.isFinite(stored.seq) ? stored.seq : null,
+        next_retry_at: typeof stored.next_retry_at === "number" && Number.isFinite(stored.next_retry_at) ? stored.next_retry_at : null,
+        delivery_attempts: typeof stored.delivery_attempts === "number" && Number.isFinite(stored.delivery_attempts) ? stored.delivery_attempts : null,
       };
     });
     // The invite is pending only until the person has written in the thread.
