@@ -5,111 +5,39 @@
 // the box and its token, driven from its window in Chromium through the
 // bridge. A post runs one sync with the box in the background; that is the
 // only sync the desktops run here.
-import type { ChildProcess } from "node:child_process";
 import { request as httpRequest, type IncomingMessage } from "node:http";
-import { createServer } from "node:net";
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/browser";
-import { freshDir, waitFor } from "../../../test/helpers";
-import { startMainChild, ROOT, type MainChild } from "../../../test/main-process";
+import { waitFor } from "../../../test/helpers";
 import { freshDatabase } from "../../../test/postgres";
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
-import { atomicWrite } from "../../../services/fs-atomic/atomic-write";
-import { BOX_ENV_FILE, BOX_ENV_FILE_MODE, writeBoxEnv } from "../../../services/messaging/box-env";
+import { BOX_ENV_FILE } from "../../../services/messaging/box-env";
 import { MESSAGE_NODE_TYPE } from "../../../services/messaging/message";
-import { freePort, spawnSyncBox, type SyncBoxChild } from "../../../test/box-fixtures";
+import { openBoxDesktop, startFamilyBox, writeBoxEnvFile, type BoxDesktop as Desktop, type FamilyBox } from "../../../test/family-box";
 
 const CONV = "group:project:demo";
 const BURST_CONV = "group:project:burst";
 const QUIET_CONV = "group:project:quiet";
-const CHILD_LIMIT_MS = 20_000;
 
 type Rec = Record<string, any>;
 
-type Box = SyncBoxChild;
-
-const children: ChildProcess[] = [];
-let database = "";
-let boxDir = "";
-let port = 0;
+let box: FamilyBox;
 let baseUrl = "";
-let box: Box | null = null;
 const tokens = { a: "", b: "" };
 const desktops: { a?: Desktop; b?: Desktop } = {};
 let browser: Browser;
 
-interface Desktop {
-  main: MainChild;
-  page: Page;
-  dialogs: string[];
-  env: Record<string, string>;
-}
-
-function syncBox(args: string[]): Box {
-  // A served box lives for the whole file; an operator verb ends at once.
-  const run = spawnSyncBox(args, { ZIVIDER_STORE: freshDir("box-store-"), ZODI_SYNC_DATABASE_URL: database }, args[0] === "serve" ? 600_000 : CHILD_LIMIT_MS);
-  children.push(run.child);
-  return run;
-}
-
-/** An operator verb's printed lines; a refusal fails the test. */
-async function verb(args: string[]): Promise<string[]> {
-  const run = syncBox([...args, "--dir", boxDir]);
-  const { code } = await run.exited;
-  if (code !== 0) throw new Error(`zodi sync-box ${args.join(" ")} exited ${code}: ${run.err()}`);
-  return run.out().trim().split("\n");
-}
-const idOf = (lines: string[], kind: string): string => {
-  const line = lines.find((l) => l.startsWith(`${kind} `));
-  if (!line) throw new Error(`no ${kind} line in ${lines.join(" / ")}`);
-  return line.slice(kind.length + 1);
-};
-
-async function startBox(): Promise<void> {
-  const started = syncBox(["serve", "--port", String(port), "--dir", boxDir]);
-  await waitFor(() => /listening on http:\/\/\S+/.test(started.out()) || started.child.exitCode !== null, "the box to listen", CHILD_LIMIT_MS);
-  if (started.child.exitCode !== null) throw new Error(`the box exited: ${started.err()}`);
-  box = started;
-}
-
-async function stopBox(): Promise<void> {
-  if (!box) return;
-  const running = box;
-  box = null;
-  running.child.kill("SIGTERM");
-  expect({ ...(await running.exited), err: running.err() }).toEqual({ code: 0, signal: null, err: running.err() });
-}
-
-function writeEnvFile(home: string, token: string): void {
-  const dir = join(home, ".zivider");
-  // writeBoxEnv leaves an empty value out; the empty token is written as the owner would type it.
-  if (token) {
-    const written = writeBoxEnv({ ZODI_MESSAGING_BASE_URL: baseUrl, ZODI_MEMBER_TOKEN: token }, { dir });
-    if (!written.ok) throw new Error(written.error);
-  } else {
-    const written = atomicWrite(join(dir, BOX_ENV_FILE), `ZODI_MESSAGING_BASE_URL=${baseUrl}\nZODI_MEMBER_TOKEN=\n`, { mode: BOX_ENV_FILE_MODE });
-    if (!written.ok) throw new Error(written.error);
-  }
-}
+const stopBox = () => box.stop();
+const startBox = () => box.start();
+const writeEnvFile = (home: string, token: string) => writeBoxEnvFile(home, baseUrl, token);
 
 async function openDesktop(token: string): Promise<Desktop> {
-  const home = freshDir("desktop-home-");
-  const store = join(home, ".zivider");
-  const main = await startMainChild(home, {});
-  writeEnvFile(home, token);
-  expect(statSync(join(store, BOX_ENV_FILE)).mode & 0o777).toBe(0o600);
-  const page = await (await browser.newContext({ viewport: { width: 1200, height: 800 } })).newPage();
-  const dialogs: string[] = [];
-  page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
-  await page.goto(main.url);
-  await waitFor(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), `the boot\n${main.output()}`, 60_000);
-  return { main, page, dialogs, env: { HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" } };
+  const desktop = await openBoxDesktop(browser, baseUrl, token);
+  expect(statSync(join(desktop.env.ZIVIDER_STORE, BOX_ENV_FILE)).mode & 0o777).toBe(0o600);
+  return desktop;
 }
 
 /** Posts from the window, through its bridge. */
@@ -176,25 +104,10 @@ const surfaceMessages = (answer: Rec): Rec[] => (answer?.data?.messages ?? []) a
 const decode = (payload: string) => Buffer.from(payload, "base64").toString("utf8");
 
 beforeAll(async () => {
-  database = await freshDatabase();
-  boxDir = join(freshDir("box-"), "box");
-  port = await freePort();
-  baseUrl = `http://127.0.0.1:${port}`;
   // One family, two parents, a desktop each.
-  const family = await verb(["family", "create", "--name", "Rivera", "--parent", "Ana"]);
-  const familyId = idOf(family, "family");
-  const ana = idOf(family, "member");
-  const ben = idOf(await verb(["member", "add", "--family", familyId, "--role", "parent", "--name", "Ben"]), "member");
-  const [devA, devB] = await Promise.all(
-    [ana, ben].map(async (member, i) => idOf(await verb(["device", "pair", "--family", familyId, "--member", member, "--platform", "mac", "--label", `Desk ${i}`]), "device")),
-  );
-  [tokens.a, tokens.b] = await Promise.all(
-    [
-      [ana, devA],
-      [ben, devB],
-    ].map(async ([member, device]) => (await verb(["token", "mint", "--member", member, "--device", device, "--ttl", "3600"]))[0]),
-  );
-  await startBox();
+  box = await startFamilyBox(await freshDatabase(), ["Ana", "Ben"]);
+  baseUrl = box.baseUrl;
+  [tokens.a, tokens.b] = box.members.map((m) => m.token);
   browser = await launchChromium();
   [desktops.a, desktops.b] = await Promise.all([openDesktop(tokens.a), openDesktop(tokens.b)]);
 }, 150_000);
@@ -202,7 +115,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
   await Promise.all([desktops.a?.main.stop("SIGKILL"), desktops.b?.main.stop("SIGKILL")]);
-  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  box?.close();
 });
 
 describe("two desktops and a box", () => {
