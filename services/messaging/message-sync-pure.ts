@@ -114,6 +114,17 @@ export function pendingOutgoing(graph: SyncGraph | null | undefined, convRef: un
   );
 }
 
+/** The earliest time an own post waiting for a retry falls due, or null when none waits for one. */
+export function nextRetryAt(graph: SyncGraph | null | undefined, convRef: unknown, selfRef: unknown): number | null {
+  const self = asText(selfRef);
+  let next: number | null = null;
+  for (const m of conversationMessages(graph, convRef)) {
+    if (m.sender !== self || m.delivery_state !== "failed" || m.removed_at || m.next_retry_at === null) continue;
+    if (next === null || m.next_retry_at < next) next = m.next_retry_at;
+  }
+  return next;
+}
+
 /** Sets the given fields over the node's stored data, keeping the rest. */
 export function patchMessageData(graph: SyncGraph | null | undefined, messageRef: unknown, fields: Rec): boolean {
   try {

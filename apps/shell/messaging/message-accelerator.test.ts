@@ -75,6 +75,29 @@ describe("the message accelerator", () => {
     expect(r.streams).toHaveLength(1);
   });
 
+  it("pulls again when a failed post's retry time comes, with the stream up and nothing pinging, and not once cooled", async () => {
+    let answer: Record<string, unknown> = { ok: true, applied: 0, next_retry_at: 10_000 };
+    const r = rig({ now: () => 4_000, sync: async (ref) => (r.pulls.push(ref), answer) });
+    r.accelerator.setActive(REF, true);
+    r.last().options.onOpen?.();
+    await turns();
+    expect(r.pulls).toEqual([REF]);
+    // One timer, at the retry time (and a little past it).
+    expect([...r.clock.pending.values()].map((t) => t.ms)).toEqual([6_250]);
+    answer = { ok: true, applied: 0, next_retry_at: null };
+    r.clock.fire(6_250);
+    await turns();
+    expect(r.pulls).toEqual([REF, REF]);
+    expect(r.clock.pending.size).toBe(0);
+    // Cooling drops a waiting retry.
+    answer = { ok: true, applied: 0, next_retry_at: 9_000 };
+    r.last().options.onPing?.({ seq: 2 });
+    await turns();
+    expect(r.clock.pending.size).toBe(1);
+    r.accelerator.close();
+    expect(r.clock.pending.size).toBe(0);
+  });
+
   it("polls every 15 s while the stream is down, and stops once it is back", async () => {
     const r = rig();
     r.accelerator.setActive(REF, true);

@@ -13,6 +13,7 @@ import { CONVERSATION_NODE_TYPE, CONVERSATION_PROJECT_EDGE, MESSAGING_GRANTS } f
 import { buildPersonConversation, CHANNEL_PREFIX, preparePersonMessage, projectRecord } from "../../../services/messaging/person-dm-pure";
 import {
   applyInbound,
+  nextRetryAt,
   pullConversation,
   pushConversation,
   SYNC_CURSOR_FIELD,
@@ -226,7 +227,7 @@ export interface SyncOptions {
 }
 
 export type SyncSummary =
-  | { ok: true; pushed: number; sent: number; failed: number; results?: PushResult["results"]; applied: number; senders: string[] }
+  | { ok: true; pushed: number; sent: number; failed: number; results?: PushResult["results"]; applied: number; senders: string[]; next_retry_at: number | null }
   | { ok: false; reason: "no_transport" };
 
 /** Sync fields a push or an adoption sets; only these are replayed on a message. */
@@ -337,5 +338,6 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
   }
   // The box ids of who wrote what the pull brought, so their names can be learnt.
   const senders = [...new Set(rows.map((r) => (isRec(r) ? trimmed(r.sender_member_id) : "")).filter(Boolean))];
-  return { ok: true, pushed: push.pushed, sent: push.sent, failed: push.failed, ...(pushed ? { results: push.results } : {}), applied, senders };
+  const retry = nextRetryAt(view, convRef, selfRef);
+  return { ok: true, pushed: push.pushed, sent: push.sent, failed: push.failed, ...(pushed ? { results: push.results } : {}), applied, senders, next_retry_at: retry };
 }

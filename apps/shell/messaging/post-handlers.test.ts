@@ -96,6 +96,28 @@ describe("msg.personPost", () => {
     expect(stored().thread.messages.map((m) => m.body)).toEqual(["hello"]);
   });
 
+  it("tells the posting window once its post's sync has settled, so a failed post shows failed", async () => {
+    const box = memoryBox();
+    box.state.down = true;
+    const { handlers, settled } = setup(box);
+    const told: unknown[][] = [];
+    const win = { send: (event: string, payload: unknown) => void told.push([event, payload]), isDestroyed: () => false };
+    const answer = (await handlers.postFrom(win, { convRef: CONV, body: "while down", options: { remote: true } })) as Record<string, any>;
+    expect(answer).toMatchObject({ ok: true, queued: true });
+    expect(told).toEqual([]);
+    await settled();
+    await new Promise((r) => setImmediate(r));
+    expect(told).toEqual([["zivider:conversationUpdated", { convRef: CONV }]]);
+    expect(messageOf(answer.output.message_ref)).toMatchObject({ delivery_state: "failed", delivery_attempts: 1 });
+    expect(typeof messageOf(answer.output.message_ref)?.next_retry_at).toBe("number");
+    // A window gone by then is not told.
+    const gone = { send: () => told.push(["late"]), isDestroyed: () => true };
+    await handlers.postFrom(gone, { convRef: CONV, body: "again", options: { remote: true } });
+    await settled();
+    await new Promise((r) => setImmediate(r));
+    expect(told).toHaveLength(1);
+  });
+
   it("answers before its background sync starts, on a later turn", async () => {
     const started: string[] = [];
     const handlers = makePostHandlers({ driveSync: async (convRef) => void started.push(convRef) });

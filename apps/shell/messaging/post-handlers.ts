@@ -5,6 +5,7 @@
 import { boxEnvOverlay } from "../../../services/messaging/box-env";
 import { messageTransportSettings, resolveMessageTransport } from "../../../services/messaging/message-sync-driver";
 import { captureException } from "../main/failure-sink";
+import { BRIDGE_CONTRACT } from "../render/bridge-contract";
 import { guarded, requestChannel } from "../main/request-guard";
 import { currentActor } from "../../../services/identity/actor";
 import { senderOfMember } from "../../../services/messaging/box-members-pure";
@@ -32,6 +33,16 @@ export interface PostDeps {
   onSynced?: (convRef: string, result: unknown) => void;
 }
 
+/** The window that asked: told when its post's sync has settled, so the thread shows the record's new state. */
+export interface PostingWindow {
+  send(event: string, payload: unknown): void;
+  isDestroyed(): boolean;
+}
+/** The bridge's event that tells a window a conversation changed. */
+export const CONVERSATION_UPDATED = BRIDGE_CONTRACT.events.onConversationUpdated;
+
+const isPostingWindow = (v: unknown): v is PostingWindow =>
+  typeof v === "object" && v !== null && typeof (v as PostingWindow).send === "function" && typeof (v as PostingWindow).isDestroyed === "function";
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const text = (v: unknown) => (typeof v === "string" ? v : "");
@@ -84,7 +95,7 @@ export function makePostHandlers(deps: PostDeps = {}) {
   const env = deps.env ?? process.env;
   const driveSync: DriveSync = deps.driveSync ?? ((convRef) => syncWithBox(convRef, { env, storePath: deps.storePath }));
   // On a later turn: the answer goes back first, whatever the sync does.
-  const startSync = (convRef: string) => {
+  const startSync = (convRef: string, win: PostingWindow | null = null) => {
     const run = new Promise<unknown>((resolve, reject) =>
       setImmediate(() => {
         try {
@@ -102,19 +113,24 @@ export function makePostHandlers(deps: PostDeps = {}) {
         } catch {
           // a listener's failure is not the post's
         }
+        // Sent, failed with its retry time, or still waiting: the thread on screen reads it again.
+        try {
+          if (win && !win.isDestroyed() && !(isRec(result) && result.reason === "no_transport")) win.send(CONVERSATION_UPDATED, { convRef });
+        } catch {
+          // a window that cannot be told reads the thread at its next refresh
+        }
       });
   };
+  const post = async (win: PostingWindow | null, args: unknown[]) => {
+    const { convRef, body, options } = postArgs(args);
+    const answer = await postPersonMessage(convRef, body, options, deps.storePath);
+    if (answer.ok && answer.queued) startSync(answer.output.conversation_ref, win);
+    return answer;
+  };
   return {
-    personPost: guarded(
-      "msg.personPost",
-      (e) => ({ ok: false, error: messageOf(e) }),
-      async (...args: unknown[]) => {
-        const { convRef, body, options } = postArgs(args);
-        const answer = await postPersonMessage(convRef, body, options, deps.storePath);
-        if (answer.ok && answer.queued) startSync(answer.output.conversation_ref);
-        return answer;
-      },
-    ),
+    personPost: guarded("msg.personPost", (e) => ({ ok: false, error: messageOf(e) }), (...args: unknown[]) => post(null, args)),
+    /** The same post, from a window that is told when its sync settles. */
+    postFrom: guarded("msg.personPost", (e) => ({ ok: false, error: messageOf(e) }), (win: PostingWindow | null, ...args: unknown[]) => post(win, args)),
     rightChatOpen: guarded(
       "rightChat.open",
       (e) => ({ ok: false, error: messageOf(e) }),
@@ -133,6 +149,6 @@ export function registerPostChannels(host: PostHost, deps: PostDeps = {}): void 
     ...deps,
     onSynced: deps.onSynced ?? reportSyncFailure,
   });
-  host.handle(requestChannel("msg.personPost"), (args: unknown[]) => handlers.personPost(...args));
+  host.handle(requestChannel("msg.personPost"), (args: unknown[], win: unknown) => handlers.postFrom(isPostingWindow(win) ? win : null, ...args));
   host.handle(requestChannel("rightChat.open"), (args: unknown[]) => handlers.rightChatOpen(args[0], args[1]));
 }
