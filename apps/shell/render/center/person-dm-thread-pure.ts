@@ -3,7 +3,7 @@
 // when the jump-to-latest button shows, which conversations sync with the
 // box, which picture addresses may be drawn, and where the support agent's
 // unstored replies sit among the stored messages. Pure.
-import { localDayKey, timeMsOf } from "./person-dm-separators-pure";
+import { localDayKey, messageSeparatorParts, SEPARATOR_TEXT, timeMsOf } from "./person-dm-separators-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -157,4 +157,29 @@ export function withLocalReplies(messages: readonly unknown[], replies: readonly
   }
   out.push(...tail.map(row));
   return out;
+}
+
+export const DELIVERY_TEXT = Object.freeze({
+  queued: "Waiting to send",
+  sent: "Sent",
+  failedAt: (when: string) => `Not sent — retrying at ${when}`,
+  failed: "Not sent — will try again",
+});
+
+/**
+ * What an own message's record says of its way to the box: waiting, failed
+ * with the time of its next try, or sent; null for a message that is not
+ * this desktop's or never goes to the box. "Sent" is told on the newest own
+ * message only, the way a thread reads.
+ */
+export function deliveryNote(message: unknown, newestOwn: boolean, nowMs?: number): { state: string; text: string } | null {
+  const m: Rec = isRec(message) ? message : {};
+  if (!isOwnMessage(m) || m.removed === true || m.local === true) return null;
+  const state = str(m.delivery_state);
+  if (state === "queued") return { state, text: DELIVERY_TEXT.queued };
+  if (state === "sent") return newestOwn ? { state, text: DELIVERY_TEXT.sent } : null;
+  if (state !== "failed") return null;
+  const parts = typeof m.next_retry_at === "number" ? messageSeparatorParts(m.next_retry_at, nowMs) : null;
+  if (!parts) return { state, text: DELIVERY_TEXT.failed };
+  return { state, text: DELIVERY_TEXT.failedAt(parts.day === SEPARATOR_TEXT.today ? parts.time : `${parts.day} ${parts.time}`) };
 }

@@ -136,6 +136,39 @@ describe("the thread's bubbles and separators", () => {
   });
 });
 
+describe("the way of an own message to the box", () => {
+  it("says what each record says: waiting, failed with its retry time, and sent on the newest own message only", async () => {
+    const now = await NOW();
+    const retry = await page.evaluate(() => new Date(2026, 6, 10, 9, 35).getTime());
+    await draw(
+      [
+        msg("m1", "first", { at: await local(10, 9, 0), own: true, delivery_state: "sent", seq: 1 }),
+        msg("m2", "from ann", { at: await local(10, 9, 1), delivery_state: "sent", seq: 2 }),
+        msg("m3", "while down", { at: await local(10, 9, 2), own: true, delivery_state: "failed", next_retry_at: retry, delivery_attempts: 1 }),
+        msg("m4", "given up spacing", { at: await local(10, 9, 3), own: true, delivery_state: "failed", next_retry_at: null, delivery_attempts: 8 }),
+        msg("m5", "just now", { at: await local(10, 9, 4), own: true, delivery_state: "queued" }),
+        msg("m6", "only here", { at: await local(10, 9, 5), own: true }),
+      ],
+      { now },
+    );
+    const notes = await page.evaluate(() =>
+      Array.from(document.querySelectorAll(".person-dm-row")).map((r) => [r.getAttribute("data-message-ref"), r.querySelector(".person-dm-delivery")?.textContent ?? null]),
+    );
+    expect(notes).toEqual([
+      ["m1", null],
+      ["m2", null],
+      ["m3", "Not sent — retrying at 9:35 AM"],
+      ["m4", "Not sent — will try again"],
+      ["m5", "Waiting to send"],
+      ["m6", null],
+    ]);
+    await draw([msg("m1", "first", { at: await local(10, 9, 0), own: true, delivery_state: "sent", seq: 1 }), msg("m2", "from ann", { at: await local(10, 9, 1) })], { now });
+    expect(await page.locator('.person-dm-row[data-message-ref="m1"] .person-dm-delivery').textContent()).toBe("Sent");
+    const walk = await walkContrast(page, "#chat");
+    expect(walk.low, describeFindings(walk.low)).toEqual([]);
+  });
+});
+
 describe("contrast", () => {
   it("every text of a thread with quotes, marks, cards and reactions reaches 4.5:1", async () => {
     const now = await NOW();

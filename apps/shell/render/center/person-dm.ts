@@ -16,6 +16,7 @@ import { ensureStyleOnce } from "../ui/style-once";
 import { domainOf } from "../../../../services/messaging/link-preview-pure";
 import { messageSeparatorParts, type SeparatorParts } from "./person-dm-separators-pure";
 import {
+  deliveryNote,
   isOwnMessage,
   isWebLink,
   ROW_FLASH_MS,
@@ -167,6 +168,8 @@ const PERSON_DM_CSS = `
 .person-dm-removed { font-style: italic; }
 .person-dm-row[data-removed="true"] .person-dm-bubble { background: transparent; color: var(--ink-2, #5e554b); border: 1px dashed currentColor; }
 .person-dm-edited { font-size: 11px; margin-left: 6px; opacity: .85; }
+.person-dm-delivery { font-size: 11px; margin: 2px 12px 0; color: var(--ink-2, #5e554b); }
+.person-dm-delivery[data-state="failed"] { color: var(--danger-ink, #a4261c); font-weight: 600; }
 .person-dm-quote { display: block; max-width: 100%; appearance: none; border: 0; border-left: 2px solid currentColor; background: rgba(0,0,0,.07);
   color: inherit; font: inherit; font-size: 12px; text-align: left; padding: 3px 8px; margin: 0 0 4px; border-radius: 6px; cursor: pointer;
   overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
@@ -678,6 +681,9 @@ export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], 
 
   const nodes: Node[] = [];
   let prev: Rec | null = null;
+  // The newest own message is the one that says "Sent".
+  let newestOwn: Rec | null = null;
+  for (const m of list) if (isOwnMessage(m) && m.local !== true) newestOwn = m;
   for (const m of list) {
     let separated = false;
     try {
@@ -689,6 +695,8 @@ export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], 
         }
       }
       const row = drawRow(m, startsGroup(prev, m, separated));
+      const note = deliveryNote(m, m === newestOwn, now);
+      if (note) row.append(el("div", { class: "person-dm-delivery", "data-state": note.state, role: note.state === "failed" ? "status" : undefined, text: note.text }));
       const ref = str(m.ref);
       if (ref) rows.set(ref, row);
       nodes.push(row);
