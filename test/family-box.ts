@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
 import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
+import { setProfile } from "../services/identity/profile";
 import { BOX_ENV_FILE, BOX_ENV_FILE_MODE, writeBoxEnv } from "../services/messaging/box-env";
 import { freePort, spawnSyncBox, type SyncBoxChild } from "./box-fixtures";
 import { freshDir, waitFor } from "./helpers";
@@ -120,12 +121,14 @@ export async function openBoxDesktop(
   browser: Browser,
   baseUrl: string,
   token: string,
-  options: { env?: Record<string, string>; viewport?: { width: number; height: number }; defaultNavigation?: boolean } = {},
+  options: { env?: Record<string, string>; viewport?: { width: number; height: number }; defaultNavigation?: boolean; profileName?: string } = {},
 ): Promise<BoxDesktop> {
   const home = freshDir("desktop-home-");
   const store = join(home, ".zivider");
   // The window as a fresh install draws it: the one-column navigation on.
   if (options.defaultNavigation) saveSurfaceFlags({ "onboarding-preview": false, "mixed-nav": true }, { dir: store });
+  // The member's own profile, as a signed-up owner has one: who posts and who reads are one actor from the start.
+  if (options.profileName) setProfile({ name: options.profileName }, { dir: store });
   const main = await startMainChild(home, { env: options.env ?? {} });
   writeBoxEnvFile(home, baseUrl, token);
   const page = await (await browser.newContext({ viewport: options.viewport ?? { width: 1200, height: 800 } })).newPage();

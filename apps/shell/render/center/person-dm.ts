@@ -161,7 +161,9 @@ const PERSON_DM_CSS = `
 .person-dm-sender { font-size: 11.5px; font-weight: 600; color: var(--ink-2, #5e554b); margin: 0 12px 2px; }
 .person-dm-line { display: flex; align-items: center; gap: 4px; max-width: 78%; min-width: 0; }
 .person-dm-row.is-own .person-dm-line { flex-direction: row-reverse; }
-.person-dm-bubble { position: relative; min-width: 0; padding: 7px 12px; border-radius: 18px; background: var(--bubble-other, #ebe5dc);
+/* An incoming bubble is a shade of the world's own ink over its panel, so its text reads in light and dark worlds alike. */
+.person-dm-bubble { position: relative; min-width: 0; padding: 7px 12px; border-radius: 18px;
+  background: var(--bubble-other, color-mix(in srgb, var(--ink, #2b2520) 9%, var(--panel, #fbf8f4)));
   color: var(--ink, #2b2520); white-space: pre-wrap; overflow-wrap: anywhere; font-size: 14px; line-height: 1.4; }
 .person-dm-row.is-own .person-dm-bubble { background: var(--bubble-own, #2f5fb8); color: #fff; }
 .person-dm-bubble.is-media { padding: 0; background: transparent !important; }
@@ -169,7 +171,7 @@ const PERSON_DM_CSS = `
 .person-dm-row[data-removed="true"] .person-dm-bubble { background: transparent; color: var(--ink-2, #5e554b); border: 1px dashed currentColor; }
 .person-dm-edited { font-size: 11px; margin-left: 6px; opacity: .85; }
 .person-dm-delivery { font-size: 11px; margin: 2px 12px 0; color: var(--ink-2, #5e554b); }
-.person-dm-delivery[data-state="failed"] { color: var(--danger-ink, #a4261c); font-weight: 600; }
+.person-dm-delivery[data-state="failed"] { color: var(--danger, #a4261c); font-weight: 600; }
 .person-dm-quote { display: block; max-width: 100%; appearance: none; border: 0; border-left: 2px solid currentColor; background: rgba(0,0,0,.07);
   color: inherit; font: inherit; font-size: 12px; text-align: left; padding: 3px 8px; margin: 0 0 4px; border-radius: 6px; cursor: pointer;
   overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
