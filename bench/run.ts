@@ -109,6 +109,7 @@ missed += await (await import("./list-dir")).benchListDir(join(work, "list-dir")
 missed += await (await import("./actor")).benchActor(join(work, "actor"), report);
 missed += await (await import("./box-store")).benchBoxStore(report);
 missed += await (await import("./box-messaging")).benchBoxMessaging(report);
+missed += await (await import("./member-arrival")).benchMemberArrival(join(work, "member-arrival"), report);
 missed += await (await import("./messaging")).benchMessaging(report);
 missed += await (await import("./link-preview")).benchLinkPreview(report);
 missed += await (await import("./favicons")).benchFavicons(join(work, "favicons"), report);

@@ -4,6 +4,7 @@
 // a real main process on a home of its own whose `zodi-box.env` names the box
 // and the member's token, its window open in Chromium.
 import type { ChildProcess } from "node:child_process";
+import { mkdtempSync, realpathSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
@@ -15,6 +16,9 @@ import { freshDir, waitFor } from "./helpers";
 import { startMainChild, type MainChild } from "./main-process";
 
 const CHILD_LIMIT_MS = 20_000;
+
+/** A new folder: under the given root (a bench's work folder), else in the test's temporary home. */
+const scratch = (prefix: string, root?: string): string => (root ? realpathSync(mkdtempSync(join(root, prefix))) : freshDir(prefix));
 
 export interface FamilyMember {
   id: string;
@@ -34,14 +38,14 @@ export interface FamilyBox {
   close(): void;
 }
 
-export async function startFamilyBox(database: string, names: readonly string[]): Promise<FamilyBox> {
+export async function startFamilyBox(database: string, names: readonly string[], options: { root?: string } = {}): Promise<FamilyBox> {
   const children: ChildProcess[] = [];
-  const dir = join(freshDir("box-"), "box");
+  const dir = join(scratch("box-", options.root), "box");
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const run = (args: string[]): SyncBoxChild => {
     // A served box lives for the whole file; an operator verb ends at once.
-    const child = spawnSyncBox(args, { ZIVIDER_STORE: freshDir("box-store-"), ZODI_SYNC_DATABASE_URL: database }, args[0] === "serve" ? 900_000 : CHILD_LIMIT_MS);
+    const child = spawnSyncBox(args, { ZIVIDER_STORE: scratch("box-store-", options.root), ZODI_SYNC_DATABASE_URL: database }, args[0] === "serve" ? 900_000 : CHILD_LIMIT_MS);
     children.push(child.child);
     child.exited.catch(() => undefined);
     return child;
@@ -121,9 +125,9 @@ export async function openBoxDesktop(
   browser: Browser,
   baseUrl: string,
   token: string,
-  options: { env?: Record<string, string>; viewport?: { width: number; height: number }; defaultNavigation?: boolean; profileName?: string } = {},
+  options: { env?: Record<string, string>; viewport?: { width: number; height: number }; defaultNavigation?: boolean; profileName?: string; root?: string } = {},
 ): Promise<BoxDesktop> {
-  const home = freshDir("desktop-home-");
+  const home = scratch("desktop-home-", options.root);
   const store = join(home, ".zivider");
   // The window as a fresh install draws it: the one-column navigation on.
   if (options.defaultNavigation) saveSurfaceFlags({ "onboarding-preview": false, "mixed-nav": true }, { dir: store });
