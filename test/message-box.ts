@@ -1,5 +1,6 @@
 // The box's real conversation routes (messages, read marks, change events) on
-// 127.0.0.1 over a memory store, with members whose tokens the sync core mints.
+// 127.0.0.1 over a memory store, with members whose tokens the sync core mints,
+// and the family's member list.
 // A fault handler ahead of them can make the next request answer a given
 // status, or serve one raw event stream, for the client's failure tests.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
@@ -8,6 +9,7 @@ import { createConversationEventsHandler } from "../services/zodi-sync/conversat
 import { createSyncHttpServer } from "../services/zodi-sync/http-server";
 import { canonicalConversationRef } from "../services/zodi-sync/messaging-auth";
 import { createMessagesHandler } from "../services/zodi-sync/messages-http";
+import { createFamilyMembersHandler } from "../services/zodi-sync/family-members-http";
 import { createAppendedNotifier, createRealtime } from "../services/zodi-sync/realtime";
 import { createMemoryStore } from "../services/zodi-sync/store/store-memory";
 import type { SyncStore } from "../services/zodi-sync/store/sync-store";
@@ -29,6 +31,8 @@ export interface MessageBox {
   core: SyncCore;
   /** A new family with its parent on a paired device. */
   family(name: string): Promise<BoxMember>;
+  /** Another parent of a family, on a paired device of their own. */
+  member(familyId: string, name: string): Promise<BoxMember>;
   /** Event streams open now. */
   openStreams(): number;
   /** The next request answers this status and body (raw text when a string). */
@@ -47,6 +51,7 @@ export async function startMessageBox(): Promise<MessageBox> {
   const onAppended = createAppendedNotifier({ publisher, canonicalRef: (ref) => canonicalConversationRef(store, ref), log: () => {} });
   const events = createConversationEventsHandler({ store, memberTokenSecret: SECRET, publisher });
   const messages = createMessagesHandler({ store, memberTokenSecret: SECRET, onAppended });
+  const members = createFamilyMembersHandler({ store, memberTokenSecret: SECRET });
   let failure: { status: number; body: unknown } | null = null;
   let raw: string[] | null = null;
   const faults = async (request: IncomingMessage, response: ServerResponse): Promise<boolean> => {
@@ -69,7 +74,7 @@ export async function startMessageBox(): Promise<MessageBox> {
     }
     return false;
   };
-  const server: Server = createServer(createSyncHttpServer({ handlers: [faults, events, messages], log: () => {} }));
+  const server: Server = createServer(createSyncHttpServer({ handlers: [faults, events, messages, members], log: () => {} }));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   return {
     baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
@@ -80,6 +85,12 @@ export async function startMessageBox(): Promise<MessageBox> {
       const { device } = must(await core.pairDevice({ familyRef: family.id, memberRef: parent.id, platform: "mac" }));
       const { token } = must(await core.mintMemberToken({ memberRef: parent.id, deviceRef: device.id }));
       return { token, memberId: parent.id, familyId: family.id, deviceId: device.id };
+    },
+    async member(familyId, name) {
+      const { member } = must(await core.addMember({ familyRef: familyId, role: "parent", displayName: name }));
+      const { device } = must(await core.pairDevice({ familyRef: familyId, memberRef: member.id, platform: "mac" }));
+      const { token } = must(await core.mintMemberToken({ memberRef: member.id, deviceRef: device.id }));
+      return { token, memberId: member.id, familyId, deviceId: device.id };
     },
     openStreams: () => events.openStreams(),
     failNext(status, body) {

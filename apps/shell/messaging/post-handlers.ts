@@ -8,8 +8,9 @@ import { captureException } from "../main/failure-sink";
 import { BRIDGE_CONTRACT } from "../render/bridge-contract";
 import { guarded, requestChannel } from "../main/request-guard";
 import { currentActor } from "../../../services/identity/actor";
-import { senderOfMember } from "../../../services/messaging/box-members-pure";
-import { learnSenders, readBoxMembers } from "./box-members";
+import { otherMemberOf, senderOfMember } from "../../../services/messaging/box-members-pure";
+import { isMemberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
+import { learnSenders, readBoxMembers, refreshBoxMembers } from "./box-members";
 import { openProjectGroupChat, postPersonMessage, syncConversation, type SyncSummary } from "./messaging";
 
 type Env = Record<string, string | undefined>;
@@ -54,8 +55,11 @@ const text = (v: unknown) => (typeof v === "string" ? v : "");
 export async function syncWithBox(convRef: string, options: { env?: Env; storePath?: string; fetchImpl?: typeof fetch } = {}): Promise<SyncSummary | { ok: false; reason: string }> {
   try {
     const env = options.env ?? process.env;
+    // A two-members' conversation this desktop has not met yet needs the family first: whose it is, and the other's name.
+    let members = readBoxMembers(env);
+    if (isMemberDmRef(convRef) && !otherMemberOf(members, convRef)) members = (await refreshBoxMembers({ env, storePath: options.storePath, fetchImpl: options.fetchImpl })) ?? members;
     // This desktop's own member writes as this desktop's actor, from any of its devices.
-    const resolveSender = senderOfMember(readBoxMembers(env), currentActor({ env }).ref);
+    const resolveSender = senderOfMember(members, currentActor({ env }).ref);
     const transport = resolveMessageTransport(boxEnvOverlay(env), options.fetchImpl, { resolveSender });
     if (!transport) return { ok: false, reason: "no_transport" };
     const summary = await syncConversation(convRef, transport, options.storePath);

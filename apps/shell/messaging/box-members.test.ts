@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
+import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
+import { memberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
+import { freshDir } from "../../../test/helpers";
+import { startMessageBox, type MessageBox } from "../../../test/message-box";
+import { BOX_MEMBERS_FILE, memberComposeContext, readBoxMembers } from "./box-members";
+import { postPersonMessage } from "./messaging";
+import { syncWithBox } from "./post-handlers";
+
+let box: MessageBox;
+afterEach(async () => {
+  await box?.close();
+});
+beforeEach(() => {
+  process.env.ZIVIDER_ACTOR = "ana";
+});
+
+/** A desktop of one member: its own store, the box and the member's token in its settings. */
+function desktop(token: string, actor: string) {
+  const store = freshDir("member-desk-");
+  return {
+    env: { ...process.env, ZIVIDER_STORE: store, ZIVIDER_ACTOR: actor, ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: token },
+    store,
+    /** The module reads the running process's store: this desktop is the one running now. */
+    use() {
+      process.env.ZIVIDER_STORE = store;
+      process.env.ZIVIDER_ACTOR = actor;
+    },
+  };
+}
+
+describe("the family's members from the box", () => {
+  it("offers the other members with the two members' conversation, names them in the graph, and keeps them for when the box is away", async () => {
+    box = await startMessageBox();
+    const ana = await box.family("Ana");
+    const ben = await box.member(ana.familyId, "Ben");
+    const a = desktop(ana.token, "ana");
+    a.use();
+    const want = [{ name: "Ben", conversation_ref: memberDmRef(ana.memberId, ben.memberId), member_id: ben.memberId }];
+    expect(await memberComposeContext({ env: a.env })).toEqual({ people: want });
+    expect(existsSync(join(a.store, BOX_MEMBERS_FILE))).toBe(true);
+    expect(JSON.stringify(readBoxMembers(a.env))).not.toContain(ana.token);
+    const actor = loadGraph(defaultGraphPath(a.env), a.env).nodes.get(`actor:${ben.memberId}`);
+    expect(actor).toMatchObject({ type: "Actor", data: { display_name: "Ben", kind: "human" } });
+    await box.close();
+    expect(await memberComposeContext({ env: a.env })).toEqual({ people: want });
+  });
+
+  it("carries a post into the two members' conversation to the other desktop, which reads the writer by name", async () => {
+    box = await startMessageBox();
+    const ana = await box.family("Ana");
+    const ben = await box.member(ana.familyId, "Ben");
+    const conv = memberDmRef(ana.memberId, ben.memberId);
+    const a = desktop(ana.token, "ana");
+    const b = desktop(ben.token, "ben");
+
+    a.use();
+    await memberComposeContext({ env: a.env });
+    const posted = await postPersonMessage(conv, "Hello Ben", { remote: true });
+    expect(posted).toMatchObject({ ok: true, queued: true });
+    expect(await syncWithBox(conv, { env: a.env })).toMatchObject({ ok: true, sent: 1 });
+    const mine = buildPersonConversation(loadGraph(defaultGraphPath(a.env), a.env), conv, { actor_ref: "actor:ana" });
+    expect(mine).toMatchObject({ title: "Ben", person_ref: `actor:${ben.memberId}` });
+    expect(mine.messages.map((m) => [m.body, m.mine, m.delivery_state, m.seq])).toEqual([["Hello Ben", true, "sent", 1]]);
+
+    // Ben's desktop has never asked the box who is in the family: its first pull of the conversation does.
+    b.use();
+    expect(readBoxMembers(b.env)).toBeNull();
+    expect(await syncWithBox(conv, { env: b.env })).toMatchObject({ ok: true, applied: 1 });
+    const theirs = buildPersonConversation(loadGraph(defaultGraphPath(b.env), b.env), conv, { actor_ref: "actor:ben" });
+    expect(theirs).toMatchObject({ exists: true, title: "Ana" });
+    expect(theirs.messages.map((m) => [m.body, m.mine, m.sender?.display_name])).toEqual([["Hello Ben", false, "Ana"]]);
+  });
+});
