@@ -38,8 +38,9 @@ describe("composeSend", () => {
 });
 
 describe("composeContext", () => {
-  it("answers null without messaging's context, and when it fails", async () => {
-    expect(await rig().invoke("composeContext")).toBeNull();
+  it("answers no people without a box, null without messaging's context, and null when it fails", async () => {
+    expect(await rig().invoke("composeContext")).toEqual({ people: [] });
+    expect(await makeComposeSendHandlers().composeContext()).toBeNull();
     const failing = makeComposeSendHandlers({
       composeContext: () => {
         throw new Error("down");
