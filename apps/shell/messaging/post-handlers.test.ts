@@ -239,4 +239,12 @@ describe("rightChat.open", () => {
     expect(await handlers.rightChatOpen(CONV, { title: "Other" })).toMatchObject({ ok: true, title: "Demo" });
     expect(stored().g.nodes.get(CONV)?.type).toBe("Conversation");
   });
+
+  it.each([
+    ["a box and a token", { ZODI_MESSAGING_BASE_URL: "http://127.0.0.1:9", ZODI_MEMBER_TOKEN: "tmt1.x" }, true],
+    ["no token", { ZODI_MESSAGING_BASE_URL: "http://127.0.0.1:9", ZODI_MEMBER_TOKEN: "" }, false],
+  ])("says the project's chat is shared through the box with %s", async (_what, box, shared) => {
+    const handlers = makePostHandlers({ env: { ...process.env, ...box } });
+    expect(await handlers.rightChatOpen(CONV, {})).toMatchObject({ ok: true, shared });
+  });
 });
