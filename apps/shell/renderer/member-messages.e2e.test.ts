@@ -14,6 +14,8 @@ import { openBoxDesktop, startFamilyBox, type BoxDesktop, type FamilyBox } from 
 import { waitFor } from "../../../test/helpers";
 import { freshDatabase } from "../../../test/postgres";
 import { memberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
+import { conversationPath } from "../../../services/messaging/box-message-client";
+import { defaultDecodePayload } from "../../../services/messaging/message-sync-pure";
 
 let box: FamilyBox;
 let browser: Browser;
@@ -51,6 +53,14 @@ const shows = (d: BoxDesktop, texts: string[], what: string) =>
   until(async () => JSON.stringify(await bodies(d.page)) === JSON.stringify(texts), `${what}: ${JSON.stringify(texts)}`, d, 45_000).catch(async (e) => {
     throw new Error(`${(e as Error).message}\nshown: ${JSON.stringify(await bodies(d.page))}`);
   });
+
+/** The conversation's texts in the box's order, as a member's token reads them. */
+async function boxTexts(token: string): Promise<string[]> {
+  const response = await fetch(conversationPath(box.baseUrl, conv, "messages") + "?sinceSeq=0", { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(10_000) });
+  if (!response.ok) return [];
+  const body = (await response.json()) as { messages: { seq: number; payload: string }[] };
+  return body.messages.sort((x, y) => x.seq - y.seq).map((m) => defaultDecodePayload(m.payload));
+}
 
 async function inWorld(d: BoxDesktop, worldId: string): Promise<void> {
   await d.page.evaluate(([key, id]) => localStorage.setItem(key, id), [WORLD_STORAGE_KEY, worldId] as const);
@@ -119,10 +129,14 @@ describe("a conversation between two members of the family", () => {
     expect(await failed.textContent()).toMatch(/^Not sent — retrying at /);
 
     await box.start();
-    // Ben answers first; Ana's post reaches the box at its retry time, after it.
+    // Ben answers at once; Ana's post reaches the box only at its retry time, so (as a rule) after his,
+    // though she wrote it first by her clock.
     await ben.page.locator("#chat-input").fill("No problem");
     await ben.page.keyboard.press("Enter");
-    const order = ["Hello Ben, dinner at seven?", "No problem", "Running late, sorry"];
+    const order = await until(async () => {
+      const rows = await boxTexts(box.members[1].token);
+      return rows.length === 3 ? rows : null;
+    }, "all three on the box", ben);
     await shows(ben, order, "Ben's thread");
     await shows(ana, order, "Ana's thread");
     await until(() => ana.page.locator(`${THREAD} .person-dm-row.is-own[data-delivery="failed"]`).count().then((n) => n === 0), "nothing failed", ana);
