@@ -12,7 +12,7 @@ import { chatColumnRow, spaceChats, spaceTile } from "../../rail-nav-pure";
 import type { MenuItem } from "../menus";
 import { makeUpdateButton } from "./account";
 import { makeFeedbackRow } from "../feedback-sheet";
-import { isRec, listOf, quietly, str, type Nav, type NavTarget, type Rec } from "./nav-context";
+import { isRec, latchedChatContent, MIXED_ROOT_ID, quietly, str, withoutClosingChats, type Nav, type NavTarget, type Rec } from "./nav-context";
 import { navFilterMatch, planNavFilter, type NavFilterItem } from "./nav-filter-pure";
 import { deriveProjectBadge } from "./rail";
 import type { RowActions } from "./row-actions";
@@ -33,7 +33,7 @@ export const MIXED_TEXT = Object.freeze({
   showChats: "Show chats",
 });
 
-export const MIXED_ROOT_ID = "dock-mixed-root";
+export { MIXED_ROOT_ID };
 /** The typing delay before the search field filters the column. */
 export const MIXED_SEARCH_DELAY_MS = 120;
 export const MIXED_TIP_OFFSET_PX = 10;
@@ -104,14 +104,9 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
 
   function computeSpec(): MixedNavSpec {
     const map = isRec(nav.data.surfaceMap) ? nav.data.surfaceMap : {};
-    const closing = (path: string) => state.closeGuard.isClosing(path);
-    const projects = nav.visibleProjects().map((p) => {
-      const chats = listOf(p.worktrees);
-      const kept = chats.filter((c) => !(isRec(c) && closing(str(c.path))));
-      return kept.length === chats.length ? p : { ...p, worktrees: kept };
-    });
+    const projects = nav.visibleProjects().map((p) => withoutClosingChats(state, p));
     return mixedNavSpec(projects, {
-      chatContent: nav.data.chatContent,
+      chatContent: latchedChatContent(state, nav.data.chatContent),
       chatActivity: nav.data.chatActivity,
       conversationActivity: nav.data.conversationActivity,
       conversations: map.conversations,
@@ -120,9 +115,10 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
     });
   }
 
+  // The chats a project row stands for: none that is closing or that this window archived.
   const chatsOf = (ref: string) => {
     const project = nav.findProjectByRef(ref);
-    return project ? spaceChats(project, nav.data.chatContent) : [];
+    return project ? spaceChats(withoutClosingChats(state, project), latchedChatContent(state, nav.data.chatContent)) : [];
   };
 
   // ---- shapes, time and capture ------------------------------------------------------
@@ -278,15 +274,37 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
       nested.classList.toggle("collapsed", !open);
       disclosure.classList.toggle("open", open);
       if (!open || nested.childElementCount > 0) return;
-      const project = nav.findProjectByRef(ref);
-      if (!project) return;
-      const tile = spaceTile(project);
-      for (const chat of spaceChats(project, nav.data.chatContent)) {
-        const spec = chatColumnRow(chat, { readOnly: project.readOnly === true, projectTile: tile, projectName: str(project.name) });
-        nested.appendChild(rows.renderChatRow(spec as unknown as Rec));
-      }
+      fillNested(nested, ref);
     } catch {
       // the row stands
+    }
+  }
+
+  function fillNested(nested: HTMLElement, ref: string): void {
+    const project = nav.findProjectByRef(ref);
+    if (!project) return;
+    const tile = spaceTile(project);
+    for (const chat of chatsOf(ref)) {
+      const spec = chatColumnRow(chat, { readOnly: project.readOnly === true, projectTile: tile, projectName: str(project.name) });
+      nested.appendChild(rows.renderChatRow(spec as unknown as Rec));
+    }
+  }
+
+  /**
+   * A patched row keeps its nested chats, so they follow the project's chats
+   * here: a closing or archived chat leaves, an undone close comes back.
+   */
+  function syncNested(node: HTMLElement, ref: string): void {
+    try {
+      const nested = node.querySelector<HTMLElement>(":scope > .mixed-nested");
+      if (!nested || nested.childElementCount === 0) return;
+      const drawn = Array.from(nested.children, (child) => (child as HTMLElement).dataset?.chatPath ?? "");
+      const live = chatsOf(ref).map((chat) => chat.path);
+      if (drawn.length === live.length && drawn.every((path, i) => path === live[i])) return;
+      nested.replaceChildren();
+      if (node.classList.contains("expanded")) fillNested(nested, ref);
+    } catch {
+      // the next draw tries again
     }
   }
 
@@ -637,6 +655,7 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
         // Only the keyboard target is needed from a build: patching keeps the node.
         const meta: CapturedMeta = { allNode: had.node, navEntry: { ...(had.meta.navEntry ?? { ref: row.ref, label: "", activate: () => nav.dispatchChrome(row.action_ref, had.node) }) } };
         patchMixedRowContent(had.node, { ...row, time_label: rowTime(row as unknown as Rec) }, meta);
+        if (row.kind === "project") syncNested(had.node, row.ref);
         drawn = { ...had, meta };
       } else {
         const built = captureNavPush(buildRow, row as unknown as Rec);

@@ -23,6 +23,9 @@ export function quietly(fn: () => unknown): void {
   }
 }
 
+/** The mount of the one-column navigation. */
+export const MIXED_ROOT_ID = "dock-mixed-root";
+
 /** The header state the center pushes: an engine chat or a person thread. */
 export interface ConvoState {
   kind: "engine" | "person";
@@ -110,6 +113,21 @@ export function windowState(win: object): NavWindowState {
   };
   holder[STATE_KEY] = made;
   return made;
+}
+
+/** The project with its chats that are closing left out: every draw hides a closing row. */
+export function withoutClosingChats(state: NavWindowState, project: Rec): Rec {
+  const chats = listOf(project.worktrees);
+  const kept = chats.filter((c) => !(isRec(c) && state.closeGuard.isClosing(str(c.path))));
+  return kept.length === chats.length ? project : { ...project, worktrees: kept };
+}
+
+/** The chat content with this window's archive latches laid over it, whatever a racing read said. */
+export function latchedChatContent(state: NavWindowState, chatContent: unknown): Rec {
+  const content: Rec = { ...(isRec(chatContent) ? chatContent : {}) };
+  for (const path of state.archivedGuard) if (!state.unarchivedGuard.has(path)) content[path] = { ...(isRec(content[path]) ? content[path] : {}), archived: true };
+  for (const path of state.unarchivedGuard) if (isRec(content[path])) content[path] = { ...content[path], archived: false };
+  return content;
 }
 
 /** A keyboard target the column publishes for the window's hotkeys. */

@@ -15,7 +15,7 @@ import { COMPOSE_DOOR_TEXT, composeDoorButton } from "./compose-door";
 import { chromeTile } from "./tiles";
 import { applyActiveSelection, fitAgentLabels, mountAgentHeaderHost, swapFavicon } from "./selection";
 import { applyUnreadBadge, type RowActions } from "./row-actions";
-import { isRec, listOf, quietly, str, type Nav, type NavTarget, type Rec } from "./nav-context";
+import { isRec, latchedChatContent, listOf, quietly, str, withoutClosingChats, type Nav, type NavTarget, type Rec } from "./nav-context";
 import { qrToSvg } from "../../../../services/qr/qr-pure";
 import { withInstantFeedback } from "../instant-feedback";
 import { makeUpdateButton } from "./account";
@@ -103,16 +103,7 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
 
   /** The projects with chats that are closing left out, and the content with this window's latches laid over it. */
   function specInputs(): { projects: Rec[]; content: Rec } {
-    const closing = (path: string) => state.closeGuard.isClosing(path);
-    const projects = nav.visibleProjects().map((p) => {
-      const chats = listOf(p.worktrees);
-      const kept = chats.filter((c) => !(isRec(c) && closing(str(c.path))));
-      return kept.length === chats.length ? p : { ...p, worktrees: kept };
-    });
-    const content: Rec = { ...(isRec(nav.data.chatContent) ? nav.data.chatContent : {}) };
-    for (const path of state.archivedGuard) if (!state.unarchivedGuard.has(path)) content[path] = { ...(isRec(content[path]) ? content[path] : {}), archived: true };
-    for (const path of state.unarchivedGuard) if (isRec(content[path])) content[path] = { ...content[path], archived: false };
-    return { projects, content };
+    return { projects: nav.visibleProjects().map((p) => withoutClosingChats(state, p)), content: latchedChatContent(state, nav.data.chatContent) };
   }
 
   function computeSpec(projects: Rec[], content: Rec) {

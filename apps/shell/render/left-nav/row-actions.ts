@@ -16,7 +16,7 @@ import { lucideIcon } from "../ui/lucide-icon";
 import { raiseUndoToast } from "./undo-toast";
 import { optimisticMutation } from "../instant-feedback";
 import { chromeTile, engineMark } from "./tiles";
-import { isRec, listOf, quietly, str, type Nav, type NavPin, type Rec } from "./nav-context";
+import { isRec, listOf, MIXED_ROOT_ID, quietly, str, type Nav, type NavPin, type Rec } from "./nav-context";
 
 export const ROW_TEXT = Object.freeze({
   closeLabel: "Archive chat",
@@ -39,8 +39,13 @@ export const ROW_TEXT = Object.freeze({
   switchAgentLabel: "This chat's agent",
 });
 
-/** Mounts whose rows a close marks by path. */
-export const CLOSE_MOUNTS = ["dock-chats", "dock-rail-root"];
+/** Mounts whose rows a close marks by path, with the rows each holds. */
+export const CLOSE_MOUNTS: ReadonlyArray<readonly [string, string]> = [
+  ["dock-chats", "[data-chat-path]"],
+  ["dock-rail-root", "[data-chat-path]"],
+  // Only the nested chat rows: a project row or pin tile there carries its first chat's path too.
+  [MIXED_ROOT_ID, ".mixed-nested [data-chat-path]"],
+];
 
 // ---------------------------------------------------------------------------
 // Rows of a path
@@ -48,11 +53,11 @@ export const CLOSE_MOUNTS = ["dock-chats", "dock-rail-root"];
 /** Calls `fn` on every drawn row of the chat path; a failing node or mount is skipped. */
 export function forEachRowByPath(nav: Nav, path: string, fn: (node: HTMLElement) => void): void {
   if (!path) return;
-  for (const id of CLOSE_MOUNTS) {
+  for (const [id, rows] of CLOSE_MOUNTS) {
     try {
       const mount = nav.doc.getElementById(id);
       if (!mount) continue;
-      for (const node of Array.from(mount.querySelectorAll<HTMLElement>("[data-chat-path]"))) {
+      for (const node of Array.from(mount.querySelectorAll<HTMLElement>(rows))) {
         try {
           const own = node.dataset ? node.dataset.chatPath : node.getAttribute("data-chat-path");
           if (own === path) fn(node);
