@@ -213,4 +213,30 @@ describe("the host's login in a browser", () => {
     expect(await fresh.locator("#drawn").isVisible()).toBe(false);
     expect(await fresh.locator("#zodi-host-banner").isVisible()).toBe(true);
   });
+
+  it("signs a tab in when the printed address is pasted into it, and starts over only for a new token", async () => {
+    const tab = await (await newContext()).newPage();
+    await tab.goto(`${host.origin}/`);
+    expect(await bannerOf(tab)).toBe(HOST_PAGE_TEXTS.signIn);
+    const mark = () => tab.evaluate(() => ((window as { __mark?: boolean }).__mark = true));
+    const marked = () => tab.evaluate(() => (window as { __mark?: boolean }).__mark === true);
+
+    // A fragment that holds no token, or a malformed one, changes nothing but the address.
+    await mark();
+    await tab.evaluate(() => (location.hash = "token=short"));
+    await tab.waitForFunction(() => location.hash === "");
+    expect(await marked()).toBe(true);
+
+    await tab.evaluate((url) => (location.href = url), host.url);
+    await tab.waitForFunction(() => !(window as { __mark?: boolean }).__mark && document.body?.dataset.answer !== undefined, undefined, { timeout: 20_000 });
+    expect(await answerOf(tab)).toEqual(OPENED);
+    expect(tab.url()).toBe(`${host.origin}/`);
+    expect(await tab.locator("#zodi-host-banner").count()).toBe(0);
+
+    // The token it already uses, pasted again: nothing starts over.
+    await mark();
+    await tab.evaluate((url) => (location.href = url), host.url);
+    await tab.waitForFunction(() => location.hash === "");
+    expect(await marked()).toBe(true);
+  });
 });

@@ -575,36 +575,55 @@ function writeStored(store: Storage | null, token: string) {
 }
 
 /**
+ * Takes a token out of the address fragment and drops it from the address bar;
+ * answers it when it has the token's shape, else null (a malformed one is
+ * dropped all the same).
+ */
+function takeFragmentToken(win: Window): string | null {
+  const hash = win.location.hash;
+  if (hash.length <= 1) return null;
+  const params = new URLSearchParams(hash.slice(1));
+  if (!params.has(TOKEN_FRAGMENT_KEY)) return null;
+  const given = params.get(TOKEN_FRAGMENT_KEY) ?? "";
+  params.delete(TOKEN_FRAGMENT_KEY);
+  const rest = params.toString();
+  try {
+    win.history.replaceState(win.history.state, "", win.location.pathname + win.location.search + (rest ? `#${rest}` : ""));
+  } catch {
+    // the address stays as it is; the token is stored all the same
+  }
+  return TOKEN_SHAPE.test(given) ? given : null;
+}
+
+function storeToken(win: Window, token: string) {
+  writeStored(storageOf(win, "localStorage"), token);
+  writeStored(storageOf(win, "sessionStorage"), token);
+}
+
+/**
  * Moves the token from the address fragment into the tab's storage and drops
  * it from the address bar; answers the token to use (the fragment's, else the
  * stored one), or null. The tab's session copy keeps a reload working even
  * when window code clears the origin's storage.
  */
 export function takeHostToken(win: Window): string | null {
-  const local = storageOf(win, "localStorage");
-  const session = storageOf(win, "sessionStorage");
-  let fromFragment: string | null = null;
-  const hash = win.location.hash;
-  if (hash.length > 1) {
-    const params = new URLSearchParams(hash.slice(1));
-    if (params.has(TOKEN_FRAGMENT_KEY)) {
-      const given = params.get(TOKEN_FRAGMENT_KEY) ?? "";
-      if (TOKEN_SHAPE.test(given)) fromFragment = given;
-      params.delete(TOKEN_FRAGMENT_KEY);
-      const rest = params.toString();
-      try {
-        win.history.replaceState(win.history.state, "", win.location.pathname + win.location.search + (rest ? `#${rest}` : ""));
-      } catch {
-        // the address stays as it is; the token is stored all the same
-      }
-    }
-  }
-  const token = fromFragment ?? readStored(local) ?? readStored(session);
-  if (token) {
-    writeStored(local, token);
-    writeStored(session, token);
-  }
+  const token = takeFragmentToken(win) ?? readStored(storageOf(win, "localStorage")) ?? readStored(storageOf(win, "sessionStorage"));
+  if (token) storeToken(win, token);
   return token;
+}
+
+/**
+ * An address pasted into an open tab that differs only in its fragment (the
+ * one printed by a later start) loads nothing: the page takes its token and
+ * starts over with it, since the bridge it has is bound to the old socket.
+ */
+function followFragmentTokens(win: Window, current: string | null): void {
+  win.addEventListener("hashchange", () => {
+    const given = takeFragmentToken(win);
+    if (!given || given === current) return;
+    storeToken(win, given);
+    win.location.reload();
+  });
 }
 
 /** A socket that never opens: the page of a tab without a token. */
@@ -637,6 +656,7 @@ export function startHostPage(win: Window, socketPath: string): { bridge: Bridge
   }
   const installed = installBridge(win, socketTransport(socket));
   installHostPage(win, installed.client, { signedIn: () => opened });
+  followFragmentTokens(win, token);
   return installed;
 }
 

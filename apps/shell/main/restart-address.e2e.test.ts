@@ -1,0 +1,59 @@
+// A restart against the real main process: the old tab, whose socket died with
+// the first process, signs in to the second as soon as the owner pastes the new
+// printed address into it. Only the fragment changes, so the browser loads nothing.
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../../../test/browser";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { startMainChild, type MainChild } from "../../../test/main-process";
+import { HOST_PAGE_TEXTS } from "../render/bridge-install";
+import { HOST_PORT_SETTING } from "./index";
+
+const mains: MainChild[] = [];
+let browser: Browser | null = null;
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  for (const main of mains) await main.stop("SIGKILL");
+  if (mains[0]) spawnSync("tmux", ["-S", join(mains[0].store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+});
+
+type Marked = Window & { __zodiBoot?: { booted?: boolean }; __beforeRestart?: boolean; zivider?: { getProjects(): Promise<unknown> } };
+
+const booted = (page: Page) => page.evaluate(() => (window as Marked).__zodiBoot?.booted === true).catch(() => false);
+const banner = (page: Page) => page.evaluate(() => document.getElementById("zodi-host-banner")?.textContent ?? "").catch(() => "");
+
+describe("the old tab after a restart", () => {
+  it("signs in to the new process when its printed address is pasted in, and drops the token from the address", async () => {
+    const home = freshDir("restart-address-home-");
+    const first = await startMainChild(home);
+    mains.push(first);
+    browser = await launchChromium();
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(first.url);
+    await waitFor(() => booted(page), "the first boot", 30_000);
+    await page.evaluate(() => ((window as Marked).__beforeRestart = true));
+
+    await first.stop();
+    await waitFor(async () => (await banner(page)) === HOST_PAGE_TEXTS.gone, "the tab told the process is gone");
+
+    const port = new URL(first.url).port;
+    const second = await startMainChild(home, { env: { [HOST_PORT_SETTING]: port } });
+    mains.push(second);
+    expect(new URL(second.url).origin).toBe(new URL(first.url).origin);
+    expect(second.url).not.toBe(first.url);
+
+    // Pasting the address: the same page, another fragment.
+    await page.evaluate((url) => (window.location.href = url), second.url);
+    await waitFor(
+      async () => (await page.evaluate(() => (window as Marked).__beforeRestart !== true).catch(() => false)) && (await booted(page)),
+      `the page started over on the new process\n${second.output()}`,
+      30_000,
+    );
+    expect(await banner(page)).toBe("");
+    expect(page.url()).toBe(`${new URL(second.url).origin}/`);
+    expect(Array.isArray(await page.evaluate(() => (window as Marked).zivider!.getProjects()))).toBe(true);
+  }, 120_000);
+});
