@@ -1,5 +1,6 @@
 import { describe, it, expect } from "vitest";
 import { makeWorld } from "./test-world";
+import { STEP_REFUSED_TITLE } from "./core-verbs";
 
 const CONFIRM_HOOK = "__vurerRaiseSkillConfirm";
 const INPUT_HOOK = "__vurerRaiseInputDialog";
@@ -214,6 +215,25 @@ describe("the umbrella verb", () => {
     await w.dispatch("action:zivider:seed-home:step-2");
     expect(w.calls()).toEqual([["surfaceAction", "zivider:seed-home", []]]);
     expect(w.refreshes()).toBe(1);
+  });
+
+  it.each([
+    [
+      "the step's own refusal, in a box with its whole sentence",
+      { ok: false, error: "project registry is corrupt or unreadable at /h/projects.json (not an array) — refusing to overwrite" },
+      { messages: [[STEP_REFUSED_TITLE, "project registry is corrupt or unreadable at /h/projects.json (not an array) — refusing to overwrite"]], hooks: [], refreshes: 0 },
+    ],
+    [
+      "the entry's own refusal, in the pane",
+      { ok: false, error: { code: "not_allowed", message: "That isn't allowed from here." } },
+      { messages: [], hooks: [["__vurerShowSkillResult", { ok: false, error: { code: "not_allowed", message: "That isn't allowed from here." } }]], refreshes: 0 },
+    ],
+    ["a notice, after the refresh", { present: false, notice: "tmux still isn't installed." }, { messages: [], hooks: [["__vurerShowSkillResult", { ok: true, notice: "tmux still isn't installed." }]], refreshes: 1 }],
+    ["nothing for a plain success", { ok: true }, { messages: [], hooks: [], refreshes: 1 }],
+  ])("a setup step's answer: %s", async (_label, answer, seen) => {
+    const w = makeWorld({ answers: { surfaceAction: () => answer }, hooks: { __vurerShowSkillResult: true } });
+    await w.dispatch("action:zivider:tmux-detect:tmux");
+    expect({ messages: w.messages, hooks: w.hookCalls, refreshes: w.refreshes() }).toEqual(seen);
   });
 
   it("never uses invokeSkill for a request channel, and without the entry does nothing", async () => {

@@ -65,6 +65,9 @@ export const CORE_PROMPTS = Object.freeze({
   gptField: "Value for {field}",
 });
 
+/** The title of the box that says why a setup step's request was refused. */
+export const STEP_REFUSED_TITLE = "That step didn't go through";
+
 const TASK_PREFIX = "task:";
 const ASK_PREFIX = "ask:";
 /** The request-channel prefix a setup step names as its SUB ("action:zivider:seed-home:STEP"). */
@@ -320,8 +323,17 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     const channel = `${REQUEST_CHANNEL_PREFIX}:${name}`;
     // A confirmed step says so: the main process runs an install only with it.
     const run = async (confirmed = false) => {
-      await kit.call("surfaceAction", channel, confirmed ? [{ confirmed: true }] : []);
+      const answer = await kit.call("surfaceAction", channel, confirmed ? [{ confirmed: true }] : []);
+      if (await kit.sayRefusal(answer)) return;
+      // A step's own refusal is one plain sentence ("… refusing to overwrite"), shown whole:
+      // it names the file at fault, which the pane's banner would take for a stack trace.
+      const refused = isRec(answer) && answer.ok === false ? trimmed(answer.error) : "";
+      if (refused) {
+        await kit.showMessage(STEP_REFUSED_TITLE, refused);
+        return;
+      }
       await done(ctx);
+      await kit.sayNotice(answer);
     };
     const action = actionOf(ctx);
     if (action.confirm === true && ctx.confirmed !== true) {

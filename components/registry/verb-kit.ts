@@ -104,6 +104,8 @@ export interface VerbKit {
   invokeWrite(skillId: string, args: Rec, ctx: SurfaceCtx, label?: string): Promise<void>;
   /** Shows why the host refused a change, when its answer says so. */
   sayRefusal(answer: unknown): Promise<boolean>;
+  /** Shows the sentence an answer carries as its `notice`, when it has one. */
+  sayNotice(answer: unknown): Promise<boolean>;
   runCommand(runId: string): void;
   showMessage(title: string, detail: string): Promise<void>;
   document(): Document | null;
@@ -213,6 +215,12 @@ export function makeVerbKit(prims: RendererPrims): VerbKit {
       if (!isRec(answer) || answer.ok !== false || !isRec(answer.error)) return false;
       if (answer.error.code === "unknown_skill" || !text(answer.error.message)) return false;
       const { present } = await kit.hook(HOOKS.showSkillResult, answer);
+      return present;
+    },
+    async sayNotice(answer) {
+      const notice = isRec(answer) ? trimmed(answer.notice) : "";
+      if (!notice) return false;
+      const { present } = await kit.hook(HOOKS.showSkillResult, { ok: true, notice });
       return present;
     },
     runCommand(runId) {

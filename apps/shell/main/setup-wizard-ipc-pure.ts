@@ -2,7 +2,7 @@
 // channels, which of them a surface may call and which only once confirmed,
 // the one shell command it ever runs, whether a tool's parsed configuration
 // holds a sign-in, and the wizard's state from the checks.
-import { SETUP_CHANNELS, type SetupState } from "../../../services/setup-wizard/setup-wizard-pure";
+import { ENGINES, SETUP_CHANNELS, type SetupState } from "../../../services/setup-wizard/setup-wizard-pure";
 
 export { SETUP_CHANNELS };
 
@@ -48,6 +48,37 @@ export function isConfirmed(arg: unknown): boolean {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+// ---- what a step says it did ------------------------------------------------------
+
+/** The sentences a step whose outcome the checklist alone would not show answers with. */
+export const SETUP_NOTICES = Object.freeze({
+  signInStarted: "{engine}'s sign-in has started. Finish it in your browser, then come back here.",
+  signInNotStarted: "Nothing was started: Zodi is running in test mode.",
+  tmuxFound: "tmux is installed.",
+  tmuxMissing: "tmux still isn't installed. It's optional: install it, then check again.",
+});
+
+const SIGN_IN_ENGINES: Readonly<Record<string, string>> = Object.freeze({
+  [SETUP_CHANNELS.claudeAuth]: ENGINES.claude.label,
+  [SETUP_CHANNELS.codexAuth]: ENGINES.codex.label,
+});
+
+/**
+ * The notice a step's answer carries, or null. A sign-in opens outside the
+ * window and a tmux check that finds nothing changes no row, so both say so;
+ * a refusal speaks through its own error.
+ */
+export function setupNotice(channel: string, answer: unknown): string | null {
+  if (!isRecord(answer)) return null;
+  const engine = SIGN_IN_ENGINES[channel];
+  if (engine) {
+    if (answer.ok === true && answer.launched === true) return SETUP_NOTICES.signInStarted.replace("{engine}", engine);
+    return answer.skipped === true ? SETUP_NOTICES.signInNotStarted : null;
+  }
+  if (channel === SETUP_CHANNELS.tmuxDetect && typeof answer.present === "boolean") return answer.present ? SETUP_NOTICES.tmuxFound : SETUP_NOTICES.tmuxMissing;
+  return null;
+}
 
 // ---- a sign-in in a parsed configuration --------------------------------------------
 

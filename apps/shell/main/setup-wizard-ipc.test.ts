@@ -35,7 +35,7 @@ import {
   type AsyncRunner,
   type SetupChannelDeps,
 } from "./setup-wizard-ipc";
-import { SETUP_CHANNELS, SETUP_MESSAGES, SHELL_COMMANDS, projectFlagsOf, setupStateFromChecks, walkAuthValue } from "./setup-wizard-ipc-pure";
+import { SETUP_CHANNELS, SETUP_MESSAGES, SETUP_NOTICES, SHELL_COMMANDS, projectFlagsOf, setupNotice, setupStateFromChecks, walkAuthValue } from "./setup-wizard-ipc-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -224,7 +224,27 @@ describe("detecting the agent tools", () => {
     const r = rig();
     const path = findTmuxBinary(r.env);
     expect(path).not.toBeNull();
-    expect(await makeSetupWizardHandlers({ env: r.env })[SETUP_CHANNELS.tmuxDetect](undefined, null)).toEqual({ present: true, path });
+    expect(await makeSetupWizardHandlers({ env: r.env })[SETUP_CHANNELS.tmuxDetect](undefined, null)).toEqual({ present: true, path, notice: SETUP_NOTICES.tmuxFound });
+  });
+});
+
+describe("what a step says it did", () => {
+  it.each([
+    [SETUP_CHANNELS.claudeAuth, { ok: true, launched: true }, "Claude Code's sign-in has started. Finish it in your browser, then come back here."],
+    [SETUP_CHANNELS.codexAuth, { ok: true, launched: true }, "Codex's sign-in has started. Finish it in your browser, then come back here."],
+    [SETUP_CHANNELS.codexAuth, { ok: false, skipped: true, label: "login", reason: "test_mode" }, SETUP_NOTICES.signInNotStarted],
+    [SETUP_CHANNELS.claudeAuth, { ok: false, error: "claude not found" }, null],
+    [SETUP_CHANNELS.tmuxDetect, { present: false, path: null }, SETUP_NOTICES.tmuxMissing],
+    [SETUP_CHANNELS.tmuxDetect, { present: true, path: "/usr/bin/tmux" }, SETUP_NOTICES.tmuxFound],
+    [SETUP_CHANNELS.seedHome, { ok: true, row: {} }, null],
+    [SETUP_CHANNELS.tmuxDetect, null, null],
+  ])("%s answering %j says %j", (channel, answer, notice) => {
+    expect(setupNotice(channel, answer)).toBe(notice);
+  });
+
+  it("rides along the answer of the step's request", async () => {
+    const answer = await makeSetupWizardHandlers({ env: rig({ ZIVIDER_TEST_MODE: "1" }).env })[SETUP_CHANNELS.claudeAuth](undefined, null);
+    expect(answer).toMatchObject({ ok: false, skipped: true, notice: SETUP_NOTICES.signInNotStarted });
   });
 });
 

@@ -36,6 +36,7 @@ import {
   isAllowedShellCommand,
   isConfirmed,
   projectFlagsOf,
+  setupNotice,
   setupStateFromChecks,
   type WizardState,
 } from "./setup-wizard-ipc-pure";
@@ -524,6 +525,8 @@ export function makeSetupWizardHandlers<W extends SetupWindow>(deps: SetupChanne
         report(`${channel} failed: ${messageOf(e)}`);
         answer = { ok: false, error: messageOf(e) };
       }
+      const notice = setupNotice(channel, answer);
+      if (notice && isRecord(answer)) answer = { ...answer, notice };
       void rebuild(win);
       return answer;
     };

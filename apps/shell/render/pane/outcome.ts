@@ -96,11 +96,13 @@ export function showSkillResult(outcome: unknown, env: OutcomeEnv): void {
     const ok = o.ok === true;
     const result = isRec(o.result) ? o.result : {};
     const receipt = str(result.receipt_ref);
+    // A step that answered in its own words says them instead of "Done.".
+    const notice = ok ? str(o.notice) : "";
     const message = ok
-      ? OUTCOME_TEXT.done
+      ? notice || OUTCOME_TEXT.done
       : safeUserMessage(str(isRec(o.error) ? o.error.message : "") || str(isRec(result.error) ? result.error.message : ""));
     const banner = el("div", { id: RESULT_BANNER_ID, class: ok ? "pane-banner is-ok" : "pane-banner is-fail", role: "status", "aria-live": "polite" }, [
-      glyph(doc, ok ? "circle-check" : "circle-x"),
+      glyph(doc, notice ? "info" : ok ? "circle-check" : "circle-x"),
       el("div", { class: "pane-banner-main" }, [
         el("div", { class: "pane-banner-text", text: message }),
         ok && receipt ? el("div", { class: "pane-banner-sub", text: `${OUTCOME_TEXT.receipt}${receipt}` }) : null,
