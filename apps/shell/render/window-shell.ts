@@ -38,6 +38,7 @@ import {
 import { toggleChatHidden } from "./window-controls";
 import { ensureStyleOnce } from "./ui/style-once";
 import { installSettingsShortcut } from "../renderer/settings-modal";
+import { setCommandApps } from "../renderer/commands";
 
 export const FIRST_SURFACE = "board";
 export const SURFACES_FAILED_TEXT = "Your apps couldn't load right now.";
@@ -712,6 +713,8 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       appCatalog = Array.isArray(draw?.appCatalog) ? draw.appCatalog : [];
       dockRows = Array.isArray(draw?.dock) && draw.dock.length > 0 ? draw.dock : null;
       if (Array.isArray(draw?.userHiddenAppIds)) hiddenAppIds = new Set(draw.userHiddenAppIds.map(str).filter(Boolean));
+      // The command menu finds every app of the catalog but those the owner hid.
+      quietly(() => setCommandApps(appCatalog.map((app) => (isRec(app) ? { ...app, hidden: hiddenAppIds.has(str(app.id)) } : app)), win));
       if (isRec(draw?.viewMode)) simpleView = draw.viewMode.mode !== "owner";
       installBaseRenderers();
       ensureTopbar();
