@@ -83,3 +83,14 @@ export async function startMemoryBox(secret = "memory-box-secret") {
   });
   return { box, store, token };
 }
+
+/** One JSON request to a box route, with a member token or none; a string body goes as it is. */
+export async function callBox(base: string, method: string, path: string, token: string | null, body?: unknown, limitMs = 20_000) {
+  const response = await fetch(`${base}${path}`, {
+    method,
+    headers: { ...(token === null ? {} : { authorization: `Bearer ${token}` }), ...(body === undefined ? {} : { "content-type": "application/json" }) },
+    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+    signal: AbortSignal.timeout(limitMs),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, any> };
+}

@@ -9,7 +9,7 @@ import { createSyncHttpServer } from "./http-server";
 import { createSqlStore } from "./store/store-sql";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type SyncCore } from "./sync-core";
-import { must } from "../../test/box-fixtures";
+import { callBox, must } from "../../test/box-fixtures";
 
 const SECRET = "test-member-token-secret";
 const comment = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -24,15 +24,7 @@ afterEach(async () => {
   }
 });
 
-async function call(base: string, method: string, path: string, token: string | null, body?: unknown) {
-  const response = await fetch(`${base}${path}`, {
-    method,
-    headers: { ...(token === null ? {} : { authorization: `Bearer ${token}` }), ...(body === undefined ? {} : { "content-type": "application/json" }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, any> };
-}
+const call = callBox;
 
 describe("the comments route on PostgreSQL", () => {
   let pool: pg.Pool;

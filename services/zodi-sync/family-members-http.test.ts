@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import pg from "pg";
 import { freshDatabase } from "../../test/postgres";
-import { must } from "../../test/box-fixtures";
+import { callBox, must } from "../../test/box-fixtures";
 import { isDatabaseUnavailable } from "./box-database";
 import { createSyncHttpServer } from "./http-server";
 import { memberDmRef } from "./member-dm-ref-pure";
@@ -22,15 +22,7 @@ afterEach(async () => {
   }
 });
 
-async function call(base: string, method: string, path: string, token: string | null, body?: unknown) {
-  const response = await fetch(`${base}${path}`, {
-    method,
-    headers: { ...(token === null ? {} : { authorization: `Bearer ${token}` }), ...(body === undefined ? {} : { "content-type": "application/json" }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(20_000),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, any> };
-}
+const call = callBox;
 
 describe("a family's members and its members' own conversations, on PostgreSQL", () => {
   let pool: pg.Pool;

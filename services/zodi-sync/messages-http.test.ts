@@ -12,7 +12,7 @@ import type { BoxMessageRow } from "./store/messages-store";
 import { createSqlStore } from "./store/store-sql";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type SyncCore } from "./sync-core";
-import { must } from "../../test/box-fixtures";
+import { callBox, must } from "../../test/box-fixtures";
 
 const SECRET = "test-member-token-secret";
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
@@ -32,15 +32,7 @@ async function listen(handler: Parameters<typeof createServer>[1]): Promise<stri
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-async function call(base: string, method: string, path: string, token: string | null, body?: unknown) {
-  const response = await fetch(`${base}${path}`, {
-    method,
-    headers: { ...(token === null ? {} : { authorization: `Bearer ${token}` }), ...(body === undefined ? {} : { "content-type": "application/json" }) },
-    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-    signal: AbortSignal.timeout(20_000),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, any> };
-}
+const call = callBox;
 
 describe("the conversation routes on PostgreSQL", () => {
   let pool: pg.Pool;
