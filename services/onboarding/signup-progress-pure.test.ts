@@ -11,7 +11,7 @@ const at = (screen: string, extra: Partial<SignupProgress> = {}): SignupProgress
 
 describe("where a walk picks up", () => {
   it.each([
-    ["the code screen with everything it rests on", at("code"), "code"],
+    ["the code screen with everything it rests on: the address, to send again", at("code"), "email"],
     ["the code screen without an address", at("code", { email: "lena@" }), "email"],
     ["the e-mail screen without a birthday", at("email", { birthday: none }), "birthday"],
     ["the e-mail screen without a name", at("email", { name: "" }), "name"],
@@ -20,7 +20,7 @@ describe("where a walk picks up", () => {
     ["the parent's code: the parent starts again", at("parent-code", { birthday: child }), "parent-identity"],
     ["the username: a session exists by then", at("username"), null],
     ["the last screen", at("ready"), null],
-    ["a log-in at the code, with no name or birthday", at("code", { loginMode: true, name: "", birthday: none }), "code"],
+    ["a log-in at the code, with no name or birthday", at("code", { loginMode: true, name: "", birthday: none }), "email"],
     ["a log-in past the code", at("username", { loginMode: true }), null],
     ["nothing", null, null],
   ])("%s", (_name, progress, want) => {

@@ -4,7 +4,6 @@
 // log in. The code itself is never kept. Platform-free: the main process writes
 // and reads the record, the window decides where to pick up.
 import { birthdateText } from "../../components/onboarding/onboarding-copy-pure";
-import { looksLikeEmail } from "../../apps/shell/looks-like-email-pure";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { isMinorBirthday, isOnboardingScreen, isValidBirthday, type OnboardingScreen, type WalkContext } from "./preview-flow-pure";
 
@@ -55,8 +54,8 @@ export function progressOf(record: unknown): SignupProgress | null {
 /**
  * Where the walk picks up: the screen reached when every answer it rests on
  * is there, else the first screen whose answer is missing. Screens past a
- * verified code (a session exists then) and the parent's consent (its code
- * must be verified again) are not picked up as such.
+ * verified code (a session exists then), the code screen and the parent's
+ * consent (its code must be sent and verified again) are not picked up as such.
  */
 export function resumeScreen(progress: SignupProgress | null, ctx: WalkContext = {}): OnboardingScreen | null {
   if (!progress) return null;
@@ -73,6 +72,8 @@ export function resumeScreen(progress: SignupProgress | null, ctx: WalkContext =
     const adultScreen = screen === "email" || screen === "code";
     if (minor === adultScreen) return "birthday";
   }
-  if (screen === "code" && !looksLikeEmail(progress.email)) return "email";
+  // A code screen picked up cannot say whether a code went out (the box may
+  // have been down): the walk picks up at the address, filled in, and sends again.
+  if (screen === "code") return "email";
   return screen;
 }

@@ -143,9 +143,7 @@ describe("a second desktop's first run against a real box", () => {
     // A reload picks the walk up where it was, with the address still there.
     await c.page.reload();
     await booted(c.page);
-    const again = await reach(c.page, "code");
-    expect(await again.locator(".onb-subtitle").innerText()).toContain("ana@example.com");
-    await c.page.locator("#onboarding-preview .onb-back").click();
+    // It cannot know whether a code went out, so it never says one did: it is back at the address.
     const emailScreen = await reach(c.page, "email");
     expect(await emailScreen.locator(".onb-input").inputValue()).toBe("ana@example.com");
     await emailScreen.locator(".onb-go").click();

@@ -438,11 +438,8 @@ describe("picking up after a reload", () => {
     ...extra,
   });
 
-  it("opens where the walk was, with what was typed, and wins over a jump", async () => {
+  it("opens where the walk was, with what was typed, and wins over a jump; a code screen at the address, never claiming a code went out", async () => {
     expect(await page.evaluate((p) => (window as any).__init({ enabled: true, sessionScreen: "hello", jump: { screen: "hello", as: "fresh" }, profile: null, resume: p }), progress("code"))).toEqual({ enabled: true, launched: true });
-    expect(await currentScreen()).toBe("code");
-    expect(await page.locator(".onb-subtitle").innerText()).toContain("lena@example.com");
-    await page.locator(".onb-back").click();
     await onScreen("email");
     expect(await input().inputValue()).toBe("lena@example.com");
     await page.locator(".onb-back").click();
