@@ -80,6 +80,8 @@ interface Draft {
   description: string;
   paths: string;
   focus: "description" | "paths" | null;
+  /** The card's saved details when Save was pressed: the form stays until the board shows them changed. */
+  savedFrom?: string;
 }
 export type Drafts = Map<string, Draft>;
 
@@ -116,6 +118,11 @@ function drawSpec(el: ElFn, card: Rec, send: ActionSend | null, drafts: Drafts, 
   else if (trimmed(card.held_reason)) nodes.push(el("div", { class: "board-card-hold", text: BOARD_TEXT.noPath }));
   if (!specRef || !send || !ref) return nodes;
 
+  // A save that landed shows in the card's own details; one cancelled at the
+  // plate, or refused, leaves the form with what was typed.
+  const saved = JSON.stringify([description, paths]);
+  const pending = drafts.get(ref);
+  if (pending?.savedFrom !== undefined && pending.savedFrom !== saved) drafts.delete(ref);
   const draft = drafts.get(ref);
   if (!draft) {
     const open = el("button", { type: "button", class: "board-card-action board-card-details", "data-action-ref": specRef, text: BOARD_TEXT.details });
@@ -142,10 +149,8 @@ function drawSpec(el: ElFn, card: Rec, send: ActionSend | null, drafts: Drafts, 
     drafts.delete(ref);
     redraw();
   });
-  // Saving closes the form at once; the board shows the new values once the change has landed.
   const save = tapButton(el, { class: "board-card-action board-spec-save", "data-action-ref": specRef }, BOARD_TEXT.save, () => {
-    drafts.delete(ref);
-    redraw();
+    draft.savedFrom = saved;
     send(specRef, { source: BOARD_SOURCE, card, description: area.value, paths: line.value });
   });
   line.addEventListener("keydown", (event) => {

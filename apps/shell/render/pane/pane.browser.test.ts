@@ -53,6 +53,10 @@ w.__t = {
     task("task:t-3", "Ship it", "done", "P2");
     return boardSpec({ nodes }, "project:home");
   },
+  saved() {
+    const nodes = new Map([["task:t-1", { ref: "task:t-1", type: "Task", data: { title: "Write the plan", status: "open", priority: "P0", project: "project:home", description: "Plan the <b>launch</b>.", paths: ["docs/plan", "services/plan"] } }]]);
+    return boardSpec({ nodes }, "project:home");
+  },
 };
 document.body.dataset.ready = "1";
 `;
@@ -63,7 +67,7 @@ const calls: { channel: string; args: unknown[] }[] = [];
 let invokeAnswer: (packed: { confirmed?: unknown }) => unknown = () => ({ ok: true, dirty: true });
 
 /** Mounts one of the entry's task boards, as a pushed board would be drawn. */
-const mountBoard = (which: "board" | "described") =>
+const mountBoard = (which: "board" | "described" | "saved") =>
   win.page.evaluate((name) => {
     const t = (window as any).__t;
     return t.mount("tasks.board", t[name]());
@@ -165,7 +169,12 @@ describe("the generic body", () => {
     await expect.poll(() => invokes()).toEqual([
       { actionRef: "action:tasks.task.spec", args: { task_ref: "task:t-1", description: "Plan the <b>launch</b>.", paths: "docs/plan, services/plan" }, confirmed: false },
     ]);
+    // Until the board shows the change (a save cancelled at the plate never does), the form keeps what was typed.
+    await mountBoard("board");
+    expect(await card.getByRole("textbox", { name: "Description" }).inputValue()).toBe("Plan the <b>launch</b>.");
+    await mountBoard("saved");
     expect(await card.locator(".board-spec").count()).toBe(0);
+    expect(await card.locator(".board-card-paths").textContent()).toBe("Writes: docs/plan, services/plan");
 
     // Saved values show as plain text, the paths as what the agent may write.
     await mountBoard("described");
