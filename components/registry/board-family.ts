@@ -151,7 +151,10 @@ function drawSpec(el: ElFn, card: Rec, send: ActionSend | null, drafts: Drafts, 
   });
   const save = tapButton(el, { class: "board-card-action board-spec-save", "data-action-ref": specRef }, BOARD_TEXT.save, () => {
     draft.savedFrom = saved;
-    send(specRef, { source: BOARD_SOURCE, card, description: area.value, paths: line.value });
+    // Once the action settles the form may be saved again: a cancelled or refused save left it as it was.
+    void send(specRef, { source: BOARD_SOURCE, card, description: area.value, paths: line.value }).then(() => {
+      (save as HTMLButtonElement).disabled = false;
+    });
   });
   line.addEventListener("keydown", (event) => {
     if (event.key === "Enter") {

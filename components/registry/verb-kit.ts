@@ -62,17 +62,20 @@ function member(record: unknown, name: string): unknown {
   }
 }
 
-/** A control's tap: runs the pane's action without waiting for it and never throws. */
-export type ActionSend = (ref: string, extra: Rec) => void;
+/**
+ * A control's tap: runs the pane's action and never throws. Callers may leave
+ * it running; the promise settles (never rejects) once the action is done,
+ * refused or cancelled at its confirmation.
+ */
+export type ActionSend = (ref: string, extra: Rec) => Promise<void>;
 
-/** The pane's dispatcher as a fire-and-forget send, or null when the pane has none. */
+/** The pane's dispatcher as a send that never fails, or null when the pane has none. */
 export function actionSender(ctx: SurfaceCtx | null | undefined): ActionSend | null {
   const onAction = ctx?.onAction;
   if (typeof onAction !== "function") return null;
-  return (ref, extra) => {
+  return async (ref, extra) => {
     try {
-      const pending = onAction(ref, extra);
-      if (pending && typeof (pending as Promise<void>).catch === "function") (pending as Promise<void>).catch(() => undefined);
+      await onAction(ref, extra);
     } catch {
       // a bad action never takes the pane down
     }

@@ -165,11 +165,17 @@ describe("the generic body", () => {
     await mountBoard("board");
     expect(await card.getByRole("textbox", { name: "Description" }).inputValue()).toBe("Plan the <b>launch</b>.");
     expect(await card.getByRole("textbox", { name: "Write paths" }).inputValue()).toBe("docs/plan, services/plan");
+    // A refused save draws nothing anew: the form keeps what was typed and can be saved again.
+    invokeAnswer = () => ({ ok: false, error: { code: "E_REFUSED", message: "not now" } });
+    const sent = { actionRef: "action:tasks.task.spec", args: { task_ref: "task:t-1", description: "Plan the <b>launch</b>.", paths: "docs/plan, services/plan" }, confirmed: false };
     await card.getByRole("button", { name: "Save" }).click();
-    await expect.poll(() => invokes()).toEqual([
-      { actionRef: "action:tasks.task.spec", args: { task_ref: "task:t-1", description: "Plan the <b>launch</b>.", paths: "docs/plan, services/plan" }, confirmed: false },
-    ]);
-    // Until the board shows the change (a save cancelled at the plate never does), the form keeps what was typed.
+    await expect.poll(() => invokes()).toEqual([sent]);
+    await expect.poll(() => card.locator(".board-spec-save").isEnabled()).toBe(true);
+    expect(await card.getByRole("textbox", { name: "Write paths" }).inputValue()).toBe("docs/plan, services/plan");
+    invokeAnswer = () => ({ ok: true, dirty: true });
+    await card.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => invokes()).toEqual([sent, sent]);
+    // Until the board shows the change (a save cancelled at the plate never does), the form stays.
     await mountBoard("board");
     expect(await card.getByRole("textbox", { name: "Description" }).inputValue()).toBe("Plan the <b>launch</b>.");
     await mountBoard("saved");
