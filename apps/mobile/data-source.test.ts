@@ -1,7 +1,7 @@
 // The phone's local data: a kept snapshot becomes the Flow and decisions
 // surfaces, and anything else (nothing kept, a torn value, no storage) the fixture.
 import { describe, expect, it } from "vitest";
-import { renderSpec } from "./renderer";
+import { FakeNode, renderSpec } from "./renderer";
 import { DECISIONS_EMPTY_MESSAGE, SNAPSHOT_STORAGE_KEY, dataFromSnapshot, keepSnapshot, loadMobileDataBrowser, type KeyValueStorage } from "./data-source";
 
 function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { map: Map<string, string> } {
@@ -31,6 +31,25 @@ describe("dataFromSnapshot", () => {
     ]);
     expect(data.mailInboxSpec).toBeUndefined();
     expect(renderSpec(data.flowSpec).textContent).toContain("second");
+  });
+
+  it("lists the snapshot's flow entries with the note's bullets, newest first, each entry under its own reference", () => {
+    const entries = [
+      { ref: "flow:flow-1", text: "from the phone", at: "2026-01-01T12:00:00.000Z", source: "voice", readStatus: "unread", resolved: false },
+      { ref: "flow:flow-2", text: "newest", at: "2026-01-03T00:00:00.000Z", source: "typed", readStatus: "unread", resolved: false },
+    ];
+    const data = dataFromSnapshot({ ...snapshot, flow_entries: entries })!;
+    const flow = (data.flowSpec!.components as Record<string, any>[])[0];
+    expect(flow.count).toBe(4);
+    expect(flow.bullets.map((b: { text: string; id?: string; bullet_id: string | null }) => [b.text, b.id ?? null, b.bullet_id])).toEqual([
+      ["newest", "flow:flow-2", null],
+      ["second", null, "b2"],
+      ["from the phone", "flow:flow-1", null],
+      ["first", null, "b1"],
+    ]);
+    const drawn = renderSpec(data.flowSpec) as FakeNode;
+    expect(drawn.findAll("bullet-text").map((n) => n.textContent)).toEqual(["newest", "second", "from the phone", "first"]);
+    expect(drawn.findAll("bullet-source").map((n) => n.textContent)).toEqual(["typed", "voice", "voice", "typed"]);
   });
 
   it.each([[null], [[]], [{ note: null }], [{ project: 3 }]])("refuses %j", (value) => {

@@ -1,10 +1,12 @@
 // The phone's local data: the last snapshot the desktop handed over, kept in
 // the page's own storage so the screen draws before any network call, or a
 // built-in empty fixture. Turns the snapshot into the three surfaces.
+import { flowIntakeSpec } from "../../components/flow/flow-intake-pure";
 
 export const SNAPSHOT_STORAGE_KEY = "zivider-phone-snapshot";
 export const DECISIONS_EMPTY_MESSAGE = "No decisions waiting — you're all caught up.";
 export const DECISION_ANSWER_ACTION = "decision.answer";
+const INBOX_PROJECT = "project:inbox";
 
 export type Spec = Record<string, unknown> & { components?: unknown };
 
@@ -24,19 +26,9 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 const str = (v: unknown): string => (typeof v === "string" ? v : "");
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
-export function flowSpecOf(note: unknown): Spec {
-  const n = isRecord(note) ? note : {};
-  const stored = listOf(n.bullets).map((raw, i) => {
-    const b = isRecord(raw) ? raw : {};
-    return { index: i, order: i + 1, text: str(b.text), at: str(b.at), source: str(b.source), status: str(b.status) || "waiting_for_review", bullet_id: str(b.id) || `b${i + 1}` };
-  });
-  const bullets = stored.reverse();
-  return {
-    schema_version: "1",
-    surface_id: "flow-intake",
-    surface_kind: "flow",
-    components: [{ kind: "flow_intake", title: str(n.title) || "Flow", note_ref: str(n.id), count: bullets.length, bullets }],
-  };
+/** The Flow surface of a snapshot: its note's bullets and its flow entries (absent in older snapshots), newest first. */
+export function flowSpecOf(note: unknown, entries: unknown = [], project = ""): Spec {
+  return flowIntakeSpec({ project: project || INBOX_PROJECT, note, entries }) as Spec;
 }
 
 function optionsOf(raw: unknown): { id: string; label: string }[] {
@@ -74,10 +66,10 @@ export function decisionsSpecOf(decisions: unknown, project: string): Spec {
 /** The three surfaces from a snapshot {project, note, decisions}; null for anything that is not one. */
 export function dataFromSnapshot(snapshot: unknown): MobileData | null {
   if (!isRecord(snapshot) || typeof snapshot.project !== "string") return null;
-  return { flowSpec: flowSpecOf(snapshot.note), decisionsSpec: decisionsSpecOf(snapshot.decisions, snapshot.project) };
+  return { flowSpec: flowSpecOf(snapshot.note, snapshot.flow_entries, snapshot.project), decisionsSpec: decisionsSpecOf(snapshot.decisions, snapshot.project) };
 }
 
-export const FIXTURE_SNAPSHOT = Object.freeze({ project: "project:inbox", note: null, decisions: [] });
+export const FIXTURE_SNAPSHOT = Object.freeze({ project: INBOX_PROJECT, note: null, decisions: [], flow_entries: [] });
 
 function pageStorage(): KeyValueStorage | null {
   try {

@@ -8,21 +8,11 @@ import { collectFeed, type FeedEvent } from "../../services/feed/collect";
 import { plainLabel } from "../../services/plainspeak/plainspeak";
 import { looksLikeDecision, projectProgressFromNodes } from "../../services/progress/project-progress";
 import { SCRIBE_MODE_METADATA, SCRIBE_MODES, type ScribeMode } from "../../services/scribe/modes";
+import { displayTimestamp } from "../../services/time/display-time-pure";
+
+export { MIN_REAL_TIMESTAMP_MS, displayTimestamp } from "../../services/time/display-time-pure";
 
 type GraphLike = { nodes?: Map<string, GraphNode> } | null | undefined;
-
-/** Anything earlier is the epoch placeholder or a corrupt value, never a real time. */
-export const MIN_REAL_TIMESTAMP_MS = Date.UTC(2020, 0, 1);
-
-export function displayTimestamp(value: unknown): string | null {
-  let ms: number;
-  if (typeof value === "number") ms = value;
-  else if (value instanceof Date) ms = value.getTime();
-  else if (typeof value === "string" && value.trim() !== "") ms = Date.parse(value);
-  else return null;
-  if (!Number.isFinite(ms) || ms < MIN_REAL_TIMESTAMP_MS) return null;
-  return typeof value === "string" ? value : new Date(ms).toISOString();
-}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const nodesOf = (graph: GraphLike): GraphNode[] => {

@@ -42,6 +42,7 @@ import { allManifests } from "../../services/apps/manifests/index";
 import { PRIVACY_SURFACE_ID, fallbackPrivacySurface } from "../../services/privacy/privacy-spec-pure";
 import { sessionHealthSpec } from "../../components/surfaces/session-health.surface";
 import { list as listSessionRecords } from "../../services/session-registry/registry";
+import { phoneFlowSurface } from "../../services/mail/mobile-data";
 
 export * from "./surfaces-builtin";
 import { searchFirstPaint } from "../../components/search/search";
@@ -772,12 +773,21 @@ async function firstSpec(build: () => unknown): Promise<Spec | null> {
   }
 }
 
+/** The id the phone asks its Flow list under. */
+export const PHONE_FLOW_SURFACE_ID = "flow";
+
+/** Surfaces only asked for by id, never in the window's map: each built from the graph alone. */
+const BY_ID_ONLY: Readonly<Record<string, (graph: ProjectGraph) => unknown>> = Object.freeze({
+  [PHONE_FLOW_SURFACE_ID]: phoneFlowSurface,
+});
+
 /** One surface rebuilt from its true source, or null for an unknown id or any failure. */
 export async function buildSurfaceById(id: string, storePath?: string, options: { dir?: string; log?: DiscoveryLog } = {}): Promise<Spec | null> {
   try {
     const target = canonicalSurfaceFor(id);
     if (typeof target !== "string" || target === "") return null;
     const graph = await loadOrSeed(storePath);
+    if (hasOwn(BY_ID_ONLY, target)) return firstSpec(() => BY_ID_ONLY[target](graph));
     // A hand-registered builder wins, as it does in the boot's map (Session health needs the records, not the graph).
     const deferred = deferredSurfaceBuilders(graph);
     if (hasOwn(deferred, target)) {

@@ -1,6 +1,7 @@
 // The phone bridge of the real main process on a temporary home: the token
 // file it writes, the pairing trade, and a phone's capture landing in the graph
-// as a flow entry with its source, on the desktop's Ridiri desk.
+// as a flow entry with its source, on the desktop's Ridiri desk and in the
+// phone's own Flow list, live and in its snapshot.
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -29,7 +30,7 @@ async function call(port: number, method: string, path: string, token: string | 
 }
 
 describe("the desktop's phone bridge", () => {
-  it("pairs once through the token file, refuses strangers, and lands a phone capture", async () => {
+  it("pairs once through the token file, refuses strangers, and lands a phone capture where the phone lists it", async () => {
     const home = freshDir("bridge-e2e-");
     main = await startMainChild(home, { env: { ZIVIDER_BRIDGE_PORT: "0", ZIVIDER_GRAPH_BACKEND: "json" } });
     const file = join(main.store, BRIDGE_FILE_NAME);
@@ -63,9 +64,25 @@ describe("the desktop's phone bridge", () => {
       const rebuilt = (await (bridge as { rebuildSurface(id: string): Promise<any> }).rebuildSurface("scribe")) as { spec?: { components?: { kind: string; notes?: unknown[] }[] } };
       const notes = rebuilt?.spec?.components?.find((c) => c.kind === "flow")?.notes;
       expect(notes).toEqual([expect.objectContaining({ id: captured.json.id, text: "buy milk", source: "voice" })]);
+      // A thought typed in the window lands as a bullet of the home project's note, after the phone's.
+      expect(await (bridge as { captureThought(text: string): Promise<any> }).captureThought("call the plumber")).toMatchObject({ ok: true });
     } finally {
       ws.close();
     }
+
+    // The Flow list the phone reads lists both, newest first, the phone's under its own reference.
+    const flow = await call(first.port, "GET", "/bridge/surface/flow", device);
+    expect(flow.status).toBe(200);
+    const intake = (flow.json.components as { kind: string; bullets: any[] }[]).find((c) => c.kind === "flow_intake");
+    expect(intake?.bullets).toEqual([
+      expect.objectContaining({ text: "call the plumber", source: "thoughts", bullet_id: expect.stringMatching(/^bullet:/), index: 0 }),
+      expect.objectContaining({ id: captured.json.id, ref: captured.json.id, text: "buy milk", source: "voice", bullet_id: null, status: "waiting_for_review" }),
+    ]);
+    expect(intake?.bullets[0]).not.toHaveProperty("id");
+    // So does the snapshot a phone keeps for its starts without the desktop, beside the fields older phones read.
+    const snapshot = await call(first.port, "GET", "/bridge/snapshot", device);
+    expect(snapshot.json).toMatchObject({ project: "project:home", note: { bullets: [expect.objectContaining({ text: "call the plumber" })] }, decisions: [] });
+    expect(snapshot.json.flow_entries).toEqual([expect.objectContaining({ ref: captured.json.id, text: "buy milk", source: "voice" })]);
 
     await main.stop("SIGTERM");
     await expect(fetch(`http://127.0.0.1:${first.port}/bridge/mail`)).rejects.toThrow();

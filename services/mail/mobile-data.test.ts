@@ -5,8 +5,10 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { recordDecision } from "../decisions/decisions";
 import { captureThought } from "../flow/capture";
+import { captureFlowEntry } from "../flow/flow-entry";
+import { loadGraph } from "../graph-store";
 import { freshDir } from "../../test/helpers";
-import { buildMobileSnapshot, primaryProject, writeMobileData, MOBILE_DATA_FILE_NAME } from "./mobile-data";
+import { buildMobileSnapshot, phoneFlowSurface, primaryProject, writeMobileData, MOBILE_DATA_FILE_NAME } from "./mobile-data";
 
 function store() {
   const dir = freshDir("mobile-data-");
@@ -57,13 +59,40 @@ describe("writeMobileData", () => {
     expect(onDisk.decisions.map((d: { question: string }) => d.question)).toEqual(["Ship it?"]);
   });
 
+  it("adds the home project's flow entries to the snapshot and lists them with the note's bullets in the live Flow surface", async () => {
+    const { env, graphPath } = store();
+    const times = ["2026-03-01T09:00:00.000Z", "2026-03-03T09:00:00.000Z"];
+    const entry = (text: string, project: string, source: string, at: string) =>
+      captureFlowEntry(text, { project, source, store: graphPath, env, tracksDir: freshDir("tracks-"), now: () => at });
+    const phone = await entry("buy milk", "project:home", "voice", times[0]);
+    const elsewhere = await entry("not the home project", "project:other", "typed", times[1]);
+    expect(phone.ok && elsewhere.ok).toBe(true);
+    expect((await captureThought("call the plumber", { project: "project:home", store: graphPath, source: "typed", env })).ok).toBe(true);
+    await entry("newest of all", "project:home", "typed", "2999-01-01T00:00:00.000Z");
+
+    const { snapshot } = writeMobileData({ env, graphPath });
+    // What older phones read stays as it was.
+    expect(snapshot).toMatchObject({ project: "project:home", note: { bullets: [expect.objectContaining({ text: "call the plumber" })] }, decisions: [] });
+    expect(snapshot.flow_entries).toEqual([
+      { ref: phone.ok ? phone.flow_ref : "", text: "buy milk", at: times[0], source: "voice", readStatus: "unread", resolved: false },
+      expect.objectContaining({ text: "newest of all", source: "typed" }),
+    ]);
+
+    const live = phoneFlowSurface(loadGraph(graphPath, env)) as unknown as { components: { kind: string; bullets: { text: string; id?: string; bullet_id: string | null }[] }[] };
+    expect(live.components[0].kind).toBe("flow_intake");
+    expect(live.components[0].bullets.map((b) => b.text)).toEqual(["newest of all", "call the plumber", "buy milk"]);
+    expect(live.components[0].bullets[2]).toMatchObject({ id: phone.ok ? phone.flow_ref : "", bullet_id: null });
+    expect(live.components[0].bullets[1]).toMatchObject({ bullet_id: expect.stringMatching(/^bullet:/) });
+    expect(live.components[0].bullets[1]).not.toHaveProperty("id");
+  });
+
   it("reads a broken graph and decisions log as empty and still answers", () => {
     const { dir, env, graphPath } = store();
     writeFileSync(graphPath, "{ torn");
     writeFileSync(join(dir, "decisions.jsonl"), "not json\n");
     const written = writeMobileData({ env, graphPath, log: () => undefined });
     expect(written.ok).toBe(true);
-    expect(written.snapshot).toEqual({ project: "project:inbox", note: null, decisions: [] });
+    expect(written.snapshot).toEqual({ project: "project:inbox", note: null, decisions: [], flow_entries: [] });
   });
 
   it("reports a failed write and still answers the snapshot", () => {

@@ -1,10 +1,16 @@
-// The phone's offline snapshot: the primary project, its active note and the
-// decisions log, kept in the home store and handed out only behind the bridge's
-// bearer. Every read is fail-soft: a broken source gives an empty part.
+// The phone's offline snapshot: the primary project, its active note, the
+// home project's flow entries and the decisions log, kept in the home store and
+// handed out only behind the bridge's bearer. Every read is fail-soft: a broken
+// source gives an empty part. The phone's live Flow list is built from the same
+// parts, so online and offline it shows one list.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import type { AppUISpec } from "../../kernel/app-ui-spec";
+import type { ErrorEnvelopeV1 } from "../../kernel/errors";
+import { DEFAULT_FLOW_SOURCE, FLOW_ENTRY_TYPE } from "../../apps/flow/flow-constants";
+import { flowIntakeSpec } from "../../components/flow/flow-intake-pure";
 import { listDecisions } from "../decisions/decisions";
-import { NOTE_TYPE } from "../flow/flow-constants";
+import { NOTE_TYPE, READ } from "../flow/flow-constants";
 import { activeNoteOf } from "../flow/note-model-pure";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { defaultGraphPath, loadGraph } from "../graph-store";
@@ -25,10 +31,22 @@ export interface SnapshotBullet {
   status: string;
 }
 
+/** A flow entry as the phone keeps it: its own reference, never a bullet id. */
+export interface SnapshotFlowEntry {
+  ref: string;
+  text: string;
+  at: string;
+  source: string;
+  readStatus: string;
+  resolved: boolean;
+}
+
 export interface MobileSnapshot {
   project: string;
   note: (Record<string, unknown> & { bullets: SnapshotBullet[] }) | null;
   decisions: unknown[];
+  /** The home project's flow entries (the phone's captures land there). Phones that predate it read the rest. */
+  flow_entries: SnapshotFlowEntry[];
 }
 
 interface NodeLike {
@@ -52,6 +70,23 @@ function normalizeBullet(raw: unknown, position: number): SnapshotBullet {
   };
 }
 
+function normalizeEntry(node: NodeLike): SnapshotFlowEntry {
+  const d = isRecord(node.data) ? node.data : {};
+  return {
+    ref: String(node.ref),
+    text: typeof d.text === "string" ? d.text : "",
+    at: textOr(d.at, EPOCH_ISO),
+    source: textOr(d.source, DEFAULT_FLOW_SOURCE),
+    readStatus: textOr(d.readStatus, READ.unread),
+    resolved: d.resolved === true,
+  };
+}
+
+/** The project's flow entries in stored order; the Flow list puts them newest first. */
+export function projectFlowEntries(nodes: NodeLike[], project: string): SnapshotFlowEntry[] {
+  return nodes.filter((n) => n.type === FLOW_ENTRY_TYPE && typeof n.ref === "string" && n.ref !== "" && n.data?.project === project).map(normalizeEntry);
+}
+
 /** The project of the most recently updated note, else the first project, else the inbox. */
 export function primaryProject(nodes: NodeLike[]): string {
   let newest: NodeLike | null = null;
@@ -72,7 +107,19 @@ export function buildMobileSnapshot(input: { nodes?: Iterable<NodeLike>; decisio
   const active = activeNoteOf(nodes as never, project) as NodeLike | null;
   const data = active?.data ?? null;
   const note = data ? { ...data, bullets: (Array.isArray(data.bullets) ? data.bullets : []).map((b, i) => normalizeBullet(b, i + 1)) } : null;
-  return { project, note, decisions: Array.isArray(input.decisions) ? [...input.decisions] : [] };
+  return { project, note, decisions: Array.isArray(input.decisions) ? [...input.decisions] : [], flow_entries: projectFlowEntries(nodes, HOME_PROJECT) };
+}
+
+/** The phone's live Flow surface: the snapshot's note and flow entries, built as the phone builds its offline one. */
+export function phoneFlowSurface(graph: { nodes?: Map<string, NodeLike> } | null | undefined): AppUISpec | ErrorEnvelopeV1 {
+  let nodes: NodeLike[] = [];
+  try {
+    nodes = [...(graph?.nodes?.values() ?? [])];
+  } catch {
+    nodes = [];
+  }
+  const snapshot = buildMobileSnapshot({ nodes });
+  return flowIntakeSpec({ project: snapshot.project, note: snapshot.note, entries: snapshot.flow_entries });
 }
 
 export function mobileDataPath(env: Env = process.env): string {

@@ -1,0 +1,80 @@
+// The Flow list over a note's bullets and the project's flow entries: one
+// newest-first list, each kind of item telling itself apart, and a valid surface.
+import { describe, expect, it } from "vitest";
+import { validateAppUISpec } from "../../kernel/app-ui-spec";
+import { FLOW_INTAKE_TEXTS, flowEntryItems, flowIntakeSpec, mergeNewestFirst, noteBulletItems, type FlowIntakeItem } from "./flow-intake-pure";
+
+const note = {
+  id: "note:1",
+  title: "Thoughts",
+  bullets: [
+    { id: "bullet:1", text: "first", at: "2026-03-01T09:00:00.000Z", source: "thoughts", status: "reviewed", readStatus: "read" },
+    { text: "second", at: "2026-03-03T09:00:00.000Z", source: "thoughts", trackId: "track-2" },
+  ],
+};
+const entries = [
+  { ref: "flow:flow-1", text: "from the phone", at: "2026-03-02T09:00:00.000Z", source: "voice", readStatus: "unread" },
+  { ref: "flow:flow-2", text: "newest", at: "2026-03-04T09:00:00.000Z", source: "typed", readStatus: "unread" },
+  { ref: "flow:flow-3", text: "clockless", at: "1970-01-01T00:00:00.000Z", readStatus: "done" },
+];
+
+const bulletsOf = (spec: unknown) => ((spec as { components: { bullets: FlowIntakeItem[] }[] }).components[0].bullets);
+
+describe("flowIntakeSpec", () => {
+  it("lists the note's bullets and the flow entries together, newest first, each item in its own kind", () => {
+    const spec = flowIntakeSpec({ project: "project:home", note, entries });
+    expect(validateAppUISpec(spec)).toBeNull();
+    expect(spec).toMatchObject({ surface_id: "flow-intake", surface_kind: "list", layout: { primary_object_ref: "note:1" } });
+    const component = (spec as { components: Record<string, unknown>[] }).components[0];
+    expect(component).toMatchObject({ kind: "flow_intake", title: "Thoughts", note_ref: "note:1", count: 5 });
+    expect(bulletsOf(spec).map((b) => b.text)).toEqual(["newest", "second", "from the phone", "first", "clockless"]);
+    const [newest, second, phone, first, clockless] = bulletsOf(spec);
+    expect(newest).toEqual({ id: "flow:flow-2", ref: "flow:flow-2", index: null, order: null, text: "newest", at: "2026-03-04T09:00:00.000Z", source: "typed", status: "waiting_for_review", bullet_id: null, readStatus: "unread" });
+    expect(second).toEqual({ index: 1, order: 2, text: "second", at: "2026-03-03T09:00:00.000Z", source: "thoughts", status: "waiting_for_review", bullet_id: null, readStatus: "unread", trackId: "track-2", openAction: { verb: "navigate", trackId: "track-2" } });
+    expect(first).toMatchObject({ index: 0, order: 1, bullet_id: "bullet:1", status: "reviewed", readStatus: "read" });
+    expect(first).not.toHaveProperty("id");
+    expect(phone).toMatchObject({ id: "flow:flow-1", source: "voice", bullet_id: null });
+    // A placeholder time shows no time and sorts last; an entry past capture reads as reviewed; no source reads as "flow".
+    expect(clockless).toMatchObject({ id: "flow:flow-3", at: null, status: "reviewed", source: "flow" });
+  });
+
+  it("lists the entries alone when the project has no note", () => {
+    const spec = flowIntakeSpec({ project: "project:home", note: null, entries: entries.slice(0, 2) });
+    expect(validateAppUISpec(spec)).toBeNull();
+    expect(spec).toMatchObject({ title: "Flow", layout: { primary_object_ref: "project:home" }, actions: [{ action_ref: "action:notes.create", label: "Start a note" }], states: { empty: { message: FLOW_INTAKE_TEXTS.emptyWithoutNote } } });
+    expect((spec as { components: Record<string, unknown>[] }).components[0]).toMatchObject({ title: "Flow", note_ref: null, count: 2 });
+    expect(bulletsOf(spec).map((b) => b.id)).toEqual(["flow:flow-2", "flow:flow-1"]);
+  });
+
+  it.each([
+    ["nothing", {}],
+    ["lists that are not lists", { note: { bullets: "x" }, entries: { ref: "flow:1" } }],
+    ["entries without a reference and junk", { entries: [null, 3, { text: "no ref" }] }],
+  ])("draws an empty list from %s", (_what, input) => {
+    const spec = flowIntakeSpec({ project: "project:home", ...input });
+    expect(validateAppUISpec(spec)).toBeNull();
+    expect(bulletsOf(spec)).toEqual([]);
+  });
+});
+
+describe("the parts", () => {
+  it("keeps each list's own order when merging and lets the first win a tie", () => {
+    const at = (text: string, time: string | null) => ({ text, at: time }) as FlowIntakeItem;
+    const a = [at("a3", "2026-01-03T00:00:00Z"), at("a-none", null), at("a1", "2026-01-01T00:00:00Z")];
+    const b = [at("b3", "2026-01-03T00:00:00Z"), at("b2", "2026-01-02T00:00:00Z")];
+    expect(mergeNewestFirst(a, b).map((i) => i.text)).toEqual(["a3", "b3", "b2", "a-none", "a1"]);
+  });
+
+  it("orders entries by time as times, not as text", () => {
+    // "2026-03-02T10:00:00+02:00" is 08:00Z, earlier than 09:00Z, though it sorts later as text.
+    const items = flowEntryItems([
+      { ref: "flow:a", at: "2026-03-02T10:00:00+02:00" },
+      { ref: "flow:b", at: "2026-03-02T09:00:00.000Z" },
+    ]);
+    expect(items.map((i) => i.id)).toEqual(["flow:b", "flow:a"]);
+  });
+
+  it("reverses a note and numbers its bullets from the note's start", () => {
+    expect(noteBulletItems(note).map((b) => [b.index, b.order])).toEqual([[1, 2], [0, 1]]);
+  });
+});
