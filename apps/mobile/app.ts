@@ -284,20 +284,26 @@ function wireConnectivity(): void {
   });
 }
 
+/** A surface the Inbox tab draws in place of the snapshot's decisions: one whose list is a decisions list. */
+function decisionsSurface(spec: unknown): Spec | null {
+  return isRecord(spec) && Array.isArray(spec.components) && spec.components.some((c) => isRecord(c) && c.kind === "decisions") ? (spec as Spec) : null;
+}
+
 async function refreshSurface(): Promise<void> {
   if (bridge.isPaired && bridge.status === "online") {
     const flow = await bridge.surface("flow");
+    // The snapshot is kept at every refresh, so that a start without the desktop shows what it has now.
+    const snapshot = await bridge.snapshot();
+    const fresh = dataFromSnapshot(snapshot);
+    if (fresh) keepSnapshot(snapshot);
     if (flow) {
-      const inbox = await bridge.surface("inbox");
-      state.data = { ...state.data, flowSpec: flow as Spec, decisionsSpec: (inbox as Spec | null) ?? state.data?.decisionsSpec };
+      const inbox = decisionsSurface(await bridge.surface("inbox"));
+      state.data = { ...state.data, flowSpec: flow as Spec, decisionsSpec: inbox ?? fresh?.decisionsSpec ?? state.data?.decisionsSpec };
       paint();
       return;
     }
-    // No live Flow surface on this desktop: its snapshot, kept for the next start.
-    const snapshot = await bridge.snapshot();
-    const fresh = dataFromSnapshot(snapshot);
+    // No live Flow surface on this desktop: its snapshot.
     if (fresh) {
-      keepSnapshot(snapshot);
       state.data = { ...fresh, ...(state.data?.mailInboxSpec ? { mailInboxSpec: state.data.mailInboxSpec } : {}) };
       paint();
       return;
@@ -351,6 +357,8 @@ async function boot(): Promise<void> {
   wirePairingUI();
   wireConnectivity();
   if (bridge.isPaired) {
+    // A saved pairing starts offline: ask the desktop first, so the first refresh is live when it answers.
+    await bridge.check();
     await refreshSurface();
     await refreshNotifications();
   }

@@ -59,6 +59,8 @@ class StandInBridge {
   private route(method: string, path: string, token: string, body: any): [number, unknown] {
     const unauthorized: [number, unknown] = [401, { error: "unauthorized" }];
     if (path === "/bridge/pairing") {
+      // A paired device asking again is told its own link.
+      if (this.devices.has(token)) return [200, { ok: true, link: buildPairingPayload({ host: "127.0.0.1", port: this.port, token }) }];
       if (token !== this.secret || token === "") return unauthorized;
       this.secret = "";
       const device = hex(64);
@@ -183,6 +185,28 @@ describe("pairing", () => {
     expect(bridge.flowTexts()).toEqual(["while away"]);
     expect(client.pairing?.unconfirmed).toBeUndefined();
     expect(client.status).toBe("online");
+  });
+
+  it.each([
+    ["answers", "up", "online"],
+    ["is down", "down", "offline"],
+    ["forgot the device", "restarted", "offline"],
+  ] as const)("checks a saved pairing at start: online only when the desktop %s", async (_what, desktop, status) => {
+    const bridge = await standIn();
+    const { client } = await pairedClient(bridge);
+    if (desktop === "down") await bridge.stop();
+    if (desktop === "restarted") await bridge.restart();
+    const net = countingFetch();
+    const saved = new BridgeClient({ pairing: client.pairing, fetchFn: net.fetchFn });
+    expect(await saved.check()).toBe(status);
+    expect(saved.status).toBe(status);
+    expect(saved.tokenRefused).toBe(desktop === "restarted");
+    expect(net.calls).toEqual(["GET /bridge/pairing"]);
+    // Once online, a check asks nothing more.
+    if (status === "online") {
+      expect(await saved.check()).toBe("online");
+      expect(net.calls).toHaveLength(1);
+    }
   });
 
   it("starts offline with a saved pairing and comes online at the first successful read", async () => {

@@ -185,6 +185,15 @@ export class BridgeClient {
     return null;
   }
 
+  /** Asks the desktop once whether it answers the held pairing; the status follows its answer. */
+  async check(): Promise<BridgeStatus> {
+    if ((await this.confirm()) === "ok" && this.state !== "online") {
+      const reply = await this.send("GET", PAIRING_PROBE);
+      if (reply.reached && reply.status === 200 && succeeded(reply.json)) this.markOnline();
+    }
+    return this.state;
+  }
+
   /** The phone's offline snapshot from the desktop's home store; null when it cannot be had. */
   async snapshot(): Promise<Record<string, unknown> | null> {
     if ((await this.confirm()) !== "ok") return null;

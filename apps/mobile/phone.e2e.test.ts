@@ -1,7 +1,8 @@
 // The phone app in a Chromium phone context against the real main process on a
 // temporary home: served by the bridge itself, paired by pasting the link from
 // the token file, capturing online and offline across a desktop restart, the
-// Needs You badge, and voice notes recovered after the tab closed mid-note.
+// Flow list after a start with and without the desktop, the Needs You badge,
+// and voice notes recovered after the tab closed mid-note.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
@@ -64,12 +65,23 @@ async function startDesktop(port: number): Promise<{ main: MainChild; file: Brid
 
 const linkOf = (f: BridgeFile) => buildPairingPayload({ host: f.host, port: f.port, token: f.secret });
 
+const booted = (page: Page) =>
+  waitFor(() => page.evaluate(() => (window as { __zodiPhone?: { booted?: boolean } }).__zodiPhone?.booted === true), "the phone page's boot", 30_000);
+
 async function open(port: number): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${port}/`);
-  await waitFor(() => page.evaluate(() => (window as { __zodiPhone?: { booted?: boolean } }).__zodiPhone?.booted === true), "the phone page's boot", 30_000);
+  await booted(page);
   return page;
 }
+
+/** The page started again: its optimistic rows gone, the Flow list drawn from what it loads. */
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await booted(page);
+}
+
+const flowTexts = (page: Page) => page.locator("#surface-host .bullet-text").allTextContents();
 
 const textOf = (page: Page, selector: string) => page.locator(selector).textContent().then((t) => t ?? "");
 
@@ -131,13 +143,27 @@ describe("the phone app against the desktop", () => {
     await seen(page, "#toast", "Sent to Mac");
     expect(entriesWith(first.main.store, "buy milk from the phone")).toBe(1);
     expect(await textOf(page, "#surface-host")).toContain("buy milk from the phone");
+    // Started again, the phone lists the thought from the desktop's Flow, once, and the Inbox still draws.
+    await reload(page);
+    expect(await textOf(page, "#status-word")).toBe("online");
+    expect((await flowTexts(page)).filter((t) => t === "buy milk from the phone")).toHaveLength(1);
+    await page.tap('.tab[data-view="inbox"]');
+    expect(await page.locator("#surface-host .card.decisions").count()).toBe(1);
+    expect(await page.locator("#surface-host .comp-unknown").count()).toBe(0);
+    await page.tap('.tab[data-view="flow"]');
 
     for (let i = 1; i <= 10; i++) expect(postAsk({ text: `question ${i}?` }, { dir: first.main.store }).ok).toBe(true);
     await page.tap('.tab[data-view="needs"]');
     await seen(page, "#needs-badge", "9+");
     expect(await page.locator("#needs-list .note-card").count()).toBe(10);
 
+    // The offline worker has kept the page's files by now.
+    await waitFor(() => page.evaluate(async () => !!(await caches.match("/")) && !!(await caches.match("/app.js"))), "the page's files in the offline cache", 20_000);
     await first.main.stop("SIGTERM");
+    // Without the desktop the page starts from its kept files and snapshot, and still lists the thought.
+    await reload(page);
+    expect(await textOf(page, "#status-word")).toBe("offline");
+    expect((await flowTexts(page)).filter((t) => t === "buy milk from the phone")).toHaveLength(1);
     await send(page, "thought while the desktop is down");
     await seen(page, "#toast", "Saved offline");
 
