@@ -36,6 +36,12 @@ describe("person and channel rows", () => {
     expect(buildConversationRow({ id: "dm:1", kind: "dm", participants }, { localActor, now: NOW }).name).toBe(name);
   });
 
+  it("names a family member's conversation by its title, never by the member's box id", () => {
+    const conv = { id: "dm:member:a1:b2", kind: "dm", title: "Ana", participants: ["actor:me", "actor:member:a1"] };
+    expect(buildConversationRow(conv, { localActor: "actor:me" })).toMatchObject({ name: "Ana", tile: { letter: "A" } });
+    expect(buildConversationRow({ ...conv, title: "" }, { localActor: "actor:me" }).name).toBe("member:a1");
+  });
+
   it("names a channel by its title with a # tile, and a conversation without id or ref by its name", () => {
     expect(buildConversationRow({ id: "ch:1", kind: "channel", title: "General" })).toMatchObject({ name: "General", row_kind: "channel", tile: { kind: "letter", letter: "#" } });
     expect(buildConversationRow({ kind: "dm", participants: ["actor:me", "actor:bo"] }, { localActor: "actor:me" })).toMatchObject({ ref: "bo", id: "person:bo", action_ref: "chrome.open-conversation:bo" });

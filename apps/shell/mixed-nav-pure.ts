@@ -5,7 +5,7 @@
 import { safeStr, toNum } from "../../services/safe-coerce/safe-coerce";
 import { relativeTimeLabel } from "./chat-list-pure";
 import { chromeRef, projectRef, type ChromeTile } from "./chrome-surfaces";
-import { avatarPath, chatColumnRow, firstLetter, get, peopleConversations, projectArtwork, rowActivity, sortRowsByActivity, spaceChats, spaceIndicator, type ActivityFields, type ChatColumnRow } from "./rail-nav-pure";
+import { avatarPath, chatColumnRow, personRowName, firstLetter, get, peopleConversations, projectArtwork, rowActivity, sortRowsByActivity, spaceChats, spaceIndicator, type ActivityFields, type ChatColumnRow } from "./rail-nav-pure";
 import { pinGroupConvRef } from "./render/left-nav/row-helpers-pure";
 
 type Rec = Record<string, unknown>;
@@ -78,8 +78,7 @@ export function buildConversationRow(conversation: unknown, options: Conversatio
   else {
     const local = nonBlank(opts.localActor);
     const people = list(get(c, "participants")).filter((p): p is string => typeof p === "string" && p !== "");
-    const other = people.find((p) => !local || p !== local);
-    name = (other ?? (title || "?")).replace(/^actor:/, "") || "?";
+    name = personRowName(people.find((p) => !local || p !== local), title);
   }
   const ref = conversationRefOf(c, name);
   const kind = channel ? "channel" : "person";

@@ -12,6 +12,7 @@ import { opaqueProjectId } from "../../services/projects/opaque-id-pure";
 import { PRODUCT_NAME } from "./brand";
 import { chromeRef, projectRef, type ChromeTile } from "./chrome-surfaces";
 import { archivedChatsFor, chatSubtext, contentFor, dedupeChats, liveChatSignals, type ChatRow } from "./chat-list-pure";
+import { isMemberActorRef } from "../../services/zodi-sync/member-dm-ref-pure";
 
 type Rec = Record<string, unknown>;
 
@@ -297,6 +298,13 @@ export function sortRowsByActivity<T>(rows: T[] = []): T[] {
 
 const participantsOf = (c: unknown): string[] => list(get(c, "participants")).filter((p): p is string => typeof p === "string");
 
+/** A person row's name: the other participant's id, but a family member's conversation by its title (the member's name). */
+export function personRowName(other: string | undefined, title: unknown): string {
+  const named = nonBlank(title);
+  const raw = other !== undefined && !(isMemberActorRef(other) && named) ? other : named || "?";
+  return raw.replace(/^actor:/, "") || "?";
+}
+
 /** Direct conversations between two people (one of them the local actor, when known) and channels. */
 export function peopleConversations(conversations: unknown = [], localActor: unknown = ""): Rec[] {
   const local = nonBlank(localActor);
@@ -339,9 +347,7 @@ export function orderRailPeople(conversations: unknown = [], pinned: unknown = [
     .map((c) => ({ c, ref: conversationRef(c) }));
   const ordered = [...direct.filter((d) => pinnedSet.has(d.ref)), ...direct.filter((d) => !pinnedSet.has(d.ref))];
   return ordered.slice(0, max).map(({ c, ref }, i) => {
-    const other = participantsOf(c).find((p) => p !== self);
-    const raw = other ?? (nonBlank(c.title) ? safeStr(c.title) : "?");
-    const name = raw.replace(/^actor:/, "") || "?";
+    const name = personRowName(participantsOf(c).find((p) => p !== self), c.title);
     return {
       ref: `person:${ref}:${i}`,
       action_ref: chromeRef("chrome.open-conversation", ref),

@@ -33,3 +33,6 @@ export function membersOfDmRef(ref: unknown): [string, string] | null {
 }
 
 export const isMemberDmRef = (ref: unknown): boolean => typeof ref === "string" && ref.trim().startsWith(MEMBER_DM_PREFIX);
+
+/** Whether an actor reference stands for a member of the box ("actor:member:…"): its id is the box's, not a name. */
+export const isMemberActorRef = (ref: unknown): boolean => typeof ref === "string" && ref.startsWith(`actor:${MEMBER_ID_PREFIX}`);
