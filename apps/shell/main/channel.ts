@@ -300,6 +300,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     ["setViewMode", nav.setViewMode, () => ({ mode: loadViewMode({ env }) })],
     ["zodiAdmin", nav.zodiAdmin, () => ({ admin: false })],
     ["conversationActivity", nav.conversationActivity, () => ({})],
+    ["conversations", nav.conversations, () => []],
     ["chatActivity", nav.chatActivity, () => ({})],
     ["search", nav.search, () => ({ ...SEARCH_UNAVAILABLE, items: [] })],
     ["listProjectInvites", nav.listProjectInvites, () => []],

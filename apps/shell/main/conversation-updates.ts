@@ -1,10 +1,16 @@
-// What the main process does after each pull of the hot conversation: tell
-// the window the conversation changed, and hand the newest incoming message to
-// the aimed notification host, which shows a message (by id and state) once.
+// What the main process does after each pull of the hot conversation: mark it
+// read (the owner has it open), tell the window the conversation changed, and
+// hand the newest incoming message to the aimed notification host, which shows
+// a message (by id and state) once. A family member's conversation pulled in
+// the background is told to the window and notified the same way, unread.
 // A broken or offline thread never stops the realtime delivery. The window
 // makes a conversation hot when it opens its thread.
 import { BRIDGE_CONTRACT } from "../render/bridge-contract";
+import { isError } from "../../../kernel/errors";
+import { defaultGraphPath, mutateGraphAsync } from "../../../services/graph-store";
+import { currentActor } from "../../../services/identity/actor";
 import { boxEnvOverlay } from "../../../services/messaging/box-env";
+import { conversationUnreadSummary, readStateChangeSet } from "../../../services/messaging/conversations-pure";
 import { loadPersonDMSurface } from "../messaging/messaging";
 import { createMacMessageAccelerator, type AcceleratorOptions, type MessageAccelerator } from "../messaging/message-accelerator";
 import type { PostHost } from "../messaging/post-handlers";
@@ -83,20 +89,45 @@ export function makeConversationUpdate(deps: UpdateDeps) {
   };
 }
 
+/**
+ * The owner has the conversation open: what it holds is read. Written only
+ * when something was unread, so a pull that brought nothing writes nothing.
+ */
+export async function markConversationSeen(convRef: string, options: { env?: Env; storePath?: string } = {}): Promise<boolean> {
+  const env = options.env ?? process.env;
+  const actor = currentActor({ env }).ref;
+  return mutateGraphAsync(
+    options.storePath ?? defaultGraphPath(env),
+    (graph) => {
+      if (conversationUnreadSummary(graph, actor, convRef).unread_count === 0) return false;
+      const read = readStateChangeSet(graph, actor, convRef);
+      return !isError(read) && !isError(graph.apply(read.changeSet));
+    },
+    { env, saveWhen: (changed) => changed },
+  );
+}
+
 export interface AcceleratorDeps extends UpdateDeps {
   env?: Env;
   /** Further accelerator options (tests: the sync, the stream, the timers). */
   accelerator?: Omit<AcceleratorOptions, "onUpdate">;
+  /** Marks the open conversation read; `markConversationSeen` by default. */
+  markSeen?: (convRef: string) => Promise<unknown>;
 }
 
 /** The process's accelerator, and the window's request that makes the open thread's conversation hot. */
 export function registerMessageAccelerator(host: PostHost, deps: AcceleratorDeps): MessageAccelerator {
   const env = deps.env ?? process.env;
+  const update = makeConversationUpdate(deps);
   const accelerator = createMacMessageAccelerator({
     // Read at each use: a sign-in after start-up writes the settings file.
     boxEnv: () => boxEnvOverlay(env),
     ...deps.accelerator,
-    onUpdate: makeConversationUpdate(deps),
+    onUpdate: async (convRef, result) => {
+      // The open thread is read before the window is told, so its row shows no unread mark.
+      await (deps.markSeen ?? ((ref: string) => markConversationSeen(ref, { env })))(convRef).catch(() => false);
+      await update(convRef, result);
+    },
   });
   host.handle(
     requestChannel("msg.setActive"),

@@ -21,7 +21,8 @@ import { registerInviteChannels } from "./invite-handlers";
 import { refreshSetupWizardState } from "./setup-wizard-ipc";
 import { runIconMigrations } from "../../../services/projects/icon-migrations";
 import { registerSkillHandlers } from "./skill-handlers";
-import { registerMessageAccelerator } from "./conversation-updates";
+import { makeConversationUpdate, registerMessageAccelerator, type AimedMessageItem } from "./conversation-updates";
+import { createMemberListener } from "../messaging/member-listener";
 import { registerCaptureChannels } from "./capture-handlers";
 import { registerScreenShareChannels, SCREENSHOT_SHORTCUT } from "./screen-share-handlers";
 import { askOnLoadedWindow, runBootCrashReportingFlow } from "./crash-report-handlers";
@@ -207,10 +208,16 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     hiddenWindows: noticesHidden(env),
   });
   // The open thread's conversation is pulled at each box ping; its newest incoming message is notified once.
+  const updates = { env, windows: () => host.windows(), deliver: (item: AimedMessageItem) => skills.aimed?.deliverAimedNotification(item) };
   const accelerator = registerMessageAccelerator(
     { handle: (c, fn) => recordingHost.handle(c, (_event: unknown, ...args: unknown[]) => fn(args, null)) },
-    { env, windows: () => host.windows(), deliver: (item) => skills.aimed?.deliverAimedNotification(item) },
+    updates,
   );
+  // What a family member writes to this desktop arrives unopened: a row, its unread mark and a notice.
+  const members = createMemberListener({ env, isHot: (ref) => accelerator.activeRef() === ref, onUpdate: makeConversationUpdate(updates) });
+  // Each window that loads reads the box settings again: a sign-in since the start takes effect.
+  host.onWindow("did-finish-load", () => void members.reconcile());
+  void members.reconcile();
   // The window in a plain browser tab: read-only unless its address carries the key.
   let web: StartedWebHost | null = null;
   try {
@@ -352,7 +359,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopCapture: () => share.stopActiveCapture(),
       stopReferencesWatcher: () => share.stopReferencesWatcher(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => accelerator.close(), () => machine.stop(), () => cliUpdates.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), killLiveDictation, stopSpeaking],
+      extraTeardown: [() => attention?.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), () => cliUpdates.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), killLiveDictation, stopSpeaking],
       quit: () => host.app.quit(),
     }),
   );

@@ -11,6 +11,9 @@ import { readJsonStrictAsync } from "../../../services/durable-store";
 import { userDataDir } from "../../../services/projects/cloud-ref";
 import { projectIconsDir } from "../project-profile";
 import { loadGraph, defaultGraphPath } from "../../../services/graph-store";
+import { conversationRows } from "../../../services/messaging/conversation-rows";
+import { conversationUnreadSummary } from "../../../services/messaging/conversations-pure";
+import { isMemberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { readRecords } from "../../../services/conversation-identity/identity-record";
 import { getPinnedPeople } from "../../../services/cli-apps/pinned-people";
@@ -100,16 +103,16 @@ export function registeredProjectCount(env: Env = process.env): number {
 
 type GraphNodes = Iterable<{ ref: string; type: string; data?: Rec }>;
 
-function graphNodes(env: Env): GraphNodes {
-  return loadGraph(defaultGraphPath(env), env).nodes.values();
-}
-
 /**
  * Conversation reference to {last_message_at, unread_count}: the time of the
  * newest message node of the conversation (else the conversation's own `at`)
- * and the conversation's unread count.
+ * and the conversation's unread count: the reader's, where `unread` counts it,
+ * else the count the record carries.
  */
-export function conversationActivityOf(nodes: GraphNodes): Record<string, { last_message_at?: string; unread_count?: number }> {
+export function conversationActivityOf(
+  nodes: GraphNodes,
+  options: { unread?: (convRef: string) => number | null } = {},
+): Record<string, { last_message_at?: string; unread_count?: number }> {
   const conversations = new Map<string, Rec>();
   const newest = new Map<string, { ms: number; ts: string }>();
   for (const node of nodes) {
@@ -127,7 +130,8 @@ export function conversationActivityOf(nodes: GraphNodes): Record<string, { last
   for (const [ref, data] of conversations) {
     if (ref === "__proto__") continue;
     const at = newest.get(ref)?.ts || text(data.last_message_at) || text(data.at);
-    const unread = data.unread_count;
+    const counted = options.unread?.(ref);
+    const unread = typeof counted === "number" ? counted : data.unread_count;
     const entry: { last_message_at?: string; unread_count?: number } = {};
     if (at) entry.last_message_at = at;
     if (typeof unread === "number" && Number.isFinite(unread) && unread > 0) entry.unread_count = Math.floor(unread);
@@ -360,7 +364,14 @@ export function makeNavHandlers(deps: NavHandlerDeps) {
 
     zodiAdmin: () => ({ admin: isZodiAdmin(env) }),
 
-    conversationActivity: () => conversationActivityOf(graphNodes(env)),
+    conversationActivity: () => {
+      const graph = loadGraph(defaultGraphPath(env), env);
+      const reader = currentActor({ env }).ref;
+      // A family member's conversation is counted for this desktop's reader; opening it reads it.
+      return conversationActivityOf(graph.nodes.values(), { unread: (ref) => (isMemberDmRef(ref) ? conversationUnreadSummary(graph, reader, ref).unread_count : null) });
+    },
+
+    conversations: () => conversationRows(loadGraph(defaultGraphPath(env), env)),
 
     chatActivity: () => plainMap(deps.activitySnapshot?.()),
 

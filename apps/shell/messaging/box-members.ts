@@ -37,6 +37,13 @@ export function readBoxMembers(env: Env = process.env): BoxMembers | null {
 }
 
 let lastAsked = 0;
+const keptListeners = new Set<(list: BoxMembers) => void>();
+
+/** Told each time a good answer of the box is kept; answers the way to stop being told. */
+export function onBoxMembersKept(listener: (list: BoxMembers) => void): () => void {
+  keptListeners.add(listener);
+  return () => keptListeners.delete(listener);
+}
 
 /** Asks the box for the family's members; on a good answer keeps them and names them in the graph. */
 export async function refreshBoxMembers(options: BoxMembersOptions = {}): Promise<BoxMembers | null> {
@@ -67,6 +74,13 @@ export async function refreshBoxMembers(options: BoxMembersOptions = {}): Promis
       },
       { env, saveWhen: (changed) => changed > 0 },
     );
+    for (const listener of [...keptListeners]) {
+      try {
+        listener(list);
+      } catch {
+        // one listener's failure is its own
+      }
+    }
     return list;
   } catch {
     return null;

@@ -285,6 +285,8 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
   const now = typeof options.now === "function" ? options.now : () => Date.now();
   const path = storePathOf(storePath);
   const graph = await load(storePath);
+  // A conversation met only by a look at the box (a family member's, say) is stored with its first message, not before.
+  const stored = graph.nodes.has(convRef);
   seedConversation(graph, convRef);
   const selfRef = actorNow().ref;
   const { view, patches } = recordingGraph(graph);
@@ -325,7 +327,7 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
     // nothing pulled is lost: the cursor has not moved on the store
   }
 
-  if (patches.length > 0 || rows.length > 0) {
+  if ((stored && patches.length > 0) || rows.length > 0) {
     const resolve = typeof transport.resolveSender === "function" ? transport.resolveSender.bind(transport) : undefined;
     const receipt = await mutateGraphAsync(path, (fresh) => {
       seedConversation(fresh, convRef);

@@ -57,6 +57,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     composeContext: {},
     composeSend: {},
     conversationActivity: {},
+    // The left column's conversation rows, read again when a conversation changes.
+    conversations: {},
     createProjectFromAnswer: {},
     createWorktree: {},
     dockPin: {},

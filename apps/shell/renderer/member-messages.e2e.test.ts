@@ -1,7 +1,9 @@
 // Two members of one family, each on a desktop of their own, talking through
 // the real box on PostgreSQL, the way the owner does it: the default window's
 // "New message" door, the family member picked by name, the thread in the
-// center. What a person sees is read from the page: the writer's name, every
+// center. The other member's window is told without opening anything: a row
+// under the writer's name with its unread mark, and the toast of the message.
+// What a person sees is read from the page: the writer's name, every
 // text readable in every world, light and dark, a post made while the box is
 // down marked failed with its retry time (also after a reload), and one order
 // of the thread on both desktops once the box is back.
@@ -12,6 +14,7 @@ import { launchChromium } from "../../../test/browser";
 import { describeFindings, walkContrast, type ContrastFinding } from "../../../test/contrast";
 import { openBoxDesktop, startFamilyBox, type BoxDesktop, type FamilyBox } from "../../../test/family-box";
 import { waitFor } from "../../../test/helpers";
+import { ATTENTION_TEST_ENV } from "../main/attention-poll";
 import { freshDatabase } from "../../../test/postgres";
 import { memberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
 import { conversationPath } from "../../../services/messaging/box-message-client";
@@ -71,7 +74,10 @@ async function inWorld(d: BoxDesktop, worldId: string): Promise<void> {
 beforeAll(async () => {
   box = await startFamilyBox(await freshDatabase(), ["Ana", "Ben"]);
   browser = await launchChromium();
-  [ana, ben] = await Promise.all(box.members.map((m) => openBoxDesktop(browser, box.baseUrl, m.token, { defaultNavigation: true, profileName: m.name })));
+  // Notices shown, as the owner's desktop shows them: the toast of a message come in.
+  [ana, ben] = await Promise.all(
+    box.members.map((m) => openBoxDesktop(browser, box.baseUrl, m.token, { defaultNavigation: true, profileName: m.name, env: { [ATTENTION_TEST_ENV.notices]: "1" } })),
+  );
   conv = memberDmRef(box.members[0].id, box.members[1].id);
 }, 180_000);
 
@@ -82,12 +88,30 @@ afterAll(async () => {
 });
 
 describe("a conversation between two members of the family", () => {
-  it("is started by Ana from the default window; Ben's window shows it under Ana's name, every text readable", async () => {
+  it("is started by Ana from the default window and comes to Ben's window unopened: a row under her name, unread, a toast; opening it reads it", async () => {
+    const row = ben.page.locator(`#dock-mixed-root .mixed-row[data-row-id="person:${conv}"]`);
+    expect(await row.count()).toBe(0);
     await startWith(ana, "Ben", "Hello Ben, dinner at seven?");
     await shows(ana, ["Hello Ben, dinner at seven?"], "Ana's own post");
     const note = ana.page.locator(`${THREAD} .person-dm-row.is-own .person-dm-delivery`);
     await until(async () => (await note.count()) === 1 && (await note.textContent()) === "Sent", "Ana's post sent", ana);
 
+    // Ben has done nothing: the box's ping brings the conversation to his column.
+    await until(() => row.count().then((n) => n === 1), "Ana's row in Ben's column", ben);
+    expect(await row.locator(".name").textContent()).toBe("Ana");
+    await until(() => row.locator(".unread-badge").textContent().then((t) => t === "1").catch(() => false), "the unread mark", ben);
+    expect(await row.getAttribute("class")).toMatch(/\bhas-unread\b/);
+    const toast = ben.page.locator("body > button", { hasText: "Hello Ben, dinner at seven?" });
+    await until(() => toast.count().then((n) => n === 1), "the toast", ben);
+    expect(await toast.locator("strong").textContent()).toBe("Ana");
+
+    await row.click();
+    await until(() => ben.page.locator(THREAD).getAttribute("data-thread").then((ref) => ref === conv), "the thread on screen", ben);
+    await shows(ben, ["Hello Ben, dinner at seven?"], "Ben's thread opened from the row");
+    await until(() => row.locator(".unread-badge").count().then((n) => n === 0), "the unread mark gone", ben);
+  }, 240_000);
+
+  it("is opened by Ben from the door as well; his window shows it under Ana's name, every text readable", async () => {
     await startWith(ben, "Ana");
     await shows(ben, ["Hello Ben, dinner at seven?"], "Ben's window");
     const title = await ben.page.locator(`${THREAD} .pane-title`).textContent();

@@ -119,7 +119,42 @@ const LIGHT_READS: readonly [keyof NavData | "projects", string, unknown][] = [
   ["pinnedNav", "pinnedNav", []],
   ["conversationActivity", "conversationActivity", {}],
   ["chatActivity", "chatActivity", {}],
+  ["surfaceMap", "conversations", null],
 ];
+
+/**
+ * Once per window: a conversation that changed (a message pulled, a new one
+ * come in) refreshes the column through the latest mount's hook, one refresh
+ * at a time, with one more after it when another change came meanwhile.
+ */
+function watchConversations(win: Window & Rec, state: NavWindowState, getBridge: () => Rec | null): void {
+  if (state.watchesConversations) return;
+  const bridge = getBridge();
+  const subscribe = bridge?.onConversationUpdated;
+  if (typeof subscribe !== "function") return;
+  state.watchesConversations = true;
+  let busy = false;
+  let again = false;
+  const run = async () => {
+    if (busy) {
+      again = true;
+      return;
+    }
+    busy = true;
+    try {
+      do {
+        again = false;
+        const hook = win.__refreshLeftNav;
+        if (typeof hook === "function") await (hook as () => Promise<void>)();
+      } while (again);
+    } catch {
+      // the next change refreshes again
+    } finally {
+      busy = false;
+    }
+  };
+  quietly(() => subscribe.call(bridge, () => void run()));
+}
 
 /**
  * Mounts the left column into `container` (the dock's navigation element) and
@@ -252,9 +287,11 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
     );
     // A host that cannot answer a read says so with a record like {ok: false, error}: that is no data.
     const refused = (v: unknown) => isRec(v) && v.ok === false && "error" in v;
-    const [projects, hidden, titles, pinnedPeople, pinnedNav, convoActivity, chatActivity] = answers.map((a, i) => (refused(a) ? LIGHT_READS[i][2] : a));
+    const [projects, hidden, titles, pinnedPeople, pinnedNav, convoActivity, chatActivity, conversations] = answers.map((a, i) => (refused(a) ? LIGHT_READS[i][2] : a));
     if (Array.isArray(projects)) data.projects.splice(0, data.projects.length, ...projects);
     const map = isRec(data.surfaceMap) ? data.surfaceMap : (data.surfaceMap = { surfaces: {} });
+    // A conversation that came in since the boot (a family member's first message) gets its row.
+    if (Array.isArray(conversations)) map.conversations = conversations;
     map.conversationActivity = isRec(convoActivity) ? convoActivity : {};
     map.chatActivity = isRec(chatActivity) ? chatActivity : {};
     handle.refresh({
@@ -486,6 +523,8 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
     actions: rows,
     state,
   };
+
+  watchConversations(win, state, getBridge);
 
   // Window hooks, assigned again by every mount so they act on the latest data.
   win.__refreshLeftNav = async () => {

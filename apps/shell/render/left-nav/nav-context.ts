@@ -86,6 +86,8 @@ export interface NavWindowState {
   pinnedNav: NavPin[];
   epoch: NavEpoch;
   menus: Menus | null;
+  /** Whether this window already refreshes the column when a conversation changes. */
+  watchesConversations: boolean;
 }
 
 const STATE_KEY = "__leftNavState";
@@ -110,6 +112,7 @@ export function windowState(win: object): NavWindowState {
     pinnedNav: [],
     epoch: createNavEpoch(),
     menus: null,
+    watchesConversations: false,
   };
   holder[STATE_KEY] = made;
   return made;

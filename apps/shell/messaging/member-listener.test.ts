@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
+import { conversationPath } from "../../../services/messaging/box-message-client";
+import type { EventStreamOptions } from "../../../services/messaging/box-event-stream";
+import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
+import { memberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { startMessageBox, type MessageBox } from "../../../test/message-box";
+import { markConversationSeen } from "../main/conversation-updates";
+import { makeNavHandlers } from "../main/nav-handlers";
+import { refreshBoxMembers } from "./box-members";
+import { createMemberListener, type MemberListener } from "./member-listener";
+import { syncWithBox } from "./post-handlers";
+
+let box: MessageBox | null = null;
+let listener: MemberListener | null = null;
+afterEach(async () => {
+  listener?.close();
+  listener = null;
+  await box?.close();
+  box = null;
+});
+
+/** A desktop's settings; the messaging module reads the running process's store and actor, so this desktop is the one running. */
+function desktop(actor: string, settings: Record<string, string>) {
+  const store = freshDir("member-listen-");
+  const env = { ...process.env, ZIVIDER_STORE: store, ZIVIDER_ACTOR: actor, ZODI_MESSAGING_BASE_URL: "", ZODI_MEMBER_TOKEN: "", ...settings };
+  process.env.ZIVIDER_STORE = store;
+  process.env.ZIVIDER_ACTOR = actor;
+  return env;
+}
+
+const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
+
+describe("a family member's conversation reaching this desktop unopened, through the box", () => {
+  it("is not stored before its first message; the first brings it under the writer's name, unread until it is seen", async () => {
+    box = await startMessageBox();
+    const ana = await box.family("Ana");
+    const ben = await box.member(ana.familyId, "Ben");
+    const conv = memberDmRef(ana.memberId, ben.memberId);
+    const env = desktop("ben", { ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: ben.token });
+    const syncs: unknown[] = [];
+    const updates: string[] = [];
+    listener = createMemberListener({
+      env,
+      sync: async (ref) => {
+        const result = await syncWithBox(ref, { env });
+        syncs.push(result);
+        return result;
+      },
+      onUpdate: (ref) => void updates.push(ref),
+    });
+    await listener.reconcile();
+    expect(listener.following()).toEqual([conv]);
+    // The stream's opening pulls once, for what came while it was shut: nothing yet, and nothing is stored.
+    await waitFor(() => syncs.length === 1, "the catch-up pull");
+    expect(syncs[0]).toMatchObject({ ok: true, applied: 0 });
+    expect(loadGraph(defaultGraphPath(env), env).nodes.has(conv)).toBe(false);
+    expect(updates).toEqual([]);
+    await waitFor(() => box!.openStreams() === 1, "the stream open on the box");
+
+    const posted = await fetch(conversationPath(box.baseUrl, conv, "messages"), {
+      method: "POST",
+      headers: { authorization: `Bearer ${ana.token}`, "content-type": "application/json" },
+      body: JSON.stringify({ client_id: "c-1", payload: b64("Hi Ben"), content_type: "text/plain" }),
+    });
+    expect(posted.status).toBe(201);
+    await waitFor(() => updates.length === 1, "the listener told of the conversation");
+    expect(updates).toEqual([conv]);
+    const graph = loadGraph(defaultGraphPath(env), env);
+    const thread = buildPersonConversation(graph, conv, { actor_ref: "actor:ben" });
+    expect(thread).toMatchObject({ exists: true, title: "Ana" });
+    expect(thread.messages.map((m) => [m.body, m.mine, m.sender?.display_name])).toEqual([["Hi Ben", false, "Ana"]]);
+
+    // The left column's reads: the row, and its unread mark until the owner has it open.
+    const nav = makeNavHandlers({ env, loadProjects: async () => [] });
+    expect(nav.conversations()).toContainEqual(expect.objectContaining({ ref: conv, kind: "dm", title: "Ana" }));
+    expect(nav.conversationActivity()[conv]).toMatchObject({ unread_count: 1 });
+    expect(await markConversationSeen(conv, { env })).toBe(true);
+    expect(nav.conversationActivity()[conv]?.unread_count).toBeUndefined();
+    // Nothing unread: nothing written.
+    expect(await markConversationSeen(conv, { env })).toBe(false);
+
+    listener.close();
+    await waitFor(() => box!.openStreams() === 0, "the stream closed on the box");
+  });
+
+  it("follows no one without a box, leaves the open conversation to the accelerator, pulls once more for a ping during a pull, and follows the members the box lists", async () => {
+    const env = desktop("ben", {});
+    const opened: EventStreamOptions[] = [];
+    const closedRefs: string[] = [];
+    const follow = (options: EventStreamOptions) => {
+      opened.push(options);
+      return { close: () => void closedRefs.push(options.convRef) };
+    };
+    let release: (result: unknown) => void = () => undefined;
+    const pulls: string[] = [];
+    const updates: string[] = [];
+    let hot = "";
+    let family = { ok: true, self: "member:ben", members: [{ id: "member:ben", name: "Ben", role: "parent" }, { id: "member:ana", name: "Ana", role: "parent" }] };
+    const fetchImpl = (async () => new Response(JSON.stringify(family), { status: 200 })) as typeof fetch;
+    listener = createMemberListener({
+      env,
+      follow,
+      fetchImpl,
+      isHot: (ref) => ref === hot,
+      sync: (ref) => {
+        pulls.push(ref);
+        return new Promise((resolve) => (release = resolve));
+      },
+      onUpdate: (ref) => void updates.push(ref),
+    });
+    await listener.reconcile();
+    expect(listener.following()).toEqual([]);
+
+    Object.assign(env, { ZODI_MESSAGING_BASE_URL: "http://127.0.0.1:9", ZODI_MEMBER_TOKEN: "tok-1" });
+    await listener.reconcile();
+    const withAna = memberDmRef("member:ana", "member:ben");
+    expect(listener.following()).toEqual([withAna]);
+    expect(opened.map((o) => [o.convRef, o.token])).toEqual([[withAna, "tok-1"]]);
+    const stream = opened[0];
+
+    stream.onOpen?.();
+    stream.onPing?.({ seq: 1 });
+    await waitFor(() => pulls.length === 1, "the pull of the opening");
+    release({ ok: true, applied: 0 });
+    await waitFor(() => pulls.length === 2, "one more pull for the ping");
+    release({ ok: true, applied: 1 });
+    await waitFor(() => updates.length === 1, "the update of the pull that brought something");
+    expect(updates).toEqual([withAna]);
+
+    // Open in the window: the accelerator pulls it at the same ping, this listener does not.
+    hot = withAna;
+    stream.onPing?.({ seq: 2 });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(pulls).toHaveLength(2);
+
+    // A member added on the box, learnt when the list is kept anew: followed too.
+    family = { ...family, members: [...family.members, { id: "member:cy", name: "Cy", role: "kid" }] };
+    await refreshBoxMembers({ env, fetchImpl });
+    await waitFor(() => listener!.following().length === 2, "Cy followed");
+    expect(opened.map((o) => o.convRef)).toEqual([withAna, memberDmRef("member:ben", "member:cy")]);
+
+    // Another token: every stream opened again with it.
+    env.ZODI_MEMBER_TOKEN = "tok-2";
+    await listener.reconcile();
+    expect(closedRefs.sort()).toEqual([withAna, memberDmRef("member:ben", "member:cy")].sort());
+    expect(opened.slice(2).map((o) => o.token)).toEqual(["tok-2", "tok-2"]);
+  });
+});

@@ -1,0 +1,166 @@
+// Keeps this desktop told of what the family's members write to it: the box's
+// change stream of the two members' own conversation with each other member
+// the kept members list names is held open, and each ping (and each opening of
+// a stream, for what came while it was shut) pulls that conversation. A
+// conversation that has never had a message is not stored; its first message
+// brings it, and the window is told. The conversation the owner has open is
+// left to the accelerator, which pulls it at the same pings.
+//
+// Streams are opened again by their own back-off after an end; nothing runs on
+// a timer while they are open.
+import { boxEnvOverlay } from "../../../services/messaging/box-env";
+import { followConversationEvents, type EventStreamHandle, type FollowOptions, type Timers } from "../../../services/messaging/box-event-stream";
+import { memberPeople } from "../../../services/messaging/box-members-pure";
+import { messageTransportSettings } from "../../../services/messaging/message-sync-driver";
+import { onBoxMembersKept, readBoxMembers, refreshBoxMembers } from "./box-members";
+import { syncWithBox } from "./post-handlers";
+
+type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+
+export interface MemberListenerOptions {
+  env?: Env;
+  storePath?: string;
+  /** Whether the accelerator holds this conversation now. */
+  isHot?: (convRef: string) => boolean;
+  /** Told after a pull that brought something. */
+  onUpdate?: (convRef: string, result: unknown) => unknown;
+  /** One sync run of a conversation; `syncWithBox` by default. */
+  sync?: (convRef: string) => Promise<unknown>;
+  follow?: (options: FollowOptions) => EventStreamHandle;
+  fetchImpl?: typeof fetch;
+  timers?: Timers;
+}
+
+export interface MemberListener {
+  /** Reads the box settings and the members again and holds a stream for each member's conversation; settles when done. */
+  reconcile(): Promise<void>;
+  /** The conversations followed now. */
+  following(): string[];
+  close(): void;
+}
+
+interface Followed {
+  handle: EventStreamHandle;
+  pulling: boolean;
+  again: boolean;
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const broughtSomething = (result: unknown) => isRec(result) && result.ok === true && Number(result.applied) > 0;
+
+export function createMemberListener(options: MemberListenerOptions = {}): MemberListener {
+  const env = options.env ?? process.env;
+  const follow = options.follow ?? followConversationEvents;
+  const sync = options.sync ?? ((convRef: string) => syncWithBox(convRef, { env, storePath: options.storePath, fetchImpl: options.fetchImpl }));
+  const streams = new Map<string, Followed>();
+  /** The settings the streams were opened with: another token or box opens them all again. */
+  let openedWith = "";
+  let closed = false;
+  let running: Promise<void> | null = null;
+  let rerun = false;
+
+  const pull = (ref: string) => {
+    const entry = streams.get(ref);
+    if (!entry || closed) return;
+    if (options.isHot?.(ref)) return;
+    if (entry.pulling) {
+      entry.again = true;
+      return;
+    }
+    entry.pulling = true;
+    void Promise.resolve()
+      .then(() => sync(ref))
+      .catch(() => null)
+      .then((result) => {
+        if (!broughtSomething(result) || streams.get(ref) !== entry) return;
+        try {
+          void Promise.resolve(options.onUpdate?.(ref, result)).catch(() => undefined);
+        } catch {
+          // the listener's failure never stops the next pull
+        }
+      })
+      .finally(() => {
+        entry.pulling = false;
+        if (entry.again && streams.get(ref) === entry) {
+          entry.again = false;
+          pull(ref);
+        }
+      });
+  };
+
+  const stop = (ref: string) => {
+    streams.get(ref)?.handle.close();
+    streams.delete(ref);
+  };
+
+  const once = async () => {
+    const settings = messageTransportSettings(boxEnvOverlay(env));
+    if (!settings.ok) {
+      for (const ref of [...streams.keys()]) stop(ref);
+      openedWith = "";
+      return;
+    }
+    const key = `${settings.baseUrl}\u0000${settings.token}`;
+    let members = readBoxMembers(env);
+    if (key !== openedWith) {
+      // First, or another member or box: the family is asked for. While the box does not answer,
+      // the kept list stands in, and the next reconcile asks again.
+      const fresh = await refreshBoxMembers({ env, storePath: options.storePath, fetchImpl: options.fetchImpl });
+      if (closed) return;
+      for (const ref of [...streams.keys()]) stop(ref);
+      if (fresh) {
+        members = fresh;
+        openedWith = key;
+      }
+    }
+    const wanted = new Set(memberPeople(members).map((p) => p.conversation_ref));
+    for (const ref of [...streams.keys()]) if (!wanted.has(ref)) stop(ref);
+    for (const ref of wanted) {
+      if (streams.has(ref)) continue;
+      const entry: Followed = { handle: { close: () => undefined }, pulling: false, again: false };
+      streams.set(ref, entry);
+      entry.handle = follow({
+        baseUrl: settings.baseUrl,
+        token: settings.token,
+        convRef: ref,
+        ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}),
+        ...(options.timers ? { timers: options.timers } : {}),
+        onOpen: () => pull(ref),
+        onPing: () => pull(ref),
+      });
+    }
+  };
+
+  const reconcile = (): Promise<void> => {
+    if (closed) return Promise.resolve();
+    if (running) {
+      rerun = true;
+      return running;
+    }
+    running = (async () => {
+      try {
+        do {
+          rerun = false;
+          await once().catch(() => undefined);
+        } while (rerun && !closed);
+      } finally {
+        running = null;
+      }
+    })();
+    return running;
+  };
+
+  // A members list kept anew (the compose door, a sender met in a pull) may name someone new.
+  const unsubscribe = onBoxMembersKept(() => void reconcile());
+
+  return {
+    reconcile,
+    following: () => [...streams.keys()],
+    close() {
+      closed = true;
+      unsubscribe();
+      for (const ref of [...streams.keys()]) stop(ref);
+    },
+  };
+}
