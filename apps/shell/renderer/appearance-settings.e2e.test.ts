@@ -15,6 +15,7 @@ import { fakeAgentPath, makeFakeAgent } from "../../../test/fake-agents";
 import { startMainChild, type MainChild } from "../../../test/main-process";
 import { agentRepoHome } from "../../../test/agent-home";
 import { settingsModalDriver } from "../../../test/settings-modal-driver";
+import { stopTmuxServersUnder } from "../../../test/tmux-servers";
 import { encodeRgbaToPng } from "../../../services/projects/png-codec";
 import { PALETTES } from "../../../services/theme/palettes-pure";
 import { worldById } from "../../environments/theme-world-pure";
@@ -59,7 +60,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await main?.stop("SIGKILL");
-  if (main) tmux(["kill-server"]);
+  // The agent's session outlives the main process by design; a tmux call still in flight when it was
+  // killed can start its server again, so every server under the home is stopped, a survivor by signal.
+  if (main) await stopTmuxServersUnder(main.home);
 });
 
 describe("the Appearance settings", () => {
