@@ -34,6 +34,8 @@ export interface FamilyBox {
   start(): Promise<void>;
   /** Stops the box with SIGTERM; rejects unless it ended cleanly. */
   stop(): Promise<void>;
+  /** The serving process, while one was started and not stopped. */
+  serving(): SyncBoxChild | null;
   /** Kills whatever of the box's processes still runs. */
   close(): void;
 }
@@ -93,6 +95,7 @@ export async function startFamilyBox(database: string, names: readonly string[],
       const ended = await running.exited;
       if (ended.code !== 0 || ended.signal !== null) throw new Error(`the box ended ${JSON.stringify(ended)}: ${running.err()}`);
     },
+    serving: () => served,
     close() {
       for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
     },

@@ -28,6 +28,9 @@ declare module "vitest" {
 export interface RunningCluster {
   server: PostgresServer;
   folder: string;
+  /** Stops the server and keeps its data, as an outage would; `resume` serves it again on the same port. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -244,7 +247,10 @@ export async function startCluster(search: { debianRoot?: string; path?: string 
           password,
           url: `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
         };
-        return { server, folder, stop };
+        // Fast: the server drops every connection, as a restart under load does, and keeps what it committed.
+        const halt = () => run(join(bin, "pg_ctl"), ["stop", "-D", data, "-m", "fast", "-w", "-t", "30"], account, folder);
+        const resume = () => run(join(bin, "pg_ctl"), ["start", "-D", data, "-l", log, "-w", "-t", "30"], account, folder);
+        return { server, folder, halt, resume, stop };
       } catch (error) {
         // The port may have been taken between the probe and the start: try another.
         const tail = logTail(log);

@@ -164,7 +164,13 @@ export async function ensureSqlSchema(runners: SqlRunners, families: readonly Sq
 export function poolRunners(pool: pg.Pool): SqlRunners {
   const transaction = async <T>(begin: string, work: (run: SqlRunner) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
-    let broken: unknown;
+    let broken: Error | undefined;
+    // A checked-out client is the pool's no longer: a connection the server drops mid-transaction
+    // emits 'error' on it, and unheard that ends the process. Heard, the client leaves the pool.
+    const onError = (error: Error) => {
+      broken ??= error;
+    };
+    client.on("error", onError);
     try {
       await client.query(begin);
       try {
@@ -176,13 +182,14 @@ export function poolRunners(pool: pg.Pool): SqlRunners {
           await client.query("ROLLBACK");
         } catch (rollbackError) {
           // The connection may already be gone; the work's error is the one to answer.
-          broken = rollbackError;
+          broken ??= rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
         }
         throw error;
       }
     } finally {
-      // A connection whose rollback failed is not handed to the next caller.
-      client.release(broken instanceof Error ? broken : undefined);
+      // A broken connection is not handed to the next caller; the pool's own listener takes over from here.
+      client.off("error", onError);
+      client.release(broken);
     }
   };
   return {
