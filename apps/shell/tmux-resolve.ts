@@ -227,16 +227,25 @@ export function tmuxHasSessionArgs(name: unknown): string[] | null {
   return target ? ["has-session", "-t", target] : null;
 }
 
+/**
+ * Text tmux takes as it stands where it expands formats (a start directory, a
+ * new session's name, a rename): "#" doubled, so no "#(…)" in a folder or a
+ * name runs a command and no "#{…}" changes it. Targets are never expanded.
+ */
+export function tmuxFormatLiteral(value: unknown): string {
+  return textOf(value ?? "").replace(/#/g, "##");
+}
+
 export function tmuxRenameSessionArgs(from: unknown, to: unknown): string[] | null {
   const target = sessionTarget(from);
-  return target && isTargetableSessionName(to) ? ["rename-session", "-t", target, to] : null;
+  return target && isTargetableSessionName(to) ? ["rename-session", "-t", target, tmuxFormatLiteral(to)] : null;
 }
 
 /** Attaches the named session, creating it running the command when it does not exist. */
 export function tmuxNewSessionArgs(input: { name: unknown; cwd?: string; command?: string; detached?: boolean }): string[] | null {
   if (!isTargetableSessionName(input?.name)) return null;
-  const args = ["new-session", input.detached ? "-d" : "-A", "-s", input.name];
-  if (typeof input.cwd === "string" && input.cwd) args.push("-c", input.cwd);
+  const args = ["new-session", input.detached ? "-d" : "-A", "-s", tmuxFormatLiteral(input.name)];
+  if (typeof input.cwd === "string" && input.cwd) args.push("-c", tmuxFormatLiteral(input.cwd));
   if (typeof input.command === "string" && input.command) args.push(input.command);
   return args;
 }

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync
 import { basename, join } from "node:path";
 import { freshDir, testHome, waitFor } from "../../test/helpers";
 import { FAKE_AGENTS_DIR, fakeAgentPath } from "../../test/fake-agents";
-import { LAUNCH_INLINE_MAX_BYTES, sessionName, shellQuote, tmuxRespawnPaneArgs, tmuxSendTextArgs, tmuxStoredName } from "./tmux-resolve";
+import { LAUNCH_INLINE_MAX_BYTES, sessionName, shellQuote, tmuxNewSessionArgs, tmuxRenameSessionArgs, tmuxRespawnPaneArgs, tmuxSendTextArgs, tmuxStoredName } from "./tmux-resolve";
 import { discardLaunch, launchFileOf, makeTmux, stageLaunch, sweepStaleLaunchFiles, tmuxHasSession, tmuxHasSessionAsync, tmuxKillSession, tmuxSocketPath, type Tmux } from "./tmux-runner";
 
 const tmux = makeTmux();
@@ -89,6 +89,20 @@ describe("exact targets", () => {
     expect(await tmuxKillSession("atlas.v2", tmux.run)).toMatchObject({ ok: false });
     expect(await tmuxKillSession("", tmux.run)).toMatchObject({ ok: false });
     expect(tmuxHasSession("a:b", tmux)).toBe(false);
+  });
+
+  it("hands a folder and names holding \"#\" to tmux as they stand, running nothing", async () => {
+    // The job of a "#(…)" runs in the server's home after the cd.
+    const marker = join(testHome(), "marker");
+    const folder = join(freshDir("fmt-"), "x#(cd;touch marker)");
+    mkdirSync(folder);
+    const made = tmuxNewSessionArgs({ name: "fmt#(cd;>marker)#{host}", cwd: folder, command: "sleep 600", detached: true })!;
+    expect((await tmux.run(made)).ok).toBe(true);
+    const shown = await tmux.run(["display-message", "-p", "-t", "=fmt#(cd;>marker)#{host}:", "#{pane_start_path}"]);
+    expect(shown).toMatchObject({ ok: true, stdout: `${folder}\n` });
+    expect((await tmux.run(tmuxRenameSessionArgs("fmt#(cd;>marker)#{host}", "to#(cd;>marker)#S")!)).ok).toBe(true);
+    expect(await sessions()).toContain("to#(cd;>marker)#S");
+    expect(existsSync(marker)).toBe(false);
   });
 
   it("names every chat folder as tmux stores it", async () => {

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it, vi } from "vitest";
@@ -152,6 +152,19 @@ describe("spawnLane on the fleet socket", () => {
     expect(start).toMatchObject({ tool: "claude", args: ["--continue", "--print", prompt], cwd: join(repo, ".worktrees", "lane-one"), pid: r.pid });
     expect(existsSync(join(repo, "x"))).toBe(false);
     await waitFor(() => !sessions().includes(r.sessionId!), "the lane to end");
+  });
+
+  it("starts a lane in a folder named x#(touch marker) there, running nothing from its name", async () => {
+    const record = join(freshDir("rec-"), "starts.jsonl");
+    const env = envWith(record);
+    const cwd = join(freshDir("fmt-"), "x#(touch marker)");
+    mkdirSync(cwd);
+    const r = spawnLane({ provider: "codex", capacity: cap, cwd, prompt: "p", env, exec: makeFleetExec({ env }) });
+    expect(r.durable).toBe(true);
+    const start = JSON.parse(String(await waitFor(() => existsSync(record) && readFileSync(record, "utf8").trim(), "the agent's start")));
+    expect(start.cwd).toBe(cwd);
+    // A "#(…)" job runs where the tmux client started: the lane's folder.
+    for (const at of [cwd, dirname(cwd), process.cwd()]) expect(existsSync(join(at, "marker"))).toBe(false);
   });
 
   it("stages a brief too long for tmux's command line", async () => {

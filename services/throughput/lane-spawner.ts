@@ -5,7 +5,7 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { TMUX_CONF, TMUX_WELL_KNOWN_DIRS, discardLaunch, findTmuxBinary, makeTmux, stageLaunch, type Tmux } from "../../apps/shell/tmux-runner";
-import { LAUNCH_INLINE_MAX_BYTES, TMUX_SOCKET_MAXLEN, sessionName, shellQuote, shortHash, utf8Length } from "../../apps/shell/tmux-resolve";
+import { LAUNCH_INLINE_MAX_BYTES, TMUX_SOCKET_MAXLEN, sessionName, shellQuote, shortHash, tmuxFormatLiteral, utf8Length } from "../../apps/shell/tmux-resolve";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { CLI_PROVIDER_ID, routeLane, routeLaneMulti, type CliChoice, type CliChoiceMulti } from "./cli-router";
 import { localSpawnProviderIds, probeBinSync, resolveProvider } from "./provider-registry";
@@ -198,7 +198,7 @@ export function gateLaneSpawn(input: GateInput = {}): GateAnswer {
     const tmux = typeof given.tmux === "string" && given.tmux ? given.tmux : defaultTmuxProgram(env);
     socket = typeof given.socket === "string" && given.socket ? given.socket : fleetTmuxSocketPath(env);
     const shellCommand = shellCommandOf(cliArgv);
-    const argv = [tmux, "-f", TMUX_CONF, "-S", socket, "new-session", "-d", "-P", "-F", "#{pane_pid}", "-s", session, "-c", cwd, shellCommand];
+    const argv = [tmux, "-f", TMUX_CONF, "-S", socket, "new-session", "-d", "-P", "-F", "#{pane_pid}", "-s", tmuxFormatLiteral(session), "-c", tmuxFormatLiteral(cwd), shellCommand];
     command = { tmux, cliArgv, argv, shellCommand, needsStaging: utf8Length(shellCommand) > LAUNCH_INLINE_MAX_BYTES };
   } catch (e) {
     return refuse(id, "command-unclear", messageOf(e));

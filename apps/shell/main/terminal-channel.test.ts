@@ -1,7 +1,7 @@
 import { describe, it, expect, afterAll } from "vitest";
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, readdirSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { freshDir, testHome, waitFor } from "../../../test/helpers";
 import { fakeAgentEnv } from "../../../test/fake-agents";
 import { makeTmux, type Tmux } from "../tmux-runner";
@@ -164,6 +164,23 @@ describe("an agent terminal in its tmux session", () => {
     expect(second.loopDetected).toBe(true);
     expect(second.card).toMatchObject({ usageLimit: true });
     expect(second.card.lastOutput).toContain("usage limit reached");
+  });
+
+  it("starts an agent chat and a shell in a folder named x#(touch marker), running nothing from its name", async () => {
+    const r = rig();
+    const cwd = chatFolder("x#(touch marker)");
+    r.fire("start", { id: "agent:fmt", cwd, kind: "agent" });
+    await waitFor(() => r.output("agent:fmt").includes("FAKE codex ready"), "the banner");
+    const session = sessionName(cwd);
+    await waitFor(async () => (await tmuxValue(tmux, session, "#{pane_current_path}")) === cwd, "the pane in the folder");
+    expect(starts().filter((s) => s.cwd === cwd)).toHaveLength(1);
+
+    r.fire("start", { id: "shell:fmt", cwd, kind: "shell" });
+    await waitFor(() => r.ready("shell:fmt"), "the shell");
+    r.fire("input", { id: "shell:fmt", data: "pwd\r" });
+    await waitFor(() => r.output("shell:fmt").includes(`${cwd}\r\n`), "the shell's folder");
+    // A "#(…)" job runs where the tmux client started: the folder itself.
+    for (const at of [cwd, dirname(cwd), testHome(), process.cwd()]) expect(existsSync(join(at, "marker"))).toBe(false);
   });
 
   it("runs a start in the home folder in ~/ZividER/Home", async () => {
