@@ -8,6 +8,7 @@ import { freshDir } from "../../test/helpers";
 import { defaultExecFile, type ExecFileImpl } from "../../services/spaces/git-probe";
 import { parseWorktreePorcelain } from "../../services/spaces/worktree-porcelain-pure";
 import { slugForPath } from "../../services/spaces/space-slug-pure";
+import { GIT_TIMEOUT_MS } from "../../services/throughput/worktree-constants";
 import { configPathFor, registrySlugFor, writeRegistryRows } from "./project-registry";
 import { sessionName } from "./tmux-resolve";
 import {
@@ -263,6 +264,17 @@ describe("createWorktree", () => {
     };
     expect(await createWorktree(folder, "Notes", { execFileImpl: runner })).toEqual({ path: folder, plainThread: true });
     expect(calls).toEqual([]);
+  });
+
+  it("bounds the checkout's git with the git time-out", async () => {
+    const repo = makeRepo();
+    const limits: unknown[] = [];
+    const runner: ExecFileImpl = (program, args, options) => {
+      if (args.includes("add")) limits.push(options.timeout);
+      return defaultExecFile(program, args, options);
+    };
+    await createWorktree(repo, "Vurer", { execFileImpl: runner });
+    expect(limits).toEqual([GIT_TIMEOUT_MS]);
   });
 
   it("rejects when git refuses to add the worktree", async () => {

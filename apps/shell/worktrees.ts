@@ -12,6 +12,7 @@ import { parseWorktreePorcelain } from "../../services/spaces/worktree-porcelain
 import { projectId, slugForPath } from "../../services/spaces/space-slug-pure";
 import { safeStr } from "../../services/safe-coerce/safe-coerce";
 import { CHATS_HOME_PARTS } from "../../services/projects/adding-constants-pure";
+import { GIT_TIMEOUT_MS } from "../../services/throughput/worktree-constants";
 import { profileFor, registrySlugFor } from "./project-registry";
 
 export { execFileText } from "../../services/spaces/git-probe";
@@ -228,8 +229,8 @@ export async function createWorktree(
   } catch {
     // git reports the real problem
   }
-  // No time-out: a checkout of a large tree may take a while.
-  await execFileText("git", ["-C", root, "worktree", "add", "-b", branch, folder], { timeout: 0 }, options.execFileImpl);
+  // A checkout of a large tree takes a while; the bound only keeps a hung git from holding the request forever.
+  await execFileText("git", ["-C", root, "worktree", "add", "-b", branch, folder], { timeout: GIT_TIMEOUT_MS }, options.execFileImpl);
 
   try {
     const project = await projectFor(projectId(registrySlugFor(root, env)), displayName, root, "code", options);
