@@ -72,8 +72,9 @@ describe("makeBoxMessageClient", () => {
     }
     await client.post({ convRef: "theirs", clientId: "x", payload: "eA==" });
     const other = makeBoxMessageClient({ baseUrl: box.baseUrl, token: b.token, fetchImpl: fetch });
-    expect(await other.pull({ convRef: "theirs" })).toEqual({ ok: false, status: 403, error: "conversation_family_mismatch" });
-    expect(await other.post({ convRef: "theirs", clientId: "y", payload: "eA==" })).toEqual({ ok: false, status: 403, error: "conversation_family_mismatch" });
+    // Another family's name is a conversation of its own, never this one.
+    expect(await other.pull({ convRef: "theirs" })).toMatchObject({ ok: true, messages: [] });
+    expect(await other.post({ convRef: "theirs", clientId: "y", payload: "eA==" })).toEqual({ ok: true, seq: 1, duplicate: false });
     const stranger = makeBoxMessageClient({ baseUrl: box.baseUrl, token: "tmt1.nobody.sig", fetchImpl: fetch });
     expect(await stranger.post({ convRef: "theirs", clientId: "y", payload: "eA==" })).toEqual({ ok: false, status: 401, error: "unauthorized" });
 

@@ -10,6 +10,7 @@ import { createSqlStore } from "./store/store-sql";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type SyncCore } from "./sync-core";
 import { callBox, must } from "../../test/box-fixtures";
+import { familyConversationKey } from "./conversation-key";
 
 const SECRET = "test-member-token-secret";
 const comment = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -45,12 +46,16 @@ describe("the comments route on PostgreSQL", () => {
     return { family, parent, device, token: must(await core.mintMemberToken({ memberRef: parent.id, deviceRef: device.id })).token };
   }
 
-  it("adds and lists a card's comments in the token's family only", async () => {
+  async function listening() {
     const handler = createCommentsHandler({ store, memberTokenSecret: SECRET });
     const server = createServer(createSyncHttpServer({ handlers: [handler], store: async () => store, memberTokenSecret: SECRET, isDatabaseUnavailable, log: () => {} }));
     servers.push(server);
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
+  it("adds and lists a card's comments in the token's family only", async () => {
+    const base = await listening();
     const a = await member("a");
     const b = await member("b");
     const list = `/v1/comments?projectRef=${encodeURIComponent("project:web")}&feedItemId=${encodeURIComponent("release:1")}`;
@@ -61,12 +66,16 @@ describe("the comments route on PostgreSQL", () => {
     await call(base, "POST", "/v1/comments", a.token, { projectRef: "project:web", ...comment("c-2") });
     const listed = await call(base, "GET", list, a.token);
     expect(listed.body.comments.map((c: any) => c.id)).toEqual(["c-1", "c-2"]);
-    const [message] = await store.listMessagesSince("feed-comments:project%3Aweb:release%3A1", 0, 1);
+    const [message] = await store.listMessagesSince(familyConversationKey(a.family.id, "feed-comments:project%3Aweb:release%3A1"), 0, 1);
     expect(message).toMatchObject({ senderMemberId: a.parent.id, senderDeviceId: a.device.id });
 
-    // Another family's token never reaches family A's card.
+    // Another family's token never reaches family A's card: the same card is a thread of its own there.
     expect(await call(base, "GET", list, b.token)).toEqual({ status: 200, body: { ok: true, comments: [] } });
-    expect(await call(base, "POST", "/v1/comments", b.token, { projectRef: "project:web", ...comment("c-b") })).toEqual({ status: 403, body: { error: "conversation_family_mismatch" } });
+    expect((await call(base, "POST", "/v1/comments", b.token, { projectRef: "project:web", ...comment("c-b") })).status).toBe(200);
+    expect((await call(base, "GET", list, b.token)).body.comments.map((c: any) => c.id)).toEqual(["c-b"]);
+    expect((await call(base, "GET", list, a.token)).body.comments.map((c: any) => c.id)).toEqual(["c-1", "c-2"]);
+    const [theirs] = await store.listMessagesSince(familyConversationKey(b.family.id, "feed-comments:project%3Aweb:release%3A1"), 0, 5);
+    expect(theirs).toMatchObject({ seq: 1, senderMemberId: b.parent.id });
     expect(await call(base, "GET", list, null)).toEqual({ status: 401, body: { error: "unauthorized" } });
     expect(await call(base, "POST", "/v1/comments", a.token, { projectRef: "project:web", ...comment("c-x", { body: "" }) })).toEqual({ status: 400, body: { error: "invalid_comment" } });
     expect(await call(base, "GET", "/v1/comments?projectRef=project:web", a.token)).toEqual({ status: 400, body: { error: "invalid_request" } });

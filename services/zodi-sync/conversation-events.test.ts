@@ -1,15 +1,20 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import pg from "pg";
+import { freshDatabase } from "../../test/postgres";
+import { isDatabaseUnavailable } from "./box-database";
 import { createConversationEventsHandler, MEMBER_SESSION_COOKIE, type ConversationEventsHandler } from "./conversation-events";
 import { createSyncHttpServer } from "./http-server";
 import { canonicalConversationRef } from "./messaging-auth";
 import { createMessagesCore } from "./messaging-core";
+import { familyConversationKey } from "./conversation-key";
 import { createAppendedNotifier, createConversationEventBus, createRealtime, type RealtimePublisher } from "./realtime";
 import { createMemoryStore } from "./store/store-memory";
+import { createSqlStore } from "./store/store-sql";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type SyncCore } from "./sync-core";
-import { must } from "../../test/box-fixtures";
+import { callBox, desktopMember, must } from "../../test/box-fixtures";
 
 const SECRET = "test-member-token-secret";
 const DEMO = "group:project:demo";
@@ -115,9 +120,10 @@ describe("the conversation event stream", () => {
     expect(stream.headers["content-type"]).toMatch(/^text\/event-stream/);
     expect(stream.headers["cache-control"]).toMatch(/no-store/);
     await stream.waitFor(/^:/);
-    publisher.publish(DEMO, "ping", { seq: 1 });
-    publisher.publish("group:project:other", "ping", { seq: 9 });
-    publisher.publish(DEMO, "ping", { seq: 2 });
+    const key = familyConversationKey(a.family.id, DEMO);
+    publisher.publish(key, "ping", { seq: 1 });
+    publisher.publish(familyConversationKey(a.family.id, "group:project:other"), "ping", { seq: 9 });
+    publisher.publish(key, "ping", { seq: 2 });
     await stream.waitFor(/data: \{"seq":2\}\n\n/);
     const frames = stream.text().split("\n\n").filter((frame) => frame && !frame.startsWith(":"));
     expect(frames).toEqual(['event: ping\ndata: {"seq":1}', 'event: ping\ndata: {"seq":2}']);
@@ -132,8 +138,8 @@ describe("the conversation event stream", () => {
     const notify = createAppendedNotifier({ publisher, canonicalRef: canonical });
     const byOpaque = await open(base, "group:project:0f1e", bearer(a.token));
     const byCanonical = await open(base, DEMO, bearer(a.token));
-    await notify("group:project:0f1e", { seq: 1 });
-    await notify(DEMO, { seq: 2 });
+    await notify("group:project:0f1e", { seq: 1 }, a.family.id);
+    await notify(DEMO, { seq: 2 }, a.family.id);
     for (const stream of [byOpaque, byCanonical]) await stream.waitFor(/data: \{"seq":1\}\n\n[^]*data: \{"seq":2\}\n\n/);
     expect(await canonical("group:project:0f1e")).toBe(DEMO);
     expect(await canonical("dm:someone")).toBe("dm:someone");
@@ -158,14 +164,12 @@ describe("the conversation event stream", () => {
   it("refuses before any stream starts", async () => {
     const { store, core, base, bus } = await world();
     const a = await member(core, "A");
-    const b = await member(core, "B");
     await store.ensureConversation({ id: "dm:a", familyId: a.family.id });
     const revoked = await member(core, "C");
     must(await core.revokeDevice({ deviceRef: revoked.device.id }));
     const cases: [string, Record<string, string>, number, string][] = [
       ["dm:a", {}, 401, "unauthorized"],
       ["dm:a", bearer("tmt1.not-a-token"), 401, "unauthorized"],
-      ["dm:a", bearer(b.token), 403, "conversation_family_mismatch"],
       ["dm:c", bearer(revoked.token), 401, "device_revoked"],
     ];
     for (const [ref, headers, status, error] of cases) {
@@ -182,14 +186,15 @@ describe("the conversation event stream", () => {
     const { core, base, handler, publisher } = await world({ bus });
     const a = await member(core, "A");
     const first = await open(base, DEMO, bearer(a.token));
-    await until(() => bus.subscriberCount(DEMO) === 1);
+    const key = familyConversationKey(a.family.id, DEMO);
+    await until(() => bus.subscriberCount(key) === 1);
     const refused = await open(base, DEMO, bearer(a.token));
     expect([refused.status, await refused.body()]).toEqual([429, { error: "too_many_streams" }]);
     first.close();
-    await until(() => bus.subscriberCount(DEMO) === 0 && handler.openStreams() === 0);
+    await until(() => bus.subscriberCount(key) === 0 && handler.openStreams() === 0);
     const again = await open(base, DEMO, bearer(a.token));
     expect(again.status).toBe(200);
-    expect(publisher.publish(DEMO, "ping", { seq: 3 })).toBe(1);
+    expect(publisher.publish(key, "ping", { seq: 3 })).toBe(1);
     await again.waitFor(/data: \{"seq":3\}/);
   });
 
@@ -213,7 +218,7 @@ describe("the web member's cookie", () => {
 
     const ok = await open(base, DEMO, cookie(MEMBER_SESSION_COOKIE));
     expect(ok.status).toBe(200);
-    publisher.publish(DEMO, "ping", { seq: 1 });
+    publisher.publish(familyConversationKey(web.family.id, DEMO), "ping", { seq: 1 });
     await ok.waitFor(/event: ping\ndata: \{"seq":1\}\n\n/);
 
     const cases: [string, Record<string, string>, number, string][] = [
@@ -229,5 +234,48 @@ describe("the web member's cookie", () => {
     must(await core.revokeMemberToken({ tokenRef: web.tokenId }));
     const revoked = await open(base, DEMO, cookie(MEMBER_SESSION_COOKIE));
     expect([revoked.status, await revoked.body()]).toEqual([401, { error: "unauthorized" }]);
+  });
+});
+
+describe("the event stream of one name in two families, on PostgreSQL", () => {
+  let pool: pg.Pool;
+  let store: SyncStore;
+  beforeAll(async () => {
+    pool = new pg.Pool({ connectionString: await freshDatabase(), max: 4, connectionTimeoutMillis: 10_000 });
+    store = await createSqlStore(pool);
+  });
+  afterAll(async () => {
+    await pool?.end();
+  });
+
+  it("pings each family's streams for its own posts only, and refuses following a project another family owns", async () => {
+    const core = createSyncCore({ store, memberTokenSecret: SECRET });
+    const server = createServer(createSyncHttpServer({ store: async () => store, memberTokenSecret: SECRET, publisher: createRealtime({}), isDatabaseUnavailable, log: () => {} }));
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const a = await desktopMember(store, core, "a@example.test");
+    const b = await desktopMember(store, core, "b@example.test");
+    const post = (ref: string, token: string, clientId: string) =>
+      callBox(base, "POST", `/v1/conversations/${encodeURIComponent(ref)}/messages`, token, { client_id: clientId, payload: Buffer.from(clientId).toString("base64") });
+    const pings = (stream: Stream) => stream.text().match(/^data: .*$/gm);
+
+    for (const ref of ["group:project:same-name", "dm:same-name"]) {
+      const [ofA, ofB] = [await open(base, ref, bearer(a.token)), await open(base, ref, bearer(b.token))];
+      expect([ofA.status, ofB.status]).toEqual([200, 200]);
+      expect((await post(ref, a.token, "a-1")).body.seq).toBe(1);
+      await ofA.waitFor(/data: \{"seq":1\}\n\n/);
+      // A's ping went to every stream of its key at once: had B's stream been one, it would hold it before its own.
+      expect((await post(ref, b.token, "b-1")).body.seq).toBe(1);
+      await ofB.waitFor(/data: \{"seq":1\}\n\n/);
+      expect((await post(ref, b.token, "b-2")).body.seq).toBe(2);
+      await ofB.waitFor(/data: \{"seq":2\}\n\n/);
+      expect([pings(ofA), pings(ofB)], ref).toEqual([['data: {"seq":1}'], ['data: {"seq":1}', 'data: {"seq":2}']]);
+    }
+
+    await store.addProjectMembership({ projectRef: "project:owned", accountId: a.account.id, role: "owner" });
+    const refused = await open(base, "group:project:owned", bearer(b.token));
+    expect([refused.status, await refused.body()]).toEqual([403, { error: "conversation_family_mismatch" }]);
+    expect((await open(base, "group:project:owned", bearer(a.token))).status).toBe(200);
   });
 });

@@ -1,8 +1,11 @@
 // The change-event stream of one conversation: GET `/v1/conversations/:ref/events`,
 // answered as server-sent events inside the box's request chain. A stream carries
-// only pings `{seq}`; clients pull the messages themselves.
+// only pings `{seq}`; clients pull the messages themselves. A stream follows the
+// conversation of that name in the caller's own family.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { authorizeMessaging as defaultAuthorizeMessaging, canonicalConversationRef } from "./messaging-auth";
+import { familyConversationKey } from "./conversation-key";
+import { authorizeMessaging as defaultAuthorizeMessaging, canonicalConversationRef, projectRefOfConversation } from "./messaging-auth";
+import { projectOwnerFamily } from "./project-account-auth";
 import { isMemberDmRef } from "./member-dm-ref-pure";
 import { createConversationEventBus, PING_EVENT, type ConversationEventBus, type RealtimePublisher } from "./realtime";
 import type { SyncStore } from "./store/sync-store";
@@ -75,8 +78,10 @@ export async function authorizeEvents(request: RequestLike, conversationRef: str
     const authorize = options.authorizeMessaging ?? defaultAuthorizeMessaging;
     const auth = await authorize(request, store, options.memberTokenSecret, isMemberDmRef(conversationRef) ? conversationRef : undefined, now);
     if (!auth.ok) return denied(auth.status, auth.error);
-    const conversation = await store.getConversation(conversationRef);
-    if (conversation && conversation.familyId !== auth.familyRef) return denied(403, EVENTS_ERRORS.familyMismatch);
+    // A project another family owns has its group chat there: this family has none of that name to follow.
+    const projectRef = projectRefOfConversation(conversationRef);
+    const owner = projectRef ? await projectOwnerFamily(store, projectRef) : null;
+    if (owner && owner !== auth.familyRef) return denied(403, EVENTS_ERRORS.familyMismatch);
     return { ok: true, familyRef: auth.familyRef };
   }
   const session = cookieOf(request.headers?.cookie, MEMBER_SESSION_COOKIE);
@@ -86,8 +91,6 @@ export async function authorizeEvents(request: RequestLike, conversationRef: str
     const own = projectGroupConversationRef(resolved.member.projectRef);
     const allowed = own ? await canonicalConversationRef(store, own) : "";
     if (!allowed || allowed !== conversationRef) return denied(403, EVENTS_ERRORS.forbidden);
-    const conversation = await store.getConversation(conversationRef);
-    if (conversation && conversation.familyId !== resolved.member.familyId) return denied(403, EVENTS_ERRORS.familyMismatch);
     return { ok: true, familyRef: resolved.member.familyId };
   }
   return denied(401, EVENTS_ERRORS.unauthorized);
@@ -190,7 +193,8 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
     if (request.socket.destroyed) return true;
 
     const stream: OpenStream = { response, wroteSinceTick: true };
-    const subscription = bus.subscribe(conversationRef, ({ seq }) => {
+    // Pings go out under the family's key of the reference (see the appended notifier).
+    const subscription = bus.subscribe(familyConversationKey(auth.familyRef, conversationRef), ({ seq }) => {
       stream.wroteSinceTick = true;
       response.write(pingFrame(seq));
       // A reader that has stopped reading would make the box hold its frames forever.

@@ -89,12 +89,10 @@ describe("the conversation routes on PostgreSQL", () => {
     expect(await call(base, "POST", `${conv}/messages`, token, "{not json")).toEqual({ status: 400, body: { error: "invalid_json" } });
   });
 
-  it("refuses an oversized payload, another family, no token and a revoked device, storing nothing", async () => {
+  it("refuses an oversized payload, no token and a revoked device, storing nothing", async () => {
     const { base, appended } = await box();
     const a = await family("a2");
-    const b = await family("b2");
     const { token, device } = await a.token();
-    const other = await b.token();
     const conv = `/v1/conversations/${encodeURIComponent("dm:a2")}/messages`;
     expect((await call(base, "POST", conv, token, { client_id: "c-1", payload: b64("one") })).body.seq).toBe(1);
 
@@ -104,8 +102,6 @@ describe("the conversation routes on PostgreSQL", () => {
     expect((await call(base, "POST", conv, token, { client_id: "c-exact", payload: exact })).body.seq).toBe(2);
     // A body past the reader's cap is read to its end and refused on an intact connection.
     expect(await call(base, "POST", conv, token, { client_id: "c-huge", payload: "A".repeat(1024 * 1024) })).toEqual({ status: 413, body: { error: "payload_too_large" } });
-    expect(await call(base, "POST", conv, other.token, { client_id: "c-b", payload: b64("b") })).toEqual({ status: 403, body: { error: "conversation_family_mismatch" } });
-    expect(await call(base, "GET", conv, other.token)).toEqual({ status: 403, body: { error: "conversation_family_mismatch" } });
     expect(await call(base, "POST", conv, null, { client_id: "c-n", payload: b64("n") })).toEqual({ status: 401, body: { error: "unauthorized" } });
     must(await core.revokeDevice({ deviceRef: device.id }));
     expect(await call(base, "POST", conv, token, { client_id: "c-r", payload: b64("r") })).toEqual({ status: 401, body: { error: "device_revoked" } });
@@ -115,6 +111,38 @@ describe("the conversation routes on PostgreSQL", () => {
     const listed = await call(base, "GET", conv, second.token);
     expect(listed.body.messages.map((m: any) => m.client_id)).toEqual(["c-1", "c-exact", "c-3"]);
     expect(appended.map(([, seq]) => seq)).toEqual([1, 2, 3]);
+  });
+
+  it("gives two families that post to one name a conversation each, numbered from 1, and keeps reading one stored under its bare name", async () => {
+    const { base, appended } = await box();
+    const a = await family("a5");
+    const b = await family("b5");
+    const [ta, tb] = [(await a.token()).token, (await b.token()).token];
+    // Kept before conversations were filed per family: under the bare reference, family A's.
+    await store.ensureConversation({ id: "dm:kept", familyId: a.family.id });
+    await store.withFamilyLock(a.family.id, async (view) => {
+      await view.insertMessage({ id: "msg:kept", convId: "dm:kept", seq: (await view.reserveSeq("dm:kept"))!, clientId: "c-kept", senderMemberId: a.parent.id, payload: b64("kept") });
+    });
+    const path = (ref: string, route: string) => `/v1/conversations/${encodeURIComponent(ref)}/${route}`;
+    const read = async (ref: string, token: string) => {
+      const page = await call(base, "GET", path(ref, "messages"), token);
+      return page.status === 200 ? page.body.messages.map((m: any) => [m.seq, Buffer.from(m.payload, "base64").toString()]) : page;
+    };
+    for (const ref of ["group:project:shared-name", "dm:shared-name", "dm:kept"]) {
+      for (const [who, token] of [["a", ta], ["b", tb], ["a", ta], ["b", tb]] as const) {
+        expect((await call(base, "POST", path(ref, "messages"), token, { client_id: `c-${who}-${Math.random()}`, payload: b64(`${who} says`) })).status, `${who} on ${ref}`).toBe(201);
+      }
+    }
+    for (const ref of ["group:project:shared-name", "dm:shared-name"]) {
+      expect(await read(ref, ta), ref).toEqual([[1, "a says"], [2, "a says"]]);
+      expect(await read(ref, tb), ref).toEqual([[1, "b says"], [2, "b says"]]);
+    }
+    expect(await read("dm:kept", ta)).toEqual([[1, "kept"], [2, "a says"], [3, "a says"]]);
+    expect(await read("dm:kept", tb)).toEqual([[1, "b says"], [2, "b says"]]);
+    // Read marks stay in their family's conversation.
+    expect((await call(base, "POST", path("dm:shared-name", "read"), tb, { upToSeq: 2 })).status).toBe(200);
+    expect((await call(base, "GET", path("dm:shared-name", "messages"), ta)).body.readMarks).toEqual([]);
+    expect(appended.filter(([ref]) => ref === "dm:shared-name").map(([, seq]) => seq)).toEqual([1, 1, 2, 2]);
   });
 
   it("numbers 50 + 50 concurrent posts from two devices of one family 1..100", async () => {

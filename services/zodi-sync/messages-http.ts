@@ -30,8 +30,8 @@ export interface MessagesHandlerOptions {
   store: SyncStore | (() => Promise<SyncStore> | SyncStore);
   memberTokenSecret: string;
   now?: () => number;
-  /** Told the canonical conversation reference and the stored row of each new message. */
-  onAppended?: (convRef: string, message: BoxMessageRow) => unknown;
+  /** Told the canonical conversation reference, the stored row and the family of each new message. */
+  onAppended?: (convRef: string, message: BoxMessageRow, familyRef: string) => unknown;
 }
 
 export interface WireMessage {

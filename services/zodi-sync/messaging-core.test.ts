@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { familyConversationKey } from "./conversation-key";
 import { createMessagesCore, DEFAULT_PULL_LIMIT, MAX_PAYLOAD_BYTES, type AppendInput } from "./messaging-core";
 import { createMemoryStore } from "./store/store-memory";
 
 const CONV = "group:project:demo";
+const KEY_A = familyConversationKey("family:a", CONV);
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 
 async function world() {
@@ -14,7 +16,7 @@ async function world() {
   }
   const events: unknown[] = [];
   const appended: unknown[] = [];
-  const core = createMessagesCore({ store, now: () => Date.parse("2024-05-01T10:00:00.000Z"), notify: (e: unknown) => events.push(e), onAppended: (ref: unknown, row: { seq: number }) => appended.push([ref, row.seq]) });
+  const core = createMessagesCore({ store, now: () => Date.parse("2024-05-01T10:00:00.000Z"), notify: (e: unknown) => events.push(e), onAppended: (ref: unknown, row: { seq: number }, family: unknown) => appended.push([ref, row.seq, family]) });
   const post = (clientId: string, extra: Partial<AppendInput> = {}) =>
     core.append({ convRef: CONV, familyRef: "family:a", clientId, senderMemberId: "member:p", senderDeviceId: "device:1", payload: b64(clientId), ...extra });
   return { store, core, events, appended, post };
@@ -29,8 +31,8 @@ describe("append", () => {
     expect(again).toEqual({ ok: true, duplicate: true, message: first.ok && first.message });
     expect(await post("c-2")).toMatchObject({ ok: true, message: { seq: 2 } });
     expect(events).toEqual([{ convRef: CONV, familyRef: "family:a", seq: 1 }, { convRef: CONV, familyRef: "family:a", seq: 2 }]);
-    expect(appended).toEqual([[CONV, 1], [CONV, 2]]);
-    expect((await store.getConversation(CONV))).toMatchObject({ familyId: "family:a", kind: "group", nextSeq: 3 });
+    expect(appended).toEqual([[CONV, 1, "family:a"], [CONV, 2, "family:a"]]);
+    expect((await store.getConversation(KEY_A))).toMatchObject({ familyId: "family:a", kind: "group", nextSeq: 3 });
   });
 
   it("gives concurrent posts of one family distinct numbers without gaps", async () => {
@@ -38,7 +40,7 @@ describe("append", () => {
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => post(`c-${i}`, { senderDeviceId: i % 2 ? "device:1" : "device:2" })));
     const seqs = answers.map((a) => (a.ok ? a.message.seq : 0)).sort((x, y) => x - y);
     expect(seqs).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
-    expect(await store.listMessagesSince(CONV, 0, 100)).toHaveLength(40);
+    expect(await store.listMessagesSince(KEY_A, 0, 100)).toHaveLength(40);
   });
 
   it.each([
@@ -48,7 +50,6 @@ describe("append", () => {
     ["a payload one byte over the limit", { payload: Buffer.alloc(MAX_PAYLOAD_BYTES + 1).toString("base64") }, 413, "payload_too_large"],
     ["a huge payload text", { payload: "A".repeat(MAX_PAYLOAD_BYTES * 2) }, 413, "payload_too_large"],
     ["no family", { familyRef: "" }, 400, "invalid_request"],
-    ["another family's conversation", { familyRef: "family:b", senderMemberId: "member:b" }, 403, "conversation_family_mismatch"],
   ])("refuses %s, stores nothing and the next post takes the next number", async (_name, extra, status, error) => {
     const { post, events } = await world();
     await post("c-0");
@@ -63,8 +64,35 @@ describe("append", () => {
     const core = createMessagesCore({ store, notify: () => { throw new Error("down"); }, onAppended: () => Promise.reject(new Error("down")) });
     const answer = await core.append({ convRef: "dm:x", familyRef: "family:a", clientId: "c", senderMemberId: "member:p", payload: Buffer.alloc(MAX_PAYLOAD_BYTES, 7).toString("base64"), kind: "feed-comments", contentType: "application/json" });
     expect(answer).toMatchObject({ ok: true, duplicate: false, message: { seq: 1, senderDeviceId: null, contentType: "application/json" } });
-    expect(await store.getConversation("dm:x")).toMatchObject({ kind: "feed-comments" });
+    expect(await store.getConversation(familyConversationKey("family:a", "dm:x"))).toMatchObject({ kind: "feed-comments" });
     expect(() => createMessagesCore({} as never)).toThrow("createMessagesCore requires a store");
+  });
+});
+
+describe("one name in two families", () => {
+  it("keeps two conversations, each numbered from 1, and reads a row stored under its bare name for its own family only", async () => {
+    const { store, core, post } = await world();
+    // A conversation kept before names were filed per family, with one message.
+    await store.ensureConversation({ id: "dm:old", familyId: "family:a" });
+    await store.withFamilyLock("family:a", async (view) => {
+      await view.insertMessage({ id: "msg:old", convId: "dm:old", seq: (await view.reserveSeq("dm:old"))!, clientId: "c-old", senderMemberId: "member:p", payload: b64("old") });
+    });
+    for (const convRef of [CONV, "dm:old"]) {
+      expect(await post(`a-${convRef}`, { convRef })).toMatchObject({ ok: true });
+      expect(await post(`b-${convRef}`, { convRef, familyRef: "family:b", senderMemberId: "member:b" })).toMatchObject({ ok: true, message: { seq: 1, convId: convRef } });
+    }
+    const seqs = async (convRef: string, familyRef: string) => {
+      const page = await core.pull({ convRef, familyRef });
+      return page.ok ? page.messages.map((m) => [m.seq, m.clientId, m.convId]) : page;
+    };
+    expect(await seqs(CONV, "family:a")).toEqual([[1, `a-${CONV}`, CONV]]);
+    expect(await seqs(CONV, "family:b")).toEqual([[1, `b-${CONV}`, CONV]]);
+    expect(await seqs("dm:old", "family:a")).toEqual([[1, "c-old", "dm:old"], [2, "a-dm:old", "dm:old"]]);
+    expect(await seqs("dm:old", "family:b")).toEqual([[1, "b-dm:old", "dm:old"]]);
+    expect(await core.markRead({ convRef: "dm:old", familyRef: "family:b", memberId: "member:b", upToSeq: 1 })).toMatchObject({ ok: true });
+    expect((await store.listReadMarks("dm:old")).map((m) => m.memberId)).toEqual([]);
+    // A reference spelled as another family's key is a name of the caller's own family.
+    expect(await seqs(familyConversationKey("family:a", CONV), "family:b")).toEqual([]);
   });
 });
 
@@ -95,7 +123,7 @@ describe("pull", () => {
       expect([page.messages.length, page.hasMore, page.cursor], `${sinceSeq}/${limit}`).toEqual([length, hasMore, cursor]);
       if (page.messages.length) expect(page.messages[0].seq).toBe(Math.max(0, Number(sinceSeq)) + 1);
     }
-    expect(await core.pull({ convRef: CONV, familyRef: "family:b" })).toEqual({ ok: false, status: 403, error: "conversation_family_mismatch" });
+    expect(await core.pull({ convRef: CONV, familyRef: "family:b" })).toEqual({ ok: true, messages: [], cursor: 0, hasMore: false, readMarks: [] });
   });
 
   it("answers exactly 500 newer messages without more", async () => {
@@ -121,7 +149,7 @@ describe("markRead", () => {
   it.each([
     ["no member", { memberId: " " }, 400, "invalid_read_mark"],
     ["an unknown conversation", { convRef: "dm:none" }, 404, "conversation_not_found"],
-    ["another family", { familyRef: "family:b", memberId: "member:b" }, 403, "conversation_family_mismatch"],
+    ["another family, which has no conversation of that name", { familyRef: "family:b", memberId: "member:b" }, 404, "conversation_not_found"],
     ["a member of another family", { memberId: "member:b" }, 403, "not_a_member"],
   ])("refuses %s", async (_name, extra, status, error) => {
     const { core, post } = await world();

@@ -1,8 +1,10 @@
 // The box's mailbox: each conversation is a queue numbered 1, 2, 3, ... by the
 // box. The core knows nothing of tokens or HTTP; it is handed an authorised
-// family, member and device, a store and a clock.
+// family, member and device, a store and a clock. A reference names a
+// conversation within the caller's family only.
 import { randomUUID } from "node:crypto";
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { storedConversationKey } from "./conversation-key";
 import {
   DEFAULT_CONVERSATION_KIND,
   DEFAULT_MESSAGE_CONTENT_TYPE,
@@ -73,7 +75,7 @@ export interface MessagesCoreOptions {
   now?: () => number;
   /** Told once per stored message, after the lock; never the payload. */
   notify?: unknown;
-  /** Told the conversation and the stored row once per stored message, after the lock. */
+  /** Told the conversation, the stored row and the family once per stored message, after the lock. */
   onAppended?: unknown;
 }
 
@@ -84,6 +86,8 @@ export interface MessagesCore {
 }
 
 const fail = (status: number, error: string): MessagingFailure => ({ ok: false, status, error });
+/** A row as the caller named its conversation, whatever key the store files it under. */
+const named = <T extends { convId: string }>(row: T, convRef: string): T => ({ ...row, convId: convRef });
 const trimmed = (value: unknown): string => safeStr(value).trim();
 
 function numberOr(value: unknown, fallback: number): number {
@@ -133,19 +137,18 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
       const kind = trimmed(input.kind) || DEFAULT_CONVERSATION_KIND;
       const senderDeviceId = trimmed(input.senderDeviceId) || null;
 
-      const existing = await store.getConversation(convRef);
-      if (existing && existing.familyId !== familyRef) return fail(403, MESSAGING_ERRORS.familyMismatch);
+      const key = await storedConversationKey(store, familyRef, convRef);
       const outcome = await store.withFamilyLock(familyRef, async (view): Promise<AppendResult> => {
-        // Another family may have created it since the look-up: the stored owner decides.
-        const conversation = await view.ensureConversation({ id: convRef, familyId: familyRef, kind, createdAt: nowIso() });
+        const conversation = await view.ensureConversation({ id: key, familyId: familyRef, kind, createdAt: nowIso() });
+        // The key carries the family, so another owner here is a broken store, never a race.
         if (conversation.familyId !== familyRef) return fail(403, MESSAGING_ERRORS.familyMismatch);
-        const stored = await view.getMessageByClientId(convRef, clientId);
-        if (stored) return { ok: true, message: stored, duplicate: true };
-        const seq = await view.reserveSeq(convRef);
+        const stored = await view.getMessageByClientId(key, clientId);
+        if (stored) return { ok: true, message: named(stored, convRef), duplicate: true };
+        const seq = await view.reserveSeq(key);
         if (seq === null) throw new Error(`conversation ${convRef} vanished while appending`);
         const message = await view.insertMessage({
           id: `msg:${randomUUID()}`,
-          convId: convRef,
+          convId: key,
           seq,
           clientId,
           senderMemberId,
@@ -154,11 +157,11 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
           contentType,
           at: nowIso(),
         });
-        return { ok: true, message, duplicate: false };
+        return { ok: true, message: named(message, convRef), duplicate: false };
       });
       if (outcome.ok && !outcome.duplicate) {
         callQuietly(options.notify, { convRef, familyRef, seq: outcome.message.seq } satisfies AppendedEvent);
-        callQuietly(options.onAppended, convRef, outcome.message);
+        callQuietly(options.onAppended, convRef, outcome.message, familyRef);
       }
       return outcome;
     },
@@ -169,15 +172,16 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
       if (!convRef || !familyRef) return fail(400, MESSAGING_ERRORS.invalidRequest);
       const after = Math.max(0, numberOr(input.sinceSeq, 0));
       const pageSize = Math.min(DEFAULT_PULL_LIMIT, Math.max(1, Math.floor(numberOr(input.limit, DEFAULT_PULL_LIMIT))));
-      const conversation = await store.getConversation(convRef);
+      const key = await storedConversationKey(store, familyRef, convRef);
+      const conversation = await store.getConversation(key);
       if (!conversation) return { ok: true, messages: [], cursor: after, hasMore: false, readMarks: [] };
       if (conversation.familyId !== familyRef) return fail(403, MESSAGING_ERRORS.familyMismatch);
-      const rows = await store.listMessagesSince(convRef, after, pageSize + 1);
+      const rows = await store.listMessagesSince(key, after, pageSize + 1);
       const hasMore = rows.length > pageSize;
-      const messages = rows.slice(0, pageSize);
+      const messages = rows.slice(0, pageSize).map((row) => named(row, convRef));
       const cursor = messages.length ? messages[messages.length - 1].seq : after;
       const adults = new Set((await store.listMembers(familyRef)).filter((m) => ADULT_ROLES.has(m.role)).map((m) => m.id));
-      const readMarks = (await store.listReadMarks(convRef)).filter((mark) => adults.has(mark.memberId));
+      const readMarks = (await store.listReadMarks(key)).filter((mark) => adults.has(mark.memberId)).map((mark) => named(mark, convRef));
       return { ok: true, messages, cursor, hasMore, readMarks };
     },
 
@@ -187,15 +191,16 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
       const memberId = trimmed(input?.memberId);
       const upToSeq = Math.max(0, Math.floor(numberOr(input?.upToSeq, 0)));
       if (!convRef || !familyRef || !memberId) return fail(400, MESSAGING_ERRORS.invalidReadMark);
-      const conversation = await store.getConversation(convRef);
+      const key = await storedConversationKey(store, familyRef, convRef);
+      const conversation = await store.getConversation(key);
       if (!conversation) return fail(404, MESSAGING_ERRORS.notFound);
       if (conversation.familyId !== familyRef) return fail(403, MESSAGING_ERRORS.familyMismatch);
       if (input.accountProjectMember !== true) {
         const member = await store.getMember(memberId);
         if (!member || member.familyId !== familyRef) return fail(403, MESSAGING_ERRORS.notAMember);
       }
-      const readMark = await store.upsertReadMark({ convId: convRef, memberId, upToSeq, at: nowIso() });
-      return { ok: true, readMark };
+      const readMark = await store.upsertReadMark({ convId: key, memberId, upToSeq, at: nowIso() });
+      return { ok: true, readMark: named(readMark, convRef) };
     },
   };
 }

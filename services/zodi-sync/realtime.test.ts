@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { familyConversationKey } from "./conversation-key";
 import {
   createAppendedNotifier,
   createConversationEventBus,
@@ -154,21 +155,23 @@ describe("the realtime publisher", () => {
 });
 
 describe("the append notifier", () => {
-  it("publishes one ping under the canonical reference", async () => {
+  it("publishes one ping under the family's key of the canonical reference", async () => {
     const realtime = createRealtime({});
     const seen: string[] = [];
-    subscribed(realtime.bus!.subscribe("group:project:demo", ({ seq }) => seen.push(`demo ${seq}`)));
+    subscribed(realtime.bus!.subscribe(familyConversationKey("family:a", "group:project:demo"), ({ seq }) => seen.push(`a ${seq}`)));
+    subscribed(realtime.bus!.subscribe(familyConversationKey("family:b", "group:project:demo"), ({ seq }) => seen.push(`b ${seq}`)));
     const notify = createAppendedNotifier({ publisher: realtime, canonicalRef: (ref) => ref.replace("project:opaque", "project:demo") });
-    await notify("group:project:opaque", { seq: 4 });
-    await notify("group:project:demo", { seq: 5 });
-    await notify("group:project:demo", { seq: Number.NaN });
-    expect(seen).toEqual(["demo 4", "demo 5"]);
+    await notify("group:project:opaque", { seq: 4 }, "family:a");
+    await notify("group:project:demo", { seq: 5 }, "family:b");
+    await notify("group:project:demo", { seq: Number.NaN }, "family:a");
+    await notify("group:project:demo", { seq: 6 }, "");
+    expect(seen).toEqual(["a 4", "b 5"]);
   });
 
   it("never rejects: a failing publish is told once per ping", async () => {
     const lines: string[] = [];
     const notify = createAppendedNotifier({ publisher: createRealtime({ ABLY_API_KEY: "k" }, { loadAbly: async () => ({}) }), log: (line) => lines.push(line) });
-    await expect(notify("group:x", { seq: 1 })).resolves.toBeUndefined();
+    await expect(notify("group:x", { seq: 1 }, "family:a")).resolves.toBeUndefined();
     expect(lines).toEqual([expect.stringContaining(REALTIME_ERRORS.ablyUnavailable)]);
   });
 });

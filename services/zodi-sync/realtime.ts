@@ -1,6 +1,7 @@
 // Change pings of conversations: an in-process bus keyed by conversation, and
 // the one publisher the box sends pings through (that bus, or Ably's service
 // when a key is configured). Platform-free: no clock, no network of its own.
+import { familyConversationKey } from "./conversation-key";
 
 export const DEFAULT_MAX_CONNECTIONS = 2000;
 export const DEFAULT_MAX_PER_CONVERSATION = 200;
@@ -190,16 +191,22 @@ export const REALTIME_TEXTS = Object.freeze({
   publishFailed: (ref: string, detail: string) => `zodi sync-box: ping for ${ref} not published: ${detail}`,
 });
 
-/** `onAppended(conversationRef, message)`: one ping `{seq}` on the conversation's channel; never rejects. */
-export function createAppendedNotifier(options: AppendedNotifierOptions): (conversationRef: string, message: { seq: number }) => Promise<void> {
+/**
+ * `onAppended(conversationRef, message, familyRef)`: one ping `{seq}` on the channel of that
+ * family's conversation, so another family's stream of the same name hears nothing; never rejects.
+ */
+export function createAppendedNotifier(
+  options: AppendedNotifierOptions,
+): (conversationRef: string, message: { seq: number }, familyRef: string) => Promise<void> {
   const log = options.log ?? ((line: string) => console.error(line));
-  return async (conversationRef, message) => {
+  return async (conversationRef, message, familyRef) => {
     let ref = typeof conversationRef === "string" ? conversationRef : "";
     try {
       if (options.canonicalRef) ref = await options.canonicalRef(ref);
       const seq = Number(message?.seq);
-      if (!ref || !Number.isInteger(seq) || seq < 1) return;
-      await options.publisher.publish(ref, PING_EVENT, { seq });
+      const family = typeof familyRef === "string" ? familyRef.trim() : "";
+      if (!ref || !family || !Number.isInteger(seq) || seq < 1) return;
+      await options.publisher.publish(familyConversationKey(family, ref), PING_EVENT, { seq });
     } catch (failure) {
       log(REALTIME_TEXTS.publishFailed(ref, failure instanceof Error ? failure.message : String(failure)));
     }

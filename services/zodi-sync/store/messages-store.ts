@@ -5,6 +5,7 @@
 import type { IsoTime } from "./sync-store";
 
 export interface ConversationRow {
+  /** The key the messaging core files the conversation under (its reference within its family). */
   id: string;
   familyId: string;
   kind: string;

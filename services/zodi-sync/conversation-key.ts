@@ -1,0 +1,22 @@
+// Where the box keeps a conversation: clients name it by its reference alone,
+// the box files it under the caller's family too, so two families that pick
+// one name get two conversations. Rows stored before that were keyed by the
+// bare reference; such a row still answers for the family that owns it.
+import type { ConversationRow } from "./store/messages-store";
+
+const SCOPED_PREFIX = "conv:";
+
+/** The family's own key of a reference; the encoded family holds no ":", so no two pairs share a key. */
+export function familyConversationKey(familyRef: string, convRef: string): string {
+  return `${SCOPED_PREFIX}${encodeURIComponent(familyRef)}:${convRef}`;
+}
+
+/** The stored key the family's reference lives under: its bare older row when the family owns it, else the family's own key. */
+export async function storedConversationKey(
+  store: { getConversation(id: string): Promise<ConversationRow | null> },
+  familyRef: string,
+  convRef: string,
+): Promise<string> {
+  const bare = await store.getConversation(convRef);
+  return bare && bare.familyId === familyRef ? convRef : familyConversationKey(familyRef, convRef);
+}
