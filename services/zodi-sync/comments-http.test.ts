@@ -61,7 +61,7 @@ describe("the comments route on PostgreSQL", () => {
     const list = `/v1/comments?projectRef=${encodeURIComponent("project:web")}&feedItemId=${encodeURIComponent("release:1")}`;
 
     const added = await call(base, "POST", "/v1/comments", a.token, { projectRef: "project:web", ...comment("c-1"), familyRef: b.family.id });
-    expect(added).toEqual({ status: 200, body: { ok: true, comment: { projectRef: "project:web", ...comment("c-1"), familyRef: a.family.id } } });
+    expect(added).toEqual({ status: 200, body: { ok: true, comment: { projectRef: "project:web", ...comment("c-1"), familyRef: a.family.id, authorRef: `actor:${a.parent.id}` } } });
     expect((await call(base, "POST", "/v1/comments", a.token, { projectRef: "project:web", ...comment("c-1", { body: "again" }) })).body.comment.body).toBe("hi c-1");
     await call(base, "POST", "/v1/comments", a.token, { projectRef: "project:web", ...comment("c-2") });
     const listed = await call(base, "GET", list, a.token);
@@ -81,5 +81,17 @@ describe("the comments route on PostgreSQL", () => {
     expect(await call(base, "GET", "/v1/comments?projectRef=project:web", a.token)).toEqual({ status: 400, body: { error: "invalid_request" } });
     must(await core.revokeDevice({ deviceRef: a.device.id }));
     expect(await call(base, "GET", list, a.token)).toEqual({ status: 401, body: { error: "device_revoked" } });
+  });
+
+  it("files a kid's comment under the kid, whatever author the body names", async () => {
+    const base = await listening();
+    const { family, parent } = must(await core.createFamily({ name: "k", parentName: "P" }));
+    const { member: kid } = must(await core.addMember({ familyRef: family.id, role: "kid", displayName: "Leo" }));
+    const { device } = must(await core.pairDevice({ familyRef: family.id, memberRef: kid.id, platform: "mac" }));
+    const token = must(await core.mintMemberToken({ memberRef: kid.id, deviceRef: device.id })).token;
+    const posed = { projectRef: "project:homework", ...comment("c-kid", { authorRef: `actor:${parent.id}` }) };
+    expect((await call(base, "POST", "/v1/comments", token, posed)).body.comment.authorRef).toBe(`actor:${kid.id}`);
+    const listed = await call(base, "GET", `/v1/comments?projectRef=project%3Ahomework&feedItemId=release%3A1`, token);
+    expect(listed.body.comments.map((c: any) => [c.id, c.authorRef])).toEqual([["c-kid", `actor:${kid.id}`]]);
   });
 });

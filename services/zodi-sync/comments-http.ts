@@ -1,10 +1,11 @@
 // The feed comments route of the box's request chain, `/v1/comments`. A
 // caller acts in its member token's own family only; the family and the
-// sender are taken from the token, never from the body.
+// sender, and so the comment's author, are taken from the token, never from the body.
 // Store failures are not caught here: the chain answers them 503 or 500.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { makeBoxMessageCommentStore, type FeedComment } from "./comment-store";
+import { memberActorRef } from "./member-dm-ref-pure";
 import { authorizeMessaging } from "./messaging-auth";
 import { createMessagesCore } from "./messaging-core";
 import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining } from "./read-body";
@@ -83,7 +84,8 @@ export function createCommentsHandler(options: CommentsHandlerOptions): (request
       sendJson(response, 400, { error: "invalid_comment" });
       return true;
     }
-    const comment = { ...body, projectRef: await canonical(projectRef), familyRef: auth.familyRef };
+    // The author is the token's member, whatever name the body gives: a kid's token never posts as the parent.
+    const comment = { ...body, projectRef: await canonical(projectRef), familyRef: auth.familyRef, authorRef: memberActorRef(auth.senderMemberId) };
     const added = await comments.addResult(comment, { senderMemberId: auth.senderMemberId, senderDeviceId: auth.senderDeviceId });
     if (!added.ok) sendJson(response, added.status, { error: added.error });
     else sendJson(response, 200, { ok: true, comment: await presented(added.comment) });

@@ -36,3 +36,6 @@ export const isMemberDmRef = (ref: unknown): boolean => typeof ref === "string" 
 
 /** Whether an actor reference stands for a member of the box ("actor:member:…"): its id is the box's, not a name. */
 export const isMemberActorRef = (ref: unknown): boolean => typeof ref === "string" && ref.startsWith(`actor:${MEMBER_ID_PREFIX}`);
+
+/** The actor reference of a box member ("member:…" becomes "actor:member:…"). */
+export const memberActorRef = (memberId: string): string => `actor:${memberId}`;
