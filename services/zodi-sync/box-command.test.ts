@@ -198,6 +198,16 @@ describe("zodi sync-box operator verbs", () => {
   });
 
   it.each([
+    ["its own grace", ["--grace", "5000"], "5000"],
+    ["no grace, which leaves the default share of its cap", [], null],
+  ])("creates a family with %s", async (_name, more, grace) => {
+    const made = await verb(["family", "create", "--name", "R", "--cap", "100000", ...more]);
+    expect(made).toMatchObject({ code: 0, err: "" });
+    const rows = (await pool.query("SELECT cap_micro_usd, grace_micro_usd FROM families WHERE id = $1", [idOf(made.lines, "family")])).rows;
+    expect(rows).toEqual([{ cap_micro_usd: "100000", grace_micro_usd: grace }]);
+  });
+
+  it.each([
     ["a missing family", ["member", "add", "--family", "family:nope", "--role", "kid"], "family_not_found"],
     ["a missing device", ["device", "revoke", "--device", "device:nope"], "device_not_found"],
     ["a missing token", ["token", "revoke", "--token", "mtok:nope"], "token_not_found"],
@@ -211,6 +221,7 @@ describe("zodi sync-box operator verbs", () => {
     ["no required flag", ["family", "create"]],
     ["an unknown flag", ["device", "pair", "--family", "f", "--member", "m", "--colour", "red"]],
     ["a cap that is no whole number", ["family", "create", "--name", "R", "--cap", "1.5"]],
+    ["a grace that is no whole number", ["family", "create", "--name", "R", "--grace", "-5"]],
     ["a zero lifetime", ["token", "mint", "--member", "m", "--device", "d", "--ttl", "0"]],
     ["a flag without a value", ["token", "revoke", "--token"]],
     ["an unknown verb", ["family", "delete", "--name", "R"]],

@@ -14,7 +14,7 @@ type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
 
 export const SYNC_BOX_USAGE =
-  "usage: zodi sync-box serve [--port P] [--host H] [--dir D] | family create --name N [--parent P] [--cap MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T";
+  "usage: zodi sync-box serve [--port P] [--host H] [--dir D] | family create --name N [--parent P] [--cap MICRO_USD] [--grace MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T";
 const SERVE_FLAGS = new Set(["port", "host", "dir"]);
 const BOX_DIR_MODE = 0o700;
 /** How long open connections may take to finish once the box is told to stop. */
@@ -184,10 +184,11 @@ const whole = (value: string | undefined): number | undefined => (value === unde
 const OPERATOR_VERBS: Record<string, OperatorVerb> = {
   "family create": {
     required: ["name"],
-    optional: ["parent", "cap"],
-    check: (f) => f.cap === undefined || WHOLE.test(f.cap),
+    optional: ["parent", "cap", "grace"],
+    check: (f) => [f.cap, f.grace].every((value) => value === undefined || WHOLE.test(value)),
     async run(core, f) {
-      const made = await core.createFamily({ name: f.name, parentName: f.parent ?? "", capMicroUsd: whole(f.cap) });
+      // Without --grace the family may go the default share of its cap over it.
+      const made = await core.createFamily({ name: f.name, parentName: f.parent ?? "", capMicroUsd: whole(f.cap), graceMicroUsd: whole(f.grace) });
       return made.ok ? { ok: true, lines: [`family ${made.family.id}`, `member ${made.parent.id}`] } : made;
     },
   },

@@ -5,11 +5,12 @@
 import { randomUUID } from "node:crypto";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { memberTokenHash, mintMemberToken as mintToken, verifyMemberToken } from "./member-token";
-import { DEFAULT_FAMILY_CAP_MICRO_USD, DEFAULT_FAMILY_GRACE_MICRO_USD } from "./store/store-constants";
-import type { DeviceRow, FamilyRow, MemberRow, MemberTokenRow, SyncStore } from "./store/sync-store";
+import { DEFAULT_FAMILY_CAP_MICRO_USD } from "./store/store-constants";
+import { familyGraceMicroUsd, type DeviceRow, type FamilyRow, type MemberRow, type MemberTokenRow, type SyncStore } from "./store/sync-store";
 
 export { DEFAULT_FAMILY_CAP_MICRO_USD };
-export const DEFAULT_GRACE_MICRO_USD = DEFAULT_FAMILY_GRACE_MICRO_USD;
+/** The grace of a family with the default cap and none of its own: a family's default follows its cap. */
+export const DEFAULT_GRACE_MICRO_USD = familyGraceMicroUsd({ capMicroUsd: DEFAULT_FAMILY_CAP_MICRO_USD, graceMicroUsd: null });
 /** A web member's session (a member token in the session cookie): 30 days. */
 export const DEFAULT_WEB_SESSION_TTL_SEC = 30 * 24 * 60 * 60;
 /** A web invite's lifetime: 7 days. */
@@ -75,7 +76,8 @@ export function createSyncCore(options: SyncCoreOptions): SyncCore {
         id: newId("family:"),
         name,
         capMicroUsd: finite(input.capMicroUsd) ? input.capMicroUsd : DEFAULT_FAMILY_CAP_MICRO_USD,
-        graceMicroUsd: finite(input.graceMicroUsd) ? input.graceMicroUsd : DEFAULT_GRACE_MICRO_USD,
+        // None given: the store keeps none, and the default share of the cap applies.
+        graceMicroUsd: finite(input.graceMicroUsd) ? input.graceMicroUsd : null,
         createdAt: at,
       });
       const parent = await store.createMember({

@@ -7,11 +7,11 @@ const T0 = Date.parse("2025-03-14T10:00:00.000Z");
 /** One micro-USD per estimated token and per actual token, so amounts read as counts. */
 const flat: Pricing = { estimateMicroUsd: (t) => t, actualMicroUsd: (i, o) => i + o };
 
-async function world(family: { cap?: number; grace?: number } = {}, budget: number | null = null) {
+async function world(family: { cap?: number; grace?: number | null } = {}, budget: number | null = null) {
   const store = createMemoryStore() as SyncStore;
   let clock = T0;
   const now = () => clock;
-  await store.createFamily({ id: "family:a", name: "A", capMicroUsd: family.cap ?? 10_000_000, graceMicroUsd: family.grace ?? 2_000_000 });
+  await store.createFamily({ id: "family:a", name: "A", capMicroUsd: family.cap ?? 10_000_000, graceMicroUsd: family.grace === undefined ? 2_000_000 : family.grace });
   await store.createMember({ id: "member:a", familyId: "family:a", role: "kid", softBudgetMicroUsd: budget } as never);
   await store.createFamily({ id: "family:b", name: "B" });
   await store.createMember({ id: "member:b", familyId: "family:b", role: "kid" } as never);
@@ -38,6 +38,8 @@ describe("reserving", () => {
     ["one micro-USD more is refused by the fit gate", 100, 20, 90, 31, "fit_gate"],
     ["9.5 of 10 used, 2.5 fits the grace", 10_000_000, 2_000_000, 9_500_000, 2_500_000, null],
     ["9.5 of 10 used, one more is refused", 10_000_000, 2_000_000, 9_500_000, 2_500_001, "fit_gate"],
+    ["no grace of its own: a fifth of the cap, so a hold to 120 of 100 passes", 100, null, 20, 100, null],
+    ["no grace of its own: a hold to 121 of 100 is refused", 100, null, 20, 101, "fit_gate"],
   ])("%s", async (_name, cap, grace, used, estimate, refused) => {
     const { ledger, reserve } = await world({ cap, grace });
     must(await reserve(used));
@@ -90,6 +92,17 @@ describe("settling, releasing and sweeping", () => {
     const settled = await ledger.settle(held.reservation.id, { inputTokens: 12, outputTokens: 40, model: " " });
     expect(settled).toMatchObject({ ok: true, settledMicroUsd: 52, row: { state: "settled", inputTokens: 12, outputTokens: 40, model: "claude-x", settledAt: new Date(T0).toISOString() } });
     expect(await ledger.monthStatus("family:a")).toMatchObject({ reservedMicroUsd: 0, settledMicroUsd: 52, usedMicroUsd: 52 });
+  });
+
+  it.each([
+    ["a cut exchange with less reported than held is charged its hold", true, 30, 100],
+    ["a cut exchange with more reported than held is charged what was reported", true, 130, 130],
+    ["a whole exchange is charged what was reported, below its hold too", false, 30, 30],
+  ])("%s", async (_name, atLeastHeld, outputTokens, charged) => {
+    const { ledger, reserve } = await world();
+    const held = must(await reserve(100));
+    expect(await ledger.settle(held.reservation.id, { outputTokens, atLeastHeld })).toMatchObject({ ok: true, settledMicroUsd: charged, row: { outputTokens, actualMicroUsd: charged } });
+    expect(await ledger.monthStatus("family:a")).toMatchObject({ reservedMicroUsd: 0, settledMicroUsd: charged });
   });
 
   it("stores negative counts as 0 and takes a given model", async () => {

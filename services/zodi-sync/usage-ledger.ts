@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import type { LedgerRow, LedgerSums } from "./store/ledger-store";
-import type { MemberRow, SyncStore, SyncStoreView } from "./store/sync-store";
+import { familyGraceMicroUsd, type MemberRow, type SyncStore, type SyncStoreView } from "./store/sync-store";
 
 // Values the ledger chooses once.
 /** Older than any request through the gateway can last (its provider time-out is far below this). */
@@ -144,6 +144,8 @@ export interface SettleInput {
   inputTokens?: unknown;
   outputTokens?: unknown;
   model?: unknown;
+  /** The counts may be partial (the exchange was cut): charge at least what was held. */
+  atLeastHeld?: boolean;
 }
 
 export interface SweepInput {
@@ -246,7 +248,7 @@ export function createLedger(options: LedgerOptions): Ledger {
         if (!member || member.familyId !== family.id) return fail(404, LEDGER_ERRORS.memberNotFound);
         const usedMicroUsd = used(await view.ledgerMonthSums(family.id, month));
         const capMicroUsd = num(family.capMicroUsd);
-        const graceMicroUsd = num(family.graceMicroUsd);
+        const graceMicroUsd = familyGraceMicroUsd(family);
         if (usedMicroUsd >= capMicroUsd) return calmRejection({ detail: "start_gate", month, capMicroUsd, usedMicroUsd, atMs });
         if (usedMicroUsd + estMicroUsd > capMicroUsd + graceMicroUsd) return calmRejection({ detail: "fit_gate", month, capMicroUsd, usedMicroUsd, atMs });
         const id = randomUUID();
@@ -262,7 +264,9 @@ export function createLedger(options: LedgerOptions): Ledger {
         const model = given || row.model;
         const inputTokens = Math.max(0, num(input.inputTokens));
         const outputTokens = Math.max(0, num(input.outputTokens));
-        return { state: "settled", inputTokens, outputTokens, actualMicroUsd: pricing.actualMicroUsd(inputTokens, outputTokens, model), model, settledAt: iso() };
+        const reported = pricing.actualMicroUsd(inputTokens, outputTokens, model);
+        const actualMicroUsd = input.atLeastHeld === true ? Math.max(reported, num(row.estMicroUsd)) : reported;
+        return { state: "settled", inputTokens, outputTokens, actualMicroUsd, model, settledAt: iso() };
       });
       return done.ok ? { ok: true, settledMicroUsd: num(done.row.actualMicroUsd), row: done.row } : done;
     },
@@ -293,7 +297,7 @@ export function createLedger(options: LedgerOptions): Ledger {
         ok: true,
         month,
         capMicroUsd,
-        graceMicroUsd: num(family.graceMicroUsd),
+        graceMicroUsd: familyGraceMicroUsd(family),
         reservedMicroUsd: num(sums.reservedMicroUsd),
         settledMicroUsd: num(sums.settledMicroUsd),
         usedMicroUsd,

@@ -13,7 +13,7 @@ import { describeProfileConformance, MEMORY_PROFILE_DIFFERENCES, type ProfileDif
 import { describeProjectConformance, MEMORY_PROJECT_DIFFERENCES, type ProjectConformanceHooks, type ProjectDifferences } from "./projects-conformance";
 import { describeReleaseConformance, MEMORY_RELEASE_DIFFERENCES, type ReleaseDifferences } from "./releases-conformance";
 import { hashSecret, isSecretDigest } from "./secret-digest";
-import { DEFAULT_FAMILY_CAP_MICRO_USD, DEFAULT_FAMILY_GRACE_MICRO_USD } from "./store-constants";
+import { DEFAULT_FAMILY_CAP_MICRO_USD } from "./store-constants";
 import type { SyncStore, SyncStoreView } from "./sync-store";
 
 export interface StoreDifferences {
@@ -128,14 +128,14 @@ export function describeStoreConformance(
     describeFeedConformance(name, makeStore, d.feed);
 
     describe("families", () => {
-      it("stores a family with the default cap and grace and reads it back", async () => {
+      it("stores a family with the default cap and no grace of its own, and reads it back", async () => {
         const { store, ids } = await fresh();
         const row = await seedFamily(store, ids.family);
         expect(row).toEqual({
           id: ids.family,
           name: "Rivera",
           capMicroUsd: DEFAULT_FAMILY_CAP_MICRO_USD,
-          graceMicroUsd: DEFAULT_FAMILY_GRACE_MICRO_USD,
+          graceMicroUsd: null,
           createdAt: iso(T0),
         });
         expect(await store.getFamily(ids.family)).toEqual(row);

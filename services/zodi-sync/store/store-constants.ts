@@ -3,8 +3,11 @@
 /** A family's monthly model-spend cap when none is given: 10 USD in micro-USD. */
 export const DEFAULT_FAMILY_CAP_MICRO_USD = 10_000_000;
 
-/** Spend allowed above the cap before the gateway stops a family: 2 USD in micro-USD. */
-export const DEFAULT_FAMILY_GRACE_MICRO_USD = 2_000_000;
+/**
+ * A family without a grace of its own may spend this share of its cap above
+ * the cap (the default cap's 2 USD); never more than the cap itself.
+ */
+export const DEFAULT_FAMILY_GRACE_SHARE = 0.2;
 
 /** Random bytes behind each secret the store mints itself (consent requests, project invites). */
 export const STORE_SECRET_BYTES = 32;

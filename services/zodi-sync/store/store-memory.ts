@@ -25,7 +25,6 @@ import { createMemoryUpdateHealthRecords } from "./update-health-memory";
 import {
   APPROVAL_EVENT_KINDS,
   DEFAULT_FAMILY_CAP_MICRO_USD,
-  DEFAULT_FAMILY_GRACE_MICRO_USD,
   STORE_SECRET_BYTES,
 } from "./store-constants";
 import type {
@@ -119,7 +118,8 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): MemoryStore
         id: safeStr(r.id),
         name: safeStr(r.name),
         capMicroUsd: amount(r.capMicroUsd, DEFAULT_FAMILY_CAP_MICRO_USD),
-        graceMicroUsd: amount(r.graceMicroUsd, DEFAULT_FAMILY_GRACE_MICRO_USD),
+        // None given: the default share of whatever the cap is then.
+        graceMicroUsd: r.graceMicroUsd === undefined || r.graceMicroUsd === null ? null : toNum(r.graceMicroUsd, 0),
         createdAt: safeStr(r.createdAt),
       };
       families.set(row.id, row);

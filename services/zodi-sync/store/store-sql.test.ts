@@ -11,7 +11,7 @@ import { SQL_RELEASE_DIFFERENCES } from "./releases-conformance";
 import { hashSecret } from "./secret-digest";
 import { describeStoreConformance, type StoreDifferences } from "./store-conformance";
 import storeSqlDefault, { createPostgresStore, createSqlStore, ensureSqlSchema, lockKeyOf, poolRunners, type SqlRunners } from "./store-sql";
-import type { SyncStore } from "./sync-store";
+import { familyGraceMicroUsd, type SyncStore } from "./sync-store";
 
 const SQL_DIFFERENCES: StoreDifferences = Object.freeze({
   missingCreatedAt: "stamped",
@@ -76,6 +76,30 @@ describe("postgres driver", () => {
     await store.createFamily({ id: "family:schema-kept", name: "Kept" });
     await Promise.all([ensureSqlSchema(runners), ensureSqlSchema(runners)]);
     expect((await store.getFamily("family:schema-kept"))?.name).toBe("Kept");
+  });
+
+  it.each([
+    ["without a grace column", "", []],
+    ["with the fixed grace every family was once given", ", grace_micro_usd bigint NOT NULL", [2_000_000, 5_000]],
+  ] as const)("reads families stored %s with the default share of their cap", async (_name, graceColumn, graces) => {
+    const old = new pg.Pool({ connectionString: await freshDatabase(), max: 2, connectionTimeoutMillis: 10_000 });
+    try {
+      await old.query(`CREATE TABLE families (id text PRIMARY KEY, name text NOT NULL DEFAULT '', cap_micro_usd bigint NOT NULL${graceColumn}, created_at timestamptz NOT NULL DEFAULT now())`);
+      await old.query("INSERT INTO families (id, name, cap_micro_usd) SELECT 'family:old', 'Old', 100000 WHERE $1::bigint IS NULL", [graces[0] ?? null]);
+      for (const [i, grace] of graces.entries()) {
+        await old.query("INSERT INTO families (id, name, cap_micro_usd, grace_micro_usd) VALUES ($1, 'Old', 100000, $2)", [i === 0 ? "family:old" : "family:chosen", grace]);
+      }
+      const migrated = await createSqlStore(old);
+      expect(await migrated.getFamily("family:old")).toMatchObject({ capMicroUsd: 100_000, graceMicroUsd: null });
+      if (graces.length > 1) expect(await migrated.getFamily("family:chosen")).toMatchObject({ graceMicroUsd: 5_000 });
+      expect(familyGraceMicroUsd((await migrated.getFamily("family:old"))!)).toBe(20_000);
+      // Only once: a grace of 2 USD chosen after the change stays, at the next start too.
+      await migrated.updateFamily("family:old", { graceMicroUsd: 2_000_000 });
+      await ensureSqlSchema(poolRunners(old));
+      expect(await migrated.getFamily("family:old")).toMatchObject({ graceMicroUsd: 2_000_000 });
+    } finally {
+      await old.end();
+    }
   });
 
   it("answers null and empty lists for a runner whose results carry no rows", async () => {

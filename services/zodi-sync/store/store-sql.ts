@@ -14,7 +14,7 @@ import { profilesSqlFamily } from "./profiles-sql";
 import { projectsSqlFamily } from "./projects-sql";
 import { releasesSqlFamily } from "./releases-sql";
 import { updateHealthSqlFamily } from "./update-health-sql";
-import { DEFAULT_FAMILY_CAP_MICRO_USD, DEFAULT_FAMILY_GRACE_MICRO_USD, STORE_SECRET_BYTES } from "./store-constants";
+import { DEFAULT_FAMILY_CAP_MICRO_USD, STORE_SECRET_BYTES } from "./store-constants";
 import { normEmail } from "./sync-store";
 import {
   all,
@@ -68,14 +68,29 @@ export const SQL_FAMILIES: readonly SqlFamily[] = Object.freeze([
 
 const SCHEMA_LOCK_KEY = "zodi-sync:schema";
 
+/** The grace every family was once stored with, whatever its cap. */
+const LEGACY_FIXED_GRACE_MICRO_USD = 2_000_000;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS families (
   id text PRIMARY KEY,
   name text NOT NULL DEFAULT '',
   cap_micro_usd bigint NOT NULL,
-  grace_micro_usd bigint NOT NULL,
+  grace_micro_usd bigint,
   created_at timestamptz NOT NULL DEFAULT ${NOW}
 );
+-- A NULL grace is the default share of the cap. Older tables lack the column,
+-- or hold it NOT NULL with the fixed 2 USD every family was given, which no
+-- one could choose: once, those become the default too.
+ALTER TABLE families ADD COLUMN IF NOT EXISTS grace_micro_usd bigint;
+DO $$
+BEGIN
+  IF EXISTS (SELECT 1 FROM information_schema.columns
+             WHERE table_schema = current_schema() AND table_name = 'families' AND column_name = 'grace_micro_usd' AND is_nullable = 'NO') THEN
+    ALTER TABLE families ALTER COLUMN grace_micro_usd DROP NOT NULL;
+    UPDATE families SET grace_micro_usd = NULL WHERE grace_micro_usd = ${LEGACY_FIXED_GRACE_MICRO_USD};
+  END IF;
+END $$;
 CREATE TABLE IF NOT EXISTS members (
   id text PRIMARY KEY,
   family_id text NOT NULL,
@@ -206,7 +221,7 @@ export function poolRunners(pool: pg.Pool): SqlRunners {
 // ---- row mapping ----
 
 const mapFamily = (r: Row | null): FamilyRow | null =>
-  r && { id: text(r.id), name: text(r.name), capMicroUsd: num(r.cap_micro_usd), graceMicroUsd: num(r.grace_micro_usd), createdAt: isoText(r.created_at) };
+  r && { id: text(r.id), name: text(r.name), capMicroUsd: num(r.cap_micro_usd), graceMicroUsd: numOrNull(r.grace_micro_usd), createdAt: isoText(r.created_at) };
 
 const mapMember = (r: Row | null): MemberRow | null =>
   r && {
@@ -284,7 +299,7 @@ function api(run: SqlRunner, families: readonly SqlFamily[], env: SqlFamilyEnv):
         run,
         `INSERT INTO families (id, name, cap_micro_usd, grace_micro_usd, created_at)
          VALUES ($1, $2, $3, $4, COALESCE($5::timestamptz, ${NOW})) RETURNING *`,
-        [safeStr(r.id), safeStr(r.name), money(r.capMicroUsd, DEFAULT_FAMILY_CAP_MICRO_USD), money(r.graceMicroUsd, DEFAULT_FAMILY_GRACE_MICRO_USD), blankToNull(r.createdAt)],
+        [safeStr(r.id), safeStr(r.name), money(r.capMicroUsd, DEFAULT_FAMILY_CAP_MICRO_USD), r.graceMicroUsd === undefined || r.graceMicroUsd === null ? null : money(r.graceMicroUsd, 0), blankToNull(r.createdAt)],
       );
       return created(mapFamily(row));
     },

@@ -11,6 +11,7 @@ import type { LedgerRecordsView } from "./ledger-store";
 import type { ReleaseRecordsView } from "./releases-store";
 import type { SecretDigest } from "./secret-digest";
 import { safeStr } from "../../safe-coerce/safe-coerce";
+import { DEFAULT_FAMILY_GRACE_SHARE } from "./store-constants";
 
 /** The one e-mail key of the box: trimmed and lower-cased, "" for nothing. */
 export function normEmail(value: unknown): string {
@@ -24,8 +25,17 @@ export interface FamilyRow {
   id: string;
   name: string;
   capMicroUsd: number;
-  graceMicroUsd: number;
+  /** Null: the default share of the cap (`familyGraceMicroUsd`). */
+  graceMicroUsd: number | null;
   createdAt: IsoTime;
+}
+
+/** How far above its cap a family's month may reach: its own grace, else the default share of its cap. */
+export function familyGraceMicroUsd(family: Pick<FamilyRow, "capMicroUsd" | "graceMicroUsd">): number {
+  const own = family.graceMicroUsd;
+  if (typeof own === "number" && Number.isFinite(own)) return Math.max(0, own);
+  const cap = typeof family.capMicroUsd === "number" && Number.isFinite(family.capMicroUsd) ? Math.max(0, family.capMicroUsd) : 0;
+  return Math.floor(cap * Math.min(1, DEFAULT_FAMILY_GRACE_SHARE));
 }
 
 export type MemberRole = "parent" | "kid" | "member" | (string & {});
@@ -119,7 +129,8 @@ export interface CreateFamilyInput {
   id: string;
   name?: string;
   capMicroUsd?: number;
-  graceMicroUsd?: number;
+  /** Absent or null: the default share of the cap. */
+  graceMicroUsd?: number | null;
   createdAt?: IsoTime;
 }
 
