@@ -5,6 +5,9 @@
 //   /json/v1/messages                one JSON message with usage 12 in, 40 out
 //   /nousage/v1/messages             a JSON message with no usage at all
 //   /status/<n>/v1/messages          status n with an error body that still reports usage
+//   /silent/v1/messages              never answers, not even headers
+//   /pause/<n>/v1/messages           the stream's first n chunks, then silence
+//   /end/<n>/v1/messages             the stream's first n chunks, then a clean end
 // It records every request it was sent (path, headers, body text).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -20,7 +23,9 @@ export interface FakeAnthropic {
   origin: string;
   seen: SeenProviderRequest[];
   /** The base address the gateway is given for a mode. */
-  base(mode: "stream" | "json" | "nousage" | `stream/${number}` | `status/${number}`): string;
+  base(mode: "stream" | "json" | "nousage" | "silent" | `stream/${number}` | `status/${number}` | `pause/${number}` | `end/${number}`): string;
+  /** Answers once this many requests have been seen in all. */
+  waitForRequests(count: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,10 +66,11 @@ const message = (usage: boolean) =>
     ...(usage ? { usage: { input_tokens: FAKE_USAGE.inputTokens, output_tokens: FAKE_USAGE.outputTokens } } : {}),
   });
 
-const MESSAGES = /^\/(stream(?:\/(\d+))?|json|nousage|status\/(\d{3}))\/v1\/messages$/;
+const MESSAGES = /^\/(stream(?:\/(\d+))?|json|nousage|silent|status\/(\d{3})|(pause|end)\/(\d+))\/v1\/messages$/;
 
 export async function startFakeAnthropic(): Promise<FakeAnthropic> {
   const seen: SeenProviderRequest[] = [];
+  const waiting: { count: number; resolve: () => void }[] = [];
   const open = new Set<ServerResponse>();
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -72,12 +78,16 @@ export async function startFakeAnthropic(): Promise<FakeAnthropic> {
     req.on("end", () => {
       const path = req.url ?? "";
       seen.push({ method: req.method ?? "", path, headers: req.headers, body: Buffer.concat(chunks).toString("utf8") });
+      for (const waiter of waiting.filter((w) => seen.length >= w.count)) {
+        waiting.splice(waiting.indexOf(waiter), 1);
+        waiter.resolve();
+      }
       const match = MESSAGES.exec(path);
       if (!match || req.method !== "POST") {
         res.writeHead(404, { "content-type": "application/json" }).end(JSON.stringify({ type: "error", error: { type: "not_found_error" } }));
         return;
       }
-      const [, mode, pad, status] = match;
+      const [, mode, pad, status, stop, upTo] = match;
       if (status) {
         // An error answer that still claims usage: a gateway must not charge for it.
         res.writeHead(Number(status), { "content-type": "application/json" });
@@ -91,12 +101,14 @@ export async function startFakeAnthropic(): Promise<FakeAnthropic> {
       }
       open.add(res);
       res.on("close", () => open.delete(res));
+      if (mode === "silent") return;
       res.writeHead(200, { "content-type": "text/event-stream; charset=utf-8", "cache-control": "no-cache", "request-id": "req_fake" });
-      const parts = fakeStreamChunks(Number(pad ?? 0));
+      const all = fakeStreamChunks(Number(pad ?? 0));
+      const parts = stop ? all.slice(0, Number(upTo)) : all;
       const next = (i: number): void => {
         if (res.destroyed) return;
         if (i >= parts.length) {
-          res.end();
+          if (stop !== "pause") res.end();
           return;
         }
         // Separate writes on separate ticks, so the gateway sees a real stream.
@@ -111,6 +123,7 @@ export async function startFakeAnthropic(): Promise<FakeAnthropic> {
     origin,
     seen,
     base: (mode) => `${origin}/${mode}`,
+    waitForRequests: (count) => (seen.length >= count ? Promise.resolve() : new Promise<void>((resolve) => waiting.push({ count, resolve }))),
     close: async () => {
       for (const res of open) res.destroy();
       server.closeAllConnections();

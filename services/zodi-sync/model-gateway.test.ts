@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import pg from "pg";
@@ -20,10 +20,11 @@ describe("the usage scanner", () => {
   const data = (value: unknown) => `data: ${JSON.stringify(value)}\n`;
   const start = (input: number, output: number) => data({ type: "message_start", message: { usage: { input_tokens: input, output_tokens: output } } });
   it.each([
-    ["start then delta", [start(12, 1), data({ type: "message_delta", usage: { output_tokens: 40 } })], { sawUsage: true, inputTokens: 12, outputTokens: 40 }],
-    ["a line split across chunks, and a last line with no newline", [start(3, 1).slice(0, 20), start(3, 1).slice(20), data({ type: "message_delta", usage: { output_tokens: 9 } }).trimEnd()], { sawUsage: true, inputTokens: 3, outputTokens: 9 }],
-    ["a delta with input alone is no usage", [data({ type: "message_delta", usage: { input_tokens: 8 } })], { sawUsage: false, inputTokens: 8, outputTokens: 0 }],
-    ["other events with usage, [DONE] and non-data lines are ignored", [data({ type: "message_stop", usage: { output_tokens: 5 } }), "data: [DONE]\n", `event: x ${JSON.stringify({ usage: 1 })}\n`, "data: {\"usage\": nope}\n"], { sawUsage: false, inputTokens: 0, outputTokens: 0 }],
+    ["start then delta", [start(12, 1), data({ type: "message_delta", usage: { output_tokens: 40 } })], { sawUsage: true, inputTokens: 12, outputTokens: 40, sawFinalUsage: true }],
+    ["a start alone is no final count", [start(12, 1)], { sawUsage: true, inputTokens: 12, outputTokens: 1, sawFinalUsage: false }],
+    ["a line split across chunks, and a last line with no newline", [start(3, 1).slice(0, 20), start(3, 1).slice(20), data({ type: "message_delta", usage: { output_tokens: 9 } }).trimEnd()], { sawUsage: true, inputTokens: 3, outputTokens: 9, sawFinalUsage: true }],
+    ["a delta with input alone is no usage", [data({ type: "message_delta", usage: { input_tokens: 8 } })], { sawUsage: false, inputTokens: 8, outputTokens: 0, sawFinalUsage: false }],
+    ["other events with usage, [DONE] and non-data lines are ignored", [data({ type: "message_stop", usage: { output_tokens: 5 } }), "data: [DONE]\n", `event: x ${JSON.stringify({ usage: 1 })}\n`, "data: {\"usage\": nope}\n"], { sawUsage: false, inputTokens: 0, outputTokens: 0, sawFinalUsage: false }],
   ])("%s", (_name, chunks, want) => {
     const scanner = createUsageScanner();
     for (const chunk of chunks) scanner.push(Buffer.from(chunk));
@@ -36,11 +37,11 @@ describe("the usage scanner", () => {
     const cut = line.indexOf(0xe2) + 1;
     scanner.push(line.subarray(0, cut));
     scanner.push(line.subarray(cut));
-    expect(scanner.result()).toEqual({ sawUsage: true, inputTokens: 2, outputTokens: 1 });
+    expect(scanner.result()).toEqual({ sawUsage: true, inputTokens: 2, outputTokens: 1, sawFinalUsage: false });
   });
 
   it.each([
-    ["output alone", { usage: { output_tokens: 30 } }, { sawUsage: true, inputTokens: 0, outputTokens: 30 }],
+    ["output alone", { usage: { output_tokens: 30 } }, { sawUsage: true, inputTokens: 0, outputTokens: 30, sawFinalUsage: true }],
     ["no usage", { id: "m" }, null],
     ["not JSON", "{cut", null],
   ])("reads JSON usage: %s", (_name, body, want) => {
@@ -70,9 +71,19 @@ afterEach(async () => {
 
 async function box(store: SyncStore, mode: Parameters<FakeAnthropic["base"]>[0], more: Partial<GatewayOptions> = {}) {
   const ledger = createLedger({ store });
+  // The price of each hold the gateway placed, in order.
+  const holds: number[] = [];
+  const metered: GatewayOptions["ledger"] = {
+    ...ledger,
+    async reserve(input) {
+      const held = await ledger.reserve(input);
+      if (held.ok) holds.push(held.reservation.estMicroUsd);
+      return held;
+    },
+  };
   const logged: string[] = [];
   const gateway = createGatewayHandler({
-    ledger,
+    ledger: metered,
     store: () => store,
     memberTokenSecret: SECRET,
     providerBaseUrl: fake.base(mode),
@@ -87,7 +98,7 @@ async function box(store: SyncStore, mode: Parameters<FakeAnthropic["base"]>[0],
   const { family, parent } = must(await core.createFamily({ name: "Rivera", parentName: "P" }));
   const { device } = must(await core.pairDevice({ familyRef: family.id, memberRef: parent.id, platform: "mac" }));
   const { token } = must(await core.mintMemberToken({ memberRef: parent.id, deviceRef: device.id }));
-  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, ledger, core, family, device, token, logged };
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, ledger, core, family, device, token, logged, holds };
 }
 
 const ask = (payload: Record<string, unknown> = {}) => JSON.stringify({ model: MODEL, max_tokens: 256, stream: true, messages: [{ role: "user", content: "hi" }], ...payload });
@@ -132,18 +143,19 @@ describe("the gateway on the memory store", () => {
   });
 
   it.each([
-    ["a JSON answer with usage is settled", "json", 200, true],
-    ["a JSON answer without usage is released", "nousage", 200, false],
-    ["a provider 500 leaves the month unchanged, whatever it reports", "status/500", 500, false],
-  ] as const)("%s", async (_name, mode, status, settled) => {
+    ["a JSON answer with usage is settled at it", "json", 200, "reported"],
+    ["a JSON answer without usage is charged its hold", "nousage", 200, "held"],
+    ["a provider 500 leaves the month unchanged, whatever it reports", "status/500", 500, "nothing"],
+  ] as const)("%s", async (_name, mode, status, charged) => {
     const store = createMemoryStore() as SyncStore;
-    const { base, ledger, family, token } = await box(store, mode);
+    const { base, ledger, family, token, holds } = await box(store, mode);
     const before = await ledger.monthStatus(family.id);
     const answer = await post(base, "/gateway/v1/messages", token, ask({ stream: false }));
     expect(answer.status).toBe(status);
     expect(fake.seen).toHaveLength(1);
     const after = await ledger.monthStatus(family.id);
-    if (settled) expect(after).toMatchObject({ reservedMicroUsd: 0, settledMicroUsd: createPricing().actualMicroUsd(12, 40, MODEL) });
+    if (charged === "reported") expect(after).toMatchObject({ reservedMicroUsd: 0, settledMicroUsd: createPricing().actualMicroUsd(12, 40, MODEL) });
+    else if (charged === "held") expect(after).toMatchObject({ reservedMicroUsd: 0, settledMicroUsd: holds[0] });
     else expect(after).toEqual(before);
     if (mode === "json") expect(JSON.parse(answer.text)).toMatchObject({ usage: { input_tokens: 12, output_tokens: 40 } });
   });
@@ -257,6 +269,106 @@ describe("the gateway on PostgreSQL", () => {
     expect(answer.bytes.equals(Buffer.from(fakeStreamChunks(200_000).join("")))).toBe(true);
     const price = createPricing().actualMicroUsd(12, 40, MODEL);
     expect(await ledger.monthStatus(family.id)).toMatchObject({ reservedMicroUsd: 0, settledMicroUsd: price });
+  });
+
+  const REPORTED = createPricing().actualMicroUsd(FAKE_USAGE.inputTokens, FAKE_USAGE.outputTokens, MODEL);
+  const chunks = fakeStreamChunks();
+  const bytesOf = (count: number) => Buffer.byteLength(chunks.slice(0, count).join(""));
+  const lastText = chunks.map((chunk) => chunk.includes("text_delta")).lastIndexOf(true) + 1;
+  const beforeDelta = chunks.findIndex((chunk) => chunk.includes("message_delta"));
+
+  /**
+   * Posts and hangs up: once the provider has the request (`cutAt` null) or
+   * once that many bytes of the answer arrived. Answers the status, or the
+   * whole answer when the gateway refused.
+   */
+  function cutPost(base: string, token: string, body: string, cutAt: number | null, seenBefore: number): Promise<{ status: number; text?: string }> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(`${base}/gateway/v1/messages`, { method: "POST", headers: { authorization: `Bearer ${token}`, "content-type": "application/json" } }, (res) => {
+        const got: Buffer[] = [];
+        let length = 0;
+        res.on("data", (chunk: Buffer) => {
+          got.push(chunk);
+          length += chunk.length;
+          if (res.statusCode === 200 && cutAt !== null && length >= cutAt) {
+            req.destroy();
+            resolve({ status: 200 });
+          }
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(got).toString("utf8") }));
+        res.on("error", () => {});
+      });
+      req.on("error", (error) => {
+        if (!req.destroyed) reject(error);
+      });
+      req.end(body);
+      if (cutAt === null) void fake.waitForRequests(seenBefore + 1).then(() => {
+        req.destroy();
+        resolve({ status: 0 });
+      });
+    });
+  }
+
+  const settledMonth = async (ledger: Awaited<ReturnType<typeof box>>["ledger"], familyId: string) =>
+    vi.waitFor(
+      async () => {
+        const month = await ledger.monthStatus(familyId);
+        if (!month.ok || month.reservedMicroUsd !== 0) throw new Error("a hold is still open");
+        return month;
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+
+  it.each([
+    ["a stream cut before the headers", "silent", true, null, "held"],
+    ["a JSON call cut before the headers", "silent", false, null, "held"],
+    ["a stream cut after message_start", "pause/1", true, bytesOf(1), "held"],
+    ["a stream cut after the last text", `pause/${lastText}`, true, bytesOf(lastText), "held"],
+    ["a stream cut just before message_delta", `pause/${beforeDelta}`, true, bytesOf(beforeDelta), "held"],
+    ["a stream the provider ends before message_delta", `end/${beforeDelta}`, true, Number.POSITIVE_INFINITY, "held"],
+    ["a whole stream", "stream", true, Number.POSITIVE_INFINITY, "reported"],
+  ] as const)("%s is charged at least its hold, a whole answer what was reported", async (_name, mode, stream, cutAt, charged) => {
+    const store = await createSqlStore(pool);
+    const { base, ledger, family, token, holds } = await box(store, mode as Parameters<FakeAnthropic["base"]>[0]);
+    const answer = await cutPost(base, token, ask({ stream }), cutAt, fake.seen.length);
+    expect(answer.status).toBe(cutAt === null ? 0 : 200);
+    const month = await settledMonth(ledger, family.id);
+    expect(holds).toHaveLength(1);
+    expect(holds[0]).toBeGreaterThan(REPORTED);
+    expect(month).toMatchObject({ reservedMicroUsd: 0, settledMicroUsd: charged === "held" ? holds[0] : REPORTED });
+  });
+
+  it("answers 429 from the 21st of 60 cut streams on a cap that holds 20, before the provider sees it", async () => {
+    const store = await createSqlStore(pool);
+    const { base, ledger, family, token, holds } = await box(store, `pause/${lastText}`);
+    const body = ask({ max_tokens: 16 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      const answer = await cutPost(base, token, body, bytesOf(lastText), fake.seen.length);
+      statuses.push(answer.status);
+      if (answer.status === 429) expect(JSON.parse(answer.text ?? "")).toMatchObject({ error: "family_cap_reached" });
+      // The cap holds exactly twenty of these holds.
+      if (i === 0) await store.updateFamily(family.id, { capMicroUsd: 20 * holds[0] });
+    }
+    expect(statuses).toEqual([...Array(20).fill(200), ...Array(40).fill(429)]);
+    expect(fake.seen).toHaveLength(20);
+    expect(await settledMonth(ledger, family.id)).toMatchObject({ settledMicroUsd: 20 * holds[0], atCap: true });
+  });
+
+  it.each([
+    ["a hold that fits the default grace", null, 7_000, 200],
+    ["a hold past cap plus the default grace", null, 8_000, 429],
+    ["a hold past the cap of a family with no grace", 0, 7_000, 429],
+    ["a hold within a family's own grace", 50_000, 8_000, 200],
+  ] as const)("%s", async (_name, grace, maxTokens, status) => {
+    const store = await createSqlStore(pool);
+    const { base, ledger, family, token } = await box(store, "json");
+    await store.updateFamily(family.id, { capMicroUsd: 100_000, ...(grace === null ? {} : { graceMicroUsd: grace }) });
+    const answer = await post(base, "/gateway/v1/messages", token, ask({ stream: false, max_tokens: maxTokens }));
+    expect(answer.status).toBe(status);
+    expect(fake.seen).toHaveLength(status === 200 ? 1 : 0);
+    if (status === 429) expect(JSON.parse(answer.text)).toMatchObject({ error: "family_cap_reached" });
+    expect(await settledMonth(ledger, family.id)).toMatchObject({ usedMicroUsd: status === 200 ? REPORTED : 0, graceMicroUsd: grace ?? 20_000 });
   });
 });
 

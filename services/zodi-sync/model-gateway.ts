@@ -2,8 +2,10 @@
 // member's messages request to the model provider with the box's pooled key,
 // holds an estimate on the family's ledger first, passes the provider's answer
 // through unchanged while watching a copy for the usage it reports, and then
-// settles or releases the hold. Only POST /gateway/v1/messages is forwarded;
-// every other path is answered 404 and nothing reaches the provider. The
+// settles or releases the hold. An exchange cut short (the caller hung up, or
+// the provider's answer ended before its final usage) is charged at least its
+// hold: a partial count would make the cap easy to walk past. Only POST
+// /gateway/v1/messages is forwarded; every other path is answered 404 and nothing reaches the provider. The
 // caller's own credentials never travel on, and the pooled key is never
 // logged or sent back.
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
@@ -109,6 +111,8 @@ export interface UsageResult {
   sawUsage: boolean;
   inputTokens: number;
   outputTokens: number;
+  /** The final count was reported (a stream's "message_delta", a JSON body's usage), not just an opening one. */
+  sawFinalUsage: boolean;
 }
 
 export interface UsageScanner {
@@ -127,6 +131,7 @@ export function createUsageScanner(): UsageScanner {
   let input: number | undefined;
   let output: number | undefined;
   let saw = false;
+  let final = false;
   const examine = (raw: string): void => {
     const line = raw.trim();
     if (!line.startsWith("data:")) return;
@@ -155,6 +160,7 @@ export function createUsageScanner(): UsageScanner {
       if (finiteNumber(usage?.output_tokens)) {
         output = usage.output_tokens;
         saw = true;
+        final = true;
       }
       // An input count alone on a delta is no sign that usage was reported.
       if (finiteNumber(usage?.input_tokens)) input = usage.input_tokens;
@@ -174,7 +180,7 @@ export function createUsageScanner(): UsageScanner {
       pending += decoder.decode();
       examine(pending);
       pending = "";
-      return { sawUsage: saw, inputTokens: input ?? 0, outputTokens: output ?? 0 };
+      return { sawUsage: saw, inputTokens: input ?? 0, outputTokens: output ?? 0, sawFinalUsage: final };
     },
   };
 }
@@ -193,6 +199,7 @@ export function jsonUsage(body: Buffer): UsageResult | null {
     sawUsage: true,
     inputTokens: finiteNumber(usage.input_tokens) ? usage.input_tokens : 0,
     outputTokens: finiteNumber(usage.output_tokens) ? usage.output_tokens : 0,
+    sawFinalUsage: true,
   };
 }
 
@@ -343,17 +350,28 @@ export function createGatewayHandler(options: GatewayOptions): (request: Incomin
     const scanner = createUsageScanner();
     const collected: Buffer[] = [];
     let collectedBytes = 0;
+    // Whether the provider's answer reached its end, and whether the caller left before it did.
+    let answerEnded = false;
+    let callerGone = false;
     let finished: Promise<void> | null = null;
     // Exactly once per hold, whichever way the exchange ends.
     const finalizeHold = (): Promise<void> => {
       finished ??= (async () => {
         const usage = stream ? scanner.result() : collectedBytes <= collectCap ? jsonUsage(Buffer.concat(collected)) : null;
         const succeeded = status >= 200 && status <= 299;
-        if (succeeded && usage?.sawUsage) {
-          await options.ledger.settle(hold.reservationId, { inputTokens: usage.inputTokens, outputTokens: usage.outputTokens, model: hold.model });
-        } else {
+        // The provider refused, or never answered a caller who waited: nothing was served.
+        if ((status !== 0 && !succeeded) || (status === 0 && !callerGone)) {
           await options.ledger.release(hold.reservationId);
+          return;
         }
+        const complete = succeeded && answerEnded && !callerGone && usage?.sawFinalUsage === true;
+        await options.ledger.settle(hold.reservationId, {
+          inputTokens: usage?.inputTokens ?? 0,
+          outputTokens: usage?.outputTokens ?? 0,
+          model: hold.model,
+          // Cut short, the counts seen so far are partial: the provider was asked for the whole answer.
+          atLeastHeld: !complete,
+        });
       })();
       return finished;
     };
@@ -373,6 +391,8 @@ export function createGatewayHandler(options: GatewayOptions): (request: Incomin
       outgoing.on("timeout", () => outgoing.destroy(new Error("idle time-out")));
       outgoing.on("error", (error) => {
         clearTimeout(headersTimer);
+        // Our own doing when the caller hung up: there is nobody to answer.
+        if (callerGone) return done();
         if (!response.headersSent) {
           status = 0;
           log(GATEWAY_LOG_TEXTS.providerFailed(safeStr((error as { code?: unknown }).code) || error.message));
@@ -384,7 +404,10 @@ export function createGatewayHandler(options: GatewayOptions): (request: Incomin
       });
       // The caller went away: stop the provider's work too.
       response.on("close", () => {
-        if (!response.writableFinished) outgoing.destroy(new Error("caller gone"));
+        if (!response.writableFinished) {
+          if (!answerEnded) callerGone = true;
+          outgoing.destroy(new Error("caller gone"));
+        }
         done();
       });
       outgoing.on("response", (answer) => {
@@ -412,6 +435,7 @@ export function createGatewayHandler(options: GatewayOptions): (request: Incomin
           }
         });
         answer.on("end", () => {
+          answerEnded = true;
           response.end();
           done();
         });
