@@ -5,9 +5,9 @@
 // settles or releases the hold. An exchange cut short (the caller hung up, or
 // the provider's answer ended before its final usage) is charged at least its
 // hold: a partial count would make the cap easy to walk past. Only POST
-// /gateway/v1/messages is forwarded; every other path is answered 404 and nothing reaches the provider. The
-// caller's own credentials never travel on, and the pooled key is never
-// logged or sent back.
+// /gateway/v1/messages is forwarded; every other path is answered 404 and
+// nothing reaches the provider. The caller's own credentials never travel on,
+// and the pooled key is never logged or sent back.
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { safeStr } from "../safe-coerce/safe-coerce";
