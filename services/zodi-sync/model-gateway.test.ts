@@ -261,6 +261,16 @@ describe("the gateway on PostgreSQL", () => {
     await pool?.end();
   });
 
+  const settledMonth = async (ledger: Awaited<ReturnType<typeof box>>["ledger"], familyId: string) =>
+    vi.waitFor(
+      async () => {
+        const month = await ledger.monthStatus(familyId);
+        if (!month.ok || month.reservedMicroUsd !== 0) throw new Error("a hold is still open");
+        return month;
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+
   it("streams byte for byte and the month shows the answer settled", async () => {
     const store = await createSqlStore(pool);
     const { base, ledger, family, token } = await box(store, "stream/200000");
@@ -268,7 +278,8 @@ describe("the gateway on PostgreSQL", () => {
     expect(answer.status).toBe(200);
     expect(answer.bytes.equals(Buffer.from(fakeStreamChunks(200_000).join("")))).toBe(true);
     const price = createPricing().actualMicroUsd(12, 40, MODEL);
-    expect(await ledger.monthStatus(family.id)).toMatchObject({ reservedMicroUsd: 0, settledMicroUsd: price });
+    // The answer reaches the caller before its settling is written: wait for the hold to close.
+    expect(await settledMonth(ledger, family.id)).toMatchObject({ reservedMicroUsd: 0, settledMicroUsd: price });
   });
 
   const REPORTED = createPricing().actualMicroUsd(FAKE_USAGE.inputTokens, FAKE_USAGE.outputTokens, MODEL);
@@ -308,16 +319,6 @@ describe("the gateway on PostgreSQL", () => {
       });
     });
   }
-
-  const settledMonth = async (ledger: Awaited<ReturnType<typeof box>>["ledger"], familyId: string) =>
-    vi.waitFor(
-      async () => {
-        const month = await ledger.monthStatus(familyId);
-        if (!month.ok || month.reservedMicroUsd !== 0) throw new Error("a hold is still open");
-        return month;
-      },
-      { timeout: 10_000, interval: 20 },
-    );
 
   it.each([
     ["a stream cut before the headers", "silent", true, null, "held"],
