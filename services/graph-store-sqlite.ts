@@ -253,12 +253,17 @@ export class GraphDb {
    * runs once the merge is known to change something, before anything is
    * replaced; answers whether the database changed.
    */
-  takeBack(fromJson: GraphSnapshot, jsonWins: (ref: string, stored: GraphNode, json: GraphNode) => boolean, beforeReplace: () => void): boolean {
-    if (!mergeFallback(this.dump(), fromJson, jsonWins).changed) return false;
+  takeBack(
+    fromJson: GraphSnapshot,
+    jsonWins: (ref: string, stored: GraphNode, json: GraphNode) => boolean,
+    beforeReplace: () => void,
+    twins?: SecondCreations,
+  ): boolean {
+    if (!mergeFallback(this.dump(), fromJson, jsonWins, twins).changed) return false;
     beforeReplace();
     // Merged again inside the write transaction: another writer may have come in since.
     return this.db.transaction(() => {
-      const merged = mergeFallback(this.dump(), fromJson, jsonWins);
+      const merged = mergeFallback(this.dump(), fromJson, jsonWins, twins);
       if (merged.changed) this.replaceAll(merged);
       return merged.changed;
     }).immediate();
@@ -334,29 +339,91 @@ export function canonicalText(value: unknown): string {
 
 export const sameRecord = (a: unknown, b: unknown): boolean => canonicalText(a) === canonicalText(b);
 
+/** How a merge tells two records that share one minted ref apart, and names the fall-back's anew. */
+export interface SecondCreations {
+  /** Whether the stored node and the fall-back's node under `ref` are two different records. */
+  isSecond: (ref: string, stored: GraphNode, json: GraphNode) => boolean;
+  /** A reference or edge id that neither store holds, in place of `old`. */
+  fresh: (old: string) => string;
+}
+
+/** `value` with every string that names a renamed record naming its new ref or id. */
+function renamedIn<T>(value: T, names: Map<string, string>): T {
+  if (!names.size) return value;
+  const walk = (v: unknown): unknown => {
+    if (typeof v === "string") return names.get(v) ?? v;
+    if (Array.isArray(v)) return v.map(walk);
+    if (v && typeof v === "object") {
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(v)) {
+        const item = walk((v as Record<string, unknown>)[key]);
+        if (key === "__proto__") Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
+        else out[key] = item;
+      }
+      return out;
+    }
+    return v;
+  };
+  return walk(value) as T;
+}
+
 /**
  * The database's graph with what a JSON fall-back gained: every record only the
  * database holds stays, a node only the JSON holds is added after the stored
  * ones, a node both hold with different content takes the JSON's when
  * `jsonWins` says so, and edges are the union by id (stored ones first).
+ * With `twins`, a ref or edge id that both hold as two different records keeps
+ * both: the fall-back's is added under a fresh ref or id, and what the
+ * fall-back wrote names it there (its edges' ends, its receipt's lists).
  */
 export function mergeFallback(
   stored: { nodes: GraphNode[]; edges: GraphEdge[] },
   json: GraphSnapshot,
   jsonWins: (ref: string, stored: GraphNode, json: GraphNode) => boolean,
+  twins?: SecondCreations,
 ): { nodes: GraphNode[]; edges: GraphEdge[]; changed: boolean } {
   const nodes = new Map(stored.nodes.map((n) => [n.ref, n]));
-  let changed = false;
+  const names = new Map<string, string>();
+  if (twins) {
+    for (const node of json.nodes ?? []) {
+      const mine = nodes.get(node.ref);
+      if (mine && !names.has(node.ref) && !sameRecord(mine, node) && twins.isSecond(node.ref, mine, node)) names.set(node.ref, twins.fresh(node.ref));
+    }
+  }
+  const storedEdges = new Map<string, GraphEdge>();
+  for (const edge of stored.edges) if (!storedEdges.has(edge.id)) storedEdges.set(edge.id, edge);
+  const gained: GraphEdge[] = [];
+  for (const edge of json.edges ?? []) {
+    const held = storedEdges.get(edge.id);
+    const touches = names.has(edge.from) || names.has(edge.to);
+    if (!touches && held === undefined) gained.push(edge);
+    else if (twins && (touches || !sameRecord(held, edge))) {
+      // The fall-back's own edge: of its renamed node, or another edge under an id the database gave to one of its own.
+      if (held !== undefined && !names.has(edge.id)) names.set(edge.id, twins.fresh(edge.id));
+      gained.push(edge);
+    }
+  }
+  let changed = gained.length > 0;
   for (const node of json.nodes ?? []) {
+    const fresh = names.get(node.ref);
+    if (fresh !== undefined) {
+      if (nodes.has(fresh)) continue;
+      nodes.set(fresh, renamedIn(node, names));
+      changed = true;
+      continue;
+    }
     const mine = nodes.get(node.ref);
     if (mine && (sameRecord(mine, node) || !jsonWins(node.ref, mine, node))) continue;
-    nodes.set(node.ref, node);
+    nodes.set(node.ref, renamedIn(node, names));
     changed = true;
   }
-  const ids = new Set(stored.edges.map((e) => e.id));
-  const gained = (json.edges ?? []).filter((e) => !ids.has(e.id));
-  if (gained.length) changed = true;
-  return { nodes: [...nodes.values()], edges: [...stored.edges, ...gained], changed };
+  const edges = gained.map((edge) => {
+    const id = names.get(edge.id);
+    const moved = renamedIn(edge, names);
+    // An id that is also a node's ref was renamed as that; the edge keeps its own new id.
+    return { ...moved, id: id ?? edge.id };
+  });
+  return { nodes: [...nodes.values()], edges: [...stored.edges, ...edges], changed };
 }
 
 export function isStorableNode(node: unknown): node is GraphNode {

@@ -70,7 +70,7 @@ describe.each(["json", "sqlite"] as const)("the kept graph (%s backend)", (backe
     expect([...back.nodes.keys()]).toEqual(["project:home", "note:n-1", "note:n-2"]);
   });
 
-  it("keeps the highest minted id as changes mint and remove", () => {
+  it("keeps the highest minted id as changes mint, and never hands it out again once removed", () => {
     const { env, graphPath } = store(backend);
     commitGraphDelta(graphPath, { nodes: [note("note:n-40")], edges: [{ id: "edge-41", type: "t", from: "note:n-40", to: "project:home" }] }, undefined, { env });
     expect(mutateGraph(graphPath, () => newId("n"), { env })).toBe("n-42");
@@ -80,7 +80,8 @@ describe.each(["json", "sqlite"] as const)("the kept graph (%s backend)", (backe
       g.edges = [];
     }, { env });
     _resetIds();
-    expect(mutateGraph(graphPath, () => newId("n"), { env })).toBe("n-1");
+    // The store keeps the highest number it ever minted beside the graph: a removed record's id stays spent.
+    expect(mutateGraph(graphPath, () => newId("n"), { env })).toBe("n-43");
   });
 });
 

@@ -124,3 +124,35 @@ describe.each(["json", "sqlite"])("a graph this process holds while another writ
     expect(JSON.parse(reader.out)).toEqual(refs);
   }, 60_000);
 });
+
+describe.each(["json", "sqlite"])("two processes minting past 2^48 (%s backend)", (backend) => {
+  it.each(["mutate", "action"])("never hand out one id when the graph holds task:task-281474976710654 (%s)", async (mode) => {
+    const dir = freshDir("race-high-");
+    const graphPath = join(dir, "graph.json");
+    const env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_GRAPH_BACKEND: backend };
+    const seed = new ProjectGraph();
+    seed.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
+    const high = "task:task-281474976710654";
+    seed.nodes.set(high, { ref: high, type: "Task", data: { project: "project:home", status: "open", title: "high", by: "seed" } });
+    seed.edges.push({ id: "edge-281474976710653", type: "task_in_project", from: high, to: "project:home" });
+    saveGraph(graphPath, seed, env);
+
+    const count = 20;
+    const startAt = String(Date.now() + 1500);
+    const runs = ["a", "b"].map((label) => finished(startChild("writer.ts", [graphPath, mode, String(count), label, startAt], env)));
+    for (const r of await Promise.all(runs)) expect(r.code, r.errText).toBe(0);
+
+    const graph = loadGraph(graphPath, env);
+    const tasks = [...graph.nodes.values()].filter((n) => n.type === "Task");
+    for (const label of ["a", "b"]) {
+      const mine = tasks.filter((t) => t.data?.by === label);
+      expect(mine.map((t) => t.data?.title).sort()).toEqual(Array.from({ length: count }, (_, i) => `${label} ${i}`).sort());
+    }
+    expect(graph.get(high)?.data?.by).toBe("seed");
+    const edgeIds = graph.edges.map((e) => e.id);
+    expect(new Set(edgeIds).size).toBe(edgeIds.length);
+    const projectEdges = graph.edges.filter((e) => e.type === "task_in_project");
+    for (const task of tasks) expect(projectEdges.filter((e) => e.from === task.ref)).toHaveLength(1);
+    if (mode === "action") expect([...graph.nodes.values()].filter((n) => n.type === "Receipt")).toHaveLength(2 * count);
+  }, 120_000);
+});

@@ -351,6 +351,53 @@ describe("a database load that fails once", () => {
     expect(back.nodes.size).toBe(7);
   });
 
+  it.each(["kept beside both stores", "missing (a store from before it was kept)"])(
+    "keeps every task of both sides once, with its own content, when tasks are made through the fall-back (minted mark %s)",
+    async (mark) => {
+      const s = healthyStore();
+      const make = async (title: string) => {
+        const made = await runActionOnStore(s.graphPath, createTask, { title }, context, { env: s.env });
+        expect(made.ok, JSON.stringify(made.error)).toBe(true);
+      };
+      const dbOnly = Array.from({ length: 12 }, (_, i) => `only in the database ${i}`);
+      for (const title of dbOnly) await make(title);
+      if (mark.startsWith("missing")) rmSync(join(s.dir, "graph.minted.json"), { force: true });
+      s.breakDb();
+      _resetIds(); // the fall-back's writer is a process of its own, started after the database broke
+      const madeInFallback = Array.from({ length: 10 }, (_, i) => `made through the fall-back ${i}`);
+      for (const title of madeInFallback) await make(title);
+      expect(await recorded(s.dir, FALLBACK_LOAD_MESSAGE)).not.toHaveLength(0);
+      s.restoreDb();
+
+      for (let load = 0; load < 2; load++) {
+        const back = loadGraph(s.graphPath, s.env);
+        const tasks = [...back.nodes.values()].filter((n) => n.type === "Task");
+        const titles = tasks.map((t) => String(t.data?.title));
+        const expected = [1, 2, 3].map((n) => `only in the database ${n}`).concat(dbOnly, madeInFallback);
+        expect(titles.slice().sort()).toEqual(expected.slice().sort());
+        for (const t of tasks) {
+          // Each task keeps its own project edge and its own receipt, naming it.
+          expect(back.edges.filter((e) => e.type === "task_in_project" && e.from === t.ref)).toHaveLength(1);
+          if (!/^only in the database [123]$/.test(String(t.data?.title))) {
+            const receipts = back.edges.filter((e) => e.type === "task_has_receipt" && e.from === t.ref).map((e) => back.get(e.to));
+            expect(receipts.map((r) => (r?.data?.body as { created?: string })?.created)).toEqual([t.ref]);
+          }
+        }
+        const edgeIds = back.edges.map((e) => e.id);
+        expect(new Set(edgeIds).size).toBe(edgeIds.length);
+      }
+      // The database as it was before the take-back is kept whole under corrupt/.
+      const copies = readdirSync(join(s.dir, "corrupt")).filter((n) => n.startsWith("graph.db."));
+      expect(copies).toHaveLength(1);
+      const kept = openGraphDb(join(s.dir, "corrupt", copies[0]));
+      try {
+        expect(kept.dump().nodes.filter((n) => n.type === "Task").map((n) => n.data?.title).slice(3)).toEqual(dbOnly);
+      } finally {
+        kept.close();
+      }
+    },
+  );
+
   it("leaves the database alone while its copy cannot be kept, and takes the change back once it can", () => {
     const s = healthyStore();
     s.breakDb();

@@ -4,7 +4,7 @@ import { existsSync, rmSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { ActionContext, ActionResultEnvelopeV1, AppActionV1, ChangeSet, GraphEdge, GraphNode, GraphReceipt } from "../kernel/contracts";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../kernel/errors";
-import { _seedIds, failureEnvelope, runAction } from "../runtime/simulator";
+import { _peekIds, _seedIds, failureEnvelope, newId, runAction } from "../runtime/simulator";
 import { atomicWrite, atomicWriteJson } from "./fs-atomic/atomic-write";
 import { CORRUPT_DIR_NAME, quarantineCorrupt, readJson, readJsonState, type JsonFileState } from "./durable-store";
 import { withGraphLock, withGraphLockAsync, type GraphLock } from "./graph-lock";
@@ -18,11 +18,13 @@ import {
   storedNode,
   type GraphDb,
   type GraphRowChange,
+  type SecondCreations,
 } from "./graph-store-sqlite";
 import {
   GRAPH_BACKEND_ENV,
   GRAPH_DB_NAME,
   GRAPH_DB_STALE_SUFFIX,
+  GRAPH_MINTED_NAME,
   MINT_OPTIMISTIC_TRIES,
   MINT_RETRY_JITTER_MS,
   MINT_SEED_MAX,
@@ -173,6 +175,41 @@ function staleMarkerPath(graphPath: string): string {
   return dbPathFor(graphPath) + GRAPH_DB_STALE_SUFFIX;
 }
 
+// ---- the minted mark, kept beside both stores ----------------------------------
+
+function mintedMarkPath(graphPath: string): string {
+  return join(dirname(graphPath), GRAPH_MINTED_NAME);
+}
+
+/** The highest number a writer of this store ever minted, 0 when none is kept. */
+function readMintedMark(graphPath: string, env: Env): number {
+  const state = readJsonState<{ highest?: unknown }>(mintedMarkPath(graphPath), { env });
+  const n = state.kind === "ok" && state.value && typeof state.value === "object" ? state.value.highest : undefined;
+  return typeof n === "number" && Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/**
+ * Raises the mark to `n`. Writers call it inside the graph lock before the
+ * graph itself is written, so the mark never lags what either store holds.
+ */
+function raiseMintedMark(graphPath: string, n: number, env: Env): void {
+  if (!Number.isSafeInteger(n) || n <= readMintedMark(graphPath, env)) return;
+  const written = atomicWriteJson(mintedMarkPath(graphPath), { highest: n });
+  if (!written.ok) throw new Error(`could not save graph ${graphPath}: the highest minted id could not be kept (${written.error})`);
+}
+
+/** On a load: the mark is only ever raised, and failing to raise it never fails the load. */
+function raiseMintedMarkSoftly(graphPath: string, n: number, env: Env): void {
+  try {
+    raiseMintedMark(graphPath, n, env);
+  } catch {
+    // the next save raises it, or fails
+  }
+}
+
+// The mark read with each loaded graph: its minted ids count among the graph's own.
+const loadedMarks = new WeakMap<ProjectGraph, number>();
+
 // Graphs loaded through the JSON fall-back: they may lack what only the
 // database holds, so they are never saved over it as if they were whole.
 const fallbackGraphs = new WeakSet<ProjectGraph>();
@@ -182,12 +219,54 @@ interface StaleMarker {
   pid?: number;
   /** Refs of the nodes the fall-back saves wrote or changed; absent when not known. */
   changed?: string[];
+  /** Of those, the refs a graph loaded through the fall-back added: the JSON it started from lacked them. */
+  created?: string[];
 }
 
 /** The refs the JSON fall-back changed, or null when that is not known (a marker of an older writer, or torn). */
 function markerChanges(state: JsonFileState<StaleMarker>): Set<string> | null {
   if (state.kind !== "ok" || !state.value || !Array.isArray(state.value.changed)) return null;
   return new Set(state.value.changed.filter((r): r is string => typeof r === "string"));
+}
+
+/** The refs the fall-back added, as far as they are known. */
+function markerCreated(state: JsonFileState<StaleMarker>): Set<string> {
+  if (state.kind !== "ok" || !state.value || !Array.isArray(state.value.created)) return new Set();
+  return new Set(state.value.created.filter((r): r is string => typeof r === "string"));
+}
+
+/** A node's creation time, when it carries one that parses. */
+function creationTime(node: GraphNode): number | null {
+  const data = (node.data ?? {}) as Record<string, unknown>;
+  const stamp = data.created_at ?? data.createdAt;
+  const ms = typeof stamp === "string" ? Date.parse(stamp) : NaN;
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/**
+ * Whether the database's node and the fall-back's node under one minted ref
+ * are two different records that happen to share it: another type, another
+ * creation time, a receipt (never changed once minted) with other content, or
+ * a ref the fall-back itself added while the database held it already.
+ */
+function secondCreation(created: Set<string>) {
+  return (ref: string, stored: GraphNode, json: GraphNode): boolean => {
+    if (highestIn(ref, 0, Number.MAX_SAFE_INTEGER) === 0) return false; // a fixed ref names one record by design
+    if (stored.type !== json.type) return true;
+    const a = creationTime(stored);
+    const b = creationTime(json);
+    if (a !== null && b !== null && a !== b) return true;
+    return json.type === "Receipt" || created.has(ref);
+  };
+}
+
+/** `text` with its minted number (the last hyphen-number in it) replaced by a fresh one. */
+function withFreshNumber(text: string): string {
+  const fresh = newId("n").slice(2);
+  let last: RegExpExecArray | null = null;
+  MINTED.lastIndex = 0;
+  for (let m = MINTED.exec(text); m; m = MINTED.exec(text)) last = m;
+  return last ? `${text.slice(0, last.index)}-${fresh}${text.slice(last.index + last[0].length)}` : `${text}-${fresh}`;
 }
 
 /** A node's own update time, when it carries one that parses. */
@@ -227,9 +306,12 @@ function takeBackFallback(db: GraphDb, path: string, marker: JsonFileState<Stale
   const read = readJsonState(path, { env });
   if (read.kind === "ok") {
     const fromJson = graphFromParsed(read.value, path, env);
-    db.takeBack({ nodes: [...fromJson.nodes.values()], edges: fromJson.edges }, jsonNodeWins(markerChanges(marker)), () =>
-      keepDatabaseCopy(db, path, env),
-    );
+    // Fresh refs for the fall-back's second creations start above all that either store holds or ever minted.
+    _seedIds(Math.max(readMintedMark(path, env), scanHighest(fromJson), scanHighest(db.dump())));
+    const twins: SecondCreations = { isSecond: secondCreation(markerCreated(marker)), fresh: withFreshNumber };
+    const snapshot = { nodes: [...fromJson.nodes.values()], edges: fromJson.edges };
+    db.takeBack(snapshot, jsonNodeWins(markerChanges(marker)), () => keepDatabaseCopy(db, path, env), twins);
+    raiseMintedMarkSoftly(path, _peekIds(), env);
   }
   // A fall-back save that came in meanwhile wrote a newer marker: that one stays for the next load.
   const now = readJsonState<StaleMarker>(staleMarkerPath(path), { keep: false });
@@ -257,6 +339,8 @@ function loadSqliteGraph(path: string, env: Env): ProjectGraph {
     const { nodes, edges, stamp } = db.dumpStamped();
     const graph = fillGraph(new ProjectGraph(), nodes, edges);
     remember(key, stamp, graph);
+    // A database written before the mark was kept: what it holds is minted, and a JSON fall-back must seed past it.
+    raiseMintedMarkSoftly(path, cache.get(key)?.highest ?? 0, env);
     return graph;
   } finally {
     db.close();
@@ -267,10 +351,19 @@ function loadSqliteGraph(path: string, env: Env): ProjectGraph {
 function loadCounted(path: string, env: Env): { graph: ProjectGraph; highest: number } {
   const graph = loadGraph(path, env);
   const entry = cache.get(cacheKey(path, graphBackend(env)));
-  return { graph, highest: entry && handedOut.get(graph) === entry ? entry.highest : highestMintedId(graph) };
+  const scanned = entry && handedOut.get(graph) === entry ? entry.highest : scanHighest(graph);
+  return { graph, highest: Math.max(scanned, loadedMarks.get(graph) ?? 0) };
 }
 
+/** The stored graph; `highestMintedId` of it also counts what the store's writers minted beyond it. */
 export function loadGraph(path: string, env: Env = process.env): ProjectGraph {
+  const graph = loadStored(path, env);
+  // Read after the graph: writers raise it first, so it covers all the graph holds.
+  loadedMarks.set(graph, readMintedMark(path, env));
+  return graph;
+}
+
+function loadStored(path: string, env: Env): ProjectGraph {
   if (graphBackend(env) === "sqlite") {
     try {
       return loadSqliteGraph(path, env);
@@ -296,6 +389,8 @@ function saveJsonFallback(path: string, graph: ProjectGraph, env: Env): void {
   const held = new Map<string, GraphNode>();
   if (before.kind === "ok") for (const node of graphFromParsed(before.value, path, env).nodes.values()) held.set(node.ref, node);
   const wrote = [...graph.nodes.values()].filter((n) => !held.has(n.ref) || !sameRecord(held.get(n.ref), n)).map((n) => n.ref);
+  // A graph read from the database holds its records already; one read from the JSON file adds what it lacked.
+  const added = fallbackGraphs.has(graph) ? wrote.filter((ref) => !held.has(ref)) : [];
   const marker = staleMarkerPath(path);
   const earlier = readJsonState<StaleMarker>(marker, { keep: false });
   // What earlier fall-back saves wrote stays listed; once that is unknown it stays unknown.
@@ -303,6 +398,8 @@ function saveJsonFallback(path: string, graph: ProjectGraph, env: Env): void {
   saveJsonGraph(path, graph, env, true);
   const record: StaleMarker = { at: new Date().toISOString(), pid: process.pid };
   if (known) record.changed = [...new Set([...known, ...wrote])];
+  const createdBefore = earlier.kind === "missing" ? new Set<string>() : markerCreated(earlier);
+  if (known) record.created = [...new Set([...createdBefore, ...added])];
   const written = atomicWriteJson(marker, record);
   if (!written.ok) throw new Error(`could not save graph ${path}: the database will not take back this save (${written.error})`);
 }
@@ -314,6 +411,7 @@ export function saveGraph(path: string, graph: ProjectGraph, env: Env = process.
 }
 
 function saveWhole(path: string, graph: ProjectGraph, env: Env): void {
+  raiseMintedMark(path, _peekIds(), env);
   if (graphBackend(env) === "sqlite") {
     if (!fallbackGraphs.has(graph)) {
       try {
@@ -341,12 +439,12 @@ function saveWhole(path: string, graph: ProjectGraph, env: Env): void {
 
 const MINTED = /-(\d+)(?![A-Za-z0-9_])/g;
 
-function highestIn(text: string, best: number): number {
+// A number the minter would never reach by counting is no seed: it would only bring the counter near its end.
+function highestIn(text: string, best: number, max = MINT_SEED_MAX): number {
   MINTED.lastIndex = 0;
   for (let m = MINTED.exec(text); m; m = MINTED.exec(text)) {
     const n = Number(m[1]);
-    // A number the minter would never reach by counting is no seed: it would only bring the counter near its end.
-    if (n <= MINT_SEED_MAX && n > best) best = n;
+    if (n <= max && n > best) best = n;
   }
   return best;
 }
@@ -355,11 +453,19 @@ function highestIn(text: string, best: number): number {
  * The largest number the minter could have handed out in this graph: only node
  * refs and edge ids count, since those are what the system mints. Numbers in
  * node data (free text, dates, phone numbers) and numbers above the seed
- * ceiling are not seeds.
+ * ceiling are not seeds. For a graph as `loadGraph` answered it, the highest
+ * number the store's writers ever minted counts too.
  */
 export function highestMintedId(graph: { nodes: Map<string, GraphNode>; edges: GraphEdge[] }): number {
+  const scanned = scanHighest(graph);
+  // Past the seed ceiling only the store's own mark tells what was minted.
+  return graph instanceof ProjectGraph ? Math.max(scanned, loadedMarks.get(graph) ?? 0) : scanned;
+}
+
+function scanHighest(graph: { nodes: Map<string, GraphNode> | Iterable<GraphNode>; edges: GraphEdge[] }): number {
   let best = 0;
-  for (const node of graph.nodes.values()) best = highestIn(String(node.ref), best);
+  const nodes = graph.nodes instanceof Map ? graph.nodes.values() : graph.nodes;
+  for (const node of nodes) best = highestIn(String(node.ref), best);
   for (const edge of graph.edges) best = highestIn(String(edge.id), best);
   return best;
 }
@@ -425,7 +531,7 @@ function handOut(entry: CachedGraph): ProjectGraph {
 
 /** Keeps a just-read graph: its records become the cache's own, the caller gets a copy. */
 function remember(key: string, stamp: string, graph: ProjectGraph): void {
-  const entry: CachedGraph = { stamp, nodes: new Map(graph.nodes), edges: graph.edges.slice(), highest: highestMintedId(graph) };
+  const entry: CachedGraph = { stamp, nodes: new Map(graph.nodes), edges: graph.edges.slice(), highest: scanHighest(graph) };
   cache.set(key, entry);
   for (const [ref, node] of entry.nodes) graph.nodes.set(ref, copyValue(node));
   graph.edges = entry.edges.map(copyValue);
@@ -526,7 +632,7 @@ function advance(
     index.clean = clean!;
   }
   let highest = entry.highest;
-  if (change.remove.length || change.allEdges) highest = highestMintedId({ nodes, edges });
+  if (change.remove.length || change.allEdges) highest = scanHighest({ nodes, edges });
   else {
     for (const node of change.upsert) highest = Math.max(highest, mintedNumberOf(String(node.ref)));
     for (const edge of change.appendEdges ?? []) highest = Math.max(highest, mintedNumberOf(String(edge.id)));
@@ -634,6 +740,7 @@ function fileTexts(entry: CachedGraph, graph: ProjectGraph, change: GraphChange,
  * comparing), inside the graph lock: the database gets only the touched rows.
  */
 function saveChanged(path: string, graph: ProjectGraph, env: Env, known?: GraphChange, clean?: boolean): void {
+  raiseMintedMark(path, _peekIds(), env);
   const backend = graphBackend(env);
   const key = cacheKey(path, backend);
   const entry = handedOut.get(graph);
@@ -856,6 +963,13 @@ function commitOnKept(
     const change = changeOf(view, changeSet)!;
     const appended = entry.edges.slice(firstNew);
     let stamp: string;
+    try {
+      raiseMintedMark(graphPath, _peekIds(), env);
+    } catch (failure) {
+      // Nothing is written without the mark: the kept graph goes back as it was, so it is read again.
+      cache.delete(key);
+      throw failure;
+    }
     if (texts) {
       for (const node of change.upsert) {
         const piece = elementPiece(node);
@@ -957,7 +1071,9 @@ function mintClash(graph: ProjectGraph, changeSet: ChangeSet, since: number | un
     if (taken) return err(E.DUPLICATE, `edge id already stored: ${taken.id}`, { id: taken.id });
   }
   if (typeof since === "number") {
-    const taken = (changeSet?.nodes ?? []).find((n) => n && mintedNumberOf(String(n.ref)) > since && graph.nodes.has(n.ref));
+    // Whatever this process minted since counts, past the seed ceiling too.
+    const reach = Math.max(_peekIds(), MINT_SEED_MAX);
+    const taken = (changeSet?.nodes ?? []).find((n) => n && highestIn(String(n.ref), 0, reach) > since && graph.nodes.has(n.ref));
     if (taken) return err(E.DUPLICATE, `reference already stored: ${taken.ref}`, { ref: taken.ref });
   }
   return null;

@@ -6,6 +6,12 @@ export const GRAPH_FILE_NAME = "graph.json";
 export const GRAPH_DB_NAME = "graph.db";
 /** Beside the database: the JSON file took a save the database missed; import it at the next load. */
 export const GRAPH_DB_STALE_SUFFIX = ".json-newer";
+/**
+ * Beside graph.json and graph.db: the highest number any writer of this store
+ * minted, so that a process seeding its minter never starts below an id
+ * either store holds (the fall-back's stale JSON, numbers past the seed ceiling).
+ */
+export const GRAPH_MINTED_NAME = "graph.minted.json";
 
 /** How long a writer waits for a store lock (the graph's, the registry's) before giving up. */
 export const LOCK_WAIT_MS = 30_000;
