@@ -28,6 +28,7 @@ export interface FamilyMember {
 
 export interface FamilyBox {
   baseUrl: string;
+  familyId: string;
   /** In the order the names were given; the first is the family's founding parent. */
   members: FamilyMember[];
   /** Serves the box (again); resolves once it listens. */
@@ -80,6 +81,7 @@ export async function startFamilyBox(database: string, names: readonly string[],
   let served: SyncBoxChild | null = null;
   const box: FamilyBox = {
     baseUrl,
+    familyId,
     members,
     async start() {
       const started = run(["serve", "--port", String(port), "--dir", dir]);

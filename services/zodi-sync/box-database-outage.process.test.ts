@@ -5,6 +5,7 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFamilyBox, type FamilyBox } from "../../test/family-box";
+import { familyConversationKey } from "./conversation-key";
 import { waitFor } from "../../test/helpers";
 import { startCluster, type RunningCluster } from "../../test/postgres-cluster";
 
@@ -118,7 +119,8 @@ describe("a box under load while PostgreSQL goes away", () => {
     await reader.connect();
     let rows: { seq: number; client_id: string }[];
     try {
-      rows = (await reader.query("SELECT seq, client_id FROM messages WHERE conv_id = $1 ORDER BY seq", [CONVERSATION])).rows;
+      // The box files the conversation under its family's own key.
+      rows = (await reader.query("SELECT seq, client_id FROM messages WHERE conv_id = $1 ORDER BY seq", [familyConversationKey(running.familyId, CONVERSATION)])).rows;
     } finally {
       await reader.end();
     }
