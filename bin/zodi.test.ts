@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
+import { createServer, request } from "node:http";
 import { join } from "node:path";
 import { loadSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { RIGHT_CHAT_TEXTS } from "../services/right-chat/preview-store";
@@ -18,6 +18,11 @@ afterEach(async () => {
   await Promise.all(hosts.splice(0).map((host) => host.close()));
   delete process.env.ZIVIDER_UI_CONTROL;
 });
+
+/** The pid of a process that has just exited. */
+function deadPid(): number {
+  return Number(spawnSync(process.execPath, ["-e", "process.stdout.write(String(process.pid))"], { encoding: "utf8", timeout: 10_000 }).stdout);
+}
 
 const tokenFile = () => join(resolveStoreBaseDir(process.env), HOST_TOKEN_FILE);
 
@@ -60,13 +65,41 @@ describe("zodi open", () => {
     expect(await postWithout(host, {})).toBe(401);
     expect(await postWithout(host, { Authorization: "Bearer wrong" })).toBe(401);
 
-    writeFileSync(tokenFile(), JSON.stringify({ origin: host.origin, token: "wrong-token-of-another-launch", pid: 1 }), { mode: 0o600 });
-    await expect(run(["open", "zodi://a"])).resolves.toEqual({ code: 1, out: [], errors: [OPEN_TEXTS.refused] });
+    // A file of another launch: the host cannot prove that token, so it is not the Zodi of the file.
+    writeFileSync(tokenFile(), JSON.stringify({ origin: host.origin, token: "wrong-token-of-another-launch", pid: process.pid }), { mode: 0o600 });
+    await expect(run(["open", "zodi://a"])).resolves.toEqual({ code: 1, out: [], errors: [OPEN_TEXTS.notRunning] });
 
     writeFileSync(tokenFile(), JSON.stringify({ origin: host.origin, token: host.token, pid: 1 }), { mode: 0o600 });
     chmodSync(tokenFile(), 0o644);
     await expect(run(["open", "zodi://b"])).resolves.toEqual({ code: 1, out: [], errors: [OPEN_TEXTS.unsafeTokenFile(tokenFile())] });
     expect(links).toEqual([]);
+  });
+
+  // After a crash the token file stays; another program may listen on the old port since.
+  it.each<[string, () => number]>([
+    ["the launch's process is gone", deadPid],
+    ["the process lives but the listener is not Zodi", () => process.pid],
+  ])("gives neither link nor token to a stranger on the old port when %s", async (_, pid) => {
+    const seen: { url: string; auth: string; body: string }[] = [];
+    const stranger = createServer((req, res) => {
+      let body = "";
+      req.on("data", (c) => (body += c));
+      req.on("end", () => {
+        seen.push({ url: req.url ?? "", auth: String(req.headers.authorization ?? ""), body });
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ ok: true, proof: "0".repeat(64) }));
+      });
+    });
+    const port = await new Promise<number>((done) => stranger.listen(0, "127.0.0.1", () => done((stranger.address() as { port: number }).port)));
+    try {
+      const origin = `http://127.0.0.1:${port}`;
+      writeFileSync(tokenFile(), JSON.stringify({ origin, token: "token-of-the-dead-launch", pid: pid() }), { mode: 0o600 });
+      await expect(run(["open", "zodi://join?code=secret"])).resolves.toEqual({ code: 1, out: [], errors: [OPEN_TEXTS.notRunning] });
+      expect(seen.filter((r) => r.url.startsWith(OPEN_URL_PATH))).toEqual([]);
+      expect(JSON.stringify(seen)).not.toMatch(/token-of-the-dead-launch|code=secret/);
+    } finally {
+      await new Promise((done) => stranger.close(done));
+    }
   });
 
   it("says so when Zodi isn't running", async () => {

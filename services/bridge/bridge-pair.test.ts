@@ -1,12 +1,30 @@
-import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { encodeQr, QUIET_ZONE } from "../qr/qr-pure";
 import { BRIDGE_PAIR_TEXTS, renderQrHalfBlocks, runBridgePairCli } from "./bridge-pair";
+import { createBridgeServer, type BridgeServerHandle } from "./bridge-server";
 import { parsePairingPayload } from "./pairing-pure";
 
 const SECRET = "0123456789abcdef".repeat(4);
+const IDENTITY = "fedcba9876543210".repeat(4);
+
+const bridges: BridgeServerHandle[] = [];
+const strangers: Server[] = [];
+afterEach(async () => {
+  await Promise.all(bridges.splice(0).map((b) => b.close()));
+  await Promise.all(strangers.splice(0).map((s) => new Promise((done) => s.close(done))));
+});
+
+/** A bridge of this run on 127.0.0.1, with its identity route. */
+async function liveBridge(): Promise<number> {
+  const bridge = await createBridgeServer({ token: SECRET, router: async () => ({ status: 200, json: { ok: true } }), identityKey: IDENTITY });
+  bridges.push(bridge);
+  return bridge.port;
+}
 
 function storeWith(contents: string | null): Record<string, string> {
   const store = freshDir("store-");
@@ -14,11 +32,19 @@ function storeWith(contents: string | null): Record<string, string> {
   return { ZIVIDER_STORE: store, HOME: process.env.HOME ?? "" };
 }
 
-function run(args: string[], env: Record<string, string>) {
+const liveFile = (record: Record<string, unknown>) => JSON.stringify({ pid: process.pid, identity: IDENTITY, ...record });
+
+async function run(args: string[], env: Record<string, string>) {
   const out: string[] = [];
   const errOut: string[] = [];
-  const code = runBridgePairCli(args, { out: (l) => out.push(l), errOut: (l) => errOut.push(l), env });
+  const code = await runBridgePairCli(args, { out: (l) => out.push(l), errOut: (l) => errOut.push(l), env });
   return { code, out, errOut };
+}
+
+/** The pid of a process that has just exited. */
+function deadPid(): number {
+  const child = spawnSync(process.execPath, ["-e", "process.stdout.write(String(process.pid))"], { encoding: "utf8", timeout: 10_000 });
+  return Number(child.stdout);
 }
 
 /** Reads the module grid back out of coloured half-block rows. */
@@ -38,14 +64,15 @@ function modulesOf(lines: string[]): boolean[][] {
 }
 
 describe("zodi bridge pair", () => {
-  it("prints the link from bridge.json and a QR code that holds it", () => {
-    const env = storeWith(JSON.stringify({ host: "127.0.0.1", port: 47613, secret: SECRET }));
-    const { code, out, errOut } = run(["pair"], env);
+  it("prints the link from bridge.json and a QR code that holds it", async () => {
+    const port = await liveBridge();
+    const env = storeWith(liveFile({ host: "127.0.0.1", port, secret: SECRET }));
+    const { code, out, errOut } = await run(["pair"], env);
     expect(code).toBe(0);
     expect(errOut).toEqual([]);
-    const link = `zivider-bridge://127.0.0.1:47613#${SECRET}`;
+    const link = `zivider-bridge://127.0.0.1:${port}#${SECRET}`;
     expect(out[0]).toBe(link);
-    expect(parsePairingPayload(out[0])).toEqual({ host: "127.0.0.1", port: 47613, token: SECRET });
+    expect(parsePairingPayload(out[0])).toEqual({ host: "127.0.0.1", port, token: SECRET });
     expect(out.at(-1)).toBe(BRIDGE_PAIR_TEXTS.scan);
 
     const drawn = out.filter((l) => l.includes("\x1b["));
@@ -60,9 +87,9 @@ describe("zodi bridge pair", () => {
     expect(grid.flatMap((row) => row.slice(0, QUIET_ZONE)).some(Boolean)).toBe(false);
   });
 
-  it("draws without colour codes under NO_COLOR, light modules as blocks", () => {
-    const env = { ...storeWith(JSON.stringify({ host: "10.0.0.2", port: 9, secret: "s" })), NO_COLOR: "1" };
-    const { code, out } = run(["pair"], env);
+  it("draws without colour codes under NO_COLOR, light modules as blocks", async () => {
+    const env = { ...storeWith(liveFile({ host: "127.0.0.1", port: await liveBridge(), secret: "s" })), NO_COLOR: "1" };
+    const { code, out } = await run(["pair"], env);
     expect(code).toBe(0);
     expect(out.join("\n")).not.toContain("\x1b");
     const plain = renderQrHalfBlocks(out[0]);
@@ -80,9 +107,9 @@ describe("zodi bridge pair", () => {
     ["empty host", JSON.stringify({ host: "", port: 1, secret: SECRET })],
     ["an array", "[]"],
     ["null", "null"],
-  ])("a bridge.json that is %s says the bridge is not running", (_, contents) => {
+  ])("a bridge.json that is %s says the bridge is not running", async (_, contents) => {
     const env = storeWith(contents);
-    const { code, out, errOut } = run(["pair"], env);
+    const { code, out, errOut } = await run(["pair"], env);
     expect(code).toBe(1);
     expect(out).toEqual([]);
     expect(errOut).toEqual(["The phone bridge is not running: start Zodi first."]);
@@ -90,13 +117,36 @@ describe("zodi bridge pair", () => {
     expect(readdirSync(env.ZIVIDER_STORE).filter((n) => n !== "bridge.json")).toEqual([]);
   });
 
-  it("says the same for a bridge.json it cannot read as a file", () => {
+  it("says the same for a bridge.json it cannot read as a file", async () => {
     const env = storeWith(null);
     mkdirSync(join(env.ZIVIDER_STORE, "bridge.json"));
-    expect(run(["pair"], env).code).toBe(1);
+    expect((await run(["pair"], env)).code).toBe(1);
   });
 
-  it.each([[[]], [["unpair"]], [["pair", "extra"]]])("answers the usage for %j", (args) => {
-    expect(run(args, storeWith(null))).toMatchObject({ code: 2, out: [], errOut: [BRIDGE_PAIR_TEXTS.usage] });
+  // After a crash the file stays; whatever listens on the old port now must not be handed to a phone.
+  it.each<[string, "bridge" | "stranger", () => Record<string, unknown>]>([
+    ["a dead process, a bridge on its port", "bridge", () => ({ pid: deadPid() })],
+    ["a live process, a stranger on its port", "stranger", () => ({})],
+    ["a live process, a bridge of another key on its port", "bridge", () => ({ identity: "0".repeat(64) })],
+    ["an older run that wrote no identity key", "stranger", () => ({ identity: undefined })],
+  ])("a bridge.json left by %s says the bridge is not running", async (_, listener, record) => {
+    const real = listener === "bridge";
+    const seen: string[] = [];
+    const stranger = createServer((req, res) => {
+      seen.push(req.url ?? "");
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ proof: "0".repeat(64), ok: true }));
+    });
+    strangers.push(stranger);
+    const port = real ? await liveBridge() : await new Promise<number>((done) => stranger.listen(0, "127.0.0.1", () => done((stranger.address() as { port: number }).port)));
+    const env = storeWith(liveFile({ host: "127.0.0.1", port, secret: SECRET, ...record() }));
+    expect(await run(["pair"], env)).toEqual({ code: 1, out: [], errOut: [BRIDGE_PAIR_TEXTS.notRunning] });
+    // The stranger was at most asked to prove itself, never given the secret.
+    expect(seen.every((url) => !url.includes(SECRET))).toBe(true);
+    expect(readFileSync(join(env.ZIVIDER_STORE, "bridge.json"), "utf8")).toContain(SECRET);
+  });
+
+  it.each([[[]], [["unpair"]], [["pair", "extra"]]])("answers the usage for %j", async (args) => {
+    expect(await run(args, storeWith(null))).toMatchObject({ code: 2, out: [], errOut: [BRIDGE_PAIR_TEXTS.usage] });
   });
 });

@@ -3,8 +3,10 @@
 // owner's consent to pair.
 import { join } from "node:path";
 import { readJsonState } from "../durable-store";
+import { listenerIsOurs } from "../http/listener-identity";
 import { encodeQr, QUIET_ZONE } from "../qr/qr-pure";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { BRIDGE_IDENTITY_PATH } from "./bridge-server";
 import { buildPairingPayload } from "./pairing-pure";
 
 type Env = Record<string, string | undefined>;
@@ -31,18 +33,26 @@ export interface BridgePairDeps {
   env?: Env;
 }
 
-/** The pairing link from the token file, or null when there is no usable one. */
-export function readPairingLink(env: Env = process.env): string | null {
+/**
+ * The pairing link from the token file, or null when there is no usable one
+ * or the bridge it names is gone: a crashed run leaves its file behind, and a
+ * phone must not be sent to whatever took the port since.
+ */
+export async function readPairingLink(env: Env = process.env): Promise<string | null> {
   // A probe, not a store read: nothing is copied aside, since the file holds a secret.
   const state = readJsonState<unknown>(bridgeFilePath(env), { keep: false, env });
   if (state.kind !== "ok" || typeof state.value !== "object" || state.value === null) return null;
-  const { host, port, secret } = state.value as Record<string, unknown>;
+  const { host, port, secret, pid, identity } = state.value as Record<string, unknown>;
+  let link: string;
   try {
-    return buildPairingPayload({ host, port, token: secret });
+    link = buildPairingPayload({ host, port, token: secret });
   } catch {
     // a file that names no usable host, port or secret
     return null;
   }
+  if (typeof identity !== "string") return null;
+  const origin = `http://${String(host).includes(":") ? `[${String(host)}]` : String(host)}:${String(port)}`;
+  return (await listenerIsOurs({ pid, origin, path: BRIDGE_IDENTITY_PATH, key: identity })) ? link : null;
 }
 
 const ANSI_CODE = "\x1b[30;47m";
@@ -78,13 +88,13 @@ export function renderQrHalfBlocks(text: string, options: { color?: boolean } = 
 }
 
 /** Runs the command with the words after `zodi bridge`; answers the exit code. */
-export function runBridgePairCli(args: readonly string[], deps: BridgePairDeps): number {
+export async function runBridgePairCli(args: readonly string[], deps: BridgePairDeps): Promise<number> {
   const env = deps.env ?? process.env;
   if (args.length !== 1 || args[0] !== "pair") {
     deps.errOut(BRIDGE_PAIR_TEXTS.usage);
     return 2;
   }
-  const link = readPairingLink(env);
+  const link = await readPairingLink(env);
   if (!link) {
     deps.errOut(BRIDGE_PAIR_TEXTS.notRunning);
     return 1;

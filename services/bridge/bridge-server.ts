@@ -5,6 +5,7 @@
 // cross-origin headers at all.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { StringDecoder } from "node:string_decoder";
+import { answerIdentity } from "../http/listener-identity";
 import { verifyPairingToken } from "./pairing-pure";
 import { isBridgePath, type BridgeCaller, type BridgeRouter } from "./router";
 
@@ -25,6 +26,9 @@ export const BRIDGE_SERVER_TEXTS = Object.freeze({
  */
 export const IDEMPOTENCY_HEADER = "idempotency-key";
 export const REMEMBERED_REPLIES = 512;
+
+/** Answers a nonce with a proof under the run's identity key: how `bridge pair` tells this bridge from a stranger on its port. */
+export const BRIDGE_IDENTITY_PATH = "/bridge-identity";
 
 /** More text than this in one body and the connection is dropped unanswered. */
 export const BODY_CAP_CHARS = 1_000_000;
@@ -54,6 +58,8 @@ export interface BridgeServerOptions {
   staticFiles?: StaticFiles;
   failureLimit?: { max: number; windowMs: number };
   nowMs?: () => number;
+  /** The key of the identity route; without one the route is not served. */
+  identityKey?: string;
 }
 
 export interface BridgeServerHandle {
@@ -187,6 +193,11 @@ export function createBridgeServer(options: BridgeServerOptions): Promise<Bridge
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = req.url ?? "/";
     const method = (req.method ?? "GET").toUpperCase();
+    if (options.identityKey && new URL(target, "http://bridge").pathname === BRIDGE_IDENTITY_PATH) {
+      if (method !== "GET") return sendJson(res, 405, { error: BRIDGE_SERVER_TEXTS.methodNotAllowed });
+      const answer = answerIdentity(new URL(target, "http://bridge"), options.identityKey);
+      return sendJson(res, answer.status, answer.json);
+    }
     if (!isBridgePath(target)) return serveStatic(req, res, new URL(target, "http://bridge").pathname);
     const address = remoteOf(req);
     const bearer = bearerOf(req.headers.authorization);

@@ -9,6 +9,7 @@ import { ProjectGraph } from "../project-graph";
 import { handleInvoke } from "../skills/skill-invoke-host";
 import { freshDir } from "../../test/helpers";
 import { finished, startChild } from "../../test/run-child";
+import { runBridgePairCli } from "./bridge-pair";
 import { parsePairingPayload } from "./pairing-pure";
 import { startBridge, stopBridge, type RunningBridge, type StartBridgeOptions } from "./start-bridge";
 
@@ -66,7 +67,17 @@ describe("the desktop's phone bridge", () => {
     const bridge = await start(env);
     expect(statSync(bridge.file).mode & 0o777).toBe(0o600);
     const first = fileOf(bridge);
-    expect(first).toEqual({ host: "127.0.0.1", port: bridge.handle.port, secret: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(first).toEqual({
+      host: "127.0.0.1",
+      port: bridge.handle.port,
+      secret: expect.stringMatching(/^[0-9a-f]{64}$/),
+      pid: process.pid,
+      identity: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    // `zodi bridge pair` finds this very bridge behind the file and prints its link.
+    const printed: string[] = [];
+    await expect(runBridgePairCli(["pair"], { out: (l) => printed.push(l), errOut: () => undefined, env: env as Record<string, string> })).resolves.toBe(0);
+    expect(parsePairingPayload(printed[0])).toEqual({ host: "127.0.0.1", port: bridge.handle.port, token: first.secret });
 
     const probe = await call(bridge, "GET", "/bridge/pairing", first.secret);
     expect(probe).toMatchObject({ status: 200, json: { ok: true }, cacheControl: "no-store" });

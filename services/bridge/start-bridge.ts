@@ -36,8 +36,17 @@ export const mintToken = (): string => randomBytes(TOKEN_BYTES).toString("hex");
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
 
-/** Writes {host, port, secret} whole, readable by the owner alone. */
-export function writeBridgeFile(path: string, record: { host: string; port: number; secret: string }): void {
+/** What the token file holds: the pid and identity key let `bridge pair` check the bridge is still this run. */
+export interface BridgeFileRecord {
+  host: string;
+  port: number;
+  secret: string;
+  pid: number;
+  identity: string;
+}
+
+/** Writes the record whole, readable by the owner alone. */
+export function writeBridgeFile(path: string, record: BridgeFileRecord): void {
   const written = atomicWriteJson(path, record, { mode: 0o600 });
   if (!written.ok) throw new Error(`bridge: the token file could not be written: ${written.error}`);
 }
@@ -181,13 +190,15 @@ export async function startBridge(options: StartBridgeOptions): Promise<RunningB
   const file = bridgeFilePath(env);
   const host = options.host ?? bridgeAddress(env);
   let port = 0;
-  const keeper = makePairingKeeper((secret) => writeBridgeFile(file, { host, port, secret }));
+  const identity = mintToken();
+  const record = (secret: string): BridgeFileRecord => ({ host, port, secret, pid: process.pid, identity });
+  const keeper = makePairingKeeper((secret) => writeBridgeFile(file, record(secret)));
   const link = (caller: BridgeCaller | undefined) => (caller && port ? buildPairingPayload({ host, port, token: caller.token }) : null);
   const router = makeRouter(desktopBridgeDeps(options, link));
-  const handle = await createBridgeServer({ token: keeper.gate, router, host, port: options.port ?? bridgePort(env), staticFiles: options.staticFiles ?? phonePageFiles() });
+  const handle = await createBridgeServer({ token: keeper.gate, router, host, port: options.port ?? bridgePort(env), staticFiles: options.staticFiles ?? phonePageFiles(), identityKey: identity });
   port = handle.port;
   try {
-    writeBridgeFile(file, { host, port, secret: keeper.secret() });
+    writeBridgeFile(file, record(keeper.secret()));
   } catch (e) {
     await handle.close().catch(() => undefined);
     throw e;

@@ -478,7 +478,7 @@ describe("startHost", () => {
     expect(links.at(-1)).toBe(`zodi://join?code=${MAX_QUEUED_URLS + 9}`);
   });
 
-  it("trusts a token file only when it is the owner's alone, and is refused with a wrong token", async () => {
+  it("trusts a token file only when it is the owner's alone, and only a listener that proves its token", async () => {
     const dir = freshDir("run-");
     const tokenFile = join(dir, "host.token");
     const { host } = await launch({ tokenFile });
@@ -487,8 +487,8 @@ describe("startHost", () => {
     chmodSync(tokenFile, 0o644);
     await expect(handOverDeepLink(tokenFile, "zodi://a")).resolves.toEqual({ ok: false, reason: "unsafe_token_file" });
     const forged = join(dir, "forged.token");
-    writeFileSync(forged, JSON.stringify({ origin: host.origin, token: "wrong-token-wrong-token", pid: 1 }), { mode: 0o600 });
-    await expect(handOverDeepLink(forged, "zodi://b")).resolves.toEqual({ ok: false, reason: "refused", error: "401" });
+    writeFileSync(forged, JSON.stringify({ origin: host.origin, token: "wrong-token-wrong-token", pid: process.pid }), { mode: 0o600 });
+    await expect(handOverDeepLink(forged, "zodi://b")).resolves.toEqual({ ok: false, reason: "not_running" });
     const elsewhere = join(dir, "elsewhere.token");
     writeFileSync(elsewhere, JSON.stringify({ origin: "http://10.0.0.1:80", token: host.token }), { mode: 0o600 });
     await expect(handOverDeepLink(elsewhere, "zodi://c")).resolves.toEqual({ ok: false, reason: "not_running" });

@@ -33,6 +33,7 @@ import { MAX_LOGGED_NAME, logName } from "../../../services/exceptions/log-name-
 export { MAX_LOGGED_NAME, logName };
 import { BRAND_WORDMARK } from "../render/bridge-contract";
 import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "./favicon";
+import { answerIdentity, listenerIsOurs } from "../../../services/http/listener-identity";
 import { MEDIA_ROUTE_PREFIX, defaultMediaFolders, isMediaKind, makeMediaSigner, mediaFile, readMedia, type MediaOptions } from "./media-route";
 import {
   FRAMES_PROTOCOL,
@@ -222,6 +223,8 @@ export const SOCKET_PATH = "/__host/socket";
 export const BRIDGE_SCRIPT_PATH = "/__host/bridge.js";
 export const PAGE_SCRIPT_PATH = "/__host/page.js";
 export const OPEN_URL_PATH = "/__host/open-url";
+/** Answers a nonce with a proof under the launch's token, so a local program can tell this host from a stranger on its port. */
+export const IDENTITY_PATH = "/__host/identity";
 /** A query parameter of this name is refused: the token never travels in an address the network sees. */
 export const TOKEN_QUERY = "token";
 export const NO_HANDLER_ERROR = "no-handler";
@@ -895,7 +898,7 @@ function pageHtml(hasPage: boolean): string {
 const SAFE_METHODS = new Set(["GET", "HEAD"]);
 /** What may be read without the token: the page and its code, which carry no data. */
 // The browser asks for the favicon on its own, without the token: it is our own drawing, no data, like the scripts.
-const PUBLIC_ROUTES = new Set(["/", BRIDGE_SCRIPT_PATH, PAGE_SCRIPT_PATH, FAVICON_PATH]);
+const PUBLIC_ROUTES = new Set(["/", BRIDGE_SCRIPT_PATH, PAGE_SCRIPT_PATH, FAVICON_PATH, IDENTITY_PATH]);
 const STATUS_TEXT: Record<number, string> = { 401: "Unauthorized", 403: "Forbidden", 404: "Not Found" };
 
 const digest = (text: string) => createHash("sha256").update(text).digest();
@@ -1111,6 +1114,11 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
         return reply(res, 200, { "Content-Type": found.type, "Cache-Control": `private, max-age=${maxAge}` }, found.bytes);
       });
     }
+    if (route === IDENTITY_PATH) {
+      if (!SAFE_METHODS.has(method)) return reply(res, 405, { Allow: "GET, HEAD" });
+      const answer = answerIdentity(target, token);
+      return reply(res, answer.status, { "Content-Type": "application/json" }, JSON.stringify(answer.json));
+    }
     if (route === OPEN_URL_PATH) {
       if (method !== "POST") return reply(res, 405, { Allow: "POST" });
       return readJson(req, MAX_OPEN_URL_BODY).then((body) => {
@@ -1285,6 +1293,8 @@ export async function handOverDeepLink(tokenFile: string, link: string): Promise
     return { ok: false, reason: "not_running" };
   }
   if (target.protocol !== "http:" || target.hostname !== "127.0.0.1") return { ok: false, reason: "not_running" };
+  // A crashed launch leaves its file behind: whatever took the port since gets neither the link nor the token.
+  if (!(await listenerIsOurs({ pid: content.pid, origin: content.origin, path: IDENTITY_PATH, key: content.token }))) return { ok: false, reason: "not_running" };
   const body = JSON.stringify({ url: link });
   return new Promise((done) => {
     const req = httpRequest(
