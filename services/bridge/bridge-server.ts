@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { StringDecoder } from "node:string_decoder";
 import { answerIdentity } from "../http/listener-identity";
+import { openReplyMemory, type ReplyMemory } from "./bridge-replies";
 import { verifyPairingToken } from "./pairing-pure";
 import { isBridgePath, type BridgeCaller, type BridgeRouter } from "./router";
 
@@ -21,11 +22,10 @@ export const BRIDGE_SERVER_TEXTS = Object.freeze({
 
 /**
  * A write the phone sends again under the same key (its reply was lost on the
- * way) gets the first reply again instead of a second write. The last this
- * many keys are remembered, per device.
+ * way) gets the first reply again instead of a second write, across restarts
+ * and re-pairings when the server is given a reply memory on disk.
  */
 export const IDEMPOTENCY_HEADER = "idempotency-key";
-export const REMEMBERED_REPLIES = 512;
 
 /** Answers a nonce with a proof under the run's identity key: how `bridge pair` tells this bridge from a stranger on its port. */
 export const BRIDGE_IDENTITY_PATH = "/bridge-identity";
@@ -58,6 +58,8 @@ export interface BridgeServerOptions {
   staticFiles?: StaticFiles;
   failureLimit?: { max: number; windowMs: number };
   nowMs?: () => number;
+  /** Where replies to keyed writes are remembered; by default in memory, for this run only. */
+  replies?: ReplyMemory;
   /** The key of the identity route; without one the route is not served. */
   identityKey?: string;
 }
@@ -180,7 +182,9 @@ export function createBridgeServer(options: BridgeServerOptions): Promise<Bridge
   const gate: BearerGate =
     typeof token === "string" ? { admit: (bearer) => (verifyPairingToken(bearer, token) ? { token: bearer, paired: false } : null) } : token;
   const failures = makeFailureWindow(options.failureLimit ?? FAILURE_LIMIT, options.nowMs ?? Date.now);
-  const replies = new Map<string, Promise<{ status: number; json?: unknown }>>();
+  // Writes still running, by key, so a resend that overtakes its first try waits for it.
+  const inFlight = new Map<string, Promise<{ status: number; json?: unknown }>>();
+  const replies = options.replies ?? openReplyMemory(null, { nowMs: options.nowMs });
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (req.method !== "GET" && req.method !== "HEAD") return sendJson(res, 405, { error: BRIDGE_SERVER_TEXTS.methodNotAllowed });
@@ -215,8 +219,10 @@ export function createBridgeServer(options: BridgeServerOptions): Promise<Bridge
       if (body === DROPPED) return;
     }
     const key = method === "POST" ? req.headers[IDEMPOTENCY_HEADER] : undefined;
-    const remembered = typeof key === "string" && key.length > 0 && key.length <= 128 ? `${caller.token}\u0000${method} ${target}\u0000${key}` : null;
-    const pending = remembered ? replies.get(remembered) : undefined;
+    const remembered = typeof key === "string" && key.length > 0 && key.length <= 128 ? `${method} ${target}\u0000${key}` : null;
+    const done = remembered ? replies.get(remembered) : undefined;
+    if (done) return sendJson(res, done.status, done.json);
+    const pending = remembered ? inFlight.get(remembered) : undefined;
     if (pending) {
       const again = await pending;
       return sendJson(res, again.status, again.json);
@@ -226,16 +232,15 @@ export function createBridgeServer(options: BridgeServerOptions): Promise<Bridge
       if (!answer || typeof answer !== "object" || !Number.isInteger(answer.status) || answer.status < 100 || answer.status > 599) {
         throw new Error(BRIDGE_SERVER_TEXTS.badAnswer);
       }
+      // Only a write that went through is answered again; a failed one may be tried anew.
+      // On disk before the phone hears of it, so a crash after the reply cannot apply it twice.
+      if (remembered && wentThrough(answer)) await replies.remember(remembered, answer).catch(() => undefined);
       return answer;
     })();
     if (remembered) {
-      replies.set(remembered, asked);
-      while (replies.size > REMEMBERED_REPLIES) replies.delete(replies.keys().next().value as string);
-      // Only a write that went through is answered again; a failed one may be tried anew.
-      asked.then(
-        (answer) => (wentThrough(answer) ? undefined : replies.delete(remembered)),
-        () => replies.delete(remembered),
-      );
+      inFlight.set(remembered, asked);
+      const forget = () => inFlight.delete(remembered);
+      asked.then(forget, forget);
     }
     const answer = await asked;
     sendJson(res, answer.status, answer.json);

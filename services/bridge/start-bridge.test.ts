@@ -155,6 +155,33 @@ describe("the desktop's phone bridge", () => {
     expect(tasks.filter((t) => t.data?.title === "From the phone")).toHaveLength(1);
   });
 
+  it("applies a queued write once though it comes back under a new device token after a restart", async () => {
+    const { dir, env, graphPath } = home();
+    const key = "0f".repeat(16);
+    const post = (bridge: RunningBridge, device: string, text: string, k: string) =>
+      fetch(`http://127.0.0.1:${bridge.handle.port}/bridge/flow/append`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${device}`, "Idempotency-Key": k },
+        body: JSON.stringify({ text, source: "typed" }),
+      }).then(async (res) => ({ status: res.status, json: (await res.json()) as any }));
+    const first = await start(env);
+    const applied = await post(first, await pair(first), "water the plants", key);
+    expect(applied.json).toMatchObject({ ok: true, id: expect.stringMatching(/^flow:/) });
+    await stopBridge(first);
+
+    // The reply was lost on the way: the phone pairs again with the new run and drains its outbox.
+    const second = await start(env);
+    const again = await post(second, await pair(second), "water the plants", key);
+    expect(again).toEqual(applied);
+    // A second phone's own write is a write of its own.
+    const other = await post(second, await pair(second), "water the plants", "1e".repeat(16));
+    expect(other.json.id).not.toBe(applied.json.id);
+    const entries = [...loadGraph(graphPath, env).nodes.values()].filter((n) => n.type === "FlowEntry");
+    expect(entries.map((n) => n.ref).sort()).toEqual([applied.json.id, other.json.id].sort());
+    // Remembered in the home store, for the owner alone.
+    expect(statSync(join(dir, "bridge-replies.json")).mode & 0o777).toBe(0o600);
+  });
+
   it("mints a new secret and forgets every device at the next start", async () => {
     const { env } = home();
     const first = await start(env);

@@ -17,6 +17,7 @@ import { phonePageFiles } from "../../apps/mobile/page-files";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { honestActiveCountAsync } from "../throughput/honest-count";
 import { bridgeFilePath } from "./bridge-pair";
+import { bridgeRepliesPath, openReplyMemory } from "./bridge-replies";
 import { createBridgeServer, type BearerGate, type BridgeServerHandle, type StaticFiles } from "./bridge-server";
 import { bridgeAddress, bridgePort } from "./bridge-settings";
 import { buildPairingPayload, verifyPairingToken } from "./pairing-pure";
@@ -195,7 +196,7 @@ export async function startBridge(options: StartBridgeOptions): Promise<RunningB
   const keeper = makePairingKeeper((secret) => writeBridgeFile(file, record(secret)));
   const link = (caller: BridgeCaller | undefined) => (caller && port ? buildPairingPayload({ host, port, token: caller.token }) : null);
   const router = makeRouter(desktopBridgeDeps(options, link));
-  const handle = await createBridgeServer({ token: keeper.gate, router, host, port: options.port ?? bridgePort(env), staticFiles: options.staticFiles ?? phonePageFiles(), identityKey: identity });
+  const handle = await createBridgeServer({ token: keeper.gate, router, host, port: options.port ?? bridgePort(env), staticFiles: options.staticFiles ?? phonePageFiles(), identityKey: identity, replies: openReplyMemory(bridgeRepliesPath(resolveStoreBaseDir(env))) });
   port = handle.port;
   try {
     writeBridgeFile(file, record(keeper.secret()));
