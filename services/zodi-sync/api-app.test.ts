@@ -323,11 +323,14 @@ describe("the error handler", () => {
       });
       app.get("/probe/outage", () => { throw outage(); });
       app.get("/probe/boom", () => { throw new TypeError("boom"); });
+      // What PostgreSQL throws for a NUL character in a text field: the request's fault.
+      app.get("/probe/nul", () => { throw Object.assign(new Error("invalid byte sequence for encoding \"UTF8\": 0x00"), { code: "22021" }); });
     });
     const late = await fetch(`${base}/probe/late`);
     expect([late.status, await late.text()]).toEqual([200, "partial"]);
     expect(await get("/probe/outage")).toEqual({ status: 503, body: { error: "service_unavailable" } });
     expect(await get("/probe/boom")).toEqual({ status: 500, body: { error: "internal_error" } });
+    expect(await get("/probe/nul")).toEqual({ status: 400, body: { error: "bad_request" } });
     expect(await get("/probe/nowhere")).toEqual({ status: 404, body: { error: "not_found" } });
     expect(lines).toEqual([
       "zodi sync-box: error AFTER response started on GET /probe/late — cannot re-respond: late failure",

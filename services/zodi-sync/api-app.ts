@@ -9,6 +9,7 @@ import { Hono, type Context, type MiddlewareHandler } from "hono";
 import { HTTPException } from "hono/http-exception";
 import { createTokenBucketLimiter, type TokenBucketLimiter } from "./analytics-ingest";
 import { isDatabaseUnavailable } from "./box-database";
+import { isUnstorableText } from "./http-answers";
 import { memberTokenPrincipal } from "./member-principal";
 import type { AccountRow } from "./store/accounts-store";
 import {
@@ -338,6 +339,7 @@ function handleError(error: Error, c: Context<ApiEnv>): Response {
     return errorBody(c, "service_unavailable", 503);
   }
   if (error instanceof HTTPException) return error.getResponse();
+  if (isUnstorableText(error)) return errorBody(c, BAD_REQUEST_CODE, 400);
   // Never swallowed: the line names it, and the caller gets the framework's 500.
   log(API_APP_TEXTS.failed(method, path, detailOf(error)));
   return errorBody(c, "internal_error", 500);

@@ -1,6 +1,17 @@
 // The box's one form of a JSON answer, shared by the handlers of its request chain.
 import type { ServerResponse } from "node:http";
 
+/**
+ * PostgreSQL's refusal of text it cannot store (a NUL character, a byte that
+ * is not of the encoding): the request's own data is at fault, so a 400, not
+ * the box's 500.
+ */
+const UNSTORABLE_TEXT_CODES = new Set(["22021", "22P05"]);
+export function isUnstorableText(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && UNSTORABLE_TEXT_CODES.has(code);
+}
+
 /** Answers JSON that no cache keeps, with its exact length. */
 export function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);

@@ -5,7 +5,7 @@ import { getRequestListener } from "@hono/node-server";
 import { Hono } from "hono";
 import { BOX_SETTING_NAMES, DEFAULT_BUILD_MARKER, resolveEmailService, resolveModelProviderBaseUrl, resolvePooledKey } from "./box-config";
 import { createZodiApiApp, isApiRoute } from "./api-app";
-import { sendJson } from "./http-answers";
+import { isUnstorableText, sendJson } from "./http-answers";
 import { createCommentsHandler } from "./comments-http";
 import { createConversationEventsHandler } from "./conversation-events";
 import { createEmailCodes } from "./email-codes";
@@ -188,6 +188,10 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
       if (parts.isDatabaseUnavailable?.(failure)) {
         log(BOX_SERVER_TEXTS.dbUnavailable(method, path, detailOf(failure)));
         sendJson(response, 503, { error: "service_unavailable" });
+        return;
+      }
+      if (isUnstorableText(failure)) {
+        sendJson(response, 400, { error: "bad_request" });
         return;
       }
       log(BOX_SERVER_TEXTS.failed(method, path, detailOf(failure)));

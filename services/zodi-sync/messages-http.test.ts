@@ -145,6 +145,18 @@ describe("the conversation routes on PostgreSQL", () => {
     expect(appended.filter(([ref]) => ref === "dm:shared-name").map(([, seq]) => seq)).toEqual([1, 1, 2, 2]);
   });
 
+  it.each([
+    ["the client id", { client_id: "c\u0000x", payload: b64("hi") }],
+    ["the content type", { client_id: "c-nul", payload: b64("hi"), content_type: "text/\u0000plain" }],
+  ])("answers a NUL character in %s with 400, storing nothing", async (_, body) => {
+    const { base, appended } = await box();
+    const { token } = await (await family("nul")).token();
+    const conv = `/v1/conversations/${encodeURIComponent("group:project:nul")}`;
+    expect(await call(base, "POST", `${conv}/messages`, token, body)).toEqual({ status: 400, body: { error: "bad_request" } });
+    expect((await call(base, "GET", `${conv}/messages?sinceSeq=0`, token)).body.messages).toEqual([]);
+    expect(appended).toEqual([]);
+  });
+
   it("numbers 50 + 50 concurrent posts from two devices of one family 1..100", async () => {
     const { base } = await box();
     const a = await family("a3");
