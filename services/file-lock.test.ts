@@ -1,11 +1,13 @@
-import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { spawn, spawnSync } from "node:child_process";
+import { chmodSync, existsSync, readFileSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../test/helpers";
 import { finished, startChild } from "../test/run-child";
-import { acquireFileLock, acquireFileLockAsync, releaseFileLock, withFileLock, withFileLockAsync } from "./file-lock";
+import { FILE_LOCK_TEXTS, acquireFileLock, acquireFileLockAsync, releaseFileLock, withFileLock, withFileLockAsync } from "./file-lock";
 import { lockPathFor, withGraphLock, withGraphLockAsync } from "./graph-lock";
+
+const ROOT = join(__dirname, "..");
 
 function deadPid(): number {
   const child = spawnSync(process.execPath, ["-e", "process.stdout.write(String(process.pid))"], { encoding: "utf8" });
@@ -164,5 +166,49 @@ describe("one process taking its own lock on timers", () => {
     letGo();
     expect(await holding).toBe("held");
     expect(withGraphLock(graphPath, () => "ran")).toBe("ran");
+  });
+});
+
+describe("a store folder that cannot be written", () => {
+  // Tests run as root, for whom a folder's read-only mode stops nothing: the writer runs as the
+  // unprivileged "nobody" instead, for whom the mode is binding.
+  it("fails a graph write at once, naming the folder, when a killed writer's lock is left there", async () => {
+    const store = freshDir("ro-store-");
+    const graphPath = join(store, "graph.json");
+    writeFileSync(graphPath, JSON.stringify({ nodes: [], edges: [] }));
+    writeFileSync(lockPathFor(graphPath), JSON.stringify({ pid: deadPid(), at: Date.now(), token: "killed" }));
+    const scratch = freshDir("tmp-");
+    chmodSync(scratch, 0o777);
+    chmodSync(store, 0o555);
+    const opened: [string, number][] = [];
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) {
+      // Only passage through the test's own folders, given back after.
+      for (let dir = dirname(store); dir !== dirname(dir); dir = dirname(dir)) {
+        const mode = statSync(dir).mode & 0o777;
+        if ((mode & 0o001) === 0) {
+          opened.push([dir, mode]);
+          chmodSync(dir, mode | 0o001);
+        }
+      }
+    }
+    try {
+      const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "test", "children", "readonly-graph-writer.ts"), graphPath], {
+        cwd: ROOT,
+        env: { ...process.env, TMPDIR: scratch },
+        stdio: ["ignore", "pipe", "pipe"],
+        ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
+      });
+      const { code, out, errText } = await finished(child);
+      expect([code, errText]).toEqual([0, ""]);
+      // At once: the old wait ran out the whole lock wait and then called the lock busy.
+      expect(JSON.parse(out)).toEqual({ error: FILE_LOCK_TEXTS.unwritable(store) });
+      // The folder is as it was: nothing written, the left lock still there.
+      expect(readFileSync(graphPath, "utf8")).toBe(JSON.stringify({ nodes: [], edges: [] }));
+      expect(existsSync(lockPathFor(graphPath))).toBe(true);
+    } finally {
+      for (const [dir, mode] of opened) chmodSync(dir, mode);
+      chmodSync(store, 0o755);
+    }
   });
 });

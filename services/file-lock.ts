@@ -124,6 +124,21 @@ function storeLockRules(options: FileLockOptions): LockRules {
 
 const codeOf = (failure: unknown): unknown => (failure as NodeJS.ErrnoException | null)?.code;
 
+/** Refusals of a folder that cannot be written: waiting would not change them. */
+const UNWRITABLE_CODES: ReadonlySet<unknown> = new Set(["EACCES", "EPERM", "EROFS"]);
+export const FILE_LOCK_TEXTS = Object.freeze({
+  unwritable: (folder: string) => `this folder cannot be written: ${folder}`,
+});
+class UnwritableFolder extends Error {
+  readonly code: string;
+  constructor(lockPath: string, code: string) {
+    super(FILE_LOCK_TEXTS.unwritable(dirname(lockPath)));
+    this.code = code;
+  }
+}
+const unwritable = (lockPath: string, failure: unknown): UnwritableFolder | null =>
+  UNWRITABLE_CODES.has(codeOf(failure)) ? new UnwritableFolder(lockPath, String(codeOf(failure))) : null;
+
 /** Text first, then time: a lock that replaced the one read is newer than the read, so it never looks stale. */
 function look(path: string, fs: LockFs): SeenLock | null {
   try {
@@ -150,7 +165,8 @@ function underRemovalMark(path: string, rules: LockRules, patienceMs: number, fn
     try {
       fd = rules.fs.openExclusive(mark);
     } catch (failure) {
-      if (codeOf(failure) !== "EEXIST") return false;
+      // A folder that refuses the mark refuses the removal too: said at once, by whoever asked.
+      if (codeOf(failure) !== "EEXIST") throw unwritable(path, failure) ?? failure;
       try {
         if (rules.clock() - rules.fs.stat(mark).mtimeMs > LOCK_UNREADABLE_STALE_MS) rules.fs.unlink(mark);
       } catch {
@@ -191,8 +207,11 @@ function breakIfStale(path: string, rules: LockRules): void {
       const seen = look(path, rules.fs);
       if (seen && seen.text === judged.text && rules.isStale(seen, rules.clock())) rules.fs.unlink(path);
     });
-  } catch {
-    // a stat or unlink that fails leaves the lock to the next try
+  } catch (failure) {
+    // An abandoned lock in a folder that cannot be written stays for ever: no wait ends it.
+    const refused = failure instanceof UnwritableFolder ? failure : unwritable(path, failure);
+    if (refused) throw refused;
+    // any other failing stat or unlink leaves the lock to the next try
   }
 }
 
@@ -205,11 +224,15 @@ function tryCreate(path: string, note: string, rules: LockRules, makeFolder = ru
     const code = codeOf(failure);
     if (code === "EEXIST") return false;
     if (code === "ENOENT" && makeFolder) {
-      rules.fs.mkdir(dirname(path));
+      try {
+        rules.fs.mkdir(dirname(path));
+      } catch (refused) {
+        throw unwritable(path, refused) ?? refused;
+      }
       return tryCreate(path, note, rules, false);
     }
     // A missing folder or a refused create is no contention: waiting would not help.
-    throw failure;
+    throw unwritable(path, failure) ?? failure;
   }
   // The lock is held once the file exists; the note only lets its holder tell it is still its own.
   try {
