@@ -28,6 +28,8 @@ export interface AnswerAskResult {
   answered_at: string;
   /** Whether the verdict line reached the decisions log. */
   verdictOk: boolean;
+  /** Set when the asks log holds no ask of that id: nothing was written. */
+  unknown?: true;
 }
 
 const trimmed = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
@@ -62,6 +64,8 @@ export async function answerAsk(input: AnswerAskInput, options: AnswerAskOptions
   let label = optionId;
   try {
     const ask = foldAsks(readEvents(await io.read(asksPath)), actorId).get(ref);
+    // An answer to an ask nobody asked would release no one and leave records of nothing.
+    if (!ask) return { ok: false, answered_at: "", verdictOk: false, unknown: true };
     const option = ask?.options.find((o) => o && o.id === optionId);
     if (option && typeof option.label === "string") label = option.label;
   } catch {

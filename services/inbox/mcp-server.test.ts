@@ -1,13 +1,14 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { McpError } from "@modelcontextprotocol/sdk/types.js";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { toolServerClients } from "../../test/tool-server-client";
 import { taskGraph } from "../../test/task-graph";
 import { answerAsk } from "../asks/answer";
-import { postAsk, reply } from "../asks/index";
-import { answerDecision, recordDecision } from "../decisions/decisions";
+import { ASKS_FILE_NAME, postAsk, reply } from "../asks/index";
+import { DECISIONS_FILE_NAME, answerDecision, recordDecision } from "../decisions/decisions";
 import { isError } from "../../kernel/errors";
 import { loadGraph, saveGraph } from "../graph-store";
 import { buildInboxMcpConfig, INBOX_SERVER_ENTRY } from "./mcp-config";
@@ -86,6 +87,18 @@ describe("the inbox tool server over stdio", () => {
     const task = loadGraph(graphFile, env).nodes.get("task:t1");
     expect(task?.data).not.toHaveProperty("needs");
     expect(task?.data?.status).toBe("open");
+  });
+
+  it("refuses to complete an ask that was never asked, writing nothing", async () => {
+    const { dir, env } = freshStore();
+    const client = await connect(env);
+    const asked = postAsk({ text: "Which colour?", options: ["Red", "Blue"] }, { dir, env }).ask!;
+    const logs = () => [ASKS_FILE_NAME, DECISIONS_FILE_NAME].map((name) => (existsSync(join(dir, name)) ? readFileSync(join(dir, name), "utf8") : null));
+    const before = logs();
+    await expect(call(client, "inbox_complete", { ref: "ask:nobody-asked", option_id: "opt-1" })).resolves.toEqual({ ok: false, error: "no ask ask:nobody-asked in the asks log" });
+    expect(logs()).toEqual(before);
+    // The ask that exists is still answered.
+    await expect(call(client, "inbox_complete", { ref: asked.id, option_id: "opt-1" })).resolves.toEqual({ ok: true });
   });
 
   it("answers bad input as tool answers or protocol errors and goes on", async () => {

@@ -43,6 +43,7 @@ export const INBOX_TEXTS = Object.freeze({
   unknownTool: RPC_TEXTS.unknownTool,
   methodNotFound: RPC_TEXTS.methodNotFound,
   taskNotFound: (ref: string) => `no task ${ref} in the store`,
+  askNotFound: (ref: string) => `no ask ${ref} in the asks log`,
   emptyStore: "the graph store holds nothing",
 });
 
@@ -178,7 +179,10 @@ export async function commitRef(ref: unknown, optionId: unknown, session: InboxS
   const id = textArg(ref);
   const kind = refKind(id);
   try {
-    if (kind === "ask") return { ok: (await answerAsk({ ref: id, option_id: safeStr(optionId), source: "concierge" }, { dir: session.dir, env: session.env })).ok };
+    if (kind === "ask") {
+      const answered = await answerAsk({ ref: id, option_id: safeStr(optionId), source: "concierge" }, { dir: session.dir, env: session.env });
+      return answered.unknown ? { ok: false, error: INBOX_TEXTS.askNotFound(id) } : { ok: answered.ok };
+    }
     if (kind === "decision") return { ok: answerDecision(id, safeStr(optionId), { dir: session.dir, env: session.env }) !== null };
     if (kind === "task") return await clearTaskNeeds(id, session);
   } catch (failure) {
