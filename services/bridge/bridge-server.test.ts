@@ -192,6 +192,8 @@ describe("the bridge server", () => {
     const page = await call(port, "GET", "/", { headers: { Origin: "http://elsewhere.test" } });
     expect([page?.status, page?.text, page?.headers["content-type"], page?.headers["cache-control"]]).toEqual([200, "<p>phone</p>", "text/html", "no-store"]);
     expect(page?.headers["access-control-allow-origin"]).toBeUndefined();
+    // No other site may frame the page.
+    expect([page?.headers["x-frame-options"], page?.headers["content-security-policy"]]).toEqual(["DENY", expect.stringContaining("frame-ancestors 'none'")]);
     expect((await call(port, "GET", "/data.json"))?.status).toBe(404);
     expect((await call(port, "POST", "/"))?.status).toBe(405);
     // A dot segment does not lead around the gate, nor into it.

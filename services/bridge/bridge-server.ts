@@ -35,6 +35,12 @@ export const BODY_CAP_CHARS = 1_000_000;
 /** Refused bearers from one address within the window before it is answered 429. */
 export const FAILURE_LIMIT = Object.freeze({ max: 10, windowMs: 60_000 });
 
+/** The phone page is never drawn inside another site's frame (a frame could trick a tap into an answer). */
+export const PAGE_HEADERS = Object.freeze({
+  "Content-Security-Policy": "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
+  "X-Frame-Options": "DENY",
+});
+
 const JSON_HEADERS = Object.freeze({ "Content-Type": "application/json", "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" });
 
 export interface StaticFile {
@@ -190,7 +196,7 @@ export function createBridgeServer(options: BridgeServerOptions): Promise<Bridge
     if (req.method !== "GET" && req.method !== "HEAD") return sendJson(res, 405, { error: BRIDGE_SERVER_TEXTS.methodNotAllowed });
     const file = options.staticFiles ? await options.staticFiles(path) : null;
     if (!file) return sendJson(res, 404, { error: BRIDGE_SERVER_TEXTS.notFound });
-    res.writeHead(200, { "Content-Type": file.type, "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" });
+    res.writeHead(200, { "Content-Type": file.type, "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff", ...PAGE_HEADERS });
     res.end(req.method === "HEAD" ? undefined : file.body);
   }
 
