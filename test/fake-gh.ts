@@ -110,6 +110,20 @@ function merge(pr, squash) {
 const [a0, a1] = args;
 if (a0 === "api") {
   if (a1 === "/user") { if (!state.login || !state.billing) fail("HTTP 403: Resource not accessible by integration"); process.stdout.write(state.login + "\n"); process.exit(0); }
+  const filesOf = /^repos\/\{owner\}\/\{repo\}\/pulls\/(\d+)\/files$/.exec(a1 || "");
+  if (filesOf) {
+    // What the --jq filter of the land command makes of the REST list: one {path, previous_filename} a line per rename.
+    const pr = findPr(filesOf[1]);
+    if (!pr) fail("HTTP 404: Not Found");
+    const head = rev(pr.headRefName);
+    const base = pr.baseRefName || "main";
+    const renamed = head ? originGit("diff", "--name-status", "-M", base + "..." + head).split("\n").filter((l) => l.startsWith("R")) : [];
+    for (const line of renamed) {
+      const [, from, to] = line.split("\t");
+      process.stdout.write(JSON.stringify({ path: to, previous_filename: from }) + "\n");
+    }
+    process.exit(0);
+  }
   if (a1 === "/users/" + state.login + "/settings/billing/actions") { if (!state.billing) fail("HTTP 404: Not Found"); process.stdout.write(JSON.stringify(state.billing)); process.exit(0); }
   fail("HTTP 404: Not Found");
 }

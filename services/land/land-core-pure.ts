@@ -104,6 +104,13 @@ function filePath(file: unknown): string | null {
   return null;
 }
 
+/** The path a renamed file had before, as the pull request's file list gives it; null for none. */
+function previousPath(file: unknown): string | null {
+  if (!isRecord(file)) return null;
+  for (const key of ["previous_filename", "previousPath"]) if (typeof file[key] === "string") return file[key] as string;
+  return null;
+}
+
 const lines = (text: unknown): string[] => (typeof text === "string" ? text.split(/\r?\n/) : []);
 
 export function heldReasonsFor(pr: unknown): string[] {
@@ -114,11 +121,13 @@ export function heldReasonsFor(pr: unknown): string[] {
   if (labels.some((l) => labelName(l).trim().toLowerCase() === HOLD_LABEL)) reasons.push(`label:${HOLD_LABEL}`);
   if ([...lines(pr.title), ...lines(pr.body)].some((line) => line.trim().startsWith(HOLD_MARKER))) reasons.push(`marker:${HOLD_MARKER}`);
   for (const file of Array.isArray(pr.files) ? pr.files : []) {
-    const raw = filePath(file);
-    if (raw === null) continue;
-    const path = cleanHeldPath(raw);
-    if (!path) continue;
-    for (const rule of HELD_PATHS) if (matchesHeldPath(path, rule)) reasons.push(`path:${path}`);
+    // A file renamed out of a held path changes that path as much as one edited in it.
+    for (const raw of [filePath(file), previousPath(file)]) {
+      if (raw === null) continue;
+      const path = cleanHeldPath(raw);
+      if (!path) continue;
+      for (const rule of HELD_PATHS) if (matchesHeldPath(path, rule)) reasons.push(`path:${path}`);
+    }
   }
   return reasons;
 }

@@ -29,6 +29,7 @@ export interface MinutesInput {
 export const plainText = (v: unknown): string => safeStr(v).replace(/[\u0000-\u001f\u007f-\u009f]/g, " ");
 
 export const LAND_TEXTS = Object.freeze({
+  noRenames: "gh answered no readable list of the pull request's renamed files",
   usage: "usage: zodi land [<pr-number>] [--dry-run] [--repo <folder>] | zodi land --sweep [--repo <folder>]",
   unknown: (word: string) => `zodi land doesn't know "${plainText(word)}". usage: zodi land [<pr-number>] [--dry-run] [--repo <folder>] | zodi land --sweep [--repo <folder>]`,
   heading: (number: number | null, branch: string) => `Pull request ${number === null ? "(current branch)" : `#${number}`} — ${plainText(branch) || "?"}`,

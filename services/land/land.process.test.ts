@@ -38,6 +38,26 @@ function setUp(lanes: { number: number; branch: string; files: Record<string, st
 }
 
 describe("zodi land --dry-run", () => {
+  it("holds a pull request that renames a file out of kernel/, though the view lists only the new path", async () => {
+    const { root, origin } = makeLandRepo();
+    mkdirSync(join(root, "kernel"));
+    writeFileSync(join(root, "kernel", "contract.mjs"), "export const contract = 1;\n");
+    git(root, "add", "-A");
+    git(root, "commit", "-q", "-m", "kernel");
+    git(root, "push", "-q", "origin", "main");
+    git(root, "checkout", "-q", "-B", "lane/rename", "origin/main");
+    mkdirSync(join(root, "lib"));
+    git(root, "mv", "kernel/contract.mjs", "lib/contract.mjs");
+    git(root, "commit", "-q", "-m", "move the contract");
+    git(root, "push", "-q", "-u", "origin", "lane/rename");
+    const fake = makeFakeGh(origin, { prs: [{ number: 7, headRefName: "lane/rename", title: "Move the contract" }], billing: LOCAL });
+    const lines: string[] = [];
+    const env = { ...process.env, ZIVIDER_HOME: freshDir("ziv-home-") };
+    const code = await runLandCli(["7", "--dry-run", "--repo", root], (l) => lines.push(l), (l) => lines.push(l), { gh: makeGhRunner({ bin: fake.bin, cwd: root, env }), env, pollIntervalMs: 5 });
+    expect(code).toBe(1);
+    expect(lines.join("\n")).toContain("path:kernel/contract.mjs");
+  });
+
   it("prints the tier's gate, picks the gate by the minutes and refuses a held pull request, touching nothing", async () => {
     const t = setUp([
       { number: 1, branch: "lane/docs", files: { "docs/more.md": "# More\n" } },

@@ -62,12 +62,36 @@ export async function readPr(gh: GhRunner, pr: number | null): Promise<{ ok: tru
     if (answer.code === null && /\bENOENT\b/.test(answer.stderr)) return { ok: false, error: LAND_TEXTS.noGh };
     return { ok: false, error: failText(answer) || "gh pr view failed" };
   }
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(answer.stdout);
-    return isRecord(parsed) ? { ok: true, pr: parsed } : { ok: false, error: "gh answered no pull request" };
+    parsed = JSON.parse(answer.stdout);
   } catch {
     return { ok: false, error: "gh answered something that is not JSON" };
   }
+  if (!isRecord(parsed)) return { ok: false, error: "gh answered no pull request" };
+  if (typeof parsed.number !== "number") return { ok: true, pr: parsed };
+  // The view's file list names a renamed file by its new path only; the hold needs the old one too.
+  const renames = await readRenames(gh, parsed.number);
+  if (!renames.ok) return renames;
+  if (renames.files.length === 0) return { ok: true, pr: parsed };
+  return { ok: true, pr: { ...parsed, files: [...(Array.isArray(parsed.files) ? parsed.files : []), ...renames.files] } };
+}
+
+/** The pull request's renamed files as {path, previous_filename}, from the REST file list. */
+async function readRenames(gh: GhRunner, pr: number): Promise<{ ok: true; files: Record<string, string>[] } | { ok: false; error: string }> {
+  const answer = await gh(["api", `repos/{owner}/{repo}/pulls/${pr}/files`, "--paginate", "--jq", ".[] | select(.previous_filename != null) | {path: .filename, previous_filename}"]);
+  if (answer.code !== 0) return { ok: false, error: failText(answer) || LAND_TEXTS.noRenames };
+  const files: Record<string, string>[] = [];
+  for (const line of answer.stdout.split("\n")) {
+    if (!line.trim()) continue;
+    try {
+      const file: unknown = JSON.parse(line);
+      if (isRecord(file) && typeof file.path === "string" && typeof file.previous_filename === "string") files.push({ path: file.path, previous_filename: file.previous_filename });
+    } catch {
+      return { ok: false, error: LAND_TEXTS.noRenames };
+    }
+  }
+  return { ok: true, files };
 }
 
 const isMerged = (pr: Pr) => String(pr.state ?? "").toUpperCase() === "MERGED" || (typeof pr.mergedAt === "string" && pr.mergedAt.trim() !== "");
