@@ -1,7 +1,8 @@
 import { describe, it, expect } from "vitest";
 import * as nodeFs from "node:fs";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { spawn } from "node:child_process";
+import { basename, join } from "node:path";
 import { atomicWrite, atomicWriteAsync, atomicWriteJson, tempPathFor, tempWriterPid, type AtomicFs } from "./atomic-write";
 import { freshDir } from "../../test/helpers";
 
@@ -286,5 +287,35 @@ describe("atomicWriteJson", () => {
     expect(answer.ok === false && answer.error.startsWith("serialize: ")).toBe(false);
     expect(() => atomicWriteJson(target, { a: 1 }, { throws: true })).toThrow();
     expect(tmpLeft(dir)).toEqual([]);
+  });
+});
+
+describe("temporary files of killed writers", () => {
+  /** A writer killed with its temporary file of `target` written: as the atomic writer names it. */
+  async function killedWriter(target: string): Promise<string> {
+    const child = spawn(process.execPath, ["-e", `require("fs").writeFileSync(process.argv[1] + "." + process.pid + ".1.k1ll3d.tmp", "half"); process.stdout.write("written"); setInterval(() => {}, 1000);`, target], { stdio: ["ignore", "pipe", "ignore"] });
+    await new Promise((done) => child.stdout.once("data", done));
+    const exited = new Promise((done) => child.once("exit", done));
+    child.kill("SIGKILL");
+    await exited;
+    return `${basename(target)}.${child.pid}.1.k1ll3d.tmp`;
+  }
+
+  it.each([
+    ["atomicWrite", (path: string) => Promise.resolve(atomicWrite(path, "new"))],
+    ["atomicWriteAsync", (path: string) => atomicWriteAsync(path, "new")],
+  ])("%s removes those of its own file before it writes, and only those", async (_, write) => {
+    const dir = freshDir("killed-");
+    const target = join(dir, "graph.json");
+    const dead = [await killedWriter(target), await killedWriter(target)];
+    const deadOfOther = await killedWriter(join(dir, "graph.json.bak"));
+    // A live writer's file (this very process's other work) and another program's own are left alone.
+    const live = `graph.json.${process.ppid}.3.abc123.tmp`;
+    writeFileSync(join(dir, live), "in progress");
+    writeFileSync(join(dir, "graph.json.tmp"), "not ours");
+    expect(tmpLeft(dir).sort()).toEqual([...dead, deadOfOther, live, "graph.json.tmp"].sort());
+    await write(target);
+    expect(readFileSync(target, "utf8")).toBe("new");
+    expect(tmpLeft(dir).sort()).toEqual([deadOfOther, live, "graph.json.tmp"].sort());
   });
 });

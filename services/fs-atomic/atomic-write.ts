@@ -4,7 +4,8 @@
 // a power loss cannot leave an empty file under the target's name.
 import * as nodeFs from "node:fs";
 import * as fsp from "node:fs/promises";
-import { dirname } from "node:path";
+import { basename, dirname, join } from "node:path";
+import { isPidAlive } from "../process/process-alive";
 
 export type AtomicFs = Pick<typeof nodeFs, "mkdirSync" | "writeFileSync" | "renameSync" | "unlinkSync"> &
   Partial<Pick<typeof nodeFs, "openSync" | "fsyncSync" | "closeSync" | "chmodSync" | "linkSync">>;
@@ -43,6 +44,56 @@ export function tempWriterPid(name: string): number | null {
   return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
 }
 
+// Each target's folder is looked through once per process, before its first write.
+const swept = new Set<string>();
+const MAX_SWEPT = 4096;
+const OWN_TEMP_TAIL = /^\.(\d+)\.\d+\.[0-9a-z]{0,6}\.tmp$/;
+
+/** The temporary files, among `names`, of writers of `target` whose process is gone. */
+export function deadWritersTemporaries(target: string, names: readonly string[], alive: (pid: number) => boolean = isPidAlive): string[] {
+  const base = basename(target);
+  return names.filter((name) => {
+    if (!name.startsWith(base)) return false;
+    const tail = OWN_TEMP_TAIL.exec(name.slice(base.length));
+    if (!tail) return false;
+    const pid = Number(tail[1]);
+    return pid !== process.pid && !alive(pid);
+  });
+}
+
+function firstWrite(target: string): boolean {
+  if (swept.has(target)) return false;
+  if (swept.size >= MAX_SWEPT) swept.clear();
+  swept.add(target);
+  return true;
+}
+
+/** A killed writer leaves its temporary file beside the target; the next writer of that file clears them. */
+function sweepDeadTemporaries(target: string): void {
+  if (!firstWrite(target)) return;
+  const folder = dirname(target);
+  let names: string[];
+  try {
+    names = nodeFs.readdirSync(folder);
+  } catch {
+    return; // no folder yet: nothing left in it
+  }
+  for (const name of deadWritersTemporaries(target, names)) {
+    try {
+      nodeFs.unlinkSync(join(folder, name));
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
+}
+
+async function sweepDeadTemporariesAsync(target: string): Promise<void> {
+  if (!firstWrite(target)) return;
+  const folder = dirname(target);
+  const names = await fsp.readdir(folder).catch(() => [] as string[]);
+  await Promise.all(deadWritersTemporaries(target, names).map((name) => fsp.unlink(join(folder, name)).catch(() => undefined)));
+}
+
 function flush(fs: AtomicFs, path: string, what: "file" | "folder"): void {
   const open = fs.openSync ?? nodeFs.openSync;
   const sync = fs.fsyncSync ?? nodeFs.fsyncSync;
@@ -69,6 +120,7 @@ export function atomicWrite(path: string, data: string | Uint8Array, options: At
   const durable = options.durable !== false;
   const tmp = tempPathFor(path);
   let linked = false;
+  if (!options.fs) sweepDeadTemporaries(path);
   try {
     fs.mkdirSync(dirname(path), { recursive: true });
     const flags = { flag: "wx", ...(options.mode !== undefined ? { mode: options.mode } : {}) };
@@ -129,6 +181,7 @@ export function atomicWriteJson(path: string, value: unknown, options: AtomicJso
  */
 export async function atomicWriteAsync(path: string, data: string | Uint8Array, options: { throws?: boolean; mode?: number } = {}): Promise<AtomicWriteResult> {
   const tmp = tempPathFor(path);
+  await sweepDeadTemporariesAsync(path);
   try {
     await fsp.mkdir(dirname(path), { recursive: true });
     const file = await fsp.open(tmp, "wx", options.mode);
