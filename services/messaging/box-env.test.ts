@@ -1,9 +1,9 @@
 import { describe, it, expect } from "vitest";
-import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { readBoxEnvFile } from "../zodi-client/active-member";
-import { BOX_ADDRESS_TEXTS, boxEnvOverlay, checkBoxAddress, loadBoxEnv, parseBoxEnvText, writeBoxEnv } from "./box-env";
+import { BOX_ADDRESS_TEXTS, BOX_ENV_TEXTS, boxEnvOverlay, checkBoxAddress, loadBoxEnv, parseBoxEnvText, writeBoxEnv } from "./box-env";
 import { messageTransportSettings, resolveMessageTransport } from "./message-sync-driver";
 
 /** A home whose `.zivider` holds the given settings files. */
@@ -62,6 +62,26 @@ describe("loadBoxEnv", () => {
     expect(loadBoxEnv({ env: { HOME: home } })).toEqual({ ZODI_MESSAGING_BASE_URL: "http://127.0.0.1:4180", ZODI_MEMBER_TOKEN: "tmt1.x.y" });
     expect(writeBoxEnv({ ZODI_MEMBER_TOKEN: "a\nZODI_ROUTER_KEY=b" }, { dir })).toMatchObject({ ok: false });
     expect(loadBoxEnv({ dir })).toEqual({ ZODI_MESSAGING_BASE_URL: "http://127.0.0.1:4180", ZODI_MEMBER_TOKEN: "tmt1.x.y" });
+  });
+});
+
+describe("a settings file others can read", () => {
+  it("is used, with one warning per process naming the file, and none once it is the owner's alone", () => {
+    const { home, dir } = homeWith({ "zodi-box.env": "ZODI_MEMBER_TOKEN=tmt1.secret\n" });
+    const path = join(dir, "zodi-box.env");
+    chmodSync(path, 0o644);
+    const said: string[] = [];
+    const warn = (line: string) => said.push(line);
+    expect(loadBoxEnv({ env: { HOME: home }, warn })).toEqual({ ZODI_MEMBER_TOKEN: "tmt1.secret" });
+    expect(loadBoxEnv({ env: { HOME: home }, warn })).toEqual({ ZODI_MEMBER_TOKEN: "tmt1.secret" });
+    expect(said).toEqual([BOX_ENV_TEXTS.openMode(path, 0o644)]);
+    expect(said[0]).toContain("chmod 600");
+    expect(said[0]).not.toContain("tmt1.secret");
+
+    const other = homeWith({ "zodi-box.env": "ZODI_MEMBER_TOKEN=tmt1.other\n" });
+    chmodSync(join(other.dir, "zodi-box.env"), 0o600);
+    expect(loadBoxEnv({ env: { HOME: other.home }, warn })).toEqual({ ZODI_MEMBER_TOKEN: "tmt1.other" });
+    expect(said).toHaveLength(1);
   });
 });
 

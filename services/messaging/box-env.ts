@@ -3,7 +3,7 @@
 // member token must be readable from disk too. The file always lives under the
 // owner's home: a store override does not move it. Only the listed keys leave
 // this module, no value is ever logged, and nothing here throws.
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
@@ -33,7 +33,36 @@ export const BOX_ADDRESS_TEXTS = Object.freeze({
   invalid: "ZODI_MESSAGING_BASE_URL is not an http or https address; the member token is not sent.",
 });
 
+export const BOX_ENV_TEXTS = Object.freeze({
+  openMode: (path: string, mode: number) =>
+    `${path} can be read by others (mode ${mode.toString(8).padStart(4, "0")}) though it holds the member token; it is used, but make it the owner's alone: chmod 600 ${path}`,
+});
+
 const KEY_SET: ReadonlySet<string> = new Set(BOX_ENV_KEYS);
+
+// Said once per file and process: the settings are read at every sync.
+const warnedOpen = new Set<string>();
+const MAX_WARNED = 256;
+
+function warnIfOpen(path: string, warn: (line: string) => void): void {
+  if (warnedOpen.has(path)) return;
+  let mode: number;
+  try {
+    mode = statSync(path).mode & 0o777;
+  } catch {
+    return;
+  }
+  if ((mode & 0o077) === 0) return;
+  if (warnedOpen.size >= MAX_WARNED) warnedOpen.clear();
+  warnedOpen.add(path);
+  try {
+    warn(BOX_ENV_TEXTS.openMode(path, mode));
+  } catch {
+    // a warning that cannot be said stops nothing
+  }
+}
+
+const warnOnStderr = (line: string) => void process.stderr.write(`${line}\n`);
 
 export interface LoadBoxEnvOptions {
   /** The folder holding the files; default `~/.zivider` of the home. */
@@ -42,6 +71,8 @@ export interface LoadBoxEnvOptions {
   files?: readonly string[];
   /** Where the home is taken from (`HOME`); default this process. */
   env?: Env;
+  /** Told once when a file others can read is used; the process's error stream by default. */
+  warn?: (line: string) => void;
 }
 
 /** `~/.zivider` of the given environment's home, whatever `ZIVIDER_STORE` says. */
@@ -81,23 +112,29 @@ function optionsOf(arg: LoadBoxEnvOptions | Env | undefined): LoadBoxEnvOptions 
   if (!arg || typeof arg !== "object") return {};
   const maybe = arg as Record<string, unknown>;
   const looksLikeOptions =
-    Object.keys(maybe).length === 0 || typeof maybe.dir === "string" || Array.isArray(maybe.files) || (typeof maybe.env === "object" && maybe.env !== null);
+    Object.keys(maybe).length === 0 ||
+    typeof maybe.dir === "string" ||
+    Array.isArray(maybe.files) ||
+    typeof maybe.warn === "function" ||
+    (typeof maybe.env === "object" && maybe.env !== null);
   return looksLikeOptions ? (arg as LoadBoxEnvOptions) : { env: arg as Env };
 }
 
 /** The settings found in the files; empty when there is none or they cannot be read. */
 export function loadBoxEnv(options: LoadBoxEnvOptions | Env = {}): BoxEnv {
-  const { dir, files, env } = optionsOf(options);
+  const { dir, files, env, warn } = optionsOf(options);
   const folder = typeof dir === "string" && dir ? dir : boxEnvDir(env ?? process.env);
   const names = Array.isArray(files) && files.length ? files : [BOX_ENV_FILE];
   const out: BoxEnv = {};
   for (const name of names) {
+    const path = join(folder, String(name));
     let body: string;
     try {
-      body = readFileSync(join(folder, String(name)), "utf8");
+      body = readFileSync(path, "utf8");
     } catch {
       continue; // a missing or unreadable file is no settings
     }
+    warnIfOpen(path, warn ?? warnOnStderr);
     Object.assign(out, parseBoxEnvText(body));
   }
   return out;
