@@ -215,14 +215,23 @@ export function makeLandRepo(): { root: string; origin: string } {
 
 /**
  * A lane branch off main with these files (a text, or the name of a file of
- * the fixtures' `extra/` folder prefixed "extra:"), pushed and left checked out.
+ * the fixtures' `extra/` folder prefixed "extra:", or "rename:<new path>" for a
+ * file put on main and moved there on the lane), pushed and left checked out.
  */
 export function pushLane(root: string, branch: string, files: Record<string, string>): string {
   git(root, "checkout", "-q", "-B", branch, "origin/main");
   for (const [path, content] of Object.entries(files)) {
     const target = join(root, path);
     mkdirSync(dirname(target), { recursive: true });
-    if (content.startsWith("extra:")) cpSync(join(FIXTURES, "extra", content.slice(6)), target);
+    if (content.startsWith("rename:")) {
+      // On main first, then moved on the lane: git records a rename.
+      writeFileSync(target, `export const moved = "${path}";\n`);
+      git(root, "add", "-A");
+      git(root, "commit", "-q", "-m", `add ${path}`);
+      git(root, "push", "-q", "origin", `HEAD:main`);
+      mkdirSync(dirname(join(root, content.slice(7))), { recursive: true });
+      git(root, "mv", path, content.slice(7));
+    } else if (content.startsWith("extra:")) cpSync(join(FIXTURES, "extra", content.slice(6)), target);
     else writeFileSync(target, content);
   }
   git(root, "add", "-A");

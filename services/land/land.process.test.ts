@@ -39,23 +39,9 @@ function setUp(lanes: { number: number; branch: string; files: Record<string, st
 
 describe("zodi land --dry-run", () => {
   it("holds a pull request that renames a file out of kernel/, though the view lists only the new path", async () => {
-    const { root, origin } = makeLandRepo();
-    mkdirSync(join(root, "kernel"));
-    writeFileSync(join(root, "kernel", "contract.mjs"), "export const contract = 1;\n");
-    git(root, "add", "-A");
-    git(root, "commit", "-q", "-m", "kernel");
-    git(root, "push", "-q", "origin", "main");
-    git(root, "checkout", "-q", "-B", "lane/rename", "origin/main");
-    mkdirSync(join(root, "lib"));
-    git(root, "mv", "kernel/contract.mjs", "lib/contract.mjs");
-    git(root, "commit", "-q", "-m", "move the contract");
-    git(root, "push", "-q", "-u", "origin", "lane/rename");
-    const fake = makeFakeGh(origin, { prs: [{ number: 7, headRefName: "lane/rename", title: "Move the contract" }], billing: LOCAL });
-    const lines: string[] = [];
-    const env = { ...process.env, ZIVIDER_HOME: freshDir("ziv-home-") };
-    const code = await runLandCli(["7", "--dry-run", "--repo", root], (l) => lines.push(l), (l) => lines.push(l), { gh: makeGhRunner({ bin: fake.bin, cwd: root, env }), env, pollIntervalMs: 5 });
-    expect(code).toBe(1);
-    expect(lines.join("\n")).toContain("path:kernel/contract.mjs");
+    const t = setUp([{ number: 7, branch: "lane/rename", files: { "kernel/contract.mjs": "rename:lib/contract.mjs" } }], { billing: LOCAL });
+    expect(await t.land(["7", "--dry-run"])).toBe(1);
+    expect(t.text()).toContain("path:kernel/contract.mjs");
   });
 
   it("prints the tier's gate, picks the gate by the minutes and refuses a held pull request, touching nothing", async () => {
@@ -185,6 +171,8 @@ describe("the merge-green sweep", () => {
       { number: 26, branch: "lane/red", files: { "red.mjs": "1;\n" }, pr: { statusCheckRollup: [{ conclusion: "FAILURE" }] } },
       { number: 27, branch: "lane/bar", files: { "bar.mjs": "1;\n" }, pr: { body: "Done bar: proven by the prover", statusCheckRollup: ok } },
       { number: 28, branch: "lane/neutral", files: { "neutral.mjs": "1;\n" }, pr: { statusCheckRollup: [{ conclusion: "NEUTRAL" }, { conclusion: "SKIPPED" }] } },
+      // Green, but it moves a file out of kernel/: held, though the list names only the new path.
+      { number: 29, branch: "lane/moved", files: { "kernel/contract.mjs": "rename:lib/contract.mjs" }, pr: { statusCheckRollup: ok } },
     ]);
     t.fake.update({ runs: [{ databaseId: 1, headSha: t.heads["lane/ran"], headBranch: "lane/ran", status: "completed", conclusion: "success", createdAt: "2026-06-01T00:00:00Z", log: "" }] });
 
@@ -198,6 +186,7 @@ describe("the merge-green sweep", () => {
       [24, "held (label:hold:duzeri)"],
       [26, "CI red"],
       [27, "unverified — no prover receipt"],
+      [29, "held (path:kernel/contract.mjs)"],
     ]);
     expect(result.merged.map((r) => r.number)).toEqual([21, 25]);
     expect(result.dispatched.map((r) => r.branch)).toEqual(["lane/none", "lane/neutral"]);

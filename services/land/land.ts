@@ -72,13 +72,16 @@ export async function readPr(gh: GhRunner, pr: number | null): Promise<{ ok: tru
   if (typeof parsed.number !== "number") return { ok: true, pr: parsed };
   // The view's file list names a renamed file by its new path only; the hold needs the old one too.
   const renames = await readRenames(gh, parsed.number);
-  if (!renames.ok) return renames;
-  if (renames.files.length === 0) return { ok: true, pr: parsed };
-  return { ok: true, pr: { ...parsed, files: [...(Array.isArray(parsed.files) ? parsed.files : []), ...renames.files] } };
+  return renames.ok ? { ok: true, pr: withRenames(parsed, renames.files) } : renames;
+}
+
+/** The pull request with its renamed files (and their old paths) added to its file list. */
+export function withRenames(pr: Pr, renamed: Record<string, string>[]): Pr {
+  return renamed.length === 0 ? pr : { ...pr, files: [...(Array.isArray(pr.files) ? pr.files : []), ...renamed] };
 }
 
 /** The pull request's renamed files as {path, previous_filename}, from the REST file list. */
-async function readRenames(gh: GhRunner, pr: number): Promise<{ ok: true; files: Record<string, string>[] } | { ok: false; error: string }> {
+export async function readRenames(gh: GhRunner, pr: number): Promise<{ ok: true; files: Record<string, string>[] } | { ok: false; error: string }> {
   const answer = await gh(["api", `repos/{owner}/{repo}/pulls/${pr}/files`, "--paginate", "--jq", ".[] | select(.previous_filename != null) | {path: .filename, previous_filename}"]);
   if (answer.code !== 0) return { ok: false, error: failText(answer) || LAND_TEXTS.noRenames };
   const files: Record<string, string>[] = [];

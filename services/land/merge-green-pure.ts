@@ -29,6 +29,7 @@ export const MERGE_GREEN_TEXTS = Object.freeze({
   state: (state: string) => `state=${state}`,
   draft: "draft",
   held: (reasons: string[]) => `held (${reasons.join(", ")})`,
+  renamesUnread: "renamed files unread — a hold could not be checked",
   unverified: "unverified — no prover receipt",
   ciRed: "CI red",
   ciPending: "CI pending",
@@ -99,6 +100,8 @@ export function classifyPrForMerge(pr: unknown): MergeClassification {
   if (pr.isDraft === true) return skip(MERGE_GREEN_TEXTS.draft);
   const held = heldReasons(pr);
   if (held.length > 0) return skip(MERGE_GREEN_TEXTS.held(held));
+  // Without its renames a hold could not be told: not merged this pass.
+  if (pr.renamesUnread === true) return skip(MERGE_GREEN_TEXTS.renamesUnread);
   if (isRecord(pr.proverGate) && pr.proverGate.ok === false) return skip(safeStr(pr.proverGate.message) || MERGE_GREEN_TEXTS.unverified);
   const ci = ciStateForPr(pr);
   if (ci === "red") return skip(MERGE_GREEN_TEXTS.ciRed);

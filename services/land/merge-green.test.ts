@@ -7,12 +7,13 @@ import { runProveCli } from "../prover/prover";
 import type { GhRunner } from "./child-run";
 import { runMergeGreenSweep } from "./merge-green";
 
-/** gh answering a fixed list of open pull requests and no CI runs; it refuses anything else. */
+/** gh answering a fixed list of open pull requests, no renamed files and no CI runs; it refuses anything else. */
 const listingGh =
   (prs: Record<string, unknown>[]): GhRunner =>
   async (args) => {
     if (args[0] === "pr" && args[1] === "list") return { code: 0, stdout: JSON.stringify(prs), stderr: "" };
     if (args[0] === "run" && args[1] === "list") return { code: 0, stdout: "[]", stderr: "" };
+    if (args[0] === "api" && /^repos\/\{owner\}\/\{repo\}\/pulls\/\d+\/files$/.test(args[1] ?? "")) return { code: 0, stdout: "", stderr: "" };
     return { code: 1, stdout: "", stderr: `unexpected gh ${args.join(" ")}` };
   };
 

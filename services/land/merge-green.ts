@@ -7,7 +7,7 @@ import { failText, makeGhRunner, parseRecordList, type GhRunner } from "./child-
 import { LAND_CI_WORKFLOW, SWEEP_PR_LIMIT, SWEEP_RUN_LIMIT } from "./land-constants";
 import type { MergeOutcome } from "./land-gate-pure";
 import { isSafeBranchName } from "./land-plan-pure";
-import { mergeAndConfirm } from "./land";
+import { mergeAndConfirm, readRenames, withRenames } from "./land";
 import { selectMergeGreen, type MergeGreenSelection, type SelectionRow } from "./merge-green-pure";
 
 type Env = Record<string, string | undefined>;
@@ -68,7 +68,10 @@ export async function runMergeGreenSweep(options: SweepOptions): Promise<SweepRe
   const described: Pr[] = [];
   for (const pr of prs) {
     const receipts = options.receiptsFor ? await options.receiptsFor(pr) : (fileReceipts ?? []);
-    described.push({ ...pr, ciRuns: runs ?? [], proverGate: gatePrWithReceipts(pr, receipts) });
+    // The list names a renamed file by its new path only; the hold needs the old one too.
+    const renames = typeof pr.number === "number" ? await readRenames(gh, pr.number) : { ok: true as const, files: [] };
+    const full = renames.ok ? withRenames(pr, renames.files) : { ...pr, renamesUnread: true };
+    described.push({ ...full, ciRuns: runs ?? [], proverGate: gatePrWithReceipts(full, receipts) });
   }
   result.selection = selectMergeGreen(described);
 
