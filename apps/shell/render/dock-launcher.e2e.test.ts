@@ -19,10 +19,14 @@ const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => wai
 const dockIds = () => page.locator("#app-dock nav button").evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.surface ?? ""));
 const savedPins = () => readJson<{ pins?: string[] }>(join(win.main.store, DOCK_CONFIG_FILE))?.pins ?? null;
 // An open app that is no pin has a tile of its own while it is open (a fresh home opens its setup checklist).
+// Read in one go in the page: the checklist may open between two separate reads.
 const pinnedOnDock = async () => {
-  const open = await page.evaluate(() => (window as { __zodiShell?: { openId?: string | null } }).__zodiShell?.openId ?? null);
+  const { open, ids } = await page.evaluate(() => ({
+    open: (window as { __zodiShell?: { openId?: string | null } }).__zodiShell?.openId ?? null,
+    ids: Array.from(document.querySelectorAll<HTMLElement>("#app-dock nav button")).map((b) => b.dataset.surface ?? ""),
+  }));
   const pins = savedPins() ?? DEFAULT_DOCK_SEED;
-  return (await dockIds()).filter((id) => id !== open || pins.includes(id));
+  return ids.filter((id) => id !== open || pins.includes(id));
 };
 const tray = () => page.locator(".dock-launcher-tray");
 const toggle = () => tray().locator(`.dock-launcher-pin[data-surface="${TARGET}"]`);
