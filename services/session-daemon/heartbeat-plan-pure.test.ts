@@ -25,6 +25,16 @@ describe("planDaemonSync", () => {
     expect(plan.toUpsert[0].id).toBe(sessionRecordIdFor("a"));
   });
 
+  it.each([
+    ["its closing terminal, still listed, leaves the ended record alone", 10, { toUpsert: 0, active: 0 }],
+    ["a new start of the chat, another process, brings it back running", 11, { toUpsert: 1, active: 1 }],
+  ])("over a session that ended: %s", (_what, pid, want) => {
+    const plan = planDaemonSync({ liveTerms: [term("a", pid)], registry: [{ id: "s-closed", status: "exited", ptyId: "a", pid: 10 }] });
+    expect(plan.toUpsert.length).toBe(want.toUpsert);
+    expect(plan.activeSessionCount).toBe(want.active);
+    expect(plan.toMarkDetached).toEqual([]);
+  });
+
   it("changes nothing over detached and exited records without live terminals", () => {
     const plan = planDaemonSync({ liveTerms: [], registry: [{ id: "d", status: "detached", ptyId: "a" }, { id: "e", status: "exited", ptyId: "b" }] });
     expect(plan).toEqual({ toUpsert: [], toMarkDetached: [], activeSessionCount: 0 });

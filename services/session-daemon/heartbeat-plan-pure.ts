@@ -1,7 +1,8 @@
 // One tick of the session daemon: every tmux session a live terminal holds is
 // upserted "running" under the same record id on every tick, and the records
 // no terminal holds any more become "detached" (never "exited": their tmux
-// session may still run). Pure: the main process applies it.
+// session may still run). A record that ended stays ended for the process that
+// held it. Pure: the main process applies it.
 import { isSessionRecordId, normaliseSessionPrep, sessionRecordIdFor, type SessionPrep } from "../session-registry/record-pure";
 import { isTargetableSessionName } from "../../apps/shell/tmux-resolve";
 
@@ -41,13 +42,21 @@ export function planDaemonSync(input: { liveTerms?: unknown; registry?: unknown 
   // The record already bound to a session keeps serving it; an id that is no
   // plain record id is never reused, and the session gets its derived one.
   const boundId = new Map<string, string>();
+  const ended = new Map<string, number>();
   for (const r of registry) {
-    if (typeof r.ptyId === "string" && isSessionRecordId(r.id) && !boundId.has(r.ptyId)) boundId.set(r.ptyId, r.id);
+    if (typeof r.ptyId === "string" && isSessionRecordId(r.id) && !boundId.has(r.ptyId)) {
+      boundId.set(r.ptyId, r.id);
+      if (r.status === "exited" && typeof r.pid === "number") ended.set(r.ptyId, r.pid);
+    }
   }
   const toUpsert: Upsert[] = [];
   const held = new Set<string>();
   for (const t of Array.isArray(input?.liveTerms) ? input.liveTerms : []) {
     if (!isRecord(t) || !isTargetableSessionName(t.tmuxSession) || held.has(t.tmuxSession)) continue;
+    // A closed chat's own terminal can still be listed while its close settles: the
+    // session it served has ended, and a tick never brings that record back. A new
+    // start of the chat is another process.
+    if (ended.has(t.tmuxSession) && ended.get(t.tmuxSession) === t.pid) continue;
     held.add(t.tmuxSession);
     toUpsert.push({
       id: boundId.get(t.tmuxSession) ?? sessionRecordIdFor(t.tmuxSession),
