@@ -207,13 +207,44 @@ describe("the zodi command", () => {
     expect(statSync(store).mode & 0o777).toBe(0o700);
   });
 
-  it("switches a surface flag and prints the switch's own answer, a wrong flag only its usage", () => {
+  it("switches a surface flag and prints the switch's own answer, a wrong flag only its usage on the error stream", () => {
     const out: string[] = [];
-    expect(main(["right-chat", "--off"], (l) => out.push(l))).toBe(0);
+    const errors: string[] = [];
+    expect(main(["right-chat", "--off"], (l) => out.push(l), (l) => errors.push(l))).toBe(0);
     expect(loadSurfaceFlags()["right-chat"]).toBe(false);
-    expect(main(["right-chat", "-x"], (l) => out.push(l))).toBe(2);
+    expect(main(["right-chat", "-x"], (l) => out.push(l), (l) => errors.push(l))).toBe(2);
     expect(loadSurfaceFlags()["right-chat"]).toBe(false);
-    expect(out).toEqual([RIGHT_CHAT_TEXTS.off, RIGHT_CHAT_TEXTS.usage]);
+    expect({ out, errors }).toEqual({ out: [RIGHT_CHAT_TEXTS.off], errors: [RIGHT_CHAT_TEXTS.usage] });
+  });
+
+  // A wrong call says why on the error stream, prints nothing on the output and changes nothing.
+  it.each([
+    [["onboarding-preview", "--screen", "9"], 2, 'There is no onboarding screen "9"'],
+    [["onboarding-preview", "--screen", "0"], 2, 'There is no onboarding screen "0"'],
+    [["onboarding-preview", "--as", "nobody"], 2, "usage: zodi onboarding-preview"],
+    [["mixed-nav", "--sideways"], 2, "usage: zodi mixed-nav"],
+    [["plan", "cycle", "--concurrency", "-3"], 2, "--concurrency takes a whole number of at least 1"],
+    [["processes", "--everything"], 2, 'zodi processes doesn\'t know "--everything". usage: zodi processes [--json]'],
+    [["graph"], 2, "usage: zodi graph"],
+  ])("answers the wrong call %j on the error stream", async (argv, code, message) => {
+    const answer = await run(argv);
+    expect(answer.code).toBe(code);
+    expect(answer.out).toEqual([]);
+    expect(answer.errors.join("\n")).toContain(message);
+    expect(existsSync(join(resolveStoreBaseDir(process.env), "onboarding-preview.json"))).toBe(false);
+  });
+
+  it("says plainly that gh is missing when the sweep cannot list pull requests", async () => {
+    const path = process.env.PATH;
+    process.env.PATH = freshDir("no-gh-");
+    try {
+      const answer = await run(["land", "--sweep", "--repo", freshDir("repo-")]);
+      expect(answer.code).toBe(1);
+      expect(answer.errors.join("\n")).toContain("the GitHub CLI (gh) is not installed; install it and sign in with gh auth login");
+      expect(answer.errors.join("\n")).not.toContain("ENOENT");
+    } finally {
+      process.env.PATH = path;
+    }
   });
 });
 

@@ -132,8 +132,12 @@ function printed(text: string, usage: string, out: Out, errOut: Out): number {
     errOut(text);
     return 1;
   }
+  if (text === usage) {
+    errOut(text);
+    return 2;
+  }
   out(text);
-  return text === usage ? 2 : 0;
+  return 0;
 }
 
 /** `zodi open <app>` asks the window for an app through the control file; `zodi open <link>` hands the link to the running Zodi. */
@@ -196,11 +200,18 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   "starter-kits": (args, out, errOut) => printed(runStarterKitsCli(args), STARTER_KITS_TEXTS.usage, out, errOut),
   "mixed-nav": (args, out, errOut) => printed(runMixedNavCli(args), MIXED_NAV_TEXTS.usage, out, errOut),
   "live-room": (args, out, errOut) => printed(runLiveRoomCli(args), LIVE_ROOM_TEXTS.usage, out, errOut),
-  "onboarding-preview": (args, out) => {
+  "onboarding-preview": (args, out, errOut) => {
     const text = runOnboardingPreviewCli(args);
+    if (text === ONBOARDING_PREVIEW_TEXTS.usage || text.startsWith(ONBOARDING_PREVIEW_TEXTS.noSuchScreen)) {
+      errOut(text);
+      return 2;
+    }
+    if (text.startsWith(ONBOARDING_PREVIEW_TEXTS.failed(""))) {
+      errOut(text);
+      return 1;
+    }
     out(text);
-    if (text === ONBOARDING_PREVIEW_TEXTS.usage) return 2;
-    return text.startsWith(ONBOARDING_PREVIEW_TEXTS.failed("")) ? 1 : 0;
+    return 0;
   },
   dispatch: async (args, out, errOut) => {
     const { runDispatchCli } = await import("../services/dispatch/dispatch-command");
@@ -229,8 +240,13 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     const { runRouterCli } = await import("../services/router/router-cli");
     return runRouterCli(args, out, errOut);
   },
-  processes: async (args, out) => {
-    const { runNodeProcessDiagnosticCli } = await import("../services/node-process-diagnostic/cli");
+  processes: async (args, out, errOut) => {
+    const { processesArgsError, runNodeProcessDiagnosticCli } = await import("../services/node-process-diagnostic/cli");
+    const wrong = processesArgsError(args);
+    if (wrong) {
+      errOut(wrong);
+      return 2;
+    }
     runNodeProcessDiagnosticCli(args, (text) => out(text.replace(/\n$/, "")));
     return 0;
   },
@@ -317,7 +333,7 @@ export function main(argv: string[], out: Out = console.log, errOut: Out = conso
   // An agent's two-word form ("graph show <ref>") names the command that does the work.
   const routed = routeAgentGrammar(first, given);
   if (routed.kind === "help") {
-    out(routed.text);
+    errOut(routed.text);
     return 2;
   }
   const { cmd: command, rest } = routed;

@@ -30,9 +30,9 @@ describe("validateAgentBrowserUrl", () => {
     ["file:///x", `can't open "file:"${NOT_A_PAGE}`],
     ["CHROME://settings", `can't open "chrome:"${NOT_A_PAGE}`],
     ["exa mple.com", `can't open "that:"${NOT_A_PAGE}`],
-    ["", "no web address given — usage: zivider browse <url>"],
-    ["   ", "no web address given — usage: zivider browse <url>"],
-    [undefined, "no web address given — usage: zivider browse <url>"],
+    ["", "no web address given — usage: zodi browse <url>"],
+    ["   ", "no web address given — usage: zodi browse <url>"],
+    [undefined, "no web address given — usage: zodi browse <url>"],
   ])("refuses %j", (input, error) => {
     expect(validateAgentBrowserUrl(input)).toEqual({ ok: false, error });
   });

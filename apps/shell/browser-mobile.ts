@@ -3,7 +3,7 @@
 // and the command-line tool all use this one check.
 
 export const BROWSER_URL_TEXTS = Object.freeze({
-  empty: "no web address given — usage: zivider browse <url>",
+  empty: "no web address given — usage: zodi browse <url>",
   notAWebPageTail: " links — only regular web pages (http/https) are allowed",
 } as const);
 

@@ -26,6 +26,9 @@ export interface ChildAnswer {
 /** What a failed call said, its error stream first. */
 export const failText = (a: { stdout: string; stderr: string }): string => `${a.stderr}\n${a.stdout}`.trim();
 
+/** A child that could not start because its program is not on this machine. */
+export const programMissing = (a: { code: number | null; stderr: string }): boolean => a.code === null && /\bENOENT\b/.test(a.stderr);
+
 /** A JSON list of records from a tool's output; null when it is not one. */
 export function parseRecordList(stdout: string): Record<string, unknown>[] | null {
   try {

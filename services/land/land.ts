@@ -4,7 +4,7 @@
 import { loadQuarantine, type FlakeQuarantineEntry } from "../flake-hunter/quarantine";
 import { isBillingBlockSignal } from "./ci-budget-pure";
 import { readActionsMinutes } from "./ci-budget";
-import { failText, makeGhRunner, parseRecordList, runChild, runGit, type GhRunner } from "./child-run";
+import { failText, makeGhRunner, parseRecordList, programMissing, runChild, runGit, type GhRunner } from "./child-run";
 import {
   LAND_CI_WORKFLOW,
   LAND_LOCAL_RETRIES,
@@ -59,7 +59,7 @@ export async function readPr(gh: GhRunner, pr: number | null): Promise<{ ok: tru
   const answer = await gh(args);
   if (answer.code !== 0) {
     // No gh on this machine is a setup step, not a failure of the pull request.
-    if (answer.code === null && /\bENOENT\b/.test(answer.stderr)) return { ok: false, error: LAND_TEXTS.noGh };
+    if (programMissing(answer)) return { ok: false, error: LAND_TEXTS.noGh };
     return { ok: false, error: failText(answer) || "gh pr view failed" };
   }
   let parsed: unknown;

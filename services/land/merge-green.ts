@@ -3,10 +3,10 @@
 // and skips the rest. It never waits on a pending run and keeps no state.
 import { gatePrWithReceipts } from "../prover/prover-pure";
 import { defaultProverReceiptPath, loadProverReceipts } from "../prover/prover";
-import { failText, makeGhRunner, parseRecordList, type GhRunner } from "./child-run";
+import { failText, makeGhRunner, parseRecordList, programMissing, type GhRunner } from "./child-run";
 import { LAND_CI_WORKFLOW, SWEEP_PR_LIMIT, SWEEP_RUN_LIMIT } from "./land-constants";
 import type { MergeOutcome } from "./land-gate-pure";
-import { isSafeBranchName } from "./land-plan-pure";
+import { LAND_TEXTS, isSafeBranchName } from "./land-plan-pure";
 import { mergeAndConfirm, readRenames, withRenames } from "./land";
 import { selectMergeGreen, type MergeGreenSelection, type SelectionRow } from "./merge-green-pure";
 
@@ -52,7 +52,10 @@ export async function runMergeGreenSweep(options: SweepOptions): Promise<SweepRe
 
   const listed = await gh(["pr", "list", "--state", "open", "--json", SWEEP_PR_FIELDS, "--limit", String(SWEEP_PR_LIMIT)]);
   const prs = listed.code === 0 ? parseRecordList(listed.stdout) : null;
-  if (prs === null) return { ...result, ok: false, error: SWEEP_TEXTS.listFailed(failText(listed) || "unreadable answer") };
+  if (prs === null) {
+    const why = programMissing(listed) ? LAND_TEXTS.noGh : failText(listed) || "unreadable answer";
+    return { ...result, ok: false, error: SWEEP_TEXTS.listFailed(why) };
+  }
 
   // Runs started on request never show in a pull request's checks: read them once, match by head.
   const runsAnswer = await gh(["run", "list", "--workflow", workflow, "--json", "databaseId,headSha,status,conclusion,createdAt", "--limit", String(SWEEP_RUN_LIMIT)]);

@@ -3,6 +3,14 @@
 import { collectNodeShellProcesses } from "./collect";
 import { buildNodeProcessReport, renderNodeProcessReport, type NodeProcessReport } from "./diagnostic-pure";
 
+export const PROCESSES_USAGE = "usage: zodi processes [--json]";
+
+/** The words are checked first: a wrong call prints the usage on the error stream and reports nothing. */
+export function processesArgsError(words: string[]): string | null {
+  const wrong = words.find((w) => w !== "--json");
+  return wrong === undefined ? null : `zodi processes doesn't know "${wrong}". ${PROCESSES_USAGE}`;
+}
+
 export function runNodeProcessDiagnosticCli(
   words: string[] = process.argv.slice(2),
   stdout: (text: string) => void = (text) => void process.stdout.write(text),

@@ -116,3 +116,19 @@ describe("the report", () => {
     expect(renderNodeProcessReport(buildNodeProcessReport({ processes: [] }))).toBe(empty);
   });
 });
+
+describe("the report's command lines", () => {
+  it.each([
+    ["node relay.js --token abc123def --port 9", "node relay.js --token [redacted] --port 9"],
+    ["node x.js --api-key=sk_live_1 --verbose", "node x.js --api-key=[redacted] --verbose"],
+    ["GITHUB_TOKEN=ghs_secret node y.js", "GITHUB_TOKEN=[redacted] node y.js"],
+    ["curl -H Authorization: Bearer eyJhbGciOi.x.y", "curl -H Authorization: Bearer [redacted]"],
+    ["node server.js --port 8080 --keep-alive", "node server.js --port 8080 --keep-alive"],
+  ])("masks what looks like a secret in %j, in the text and the JSON", (command, shown) => {
+    const report = buildNodeProcessReport({ processes: [proc(command, { parentCommand: command })] });
+    expect(report.processes[0].command).toBe(shown);
+    expect(report.processes[0].parentCommand).toBe(shown);
+    expect(renderNodeProcessReport(report)).toContain(shown);
+    if (shown !== command) expect(JSON.stringify(report) + renderNodeProcessReport(report)).not.toMatch(/abc123def|sk_live_1|ghs_secret|eyJhbGciOi/);
+  });
+});

@@ -4,6 +4,7 @@
 // Agents are known by their executable alone, never by a word of a command
 // line, so the owner's tmux server naming claude is never taken for one.
 import { agentKind, basenameOf, isAgentCommand } from "../throughput/agent-command";
+import { maskSecrets } from "../secrets/mask-secrets-pure";
 import {
   DEFAULT_IDLE_CPU_PCT,
   DEFAULT_IDLE_SECONDS,
@@ -256,7 +257,10 @@ export function buildNodeProcessReport(input: { processes?: unknown; liveLanes?:
   const list: unknown[] = Array.isArray(input.processes) ? input.processes : [];
   const rows: ReportRow[] = list.filter(isRecord).map((proc) => {
     const settled: ProcessLike = { ...proc, rssMB: finite(proc.rssMB) ? proc.rssMB : 0, idle: inferIdle(proc, idle) };
-    return { ...settled, classification: classifyNodeShellProcess(settled, options), safeToReap: classifySafeToReap(settled, options) } as ReportRow;
+    const judged = { ...settled, classification: classifyNodeShellProcess(settled, options), safeToReap: classifySafeToReap(settled, options) };
+    // Other programs' command lines may carry tokens as arguments: the report shows them masked.
+    for (const key of ["command", "cmd", "parentCommand"] as const) if (typeof judged[key] === "string") judged[key] = maskSecrets(judged[key] as string);
+    return judged as ReportRow;
   });
   rows.sort((a, b) => b.rssMB - a.rssMB || sortPid(a) - sortPid(b));
   const summary = emptySummary();

@@ -108,7 +108,9 @@ describe("runOnboardingPreviewCli", () => {
     expect(runOnboardingPreviewCli(["--screen", "email", "--as", "kid"], { flags, store })).toBe(ONBOARDING_PREVIEW_TEXTS.on("email", "kid").join("\n"));
     expect(loadSurfaceFlags(flags)["onboarding-preview"]).toBe(true);
     expect(loadOnboardingPreview({ dir }).jump).toEqual({ screen: "email", as: "kid" });
-    expect(runOnboardingPreviewCli(["--screen", "9"], { flags, store })).toContain('screen "hello", as fresh.');
+    // A screen the flow does not have is refused and leaves the jump as it was.
+    expect(runOnboardingPreviewCli(["--screen", "9"], { flags, store })).toBe(ONBOARDING_PREVIEW_TEXTS.screenOutOfRange("9"));
+    expect(loadOnboardingPreview({ dir }).jump).toEqual({ screen: "email", as: "kid" });
     expect(runOnboardingPreviewCli(["--screen", "3", "--off", "--as", "kid"], { flags, store })).toBe("Onboarding preview is off.");
     expect(loadSurfaceFlags(flags)["onboarding-preview"]).toBe(false);
     expect(loadOnboardingPreview({ dir }).jump).toBeNull();
@@ -125,15 +127,15 @@ describe("runOnboardingPreviewCli", () => {
 });
 
 describe("zodi onboarding-preview, as a child process", () => {
-  function zodi(home: string, args: string[]): Promise<{ code: number; stdout: string }> {
+  function zodi(home: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
     const env: Record<string, string> = {};
     for (const [key, value] of Object.entries(process.env)) if (value !== undefined && !key.startsWith("ZIVIDER_") && !key.startsWith("ZODI_")) env[key] = value;
     env.HOME = home;
     env.USERPROFILE = home;
     return new Promise((done, fail) => {
-      execFile(process.execPath, ["--import", "tsx", join(REPO, "bin/zodi.ts"), "onboarding-preview", ...args], { cwd: REPO, env, timeout: 60_000 }, (error, stdout) => {
+      execFile(process.execPath, ["--import", "tsx", join(REPO, "bin/zodi.ts"), "onboarding-preview", ...args], { cwd: REPO, env, timeout: 60_000 }, (error, stdout, stderr) => {
         if (error && typeof error.code !== "number") return fail(error);
-        done({ code: error ? Number(error.code) : 0, stdout });
+        done({ code: error ? Number(error.code) : 0, stdout, stderr });
       });
     });
   }
@@ -148,7 +150,7 @@ describe("zodi onboarding-preview, as a child process", () => {
     atomicWriteJson(join(store, "surface-flags.json"), { schema_version: "surface_flags.v1", flags: { "onboarding-preview": false } });
     const before = snapshot(home);
     const refused = await zodi(home, ["--as", "robot"]);
-    expect(refused).toEqual({ code: 2, stdout: ONBOARDING_PREVIEW_TEXTS.usage + "\n" });
+    expect(refused).toEqual({ code: 2, stdout: "", stderr: ONBOARDING_PREVIEW_TEXTS.usage + "\n" });
     expect(snapshot(home)).toEqual(before);
 
     const armed = await zodi(home, ["--screen", "email", "--as", "kid"]);

@@ -10,7 +10,7 @@ import { addProfile, loadProfileStore, setCurrent, setProfile, type Profile, typ
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { STORE_DIR_NAME, namedStoreDir, storeFile } from "../store-path/store-dir";
 import { saveSurfaceFlags, type SurfaceFlagOptions } from "../surface-flags/surface-flags";
-import { isPersona, normalizeJump, type Jump } from "./preview-flow-pure";
+import { JUMP_NUMBERS, isOnboardingScreen, isPersona, normalizeJump, type Jump } from "./preview-flow-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -26,6 +26,8 @@ export const ONBOARDING_PREVIEW_TEXTS = Object.freeze({
     "Turn it off with: zodi onboarding-preview --off",
   ],
   failed: (why: string) => `Couldn't save the onboarding preview: ${why}`,
+  noSuchScreen: "There is no onboarding screen",
+  screenOutOfRange: (given: string) => `There is no onboarding screen "${given}": --screen takes 1-6 or a screen's name (${JUMP_NUMBERS.join(", ")}).`,
 });
 
 export interface PreviewStoreOptions {
@@ -143,6 +145,9 @@ export function saveOnboardingEmail(email: unknown, options: PreviewStoreOptions
   }
 }
 
+const isJumpScreen = (given: string): boolean =>
+  /^[1-9]\d*$/.test(given) ? Number(given) <= JUMP_NUMBERS.length : isOnboardingScreen(given);
+
 /** `zodi onboarding-preview [--screen N] [--as kid|adult|fresh] [--off]`: the lines to print. */
 export function runOnboardingPreviewCli(args: unknown[], options: { flags?: SurfaceFlagOptions; store?: PreviewStoreOptions } = {}): string {
   const words = (Array.isArray(args) ? args : []).map((a) => safeStr(a));
@@ -160,6 +165,8 @@ export function runOnboardingPreviewCli(args: unknown[], options: { flags?: Surf
   const screen = valueAfter("--screen");
   const as = valueAfter("--as");
   if (as !== undefined && !isPersona(as)) return ONBOARDING_PREVIEW_TEXTS.usage;
+  // A screen the flow does not have is refused, never quietly turned into the first one.
+  if (screen !== undefined && !isJumpScreen(screen)) return ONBOARDING_PREVIEW_TEXTS.screenOutOfRange(screen);
   const jump = normalizeJump({ screen, as });
   const why = failed(saveSurfaceFlags({ [ONBOARDING_FLAG]: true }, flagOptions)) || failed(saveOnboardingJump(jump, storeOptions));
   if (why) return ONBOARDING_PREVIEW_TEXTS.failed(why);

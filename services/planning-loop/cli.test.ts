@@ -71,7 +71,8 @@ describe("the planning-cycle command", () => {
   });
 
   it.each([
-    [["--concurrency", "0"], 2, "--concurrency takes a whole number"],
+    [["--concurrency", "0"], 2, "--concurrency takes a whole number of at least 1"],
+    [["--concurrency", "-3"], 2, "--concurrency takes a whole number of at least 1"],
     [["--candidates"], 2, "--candidates needs a value"],
     [["--what"], 2, "unknown option --what"],
     [["--candidates", "/nonexistent/c.json"], 1, "cannot read /nonexistent/c.json"],

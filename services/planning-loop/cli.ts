@@ -17,7 +17,9 @@ export function runPlanLoopCli(args: string[], out: Out, errOut: Out): number {
     const a = args[i];
     if (a === "--concurrency" || a === "--candidates" || a === "--priors-dir") {
       const value = args[++i];
-      if (value === undefined || value.startsWith("-")) {
+      // "-3" is a wrong number, not a missing one: the number check below answers it.
+      const negativeNumber = a === "--concurrency" && value !== undefined && /^-\d/.test(value);
+      if (value === undefined || (value.startsWith("-") && !negativeNumber)) {
         errOut(`${a} needs a value`);
         errOut(PLAN_CYCLE_USAGE);
         return 2;

@@ -1,7 +1,9 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import {
+  PROVER_TEXTS,
   buildProverReceipt,
+  failedChecks,
   declaredDoneBar,
   gatePrWithReceipts,
   parseProverReceipts,
@@ -128,5 +130,17 @@ describe("parseProverReceipts", () => {
     const text = `${line}\n${line.slice(0, 40)}\n\n42\n[1]\n${line}\n`;
     expect(parseProverReceipts(text)).toEqual([good(), good()]);
     expect(parseProverReceipts("")).toEqual([]);
+  });
+});
+
+describe("what a failed verdict says the target lacks", () => {
+  it.each([
+    [{ passed: false, checked: ["target exists: a", "present: hello", "absent: goodbye", "absent: world"] }, ["the target lacks `goodbye`, `world`"]],
+    [{ passed: false, checked: ["target exists: a", "files: 1"] }, [PROVER_TEXTS.noTerms]],
+    [{ passed: false, checked: ["target exists: a", "present: hello"] }, []],
+    [{ passed: false, checked: [] }, []],
+    [{ passed: true, checked: ["absent: z"] }, []],
+  ])("%j", (receipt, said) => {
+    expect(failedChecks(receipt)).toEqual(said);
   });
 });

@@ -8,6 +8,8 @@ export const PROVER_RECEIPT_FILE = "prover-receipts.jsonl";
 export const PROVER_TEXTS = Object.freeze({
   needsTargetAndBar: "prove requires a target and concrete done-bar",
   invalidResult: (reasons: string[]) => `invalid prover result: ${reasons.join("; ")}`,
+  lacks: (terms: string[]) => `the target lacks ${terms.map((t) => `\`${t}\``).join(", ")}`,
+  noTerms: "the bar names nothing to look for: put what must stand in the target in `backticks`",
   targetMissing: (target: string) => `prove target does not exist: ${target}`,
   workerFailed: (code: string) => `separate prover process failed (${code})`,
   workerInvalid: "separate prover returned invalid result",
@@ -178,6 +180,16 @@ export function buildProverReceipt(request: ProverRequest, result: unknown, at: 
     at,
   } as Omit<ProverReceipt, "receiptSha">;
   return { ...receipt, receiptSha: receiptDigest(receipt as unknown as Record<string, unknown>) };
+}
+
+/** What a failed verdict's checks say the target lacks, for the one who asked. */
+export function failedChecks(receipt: { passed?: unknown; checked?: unknown }): string[] {
+  if (receipt.passed === true) return [];
+  const checked = Array.isArray(receipt.checked) ? receipt.checked.filter((c): c is string => typeof c === "string") : [];
+  const absent = checked.filter((c) => c.startsWith("absent: ")).map((c) => c.slice("absent: ".length));
+  if (absent.length > 0) return [PROVER_TEXTS.lacks(absent)];
+  const named = checked.some((c) => c.startsWith("present: "));
+  return named || checked.length === 0 ? [] : [PROVER_TEXTS.noTerms];
 }
 
 /** Every reason a receipt is not valid now, in a fixed order; valid when there is none. */

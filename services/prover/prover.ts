@@ -9,6 +9,7 @@ import { pathToFileURL } from "node:url";
 import { appendLine } from "../fs-atomic/append-line";
 import { failText, runChild, runGit } from "../land/child-run";
 import {
+  failedChecks,
   buildProverReceipt,
   parseProverReceipts,
   PROVER_RECEIPT_FILE,
@@ -133,7 +134,7 @@ export function createProver(seams: ProverSeams): Prove {
     const result = await seams.spawnProver(request);
     const receipt = buildProverReceipt(request, result, seams.clock());
     const check = validateProverReceipt(receipt, { inputSha, outputSha });
-    if (!check.valid) throw new Error(PROVER_TEXTS.invalidResult(check.reasons));
+    if (!check.valid) throw new Error(PROVER_TEXTS.invalidResult([...check.reasons, ...failedChecks(receipt)]));
     await seams.append(`${JSON.stringify(receipt)}\n`);
     return receipt;
   };

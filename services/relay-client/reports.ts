@@ -5,6 +5,7 @@ import { isLoopbackHost } from "../models/backends";
 import { isTestMode } from "../test-mode/test-mode";
 import { call, resolveRelayUrl, type RelayDeps, type RelayResult } from "./index";
 import { relaySettings } from "./relay-env";
+import { maskSecrets } from "../secrets/mask-secrets-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -14,9 +15,6 @@ export const REPORT_KINDS = Object.freeze({ bug: "bug", crash: "crash" } as cons
 export const MAX_REPORT_TEXT = 64 * 1024;
 
 const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g;
-const BEARER = /\b(bearer)\s+[A-Za-z0-9._~+/=-]+/gi;
-const KEYED_SECRET = /\b(token|secret|password|api[_-]?key|authorization)(["']?\s*[:=]\s*["']?)(?!bearer\b|\[redacted\])[^\s"',;]+/gi;
-const KNOWN_KEYS = /\b(sk|pk|ghp|gho|xox[abp])[-_][A-Za-z0-9_-]{12,}/g;
 
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
@@ -25,11 +23,7 @@ export function scrubText(text: string, home: string = homedir()): string {
   let out = text;
   if (home && home !== "/") out = out.replace(new RegExp(escapeRe(home), "g"), "~");
   out = out.replace(/\/(Users|home)\/[^/\s"']+/g, "/$1/~");
-  return out
-    .replace(BEARER, "$1 [redacted]")
-    .replace(KEYED_SECRET, "$1$2[redacted]")
-    .replace(KNOWN_KEYS, "[redacted]")
-    .replace(EMAIL, "[email]");
+  return maskSecrets(out).replace(EMAIL, "[email]");
 }
 
 /** Every text of a plain value scrubbed, the value's shape kept. */

@@ -110,8 +110,8 @@ describe("validateUiControlPayload", () => {
     ["javascript:alert(1)", `browser-navigate: can't open "javascript:"${NOT_A_PAGE}`],
     ["Chrome://settings", `browser-navigate: can't open "chrome:"${NOT_A_PAGE}`],
     ["exa mple.com", `browser-navigate: can't open "that:"${NOT_A_PAGE}`],
-    ["", "browser-navigate: no web address given — usage: zivider browse <url>"],
-    [undefined, "browser-navigate: no web address given — usage: zivider browse <url>"],
+    ["", "browser-navigate: no web address given — usage: zodi browse <url>"],
+    [undefined, "browser-navigate: no web address given — usage: zodi browse <url>"],
   ])("refuses the web address %j", (url, error) => {
     expect(validateUiControlPayload({ action: "browser-navigate", surface_id: "browser", url })).toEqual({ ok: false, error });
   });

@@ -1005,7 +1005,9 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
 
   const port = await listenLoopback(server, options.port ?? 0).catch((e: unknown) => {
     // The printed address names the port taken; the storage of the usual one waits for the next start.
-    if (options.freePortWhenBusy && options.port && (e as { code?: unknown })?.code === "EADDRINUSE") return listenLoopback(server, 0);
+    const busy = (e as { code?: unknown })?.code === "EADDRINUSE";
+    if (options.freePortWhenBusy && options.port && busy) return listenLoopback(server, 0);
+    if (busy && options.port) throw Object.assign(new Error(`port ${options.port} on 127.0.0.1 is busy`), { code: "EADDRINUSE", port: options.port });
     throw e;
   });
   const origin = `http://127.0.0.1:${port}`;

@@ -60,6 +60,9 @@ import { portIsNamed, portSetting } from "../../../services/http/port-setting";
 export const HOST_PORT_SETTING = "ZIVIDER_HOST_PORT";
 /** The window's port outside tests: beside the phone bridge's. */
 export const DEFAULT_HOST_PORT = 47612;
+/** A start on a named port that another program holds: which port, and how to choose another. */
+export const PORT_BUSY_TEXT = (port: number) =>
+  `port ${port} is busy: another program is listening on 127.0.0.1:${port}. Stop it, or start Zodi on another port with ZODI_HOST_PORT=<port> (0 lets the system pick a free one).`;
 
 type Env = Record<string, string | undefined>;
 
@@ -152,6 +155,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     });
   } catch (e) {
     sessions.releaseLock();
+    const busyPort = (e as { code?: unknown; port?: unknown })?.code === "EADDRINUSE" ? (e as { port?: unknown }).port : undefined;
+    if (typeof busyPort === "number") throw new Error(PORT_BUSY_TEXT(busyPort));
     throw e;
   }
 

@@ -9,7 +9,8 @@ import { launchChromium } from "../../../test/browser";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
 import { HOST_PAGE_TEXTS } from "../render/bridge-install";
-import { HOST_PORT_SETTING } from "./index";
+import { HOST_PORT_SETTING, PORT_BUSY_TEXT } from "./index";
+import { createServer } from "node:net";
 
 const mains: MainChild[] = [];
 let browser: Browser | null = null;
@@ -55,5 +56,21 @@ describe("the old tab after a restart", () => {
     expect(await banner(page)).toBe("");
     expect(page.url()).toBe(`${new URL(second.url).origin}/`);
     expect(Array.isArray(await page.evaluate(() => (window as Marked).zivider!.getProjects()))).toBe(true);
+  }, 120_000);
+
+  it("says which named port is busy and how to choose another, and exits", async () => {
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(0, "127.0.0.1", done));
+    const port = (holder.address() as { port: number }).port;
+    try {
+      const failed = await startMainChild(freshDir("busy-home-"), { env: { [HOST_PORT_SETTING]: String(port) } }).then(
+        () => null,
+        (e: Error) => e.message,
+      );
+      expect(failed).toContain(`Zodi couldn't start: ${PORT_BUSY_TEXT(port)}`);
+      expect(failed).not.toContain("EADDRINUSE");
+    } finally {
+      holder.close();
+    }
   }, 120_000);
 });
