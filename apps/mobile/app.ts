@@ -142,7 +142,7 @@ function paintNotifications(): void {
   const list = $("needs-list");
   list.replaceChildren();
   if (state.notifications.length === 0) {
-    list.appendChild(line("note-meta", bridge.isPaired ? "Nothing waiting — you're caught up." : "Pair with your Mac to see what needs you."));
+    list.appendChild(line("note-meta", bridge.isPaired ? "Nothing waiting — you're caught up." : "Pair with your computer to see what needs you."));
     return;
   }
   for (const item of state.notifications) {
@@ -166,6 +166,9 @@ function setPairStatus(text: string, style: "error" | "success" | "" = ""): void
   status.className = `pair-status${style ? ` ${style}` : ""}`;
 }
 
+/** The paired desktop as the phone says it: "your Mac" only when the desktop is one. */
+const desk = () => (bridge.machine === "Mac" ? "Mac" : `your ${bridge.machine}`);
+
 function paintPairingScreen(): void {
   const pairing = bridge.pairing;
   const input = $<HTMLInputElement>("pair-input");
@@ -173,6 +176,7 @@ function paintPairingScreen(): void {
   if (pairing) {
     if (!pairMessage) setPairStatus(`Paired with ${pairing.host}:${pairing.port} — ${bridge.status}`, bridge.status === "online" ? "success" : "");
     $("forget-button").hidden = false;
+    $("forget-button").textContent = `Forget this ${bridge.machine}`;
     input.value = "";
     input.placeholder = "Paste a new pairing link to re-pair";
   } else {
@@ -190,7 +194,7 @@ async function submitFlow(text: string, source = "typed"): Promise<void> {
   state.view = "flow";
   paint();
   const answer = await bridge.appendFlow(trimmed, source);
-  toast(answer.ok ? ("queued" in answer && answer.queued ? "Saved offline" : "Sent to Mac") : "Could not send — saved locally");
+  toast(answer.ok ? ("queued" in answer && answer.queued ? "Saved offline" : `Sent to ${desk()}`) : "Could not send — saved locally");
   paint();
 }
 
@@ -250,7 +254,7 @@ function wirePairingUI(): void {
     if (!result.ok) return say(result.error || "Invalid pairing link.", "error");
     savePairing(bridge.pairing);
     const online = bridge.status === "online";
-    say(online ? "Connected to Mac." : "Saved. Will connect when on the same Wi-Fi.", online ? "success" : "");
+    say(online ? `Connected to ${desk()}.` : "Saved. Will connect when on the same Wi-Fi.", online ? "success" : "");
     // The status word changes with the message, not after the notifications' fetch.
     paint();
     await refreshNotifications();
@@ -272,7 +276,7 @@ function wireConnectivity(): void {
     // The probe of a fresh pairing hands over a device token: keep it.
     savePairing(bridge.pairing);
     if (result.sent > 0) {
-      toast(`${result.sent} ${result.sent === 1 ? "item" : "items"} sent to Mac`);
+      toast(`${result.sent} ${result.sent === 1 ? "item" : "items"} sent to ${desk()}`);
       await refreshSurface();
       await refreshNotifications();
       paint();

@@ -56,6 +56,9 @@ class StandInBridge {
     this.server = server;
   }
 
+  /** What the stand-in desktop calls itself in its pairing reply, when anything. */
+  machine: unknown = undefined;
+
   private route(method: string, path: string, token: string, body: any): [number, unknown] {
     const unauthorized: [number, unknown] = [401, { error: "unauthorized" }];
     if (path === "/bridge/pairing") {
@@ -65,7 +68,7 @@ class StandInBridge {
       this.secret = "";
       const device = hex(64);
       this.devices.add(device);
-      return [200, { ok: true, link: buildPairingPayload({ host: "127.0.0.1", port: this.port, token: device }) }];
+      return [200, { ok: true, link: buildPairingPayload({ host: "127.0.0.1", port: this.port, token: device }), ...(this.machine === undefined ? {} : { machine: this.machine }) }];
     }
     if (!this.devices.has(token)) return unauthorized;
     if (method === "POST" && path === "/bridge/flow/append") {
@@ -160,6 +163,20 @@ describe("pairing", () => {
     const late = new BridgeClient({ fetchFn: countingFetch().fetchFn });
     expect(await late.pair(buildPairingPayload({ host: "127.0.0.1", port: bridge.port, token: secret }))).toEqual({ ok: true, status: "offline", error: "unauthorized" });
     expect([late.isPaired, late.tokenRefused]).toEqual([true, true]);
+  });
+
+  it.each([
+    ["Mac", "Mac"],
+    ["computer", "computer"],
+    [undefined, "computer"],
+    ["<img src=x>", "computer"],
+    [42, "computer"],
+  ])("calls the desktop what its pairing reply says (%j), a plain word only, and keeps it with the pairing", async (said, word) => {
+    const bridge = await standIn();
+    bridge.machine = said;
+    const { client } = await pairedClient(bridge);
+    expect(client.machine).toBe(word);
+    expect(new BridgeClient({ pairing: client.pairing, fetchFn: countingFetch().fetchFn }).machine).toBe(word);
   });
 
   it("refuses a link that does not parse and keeps the pairing and status it had", async () => {

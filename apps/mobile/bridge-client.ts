@@ -30,6 +30,8 @@ export interface BridgePairing {
    * exchanged for a device token at the pairing probe.
    */
   unconfirmed?: boolean;
+  /** What the desktop calls itself ("Mac", "computer"), as its pairing probe said. */
+  machine?: string;
 }
 
 export type BridgeStatus = "unpaired" | "offline" | "online";
@@ -86,8 +88,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const succeeded = (json: unknown): boolean => isRecord(json) && json.ok === true;
 
+/** Only a short plain word is taken as the desktop's name for itself. */
+const machineWord = (v: unknown): string | undefined => (typeof v === "string" && /^[A-Za-z][A-Za-z ]{0,23}$/.test(v) ? v : undefined);
+
 function copyPairing(p: BridgePairing): BridgePairing {
-  return p.unconfirmed ? { host: p.host, port: p.port, token: p.token, unconfirmed: true } : { host: p.host, port: p.port, token: p.token };
+  const machine = machineWord(p.machine);
+  return { host: p.host, port: p.port, token: p.token, ...(p.unconfirmed ? { unconfirmed: true } : {}), ...(machine ? { machine } : {}) };
 }
 
 function validPairing(p: unknown): p is BridgePairing {
@@ -127,6 +133,11 @@ export class BridgeClient {
 
   get status(): BridgeStatus {
     return this.state;
+  }
+
+  /** What to call the paired desktop: its own word, else "computer". */
+  get machine(): string {
+    return machineWord(this.held?.machine) ?? "computer";
   }
 
   /** True after the desktop answered 401 to the held token, until a success or a new pairing: pair again. */
@@ -300,7 +311,9 @@ export class BridgeClient {
     if (!succeeded(reply.json)) return "refused";
     const device = parsePairingPayload((reply.json as Record<string, unknown>).link);
     // A reply without a device link leaves the held token as the bearer.
-    this.held = device ? { host: device.host, port: device.port, token: device.token } : { host: this.held.host, port: this.held.port, token: this.held.token };
+    const machine = machineWord((reply.json as Record<string, unknown>).machine) ?? machineWord(this.held.machine);
+    const named = machine ? { machine } : {};
+    this.held = device ? { host: device.host, port: device.port, token: device.token, ...named } : { host: this.held.host, port: this.held.port, token: this.held.token, ...named };
     this.markOnline();
     // The spent secret must not be what a reload finds.
     try {

@@ -16,6 +16,9 @@ import { CHROMIUM } from "../../test/browser";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
 
+// What the phone calls the desktop it paired with: this machine, through its real bridge.
+const DESK = process.platform === "darwin" ? "Mac" : "your computer";
+
 type BridgeFile = { host: string; port: number; secret: string };
 const ENV = { ZIVIDER_GRAPH_BACKEND: "json" };
 
@@ -127,7 +130,7 @@ describe("the phone app against the desktop", () => {
     expect(await page.title()).toBe("Zodi — Flow & Inbox");
 
     await pair(page, linkOf(first.file));
-    await seen(page, "#pair-status", "Connected to Mac.");
+    await seen(page, "#pair-status", `Connected to ${DESK}.`);
     expect(await textOf(page, "#status-word")).toBe("online");
     const pairing = await kept(page);
     expect(pairing).toBeTruthy();
@@ -140,7 +143,7 @@ describe("the phone app against the desktop", () => {
     expect(await page.isEnabled("#pair-button")).toBe(true);
 
     await send(page, "buy milk from the phone");
-    await seen(page, "#toast", "Sent to Mac");
+    await seen(page, "#toast", `Sent to ${DESK}`);
     expect(entriesWith(first.main.store, "buy milk from the phone")).toBe(1);
     expect(await textOf(page, "#surface-host")).toContain("buy milk from the phone");
     // Started again, the phone lists the thought from the desktop's Flow, once, and the Inbox still draws.
@@ -169,12 +172,12 @@ describe("the phone app against the desktop", () => {
 
     const second = await startDesktop(port);
     await pair(page, linkOf(second.file));
-    await seen(page, "#pair-status", "Connected to Mac.");
+    await seen(page, "#pair-status", `Connected to ${DESK}.`);
     expect(entriesWith(second.main.store, "thought while the desktop is down")).toBe(0);
 
     await context.setOffline(true);
     await context.setOffline(false);
-    await seen(page, "#toast", "1 item sent to Mac");
+    await seen(page, "#toast", `1 item sent to ${DESK}`);
     expect(entriesWith(second.main.store, "thought while the desktop is down")).toBe(1);
     await page.close();
   }, 180_000);

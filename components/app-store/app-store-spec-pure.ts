@@ -7,6 +7,7 @@ import { verifiedSource, type CuratedSkill } from "../../apps/registry/skills-st
 import { CATEGORY_ORDER, OTHER_CATEGORY, compareShelfRows, curationStageOf, groupByCategory, resolveIcon, skillConfirmMessage } from "../../services/apps/store-rows-pure";
 import { trustPill, type TrustPillDescriptor } from "../../services/apps/trust-tiers-pure";
 import { glyphFillOf, type GlyphFill } from "./store-glyph-pure";
+import { forMachine, navigatorPlatform } from "../../services/platform/machine-words-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -223,7 +224,7 @@ export function appStoreSpec(input: StoreSpecInput, options: { categoryOrder?: r
   }
   if (type !== "apps") {
     const rows = skillRows.filter((r) => matches(r, q));
-    if (rows.length) components.push({ kind: "list", section: "skills", header: STORE_TEXT.skills, explainer: STORE_TEXT.skillsExplainer, rows });
+    if (rows.length) components.push({ kind: "list", section: "skills", header: STORE_TEXT.skills, explainer: forMachine(STORE_TEXT.skillsExplainer, navigatorPlatform()), rows });
   }
   const states: Record<string, { message: string }> = {};
   for (const state of Object.keys(STORE_STATE_MESSAGES)) states[state] = { message: defaultMsg(state) };

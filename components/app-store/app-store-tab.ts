@@ -13,6 +13,7 @@ import { tileTintVar } from "../../apps/shell/render/pane/tile";
 import { createListingsLoader } from "../../services/apps/store-rows-pure";
 import { glyphFillOf, glyphGradientCoords, tileGeom } from "./store-glyph-pure";
 import { APP_STORE_SURFACE_ID, STORE_STATE_MESSAGES, STORE_TEXT, asStoreType, storeView, type StoreRow, type StoreSection, type StoreSpecInput, type StoreType } from "./app-store-spec-pure";
+import { forMachine, navigatorPlatform } from "../../services/platform/machine-words-pure";
 
 const STORE_STYLE_ID = "zodi-app-store-styles";
 const STORE_CSS = `
@@ -207,7 +208,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   };
   const nameIn = (ctx: SurfaceCtx, id: string) => (typeof ctx.name === "string" && ctx.name.trim() ? ctx.name.trim() : id);
   reg.action("app-store.install", (rest, ctx) => change(STORE_REQUESTS.install, rest.trim(), APP_STORE_TEXT.installAsk(nameIn(ctx, rest.trim()))));
-  reg.action("app-store.uninstall", (rest, ctx) => change(STORE_REQUESTS.uninstall, rest.trim(), APP_STORE_TEXT.uninstallAsk(nameIn(ctx, rest.trim()))));
+  reg.action("app-store.uninstall", (rest, ctx) => change(STORE_REQUESTS.uninstall, rest.trim(), forMachine(APP_STORE_TEXT.uninstallAsk(nameIn(ctx, rest.trim())), navigatorPlatform())));
   reg.action("app-store.pin", (rest) => change(STORE_REQUESTS.pin, rest.trim(), null));
   reg.action("app-store.unpin", (rest) => change(STORE_REQUESTS.unpin, rest.trim(), null));
   reg.action("app-store.open", (rest, ctx) => {
@@ -278,7 +279,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   }
 
   function metaLine(row: StoreRow): HTMLElement {
-    const parts: unknown[] = [el!("span", { class: "store-author", text: row.author || "ZividER" }), trustPillNode(row)];
+    const parts: unknown[] = [el!("span", { class: "store-author", text: row.author || "Zodi" }), trustPillNode(row)];
     if (row.proof && row.proof.value) parts.push(el!("span", { class: "store-proof", text: ` · ${row.proof.label} ${row.proof.value}` }));
     return el!("div", { class: "store-meta" }, parts);
   }

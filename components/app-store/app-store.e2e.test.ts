@@ -16,6 +16,7 @@ import { ARTWORK_SETTING_APP_ID, ARTWORK_SETTING_KEY } from "../../services/apps
 import { setAppSetting } from "../../services/settings/app-settings";
 import { claimsStore } from "../../services/apps/domain-claims";
 import { SKILL_SOURCE_ENV, skillFilesDigest, TEST_CURATED_SKILLS_ENV } from "../../services/skills/skill-install";
+import { machineWords } from "../../services/platform/machine-words-pure";
 
 const CHROMIUM = "/usr/bin/chromium";
 
@@ -136,7 +137,7 @@ describe("the App Store on a fresh home", () => {
     await page.locator(".app-store").getByRole("button", { name: "Uninstall", exact: true }).click();
     await until(() => readInstalled()?.installed?.includes(id) === false, `${id} gone from installed.json`);
     expect(dialogs.length).toBe(asked + 1);
-    expect(dialogs.at(-1)).toMatch(/^Uninstall .+\? Its data stays on this Mac\.$/);
+    expect(dialogs.at(-1)).toMatch(new RegExp(`^Uninstall .+\\? Its data stays on this ${machineWords(process.platform).machine}\\.$`));
     expect(readInstalled()!.installed).toEqual(expect.arrayContaining([...DEFAULT_INSTALLED]));
   });
 

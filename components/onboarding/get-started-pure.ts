@@ -14,8 +14,8 @@ export const ONBOARDING_ROW_GROUP = "onboarding";
 
 export const GET_STARTED_TEXT = Object.freeze({
   headerLabel: "Getting started",
-  allDone: "You're all set — explore ZividER",
-  noneDone: "Getting started with ZividER",
+  allDone: "You're all set — explore Zodi",
+  noneDone: "Getting started with Zodi",
   progressJoin: " of ",
   progressEnd: " steps done",
   listTitle: "First steps",

@@ -21,10 +21,10 @@ function parts(spec: any) {
 
 describe("onboardingSurfaceSpec", () => {
   it.each([
-    ["no step done", [], "Getting started with ZividER"],
+    ["no step done", [], "Getting started with Zodi"],
     ["welcome and receipts done", ["welcome", "receipts"], "2 of 5 steps done"],
     ["four done", ALL.slice(0, 4), "4 of 5 steps done"],
-    ["all five done", ALL, "You're all set — explore ZividER"],
+    ["all five done", ALL, "You're all set — explore Zodi"],
   ])("with %s: header and each step's status", (_what, done, headerValue) => {
     const spec: any = onboardingSurfaceSpec({ steps, completedIds: new Set(done) });
     expect(validateAppUISpec(spec)).toBeNull();
@@ -67,7 +67,7 @@ describe("onboardingSurfaceSpec", () => {
   it.each([undefined, null, "steps", { 0: ONBOARDING_STEPS[0] }])("reads steps %j as none: all set and an empty list", (given) => {
     const spec = onboardingSurfaceSpec({ steps: given, completedIds: ALL });
     expect(validateAppUISpec(spec)).toBeNull();
-    expect(parts(spec).header.value).toBe("You're all set — explore ZividER");
+    expect(parts(spec).header.value).toBe("You're all set — explore Zodi");
     expect(parts(spec).rows).toEqual([]);
   });
 
@@ -107,7 +107,7 @@ describe("the Get Started surface", () => {
     const spec = getStarted.build({ graph: "ignored" });
     expect(validateAppUISpec(spec)).toBeNull();
     const { header, rows } = parts(spec);
-    expect(header.value).toBe("Getting started with ZividER");
+    expect(header.value).toBe("Getting started with Zodi");
     expect(rows.map((r) => r.icon)).toEqual(Array(5).fill("circle"));
   });
 

@@ -4,6 +4,7 @@ import { discoverSurfaces, descriptorFromModule } from "../surfaces/discover";
 import * as surfaceModule from "../surfaces/setup-wizard.surface";
 import { APP_ID, SETUP_STATE_MESSAGES, SURFACE_ID, setupWizardSurfaceSpec, type SetupModel } from "./setup-wizard-surface-pure";
 import { cachedSetupWizardState, refreshSetupWizardState } from "../../apps/shell/main/setup-wizard-ipc";
+import { forMachine, navigatorPlatform } from "../../services/platform/machine-words-pure";
 
 type Row = Record<string, any>;
 type Spec = { components: Row[]; actions: Row[]; states: Record<string, { show: string; message: string }>; [k: string]: unknown };
@@ -138,7 +139,7 @@ describe("the setup wizard surface", () => {
     const s = spec();
     expect(Object.keys(s.states)).toEqual([...REQUIRED_STATES]);
     for (const name of REQUIRED_STATES) expect(s.states[name]).toEqual({ show: name, message: SETUP_STATE_MESSAGES[name] });
-    expect(s.states.loading.message).toBe("Checking your Mac…");
+    expect(s.states.loading.message).toBe(forMachine("Checking your Mac…", navigatorPlatform()));
     expect(s.states.empty.message).toBe("Nothing to set up — you're all ready.");
   });
 

@@ -6,6 +6,7 @@ import { SCHEMA } from "../../kernel/contracts";
 import { REQUIRED_STATES, validateAppUISpec, type ActionBinding, type AppUISpec, type StateEntry, type SurfaceStates } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { ENGINES, STATUSES, engineOf, setupComplete, setupSteps } from "../../services/setup-wizard/setup-wizard-pure";
+import { forMachine, navigatorPlatform } from "../../services/platform/machine-words-pure";
 
 export const APP_ID = "app:setup-wizard";
 export const SURFACE_ID = "setup-wizard";
@@ -27,7 +28,7 @@ export const SETUP_SURFACE_TEXT = Object.freeze({
 
 export const SETUP_STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   empty: "Nothing to set up — you're all ready.",
-  loading: "Checking your Mac…",
+  loading: forMachine("Checking your Mac…", navigatorPlatform()),
   error: "Something went wrong checking setup — nothing is broken.",
   stale: "This list may be out of date — re-check to refresh.",
   permission_needed: "Needs permission to check your installed tools.",

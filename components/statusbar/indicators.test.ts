@@ -10,6 +10,7 @@ import { readMachine } from "./indicators/health.indicator";
 import { readAgents } from "./indicators/agents.indicator";
 import { readAsks } from "./indicators/notifications.indicator";
 import { humanTokens, readTokens } from "./indicators/tokens.indicator";
+import { forMachine, navigatorPlatform } from "../../services/platform/machine-words-pure";
 
 const snapshotOf = (usedFraction: unknown, level = "comfortable", extra: Record<string, unknown> = {}) => () => ({
   ok: true,
@@ -37,7 +38,7 @@ describe("the machine chip", () => {
     ["no memory", () => ({ ok: true, health: {} })],
     ["a total of 0 bytes", snapshotOf(0.5, "plenty", { memory: { totalBytes: 0, usedFraction: 0.5 } })],
   ])("waits on %s", (_what, getActivitySnapshot) => {
-    expect(readMachine({ getActivitySnapshot })).toEqual({ value: "—", available: false, sub: "checking your Mac…" });
+    expect(readMachine({ getActivitySnapshot })).toEqual({ value: "—", available: false, sub: forMachine("checking your Mac…", navigatorPlatform()) });
   });
 });
 

@@ -10,6 +10,7 @@ import { postAsk } from "../../services/asks/index";
 import { recordLaneTokens } from "../../services/throughput/cost-ledger";
 import { allWorlds, WORLD_STORAGE_KEY } from "../../apps/environments/theme-world-pure";
 import { describeFindings, walkContrast } from "../../test/contrast";
+import { machineWords } from "../../services/platform/machine-words-pure";
 
 let win: MainWindow;
 let page: Page;
@@ -51,7 +52,7 @@ describe("the status bar of the window", () => {
     const shown = await chips();
     expect(shown.map((c) => c.id)).toEqual(["health", "agents", "notifications", "tokens"]);
     expect(shown[0].value).toMatch(/^\d{1,3}%$/);
-    expect(shown[0].label).toMatch(/^Machine \d{1,3}% — Your Mac /);
+    expect(shown[0].label).toMatch(new RegExp(`^Machine \\d{1,3}% — Your ${machineWords(process.platform).machine} `));
     expect(shown[1]).toMatchObject({ value: "0", dim: true, label: "Agents 0 — no agents at work" });
     expect(shown[2]).toMatchObject({ value: null, badge: "2", dim: false, label: "Asks — 2 questions need you" });
     expect(shown[3]).toMatchObject({ value: "4.5K", dim: false, label: "Tokens 4.5K — 4.5K tokens this hour" });

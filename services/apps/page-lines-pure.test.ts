@@ -32,10 +32,10 @@ describe("authorOf", () => {
     [{ serviceUrl: "https://ai.google.dev" }, "AI"],
     [{ serviceUrl: "https://api.github.com" }, "Api"],
     [{ serviceUrl: "https://www.gitHub.com" }, "Github"],
-    [{ serviceUrl: "zivider://app.notes" }, "ZividER"],
-    [{ serviceUrl: "localhost:8080" }, "ZividER"],
-    [{ origin: 7, blurb: 3, serviceUrl: ["https://x.com"] }, "ZividER"],
-    [null, "ZividER"],
+    [{ serviceUrl: "zivider://app.notes" }, "Zodi"],
+    [{ serviceUrl: "localhost:8080" }, "Zodi"],
+    [{ origin: 7, blurb: 3, serviceUrl: ["https://x.com"] }, "Zodi"],
+    [null, "Zodi"],
   ])("%j is by %s", (app, author) => {
     expect(authorOf(app)).toBe(author);
   });
@@ -62,7 +62,7 @@ describe("permissionsOf", () => {
     [{ serviceUrl: "https://gmail.com", blurb: "Your inbox, read-only" }, "eye:Reads your Gmail — read-only"],
     [{ serviceUrl: "https://gmail.com", blurb: "Your inbox" }, "eye:Reads your Gmail account"],
     [{ serviceUrl: "https://gmail.com", api: [] }, "eye:Reads your Gmail account"],
-    [{ blurb: "read only notes" }, "eye:Works with your ZividER data on this Mac"],
+    [{ blurb: "read only notes" }, "eye:Works with your Zodi data on this Mac"],
   ])("without actions %j reads as %s", (app, first) => {
     const lines = texts(app);
     expect(lines).toHaveLength(2);
@@ -85,8 +85,8 @@ describe("permissionsOf", () => {
 describe("provenance", () => {
   it("the page always has three rows, Creator first, and the built-in source without an address", () => {
     expect(provenanceOf({})).toEqual([
-      { label: "Creator", value: "ZividER" },
-      { label: "Source", value: "Built into ZividER" },
+      { label: "Creator", value: "Zodi" },
+      { label: "Source", value: "Built into Zodi" },
       { label: "License", value: "Free to use" },
     ]);
     expect(provenanceOf({ origin: "user", serviceUrl: "https://www.figma.com/file" }).map((r) => r.value)).toEqual(["You", "www.figma.com", "Your app"]);
@@ -109,8 +109,8 @@ describe("provenance", () => {
 
   it("the store's variant has a Source row only for a host or an internal link", () => {
     const labels = (app: unknown) => storeProvenanceOf(app).map((r) => `${r.icon}:${r.label}:${r.value}`);
-    expect(labels({})).toEqual(["user:Creator:ZividER", "scale:License:Free to use"]);
-    expect(labels({ serviceUrl: "zivider://app.notes" })).toEqual(["user:Creator:ZividER", "globe:Source:Built into ZividER", "scale:License:Free to use"]);
+    expect(labels({})).toEqual(["user:Creator:Zodi", "scale:License:Free to use"]);
+    expect(labels({ serviceUrl: "zivider://app.notes" })).toEqual(["user:Creator:Zodi", "globe:Source:Built into Zodi", "scale:License:Free to use"]);
     // The internal test is made on the value as given: a padded link is no internal link and no host.
     expect(labels({ serviceUrl: " zivider://app.notes" })).toHaveLength(2);
     expect(labels({ serviceUrl: "https://notion.so" })[1]).toBe("globe:Source:notion.so");

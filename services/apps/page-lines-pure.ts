@@ -8,7 +8,7 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
-export const PRODUCT_NAME = "ZividER";
+export const PRODUCT_NAME = "Zodi";
 const INTERNAL_SCHEME = "zivider://";
 const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 

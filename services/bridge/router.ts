@@ -63,6 +63,8 @@ export interface BridgeRouterDeps {
   buildSurface?: (id: string) => Promise<unknown>;
   /** The link a paired phone holds, built for the device token it presented; null when there is none. */
   pairingPayload?: (caller: BridgeCaller | undefined) => string | null;
+  /** What the phone calls this desktop ("Mac", "computer"). */
+  machine?: string;
   loadDesignReview?: () => MaybePromise<unknown>;
   respondDesignReview?: (id: string, verdict: string, note?: string) => MaybePromise<{ ok?: unknown; next?: unknown }>;
   loadTriagePending?: () => MaybePromise<unknown[]>;
@@ -131,7 +133,7 @@ export function makeRouter(deps: BridgeRouterDeps): BridgeRouter {
   const get: Record<string, Handler> = {
     pairing: async (_b, _r, caller) => {
       const link = deps.pairingPayload ? deps.pairingPayload(caller) : null;
-      return link ? ok({ ok: true, link }) : refuse(503, ROUTER_TEXTS.noPairing);
+      return link ? ok({ ok: true, link, ...(deps.machine ? { machine: deps.machine } : {}) }) : refuse(503, ROUTER_TEXTS.noPairing);
     },
     notifications: async () => {
       if (!deps.loadNotifications) return unavailable();

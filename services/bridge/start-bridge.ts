@@ -21,6 +21,7 @@ import { bridgeRepliesPath, openReplyMemory } from "./bridge-replies";
 import { createBridgeServer, type BearerGate, type BridgeServerHandle, type StaticFiles } from "./bridge-server";
 import { bridgeAddress, bridgePort } from "./bridge-settings";
 import { buildPairingPayload, verifyPairingToken } from "./pairing-pure";
+import { machineWords } from "../platform/machine-words-pure";
 import { makeRouter, pathOf, type BridgeCaller, type BridgeRouterDeps, type InvokeRequest, type PlaybookRequest } from "./router";
 import { HOME_PROJECT, mapThreadToWire } from "./wire-records-pure";
 
@@ -177,6 +178,7 @@ export function desktopBridgeDeps(options: StartBridgeOptions, pairingLink: (cal
     answerDecision: (ref: string, optionId: string) => answerAsk({ ref, option_id: optionId, source: "phone" }, { env }),
     buildSurface: options.buildSurface,
     pairingPayload: pairingLink,
+    machine: machineWords(process.platform).machine,
     loadSnapshot: () => writeMobileData({ env, graphPath }).snapshot,
     ...options.overrides,
   };

@@ -9,6 +9,7 @@ import {
   startActivityMonitor,
   stopActivityMonitor,
 } from "./activity-snapshot";
+import { forMachine } from "../platform/machine-words-pure";
 
 const GIB_KB = 1024 * 1024;
 const meminfo = (totalKb: number, availableKb: number | null, freeKb: number) =>
@@ -19,17 +20,20 @@ afterEach(() => {
   _resetActivitySnapshot();
 });
 
+/** A headline as this machine says it. */
+const here = (text: string) => forMachine(text, process.platform);
+
 describe("healthFor", () => {
   it.each([
-    [{ usedFraction: 0.2 }, "plenty", "Your Mac has plenty of room"],
-    [{ usedFraction: 0.6 }, "comfortable", "Your Mac has room to work"],
-    [{ usedFraction: 0.8 }, "snug", "Your Mac is getting busy"],
-    [{ usedFraction: 0.92 }, "full", "Your Mac is getting full"],
-    [{ usedFraction: 0.1, pressure: "warning" }, "snug", "Your Mac is getting busy"],
-    [{ usedFraction: 0.1, pressure: "critical" }, "full", "Your Mac is getting full"],
-    [{ usedFraction: 0.1, capacityTight: true }, "snug", "Your Mac is getting busy"],
-    [{ usedFraction: 0.1, capacityTight: true, pressure: "warning" }, "full", "Your Mac is getting full"],
-    [{ usedFraction: "lots" }, "plenty", "Your Mac has plenty of room"],
+    [{ usedFraction: 0.2 }, "plenty", here("Your Mac has plenty of room")],
+    [{ usedFraction: 0.6 }, "comfortable", here("Your Mac has room to work")],
+    [{ usedFraction: 0.8 }, "snug", here("Your Mac is getting busy")],
+    [{ usedFraction: 0.92 }, "full", here("Your Mac is getting full")],
+    [{ usedFraction: 0.1, pressure: "warning" }, "snug", here("Your Mac is getting busy")],
+    [{ usedFraction: 0.1, pressure: "critical" }, "full", here("Your Mac is getting full")],
+    [{ usedFraction: 0.1, capacityTight: true }, "snug", here("Your Mac is getting busy")],
+    [{ usedFraction: 0.1, capacityTight: true, pressure: "warning" }, "full", here("Your Mac is getting full")],
+    [{ usedFraction: "lots" }, "plenty", here("Your Mac has plenty of room")],
   ])("%j is %s", (input, level, headline) => {
     expect(healthFor(input)).toMatchObject({ level, headline, icon: "gauge" });
   });
@@ -48,7 +52,7 @@ describe("snapshotFromMeminfo", () => {
         pressure: "normal",
         usedFraction: 0.75,
       },
-      health: { level: "comfortable", tone: "ok", headline: "Your Mac has room to work", icon: "gauge" },
+      health: { level: "comfortable", tone: "ok", headline: here("Your Mac has room to work"), icon: "gauge" },
       at: "2030-01-01T00:00:00.000Z",
     });
   });

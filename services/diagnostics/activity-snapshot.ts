@@ -5,6 +5,7 @@
 // never by running a program. Elsewhere the snapshot reads as not ok.
 import { readFile } from "node:fs/promises";
 import { meminfoBytes } from "../os/ram";
+import { forMachine } from "../platform/machine-words-pure";
 
 export const MEMINFO_PATH = "/proc/meminfo";
 /** How often the background refresh reads the counters again. */
@@ -17,11 +18,12 @@ export type HealthLevel = "full" | "snug" | "comfortable" | "plenty";
 /** Linux reports no memory pressure level: it always reads "normal". */
 export type MemoryPressure = "normal" | "warning" | "critical";
 
+// Said of this machine: "Your Mac" on a Mac, "Your computer" elsewhere.
 export const HEALTH_HEADLINES: Readonly<Record<HealthLevel, string>> = Object.freeze({
-  full: "Your Mac is getting full",
-  snug: "Your Mac is getting busy",
-  comfortable: "Your Mac has room to work",
-  plenty: "Your Mac has plenty of room",
+  full: forMachine("Your Mac is getting full", process.platform),
+  snug: forMachine("Your Mac is getting busy", process.platform),
+  comfortable: forMachine("Your Mac has room to work", process.platform),
+  plenty: forMachine("Your Mac has plenty of room", process.platform),
 });
 
 export const HEALTH_TONES: Readonly<Record<HealthLevel, string>> = Object.freeze({

@@ -5,7 +5,7 @@ describe("ONBOARDING_STEPS", () => {
   it("holds the five steps in order, with unique ids and an action each", () => {
     expect(ONBOARDING_STEPS.map((s) => s.id)).toEqual(["welcome", "you-flow", "receipts", "panes", "first-action"]);
     expect(new Set(ONBOARDING_STEPS.map((s) => s.id)).size).toBe(ONBOARDING_STEPS.length);
-    expect(ONBOARDING_STEPS[0].title).toBe("Welcome to ZividER");
+    expect(ONBOARDING_STEPS[0].title).toBe("Welcome to Zodi");
     expect(ONBOARDING_STEPS[2].title).toBe("Everything leaves a receipt");
     expect(ONBOARDING_STEPS.map((s) => s.action)).toEqual([
       ONBOARDING_ACTIONS.next,

@@ -21,8 +21,8 @@ const step = (id: string, title: string, body: string, action: string): Onboardi
 export const ONBOARDING_STEPS: readonly OnboardingStep[] = Object.freeze([
   step(
     "welcome",
-    "Welcome to ZividER",
-    "ZividER is your personal operating system: you flow ideas in plain language, agents build them, and everything that happens leaves a receipt so nothing is ever lost.",
+    "Welcome to Zodi",
+    "Zodi is your personal operating system: you flow ideas in plain language, agents build them, and everything that happens leaves a receipt so nothing is ever lost.",
     ONBOARDING_ACTIONS.next,
   ),
   step(

@@ -50,7 +50,7 @@ describe("zodi router", () => {
     const grid = lines.slice(lines.indexOf("Routing table (by difficulty: Easy / Medium / Hard):") + 1, lines.indexOf("Your routing preferences:") - 1);
     expect(grid).toHaveLength(6);
     expect(grid.some((l) => l.includes("Top model"))).toBe(false);
-    expect(lines.at(-1)).toBe("    • Automatic — ZividER picks the best agent for each task.");
+    expect(lines.at(-1)).toBe("    • Automatic — Zodi picks the best agent for each task.");
     // A read only: the fresh store is left as it was.
     expect(readdirSync(store)).toEqual([]);
   }, 90_000);

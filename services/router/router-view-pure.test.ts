@@ -182,7 +182,7 @@ describe("preferences and agent tools", () => {
     const prefs = routingPrefsRows({ preferredOrder: [], taskKindRouting: { build: null } });
     expect(prefs).toEqual({ preferredOrder: [], kinds: [], isDefault: true });
     expect(routerCliText(routerView({ prefs: { preferredOrder: [], taskKindRouting: { build: null } } }))).toContain(
-      "    • Automatic — ZividER picks the best agent for each task.",
+      "    • Automatic — Zodi picks the best agent for each task.",
     );
   });
 
@@ -213,11 +213,11 @@ describe("the text", () => {
     expect(lines).toContain("    • claude-opus-4-8 — $75 / million words");
     expect(lines).toContain("Routing table (by difficulty: Easy / Medium / Hard):");
     expect(lines).toContain("    Review & audit: Backup provider · Medium  |  Backup provider · High  |  Backup provider · High");
-    expect(lines.slice(-2)).toEqual(["Your routing preferences:", "    • Automatic — ZividER picks the best agent for each task."]);
+    expect(lines.slice(-2)).toEqual(["Your routing preferences:", "    • Automatic — Zodi picks the best agent for each task."]);
   });
 
   it("takes anything without throwing", () => {
-    expect(routerCliText(null)).toBe(["Router — where your work goes, and why.", "", "Your routing preferences:", "    • Automatic — ZividER picks the best agent for each task."].join("\n"));
+    expect(routerCliText(null)).toBe(["Router — where your work goes, and why.", "", "Your routing preferences:", "    • Automatic — Zodi picks the best agent for each task."].join("\n"));
     const view = routerView(42 as never);
     expect(view).toMatchObject({ activeRouter: "zivider", feedIsSamples: true, hasRealCalls: false, capabilities: { switchRouter: false, editDefaults: true } });
     expect(routerView({ extraRouters: [{ id: "other" }, { id: "zivider" }, null] }).routers.map((r) => r.id)).toEqual(["zivider", "other"]);

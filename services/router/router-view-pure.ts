@@ -28,7 +28,7 @@ export const DEFAULT_RECENT_LIMIT = 12;
 export const UNTITLED_TASK = "A task";
 export const GENERAL_TASK_KIND = "general";
 export const GRID_NOTE =
-  "ZividER picks the model tier and effort for each task by how hard it is and what kind of work it is. Review work never runs on a cheap model.";
+  "Zodi picks the model tier and effort for each task by how hard it is and what kind of work it is. Review work never runs on a cheap model.";
 
 export const ROUTER_TEXT = Object.freeze({
   title: "Router — where your work goes, and why.",
@@ -36,7 +36,7 @@ export const ROUTER_TEXT = Object.freeze({
   recent: "Recent calls (newest first):",
   table: (bandLabels: string[]) => `Routing table (by difficulty: ${bandLabels.join(" / ")}):`,
   prefs: "Your routing preferences:",
-  automatic: "• Automatic — ZividER picks the best agent for each task.",
+  automatic: "• Automatic — Zodi picks the best agent for each task.",
   order: (order: string[]) => `• Preferred order: ${order.join(" → ")}`,
   perKind: (kind: string, cli: string) => `• ${kind} tasks → ${cli}`,
 });
@@ -84,7 +84,7 @@ export const TIER_RULES: Readonly<Record<Tier, string>> = Object.freeze({
 export const EFFORT_LABELS: Readonly<Record<string, string>> = Object.freeze({ minimal: "Minimal", low: "Low", medium: "Medium", high: "High" });
 export const BAND_LABELS: Readonly<Record<string, string>> = Object.freeze({ easy: "Easy", medium: "Medium", hard: "Hard" });
 
-export const BUILT_IN_ROUTER = Object.freeze({ id: ACTIVE_ROUTER, label: "ZividER", builtIn: true });
+export const BUILT_IN_ROUTER = Object.freeze({ id: ACTIVE_ROUTER, label: "Zodi", builtIn: true });
 
 /** Routed when the owner has no task to show: one of each sort of work. */
 export const SAMPLE_TASKS: readonly Readonly<Rec>[] = Object.freeze([

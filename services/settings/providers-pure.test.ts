@@ -230,7 +230,7 @@ describe("the standard providers", () => {
     for (const make of [makeAccountProvider, makeAboutProvider, makeConnectorsProvider]) {
       for (const r of rowsOf(make())) expect([r.kind, r.meta?.readonly, r.meta?.action_ref]).toEqual(["text", true, undefined]);
     }
-    expect(byKey(makeAboutProvider())["about.product"].label).toBe("ZividER");
+    expect(byKey(makeAboutProvider())["about.product"].label).toBe("Zodi");
     const connectors = byKey(makeConnectorsProvider({ load: () => ({ items: [{ id: "gh", label: "GitHub", connected: true }, { id: "x", connected: false }] }) }));
     expect([connectors["connectors.gh"].label, connectors["connectors.gh"].meta?.connected, connectors["connectors.x"].label, connectors["connectors.x"].meta?.connected]).toEqual(["GitHub", true, "x", false]);
   });

@@ -129,7 +129,7 @@ export const TEXTS = Object.freeze({
   addressHelp: "Used to fill in forms like buying a domain — kept private, never shared without asking.",
   localAccount: "Local (no account)",
   freePlan: "Free — local-first",
-  product: "ZividER",
+  product: "Zodi",
   productValue: "A local-first operating system — the terminal and agent CLI is the OS.",
   noVersion: "—",
   receipts: "Every action leaves a receipt",

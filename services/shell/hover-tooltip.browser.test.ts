@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, openWindowPage, type WindowPage } from "../../test/browser";
+import { chordText } from "../platform/machine-words-pure";
 
 const MODULE = resolve(__dirname, "hover-tooltip.ts");
 let browser: Browser;
@@ -61,7 +62,7 @@ const tip = () =>
 describe("the shared hover tooltip", () => {
   it("shows the label and the chord centred 10 px above the control", async () => {
     await page.hover("#play");
-    expect(await tip()).toEqual({ shown: true, label: "Play last message", shortcut: "⌘⇧L", shortcutHidden: false, role: "tooltip", count: 1 });
+    expect(await tip()).toEqual({ shown: true, label: "Play last message", shortcut: chordText("⌘⇧L", process.platform), shortcutHidden: false, role: "tooltip", count: 1 });
     const place = await page.evaluate(() => {
       const control = document.getElementById("play")!.getBoundingClientRect();
       const t = document.getElementById("hover-tip")!.getBoundingClientRect();

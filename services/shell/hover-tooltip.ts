@@ -4,6 +4,7 @@
 // only here, never in a control's always-visible label or native title.
 //
 // Window code: no platform calls; nothing happens on import.
+import { chordText, navigatorPlatform } from "../platform/machine-words-pure";
 
 export const TIP_ID = "hover-tip";
 export const TIP_LABEL_ATTR = "data-tip-label";
@@ -65,7 +66,7 @@ export function installHoverTooltips(root: Element | null | undefined, options: 
       if (!control || !root.contains(control)) return hide(doc);
       const label = asText(control.getAttribute(TIP_LABEL_ATTR));
       if (!label) return hide(doc);
-      const shortcut = asText(control.getAttribute(TIP_SHORTCUT_ATTR));
+      const shortcut = chordText(asText(control.getAttribute(TIP_SHORTCUT_ATTR)), navigatorPlatform(doc.defaultView?.navigator));
       const tip = tipElement(doc);
       const labelEl = tip.querySelector(".hover-tip-label");
       const shortcutEl = tip.querySelector(".hover-tip-shortcut") as HTMLElement | null;

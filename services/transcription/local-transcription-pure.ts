@@ -18,10 +18,10 @@ export const LOCAL_TRANSCRIBER_UNAVAILABLE = "LOCAL_TRANSCRIBER_UNAVAILABLE";
 export const LOCAL_TRANSCRIPTION_SETUP_STEPS: readonly string[] = Object.freeze([
   "Install one local transcription runtime and keep its binary plus model on disk.",
   "Preferred options: whisper.cpp (`whisper-cli` or `whisper-cpp`), mlx-whisper (`mlx_whisper`), or OpenAI Whisper CLI (`whisper`).",
-  "ZividER also checks the cached/Homebrew whisper.cpp path (`/opt/homebrew/bin/whisper-cli`) and the default model cache (`~/.cache/vurer/transcription/models/ggml-base.en.bin`).",
+  "Zodi also checks the cached/Homebrew whisper.cpp path (`/opt/homebrew/bin/whisper-cli`) and the default model cache (`~/.cache/vurer/transcription/models/ggml-base.en.bin`).",
   "If your whisper.cpp binary or model lives somewhere else, set ZIVIDER_WHISPER_CLI and ZIVIDER_WHISPER_MODEL.",
   "For macOS Shortcuts, install a Shortcut that accepts an audio file and returns transcript text, then set ZIVIDER_TRANSCRIBE_SHORTCUT to that Shortcut name.",
-  "After transcription, ZividER should open Flow with the transcript so the user can file or edit it.",
+  "After transcription, Zodi should open Flow with the transcript so the user can file or edit it.",
 ]);
 
 export const TRANSCRIPT_ERRORS = Object.freeze({

@@ -44,6 +44,6 @@ describe("the router manifest", () => {
     const grid = components.find((c) => c.kind === "routing_grid")!.grid;
     expect(grid.rows.find((r: any) => r.kind === "review").cells[2]).toMatchObject({ tier: "frontier", reasoningEffort: "high" });
     expect(byTitle("Agent tools").items!.map((i) => i.title)).toEqual(["claude", "codex", "gemini", "hermes", "opencode", "cursor"]);
-    expect(byTitle("Your routing preferences").items).toEqual([{ title: "Automatic — ZividER picks the best agent for each task." }]);
+    expect(byTitle("Your routing preferences").items).toEqual([{ title: "Automatic — Zodi picks the best agent for each task." }]);
   });
 });

@@ -36,6 +36,7 @@ import {
   type SetupChannelDeps,
 } from "./setup-wizard-ipc";
 import { SETUP_CHANNELS, SETUP_MESSAGES, SETUP_NOTICES, SHELL_COMMANDS, projectFlagsOf, setupNotice, setupStateFromChecks, walkAuthValue } from "./setup-wizard-ipc-pure";
+import { forMachine } from "../../../services/platform/machine-words-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -265,7 +266,7 @@ describe("installing Codex and starting a sign-in", () => {
   it("says what to install first when the package installer is missing, and runs no shell", async () => {
     const { calls, runner } = recorder();
     const answer = await installCodex({ env: rig().env, runner: runner(() => "") });
-    expect(answer).toEqual({ ok: false, error: SETUP_MESSAGES.installerMissing, installerMissing: true });
+    expect(answer).toEqual({ ok: false, error: forMachine(SETUP_MESSAGES.installerMissing, process.platform), installerMissing: true });
     expect(calls.map(([file]) => file)).toEqual([WHICH_PATH]);
   });
 

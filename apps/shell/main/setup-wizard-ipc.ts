@@ -41,6 +41,7 @@ import {
   type WizardState,
 } from "./setup-wizard-ipc-pure";
 import { ENGINE_CHOOSE_CHANNEL, engineChooseRequest } from "../../../services/setup-wizard/engine-choice";
+import { forMachine } from "../../../services/platform/machine-words-pure";
 
 type Env = Record<string, string | undefined>;
 type Answer = Record<string, unknown>;
@@ -284,7 +285,7 @@ export async function installCodex(deps: ShellDeps = {}): Promise<Answer> {
   const runner = deps.runner === undefined ? defaultAsyncRunner : deps.runner;
   // Our search path with the usual install folders first: a Dock-started app has a bare one.
   const installer = await whichCommandAsync(PACKAGE_INSTALLER, runner, { ...env, PATH: agentSearchPath(env.PATH) });
-  if (!installer) return { ok: false, error: SETUP_MESSAGES.installerMissing, installerMissing: true };
+  if (!installer) return { ok: false, error: forMachine(SETUP_MESSAGES.installerMissing, process.platform), installerMissing: true };
   return runShell(SHELL_COMMANDS.codexInstall, { ...deps, runner });
 }
 

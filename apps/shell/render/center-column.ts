@@ -34,6 +34,7 @@ import { ensureStyleOnce } from "./ui/style-once";
 import { createThreadView, raiseConfirmDialog, type ThreadView } from "./center/thread-view";
 import { personDMEmptyLine } from "../../../components/person-dm/empty-line-pure";
 import type { RendererPrims, SurfaceRegistry } from "../../../components/registry/registry";
+import { chordText, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 
 export const CENTER_STYLE_ID = "zodi-center-styles";
 export const NO_PROJECT_TITLE = "Chat";
@@ -314,7 +315,7 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
   const inputEl = make("div", { id: "chat-input", "aria-label": CENTER_TEXT.message });
   // The message box: our editor behind a handle that reads and sets like a text box.
   const input = mountComposer(inputEl, { placeholder: CENTER_TEXT.messagePlaceholder });
-  const play = make("button", { id: "composer-play", type: "button", class: "icon-btn", title: `${CENTER_TEXT.playLast}  ${CENTER_TEXT.playLastKeys}`, "aria-label": CENTER_TEXT.playLast }, icon("volume-2", 15));
+  const play = make("button", { id: "composer-play", type: "button", class: "icon-btn", title: `${CENTER_TEXT.playLast}  ${chordText(CENTER_TEXT.playLastKeys, navigatorPlatform())}`, "aria-label": CENTER_TEXT.playLast }, icon("volume-2", 15));
   const dictate = make("button", { id: "dictate", type: "button", class: "icon-btn", title: CENTER_TEXT.dictate, "aria-label": CENTER_TEXT.dictate }, icon("mic", 15));
   const attachStrip = make("div", { id: "composer-attachments", hidden: true });
   const composer = make("form", { id: "composer" }, attachStrip, make("div", { class: "composer-row" }, inputEl, play, dictate)) as HTMLFormElement;
@@ -331,7 +332,7 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
   );
   const modeIndicator = make("span", { id: "mode-indicator", class: "mode-indicator" });
   const shareControl = make("button", { id: "share-screen-control", type: "button", class: "icon-btn", hidden: true }, icon("screen-share", 15));
-  const recordBtn = make("button", { id: "dictation-btn", type: "button", class: "icon-btn", title: `${CENTER_TEXT.record}  ${CENTER_TEXT.recordKeys}`, "aria-label": CENTER_TEXT.record }, icon("mic", 15));
+  const recordBtn = make("button", { id: "dictation-btn", type: "button", class: "icon-btn", title: `${CENTER_TEXT.record}  ${chordText(CENTER_TEXT.recordKeys, navigatorPlatform())}`, "aria-label": CENTER_TEXT.record }, icon("mic", 15));
   const offlineBtn = make("button", { id: "offline-btn", type: "button", class: "icon-btn", title: CENTER_TEXT.offline, "aria-label": CENTER_TEXT.offline });
   const voiceControls = make("div", { id: "voice-controls-group" }, make("span", { id: "dictation-label" }), shareControl, recordBtn, offlineBtn);
   const dictationRow = make("div", { id: "dictation-row" }, recSide, make("div", { id: "tts-bubble-group" }), voiceControls);

@@ -4,14 +4,18 @@
 import { describe, expect, it } from "vitest";
 import { callDurationLabel, projectCallsModel, projectDefaultTab, projectMenuItems, projectPageModel, shouldRenderProjectChip } from "./project-page";
 import { fetchProjectReleaseFeedSpec, releaseItemsOf, workingCardsFor } from "./project-feed";
+import { machineWords, navigatorPlatform } from "../../../services/platform/machine-words-pure";
+
+// The file manager's row as this machine names it.
+const REVEAL = machineWords(navigatorPlatform()).reveal;
 
 const labels = (rows: { id: string; label?: string; separator?: true }[]) => rows.map((r) => (r.separator ? "—" : r.label));
 
 describe("the page model", () => {
   it.each([
-    ["a local link only", { local: { url: "http://localhost:3000" }, production: [] }, undefined, { url: "http://localhost:3000", local: true }, ["Open local preview", "—", "Reveal in Finder", "Rename", "Archive"]],
-    ["a production link", { local: { url: "http://localhost:3000" }, production: [{ url: "https://rocket.app" }] }, undefined, { url: "https://rocket.app", local: false }, ["Open local preview", "Copy live link", "—", "Reveal in Finder", "Rename", "Archive"]],
-    ["only a stored website", null, "https://rocket.example", { url: "https://rocket.example", local: false }, ["—", "Reveal in Finder", "Rename", "Archive"]],
+    ["a local link only", { local: { url: "http://localhost:3000" }, production: [] }, undefined, { url: "http://localhost:3000", local: true }, ["Open local preview", "—", REVEAL, "Rename", "Archive"]],
+    ["a production link", { local: { url: "http://localhost:3000" }, production: [{ url: "https://rocket.app" }] }, undefined, { url: "https://rocket.app", local: false }, ["Open local preview", "Copy live link", "—", REVEAL, "Rename", "Archive"]],
+    ["only a stored website", null, "https://rocket.example", { url: "https://rocket.example", local: false }, ["—", REVEAL, "Rename", "Archive"]],
   ])("with %s", (_label, links, website, primary, menu) => {
     const model = projectPageModel({ project: { name: "Rocket", website }, links });
     expect(model.primaryLink).toMatchObject(primary);

@@ -11,6 +11,7 @@ import { relativeTimeLabel } from "../chat-list-pure";
 import { drawReleaseList, RELEASE_CARDS_KIND } from "./project-feed";
 import { safeLink } from "./pane/safe-link-pure";
 import { ensureStyleOnce } from "./ui/style-once";
+import { machineWords, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -142,7 +143,7 @@ export function projectMenuItems(model: Pick<ProjectPageModel, "links">): MenuRo
   if (model.links?.local) rows.push({ id: "preview", icon: "monitor", label: "Open local preview" });
   if (model.links?.production?.length) rows.push({ id: "copy", icon: "copy", label: "Copy live link" });
   rows.push({ id: "separator", separator: true });
-  rows.push({ id: "reveal", icon: "folder", label: "Reveal in Finder" });
+  rows.push({ id: "reveal", icon: "folder", label: machineWords(navigatorPlatform()).reveal });
   rows.push({ id: "rename", icon: "pencil", label: "Rename" });
   rows.push({ id: "archive", icon: "archive", label: "Archive" });
   return rows;

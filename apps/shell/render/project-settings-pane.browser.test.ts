@@ -5,6 +5,10 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../../test/browser";
 import { ARCHIVED_EMPTY_TEXT } from "./project-settings-pane";
+import { machineWords } from "../../../services/platform/machine-words-pure";
+
+// The file manager's row as this machine names it.
+const REVEAL = machineWords(process.platform).reveal;
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
@@ -68,7 +72,7 @@ describe("the project settings pane", () => {
     expect(await field().evaluate((n) => n === document.activeElement)).toBe(true);
     expect(await field().inputValue()).toBe("Alpha");
     const rows = await page.locator(".project-settings .settings-row").allInnerTexts();
-    expect(rows.map((r) => r.replace(/\s+/g, " ").trim())).toEqual(["Type Personal", "Reveal in Finder", "People"]);
+    expect(rows.map((r) => r.replace(/\s+/g, " ").trim())).toEqual(["Type Personal", REVEAL, "People"]);
     expect(await page.locator(".project-settings button.settings-row .settings-chev").count()).toBe(2);
     expect(await page.locator("div.settings-row .settings-chev").count()).toBe(0);
     expect(await page.locator(".project-settings-archived-row").innerText()).toContain("Fix the header");
@@ -80,7 +84,7 @@ describe("the project settings pane", () => {
   it("shows the empty archived line, and reveals the folder without closing", async () => {
     await open();
     expect(await page.locator(".project-settings-archived-empty").innerText()).toBe(ARCHIVED_EMPTY_TEXT);
-    await page.getByRole("button", { name: "Reveal in Finder" }).click();
+    await page.getByRole("button", { name: REVEAL }).click();
     expect((await log()).reveals).toEqual(["/p/alpha"]);
     expect(await page.locator(".project-settings").count()).toBe(1);
   });

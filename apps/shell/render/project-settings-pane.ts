@@ -8,12 +8,13 @@
 // Names from data are set as plain text.
 import type { ElFn } from "../../../components/registry/registry";
 import { ensureStyleOnce } from "./ui/style-once";
+import { machineWords, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 
 export const PANE_TITLE = "Project settings";
 export const CLOSE_LABEL = "Close";
 export const NAME_LABEL = "Name";
 export const TYPE_ROW_TITLE = "Type";
-export const REVEAL_ROW_TITLE = "Reveal in Finder";
+export const REVEAL_ROW_TITLE = machineWords(navigatorPlatform()).reveal;
 export const PEOPLE_ROW_TITLE = "People";
 export const ARCHIVED_TITLE = "Archived chats";
 export const ARCHIVED_EMPTY_TEXT = "No archived chats.";

@@ -24,6 +24,7 @@ import {
 import { allWorlds } from "../../environments/theme-world-pure";
 import { ensureStyleOnce } from "./ui/style-once";
 import { lucideIcon } from "./ui/lucide-icon";
+import { chordText, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 
 export const FRAME_STYLE_ID = "zodi-frame-styles";
 
@@ -535,7 +536,7 @@ function controlsRow(doc: Document): HTMLElement {
   forward.disabled = true;
   const spacer = doc.createElement("span");
   spacer.className = "nav-window-spacer";
-  row.append(back, forward, spacer, button(NAV_CONTROL_IDS.search, NAV_CONTROL_TEXT.search, NAV_CONTROL_TEXT.searchLabel), button(NAV_CONTROL_IDS.notifications, NAV_CONTROL_TEXT.notifications));
+  row.append(back, forward, spacer, button(NAV_CONTROL_IDS.search, NAV_CONTROL_TEXT.search.replace("⌘K", chordText("⌘K", navigatorPlatform(doc.defaultView?.navigator))), NAV_CONTROL_TEXT.searchLabel), button(NAV_CONTROL_IDS.notifications, NAV_CONTROL_TEXT.notifications));
   return row;
 }
 

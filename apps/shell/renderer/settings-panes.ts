@@ -12,6 +12,7 @@ import { allWorlds, createWorldStore } from "../../environments/theme-world-pure
 import { WALLPAPER_GALLERY } from "../../../services/design/wallpaper-pure";
 import { chooseEnvironment, pageFrameOf, type Frame } from "./frame";
 import { updateCheckResultEvent } from "../../../services/updater/check-result-pure";
+import { keyCap, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -515,7 +516,7 @@ export function settingsKeyboardPane(env: PaneEnv): Node[] {
       ...KEYBOARD_SHORTCUT_ROWS.map((row) =>
         el("div", { class: "settings-row", "data-row-key": `key.${row.title}` }, [
           el("span", { class: "settings-row-title", text: row.title }),
-          el("span", { class: "settings-keys" }, row.keys.map((k) => el("kbd", { class: "settings-keycap set-kbd", text: k }))),
+          el("span", { class: "settings-keys" }, row.keys.map((k) => el("kbd", { class: "settings-keycap set-kbd", text: keyCap(k, navigatorPlatform()) }))),
         ]),
       ),
     ]),

@@ -13,6 +13,7 @@ import { openMainWindow, type MainWindow } from "../../../test/main-process";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
 import { KEYBOARD_SHORTCUT_ROWS } from "./shortcuts-pure";
 import { SETTINGS_MODAL_ID } from "./settings-modal";
+import { keyCap } from "../../../services/platform/machine-words-pure";
 
 let window: MainWindow;
 let page: Page;
@@ -111,7 +112,7 @@ describe("the project chords in the window", () => {
     await waitFor(async () => (await titles.count()) === KEYBOARD_SHORTCUT_ROWS.length, "the keyboard rows", 10_000);
     expect(await titles.allInnerTexts()).toEqual(KEYBOARD_SHORTCUT_ROWS.map((r) => r.title));
     const third = modal.locator(".settings-row").nth(2).locator(".set-kbd");
-    expect(await third.allInnerTexts()).toEqual(["⌘", "1–8"]);
+    expect(await third.allInnerTexts()).toEqual([keyCap("⌘", process.platform), "1–8"]);
     await page.keyboard.press("Escape");
     await modal.waitFor({ state: "detached" });
   });

@@ -4,8 +4,9 @@ import { getActivitySnapshot } from "../../../services/diagnostics/activity-snap
 import { toNum } from "../../../services/safe-coerce/safe-coerce";
 import { PLACEHOLDER_VALUE } from "../statusbar-constants";
 import type { IndicatorReadOptions, LiveRecord } from "../types";
+import { forMachine, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 
-export const CHECKING_TEXT = "checking your Mac…";
+export const CHECKING_TEXT = forMachine("checking your Mac…", navigatorPlatform());
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);

@@ -3,6 +3,7 @@
 import { SCHEMA } from "../../../kernel/contracts";
 import { REQUIRED_STATES, type AppUISpec } from "../../../kernel/app-ui-spec";
 import { APP_MANIFEST_SCHEMA } from "../catalog-manifest-pure";
+import { chordText } from "../../platform/machine-words-pure";
 
 export const KEYBOARD_SHORTCUTS_APP_ID = "keyboard-shortcuts";
 export const KEYBOARD_SHORTCUTS_EMPTY = "No shortcuts configured — showing defaults.";
@@ -54,9 +55,9 @@ export const BINDING_REASONS = Object.freeze({
   reserved: " is a system-reserved key combination and cannot be rebound",
 } as const);
 
-/** Keys as the window shows them: ⌘ for the first Meta+, ⇧ for the first Shift+. */
-export function displayKeys(keys: string): string {
-  return keys.replace("Meta+", "⌘").replace("Shift+", "⇧");
+/** Keys as the window shows them: on a Mac ⌘ for the first Meta+ and ⇧ for the first Shift+; elsewhere Ctrl+ and Shift+. */
+export function displayKeys(keys: string, platform: string = process.platform): string {
+  return chordText(keys.replace("Meta+", "⌘").replace("Shift+", "⇧"), platform);
 }
 
 export type BindingVerdict = { ok: true } | { ok: false; reason: string; conflict?: string };
@@ -128,7 +129,7 @@ export function keyboardShortcutsMainSurface(): AppUISpec {
         kind: "kv",
         header: "About",
         rows: [
-          { label: "Creator", value: "ZividER" },
+          { label: "Creator", value: "Zodi" },
           { label: "Category", value: "Settings/Productivity" },
           { label: "Source", value: "zivider-native" },
         ],
@@ -153,7 +154,7 @@ export function keyboardShortcutsManifest() {
     origin: "featured",
     author: "first-party",
     version: "1.0.0",
-    creator: "ZividER",
+    creator: "Zodi",
     category: "Settings/Productivity",
     ui: [keyboardShortcutsMainSurface()],
     api: [

@@ -11,6 +11,7 @@ import {
   keyboardShortcutsManifest,
   validateBinding,
 } from "./keyboard-shortcuts";
+import { chordText } from "../../platform/machine-words-pure";
 
 describe("Plans", () => {
   it.each([
@@ -109,8 +110,8 @@ describe("Keyboard Shortcuts", () => {
   it("shows the shortcuts in display form and covers the composer's four actions", () => {
     const surface = keyboardShortcutsMainSurface();
     const [, current, available] = surface.components as any[];
-    expect(current.rows.find((r: any) => r.label === "Insert newline").value).toBe("⇧Enter");
-    expect(current.rows.find((r: any) => r.label === "New chat").value).toBe("⌘N");
+    expect(current.rows.find((r: any) => r.label === "Insert newline").value).toBe(chordText("⇧Enter", process.platform));
+    expect(current.rows.find((r: any) => r.label === "New chat").value).toBe(chordText("⌘N", process.platform));
     expect(available.rows[0].value).toBe("scope: composer  ·  default: Enter");
     expect(BINDABLE_ACTIONS.map((a) => a.id)).toEqual(expect.arrayContaining(["send", "newline", "new-chat", "search"]));
     expect(DEFAULT_BINDINGS.every((b) => validateBinding({ actionId: b.actionId, keys: b.keys, existing: DEFAULT_BINDINGS }).ok)).toBe(true);

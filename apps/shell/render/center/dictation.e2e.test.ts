@@ -14,6 +14,7 @@ import { defaultGraphPath, mutateGraph } from "../../../../services/graph-store"
 import { getProfile } from "../../../../services/identity/profile";
 import { personActorRef, preparePersonMessage } from "../../../../services/messaging/person-dm-pure";
 import { saveSettings } from "../../../../services/settings/settings-store";
+import { forMachine } from "../../../../services/platform/machine-words-pure";
 
 const TRANSCRIBER = `#!/usr/bin/env node
 require("node:fs").appendFileSync(process.env.VOICE_LOG, "helper " + process.pid + "\\n");
@@ -142,7 +143,7 @@ describe("spoken playback", () => {
     expect(saved.ok).toBe(true);
     const page = await openPage();
     const play = page.locator("#composer-play");
-    await until(async () => (await play.getAttribute("data-tip-label")) === "Text-to-speech isn't available on this Mac", "the reason");
+    await until(async () => (await play.getAttribute("data-tip-label")) === forMachine("Text-to-speech isn't available on this Mac", process.platform), "the reason");
     expect(await play.isDisabled()).toBe(true);
     expect(await play.getAttribute("data-tip-shortcut")).toBeNull();
   }, 90_000);

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { useReloadingPage } from "../../../../test/browser";
+import { forMachine } from "../../../../services/platform/machine-words-pure";
 
 const PLAYBACK = resolve(__dirname, "playback.ts");
 const ICONS = resolve(__dirname, "../ui/lucide-icon.ts");
@@ -130,7 +131,7 @@ describe("spoken playback", () => {
   it.each([
     ["a blank message", { message: { text: "  ", ts: 5 } }, "Nothing to read yet"],
     ["no source", { source: 0 }, "Nothing to read yet"],
-    ["no speech", { available: false }, "Text-to-speech isn't available on this Mac"],
+    ["no speech", { available: false }, forMachine("Text-to-speech isn't available on this Mac", process.platform)],
   ])("%s disables the buttons with the reason and no chord, and hides the bubble", async (_what, options, reason) => {
     const out = await page.evaluate(async (o) => {
       const t = (window as any).__make({ ...o, source: o.source === 0 ? null : o.source });

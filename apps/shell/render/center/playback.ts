@@ -6,6 +6,7 @@
 // Window code: the page, the bridge, the source and the timers are handed in.
 import { TIP_LABEL_ATTR, TIP_SHORTCUT_ATTR } from "../../../../services/shell/hover-tooltip";
 import { estimateSpeakingSeconds, formatClock, formatLatestLabel, isUnread, messageId, nextTtsState, waveformBars, type TtsState } from "./playback-pure";
+import { forMachine, navigatorPlatform } from "../../../../services/platform/machine-words-pure";
 
 type Rec = Record<string, any>;
 type IconFn = (name: string, options?: { size?: number; doc?: Document }) => Element;
@@ -13,7 +14,7 @@ type IconFn = (name: string, options?: { size?: number; doc?: Document }) => Ele
 export const PLAYBACK_TEXT = Object.freeze({
   play: "Play last message",
   stop: "Stop reading",
-  unavailable: "Text-to-speech isn't available on this Mac",
+  unavailable: forMachine("Text-to-speech isn't available on this Mac", navigatorPlatform()),
   nothing: "Nothing to read yet",
 });
 export const PLAY_CHORD = "⌘⇧L";

@@ -10,6 +10,7 @@ import { assetUrl } from "../../asset-url";
 import { closeContextMenus } from "../menus";
 import { lucideIcon } from "../ui/lucide-icon";
 import { isRec, quietly, str } from "./nav-context";
+import { chordText, navigatorPlatform } from "../../../../services/platform/machine-words-pure";
 
 export const ACCOUNT_TEXT = Object.freeze({
   label: "Account",
@@ -113,7 +114,7 @@ export function openAccountMenu(doc: Document, anchor: Element, who: { name?: st
       if (hint) {
         const h = doc.createElement("span");
         h.className = "account-hint";
-        h.textContent = hint;
+        h.textContent = chordText(hint, navigatorPlatform(doc.defaultView?.navigator));
         button.appendChild(h);
       }
       button.addEventListener("click", (event) => {

@@ -6,6 +6,11 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium, openWindowPage, type WindowPage } from "../../../../test/browser";
+import { machineWords } from "../../../../services/platform/machine-words-pure";
+import { chordText } from "../../../../services/platform/machine-words-pure";
+
+// The file manager's row as this machine names it.
+const REVEAL = machineWords(process.platform).reveal;
 
 const DIR = __dirname;
 const mod = (name: string) => JSON.stringify(resolve(DIR, name));
@@ -89,7 +94,7 @@ describe("archiving every chat of a project", () => {
   it("offers no archive for a project with only its main chat, so nothing can start", async () => {
     await mount();
     await page.locator('.rail-item[data-occ-ref="/w/beacon"]').click({ button: "right" });
-    expect(await page.locator(".ctx-item .ctx-label").allTextContents()).toEqual(["New chat", "Rename", "Reveal in Finder"]);
+    expect(await page.locator(".ctx-item .ctx-label").allTextContents()).toEqual(["New chat", "Rename", REVEAL]);
     await page.keyboard.press("Escape");
     expect(await page.locator("#chat-undo-toast").count()).toBe(0);
     expect(await calls("getProjects")).toEqual([]);
@@ -211,7 +216,7 @@ describe("the account menu, the update button and the invite result", () => {
     });
     expect(box).toMatchObject({ left: 8, bottom: 594, overlays: 1, label: "Account" });
     expect(await page.locator(".account-menu .ctx-label").allTextContents()).toEqual(["Usage remaining", "Settings", "Log out"]);
-    expect(await page.locator(".account-menu .account-hint").allTextContents()).toEqual(["›", "⌘,"]);
+    expect(await page.locator(".account-menu .account-hint").allTextContents()).toEqual(["›", chordText("⌘,", process.platform)]);
     await page.locator(".account-menu .ctx-item", { hasText: "Usage remaining" }).click();
     expect(await page.evaluate(() => (window as any).__settings)).toBe("plan");
     expect(await page.locator(".account-menu").count()).toBe(0);
@@ -409,7 +414,7 @@ describe("pins, read-only spaces and a failed refresh", () => {
   it("offers neither New chat nor Archive in a read-only space", async () => {
     await mount({ projects: [{ id: "space:ro", name: "Reader", path: "/w/ro", readOnly: true, worktrees: [{ path: "/w/ro", main: true }, { path: "/w/ro-2", branch: "feature/x" }] }] });
     await page.locator('.chat-row[data-chat-path="/w/ro-2"]').click({ button: "right" });
-    expect(await page.locator(".ctx-item .ctx-label").allTextContents()).toEqual(["Reveal in Finder", "Rename", "Switch to Claude Code"]);
+    expect(await page.locator(".ctx-item .ctx-label").allTextContents()).toEqual([REVEAL, "Rename", "Switch to Claude Code"]);
     expect(await page.locator('.chat-row[data-chat-path="/w/ro-2"] .chat-close').count()).toBe(0);
   });
 

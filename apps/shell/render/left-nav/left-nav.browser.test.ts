@@ -17,6 +17,10 @@ import { chatTitlesPathFor, listChatTitles } from "../../main/nav-stores";
 import { reloadShellProjects } from "../../shell-projects";
 import { createWorktree } from "../../worktrees";
 import { bridgeChannel } from "../bridge-contract";
+import { machineWords } from "../../../../services/platform/machine-words-pure";
+
+// The file manager's row as this machine names it.
+const REVEAL = machineWords(process.platform).reveal;
 
 const LEFT_NAV = resolve(__dirname, "left-nav.ts");
 const UNDO_MS = 4000;
@@ -211,15 +215,15 @@ describe("the chat menu", () => {
 
   it("lists a child chat's entries in order", async () => {
     await rowOf(chats.one).click({ button: "right" });
-    expect(await labels()).toEqual(["Reveal in Finder", "New chat", "Rename", "Switch to Claude Code", "Archive"]);
-    expect(await separatorsBefore()).toEqual(["Reveal in Finder", "—", "New chat", "Rename", "—", "Switch to Claude Code", "—", "Archive"]);
+    expect(await labels()).toEqual([REVEAL, "New chat", "Rename", "Switch to Claude Code", "Archive"]);
+    expect(await separatorsBefore()).toEqual([REVEAL, "—", "New chat", "Rename", "—", "Switch to Claude Code", "—", "Archive"]);
     await page.keyboard.press("Escape");
     expect(await page.locator(".ctx-overlay").count()).toBe(0);
   });
 
   it("offers no Archive on the main chat", async () => {
     await rowOf(repos.atlas).click({ button: "right" });
-    expect(await labels()).toEqual(["Reveal in Finder", "New chat", "Rename", "Switch to Claude Code"]);
+    expect(await labels()).toEqual([REVEAL, "New chat", "Rename", "Switch to Claude Code"]);
     await page.mouse.click(900, 600);
     expect(await page.locator(".ctx-overlay").count()).toBe(0);
   });

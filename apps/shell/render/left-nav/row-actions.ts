@@ -13,6 +13,7 @@ import { buildRestartWarning } from "../term/restart-warning-pure";
 import type { MenuItem } from "../menus";
 import { createNewChat, type NewChat } from "../../renderer/new-chat";
 import { lucideIcon } from "../ui/lucide-icon";
+import { machineWords, navigatorPlatform } from "../../../../services/platform/machine-words-pure";
 import { raiseUndoToast } from "./undo-toast";
 import { optimisticMutation } from "../instant-feedback";
 import { chromeTile, engineMark } from "./tiles";
@@ -23,7 +24,7 @@ export const ROW_TEXT = Object.freeze({
   chatArchived: "Chat archived",
   chatsArchived: " chats archived",
   undo: "Undo",
-  reveal: "Reveal in Finder",
+  reveal: machineWords(navigatorPlatform()).reveal,
   newChat: "New chat",
   rename: "Rename",
   archive: "Archive",

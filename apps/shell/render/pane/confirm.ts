@@ -9,6 +9,7 @@ import type { SurfaceCtx, SurfaceRegistry } from "../../../../components/registr
 import { DISPATCH_EVENT } from "../../../../components/registry/core-drawers";
 import { prettyKind } from "../ui/row-primitives";
 import { ensurePaneStyles, makeEl } from "./el";
+import { forMachine, navigatorPlatform } from "../../../../services/platform/machine-words-pure";
 
 export const SCRIM_ID = "skill-confirm-scrim";
 
@@ -174,7 +175,7 @@ export function raiseConfirm(options: ConfirmOptions, env: ConfirmEnv): Promise<
   return openPlate(
     {
       title: str(options?.confirmTitle) || CONFIRM_TEXT.title,
-      message: str(options?.confirmMessage) || `${label}${CONFIRM_TEXT.suffix}`,
+      message: forMachine(str(options?.confirmMessage) || `${label}${CONFIRM_TEXT.suffix}`, navigatorPlatform()),
       confirmLabel: str(options?.confirmLabel) || CONFIRM_TEXT.confirmLabel,
       cancelLabel: str(options?.cancelLabel) || CONFIRM_TEXT.cancelLabel,
       actionRef,

@@ -5,6 +5,7 @@ import { describe, it, expect, beforeAll, afterAll } from "vitest";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, openWindowPage, type WindowPage } from "../../../../test/browser";
+import { chordText } from "../../../../services/platform/machine-words-pure";
 
 const KIT = JSON.stringify(resolve(__dirname, "kit.ts"));
 const ICONS = JSON.stringify(resolve(__dirname, "lucide-icon.ts"));
@@ -235,7 +236,7 @@ describe("tooltip", () => {
         title: document.getElementById("t")!.getAttribute("title"),
       };
     });
-    expect(seen).toEqual({ role: "tooltip", parts: ["Search", "⌘K"], order: true, muted: true, title: null });
+    expect(seen).toEqual({ role: "tooltip", parts: ["Search", chordText("⌘K", process.platform)], order: true, muted: true, title: null });
 
     // Changed in place while shown.
     await page.evaluate(() => (window as any).btn.update({ label: "Find", shortcut: "" }));
@@ -327,7 +328,7 @@ describe("menu item", () => {
     });
     await page.getByRole("menuitem", { name: "Copy link" }).hover();
     await page.locator(".ui-tooltip").waitFor({ state: "visible" });
-    expect(await page.locator(".ui-tooltip-shortcut").textContent()).toBe("⌘L");
+    expect(await page.locator(".ui-tooltip-shortcut").textContent()).toBe(chordText("⌘L", process.platform));
     await page.mouse.move(0, 0);
   });
 });

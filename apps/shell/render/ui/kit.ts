@@ -10,6 +10,7 @@
 //
 // Window code: nothing happens on import.
 import { lucideIcon } from "./lucide-icon";
+import { chordText, navigatorPlatform } from "../../../../services/platform/machine-words-pure";
 
 /** How long the pointer rests on a control before its tooltip shows. */
 export const SHOW_DELAY_MS = 450;
@@ -206,7 +207,7 @@ export function attachTooltip(element: Element, options: TooltipOptions = {}): T
   const paint = () => {
     if (!tip || !labelEl || !shortcutEl) return;
     labelEl.textContent = label;
-    shortcutEl.textContent = shortcut;
+    shortcutEl.textContent = chordText(shortcut, navigatorPlatform(view.navigator));
     if (shortcut) tip.appendChild(shortcutEl);
     else if (shortcutEl.parentNode === tip) tip.removeChild(shortcutEl);
   };
