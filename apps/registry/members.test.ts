@@ -7,6 +7,7 @@ import { validateAppUISpec } from "../../kernel/app-ui-spec";
 import { validateManifest } from "./manifest-schema-pure";
 import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
 import { freshDir } from "../../test/helpers";
+import { forMachine } from "../../services/platform/machine-words-pure";
 
 const DIRS = ["automations", "gmail", "journal", "notes", "terminal", "x", "backup", "privacy", "search"] as const;
 const load = async (dir: string) => (await import(`./${dir}/manifest.ts`)).default as Record<string, any>;
@@ -55,7 +56,7 @@ describe("builds against a fresh home store", () => {
 
     const backup = await (await load("backup")).build(null, {});
     expect(validateAppUISpec(backup)).toBeNull();
-    expect(backup.states.empty.message).toBe("No backups yet — your data lives only on this Mac. Back up now.");
+    expect(backup.states.empty.message).toBe(forMachine("No backups yet — your data lives only on this Mac. Back up now.", process.platform));
     expect(backup.components[0].items[0]).toEqual({ label: "Last backup", value: "Never" });
 
     const gmail = await (await load("gmail")).build(null, {});
@@ -100,7 +101,7 @@ describe("builds against a fresh home store", () => {
   it("answers the privacy record's summary and the search pane", async () => {
     const privacy = await (await load("privacy")).build(null, {});
     expect(validateAppUISpec(privacy)).toBeNull();
-    expect(subtitleOf(privacy)).toBe("Your data lives on this Mac. 0 services connected. No backup yet.");
+    expect(subtitleOf(privacy)).toBe(forMachine("Your data lives on this Mac. 0 services connected. No backup yet.", process.platform));
     const search = await (await load("search")).build(null, {});
     expect(validateAppUISpec(search)).toBeNull();
     expect(search).toMatchObject({ surface_id: "search", initial_state: "empty", components: [{ kind: "header", title: "Search", subtitle: "0 results" }, { kind: "sections", sections: [] }] });

@@ -29,6 +29,7 @@ const {
   buildSurfaces,
   buildSurfaceById,
   buildSurfacesDeferred,
+  DEFERRED_PLACEHOLDERS,
   loadOrSeed,
   mergeDiscoveredSurfaces,
   enrichTaskBoardSpec,
@@ -300,6 +301,20 @@ describe("buildSurfacesDeferred", () => {
     const home = patches.find((p) => p.id === "home")!.spec;
     const icons = (home.components as { icons: { surface_id: string }[] }[])[0].icons;
     expect(icons.filter((i) => i.surface_id === "notes")).toHaveLength(1);
+  });
+
+  it.each([
+    ["with time to finish", undefined],
+    ["when every build runs out of time", 0],
+  ])("settles every slow surface %s: none of them is left loading", async (_when, timeoutMs) => {
+    const patches = new Map<string, Record<string, unknown>>();
+    await buildSurfacesDeferred(storePath(), (p) => patches.set(p.id, p.spec), { dir: freshDir("mods-"), ...(timeoutMs === undefined ? {} : { timeoutMs }) });
+    for (const id of Object.keys(DEFERRED_PLACEHOLDERS)) {
+      const spec = patches.get(id);
+      expect(spec, id).toBeDefined();
+      expect(validateAppUISpec(spec), id).toBeNull();
+      expect(spec!.initial_state, id).not.toBe("loading");
+    }
   });
 
   it("never lets a failing receiver reach the caller", async () => {

@@ -37,6 +37,7 @@ import { conversationRows, type ConversationRow } from "../../services/messaging
 import { buildDiscoveredSurfaces, discoverSurfaces, type DiscoveryLog, type HomeTile } from "../../components/surfaces/discover";
 import { collectRoadmapFacts, roadmapSurfaceSpec, scribeSurfaceSpec, timelineSurfaceSpec } from "./surfaces-builtin";
 import { withTimeout } from "../../services/time/with-timeout";
+import { makeServiceForwardingHandlers } from "./main/service-forwarding-handlers";
 import { buildFreshWebsitesSpec } from "../../components/websites/websites-fresh";
 import { allManifests } from "../../services/apps/manifests/index";
 import { PRIVACY_SURFACE_ID, fallbackPrivacySurface } from "../../services/privacy/privacy-spec-pure";
@@ -167,7 +168,7 @@ function safeActor(): Actor {
 function shellSurface(
   id: string,
   title: string,
-  options: { kind?: SurfaceKind; components?: AppUISpec["components"]; empty?: string; initial?: AppUISpec["initial_state"] } = {},
+  options: { kind?: SurfaceKind; components?: AppUISpec["components"]; empty?: string; errorMessage?: string; initial?: AppUISpec["initial_state"] } = {},
 ): AppUISpec {
   const spec: AppUISpec = {
     schema_version: SCHEMA.APP_UI_SPEC,
@@ -180,6 +181,7 @@ function shellSurface(
     actions: [],
     states: fillStates({
       ...(options.empty ? { empty: { show: "empty", message: options.empty } } : {}),
+      ...(options.errorMessage ? { error: { show: "error", message: options.errorMessage } } : {}),
       loading: { show: "loading", message: `Loading ${title}…` },
     }),
   };
@@ -373,6 +375,8 @@ export async function safeWorkLive(graph: unknown): Promise<AppUISpec> {
   return safeWork(graph);
 }
 
+const INBOX_KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({ ask: "Question", decision: "Decision", task: "Task", approval: "Approval", session: "Chat", invite: "Invite" });
+
 export function safeInbox(graph: unknown): AppUISpec {
   let items: unknown[] = [];
   try {
@@ -380,7 +384,14 @@ export function safeInbox(graph: unknown): AppUISpec {
   } catch {
     items = [];
   }
-  return shellSurface("inbox", "Inbox", { kind: "inbox", components: [{ kind: "inbox", items }], empty: INBOX_EMPTY });
+  // One row per thing that waits for the owner, in the list every pane draws.
+  const rows = items.filter(isRecord).map((item) => ({
+    ...item,
+    id: item.ref,
+    title: item.text,
+    sub: [INBOX_KIND_LABELS[String(item.kind)] ?? "", item.project].filter(Boolean).join(" · "),
+  }));
+  return shellSurface("inbox", "Inbox", { kind: "inbox", components: [{ kind: "list", role: "needs-you", items: rows, empty: INBOX_EMPTY }], empty: INBOX_EMPTY, ...(rows.length === 0 ? { initial: "empty" } : {}) });
 }
 
 function safeSpec(build: () => unknown, fallback: () => AppUISpec): AppUISpec {
@@ -403,9 +414,30 @@ export const safeSessionHealth = async (): Promise<AppUISpec> =>
     () => shellSurface("session-health", "Session health", { empty: "How your agent sessions are doing shows up here.", initial: "empty" }),
   );
 
+/** Figma has no reader here yet: its surface says so instead of waiting. */
+export const FIGMA_UNAVAILABLE = "Figma isn't connected here yet — your files will show up once it is.";
+
+/** A deferred build that failed or ran out of time settles on its error state rather than loading for ever. */
+export function timedOutSurface(id: string): AppUISpec {
+  const title = DEFERRED_PLACEHOLDERS[id] ?? id;
+  return shellSurface(id, title, { initial: "error", errorMessage: `${title} couldn't be loaded just now — open it again to retry.` });
+}
+
+// The outside services' views, built by the same rows the window's requests answer.
+let forwarding: ReturnType<typeof makeServiceForwardingHandlers> | null = null;
+const forwarded = (row: "linear" | "posthog" | "connections" | "weather") => async (): Promise<AppUISpec> => {
+  forwarding ??= makeServiceForwardingHandlers();
+  return (await forwarding[row]()) as AppUISpec;
+};
+
 /** The slow hand-registered surfaces, each built on its own. */
 export function deferredSurfaceBuilders(graph: unknown): Record<string, () => Promise<AppUISpec>> {
   return {
+    linear: forwarded("linear"),
+    posthog: forwarded("posthog"),
+    connections: forwarded("connections"),
+    weather: forwarded("weather"),
+    figma: async () => shellSurface("figma", "Figma", { empty: FIGMA_UNAVAILABLE, initial: "empty" }),
     shipping: () => safeShipping(graph),
     work: () => safeWorkLive(graph),
     today: safeToday,
@@ -725,7 +757,7 @@ export async function buildSurfacesDeferred(
   const jobs: Promise<unknown>[] = Object.entries(deferredSurfaceBuilders(graph)).map(([id, build]) =>
     withTimeout(build, limit).then(
       (spec) => emit(id, spec),
-      () => undefined,
+      () => emit(id, timedOutSurface(id)),
     ),
   );
   const inputs = safeCatalogInputs(options.catalog);

@@ -28,6 +28,18 @@ coreDrawers.register(reg, prims);
 catalogDrawers.register(reg, prims);
 const draw = (component: Record<string, unknown>, ctx = {}) => reg.components[component.kind as string](component, {}, ctx) as unknown[];
 
+describe("the roadmap's pillar chips and shipped feed", () => {
+  it.each([
+    [{ kind: "chips", items: [{ label: "Capture" }, { label: "" }, "Ship"] }, ["Capture", "Ship"]],
+    [{ kind: "chips", items: [] }, []],
+    [{ kind: "feed", cards: [{ title: "Shipped the board", detail: "3 files" }] }, ["Shipped the board", "3 files"]],
+    [{ kind: "feed", cards: [], empty: "Nothing shipped yet." }, ["Nothing shipped yet."]],
+    [{ kind: "feed", title: "Lately", items: [{ title: "From items too" }] }, ["Lately", "From items too"]],
+  ])("%j draws %j", (component, shown) => {
+    expect(texts(draw(component))).toEqual(shown);
+  });
+});
+
 describe("catalog drawers with nothing to draw", () => {
   it.each([
     [{ kind: "feed_cards", title: "Q&A", items: [] }],

@@ -25,12 +25,13 @@ const entriesOf = (component: Rec, names: string[]): Rec[] => {
   return [];
 };
 
-/** Feed cards from `items`: a title and a preview line, with the category and time when given. */
-export function feedCardsDrawer(prims: RendererPrims) {
+/** Feed cards from `items` (a "feed" from its `cards`): a title and a preview line, with the category and time when given; the component's own empty line when there are none. */
+export function feedCardsDrawer(prims: RendererPrims, from: string[] = ["items"]) {
   return (component: Rec): Node[] => {
     const el = prims.el;
     if (!el) return [];
-    const cards = entriesOf(component, ["items"]).map((item) => {
+    const header = trimmed(component.title) || trimmed(component.header);
+    const cards = entriesOf(component, from).map((item) => {
       const category = trimmed(item.category);
       let at = "";
       if (typeof item.at === "number" && Number.isFinite(item.at)) {
@@ -47,7 +48,24 @@ export function feedCardsDrawer(prims: RendererPrims) {
         trimmed(item.detail) ? el("div", { class: "pane-feed-detail", text: trimmed(item.detail) }) : null,
       ]);
     });
-    return cards.length ? [el("div", { class: "pane-feed" }, cards)] : [];
+    const empty = trimmed(component.empty);
+    const body = cards.length ? el("div", { class: "pane-feed" }, cards) : empty ? el("div", { class: "pane-list-empty", role: "status", text: empty }) : null;
+    if (!body) return [];
+    return header ? [el("div", { class: "glist-header", text: header }), body] : [body];
+  };
+}
+
+/** A row of short labels, each a chip: `items` of {label} or plain texts. */
+export function chipsDrawer(prims: RendererPrims) {
+  return (component: Rec): Node[] => {
+    const el = prims.el;
+    if (!el) return [];
+    const raw = Array.isArray(component.items) ? component.items : [];
+    const labels = raw.map((item) => (isRec(item) ? trimmed(item.label) || trimmed(item.title) : trimmed(item))).filter(Boolean);
+    if (labels.length === 0) return [];
+    const header = trimmed(component.title) || trimmed(component.header);
+    const row = el("div", { class: "pane-chips" }, labels.map((label) => el("span", { class: "pane-chip", text: label })));
+    return header ? [el("div", { class: "glist-header", text: header }), row] : [row];
   };
 }
 
@@ -186,6 +204,8 @@ export function capabilityCardDrawer(prims: RendererPrims) {
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   reg.component("feed_cards", feedCardsDrawer(prims));
+  reg.component("feed", feedCardsDrawer(prims, ["cards", "items"]));
+  reg.component("chips", chipsDrawer(prims));
   reg.component("form", formDrawer(prims));
   reg.component("card", capabilityCardDrawer(prims));
   return reg;

@@ -45,6 +45,9 @@ export function posthogSpec(read: unknown) {
   });
 }
 
+/** A connection's state as the owner reads it; an unknown state is shown as it came. */
+export const CONNECTION_STATE_WORDS: Readonly<Record<string, string>> = Object.freeze({ connected: "Connected", not_connected: "Not connected", verifying: "Checking…" });
+
 export function connectionsSpec(listing: unknown) {
   const l = recordOf(listing);
   const items = listOf(l.items);
@@ -52,7 +55,7 @@ export function connectionsSpec(listing: unknown) {
     appId: "app:connections",
     surfaceId: "connections",
     title: "Connections",
-    components: [{ kind: "list", items: items.map((i) => ({ ...recordOf(i), title: textOf(recordOf(i).name), sub: textOf(recordOf(i).state) || null })) }],
+    components: [{ kind: "list", items: items.map((i) => ({ ...recordOf(i), title: textOf(recordOf(i).name), sub: CONNECTION_STATE_WORDS[textOf(recordOf(i).state)] ?? (textOf(recordOf(i).state) || null) })) }],
     available: l.available !== false,
     unavailableCopy: CONNECTIONS_UNAVAILABLE,
     empty: items.length === 0,

@@ -59,3 +59,13 @@ export function navigatorPlatform(nav: unknown = (globalThis as { navigator?: un
   const named = n.userAgentData?.platform;
   return typeof named === "string" && named ? named : typeof n.platform === "string" ? n.platform : "";
 }
+
+/** Every text of a surface the system words itself (backup, privacy), said for this machine; its shape kept. */
+export function forMachineDeep<T>(value: T, platform: unknown, depth = 0): T {
+  if (typeof value === "string") return forMachine(value, platform) as T;
+  if (depth > 12 || value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map((v) => forMachineDeep(v, platform, depth + 1)) as T;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = forMachineDeep(v, platform, depth + 1);
+  return out as T;
+}

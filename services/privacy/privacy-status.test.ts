@@ -7,8 +7,12 @@ import { connectConnector } from "../connectors/connector-grants";
 import { snapshot } from "../backup/backup";
 import { cloudGrants, privacyStatus, privacySurface } from "./privacy-status";
 import { PRIVACY_UNREADABLE, buildSummary, fallbackPrivacyStatus, privacySpec, type PrivacyGrant } from "./privacy-spec-pure";
+import { forMachine } from "../platform/machine-words-pure";
 
-const NONE = "Your data lives on this Mac. 0 services connected. No backup yet.";
+/** A text of the privacy screen as this machine says it. */
+const here = (text: string) => forMachine(text, process.platform);
+
+const NONE = here("Your data lives on this Mac. 0 services connected. No backup yet.");
 const boom = () => {
   throw new Error("boom");
 };
@@ -20,7 +24,7 @@ describe("privacyStatus", () => {
     const status = await privacyStatus({ cloudGrants: boom, osGrants: boom, listBackups: boom });
     expect(status).toEqual({
       available: true,
-      dataLocation: "On this Mac (local-first)",
+      dataLocation: here("On this Mac (local-first)"),
       grants: [],
       backup: { lastAt: null, count: 0, protected: false },
       summary: NONE,
@@ -36,7 +40,7 @@ describe("privacyStatus", () => {
       { id: "grant:c", name: "perm:grant:c", scope: "project:home", status: "active" },
       { id: "grant", name: "unknown permission", scope: "", status: "active" },
     ]);
-    expect(status.summary).toBe("Your data lives on this Mac. 3 services connected. No backup yet.");
+    expect(status.summary).toBe(here("Your data lives on this Mac. 3 services connected. No backup yet."));
   });
 
   it("keeps the sources' order, and one that throws does not stop the others", async () => {
@@ -53,7 +57,7 @@ describe("privacyStatus", () => {
     const base = { cloudGrants: () => [], osGrants: () => [], listBackups: list };
     const status = await privacyStatus(base);
     expect(status.backup).toEqual({ lastAt: "2025-02-01T00:00:00.000Z", count: 2, protected: true });
-    expect(status.summary).toBe("Your data lives on this Mac. 0 services connected. Backed up (2 snapshots).");
+    expect(status.summary).toBe(here("Your data lives on this Mac. 0 services connected. Backed up (2 snapshots)."));
     expect(await privacyStatus({ ...base, now: () => 0 })).toEqual(status);
     expect((await privacyStatus({ ...base, listBackups: () => undefined })).backup).toEqual({ lastAt: null, count: 0, protected: false });
   });
@@ -72,14 +76,14 @@ describe("privacyStatus", () => {
       ["connector:gmail", "active"],
       ["connector:x", "revoked"],
     ]);
-    expect((await privacyStatus({ env })).summary).toBe("Your data lives on this Mac. 1 service connected. Backed up (1 snapshot).");
+    expect((await privacyStatus({ env })).summary).toBe(here("Your data lives on this Mac. 1 service connected. Backed up (1 snapshot)."));
   });
 });
 
 describe("buildSummary", () => {
   const active: PrivacyGrant = { id: "a", name: "a", scope: "", status: "active" };
   it.each([
-    [[], { lastAt: null, count: 0, protected: false }, NONE],
+    [[], { lastAt: null, count: 0, protected: false }, "Your data lives on this Mac. 0 services connected. No backup yet."],
     [[active], { lastAt: "t", count: 1, protected: true }, "Your data lives on this Mac. 1 service connected. Backed up (1 snapshot)."],
     [[active, { ...active, status: "revoked" as const }], { lastAt: "t", count: 3, protected: true }, "Your data lives on this Mac. 1 service connected. Backed up (3 snapshots)."],
   ])("words %j with %j", (grants, backup, sentence) => expect(buildSummary(grants, backup)).toBe(sentence));

@@ -16,6 +16,7 @@ import {
   type PrivacyStatus,
 } from "./privacy-spec-pure";
 import type { AppUISpec } from "../../kernel/app-ui-spec";
+import { forMachine, forMachineDeep } from "../platform/machine-words-pure";
 
 type Env = Record<string, string | undefined>;
 type Answer<T> = T | Promise<T>;
@@ -94,7 +95,8 @@ export async function privacyStatus(opts: PrivacyStatusOptions = {}): Promise<Pr
     snapshots = [];
   }
   const backup = summariseBackups(snapshots);
-  return { available: true, dataLocation: PRIVACY_DATA_LOCATION, grants, backup, summary: buildSummary(grants, backup) };
+  const here = (text: string) => forMachine(text, process.platform);
+  return { available: true, dataLocation: here(PRIVACY_DATA_LOCATION), grants, backup, summary: here(buildSummary(grants, backup)) };
 }
 
 export interface PrivacySurfaceOptions {
@@ -111,7 +113,7 @@ export async function privacySurface(options: PrivacySurfaceOptions = {}): Promi
   let failure: unknown;
   try {
     const spec = privacySpec(await (options.read ?? (() => privacyStatus()))());
-    if (spec && typeof spec === "object" && !("code" in spec)) return spec as AppUISpec;
+    if (spec && typeof spec === "object" && !("code" in spec)) return forMachineDeep(spec as AppUISpec, process.platform);
     failure = new Error(typeof spec?.message === "string" ? spec.message : "the privacy surface did not validate");
   } catch (e) {
     failure = e;
@@ -121,5 +123,5 @@ export async function privacySurface(options: PrivacySurfaceOptions = {}): Promi
   } catch {
     // the report's failure never hides the screen
   }
-  return fallbackPrivacySurface();
+  return forMachineDeep(fallbackPrivacySurface(), process.platform);
 }

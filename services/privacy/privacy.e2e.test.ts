@@ -7,9 +7,13 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { launchChromium } from "../../test/browser";
 import { onSurface, startMainChild, type MainChild } from "../../test/main-process";
 import { snapshot } from "../backup/backup";
+import { forMachine } from "../platform/machine-words-pure";
 
-const NONE = "Your data lives on this Mac. 0 services connected. No backup yet.";
-const ONE = "Your data lives on this Mac. 0 services connected. Backed up (1 snapshot).";
+/** A text of the privacy screen as this machine says it. */
+const here = (text: string) => forMachine(text, process.platform);
+
+const NONE = here("Your data lives on this Mac. 0 services connected. No backup yet.");
+const ONE = here("Your data lives on this Mac. 0 services connected. Backed up (1 snapshot).");
 
 let main: MainChild;
 let browser: Browser;
@@ -46,7 +50,7 @@ afterAll(async () => {
 describe("the privacy screen", () => {
   it("reads that nothing is connected and nothing is backed up on a fresh home", async () => {
     await privacyReads(NONE);
-    await body().getByText("On this Mac (local-first)", { exact: true }).waitFor();
+    await body().getByText(here("On this Mac (local-first)"), { exact: true }).waitFor();
     expect(await body().getByText("All clear.").count()).toBe(0);
   });
 

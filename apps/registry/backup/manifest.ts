@@ -21,15 +21,16 @@ const manifest = {
   capabilities: { reads: ["fs:~/.zivider/backups"], network: false, subprocess: false },
   async build(_graph: unknown, opts: BackupBuildOpts = {}) {
     const { backupSpec } = await import("../../../services/backup/backup-spec-pure");
+    const { forMachineDeep } = await import("../../../services/platform/machine-words-pure");
     try {
       const { listBackups } = await import("../../../services/backup/backups");
       const backups = listBackups({ root: opts?.backupsRoot, env: opts?.env });
       const spec = backupSpec({ backups, lastBackupAt: lastBackupAt(backups) });
-      if (spec && typeof spec === "object" && !("code" in spec)) return spec;
+      if (spec && typeof spec === "object" && !("code" in spec)) return forMachineDeep(spec, process.platform);
     } catch {
       // the empty surface below
     }
-    return backupSpec();
+    return forMachineDeep(backupSpec(), process.platform);
   },
 };
 

@@ -94,6 +94,8 @@ export const PANE_CSS = `
 .pane-field-row{display:flex;flex-direction:column;gap:8px}
 .pane-form{display:flex;flex-direction:column;gap:10px}
 .pane-feed{display:flex;flex-direction:column;gap:8px}
+.pane-chips{display:flex;flex-wrap:wrap;gap:6px;margin:4px 0 10px}
+.pane-chip{font-size:12px;line-height:18px;padding:2px 9px;border-radius:999px;border:1px solid var(--hairline,rgba(0,0,0,.08));color:var(--ink-muted,#7a6f63);background:var(--glass,rgba(255,255,255,.72))}
 .pane-feed-card{background:var(--glass,rgba(255,255,255,.72));border:1px solid var(--hairline,rgba(0,0,0,.08));border-radius:12px;padding:10px 12px}
 .pane-feed-meta{font-size:12px;color:var(--ink-muted,#7a6f63)}
 .pane-feed-title{font-weight:600}
