@@ -10,7 +10,7 @@ describe("the Connections surface", () => {
         { id: "posthog", name: "PostHog", state: "connected" },
         { id: "figma", name: "Figma", state: "verifying" },
       ],
-    }) as { components: { items: { title: string; sub: string | null }[] }[] };
+    }) as unknown as { components: { items: { title: string; sub: string | null }[] }[] };
     expect(spec.components[0].items.map((i) => `${i.title}: ${i.sub}`)).toEqual(["Linear: Not connected", "PostHog: Connected", "Figma: Checking…"]);
   });
 });
