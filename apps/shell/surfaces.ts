@@ -80,7 +80,6 @@ export const DEFERRED_PLACEHOLDERS: Readonly<Record<string, string>> = Object.fr
   "session-health": "Session health",
   websites: "Websites",
   linear: "Linear",
-  figma: "Figma",
   posthog: "PostHog",
   weather: "Weather",
   connections: "Connections",
@@ -96,6 +95,7 @@ export const CALM_SURFACES: Readonly<Record<string, { title: string; empty: stri
   team: { title: "Team", empty: "Your team shows up here." },
   usage: { title: "Usage", empty: "How much you and your agents use shows up here." },
   "parental-control": { title: "Creations", empty: "What your child makes shows up here." },
+  figma: { title: "Figma", empty: "Figma is not available yet." },
 });
 
 /** Surfaces whose registry app builds them; the calm surface stands in only when that build gives nothing. */

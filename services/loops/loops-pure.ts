@@ -83,6 +83,12 @@ export function mintLoopId(createdAt: string): string {
 
 /** What a loop's crontab line runs. */
 export const LOOP_TICK_COMMAND = "zodi loop-tick";
+/**
+ * Whether `zodi loop-tick` exists to run a loop's line. Until it does, arming
+ * writes no line: a line the crontab runs only to fail on every tick helps nobody.
+ */
+export const LOOP_TICK_READY = false;
+export const LOOP_CANNOT_RUN_YET = "Loops can't run on a schedule yet, so this loop is kept paused and nothing was added to the crontab.";
 /** The mark that ends a loop's own line, so only that line is ever added or removed. */
 export const CRON_MARK_PREFIX = "# zodi-loop:";
 

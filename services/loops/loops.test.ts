@@ -7,6 +7,7 @@ import { makeSkillHandlers } from "../../apps/shell/main/skill-handlers";
 import { canResolve, isGraphOnly, resolveImpl } from "../skills/impl-resolver";
 import type { CrontabRunner } from "./crontab";
 import {
+  LOOP_CANNOT_RUN_YET,
   createAndArmLoop,
   cronLine,
   listLoops,
@@ -107,12 +108,14 @@ describe("the loop operations", () => {
   it("creates, pauses, resumes and stops a loop, its line following it", async () => {
     const cron = fakeCrontab();
     writeFileSync(cron.table, "5 * * * * keep-me\n");
-    const created = await createAndArmLoop({ goal: "tidy docs", cadence: "hourly", budgetCapUsd: 5 }, ctx, { now: () => "2025-03-01T12:34:56.789Z" });
+    // The arming itself, as it runs once a line has a command to run.
+    const ready = { tickReady: true };
+    const created = await createAndArmLoop({ goal: "tidy docs", cadence: "hourly", budgetCapUsd: 5 }, ctx, { now: () => "2025-03-01T12:34:56.789Z", ...ready });
     expect(created).toMatchObject({ ok: true, loop: { id: "loop-20250301123456", status: "running", budgetCapUsd: 5, project: "/work/project" } });
     expect(cron.lines()).toEqual(["5 * * * * keep-me", cronLine("loop-20250301123456", "0 * * * *")]);
     expect(await pauseAndDisarmLoop("loop-20250301123456")).toMatchObject({ ok: true, loop: { status: "paused" } });
     expect(cron.lines()).toEqual(["5 * * * * keep-me"]);
-    expect(await resumeAndArmLoop("loop-20250301123456")).toMatchObject({ ok: true, loop: { status: "running" } });
+    expect(await resumeAndArmLoop("loop-20250301123456", ready)).toMatchObject({ ok: true, loop: { status: "running" } });
     expect(cron.lines()).toHaveLength(2);
     expect(await stopAndDisarmLoop("loop-20250301123456")).toMatchObject({ ok: true, loop: { status: "stopped" } });
     expect(cron.lines()).toEqual(["5 * * * * keep-me"]);
@@ -140,7 +143,7 @@ describe("the loop operations", () => {
     if (how === "broken-path") fakeCrontab({ broken: true });
     if (how === "no-path") vi.stubEnv("PATH", freshDir("empty-bin-"));
     const crontab = typeof how === "function" ? how : undefined;
-    const answer = await createAndArmLoop({ goal: "g", cadence: "nightly" }, ctx, { crontab });
+    const answer = await createAndArmLoop({ goal: "g", cadence: "nightly" }, ctx, { crontab, tickReady: true });
     expect(answer.ok).toBe(false);
     expect(answer).toMatchObject({ loop: { status: "paused" } });
     expect((answer as { error: string }).error).toMatch(/crontab/);
@@ -173,18 +176,17 @@ describe("the loops skills through the window's invokeSkill", () => {
     const before = storeBytes();
     await invoke({ goal: "", cadence: "hourly" });
     expect(storeBytes()).toEqual(before);
-    expect(cron.lines()).toHaveLength(1);
+    expect(cron.lines()).toEqual([]);
   });
 
-  it('arms exactly one "0 3 * * *" line for "tidy docs" nightly, with a receipt naming the loop', async () => {
+  it("says a loop cannot run yet, keeps it paused and writes no crontab line, on create and on resume", async () => {
     const cron = fakeCrontab();
+    writeFileSync(cron.table, "5 * * * * keep-me\n");
     const answer = await invoke({ goal: "tidy docs", cadence: "nightly" });
-    expect(answer).toMatchObject({ ok: true, dirty: true, result: { ok: true, output: { ok: true, loop: { goal: "tidy docs", status: "running", createdBy: expect.stringMatching(/^actor:/) } } } });
-    const id = answer.result.output.loop.id;
-    expect(cron.lines()).toEqual([cronLine(id, "0 3 * * *")]);
-    expect(cron.lines().filter((l) => l.startsWith("0 3 * * * "))).toHaveLength(1);
-    const receipt = answer.result.changeSet.nodes.find((n: { type: string }) => n.type === "Receipt");
-    expect(receipt.data.body).toMatchObject({ source: "loops", action: "create", loop_id: id });
+    expect(answer).toMatchObject({ ok: false, result: { error: { message: LOOP_CANNOT_RUN_YET } } });
+    expect(listLoops().map((l) => [l.goal, l.status])).toEqual([["tidy docs", "paused"]]);
+    expect(await resumeAndArmLoop(listLoops()[0].id)).toMatchObject({ ok: false, error: LOOP_CANNOT_RUN_YET, loop: { status: "paused" } });
+    expect(cron.lines()).toEqual(["5 * * * * keep-me"]);
   });
 
   it("arms nothing for a cadence with a newline", async () => {
@@ -195,13 +197,12 @@ describe("the loops skills through the window's invokeSkill", () => {
     expect(storeBytes()).toBeNull();
   });
 
-  it("lands two concurrent creates in loops.json, each with its own line", async () => {
+  it("lands two concurrent creates in loops.json", async () => {
     const cron = fakeCrontab();
-    const [a, b] = await Promise.all([invoke({ goal: "one", cadence: "hourly" }), invoke({ goal: "two", cadence: "nightly" })]);
-    expect([a.ok, b.ok]).toEqual([true, true]);
+    await Promise.all([invoke({ goal: "one", cadence: "hourly" }), invoke({ goal: "two", cadence: "nightly" })]);
     expect(listLoops().map((l) => l.goal).sort()).toEqual(["one", "two"]);
     expect(new Set(listLoops().map((l) => l.id)).size).toBe(2);
-    expect(cron.lines()).toHaveLength(2);
+    expect(cron.lines()).toEqual([]);
   });
 });
 
@@ -217,7 +218,7 @@ describe("the loops binding", () => {
 });
 
 describe("two processes", () => {
-  it("both land their loops and their lines", async () => {
+  it("both land their loops", async () => {
     const cron = fakeCrontab();
     const code = (goal: string) =>
       `import { createAndArmLoop } from "./services/loops/loops.ts";
@@ -232,8 +233,8 @@ describe("two processes", () => {
         child.on("close", (status) => (status === 0 ? done(out) : fail(new Error(`exit ${status}`))));
       });
     const answers = (await Promise.all([run("left"), run("right")])).map((t) => JSON.parse(t));
-    expect(answers.map((a) => a.ok)).toEqual([true, true]);
+    expect(answers.map((a) => a.error)).toEqual([LOOP_CANNOT_RUN_YET, LOOP_CANNOT_RUN_YET]);
     expect(listLoops().map((l) => l.goal).sort()).toEqual(["left", "right"]);
-    expect(cron.lines()).toHaveLength(2);
+    expect(cron.lines()).toEqual([]);
   }, 60_000);
 });

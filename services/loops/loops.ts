@@ -10,6 +10,8 @@ import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { armLine, defaultCrontabRunner, disarmLine, type CrontabRunner } from "./crontab";
 import {
   BUDGET_REACHED_CYCLE,
+  LOOP_CANNOT_RUN_YET,
+  LOOP_TICK_READY,
   LOOPS_DIR_NAME,
   LOOPS_FILE_NAME,
   LOOPS_SCHEMA,
@@ -40,6 +42,8 @@ export interface LoopOpOptions extends LoopStoreOptions {
   crontab?: CrontabRunner;
   /** The clock, as an ISO time. */
   now?: () => string;
+  /** Whether the command a line runs exists (tests of the arming itself say it does). */
+  tickReady?: boolean;
 }
 
 export type LoopAnswer = { ok: true; loop: LoopRecord } | { ok: false; error: string; loop?: LoopRecord };
@@ -82,6 +86,9 @@ async function changeStore(options: LoopOpOptions, work: (held: Held) => Promise
 }
 
 const runnerOf = (options: LoopOpOptions) => options.crontab ?? defaultCrontabRunner({ env: options.env });
+/** Arms the loop's line, or writes none while nothing could run it. */
+const armLoopLine = (options: LoopOpOptions, id: string, schedule: string): Promise<{ ok: true } | { ok: false; error: string }> =>
+  (options.tickReady ?? LOOP_TICK_READY) ? armLine(runnerOf(options), id, schedule) : Promise.resolve({ ok: false, error: LOOP_CANNOT_RUN_YET });
 const nowOf = (options: LoopOpOptions) => (options.now ?? (() => new Date().toISOString()))();
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
@@ -130,7 +137,7 @@ export async function createAndArmLoop(input: Record<string, unknown>, context: 
     const failed = save([...loops, loop]);
     if (failed) return { ok: false, error: failed };
     if (capped) return { ok: true, loop };
-    const armed = await armLine(runnerOf(options), id, schedule);
+    const armed = await armLoopLine(options, id, schedule);
     if (armed.ok) return { ok: true, loop };
     const paused: LoopRecord = { ...loop, status: "paused", updatedAt: nowOf(options) };
     save([...loops, paused]);
@@ -160,7 +167,7 @@ async function changeLoop(idRaw: unknown, options: LoopOpOptions, transition: Tr
       return removed.ok ? { ok: true, loop } : { ok: false, error: removed.error, loop };
     }
     const schedule = scheduleFor(loop.cadence);
-    const armed = schedule ? await armLine(run, id, schedule) : { ok: false as const, error: LOOP_REASONS.badCadence };
+    const armed = schedule ? await armLoopLine(options, id, schedule) : { ok: false as const, error: LOOP_REASONS.badCadence };
     if (armed.ok) return { ok: true, loop };
     const paused: LoopRecord = { ...loop, status: "paused", updatedAt: nowOf(options) };
     write(paused);

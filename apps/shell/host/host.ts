@@ -187,6 +187,7 @@ export interface StartedHost extends Host {
   token: string;
   /** A short-lived signed address of a picture in the home store; null when there is no such picture. */
   mediaUrl(kind: unknown, name: unknown): string | null;
+  wired(): WiredChannels;
 }
 
 /** Runs an outside program without waiting for it to finish. */
@@ -325,6 +326,13 @@ export interface HostCore extends Host {
   openUrl(url: string): void;
   /** Closes every window and cancels what waits on one; used by `close`. */
   dispose(): void;
+  /** The channels with a request handler and those with a send listener, as registered now. */
+  wired(): WiredChannels;
+}
+
+export interface WiredChannels {
+  requests: string[];
+  sends: string[];
 }
 
 export type StreamSender = (event: string, id: string, data: string) => boolean;
@@ -605,6 +613,7 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
     removeHandler(channel) {
       handlers.delete(channel);
     },
+    wired: () => ({ requests: [...handlers.keys()], sends: [...listeners].filter(([, set]) => set.size > 0).map(([channel]) => channel) }),
     on(channel, fn) {
       reserved(channel);
       if (typeof fn !== "function") throw new TypeError("a listener function is required");

@@ -3,7 +3,8 @@
 import { RENDERER_ERROR_CHANNEL } from "../render/bridge-install";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { trackAction, trackAppOpen, trackNav } from "../../../services/telemetry/telemetry";
-import { listHidden, unhideProject } from "../project-registry";
+import { hideProject, listHidden, unhideProject } from "../project-registry";
+import { registerUnbuiltChannels } from "./unbuilt-handlers";
 import { registerProfileChannels } from "./profile-handlers";
 import { registerDockChannels } from "./dock-handlers";
 import type { ProjectProfileSync } from "./project-profile-sync";
@@ -240,6 +241,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   host.handle(channel("getProjects"), guarded("getProjects", (e) => ({ error: messageOf(e) }), () => loadProjects({ env })));
   host.handle(channel("listHidden"), guarded("listHidden", () => [], () => listHidden(env)));
   host.handle(channel("unhideProject"), guarded("unhideProject", (e) => ({ ok: false, error: messageOf(e) }), ([path]: unknown[]) => unhideProject(path, env)));
+  host.handle(channel("hideProject"), guarded("hideProject", (e) => ({ ok: false, error: messageOf(e) }), ([path]: unknown[]) => hideProject(path, env)));
   // Name, description, website and icon edits; each real change is pushed to the box.
   registerProfileChannels(host, { env, ...(deps.profileSync ? { profileSync: deps.profileSync } : {}) });
   // The dock's saved pins and their order.
@@ -471,4 +473,6 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   host.handle(requestChannel("listFolder"), guarded("listFolder", (e) => filesSpec({ available: false, reason: messageOf(e) }), ([path]: unknown[]) => listFolder(path)));
   // Other subsystems' data for the apps: Spotify, Today, Linear, PostHog, Files, Connections, the family organizer, Notifications, Photos, Weather.
   registerServiceForwardingChannels(host, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}) });
+  // What the bridge names but is not built yet answers so, plainly.
+  registerUnbuiltChannels(host, { env });
 }

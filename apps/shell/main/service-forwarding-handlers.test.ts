@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
@@ -26,6 +26,8 @@ const rows: Row[] = [
   { row: "familyEventAdd", args: ["Dinner", { when: "tonight" }], throwing: { addEvent: boom }, report: "familyEventAdd failed: boom", answer: (a) => expect(a).toEqual({ ok: false, error: "boom" }) },
   { row: "familyListAdd", args: ["groceries", "milk"], throwing: { addListItem: boom }, report: "familyListAdd failed: boom", answer: (a) => expect(a).toEqual({ ok: false, error: "boom" }) },
   { row: "familyListToggle", args: ["groceries", "it1"], throwing: { toggleListItem: boom }, report: "familyListToggle failed: boom", answer: (a) => expect(a).toEqual({ ok: false, error: "boom" }) },
+  { row: "familyMemberAdd", args: [{ name: "Ada" }], throwing: { addMember: boom }, report: "familyMemberAdd failed: boom", answer: (a) => expect(a).toEqual({ ok: false, error: "boom" }) },
+  { row: "notesList", args: [], throwing: { listNotes: boom }, report: "notesList failed: boom", answer: (a) => expect(a).toEqual({ ok: false, error: "boom" }) },
   { row: "notifications", args: [], throwing: { readNotifications: boomAsync }, report: "notifications read failed: boom", answer: (a) => expect(a).toMatchObject({ initial_state: "permission_needed", data: { reason: "unavailable" } }) },
   { row: "photos", args: [], throwing: { listPhotos: boomAsync }, report: "photos read failed: boom", answer: (a) => expect(a).toMatchObject({ initial_state: "permission_needed", data: { reason: "unavailable" } }) },
   { row: "weather", args: [], throwing: { readWeather: boomAsync }, report: "weather read failed: boom", answer: (a) => expect(a).toMatchObject({ initial_state: "permission_needed", data: { reason: "network_error" } }), env: {} },
@@ -51,6 +53,29 @@ describe("the forwarding rows when their service throws", () => {
 
 describe("the forwarding rows' own answers", () => {
   const quiet = { report: () => undefined };
+
+  it("familyMemberAdd writes the member into the store's roster, and refuses a blank name or a birthdate that is no date", async () => {
+    const store = freshDir("roster-");
+    const h = makeServiceForwardingHandlers({ ...quiet, env: { ZIVIDER_STORE: store } });
+    const added = await h.familyMemberAdd({ name: " Ada ", role: "kid", birthdate: "2015-04-01" });
+    expect(added).toMatchObject({ ok: true, member: { name: "Ada", role: "kid", birthdate: "2015-04-01" } });
+    for (const input of [{ name: " " }, { name: "Bo", birthdate: "2015-02-31" }, "Ada"]) {
+      expect(await h.familyMemberAdd(input)).toEqual({ ok: false, error: "A member needs a name, and a birthdate that is a real date." });
+    }
+    const again = makeServiceForwardingHandlers({ ...quiet, env: { ZIVIDER_STORE: store } });
+    await again.familyMemberAdd({ name: "Cy" });
+    const roster = JSON.parse(readFileSync(join(store, "family.json"), "utf8"));
+    expect((Array.isArray(roster) ? roster : roster.members).map((m: any) => m.name)).toEqual(["Ada", "Cy"]);
+  });
+
+  it("notesList lists the store's Markdown notes by title", async () => {
+    const store = freshDir("notes-");
+    const h = makeServiceForwardingHandlers({ ...quiet, env: { ZIVIDER_STORE: store } });
+    expect(await h.notesList()).toEqual({ ok: true, notes: [] });
+    mkdirSync(join(store, "notes"));
+    writeFileSync(join(store, "notes", "groceries.md"), "# Groceries\nmilk\n");
+    expect(await h.notesList()).toMatchObject({ ok: true, notes: [{ slug: "groceries", title: "Groceries" }] });
+  });
 
   it("spotifyConnect without a text token calls nothing", async () => {
     let called = false;

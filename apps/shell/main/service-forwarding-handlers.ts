@@ -16,6 +16,8 @@ import { makeFolderListing } from "../../../services/files-store/folder-listing"
 import { photosSpec, weatherSpec } from "../../../services/family/personal-tools-pure";
 import { listPhotos, readWeather } from "../../../services/family/personal-tools";
 import { addEvent, addListItem, toggleListItem, type FamilyEvent, type ListItem } from "../../../services/family/organizer";
+import { addMember, type AddMemberInput, type RosterMember } from "../../../services/family/roster";
+import { listNotes, type NoteListing } from "../../../services/notes/notes-list";
 import { defaultLanesPath } from "../../../services/throughput/lane-registry";
 import { openWithPlatform } from "../../../services/shell/opener";
 import { REPO_ROOT } from "../worktrees";
@@ -42,6 +44,8 @@ export interface ForwardingServices {
   addEvent(input: { title: unknown; when?: unknown; forMember?: unknown }): FamilyEvent;
   addListItem(list: unknown, label: unknown): ListItem | null;
   toggleListItem(list: unknown, itemId: unknown): ListItem | null;
+  addMember(input: AddMemberInput): RosterMember | null;
+  listNotes(): NoteListing[];
   readNotifications(): Promise<unknown>;
   listPhotos(): Promise<unknown>;
   readWeather(): Promise<unknown>;
@@ -64,6 +68,8 @@ export function defaultForwardingServices(env: Env, openExternal?: (url: string)
     addEvent: (input) => addEvent(input, { env }),
     addListItem: (list, label) => addListItem(list, label, { env }),
     toggleListItem: (list, id) => toggleListItem(list, id, { env }),
+    addMember: (input) => addMember({ ...input, env }),
+    listNotes: () => listNotes({ env }),
     readNotifications: () => readNotifications({ env }),
     listPhotos: () => listPhotos({ env }),
     readWeather: () => readWeather({ env }),
@@ -96,6 +102,8 @@ export const FORWARDING_ROWS = Object.freeze([
   "familyEventAdd",
   "familyListAdd",
   "familyListToggle",
+  "familyMemberAdd",
+  "notesList",
   "notifications",
   "photos",
   "weather",
@@ -104,6 +112,7 @@ export type ForwardingRow = (typeof FORWARDING_ROWS)[number];
 
 export const FORWARDING_TEXTS = Object.freeze({
   itemNotFound: "item not found",
+  memberNotAdded: "A member needs a name, and a birthdate that is a real date.",
   tokenRequired: "token_required",
 });
 
@@ -249,6 +258,20 @@ export function makeServiceForwardingHandlers(deps: ForwardingDeps = {}): Record
         },
         failedOk,
       ),
+
+    // The roster writer refuses a blank name or a birthdate that is no date, and answers null then.
+    familyMemberAdd: (input) =>
+      row(
+        "familyMemberAdd failed",
+        () => {
+          const o = optionsOf(input);
+          const member = services.addMember({ name: o.name, role: o.role, birthdate: o.birthdate, controls: o.controls });
+          return member ? { ok: true, member } : { ok: false, error: FORWARDING_TEXTS.memberNotAdded };
+        },
+        failedOk,
+      ),
+
+    notesList: () => row("notesList failed", () => ({ ok: true, notes: services.listNotes() }), failedOk),
 
     notifications: () =>
       row(

@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { collectWiring, findWiringGaps, zodiCommandOf, type WiringInputs } from "./check-wiring";
+
+const inputs = (over: Partial<WiringInputs> = {}): WiringInputs => ({
+  contract: [
+    { path: "notesList", channel: "zivider:notesList", oneWay: false },
+    { path: "weather", channel: "zivider:weather", oneWay: false },
+    { path: "setAppearance", channel: "zivider:setAppearance", oneWay: true },
+  ],
+  wired: { requests: ["zivider:notesList", "zivider:weather"], sends: ["zivider:setAppearance"] },
+  placeholders: ["shipping", "weather", "figma"],
+  built: new Set(["shipping"]),
+  unavailable: new Set(["figma"]),
+  osLines: [{ where: "an armed loop's crontab line", line: "0 3 * * * zodi loop-tick loop-1 # zodi-loop:loop-1", written: true }],
+  commands: new Set(["start", "loop-tick"]),
+  ...over,
+});
+
+describe("the wiring check", () => {
+  it("holds for this repository", async () => {
+    expect(findWiringGaps(await collectWiring())).toEqual([]);
+  }, 120_000);
+
+  it("finds nothing when every request, surface and command line is wired", () => {
+    expect(findWiringGaps(inputs())).toEqual([]);
+  });
+
+  it.each<[string, Partial<WiringInputs>, string]>([
+    ["a request without a handler", { wired: { requests: ["zivider:weather"], sends: ["zivider:setAppearance"] } }, "bridge request notesList (zivider:notesList) has no handler in the main process"],
+    ["a one-way send nobody listens to", { wired: { requests: ["zivider:notesList", "zivider:weather"], sends: [] } }, "bridge request setAppearance (zivider:setAppearance) has no handler in the main process"],
+    ["a placeholder surface with no build and no unavailable state", { unavailable: new Set() }, "surface figma has no builder and no declared unavailable state"],
+    ["a written command line naming no zodi command", { commands: new Set(["start"]) }, "an armed loop's crontab line runs `zodi loop-tick`, which is no zodi command"],
+  ])("names %s", (_what, over, gap) => {
+    expect(findWiringGaps(inputs(over))).toEqual([gap]);
+  });
+
+  it("lets a line pass that its writer refuses to write, and a surface its own request answers", () => {
+    expect(findWiringGaps(inputs({ commands: new Set(["start"]), osLines: [{ where: "cron", line: "zodi loop-tick", written: false }] }))).toEqual([]);
+    expect(findWiringGaps(inputs({ wired: { requests: ["zivider:notesList"], sends: ["zivider:setAppearance"] } }))).toEqual([
+      "bridge request weather (zivider:weather) has no handler in the main process",
+      "surface weather has no builder and no declared unavailable state",
+    ]);
+  });
+
+  it.each([
+    ["0 3 * * * zodi loop-tick loop-1", "loop-tick"],
+    ["exec /usr/bin/zivider web-bridge --ref x", "web-bridge"],
+    ["exec node hook.ts", null],
+  ])("reads the zodi command of %j", (line, command) => {
+    expect(zodiCommandOf(line)).toBe(command);
+  });
+});

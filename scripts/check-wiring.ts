@@ -1,0 +1,145 @@
+// Nothing wired to nothing: every request the window's bridge names has a
+// handler in the main process, every surface of the map that waits for a later
+// build has that build (or says plainly that it is not there), and every command
+// line Zodi writes for the operating system runs a `zodi` command that exists.
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { WiredChannels } from "../apps/shell/host/host";
+
+export interface ContractRow {
+  path: string;
+  channel: string;
+  oneWay: boolean;
+}
+
+export interface OsCommandLine {
+  /** Where the line is written, as the gap names it. */
+  where: string;
+  line: string;
+  /** False while the writer refuses to write the line at all. */
+  written: boolean;
+}
+
+export interface WiringInputs {
+  contract: ContractRow[];
+  wired: WiredChannels;
+  /** Surfaces the fast map holds only a placeholder for, each to be built later. */
+  placeholders: string[];
+  /** Ids some builder makes: the deferred builds, discovered modules, registry apps. */
+  built: ReadonlySet<string>;
+  /** Ids with a declared state for a feature that is not built. */
+  unavailable: ReadonlySet<string>;
+  osLines: OsCommandLine[];
+  /** The `zodi` commands that exist. */
+  commands: ReadonlySet<string>;
+}
+
+/** The command word a line runs through `zodi` (or its older name), or null. */
+export function zodiCommandOf(line: string): string | null {
+  const hit = /(?:^|[\s/;&|])(?:zodi|zivider)\s+([a-z][a-z0-9-]*)/.exec(line);
+  return hit ? hit[1] : null;
+}
+
+/** Every gap, one line each, by name. */
+export function findWiringGaps(inputs: WiringInputs): string[] {
+  const gaps: string[] = [];
+  const requests = new Set(inputs.wired.requests);
+  const sends = new Set(inputs.wired.sends);
+  for (const row of inputs.contract) {
+    const wired = row.oneWay ? sends.has(row.channel) || requests.has(row.channel) : requests.has(row.channel);
+    if (!wired) gaps.push(`bridge request ${row.path} (${row.channel}) has no handler in the main process`);
+  }
+  // A surface may be answered by the request of its own name (the window asks it when the surface opens).
+  const answered = new Set(inputs.contract.filter((row) => requests.has(row.channel)).map((row) => row.path));
+  for (const id of inputs.placeholders) {
+    if (inputs.built.has(id) || answered.has(id) || inputs.unavailable.has(id)) continue;
+    gaps.push(`surface ${id} has no builder and no declared unavailable state`);
+  }
+  for (const os of inputs.osLines) {
+    if (!os.written) continue;
+    const command = zodiCommandOf(os.line);
+    if (command !== null && !inputs.commands.has(command)) gaps.push(`${os.where} runs \`zodi ${command}\`, which is no zodi command`);
+  }
+  return gaps;
+}
+
+const MARK = "WIRED ";
+
+/**
+ * The channels the real main process registers, read from a start of it on an
+ * empty home of its own (test mode: nothing goes outside), then quit.
+ */
+export async function mainProcessWiring(options: { root?: string; timeoutMs?: number } = {}): Promise<WiredChannels> {
+  const root = options.root ?? resolve(import.meta.dirname, "..");
+  const home = mkdtempSync(join(process.env.TMPDIR || tmpdir(), "zodi-wiring-"));
+  const store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true, mode: 0o700 });
+  writeFileSync(join(store, "projects.json"), "[]\n");
+  const index = join(root, "apps", "shell", "main", "index.ts");
+  const script = [
+    `const { startMain } = await import(${JSON.stringify(index)});`,
+    `const running = await startMain({ port: 0, host: { page: { code: "" }, handleSignals: false }, print: () => undefined, exit: () => undefined });`,
+    `await running.boot;`,
+    `process.stdout.write(${JSON.stringify(MARK)} + JSON.stringify(running.host.wired()) + "\\n");`,
+    `running.quit();`,
+    `await running.done;`,
+    `process.exit(0);`,
+  ].join("\n");
+  const env: Record<string, string | undefined> = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZIVIDER_BRIDGE_PORT: "0", TMUX_TMPDIR: home };
+  try {
+    return await new Promise<WiredChannels>((done, fail) => {
+      const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
+      let out = "";
+      let err = "";
+      const timer = setTimeout(() => {
+        child.kill("SIGKILL");
+        fail(new Error(`the main process did not say what it wires within ${options.timeoutMs ?? 90_000} ms\n${out}${err}`));
+      }, options.timeoutMs ?? 90_000);
+      child.stdout.on("data", (d) => (out += d));
+      child.stderr.on("data", (d) => (err += d));
+      child.on("exit", (code, signal) => {
+        clearTimeout(timer);
+        const line = out.split("\n").find((l) => l.startsWith(MARK));
+        if (!line) return fail(new Error(`the main process ended (${signal ?? code}) without saying what it wires\n${out}${err}`));
+        done(JSON.parse(line.slice(MARK.length)) as WiredChannels);
+      });
+    });
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+/** Everything the check compares, read from this checkout. */
+export async function collectWiring(options: { root?: string } = {}): Promise<WiringInputs> {
+  const [{ bridgeChannels }, surfaces, { discoverSurfaces }, { discoverApps }, zodi, loops] = await Promise.all([
+    import("../apps/shell/render/bridge-contract"),
+    import("../apps/shell/surfaces"),
+    import("../components/surfaces/discover"),
+    import("../apps/registry/registry"),
+    import("../bin/zodi"),
+    import("../services/loops/loops-pure"),
+  ]);
+  const quiet = () => undefined;
+  const built = new Set<string>([
+    ...Object.keys(surfaces.deferredSurfaceBuilders({})),
+    ...(await discoverSurfaces({ log: quiet })).map((entry) => entry.id),
+    ...(await discoverApps({ log: quiet })).map((d) => d.surface_id),
+  ]);
+  return {
+    contract: bridgeChannels(),
+    wired: await mainProcessWiring(options),
+    placeholders: Object.keys(surfaces.DEFERRED_PLACEHOLDERS),
+    built,
+    unavailable: new Set(Object.keys(surfaces.CALM_SURFACES)),
+    osLines: [{ where: "an armed loop's crontab line", line: loops.cronLine("loop-1", loops.CADENCE_SCHEDULES.nightly), written: loops.LOOP_TICK_READY }],
+    commands: new Set(Object.keys(zodi.COMMAND_HELP)),
+  };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const gaps = findWiringGaps(await collectWiring());
+  for (const gap of gaps) console.error(gap);
+  process.exit(gaps.length ? 1 : 0);
+}
