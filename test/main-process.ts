@@ -1,7 +1,8 @@
 // The whole main process as a real child process on a given home: started the
 // way the owner starts it, its printed address read back, stopped by a signal.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { DEBUG_LOG_NAME } from "../services/exceptions/debug-log";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -24,6 +25,8 @@ export interface MainChild {
   url: string;
   /** Everything the process printed so far. */
   output(): string;
+  /** What the process wrote to the home store's debug log so far. */
+  debugLog(): string;
   exited: Promise<{ code: number | null; signal: string | null }>;
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
@@ -74,6 +77,13 @@ export async function startMainChild(home: string, options: { env?: Record<strin
     store,
     url,
     output: () => output,
+    debugLog: () => {
+      try {
+        return readFileSync(join(store, DEBUG_LOG_NAME), "utf8");
+      } catch {
+        return "";
+      }
+    },
     exited,
     async stop(signal: NodeJS.Signals = "SIGTERM") {
       if (child.exitCode !== null || child.signalCode !== null) return;

@@ -4,6 +4,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { recordDebug } from "../../services/exceptions/debug-log";
 import { fillStates, type AppUISpec } from "../../kernel/app-ui-spec";
 import { SCHEMA } from "../../kernel/contracts";
 import { safeStr } from "../../services/safe-coerce/safe-coerce";
@@ -77,8 +78,7 @@ const defaultLog: Log = (message, error) => {
   if (saidLines.has(line)) return;
   if (saidLines.size >= SAID_LINES_KEPT) saidLines.clear();
   saidLines.add(line);
-  if (error === undefined) console.warn(message);
-  else console.warn(message, error instanceof Error ? error.message : error);
+  recordDebug(line);
 };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);

@@ -1,7 +1,8 @@
 import { describe, it, expect, vi } from "vitest";
-import { writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { freshDir } from "../../test/helpers";
+import { freshDir, waitFor } from "../../test/helpers";
+import { debugLogPath } from "../../services/exceptions/debug-log";
 import { buildDiscoveredSurfaces, descriptorFromModule, discoverSurfaces, SURFACES_DIR, type SurfaceDescriptor } from "./discover";
 
 const build = () => ({ ok: true });
@@ -123,16 +124,19 @@ describe("buildDiscoveredSurfaces", () => {
 });
 
 describe("the default discovery log", () => {
-  it("prints each warning once per process, however often the surfaces are built again", async () => {
+  it("keeps each note once per process in the debug log, never on the console, however often the surfaces are built again", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const notes = () => (existsSync(debugLogPath()) ? readFileSync(debugLogPath(), "utf8") : "").split("\n").filter((line) => line.includes("once-only") || line.includes("other-one"));
     try {
       const entry: SurfaceDescriptor = { id: "once-only", label: "x", lucide: null, tint: "sand", img: null, emoji: null, serviceUrl: null, home: false, build };
       for (let load = 0; load < 4; load++) await buildDiscoveredSurfaces([entry], {}, { reserved: ["once-only"] });
       await buildDiscoveredSurfaces([{ ...entry, id: "other-one" }], {}, { reserved: ["other-one"] });
-      expect(warn.mock.calls.map((call) => call[0])).toEqual([
+      await waitFor(() => notes().length >= 2, "the notes in the debug log");
+      expect(notes().map((line) => line.replace(/^\S+ /, ""))).toEqual([
         'surface discovery: "once-only" is hand-registered — keeping the existing one',
         'surface discovery: "other-one" is hand-registered — keeping the existing one',
       ]);
+      expect(warn).not.toHaveBeenCalled();
     } finally {
       warn.mockRestore();
     }

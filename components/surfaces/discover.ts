@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { discoverModules, type DiscoveryLog } from "../../services/module-discovery/discover-modules";
 import { CANONICAL_SURFACE_ALIASES } from "../../services/surfaces/canonical";
+import { recordDebug } from "../../services/exceptions/debug-log";
 import { emojiSrcForApp } from "../../apps/home/app-icons";
 
 export type { DiscoveryLog };
@@ -45,8 +46,7 @@ const warned = new Set<string>();
 export const defaultDiscoveryLog: DiscoveryLog = (message, error) => {
   if (warned.has(message)) return;
   warned.add(message);
-  if (error === undefined) console.warn(message);
-  else console.warn(message, error instanceof Error ? error.message : error);
+  recordDebug(error === undefined ? message : `${message} ${error instanceof Error ? error.message : String(error)}`);
 };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object";

@@ -65,11 +65,11 @@ describe("the window control file", () => {
   it("refuses a hand-written browse request to a local file, and shows a web address as a link", async () => {
     const shownBefore = await openId();
     const refusal = "ui-control request ignored: browser-navigate: ";
-    const refusals = () => win.main.output().split(refusal).length - 1;
+    const refusals = () => win.main.debugLog().split(refusal).length - 1;
     const refusedBefore = refusals();
     atomicWriteJson(control, { action: "browser-navigate", surface_id: "browser", url: "file:///etc/passwd", at: new Date().toISOString() });
     // The watcher has read and refused it: the page must not have changed.
-    await waitFor(() => refusals() > refusedBefore, `the refusal in the main process's log\n${win.main.output()}`, 30_000);
+    await waitFor(() => refusals() > refusedBefore, `the refusal in the main process's debug log\n${win.main.debugLog()}`, 30_000);
     expect(await page.locator(`#${BROWSE_NOTICE_ID}`).count()).toBe(0);
     expect(await openId()).toBe(shownBefore);
     expect(zodi("browse", "localhost:5173/app")).toMatchObject({ code: 0 });

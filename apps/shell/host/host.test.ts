@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync, writeFileSync, chmodSync } from "no
 import { join } from "node:path";
 import WebSocket from "ws";
 import { freshDir } from "../../../test/helpers";
+import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { bridgeChannel, validateZividerBridge } from "../render/bridge-contract";
 import { TOO_LARGE_ERROR, installBridge, socketTransport, type SocketLike } from "../render/bridge-install";
 import { MAX_COMPOSER_IMAGE_BYTES } from "../render/center/composer";
@@ -269,19 +270,23 @@ describe("startHost", () => {
     }
   });
 
-  it("logs handler failures by channel name by default, and nothing of the arguments", async () => {
+  it("records handler failures by channel name in the store's exceptions log by default, nothing of the arguments and nothing on the console", async () => {
     const lines: unknown[][] = [];
     const original = console.error;
     console.error = (...args: unknown[]) => lines.push(args);
+    const storeDir = freshDir("store-");
     try {
-      const host = await startHost({ handleSignals: false, storeDir: freshDir("store-") });
+      const host = await startHost({ handleSignals: false, storeDir });
       started.push(host);
       host.handle("zivider:search", () => {
         throw new Error("secret-arg-echo");
       });
       const { bridge } = await page(host);
       await bridge.search("my private words");
-      expect(lines).toEqual([["handler failed: zivider:search"]]);
+      const kept = loadExceptions({ storeDir }) as { message: string }[];
+      expect(kept.map((r) => r.message)).toEqual(["host: handler failed: zivider:search"]);
+      expect(JSON.stringify(kept)).not.toMatch(/secret-arg-echo|private words/);
+      expect(lines).toEqual([]);
     } finally {
       console.error = original;
     }

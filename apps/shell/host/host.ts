@@ -50,7 +50,10 @@ import {
   type HostMessage,
 } from "../render/bridge-install";
 import { encodeStreamFrames } from "../render/stream-frame";
+import { BRAND_SVGS } from "../render/brand-assets";
 import { SECRET_KEY_FILE, fileSecretBox, type SecretBox } from "../../../services/secrets/secret-box";
+import { recordDebug } from "../../../services/exceptions/debug-log";
+import { SOURCES, recordException } from "../../../services/exceptions/exceptions";
 export { SECRET_KEY_FILE, createSecretBox, fileSecretBox, loadSecretKey, type SecretBox } from "../../../services/secrets/secret-box";
 
 export { FRAMES_PROTOCOL, MAX_SOCKET_MESSAGE_BYTES, SOCKET_PROTOCOL, TOKEN_PROTOCOL_PREFIX, socketProtocols } from "../render/bridge-install";
@@ -240,9 +243,17 @@ const OPENABLE_SCHEMES = new Set(["http:", "https:", "mailto:"]);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 
-export const defaultLog: HostLog = (entry) => {
-  console.error(entry.message);
-};
+// Refusals and unknown channels ask nothing of the owner: the debug log. A failure is an error receipt.
+const QUIET_KINDS: ReadonlySet<HostLogEntry["kind"]> = new Set(["refused", "no-handler", "not-plain"]);
+
+/** The log of a host on a home store: nothing of it reaches the terminal. */
+export function storeHostLog(storeDir: string): HostLog {
+  return (entry) => {
+    if (QUIET_KINDS.has(entry.kind)) return recordDebug(`host: ${entry.message}`, { storeDir });
+    // The entry's message only: an error's own text may echo a request's arguments.
+    recordException({ source: SOURCES.UNCAUGHT, kind: entry.kind, message: `host: ${entry.message}` }, { storeDir });
+  };
+}
 
 function guard(log: HostLog, kind: HostLogEntry["kind"], message: string, fn: () => unknown, channel?: string) {
   try {
@@ -907,6 +918,12 @@ function pageHtml(hasPage: boolean): string {
 const SAFE_METHODS = new Set(["GET", "HEAD"]);
 /** What may be read without the token: the page and its code, which carry no data. */
 // The browser asks for the favicon on its own, without the token: it is our own drawing, no data, like the scripts.
+const BRAND_ROUTE_PREFIX = "/brand/";
+/** A carried brand picture by its route ("/brand/work-lanes.svg"), or null. */
+const brandSvg = (route: string): string | null => {
+  const ref = route.slice(1);
+  return Object.prototype.hasOwnProperty.call(BRAND_SVGS, ref) ? BRAND_SVGS[ref] : null;
+};
 const PUBLIC_ROUTES = new Set(["/", BRIDGE_SCRIPT_PATH, PAGE_SCRIPT_PATH, FAVICON_PATH, IDENTITY_PATH]);
 const STATUS_TEXT: Record<number, string> = { 401: "Unauthorized", 403: "Forbidden", 404: "Not Found" };
 
@@ -963,8 +980,8 @@ export const defaultSpawner: Spawner = (args) => {
 };
 
 export async function startHost(options: HostOptions = {}): Promise<StartedHost> {
-  const log = options.log ?? defaultLog;
   const env = options.env ?? process.env;
+  const log = options.log ?? storeHostLog(options.storeDir ?? resolveStoreBaseDir(env));
   const token = randomBytes(32).toString("base64url");
   const bridgeJs = await bridgeScript();
   const pageJs =
@@ -1072,6 +1089,8 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
     if (!url || url.origin !== origin) return { ok: false, status: 403, reason: "target" };
     if (url.searchParams.has(TOKEN_QUERY)) return { ok: false, status: 401, reason: "token in query" };
     if (!upgrade && SAFE_METHODS.has(method) && PUBLIC_ROUTES.has(url.pathname)) return { ok: true };
+    // The window's own pictures carry no data: one the page asks by address is served, or is simply not there.
+    if (!upgrade && SAFE_METHODS.has(method) && url.pathname.startsWith(BRAND_ROUTE_PREFIX)) return { ok: true };
     // A picture is read by an <img>, which cannot send the token: its own signature stands in for it.
     if (!upgrade && method === "GET" && url.pathname.startsWith(MEDIA_ROUTE_PREFIX)) {
       const signed = media.check(url);
@@ -1114,6 +1133,12 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
     if (route === FAVICON_PATH) {
       if (!SAFE_METHODS.has(method)) return reply(res, 405, { Allow: "GET, HEAD" });
       return reply(res, 200, { "Content-Type": FAVICON_TYPE }, faviconPng());
+    }
+    if (route.startsWith(BRAND_ROUTE_PREFIX)) {
+      if (!SAFE_METHODS.has(method)) return reply(res, 405, { Allow: "GET, HEAD" });
+      const svg = brandSvg(route);
+      if (svg === null) return reply(res, 404, { "Content-Type": "text/plain; charset=utf-8" }, STATUS_TEXT[404]);
+      return reply(res, 200, { "Content-Type": "image/svg+xml; charset=utf-8", "Cache-Control": "max-age=3600" }, svg);
     }
     if (route.startsWith(MEDIA_ROUTE_PREFIX)) {
       if (method !== "GET") return reply(res, 405, { Allow: "GET" });

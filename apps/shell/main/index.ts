@@ -56,6 +56,7 @@ import { listProcesses } from "./live-cli";
 import { startActivityMonitor } from "../../../services/diagnostics/activity-snapshot";
 import { stopActivePreview } from "../../../services/websites/local-preview";
 import { portIsNamed, portSetting } from "../../../services/http/port-setting";
+import { debugLogger } from "../../../services/exceptions/debug-log";
 
 export const HOST_PORT_SETTING = "ZIVIDER_HOST_PORT";
 /** The window's port outside tests: beside the phone bridge's. */
@@ -343,7 +344,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       throw new Error("page capture is not available in a browser tab");
     },
     captureException,
-    log: (line: string) => console.log(line),
+    log: debugLogger({ storeDir }),
     isSurfaceOpenAllowed: (id: string) => isSurfaceOpenAllowedForCurrentActor(id, { env }),
   };
   host.onWindow("did-finish-load", (win: Win) => {

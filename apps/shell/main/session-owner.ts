@@ -10,6 +10,7 @@ import { safeCwd } from "../../../services/shell/safe-cwd";
 import { normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
 import { cliApp } from "../../../services/cli-apps/catalog-pure";
 import { cliAppSessionId } from "../../../services/cli-apps/session-id-pure";
+import { recordDebug } from "../../../services/exceptions/debug-log";
 
 type Env = Record<string, string | undefined>;
 
@@ -92,7 +93,8 @@ export function makeSeqCounter(): (key: string) => number {
   };
 }
 
-export const logTransition = (entry: TransitionEntry) => console.log(`${SESSION_LIFECYCLE_LOG_PREFIX} ${JSON.stringify(entry)}`);
+// Kept in the debug log: the owner acts on none of it.
+export const logTransition = (entry: TransitionEntry) => recordDebug(`${SESSION_LIFECYCLE_LOG_PREFIX} ${JSON.stringify(entry)}`);
 
 const guard = (fn: () => unknown) => {
   try {

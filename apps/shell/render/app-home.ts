@@ -10,6 +10,7 @@ import { drawableEmoji, isEmojiAssetRef } from "../../home/app-icons";
 import { SECTION_LABELS, sectionForApp, type SectionKey } from "../../../services/apps/home-sections-pure";
 import { sortIcons } from "../../home/catalog";
 import { hasLucideIcon } from "./ui/lucide-icon";
+import { carriedBrandAsset } from "./brand-assets";
 import { ensureStyleOnce } from "./ui/style-once";
 
 type Rec = Record<string, unknown>;
@@ -100,7 +101,8 @@ export function iconArt(icon: Partial<HomeIcon> | Rec, options: { noEmoji?: bool
   const emoji = options.noEmoji ? "" : drawableEmoji(icon.emoji);
   if (emoji) out.push(isEmojiAssetRef(emoji) ? { kind: "img", src: emoji } : { kind: "text", text: emoji });
   const img = str(icon.img);
-  if (img && IMAGE_SRC.test(img) && !img.includes("..")) out.push({ kind: "img", src: img });
+  // A brand picture the window carries is drawn from its own copy: the page cannot fetch one by address.
+  if (img && IMAGE_SRC.test(img) && !img.includes("..")) out.push({ kind: "img", src: carriedBrandAsset(img) ?? img });
   const lucide = str(icon.lucide);
   if (lucide && hasLucideIcon(lucide)) out.push({ kind: "lucide", name: lucide });
   const glyph = str(icon.glyph);

@@ -20,11 +20,34 @@ export const ZODI_WORDMARK_SVG = [
   "</svg>",
 ].join("");
 
+export const WORK_LANES_REF = "brand/work-lanes.svg";
+
+// The Work app's mark: three agent lanes in the same light strokes, the one in flight ending in the amber dot.
+export const WORK_LANES_SVG = [
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64" role="img" aria-label="Work">',
+  '<g fill="none" stroke="#f4efe8" stroke-width="6" stroke-linecap="round">',
+  '<path d="M13 18h38"/>',
+  '<path d="M13 32h24"/>',
+  '<path d="M13 46h32"/>',
+  "</g>",
+  '<circle cx="48" cy="32" r="5" fill="#e8a24a"/>',
+  "</svg>",
+].join("");
+
 const svgDataUrl = (svg: string): string => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 
-const EMBEDDED: Readonly<Record<string, string>> = Object.freeze({
-  [ZODI_WORDMARK_REF]: svgDataUrl(ZODI_WORDMARK_SVG),
+/** The carried brand pictures by reference, as their SVG text. */
+export const BRAND_SVGS: Readonly<Record<string, string>> = Object.freeze({
+  [ZODI_WORDMARK_REF]: ZODI_WORDMARK_SVG,
+  [WORK_LANES_REF]: WORK_LANES_SVG,
 });
+
+const EMBEDDED: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(Object.entries(BRAND_SVGS).map(([ref, svg]) => [ref, svgDataUrl(svg)])));
+
+/** The data address of a carried brand picture, or null for any other reference. */
+export function carriedBrandAsset(ref: unknown): string | null {
+  return typeof ref === "string" && Object.prototype.hasOwnProperty.call(EMBEDDED, ref) ? EMBEDDED[ref] : null;
+}
 
 /** The address to draw a brand image from: the carried copy, else the shell folder's file. */
 export function brandAssetUrl(ref: string): string {

@@ -5,6 +5,7 @@
 // Window code: the element builder and the icon builder are handed in.
 import type { ElFn } from "../../../../components/registry/registry";
 import { drawableEmoji } from "../../../home/app-icons";
+import { carriedBrandAsset } from "../brand-assets";
 
 /** The art of one app tile; every field is optional, the tint is "sand" when missing. */
 export interface TileIcon {
@@ -66,7 +67,7 @@ export function headerIconTile(icon: unknown, deps: TileDeps): HTMLElement | nul
     if (emoji) {
       tile.appendChild(el("span", { class: "pane-head-tile-emoji", text: emoji }));
     } else if (img) {
-      const picture = el("img", { src: img, alt: "", loading: "lazy" });
+      const picture = el("img", { src: carriedBrandAsset(img) ?? img, alt: "", loading: "lazy" });
       // A picture that fails leaves the tint alone, never a broken-image box.
       picture.addEventListener("error", () => picture.remove());
       tile.appendChild(picture);

@@ -39,12 +39,12 @@ const repoPane = () =>
     .find((p) => p.path === repo);
 /** Attached clients of the private server, one line each. */
 const clients = () => (tmux(["list-clients", "-F", "#{client_pid} #{session_name}"]).stdout ?? "").split("\n").filter(Boolean);
-/** The session owner's accepted intents for the repository's agent chat, in order. */
+/** The session owner's accepted intents for the repository's agent chat, in order, from the home store's debug log. */
 const intents = () =>
-  (win?.main.output() ?? "")
+  (win?.main.debugLog() ?? "")
     .split("\n")
-    .filter((line) => line.startsWith("[session-lifecycle] "))
-    .map((line) => JSON.parse(line.slice("[session-lifecycle] ".length)))
+    .filter((line) => line.includes(" [session-lifecycle] "))
+    .map((line) => JSON.parse(line.slice(line.indexOf(" [session-lifecycle] ") + " [session-lifecycle] ".length)))
     .filter((entry) => entry.chatKey === `agent:${repo}` && entry.accepted === true)
     .map((entry) => entry.intent as string);
 const agentStarts = () => (existsSync(startRecord) ? readFileSync(startRecord, "utf8").split("\n").filter(Boolean) : []);
