@@ -26,7 +26,8 @@ export interface FakeConvoRelay {
   close(): Promise<void>;
 }
 
-export async function startFakeConvoRelay(tokens: Record<string, TrustClass>): Promise<FakeConvoRelay> {
+/** `port` puts it where a relay that comes back was; a free port by default. */
+export async function startFakeConvoRelay(tokens: Record<string, TrustClass>, options: { port?: number } = {}): Promise<FakeConvoRelay> {
   const states: FakeConvoRelay["states"] = [];
   const inbox = new Map<string, ConvoMessage[]>();
   const requests: FakeConvoRelay["requests"] = [];
@@ -86,7 +87,7 @@ export async function startFakeConvoRelay(tokens: Record<string, TrustClass>): P
   });
   await new Promise<void>((done, fail) => {
     server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => done());
+    server.listen(options.port ?? 0, "127.0.0.1", () => done());
   });
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {

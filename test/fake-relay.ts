@@ -21,6 +21,8 @@ export interface FakeRelayConfig {
   rooms?: Record<string, { count: number; participants: string[] }>;
   /** An answer status and body that replaces the voice-token route's. */
   tokenAnswer?: { status: number; body: unknown };
+  /** The port to listen on (a relay that comes back where it was); a free one by default. */
+  port?: number;
 }
 
 export interface FakeRelay {
@@ -71,7 +73,7 @@ export async function startFakeRelay(config: FakeRelayConfig = {}): Promise<Fake
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
+    server.listen(config.port ?? 0, "127.0.0.1", () => resolve());
   });
   const { port } = server.address() as AddressInfo;
   return {

@@ -25,6 +25,11 @@ export function loadRelayEnv(env: Env = process.env): Env {
   return parseEnvText(text, RELAY_KEY_SET);
 }
 
+/** Whether the settings name a relay at all: its address, or this install's token for the deployed one. */
+export function relayConfigured(settings: Env): boolean {
+  return ["ZODI_RELAY_URL", "ZODI_RELAY_TOKEN"].some((key) => typeof settings[key] === "string" && settings[key]!.trim() !== "");
+}
+
 /** The settings the relay client is handed: the file's keys, each replaced by a set process variable. */
 export function relaySettings(env: Env = process.env): Env {
   const out = loadRelayEnv(env);

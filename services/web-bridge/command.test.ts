@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, testHome } from "../../test/helpers";
 import { startFakeConvoRelay, type FakeConvoRelay } from "../../test/fake-convo-relay";
-import { runWebBridgeCli } from "./command";
+import { WEB_BRIDGE_TEXTS, runWebBridgeCli } from "./command";
+import { WEB_BRIDGE_BACKOFF_MAX_MS } from "./constants";
 
 let relay: FakeConvoRelay;
 beforeAll(async () => {
@@ -37,5 +38,47 @@ describe("runWebBridgeCli's loop", () => {
     expect(relay.states.filter((s) => s.ref === "convo:loop").length).toBeGreaterThanOrEqual(25);
     expect(warnings.filter((w) => w.includes("MaxListenersExceeded"))).toEqual([]);
     expect(lines.at(-1)).toBe("web-bridge: stopped.");
+  }, 30_000);
+});
+
+describe("runWebBridgeCli without a relay to reach", () => {
+  it("polls nothing when no relay is named, and says so", async () => {
+    const lines: string[] = [];
+    let waited = 0;
+    const code = await runWebBridgeCli(["--ref", "convo:none", "--cwd", freshDir("chat-")], (l) => lines.push(l), (l) => lines.push(l), {
+      env: { HOME: testHome(), ZIVIDER_STORE: freshDir("store-"), PATH: process.env.PATH },
+      wait: async () => void (waited += 1),
+    });
+    expect([code, lines, waited]).toEqual([1, [WEB_BRIDGE_TEXTS.noRelay], 0]);
+  });
+
+  it("waits twice as long after each tick the relay is down, up to the ceiling, and ticks at its pace again once it answers", async () => {
+    // A relay's port, let go: nothing listens there until the relay comes back on it.
+    const gone = await startFakeConvoRelay({ "founder-token": "founder" });
+    const port = Number(new URL(gone.baseUrl).port);
+    await gone.close();
+    let back: FakeConvoRelay | null = null;
+    const waits: number[] = [];
+    const stop = new AbortController();
+    const lines: string[] = [];
+    try {
+      const code = await runWebBridgeCli(["--ref", "convo:down", "--cwd", freshDir("chat-")], (l) => lines.push(l), (l) => lines.push(l), {
+        env: { HOME: testHome(), ZIVIDER_STORE: freshDir("store-"), ZODI_RELAY_URL: `http://127.0.0.1:${port}`, ZODI_RELAY_TOKEN: "founder-token", PATH: process.env.PATH },
+        signal: stop.signal,
+        tickMs: 2_000,
+        wait: async (ms) => {
+          waits.push(ms);
+          if (waits.length === 10) back = await startFakeConvoRelay({ "founder-token": "founder" }, { port });
+          if (waits.length === 12) stop.abort();
+        },
+      });
+      expect(code).toBe(0);
+    } finally {
+      await (back as FakeConvoRelay | null)?.close();
+    }
+    expect(waits.slice(0, 10)).toEqual([4_000, 8_000, 16_000, 32_000, 64_000, 128_000, 256_000, WEB_BRIDGE_BACKOFF_MAX_MS, WEB_BRIDGE_BACKOFF_MAX_MS, WEB_BRIDGE_BACKOFF_MAX_MS]);
+    expect(waits.slice(10)).toEqual([2_000, 2_000]);
+    expect((back as FakeConvoRelay | null)?.states.filter((s) => s.ref === "convo:down")).toHaveLength(2);
+    expect(lines).toContain(WEB_BRIDGE_TEXTS.unreachable(4));
   }, 30_000);
 });

@@ -7,14 +7,15 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { readJsonState } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { pullConvoInbox, postConvoState } from "../relay-client";
-import { relaySettings } from "../relay-client/relay-env";
+import { relayConfigured, relaySettings } from "../relay-client/relay-env";
+import { nextDelayMs } from "../voice/occupancy-pure";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { cleanTranscript } from "../transcript/clean";
 import { latestTranscriptFile, readTranscriptTail } from "../transcript/io";
 import { sessionName, windowTarget } from "../../apps/shell/tmux-resolve";
 import { makeTmux, type Tmux } from "../../apps/shell/tmux-runner";
 import { probeTermCli } from "../../apps/shell/main/live-cli";
-import { PLAIN_TOKEN_CLASS, WEB_BRIDGE_STATE_DIR, WEB_BRIDGE_TICK_MS, WEB_BRIDGE_TRANSCRIPT_TAIL_BYTES } from "./constants";
+import { PLAIN_TOKEN_CLASS, WEB_BRIDGE_BACKOFF_MAX_MS, WEB_BRIDGE_STATE_DIR, WEB_BRIDGE_TICK_MS, WEB_BRIDGE_TRANSCRIPT_TAIL_BYTES } from "./constants";
 import { createWebBridgeDaemon, type HandledMark } from "./daemon";
 
 type Env = Record<string, string | undefined>;
@@ -24,6 +25,8 @@ export const WEB_BRIDGE_USAGE = "usage: zodi web-bridge --ref <conversation> [--
 
 export const WEB_BRIDGE_TEXTS = Object.freeze({
   noToken: "web-bridge: no relay token is set (ZODI_RELAY_TOKEN), so no sender can be trusted and nothing is typed.",
+  noRelay: "web-bridge: no relay is set (ZODI_RELAY_URL or ZODI_RELAY_TOKEN, in the environment or ~/.zivider/zodi-relay.env), so there is nothing to bridge to.",
+  unreachable: (seconds: number) => `web-bridge: the relay can't be reached; trying again in ${seconds} s.`,
   started: (ref: string, session: string) => `web-bridge: bridging ${ref} to the tmux session ${session}. Ctrl-C stops it.`,
   stopped: "web-bridge: stopped.",
 });
@@ -83,6 +86,8 @@ export interface WebBridgeRunOptions {
   /** Stops the loop; by default the process's interrupt and terminate signals. */
   signal?: AbortSignal;
   tickMs?: number;
+  /** The wait between ticks (tests record it); a timer that the signal ends by default. */
+  wait?: (ms: number, signal: AbortSignal) => Promise<unknown>;
 }
 
 export async function runWebBridgeCli(args: string[], out: Out, errOut: Out, options: WebBridgeRunOptions = {}): Promise<number> {
@@ -93,6 +98,11 @@ export async function runWebBridgeCli(args: string[], out: Out, errOut: Out, opt
   }
   const env = options.env ?? process.env;
   const settings = relaySettings(env);
+  // Nothing to poll: no relay is named at all.
+  if (!relayConfigured(settings)) {
+    errOut(WEB_BRIDGE_TEXTS.noRelay);
+    return 1;
+  }
   const ownerClass = ownerClassOf(settings);
   if (!ownerClass) errOut(WEB_BRIDGE_TEXTS.noToken);
   const tmux = makeTmux({ env, channel: false });
@@ -132,12 +142,18 @@ export async function runWebBridgeCli(args: string[], out: Out, errOut: Out, opt
   }
   out(WEB_BRIDGE_TEXTS.started(parsed.ref, session));
   const tickMs = options.tickMs ?? WEB_BRIDGE_TICK_MS;
+  const wait = options.wait ?? ((ms: number, signal: AbortSignal) => sleep(ms, undefined, { signal }));
+  // A relay out of reach is tried again after a doubling wait, up to the ceiling; an answer resets it.
+  let unreachable = 0;
   try {
     while (!stop.signal.aborted) {
-      await daemon.tick();
+      const report = await daemon.tick();
       if (stop.signal.aborted) break;
+      unreachable = report.unreachable ? unreachable + 1 : 0;
+      const delay = unreachable ? nextDelayMs(unreachable, tickMs, WEB_BRIDGE_BACKOFF_MAX_MS) : tickMs;
+      if (unreachable) errOut(WEB_BRIDGE_TEXTS.unreachable(Math.round(delay / 1000)));
       // The wait takes the signal itself, so no listener outlives its tick.
-      await sleep(tickMs, undefined, { signal: stop.signal }).catch(() => undefined);
+      await wait(delay, stop.signal).catch(() => undefined);
     }
   } finally {
     process.off("SIGINT", onSignal);

@@ -1,6 +1,8 @@
 // The bridge daemon's chosen values, kept in one place.
 
 export const WEB_BRIDGE_TICK_MS = 2_000;
+/** The longest wait between two tries of a relay that cannot be reached. */
+export const WEB_BRIDGE_BACKOFF_MAX_MS = 300_000;
 /** How many cleaned turns the posted state holds. */
 export const WEB_BRIDGE_TAIL_TURNS = 40;
 /** How much of the transcript's end is read for those turns. */

@@ -83,13 +83,13 @@ describe("the bridge daemon's tick", () => {
 
   it("only posts the state when nothing new came in, and keeps going when the relay fails", async () => {
     const r = rig();
-    expect(await r.daemon.tick()).toEqual({ posted: true, typed: [], dropped: [], held: false });
+    expect(await r.daemon.tick()).toEqual({ posted: true, typed: [], dropped: [], held: false, unreachable: false });
     expect(r.posted).toEqual([{ ref: "convo:1", messages: [{ role: "you", text: "hi", at: null }] }]);
     r.deps.postState = async () => ({ ok: false, reason: "relay_unreachable" });
     r.deps.pullInbox = async () => {
       throw new Error("socket hang up");
     };
-    expect(await r.daemon.tick()).toMatchObject({ posted: false });
+    expect(await r.daemon.tick()).toMatchObject({ posted: false, unreachable: true });
     expect(r.logs.join("\n")).toMatch(/state not posted: relay_unreachable[\s\S]*socket hang up/);
   });
 });

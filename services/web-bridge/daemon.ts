@@ -41,6 +41,8 @@ export interface TickReport {
   typed: string[];
   dropped: string[];
   held: boolean;
+  /** A relay call of the tick could not reach the relay at all. */
+  unreachable: boolean;
 }
 
 export interface InboundMessage {
@@ -49,6 +51,8 @@ export interface InboundMessage {
   text: string;
   sender: unknown;
 }
+
+const UNREACHABLE = "relay_unreachable";
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -122,12 +126,13 @@ export function createWebBridgeDaemon(deps: WebBridgeDeps) {
     }
   };
 
-  async function out(): Promise<boolean> {
+  async function out(report: TickReport): Promise<boolean> {
     try {
       const turns = await deps.readTurns();
       const messages = (Array.isArray(turns) ? turns : []).slice(-WEB_BRIDGE_TAIL_TURNS);
       const answer = await deps.postState({ ref: deps.ref, ...(deps.host ? { host: deps.host } : {}), messages });
       if (!answer.ok) {
+        if (answer.reason === UNREACHABLE) report.unreachable = true;
         log(`web-bridge: state not posted: ${String(answer.reason ?? answer.error ?? "refused")}`);
         return false;
       }
@@ -143,6 +148,7 @@ export function createWebBridgeDaemon(deps: WebBridgeDeps) {
     // One millisecond back: messages of the mark's own time come again and are told apart by id.
     const answer = await deps.pullInbox(start.at - 1);
     if (!answer.ok) {
+      if (answer.reason === UNREACHABLE) report.unreachable = true;
       log(`web-bridge: inbox not read: ${String(answer.reason ?? answer.error ?? "refused")}`);
       return;
     }
@@ -183,8 +189,8 @@ export function createWebBridgeDaemon(deps: WebBridgeDeps) {
 
   return {
     async tick(): Promise<TickReport> {
-      const report: TickReport = { posted: false, typed: [], dropped: [], held: false };
-      report.posted = await out();
+      const report: TickReport = { posted: false, typed: [], dropped: [], held: false, unreachable: false };
+      report.posted = await out(report);
       try {
         await into(report);
       } catch (e) {

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
 import { startFakeBox, type FakeBox } from "../../../test/fake-box";
 import { startFakeRelay, type FakeRelay } from "../../../test/fake-relay";
-import { registerVoiceChannels, VOICE_CHANNELS } from "./voice-handlers";
+import { OCCUPANCY_BACKOFF_MAX_MS } from "../../../services/voice/occupancy-pure";
+import { defaultFetchJson } from "../../../services/relay-client/index";
+import { makeVoiceHandlers, registerVoiceChannels, VOICE_CHANNELS } from "./voice-handlers";
 
 const OPAQUE = "project:0b6f3c1e-7a2d-4c3b-9e8f-1a2b3c4d5e6f";
 let box: FakeBox;
@@ -50,7 +52,7 @@ describe("voice tokens", () => {
     const ask = register();
     expect(await ask(VOICE_CHANNELS.token, "conv:dm:1")).toEqual({ ok: false, reason: "not_armed" });
     expect(await ask(VOICE_CHANNELS.occupancy, ["conv:dm:1"])).toEqual({ ok: false, reason: "not_armed" });
-    expect(await ask(VOICE_CHANNELS.liveRoomState)).toEqual({ enabled: false });
+    expect(await ask(VOICE_CHANNELS.liveRoomState)).toEqual({ enabled: false, polls: true });
     expect(relay.requests).toEqual([]);
   });
 
@@ -63,7 +65,7 @@ describe("voice tokens", () => {
     expect(relay.requests.map((r) => [r.method, r.path, r.authorization, r.body])).toEqual([
       ["POST", "/v1/voice/tokens", "Bearer relay-token", { conversationRef: "conv:dm:1", actorRef: "actor:ann", displayName: "actor:ann" }],
     ]);
-    expect(await ask(VOICE_CHANNELS.liveRoomState)).toEqual({ enabled: true });
+    expect(await ask(VOICE_CHANNELS.liveRoomState)).toEqual({ enabled: true, polls: true });
   });
 
   it("gives the box's project token, asked with the cloud ref under the base without /gateway", async () => {
@@ -124,5 +126,49 @@ describe("voice tokens", () => {
     await relay.close();
     expect(await ask(VOICE_CHANNELS.occupancy, ["conv:dm:1"])).toMatchObject({ ok: false, reason: "relay_unreachable" });
     relay = await startFakeRelay();
+  });
+});
+
+describe("the occupancy poll of a relay that is not there", () => {
+  const base: Record<string, string | undefined> = { ...process.env, ZIVIDER_TEST_MODE: "1", ZIVIDER_ACTOR: "actor:ann" };
+
+  it("polls nothing with no relay named: the window is told so and a read asks nobody", async () => {
+    armed(true);
+    const { ZODI_RELAY_URL: _url, ZODI_RELAY_TOKEN: _token, ...env } = base;
+    let fetched = 0;
+    const h = makeVoiceHandlers({ env, fetchJson: async () => ((fetched += 1), { status: 200, body: { ok: true, rooms: {} } }) });
+    expect(h.liveRoomState()).toEqual({ enabled: true, polls: false });
+    expect(await h.occupancy(["conv:dm:1"])).toEqual({ ok: false, reason: "not_configured" });
+    expect(fetched).toBe(0);
+  });
+
+  it("asks a relay that is down again only after a doubling wait, capped, and at every poll again once it answers", async () => {
+    armed(true);
+    // The relay's port, let go: nothing listens there now.
+    const port = Number(new URL(relay.baseUrl).port);
+    await relay.close();
+    let clock = 0;
+    const asks: number[] = [];
+    const h = makeVoiceHandlers({
+      env: { ...base, ZODI_RELAY_URL: `http://127.0.0.1:${port}`, ZODI_RELAY_TOKEN: "relay-token" },
+      now: () => clock,
+      fetchJson: (url, init) => (asks.push(clock), defaultFetchJson(url, init)),
+    });
+    const poll = 20_000;
+    // An hour of the window's polls, one every twenty seconds.
+    for (; clock < 3_600_000; clock += poll) expect(await h.occupancy(["conv:dm:1"])).toMatchObject({ ok: false, reason: "relay_unreachable" });
+    const gaps = asks.slice(1).map((at, i) => at - asks[i]);
+    expect(asks.length).toBeLessThan(12);
+    expect(gaps.slice(0, 4)).toEqual([40_000, 80_000, 160_000, 320_000]);
+    expect(gaps.slice(4).every((gap) => gap === OCCUPANCY_BACKOFF_MAX_MS)).toBe(true);
+    // The relay comes back where it was: the first ask past the wait finds it, and the polls go on at their own pace.
+    relay = await startFakeRelay({ token: "relay-token", port });
+    clock += OCCUPANCY_BACKOFF_MAX_MS;
+    const before = asks.length;
+    expect(await h.occupancy(["conv:dm:1"])).toMatchObject({ ok: true });
+    clock += poll;
+    expect(await h.occupancy(["conv:dm:1"])).toMatchObject({ ok: true });
+    expect(asks.length - before).toBe(2);
+    expect(relay.requests.map((r) => r.path)).toEqual(["/v1/voice/occupancy", "/v1/voice/occupancy"]);
   });
 });

@@ -12,13 +12,13 @@ import { currentActor } from "../../../services/identity/actor";
 import { projectInviteCloudRef } from "../../../services/projects/cloud-ids";
 import { voiceOccupancy, voiceToken, type FetchJson, type RelayResult } from "../../../services/relay-client/index";
 import { resolveRelayUrl } from "../../../services/relay-client/relay-url";
-import { relaySettings } from "../../../services/relay-client/relay-env";
+import { relayConfigured, relaySettings } from "../../../services/relay-client/relay-env";
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { isSurfaceEnabled } from "../../../services/surface-flags/surface-flags-pure";
 import { loadSurfaceFlags } from "../../../services/surface-flags/surface-flags";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { LIVE_ROOM_FLAG } from "../../../services/voice/live-cues-pure";
-import { normalizeRefs } from "../../../services/voice/occupancy-pure";
+import { OCCUPANCY_BACKOFF_MAX_MS, OCCUPANCY_POLL_MS, nextDelayMs, normalizeRefs } from "../../../services/voice/occupancy-pure";
 import { deriveProjectRoomName, fetchProjectVoiceToken } from "../../../services/voice/voice-token-pure";
 import { boxMemberCred } from "./box-cloud";
 import { guarded, requestChannel } from "./request-guard";
@@ -59,7 +59,11 @@ export interface VoiceHandlerDeps {
   /** Where the project token's failure lines go; the error console by default. */
   log?: (line: string) => void;
   platform?: string;
+  /** The clock of the occupancy back-off. */
+  now?: () => number;
 }
+
+const RELAY_UNREACHABLE = "relay_unreachable";
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : safeStr(e));
 
@@ -93,6 +97,10 @@ export function makeVoiceHandlers(deps: VoiceHandlerDeps = {}) {
   const env = deps.env ?? process.env;
   const log = deps.log ?? ((line: string) => console.error(line));
   const armed = () => isSurfaceEnabled(loadSurfaceFlags({ env }), LIVE_ROOM_FLAG);
+  const now = deps.now ?? Date.now;
+  // One back-off for every window: a relay that cannot be reached is asked again
+  // only after twice the wait of the last time, up to the ceiling.
+  const backoff = { failures: 0, until: 0, answer: null as RelayResult | null };
   const relay = () => {
     const settings = { ...relaySettings(env) };
     return { env: settings, ...(deps.fetchJson ? { fetchJson: deps.fetchJson } : {}), allowed: addressAllowed(resolveRelayUrl(settings), env) };
@@ -164,8 +172,17 @@ export function makeVoiceHandlers(deps: VoiceHandlerDeps = {}) {
     }
     if (asked.size === 0) return { ok: true, rooms: {} };
     const r = relay();
-    if (!r.allowed) return { ok: false, reason: VOICE_REASONS.notConfigured };
+    if (!r.allowed || !relayConfigured(r.env)) return { ok: false, reason: VOICE_REASONS.notConfigured };
+    if (backoff.answer && now() < backoff.until) return backoff.answer;
     const answer = await voiceOccupancy([...asked.keys()], r);
+    if (answer.reason === RELAY_UNREACHABLE) {
+      backoff.failures += 1;
+      backoff.until = now() + nextDelayMs(backoff.failures, OCCUPANCY_POLL_MS, OCCUPANCY_BACKOFF_MAX_MS);
+      backoff.answer = answer;
+      return answer;
+    }
+    backoff.failures = 0;
+    backoff.answer = null;
     if (answer.ok !== true || !answer.rooms || typeof answer.rooms !== "object") return answer;
     const rooms: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(answer.rooms as Record<string, unknown>)) {
@@ -177,7 +194,8 @@ export function makeVoiceHandlers(deps: VoiceHandlerDeps = {}) {
 
   // No permission stands between a page and the screen outside macOS; there the picker asks.
   const screenStatus = () => ({ status: (deps.platform ?? process.platform) === "darwin" ? "not-determined" : "granted" });
-  const liveRoomState = () => ({ enabled: armed() });
+  // With no relay named there are no rooms to watch: the window polls nothing.
+  const liveRoomState = () => ({ enabled: armed(), polls: relayConfigured(relaySettings(env)) });
 
   return { token, projectToken, occupancy, screenStatus, liveRoomState };
 }

@@ -26,7 +26,7 @@ w.__alone = (panelRef: string | null) => {
   w.__got = got;
   return cues.ready.then(() => new Promise((r) => setTimeout(r, 50))).then(() => (cues.stop(), got));
 };
-w.__make = (enabled: boolean) => {
+w.__make = (enabled: boolean, polls?: boolean) => {
   const asked: unknown[] = [];
   const bridge: any = {
     getSurfaces: () => Promise.resolve({ surfaces: {} }),
@@ -34,7 +34,7 @@ w.__make = (enabled: boolean) => {
     listHidden: () => Promise.resolve([]),
     onSurfacePatch: () => () => undefined,
     onProjectRegistered: () => () => undefined,
-    liveRoom: { state: () => Promise.resolve({ enabled }) },
+    liveRoom: { state: () => Promise.resolve(polls === undefined ? { enabled } : { enabled, polls }) },
     voice: { occupancy: (refs: unknown) => (asked.push(refs), Promise.resolve({ ok: true, rooms: { "conv:dm:1": { count: 3, participants: ["Ana", "Bo", "Cy"] } } })) },
   };
   const mountLeftNav = (container: HTMLElement) => {
@@ -82,6 +82,12 @@ describe("the live-call cues", () => {
       title: "Ana and 2 others on the call — open the Calls tab to join",
       hidden: false,
     });
+  });
+
+  it("never polls while the host says no relay is named", async () => {
+    expect(await page.evaluate(() => (window as any).__make(true, false))).toBe(false);
+    await settle();
+    expect(await page.evaluate(() => (window as any).__asked)).toEqual([]);
   });
 
   it("never polls while the switch is off", async () => {

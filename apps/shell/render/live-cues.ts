@@ -152,7 +152,8 @@ async function readSwitch(bridge: Rec | null | undefined): Promise<boolean> {
     const state = bridge?.liveRoom?.state;
     if (typeof state !== "function") return false;
     const answer = await state.call(bridge!.liveRoom);
-    return isRec(answer) && answer.enabled === true;
+    // A host with no relay says it polls nothing; one that does not say polls as before.
+    return isRec(answer) && answer.enabled === true && answer.polls !== false;
   } catch {
     return false;
   }
