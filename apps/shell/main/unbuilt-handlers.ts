@@ -26,8 +26,8 @@ export const UNBUILT_REQUESTS: Readonly<Record<string, string>> = Object.freeze(
   "backgrounds.set": "Choosing a background here",
   "cloudInvites.listEligible": "Inviting from your cloud contacts",
   "cloudInvites.send": "Inviting from your cloud contacts",
-  "packs.enable": "Behaviour packs",
-  "packs.disable": "Behaviour packs",
+  "packs.enable": "Turning a behaviour pack on or off",
+  "packs.disable": "Turning a behaviour pack on or off",
 });
 
 export const notAvailableText = (feature: string) => `${feature} is not available yet.`;
