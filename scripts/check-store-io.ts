@@ -23,6 +23,11 @@ export interface AllowedUse {
 
 /** Uses that touch no store file, or that the writer cannot do. */
 export const ALLOWED: readonly AllowedUse[] = [
+  {
+    file: "services/exceptions/debug-log.ts",
+    form: "renameSync",
+    reason: "keeps the append-only debug log aside once it passes its cap, as the next log starts: the rename moves the file, no byte is written",
+  },
   { file: "services/env/package-version.ts", form: "parse-of-read", reason: "reads the checkout's package.json for its version, not a store file" },
   {
     file: "services/session-registry/registry.ts",

@@ -3,7 +3,8 @@
 // build has that build (or says plainly that it is not there), and every command
 // line Zodi writes for the operating system runs a `zodi` command that exists.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { atomicWrite } from "../services/fs-atomic/atomic-write";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { WiredChannels } from "../apps/shell/host/host";
@@ -76,7 +77,7 @@ export async function mainProcessWiring(options: { root?: string; timeoutMs?: nu
   const home = mkdtempSync(join(process.env.TMPDIR || tmpdir(), "zodi-wiring-"));
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true, mode: 0o700 });
-  writeFileSync(join(store, "projects.json"), "[]\n");
+  atomicWrite(join(store, "projects.json"), "[]\n");
   const index = join(root, "apps", "shell", "main", "index.ts");
   const script = [
     `const { startMain } = await import(${JSON.stringify(index)});`,

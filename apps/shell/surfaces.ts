@@ -414,9 +414,6 @@ export const safeSessionHealth = async (): Promise<AppUISpec> =>
     () => shellSurface("session-health", "Session health", { empty: "How your agent sessions are doing shows up here.", initial: "empty" }),
   );
 
-/** Figma has no reader here yet: its surface says so instead of waiting. */
-export const FIGMA_UNAVAILABLE = "Figma isn't connected here yet — your files will show up once it is.";
-
 /** A deferred build that failed or ran out of time settles on its error state rather than loading for ever. */
 export function timedOutSurface(id: string): AppUISpec {
   const title = DEFERRED_PLACEHOLDERS[id] ?? id;
@@ -437,7 +434,6 @@ export function deferredSurfaceBuilders(graph: unknown): Record<string, () => Pr
     posthog: forwarded("posthog"),
     connections: forwarded("connections"),
     weather: forwarded("weather"),
-    figma: async () => shellSurface("figma", "Figma", { empty: FIGMA_UNAVAILABLE, initial: "empty" }),
     shipping: () => safeShipping(graph),
     work: () => safeWorkLive(graph),
     today: safeToday,
