@@ -1,19 +1,26 @@
-// A restart with live agent sessions: from the start of the main process to
-// every chat reattached, against as many bare `tmux attach` clients.
-import { spawnSync } from "node:child_process";
+// A restart with live agent sessions: from spawning the real `zodi start`
+// (`tsx bin/zodi.ts start`, as `npm start` runs it) to every chat reattached,
+// against as many bare `tmux attach` clients spawned on the same sessions.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { spawn as spawnPty } from "node-pty";
 import { WebSocket } from "ws";
 import { SOCKET_PATH, socketProtocols } from "../apps/shell/host/host";
-import { startMain, type RunningMain } from "../apps/shell/main/index";
 import { registrySlugFor } from "../apps/shell/project-registry";
 import { sessionName } from "../apps/shell/tmux-resolve";
 import { makeTmux } from "../apps/shell/tmux-runner";
+import { ADDRESS_LINE } from "../test/main-process";
 
 const SESSIONS = 20;
+const ROOT = resolve(import.meta.dirname, "..");
+const TSX = join(ROOT, "node_modules", ".bin", "tsx");
+/** Each wait of the line ends by this much at the latest, and fails the line with what it waited for. */
+const ADDRESS_LIMIT_MS = 60_000;
 const READY_LIMIT_MS = 60_000;
-/** The restart may cost at most this many times the bare attaches. */
+const STOP_LIMIT_MS = 20_000;
+const ATTACH_LIMIT_MS = 20_000;
+/** The restart, from the spawn, may cost at most this many times the bare attaches. */
 const TARGET_RATIO = 5;
 
 const AGENT = `#!/usr/bin/env node
@@ -23,48 +30,101 @@ process.stdin.resume();
 
 type Env = Record<string, string | undefined>;
 
-function start(env: Env): Promise<RunningMain> {
-  return startMain({ env, print: () => undefined, exit: () => undefined, host: { page: { code: "" }, handleSignals: false } });
+/** Rejects with `what` once `ms` passed; the timer never keeps the process alive. */
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
+    timer.unref?.();
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
-/** Opens every chat through the host's socket and resolves once each is ready and has drawn its screen. */
-async function openChats(main: RunningMain, chats: string[]): Promise<void> {
-  const { port, token } = main.host;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}${SOCKET_PATH}`, socketProtocols(token), { headers: { Origin: main.host.origin } });
-  await new Promise((resolve, reject) => {
-    ws.once("open", resolve);
-    ws.once("error", reject);
+interface Started {
+  child: ChildProcess;
+  /** The printed address, and when it was printed (ms after the spawn). */
+  url: string;
+  addressMs: number;
+  output(): string;
+}
+
+/** Spawns `zodi start` as the owner does, answers once it printed its address. */
+async function spawnStart(env: Env, t0: bigint): Promise<Started> {
+  // Its own process group, so the stop reaches the loader's child as well.
+  const child = spawn(TSX, [join(ROOT, "bin", "zodi.ts"), "start"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+  let output = "";
+  const printed = new Promise<{ url: string; addressMs: number }>((done, fail) => {
+    const look = (chunk: Buffer) => {
+      output += chunk;
+      const url = output.match(ADDRESS_LINE)?.[1];
+      if (url) done({ url, addressMs: Number(process.hrtime.bigint() - t0) / 1e6 });
+    };
+    child.stdout!.on("data", look);
+    child.stderr!.on("data", look);
+    child.once("exit", (code, signal) => fail(new Error(`zodi start ended (${signal ?? code}) before printing its address:\n${output.slice(-2000)}`)));
+    child.once("error", fail);
   });
-  const ready = new Set<string>();
-  const drawn = new Set<string>();
-  const all = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`only ${drawn.size} of ${chats.length} chats came back`)), READY_LIMIT_MS);
-    ws.on("message", (raw) => {
-      const m = JSON.parse(raw.toString());
-      if (m.t !== "event") return;
-      if (m.name === "term:ready") ready.add(m.payload.id);
-      if (m.name === "term:data" && ready.has(m.payload.id)) drawn.add(m.payload.id);
-      if (m.name === "term:exit") {
-        clearTimeout(timer);
-        reject(new Error(`a chat ended: ${m.payload.reason}`));
-      }
-      if (drawn.size === chats.length) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-  });
-  chats.forEach((cwd, i) => ws.send(JSON.stringify({ t: "send", channel: "term:start", args: [{ id: `agent:${i}`, cwd, kind: "agent", cli: "claude", cols: 120, rows: 40 }] })));
   try {
-    await all;
-  } finally {
-    ws.close();
+    const { url, addressMs } = await within(printed, ADDRESS_LIMIT_MS, "zodi start printing its address");
+    return { child, url, addressMs, output: () => output };
+  } catch (failure) {
+    await stop(child);
+    throw failure;
   }
 }
 
-async function quit(main: RunningMain): Promise<void> {
-  main.quit();
-  await main.done;
+/** Ctrl-C's road: the quit detaches every chat and the sessions keep running; a start that does not end is killed. */
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  const group = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {
+      // already gone
+    }
+  };
+  group("SIGINT");
+  try {
+    await within(exited, STOP_LIMIT_MS, "zodi start stopping");
+  } catch {
+    group("SIGKILL");
+    await within(exited, STOP_LIMIT_MS, "zodi start being killed");
+  }
+}
+
+/** Opens every chat through the window's socket; answers once each is up on its session and has drawn its screen. */
+async function openChats(url: string, chats: string[]): Promise<void> {
+  const start = new URL(url);
+  const token = new URLSearchParams(start.hash.slice(1)).get("token") ?? "";
+  const ws = new WebSocket(`ws://${start.host}${SOCKET_PATH}`, socketProtocols(token), { origin: start.origin });
+  try {
+    await within(
+      new Promise((done, fail) => {
+        ws.once("open", done);
+        ws.once("error", fail);
+      }),
+      READY_LIMIT_MS,
+      "the window's socket opening",
+    );
+    const ready = new Set<string>();
+    const drawn = new Set<string>();
+    const all = new Promise<void>((done, fail) => {
+      ws.on("message", (raw) => {
+        const m = JSON.parse(raw.toString());
+        if (m.t !== "event") return;
+        if (m.name === "term:ready") ready.add(m.payload.id);
+        if (m.name === "term:data" && ready.has(m.payload.id)) drawn.add(m.payload.id);
+        if (m.name === "term:exit") fail(new Error(`a chat ended: ${m.payload.reason}`));
+        if (drawn.size === chats.length) done();
+      });
+      ws.once("close", () => fail(new Error("the window's socket closed")));
+    });
+    chats.forEach((cwd, i) => ws.send(JSON.stringify({ t: "send", channel: "term:start", args: [{ id: `agent:${i}`, cwd, kind: "agent", cli: "claude", cols: 120, rows: 40 }] })));
+    await within(all, READY_LIMIT_MS, `all ${chats.length} chats drawn (got ${drawn.size})`);
+  } finally {
+    ws.close();
+  }
 }
 
 /** The same sessions, each reached by a plain attach client: the floor of any reattach. */
@@ -74,20 +134,28 @@ async function bareAttach(tmux: ReturnType<typeof makeTmux>, names: string[]): P
     spawnPty(tmux.binary, tmux.argv(["attach-session", "-t", `=${name}`]), { cols: 120, rows: 40, env: { ...tmux.clientEnv(), TERM: "xterm-256color" } as Record<string, string> }),
   );
   try {
-    await Promise.all(clients.map((c) => new Promise<void>((resolve) => {
-      const sub = c.onData(() => {
-        sub.dispose();
-        resolve();
-      });
-    })));
+    const drawn = Promise.all(
+      clients.map(
+        (c) =>
+          new Promise<void>((done) => {
+            const sub = c.onData(() => {
+              sub.dispose();
+              done();
+            });
+          }),
+      ),
+    );
+    await within(drawn, ATTACH_LIMIT_MS, `${names.length} bare attach clients drawing`);
     return Number(process.hrtime.bigint() - t0) / 1e6;
   } finally {
     for (const c of clients) c.kill();
   }
 }
 
-export async function benchSessions(work: string, report: (line: string) => void): Promise<number> {
-  report(`a restart with ${SESSIONS} live agent sessions, from the start to every chat reattached, against ${SESSIONS} bare tmux attach clients on the same sessions (target: ratio below ${TARGET_RATIO})`);
+export async function benchSessions(work: string, report: (line: string) => void, sessions = SESSIONS): Promise<number> {
+  report(
+    `a restart with ${sessions} live agent sessions, from spawning zodi start (and from its printed address) to every chat reattached, against ${sessions} bare tmux attach clients spawned on the same sessions (target: ratio from the spawn below ${TARGET_RATIO})`,
+  );
   const home = join(work, "home");
   const store = join(home, ".zivider");
   const bin = join(work, "bin");
@@ -95,7 +163,7 @@ export async function benchSessions(work: string, report: (line: string) => void
   mkdirSync(bin, { recursive: true });
   writeFileSync(join(bin, "claude"), AGENT);
   chmodSync(join(bin, "claude"), 0o755);
-  const chats = Array.from({ length: SESSIONS }, (_, i) => {
+  const chats = Array.from({ length: sessions }, (_, i) => {
     const dir = join(home, "code", `project-${i}`);
     mkdirSync(dir, { recursive: true });
     spawnSync("git", ["init", "-q", dir], { stdio: "ignore", timeout: 10_000 });
@@ -104,26 +172,35 @@ export async function benchSessions(work: string, report: (line: string) => void
   writeFileSync(join(store, "projects.json"), JSON.stringify(chats.map((path, i) => ({ name: `project-${i}`, path, type: "code" }))));
   const env: Env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", PATH: `${bin}:${process.env.PATH}`, SHELL: "/bin/sh" };
   const tmux = makeTmux({ env });
+  let running: Started | null = null;
   try {
-    const first = await start(env);
-    await openChats(first, chats);
-    await quit(first);
+    running = await spawnStart(env, process.hrtime.bigint());
+    await openChats(running.url, chats);
+    await stop(running.child);
+    running = null;
 
     const t0 = process.hrtime.bigint();
-    const second = await start(env);
-    let bootMs = 0;
-    void second.boot.then(() => (bootMs = Number(process.hrtime.bigint() - t0) / 1e6));
-    await openChats(second, chats);
+    running = await spawnStart(env, t0);
+    const addressMs = running.addressMs;
+    await openChats(running.url, chats);
     const restartMs = Number(process.hrtime.bigint() - t0) / 1e6;
-    await quit(second);
+    await stop(running.child);
+    running = null;
 
     const names = chats.map((cwd) => sessionName(cwd, { slugFor: (p) => registrySlugFor(p, env) }));
     const bareMs = await bareAttach(tmux, names);
     const ratio = restartMs / bareMs;
+    const fromAddress = (restartMs - addressMs) / bareMs;
     const met = ratio < TARGET_RATIO;
-    report(`  restart to ${SESSIONS} reattached ${restartMs.toFixed(0)} ms, ${SESSIONS} bare attaches ${bareMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)}, target ${met ? "met" : "missed"} (of the restart, ${bootMs.toFixed(0)} ms until the boot sweep and resume were done)`);
+    report(
+      `  spawn to ${sessions} reattached ${restartMs.toFixed(0)} ms (address printed at ${addressMs.toFixed(0)} ms), ${sessions} bare attaches ${bareMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)} from the spawn, ${fromAddress.toFixed(2)} from the address, target ${met ? "met" : "missed"}`,
+    );
     return met ? 0 : 1;
+  } catch (failure) {
+    report(`  failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+    return 1;
   } finally {
+    if (running) await stop(running.child).catch(() => undefined);
     spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
   }
 }
