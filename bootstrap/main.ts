@@ -6,8 +6,9 @@
 // It is sealed with the application and no update ever replaces it, so it
 // imports only node: built-ins and the external-bundle module, which sit in
 // the sealed application beside it (relative imports resolve to the sealed
-// copy, never to a bundle). The one other module it reaches, the apply's
-// journal restore, is loaded lazily and may be missing.
+// copy, never to a bundle). The two other modules it reaches, the apply's
+// journal restore and the build of the compiled main process, are loaded
+// lazily and may be missing.
 import { existsSync, readFileSync, realpathSync, rmSync } from "node:fs";
 import { basename, dirname, join, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -85,6 +86,23 @@ async function restoreKilledApply(userData: string, restore?: JournalRestore): P
   }
 }
 
+type CompiledMain = (input: { root: string; entry: string; env: Env }) => Promise<string | null>;
+
+/**
+ * The compiled main entry of the chosen code root (built first when its
+ * sources changed), or null to start from source. The module that builds it
+ * may be missing; that never stops the launch.
+ */
+async function compiledEntry(root: string, env: Env): Promise<string | null> {
+  try {
+    const spec = new URL("../services/compiled-start/compiled-main.ts", import.meta.url).href;
+    const mod = (await import(spec)) as { compiledMain?: CompiledMain };
+    return typeof mod.compiledMain === "function" ? await mod.compiledMain({ root, entry: MAIN_ENTRY, env }) : null;
+  } catch {
+    return null;
+  }
+}
+
 export interface BootMainOptions {
   argv?: readonly string[];
   env?: Env;
@@ -128,7 +146,7 @@ export async function bootMain(options: BootMainOptions = {}): Promise<BootMainR
   if (sealedAppPath) env[BOOT_ENV.app] = sealedAppPath;
   else delete env[BOOT_ENV.app];
 
-  const mod = (await import(pathToFileURL(join(root, MAIN_ENTRY)).href)) as {
+  const mod = (await import((await compiledEntry(root, env)) ?? pathToFileURL(join(root, MAIN_ENTRY)).href)) as {
     startMain: (o: { print: (line: string) => void }) => Promise<unknown>;
     AlreadyRunningError?: new (...a: never[]) => Error & { lines?: string[] };
   };

@@ -3,8 +3,9 @@
 // process only; the window receives catalog entries, never descriptors.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { recordDebug } from "../../services/exceptions/debug-log";
+import { importModuleFile } from "../../services/module-discovery/import-module-file";
 import { fillStates, type AppUISpec } from "../../kernel/app-ui-spec";
 import { SCHEMA } from "../../kernel/contracts";
 import { safeStr } from "../../services/safe-coerce/safe-coerce";
@@ -218,7 +219,7 @@ export async function discoverApps(options: { dir?: string; log?: Log } = {}): P
     }
     let manifest: unknown;
     try {
-      manifest = manifestOf(await import(pathToFileURL(path).href));
+      manifest = manifestOf(await importModuleFile(path));
     } catch (e) {
       log(`app-registry: skipped ${file} (import failed)`, e);
       continue;

@@ -3,7 +3,7 @@
 // every id. A bad module is logged and skipped, never fatal.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
+import { importModuleFile } from "./import-module-file";
 
 export type DiscoveryLog = (message: string, error?: unknown) => void;
 
@@ -38,7 +38,7 @@ export async function discoverModules<D extends { id: string }>(folder: ModuleFo
   for (const file of files) {
     let mod: unknown;
     try {
-      mod = await import(pathToFileURL(join(dir, file)).href);
+      mod = await importModuleFile(join(dir, file));
     } catch (e) {
       log(`${label}: skipped ${file} (import failed)`, e);
       continue;

@@ -3,7 +3,8 @@
 // at discovery, so a tile unit holds plain data only. Main process only.
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
+import { importModuleFile } from "../../../services/module-discovery/import-module-file";
 import { defaultDiscoveryLog, type DiscoveryLog } from "../../../components/surfaces/discover";
 import { DEFAULT_ORDER, DEFAULT_TILE_SECTION, DEFAULT_TILE_TINT, HIDDEN_SECTION, TILE_FILE } from "./tile-constants";
 
@@ -141,7 +142,7 @@ export async function discoverTiles(options: { dir?: string; log?: DiscoveryLog 
   for (const file of files) {
     let unit: unknown;
     try {
-      unit = await import(pathToFileURL(join(dir, file)).href);
+      unit = await importModuleFile(join(dir, file));
     } catch (e) {
       log(`tile discovery: skipped ${file} (import failed)`, e);
       continue;

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { REQUIRED_STATES } from "../../../kernel/app-ui-spec";
-import { allManifests, discoverManifests, manifestFormFaults } from "./index";
+import { allManifests, discoverManifests, discoverManifestsNow, manifestFormFaults } from "./index";
 import { tasksManifest } from "./tasks";
 import { familyRow } from "../manifest-id-forms-pure";
 
@@ -89,6 +89,40 @@ describe("manifest discovery", () => {
     expect(ids).toEqual([]);
     expect(warnings).toHaveLength(1);
     expect(warnings[0].startsWith(`[manifests] could not read manifest dir ${missing}: `)).toBe(true);
+  });
+});
+
+describe("manifest discovery over modules at hand", () => {
+  it("finds the same packages, in the same order, with the same warnings as the waiting discovery", async () => {
+    const dir = folder({
+      "a-throws.mjs": "export function aManifest() { throw new Error('nope'); }",
+      "asana.mjs": "export function asanaManifest() { return { id: 'same', from: 'asana' }; }",
+      "asana-pm.mjs": "export function pmManifest() { return { id: 'same', from: 'asana-pm' }; }",
+      "b-lower.mjs": "export function bmanifest() { return { id: 'b' }; }",
+      "d-empty.mjs": "export function dManifest() { return { id: '' }; }",
+      "f-syntax.mjs": "export function (",
+      "g-good.mjs": "export function gManifest() { return { id: 'g' }; }",
+    });
+    const waited = await discover(dir);
+    // The modules as the compiled start holds them: each loaded, or its failure kept for the moment it is asked for.
+    const held = new Map<string, { mod?: Record<string, unknown>; error?: unknown }>();
+    for (const name of ["a-throws", "asana", "asana-pm", "b-lower", "d-empty", "f-syntax", "g-good"]) {
+      const path = join(dir, `${name}.mjs`);
+      held.set(path, await import(path).then((mod) => ({ mod }), (error) => ({ error })));
+    }
+    const warnings: string[] = [];
+    const found = discoverManifestsNow(
+      (path) => {
+        const entry = held.get(path)!;
+        if (entry.error) throw entry.error;
+        return entry.mod!;
+      },
+      { dir, warn: (line) => warnings.push(line) },
+    );
+    expect(found).toEqual(waited.found);
+    expect(found.map((m) => m.id)).toEqual(["same", "g"]);
+    expect(warnings).toEqual(waited.warnings);
+    expect(warnings).toHaveLength(4);
   });
 });
 

@@ -4,7 +4,8 @@
 // for it, so nobody ever sees a partial list.
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
+import { importModuleFile } from "../../module-discovery/import-module-file";
 import { REQUIRED_STATES, validateAppUISpec } from "../../../kernel/app-ui-spec";
 import { APP_MANIFEST_SCHEMA } from "../catalog-manifest-pure";
 
@@ -73,30 +74,23 @@ export function manifestFiles(dir: string = MANIFEST_DIR): string[] {
     .sort(byCodeUnit);
 }
 
-export async function discoverManifests(options: DiscoverOptions = {}): Promise<ManifestPackage[]> {
-  const dir = options.dir ?? MANIFEST_DIR;
-  const warn = options.warn ?? ((line: string) => console.warn(line));
-  const load = options.load ?? ((path: string) => import(pathToFileURL(path).href) as Promise<Record<string, unknown>>);
-  let files: string[];
-  try {
-    files = manifestFiles(dir);
-  } catch (e) {
-    warn(`[manifests] could not read manifest dir ${dir}: ${messageOf(e)}`);
-    return [];
-  }
+type Loaded = { file: string; mod: Record<string, unknown> | null; error?: unknown };
+
+/** The manifests of modules already loaded, in file order; the file whose name sorts first keeps an id. */
+function manifestsOf(loaded: readonly Loaded[], warn: ManifestWarn): ManifestPackage[] {
   const kept = new Map<string, ManifestPackage>();
-  for (const file of files) {
+  for (const { file, mod, error } of loaded) {
     let answer: unknown;
     try {
-      const mod = await load(join(dir, file));
+      if (error !== undefined) throw error;
       const factoryName = Object.keys(mod ?? {})
-        .filter((name) => name.endsWith(FACTORY_SUFFIX) && typeof mod[name] === "function")
+        .filter((name) => name.endsWith(FACTORY_SUFFIX) && typeof mod![name] === "function")
         .sort(byCodeUnit)[0];
       if (!factoryName) {
         warn(`[manifests] ${file}: no exported *Manifest factory — skipped`);
         continue;
       }
-      answer = (mod[factoryName] as () => unknown)();
+      answer = (mod![factoryName] as () => unknown)();
     } catch (e) {
       warn(`[manifests] ${file}: failed to load — skipped (${messageOf(e)})`);
       continue;
@@ -106,10 +100,56 @@ export async function discoverManifests(options: DiscoverOptions = {}): Promise<
       warn(`[manifests] ${file}: factory returned no string .id — skipped`);
       continue;
     }
-    // The file whose name sorts first keeps an id.
     if (!kept.has(id)) kept.set(id, answer as ManifestPackage);
   }
   return [...kept.values()];
+}
+
+function filesOf(dir: string, warn: ManifestWarn): string[] | null {
+  try {
+    return manifestFiles(dir);
+  } catch (e) {
+    warn(`[manifests] could not read manifest dir ${dir}: ${messageOf(e)}`);
+    return null;
+  }
+}
+
+export async function discoverManifests(options: DiscoverOptions = {}): Promise<ManifestPackage[]> {
+  const dir = options.dir ?? MANIFEST_DIR;
+  const warn = options.warn ?? ((line: string) => console.warn(line));
+  const load = options.load ?? importModuleFile;
+  const files = filesOf(dir, warn);
+  if (!files) return [];
+  const loaded: Loaded[] = [];
+  for (const file of files) {
+    try {
+      loaded.push({ file, mod: await load(join(dir, file)) });
+    } catch (error) {
+      loaded.push({ file, mod: null, error });
+    }
+  }
+  return manifestsOf(loaded, warn);
+}
+
+/**
+ * The same discovery over modules at hand at once: the compiled main process
+ * carries every manifest module, and runs this instead of the waiting one.
+ */
+export function discoverManifestsNow(load: (path: string) => Record<string, unknown>, options: { dir?: string; warn?: ManifestWarn } = {}): ManifestPackage[] {
+  const dir = options.dir ?? MANIFEST_DIR;
+  const warn = options.warn ?? ((line: string) => console.warn(line));
+  const files = filesOf(dir, warn);
+  if (!files) return [];
+  return manifestsOf(
+    files.map((file) => {
+      try {
+        return { file, mod: load(join(dir, file)) };
+      } catch (error) {
+        return { file, mod: null, error };
+      }
+    }),
+    warn,
+  );
 }
 
 export const DISCOVERED_MANIFESTS: readonly ManifestPackage[] = Object.freeze(await discoverManifests());

@@ -1,0 +1,133 @@
+import { spawnSync } from "node:child_process";
+import { readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { freshDir, writeTree } from "../../test/helpers";
+import { BUILD_DIR_NAME, COMPILED_START_ENV, FOUND_FOLDERS, STAMP_FILE, withoutLoadWait, LOAD_WAITS } from "./compiled-main";
+import { MANIFEST_DIR } from "../apps/manifests/index";
+import { SURFACES_DIR } from "../../components/surfaces/discover";
+import { INDICATORS_DIR } from "../../components/statusbar/discover";
+import { REGISTRY_DIR } from "../../apps/registry/registry";
+import { TILES_DIR } from "../../apps/home/tiles/discover-tiles";
+
+const ROOT = resolve(import.meta.dirname, "..", "..");
+const COMPILED_MAIN = join(ROOT, "services", "compiled-start", "compiled-main.ts");
+const IMPORT_FILE = join(ROOT, "services", "module-discovery", "import-module-file.ts");
+const ENTRY = join("apps", "shell", "main", "index.ts");
+
+/** A small code root: a main entry that reads an asset beside it and loads a module of a found folder by its path. */
+function codeRoot(version = "one"): string {
+  return writeTree(
+    {
+      [ENTRY]: [
+        `import { readFileSync } from "node:fs";`,
+        `import { join } from "node:path";`,
+        `import { importModuleFile } from ${JSON.stringify(IMPORT_FILE)};`,
+        `import { state } from "../../../services/shared";`,
+        `export const VERSION = ${JSON.stringify(version)};`,
+        `export const asset = readFileSync(join(import.meta.dirname, "asset.txt"), "utf8");`,
+        `export const assetByUrl = readFileSync(new URL("./asset.txt", import.meta.url), "utf8");`,
+        `export async function sharedAfterFound() {`,
+        `  const found = await importModuleFile(join(import.meta.dirname, "..", "..", "..", "components", "surfaces", "extra.ts"));`,
+        `  (found.bump as () => void)();`,
+        `  return state.n;`,
+        `}`,
+      ].join("\n"),
+      "apps/shell/main/asset.txt": "beside the source",
+      "services/shared.ts": "export const state = { n: 0 };\nexport const bump = () => void (state.n += 1);\n",
+      "components/surfaces/extra.ts": `export { bump } from "../../services/shared";\n`,
+    },
+    "compiled-root-",
+  );
+}
+
+interface Run {
+  url: string | null;
+  version?: string;
+  asset?: string;
+  assetByUrl?: string;
+  shared?: number;
+  stderr: string;
+}
+
+/** Starts the root's main entry the way the loader does, in a process of its own. */
+function start(root: string, env: Record<string, string> = {}): Run {
+  const script = join(root, "run.mjs");
+  writeFileSync(
+    script,
+    [
+      `const { compiledMain } = await import(${JSON.stringify(COMPILED_MAIN)});`,
+      `const url = await compiledMain({ root: ${JSON.stringify(root)}, entry: ${JSON.stringify(ENTRY)} });`,
+      `if (!url) { console.log(JSON.stringify({ url: null })); process.exit(0); }`,
+      `const m = await import(url);`,
+      `console.log(JSON.stringify({ url, version: m.VERSION, asset: m.asset, assetByUrl: m.assetByUrl, shared: await m.sharedAfterFound() }));`,
+    ].join("\n"),
+  );
+  const done = spawnSync(process.execPath, ["--import", "tsx", script], { cwd: ROOT, env: { ...process.env, ...env }, encoding: "utf8", timeout: 60_000 });
+  if (done.status !== 0) throw new Error(`the start failed (${done.signal ?? done.status}):\n${done.stderr}`);
+  return { ...JSON.parse(done.stdout.trim().split("\n").pop()!), stderr: done.stderr };
+}
+
+const built = (root: string, run: Run) => join(root, BUILD_DIR_NAME, fileURLToPath(run.url!).split("/").pop()!);
+
+describe("the compiled main process", () => {
+  it("runs from one compiled file that finds its assets where the source does and shares its modules with the ones found at run time", () => {
+    const root = codeRoot();
+    const run = start(root);
+    expect(run.url).toMatch(new RegExp(`/${BUILD_DIR_NAME}/main-[0-9a-f]+\\.mjs$`));
+    expect(run).toMatchObject({ version: "one", asset: "beside the source", assetByUrl: "beside the source" });
+    // The found module bumped the same state the entry reads: one copy of each module.
+    expect(run.shared).toBe(1);
+
+    // The root moved elsewhere, its build and every time kept: only the place differs, and it is built again there.
+    const copy = join(freshDir("compiled-moved-"), "root");
+    renameSync(root, copy);
+    writeFileSync(join(copy, "apps", "shell", "main", "asset.txt"), "beside the copy");
+    const copied = start(copy);
+    expect(copied).toMatchObject({ asset: "beside the copy", assetByUrl: "beside the copy" });
+    expect(fileURLToPath(copied.url!).startsWith(copy)).toBe(true);
+  }, 120_000);
+
+  it("is built once and used again while nothing changed, and built again when a source changes or a module is added", () => {
+    const root = codeRoot();
+    const first = start(root);
+    const builtAt = statSync(built(root, first)).mtimeMs;
+    const stampAt = statSync(join(root, BUILD_DIR_NAME, STAMP_FILE)).mtimeMs;
+    const again = start(root);
+    expect(again.url).toBe(first.url);
+    expect(statSync(built(root, again)).mtimeMs).toBe(builtAt);
+    expect(statSync(join(root, BUILD_DIR_NAME, STAMP_FILE)).mtimeMs).toBe(stampAt);
+
+    writeFileSync(join(root, ENTRY), readFileSync(join(root, ENTRY), "utf8").replace('"one"', '"two, longer"'));
+    const changed = start(root);
+    expect(changed.version).toBe("two, longer");
+    expect(changed.url).not.toBe(first.url);
+
+    // A module added to a found folder changes no file the compiled code holds, only the folder.
+    writeFileSync(join(root, "components", "surfaces", "added.ts"), "export const added = true;\n");
+    const added = start(root);
+    expect(added.url).not.toBe(changed.url);
+  }, 120_000);
+
+  it("answers nothing, so the start runs from source, when it is switched off or the code does not compile", () => {
+    const root = codeRoot();
+    expect(start(root, { [COMPILED_START_ENV]: "0" }).url).toBeNull();
+    writeFileSync(join(root, "services", "shared.ts"), "export const state = {");
+    const broken = start(root);
+    expect(broken.url).toBeNull();
+    expect(broken.stderr).toContain("could not compile the main process, starting it from source");
+  }, 120_000);
+
+  it("takes in every folder whose modules the main process finds by their paths", () => {
+    const found = [MANIFEST_DIR, SURFACES_DIR, INDICATORS_DIR, REGISTRY_DIR, TILES_DIR].map((dir) => dir.slice(ROOT.length + 1));
+    expect([...FOUND_FOLDERS].sort()).toEqual([...found].sort());
+  });
+
+  it("refuses to compile a main process whose wait at load changed form", () => {
+    const wait = LOAD_WAITS[0];
+    expect(withoutLoadWait(`export const X = ${wait.wait};`, wait.file)).toContain(wait.now);
+    expect(() => withoutLoadWait("export const X = await somethingElse();", wait.file)).toThrow(/no longer waits at load/);
+    expect(withoutLoadWait("const y = 1;", "services/other.ts")).toBe("const y = 1;");
+  });
+});

@@ -1,0 +1,299 @@
+// The main process started from compiled code. Loading its ~600 modules from
+// TypeScript through the loader costs about two seconds at every start, most
+// of it in the loader's own round trips; one compiled file loads in a fraction
+// of that. The file is kept under `.build/` in the code root (so the packages
+// it leaves outside resolve as they do from source) and built again only when
+// a source file, or the set of files, changed since.
+import { createHash } from "node:crypto";
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { register } from "node:module";
+import { pathToFileURL } from "node:url";
+import { COMPILED_MODULES } from "../module-discovery/import-module-file";
+
+type Env = Record<string, string | undefined>;
+
+export const BUILD_DIR_NAME = ".build";
+export const STAMP_FILE = "main.json";
+/** Set to "0" to start from source, as before. */
+export const COMPILED_START_ENV = "ZIVIDER_COMPILED_START";
+/** The folders whose modules the main process finds at run time by their file paths (manifests, surfaces, indicators, apps, tiles). */
+export const FOUND_FOLDERS: readonly string[] = Object.freeze([
+  join("services", "apps", "manifests"),
+  join("components", "surfaces"),
+  join("components", "statusbar", "indicators"),
+  join("apps", "registry"),
+  join("apps", "home", "tiles"),
+]);
+/** Folders never taken in: window code, installed packages, build output. */
+const SKIP_FOLDERS = new Set(["node_modules", ".git", BUILD_DIR_NAME, "dist", "coverage", "render", "renderer", "mobile", "web"]);
+const MODULE = /\.(ts|mts)$/;
+const NOT_CODE = /\.test\.[a-z]+$|\.d\.ts$/;
+const STAMP_VERSION = 1;
+
+export interface CompiledStamp {
+  version: number;
+  /** The code root it was built in: the compiled code names its files by absolute path, so a copy elsewhere is built again. */
+  root: string;
+  entry: string;
+  output: string;
+  /** Every file the compiled code holds, with its size and change time. */
+  inputs: Record<string, [number, number]>;
+  /** Every folder holding one, with its change time: a file added or removed changes it. */
+  folders: Record<string, number>;
+}
+
+export interface CompiledMainOptions {
+  root: string;
+  /** The main entry, relative to the root. */
+  entry: string;
+  env?: Env;
+  warn?: (line: string) => void;
+}
+
+const stampOf = (path: string): [number, number] | null => {
+  try {
+    const s = statSync(path);
+    return [s.size, s.mtimeMs];
+  } catch {
+    return null;
+  }
+};
+
+/** Every module the compiled code carries a table entry for, as absolute paths. */
+export function tableFiles(root: string): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      return;
+    }
+    for (const name of names.sort()) {
+      if (name.startsWith(".") || SKIP_FOLDERS.has(name)) continue;
+      const full = join(dir, name);
+      let isDir = false;
+      try {
+        isDir = statSync(full).isDirectory();
+      } catch {
+        continue;
+      }
+      if (isDir) walk(full);
+      else if (MODULE.test(name) && !NOT_CODE.test(name)) out.push(full);
+    }
+  };
+  for (const folder of FOUND_FOLDERS) walk(join(root, folder));
+  return out;
+}
+
+/** Whether the compiled code still matches every file and folder it was built from. */
+export function stampIsFresh(root: string, stamp: CompiledStamp, entry: string): boolean {
+  if (stamp.version !== STAMP_VERSION || stamp.root !== root || stamp.entry !== entry || typeof stamp.output !== "string") return false;
+  if (!stampOf(join(root, BUILD_DIR_NAME, stamp.output))) return false;
+  for (const [file, [size, mtime]] of Object.entries(stamp.inputs ?? {})) {
+    const now = stampOf(join(root, file));
+    if (!now || now[0] !== size || now[1] !== mtime) return false;
+  }
+  for (const [folder, mtime] of Object.entries(stamp.folders ?? {})) {
+    const now = stampOf(join(root, folder));
+    if (!now || now[1] !== mtime) return false;
+  }
+  return true;
+}
+
+function readStamp(root: string): CompiledStamp | null {
+  try {
+    const value = JSON.parse(readFileSync(join(root, BUILD_DIR_NAME, STAMP_FILE), "utf8")) as CompiledStamp;
+    return value && typeof value === "object" ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The source of the compiled entry: the table first, so it is in place before any module runs. */
+function entrySource(entryPath: string): string {
+  return `import "zodi:compiled-table";\nexport * from ${JSON.stringify(entryPath)};\n`;
+}
+
+function tableSource(files: readonly string[]): string {
+  // Taken at once: the compiled code has no module that waits while it loads.
+  const rows = files.map((f) => `  [${JSON.stringify(f)}, () => require(${JSON.stringify(f)})],`).join("\n");
+  return `globalThis[Symbol.for(${JSON.stringify(COMPILED_MODULES.description)})] = new Map([\n${rows}\n]);\n`;
+}
+
+/**
+ * The main process's one wait at load, the discovery of the app manifests, in
+ * the form that takes them from the table at once: a module that waits at load
+ * cannot share the compiled file with modules that import each other in a ring.
+ */
+export const LOAD_WAITS: readonly { file: string; wait: string; now: string }[] = Object.freeze([
+  {
+    file: join("services", "apps", "manifests", "index.ts"),
+    wait: "Object.freeze(await discoverManifests())",
+    now: `Object.freeze(discoverManifestsNow((path) => compiledModuleNow(path)))`,
+  },
+]);
+
+/** Rewrites a source's wait at load, or answers why the compiled code cannot be had. */
+export function withoutLoadWait(source: string, relPath: string): string {
+  const wait = LOAD_WAITS.find((w) => w.file === relPath);
+  if (!wait) return source;
+  if (!source.includes(wait.wait)) throw new Error(`${relPath} no longer waits at load as the compiled start expects`);
+  const helper = `const compiledModuleNow = (path: string) => { const m = (globalThis as any)[Symbol.for(${JSON.stringify(COMPILED_MODULES.description)})]?.get(path); if (!m) throw new Error("not compiled: " + path); return m(); };\n`;
+  return helper + source.replace(wait.wait, wait.now);
+}
+
+/** A module's own place, as its source saw it: the compiled copy finds assets and siblings where the source does. */
+export function withOwnLocation(source: string, path: string): string {
+  if (!source.includes("import.meta.")) return source;
+  return source
+    .replace(/\bimport\.meta\.url\b/g, JSON.stringify(pathToFileURL(path).href))
+    .replace(/\bimport\.meta\.dirname\b/g, JSON.stringify(dirname(path)))
+    .replace(/\bimport\.meta\.filename\b/g, JSON.stringify(path));
+}
+
+async function build(root: string, entry: string): Promise<CompiledStamp> {
+  const { build: esbuild } = await import("esbuild");
+  const entryPath = resolve(root, entry);
+  const files = tableFiles(root);
+  if (!files.includes(entryPath)) files.push(entryPath);
+  const table = tableSource(files);
+  const outDir = join(root, BUILD_DIR_NAME);
+  mkdirSync(outDir, { recursive: true });
+  const temp = join(outDir, `main.${process.pid}.${Date.now()}.tmp.mjs`);
+  try {
+    const result = await esbuild({
+      stdin: { contents: entrySource(entryPath), resolveDir: root, loader: "ts", sourcefile: "compiled-main.ts" },
+      absWorkingDir: root,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: `node${process.versions.node.split(".")[0]}`,
+      packages: "external",
+      outfile: temp,
+      sourcemap: "linked",
+      metafile: true,
+      logLevel: "silent",
+      plugins: [
+        {
+          name: "compiled-main",
+          setup(b) {
+            b.onResolve({ filter: /^zodi:compiled-table$/ }, () => ({ path: "table", namespace: "zodi-compiled" }));
+            b.onLoad({ filter: /.*/, namespace: "zodi-compiled" }, () => ({ contents: table, loader: "js", resolveDir: root }));
+            b.onLoad({ filter: /\.[cm]?ts$/ }, (args) => ({
+              contents: withOwnLocation(withoutLoadWait(readFileSync(args.path, "utf8"), relative(root, args.path)), args.path),
+              loader: "ts",
+            }));
+          },
+        },
+      ],
+    });
+    const inputs: CompiledStamp["inputs"] = {};
+    const folders: CompiledStamp["folders"] = {};
+    const within = (path: string) => {
+      const rel = relative(root, path);
+      return rel && !rel.startsWith("..") && !rel.startsWith(sep) ? rel : null;
+    };
+    for (const name of Object.keys(result.metafile.inputs)) {
+      const rel = within(resolve(root, name));
+      const stamp = rel ? stampOf(join(root, rel)) : null;
+      if (!rel || !stamp) continue;
+      inputs[rel] = stamp;
+    }
+    // The folders walked for the table, so a module added anywhere in them is seen.
+    for (const folder of new Set([...files.map((f) => dirname(f)), ...FOUND_FOLDERS.map((f) => join(root, f))])) {
+      const rel = within(folder);
+      const stamp = rel ? stampOf(folder) : null;
+      if (rel && stamp) folders[rel] = stamp[1];
+    }
+    // A module that still waits at load would run out of order in the compiled code.
+    if (/__esm\(\{\s*async /.test(readFileSync(temp, "utf8"))) throw new Error("a module of the main process waits while it loads");
+    const hash = createHash("sha256").update(readFileSync(temp)).digest("hex").slice(0, 16);
+    const output = `main-${hash}.mjs`;
+    // The map goes in place first and the code names it, so a reader never sees code without its map.
+    const code = readFileSync(temp, "utf8").replace(/\/\/# sourceMappingURL=\S+\s*$/, `//# sourceMappingURL=${output}.map\n`);
+    renameSync(`${temp}.map`, join(outDir, `${output}.map`));
+    writeFileSync(temp, code);
+    renameSync(temp, join(outDir, output));
+    const stamp: CompiledStamp = { version: STAMP_VERSION, root, entry, output, inputs, folders };
+    const stampTemp = join(outDir, `${STAMP_FILE}.${process.pid}.${Date.now()}.tmp`);
+    writeFileSync(stampTemp, JSON.stringify(stamp));
+    renameSync(stampTemp, join(outDir, STAMP_FILE));
+    return stamp;
+  } finally {
+    rmSync(temp, { force: true });
+    rmSync(`${temp}.map`, { force: true });
+  }
+}
+
+/** A start may still be loading an older compiled file for a while after a newer one was built. */
+const OLD_OUTPUT_KEEP_MS = 10 * 60_000;
+
+/** Removes compiled files other than the current one once no start can still be loading them. */
+function dropOldOutputs(root: string, keep: string, now = Date.now()): void {
+  const dir = join(root, BUILD_DIR_NAME);
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!/^main-[0-9a-f]+\.mjs(\.map)?$|\.tmp(\.mjs(\.map)?)?$/.test(name) || name === keep || name === `${keep}.map`) continue;
+    const stamp = stampOf(join(dir, name));
+    if (stamp && now - stamp[1] > OLD_OUTPUT_KEEP_MS) rmSync(join(dir, name), { force: true });
+  }
+}
+
+/**
+ * The compiled file is handed to the runtime as it stands. The TypeScript
+ * loader would otherwise scan all of it for dynamic imports and map every line
+ * again, which costs more than the compile saves.
+ */
+export function compiledLoadHookSource(prefix: string): string {
+  return [
+    `import { readFile } from "node:fs/promises";`,
+    `const PREFIX = ${JSON.stringify(prefix)};`,
+    `export async function load(url, context, next) {`,
+    `  if (!url.startsWith(PREFIX) || !url.endsWith(".mjs")) return next(url, context);`,
+    `  return { format: "module", source: await readFile(new URL(url), "utf8"), shortCircuit: true };`,
+    `}`,
+  ].join("\n");
+}
+
+const hooked = new Set<string>();
+
+function loadAsItStands(root: string): void {
+  const prefix = pathToFileURL(join(root, BUILD_DIR_NAME, "main-")).href;
+  if (hooked.has(prefix)) return;
+  register(`data:text/javascript,${encodeURIComponent(compiledLoadHookSource(prefix))}`);
+  hooked.add(prefix);
+}
+
+/**
+ * The address of the compiled main entry, built first when the sources
+ * changed; null when it cannot be had (the caller then starts from source).
+ */
+export async function compiledMain(options: CompiledMainOptions): Promise<string | null> {
+  const env = options.env ?? process.env;
+  if (env[COMPILED_START_ENV] === "0") return null;
+  const root = resolve(options.root);
+  const warn = options.warn ?? ((line: string) => console.error(line));
+  let stamp = readStamp(root);
+  if (!stamp || !stampIsFresh(root, stamp, options.entry)) {
+    try {
+      stamp = await build(root, options.entry);
+    } catch (failure) {
+      warn(`[zivider:loader] could not compile the main process, starting it from source: ${failure instanceof Error ? failure.message.split("\n")[0] : String(failure)}`);
+      return null;
+    }
+    dropOldOutputs(root, stamp.output);
+  }
+  try {
+    loadAsItStands(root);
+  } catch {
+    // the loader's own way is slower, never wrong
+  }
+  return pathToFileURL(join(root, BUILD_DIR_NAME, stamp.output)).href;
+}
