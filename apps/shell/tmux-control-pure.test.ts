@@ -10,11 +10,12 @@ describe("quoting a command line", () => {
     ["#{x};$HOME ~ \" \\ {}", "'#{x};$HOME ~ \" \\ {}'"],
     ["Ünï ✓", "'Ünï ✓'"],
     ["", "''"],
+    ["#{a}\t#{b}", "'#{a}\t#{b}'"],
   ])("quotes %j literally", (arg, quoted) => {
     expect(quoteControlArg(arg)).toBe(quoted);
   });
 
-  it.each([["it's"], ["a\nb"], ["a\rb"], ["tab\t"], ["nul\u0000"], ["del\u007f"], ["c1\u0085"]])("cannot carry %j", (arg) => {
+  it.each([["it's"], ["a\nb"], ["a\rb"], ["vt\u000b"], ["nul\u0000"], ["del\u007f"], ["c1\u0085"]])("cannot carry %j", (arg) => {
     expect(quoteControlArg(arg)).toBeNull();
     expect(controlLine(["display-message", "-p", arg])).toBeNull();
   });

@@ -12,8 +12,9 @@ export interface ChannelSelf {
 export const CONTROL_TAMPERED = "tmux control output out of order";
 
 // Control characters (and DEL, and the C1 range) cannot be carried inside a
-// single-quoted word on one line; a quote would end the word.
-const UNSENDABLE = /['\u0000-\u001f\u007f-\u009f\u2028\u2029]/u;
+// single-quoted word on one line; a quote would end the word. A tab can: tmux
+// reads it literally inside the quotes, and the listings' formats are split on it.
+const UNSENDABLE = /['\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/u;
 const BARE_COMMAND = /^[a-z][a-z-]*$/;
 
 /**

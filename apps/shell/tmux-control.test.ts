@@ -1,9 +1,12 @@
 import { describe, it, expect, afterAll, beforeAll } from "vitest";
 import { spawnSync } from "node:child_process";
+import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir, waitFor } from "../../test/helpers";
 import { makeTmux, type Tmux } from "./tmux-runner";
 import { isPidAlive } from "../../services/process/process-alive";
+import { LIST_CLIENTS_FORMAT } from "../../services/session-lifecycle/tmux-refresh-pure";
+import { BOOT_LIST_FORMAT } from "../../services/session-registry/sweep-plan-pure";
 
 const dir = freshDir("tmux-control-");
 const socket = join(dir, "tmux.sock");
@@ -45,6 +48,9 @@ describe("the command channel", () => {
     ["display-message", "-p", "-t", "=missing:", "x"],
     ["list-sessions", "-F", "#{session_name}"],
     ["list-panes", "-a", "-F", "#{session_name}\t#{pane_dead}"],
+    ["list-clients", "-t", "=home", "-F", LIST_CLIENTS_FORMAT],
+    ["list-sessions", "-F", BOOT_LIST_FORMAT],
+    ["display-message", "-p", "-t", "=home:", "a\ttab\t"],
     ["show-options", "-gv", "status"],
     ["show-options", "-gqv", "@not-set"],
     ["set-option", "-g", "@control-test", "a value; with #{x} and 'nothing'"],
@@ -69,6 +75,27 @@ describe("the command channel", () => {
     expect(errors.map((e) => e.error)).toEqual(["can't find session: missing", "can't find session: missing"]);
   });
 
+  it("carries the listings whose formats are split on tabs, so a chat's reattach spawns no tmux client per session", async () => {
+    // The same tmux behind a wrapper that notes every client it starts.
+    const bin = freshDir("tmux-wrapper-");
+    const log = join(bin, "clients.log");
+    writeFileSync(join(bin, "tmux"), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${log}'\nexec '${spawned.binary}' "$@"\n`);
+    chmodSync(join(bin, "tmux"), 0o755);
+    const t = makeTmux({ socket, binary: join(bin, "tmux") });
+    made.push(t);
+    await t.run(["has-session", "-t", "=home"]);
+    expect(t.channelPid()).not.toBeNull();
+    const listings = [
+      ["list-clients", "-t", "=home", "-F", LIST_CLIENTS_FORMAT],
+      ["list-sessions", "-F", BOOT_LIST_FORMAT],
+      ["display-message", "-p", "-t", "=home:", "#{session_name}\t#{window_index}"],
+    ];
+    for (const args of listings) expect(await t.run(args), args.join(" ")).toEqual(await spawned.run(args));
+    const started = readFileSync(log, "utf8").split("\n").filter(Boolean);
+    // The channel's own client starts once; none of the listings started one of its own.
+    expect(started.filter((line) => line.includes("\t"))).toEqual([]);
+  });
+
   it("keeps the order of many commands sent at once", async () => {
     const t = tmuxOf();
     const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => t.run(i % 7 === 3 ? ["has-session", "-t", `=none-${i}`] : ["display-message", "-p", "-t", "=home:", `n-${i}`])));
@@ -84,7 +111,7 @@ describe("the command channel", () => {
     await t.run(["has-session", "-t", "=home"]);
     const waits = ["run-shell", "sleep 0.2; echo done"];
     expect(await t.run(waits)).toEqual(await spawned.run(waits));
-    for (const arg of ["it's", "line\nbreak", "tab\there"]) {
+    for (const arg of ["it's", "line\nbreak", "vertical\u000btab"]) {
       const args = ["display-message", "-p", "-t", "=home:", arg];
       expect(await t.run(args)).toEqual(await spawned.run(args));
     }
