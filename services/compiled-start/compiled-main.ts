@@ -10,6 +10,7 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import { register } from "node:module";
 import { pathToFileURL } from "node:url";
 import { COMPILED_MODULES } from "../module-discovery/import-module-file";
+import { fileStamp, stampFiles, stampsHold, type FileStamp } from "./source-stamp";
 
 type Env = Record<string, string | undefined>;
 
@@ -38,7 +39,7 @@ export interface CompiledStamp {
   entry: string;
   output: string;
   /** Every file the compiled code holds, with its size and change time. */
-  inputs: Record<string, [number, number]>;
+  inputs: Record<string, FileStamp>;
   /** Every folder holding one, with its change time: a file added or removed changes it. */
   folders: Record<string, number>;
 }
@@ -50,15 +51,6 @@ export interface CompiledMainOptions {
   env?: Env;
   warn?: (line: string) => void;
 }
-
-const stampOf = (path: string): [number, number] | null => {
-  try {
-    const s = statSync(path);
-    return [s.size, s.mtimeMs];
-  } catch {
-    return null;
-  }
-};
 
 /** Every module the compiled code carries a table entry for, as absolute paths. */
 export function tableFiles(root: string): string[] {
@@ -90,13 +82,10 @@ export function tableFiles(root: string): string[] {
 /** Whether the compiled code still matches every file and folder it was built from. */
 export function stampIsFresh(root: string, stamp: CompiledStamp, entry: string): boolean {
   if (stamp.version !== STAMP_VERSION || stamp.root !== root || stamp.entry !== entry || typeof stamp.output !== "string") return false;
-  if (!stampOf(join(root, BUILD_DIR_NAME, stamp.output))) return false;
-  for (const [file, [size, mtime]] of Object.entries(stamp.inputs ?? {})) {
-    const now = stampOf(join(root, file));
-    if (!now || now[0] !== size || now[1] !== mtime) return false;
-  }
+  if (!fileStamp(join(root, BUILD_DIR_NAME, stamp.output))) return false;
+  if (!stampsHold(stamp.inputs, (file) => join(root, file))) return false;
   for (const [folder, mtime] of Object.entries(stamp.folders ?? {})) {
-    const now = stampOf(join(root, folder));
+    const now = fileStamp(join(root, folder));
     if (!now || now[1] !== mtime) return false;
   }
   return true;
@@ -189,22 +178,19 @@ async function build(root: string, entry: string): Promise<CompiledStamp> {
         },
       ],
     });
-    const inputs: CompiledStamp["inputs"] = {};
     const folders: CompiledStamp["folders"] = {};
     const within = (path: string) => {
       const rel = relative(root, path);
       return rel && !rel.startsWith("..") && !rel.startsWith(sep) ? rel : null;
     };
-    for (const name of Object.keys(result.metafile.inputs)) {
-      const rel = within(resolve(root, name));
-      const stamp = rel ? stampOf(join(root, rel)) : null;
-      if (!rel || !stamp) continue;
-      inputs[rel] = stamp;
-    }
+    const held = Object.keys(result.metafile.inputs)
+      .map((name) => within(resolve(root, name)))
+      .filter((rel): rel is string => rel !== null);
+    const inputs = stampFiles(held, (file) => join(root, file));
     // The folders walked for the table, so a module added anywhere in them is seen.
     for (const folder of new Set([...files.map((f) => dirname(f)), ...FOUND_FOLDERS.map((f) => join(root, f))])) {
       const rel = within(folder);
-      const stamp = rel ? stampOf(folder) : null;
+      const stamp = rel ? fileStamp(folder) : null;
       if (rel && stamp) folders[rel] = stamp[1];
     }
     // A module that still waits at load would run out of order in the compiled code.
@@ -241,7 +227,7 @@ function dropOldOutputs(root: string, keep: string, now = Date.now()): void {
   }
   for (const name of names) {
     if (!/^main-[0-9a-f]+\.mjs(\.map)?$|\.tmp(\.mjs(\.map)?)?$/.test(name) || name === keep || name === `${keep}.map`) continue;
-    const stamp = stampOf(join(dir, name));
+    const stamp = fileStamp(join(dir, name));
     if (stamp && now - stamp[1] > OLD_OUTPUT_KEEP_MS) rmSync(join(dir, name), { force: true });
   }
 }

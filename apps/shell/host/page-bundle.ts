@@ -1,15 +1,63 @@
 // Window code bundled for a page, the one way every server of ours hands a
 // page its script: one browser bundle, style sheets imported as text (the code
 // injects them itself), the repository's packages found from anywhere.
-import { dirname, resolve } from "node:path";
+//
+// A bundle is kept under `.build/pages/` of the code root with the stamps of
+// every file it was made from, and handed out again while none of them
+// changed: the window's page is the same ~1 MB bundle at nearly every start.
+import { createHash } from "node:crypto";
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { stampFiles, stampsHold, type FileStamp } from "../../../services/compiled-start/source-stamp";
 
-const NODE_MODULES = resolve(dirname(fileURLToPath(import.meta.url)), "../../../node_modules");
+const CODE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+const NODE_MODULES = join(CODE_ROOT, "node_modules");
+/** Where built pages are kept. */
+export const PAGE_CACHE_DIR = join(CODE_ROOT, ".build", "pages");
+const PAGE_CACHE_VERSION = 1;
 
 export type PageSource = { entry: string } | { stdin: { contents: string; resolveDir: string; sourcefile?: string } };
 
-export async function bundlePageCode(source: PageSource): Promise<string> {
+interface PageStamp {
+  version: number;
+  esbuild: string;
+  /** Every file the bundle was made from, by absolute path. */
+  inputs: Record<string, FileStamp>;
+}
+
+const keyOf = (source: PageSource, esbuildVersion: string) => createHash("sha256").update(JSON.stringify({ source, esbuildVersion, v: PAGE_CACHE_VERSION })).digest("hex").slice(0, 24);
+
+function cached(dir: string, key: string, esbuildVersion: string): string | null {
+  try {
+    const stamp = JSON.parse(readFileSync(join(dir, `${key}.json`), "utf8")) as PageStamp;
+    if (stamp?.version !== PAGE_CACHE_VERSION || stamp.esbuild !== esbuildVersion || !stampsHold(stamp.inputs)) return null;
+    return readFileSync(join(dir, `${key}.js`), "utf8");
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps a built page; the code goes in place before the stamp that vouches for it. A page that cannot be kept is built again next time. */
+function keep(dir: string, key: string, code: string, stamp: PageStamp): void {
+  const temp = join(dir, `${key}.${process.pid}.${Date.now()}.tmp`);
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(temp, code);
+    renameSync(temp, join(dir, `${key}.js`));
+    writeFileSync(temp, JSON.stringify(stamp));
+    renameSync(temp, join(dir, `${key}.json`));
+  } catch {
+    rmSync(temp, { force: true });
+  }
+}
+
+export async function bundlePageCode(source: PageSource, options: { cacheDir?: string | null } = {}): Promise<string> {
   const esbuild = await import("esbuild");
+  const dir = options.cacheDir === undefined ? PAGE_CACHE_DIR : options.cacheDir;
+  const key = keyOf(source, esbuild.version);
+  const hit = dir ? cached(dir, key, esbuild.version) : null;
+  if (hit !== null) return hit;
   const result = await esbuild.build({
     ...("entry" in source
       ? { entryPoints: [source.entry] }
@@ -24,6 +72,12 @@ export async function bundlePageCode(source: PageSource): Promise<string> {
     loader: { ".css": "text" },
     // A page entry outside the tree still finds the window's packages.
     nodePaths: [NODE_MODULES],
+    metafile: true,
   });
-  return result.outputFiles[0].text;
+  const code = result.outputFiles[0].text;
+  if (dir) {
+    const inputs = stampFiles(Object.keys(result.metafile.inputs).filter((name) => !name.includes(":")).map((name) => resolve(name)));
+    keep(dir, key, code, { version: PAGE_CACHE_VERSION, esbuild: esbuild.version, inputs });
+  }
+  return code;
 }

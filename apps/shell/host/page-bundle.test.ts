@@ -1,0 +1,46 @@
+import { readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { freshDir, writeTree } from "../../../test/helpers";
+import { bundlePageCode } from "./page-bundle";
+
+/** A page whose entry imports a module beside it; answers its entry and where its builds are kept. */
+function page(label: string) {
+  const root = writeTree({ "entry.ts": `import { label } from "./label";\n(globalThis as any).shown = label;\n`, "label.ts": `export const label = ${JSON.stringify(label)};\n` }, "page-");
+  return { root, entry: join(root, "entry.ts"), cacheDir: freshDir("page-cache-") };
+}
+
+const run = (code: string): unknown => {
+  const scope: Record<string, unknown> = {};
+  new Function("globalThis", code)(scope);
+  return scope.shown;
+};
+
+describe("a page's bundle", () => {
+  it("is built once and handed out again while no file it was made from changed", async () => {
+    const { entry, cacheDir } = page("first");
+    const code = await bundlePageCode({ entry }, { cacheDir });
+    expect(run(code)).toBe("first");
+    const kept = readdirSync(cacheDir).sort();
+    expect(kept.map((name) => name.replace(/^[0-9a-f]+/, ""))).toEqual([".js", ".json"]);
+    // The kept copy is what answers: a bundle marked there is handed out as it stands.
+    const js = join(cacheDir, kept[0]);
+    writeFileSync(js, `${code}\n(globalThis).marked = 1;`);
+    expect(await bundlePageCode({ entry }, { cacheDir })).toContain("marked = 1");
+  });
+
+  it("is built again when an imported file changes, and kept apart for another source", async () => {
+    const { root, entry, cacheDir } = page("before");
+    expect(run(await bundlePageCode({ entry }, { cacheDir }))).toBe("before");
+    writeFileSync(join(root, "label.ts"), `export const label = "after the change";\n`);
+    expect(run(await bundlePageCode({ entry }, { cacheDir }))).toBe("after the change");
+    const other = await bundlePageCode({ stdin: { contents: `(globalThis as any).shown = "from stdin";`, resolveDir: root } }, { cacheDir });
+    expect(run(other)).toBe("from stdin");
+    expect(run(await bundlePageCode({ entry }, { cacheDir }))).toBe("after the change");
+  });
+
+  it("is built every time when told to keep nothing", async () => {
+    const { entry } = page("uncached");
+    expect(run(await bundlePageCode({ entry }, { cacheDir: null }))).toBe("uncached");
+  });
+});
