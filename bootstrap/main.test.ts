@@ -34,12 +34,12 @@ export async function startMain() {
 `;
 
 /** An install in the packaged layout, its packages linked to the checkout's. */
-function buildInstall(): { root: string; app: string } {
+function buildInstall(main = fakeMain("A"), folders = ["bootstrap", "services", "kernel", "runtime"]): { root: string; app: string } {
   const root = join(freshDir("install-"), "Zodi.app");
   const app = join(root, "Contents", "Resources", "app");
+  for (const name of folders) cpSync(join(CHECKOUT, name), join(app, name), { recursive: true, filter: (p) => !p.endsWith(".test.ts") });
   mkdirSync(join(app, "apps", "shell", "main"), { recursive: true });
-  for (const name of ["bootstrap", "services", "kernel", "runtime"]) cpSync(join(CHECKOUT, name), join(app, name), { recursive: true, filter: (p) => !p.endsWith(".test.ts") });
-  writeFileSync(join(app, "apps", "shell", "main", "index.ts"), fakeMain("A"));
+  writeFileSync(join(app, "apps", "shell", "main", "index.ts"), main);
   writeFileSync(join(app, "package.json"), readFileSync(join(CHECKOUT, "package.json")));
   writeFileSync(join(app, "build-stamp.json"), JSON.stringify({ buildId: "A", builtAt: "2024-05-01T10:00:00.000Z" }));
   symlinkSync(join(CHECKOUT, "node_modules"), join(app, "node_modules"));
@@ -51,14 +51,14 @@ beforeAll(() => {
   install = buildInstall();
 });
 
-function launcher(extra: Record<string, string> = {}) {
+function launcher(extra: Record<string, string> = {}, on = install) {
   const data = freshDir("xdg-");
   const log = join(data, "boot.log");
   appendFileSync(log, "");
   const userData = join(data, "zivider");
   const start = async (more: Record<string, string> = {}) => {
-    await run(process.execPath, ["--import", "tsx", join(install.app, "bootstrap", "main.ts")], {
-      cwd: install.app,
+    await run(process.execPath, ["--import", "tsx", join(on.app, "bootstrap", "main.ts")], {
+      cwd: on.app,
       env: { ...process.env, XDG_DATA_HOME: data, BOOT_LOG: log, BUNDLE_LIB: LIB, ...extra, ...more },
       timeout: 60_000,
     }).catch((failure: { code?: number; stderr?: string }) => {
@@ -101,6 +101,26 @@ describe("the sealed loader", () => {
     expect(readlinkSync(join(bundlesRoot(userData), "last-good"))).toBe(a);
     if (!hasUpdateHealthRecords(store)) throw new Error("the memory driver keeps update health");
     expect(await store.countUpdateHealth("B")).toEqual({ failureInstalls: 1, healthyInstalls: 0 });
+  });
+
+  it("starts the chosen code from its compiled copy, and from source when that copy cannot load", async () => {
+    // The whole code, so that its found folders compile; only the main process is a stand-in.
+    const whole = ["bootstrap", "services", "kernel", "runtime", "apps", "components"];
+    const { userData, start } = launcher({ HEALTHY: "A" }, buildInstall(fakeMain("A"), whole));
+    const a = bundleDir(userData, "A");
+    expect(await start()).toEqual([`A ${join(a, "apps/shell/main/index.ts")}`]);
+    const stamp = JSON.parse(readFileSync(join(a, ".build", "main.json"), "utf8")) as { root: string; output: string };
+    expect(stamp.root).toBe(a);
+    expect(existsSync(join(a, ".build", stamp.output))).toBe(true);
+
+    // A main process whose compiled copy throws while it loads still starts.
+    const breaking = `const table = Symbol.for("zodi.compiled-modules");
+if (globalThis[table]) { delete globalThis[table]; throw new Error("this copy cannot load"); }
+${fakeMain("S")}`;
+    const other = buildInstall(breaking, whole);
+    const { userData: otherData, start: startOther } = launcher({ HEALTHY: "S" }, other);
+    expect(await startOther()).toEqual([`S ${join(bundleDir(otherData, "A"), "apps/shell/main/index.ts")}`]);
+    expect(existsSync(join(bundleDir(otherData, "A"), ".build", "main.json"))).toBe(true);
   });
 
   it("without a distinct last-good reseeds up to the cap, then runs the sealed code", async () => {

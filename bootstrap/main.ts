@@ -103,6 +103,19 @@ async function compiledEntry(root: string, env: Env): Promise<string | null> {
   }
 }
 
+/** The chosen root's main module: compiled when it can be, from source when the compiled one cannot even load. */
+async function importMain(root: string, env: Env): Promise<unknown> {
+  const source = pathToFileURL(join(root, MAIN_ENTRY)).href;
+  const compiled = await compiledEntry(root, env);
+  if (!compiled) return import(source);
+  try {
+    return await import(compiled);
+  } catch (failure) {
+    console.error(`[zivider:loader] the compiled main process did not load, starting it from source: ${failure instanceof Error ? failure.message : String(failure)}`);
+    return import(source);
+  }
+}
+
 export interface BootMainOptions {
   argv?: readonly string[];
   env?: Env;
@@ -146,7 +159,7 @@ export async function bootMain(options: BootMainOptions = {}): Promise<BootMainR
   if (sealedAppPath) env[BOOT_ENV.app] = sealedAppPath;
   else delete env[BOOT_ENV.app];
 
-  const mod = (await import((await compiledEntry(root, env)) ?? pathToFileURL(join(root, MAIN_ENTRY)).href)) as {
+  const mod = (await importMain(root, env)) as {
     startMain: (o: { print: (line: string) => void }) => Promise<unknown>;
     AlreadyRunningError?: new (...a: never[]) => Error & { lines?: string[] };
   };

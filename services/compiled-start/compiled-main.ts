@@ -271,7 +271,10 @@ export async function compiledMain(options: CompiledMainOptions): Promise<string
     try {
       stamp = await build(root, options.entry);
     } catch (failure) {
-      warn(`[zivider:loader] could not compile the main process, starting it from source: ${failure instanceof Error ? failure.message.split("\n")[0] : String(failure)}`);
+      // esbuild's own first error says which file and what; its message only counts them.
+      const first = (failure as { errors?: { text?: string; location?: { file?: string } | null }[] })?.errors?.[0];
+      const why = first?.text ? `${first.location?.file ? `${first.location.file}: ` : ""}${first.text}` : failure instanceof Error ? failure.message.split("\n")[0] : String(failure);
+      warn(`[zivider:loader] could not compile the main process, starting it from source: ${why}`);
       return null;
     }
     dropOldOutputs(root, stamp.output);
