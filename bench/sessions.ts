@@ -73,24 +73,46 @@ async function spawnStart(env: Env, t0: bigint): Promise<Started> {
   }
 }
 
-/** Ctrl-C's road: the quit detaches every chat and the sessions keep running; a start that does not end is killed. */
+const groupAlive = (pid: number): boolean => {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Answers once no process of the group is left, polling at most `ms`; false when some still are. */
+async function groupGone(pid: number, ms: number): Promise<boolean> {
+  const until = Date.now() + ms;
+  while (groupAlive(pid)) {
+    if (Date.now() > until) return false;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  return true;
+}
+
+/**
+ * Ctrl-C's road: the quit detaches every chat and the sessions keep running.
+ * The loader's command can end before the main process under it, which would
+ * then still reach the sessions: the whole group is waited for, and killed
+ * when it does not end.
+ */
 async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  const pid = child.pid;
+  if (!pid) return;
   const group = (signal: NodeJS.Signals) => {
     try {
-      process.kill(-child.pid!, signal);
+      process.kill(-pid, signal);
     } catch {
       // already gone
     }
   };
+  if (!groupAlive(pid)) return;
   group("SIGINT");
-  try {
-    await within(exited, STOP_LIMIT_MS, "zodi start stopping");
-  } catch {
-    group("SIGKILL");
-    await within(exited, STOP_LIMIT_MS, "zodi start being killed");
-  }
+  if (await groupGone(pid, STOP_LIMIT_MS)) return;
+  group("SIGKILL");
+  if (!(await groupGone(pid, STOP_LIMIT_MS))) throw new Error(`zodi start (process group ${pid}) did not end after SIGKILL`);
 }
 
 /** Opens every chat through the window's socket; answers once each is up on its session and has drawn its screen. */
