@@ -23,6 +23,12 @@ export interface AllowedUse {
 
 /** Uses that touch no store file, or that the writer cannot do. */
 export const ALLOWED: readonly AllowedUse[] = [
+  { file: "apps/shell/host/page-bundle.ts", form: "writeFileSync", reason: "writes the window page's bundle cache under the checkout's .build/pages/ (no store file), into a temporary name renamed into place" },
+  { file: "apps/shell/host/page-bundle.ts", form: "renameSync", reason: "puts the window page's bundle cache under the checkout's .build/pages/ in place whole (no store file)" },
+  { file: "apps/shell/host/page-bundle.ts", form: "parse-of-read", reason: "reads the stamp of the window page's bundle cache under the checkout's .build/pages/ (no store file); a stamp that does not parse is built again" },
+  { file: "services/compiled-start/compiled-main.ts", form: "writeFileSync", reason: "writes the compiled main process and its stamp under the checkout's .build/ (no store file), into a temporary name renamed into place" },
+  { file: "services/compiled-start/compiled-main.ts", form: "renameSync", reason: "puts the compiled main process and its stamp under the checkout's .build/ in place whole (no store file)" },
+  { file: "services/compiled-start/compiled-main.ts", form: "parse-of-read", reason: "reads the stamp of the compiled main process and its stamp under the checkout's .build/ (no store file); a stamp that does not parse is built again" },
   {
     file: "services/exceptions/debug-log.ts",
     form: "renameSync",
