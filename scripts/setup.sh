@@ -29,8 +29,14 @@ if [ "${#missing[@]}" -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -ne 0 ] && sudo="sudo"
   export DEBIAN_FRONTEND=noninteractive
-  $sudo apt-get update -qq
-  $sudo apt-get install -y -qq "${missing[@]}" >/dev/null
+  # An unattended upgrade often holds the package locks on a fresh machine: wait
+  # for it before each step, and let apt itself wait too for one that starts in
+  # between (apt older than 1.9 ignores the option).
+  lock_wait="${ZODI_APT_LOCK_WAIT:-300}"
+  bash scripts/wait-for-apt.sh
+  $sudo apt-get -o DPkg::Lock::Timeout="$lock_wait" update -qq
+  bash scripts/wait-for-apt.sh
+  $sudo apt-get -o DPkg::Lock::Timeout="$lock_wait" install -y -qq "${missing[@]}" >/dev/null
 fi
 
 # Native modules (node-pty, better-sqlite3) build against Node's headers. Where the
