@@ -1,10 +1,10 @@
 import { describe, it, expect } from "vitest";
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { freshDir } from "../../test/helpers";
+import { freshDir, waitFor } from "../../test/helpers";
 import { finished } from "../../test/run-child";
-import { acquireDaemonLock, isPidAlive, lockDecision, lockPath, releaseDaemonLock } from "./lock";
+import { acquireDaemonLock, isPidAlive, lockDecision, lockPath, releaseDaemonLock, takeoverClaimPath, type LockAnswer } from "./lock";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const YESTERDAY = new Date(Date.now() - 86_400_000).toISOString();
@@ -74,28 +74,64 @@ describe("acquireDaemonLock", () => {
     expect(acquireDaemonLock({ dir: join(file, "daemon") }).action).toBe("error");
   });
 
-  it.each([
-    ["no lock file", null],
-    ["a gone holder", "dead"],
-  ])("lets exactly one of six racing processes take it over %s", async (_name, holder) => {
-    const dir = freshDir("race-");
-    if (holder) writeLock(dir, { pid: deadPid(), startedAt: YESTERDAY });
-    const startAt = Date.now() + 1500;
+  it("leaves a gone holder's lock to a live claimant already taking it over, however slow", () => {
+    const dir = freshDir("lock-");
+    const gone = deadPid();
+    writeLock(dir, { pid: gone, startedAt: YESTERDAY });
+    const text = readFileSync(lockPath(dir), "utf8");
+    const claim = takeoverClaimPath(dir, 1)!;
+    writeFileSync(claim, JSON.stringify({ pid: process.ppid, startedAt: YESTERDAY }));
+    const aWhileAgo = new Date(Date.now() - 60_000);
+    utimesSync(claim, aWhileAgo, aWhileAgo);
+    expect(acquireDaemonLock({ dir })).toEqual({ acquired: false, action: "held", holderPid: process.ppid });
+    expect(readFileSync(lockPath(dir), "utf8")).toBe(text);
+  });
+
+  /**
+   * Racers that start together on a signal and stay alive until all have
+   * answered, so that no winner is gone (and rightly taken over) before the
+   * last one looks.
+   */
+  async function race(dir: string, count: number): Promise<{ answers: LockAnswer[]; pids: number[] }> {
     const code = `
       const { acquireDaemonLock } = await import(${JSON.stringify(join(ROOT, "services", "session-daemon", "lock.ts"))});
-      while (Date.now() < ${startAt}) {}
-      process.stdout.write(JSON.stringify(acquireDaemonLock({ dir: ${JSON.stringify(dir)} })));
-      setTimeout(() => {}, 1500);`;
-    const children = Array.from({ length: 6 }, () =>
-      spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] }),
+      process.stdout.write("ready\\n");
+      process.stdin.once("data", () => {
+        process.stdout.write(JSON.stringify(acquireDaemonLock({ dir: ${JSON.stringify(dir)} })) + "\\n");
+        process.stdin.resume();
+      });`;
+    const children = Array.from({ length: count }, () =>
+      spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code], { cwd: ROOT, stdio: ["pipe", "pipe", "pipe"] }),
     );
-    const answers = (await Promise.all(children.map((c) => finished(c)))).map((r) => JSON.parse(r.out));
+    const lines = children.map(() => [] as string[]);
+    children.forEach((child, i) => child.stdout.on("data", (d) => lines[i].push(...String(d).split("\n").filter(Boolean))));
+    const ended = children.map((child) => finished(child, 120_000));
+    try {
+      await waitFor(() => lines.every((seen) => seen.includes("ready")), "every racer ready", 60_000);
+      for (const child of children) child.stdin.write("go\n");
+      await waitFor(() => lines.every((seen) => seen.length === 2), "every racer's answer", 60_000);
+    } finally {
+      for (const child of children) child.stdin.end();
+      await Promise.all(ended);
+    }
+    return { answers: lines.map((seen) => JSON.parse(seen[1])), pids: children.map((c) => c.pid!) };
+  }
+
+  it.each([
+    ["no lock file", "none"],
+    ["a gone holder", "dead"],
+    ["a gone holder whose first claimant died mid-way", "dead claimant"],
+  ])("lets exactly one of eight racing processes take it over with %s", async (_name, setup) => {
+    const dir = freshDir("race-");
+    if (setup !== "none") writeLock(dir, { pid: deadPid(), startedAt: YESTERDAY });
+    if (setup === "dead claimant") writeFileSync(takeoverClaimPath(dir, 1)!, JSON.stringify({ pid: deadPid(), startedAt: new Date().toISOString() }));
+    const { answers, pids } = await race(dir, 8);
     const winners = answers.filter((a) => a.acquired);
     expect(winners).toHaveLength(1);
     expect(answers.filter((a) => !a.acquired).every((a) => a.action === "held")).toBe(true);
-    expect(readLock(dir).pid).toBe(children[answers.indexOf(winners[0])].pid);
-    expect(existsSync(join(dir, "daemon.lock.takeover"))).toBe(false);
-  }, 30_000);
+    expect(readLock(dir).pid).toBe(pids[answers.indexOf(winners[0])]);
+    expect(readdirSync(dir).filter((name) => name.startsWith("daemon.lock.takeover"))).toEqual([]);
+  }, 150_000);
 });
 
 describe("releaseDaemonLock", () => {
