@@ -55,7 +55,8 @@ export async function startMainChild(home: string, options: { env?: Record<strin
   // An installed copy starts through its own loader instead of the checkout's command.
   const child = spawn(process.execPath, ["--import", loader, ...(options.entry ? [options.entry] : [join(ROOT, "bin", "zodi.ts"), "start"])], {
     cwd: options.cwd ?? ROOT,
-    env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ...(elsewhere ? { TSX_TSCONFIG_PATH: join(ROOT, "tsconfig.json") } : {}), ...options.env },
+    // Discovery looks only inside the test's root (the file's empty folder, else this home's own).
+    env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZIVIDER_DISCOVER_ROOTS: process.env.ZIVIDER_DISCOVER_ROOTS || join(home, "discover"), ...(elsewhere ? { TSX_TSCONFIG_PATH: join(ROOT, "tsconfig.json") } : {}), ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";

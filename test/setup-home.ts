@@ -36,6 +36,11 @@ process.env.TMUX_TMPDIR = join(root, "tmux");
 mkdirSync(process.env.TMUX_TMPDIR, { recursive: true });
 delete process.env.TMUX;
 process.env.ZIVIDER_STORE = store;
+// Project discovery would scan the folder holding the checkout, where the owner's
+// other repositories sit: tests discover in an empty folder of their own unless they name one.
+const discoverRoot = join(root, "discover");
+mkdirSync(discoverRoot, { recursive: true });
+process.env.ZIVIDER_DISCOVER_ROOTS = discoverRoot;
 process.env.GIT_CONFIG_GLOBAL = gitConfig;
 process.env.GIT_CONFIG_NOSYSTEM = "1";
 process.env.GIT_TERMINAL_PROMPT = "0";

@@ -12,6 +12,7 @@ import {
   SPACES_VERSION,
   WORKTREE_WARN_PREFIX,
   defaultDiscoveryBase,
+  discoveryBases,
   defaultListWorktrees,
   discoverRepos,
   isMainRepo,
@@ -256,6 +257,19 @@ describe("loadProjectSpaces", () => {
     expect(file.version).toBe(SPACES_VERSION);
     expect(file.spaces).toEqual(JSON.parse(JSON.stringify(list.slice(0, 2))));
     expect(text).not.toContain("ephemeral");
+  });
+
+  it("discovers only in the folders the environment names, each repository once", async () => {
+    const first = freshDir("roots-");
+    const second = freshDir("roots-");
+    const a = makeRepo(join(first, "a"), 0);
+    const b = makeRepo(join(second, "b"), 0);
+    const { dir, env } = storeWith([]);
+    const listed = async (roots: string) =>
+      (await loadProjectSpaces({ storeDir: dir, env: { ...env, ZIVIDER_DISCOVER_ROOTS: roots }, persist: false, listWorktrees: mainOnly })).map((p) => p.folderPath);
+    expect(await listed(`${first}:${second}:${first}`)).toEqual([a, b]);
+    expect(await listed(freshDir("roots-empty-"))).toEqual([]);
+    expect(discoveryBases({})).toEqual([defaultDiscoveryBase()]);
   });
 
   it("leaves out a code project whose folder vanished, without touching its row, and lists it again when it returns", async () => {

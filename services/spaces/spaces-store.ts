@@ -11,6 +11,7 @@ import { atomicWrite, jsonText } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { execFileText, probeWorktrees, type ExecFileImpl } from "./git-probe";
+import { DISCOVER_ROOTS_ENV, envValue } from "../projects/adding-constants-pure";
 import { brainScopeOf, projectId, slugForPath, uniqueSlugs } from "./space-slug-pure";
 import {
   codeChat,
@@ -99,6 +100,13 @@ export function isMainRepo(dir: string): boolean {
 /** Where discovery looks by default: the folder that holds this program's checkout. */
 export function defaultDiscoveryBase(): string {
   return dirname(resolve(import.meta.dirname, "..", ".."));
+}
+
+/** The folders discovery scans: those the environment names (":"-separated), else the default one. */
+export function discoveryBases(env: Env = process.env): string[] {
+  const named = envValue(env, DISCOVER_ROOTS_ENV);
+  if (named) return [...new Set(named.split(":").filter((part) => part !== ""))];
+  return [defaultDiscoveryBase()];
 }
 
 const lastSegment = (path: string) => basename(path.replace(/[\\/]+$/, ""));
@@ -243,6 +251,20 @@ export async function discoverRepos(
     .map(({ repo }) => repo);
 }
 
+/** The repositories of every base, each once, in the bases' order; never rejects. */
+async function discoverIn(bases: readonly string[]): Promise<DiscoveredRepo[]> {
+  const seen = new Set<string>();
+  const found: DiscoveredRepo[] = [];
+  for (const repos of await Promise.all(bases.map((base) => discoverRepos(base)))) {
+    for (const repo of repos) {
+      if (seen.has(repo.path)) continue;
+      seen.add(repo.path);
+      found.push(repo);
+    }
+  }
+  return found;
+}
+
 // ---- the list ----------------------------------------------------------------------------
 
 export interface LoadProjectSpacesOptions {
@@ -302,7 +324,7 @@ export async function loadProjectSpaces(options: LoadProjectSpacesOptions = {}):
   if (options.discovery !== false) {
     let found: unknown;
     try {
-      found = await (options.discover ? options.discover() : discoverRepos());
+      found = await (options.discover ? options.discover() : discoverIn(discoveryBases(options.env ?? process.env)));
     } catch (failure) {
       console.warn(`${DISCOVERY_WARN_PREFIX}${safeStr((failure as { message?: unknown })?.message, safeStr(failure))}`);
       found = [];

@@ -1,5 +1,5 @@
-// The project chords against a real main process: three real repositories and
-// the product's own project, which the rail always holds, make four projects.
+// The project chords against a real main process: three registered repositories
+// and one discovered in the test's own discovery folder make four projects.
 // ⌘9 selects the fourth, ⌘] on the last wraps to the first, ⌘[ goes back,
 // ⌘ with a digit past the rail is taken without moving, ⌃ stands in for ⌘,
 // and ⌃Tab moves the center tabs only.
@@ -32,9 +32,12 @@ beforeAll(async () => {
   const parent = freshDir("keys-repos-");
   repos = ["one", "two", "three"].map((name) => makeRepo(name, parent));
   writeFileSync(join(store, "projects.json"), JSON.stringify(repos.map((path, i) => ({ name: `Project ${i + 1}`, path, type: "code" }))) + "\n");
+  // Discovery looks here alone, whatever sits beside the checkout.
+  const discovered = freshDir("keys-discover-");
+  makeRepo("four", discovered);
   // The two-column rail: the chords' targets are its spaces.
   saveSurfaceFlags({ "onboarding-preview": false, "mixed-nav": false }, { dir: store });
-  window = await openMainWindow(home);
+  window = await openMainWindow(home, { env: { ZIVIDER_DISCOVER_ROOTS: discovered } });
   page = await window.newPage();
   await waitFor(() => page.evaluate(() => ((window as any).__nav?.projectTargets ?? []).length === 4), "four project targets", 30_000);
   rail = await page.evaluate(() => (window as any).__nav.projectTargets.map((t: { ref: string }) => t.ref));
