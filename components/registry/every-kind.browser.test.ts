@@ -132,9 +132,7 @@ describe("every drawer and tab in one window", () => {
   it("lists every surface module in the catalog by id, each auto-discovered or manual", async () => {
     await open("surface-catalog");
     await page.setViewportSize({ width: 1400, height: 900 });
-    await page.screenshot({ path: "/tmp/try/cat.png" });
     await open("everything");
-    await page.screenshot({ path: "/tmp/try/every.png", fullPage: true });
     await open("surface-catalog");
     const text = await body().innerText();
     expect(text).toContain(`${CATALOG.length} surfaces · alphabetical`);

@@ -2,7 +2,6 @@
 // Chromium: up next while it waits or is claimed, working once a transition says so.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -63,6 +62,6 @@ describe("the queue's project records on the backlog", () => {
     await openBacklog();
     await until(async () => (await section("Working now").first().innerText()).includes(TITLE), "the record under Working now");
     expect(await section("Up next").first().innerText()).not.toContain(TITLE);
-    await page.screenshot({ path: join(tmpdir(), "zodi-backlog-working.png") });
+    await page.screenshot({ path: join(process.env.SHOTS_DIR ?? freshDir("backlog-shots-"), "zodi-backlog-working.png") });
   }, 120_000);
 });

@@ -1,7 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { freshDir } from "../../../test/helpers";
 import { REQUIRED_STATES, validateAppUISpec } from "../../../kernel/app-ui-spec";
 import { faviconServiceUrl } from "../../icons/app-icon";
 import { ProjectGraph } from "../../project-graph";
@@ -125,12 +123,7 @@ describe.each(MEMBERS)("the $stem module", (m) => {
     expect(runAuditBatches([pkg]).total).toBe(0);
     expect(findJargon(pkg.name)).toBeUndefined();
     expect(curationStage(pkg)).toBe("featured");
-    const base = mkdtempSync(join(tmpdir(), "members-pkg-"));
-    try {
-      expect(await saveAppPackage(pkg, { base })).toMatchObject({ ok: true });
-    } finally {
-      rmSync(base, { recursive: true, force: true });
-    }
+    expect(await saveAppPackage(pkg, { base: freshDir("members-pkg-") })).toMatchObject({ ok: true });
   });
 
   it("keeps the package's fields, ids and provenance", () => {

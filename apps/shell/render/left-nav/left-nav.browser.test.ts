@@ -3,7 +3,6 @@
 // the chat menu, closing behind the undo toast (undo, expiry, a failed archive
 // and its retry), renaming in place and the command menu's ⌘K.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -25,8 +24,8 @@ const REVEAL = machineWords(process.platform).reveal;
 const LEFT_NAV = resolve(__dirname, "left-nav.ts");
 const UNDO_MS = 4000;
 const PAGE_READY_MS = 30_000;
-// Screenshots of what was drawn, kept outside the repository to be looked at.
-const SHOTS = join(tmpdir(), "zodi-shots");
+// Screenshots of what was drawn, in the test's own folder; SHOTS_DIR keeps them after the run.
+const SHOTS = process.env.SHOTS_DIR ?? freshDir("nav-shots-");
 mkdirSync(SHOTS, { recursive: true });
 
 let browser: Browser;

@@ -4,7 +4,6 @@
 // pane that stays up around a drawer, a spec or a handler that fails.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { tmpdir } from "node:os";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../../test/helpers";
@@ -25,6 +24,9 @@ const nodes = (type: string): { ref: string; data?: Record<string, unknown> }[] 
   return list.filter((n) => n.type === type);
 };
 const pane = () => page.locator(".shell-pane");
+// Screenshots of the outcome, in the test's own folder; SHOTS_DIR keeps them after the run.
+let shotDir = "";
+const shots = () => (shotDir ||= process.env.SHOTS_DIR ?? freshDir("pane-shots-"));
 
 async function showSpec(spec: Record<string, unknown>) {
   // Asked again until it opens: the surface map may still be on its way after the boot.
@@ -74,7 +76,7 @@ describe("a write behind the plate", () => {
     expect(await banner.innerText()).toContain("Done.");
     expect(await banner.innerText()).toContain(`Receipt ${receipt}`);
     expect(nodes("Task").filter((t) => t.data?.title === TASKS_REVIEW_TASK_TITLE)).toHaveLength(1);
-    await page.screenshot({ path: join(tmpdir(), "zodi-pane-done.png") });
+    await page.screenshot({ path: join(shots(), "zodi-pane-done.png") });
   });
 
   it.each([
@@ -131,7 +133,7 @@ describe("a playbook from its Run button", () => {
     const glyphs = await card.locator(".pane-step > .pane-glyph").evaluateAll((n) => n.map((e) => e.getAttribute("data-glyph")));
     expect(glyphs).toEqual(["circle-check", "info", "circle-check", "circle-check"]);
     expect(await card.locator(".pane-step-sub").count()).toBe(3);
-    await page.screenshot({ path: join(tmpdir(), "zodi-pane-playbook.png") });
+    await page.screenshot({ path: join(shots(), "zodi-pane-playbook.png") });
     expect(nodes("Task").filter((t) => t.data?.title === TASKS_REVIEW_TASK_TITLE)).toHaveLength(had + 1);
   });
 });
