@@ -72,11 +72,20 @@ describe("tmux servers on test sockets", () => {
   it("counts no process that is already on its way out as left running", async () => {
     const dir = freshDir("tmux-");
     const socket = join(dir, "x.sock");
-    // Stands for a server or attach client that exits a moment after the check first looks.
-    const exiting = spawn(process.execPath, ["-e", "setTimeout(()=>{},400)", "--", "-S", socket], { argv0: "tmux", stdio: "ignore" });
+    // Stands for a server or attach client that exits a moment after the check first looks:
+    // it is up and listed first, and told to go only once the check has looked.
+    const exiting = spawn(process.execPath, ["-e", 'process.stdout.write("up\\n"); process.stdin.on("end", () => process.exit(0)); process.stdin.resume()', "--", "-S", socket], {
+      argv0: "tmux",
+      stdio: ["pipe", "pipe", "ignore"],
+    });
     const gone = new Promise((r) => exiting.once("exit", r));
-    await waitFor(() => tmuxServersUnder([dir]).length === 1, "the process to be listed");
-    expect(await stopTmuxServersUnder(dir)).toEqual([]);
+    let said = "";
+    exiting.stdout!.on("data", (d) => (said += d));
+    await waitFor(() => said.includes("up") && tmuxServersUnder([dir]).length === 1, "the process up and listed");
+    // The first look happens before the call returns.
+    const stopped = stopTmuxServersUnder(dir);
+    exiting.stdin!.end();
+    expect(await stopped).toEqual([]);
     await gone;
   });
 });

@@ -47,13 +47,19 @@ describe("task taps on the board", () => {
     const card = (id: string) => page.locator(`.board-card[data-ref="task:${id}"]`);
     const onBoard = (probe: () => Promise<boolean>, what: string) => onSurface(page, "board", async () => (await card("alpha").count()) > 0, probe, what);
     const stored = (ref: string) => loadGraph(graphPath, env).nodes.get(ref)?.data ?? {};
-    // One tap, retried only while the stored graph shows it has not landed, so no change is made twice.
-    const tap = async (target: () => ReturnType<Page["locator"]>, landed: () => boolean, what: string) => {
+    // One tap: the button disables itself when it fires, and a listener after its own
+    // sees whether it did. Only a click that fired nothing (the board was drawn anew
+    // under it, or another pane took its place) is made again, so no change is sent twice.
+    const tap = async (target: () => ReturnType<Page["locator"]>, landed: () => boolean | Promise<boolean>, what: string) => {
+      let fired = false;
       await onBoard(async () => {
-        if (landed()) return true;
-        if ((await target().count()) === 0) return false;
-        await target().click({ timeout: 3_000 }).catch(() => undefined);
-        await new Promise((r) => setTimeout(r, 300));
+        if (await landed()) return true;
+        if (fired) return false;
+        const button = await target().elementHandle({ timeout: 3_000 }).catch(() => null);
+        if (!button) return false;
+        await button.evaluate((b) => b.addEventListener("click", () => ((b as any).__fired = (b as HTMLButtonElement).disabled), { once: true })).catch(() => undefined);
+        await button.click({ timeout: 3_000 }).catch(() => undefined);
+        fired = await button.evaluate((b) => (b as any).__fired === true).catch(() => false);
         return landed();
       }, what);
     };
@@ -79,11 +85,7 @@ describe("task taps on the board", () => {
     expect(checkInvariants(graph.nodes, graph.edges)).toEqual([]);
 
     // The detail lists the task's receipts in order.
-    await onBoard(async () => {
-      if ((await page.locator(".board-detail-receipt").count()) === 1) return true;
-      await card("alpha").locator(".board-card-open").click({ timeout: 3_000 });
-      return false;
-    }, "the task's history");
+    await tap(() => card("alpha").locator(".board-card-open"), async () => (await page.locator(".board-detail-receipt").count()) === 1, "the task's history");
     expect(await page.locator(".board-detail-receipt").allTextContents()).toEqual(["Priority: P0"]);
     const detail = await bridge(page, (b) => b.taskDetail("task:beta"));
     expect(detail).toMatchObject({ task_ref: "task:beta", status: "doing", receipts: [{ action_id: "action:tasks.task.status", body: { status: "doing", from: "open" } }] });

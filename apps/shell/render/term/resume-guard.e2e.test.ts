@@ -37,8 +37,16 @@ const repoPane = () =>
       return { session, paneId, pid, path };
     })
     .find((p) => p.path === repo);
-/** Attached clients of the private server, one line each. */
-const clients = () => (tmux(["list-clients", "-F", "#{client_pid} #{session_name}"]).stdout ?? "").split("\n").filter(Boolean);
+/**
+ * The window's attach clients of the private server, one line each. The main
+ * process's own command channel is a control-mode client that may open on the
+ * session at any time: it is no attach client, so it is left out.
+ */
+const clients = () =>
+  (tmux(["list-clients", "-F", "#{client_control_mode} #{client_pid} #{session_name}"]).stdout ?? "")
+    .split("\n")
+    .filter((line) => line.startsWith("0 "))
+    .map((line) => line.slice(2));
 /** The session owner's accepted intents for the repository's agent chat, in order, from the home store's debug log. */
 const intents = () =>
   (win?.main.debugLog() ?? "")
