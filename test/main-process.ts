@@ -14,6 +14,7 @@ import { SOCKET_PATH, socketProtocols } from "../apps/shell/host/host";
 import { installBridge, socketTransport, type SocketLike } from "../apps/shell/render/bridge-install";
 import { launchChromium } from "./browser";
 import { waitFor } from "./helpers";
+import { stopTmuxServersUnder } from "./tmux-servers";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 export const ADDRESS_LINE = /Open (http:\/\/127\.0\.0\.1:\d+\/#token=[A-Za-z0-9_-]+)/;
@@ -138,6 +139,9 @@ export async function openMainWindow(home: string, options: { env?: Record<strin
       await browser.close().catch(() => undefined);
       await main.stop("SIGKILL");
       spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+      // What the killed process left on its socket goes too: on a busy machine its command
+      // channel's control client can still hold the server when the file's check looks.
+      await stopTmuxServersUnder(main.store);
     },
   };
 }

@@ -3,7 +3,7 @@
 // graph and the board repaints; refused changes say why and write nothing.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { ElementHandle, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { checkInvariants } from "../../../services/project-graph";
 import { freshDir } from "../../../test/helpers";
@@ -50,12 +50,16 @@ describe("task taps on the board", () => {
     // One tap: the button disables itself when it fires, and a listener after its own
     // sees whether it did. Only a click that fired nothing (the board was drawn anew
     // under it, or another pane took its place) is made again, so no change is sent twice.
-    const tap = async (target: () => ReturnType<Page["locator"]>, landed: () => boolean | Promise<boolean>, what: string) => {
+    // A tap that only shows something (no change) may be made again once the board it
+    // fired on has been drawn anew, which drops what it showed.
+    const tap = async (target: () => ReturnType<Page["locator"]>, landed: () => boolean | Promise<boolean>, what: string, showsOnly = false) => {
       let fired = false;
+      let last: ElementHandle | null = null;
       await onBoard(async () => {
         if (await landed()) return true;
+        if (fired && showsOnly && last && !(await last.evaluate((b) => b.isConnected).catch(() => false))) fired = false;
         if (fired) return false;
-        const button = await target().elementHandle({ timeout: 3_000 }).catch(() => null);
+        const button = (last = await target().elementHandle({ timeout: 3_000 }).catch(() => null));
         if (!button) return false;
         await button.evaluate((b) => b.addEventListener("click", () => ((b as any).__fired = (b as HTMLButtonElement).disabled), { once: true })).catch(() => undefined);
         await button.click({ timeout: 3_000 }).catch(() => undefined);
@@ -85,7 +89,7 @@ describe("task taps on the board", () => {
     expect(checkInvariants(graph.nodes, graph.edges)).toEqual([]);
 
     // The detail lists the task's receipts in order.
-    await tap(() => card("alpha").locator(".board-card-open"), async () => (await page.locator(".board-detail-receipt").count()) === 1, "the task's history");
+    await tap(() => card("alpha").locator(".board-card-open"), async () => (await page.locator(".board-detail-receipt").count()) === 1, "the task's history", true);
     expect(await page.locator(".board-detail-receipt").allTextContents()).toEqual(["Priority: P0"]);
     const detail = await bridge(page, (b) => b.taskDetail("task:beta"));
     expect(detail).toMatchObject({ task_ref: "task:beta", status: "doing", receipts: [{ action_id: "action:tasks.task.status", body: { status: "doing", from: "open" } }] });

@@ -58,15 +58,36 @@ describe("the Work view's live agents", () => {
     const onWork = (probe: () => Promise<boolean>, what: string) =>
       onSurface(page, "work", async () => (await page.locator(".work-section-list").count()) > 0, probe, what, 45_000);
 
-    await onWork(async () => (await subtitle(page))?.startsWith("2 agents working now.") === true, "two agents working now");
+    // Each graph write pushes one build of the view, and a build whose agent count ran out
+    // of its time share on a busy machine shows none: then, once that build is drawn, the
+    // graph is written again to ask for another.
+    let tasks = [{ id: "one", title: "Plan the launch" }];
+    const writeGraph = () => saveGraph(defaultGraphPath(env), taskGraph(tasks), env);
+    const markDrawn = () =>
+      page.evaluate(() => {
+        const node = document.querySelector(".pane-subtitle");
+        if (!node || node.hasAttribute("data-seen")) return false;
+        node.setAttribute("data-seen", "");
+        return true;
+      });
+    const counted = (text: string, what: string) =>
+      onWork(async () => {
+        if ((await subtitle(page))?.startsWith(text) === true) return true;
+        if (await markDrawn().catch(() => false)) writeGraph();
+        return false;
+      }, what);
+
+    await counted("2 agents working now.", "two agents working now");
     expect(await page.locator(".work-tab").allTextContents()).toEqual(["Now", "Queued", "Done", "Shipped"]);
     await onWork(async () => (await nowSection.locator(".work-card-title").allTextContents()).length === 2, "both lanes in Now");
 
     // One agent ends on its own; the next graph write pushes the Work view again.
     process.kill(alpha, "SIGTERM");
     await waitFor(() => !isPidAlive(alpha), "the alpha agent to end");
-    saveGraph(defaultGraphPath(env), taskGraph([{ id: "one", title: "Plan the launch" }, { id: "two", title: "Pick the launch date" }]), env);
-    await onWork(async () => (await subtitle(page))?.startsWith("1 agent working now.") === true, "one agent working now");
+    tasks = [...tasks, { id: "two", title: "Pick the launch date" }];
+    await markDrawn().catch(() => false);
+    writeGraph();
+    await counted("1 agent working now.", "one agent working now");
     await onWork(async () => {
       const titles = await nowSection.locator(".work-card-title").allTextContents();
       return titles.length === 1 && titles[0] === "Tidy the settings page";

@@ -100,12 +100,20 @@ describe("the Work view with its real readers", () => {
     // The lane ahead of origin/main: its tree opens on the one changed file.
     const alphaCard = cardTitled(section("now"), "Write the release notes");
     const summary = alphaCard.locator(".pane-disclosure-summary").first();
-    expect(await summary.textContent()).toBe("See what changed — 1 file changed — +3 added / −0 removed");
-    await summary.click();
+    await onWork(async () => (await summary.textContent().catch(() => "")) === "See what changed — 1 file changed — +3 added / −0 removed", "the lane's change summary");
+    // Each disclosure is opened only while it is shut: a click on an open one would shut it,
+    // and a view drawn anew meanwhile shuts them all again.
     const fileSummary = alphaCard.locator(".pane-disclosure .pane-disclosure .pane-disclosure-summary").first();
-    await fileSummary.click();
+    const openDisclosure = async (target: typeof summary) => {
+      const isOpen = await target.evaluate((n) => (n.parentElement as HTMLDetailsElement | null)?.open === true).catch(() => false);
+      if (!isOpen) await target.click({ timeout: 3_000 }).catch(() => undefined);
+    };
+    await onWork(async () => {
+      await openDisclosure(summary);
+      await openDisclosure(fileSummary);
+      return alphaCard.locator(".pane-disclosure-body").first().isVisible().catch(() => false);
+    }, "the lane's changed file open");
     expect(await fileSummary.textContent()).toContain("NOTES.md");
-    expect(await alphaCard.locator(".pane-disclosure-body").first().isVisible()).toBe(true);
     expect(await cardTitled(section("now"), "Tidy the settings page").locator(".pane-disclosure-summary").count()).toBe(0);
 
     // Merged pull requests: the owner's own carries no name badge, another's carries its author.
