@@ -94,11 +94,19 @@ describe("the Work view's live agents", () => {
     }, "the ended lane out of Now");
 
     // Stop asks first: nothing ends until the owner agrees.
-    await nowSection.locator(".work-card-stop").first().click();
     const plate = page.locator("#skill-confirm-scrim");
+    await nowSection.locator(".work-card-stop").first().click();
     await waitFor(async () => (await plate.count()) === 1, "the confirmation plate");
     expect([isPidAlive(beta), isPidAlive(betaHelper)]).toEqual([true, true]);
-    await plate.getByRole("button", { name: "Stop it" }).click();
+    // A build drawn meanwhile may take the plate away before the click reaches it; a click
+    // that did not happen (playwright gave up on it) is made again, one that did never is.
+    await waitFor(async () => {
+      if ((await plate.count()) === 0) {
+        await nowSection.locator(".work-card-stop").first().click({ timeout: 5_000 }).catch(() => undefined);
+        return false;
+      }
+      return plate.getByRole("button", { name: "Stop it" }).click({ timeout: 5_000 }).then(() => true, () => false);
+    }, "the stop confirmed", 45_000);
     await waitFor(() => !isPidAlive(beta) && !isPidAlive(betaHelper), "the beta worktree's processes to end", 20_000);
     expect(isPidAlive(bystander)).toBe(true);
     const stops = readFileSync(join(store, "agent-stops.log"), "utf8").trim().split("\n").map((l) => JSON.parse(l));
