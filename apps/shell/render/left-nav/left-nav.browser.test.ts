@@ -143,11 +143,8 @@ beforeAll(async () => {
         closeSession: () => undefined,
         uiTelemetry: false,
       });
-      // The real list also holds every recently committed repository beside
-      // this checkout (its discovery looks in the checkout's parent folder,
-      // which no environment setting moves), so this column would draw the
-      // developer's own repositories too. The registered projects only, as
-      // the chat handlers reload them.
+      // The registered projects only, as the chat handlers reload them
+      // (the real list adds what discovery finds).
       host.removeHandler(bridgeChannel("getProjects")!);
       host.handle(bridgeChannel("getProjects")!, () => reloadShellProjects(env));
     },
