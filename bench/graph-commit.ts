@@ -1,21 +1,88 @@
-// One committed change (lock, load, apply, save) against JSON.parse of the same graph, on both backends.
+// One committed change (lock, load, apply, save) against JSON.parse of the same
+// graph, on both backends, three ways: right after this process's own commit
+// (its kept graph is current), right after another process committed (what
+// this process keeps is stale), and as the first commit of a fresh process.
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { createInterface, type Interface } from "node:readline";
+import { fileURLToPath } from "node:url";
 import { isError } from "../kernel/errors";
 import { commitGraphDelta, saveGraph } from "../services/graph-store";
 import type { ProjectGraph } from "../services/project-graph";
-import { timeSync } from "./timing";
 
-const TARGETS = { json: 1, sqlite: 0.2 } as const;
+// The whole-file JSON store parses and writes the file whenever another process
+// wrote it; only its own-process commit is judged. SQLite is judged every way.
+const TARGETS = { json: { own: 1 }, sqlite: { own: 0.2, other: 0.2, fresh: 0.2 } } as const;
 const TARGET_SIZE = 20_000;
+/** How long one answer of the other process may take before the line fails. */
+const CHILD_WAIT_MS = 60_000;
+
+type Way = "own" | "other" | "fresh";
+const CHILD = fileURLToPath(new URL("./graph-commit-child.ts", import.meta.url));
+
+function median(samples: number[]): number {
+  const s = [...samples].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+
+function spawnChild(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", CHILD, ...args], { stdio: ["pipe", "pipe", "inherit"], env });
+}
+
+/** The next line the child prints, or a failure naming the wait once the limit passes or the child ends. */
+function nextLine(child: ChildProcess, lines: Interface, what: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const done = (fn: () => void) => {
+      clearTimeout(timer);
+      lines.off("line", onLine);
+      child.off("close", onClose);
+      fn();
+    };
+    const onLine = (line: string) => done(() => resolve(line));
+    const onClose = (code: number | null, signal: string | null) => done(() => reject(new Error(`${what}: the other process ended (${signal ?? `exit ${code}`})`)));
+    const timer = setTimeout(() => done(() => reject(new Error(`${what}: no answer within ${CHILD_WAIT_MS} ms`))), CHILD_WAIT_MS);
+    lines.on("line", onLine);
+    child.once("close", onClose);
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      resolve();
+    }, 5_000);
+    child.once("close", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.stdin?.end();
+    child.kill("SIGTERM");
+  });
+}
 
 export async function benchGraphCommit(work: string, graphOfTasks: (count: number) => ProjectGraph, report: (line: string) => void): Promise<number> {
+  const short = Boolean(process.env.ZODI_BENCH_SHORT);
+  const sizes = short ? [50] : [1_000, 5_000, 20_000];
+  const rounds = short ? 1 : 11;
+  const freshRounds = short ? 1 : 5;
   let missed = 0;
-  report(`one committed change (lock, load, apply, save) against JSON.parse of the same graph (target at ${TARGET_SIZE} tasks: JSON below ${TARGETS.json}, SQLite below ${TARGETS.sqlite})`);
-  for (const size of [1_000, 5_000, 20_000]) {
+  report(
+    `one committed change (lock, load, apply, save) against JSON.parse of the same graph: after this process's own commit, after another process's, and from a fresh process ` +
+      `(target at ${TARGET_SIZE} tasks: JSON own below ${TARGETS.json.own}; SQLite below ${TARGETS.sqlite.own} every way)`,
+  );
+  for (const size of sizes) {
     const graph = graphOfTasks(size);
     const text = JSON.stringify({ nodes: [...graph.nodes.values()], edges: graph.edges });
-    const parseMs = timeSync(() => JSON.parse(text), 15);
+    const parseMs = median(Array.from({ length: short ? 1 : 15 }, () => {
+      const t = process.hrtime.bigint();
+      JSON.parse(text);
+      return elapsedMs(t);
+    }));
     for (const backend of ["json", "sqlite"] as const) {
       const dir = join(work, `${backend}-${size}`);
       mkdirSync(dir, { recursive: true });
@@ -23,19 +90,70 @@ export async function benchGraphCommit(work: string, graphOfTasks: (count: numbe
       const env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_GRAPH_BACKEND: backend };
       saveGraph(graphPath, graph, env);
       let n = 0;
-      const commitMs = timeSync(() => {
+      const commitOwn = () => {
         n += 1;
         const ref = `task:bench-${n}`;
+        const t = process.hrtime.bigint();
         const result = commitGraphDelta(graphPath, {
           nodes: [{ ref, type: "Task", data: { project: "project:home", status: "open", title: "new" } }],
           edges: [{ id: `edge-b${n}`, type: "task_in_project", from: ref, to: "project:home" }],
         }, undefined, { env });
+        const ms = elapsedMs(t);
         if (isError(result)) throw new Error(result.message);
-      }, 11);
-      const ratio = commitMs / parseMs;
-      const judged = size === TARGET_SIZE ? (ratio < TARGETS[backend] ? "  (target met)" : "  (missed)") : "";
-      if (size === TARGET_SIZE && ratio >= TARGETS[backend]) missed += 1;
-      report(`  ${size} tasks, ${backend}: commit ${commitMs.toFixed(2)} ms, parse ${parseMs.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${judged}`);
+        return ms;
+      };
+      const times: Partial<Record<Way, number>> = {};
+      try {
+        commitOwn();
+        times.own = median(Array.from({ length: rounds }, commitOwn));
+
+        const writer = spawnChild(["writer", graphPath, "other"], env);
+        try {
+          const lines = createInterface({ input: writer.stdout! });
+          const samples: number[] = [];
+          for (let i = 0; i <= rounds; i++) {
+            writer.stdin!.write("commit\n");
+            const answer = await nextLine(writer, lines, `${backend} ${size}: the other process's commit`);
+            if (answer !== "done") throw new Error(`${backend} ${size}: the other process answered ${answer}`);
+            const ms = commitOwn();
+            if (i > 0) samples.push(ms);
+          }
+          times.other = median(samples);
+        } finally {
+          await stop(writer);
+        }
+
+        const fresh: number[] = [];
+        for (let i = 0; i < freshRounds; i++) {
+          const child = spawnChild(["once", graphPath, `fresh${i}`], env);
+          try {
+            const answer = await nextLine(child, createInterface({ input: child.stdout! }), `${backend} ${size}: the fresh process's commit`);
+            const ms = Number(answer);
+            if (!Number.isFinite(ms)) throw new Error(`${backend} ${size}: the fresh process answered ${answer}`);
+            fresh.push(ms);
+          } finally {
+            await stop(child);
+          }
+        }
+        times.fresh = median(fresh);
+      } catch (failure) {
+        missed += 1;
+        report(`  ${size} tasks, ${backend}: ${failure instanceof Error ? failure.message : String(failure)}  (missed)`);
+        continue;
+      }
+      const parts: string[] = [];
+      for (const way of ["own", "other", "fresh"] as const) {
+        const ms = times[way]!;
+        const ratio = ms / parseMs;
+        const target = (TARGETS[backend] as Partial<Record<Way, number>>)[way];
+        let judged = "";
+        if (!short && size === TARGET_SIZE && target !== undefined) {
+          judged = ratio < target ? " (target met)" : " (missed)";
+          if (ratio >= target) missed += 1;
+        }
+        parts.push(`${way} ${ms.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${judged}`);
+      }
+      report(`  ${size} tasks, ${backend}, parse ${parseMs.toFixed(2)} ms: ${parts.join("; ")}`);
     }
   }
   return missed;

@@ -1,0 +1,30 @@
+// The other process of the committed-change line. "writer": commits one task
+// for every line read on stdin and answers "done"; "once": times its own first
+// commit (what a fresh CLI or daemon pays) and prints the milliseconds.
+import { createInterface } from "node:readline";
+import { isError } from "../kernel/errors";
+import { commitGraphDelta } from "../services/graph-store";
+
+const [mode, graphPath, label] = process.argv.slice(2);
+
+function commitOne(tag: string): void {
+  const ref = `task:${label}-${tag}`;
+  const result = commitGraphDelta(graphPath, {
+    nodes: [{ ref, type: "Task", data: { project: "project:home", status: "open", title: `from ${label}` } }],
+    edges: [{ id: `edge-${label}-${tag}`, type: "task_in_project", from: ref, to: "project:home" }],
+  });
+  if (isError(result)) throw new Error(result.message);
+}
+
+if (mode === "once") {
+  const t = process.hrtime.bigint();
+  commitOne("once");
+  process.stdout.write(`${Number(process.hrtime.bigint() - t) / 1e6}\n`);
+} else {
+  let n = 0;
+  const lines = createInterface({ input: process.stdin });
+  lines.on("line", () => {
+    commitOne(String(++n));
+    process.stdout.write("done\n");
+  });
+}
