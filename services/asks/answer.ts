@@ -3,7 +3,7 @@
 // where the answer came from.
 import { join } from "node:path";
 import { DECISIONS_FILE_NAME } from "../decisions/decisions";
-import { ASK_ID_PREFIX, ASKS_FILE_NAME, asksStoreDir, defaultAskIo, foldAsks, localActorId, nowIso, readEvents, type AskOptions } from "./index";
+import { ASK_ID_PREFIX, ASKS_FILE_NAME, asksLogPath, asksStoreDir, defaultAskIo, foldAsks, getAsk, localActorId, nowIso, readEvents, type AskOptions } from "./index";
 
 export const VERDICT_SCHEMA = "bridge-answer.v1";
 /** Where an answer can come from; the phone bridge is the default caller. */
@@ -63,7 +63,9 @@ export async function answerAsk(input: AnswerAskInput, options: AnswerAskOptions
 
   let label = optionId;
   try {
-    const ask = foldAsks(readEvents(await io.read(asksPath)), actorId).get(ref);
+    // The store's own log is read through the kept fold; any other log or file operations, whole.
+    const kept = io === defaultAskIo && asksPath === asksLogPath(opts);
+    const ask = kept ? getAsk(ref, { ...opts, actorId }) : foldAsks(readEvents(await io.read(asksPath)), actorId).get(ref);
     // An answer to an ask nobody asked would release no one and leave records of nothing.
     if (!ask) return { ok: false, answered_at: "", verdictOk: false, unknown: true };
     const option = ask?.options.find((o) => o && o.id === optionId);

@@ -1,11 +1,13 @@
 // The asks log: the questions, decisions and notes agents put to the owner,
-// and the owner's answers. One append-only file of events; every read replays
-// it whole and folds it. Several processes append without a lock, so every
-// event is one line and the fold tolerates repeats. Nothing here throws.
+// and the owner's answers. One append-only file of events, folded into asks;
+// a process keeps its fold and folds only what was appended since. Several
+// processes append without a lock, so every event is one line and the fold
+// tolerates repeats. Nothing here throws.
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
+import { readLogSince, type LogMark } from "../fs-atomic/log-tail";
 import { currentActor } from "../identity/actor";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
@@ -134,26 +136,41 @@ export function readEvents(text: string | null | undefined): AskEvent[] {
 const textOr = (v: unknown, fallback: string): string => (typeof v === "string" ? v : fallback);
 
 export function foldAsks(events: AskEvent[], actorId: string): Map<string, AskRecord> {
-  const asks = new Map<string, AskRecord>();
-  for (const event of events) {
-    if (event.t === "post") {
-      const id = safeStr(event.id);
-      if (!id) continue;
-      asks.set(id, {
-        id,
-        from: textOr(event.from, AGENT_FROM),
-        text: textOr(event.text, ""),
-        kind: textOr(event.kind, DEFAULT_ASK_KIND),
-        options: Array.isArray(event.options) ? (event.options as AskOption[]) : [],
-        at: textOr(event.at, ""),
-        replies: [],
-        status: "open",
-        resolved_at: null,
-      });
-      continue;
-    }
-    const ask = asks.get(safeStr(event.askId));
-    if (!ask) continue;
+  const fold = emptyFold();
+  for (const event of events) foldEvent(fold, event, actorId);
+  return fold.asks;
+}
+
+/** The asks as folded so far, with the ids of those still open beside them. */
+interface AskFold {
+  asks: Map<string, AskRecord>;
+  open: Set<string>;
+}
+
+const emptyFold = (): AskFold => ({ asks: new Map(), open: new Set() });
+
+function foldEvent(fold: AskFold, event: AskEvent, actorId: string): void {
+  const { asks } = fold;
+  let ask: AskRecord | undefined;
+  if (event.t === "post") {
+    const id = safeStr(event.id);
+    if (!id) return;
+    ask = {
+      id,
+      from: textOr(event.from, AGENT_FROM),
+      text: textOr(event.text, ""),
+      kind: textOr(event.kind, DEFAULT_ASK_KIND),
+      options: Array.isArray(event.options) ? (event.options as AskOption[]) : [],
+      at: textOr(event.at, ""),
+      replies: [],
+      status: "open",
+      resolved_at: null,
+    };
+    // A repeated post starts the ask afresh, at its first place in the map.
+    asks.set(id, ask);
+  } else {
+    ask = asks.get(safeStr(event.askId));
+    if (!ask) return;
     if (event.t === "reply") {
       const from = event.from === undefined || event.from === actorId ? actorId : AGENT_FROM;
       ask.replies.push({ from, text: textOr(event.text, ""), at: textOr(event.at, "") });
@@ -167,17 +184,48 @@ export function foldAsks(events: AskEvent[], actorId: string): Map<string, AskRe
       ask.archive_reason = textOr(event.reason, "");
     }
   }
-  return asks;
+  if (ask.status === "open") fold.open.add(ask.id);
+  else fold.open.delete(ask.id);
+}
+
+// The fold of each log this process read through the default file operations,
+// kept with where it ended: a read folds only the lines appended since.
+const keptFolds = new Map<string, { mark: LogMark; fold: AskFold }>();
+
+function foldOf(options: AskOptions): AskFold {
+  try {
+    const path = asksLogPath(options);
+    const actorId = localActorId(options);
+    if (options.io && options.io !== defaultAskIo) {
+      const fold = emptyFold();
+      for (const event of readEvents(options.io.read(path))) foldEvent(fold, event, actorId);
+      return fold;
+    }
+    const key = `${path}\u0000${actorId}`;
+    const kept = keptFolds.get(key);
+    const read = readLogSince(path, kept?.mark);
+    const fold = read.whole || !kept ? emptyFold() : kept.fold;
+    for (const event of readEvents(read.text)) foldEvent(fold, event, actorId);
+    if (read.mark) keptFolds.set(key, { mark: read.mark, fold });
+    else keptFolds.delete(key);
+    // A last line still being written counts once it parses, as a whole read would count it, on a fold of its own.
+    const pending = readEvents(read.rest);
+    if (!pending.length) return fold;
+    keptFolds.delete(key);
+    const whole = emptyFold();
+    for (const event of readEvents(readFileSync(path, "utf8"))) foldEvent(whole, event, actorId);
+    return whole;
+  } catch {
+    return emptyFold();
+  }
 }
 
 function foldLog(options: AskOptions): Map<string, AskRecord> {
-  try {
-    const io = options.io ?? defaultAskIo;
-    return foldAsks(readEvents(io.read(asksLogPath(options))), localActorId(options));
-  } catch {
-    return new Map();
-  }
+  return foldOf(options).asks;
 }
+
+/** A copy of a kept ask: callers never reach the fold itself. */
+const copyAsk = (ask: AskRecord): AskRecord => structuredClone(ask);
 
 function appendEvent(event: AskEvent, options: AskOptions): boolean {
   try {
@@ -207,15 +255,21 @@ export function compareNewestFirst(a: { at?: unknown; id?: unknown }, b: { at?: 
 }
 
 export function listAsks(options: AskOptions & { status?: string } = {}): AskRecord[] {
-  const all = [...foldLog(options ?? {}).values()];
+  const fold = foldOf(options ?? {});
   const status = options?.status;
-  const kept = typeof status === "string" && (ASK_STATUSES as readonly string[]).includes(status) ? all.filter((a) => a.status === status) : all;
-  return kept.sort(compareNewestFirst);
+  let kept: AskRecord[];
+  if (status === "open") kept = [...fold.open].map((id) => fold.asks.get(id)!);
+  else {
+    const all = [...fold.asks.values()];
+    kept = typeof status === "string" && (ASK_STATUSES as readonly string[]).includes(status) ? all.filter((a) => a.status === status) : all;
+  }
+  return kept.map(copyAsk).sort(compareNewestFirst);
 }
 
 export function getAsk(id: unknown, options: AskOptions = {}): AskRecord | undefined {
   const key = trimmed(id);
-  return key ? foldLog(options ?? {}).get(key) : undefined;
+  const ask = key ? foldLog(options ?? {}).get(key) : undefined;
+  return ask && copyAsk(ask);
 }
 
 export interface PostAskInput {

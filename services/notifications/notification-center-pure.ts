@@ -201,12 +201,17 @@ export interface CompactionOptions {
   keepNotifications?: unknown;
 }
 
+/** Whether a log of `count` rows is over its bound, so that a compaction would drop rows. */
+export function overBound(count: number, options: CompactionOptions = {}): boolean {
+  return count > wholeAtLeastZero(options?.maxNotifications, MAX_NOTIFICATIONS);
+}
+
 /** The rows a compaction keeps, oldest first; null when the log is within bounds. Read marks play no part. */
 export function compactionOf(rows: readonly NotificationRecord[], options: CompactionOptions = {}): NotificationRecord[] | null {
   const max = wholeAtLeastZero(options?.maxNotifications, MAX_NOTIFICATIONS);
   // Keeping more than the maximum would compact at every push and drop nothing.
   const keep = Math.min(wholeAtLeastZero(options?.keepNotifications, KEEP_NOTIFICATIONS), max);
-  if (rows.length <= max) return null;
+  if (!overBound(rows.length, options)) return null;
   return [...rows].sort(newestFirst).slice(0, keep).sort(oldestFirst);
 }
 

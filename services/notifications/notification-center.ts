@@ -1,7 +1,8 @@
 // The notification log, `notification-center.jsonl` in the home store: the
 // notices services push, one JSON line each, with read marks. Several
 // processes write it, so every append, rewrite and compaction runs inside the
-// log's lock and re-reads the log there. Nothing here throws; a write that
+// log's lock and reads the log there: a plain push reads only the lines
+// appended since this process last read it. Nothing here throws; a write that
 // failed is never answered as done.
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -9,6 +10,7 @@ import { readJsonState } from "../durable-store";
 import { acquireFileLock, releaseFileLock, withFileLock, type FileLock, type LockHandle } from "../file-lock";
 import { appendLine } from "../fs-atomic/append-line";
 import { atomicWrite } from "../fs-atomic/atomic-write";
+import { readLogSince, type LogMark } from "../fs-atomic/log-tail";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import {
   NOTIFICATION_LOCK_WAIT_MS,
@@ -26,6 +28,7 @@ import {
   muteMapOf,
   normalizeNotificationEvent,
   nowOf,
+  overBound,
   recentOf,
   rowsOfText,
   textOfRows,
@@ -154,22 +157,88 @@ export function compactNotificationLogIfNeeded(options: NotificationOptions = {}
   }
 }
 
+// What a push needs of each log this process pushed into through the file
+// operations of its own: the ids and dedupe keys stored and the row count, with
+// where its last read ended, so a push reads only the lines appended since.
+interface PushIndex {
+  mark: LogMark;
+  ids: Set<string>;
+  keys: Set<string>;
+  count: number;
+}
+
+const pushIndexes = new Map<string, PushIndex>();
+
+/** The index of the log as it stands now, or null when it cannot be kept (a last line that parses but lacks its break). */
+function pushIndexOf(path: string): PushIndex | null {
+  const kept = pushIndexes.get(path);
+  const read = readLogSince(path, kept?.mark);
+  const index: PushIndex = read.whole || !kept ? { mark: read.mark as LogMark, ids: new Set(), keys: new Set(), count: 0 } : kept;
+  for (const row of rowsOfText(read.text)) {
+    index.ids.add(row.id);
+    if (row.dedupKey !== undefined) index.keys.add(row.dedupKey);
+    index.count += 1;
+  }
+  if (!read.mark) {
+    // No log yet: the first push creates it, and the next one reads it whole.
+    pushIndexes.delete(path);
+    return index;
+  }
+  index.mark = read.mark;
+  pushIndexes.set(path, index);
+  return rowsOfText(read.rest).length ? null : index;
+}
+
+/**
+ * The common push: a new row for a log that holds neither its id nor its key
+ * and stays within its bound, appended with nothing else read. Answers
+ * undefined when the push must see the rows themselves (a row to fold into, a
+ * compaction due), which the whole read then does.
+ */
+function appendedPush(ctx: Context, record: NotificationRecord, minted: boolean, options: NotificationOptions): NotificationRecord | null | undefined {
+  let index: PushIndex | null;
+  try {
+    index = pushIndexOf(ctx.path);
+  } catch {
+    return undefined;
+  }
+  if (!index) return undefined;
+  const folds = record.dedupKey !== undefined && index.keys.has(record.dedupKey);
+  if (folds || (!minted && index.ids.has(record.id)) || overBound(index.count + 1, options)) return undefined;
+  const fresh = unusedId(record, index.ids, options);
+  // The appended line is read back with the next push's tail, so the index takes it then.
+  return ctx.io.append(ctx.path, JSON.stringify(fresh)) ? fresh : null;
+}
+
+/** The record under an id the log does not hold yet. */
+function unusedId(record: NotificationRecord, ids: ReadonlySet<string>, options: NotificationOptions): NotificationRecord {
+  let fresh = record;
+  for (let again = 2; ids.has(fresh.id); again++) {
+    fresh = { ...fresh, id: `${freshNotificationId(fresh.kind, nowOf(options.now), options.rng)}-${again}` };
+  }
+  return fresh;
+}
+
+/** Whether the log's file operations are this module's own, so the log can be read by its tail. */
+const ownIo = (options: NotificationOptions) => !options.io || Object.keys(options.io).length === 0;
+
 export function pushNotification(n: unknown, options: NotificationOptions = {}): PushedNotification {
   const record = normalizeNotificationEvent(n, options);
   const minted = !(n && typeof n === "object" && typeof (n as { id?: unknown }).id === "string" && (n as { id: string }).id.trim());
   try {
     const ctx = contextOf(options);
     const stored = underLock(ctx, (): NotificationRecord | null => {
+      if (ownIo(options)) {
+        const appended = appendedPush(ctx, record, minted, options);
+        if (appended !== undefined) return appended;
+      }
       const rows = readLines(ctx.path, ctx.io);
       let fresh = record;
       let index: number;
       if (minted) {
         // A made-up id addresses no row; only the dedupe key may, and the id must be new to the log.
         index = fresh.dedupKey === undefined ? -1 : rows.findIndex((row) => row.dedupKey === fresh.dedupKey);
-        const ids = new Set(rows.map((row) => row.id));
-        for (let again = 2; index < 0 && ids.has(fresh.id); again++) {
-          fresh = { ...fresh, id: `${freshNotificationId(fresh.kind, nowOf(options.now), options.rng)}-${again}` };
-        }
+        if (index < 0) fresh = unusedId(fresh, new Set(rows.map((row) => row.id)), options);
       } else {
         index = matchIndex(rows, fresh);
       }
