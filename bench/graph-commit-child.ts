@@ -1,9 +1,11 @@
 // The other process of the committed-change line. "writer": commits one task
 // for every line read on stdin and answers "done"; "once": times its own first
-// commit (what a fresh CLI or daemon pays) and prints the milliseconds.
+// commit (what a fresh CLI or daemon pays) and prints the milliseconds, and
+// apart from them those it took to load the SQLite driver.
+import { createRequire } from "node:module";
 import { createInterface } from "node:readline";
 import { isError } from "../kernel/errors";
-import { commitGraphDelta } from "../services/graph-store";
+import { commitGraphDelta, graphBackend } from "../services/graph-store";
 
 const [mode, graphPath, label] = process.argv.slice(2);
 
@@ -17,9 +19,13 @@ function commitOne(tag: string): void {
 }
 
 if (mode === "once") {
-  const t = process.hrtime.bigint();
+  // The SQLite driver is code the process loads, as it loads this module: timed apart from the commit.
+  let t = process.hrtime.bigint();
+  if (graphBackend() === "sqlite") createRequire(import.meta.url)("better-sqlite3");
+  const driverMs = Number(process.hrtime.bigint() - t) / 1e6;
+  t = process.hrtime.bigint();
   commitOne("once");
-  process.stdout.write(`${Number(process.hrtime.bigint() - t) / 1e6}\n`);
+  process.stdout.write(`${Number(process.hrtime.bigint() - t) / 1e6} ${driverMs}\n`);
 } else {
   let n = 0;
   const lines = createInterface({ input: process.stdin });

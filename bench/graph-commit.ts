@@ -1,7 +1,8 @@
 // One committed change (lock, load, apply, save) against JSON.parse of the same
 // graph, on both backends, three ways: right after this process's own commit
 // (its kept graph is current), right after another process committed (what
-// this process keeps is stale), and as the first commit of a fresh process.
+// this process keeps is stale), and as the first commit of a fresh process
+// whose code is loaded (the SQLite driver too, its loading told apart).
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -103,6 +104,7 @@ export async function benchGraphCommit(work: string, graphOfTasks: (count: numbe
         return ms;
       };
       const times: Partial<Record<Way, number>> = {};
+      let driverMs = 0;
       try {
         commitOwn();
         times.own = median(Array.from({ length: rounds }, commitOwn));
@@ -124,18 +126,21 @@ export async function benchGraphCommit(work: string, graphOfTasks: (count: numbe
         }
 
         const fresh: number[] = [];
+        const driver: number[] = [];
         for (let i = 0; i < freshRounds; i++) {
           const child = spawnChild(["once", graphPath, `fresh${i}`], env);
           try {
             const answer = await nextLine(child, createInterface({ input: child.stdout! }), `${backend} ${size}: the fresh process's commit`);
-            const ms = Number(answer);
-            if (!Number.isFinite(ms)) throw new Error(`${backend} ${size}: the fresh process answered ${answer}`);
+            const [ms, driverMs] = answer.split(" ").map(Number);
+            if (!Number.isFinite(ms) || !Number.isFinite(driverMs)) throw new Error(`${backend} ${size}: the fresh process answered ${answer}`);
             fresh.push(ms);
+            driver.push(driverMs);
           } finally {
             await stop(child);
           }
         }
         times.fresh = median(fresh);
+        driverMs = median(driver);
       } catch (failure) {
         missed += 1;
         report(`  ${size} tasks, ${backend}: ${failure instanceof Error ? failure.message : String(failure)}  (missed)`);
@@ -153,7 +158,8 @@ export async function benchGraphCommit(work: string, graphOfTasks: (count: numbe
         }
         parts.push(`${way} ${ms.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${judged}`);
       }
-      report(`  ${size} tasks, ${backend}, parse ${parseMs.toFixed(2)} ms: ${parts.join("; ")}`);
+      const loading = backend === "sqlite" ? ` (the fresh process loaded the SQLite driver before, in ${driverMs.toFixed(2)} ms)` : "";
+      report(`  ${size} tasks, ${backend}, parse ${parseMs.toFixed(2)} ms: ${parts.join("; ")}${loading}`);
     }
   }
   return missed;

@@ -1,13 +1,13 @@
 // The project graph kept in SQLite: the durable form behind the database
 // backend, with the same reads and the same invariant rule as the in-memory graph.
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname } from "node:path";
+import { dirname, resolve as resolvePath } from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
 import type { ChangeSet, GraphEdge, GraphNode, GraphReceipt } from "../kernel/contracts";
 import type { ErrorEnvelopeV1 } from "../kernel/errors";
 import { readJsonState } from "./durable-store";
-import { changeSetProblem, checkInvariants, graphReceipt, judgeChange } from "./project-graph";
+import { changeSetProblem, checkInvariants, graphReceipt, judgeChange, type CleanLookup } from "./project-graph";
 
 const require = createRequire(import.meta.url);
 
@@ -39,6 +39,13 @@ CREATE TABLE IF NOT EXISTS graph_meta (
   version INTEGER NOT NULL
 );
 INSERT OR IGNORE INTO graph_meta (one, id, version) VALUES (1, lower(hex(randomblob(12))), 0);
+-- The version at which a writer that judged the whole graph found it breaking no
+-- invariant; any later write by a writer that did not judge it leaves this behind.
+CREATE TABLE IF NOT EXISTS graph_clean (
+  one INTEGER NOT NULL PRIMARY KEY CHECK (one = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO graph_clean (one, version) VALUES (1, -1);
 CREATE TRIGGER IF NOT EXISTS nodes_added AFTER INSERT ON nodes BEGIN UPDATE graph_meta SET version = version + 1; END;
 CREATE TRIGGER IF NOT EXISTS nodes_changed AFTER UPDATE ON nodes BEGIN UPDATE graph_meta SET version = version + 1; END;
 CREATE TRIGGER IF NOT EXISTS nodes_removed AFTER DELETE ON nodes BEGIN UPDATE graph_meta SET version = version + 1; END;
@@ -130,6 +137,12 @@ export class GraphDb {
       removeNode: db.prepare("DELETE FROM nodes WHERE ref = ?"),
       anyNode: db.prepare("SELECT 1 FROM nodes LIMIT 1"),
       stamp: db.prepare<[], { id: string; version: number }>("SELECT id, version FROM graph_meta WHERE one = 1"),
+      edgeIdTaken: db.prepare<[string], unknown>("SELECT 1 FROM edges WHERE id = ? LIMIT 1"),
+      receiptTarget: db.prepare<[string], unknown>("SELECT 1 FROM edges WHERE \"to\" = ? AND type = 'task_has_receipt' LIMIT 1"),
+      cleanNow: db.prepare<[], { clean: number }>(
+        "SELECT (SELECT version FROM graph_clean WHERE one = 1) = (SELECT version FROM graph_meta WHERE one = 1) AS clean",
+      ),
+      markClean: db.prepare("UPDATE graph_clean SET version = (SELECT version FROM graph_meta WHERE one = 1) WHERE one = 1"),
     };
   }
 
@@ -191,8 +204,31 @@ export class GraphDb {
     return run.immediate();
   }
 
-  /** Writes one change as its own rows, in one transaction. */
-  writeChange(change: GraphRowChange): void {
+  /** Whether the last writer judged the graph as stored now and found it breaking no invariant. */
+  knownClean(): boolean {
+    return this.stmt.cleanNow.get()?.clean === 1;
+  }
+
+  hasEdgeId(id: string): boolean {
+    return this.stmt.edgeIdTaken.get(id) !== undefined;
+  }
+
+  /** The stored graph as judging a change on it reads it, one row at a time. */
+  cleanLookup(): CleanLookup {
+    return {
+      node: (ref) => this.get(ref) ?? undefined,
+      outgoing: (ref) => this.edgesFrom(ref),
+      isReceiptTarget: (ref) => this.stmt.receiptTarget.get(ref) !== undefined,
+    };
+  }
+
+  /** Runs `fn` in one write transaction, taken before anything is read. */
+  inWrite<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
+  /** Writes one change as its own rows, in one transaction; `clean` says the graph now breaks no invariant. */
+  writeChange(change: GraphRowChange, clean = false): void {
     this.db.transaction(() => {
       for (const ref of change.remove) this.stmt.removeNode.run(ref);
       for (const node of change.upsert) this.writeNode(node);
@@ -202,6 +238,7 @@ export class GraphDb {
       } else {
         for (const edge of change.appendEdges ?? []) this.writeEdge(edge);
       }
+      if (clean) this.stmt.markClean.run();
     }).immediate();
   }
 
@@ -224,10 +261,11 @@ export class GraphDb {
     return this.stmt.anyNode.get() !== undefined;
   }
 
-  replaceAll(snapshot: GraphSnapshot): void {
+  replaceAll(snapshot: GraphSnapshot, clean = false): void {
     this.db.transaction(() => {
       this.db.exec("DELETE FROM edges; DELETE FROM nodes;");
       this.insertAll(snapshot);
+      if (clean) this.stmt.markClean.run();
     }).immediate();
   }
 
@@ -280,13 +318,61 @@ export class GraphDb {
     return { nodes: [...state.nodes.values()], edges: state.edges };
   }
 
+  /** Set on a connection the process keeps: closing hands it back instead. */
+  release?: () => void;
+
   close(): void {
+    if (this.release) {
+      this.release();
+      return;
+    }
     try {
       this.db.close();
     } catch {
       // closing twice, or a connection already gone
     }
   }
+}
+
+/** The database file as it was left: another process's checkpoint, a replaced or rewritten file never keep all of it. */
+function fileStampOf(path: string): string {
+  try {
+    const st = statSync(path, { bigint: true });
+    return `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
+  } catch {
+    return "";
+  }
+}
+
+// One connection per database file, kept between uses: opening one and the
+// last close's checkpoint cost more than most changes. It is used again only
+// while the file is exactly as this process left it (a write of another
+// process goes to the log, which the connection reads as any other would);
+// otherwise a new one is opened.
+const keptConnections = new Map<string, { db: GraphDb; stamp: string; busy: boolean }>();
+
+/** A connection to the database at `path`; its `close` keeps it for the next use. */
+export function keptGraphDb(path: string): GraphDb {
+  const key = resolvePath(path);
+  const held = keptConnections.get(key);
+  if (held?.busy) return openGraphDb(path); // in use further up this call: a connection of its own
+  if (held && held.stamp !== "" && held.stamp === fileStampOf(path)) {
+    held.busy = true;
+    return held.db;
+  }
+  if (held) {
+    keptConnections.delete(key);
+    held.db.release = undefined;
+    held.db.close();
+  }
+  const db = openGraphDb(path);
+  const entry = { db, stamp: "", busy: true };
+  db.release = () => {
+    entry.busy = false;
+    entry.stamp = fileStampOf(path);
+  };
+  keptConnections.set(key, entry);
+  return db;
 }
 
 export function openGraphDb(path: string): GraphDb {

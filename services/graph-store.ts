@@ -12,7 +12,7 @@ import {
   isStorableEdge,
   isStorableNode,
   migrateGraphJsonToSqlite,
-  openGraphDb,
+  keptGraphDb,
   sameRecord,
   storedEdge,
   storedNode,
@@ -29,7 +29,7 @@ import {
   MINT_RETRY_JITTER_MS,
   MINT_SEED_MAX,
 } from "./kernel-constants";
-import { addToIndex, buildInvariantIndex, ProjectGraph, type InvariantIndex } from "./project-graph";
+import { addToIndex, buildInvariantIndex, changeSetProblem, checkInvariants, graphReceipt, ProjectGraph, staysCleanOn, type InvariantIndex } from "./project-graph";
 import { graphFileFor, resolveStoreBaseDir } from "./store-path/store-dir";
 
 export { withGraphLock, withGraphLockAsync };
@@ -331,7 +331,7 @@ function sqliteHit(db: GraphDb, path: string, env: Env, key: string): CachedGrap
 
 function loadSqliteGraph(path: string, env: Env): ProjectGraph {
   const key = cacheKey(path, "sqlite");
-  const db = openGraphDb(dbPathFor(path));
+  const db = keptGraphDb(dbPathFor(path));
   try {
     const hit = sqliteHit(db, path, env, key);
     if (hit) return handOut(hit);
@@ -415,9 +415,9 @@ function saveWhole(path: string, graph: ProjectGraph, env: Env): void {
   if (graphBackend(env) === "sqlite") {
     if (!fallbackGraphs.has(graph)) {
       try {
-        const db = openGraphDb(dbPathFor(path));
+        const db = keptGraphDb(dbPathFor(path));
         try {
-          db.replaceAll({ nodes: [...graph.nodes.values()], edges: graph.edges });
+          db.replaceAll({ nodes: [...graph.nodes.values()], edges: graph.edges }, checkInvariants(graph.nodes, graph.edges).length === 0);
         } finally {
           db.close();
         }
@@ -769,10 +769,10 @@ function saveChanged(path: string, graph: ProjectGraph, env: Env, known?: GraphC
   }
   let stamp: string;
   try {
-    const db = openGraphDb(dbPathFor(path));
+    const db = keptGraphDb(dbPathFor(path));
     try {
       const rows: GraphRowChange = change;
-      db.writeChange(rows);
+      db.writeChange(rows, clean === true);
       stamp = db.stamp();
     } finally {
       db.close();
@@ -882,7 +882,8 @@ export function commitGraphDeltaAsync(
 // The caller sees the graph: whatever it does to it is found by comparing.
 function reseedBody(changeSet: ChangeSet, reseed: (graph: ProjectGraph) => void, { since, readNodes }: CommitOptions) {
   return (graph: ProjectGraph): GraphReceipt | ErrorEnvelopeV1 => {
-    const clash = mintClash(graph, changeSet, since) ?? changedSinceRead(graph, changeSet, readNodes);
+    const refs = refsOf(graph);
+    const clash = mintClash(refs, changeSet, since) ?? changedSinceRead(refs, changeSet, readNodes);
     if (clash) return clash;
     reseed(graph);
     return graph.apply(changeSet);
@@ -900,7 +901,8 @@ function commitBody(graphPath: string, changeSet: ChangeSet, { since, readNodes 
     shareRecords = false;
   }
   const entry = handedOut.get(graph);
-  const clash = mintClash(graph, changeSet, since, entry && storedEdgeIds(entry)) ?? changedSinceRead(graph, changeSet, readNodes);
+  const refs = refsOf(graph, entry && storedEdgeIds(entry));
+  const clash = mintClash(refs, changeSet, since) ?? changedSinceRead(refs, changeSet, readNodes);
   if (clash) return clash;
   const applied = graph.apply(changeSet, entry && invariantIndex(entry));
   if (isError(applied)) return applied;
@@ -933,13 +935,13 @@ function commitOnKept(
       if (hit && hit.stamp !== "missing" && hit.stamp === fileStamp(graphPath)) entry = hit;
     } else {
       try {
-        db = openGraphDb(dbPathFor(graphPath));
+        db = keptGraphDb(dbPathFor(graphPath));
         entry = sqliteHit(db, graphPath, env, key);
       } catch {
         return undefined; // the loading road meets the failure again and falls back as it does
       }
     }
-    if (!entry) return undefined;
+    if (!entry) return db ? commitOnRows(db, graphPath, changeSet, since, readNodes, env) : undefined;
     const texts = backend === "json" ? entry.texts : undefined;
     if (backend === "json" && (!texts || texts.order.length !== entry.nodes.size || texts.edges.length !== entry.edges.length)) return undefined;
     if (texts) texts.at ??= placesOf(entry.nodes);
@@ -949,7 +951,8 @@ function commitOnKept(
     view.nodes = entry.nodes;
     view.edges = entry.edges;
     const edgeIds = storedEdgeIds(entry);
-    const clash = mintClash(view, changeSet, since, edgeIds) ?? changedSinceRead(view, changeSet, readNodes);
+    const refs = refsOf(view, edgeIds);
+    const clash = mintClash(refs, changeSet, since) ?? changedSinceRead(refs, changeSet, readNodes);
     if (clash) {
       cache.set(key, entry);
       return clash;
@@ -985,7 +988,7 @@ function commitOnKept(
       stamp = fileStamp(graphPath);
     } else {
       try {
-        db!.writeChange({ upsert: change.upsert, remove: [], appendEdges: appended });
+        db!.writeChange({ upsert: change.upsert, remove: [], appendEdges: appended }, !applied.warnings);
         stamp = db!.stamp();
         rmSync(staleMarkerPath(graphPath), { force: true });
       } catch (failure) {
@@ -1012,6 +1015,43 @@ function commitOnKept(
     return applied;
   } finally {
     db?.close();
+  }
+}
+
+/**
+ * A commit on the database when this process keeps no current copy of the
+ * graph (another process wrote since, or this one never read it): the change
+ * is judged and written on the rows it touches, inside one write transaction.
+ * That needs the graph known to break no invariant as stored (its last writer
+ * judged it so); answers undefined, having written nothing, when it is not
+ * known so, or the change would break a rule or cannot be judged here: the
+ * loading road then gives the full answer.
+ */
+function commitOnRows(
+  db: GraphDb,
+  graphPath: string,
+  changeSet: ChangeSet,
+  since: number | undefined,
+  readNodes: ReadonlyMap<string, GraphNode> | undefined,
+  env: Env,
+): GraphReceipt | ErrorEnvelopeV1 | undefined {
+  if (changeSetProblem(changeSet)) return undefined;
+  const nodes = changeSet.nodes ?? [];
+  const edges = changeSet.edges ?? [];
+  try {
+    return db.inWrite(() => {
+      if (!db.knownClean()) return undefined;
+      const refs: StoredRefs = { node: (ref) => db.get(ref) ?? undefined, edgeTaken: (id) => db.hasEdgeId(id) };
+      const clash = mintClash(refs, changeSet, since) ?? changedSinceRead(refs, changeSet, readNodes);
+      if (clash) return clash;
+      if (!staysCleanOn(db.cleanLookup(), nodes, edges)) return undefined;
+      raiseMintedMark(graphPath, _peekIds(), env);
+      db.writeChange({ upsert: nodes, remove: [], appendEdges: edges }, true);
+      rmSync(staleMarkerPath(graphPath), { force: true });
+      return graphReceipt(nodes, edges, []);
+    });
+  } catch {
+    return undefined; // the loading road meets the failure again and answers it as it does
   }
 }
 
@@ -1062,29 +1102,40 @@ function invariantIndex(entry: CachedGraph): InvariantIndex {
   return (entry.index ??= buildInvariantIndex(entry.nodes, entry.edges));
 }
 
-function mintClash(graph: ProjectGraph, changeSet: ChangeSet, since: number | undefined, ids?: Set<string>): ErrorEnvelopeV1 | null {
-  const edges = changeSet?.edges ?? [];
-  if (edges.length) {
-    // Edges are append-only and their ids minted fresh: a stored id means someone else minted it.
-    const stored = ids ?? new Set(graph.edges.map((e) => e.id));
-    const taken = edges.find((e) => stored.has(e?.id));
-    if (taken) return err(E.DUPLICATE, `edge id already stored: ${taken.id}`, { id: taken.id });
-  }
+/** What the clash checks read of the stored graph. */
+interface StoredRefs {
+  /** The stored node of `ref`, if any. */
+  node(ref: string): GraphNode | undefined;
+  edgeTaken(id: string): boolean;
+}
+
+/** A graph in memory as the clash checks read it; `ids` are its edge ids when already at hand. */
+function refsOf(graph: ProjectGraph, ids?: Set<string>): StoredRefs {
+  return {
+    node: (ref) => graph.nodes.get(ref),
+    edgeTaken: (id) => (ids ??= new Set(graph.edges.map((e) => e.id))).has(id),
+  };
+}
+
+function mintClash(stored: StoredRefs, changeSet: ChangeSet, since: number | undefined): ErrorEnvelopeV1 | null {
+  // Edges are append-only and their ids minted fresh: a stored id means someone else minted it.
+  const taken = (changeSet?.edges ?? []).find((e) => stored.edgeTaken(e?.id));
+  if (taken) return err(E.DUPLICATE, `edge id already stored: ${taken.id}`, { id: taken.id });
   if (typeof since === "number") {
     // Whatever this process minted since counts, past the seed ceiling too.
     const reach = Math.max(_peekIds(), MINT_SEED_MAX);
-    const taken = (changeSet?.nodes ?? []).find((n) => n && highestIn(String(n.ref), 0, reach) > since && graph.nodes.has(n.ref));
+    const taken = (changeSet?.nodes ?? []).find((n) => n && highestIn(String(n.ref), 0, reach) > since && stored.node(n.ref) !== undefined);
     if (taken) return err(E.DUPLICATE, `reference already stored: ${taken.ref}`, { ref: taken.ref });
   }
   return null;
 }
 
 /** A node of the change set that the store no longer holds as the change read it: writing it would drop the other writer's change. */
-function changedSinceRead(graph: ProjectGraph, changeSet: ChangeSet, readNodes: ReadonlyMap<string, GraphNode> | undefined): ErrorEnvelopeV1 | null {
+function changedSinceRead(stored: StoredRefs, changeSet: ChangeSet, readNodes: ReadonlyMap<string, GraphNode> | undefined): ErrorEnvelopeV1 | null {
   if (!readNodes) return null;
   for (const node of changeSet?.nodes ?? []) {
     const before = readNodes.get(node?.ref);
-    const now = graph.nodes.get(node?.ref);
+    const now = stored.node(node?.ref);
     if (before === undefined ? now === undefined : now !== undefined && sameValue(before, now)) continue;
     return err(NODE_CHANGED, `node changed since it was read: ${node.ref}`, { ref: node.ref });
   }

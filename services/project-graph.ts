@@ -83,24 +83,38 @@ export function addToIndex(index: InvariantIndex, edges: readonly GraphEdge[]): 
   }
 }
 
+/** What judging a change on a clean graph reads of it, wherever the graph is kept. */
+export interface CleanLookup {
+  node(ref: string): GraphNode | undefined;
+  /** The stored edges leaving `ref`. */
+  outgoing(ref: string): readonly GraphEdge[] | undefined;
+  /** Whether a stored task_has_receipt edge points at `ref`. */
+  isReceiptTarget(ref: string): boolean;
+}
+
 /** For a clean graph: whether it stays clean once the change's nodes are written and its edges appended. */
 function staysClean(nodes: ReadonlyMap<string, GraphNode>, index: InvariantIndex, written: GraphNode[], added: GraphEdge[]): boolean {
+  return staysCleanOn({ node: (ref) => nodes.get(ref), outgoing: (ref) => index.bySource.get(ref), isReceiptTarget: (ref) => index.receiptTargets.has(ref) }, written, added);
+}
+
+/** As `staysClean`, reading the stored graph through `stored`. */
+export function staysCleanOn(stored: CleanLookup, written: GraphNode[], added: GraphEdge[]): boolean {
   const upserted = new Map<string, GraphNode>();
   for (const node of written) upserted.set(node.ref, node);
-  const has = (ref: string) => upserted.has(ref) || nodes.has(ref);
+  const has = (ref: string) => upserted.has(ref) || stored.node(ref) !== undefined;
   const addedBySource = indexBySource(added);
   const anyOut = (ref: string, test: (e: GraphEdge) => boolean) =>
-    (index.bySource.get(ref)?.some(test) ?? false) || (addedBySource.get(ref)?.some(test) ?? false);
+    (stored.outgoing(ref)?.some(test) ?? false) || (addedBySource.get(ref)?.some(test) ?? false);
   for (const node of upserted.values()) {
     if (node.type === "Task") {
       if (!anyOut(node.ref, (e) => e.type === "task_in_project" && has(e.to))) return false;
       if (node.data?.status === "done" && !anyOut(node.ref, (e) => e.type === "task_has_receipt")) return false;
     }
     if (node.type === "Evidence" && node.data?.untrusted !== true && !anyOut(node.ref, (e) => e.type === "evidence_from_receipt")) return false;
-    if (node.type !== "Receipt" && index.receiptTargets.has(node.ref)) return false;
+    if (node.type !== "Receipt" && stored.isReceiptTarget(node.ref)) return false;
   }
   for (const edge of added) {
-    if (edge.type === "task_has_receipt" && (upserted.get(edge.to) ?? nodes.get(edge.to))?.type !== "Receipt") return false;
+    if (edge.type === "task_has_receipt" && (upserted.get(edge.to) ?? stored.node(edge.to))?.type !== "Receipt") return false;
   }
   return true;
 }
