@@ -21,7 +21,11 @@ function commitOne(tag: string): void {
 if (mode === "once") {
   // The SQLite driver is code the process loads, as it loads this module: timed apart from the commit.
   let t = process.hrtime.bigint();
-  if (graphBackend() === "sqlite") createRequire(import.meta.url)("better-sqlite3");
+  if (graphBackend() === "sqlite") {
+    // Its native part loads with the first connection: one in memory, closed at once.
+    const Database = createRequire(import.meta.url)("better-sqlite3") as new (path: string) => { close(): void };
+    new Database(":memory:").close();
+  }
   const driverMs = Number(process.hrtime.bigint() - t) / 1e6;
   t = process.hrtime.bigint();
   commitOne("once");

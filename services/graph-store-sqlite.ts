@@ -1,8 +1,8 @@
 // The project graph kept in SQLite: the durable form behind the database
 // backend, with the same reads and the same invariant rule as the in-memory graph.
-import { existsSync, mkdirSync, statSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, resolve as resolvePath } from "node:path";
+import { dirname } from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
 import type { ChangeSet, GraphEdge, GraphNode, GraphReceipt } from "../kernel/contracts";
 import type { ErrorEnvelopeV1 } from "../kernel/errors";
@@ -318,61 +318,13 @@ export class GraphDb {
     return { nodes: [...state.nodes.values()], edges: state.edges };
   }
 
-  /** Set on a connection the process keeps: closing hands it back instead. */
-  release?: () => void;
-
   close(): void {
-    if (this.release) {
-      this.release();
-      return;
-    }
     try {
       this.db.close();
     } catch {
       // closing twice, or a connection already gone
     }
   }
-}
-
-/** The database file as it was left: another process's checkpoint, a replaced or rewritten file never keep all of it. */
-function fileStampOf(path: string): string {
-  try {
-    const st = statSync(path, { bigint: true });
-    return `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
-  } catch {
-    return "";
-  }
-}
-
-// One connection per database file, kept between uses: opening one and the
-// last close's checkpoint cost more than most changes. It is used again only
-// while the file is exactly as this process left it (a write of another
-// process goes to the log, which the connection reads as any other would);
-// otherwise a new one is opened.
-const keptConnections = new Map<string, { db: GraphDb; stamp: string; busy: boolean }>();
-
-/** A connection to the database at `path`; its `close` keeps it for the next use. */
-export function keptGraphDb(path: string): GraphDb {
-  const key = resolvePath(path);
-  const held = keptConnections.get(key);
-  if (held?.busy) return openGraphDb(path); // in use further up this call: a connection of its own
-  if (held && held.stamp !== "" && held.stamp === fileStampOf(path)) {
-    held.busy = true;
-    return held.db;
-  }
-  if (held) {
-    keptConnections.delete(key);
-    held.db.release = undefined;
-    held.db.close();
-  }
-  const db = openGraphDb(path);
-  const entry = { db, stamp: "", busy: true };
-  db.release = () => {
-    entry.busy = false;
-    entry.stamp = fileStampOf(path);
-  };
-  keptConnections.set(key, entry);
-  return db;
 }
 
 export function openGraphDb(path: string): GraphDb {

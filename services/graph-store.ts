@@ -12,7 +12,7 @@ import {
   isStorableEdge,
   isStorableNode,
   migrateGraphJsonToSqlite,
-  keptGraphDb,
+  openGraphDb,
   sameRecord,
   storedEdge,
   storedNode,
@@ -193,7 +193,7 @@ function readMintedMark(graphPath: string, env: Env): number {
  * graph itself is written, so the mark never lags what either store holds.
  */
 function raiseMintedMark(graphPath: string, n: number, env: Env): void {
-  if (!Number.isSafeInteger(n) || n <= readMintedMark(graphPath, env)) return;
+  if (!Number.isSafeInteger(n) || n <= 0 || n <= readMintedMark(graphPath, env)) return;
   const written = atomicWriteJson(mintedMarkPath(graphPath), { highest: n });
   if (!written.ok) throw new Error(`could not save graph ${graphPath}: the highest minted id could not be kept (${written.error})`);
 }
@@ -331,7 +331,7 @@ function sqliteHit(db: GraphDb, path: string, env: Env, key: string): CachedGrap
 
 function loadSqliteGraph(path: string, env: Env): ProjectGraph {
   const key = cacheKey(path, "sqlite");
-  const db = keptGraphDb(dbPathFor(path));
+  const db = openGraphDb(dbPathFor(path));
   try {
     const hit = sqliteHit(db, path, env, key);
     if (hit) return handOut(hit);
@@ -415,7 +415,7 @@ function saveWhole(path: string, graph: ProjectGraph, env: Env): void {
   if (graphBackend(env) === "sqlite") {
     if (!fallbackGraphs.has(graph)) {
       try {
-        const db = keptGraphDb(dbPathFor(path));
+        const db = openGraphDb(dbPathFor(path));
         try {
           db.replaceAll({ nodes: [...graph.nodes.values()], edges: graph.edges }, checkInvariants(graph.nodes, graph.edges).length === 0);
         } finally {
@@ -533,8 +533,11 @@ function handOut(entry: CachedGraph): ProjectGraph {
 function remember(key: string, stamp: string, graph: ProjectGraph): void {
   const entry: CachedGraph = { stamp, nodes: new Map(graph.nodes), edges: graph.edges.slice(), highest: scanHighest(graph) };
   cache.set(key, entry);
-  for (const [ref, node] of entry.nodes) graph.nodes.set(ref, copyValue(node));
-  graph.edges = entry.edges.map(copyValue);
+  // The store's own commit code shares the records it only replaces, as `handOut` does for it.
+  if (!shareRecords) {
+    for (const [ref, node] of entry.nodes) graph.nodes.set(ref, copyValue(node));
+    graph.edges = entry.edges.map(copyValue);
+  }
   handedOut.set(graph, entry);
 }
 
@@ -769,7 +772,7 @@ function saveChanged(path: string, graph: ProjectGraph, env: Env, known?: GraphC
   }
   let stamp: string;
   try {
-    const db = keptGraphDb(dbPathFor(path));
+    const db = openGraphDb(dbPathFor(path));
     try {
       const rows: GraphRowChange = change;
       db.writeChange(rows, clean === true);
@@ -935,7 +938,7 @@ function commitOnKept(
       if (hit && hit.stamp !== "missing" && hit.stamp === fileStamp(graphPath)) entry = hit;
     } else {
       try {
-        db = keptGraphDb(dbPathFor(graphPath));
+        db = openGraphDb(dbPathFor(graphPath));
         entry = sqliteHit(db, graphPath, env, key);
       } catch {
         return undefined; // the loading road meets the failure again and falls back as it does
@@ -1047,7 +1050,8 @@ function commitOnRows(
       if (!staysCleanOn(db.cleanLookup(), nodes, edges)) return undefined;
       raiseMintedMark(graphPath, _peekIds(), env);
       db.writeChange({ upsert: nodes, remove: [], appendEdges: edges }, true);
-      rmSync(staleMarkerPath(graphPath), { force: true });
+      const marker = staleMarkerPath(graphPath);
+      if (existsSync(marker)) rmSync(marker, { force: true });
       return graphReceipt(nodes, edges, []);
     });
   } catch {

@@ -131,3 +131,30 @@ describe("replying, resolving, archiving", () => {
     expect(listAsks({ actorId: ME, status: "open" }).map((x) => x.id)).toContain(ask!.id);
   });
 });
+
+describe("the fold a process keeps of the log", () => {
+  it("takes in what other writers appended, and closing one ask leaves the others as they are", () => {
+    const { path, opts } = store();
+    const a = postAsk({ text: "A?" }, opts).ask!;
+    const b = postAsk({ text: "B?" }, opts).ask!;
+    expect(listAsks({ ...opts, status: "open" }).map((x) => x.id).sort()).toEqual([a.id, b.id].sort());
+    // Another writer's lines, appended as its own process would.
+    writeFileSync(path, readFileSync(path, "utf8") + JSON.stringify(post("ask:other", NOW)) + "\n" + JSON.stringify({ t: "reply", askId: b.id, from: "bot", text: "more", at: NOW }) + "\n");
+    expect(resolve(a.id, opts)).toEqual({ ok: true });
+    expect(resolve(a.id, opts)).toEqual({ ok: false });
+    expect(listAsks({ ...opts, status: "open" }).map((x) => x.id)).toEqual(["ask:other"]);
+    expect(Object.fromEntries(listAsks(opts).map((x) => [x.id, x.status]))).toEqual({ [a.id]: "resolved", [b.id]: "answered", "ask:other": "open" });
+    expect(getAsk(b.id, opts)?.replies).toEqual([{ from: "agent", text: "more", at: NOW }]);
+  });
+
+  it("reads a log rewritten since whole, and hands out copies only", () => {
+    const { path, opts } = store();
+    write(path, [post("ask:1", NOW), post("ask:2", NOW)]);
+    const seen = getAsk("ask:1", opts)!;
+    seen.replies.push({ from: "x", text: "y", at: NOW });
+    seen.status = "resolved";
+    expect(getAsk("ask:1", opts)).toMatchObject({ status: "open", replies: [] });
+    write(path, [post("ask:3", NOW)]);
+    expect(listAsks(opts).map((x) => x.id)).toEqual(["ask:3"]);
+  });
+});

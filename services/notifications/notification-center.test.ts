@@ -217,3 +217,31 @@ describe("writers in several processes", () => {
     expect(rows.every((r) => r.read === true)).toBe(true);
   }, 180_000);
 });
+
+describe("a push after other writers changed the log", () => {
+  it("folds into the rows another process appended or rewrote, and appends only what is new", async () => {
+    const opts = store();
+    pushNotification({ kind: "lane-done", title: "mine", source: "lane:me", subject: "task-0" }, opts);
+    const { code } = await finished(startChild("notify-pusher.ts", [opts.logPath, "other", "3", "0"]));
+    expect(code).toBe(0);
+    // The other process's row for task-1 takes this push, as its key says.
+    const folded = pushNotification({ kind: "lane-done", title: "again", source: "lane:other", subject: "task-1" }, opts);
+    expect(folded.title).toBe("again");
+    expect(lines(opts.logPath).map((r) => r.title)).toEqual(["mine", "other 0", "again", "other 2"]);
+    // A rewrite (a read mark) leaves every row where it was: a push by id still finds its row.
+    expect(markRead(lines(opts.logPath)[3].id, opts)).toBe(true);
+    const byId = pushNotification({ id: lines(opts.logPath)[3].id, kind: "lane-done", title: "by id" }, opts);
+    expect(byId.written).toBeUndefined();
+    pushNotification({ kind: "lane-done", title: "new", source: "lane:me", subject: "task-9" }, opts);
+    expect(lines(opts.logPath).map((r) => [r.title, r.read])).toEqual([["mine", false], ["other 0", false], ["again", false], ["by id", false], ["new", false]]);
+  });
+
+  it("compacts once a push takes the log over its bound, whoever appended the rows", () => {
+    const opts = { ...store(), maxNotifications: 3, keepNotifications: 2 };
+    for (let i = 0; i < 3; i++) pushNotification({ kind: "lane-done", title: `n${i}`, ts: i }, opts);
+    appendFileSync(opts.logPath, `${JSON.stringify({ id: "x", kind: "lane-done", category: "done", title: "theirs", ts: 10, read: false })}\n`);
+    expect(lines(opts.logPath)).toHaveLength(4);
+    pushNotification({ kind: "lane-done", title: "last", ts: 11 }, opts);
+    expect(lines(opts.logPath).map((r) => r.title)).toEqual(["theirs", "last"]);
+  });
+});
