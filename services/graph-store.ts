@@ -514,9 +514,147 @@ function copyValue<T>(value: T): T {
 
 // Set only around the store's own commit code, which replaces records and never changes one in place.
 let shareRecords = false;
+// Set only around loading for a locked mutation: its graph copies a record only once the mutation reads it.
+let copyOnRead = false;
+
+const GONE = Symbol("gone");
+
+/**
+ * The nodes a mutation is handed: the kept records until one is read (then a
+ * copy of it takes its place), over the kept map itself, so that what the
+ * mutation changed is known without copying or comparing the rest. It acts as
+ * a map in every way, its order too; iterating yields copies as well.
+ */
+class CopyOnReadNodes extends Map<string, GraphNode> {
+  readonly base: Map<string, GraphNode>;
+  /** Refs read or written (or removed), in the order first met, with what stands there now. */
+  private readonly own = new Map<string, GraphNode | typeof GONE>();
+  /** Refs placed after the kept ones, in map order: new ones, and kept ones removed and written again. */
+  private readonly tail = new Map<string, true>();
+  private count: number;
+
+  constructor(base: Map<string, GraphNode>) {
+    super();
+    this.base = base;
+    this.count = base.size;
+  }
+
+  /** Set when a kept record changed its place (removed and written again). */
+  get moved(): boolean {
+    for (const ref of this.tail.keys()) if (this.base.has(ref)) return true;
+    return false;
+  }
+
+  get touched(): Iterable<string> {
+    return this.own.keys();
+  }
+
+  /** The refs placed after the kept ones, in map order. */
+  get added(): Iterable<string> {
+    return this.tail.keys();
+  }
+
+  override get size(): number {
+    return this.count;
+  }
+
+  override has(ref: string): boolean {
+    const mine = this.own.get(ref);
+    return mine === undefined ? this.base.has(ref) : mine !== GONE;
+  }
+
+  override get(ref: string): GraphNode | undefined {
+    const mine = this.own.get(ref);
+    if (mine !== undefined) return mine === GONE ? undefined : mine;
+    const kept = this.base.get(ref);
+    if (kept === undefined) return undefined;
+    const copy = copyValue(kept);
+    this.own.set(ref, copy);
+    return copy;
+  }
+
+  override set(ref: string, node: GraphNode): this {
+    if (!this.has(ref)) {
+      this.tail.set(ref, true);
+      this.count += 1;
+    }
+    this.own.set(ref, node);
+    return this;
+  }
+
+  override delete(ref: string): boolean {
+    if (!this.has(ref)) return false;
+    this.own.set(ref, GONE);
+    this.tail.delete(ref);
+    this.count -= 1;
+    return true;
+  }
+
+  override clear(): void {
+    for (const ref of [...this.keys()]) this.delete(ref);
+  }
+
+  override *keys(): MapIterator<string> {
+    for (const ref of this.base.keys()) if (!this.tail.has(ref) && this.has(ref)) yield ref;
+    for (const ref of this.tail.keys()) yield ref;
+  }
+
+  override *entries(): MapIterator<[string, GraphNode]> {
+    for (const ref of this.keys()) yield [ref, this.get(ref)!];
+  }
+
+  override *values(): MapIterator<GraphNode> {
+    for (const ref of this.keys()) yield this.get(ref)!;
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, GraphNode]> {
+    return this.entries();
+  }
+
+  override forEach(fn: (node: GraphNode, ref: string, map: Map<string, GraphNode>) => void, thisArg?: unknown): void {
+    for (const [ref, node] of this.entries()) fn.call(thisArg, node, ref, this);
+  }
+
+  /** The records as they stand, without copying. */
+  *raw(): MapIterator<[string, GraphNode]> {
+    for (const ref of this.keys()) yield [ref, this.rawGet(ref)!];
+  }
+
+  rawGet(ref: string): GraphNode | undefined {
+    const mine = this.own.get(ref);
+    return mine === undefined ? this.base.get(ref) : mine === GONE ? undefined : mine;
+  }
+
+  /** The kept refs this map no longer holds. */
+  *removed(): Iterable<string> {
+    for (const [ref, mine] of this.own) if (mine === GONE && this.base.has(ref)) yield ref;
+  }
+}
+
+/** A graph's records as they stand, without the copies a mutation's graph makes when read. */
+const rawEntries = (nodes: Map<string, GraphNode>) => (nodes instanceof CopyOnReadNodes ? nodes.raw() : nodes.entries());
+
+/** Kept edges are shared with a mutation's graph, never copied: one changed in place fails loudly instead of going unsaved. */
+function freezeEdges(edges: GraphEdge[]): void {
+  const freeze = (value: unknown) => {
+    if (value === null || typeof value !== "object" || Object.isFrozen(value)) return;
+    Object.freeze(value);
+    for (const key of Object.keys(value)) freeze((value as Record<string, unknown>)[key]);
+  };
+  for (const edge of edges) freeze(edge);
+}
+
+function handOutForMutation(graph: ProjectGraph, entry: CachedGraph): ProjectGraph {
+  freezeEdges(entry.edges);
+  graph.nodes = new CopyOnReadNodes(entry.nodes);
+  graph.edges = entry.edges.slice();
+  handedOut.set(graph, entry);
+  return graph;
+}
 
 function handOut(entry: CachedGraph): ProjectGraph {
   const graph = new ProjectGraph();
+  if (copyOnRead) return handOutForMutation(graph, entry);
   if (shareRecords) {
     graph.nodes = new Map(entry.nodes);
     graph.edges = entry.edges.slice();
@@ -534,6 +672,10 @@ function remember(key: string, stamp: string, graph: ProjectGraph): void {
   const entry: CachedGraph = { stamp, nodes: new Map(graph.nodes), edges: graph.edges.slice(), highest: scanHighest(graph) };
   cache.set(key, entry);
   // The store's own commit code shares the records it only replaces, as `handOut` does for it.
+  if (copyOnRead) {
+    handOutForMutation(graph, entry);
+    return;
+  }
   if (!shareRecords) {
     for (const [ref, node] of entry.nodes) graph.nodes.set(ref, copyValue(node));
     graph.edges = entry.edges.map(copyValue);
@@ -573,6 +715,8 @@ interface GraphChange {
 
 /** What a graph changed against the stored one, or null when the change keeps no row order the store could follow. */
 function diffAgainst(entry: CachedGraph, graph: ProjectGraph): GraphChange | null {
+  const nodes = graph.nodes;
+  if (nodes instanceof CopyOnReadNodes && nodes.base === entry.nodes && !nodes.moved) return diffTouched(entry, nodes, graph.edges);
   const upsert: GraphNode[] = [];
   const remove: string[] = [];
   for (const ref of entry.nodes.keys()) if (!graph.nodes.has(ref)) remove.push(ref);
@@ -584,7 +728,7 @@ function diffAgainst(entry: CachedGraph, graph: ProjectGraph): GraphChange | nul
   };
   skipRemoved();
   let appending = false;
-  for (const [ref, node] of graph.nodes) {
+  for (const [ref, node] of rawEntries(graph.nodes)) {
     // A record the store would not give back as it is kept here is saved whole and read again.
     if (!isStorableNode(node) || node.ref !== ref) return null;
     const before = entry.nodes.get(ref);
@@ -598,12 +742,39 @@ function diffAgainst(entry: CachedGraph, graph: ProjectGraph): GraphChange | nul
     skipRemoved();
     if (!sameValue(before, node)) upsert.push(node);
   }
-  if (!graph.edges.every(isStorableEdge)) return null;
+  return withEdges(entry, graph.edges, upsert, remove);
+}
+
+/** The node change of a mutation's graph, from the records it read or wrote; the rest are the kept ones still. */
+function diffTouched(entry: CachedGraph, nodes: CopyOnReadNodes, edges: GraphEdge[]): GraphChange | null {
+  const upsert: GraphNode[] = [];
+  const remove: string[] = [];
+  for (const ref of nodes.removed()) remove.push(ref);
+  const fit = (ref: string, node: GraphNode) => isStorableNode(node) && node.ref === ref;
+  for (const ref of nodes.touched) {
+    const node = nodes.rawGet(ref);
+    const before = entry.nodes.get(ref);
+    if (node === undefined || before === undefined) continue;
+    if (!fit(ref, node)) return null;
+    if (!sameValue(before, node)) upsert.push(node);
+  }
+  // New records after the kept ones, in the order the map holds them.
+  for (const ref of nodes.added) {
+    const node = nodes.rawGet(ref)!;
+    if (!fit(ref, node)) return null;
+    upsert.push(node);
+  }
+  return withEdges(entry, edges, upsert, remove);
+}
+
+/** A node change with the edges' own: appended when the kept ones stand first, else all written again. */
+function withEdges(entry: CachedGraph, edges: GraphEdge[], upsert: GraphNode[], remove: string[]): GraphChange | null {
+  if (!edges.every(isStorableEdge)) return null;
   const old = entry.edges;
-  let prefix = old.length <= graph.edges.length;
-  for (let i = 0; prefix && i < old.length; i++) if (!sameValue(old[i], graph.edges[i])) prefix = false;
-  if (prefix) return { upsert, remove, appendEdges: graph.edges.slice(old.length) };
-  return { upsert, remove, allEdges: graph.edges };
+  let prefix = old.length <= edges.length;
+  for (let i = 0; prefix && i < old.length; i++) if (!sameValue(old[i], edges[i])) prefix = false;
+  if (prefix) return { upsert, remove, appendEdges: edges.slice(old.length) };
+  return { upsert, remove, allEdges: edges };
 }
 
 /**
@@ -713,7 +884,7 @@ function fileTexts(entry: CachedGraph, graph: ProjectGraph, change: GraphChange,
   for (const ref of change.remove) kept.nodes.delete(ref);
   const order: Buffer[] = new Array(graph.nodes.size);
   let i = 0;
-  for (const [ref, node] of graph.nodes) {
+  for (const [ref, node] of rawEntries(graph.nodes)) {
     let text = touched.has(ref) ? undefined : kept.nodes.get(ref);
     if (!touched.has(ref)) {
       const before = entry.nodes.get(ref);
@@ -818,7 +989,14 @@ function mutateBody<T>(graphPath: string, fn: (graph: ProjectGraph) => T, env: E
       return { failed: onFailure(step, failure) };
     }
   };
-  const loaded = attempt("load", () => loadCounted(graphPath, env));
+  const loaded = attempt("load", () => {
+    copyOnRead = true;
+    try {
+      return loadCounted(graphPath, env);
+    } finally {
+      copyOnRead = false;
+    }
+  });
   if ("failed" in loaded) return loaded.failed;
   const { graph, highest } = loaded.value;
   _seedIds(highest);
