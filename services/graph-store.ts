@@ -871,6 +871,27 @@ function fileText(texts: FileTexts): Buffer {
  * checked to be the entry's, and null (write it whole, keep nothing) when one is not.
  */
 function fileTexts(entry: CachedGraph, graph: ProjectGraph, change: GraphChange, compared: boolean): FileTexts | null {
+  const nodes = graph.nodes;
+  const kept = entry.texts;
+  // A mutation's graph over the kept one names what it changed: only those pieces are made again, in place.
+  if (nodes instanceof CopyOnReadNodes && nodes.base === entry.nodes && !change.remove.length && !change.allEdges && kept && kept.order.length === entry.nodes.size && kept.edges.length === entry.edges.length) {
+    kept.at ??= placesOf(entry.nodes);
+    for (const node of change.upsert) {
+      const piece = elementPiece(node);
+      kept.nodes.set(node.ref, piece);
+      const place = kept.at.get(node.ref);
+      if (place === undefined) {
+        kept.at.set(node.ref, kept.order.length);
+        kept.order.push(piece);
+      } else kept.order[place] = piece;
+    }
+    for (const edge of change.appendEdges ?? []) kept.edges.push(elementPiece(edge));
+    return kept;
+  }
+  return comparedTexts(entry, graph, change, compared);
+}
+
+function comparedTexts(entry: CachedGraph, graph: ProjectGraph, change: GraphChange, compared: boolean): FileTexts | null {
   const same = (before: unknown, now: unknown) => compared || before === now || sameValue(before, now);
   const touched = new Set(change.upsert.map((n) => n.ref));
   let added = 0;
