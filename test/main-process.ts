@@ -30,6 +30,8 @@ export interface MainChild {
   debugLog(): string;
   exited: Promise<{ code: number | null; signal: string | null }>;
   stop(signal?: NodeJS.Signals): Promise<void>;
+  /** The test's last word: the process killed, and the tmux server it left on its store's socket stopped with it. */
+  close(): Promise<void>;
 }
 
 /**
@@ -87,6 +89,14 @@ export async function startMainChild(home: string, options: { env?: Record<strin
       }
     },
     exited,
+    async close() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGKILL");
+        await exited;
+      }
+      spawnSync("tmux", ["-S", join(store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+      await stopTmuxServersUnder(store);
+    },
     async stop(signal: NodeJS.Signals = "SIGTERM") {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill(signal);

@@ -9,8 +9,8 @@ import { describe, expect, it } from "vitest";
 const ROOT = join(import.meta.dirname, "..");
 /** The system temp folder by call, or a path under /tmp handed to something that writes. */
 const OUTSIDE = [/\btmpdir\(\)/, /\b(?:screenshot|writeFileSync|mkdirSync|mkdtempSync|createWriteStream|appendFileSync)\(\s*\{?\s*(?:path:\s*)?["'`]\/tmp\//];
-/** The shared PostgreSQL cluster of the run lives there by design; its test checks just that. */
-const ALLOWED = new Set(["test/postgres.test.ts"]);
+/** The shared PostgreSQL cluster of the run lives there by design, its test checks just that; this file's own cases are sample lines. */
+const ALLOWED = new Set(["test/postgres.test.ts", "test/temp-writes.test.ts"]);
 
 function outsideWrites(files: { path: string; text: string }[]): string[] {
   const found: string[] = [];

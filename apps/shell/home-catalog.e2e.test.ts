@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
 import { saveAppPackage } from "../../services/apps/app-packages";
+import { forMachine } from "../../services/platform/machine-words-pure";
 
 const CHROMIUM = "/usr/bin/chromium";
 
@@ -94,7 +95,7 @@ describe("a fresh home", () => {
 
   it.each([
     ["automations", "No automations yet. Describe one above to get started."],
-    ["backup", "No backups yet — your data lives only on this Mac. Back up now."],
+    ["backup", forMachine("No backups yet — your data lives only on this Mac. Back up now.", process.platform)],
     ["gmail", "With attachments — coming soon."],
     ["models", "No models are configured yet."],
   ])("opens %s with its honest first words", async (id, text) => {

@@ -37,6 +37,6 @@ describe("zodi show", () => {
     expect(shown.code).toBe(0);
     expect(JSON.parse(shown.out)).toMatchObject({ ref: "task:t-1", data: { title: "Ship it" } });
     const help = zodi(home, ["graph"]);
-    expect(help).toMatchObject({ code: 2, out: "usage: zodi graph <show> [args]\n" });
+    expect(help).toMatchObject({ code: 2, out: "", err: "usage: zodi graph <show> [args]\n" });
   }, 90_000);
 });

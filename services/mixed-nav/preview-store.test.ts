@@ -45,7 +45,7 @@ describe("zodi mixed-nav", () => {
     saveSurfaceFlags({ "mixed-nav": false }, { dir });
     const before = readFileSync(file, "utf8");
     const ran = await zodi(["mixed-nav", "--bogus"], env);
-    expect(ran).toMatchObject({ code: 2, out: `${MIXED_NAV_TEXTS.usage}\n` });
+    expect(ran).toMatchObject({ code: 2, out: "", err: `${MIXED_NAV_TEXTS.usage}\n` });
     expect(readFileSync(file, "utf8")).toBe(before);
   }, 40_000);
 

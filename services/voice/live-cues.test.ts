@@ -71,13 +71,14 @@ describe("zodi live-room", () => {
 
   it("changes nothing for a bogus word through the command, and keeps the other flags", () => {
     const out: string[] = [];
+    const errors: string[] = [];
     expect(main(["right-chat", "--off"], () => undefined)).toBe(0);
     expect(main(["live-room", "--off"], (l) => out.push(l))).toBe(0);
     const before = readFileSync(surfaceFlagsPath(), "utf8");
-    expect(main(["live-room", "--bogus"], (l) => out.push(l))).toBe(2);
+    expect(main(["live-room", "--bogus"], (l) => out.push(l), (l) => errors.push(l))).toBe(2);
     expect(readFileSync(surfaceFlagsPath(), "utf8")).toBe(before);
     expect(main(["live-room", "--on"], (l) => out.push(l))).toBe(0);
     expect(loadSurfaceFlags()).toMatchObject({ "live-room": true, "right-chat": false });
-    expect(out).toEqual([LIVE_ROOM_TEXTS.off, LIVE_ROOM_TEXTS.usage, onText]);
+    expect({ out, errors }).toEqual({ out: [LIVE_ROOM_TEXTS.off, onText], errors: [LIVE_ROOM_TEXTS.usage] });
   });
 });

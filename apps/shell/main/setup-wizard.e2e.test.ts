@@ -13,6 +13,7 @@ import { makeFakeAgent } from "../../../test/fake-agents";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
+import { forMachine } from "../../../services/platform/machine-words-pure";
 
 let main: MainChild;
 let browser: Browser;
@@ -66,7 +67,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await main?.stop("SIGKILL");
+  await main?.close();
 });
 
 describe("the setup wizard on a fresh install", () => {
@@ -102,7 +103,7 @@ describe("the setup wizard on a fresh install", () => {
     await body().getByText("Install Codex", { exact: true }).click();
     const plate = page.locator(".pane-confirm");
     await plate.waitFor();
-    expect(await plate.innerText()).toContain("Install Codex on this Mac?");
+    expect(await plate.innerText()).toContain(forMachine("Install Codex on this Mac?", process.platform));
     await plate.getByRole("button", { name: "Cancel" }).click();
     await plate.waitFor({ state: "detached" });
     await page.waitForTimeout(300);
@@ -124,6 +125,8 @@ describe("the setup wizard on a fresh install", () => {
       "the Home space in the left column",
     );
     expect(await page.evaluate(() => performance.getEntriesByType("navigation").length)).toBe(1);
+    // With no other project, the window may show the new Home itself: the checklist is opened again to read its step.
+    if ((await openId()) !== "setup-wizard") await page.evaluate(() => (window as any).__zodiShell.open("setup-wizard"));
     await until(async () => (await row("Create Home").innerText()).includes("Done"), "the Home step done");
   });
 });
