@@ -1,28 +1,44 @@
-// A locked append on the box's PostgreSQL store (the family's advisory lock,
-// the conversation's next number, the message row, one transaction) against
-// one bare INSERT of the same kind of row on the same pool: one after another,
-// and 8 at once on one family. Runs on a throwaway cluster of its own.
+// The box's append over HTTP: 8 posters at once on one conversation of one
+// family, each POSTing to the real `zodi sync-box serve` on PostgreSQL, against
+// 8 bare INSERT loops of the same kind of row on a pool of the box's size, on
+// the same database. Runs on a throwaway cluster of its own; every wait is bounded.
 import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import pg from "pg";
-import { hasMessageRecords, type MessageRecordsView } from "../services/zodi-sync/store/messages-store";
-import { createSqlStore } from "../services/zodi-sync/store/store-sql";
-import type { SyncStore } from "../services/zodi-sync/store/sync-store";
+import { conversationPath } from "../services/messaging/box-message-client";
+import { defaultEncodePayload } from "../services/messaging/message-sync-pure";
+import { BOX_DB_POOL_SIZE } from "../services/zodi-sync/box-database";
+import { familyConversationKey } from "../services/zodi-sync/conversation-key";
+import { startFamilyBox, type FamilyBox } from "../test/family-box";
 import { startCluster } from "../test/postgres-cluster";
 import { timeAsync } from "./timing";
 
-// A locked append is five round trips (begin, lock, number, insert, commit)
-// against one. Eight appends on one family run one after another by design,
-// while eight bare inserts run side by side on eight connections.
-const SERIAL_TARGET = 8;
-const CONCURRENT_TARGET = 16;
-const AT_ONCE = 8;
-const PER_WORKER = 10;
-const SERIAL_COUNT = 80;
-const ROUNDS = 7;
-const FAMILY = "family:bench";
+const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
+// Throughput of the box over throughput of the bare loop.
+const TARGET = 0.3;
+const POSTERS = 8;
+const PER_POSTER = SHORT ? 2 : 40;
+const ROUNDS = SHORT ? 1 : 5;
+const POST_LIMIT_MS = 15_000;
+const STEP_LIMIT_MS = 120_000;
+
+/** A step that gives up after `ms`, saying what it waited for. */
+async function bounded<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`gave up waiting for ${what}`)), ms)));
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export async function benchBoxStore(report: (line: string) => void): Promise<number> {
-  const cluster = await startCluster();
+  const root = mkdtempSync(join(tmpdir(), "zodi-bench-box-store-"));
+  const cluster = await bounded("the throwaway cluster", STEP_LIMIT_MS, startCluster());
+  let box: FamilyBox | null = null;
   let pool: pg.Pool | null = null;
   try {
     const admin = new pg.Client({ connectionString: cluster.server.url, connectionTimeoutMillis: 10_000 });
@@ -34,59 +50,72 @@ export async function benchBoxStore(report: (line: string) => void): Promise<num
     }
     const url = new URL(cluster.server.url);
     url.pathname = "/zodi_bench";
-    pool = new pg.Pool({ connectionString: url.toString(), max: AT_ONCE + 2, connectionTimeoutMillis: 10_000 });
-    const made = await createSqlStore(pool);
-    if (!hasMessageRecords(made)) throw new Error("the SQL store lacks the messaging family");
-    return await measure(made, pool, report);
+    box = await bounded("the box", STEP_LIMIT_MS, startFamilyBox(url.toString(), ["Ana", "Ben"], { root }));
+    pool = new pg.Pool({ connectionString: url.toString(), max: BOX_DB_POOL_SIZE, connectionTimeoutMillis: 10_000 });
+    return await measure(box, pool, report);
   } finally {
     await pool?.end();
+    box?.close();
     await cluster.stop();
+    rmSync(root, { recursive: true, force: true });
   }
 }
 
-async function measure(store: SyncStore & MessageRecordsView, pool: pg.Pool, report: (line: string) => void): Promise<number> {
-  const body = Buffer.from("a message of ordinary length, opaque to the store").toString("base64");
-  const locked = await store.ensureConversation({ id: "conv:bench-locked", familyId: FAMILY });
-  const bare = await store.ensureConversation({ id: "conv:bench-bare", familyId: FAMILY });
-  let n = 0;
-  const append = () =>
-    store.withFamilyLock(FAMILY, async (view) => {
-      if (!hasMessageRecords(view)) throw new Error("the locked view lacks the messaging family");
-      const seq = (await view.reserveSeq(locked.id))!;
-      return view.insertMessage({ id: `msg:${randomUUID()}`, convId: locked.id, seq, clientId: `l${++n}`, senderMemberId: "member:bench", payload: body });
+async function measure(box: FamilyBox, pool: pg.Pool, report: (line: string) => void): Promise<number> {
+  const payload = defaultEncodePayload("a message of ordinary length, opaque to the store");
+  const conv = "group:bench-append";
+  const target = conversationPath(box.baseUrl, conv, "messages");
+  let posted = 0;
+  const post = async (token: string) => {
+    const n = ++posted;
+    const response = await fetch(target, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: JSON.stringify({ client_id: `post-${n}`, payload, content_type: "text/plain" }),
+      signal: AbortSignal.timeout(POST_LIMIT_MS),
     });
+    const answer = (await response.json()) as { seq?: unknown };
+    if (response.status !== 201 || typeof answer.seq !== "number") throw new Error(`the box answered ${response.status} to post ${n}`);
+  };
   // The same row through one statement: the number comes from this process, not the database.
+  const bareConv = familyConversationKey(box.familyId, "group:bench-bare");
   let bareSeq = 0;
   const insert = () => {
     const seq = ++bareSeq;
     return pool.query(
       `INSERT INTO messages (id, conv_id, seq, client_id, sender_member_id, sender_device_id, payload, content_type, at)
        VALUES ($1, $2, $3, $4, $5, NULL, decode($6, 'base64'), 'text/plain', now())`,
-      [`msg:${randomUUID()}`, bare.id, seq, `b${seq}`, "member:bench", body],
+      [`msg:${randomUUID()}`, bareConv, seq, `b${seq}`, box.members[0].id, payload],
     );
   };
-  const serially = (fn: () => Promise<unknown>, count: number) => async () => {
-    for (let i = 0; i < count; i++) await fn();
-  };
-  const atOnce = (fn: () => Promise<unknown>) => () => Promise.all(Array.from({ length: AT_ONCE }, serially(fn, PER_WORKER)));
-
-  const serialLocked = await timeAsync(serially(append, SERIAL_COUNT), ROUNDS);
-  const serialBare = await timeAsync(serially(insert, SERIAL_COUNT), ROUNDS);
-  const concurrentLocked = await timeAsync(atOnce(append), ROUNDS);
-  const concurrentBare = await timeAsync(atOnce(insert), ROUNDS);
-  const { rows } = await pool.query<{ count: string; top: number }>("SELECT count(*) AS count, max(seq) AS top FROM messages WHERE conv_id = $1", [locked.id]);
-  if (Number(rows[0].count) !== n || Number(rows[0].top) !== n) throw new Error("the locked appends left a gap or a repeat");
-
-  let missed = 0;
-  const line = (label: string, lockedMs: number, bareMs: number, target: number, count: number) => {
-    const ratio = lockedMs / bareMs;
-    if (ratio > target) missed += 1;
-    report(
-      `  ${label}: ${count} locked appends ${lockedMs.toFixed(1)} ms, ${count} bare inserts ${bareMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target <= ${target})${ratio <= target ? "" : "  (missed)"}`,
+  const tokens = box.members.map((m) => m.token);
+  const atOnce = (fn: (poster: number) => Promise<unknown>) => () =>
+    bounded(
+      `${POSTERS} posters`,
+      POST_LIMIT_MS * 4,
+      Promise.all(
+        Array.from({ length: POSTERS }, async (_, poster) => {
+          for (let i = 0; i < PER_POSTER; i++) await fn(poster);
+        }),
+      ),
     );
-  };
-  report("a locked append on the PostgreSQL store against one bare INSERT on the same pool (ratio = locked / bare)");
-  line("serial", serialLocked, serialBare, SERIAL_TARGET, SERIAL_COUNT);
-  line(`${AT_ONCE} at once on one family`, concurrentLocked, concurrentBare, CONCURRENT_TARGET, AT_ONCE * PER_WORKER);
+
+  const boxMs = await timeAsync(atOnce((poster) => post(tokens[poster % tokens.length])), ROUNDS);
+  const bareMs = await timeAsync(atOnce(() => insert()), ROUNDS);
+  const { rows } = await pool.query<{ count: string; top: number }>("SELECT count(*) AS count, max(seq) AS top FROM messages WHERE conv_id = $1", [
+    familyConversationKey(box.familyId, conv),
+  ]);
+  if (Number(rows[0].count) !== posted || Number(rows[0].top) !== posted) {
+    throw new Error(`the box stored ${rows[0].count} posts numbered up to ${rows[0].top} for ${posted} posted: a gap or a repeat`);
+  }
+  const ratio = bareMs / boxMs;
+  const count = POSTERS * PER_POSTER;
+  const judged = !SHORT;
+  const missed = judged && ratio < TARGET ? 1 : 0;
+  report(`the box's append over HTTP (real box on PostgreSQL), ${POSTERS} posters on one conversation, against ${POSTERS} bare INSERT loops on a pool of ${BOX_DB_POOL_SIZE} (ratio = box throughput / bare)`);
+  report(
+    `  ${count} posts ${boxMs.toFixed(1)} ms (${((count / boxMs) * 1000).toFixed(0)}/s), ${count} bare inserts ${bareMs.toFixed(1)} ms (${((count / bareMs) * 1000).toFixed(0)}/s), ratio ${ratio.toFixed(3)}` +
+      (judged ? ` (target >= ${TARGET})${missed ? "  (missed)" : ""}` : " (short run, not judged)"),
+  );
   return missed;
 }

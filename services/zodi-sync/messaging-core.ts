@@ -73,9 +73,9 @@ export interface AppendedEvent {
 export interface MessagesCoreOptions {
   store: SyncStore;
   now?: () => number;
-  /** Told once per stored message, after the lock; never the payload. */
+  /** Told once per stored message, once it is stored; never the payload. */
   notify?: unknown;
-  /** Told the conversation, the stored row and the family once per stored message, after the lock. */
+  /** Told the conversation, the stored row and the family once per stored message, once it is stored. */
   onAppended?: unknown;
 }
 
@@ -138,27 +138,25 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
       const senderDeviceId = trimmed(input.senderDeviceId) || null;
 
       const key = await storedConversationKey(store, familyRef, convRef);
-      const outcome = await store.withFamilyLock(familyRef, async (view): Promise<AppendResult> => {
-        const conversation = await view.ensureConversation({ id: key, familyId: familyRef, kind, createdAt: nowIso() });
-        // The key carries the family, so another owner here is a broken store, never a race.
-        if (conversation.familyId !== familyRef) return fail(403, MESSAGING_ERRORS.familyMismatch);
-        const stored = await view.getMessageByClientId(key, clientId);
-        if (stored) return { ok: true, message: named(stored, convRef), duplicate: true };
-        const seq = await view.reserveSeq(key);
-        if (seq === null) throw new Error(`conversation ${convRef} vanished while appending`);
-        const message = await view.insertMessage({
-          id: `msg:${randomUUID()}`,
-          convId: key,
-          seq,
-          clientId,
-          senderMemberId,
-          senderDeviceId,
-          payload,
-          contentType,
-          at: nowIso(),
-        });
-        return { ok: true, message: named(message, convRef), duplicate: false };
+      // One atomic step of the store: only the conversation's number is held, never the family.
+      const stored = await store.appendMessage({
+        id: `msg:${randomUUID()}`,
+        convId: key,
+        familyId: familyRef,
+        kind,
+        createdAt: nowIso(),
+        clientId,
+        senderMemberId,
+        senderDeviceId,
+        payload,
+        contentType,
+        at: nowIso(),
       });
+      // The key carries the family, so another owner here is a broken store, never a race.
+      const outcome: AppendResult =
+        stored.outcome === "family_mismatch"
+          ? fail(403, MESSAGING_ERRORS.familyMismatch)
+          : { ok: true, message: named(stored.message, convRef), duplicate: stored.outcome === "duplicate" };
       if (outcome.ok && !outcome.duplicate) {
         callQuietly(options.notify, { convRef, familyRef, seq: outcome.message.seq } satisfies AppendedEvent);
         callQuietly(options.onAppended, convRef, outcome.message, familyRef);

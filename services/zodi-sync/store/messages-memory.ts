@@ -1,6 +1,6 @@
 // The messaging spine on the memory driver. Each operation reads and writes
-// with no suspension point, so `reserveSeq` is atomic by itself; the lookup,
-// reservation and insert of one append are made atomic together by the family lock.
+// with no suspension point, so `reserveSeq` is atomic by itself, and so is
+// `appendMessage`, which runs the lookup, reservation and insert in one go.
 import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
 import { asRecord, clampLimit, copy, copyOrNull, textOrNull, type MemoryFamilyOptions } from "./memory-rows";
 import {
@@ -8,6 +8,7 @@ import {
   DEFAULT_MESSAGE_CONTENT_TYPE,
   MESSAGE_LIST_DEFAULT_LIMIT,
   sinceSeqOf,
+  type AppendMessageAnswer,
   type BoxMessageRow,
   type ConversationRow,
   type MessageRecordsView,
@@ -28,21 +29,45 @@ export function createMemoryMessageRecords(_options: MemoryFamilyOptions): Messa
   // conversation NUL member id -> mark
   const readMarks = new Map<string, ReadMarkRow>();
 
+  const ensure = (input: unknown): ConversationRow => {
+    const r = asRecord(input);
+    const id = safeStr(r.id);
+    const existing = conversations.get(id);
+    if (existing) return existing;
+    const row: ConversationRow = {
+      id,
+      familyId: safeStr(r.familyId),
+      kind: orDefault(r.kind, DEFAULT_CONVERSATION_KIND),
+      nextSeq: 1,
+      createdAt: safeStr(r.createdAt),
+    };
+    conversations.set(id, row);
+    return row;
+  };
+  const insert = (input: unknown): BoxMessageRow => {
+    const r = asRecord(input);
+    const row: BoxMessageRow = {
+      id: safeStr(r.id),
+      convId: safeStr(r.convId),
+      seq: toNum(r.seq, 0),
+      clientId: safeStr(r.clientId),
+      senderMemberId: safeStr(r.senderMemberId),
+      senderDeviceId: textOrNull(r.senderDeviceId),
+      payload: safeStr(r.payload),
+      contentType: orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE),
+      at: safeStr(r.at),
+    };
+    // A row replaced under its id drops its old client-id entry.
+    const old = messages.get(row.id);
+    if (old && byClientId.get(key(old.convId, old.clientId)) === old.id) byClientId.delete(key(old.convId, old.clientId));
+    messages.set(row.id, row);
+    byClientId.set(key(row.convId, row.clientId), row.id);
+    return row;
+  };
+
   return {
     async ensureConversation(input) {
-      const r = asRecord(input);
-      const id = safeStr(r.id);
-      const existing = conversations.get(id);
-      if (existing) return copy(existing);
-      const row: ConversationRow = {
-        id,
-        familyId: safeStr(r.familyId),
-        kind: orDefault(r.kind, DEFAULT_CONVERSATION_KIND),
-        nextSeq: 1,
-        createdAt: safeStr(r.createdAt),
-      };
-      conversations.set(id, row);
-      return copy(row);
+      return copy(ensure(input));
     },
     async getConversation(id) {
       return copyOrNull(conversations.get(safeStr(id)));
@@ -59,24 +84,18 @@ export function createMemoryMessageRecords(_options: MemoryFamilyOptions): Messa
       return seq;
     },
     async insertMessage(input) {
+      return copy(insert(input));
+    },
+    async appendMessage(input): Promise<AppendMessageAnswer> {
       const r = asRecord(input);
-      const row: BoxMessageRow = {
-        id: safeStr(r.id),
-        convId: safeStr(r.convId),
-        seq: toNum(r.seq, 0),
-        clientId: safeStr(r.clientId),
-        senderMemberId: safeStr(r.senderMemberId),
-        senderDeviceId: textOrNull(r.senderDeviceId),
-        payload: safeStr(r.payload),
-        contentType: orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE),
-        at: safeStr(r.at),
-      };
-      // A row replaced under its id drops its old client-id entry.
-      const old = messages.get(row.id);
-      if (old && byClientId.get(key(old.convId, old.clientId)) === old.id) byClientId.delete(key(old.convId, old.clientId));
-      messages.set(row.id, row);
-      byClientId.set(key(row.convId, row.clientId), row.id);
-      return copy(row);
+      const conversation = ensure({ id: r.convId, familyId: r.familyId, kind: r.kind, createdAt: r.createdAt });
+      if (conversation.familyId !== safeStr(r.familyId)) return { outcome: "family_mismatch" };
+      const stored = byClientId.get(key(conversation.id, safeStr(r.clientId)));
+      const kept = stored === undefined ? undefined : messages.get(stored);
+      if (kept) return { outcome: "duplicate", message: copy(kept) };
+      const seq = conversation.nextSeq;
+      conversation.nextSeq = seq + 1;
+      return { outcome: "appended", message: copy(insert({ ...r, convId: conversation.id, seq })) };
     },
     async listMessagesSince(convId, since, limit) {
       const conv = safeStr(convId);

@@ -1,7 +1,9 @@
 // The messaging spine on PostgreSQL. Numbers are handed out by one UPDATE of
-// the conversation row; an append runs its lookup, reservation and insert in
-// the family lock's transaction, so a failed insert rolls its number back and
-// no number is ever skipped. Bodies are kept as bytes and answered as base64.
+// the conversation row, whose row lock is the only lock an append holds: its
+// reservation and insert are one statement in one short transaction, so a
+// failed insert rolls its number back and no number is ever skipped, while
+// appends to other conversations (and the rest of the family) run alongside.
+// Bodies are kept as bytes and answered as base64.
 import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
 import {
   DEFAULT_CONVERSATION_KIND,
@@ -15,6 +17,8 @@ import {
 } from "./messages-store";
 import { clampLimit } from "./memory-rows";
 import { all, asRecord, blankToNull, created, isoText, NOW, num, one, text, textOrNullOut, type Row, type SqlFamily, type SqlRunner } from "./sql-rows";
+
+const UNIQUE_VIOLATION = "23505";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS conversations (
@@ -72,12 +76,38 @@ const mapMessage = (r: Row | null): BoxMessageRow | null =>
     at: isoText(r.at),
   };
 
+// One append in one statement, so in one transaction of its own: the
+// conversation is made, or its next number taken (its row locked until the
+// commit), and the row stored under that number; a client id stored already,
+// or a conversation of another family, takes no number. Two racing appends of
+// one client id meet on the unique key instead, which undoes the loser whole.
+// A new conversation starts at 2, its first number handed out.
+const APPEND_STATEMENT = `
+WITH prior AS (
+  SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = $5
+), conv AS (
+  INSERT INTO conversations (id, family_id, kind, next_seq) VALUES ($1, $2, $3, 2)
+  ON CONFLICT (id) DO UPDATE SET next_seq = conversations.next_seq + 1
+    WHERE conversations.family_id = $2 AND NOT EXISTS (SELECT 1 FROM prior)
+  RETURNING next_seq - 1 AS reserved
+), added AS (
+  INSERT INTO messages (id, conv_id, seq, client_id, sender_member_id, sender_device_id, payload, content_type, at)
+  SELECT $4, $1, conv.reserved, $5, $6, $7, decode($8, 'base64'), $9, COALESCE($10::timestamptz, ${NOW}) FROM conv
+  RETURNING ${MESSAGE_COLUMNS}
+)
+SELECT 'appended' AS outcome, $2 AS owner, added.* FROM added
+UNION ALL
+SELECT 'kept', conversations.family_id, prior.* FROM prior JOIN conversations ON conversations.id = $1
+  WHERE NOT EXISTS (SELECT 1 FROM added)`;
+
 const mapReadMark = (r: Row | null): ReadMarkRow | null =>
   r && { convId: text(r.conv_id), memberId: text(r.member_id), upToSeq: num(r.up_to_seq), at: isoText(r.at) };
 
 export const messagesSqlFamily: SqlFamily = Object.freeze({
   schema: SCHEMA,
   records(run: SqlRunner): MessageRecordsView {
+    const byClientId = async (convId: unknown, clientId: unknown): Promise<BoxMessageRow | null> =>
+      mapMessage(await one(run, `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = $2`, [safeStr(convId), safeStr(clientId)]));
     return {
       async ensureConversation(input) {
         const r = asRecord(input);
@@ -93,13 +123,7 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
       async getConversation(id) {
         return mapConversation(await one(run, "SELECT * FROM conversations WHERE id = $1", [safeStr(id)]));
       },
-      async getMessageByClientId(convId, clientId) {
-        const row = await one(run, `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = $2`, [
-          safeStr(convId),
-          safeStr(clientId),
-        ]);
-        return mapMessage(row);
-      },
+      getMessageByClientId: byClientId,
       async reserveSeq(convId) {
         const row = await one(run, "UPDATE conversations SET next_seq = next_seq + 1 WHERE id = $1 RETURNING next_seq - 1 AS seq", [
           safeStr(convId),
@@ -126,6 +150,35 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
           ],
         );
         return created(mapMessage(row));
+      },
+      async appendMessage(input) {
+        const r = asRecord(input);
+        const convId = safeStr(r.convId);
+        const familyId = safeStr(r.familyId);
+        const clientId = safeStr(r.clientId);
+        let row: Row | null;
+        try {
+          row = await one(run, APPEND_STATEMENT, [
+            convId,
+            familyId,
+            orDefault(r.kind, DEFAULT_CONVERSATION_KIND),
+            safeStr(r.id),
+            clientId,
+            safeStr(r.senderMemberId),
+            blankToNull(r.senderDeviceId),
+            safeStr(r.payload),
+            orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE),
+            blankToNull(r.at),
+          ]);
+        } catch (error) {
+          // Lost a race with the same client id: the statement was undone whole and the winner's row is the answer.
+          const winner = (error as { code?: unknown }).code === UNIQUE_VIOLATION ? await byClientId(convId, clientId) : null;
+          if (winner) return { outcome: "duplicate", message: winner };
+          throw error;
+        }
+        if (!row || text(row.owner) !== familyId) return { outcome: "family_mismatch" };
+        const message = created(mapMessage(row));
+        return row.outcome === "appended" ? { outcome: "appended", message } : { outcome: "duplicate", message };
       },
       async listMessagesSince(convId, since, limit) {
         const rows = await all(run, `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND seq > $2::numeric ORDER BY seq LIMIT $3`, [

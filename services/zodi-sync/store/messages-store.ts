@@ -55,6 +55,20 @@ export interface InsertMessageInput {
   at?: IsoTime;
 }
 
+/** A message to store under its conversation's next number, the conversation made first when missing. */
+export interface AppendMessageInput extends Omit<InsertMessageInput, "seq"> {
+  familyId: string;
+  kind?: string;
+  createdAt?: IsoTime;
+}
+
+export type AppendMessageAnswer =
+  | { outcome: "appended"; message: BoxMessageRow }
+  /** The client id was stored already: that row, and no number taken. */
+  | { outcome: "duplicate"; message: BoxMessageRow }
+  /** The conversation belongs to another family: nothing stored, no number taken. */
+  | { outcome: "family_mismatch" };
+
 export interface UpsertReadMarkInput {
   convId: string;
   memberId: string;
@@ -70,6 +84,12 @@ export interface MessageRecordsView {
   /** Hands out the next number; call it only inside `withFamilyLock` of the conversation's family. */
   reserveSeq(convId: string): Promise<number | null>;
   insertMessage(input: InsertMessageInput): Promise<BoxMessageRow>;
+  /**
+   * One append as one atomic step, with no family lock: numbers stay gap-free
+   * and distinct across concurrent appends and processes, since only the
+   * conversation's own number is held while the row goes in.
+   */
+  appendMessage(input: AppendMessageInput): Promise<AppendMessageAnswer>;
   /** Messages above `since`, ascending by number; the store sets no upper bound on `limit`. */
   listMessagesSince(convId: string, since: unknown, limit?: unknown): Promise<BoxMessageRow[]>;
   upsertReadMark(input: UpsertReadMarkInput): Promise<ReadMarkRow>;
@@ -83,7 +103,7 @@ export const MESSAGE_LIST_DEFAULT_LIMIT = 500;
 
 const MESSAGE_OPERATIONS = [
   "ensureConversation", "getConversation", "getMessageByClientId", "reserveSeq",
-  "insertMessage", "listMessagesSince", "upsertReadMark", "listReadMarks",
+  "insertMessage", "appendMessage", "listMessagesSince", "upsertReadMark", "listReadMarks",
 ] as const;
 
 /** Whether a store (or a lock-scoped view) offers the whole messaging family. */
