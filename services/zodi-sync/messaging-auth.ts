@@ -66,12 +66,10 @@ export async function authorizeMessaging(
   const verified = verifyMemberToken(token, memberTokenSecret, now);
   if (!verified.ok) return denied(401, "unauthorized");
   const claims = verified.claims;
-  const row = await store.getMemberTokenByHash(memberTokenHash(token));
+  const { token: row, member, device } = await store.getMemberTokenGrant(memberTokenHash(token), claims.sub, claims.dev);
   if (!row || row.revokedAt || row.id !== claims.jti) return denied(401, "unauthorized");
-  const member = await store.getMember(claims.sub);
   if (!member || member.familyId !== claims.fam) return denied(403, "not_a_member");
   // A web member's token names a device that was never kept; a kept one must be live and this member's.
-  const device = await store.getDevice(claims.dev);
   if (device && (device.revokedAt || device.memberId !== member.id)) return denied(401, "device_revoked");
   const senderDeviceId = safeStr(claims.dev).trim() || null;
   if (isMemberDmRef(convRef) && !membersOfDmRef(convRef)?.includes(member.id)) return denied(403, "not_a_participant");

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDatabase } from "../../../test/postgres";
+import { createMessagesCore } from "../messaging-core";
 import { hasMessageRecords, type MessageRecordsView } from "./messages-store";
 import { createPostgresStore, createSqlStore, poolRunners, SQL_FAMILIES } from "./store-sql";
 import type { SyncStore } from "./sync-store";
@@ -59,6 +60,62 @@ describe("messaging on postgres", () => {
     } finally {
       await otherPool.end();
     }
+  });
+
+  describe("one append in one step", () => {
+    const appendOf = (convId: string, familyId: string) => (clientId: string, payload: string = b64(clientId)) =>
+      store.appendMessage({ id: `msg:${randomUUID()}`, convId, familyId, clientId, senderMemberId: "member:m", payload });
+
+    it("gives 8 posters on two pools, racing with repeated client ids, distinct numbers 1..N with no gap", async () => {
+      const otherPool = new pg.Pool({ connectionString: (pool.options as { connectionString: string }).connectionString, max: 8 });
+      try {
+        const other = createPostgresStore(poolRunners(otherPool), { families }) as SyncStore & MessageRecordsView;
+        const convId = `conv:${randomUUID()}`;
+        const stores = [store, other];
+        // Each client id is posted by two posters at once, as a retry racing its first try would.
+        const posts = Array.from({ length: 8 }, (_, poster) =>
+          (async () => {
+            const answers = [];
+            for (let i = 0; i < 10; i++) {
+              const s = stores[poster % 2];
+              answers.push(await s.appendMessage({ id: `msg:${randomUUID()}`, convId, familyId: "family:race", clientId: `c-${Math.floor(poster / 2)}-${i}`, senderMemberId: "m", payload: b64(`${poster} ${i}`) }));
+            }
+            return answers;
+          })(),
+        );
+        const answers = (await Promise.all(posts)).flat();
+        const appended = answers.filter((a) => a.outcome === "appended").map((a) => (a.outcome === "appended" ? a.message.seq : 0));
+        expect(appended.sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+        expect(answers.filter((a) => a.outcome === "duplicate")).toHaveLength(40);
+        const bySeq = new Map((await store.listMessagesSince(convId, 0)).map((m) => [m.clientId, m.seq]));
+        for (const a of answers) if (a.outcome !== "family_mismatch") expect(bySeq.get(a.message.clientId)).toBe(a.message.seq);
+        expect((await store.getConversation(convId))?.nextSeq).toBe(41);
+      } finally {
+        await otherPool.end();
+      }
+    });
+
+    it("posts through the messaging core while the family's lock is held, so only the conversation's number is ever waited for", async () => {
+      const core = createMessagesCore({ store });
+      const post = (clientId: string) =>
+        core.append({ convRef: "group:held", familyRef: "family:held", clientId, senderMemberId: "member:m", payload: b64(clientId) });
+      const inside = await store.withFamilyLock("family:held", async () => post("while-held"));
+      expect(inside).toMatchObject({ ok: true, duplicate: false, message: { seq: 1 } });
+      expect(await post("after")).toMatchObject({ ok: true, message: { seq: 2 } });
+    });
+
+    it("takes no number for a repeated client id, another family's conversation or a failed insert", async () => {
+      const convId = `conv:${randomUUID()}`;
+      const post = appendOf(convId, "family:own");
+      const first = await post("a");
+      expect(first).toMatchObject({ outcome: "appended", message: { seq: 1, convId, clientId: "a" } });
+      expect(await post("a", b64("changed"))).toEqual({ outcome: "duplicate", message: first.outcome === "appended" ? first.message : null });
+      expect(await appendOf(convId, "family:other")("b")).toEqual({ outcome: "family_mismatch" });
+      await expect(post("c", "%%% not base64")).rejects.toThrow();
+      expect(await post("d")).toMatchObject({ outcome: "appended", message: { seq: 2 } });
+      expect(await store.getConversation(convId)).toMatchObject({ familyId: "family:own", nextSeq: 3 });
+      expect((await store.listMessagesSince(convId, 0)).map((m) => m.clientId)).toEqual(["a", "d"]);
+    });
   });
 
   it("keeps the body as bytes and answers the same base64 text", async () => {

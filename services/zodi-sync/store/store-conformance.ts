@@ -369,6 +369,18 @@ export function describeStoreConformance(
         for (const probe of [token, hashSecret(changed), ""]) expect(await store.getMemberTokenByHash(probe)).toBeNull();
       });
 
+      it("reads a token by its digest with the member and the device it names in one go, each null when missing", async () => {
+        const { store, ids } = await fresh();
+        await seedFamily(store, ids.family);
+        const member = await seedMember(store, ids.member, ids.family);
+        const device = await store.createDevice(loose({ id: ids.device, familyId: ids.family, memberId: ids.member, platform: "mac", label: "Desk", pairedAt: iso(T0) }));
+        const digest = hashSecret(`tmt1.${ids.tag}.grant`);
+        const token = await store.createMemberToken({ id: ids.token, tokenHash: digest, familyId: ids.family, memberId: ids.member, deviceId: ids.device, expiresAt: iso(T0 + 1000), createdAt: iso(T0) });
+        expect(await store.getMemberTokenGrant(digest, ids.member, ids.device)).toEqual({ token, member, device });
+        expect(await store.getMemberTokenGrant("", `member:${randomUUID()}`, ids.device)).toEqual({ token: null, member: null, device });
+        expect(await store.getMemberTokenGrant(hashSecret("other"), ids.member, `device:${randomUUID()}`)).toEqual({ token: null, member, device: null });
+      });
+
       it("still answers a revoked token's row, with its revocation time, so the caller can refuse it", async () => {
         const { store, clock, ids } = await fresh();
         const digest = hashSecret(`tmt1.${ids.tag}`);

@@ -252,6 +252,15 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): MemoryStore
       const id = tokensByHash.get(key);
       return id === undefined ? null : copyOrNull(memberTokens.get(id));
     },
+    async getMemberTokenGrant(hash, memberId, deviceId) {
+      const key = safeStr(hash);
+      const id = key ? tokensByHash.get(key) : undefined;
+      return {
+        token: id === undefined ? null : copyOrNull(memberTokens.get(id)),
+        member: copyOrNull(members.get(safeStr(memberId))),
+        device: copyOrNull(devices.get(safeStr(deviceId))),
+      };
+    },
     async revokeMemberToken(id) {
       const row = memberTokens.get(safeStr(id));
       if (!row) return null;

@@ -288,6 +288,9 @@ const mapInvite = (r: Row | null): FamilyInviteRow | null =>
 const mapVoucherKey = (r: Row | null): VoucherKeyRow | null =>
   r && { id: text(r.id), secret: text(r.secret), createdAt: isoText(r.created_at), retiredAt: isoOf(r.retired_at) };
 
+/** A row read back through row_to_json: the same columns, its times as ISO text. */
+const jsonRow = (value: unknown): Row | null => (typeof value === "object" && value !== null ? (value as Row) : null);
+
 /** Every operation over one statement runner: the pool's, or one transaction's. */
 function api(run: SqlRunner, families: readonly SqlFamily[], env: SqlFamilyEnv): SyncStoreView {
   return {
@@ -437,6 +440,17 @@ function api(run: SqlRunner, families: readonly SqlFamily[], env: SqlFamilyEnv):
       const key = safeStr(hash);
       if (!key) return null;
       return mapToken(await one(run, "SELECT * FROM member_tokens WHERE token_hash = $1", [key]));
+    },
+    async getMemberTokenGrant(hash, memberId, deviceId) {
+      // One round trip for what every authorised request reads.
+      const row = await one(
+        run,
+        `SELECT (SELECT row_to_json(t) FROM member_tokens t WHERE t.token_hash = $1 AND $1 <> '') AS token,
+                (SELECT row_to_json(m) FROM members m WHERE m.id = $2) AS member,
+                (SELECT row_to_json(d) FROM devices d WHERE d.id = $3) AS device`,
+        [safeStr(hash), safeStr(memberId), safeStr(deviceId)],
+      );
+      return { token: mapToken(jsonRow(row?.token)), member: mapMember(jsonRow(row?.member)), device: mapDevice(jsonRow(row?.device)) };
     },
     async revokeMemberToken(id) {
       const row = await one(run, `UPDATE member_tokens SET revoked_at = COALESCE(revoked_at, ${NOW}) WHERE id = $1 RETURNING *`, [safeStr(id)]);

@@ -72,6 +72,13 @@ export interface DeviceRow {
   revokedAt: IsoTime | null;
 }
 
+/** What a request's member token needs looked up: the kept token, its member and its device, each null when missing. */
+export interface MemberTokenGrant {
+  token: MemberTokenRow | null;
+  member: MemberRow | null;
+  device: DeviceRow | null;
+}
+
 export interface MemberTokenRow {
   /** The token's `jti` claim. */
   id: string;
@@ -255,6 +262,8 @@ export interface SyncStoreView
   // member tokens
   createMemberToken(input: CreateMemberTokenInput): Promise<MemberTokenRow>;
   getMemberTokenByHash(hash: string): Promise<MemberTokenRow | null>;
+  /** The token by its digest, the member and the device, in one read. */
+  getMemberTokenGrant(hash: string, memberId: string, deviceId: string): Promise<MemberTokenGrant>;
   revokeMemberToken(id: string): Promise<MemberTokenRow | null>;
   // family invites
   createInvite(input: CreateInviteInput): Promise<FamilyInviteRow>;
