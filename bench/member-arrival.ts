@@ -3,7 +3,9 @@
 // window in Chromium) on the real box over PostgreSQL; Ben has his thread with
 // Ana open, Ana posts from her window, and the clock stops when Ben's page
 // shows the text. The bare trip is one POST of a message of the same length to
-// the box with Ana's token. Every wait is bounded.
+// the box with Ana's token. Measured with 10, 100 and 1,000 posts already in
+// the conversation, each post of the top-up sent straight to the box. Every
+// wait is bounded; ZODI_BENCH_SHORT runs one tiny size and judges nothing.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import pg from "pg";
@@ -16,8 +18,13 @@ import { openBoxDesktop, startFamilyBox, type BoxDesktop, type FamilyBox } from 
 import { startCluster } from "../test/postgres-cluster";
 import { timeAsync } from "./timing";
 
-const ROUNDS = 7;
+const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
+const ROUNDS = SHORT ? 1 : 7;
+const SIZES = SHORT ? [3] : [10, 100, 1000];
+// A post's arrival costs its post, the box's ping, one pull and the window's redraw: a few round trips, whatever the conversation holds.
+const TARGET = 5;
 const ARRIVAL_LIMIT_MS = 20_000;
+const TOP_UP_LIMIT_MS = 180_000;
 const STEP_LIMIT_MS = 60_000;
 const BARE_LIMIT_MS = 10_000;
 
@@ -71,38 +78,63 @@ export async function benchMemberArrival(dir: string, report: (line: string) => 
     await openThread(ana, "Ben", conv);
     await openThread(ben, "Ana", conv);
 
-    let round = 0;
-    const arrivalMs = await timeAsync(async () => {
-      const text = `arrival ${++round} ${"x".repeat(24)}`;
-      const shown = ben.page.waitForFunction(
-        (t) => Array.from(document.querySelectorAll("#center [data-thread] .person-dm-text")).some((n) => n.textContent === t),
-        text,
-        { timeout: ARRIVAL_LIMIT_MS, polling: "raf" },
-      );
-      const posted = await bounded(
-        "Ana's post",
-        ARRIVAL_LIMIT_MS,
-        ana.page.evaluate(([ref, t]) => (window as any).zivider.msg.personPost(ref, t, { remote: true }), [conv, text] as const),
-      );
-      if (!posted || posted.ok === false) throw new Error(`Ana's post was refused: ${JSON.stringify(posted)}`);
-      await shown;
-    }, ROUNDS);
-
     const token = box.members[0].token;
-    let bareRound = 0;
-    const bareMs = await timeAsync(async () => {
-      const response = await fetch(conversationPath(box!.baseUrl, "group:project:bench-bare", "messages"), {
+    const post = async (ref: string, clientId: string, text: string) => {
+      const response = await fetch(conversationPath(box!.baseUrl, ref, "messages"), {
         method: "POST",
         headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-        body: JSON.stringify({ clientId: `bare-${++bareRound}`, payload: defaultEncodePayload(`arrival ${bareRound} ${"x".repeat(24)}`), contentType: "text/plain" }),
+        body: JSON.stringify({ clientId, payload: defaultEncodePayload(text), contentType: "text/plain" }),
         signal: AbortSignal.timeout(BARE_LIMIT_MS),
       });
-      await response.arrayBuffer();
-      if (!response.ok) throw new Error(`the bare post answered ${response.status}`);
-    }, ROUNDS);
+      const answer = (await response.json()) as { seq?: unknown };
+      if (!response.ok || typeof answer.seq !== "number") throw new Error(`the box answered ${response.status} to a post`);
+      return answer.seq;
+    };
+    const shownOnBen = (text: string, ms: number) =>
+      ben.page.waitForFunction(
+        (t) => Array.from(document.querySelectorAll("#center [data-thread] .person-dm-text")).some((n) => n.textContent === t),
+        text,
+        { timeout: ms, polling: "raf" },
+      );
+
+    let round = 0;
+    let held = 0;
+    let bareRound = 0;
+    let missed = 0;
+    const figures: number[] = [];
     report("a post from one desktop's window to its text on the other desktop's screen, against a bare HTTP round trip to the same box (ratio = arrival / round trip)");
-    report(`  arrival ${arrivalMs.toFixed(1)} ms, round trip ${bareMs.toFixed(2)} ms, ratio ${(arrivalMs / bareMs).toFixed(1)}`);
-    return 0;
+    for (const size of SIZES) {
+      // Straight to the box: Ben's desktop pulls the top-up as it would any post.
+      let last = "";
+      while (held < size) {
+        last = `top-up ${++held}`;
+        held = await post(conv, `top-up-${held}`, last);
+      }
+      if (last) await shownOnBen(last, TOP_UP_LIMIT_MS);
+      const arrivalMs = await timeAsync(async () => {
+        const text = `arrival ${++round} ${"x".repeat(24)}`;
+        const shown = shownOnBen(text, ARRIVAL_LIMIT_MS);
+        const posted = await bounded(
+          "Ana's post",
+          ARRIVAL_LIMIT_MS,
+          ana.page.evaluate(([ref, t]) => (window as any).zivider.msg.personPost(ref, t, { remote: true }), [conv, text] as const),
+        );
+        if (!posted || posted.ok === false) throw new Error(`Ana's post was refused: ${JSON.stringify(posted)}`);
+        await shown;
+        held += 1;
+      }, ROUNDS);
+      const bareMs = await timeAsync(() => post("group:project:bench-bare", `bare-${++bareRound}`, `arrival ${bareRound} ${"x".repeat(24)}`), ROUNDS);
+      const ratio = arrivalMs / bareMs;
+      figures.push(arrivalMs);
+      const judged = !SHORT;
+      if (judged && ratio > TARGET) missed += 1;
+      report(
+        `  ${size} posts in the conversation: arrival ${arrivalMs.toFixed(1)} ms, round trip ${bareMs.toFixed(2)} ms, ratio ${ratio.toFixed(1)}` +
+          (judged ? ` (target <= ${TARGET})${ratio > TARGET ? "  (missed)" : ""}` : " (short run, not judged)"),
+      );
+    }
+    if (figures.length > 1) report(`  arrival at ${SIZES[SIZES.length - 1]} posts over arrival at ${SIZES[0]}: ${(figures[figures.length - 1] / figures[0]).toFixed(2)} (flat is about 1)`);
+    return missed;
   } finally {
     await browser?.close().catch(() => undefined);
     await Promise.all(desktops.map((d) => d.main.stop("SIGKILL").catch(() => undefined)));

@@ -224,3 +224,42 @@ describe("pull", () => {
     expect(result).toMatchObject({ ok: true, readMarked: sent.length > 0 });
   });
 });
+
+describe("a run on a long conversation", () => {
+  /** 300 stored messages, 2 of them own posts waiting; counts each read of a message's text, which only canonicalising needs. */
+  function longConversation() {
+    const reads = { text: 0 };
+    const stored = Array.from({ length: 300 }, (_, i) => ({
+      client_id: `old-${i}`,
+      ts: new Date(NOW - (300 - i) * 1000).toISOString(),
+      delivery_state: i === 10 ? "queued" : i === 20 ? "failed" : "sent",
+      seq: i + 1,
+      next_retry_at: i === 20 ? NOW + 60_000 : null,
+    }));
+    const g = graphWith(stored);
+    for (const node of g.nodes.values()) {
+      if (node.type !== "Message") continue;
+      const data = node.data as Record<string, unknown>;
+      const text = data.text;
+      Object.defineProperty(data, "text", { enumerable: true, get: () => (reads.text++, text) });
+    }
+    return { g, reads };
+  }
+
+  it("makes only what it needs of the conversation canonical: the posts waiting, and the stored twins of the pulled rows", async () => {
+    const { g, reads } = longConversation();
+    const sent: string[] = [];
+    const push = await pushConversation({ graph: g, convRef: CONV, selfRef: ME, post: async (r) => (sent.push(r.clientId), { ok: true, seq: 400 + sent.length }), now: NOW });
+    expect(push).toMatchObject({ pushed: 1, sent: 1 });
+    expect(sent).toEqual(["old-10"]);
+    expect(reads.text).toBeLessThanOrEqual(4);
+    reads.text = 0;
+    const { transport } = boxLike([row(301, { client_id: "new-one", at: new Date(NOW).toISOString() }), row(302, { client_id: "old-10", at: new Date(NOW).toISOString() })]);
+    const pulled = await pullConversation({ graph: g, convRef: CONV, selfRef: ME, transport, newId: () => "msg:new" });
+    expect(pulled).toMatchObject({ ok: true, applied: 2 });
+    // The new post, and the own post whose echo it adopts: a handful of reads, not one per stored message.
+    expect(reads.text).toBeLessThanOrEqual(4);
+    expect(messageFromNode(g.nodes.get("msg:new"))).toMatchObject({ client_id: "new-one", seq: 301, delivery_state: "sent" });
+    expect(conversationMessages(g, CONV).find((m) => m.client_id === "old-10")).toMatchObject({ seq: 302, delivery_state: "sent" });
+  });
+});

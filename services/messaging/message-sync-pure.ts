@@ -85,13 +85,19 @@ export function defaultDecodePayload(payload: unknown): string {
   }
 }
 
-/** The conversation's valid messages, by time as text, then by reference. */
-export function conversationMessages(graph: SyncGraph | null | undefined, convRef: unknown): SyncedMessage[] {
+/**
+ * The conversation's valid messages whose stored data passes `worth`, by time
+ * as text, then by reference. Only those are made canonical: a run that needs
+ * a few of a long conversation's messages pays for those few.
+ */
+function messagesWhere(graph: SyncGraph | null | undefined, convRef: unknown, worth: (data: Rec) => boolean): SyncedMessage[] {
   const out: SyncedMessage[] = [];
   try {
     const ref = asText(convRef);
     for (const node of graph?.nodes.values() ?? []) {
       if (node.type !== MESSAGE_NODE_TYPE) continue;
+      const data = isRec(node.data) ? node.data : {};
+      if (asText(data.conversation_ref) !== ref || !worth(data)) continue;
       const m = messageFromNode(node);
       if (m && m.conversation_ref === ref) out.push({ ...m, ref: node.ref });
     }
@@ -102,10 +108,17 @@ export function conversationMessages(graph: SyncGraph | null | undefined, convRe
   return out.sort((a, b) => cmp(a.ts, b.ts) || cmp(a.ref, b.ref));
 }
 
+/** The conversation's valid messages, by time as text, then by reference. */
+export function conversationMessages(graph: SyncGraph | null | undefined, convRef: unknown): SyncedMessage[] {
+  return messagesWhere(graph, convRef, () => true);
+}
+
+const waiting = (self: string, states: readonly string[]) => (data: Rec) => states.includes(asText(data.delivery_state)) && asText(data.sender) === self;
+
 export function pendingOutgoing(graph: SyncGraph | null | undefined, convRef: unknown, options: { selfRef?: unknown; now?: number } = {}): SyncedMessage[] {
   const now = finite(options.now) ? options.now : Date.now();
   const self = asText(options.selfRef);
-  return conversationMessages(graph, convRef).filter(
+  return messagesWhere(graph, convRef, waiting(self, ["queued", "failed"])).filter(
     (m) =>
       m.sender === self &&
       (m.delivery_state === "queued" || m.delivery_state === "failed") &&
@@ -118,7 +131,7 @@ export function pendingOutgoing(graph: SyncGraph | null | undefined, convRef: un
 export function nextRetryAt(graph: SyncGraph | null | undefined, convRef: unknown, selfRef: unknown): number | null {
   const self = asText(selfRef);
   let next: number | null = null;
-  for (const m of conversationMessages(graph, convRef)) {
+  for (const m of messagesWhere(graph, convRef, waiting(self, ["failed"]))) {
     if (m.sender !== self || m.delivery_state !== "failed" || m.removed_at || m.next_retry_at === null) continue;
     if (next === null || m.next_retry_at < next) next = m.next_retry_at;
   }
@@ -258,8 +271,10 @@ export function applyInbound(options: InboundOptions): InboundResult {
   const decode = options.decodePayload ?? defaultDecodePayload;
   const rows = Array.isArray(options.messages) ? options.messages : [];
   const byClient = new Map<string, SyncedMessage>();
-  // Later in the module's order wins.
-  for (const m of conversationMessages(graph, convRef)) if (m.client_id) byClient.set(m.client_id, m);
+  // Only the messages these rows could be: later in the module's order wins.
+  const wanted = new Set(rows.map((raw) => (isRec(raw) ? asText(raw.client_id) : "")).filter(Boolean));
+  const mayBe = (data: Rec) => typeof data.client_id === "string" && wanted.has(data.client_id);
+  if (wanted.size > 0) for (const m of messagesWhere(graph, convRef, mayBe)) if (m.client_id) byClient.set(m.client_id, m);
   let applied = 0;
   let adopted = 0;
   let skipped = 0;

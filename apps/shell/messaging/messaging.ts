@@ -239,9 +239,15 @@ interface Patch {
   fields: Rec;
 }
 
-/** The graph as the run sees it, noting which fields each change set changed on nodes that existed. */
+/**
+ * The graph as the run sees it, noting which fields each change set changed
+ * on nodes that existed, and what it touched: each node as it was read, and
+ * the edges it added.
+ */
 function recordingGraph(graph: ProjectGraph) {
   const patches: Patch[] = [];
+  const read = new Map<string, GraphNode | undefined>();
+  const edges: GraphEdge[] = [];
   const view = {
     nodes: graph.nodes,
     apply(changeSet: ChangeSet) {
@@ -249,9 +255,11 @@ function recordingGraph(graph: ProjectGraph) {
       for (const node of changeSet.nodes ?? []) {
         const old = graph.nodes.get(node.ref);
         before.set(node.ref, old ? { ...dataOf(old) } : null);
+        if (!read.has(node.ref)) read.set(node.ref, old);
       }
       const receipt = graph.apply(changeSet);
       if (isError(receipt)) return receipt;
+      edges.push(...(changeSet.edges ?? []));
       for (const node of changeSet.nodes ?? []) {
         const old = before.get(node.ref);
         if (!old) continue; // new inbound messages are replayed from their rows
@@ -264,7 +272,13 @@ function recordingGraph(graph: ProjectGraph) {
       return receipt;
     },
   };
-  return { view, patches };
+  /** The run's whole change, to be written only where the store still holds what the run read. */
+  const change = () => {
+    const readNodes = new Map<string, GraphNode>();
+    for (const [ref, node] of read) if (node) readNodes.set(ref, node);
+    return { changeSet: { nodes: [...read.keys()].map((ref) => graph.nodes.get(ref)!), edges }, readNodes };
+  };
+  return { view, patches, change };
 }
 
 function replayPatch(graph: ProjectGraph, patch: Patch): void {
@@ -285,11 +299,12 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
   const now = typeof options.now === "function" ? options.now : () => Date.now();
   const path = storePathOf(storePath);
   const graph = await load(storePath);
+  const since = highestMintedId(graph);
   // A conversation met only by a look at the box (a family member's, say) is stored with its first message, not before.
   const stored = graph.nodes.has(convRef);
   seedConversation(graph, convRef);
   const selfRef = actorNow().ref;
-  const { view, patches } = recordingGraph(graph);
+  const { view, patches, change } = recordingGraph(graph);
 
   let push: PushResult = { pushed: 0, sent: 0, failed: 0, results: [] };
   let pushed = false;
@@ -321,6 +336,8 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
       focused: options.focused === true,
       open: options.open === true,
       transport: watched,
+      // Minted now, in box order; a clash with another writer's ids sends the write down the replaying road.
+      newId: () => `msg:${mintId("msg")}`,
     });
     applied = pull.applied;
   } catch {
@@ -328,18 +345,33 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
   }
 
   if ((stored && patches.length > 0) || rows.length > 0) {
-    const resolve = typeof transport.resolveSender === "function" ? transport.resolveSender.bind(transport) : undefined;
-    const receipt = await mutateGraphAsync(path, (fresh) => {
-      seedConversation(fresh, convRef);
-      for (const patch of patches) replayPatch(fresh, patch);
-      // Ids minted here, under the lock, so pulled messages take mint order in box order.
-      applyInbound({ graph: fresh, convRef, messages: rows, selfRef, resolveSender: resolve, newId: () => `msg:${mintId("msg")}` });
-      return null;
-    });
-    if (isError(receipt)) throw new Error((receipt as { message: string }).message);
+    // What this run changed, written as it is while the store still holds what the run read:
+    // no copy of the graph, only the new messages and the touched records. Another run that
+    // pulled the same rows moved the cursor, so the conversation no longer reads the same and
+    // the write is refused; that, a conversation stored by this run, or a record another writer
+    // changed meanwhile sends the run down the replay on the stored graph instead.
+    const { changeSet, readNodes } = change();
+    const empty = changeSet.nodes.length === 0 && changeSet.edges.length === 0;
+    // An own post the run did not know may be one this desktop stored since it loaded: the replay adopts it.
+    const ownArrival = changeSet.nodes.some((n) => n.type === MESSAGE_NODE_TYPE && !readNodes.has(n.ref) && dataOf(n).sender === selfRef);
+    const written = stored && !empty && !ownArrival ? await commitGraphDeltaAsync(path, changeSet, undefined, { since, readNodes }) : null;
+    if (!empty && (!written || isError(written))) await replayOnStored(path, convRef, patches, rows, selfRef, transport);
   }
   // The box ids of who wrote what the pull brought, so their names can be learnt.
   const senders = [...new Set(rows.map((r) => (isRec(r) ? trimmed(r.sender_member_id) : "")).filter(Boolean))];
   const retry = nextRetryAt(view, convRef, selfRef);
   return { ok: true, pushed: push.pushed, sent: push.sent, failed: push.failed, ...(pushed ? { results: push.results } : {}), applied, senders, next_retry_at: retry };
+}
+
+/** The run's patches and pulled rows replayed under the graph lock on the graph as stored by then. */
+async function replayOnStored(path: string, convRef: string, patches: Patch[], rows: unknown[], selfRef: string, transport: Partial<MessageTransport>): Promise<void> {
+  const resolve = typeof transport.resolveSender === "function" ? transport.resolveSender.bind(transport) : undefined;
+  const receipt = await mutateGraphAsync(path, (fresh) => {
+    seedConversation(fresh, convRef);
+    for (const patch of patches) replayPatch(fresh, patch);
+    // Ids minted here, under the lock, so pulled messages take mint order in box order.
+    applyInbound({ graph: fresh, convRef, messages: rows, selfRef, resolveSender: resolve, newId: () => `msg:${mintId("msg")}` });
+    return null;
+  });
+  if (isError(receipt)) throw new Error((receipt as { message: string }).message);
 }

@@ -4,7 +4,7 @@ import { defaultGraphPath, loadGraph, mutateGraph } from "../../../services/grap
 import { messageFromNode } from "../../../services/messaging/message";
 import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
 import { defaultDecodePayload, type MessageTransport } from "../../../services/messaging/message-sync-pure";
-import { syncConversation } from "./messaging";
+import { postPersonMessage, syncConversation } from "./messaging";
 import { makePostHandlers } from "./post-handlers";
 
 const CONV = "group:project:demo";
@@ -222,6 +222,55 @@ describe("the sync run", () => {
     ref = answer.output.message_ref;
     await settled();
     expect(messageOf(ref)).toMatchObject({ text: "edited elsewhere", edited_at: "2026-03-01T12:00:00.000Z", delivery_state: "sent", seq: 1 });
+  });
+
+  it.each([
+    ["another stored message", "other"],
+    ["the conversation itself", "conversation"],
+  ])("stores a pulled post once, keeping what another writer changed meanwhile on %s", async (_what, target) => {
+    const box = memoryBox();
+    const path = defaultGraphPath(process.env);
+    for (const b of ["a", "b", "c"]) box.store(CONV, `peer-${b}`, btoa(b), "member:peer", "2026-03-01T11:00:00.000Z");
+    await syncConversation(CONV, box.transport);
+    const [first] = stored().thread.messages;
+    box.store(CONV, "peer-d", btoa("d"), "member:peer", "2026-03-01T11:00:01.000Z");
+    // The other writer lands while the run waits for the box's answer.
+    const transport: MessageTransport = {
+      ...box.transport,
+      pull: async (request) => {
+        mutateGraph(path, (g) => {
+          const node = g.nodes.get(target === "other" ? first.ref : CONV)!;
+          g.apply({ nodes: [{ ...node, data: { ...(node.data as object), title: "Renamed", text: "edited elsewhere" } }], edges: [] });
+        });
+        return box.transport.pull(request);
+      },
+    };
+    expect(await syncConversation(CONV, transport)).toMatchObject({ ok: true, applied: 1 });
+    const { g, thread } = stored();
+    expect(thread.messages.map((m) => m.body)).toEqual(target === "other" ? ["edited elsewhere", "b", "c", "d"] : ["a", "b", "c", "d"]);
+    if (target === "conversation") expect(g.nodes.get(CONV)?.data).toMatchObject({ title: "Renamed", sync_cursor: 4 });
+    else expect(g.nodes.get(CONV)?.data).toMatchObject({ sync_cursor: 4 });
+    // Nothing new at the box: nothing stored twice.
+    expect(await syncConversation(CONV, box.transport)).toMatchObject({ ok: true, applied: 0 });
+    expect(stored().thread.messages).toHaveLength(4);
+  });
+
+  it("adopts an own post stored on this desktop while the run talked to the box, never storing it twice", async () => {
+    const box = memoryBox();
+    box.store(CONV, "peer-a", btoa("a"), "member:peer", "2026-03-01T11:00:00.000Z");
+    await syncConversation(CONV, box.transport);
+    // A post made here after the run loaded the graph, pushed by another run that has not written back yet.
+    const transport: MessageTransport = {
+      ...box.transport,
+      pull: async (request) => {
+        const posted = (await postPersonMessage(CONV, "late", { remote: true })) as { client_id: string };
+        box.store(CONV, posted.client_id, btoa("late"), "member:me");
+        return box.transport.pull(request);
+      },
+    };
+    expect(await syncConversation(CONV, transport)).toMatchObject({ ok: true });
+    expect(stored().thread.messages.map((m) => m.body)).toEqual(["a", "late"]);
+    expect(messageOf(stored().thread.messages[1].ref)).toMatchObject({ delivery_state: "sent", seq: 2 });
   });
 
   it("answers no_transport without one", async () => {
