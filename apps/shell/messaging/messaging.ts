@@ -182,6 +182,7 @@ export async function postPersonMessage(ref: string, body: unknown, options: Pos
   const path = storePathOf(storePath);
   const graph = await load(storePath);
   const since = highestMintedId(graph);
+  const stored = graph.nodes.has(convRef);
   seedConversation(graph, convRef);
   const remote = opts.remote === true;
   const clientId = newClientId();
@@ -203,7 +204,10 @@ export async function postPersonMessage(ref: string, body: unknown, options: Pos
   );
   if (!prepared.ok) return { ok: false, reason: prepared.reason };
   if (isError(graph.apply(prepared.changeSet))) return { ok: false, reason: "write_failed" };
-  const receipt = await commitGraphDeltaAsync(path, prepared.changeSet, (fresh) => seedConversation(fresh, convRef), { since });
+  // A stored conversation takes the post as it is, with no copy of the graph; one to be seeded, or one gone meanwhile, is seeded on the stored graph.
+  const reseed = (fresh: ProjectGraph) => seedConversation(fresh, convRef);
+  let receipt = stored ? await commitGraphDeltaAsync(path, prepared.changeSet, undefined, { since }) : null;
+  if (!receipt || isError(receipt)) receipt = await commitGraphDeltaAsync(path, prepared.changeSet, reseed, { since });
   // Not stored means not ok: the window must keep the typed text.
   if (isError(receipt)) throw new Error(receipt.message);
   const actorRef = ctx.actor;
