@@ -26,7 +26,12 @@ import { must } from "../test/box-fixtures";
 
 const SECRET = "bench-member-token-secret";
 const POOLED_KEY = "sk-ant-bench-pooled-key-0123456789";
+const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
 const STREAM_COUNTS = [1, 50, 200] as const;
+// A short run: one stream count, one timed round each, nothing judged.
+const COUNTS: readonly (typeof STREAM_COUNTS)[number][] = SHORT ? [1] : STREAM_COUNTS;
+const ROUNDS = SHORT ? 1 : 15;
+const GATEWAY_ROUNDS = SHORT ? 1 : 9;
 const ONE_MB = 1024 * 1024;
 const TIMEOUT_MS = 15_000;
 
@@ -181,12 +186,16 @@ export async function benchBoxMessaging(report: (line: string) => void): Promise
     const tokenB = await member(core, family.id, kid.id);
     const line = (label: string, ms: number, bareMs: number, target: number, bareName: string) => {
       const ratio = ms / bareMs;
+      if (SHORT) {
+        report(`  ${label}: ${ms.toFixed(2)} ms, ${bareName} ${bareMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (short run, not judged)`);
+        return;
+      }
       if (ratio > target) missed += 1;
       report(`  ${label}: ${ms.toFixed(2)} ms, ${bareName} ${bareMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (target <= ${target})${ratio <= target ? "" : "  (missed)"}`);
     };
 
     report("a post to its ping on every event stream of the conversation against a bare server writing the frame to as many (ratio = box / bare)");
-    for (const count of STREAM_COUNTS) {
+    for (const count of COUNTS) {
       const conv = `group:project:bench-ping-${count}`;
       const streams = await openStreams(conversationPath(base, conv, "events"), tokenB, count);
       const bareStreams = await openStreams(`${bare.base}/stream`, null, count);
@@ -200,13 +209,13 @@ export async function benchBoxMessaging(report: (line: string) => void): Promise
             pinged,
           ]);
           if (answer.status !== 201 || answer.body.seq !== expected) throw new Error(`the box answered ${answer.status} seq ${String(answer.body.seq)}, not ${expected}`);
-        }, 15);
+        }, ROUNDS);
         let bareSeq = 0;
         const bareMs = await timeAsync(async () => {
           const expected = ++bareSeq;
           const pinged = bareStreams.waitFor(expected);
           await Promise.all([postJson(`${bare.base}/ping`, null, { seq: expected }), pinged]);
-        }, 15);
+        }, ROUNDS);
         line(`${count} stream${count === 1 ? "" : "s"}`, boxMs, bareMs, PING_TARGETS[count], "bare loop");
       } finally {
         streams.close();
@@ -232,7 +241,7 @@ export async function benchBoxMessaging(report: (line: string) => void): Promise
         if (!sentA.ok || sentA.sent !== 1) throw new Error(`A's sync sent nothing: ${JSON.stringify(sentA)}`);
         const pulled = await syncConversation(conv, transportB, storeB);
         if (!pulled.ok || pulled.applied !== 1) throw new Error(`B's sync applied nothing: ${JSON.stringify(pulled)}`);
-      }, 15);
+      }, ROUNDS);
       const arrived = conversationMessages(loadGraph(storeB), conv);
       if (arrived.length !== n || arrived.some((m, i) => m.seq !== i + 1)) throw new Error(`B's store holds ${arrived.length} of ${n} messages, or out of order`);
       const bareConv = "group:project:bench-arrival-bare";
@@ -244,7 +253,7 @@ export async function benchBoxMessaging(report: (line: string) => void): Promise
         const pulled = await fetch(`${conversationPath(base, bareConv, "messages")}?sinceSeq=${seq - 1}`, { headers: { authorization: `Bearer ${tokenB}` }, signal: AbortSignal.timeout(TIMEOUT_MS) });
         const rows = ((await pulled.json()) as { messages?: unknown[] }).messages ?? [];
         if (pulled.status !== 200 || rows.length !== 1) throw new Error(`the bare pull answered ${pulled.status} with ${rows.length} rows`);
-      }, 15);
+      }, ROUNDS);
       line("one message", storesMs, bareMs, ARRIVAL_TARGET, "bare POST and GET");
     }
 
@@ -262,8 +271,8 @@ export async function benchBoxMessaging(report: (line: string) => void): Promise
         const bytes = Buffer.from(await response.arrayBuffer());
         if (response.status !== 200 || !bytes.equals(expected)) throw new Error(`${url} answered ${response.status} with ${bytes.length} bytes, not the ${expected.length} streamed`);
       };
-      const gatewayMs = await timeAsync(() => fetchAll(`${base}${GATEWAY_MESSAGES_PATH}`, tokenA), 9);
-      const directMs = await timeAsync(() => fetchAll(`${fake.base(`stream/${ONE_MB}`)}/v1/messages`, null), 9);
+      const gatewayMs = await timeAsync(() => fetchAll(`${base}${GATEWAY_MESSAGES_PATH}`, tokenA), GATEWAY_ROUNDS);
+      const directMs = await timeAsync(() => fetchAll(`${fake.base(`stream/${ONE_MB}`)}/v1/messages`, null), GATEWAY_ROUNDS);
       line(`${(expected.length / ONE_MB).toFixed(2)} MB`, gatewayMs, directMs, GATEWAY_TARGET, "direct");
     }
   } finally {
