@@ -2,6 +2,7 @@
 // process from the project graph and the local stores. The fast build never
 // waits on a subprocess or the network; slow surfaces and the discovered
 // surface modules arrive later as patches; one surface can be rebuilt by id.
+import { join } from "node:path";
 import { statSync } from "node:fs";
 import { readJsonState } from "../../services/durable-store";
 import { SCHEMA, type GraphNode } from "../../kernel/contracts";
@@ -43,6 +44,8 @@ import { allManifests } from "../../services/apps/manifests/index";
 import { PRIVACY_SURFACE_ID, fallbackPrivacySurface } from "../../services/privacy/privacy-spec-pure";
 import { sessionHealthSpec } from "../../components/surfaces/session-health.surface";
 import { list as listSessionRecords } from "../../services/session-registry/registry";
+import { DAEMON_DIR_NAME, latestBeat } from "../../services/session-daemon/daemon-state";
+import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
 import { phoneFlowSurface } from "../../services/mail/mobile-data";
 
 export * from "./surfaces-builtin";
@@ -410,7 +413,7 @@ export const safeNotifications = async (): Promise<AppUISpec> =>
 export const safePhotos = async (): Promise<AppUISpec> => shellSurface("photos", "Photos", { empty: "Your photos show up here.", initial: "empty" });
 export const safeSessionHealth = async (): Promise<AppUISpec> =>
   safeSpec(
-    () => sessionHealthSpec({ sessions: listSessionRecords(), now: new Date().toISOString() }),
+    () => sessionHealthSpec({ sessions: listSessionRecords(), daemonBeatAt: latestBeat(join(resolveStoreBaseDir(), DAEMON_DIR_NAME)), now: new Date().toISOString() }),
     () => shellSurface("session-health", "Session health", { empty: "How your agent sessions are doing shows up here.", initial: "empty" }),
   );
 

@@ -1,6 +1,7 @@
 // The Session health surface: how many recorded sessions run, wait detached or
 // have finished, and one read-only row per session. The surface system hands
-// in the registry's records and the current time; the build keeps no clock.
+// in the registry's records, the session daemon's latest beat and the current
+// time; the build keeps no clock.
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
@@ -77,13 +78,24 @@ export interface HealthRow {
   action_ref: null;
 }
 
-function rowOf(record: Rec, now: string | undefined): HealthRow {
+/**
+ * When a session last showed itself alive: a running record is rewritten only
+ * when it changes, and while it runs the daemon's beat says it is still held.
+ */
+export function lastBeatOf(record: Rec, daemonBeatAt: unknown): unknown {
+  if (trimmed(record.status) !== "running" || typeof daemonBeatAt !== "string") return record.updatedAt;
+  const beat = Date.parse(daemonBeatAt);
+  const own = typeof record.updatedAt === "string" ? Date.parse(record.updatedAt) : NaN;
+  return Number.isFinite(beat) && !(own > beat) ? daemonBeatAt : record.updatedAt;
+}
+
+function rowOf(record: Rec, now: string | undefined, daemonBeatAt: unknown): HealthRow {
   const status = trimmed(record.status);
   const kind = trimmed(record.kind) || DEFAULT_SESSION_KIND;
   const ref = typeof record.id === "string" ? record.id : String(record.id);
   const command = trimmed(record.command);
   const title = `${STATUS_GLYPHS[status] ?? NO_GLYPH} ${command || `${SESSION_KIND_LABELS[kind] ?? kind} session`}`;
-  const sub = [SESSION_STATUS_LABELS[status] ?? status, shortPath(record.cwd), `last heartbeat ${ageLabel(record.updatedAt, now)}`].filter((p) => p !== "").join(" · ");
+  const sub = [SESSION_STATUS_LABELS[status] ?? status, shortPath(record.cwd), `last heartbeat ${ageLabel(lastBeatOf(record, daemonBeatAt), now)}`].filter((p) => p !== "").join(" · ");
   const pid = typeof record.pid === "number" && Number.isFinite(record.pid) ? record.pid : null;
   return { ref, title, sub, value: null, status_dot: status, meta: { id: ref, status, kind, pid, started_at: record.startedAt ?? null, updated_at: record.updatedAt ?? null }, action_ref: null };
 }
@@ -99,7 +111,7 @@ export function sessionHealthSpec(context: unknown): AppUISpec | ErrorEnvelopeV1
   for (const entry of sessions) {
     if (!isRec(entry)) continue;
     try {
-      rows.push(rowOf(entry, now));
+      rows.push(rowOf(entry, now, ctx.daemonBeatAt));
     } catch {
       // a record that cannot make a row is skipped; the rest still show
     }

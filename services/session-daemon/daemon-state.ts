@@ -5,6 +5,8 @@ import { readJson } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 
 export const DAEMON_STATE_FILE = "daemon.state.json";
+/** The daemon's folder inside the home store: its lock and its liveness file. */
+export const DAEMON_DIR_NAME = "daemon";
 
 export interface DaemonState {
   pid: number;
@@ -43,6 +45,15 @@ export function writeDaemonState(dir: string, state: DaemonState): void {
 export function readDaemonState(dir: string): Partial<DaemonState> | null {
   const parsed = readJson<unknown>(join(dir, DAEMON_STATE_FILE));
   return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Partial<DaemonState>) : null;
+}
+
+/**
+ * The daemon's latest beat, whoever holds the sessions: a running record is
+ * written only when it changes, and this beat says it is still held.
+ */
+export function latestBeat(dir: string): string | null {
+  const state = readDaemonState(dir);
+  return state && typeof state.lastHeartbeatAt === "string" && Number.isFinite(Date.parse(state.lastHeartbeatAt)) ? state.lastHeartbeatAt : null;
 }
 
 /** The latest heartbeat the state file records for a process id, if it records that process. */

@@ -1,6 +1,6 @@
 import { describe, it, expect } from "vitest";
 import { sessionRecordIdFor } from "../session-registry/record-pure";
-import { planDaemonSync } from "./heartbeat-plan-pure";
+import { RECORD_REFRESH_MS, planDaemonSync } from "./heartbeat-plan-pure";
 
 const term = (tmuxSession: string, pid = 10) => ({ tmuxSession, kind: "agent", cwd: `/p/${tmuxSession}`, pid });
 
@@ -54,5 +54,53 @@ describe("planDaemonSync", () => {
     });
     expect(plan.toUpsert.map((u) => u.sessionPrep)).toEqual([{ memory: false, timeGrounding: true, error: "busy" }, null, undefined]);
     expect("sessionPrep" in plan.toUpsert[2]).toBe(false);
+  });
+});
+
+describe("planDaemonSync writes only what changed", () => {
+  const NOW = Date.parse("2026-06-01T12:00:00.000Z");
+  const ago = (ms: number) => new Date(NOW - ms).toISOString();
+  /** The record the registry holds after term(name) was written `age` ago. */
+  const held = (name: string, extra: Record<string, unknown> = {}, age = 5_000) => ({
+    id: sessionRecordIdFor(name),
+    kind: "agent",
+    cwd: `/p/${name}`,
+    pid: 10,
+    ptyId: name,
+    status: "running",
+    updatedAt: ago(age),
+    ...extra,
+  });
+
+  it("writes nothing on a tick where only time passed, and still counts and keeps every held session", () => {
+    const plan = planDaemonSync({ liveTerms: [term("a"), term("b")], registry: [held("a"), held("b", { sessionPrep: { memory: false, timeGrounding: true, error: "busy" } })], now: NOW });
+    expect(plan).toEqual({ toUpsert: [], toMarkDetached: [], activeSessionCount: 2 });
+  });
+
+  it("still detaches a running record no terminal holds, beside unchanged held ones", () => {
+    const plan = planDaemonSync({ liveTerms: [term("a")], registry: [held("a"), held("gone")], now: NOW });
+    expect(plan).toEqual({ toUpsert: [], toMarkDetached: [sessionRecordIdFor("gone")], activeSessionCount: 1 });
+  });
+
+  it.each([
+    ["no record yet", null, {}],
+    ["a detached record", held("a", { status: "detached" }), {}],
+    ["another process", held("a", { pid: 11 }), {}],
+    ["another folder", held("a", { cwd: "/p/elsewhere" }), {}],
+    ["another kind", held("a", { kind: "cliapp" }), {}],
+    ["a new preparation note", held("a"), { sessionPrep: { memory: false, timeGrounding: true, error: "busy" } }],
+    ["a note cleared", held("a", { sessionPrep: { memory: false, timeGrounding: true, error: "busy" } }), { sessionPrep: null }],
+    ["a record as old as the refresh age", held("a", {}, RECORD_REFRESH_MS), {}],
+    ["a record whose time cannot be read", held("a", { updatedAt: "whenever" }), {}],
+    ["a record written after now", held("a", {}, -60_000), {}],
+  ])("writes the held record over %s", (_what, record, extra) => {
+    const plan = planDaemonSync({ liveTerms: [{ ...term("a"), ...extra }], registry: record ? [record] : [], now: NOW });
+    expect(plan.toUpsert.map((u) => u.id)).toEqual([sessionRecordIdFor("a")]);
+    expect(plan.activeSessionCount).toBe(1);
+  });
+
+  it("leaves a record alone when the terminal tells no folder or process: writing would keep the record's", () => {
+    const plan = planDaemonSync({ liveTerms: [{ tmuxSession: "a", kind: "agent", cwd: null, pid: null }], registry: [held("a")], now: NOW });
+    expect(plan.toUpsert).toEqual([]);
   });
 });

@@ -61,6 +61,20 @@ describe("the Session health surface", () => {
   });
 
   it.each([
+    ["a running record the daemon still beats for", "running", "2025-01-01T00:00:58.000Z", "just now"],
+    ["a running record whose daemon stopped beating", "running", "2024-12-31T22:00:00.000Z", "2h ago"],
+    ["a running record with no daemon beat known", "running", null, "3h ago"],
+    ["a running record written after the daemon's beat", "running", "2024-12-31T20:00:00.000Z", "3h ago"],
+    ["a detached record, whatever the daemon beats", "detached", "2025-01-01T00:00:58.000Z", "3h ago"],
+  ])("dates the last heartbeat of %s", (_what, status, daemonBeatAt, label) => {
+    const written = "2024-12-31T21:00:00.000Z";
+    const spec = sessionHealthSpec({ sessions: [rec("a", status, { updatedAt: written })], daemonBeatAt, now: "2025-01-01T00:01:00.000Z" }) as any;
+    const [row] = spec.components[1].items;
+    expect(row.sub.endsWith(`last heartbeat ${label}`)).toBe(true);
+    expect(row.meta.updated_at).toBe(written);
+  });
+
+  it.each([
     [4_000, "just now"],
     [59_000, "59s ago"],
     [61_000, "1m ago"],

@@ -2,6 +2,7 @@
 // requests, keeps its task surfaces live, and quits without ending agents.
 import { join } from "node:path";
 import { applyZodiEnvCompat } from "../../../services/env/name-compat";
+import { DAEMON_DIR_NAME } from "../../../services/session-daemon/daemon-state";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { defaultGraphPath } from "../../../services/graph-store";
 import { ensureStoreDir, resolveStoreBaseDir } from "../../../services/store-path/store-dir";
@@ -70,7 +71,7 @@ type Env = Record<string, string | undefined>;
 export { HOST_TOKEN_FILE };
 /** What a start on a home whose Zodi already runs throws; its `lines` say so and where that window is. */
 export { DaemonLockHeldError as AlreadyRunningError };
-export const DAEMON_DIR_NAME = "daemon";
+export { DAEMON_DIR_NAME };
 
 // The sink and the crash hooks exist as soon as the module loads.
 installCrashHooks();

@@ -7,7 +7,7 @@ import { makeTmux, type Tmux } from "../tmux-runner";
 import { sessionName } from "../tmux-resolve";
 import { list, register } from "../../../services/session-registry/registry";
 import { sessionRecordIdFor } from "../../../services/session-registry/record-pure";
-import type { LiveTerm } from "../../../services/session-daemon/heartbeat-plan-pure";
+import { RECORD_REFRESH_MS, type LiveTerm } from "../../../services/session-daemon/heartbeat-plan-pure";
 import { makeKeepAwake } from "../../../services/session-daemon/keep-awake";
 import { LOCK_LOST_MESSAGE, liveTermsOf, makeSessionDaemon, sessionsToReapOnClose } from "./session-daemon";
 
@@ -70,6 +70,41 @@ describe("the daemon sync", () => {
     expect(after).toMatchObject({ id: first.id, status: "detached", startedAt: first.startedAt });
     expect(r.state().activeSessionCount).toBe(0);
     expect(r.holds).toEqual(["hold", "release"]);
+  });
+
+  it("rewrites no record on a tick where nothing changed, while it beats and still detaches a session no terminal holds", async () => {
+    const r = rig();
+    r.daemon.acquireLock();
+    r.live.push(term("a", "/p/a", 11), term("b", "/p/b", 12));
+    r.daemon.syncSessionDaemon();
+    const file = (pty: string) => join(r.daemon.sessionsDir, `${sessionRecordIdFor(pty)}.json`);
+    const before = ["a", "b"].map((pty) => readFileSync(file(pty), "utf8"));
+    const beat = r.state().lastHeartbeatAt;
+    // A later tick must be able to tell its time from the first one's.
+    const first = Date.parse(beat);
+    await waitFor(() => Date.now() > first, "the clock to move on");
+    r.daemon.syncSessionDaemon();
+    expect(["a", "b"].map((pty) => readFileSync(file(pty), "utf8"))).toEqual(before);
+    expect(Date.parse(r.state().lastHeartbeatAt)).toBeGreaterThan(first);
+    expect(r.state().activeSessionCount).toBe(2);
+
+    r.live.splice(1);
+    r.daemon.syncSessionDaemon();
+    expect(readFileSync(file("a"), "utf8")).toBe(before[0]);
+    expect(r.records().find((x) => x.ptyId === "b")?.status).toBe("detached");
+    expect(r.state().activeSessionCount).toBe(1);
+  });
+
+  it("writes a held record again once it is older than the refresh age, so a long-lived chat never reads stale at the next boot", () => {
+    const r = rig();
+    r.daemon.acquireLock();
+    const old = new Date(Date.now() - RECORD_REFRESH_MS - 60_000).toISOString();
+    register({ dir: r.daemon.sessionsDir, id: sessionRecordIdFor("a"), kind: "agent", cwd: "/p/a", pid: 11, ptyId: "a", status: "running", now: old });
+    r.live.push(term("a", "/p/a", 11));
+    r.daemon.syncSessionDaemon();
+    const record = r.records().find((x) => x.ptyId === "a")!;
+    expect(Date.now() - Date.parse(record.updatedAt)).toBeLessThan(RECORD_REFRESH_MS);
+    expect(record.startedAt).toBe(old);
   });
 
   it("reads an ended client as exited when its session is gone, and as detached when it lives on", async () => {

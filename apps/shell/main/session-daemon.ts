@@ -190,14 +190,14 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
     return releaseDaemonLock({ dir: daemonDir, pid });
   };
 
-  /** One tick: upsert what is held, detach what is not, beat, and keep the machine awake while anything is live. */
+  /** One tick: write the held records that changed, detach what is not held, beat, and keep the machine awake while anything is live. */
   const syncSessionDaemon = (): void => {
     let live: LiveTerm[] = [];
     guard(() => (live = deps.liveTerms()));
     let registry: SessionRecord[] = [];
     guard(() => (registry = list({ dir })));
     let plan: ReturnType<typeof planDaemonSync> = { toUpsert: [], toMarkDetached: [], activeSessionCount: 0 };
-    guard(() => (plan = planDaemonSync({ liveTerms: live, registry })));
+    guard(() => (plan = planDaemonSync({ liveTerms: live, registry, now: Date.now() })));
     for (const u of plan.toUpsert) guard(() => void register({ dir, id: u.id, kind: u.kind, cwd: u.cwd, pid: u.pid, ptyId: u.ptyId, status: u.status, sessionPrep: u.sessionPrep }));
     for (const id of plan.toMarkDetached) guard(() => void markDetached(id, { dir }));
     let awake = false;
