@@ -1,5 +1,6 @@
-// The main process at rest with live chats: tmux and `ps` processes it really
-// starts per minute (counted where Node starts a child), and its CPU, both for 0, 10 and 40 chats.
+// The terminal channel at rest with live chats: tmux and `ps` processes it really
+// starts per minute (counted where Node starts a child), for 0, 10 and 40 chats.
+// The CPU of the whole `zodi start` at rest is bench/rest.ts.
 import { spawnSync } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,16 +12,10 @@ import { CHANNELS, EVENTS, LIVE_CLI_PROBE_MS, registerTerminalChannel } from "..
 import { makeTmux, type Tmux } from "../apps/shell/tmux-runner";
 
 const COUNTS = (process.env.ZODI_BENCH_PROBE_COUNTS ?? "0,10,40").split(",").map(Number);
-/** Six probe ticks: a share of a tenth of a percent is a few milliseconds, so the window must be long. */
+/** Six probe ticks. */
 const WINDOW_MS = 6 * LIVE_CLI_PROBE_MS;
-/**
- * Starting the chats leaves the process busy for a while after the last one
- * is up (the heap shrinking after the starts' garbage takes some 20 s): each
- * side waits this long before its window, so the window holds the rest only.
- */
+/** The starts' own follow-ups (the first probes of each chat) fall before the window. */
 const SETTLE_MS = 5 * LIVE_CLI_PROBE_MS;
-/** A process at rest can use almost nothing; shares below this floor count as the floor, so the ratio does not divide by noise. */
-const CPU_FLOOR = 0.001;
 const READY_LIMIT_MS = 60_000;
 
 const AGENT = `#!/usr/bin/env node
@@ -33,7 +28,6 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 interface Rest {
   tmuxPerMinute: number;
   psPerMinute: number;
-  cpuShare: number;
 }
 
 /**
@@ -107,14 +101,12 @@ async function atRest(dir: string, chats: number, children: ReturnType<typeof ch
     // Let the starts' own work settle, then count a whole number of ticks.
     await sleep(SETTLE_MS);
     children.start();
-    const cpu0 = process.cpuUsage();
     const t0 = process.hrtime.bigint();
     await sleep(WINDOW_MS);
-    const used = process.cpuUsage(cpu0);
     const wallMs = Number(process.hrtime.bigint() - t0) / 1e6;
     children.stop();
     const perMinute = (n: number) => (n * 60_000) / wallMs;
-    return { tmuxPerMinute: perMinute(children.count(basename(tmux.binary))), psPerMinute: perMinute(children.count("ps")), cpuShare: (used.user + used.system) / 1000 / wallMs };
+    return { tmuxPerMinute: perMinute(children.count(basename(tmux.binary))), psPerMinute: perMinute(children.count("ps")) };
   } finally {
     channel.dispose();
     spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore", timeout: 5_000 });
@@ -122,34 +114,26 @@ async function atRest(dir: string, chats: number, children: ReturnType<typeof ch
 }
 
 export async function benchProbes(dir: string, report: (line: string) => void): Promise<number> {
-  const floorText = `${(CPU_FLOOR * 100).toFixed(2)} %`;
   report(
-    `the main process at rest with live chats, over ${WINDOW_MS / 1000} s each after ${SETTLE_MS / 1000} s settling: tmux and ps processes started per minute (target: 40 chats as many as 0), ` +
-      `CPU of 40 chats against 0 (target: ratio below 2; shares under ${floorText} of a core count as ${floorText})`,
+    `the terminal channel at rest with live chats, over ${WINDOW_MS / 1000} s each after ${SETTLE_MS / 1000} s settling: tmux and ps processes started per minute (target: 40 chats as many as 0)`,
   );
   const rest = new Map<number, Rest>();
   const children = childCounter();
   try {
-    // Most chats first: the process's own warm-up then falls on the 40-chat window, never on the 0-chat baseline.
     for (const n of [...COUNTS].reverse()) rest.set(n, await atRest(join(dir, `chats-${n}`), n, children));
   } finally {
     children.restore();
   }
   for (const n of COUNTS) {
     const r = rest.get(n)!;
-    const floored = r.cpuShare < CPU_FLOOR ? ` (counted as the ${floorText} floor)` : "";
-    report(`  ${n} chats: ${r.tmuxPerMinute.toFixed(1)} tmux and ${r.psPerMinute.toFixed(1)} ps processes per minute, CPU ${(r.cpuShare * 100).toFixed(3)} % of a core${floored}`);
+    report(`  ${n} chats: ${r.tmuxPerMinute.toFixed(1)} tmux and ${r.psPerMinute.toFixed(1)} ps processes per minute`);
   }
   let missed = 0;
   const started = (n: number) => rest.get(n)!.tmuxPerMinute + rest.get(n)!.psPerMinute;
   // One stray start in the window is noise, not a beat.
   const spawnsOk = started(40) <= started(0) + 60_000 / WINDOW_MS;
   if (!spawnsOk) missed += 1;
-  const share = (n: number) => Math.max(rest.get(n)!.cpuShare, CPU_FLOOR);
-  const cpuRatio = share(40) / share(0);
-  if (cpuRatio >= 2) missed += 1;
   report(`  processes: 40 chats ${started(40).toFixed(1)} per minute against 0 chats ${started(0).toFixed(1)}${spawnsOk ? "  (target met)" : "  (missed)"}`);
-  report(`  CPU: 40 chats against 0, ratio ${cpuRatio.toFixed(2)} (10 against 0: ${(share(10) / share(0)).toFixed(2)})${cpuRatio < 2 ? "  (target met)" : "  (missed)"}`);
   return missed;
 }
 

@@ -98,6 +98,7 @@ missed += await benchTerminal(join(work, "terminal"), report);
 missed += await benchSessions(join(work, "sessions"), report);
 missed += await benchAlone("./event-loop.ts", "benchEventLoop", join(work, "event-loop"), report);
 missed += await benchAlone("./probes.ts", "benchProbes", join(work, "probes"), report);
+missed += await (await import("./rest")).benchRest(join(work, "rest"), report);
 missed += await benchAlone("./window.ts", "benchWindow", join(work, "window"), report);
 missed += await benchBoot(join(work, "boot"), report);
 missed += await (await import("./first-run")).benchFirstRun(join(work, "first-run"), report);

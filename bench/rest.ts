@@ -1,0 +1,288 @@
+// The real `zodi start` at rest: its whole process tree's CPU (the main
+// process and every process it started, read from /proc) over a fixed window
+// once it has settled, with no chat and with 40 live chats of one project,
+// each opened the way the window opens one.
+import { execFileSync, spawnSync } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import WebSocket from "ws";
+import { SOCKET_PATH, socketProtocols } from "../apps/shell/host/host";
+import { startMainChild, type MainChild } from "../test/main-process";
+
+const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
+const CHATS = SHORT ? 2 : 40;
+/** What is measured once the process has settled: a measurement, not a wait. */
+const WINDOW_MS = SHORT ? 2_000 : 20_000;
+/** Settled: the heartbeat has recorded every chat, then beaten this many times more, */
+const SETTLE_BEATS = SHORT ? 1 : 2;
+/** and the start is at least this old: its start-up work is done, the heap it grew given back (some 25 s after the spawn). */
+const SETTLE_AGE_MS = SHORT ? 0 : 40_000;
+const TARGET_RATIO = 2;
+/** A tree at rest can use almost nothing; shares below this floor count as the floor, so the ratio does not divide by noise. */
+const CPU_FLOOR = 0.001;
+const START_LIMIT_MS = 90_000;
+const CHATS_LIMIT_MS = 90_000;
+const SETTLE_LIMIT_MS = 60_000;
+const STOP_LIMIT_MS = 15_000;
+const BANNER = "bench agent ready";
+
+// It names itself as the real tool does, so tmux shows "claude" for its pane.
+const AGENT = `#!/usr/bin/env node
+process.title = "claude";
+process.stdout.write(${JSON.stringify(`${BANNER}\n`)});
+process.stdin.resume();
+`;
+
+type Report = (line: string) => void;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const TICKS_PER_SECOND = (() => {
+  try {
+    return Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8", timeout: 5_000 }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** Parent and CPU ticks (own and reaped children's) of every process, from /proc. */
+function processTable(): Map<number, { ppid: number; ticks: number }> {
+  const table = new Map<number, { ppid: number; ticks: number }>();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, "utf8");
+    } catch {
+      continue; // ended since the listing
+    }
+    // The command name may hold spaces and parentheses: the fields start after its last ")".
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    const [utime, stime, cutime, cstime] = [11, 12, 13, 14].map((i) => Number(fields[i]));
+    table.set(Number(name), { ppid: Number(fields[1]), ticks: utime + stime + cutime + cstime });
+  }
+  return table;
+}
+
+/** The process and its descendants: ids and their summed CPU ticks. A child that ended in between is in its parent's reaped share. */
+function treeTicks(root: number): { pids: number[]; ticks: number } {
+  const table = processTable();
+  const children = new Map<number, number[]>();
+  for (const [pid, p] of table) children.set(p.ppid, [...(children.get(p.ppid) ?? []), pid]);
+  const pids: number[] = [];
+  const queue = table.has(root) ? [root] : [];
+  while (queue.length) {
+    const pid = queue.shift()!;
+    pids.push(pid);
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return { pids, ticks: pids.reduce((sum, pid) => sum + table.get(pid)!.ticks, 0) };
+}
+
+function ticksOf(pid: number): number {
+  return processTable().get(pid)?.ticks ?? 0;
+}
+
+/** Polls `probe` until it answers, or fails with `what` once the limit is past. */
+async function until<T>(probe: () => T | null | undefined | false, what: string, limitMs: number): Promise<T> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const got = probe();
+    if (got) return got;
+    if (Date.now() > end) throw new Error(`${what} within ${limitMs / 1000} s`);
+    await sleep(100);
+  }
+}
+
+function git(cwd: string, ...args: string[]): void {
+  execFileSync("git", ["-C", cwd, "-c", "user.name=Bench", "-c", "user.email=bench@localhost", ...args], { stdio: "ignore", timeout: 30_000 });
+}
+
+/** A home with one registered project whose chats are `chats` worktrees of it, and the agent stand-in on the path. */
+function makeHome(home: string, chats: number): { store: string; bin: string; worktrees: string[] } {
+  const store = join(home, ".zivider");
+  const bin = join(home, "bin");
+  mkdirSync(store, { recursive: true });
+  mkdirSync(bin, { recursive: true });
+  writeFileSync(join(bin, "claude"), AGENT);
+  chmodSync(join(bin, "claude"), 0o755);
+  const project = join(home, "code", "alpha");
+  mkdirSync(project, { recursive: true });
+  git(project, "init", "-q", "-b", "main");
+  writeFileSync(join(project, "README.md"), "# alpha\n");
+  git(project, "add", "README.md");
+  git(project, "commit", "-q", "-m", "first");
+  const worktrees = Array.from({ length: chats }, (_, i) => {
+    const path = join(home, "code", `alpha-chat-${i}`);
+    git(project, "worktree", "add", "-q", "-b", `chat-${i}`, path);
+    return path;
+  });
+  writeFileSync(join(store, "projects.json"), `${JSON.stringify([{ name: "alpha", path: project, type: "code" }], null, 2)}\n`);
+  return { store, bin, worktrees };
+}
+
+/** A window's socket; opens each chat with `term:start` and resolves once every agent has shown its banner. */
+async function openChats(main: MainChild, cwds: string[]): Promise<WebSocket> {
+  const start = new URL(main.url);
+  const token = new URLSearchParams(start.hash.slice(1)).get("token")!;
+  const ws = new WebSocket(`ws://${start.host}${SOCKET_PATH}`, socketProtocols(token), { origin: start.origin });
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the window's socket did not open")), CHATS_LIMIT_MS);
+    ws.once("open", () => (clearTimeout(timer), resolve(undefined)));
+    ws.once("error", (e) => (clearTimeout(timer), reject(e)));
+  });
+  const seen = new Map<string, string>();
+  const up = new Set<string>();
+  const done = new Promise<void>((resolve, reject) => {
+    if (cwds.length === 0) return resolve();
+    const timer = setTimeout(() => reject(new Error(`only ${up.size} of ${cwds.length} chats showed their agent within ${CHATS_LIMIT_MS / 1000} s`)), CHATS_LIMIT_MS);
+    ws.on("message", (raw, binary) => {
+      if (binary) return;
+      let m: { t?: string; name?: string; payload?: { id?: string; data?: string; reason?: string } };
+      try {
+        m = JSON.parse(raw.toString());
+      } catch {
+        return;
+      }
+      if (m.t !== "event" || !m.payload?.id) return;
+      const id = m.payload.id;
+      if (m.name === "term:exit") {
+        clearTimeout(timer);
+        reject(new Error(`chat ${id} ended: ${m.payload.reason ?? "no reason"}`));
+      }
+      if (m.name === "term:data" && typeof m.payload.data === "string") {
+        const text = (seen.get(id) ?? "") + m.payload.data;
+        seen.set(id, text.slice(-4096));
+        if (text.includes(BANNER)) up.add(id);
+      }
+      if (up.size === cwds.length) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+  // A socket that offers no frames protocol gets terminal output as plain events.
+  cwds.forEach((cwd, i) => ws.send(JSON.stringify({ t: "send", channel: "term:start", args: [{ id: `agent:${i}`, cwd, kind: "agent", cli: "claude", cols: 100, rows: 30 }] })));
+  try {
+    await done;
+  } catch (failure) {
+    ws.close();
+    throw failure;
+  }
+  return ws;
+}
+
+interface DaemonState {
+  pid?: number;
+  lastHeartbeatAt?: string;
+  activeSessionCount?: number;
+}
+
+function daemonState(store: string): DaemonState | null {
+  try {
+    return JSON.parse(readFileSync(join(store, "daemon", "daemon.state.json"), "utf8")) as DaemonState;
+  } catch {
+    return null;
+  }
+}
+
+/** Settled: the heartbeat of this process has recorded every chat, then beaten `SETTLE_BEATS` more times. */
+async function settled(store: string, pid: number, chats: number, spawnedAt: number): Promise<void> {
+  const beat = () => {
+    const s = daemonState(store);
+    return s && s.pid === pid && s.activeSessionCount === chats && typeof s.lastHeartbeatAt === "string" ? s.lastHeartbeatAt : null;
+  };
+  let last = await until(beat, `the heartbeat to record ${chats} chats`, SETTLE_LIMIT_MS);
+  for (let i = 0; i < SETTLE_BEATS; i++) last = await until(() => (beat() !== last ? beat() : null), "the next heartbeat", SETTLE_LIMIT_MS);
+  const age = Date.now() - spawnedAt;
+  if (age < SETTLE_AGE_MS) await sleep(SETTLE_AGE_MS - age);
+}
+
+function tmuxServerPid(socket: string): number | null {
+  const r = spawnSync("tmux", ["-S", socket, "display-message", "-p", "#{pid}"], { encoding: "utf8", timeout: 5_000 });
+  const pid = Number(r.stdout?.trim());
+  return r.status === 0 && Number.isSafeInteger(pid) && pid > 0 ? pid : null;
+}
+
+interface Rest {
+  share: number;
+  tmuxShare: number | null;
+  processes: number;
+}
+
+async function atRest(home: string, chats: number): Promise<Rest> {
+  const { store, bin, worktrees } = makeHome(home, chats);
+  const socket = join(store, "tmux.sock");
+  // Node options for the start alone (a profiler's preload, say), with the chat count in `ZODI_BENCH_REST_CHATS`.
+  const extra: Record<string, string> = process.env.ZODI_BENCH_REST_NODE_OPTIONS ? { NODE_OPTIONS: process.env.ZODI_BENCH_REST_NODE_OPTIONS, ZODI_BENCH_REST_CHATS: String(chats) } : {};
+  const spawnedAt = Date.now();
+  const main = await startMainChild(home, { env: { PATH: `${bin}:${process.env.PATH}`, SHELL: "/bin/sh", ...extra }, timeoutMs: START_LIMIT_MS });
+  const pid = main.child.pid!;
+  let tree: number[] = [];
+  let ws: WebSocket | null = null;
+  try {
+    ws = await openChats(main, worktrees);
+    await settled(store, pid, chats, spawnedAt);
+    const server = tmuxServerPid(socket);
+    const before = treeTicks(pid);
+    const serverBefore = server ? ticksOf(server) : 0;
+    const t0 = process.hrtime.bigint();
+    await sleep(WINDOW_MS);
+    const after = treeTicks(pid);
+    const serverAfter = server ? ticksOf(server) : 0;
+    const wallS = Number(process.hrtime.bigint() - t0) / 1e9;
+    tree = after.pids;
+    if (!after.pids.includes(pid)) throw new Error(`zodi start ended during the window:\n${main.output().slice(-2000)}`);
+    return {
+      share: (after.ticks - before.ticks) / TICKS_PER_SECOND / wallS,
+      tmuxShare: server ? (serverAfter - serverBefore) / TICKS_PER_SECOND / wallS : null,
+      processes: after.pids.length,
+    };
+  } finally {
+    ws?.close();
+    if (!tree.length) tree = treeTicks(pid).pids;
+    // The normal quit first; what is still there after the limit is killed, the tree with it.
+    main.child.kill("SIGTERM");
+    const quit = await Promise.race([main.exited.then(() => true), sleep(STOP_LIMIT_MS).then(() => false)]);
+    for (const p of quit ? tree.slice(1) : tree) {
+      try {
+        process.kill(p, "SIGKILL");
+      } catch {
+        // gone already
+      }
+    }
+    if (!quit) await Promise.race([main.exited, sleep(STOP_LIMIT_MS)]);
+    spawnSync("tmux", ["-S", socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
+  }
+}
+
+const percent = (share: number) => `${(share * 100).toFixed(3)} %`;
+
+export async function benchRest(dir: string, report: Report): Promise<number> {
+  const floor = percent(CPU_FLOOR);
+  report(
+    `the real zodi start at rest, whole process tree's CPU over ${WINDOW_MS / 1000} s once its heartbeat has recorded every chat and beaten ${SETTLE_BEATS} more times, ${SETTLE_AGE_MS / 1000} s or more after the spawn: ` +
+      `${CHATS} live chats of one project against none (target: ratio below ${TARGET_RATIO}; shares under ${floor} of a core count as ${floor})${SHORT ? " (short run: no target judged)" : ""}`,
+  );
+  if (!existsSync("/proc/self/stat")) {
+    report("  no /proc on this machine: the tree's CPU cannot be read  (missed)");
+    return 1;
+  }
+  const measured = new Map<number, Rest>();
+  for (const n of [0, CHATS]) {
+    try {
+      measured.set(n, await atRest(join(dir, `chats-${n}`), n));
+    } catch (failure) {
+      report(`  ${n} chats: ${failure instanceof Error ? failure.message : String(failure)}  (missed)`);
+      return 1;
+    }
+  }
+  for (const [n, r] of measured) {
+    const tmux = r.tmuxShare === null ? "" : `, its tmux server ${percent(r.tmuxShare)}`;
+    report(`  ${n} chats: ${percent(r.share)} of a core over ${r.processes} processes${tmux}`);
+  }
+  const share = (n: number) => Math.max(measured.get(n)!.share, CPU_FLOOR);
+  const ratio = share(CHATS) / share(0);
+  const met = SHORT || ratio < TARGET_RATIO;
+  report(`  ${CHATS} chats against none: ratio ${ratio.toFixed(2)}${SHORT ? "" : met ? "  (target met)" : "  (missed)"}`);
+  return met ? 0 : 1;
+}
