@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SystemNotice } from "../../../services/notifications/aimed-host";
 import { specFor } from "../../../services/notifications/sounds-pure";
-import { makeAttentionPoll, noticesHidden, tailText, type NotificationSwitches, type TranscriptFs } from "./attention-poll";
+import { SETTLED_FOLDER_MS, makeAttentionPoll, noticesHidden, tailText, type NotificationSwitches, type TranscriptFs } from "./attention-poll";
 
 const STEP = 2500;
 const WAIT_SOUND = specFor("waiting-on-you").soundId;
@@ -12,8 +12,9 @@ function rig(options: { chats?: string[]; switches?: Partial<NotificationSwitche
   let clock = 1_000_000;
   const files = new Map<string, number>();
   const dirs = new Map<string, number>();
+  const reads: string[] = [];
   const fs: TranscriptFs = {
-    mtimeOf: (path) => files.get(path) ?? dirs.get(path) ?? null,
+    mtimeOf: (path) => (reads.push(path), files.get(path) ?? dirs.get(path) ?? null),
     list: (dir) => [...files.keys()].filter((f) => f.startsWith(`${dir}/`)).map((f) => f.slice(dir.length + 1)),
   };
   const screens = new Map<string, string>();
@@ -54,10 +55,34 @@ function rig(options: { chats?: string[]; switches?: Partial<NotificationSwitche
       await poll.tick();
     }
   };
-  return { poll, write, step, screens, captures, notices, sounds, state };
+  return { poll, write, step, screens, captures, notices, sounds, state, dirs, reads, at: () => clock };
 }
 
 describe("the attention poll", () => {
+  it("reads a chat without a transcript folder no more while the folder above keeps its time, and still sees its first transcript", async () => {
+    const r = rig();
+    r.dirs.set("/t/w", r.at() - 60_000);
+    await r.step(2);
+    r.reads.splice(0);
+    await r.step(3);
+    expect(r.reads).toEqual(["/t/w", "/t/w", "/t/w"]);
+    // Its first transcript: the folder made beside the others changes the time of the folder above.
+    r.write("/w/a");
+    r.dirs.set("/t/w", r.at());
+    r.screens.set("/w/a", "Done.\n\nAll tests pass.\n");
+    await r.step(6);
+    expect(r.notices).toEqual([{ title: "a", body: "Finished its turn.", surfaceRef: "chat:/w/a" }]);
+  });
+
+  it("keeps reading the chats' folders while the folder above changed too lately for its time to show the next change", async () => {
+    const r = rig();
+    await r.step(1);
+    r.dirs.set("/t/w", r.at() - SETTLED_FOLDER_MS + STEP * 3);
+    r.reads.splice(0);
+    await r.step(2);
+    expect(r.reads.filter((path) => path !== "/t/w")).toEqual(["/t/w/a", "/t/w/b", "/t/w/a", "/t/w/b"]);
+  });
+
   it("fires nothing for transcripts that were already there when it started", async () => {
     const r = rig();
     r.write("/w/a");

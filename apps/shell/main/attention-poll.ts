@@ -6,7 +6,7 @@
 // finished turn or a chat newly waiting raises one notice and one sound, under
 // the settings switches and never about the chat the owner is looking at.
 import { readdir, stat } from "node:fs/promises";
-import { basename, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { makeTranscriptWatcher } from "../../../services/transcript/transcript-watch";
 import { transcriptDir } from "../../../services/transcript/io";
 import { makeTurnCompleteTracker, TURN_COMPLETE_DEBOUNCE_MS } from "../../../services/notifications/turn-complete-pure";
@@ -139,14 +139,46 @@ export function tailText(raw: unknown): string {
 
 const clip = (text: string, max: number) => (text.length <= max ? text : `${text.slice(0, max - 1).trimEnd()}…`);
 
-/** The newest transcript of each chat: the folder's time tells when to list it again, else one stat of the newest file. */
-function makeNewestTranscripts(fs: TranscriptFs) {
+/**
+ * A folder's time shows a later change only once it is this old: a change
+ * within the file system's clock step can leave the folder's time as it was.
+ */
+export const SETTLED_FOLDER_MS = 2_000;
+
+/**
+ * The newest transcript of each chat: the folder's time tells when to list it
+ * again, else one stat of the newest file. A chat with no transcript folder
+ * (an agent that keeps none there, a chat never started) costs nothing while
+ * the folder above it keeps its time: one stat of that folder per pass serves
+ * every such chat under it.
+ */
+function makeNewestTranscripts(fs: TranscriptFs, now: () => number) {
   const cache = new Map<string, { dirMtime: number; newest: string | null }>();
+  const missing = new Map<string, number>();
+  let parents = new Map<string, Promise<number | null>>();
+  const parentTime = (dir: string): Promise<number | null> => {
+    const parent = dirname(dir);
+    let at = parents.get(parent);
+    if (!at) parents.set(parent, (at = Promise.resolve(fs.mtimeOf(parent)).catch(() => null)));
+    return at;
+  };
   return {
+    /** Each pass reads a parent folder's time afresh, once. */
+    beginPass() {
+      parents = new Map();
+    },
     async mtimeOf(dir: string): Promise<number | null> {
+      // The parent is read before the folder: a folder made after that read changes the parent's time.
+      const parentAt = await parentTime(dir);
+      const seenMissing = missing.get(dir);
+      if (seenMissing !== undefined) {
+        if (parentAt === seenMissing) return null;
+        missing.delete(dir);
+      }
       const dirMtime = await fs.mtimeOf(dir);
       if (dirMtime === null) {
         cache.delete(dir);
+        if (parentAt !== null && now() - parentAt >= SETTLED_FOLDER_MS) missing.set(dir, parentAt);
         return null;
       }
       const known = cache.get(dir);
@@ -169,6 +201,7 @@ function makeNewestTranscripts(fs: TranscriptFs) {
     },
     forget(dir: string) {
       cache.delete(dir);
+      missing.delete(dir);
     },
   };
 }
@@ -179,7 +212,7 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
   const idleMs = positive(deps.idleMs) ? deps.idleMs : (testKnob(env, ATTENTION_TEST_ENV.idleMs) ?? WAITING_IDLE_MS);
   const now = deps.now ?? Date.now;
   const dirFor = deps.transcriptDirFor ?? ((chat: string) => transcriptDir(chat, env.HOME));
-  const newest = makeNewestTranscripts(deps.fs ?? nodeTranscriptFs);
+  const newest = makeNewestTranscripts(deps.fs ?? nodeTranscriptFs, now);
   const watcher = makeTranscriptWatcher();
   const tracker = makeTurnCompleteTracker({ debounceMs: positive(deps.debounceMs) ? deps.debounceMs : TURN_COMPLETE_DEBOUNCE_MS });
 
@@ -264,6 +297,7 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
     const paths = chatsNow();
     const present = new Set(paths);
     for (const known of watcher.knownPaths()) if (!present.has(known)) forget(known);
+    newest.beginPass();
     // A chat with no transcript yet reads as time 0, so that its first transcript counts as a change.
     const entries = await Promise.all(
       paths.map(async (path) => {
