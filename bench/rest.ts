@@ -12,11 +12,15 @@ import { startMainChild, type MainChild } from "../test/main-process";
 const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
 const CHATS = SHORT ? 2 : 40;
 /** What is measured once the process has settled: a measurement, not a wait. */
-const WINDOW_MS = SHORT ? 2_000 : 20_000;
+const WINDOW_MS = SHORT ? 2_000 : 30_000;
 /** Settled: the heartbeat has recorded every chat, then beaten this many times more, */
 const SETTLE_BEATS = SHORT ? 1 : 2;
-/** and the start is at least this old: its start-up work is done, the heap it grew given back (some 25 s after the spawn). */
-const SETTLE_AGE_MS = SHORT ? 0 : 40_000;
+/**
+ * and this long has passed since the last chat came up (or the address was
+ * printed): the heap the start and the chats grew is given back by a few
+ * collections over the next half minute or so, which are no part of the rest.
+ */
+const SETTLE_AFTER_MS = SHORT ? 0 : 40_000;
 const TARGET_RATIO = 2;
 /** A tree at rest can use almost nothing; shares below this floor count as the floor, so the ratio does not divide by noise. */
 const CPU_FLOOR = 0.001;
@@ -186,15 +190,15 @@ function daemonState(store: string): DaemonState | null {
 }
 
 /** Settled: the heartbeat of this process has recorded every chat, then beaten `SETTLE_BEATS` more times. */
-async function settled(store: string, pid: number, chats: number, spawnedAt: number): Promise<void> {
+async function settled(store: string, pid: number, chats: number, upAt: number): Promise<void> {
   const beat = () => {
     const s = daemonState(store);
     return s && s.pid === pid && s.activeSessionCount === chats && typeof s.lastHeartbeatAt === "string" ? s.lastHeartbeatAt : null;
   };
   let last = await until(beat, `the heartbeat to record ${chats} chats`, SETTLE_LIMIT_MS);
   for (let i = 0; i < SETTLE_BEATS; i++) last = await until(() => (beat() !== last ? beat() : null), "the next heartbeat", SETTLE_LIMIT_MS);
-  const age = Date.now() - spawnedAt;
-  if (age < SETTLE_AGE_MS) await sleep(SETTLE_AGE_MS - age);
+  const since = Date.now() - upAt;
+  if (since < SETTLE_AFTER_MS) await sleep(SETTLE_AFTER_MS - since);
 }
 
 function tmuxServerPid(socket: string): number | null {
@@ -214,14 +218,15 @@ async function atRest(home: string, chats: number): Promise<Rest> {
   const socket = join(store, "tmux.sock");
   // Node options for the start alone (a profiler's preload, say), with the chat count in `ZODI_BENCH_REST_CHATS`.
   const extra: Record<string, string> = process.env.ZODI_BENCH_REST_NODE_OPTIONS ? { NODE_OPTIONS: process.env.ZODI_BENCH_REST_NODE_OPTIONS, ZODI_BENCH_REST_CHATS: String(chats) } : {};
-  const spawnedAt = Date.now();
   const main = await startMainChild(home, { env: { PATH: `${bin}:${process.env.PATH}`, SHELL: "/bin/sh", ...extra }, timeoutMs: START_LIMIT_MS });
   const pid = main.child.pid!;
   let tree: number[] = [];
   let ws: WebSocket | null = null;
   try {
     ws = await openChats(main, worktrees);
-    await settled(store, pid, chats, spawnedAt);
+    // The window goes, as the owner's does: the chats stay attached in the main process.
+    ws.close();
+    await settled(store, pid, chats, Date.now());
     const server = tmuxServerPid(socket);
     const before = treeTicks(pid);
     const serverBefore = server ? ticksOf(server) : 0;
@@ -260,7 +265,7 @@ const percent = (share: number) => `${(share * 100).toFixed(3)} %`;
 export async function benchRest(dir: string, report: Report): Promise<number> {
   const floor = percent(CPU_FLOOR);
   report(
-    `the real zodi start at rest, whole process tree's CPU over ${WINDOW_MS / 1000} s once its heartbeat has recorded every chat and beaten ${SETTLE_BEATS} more times, ${SETTLE_AGE_MS / 1000} s or more after the spawn: ` +
+    `the real zodi start at rest (no window connected), whole process tree's CPU over ${WINDOW_MS / 1000} s once its heartbeat has recorded every chat and beaten ${SETTLE_BEATS} more times, ${SETTLE_AFTER_MS / 1000} s or more after the last chat came up: ` +
       `${CHATS} live chats of one project against none (target: ratio below ${TARGET_RATIO}; shares under ${floor} of a core count as ${floor})${SHORT ? " (short run: no target judged)" : ""}`,
   );
   if (!existsSync("/proc/self/stat")) {
