@@ -11,8 +11,12 @@ import { startMainChild, type MainChild } from "../test/main-process";
 
 const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
 const CHATS = SHORT ? 2 : 40;
-/** What is measured once the process has settled: a measurement, not a wait. */
-const WINDOW_MS = SHORT ? 2_000 : 30_000;
+/**
+ * What is measured once the process has settled: a measurement, not a wait.
+ * A whole number of periods of every timer at rest (2.5 s, 5 s, 30 s, 60 s),
+ * so each side holds each beat equally often.
+ */
+const WINDOW_MS = SHORT ? 2_000 : 60_000;
 /** Settled: the heartbeat has recorded every chat, then beaten this many times more, */
 const SETTLE_BEATS = SHORT ? 1 : 2;
 /**
