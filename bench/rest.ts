@@ -72,7 +72,7 @@ function processTable(): Map<number, { ppid: number; ticks: number }> {
 }
 
 /** The process and its descendants: ids and their summed CPU ticks. A child that ended in between is in its parent's reaped share. */
-function treeTicks(root: number): { pids: number[]; ticks: number } {
+function treeTicks(root: number): { pids: number[]; ticks: number; rootTicks: number } {
   const table = processTable();
   const children = new Map<number, number[]>();
   for (const [pid, p] of table) children.set(p.ppid, [...(children.get(p.ppid) ?? []), pid]);
@@ -83,7 +83,7 @@ function treeTicks(root: number): { pids: number[]; ticks: number } {
     pids.push(pid);
     queue.push(...(children.get(pid) ?? []));
   }
-  return { pids, ticks: pids.reduce((sum, pid) => sum + table.get(pid)!.ticks, 0) };
+  return { pids, ticks: pids.reduce((sum, pid) => sum + table.get(pid)!.ticks, 0), rootTicks: table.get(root)?.ticks ?? 0 };
 }
 
 function ticksOf(pid: number): number {
@@ -213,6 +213,8 @@ function tmuxServerPid(socket: string): number | null {
 
 interface Rest {
   share: number;
+  /** The main process's own share, with the children it started and reaped within the window. */
+  mainShare: number;
   tmuxShare: number | null;
   processes: number;
 }
@@ -243,6 +245,7 @@ async function atRest(home: string, chats: number): Promise<Rest> {
     if (!after.pids.includes(pid)) throw new Error(`zodi start ended during the window:\n${main.output().slice(-2000)}`);
     return {
       share: (after.ticks - before.ticks) / TICKS_PER_SECOND / wallS,
+      mainShare: (after.rootTicks - before.rootTicks) / TICKS_PER_SECOND / wallS,
       tmuxShare: server ? (serverAfter - serverBefore) / TICKS_PER_SECOND / wallS : null,
       processes: after.pids.length,
     };
@@ -287,7 +290,7 @@ export async function benchRest(dir: string, report: Report): Promise<number> {
   }
   for (const [n, r] of measured) {
     const tmux = r.tmuxShare === null ? "" : `, its tmux server ${percent(r.tmuxShare)}`;
-    report(`  ${n} chats: ${percent(r.share)} of a core over ${r.processes} processes${tmux}`);
+    report(`  ${n} chats: ${percent(r.share)} of a core over ${r.processes} processes (the main process ${percent(r.mainShare)}, the others ${percent(r.share - r.mainShare)})${tmux}`);
   }
   const share = (n: number) => Math.max(measured.get(n)!.share, CPU_FLOOR);
   const ratio = share(CHATS) / share(0);
