@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { dirname } from "node:path";
 import type { SystemNotice } from "../../../services/notifications/aimed-host";
 import { specFor } from "../../../services/notifications/sounds-pure";
 import { SETTLED_FOLDER_MS, makeAttentionPoll, noticesHidden, tailText, type NotificationSwitches, type TranscriptFs } from "./attention-poll";
@@ -46,6 +47,8 @@ function rig(options: { chats?: string[]; switches?: Partial<NotificationSwitche
   });
   const write = (chat: string, file = "s1.jsonl") => {
     const dir = `/t${chat}`;
+    // A folder made changes the time of the folders above it, as on a disk.
+    if (!dirs.has(dir)) for (let up = dirname(dir); up !== "/"; up = dirname(up)) dirs.set(up, clock);
     if (!dirs.has(dir) || !files.has(`${dir}/${file}`)) dirs.set(dir, clock);
     files.set(`${dir}/${file}`, clock);
   };
@@ -72,6 +75,18 @@ describe("the attention poll", () => {
     r.screens.set("/w/a", "Done.\n\nAll tests pass.\n");
     await r.step(6);
     expect(r.notices).toEqual([{ title: "a", body: "Finished its turn.", surfaceRef: "chat:/w/a" }]);
+  });
+
+  it("reads no chat folder under a missing folder until that folder is made", async () => {
+    const r = rig();
+    await r.step(1);
+    r.reads.splice(0);
+    await r.step(2);
+    expect(r.reads).toEqual(["/t/w", "/t/w"]);
+    r.write("/w/b");
+    r.screens.set("/w/b", "Done.\n");
+    await r.step(6);
+    expect(r.notices.map((n) => n.title)).toEqual(["b"]);
   });
 
   it("keeps reading the chats' folders while the folder above changed too lately for its time to show the next change", async () => {

@@ -144,16 +144,18 @@ const clip = (text: string, max: number) => (text.length <= max ? text : `${text
  * within the file system's clock step can leave the folder's time as it was.
  */
 export const SETTLED_FOLDER_MS = 2_000;
+const NO_FOLDER = -1;
 
 /**
  * The newest transcript of each chat: the folder's time tells when to list it
  * again, else one stat of the newest file. A chat with no transcript folder
  * (an agent that keeps none there, a chat never started) costs nothing while
- * the folder above it keeps its time: one stat of that folder per pass serves
- * every such chat under it.
+ * the folder above it keeps its time, or stays missing itself: one stat of
+ * that folder per pass serves every such chat under it.
  */
 function makeNewestTranscripts(fs: TranscriptFs, now: () => number) {
   const cache = new Map<string, { dirMtime: number; newest: string | null }>();
+  /** Folders seen missing, with the time of the folder above then (NO_FOLDER when it was missing too). */
   const missing = new Map<string, number>();
   let parents = new Map<string, Promise<number | null>>();
   const parentTime = (dir: string): Promise<number | null> => {
@@ -172,13 +174,15 @@ function makeNewestTranscripts(fs: TranscriptFs, now: () => number) {
       const parentAt = await parentTime(dir);
       const seenMissing = missing.get(dir);
       if (seenMissing !== undefined) {
-        if (parentAt === seenMissing) return null;
+        if ((parentAt ?? NO_FOLDER) === seenMissing) return null;
         missing.delete(dir);
       }
       const dirMtime = await fs.mtimeOf(dir);
       if (dirMtime === null) {
         cache.delete(dir);
-        if (parentAt !== null && now() - parentAt >= SETTLED_FOLDER_MS) missing.set(dir, parentAt);
+        // No folder can appear under a missing one without making it first.
+        if (parentAt === null) missing.set(dir, NO_FOLDER);
+        else if (now() - parentAt >= SETTLED_FOLDER_MS) missing.set(dir, parentAt);
         return null;
       }
       const known = cache.get(dir);
