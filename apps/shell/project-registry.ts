@@ -1,13 +1,14 @@
 // The owner's registry of projects and personal spaces: `projects.json` in the
 // home store. Every writer re-reads it inside the registry lock and replaces it
 // whole and atomically; a registry that cannot be read is never overwritten.
-import { copyFileSync, existsSync } from "node:fs";
+import { copyFileSync, existsSync, statSync, type Stats } from "node:fs";
 import { dirname, join } from "node:path";
 import { readJsonState, readJsonStrict } from "../../services/durable-store";
 import { withFileLock, withFileLockAsync, type FileLock } from "../../services/file-lock";
 import { atomicWrite } from "../../services/fs-atomic/atomic-write";
 import { ensureStoreDir, resolveStoreBaseDir, storeFile } from "../../services/store-path/store-dir";
-import { slugAmongRows, slugForPath, uniqueSlugs } from "../../services/spaces/space-slug-pure";
+import { slugBeside, slugForPath, uniqueSlugs } from "../../services/spaces/space-slug-pure";
+import { identityOf } from "../../services/spaces/worktree-files";
 
 type Env = Record<string, string | undefined>;
 
@@ -302,11 +303,47 @@ export function listHidden(env: Env = process.env): { path: string; name: string
  * them; with an unreadable registry it gets the plain slug of its path.
  */
 export function registrySlugFor(path: string, env: Env = process.env): string {
-  let rows: ProjectRow[] = [];
+  const slugs = registrySlugs(configPathFor(env));
+  return slugs ? slugBeside(slugs.byPath, path, slugs.taken) : slugForPath(path);
+}
+
+interface RegistrySlugs {
+  identity: string;
+  byPath: Map<string, string>;
+  taken: Set<string>;
+}
+
+/**
+ * The registry's slugs, kept while the file is the very one they came from:
+ * naming every known folder (the start's sweep does, at every boot) reads and
+ * hashes the registry once rather than once per folder. Every writer replaces
+ * the file by a rename, so a change shows as another identity; an answer read
+ * within the clock's step of a write is not kept.
+ */
+const slugsByFile = new Map<string, RegistrySlugs>();
+
+function registrySlugs(configPath: string): RegistrySlugs | null {
+  const lookedAt = Date.now();
+  let info: Stats | undefined;
   try {
-    rows = readRegistryRows(configPathFor(env));
+    info = statSync(configPath, { throwIfNoEntry: false });
   } catch {
-    return slugForPath(path);
+    info = undefined;
   }
-  return slugAmongRows(rows.filter((r) => r && typeof r.path === "string"), path);
+  const identity = identityOf(info);
+  const kept = slugsByFile.get(configPath);
+  if (kept && kept.identity === identity) return kept;
+  slugsByFile.delete(configPath);
+  let rows: ProjectRow[];
+  try {
+    rows = readRegistryRows(configPath);
+  } catch {
+    return null;
+  }
+  const byPath = uniqueSlugs(rows.filter((r) => r && typeof r.path === "string"));
+  const slugs = { identity, byPath, taken: new Set(byPath.values()) };
+  // A rewrite within the clock's step could leave the same times behind; whole-second times mean a coarse clock.
+  const step = info && info.mtimeMs % 1000 === 0 ? 2_000 : 50;
+  if (!info || info.mtimeMs < lookedAt - step) slugsByFile.set(configPath, slugs);
+  return slugs;
 }

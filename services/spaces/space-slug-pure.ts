@@ -51,13 +51,18 @@ export function uniqueSlugs(entries: Iterable<{ path: string; slug?: unknown }>)
   for (const entry of entries) {
     if (!entry || typeof entry.path !== "string" || byPath.has(entry.path)) continue;
     const own = typeof entry.slug === "string" && entry.slug.trim() ? entry.slug.trim() : "";
-    const base = own || slugForPath(entry.path);
-    let slug = base;
-    for (let length = 6; taken.has(slug); length += 2) slug = `${base}-${textHash(entry.path, length)}`;
+    const slug = freeSlug(own || slugForPath(entry.path), entry.path, taken);
     taken.add(slug);
     byPath.set(entry.path, slug);
   }
   return byPath;
+}
+
+/** `base`, or when another project holds it, `base` with a suffix derived from the path. */
+function freeSlug(base: string, path: string, taken: ReadonlySet<string>): string {
+  let slug = base;
+  for (let length = 6; taken.has(slug); length += 2) slug = `${base}-${textHash(path, length)}`;
+  return slug;
 }
 
 /** The brain a space's agents and memory use: the row's own scope when it names one, else its slug's project scope. */
@@ -68,5 +73,10 @@ export function brainScopeOf(row: { brainScope?: unknown }, slug: string): strin
 
 /** The slug a folder takes beside the registered rows: unique among them, else its own. */
 export function slugAmongRows(rows: Iterable<{ path: string; slug?: unknown }>, path: string): string {
-  return uniqueSlugs([...rows, { path }]).get(path) ?? slugForPath(path);
+  return slugBeside(uniqueSlugs(rows), path);
+}
+
+/** The same answer from the rows' slugs worked out once: a caller asking for many folders hashes the rows once. */
+export function slugBeside(slugs: ReadonlyMap<string, string>, path: string, taken: ReadonlySet<string> = new Set(slugs.values())): string {
+  return slugs.get(path) ?? freeSlug(slugForPath(path), path, taken);
 }

@@ -29,7 +29,7 @@ const unusual = (): never => {
 };
 
 /** The identity of a file or folder as a look at it finds it; "" when it is not there. */
-function identityOf(info: Stats | undefined): string {
+export function identityOf(info: Stats | undefined): string {
   return info ? `${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}:${info.isDirectory() ? "dir" : "file"}` : "";
 }
 
