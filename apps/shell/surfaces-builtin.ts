@@ -4,7 +4,7 @@
 import { SCHEMA, type GraphNode } from "../../kernel/contracts";
 import { fillStates, REQUIRED_STATES, validateAppUISpec, type AppUISpec, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { collectFeed, type FeedEvent } from "../../services/feed/collect";
+import { collectFeed, defaultSources, type FeedEvent } from "../../services/feed/collect";
 import { plainLabel } from "../../services/plainspeak/plainspeak";
 import { looksLikeDecision, projectProgressFromNodes } from "../../services/progress/project-progress";
 import { SCRIBE_MODE_METADATA, SCRIBE_MODES, type ScribeMode } from "../../services/scribe/modes";
@@ -213,7 +213,7 @@ export function roadmapStatusLine(latest: string | null | undefined): string | n
 
 export async function collectRoadmapFacts(
   graph: GraphLike,
-  options: { now?: number; feed?: (o: { limit: number }) => Promise<FeedEvent[]> } = {},
+  options: { now?: number; feed?: (o: { limit: number }) => Promise<FeedEvent[]>; commits?: boolean } = {},
 ): Promise<RoadmapFacts> {
   const now = typeof options.now === "number" && Number.isFinite(options.now) ? options.now : Date.now();
   const nodes = nodesOf(graph);
@@ -237,7 +237,9 @@ export async function collectRoadmapFacts(
   }
   let shipped: FeedEvent[] = [];
   try {
-    const events = await (options.feed ?? collectFeed)({ limit: SHIPPED_STRIP_MAX });
+    // Without commits the strip needs no git at all: the window's first paint is built that way.
+    const feed = options.feed ?? (options.commits === false ? (o: { limit: number }) => collectFeed({ ...o, sources: defaultSources({ commits: false }) }) : collectFeed);
+    const events = await feed({ limit: SHIPPED_STRIP_MAX });
     shipped = (Array.isArray(events) ? events : [])
       .slice(0, SHIPPED_STRIP_MAX)
       .filter((e) => isRecord(e) && SHIPPED_KINDS.has(String(e.kind)));

@@ -430,6 +430,12 @@ const forwarded = (row: "linear" | "posthog" | "connections" | "weather") => asy
   return (await forwarding[row]()) as AppUISpec;
 };
 
+/** The roadmap; `commits: false` builds its shipped strip from the store alone. */
+export async function safeRoadmap(graph: unknown, options: { commits?: boolean } = {}): Promise<AppUISpec> {
+  const facts = await collectRoadmapFacts(graph as Parameters<typeof collectRoadmapFacts>[0], options);
+  return safeSpec(() => roadmapSurfaceSpec(facts, PROJECT), () => shellSurface("roadmap", "Roadmap", { initial: "empty" }));
+}
+
 /** The slow hand-registered surfaces, each built on its own. */
 export function deferredSurfaceBuilders(graph: unknown): Record<string, () => Promise<AppUISpec>> {
   return {
@@ -437,6 +443,7 @@ export function deferredSurfaceBuilders(graph: unknown): Record<string, () => Pr
     posthog: forwarded("posthog"),
     connections: forwarded("connections"),
     weather: forwarded("weather"),
+    roadmap: () => safeRoadmap(graph),
     shipping: () => safeShipping(graph),
     work: () => safeWorkLive(graph),
     today: safeToday,
@@ -663,8 +670,8 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
   surfaces.inbox = safeInbox(graph);
   surfaces.backlog = safeBacklog(graph);
   surfaces.scribe = safeSpec(() => scribeSurfaceSpec(graph, PROJECT), () => shellSurface("scribe", "Ridiri", { initial: "empty" }));
-  const facts = await collectRoadmapFacts(graph);
-  surfaces.roadmap = safeSpec(() => roadmapSurfaceSpec(facts, PROJECT), () => shellSurface("roadmap", "Roadmap", { initial: "empty" }));
+  // Its commits come with the deferred pass: git in every project must not hold the first paint.
+  surfaces.roadmap = await safeRoadmap(graph, { commits: false });
   surfaces.timeline = safeSpec(() => timelineSurfaceSpec(graph, PROJECT), () => shellSurface("timeline", "Timeline", { kind: "timeline", initial: "empty" }));
   surfaces.search = await searchFirstPaint();
   // The App Store draws itself from the listings it asks for: the map holds only its frame.

@@ -5,8 +5,7 @@ import { execFile } from "node:child_process";
 import { SCHEMA } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { fillStates, validateAppUISpec, type AppUISpec, type StateEntry } from "../../kernel/app-ui-spec";
-import { mapWithCap } from "../../services/feed/collect";
-import { GIT_CONCURRENCY } from "../../services/feed/feed-constants";
+import { gitInEach } from "../../services/feed/git-each";
 
 export const DAY_MS = 86_400_000;
 export const GIT_LOG_SINCE = "21 days ago";
@@ -245,12 +244,14 @@ export function parseGitLog(output: unknown): CommitRecord[] {
   return parseGitRecords(output).map(({ at, insertions, deletions }) => ({ at, insertions, deletions }));
 }
 
+const gitLogArgs = (since: string) => ["log", `--since=${since}`, "--numstat", "--pretty=format:%x1e%H%x1f%aI"];
+
 function gitLogOf(cwd: string, since: string): Promise<string | null> {
   return new Promise((resolve) => {
     try {
       execFile(
         "git",
-        ["log", `--since=${since}`, "--numstat", "--pretty=format:%x1e%H%x1f%aI"],
+        gitLogArgs(since),
         { cwd, timeout: GIT_TIMEOUT_MS, maxBuffer: GIT_MAX_BUFFER, encoding: "utf8" },
         (error, stdout) => resolve(error ? null : stdout),
       );
@@ -272,7 +273,7 @@ export async function gitCommits(cwd: string, opts: { since?: string } = {}): Pr
  */
 export async function gitCommitsAcross(folders: readonly string[], opts: { since?: string } = {}): Promise<CommitRecord[]> {
   const since = opts.since ?? GIT_LOG_SINCE;
-  const logs = await mapWithCap(folders, GIT_CONCURRENCY, (cwd) => gitLogOf(cwd, since));
+  const logs = await gitInEach(folders, gitLogArgs(since), { timeoutMs: GIT_TIMEOUT_MS, maxBytesEach: GIT_MAX_BUFFER });
   const seen = new Set<string>();
   const out: CommitRecord[] = [];
   for (const { hash, at, insertions, deletions } of logs.flatMap(parseGitRecords)) {

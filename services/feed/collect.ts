@@ -40,6 +40,7 @@ import {
   type RawFeedEvent,
 } from "./feed-pure";
 import { friendlyProjectName } from "./humanize-pure";
+import { gitInEach } from "./git-each";
 
 export { GIT_CONCURRENCY };
 
@@ -163,22 +164,48 @@ export interface CommitOptions {
   lookupShot?: LookupShot;
 }
 
+/**
+ * `git <args>` in each folder ("" for none): through the given runner one
+ * folder at a time, else from a few shells for all of them at once.
+ */
+async function gitLogs(folders: string[], args: string[], runGit: RunGit | undefined): Promise<(string | null | Error)[]> {
+  if (!runGit) {
+    const wanted = folders.filter((f) => f !== "");
+    const answers = await gitInEach(wanted, args, { timeoutMs: GIT_TIMEOUT_MS, maxBytesEach: GIT_OUTPUT_MAX });
+    let next = 0;
+    return folders.map((f) => (f === "" ? null : answers[next++]));
+  }
+  return mapWithCap(folders, GIT_CONCURRENCY, async (folder) => {
+    if (!folder) return null;
+    try {
+      return await runGit(args, folder);
+    } catch (failure) {
+      return failure instanceof Error ? failure : new Error(String(failure));
+    }
+  });
+}
+
 /** The recent commits of every code project as `ship` cards, in row order. */
 export async function collectCommits(projects: unknown, opts: CommitOptions = {}): Promise<FeedCard[]> {
   const rows = Array.isArray(projects) ? projects : [];
   const sinceDays = typeof opts.sinceDays === "number" && opts.sinceDays > 0 ? opts.sinceDays : DEFAULT_SINCE_DAYS;
   const perRepo = typeof opts.perRepo === "number" && opts.perRepo > 0 ? Math.floor(opts.perRepo) : DEFAULT_PER_REPO;
-  const runGit = opts.runGit ?? defaultRunGit;
   const lookupShot = opts.lookupShot ?? defaultLookupShot;
   const args = gitLogArgs(sinceDays, perRepo);
-  const perRow = await mapWithCap(rows, GIT_CONCURRENCY, async (row): Promise<FeedCard[]> => {
+  const repos = await mapWithCap(rows, GIT_CONCURRENCY, async (row): Promise<{ row: Rec; path: string } | null> => {
+    if (!isRecord(row)) return null;
+    const path = typeof row.path === "string" ? row.path : "";
+    if (!path || (given(row.type) && row.type !== "code")) return null;
+    return (await hasGitEntry(path)) ? { row, path } : null;
+  });
+  const logs = await gitLogs(repos.map((repo) => repo?.path ?? ""), args, opts.runGit);
+  const perRow = await mapWithCap(repos, GIT_CONCURRENCY, async (repo, index): Promise<FeedCard[]> => {
     try {
-      if (!isRecord(row)) return [];
-      const path = typeof row.path === "string" ? row.path : "";
-      if (!path) return [];
-      if (given(row.type) && row.type !== "code") return [];
-      if (!(await hasGitEntry(path))) return [];
-      const commits = parseGitLog(await runGit(args, path));
+      if (!repo) return [];
+      const { row } = repo;
+      const log = logs[index];
+      if (log instanceof Error) throw log;
+      const commits = parseGitLog(log);
       const desc = rowDesc(row);
       const cards: FeedCard[] = [];
       for (const commit of commits) {
@@ -421,9 +448,11 @@ function projectRowsOf(storeDir: string): unknown[] {
 }
 
 /** The six sources, in the order whose earlier card wins a shared id. */
-export function defaultSources(): FeedSource[] {
+/** Every source of the feed; `commits: false` leaves out the one that runs git in every project. */
+export function defaultSources(options: { commits?: boolean } = {}): FeedSource[] {
+  const commits: FeedSource[] = options.commits === false ? [] : [(projects, o) => collectCommits(projects, { sinceDays: o.sinceDays, perRepo: o.perRepo, runGit: o.runGit })];
   return [
-    (projects, o) => collectCommits(projects, { sinceDays: o.sinceDays, perRepo: o.perRepo, runGit: o.runGit }),
+    ...commits,
     (projects, o) => collectReceipts(projects, { storeDir: o.storeDir, readGraph: o.readGraph }),
     (_projects, o) => collectFailures({ storeDir: o.storeDir, loadExc: o.loadExc }),
     (_projects, o) => collectFlowThoughts({ storeDir: o.storeDir, readGraph: o.readGraph }),

@@ -3,13 +3,11 @@
 // Without a graph or options it is the bare roster, drawn at once with no
 // signals; the full build reads the lane registry and asks git, asynchronously
 // and bounded.
-import { execFile } from "node:child_process";
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { ROSTER_CATALOG } from "../agents/roster";
-import { mapWithCap } from "../feed/collect";
-import { GIT_CONCURRENCY } from "../feed/feed-constants";
+import { gitInEach } from "../feed/git-each";
 import { codeProjectFolders } from "../projects/code-folders";
 import { relativeTime } from "../time/clock";
 import { defaultLanesPath, loadLanes, type LaneRecord } from "./lane-registry";
@@ -61,14 +59,6 @@ export interface TeamOptions {
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
-function runGit(args: string[], timeoutMs: number): Promise<string | null> {
-  return new Promise((resolve) => {
-    execFile("git", args, { timeout: timeoutMs, maxBuffer: GIT_OUTPUT_MAX, windowsHide: true }, (error, stdout) => {
-      resolve(error ? null : String(stdout));
-    });
-  });
-}
-
 /**
  * The commit pulse over the last days to `nowISO`: of `repoDir` when one is
  * named, else of the owner's registered code projects, a commit that two
@@ -79,9 +69,10 @@ export async function teamPulse(opts: { repoDir?: string; nowISO?: string; timeo
   const since = new Date(nowMs - TEAM_PULSE_DAYS * 86_400_000).toISOString();
   const until = new Date(nowMs).toISOString();
   const folders = opts.repoDir ? [opts.repoDir] : codeProjectFolders(opts.env ?? process.env);
-  const outs = await mapWithCap(folders, GIT_CONCURRENCY, (dir) =>
-    runGit(["-C", dir, "log", `--since=${since}`, `--until=${until}`, "--format=%H%x09%aI%x09%an"], opts.timeoutMs ?? TEAM_GIT_TIMEOUT_MS),
-  );
+  const outs = await gitInEach(folders, ["log", `--since=${since}`, `--until=${until}`, "--format=%H%x09%aI%x09%an"], {
+    timeoutMs: opts.timeoutMs ?? TEAM_GIT_TIMEOUT_MS,
+    maxBytesEach: GIT_OUTPUT_MAX,
+  });
   if (outs.every((out) => out === null)) return null;
   const byRole: Record<string, number> = {};
   const seen = new Set<string>();
