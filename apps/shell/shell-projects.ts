@@ -2,7 +2,7 @@
 // every registered and discovered project with its chats, then the synthetic
 // and shared entries. Built afresh on every call.
 import { basename } from "node:path";
-import { loadProjectSpaces } from "../../services/spaces/spaces-store";
+import { loadProjectSpace, loadProjectSpaces } from "../../services/spaces/spaces-store";
 import { projectId } from "../../services/spaces/space-slug-pure";
 import { resolveStoreBaseDir, storeNamedOutright } from "../../services/store-path/store-dir";
 import {
@@ -166,6 +166,16 @@ function cachedCloudMemberships(env: Env): { memberships: unknown[]; aliases: Ma
   } catch {
     return null;
   }
+}
+
+/**
+ * One registered project as the reloaded list shows it, its own chats read
+ * afresh and no other project's; null when the registry does not list it, and
+ * the caller then loads the whole list.
+ */
+export async function reloadShellProject(path: string, env: Env = process.env): Promise<ShellProject | null> {
+  const project = (await loadProjectSpace(path, { env, storeDir: resolveStoreBaseDir(env) })) as unknown as SpaceRecord | null;
+  return project ? shellEntry(project) : null;
 }
 
 /**

@@ -5,7 +5,7 @@
 import type { ExecFileOptions, StdioOptions } from "node:child_process";
 import { lstatSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
-import { basename, dirname, join, resolve } from "node:path";
+import { basename, dirname, isAbsolute, join, resolve } from "node:path";
 import { readHidden, readProjectRows, type ProjectRow } from "../../apps/shell/project-registry";
 import { atomicWrite, jsonText } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
@@ -293,9 +293,8 @@ export async function mapBounded<T, R>(items: readonly T[], limit: number, work:
   return out;
 }
 
-export async function loadProjectSpaces(options: LoadProjectSpacesOptions = {}): Promise<Project[]> {
-  const storeDir = options.storeDir ?? resolveStoreBaseDir(options.env ?? process.env);
-  const listWorktrees = options.listWorktrees ?? ((root: string) => defaultListWorktrees(root));
+/** The registry as the list reads it: the rows it shows, and the slugs fixed over every row. */
+function registeredRowsOf(storeDir: string) {
   // A damaged registry throws here: the list fails rather than coming back empty.
   const rows = readProjectRows(storeDir);
   const hidden = readHidden(storeDir);
@@ -316,6 +315,26 @@ export async function loadProjectSpaces(options: LoadProjectSpacesOptions = {}):
     if (hidden.has(path) || (isCodeKind(kind) && !isFolder(path))) continue;
     registeredRows.push(row);
   }
+  return { hidden, slugEntries, registeredSlugs, taken, registeredRows };
+}
+
+/**
+ * The one registered project at `path`, exactly as the whole list gives it,
+ * with only its own worktrees read; null when the registry does not show it
+ * (a discovered or synthetic entry, a hidden or vanished folder).
+ */
+export async function loadProjectSpace(path: string, options: Omit<LoadProjectSpacesOptions, "discovery" | "discover" | "persist"> = {}): Promise<Project | null> {
+  const storeDir = options.storeDir ?? resolveStoreBaseDir(options.env ?? process.env);
+  const listWorktrees = options.listWorktrees ?? ((root: string) => defaultListWorktrees(root));
+  const { registeredRows, registeredSlugs } = registeredRowsOf(storeDir);
+  const row = isAbsolute(path) ? registeredRows.find((r) => isAbsolute(r.path) && resolve(r.path) === resolve(path)) : undefined;
+  return row ? projectFromRow(row, { listWorktrees, storeDir, ephemeral: false, slug: registeredSlugs.get(row.path) }) : null;
+}
+
+export async function loadProjectSpaces(options: LoadProjectSpacesOptions = {}): Promise<Project[]> {
+  const storeDir = options.storeDir ?? resolveStoreBaseDir(options.env ?? process.env);
+  const listWorktrees = options.listWorktrees ?? ((root: string) => defaultListWorktrees(root));
+  const { hidden, slugEntries, registeredSlugs, taken, registeredRows } = registeredRowsOf(storeDir);
   const registered = await mapBounded(registeredRows, PROBE_CONCURRENCY, (row) =>
     projectFromRow(row, { listWorktrees, storeDir, ephemeral: false, slug: registeredSlugs.get(row.path) }),
   );

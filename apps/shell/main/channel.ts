@@ -8,7 +8,7 @@ import { registerUnbuiltChannels } from "./unbuilt-handlers";
 import { registerProfileChannels } from "./profile-handlers";
 import { registerDockChannels } from "./dock-handlers";
 import type { ProjectProfileSync } from "./project-profile-sync";
-import { loadProjects, reloadShellProjects } from "../shell-projects";
+import { loadProjects, reloadShellProject, reloadShellProjects } from "../shell-projects";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { makeChatHandlers } from "./chat-handlers";
@@ -167,6 +167,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   const uiTelemetry = deps.uiTelemetry ?? !isTestMode(env);
   const chats = makeChatHandlers({
     loadProjects: () => reloadShellProjects(env),
+    loadProject: (path) => reloadShellProject(path, env),
     closeSession: deps.closeSession ?? (() => undefined),
     env,
     // A chat made with a tool picked opens on that tool.

@@ -10,7 +10,7 @@ import { createWorktree, projectFor, REMOVE_REASONS } from "../worktrees";
 import { CHAT_ARCHIVE_FILE_NAME, isArchived, archiveChatFolder } from "./chat-archive-store";
 import { CHAT_REQUEST_ERRORS, MAIN_OR_EMPTY, makeChatHandlers, type HandlerProject } from "./chat-handlers";
 import { makeTmux, tmuxHasSessionAsync } from "../tmux-runner";
-import { reloadShellProjects } from "../shell-projects";
+import { reloadShellProject, reloadShellProjects } from "../shell-projects";
 import { sessionName, tmuxKillSessionArgs } from "../tmux-resolve";
 import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
 
@@ -62,16 +62,16 @@ describe("createWorktree request", () => {
   it.each([
     ["a bare path", (repo: string) => repo, []],
     ["a path with an agent tool", (repo: string) => ({ repoPath: repo, cli: "codex" }), ["codex"]],
-  ])("makes a new chat for %s and answers the reloaded list", async (_label, arg, clis) => {
+  ])("makes a new chat for %s and answers its project with the new chat", async (_label, arg, clis) => {
     const t = setup();
     const answer = await t.handlers.createWorktree(arg(t.repo));
     const folder = join(homedir(), "ZividER", "Chats", basename(t.repo), "chat-1");
     expect(answer).toMatchObject({ ok: true, path: folder, plainThread: false });
-    expect(chatPaths(answer.projects, t.repo)).toEqual([t.repo, folder]);
+    expect(chatPaths([answer.project], t.repo)).toEqual([t.repo, folder]);
     expect(t.recorded).toEqual(clis.map((cli) => [folder, cli]));
   });
 
-  it("loads the list once and answers what a full reload gives", async () => {
+  it("without a lookup of one project, loads the list once and answers the project as a full reload lists it", async () => {
     const t = setup();
     let loads = 0;
     const handlers = makeChatHandlers({
@@ -81,22 +81,50 @@ describe("createWorktree request", () => {
     });
     const answer = await handlers.createWorktree(t.repo);
     expect(loads).toBe(1);
-    expect(answer.projects).toEqual(await t.loadProjects());
-    expect(chatPaths(answer.projects, t.repo)).toHaveLength(2);
+    expect(answer.project).toEqual((await t.loadProjects())[0]);
+    expect(chatPaths([answer.project], t.repo)).toHaveLength(2);
   });
 
-  it("answers the same list as the shell's own reload, with several registered repositories", async () => {
+  // The window's own wiring: one registered project is read alone, never the whole list.
+  function registered(names: string[]) {
     const store = freshDir("store-");
     const env = { ...process.env, ZIVIDER_STORE: store };
-    const repos = ["alpha", "beta", "gamma"].map((name) => makeRepo(name));
+    const repos = names.map((name) => makeRepo(name));
     git(repos[1], "worktree", "add", "-q", "-b", "copy/old", join(freshDir("old-"), "old"));
     writeFileSync(join(store, "projects.json"), JSON.stringify(repos.map((path, i) => ({ name: `Repo ${i}`, path, type: "code", tint: "blue" }))));
-    const handlers = makeChatHandlers({ loadProjects: () => reloadShellProjects(env), closeSession: async () => {}, env });
-    const answer = await handlers.createWorktree(repos[1]);
+    const probed: string[] = [];
+    const loads = { whole: 0 };
+    const handlers = makeChatHandlers({
+      loadProjects: () => (loads.whole++, reloadShellProjects(env)),
+      loadProject: (path) => (probed.push(path), reloadShellProject(path, env)),
+      closeSession: async () => {},
+      env,
+    });
+    return { store, env, repos, probed, loads, handlers };
+  }
+
+  it("reads only the registered project it makes the chat in, and answers it as the shell's own reload lists it", async () => {
+    const t = registered(["alpha", "beta", "gamma"]);
+    const answer = await t.handlers.createWorktree(t.repos[1]);
     expect(answer).toMatchObject({ ok: true, plainThread: false });
-    const reloaded = await reloadShellProjects(env);
-    expect(answer.projects).toEqual(reloaded);
-    expect(chatPaths(reloaded, repos[1])).toContain(answer.path);
+    expect(t.loads.whole).toBe(0);
+    expect(t.probed).toEqual([t.repos[1]]);
+    const reloaded = await reloadShellProjects(t.env);
+    expect(answer.project).toEqual(reloaded.find((p) => p.path === t.repos[1]));
+    expect(chatPaths(reloaded, t.repos[1])).toContain(answer.path);
+    expect(chatPaths([answer.project], t.repos[1])).toHaveLength(3);
+  });
+
+  it.each([
+    ["a hidden project", (t: ReturnType<typeof registered>) => writeFileSync(join(t.store, "hidden-projects.json"), JSON.stringify([t.repos[0]]))],
+    ["an unregistered repository", (t: ReturnType<typeof registered>) => writeFileSync(join(t.store, "projects.json"), JSON.stringify([{ name: "B", path: t.repos[1], type: "code" }]))],
+  ])("refuses %s the registry does not show, after looking at the whole list", async (_label, change) => {
+    const t = registered(["alpha", "beta"]);
+    change(t);
+    const answer = await t.handlers.createWorktree(t.repos[0]);
+    expect(answer).toMatchObject({ ok: false, error: CHAT_REQUEST_ERRORS.unknownProject });
+    expect(t.loads.whole).toBe(1);
+    expect(git(t.repos[0], "worktree", "list").split("\n")).toHaveLength(1);
   });
 
   it("answers a personal folder as its own plain thread without git", async () => {
@@ -201,7 +229,8 @@ describe("refusing paths the list does not hold", () => {
     const other = makeRepo();
     const answer = await t.handlers[handler](arg(t, other) as never);
     expect(answer).toMatchObject({ ok: false, error });
-    expect(Array.isArray(answer.projects)).toBe(true);
+    // A new chat answers no list: only the other requests reload it.
+    expect(Array.isArray(answer.projects)).toBe(handler !== "createWorktree");
     if (handler === "removeWorktree") expect(answer.removed).toBe(false);
     expect(t.gitCalls).toEqual([]);
     expect(t.closed).toEqual([]);

@@ -1,6 +1,6 @@
 // The window's requests that create, close, archive and restore chats. Every
-// answer carries the reloaded project list as `projects` (a new chat reloads
-// only its own project). A request names
+// answer carries the reloaded project list as `projects`, except a new chat's:
+// it reads and answers only its own project, as `project`. A request names
 // folders, so each one is checked against that list before git or tmux is
 // touched: only a listed local project and one of its listed chats are acted
 // on, and always by the listed path, never by the string the window sent.
@@ -29,6 +29,8 @@ export interface HandlerProject {
 
 export interface ChatHandlerDeps {
   loadProjects: () => Promise<HandlerProject[]> | HandlerProject[];
+  /** One registered project as the list shows it, no other one read; null when the registry does not list it. */
+  loadProject?: (repoPath: string) => Promise<HandlerProject | null> | HandlerProject | null;
   /** Ends the chat's terminal session; a missing session is not a failure. */
   closeSession: (chatFolder: string) => Promise<unknown> | unknown;
   env?: Env;
@@ -108,19 +110,27 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
       }
     };
 
+  // The project a new chat is made in: read alone when the registry lists it, so
+  // a new chat costs the same with ten projects or a thousand; any other entry
+  // (discovered, synthetic, shared) is found in the whole list.
+  const projectAt = async (repoPath: string): Promise<HandlerProject | undefined> => {
+    if (!repoPath) return undefined;
+    const one = deps.loadProject ? await deps.loadProject(repoPath) : null;
+    return (one && findListedProject([one], repoPath)) || findListedProject(await load(), repoPath);
+  };
+
   const createWorktreeHandler = guarded(async (arg) => {
     const repoPath = typeof arg === "string" ? arg.trim() : field(arg, "repoPath");
     const cli = field(arg, "cli");
-    const projects = await load();
-    const project = findListedProject(projects, repoPath);
-    if (!project) return { ok: false, error: CHAT_REQUEST_ERRORS.unknownProject, projects };
+    const project = await projectAt(repoPath);
+    if (!project) return { ok: false, error: CHAT_REQUEST_ERRORS.unknownProject };
     // A read-only space is a repository this system only reads: no worktree is added to it.
-    if (project.readOnly === true) return { ok: false, error: CHAT_REQUEST_ERRORS.readOnlyProject, projects };
+    if (project.readOnly === true) return { ok: false, error: CHAT_REQUEST_ERRORS.readOnlyProject, project };
     // Only a code project lists its worktrees as chats; any other folder has one
     // chat, itself, even when it happens to hold a repository.
-    // Nothing is added there, so the list just loaded is still the answer.
+    // Nothing is added there, so the project just read is still the answer.
     if (typeof project.type === "string" && project.type !== "code") {
-      return { ok: true, path: project.path, plainThread: true, projects };
+      return { ok: true, path: project.path, plainThread: true, project };
     }
     const made = await createWorktree(project.path, undefined, { env, execFileImpl: deps.execFileImpl });
     if (cli && made.path && deps.recordChatCli) {
@@ -131,17 +141,17 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
       }
     }
     const plainThread = "plainThread" in made && made.plainThread === true;
-    return { ok: true, path: made.path, plainThread, projects: plainThread ? projects : await withNewChat(projects, project, made) };
+    return { ok: true, path: made.path, plainThread, project: plainThread ? project : await withNewChat(project, made) };
   });
 
   // Only the project that gained a chat changed: its chats are the listing
   // made right after the worktree was added, in the list's own form. When that
-  // listing is missing, the whole list is loaded again.
-  const withNewChat = async (projects: HandlerProject[], project: HandlerProject, made: CreatedChat): Promise<HandlerProject[]> => {
+  // listing is missing, the project is read again.
+  const withNewChat = async (project: HandlerProject, made: CreatedChat): Promise<HandlerProject> => {
     const fresh = "project" in made && made.project.length === 1 ? made.project[0] : null;
-    if (!fresh || !Array.isArray(fresh.worktrees)) return load();
+    if (!fresh || !Array.isArray(fresh.worktrees)) return (await projectAt(project.path)) ?? project;
     const worktrees = fresh.worktrees.map((chat) => (typeof project.name === "string" ? { ...chat, name: project.name } : chat));
-    return projects.map((entry) => (entry === project ? { ...entry, worktrees } : entry));
+    return { ...project, worktrees };
   };
 
   const removeWorktreeHandler = guarded(
