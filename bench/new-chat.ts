@@ -1,15 +1,18 @@
 // A new chat and the window's first project row with many projects, each as a
 // ratio against a baseline measured in this same run.
-import { execFile, execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { execFile, execFileSync, spawn, spawnSync } from "node:child_process";
+import { cpSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { chromium } from "playwright-core";
-import { startHost } from "../apps/shell/host/host";
+import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host";
+import { startMain, type RunningMain } from "../apps/shell/main/index";
+import { makeTmux } from "../apps/shell/tmux-runner";
+import { WebSocket } from "ws";
+import { FAKE_AGENTS_DIR, fakeAgentPath } from "../test/fake-agents";
 import { bridgeChannel } from "../apps/shell/render/bridge-contract";
 import { BOOT_READS } from "../apps/shell/renderer/boot-batch";
-import { makeChatHandlers } from "../apps/shell/main/chat-handlers";
-import { loadProjects, reloadShellProjects } from "../apps/shell/shell-projects";
+import { loadProjects } from "../apps/shell/shell-projects";
 import { timeAsync } from "./timing";
 import { BOOT_BENCH_ENTRY } from "./boot";
 import { makeRepo } from "./projects";
@@ -40,30 +43,153 @@ function storeOf(work: string, count: number, chats: number): { env: Record<stri
   return { env: { ...process.env, ZIVIDER_STORE: storeDir }, storeDir, repos };
 }
 
-async function benchNewChatRequest(work: string, report: (line: string) => void): Promise<number> {
-  report(`a new chat with ${PROJECTS} projects and ${CHATS} chats against one bare \`git worktree add\` plus one bare \`tmux new-session\` in the same repository (target: below ${NEW_CHAT_TARGET})`);
-  const { env, repos } = storeOf(work, PROJECTS, CHATS);
-  const repo = repos[0];
-  const socket = join(work, "tmux.sock");
-  const handlers = makeChatHandlers({ loadProjects: () => reloadShellProjects(env), closeSession: () => undefined, env });
-  let n = 0;
+const SHORT = !!process.env.ZODI_BENCH_SHORT;
+const ROAD_SIZES = SHORT ? [2] : [10, 1_000];
+const ROAD_ROUNDS = SHORT ? 1 : 7;
+const ROAD_FLAT = 1.5;
+const ROAD_LIMIT_MS = 30_000;
+const BANNER = "FAKE claude ready";
+
+function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`${what} took longer than ${ms} ms`)), ms)));
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/** A home registering `count` repositories (copies of one), its agent tool a stand-in on the search path. */
+function roadHome(work: string, count: number): { env: Record<string, string | undefined>; repos: string[] } {
+  const home = join(work, "home");
+  const store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true });
+  const template = join(work, "template");
+  makeRepo(template);
+  const repos = Array.from({ length: count }, (_, i) => join(home, "code", `repo-${i}`));
+  for (const repo of repos) cpSync(template, repo, { recursive: true });
+  writeFileSync(join(store, "projects.json"), JSON.stringify(repos.map((path, i) => ({ name: `Repo ${i}`, path, type: "code" })), null, 2) + "\n");
+  const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", TMUX_TMPDIR: home, PATH: fakeAgentPath(process.env.PATH ?? ""), SHELL: "/bin/sh" };
+  return { env, repos };
+}
+
+/** The window's socket to a running main process, with its requests and the terminal's output. */
+async function windowSocket(main: RunningMain) {
+  const ws = new WebSocket(`ws://127.0.0.1:${main.host.port}${SOCKET_PATH}`, socketProtocols(main.host.token), { headers: { Origin: main.host.origin } });
+  await withLimit(new Promise((opened, failed) => (ws.once("open", opened), ws.once("error", failed))), ROAD_LIMIT_MS, "the window's socket");
+  let next = 0;
+  const answers = new Map<number, (value: unknown) => void>();
+  const seen = new Map<string, string>();
+  const watchers = new Set<() => void>();
+  ws.on("message", (raw, isBinary) => {
+    if (isBinary) return;
+    const m = JSON.parse(raw.toString());
+    if (m.t === "result") answers.get(m.id)?.(m.value);
+    if (m.t === "event" && m.name === "term:data" && typeof m.payload?.id === "string") {
+      seen.set(m.payload.id, ((seen.get(m.payload.id) ?? "") + String(m.payload.data ?? "")).slice(-4096));
+      for (const fn of [...watchers]) fn();
+    }
+  });
+  const invoke = (path: string, ...args: unknown[]) =>
+    withLimit(
+      new Promise<unknown>((answered) => {
+        next += 1;
+        answers.set(next, answered);
+        ws.send(JSON.stringify({ t: "invoke", id: next, channel: bridgeChannel(path), args }));
+      }),
+      ROAD_LIMIT_MS,
+      `the ${path} request`,
+    );
+  const startUntilBanner = (id: string, cwd: string) =>
+    withLimit(
+      new Promise<void>((shown) => {
+        const check = () => {
+          if (!(seen.get(id) ?? "").includes(BANNER)) return;
+          watchers.delete(check);
+          shown();
+        };
+        watchers.add(check);
+        ws.send(JSON.stringify({ t: "send", channel: "term:start", args: [{ id, cwd, kind: "agent", cli: "claude", cols: 120, rows: 40 }] }));
+      }),
+      ROAD_LIMIT_MS,
+      "the agent's banner",
+    );
+  return { invoke, startUntilBanner, close: () => ws.close() };
+}
+
+/** A bare `tmux new-session` running the same agent, watched by a control-mode client until its banner. */
+function bareSessionUntilBanner(socket: string, name: string, cwd: string, agent: string, env: Record<string, string | undefined>): Promise<void> {
+  const client = spawn("tmux", ["-S", socket, "-f", "/dev/null", "-C", "new-session", "-s", name, "-c", cwd, "-x", "120", "-y", "40", agent], { env, stdio: ["pipe", "pipe", "ignore"] });
+  let out = "";
+  return withLimit(
+    new Promise<void>((shown, failed) => {
+      client.stdout.setEncoding("utf8").on("data", (d: string) => {
+        out = (out + d).slice(-8192);
+        if (out.includes(BANNER)) shown();
+      });
+      client.once("error", failed);
+    }),
+    ROAD_LIMIT_MS,
+    "the bare session's banner",
+  ).finally(() => client.kill("SIGKILL"));
+}
+
+/** The median window road (new chat, then its terminal until the agent's banner) and the bare road, on `count` projects. */
+async function roadOn(work: string, count: number): Promise<{ road: number; bare: number }> {
+  const { env, repos } = roadHome(work, count);
+  const agent = join(FAKE_AGENTS_DIR, "claude");
+  const bareSocket = join(work, "bare.sock");
+  const main = await withLimit(startMain({ env, print: () => undefined, exit: () => undefined, host: { page: { code: "" }, handleSignals: false } }), 120_000, "the main process's start");
+  const tmux = makeTmux({ env });
+  const window = await windowSocket(main);
   try {
-    const bare = await timeAsync(async () => {
-      n += 1;
-      await run("git", ["-C", repo, "worktree", "add", "-q", "-b", `copy/bare-${n}`, join(work, "bare", `bare-${n}`)], { timeout: 30_000 });
-      await run("tmux", ["-S", socket, "-f", "/dev/null", "new-session", "-d", "-s", `bare-${n}`], { timeout: 10_000 });
-    }, ROUNDS);
-    const made = await timeAsync(async () => {
-      const answer = await handlers.createWorktree(repo);
-      if (answer.ok !== true) throw new Error(`new chat failed: ${String(answer.error)}`);
-    }, ROUNDS);
-    const ratio = made / bare;
-    const met = ratio < NEW_CHAT_TARGET;
-    report(`  new chat ${made.toFixed(1)} ms, bare add + new-session ${bare.toFixed(1)} ms, ratio ${ratio.toFixed(2)}${met ? "  (met)" : "  (missed)"}`);
-    return met ? 0 : 1;
+    await withLimit(main.boot, 120_000, "the start's sweep");
+    const road: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i <= ROAD_ROUNDS; i++) {
+      const repo = repos[i % repos.length];
+      let t = performance.now();
+      await run("git", ["-C", repo, "worktree", "add", "-q", "-b", `copy/bare-${i}`, join(work, "bare", `bare-${i}`)], { timeout: ROAD_LIMIT_MS });
+      await bareSessionUntilBanner(bareSocket, `bare-${i}`, join(work, "bare", `bare-${i}`), agent, env);
+      if (i > 0) bare.push(performance.now() - t);
+      t = performance.now();
+      const answer = (await window.invoke("createWorktree", repo)) as { ok?: boolean; path?: string; error?: string };
+      if (answer?.ok !== true || typeof answer.path !== "string") throw new Error(`new chat failed: ${String(answer?.error)}`);
+      await window.startUntilBanner(`agent:${answer.path}`, answer.path);
+      if (i > 0) road.push(performance.now() - t); // the first round warms up
+    }
+    return { road: median(road), bare: median(bare) };
   } finally {
-    await run("tmux", ["-S", socket, "kill-server"], { timeout: 10_000 }).catch(() => undefined);
+    window.close();
+    main.quit();
+    await withLimit(main.done, 30_000, "the main process's stop").catch(() => undefined);
+    for (const socket of [tmux.socket, bareSocket]) spawnSync("tmux", ["-S", socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
   }
+}
+
+export async function benchNewChatRoad(work: string, report: (line: string) => void): Promise<number> {
+  report(
+    `a new chat as the window makes it (the createWorktree request, then term:start until the agent's banner) on the real main process, against a bare \`git worktree add\` plus a bare \`tmux new-session\` running the same agent until its banner, at ${ROAD_SIZES.join(" and ")} projects (target: below ${NEW_CHAT_TARGET}, and the road at ${ROAD_SIZES[ROAD_SIZES.length - 1]} projects within ${ROAD_FLAT}× the road at ${ROAD_SIZES[0]})`,
+  );
+  let missed = 0;
+  const roads: number[] = [];
+  try {
+    for (const count of ROAD_SIZES) {
+      const { road, bare } = await roadOn(join(work, `projects-${count}`), count);
+      roads.push(road);
+      const ratio = road / bare;
+      const met = ratio < NEW_CHAT_TARGET;
+      if (!met && !SHORT) missed += 1;
+      report(`  ${count} projects: new chat ${road.toFixed(1)} ms, bare add + new-session ${bare.toFixed(1)} ms, ratio ${ratio.toFixed(2)}${SHORT ? "  (short run, not judged)" : met ? "  (met)" : "  (missed)"}`);
+    }
+    if (roads.length > 1) {
+      const growth = roads[roads.length - 1] / roads[0];
+      const flat = growth < ROAD_FLAT;
+      if (!flat && !SHORT) missed += 1;
+      report(`  growth from ${ROAD_SIZES[0]} to ${ROAD_SIZES[ROAD_SIZES.length - 1]} projects ${growth.toFixed(2)}×${SHORT ? "" : flat ? "  (met)" : "  (missed)"}`);
+    }
+  } catch (failure) {
+    report(`  failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+    return 1;
+  }
+  return missed;
 }
 
 
@@ -141,7 +267,7 @@ export async function benchBootRows(work: string, report: (line: string) => void
 }
 
 export async function benchNewChat(work: string, report: (line: string) => void): Promise<number> {
-  let missed = await benchNewChatRequest(join(work, "request"), report);
+  let missed = await benchNewChatRoad(join(work, "request"), report);
   missed += await benchBootRows(join(work, "boot"), report);
   return missed;
 }
