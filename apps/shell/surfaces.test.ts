@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach } from "vitest";
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
 import { validateAppUISpec } from "../../kernel/app-ui-spec";
 import { ProjectGraph } from "../../services/project-graph";
@@ -314,6 +315,31 @@ describe("buildSurfacesDeferred", () => {
       expect(spec, id).toBeDefined();
       expect(validateAppUISpec(spec), id).toBeNull();
       expect(spec!.initial_state, id).not.toBe("loading");
+    }
+  });
+
+  it("leaves the roadmap's commits to the deferred pass: the first paint runs no git in the owner's projects", async () => {
+    const repo = makeRepo("roadmap-repo");
+    git(repo, "commit", "-q", "--allow-empty", "-m", "Shipped the roadmap strip");
+    const log = join(freshDir("git-log-"), "calls.log");
+    const bin = freshDir("bin-");
+    const real = (process.env.PATH ?? "").split(delimiter).map((d) => join(d, "git")).find((p) => existsSync(p) && statSync(p).isFile());
+    writeFileSync(join(bin, "git"), `#!/bin/sh\ncase "$(pwd)" in *roadmap-repo*) echo "$*" >> "${log}";; esac\nexec "${real}" "$@"\n`, { mode: 0o755 });
+    const savedPath = process.env.PATH;
+    process.env.PATH = bin + delimiter + savedPath;
+    writeFileSync(join(STORE, "projects.json"), JSON.stringify([{ name: "Roadmap repo", path: repo, type: "code" }]));
+    try {
+      const path = storePath();
+      const map = (await buildSurfaces(path)) as { surfaces: Record<string, unknown> };
+      expect(existsSync(log)).toBe(false);
+      expect(JSON.stringify(map.surfaces.roadmap)).not.toContain("Shipped the roadmap strip");
+      const patches: { id: string; spec: unknown }[] = [];
+      await buildSurfacesDeferred(path, (p) => patches.push(p), { dir: freshDir("empty-mods-") });
+      expect(JSON.stringify(patches.find((p) => p.id === "roadmap")?.spec)).toContain("Shipped the roadmap strip");
+      expect(JSON.stringify(await buildSurfaceById("roadmap", path))).toContain("Shipped the roadmap strip");
+    } finally {
+      process.env.PATH = savedPath;
+      rmSync(join(STORE, "projects.json"), { force: true });
     }
   });
 
