@@ -142,6 +142,7 @@ missed += await (await import("./outside-pane")).benchOutsidePane(join(work, "ou
 missed += await (await import("./thread")).benchThread(join(work, "thread"), report);
 missed += await (await import("./box-members")).benchBoxMembers(join(work, "box-members"), report);
 missed += await (await import("./sections")).benchSections(join(work, "sections"), report);
+missed += await (await import("./boot-projects")).benchBootProjects(join(work, "boot-projects"), report);
 
 rmSync(work, { recursive: true, force: true });
 if (missed) {
