@@ -215,6 +215,24 @@ describe("discoverRepos", () => {
     await expect(discoverRepos(base(), { execFileImpl })).resolves.toEqual([]);
   });
 
+  it("runs no git in a folder it is told to skip, and finds the others as before", async () => {
+    const base = freshDir("disc-");
+    for (const name of ["known", "other", "third"]) makeRepo(join(base, name), 1);
+    const log = join(freshDir("git-log-"), "calls.log");
+    const bin = freshDir("bin-");
+    const real = execFileSync("sh", ["-c", "command -v git"], { encoding: "utf8" }).trim();
+    writeFileSync(join(bin, "git"), `#!/bin/sh\necho "$(pwd)" >> "${log}"\nexec "${real}" "$@"\n`, { mode: 0o755 });
+    const savedPath = process.env.PATH;
+    process.env.PATH = `${bin}:${savedPath}`;
+    try {
+      const found = await discoverRepos(base, { skip: new Set([join(base, "known")]) });
+      expect(found.map((r) => r.name).sort()).toEqual(["other", "third"]);
+      expect(readFileSync(log, "utf8").trim().split("\n").sort()).toEqual([join(base, "other"), join(base, "third")]);
+    } finally {
+      process.env.PATH = savedPath;
+    }
+  });
+
   it("looks next to this checkout by default", () => {
     expect(defaultDiscoveryBase()).toBe(dirname(process.cwd()));
   });

@@ -10,7 +10,8 @@ import { readHidden, readProjectRows, type ProjectRow } from "../../apps/shell/p
 import { atomicWrite, jsonText } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { execFileText, probeWorktrees, type ExecFileImpl } from "./git-probe";
+import { BOOT_PROBE_TIMEOUT_MS, execFileText, probeWorktrees, type ExecFileImpl } from "./git-probe";
+import { gitInEach } from "../feed/git-each";
 import { DISCOVER_ROOTS_ENV, envValue } from "../projects/adding-constants-pure";
 import { brainScopeOf, projectId, slugForPath, uniqueSlugs } from "./space-slug-pure";
 import {
@@ -229,10 +230,23 @@ async function lastCommitTime(dir: string, execFileImpl?: ExecFileImpl): Promise
   }
 }
 
-/** Repositories in `baseDir` with a commit inside the window, newest first; never rejects. */
+/** Unix seconds of each folder's last commit (0 for none), from a few shells rather than a child per folder. */
+async function lastCommitTimes(dirs: string[]): Promise<number[]> {
+  const answers = await gitInEach(dirs, ["log", "-1", "--format=%ct"], { timeoutMs: BOOT_PROBE_TIMEOUT_MS, maxBytesEach: 1024 });
+  return answers.map((text) => {
+    const time = text?.trim() ? Number(text.trim()) : 0;
+    return Number.isFinite(time) ? time : 0;
+  });
+}
+
+/**
+ * Repositories in `baseDir` with a commit inside the window, newest first;
+ * never rejects. The folders in `skip` (the registered ones) are not looked
+ * at: git runs only for a folder that could still be discovered.
+ */
 export async function discoverRepos(
   baseDir: string = defaultDiscoveryBase(),
-  options: { window?: number; execFileImpl?: ExecFileImpl } = {},
+  options: { window?: number; execFileImpl?: ExecFileImpl; skip?: ReadonlySet<string> } = {},
 ): Promise<DiscoveredRepo[]> {
   const window = typeof options.window === "number" && Number.isFinite(options.window) ? options.window : DISCOVERY_WINDOW_SECONDS;
   let names: string[];
@@ -241,8 +255,12 @@ export async function discoverRepos(
   } catch {
     return [];
   }
-  const candidates = names.map((name) => ({ name, path: join(baseDir, name) })).filter((c) => isFolder(c.path) && isMainRepo(c.path));
-  const times = await Promise.all(candidates.map((c) => lastCommitTime(c.path, options.execFileImpl)));
+  const candidates = names
+    .map((name) => ({ name, path: join(baseDir, name) }))
+    .filter((c) => !options.skip?.has(c.path) && isFolder(c.path) && isMainRepo(c.path));
+  const times = options.execFileImpl
+    ? await Promise.all(candidates.map((c) => lastCommitTime(c.path, options.execFileImpl)))
+    : await lastCommitTimes(candidates.map((c) => c.path));
   const cutoff = Math.floor(Date.now() / 1000) - window;
   return candidates
     .map((repo, i) => ({ repo, time: times[i] }))
@@ -252,10 +270,10 @@ export async function discoverRepos(
 }
 
 /** The repositories of every base, each once, in the bases' order; never rejects. */
-async function discoverIn(bases: readonly string[]): Promise<DiscoveredRepo[]> {
+async function discoverIn(bases: readonly string[], skip?: ReadonlySet<string>): Promise<DiscoveredRepo[]> {
   const seen = new Set<string>();
   const found: DiscoveredRepo[] = [];
-  for (const repos of await Promise.all(bases.map((base) => discoverRepos(base)))) {
+  for (const repos of await Promise.all(bases.map((base) => discoverRepos(base, { skip })))) {
     for (const repo of repos) {
       if (seen.has(repo.path)) continue;
       seen.add(repo.path);
@@ -343,7 +361,7 @@ export async function loadProjectSpaces(options: LoadProjectSpacesOptions = {}):
   if (options.discovery !== false) {
     let found: unknown;
     try {
-      found = await (options.discover ? options.discover() : discoverIn(discoveryBases(options.env ?? process.env)));
+      found = await (options.discover ? options.discover() : discoverIn(discoveryBases(options.env ?? process.env), taken));
     } catch (failure) {
       console.warn(`${DISCOVERY_WARN_PREFIX}${safeStr((failure as { message?: unknown })?.message, safeStr(failure))}`);
       found = [];
