@@ -9,7 +9,6 @@ import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host
 import { startMain, type RunningMain } from "../apps/shell/main/index";
 import { makeTmux } from "../apps/shell/tmux-runner";
 import { WebSocket } from "ws";
-import { FAKE_AGENTS_DIR, fakeAgentPath } from "../test/fake-agents";
 import { bridgeChannel } from "../apps/shell/render/bridge-contract";
 import { BOOT_READS } from "../apps/shell/renderer/boot-batch";
 import { loadProjects } from "../apps/shell/shell-projects";
@@ -56,8 +55,15 @@ function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+// A stand-in agent as small as one can be, so that both sides measure the road and not the agent.
+const AGENT_SCRIPT = `#!/bin/sh
+case "$1" in --version|-v) echo "claude 0.0.0-bench"; exit 0;; mcp|update|-p|--print) exit 0;; esac
+printf '${BANNER}\\n'
+exec sleep 3600
+`;
+
 /** A home registering `count` repositories (copies of one), its agent tool a stand-in on the search path. */
-function roadHome(work: string, count: number): { env: Record<string, string | undefined>; repos: string[] } {
+function roadHome(work: string, count: number): { env: Record<string, string | undefined>; repos: string[]; agent: string } {
   const home = join(work, "home");
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true });
@@ -66,8 +72,12 @@ function roadHome(work: string, count: number): { env: Record<string, string | u
   const repos = Array.from({ length: count }, (_, i) => join(home, "code", `repo-${i}`));
   for (const repo of repos) cpSync(template, repo, { recursive: true });
   writeFileSync(join(store, "projects.json"), JSON.stringify(repos.map((path, i) => ({ name: `Repo ${i}`, path, type: "code" })), null, 2) + "\n");
-  const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", TMUX_TMPDIR: home, PATH: fakeAgentPath(process.env.PATH ?? ""), SHELL: "/bin/sh" };
-  return { env, repos };
+  const bin = join(work, "bin");
+  mkdirSync(bin, { recursive: true });
+  const agent = join(bin, "claude");
+  writeFileSync(agent, AGENT_SCRIPT, { mode: 0o755 });
+  const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", TMUX_TMPDIR: home, PATH: `${bin}:${process.env.PATH ?? ""}`, SHELL: "/bin/sh" };
+  return { env, repos, agent };
 }
 
 /** The window's socket to a running main process, with its requests and the terminal's output. */
@@ -133,8 +143,7 @@ function bareSessionUntilBanner(socket: string, name: string, cwd: string, agent
 
 /** The median window road (new chat, then its terminal until the agent's banner) and the bare road, on `count` projects. */
 async function roadOn(work: string, count: number): Promise<{ road: number; bare: number }> {
-  const { env, repos } = roadHome(work, count);
-  const agent = join(FAKE_AGENTS_DIR, "claude");
+  const { env, repos, agent } = roadHome(work, count);
   const bareSocket = join(work, "bare.sock");
   const main = await withLimit(startMain({ env, print: () => undefined, exit: () => undefined, host: { page: { code: "" }, handleSignals: false } }), 120_000, "the main process's start");
   const tmux = makeTmux({ env });
