@@ -85,6 +85,15 @@ describe("adopting a session of an older name", () => {
     expect(await show("#{session_name}", "=borealis:")).toBe("borealis");
   });
 
+  it("asks tmux once for a start with no session under any name, and a prefix of a name is no match", async () => {
+    const cwd = "/Users/u/code/delphinus";
+    await startDetached(`${sessionName(cwd)}-other`);
+    const asked: string[][] = [];
+    const counting = { ...tmux, run: (args: string[]) => (asked.push(args), tmux.run(args)) } as typeof tmux;
+    expect(await adoptLegacyTmuxSessionAsync(sessionName(cwd), legacySessionNames(cwd), counting)).toBeNull();
+    expect(asked).toHaveLength(1);
+  });
+
   it("never touches a session already under its current name", async () => {
     await startDetached("cygnus");
     await startDetached("zivider-cygnus");

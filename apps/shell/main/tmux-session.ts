@@ -79,14 +79,14 @@ export async function adoptLegacyTmuxSessionAsync(
 ): Promise<string | null> {
   try {
     if (!tmux.available || !isTargetableSessionName(current)) return null;
-    const has = async (name: string) => {
-      const args = tmuxHasSessionArgs(name);
-      return args ? (await tmux.run(args)).ok : false;
-    };
-    if (await has(current)) return null;
+    // One listing answers for the current name and every older one: each terminal start asks.
+    const listed = await tmux.run(tmuxListSessionsArgs("#{session_name}"));
+    const sessions = new Set(listed.ok ? listed.stdout.split("\n").filter((name) => name !== "") : []);
+    const has = (name: string) => tmuxHasSessionArgs(name) !== null && sessions.has(name);
+    if (has(current)) return null;
     let live: string | undefined;
     for (const name of legacyList(legacy)) {
-      if (name !== current && (await has(name))) {
+      if (name !== current && has(name)) {
         live = name;
         break;
       }
