@@ -175,7 +175,7 @@ async function roadOn(work: string, count: number): Promise<{ road: number; bare
 
 export async function benchNewChatRoad(work: string, report: (line: string) => void): Promise<number> {
   report(
-    `a new chat as the window makes it (the createWorktree request, then term:start until the agent's banner) on the real main process, against a bare \`git worktree add\` plus a bare \`tmux new-session\` running the same agent until its banner, at ${ROAD_SIZES.join(" and ")} projects (target: below ${NEW_CHAT_TARGET}, and the road at ${ROAD_SIZES[ROAD_SIZES.length - 1]} projects within ${ROAD_FLAT}× the road at ${ROAD_SIZES[0]})`,
+    `a new chat as the window makes it (the createWorktree request, then term:start until the agent's banner) on the real main process, against a bare \`git worktree add\` plus a bare \`tmux new-session\` running the same agent until its banner, at ${ROAD_SIZES.join(" and ")} projects (target: below ${NEW_CHAT_TARGET}${ROAD_SIZES.length > 1 ? `, and the road at ${ROAD_SIZES[ROAD_SIZES.length - 1]} projects within ${ROAD_FLAT}× the road at ${ROAD_SIZES[0]}` : ""})`,
   );
   let missed = 0;
   const roads: number[] = [];
