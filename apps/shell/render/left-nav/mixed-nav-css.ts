@@ -48,6 +48,9 @@ export const MIXED_NAV_CSS = `
 .mixed-list { display: flex; flex-direction: column; gap: 1px; }
 .mixed-row { position: relative; display: flex; flex-wrap: wrap; align-items: center; column-gap: 10px; padding: 7px 8px;
   border-radius: 10px; cursor: pointer; outline: none; }
+/* Rows out of view are laid out by their last size only: a list of a thousand projects costs the window's
+   layout what the rows on screen cost. */
+.mixed-list > .mixed-row { content-visibility: auto; contain-intrinsic-size: auto 36px; }
 .mixed-row:hover { background: var(--mn-hover); }
 .mixed-row.active { background: var(--mn-active); }
 .mixed-row.inert { cursor: default; }

@@ -81,6 +81,28 @@ describe("the mixed navigation's pins", () => {
   });
 });
 
+describe("a long list", () => {
+  it("renders only the rows in view; a row scrolled to is drawn and reads as the others", async () => {
+    const many = Array.from({ length: 400 }, (_, i) => ({ id: `space:p${i}`, name: `Project ${i}`, path: `/w/p${i}`, type: "code", worktrees: [{ path: `/w/p${i}`, branch: "main", main: true }] }));
+    await mount({ projects: many });
+    const shown = (name: string) =>
+      page.evaluate((text) => {
+        const name = Array.from(document.querySelectorAll<HTMLElement>("#dock-mixed-root .mixed-list > .mixed-row .name")).find((n) => n.textContent === text)!;
+        return name.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions);
+      }, name);
+    expect(await shown("Project 0")).toBe(true);
+    expect(await shown("Project 399")).toBe(false);
+    const last = page.locator("#dock-mixed-root .mixed-list > .mixed-row", { hasText: "Project 399" });
+    await last.scrollIntoViewIfNeeded();
+    await page.waitForFunction(() => {
+      const names = Array.from(document.querySelectorAll<HTMLElement>("#dock-mixed-root .mixed-list > .mixed-row .name"));
+      return names.find((n) => n.textContent === "Project 399")?.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions) === true;
+    });
+    expect(await last.locator(".name").innerText()).toBe("Project 399");
+    expect((await last.boundingBox())!.height).toBe((await page.locator("#dock-mixed-root .mixed-list > .mixed-row").first().boundingBox())!.height);
+  });
+});
+
 describe("redraws", () => {
   it("patches a row in place, and rebuilds it when the project gains its second chat", async () => {
     await mount();
