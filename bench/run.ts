@@ -2,14 +2,18 @@
 // Runs in a temporary folder; nothing touches the real home store.
 // The benches that read their own process (its CPU, its event-loop delay)
 // run each in a process of its own, as the main process they stand for does.
-import { mkdtempSync, rmSync } from "node:fs";
+// Each line runs under a limit: one that throws or runs out is reported with
+// its reason and the bench goes on to the next. `--short` (or
+// ZODI_BENCH_SHORT=1) runs every line once on tiny data and judges no target.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { loadGraph, saveGraph } from "../services/graph-store";
 import { ProjectGraph } from "../services/project-graph";
 import { benchProjects } from "./projects";
 import { benchNewChat } from "./new-chat";
-import { timeSync } from "./timing";
+import { SHORT, sized, timeSync, withLimit } from "./timing";
 import { benchHost } from "./host";
 import { benchSurfaces } from "./surfaces";
 import { benchCatalog } from "./catalog";
@@ -26,6 +30,10 @@ import { benchChatRows } from "./chat-rows";
 const work = mkdtempSync(join(tmpdir(), "zodi-bench-"));
 process.env.HOME = work;
 process.env.ZIVIDER_STORE = work;
+// A tmux started without a socket of its own lands here, never on the owner's server.
+const tmuxDir = join(work, "tmux");
+process.env.TMUX_TMPDIR = tmuxDir;
+delete process.env.TMUX;
 
 function graphOfTasks(count: number): ProjectGraph {
   const g = new ProjectGraph();
@@ -49,9 +57,31 @@ const report = (line: string) => {
   console.log(line);
 };
 let missed = 0;
+const failed: string[] = [];
 
+// A line's own waits carry limits; this one only keeps a line that hangs anyway from holding the rest.
+const LINE_LIMIT_MS = SHORT ? 180_000 : 1_800_000;
+
+// `ZODI_BENCH_ONLY=boot,terminal` runs only those lines.
+const only = (process.env.ZODI_BENCH_ONLY ?? "").split(",").map((n) => n.trim()).filter(Boolean);
+if (SHORT) process.env.ZODI_BENCH_SHORT = "1";
+
+async function line(name: string, run: () => Promise<number | void> | number | void): Promise<void> {
+  if (only.length && !only.includes(name)) return;
+  const t0 = Date.now();
+  try {
+    const n = await withLimit(Promise.resolve().then(run), LINE_LIMIT_MS, `the ${name} line`);
+    missed += typeof n === "number" ? n : 0;
+  } catch (e) {
+    failed.push(name);
+    report(`  ${name}: FAILED: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (SHORT) console.log(`  (${name}: ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+}
+
+await line("apply", () => {
 report("apply of one task against JSON.parse of the same graph (target: ratio below 1)");
-for (const size of [1_000, 5_000, 20_000]) {
+for (const size of sized([1_000, 5_000, 20_000], [100])) {
   const graph = graphOfTasks(size);
   const text = JSON.stringify({ nodes: [...graph.nodes.values()], edges: graph.edges });
   const parseMs = timeSync(() => JSON.parse(text), 15);
@@ -71,9 +101,13 @@ for (const size of [1_000, 5_000, 20_000]) {
   report(`  ${size} tasks: apply ${applyMs.toFixed(2)} ms, parse ${parseMs.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${ratio < 1 ? "" : "  (missed)"}`);
 }
 
-report("JSON file against SQLite database, same graph of 5000 tasks (ratio = SQLite / JSON)");
+});
+
+await line("json-sqlite", () => {
+const size = sized(5_000, 100);
+report(`JSON file against SQLite database, same graph of ${size} tasks (ratio = SQLite / JSON)`);
 {
-  const graph = graphOfTasks(5_000);
+  const graph = graphOfTasks(size);
   const jsonPath = join(work, "json", "graph.json");
   const dbGraphPath = join(work, "db", "graph.json");
   const jsonEnv = { ...process.env, ZIVIDER_GRAPH_BACKEND: "json" };
@@ -85,67 +119,79 @@ report("JSON file against SQLite database, same graph of 5000 tasks (ratio = SQL
   report(`  save: JSON ${saveJson.toFixed(1)} ms, SQLite ${saveDb.toFixed(1)} ms, ratio ${(saveDb / saveJson).toFixed(2)}`);
   report(`  load: JSON ${loadJson.toFixed(1)} ms, SQLite ${loadDb.toFixed(1)} ms, ratio ${(loadDb / loadJson).toFixed(2)}`);
 }
+});
 
-missed += await benchGraphCommit(join(work, "graph-commit"), graphOfTasks, report);
-missed += await benchStoreWrites(join(work, "store-writes"), report);
-missed += await benchProjects(join(work, "projects"), report);
-missed += await benchNewChat(join(work, "new-chat"), report);
-missed += await benchCreateProject(join(work, "create-project"), report);
-missed += await benchHost(join(work, "host"), report);
-await benchSurfaces(join(work, "surfaces"), report);
-missed += await benchCatalog(join(work, "catalog"), report);
-missed += await benchTerminal(join(work, "terminal"), report);
-missed += await benchSessions(join(work, "sessions"), report);
-missed += await benchAlone("./event-loop.ts", "benchEventLoop", join(work, "event-loop"), report);
-missed += await benchAlone("./probes.ts", "benchProbes", join(work, "probes"), report);
-missed += await (await import("./rest")).benchRest(join(work, "rest"), report);
-missed += await benchAlone("./window.ts", "benchWindow", join(work, "window"), report);
-missed += await benchBoot(join(work, "boot"), report);
-missed += await (await import("./first-run")).benchFirstRun(join(work, "first-run"), report);
-missed += await benchSettings(join(work, "settings"), report);
-missed += await (await import("./settings-switch")).benchSettingsSwitch(join(work, "settings-switch"), report);
-missed += await benchChatRows(join(work, "chat-rows"), report);
-missed += await (await import("./mixed-nav")).benchMixedNav(join(work, "mixed-nav"), report);
-missed += await (await import("./list-dir")).benchListDir(join(work, "list-dir"), report);
-missed += await (await import("./actor")).benchActor(join(work, "actor"), report);
-missed += await (await import("./box-store")).benchBoxStore(report);
-missed += await (await import("./box-messaging")).benchBoxMessaging(report);
-missed += await (await import("./member-arrival")).benchMemberArrival(join(work, "member-arrival"), report);
-missed += await (await import("./messaging")).benchMessaging(report);
-missed += await (await import("./link-preview")).benchLinkPreview(report);
-missed += await (await import("./favicons")).benchFavicons(join(work, "favicons"), report);
-missed += await (await import("./app-store")).benchAppStore(join(work, "app-store"), report);
-missed += await (await import("./work-queue")).benchWorkQueue(join(work, "work-queue"), report);
-missed += await (await import("./dispatch")).benchDispatch(report);
-missed += await (await import("./live-dispatch")).benchLiveDispatch(report);
-missed += await (await import("./planning")).benchPlanning(report);
-missed += await (await import("./routing")).benchRouting(report);
-missed += await (await import("./notifications")).benchNotifications(join(work, "notifications"), report);
-missed += await benchAlone("./work.ts", "benchWork", join(work, "work"), report);
-missed += await (await import("./task-mutation")).benchTaskMutation(join(work, "task-mutation"), graphOfTasks, report);
-missed += await (await import("./owner-loop")).benchOwnerLoop(join(work, "owner-loop"), report);
-missed += await (await import("./inbox-wait")).benchInboxWait(join(work, "inbox-wait"), report);
-missed += await (await import("./memory-server")).benchMemoryServer(join(work, "memory-server"), report);
-missed += await (await import("./capture")).benchCapture(join(work, "capture"), report);
-missed += await (await import("./search")).benchSearch(join(work, "search"), report);
-missed += await benchAlone("./feed.ts", "benchFeed", join(work, "feed"), report);
-missed += await (await import("./imessage")).benchIMessage(join(work, "imessage"), report);
-missed += await (await import("./transcribe")).benchTranscribe(join(work, "transcribe"), report);
-missed += await (await import("./hosting")).benchHosting(join(work, "hosting"), report);
-missed += await (await import("./website-health")).benchWebsiteHealth(join(work, "website-health"), report);
-missed += await (await import("./updates")).benchUpdates(join(work, "updates"), report);
-missed += await (await import("./bridge")).benchBridge(join(work, "bridge"), report);
-missed += await (await import("./phone")).benchPhone(join(work, "phone"), report);
-missed += await (await import("./web-host")).benchWebHost(join(work, "web-host"), report);
-missed += await (await import("./manifests")).benchManifests((await import("../services/apps/manifests/index")).MANIFEST_DIR, report);
-missed += await (await import("./outside-pane")).benchOutsidePane(join(work, "outside-pane"), report);
-missed += await (await import("./thread")).benchThread(join(work, "thread"), report);
-missed += await (await import("./box-members")).benchBoxMembers(join(work, "box-members"), report);
-missed += await (await import("./sections")).benchSections(join(work, "sections"), report);
-missed += await (await import("./boot-projects")).benchBootProjects(join(work, "boot-projects"), report);
+await line("graph-commit", async () => benchGraphCommit(join(work, "graph-commit"), graphOfTasks, report));
+await line("store-writes", async () => benchStoreWrites(join(work, "store-writes"), report));
+await line("projects", async () => benchProjects(join(work, "projects"), report));
+await line("new-chat", async () => benchNewChat(join(work, "new-chat"), report));
+await line("create-project", async () => benchCreateProject(join(work, "create-project"), report));
+await line("host", async () => benchHost(join(work, "host"), report));
+await line("surfaces", () => benchSurfaces(join(work, "surfaces"), report));
+await line("catalog", async () => benchCatalog(join(work, "catalog"), report));
+await line("terminal", async () => benchTerminal(join(work, "terminal"), report));
+await line("sessions", async () => benchSessions(join(work, "sessions"), report));
+await line("event-loop", async () => benchAlone("./event-loop.ts", "benchEventLoop", join(work, "event-loop"), report));
+await line("probes", async () => benchAlone("./probes.ts", "benchProbes", join(work, "probes"), report));
+await line("rest", async () => (await import("./rest")).benchRest(join(work, "rest"), report));
+await line("window", async () => benchAlone("./window.ts", "benchWindow", join(work, "window"), report));
+await line("boot", async () => benchBoot(join(work, "boot"), report));
+await line("first-run", async () => (await import("./first-run")).benchFirstRun(join(work, "first-run"), report));
+await line("settings", async () => benchSettings(join(work, "settings"), report));
+await line("settings-switch", async () => (await import("./settings-switch")).benchSettingsSwitch(join(work, "settings-switch"), report));
+await line("chat-rows", async () => benchChatRows(join(work, "chat-rows"), report));
+await line("mixed-nav", async () => (await import("./mixed-nav")).benchMixedNav(join(work, "mixed-nav"), report));
+await line("list-dir", async () => (await import("./list-dir")).benchListDir(join(work, "list-dir"), report));
+await line("actor", async () => (await import("./actor")).benchActor(join(work, "actor"), report));
+await line("box-store", async () => (await import("./box-store")).benchBoxStore(report));
+await line("box-messaging", async () => (await import("./box-messaging")).benchBoxMessaging(report));
+await line("member-arrival", async () => (await import("./member-arrival")).benchMemberArrival(join(work, "member-arrival"), report));
+await line("messaging", async () => (await import("./messaging")).benchMessaging(report));
+await line("link-preview", async () => (await import("./link-preview")).benchLinkPreview(report));
+await line("favicons", async () => (await import("./favicons")).benchFavicons(join(work, "favicons"), report));
+await line("app-store", async () => (await import("./app-store")).benchAppStore(join(work, "app-store"), report));
+await line("work-queue", async () => (await import("./work-queue")).benchWorkQueue(join(work, "work-queue"), report));
+await line("dispatch", async () => (await import("./dispatch")).benchDispatch(report));
+await line("live-dispatch", async () => (await import("./live-dispatch")).benchLiveDispatch(report));
+await line("planning", async () => (await import("./planning")).benchPlanning(report));
+await line("routing", async () => (await import("./routing")).benchRouting(report));
+await line("notifications", async () => (await import("./notifications")).benchNotifications(join(work, "notifications"), report));
+await line("work", async () => benchAlone("./work.ts", "benchWork", join(work, "work"), report));
+await line("task-mutation", async () => (await import("./task-mutation")).benchTaskMutation(join(work, "task-mutation"), graphOfTasks, report));
+await line("owner-loop", async () => (await import("./owner-loop")).benchOwnerLoop(join(work, "owner-loop"), report));
+await line("inbox-wait", async () => (await import("./inbox-wait")).benchInboxWait(join(work, "inbox-wait"), report));
+await line("memory-server", async () => (await import("./memory-server")).benchMemoryServer(join(work, "memory-server"), report));
+await line("capture", async () => (await import("./capture")).benchCapture(join(work, "capture"), report));
+await line("search", async () => (await import("./search")).benchSearch(join(work, "search"), report));
+await line("feed", async () => benchAlone("./feed.ts", "benchFeed", join(work, "feed"), report));
+await line("imessage", async () => (await import("./imessage")).benchIMessage(join(work, "imessage"), report));
+await line("transcribe", async () => (await import("./transcribe")).benchTranscribe(join(work, "transcribe"), report));
+await line("hosting", async () => (await import("./hosting")).benchHosting(join(work, "hosting"), report));
+await line("website-health", async () => (await import("./website-health")).benchWebsiteHealth(join(work, "website-health"), report));
+await line("updates", async () => (await import("./updates")).benchUpdates(join(work, "updates"), report));
+await line("bridge", async () => (await import("./bridge")).benchBridge(join(work, "bridge"), report));
+await line("phone", async () => (await import("./phone")).benchPhone(join(work, "phone"), report));
+await line("web-host", async () => (await import("./web-host")).benchWebHost(join(work, "web-host"), report));
+await line("manifests", async () => (await import("./manifests")).benchManifests((await import("../services/apps/manifests/index")).MANIFEST_DIR, report));
+await line("outside-pane", async () => (await import("./outside-pane")).benchOutsidePane(join(work, "outside-pane"), report));
+await line("thread", async () => (await import("./thread")).benchThread(join(work, "thread"), report));
+await line("box-members", async () => (await import("./box-members")).benchBoxMembers(join(work, "box-members"), report));
+await line("sections", async () => (await import("./sections")).benchSections(join(work, "sections"), report));
+await line("boot-projects", async () => (await import("./boot-projects")).benchBootProjects(join(work, "boot-projects"), report));
 
-rmSync(work, { recursive: true, force: true });
-if (missed) {
-  console.log(`${missed} target(s) missed`);
-  process.exitCode = 1;
+// A line that reached the default tmux server started it here: stop it and say so.
+const uid = process.getuid?.() ?? 0;
+const defaultSocket = join(tmuxDir, `tmux-${uid}`, "default");
+if (existsSync(defaultSocket)) {
+  spawnSync("tmux", ["-S", defaultSocket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
+  failed.push("default-tmux");
+  report(`a line ran tmux without a socket of its own: FAILED`);
 }
+for (const left of existsSync(join(tmuxDir, `tmux-${uid}`)) ? readdirSync(join(tmuxDir, `tmux-${uid}`)) : []) {
+  spawnSync("tmux", ["-S", join(tmuxDir, `tmux-${uid}`, left), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+}
+rmSync(work, { recursive: true, force: true });
+if (failed.length) console.log(`${failed.length} line(s) failed: ${failed.join(", ")}`);
+if (missed && !SHORT) console.log(`${missed} target(s) missed`);
+// What a line left open must not keep the bench from ending.
+process.exit(failed.length || (missed && !SHORT) ? 1 : 0);

@@ -1,4 +1,14 @@
-// Median timings of repeated work, after one warm-up round.
+// Median timings of repeated work, after one warm-up round; the limit every
+// wait of the bench carries; and the short mode that runs each line once on
+// tiny data to show the bench still runs to its end.
+
+/** Set by `ZODI_BENCH_SHORT=1` or `--short`: every line once, on tiny data, no target judged. */
+export const SHORT = process.env.ZODI_BENCH_SHORT === "1" || process.argv.includes("--short");
+
+/** The size a line uses: `full` in the bench, `tiny` in the short mode. */
+export function sized<T>(full: T, tiny: T): T {
+  return SHORT ? tiny : full;
+}
 
 function median(samples: number[]): number {
   const s = [...samples].sort((a, b) => a - b);
@@ -8,9 +18,9 @@ function median(samples: number[]): number {
 const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
 export function timeSync(fn: () => unknown, rounds: number): number {
-  fn();
+  if (!SHORT) fn();
   const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
+  for (let i = 0; i < (SHORT ? 1 : rounds); i++) {
     const t = process.hrtime.bigint();
     fn();
     samples.push(elapsedMs(t));
@@ -19,12 +29,49 @@ export function timeSync(fn: () => unknown, rounds: number): number {
 }
 
 export async function timeAsync(fn: () => unknown, rounds: number): Promise<number> {
-  await fn();
+  if (!SHORT) await fn();
   const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
+  for (let i = 0; i < (SHORT ? 1 : rounds); i++) {
     const t = process.hrtime.bigint();
     await fn();
     samples.push(elapsedMs(t));
   }
   return median(samples);
+}
+
+/** A wait of the bench that ran out of its limit; the line fails with it. */
+export class BenchLimitError extends Error {}
+
+/**
+ * `work` within `ms`, or a rejection naming `what`: a wait that never ends
+ * fails its line with the reason instead of holding the bench for ever.
+ * `onLimit` runs when the limit strikes (kill the child that hangs).
+ */
+export function withLimit<T>(work: Promise<T> | (() => Promise<T>), ms: number, what: string, onLimit?: () => void): Promise<T> {
+  const promise = typeof work === "function" ? Promise.resolve().then(work) : work;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => {
+      try {
+        onLimit?.();
+      } catch {
+        // the reason below is what the line reports
+      }
+      fail(new BenchLimitError(`${what} did not finish within ${Math.round(ms / 1000)} s`));
+    }, ms);
+    timer.unref?.();
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+/** Polls `probe` until it answers truthy, each probe and the whole wait within limits. */
+export async function waitUntil<T>(probe: () => T | Promise<T>, what: string, limitMs = 30_000, everyMs = 50): Promise<NonNullable<T>> {
+  const until = Date.now() + limitMs;
+  for (;;) {
+    const left = Math.max(1, until - Date.now());
+    const value = await withLimit(Promise.resolve().then(probe), left, what);
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > until) throw new BenchLimitError(`${what} did not happen within ${Math.round(limitMs / 1000)} s`);
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
 }
