@@ -12,19 +12,20 @@ import { WebSocket } from "ws";
 import { bridgeChannel } from "../apps/shell/render/bridge-contract";
 import { BOOT_READS } from "../apps/shell/renderer/boot-batch";
 import { loadProjects } from "../apps/shell/shell-projects";
-import { timeAsync } from "./timing";
+import { sized, timeAsync, withLimit } from "./timing";
 import { BOOT_BENCH_ENTRY } from "./boot";
 import { makeRepo } from "./projects";
 
 const run = promisify(execFile);
 const git = (cwd: string, ...args: string[]) => execFileSync("git", ["-C", cwd, ...args], { stdio: "ignore", timeout: 30_000 });
 
-const PROJECTS = 50;
-const CHATS = 200;
+const PROJECTS = sized(50, 2);
+const CHATS = sized(200, 4);
 const NEW_CHAT_TARGET = 3;
 const BOOT_TARGET = 1.5;
-const ROUNDS = 9;
-const BOOT_ROUNDS = 21;
+const ROUNDS = sized(9, 1);
+const BOOT_ROUNDS = sized(21, 1);
+const PAGE_LIMIT_MS = 60_000;
 const CHROMIUM = "/usr/bin/chromium";
 
 
@@ -48,12 +49,6 @@ const ROAD_ROUNDS = SHORT ? 1 : 7;
 const ROAD_FLAT = 1.5;
 const ROAD_LIMIT_MS = 30_000;
 const BANNER = "FAKE claude ready";
-
-function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`${what} took longer than ${ms} ms`)), ms)));
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
 
 // A stand-in agent as small as one can be, so that both sides measure the road and not the agent.
 const AGENT_SCRIPT = `#!/bin/sh
@@ -245,8 +240,8 @@ async function bootToFirstRow(work: string, count: number, browser: Awaited<Retu
     await page.waitForFunction(() => (window as any).__ready === true, undefined, { timeout: 60_000 });
     const boots: number[] = [];
     for (let i = 0; i <= BOOT_ROUNDS; i++) {
-      await page.evaluate(() => (window as any).__bench.settle());
-      const took = (await page.evaluate(() => (window as any).__bench.boot())) as number;
+      await withLimit(page.evaluate(() => (window as any).__bench.settle()), PAGE_LIMIT_MS, "the page's settling");
+      const took = (await withLimit(page.evaluate(() => (window as any).__bench.boot()), PAGE_LIMIT_MS, "the boot's first project row")) as number;
       if (i > 0) boots.push(took); // the first round warms up
     }
     await page.close();
@@ -258,7 +253,7 @@ async function bootToFirstRow(work: string, count: number, browser: Awaited<Retu
 
 export async function benchBootRows(work: string, report: (line: string) => void): Promise<number> {
   report(`the window's boot to its first project row with ${PROJECTS} projects against the same boot with 1 project (list read live, no discovery; target: below ${BOOT_TARGET})`);
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
+  const browser = await withLimit(chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] }), PAGE_LIMIT_MS, "Chromium's start");
   try {
     const one = await bootToFirstRow(join(work, "one"), 1, browser);
     const many = await bootToFirstRow(join(work, "many"), PROJECTS, browser);
