@@ -1,21 +1,27 @@
-// One captured thought (track, journal line, locked load, append, save) against
-// a bare load and save of the same graph, on both backends.
+// One captured thought (track, journal line, locked commit of the graph)
+// against JSON.parse of the same graph, as the committed change is measured,
+// on both backends.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { captureThought } from "../services/flow/capture";
-import { loadGraph, saveGraph } from "../services/graph-store";
+import { saveGraph } from "../services/graph-store";
 import { isError } from "../kernel/errors";
 import { buildMcpConfig } from "../services/memory/mcp-config";
 import { MEMORY_SERVER_ENTRY, MEMORY_SERVER_NAME } from "../services/memory/mcp-server";
 import { ProjectGraph } from "../services/project-graph";
-import { timeAsync, timeSync } from "./timing";
+import { sized, timeAsync, timeSync, withLimit } from "./timing";
 
-// A capture is one locked load and save plus two appended lines, but it reuses
-// the graph the process keeps and writes only what changed: it must cost less
-// than the bare whole-graph pair, at every size.
-const TARGET = 1;
+// A capture is one committed change plus two appended lines: the committed
+// change's own targets (JSON below one parse, SQLite below a fifth of one).
+const TARGETS = { json: 1, sqlite: 0.2 } as const;
+
+/** The parse of the graph's text, the baseline of every ratio here. */
+function parseMs(graph: ProjectGraph): number {
+  const text = JSON.stringify({ nodes: [...graph.nodes.values()], edges: graph.edges });
+  return timeSync(() => JSON.parse(text), 9);
+}
 
 function graphOf(count: number): ProjectGraph {
   const g = new ProjectGraph();
@@ -29,9 +35,10 @@ function graphOf(count: number): ProjectGraph {
 }
 
 // With a memory server writing pages to the same graph, a capture may wait for
-// one of its locked writes (a load and save of the whole graph) before its own.
-const BUSY_TARGET = 3;
-const BUSY_SIZE = 20_000;
+// one of its locked writes before its own: twice the quiet targets.
+const BUSY_TARGETS = { json: 2, sqlite: 0.4 } as const;
+const BUSY_SIZE = sized(20_000, 100);
+const TOOL_LIMIT_MS = 60_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -42,20 +49,21 @@ async function startMemoryServer(store: string, dir: string, env: Env): Promise<
   const entry = config.mcpServers[MEMORY_SERVER_NAME];
   const transport = new StdioClientTransport({ command: entry.command, args: entry.args, env: { ...env, ...entry.env } as Record<string, string>, cwd: dir, stderr: "ignore" });
   const client = new Client({ name: "capture-bench", version: "0.0.0" });
-  await client.connect(transport);
+  await withLimit(client.connect(transport), TOOL_LIMIT_MS, "the memory server's start", () => void transport.close());
   return client;
 }
 
 async function benchCaptureWhileRemembering(work: string, report: (line: string) => void): Promise<number> {
   let missed = 0;
-  report(`captureThought on ${BUSY_SIZE.toLocaleString("en-US")} nodes while a memory tool server writes, against a bare load and save (target: ratio below ${BUSY_TARGET})`);
+  report(`captureThought on ${BUSY_SIZE.toLocaleString("en-US")} nodes while a memory tool server writes, against JSON.parse of the same graph (target: JSON below ${BUSY_TARGETS.json}, SQLite below ${BUSY_TARGETS.sqlite})`);
+  const graph = graphOf(BUSY_SIZE);
+  const bareMs = parseMs(graph);
   for (const backend of ["json", "sqlite"] as const) {
     const dir = join(work, `busy-${backend}`);
     mkdirSync(dir, { recursive: true });
     const store = join(dir, "graph.json");
     const env: Env = { ...process.env, HOME: dir, ZIVIDER_STORE: dir, ZIVIDER_GRAPH_BACKEND: backend };
-    saveGraph(store, graphOf(BUSY_SIZE), env);
-    const bareMs = timeSync(() => saveGraph(store, loadGraph(store, env), env), 9);
+    saveGraph(store, graph, env);
     const client = await startMemoryServer(store, dir, env);
     let writing = true;
     let remembered = 0;
@@ -68,7 +76,11 @@ async function benchCaptureWhileRemembering(work: string, report: (line: string)
         }
       })();
       // Captures start once the server is writing.
-      while (remembered === 0) await new Promise((r) => setTimeout(r, 10));
+      const until = Date.now() + TOOL_LIMIT_MS;
+      while (remembered === 0) {
+        if (Date.now() > until) throw new Error(`the memory server stored nothing within ${TOOL_LIMIT_MS / 1000} s`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
       let n = 0;
       const captureMs = await timeAsync(async () => {
         n += 1;
@@ -76,14 +88,15 @@ async function benchCaptureWhileRemembering(work: string, report: (line: string)
         if (!result.ok) throw new Error(result.error);
       }, 9);
       writing = false;
-      await writer;
+      await withLimit(writer, TOOL_LIMIT_MS, "the memory server's last remember");
       const ratio = captureMs / bareMs;
-      if (ratio >= BUSY_TARGET) missed += 1;
-      report(`  ${BUSY_SIZE} nodes, ${backend}: capture ${captureMs.toFixed(2)} ms beside ${remembered} remembers, load and save ${bareMs.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${ratio < BUSY_TARGET ? "" : "  (missed)"}`);
+      const met = ratio < BUSY_TARGETS[backend];
+      if (!met) missed += 1;
+      report(`  ${BUSY_SIZE} nodes, ${backend}: capture ${captureMs.toFixed(2)} ms beside ${remembered} remembers, parse ${bareMs.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${met ? "" : "  (missed)"}`);
     } finally {
       writing = false;
       // Closing the transport ends the server process.
-      await client.close();
+      await withLimit(client.close(), TOOL_LIMIT_MS, "the memory server's stop").catch(() => undefined);
     }
   }
   return missed;
@@ -91,15 +104,16 @@ async function benchCaptureWhileRemembering(work: string, report: (line: string)
 
 export async function benchCapture(work: string, report: (line: string) => void): Promise<number> {
   let missed = 0;
-  report(`captureThought against a bare load and save of the same graph (target: ratio below ${TARGET})`);
-  for (const size of [1_000, 20_000]) {
+  report(`captureThought against JSON.parse of the same graph (target: JSON below ${TARGETS.json}, SQLite below ${TARGETS.sqlite})`);
+  for (const size of sized([1_000, 20_000], [100])) {
+    const graph = graphOf(size);
+    const bareMs = parseMs(graph);
     for (const backend of ["json", "sqlite"] as const) {
       const dir = join(work, `${backend}-${size}`);
       mkdirSync(dir, { recursive: true });
       const store = join(dir, "graph.json");
       const env = { ...process.env, HOME: dir, ZIVIDER_STORE: dir, ZIVIDER_GRAPH_BACKEND: backend };
-      saveGraph(store, graphOf(size), env);
-      const bareMs = timeSync(() => saveGraph(store, loadGraph(store, env), env), 9);
+      saveGraph(store, graph, env);
       let n = 0;
       const captureMs = await timeAsync(async () => {
         n += 1;
@@ -107,8 +121,9 @@ export async function benchCapture(work: string, report: (line: string) => void)
         if (!result.ok) throw new Error(result.error);
       }, 9);
       const ratio = captureMs / bareMs;
-      if (ratio >= TARGET) missed += 1;
-      report(`  ${size} nodes, ${backend}: capture ${captureMs.toFixed(2)} ms, load and save ${bareMs.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${ratio < TARGET ? "" : "  (missed)"}`);
+      const met = ratio < TARGETS[backend];
+      if (!met) missed += 1;
+      report(`  ${size} nodes, ${backend}: capture ${captureMs.toFixed(2)} ms, parse ${bareMs.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${met ? "" : "  (missed)"}`);
     }
   }
   missed += await benchCaptureWhileRemembering(work, report);

@@ -1,7 +1,8 @@
 // A live dispatch tick starting 5 lanes against doing the same by hand: 5
-// bare `git worktree add` and `tmux new-session`, each with the same half
-// second settle check a lane start waits. The tick's own work (plan, briefs,
-// leases, registration, claims, the graph) should cost little beside them.
+// bare `git worktree add`, `tmux new-session` and `has-session`. The half
+// second settle wait a lane start sleeps is left out of both sides (it is a
+// fixed sleep, not work), so the tick's own work (plan, briefs, leases,
+// registration, claims, the graph) is what the ratio shows.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,10 +10,12 @@ import { join } from "node:path";
 import { liveTickInputs } from "../services/dispatch/live";
 import { tick } from "../services/dispatch/tick";
 import { ProjectGraph } from "../services/project-graph";
-import { fleetTmuxSocketPath } from "../services/throughput/lane-spawner";
+import { fleetTmuxSocketPath, makeFleetExec, type LaunchExec } from "../services/throughput/lane-spawner";
+import { makeTmuxSpawner } from "../services/dispatch/tmux-spawner";
+import { sized } from "./timing";
 
 const TARGET = 1.6;
-const LANES = 5;
+const LANES = sized(5, 2);
 const AGENTS = join(import.meta.dirname, "..", "test", "fixtures", "agents", "headless");
 
 function repo(dir: string): string {
@@ -53,21 +56,28 @@ export async function benchLiveDispatch(report: (line: string) => void): Promise
     for (let i = 1; i <= LANES; i++) {
       spawnSync("git", ["-C", byHand, "worktree", "add", "-q", "-b", `lane/h${i}`, join(byHand, ".worktrees", `h${i}`), "main"], { timeout: 30_000 });
       spawnSync("tmux", ["-S", `${socket}-hand`, "new-session", "-d", "-s", `h${i}`, "-c", join(byHand, ".worktrees", `h${i}`), "sleep 30"], { timeout: 10_000 });
-      spawnSync("sleep", ["0.5"]);
       spawnSync("tmux", ["-S", `${socket}-hand`, "has-session", "-t", `=h${i}`], { timeout: 10_000 });
     }
     const baseline = ms(t0);
 
     const root = repo(join(work, "tick"));
     const inputs = liveTickInputs({ env, live: true, project: "project:home", cap: LANES, graph: board(), repoRoot: root });
+    // The spawner's own runner, less its settle sleep, which is timed apart.
+    const fleet = makeFleetExec({ env });
+    let slept = 0;
+    const exec: LaunchExec = (argv, o) => {
+      if (argv[0] !== "sleep") return fleet(argv, o);
+      slept += 1;
+      return { exitCode: 0 };
+    };
     const t1 = process.hrtime.bigint();
-    const result = tick({ ...inputs, world: { freeGB: 64, totalGB: 64, lanes: [] } });
+    const result = tick({ ...inputs, spawner: makeTmuxSpawner({ env, exec }) as never, world: { freeGB: 64, totalGB: 64, lanes: [] } });
     const ticked = ms(t1);
     const started = result.spawned.filter((s) => s.spawned).length;
     const ratio = ticked / baseline;
     const ok = started === LANES && ratio < TARGET;
-    report(`a live tick starting ${LANES} lanes against ${LANES} bare worktree adds and tmux sessions with the same settle wait (target: ratio under ${TARGET})`);
-    report(`  tick ${ticked.toFixed(0)} ms (${started} started), by hand ${baseline.toFixed(0)} ms, ratio ${ratio.toFixed(2)}${ok ? "" : "  (missed)"}`);
+    report(`a live tick starting ${LANES} lanes against ${LANES} bare worktree adds, tmux sessions and session checks, the settle sleeps left out of both (target: ratio under ${TARGET})`);
+    report(`  tick ${ticked.toFixed(0)} ms (${started} started, ${slept} settle sleeps skipped), by hand ${baseline.toFixed(0)} ms, ratio ${ratio.toFixed(2)}${ok ? "" : "  (missed)"}`);
     return ok ? 0 : 1;
   } finally {
     spawnSync("tmux", ["-S", socket, "kill-server"], { timeout: 10_000 });

@@ -1,31 +1,40 @@
-// One task mutation through the locked runner against a bare load and save of
-// the same stored graph: the runner should cost about one load and one save.
+// One task mutation through the locked runner against JSON.parse of the same
+// graph, as the committed change is measured: a change of one task should cost
+// what the change costs, not a load and a save of the whole store.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { loadGraph, saveGraph } from "../services/graph-store";
+import { saveGraph } from "../services/graph-store";
 import type { ProjectGraph } from "../services/project-graph";
 import { runTaskMutation, setTaskStatus } from "../services/projects/task-mutations";
-import { timeSync } from "./timing";
+import { sized, timeSync } from "./timing";
 
-const TARGET = 1.5;
-const SIZE = 10_000;
+/** The committed change's own targets: JSON below one parse, SQLite below a fifth of one. */
+const TARGETS = { json: 1, sqlite: 0.2 } as const;
+const SIZE = sized(10_000, 100);
 
 export async function benchTaskMutation(work: string, graphOfTasks: (count: number) => ProjectGraph, report: (line: string) => void): Promise<number> {
-  mkdirSync(work, { recursive: true });
-  const graphPath = join(work, "graph.json");
-  const env = { ...process.env, ZIVIDER_STORE: work, ZIVIDER_GRAPH_BACKEND: "json" };
-  saveGraph(graphPath, graphOfTasks(SIZE), env);
-
-  const bare = timeSync(() => saveGraph(graphPath, loadGraph(graphPath, env), env), 9);
-  let n = 0;
-  const mutation = timeSync(() => {
-    n += 1;
-    const ref = `task:task-${(n % SIZE) + 1}`;
-    const result = runTaskMutation((graph) => setTaskStatus(graph, ref, n % 2 ? "doing" : "open"), { store: graphPath, env });
-    if (!result.ok) throw new Error(result.error);
-  }, 9);
-  const ratio = mutation / bare;
-  report(`one task mutation into a graph of ${SIZE.toLocaleString("en-US")} tasks against a bare load and save of it (target: ratio under ${TARGET})`);
-  report(`  mutation ${mutation.toFixed(2)} ms, load and save ${bare.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${ratio < TARGET ? "" : "  (missed)"}`);
-  return ratio < TARGET ? 0 : 1;
+  let missed = 0;
+  const graph = graphOfTasks(SIZE);
+  const text = JSON.stringify({ nodes: [...graph.nodes.values()], edges: graph.edges });
+  const parse = timeSync(() => JSON.parse(text), 9);
+  report(`one task mutation into a graph of ${SIZE.toLocaleString("en-US")} tasks against JSON.parse of the same graph (target: JSON below ${TARGETS.json}, SQLite below ${TARGETS.sqlite})`);
+  for (const backend of ["json", "sqlite"] as const) {
+    const dir = join(work, backend);
+    mkdirSync(dir, { recursive: true });
+    const graphPath = join(dir, "graph.json");
+    const env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_GRAPH_BACKEND: backend };
+    saveGraph(graphPath, graph, env);
+    let n = 0;
+    const mutation = timeSync(() => {
+      n += 1;
+      const ref = `task:task-${(n % SIZE) + 1}`;
+      const result = runTaskMutation((g) => setTaskStatus(g, ref, n % 2 ? "doing" : "open"), { store: graphPath, env });
+      if (!result.ok) throw new Error(result.error);
+    }, 9);
+    const ratio = mutation / parse;
+    const met = ratio < TARGETS[backend];
+    if (!met) missed += 1;
+    report(`  ${backend}: mutation ${mutation.toFixed(2)} ms, parse ${parse.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${met ? "" : "  (missed)"}`);
+  }
+  return missed;
 }
