@@ -1,17 +1,17 @@
-// One push into a log of 5,000 rows against one bare append of the same line:
-// the push re-reads and parses the whole log inside its lock to find a row to
-// fold into, so it should cost a bounded multiple of the append.
+// One push into a log of 5,000 rows against what a push must do: take the
+// log's lock and append one line. A push that folds into a row or checks an id
+// may look that up, but what it costs should not grow with the log.
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { appendLine } from "../services/fs-atomic/append-line";
 import { normalizeNotificationEvent, pushNotification, textOfRows } from "../services/notifications/notification-center";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
-import { timeSync } from "./timing";
+import { withFileLock } from "../services/file-lock";
+import { sized, timeSync } from "./timing";
 
-// The push parses the whole log (about 1.2 MB here) where the append parses nothing.
-const TARGET = 1_000;
-const ROWS = 5_000;
-const PUSHES = 20;
+const TARGET = 5;
+const ROWS = sized(5_000, 50);
+const PUSHES = sized(20, 2);
 
 export async function benchNotifications(dir: string, report: (line: string) => void): Promise<number> {
   mkdirSync(dir, { recursive: true });
@@ -30,13 +30,13 @@ export async function benchNotifications(dir: string, report: (line: string) => 
   }, 7);
   const seedOnly = timeSync(seed, 7);
   const appended = timeSync(() => {
-    for (let i = 0; i < PUSHES; i++) appendLine(barePath, line);
+    for (let i = 0; i < PUSHES; i++) withFileLock(`${barePath}.lock`, () => appendLine(barePath, line));
   }, 7);
   const perPush = (pushed - seedOnly) / PUSHES;
   const perAppend = appended / PUSHES;
   const ratio = perPush / perAppend;
   rmSync(dir, { recursive: true, force: true });
-  report(`pushNotification into ${ROWS.toLocaleString("en-US")} rows against one append of the same line (target: ratio under ${TARGET})`);
-  report(`  push ${perPush.toFixed(3)} ms, append ${perAppend.toFixed(3)} ms, ratio ${ratio.toFixed(1)}${ratio < TARGET ? "" : "  (missed)"}`);
+  report(`pushNotification into ${ROWS.toLocaleString("en-US")} rows against one locked append of the same line (target: ratio under ${TARGET})`);
+  report(`  push ${perPush.toFixed(3)} ms, locked append ${perAppend.toFixed(3)} ms, ratio ${ratio.toFixed(1)}${ratio < TARGET ? "" : "  (missed)"}`);
   return ratio < TARGET ? 0 : 1;
 }

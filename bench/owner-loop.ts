@@ -1,24 +1,24 @@
 // The owner-in-the-loop paths against the bare work under them, measured in
-// this same run: a read skill on a graph of 10,000 nodes against one bare load
-// and save of that graph, and the needs-you list over 20,000 ask and decision
+// this same run: a read skill on a graph of 10,000 nodes against JSON.parse of
+// that graph (as the committed change is measured), and the needs-you list over 20,000 ask and decision
 // lines against the two bare folds of those logs.
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
-import { loadGraph, saveGraph } from "../services/graph-store";
+import { saveGraph } from "../services/graph-store";
 import { ProjectGraph } from "../services/project-graph";
 import { listAsks } from "../services/asks/index";
 import { listOpenDecisions } from "../services/decisions/decisions";
 import { makeSkillHandlers } from "../apps/shell/main/skill-handlers";
 import { TASKS_OPEN_SUMMARY_ID } from "../services/apps/manifests/tasks";
-import { timeAsync, timeSync } from "./timing";
+import { sized, timeAsync, timeSync } from "./timing";
 
-// The skill loads the graph once to run and commits its receipt under the lock (one more load and a save).
-const SKILL_TARGET = 3;
+// The skill reads the graph once to run and commits its receipt: a read and a committed change, each held to one parse.
+const SKILL_TARGET = 2;
 // Both folds, the graph load of an empty store, the merge and its newest-first sort.
 const NEEDS_YOU_TARGET = 2;
-const NODES = 10_000;
-const LINES = 10_000;
+const NODES = sized(10_000, 100);
+const LINES = sized(10_000, 50);
 
 function graphOf(count: number): ProjectGraph {
   const g = new ProjectGraph();
@@ -53,17 +53,19 @@ export async function benchOwnerLoop(dir: string, report: (line: string) => void
   const graphPath = join(store, "graph.json");
 
   {
-    saveGraph(graphPath, graphOf(NODES), env);
+    const graph = graphOf(NODES);
+    saveGraph(graphPath, graph, env);
+    const text = JSON.stringify({ nodes: [...graph.nodes.values()], edges: graph.edges });
     const handlers = makeSkillHandlers({ env, graphPath });
     const skillMs = await timeAsync(async () => {
       const answer = (await handlers.invokeSkill({ actionRef: TASKS_OPEN_SUMMARY_ID, args: { limit: 5 } })) as { ok?: boolean };
       if (answer?.ok !== true) throw new Error(`the read skill failed: ${JSON.stringify(answer)}`);
     }, 7);
-    const bareMs = timeSync(() => saveGraph(graphPath, loadGraph(graphPath, env), env), 7);
+    const bareMs = timeSync(() => JSON.parse(text), 7);
     const ratio = skillMs / bareMs;
     if (ratio >= SKILL_TARGET) missed += 1;
-    report(`a read skill on ${NODES.toLocaleString("en-US")} nodes against one bare load and save (target: ratio under ${SKILL_TARGET})`);
-    report(`  skill ${skillMs.toFixed(1)} ms, load and save ${bareMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)}${ratio < SKILL_TARGET ? "" : "  (missed)"}`);
+    report(`a read skill on ${NODES.toLocaleString("en-US")} nodes against JSON.parse of the same graph (target: ratio under ${SKILL_TARGET})`);
+    report(`  skill ${skillMs.toFixed(1)} ms, parse ${bareMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)}${ratio < SKILL_TARGET ? "" : "  (missed)"}`);
     rmSync(graphPath, { force: true });
   }
 
