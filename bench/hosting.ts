@@ -6,7 +6,7 @@ import { cachedSnapshot, clearCachedSnapshot, produceSnapshot } from "../service
 import { VERCEL_API_BASE_ENV } from "../services/vercel/vercel-constants";
 import { startFakeVercelApi } from "../test/fake-vercel-api";
 import { storeFakeVercelToken } from "../test/fake-vercel";
-import { timeAsync } from "./timing";
+import { callsOf, timeAsync } from "./timing";
 
 const CALLERS = 20;
 // Twenty callers sharing one read may cost a little more than the read, never twenty reads.
@@ -31,7 +31,7 @@ export async function benchHosting(work: string, report: (line: string) => void)
       if (!all.every((s) => s.connected === true && s.deployments.length === 20)) throw new Error("a cached read lost its snapshot");
     }, 15);
     const reads = api.requests.filter((r) => r.path === "/v2/user").length;
-    if (reads !== 16) throw new Error(`expected one read per round, saw ${reads} in 16 rounds`);
+    if (reads !== callsOf(15)) throw new Error(`expected one read per round, saw ${reads} in ${callsOf(15)} rounds`);
     const ratio = manyMs / oneMs;
     report(`  one read ${oneMs.toFixed(2)} ms, ${CALLERS} at once ${manyMs.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${ratio < TARGET ? "" : "  (missed)"}`);
     return ratio < TARGET ? 0 : 1;

@@ -10,12 +10,13 @@ import { pathToFileURL } from "node:url";
 import type { Win } from "../apps/shell/host/host";
 import { CHANNELS, EVENTS, LIVE_CLI_PROBE_MS, registerTerminalChannel } from "../apps/shell/main/terminal-channel";
 import { makeTmux, type Tmux } from "../apps/shell/tmux-runner";
+import { sized } from "./timing";
 
 const COUNTS = (process.env.ZODI_BENCH_PROBE_COUNTS ?? "0,10,40").split(",").map(Number);
 /** Six probe ticks. */
-const WINDOW_MS = 6 * LIVE_CLI_PROBE_MS;
+const WINDOW_MS = sized(6, 1) * LIVE_CLI_PROBE_MS;
 /** The starts' own follow-ups (the first probes of each chat) fall before the window. */
-const SETTLE_MS = 5 * LIVE_CLI_PROBE_MS;
+const SETTLE_MS = sized(5, 0) * LIVE_CLI_PROBE_MS;
 const READY_LIMIT_MS = 60_000;
 
 const AGENT = `#!/usr/bin/env node

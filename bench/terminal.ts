@@ -9,9 +9,12 @@ import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host
 import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
 import { decodeStreamFrame, makeStreamDecoders } from "../apps/shell/render/stream-frame";
 import { makeTmux } from "../apps/shell/tmux-runner";
+import { sized, withLimit } from "./timing";
 
-const BURST_BYTES = Number(process.env.ZODI_BENCH_BURST_MB ?? 50) * 1024 * 1024;
-const KEYSTROKES = 200;
+const BURST_BYTES = Number(process.env.ZODI_BENCH_BURST_MB ?? sized(50, 2)) * 1024 * 1024;
+const KEYSTROKES = sized(200, 10);
+/** The longest any one wait here may take: the agent's banner, a key's echo, a burst's end. */
+export const TERM_WAIT_MS = 120_000;
 const END = "BURST-END";
 
 // A stand-in agent: "/burst" writes the burst, "/flood" writes until "/stop",
@@ -105,22 +108,25 @@ async function measurePty(pty: Pty): Promise<{ burstMs: number; echoMs: number }
         }
       });
     });
-  await waitFor("ready");
-  const t1 = process.hrtime.bigint();
-  for (let i = 0; i < KEYSTROKES; i++) {
-    const ch = String.fromCharCode(97 + (i % 26));
-    const echoed = waitFor(ch);
-    pty.write(ch);
-    await echoed;
+  try {
+    await withLimit(waitFor("ready"), TERM_WAIT_MS, "the agent's banner");
+    const t1 = process.hrtime.bigint();
+    for (let i = 0; i < KEYSTROKES; i++) {
+      const ch = String.fromCharCode(97 + (i % 26));
+      const echoed = waitFor(ch);
+      pty.write(ch);
+      await withLimit(echoed, TERM_WAIT_MS, "a keystroke's echo");
+    }
+    const echoMs = Number(process.hrtime.bigint() - t1) / 1e6 / KEYSTROKES;
+    const t0 = process.hrtime.bigint();
+    const done = waitFor(END);
+    pty.write("/burst\r");
+    await withLimit(done, TERM_WAIT_MS, "the burst's end marker");
+    const burstMs = Number(process.hrtime.bigint() - t0) / 1e6;
+    return { burstMs, echoMs };
+  } finally {
+    pty.kill();
   }
-  const echoMs = Number(process.hrtime.bigint() - t1) / 1e6 / KEYSTROKES;
-  const t0 = process.hrtime.bigint();
-  const done = waitFor(END);
-  pty.write("/burst\r");
-  await done;
-  const burstMs = Number(process.hrtime.bigint() - t0) / 1e6;
-  pty.kill();
-  return { burstMs, echoMs };
 }
 
 // Run in the agent's own folder: it leaves its burst time there.
@@ -141,7 +147,7 @@ async function tmuxAlone(agent: string, storeDir: string): Promise<{ burstMs: nu
     });
     return await measurePty(client);
   } finally {
-    spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
+    spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
   }
 }
 
@@ -153,10 +159,14 @@ async function throughHost(agentDir: string, storeDir: string): Promise<{ burstM
   const channel = registerTerminalChannel(host, { env, tmux, defaultEngine: () => "claude" });
   // The frames the page asks for: terminal output as binary frames, as the window reads it.
   const ws = new WebSocket(`ws://127.0.0.1:${host.port}${SOCKET_PATH}`, socketProtocols(host.token, { frames: true }), { headers: { Origin: host.origin } });
-  await new Promise((resolve, reject) => {
-    ws.once("open", resolve);
-    ws.once("error", reject);
-  });
+  await withLimit(
+    new Promise((resolve, reject) => {
+      ws.once("open", resolve);
+      ws.once("error", reject);
+    }),
+    TERM_WAIT_MS,
+    "the host's socket",
+  );
   let seen = "";
   const listeners = new Set<(data: string) => void>();
   const decoders = makeStreamDecoders();
@@ -188,31 +198,34 @@ async function throughHost(agentDir: string, storeDir: string): Promise<{ burstM
   const cwd = join(storeDir, "chat");
   mkdirSync(cwd, { recursive: true });
   const send = (channelName: string, payload: unknown) => ws.send(JSON.stringify({ t: "send", channel: channelName, args: [payload] }));
-  const ready = waitFor("ready");
-  send("term:start", { id, cols: 120, rows: 40, cwd, kind: "agent" });
-  await ready;
-  const t1 = process.hrtime.bigint();
-  for (let i = 0; i < KEYSTROKES; i++) {
-    const ch = String.fromCharCode(97 + (i % 26));
-    const echoed = waitFor(ch);
-    send("term:input", { id, data: ch });
-    await echoed;
+  try {
+    const ready = waitFor("ready");
+    send("term:start", { id, cols: 120, rows: 40, cwd, kind: "agent" });
+    await withLimit(ready, TERM_WAIT_MS, "the agent's banner through the host");
+    const t1 = process.hrtime.bigint();
+    for (let i = 0; i < KEYSTROKES; i++) {
+      const ch = String.fromCharCode(97 + (i % 26));
+      const echoed = waitFor(ch);
+      send("term:input", { id, data: ch });
+      await withLimit(echoed, TERM_WAIT_MS, "a keystroke's echo through the host");
+    }
+    const echoMs = Number(process.hrtime.bigint() - t1) / 1e6 / KEYSTROKES;
+    const t0 = process.hrtime.bigint();
+    const done = waitFor(END);
+    send("term:input", { id, data: "/burst\r" });
+    await withLimit(done, TERM_WAIT_MS, "the burst's end marker through the host");
+    const burstMs = Number(process.hrtime.bigint() - t0) / 1e6;
+    return { burstMs, echoMs };
+  } finally {
+    ws.close();
+    channel.dispose();
+    await host.close();
+    spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
   }
-  const echoMs = Number(process.hrtime.bigint() - t1) / 1e6 / KEYSTROKES;
-  const t0 = process.hrtime.bigint();
-  const done = waitFor(END);
-  send("term:input", { id, data: "/burst\r" });
-  await done;
-  const burstMs = Number(process.hrtime.bigint() - t0) / 1e6;
-  ws.close();
-  channel.dispose();
-  await host.close();
-  spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
-  return { burstMs, echoMs };
 }
 
 export async function benchTerminal(work: string, report: (line: string) => void): Promise<number> {
-  report("a 50 MB agent burst and keystroke echo through tmux, the attach pty and the host socket, against a bare pty");
+  report(`a ${BURST_BYTES / (1024 * 1024)} MB agent burst and keystroke echo through tmux, the attach pty and the host socket, against a bare pty`);
   const agentDir = join(work, "agent");
   const agent = makeAgent(agentDir);
   const direct = await bare(agent);
@@ -245,7 +258,7 @@ export function percentile(xs: number[], p: number): number {
 }
 
 /** Keystrokes typed per echo measure, at rest and under flood alike. */
-export const ECHO_ROUNDS = 200;
+export const ECHO_ROUNDS = sized(200, 10);
 export const echoKey = (i: number) => String.fromCharCode(97 + (i % 26));
 
 function privateTmux(storeDir: string) {
@@ -276,32 +289,42 @@ export async function tmuxReaderBurst(
   try {
     const client = attachClient(tmux, "reader", cols, rows);
     let seen = "";
-    await new Promise<void>((resolve) => {
-      const sub = client.onData((d) => {
-        if (!(seen = (seen + d).slice(-64)).includes("ready")) return;
-        sub.dispose();
-        resolve();
-      });
-    });
+    await withLimit(
+      new Promise<void>((resolve) => {
+        const sub = client.onData((d) => {
+          if (!(seen = (seen + d).slice(-64)).includes("ready")) return;
+          sub.dispose();
+          resolve();
+        });
+      }),
+      TERM_WAIT_MS,
+      "the reader's agent banner",
+      () => client.kill(),
+    );
     seen = "";
     let bytes = 0;
     const cpu0 = tmuxServerCpuMs(tmux);
     const t0 = process.hrtime.bigint();
-    await new Promise<void>((resolve) => {
-      const sub = client.onData((d) => {
-        bytes += Buffer.byteLength(d);
-        if (!(seen = (seen + d).slice(-64)).includes(END)) return;
-        sub.dispose();
-        resolve();
-      });
-      client.write("/burst\r");
-    });
+    await withLimit(
+      new Promise<void>((resolve) => {
+        const sub = client.onData((d) => {
+          bytes += Buffer.byteLength(d);
+          if (!(seen = (seen + d).slice(-64)).includes(END)) return;
+          sub.dispose();
+          resolve();
+        });
+        client.write("/burst\r");
+      }),
+      TERM_WAIT_MS,
+      "the reader's burst end marker",
+      () => client.kill(),
+    );
     const ms = Number(process.hrtime.bigint() - t0) / 1e6;
     const cpu1 = tmuxServerCpuMs(tmux);
     client.kill();
     return { ms, bytes, agentMs: agentBurstMs(cwd), tmuxCpuMs: cpu0 === null || cpu1 === null ? null : cpu1 - cpu0 };
   } finally {
-    spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
+    spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
   }
 }
 
@@ -348,16 +371,16 @@ export async function headlessEcho(agent: string, storeDir: string): Promise<{ r
       const t0 = performance.now();
       const echoed = until(echo, key);
       echo.client.write(key);
-      await echoed;
+      await withLimit(echoed, TERM_WAIT_MS, "a keystroke's echo in the headless terminal");
       times.push(performance.now() - t0);
     }
     return times;
   };
   try {
-    await Promise.all([until(echo, "ready"), until(flood, "ready")]);
+    await withLimit(Promise.all([until(echo, "ready"), until(flood, "ready")]), TERM_WAIT_MS, "the headless terminals' agent banners");
     const rest = await rounds();
     flood.client.write("/flood\r");
-    await until(flood, "flood flood");
+    await withLimit(until(flood, "flood flood"), TERM_WAIT_MS, "the headless flood");
     const floodTimes = await rounds();
     flood.client.write("/stop\r");
     return { rest, flood: floodTimes };
@@ -366,6 +389,6 @@ export async function headlessEcho(agent: string, storeDir: string): Promise<{ r
       p.client.kill();
       p.term.dispose();
     }
-    spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
+    spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
   }
 }

@@ -17,6 +17,11 @@ function median(samples: number[]): number {
 
 const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
+/** How many times timeSync/timeAsync call their work for `rounds`: the warm-up and the rounds, or once in the short mode. */
+export function callsOf(rounds: number): number {
+  return SHORT ? 1 : rounds + 1;
+}
+
 export function timeSync(fn: () => unknown, rounds: number): number {
   if (!SHORT) fn();
   const samples: number[] = [];

@@ -7,7 +7,7 @@ import { resetCliPresence } from "../services/agents/cli-availability";
 import { makeCachedSnapshot, produceSnapshot, resetVercelCli, type VercelSnapshot } from "../services/vercel/vercel-cli";
 import { makeWebsitesRuntime, stopWebsitesTimers } from "../apps/shell/main/websites-handlers";
 import { pollAndNotify } from "../services/websites/deploy-notifier";
-import { timeAsync } from "./timing";
+import { callsOf, timeAsync } from "./timing";
 
 // The pass reads the cache and one small state file; a cold read starts the tool five times.
 const TARGET = 0.2;
@@ -69,7 +69,7 @@ export async function benchWebsiteHealth(work: string, report: (line: string) =>
     });
     const callsBefore = tool.calls();
     const passMs = await timeAsync(() => runtime.pollWebsitesHealthOnce(), 15);
-    if (passes !== 16) throw new Error(`expected 16 health passes, saw ${passes}`);
+    if (passes !== callsOf(15)) throw new Error(`expected ${callsOf(15)} health passes, saw ${passes}`);
     if (tool.calls() !== callsBefore) throw new Error("a health pass on the warm cache started the hosting tool");
     const ratio = passMs / coldMs;
     report(`  health pass ${passMs.toFixed(2)} ms, cold snapshot ${coldMs.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${ratio < TARGET ? "" : "  (missed)"}`);

@@ -13,10 +13,14 @@ import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
 import { makeTmux } from "../apps/shell/tmux-runner";
 import { AGENT_BURST_BYTES, AGENT_BURST_END, ECHO_ROUNDS, agentBurstMs, echoKey, headlessEcho, makeAgent, percentile, tmuxReaderBurst, tmuxServerCpuMs } from "./terminal";
 import headless from "@xterm/headless";
+import { sized, withLimit } from "./timing";
 
 const { Terminal: HeadlessTerminal } = headless;
 
-export const TERM_BURST_BYTES = Number(process.env.ZODI_BENCH_WIDGET_MB ?? 8) * 1024 * 1024;
+export const TERM_BURST_BYTES = Number(process.env.ZODI_BENCH_WIDGET_MB ?? sized(8, 1)) * 1024 * 1024;
+/** The longest one wait on the page may take. */
+const PAGE_WAIT_MS = 120_000;
+const inPage = <T>(work: Promise<T>, what: string): Promise<T> => withLimit(work, PAGE_WAIT_MS, what);
 export const TERM_CHUNK = 64 * 1024;
 export const TERM_END = "WIDGET-END";
 
@@ -226,6 +230,10 @@ w.__ready = true;
 `;
 
 const BURST_LIMIT_MS = 60_000;
+/** Each of the keystroke lines' own targets: the window's p99 under a flood within this many times its p99 at rest. */
+const FLOOD_SHARE = 3;
+/** The widget's share of what tmux alone delivers, on the end marker's clock and on the bytes received alike. */
+const BURST_SHARE = 0.8;
 
 interface WindowSessions {
   rest: number[];
@@ -251,7 +259,7 @@ interface BurstRound {
  * Each side's burst runs this many times and is judged on its median: how
  * fast tmux takes a burst in swings by a third from run to run on a busy machine.
  */
-const BURST_ROUNDS = 3;
+const BURST_ROUNDS = sized(3, 1);
 
 /**
  * Echo at rest, under a flood off screen and under a flood on screen beside it,
@@ -280,34 +288,37 @@ async function windowSessions(work: string, browser: Browser): Promise<WindowSes
     for (const [key, shown] of [["echo", true], ["flood", false], ["burst", false]] as const) {
       const cwd = join(work, "chats", key);
       mkdirSync(cwd, { recursive: true });
-      await page.evaluate(([k, c, s]) => (window as any).__mount(k, c, s), [key, cwd, shown] as const);
+      await inPage(page.evaluate(([k, c, s]) => (window as any).__mount(k, c, s), [key, cwd, shown] as const), "a terminal's mount");
     }
-    await page.evaluate(() => Promise.all(["echo", "flood", "burst"].map((k) => (window as any).__arrived(k, "ready"))));
-    await page.evaluate(() => (window as any).__until("echo", "ready"));
-    const echo = () => page.evaluate(([n, k]) => (window as any).__echo("echo", n, k), [ECHO_ROUNDS, keys] as const);
+    await inPage(page.evaluate(() => Promise.all(["echo", "flood", "burst"].map((k) => (window as any).__arrived(k, "ready")))), "the agents' banners in the page");
+    await inPage(page.evaluate(() => (window as any).__until("echo", "ready")), "the echo terminal's banner on screen");
+    const echo = () => inPage(page.evaluate(([n, k]) => (window as any).__echo("echo", n, k), [ECHO_ROUNDS, keys] as const), "the keystrokes' echo");
     step("ready");
     const rest: number[] = await echo();
     step("rest");
-    await page.evaluate(() => {
-      const w = window as any;
-      const flooded = w.__arrived("flood", "flood flood", true);
-      w.vurerBridge.term.input("agent:flood", "/flood\r");
-      return flooded;
-    });
+    await inPage(
+      page.evaluate(() => {
+        const w = window as any;
+        const flooded = w.__arrived("flood", "flood flood", true);
+        w.vurerBridge.term.input("agent:flood", "/flood\r");
+        return flooded;
+      }),
+      "the flood's first lines",
+    );
     step("flooding");
     const flood: number[] = await echo();
     step("flood");
-    await page.evaluate(() => (window as any).__show("flood", true));
-    await page.evaluate(() => (window as any).__until("flood", "flood flood"));
+    await inPage(page.evaluate(() => (window as any).__show("flood", true)), "the flood terminal shown");
+    await inPage(page.evaluate(() => (window as any).__until("flood", "flood flood")), "the flood on screen");
     step("shown");
     const floodShown: number[] = await echo();
     step("flood shown");
-    await page.evaluate(() => (window as any).vurerBridge.term.input("agent:flood", "/stop\r"));
+    await inPage(page.evaluate(() => (window as any).vurerBridge.term.input("agent:flood", "/stop\r")), "the flood's stop");
     // One agent terminal on screen for the burst, as in the window.
-    await page.evaluate(() => Promise.all([(window as any).__show("flood", false), (window as any).__show("echo", false), (window as any).__show("burst", true)]));
+    await inPage(page.evaluate(() => Promise.all([(window as any).__show("flood", false), (window as any).__show("echo", false), (window as any).__show("burst", true)])), "the burst terminal shown alone");
     await page.waitForTimeout(500);
     // The size of the plain reader's terminal, so tmux draws the same screen for both.
-    const size: { cols: number; rows: number } = await page.evaluate(() => (window as any).__fitTo("burst", 120, 40));
+    const size: { cols: number; rows: number } = await inPage(page.evaluate(() => (window as any).__fitTo("burst", 120, 40)), "the burst terminal's size");
     await page.waitForTimeout(300);
     step("burst");
     if (process.env.ZODI_BENCH_DEBUG) {
@@ -324,13 +335,13 @@ async function windowSessions(work: string, browser: Browser): Promise<WindowSes
     const bursts: BurstRound[] = [];
     for (let round = 0; round < BURST_ROUNDS; round++) {
       const cpu0 = tmuxServerCpuMs(tmux);
-      const burst = await page.evaluate(([end, limit]) => (window as any).__burst("burst", end, limit), [AGENT_BURST_END, BURST_LIMIT_MS] as const);
+      const burst = await inPage(page.evaluate(([end, limit]) => (window as any).__burst("burst", end, limit), [AGENT_BURST_END, BURST_LIMIT_MS] as const), "the burst into the widget");
       const cpu1 = tmuxServerCpuMs(tmux);
       bursts.push({ ...burst, agentMs: agentBurstMs(join(work, "chats", "burst")), tmuxCpuMs: cpu0 === null || cpu1 === null ? null : cpu1 - cpu0 });
       // The screen settles between rounds, as between two bursts of a real agent.
       await page.waitForTimeout(300);
     }
-    if (process.env.ZODI_BENCH_DEBUG) console.error("[window] flows", JSON.stringify(await page.evaluate(() => (window as any).__flows)));
+    if (process.env.ZODI_BENCH_DEBUG) console.error("[window] flows", JSON.stringify(await inPage(page.evaluate(() => (window as any).__flows), "the flow requests")));
     if (cdp) {
       const { profile } = (await cdp.send("Profiler.stop")) as any;
       const self = new Map<string, number>();
@@ -362,17 +373,19 @@ export async function benchWindowSessions(work: string, browser: Browser, report
   for (const [label, w, n] of [
     ["at rest", win.rest, node.rest],
     ["while a second terminal floods off screen", win.flood, node.flood],
-    ["while a second terminal floods on screen beside it (no target)", win.floodShown, node.flood],
+    ["while a second terminal floods on screen beside it", win.floodShown, node.flood],
   ] as const) {
     report(
       `  ${label}: p50 ${ms(p(w, 50))} against ${ms(p(n, 50))} (ratio ${(p(w, 50) / p(n, 50)).toFixed(2)}), p99 ${ms(p(w, 99))} against ${ms(p(n, 99))} (ratio ${(p(w, 99) / p(n, 99)).toFixed(2)})`,
     );
   }
-  const floodShare = p(win.flood, 99) / p(win.rest, 99);
-  const within = floodShare <= 3;
-  if (!within) missed += 1;
-  report(`  the window's p99 under an off-screen flood is ${floodShare.toFixed(2)}x its p99 at rest: ${within ? "within" : "not within"} 3x${within ? "" : "  (missed)"}`);
-  report(`  with the flood on screen beside it: ${(p(win.floodShown, 99) / p(win.rest, 99)).toFixed(2)}x (no target)`);
+  // The owner types beside a flood on screen as often as beside a hidden one: both are judged.
+  for (const [where, times] of [["an off-screen flood", win.flood], ["a flood on screen beside it", win.floodShown]] as const) {
+    const share = p(times, 99) / p(win.rest, 99);
+    const within = share <= FLOOD_SHARE;
+    if (!within) missed += 1;
+    report(`  the window's p99 under ${where} is ${share.toFixed(2)}x its p99 at rest: ${within ? "within" : "not within"} ${FLOOD_SHARE}x${within ? "" : "  (missed)"}`);
+  }
   const { cols, rows } = win;
   report(
     `an agent's burst into the on-screen widget against tmux alone delivering it to a plain reader, both ${cols}x${rows}, the median of ${BURST_ROUNDS} rounds each (ratio = widget rate / reader rate)`,
@@ -383,19 +396,20 @@ export async function benchWindowSessions(work: string, browser: Browser, report
   const burst = byTime(win.bursts);
   const reader = byTime(readers);
   const rate = (r: { ms: number; bytes: number }) => r.bytes / (1024 * 1024) / (r.ms / 1000);
-  // tmux drops and redraws for a client that falls behind, and how much it drops swings from run to run
-  // (a plain reader got from under 1 MB to all 50 MB of the same burst), so the target is judged on the
-  // agent's burst over the time to the end marker on each side; the received bytes are printed beside.
+  // tmux drops and redraws for a client that falls behind, so the end marker's clock alone hides what
+  // the widget was spared: the line is judged on the end marker and on the bytes each side received.
   const burstRate = (r: { ms: number }) => AGENT_BURST_BYTES / (1024 * 1024) / (r.ms / 1000);
   const ratio = burstRate(burst) / burstRate(reader);
+  const bytesRatio = reader.bytes > 0 ? rate(burst) / rate(reader) : 0;
   const reached = win.bursts.every((b) => b.reached);
-  if (ratio < 0.8 || !reached) missed += 1;
+  if (ratio < BURST_SHARE || !reached) missed += 1;
+  if (bytesRatio < BURST_SHARE) missed += 1;
   if (!reached) report(`  the widget had not parsed the end marker after ${BURST_LIMIT_MS / 1000} s  (missed)`);
   report(
-    `  the agent's ${(AGENT_BURST_BYTES / (1024 * 1024)).toFixed(0)} MB to the end marker: widget ${ms(burst.ms)} (${burstRate(burst).toFixed(1)} MB/s), tmux alone ${ms(reader.ms)} (${burstRate(reader).toFixed(1)} MB/s), ratio ${ratio.toFixed(2)}${ratio < 0.8 ? "  (missed: target at least 0.8)" : ""}`,
+    `  the agent's ${(AGENT_BURST_BYTES / (1024 * 1024)).toFixed(0)} MB to the end marker: widget ${ms(burst.ms)} (${burstRate(burst).toFixed(1)} MB/s), tmux alone ${ms(reader.ms)} (${burstRate(reader).toFixed(1)} MB/s), ratio ${ratio.toFixed(2)}${ratio < BURST_SHARE ? `  (missed: target at least ${BURST_SHARE})` : ""}`,
   );
   report(
-    `  bytes received: widget ${(burst.bytes / (1024 * 1024)).toFixed(1)} MB (${rate(burst).toFixed(1)} MB/s), tmux alone ${(reader.bytes / (1024 * 1024)).toFixed(1)} MB (${rate(reader).toFixed(1)} MB/s), ratio ${(rate(burst) / rate(reader)).toFixed(2)} (no target)`,
+    `  bytes received: widget ${(burst.bytes / (1024 * 1024)).toFixed(1)} MB of ${(AGENT_BURST_BYTES / (1024 * 1024)).toFixed(0)} (${rate(burst).toFixed(1)} MB/s), tmux alone ${(reader.bytes / (1024 * 1024)).toFixed(1)} MB (${rate(reader).toFixed(1)} MB/s), ratio ${bytesRatio.toFixed(2)}${bytesRatio < BURST_SHARE ? `  (missed: target at least ${BURST_SHARE})` : ""}`,
   );
   const tmuxLine = (r: { agentMs: number | null; tmuxCpuMs: number | null }) =>
     `agent's write done ${r.agentMs === null ? "?" : `${r.agentMs} ms`}, tmux server CPU ${r.tmuxCpuMs === null ? "?" : `${r.tmuxCpuMs.toFixed(0)} ms`}`;
@@ -414,7 +428,7 @@ function median(xs: number[]): number {
 }
 
 /** A read skill's button in the running window: click to repainted pane, and the bare request, in ms. */
-export async function skillClickMs(work: string, browser: Browser, rounds = 15): Promise<{ click: number; bare: number }> {
+export async function skillClickMs(work: string, browser: Browser, rounds = sized(15, 1)): Promise<{ click: number; bare: number }> {
   const main = await startMainChild(join(work, "skill-home"), { env: { TMUX_TMPDIR: join(work, "skill-home") } });
   try {
     const url = main.url;
@@ -423,12 +437,12 @@ export async function skillClickMs(work: string, browser: Browser, rounds = 15):
     await page.waitForFunction(() => (window as any).__zodiBoot?.booted === true, undefined, { timeout: 30_000 });
     const selector = `button[data-action-ref="skill.run:${READ_SKILL}"]`;
     // A fresh home's setup checklist takes the pane first: ask for Tasks until it shows.
-    const has = () => page.evaluate((sel) => document.querySelector(sel) !== null, selector);
+    const has = () => inPage(page.evaluate((sel) => document.querySelector(sel) !== null, selector), "the Tasks pane");
     await onSurface(page, "tasks", has, has, "the Tasks pane's read skill", 30_000);
     const click: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i <= rounds; i++) {
-      const c = await page.evaluate(
+      const c = await inPage(page.evaluate(
         (sel) =>
           new Promise<number>((done, fail) => {
             const button = document.querySelector(sel) as HTMLButtonElement | null;
@@ -443,12 +457,12 @@ export async function skillClickMs(work: string, browser: Browser, rounds = 15):
             button.click();
           }),
         selector,
-      );
-      const b = await page.evaluate(async (id) => {
+      ), "the read skill's repaint");
+      const b = await inPage(page.evaluate(async (id) => {
         const t0 = performance.now();
         await (window as any).vurerBridge.invokeSkill(id, {}, false);
         return performance.now() - t0;
-      }, READ_SKILL);
+      }, READ_SKILL), "the bare invokeSkill");
       // The first round warms both paths up.
       if (i > 0) {
         click.push(c);
@@ -458,12 +472,13 @@ export async function skillClickMs(work: string, browser: Browser, rounds = 15):
     await page.close();
     return { click: median(click), bare: median(bare) };
   } finally {
-    await main.stop();
+    await withLimit(main.stop(), 15_000, "the main process's stop", () => main.child.kill("SIGKILL")).catch(() => main.child.kill("SIGKILL"));
+    spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
   }
 }
 
 export async function benchWindow(work: string, report: (line: string) => void): Promise<number> {
-  const browser = await launch();
+  const browser = await withLimit(launch(), PAGE_WAIT_MS, "Chromium's start");
   try {
     report("a read skill's click to its repainted pane against the bare invokeSkill request (ratio = click / bare)");
     const skill = await skillClickMs(work, browser);
