@@ -4,9 +4,9 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { atomicWriteJson } from "../services/fs-atomic/atomic-write";
 import { currentActorRef, PROFILE_FILE_NAME, PROFILE_SETTLE_MS } from "../services/identity/profile";
-import { timeSync } from "./timing";
+import { timeSync, sized } from "./timing";
 
-const CALLS = 10_000;
+const CALLS = sized(10_000, 100);
 
 export async function benchActor(dir: string, report: (line: string) => void): Promise<number> {
   mkdirSync(dir, { recursive: true });

@@ -7,10 +7,10 @@ import { join, resolve } from "node:path";
 import { appListings, FEATURED } from "../services/apps/app-listings";
 import { chromium } from "playwright-core";
 import { startHost } from "../apps/shell/host/host";
-import { timeSync } from "./timing";
+import { timeSync, sized } from "./timing";
 
-const FIXTURE_ROWS = 400;
-const ROUNDS = 15;
+const FIXTURE_ROWS = sized(400, 20);
+const ROUNDS = sized(15, 1);
 const CATEGORIES = ["Coding", "Design", "App builders", "Agent runtimes", "Writing", "Research"];
 
 export function fixtureFeatured(count = FIXTURE_ROWS): Record<string, unknown>[] {

@@ -4,10 +4,10 @@
 import { mkdirSync } from "node:fs";
 import { forgetBoxCaches, projectMembersRequest } from "../apps/shell/main/box-cloud";
 import { startFakeBox } from "../test/fake-box";
-import { timeAsync } from "./timing";
+import { timeAsync, sized } from "./timing";
 
 const SCOPE = "project:0b6f3c1e-7a2d-4c3b-9e8f-1a2b3c4d5e6f";
-const MEMBERS = 40;
+const MEMBERS = sized(40, 4);
 
 export async function benchBoxMembers(dir: string, report: (line: string) => void): Promise<number> {
   mkdirSync(dir, { recursive: true });

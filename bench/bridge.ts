@@ -8,10 +8,10 @@ import { makeSkillHandlers } from "../apps/shell/main/skill-handlers";
 import { parsePairingPayload } from "../services/bridge/pairing-pure";
 import { startBridge, stopBridge } from "../services/bridge/start-bridge";
 import { readJsonState } from "../services/durable-store";
-import { timeAsync } from "./timing";
+import { timeAsync, sized } from "./timing";
 
-const ASKS = 50;
-const ROUNDS = 200;
+const ASKS = sized(50, 5);
+const ROUNDS = sized(200, 2);
 
 function get(agent: Agent, port: number, path: string, token?: string): Promise<string> {
   return new Promise((resolve, reject) => {

@@ -6,9 +6,9 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { MODEL_RACE_MS, createProjectFromAnswer } from "../apps/shell/main/project-create-handlers";
 import { addCodeProject } from "../services/projects/add-project";
-import { timeAsync } from "./timing";
+import { timeAsync, sized } from "./timing";
 
-const ROUNDS = 3;
+const ROUNDS = sized(3, 1);
 
 export async function benchCreateProject(work: string, report: (line: string) => void): Promise<number> {
   report(`createProjectFromAnswer with a silent model, less ${MODEL_RACE_MS} ms, against addCodeProject alone (ratio = first / second)`);

@@ -15,9 +15,10 @@ import { saveGraph } from "../services/graph-store";
 import { TASKS_ADD_ID } from "../services/apps/manifests/tasks";
 import { ProjectGraph } from "../services/project-graph";
 import { fakeAgentPath } from "../test/fake-agents";
+import { sized } from "./timing";
 
-const TERMINALS = 20;
-const SKILL_CALLS = 20;
+const TERMINALS = sized(20, 3);
+const SKILL_CALLS = sized(20, 3);
 const LIMIT_MS = 60_000;
 /** Work the starts leave behind (first probes, first screens) still counts. */
 const SETTLE_MS = 1_000;

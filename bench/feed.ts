@@ -13,11 +13,11 @@ import { DEFAULT_PER_REPO, DEFAULT_SINCE_DAYS, GIT_CONCURRENCY, GIT_TIMEOUT_MS }
 import { saveGraph } from "../services/graph-store";
 import { ProjectGraph } from "../services/project-graph";
 import { projectCloudRef } from "../services/projects/cloud-ref";
-import { timeAsync } from "./timing";
+import { timeAsync, sized } from "./timing";
 
-const REPOS = 20;
-const COMMITS = 5;
-const NODES = 5_000;
+const REPOS = sized(20, 2);
+const COMMITS = sized(5, 2);
+const NODES = sized(5_000, 100);
 const TARGET = 2;
 /** The loop's 99th-percentile delay while the feed is collected stays below this. */
 const P99_LIMIT_MS = 50;

@@ -9,8 +9,9 @@ import { startHost } from "../apps/shell/host/host";
 import { bridgeChannel } from "../apps/shell/render/bridge-contract";
 import { BOOT_READS } from "../apps/shell/renderer/boot-batch";
 import { setupWizardSurfaceSpec } from "../components/setup/setup-wizard-surface-pure";
+import { sized } from "./timing";
 
-const ROUNDS = 15;
+const ROUNDS = sized(15, 1);
 const CHROMIUM = "/usr/bin/chromium";
 const BOOT_MODULE = resolve(import.meta.dirname, "../apps/shell/renderer/boot.ts");
 

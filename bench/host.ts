@@ -2,8 +2,9 @@
 import { createServer } from "node:http";
 import { WebSocket, WebSocketServer } from "ws";
 import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host";
+import { sized } from "./timing";
 
-const ROUNDS = 2_000;
+const ROUNDS = sized(2_000, 20);
 
 async function roundTrips(ws: WebSocket, makeMessage: (i: number) => string, isAnswer: (data: string, i: number) => boolean): Promise<number> {
   // Warm-up, then the timed sequence of strictly sequential round trips.

@@ -6,9 +6,9 @@ import { cachedSnapshot, clearCachedSnapshot, produceSnapshot } from "../service
 import { VERCEL_API_BASE_ENV } from "../services/vercel/vercel-constants";
 import { startFakeVercelApi } from "../test/fake-vercel-api";
 import { storeFakeVercelToken } from "../test/fake-vercel";
-import { callsOf, timeAsync } from "./timing";
+import { callsOf, timeAsync, sized } from "./timing";
 
-const CALLERS = 20;
+const CALLERS = sized(20, 3);
 // Twenty callers sharing one read may cost a little more than the read, never twenty reads.
 const TARGET = 1.5;
 

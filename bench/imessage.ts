@@ -9,10 +9,10 @@ import { RECENT_THREADS_SQL, recentThreads } from "../services/imessage/chat-db"
 import { CHAT_DB_ENV } from "../services/imessage/imessage-constants";
 import { makeMessagesDb, type FixtureChat } from "../test/messages-db";
 import { connectConnector } from "../services/connectors/connector-grants";
-import { timeAsync, timeSync } from "./timing";
+import { timeAsync, timeSync, sized } from "./timing";
 
-const MESSAGES = 100_000;
-const CHATS = 400;
+const MESSAGES = sized(100_000, 1_000);
+const CHATS = sized(400, 10);
 // Every read starts its own worker thread (about 50-70 ms here, loading the
 // SQLite binding included) and copies the rows back: at most twice the query again.
 const TARGET = 3;

@@ -8,13 +8,13 @@ import { saveGraph } from "../services/graph-store";
 import { inboxServerRuntime } from "../services/inbox/mcp-config";
 import { MEMORY_SERVER_ENTRY } from "../services/memory/mcp-server";
 import { ProjectGraph } from "../services/project-graph";
-import { timeAsync } from "./timing";
+import { timeAsync, sized } from "./timing";
 
-const PAGES = 1_000;
+const PAGES = sized(1_000, 20);
 // A recall builds the brain, searches it and saves its log durably (a synced
 // file write); a list answers a constant. Measured near 40-55 on a warm disk.
 const TARGET = 150;
-const ROUNDS = 25;
+const ROUNDS = sized(25, 1);
 
 const WORDS = ["deploy", "oat", "budget", "review", "standup", "release", "retro", "invoice", "garden", "lease", "router", "backup"];
 

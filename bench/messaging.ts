@@ -9,9 +9,9 @@ import { personDMSurface } from "../components/person-dm/person-dm-surface-pure"
 import { compareByRefSeq, messagesIn } from "../services/messaging/conversations-pure";
 import { canonicalMessage, messageChangeSet } from "../services/messaging/message";
 import { ProjectGraph } from "../services/project-graph";
-import { timeSync } from "./timing";
+import { timeSync, sized } from "./timing";
 
-const SHOWN = 500;
+const SHOWN = sized(500, 20);
 const VIEWER = "actor:me";
 const NOW = "2026-03-02T09:00:00.000Z";
 /** How much a surface's ratio may grow from the small graph to the large one before it counts as scanning. */

@@ -4,10 +4,11 @@
 // ratio; no target.
 import { resolve } from "node:path";
 import { runBenchAlone, withBenchPage } from "./page-bench";
+import { sized } from "./timing";
 
-const PROJECTS = 200;
-const PEOPLE = 100;
-const ROUNDS = 31;
+const PROJECTS = sized(200, 10);
+const PEOPLE = sized(100, 5);
+const ROUNDS = sized(31, 1);
 
 const mod = (p: string) => JSON.stringify(resolve(import.meta.dirname, p));
 

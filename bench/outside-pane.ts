@@ -7,8 +7,9 @@ import type { Page } from "playwright-core";
 import { launchChromium } from "../test/browser";
 import { onSurface, startMainChild } from "../test/main-process";
 import { frontManifest } from "../services/apps/manifests/front";
+import { sized } from "./timing";
 
-const ROUNDS = 15;
+const ROUNDS = sized(15, 1);
 const SURFACE = "pp-front.main";
 
 type Rec = Record<string, unknown>;

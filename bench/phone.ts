@@ -7,8 +7,9 @@ import { MemoryOutboxStore } from "../apps/mobile/outbox-memory";
 import { parsePairingPayload } from "../services/bridge/pairing-pure";
 import { startBridge, stopBridge } from "../services/bridge/start-bridge";
 import { readJsonState } from "../services/durable-store";
+import { sized } from "./timing";
 
-const CAPTURES = 200;
+const CAPTURES = sized(200, 5);
 
 const elapsed = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 

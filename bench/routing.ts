@@ -4,10 +4,10 @@
 import { classifyTask } from "../services/router/classify-task";
 import { routeModel } from "../services/router/model-router";
 import { resolveRoutingTable } from "../services/router/routing-table";
-import { timeSync } from "./timing";
+import { timeSync, sized } from "./timing";
 
 const TARGET = 15;
-const COUNT = 10_000;
+const COUNT = sized(10_000, 100);
 
 const TITLES = ["Fix typo in README", "Plan the sync protocol", "Refactor the store layer", "Review the lease change", "Research token readers", "Rename the helpers", "Add a settings row"];
 

@@ -3,9 +3,9 @@ import { mkdirSync } from "node:fs";
 import { searchRequest } from "../apps/shell/main/nav-handlers";
 import { defaultGraphPath, saveGraph } from "../services/graph-store";
 import { ProjectGraph } from "../services/project-graph";
-import { timeAsync, timeSync } from "./timing";
+import { timeAsync, timeSync, sized } from "./timing";
 
-const SIZE = 10_000;
+const SIZE = sized(10_000, 100);
 const TARGET = 3;
 
 /** Tasks, flow entries, pages and a thoughts note, in equal parts. */

@@ -4,10 +4,11 @@
 // timed inside the page up to a settled layout. Reported as a ratio; no target.
 import { resolve } from "node:path";
 import { runBenchAlone, withBenchPage } from "./page-bench";
+import { sized } from "./timing";
 
-const ROWS = 1_000;
-const PER_SECTION = 100;
-const ROUNDS = 15;
+const ROWS = sized(1_000, 50);
+const PER_SECTION = sized(100, 10);
+const ROUNDS = sized(15, 1);
 
 const mod = (p: string) => JSON.stringify(resolve(import.meta.dirname, p));
 

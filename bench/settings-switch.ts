@@ -5,8 +5,9 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { openMainWindow } from "../test/main-process";
+import { sized } from "./timing";
 
-const ROUNDS = 21;
+const ROUNDS = sized(21, 1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // No named functions inside: the page has none of the loader's helpers they would call.

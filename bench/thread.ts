@@ -5,9 +5,10 @@
 // page up to a settled layout, as a ratio; no target is set.
 import { resolve } from "node:path";
 import { runBenchAlone, withBenchPage } from "./page-bench";
+import { sized } from "./timing";
 
-const COUNT = 500;
-const ROUNDS = 15;
+const COUNT = sized(500, 20);
+const ROUNDS = sized(15, 1);
 
 const mod = (p: string) => JSON.stringify(resolve(import.meta.dirname, p));
 

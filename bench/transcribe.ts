@@ -8,10 +8,10 @@ import { promisify } from "node:util";
 import { defaultCommandExists } from "../services/transcription/local-transcription";
 import { transcribeBytes } from "../services/transcription/transcribe-bytes";
 import { POCKETSPHINX_DICT, POCKETSPHINX_HMM, POCKETSPHINX_LM } from "../services/transcription/transcription-constants";
-import { timeAsync } from "./timing";
+import { timeAsync, sized } from "./timing";
 
 const TARGET = 1.25;
-const ROUNDS = 3;
+const ROUNDS = sized(3, 1);
 const run = promisify(execFile);
 
 export async function benchTranscribe(dir: string, report: (line: string) => void): Promise<number> {

@@ -16,14 +16,14 @@ import { hashTarget } from "../services/prover/prover";
 import { MAIN_ENTRY } from "../bootstrap/main";
 import { bundleDir } from "../services/update/external-bundle";
 import { fakeSigningTools, makeInstall, makeReleaseTree, publishRelease, releaseKeys, startFakeFeed, writeFiles } from "../test/fake-feed";
-import { timeAsync, timeSync } from "./timing";
+import { timeAsync, timeSync, sized } from "./timing";
 
 const APPLY_TARGET = 3;
 const START_TARGET = 2;
 const HASH_TARGET = 2;
-const APPLY_ROUNDS = 5;
-const START_ROUNDS = 7;
-const HASH_ROUNDS = 9;
+const APPLY_ROUNDS = sized(5, 1);
+const START_ROUNDS = sized(7, 1);
+const HASH_ROUNDS = sized(9, 1);
 const CHILD_TIMEOUT_MS = 120_000;
 const CHECKOUT = join(import.meta.dirname, "..");
 const run = promisify(execFile);

@@ -8,8 +8,9 @@ import { startHost } from "../apps/shell/host/host";
 import { registerChannel, type ChannelDeps } from "../apps/shell/main/channel";
 import * as surfaces from "../apps/shell/surfaces";
 import { startWebHost } from "../apps/web/server";
+import { sized } from "./timing";
 
-const ROUNDS = 7;
+const ROUNDS = sized(7, 1);
 const CHROMIUM = "/usr/bin/chromium";
 const BOOT_ENTRY = resolve(import.meta.dirname, "../apps/shell/render/boot-entry.ts");
 

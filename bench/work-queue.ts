@@ -5,10 +5,10 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { dequeueWork, enqueueMany } from "../services/dispatch/queue";
 import { openRawDb } from "../services/dispatch/task-store-sqlite";
-import { timeSync } from "./timing";
+import { timeSync, sized } from "./timing";
 
-const PENDING = 2_000;
-const ROUNDS = 15;
+const PENDING = sized(2_000, 50);
+const ROUNDS = sized(15, 1);
 /** The whole-table load dominates; the connections, settings and the one assign add under twice as much again. */
 const TARGET_RATIO = 4;
 

@@ -10,10 +10,10 @@ import { buildWorkSurface } from "../components/surfaces/work-readers";
 import { runChild } from "../services/land/child-run";
 import { ProjectGraph } from "../services/project-graph";
 import { fakeGhFirstPath } from "../test/fake-gh-prs";
-import { timeAsync } from "./timing";
+import { timeAsync, sized } from "./timing";
 
-const LANES = 10;
-const ROUNDS = 7;
+const LANES = sized(10, 2);
+const ROUNDS = sized(7, 1);
 /** Ten lanes' two git calls each, side by side with two process scans, the merge log and gh. */
 const TARGET = 50;
 /** As for the main process's other work: no single stall above this. */
