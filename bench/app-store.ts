@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import { appListings, FEATURED } from "../services/apps/app-listings";
 import { chromium } from "playwright-core";
 import { startHost } from "../apps/shell/host/host";
-import { timeSync, sized } from "./timing";
+import { timeSync, sized, limited, withLimit } from "./timing";
 
 const FIXTURE_ROWS = sized(400, 20);
 const ROUNDS = sized(15, 1);
@@ -98,9 +98,9 @@ export async function benchAppStore(work: string, report: (line: string) => void
   const entry = join(work, "entry.ts");
   writeFileSync(entry, ENTRY);
   const host = await startHost({ handleSignals: false, storeDir: join(work, "store"), log: () => {}, page: { entry } });
-  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--no-first-run", "--disable-background-networking"] });
+  const browser = await withLimit(chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--no-first-run", "--disable-background-networking"] }), 120_000, "Chromium's start");
   try {
-    const page = await browser.newPage({ viewport: { width: 1300, height: 900 } });
+    const page = limited(await browser.newPage({ viewport: { width: 1300, height: 900 } }), 120_000, "the App Store page");
     await page.goto(host.url);
     const until = Date.now() + 30_000;
     while (!(await page.evaluate(() => (window as any).__ready === true).catch(() => false))) {

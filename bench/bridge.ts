@@ -22,6 +22,8 @@ function get(agent: Agent, port: number, path: string, token?: string): Promise<
       res.on("end", () => (res.statusCode === 200 ? resolve(text) : reject(new Error(`status ${res.statusCode}: ${text}`))));
     });
     req.on("error", reject);
+    // A request that never answers fails the line.
+    req.setTimeout(30_000, () => req.destroy(new Error(`GET ${path} did not answer within 30 s`)));
     req.end();
   });
 }

@@ -9,7 +9,7 @@ import { startHost } from "../apps/shell/host/host";
 import { bridgeChannel } from "../apps/shell/render/bridge-contract";
 import { BOOT_READS } from "../apps/shell/renderer/boot-batch";
 import { setupWizardSurfaceSpec } from "../components/setup/setup-wizard-surface-pure";
-import { sized } from "./timing";
+import { sized, limited, withLimit } from "./timing";
 
 const ROUNDS = sized(15, 1);
 const CHROMIUM = "/usr/bin/chromium";
@@ -72,14 +72,14 @@ export async function benchFirstRun(work: string, report: (line: string) => void
   const off = answers(false);
   let firstRun = true;
   const host = await startHost({ handleSignals: false, storeDir: join(work, "store"), log: () => {}, page: { entry } });
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
+  const browser = await withLimit(chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] }), 120_000, "Chromium's start");
   try {
     for (const read of BOOT_READS) {
       const channel = bridgeChannel(read.path);
       if (!channel) throw new Error(`no channel for ${read.path}`);
       host.handle(channel, () => (firstRun ? on : off)[read.path]);
     }
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const page = limited(await browser.newPage({ viewport: { width: 1280, height: 800 } }), 120_000, "the first-run page");
     await page.goto(host.url);
     await page.waitForFunction(() => (window as any).__ready === true, undefined, { timeout: 60_000 });
     const withOverlay: number[] = [];

@@ -2,7 +2,9 @@
 import { createServer } from "node:http";
 import { WebSocket, WebSocketServer } from "ws";
 import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host";
-import { sized } from "./timing";
+import { sized, withLimit } from "./timing";
+
+const WAIT_MS = 60_000;
 
 const ROUNDS = sized(2_000, 20);
 
@@ -33,18 +35,22 @@ export async function benchHost(storeDir: string, report: (line: string) => void
   const hostSocket = new WebSocket(`ws://127.0.0.1:${host.port}${SOCKET_PATH}`, socketProtocols(host.token), {
     headers: { Origin: host.origin },
   });
-  await new Promise((resolve, reject) => {
-    hostSocket.once("open", resolve);
-    hostSocket.once("error", reject);
-  });
-  const viaHost = await roundTrips(
+  await withLimit(
+    new Promise((resolve, reject) => {
+      hostSocket.once("open", resolve);
+      hostSocket.once("error", reject);
+    }),
+    WAIT_MS,
+    "the host's socket",
+  );
+  const viaHost = await withLimit(roundTrips(
     hostSocket,
     (i) => JSON.stringify({ t: "invoke", id: i + 1, channel: "zivider:benchEcho", args: [{ n: i }] }),
     (data, i) => {
       const m = JSON.parse(data);
       return m.t === "result" && m.id === i + 1;
     },
-  );
+  ), WAIT_MS, "the round trips through the host");
   hostSocket.close();
   await host.close();
 
@@ -54,8 +60,8 @@ export async function benchHost(storeDir: string, report: (line: string) => void
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   const port = (server.address() as { port: number }).port;
   const bare = new WebSocket(`ws://127.0.0.1:${port}`);
-  await new Promise((r) => bare.once("open", r));
-  const echo = await roundTrips(bare, (i) => JSON.stringify({ n: i }), (data, i) => JSON.parse(data).n === i);
+  await withLimit(new Promise((r) => bare.once("open", r)), WAIT_MS, "the bare socket");
+  const echo = await withLimit(roundTrips(bare, (i) => JSON.stringify({ n: i }), (data, i) => JSON.parse(data).n === i), WAIT_MS, "the bare round trips");
   bare.close();
   wss.close();
   server.close();

@@ -12,7 +12,7 @@ import { connectConnector } from "../services/connectors/connector-grants";
 import { timeAsync, timeSync, sized } from "./timing";
 
 const MESSAGES = sized(100_000, 1_000);
-const CHATS = sized(400, 10);
+const CHATS = sized(400, 30);
 // Every read starts its own worker thread (about 50-70 ms here, loading the
 // SQLite binding included) and copies the rows back: at most twice the query again.
 const TARGET = 3;

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { launchChromium } from "../test/browser";
 import { onSurface, startMainChild } from "../test/main-process";
 import { frontManifest } from "../services/apps/manifests/front";
-import { sized } from "./timing";
+import { sized, limited } from "./timing";
 
 const ROUNDS = sized(15, 1);
 const SURFACE = "pp-front.main";
@@ -83,7 +83,7 @@ export async function benchOutsidePane(dir: string, report: (line: string) => vo
     const context = await browser.newContext({ viewport: { width: 1300, height: 860 } });
     // The icons name a public favicon service: nothing leaves this machine.
     await context.route("**/*", (route) => (/^(https?|wss?):\/\/127\.0\.0\.1(:\d+)?\//.test(route.request().url()) ? route.continue() : route.abort()));
-    const page = await context.newPage();
+    const page = limited(await context.newPage(), 120_000, "the window page");
     await page.goto(main.url);
     const booted = () => page.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true);
     const deadline = Date.now() + 60_000;

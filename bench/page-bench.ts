@@ -5,18 +5,21 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startHost } from "../apps/shell/host/host";
 import { launchChromium } from "../test/browser";
+import { limited, withLimit } from "./timing";
+
+const PAGE_LIMIT_MS = 120_000;
 
 export async function withBenchPage<T>(work: string, entrySource: string, viewport: { width: number; height: number }, use: (page: Page) => Promise<T>): Promise<T> {
   mkdirSync(work, { recursive: true });
   const entry = join(work, "entry.ts");
   writeFileSync(entry, entrySource);
   const host = await startHost({ handleSignals: false, storeDir: join(work, "store"), log: () => {}, page: { entry } });
-  const browser = await launchChromium().catch(async (e) => {
+  const browser = await withLimit(launchChromium(), PAGE_LIMIT_MS, "Chromium's start").catch(async (e) => {
     await host.close();
     throw e;
   });
   try {
-    const page = await browser.newPage({ viewport });
+    const page = limited(await browser.newPage({ viewport }), PAGE_LIMIT_MS, "the bench page");
     await page.goto(host.url);
     const until = Date.now() + 30_000;
     while (!(await page.evaluate(() => (window as { __ready?: boolean }).__ready === true).catch(() => false))) {

@@ -23,7 +23,7 @@ export async function benchPhone(dir: string, report: (line: string) => void): P
   try {
     const file = readJsonState<{ host: string; secret: string }>(bridge.file, { keep: false });
     if (file.kind !== "ok") throw new Error("bench: no token file");
-    const probe = (await (await fetch(`${base}/bridge/pairing`, { headers: { Authorization: `Bearer ${file.value.secret}` } })).json()) as { link: string };
+    const probe = (await (await fetch(`${base}/bridge/pairing`, { headers: { Authorization: `Bearer ${file.value.secret}` }, signal: AbortSignal.timeout(30_000) })).json()) as { link: string };
     const device = parsePairingPayload(probe.link)!;
 
     // A client holding a saved pairing starts "offline": every write is queued.
@@ -42,6 +42,7 @@ export async function benchPhone(dir: string, report: (line: string) => void): P
         method: "POST",
         headers: { Authorization: `Bearer ${device.token}`, "Content-Type": "application/json" },
         body: JSON.stringify({ text: `direct thought ${i}`, source: "typed" }),
+        signal: AbortSignal.timeout(30_000),
       });
       if (((await res.json()) as { ok?: unknown }).ok === true) direct++;
     }

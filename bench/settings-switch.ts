@@ -5,7 +5,7 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { openMainWindow } from "../test/main-process";
-import { sized } from "./timing";
+import { sized, limited, withLimit } from "./timing";
 
 const ROUNDS = sized(21, 1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -44,7 +44,7 @@ export async function benchSettingsSwitch(dir: string, report: (line: string) =>
   const win = await openMainWindow(join(dir, "home"), { viewport: { width: 1200, height: 820 } });
   try {
     await win.browser.contexts()[0]!.route("**/*", (route) => (/^(https?|wss?):\/\/127\.0\.0\.1(:\d+)?\//.test(route.request().url()) ? route.continue() : route.abort()));
-    const page = await win.newPage();
+    const page = limited(await withLimit(win.newPage(), 120_000, "the window's boot"), 120_000, "the window page");
     await page.evaluate(() => (window as unknown as { __openSettings: () => void }).__openSettings());
     await page.locator('#settings-modal .settings-rail-row[data-category="notifications"]').click();
     await page.locator('#settings-modal .settings-row[data-row-key="notifications.enabled"]').waitFor();

@@ -80,3 +80,21 @@ export async function waitUntil<T>(probe: () => T | Promise<T>, what: string, li
     await new Promise((r) => setTimeout(r, everyMs));
   }
 }
+
+/**
+ * `target` (a page, a client) whose every method that answers a promise
+ * answers within `ms`, or fails naming the call: a page's evaluate has no
+ * limit of its own.
+ */
+export function limited<T extends object>(target: T, ms: number, what: string): T {
+  return new Proxy(target, {
+    get(t, key) {
+      const value = Reflect.get(t, key, t);
+      if (typeof value !== "function") return value;
+      return (...args: unknown[]) => {
+        const out = (value as (...a: unknown[]) => unknown).apply(t, args);
+        return out instanceof Promise ? withLimit(out, ms, `${what}'s ${String(key)}`) : out;
+      };
+    },
+  });
+}

@@ -76,7 +76,7 @@ async function benchApply(dir: string, report: (line: string) => void): Promise<
       const round = join(dir, "bare", String(n++));
       mkdirSync(join(round, "tree"), { recursive: true });
       const file = join(round, tarName);
-      const response = await fetch(feed.fileUrl(tarName));
+      const response = await fetch(feed.fileUrl(tarName), { signal: AbortSignal.timeout(60_000) });
       if (!response.ok || !response.body) throw new Error(`tarball fetch answered ${response.status}`);
       await pipeline(Readable.fromWeb(response.body as import("node:stream/web").ReadableStream), createWriteStream(file));
       const { stdout } = await run("sha256sum", [file], { timeout: CHILD_TIMEOUT_MS });

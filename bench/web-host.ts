@@ -8,7 +8,7 @@ import { startHost } from "../apps/shell/host/host";
 import { registerChannel, type ChannelDeps } from "../apps/shell/main/channel";
 import * as surfaces from "../apps/shell/surfaces";
 import { startWebHost } from "../apps/web/server";
-import { sized } from "./timing";
+import { sized, limited, withLimit } from "./timing";
 
 const ROUNDS = sized(7, 1);
 const CHROMIUM = "/usr/bin/chromium";
@@ -19,7 +19,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function firstPaints(browser: Browser, address: string): Promise<number> {
   const paints: number[] = [];
   for (let i = 0; i <= ROUNDS; i++) {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const page = limited(await browser.newPage({ viewport: { width: 1280, height: 800 } }), 120_000, "the booting page");
     await page.goto(address);
     await page.waitForFunction(() => (window as any).__zodiBoot?.booted === true, undefined, { timeout: 60_000 });
     const paint = await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? performance.now());
@@ -41,7 +41,7 @@ export async function benchWebHost(dir: string, report: (line: string) => void):
     { surfaces, uiTelemetry: false, env } as ChannelDeps,
   );
   const web = await startWebHost({ env, port: 0, handlerFor: (c) => handlers.get(c) ?? null });
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
+  const browser = await withLimit(chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] }), 120_000, "Chromium's start");
   try {
     const viaDesktop = await firstPaints(browser, desktop.url);
     const viaWeb = await firstPaints(browser, web.url);
