@@ -24,7 +24,7 @@ function processesUnder(folder: string): { pid: number; args: string }[] {
 test(
   "every bench line runs to its end in the short mode, on private tmux sockets, leaving nothing running",
   async () => {
-    const root = freshDir("bench-");
+    const root = freshDir("b");
     const tmuxDir = join(root, "tmux");
     mkdirSync(tmuxDir, { recursive: true });
     // The bench's folders, Chromium's profiles and any tmux without a socket of its own all land under root.

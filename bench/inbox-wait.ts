@@ -6,11 +6,12 @@ import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { postAsk } from "../services/asks/index";
 import { buildInboxMcpConfig, INBOX_SERVER_ENTRY, INBOX_SERVER_NAME, inboxServerRuntime } from "../services/inbox/mcp-config";
+import { sized } from "./timing";
 
 // A poll that re-reads one small log twice a second: a few clock ticks over the stretch.
 const TARGET = 5;
-const WARM_MS = 2_000;
-const MEASURE_MS = 6_000;
+const WARM_MS = sized(2_000, 200);
+const MEASURE_MS = sized(6_000, 600);
 // One clock tick on both sides, so an idle baseline of no ticks still gives a ratio.
 const TICK_MS = 10;
 
@@ -50,8 +51,13 @@ export async function benchInboxWait(dir: string, report: (line: string) => void
     send({ jsonrpc: "2.0", id: 1, method: "initialize", params: { protocolVersion: "2024-11-05", capabilities: {}, clientInfo: { name: "bench", version: "1" } } });
     send({ jsonrpc: "2.0", method: "notifications/initialized" });
     send({ jsonrpc: "2.0", id: 2, method: "tools/call", params: { name: "inbox_ask", arguments: { ref: posted.ask.id } } });
+    // Started once it answered, then warmed a while so its start-up is out of the measure.
+    const started = Date.now() + 60_000;
+    while (!answered.includes('"id":1')) {
+      if (Date.now() > started) throw new Error("the inbox server did not start within 60 s");
+      await pause(20);
+    }
     await pause(WARM_MS);
-    if (!answered.includes('"id":1')) throw new Error("the inbox server did not start");
     const before = { server: cpuMs(server.pid!), idle: cpuMs(idle.pid!) };
     await pause(MEASURE_MS);
     const spent = { server: cpuMs(server.pid!) - before.server, idle: cpuMs(idle.pid!) - before.idle };

@@ -14,7 +14,7 @@ import { sized } from "./timing";
 
 const COUNTS = (process.env.ZODI_BENCH_PROBE_COUNTS ?? "0,10,40").split(",").map(Number);
 /** Six probe ticks. */
-const WINDOW_MS = sized(6, 1) * LIVE_CLI_PROBE_MS;
+const WINDOW_MS = sized(6 * LIVE_CLI_PROBE_MS, 1_000);
 /** The starts' own follow-ups (the first probes of each chat) fall before the window. */
 const SETTLE_MS = sized(5, 0) * LIVE_CLI_PROBE_MS;
 const READY_LIMIT_MS = 60_000;

@@ -10,6 +10,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { loadGraph, saveGraph } from "../services/graph-store";
+import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { ProjectGraph } from "../services/project-graph";
 import { benchProjects } from "./projects";
 import { benchNewChat } from "./new-chat";
@@ -27,9 +28,12 @@ import { benchSettings } from "./settings";
 import { benchCreateProject } from "./create-project";
 import { benchChatRows } from "./chat-rows";
 
-const work = mkdtempSync(join(tmpdir(), "zodi-bench-"));
+const work = mkdtempSync(join(tmpdir(), "zb-"));
 process.env.HOME = work;
 process.env.ZIVIDER_STORE = work;
+// The home starts empty, as a new owner's; `ZODI_BENCH_NAV=mixed` or `rail` gives it that navigation's switch as set by hand.
+const nav = process.env.ZODI_BENCH_NAV;
+if (nav === "mixed" || nav === "rail") saveSurfaceFlags({ "mixed-nav": nav === "mixed" }, { dir: work });
 // A tmux started without a socket of its own lands here, never on the owner's server.
 const tmuxDir = join(work, "tmux");
 process.env.TMUX_TMPDIR = tmuxDir;

@@ -16,7 +16,7 @@ import { hashTarget } from "../services/prover/prover";
 import { MAIN_ENTRY } from "../bootstrap/main";
 import { bundleDir } from "../services/update/external-bundle";
 import { fakeSigningTools, makeInstall, makeReleaseTree, publishRelease, releaseKeys, startFakeFeed, writeFiles } from "../test/fake-feed";
-import { timeAsync, timeSync, sized } from "./timing";
+import { timeAsync, timeSync, sized, SHORT } from "./timing";
 
 const APPLY_TARGET = 3;
 const START_TARGET = 2;
@@ -30,7 +30,10 @@ const run = promisify(execFile);
 
 /** The checkout's own services folder: a code tree of a real release's size. */
 function copyServices(to: string, filter?: (path: string) => boolean): void {
-  cpSync(join(CHECKOUT, "services"), to, { recursive: true, filter });
+  const from = join(CHECKOUT, "services");
+  // The short mode's tree: one small folder of it.
+  const small = (path: string) => path === from || path.startsWith(join(from, "fs-atomic"));
+  cpSync(from, to, { recursive: true, filter: filter ?? (SHORT ? small : undefined) });
 }
 
 function treeSize(root: string): { files: number; bytes: number } {
