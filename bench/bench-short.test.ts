@@ -1,8 +1,8 @@
 // The whole bench in its short mode: every line once on tiny data, no target
 // judged. A line that throws or whose wait runs out fails this test, so a bench
 // that can no longer run to its end is found here and not by hand.
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, test } from "vitest";
 import { freshDir } from "../test/helpers";
@@ -11,14 +11,21 @@ import { stopTmuxServersUnder } from "../test/tmux-servers";
 const ROOT = resolve(import.meta.dirname, "..");
 const RUN_LIMIT_MS = 420_000;
 
-/** Every process whose command line names `folder` (Chromium's profile, a tmux socket, a main process's home). */
+/** Every process whose command line or environment names `folder`: the bench sets its home there, and what it starts inherits it. */
 function processesUnder(folder: string): { pid: number; args: string }[] {
-  const listing = spawnSync("ps", ["-eo", "pid=,args="], { encoding: "utf8", timeout: 5_000, maxBuffer: 16 * 1024 * 1024 }).stdout ?? "";
-  return listing
-    .split("\n")
-    .map((line) => /^\s*(\d+)\s+(.*)$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null && m[2].includes(folder) && Number(m[1]) !== process.pid)
-    .map((m) => ({ pid: Number(m[1]), args: m[2] }));
+  const found: { pid: number; args: string }[] = [];
+  for (const entry of readdirSync("/proc")) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid) || pid === process.pid) continue;
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ").trim();
+      const env = readFileSync(`/proc/${pid}/environ`, "utf8");
+      if (args && (args.includes(folder) || env.includes(folder))) found.push({ pid, args });
+    } catch {
+      // ended meanwhile, or not ours to read
+    }
+  }
+  return found;
 }
 
 test(
@@ -27,10 +34,10 @@ test(
     const root = freshDir("b");
     const tmuxDir = join(root, "tmux");
     mkdirSync(tmuxDir, { recursive: true });
-    // The bench's folders, Chromium's profiles and any tmux without a socket of its own all land under root.
+    // The bench's folders and home, and any tmux without a socket of its own, land under root.
     const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bench", "run.ts"), "--short"], {
       cwd: ROOT,
-      env: { ...process.env, TMPDIR: root, TMUX_TMPDIR: tmuxDir, ZODI_BENCH_SHORT: "1" },
+      env: { ...process.env, ZODI_BENCH_DIR: root, TMUX_TMPDIR: tmuxDir, ZODI_BENCH_SHORT: "1" },
       stdio: ["ignore", "pipe", "pipe"],
       detached: true,
     });

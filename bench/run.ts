@@ -28,7 +28,8 @@ import { benchSettings } from "./settings";
 import { benchCreateProject } from "./create-project";
 import { benchChatRows } from "./chat-rows";
 
-const work = mkdtempSync(join(tmpdir(), "zb-"));
+// `ZODI_BENCH_DIR` puts the bench's folder elsewhere than the system's temporary one (its test does).
+const work = mkdtempSync(join(process.env.ZODI_BENCH_DIR || tmpdir(), "zb-"));
 process.env.HOME = work;
 process.env.ZIVIDER_STORE = work;
 // The home starts empty, as a new owner's; `ZODI_BENCH_NAV=mixed` or `rail` gives it that navigation's switch as set by hand.
@@ -84,33 +85,31 @@ async function line(name: string, run: () => Promise<number | void> | number | v
 }
 
 await line("apply", () => {
-report("apply of one task against JSON.parse of the same graph (target: ratio below 1)");
-for (const size of sized([1_000, 5_000, 20_000], [100])) {
-  const graph = graphOfTasks(size);
-  const text = JSON.stringify({ nodes: [...graph.nodes.values()], edges: graph.edges });
-  const parseMs = timeSync(() => JSON.parse(text), 15);
-  let n = 0;
-  const applyMs = timeSync(() => {
-    // Each round adds one task: a handful of rounds leaves the size as it was.
-    n += 1;
-    const ref = `task:bench-${n}`;
-    const result = graph.apply({
-      nodes: [{ ref, type: "Task", data: { project: "project:home", status: "open", title: "new" } }],
-      edges: [{ id: `edge-b${n}`, type: "task_in_project", from: ref, to: "project:home" }],
-    });
-    if (!("ok" in result)) throw new Error(result.message);
-  }, 15);
-  const ratio = applyMs / parseMs;
-  if (ratio >= 1) missed += 1;
-  report(`  ${size} tasks: apply ${applyMs.toFixed(2)} ms, parse ${parseMs.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${ratio < 1 ? "" : "  (missed)"}`);
-}
-
+  report("apply of one task against JSON.parse of the same graph (target: ratio below 1)");
+  for (const size of sized([1_000, 5_000, 20_000], [100])) {
+    const graph = graphOfTasks(size);
+    const text = JSON.stringify({ nodes: [...graph.nodes.values()], edges: graph.edges });
+    const parseMs = timeSync(() => JSON.parse(text), 15);
+    let n = 0;
+    const applyMs = timeSync(() => {
+      // Each round adds one task: a handful of rounds leaves the size as it was.
+      n += 1;
+      const ref = `task:bench-${n}`;
+      const result = graph.apply({
+        nodes: [{ ref, type: "Task", data: { project: "project:home", status: "open", title: "new" } }],
+        edges: [{ id: `edge-b${n}`, type: "task_in_project", from: ref, to: "project:home" }],
+      });
+      if (!("ok" in result)) throw new Error(result.message);
+    }, 15);
+    const ratio = applyMs / parseMs;
+    if (ratio >= 1) missed += 1;
+    report(`  ${size} tasks: apply ${applyMs.toFixed(2)} ms, parse ${parseMs.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${ratio < 1 ? "" : "  (missed)"}`);
+  }
 });
 
 await line("json-sqlite", () => {
-const size = sized(5_000, 100);
-report(`JSON file against SQLite database, same graph of ${size} tasks (ratio = SQLite / JSON)`);
-{
+  const size = sized(5_000, 100);
+  report(`JSON file against SQLite database, same graph of ${size} tasks (ratio = SQLite / JSON)`);
   const graph = graphOfTasks(size);
   const jsonPath = join(work, "json", "graph.json");
   const dbGraphPath = join(work, "db", "graph.json");
@@ -122,7 +121,6 @@ report(`JSON file against SQLite database, same graph of ${size} tasks (ratio = 
   const loadDb = timeSync(() => loadGraph(dbGraphPath, dbEnv), 9);
   report(`  save: JSON ${saveJson.toFixed(1)} ms, SQLite ${saveDb.toFixed(1)} ms, ratio ${(saveDb / saveJson).toFixed(2)}`);
   report(`  load: JSON ${loadJson.toFixed(1)} ms, SQLite ${loadDb.toFixed(1)} ms, ratio ${(loadDb / loadJson).toFixed(2)}`);
-}
 });
 
 await line("graph-commit", async () => benchGraphCommit(join(work, "graph-commit"), graphOfTasks, report));
