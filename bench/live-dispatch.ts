@@ -4,7 +4,7 @@
 // fixed sleep, not work), so the tick's own work (plan, briefs, leases,
 // registration, claims, the graph) is what the ratio shows.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { liveTickInputs } from "../services/dispatch/live";
@@ -82,5 +82,6 @@ export async function benchLiveDispatch(report: (line: string) => void): Promise
   } finally {
     spawnSync("tmux", ["-S", socket, "kill-server"], { timeout: 10_000 });
     spawnSync("tmux", ["-S", `${socket}-hand`, "kill-server"], { timeout: 10_000 });
+    rmSync(work, { recursive: true, force: true });
   }
 }
