@@ -82,7 +82,17 @@ const CENTER_CSS = `
 #center [hidden] { display: none !important; }
 #center-bar { display: flex; align-items: center; gap: 8px; height: 48px; padding: 0 10px 0 14px; flex: none;
   border-bottom: 1px solid rgba(0,0,0,0.06); }
-#center-agent-header { flex: 1; min-width: 0; display: flex; align-items: center; }
+/* The header keeps room for its title: the indicators beside it give way first and scroll, the title ends in an ellipsis. */
+#center { container: center-column / inline-size; }
+#center-agent-header { flex: 1 1 auto; min-width: 120px; display: flex; align-items: center; overflow: hidden; }
+#center-agent-header .agent-header { min-width: 0; }
+#center-agent-header .agent-header > .tile { flex: none; }
+#center-agent-header .agent-header-text { overflow: hidden; }
+#center-agent-header .agent-header-sub { min-width: 0; overflow: hidden; white-space: nowrap; }
+#center-bar > .status-bar { flex: 0 1 auto; overflow-x: auto; scrollbar-width: none; }
+#center-bar > .status-bar::-webkit-scrollbar { display: none; }
+#center-bar > button { flex: none; }
+@container center-column (max-width: 560px) { #ctx-name { display: none; } }
 #ctx-name { flex: none; max-width: 40%; margin: 0; font-size: 12px; font-weight: 500; color: var(--ink-2, #6c635a);
   overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .center-kebab { appearance: none; border: 0; background: transparent; color: inherit; width: 28px; height: 28px; border-radius: 8px;

@@ -14,6 +14,10 @@ export const CENTER_MIN = 360;
 export const DEFAULT_DOCK_W = 220;
 export const DEFAULT_RIGHT_W = 360;
 
+/** The column a window too narrow for two columns shows; the others wait behind their toggles. */
+export type ColumnFocus = "nav" | "center" | "pane";
+export const COLUMN_FOCI: readonly ColumnFocus[] = Object.freeze(["nav", "center", "pane"]);
+
 export interface GridInputs {
   dockCollapsed?: boolean;
   paneCollapsed?: boolean;
@@ -23,6 +27,10 @@ export interface GridInputs {
   dockW?: number;
   rightW?: number;
   windowWidth?: number | null;
+  /** The owner asked for the pane although the window is too narrow to hold it beside the center. */
+  narrowOpen?: boolean;
+  /** The one column a window too narrow for two shows; the center when unset. */
+  focus?: ColumnFocus | null;
 }
 
 export interface Tracks {
@@ -38,6 +46,10 @@ export interface GridColumns {
   glassSpacer: boolean;
   chatHidden: boolean;
   template: string;
+  /** The pane is wanted but set aside, since beside the center it would be narrower than its floor. */
+  paneAside: boolean;
+  /** Set when the window holds one column only: the column it shows. */
+  single: ColumnFocus | null;
 }
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -68,17 +80,32 @@ function baseTracks(input: Omit<GridInputs, "chatHidden" | "windowWidth">): Trac
 
 export function resolveGridColumns(input: GridInputs = {}): GridColumns {
   const inputs = input ?? {};
+  const width = finite(inputs.windowWidth) && inputs.windowWidth > 0 ? inputs.windowWidth : null;
+  // Not even the default left column and the center's floor fit: one column at a time, the whole width.
+  if (width !== null && width - Math.min(dockOf(inputs), DEFAULT_DOCK_W) < CENTER_MIN) return singleColumn(inputs, width);
   if (inputs.chatHidden === true) {
     // The right pane holds the control that brings the center back, so it stays and fills the rest.
     const effDock = dockOf(inputs);
-    return { effDock, effRight: null, glassSpacer: false, chatHidden: true, template: `${effDock}px 0px 1fr` };
+    return { effDock, effRight: null, glassSpacer: false, chatHidden: true, template: `${effDock}px 0px 1fr`, paneAside: false, single: null };
   }
   let tracks = baseTracks(inputs);
-  const width = inputs.windowWidth;
-  if (finite(width) && width > 0 && width - tracks.effDock - tracks.effRight < CENTER_MIN) {
+  if (width !== null && width - tracks.effDock - tracks.effRight < CENTER_MIN) {
     const fallback = baseTracks({ ...inputs, dockW: DEFAULT_DOCK_W, rightW: DEFAULT_RIGHT_W });
     // Only a real gain: a window too narrow for any widths keeps the saved ones.
     if (width - fallback.effDock - fallback.effRight > width - tracks.effDock - tracks.effRight) tracks = fallback;
+  }
+  let paneAside = false;
+  if (width !== null && tracks.effRight > 0 && !tracks.glassSpacer) {
+    // The pane yields first: narrower down to its floor, then aside behind its toggle.
+    const room = width - tracks.effDock - CENTER_MIN;
+    if (room >= RIGHT_MIN) tracks = { ...tracks, effRight: Math.min(tracks.effRight, room) };
+    else if (inputs.narrowOpen === true) {
+      // Asked for where it cannot fit beside the center: it takes the center's place until closed.
+      return { effDock: tracks.effDock, effRight: null, glassSpacer: false, chatHidden: false, template: `${tracks.effDock}px 0px 1fr`, paneAside: false, single: null };
+    } else {
+      tracks = { ...tracks, effRight: 0 };
+      paneAside = true;
+    }
   }
   return {
     effDock: tracks.effDock,
@@ -86,6 +113,24 @@ export function resolveGridColumns(input: GridInputs = {}): GridColumns {
     glassSpacer: tracks.glassSpacer,
     chatHidden: false,
     template: `${tracks.effDock}px 1fr ${tracks.effRight}px`,
+    paneAside,
+    single: null,
+  };
+}
+
+function singleColumn(inputs: GridInputs, width: number): GridColumns {
+  const asked = inputs.focus && COLUMN_FOCI.includes(inputs.focus) ? inputs.focus : null;
+  const single: ColumnFocus = asked ?? (inputs.chatHidden === true ? "pane" : "center");
+  const full = Math.round(width);
+  const at = (focus: ColumnFocus) => (single === focus ? full : 0);
+  return {
+    effDock: at("nav"),
+    effRight: at("pane"),
+    glassSpacer: false,
+    chatHidden: single !== "center",
+    template: COLUMN_FOCI.map((focus) => (single === focus ? "1fr" : "0px")).join(" "),
+    paneAside: single !== "pane",
+    single,
   };
 }
 

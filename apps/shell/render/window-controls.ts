@@ -16,6 +16,8 @@ import {
   applyChatHidden,
   applyLeftCollapse,
   applyRightCollapse,
+  focusColumn,
+  singleColumnShown,
   strokedIcon,
 } from "./window-frame";
 
@@ -149,16 +151,29 @@ export function wireDockToggle(doc: Document): void {
   if (!app || !chevron || chevron.dataset.wired === WIRED) return;
   chevron.dataset.wired = WIRED;
   chevron.addEventListener("click", () => {
+    // One column at a time: the chevron leads back to the center instead of folding the column.
+    if (singleColumnShown(app) === "nav") return focusColumn(doc, "center");
     const collapsed = !app.classList.contains(LAYOUT_CLASSES.dockCollapsed);
     store(doc, DOCK_COLLAPSED_KEY, collapsed);
     applyLeftCollapse(collapsed, doc);
   });
+  // A chat picked in a one-column window is a wish to see it: the center comes forward.
+  quietly(() =>
+    doc.getElementById("dock")?.addEventListener("click", (event) => {
+      if (singleColumnShown(app) !== "nav") return;
+      const row = quietly(() => (event.target as Element | null)?.closest?.("[data-chat-path], [data-conv-ref]"));
+      if (row) focusColumn(doc, "center");
+    }),
+  );
 }
 
 /** The chat toggle's click: hide or show the center, and keep the choice. */
 export function toggleChatHidden(doc: Document): void {
   const app = appOf(doc);
   if (!app) return;
+  // One column at a time: the toggle switches between the pane and the center, storing nothing.
+  const single = singleColumnShown(app);
+  if (single) return focusColumn(doc, single === "center" ? "pane" : "center");
   const hidden = !app.classList.contains(LAYOUT_CLASSES.chatHidden);
   store(doc, CHAT_HIDDEN_KEY, hidden);
   applyChatHidden(hidden, doc);

@@ -18,6 +18,7 @@ import {
   RIGHT_MIN,
   clampWidth,
   resolveGridColumns,
+  type ColumnFocus,
   type GridColumns,
   type GridInputs,
 } from "./grid-columns-pure";
@@ -61,16 +62,17 @@ export const RIGHT_RESIZER_ID = "col-resizer-right";
 /** The app dock's track beside the three resolved ones. */
 export const APP_DOCK_W = 128;
 /**
- * At or below this window width the right pane steps aside for the center
- * (drawn as a collapsed pane; nothing is stored), unless the center itself is
- * hidden or the owner opened the pane again. The app dock stays: its toggle is
- * the way back to the pane.
+ * Set by the grid while the window is too narrow to hold the right pane at its
+ * floor beside the center's: the pane steps aside (nothing is stored) unless
+ * the owner opened it again. The app dock stays: its toggle is the way back.
  */
-export const NARROW_WINDOW_MAX = 900;
-/** Set by the grid while a narrow window keeps the right pane aside. */
 export const PANE_ASIDE_ATTR = "data-pane-aside";
 /** Set when the owner opens the pane in a narrow window; lives with the page, never stored. */
 export const NARROW_OPEN_ATTR = "data-pane-narrow-open";
+/** Set by the grid while the window holds one column only, to the column it shows. */
+export const SINGLE_COLUMN_ATTR = "data-single-column";
+/** The column the owner switched to in a one-column window; lives with the page, never stored. */
+export const COLUMN_FOCUS_ATTR = "data-column-focus";
 /** One arrow key press on a column border. */
 export const RESIZE_KEY_STEP = 16;
 
@@ -133,7 +135,11 @@ body.has-wallpaper #wallpaper { opacity: 1; }
 /* The pane holds the only control that shows the chat again, so a hidden chat keeps it on screen. */
 #app.${C.panelHidden}:not(.${C.chatHidden}) #right { display: none; }
 #app.${C.paneCollapsed} #${RIGHT_RESIZER_ID}, #app.${C.panelHidden} #${RIGHT_RESIZER_ID}, #app.${C.chatHidden} #${RIGHT_RESIZER_ID} { display: none; }
-#app[${PANE_ASIDE_ATTR}] #${RIGHT_RESIZER_ID} { display: none; }
+#app[${PANE_ASIDE_ATTR}] #${RIGHT_RESIZER_ID}, #app[${SINGLE_COLUMN_ATTR}] .col-resizer { display: none; }
+/* One column at a time: the hidden ones keep no border, and the sidebar chevron leads back to the center. */
+#app[${SINGLE_COLUMN_ATTR}]:not([${SINGLE_COLUMN_ATTR}="nav"]) #dock { visibility: hidden; border: 0; }
+#app[${SINGLE_COLUMN_ATTR}="nav"] #center { visibility: hidden; }
+#app[${SINGLE_COLUMN_ATTR}="nav"] #dock-toggle { display: grid; }
 #app.${C.dockRailHidden} { --app-dock-w: 0px; }
 #app.${C.dockRailHidden} #app-dock { display: none; }
 .nav-window-controls { display: flex; align-items: center; gap: 2px; height: 38px; flex: none; padding: 0 8px 0 72px;
@@ -143,7 +149,8 @@ body.has-wallpaper #wallpaper { opacity: 1; }
 .nav-window-controls button:hover:not(:disabled) { background: rgba(0,0,0,0.06); }
 .nav-window-controls button:disabled { opacity: 0.35; cursor: default; }
 .nav-window-spacer { flex: 1; }
-#dock-toggle { display: none; }
+#dock-toggle { display: none; appearance: none; border: 0; background: transparent; color: inherit; width: 28px; height: 28px;
+  margin-left: auto; border-radius: 7px; place-items: center; cursor: pointer; padding: 0; }
 #dock { grid-column: 1; grid-row: 1; display: flex; flex-direction: column; min-width: 0; min-height: 0; overflow: hidden;
   border-right: 1px solid rgba(0,0,0,0.08); background: var(--panel, #efe8df); }
 .dock-brand { display: flex; align-items: center; gap: 6px; height: 34px; padding: 0 12px; flex: none; }
@@ -186,7 +193,6 @@ body.is-resizing-columns { cursor: col-resize; user-select: none; }
 .btn { appearance: none; font: inherit; padding: 6px 14px; border-radius: 8px; border: 1px solid rgba(0,0,0,0.16);
   background: var(--ink, #2b2520); color: var(--bg, #fff); cursor: pointer; }
 .btn:hover { filter: brightness(1.15); }
-@media (max-width: ${NARROW_WINDOW_MAX}px) { #app:not(.${C.chatHidden}):not([${NARROW_OPEN_ATTR}]) #right { display: none; } }
 `;
 
 /** The window's one style sheet, with every palette's tokens. */
@@ -223,9 +229,11 @@ export function currentGridState(root: HTMLElement | null | undefined, dockW: nu
   const body = quietly(() => root?.ownerDocument?.body) ?? null;
   const inputs: GridInputs = {
     dockCollapsed: hasClass(root, C.dockCollapsed),
-    paneCollapsed: hasClass(root, C.paneCollapsed) || paneAside(root),
+    paneCollapsed: hasClass(root, C.paneCollapsed),
     panelHidden: hasClass(root, C.panelHidden),
     chatHidden: hasClass(root, C.chatHidden),
+    narrowOpen: hasAttr(root, NARROW_OPEN_ATTR),
+    focus: columnFocusOf(root),
     hasWallpaper: hasClass(body, WALLPAPER_CLASS),
     dockW,
     rightW,
@@ -277,13 +285,27 @@ function placeResizer(node: HTMLElement | null, at: number | null): void {
   node.setAttribute("aria-valuenow", String(Math.round(at)));
 }
 
-export function isNarrowWindow(doc: Document | null | undefined): boolean {
-  return !!quietly(() => doc?.defaultView?.matchMedia(`(max-width: ${NARROW_WINDOW_MAX}px)`).matches);
+function columnFocusOf(root: Element | null | undefined): ColumnFocus | null {
+  const raw = quietly(() => root?.getAttribute(COLUMN_FOCUS_ATTR));
+  return raw === "nav" || raw === "center" || raw === "pane" ? raw : null;
 }
 
-// A narrow window draws the pane as collapsed, unless the chat is hidden or the owner opened it there.
-function paneAside(root: Element | null | undefined): boolean {
-  return !hasClass(root, C.chatHidden) && !hasAttr(root, NARROW_OPEN_ATTR) && isNarrowWindow(quietly(() => root?.ownerDocument));
+/** The column a one-column window shows, or null while the window holds more (as the grid last drew it). */
+export function singleColumnShown(root: Element | null | undefined): ColumnFocus | null {
+  const raw = quietly(() => root?.getAttribute(SINGLE_COLUMN_ATTR));
+  return raw === "nav" || raw === "center" || raw === "pane" ? raw : null;
+}
+
+/**
+ * The column a one-column window is to show; a wider window keeps the wish for
+ * when it narrows again. The grid is redrawn at once.
+ */
+export function focusColumn(doc: Document | null | undefined, focus: ColumnFocus): void {
+  const app = quietly(() => doc?.getElementById("app"));
+  if (!doc || !app) return;
+  quietly(() => app.setAttribute(COLUMN_FOCUS_ATTR, focus));
+  applyColumns(doc);
+  scheduleLayoutResize(doc);
 }
 
 /** Whether a narrow window keeps the right pane aside right now (as the grid last drew it). */
@@ -292,14 +314,19 @@ export function paneSteppedAside(root: Element | null | undefined): boolean {
 }
 
 /**
- * The owner's wish for the pane in a narrow window: open brings it back beside
- * the center, closed lets it step aside again. The grid is redrawn at once so
+ * The owner's wish for the pane in a narrow window: open brings it back (in
+ * the center's place when both cannot keep their floors, or as the one column
+ * of a one-column window), closed lets it step aside again. The grid is redrawn at once so
  * the next read of `paneSteppedAside` is true to the screen.
  */
 export function openPaneInNarrowWindow(doc: Document | null | undefined, open: boolean): void {
   const app = quietly(() => doc?.getElementById("app"));
   if (!doc || !app) return;
+  // A pane already beside the center needs no wish: kept, it would cover the center once the window narrows.
+  if (open && !hasAttr(app, PANE_ASIDE_ATTR)) return;
   quietly(() => app.toggleAttribute(NARROW_OPEN_ATTR, open));
+  // In a one-column window the pane is shown in the center's place, and closed back to the center.
+  if (singleColumnShown(app) !== null) quietly(() => app.setAttribute(COLUMN_FOCUS_ATTR, open ? "pane" : "center"));
   applyColumns(doc);
 }
 
@@ -315,8 +342,9 @@ export function applyColumns(doc: Document | null | undefined = globalThis.docum
     const storage = storageOf(doc);
     const dockW = readStoredWidth(storage, DOCK_W_KEY, DEFAULT_DOCK_W, DOCK_MIN, DOCK_MAX);
     const rightW = readStoredWidth(storage, RIGHT_W_KEY, DEFAULT_RIGHT_W, RIGHT_MIN, RIGHT_MAX);
-    quietly(() => app.toggleAttribute(PANE_ASIDE_ATTR, paneAside(app)));
     const cols = currentGridState(app, dockW, rightW);
+    quietly(() => app.toggleAttribute(PANE_ASIDE_ATTR, cols.paneAside));
+    quietly(() => (cols.single ? app.setAttribute(SINGLE_COLUMN_ATTR, cols.single) : app.removeAttribute(SINGLE_COLUMN_ATTR)));
     app.style.gridTemplateColumns = `${cols.template} var(--app-dock-w, ${APP_DOCK_W}px)`;
     quietly(() => app.toggleAttribute(GLASS_SPACER_ATTR, cols.glassSpacer));
     quietly(() => app.toggleAttribute(RIGHT_EMPTY_ATTR, cols.effRight === 0));
@@ -508,7 +536,7 @@ function wireGrid(doc: Document, app: HTMLElement): void {
     const Observer = (win as unknown as { MutationObserver?: typeof MutationObserver } | null)?.MutationObserver;
     if (typeof Observer !== "function") return;
     const observer = new Observer(() => applyColumns(doc));
-    observer.observe(app, { attributes: true, attributeFilter: [NARROW_OPEN_ATTR, "class"] });
+    observer.observe(app, { attributes: true, attributeFilter: [NARROW_OPEN_ATTR, COLUMN_FOCUS_ATTR, "class"] });
     observer.observe(doc.body, { attributes: true, attributeFilter: ["class"] });
   });
 }

@@ -29,8 +29,11 @@ import {
   LAYOUT_CLASSES,
   PANE_COLLAPSED_KEY,
   applyRightCollapse,
+  focusColumn,
   openPaneInNarrowWindow,
   paneSteppedAside,
+  singleColumnShown,
+  SINGLE_COLUMN_ATTR,
   setDockRailHidden,
   setPanelHidden,
   syncChatToggle,
@@ -74,6 +77,10 @@ const SHELL_CSS = `
 .app-dock-toggle { display: block; margin: 0 auto 8px; appearance: none; border: 0; background: transparent; cursor: pointer;
   font-size: 16px; width: 28px; height: 28px; border-radius: 6px; }
 .app-dock-toggle:hover { background: rgba(0,0,0,0.06); }
+.app-dock-sidebar { display: none; margin: 0 auto 4px; appearance: none; border: 0; background: transparent; color: inherit; cursor: pointer;
+  width: 28px; height: 28px; border-radius: 6px; place-items: center; padding: 0; }
+.app-dock-sidebar:hover { background: rgba(0,0,0,0.06); }
+#app[${SINGLE_COLUMN_ATTR}] .app-dock-sidebar { display: grid; }
 .shell-nav { display: flex; flex-direction: column; gap: 1px; }
 .shell-nav button { display: block; width: 100%; text-align: left; border: 0; background: transparent; color: inherit;
   font: inherit; font-size: 12.5px; padding: 5px 7px; border-radius: 6px; cursor: pointer; overflow: hidden;
@@ -660,6 +667,11 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       onContext: openDockMenu,
       onLauncher: (trigger) => launcher.toggle(trigger),
       launcherOpen: launcher.isOpen,
+      // One column at a time: the sidebar and the center take turns; from the pane it leads to the sidebar.
+      onSidebar: () => {
+        quietly(() => focusColumn(doc, singleColumnShown(appRoot()) === "nav" ? "center" : "nav"));
+        quietly(drawDock);
+      },
     });
     launcher.refresh();
     quietly(() =>
@@ -696,6 +708,12 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     },
     setCollapsed(collapsed) {
       const root = appRoot();
+      // One column at a time: closing the pane goes back to the center and leaves the owner's choice for wide windows.
+      if (collapsed && singleColumnShown(root) !== null) {
+        quietly(() => openPaneInNarrowWindow(doc, false));
+        quietly(drawDock);
+        return;
+      }
       if (!!root?.classList.contains(COLLAPSED_CLASS) !== collapsed) quietly(() => applyRightCollapse(collapsed, doc));
       quietly(() => storage()?.setItem(PANE_COLLAPSED_KEY, collapsed ? "1" : "0"));
       quietly(() => openPaneInNarrowWindow(doc, !collapsed));

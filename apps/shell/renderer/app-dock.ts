@@ -19,6 +19,7 @@ export const DOCK_TEXT = Object.freeze({
   hide: "Hide the right pane",
   show: "Show the right pane",
   launcher: "All apps",
+  sidebar: "Show the sidebar",
 });
 
 export interface DockTile {
@@ -66,6 +67,8 @@ export interface AppDockOptions {
   onLauncher?: (trigger: HTMLElement) => void;
   /** Whether the launcher's tray is open. */
   launcherOpen?: boolean;
+  /** The way to the left column while the window shows one column at a time (the sheet shows it only then). */
+  onSidebar?: () => void;
 }
 
 /** The tile art of an app, in the dock's own box; the tray draws its rows with it too. */
@@ -152,6 +155,19 @@ export function drawAppDock(container: HTMLElement, options: AppDockOptions): HT
     win.addEventListener("resize", onResize);
   }
 
+  const head: HTMLElement[] = [toggle];
+  const onSidebar = options.onSidebar;
+  if (onSidebar) {
+    const sidebar = doc.createElement("button");
+    sidebar.type = "button";
+    sidebar.className = "app-dock-sidebar";
+    sidebar.title = DOCK_TEXT.sidebar;
+    sidebar.setAttribute("aria-label", DOCK_TEXT.sidebar);
+    sidebar.appendChild(lucideIcon("panel-left-open", { size: 16, doc }));
+    sidebar.addEventListener("click", () => onSidebar());
+    head.unshift(sidebar);
+  }
+
   const nav = doc.createElement("nav");
   nav.className = "shell-nav";
   nav.setAttribute("aria-label", DOCK_TEXT.label);
@@ -181,7 +197,7 @@ export function drawAppDock(container: HTMLElement, options: AppDockOptions): HT
   }
   const onLauncher = options.onLauncher;
   if (!onLauncher) {
-    container.replaceChildren(toggle, nav);
+    container.replaceChildren(...head, nav);
     return nav;
   }
   // After the nav, not in it: the nav holds one button per surface.
@@ -201,6 +217,6 @@ export function drawAppDock(container: HTMLElement, options: AppDockOptions): HT
   label.textContent = DOCK_TEXT.launcher;
   launcher.append(glyph, label);
   launcher.addEventListener("click", () => onLauncher(launcher));
-  container.replaceChildren(toggle, nav, launcher);
+  container.replaceChildren(...head, nav, launcher);
   return nav;
 }

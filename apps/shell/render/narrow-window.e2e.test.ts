@@ -1,0 +1,159 @@
+// The window's columns at 1280, 900 and 600 px wide, through the real main
+// process in Chromium, with a chat in the center and the Tasks board in the
+// pane, for both left navigations: no column below its floor or past the
+// window's edge, the chat header's title clear of its icon and agent label,
+// the board's last column reached by scrolling it, and at 600 px one column
+// at a time with the others behind their toggles.
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { fakeAgentPath } from "../../../test/fake-agents";
+import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { agentRepoHome } from "../../../test/agent-home";
+import { taskGraph } from "../../../test/task-graph";
+import { defaultGraphPath, saveGraph } from "../../../services/graph-store";
+import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
+import { CENTER_MIN, DOCK_MIN, RIGHT_MIN } from "./grid-columns-pure";
+
+let win: MainWindow | undefined;
+afterEach(async () => {
+  await win?.close();
+  win = undefined;
+});
+
+type Rect = { left: number; right: number; top: number; bottom: number; width: number };
+type Column = "dock" | "center" | "right";
+const COLUMNS: Column[] = ["dock", "center", "right"];
+
+// A column counts as shown when it is laid out wider than nothing and drawn.
+const layout = (page: Page) =>
+  page.evaluate((ids) => {
+    const rect = (el: Element | null) => {
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width };
+    };
+    const shown = (el: Element | null) => !!el && el.getBoundingClientRect().width > 0 && getComputedStyle(el).display !== "none" && getComputedStyle(el).visibility !== "hidden";
+    const cols = Object.fromEntries(ids.map((id) => [id, { rect: rect(document.getElementById(id)), shown: shown(document.getElementById(id)) }]));
+    return {
+      cols: cols as Record<string, { rect: Rect; shown: boolean }>,
+      viewport: window.innerWidth,
+      tile: rect(document.querySelector("#agent-header > .tile")),
+      name: rect(document.querySelector("#agent-header .agent-header-name")),
+      sub: rect(document.querySelector("#agent-header .agent-header-sub")),
+    };
+  }, COLUMNS);
+
+const meets = (a: Rect, b: Rect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+const FLOORS: Record<Column, number> = { dock: DOCK_MIN, center: CENTER_MIN, right: RIGHT_MIN };
+
+function expectUsable(l: Awaited<ReturnType<typeof layout>>, shown: Column[]) {
+  expect(COLUMNS.filter((c) => l.cols[c].shown)).toEqual(shown);
+  for (const c of shown) {
+    const { rect } = l.cols[c];
+    expect(rect.width, `${c} at ${l.viewport}`).toBeGreaterThanOrEqual(FLOORS[c]);
+    expect(rect.left, `${c} at ${l.viewport}`).toBeGreaterThanOrEqual(0);
+    expect(rect.right, `${c} at ${l.viewport}`).toBeLessThanOrEqual(l.viewport);
+  }
+  if (shown.includes("center")) {
+    // The title stays clear of the project's icon and the agent's label.
+    expect(l.name && l.tile && l.sub).toBeTruthy();
+    expect(meets(l.name!, l.tile!), `title over the icon at ${l.viewport}`).toBe(false);
+    expect(meets(l.name!, l.sub!), `title over the agent label at ${l.viewport}`).toBe(false);
+    expect(l.name!.right).toBeLessThanOrEqual(l.cols.center.rect.right);
+  }
+}
+
+async function expectBoardScrolls(page: Page) {
+  const board = page.locator(".board").first();
+  await board.waitFor({ state: "visible" });
+  const before = await board.evaluate((b) => ({ sw: b.scrollWidth, cw: b.clientWidth }));
+  expect(before.sw).toBeGreaterThan(before.cw);
+  await board.evaluate((b) => b.scrollTo({ left: b.scrollWidth }));
+  const last = await board.evaluate((b) => {
+    const box = b.getBoundingClientRect();
+    const col = b.querySelectorAll(".board-column");
+    const r = col[col.length - 1]!.getBoundingClientRect();
+    return { left: r.left, right: r.right, boardLeft: box.left, boardRight: box.right, viewport: window.innerWidth };
+  });
+  expect(last.right).toBeLessThanOrEqual(last.boardRight + 1);
+  expect(last.left).toBeGreaterThanOrEqual(last.boardLeft - 1);
+  expect(last.right).toBeLessThanOrEqual(last.viewport);
+}
+
+const resizeTo = async (page: Page, width: number) => {
+  await page.setViewportSize({ width, height: 800 });
+  // The grid is drawn on the resize event; wait until it spans this width.
+  await waitFor(() => page.evaluate((w) => window.innerWidth === w && Math.round(document.getElementById("app")!.getBoundingClientRect().width) === w, width), `the grid at ${width}`);
+};
+
+const shownColumns = async (page: Page, want: Column[]) =>
+  waitFor(async () => {
+    const l = await layout(page);
+    // Read once the track transition has settled, so no width in between is measured.
+    const settled = await page.evaluate(() => document.getElementById("app")!.getAnimations({ subtree: false }).length === 0);
+    return settled && COLUMNS.filter((c) => l.cols[c].shown).join() === want.join() ? l : null;
+  }, `the columns ${want.join(", ")}`);
+
+describe("a narrow window", () => {
+  it.each([["mixed"], ["rail"]])("keeps every column usable at 1280, 900 and 600 px with the %s navigation", async (nav) => {
+    const made = agentRepoHome("narrow-window-");
+    saveSurfaceFlags({ "onboarding-preview": false, ...(nav === "rail" ? { "mixed-nav": false } : {}) }, { dir: made.store });
+    const env = { ...process.env, HOME: made.home, ZIVIDER_STORE: made.store };
+    saveGraph(
+      defaultGraphPath(env),
+      taskGraph([
+        { id: "a", title: "Write the release notes" },
+        { id: "b", title: "Tidy the settings page", status: "doing" },
+        { id: "c", title: "Ship the first build", status: "done" },
+      ]),
+      env,
+    );
+    win = await openMainWindow(made.home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: made.home }, viewport: { width: 1280, height: 800 } });
+    const page = await win.newPage();
+    const shots = freshDir("narrow-shots-");
+    await waitFor(() => page.evaluate(() => !!(window as any).__cmd?.selectProjectByRef), "the navigation");
+    await page.evaluate((p) => (window as any).__cmd.selectProjectByRef(p), made.repo);
+    await page.locator("#agent-header .agent-header-name").waitFor({ state: "visible" });
+    // One click on the dock's tile; the board is awaited, never clicked again.
+    await page.locator("#app-dock .shell-nav button", { hasText: "Tasks" }).click();
+    await page.locator(".board-column").last().waitFor({ state: "attached" });
+
+    // Wide: the three columns at their stored widths, the board scrolls within the pane.
+    expectUsable(await shownColumns(page, ["dock", "center", "right"]), ["dock", "center", "right"]);
+    await expectBoardScrolls(page);
+    await page.screenshot({ path: join(shots, "1280.png") });
+
+    // 900: the pane yields first and steps aside behind its toggle; the center keeps its floor.
+    await resizeTo(page, 900);
+    expectUsable(await shownColumns(page, ["dock", "center"]), ["dock", "center"]);
+    await page.screenshot({ path: join(shots, "900.png") });
+    const paneToggle = page.locator("#app-dock .app-dock-toggle");
+    await paneToggle.click();
+    await shownColumns(page, ["dock", "right"]);
+    expectUsable(await layout(page), ["dock", "right"]);
+    await expectBoardScrolls(page);
+    await paneToggle.click();
+    expectUsable(await shownColumns(page, ["dock", "center"]), ["dock", "center"]);
+
+    // 600: one column at a time, the center first; the sidebar and the pane behind their toggles.
+    await resizeTo(page, 600);
+    expectUsable(await shownColumns(page, ["center"]), ["center"]);
+    await page.screenshot({ path: join(shots, "600-center.png") });
+    await page.locator("#app-dock .app-dock-sidebar").click();
+    expectUsable(await shownColumns(page, ["dock"]), ["dock"]);
+    await page.locator("#dock-toggle").click();
+    await shownColumns(page, ["center"]);
+    await paneToggle.click();
+    expectUsable(await shownColumns(page, ["right"]), ["right"]);
+    await expectBoardScrolls(page);
+    await page.screenshot({ path: join(shots, "600-pane.png") });
+    await paneToggle.click();
+    await shownColumns(page, ["center"]);
+
+    // Wide again: the owner's stored layout is untouched.
+    await resizeTo(page, 1280);
+    expectUsable(await shownColumns(page, ["dock", "center", "right"]), ["dock", "center", "right"]);
+  }, 240_000);
+});
