@@ -67,13 +67,27 @@ describe("the track rule", () => {
 });
 
 describe("resolveGridColumns", () => {
-  it.each<[string, GridInputs, { effDock: number; effRight: number | null; glassSpacer: boolean; chatHidden: boolean; template: string }]>([
-    ["defaults", {}, { effDock: 220, effRight: 360, glassSpacer: false, chatHidden: false, template: "220px 1fr 360px" }],
-    ["collapsed pane", { paneCollapsed: true }, { effDock: 220, effRight: 0, glassSpacer: false, chatHidden: false, template: "220px 1fr 0px" }],
-    ["glass spacer", { panelHidden: true, hasWallpaper: true, dockCollapsed: true }, { effDock: 78, effRight: 78, glassSpacer: true, chatHidden: false, template: "78px 1fr 78px" }],
-    ["center hidden with a collapsed pane", { chatHidden: true, paneCollapsed: true, dockW: 250 }, { effDock: 250, effRight: null, glassSpacer: false, chatHidden: true, template: "250px 0px 1fr" }],
-    ["center hidden ignores the simple view and the floor", { chatHidden: true, panelHidden: true, hasWallpaper: true, dockCollapsed: true, windowWidth: 100 }, { effDock: 78, effRight: null, glassSpacer: false, chatHidden: true, template: "78px 0px 1fr" }],
-    ["clamped right width", { rightW: 5000 }, { effDock: 220, effRight: RIGHT_MAX, glassSpacer: false, chatHidden: false, template: `220px 1fr ${RIGHT_MAX}px` }],
+  const wide = { paneAside: false, single: null };
+  it.each<[string, GridInputs, { effDock: number; effRight: number | null; glassSpacer: boolean; chatHidden: boolean; template: string; paneAside: boolean; single: string | null }]>([
+    ["defaults", {}, { effDock: 220, effRight: 360, glassSpacer: false, chatHidden: false, template: "220px 1fr 360px", ...wide }],
+    ["collapsed pane", { paneCollapsed: true }, { effDock: 220, effRight: 0, glassSpacer: false, chatHidden: false, template: "220px 1fr 0px", ...wide }],
+    ["glass spacer", { panelHidden: true, hasWallpaper: true, dockCollapsed: true }, { effDock: 78, effRight: 78, glassSpacer: true, chatHidden: false, template: "78px 1fr 78px", ...wide }],
+    ["center hidden with a collapsed pane", { chatHidden: true, paneCollapsed: true, dockW: 250 }, { effDock: 250, effRight: null, glassSpacer: false, chatHidden: true, template: "250px 0px 1fr", ...wide }],
+    ["center hidden ignores the simple view", { chatHidden: true, panelHidden: true, hasWallpaper: true, dockCollapsed: true, windowWidth: 900 }, { effDock: 78, effRight: null, glassSpacer: false, chatHidden: true, template: "78px 0px 1fr", ...wide }],
+    ["clamped right width", { rightW: 5000 }, { effDock: 220, effRight: RIGHT_MAX, glassSpacer: false, chatHidden: false, template: `220px 1fr ${RIGHT_MAX}px`, ...wide }],
+    // The pane yields first, down to its floor, so the center keeps its own.
+    ["a pane that yields", { windowWidth: DEFAULT_DOCK_W + CENTER_MIN + 300 }, { effDock: 220, effRight: 300, glassSpacer: false, chatHidden: false, template: "220px 1fr 300px", ...wide }],
+    ["a pane at its floor", { windowWidth: DEFAULT_DOCK_W + CENTER_MIN + RIGHT_MIN }, { effDock: 220, effRight: RIGHT_MIN, glassSpacer: false, chatHidden: false, template: `220px 1fr ${RIGHT_MIN}px`, ...wide }],
+    ["a pane that cannot keep its floor steps aside", { windowWidth: 772 }, { effDock: 220, effRight: 0, glassSpacer: false, chatHidden: false, template: "220px 1fr 0px", paneAside: true, single: null }],
+    ["a pane asked for there takes the center's place", { windowWidth: 772, narrowOpen: true }, { effDock: 220, effRight: null, glassSpacer: false, chatHidden: false, template: "220px 0px 1fr", ...wide }],
+    ["a pane asked for where it fits stays beside the center", { windowWidth: 1152, narrowOpen: true }, { effDock: 220, effRight: 360, glassSpacer: false, chatHidden: false, template: "220px 1fr 360px", ...wide }],
+    // Too narrow for the left column and the center: one column, the whole width.
+    ["one column: the center first", { windowWidth: 472 }, { effDock: 0, effRight: 0, glassSpacer: false, chatHidden: false, template: "0px 1fr 0px", paneAside: true, single: "center" }],
+    ["one column: the sidebar", { windowWidth: 472, focus: "nav" }, { effDock: 472, effRight: 0, glassSpacer: false, chatHidden: true, template: "1fr 0px 0px", paneAside: true, single: "nav" }],
+    ["one column: the pane, even collapsed", { windowWidth: 472, focus: "pane", paneCollapsed: true }, { effDock: 0, effRight: 472, glassSpacer: false, chatHidden: true, template: "0px 0px 1fr", paneAside: false, single: "pane" }],
+    ["one column: a hidden chat shows the pane", { windowWidth: 472, chatHidden: true }, { effDock: 0, effRight: 472, glassSpacer: false, chatHidden: true, template: "0px 0px 1fr", paneAside: false, single: "pane" }],
+    ["one column: an unknown focus is the center", { windowWidth: 472, focus: "side" as never }, { effDock: 0, effRight: 0, glassSpacer: false, chatHidden: false, template: "0px 1fr 0px", paneAside: true, single: "center" }],
+    ["a wide left column falls back before one column is chosen", { windowWidth: DOCK_MAX + CENTER_MIN - 1, dockW: DOCK_MAX, paneCollapsed: true }, { effDock: DEFAULT_DOCK_W, effRight: 0, glassSpacer: false, chatHidden: false, template: "220px 1fr 0px", ...wide }],
   ])("%s", (_name, input, want) => {
     expect(resolveGridColumns(input)).toEqual(want);
   });
@@ -92,14 +106,14 @@ describe("resolveGridColumns", () => {
   });
 
   it("keeps the saved widths when the defaults leave no more center", () => {
-    // saved widths at their floors: the defaults are wider and would only make it worse
+    // saved widths at their floors: the defaults are wider and would only make it worse; the pane then steps aside
     const out = resolveGridColumns({ dockW: DOCK_MIN, rightW: RIGHT_MIN, windowWidth: 600 });
-    expect([out.effDock, out.effRight]).toEqual([DOCK_MIN, RIGHT_MIN]);
+    expect([out.effDock, out.effRight, out.paneAside]).toEqual([DOCK_MIN, 0, true]);
   });
 
   it("keeps the saved widths when the defaults leave exactly the same center", () => {
     const out = resolveGridColumns({ dockW: DEFAULT_DOCK_W, rightW: DEFAULT_RIGHT_W, windowWidth: 700 });
-    expect([out.effDock, out.effRight]).toEqual([DEFAULT_DOCK_W, DEFAULT_RIGHT_W]);
+    expect([out.effDock, out.effRight, out.paneAside]).toEqual([DEFAULT_DOCK_W, 0, true]);
   });
 
   it("keeps the collapse states when it falls back to the defaults", () => {

@@ -13,7 +13,7 @@ import { APP_DOCK_W } from "./window-frame";
 const WINDOW_FRAME = resolve(__dirname, "window-frame.ts");
 
 const ENTRY = `
-import { mountWindowFrame, applyColumns, currentGridState, openPaneInNarrowWindow } from ${JSON.stringify(WINDOW_FRAME)};
+import { mountWindowFrame, applyColumns, currentGridState, openPaneInNarrowWindow, focusColumn } from ${JSON.stringify(WINDOW_FRAME)};
 const w = window as any;
 w.__frame = mountWindowFrame(document);
 // Geometry is read at once: the track animation would show a width in between.
@@ -25,6 +25,7 @@ w.__frame.paneBody.textContent = "right pane";
 w.__apply = () => applyColumns(document);
 w.__state = (dockW: number, rightW: number) => currentGridState(document.getElementById("app"), dockW, rightW);
 w.__narrowOpen = (open: boolean) => openPaneInNarrowWindow(document, open);
+w.__focus = (focus: string) => focusColumn(document, focus as any);
 w.__boxes = () => {
   const box = (id: string) => {
     const el = document.getElementById(id)!;
@@ -91,6 +92,7 @@ beforeEach(async () => {
     const app = document.getElementById("app")!;
     app.classList.remove("pane-collapsed", "panel-hidden", "chat-hidden", "dock-collapsed", "dock-rail-hidden");
     app.removeAttribute("data-pane-narrow-open");
+    app.removeAttribute("data-column-focus");
     document.body.classList.remove("has-wallpaper");
   });
   await setViewport(1280);
@@ -143,7 +145,8 @@ describe("the column grid", () => {
     await win.page.evaluate(() => (window as any).__narrowOpen(true));
     let b = await boxes();
     expect(await aside()).toBe(false);
-    expect(width(b, "right")).toBe(DEFAULT_RIGHT_W);
+    // Beside the center it would starve one of the two: it takes the center's place until closed.
+    expect([width(b, "dock"), width(b, "center"), width(b, "right")]).toEqual([DEFAULT_DOCK_W, 0, 900 - DEFAULT_DOCK_W - APP_DOCK_W]);
     expect(width(b, "app-dock")).toBe(APP_DOCK_W);
     expectNoOverlap(b, 900);
     await win.page.evaluate(() => (window as any).__narrowOpen(false));
@@ -151,6 +154,37 @@ describe("the column grid", () => {
     expect(await aside()).toBe(true);
     expect(width(b, "right")).toBe(0);
     expect(b.stored).toEqual([null, null]);
+  });
+
+  it("lets the wish for the pane go once the window holds it beside the center again", async () => {
+    await setViewport(900, 700);
+    await win.page.evaluate(() => (window as any).__narrowOpen(true));
+    await setViewport(1280);
+    expect(await win.page.evaluate(() => document.getElementById("app")!.hasAttribute("data-pane-narrow-open"))).toBe(false);
+    await setViewport(900, 700);
+    const b = await boxes();
+    expect([width(b, "center"), width(b, "right")]).toEqual([900 - DEFAULT_DOCK_W - APP_DOCK_W, 0]);
+  });
+
+  it("shows one column at a time in a window too narrow for two, the center first, storing nothing", async () => {
+    await setViewport(600);
+    const full = 600 - APP_DOCK_W;
+    const shown = async () => {
+      const b = await boxes();
+      expectNoOverlap(b, 600);
+      expect(b.resizers.map((r) => r.hidden)).toEqual([true, true]);
+      return [width(b, "dock"), width(b, "center"), width(b, "right")];
+    };
+    expect(await shown()).toEqual([0, full, 0]);
+    await win.page.evaluate(() => (window as any).__focus("nav"));
+    expect(await shown()).toEqual([full, 0, 0]);
+    await win.page.evaluate(() => (window as any).__narrowOpen(true));
+    expect(await shown()).toEqual([0, 0, full]);
+    await win.page.evaluate(() => (window as any).__narrowOpen(false));
+    expect(await shown()).toEqual([0, full, 0]);
+    expect((await boxes()).stored).toEqual([null, null]);
+    await setViewport(1280);
+    expect([width(await boxes(), "dock"), width(await boxes(), "right")]).toEqual([DEFAULT_DOCK_W, DEFAULT_RIGHT_W]);
   });
 
   it("draws the default widths when the saved ones would starve the center, and keeps the saved ones", async () => {

@@ -322,8 +322,6 @@ export function paneSteppedAside(root: Element | null | undefined): boolean {
 export function openPaneInNarrowWindow(doc: Document | null | undefined, open: boolean): void {
   const app = quietly(() => doc?.getElementById("app"));
   if (!doc || !app) return;
-  // A pane already beside the center needs no wish: kept, it would cover the center once the window narrows.
-  if (open && !hasAttr(app, PANE_ASIDE_ATTR)) return;
   quietly(() => app.toggleAttribute(NARROW_OPEN_ATTR, open));
   // In a one-column window the pane is shown in the center's place, and closed back to the center.
   if (singleColumnShown(app) !== null) quietly(() => app.setAttribute(COLUMN_FOCUS_ATTR, open ? "pane" : "center"));
@@ -344,6 +342,9 @@ export function applyColumns(doc: Document | null | undefined = globalThis.docum
     const rightW = readStoredWidth(storage, RIGHT_W_KEY, DEFAULT_RIGHT_W, RIGHT_MIN, RIGHT_MAX);
     const cols = currentGridState(app, dockW, rightW);
     quietly(() => app.toggleAttribute(PANE_ASIDE_ATTR, cols.paneAside));
+    // The wish lasts while the window is narrow: a pane drawn beside the center needs none, and kept it
+    // would cover the center once the window narrows again.
+    if (cols.single === null && !cols.paneAside && (cols.effRight ?? 0) > 0 && !cols.glassSpacer) quietly(() => app.removeAttribute(NARROW_OPEN_ATTR));
     quietly(() => (cols.single ? app.setAttribute(SINGLE_COLUMN_ATTR, cols.single) : app.removeAttribute(SINGLE_COLUMN_ATTR)));
     app.style.gridTemplateColumns = `${cols.template} var(--app-dock-w, ${APP_DOCK_W}px)`;
     quietly(() => app.toggleAttribute(GLASS_SPACER_ATTR, cols.glassSpacer));
