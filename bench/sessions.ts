@@ -2,6 +2,7 @@
 // (`tsx bin/zodi.ts start`, as `npm start` runs it) to every chat reattached,
 // against as many bare `tmux attach` clients spawned on the same sessions.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { sized } from "./timing";
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { spawn as spawnPty } from "node-pty";
@@ -12,7 +13,7 @@ import { sessionName } from "../apps/shell/tmux-resolve";
 import { makeTmux } from "../apps/shell/tmux-runner";
 import { ADDRESS_LINE } from "../test/main-process";
 
-const SESSIONS = 20;
+const SESSIONS = sized(20, 2);
 const ROOT = resolve(import.meta.dirname, "..");
 const TSX = join(ROOT, "node_modules", ".bin", "tsx");
 /** Each wait of the line ends by this much at the latest, and fails the line with what it waited for. */

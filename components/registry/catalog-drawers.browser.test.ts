@@ -12,6 +12,7 @@ import tracks from "../../apps/registry/tracks/manifest";
 import { build as buildSessions } from "../surfaces/sessions.surface";
 import { sessionsSurfaceSpec } from "../../services/session-registry/sessions-surface";
 import { vuvezaOfficeHoursMainSurface } from "../../services/apps/manifests/vuveza-office-hours";
+import { forMachine } from "../../services/platform/machine-words-pure";
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
@@ -74,7 +75,7 @@ describe("the catalog apps' surfaces on a fresh home", () => {
 
   it("Backup shows its metrics, the empty line and a Back up now button", async () => {
     await show("backup", await backup.build(null, { backupsRoot: freshDir("backups-") }));
-    await body().getByText("No backups yet — your data lives only on this Mac. Back up now.").waitFor();
+    await body().getByText(forMachine("No backups yet — your data lives only on this Mac. Back up now.", process.platform)).waitFor();
     expect(await body().getByText("Last backup").count()).toBe(1);
     expect(await body().getByRole("button", { name: "Back up now" }).isEnabled()).toBe(true);
     expect(await body().getByText(UNKNOWN).count()).toBe(0);
