@@ -13,7 +13,7 @@ import { BOX_DB_POOL_SIZE } from "../services/zodi-sync/box-database";
 import { familyConversationKey } from "../services/zodi-sync/conversation-key";
 import { startFamilyBox, type FamilyBox } from "../test/family-box";
 import { startCluster } from "../test/postgres-cluster";
-import { timeAsync } from "./timing";
+import { timeAsync, withLimit } from "./timing";
 
 const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
 // Throughput of the box over throughput of the bare loop.
@@ -25,15 +25,7 @@ const POST_LIMIT_MS = 15_000;
 const STEP_LIMIT_MS = 120_000;
 
 /** A step that gives up after `ms`, saying what it waited for. */
-async function bounded<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`gave up waiting for ${what}`)), ms)));
-  try {
-    return await Promise.race([work, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+const bounded = <T>(what: string, ms: number, work: Promise<T>): Promise<T> => withLimit(work, ms, what);
 
 export async function benchBoxStore(report: (line: string) => void): Promise<number> {
   const root = mkdtempSync(join(tmpdir(), "zodi-bench-box-store-"));

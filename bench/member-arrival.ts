@@ -16,7 +16,7 @@ import { memberDmRef } from "../services/zodi-sync/member-dm-ref-pure";
 import { launchChromium } from "../test/browser";
 import { openBoxDesktop, startFamilyBox, type BoxDesktop, type FamilyBox } from "../test/family-box";
 import { startCluster } from "../test/postgres-cluster";
-import { timeAsync } from "./timing";
+import { timeAsync, withLimit } from "./timing";
 
 const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
 const ROUNDS = SHORT ? 1 : 7;
@@ -29,15 +29,7 @@ const STEP_LIMIT_MS = 60_000;
 const BARE_LIMIT_MS = 10_000;
 
 /** A step that gives up after `ms`, saying what it waited for. */
-async function bounded<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`gave up waiting for ${what}`)), ms)));
-  try {
-    return await Promise.race([work, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+const bounded = <T>(what: string, ms: number, work: Promise<T>): Promise<T> => withLimit(work, ms, what);
 
 /** Opens the thread with a member from the window's New message door. */
 async function openThread(d: BoxDesktop, name: string, conv: string): Promise<void> {
