@@ -1,6 +1,5 @@
 // The bound skills through the window's invokeSkill: X reads landing as
 // untrusted evidence, the connector gate, and loops reaching the crontab.
-import { execFileSync } from "node:child_process";
 import { chmodSync, existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -12,6 +11,7 @@ import { ProjectGraph } from "../../../services/project-graph";
 import { makeFakeBird } from "../../../test/fake-bird";
 import { freshDir } from "../../../test/helpers";
 import { makeSkillHandlers } from "./skill-handlers";
+import { LOOP_CANNOT_RUN_YET } from "../../../services/loops/loops-pure";
 
 type Env = Record<string, string | undefined>;
 type Answer = Record<string, any>;
@@ -76,19 +76,6 @@ function fakeCrontab() {
   return { lines: () => (existsSync(table) ? readFileSync(table, "utf8").split("\n").filter(Boolean) : []) };
 }
 
-/** Runs a crontab line's command the way cron does, with `sh -c`, in a fresh folder; answers that folder and what `zodi` was asked. */
-function runAsCron(line: string) {
-  const cwd = freshDir("cron-run-");
-  const bin = freshDir("zodi-bin-");
-  const said = join(bin, "said.jsonl");
-  writeFileSync(join(bin, "zodi"), `#!/usr/bin/env node\nrequire("node:fs").appendFileSync(${JSON.stringify(said)}, JSON.stringify(process.argv.slice(2)) + "\\n");\n`);
-  chmodSync(join(bin, "zodi"), 0o755);
-  const command = line.split(" ").slice(5).join(" ");
-  execFileSync("sh", ["-c", command], { cwd, env: { PATH: `${bin}:${join(process.execPath, "..")}:/usr/bin:/bin`, HOME: cwd }, timeout: 10_000 });
-  const calls = existsSync(said) ? readFileSync(said, "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l)) : [];
-  return { files: readdirSync(cwd), calls };
-}
-
 beforeEach(() => vi.spyOn(console, "error").mockImplementation(() => undefined));
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -136,7 +123,7 @@ describe.each(["json", "sqlite"])("an X read from the window (%s backend)", (bac
 describe("a loop from the window", () => {
   const HOSTILE = "$(touch x)";
 
-  it("asks first, and then arms one crontab line that sh runs without running the goal", async () => {
+  it("asks first, and then keeps the loop paused with no crontab line while loops cannot run on a schedule", async () => {
     const cron = fakeCrontab();
     const { invoke, projectPath } = store("json");
     const unconfirmed = await invoke("loop.create", { goal: HOSTILE, cadence: "nightly" });
@@ -144,13 +131,10 @@ describe("a loop from the window", () => {
     expect(existsSync(loopsStorePath())).toBe(false);
 
     const made = await invoke("loop.create", { goal: HOSTILE, cadence: "nightly" }, true);
-    expect(made).toMatchObject({ ok: true, result: { output: { ok: true, loop: { goal: HOSTILE, project: projectPath, status: "running" } } } });
+    expect(made).toMatchObject({ ok: false, result: { error: { message: LOOP_CANNOT_RUN_YET } } });
     const loops = listLoops();
-    expect(loops.map((l) => [l.goal, l.project, l.createdBy])).toEqual([[HOSTILE, projectPath, "actor:owner"]]);
-    expect(cron.lines()).toHaveLength(1);
-    const run = runAsCron(cron.lines()[0]);
-    expect(run.files).toEqual([]);
-    expect(run.calls).toEqual([["loop-tick", loops[0].id]]);
+    expect(loops.map((l) => [l.goal, l.project, l.createdBy, l.status])).toEqual([[HOSTILE, projectPath, "actor:owner", "paused"]]);
+    expect(cron.lines()).toEqual([]);
   });
 
   it("refuses an id the crontab could run, writing neither the store nor a line", async () => {

@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../../test/browser";
+import { forMachine } from "../../../services/platform/machine-words-pure";
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
@@ -73,7 +74,7 @@ describe("the setup checklist in the right pane", () => {
     await body().getByText("Install Claude Code", { exact: true }).click();
     const plate = page.locator(".pane-confirm");
     await plate.waitFor();
-    expect(await plate.innerText()).toContain("Install Claude Code on this Mac?");
+    expect(await plate.innerText()).toContain(forMachine("Install Claude Code on this Mac?", process.platform));
     await plate.getByRole("button", { name: "Cancel" }).click();
     await plate.waitFor({ state: "detached" });
     expect(await calls()).toEqual([]);
