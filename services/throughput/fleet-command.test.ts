@@ -2,7 +2,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { git, makeRepo } from "../../test/git";
 import { readProcessNow } from "./keeper";
 import { isPidAlive } from "../process/process-alive";
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
@@ -67,9 +67,13 @@ describe("zodi fleet-loop", () => {
   it("as a real command, says the lock is held while another process runs a tick, and runs once it is free", async () => {
     const env = home();
     const script = join(ROOT, "bin", "zodi.ts");
-    const holder = finished(startChild("fleet-lock-taker.ts", [defaultLockPath(env), String(Date.now()), "4000"], env as NodeJS.ProcessEnv));
-    await new Promise((r) => setTimeout(r, 1500));
+    // The other process holds the lock from the moment it says so until it is told to let go.
+    const letGo = join(freshDir("fleet-let-go-"), "release");
+    const child = startChild("fleet-lock-taker.ts", [defaultLockPath(env), String(Date.now()), `until:${letGo}`], env as NodeJS.ProcessEnv);
+    const holder = finished(child, 120_000);
+    await new Promise<void>((taken) => child.stdout!.once("data", () => taken()));
     const blocked = spawnSync(process.execPath, ["--import", "tsx", script, "fleet-loop"], { cwd: ROOT, env, encoding: "utf8", timeout: 60_000 });
+    writeFileSync(letGo, "");
     expect(blocked.status).toBe(1);
     expect(blocked.stderr).toMatch(/^Another fleet tick is running \(held by pid \d+\) — this one did nothing\.$/m);
     expect(JSON.parse((await holder).out)).toMatchObject({ acquired: true });

@@ -195,7 +195,8 @@ describe("zodi sync-box operator verbs", () => {
     const again = await verb(["token", "mint", "--member", parentId, "--device", deviceId, "--dir", boxDir]);
     expect(again).toMatchObject({ code: 1, out: "" });
     expect(again.err.trim()).toBe(SYNC_BOX_TEXTS.refused("device_not_paired"));
-  });
+    // Seven commands start one after another: on a busy machine each start alone can take seconds.
+  }, 180_000);
 
   it.each([
     ["its own grace", ["--grace", "5000"], "5000"],
