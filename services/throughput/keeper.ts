@@ -15,6 +15,7 @@ import { DEFAULT_TARGET as GOAL_DEFAULT_TARGET } from "./fleet-goal";
 import { CANONICAL_CHATS_MARKER } from "../../apps/shell/tmux-resolve";
 import { makeTmux, type TmuxResult } from "../../apps/shell/tmux-runner";
 import { quietPipes } from "../process/quiet-pipes";
+import { hasProcCwd, procCwdSync, procCwds } from "../process/proc-cwd";
 
 type Env = Record<string, string | undefined>;
 
@@ -325,6 +326,8 @@ const isPid = (pid: unknown): pid is number => typeof pid === "number" && Number
 /** The working directory of one process (`lsof -a -p <pid> -d cwd -Fn`), or empty text. */
 export function readCwd(pid: number): string {
   if (!isPid(pid)) return "";
+  const fromProc = procCwdSync(pid);
+  if (fromProc !== null) return fromProc;
   try {
     const r = spawnSync("lsof", ["-a", "-p", String(pid), "-d", "cwd", "-Fn"], {
       encoding: "utf8",
@@ -389,6 +392,8 @@ export function readAgentProcesses(opts: ReadOptions = {}): KeeperProcess[] {
 export function batchCwdLookupAsync(pids: unknown): Promise<Map<number, string>> {
   const list = Array.isArray(pids) ? [...new Set(pids.filter(isPid))] : [];
   if (list.length === 0) return Promise.resolve(new Map());
+  // Where /proc shows them, reading the folders costs what the pids cost; lsof scans every process's files.
+  if (hasProcCwd()) return procCwds(list);
   return new Promise((resolve) => {
     try {
       const child = execFile(

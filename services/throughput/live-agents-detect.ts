@@ -7,6 +7,7 @@ import { resolve } from "node:path";
 import { runSync, type Exec } from "./worktree-exec";
 import { parseWorktreeList } from "./worktree";
 import { batchCwdLookupAsync } from "./keeper";
+import { procCwdSync } from "../process/proc-cwd";
 import { runChild } from "../land/child-run";
 import { storeFile } from "../store-path/store-dir";
 import { appendLine } from "../fs-atomic/append-line";
@@ -104,6 +105,11 @@ async function psAsync(): Promise<string | null> {
 /** The working directory of one process by lsof; empty text when it cannot be told. The runner and time-out are for other readers. */
 export function defaultCwdProbe(pid: number, options: { run?: Exec; timeoutMs?: number } = {}): string {
   if (!Number.isInteger(pid) || pid <= 0) return "";
+  // A runner of the caller's own is asked as before; otherwise /proc answers without a process.
+  if (!options.run) {
+    const fromProc = procCwdSync(pid);
+    if (fromProc !== null) return fromProc;
+  }
   const r = (options.run ?? runSync)(["lsof", "-a", "-p", String(pid), "-d", "cwd", "-Fn"], { timeoutMs: options.timeoutMs ?? LIVE_LSOF_TIMEOUT_MS });
   // A failing exit with output still names the directory; a killed lsof proves nothing.
   if (!r || r.signal || r.timedOut) return "";
