@@ -2,7 +2,6 @@
 // with 1 and with many registered projects, and a static file from the same
 // host as the floor. The many-project boot is judged against the 1-project one.
 // ZODI_BENCH_SHORT: tiny sizes, one round, no target judged.
-import { cpSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../test/browser";
@@ -11,7 +10,8 @@ import { stopTmuxServersUnder } from "../test/tmux-servers";
 import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { markGuidedFirstRunDone } from "../services/guided-first-run/guided-first-run";
 import { FAVICON_PATH } from "../apps/shell/host/favicon";
-import { makeRepo } from "./projects";
+import { registerRepos } from "./projects";
+import { withLimit } from "./timing";
 
 const SHORT = !!process.env.ZODI_BENCH_SHORT;
 const MANY = SHORT ? 2 : 1_000;
@@ -24,22 +24,11 @@ const FIRST_ROW = "#dock [data-occ-ref], #dock [data-chat-path]";
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`${what} took longer than ${ms} ms`)), ms)));
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
 /** A home whose registry lists `count` repositories (copies of one), with the default navigation. */
 function homeWith(work: string, count: number): string {
   const home = join(work, `home-${count}`);
   const store = join(home, ".zivider");
-  mkdirSync(store, { recursive: true });
-  const template = join(work, "template");
-  makeRepo(template);
-  const repos = Array.from({ length: count }, (_, i) => join(home, "repos", `repo-${i}`));
-  for (const repo of repos) cpSync(template, repo, { recursive: true });
-  writeFileSync(join(store, "projects.json"), JSON.stringify(repos.map((path, i) => ({ name: `Repo ${i}`, path, type: "code" })), null, 2) + "\n");
+  registerRepos(work, store, join(home, "repos"), count);
   // The onboarding and the guided first run would cover the boot; the navigation stays the default one.
   saveSurfaceFlags({ "onboarding-preview": false }, { dir: store });
   markGuidedFirstRunDone({ dir: store });

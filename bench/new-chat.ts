@@ -1,7 +1,7 @@
 // A new chat and the window's first project row with many projects, each as a
 // ratio against a baseline measured in this same run.
 import { execFile, execFileSync, spawn, spawnSync } from "node:child_process";
-import { cpSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { chromium } from "playwright-core";
@@ -14,7 +14,7 @@ import { BOOT_READS } from "../apps/shell/renderer/boot-batch";
 import { loadProjects } from "../apps/shell/shell-projects";
 import { sized, timeAsync, withLimit } from "./timing";
 import { BOOT_BENCH_ENTRY } from "./boot";
-import { makeRepo } from "./projects";
+import { makeRepo, registerRepos } from "./projects";
 
 const run = promisify(execFile);
 const git = (cwd: string, ...args: string[]) => execFileSync("git", ["-C", cwd, ...args], { stdio: "ignore", timeout: 30_000 });
@@ -61,12 +61,7 @@ exec sleep 3600
 function roadHome(work: string, count: number): { env: Record<string, string | undefined>; repos: string[]; agent: string } {
   const home = join(work, "home");
   const store = join(home, ".zivider");
-  mkdirSync(store, { recursive: true });
-  const template = join(work, "template");
-  makeRepo(template);
-  const repos = Array.from({ length: count }, (_, i) => join(home, "code", `repo-${i}`));
-  for (const repo of repos) cpSync(template, repo, { recursive: true });
-  writeFileSync(join(store, "projects.json"), JSON.stringify(repos.map((path, i) => ({ name: `Repo ${i}`, path, type: "code" })), null, 2) + "\n");
+  const repos = registerRepos(work, store, join(home, "code"), count);
   const bin = join(work, "bin");
   mkdirSync(bin, { recursive: true });
   const agent = join(bin, "claude");
@@ -259,7 +254,7 @@ export async function benchBootRows(work: string, report: (line: string) => void
     const many = await bootToFirstRow(join(work, "many"), PROJECTS, browser);
     const ratio = many / one;
     const met = ratio < BOOT_TARGET;
-    report(`  ${PROJECTS} projects ${many.toFixed(1)} ms, 1 project ${one.toFixed(1)} ms, ratio ${ratio.toFixed(2)}${met ? "  (met)" : "  (missed)"}`);
+    report(`  ${PROJECTS} projects ${many.toFixed(1)} ms, 1 project ${one.toFixed(1)} ms, ratio ${ratio.toFixed(2)}${SHORT ? "  (short run, not judged)" : met ? "  (met)" : "  (missed)"}`);
     // The window's own share: the same boots with the list loaded once beforehand.
     const oneWindow = await bootToFirstRow(join(work, "one-window"), 1, browser, false);
     const manyWindow = await bootToFirstRow(join(work, "many-window"), PROJECTS, browser, false);

@@ -1,6 +1,6 @@
 // Speed of the shell project list and of new chats against the raw git calls they wrap.
 import { execFile, execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { loadProjects } from "../apps/shell/shell-projects";
@@ -17,6 +17,17 @@ export function makeRepo(dir: string): void {
   writeFileSync(join(dir, "README.md"), "bench\n");
   git(dir, "add", "README.md");
   git(dir, "-c", "user.name=Bench", "-c", "user.email=bench@example.invalid", "commit", "-q", "-m", "first");
+}
+
+/** `count` copies of one repository under `folder`, registered in `store`'s projects.json; answers their paths. */
+export function registerRepos(work: string, store: string, folder: string, count: number): string[] {
+  mkdirSync(store, { recursive: true });
+  const template = join(work, "template");
+  if (!existsSync(template)) makeRepo(template);
+  const repos = Array.from({ length: count }, (_, i) => join(folder, `repo-${i}`));
+  for (const repo of repos) cpSync(template, repo, { recursive: true });
+  writeFileSync(join(store, "projects.json"), JSON.stringify(repos.map((path, i) => ({ name: `Repo ${i}`, path, type: "code" })), null, 2) + "\n");
+  return repos;
 }
 
 /** What listing a repository's worktrees must read: HEAD and its branch, and each linked worktree's pointer, HEAD and branch. */

@@ -2,7 +2,7 @@
 // (`tsx bin/zodi.ts start`, as `npm start` runs it) to every chat reattached,
 // against as many bare `tmux attach` clients spawned on the same sessions.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { sized } from "./timing";
+import { SHORT, sized, withLimit } from "./timing";
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { spawn as spawnPty } from "node-pty";
@@ -32,15 +32,6 @@ process.stdin.resume();
 type Env = Record<string, string | undefined>;
 
 /** Rejects with `what` once `ms` passed; the timer never keeps the process alive. */
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
-    timer.unref?.();
-  });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
-}
-
 interface Started {
   child: ChildProcess;
   /** The printed address, and when it was printed (ms after the spawn). */
@@ -66,7 +57,7 @@ async function spawnStart(env: Env, t0: bigint): Promise<Started> {
     child.once("error", fail);
   });
   try {
-    const { url, addressMs } = await within(printed, ADDRESS_LIMIT_MS, "zodi start printing its address");
+    const { url, addressMs } = await withLimit(printed, ADDRESS_LIMIT_MS, "zodi start printing its address");
     return { child, url, addressMs, output: () => output };
   } catch (failure) {
     await stop(child);
@@ -122,7 +113,7 @@ async function openChats(url: string, chats: string[]): Promise<void> {
   const token = new URLSearchParams(start.hash.slice(1)).get("token") ?? "";
   const ws = new WebSocket(`ws://${start.host}${SOCKET_PATH}`, socketProtocols(token), { origin: start.origin });
   try {
-    await within(
+    await withLimit(
       new Promise((done, fail) => {
         ws.once("open", done);
         ws.once("error", fail);
@@ -144,7 +135,7 @@ async function openChats(url: string, chats: string[]): Promise<void> {
       ws.once("close", () => fail(new Error("the window's socket closed")));
     });
     chats.forEach((cwd, i) => ws.send(JSON.stringify({ t: "send", channel: "term:start", args: [{ id: `agent:${i}`, cwd, kind: "agent", cli: "claude", cols: 120, rows: 40 }] })));
-    await within(all, READY_LIMIT_MS, `all ${chats.length} chats drawn (got ${drawn.size})`);
+    await withLimit(all, READY_LIMIT_MS, `all ${chats.length} chats drawn (got ${drawn.size})`);
   } finally {
     ws.close();
   }
@@ -168,7 +159,7 @@ async function bareAttach(tmux: ReturnType<typeof makeTmux>, names: string[]): P
           }),
       ),
     );
-    await within(drawn, ATTACH_LIMIT_MS, `${names.length} bare attach clients drawing`);
+    await withLimit(drawn, ATTACH_LIMIT_MS, `${names.length} bare attach clients drawing`);
     return Number(process.hrtime.bigint() - t0) / 1e6;
   } finally {
     for (const c of clients) c.kill();
@@ -216,7 +207,7 @@ export async function benchSessions(work: string, report: (line: string) => void
     const fromAddress = (restartMs - addressMs) / bareMs;
     const met = ratio < TARGET_RATIO;
     report(
-      `  spawn to ${sessions} reattached ${restartMs.toFixed(0)} ms (address printed at ${addressMs.toFixed(0)} ms), ${sessions} bare attaches ${bareMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)} from the spawn, ${fromAddress.toFixed(2)} from the address, target ${met ? "met" : "missed"}`,
+      `  spawn to ${sessions} reattached ${restartMs.toFixed(0)} ms (address printed at ${addressMs.toFixed(0)} ms), ${sessions} bare attaches ${bareMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)} from the spawn, ${fromAddress.toFixed(2)} from the address, ${SHORT ? "short run, not judged" : `target ${met ? "met" : "missed"}`}`,
     );
     return met ? 0 : 1;
   } catch (failure) {
