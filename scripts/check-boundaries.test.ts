@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeTree } from "../test/helpers";
-import { findBoundaryViolations, importsOf } from "./check-boundaries";
+import { findBoundaryViolations, findImportCircles, importsOf } from "./check-boundaries";
 
 
 
@@ -40,5 +40,26 @@ describe("the module boundary", () => {
       'export type { H } from "h";',
     ].join("\n");
     expect(importsOf(text).sort()).toEqual(["a", "b", "c", "d", "e", "f"]);
+  });
+
+  it("names the files of every import circle, type-only imports included, and passes a chain that runs one way", () => {
+    const root = writeTree({
+      "services/a/one.ts": 'import { two } from "./two";\nexport const one = two;',
+      "services/a/two.ts": 'import type { Three } from "../b/three";\nexport const two = 2;',
+      "services/b/three.ts": 'import { one } from "../a/one";\nexport type Three = typeof one;',
+      "services/c/left.ts": 'export * from "./right";',
+      "services/c/right.ts": 'export { left } from "./left";',
+      "services/d/top.ts": 'import { mid } from "./mid";\nimport { low } from "./low";\nexport const top = mid + low;',
+      "services/d/mid.ts": 'import { low } from "./low";\nexport const mid = low;',
+      "services/d/low.ts": "export const low = 1;",
+      "services/d/self.ts": 'import "./self";',
+    });
+    expect(findImportCircles(root)).toEqual([
+      {
+        files: ["services/a/one.ts", "services/a/two.ts", "services/b/three.ts"],
+        path: ["services/a/one.ts", "services/a/two.ts", "services/b/three.ts", "services/a/one.ts"],
+      },
+      { files: ["services/c/left.ts", "services/c/right.ts"], path: ["services/c/left.ts", "services/c/right.ts", "services/c/left.ts"] },
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 // Window code and platform-free modules may not reach files, processes or the
-// network, not even through a module they import.
+// network, not even through a module they import; and the project's own modules
+// import one way, with no circles among them.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -93,9 +94,15 @@ const importPatterns = [
   /\brequire\(\s*["']([^"']+)["']\s*\)/g,
 ];
 
-export function importsOf(text: string): string[] {
+// Type-only imports tie files together as much as any other, so the circle check reads them too.
+const typeImportPatterns = [
+  /^\s*import\s+type\b[^'"]*?from\s*["']([^"']+)["']/gm,
+  /^\s*export\s+type\b[^'"]*?from\s*["']([^"']+)["']/gm,
+];
+
+export function importsOf(text: string, withTypes = false): string[] {
   const found: string[] = [];
-  for (const pattern of importPatterns) {
+  for (const pattern of withTypes ? [...importPatterns, ...typeImportPatterns] : importPatterns) {
     pattern.lastIndex = 0;
     for (let m = pattern.exec(text); m; m = pattern.exec(text)) found.push(m[1]);
   }
@@ -104,7 +111,7 @@ export function importsOf(text: string): string[] {
 
 function resolveRelative(from: string, spec: string): string | null {
   const base = resolve(dirname(from), spec);
-  const candidates = [base, `${base}.ts`, `${base}.tsx`, `${base}.js`, join(base, "index.ts")];
+  const candidates = [base, `${base}.ts`, `${base}.tsx`, `${base}.js`, base.replace(/\.js$/, ".ts"), join(base, "index.ts")];
   for (const c of candidates) if (existsSync(c) && statSync(c).isFile()) return c;
   return null;
 }
@@ -161,10 +168,114 @@ export function findBoundaryViolations(root: string): Violation[] {
   return violations;
 }
 
+export interface ImportCircle {
+  /** Every file in the circle, sorted. */
+  files: string[];
+  /** One way round it, starting and ending at the same file. */
+  path: string[];
+}
+
+/** Groups of the project's own modules that import each other, directly or round a longer loop. */
+export function findImportCircles(root: string): ImportCircle[] {
+  root = resolve(root);
+  const edges = new Map<string, string[]>();
+  for (const file of sourceFilesUnder(root)) {
+    const targets = new Set<string>();
+    for (const spec of importsOf(readFileSync(file, "utf8"), true)) {
+      if (!spec.startsWith(".")) continue;
+      const target = resolveRelative(file, spec);
+      if (target && target !== file) targets.add(target);
+    }
+    edges.set(file, [...targets]);
+  }
+
+  // Tarjan's strongly connected components, iterative so deep import chains cannot overflow the stack.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const onStack = new Set<string>();
+  const stack: string[] = [];
+  const groups: string[][] = [];
+  let next = 0;
+  for (const start of edges.keys()) {
+    if (index.has(start)) continue;
+    const work: Array<{ node: string; at: number }> = [{ node: start, at: 0 }];
+    index.set(start, next);
+    low.set(start, next++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length) {
+      const top = work[work.length - 1];
+      const outs = edges.get(top.node) ?? [];
+      if (top.at < outs.length) {
+        const w = outs[top.at++];
+        if (!edges.has(w)) continue;
+        if (!index.has(w)) {
+          index.set(w, next);
+          low.set(w, next++);
+          stack.push(w);
+          onStack.add(w);
+          work.push({ node: w, at: 0 });
+        } else if (onStack.has(w)) low.set(top.node, Math.min(low.get(top.node)!, index.get(w)!));
+        continue;
+      }
+      work.pop();
+      if (work.length) {
+        const parent = work[work.length - 1].node;
+        low.set(parent, Math.min(low.get(parent)!, low.get(top.node)!));
+      }
+      if (low.get(top.node) === index.get(top.node)) {
+        const group: string[] = [];
+        let w: string;
+        do {
+          w = stack.pop()!;
+          onStack.delete(w);
+          group.push(w);
+        } while (w !== top.node);
+        if (group.length > 1) groups.push(group);
+      }
+    }
+  }
+
+  const rel = (f: string) => relative(root, f).split(sep).join("/");
+  return groups
+    .map((group) => {
+      const members = new Set(group);
+      const first = [...group].sort()[0];
+      return { files: group.map(rel).sort(), path: shortestLoop(first, edges, members).map(rel) };
+    })
+    .sort((a, b) => a.files[0].localeCompare(b.files[0]));
+}
+
+function shortestLoop(from: string, edges: Map<string, string[]>, members: Set<string>): string[] {
+  const cameFrom = new Map<string, string>();
+  const queue = [from];
+  for (let i = 0; i < queue.length; i++) {
+    const node = queue[i];
+    for (const w of edges.get(node) ?? []) {
+      if (!members.has(w)) continue;
+      if (w === from) {
+        const path = [from];
+        for (let at: string | undefined = node; at && at !== from; at = cameFrom.get(at)) path.splice(1, 0, at);
+        return [...path, from];
+      }
+      if (!cameFrom.has(w)) {
+        cameFrom.set(w, node);
+        queue.push(w);
+      }
+    }
+  }
+  return [from];
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const violations = findBoundaryViolations(process.argv[2] ?? join(import.meta.dirname, ".."));
+  const root = process.argv[2] ?? join(import.meta.dirname, "..");
+  const violations = findBoundaryViolations(root);
   for (const v of violations) {
     console.error(`${v.file} reaches ${v.reaches}${v.chain.length ? ` through ${v.chain.join(" -> ")}` : ""}`);
   }
-  process.exit(violations.length ? 1 : 0);
+  const circles = findImportCircles(root);
+  for (const c of circles) {
+    console.error(`import circle of ${c.files.length} files: ${c.path.join(" -> ")}${c.files.length > c.path.length - 1 ? ` (all: ${c.files.join(", ")})` : ""}`);
+  }
+  process.exit(violations.length || circles.length ? 1 : 0);
 }
