@@ -3,7 +3,7 @@
 // remote consent requests, guardian enrolment and member feedback.
 // A driver that has not built this family yet simply lacks these operations;
 // callers and the shared cases test for them with `hasAccountRecords`.
-import type { IsoTime } from "./sync-store";
+import type { IsoTime } from "./iso-time";
 
 export type Maturity = "minor" | "adult";
 export type AccountStatus = "pending_approval" | "active" | (string & {});

@@ -2,7 +2,7 @@
 // "reserved" until it is settled or released. The ledger service decides; the
 // store keeps rows, sums a month, and offers one atomic compare-and-set.
 // A driver without this family lacks these operations; test with `hasLedgerRecords`.
-import type { IsoTime } from "./sync-store";
+import type { IsoTime } from "./iso-time";
 
 export type LedgerState = "reserved" | "settled" | "released" | (string & {});
 

@@ -2,7 +2,7 @@
 // gap-free sequence number, the messages stored under those numbers, and each
 // member's read mark. Bodies are opaque base64 text: the store never reads them.
 // A driver without this family lacks these operations; test with `hasMessageRecords`.
-import type { IsoTime } from "./sync-store";
+import type { IsoTime } from "./iso-time";
 
 export interface ConversationRow {
   /** The key the messaging core files the conversation under (its reference within its family). */

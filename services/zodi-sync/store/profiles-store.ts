@@ -4,7 +4,7 @@
 // (last writer wins by the writer's stamp) with its numbered event log.
 // A driver without this family lacks these operations; test with `hasProfileRecords`.
 import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
-import type { IsoTime } from "./sync-store";
+import type { IsoTime } from "./iso-time";
 
 export interface ProjectProfileRow {
   projectRef: string;

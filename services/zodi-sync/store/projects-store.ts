@@ -4,7 +4,7 @@
 // and kept only as digests. A driver without this family lacks these
 // operations; callers and the shared cases test for them with `hasProjectRecords`.
 import type { ProjectProfileRow } from "./profiles-store";
-import type { IsoTime } from "./sync-store";
+import type { IsoTime } from "./iso-time";
 
 export interface ProjectMembershipRow {
   id: string;

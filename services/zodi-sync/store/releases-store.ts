@@ -1,6 +1,6 @@
 // A project's releases: one row per published build, every field text.
 // A driver without this family lacks these operations; test with `hasReleaseRecords`.
-import type { IsoTime } from "./sync-store";
+import type { IsoTime } from "./iso-time";
 
 export interface ProjectReleaseRow {
   id: string;

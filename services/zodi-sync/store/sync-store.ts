@@ -10,6 +10,7 @@ import type { FeedRecordsView } from "./feed-store";
 import type { LedgerRecordsView } from "./ledger-store";
 import type { ReleaseRecordsView } from "./releases-store";
 import type { SecretDigest } from "./secret-digest";
+import type { IsoTime } from "./iso-time";
 import { safeStr } from "../../safe-coerce/safe-coerce";
 import { DEFAULT_FAMILY_GRACE_SHARE } from "./store-constants";
 
@@ -18,8 +19,7 @@ export function normEmail(value: unknown): string {
   return safeStr(value).trim().toLowerCase();
 }
 
-/** Times are ISO-8601 UTC text. */
-export type IsoTime = string;
+export type { IsoTime } from "./iso-time";
 
 export interface FamilyRow {
   id: string;

@@ -1,7 +1,7 @@
 // Update-health events: one row per boot event an install reported, with the
 // account and install the box derived from the caller's session.
 // A driver without this family lacks these operations; test with `hasUpdateHealthRecords`.
-import type { IsoTime } from "./sync-store";
+import type { IsoTime } from "./iso-time";
 
 export interface UpdateHealthRow {
   id: string;
