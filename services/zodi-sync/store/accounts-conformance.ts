@@ -4,7 +4,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it, type TestContext } from "vitest";
 import { CONSENT_REQUEST_TTL_MS, SESSION_TTL_MS, hasAccountRecords, type AccountRecordsView } from "./accounts-store";
 import { isSecretDigest } from "./secret-digest";
-import type { StoreFactory } from "./store-conformance";
+import type { StoreFactory } from "./store-factory";
 import type { SyncStore } from "./sync-store";
 
 const T0 = Date.parse("2025-03-01T12:00:00.000Z");

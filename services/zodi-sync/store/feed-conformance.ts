@@ -7,7 +7,7 @@ import { hasAccountRecords, type AccountRecordsView } from "./accounts-store";
 import { hasFeedRecords, type FeedRecordsView, type ListFeedOptions } from "./feed-store";
 import { hasProjectRecords, type ProjectRecordsView } from "./projects-store";
 import { hasReleaseRecords, type ReleaseRecordsView } from "./releases-store";
-import type { StoreFactory } from "./store-conformance";
+import type { StoreFactory } from "./store-factory";
 import type { SyncStore } from "./sync-store";
 
 export interface FeedDifferences {

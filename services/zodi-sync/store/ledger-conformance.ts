@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it, type TestContext } from "vitest";
 import { hasLedgerRecords, type LedgerRecordsView, type LedgerRow } from "./ledger-store";
-import type { StoreFactory } from "./store-conformance";
+import type { StoreFactory } from "./store-factory";
 import type { SyncStore } from "./sync-store";
 
 export interface LedgerDifferences {

@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it, type TestContext } from "vitest";
 import { hasAccountRecords, type AccountRecordsView } from "./accounts-store";
 import { hasProfileRecords, PROFILE_ERRORS, type ProfileRecordsView } from "./profiles-store";
-import type { StoreFactory } from "./store-conformance";
+import type { StoreFactory } from "./store-factory";
 import type { SyncStore } from "./sync-store";
 
 export interface ProfileDifferences {

@@ -13,7 +13,7 @@ import {
   type ProjectRecordsView,
 } from "./projects-store";
 import { hashSecret, isSecretDigest } from "./secret-digest";
-import type { StoreFactory } from "./store-conformance";
+import type { StoreFactory } from "./store-factory";
 import type { SyncStore } from "./sync-store";
 
 export interface ProjectDifferences {

@@ -15,6 +15,7 @@ import { describeReleaseConformance, MEMORY_RELEASE_DIFFERENCES, type ReleaseDif
 import { hashSecret, isSecretDigest } from "./secret-digest";
 import { DEFAULT_FAMILY_CAP_MICRO_USD } from "./store-constants";
 import type { SyncStore, SyncStoreView } from "./sync-store";
+import type { StoreFactory } from "./store-factory";
 
 export interface StoreDifferences {
   /** A row created without a time: "" kept (memory) or a time the database stamped (SQL). */
@@ -67,12 +68,7 @@ export const MEMORY_DIFFERENCES: StoreDifferences = Object.freeze({
   feed: MEMORY_FEED_DIFFERENCES,
 });
 
-export interface StoreContext {
-  /** The clock a driver that takes one should read. */
-  now: () => number;
-}
-
-export type StoreFactory = (ctx: StoreContext) => SyncStore | Promise<SyncStore>;
+export type { StoreContext, StoreFactory } from "./store-factory";
 
 const T0 = Date.parse("2025-03-01T12:00:00.000Z");
 const iso = (ms: number) => new Date(ms).toISOString();

@@ -2,7 +2,7 @@
 // one database on SQL, so each reads only the builds of its own tag.
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import type { StoreFactory } from "./store-conformance";
+import type { StoreFactory } from "./store-factory";
 import type { SyncStore } from "./sync-store";
 import {
   BAD_BUILD_DISTINCT_INSTALLS,
