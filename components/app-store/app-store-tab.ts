@@ -4,7 +4,7 @@
 // every change reloads the listings so a badge is never stale.
 //
 // Window code: the page and the bridge come in the primitives; nothing runs on import.
-import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry/registry";
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry/registry-types";
 import { makeVerbKit, NO_ANSWER, isRec, type Rec } from "../registry/verb-kit";
 import { permissionsOf, storeProvenanceOf } from "../../services/apps/page-lines-pure";
 import { storePillLabel, CLAIMED_LABEL, COMMUNITY_LABEL } from "../../services/apps/trust-tiers-pure";

@@ -5,7 +5,7 @@
 // skill fallback (`runActionVerb`), or a re-fetch (refresh the pane).
 //
 // Window code: everything reaches the page through the primitives bag.
-import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry";
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
 import { HOOKS, NO_ANSWER, isRec, makeVerbKit, text, trimmed, type Rec, type VerbKit } from "./verb-kit";
 import { resolveBackgroundGradient } from "../../services/design/backgrounds-pure";
 

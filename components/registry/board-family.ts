@@ -4,7 +4,7 @@
 // the source "board". Project cards carry no actions and stay read-only.
 //
 // Window code: nodes are built with the injected `el`; nothing runs on import.
-import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry";
+import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
 import { actionSender, isRec, text, trimmed, type ActionSend, type Rec } from "./verb-kit";
 
 export const BOARD_SOURCE = "board";

@@ -3,7 +3,7 @@
 // can show, and every text from data is set as plain text.
 //
 // Window code: nodes are built with the injected `el`; nothing runs on import.
-import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry";
+import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
 import { isRec, trimmed, type Rec } from "./verb-kit";
 
 export const CATALOG_TEXT = Object.freeze({

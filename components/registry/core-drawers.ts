@@ -2,7 +2,7 @@
 // its own empty line) and text. Every text from data is set as plain text.
 //
 // Window code: nodes are built with the injected `el`; nothing runs on import.
-import type { RendererPrims, SurfaceCtx, SurfaceRegistry, ElFn } from "./registry";
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry, ElFn } from "./registry-types";
 import { text, trimmed } from "./verb-kit";
 
 // The dispatch event and its sender live with the structure family, which owns the controls that send it.

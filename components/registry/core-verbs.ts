@@ -5,7 +5,7 @@
 //
 // Window code: the bridge, the hooks, the clipboard and the command runner all
 // come through the primitives bag; nothing runs on import.
-import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry";
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
 import { HOOKS, NO_ANSWER, isRec, lookupHandler, makeVerbKit, plateRequest, splitLast, text, trimmed, type Rec } from "./verb-kit";
 
 /** The Tasks app's skill that adds a task: the board's add box runs it. */

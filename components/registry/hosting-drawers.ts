@@ -3,7 +3,8 @@
 // tabbed layout, whose active tab is remembered per group.
 //
 // Window code: nodes are built with the injected `el`; text from data is plain text.
-import { drawerFor, type RendererPrims, type SurfaceCtx, type SurfaceRegistry } from "./registry";
+import { drawerFor } from "./registry-table";
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
 import { HOOKS, isRec, makeVerbKit, plateRequest, trimmed, type Rec } from "./verb-kit";
 import { TABS_KIND } from "./tabbed-layout";
 

@@ -5,7 +5,7 @@
 //
 // Window code: nodes are built with the injected `el`; every text from data is
 // set as plain text; nothing runs on import.
-import type { ElFn, RendererPrims, SurfaceRegistry } from "./registry";
+import type { ElFn, RendererPrims, SurfaceRegistry } from "./registry-types";
 import { isRec, text, trimmed } from "./verb-kit";
 import { MESSAGES_KIND, SURFACE_TEXT } from "../messaging/messaging-surface-constants";
 

@@ -3,7 +3,7 @@
 // drawn when it says nothing; every text from data is set as plain text.
 //
 // Window code: nodes are built with the injected list drawer; nothing runs on import.
-import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry";
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
 import { trimmed, type Rec } from "./verb-kit";
 
 const firstText = (component: Rec, names: string[]) => names.map((n) => trimmed(component[n])).find((t) => t !== "") ?? "";

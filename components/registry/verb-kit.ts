@@ -4,7 +4,7 @@
 //
 // Window code: everything reaches the page through the injected primitives;
 // nothing runs on import.
-import type { RendererPrims, SurfaceCtx, SurfaceRegistry, ActionHandler } from "./registry";
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry, ActionHandler } from "./registry-types";
 
 export type Rec = Record<string, unknown>;
 

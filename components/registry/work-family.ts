@@ -2,7 +2,7 @@
 // one agent is stopped. The cards themselves are the feed family's.
 //
 // Window code: nodes are built with the injected `el`; nothing runs on import.
-import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry";
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
 import { HOOKS, isRec, makeVerbKit, NO_ANSWER, type VerbKit } from "./verb-kit";
 
 export const STOP_AGENT_VERB = "agent.stop";

@@ -4,7 +4,7 @@
 //
 // Window code: the modal's opener comes in the primitives; this family never
 // imports the window's main module.
-import type { RendererPrims, SurfaceRegistry } from "../registry/registry";
+import type { RendererPrims, SurfaceRegistry } from "../registry/registry-types";
 
 export const SETTINGS_TAB_ID = "settings";
 export const SETTINGS_TAB_TEXT = Object.freeze({

@@ -3,7 +3,7 @@
 // confirmation plate, whose confirmed path invokes the skill with confirmation.
 //
 // Window code: the bridge and the page hooks come through the primitives bag.
-import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry";
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { isRec, makeVerbKit, trimmed, type Rec } from "../verb-kit";
 
 export const VERCEL_SKILLS = Object.freeze({

@@ -3,7 +3,7 @@
 // The outcome arrives as a pushed surface; nothing here ever alerts.
 //
 // Window code: the bridge comes through the primitives bag.
-import type { RendererPrims, SurfaceRegistry } from "../registry";
+import type { RendererPrims, SurfaceRegistry } from "../registry-types";
 import { isRec, makeVerbKit, trimmed } from "../verb-kit";
 
 export const WEBSITES_PUBLISH_VERB = "websites.publish";

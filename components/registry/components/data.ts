@@ -7,7 +7,7 @@
 //
 // Window code: nodes are built with the injected primitives, read only inside
 // drawer bodies; nothing runs on import.
-import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry";
+import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { isRec, text, trimmed, type Rec, iconOf } from "../verb-kit";
 import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
 import { messagesDrawer as conversationDrawer } from "../messages-family";

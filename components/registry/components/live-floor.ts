@@ -5,7 +5,7 @@
 // is never restarted by a redraw.
 //
 // Window code: nodes are built with the injected primitives; nothing runs on import.
-import type { RendererPrims, SurfaceRegistry } from "../registry";
+import type { RendererPrims, SurfaceRegistry } from "../registry-types";
 import { isRec, trimmed, type Rec } from "../verb-kit";
 import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
 

@@ -7,7 +7,7 @@
 // a picture that fails, leaves the initials.
 //
 // Window code: nodes are built with the injected primitives; nothing runs on import.
-import type { ElFn, RendererPrims, SurfaceRegistry } from "../registry";
+import type { ElFn, RendererPrims, SurfaceRegistry } from "../registry-types";
 import { isRec, text, trimmed, type Rec } from "../verb-kit";
 import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
 import { mediaRef } from "../../../apps/shell/host/media-pure";

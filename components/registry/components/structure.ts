@@ -10,7 +10,7 @@
 //
 // Window code: nodes are built with the injected primitives, read only inside
 // drawer bodies; nothing runs on import.
-import type { Drawer, ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry";
+import type { Drawer, ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { isRec, text, trimmed, type Rec, iconOf } from "../verb-kit";
 import { safeLink } from "../../../apps/shell/render/pane/safe-link-pure";
 import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";

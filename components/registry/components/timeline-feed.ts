@@ -8,7 +8,7 @@
 //
 // Window code: nodes are built with the injected primitives, read only inside
 // drawer bodies; nothing runs on import.
-import type { Drawer, ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry";
+import type { Drawer, ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { actionSender, isRec, trimmed, type Rec, iconOf } from "../verb-kit";
 import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
 import { safeLink } from "../../../apps/shell/render/pane/safe-link-pure";

@@ -2,7 +2,7 @@
 // scaled against the largest count.
 //
 // Window code: every text from data is set as plain text; nothing runs on import.
-import type { RendererPrims, SurfaceRegistry } from "../registry";
+import type { RendererPrims, SurfaceRegistry } from "../registry-types";
 import { componentsOf, isEnvelope, specFrom, stateMessage, text } from "./tab-kit";
 
 export const CHART_TAB_ID = "chart";

@@ -2,7 +2,7 @@
 // list per section; a row with an action reference runs it when tapped.
 //
 // Window code: every text from data is set as plain text; nothing runs on import.
-import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry";
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { componentsOf, isEnvelope, isRec, specFrom, stateMessage, text, type Rec } from "./tab-kit";
 
 export const COMMAND_PALETTE_SURFACE_ID = "shortcuts.command-palette";

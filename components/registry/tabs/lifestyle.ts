@@ -3,7 +3,7 @@
 // shows its own plain message in place of the body.
 //
 // Window code: every text from data is set as plain text; nothing runs on import.
-import type { ElFn, RendererPrims, SurfaceRegistry } from "../registry";
+import type { ElFn, RendererPrims, SurfaceRegistry } from "../registry-types";
 import memoryTab from "./memory-tab";
 import { componentsOf, envelopeMessage, isEnvelope, isRec, specFrom, stateMessage, text, type Rec } from "./tab-kit";
 import { safeLink } from "../../../apps/shell/render/pane/safe-link-pure";

@@ -3,7 +3,8 @@
 // as the pane wires any drawer's rows, so a row with an action dispatches it.
 //
 // Window code: text from data is set as plain text, nothing runs on import.
-import { drawerFor, type RendererPrims, type SurfaceCtx, type SurfaceRegistry } from "../registry";
+import { drawerFor } from "../registry-table";
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 
 export const MEMORY_TAB_ID = "memory";
 

@@ -3,7 +3,7 @@
 // the glyph. An app without art keeps a text-only header: no empty square.
 //
 // Window code: the element builder and the icon builder are handed in.
-import type { ElFn } from "../../../../components/registry/registry";
+import type { ElFn } from "../../../../components/registry/registry-types";
 import { drawableEmoji } from "../../../home/app-icons";
 import { carriedBrandAsset } from "../brand-assets";
 
