@@ -11,11 +11,10 @@ import { FitAddon } from "@xterm/addon-fit";
 import { Unicode11Addon } from "@xterm/addon-unicode11";
 import { WebglAddon } from "@xterm/addon-webgl";
 import xtermCss from "@xterm/xterm/css/xterm.css";
-import { fitDimensions as stockFitDimensions, type FitInput, type FitResult } from "../../../../services/shell/terminal-fit";
+import { fitDimensions as stockFitDimensions } from "../../../../services/shell/terminal-fit";
 import { installTerminalLinkProvider, makeTerminalLinkHandler } from "../../../../services/shell/terminal-links";
 import { makeReconnectPolicy } from "../../../../services/shell/reconnect-policy";
-import { backpressureDecision } from "../../../../services/shell/pty-flow-control";
-import { encodeKey as stockEncodeKey, SHIFT_ENTER_NEWLINE as STOCK_SHIFT_ENTER, type KeyLike } from "./keys-pure";
+import { encodeKey as stockEncodeKey, SHIFT_ENTER_NEWLINE as STOCK_SHIFT_ENTER } from "./keys-pure";
 import { makeResumeInterceptor as stockResumeInterceptor, type ResumeInterceptor } from "./resume-interceptor-pure";
 import {
   XTERM_THEME as STOCK_THEMES,
@@ -28,19 +27,14 @@ import { makeWidthSync, type WidthSync } from "./width-sync-pure";
 import {
   DEAD_CARD_DELAY_MS,
   ERASE_LINE,
-  BACKGROUND_FLOW_HIGH_BYTES,
-  BACKGROUND_FLOW_LOW_BYTES,
   DEFAULT_EXIT_REASON,
-  FIT_SAFETY_COLS,
   FLOW_DESTROY_REASON,
   FLOW_SWITCH_REASON,
-  FLOW_ACK_STEP_BYTES,
   NO_RECONNECT_LINE,
   RECONNECTING_LINE,
   RECONNECT_START_DELAY_MS,
   REFIT_LONG_SETTLE_MS,
   REFIT_SETTLE_MS,
-  RENDERER_DATA_KEY,
   RESTART_START_DELAY_MS,
   RETRY_HINT_LINE,
   START_FORCED_FIT_MS,
@@ -50,300 +44,41 @@ import {
   XTERM_STYLE_ID,
 } from "./term-constants";
 import { ensureStyleOnce } from "../ui/style-once";
+import type {
+  AddonCtor,
+  Disposable,
+  FitCtor,
+  LaunchExtra,
+  TermBridge,
+  TermFactory,
+  TermFactoryDeps,
+  TermKind,
+  TerminalHandle,
+  WidgetCtor,
+} from "./term-types";
+import { guard } from "./term-guard";
+import { gpuAddons, installRendererAddon, pageCanvasAddon, softwareGlRenderer } from "./term-renderer";
+import { fitToBox } from "./term-fit";
+import { subscribers } from "./term-subscribers";
+import { makeTermOutput } from "./term-output";
+import { makeTermTimers } from "./term-timers";
 
-export type TermKind = "agent" | "shell" | "cliapp";
-export type RendererKind = "webgl" | "canvas" | "dom";
-export type LaunchExtra = Record<string, unknown>;
-
-interface Disposable {
-  dispose(): void;
-}
-
-/** The part of the widget a handle drives (an @xterm/xterm Terminal). */
-export interface TerminalWidget {
-  cols: number;
-  rows: number;
-  element?: HTMLElement;
-  options: Record<string, unknown>;
-  open(parent: HTMLElement): void;
-  loadAddon(addon: unknown): void;
-  write(data: string, callback?: () => void): void;
-  resize(cols: number, rows: number): void;
-  reset(): void;
-  focus(): void;
-  dispose(): void;
-  onData(fn: (data: string) => void): Disposable;
-  attachCustomKeyEventHandler(fn: (event: KeyboardEvent) => boolean): void;
-  registerLinkProvider?: (provider: never) => Disposable;
-  unicode?: { activeVersion: string };
-}
-
-/** The bridge's terminal group, as much of it as a handle uses. */
-export interface TermBridge {
-  start(request: Record<string, unknown>): unknown;
-  input(id: string, data: string): unknown;
-  resize(id: string, cols: number, rows: number, measureId?: number, fontEpoch?: number): unknown;
-  reconnect(id: string): unknown;
-  restart(id: string): unknown;
-  flow(id: string, paused: boolean, reason: string): unknown;
-  /** Tells the main process how many bytes of an id's output the widget has parsed. */
-  ack?(id: string, bytes: number): unknown;
-  openLink?(url: string): unknown;
-  openPath?(path: string): unknown;
-  onData(fn: (payload: unknown) => void): () => void;
-  onReady(fn: (payload: unknown) => void): () => void;
-  onExit(fn: (payload: unknown) => void): () => void;
-}
-
-export interface DeadAgentCallbackPayload {
-  id: string;
-  card: unknown;
-  loopDetected: boolean;
-  restart(extra?: LaunchExtra): void;
-  retry(): void;
-  focus(): void;
-}
-
-type AddonCtor = new () => { dispose(): void; onContextLoss?: (fn: () => void) => Disposable | void; clearTextureAtlas?: () => void };
-type WidgetCtor = new (options: Record<string, unknown>) => TerminalWidget;
-type FitCtor = new () => { fit(): void; dispose(): void };
-
-export interface RendererAddons {
-  /** Whether WebGL here is drawn by a software rasteriser; true skips the GPU and canvas renderers. Default: false. */
-  softwareGl?: () => boolean;
-  /** The GPU renderer; null makes it unavailable. Default: @xterm/addon-webgl. */
-  WebglAddon?: AddonCtor | null;
-  /** The canvas renderer; null makes it unavailable. Default: whatever the page provides. */
-  CanvasAddon?: AddonCtor | null;
-}
-
-export interface TermFactoryDeps extends RendererAddons {
-  /** Default: the page's WebGL renderer string is read once (see softwareGlRenderer). */
-  fitDimensions?: (input: FitInput) => FitResult | null;
-  encodeKey?: (event: KeyLike) => string | null;
-  SHIFT_ENTER_NEWLINE?: string;
-  /** The frame's set of live widgets it retones on an appearance change. */
-  liveTerminals?: Set<unknown>;
-  getEnvironment?: (id: string) => { id?: unknown; mode?: unknown } | null | undefined;
-  readEnvChoice?: (store: unknown) => string;
-  ENV_STORE?: unknown;
-  XTERM_THEME?: Readonly<Record<string, TerminalTheme>>;
-  /** The center column's working directory, read at every start. */
-  getCwd?: () => unknown;
-  onDeadAgent?: (payload: DeadAgentCallbackPayload) => void;
-  /** The card raised for this id is to come down (the pane healed or moved on). */
-  onHideDeadAgent?: (id: string) => void;
-  /** Opens a URL in the right pane's browser; without it, links open outside. */
-  openLinkInPane?: (url: string) => void;
-  /** The bridge's terminal group; default `window.vurerBridge.term`. */
-  term?: TermBridge;
-  makeResumeInterceptor?: () => ResumeInterceptor;
-  /** The composer's mention-picker hook; default `window.__composerMentionHandleData`. */
-  mentionHook?: (chunk: string, id: string) => unknown;
-  Terminal?: WidgetCtor;
-  FitAddon?: FitCtor;
-  /** The Unicode 11 width tables; null leaves them out. */
-  Unicode11Addon?: (new () => unknown) | null;
-  terminalOptions?: Record<string, unknown>;
-  win?: Window;
-}
-
-export interface TerminalHandle {
-  readonly term: TerminalWidget;
-  /** The terminal id streamed now. */
-  readonly id: string;
-  readonly kind: TermKind;
-  readonly hasPainted: boolean;
-  setId(nextId?: string | null): boolean;
-  start(extra?: LaunchExtra): void;
-  reconnect(extra?: LaunchExtra): void;
-  restart(extra?: LaunchExtra): void;
-  refit(): void;
-  remeasure(): void;
-  focus(): void;
-  dispose(): void;
-  onFirstData(fn: (payload: unknown) => void): () => void;
-  onReady(fn: (payload: unknown) => void): () => void;
-  onData(fn: (payload: unknown) => void): () => void;
-  onExit(fn: (payload: unknown) => void): () => void;
-}
-
-export interface TermFactory {
-  makeTerm(container: HTMLElement, id: string, kind?: TermKind): TerminalHandle;
-  readonly liveTerminals: Set<unknown>;
-}
+export type {
+  TermKind,
+  RendererKind,
+  LaunchExtra,
+  TerminalWidget,
+  TermBridge,
+  DeadAgentCallbackPayload,
+  RendererAddons,
+  TermFactoryDeps,
+  TerminalHandle,
+  TermFactory,
+} from "./term-types";
+export { utf8Length } from "./term-output";
+export { SOFTWARE_GL_PATTERN, webglRendererString, softwareGlRenderer, installRendererAddon } from "./term-renderer";
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-const guard = (fn: () => unknown): void => {
-  try {
-    const out = fn();
-    // A bridge call answers a promise; a rejection is dropped like a throw.
-    if (out && typeof (out as Promise<unknown>).catch === "function") (out as Promise<unknown>).catch(() => undefined);
-  } catch {
-    // dropped: the handle goes on
-  }
-};
-const px = (value: unknown): number => {
-  const n = parseFloat(String(value ?? ""));
-  return Number.isFinite(n) ? n : 0;
-};
-
-/** UTF-8 size of a string: what the pseudo-terminal produced for it. */
-export function utf8Length(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      n += 4;
-      i++;
-    } else n += 3;
-  }
-  return n;
-}
-
-// The GPU add-on of each widget, so a remeasure can drop glyphs drawn with a fallback font.
-const gpuAddons = new WeakMap<object, { clearTextureAtlas?: () => void }>();
-
-/** The canvas renderer a page may have loaded as a script (its global build). */
-function pageCanvasAddon(): AddonCtor | null {
-  try {
-    const ctor = (globalThis as { CanvasAddon?: { CanvasAddon?: unknown } }).CanvasAddon?.CanvasAddon;
-    return typeof ctor === "function" ? (ctor as AddonCtor) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Renderer strings of rasterisers that draw WebGL on the CPU, where the DOM renderer is faster. */
-export const SOFTWARE_GL_PATTERN = /swiftshader|llvmpipe|softpipe|software/i;
-
-/** The WebGL renderer string of the page (unmasked where the browser allows), or null when there is no WebGL. */
-export function webglRendererString(doc: Document | undefined): string | null {
-  try {
-    const canvas = doc?.createElement?.("canvas");
-    if (!canvas) return null;
-    const gl = (canvas.getContext("webgl2") ?? canvas.getContext("webgl")) as WebGLRenderingContext | null;
-    if (!gl) return null;
-    try {
-      const info = gl.getExtension("WEBGL_debug_renderer_info");
-      const text = info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER);
-      return typeof text === "string" ? text : null;
-    } finally {
-      // The probe's context is given back at once; pages get only a few.
-      gl.getExtension("WEBGL_lose_context")?.loseContext();
-    }
-  } catch {
-    return null;
-  }
-}
-
-let softwareGlVerdict: boolean | null = null;
-/** Whether the page's WebGL is software-rendered; read once per page. */
-export function softwareGlRenderer(doc: Document | undefined): boolean {
-  if (softwareGlVerdict === null) {
-    const text = webglRendererString(doc);
-    // No answer (no document yet): asked again next time.
-    if (text === null) return false;
-    softwareGlVerdict = SOFTWARE_GL_PATTERN.test(text);
-  }
-  return softwareGlVerdict;
-}
-
-/**
- * Loads the fastest renderer that works: GPU, then canvas, then the widget's
- * own DOM renderer. The container's data-terminal-renderer names the one in
- * use; after a GPU context loss (the first only) it follows the fallback.
- */
-export function installRendererAddon(term: TerminalWidget | null | undefined, container: HTMLElement | null | undefined, addons: RendererAddons = {}): RendererKind {
-  try {
-    if (!term) return "dom";
-    const mark = (kind: RendererKind): RendererKind => {
-      try {
-        if (container?.dataset) container.dataset[RENDERER_DATA_KEY] = kind;
-      } catch {
-        // an unmarkable container still renders
-      }
-      return kind;
-    };
-    const construct = (ctor: AddonCtor | null | undefined) => {
-      try {
-        return typeof ctor === "function" ? new ctor() : null;
-      } catch {
-        return null;
-      }
-    };
-    const canvasStep = (): RendererKind => {
-      const addon = construct("CanvasAddon" in addons ? addons.CanvasAddon : pageCanvasAddon());
-      if (!addon) return mark("dom");
-      try {
-        term.loadAddon(addon);
-        return mark("canvas");
-      } catch {
-        guard(() => addon.dispose());
-        return mark("dom");
-      }
-    };
-    let software = false;
-    try {
-      software = addons.softwareGl?.() === true;
-    } catch {
-      software = false;
-    }
-    // A software WebGL draws slower than the DOM, and a canvas fares no better.
-    if (software) return mark("dom");
-    const gpu = construct("WebglAddon" in addons ? addons.WebglAddon : (WebglAddon as unknown as AddonCtor));
-    if (!gpu) return canvasStep();
-    try {
-      term.loadAddon(gpu);
-    } catch {
-      guard(() => gpu.dispose());
-      return canvasStep();
-    }
-    mark("webgl");
-    gpuAddons.set(term, gpu);
-    let lost = false;
-    guard(() =>
-      gpu.onContextLoss?.(() => {
-        if (lost) return;
-        lost = true;
-        gpuAddons.delete(term);
-        guard(() => gpu.dispose());
-        canvasStep();
-      }),
-    );
-    return "webgl";
-  } catch {
-    return "dom";
-  }
-}
-
-/** The widget's rendered cell geometry; null when it cannot be read. */
-function cellSize(term: TerminalWidget): { cellW: number; cellH: number; deviceCellW: number } | null {
-  try {
-    const dims = (term as unknown as { _core?: { _renderService?: { dimensions?: any } } })._core?._renderService?.dimensions;
-    const cellW = dims?.css?.cell?.width;
-    const cellH = dims?.css?.cell?.height;
-    const deviceCellW = dims?.device?.cell?.width;
-    const ok = (n: unknown) => typeof n === "number" && Number.isFinite(n);
-    return ok(cellW) && ok(cellH) && ok(deviceCellW) ? { cellW, cellH, deviceCellW } : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Width a layout (native) scrollbar of the widget's viewport takes from the box. */
-function scrollBarPx(term: TerminalWidget): number {
-  try {
-    const viewport = term.element?.querySelector?.(".xterm-viewport") as HTMLElement | null | undefined;
-    if (!viewport) return 0;
-    const width = viewport.offsetWidth - viewport.clientWidth;
-    return Number.isFinite(width) && width > 0 ? width : 0;
-  } catch {
-    return 0;
-  }
-}
 
 function injectXtermCss(doc: Document | undefined): void {
   if (typeof xtermCss === "string" && xtermCss) ensureStyleOnce(doc, XTERM_STYLE_ID, xtermCss);
@@ -360,24 +95,6 @@ const NO_BRIDGE: TermBridge = {
   onReady: () => () => undefined,
   onExit: () => () => undefined,
 };
-
-function subscribers() {
-  const set = new Set<(payload: unknown) => void>();
-  return {
-    add(fn: (payload: unknown) => void): () => void {
-      if (typeof fn !== "function") return () => undefined;
-      const entry = (payload: unknown) => fn(payload);
-      set.add(entry);
-      return () => {
-        set.delete(entry);
-      };
-    },
-    fire(payload: unknown) {
-      for (const fn of [...set]) guard(() => fn(payload));
-    },
-    clear: () => set.clear(),
-  };
-}
 
 export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
   const win: Window | undefined = deps.win ?? (typeof window !== "undefined" ? window : undefined);
@@ -420,30 +137,7 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
     }
   };
 
-  const setTimer = (fn: () => void, ms: number): unknown => (win ? win.setTimeout(fn, ms) : setTimeout(fn, ms));
-  const clearTimer = (handle: unknown) => {
-    if (handle === null || handle === undefined) return;
-    if (win) win.clearTimeout(handle as number);
-    else clearTimeout(handle as ReturnType<typeof setTimeout>);
-  };
-  /** Runs fn on the n-th animation frame from now; answers the cancel. */
-  const afterFrames = (n: number, fn: () => void): (() => void) => {
-    let cancelled = false;
-    let pending: unknown = null;
-    const raf = win && typeof win.requestAnimationFrame === "function";
-    const step = (left: number) => {
-      if (cancelled) return;
-      if (left === 0) return fn();
-      pending = raf ? win!.requestAnimationFrame(() => step(left - 1)) : setTimer(() => step(left - 1), 16);
-    };
-    step(n);
-    return () => {
-      cancelled = true;
-      if (pending === null) return;
-      if (raf) win!.cancelAnimationFrame(pending as number);
-      else clearTimer(pending);
-    };
-  };
+  const { setTimer, clearTimer, afterFrames } = makeTermTimers(win);
 
   function makeTerm(container: HTMLElement, id: string, kind: TermKind = "agent"): TerminalHandle {
     const firstId = typeof id === "string" && id ? id : "agent";
@@ -451,10 +145,6 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
     const handleKind: TermKind = kind === "shell" || kind === "cliapp" ? kind : "agent";
     const ready = new Map<string, boolean>();
     let lastSent = { cols: 0, rows: 0 };
-    let paused = false;
-    let pendingBytes = 0;
-    // Writes handed to the widget before an id switch no longer count.
-    let flowEpoch = 0;
     const ladder = makeReconnectPolicy();
     let cardShown = false;
     let awaitingRetry = false;
@@ -524,116 +214,8 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
     });
 
     // Output and flow control.
-    const sendFlow = (targetId: string, wantPaused: boolean, reason: string) => guard(() => b().flow(targetId, wantPaused, reason));
-    const consultFlow = () => {
-      const decision = backpressureDecision(
-        onScreen
-          ? { bufferedBytes: pendingBytes, paused }
-          : { bufferedBytes: pendingBytes, paused, highWatermark: BACKGROUND_FLOW_HIGH_BYTES, lowWatermark: BACKGROUND_FLOW_LOW_BYTES },
-      );
-      if (decision.requestPaused === true) {
-        paused = true;
-        sendFlow(activeId, true, decision.reason);
-      } else if (decision.requestPaused === false) {
-        paused = false;
-        sendFlow(activeId, false, decision.reason);
-      }
-    };
-    // Parsed bytes go back to the main process, which holds the stream while
-    // too many are on their way: the socket between hides what the widget has
-    // not seen yet, and bytes the page never got cannot be counted here.
-    let ackId = activeId;
-    let unacked = 0;
-    const noteParsed = (forId: string, bytes: number) => {
-      if (forId !== ackId) {
-        if (unacked > 0) guard(() => b().ack?.(ackId, unacked));
-        ackId = forId;
-        unacked = 0;
-      }
-      unacked += bytes;
-      if (unacked < FLOW_ACK_STEP_BYTES) return;
-      const n = unacked;
-      unacked = 0;
-      guard(() => b().ack?.(forId, n));
-    };
-    const writeOutput = (data: string, counted = false) => {
-      const bytes = utf8Length(data);
-      const epoch = flowEpoch;
-      const forId = activeId;
-      if (!counted) pendingBytes += bytes;
-      try {
-        term.write(data, () => {
-          if (disposed) return;
-          noteParsed(forId, bytes);
-          if (epoch !== flowEpoch) return;
-          pendingBytes = Math.max(0, pendingBytes - bytes);
-          consultFlow();
-        });
-      } catch {
-        pendingBytes = Math.max(0, pendingBytes - bytes);
-      }
-      consultFlow();
-    };
-    // On screen, output of one animation frame goes into the widget as one
-    // write: a flood then costs one parse and one paint per frame, not one per
-    // chunk. Its bytes count as waiting from the moment they arrive, so the
-    // flow control sees the backlog whether it sits here or in the widget.
-    // The first chunk after a quiet frame goes in at once, so a lone echo
-    // waits for no frame.
-    let framed: string[] = [];
-    let cancelFrameWrite: (() => void) | null = null;
-    /** Set from a write until the next frame: more output then waits for that frame. */
-    let wroteThisFrame = false;
-    const nextFrame = () => {
-      if (cancelFrameWrite) return;
-      cancelFrameWrite = afterFrames(1, () => {
-        cancelFrameWrite = null;
-        wroteThisFrame = false;
-        if (framed.length > 0) guard(flushFrame);
-      });
-    };
-    /** Writes what waits for the frame now, ahead of a write that must come after it. */
-    const flushFrame = () => {
-      if (framed.length === 0) return;
-      const data = framed.length === 1 ? framed[0] : framed.join("");
-      framed = [];
-      wroteThisFrame = true;
-      writeOutput(data, true);
-      nextFrame();
-    };
-    // Off screen, output is held and the stream pauses at the background
-    // marks, so the terminal on screen keeps the socket and the page; it all
-    // goes in, in order, once this one is on screen again.
-    let held: string[] = [];
-    let onScreen = true;
-    /** Writes what is held now, ahead of a write that must come after it. */
-    const flushHeld = () => {
-      flushFrame();
-      if (held.length === 0) return;
-      const data = held.join("");
-      held = [];
-      writeOutput(data, true);
-    };
-    const acceptOutput = (data: string) => {
-      pendingBytes += utf8Length(data);
-      if (onScreen) {
-        framed.push(data);
-        if (wroteThisFrame) nextFrame();
-        else flushFrame();
-      } else held.push(data);
-      consultFlow();
-    };
-    const setOnScreen = (next: boolean) => {
-      if (disposed || next === onScreen) return;
-      onScreen = next;
-      // What waits for a frame was on screen when it came: it goes in first.
-      if (next) flushHeld();
-      consultFlow();
-    };
-    /** The main process dropped the client; a new one starts unpaused. */
-    const clientGone = () => {
-      paused = false;
-    };
+    const output = makeTermOutput({ term, b, afterFrames, activeId: () => activeId, disposed: () => disposed });
+    const { flushHeld, acceptOutput, setOnScreen, clientGone } = output;
     const writeLines = (lines: string[]) =>
       guard(() => {
         flushHeld();
@@ -641,39 +223,7 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
       });
 
     // Fitting.
-    const measureFit = (): boolean => {
-      try {
-        if (!container.clientWidth || !container.clientHeight) return false;
-      } catch {
-        return false;
-      }
-      try {
-        (fit as { fit(): void } | null)?.fit();
-      } catch {
-        return false;
-      }
-      try {
-        const style = win?.getComputedStyle?.(container);
-        const cell = cellSize(term);
-        const dpr = typeof win?.devicePixelRatio === "number" && win.devicePixelRatio > 0 ? win.devicePixelRatio : 1;
-        const size = fitDimensions({
-          clientWidth: container.clientWidth,
-          clientHeight: container.clientHeight,
-          padX: px(style?.paddingLeft) + px(style?.paddingRight),
-          padY: px(style?.paddingTop) + px(style?.paddingBottom),
-          cellW: cell?.cellW as number,
-          cellH: cell?.cellH as number,
-          deviceCellW: cell?.deviceCellW,
-          dpr,
-          scrollBarWidth: scrollBarPx(term),
-          safetyCols: FIT_SAFETY_COLS,
-        });
-        if (size && (size.cols !== term.cols || size.rows !== term.rows)) term.resize(size.cols, size.rows);
-      } catch {
-        // the stock fit's size stands
-      }
-      return true;
-    };
+    const measureFit = (): boolean => fitToBox(term, container, fit, win, fitDimensions);
     const syncPty = (force: boolean) => {
       const cols = term.cols;
       const rows = term.rows;
@@ -973,15 +523,11 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
 
     const dispose = () => {
       if (disposed) return;
-      if (paused) sendFlow(activeId, false, FLOW_DESTROY_REASON);
-      paused = false;
+      output.unpause(FLOW_DESTROY_REASON);
       cancelPendingStart();
       hideCard();
       disposed = true;
-      held = [];
-      framed = [];
-      cancelFrameWrite?.();
-      cancelFrameWrite = null;
+      output.drop();
       for (const remove of removers.splice(0)) guard(remove);
       guard(() => (links as Disposable | null)?.dispose());
       guard(() => (observer as ResizeObserver | null)?.disconnect());
@@ -1014,12 +560,7 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
         if (next === activeId || disposed) return false;
         // What arrived for the id left goes in before the switch, as it came.
         guard(flushHeld);
-        if (paused) {
-          sendFlow(activeId, false, FLOW_SWITCH_REASON);
-          paused = false;
-          pendingBytes = 0;
-          flowEpoch += 1;
-        }
+        output.leaveId(FLOW_SWITCH_REASON);
         hideCard();
         // What was pending belongs to the chat just left.
         cancelPendingStart();
