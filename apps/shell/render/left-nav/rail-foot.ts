@@ -1,0 +1,60 @@
+// The rows at the foot of the rail column: the quiet feedback row and the
+// account row beneath it.
+//
+// Window code: every text from data is set as plain text.
+import { lucideIcon } from "../ui/lucide-icon";
+import { chromeTile } from "./tiles";
+import { isRec, str, type Nav } from "./nav-context";
+import { makeUpdateButton } from "./account";
+import { makeFeedbackRow } from "../feedback-sheet";
+
+/** The account row under the column: avatar, name, Settings gear (and Update, unless the brand row has it). */
+export function railAccountRow(nav: Nav, withUpdate = true): HTMLElement | null {
+  const { doc } = nav;
+  try {
+    const map = isRec(nav.data.surfaceMap) ? nav.data.surfaceMap : {};
+    const user = isRec(map.localUser) ? map.localUser : {};
+    const name = str(user.name).trim() || "You";
+    const row = doc.createElement("div");
+    row.className = "account-row";
+    const who = doc.createElement("button");
+    who.type = "button";
+    who.className = "account-who";
+    who.setAttribute("aria-label", "Account");
+    who.appendChild(chromeTile(str(user.avatar) ? { kind: "avatar", letter: name, avatar: str(user.avatar) } : { kind: "avatar", letter: name }, { doc }));
+    const label = doc.createElement("span");
+    label.className = "account-who-name";
+    label.textContent = name;
+    who.appendChild(label);
+    who.addEventListener("click", (event) => {
+      event.stopPropagation();
+      nav.openAccount?.(who, { name, avatarSrc: str(user.avatar), letter: [...name][0]?.toUpperCase() ?? "?" });
+    });
+    const gear = doc.createElement("button");
+    gear.type = "button";
+    gear.className = "account-gear";
+    gear.setAttribute("aria-label", "Settings");
+    gear.setAttribute("data-tip", "Settings");
+    gear.appendChild(lucideIcon("settings", { size: 15, doc }));
+    gear.addEventListener("click", (event) => {
+      event.stopPropagation();
+      nav.openSettings?.();
+    });
+    // Hidden until the host says a newer build is on disk.
+    if (withUpdate) row.append(who, makeUpdateButton(doc, nav.bridge(), (text) => nav.note(text)), gear);
+    else row.append(who, gear);
+    return row;
+  } catch {
+    return null;
+  }
+}
+
+/** The quiet "Send feedback" row, just above the account row at the column's foot. */
+export function railFeedbackRow(nav: Nav): HTMLElement | null {
+  const { doc } = nav;
+  try {
+    return makeFeedbackRow({ doc, getBridge: () => nav.bridge() as never });
+  } catch {
+    return null;
+  }
+}
