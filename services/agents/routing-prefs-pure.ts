@@ -1,7 +1,7 @@
 // The owner's routing preferences: which installed agent tool runs which kind
 // of queued work. Platform-free: the file is reached only through the reader
 // handed in.
-import { KNOWN_CLIS, type KnownCli } from "./adapter";
+import { KNOWN_CLIS, type KnownCli } from "./known-clis-pure";
 import { DEFAULT_CLI } from "../cli-apps/launch-clis-pure";
 
 export const ROUTING_PREFS_FILE_NAME = "routing-prefs.json";
