@@ -2,7 +2,7 @@
 // the owner's preferred order and per-kind overrides. Platform-free: the
 // presence probe, the file reader and the update status are handed in, and
 // without them the group shows no tool detected and the default preferences.
-import type { SettingsProvider, SettingsRowInput } from "../settings/providers-pure";
+import type { SettingsProvider, SettingsRowInput } from "../settings/settings-provider-types-pure";
 import { CLI_SPECS, KNOWN_CLIS, type KnownCli } from "./adapter";
 import {
   CLI_OPTIONS,

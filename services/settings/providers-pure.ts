@@ -5,46 +5,20 @@
 import { makeRoutingPrefsProvider, type RoutingPrefsProviderOptions } from "../agents/routing-prefs-provider-pure";
 import { APPEARANCE_MODE_IDS, DEFAULT_MODE, modeById } from "../theme/appearance-modes-pure";
 import { DEFAULT_COUNTRY } from "../identity/contact-pure";
+import {
+  ROW_KINDS,
+  type Loader,
+  type SettingsGroup,
+  type SettingsModel,
+  type SettingsProvider,
+  type SettingsRow,
+  type SettingsRowInput,
+  type SettingsRowKind,
+  type SettingsValue,
+} from "./settings-provider-types-pure";
 
-export const ROW_KINDS = Object.freeze(["toggle", "select", "text", "time"] as const);
-export type SettingsRowKind = (typeof ROW_KINDS)[number];
-export type SettingsValue = string | number | boolean | null;
-
-export interface SettingsRow {
-  key: string;
-  label: string;
-  value: SettingsValue;
-  kind: SettingsRowKind;
-  meta?: Record<string, unknown>;
-}
-
-/** A row as a provider answers it, before the aggregator cleans it. */
-export interface SettingsRowInput {
-  key: string;
-  label?: string;
-  value?: SettingsValue;
-  kind?: string;
-  meta?: Record<string, unknown>;
-}
-
-export interface SettingsGroup {
-  group: string;
-  label: string;
-  items: SettingsRow[];
-}
-
-export interface SettingsModel {
-  groups: SettingsGroup[];
-}
-
-export interface SettingsProvider {
-  group: string;
-  label?: string;
-  load?: () => unknown;
-  items: (data: any) => unknown;
-}
-
-export type Loader = () => unknown;
+export { ROW_KINDS };
+export type { SettingsRowKind, SettingsValue, SettingsRow, SettingsRowInput, SettingsGroup, SettingsModel, SettingsProvider, Loader };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   Boolean(value) && typeof value === "object" && !Array.isArray(value);
