@@ -19,17 +19,10 @@ import {
   TITLE_MAX,
   WALK_MAX_DEPTH,
 } from "./constants";
+import type { ArtifactList, ArtifactRecord } from "./artifact-record";
 
 export { searchIndex } from "./search";
-
-export interface ArtifactRecord {
-  title: string;
-  snippet: string;
-  file: string;
-  mtimeMs: number;
-}
-
-export type ArtifactList = ArtifactRecord[] & { walkTruncated?: boolean };
+export type { ArtifactList, ArtifactRecord };
 
 export type ArtifactTool = "claude" | "codex" | "cursor" | "factory" | "continue";
 

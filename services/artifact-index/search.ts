@@ -1,5 +1,5 @@
 // Filtering an artifact list by a text query. Pure: importable anywhere.
-import type { ArtifactRecord } from "./index";
+import type { ArtifactRecord } from "./artifact-record";
 
 const textOf = (value: unknown) => (typeof value === "string" ? value.toLowerCase() : "");
 
