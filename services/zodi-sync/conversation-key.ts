@@ -20,3 +20,24 @@ export async function storedConversationKey(
   const bare = await store.getConversation(convRef);
   return bare && bare.familyId === familyRef ? convRef : familyConversationKey(familyRef, convRef);
 }
+
+/** Beyond this many remembered answers the memory starts over; a forgotten one is only looked up again. */
+export const CONVERSATION_KEY_MEMORY = 10_000;
+
+/**
+ * `storedConversationKey` with its answers remembered. An answer never changes:
+ * the box makes only family keys, keeps a row's family for good and deletes no
+ * conversation, so the bare lookup is paid once per conversation, not per post.
+ */
+export function rememberedConversationKeys(store: { getConversation(id: string): Promise<ConversationRow | null> }) {
+  const known = new Map<string, string>();
+  return async (familyRef: string, convRef: string): Promise<string> => {
+    const name = `${familyRef}\n${convRef}`;
+    const hit = known.get(name);
+    if (hit !== undefined) return hit;
+    const key = await storedConversationKey(store, familyRef, convRef);
+    if (known.size >= CONVERSATION_KEY_MEMORY) known.clear();
+    known.set(name, key);
+    return key;
+  };
+}

@@ -94,6 +94,21 @@ describe("one name in two families", () => {
     // A reference spelled as another family's key is a name of the caller's own family.
     expect(await seqs(familyConversationKey("family:a", CONV), "family:b")).toEqual([]);
   });
+
+  it("looks a conversation's stored name up once, not at every post, and still files an older bare row under it", async () => {
+    const { store, post } = await world();
+    await store.ensureConversation({ id: "dm:old", familyId: "family:a" });
+    const asked: string[] = [];
+    const getConversation = store.getConversation.bind(store);
+    store.getConversation = (id: string) => (asked.push(id), getConversation(id));
+    for (let i = 0; i < 5; i++) {
+      expect(await post(`new-${i}`)).toMatchObject({ ok: true, message: { seq: i + 1 } });
+      expect(await post(`old-${i}`, { convRef: "dm:old" })).toMatchObject({ ok: true, message: { seq: i + 1 } });
+    }
+    expect(asked).toEqual([CONV, "dm:old"]);
+    expect(await store.getConversation("dm:old")).toMatchObject({ nextSeq: 6 });
+    expect(await store.getConversation(KEY_A)).toMatchObject({ nextSeq: 6 });
+  });
 });
 
 describe("pull", () => {

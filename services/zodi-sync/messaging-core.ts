@@ -4,7 +4,7 @@
 // conversation within the caller's family only.
 import { randomUUID } from "node:crypto";
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { storedConversationKey } from "./conversation-key";
+import { rememberedConversationKeys } from "./conversation-key";
 import {
   DEFAULT_CONVERSATION_KIND,
   DEFAULT_MESSAGE_CONTENT_TYPE,
@@ -117,6 +117,7 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
   if (!store) throw new Error("createMessagesCore requires a store");
   const now = typeof options.now === "function" ? options.now : Date.now;
   const nowIso = (): string => new Date(now()).toISOString();
+  const storedKey = rememberedConversationKeys(store);
 
   return {
     async append(input) {
@@ -137,7 +138,7 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
       const kind = trimmed(input.kind) || DEFAULT_CONVERSATION_KIND;
       const senderDeviceId = trimmed(input.senderDeviceId) || null;
 
-      const key = await storedConversationKey(store, familyRef, convRef);
+      const key = await storedKey(familyRef, convRef);
       // One atomic step of the store: only the conversation's number is held, never the family.
       const stored = await store.appendMessage({
         id: `msg:${randomUUID()}`,
@@ -170,7 +171,7 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
       if (!convRef || !familyRef) return fail(400, MESSAGING_ERRORS.invalidRequest);
       const after = Math.max(0, numberOr(input.sinceSeq, 0));
       const pageSize = Math.min(DEFAULT_PULL_LIMIT, Math.max(1, Math.floor(numberOr(input.limit, DEFAULT_PULL_LIMIT))));
-      const key = await storedConversationKey(store, familyRef, convRef);
+      const key = await storedKey(familyRef, convRef);
       const conversation = await store.getConversation(key);
       if (!conversation) return { ok: true, messages: [], cursor: after, hasMore: false, readMarks: [] };
       if (conversation.familyId !== familyRef) return fail(403, MESSAGING_ERRORS.familyMismatch);
@@ -189,7 +190,7 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
       const memberId = trimmed(input?.memberId);
       const upToSeq = Math.max(0, Math.floor(numberOr(input?.upToSeq, 0)));
       if (!convRef || !familyRef || !memberId) return fail(400, MESSAGING_ERRORS.invalidReadMark);
-      const key = await storedConversationKey(store, familyRef, convRef);
+      const key = await storedKey(familyRef, convRef);
       const conversation = await store.getConversation(key);
       if (!conversation) return fail(404, MESSAGING_ERRORS.notFound);
       if (conversation.familyId !== familyRef) return fail(403, MESSAGING_ERRORS.familyMismatch);
