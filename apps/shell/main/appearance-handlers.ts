@@ -21,8 +21,7 @@ import {
 } from "../../../services/design/wallpaper-store";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { guarded, requestChannel } from "./request-guard";
-import type { WinLike } from "./channel";
-import type { FileDialogAnswer } from "./own-profile-handlers";
+import type { FileDialogAnswer, WinLike } from "./win-like";
 
 type Env = Record<string, string | undefined>;
 

@@ -72,16 +72,11 @@ import { makeFolderListing } from "../../../services/files-store/folder-listing"
 import { filesSpec } from "../../../services/family/personal-tools-pure";
 import { registerServiceForwardingChannels } from "./service-forwarding-handlers";
 import { loadSettings, saveSettings } from "../../../services/settings/settings-store";
+import type { WinLike } from "./win-like";
 
 type Env = Record<string, string | undefined>;
 
-export interface WinLike {
-  id: number | string;
-  send(event: string, payload: unknown): void;
-  isDestroyed(): boolean;
-  isFullScreen?(): boolean;
-  setFullScreen?(flag: boolean): void;
-}
+export type { FileDialogAnswer, WinLike } from "./win-like";
 
 /** What the channel needs of the host: answered requests and one-way sends, each told which window asked. */
 export interface ChannelHost {

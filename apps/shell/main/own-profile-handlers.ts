@@ -10,7 +10,7 @@ import { processAvatarToTempFile, setProfileAvatar, type ImageCodec } from "../.
 import { pushProfile as defaultPushProfile } from "../../../services/identity/profile-push";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { guarded, requestChannel } from "./request-guard";
-import type { WinLike } from "./channel";
+import type { FileDialogAnswer, WinLike } from "./win-like";
 
 type Env = Record<string, string | undefined>;
 
@@ -30,10 +30,7 @@ export interface ProfilePayload {
   google: { state: string };
 }
 
-export interface FileDialogAnswer {
-  canceled: boolean;
-  filePaths: string[];
-}
+export type { FileDialogAnswer } from "./win-like";
 
 export interface OwnProfileDeps {
   env?: Env;
