@@ -1,0 +1,124 @@
+// What an agent or app session is launched with: its engine and launch line,
+// its environment, and what is put in its folder before the tool starts (the
+// memory and time, the folder's trust, a child's guard).
+import { join } from "node:path";
+import { buildAgentInnerCmd } from "../agent-launch-pure";
+import { LAUNCH_CLIS, isLaunchCli, normalizeCli, type LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
+import { cliAppSessionId, derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
+import { getDefaultAgent } from "../../../services/cli-apps/agent-default";
+import { agentSpawnEnv } from "../../../services/agents/spawn-env";
+import { isAgentSessionId, launchSessionId } from "../../../services/session-registry/record-pure";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { prepareChatAgentSession, type SessionPrepNote } from "../../../services/memory/session-prep-chat";
+import { prepareChildSession } from "../../../services/kids/child-session";
+import { PRETRUST_WAIT_MS, pretrustFolderAsync } from "../../../services/projects/pretrust-folder";
+import { childSpawnSafety } from "../../../services/kids/spawn-safety-pure";
+import type { StartRequest, TermKind } from "./terminal-types";
+import { messageOf } from "./terminal-wire";
+import type { TermContext } from "./terminal-context";
+
+/** Said in the pane when a child's agent session cannot be fenced, and so does not start. */
+export const CHILD_UNGUARDED_REASON = "This chat did not start: its safety settings for a child could not be written.";
+export const UNGUARDED = Symbol("unguarded");
+
+export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" | "capture" | "chatEngines">) {
+  const { deps, env, tmux, capture, chatEngines } = ctx;
+
+  const launchFor = (request: StartRequest, kind: TermKind, cwd: string, child: { appendPrompt: string } | null = null): { launch: string; cli: LaunchCliId } => {
+    const childOptions = child ? { child: true, childSafety: child.appendPrompt } : {};
+    if (kind === "cliapp") {
+      const cli = normalizeCli(request.cli);
+      return { cli, launch: LAUNCH_CLIS[cli].launch({ sessionId: cliAppSessionId(request.app, cli, cwd), ...childOptions }) };
+    }
+    let recorded: unknown = null;
+    try {
+      recorded = deps.engineFor?.(cwd) ?? chatEngines.get(cwd) ?? null;
+    } catch {
+      recorded = null;
+    }
+    let fallback: LaunchCliId;
+    try {
+      fallback = deps.defaultEngine ? deps.defaultEngine() : getDefaultAgent(undefined, join(resolveStoreBaseDir(env), "cli-apps"));
+    } catch {
+      fallback = normalizeCli(undefined);
+    }
+    const cli = isLaunchCli(request.cli) ? request.cli : isLaunchCli(recorded) ? recorded : fallback;
+    let bound: unknown = null;
+    try {
+      bound = deps.boundSessionId?.(request.id, cwd) ?? null;
+    } catch {
+      bound = null;
+    }
+    const sessionId = launchSessionId(bound, () => derivedAgentSessionId(request.id, cwd));
+    // Only a rollout id of the right shape may reach `codex resume`; anything else starts a fresh one.
+    let pinned: unknown = null;
+    try {
+      pinned = deps.codexRolloutFor?.(cwd) ?? null;
+    } catch {
+      pinned = null;
+    }
+    const codexRolloutId = isAgentSessionId(pinned) ? pinned : undefined;
+    return { cli, launch: buildAgentInnerCmd({ cli, sessionId, codexRolloutId, ...childOptions }) };
+  };
+
+  const spawnEnvFor = (cli: LaunchCliId): Record<string, string> => {
+    try {
+      return deps.spawnEnv ? deps.spawnEnv(cli) : agentSpawnEnv({ env, base: env, reference: tmux.clientEnv() }).env;
+    } catch {
+      return {};
+    }
+  };
+
+  const prepareSession = async (id: string, cwd: string): Promise<SessionPrepNote> => {
+    let note: SessionPrepNote;
+    try {
+      note = await (deps.prepareSession ?? prepareChatAgentSession)({ cwd, env });
+    } catch (e) {
+      note = { memory: false, timeGrounding: false, error: messageOf(e) };
+    }
+    if (note.error) capture(`agent session preparation failed: ${note.error}`, { id });
+    return note;
+  };
+
+  // Waited for a short while only: a slow or failing write never holds up the launch.
+  const pretrust = async (id: string, cwd: string): Promise<void> => {
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((done) => {
+      timer = setTimeout(done, PRETRUST_WAIT_MS);
+      timer.unref?.();
+    });
+    const write = Promise.resolve()
+      .then(() => (deps.pretrustFolder ?? pretrustFolderAsync)(cwd, { env }))
+      .then(
+        () => undefined,
+        (e) => capture(`folder pre-trust failed: ${messageOf(e)}`, { id }),
+      );
+    try {
+      await Promise.race([write, bound]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  /** The child's launch text; null for anyone else; UNGUARDED when a child's fence could not be put in place. */
+  const childSessionFor = async (id: string, cwd: string): Promise<{ appendPrompt: string } | null | typeof UNGUARDED> => {
+    try {
+      const child = await (deps.childSession ?? prepareChildSession)({ cwd, env });
+      if (!child) return null;
+      const guardFailed = "guard" in child && (child.guard as { ok?: boolean })?.ok === false;
+      const launcherError = "launcherError" in child ? (child as { launcherError?: string }).launcherError : undefined;
+      if (!guardFailed && !launcherError) return child;
+      // A hook the settings name but cannot run lets every command through: no session beats an open one.
+      capture(`kid session guard could not be put in place${launcherError ? `: ${launcherError}` : ""}`, { id });
+      return UNGUARDED;
+    } catch (e) {
+      // Not knowing whether a child is at the keyboard, the session keeps the tool's own prompts on.
+      capture(`child session preparation failed: ${messageOf(e)}`, { id });
+      return childSpawnSafety({ role: "child" });
+    }
+  };
+
+  return { launchFor, spawnEnvFor, prepareSession, pretrust, childSessionFor };
+}
+
+export type AgentLaunch = ReturnType<typeof makeAgentLaunch>;

@@ -1,0 +1,119 @@
+// What every part of one terminal channel shares: its dependencies with their
+// defaults, the live entries and the maps kept per terminal id, and the sends
+// to the window, which never throw.
+import { homedir } from "node:os";
+import type { Host, Win } from "../host/host";
+import { defaultTmux } from "../tmux-runner";
+import { makeSessionPresence, makeTmuxSizing } from "./tmux-session";
+import { SOURCES, captureException as defaultCapture } from "./failure-sink";
+import type { LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
+import { makeSeqCounter } from "./session-owner";
+import type { StartRequest, TermEntry, TerminalChannelDeps } from "./terminal-types";
+import { defaultSpawnPty } from "./terminal-pty-spawn";
+import { EVENTS } from "./terminal-wire";
+import { makeCrashLoopBreaker } from "./terminal-dead-pane";
+
+export function makeTerminalContext(host: Partial<Pick<Host, "windows">>, deps: TerminalChannelDeps) {
+  const env = deps.env ?? process.env;
+  const tmux = deps.tmux ?? defaultTmux();
+  const spawnPty = deps.spawnPty ?? defaultSpawnPty;
+  const home = () => deps.home ?? env.HOME ?? homedir();
+  const capture = (message: string, extra?: Record<string, unknown>, source: string = SOURCES.PTY) => {
+    try {
+      (deps.captureException ?? defaultCapture)(source, message, extra);
+    } catch {
+      // the sink never throws, a stand-in might
+    }
+  };
+  const quiet = (fn: () => unknown) => {
+    try {
+      fn();
+    } catch {
+      // metering never holds back a keystroke or a chunk
+    }
+  };
+  const now = deps.now ?? Date.now;
+  const nameOpts = deps.slugFor ? { slugFor: deps.slugFor } : {};
+
+  const terms = new Map<string, TermEntry>();
+  const termCwd = new Map<string, string>();
+  const lastStartOpts = new Map<string, { win: Win | null; request: StartRequest }>();
+  const lastOutputById = new Map<string, string>();
+  const crashLoopBreakers = new Map<string, ReturnType<typeof makeCrashLoopBreaker>>();
+  const pendingKills = new Map<string, Promise<unknown>>();
+  const chatEngines = new Map<string, LaunchCliId>();
+  /** The mismatch notice last raised for each terminal, which the owner's choice answers. */
+  const pendingNotices = new Map<string, unknown>();
+  const nextSeq = makeSeqCounter();
+
+  const sizing = makeTmuxSizing({
+    tmux,
+    liveTerminals: () => terms.values(),
+    held: (session) => {
+      for (const entry of terms.values()) if (entry.__tmuxSession === session) return true;
+      return false;
+    },
+  });
+  const sessionAlive = makeSessionPresence(tmux);
+  const breakerFor = (id: string) => {
+    let b = crashLoopBreakers.get(id);
+    if (!b) crashLoopBreakers.set(id, (b = makeCrashLoopBreaker(now)));
+    return b;
+  };
+  const send = (win: Win | null, event: string, payload: unknown) => {
+    try {
+      if (win && !win.isDestroyed()) win.send(event, payload);
+    } catch {
+      // a window that went away mid-send
+    }
+  };
+  /** Output goes as a stream chunk where the window takes one (binary frames on the socket); answers whether it went out. */
+  const sendData = (win: Win | null, id: string, data: string): boolean => {
+    try {
+      if (!win || win.isDestroyed()) return false;
+      if (typeof win.sendStream === "function" && typeof data === "string") win.sendStream(EVENTS.data, id, data);
+      else win.send(EVENTS.data, { id, data });
+      return true;
+    } catch {
+      // a window that went away mid-send
+      return false;
+    }
+  };
+  /** The pane's own window while it is open, else the first open one. */
+  const windowFor = (entry: TermEntry | undefined): Win | null => {
+    if (entry?.__win && !entry.__win.isDestroyed()) return entry.__win;
+    try {
+      return host.windows?.().find((w) => !w.isDestroyed()) ?? null;
+    } catch {
+      return null;
+    }
+  };
+
+  return {
+    deps,
+    env,
+    tmux,
+    spawnPty,
+    home,
+    capture,
+    quiet,
+    now,
+    nameOpts,
+    terms,
+    termCwd,
+    lastStartOpts,
+    lastOutputById,
+    pendingKills,
+    chatEngines,
+    pendingNotices,
+    nextSeq,
+    sizing,
+    sessionAlive,
+    breakerFor,
+    send,
+    sendData,
+    windowFor,
+  };
+}
+
+export type TermContext = ReturnType<typeof makeTerminalContext>;

@@ -1,0 +1,278 @@
+// The start of a terminal: a pane the window comes back to is repainted, any
+// other spawns its pseudo-terminal (a tmux client for an agent or app, a
+// plain shell otherwise) once its launch is staged, and its output and exit
+// are wired to the window. A newer start of the same id wins over an older one.
+import { join } from "node:path";
+import type { Win } from "../host/host";
+import { appTerminalLaunch, isAppTerminalRequest } from "../terminal-app-session-pure";
+import { legacySessionNames, tmuxNewSessionArgs } from "../tmux-resolve";
+import { discardLaunch, stageLaunch, tmuxHasSessionAsync, LAUNCH_DIR_NAME } from "../tmux-runner";
+import { spawnTurns } from "../spawn-turns";
+import { registerPty } from "../pty-registry";
+import { adoptLegacyTmuxSessionAsync, ensureTmuxConfigFresh } from "./tmux-session";
+import type { LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import type { SessionPrepNote } from "../../../services/memory/session-prep-chat";
+import type { SessionOwner } from "./session-owner";
+import type { StartRequest, TermEntry, TermKind } from "./terminal-types";
+import type { PtyProcess } from "./terminal-pty-spawn";
+import { DEFAULT_COLS, DEFAULT_ROWS, EVENTS, UNKNOWN_CWD, dimension, idOf, kindNoun, messageOf } from "./terminal-wire";
+import { LAST_OUTPUT_RING_MAX, buildDeadAgentCard, exitReason } from "./terminal-dead-pane";
+import { CHILD_UNGUARDED_REASON, UNGUARDED, type AgentLaunch } from "./terminal-agent-launch";
+import type { TermContext } from "./terminal-context";
+import type { TerminalFlow } from "./terminal-flow-control";
+import type { TerminalInput } from "./terminal-input";
+import type { CliProbing } from "./terminal-cli-probe";
+import type { TerminalSessions } from "./terminal-sessions";
+
+export const PTY_TERM_NAME = "xterm-256color";
+
+export const TMUX_MISSING_REASON = "tmux is not installed, so this agent cannot start. Install tmux and open the chat again.";
+
+export function makeTerminalStart(
+  ctx: TermContext,
+  parts: Pick<TerminalFlow, "resetWindow" | "noteSent"> &
+    Pick<TerminalInput, "flushQueue"> &
+    Pick<CliProbing, "startProbing" | "scheduleCodexPinLearn"> &
+    Pick<TerminalSessions, "killTermClient" | "dropEntry" | "kindAndCwdOf" | "sessionOfRequest"> &
+    Pick<AgentLaunch, "launchFor" | "spawnEnvFor" | "prepareSession" | "pretrust" | "childSessionFor"> & {
+      /** The session owner, told of a pane's own exit; wired after the start. */
+      owner: () => SessionOwner | null;
+    },
+) {
+  const { deps, env, tmux, spawnPty, capture, quiet, nameOpts, terms, termCwd, lastStartOpts, lastOutputById, pendingKills, sizing, sessionAlive, breakerFor, send, sendData } =
+    ctx;
+  const { resetWindow, noteSent, flushQueue, startProbing, scheduleCodexPinLearn, killTermClient, dropEntry, kindAndCwdOf, sessionOfRequest, owner } = parts;
+  const { launchFor, spawnEnvFor, prepareSession, pretrust, childSessionFor } = parts;
+  const startSeq = new Map<string, number>();
+
+  // ---- the pane's events -------------------------------------------------------
+
+  const wire = (id: string, kind: TermKind, cwd: string, entry: TermEntry) => {
+    entry.subs.push(
+      entry.pty.onData((data) => {
+        if (terms.get(id) !== entry) return;
+        if (kind === "agent" && typeof data === "string" && data) {
+          quiet(() => deps.noteOutput?.(cwd));
+          quiet(() => deps.recordAgentActivity?.(cwd || UNKNOWN_CWD));
+        }
+        if (kind !== "shell" && typeof data === "string" && data) {
+          quiet(() => lastOutputById.set(id, ((lastOutputById.get(id) ?? "") + data).slice(-LAST_OUTPUT_RING_MAX)));
+        }
+        if (sendData(entry.__win, id, data)) noteSent(id, entry, data);
+      }),
+    );
+    entry.subs.push(
+      entry.pty.onExit(({ exitCode, signal }) => {
+        if (terms.get(id) !== entry) return;
+        dropEntry(id, entry);
+        if (entry.__expectedDetach) return;
+        quiet(() => deps.onSessionExited?.({ id, kind, cwd, session: entry.__tmuxSession, pid: entry.pid, exitCode, signal }));
+        quiet(() => owner()?.onExit(id));
+        const payload: Record<string, unknown> = { id, reason: exitReason(kind, exitCode, signal) };
+        if (kind !== "shell" && breakerFor(id).record()) {
+          payload.loopDetected = true;
+          payload.card = buildDeadAgentCard(lastOutputById.get(id) ?? "");
+        }
+        send(entry.__win, EVENTS.exit, payload);
+      }),
+    );
+  };
+
+  const startTerm = async (win: Win | null, request: StartRequest): Promise<void> => {
+    const id = idOf(request);
+    if (!id) return;
+    const seq = (startSeq.get(id) ?? 0) + 1;
+    startSeq.set(id, seq);
+    const current = () => startSeq.get(id) === seq;
+    const { kind, cwd } = kindAndCwdOf(request);
+    const cols = dimension(request.cols, DEFAULT_COLS);
+    const rows = dimension(request.rows, DEFAULT_ROWS);
+    termCwd.set(id, cwd || UNKNOWN_CWD);
+    lastStartOpts.set(id, { win, request });
+
+    const session = sessionOfRequest(request, kind, cwd);
+
+    const existing = terms.get(id);
+    if (existing && session !== null && existing.__tmuxSession === session && existing.__kind === kind) {
+      // Switching back to a live pane: size and repaint it, spawn nothing. Its
+      // output goes to the window that asked from now on (a reloaded page).
+      existing.__win = win;
+      resetWindow(existing);
+      try {
+        existing.pty.resize(cols, rows);
+      } catch {
+        // the recorded size still drives tmux
+      }
+      existing.__cols = cols;
+      existing.__rows = rows;
+      flushQueue(id, existing);
+      send(win, EVENTS.ready, { id });
+      void sizing.repaintTmux(session, cols, rows);
+      startProbing(id, existing);
+      return;
+    }
+    if (existing) {
+      killTermClient(existing);
+      dropEntry(id, existing);
+    }
+
+    let file: string;
+    let args: string[];
+    let spawnEnv: NodeJS.ProcessEnv;
+    let engine: LaunchCliId | null = null;
+    let sessionPrep: SessionPrepNote | undefined;
+    // Launch files staged for a session that never comes up would keep the spawn environment on disk.
+    let staged: { path: string }[] = [];
+    if (session !== null) {
+      if (!tmux.available) {
+        // Said once, and marked so the window tries no reconnect: no retry can bring tmux.
+        send(win, EVENTS.exit, { id, reason: TMUX_MISSING_REASON, tmuxMissing: true });
+        return;
+      }
+      await pendingKills.get(session);
+      if (kind === "agent") await adoptLegacyTmuxSessionAsync(session, legacySessionNames(cwd, nameOpts), tmux);
+      await ensureTmuxConfigFresh(session, undefined, tmux);
+      if (!current()) return;
+      let command: string | undefined;
+      const live = await tmuxHasSessionAsync(session, tmux);
+      // A spawn or restart gets its memory and the time before the tool starts; a reattach finds them there.
+      if (!live && kind === "agent" && !isAppTerminalRequest(request)) sessionPrep = await prepareSession(id, cwd);
+      // After the preparation, so the guard is merged into whatever it wrote.
+      const child = !live && kind !== "shell" && !isAppTerminalRequest(request) ? await childSessionFor(id, cwd) : null;
+      if (child === UNGUARDED) {
+        send(win, EVENTS.exit, { id, reason: CHILD_UNGUARDED_REASON });
+        return;
+      }
+      // Staging and the attach client's start take one turn of the loop of their own.
+      await spawnTurns.next();
+      if (!current()) return;
+      // A live session ignores the command: stage nothing for it, so no env file is left behind.
+      if (!live) {
+        try {
+          const dir = deps.launchDir ?? join(resolveStoreBaseDir(env), LAUNCH_DIR_NAME);
+          let plan;
+          // A plain login shell: no agent launch and no agent environment.
+          if (isAppTerminalRequest(request)) plan = stageLaunch({ session, launch: appTerminalLaunch(env.SHELL), env: {}, dir });
+          else {
+            const { launch, cli } = launchFor(request, kind, cwd, child);
+            engine = cli;
+            plan = stageLaunch({ session, launch, env: spawnEnvFor(cli), dir });
+          }
+          command = plan.command;
+          staged = plan.files;
+        } catch (e) {
+          capture(`terminal launch staging failed: ${messageOf(e)}`, { id });
+          send(win, EVENTS.exit, { id, reason: "The agent could not start: its launch could not be prepared." });
+          return;
+        }
+      }
+      // Claude Code asks whether to trust a folder before it starts; the system's own folders are answered for it.
+      if (!live && engine === "claude") await pretrust(id, cwd);
+      // A newer start took over: what was staged for this one would never be read.
+      if (!current()) return discardLaunch(staged);
+      const newSession = tmuxNewSessionArgs({ name: session, cwd, command });
+      if (!newSession) {
+        discardLaunch(staged);
+        send(win, EVENTS.exit, { id, reason: "The agent could not start: its session name is not usable." });
+        return;
+      }
+      file = tmux.binary;
+      args = tmux.argv(newSession);
+      spawnEnv = { ...tmux.clientEnv(), TERM: PTY_TERM_NAME };
+    } else {
+      await spawnTurns.next();
+      if (!current()) return;
+      file = env.SHELL && env.SHELL.trim() ? env.SHELL : "/bin/sh";
+      args = [];
+      spawnEnv = { ...env, TERM: PTY_TERM_NAME };
+      delete spawnEnv.TMUX;
+      delete spawnEnv.TMUX_PANE;
+    }
+
+    let pty: PtyProcess;
+    try {
+      pty = spawnPty(file, args, { name: PTY_TERM_NAME, cols, rows, cwd, env: spawnEnv });
+    } catch (e) {
+      discardLaunch(staged);
+      capture(`terminal start failed: ${messageOf(e)}`, { id, kind });
+      send(win, EVENTS.exit, { id, reason: `The ${kindNoun(kind)} could not start.` });
+      return;
+    }
+    if (session !== null && staged.length > 0) {
+      // The pane deletes its env file once it reads it; a client that ends with no session left never will.
+      const launchFiles = staged;
+      const once = pty.onExit(() => {
+        once.dispose();
+        void sessionAlive(session).then(
+          (alive) => {
+            if (!alive) discardLaunch(launchFiles);
+          },
+          () => undefined,
+        );
+      });
+    }
+    const entry: TermEntry = {
+      pty,
+      pid: pty.pid,
+      __win: win,
+      __kind: kind,
+      __tmuxSession: session,
+      __cols: cols,
+      __rows: rows,
+      __flowPaused: false,
+      __unacked: 0,
+      __acking: false,
+      __windowFull: false,
+      __windowTimer: null,
+      __ptyPaused: false,
+      __expectedDetach: false,
+      __cliProbeBusy: false,
+      __liveCli: "",
+      __probeTimer: null,
+      subs: [],
+    };
+    // The spawn's record tells only of a preparation that failed: memory and the time are the default.
+    const prepFailed = sessionPrep && (!sessionPrep.memory || !sessionPrep.timeGrounding);
+    if (sessionPrep) entry.__sessionPrep = prepFailed ? sessionPrep : null;
+    terms.set(id, entry);
+    // Detached at quit: the entry leaves the map with its client, so the last heartbeat sees it gone.
+    registerPty(id, {
+      kill: () => {
+        killTermClient(entry);
+        dropEntry(id, entry);
+      },
+    });
+    wire(id, kind, cwd, entry);
+    flushQueue(id, entry);
+    send(win, EVENTS.ready, { id });
+    quiet(() => deps.onSessionStarted?.({ id, kind, cwd, session, pid: entry.pid, ...(prepFailed ? { sessionPrep } : {}) }));
+    if (session !== null) void sizing.sizeTmuxWindow(session, cols, rows);
+    startProbing(id, entry);
+    if (kind === "agent" && engine === "codex") scheduleCodexPinLearn(id, cwd);
+  };
+
+  const beforeStart = async () => {
+    if (!deps.beforeStart) return;
+    try {
+      await deps.beforeStart();
+    } catch {
+      // a failed boot never keeps a chat from opening
+    }
+  };
+
+  const scheduleStartTerm = async (win: Win | null, request: StartRequest): Promise<void> => {
+    try {
+      await beforeStart();
+      await startTerm(win, request);
+    } catch (e) {
+      const id = idOf(request);
+      capture(`terminal start failed: ${messageOf(e)}`, { id });
+      if (id) send(win, EVENTS.exit, { id, reason: "The terminal could not start." });
+    }
+  };
+
+  return { beforeStart, scheduleStartTerm };
+}
+
+export type TerminalStart = ReturnType<typeof makeTerminalStart>;
