@@ -1,0 +1,116 @@
+// The host's HTTP routes, behind the gate: the page and its scripts, the
+// favicon and brand pictures, signed pictures, the identity proof and the
+// deep-link handover.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { answerIdentity } from "../../../services/http/listener-identity";
+import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "./favicon";
+import { MEDIA_ROUTE_PREFIX, readMedia, type MediaFolders, type MediaSigner } from "./media-route";
+import { BRAND_ROUTE_PREFIX, brandSvg, pageHtml } from "./host-assets";
+import { BRIDGE_SCRIPT_PATH, IDENTITY_PATH, MAX_OPEN_URL_LENGTH, OPEN_URL_PATH, PAGE_SCRIPT_PATH } from "./host-constants";
+import type { HostCore } from "./host-core";
+import { SAFE_METHODS, STATUS_TEXT, type Gate } from "./host-http-gate";
+
+const MAX_OPEN_URL_BODY = 16 * 1024;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+export interface RouteContext {
+  core: Pick<HostCore, "openUrl">;
+  token: string;
+  bridgeJs: string;
+  pageJs: string | null;
+  media: MediaSigner;
+  mediaFolders: MediaFolders;
+  securityHeaders: Record<string, string>;
+  pathOf: (req: IncomingMessage) => URL | null;
+  gate: (req: IncomingMessage, url: URL | null, upgrade: boolean) => Gate;
+  refusedLine: (req: IncomingMessage, url: URL | null, status: number, reason: string) => void;
+}
+
+export function makeRequestListener({ core, token, bridgeJs, pageJs, media, mediaFolders, securityHeaders, pathOf, gate, refusedLine }: RouteContext) {
+  const reply = (res: ServerResponse, status: number, headers: Record<string, string>, body: string | Buffer = "") => {
+    const buffer = typeof body === "string" ? Buffer.from(body) : body;
+    res.writeHead(status, { ...securityHeaders, "Content-Length": String(buffer.length), ...headers });
+    res.end(res.req.method === "HEAD" ? undefined : buffer);
+  };
+
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const url = pathOf(req);
+    const verdict = gate(req, url, false);
+    if (!verdict.ok) {
+      refusedLine(req, url, verdict.status, verdict.reason);
+      req.resume();
+      return reply(res, verdict.status, { "Content-Type": "text/plain; charset=utf-8" }, STATUS_TEXT[verdict.status]);
+    }
+    const target = url as URL;
+    const method = req.method ?? "";
+    const route = target.pathname;
+    const script = route === BRIDGE_SCRIPT_PATH ? bridgeJs : route === PAGE_SCRIPT_PATH ? pageJs : undefined;
+    if (route === "/" || script !== undefined) {
+      if (!SAFE_METHODS.has(method)) return reply(res, 405, { Allow: "GET, HEAD" });
+      if (route === "/") return reply(res, 200, { "Content-Type": "text/html; charset=utf-8" }, pageHtml(pageJs !== null));
+      if (script === null) return reply(res, 404, {}, "");
+      return reply(res, 200, { "Content-Type": "text/javascript; charset=utf-8" }, script);
+    }
+    if (route === FAVICON_PATH) {
+      if (!SAFE_METHODS.has(method)) return reply(res, 405, { Allow: "GET, HEAD" });
+      return reply(res, 200, { "Content-Type": FAVICON_TYPE }, faviconPng());
+    }
+    if (route.startsWith(BRAND_ROUTE_PREFIX)) {
+      if (!SAFE_METHODS.has(method)) return reply(res, 405, { Allow: "GET, HEAD" });
+      const svg = brandSvg(route);
+      if (svg === null) return reply(res, 404, { "Content-Type": "text/plain; charset=utf-8" }, STATUS_TEXT[404]);
+      return reply(res, 200, { "Content-Type": "image/svg+xml; charset=utf-8", "Cache-Control": "max-age=3600" }, svg);
+    }
+    if (route.startsWith(MEDIA_ROUTE_PREFIX)) {
+      if (method !== "GET") return reply(res, 405, { Allow: "GET" });
+      const signed = media.check(target);
+      if (!signed.ok) return reply(res, signed.status, { "Content-Type": "text/plain; charset=utf-8" }, STATUS_TEXT[signed.status]);
+      return readMedia(mediaFolders, signed.kind, signed.name).then((found) => {
+        if (!found) return reply(res, 404, { "Content-Type": "text/plain; charset=utf-8" }, STATUS_TEXT[404]);
+        const maxAge = Math.max(0, Math.floor((signed.expires - media.now()) / 1000));
+        return reply(res, 200, { "Content-Type": found.type, "Cache-Control": `private, max-age=${maxAge}` }, found.bytes);
+      });
+    }
+    if (route === IDENTITY_PATH) {
+      if (!SAFE_METHODS.has(method)) return reply(res, 405, { Allow: "GET, HEAD" });
+      const answer = answerIdentity(target, token);
+      return reply(res, answer.status, { "Content-Type": "application/json" }, JSON.stringify(answer.json));
+    }
+    if (route === OPEN_URL_PATH) {
+      if (method !== "POST") return reply(res, 405, { Allow: "POST" });
+      return readJson(req, MAX_OPEN_URL_BODY).then((body) => {
+        const link = isRecord(body) && typeof body.url === "string" ? body.url.trim() : "";
+        const problem = !link || /[\u0000-\u001f\u007f]/.test(link) ? "invalid_url" : link.length > MAX_OPEN_URL_LENGTH ? "too_long" : null;
+        if (problem) return reply(res, 400, { "Content-Type": "application/json" }, JSON.stringify({ ok: false, reason: problem }));
+        core.openUrl(link);
+        return reply(res, 200, { "Content-Type": "application/json" }, JSON.stringify({ ok: true }));
+      });
+    }
+    req.resume();
+    return reply(res, 404, { "Content-Type": "text/plain; charset=utf-8" }, STATUS_TEXT[404]);
+  };
+}
+
+function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+  return new Promise((done) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) over = true;
+      else chunks.push(chunk);
+    });
+    req.on("end", () => {
+      if (over) return done(null);
+      try {
+        done(JSON.parse(Buffer.concat(chunks).toString("utf8")));
+      } catch {
+        done(null);
+      }
+    });
+    req.on("error", () => done(null));
+  });
+}

@@ -1,0 +1,100 @@
+// The host's socket: one WebSocket per tab, opened through the gate, its
+// messages handed to the core one per turn of the event loop.
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, WebSocket } from "ws";
+import { FRAMES_PROTOCOL, MAX_SOCKET_MESSAGE_BYTES, SOCKET_PROTOCOL } from "../render/bridge-install";
+import { encodeStreamFrames } from "../render/stream-frame";
+import { SOCKET_PATH } from "./host-constants";
+import type { HostCore, StreamSender } from "./host-core";
+import { STATUS_TEXT, offeredProtocols, type Gate } from "./host-http-gate";
+
+export function createSocketServer(): WebSocketServer {
+  // The token rides among the offered protocols; the answer names only the plain one.
+  return new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_SOCKET_MESSAGE_BYTES,
+    handleProtocols: (offered) => (offered.has(SOCKET_PROTOCOL) ? SOCKET_PROTOCOL : false),
+  });
+}
+
+export interface UpgradeContext {
+  core: Pick<HostCore, "connect">;
+  sockets: WebSocketServer;
+  pathOf: (req: IncomingMessage) => URL | null;
+  gate: (req: IncomingMessage, url: URL | null, upgrade: boolean) => Gate;
+  refusedLine: (req: IncomingMessage, url: URL | null, status: number, reason: string) => void;
+}
+
+export function makeUpgradeListener({ core, sockets, pathOf, gate, refusedLine }: UpgradeContext) {
+  return (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = pathOf(req);
+    const refuse = (status: number, reason: string) => {
+      refusedLine(req, url, status, reason);
+      socket.end(`HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.destroy();
+    };
+    const verdict = gate(req, url, true);
+    if (!verdict.ok) return refuse(verdict.status, verdict.reason);
+    if (url?.pathname !== SOCKET_PATH) return refuse(404, "path");
+    // A page that offered the frames protocol reads terminal output as binary frames.
+    const frames = offeredProtocols(req.headers["sec-websocket-protocol"]).includes(FRAMES_PROTOCOL);
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      const sendStream: StreamSender = (event, id, data) => {
+        if (ws.readyState !== WebSocket.OPEN) return false;
+        const parts = encodeStreamFrames(event, id, data);
+        if (!parts) {
+          ws.send(JSON.stringify({ t: "event", name: event, payload: { id, data } }));
+          return true;
+        }
+        for (const part of parts) ws.send(part, { binary: true });
+        return true;
+      };
+      const connection = core.connect((message) => {
+        if (ws.readyState !== WebSocket.OPEN) return false;
+        ws.send(JSON.stringify(message));
+        return true;
+      }, frames ? sendStream : undefined);
+      // One incoming message per turn of the event loop, in arrival order: a
+      // burst that came in one read (twenty terminal starts) never runs as one long turn.
+      // A message that finds the turn free runs at once (a keystroke waits for no
+      // extra turn); the ones behind it in the same read wait for the turns after.
+      const inbox: (() => void)[] = [];
+      let draining = false;
+      const drain = () => {
+        try {
+          inbox.shift()?.();
+        } finally {
+          if (inbox.length) setImmediate(drain);
+          else draining = false;
+        }
+      };
+      // The turn after one run at once ends first, so timers run before the next message too.
+      const settle = () => {
+        if (inbox.length) setImmediate(drain);
+        else draining = false;
+      };
+      const later = (work: () => void) => {
+        if (draining) return void inbox.push(work);
+        draining = true;
+        try {
+          work();
+        } finally {
+          setImmediate(settle);
+        }
+      };
+      ws.on("message", (data, isBinary) => {
+        if (isBinary) return;
+        let message: unknown;
+        try {
+          message = JSON.parse(data.toString());
+        } catch {
+          return;
+        }
+        later(() => connection.receive(message));
+      });
+      ws.on("close", () => later(() => connection.closed()));
+      ws.on("error", () => ws.terminate());
+    });
+  };
+}
