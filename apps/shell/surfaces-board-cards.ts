@@ -1,0 +1,106 @@
+// The task board's cards, enriched: who works on each, its live line and
+// progress while it runs, when it shipped.
+import type { ProjectGraph } from "../../services/project-graph";
+import { currentActor } from "../../services/identity/actor";
+import { tasksFromGraph, type TaskNodeLike } from "../../services/throughput/work-records";
+import { defaultLanesPath, loadLanes } from "../../services/throughput/lane-registry";
+import { taskContext } from "../../services/projects/task-claim";
+import { deriveInProgressRow } from "../../services/task-board/row-view";
+import { isRecord } from "./surfaces-plain";
+
+export interface BoardOptions {
+  tasks?: unknown[];
+  lanes?: unknown[];
+  now?: number;
+  selfRef?: string;
+}
+
+const SHIP_KINDS = new Set(["ship", "shipped", "done"]);
+
+/** When a task shipped, by its activity log: the latest entry that marks it done. */
+function shipTime(log: unknown[]): number | null {
+  for (let i = log.length - 1; i >= 0; i--) {
+    const entry = log[i];
+    if (!isRecord(entry)) continue;
+    if (SHIP_KINDS.has(String(entry.kind)) || entry.to === "done" || entry.status === "done") {
+      const t = typeof entry.at === "string" ? Date.parse(entry.at) : typeof entry.at === "number" ? entry.at : NaN;
+      return Number.isFinite(t) ? t : null;
+    }
+  }
+  return null;
+}
+
+/** "actor:ada-lovelace" reads "Ada lovelace"; "agent" reads "Agent". */
+export function actorDisplayLabel(ref: unknown): string | null {
+  if (typeof ref !== "string" || !ref.trim()) return null;
+  const tail = ref.trim().split(":").pop()!.replace(/[-_]+/g, " ").trim();
+  return tail ? tail.charAt(0).toUpperCase() + tail.slice(1) : null;
+}
+
+export function enrichTaskBoardSpec<T>(spec: T, graph: unknown, options: BoardOptions = {}): T {
+  if (!isRecord(spec) || !Array.isArray(spec.components)) return spec;
+  const g = graph as ProjectGraph | null | undefined;
+  let index = new Map<string, TaskNodeLike>();
+  try {
+    const tasks = (Array.isArray(options.tasks) ? options.tasks : tasksFromGraph(g)) as TaskNodeLike[];
+    index = new Map(tasks.filter((t) => isRecord(t) && typeof t.ref === "string").map((t) => [t.ref, t]));
+  } catch {
+    index = new Map();
+  }
+  let lanes: unknown[] = [];
+  try {
+    lanes = Array.isArray(options.lanes) ? options.lanes : loadLanes(defaultLanesPath());
+  } catch {
+    lanes = [];
+  }
+  const now = typeof options.now === "number" && Number.isFinite(options.now) ? options.now : Date.now();
+  let self: string | undefined;
+  try {
+    self = options.selfRef ?? currentActor().ref;
+  } catch {
+    self = options.selfRef;
+  }
+  const isSelf = (doer: string) => !!self && (doer === self || `actor:${doer}` === self);
+
+  const enrichCard = (card: unknown, column: unknown): unknown => {
+    if (!isRecord(card) || !card.ref || !card.status_action) return card;
+    const ref = String(card.ref);
+    const data = index.get(ref)?.data ?? {};
+    const activityLog = Array.isArray(data.activity_log) ? data.activity_log : [];
+    const doer = typeof card.doing_by === "string" && card.doing_by ? card.doing_by : typeof data.doing_by === "string" ? data.doing_by : "";
+    const actor_label = doer && !isSelf(doer) ? actorDisplayLabel(doer) : null;
+    if (column === "col:working") {
+      let progress: unknown[] = [];
+      try {
+        progress = g ? (taskContext(g, ref)?.progress ?? []) : [];
+      } catch {
+        progress = [];
+      }
+      const row = deriveInProgressRow({ card, lanes, activityLog, progress, now });
+      return {
+        ...card,
+        live: row.live,
+        live_line: row.liveLine,
+        since: row.since,
+        note_count: row.noteCount,
+        actor_label,
+        agent_cli: row.agentCli,
+        agent_icon: row.agentIcon,
+        agent_label: row.agentLabel,
+      };
+    }
+    if (column === "col:shipped") return { ...card, when: shipTime(activityLog), actor_label };
+    return { ...card, actor_label };
+  };
+
+  const components = spec.components.map((component) => {
+    if (!isRecord(component) || component.kind !== "columns" || !Array.isArray(component.columns)) return component;
+    return {
+      ...component,
+      columns: component.columns.map((column: unknown) =>
+        isRecord(column) && Array.isArray(column.cards) ? { ...column, cards: column.cards.map((c: unknown) => enrichCard(c, column.id)) } : column,
+      ),
+    };
+  });
+  return { ...spec, components } as T;
+}

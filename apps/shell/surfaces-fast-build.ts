@@ -1,0 +1,106 @@
+// The fast build: the map the window boots from, made without waiting on a
+// subprocess or the network.
+import { loadSurfaceFlags } from "../../services/surface-flags/surface-flags";
+import type { SurfaceFlags } from "../../services/surface-flags/surface-flags-pure";
+import { buildDiscoveredApps } from "../registry/registry";
+import { homeApps } from "../home/catalog";
+import { loadDock } from "../../services/dock-config/dock-config";
+import type { CatalogSources } from "./app-catalog-inputs";
+import { conversationRows, type ConversationRow } from "../../services/messaging/conversation-rows";
+import { scribeSurfaceSpec, timelineSurfaceSpec } from "./surfaces-builtin";
+import { allManifests } from "../../services/apps/manifests/index";
+import { PRIVACY_SURFACE_ID, fallbackPrivacySurface } from "../../services/privacy/privacy-spec-pure";
+import { searchFirstPaint } from "../../components/search/search";
+import { APP_STORE_SURFACE_ID, CALM_SURFACES, DEFERRED_PLACEHOLDERS, HAND_REGISTERED_SURFACE_IDS, PROJECT, REGISTRY_OWNED_SURFACES, DEFAULT_DOCK_PINS } from "./surfaces-ids";
+import { hasOwn, isRecord, plainCopy } from "./surfaces-plain";
+import { calmSurface, loadingPlaceholder, shellSurface } from "./surfaces-stand-ins";
+import { loadOrSeed } from "./surfaces-seed";
+import { safeActor, safeBacklog, safeInbox, safeMail, safeRoadmap, safeSpec, safeUnifiedBoard, safeWork } from "./surfaces-safe-builders";
+import { applyShellCompatSurfaceAliases } from "./surfaces-discovered";
+import { cachedUpdatedAt, dockRows, homeFor, safeCatalogInputs } from "./surfaces-home";
+
+type Spec = Record<string, unknown>;
+
+export type SurfaceMap = {
+  surfaces: Record<string, Spec>;
+  appCatalog: Record<string, unknown>[];
+  userHiddenAppIds: string[];
+  conversations: ConversationRow[];
+  surfaceFlags: SurfaceFlags;
+  actorRef: string;
+  localUser: { name: string; actorId: string; avatar: string };
+  project: string;
+  dock: Record<string, unknown>[];
+};
+export interface BuildOptions {
+  /** Where the catalog's tiles, registry apps and packages come from. */
+  catalog?: CatalogSources;
+}
+
+export async function buildSurfaces(storePath?: string, options: BuildOptions = {}): Promise<SurfaceMap> {
+  const graph = await loadOrSeed(storePath);
+  const actor = safeActor();
+  const surfaces: Record<string, Spec> = {};
+
+  surfaces.board = safeUnifiedBoard(graph, { selfRef: actor.ref });
+  surfaces.work = safeWork(graph);
+  surfaces.mail = safeMail(graph);
+  surfaces.inbox = safeInbox(graph);
+  surfaces.backlog = safeBacklog(graph);
+  surfaces.scribe = safeSpec(() => scribeSurfaceSpec(graph, PROJECT), () => shellSurface("scribe", "Ridiri", { initial: "empty" }));
+  // Its commits come with the deferred pass: git in every project must not hold the first paint.
+  surfaces.roadmap = await safeRoadmap(graph, { commits: false });
+  surfaces.timeline = safeSpec(() => timelineSurfaceSpec(graph, PROJECT), () => shellSurface("timeline", "Timeline", { kind: "timeline", initial: "empty" }));
+  surfaces.search = await searchFirstPaint();
+  // The App Store draws itself from the listings it asks for: the map holds only its frame.
+  surfaces[APP_STORE_SURFACE_ID] = shellSurface(APP_STORE_SURFACE_ID, "App Store", { empty: "Loading the store…" });
+  for (const id of Object.keys(CALM_SURFACES)) if (!REGISTRY_OWNED_SURFACES.has(id)) surfaces[id] = calmSurface(id);
+  for (const id of Object.keys(DEFERRED_PLACEHOLDERS)) surfaces[id] = loadingPlaceholder(id);
+
+  const inputs = await safeCatalogInputs(options.catalog);
+  try {
+    const fast = await buildDiscoveredApps(inputs.descriptors, graph, { reserved: HAND_REGISTERED_SURFACE_IDS, buildOpts: { routes: [] }, log: options.catalog?.log });
+    for (const [id, spec] of Object.entries(fast.surfaces)) {
+      if (hasOwn(surfaces, id)) continue;
+      const plain = plainCopy(spec);
+      if (plain) surfaces[id] = plain;
+    }
+  } catch {
+    // the registry's surfaces arrive with its deferred pass or a targeted rebuild
+  }
+  // Privacy has no calm stand-in: when its app gave nothing, its fallback says the status could not be read.
+  for (const id of REGISTRY_OWNED_SURFACES) if (!hasOwn(surfaces, id)) surfaces[id] = id === PRIVACY_SURFACE_ID ? fallbackPrivacySurface() : calmSurface(id);
+  for (const app of inputs.generated) if (!hasOwn(surfaces, app.surface_id)) surfaces[app.surface_id] = app.spec;
+  // A catalog app opens on the surfaces its manifest carries, as its store row names them.
+  for (const manifest of allManifests()) {
+    for (const spec of Array.isArray(manifest.ui) ? manifest.ui : []) {
+      const id = isRecord(spec) ? spec.surface_id : undefined;
+      if (typeof id !== "string" || !id || hasOwn(surfaces, id)) continue;
+      const plain = plainCopy(spec);
+      if (plain) surfaces[id] = plain;
+    }
+  }
+  const appCatalog = homeApps({ includeHidden: true, extraApps: inputs.extraApps }) as Record<string, unknown>[];
+  surfaces.home = homeFor(inputs, cachedUpdatedAt(appCatalog));
+  surfaces["release-feed"] = surfaces.work;
+  applyShellCompatSurfaceAliases(surfaces);
+
+  let surfaceFlags: SurfaceFlags;
+  try {
+    surfaceFlags = loadSurfaceFlags();
+  } catch {
+    surfaceFlags = loadSurfaceFlags({ exists: () => false });
+  }
+  return {
+    surfaces,
+    appCatalog,
+    userHiddenAppIds: [...inputs.visibility.hidden],
+    conversations: conversationRows(graph),
+    surfaceFlags,
+    actorRef: actor.ref,
+    localUser: { name: actor.name, actorId: actor.id, avatar: actor.avatar },
+    project: PROJECT,
+    // The saved dock, else its seed; unknown ids fall away against the catalog.
+    dock: dockRows(appCatalog, inputs, await loadDock().catch(() => DEFAULT_DOCK_PINS)),
+  };
+}

@@ -1,0 +1,203 @@
+// The safe builders: each hand-registered surface built from its source, and
+// on any failure the surface's own first-day or empty view instead.
+import { join } from "node:path";
+import type { AppUISpec } from "../../kernel/app-ui-spec";
+import type { ProjectGraph } from "../../services/project-graph";
+import { currentActor, neutralActor, type Actor } from "../../services/identity/actor";
+import { aggregateShipping, gitCommitsAcross, receiptsFromGraph, shippingSpec } from "../shipping/shipping";
+import { codeProjectFolders } from "../../services/projects/code-folders";
+import { tasksFromGraph, unifiedWorkListSync } from "../../services/throughput/work-records";
+import { PROJECT_STATES, projectsByState } from "../../services/dispatch/queue";
+import { boardSpec, boardSpecFromWorkList } from "../../components/surfaces/work-surfaces";
+import { backlogFromWorkList, pipelineSpec } from "../../components/backlog/pipeline";
+import { build as buildWorkFull, workSurfaceFromGraph } from "../../components/surfaces/work.surface";
+import { listAsks } from "../../services/asks/index";
+import { assembleMail } from "../../services/mail/inbox";
+import { listOpenRequests } from "../../services/decisions/unified";
+import { mailSpec } from "../../components/mail/mail";
+import { inboxItems } from "../../services/inbox/needs-you";
+import { collectRoadmapFacts, roadmapSurfaceSpec } from "./surfaces-builtin";
+import { makeServiceForwardingHandlers } from "./main/service-forwarding-handlers";
+import { buildFreshWebsitesSpec } from "../../components/websites/websites-fresh";
+import { sessionHealthSpec } from "../../components/surfaces/session-health.surface";
+import { list as listSessionRecords } from "../../services/session-registry/registry";
+import { DAEMON_DIR_NAME, latestBeat } from "../../services/session-daemon/daemon-state";
+import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
+import { INBOX_EMPTY, PROJECT } from "./surfaces-ids";
+import { isFailure, isRecord } from "./surfaces-plain";
+import { shellSurface } from "./surfaces-stand-ins";
+import { enrichTaskBoardSpec, type BoardOptions } from "./surfaces-board-cards";
+
+type Env = Record<string, string | undefined>;
+
+export function safeActor(): Actor {
+  try {
+    return currentActor();
+  } catch {
+    return neutralActor();
+  }
+}
+
+function emptyShipping(): AppUISpec {
+  return shippingSpec(aggregateShipping([], [], { isGitRepo: false }), PROJECT) as AppUISpec;
+}
+
+export async function safeShipping(graph: unknown): Promise<AppUISpec> {
+  try {
+    const receipts = receiptsFromGraph(graph as ProjectGraph);
+    // The owner's projects' commits, not those of the folder Zodi runs from.
+    const commits = await gitCommitsAcross(codeProjectFolders());
+    const spec = shippingSpec(aggregateShipping(receipts, commits, { now: Date.now(), isGitRepo: commits.length > 0 }), PROJECT);
+    if (!isFailure(spec)) return spec as AppUISpec;
+  } catch {
+    // the first-day view below
+  }
+  return emptyShipping();
+}
+
+export function safeMail(graph: unknown): AppUISpec {
+  try {
+    const assembly = assembleMail({ graph: graph as ProjectGraph, project: PROJECT, listOpenRequests, listAsks, selfId: safeActor().id });
+    const spec = mailSpec(assembly, { project: PROJECT });
+    if (!isFailure(spec)) return spec as AppUISpec;
+  } catch {
+    // the empty mail below
+  }
+  return mailSpec({ inbox: [], sent: [], awaiting: 0 }, { project: PROJECT }) as AppUISpec;
+}
+
+export const EMPTY_BACKLOG_SUMMARY = "Nothing planned yet.";
+
+export function safeBacklog(graph: unknown, options: { env?: Env; readProjects?: (state: string) => unknown[] } = {}): AppUISpec {
+  const actorRef = safeActor().ref;
+  try {
+    // Test mode reads them too: a test's queue lives in its own home store.
+    let projects: unknown[] = [];
+    try {
+      const read = options.readProjects ?? projectsByState;
+      projects = PROJECT_STATES.flatMap((state) => read(state) ?? []);
+    } catch {
+      projects = [];
+    }
+    const list = unifiedWorkListSync({ projects, tasks: tasksFromGraph(graph as ProjectGraph) });
+    const spec = pipelineSpec(backlogFromWorkList(list), actorRef);
+    if (!isFailure(spec)) return spec as AppUISpec;
+  } catch {
+    // the empty pipeline below
+  }
+  return pipelineSpec({ upNext: [], working: [], shipped: [], summary: EMPTY_BACKLOG_SUMMARY }, actorRef) as AppUISpec;
+}
+
+/** The task board, from the graph alone: queue records went stale and showed done work as pending. */
+export function safeUnifiedBoard(graph: unknown, options: BoardOptions = {}): AppUISpec {
+  const g = graph as ProjectGraph;
+  try {
+    const tasks = tasksFromGraph(g);
+    const spec = boardSpecFromWorkList(unifiedWorkListSync({ projects: [], tasks }), { projectRef: PROJECT });
+    if (!isFailure(spec)) return enrichTaskBoardSpec(spec as AppUISpec, g, { ...options, tasks });
+  } catch {
+    // the per-project board below
+  }
+  try {
+    const spec = boardSpec(g, PROJECT);
+    if (!isFailure(spec)) return spec as AppUISpec;
+  } catch {
+    // an empty board below
+  }
+  return boardSpec(null, PROJECT) as AppUISpec;
+}
+
+export function safeWork(graph: unknown): AppUISpec {
+  try {
+    return workSurfaceFromGraph(graph as ProjectGraph);
+  } catch {
+    return workSurfaceFromGraph(null);
+  }
+}
+
+/** The full Work build (lanes, keeper count, backlog, merged work, shipped items); the graph-only value on any failure. */
+export async function safeWorkLive(graph: unknown): Promise<AppUISpec> {
+  try {
+    const spec = await buildWorkFull(graph);
+    if (!isFailure(spec)) return spec as AppUISpec;
+  } catch {
+    // the graph-only value below
+  }
+  return safeWork(graph);
+}
+
+const INBOX_KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({ ask: "Question", decision: "Decision", task: "Task", approval: "Approval", session: "Chat", invite: "Invite" });
+
+export function safeInbox(graph: unknown): AppUISpec {
+  let items: unknown[] = [];
+  try {
+    items = inboxItems({ graph: graph as ProjectGraph });
+  } catch {
+    items = [];
+  }
+  // One row per thing that waits for the owner, in the list every pane draws.
+  const rows = items.filter(isRecord).map((item) => ({
+    ...item,
+    id: item.ref,
+    title: item.text,
+    sub: [INBOX_KIND_LABELS[String(item.kind)] ?? "", item.project].filter(Boolean).join(" · "),
+  }));
+  return shellSurface("inbox", "Inbox", { kind: "inbox", components: [{ kind: "list", role: "needs-you", items: rows, empty: INBOX_EMPTY }], empty: INBOX_EMPTY, ...(rows.length === 0 ? { initial: "empty" } : {}) });
+}
+
+export function safeSpec(build: () => unknown, fallback: () => AppUISpec): AppUISpec {
+  try {
+    const spec = build();
+    if (!isFailure(spec)) return spec as AppUISpec;
+  } catch {
+    // the fallback below
+  }
+  return fallback();
+}
+
+export const safeToday = async (): Promise<AppUISpec> => shellSurface("today", "Today", { empty: "Your day at a glance shows up here.", initial: "empty" });
+export const safeNotifications = async (): Promise<AppUISpec> =>
+  shellSurface("notifications", "Notifications", { empty: "Your notifications show up here.", initial: "empty" });
+export const safePhotos = async (): Promise<AppUISpec> => shellSurface("photos", "Photos", { empty: "Your photos show up here.", initial: "empty" });
+export const safeSessionHealth = async (): Promise<AppUISpec> =>
+  safeSpec(
+    () => sessionHealthSpec({ sessions: listSessionRecords(), daemonBeatAt: latestBeat(join(resolveStoreBaseDir(), DAEMON_DIR_NAME)), now: new Date().toISOString() }),
+    () => shellSurface("session-health", "Session health", { empty: "How your agent sessions are doing shows up here.", initial: "empty" }),
+  );
+
+// The outside services' views, built by the same rows the window's requests answer.
+let forwarding: ReturnType<typeof makeServiceForwardingHandlers> | null = null;
+const forwarded = (row: "linear" | "posthog" | "connections" | "weather") => async (): Promise<AppUISpec> => {
+  forwarding ??= makeServiceForwardingHandlers();
+  return (await forwarding[row]()) as AppUISpec;
+};
+
+/** The roadmap; `commits: false` builds its shipped strip from the store alone. */
+export async function safeRoadmap(graph: unknown, options: { commits?: boolean } = {}): Promise<AppUISpec> {
+  const facts = await collectRoadmapFacts(graph as Parameters<typeof collectRoadmapFacts>[0], options);
+  return safeSpec(() => roadmapSurfaceSpec(facts, PROJECT), () => shellSurface("roadmap", "Roadmap", { initial: "empty" }));
+}
+
+/** The slow hand-registered surfaces, each built on its own. */
+export function deferredSurfaceBuilders(graph: unknown): Record<string, () => Promise<AppUISpec>> {
+  return {
+    linear: forwarded("linear"),
+    posthog: forwarded("posthog"),
+    connections: forwarded("connections"),
+    weather: forwarded("weather"),
+    roadmap: () => safeRoadmap(graph),
+    shipping: () => safeShipping(graph),
+    work: () => safeWorkLive(graph),
+    today: safeToday,
+    notifications: safeNotifications,
+    photos: safePhotos,
+    "session-health": safeSessionHealth,
+    websites: () => buildFreshWebsitesSpec() as Promise<AppUISpec>,
+  };
+}
+
+/** Builders of the task surfaces for the live patch after every graph change; the board reads the graph alone, Work is its full build. */
+export const TASK_SURFACE_BUILDERS: Readonly<{ board: (graph: unknown) => AppUISpec; work: (graph: unknown) => Promise<AppUISpec> }> = Object.freeze({
+  board: (graph: unknown) => safeUnifiedBoard(graph),
+  work: (graph: unknown) => safeWorkLive(graph),
+});
