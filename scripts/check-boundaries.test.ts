@@ -6,8 +6,10 @@ import { findBoundaryViolations, findImportCircles, importsOf } from "./check-bo
 
 
 describe("the module boundary", () => {
-  it("holds for this repository", () => {
-    expect(findBoundaryViolations(join(import.meta.dirname, ".."))).toEqual([]);
+  it("holds for this repository, whose modules import one way", () => {
+    const root = join(import.meta.dirname, "..");
+    expect(findBoundaryViolations(root)).toEqual([]);
+    expect(findImportCircles(root)).toEqual([]);
   });
 
   it("finds window code and pure modules that reach the platform, directly or through another module", () => {
