@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { bundlePageCode } from "./page-bundle";
 import { BRAND_WORDMARK } from "../render/bridge-contract";
 import { BRAND_SVGS } from "../render/brand-assets";
+import { faviconPng } from "./favicon";
 import { BRIDGE_SCRIPT_PATH, PAGE_SCRIPT_PATH, SOCKET_PATH } from "./host-constants";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -59,3 +60,12 @@ export const brandSvg = (route: string): string | null => {
   const ref = route.slice(1);
   return Object.prototype.hasOwnProperty.call(BRAND_SVGS, ref) ? BRAND_SVGS[ref] : null;
 };
+
+export const AVATAR_ROUTE_PREFIX = "/avatars/";
+/**
+ * A person's picture the window ships, asked by the rail as "avatars/<name>.png".
+ * The product's own conversation wears the product's mark; every other name has
+ * none here, and its tile keeps the initial.
+ */
+export const shippedAvatar = (route: string): Buffer | null =>
+  route === `${AVATAR_ROUTE_PREFIX}${encodeURIComponent(BRAND_WORDMARK.toLowerCase())}.png` ? faviconPng() : null;

@@ -7,7 +7,7 @@ import { logName } from "../../../services/exceptions/log-name-pure";
 import { TOKEN_PROTOCOL_PREFIX } from "../render/bridge-install";
 import { FAVICON_PATH } from "./favicon";
 import { MEDIA_ROUTE_PREFIX, type MediaSigner } from "./media-route";
-import { BRAND_ROUTE_PREFIX } from "./host-assets";
+import { AVATAR_ROUTE_PREFIX, BRAND_ROUTE_PREFIX } from "./host-assets";
 import { BRIDGE_SCRIPT_PATH, IDENTITY_PATH, PAGE_SCRIPT_PATH, TOKEN_QUERY } from "./host-constants";
 import type { HostLog } from "./host-interface";
 
@@ -57,7 +57,7 @@ export function makeGate(origin: string, hostHeader: string, token: string, medi
     if (url.searchParams.has(TOKEN_QUERY)) return { ok: false, status: 401, reason: "token in query" };
     if (!upgrade && SAFE_METHODS.has(method) && PUBLIC_ROUTES.has(url.pathname)) return { ok: true };
     // The window's own pictures carry no data: one the page asks by address is served, or is simply not there.
-    if (!upgrade && SAFE_METHODS.has(method) && url.pathname.startsWith(BRAND_ROUTE_PREFIX)) return { ok: true };
+    if (!upgrade && SAFE_METHODS.has(method) && (url.pathname.startsWith(BRAND_ROUTE_PREFIX) || url.pathname.startsWith(AVATAR_ROUTE_PREFIX))) return { ok: true };
     // A picture is read by an <img>, which cannot send the token: its own signature stands in for it.
     if (!upgrade && method === "GET" && url.pathname.startsWith(MEDIA_ROUTE_PREFIX)) {
       const signed = media.check(url);

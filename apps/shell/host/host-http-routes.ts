@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { answerIdentity } from "../../../services/http/listener-identity";
 import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "./favicon";
 import { MEDIA_ROUTE_PREFIX, readMedia, type MediaFolders, type MediaSigner } from "./media-route";
-import { BRAND_ROUTE_PREFIX, brandSvg, pageHtml } from "./host-assets";
+import { AVATAR_ROUTE_PREFIX, BRAND_ROUTE_PREFIX, brandSvg, pageHtml, shippedAvatar } from "./host-assets";
 import { BRIDGE_SCRIPT_PATH, IDENTITY_PATH, MAX_OPEN_URL_LENGTH, OPEN_URL_PATH, PAGE_SCRIPT_PATH } from "./host-constants";
 import type { HostCore } from "./host-core";
 import { SAFE_METHODS, STATUS_TEXT, type Gate } from "./host-http-gate";
@@ -62,6 +62,12 @@ export function makeRequestListener({ core, token, bridgeJs, pageJs, media, medi
       const svg = brandSvg(route);
       if (svg === null) return reply(res, 404, { "Content-Type": "text/plain; charset=utf-8" }, STATUS_TEXT[404]);
       return reply(res, 200, { "Content-Type": "image/svg+xml; charset=utf-8", "Cache-Control": "max-age=3600" }, svg);
+    }
+    if (route.startsWith(AVATAR_ROUTE_PREFIX)) {
+      if (!SAFE_METHODS.has(method)) return reply(res, 405, { Allow: "GET, HEAD" });
+      const png = shippedAvatar(route);
+      if (png === null) return reply(res, 404, { "Content-Type": "text/plain; charset=utf-8" }, STATUS_TEXT[404]);
+      return reply(res, 200, { "Content-Type": "image/png", "Cache-Control": "max-age=3600" }, png);
     }
     if (route.startsWith(MEDIA_ROUTE_PREFIX)) {
       if (method !== "GET") return reply(res, 405, { Allow: "GET" });

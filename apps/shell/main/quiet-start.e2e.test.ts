@@ -37,6 +37,10 @@ describe("a quiet start", () => {
     const carried = await fetch(`${origin}/brand/work-lanes.svg`);
     expect([carried.status, carried.headers.get("content-type"), (await carried.text()).includes("<svg")]).toEqual([200, "image/svg+xml; charset=utf-8", true]);
     expect((await fetch(`${origin}/brand/nowhere.svg`)).status).toBe(404);
+    // The product's own conversation wears the product's mark; a person without a shipped picture keeps the initial.
+    const mark = await fetch(`${origin}/avatars/zodi.png`);
+    expect([mark.status, mark.headers.get("content-type")]).toEqual([200, "image/png"]);
+    expect((await fetch(`${origin}/avatars/nobody.png`)).status).toBe(404);
     // Data still needs the token, and its refusal is a debug line.
     expect((await fetch(`${origin}/no-such-route`)).status).toBe(401);
     await waitFor(() => win.main.debugLog().includes("refused GET /no-such-route (401 token)"), `the refusal in the debug log\n${win.main.debugLog()}`, 30_000);
@@ -44,5 +48,6 @@ describe("a quiet start", () => {
     expect(lines.filter((line) => !README_LINES.some((pattern) => pattern.test(line))), win.main.output()).toEqual([]);
     expect(lines).toHaveLength(3);
     expect(win.main.debugLog()).not.toContain("/brand/");
+    expect(win.main.debugLog()).not.toContain("/avatars/");
   }, 180_000);
 });
