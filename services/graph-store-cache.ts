@@ -1,0 +1,111 @@
+// The graph kept in the process per store, and the graphs handed out from it.
+import { resolve } from "node:path";
+import type { GraphEdge, GraphNode } from "../kernel/contracts";
+import { CopyOnReadNodes } from "./graph-store-copy-on-read";
+import { copyValue } from "./graph-store-json-values";
+import { scanHighest } from "./graph-store-minter";
+import { buildInvariantIndex, ProjectGraph, type InvariantIndex } from "./project-graph";
+
+// The last graph read or written per store, with the stamp of the stored
+// content it equals. Its records are never handed out: callers get copies.
+export interface CachedGraph {
+  stamp: string;
+  nodes: Map<string, GraphNode>;
+  edges: GraphEdge[];
+  highest: number;
+  // The text each record has in graph.json, once the file was written from this entry.
+  texts?: FileTexts;
+  // Built on first need and kept as edges are appended; dropped when the edges are rewritten.
+  edgeIds?: Set<string>;
+  index?: InvariantIndex;
+}
+
+export const cache = new Map<string, CachedGraph>();
+// Which cache entry a handed-out graph was copied from, while that entry stands.
+export const handedOut = new WeakMap<ProjectGraph, CachedGraph>();
+
+export function cacheKey(path: string, backend: "json" | "sqlite"): string {
+  return `${backend}:${resolve(path)}`;
+}
+
+// Each record's bytes as an element after the first, separator included; kept
+// as bytes because joining them is a copy where joining strings is not.
+export interface FileTexts {
+  nodes: Map<string, Buffer>;
+  /** In the order of the entry's edges. */
+  edges: Buffer[];
+  /** The node pieces in file order, as last written. */
+  order: Buffer[];
+  /** Each node's place in `order`, built on first need. */
+  at?: Map<string, number>;
+}
+
+// Set only around the store's own commit code, which replaces records and never changes one in place.
+let shareRecords = false;
+// Set only around loading for a locked mutation: its graph copies a record only once the mutation reads it.
+let copyOnRead = false;
+
+export function setShareRecords(on: boolean): void {
+  shareRecords = on;
+}
+export function setCopyOnRead(on: boolean): void {
+  copyOnRead = on;
+}
+
+/** Kept edges are shared with a mutation's graph, never copied: one changed in place fails loudly instead of going unsaved. */
+function freezeEdges(edges: GraphEdge[]): void {
+  const freeze = (value: unknown) => {
+    if (value === null || typeof value !== "object" || Object.isFrozen(value)) return;
+    Object.freeze(value);
+    for (const key of Object.keys(value)) freeze((value as Record<string, unknown>)[key]);
+  };
+  for (const edge of edges) freeze(edge);
+}
+
+function handOutForMutation(graph: ProjectGraph, entry: CachedGraph): ProjectGraph {
+  freezeEdges(entry.edges);
+  graph.nodes = new CopyOnReadNodes(entry.nodes);
+  graph.edges = entry.edges.slice();
+  handedOut.set(graph, entry);
+  return graph;
+}
+
+export function handOut(entry: CachedGraph): ProjectGraph {
+  const graph = new ProjectGraph();
+  if (copyOnRead) return handOutForMutation(graph, entry);
+  if (shareRecords) {
+    graph.nodes = new Map(entry.nodes);
+    graph.edges = entry.edges.slice();
+    handedOut.set(graph, entry);
+    return graph;
+  }
+  for (const [ref, node] of entry.nodes) graph.nodes.set(ref, copyValue(node));
+  graph.edges = entry.edges.map(copyValue);
+  handedOut.set(graph, entry);
+  return graph;
+}
+
+/** Keeps a just-read graph: its records become the cache's own, the caller gets a copy. */
+export function remember(key: string, stamp: string, graph: ProjectGraph): void {
+  const entry: CachedGraph = { stamp, nodes: new Map(graph.nodes), edges: graph.edges.slice(), highest: scanHighest(graph) };
+  cache.set(key, entry);
+  // The store's own commit code shares the records it only replaces, as `handOut` does for it.
+  if (copyOnRead) {
+    handOutForMutation(graph, entry);
+    return;
+  }
+  if (!shareRecords) {
+    for (const [ref, node] of entry.nodes) graph.nodes.set(ref, copyValue(node));
+    graph.edges = entry.edges.map(copyValue);
+  }
+  handedOut.set(graph, entry);
+}
+
+/** The ids of a kept graph's edges; its handed-out copies hold the same edges until they are changed. */
+export function storedEdgeIds(entry: CachedGraph): Set<string> {
+  return (entry.edgeIds ??= new Set(entry.edges.map((e) => e.id)));
+}
+
+export function invariantIndex(entry: CachedGraph): InvariantIndex {
+  return (entry.index ??= buildInvariantIndex(entry.nodes, entry.edges));
+}

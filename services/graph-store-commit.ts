@@ -1,0 +1,200 @@
+// Replaying a change set against the graph as stored now.
+import { rmSync } from "node:fs";
+import type { ChangeSet, GraphNode, GraphReceipt } from "../kernel/contracts";
+import { isError, type ErrorEnvelopeV1 } from "../kernel/errors";
+import { _peekIds } from "../runtime/simulator";
+import { withGraphLock, withGraphLockAsync } from "./graph-lock";
+import { cache, cacheKey, handedOut, invariantIndex, setShareRecords, storedEdgeIds, type CachedGraph } from "./graph-store-cache";
+import { changeOf } from "./graph-store-change";
+import { changedSinceRead, mintClash, refsOf } from "./graph-store-clash";
+import { errorText, FALLBACK_SAVE_MESSAGE, recordFailure } from "./graph-store-failures";
+import { saveJsonFallback, staleMarkerPath } from "./graph-store-fallback";
+import { fileStamp, saveJsonGraph } from "./graph-store-json";
+import { elementPiece, fileText, placesOf } from "./graph-store-json-pieces";
+import { jsonForm } from "./graph-store-json-values";
+import { loadCounted } from "./graph-store-load";
+import { dbPathFor, graphBackend, type Env } from "./graph-store-location";
+import { mintedNumberOf, raiseMintedMark } from "./graph-store-minter";
+import { mutateGraph, mutateGraphAsync, type LockedOptions } from "./graph-store-mutate";
+import { saveChanged } from "./graph-store-save";
+import { openGraphDb, storedEdge, storedNode, type GraphDb } from "./graph-store-sqlite";
+import { commitOnRows, sqliteHit } from "./graph-store-sqlite-backend";
+import { addToIndex, ProjectGraph } from "./project-graph";
+
+export interface CommitOptions extends LockedOptions {
+  /** The highest minted id of the caller's copy when it loaded it: refs numbered above it are the caller's new ones. */
+  since?: number;
+  /**
+   * The records the change was computed from, by ref. A node of the change set
+   * is written only while the store still holds it as it was read (or still
+   * lacks it); otherwise the commit is refused with `NODE_CHANGED`.
+   */
+  readNodes?: ReadonlyMap<string, GraphNode>;
+}
+
+/**
+ * Replays a change set made on the caller's own copy against the graph as
+ * stored now. A change that would replace a record another writer created
+ * with the same minted id is refused instead of overwriting it.
+ */
+export function commitGraphDelta(
+  graphPath: string,
+  changeSet: ChangeSet,
+  reseed?: (graph: ProjectGraph) => void,
+  options: CommitOptions = {},
+): GraphReceipt | ErrorEnvelopeV1 {
+  if (reseed) return mutateGraph(graphPath, reseedBody(changeSet, reseed, options), options);
+  const env = options.env ?? process.env;
+  return withGraphLock(graphPath, () => commitBody(graphPath, changeSet, options, env), options.lock);
+}
+
+/** As `commitGraphDelta`, waiting for the lock on timers. */
+export function commitGraphDeltaAsync(
+  graphPath: string,
+  changeSet: ChangeSet,
+  reseed?: (graph: ProjectGraph) => void,
+  options: CommitOptions = {},
+): Promise<GraphReceipt | ErrorEnvelopeV1> {
+  if (reseed) return mutateGraphAsync(graphPath, reseedBody(changeSet, reseed, options), options);
+  const env = options.env ?? process.env;
+  return withGraphLockAsync(graphPath, () => commitBody(graphPath, changeSet, options, env), options.lock);
+}
+
+// The caller sees the graph: whatever it does to it is found by comparing.
+function reseedBody(changeSet: ChangeSet, reseed: (graph: ProjectGraph) => void, { since, readNodes }: CommitOptions) {
+  return (graph: ProjectGraph): GraphReceipt | ErrorEnvelopeV1 => {
+    const refs = refsOf(graph);
+    const clash = mintClash(refs, changeSet, since) ?? changedSinceRead(refs, changeSet, readNodes);
+    if (clash) return clash;
+    reseed(graph);
+    return graph.apply(changeSet);
+  };
+}
+
+export function commitBody(graphPath: string, changeSet: ChangeSet, { since, readNodes }: CommitOptions, env: Env): GraphReceipt | ErrorEnvelopeV1 {
+  const kept = commitOnKept(graphPath, changeSet, since, readNodes, env);
+  if (kept !== undefined) return kept;
+  setShareRecords(true);
+  let graph: ProjectGraph;
+  try {
+    graph = loadCounted(graphPath, env).graph;
+  } finally {
+    setShareRecords(false);
+  }
+  const entry = handedOut.get(graph);
+  const refs = refsOf(graph, entry && storedEdgeIds(entry));
+  const clash = mintClash(refs, changeSet, since) ?? changedSinceRead(refs, changeSet, readNodes);
+  if (clash) return clash;
+  const applied = graph.apply(changeSet, entry && invariantIndex(entry));
+  if (isError(applied)) return applied;
+  saveChanged(graphPath, graph, env, changeOf(graph, changeSet), !applied.warnings);
+  return applied;
+}
+
+/**
+ * A commit applied to the kept graph itself, with no copy of it: the entry is
+ * out of the cache while it changes (apply changes nothing when it refuses),
+ * graph.json is written from the kept texts with only the touched pieces made
+ * again, and the database gets the change's rows over one connection.
+ * Answers undefined, having changed nothing, when the kept graph is not the
+ * stored one or its texts are not at hand; the comparing road then takes over.
+ */
+function commitOnKept(
+  graphPath: string,
+  changeSet: ChangeSet,
+  since: number | undefined,
+  readNodes: ReadonlyMap<string, GraphNode> | undefined,
+  env: Env,
+): GraphReceipt | ErrorEnvelopeV1 | undefined {
+  const backend = graphBackend(env);
+  const key = cacheKey(graphPath, backend);
+  let db: GraphDb | undefined;
+  try {
+    let entry: CachedGraph | undefined;
+    if (backend === "json") {
+      const hit = cache.get(key);
+      if (hit && hit.stamp !== "missing" && hit.stamp === fileStamp(graphPath)) entry = hit;
+    } else {
+      try {
+        db = openGraphDb(dbPathFor(graphPath));
+        entry = sqliteHit(db, graphPath, env, key);
+      } catch {
+        return undefined; // the loading road meets the failure again and falls back as it does
+      }
+    }
+    if (!entry) return db ? commitOnRows(db, graphPath, changeSet, since, readNodes, env) : undefined;
+    const texts = backend === "json" ? entry.texts : undefined;
+    if (backend === "json" && (!texts || texts.order.length !== entry.nodes.size || texts.edges.length !== entry.edges.length)) return undefined;
+    if (texts) texts.at ??= placesOf(entry.nodes);
+
+    cache.delete(key);
+    const view = new ProjectGraph();
+    view.nodes = entry.nodes;
+    view.edges = entry.edges;
+    const edgeIds = storedEdgeIds(entry);
+    const refs = refsOf(view, edgeIds);
+    const clash = mintClash(refs, changeSet, since) ?? changedSinceRead(refs, changeSet, readNodes);
+    if (clash) {
+      cache.set(key, entry);
+      return clash;
+    }
+    const firstNew = entry.edges.length;
+    const applied = view.apply(changeSet, invariantIndex(entry));
+    if (isError(applied)) {
+      cache.set(key, entry);
+      return applied;
+    }
+    const change = changeOf(view, changeSet)!;
+    const appended = entry.edges.slice(firstNew);
+    let stamp: string;
+    try {
+      raiseMintedMark(graphPath, _peekIds(), env);
+    } catch (failure) {
+      // Nothing is written without the mark: the kept graph goes back as it was, so it is read again.
+      cache.delete(key);
+      throw failure;
+    }
+    if (texts) {
+      for (const node of change.upsert) {
+        const piece = elementPiece(node);
+        texts.nodes.set(node.ref, piece);
+        const place = texts.at!.get(node.ref);
+        if (place === undefined) {
+          texts.at!.set(node.ref, texts.order.length);
+          texts.order.push(piece);
+        } else texts.order[place] = piece;
+      }
+      for (const edge of appended) texts.edges.push(elementPiece(edge));
+      saveJsonGraph(graphPath, view, env, false, () => fileText(texts));
+      stamp = fileStamp(graphPath);
+    } else {
+      try {
+        db!.writeChange({ upsert: change.upsert, remove: [], appendEdges: appended }, !applied.warnings);
+        stamp = db!.stamp();
+        rmSync(staleMarkerPath(graphPath), { force: true });
+      } catch (failure) {
+        recordFailure(FALLBACK_SAVE_MESSAGE, { path: graphPath, error: errorText(failure) }, env);
+        saveJsonFallback(graphPath, view, env);
+        return applied;
+      }
+    }
+    // Stored forms in place of the caller's records; a new entry, so copies handed out before are not taken for this one.
+    const stored = texts ? jsonForm : storedNode;
+    const storedE = texts ? jsonForm : storedEdge;
+    for (const node of change.upsert) entry.nodes.set(node.ref, stored(node));
+    let highest = entry.highest;
+    for (const node of change.upsert) highest = Math.max(highest, mintedNumberOf(String(node.ref)));
+    for (let i = 0; i < appended.length; i++) {
+      entry.edges[firstNew + i] = storedE(appended[i]);
+      edgeIds.add(appended[i].id);
+      highest = Math.max(highest, mintedNumberOf(String(appended[i].id)));
+    }
+    const index = entry.index!;
+    addToIndex(index, appended);
+    index.clean = !applied.warnings;
+    cache.set(key, { stamp, nodes: entry.nodes, edges: entry.edges, highest, edgeIds, index, texts });
+    return applied;
+  } finally {
+    db?.close();
+  }
+}

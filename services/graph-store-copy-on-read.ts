@@ -1,0 +1,120 @@
+// The nodes map a locked mutation is handed over the kept graph.
+import type { GraphNode } from "../kernel/contracts";
+import { copyValue } from "./graph-store-json-values";
+
+const GONE = Symbol("gone");
+
+/**
+ * The nodes a mutation is handed: the kept records until one is read (then a
+ * copy of it takes its place), over the kept map itself, so that what the
+ * mutation changed is known without copying or comparing the rest. It acts as
+ * a map in every way, its order too; iterating yields copies as well.
+ */
+export class CopyOnReadNodes extends Map<string, GraphNode> {
+  readonly base: Map<string, GraphNode>;
+  /** Refs read or written (or removed), in the order first met, with what stands there now. */
+  private readonly own = new Map<string, GraphNode | typeof GONE>();
+  /** Refs placed after the kept ones, in map order: new ones, and kept ones removed and written again. */
+  private readonly tail = new Map<string, true>();
+  private count: number;
+
+  constructor(base: Map<string, GraphNode>) {
+    super();
+    this.base = base;
+    this.count = base.size;
+  }
+
+  /** Set when a kept record changed its place (removed and written again). */
+  get moved(): boolean {
+    for (const ref of this.tail.keys()) if (this.base.has(ref)) return true;
+    return false;
+  }
+
+  get touched(): Iterable<string> {
+    return this.own.keys();
+  }
+
+  /** The refs placed after the kept ones, in map order. */
+  get added(): Iterable<string> {
+    return this.tail.keys();
+  }
+
+  override get size(): number {
+    return this.count;
+  }
+
+  override has(ref: string): boolean {
+    const mine = this.own.get(ref);
+    return mine === undefined ? this.base.has(ref) : mine !== GONE;
+  }
+
+  override get(ref: string): GraphNode | undefined {
+    const mine = this.own.get(ref);
+    if (mine !== undefined) return mine === GONE ? undefined : mine;
+    const kept = this.base.get(ref);
+    if (kept === undefined) return undefined;
+    const copy = copyValue(kept);
+    this.own.set(ref, copy);
+    return copy;
+  }
+
+  override set(ref: string, node: GraphNode): this {
+    if (!this.has(ref)) {
+      this.tail.set(ref, true);
+      this.count += 1;
+    }
+    this.own.set(ref, node);
+    return this;
+  }
+
+  override delete(ref: string): boolean {
+    if (!this.has(ref)) return false;
+    this.own.set(ref, GONE);
+    this.tail.delete(ref);
+    this.count -= 1;
+    return true;
+  }
+
+  override clear(): void {
+    for (const ref of [...this.keys()]) this.delete(ref);
+  }
+
+  override *keys(): MapIterator<string> {
+    for (const ref of this.base.keys()) if (!this.tail.has(ref) && this.has(ref)) yield ref;
+    for (const ref of this.tail.keys()) yield ref;
+  }
+
+  override *entries(): MapIterator<[string, GraphNode]> {
+    for (const ref of this.keys()) yield [ref, this.get(ref)!];
+  }
+
+  override *values(): MapIterator<GraphNode> {
+    for (const ref of this.keys()) yield this.get(ref)!;
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, GraphNode]> {
+    return this.entries();
+  }
+
+  override forEach(fn: (node: GraphNode, ref: string, map: Map<string, GraphNode>) => void, thisArg?: unknown): void {
+    for (const [ref, node] of this.entries()) fn.call(thisArg, node, ref, this);
+  }
+
+  /** The records as they stand, without copying. */
+  *raw(): MapIterator<[string, GraphNode]> {
+    for (const ref of this.keys()) yield [ref, this.rawGet(ref)!];
+  }
+
+  rawGet(ref: string): GraphNode | undefined {
+    const mine = this.own.get(ref);
+    return mine === undefined ? this.base.get(ref) : mine === GONE ? undefined : mine;
+  }
+
+  /** The kept refs this map no longer holds. */
+  *removed(): Iterable<string> {
+    for (const [ref, mine] of this.own) if (mine === GONE && this.base.has(ref)) yield ref;
+  }
+}
+
+/** A graph's records as they stand, without the copies a mutation's graph makes when read. */
+export const rawEntries = (nodes: Map<string, GraphNode>) => (nodes instanceof CopyOnReadNodes ? nodes.raw() : nodes.entries());

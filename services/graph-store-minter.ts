@@ -1,0 +1,94 @@
+// Minted ids in a stored graph: the numbers the minter handed out, and the
+// mark beside the store that keeps the highest one ever minted.
+import { dirname, join } from "node:path";
+import type { GraphEdge, GraphNode } from "../kernel/contracts";
+import { newId } from "../runtime/simulator";
+import { atomicWriteJson } from "./fs-atomic/atomic-write";
+import { readJsonState } from "./durable-store";
+import type { Env } from "./graph-store-location";
+import { GRAPH_MINTED_NAME, MINT_SEED_MAX } from "./kernel-constants";
+import { ProjectGraph } from "./project-graph";
+
+// ---- minted ids ------------------------------------------------------------
+
+const MINTED = /-(\d+)(?![A-Za-z0-9_])/g;
+
+// A number the minter would never reach by counting is no seed: it would only bring the counter near its end.
+export function highestIn(text: string, best: number, max = MINT_SEED_MAX): number {
+  MINTED.lastIndex = 0;
+  for (let m = MINTED.exec(text); m; m = MINTED.exec(text)) {
+    const n = Number(m[1]);
+    if (n <= max && n > best) best = n;
+  }
+  return best;
+}
+
+/**
+ * The largest number the minter could have handed out in this graph: only node
+ * refs and edge ids count, since those are what the system mints. Numbers in
+ * node data (free text, dates, phone numbers) and numbers above the seed
+ * ceiling are not seeds. For a graph as `loadGraph` answered it, the highest
+ * number the store's writers ever minted counts too.
+ */
+export function highestMintedId(graph: { nodes: Map<string, GraphNode>; edges: GraphEdge[] }): number {
+  const scanned = scanHighest(graph);
+  // Past the seed ceiling only the store's own mark tells what was minted.
+  return graph instanceof ProjectGraph ? Math.max(scanned, loadedMarks.get(graph) ?? 0) : scanned;
+}
+
+export function scanHighest(graph: { nodes: Map<string, GraphNode> | Iterable<GraphNode>; edges: GraphEdge[] }): number {
+  let best = 0;
+  const nodes = graph.nodes instanceof Map ? graph.nodes.values() : graph.nodes;
+  for (const node of nodes) best = highestIn(String(node.ref), best);
+  for (const edge of graph.edges) best = highestIn(String(edge.id), best);
+  return best;
+}
+
+/** The minted number of a reference or id: the largest hyphen-number in it the minter could reach, 0 when none. */
+export function mintedNumberOf(text: string): number {
+  return highestIn(text, 0);
+}
+
+/** `text` with its minted number (the last hyphen-number in it) replaced by a fresh one. */
+export function withFreshNumber(text: string): string {
+  const fresh = newId("n").slice(2);
+  let last: RegExpExecArray | null = null;
+  MINTED.lastIndex = 0;
+  for (let m = MINTED.exec(text); m; m = MINTED.exec(text)) last = m;
+  return last ? `${text.slice(0, last.index)}-${fresh}${text.slice(last.index + last[0].length)}` : `${text}-${fresh}`;
+}
+
+// ---- the minted mark, kept beside both stores ----------------------------------
+
+function mintedMarkPath(graphPath: string): string {
+  return join(dirname(graphPath), GRAPH_MINTED_NAME);
+}
+
+/** The highest number a writer of this store ever minted, 0 when none is kept. */
+export function readMintedMark(graphPath: string, env: Env): number {
+  const state = readJsonState<{ highest?: unknown }>(mintedMarkPath(graphPath), { env });
+  const n = state.kind === "ok" && state.value && typeof state.value === "object" ? state.value.highest : undefined;
+  return typeof n === "number" && Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/**
+ * Raises the mark to `n`. Writers call it inside the graph lock before the
+ * graph itself is written, so the mark never lags what either store holds.
+ */
+export function raiseMintedMark(graphPath: string, n: number, env: Env): void {
+  if (!Number.isSafeInteger(n) || n <= 0 || n <= readMintedMark(graphPath, env)) return;
+  const written = atomicWriteJson(mintedMarkPath(graphPath), { highest: n });
+  if (!written.ok) throw new Error(`could not save graph ${graphPath}: the highest minted id could not be kept (${written.error})`);
+}
+
+/** On a load: the mark is only ever raised, and failing to raise it never fails the load. */
+export function raiseMintedMarkSoftly(graphPath: string, n: number, env: Env): void {
+  try {
+    raiseMintedMark(graphPath, n, env);
+  } catch {
+    // the next save raises it, or fails
+  }
+}
+
+// The mark read with each loaded graph: its minted ids count among the graph's own.
+export const loadedMarks = new WeakMap<ProjectGraph, number>();
