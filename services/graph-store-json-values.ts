@@ -1,7 +1,6 @@
 // Stored records are plain JSON values: copied, compared and put in their
 // stored form here.
 
-
 /** A copy of a JSON value (a stored record holds nothing else). */
 export function copyValue<T>(value: T): T {
   if (value === null || typeof value !== "object") return value;
