@@ -9,7 +9,8 @@ describe("the module boundary", () => {
   it("holds for this repository, whose modules import one way", () => {
     const root = join(import.meta.dirname, "..");
     expect(findBoundaryViolations(root)).toEqual([]);
-    expect(findImportCircles(root)).toEqual([]);
+    // Named as one way round each circle, so a failure says which files import each other.
+    expect(findImportCircles(root).map((circle) => circle.path.join(" -> "))).toEqual([]);
   });
 
   it("finds window code and pure modules that reach the platform, directly or through another module", () => {
