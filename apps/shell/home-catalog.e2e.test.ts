@@ -59,7 +59,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await main?.stop("SIGKILL");
+  await main?.close();
   // The Terminal app's shell lives on the home's private tmux server.
   if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
 });

@@ -12,7 +12,7 @@ import { connectWindowBridge, startMainChild, type MainChild } from "../../test/
 
 let main: MainChild | undefined;
 afterAll(async () => {
-  await main?.stop("SIGKILL");
+  await main?.close();
   if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
 });
 

@@ -44,7 +44,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
-  await main?.stop("SIGKILL");
+  await main?.close();
 });
 
 describe("the privacy screen", () => {

@@ -13,7 +13,7 @@ import { WALLPAPER_TEXT } from "./appearance-handlers";
 let main: MainChild | null = null;
 const tmuxOn = (store: string, args: string[]) => spawnSync("tmux", ["-S", join(store, "tmux.sock"), ...args], { encoding: "utf8", timeout: 10_000 });
 afterAll(async () => {
-  await main?.stop("SIGKILL");
+  await main?.close();
   if (main) tmuxOn(main.store, ["kill-server"]);
 });
 

@@ -62,7 +62,7 @@ let browser: Browser | null = null;
 
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
-  await main?.stop("SIGKILL");
+  await main?.close();
   if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
 });
 

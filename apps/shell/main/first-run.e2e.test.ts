@@ -39,7 +39,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   ws?.terminate();
-  await main?.stop("SIGKILL");
+  await main?.close();
   if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
   await model?.close();
 });

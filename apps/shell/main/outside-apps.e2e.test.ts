@@ -51,7 +51,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
-  await main?.stop("SIGKILL");
+  await main?.close();
 });
 
 describe("Front's pane", () => {

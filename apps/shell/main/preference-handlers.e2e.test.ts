@@ -9,7 +9,7 @@ import { connectWindowBridge, startMainChild, type MainChild } from "../../../te
 
 let main: MainChild | null = null;
 afterAll(async () => {
-  await main?.stop("SIGKILL");
+  await main?.close();
   if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
 });
 

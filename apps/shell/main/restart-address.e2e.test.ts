@@ -17,7 +17,7 @@ let browser: Browser | null = null;
 
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
-  for (const main of mains) await main.stop("SIGKILL");
+  for (const main of mains) await main.close();
   if (mains[0]) spawnSync("tmux", ["-S", join(mains[0].store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
 });
 

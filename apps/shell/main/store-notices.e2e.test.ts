@@ -46,7 +46,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await main?.stop("SIGKILL");
+  await main?.close();
 });
 
 describe("a graph.json that does not parse", () => {

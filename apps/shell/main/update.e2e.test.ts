@@ -28,7 +28,7 @@ let store = "";
 
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
-  await main?.stop("SIGKILL");
+  await main?.close();
   if (relaunched) {
     try {
       process.kill(-relaunched, "SIGKILL");

@@ -31,7 +31,7 @@ let browser: Browser | null = null;
 afterEach(async () => {
   await browser?.close();
   browser = null;
-  for (const main of mains.splice(0)) await main.stop("SIGKILL");
+  for (const main of mains.splice(0)) await main.close();
   if (box && box.child.exitCode === null && box.child.signalCode === null) box.child.kill("SIGKILL");
   box = null;
   await mail?.close();

@@ -22,7 +22,7 @@ let box: FakeBox | null = null;
 
 afterEach(async () => {
   await browser?.close();
-  await main?.stop("SIGKILL");
+  await main?.close();
   await box?.close();
   browser = null;
   main = null;

@@ -59,7 +59,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await main?.stop("SIGKILL");
+  await main?.close();
   // The agent's session outlives the main process by design; a tmux call still in flight when it was
   // killed can start its server again, so every server under the home is stopped, a survivor by signal.
   if (main) await stopTmuxServersUnder(main.home);

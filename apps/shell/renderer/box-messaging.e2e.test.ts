@@ -114,7 +114,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
-  await Promise.all([desktops.a?.main.stop("SIGKILL"), desktops.b?.main.stop("SIGKILL")]);
+  await Promise.all([desktops.a?.main.close(), desktops.b?.main.close()]);
   box?.close();
 });
 

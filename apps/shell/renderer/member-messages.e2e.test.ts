@@ -83,7 +83,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
-  await Promise.all([ana?.main.stop("SIGKILL"), ben?.main.stop("SIGKILL")]);
+  await Promise.all([ana?.main.close(), ben?.main.close()]);
   box?.close();
 });
 

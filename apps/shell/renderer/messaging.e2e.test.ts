@@ -89,7 +89,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await main?.stop("SIGKILL");
+  await main?.close();
 });
 
 // First: composing Mira below adds a third contact.

@@ -58,7 +58,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await main?.stop("SIGKILL");
+  await main?.close();
 });
 
 describe("a person's thread", () => {
