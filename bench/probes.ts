@@ -12,7 +12,7 @@ import { CHANNELS, EVENTS, LIVE_CLI_PROBE_MS, registerTerminalChannel } from "..
 import { makeTmux, type Tmux } from "../apps/shell/tmux-runner";
 import { sized } from "./timing";
 
-const COUNTS = (process.env.ZODI_BENCH_PROBE_COUNTS ?? "0,10,40").split(",").map(Number);
+const COUNTS = (process.env.ZODI_BENCH_PROBE_COUNTS ?? sized("0,10,40", "0,2,4")).split(",").map(Number);
 /** Six probe ticks. */
 const WINDOW_MS = sized(6 * LIVE_CLI_PROBE_MS, 1_000);
 /** The starts' own follow-ups (the first probes of each chat) fall before the window. */
