@@ -4,6 +4,7 @@
 // answer. The member token goes out only in the authorization header, and
 // only to an https box or one on this machine.
 import { checkBoxAddress } from "./box-env";
+import { defaultEncodePayload } from "./message-sync-pure";
 
 type FetchImpl = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -45,7 +46,7 @@ export interface MessageTransport {
   pull(input: { convRef: string; sinceSeq?: number }): Promise<PullAnswer>;
   markRead?(input: { convRef: string; upToSeq: number }): Promise<MarkReadAnswer>;
   resolveSender?(memberId: string): string;
-  pushComposeThread?(thread: unknown): Promise<{ ok: boolean }>;
+  pushComposeThread?(thread: unknown): Promise<PostAnswer>;
   /** The family the settings name, informational. */
   readonly familyRef?: string;
 }
@@ -183,6 +184,15 @@ export function makeBoxMessageClient(options: BoxMessageClientOptions): MessageT
       if (isFailure(answer)) return answer;
       const mark = readMarkFromBox(answer.body?.readMark);
       return { ok: true, upToSeq: mark ? mark.upToSeq : upToSeq };
+    },
+    // A composed thread's first message, posted under its client id: the box keeps one row however often it comes.
+    async pushComposeThread(thread) {
+      const r = record(thread);
+      const first = record(r?.first_message);
+      const convRef = text(r?.conversation_ref).trim();
+      const clientId = text(first?.client_id).trim();
+      if (!convRef || !clientId || !text(first?.body)) return { ok: false, status: 0, error: "invalid_request" };
+      return transport.post({ convRef, clientId, payload: defaultEncodePayload(text(first?.body)), contentType: CONTENT_TYPE_TEXT });
     },
   };
   if (typeof options?.resolveSender === "function") {

@@ -48,7 +48,7 @@ export interface MessageTransport {
   pull: (request: { convRef: string; sinceSeq: number }) => Promise<PullAnswer>;
   markRead?: (request: { convRef: string; upToSeq: number }) => Promise<unknown>;
   resolveSender?: (memberId: string) => string | null | undefined;
-  pushComposeThread?: (record: unknown) => Promise<{ ok: boolean }>;
+  pushComposeThread?: (record: unknown) => Promise<{ ok: boolean; seq?: unknown }>;
 }
 
 export type SyncedMessage = Message & { ref: string };

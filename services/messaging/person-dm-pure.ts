@@ -503,6 +503,30 @@ function membershipFor(rows: readonly unknown[], person: InvitePerson): Rec | nu
   return null;
 }
 
+/** A person's new one-to-one thread, pending until they join: one per contact, its reference made from the contact id. */
+export function newPersonThreadNode(contact: ComposeContact, options: { actorRef?: unknown; at: string; title?: string; email?: string; phone?: string }): GraphNode {
+  const ref = personDmRef(contact.id);
+  const actor = normalizeActorRef(options.actorRef) ?? FALLBACK_ACTOR;
+  const phone = trimmed(options.phone);
+  return {
+    ref,
+    type: CONVERSATION_NODE_TYPE,
+    data: {
+      id: ref,
+      kind: "dm",
+      mode: DEFAULT_MODE,
+      title: firstText(options.title, contact.name, contact.email, phone),
+      participants: [actor, personActorRef(contact.id)],
+      scope: DEFAULT_SCOPE,
+      at: options.at,
+      contact_id: trimmed(contact.id),
+      person_email: trimmed(options.email),
+      ...(phone ? { person_phone: phone } : {}),
+      pending: true,
+    },
+  };
+}
+
 const safely = async <T>(fn: () => T | Promise<T>, fallback: T): Promise<T> => {
   try {
     return await fn();
@@ -536,24 +560,7 @@ export async function composePerson(graph: WritableGraph, input: ComposePersonIn
   if (held && held.type !== CONVERSATION_NODE_TYPE) return { ok: false, reason: "invalid_thread" };
   let thread = held;
   if (!thread) {
-    const actor = normalizeActorRef(deps.actorRef) ?? FALLBACK_ACTOR;
-    const personEmail = email || emailOf(contact.email);
-    thread = {
-      ref: conversationRef,
-      type: CONVERSATION_NODE_TYPE,
-      data: {
-        id: conversationRef,
-        kind: "dm",
-        mode: DEFAULT_MODE,
-        title: firstText(contact.name, name),
-        participants: [actor, personActor],
-        scope: DEFAULT_SCOPE,
-        at,
-        contact_id: trimmed(contact.id),
-        person_email: personEmail,
-        pending: true,
-      },
-    };
+    thread = newPersonThreadNode(contact, { actorRef: deps.actorRef, at, title: firstText(contact.name, name), email: email || emailOf(contact.email) });
     if (!applied(graph.apply({ nodes: [thread], edges: [] }))) return { ok: false, reason: "write_failed" };
   }
   const threadData = dataOf(thread);

@@ -34,7 +34,7 @@ import { registerUnfurlChannels } from "../messaging/unfurl-handlers";
 import { registerSurfaceChannels } from "../messaging/surface-handlers";
 import { registerComposeChannels } from "../messaging/compose-handlers";
 import { registerComposeSendChannels } from "./compose-send-handlers";
-import { memberComposeContext } from "../messaging/box-members";
+import { composeSendDeps } from "../messaging/compose-send-channels";
 import { registerPostChannels } from "../messaging/post-handlers";
 import { registerMessageActionChannels } from "../messaging/message-action-handlers";
 import { registerSupportChannels } from "./support-handlers";
@@ -409,8 +409,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   // Starting a conversation with a new person: the contact, the thread, and an invite when a project is given.
   registerComposeChannels(host, { env });
-  // The compose sheet's Send and context; without messaging's compose they answer their failure.
-  registerComposeSendChannels(host, { composeContext: () => memberComposeContext() });
+  // The compose sheet's Send and context: messaging's pending thread, its outbox and its drain.
+  registerComposeSendChannels(host, composeSendDeps({ env }));
 
   // Person posts (a queued one starts a background sync with the box) and the right chat's open.
   registerPostChannels(host, { env });

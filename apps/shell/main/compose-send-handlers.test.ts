@@ -1,5 +1,5 @@
-// The compose sheet's Send and context: through the registered channel where
-// this install has no messaging compose, and with a stand-in compose.
+// The compose sheet's Send and context: through the registered channel, and
+// where messaging has no compose, and with a stand-in compose.
 import { describe, expect, it } from "vitest";
 import { channelRig } from "../../../test/channel-rig";
 import { freshDir } from "../../../test/helpers";
@@ -25,7 +25,7 @@ describe("composeSend", () => {
 
   it("answers its failure line and records it when messaging has no compose", async () => {
     const at = rig();
-    expect(await at.invoke("composeSend", { recipients: ["ana@example.test"], message: "hi" })).toEqual({ ok: false, reason: "compose-failed", message: COMPOSE_SEND_TEXT.failed });
+    expect(await makeComposeSendHandlers().composeSend({ recipients: ["ana@example.test"], message: "hi" })).toEqual({ ok: false, reason: "compose-failed", message: COMPOSE_SEND_TEXT.failed });
     expect(JSON.stringify(loadExceptions({ storeDir: at.store }))).toContain("composeSend failed: messaging compose is not available");
   });
 
@@ -38,8 +38,8 @@ describe("composeSend", () => {
 });
 
 describe("composeContext", () => {
-  it("answers no people without a box, null without messaging's context, and null when it fails", async () => {
-    expect(await rig().invoke("composeContext")).toEqual({ people: [] });
+  it("answers no people but the starter ideas on an empty store, null without messaging's context, and null when it fails", async () => {
+    expect(await rig().invoke("composeContext")).toMatchObject({ people: [], ideaChips: expect.arrayContaining([expect.objectContaining({ label: "A personal website" })]) });
     expect(await makeComposeSendHandlers().composeContext()).toBeNull();
     const failing = makeComposeSendHandlers({
       composeContext: () => {

@@ -21,6 +21,7 @@ import { confirmBootAndReport, wireUpdates } from "./update-wiring";
 import { registerInviteChannels } from "./invite-handlers";
 import { refreshSetupWizardState } from "./setup-wizard-ipc";
 import { runIconMigrations } from "../../../services/projects/icon-migrations";
+import { kickComposeDrain } from "../messaging/compose-drain";
 import { registerSkillHandlers } from "./skill-handlers";
 import { makeConversationUpdate, registerMessageAccelerator, type AimedMessageItem } from "./conversation-updates";
 import { createMemberListener } from "../messaging/member-listener";
@@ -256,6 +257,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   void refreshSetupWizardState({ env }).catch(() => undefined);
   // One-time icon migrations (no-ops once marked, and in test mode); nothing waits for them.
   void runIconMigrations({ env }).catch(() => undefined);
+  // Composed first messages still waiting for the box are tried again at once.
+  void kickComposeDrain({ env });
   // The in-app browser's passkey decision, once at ready; a tab has no browsing session of ours.
   configureBrowserWebAuthn({ env });
 

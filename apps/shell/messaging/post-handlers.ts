@@ -11,6 +11,7 @@ import { currentActor } from "../../../services/identity/actor";
 import { otherMemberOf, senderOfMember } from "../../../services/messaging/box-members-pure";
 import { isMemberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
 import { learnSenders, readBoxMembers, refreshBoxMembers } from "./box-members";
+import { kickComposeDrain } from "./compose-drain";
 import { openProjectGroupChat, postPersonMessage, syncConversation, type SyncSummary } from "./messaging";
 
 type Env = Record<string, string | undefined>;
@@ -63,6 +64,8 @@ export async function syncWithBox(convRef: string, options: { env?: Env; storePa
     const transport = resolveMessageTransport(boxEnvOverlay(env), options.fetchImpl, { resolveSender });
     if (!transport) return { ok: false, reason: "no_transport" };
     const summary = await syncConversation(convRef, transport, options.storePath);
+    // The box answered: whatever the compose outbox still holds is worth a try now.
+    if (summary.ok) void kickComposeDrain({ env, storePath: options.storePath, fetchImpl: options.fetchImpl });
     // Before the answer: the thread and its toast are drawn from it, with the writer's name.
     if (summary.ok && summary.applied > 0) await learnSenders(summary.senders, { env, storePath: options.storePath, fetchImpl: options.fetchImpl });
     return summary;
