@@ -14,6 +14,7 @@ import { ONBOARDING_PREVIEW_TEXTS, runOnboardingPreviewCli } from "../services/o
 import { LIVE_ROOM_TEXTS, runLiveRoomCli } from "../services/voice/live-room-cli";
 import { routeAgentGrammar } from "../services/cli/agent-grammar-pure";
 import { SHOW_USAGE } from "../services/cli/cli-constants";
+import { BOX_COMMAND_HELP } from "../services/messaging/box-status-cli";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -45,6 +46,7 @@ export const COMMAND_HELP = Object.freeze({
     usage: "zodi sync-box serve [--port P] [--host H] [--dir D] | family create --name N [--parent P] [--cap MICRO_USD] [--grace MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T",
     blurb: "Run the box, the sync server, on 127.0.0.1 (port 4180 unless --port), over the database in ZODI_SYNC_DATABASE_URL. Ctrl-C stops it.",
   },
+  box: BOX_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
     blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. --live starts the picks as agent lanes in their own worktrees and finishes lanes that ended.",
@@ -314,6 +316,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     return 0;
   },
   "web-bridge": async (args, out, errOut) => (await import("../services/web-bridge/command")).runWebBridgeCli(args, out, errOut),
+  box: async (args, out, errOut) => (await import("../services/messaging/box-status-cli")).runBoxCli(args, out, errOut),
   "sync-box": async (args, out, errOut) => {
     // Loaded only here: the box's server stack is no part of the desktop's commands.
     const { runSyncBoxCli } = await import("../services/zodi-sync/box-command");
