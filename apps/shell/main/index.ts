@@ -22,6 +22,7 @@ import { registerInviteChannels } from "./invite-handlers";
 import { refreshSetupWizardState } from "./setup-wizard-ipc";
 import { runIconMigrations } from "../../../services/projects/icon-migrations";
 import { kickComposeDrain } from "../messaging/compose-drain";
+import { runMessagingBootMigrations } from "../../../services/messaging/boot-migrations";
 import { registerSkillHandlers } from "./skill-handlers";
 import { makeConversationUpdate, registerMessageAccelerator, type AimedMessageItem } from "./conversation-updates";
 import { createMemberListener } from "../messaging/member-listener";
@@ -121,6 +122,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   if (!lock.acquired) captureException(SOURCES.UNCAUGHT, "session daemon lock could not be taken; the sessions are left as they are this run");
   // What killed writers and failed terminal starts left behind.
   if (lock.acquired) sweepStoreAtStart(env);
+  // Older stores' messaging records, repaired once before anything reads them (a no-op once marked).
+  runMessagingBootMigrations({ env });
 
   let resolveDone!: () => void;
   const done = new Promise<void>((r) => (resolveDone = r));
