@@ -3,6 +3,7 @@
 // mode, the admin flag, the activity maps,
 // the content search and the project extras. Each answer is plain data; the
 // channel turns a throw into the request's own failure value.
+import { PERSON_ACTOR_PREFIX, PERSON_THREAD_PREFIX } from "../../../services/messaging/person-dm-pure";
 import { open, realpath, stat, type FileHandle } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
 import { findProjectIcon } from "../../../services/projects/find-project-icon";
@@ -102,6 +103,14 @@ export function registeredProjectCount(env: Env = process.env): number {
 }
 
 type GraphNodes = Iterable<{ ref: string; type: string; data?: Rec }>;
+
+/** A conversation whose unread count is the reader's own: with family members or composed people. */
+function isReaderCounted(graph: { nodes: Map<string, { data?: unknown }> }, ref: string): boolean {
+  if (isMemberDmRef(ref) || ref.startsWith(PERSON_THREAD_PREFIX)) return true;
+  const data = graph.nodes.get(ref)?.data;
+  const participants = isRec(data) && Array.isArray(data.participants) ? data.participants : [];
+  return participants.some((p) => typeof p === "string" && p.startsWith(PERSON_ACTOR_PREFIX));
+}
 
 /**
  * Conversation reference to {last_message_at, unread_count}: the time of the
@@ -367,8 +376,9 @@ export function makeNavHandlers(deps: NavHandlerDeps) {
     conversationActivity: () => {
       const graph = loadGraph(defaultGraphPath(env), env);
       const reader = currentActor({ env }).ref;
-      // A family member's conversation is counted for this desktop's reader; opening it reads it.
-      return conversationActivityOf(graph.nodes.values(), { unread: (ref) => (isMemberDmRef(ref) ? conversationUnreadSummary(graph, reader, ref).unread_count : null) });
+      // A conversation with people (a family member's, a composed person's or group) is counted for this
+      // desktop's reader; opening it reads it.
+      return conversationActivityOf(graph.nodes.values(), { unread: (ref) => (isReaderCounted(graph, ref) ? conversationUnreadSummary(graph, reader, ref).unread_count : null) });
     },
 
     conversations: () => conversationRows(loadGraph(defaultGraphPath(env), env)),

@@ -15,14 +15,13 @@ import { setMessageProject } from "../../../services/messaging/person-dm-pure";
 import { personDMSurface } from "../../../components/person-dm/person-dm-surface-pure";
 import type { ProjectGraph } from "../../../services/project-graph";
 import { guarded, requestChannel } from "../main/request-guard";
+import { ACTION_ERRORS } from "./action-errors";
+import { registerThreadActionChannels } from "./thread-action-handlers";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
 
-export const ACTION_ERRORS = Object.freeze({
-  badRequest: "bad_request",
-  failed: "action_failed",
-});
+export { ACTION_ERRORS };
 
 export type MessageActionAnswer = { ok: true; output: unknown; surface: unknown } | { ok: false; error: string };
 
@@ -107,4 +106,6 @@ export function registerMessageActionChannels(host: MessageActionHost, deps: Mes
   host.handle(requestChannel("msg.edit"), (args: unknown[]) => handlers.edit(...args));
   host.handle(requestChannel("msg.remove"), (args: unknown[]) => handlers.remove(...args));
   host.handle(requestChannel("msg.tag"), (args: unknown[]) => handlers.tag(...args));
+  // The conversation's own: reply, read mark, and the groups.
+  registerThreadActionChannels(host, deps);
 }

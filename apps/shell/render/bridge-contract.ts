@@ -6,6 +6,7 @@
 //
 // Window code: no platform calls, nothing happens on import.
 import { PRODUCT_NAME, isBrandProjectName as isBrandName } from "../brand";
+import { THREAD_BRIDGE_METHODS } from "./bridge-contract-thread";
 
 /** How one bridge method reaches the main process. */
 export interface BridgeMethodSpec {
@@ -266,6 +267,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
       react: { pack: ["messageRef", "emoji"] },
       edit: { pack: ["messageRef", "body"] },
       tag: { pack: ["messageRef", "projectRef"] },
+      ...THREAD_BRIDGE_METHODS,
     },
     notifyPrefs: { read: {}, setEnabled: {} },
     onboardingPreview: {

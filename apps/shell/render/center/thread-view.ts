@@ -237,6 +237,19 @@ export function createThreadView(deps: ThreadViewDeps): ThreadView {
     );
   };
 
+  /** A thread drawn on screen is read: its mark is written, and the left column's badge follows. */
+  const markShown = (ref: string) => {
+    if (!ref) return;
+    quietly(async () => {
+      const group = msg();
+      if (typeof group?.markRead !== "function") return;
+      const answer = await group.markRead(ref);
+      if (!isRec(answer) || answer.ok !== true || (isRec(answer.output) && answer.output.unchanged === true)) return;
+      const refreshNav = (doc.defaultView as unknown as Rec | null)?.__refreshLeftNav;
+      if (typeof refreshNav === "function") await (refreshNav as () => unknown)();
+    });
+  };
+
   /** The message actions: each asks the main process, then draws the thread again from its answer. */
   const after = (ref: string, answer: unknown) => {
     if (refused(answer)) return;
@@ -365,6 +378,7 @@ export function createThreadView(deps: ThreadViewDeps): ThreadView {
         drawnOk = false;
       }
       if (!drawnOk) calm(ref, conversation);
+      else markShown(ref);
     },
 
     async refresh() {
@@ -390,6 +404,7 @@ export function createThreadView(deps: ThreadViewDeps): ThreadView {
       }
       // A thread already drawn stays; one still loading shows the calm line.
       if (!drawnOk && host.getAttribute(THREAD_STATE_ATTR) !== "ready") calm(ref, conversation);
+      else if (drawnOk) markShown(ref);
     },
 
     drawAnswer(ref, answer, options = {}) {
