@@ -205,6 +205,10 @@ describe("rail people", () => {
     ]);
   });
 
+  it("names a composed person's thread by its title, never the contact id", () => {
+    expect(orderRailPeople([dm("dm:person:1-ab", "actor:contact:1-ab", { title: "ann@example.com" })], [], { localActor: "actor:me" })[0].name).toBe("ann@example.com");
+  });
+
   it("puts pinned conversations first in input order and numbers positions after the cap", () => {
     const list = ["a", "b", "c", "d"].map((x) => dm(`dm:${x}`, `actor:${x}`));
     const rows = orderRailPeople(list, ["dm:d", "dm:b"], { max: 3 });
@@ -400,6 +404,12 @@ describe("railNavSpec", () => {
     expect(column.chats[0].close).toBeUndefined();
     expect(column.people[0].self).toBe(true);
     expect(column.channels.map((c) => c.name)).toEqual(["General"]);
+  });
+
+  it("carries a direct conversation's unread count on its row while a space is on screen", () => {
+    const conversations = [{ id: "dm:person:1", kind: "dm", title: "Ann", participants: ["actor:me", "actor:contact:1"] }];
+    const spec = railNavSpec([project("/code/app", { name: "App" })], { selectedRef: "/code/app", conversations, localActor: "actor:me", conversationActivity: { "dm:person:1": { unread_count: 2 } } });
+    expect(spec.rail.people).toMatchObject([{ conv_ref: "dm:person:1", name: "Ann", unread_count: 2 }]);
   });
 
   it("draws no second column for a selected space without chats", () => {

@@ -298,10 +298,14 @@ export function sortRowsByActivity<T>(rows: T[] = []): T[] {
 
 const participantsOf = (c: unknown): string[] => list(get(c, "participants")).filter((p): p is string => typeof p === "string");
 
-/** A person row's name: the other participant's id, but a family member's conversation by its title (the member's name). */
+/** A composed person stands in the thread as their contact, whose id means nothing to the owner. */
+const CONTACT_ACTOR_PREFIX = "actor:contact:";
+
+/** A person row's name: the other participant's id, but a family member's or a composed person's conversation by its title. */
 export function personRowName(other: string | undefined, title: unknown): string {
   const named = nonBlank(title);
-  const raw = other !== undefined && !(isMemberActorRef(other) && named) ? other : named || "?";
+  const titled = other !== undefined && (isMemberActorRef(other) || other.startsWith(CONTACT_ACTOR_PREFIX));
+  const raw = other !== undefined && !(titled && named) ? other : named || "?";
   return raw.replace(/^actor:/, "") || "?";
 }
 
@@ -576,7 +580,7 @@ export interface HomeColumn {
 
 export interface RailNavSpec {
   kind: "rail-nav";
-  rail: { inbox: RailEntry; home: RailEntry; spaces: RailEntry[]; add: RailEntry; people: RailPersonRow[] };
+  rail: { inbox: RailEntry; home: RailEntry; spaces: RailEntry[]; add: RailEntry; people: (RailPersonRow & ActivityFields)[] };
   secondColumn: SpaceColumn | HomeColumn | null;
 }
 
@@ -709,7 +713,8 @@ export function railNavSpec(projects: unknown, options: RailNavOptions = {}): Ra
     selected: false,
     action_ref: chromeRef("chrome.new-project"),
   };
-  const people = orderRailPeople(o.conversations, o.pinnedPeople, { localActor: o.localActor });
+  // With a space on screen these rows stand in for the home column's: they carry its badges too.
+  const people = orderRailPeople(o.conversations, o.pinnedPeople, { localActor: o.localActor }).map((p) => ({ ...p, ...rowActivity(o.conversationActivity, p.conv_ref) }));
 
   let secondColumn: SpaceColumn | HomeColumn | null;
   const selected = spaces.find((s) => s.entry.ref === selectedRef);

@@ -1,7 +1,8 @@
 // The compose sheet in the real window of the real main process: the left
-// column's door opens it, and this install has no messaging compose, so a send
-// comes back with its failure line.
-import { mkdirSync } from "node:fs";
+// column's door opens it, an address and a number become invite chips, and,
+// with no group server set up, the send still opens the group at once while
+// its first message waits in the compose outbox.
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -26,7 +27,7 @@ const to = ".compose-to-input";
 const lastRow = () => page.locator(".compose-row").last();
 
 describe("compose through the real host", () => {
-  it("offers invites for an address and a number, and a failing send keeps chips and text", async () => {
+  it("offers invites for an address and a number, and a send without a server opens the group and keeps its message for later", async () => {
     await waitFor(() => page.evaluate(() => typeof (window as any).__openCompose === "function"), "the compose door");
     await page.evaluate(() => (window as any).__openCompose());
     await page.waitForSelector(to);
@@ -45,13 +46,10 @@ describe("compose through the real host", () => {
     expect(await page.$$eval(".compose-chip.invite .compose-chip-name", (n) => n.map((x) => x.textContent))).toEqual(["guest@example.com", "+1 (555) 010-1234"]);
     await page.fill(".compose-message", "Join me on the new site");
     await page.click(".compose-send");
-    await page.waitForSelector(".compose-feedback.is-error", { timeout: 20_000 });
-    expect(await page.textContent(".compose-feedback")).toBe("Couldn't start that conversation — try again in a moment.");
-    expect(await page.$$eval(".compose-chip-name", (n) => n.length)).toBe(2);
-    expect(await page.inputValue(".compose-message")).toBe("Join me on the new site");
-    expect(await page.isEnabled(".compose-send")).toBe(true);
-
-    await page.keyboard.press("Escape");
-    expect(await page.$(".compose-overlay")).toBeNull();
+    await waitFor(async () => (await page.$(".compose-overlay")) === null, "the sheet to close after the send", 20_000);
+    await waitFor(async () => (await page.locator("#chat").innerText()).includes("Join me on the new site"), "the group's thread", 20_000);
+    const outbox = join(win.main.store, "messaging", "compose", "connectivity", "outbox.json");
+    const items = Object.values(JSON.parse(readFileSync(outbox, "utf8"))) as Record<string, any>[];
+    expect(items.map((i) => [i.kind, i.payload.kind, i.payload.first_message.body])).toEqual([["compose.backfill", "group", "Join me on the new site"]]);
   }, 60_000);
 });
