@@ -178,6 +178,7 @@ await line("manifests", async () => (await import("./manifests")).benchManifests
 await line("outside-pane", async () => (await import("./outside-pane")).benchOutsidePane(join(work, "outside-pane"), report));
 await line("thread", async () => (await import("./thread")).benchThread(join(work, "thread"), report));
 await line("box-members", async () => (await import("./box-members")).benchBoxMembers(join(work, "box-members"), report));
+await line("compose", async () => (await import("./compose")).benchCompose(join(work, "compose"), report));
 await line("sections", async () => (await import("./sections")).benchSections(join(work, "sections"), report));
 await line("boot-projects", async () => (await import("./boot-projects")).benchBootProjects(join(work, "boot-projects"), report));
 
