@@ -15,7 +15,7 @@ import { createConversation } from "../../../services/messaging/conversations";
 import { makeBoxMessageClient } from "../../../services/messaging/box-message-client";
 import { MESSAGE_NODE_TYPE } from "../../../services/messaging/message";
 import { writeBoxEnv } from "../../../services/messaging/box-env";
-import { COMPOSE_OUTBOX_DIR } from "./compose-send";
+import { composeOutbox, COMPOSE_OUTBOX_DIR } from "./compose-send";
 import { drainComposeOutbox, kickComposeDrain, markFirstMessageSent, stopComposeDrainTimer } from "./compose-drain";
 
 type Rec = Record<string, any>;
@@ -131,13 +131,13 @@ describe("composeSend", () => {
     const h = home();
     let now = Date.now();
     // Each drain comes a day after the last: every attempt is due.
-    const outbox = makeConnectivity({ isOnline: () => true, store: makeFileBackedStore({ storeDir: freshDir("outbox-") }), maxAttempts: Infinity, clock: { now: () => (now += 86_400_000) } });
+    const outbox = composeOutbox(h.env, { clock: { now: () => (now += 86_400_000) } });
     outbox.enqueue({ operationId: "compose:x:1", kind: "compose.backfill", payload: { conversation_ref: "x", first_message: { client_id: "1", body: "b" } } });
     const failing = { pushComposeThread: async () => ({ ok: false }) };
     for (let i = 0; i < 25; i++) await drainComposeOutbox(failing, { outbox });
-    expect(outbox.list()).toMatchObject([{ attempts: 25 }]);
+    expect(Object.values(h.outboxItems())).toMatchObject([{ attempts: 25, lastError: "compose backfill push failed" }]);
     expect(await drainComposeOutbox({}, { outbox })).toEqual({ ok: false, reason: "no_transport" });
-    expect(h.outboxItems()).toEqual({});
+    expect(Object.values(h.outboxItems())).toMatchObject([{ attempts: 25 }]);
   });
 
   it("composes while another process appends 50 messages, and loses none of either", async () => {

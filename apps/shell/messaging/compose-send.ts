@@ -92,13 +92,18 @@ export async function createComposeGroup(graph: WritableGraph, args: ComposeGrou
 
 const outboxes = new Map<string, Connectivity>();
 
-/** The compose outbox of the home store: its own queue, kept until the box has each record. */
-export function composeOutbox(env: Env = process.env): Connectivity {
+/**
+ * The compose outbox of the home store: its own queue, kept until the box has
+ * each record. One per process; a given clock makes a separate one (a test's).
+ */
+export function composeOutbox(env: Env = process.env, options: { clock?: { now(): number } } = {}): Connectivity {
   const dir = join(resolveStoreBaseDir(env), COMPOSE_OUTBOX_DIR);
+  // No attempt limit: a record waits for a person who has not joined, however long that takes.
+  const make = () => makeConnectivity({ isOnline: () => true, store: makeFileBackedStore({ storeDir: dir }), maxAttempts: Infinity, ...(options.clock ? { clock: options.clock } : {}) });
+  if (options.clock) return make();
   let outbox = outboxes.get(dir);
   if (!outbox) {
-    // No attempt limit: a record waits for a person who has not joined, however long that takes.
-    outbox = makeConnectivity({ isOnline: () => true, store: makeFileBackedStore({ storeDir: dir }), maxAttempts: Infinity });
+    outbox = make();
     outboxes.set(dir, outbox);
   }
   return outbox;
