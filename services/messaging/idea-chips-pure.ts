@@ -40,7 +40,7 @@ export function whatShouldWeDoChips(people: unknown, projects: unknown, agentTex
     out.push(chip);
   };
   // The newest agent words first: they are what was on the owner's mind.
-  const texts = (Array.isArray(agentTexts) ? agentTexts : []).map(text).filter(Boolean).reverse();
+  const texts = (Array.isArray(agentTexts) ? agentTexts : []).filter((t): t is string => typeof t === "string" && t.trim() !== "").reverse();
   for (const body of texts.slice(0, 2)) {
     const step = followUp(body);
     if (step) add({ label: cut(step), seed: step });

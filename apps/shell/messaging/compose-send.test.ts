@@ -155,3 +155,24 @@ describe("composeSend", () => {
     for (const [i, c] of composed.entries()) expect(h.messages(c.conversation_ref).map((m) => m.text)).toEqual([`hello ${i}`]);
   }, 150_000);
 });
+
+describe("composeContextModel", () => {
+  it("feeds the chips from an agent chat's latest words, and still answers them over an unreadable address book", async () => {
+    const h = home();
+    const { composeContextModel } = await import("./compose-send");
+    const me = currentActor().ref;
+    const chatRef = "conv:agent-chat";
+    const nodes: Rec[] = [{ ref: chatRef, type: "Conversation", data: { id: chatRef, kind: "dm", mode: "chat", title: "Scout", participants: [me, "actor:zodi"] } }];
+    const edges: Rec[] = [];
+    for (let i = 0; i < 25; i++) {
+      const ref = `msg:chat-${i}`;
+      nodes.push({ ref, type: MESSAGE_NODE_TYPE, data: { id: ref, conversation_ref: chatRef, sender: "actor:zodi", ts: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(), text: `Next: step ${i}`, reactions: [], attachments: [], card: null } });
+      edges.push({ id: `edge-chat-${i}`, type: "message_in_conversation", from: chatRef, to: ref });
+    }
+    expect(commitGraphDelta(h.path, { nodes, edges } as never, undefined, { env: h.env })).toMatchObject({ ok: true });
+    mkdirSync(join(h.env.ZIVIDER_STORE!, "contacts", "contacts.jsonl"), { recursive: true });
+    const context = composeContextModel([{ name: "Garden", path: "/g" }], h.path, h.env);
+    expect(context.people).toEqual([]);
+    expect(context.ideaChips.slice(0, 3).map((c) => c.label)).toEqual(["step 24", "step 23", "More on Garden"]);
+  });
+});

@@ -9,7 +9,6 @@ import { isError } from "../../../kernel/errors";
 import { runAction } from "../../../runtime/simulator";
 import { defaultGraphPath, loadGraph, runOnStoreLocked } from "../../../services/graph-store";
 import { addContact, listContacts } from "../../../services/contacts/contacts-store";
-import { currentActor } from "../../../services/identity/actor";
 import { makeConnectivity, makeFileBackedStore, type Connectivity } from "../../../services/identity/connectivity";
 import { issueProjectInvite } from "../../../services/identity/project-invite";
 import { CONVERSATION_NODE_TYPE, messagesIn } from "../../../services/messaging/conversations-pure";
@@ -230,7 +229,8 @@ export function composeContextModel(projects: unknown, storePath?: string, env: 
   }
   let texts: string[] = [];
   try {
-    texts = agentChatTexts(loadGraph(storePath ?? defaultGraphPath(env), env), currentActor({ env }).ref);
+    const graph = loadGraph(storePath ?? defaultGraphPath(env), env);
+    texts = agentChatTexts(graph, actionCtx(graph).actor);
   } catch {
     texts = [];
   }
