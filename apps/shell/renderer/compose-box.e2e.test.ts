@@ -14,6 +14,8 @@ import { openBoxDesktop, startFamilyBox, type BoxDesktop, type FamilyBox } from 
 import { waitFor } from "../../../test/helpers";
 import { startMainChild } from "../../../test/main-process";
 import { freshDatabase } from "../../../test/postgres";
+import { finished, startChild } from "../../../test/run-child";
+import { createConversation } from "../../../services/messaging/conversations";
 import { commitGraphDelta, defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { listContacts } from "../../../services/contacts/contacts-store";
 import { makeBoxMessageClient } from "../../../services/messaging/box-message-client";
@@ -156,4 +158,18 @@ describe("compose to anyone", () => {
     expect(row).toMatchObject({ reply_to: "msg:from-ann-1" });
     expect(JSON.stringify(row)).toContain("are you free");
   }, 120_000);
+
+  it("composes from the window while another process appends 50 messages, and loses nothing of either", async () => {
+    const path = defaultGraphPath(desk.env);
+    const made = await createConversation(path, { kind: "group", title: "Busy", participants: ["actor:writer", "actor:other"] }, { actor: "actor:writer", project: "project:home", env: desk.env });
+    expect(made.ok).toBe(true);
+    const busy = (made.output as Rec).conversation_ref as string;
+    const child = startChild("message-poster.ts", [path, busy, "50", "writer", String(Date.now())], { ...process.env, ...desk.env });
+    const run = finished(child, 120_000);
+    const composed = [await compose(["fay@example.com"], "during the burst"), await compose(["gus@example.com"], "still during it")];
+    const { code, errText } = await run;
+    expect(code, errText).toBe(0);
+    expect(messagesOf(busy)).toHaveLength(50);
+    expect(composed.map((c) => messagesOf(c).map((m) => m.text))).toEqual([["during the burst"], ["still during it"]]);
+  }, 180_000);
 });
