@@ -107,6 +107,14 @@ describe("composeSend", () => {
     expect(h.outboxItems()).toEqual({});
   });
 
+  it("seeds nothing on an empty store for a compose it refuses", async () => {
+    const dir = join(freshDir("compose-empty-"), ".zivider");
+    mkdirSync(dir, { recursive: true });
+    const env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_TEST_MODE: "1", ZIVIDER_GRAPH_BACKEND: "json" };
+    expect(await channelRig(env).invoke("composeSend", { recipients: [{ contactId: "actor:zodi" }], message: "hi" })).toMatchObject({ ok: false, reason: "agent_recipient" });
+    expect(existsSync(join(dir, "graph.json"))).toBe(false);
+  });
+
   it("keeps a record through a box that is down and a restart, and delivers it once when the box is back", async () => {
     const member = await box.family("Down");
     const h = home({ boxToken: member.token });

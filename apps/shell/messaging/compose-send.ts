@@ -164,9 +164,7 @@ export interface ComposeSendOptions {
 export async function composeThreadSend(input: ComposeInput, options: ComposeSendOptions = {}): Promise<PendingThreadResult> {
   const env = options.env ?? process.env;
   const graphPath = options.storePath ?? defaultGraphPath(env);
-  // The store seeded first, as every messaging write finds it.
-  const { loadOrSeed } = await import("../surfaces");
-  await loadOrSeed(graphPath);
+  const locked = lockedThreadWriter(graphPath, env);
   const contactsOpts = { env, ...(options.contactsOpts ?? {}) };
   const deps: PendingThreadDeps = {
     addContact: (person, opts) => addContact(person, opts),
@@ -174,7 +172,12 @@ export async function composeThreadSend(input: ComposeInput, options: ComposeSen
     contactsOpts,
     createGroup: createComposeGroup,
     postFirstMessage: postComposeMessage,
-    writeThread: lockedThreadWriter(graphPath, env),
+    // The store seeded first, as every messaging write finds it; a compose refused before its write seeds nothing.
+    writeThread: async (step) => {
+      const { loadOrSeed } = await import("../surfaces");
+      await loadOrSeed(graphPath);
+      return locked(step);
+    },
     issueInvite: (request) => issueProjectInvite(request, { env, ...(options.inviteOpts ?? {}) }),
     outbox: options.outbox ?? composeOutbox(env),
     // The actor every messaging write of this process uses, so the sender's thread and group agree.
