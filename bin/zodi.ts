@@ -15,7 +15,7 @@ import { LIVE_ROOM_TEXTS, runLiveRoomCli } from "../services/voice/live-room-cli
 import { routeAgentGrammar } from "../services/cli/agent-grammar-pure";
 import { SHOW_USAGE } from "../services/cli/cli-constants";
 import { BOX_COMMAND_HELP } from "../services/messaging/box-status-cli";
-import { runMessagingBootMigrations } from "../services/messaging/boot-migrations";
+import { runMessagingMigrationsOnStoredGraph } from "../services/messaging/boot-migrations";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -366,8 +366,8 @@ export function main(argv: string[], out: Out = console.log, errOut: Out = conso
   const run = COMMANDS[command as Exclude<CommandName, "help">];
   // A command may be the first to write into the store: it is made the owner's alone from the start.
   ensureStoreDir(process.env);
-  // Older stores are repaired once, whichever starts first; `start` does it in the main process, and the box has no desktop store.
-  if (command !== "start" && command !== "sync-box") runMessagingBootMigrations({ env: process.env });
+  // An older store is repaired once, whichever starts first; `start` does it in the main process, and the box has no desktop store.
+  if (command !== "start" && command !== "sync-box") runMessagingMigrationsOnStoredGraph(process.env);
   return run(rest, out, errOut);
 }
 

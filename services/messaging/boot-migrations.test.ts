@@ -7,7 +7,7 @@ import { freshDir } from "../../test/helpers";
 import { E, err } from "../../kernel/errors";
 import { commitGraphDelta, loadGraph } from "../graph-store";
 import { loadMigrationsFlags } from "../migrations/migration-flags";
-import { runMessagingBootMigrations } from "./boot-migrations";
+import { runMessagingBootMigrations, runMessagingMigrationsOnStoredGraph } from "./boot-migrations";
 import { CONVERSATION_PROJECT_EDGE_MIGRATION_ID, runConversationProjectEdgeMigration } from "./conversation-project-edge-migration";
 import { MESSAGE_ROW_MIGRATION_ID, migrateMessageRows, runMessageRowMigration } from "./message-row-migration";
 
@@ -65,6 +65,14 @@ describe.each(["json", "sqlite"] as const)("messaging boot migrations (%s)", (ba
 });
 
 describe("the runners", () => {
+  it("leave a store without a graph untouched when a command starts", () => {
+    const s = store();
+    expect(runMessagingMigrationsOnStoredGraph(s.env)).toBeNull();
+    expect(readdirSync(s.dir)).toEqual([]);
+    seed(s.path, s.env);
+    expect(runMessagingMigrationsOnStoredGraph(s.env)).toMatchObject({ messageRows: { ran: true, changed: 1 }, conversationEdges: { ran: true, changed: 1 } });
+  });
+
   it("touch nothing in test mode unless told", () => {
     const s = store();
     const env = { ...s.env, ZIVIDER_TEST_MODE: "1" };
