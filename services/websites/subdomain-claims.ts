@@ -127,3 +127,26 @@ export function autoClaimSubdomain(base: unknown, options: { io?: ClaimsIo; now?
     return { ok: false, label: root, fqdn: subdomainFqdn(root, domain), reason: "unavailable" };
   });
 }
+
+/**
+ * Gives a label back: its record goes, inside the file's lock. Only the owner's
+ * own claim is taken back (an owner given must match). True when one went.
+ */
+export function releaseSubdomainClaim(label: unknown, options: { io?: ClaimsIo; owner?: string } = {}): boolean {
+  const io = options.io ?? makeIO();
+  const wanted = sanitiseSubdomain(label);
+  if (!wanted) return false;
+  return withFileLock(`${io.path}.lock`, (): boolean => {
+    const read = loadClaims(io);
+    if (read.kind !== "ok") return false;
+    const ownerOf = (record: unknown) => (record && typeof record === "object" ? (record as { owner?: unknown }).owner : undefined);
+    const index = read.records.findIndex((r) => labelOf(r) === wanted && (!options.owner || ownerOf(r) === options.owner));
+    if (index < 0) return false;
+    const rest = read.records.filter((_, i) => i !== index);
+    try {
+      return io.write(io.path, { schema_version: CLAIMS_SCHEMA, claims: rest }) !== false;
+    } catch {
+      return false;
+    }
+  });
+}

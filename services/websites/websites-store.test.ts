@@ -1,5 +1,7 @@
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { makeIO } from "./subdomain-claims";
@@ -91,5 +93,47 @@ describe("the per-project websites store", () => {
     mkdirSync(filePath("shop", options), { recursive: true });
     expect(() => addSite("shop", { projectName: "Shop" }, options)).toThrow();
     expect(readdirSync(options.dir).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+    // The site was not saved, so the name it claimed is free again.
+    const claims = existsSync(options.claimsIo.path) ? JSON.parse(readFileSync(options.claimsIo.path, "utf8")).claims : [];
+    expect(claims).toEqual([]);
   });
+
+  it("keeps both sites, with two different subdomains and no orphan claim, when two processes add one at once", async () => {
+    const root = freshDir("websites-race-");
+    const dir = join(root, "websites");
+    const claims = join(root, "claims.json");
+    const code = `
+      import { addSite } from "./services/websites/websites-store.ts";
+      import { makeIO } from "./services/websites/subdomain-claims.ts";
+      process.stdout.write("ready\\n");
+      process.stdin.once("data", () => {
+        const site = addSite("shop", { projectName: "Shop", name: process.argv[1] }, { dir: ${JSON.stringify(dir)}, claimsIo: makeIO({ path: ${JSON.stringify(claims)} }) });
+        process.stdout.write(JSON.stringify(site) + "\\n");
+        process.exit(0);
+      });`;
+    const runs = ["One", "Two"].map((name) => {
+      const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code, name], { cwd: ROOT, stdio: ["pipe", "pipe", "inherit"] });
+      let out = "";
+      const ready = new Promise<void>((done, fail) => {
+        child.stdout.on("data", (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes("ready")) done();
+        });
+        child.on("exit", () => fail(new Error("the writer ended before it was ready")));
+      });
+      const exited = new Promise<number | null>((done) => child.on("exit", (c) => done(c)));
+      return { child, ready, exited, out: () => out };
+    });
+    await Promise.all(runs.map((r) => r.ready));
+    for (const r of runs) r.child.stdin.write("go\n");
+    expect(await Promise.all(runs.map((r) => r.exited))).toEqual([0, 0]);
+    const sites = loadRaw("shop", { dir });
+    expect(sites.map((s) => s.name).sort()).toEqual(["One", "Two"]);
+    const hosts = sites.map((s) => s.address?.value);
+    expect(new Set(hosts).size).toBe(2);
+    const claimed = JSON.parse(readFileSync(claims, "utf8")).claims.map((c: { fqdn: string }) => c.fqdn);
+    expect(claimed.sort()).toEqual([...hosts].sort());
+  }, 60_000);
 });
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");

@@ -9,7 +9,7 @@ import { acquireFileLock, releaseFileLock } from "../file-lock";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { scopeSlug } from "../project-state/scope-slug-pure";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { autoClaimSubdomain, makeIO, type ClaimsIo } from "./subdomain-claims";
+import { autoClaimSubdomain, makeIO, releaseSubdomainClaim, type ClaimsIo } from "./subdomain-claims";
 
 type Env = Record<string, string | undefined>;
 
@@ -153,12 +153,27 @@ export function addSite(projectKey: unknown, patch: { name?: unknown; projectNam
   const projectName = text(patch?.projectName);
   const name = text(patch?.name);
   const at = timeOf(options);
-  return change(slug, options, (sites) => {
-    const address = claimAddress(claimBase(slug, projectName, name, sites.length === 0), slug, at, options);
-    const site: ProjectWebsite = { id: text(options.idFactory?.()) || randomUUID(), name, address, status: statusOf(address), createdAt: at, updatedAt: at };
-    sites.push(site);
-    return { write: true, answer: site };
-  });
+  let claimed: SiteAddress | null = null;
+  try {
+    return change(slug, options, (sites) => {
+      const address = claimAddress(claimBase(slug, projectName, name, sites.length === 0), slug, at, options);
+      claimed = address;
+      const site: ProjectWebsite = { id: text(options.idFactory?.()) || randomUUID(), name, address, status: statusOf(address), createdAt: at, updatedAt: at };
+      sites.push(site);
+      return { write: true, answer: site };
+    });
+  } catch (failure) {
+    // A site that was not saved holds no name: its claim goes back, and the failure still reaches the caller.
+    const held = claimed as SiteAddress | null;
+    if (held) {
+      try {
+        releaseSubdomainClaim(held.value.split(".")[0], { io: options.claimsIo ?? makeIO({ env: options.env }), owner: slug });
+      } catch {
+        // the claim stays; the save's own failure is the one to raise
+      }
+    }
+    throw failure;
+  }
 }
 
 /** Replaces a site's address (anything invalid clears it); null when the project or the site does not exist. */
