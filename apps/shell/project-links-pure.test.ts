@@ -17,6 +17,7 @@ describe("the project links model", () => {
         { id: "2", name: "Old", address: { kind: "domain", value: "old.example" }, status: "pending" },
         { id: "3", name: "", address: { kind: "external", value: "http://ext.example:81/p" }, status: "connected" },
         { id: "4", name: "Empty", address: { kind: "domain", value: "" }, status: "connected" },
+        { id: "5", name: "Dev", address: { kind: "external", value: "localhost:3000" }, status: "connected" },
       ],
       website: "me.zodi.example",
     });

@@ -38,8 +38,10 @@ function storeLinks(sites: unknown): ProjectLink[] {
   const links: ProjectLink[] = [];
   for (const site of Array.isArray(sites) ? sites : []) {
     if (!isRec(site) || site.status !== "connected" || !isRec(site.address)) continue;
-    const value = typeof site.address.value === "string" ? site.address.value : "";
+    const value = typeof site.address.value === "string" ? site.address.value.trim() : "";
     if (!value) continue;
+    // An outside address is opened as it stands: without its own scheme it is no link.
+    if (site.address.kind === "external" && !/^https?:\/\//i.test(value)) continue;
     links.push({ url: withScheme(value), label: nonBlank(site.name) || value });
   }
   return links;

@@ -156,6 +156,14 @@ export function reorderWithinFolder(state: unknown, folderId: unknown, ids: unkn
   return finish(next, options);
 }
 
+/** Folds or unfolds a folder; a folder id that names none changes nothing. */
+export function setFolderCollapsed(state: unknown, folderId: unknown, collapsed: unknown, options: FoldersOptions = {}): FoldersState {
+  const next = cloneState(state);
+  const folder = next.folders.find((f) => f.id === idText(folderId));
+  if (folder) folder.collapsed = collapsed === true;
+  return finish(next, options);
+}
+
 export function deleteFolder(state: unknown, folderId: unknown, options: FoldersOptions = {}): FoldersState {
   const next = cloneState(state);
   const id = idText(folderId);

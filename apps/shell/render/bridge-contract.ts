@@ -7,6 +7,7 @@
 // Window code: no platform calls, nothing happens on import.
 import { PRODUCT_NAME, isBrandProjectName as isBrandName } from "../brand";
 import { THREAD_BRIDGE_METHODS } from "./bridge-contract-thread";
+import { PROJECT_PAGE_GROUPS, PROJECT_PAGE_METHODS } from "./bridge-contract-project-page";
 
 /** How one bridge method reaches the main process. */
 export interface BridgeMethodSpec {
@@ -235,6 +236,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     appClaim: { pack: ["appId", "claimant", "proof"] },
     // The status bar's chips, folded in the main process and polled by the top bar.
     statusIndicators: {},
+    ...PROJECT_PAGE_METHODS,
   } satisfies Methods,
 
   /** Method groups: group name -> its methods. */
@@ -301,6 +303,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
       screenStatus: {},
     },
     wallpaper: { reportBroken: ONE_WAY },
+    ...PROJECT_PAGE_GROUPS,
   } satisfies Readonly<Record<string, Methods>>,
 
   /** Event subscriptions: bridge name -> the push it listens to. */

@@ -8,6 +8,9 @@
 // plain text; nothing runs on import.
 import type { ElFn, RendererPrims } from "../../../components/registry/registry";
 import { relativeTimeLabel } from "../chat-list-pure";
+import { callDurationLabel } from "../../../services/messaging/call-log-pure";
+
+export { callDurationLabel };
 import { drawReleaseList, RELEASE_CARDS_KIND } from "./project-feed";
 import { safeLink } from "./pane/safe-link-pure";
 import { ensureStyleOnce } from "./ui/style-once";
@@ -177,17 +180,6 @@ export interface CallsModel {
 }
 
 const namesOf = (v: unknown): string[] => (Array.isArray(v) ? v.map((n) => (isRec(n) ? text(n.name) : text(n))).filter(Boolean) : []);
-
-/** A call's length in short words: "42 sec", "3 min", "1 hr 5 min". */
-export function callDurationLabel(ms: number): string {
-  const seconds = Math.max(0, Math.round((Number.isFinite(ms) ? ms : 0) / 1000));
-  if (seconds < 60) return `${seconds} sec`;
-  const minutes = Math.round(seconds / 60);
-  if (minutes < 60) return `${minutes} min`;
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  return rest ? `${hours} hr ${rest} min` : `${hours} hr`;
-}
 
 export function projectCallsModel(descriptor: unknown, history: unknown, nowMs: number = Date.now(), labels: { join?: string; start?: string; help?: string } = {}): CallsModel {
   const d = isRec(descriptor) ? descriptor : {};

@@ -1,11 +1,14 @@
 // The project group chat panel alone in Chromium, on a fixture bridge: the
 // per-project open memory, the composer's post (local for a solo room, remote
 // with others or on a box that shares the project, the text kept when the write fails, blanks sending nothing),
-// and the join that says calls are not available here.
+// and the project's audio room over a stand-in LiveKit room: joining, the
+// in-call controls, the screen strip kept while the same person shares, the
+// call kept on a re-bind and ended by another project, a refused token's reason.
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../../test/browser";
+import { FAKE_LIVEKIT_ROOM_SCRIPT } from "../../../test/fake-livekit-room";
 
 const ENTRY = `
 import { createRightChatPanel, projectGroupConvRef } from ${JSON.stringify(resolve(__dirname, "right-chat.ts"))};
@@ -18,6 +21,9 @@ w.__make = (opts: any = {}) => {
     msg: {
       personSurface: async (req: any) => { calls.push(["personSurface", req]); return { components: [{ kind: "text", text: "THREAD" }], data: { messages: [] } }; },
       personPost: async (...a: unknown[]) => { calls.push(["personPost", ...a]); return opts.post ?? { ok: true }; },
+    },
+    voice: {
+      projectToken: async (ref: string) => { calls.push(["projectToken", ref]); return opts.token ?? { ok: true, token: "lk-1", url: "wss://lk.test", room: "project:x" }; },
     },
   };
   w.__panel = createRightChatPanel({ doc: document, getBridge: () => bridge });
@@ -87,11 +93,60 @@ describe("the composer", () => {
 });
 
 describe("audio", () => {
-  it("says calls are not available here and joins nothing", async () => {
+  const controls = () => evaluate<string[]>(`[...document.querySelectorAll(".right-chat-audio button")].map((b) => b.textContent)`);
+  const until = (probe: string) => page.waitForFunction(probe, undefined, { timeout: 10_000 });
+
+  it("joins through Joining… to Mute, Share and Leave, shows a sharer in the strip and keeps its video through repeated changes, and leaves", async () => {
+    await page.evaluate(FAKE_LIVEKIT_ROOM_SCRIPT);
+    await evaluate(`window.__fakeRooms.hold = true`);
     await make();
     await evaluate(`__panel.openForProject({ ref: "/p/a", name: "A" })`);
-    expect(await evaluate(`__panel.joinAudio()`)).toEqual({ ok: false, reason: "calls_unavailable", message: "Voice calls aren't available here yet." });
-    expect(await page.locator(".right-chat-note").innerText()).toBe("Voice calls aren't available here yet.");
+    expect(await controls()).toEqual(["Join audio"]);
+    expect(await evaluate(`__panel.joinAudio()`)).toEqual({ ok: true });
+    await until(`document.querySelector(".right-chat-audio-joining")?.textContent === "Joining…"`);
+    expect(await evaluate(`__panel.audioDescriptor().connecting`)).toBe(true);
+    // A second join while connecting does nothing.
+    expect(await evaluate(`__panel.joinAudio().ok`)).toBe(false);
+    await until(`window.__fakeRooms.release() > 0`);
+    await until(`document.querySelectorAll(".right-chat-audio button").length === 3`);
+    expect(await controls()).toEqual(["Mute", "Share", "Leave"]);
+    expect(await evaluate(`__calls("projectToken")`)).toEqual([["projectToken", "/p/a"]]);
+
+    await evaluate(`window.__fakeRooms.share("ada", "Ada")`);
+    await until(`document.querySelector(".right-chat-screen")?.getAttribute("aria-label") === "Ada is sharing"`);
+    await evaluate(`document.querySelector(".right-chat-screen-video").dataset.mark = "first"`);
+    // The strip sits directly before the thread, and stays put through other changes of the room.
+    expect(await evaluate(`document.querySelector(".right-chat-screen").nextElementSibling.className`)).toBe("right-chat-body");
+    await evaluate(`window.__fakeRooms.join("bo", "Bo")`);
+    await page.locator('.right-chat-audio button[data-audio="mic"]').click();
+    await until(`document.querySelector('.right-chat-audio button[data-audio="mic"]')?.textContent === "Unmute"`);
+    expect(await evaluate(`document.querySelector(".right-chat-screen-video").dataset.mark`)).toBe("first");
+    expect(await evaluate(`window.__fakeRooms.attaches("ada")`)).toBe(1);
+    expect(await evaluate(`__panel.audioDescriptor().others`)).toEqual(["Ada", "Bo"]);
+
+    // A re-bind of the same project keeps the call.
+    await evaluate(`__panel.showForProject({ ref: "/p/a", name: "A" })`);
+    expect(await evaluate(`__panel.audioDescriptor().joined`)).toBe(true);
+    await page.locator('.right-chat-audio button[data-audio="leave"]').click();
+    await until(`document.querySelector(".right-chat-audio button")?.textContent === "Join audio"`);
+    expect(await evaluate(`document.querySelector(".right-chat-screen")`)).toBeNull();
+  });
+
+  it("ends the call on a switch to another project, and names a refused token's reason", async () => {
+    await page.evaluate(FAKE_LIVEKIT_ROOM_SCRIPT);
+    await make();
+    await evaluate(`__panel.openForProject({ ref: "/p/a", name: "A" })`);
+    await evaluate(`__panel.joinAudio()`);
+    await until(`__panel.audioDescriptor().joined === true`);
+    await evaluate(`__panel.openForProject({ ref: "/p/b", name: "B" })`);
     expect(await evaluate(`__panel.audioDescriptor().joined`)).toBe(false);
+    expect(await evaluate(`window.__fakeRooms.rooms[0].disconnects`)).toBeGreaterThan(0);
+
+    await make({ token: { ok: false, reason: "not_a_member" } });
+    await evaluate(`__panel.openForProject({ ref: "/p/c", name: "C" })`);
+    await evaluate(`__panel.joinAudio()`);
+    await until(`!!document.querySelector(".right-chat-audio-error")`);
+    expect(await page.locator(".right-chat-audio-error").innerText()).toBe("Couldn't join the call — not_a_member");
+    expect(await evaluate(`__panel.audioDescriptor().error`)).toBe("not_a_member");
   });
 });

@@ -3,8 +3,9 @@
 // it binds a project, seeds the project's group conversation through the
 // bridge, draws the conversation's thread with the center's thread drawer and
 // posts through the bridge's person post. Whether the chat was open is kept
-// per project in the page's local storage. Voice rooms are not built in this
-// window: joining the project's audio says so instead of starting a call.
+// per project in the page's local storage. The project's audio room lives
+// here too (see right-chat-audio): a call survives flipping between the page's
+// tabs and Chat, and ends on a switch to another project.
 //
 // Window code: the page and the bridge are handed in; every text from data is
 // plain text; nothing runs on import.
@@ -16,6 +17,7 @@ import { makeEl } from "./pane/el";
 import { buildRendererPrims, buildRendererRegistry } from "./pane/prims";
 import { ensureStyleOnce } from "./ui/style-once";
 import { RIGHT_CHAT_ID } from "./window-shell";
+import { createPanelAudio, type AudioDescriptor, type PanelAudioDeps } from "./right-chat-audio";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -34,11 +36,9 @@ export const RIGHT_CHAT_TEXT = Object.freeze({
   placeholder: "Message the project…",
   input: "Message",
   send: "Send",
-  callsUnavailable: "Voice calls aren't available here yet.",
 });
 
 export const OPEN_MEMORY_PREFIX = "rightChat:open:";
-export const CALLS_UNAVAILABLE_REASON = "calls_unavailable";
 
 /** The project's group conversation: "group:project:" and the project's opaque id. */
 export const projectGroupConvRef = (projectRef: unknown): string => pinGroupConvRef(projectRef);
@@ -53,15 +53,20 @@ export interface RightChatPanel {
   showForProject(project: unknown): Promise<void>;
   openForProject(project: unknown): Promise<void>;
   prepareForProject(project: unknown): void;
-  joinAudio(): { ok: false; reason: string; message: string } | { ok: true };
+  joinAudio(): { ok: boolean; reason?: string };
+  leaveAudio(): void;
+  toggleMic(): void;
+  toggleScreen(): void;
+  /** Hears the audio room's own changes; answers its remover. */
+  onAudio(listener: (d: AudioDescriptor) => void): () => void;
   setOpenFor(projectRef: unknown, open: boolean): void;
   isOpenFor(projectRef: unknown): boolean;
   focusInput(): void;
   currentConvRef(): string | null;
   /** Redraws the bound conversation's thread. */
   refresh(): Promise<void>;
-  /** The panel's own audio state; no room is ever joined here. */
-  audioDescriptor(): { joined: boolean; connecting: boolean; mic: boolean; sharing: boolean; canShare: boolean; others: string[]; available: boolean };
+  /** The panel's own audio state, for the page's Calls tab and the call log. */
+  audioDescriptor(): AudioDescriptor;
   setOccupancy(list: unknown): void;
   show(): void;
   hide(): void;
@@ -78,6 +83,9 @@ export interface RightChatDeps {
   registry?: SurfaceRegistry;
   prims?: RendererPrims;
   storage?: () => Storage | null;
+  /** The voice session factory and room class, replaceable by the host. */
+  createSession?: PanelAudioDeps["createSession"];
+  RoomCtor?: PanelAudioDeps["RoomCtor"];
 }
 
 const CSS = `
@@ -95,6 +103,15 @@ const CSS = `
 .right-chat-input{flex:1;min-height:34px;max-height:120px;resize:none;font:inherit;padding:7px 9px;border-radius:9px;border:1px solid var(--hairline,rgba(0,0,0,.14));background:var(--plate,#fff);color:inherit;box-sizing:border-box}
 .right-chat-send{appearance:none;font:inherit;padding:6px 12px;border-radius:9px;border:1px solid var(--hairline,rgba(0,0,0,.14));background:var(--plate,#fff);color:inherit;cursor:pointer}
 .right-chat-send:disabled{opacity:.5;cursor:default}
+.right-chat-audio{display:flex;flex-wrap:wrap;gap:6px;align-items:center;padding:8px 12px;border-bottom:1px solid var(--hairline,rgba(0,0,0,.06))}
+.right-chat-audio-button{appearance:none;font:inherit;font-size:12.5px;padding:4px 10px;border-radius:999px;border:1px solid var(--hairline,rgba(0,0,0,.14));background:var(--plate,#fff);color:inherit;cursor:pointer}
+.right-chat-audio-button.is-danger{color:#b3261e}
+.right-chat-audio-joining{font-size:12.5px;color:var(--ink-muted,#7a6f63)}
+.right-chat-audio-error{font-size:12.5px;color:#b3261e}
+.right-chat-audio-sharing{display:flex;gap:6px;align-items:center;width:100%;font-size:12.5px}
+.right-chat-screen{padding:8px 12px;display:flex;flex-direction:column;gap:4px}
+.right-chat-screen-line{font-size:12.5px;color:var(--ink-muted,#7a6f63)}
+.right-chat-screen-video{width:100%;max-height:220px;background:#111;border-radius:8px}
 `;
 
 /** The right column's "right-chat" element, made (hidden) when the page has none. */
@@ -140,7 +157,6 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
   // Whether the main process shares the bound project's chat through the box.
   let shared = false;
   let occupancy: string[] = [];
-  let audioNote = "";
   // Whether the bound conversation's thread is on screen (not the loading line).
   let threadDrawn = false;
 
@@ -150,7 +166,16 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
   const input = el("textarea", { class: "right-chat-input", rows: "1", "aria-label": RIGHT_CHAT_TEXT.input, placeholder: RIGHT_CHAT_TEXT.placeholder }) as HTMLTextAreaElement;
   const send = el("button", { type: "button", class: "right-chat-send", text: RIGHT_CHAT_TEXT.send }) as HTMLButtonElement;
   const composer = el("form", { class: "right-chat-composer" }, [input, send]);
-  host.replaceChildren(body, note, status, composer);
+  const audio = createPanelAudio({
+    doc,
+    el,
+    getBridge: deps.getBridge,
+    projectRef: () => current?.projectRef ?? null,
+    stripAnchor: () => body,
+    ...(deps.createSession ? { createSession: deps.createSession } : {}),
+    ...(deps.RoomCtor ? { RoomCtor: deps.RoomCtor } : {}),
+  });
+  host.replaceChildren(audio.controls, body, note, status, composer);
 
   const visible = () => host.isConnected && host.style.display !== "none";
 
@@ -161,16 +186,18 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
 
   const bind = (ref: string, name: string) => {
     const same = current?.projectRef === ref;
+    // Another project ends the call; the same project keeps it and its controls.
+    if (!same) audio.leaveForSwitch();
     projectEpoch += 1;
     current = { projectRef: ref, convRef: projectGroupConvRef(ref), title: name };
     if (!same) {
       lastParticipants = [];
       shared = false;
       threadDrawn = false;
-      audioNote = "";
       note.textContent = "";
     }
     status.textContent = "";
+    if (same) audio.rebind(true);
   };
 
   type View = ReturnType<typeof createThreadView> & { refresh?: () => Promise<void>; leave?: () => void };
@@ -350,12 +377,11 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
       const { ref, name } = bindingOf(project);
       if (ref && current?.projectRef !== ref) bind(ref, name);
     },
-    joinAudio() {
-      // No voice rooms here: the owner is told, and nothing is dialled.
-      audioNote = RIGHT_CHAT_TEXT.callsUnavailable;
-      note.textContent = current ? audioNote : "";
-      return { ok: false, reason: CALLS_UNAVAILABLE_REASON, message: RIGHT_CHAT_TEXT.callsUnavailable };
-    },
+    joinAudio: () => audio.join(),
+    leaveAudio: () => audio.leave(),
+    toggleMic: () => audio.toggleMic(),
+    toggleScreen: () => audio.toggleScreen(),
+    onAudio: (listener) => audio.onChange(listener),
     focusInput() {
       try {
         input.focus();
@@ -365,7 +391,7 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
     },
     currentConvRef: () => current?.convRef ?? null,
     refresh,
-    audioDescriptor: () => ({ joined: false, connecting: false, mic: false, sharing: false, canShare: false, others: [], available: false }),
+    audioDescriptor: () => audio.descriptor(),
     setOccupancy(list) {
       occupancy = (Array.isArray(list) ? list : []).map((p) => (isRec(p) ? text(p.name) : text(p))).filter(Boolean);
       host.dataset.occupancy = String(occupancy.length);

@@ -30,6 +30,10 @@ import { fetchProjectReleaseFeedSpec, patchReleaseCards, RELEASE_CARDS_KIND, REL
 import { makeShowPersonProfilePane } from "../person-profile-pane";
 import type { RightChatPanel } from "../right-chat";
 import { isRec, quietly, str, type Rec } from "./guard";
+import { buildProjectLinksModel, type ProjectLinksModel } from "../../project-links-pure";
+import { safeLink } from "../pane/safe-link-pure";
+import { joinFailedText, type AudioDescriptor } from "../right-chat-audio";
+import { createWindowCallLog } from "./call-log-store";
 
 /** How often the working-card patrol looks at the project's feed. */
 export const WORK_FEED_PATROL_MS = 5000;
@@ -37,6 +41,8 @@ export const WORK_FEED_PATROL_MS = 5000;
 export const MEMBERS_REFRESH_MS = 5000;
 export const WORK_FEED_TIMER_KEY = "__workFeedTimer";
 export const PROJECT_PAGE_HOOK = "__renderProjectPage";
+/** A project's links (its local preview, its sites) are asked again at most this often. */
+export const LINKS_REFRESH_MS = 30_000;
 
 export type CallDirection = "incoming" | "outgoing";
 
@@ -87,6 +93,8 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
   const projectPageCache = new Map<string, PageCacheEntry>();
   const membersAskedAt = new Map<string, number>();
   const callNotes = new Map<string, string>();
+  const callLog = createWindowCallLog(deps.getBridge);
+  const linksCache = new Map<string, { links: ProjectLinksModel | null; loading: boolean; at: number }>();
   let pendingCallDirection: CallDirection | null = null;
 
   const bridge = () => deps.getBridge() as Rec | null | undefined;
@@ -105,6 +113,19 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
     const fn = isRec(api) ? api.descriptorFor : undefined;
     const d = typeof fn === "function" ? quietly(() => (fn as (r: string) => unknown).call(api, ref)) : null;
     return isRec(d) ? d : { kind: "idle", count: 0 };
+  };
+
+  /** The panel's room when it is bound to this project, else the room's ambient descriptor. */
+  const panelAudio = (ref: string): AudioDescriptor | null => {
+    const panel = deps.panel();
+    if (!panel || panel.current?.projectRef !== ref) return null;
+    return (quietly(() => panel.audioDescriptor()) as AudioDescriptor | undefined) ?? null;
+  };
+  const callDescriptor = (ref: string): Rec => {
+    const own = panelAudio(ref);
+    if (own?.joined) return { kind: "self-live", names: own.others, mic: own.mic, sharing: own.sharing };
+    if (own?.connecting) return { kind: "connecting" };
+    return liveDescriptor(ref);
   };
 
   // ---- the model ------------------------------------------------------------------
@@ -131,7 +152,8 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
   function buildProjectPageModel(project: Rec, options: { activeTab?: ProjectPageTab } = {}): { model: ProjectPageView } {
     const ref = refOf(project);
     const cached = projectPageCache.get(ref);
-    const base = projectPageModel({ project: { ...project, name: brandLabel(project.name) || project.name }, members: membersFor(project, ref), releasesSpec: cached?.spec ?? null });
+    const links = linksCache.get(ref)?.links ?? buildProjectLinksModel({ website: project.website });
+    const base = projectPageModel({ project: { ...project, name: brandLabel(project.name) || project.name }, members: membersFor(project, ref), links, releasesSpec: cached?.spec ?? null });
     const chatEnabled = deps.chatEnabled() && deps.panel() !== null;
     const wanted = options.activeTab ?? tabNow();
     return {
@@ -140,9 +162,9 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
         activeTab: wanted === "chat" && !chatEnabled ? "feed" : wanted,
         chatEnabled,
         feedState: cached?.spec ? "ready" : "loading",
-        calls: projectCallsModel(liveDescriptor(ref), [], Date.now()),
-        callsAvailable: false,
-        callNote: callNotes.get(ref) ?? "",
+        calls: projectCallsModel(callDescriptor(ref), callLog.log.listFor(ref), Date.now()),
+        callsAvailable: deps.panel() !== null,
+        callNote: panelAudio(ref)?.error ? joinFailedText(panelAudio(ref)!.error) : (callNotes.get(ref) ?? ""),
       },
     };
   }
@@ -195,14 +217,12 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
         pendingCallDirection = str(liveDescriptor(ref).kind) === "occupied" ? "incoming" : "outgoing";
         state.currentProjectPageTab = "calls";
         const panel = deps.panel();
-        let answer: unknown = null;
         if (panel) {
+          watchAudio(panel);
           quietly(() => panel.prepareForProject({ ref, name: model.name }));
-          answer = quietly(() => panel.joinAudio());
-        }
-        // Without voice rooms the call says so where it was asked for.
-        const refused = !isRec(answer) || answer.ok === false;
-        if (refused) callNotes.set(ref, str(isRec(answer) ? answer.message : "") || PROJECT_PAGE_TEXT.callsUnavailable);
+          callNotes.delete(ref);
+          quietly(() => panel.joinAudio());
+        } else callNotes.set(ref, PROJECT_PAGE_TEXT.callsUnavailable);
         if (mode() === "project") renderProjectPage();
         else quietly(() => deps.pane()?.manager.openBase("project"));
       },
@@ -258,7 +278,12 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
         if (mode() === "project") renderProjectPage();
         else quietly(() => deps.pane()?.manager.openBase("project"));
       },
-      actions: { chat: () => deps.enterChatMode() },
+      actions: {
+        chat: () => deps.enterChatMode(),
+        mute: () => quietly(() => deps.panel()?.toggleMic()),
+        share: () => quietly(() => deps.panel()?.toggleScreen()),
+        leave: () => quietly(() => deps.panel()?.leaveAudio()),
+      },
       onIcon(anchor) {
         openProjectIconPicker({
           anchor,
@@ -281,6 +306,59 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
     };
   }
 
+  // ---- the call log and the page's repaint on the room's changes ---------------------
+
+  const watched = new WeakSet<object>();
+  let inCall: { ref: string; others: string } | null = null;
+  let logChain: Promise<unknown> = Promise.resolve();
+  let paintedAudioKey = "";
+  const inOrder = (fn: () => unknown) => {
+    logChain = logChain.then(fn).catch(() => undefined);
+  };
+
+  /** Listens to the panel's room once: the call log follows it, and the page repaints on a real change. */
+  function watchAudio(panel: RightChatPanel): void {
+    if (watched.has(panel)) return;
+    watched.add(panel);
+    panel.onAudio((d) => {
+      const ref = str(panel.current?.projectRef);
+      const others = JSON.stringify(d.others);
+      if (d.joined && !inCall && ref) {
+        inCall = { ref, others };
+        const direction = pendingCallDirection ?? "outgoing";
+        inOrder(async () => {
+          await callLog.load();
+          callLog.log.begin({ projectRef: ref, direction, participants: d.others });
+        });
+      } else if (d.joined && inCall && inCall.others !== others) {
+        inCall.others = others;
+        inOrder(async () => {
+          await callLog.load();
+          callLog.log.touch({ participants: d.others });
+        });
+      } else if (!d.joined && inCall) {
+        const ended = inCall;
+        inCall = null;
+        pendingCallDirection = null;
+        inOrder(async () => {
+          await callLog.load();
+          callLog.log.end({ participants: d.others });
+          await callLog.flushed();
+          if (state.currentProjectRef === ended.ref) repaintProjectHead();
+        });
+      }
+      const key = JSON.stringify([ref, d.joined, d.connecting, d.mic, d.sharing, others, d.error]);
+      if (key === paintedAudioKey) return;
+      paintedAudioKey = key;
+      if (ref && state.currentProjectRef === ref) repaintProjectHead();
+    });
+  }
+
+  // The stored calls, read once the window starts; a page on its Calls tab shows them when they come.
+  void callLog.load().then((ok) => {
+    if (ok && mode() === "project" && tabNow() === "calls") renderProjectPage();
+  });
+
   // ---- the top bar's menu ---------------------------------------------------------
 
   function registerMenu(project: Rec, model: ProjectPageView): void {
@@ -288,8 +366,10 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
     if (!pane?.setMoreActions) return;
     const live = model.links.production[0]?.url ?? "";
     const rows: { label: string; onClick: () => void }[] = [];
+    const local = model.links.local ? safeLink(model.links.local.url) : null;
     for (const item of projectMenuItems(model)) {
-      if (item.id === "copy" && live) rows.push({ label: item.label!, onClick: () => void quietly(() => win.navigator && (win.navigator as Navigator).clipboard?.writeText(live)) });
+      if (item.id === "preview" && local?.external) rows.push({ label: item.label!, onClick: () => void quietly(() => (win.open as Window["open"] | undefined)?.call(win, local.href, "_blank", "noopener,noreferrer")) });
+      else if (item.id === "copy" && live) rows.push({ label: item.label!, onClick: () => void quietly(() => win.navigator && (win.navigator as Navigator).clipboard?.writeText(live)) });
       else if (item.id === "reveal" && str(project.path)) rows.push({ label: item.label!, onClick: () => void quietly(() => bridge()?.revealInFinder?.(str(project.path))) });
     }
     quietly(() => pane.setMoreActions!(rows));
@@ -315,6 +395,41 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
       });
   };
 
+  /**
+   * The project's links from what is really there: the local preview the main
+   * process serves for its folder, the sites of its websites file and its own
+   * website. Asked once per page visit at most every half minute; a page on
+   * screen is repainted when they arrive.
+   */
+  const loadLinks = (project: Rec, ref: string) => {
+    const entry = linksCache.get(ref);
+    if (entry && (entry.loading || Date.now() - entry.at < LINKS_REFRESH_MS)) return;
+    const next = { links: entry?.links ?? null, loading: true, at: Date.now() };
+    linksCache.set(ref, next);
+    const path = str(project.path);
+    const b = bridge();
+    const ask = async (name: string): Promise<unknown> => {
+      const fn = b?.[name];
+      if (!path || typeof fn !== "function") return null;
+      try {
+        return await (fn as (p: string) => unknown).call(b, path);
+      } catch {
+        return null;
+      }
+    };
+    void Promise.all([ask("previewTarget"), ask("projectSites")]).then(([preview, sites]) => {
+      const before = JSON.stringify(next.links);
+      next.links = buildProjectLinksModel({
+        previewSite: isRec(preview) ? preview.site : null,
+        sites: isRec(sites) && Array.isArray(sites.sites) ? sites.sites : [],
+        website: project.website,
+      });
+      next.loading = false;
+      next.at = Date.now();
+      if (JSON.stringify(next.links) !== before && state.currentProjectRef === ref) repaintProjectHead();
+    });
+  };
+
   const workSpec = () => {
     const surfaces = map().surfaces;
     return isRec(surfaces) ? surfaces.work : null;
@@ -330,6 +445,8 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
       return;
     }
     const ref = refOf(project);
+    const panel = deps.panel();
+    if (panel) watchAudio(panel);
     const { model } = buildProjectPageModel(project, { activeTab: tabNow() });
     let root: HTMLElement;
     try {
@@ -340,6 +457,7 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
     host.replaceChildren(root);
     registerMenu(project, model);
     loadFeed(project, ref);
+    loadLinks(project, ref);
     if (model.activeTab === "feed" && model.feedState === "ready") startWorkingCardPatrol(root, project, { ...project, name: model.name }, ref);
     const asked = membersAskedAt.get(ref) ?? 0;
     if (shared(project) && Date.now() - asked >= MEMBERS_REFRESH_MS) {
@@ -362,6 +480,7 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
       const root = renderPage({ ...model, activeTab: "chat", headOnly: true }, projectPageHandlers(project, model));
       host.replaceChildren(root);
       registerMenu(project, model);
+      loadLinks(project, refOf(project));
     } catch {
       // the chat below still shows
     }

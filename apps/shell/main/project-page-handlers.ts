@@ -1,0 +1,107 @@
+// The project page's requests: the project's sites from the websites store,
+// the call log kept in the home store (so a reload, another window and a
+// restart all see the same calls), and the project list's folders, each change
+// made inside the folders file's lock on the state read inside it.
+//
+// Handlers take the shape of the window channel's registration: (arguments, asking window).
+import { join } from "node:path";
+import { readJsonState } from "../../../services/durable-store";
+import { withFileLock } from "../../../services/file-lock";
+import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
+import { parseCallLog, serializeCallLog, CALL_LOG_MAX } from "../../../services/messaging/call-log-pure";
+import { createFolder, moveProjectToFolder, setFolderCollapsed, type FoldersState } from "../../../services/spaces-switcher/folders-pure";
+import { foldersStorePath, readFoldersState, saveFoldersState } from "../../../services/spaces-switcher/folders-store";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { loadRaw } from "../../../services/websites/websites-store";
+import { configPathFor, readRegistryRows, registrySlugFor } from "../project-registry";
+import { guarded, requestChannel } from "./request-guard";
+
+type Env = Record<string, string | undefined>;
+type Handle = (channel: string, fn: (args: unknown[], win: unknown) => unknown) => unknown;
+
+export const CALL_LOG_FILE_NAME = "call-log.json";
+/** A call log text longer than this is refused: fifty records never come near it. */
+export const CALL_LOG_TEXT_MAX = 256 * 1024;
+
+const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export const callLogPath = (env: Env) => join(resolveStoreBaseDir(env), CALL_LOG_FILE_NAME);
+
+/** The websites store's key of a registered project folder; none for a folder the registry does not hold. */
+export function websitesKeyFor(folder: unknown, env: Env): string {
+  const path = text(folder);
+  if (!path) return "";
+  let rows: { path?: unknown }[];
+  try {
+    rows = readRegistryRows(configPathFor(env));
+  } catch {
+    return "";
+  }
+  return rows.some((r) => r && r.path === path) ? registrySlugFor(path, env) : "";
+}
+
+export function makeProjectPageHandlers(deps: { env?: Env } = {}) {
+  const env = deps.env ?? process.env;
+
+  const projectSites = (folder: unknown) => {
+    const key = websitesKeyFor(typeof folder === "object" && folder ? (folder as { path?: unknown }).path : folder, env);
+    return { ok: true, sites: key ? loadRaw(key, { env }) : [] };
+  };
+
+  const readCallLog = () => {
+    const read = readJsonState<unknown>(callLogPath(env), { env });
+    const records = read.kind === "ok" ? parseCallLog(JSON.stringify(read.value)) : [];
+    return { ok: true, text: serializeCallLog(records, CALL_LOG_MAX) };
+  };
+
+  const writeCallLog = (value: unknown) => {
+    const given = typeof value === "object" && value ? (value as { text?: unknown }).text : value;
+    if (typeof given !== "string" || given.length > CALL_LOG_TEXT_MAX) return { ok: false, reason: "invalid" };
+    const records = parseCallLog(given);
+    atomicWriteJson(callLogPath(env), JSON.parse(serializeCallLog(records, CALL_LOG_MAX)), { throws: true });
+    return { ok: true, count: Math.min(records.length, CALL_LOG_MAX) };
+  };
+
+  const changeFolders = (fn: (state: FoldersState) => FoldersState) =>
+    withFileLock(`${foldersStorePath({ env })}.lock`, () => {
+      const next = fn(readFoldersState({ env }));
+      saveFoldersState(next, { env });
+      return { ok: true, state: next };
+    });
+
+  const args = (v: unknown) => (typeof v === "object" && v ? (v as Record<string, unknown>) : {});
+
+  return {
+    projectSites,
+    readCallLog,
+    writeCallLog,
+    readFolders: () => ({ ok: true, state: readFoldersState({ env }) }),
+    createFolder: (input: unknown) => {
+      let made = "";
+      const answer = changeFolders((state) => {
+        const out = createFolder(state, args(input).name);
+        made = out.folder.id;
+        const project = text(args(input).projectId);
+        return project ? moveProjectToFolder(out.state, project, made) : out.state;
+      });
+      return { ...answer, folderId: made };
+    },
+    moveToFolder: (input: unknown) => changeFolders((state) => moveProjectToFolder(state, text(args(input).projectId), text(args(input).folderId) || null)),
+    setCollapsed: (input: unknown) => changeFolders((state) => setFolderCollapsed(state, text(args(input).folderId), args(input).collapsed === true)),
+  };
+}
+
+/** Registers `projectSites`, the `callLog` group and the `folders` group. */
+export function registerProjectPageChannels(host: { handle: Handle }, deps: { env?: Env } = {}) {
+  const h = makeProjectPageHandlers(deps);
+  const failed = (e: unknown) => ({ ok: false, reason: messageOf(e) });
+  host.handle(requestChannel("projectSites"), guarded("projectSites", () => ({ ok: false, sites: [] }), ([folder]: unknown[]) => h.projectSites(folder)));
+  host.handle(requestChannel("callLog.read"), guarded("callLog.read", () => ({ ok: false, text: "[]" }), () => h.readCallLog()));
+  host.handle(requestChannel("callLog.write"), guarded("callLog.write", failed, ([value]: unknown[]) => h.writeCallLog(value)));
+  host.handle(requestChannel("folders.read"), guarded("folders.read", failed, () => h.readFolders()));
+  host.handle(requestChannel("folders.create"), guarded("folders.create", failed, ([input]: unknown[]) => h.createFolder(input)));
+  host.handle(requestChannel("folders.move"), guarded("folders.move", failed, ([input]: unknown[]) => h.moveToFolder(input)));
+  host.handle(requestChannel("folders.setCollapsed"), guarded("folders.setCollapsed", failed, ([input]: unknown[]) => h.setCollapsed(input)));
+  return h;
+}

@@ -1,0 +1,17 @@
+// The project page's own requests, spread into the bridge contract: the
+// project's sites of the websites store, the call log kept on the main side,
+// and the project list's folders.
+//
+// Window code: data only.
+
+export const PROJECT_PAGE_METHODS = {
+  // The project's sites from the websites store: (folder) -> {ok, sites}.
+  projectSites: {},
+} as const;
+
+export const PROJECT_PAGE_GROUPS = {
+  // The call log's text, kept in the home store so a reload, another window and a restart see it.
+  callLog: { read: {}, write: {} },
+  // The project list's folders: the state, and each change answering the state after it.
+  folders: { read: {}, create: {}, move: {}, setCollapsed: {} },
+} as const;
