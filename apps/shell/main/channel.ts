@@ -49,6 +49,7 @@ import { registerFeedChannels } from "./feed-handlers";
 import { registerIMessageChannels } from "./imessage-handlers";
 import { registerVoiceChannels } from "./voice-handlers";
 import { registerProjectPageChannels } from "./project-page-handlers";
+import { registerCloudInviteChannels } from "./cloud-invites";
 import { GOOGLE_STATE_UNKNOWN, registerOwnProfileChannels, type OwnProfileDeps } from "./own-profile-handlers";
 import { registerAppearanceChannels, type AppearanceDeps } from "./appearance-handlers";
 import { registerBoxChannels } from "./box-cloud";
@@ -442,6 +443,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // Voice room tokens (the box first for a project's room, the relay else), who is in which room, the live-room switch.
   registerVoiceChannels(host, { env });
   registerProjectPageChannels(host, { env });
+  registerCloudInviteChannels(host, { env });
   // The person's own name and photo.
   const ownProfile = registerOwnProfileChannels(host, { env, ...(deps.pickFile ? { pickFile: deps.pickFile } : {}) });
   host.handle(

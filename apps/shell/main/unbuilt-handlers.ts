@@ -24,8 +24,6 @@ export const UNBUILT_REQUESTS: Readonly<Record<string, string>> = Object.freeze(
   disconnectPower: "Disconnecting a power",
   "activity.tidy": "Tidying the machine's memory",
   "backgrounds.set": "Choosing a background here",
-  "cloudInvites.listEligible": "Inviting from your cloud contacts",
-  "cloudInvites.send": "Inviting from your cloud contacts",
   "packs.enable": "Turning a behaviour pack on or off",
   "packs.disable": "Turning a behaviour pack on or off",
 });

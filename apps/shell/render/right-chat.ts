@@ -18,6 +18,7 @@ import { buildRendererPrims, buildRendererRegistry } from "./pane/prims";
 import { ensureStyleOnce } from "./ui/style-once";
 import { RIGHT_CHAT_ID } from "./window-shell";
 import { createPanelAudio, type AudioDescriptor, type PanelAudioDeps } from "./right-chat-audio";
+import { INVITE_TEXT, openInvitePicker } from "./right-chat-invites";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -54,6 +55,9 @@ export interface RightChatPanel {
   openForProject(project: unknown): Promise<void>;
   prepareForProject(project: unknown): void;
   joinAudio(): { ok: boolean; reason?: string };
+  /** Replaces the body with the people who may still be invited. */
+  openInvitePicker(): Promise<void>;
+  readonly inviteState: string | null;
   leaveAudio(): void;
   toggleMic(): void;
   toggleScreen(): void;
@@ -86,6 +90,8 @@ export interface RightChatDeps {
   /** The voice session factory and room class, replaceable by the host. */
   createSession?: PanelAudioDeps["createSession"];
   RoomCtor?: PanelAudioDeps["RoomCtor"];
+  /** The owner's display name, never offered in the invite picker. */
+  ownName?: () => string;
 }
 
 const CSS = `
@@ -103,12 +109,18 @@ const CSS = `
 .right-chat-input{flex:1;min-height:34px;max-height:120px;resize:none;font:inherit;padding:7px 9px;border-radius:9px;border:1px solid var(--hairline,rgba(0,0,0,.14));background:var(--plate,#fff);color:inherit;box-sizing:border-box}
 .right-chat-send{appearance:none;font:inherit;padding:6px 12px;border-radius:9px;border:1px solid var(--hairline,rgba(0,0,0,.14));background:var(--plate,#fff);color:inherit;cursor:pointer}
 .right-chat-send:disabled{opacity:.5;cursor:default}
-.right-chat-audio{display:flex;flex-wrap:wrap;gap:6px;align-items:center;padding:8px 12px;border-bottom:1px solid var(--hairline,rgba(0,0,0,.06))}
+.right-chat-head{display:flex;align-items:center;gap:6px;padding-right:12px;border-bottom:1px solid var(--hairline,rgba(0,0,0,.06))}
+.right-chat-audio{flex:1;display:flex;flex-wrap:wrap;gap:6px;align-items:center;padding:8px 12px}
 .right-chat-audio-button{appearance:none;font:inherit;font-size:12.5px;padding:4px 10px;border-radius:999px;border:1px solid var(--hairline,rgba(0,0,0,.14));background:var(--plate,#fff);color:inherit;cursor:pointer}
 .right-chat-audio-button.is-danger{color:#b3261e}
 .right-chat-audio-joining{font-size:12.5px;color:var(--ink-muted,#7a6f63)}
 .right-chat-audio-error{font-size:12.5px;color:#b3261e}
 .right-chat-audio-sharing{display:flex;gap:6px;align-items:center;width:100%;font-size:12.5px}
+.right-chat-invite-open{flex:none}
+.right-chat-invite{display:flex;flex-direction:column;gap:6px;align-items:flex-start}
+.right-chat-invite-title{margin:0;font-size:15px}
+.right-chat-invite-sub,.right-chat-invite-line{font-size:13px;color:var(--ink-muted,#7a6f63)}
+.right-chat-invite-person{appearance:none;font:inherit;padding:5px 12px;border-radius:999px;border:1px solid var(--hairline,rgba(0,0,0,.14));background:var(--plate,#fff);color:inherit;cursor:pointer}
 .right-chat-screen{padding:8px 12px;display:flex;flex-direction:column;gap:4px}
 .right-chat-screen-line{font-size:12.5px;color:var(--ink-muted,#7a6f63)}
 .right-chat-screen-video{width:100%;max-height:220px;background:#111;border-radius:8px}
@@ -175,7 +187,11 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
     ...(deps.createSession ? { createSession: deps.createSession } : {}),
     ...(deps.RoomCtor ? { RoomCtor: deps.RoomCtor } : {}),
   });
-  host.replaceChildren(audio.controls, body, note, status, composer);
+  let inviteState: string | null = null;
+  const inviteButton = el("button", { type: "button", class: "right-chat-audio-button right-chat-invite-open", text: INVITE_TEXT.open });
+  inviteButton.addEventListener("click", () => void panel.openInvitePicker());
+  const head = el("div", { class: "right-chat-head" }, [audio.controls, inviteButton]);
+  host.replaceChildren(head, body, note, status, composer);
 
   const visible = () => host.isConnected && host.style.display !== "none";
 
@@ -197,6 +213,7 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
       note.textContent = "";
     }
     status.textContent = "";
+    inviteState = null;
     if (same) audio.rebind(true);
   };
 
@@ -377,6 +394,23 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
       const { ref, name } = bindingOf(project);
       if (ref && current?.projectRef !== ref) bind(ref, name);
     },
+    get inviteState() {
+      return inviteState;
+    },
+    openInvitePicker: () =>
+      openInvitePicker({
+        el,
+        body,
+        getBridge: deps.getBridge,
+        binding: () => current,
+        ownName: () => deps.ownName?.() ?? "",
+        setLine: (line) => {
+          inviteState = line;
+          threadDrawn = false;
+        },
+      }).then(() => {
+        threadDrawn = false;
+      }),
     joinAudio: () => audio.join(),
     leaveAudio: () => audio.leave(),
     toggleMic: () => audio.toggleMic(),

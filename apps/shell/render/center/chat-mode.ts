@@ -249,7 +249,7 @@ export function installProjectChat(deps: ProjectChatDeps): ProjectChat {
   const ensureRightChatPanel = (): RightChatPanel | null => {
     if (panel) return panel;
     if (!flagOn()) return null;
-    panel = (quietly(() => createRightChatPanel({ doc, getBridge: deps.getBridge })) as RightChatPanel | null | undefined) ?? null;
+    panel = (quietly(() => createRightChatPanel({ doc, getBridge: deps.getBridge, ownName: () => (isRec(map().localUser) ? str((map().localUser as Rec).name) : "") })) as RightChatPanel | null | undefined) ?? null;
     return panel;
   };
 

@@ -14,6 +14,9 @@ import { openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { startFakeBox, type FakeBox } from "../../../../test/fake-box";
 import { FAKE_LIVEKIT_ROOM_SCRIPT } from "../../../../test/fake-livekit-room";
 import { registrySlugFor } from "../../project-registry";
+import { addMember } from "../../../../services/family/roster";
+import { loadMemberships } from "../../../../services/identity/memberships";
+import { currentActor } from "../../../../services/identity/profile";
 
 const CLOUD = "project:6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b";
 const OTHER_CLOUD = "project:0a1b2c3d-4e5f-4a6b-9c7d-8e9f0a1b2c3d";
@@ -33,7 +36,8 @@ const recents = (page: Page) => evaluate<string[]>(page, `[...document.querySele
 
 /** A booted tab whose page has the stand-in room class and a clock the test moves. */
 async function openPage(): Promise<Page> {
-  const page = await win!.newPage();
+  win ??= await openMainWindow(home, { env: boxEnv() });
+  const page = await win.newPage();
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
   await page.addInitScript(FAKE_LIVEKIT_ROOM_SCRIPT);
   await page.clock.install();
@@ -69,7 +73,9 @@ beforeAll(async () => {
     }),
   );
   // Only Rocket's room is the member's: Other's token is refused as another family's.
-  box = await startFakeBox({ token: "member-token", accountId: "acc-me", voiceProjects: [CLOUD] });
+  box = await startFakeBox({ token: "member-token", accountId: "acc-me", voiceProjects: [CLOUD], owned: [CLOUD] });
+  // The owner (by the name the window shows for them) is never offered.
+  for (const name of ["Ada", " ada ", "Bo", currentActor({ env }).name]) addMember({ name, env });
 });
 
 afterAll(async () => {
@@ -81,7 +87,6 @@ const boxEnv = () => ({ ZODI_MESSAGING_BASE_URL: box!.baseUrl, ZODI_MEMBER_TOKEN
 
 describe("the project page's links", () => {
   it("links the live subdomain, copies it, and offers the local preview the main process serves; a scheme-less outside address is no link", async () => {
-    win = await openMainWindow(home, { env: boxEnv() });
     const page = await openPage();
     await select(page, repo);
     await until(page, onPage, "the project page");
@@ -174,5 +179,33 @@ describe("the project's call", () => {
     await page.locator('#pane-body .project-head [data-action="call"]').click();
     await until(page, `document.querySelector("#pane-body .project-calls-note")?.textContent === "Couldn't join the call — not_a_member"`, "the refusal's reason");
     expect(await evaluate(page, `document.body.textContent.includes("aren't available")`)).toBe(false);
+  }, 240_000);
+
+  it("lists who may still be invited; with the box unreachable the invite waits, and once it answers the invite is filed once and the membership is pending", async () => {
+    const page = await openPage();
+    await select(page, repo);
+    await until(page, onPage, "the project page");
+    await page.locator('#pane-body .project-tab[data-tab="chat"]').click();
+    await until(page, `window.__rightPane.activeMode() === "chat"`, "the group chat");
+    await page.locator("#right-chat .right-chat-invite-open").click();
+    await until(page, `!!document.querySelector("#right-chat .right-chat-invite")`, "the invite picker");
+    expect(await evaluate(page, `[...document.querySelectorAll("#right-chat .right-chat-invite-person")].map((b) => b.textContent)`)).toEqual(["Ada", "Bo"]);
+    await page.screenshot({ path: "/tmp/h13-invite-picker.png" });
+
+    box!.fail.set("register", "hang");
+    await page.locator("#right-chat .right-chat-invite-person", { hasText: "Ada" }).click();
+    await until(page, `document.querySelector("#right-chat .right-chat-invite-line")?.textContent === "Invite saved — will send when online."`, "the invite kept for later", 60_000);
+    const env = { HOME: home, ZIVIDER_STORE: store };
+    expect(loadMemberships({ env })).toEqual([expect.objectContaining({ projectRef: CLOUD, status: "pending", queuedOffline: true, recipientActorRef: "actor:ada" })]);
+    const filed = box!.invites.length;
+
+    box!.fail.delete("register");
+    await page.locator("#right-chat .right-chat-invite-open").click();
+    await until(page, `[...document.querySelectorAll("#right-chat .right-chat-invite-person")].map((b) => b.textContent).join() === "Bo"`, "the picker without Ada");
+    await waitFor(() => box!.invites.length === filed + 1, "the waiting invite filed");
+    await page.locator("#right-chat .right-chat-invite-open").click();
+    await until(page, `!!document.querySelector("#right-chat .right-chat-invite")`, "the picker again");
+    expect(box!.invites.length).toBe(filed + 1);
+    expect(loadMemberships({ env })).toEqual([expect.objectContaining({ status: "pending", queuedOffline: false, boxInviteCode: expect.any(String) })]);
   }, 240_000);
 });
