@@ -11,6 +11,7 @@ import {
   normalizeState,
   reorderProjects,
   reorderWithinFolder,
+  setFolderCollapsed,
 } from "./folders-pure";
 import { readFoldersState, storedIn } from "./folders-store";
 import { aggregateSpaces } from "./spaces-switcher-pure";
@@ -132,5 +133,14 @@ describe("the spaces switcher", () => {
       { id: "c", name: "c", type: "code", lastActiveAt: "2026-01-01T11:00:00+02:00", unread: 0 },
       { id: "b", name: "b", type: "personal", lastActiveAt: null, unread: 0 },
     ]);
+  });
+
+  it("folds and unfolds a folder without touching the given state; an unknown folder changes nothing", () => {
+    const { state } = createFolder(emptyFoldersState(), "Work");
+    const folded = setFolderCollapsed(state, "folder:work", true);
+    expect(folded.folders[0].collapsed).toBe(true);
+    expect(state.folders[0].collapsed).toBe(false);
+    expect(setFolderCollapsed(folded, "folder:work", "yes").folders[0].collapsed).toBe(false);
+    expect(setFolderCollapsed(folded, "folder:none", false)).toEqual(folded);
   });
 });

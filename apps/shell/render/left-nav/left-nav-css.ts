@@ -27,6 +27,12 @@ export const LEFT_NAV_CSS = `
   background: var(--ln-unread); box-shadow: 0 0 0 2px var(--panel, #efe8df); }
 .rail-item.badge-needs-you::after { content: ""; position: absolute; right: -2px; top: -2px; width: 10px; height: 10px; border-radius: 50%;
   background: var(--ln-gold); box-shadow: 0 0 0 2px var(--panel, #efe8df); }
+.rail-folder .rail-folder-face { position: relative; width: 38px; height: 38px; border-radius: 12px; display: grid; place-items: center;
+  border: 1px dashed var(--ln-line); color: var(--ln-muted, inherit); }
+.rail-folder[aria-expanded="true"] .rail-folder-face { border-style: solid; }
+.rail-folder-count { position: absolute; right: 2px; bottom: 1px; font-size: 9.5px; font-weight: 600; }
+.rail-item.in-folder { width: 34px; height: 34px; }
+.rail-item.in-folder .tile { width: 32px; height: 32px; border-radius: 10px; font-size: 13.5px; }
 .rail-item.working .tile { animation: ln-ring 1.8s ease-in-out infinite; }
 .rail-badge { position: absolute; right: -6px; top: -5px; min-width: 16px; height: 16px; padding: 0 4px; box-sizing: border-box; border-radius: 8px;
   background: var(--ln-danger); color: #fff; font-size: 10.5px; font-weight: 700; line-height: 16px; text-align: center; }

@@ -4,6 +4,7 @@
 // chrome action reference that the dispatcher here runs.
 //
 // Window code: the bridge is the only way out; texts from data are plain text.
+import { railFoldersFor } from "./rail-folders";
 import { parseChromeRef, projectRef } from "../../chrome-surfaces";
 import { toLastActivePointer } from "../../last-active-pure";
 import { channelConvRef, isZodiSpace, selfDmRef } from "../../rail-nav-pure";
@@ -352,7 +353,7 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
         }
         case "chrome.project-menu": {
           const project = findProjectByRef(a);
-          if (project) rows.openProjectMenu(anchor ?? null, project, extra.at ?? null);
+          if (project) rows.openProjectMenu(anchor ?? null, project, extra.at ?? null, railFoldersFor(nav).menuItems(a));
           return;
         }
         case "chrome.open-conversation":

@@ -15,6 +15,7 @@ import type { RowActions } from "./row-actions";
 import { isRec, latchedChatContent, listOf, quietly, str, withoutClosingChats, type Nav, type NavTarget, type Rec } from "./nav-context";
 import { installRailPill } from "./rail-pill";
 import { drawRailTile } from "./rail-tile";
+import { railFoldersFor } from "./rail-folders";
 import { makeRailRows } from "./rail-rows";
 import { makeRailNavTools } from "./rail-nav-tools";
 import { makeRailProjectSettings } from "./rail-project-settings";
@@ -58,6 +59,9 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
 
   const railRows = makeRailRows(nav);
   const { sectionHeader } = railRows;
+  const folders = railFoldersFor(nav);
+  // The folders come once the column is up; their arrival draws it again.
+  void folders.load();
   const tools = makeRailNavTools(nav);
   const { applyNavSearch } = tools;
   const settings = makeRailProjectSettings(nav);
@@ -147,10 +151,29 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
       addTarget(spec.rail.home, node);
       rail.appendChild(node);
     }
-    // The tiles that fit on screen are drawn now, the rest once that frame is painted.
-    const firstCount = railTilesOnScreen();
-    const later = spec.rail.spaces.slice(firstCount);
-    for (const entry of spec.rail.spaces.slice(0, firstCount)) {
+    // With folders the rail is drawn in their order, whole; else the tiles that fit on
+    // screen are drawn now and the rest once that frame is painted.
+    const arranged = folders.arrange(spec.rail.spaces);
+    const firstCount = arranged ? 0 : railTilesOnScreen();
+    const later = arranged ? [] : spec.rail.spaces.slice(firstCount);
+    for (const item of arranged ?? []) {
+      if (item.type === "project") {
+        const node = railTileNode(item.entry);
+        addTarget(item.entry, node);
+        rail.appendChild(node);
+        continue;
+      }
+      rail.appendChild(folders.folderTile(item));
+      if (item.collapsed) continue;
+      for (const entry of item.entries) {
+        const node = railTileNode(entry);
+        node.classList.add("in-folder");
+        node.dataset.folder = item.id;
+        addTarget(entry, node);
+        rail.appendChild(node);
+      }
+    }
+    for (const entry of arranged ? [] : spec.rail.spaces.slice(0, firstCount)) {
       const node = railTileNode(entry);
       addTarget(entry, node);
       rail.appendChild(node);
