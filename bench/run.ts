@@ -181,6 +181,7 @@ await line("box-members", async () => (await import("./box-members")).benchBoxMe
 await line("compose", async () => (await import("./compose")).benchCompose(join(work, "compose"), report));
 await line("sections", async () => (await import("./sections")).benchSections(join(work, "sections"), report));
 await line("boot-projects", async () => (await import("./boot-projects")).benchBootProjects(join(work, "boot-projects"), report));
+await line("project-page", async () => (await import("./project-page")).benchProjectPage(join(work, "project-page"), report));
 
 // A line that reached the default tmux server started it here: stop it and say so.
 const uid = process.getuid?.() ?? 0;
