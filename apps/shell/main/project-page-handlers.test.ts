@@ -1,0 +1,62 @@
+// The project page's main-side requests on a real home store: the sites of a
+// registered project only, the call log's text checked and capped before it is
+// kept, and the folders changed on the state read inside the lock.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { freshDir } from "../../../test/helpers";
+import { addSite } from "../../../services/websites/websites-store";
+import { makeIO } from "../../../services/websites/subdomain-claims";
+import { callLogPath, CALL_LOG_TEXT_MAX, makeProjectPageHandlers, websitesKeyFor } from "./project-page-handlers";
+
+const home = () => {
+  const store = freshDir("project-page-handlers-");
+  mkdirSync(store, { recursive: true });
+  const env = { ...process.env, ZIVIDER_STORE: store };
+  return { store, env };
+};
+
+describe("the project page's main-side requests", () => {
+  it("answers the sites of a registered project, and none for a folder the registry does not hold", () => {
+    const { store, env } = home();
+    const repo = join(store, "rocket");
+    writeFileSync(join(store, "projects.json"), JSON.stringify([{ path: repo, name: "Rocket" }]));
+    const key = websitesKeyFor(repo, env);
+    expect(key).not.toBe("");
+    addSite(key, { projectName: "Rocket" }, { env, claimsIo: makeIO({ env }) });
+    const h = makeProjectPageHandlers({ env });
+    expect(h.projectSites(repo)).toEqual({ ok: true, sites: [expect.objectContaining({ status: "connected", address: { kind: "subdomain", value: "rocket.zodi.site" } })] });
+    expect(h.projectSites(join(store, "elsewhere"))).toEqual({ ok: true, sites: [] });
+    expect(h.projectSites("")).toEqual({ ok: true, sites: [] });
+  });
+
+  it("keeps a call log text only as cleaned records, at most fifty, and refuses what is not text or too long", () => {
+    const { env } = home();
+    const h = makeProjectPageHandlers({ env });
+    expect(h.readCallLog()).toEqual({ ok: true, text: "[]" });
+    const records = Array.from({ length: 55 }, (_, i) => ({ id: `c${i}`, projectRef: "p", startedAt: 1000 + i, endedAt: 2000 + i, participants: [" Ada ", ""], extra: "dropped" }));
+    expect(h.writeCallLog({ text: JSON.stringify([...records, { startedAt: 0 }, "junk"]) })).toEqual({ ok: true, count: 50 });
+    const kept = JSON.parse(readFileSync(callLogPath(env), "utf8"));
+    expect(kept).toHaveLength(50);
+    expect(kept[0]).toEqual({ id: "c5", projectRef: "p", direction: "outgoing", startedAt: 1005, endedAt: 2005, participants: ["Ada"] });
+    expect(JSON.parse(h.readCallLog().text)).toEqual(kept);
+    expect(h.writeCallLog({ text: 42 })).toEqual({ ok: false, reason: "invalid" });
+    expect(h.writeCallLog({ text: " ".repeat(CALL_LOG_TEXT_MAX + 1) })).toEqual({ ok: false, reason: "invalid" });
+    expect(JSON.parse(readFileSync(callLogPath(env), "utf8"))).toHaveLength(50);
+  });
+
+  it("creates folders with their own ids, moves a project into one, and folds it", () => {
+    const { env } = home();
+    const h = makeProjectPageHandlers({ env });
+    const first = h.createFolder({ name: "Work", projectId: "/p/a" });
+    const second = h.createFolder({ name: "Work" });
+    expect([first.folderId, second.folderId]).toEqual(["folder:work", "folder:work-2"]);
+    h.moveToFolder({ projectId: "/p/b", folderId: "folder:work-2" });
+    const folded = h.setCollapsed({ folderId: "folder:work", collapsed: true });
+    expect(folded.state.folders.map((f) => [f.id, f.collapsed, f.projectIds])).toEqual([
+      ["folder:work", true, ["/p/a"]],
+      ["folder:work-2", false, ["/p/b"]],
+    ]);
+    expect(h.readFolders().state).toEqual(folded.state);
+  });
+});
