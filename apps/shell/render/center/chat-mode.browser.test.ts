@@ -170,9 +170,10 @@ describe("selecting a project", () => {
     await page.locator('#pane-body .project-action[data-action="call"]').click();
     expect(await evaluate<string>("__projectChat.glue.pendingCallDirection")).toBe(direction);
     expect(await tab()).toBe("calls");
-    // Without voice rooms the call says so.
-    expect(await page.locator("#pane-body .project-calls-note").innerText()).toBe("Voice calls aren't available here yet.");
-    expect(await page.locator('#pane-body .project-action[data-action="call"]').getAttribute("title")).toBe("Voice calls aren't available here yet.");
+    // The call goes to the panel's room; a bridge with no token for it gives the reason.
+    await page.waitForFunction(() => !!document.querySelector("#pane-body .project-calls-note"));
+    expect(await page.locator("#pane-body .project-calls-note").innerText()).toBe("Couldn't join the call — token_unavailable");
+    expect(await page.locator('#pane-body .project-action[data-action="call"]').getAttribute("title")).toBe("Start a voice call with everyone in this project.");
   });
 
   it("with the flag off opens the page, without a Chat tab or toggle", async () => {
