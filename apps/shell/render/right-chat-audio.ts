@@ -133,11 +133,8 @@ export function createPanelAudio(deps: PanelAudioDeps): PanelAudio {
     controls.replaceChildren(...nodes);
   };
 
-  const paintScreenStrip = () => {
-    const remote = room.remoteScreen;
-    const key = remote ? text(remote.identity) : null;
-    if (key === paintedScreenKey) return;
-    paintedScreenKey = key;
+  /** Detaches the shared video and takes the strip out of the page. */
+  const takeStripDown = () => {
     if (detachScreen) {
       try {
         detachScreen();
@@ -148,6 +145,14 @@ export function createPanelAudio(deps: PanelAudioDeps): PanelAudio {
     }
     strip?.remove();
     strip = null;
+  };
+
+  const paintScreenStrip = () => {
+    const remote = room.remoteScreen;
+    const key = remote ? text(remote.identity) : null;
+    if (key === paintedScreenKey) return;
+    paintedScreenKey = key;
+    takeStripDown();
     if (!remote || !session) return;
     const video = el("video", { class: "right-chat-screen-video", autoplay: "", playsinline: "" }) as HTMLVideoElement;
     video.autoplay = true;
@@ -191,17 +196,16 @@ export function createPanelAudio(deps: PanelAudioDeps): PanelAudio {
         // already gone
       }
     }
-    if (detachScreen) {
-      try {
-        detachScreen();
-      } catch {
-        // best effort
-      }
-      detachScreen = null;
-    }
-    strip?.remove();
-    strip = null;
+    takeStripDown();
     paintedScreenKey = null;
+  };
+
+  /** No session, the idle room, painted; listeners told when the owner was in a room. */
+  const backToIdle = (tell: boolean) => {
+    dropSession();
+    room = initialRoom();
+    paint();
+    if (tell) notify();
   };
 
   const roomCtor = (): RoomCtor | undefined => deps.RoomCtor ?? (typeof win[ROOM_CTOR_KEY] === "function" ? (win[ROOM_CTOR_KEY] as RoomCtor) : undefined);
@@ -246,10 +250,7 @@ export function createPanelAudio(deps: PanelAudioDeps): PanelAudio {
       try {
         session.dispatch({ type: INTENT.LEAVE });
       } catch {
-        dropSession();
-        room = initialRoom();
-        paint();
-        notify();
+        backToIdle(true);
       }
     },
     toggleMic: () => session?.dispatch({ type: INTENT.TOGGLE_MIC }),
@@ -263,10 +264,7 @@ export function createPanelAudio(deps: PanelAudioDeps): PanelAudio {
           // destroyed just below
         }
       }
-      dropSession();
-      room = initialRoom();
-      paint();
-      if (wasLive) notify();
+      backToIdle(wasLive);
     },
     rebind(sameProject) {
       room = sameProject && session ? (session.getRoom() ?? room) : initialRoom();
