@@ -7,9 +7,9 @@ export const LIVE_SURFACES: Readonly<Record<string, Readonly<{ name: string; eve
   team: Object.freeze({ name: "Team", everyMs: 30_000 }),
 });
 
-// Surfaces that read state outside the graph (the session records): built again each time they open,
-// since the copy in the boot's map is as old as the boot.
-export const OPEN_FRESH_SURFACES: ReadonlySet<string> = new Set(["sessions", "session-health"]);
+// Surfaces that read state outside the graph (the session records) or change with every message
+// (the spaces switcher): built again each time they open, since the copy in the boot's map is as old as the boot.
+export const OPEN_FRESH_SURFACES: ReadonlySet<string> = new Set(["sessions", "session-health", "spaces"]);
 
 export function isLiveSurface(id: unknown): boolean {
   return typeof id === "string" && Object.prototype.hasOwnProperty.call(LIVE_SURFACES, id);

@@ -120,6 +120,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "spaces",
+    "id": "spaces",
+    "label": "Spaces",
+    "lucide": "layout-grid",
+    "tint": "sand",
+    "purpose": "The spaces switcher: every space once, the most recently active first, with its unread count",
+    "hasDescriptor": true
+  },
+  {
     "file": "surface-catalog",
     "id": "surface-catalog",
     "label": "surface-catalog",

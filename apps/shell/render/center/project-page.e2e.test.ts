@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { makeRepo } from "../../../../test/git";
-import { openMainWindow, type MainWindow } from "../../../../test/main-process";
+import { onSurface, openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { startFakeBox, type FakeBox } from "../../../../test/fake-box";
 import { FAKE_LIVEKIT_ROOM_SCRIPT } from "../../../../test/fake-livekit-room";
 import { registrySlugFor } from "../../project-registry";
@@ -207,5 +207,33 @@ describe("the project's call", () => {
     await until(page, `!!document.querySelector("#right-chat .right-chat-invite")`, "the picker again");
     expect(box!.invites.length).toBe(filed + 1);
     expect(loadMemberships({ env })).toEqual([expect.objectContaining({ status: "pending", queuedOffline: false, boxInviteCode: expect.any(String) })]);
+  }, 240_000);
+});
+
+describe("the spaces switcher", () => {
+  it("lists the spaces with the one whose chat spoke last first, and opens a space from its row", async () => {
+    const page = await openPage();
+    await select(page, other);
+    await until(page, onPage, "the other project's page");
+    await page.locator('#pane-body .project-tab[data-tab="chat"]').click();
+    await until(page, `window.__rightPane.activeMode() === "chat" && !!document.querySelector("#right-chat .right-chat-thread")`, "the other project's chat");
+    await page.locator("#right-chat .right-chat-input").fill("hello from Other");
+    await page.locator("#right-chat .right-chat-send").click();
+    await until(page, `!document.querySelector("#right-chat .right-chat-input").value`, "the posted message");
+    await select(page, repo);
+    await until(page, `window.__centerSingleton?.state.currentProjectRef === ${JSON.stringify(repo)}`, "back on Rocket");
+
+    const titles = `[...document.querySelectorAll("#pane-body .glist-title-text")].map((n) => n.textContent.trim())`;
+    await onSurface(
+      page,
+      "spaces",
+      () => evaluate<boolean>(page, `window.__rightPane.activeMode() === "app" && window.__rightPane.openId === "spaces"`).catch(() => false),
+      async () => (await evaluate<string[]>(page, titles)).join("|").startsWith("Other|Rocket"),
+      "the spaces, Other first",
+    );
+    await page.screenshot({ path: "/tmp/h13-spaces.png" });
+    expect(await evaluate(page, `document.querySelector("#pane-body .glist-sub").textContent`)).toMatch(/^Active /);
+    await page.locator("#pane-body .glist-row-action", { hasText: "Open" }).first().click();
+    await until(page, `window.__centerSingleton?.state.currentProjectRef === ${JSON.stringify(other)}`, "Other opened from the switcher");
   }, 240_000);
 });
