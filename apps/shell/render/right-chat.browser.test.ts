@@ -124,6 +124,13 @@ describe("audio", () => {
     expect(await evaluate(`window.__fakeRooms.attaches("ada")`)).toBe(1);
     expect(await evaluate(`__panel.audioDescriptor().others`)).toEqual(["Ada", "Bo"]);
 
+    // Sharing one's own screen says so while it lasts, with a Stop.
+    await page.locator('.right-chat-audio button[data-audio="screen"]').click();
+    await until(`document.querySelector(".right-chat-audio-sharing span")?.textContent === "You're sharing your screen"`);
+    await page.locator('.right-chat-audio button[data-audio="stop-share"]').click();
+    await until(`!document.querySelector(".right-chat-audio-sharing") && document.querySelector('.right-chat-audio button[data-audio="screen"]')?.textContent === "Share"`);
+    expect(await evaluate(`window.__fakeRooms.rooms[0].screen`)).toEqual([true, false]);
+
     // A re-bind of the same project keeps the call.
     await evaluate(`__panel.showForProject({ ref: "/p/a", name: "A" })`);
     expect(await evaluate(`__panel.audioDescriptor().joined`)).toBe(true);
@@ -148,5 +155,15 @@ describe("audio", () => {
     await until(`!!document.querySelector(".right-chat-audio-error")`);
     expect(await page.locator(".right-chat-audio-error").innerText()).toBe("Couldn't join the call — not_a_member");
     expect(await evaluate(`__panel.audioDescriptor().error`)).toBe("not_a_member");
+  });
+
+  it("shows the solo prompt while the owner is alone, and not with someone else in the group", async () => {
+    await make({ participants: ["actor:me"] });
+    await evaluate(`__panel.openForProject({ ref: "/p/a", name: "A" })`);
+    await until(`document.querySelector(".right-chat-solo")?.hidden === false`);
+    expect(await page.locator(".right-chat-solo-title").innerText()).toBe("Just you here so far");
+    await make({ participants: ["actor:me", "actor:ada"] });
+    await evaluate(`__panel.openForProject({ ref: "/p/a", name: "A" })`);
+    expect(await evaluate(`document.querySelector(".right-chat-solo").hidden`)).toBe(true);
   });
 });

@@ -39,6 +39,12 @@ export const RIGHT_CHAT_TEXT = Object.freeze({
   send: "Send",
 });
 
+export const SOLO_TEXT = Object.freeze({
+  title: "Just you here so far",
+  line: "Notes you leave here stay with the project — everyone you invite will see them.",
+  invite: "Invite someone",
+});
+
 export const OPEN_MEMORY_PREFIX = "rightChat:open:";
 
 /** The project's group conversation: "group:project:" and the project's opaque id. */
@@ -120,7 +126,12 @@ const CSS = `
 .right-chat-invite{display:flex;flex-direction:column;gap:6px;align-items:flex-start}
 .right-chat-invite-title{margin:0;font-size:15px}
 .right-chat-invite-sub,.right-chat-invite-line{font-size:13px;color:var(--ink-muted,#7a6f63)}
-.right-chat-invite-person{appearance:none;font:inherit;padding:5px 12px;border-radius:999px;border:1px solid var(--hairline,rgba(0,0,0,.14));background:var(--plate,#fff);color:inherit;cursor:pointer}
+.right-chat-invite-person,.right-chat-solo-invite{appearance:none;font:inherit;padding:5px 12px;border-radius:999px;border:1px solid var(--hairline,rgba(0,0,0,.14));background:var(--plate,#fff);color:inherit;cursor:pointer}
+.right-chat-solo{display:flex;flex-direction:column;gap:4px;align-items:flex-start;padding:10px 12px;border-top:1px solid var(--hairline,rgba(0,0,0,.06))}
+.right-chat-solo[hidden]{display:none}
+.right-chat-solo-mark{font-size:20px}
+.right-chat-solo-title{font-weight:600}
+.right-chat-solo-line{font-size:12.5px;color:var(--ink-muted,#7a6f63)}
 .right-chat-screen{padding:8px 12px;display:flex;flex-direction:column;gap:4px}
 .right-chat-screen-line{font-size:12.5px;color:var(--ink-muted,#7a6f63)}
 .right-chat-screen-video{width:100%;max-height:220px;background:#111;border-radius:8px}
@@ -191,7 +202,20 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
   const inviteButton = el("button", { type: "button", class: "right-chat-audio-button right-chat-invite-open", text: INVITE_TEXT.open });
   inviteButton.addEventListener("click", () => void panel.openInvitePicker());
   const head = el("div", { class: "right-chat-head" }, [audio.controls, inviteButton]);
-  host.replaceChildren(head, body, note, status, composer);
+  // While the owner is alone in the group: in the flow of the panel, never a modal.
+  const soloInvite = el("button", { type: "button", class: "right-chat-solo-invite", text: SOLO_TEXT.invite });
+  soloInvite.addEventListener("click", () => void panel.openInvitePicker());
+  const solo = el("div", { class: "right-chat-solo" }, [
+    el("span", { class: "right-chat-solo-mark", "aria-hidden": "true", text: "☺" }),
+    el("div", { class: "right-chat-solo-title", text: SOLO_TEXT.title }),
+    el("div", { class: "right-chat-solo-line", text: SOLO_TEXT.line }),
+    soloInvite,
+  ]);
+  solo.hidden = true;
+  const paintSolo = () => {
+    solo.hidden = !current || lastParticipants.length > 1 || shared;
+  };
+  host.replaceChildren(head, body, solo, note, status, composer);
 
   const visible = () => host.isConnected && host.style.display !== "none";
 
@@ -209,6 +233,7 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
     if (!same) {
       lastParticipants = [];
       shared = false;
+      solo.hidden = true;
       threadDrawn = false;
       note.textContent = "";
     }
@@ -273,6 +298,7 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
       if (current?.convRef === bound.convRef && isRec(answer)) {
         if (Array.isArray(answer.participants)) lastParticipants = answer.participants;
         shared = answer.shared === true;
+        paintSolo();
       }
     } catch {
       // the messaging service seeds a missing group on its next read or post
