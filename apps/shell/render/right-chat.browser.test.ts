@@ -166,4 +166,15 @@ describe("audio", () => {
     await evaluate(`__panel.openForProject({ ref: "/p/a", name: "A" })`);
     expect(await evaluate(`document.querySelector(".right-chat-solo").hidden`)).toBe(true);
   });
+
+  it("shows three discs and the number beyond for five people in the room, and hides the live dot for none", async () => {
+    await make();
+    await evaluate(`__panel.openForProject({ ref: "/p/a", name: "A" })`);
+    await evaluate(`__panel.setOccupancy(["ada", { name: "Bo" }, {}, "Di", "Ed"])`);
+    expect(await evaluate(`[...document.querySelectorAll(".right-chat-disc")].map((d) => d.textContent)`)).toEqual(["A", "B", "?", "+2"]);
+    expect(await evaluate(`document.querySelector(".right-chat-live-dot").hidden`)).toBe(false);
+    await evaluate(`__panel.setOccupancy("nope")`);
+    expect(await evaluate(`document.querySelectorAll(".right-chat-disc").length`)).toBe(0);
+    expect(await evaluate(`document.querySelector(".right-chat-live-dot").hidden`)).toBe(true);
+  });
 });

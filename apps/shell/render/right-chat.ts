@@ -127,6 +127,10 @@ const CSS = `
 .right-chat-invite-title{margin:0;font-size:15px}
 .right-chat-invite-sub,.right-chat-invite-line{font-size:13px;color:var(--ink-muted,#7a6f63)}
 .right-chat-invite-person,.right-chat-solo-invite{appearance:none;font:inherit;padding:5px 12px;border-radius:999px;border:1px solid var(--hairline,rgba(0,0,0,.14));background:var(--plate,#fff);color:inherit;cursor:pointer}
+.right-chat-live-dot{width:7px;height:7px;border-radius:999px;background:#3aa66a;flex:none}
+.right-chat-live-dot[hidden]{display:none}
+.right-chat-discs{display:flex;gap:2px}
+.right-chat-disc{width:20px;height:20px;border-radius:999px;display:grid;place-items:center;font-size:10.5px;font-weight:600;background:#e6ddd1;color:#2b2520}
 .right-chat-solo{display:flex;flex-direction:column;gap:4px;align-items:flex-start;padding:10px 12px;border-top:1px solid var(--hairline,rgba(0,0,0,.06))}
 .right-chat-solo[hidden]{display:none}
 .right-chat-solo-mark{font-size:20px}
@@ -201,7 +205,11 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
   let inviteState: string | null = null;
   const inviteButton = el("button", { type: "button", class: "right-chat-audio-button right-chat-invite-open", text: INVITE_TEXT.open });
   inviteButton.addEventListener("click", () => void panel.openInvitePicker());
-  const head = el("div", { class: "right-chat-head" }, [audio.controls, inviteButton]);
+  // Who is in the project's room now, from the ambient occupancy poll.
+  const liveDot = el("span", { class: "right-chat-live-dot", "aria-hidden": "true" });
+  liveDot.hidden = true;
+  const discRow = el("span", { class: "right-chat-discs" });
+  const head = el("div", { class: "right-chat-head" }, [audio.controls, liveDot, discRow, inviteButton]);
   // While the owner is alone in the group: in the flow of the panel, never a modal.
   const soloInvite = el("button", { type: "button", class: "right-chat-solo-invite", text: SOLO_TEXT.invite });
   soloInvite.addEventListener("click", () => void panel.openInvitePicker());
@@ -453,8 +461,12 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
     refresh,
     audioDescriptor: () => audio.descriptor(),
     setOccupancy(list) {
-      occupancy = (Array.isArray(list) ? list : []).map((p) => (isRec(p) ? text(p.name) : text(p))).filter(Boolean);
+      occupancy = (Array.isArray(list) ? list : []).map((p) => (isRec(p) ? text(p.name) : text(p)));
       host.dataset.occupancy = String(occupancy.length);
+      liveDot.hidden = occupancy.length === 0;
+      const discs = occupancy.slice(0, 3).map((name) => el("span", { class: "right-chat-disc", text: (name.charAt(0) || "?").toUpperCase() }));
+      if (occupancy.length > 3) discs.push(el("span", { class: "right-chat-disc is-more", text: `+${occupancy.length - 3}` }));
+      discRow.replaceChildren(...discs);
     },
   };
   return panel;
