@@ -34,6 +34,19 @@ export interface DisplayMediaPolicyInput {
 }
 
 const SCREEN_PREFIX = "screen:";
+
+/**
+ * The same policy where the window's own browser draws the picker (this host
+ * runs the window in a tab): the picker asks every time, offers a whole display
+ * first, never this window's own tab, never a switch mid-share, and no audio.
+ */
+export const BROWSER_SCREEN_CAPTURE = Object.freeze({
+  audio: false,
+  video: Object.freeze({ displaySurface: "monitor" as const }),
+  selfBrowserSurface: "exclude" as const,
+  surfaceSwitching: "exclude" as const,
+  systemAudio: "exclude" as const,
+});
 const configuredSessions = new WeakSet<object>();
 
 /** The request's own choice of source, when it names one as text. */

@@ -161,7 +161,7 @@ describe("the voice session over a fake room", () => {
     expect(await rooms()).toHaveLength(1);
     expect(lk.options).toEqual({ adaptiveStream: true });
     expect(lk.connects).toEqual([{ url: "wss://lk.test", token: "lk-token" }]);
-    expect(lk.screen).toEqual([{ on: true, options: { audio: false, contentHint: "text" } }]);
+    expect(lk.screen).toEqual([{ on: true, options: { audio: false, video: { displaySurface: "monitor" }, selfBrowserSurface: "exclude", surfaceSwitching: "exclude", systemAudio: "exclude", contentHint: "text" } }]);
     expect(lk.mic).toEqual([]);
 
     await page.evaluate(() => (window as any).__t.audioTrack(0, "TR_1"));

@@ -17,6 +17,7 @@ import {
   type VoiceRoom,
 } from "../../../services/voice/voice-room-pure";
 import { resolveZividerBridge } from "./bridge-contract";
+import { BROWSER_SCREEN_CAPTURE } from "../../../services/voice/display-media-policy";
 
 export { EFFECT, EVENT, INTENT, STATE };
 export type { VoiceRoom };
@@ -62,7 +63,10 @@ export interface LkParticipant {
 export interface LkLocalParticipant {
   identity?: string;
   setMicrophoneEnabled(enabled: boolean): Promise<unknown>;
-  setScreenShareEnabled(enabled: boolean, options?: { audio?: boolean; contentHint?: "text" | "detail" | "motion" }): Promise<unknown>;
+  setScreenShareEnabled(
+    enabled: boolean,
+    options?: { audio?: boolean; video?: { displaySurface?: "window" | "browser" | "monitor" }; selfBrowserSurface?: "include" | "exclude"; surfaceSwitching?: "include" | "exclude"; systemAudio?: "include" | "exclude"; contentHint?: "text" | "detail" | "motion" },
+  ): Promise<unknown>;
 }
 export interface LkRoom {
   on(event: string, listener: (...args: never[]) => void): unknown;
@@ -401,7 +405,8 @@ export function createVoiceSession(deps: VoiceSessionDeps = {}): VoiceSession {
     const participant = local();
     if (!participant) return report(at, { type: EVENT.LOCAL_SCREEN_FAILED, reason: NOT_CONNECTED });
     try {
-      await participant.setScreenShareEnabled(true, { audio: false, contentHint: SCREEN_CONTENT_HINT });
+      // Own screen only through the capture policy: the browser's picker, asked each time.
+      await participant.setScreenShareEnabled(true, { ...BROWSER_SCREEN_CAPTURE, contentHint: SCREEN_CONTENT_HINT });
       report(at, { type: EVENT.LOCAL_SCREEN_PUBLISHED });
     } catch (failure) {
       report(at, { type: EVENT.LOCAL_SCREEN_FAILED, reason: permissionAwareReason(failure) });
