@@ -139,4 +139,21 @@ export class CredentialBroker {
     if (isError(handle)) return handle;
     return { ok: true, via: handle.id };
   }
+
+  /**
+   * Builds a provider caller around the bound value, after the same checks.
+   * The value reaches only `make`, which the main process supplies (a reader's
+   * runner keeps it in its closure); what `make` answers must not carry it.
+   */
+  provide<T>(id: string, scope: string, make: (value: string) => T): T | ErrorEnvelopeV1 {
+    const handle = this.handleFor(id, scope);
+    if (isError(handle)) return handle;
+    return make(this.#bindings.get(id)!.value);
+  }
+
+  /** Whether a live binding exists under the id. */
+  has(id: string): boolean {
+    const binding = typeof id === "string" ? this.#bindings.get(id) : undefined;
+    return !!binding && !binding.ref.revoked;
+  }
 }

@@ -17,8 +17,10 @@ import boardFamily from "./board-family";
 import workFamily from "./work-family";
 import routerFamily from "./router-family";
 import hostingDrawers from "./hosting-drawers";
+import graphViewDrawers from "./components/graph-views";
 import vercelVerbs from "./actions/vercel";
 import websitesVerbs from "./actions/websites";
+import trustVerbs from "./actions/trust";
 import settingsTab from "../settings/settings-tab";
 import appStoreTab from "../app-store/app-store-tab";
 import chartTab from "./tabs/chart";
@@ -31,9 +33,9 @@ export type { SurfaceCtx, Drawer, ActionHandler, TabRenderer, ElFn, ListRowRecor
 export { UNKNOWN_KIND, makeRegistry, handlerFor, drawerFor } from "./registry-table";
 
 /** The verb families, the core family first; a domain family ahead of the catalogue of app verbs keeps its own handlers. */
-export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, appVerbs]);
+export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, trustVerbs, appVerbs]);
 /** The families of component drawers. */
-export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers]);
+export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers]);
 /** The families of bespoke tabs. */
 export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs]);
 

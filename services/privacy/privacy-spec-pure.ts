@@ -14,6 +14,10 @@ export const PRIVACY_NO_GRANTS = "Nothing is connected.";
 export const PRIVACY_GRANT_ID = "grant";
 export const PRIVACY_UNKNOWN_PERMISSION = "unknown permission";
 export const PRIVACY_FAILED_PREFIX = "privacy read failed: ";
+/** The window's verb that withdraws a reference, and the trust center's grant references. */
+export const PRIVACY_REVOKE_VERB = "trust.revoke";
+export const PRIVACY_REVOKE_LABEL = "Revoke";
+const GRANT_REF_PREFIX = "grant:";
 
 export interface PrivacyGrant {
   id: string;
@@ -107,6 +111,8 @@ export function privacySpec(given: PrivacyStatus | null | undefined, _opts: Reco
           label: text(g.name, text(g.id, "Service")),
           sub: text(g.scope),
           badge: g.status === "active" ? { label: "Active", tint: "palm" } : { label: "Revoked", tint: "sand" },
+          // A permission the owner gave an app here can be withdrawn here.
+          ...(g.status === "active" && text(g.id).startsWith(GRANT_REF_PREFIX) ? { actions: [{ action_ref: `${PRIVACY_REVOKE_VERB}:${text(g.id)}`, label: PRIVACY_REVOKE_LABEL }] } : {}),
         })),
       },
     ],

@@ -9,8 +9,9 @@ const manifest = {
   // The service loads only when the screen is built; any failure answers the fallback's surface.
   async build() {
     try {
-      const { privacySurface } = await import("../../../services/privacy/privacy-status");
-      return await privacySurface();
+      const { privacyStatus, privacySurface } = await import("../../../services/privacy/privacy-status");
+      const { currentKernelApps } = await import("../../../services/kernel-apps/kernel-apps");
+      return await privacySurface({ read: () => privacyStatus({ trustCenter: currentKernelApps()?.trust ?? null }) });
     } catch {
       const { fallbackPrivacySurface } = await import("../../../services/privacy/privacy-spec-pure");
       return fallbackPrivacySurface();

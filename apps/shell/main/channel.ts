@@ -57,7 +57,8 @@ import { registerOAuthChannels, type OAuthHandlerDeps } from "./oauth-handlers";
 import { registerMediaChannels, registerMessageImageChannel } from "./media-handlers";
 import { registerBackupListChannels } from "./backup-list-handlers";
 import { registerFamilyBillingChannels } from "./family-billing-handlers";
-import { registerWebsitesChannels } from "./websites-handlers";
+import { registerWebsitesChannels, type WebsitesHandlerDeps } from "./websites-handlers";
+import type { KernelApps } from "../../../services/kernel-apps/kernel-apps";
 import { registerStatusBarChannels } from "../../../components/statusbar/status-request";
 import { privacyStatus, privacySurface } from "../../../services/privacy/privacy-status";
 import { fallbackPrivacySurface } from "../../../services/privacy/privacy-spec-pure";
@@ -97,6 +98,10 @@ export interface SurfaceBuilds {
 
 export interface ChannelDeps {
   env?: Env;
+  /** The process's trust center and broker (the privacy screen lists its grants). */
+  kernel?: KernelApps | null;
+  /** Records a finished publish as the deploy app's action. */
+  recordDeploy?: WebsitesHandlerDeps["recordDeploy"];
   surfaces: SurfaceBuilds;
   closeSession?: (chatFolder: string) => Promise<unknown> | unknown;
   uiTelemetry?: boolean;
@@ -377,7 +382,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // The privacy screen, read afresh each time; a failed read is recorded and answers the fallback's surface.
   host.handle(
     channel("privacy"),
-    guarded("privacy", fallbackPrivacySurface, () => privacySurface({ read: () => privacyStatus({ env }), onFailure: (message) => captureException(SOURCES.RENDERER, message) })),
+    guarded("privacy", fallbackPrivacySurface, () => privacySurface({ read: () => privacyStatus({ env, trustCenter: deps.kernel?.trust ?? null }), onFailure: (message) => captureException(SOURCES.RENDERER, message) })),
   );
 
   // Cloud sign-in is not built yet: a fresh verification has no credential to renew, so it says so.
@@ -463,7 +468,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // Connecting an outside account in the owner's browser; its tokens go to the keychain store only.
   registerOAuthChannels(realHost, { env, ...(deps.openExternal ? { openBrowser: deps.openExternal } : {}), ...(deps.secrets ? { secrets: deps.secrets } : {}) });
   // Hosting: the device sign-in, "Put this on the web", the preview target; the health watcher starts here.
-  registerWebsitesChannels(realHost, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}) });
+  registerWebsitesChannels(realHost, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}), ...(deps.recordDeploy ? { recordDeploy: deps.recordDeploy } : {}) });
   // The status bar's chips: the indicators found once, read afresh on every poll.
   registerStatusBarChannels(host, { env });
   // Bug reports to the relay, feedback with pictures to the box, each naming the build.

@@ -24,6 +24,9 @@ import { runIconMigrations } from "../../../services/projects/icon-migrations";
 import { kickComposeDrain } from "../messaging/compose-drain";
 import { runMessagingBootMigrations } from "../../../services/messaging/boot-migrations";
 import { registerSkillHandlers } from "./skill-handlers";
+import { startKernelApps } from "../../../services/kernel-apps/kernel-apps";
+import { deployRecord } from "../../deploy/deploy";
+import { registerReceiptHandlers } from "./receipt-handlers";
 import { makeConversationUpdate, registerMessageAccelerator, type AimedMessageItem } from "./conversation-updates";
 import { createMemberListener } from "../messaging/member-listener";
 import { registerCaptureChannels } from "./capture-handlers";
@@ -193,8 +196,14 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   const profileSync = processProfileSync(env, { onWebsiteChanged: (row) => refreshProjectFavicon(row, env) });
   // Shared projects in the list carry their cloud profile; the list absorbs a box out of reach.
   setSharedProfileFetcher((ref: string) => refreshSharedProfile(ref, { env }));
+  // The one trust center and broker of the process: installed apps, the owner's replayed consent, bound connections.
+  const kernel = startKernelApps({ env, onFailure: (message) => captureException(SOURCES.UNCAUGHT, message) });
+  let skillsRef: ReturnType<typeof registerSkillHandlers> | null = null;
   registerChannel(recordingHost, {
     env,
+    kernel,
+    // The owner's publish is the consent to its record.
+    recordDeploy: (deploy) => skillsRef?.handlers.invokeSkill({ actionRef: deployRecord.id, args: deploy, confirmed: true }),
     surfaces,
     activitySnapshot: () => presence.activitySnapshotWithWaiting(),
     chatSummaries: () => subtexts.read(),
@@ -217,7 +226,11 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     handlerFor: (channel) => channelHandlers.get(channel) ?? null,
     waiting: () => attention?.waitingMaps(),
     hiddenWindows: noticesHidden(env),
+    kernel,
   });
+  skillsRef = skills;
+  // The receipt inspector behind the outcome banner's receipt line.
+  registerReceiptHandlers(recordingHost, { env, graphPath });
   // The open thread's conversation is pulled at each box ping; its newest incoming message is notified once.
   const updates = { env, windows: () => host.windows(), deliver: (item: AimedMessageItem) => skills.aimed?.deliverAimedNotification(item) };
   const accelerator = registerMessageAccelerator(

@@ -23,6 +23,10 @@ import { aimedNotificationHost, type Notifier, type SystemNotice } from "../../.
 import { isGraphOnly } from "../../../services/skills/impl-resolver";
 import { handleRunProcess, type ProcessSession, type RunResult } from "../../../services/skills/playbook-runner";
 import { handleInvoke, HOST_CODES, type InvokeAnswer, type SkillSession } from "../../../services/skills/skill-invoke-host";
+import type { KernelApps } from "../../../services/kernel-apps/kernel-apps";
+import { kernelActionFor, kernelRerunnable } from "../../../services/kernel-apps/kernel-actions";
+import { invokeKernelAction } from "../../../services/kernel-apps/kernel-invoke";
+import { routeTrustRequest } from "../../../services/kernel-apps/trust-requests";
 import { getSkill, registerSkills } from "../../../services/skills/skill-registry";
 import type { ProjectGraph } from "../../../services/project-graph";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
@@ -126,6 +130,8 @@ export interface SkillHandlerDeps {
   xRunner?: XRunner;
   /** The home project's folder, where loops and rollbacks run (default: the home folder, as the Terminal app's shell). */
   projectPath?: string;
+  /** The process's trust center and broker: the system's own app actions run under them. */
+  kernel?: KernelApps | null;
 }
 
 export interface SessionWaitRow {
@@ -250,6 +256,7 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
   // Two runs that collided would collide again in step: wait a random, growing moment first.
   const pause = (attempt: number) => new Promise((done) => setTimeout(done, Math.random() * MINT_RETRY_JITTER_MS * (attempt + 1)));
 
+  const readerFailed = (error: Error) => captureException(SOURCES.RENDERER, `connector read failed: ${error.message}`);
   const invokeFailed = (message: string) => ({ ok: false, error: { code: HOST_CODES.invokeFailed, message }, dirty: false });
   const runFailed = (message: string) => ({ ok: false, steps: [], error: { code: RUN_PROCESS_FAILED, message }, dirty: false });
 
@@ -265,6 +272,15 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
       // The board's task writes are task mutations, each with its one receipt.
       const routed = tasks.routeWrite(request);
       if (routed) return await routed;
+      const kernel = deps.kernel ?? null;
+      const trustAnswer = kernel ? routeTrustRequest(request, kernel) : null;
+      if (trustAnswer) return await trustAnswer;
+      // The system's own app actions go through the trust center; every other reference is a catalog skill.
+      const kernelAction = kernel ? kernelActionFor(request.actionRef) : null;
+      const run = (req: typeof request, session: SkillSession): Promise<InvokeAnswer> =>
+        kernelAction && kernel
+          ? invokeKernelAction(req, session, kernel, { env, onReaderError: readerFailed }).then((answer) => answer ?? invoke(req, session))
+          : invoke(req, session);
       const changeOf = (answer: InvokeAnswer) =>
         answer && answer.dirty === true ? (answer as { result?: { changeSet?: ChangeSet } }).result?.changeSet : null;
       const failed = (message: string) => {
@@ -272,19 +288,19 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
         return invokeFailed(message);
       };
       const locked = async () => {
-        const { answer, stored } = await runLocked((session) => invoke(request, session), changeOf);
+        const { answer, stored } = await runLocked((session) => run(request, session), changeOf);
         return stored.ok ? answer : failed(stored.message);
       };
       for (let attempt = 0; ; attempt++) {
         const { session, since } = bindSession();
-        const skill = getSkill(session.skills, request.actionRef);
+        const skill = kernelAction ? undefined : getSkill(session.skills, request.actionRef);
         // A run with effects outside the graph may not run twice: it takes the locked road at once.
-        if (skill && !isGraphOnly(skill.impl)) return await locked();
-        const answer = await invoke(request, session);
+        if ((skill && !isGraphOnly(skill.impl)) || (kernelAction && !kernelRerunnable(kernelAction))) return await locked();
+        const answer = await run(request, session);
         if (!answer || answer.dirty !== true) return answer;
         const stored = await store(changeOf(answer) ?? undefined, since);
         if (stored.ok) return answer;
-        if (!stored.clash || !skill) return failed(stored.message);
+        if (!stored.clash || !(skill || kernelAction)) return failed(stored.message);
         // Another writer minted the same ids meanwhile: nothing of this run was stored, so it
         // runs again on the newer graph, and after repeated clashes inside the lock.
         if (attempt + 1 >= MINT_OPTIMISTIC_TRIES) return await locked();

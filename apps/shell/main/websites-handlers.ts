@@ -4,6 +4,7 @@
 // "websites" surfaces to the asking window. Nothing here throws to the window.
 //
 // Handlers take the host's own shape: (event, ...arguments), the asking window on `event.win`.
+import { basename } from "node:path";
 import { guardExternal, isTestMode } from "../../../services/test-mode/test-mode";
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { openWithPlatform } from "../../../services/shell/opener";
@@ -51,6 +52,7 @@ export const WEBSITES_TEXTS = Object.freeze({
   openFailed: "vercel login: openExternal failed: ",
   loginFailed: "vercel login failed: ",
   publishFailed: "websites publish failed: ",
+  deployRecordFailed: "the deploy could not be recorded: ",
   previewFailed: "local preview server failed to start: ",
   browserOpen: "browser open",
 });
@@ -96,6 +98,8 @@ export interface WebsitesHandlerDeps {
   now?: () => number;
   /** Starts the health watcher (off in test mode whatever this says). */
   watchHealth?: boolean;
+  /** Records a finished publish as the deploy app's action, with its receipt. */
+  recordDeploy?: (deploy: { target: string; url: string; status: "ready" }) => Promise<unknown> | unknown;
 }
 
 const signedOutVercel = () => specsFromSnapshot({ connected: false }, { loginState: () => ({ pending: false, error: null }) }).vercel;
@@ -253,6 +257,17 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
     healthTimers = { first, every };
   };
 
+  // The deploy's record never turns a publish that worked into a failure.
+  const recordPublished = async (folder: string, url: unknown) => {
+    if (!deps.recordDeploy) return;
+    const address = safeStr(url).trim();
+    try {
+      await deps.recordDeploy({ target: basename(folder) || address, url: address, status: "ready" });
+    } catch (e) {
+      captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.deployRecordFailed + messageOf(e));
+    }
+  };
+
   const websitesPublish: WebsitesRuntime["websitesPublish"] = async (win, arg) => {
     if (isTestMode(env)) {
       await pushHostingSurfaces(win, ["websites"]);
@@ -268,7 +283,10 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
       const result = await running;
       await pendingPush;
       await pushHostingSurfaces(win, ["websites"]);
-      if (result && result.ok === true) void pollWebsitesHealthOnce();
+      if (result && result.ok === true) {
+        void pollWebsitesHealthOnce();
+        await recordPublished(folder, result.url);
+      }
       return result;
     } catch (e) {
       captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.publishFailed + messageOf(e));

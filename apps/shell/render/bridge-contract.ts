@@ -8,6 +8,7 @@
 import { PRODUCT_NAME, isBrandProjectName as isBrandName } from "../brand";
 import { THREAD_BRIDGE_METHODS } from "./bridge-contract-thread";
 import { PROJECT_PAGE_GROUPS, PROJECT_PAGE_METHODS } from "./bridge-contract-project-page";
+import { KERNEL_BRIDGE_METHODS } from "./kernel-bridge-methods";
 
 /** How one bridge method reaches the main process. */
 export interface BridgeMethodSpec {
@@ -43,6 +44,7 @@ function deepFreeze<T>(value: T): T {
 export const BRIDGE_CONTRACT = deepFreeze({
   /** Top-level data methods: each one request, answering a promise of a plain value. */
   methods: {
+    ...KERNEL_BRIDGE_METHODS,
     addProject: {},
     agentProfile: {},
     answerDecision: {},

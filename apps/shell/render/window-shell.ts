@@ -5,6 +5,7 @@
 // spec yet shows its labelled skeleton until its patch lands.
 //
 // Window code: the bridge is the only way out; every text from data is plain text.
+import { installReceiptOpener } from "./pane/receipt-chain";
 import type { Drawer, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../../../components/registry/registry";
 import { mountSurfacePane, type SurfacePane } from "./pane/mount";
 import { buildRendererPrims, buildRendererRegistry } from "./pane/prims";
@@ -507,6 +508,8 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   };
 
   const manager = makeRightPaneManager({ reveal, renderBase, renderDetail: renderPaneDetail, onChange: syncRightPaneNavigation });
+  // A receipt line opens its chain as a detail over whatever the pane shows.
+  installReceiptOpener(doc.defaultView, { doc, getBridge: () => bridge, pushDetail: (kind, payload, title) => manager.pushDetail(kind, payload, title) });
 
   // ---- the top bar and the dock ------------------------------------------------------
 

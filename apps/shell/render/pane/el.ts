@@ -142,6 +142,8 @@ export const PANE_CSS = `
 .pane-banner.is-ok{background:var(--ok-fill,#e7f3e8);color:var(--ok-ink,#1f5b2a)}
 .pane-banner.is-fail{background:var(--fail-fill,#f8e6e2);color:var(--fail-ink,#8a2a1b)}
 .pane-banner-sub,.pane-step-sub{font-family:ui-monospace,Menlo,monospace;font-size:12px;opacity:.8;overflow-wrap:anywhere}
+.pane-banner-receipt{all:unset;cursor:pointer;text-decoration:underline;text-underline-offset:2px;font-family:ui-monospace,Menlo,monospace;font-size:12px;opacity:.8;overflow-wrap:anywhere}
+.pane-banner-receipt:focus-visible{outline:2px solid var(--accent,#c96f3b);outline-offset:2px}
 .pane-transcript{display:flex;flex-direction:column;gap:8px;padding:12px;border-radius:12px;background:var(--glass,rgba(255,255,255,.72));border:1px solid var(--hairline,rgba(0,0,0,.08))}
 .pane-transcript-head{display:flex;align-items:center;gap:8px;font-weight:650}
 .pane-steps{list-style:none;margin:0;padding:0;display:flex;flex-direction:column;gap:6px}

@@ -7,6 +7,7 @@
 import { lucideIcon } from "../ui/lucide-icon";
 import { ensurePaneStyles, makeEl } from "./el";
 import { safeUserMessage } from "./safe-message-pure";
+import { RECEIPT_CHAIN_HOOK } from "./receipt-chain";
 
 export const RESULT_BANNER_ID = "pane-skill-result";
 export const TRANSCRIPT_ID = "pane-process-transcript";
@@ -17,6 +18,7 @@ export const TRANSCRIPT_DONE_MS = 9000;
 export const OUTCOME_TEXT = Object.freeze({
   done: "Done.",
   receipt: "Receipt ",
+  openReceipt: "Show what this change did",
   playbook: "Playbook",
   doneSuffix: " — done",
   waitingSuffix: " — waiting for you",
@@ -49,6 +51,8 @@ const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 export interface OutcomeEnv {
   doc: Document;
   paneBody: () => Element | null | undefined;
+  /** Opens a receipt's chain; the page's receipt hook when not given. */
+  openReceipt?: (ref: string) => unknown;
 }
 
 function bodyOf(env: OutcomeEnv): Element | null {
@@ -83,6 +87,26 @@ function removeLater(node: Element, ms: number): void {
   }, ms);
 }
 
+/** The banner's receipt line: opens the receipt's chain when the page can show it. */
+function receiptLine(doc: Document, el: ReturnType<typeof makeEl>, receipt: string, env: OutcomeEnv): Element {
+  const open = env.openReceipt ?? (doc.defaultView as unknown as Record<string, unknown> | null)?.[RECEIPT_CHAIN_HOOK];
+  if (typeof open !== "function") return el("div", { class: "pane-banner-sub", text: `${OUTCOME_TEXT.receipt}${receipt}` });
+  return el("button", {
+    type: "button",
+    class: "pane-banner-sub pane-banner-receipt",
+    title: OUTCOME_TEXT.openReceipt,
+    text: `${OUTCOME_TEXT.receipt}${receipt}`,
+    onclick: () => {
+      try {
+        const pending = (open as (ref: string) => unknown)(receipt);
+        if (pending && typeof (pending as Promise<unknown>).catch === "function") (pending as Promise<unknown>).catch(() => undefined);
+      } catch {
+        // the banner stays as it is
+      }
+    },
+  });
+}
+
 /** The banner of one skill outcome; replaces the banner shown before. */
 export function showSkillResult(outcome: unknown, env: OutcomeEnv): void {
   try {
@@ -105,7 +129,7 @@ export function showSkillResult(outcome: unknown, env: OutcomeEnv): void {
       glyph(doc, notice ? "info" : ok ? "circle-check" : "circle-x"),
       el("div", { class: "pane-banner-main" }, [
         el("div", { class: "pane-banner-text", text: message }),
-        ok && receipt ? el("div", { class: "pane-banner-sub", text: `${OUTCOME_TEXT.receipt}${receipt}` }) : null,
+        ok && receipt ? receiptLine(doc, el, receipt, env) : null,
       ]),
     ]);
     body.prepend(banner);

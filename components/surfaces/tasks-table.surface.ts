@@ -1,0 +1,4 @@
+// The tasks app's table view, found by discovery.
+import { table } from "./graph-view-descriptors";
+
+export default table;

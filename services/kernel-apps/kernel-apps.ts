@@ -1,0 +1,161 @@
+// The main process's one trust center and one credential broker. At start every
+// first-party app is installed under its trust receipt, the owner's stored
+// consent and withdrawals are replayed, and the services the owner connected are
+// bound into the broker. Installing grants nothing: a permission is granted to
+// the owner's actor, scoped to the app, only when the owner confirms one of the
+// app's actions.
+import { randomBytes } from "node:crypto";
+import type { AppActionV1 } from "../../kernel/contracts";
+import { CredentialBroker, SCHEMA_CONNECTOR, type ConnectorRefV1 } from "../../kernel/connector-broker";
+import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
+import { SCHEMA as MANIFEST_SCHEMA, grantAllows, type PermissionGrantV1 } from "../../kernel/manifest";
+import type { EvidenceSource } from "../../apps/connectors/connector-constants";
+import { connectorIsConnected } from "../connectors/connector-grants";
+import { defaultKeychain, type KeychainStore } from "../connectors/keychain";
+import { TrustCenter } from "../trust-center";
+import { firstPartyTrustReceipt, kernelManifests } from "./kernel-actions";
+import { loadTrustRecord, trustStorePath, trustStoreWriter, type TrustRecord } from "./trust-store";
+
+type Env = Record<string, string | undefined>;
+
+/** The scope a message reader's reference carries. */
+export const READ_SCOPE = "read:messages";
+/** The bot readers' tokens come from the owner's keychain (its stand-in off macOS). */
+export const TOKEN_SOURCES: Readonly<Partial<Record<EvidenceSource, string>>> = Object.freeze({ discord: "keychain", telegram: "keychain" });
+export const READ_SOURCES_LIST: readonly EvidenceSource[] = Object.freeze(["x", "discord", "telegram", "whatsapp", "imessage"]);
+
+export const KERNEL_TEXT = Object.freeze({
+  notConnected: (source: string) => `${source} is not connected`,
+  noToken: (source: string) => `${source} is connected but no token is stored for it`,
+  badRef: "nothing to revoke",
+});
+
+export const connectionRef = (source: string): string => `connector:${source}#default`;
+
+export interface KernelAppsOptions {
+  env?: Env;
+  /** Where the owner's tokens are (default: the machine's keychain or its stand-in). */
+  keychain?: KeychainStore;
+  /** Told when the trust store could not be written. */
+  onFailure?: (message: string) => void;
+}
+
+/** A bound token from a keychain item: the text itself, or the token of a stored token record. */
+function tokenOf(item: unknown): string {
+  if (typeof item === "string") return item.trim();
+  if (item && typeof item === "object") {
+    const rec = item as Record<string, unknown>;
+    for (const key of ["accessToken", "access_token", "token", "bot_token"]) {
+      const v = rec[key];
+      if (typeof v === "string" && v.trim()) return v.trim();
+    }
+  }
+  return "";
+}
+
+export class KernelApps {
+  readonly trust = new TrustCenter();
+  readonly broker = new CredentialBroker();
+  readonly #env: Env;
+  readonly #keychain: () => KeychainStore;
+  readonly #save: (record: TrustRecord) => Promise<boolean>;
+  readonly #revoked: string[] = [];
+
+  constructor(options: KernelAppsOptions = {}) {
+    this.#env = options.env ?? process.env;
+    let keychain: KeychainStore | null = options.keychain ?? null;
+    this.#keychain = () => (keychain ??= defaultKeychain({ env: this.#env }));
+    const path = trustStorePath(this.#env);
+    this.#save = trustStoreWriter(path, options.onFailure);
+    for (const manifest of kernelManifests()) this.trust.install(manifest, firstPartyTrustReceipt(manifest));
+    const stored = loadTrustRecord(path, this.#env);
+    for (const grant of stored.grants) this.trust.grant(grant);
+    for (const ref of stored.revoked) this.#revokeHere(ref);
+  }
+
+  #revokeHere(ref: string): void {
+    this.trust.revoke(ref);
+    if (!this.#revoked.includes(ref)) this.#revoked.push(ref);
+    if (ref.startsWith("connector:")) this.broker.revoke(ref);
+  }
+
+  #persist(): Promise<boolean> {
+    return this.#save({ grants: this.trust.grants.map((g) => ({ ...g })), revoked: [...this.#revoked] });
+  }
+
+  /**
+   * The owner confirmed one of the app's actions: each permission it lacks is
+   * granted to that actor on the app, and kept. Answers whether anything was granted.
+   */
+  async consent(action: Pick<AppActionV1, "app_id" | "permission_refs">, actor: string): Promise<boolean> {
+    let granted = false;
+    for (const permission of action.permission_refs) {
+      if (grantAllows(this.trust.grants, actor, permission, action.app_id)) continue;
+      const grant: PermissionGrantV1 = {
+        schema_version: MANIFEST_SCHEMA.PERMISSION_GRANT,
+        id: `grant:${randomBytes(6).toString("hex")}`,
+        actor,
+        permission,
+        scope_ref: action.app_id,
+        revoked: false,
+      };
+      this.trust.grant(grant);
+      granted = true;
+    }
+    if (granted) await this.#persist();
+    return granted;
+  }
+
+  /** Withdraws any reference (a grant, an app, an action, a trust receipt, a connection) at once and for good. */
+  async revoke(ref: unknown): Promise<{ ok: true; revoked: string } | ErrorEnvelopeV1> {
+    if (typeof ref !== "string" || ref.trim() === "") return err(E.INPUT_INVALID, KERNEL_TEXT.badRef);
+    const reference = ref.trim();
+    this.#revokeHere(reference);
+    await this.#persist();
+    return { ok: true, revoked: reference };
+  }
+
+  isConnected(source: string): boolean {
+    return connectorIsConnected(source, { env: this.#env });
+  }
+
+  /** Binds the connection of one source when the owner connected it; answers whether it is bound. */
+  async bindConnection(source: EvidenceSource): Promise<boolean> {
+    const id = connectionRef(source);
+    if (this.broker.has(id)) return true;
+    // A withdrawn connection stays withdrawn, whatever the grant files say.
+    if (this.#revoked.includes(id) || !this.isConnected(source)) return false;
+    let value = "";
+    if (TOKEN_SOURCES[source]) {
+      try {
+        value = tokenOf(await this.#keychain().get(source));
+      } catch {
+        value = "";
+      }
+      if (!value) return false;
+    }
+    const record: ConnectorRefV1 = { schema_version: SCHEMA_CONNECTOR, id, provider: source, scopes: [READ_SCOPE], revoked: false };
+    return this.broker.bind(record, value) === undefined;
+  }
+
+  /** Binds every connected source; one that fails is left unbound. */
+  async bindConnections(): Promise<void> {
+    await Promise.all(READ_SOURCES_LIST.map((source) => this.bindConnection(source).catch(() => false)));
+  }
+}
+
+// ---- the process's own ---------------------------------------------------------
+
+let current: KernelApps | null = null;
+
+/** Made once per main process, at start; later callers get the same one. */
+export function startKernelApps(options: KernelAppsOptions = {}): KernelApps {
+  current ??= new KernelApps(options);
+  void current.bindConnections();
+  return current;
+}
+
+/** The process's kernel apps, when the main process made them. */
+export function currentKernelApps(): KernelApps | null {
+  return current;
+}

@@ -1,0 +1,97 @@
+// Runs one of the system's own app actions for the window. The trust center
+// decides before the runtime runs: an app, action or trust receipt that was
+// revoked refuses at once; a permission the owner never gave asks on the plate,
+// and the owner's confirmation is the grant. Actor, project, grants, broker and
+// runner are bound here; nothing the window sends reaches the context.
+import type { ActionContext, AppActionV1 } from "../../kernel/contracts";
+import { rejectRawCredentialRequest } from "../../kernel/connector-broker";
+import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
+import { CONNECTOR_PERFORM_ID } from "../../apps/connectors/connector-action";
+import { failureEnvelope, runAction } from "../../runtime/simulator";
+import type { RunnerErrorSink } from "../connectors/reader-contract-pure";
+import { CONFIRM_REQUIRED_MESSAGE, HOST_CODES, RESERVED_INPUT_KEYS, type InvokeAnswer, type InvokeRequest, type SkillSession } from "../skills/skill-invoke-host";
+import { connectionRunner } from "./connection-runners";
+import { KERNEL_TEXT, TOKEN_SOURCES, type KernelApps } from "./kernel-apps";
+import { READ_SOURCES, kernelActionFor } from "./kernel-actions";
+
+type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+
+/** Fields an action takes as its own input though the skill host reserves them. */
+const OWN_INPUT_FIELDS: Readonly<Record<string, readonly string[]>> = Object.freeze({ [CONNECTOR_PERFORM_ID]: ["scope"] });
+
+const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
+
+/** The window's arguments as plain data, without the reserved keys (the action's own fields apart). */
+export function kernelInput(action: AppActionV1, args: unknown): Rec {
+  let plain: unknown;
+  try {
+    plain = JSON.parse(JSON.stringify(isRec(args) ? args : {}));
+  } catch {
+    plain = {};
+  }
+  const own = OWN_INPUT_FIELDS[action.id] ?? [];
+  const out: Rec = {};
+  for (const [key, value] of Object.entries(isRec(plain) ? plain : {})) {
+    if (RESERVED_INPUT_KEYS.includes(key) && !own.includes(key)) continue;
+    out[key] = value;
+  }
+  return out;
+}
+
+/** A refusal that only the owner's consent can lift: a permission not granted yet. */
+const lacksGrant = (refusal: ErrorEnvelopeV1) => isRec(refusal.context) && typeof refusal.context.perm === "string";
+
+export interface KernelInvokeOptions {
+  env?: Env;
+  onReaderError?: RunnerErrorSink;
+}
+
+/** The answer for a kernel app's action, or null when the reference names none. */
+export async function invokeKernelAction(request: InvokeRequest, session: SkillSession, kernel: KernelApps, options: KernelInvokeOptions = {}): Promise<InvokeAnswer | null> {
+  const action = kernelActionFor(request?.actionRef);
+  if (!action) return null;
+  const env = options.env ?? process.env;
+  const actor = session.actor;
+  const refuse = (refusal: ErrorEnvelopeV1): InvokeAnswer => ({ ok: false, result: failureEnvelope(action.id, actor, refusal), dirty: false });
+  const input = kernelInput(action, request.args);
+  // A credential in the request is refused before anything else, the plate included.
+  if (action.id === CONNECTOR_PERFORM_ID) {
+    const raw = rejectRawCredentialRequest(input);
+    if (raw) return refuse(raw);
+  }
+  const scope = { actor, scopeRef: action.app_id };
+  const before = kernel.trust.canRun(action, scope);
+  if (before && !lacksGrant(before)) return refuse(before);
+  if (action.confirm === true && request.confirmed !== true) {
+    return { ok: false, needsConfirm: true, error: { code: HOST_CODES.confirmRequired, message: CONFIRM_REQUIRED_MESSAGE + action.id }, dirty: false };
+  }
+  if (before) await kernel.consent(action, actor);
+  const refused = kernel.trust.canRun(action, scope);
+  if (refused) return refuse(refused);
+
+  const context: ActionContext = {
+    actor,
+    project: session.project,
+    graph: session.graph,
+    grants: [...action.permission_refs],
+    connected: true,
+    broker: kernel.broker,
+    clock: session.clock,
+  };
+  if (typeof session.projectPath === "string" && session.projectPath) context.projectPath = session.projectPath;
+  const source = READ_SOURCES[action.id];
+  if (source) {
+    // A sync runs only for a source the owner connected.
+    if (!kernel.isConnected(source)) return refuse(err(E.PERMISSION_DENIED, KERNEL_TEXT.notConnected(source)));
+    if (!(await kernel.bindConnection(source))) {
+      return refuse(err(E.PERMISSION_DENIED, TOKEN_SOURCES[source] ? KERNEL_TEXT.noToken(source) : KERNEL_TEXT.notConnected(source)));
+    }
+    const runner = connectionRunner(kernel.broker, source, { env, onError: options.onReaderError });
+    if (isError(runner)) return refuse(runner);
+    context.runner = runner;
+    if (TOKEN_SOURCES[source]) context.tokenSource = TOKEN_SOURCES[source];
+  }
+  const result = await runAction(action, input, context, { env });
+  return result.ok ? { ok: true, result, dirty: true } : { ok: false, result, dirty: false };
+}
