@@ -83,7 +83,14 @@ export function accessSpec(data: unknown, _opts: Rec = {}): AppUISpec | ErrorEnv
           { label: ACCESS_TEXT.defaultLabel, value: ACCESS_TEXT.defaultValue },
         ],
       },
-      { kind: "section", title: ACCESS_TEXT.sectionTitle, subtitle: rows.length === 0 ? ACCESS_TEXT.noRules : ACCESS_TEXT.rules(rows.length), items: rows },
+      {
+        kind: "section",
+        title: ACCESS_TEXT.sectionTitle,
+        subtitle: rows.length === 0 ? ACCESS_TEXT.noRules : ACCESS_TEXT.rules(rows.length),
+        items: rows,
+        // The section's own empty line: the metrics above are always drawn, so the empty state alone would never show.
+        ...(rows.length === 0 ? { empty: ACCESS_TEXT.empty } : {}),
+      },
     ],
     actions: [],
     states: fillStates({

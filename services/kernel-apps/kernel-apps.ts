@@ -146,16 +146,20 @@ export class KernelApps {
 
 // ---- the process's own ---------------------------------------------------------
 
-let current: KernelApps | null = null;
+// Kept on the process itself: a module found at run time (a registry app) may
+// run from a second copy of this module, and must still see the one made at start.
+const CURRENT = Symbol.for("zodi.kernel-apps");
+type Holder = { [CURRENT]?: KernelApps };
 
 /** Made once per main process, at start; later callers get the same one. */
 export function startKernelApps(options: KernelAppsOptions = {}): KernelApps {
-  current ??= new KernelApps(options);
-  void current.bindConnections();
-  return current;
+  const holder = globalThis as Holder;
+  const made = (holder[CURRENT] ??= new KernelApps(options));
+  void made.bindConnections();
+  return made;
 }
 
 /** The process's kernel apps, when the main process made them. */
 export function currentKernelApps(): KernelApps | null {
-  return current;
+  return (globalThis as Holder)[CURRENT] ?? null;
 }

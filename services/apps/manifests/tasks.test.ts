@@ -52,7 +52,7 @@ describe("the Tasks surface", () => {
       ["task:1", "Ship it"],
       ["task:4", "(untitled)"],
     ]);
-    expect(spec.actions.map((a) => a.action_ref)).toEqual([`skill.run:${TASKS_OPEN_SUMMARY_ID}`, `skill.run:${TASKS_ADD_REVIEW_ID}`]);
+    expect(spec.actions.map((a) => a.action_ref)).toEqual(["task.create", `skill.run:${TASKS_OPEN_SUMMARY_ID}`, `skill.run:${TASKS_ADD_REVIEW_ID}`]);
     // The board's add box runs the same skill the manifest declares.
     const manifestIds = tasksManifest().api.map((d) => d.id);
     expect(manifestIds).toContain(TASK_ADD_SKILL);

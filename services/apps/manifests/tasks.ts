@@ -57,8 +57,10 @@ export function tasksMainSurface(): AppUISpec {
   };
 }
 
-/** The skills a tap runs from the Tasks surface: one read, one write that asks first. */
+/** What a tap runs from the Tasks surface: a new task, one read, one write that asks first. */
 export const TASKS_SURFACE_ACTIONS = Object.freeze([
+  // The tasks app's own action, run under the trust center (it asks for the title, then on the plate).
+  { action_ref: "task.create", label: "Create task" },
   { action_ref: `skill.run:${TASKS_OPEN_SUMMARY_ID}`, label: "Summarise open tasks" },
   { action_ref: `skill.run:${TASKS_ADD_REVIEW_ID}`, label: "Add a review task", confirm: true },
 ]);

@@ -1,0 +1,30 @@
+// The window's verbs of the system's own apps. "task.create" asks for a title
+// and runs the tasks app's "Create task"; "trust.revoke:<reference>" withdraws a
+// grant, an app or a connection. Both ask on the plate before the main process
+// does anything; the main process decides whether the action may run.
+//
+// Window code: the bridge comes through the primitives bag.
+import type { RendererPrims, SurfaceRegistry } from "../registry-types";
+import { makeVerbKit, trimmed } from "../verb-kit";
+
+export const TASK_CREATE_VERB = "task.create";
+export const TASK_CREATE_ACTION = "action:tasks.task.create";
+export const TASK_CREATE_LABEL = "Create task";
+export const TASK_CREATE_PROMPT = "New task";
+export const TRUST_REVOKE_VERB = "trust.revoke";
+export const TRUST_REVOKE_LABEL = "Revoke access";
+
+export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
+  const kit = makeVerbKit(prims);
+  reg.action(TASK_CREATE_VERB, async (_rest, ctx) => {
+    const title = trimmed(ctx.title) || (await kit.askInput(TASK_CREATE_PROMPT));
+    if (title) await kit.invokeWrite(TASK_CREATE_ACTION, { title }, ctx, TASK_CREATE_LABEL);
+  });
+  reg.action(TRUST_REVOKE_VERB, async (rest, ctx) => {
+    const ref = rest.trim();
+    if (ref) await kit.invokeWrite(TRUST_REVOKE_VERB, { ref }, ctx, TRUST_REVOKE_LABEL);
+  });
+  return reg;
+}
+
+export default { register };
