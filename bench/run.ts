@@ -182,6 +182,7 @@ await line("compose", async () => (await import("./compose")).benchCompose(join(
 await line("sections", async () => (await import("./sections")).benchSections(join(work, "sections"), report));
 await line("boot-projects", async () => (await import("./boot-projects")).benchBootProjects(join(work, "boot-projects"), report));
 await line("project-page", async () => (await import("./project-page")).benchProjectPage(join(work, "project-page"), report));
+await line("kernel-invoke", async () => (await import("./kernel-invoke")).benchKernelInvoke(join(work, "kernel-invoke"), report));
 
 // A line that reached the default tmux server started it here: stop it and say so.
 const uid = process.getuid?.() ?? 0;
