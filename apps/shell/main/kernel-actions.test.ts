@@ -12,6 +12,7 @@ import { trustStorePath } from "../../../services/kernel-apps/trust-store";
 import { privacyStatus } from "../../../services/privacy/privacy-status";
 import { freshDir } from "../../../test/helpers";
 import { makeSkillHandlers } from "./skill-handlers";
+import { registerWebsitesChannels, stopWebsitesTimers, WEBSITES_CHANNELS } from "./websites-handlers";
 
 type Env = Record<string, string | undefined>;
 type Answer = Record<string, any>;
@@ -42,7 +43,10 @@ function bytes(dir: string): Record<string, string> {
 }
 
 beforeEach(() => vi.spyOn(console, "error").mockImplementation(() => undefined));
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  stopWebsitesTimers();
+  vi.restoreAllMocks();
+});
 
 describe.each(["json", "sqlite"])("the kernel apps from the window (%s backend)", (backend) => {
   it("asks on the plate before the first run, then leaves the task, its link and its receipt, under a kept grant", async () => {
@@ -112,6 +116,31 @@ describe.each(["json", "sqlite"])("the kernel apps from the window (%s backend)"
       expect(answer.needsConfirm).toBeUndefined();
       expect(answer.result.error.message).toBe("app revoked: app:x");
     }
+  });
+
+  it("records a finished publish as the deploy app's action with its receipt, and a failed one not at all", async () => {
+    const { env, graphPath, start } = home(backend);
+    const { invoke } = start();
+    const publish = (answer: { ok: true; url: string } | { ok: false; reason: string }) => {
+      const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>();
+      registerWebsitesChannels(
+        { handle: (c, fn) => handlers.set(c, fn as never) },
+        {
+          env: { ...env, ZIVIDER_TEST_MODE: "" },
+          watchHealth: false,
+          beginPublish: async () => answer,
+          produceSnapshot: async () => ({ connected: false }),
+          pollAndNotify: () => undefined,
+          recordDeploy: (deploy) => invoke("action:deploy.record", deploy, true),
+        },
+      );
+      return handlers.get(WEBSITES_CHANNELS.websitesPublish)!({ win: null }, { projectPath: "/work/shop-site" });
+    };
+    await publish({ ok: false, reason: "error" });
+    expect(ofType(graphPath, env, "Deploy")).toEqual([]);
+    expect(await publish({ ok: true, url: "https://shop.vercel.app" })).toEqual({ ok: true, url: "https://shop.vercel.app" });
+    expect(ofType(graphPath, env, "Deploy").map((n) => n.data)).toEqual([expect.objectContaining({ target: "shop-site", url: "https://shop.vercel.app", status: "ready" })]);
+    expect(ofType(graphPath, env, "Receipt").map((r) => r.data.action_id)).toEqual(["action:deploy.record"]);
   });
 
   it("lands forty tasks from two windows at once with forty receipts and no id twice", async () => {
