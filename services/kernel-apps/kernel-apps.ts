@@ -79,8 +79,24 @@ export class KernelApps {
     if (ref.startsWith("connector:")) this.broker.revoke(ref);
   }
 
-  #persist(): Promise<boolean> {
-    return this.#save({ grants: this.trust.grants.map((g) => ({ ...g })), revoked: [...this.#revoked] });
+  readonly #listeners = new Set<() => void>();
+
+  /** Told after every grant or withdrawal (the privacy screen is drawn again); answers the unsubscribe. */
+  onChange(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  async #persist(): Promise<boolean> {
+    const saved = await this.#save({ grants: this.trust.grants.map((g) => ({ ...g })), revoked: [...this.#revoked] });
+    for (const listener of this.#listeners) {
+      try {
+        listener();
+      } catch {
+        // a listener's failure is not the change's
+      }
+    }
+    return saved;
   }
 
   /**

@@ -26,7 +26,7 @@ import { runMessagingBootMigrations } from "../../../services/messaging/boot-mig
 import { registerSkillHandlers } from "./skill-handlers";
 import { startKernelApps } from "../../../services/kernel-apps/kernel-apps";
 import { deployRecord } from "../../deploy/deploy";
-import { registerReceiptHandlers } from "./receipt-handlers";
+import { pushPrivacy, registerReceiptHandlers } from "./receipt-handlers";
 import { makeConversationUpdate, registerMessageAccelerator, type AimedMessageItem } from "./conversation-updates";
 import { createMemberListener } from "../messaging/member-listener";
 import { registerCaptureChannels } from "./capture-handlers";
@@ -229,6 +229,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     kernel,
   });
   skillsRef = skills;
+  // A grant given or withdrawn shows on the privacy screen of every open window at once.
+  kernel.onChange(() => void pushPrivacy(host, { env, kernel }));
   // The receipt inspector behind the outcome banner's receipt line.
   registerReceiptHandlers(recordingHost, { env, graphPath });
   // The open thread's conversation is pulled at each box ping; its newest incoming message is notified once.

@@ -35,7 +35,9 @@ function home(backend: string) {
   return { dir, env, graphPath, connectors, start };
 }
 
-const ofType = (graphPath: string, env: Env, type: string) => [...loadGraph(graphPath, env).nodes.values()].filter((n) => n.type === type);
+type Stored = { ref: string; type: string; data: Record<string, any> };
+const ofType = (graphPath: string, env: Env, type: string): Stored[] =>
+  [...loadGraph(graphPath, env).nodes.values()].filter((n) => n.type === type).map((n) => ({ ref: n.ref, type: n.type, data: n.data ?? {} }));
 function bytes(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of readdirSync(dir).sort()) if (name.startsWith("graph.")) out[name] = readFileSync(join(dir, name)).toString("base64");

@@ -1,7 +1,7 @@
 // The system's own apps in the real window: "Create task" from the Tasks
 // surface asks for its title and on the plate, leaves its receipt, and the
-// receipt line opens the chain; Privacy lists the grant and withdraws it, and
-// the withdrawal outlives a restart. On a second home, the graph views and
+// receipt line opens the chain; Privacy lists the grant at once and withdraws
+// it, and the withdrawal outlives a restart. On a second home, the graph views and
 // the access screen read what the graph and the policy store hold.
 import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -98,8 +98,6 @@ describe("a kernel app's action in the window", () => {
   }, 120_000);
 
   it("lists the grant on the Privacy screen, withdraws it there, and keeps it withdrawn after a restart", async () => {
-    // The window's map was built at its boot, before the grant: a new visit reads it afresh.
-    await boot();
     await open("privacy", () => body().getByText("perm:tasks.write").first().isVisible(), "the grant on the privacy screen");
     expect(await body().getByText("Active").count()).toBeGreaterThan(0);
     await page.screenshot({ path: join(shots, "kernel-privacy-active.png") });

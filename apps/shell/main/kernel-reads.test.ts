@@ -55,7 +55,8 @@ async function home(backend: string, extra: Env = {}) {
   const kernel = new KernelApps({ env });
   const handlers = makeSkillHandlers({ env, graphPath, loadProjects: () => [], kernel });
   const invoke = (actionRef: string, args: unknown = {}) => handlers.invokeSkill({ actionRef, args, confirmed: true }) as Promise<Answer>;
-  const nodes = (type: string) => [...loadGraph(graphPath, env).nodes.values()].filter((n) => n.type === type);
+  const nodes = (type: string): { ref: string; data: Record<string, any> }[] =>
+    [...loadGraph(graphPath, env).nodes.values()].filter((n) => n.type === type).map((n) => ({ ref: n.ref, data: n.data ?? {} }));
   return { dir, env, connectors, kernel, invoke, nodes };
 }
 
