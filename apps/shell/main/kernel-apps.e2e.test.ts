@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { launchChromium } from "../../../test/browser";
-import { onSurface, startMainChild, type MainChild } from "../../../test/main-process";
+import { connectWindowBridge, onSurface, startMainChild, type MainChild } from "../../../test/main-process";
 
 let main: MainChild;
 let browser: Browser;
@@ -151,5 +151,26 @@ describe("the graph views and the access screen", () => {
       "the access screen's empty line",
     );
     await page.screenshot({ path: join(shots, "kernel-trust-center.png") });
+  }, 120_000);
+
+  it("lands forty tasks from two windows creating twenty each at once, each with its receipt, no id twice", async () => {
+    const tabs = await Promise.all([connectWindowBridge(main), connectWindowBridge(main)]);
+    try {
+      type Invoke = { invokeSkill(ref: string, args: unknown, confirmed: boolean): Promise<{ ok?: boolean }> };
+      const runs = tabs.flatMap(({ bridge }, t) =>
+        Array.from({ length: 20 }, (_, i) => (bridge as Invoke).invokeSkill("action:tasks.task.create", { title: `window ${t} task ${i}` }, true)),
+      );
+      const answers = await Promise.all(runs);
+      expect(answers.filter((a) => a.ok === true)).toHaveLength(40);
+    } finally {
+      for (const { ws } of tabs) ws.close();
+    }
+    const { nodes, edges } = graph();
+    const made = nodes.filter((n) => n.type === "Task" && String(n.data?.title ?? "").startsWith("window "));
+    expect(made).toHaveLength(40);
+    const receipts = nodes.filter((n) => n.type === "Receipt" && n.data?.action_id === "action:tasks.task.create");
+    expect(receipts).toHaveLength(40);
+    const ids = [...nodes.map((n) => n.ref), ...edges.map((e) => (e as { id?: string }).id ?? "")];
+    expect(new Set(ids).size).toBe(ids.length);
   }, 120_000);
 });
