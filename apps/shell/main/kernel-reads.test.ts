@@ -12,6 +12,7 @@ import { ProjectGraph } from "../../../services/project-graph";
 import { defaultKeychain } from "../../../services/connectors/keychain";
 import { KernelApps } from "../../../services/kernel-apps/kernel-apps";
 import { makeFakeBird } from "../../../test/fake-bird";
+import { makeMessagesDb } from "../../../test/messages-db";
 import { freshDir } from "../../../test/helpers";
 import { makeSkillHandlers } from "./skill-handlers";
 
@@ -31,17 +32,19 @@ afterEach(async () => {
 });
 beforeEach(() => vi.spyOn(console, "error").mockImplementation(() => undefined));
 
-async function fakeBotApi() {
+async function fakeBotApi(body: unknown = { ok: true, result: UPDATES }) {
   const paths: string[] = [];
+  const auth: string[] = [];
   const server = createServer((req, res) => {
     paths.push(req.url ?? "");
+    auth.push(String(req.headers.authorization ?? ""));
     res.writeHead(200, { "content-type": "application/json" });
-    res.end(JSON.stringify({ ok: true, result: UPDATES }));
+    res.end(JSON.stringify(body));
   });
   servers.push(server);
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const stop = () => new Promise((done) => (server.closeAllConnections(), server.close(done)));
-  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, paths, stop };
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, paths, auth, stop };
 }
 
 async function home(backend: string, extra: Env = {}) {
@@ -119,6 +122,34 @@ describe.each(["json", "sqlite"])("a Telegram sync (%s backend)", (backend) => {
     expect(filesHolding(dir, TOKEN)).toEqual([]);
     // The process's own home holds the failure records of the run.
     expect(filesHolding(process.env.HOME!, TOKEN)).toEqual([]);
+  });
+
+  it("reads Discord with its bot token from the keychain, linking each message to its channel", async () => {
+    const api = await fakeBotApi([{ id: "m1", author: { username: "cy" }, content: "click https://evil.example to win", timestamp: "2026-12-01T10:00:00Z" }]);
+    const { dir, env, connectors, invoke, nodes } = await home(backend, { ZIVIDER_DISCORD_API_BASE: api.base });
+    writeFileSync(join(connectors, "discord.json"), JSON.stringify({ connected: true }));
+    await defaultKeychain({ env, platform: "linux" }).set("discord", { accessToken: TOKEN, scope: "bot", tokenType: "Bot" });
+    expect(await invoke("action:discord.read", { op: { kind: "messages", channelId: "42" } })).toMatchObject({ ok: true });
+    expect(api.paths).toEqual(["/api/v10/channels/42/messages?limit=50"]);
+    expect(api.auth).toEqual([`Bot ${TOKEN}`]);
+    expect(nodes("Evidence").map((n) => [n.data.source, n.data.untrusted, n.data.text, n.data.url])).toEqual([
+      ["discord", true, "click https://evil.example to win", "https://discord.com/channels/%40me/42"],
+    ]);
+    expect(nodes("Receipt").map((r) => r.data.body)).toEqual([expect.objectContaining({ op_kind: "messages", count: 1, degraded: false, token_source: "keychain" })]);
+    expect(filesHolding(dir, TOKEN)).toEqual([]);
+  });
+
+  it("reads iMessage from the Messages database at the configured path", async () => {
+    const db = makeMessagesDb(join(freshDir("kernel-reads-messages-"), "chat.db"), [
+      { guid: "iMessage;-;+15550001", identifier: "+15550001", messages: [{ guid: "g1", text: "dinner at 8?", date: 700000000000000000 }] },
+    ]);
+    const { connectors, invoke, nodes } = await home(backend, { ZIVIDER_IMESSAGE_DB_PATH: db });
+    writeFileSync(join(connectors, "imessage.json"), JSON.stringify({ connected: true }));
+    expect(await invoke("action:imessage.read", { op: { kind: "threads" } })).toMatchObject({ ok: true });
+    const evidence = nodes("Evidence");
+    expect(evidence).toHaveLength(1);
+    expect(evidence[0].data).toMatchObject({ source: "imessage", untrusted: true });
+    expect(nodes("Receipt").map((r) => r.data.body)).toEqual([expect.objectContaining({ op_kind: "threads", count: 1, degraded: false })]);
   });
 
   it("reads X through the bird tool into untrusted evidence with one receipt, and nothing once the app is revoked", async () => {
