@@ -12,6 +12,7 @@ import { trustStorePath } from "../../../services/kernel-apps/trust-store";
 import { privacyStatus } from "../../../services/privacy/privacy-status";
 import { freshDir } from "../../../test/helpers";
 import { makeSkillHandlers } from "./skill-handlers";
+import { receiptChain } from "./receipt-handlers";
 import { registerWebsitesChannels, stopWebsitesTimers, WEBSITES_CHANNELS } from "./websites-handlers";
 
 type Env = Record<string, string | undefined>;
@@ -73,6 +74,14 @@ describe.each(["json", "sqlite"])("the kernel apps from the window (%s backend)"
 
     const status = await privacyStatus({ env, trustCenter: kernel.trust, cloudGrants: () => [], listBackups: () => [] });
     expect(status.grants).toEqual([expect.objectContaining({ name: "perm:tasks.write", scope: "app:tasks", status: "active" })]);
+    // The inspector reads the whole chain from the store, on either backend.
+    expect(receiptChain(receipt.ref, { env, graphPath })).toMatchObject({
+      action: "action:tasks.task.create",
+      permissions: ["perm:tasks.write"],
+      provenance: { objects: [{ ref: task.ref, type: "Task", title: "Write the launch note" }] },
+      complete: true,
+    });
+    expect(receiptChain(task.ref, { env, graphPath })).toBeNull();
     // The consent is the owner's alone on disk.
     expect(statSync(trustStorePath(env)).mode & 0o777).toBe(0o600);
   });
