@@ -139,6 +139,25 @@ describe.each(["json", "sqlite"])("a Telegram sync (%s backend)", (backend) => {
     expect(filesHolding(dir, TOKEN)).toEqual([]);
   });
 
+  it("performs a scoped operation through the broker under the reference alone, and not once the connection is withdrawn", async () => {
+    const { dir, env, connectors, kernel, invoke, nodes } = await home(backend);
+    writeFileSync(join(connectors, "telegram.json"), JSON.stringify({ connected: true }));
+    await defaultKeychain({ env, platform: "linux" }).set("telegram", TOKEN);
+    const args = { connector_ref: "connector:telegram#default", scope: "read:messages", op: { kind: "noop" } };
+    // Bound as the start binds every connected source.
+    await kernel.bindConnections();
+    const done = await invoke("action:connectors.perform", args);
+    expect(done).toMatchObject({ ok: true, result: { output: { via: "connector:telegram#default" } } });
+    expect(nodes("ConnectorCall").map((n) => n.data)).toEqual([expect.objectContaining({ connector_ref: "connector:telegram#default", scope: "read:messages", via: "connector:telegram#default" })]);
+    const narrower = await invoke("action:connectors.perform", { ...args, scope: "write:messages" });
+    expect(narrower.result.error.message).toBe("connector ref lacks scope write:messages");
+    await invoke("trust.revoke", { ref: "connector:telegram#default" });
+    const withdrawn = await invoke("action:connectors.perform", args);
+    expect(withdrawn.result.error.message).toBe("connector revoked: connector:telegram#default");
+    expect(nodes("ConnectorCall")).toHaveLength(1);
+    expect(filesHolding(dir, TOKEN)).toEqual([]);
+  });
+
   it("reads iMessage from the Messages database at the configured path", async () => {
     const db = makeMessagesDb(join(freshDir("kernel-reads-messages-"), "chat.db"), [
       { guid: "iMessage;-;+15550001", identifier: "+15550001", messages: [{ guid: "g1", text: "dinner at 8?", date: 700000000000000000 }] },
