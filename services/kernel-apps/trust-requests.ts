@@ -4,8 +4,9 @@
 import { isError } from "../../kernel/errors";
 import { CONFIRM_REQUIRED_MESSAGE, HOST_CODES } from "../skills/skill-invoke-host";
 import type { KernelApps } from "./kernel-apps";
+import { TRUST_REVOKE_VERB } from "./kernel-verbs-pure";
 
-export const TRUST_REVOKE_REF = "trust.revoke";
+export const TRUST_REVOKE_REF = TRUST_REVOKE_VERB;
 export const TRUST_REFUSED = "trust_refused";
 
 type Request = { actionRef: string; args: Record<string, unknown>; confirmed: boolean };

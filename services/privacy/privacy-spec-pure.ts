@@ -4,6 +4,7 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
+import { TRUST_REVOKE_VERB } from "../kernel-apps/kernel-verbs-pure";
 
 export const PRIVACY_APP_ID = "app:privacy";
 export const PRIVACY_SURFACE_ID = "privacy";
@@ -15,7 +16,7 @@ export const PRIVACY_GRANT_ID = "grant";
 export const PRIVACY_UNKNOWN_PERMISSION = "unknown permission";
 export const PRIVACY_FAILED_PREFIX = "privacy read failed: ";
 /** The window's verb that withdraws a reference, and the trust center's grant references. */
-export const PRIVACY_REVOKE_VERB = "trust.revoke";
+export const PRIVACY_REVOKE_VERB = TRUST_REVOKE_VERB;
 export const PRIVACY_REVOKE_LABEL = "Revoke";
 const GRANT_REF_PREFIX = "grant:";
 

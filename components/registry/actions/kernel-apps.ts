@@ -6,12 +6,13 @@
 // Window code: the bridge comes through the primitives bag.
 import type { RendererPrims, SurfaceRegistry } from "../registry-types";
 import { makeVerbKit, trimmed } from "../verb-kit";
+import { TRUST_REVOKE_VERB } from "../../../services/kernel-apps/kernel-verbs-pure";
 
 export const TASK_CREATE_VERB = "task.create";
 export const TASK_CREATE_ACTION = "action:tasks.task.create";
 export const TASK_CREATE_LABEL = "Create task";
 export const TASK_CREATE_PROMPT = "New task";
-export const TRUST_REVOKE_VERB = "trust.revoke";
+export { TRUST_REVOKE_VERB };
 export const TRUST_REVOKE_LABEL = "Revoke access";
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
