@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { TASK_CREATE_VERB, TRUST_REVOKE_VERB } from "./actions/kernel-apps";
+import { CONNECTOR_SYNC_VERB, TASK_CREATE_VERB, TRUST_REVOKE_VERB } from "./actions/kernel-apps";
 import { APP_STORE_VERBS } from "../app-store/app-store-tab";
 import { installRegistry, makeRegistry, ACTION_FAMILIES, COMPONENT_FAMILIES, type RendererPrims } from "./registry";
 import { CORE_VERBS } from "./core-verbs";
@@ -33,7 +33,7 @@ describe("makeRegistry", () => {
 describe("installRegistry", () => {
   it("with an empty primitives bag succeeds and yields the full verbs list", () => {
     const reg = installRegistry({});
-    const expected = new Set([...CORE_VERBS, ...Object.keys(APP_SUB_VERBS), ...APP_STORE_VERBS, STOP_AGENT_VERB, ...VERCEL_VERBS, WEBSITES_PUBLISH_VERB, TASK_CREATE_VERB, TRUST_REVOKE_VERB]);
+    const expected = new Set([...CORE_VERBS, ...Object.keys(APP_SUB_VERBS), ...APP_STORE_VERBS, STOP_AGENT_VERB, ...VERCEL_VERBS, WEBSITES_PUBLISH_VERB, TASK_CREATE_VERB, TRUST_REVOKE_VERB, CONNECTOR_SYNC_VERB]);
     expect(new Set(reg.verbs)).toEqual(expected);
     expect(reg.verbs).toHaveLength(expected.size);
     for (const verb of ["skill.run", "decision.answer", "action", "snooze.snooze", "whatsapp.reply", "settings.update.check", "backgrounds.setBackground"]) {

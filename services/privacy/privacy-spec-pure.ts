@@ -4,7 +4,7 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { TRUST_REVOKE_VERB } from "../kernel-apps/kernel-verbs-pure";
+import { CONNECTOR_SYNC_VERB, READER_SYNCS, TRUST_REVOKE_VERB } from "../kernel-apps/kernel-verbs-pure";
 
 export const PRIVACY_APP_ID = "app:privacy";
 export const PRIVACY_SURFACE_ID = "privacy";
@@ -18,7 +18,9 @@ export const PRIVACY_FAILED_PREFIX = "privacy read failed: ";
 /** The window's verb that withdraws a reference, and the trust center's grant references. */
 export const PRIVACY_REVOKE_VERB = TRUST_REVOKE_VERB;
 export const PRIVACY_REVOKE_LABEL = "Revoke";
+export const PRIVACY_SYNC_LABEL = "Sync now";
 const GRANT_REF_PREFIX = "grant:";
+const CONNECTOR_REF_PREFIX = "connector:";
 
 export interface PrivacyGrant {
   id: string;
@@ -67,6 +69,19 @@ export function grantItem(grant: unknown): PrivacyGrant {
   };
 }
 
+/**
+ * What a row offers: a permission the owner gave an app is withdrawn here, and
+ * a connected message source is read now (its reader asks on the plate first).
+ */
+function grantActions(g: { id?: unknown; status?: unknown }): { actions?: { action_ref: string; label: string }[] } {
+  if (g.status !== "active") return {};
+  const id = text(g.id);
+  if (id.startsWith(GRANT_REF_PREFIX)) return { actions: [{ action_ref: `${PRIVACY_REVOKE_VERB}:${id}`, label: PRIVACY_REVOKE_LABEL }] };
+  const source = id.startsWith(CONNECTOR_REF_PREFIX) ? id.slice(CONNECTOR_REF_PREFIX.length) : "";
+  if (source && Object.prototype.hasOwnProperty.call(READER_SYNCS, source)) return { actions: [{ action_ref: `${CONNECTOR_SYNC_VERB}:${source}`, label: PRIVACY_SYNC_LABEL }] };
+  return {};
+}
+
 /** From newest-first snapshots: the newest time, how many, and whether any exists. */
 export function summariseBackups(snapshots: unknown): PrivacyBackup {
   const list = Array.isArray(snapshots) ? snapshots.filter(isRecord) : [];
@@ -112,8 +127,7 @@ export function privacySpec(given: PrivacyStatus | null | undefined, _opts: Reco
           label: text(g.name, text(g.id, "Service")),
           sub: text(g.scope),
           badge: g.status === "active" ? { label: "Active", tint: "palm" } : { label: "Revoked", tint: "sand" },
-          // A permission the owner gave an app here can be withdrawn here.
-          ...(g.status === "active" && text(g.id).startsWith(GRANT_REF_PREFIX) ? { actions: [{ action_ref: `${PRIVACY_REVOKE_VERB}:${text(g.id)}`, label: PRIVACY_REVOKE_LABEL }] } : {}),
+          ...grantActions(g),
         })),
       },
     ],

@@ -109,18 +109,22 @@ describe("the privacy surface", () => {
 });
 
 describe("a grant's withdrawal on the privacy surface", () => {
-  it("is offered for an active grant of the trust center only", () => {
+  it("is offered for an active grant of the trust center only, and a sync for a connected message source", () => {
     const grants: PrivacyGrant[] = [
       { id: "grant:a1", name: "perm:tasks.write", scope: "app:tasks", status: "active" },
       { id: "grant:b2", name: "perm:x.read", scope: "app:x", status: "revoked" },
       { id: "connector:telegram", name: "telegram", scope: "connector", status: "active" },
+      { id: "connector:discord", name: "discord", scope: "connector", status: "revoked" },
+      { id: "connector:vercel", name: "vercel", scope: "connector", status: "active" },
     ];
     const spec = privacySpec({ ...fallbackPrivacyStatus(), grants }) as unknown as { components: { kind: string; items?: { ref: string; actions?: unknown }[] }[] };
     const items = spec.components.find((c) => c.kind === "list")!.items!;
     expect(items.map((i) => [i.ref, i.actions ?? null])).toEqual([
       ["grant:a1", [{ action_ref: "trust.revoke:grant:a1", label: "Revoke" }]],
       ["grant:b2", null],
-      ["connector:telegram", null],
+      ["connector:telegram", [{ action_ref: "connector.sync:telegram", label: "Sync now" }]],
+      ["connector:discord", null],
+      ["connector:vercel", null],
     ]);
   });
 });

@@ -3,7 +3,8 @@
 // receipt line opens the chain; Privacy lists the grant at once and withdraws
 // it, and the withdrawal outlives a restart. On a second home, the graph views and
 // the access screen read what the graph and the policy store hold.
-import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
+import { readFileSync, readdirSync, statSync, writeFileSync, mkdirSync } from "node:fs";
+import { defaultKeychain } from "../../../services/connectors/keychain";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -18,6 +19,7 @@ let home = "";
 let shots = "";
 
 const TITLE = "Write the launch note";
+const BOT_TOKEN = "515151:window-never-sees-this";
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
 type Node = { ref: string; type: string; data?: Record<string, unknown> };
 function graph(): { nodes: Node[]; edges: { type: string; from: string; to: string }[] } {
@@ -133,6 +135,10 @@ describe("the graph views and the access screen", () => {
         edges: [1, 2, 3].map((n) => ({ id: `edge-${n + 10}`, type: "task_in_project", from: `task:task-${n}`, to: "project:home" })),
       }),
     );
+    // Telegram connected, its bot token in the keychain's stand-in.
+    mkdirSync(join(store, "connectors"), { recursive: true });
+    writeFileSync(join(store, "connectors", "telegram.json"), JSON.stringify({ connected: true }));
+    await defaultKeychain({ env: { HOME: home, ZIVIDER_STORE: store }, platform: "linux" }).set("telegram", BOT_TOKEN);
     main = await startMainChild(home);
     await boot();
   }, 120_000);
@@ -151,6 +157,31 @@ describe("the graph views and the access screen", () => {
       "the access screen's empty line",
     );
     await page.screenshot({ path: join(shots, "kernel-trust-center.png") });
+  }, 120_000);
+
+  it("syncs a connected source from its Privacy row: asked on the plate, one receipt, the token nowhere", async () => {
+    await open("privacy", () => body().getByRole("button", { name: "Sync now" }).first().isVisible(), "the Sync now button of Telegram");
+    await body().getByRole("button", { name: "Sync now" }).first().click();
+    const plate = page.locator("#skill-confirm-scrim");
+    await plate.waitFor({ state: "visible" });
+    expect(await plate.innerText()).toContain("Sync Telegram");
+    await page.getByRole("button", { name: "Yes, run it" }).click();
+    await page.locator("#pane-skill-result").waitFor({ state: "visible" });
+    const synced = graph().nodes.filter((n) => n.type === "Receipt" && n.data?.action_id === "action:telegram.read");
+    expect(synced).toHaveLength(1);
+    // Test mode lets nothing reach outside: the sync is on record, degraded, with where its token came from.
+    expect(synced[0].data?.body).toMatchObject({ op_kind: "dms", count: 0, degraded: true, token_source: "keychain" });
+    const holding: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        if (statSync(path).isDirectory()) walk(path);
+        else if (readFileSync(path).includes(BOT_TOKEN)) holding.push(path);
+      }
+    };
+    walk(home);
+    expect(holding).toEqual([]);
+    expect(main.output()).not.toContain(BOT_TOKEN);
   }, 120_000);
 
   it("lands forty tasks from two windows creating twenty each at once, each with its receipt, no id twice", async () => {

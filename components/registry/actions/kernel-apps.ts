@@ -1,18 +1,19 @@
 // The window's verbs of the system's own apps. "task.create" asks for a title
 // and runs the tasks app's "Create task"; "trust.revoke:<reference>" withdraws a
-// grant, an app or a connection. Both ask on the plate before the main process
-// does anything; the main process decides whether the action may run.
+// grant, an app or a connection; "connector.sync:<source>" reads a connected
+// message source now. Each asks on the plate before the main process does
+// anything; the main process decides whether the action may run.
 //
 // Window code: the bridge comes through the primitives bag.
 import type { RendererPrims, SurfaceRegistry } from "../registry-types";
 import { makeVerbKit, trimmed } from "../verb-kit";
-import { TRUST_REVOKE_VERB } from "../../../services/kernel-apps/kernel-verbs-pure";
+import { CONNECTOR_SYNC_VERB, READER_SYNCS, TRUST_REVOKE_VERB } from "../../../services/kernel-apps/kernel-verbs-pure";
 
 export const TASK_CREATE_VERB = "task.create";
 export const TASK_CREATE_ACTION = "action:tasks.task.create";
 export const TASK_CREATE_LABEL = "Create task";
 export const TASK_CREATE_PROMPT = "New task";
-export { TRUST_REVOKE_VERB };
+export { CONNECTOR_SYNC_VERB, TRUST_REVOKE_VERB };
 export const TRUST_REVOKE_LABEL = "Revoke access";
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
@@ -24,6 +25,11 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   reg.action(TRUST_REVOKE_VERB, async (rest, ctx) => {
     const ref = rest.trim();
     if (ref) await kit.invokeWrite(TRUST_REVOKE_VERB, { ref }, ctx, TRUST_REVOKE_LABEL);
+  });
+  reg.action(CONNECTOR_SYNC_VERB, async (rest, ctx) => {
+    const source = rest.trim();
+    const sync = Object.prototype.hasOwnProperty.call(READER_SYNCS, source) ? READER_SYNCS[source] : null;
+    if (sync) await kit.invokeWrite(sync.action, sync.op ? { op: sync.op } : {}, ctx, sync.label);
   });
   return reg;
 }
