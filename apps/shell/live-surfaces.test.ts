@@ -4,7 +4,8 @@ import { isLiveSurface, livePollMs } from "./live-surfaces";
 describe("the live right-pane surfaces", () => {
   it.each([
     ["control", 15000],
-    ["mission", 30000],
+    ["mission-control", 30000],
+    ["mission", null],
     ["team", 30000],
     ["board", null],
     ["toString", null],

@@ -3,13 +3,13 @@
 
 export const LIVE_SURFACES: Readonly<Record<string, Readonly<{ name: string; everyMs: number }>>> = Object.freeze({
   control: Object.freeze({ name: "Control Room", everyMs: 15_000 }),
-  mission: Object.freeze({ name: "Mission Control", everyMs: 30_000 }),
+  "mission-control": Object.freeze({ name: "Mission Control", everyMs: 30_000 }),
   team: Object.freeze({ name: "Team", everyMs: 30_000 }),
 });
 
-// Surfaces that read state outside the graph (the session records) or change with every message
-// (the spaces switcher): built again each time they open, since the copy in the boot's map is as old as the boot.
-export const OPEN_FRESH_SURFACES: ReadonlySet<string> = new Set(["sessions", "session-health", "spaces"]);
+// Surfaces that read state outside the graph (the session records, the lanes, the agents' history) or change
+// with every message (the spaces switcher): built again each time they open, since the copy in the boot's map is as old as the boot.
+export const OPEN_FRESH_SURFACES: ReadonlySet<string> = new Set(["sessions", "session-health", "spaces", "mission-control", "agents-over-time"]);
 
 export function isLiveSurface(id: unknown): boolean {
   return typeof id === "string" && Object.prototype.hasOwnProperty.call(LIVE_SURFACES, id);

@@ -9,6 +9,7 @@ import contentFamily from "./components/content";
 import structureFamily from "./components/structure";
 import dataFamily from "./components/data";
 import liveFloorFamily from "./components/live-floor";
+import agentsTimelineFamily from "./components/agents-timeline";
 import peopleFamily from "./components/people";
 import timelineFeedFamily from "./components/timeline-feed";
 import coreDrawers from "./core-drawers";
@@ -26,6 +27,7 @@ import appStoreTab from "../app-store/app-store-tab";
 import chartTab from "./tabs/chart";
 import commandPaletteTab from "./tabs/command-palette";
 import lifestyleTabs from "./tabs/lifestyle";
+import missionControlTab from "./tabs/mission-control";
 import { makeRegistry } from "./registry-table";
 import type { Family, RendererPrims, SurfaceRegistry } from "./registry-types";
 
@@ -35,9 +37,9 @@ export { UNKNOWN_KIND, makeRegistry, handlerFor, drawerFor } from "./registry-ta
 /** The verb families, the core family first; a domain family ahead of the catalogue of app verbs keeps its own handlers. */
 export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, kernelAppVerbs, appVerbs]);
 /** The families of component drawers. */
-export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers]);
+export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers]);
 /** The families of bespoke tabs. */
-export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs]);
+export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab]);
 
 /** Builds the registry from every family with the same primitives bag. */
 export function installRegistry(prims: RendererPrims = {}): SurfaceRegistry {

@@ -3,6 +3,15 @@ import type { CatalogEntry } from "../../services/surface-catalog/surface-catalo
 
 export const CATALOG: readonly CatalogEntry[] = Object.freeze([
   {
+    "file": "agents-over-time",
+    "id": "agents-over-time",
+    "label": "Agents over time",
+    "lucide": "chart-column",
+    "tint": "sand",
+    "purpose": "How many agents worked at once over the past day, from the history the",
+    "hasDescriptor": true
+  },
+  {
     "file": "asks-chat",
     "id": "asks-chat",
     "label": "Asks",
@@ -63,6 +72,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "sparkles",
     "tint": "dusk",
     "purpose": "The right pane's memory: the home space's brain, rebuilt from the graph's",
+    "hasDescriptor": true
+  },
+  {
+    "file": "mission-control",
+    "id": "mission-control",
+    "label": "Mission Control",
+    "lucide": "activity",
+    "tint": "sand",
+    "purpose": "Mission Control: the agents at work right now, from one read of the lane",
     "hasDescriptor": true
   },
   {

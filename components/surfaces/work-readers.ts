@@ -27,6 +27,7 @@ export interface LaneRow {
   live?: boolean;
   worktree: string | null;
   diffTree?: Rec[];
+  whatItsDoing?: string;
 }
 
 /** One registry record as the Work model reads it; `live` only when the probe can tell. */
@@ -42,6 +43,7 @@ export function laneRow(record: Rec, probe: (pid: number) => boolean): LaneRow {
     worktree: textOf(record.worktree) || null,
   };
   if (textOf(record.novice_label)) row.novice_label = textOf(record.novice_label);
+  if (textOf(record.whatItsDoing)) row.whatItsDoing = textOf(record.whatItsDoing);
   const pid = record.pid;
   if (typeof pid === "number" && Number.isSafeInteger(pid) && pid > 0) {
     try {
@@ -80,9 +82,12 @@ export async function readLanes(env: Env = process.env): Promise<LaneRow[]> {
   try {
     const { loadLanes, defaultLanesPath } = await import("../../services/throughput/lane-registry");
     const { isPidAlive } = await import("../../services/process/process-alive");
+    const { lanesWithRecentHooks } = await import("../../services/hook-telemetry/lane-activity");
+    const { defaultHookEventsPath } = await import("../../services/hook-telemetry/event-store");
     const records: unknown = loadLanes(defaultLanesPath(env));
     if (!Array.isArray(records)) return [];
-    const rows = records.filter(isRec).map((r) => laneRow(r, (pid) => isPidAlive(pid)));
+    // A lane's hooks are its agent reporting in: its fresh phrase and its sign of life.
+    const rows = lanesWithRecentHooks(records.filter(isRec), { path: defaultHookEventsPath(env) }).map((r) => laneRow(r, (pid) => isPidAlive(pid)));
     return await attachLaneDiffTrees(rows, env);
   } catch {
     return [];

@@ -18,6 +18,7 @@ import { completeLane, defaultLanesPath, loadCompletedLanes, loadLanes, register
 import { collectResults as defaultCollectResults, isReadOnlyLane } from "../throughput/lane-runner";
 import { reusableWorktree, worktreeForProject, type Exec } from "../throughput/worktree";
 import { gitExec } from "../throughput/worktree-exec";
+import { writeLaneHookSettings } from "../hook-telemetry/lane-hooks";
 import { resolveBriefVariantAssignment } from "../factory-optimizer/variants-pure";
 import { addStrikeOnce, recoverFailedTask, salvageDeadLanes, strikeKeyForLane, strikeKeyForResult, PARK_AFTER_STRIKES, StrikesLedgerError } from "./strikes";
 import { buildLaneBrief, LANE_PREAMBLE, memoryContextFromGraph, recallPriorContextForCandidate } from "./lane-brief";
@@ -306,6 +307,9 @@ export function tick(input: TickInput = {}): TickResult {
           const made = creator({ candidate: pick });
           worktree = made.path;
           branch = made.branch;
+          // Before its agent starts: the tool reads its hooks once, at the start of the session.
+          const hooks = safely(() => writeLaneHookSettings(made.path, { agentId: laneId, exec: input.run ?? gitExec, env }), { ok: false as const, reason: "write_error" as const });
+          if (!hooks.ok) log(`[hooks] ${laneId}: no hook telemetry (${hooks.reason})`);
           result.worktrees.push({ laneId, taskRef, ...made });
         } catch (failure) {
           holdIt(`no worktree: ${messageOf(failure)}`);

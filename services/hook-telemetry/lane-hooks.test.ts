@@ -96,11 +96,12 @@ describe("writing lane hooks into a worktree", () => {
   it("keeps a broken settings file under corrupt/ and replaces it", async () => {
     const dir = makeRepo();
     mkdirSync(join(dir, ".claude"));
-    writeFileSync(join(dir, ".claude", "settings.json"), "{ not json");
+    writeFileSync(join(dir, ".claude", "settings.json"), "{");
     expect((await writeLaneHookSettings(dir, { agentId: "a" })).ok).toBe(true);
     expect(Object.keys(hooksOf(join(dir, ".claude", "settings.json")))).toHaveLength(LANE_HOOK_EVENTS.length);
-    const kept = readdirSync(join(process.env.ZIVIDER_STORE!, "corrupt")).filter((n) => n.startsWith("settings.json."));
-    expect(kept.length).toBeGreaterThan(0);
+    const corrupt = join(process.env.ZIVIDER_STORE!, "corrupt");
+    const kept = readdirSync(corrupt).filter((n) => n.startsWith("settings.json."));
+    expect(kept.map((n) => readFileSync(join(corrupt, n), "utf8"))).toContain("{");
   });
 
   it("fired by the agent tool, records each event, and an id or path holding $(…) runs nothing", async () => {
@@ -121,6 +122,30 @@ describe("writing lane hooks into a worktree", () => {
       for (const name of ["x", "y", "z"]) expect(existsSync(join(dir, name)), join(dir, name)).toBe(false);
     }
     expect(git(worktree, "status", "--porcelain")).toBe("");
+  });
+
+  it("with the project settings tracked, the hooks go to the local settings: the owner's file and the lane's commits stay as they were", async () => {
+    const repo = makeRepo("tracked-repo");
+    mkdirSync(join(repo, ".claude"));
+    const tracked = JSON.stringify({ model: "opus" }, null, 2);
+    writeFileSync(join(repo, ".claude", "settings.json"), tracked);
+    git(repo, "add", ".claude/settings.json");
+    git(repo, "commit", "-q", "-m", "tracked settings");
+    const worktree = join(freshDir("lanes-"), "lane-t");
+    git(repo, "worktree", "add", "-q", "-b", "lane-t", worktree);
+    const storePath = join(freshDir("store-"), "hook-events.jsonl");
+    expect(await writeLaneHookSettings(worktree, { agentId: "lane-t", storePath })).toEqual({ ok: true, path: join(worktree, ".claude", "settings.local.json") });
+    expect(readFileSync(join(worktree, ".claude", "settings.json"), "utf8")).toBe(tracked);
+    const out = await runFakeClaude(worktree, ["/hook PreToolUse Edit", "/exit"]);
+    expect(out).toContain("FAKE claude hooked PreToolUse 1");
+    expect(readHookEvents(storePath).map((r) => [r.agent, r.event, r.tool])).toEqual([["lane-t", "PreToolUse", "Edit"]]);
+    expect(git(worktree, "status", "--porcelain")).toBe("");
+    // Both files tracked: no place to put hooks without them reaching a commit.
+    writeFileSync(join(repo, ".claude", "settings.local.json"), "{}");
+    git(repo, "add", "-f", ".claude/settings.local.json");
+    git(repo, "commit", "-q", "-m", "tracked local settings");
+    expect(await writeLaneHookSettings(repo, { agentId: "lane-t", storePath })).toEqual({ ok: false, reason: "tracked" });
+    expect(readFileSync(join(repo, ".claude", "settings.local.json"), "utf8")).toBe("{}");
   });
 
   it("the receiver says nothing and exits 0 on garbage, no payload or no agent", () => {

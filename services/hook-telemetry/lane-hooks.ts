@@ -4,19 +4,26 @@
 // `$(…)` or quotes runs nothing. The exact command is a hook's identity: the
 // merge finds an installed hook by equality, so writing a lane twice adds
 // nothing. The settings file stays out of git through the repository's local
-// exclude list (the common one, for a linked worktree).
-import { extname, join } from "node:path";
+// exclude list (the common one, for a linked worktree); when the repository
+// tracks it, the hooks go to the tool's local settings file instead, since an
+// exclude does not cover a tracked file. Synchronous: the dispatch tick writes
+// the hooks between making a lane's worktree and starting its agent.
+import { appendFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
+import { dirname, extname, isAbsolute, join, resolve } from "node:path";
 import { shellQuote } from "../../apps/shell/tmux-resolve";
+import { quarantineCorrupt, readJsonStrict } from "../durable-store";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { inboxServerRuntime } from "../inbox/mcp-config";
-import { readSettingsKeepingBroken } from "../kids/kid-session-guard";
-import { SETTINGS_RELATIVE_PATH, holdsCommand, pathExists, saveSettingsOutOfGit } from "../memory/time-grounding-hook";
+import { SETTINGS_RELATIVE_PATH, holdsCommand } from "../memory/time-grounding-hook";
+import { exitCodeOf } from "../throughput/worktree";
+import { gitExec, type Exec, type ExecAnswer } from "../throughput/worktree-exec";
 import { defaultHookEventsPath } from "./event-store";
-import { LANE_HOOK_EVENTS } from "./telemetry-constants";
+import { LANE_HOOK_EVENTS, LOCAL_SETTINGS_RELATIVE_PATH } from "./telemetry-constants";
 
-export { LANE_HOOK_EVENTS, SETTINGS_RELATIVE_PATH };
+export { LANE_HOOK_EVENTS, LOCAL_SETTINGS_RELATIVE_PATH, SETTINGS_RELATIVE_PATH };
 
 type Rec = Record<string, unknown>;
-type MaybeAsync<T> = T | Promise<T>;
+type Env = Record<string, string | undefined>;
 
 /** The receiver program the hooks run. */
 export const HOOK_RECEIVER_PATH = join(import.meta.dirname, "receiver.ts");
@@ -68,46 +75,117 @@ export function mergeLaneHookSettings(existing: unknown, input: MergeLaneHookInp
 
 export interface WriteLaneHookOptions {
   agentId: unknown;
-  readJson?: (path: string) => MaybeAsync<unknown>;
-  writeJson?: (path: string, value: unknown) => MaybeAsync<void>;
-  exists?: (path: string) => MaybeAsync<boolean>;
-  gitExcludeAppend?: (dir: string, relativePath: string) => MaybeAsync<void>;
+  readJson?: (path: string) => unknown;
+  writeJson?: (path: string, value: unknown) => void;
+  exists?: (path: string) => boolean;
+  gitExcludeAppend?: (dir: string, relativePath: string) => void;
+  /** The git runner that tells a tracked settings file and finds the exclude list. */
+  exec?: Exec;
   scriptPath?: string;
   storePath?: string;
   excludeFromGit?: boolean;
+  env?: Env;
 }
 
-export type WriteLaneHookResult = { ok: true; path: string } | { ok: false; reason: "no_dir" | "no_agent_id" | "write_error" };
+export type WriteLaneHookResult = { ok: true; path: string } | { ok: false; reason: "no_dir" | "no_agent_id" | "write_error" | "tracked" };
 
-/** Merges the lane's hooks into the worktree's settings; never rejects. */
-export async function writeLaneHookSettings(dir: unknown, options: WriteLaneHookOptions): Promise<WriteLaneHookResult> {
+/** A settings file that could not be kept aside: it is not replaced. */
+class NotKeptAside extends Error {}
+
+/** The settings as an object; a file that does not parse is kept under corrupt/ and reads as empty. */
+export function readSettingsKeepingBrokenSync(path: string, env: Env = process.env): Rec {
+  const read = readJsonStrict(path, { env });
+  if (read.kind === "missing") return {};
+  if (read.kind === "unreadable") throw new NotKeptAside(read.error.message);
+  if (read.kind === "corrupt") {
+    if (readFileSync(path, "utf8").trim() === "") return {};
+    if (!read.copy) throw new NotKeptAside(read.error.message);
+    return {};
+  }
+  if (read.value === null || isRecord(read.value)) return (read.value as Rec | null) ?? {};
+  const kept = quarantineCorrupt(path, "the settings are not a JSON object", undefined, env);
+  if (!kept.ok) throw new NotKeptAside(kept.error);
+  return {};
+}
+
+const gitOk = (answer: ExecAnswer | undefined | void): answer is ExecAnswer => !!answer && exitCodeOf(answer) === 0;
+
+/** Whether git tracks the path in the worktree; a folder git cannot read counts as untracked. */
+export function isTrackedInGit(dir: string, relativePath: string, exec: Exec = gitExec): boolean {
+  try {
+    return gitOk(exec(["git", "-C", dir, "ls-files", "--error-unmatch", "--", relativePath], { cwd: dir }));
+  } catch {
+    return false;
+  }
+}
+
+/** Adds a path to the repository's local exclude list (the common one, for a linked worktree) unless a line names it. */
+export function gitExcludeAppendSync(dir: string, relativePath: string, exec: Exec = gitExec): void {
+  const answer = exec(["git", "-C", dir, "rev-parse", "--git-common-dir"], { cwd: dir });
+  if (!gitOk(answer)) return;
+  const named = (answer.stdout ?? "").trim();
+  if (!named) return;
+  const file = join(isAbsolute(named) ? named : resolve(dir, named), "info", "exclude");
+  const text = existsSync(file) ? readFileSync(file, "utf8") : "";
+  // Anchored at the top of the worktree: a bare name would hide the owner's files of that name in every folder.
+  const anchored = `/${relativePath.replace(/^\/+/, "")}`;
+  if (text.split("\n").some((line) => line.trim() === anchored || line.trim() === relativePath)) return;
+  mkdirSync(dirname(file), { recursive: true });
+  appendFileSync(file, `${text !== "" && !text.endsWith("\n") ? "\n" : ""}${anchored}\n`);
+}
+
+/**
+ * Where a lane's hooks go: the project settings, unless the repository tracks
+ * them, for then the hooks would ride into the lane's commits; the tool's
+ * untracked local settings take them instead. Null when both are tracked.
+ */
+export function laneSettingsPath(dir: string, exec: Exec = gitExec): string | null {
+  for (const relative of [SETTINGS_RELATIVE_PATH, LOCAL_SETTINGS_RELATIVE_PATH]) {
+    if (!isTrackedInGit(dir, relative, exec)) return relative;
+  }
+  return null;
+}
+
+/** Merges the lane's hooks into the worktree's settings; never throws. Runs where the lane is prepared, before its agent starts. */
+export function writeLaneHookSettings(dir: unknown, options: WriteLaneHookOptions): WriteLaneHookResult {
   if (typeof dir !== "string" || !dir) return { ok: false, reason: "no_dir" };
   const agentId = typeof options?.agentId === "string" ? options.agentId.trim() : "";
   if (!agentId) return { ok: false, reason: "no_agent_id" };
-  const exists = options.exists ?? pathExists;
+  const exists = options.exists ?? existsSync;
+  const exec = options.exec ?? gitExec;
   let found = false;
   try {
-    found = await exists(dir);
+    found = exists(dir);
   } catch {
     // a folder that cannot be looked at is no worktree to prepare
   }
   // The atomic writer would make the folders: a lane that is gone must not grow one.
   if (!found) return { ok: false, reason: "no_dir" };
-  const path = join(dir, SETTINGS_RELATIVE_PATH);
+  const relative = laneSettingsPath(dir, exec);
+  if (relative === null) return { ok: false, reason: "tracked" };
+  const path = join(dir, relative);
   let settings: unknown = {};
   try {
     // The default reader keeps a broken file under corrupt/ and reads it as empty, so it never blocks the spawn.
-    if (await exists(path)) settings = (await (options.readJson ?? readSettingsKeepingBroken)(path)) ?? {};
+    if (exists(path)) settings = (options.readJson ?? ((p: string) => readSettingsKeepingBrokenSync(p, options.env)))(path) ?? {};
   } catch {
     // Only a file that could not be kept aside stops here: replacing it would lose the owner's settings.
     if (!options.readJson) return { ok: false, reason: "write_error" };
     settings = {};
   }
-  let merged: unknown;
   try {
-    merged = mergeLaneHookSettings(settings, { agentId, scriptPath: options.scriptPath, storePath: options.storePath ?? defaultHookEventsPath() });
+    const merged = mergeLaneHookSettings(settings, { agentId, scriptPath: options.scriptPath, storePath: options.storePath ?? defaultHookEventsPath(options.env) });
+    if (options.writeJson) options.writeJson(path, merged);
+    else if (!atomicWriteJson(path, merged).ok) return { ok: false, reason: "write_error" };
   } catch {
     return { ok: false, reason: "write_error" };
   }
-  return saveSettingsOutOfGit(dir, path, merged, options);
+  if (options.excludeFromGit !== false) {
+    try {
+      (options.gitExcludeAppend ?? ((d: string, r: string) => gitExcludeAppendSync(d, r, exec)))(dir, relative);
+    } catch {
+      // the hooks hold either way
+    }
+  }
+  return { ok: true, path };
 }

@@ -22,3 +22,7 @@ export const FLOOR_STALE_AFTER_MS = 300_000;
 export const RECEIVER_STDIN_TIMEOUT_MS = 2_000;
 /** Payload bytes a receiver reads at most; only two names are wanted from it. */
 export const RECEIVER_STDIN_MAX_BYTES = 4 * 1024 * 1024;
+/** The end of the hook log the live views read: minutes of events from a busy fleet. */
+export const RECENT_EVENTS_MAX_BYTES = 1024 * 1024;
+/** The agent tool's own untracked settings: a lane's hooks go here when the project's settings file is tracked. */
+export const LOCAL_SETTINGS_RELATIVE_PATH = ".claude/settings.local.json";

@@ -109,6 +109,8 @@ export interface CardInput {
   cli?: unknown;
   worktree?: unknown;
   diffTree?: unknown;
+  /** What the agent reports doing right now (its hooks' phrase); it reads in place of the status sentence. */
+  doing?: unknown;
 }
 
 export function makeCard(input: CardInput): WorkCard {
@@ -122,7 +124,7 @@ export function makeCard(input: CardInput): WorkCard {
   const card: WorkCard = {
     id: str(input.id),
     title: clean.title,
-    description: truncate(clean.description || STATUS_SENTENCE[status], DESCRIPTION_MAX),
+    description: truncate((typeof input.doing === "string" && input.doing.trim()) || clean.description || STATUS_SENTENCE[status], DESCRIPTION_MAX),
     detail: clean.detail,
     status,
     statusWord: STATUS_WORD[status],
@@ -215,7 +217,7 @@ export const QUEUED_CAP = 12;
 export const DONE_CAP = 20;
 
 export interface WorkModelInput {
-  /** Lane rows: what, novice_label, provider, status, since, lastHeartbeatAt, lastProgressAt, live, worktree, diffTree. */
+  /** Lane rows: what, novice_label, provider, status, since, lastHeartbeatAt, lastProgressAt, live, worktree, diffTree, whatItsDoing. */
   lanes?: unknown;
   /** Live agents: name, whatItsDoing, status, ageHuman, worktree, pids. */
   agents?: unknown;
@@ -274,6 +276,7 @@ export function buildWorkModel(input: WorkModelInput = {}): Required<Pick<WorkMo
       cli: lane.provider,
       worktree,
       diffTree: lane.diffTree,
+      doing: lane.whatItsDoing,
     });
     nowCards.push(card);
     if (worktree) worktrees.set(worktree, card);

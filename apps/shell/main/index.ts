@@ -54,6 +54,7 @@ import { makeSurvivorCheck } from "./session-owner";
 import { sweepStoreAtStart } from "./store-start";
 import { sharedCliPresence } from "../../../services/agents/routing-prefs";
 import { allAgentChatsIdleIn, startCliUpdateLoop } from "./cli-update-loop";
+import { startAgentsHistorySampler } from "./agents-history-sampler";
 import { deliver } from "../../../services/notifications/notification-center";
 import { makeChatActivityTracker } from "../../../services/shell/chat-activity";
 import { makeSubagentPresence } from "../../../services/shell/subagent-presence";
@@ -356,6 +357,9 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agent tool update pass failed: ${e instanceof Error ? e.message : String(e)}`),
   });
 
+  // How many agents worked over the day: the history behind the timeline.
+  const agentsHistory = startAgentsHistorySampler({ env, onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agents history sample failed: ${e instanceof Error ? e.message : String(e)}`) });
+
   const deps = {
     graphPath,
     env,
@@ -387,7 +391,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopCapture: () => share.stopActiveCapture(),
       stopReferencesWatcher: () => share.stopReferencesWatcher(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), () => cliUpdates.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), killLiveDictation, stopSpeaking],
+      extraTeardown: [() => attention?.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), () => cliUpdates.stop(), () => agentsHistory.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), killLiveDictation, stopSpeaking],
       quit: () => host.app.quit(),
     }),
   );

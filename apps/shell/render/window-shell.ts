@@ -16,7 +16,7 @@ import { makeTerminalHost, TERMINAL_SURFACE_ID, type MakeTerm } from "./terminal
 import { makeRightPaneManager, type PaneState, type RightPaneManager } from "./right-pane-manager";
 import { normalizeOpenSurfaceId } from "./open-surface-id";
 import { canonicalSurfaceFor } from "../../../services/surfaces/canonical";
-import { OPEN_FRESH_SURFACES } from "../live-surfaces";
+import { OPEN_FRESH_SURFACES, livePollMs } from "../live-surfaces";
 import { buildPaneSkeletonSpec, readableSurfaceId, SKELETON_ROWS_KIND, SKELETON_ROW_COUNT } from "./pane-load-state";
 import { paintBootSkeleton, renderPaneTab } from "./pane/tab";
 import { surfaceLabel as paneSurfaceLabel } from "./pane/surface-label";
@@ -328,7 +328,11 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
 
   // ---- the pane body -----------------------------------------------------------
 
+  let livePoll: ReturnType<typeof setInterval> | null = null;
+
   const destroyPane = () => {
+    if (livePoll !== null) clearInterval(livePoll);
+    livePoll = null;
     quietly(() => pane?.destroy());
     pane = null;
     drawnId = null;
@@ -382,6 +386,10 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     });
     // The cached copy shows at once; the fresh one replaces it when it arrives.
     if (OPEN_FRESH_SURFACES.has(id)) void pane.refresh();
+    // A live surface keeps itself current while it is the one on screen.
+    const every = livePollMs(id);
+    const mine = pane;
+    if (every !== null) livePoll = setInterval(() => void (pane === mine ? mine?.refresh() : undefined), every);
   };
 
   const drawBlank = () => {

@@ -1,0 +1,24 @@
+// Keeps the agents-over-time history while the app runs: one sample at start
+// and one a minute after, on one timer that never holds the process open.
+import { sampleAgentsNow } from "../../../services/throughput/agents-sampler";
+
+type Env = Record<string, string | undefined>;
+
+export const SAMPLE_EVERY_MS = 60_000;
+
+export function startAgentsHistorySampler(options: { env?: Env; everyMs?: number; onFailure?: (e: unknown) => void } = {}): { stop(): void } {
+  let running = false;
+  const sample = () => {
+    if (running) return;
+    running = true;
+    sampleAgentsNow({ env: options.env })
+      .catch((e) => options.onFailure?.(e))
+      .finally(() => {
+        running = false;
+      });
+  };
+  sample();
+  const timer = setInterval(sample, options.everyMs ?? SAMPLE_EVERY_MS);
+  timer.unref?.();
+  return { stop: () => clearInterval(timer) };
+}
