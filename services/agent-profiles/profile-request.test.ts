@@ -7,6 +7,7 @@ import { registerChannel, type ChannelHost } from "../../apps/shell/main/channel
 import { _configureSink } from "../../apps/shell/main/failure-sink";
 import { DISCLOSURE_TEXTS } from "../agents/spawn-disclosure-pure";
 import { CLAUDE_MD_EMPTY } from "./agent-profiles";
+import { addProjectRoot } from "../projects/add-project";
 import { INSTRUCTIONS_MAX_BYTES, SKILL_SOURCES, agentProfileRequest, loadEngineSkills, skillHeader } from "./profile-request";
 
 /** The owner's own skills in the test's home; hidden folders are staging, never skills. */
@@ -42,6 +43,11 @@ describe("the agentProfile request", () => {
       ".claude/skills/broken/notes.txt": "no skill file here",
     });
     const r = channelRig();
+    // A folder Zodi does not know is read as none: no instructions, no project skills.
+    const unknown = (await r.invoke("agentProfile", [{ engineId: "Claude", cwd: project, appId: null }])) as any;
+    expect(unknown.profile.claudeMd.present).toBe(false);
+    expect(unknown.profile.skills.map((s: { slug: string }) => s.slug)).toEqual(["review"]);
+    await addProjectRoot({ path: project }, r.env);
     const answer = (await r.invoke("agentProfile", [{ engineId: "Claude", cwd: project, appId: null }])) as any;
     expect(answer.ok).toBe(true);
     expect(answer.profile).toMatchObject({ id: "claude", name: "Claude Code", hasSkills: true, claudeMd: { present: true, name: "CLAUDE.md" } });
@@ -66,11 +72,12 @@ describe("the agentProfile request", () => {
 
   it("reads only the fixed file names inside an absolute folder, and a big file only in part", async () => {
     const project = writeTree({ "AGENTS.md": "x".repeat(INSTRUCTIONS_MAX_BYTES + 10) });
-    const codex = await agentProfileRequest({ engineId: "codex", cwd: project });
+    const known = { knownFolder: () => true };
+    const codex = await agentProfileRequest({ engineId: "codex", cwd: project }, known);
     expect(codex.ok && codex.profile.claudeMd).toMatchObject({ present: true, name: "AGENTS.md" });
     expect(codex.ok && codex.profile.claudeMd.text.length).toBe(INSTRUCTIONS_MAX_BYTES);
     for (const cwd of ["relative/dir", join(project, "AGENTS.md"), 42]) {
-      const answer = await agentProfileRequest({ engineId: "codex", cwd });
+      const answer = await agentProfileRequest({ engineId: "codex", cwd }, known);
       expect(answer.ok && answer.profile.claudeMd.present).toBe(false);
     }
     expect(await loadEngineSkills("gemini", project)).toEqual([]);

@@ -1,10 +1,12 @@
 // The main-process side of the agent profile pane: the engine's installed
 // skills and the project's instructions file, read from disk in bounded
 // pieces, built into the profile with its "under the hood" rows. The working
-// folder comes from the window, so only fixed file names inside it are read.
+// folder comes from the window, so only fixed file names inside it are read,
+// and only when it is a registered project's folder or one of its chats.
 import { open, readdir } from "node:fs/promises";
 import { homedir } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
+import { lastLoadedProjects } from "../../apps/shell/shell-projects";
 import { cliApp } from "../cli-apps/catalog-pure";
 import { profileDisclosureRows } from "../agents/spawn-disclosure";
 import { buildAgentProfile, normalizeClaudeMd, resolveEngineId, type AgentProfile, type EngineId } from "./agent-profiles";
@@ -147,9 +149,27 @@ function fallbackProfile(request: ProfileRequest, claudeMd: AgentProfile["claude
 
 export type AgentProfileAnswer = { ok: true; profile: AgentProfile } | { ok: false; profile: null; error: string };
 
-export async function agentProfileRequest(arg: unknown, options: { env?: Env } = {}): Promise<AgentProfileAnswer> {
+/** Whether a folder is a registered project's or one of its chats', as this process last listed them. */
+export function isRegisteredFolder(cwd: string, projects: readonly { path?: unknown; worktrees?: unknown }[] = lastLoadedProjects()): boolean {
+  const folder = folderOf(cwd);
+  if (!folder) return false;
+  const same = (p: unknown) => typeof p === "string" && isAbsolute(p) && resolve(p) === folder;
+  return projects.some((project) => same(project?.path) || (Array.isArray(project?.worktrees) && project.worktrees.some((chat: unknown) => isRecord(chat) && same(chat.path))));
+}
+
+export interface ProfileRequestOptions {
+  env?: Env;
+  /** Whether the window may have this folder's files read; a registered project's folder or chat by default. */
+  knownFolder?: (cwd: string) => boolean | Promise<boolean>;
+}
+
+export async function agentProfileRequest(arg: unknown, options: ProfileRequestOptions = {}): Promise<AgentProfileAnswer> {
   try {
-    const request = profileRequestOf(arg);
+    const asked = profileRequestOf(arg);
+    // The folder comes from the window: only one Zodi knows is read, any other is as good as none.
+    const folder = folderOf(asked.cwd);
+    const known = folder !== null && (await (options.knownFolder ?? isRegisteredFolder)(folder)) === true;
+    const request = { ...asked, cwd: known ? folder : null };
     const engine = resolveEngineId(request.engineId);
     const claudeMd = await loadInstructionsFile(engine, request.cwd);
     const built = engine ? buildAgentProfile(engine, { skills: await loadEngineSkills(engine, request.cwd, options), claudeMd }) : null;

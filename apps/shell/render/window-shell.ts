@@ -10,6 +10,7 @@ import type { Drawer, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../../.
 import { mountSurfacePane, type SurfacePane } from "./pane/mount";
 import { buildRendererPrims, buildRendererRegistry } from "./pane/prims";
 import { makeEl } from "./pane/el";
+import { makeShowAgentProfilePane } from "./agent-profile-pane";
 import { PANE_BODY_ID, APP_DOCK_ID } from "./boot-skeleton";
 import { brandLabel, supportsTerminalStream } from "./bridge-contract";
 import { makeTerminalHost, TERMINAL_SURFACE_ID, type MakeTerm } from "./terminal-app";
@@ -802,6 +803,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   };
 
   win.__rightPane = manager;
+  win.__showAgentProfilePane = makeShowAgentProfilePane({ el: prims.el ?? makeEl(doc), lucideIcon: prims.lucideIcon, pane: () => manager, getBridge: () => bridge });
   // The gear, the account menu and ⌘, all open the one Settings modal.
   const openSettings = () => prims.openSettingsModal?.();
   win.__openSettings = openSettings;
