@@ -7,9 +7,9 @@ export const LIVE_SURFACES: Readonly<Record<string, Readonly<{ name: string; eve
   team: Object.freeze({ name: "Team", everyMs: 30_000 }),
 });
 
-// Surfaces that read state outside the graph (the session records, the lanes, the agents' history) or change
+// Surfaces that read state outside the graph (the session records, the lanes, the agents' history, their own task lists) or change
 // with every message (the spaces switcher): built again each time they open, since the copy in the boot's map is as old as the boot.
-export const OPEN_FRESH_SURFACES: ReadonlySet<string> = new Set(["sessions", "session-health", "spaces", "mission-control", "agents-over-time"]);
+export const OPEN_FRESH_SURFACES: ReadonlySet<string> = new Set(["sessions", "session-health", "spaces", "mission-control", "agents-over-time", "active-tasks"]);
 
 export function isLiveSurface(id: unknown): boolean {
   return typeof id === "string" && Object.prototype.hasOwnProperty.call(LIVE_SURFACES, id);

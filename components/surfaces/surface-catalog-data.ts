@@ -3,6 +3,15 @@ import type { CatalogEntry } from "../../services/surface-catalog/surface-catalo
 
 export const CATALOG: readonly CatalogEntry[] = Object.freeze([
   {
+    "file": "active-tasks",
+    "id": "active-tasks",
+    "label": "Active tasks",
+    "lucide": "list-checks",
+    "tint": "sand",
+    "purpose": "Active tasks: the task lists the agents of the project the owner last had",
+    "hasDescriptor": true
+  },
+  {
     "file": "agents-over-time",
     "id": "agents-over-time",
     "label": "Agents over time",
