@@ -251,11 +251,11 @@ describe("the center tab row", () => {
   it("draws one tab per entry, marks the active one and reports clicks", async () => {
     await run("__tabs('asks')");
     const tabs = page.locator(".center-tabs > .agent-tab");
-    expect(await tabs.locator(".agent-name").allInnerTexts()).toEqual(["Agent", "Dudozu", "Asks"]);
+    expect(await tabs.locator(".agent-name").allInnerTexts()).toEqual(["Agent", "Asks", "Dudozu"]);
     expect(await page.locator(".agent-tab.active").getAttribute("data-tab-id")).toBe("asks");
     expect(await tabs.first().getAttribute("title")).toBe("Agent");
     expect(await tabs.first().locator("svg").getAttribute("width")).toBe("14");
-    await tabs.nth(1).click();
+    await tabs.nth(2).click();
     expect(await run("__selectedTabs")).toEqual([["dudozu", "Dudozu"]]);
     expect(await page.locator(".agent-tab.active").getAttribute("data-tab-id")).toBe("asks");
   });

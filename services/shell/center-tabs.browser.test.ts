@@ -157,22 +157,40 @@ describe("the mode tag", () => {
   });
 });
 
+describe("the strip of chat tabs", () => {
+  it("holds Asks in every project and Dudozu only while its app pane is on screen", async () => {
+    await make();
+    const ids = () => page.locator("#agent-tabs .agent-tab").evaluateAll((n) => n.map((b) => b.getAttribute("data-tab-id")));
+    await run("__api.paintTabStrip()");
+    expect(await ids()).toEqual(["claude", "asks"]);
+    await run("__api.showCenterSurface('dudozu')");
+    expect(await ids()).toEqual(["claude", "asks", "dudozu"]);
+    expect(await page.locator('#agent-tabs .agent-tab[data-tab-id="dudozu"]').innerText()).toContain("Dudozu");
+    await run("__api.showCenterSurface('claude')");
+    expect(await ids()).toEqual(["claude", "asks"]);
+  });
+});
+
 describe("the tab keys", () => {
   it("moves the tab with ⌃Tab, but leaves the key to a focused terminal", async () => {
     await make();
     await run("(__api.installCenterTabKeydown(), __api.installCenterTabKeydown())");
+    // On the Dudozu app's pane the strip is the agent, Asks and Dudozu: the next tab wraps to the agent.
+    await run("__api.showCenterSurface('dudozu')");
     await page.locator("#other").focus();
     await page.keyboard.press("Control+Tab");
-    await expect.poll(() => run("__api.getActiveCenterTab()")).toBe("dudozu");
+    await expect.poll(() => run("__api.getActiveCenterTab()")).toBe("claude");
+    await page.keyboard.press("Control+Shift+Tab");
+    // Asks shows beside the bare agent.
+    await expect.poll(() => run("__log.opened")).toEqual(["asks-chat"]);
+    expect(await run("__api.getActiveCenterTab()")).toBe("claude");
+    await run("__api.showCenterSurface('dudozu')");
     await page.locator("#agent-term .xterm").focus();
     await page.keyboard.press("Control+Tab");
     await page.waitForTimeout(50);
     expect(await run("__api.getActiveCenterTab()")).toBe("dudozu");
     // Installed once for the window, however often it is asked.
     expect(await run("typeof window.__centerTabKeydown")).toBe("function");
-    await page.locator("#other").focus();
-    await page.keyboard.press("Control+Shift+Tab");
-    await expect.poll(() => run("__api.getActiveCenterTab()")).toBe("claude");
   });
 
   it("opens the command menu on ⌘T and closes a closeable tab from the strip on ⌘W", async () => {

@@ -8,7 +8,8 @@
 import { cliApp, type CliAppRecord } from "../cli-apps/catalog-pure";
 import { modeIndicatorLabel } from "../../apps/shell/center-mode";
 import type { NavEpoch } from "../../apps/shell/nav-epoch-pure";
-import { AGENT_TAB_ID, ASKS_TAB_ID, CENTER_TABS, type CenterTab } from "./center-tabs-pure";
+import { AGENT_TAB_ID, ASKS_TAB_ID, centerTabsFor, seededChatTabs, type CenterTab } from "./center-tabs-pure";
+import { listChatTabs, type ChatTabRegistry } from "../chat-tabs/index";
 import { makeTabNavKeydown, type NavTab, type TabNavState } from "./tab-nav";
 import { typedPathInput } from "../../apps/shell/render/center/typed-path-pure";
 
@@ -55,6 +56,8 @@ export interface CenterTabsDeps {
   /** The agent tool last reported for the pane on screen, else the configured one. */
   getActiveCli?: () => unknown;
   setTimeoutFn?: (fn: () => void, ms: number) => unknown;
+  /** The apps' chat tabs; the seed tabs by default. */
+  chatTabs?: ChatTabRegistry;
 }
 
 export interface CenterTabsApi {
@@ -81,11 +84,23 @@ export function createCenterTabs(deps: CenterTabsDeps): CenterTabsApi {
   const win = (deps.win ?? (globalThis as Record<string, any>)) as Record<string, any>;
   const doc = deps.doc ?? (win.document as Document | undefined);
   const later = deps.setTimeoutFn ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
-  const tabsById = new Map<string, CenterTab>(CENTER_TABS.map((t) => [t.id, t]));
+  const chatTabs = deps.chatTabs ?? seededChatTabs();
   let activeCenterTab = AGENT_TAB_ID;
+  // The app whose pane the center shows: its own chat tab joins the strip while it is there.
+  let appPane: string | null = null;
+  const visibleTabs = () => centerTabsFor(chatTabs, appPane);
+  let tabsById = new Map<string, CenterTab>(visibleTabs().map((t) => [t.id, t]));
   // The keyboard's own copy of the strip and of what was closed.
-  let navTabs: NavTab[] = CENTER_TABS.map((t) => ({ id: t.id, closeable: t.closeable }));
+  let navTabs: NavTab[] = visibleTabs().map((t) => ({ id: t.id, closeable: t.closeable }));
   let closedStack: NavTab[] = [];
+  /** The strip follows the visible tabs; a tab the owner closed stays closed until it is opened again. */
+  const syncTabs = () => {
+    const visible = visibleTabs();
+    tabsById = new Map(visible.map((t) => [t.id, t]));
+    const closed = new Set(closedStack.map((t) => t.id));
+    navTabs = visible.filter((t) => t.id === activeCenterTab || !closed.has(t.id)).map((t) => ({ id: t.id, closeable: t.closeable }));
+  };
+  const surfaceOf = (appId: string) => listChatTabs(chatTabs).find((t) => t.appId === appId)?.surface ?? null;
 
   const get = (getter?: () => HTMLElement | null) => {
     try {
@@ -162,6 +177,9 @@ export function createCenterTabs(deps: CenterTabsDeps): CenterTabsApi {
 
   const setActive = (id: string) => {
     activeCenterTab = id;
+    appPane = cliApp(id) ? id : null;
+    closedStack = closedStack.filter((t) => t.id !== id);
+    syncTabs();
     paintTabStrip();
     updateModeIndicator();
   };
@@ -177,7 +195,7 @@ export function createCenterTabs(deps: CenterTabsDeps): CenterTabsApi {
         hideCliAndOverlay();
         showAgentPane();
         win.__cliAppFeed = null;
-        await openRight(ASKS_SURFACE_ID);
+        await openRight(surfaceOf(ASKS_TAB_ID) ?? ASKS_SURFACE_ID);
         await quietly(() => deps.activateAgentTerm?.());
         return;
       }
@@ -223,6 +241,7 @@ export function createCenterTabs(deps: CenterTabsDeps): CenterTabsApi {
         setState: (next) => {
           navTabs = next.tabs;
           closedStack = next.closedStack;
+          if (!next.activeId || next.activeId === activeCenterTab) syncTabs();
           if (next.activeId && next.activeId !== activeCenterTab) void api.showCenterSurface(next.activeId);
           else paintTabStrip();
         },
