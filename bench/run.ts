@@ -183,6 +183,7 @@ await line("sections", async () => (await import("./sections")).benchSections(jo
 await line("boot-projects", async () => (await import("./boot-projects")).benchBootProjects(join(work, "boot-projects"), report));
 await line("project-page", async () => (await import("./project-page")).benchProjectPage(join(work, "project-page"), report));
 await line("kernel-invoke", async () => (await import("./kernel-invoke")).benchKernelInvoke(join(work, "kernel-invoke"), report));
+await line("agents-in-view", async () => (await import("./agents-in-view")).benchAgentsInView(join(work, "agents-in-view"), report));
 
 // A line that reached the default tmux server started it here: stop it and say so.
 const uid = process.getuid?.() ?? 0;

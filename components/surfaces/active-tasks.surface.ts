@@ -13,6 +13,7 @@ export const id = "active-tasks";
 export const label = "Active tasks";
 export const lucide = "list-checks";
 export const tint = "sand";
+export const home = true;
 
 const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
@@ -33,4 +34,4 @@ export async function build(_graph?: unknown, options: { env?: Env; now?: number
   return activeTasksSpec(rows, project);
 }
 
-export default { id, label, lucide, tint, build };
+export default { id, label, lucide, tint, home, build };

@@ -7,6 +7,7 @@ export const id = "agents-over-time";
 export const label = "Agents over time";
 export const lucide = "chart-column";
 export const tint = "sand";
+export const home = true;
 
 /** The day in five-minute buckets: the timeline's bars and the summary's readings agree. */
 const WINDOW_HOURS = 24;
@@ -19,4 +20,4 @@ export function build(_graph?: unknown, options: { path?: string; now?: number }
   return agentsOverTimeSurface(summary, readHistory({ hours: WINDOW_HOURS, buckets: BUCKETS, now, points }));
 }
 
-export default { id, label, lucide, tint, build };
+export default { id, label, lucide, tint, home, build };

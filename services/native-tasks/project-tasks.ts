@@ -6,7 +6,7 @@
 import { open } from "node:fs/promises";
 import { basename } from "node:path";
 import { TRANSCRIPT_EXT, transcriptFilesByRecencyAsync } from "../transcript/io";
-import { DEFAULT_STALE_AFTER_MS, activeTaskRows, isSessionStale, mergeProjectTasks, type ProjectTaskRow, type SessionInput } from "./reader";
+import { DEFAULT_STALE_AFTER_MS, activeTaskRows, isSessionStale, mayHoldTaskCall, mergeProjectTasks, type ProjectTaskRow, type SessionInput } from "./reader";
 
 export interface ProjectTaskOptions {
   home?: string;
@@ -15,9 +15,6 @@ export interface ProjectTaskOptions {
   /** Every row, not only the active ones. */
   all?: boolean;
 }
-
-/** Texts one of which stands in every line the task fold reads: the task tool calls, and the result naming a created task's id. */
-const TASK_LINE_MARKS: readonly string[] = Object.freeze(['"TaskCreate"', '"TaskUpdate"', '"TaskStop"', '"TodoWrite"', "Task #"]);
 
 /** The transcript's lines that can hold a task call, joined; empty when it cannot be read. */
 async function taskLines(path: string): Promise<string> {
@@ -30,7 +27,7 @@ async function taskLines(path: string): Promise<string> {
   const kept: string[] = [];
   try {
     for await (const line of handle.readLines({ encoding: "utf8" })) {
-      if (TASK_LINE_MARKS.some((mark) => line.includes(mark))) kept.push(line);
+      if (mayHoldTaskCall(line)) kept.push(line);
     }
   } catch {
     // what was read so far still counts; a damaged rest costs only itself

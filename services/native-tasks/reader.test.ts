@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ACTIVE_STATUSES, DEFAULT_STALE_AFTER_MS, activeTaskRows, foldSessionTasks, isSessionStale, mergeProjectTasks, parseTaskEvents } from "./reader";
+import { ACTIVE_STATUSES, DEFAULT_STALE_AFTER_MS, activeTaskRows, foldSessionTasks, isSessionStale, mergeProjectTasks, parseTaskEvents, taskCallLines } from "./reader";
 
 type Block = unknown;
 const line = (blocks: Block[], timestamp?: string) => JSON.stringify({ type: "assistant", ...(timestamp ? { timestamp } : {}), message: { content: blocks } });
@@ -91,5 +91,16 @@ describe("merging a project's sessions", () => {
 
   it("judges staleness by the window", () => {
     expect([isSessionStale(now - 10, now, 10), isSessionStale(now - 11, now, 10), isSessionStale(Number.NaN, now)]).toEqual([false, true, true]);
+  });
+});
+
+describe("the lines a task call can stand in", () => {
+  it("finds them whole wherever they stand, passing over prose that names a task", () => {
+    const create = JSON.stringify({ message: { content: [{ type: "tool_use", id: "u", name: "TaskCreate", input: { subject: "x" } }] } });
+    const prose = JSON.stringify({ message: { content: [{ type: "text", text: "Task lists and Todo notes" }] } });
+    const result = JSON.stringify({ message: { content: [{ type: "tool_result", tool_use_id: "u", content: "Task #7 created successfully: x" }] } });
+    expect(taskCallLines([create, prose, "", result].join("\n"))).toEqual([create, result]);
+    expect(taskCallLines(result)).toEqual([result]);
+    expect(taskCallLines(prose)).toEqual([]);
   });
 });

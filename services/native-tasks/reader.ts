@@ -56,10 +56,50 @@ function timeOf(value: unknown): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+/** Texts one of which stands in every line the fold reads: the task tool calls, and the result naming a created task's id. */
+export const TASK_LINE_MARKS: readonly string[] = Object.freeze(['"TaskCreate"', '"TaskUpdate"', '"TaskStop"', '"TodoWrite"', "Task #"]);
+
+/** Whether a transcript line can hold a task call or its result; most lines of a long session cannot, and are never parsed. */
+export const mayHoldTaskCall = (line: string): boolean => TASK_LINE_MARKS.some((mark) => line.includes(mark));
+
+/** Short stems of the marks: a search for one of these over a long text is several times faster than for a whole mark. */
+const MARK_STEMS: readonly string[] = Object.freeze(["Task", "Todo"]);
+
+/**
+ * The lines of a text that can hold a task call, in text order. The marks'
+ * stems are found with a search over the whole text, and only the lines they
+ * stand in are looked at, so a long session's thousands of other lines are
+ * never cut out one by one.
+ */
+export function taskCallLines(text: string): string[] {
+  const lines: string[] = [];
+  const seen = new Set<number>();
+  const starts: number[] = [];
+  for (const stem of MARK_STEMS) {
+    for (let at = text.indexOf(stem); at >= 0; ) {
+      const start = text.lastIndexOf("\n", at) + 1;
+      const end = text.indexOf("\n", at);
+      if (!seen.has(start)) {
+        seen.add(start);
+        starts.push(start);
+      }
+      if (end < 0) break;
+      at = text.indexOf(stem, end + 1);
+    }
+  }
+  starts.sort((a, b) => a - b);
+  for (const start of starts) {
+    const end = text.indexOf("\n", start);
+    const line = text.slice(start, end < 0 ? text.length : end);
+    if (mayHoldTaskCall(line)) lines.push(line);
+  }
+  return lines;
+}
+
 export function parseTaskEvents(text: unknown): NativeTaskEvent[] {
   if (typeof text !== "string" || !text) return [];
   const events: NativeTaskEvent[] = [];
-  for (const line of text.split("\n")) {
+  for (const line of taskCallLines(text)) {
     if (!line.trim()) continue;
     let entry: unknown;
     try {
