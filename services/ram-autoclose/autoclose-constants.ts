@@ -15,3 +15,8 @@ export const STORE_FILENAME = "permission.json";
  * moves with `ZIVIDER_STORE` and HOME, so the file itself is `permissionFile(env)`.
  */
 export const STORE_PATH = `${STORE_DIR}/${STORE_FILENAME}`;
+
+/** How often the app looks at memory and the idle chats. */
+export const CHECK_EVERY_MS = 60_000;
+/** The owner's values (tight line, idle time, cadence) beside the grant. */
+export const SETTINGS_FILENAME = "settings.json";

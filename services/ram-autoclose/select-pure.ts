@@ -34,10 +34,15 @@ export function byDisposability(a: Pane, b: Pane): number {
 
 /** A pane with an id, idle long enough, neither pinned nor in front of the owner. */
 export function isClosable(pane: unknown): pane is Pane {
+  return closableAfter(pane, MIN_IDLE_MS);
+}
+
+/** The same test with the owner's own idle time. */
+export function closableAfter(pane: unknown, minIdleMs: number): pane is Pane {
   if (!isRecord(pane)) return false;
   if (typeof pane.id !== "string" || pane.id === "") return false;
   if (pane.pinned === true || pane.focused === true) return false;
-  return orZero(pane.idleMs) >= MIN_IDLE_MS;
+  return orZero(pane.idleMs) >= (finite(minIdleMs) ? minIdleMs : MIN_IDLE_MS);
 }
 
 export function isRamTight(ramState: unknown, fraction: unknown = DEFAULT_TIGHT_FRACTION): boolean {
@@ -46,13 +51,13 @@ export function isRamTight(ramState: unknown, fraction: unknown = DEFAULT_TIGHT_
   return ramState.usedFraction >= line;
 }
 
-export function chooseClosable(options: { permission?: unknown; ramState?: unknown; panes?: unknown; tightFraction?: unknown }): Pane[] {
+export function chooseClosable(options: { permission?: unknown; ramState?: unknown; panes?: unknown; tightFraction?: unknown; minIdleMs?: number }): Pane[] {
   try {
-    const { permission, ramState, panes, tightFraction } = options ?? {};
+    const { permission, ramState, panes, tightFraction, minIdleMs } = options ?? {};
     if (permission !== true) return [];
     const fraction = finite(tightFraction) ? tightFraction : DEFAULT_TIGHT_FRACTION;
     if (!isRamTight(ramState, fraction)) return [];
-    const candidates = (Array.isArray(panes) ? panes : []).filter(isClosable).sort(byDisposability);
+    const candidates = (Array.isArray(panes) ? panes : []).filter((p): p is Pane => closableAfter(p, finite(minIdleMs) ? minIdleMs : MIN_IDLE_MS)).sort(byDisposability);
     if (candidates.length === 0) return [];
     const state = ramState as RamState;
     const need = finite(state.totalBytes) && finite(state.usedFraction) ? state.totalBytes * state.usedFraction - state.totalBytes * fraction : Number.NaN;

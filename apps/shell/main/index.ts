@@ -55,6 +55,7 @@ import { sweepStoreAtStart } from "./store-start";
 import { sharedCliPresence } from "../../../services/agents/routing-prefs";
 import { allAgentChatsIdleIn, startCliUpdateLoop } from "./cli-update-loop";
 import { startAgentsHistorySampler } from "./agents-history-sampler";
+import { SESSION_OUTPUT_FORMAT, chatDisplayName, sessionOutputAt, startIdleChatCloser } from "./idle-chat-closer";
 import { deliver } from "../../../services/notifications/notification-center";
 import { makeChatActivityTracker } from "../../../services/shell/chat-activity";
 import { makeSubagentPresence } from "../../../services/shell/subagent-presence";
@@ -63,7 +64,7 @@ import { listProcesses } from "./live-cli";
 import { startActivityMonitor } from "../../../services/diagnostics/activity-snapshot";
 import { stopActivePreview } from "../../../services/websites/local-preview";
 import { portIsNamed, portSetting } from "../../../services/http/port-setting";
-import { debugLogger } from "../../../services/exceptions/debug-log";
+import { debugLogger, recordDebug } from "../../../services/exceptions/debug-log";
 
 export const HOST_PORT_SETTING = "ZIVIDER_HOST_PORT";
 /** The window's port outside tests: beside the phone bridge's. */
@@ -357,6 +358,31 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agent tool update pass failed: ${e instanceof Error ? e.message : String(e)}`),
   });
 
+  // Idle chats close when memory is tight, only with the owner's standing grant.
+  const askOwner = askOnLoadedWindow(host) as unknown as (question: { title: string; message: string; detail: string; buttons: string[]; defaultId: number; cancelId: number }) => Promise<number>;
+  const idleChats = startIdleChatCloser({
+    env,
+    liveChats: async () => {
+      const listed = await terminalTmux.run(["list-panes", "-a", "-F", SESSION_OUTPUT_FORMAT]);
+      return listed.ok ? sessionOutputAt(listed.stdout, new Set(chatPaths())) : [];
+    },
+    activity: () => presence.activityOverlaySnapshot(),
+    refreshSubagents: () => presence.refreshSubagentPresence(),
+    onScreen: () => {
+      if (!host.windows().some((w) => !w.isDestroyed())) return null;
+      const pointer = readLastActive(env);
+      return pointer ? pointer.worktreePath || pointer.projectPath : null;
+    },
+    closeChat: async (folder) => (channelRef ? channelRef.closeChatSession(folder) : { ok: false, error: "no terminals yet" }),
+    chatName: (folder) => chatDisplayName(lastLoadedProjects(), folder),
+    ask: askOwner,
+    tell: (notice) => {
+      deliver({ kind: "system", title: notice.title, body: notice.body, source: "zodi", dedupKey: `idle-close:${Date.now()}` }, { env });
+      host.notify(notice.title, notice.body);
+    },
+    log: (line) => recordDebug(line, { storeDir }),
+  });
+
   // How many agents worked over the day: the history behind the timeline.
   const agentsHistory = startAgentsHistorySampler({ env, onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agents history sample failed: ${e instanceof Error ? e.message : String(e)}`) });
 
@@ -391,7 +417,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopCapture: () => share.stopActiveCapture(),
       stopReferencesWatcher: () => share.stopReferencesWatcher(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), () => cliUpdates.stop(), () => agentsHistory.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), killLiveDictation, stopSpeaking],
+      extraTeardown: [() => attention?.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), () => cliUpdates.stop(), () => agentsHistory.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), killLiveDictation, stopSpeaking],
       quit: () => host.app.quit(),
     }),
   );
