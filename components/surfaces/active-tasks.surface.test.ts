@@ -2,16 +2,12 @@ import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir, testHome } from "../../test/helpers";
+import { createdTask, threeTaskSession } from "../../test/task-transcript";
 import { writeLastActive } from "../../apps/shell/main/nav-stores";
 import { transcriptDir } from "../../services/transcript/io";
 import { build, currentProjectFolders } from "./active-tasks.surface";
 
 const AT = (s: number) => new Date(Date.now() - 60_000 + s * 1000).toISOString();
-const line = (ts: string | null, content: unknown[]) => JSON.stringify({ ...(ts ? { timestamp: ts } : {}), message: { content } });
-const create = (s: number, useId: string, subject: string, id: string) => [
-  line(AT(s), [{ type: "tool_use", id: useId, name: "TaskCreate", input: { subject } }]),
-  line(AT(s), [{ type: "tool_result", tool_use_id: useId, content: `Task #${id} created successfully: ${subject}` }]),
-];
 
 describe("the Active tasks surface", () => {
   it("lists the project's pending and in-progress agent tasks, not a stopped one, and skips a stale session", async () => {
@@ -20,18 +16,9 @@ describe("the Active tasks surface", () => {
     writeLastActive({ projectPath: project, worktreePath: chat });
     const dir = transcriptDir(chat, testHome())!;
     mkdirSync(dir, { recursive: true });
-    writeFileSync(
-      join(dir, "sess-live.jsonl"),
-      [
-        ...create(1, "u1", "Write the parser", "1"),
-        ...create(2, "u2", "Add the tests", "2"),
-        ...create(3, "u3", "Try another way", "3"),
-        line(AT(4), [{ type: "tool_use", id: "u4", name: "TaskUpdate", input: { task_id: "2", status: "in_progress" } }]),
-        line(AT(5), [{ type: "tool_use", id: "u5", name: "TaskStop", input: { taskId: "3" } }]),
-      ].join("\n"),
-    );
+    writeFileSync(join(dir, "sess-live.jsonl"), threeTaskSession(AT));
     const stale = join(dir, "sess-stale.jsonl");
-    writeFileSync(stale, create(1, "u1", "Yesterday's idea", "1").join("\n"));
+    writeFileSync(stale, createdTask(AT(1), "u1", "Yesterday's idea", "1").join("\n"));
     const old = new Date(Date.now() - 3 * 24 * 3600 * 1000);
     utimesSync(stale, old, old);
 

@@ -1,7 +1,7 @@
 // The project's Active tasks: what its agents hold on their own task lists,
 // pending and in progress, as a read-only list surface. Rows in, spec out.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, type AppUISpec, type StateEntry, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { fillStates, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
 import type { ProjectTaskRow } from "./reader";
 
 export const ACTIVE_TASKS_SURFACE_ID = "active-tasks";
@@ -17,7 +17,7 @@ export const ACTIVE_TASKS_TEXT = Object.freeze({
 /** The status words the owner reads. */
 export const STATUS_WORDS: Readonly<Record<string, string>> = Object.freeze({ pending: "To do", in_progress: "In progress" });
 
-const STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+const STATE_MESSAGES: StateMessages = Object.freeze({
   empty: ACTIVE_TASKS_TEXT.empty,
   loading: "Reading the agents' task lists…",
   error: "Couldn't read the agents' task lists.",
@@ -28,12 +28,6 @@ const STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   rollback_available: "You can undo this.",
   success: "Up to date.",
 });
-
-function states(emptyMessage: string): SurfaceStates {
-  const out = {} as SurfaceStates;
-  for (const name of REQUIRED_STATES) out[name] = { show: name, message: name === "empty" ? emptyMessage : STATE_MESSAGES[name] } as StateEntry;
-  return out;
-}
 
 /** In progress first, then to do; each in the order the agents set them. */
 export function activeTasksSpec(rows: readonly ProjectTaskRow[], project: { name?: string; ref?: string } | null): AppUISpec {
@@ -52,7 +46,7 @@ export function activeTasksSpec(rows: readonly ProjectTaskRow[], project: { name
       { kind: "list", items, empty },
     ],
     actions: [],
-    states: states(empty),
+    states: fillStates({ empty: { show: "empty", message: empty } }, STATE_MESSAGES),
     ...(items.length ? {} : { initial: "empty" }),
   } as unknown as AppUISpec;
 }

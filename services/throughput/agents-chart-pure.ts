@@ -1,7 +1,7 @@
 // The agents-over-time chart and its surface, shaped from a bucketed history:
 // data only, drawn by the window's timeline drawer.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type StateEntry, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { hhmmLabel } from "../time/tz-parts";
 
@@ -13,7 +13,7 @@ export const AGENTS_OVER_TIME_APP_ID = "app:control-room";
 export const AGENTS_OVER_TIME_TITLE = "Agents over time";
 export const TIMELINE_KIND = "agents_timeline";
 
-export const AGENTS_OVER_TIME_STATES: Readonly<Record<string, string>> = Object.freeze({
+export const AGENTS_OVER_TIME_STATES: StateMessages = Object.freeze({
   empty: "No agent history yet — will fill in as lanes run.",
   loading: "Loading agent history…",
   error: "Couldn't load agent history.",
@@ -71,12 +71,6 @@ export function agentsOverTimeChart(history: unknown, opts: ChartOptions = {}): 
   return chart;
 }
 
-function states(): SurfaceStates {
-  const out = {} as SurfaceStates;
-  for (const name of REQUIRED_STATES) out[name] = { show: name, message: AGENTS_OVER_TIME_STATES[name] } as StateEntry;
-  return out;
-}
-
 /** The surface: the timeline of the history's points and the summary's three readings. */
 export function agentsOverTimeSurface(summary: unknown, history: unknown, opts: { primaryRef?: string; timeZone?: string } = {}): AppUISpec | ErrorEnvelopeV1 {
   const s = isRec(summary) ? summary : {};
@@ -105,7 +99,7 @@ export function agentsOverTimeSurface(summary: unknown, history: unknown, opts: 
       },
     ],
     actions: [],
-    states: states(),
+    states: fillStates(null, AGENTS_OVER_TIME_STATES),
   } as unknown as AppUISpec;
   return validateAppUISpec(spec) ?? spec;
 }

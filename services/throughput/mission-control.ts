@@ -3,7 +3,7 @@
 // only (the process observation is the plain number 0), so building it is one
 // cheap read and a lane whose agent died never shows as a card.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type StateEntry, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { reconcileCount } from "./honest-count";
@@ -24,7 +24,7 @@ export const DOT_FOR: Readonly<Record<string, string>> = Object.freeze({
   done: "dim",
 });
 
-export const MISSION_STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+export const MISSION_STATE_MESSAGES: StateMessages = Object.freeze({
   empty: "Standing by — no agents working right now.",
   loading: "Looking at who's working…",
   error: "Couldn't read the fleet — you didn't break anything.",
@@ -116,12 +116,6 @@ export function fleetFromLaneRegistry(lanes: unknown, now?: unknown): Fleet {
   return { agents, summary: { working: agents.filter((a) => a.status === "working").length, done: 0, byModel: {} } };
 }
 
-function states(): SurfaceStates {
-  const out = {} as SurfaceStates;
-  for (const name of REQUIRED_STATES) out[name] = { show: name, message: MISSION_STATE_MESSAGES[name] } as StateEntry;
-  return out;
-}
-
 export interface FleetSpecOptions {
   density?: string;
   pane_size?: string;
@@ -158,7 +152,7 @@ export function fleetSpec(fleet: unknown, primaryRef = "actor:me", options: Flee
     layout: { density: options.density ?? "comfortable", pane_size: options.pane_size ?? "wide", primary_object_ref: primaryRef },
     components,
     actions: [],
-    states: states(),
+    states: fillStates(null, MISSION_STATE_MESSAGES),
   } as unknown as AppUISpec;
   return validateAppUISpec(spec) ?? spec;
 }

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fakeAgentPath } from "../../../test/fake-agents";
 import { makeRepo } from "../../../test/git";
 import { freshDir, waitFor } from "../../../test/helpers";
+import { threeTaskSession } from "../../../test/task-transcript";
 import { onSurface, openMainWindow, type MainWindow } from "../../../test/main-process";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { transcriptDir } from "../../../services/transcript/io";
@@ -20,11 +21,6 @@ let home = "";
 let alpha = "";
 
 const at = (s: number) => new Date(Date.now() - 120_000 + s * 1000).toISOString();
-const line = (s: number, content: unknown[]) => JSON.stringify({ timestamp: at(s), message: { content } });
-const create = (s: number, useId: string, subject: string, id: string) => [
-  line(s, [{ type: "tool_use", id: useId, name: "TaskCreate", input: { subject } }]),
-  line(s, [{ type: "tool_result", tool_use_id: useId, content: `Task #${id} created successfully: ${subject}` }]),
-];
 const strip = () => page.locator("#agent-tabs .agent-tab").evaluateAll((n) => n.map((b) => (b as HTMLElement).innerText.trim()));
 
 beforeAll(async () => {
@@ -37,16 +33,7 @@ beforeAll(async () => {
   setChatCli(fsBindingIO, store, alpha, "claude");
   const dir = transcriptDir(alpha, home)!;
   mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    join(dir, "sess-live.jsonl"),
-    [
-      ...create(1, "u1", "Write the parser", "1"),
-      ...create(2, "u2", "Add the tests", "2"),
-      ...create(3, "u3", "Try another way", "3"),
-      line(4, [{ type: "tool_use", id: "u4", name: "TaskUpdate", input: { taskId: "2", status: "in_progress" } }]),
-      line(5, [{ type: "tool_use", id: "u5", name: "TaskStop", input: { taskId: "3" } }]),
-    ].join("\n"),
-  );
+  writeFileSync(join(dir, "sess-live.jsonl"), threeTaskSession(at));
   window = await openMainWindow(home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: home } });
   page = await window.newPage();
   await page.locator(`#dock [data-occ-ref="${alpha}"]`).click();
