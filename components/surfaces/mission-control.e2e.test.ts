@@ -112,5 +112,10 @@ describe("agents in view", () => {
     if (SHOTS) await page.screenshot({ path: join(SHOTS, "agents-over-time.png") });
 
     await reads(page, "work", "running a command");
+    // The Work floor: each lane with what its agent last reported.
+    const floor = body(page).locator(".live-floor-row");
+    await waitFor(async () => (await floor.count()) === 2, "two lanes on the Work floor");
+    expect(await floor.locator(".live-floor-doing").allInnerTexts()).toEqual(["running a command", "running a command"]);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, "work-floor.png") });
   }, 300_000);
 });

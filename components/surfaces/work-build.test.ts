@@ -120,3 +120,21 @@ describe("the assembled Work surface", () => {
     expect(JSON.stringify(spec)).not.toContain("diffTree");
   });
 });
+
+describe("the Work floor", () => {
+  it("shows each lane at work now with what its agent last reported, and no floor when none works", () => {
+    const nowISO = "2026-03-01T12:00:00.000Z";
+    const fresh = "2026-03-01T11:59:30.000Z";
+    const lanes = [
+      { id: "a", what: "Fix the login", status: "running", since: "2026-03-01T11:50:00.000Z", lastHeartbeatAt: fresh, whatItsDoing: "running a command" },
+      { id: "b", what: "Old work", status: "running", lastHeartbeatAt: "2026-03-01T10:00:00.000Z", whatItsDoing: "editing a file" },
+    ];
+    const floorOf = (spec: unknown) => ((spec as { components: Record<string, unknown>[] }).components ?? []).find((c) => c.kind === "live_floor");
+    expect(floorOf(assembleWorkSurface({ lanes, nowISO }))).toEqual({
+      kind: "live_floor",
+      headline: "On the floor now",
+      agents: [{ id: "a", name: "Fix the login", whatItsDoing: "running a command", status: "working", startedAt: "2026-03-01T11:50:00.000Z" }],
+    });
+    expect(floorOf(assembleWorkSurface({ lanes: lanes.slice(1), nowISO }))).toBeUndefined();
+  });
+});

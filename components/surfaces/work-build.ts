@@ -4,11 +4,12 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import { releaseFeedSpec } from "../../services/release-feed/release-feed-spec-pure";
-import { buildWorkModel, emptyCard, workSpec, type WorkModelInput } from "../../services/work/view";
+import { buildWorkModel, emptyCard, liveFloorAgents, workSpec, type WorkModelInput } from "../../services/work/view";
 
 export const WORK_SURFACE_ID = "work";
 export const WORK_APP_ID = "app:work";
 export const WORK_TITLE = "Work";
+export const WORK_FLOOR_HEADLINE = "On the floor now";
 
 export const SHIPPED_SECTION = Object.freeze({
   key: "shipped",
@@ -137,6 +138,9 @@ export function assembleWorkSurface(sources: WorkSources): AppUISpec {
   const liveAgents = sources.keeperCount;
   if (typeof liveAgents === "number" && Number.isFinite(liveAgents)) model.counts.liveAgents = liveAgents;
   const { components } = workSpec(model);
+  // The floor: what each lane's agent says it is doing right now, above the lists.
+  const floor = liveFloorAgents(sources.lanes ?? [], nowISO);
+  if (floor.length) components.splice(1, 0, { kind: "live_floor", headline: WORK_FLOOR_HEADLINE, agents: floor });
   const spec: AppUISpec = {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: WORK_APP_ID,

@@ -250,6 +250,27 @@ const within = (at: unknown, now: number, windowMs: number) => {
 const RUNNING_AGENT = new Set(["working", "stuck"]);
 const titleKey = (title: string) => title.toLowerCase();
 
+/** The lanes that work now, by the same rule as the Now list. */
+function liveLanes(lanes: unknown, now: number, ttl: number): Rec[] {
+  return listOf(lanes).filter((lane) => lane.live !== false && normalizeStatus(lane.status) === "working" && (within(lane.lastHeartbeatAt, now, ttl) || within(lane.lastProgressAt, now, ttl)));
+}
+
+/**
+ * The floor of the Work view: each lane at work now, with what its agent last
+ * reported doing and since when, for the live-floor drawer.
+ */
+export function liveFloorAgents(lanes: unknown, nowISO: string, ttlMs: number = LIVE_WINDOW_MS): Rec[] {
+  const now = Date.parse(nowISO);
+  if (!Number.isFinite(now)) return [];
+  return liveLanes(lanes, now, ttlMs).map((lane) => ({
+    id: textOf(lane.id),
+    name: titleClean(textOf(lane.novice_label) || textOf(lane.what) || textOf(lane.id)).title,
+    whatItsDoing: textOf(lane.whatItsDoing),
+    status: "working",
+    ...(textOf(lane.since) ? { startedAt: textOf(lane.since) } : {}),
+  }));
+}
+
 /**
  * The Work view's three lists. A lane is in Now only when its process was not
  * seen gone and it sent a heartbeat or made progress within the live window;
@@ -262,9 +283,7 @@ export function buildWorkModel(input: WorkModelInput = {}): Required<Pick<WorkMo
 
   const nowCards: WorkCard[] = [];
   const worktrees = new Map<string, WorkCard>();
-  for (const lane of listOf(input.lanes)) {
-    if (lane.live === false || normalizeStatus(lane.status) !== "working") continue;
-    if (!within(lane.lastHeartbeatAt, now, ttl) && !within(lane.lastProgressAt, now, ttl)) continue;
+  for (const lane of liveLanes(input.lanes, now, ttl)) {
     const worktree = textOf(lane.worktree);
     const card = makeCard({
       id: textOf(lane.id),
