@@ -93,7 +93,13 @@ describe("the fleet-tick lock", () => {
       const path = lockIn();
       plant(path, { pid: 2 ** 22 + 12345, at: Date.now() - LOCK_MAX_AGE_MS - 1000 });
       const startAt = String(Date.now() + 1200);
-      const runs = await Promise.all([0, 1].map(() => finished(startChild("fleet-lock-taker.ts", [path, startAt, "800"]))));
+      // Each holds what it got until both have answered: a slow start on a busy machine must not find the lock already let go.
+      const letGo = join(freshDir("fleet-let-go-"), "release");
+      const children = [0, 1].map(() => startChild("fleet-lock-taker.ts", [path, startAt, `until:${letGo}`]));
+      const done = children.map((child) => finished(child, 60_000));
+      await Promise.all(children.map((child) => new Promise<void>((answered) => child.stdout!.once("data", () => answered()))));
+      writeFileSync(letGo, "");
+      const runs = await Promise.all(done);
       for (const r of runs) expect(r.code, r.errText).toBe(0);
       const answers = runs.map((r) => JSON.parse(r.out) as { acquired: boolean; reason: string });
       expect(answers.filter((a) => a.acquired)).toHaveLength(1);
