@@ -91,9 +91,12 @@ const resizeTo = async (page: Page, width: number) => {
 const shownColumns = async (page: Page, want: Column[]) =>
   waitFor(async () => {
     const l = await layout(page);
-    // Read once the track transition has settled, so no width in between is measured.
+    // Read once the track transition has settled, so no width in between is measured: no animation
+    // runs, and two frames later the columns still measure the same (a transition may not have started yet).
     const settled = await page.evaluate(() => document.getElementById("app")!.getAnimations({ subtree: false }).length === 0);
-    return settled && COLUMNS.filter((c) => l.cols[c].shown).join() === want.join() ? l : null;
+    if (!settled || COLUMNS.filter((c) => l.cols[c].shown).join() !== want.join()) return null;
+    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+    return JSON.stringify(await layout(page)) === JSON.stringify(l) ? l : null;
   }, `the columns ${want.join(", ")}`);
 
 describe("a narrow window", () => {
