@@ -1,9 +1,9 @@
 // A restart with live agent sessions: from spawning the real `zodi start`
-// (`tsx bin/zodi.ts start`, as `npm start` runs it) to every chat reattached,
+// (the command `npm start` runs) to every chat reattached,
 // against as many bare `tmux attach` clients spawned on the same sessions.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { SHORT, sized, withLimit } from "./timing";
-import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { spawn as spawnPty } from "node-pty";
 import { WebSocket } from "ws";
@@ -15,7 +15,11 @@ import { ADDRESS_LINE } from "../test/main-process";
 
 const SESSIONS = sized(20, 2);
 const ROOT = resolve(import.meta.dirname, "..");
-const TSX = join(ROOT, "node_modules", ".bin", "tsx");
+/** `npm start`'s own command, without npm around it: node itself, or a tool the checkout installed. */
+const START = ((): { command: string; args: string[] } => {
+  const [command, ...args] = String(JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")).scripts.start).trim().split(/\s+/);
+  return { command: command === "node" ? process.execPath : join(ROOT, "node_modules", ".bin", command), args };
+})();
 /** Each wait of the line ends by this much at the latest, and fails the line with what it waited for. */
 const ADDRESS_LIMIT_MS = 60_000;
 const READY_LIMIT_MS = 60_000;
@@ -43,7 +47,7 @@ interface Started {
 /** Spawns `zodi start` as the owner does, answers once it printed its address. */
 async function spawnStart(env: Env, t0: bigint): Promise<Started> {
   // Its own process group, so the stop reaches the loader's child as well.
-  const child = spawn(TSX, [join(ROOT, "bin", "zodi.ts"), "start"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+  const child = spawn(START.command, START.args, { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"], detached: true });
   let output = "";
   const printed = new Promise<{ url: string; addressMs: number }>((done, fail) => {
     const look = (chunk: Buffer) => {

@@ -35,6 +35,8 @@ type Env = Record<string, string | undefined>;
 
 /** The main-process entry inside any code root. */
 export const MAIN_ENTRY = join("apps", "shell", "main", "index.ts");
+/** This loader inside a code root: compiled in beside the entry, so `bin/zodi-launch.mjs` starts a fresh compiled copy without the TypeScript loader. */
+export const LOADER_FILE = join("bootstrap", "main.ts");
 
 const PACKAGED_TAIL = ["Contents", "Resources", "app"] as const;
 
@@ -86,7 +88,7 @@ async function restoreKilledApply(userData: string, restore?: JournalRestore): P
   }
 }
 
-type CompiledMain = (input: { root: string; entry: string; env: Env }) => Promise<string | null>;
+type CompiledMain = (input: { root: string; entry: string; loader: string; env: Env }) => Promise<string | null>;
 
 /**
  * The compiled main entry of the chosen code root (built first when its
@@ -97,7 +99,7 @@ async function compiledEntry(root: string, env: Env): Promise<string | null> {
   try {
     const spec = new URL("../services/compiled-start/compiled-main.ts", import.meta.url).href;
     const mod = (await import(spec)) as { compiledMain?: CompiledMain };
-    return typeof mod.compiledMain === "function" ? await mod.compiledMain({ root, entry: MAIN_ENTRY, env }) : null;
+    return typeof mod.compiledMain === "function" ? await mod.compiledMain({ root, entry: MAIN_ENTRY, loader: LOADER_FILE, env }) : null;
   } catch {
     return null;
   }
@@ -123,6 +125,8 @@ export interface BootMainOptions {
   appRoot?: string;
   print?: (line: string) => void;
   restoreJournal?: JournalRestore;
+  /** The chosen root's main module when the caller already holds it (its compiled copy, loaded as it stands); null to import it here. */
+  loadMain?: (root: string) => unknown;
 }
 
 export interface BootMainResult {
@@ -159,7 +163,7 @@ export async function bootMain(options: BootMainOptions = {}): Promise<BootMainR
   if (sealedAppPath) env[BOOT_ENV.app] = sealedAppPath;
   else delete env[BOOT_ENV.app];
 
-  const mod = (await importMain(root, env)) as {
+  const mod = ((await options.loadMain?.(root)) ?? (await importMain(root, env))) as {
     startMain: (o: { print: (line: string) => void }) => Promise<unknown>;
     AlreadyRunningError?: new (...a: never[]) => Error & { lines?: string[] };
   };

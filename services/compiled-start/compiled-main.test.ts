@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
-import { readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { freshDir, writeTree } from "../../test/helpers";
@@ -10,6 +10,8 @@ import { SURFACES_DIR } from "../../components/surfaces/discover";
 import { INDICATORS_DIR } from "../../components/statusbar/discover";
 import { REGISTRY_DIR } from "../../apps/registry/registry";
 import { TILES_DIR } from "../../apps/home/tiles/discover-tiles";
+import { LOADER_FILE, MAIN_ENTRY } from "../../bootstrap/main";
+import { LOADER_FILE as FRONT_LOADER, MAIN_ENTRY as FRONT_ENTRY } from "./compiled-front.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const COMPILED_MAIN = join(ROOT, "services", "compiled-start", "compiled-main.ts");
@@ -52,13 +54,13 @@ interface Run {
 }
 
 /** Starts the root's main entry the way the loader does, in a process of its own. */
-function start(root: string, env: Record<string, string> = {}): Run {
+function start(root: string, env: Record<string, string> = {}, loader?: string): Run {
   const script = join(root, "run.mjs");
   writeFileSync(
     script,
     [
       `const { compiledMain } = await import(${JSON.stringify(COMPILED_MAIN)});`,
-      `const url = await compiledMain({ root: ${JSON.stringify(root)}, entry: ${JSON.stringify(ENTRY)} });`,
+      `const url = await compiledMain({ root: ${JSON.stringify(root)}, entry: ${JSON.stringify(ENTRY)}, loader: ${JSON.stringify(loader)} });`,
       `if (!url) { console.log(JSON.stringify({ url: null })); process.exit(0); }`,
       `const m = await import(url);`,
       `console.log(JSON.stringify({ url, version: m.VERSION, asset: m.asset, assetByUrl: m.assetByUrl, shared: await m.sharedAfterFound() }));`,
@@ -67,6 +69,23 @@ function start(root: string, env: Record<string, string> = {}): Run {
   const done = spawnSync(process.execPath, ["--import", "tsx", script], { cwd: ROOT, env: { ...process.env, ...env }, encoding: "utf8", timeout: 60_000 });
   if (done.status !== 0) throw new Error(`the start failed (${done.signal ?? done.status}):\n${done.stderr}`);
   return { ...JSON.parse(done.stdout.trim().split("\n").pop()!), stderr: done.stderr };
+}
+
+/** What the command's front makes of `argv` on the root, asked by plain node with no TypeScript loader in place. */
+function front(root: string, argv: string[], env: Record<string, string> = {}): { loaded: boolean; booted?: unknown } {
+  const script = join(root, "front.mjs");
+  writeFileSync(
+    script,
+    [
+      `const { compiledStart } = await import(${JSON.stringify(join(ROOT, "services", "compiled-start", "compiled-front.mjs"))});`,
+      `const mod = await compiledStart(${JSON.stringify(root)}, ${JSON.stringify(argv)}, process.env);`,
+      `console.log(JSON.stringify(mod ? { loaded: true, booted: await mod.loader.bootMain({ loadMain: () => mod }) } : { loaded: false }));`,
+    ].join("\n"),
+  );
+  const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/COMPILED_START$/.test(name) && name !== "NODE_OPTIONS"));
+  const done = spawnSync(process.execPath, [script], { cwd: root, env: { ...clean, ...env }, encoding: "utf8", timeout: 60_000 });
+  if (done.status !== 0) throw new Error(`the front failed (${done.signal ?? done.status}):\n${done.stderr}`);
+  return JSON.parse(done.stdout.trim().split("\n").pop()!);
 }
 
 const built = (root: string, run: Run) => join(root, BUILD_DIR_NAME, fileURLToPath(run.url!).split("/").pop()!);
@@ -118,6 +137,35 @@ describe("the compiled main process", () => {
     expect(broken.url).toBeNull();
     expect(broken.stderr).toContain("could not compile the main process, starting it from source");
   }, 120_000);
+
+  it("lets the command's front run a fresh copy carrying its loader without the TypeScript loader, and only a plain start", () => {
+    const root = codeRoot();
+    mkdirSync(join(root, dirname(LOADER_FILE)), { recursive: true });
+    writeFileSync(join(root, LOADER_FILE), `export async function bootMain(o: { loadMain: () => { VERSION: string } }) { return { code: 0, version: o.loadMain().VERSION }; }\n`);
+    // A copy built without the loader is not one the front can start.
+    start(root);
+    expect(front(root, ["start"])).toEqual({ loaded: false });
+
+    start(root, {}, LOADER_FILE);
+    expect(front(root, ["start"])).toEqual({ loaded: true, booted: { code: 0, version: "one" } });
+    for (const [argv, env] of [
+      [["start", "--now"], {}],
+      [["open", "x"], {}],
+      [["start"], { [COMPILED_START_ENV]: "0" }],
+      [["start"], { ZODI_COMPILED_START: "0" }],
+    ] as const) {
+      expect(front(root, [...argv], env), JSON.stringify({ argv, env })).toEqual({ loaded: false });
+    }
+    // A changed source sends the start the TypeScript road, which builds again.
+    writeFileSync(join(root, ENTRY), readFileSync(join(root, ENTRY), "utf8").replace('"one"', '"two"'));
+    expect(front(root, ["start"])).toEqual({ loaded: false });
+    start(root, {}, LOADER_FILE);
+    expect(front(root, ["start"])).toMatchObject({ booted: { version: "two" } });
+  }, 120_000);
+
+  it("names the entry and the loader as the loader does", () => {
+    expect({ entry: FRONT_ENTRY, loader: FRONT_LOADER }).toEqual({ entry: MAIN_ENTRY, loader: LOADER_FILE });
+  });
 
   it("takes in every folder whose modules the main process finds by their paths", () => {
     const found = [MANIFEST_DIR, SURFACES_DIR, INDICATORS_DIR, REGISTRY_DIR, TILES_DIR].map((dir) => dir.slice(ROOT.length + 1));

@@ -10,12 +10,12 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import { register } from "node:module";
 import { pathToFileURL } from "node:url";
 import { COMPILED_MODULES } from "../module-discovery/import-module-file";
-import { fileStamp, stampFiles, stampsHold, type FileStamp } from "./source-stamp";
+import { stampFiles } from "./source-stamp";
+import { BUILD_DIR_NAME, STAMP_FILE, STAMP_VERSION, fileStamp, readStamp, stampIsFresh, type CompiledStamp } from "./compiled-stamp.mjs";
 
 type Env = Record<string, string | undefined>;
 
-export const BUILD_DIR_NAME = ".build";
-export const STAMP_FILE = "main.json";
+export { BUILD_DIR_NAME, STAMP_FILE, stampIsFresh, type CompiledStamp };
 /** Set to "0" to start from source, as before. */
 export const COMPILED_START_ENV = "ZIVIDER_COMPILED_START";
 /** The folders whose modules the main process finds at run time by their file paths (manifests, surfaces, indicators, apps, tiles). */
@@ -30,24 +30,13 @@ export const FOUND_FOLDERS: readonly string[] = Object.freeze([
 const SKIP_FOLDERS = new Set(["node_modules", ".git", BUILD_DIR_NAME, "dist", "coverage", "render", "renderer", "mobile", "web"]);
 const MODULE = /\.(ts|mts)$/;
 const NOT_CODE = /\.test\.[a-z]+$|\.d\.ts$/;
-const STAMP_VERSION = 1;
-
-export interface CompiledStamp {
-  version: number;
-  /** The code root it was built in: the compiled code names its files by absolute path, so a copy elsewhere is built again. */
-  root: string;
-  entry: string;
-  output: string;
-  /** Every file the compiled code holds, with its size and change time. */
-  inputs: Record<string, FileStamp>;
-  /** Every folder holding one, with its change time: a file added or removed changes it. */
-  folders: Record<string, number>;
-}
 
 export interface CompiledMainOptions {
   root: string;
   /** The main entry, relative to the root. */
   entry: string;
+  /** The loader that starts it, relative to the root: compiled in beside it (its exports under `loader`) when the root has it, so the command's front can start the compiled copy without the TypeScript loader. */
+  loader?: string;
   env?: Env;
   warn?: (line: string) => void;
 }
@@ -79,30 +68,10 @@ export function tableFiles(root: string): string[] {
   return out;
 }
 
-/** Whether the compiled code still matches every file and folder it was built from. */
-export function stampIsFresh(root: string, stamp: CompiledStamp, entry: string): boolean {
-  if (stamp.version !== STAMP_VERSION || stamp.root !== root || stamp.entry !== entry || typeof stamp.output !== "string") return false;
-  if (!fileStamp(join(root, BUILD_DIR_NAME, stamp.output))) return false;
-  if (!stampsHold(stamp.inputs, (file) => join(root, file))) return false;
-  for (const [folder, mtime] of Object.entries(stamp.folders ?? {})) {
-    const now = fileStamp(join(root, folder));
-    if (!now || now[1] !== mtime) return false;
-  }
-  return true;
-}
-
-function readStamp(root: string): CompiledStamp | null {
-  try {
-    const value = JSON.parse(readFileSync(join(root, BUILD_DIR_NAME, STAMP_FILE), "utf8")) as CompiledStamp;
-    return value && typeof value === "object" ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The source of the compiled entry: the table first, so it is in place before any module runs. */
-function entrySource(entryPath: string): string {
-  return `import "zodi:compiled-table";\nexport * from ${JSON.stringify(entryPath)};\n`;
+function entrySource(entryPath: string, loaderPath: string | null): string {
+  const loader = loaderPath ? `export * as loader from ${JSON.stringify(loaderPath)};\n` : "";
+  return `import "zodi:compiled-table";\nexport * from ${JSON.stringify(entryPath)};\n${loader}`;
 }
 
 function tableSource(files: readonly string[]): string {
@@ -142,7 +111,7 @@ export function withOwnLocation(source: string, path: string): string {
     .replace(/\bimport\.meta\.filename\b/g, JSON.stringify(path));
 }
 
-async function build(root: string, entry: string): Promise<CompiledStamp> {
+async function build(root: string, entry: string, loader: string | null): Promise<CompiledStamp> {
   const { build: esbuild } = await import("esbuild");
   const entryPath = resolve(root, entry);
   const files = tableFiles(root);
@@ -153,7 +122,7 @@ async function build(root: string, entry: string): Promise<CompiledStamp> {
   const temp = join(outDir, `main.${process.pid}.${Date.now()}.tmp.mjs`);
   try {
     const result = await esbuild({
-      stdin: { contents: entrySource(entryPath), resolveDir: root, loader: "ts", sourcefile: "compiled-main.ts" },
+      stdin: { contents: entrySource(entryPath, loader ? resolve(root, loader) : null), resolveDir: root, loader: "ts", sourcefile: "compiled-main.ts" },
       absWorkingDir: root,
       bundle: true,
       platform: "node",
@@ -202,7 +171,7 @@ async function build(root: string, entry: string): Promise<CompiledStamp> {
     renameSync(`${temp}.map`, join(outDir, `${output}.map`));
     writeFileSync(temp, code);
     renameSync(temp, join(outDir, output));
-    const stamp: CompiledStamp = { version: STAMP_VERSION, root, entry, output, inputs, folders };
+    const stamp: CompiledStamp = { version: STAMP_VERSION, root, entry, loader, output, inputs, folders };
     const stampTemp = join(outDir, `${STAMP_FILE}.${process.pid}.${Date.now()}.tmp`);
     writeFileSync(stampTemp, JSON.stringify(stamp));
     renameSync(stampTemp, join(outDir, STAMP_FILE));
@@ -267,9 +236,10 @@ export async function compiledMain(options: CompiledMainOptions): Promise<string
   const root = resolve(options.root);
   const warn = options.warn ?? ((line: string) => console.error(line));
   let stamp = readStamp(root);
-  if (!stamp || !stampIsFresh(root, stamp, options.entry)) {
+  const loader = options.loader && fileStamp(join(root, options.loader)) ? options.loader : null;
+  if (!stamp || !stampIsFresh(root, stamp, options.entry, loader)) {
     try {
-      stamp = await build(root, options.entry);
+      stamp = await build(root, options.entry, loader);
     } catch (failure) {
       // esbuild's own first error says which file and what; its message only counts them.
       const first = (failure as { errors?: { text?: string; location?: { file?: string } | null }[] })?.errors?.[0];

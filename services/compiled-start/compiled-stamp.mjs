@@ -1,0 +1,58 @@
+// Whether the compiled main process still matches its sources. Plain
+// JavaScript, so the command's front can ask it before any TypeScript loader
+// is in place; the build imports it too, so the check has one form.
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+
+export const BUILD_DIR_NAME = ".build";
+export const STAMP_FILE = "main.json";
+export const STAMP_VERSION = 1;
+
+/** A file's size and change time, or null when it cannot be read. */
+export function fileStamp(path) {
+  try {
+    const s = statSync(path);
+    return [s.size, s.mtimeMs];
+  } catch {
+    return null;
+  }
+}
+
+/** Whether every stamped file still has the size and change time it had. */
+export function stampsHold(stamps, place = (key) => key) {
+  if (!stamps || typeof stamps !== "object") return false;
+  for (const [key, then] of Object.entries(stamps)) {
+    const now = fileStamp(place(key));
+    if (!now || !Array.isArray(then) || now[0] !== then[0] || now[1] !== then[1]) return false;
+  }
+  return true;
+}
+
+/** The stamp of the root's last build, or null. */
+export function readStamp(root) {
+  try {
+    const value = JSON.parse(readFileSync(join(root, BUILD_DIR_NAME, STAMP_FILE), "utf8"));
+    return value && typeof value === "object" ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the compiled code still matches every file and folder it was built from, and was built for this entry and loader. */
+export function stampIsFresh(root, stamp, entry, loader = null) {
+  if (stamp.version !== STAMP_VERSION || stamp.root !== root || stamp.entry !== entry || (stamp.loader ?? null) !== loader || typeof stamp.output !== "string") return false;
+  if (!fileStamp(join(root, BUILD_DIR_NAME, stamp.output))) return false;
+  if (!stampsHold(stamp.inputs, (file) => join(root, file))) return false;
+  for (const [folder, mtime] of Object.entries(stamp.folders ?? {})) {
+    const now = fileStamp(join(root, folder));
+    if (!now || now[1] !== mtime) return false;
+  }
+  return true;
+}
+
+/** The address of the root's compiled entry when it is there and still fresh; null when it must be built first. */
+export function freshCompiledUrl(root, entry, loader = null) {
+  const stamp = readStamp(root);
+  return stamp && stampIsFresh(root, stamp, entry, loader) ? pathToFileURL(join(root, BUILD_DIR_NAME, stamp.output)).href : null;
+}
