@@ -7,7 +7,7 @@ import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { atomicWriteAsync, jsonText } from "../fs-atomic/atomic-write";
 import { inboxServerRuntime } from "../inbox/mcp-config";
 import { DEFAULT_SCOPE } from "./brain";
-import { MEMORY_ENV, MEMORY_SERVER_NAME } from "./mcp-server";
+import { MEMORY_ENV, MEMORY_SERVER_NAME } from "./mcp-server-names";
 import { readJsonStrictAsync } from "../durable-store";
 
 export const MCP_CONFIG_TEXTS = Object.freeze({

@@ -2,7 +2,6 @@
 // over stdio on the SDK's low-level server, with the tools of
 // `mcp-server-tools`. The session (store, project, actor, scopes) is bound from
 // the environment the system set when it spawned the agent, never from a call.
-import { join } from "node:path";
 import { Server } from "@modelcontextprotocol/sdk/server/index.js";
 import {
   CallToolRequestSchema,
@@ -16,26 +15,15 @@ import { answerRpcMessage, RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, 
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { graphFileFor } from "../store-path/store-dir";
 import { realClock } from "../time/clock";
+import { DEFAULT_MEMORY_PROJECT, DEFAULT_MEMORY_SCOPE, MEMORY_ENV, MEMORY_SERVER_ENTRY, MEMORY_SERVER_NAME, MEMORY_SERVER_VERSION } from "./mcp-server-names";
 import { MEMORY_TOOL_SCHEMAS, recallTool, rememberTool, storedGraph, type MemorySession, type ToolAnswer } from "./mcp-server-tools";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
 
-export const MEMORY_SERVER_NAME = "zivider-memory";
-export const MEMORY_SERVER_VERSION = "1.0.0";
-/** The entry the agent tool starts, with the script runtime of `inboxServerRuntime`. */
-export const MEMORY_SERVER_ENTRY = join(import.meta.dirname, "mcp-server-main.ts");
-export const DEFAULT_MEMORY_PROJECT = "project:home";
-export const DEFAULT_MEMORY_SCOPE = "personal";
+export { DEFAULT_MEMORY_PROJECT, DEFAULT_MEMORY_SCOPE, MEMORY_ENV, MEMORY_SERVER_ENTRY, MEMORY_SERVER_NAME, MEMORY_SERVER_VERSION };
 
 /** The environment variables a session is bound from. */
-export const MEMORY_ENV = Object.freeze({
-  store: "ZIVIDER_STORE",
-  project: "ZIVIDER_PROJECT",
-  writeScope: "ZIVIDER_WRITE_SCOPE",
-  readScopes: "ZIVIDER_READ_SCOPES",
-  actor: "ZIVIDER_ACTOR",
-});
 
 export const MEMORY_RPC_TEXTS = Object.freeze({
   unknownTool: RPC_TEXTS.unknownTool,

@@ -10,7 +10,7 @@ import { defaultGraphPath, loadGraph } from "../graph-store";
 import { currentActorRef } from "../identity/actor";
 import { brainScopeOf, slugAmongRows, uniqueSlugs } from "../spaces/space-slug-pure";
 import { DEFAULT_SCOPE } from "./brain";
-import { DEFAULT_MEMORY_PROJECT, MEMORY_SERVER_ENTRY } from "./mcp-server";
+import { DEFAULT_MEMORY_PROJECT, MEMORY_SERVER_ENTRY } from "./mcp-server-names";
 import { prepareAgentSession } from "./session-prep";
 import { readJsonStrictAsync } from "../durable-store";
 import { gitCommonDir } from "./time-grounding-hook";

@@ -8,6 +8,7 @@ import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 import { Hono, type Context, type MiddlewareHandler } from "hono";
 import { HTTPException } from "hono/http-exception";
 import { createTokenBucketLimiter, type TokenBucketLimiter } from "./analytics-ingest";
+import { bearerOf } from "./bearer";
 import { isDatabaseUnavailable } from "./box-database";
 import { isUnstorableText } from "./http-answers";
 import { memberTokenPrincipal } from "./member-principal";
@@ -97,11 +98,7 @@ export const badRequest = (c: Context): Response => errorBody(c, BAD_REQUEST_COD
 
 // ---- the credential ----
 
-/** The bearer token of an `authorization` header, or "". */
-export function bearerOf(header: string | null | undefined): string {
-  const match = /^\s*bearer\s+(\S+)\s*$/i.exec(typeof header === "string" ? header : "");
-  return match ? match[1] : "";
-}
+export { bearerOf };
 
 const COOKIE_PATHS = [/^\/v1\/accounts\/me$/, /^\/v1\/consent-requests\/[^/]+\/approve$/];
 

@@ -4,7 +4,7 @@
 // conversation of two members is theirs alone, whatever the family.
 import type { IncomingMessage } from "node:http";
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { bearerOf } from "./api-app";
+import { bearerOf } from "./bearer";
 import { memberTokenHash, verifyMemberToken } from "./member-token";
 import { isMemberDmRef, membersOfDmRef } from "./member-dm-ref-pure";
 import { accountProjectAccess, projectOwnerFamily } from "./project-account-auth";

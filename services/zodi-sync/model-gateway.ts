@@ -11,7 +11,7 @@
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { bearerOf } from "./api-app";
+import { bearerOf } from "./bearer";
 import { DEFAULT_MODEL_PROVIDER_BASE_URL, resolvePooledKey, trimTrailingSlashes, type PooledKeyAnswer } from "./box-config";
 import { BODY_READ_ERRORS, readBodyDraining } from "./read-body";
 import { memberTokenHash, verifyMemberToken } from "./member-token";

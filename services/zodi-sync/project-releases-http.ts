@@ -3,7 +3,7 @@
 // Store failures are not caught here: the chain answers them 503 or 500.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { bearerOf } from "./api-app";
+import { bearerOf } from "./bearer";
 import { memberTokenHash, verifyMemberToken } from "./member-token";
 import { accountProjectAccess, projectOwnerFamily } from "./project-account-auth";
 import { projectReleasesCore } from "./project-releases";
