@@ -17,12 +17,12 @@ const LIB = join(CHECKOUT, "services", "update", "external-bundle.ts");
 /** A main process that records who ran it, confirms health when told, and reports drained events. */
 const fakeMain = (id: string, exitEarly = false) => `import { appendFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import * as lib from ${JSON.stringify(LIB)};
 export class AlreadyRunningError extends Error {}
 export async function startMain() {
   const env = process.env;
   appendFileSync(env.BOOT_LOG, "${id} " + fileURLToPath(import.meta.url) + "\\n");
   ${exitEarly ? "process.exit(1);" : ""}
-  const lib = await import(env.BUNDLE_LIB);
   const userData = lib.defaultUserData(env);
   if ((env.HEALTHY ?? "").split(",").includes("${id}")) lib.markBooted(userData);
   if (env.BOX_URL) {
@@ -59,7 +59,7 @@ function launcher(extra: Record<string, string> = {}, on = install) {
   const start = async (more: Record<string, string> = {}) => {
     await run(process.execPath, ["--import", "tsx", join(on.app, "bootstrap", "main.ts")], {
       cwd: on.app,
-      env: { ...process.env, XDG_DATA_HOME: data, BOOT_LOG: log, BUNDLE_LIB: LIB, ...extra, ...more },
+      env: { ...process.env, XDG_DATA_HOME: data, BOOT_LOG: log, ...extra, ...more },
       timeout: 60_000,
     }).catch((failure: { code?: number; stderr?: string }) => {
       // A bundle that dies before health exits 1; anything else is the loader's failure.
@@ -149,7 +149,7 @@ ${fakeMain("S")}`;
     const restored: string[] = [];
     // The started main process reads the process's own environment.
     const saved = { ...process.env };
-    Object.assign(process.env, { XDG_DATA_HOME: data, BOOT_LOG: join(data, "boot.log"), BUNDLE_LIB: LIB });
+    Object.assign(process.env, { XDG_DATA_HOME: data, BOOT_LOG: join(data, "boot.log") });
     let result;
     try {
       result = await bootMain({ env: process.env, appRoot: install.app, print: () => {}, restoreJournal: ({ journalPath }) => restored.push(journalPath) });

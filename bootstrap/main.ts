@@ -89,17 +89,20 @@ async function restoreKilledApply(userData: string, restore?: JournalRestore): P
 }
 
 type CompiledMain = (input: { root: string; entry: string; loader: string; env: Env }) => Promise<string | null>;
+type LoadCompiled = (url: string) => unknown;
 
 /**
  * The compiled main entry of the chosen code root (built first when its
- * sources changed), or null to start from source. The module that builds it
- * may be missing; that never stops the launch.
+ * sources changed) with the way to run it, or null to start from source. The
+ * module that builds it may be missing; that never stops the launch.
  */
-async function compiledEntry(root: string, env: Env): Promise<string | null> {
+async function compiledEntry(root: string, env: Env): Promise<{ url: string; load: LoadCompiled } | null> {
   try {
     const spec = new URL("../services/compiled-start/compiled-main.ts", import.meta.url).href;
-    const mod = (await import(spec)) as { compiledMain?: CompiledMain };
-    return typeof mod.compiledMain === "function" ? await mod.compiledMain({ root, entry: MAIN_ENTRY, loader: LOADER_FILE, env }) : null;
+    const mod = (await import(spec)) as { compiledMain?: CompiledMain; loadCompiled?: LoadCompiled };
+    if (typeof mod.compiledMain !== "function" || typeof mod.loadCompiled !== "function") return null;
+    const url = await mod.compiledMain({ root, entry: MAIN_ENTRY, loader: LOADER_FILE, env });
+    return url ? { url, load: mod.loadCompiled } : null;
   } catch {
     return null;
   }
@@ -111,7 +114,7 @@ async function importMain(root: string, env: Env): Promise<unknown> {
   const compiled = await compiledEntry(root, env);
   if (!compiled) return import(source);
   try {
-    return await import(compiled);
+    return await compiled.load(compiled.url);
   } catch (failure) {
     console.error(`[zivider:loader] the compiled main process did not load, starting it from source: ${failure instanceof Error ? failure.message : String(failure)}`);
     return import(source);

@@ -3,6 +3,7 @@
 // checkout (an installed app's loader may choose another code root), and a
 // compiled copy that still matches its sources and carries the loader.
 import { join } from "node:path";
+import { loadCompiled } from "./compiled-load.mjs";
 import { freshCompiledUrl } from "./compiled-stamp.mjs";
 
 /** As bootstrap/main.ts names them. */
@@ -17,7 +18,7 @@ export async function compiledStart(root, argv, env) {
   const url = freshCompiledUrl(root, MAIN_ENTRY, LOADER_FILE);
   if (!url) return null;
   try {
-    const mod = await import(url);
+    const mod = loadCompiled(url);
     return typeof mod.loader?.bootMain === "function" ? mod : null;
   } catch {
     // The TypeScript road loads it again and says why it cannot.

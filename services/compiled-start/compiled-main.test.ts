@@ -4,7 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { freshDir, writeTree } from "../../test/helpers";
-import { BUILD_DIR_NAME, COMPILED_START_ENV, FOUND_FOLDERS, STAMP_FILE, withoutLoadWait, LOAD_WAITS } from "./compiled-main";
+import { BUILD_DIR_NAME, COMPILED_START_ENV, FOUND_FOLDERS, STAMP_FILE, withoutLoadWait, LOAD_WAITS, ownImportsIn } from "./compiled-main";
 import { MANIFEST_DIR } from "../apps/manifests/index";
 import { SURFACES_DIR } from "../../components/surfaces/discover";
 import { INDICATORS_DIR } from "../../components/statusbar/discover";
@@ -59,10 +59,10 @@ function start(root: string, env: Record<string, string> = {}, loader?: string):
   writeFileSync(
     script,
     [
-      `const { compiledMain } = await import(${JSON.stringify(COMPILED_MAIN)});`,
+      `const { compiledMain, loadCompiled } = await import(${JSON.stringify(COMPILED_MAIN)});`,
       `const url = await compiledMain({ root: ${JSON.stringify(root)}, entry: ${JSON.stringify(ENTRY)}, loader: ${JSON.stringify(loader)} });`,
       `if (!url) { console.log(JSON.stringify({ url: null })); process.exit(0); }`,
-      `const m = await import(url);`,
+      `const m = loadCompiled(url, { cacheAfterMs: 0 });`,
       `console.log(JSON.stringify({ url, version: m.VERSION, asset: m.asset, assetByUrl: m.assetByUrl, shared: await m.sharedAfterFound() }));`,
     ].join("\n"),
   );
@@ -94,7 +94,7 @@ describe("the compiled main process", () => {
   it("runs from one compiled file that finds its assets where the source does and shares its modules with the ones found at run time", () => {
     const root = codeRoot();
     const run = start(root);
-    expect(run.url).toMatch(new RegExp(`/${BUILD_DIR_NAME}/main-[0-9a-f]+\\.mjs$`));
+    expect(run.url).toMatch(new RegExp(`/${BUILD_DIR_NAME}/main-[0-9a-f]+\\.cjs$`));
     expect(run).toMatchObject({ version: "one", asset: "beside the source", assetByUrl: "beside the source" });
     // The found module bumped the same state the entry reads: one copy of each module.
     expect(run.shared).toBe(1);
@@ -129,9 +129,26 @@ describe("the compiled main process", () => {
     expect(added.url).not.toBe(changed.url);
   }, 120_000);
 
+  it("keeps V8's code cache beside the compiled file, and a cache that does not fit is set aside and written again", () => {
+    const root = codeRoot();
+    const first = start(root);
+    const cache = `${built(root, first)}.cache`;
+    expect(statSync(cache).size).toBeGreaterThan(0);
+    writeFileSync(cache, "not a cache of this code");
+    expect(start(root)).toMatchObject({ version: "one", shared: 1 });
+    expect(readFileSync(cache, "utf8")).not.toBe("not a cache of this code");
+    // The modules run in strict mode, as the ones they were made from.
+    writeFileSync(join(root, "services", "shared.ts"), "export const state = { n: 0 };\nexport const bump = () => { Object.freeze(state).n += 1; };\n");
+    expect(() => start(root)).toThrow(/Cannot assign to read only property/);
+  }, 120_000);
+
   it("answers nothing, so the start runs from source, when it is switched off or the code does not compile", () => {
     const root = codeRoot();
     expect(start(root, { [COMPILED_START_ENV]: "0" }).url).toBeNull();
+    writeFileSync(join(root, "services", "shared.ts"), "export const state = { n: 0 };\nexport const bump = async () => import(String(state.n));\n");
+    const importing = start(root);
+    expect(importing.url).toBeNull();
+    expect(importing.stderr).toContain("services/shared.ts loads a module with import()");
     writeFileSync(join(root, "services", "shared.ts"), "export const state = {");
     const broken = start(root);
     expect(broken.url).toBeNull();
@@ -170,6 +187,16 @@ describe("the compiled main process", () => {
   it("takes in every folder whose modules the main process finds by their paths", () => {
     const found = [MANIFEST_DIR, SURFACES_DIR, INDICATORS_DIR, REGISTRY_DIR, TILES_DIR].map((dir) => dir.slice(ROOT.length + 1));
     expect([...FOUND_FOLDERS].sort()).toEqual([...found].sort());
+  });
+
+  it.each([
+    ["// services/a.ts\nconst m = await import(url);\n", "services/a.ts"],
+    ["// services/a.ts\nreturn import(\"esbuild\");\n", "services/a.ts"],
+    ["const m = import(x);\n", "the compiled entry"],
+    ["// bootstrap/main.ts\nreturn import(source);\n// services/module-discovery/import-module-file.ts\nreturn host ? host(spec) : import(spec);\n", null],
+    ["// services/a.ts\nconst reimport = x.import(y); myimport(z);\n", null],
+  ])("finds the module that still calls import() in %j", (code, found) => {
+    expect(ownImportsIn(code)).toBe(found);
   });
 
   it("refuses to compile a main process whose wait at load changed form", () => {

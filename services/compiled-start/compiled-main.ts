@@ -7,15 +7,15 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
-import { register } from "node:module";
 import { pathToFileURL } from "node:url";
 import { COMPILED_MODULES } from "../module-discovery/import-module-file";
 import { stampFiles } from "./source-stamp";
 import { BUILD_DIR_NAME, STAMP_FILE, STAMP_VERSION, fileStamp, readStamp, stampIsFresh, type CompiledStamp } from "./compiled-stamp.mjs";
+import { codeCacheFile, loadCompiled } from "./compiled-load.mjs";
 
 type Env = Record<string, string | undefined>;
 
-export { BUILD_DIR_NAME, STAMP_FILE, stampIsFresh, type CompiledStamp };
+export { BUILD_DIR_NAME, STAMP_FILE, stampIsFresh, loadCompiled, type CompiledStamp };
 /** Set to "0" to start from source, as before. */
 export const COMPILED_START_ENV = "ZIVIDER_COMPILED_START";
 /** The folders whose modules the main process finds at run time by their file paths (manifests, surfaces, indicators, apps, tiles). */
@@ -111,6 +111,24 @@ export function withOwnLocation(source: string, path: string): string {
     .replace(/\bimport\.meta\.filename\b/g, JSON.stringify(path));
 }
 
+/** The modules whose own `import()` the compiled file may keep: the loader's (never run from it) and the one way round it. */
+const IMPORT_ALLOWED = new Set([join("bootstrap", "main.ts"), join("services", "module-discovery", "import-module-file.ts")]);
+
+/**
+ * The first module of the compiled file, by the path esbuild heads it with,
+ * that still calls `import()`: the file runs as a script, where that call has
+ * no loader behind it (see compiled-load.mjs).
+ */
+export function ownImportsIn(code: string): string | null {
+  let module = "";
+  for (const line of code.split("\n")) {
+    const head = /^\/\/ (\S+\.[cm]?[jt]s)$/.exec(line);
+    if (head) module = head[1];
+    else if (/(^|[^\w$.])import\(/.test(line) && ![...IMPORT_ALLOWED].some((allowed) => module === allowed || module.endsWith(`/${allowed}`))) return module || "the compiled entry";
+  }
+  return null;
+}
+
 async function build(root: string, entry: string, loader: string | null): Promise<CompiledStamp> {
   const { build: esbuild } = await import("esbuild");
   const entryPath = resolve(root, entry);
@@ -119,14 +137,15 @@ async function build(root: string, entry: string, loader: string | null): Promis
   const table = tableSource(files);
   const outDir = join(root, BUILD_DIR_NAME);
   mkdirSync(outDir, { recursive: true });
-  const temp = join(outDir, `main.${process.pid}.${Date.now()}.tmp.mjs`);
+  const temp = join(outDir, `main.${process.pid}.${Date.now()}.tmp.cjs`);
   try {
     const result = await esbuild({
       stdin: { contents: entrySource(entryPath, loader ? resolve(root, loader) : null), resolveDir: root, loader: "ts", sourcefile: "compiled-main.ts" },
       absWorkingDir: root,
       bundle: true,
       platform: "node",
-      format: "esm",
+      // CommonJS, so the file can be run with V8's code cache (see compiled-load.mjs).
+      format: "cjs",
       target: `node${process.versions.node.split(".")[0]}`,
       packages: "external",
       outfile: temp,
@@ -163,11 +182,14 @@ async function build(root: string, entry: string, loader: string | null): Promis
       if (rel && stamp) folders[rel] = stamp[1];
     }
     // A module that still waits at load would run out of order in the compiled code.
-    if (/__esm\(\{\s*async /.test(readFileSync(temp, "utf8"))) throw new Error("a module of the main process waits while it loads");
-    const hash = createHash("sha256").update(readFileSync(temp)).digest("hex").slice(0, 16);
-    const output = `main-${hash}.mjs`;
+    const built = readFileSync(temp, "utf8");
+    if (/__esm\(\{\s*async /.test(built)) throw new Error("a module of the main process waits while it loads");
+    const importing = ownImportsIn(built);
+    if (importing) throw new Error(`${importing} loads a module with import(), which the compiled main process cannot run: load it with importByAddress`);
+    const hash = createHash("sha256").update(built).digest("hex").slice(0, 16);
+    const output = `main-${hash}.cjs`;
     // The map goes in place first and the code names it, so a reader never sees code without its map.
-    const code = readFileSync(temp, "utf8").replace(/\/\/# sourceMappingURL=\S+\s*$/, `//# sourceMappingURL=${output}.map\n`);
+    const code = built.replace(/\/\/# sourceMappingURL=\S+\s*$/, `//# sourceMappingURL=${output}.map\n`);
     renameSync(`${temp}.map`, join(outDir, `${output}.map`));
     writeFileSync(temp, code);
     renameSync(temp, join(outDir, output));
@@ -195,35 +217,10 @@ function dropOldOutputs(root: string, keep: string, now = Date.now()): void {
     return;
   }
   for (const name of names) {
-    if (!/^main-[0-9a-f]+\.mjs(\.map)?$|\.tmp(\.mjs(\.map)?)?$/.test(name) || name === keep || name === `${keep}.map`) continue;
+    if (!/^main-[0-9a-f]+\.[cm]js(\.map|\.cache)?$|\.tmp(\.[cm]js(\.map)?)?$/.test(name) || [keep, `${keep}.map`, codeCacheFile(keep)].includes(name)) continue;
     const stamp = fileStamp(join(dir, name));
     if (stamp && now - stamp[1] > OLD_OUTPUT_KEEP_MS) rmSync(join(dir, name), { force: true });
   }
-}
-
-/**
- * The compiled file is handed to the runtime as it stands. The TypeScript
- * loader would otherwise scan all of it for dynamic imports and map every line
- * again, which costs more than the compile saves.
- */
-export function compiledLoadHookSource(prefix: string): string {
-  return [
-    `import { readFile } from "node:fs/promises";`,
-    `const PREFIX = ${JSON.stringify(prefix)};`,
-    `export async function load(url, context, next) {`,
-    `  if (!url.startsWith(PREFIX) || !url.endsWith(".mjs")) return next(url, context);`,
-    `  return { format: "module", source: await readFile(new URL(url), "utf8"), shortCircuit: true };`,
-    `}`,
-  ].join("\n");
-}
-
-const hooked = new Set<string>();
-
-function loadAsItStands(root: string): void {
-  const prefix = pathToFileURL(join(root, BUILD_DIR_NAME, "main-")).href;
-  if (hooked.has(prefix)) return;
-  register(`data:text/javascript,${encodeURIComponent(compiledLoadHookSource(prefix))}`);
-  hooked.add(prefix);
 }
 
 /**
@@ -248,11 +245,6 @@ export async function compiledMain(options: CompiledMainOptions): Promise<string
       return null;
     }
     dropOldOutputs(root, stamp.output);
-  }
-  try {
-    loadAsItStands(root);
-  } catch {
-    // the loader's own way is slower, never wrong
   }
   return pathToFileURL(join(root, BUILD_DIR_NAME, stamp.output)).href;
 }

@@ -7,7 +7,8 @@ import { pathToFileURL } from "node:url";
 
 export const BUILD_DIR_NAME = ".build";
 export const STAMP_FILE = "main.json";
-export const STAMP_VERSION = 1;
+/** Raised when the form of the build changes: an older build is then made again. */
+export const STAMP_VERSION = 2;
 
 /** A file's size and change time, or null when it cannot be read. */
 export function fileStamp(path) {

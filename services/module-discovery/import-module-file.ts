@@ -17,6 +17,15 @@ export function compiledModule(path: string): Record<string, unknown> | undefine
   return compiled ? compiled() : undefined;
 }
 
+/** Where the compiled main process leaves its way to load a module by its address: run as one script, its own `import()` has no loader behind it. */
+export const COMPILED_IMPORT = Symbol.for("zodi.compiled-import");
+
+/** The module at an address (a file URL, or a package name resolved from the code root). */
+export function importByAddress(spec: string): Promise<Record<string, unknown>> {
+  const host = (globalThis as { [COMPILED_IMPORT]?: (spec: string) => Promise<Record<string, unknown>> })[COMPILED_IMPORT];
+  return host ? host(spec) : import(spec);
+}
+
 export async function importModuleFile(path: string): Promise<Record<string, unknown>> {
-  return compiledModule(path) ?? ((await import(pathToFileURL(path).href)) as Record<string, unknown>);
+  return compiledModule(path) ?? (await importByAddress(pathToFileURL(path).href));
 }

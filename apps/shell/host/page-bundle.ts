@@ -10,6 +10,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { stampFiles, stampsHold, type FileStamp } from "../../../services/compiled-start/source-stamp";
+import { importByAddress } from "../../../services/module-discovery/import-module-file";
 
 const CODE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
 const NODE_MODULES = join(CODE_ROOT, "node_modules");
@@ -53,7 +54,7 @@ function keep(dir: string, key: string, code: string, stamp: PageStamp): void {
 }
 
 export async function bundlePageCode(source: PageSource, options: { cacheDir?: string | null } = {}): Promise<string> {
-  const esbuild = await import("esbuild");
+  const esbuild = (await importByAddress("esbuild")) as unknown as typeof import("esbuild");
   const dir = options.cacheDir === undefined ? PAGE_CACHE_DIR : options.cacheDir;
   const key = keyOf(source, esbuild.version);
   const hit = dir ? cached(dir, key, esbuild.version) : null;

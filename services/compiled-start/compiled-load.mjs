@@ -1,0 +1,71 @@
+// Runs the compiled main process from its file, with V8's code cache beside
+// it: parsing and compiling the one large file is most of what loading it
+// costs, and a start that finds the cache of the previous one skips that.
+// Node runs such a script with no loader for its own `import()` (and offers
+// one only as an experiment, which the cache breaks), so the modules it loads
+// by address at run time go through `importByAddress`.
+import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import vm from "node:vm";
+
+/** Long enough after the start that the functions it ran are compiled, and so cached with it. */
+export const CODE_CACHE_AFTER_MS = 15_000;
+
+export const codeCacheFile = (file) => `${file}.cache`;
+
+/** As services/module-discovery/import-module-file.ts names it. */
+const COMPILED_IMPORT = Symbol.for("zodi.compiled-import");
+
+function writeCache(script, file) {
+  const cache = codeCacheFile(file);
+  const temp = `${cache}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temp, script.createCachedData());
+    renameSync(temp, cache);
+  } catch {
+    // the next start compiles again, no worse than without a cache
+    rmSync(temp, { force: true });
+  }
+}
+
+/**
+ * Runs the compiled file (a CommonJS bundle, run in strict mode like the
+ * modules it was made from) and answers its exports. Without a cache that
+ * fits, it writes one `cacheAfterMs` later, or as the process ends (at once for 0).
+ */
+export function loadCompiled(fileOrUrl, options = {}) {
+  const file = fileOrUrl.startsWith("file:") ? fileURLToPath(fileOrUrl) : fileOrUrl;
+  const source = readFileSync(file, "utf8");
+  let cachedData;
+  try {
+    cachedData = readFileSync(codeCacheFile(file));
+  } catch {
+    cachedData = undefined;
+  }
+  const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {"use strict";${source}\n})`, {
+    filename: file,
+    cachedData,
+  });
+  // A script's own `import()` has no loader behind it: modules found by their address load through this module's.
+  globalThis[COMPILED_IMPORT] ??= (spec) => import(spec);
+  const module = { exports: {} };
+  script.runInThisContext().call(module.exports, module.exports, createRequire(file), module, file, dirname(file));
+  if (cachedData === undefined || script.cachedDataRejected) {
+    const after = options.cacheAfterMs ?? CODE_CACHE_AFTER_MS;
+    let written = false;
+    const write = () => {
+      if (written) return;
+      written = true;
+      writeCache(script, file);
+    };
+    if (after <= 0) write();
+    else {
+      // Or when the process ends first: a short run still leaves the next start its cache.
+      setTimeout(write, after).unref();
+      process.once("exit", write);
+    }
+  }
+  return module.exports;
+}
