@@ -8,6 +8,7 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
+import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { stampFiles, stampsHold, type FileStamp } from "../../../services/compiled-start/source-stamp";
 import { importByAddress } from "../../../services/module-discovery/import-module-file";
@@ -53,12 +54,23 @@ function keep(dir: string, key: string, code: string, stamp: PageStamp): void {
   }
 }
 
+/** The bundler's version, read from its package: loading the bundler itself costs more than a kept page does. */
+function esbuildVersion(): string | null {
+  try {
+    const version = (JSON.parse(readFileSync(createRequire(join(CODE_ROOT, "package.json")).resolve("esbuild/package.json"), "utf8")) as { version?: unknown }).version;
+    return typeof version === "string" ? version : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function bundlePageCode(source: PageSource, options: { cacheDir?: string | null } = {}): Promise<string> {
-  const esbuild = (await importByAddress("esbuild")) as unknown as typeof import("esbuild");
   const dir = options.cacheDir === undefined ? PAGE_CACHE_DIR : options.cacheDir;
-  const key = keyOf(source, esbuild.version);
-  const hit = dir ? cached(dir, key, esbuild.version) : null;
+  const known = esbuildVersion();
+  const hit = dir && known ? cached(dir, keyOf(source, known), known) : null;
   if (hit !== null) return hit;
+  const esbuild = (await importByAddress("esbuild")) as unknown as typeof import("esbuild");
+  const key = keyOf(source, esbuild.version);
   const result = await esbuild.build({
     ...("entry" in source
       ? { entryPoints: [source.entry] }
