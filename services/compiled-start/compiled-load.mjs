@@ -5,8 +5,8 @@
 // one only as an experiment, which the cache breaks), so the modules it loads
 // by address at run time go through `importByAddress`.
 import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname } from "node:path";
+import { SourceMap, createRequire } from "node:module";
+import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import vm from "node:vm";
 
@@ -30,6 +30,56 @@ function writeCache(script, file) {
   }
 }
 
+/** Where a frame of the compiled file came from in its sources, by the map beside it (read when a stack first needs it). */
+function sourcePlaces(file) {
+  let map;
+  return (line, column) => {
+    if (map === undefined) {
+      try {
+        map = new SourceMap(JSON.parse(readFileSync(`${file}.map`, "utf8")));
+      } catch {
+        map = null;
+      }
+    }
+    const entry = map?.findEntry(line - 1, column - 1);
+    return entry?.originalSource ? `${resolve(dirname(file), entry.originalSource)}:${entry.originalLine + 1}:${entry.originalColumn + 1}` : null;
+  };
+}
+
+/**
+ * Stacks name the source files, as they did when the modules ran from them:
+ * Node maps no frame of a script it did not load itself. Whatever formats
+ * stacks already (the TypeScript loader's maps) still does, first.
+ */
+function mapStacks(file) {
+  const compiled = sourcePlaces(file);
+  const previous = Error.prepareStackTrace;
+  Error.prepareStackTrace = (error, sites) => {
+    let text;
+    if (previous) text = previous(error, sites);
+    else {
+      let head;
+      try {
+        head = Error.prototype.toString.call(error);
+      } catch {
+        head = "Error";
+      }
+      text = [head, ...sites.map((site) => `    at ${site}`)].join("\n");
+    }
+    if (typeof text !== "string") return text;
+    for (const site of sites) {
+      try {
+        if (site.getFileName() !== file) continue;
+        const to = compiled(site.getLineNumber(), site.getColumnNumber());
+        if (to) text = text.replace(`${file}:${site.getLineNumber()}:${site.getColumnNumber()}`, to);
+      } catch {
+        // the frame keeps its place in the compiled file
+      }
+    }
+    return text;
+  };
+}
+
 /**
  * Runs the compiled file (a CommonJS bundle, run in strict mode like the
  * modules it was made from) and answers its exports. Without a cache that
@@ -50,6 +100,7 @@ export function loadCompiled(fileOrUrl, options = {}) {
   });
   // A script's own `import()` has no loader behind it: modules found by their address load through this module's.
   globalThis[COMPILED_IMPORT] ??= (spec) => import(spec);
+  mapStacks(file);
   const module = { exports: {} };
   script.runInThisContext().call(module.exports, module.exports, createRequire(file), module, file, dirname(file));
   if (cachedData === undefined || script.cachedDataRejected) {

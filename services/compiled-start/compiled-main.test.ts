@@ -28,6 +28,7 @@ function codeRoot(version = "one"): string {
         `import { importModuleFile } from ${JSON.stringify(IMPORT_FILE)};`,
         `import { state } from "../../../services/shared";`,
         `export const VERSION = ${JSON.stringify(version)};`,
+        `export const stackHere = () => new Error("here").stack;`,
         `export const asset = readFileSync(join(import.meta.dirname, "asset.txt"), "utf8");`,
         `export const assetByUrl = readFileSync(new URL("./asset.txt", import.meta.url), "utf8");`,
         `export async function sharedAfterFound() {`,
@@ -50,6 +51,7 @@ interface Run {
   asset?: string;
   assetByUrl?: string;
   shared?: number;
+  stack?: string;
   stderr: string;
 }
 
@@ -63,7 +65,7 @@ function start(root: string, env: Record<string, string> = {}, loader?: string):
       `const url = await compiledMain({ root: ${JSON.stringify(root)}, entry: ${JSON.stringify(ENTRY)}, loader: ${JSON.stringify(loader)} });`,
       `if (!url) { console.log(JSON.stringify({ url: null })); process.exit(0); }`,
       `const m = loadCompiled(url, { cacheAfterMs: 0 });`,
-      `console.log(JSON.stringify({ url, version: m.VERSION, asset: m.asset, assetByUrl: m.assetByUrl, shared: await m.sharedAfterFound() }));`,
+      `console.log(JSON.stringify({ url, version: m.VERSION, asset: m.asset, assetByUrl: m.assetByUrl, shared: await m.sharedAfterFound(), stack: m.stackHere() }));`,
     ].join("\n"),
   );
   const done = spawnSync(process.execPath, ["--import", "tsx", script], { cwd: ROOT, env: { ...process.env, ...env }, encoding: "utf8", timeout: 60_000 });
@@ -98,6 +100,8 @@ describe("the compiled main process", () => {
     expect(run).toMatchObject({ version: "one", asset: "beside the source", assetByUrl: "beside the source" });
     // The found module bumped the same state the entry reads: one copy of each module.
     expect(run.shared).toBe(1);
+    // A stack names the source file and line, as it did from source.
+    expect(run.stack?.split("\n").slice(0, 2)).toEqual(["Error: here", expect.stringContaining(`${join(root, ENTRY)}:6:`)]);
 
     // The root moved elsewhere, its build and every time kept: only the place differs, and it is built again there.
     const copy = join(freshDir("compiled-moved-"), "root");
