@@ -40,7 +40,10 @@ export interface MainChild {
  * cover every fresh boot, so both are switched off unless the test asks for the
  * first run (or set its own flags); the setup checklist still opens on a fresh home.
  */
-export async function startMainChild(home: string, options: { env?: Record<string, string>; timeoutMs?: number; firstRun?: boolean; cwd?: string; entry?: string } = {}): Promise<MainChild> {
+export async function startMainChild(
+  home: string,
+  options: { env?: Record<string, string>; timeoutMs?: number; firstRun?: boolean; cwd?: string; entry?: string; npmStart?: boolean } = {},
+): Promise<MainChild> {
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true });
   if (!options.firstRun) {
@@ -56,7 +59,9 @@ export async function startMainChild(home: string, options: { env?: Record<strin
   const elsewhere = options.cwd !== undefined && resolve(options.cwd) !== ROOT;
   const loader = elsewhere ? pathToFileURL(join(ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href : "tsx";
   // An installed copy starts through its own loader instead of the checkout's command.
-  const child = spawn(process.execPath, ["--import", loader, ...(options.entry ? [options.entry] : [join(ROOT, "bin", "zodi.ts"), "start"])], {
+  // `npmStart`: through the command's plain front, with no loader of its own, as `npm start` runs it.
+  const args = options.npmStart ? [join(ROOT, "bin", "zodi-launch.mjs"), "start"] : ["--import", loader, ...(options.entry ? [options.entry] : [join(ROOT, "bin", "zodi.ts"), "start"])];
+  const child = spawn(process.execPath, args, {
     cwd: options.cwd ?? ROOT,
     // Discovery looks only inside the test's root (the file's empty folder, else this home's own).
     env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZIVIDER_DISCOVER_ROOTS: process.env.ZIVIDER_DISCOVER_ROOTS || join(home, "discover"), ...(elsewhere ? { TSX_TSCONFIG_PATH: join(ROOT, "tsconfig.json") } : {}), ...options.env },
