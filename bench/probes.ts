@@ -1,5 +1,5 @@
 // The terminal channel at rest with live chats: tmux and `ps` processes it really
-// starts per minute (counted where Node starts a child), for 0, 10 and 40 chats.
+// starts per minute (counted where Node starts a child), for 0, 10 and 40 chats (0, 2 and 4 in the short mode).
 // The CPU of the whole `zodi start` at rest is bench/rest.ts.
 import { spawnSync } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -13,6 +13,8 @@ import { makeTmux, type Tmux } from "../apps/shell/tmux-runner";
 import { sized } from "./timing";
 
 const COUNTS = (process.env.ZODI_BENCH_PROBE_COUNTS ?? sized("0,10,40", "0,2,4")).split(",").map(Number);
+const MOST = Math.max(...COUNTS);
+const FEWEST = Math.min(...COUNTS);
 /** Six probe ticks. */
 const WINDOW_MS = sized(6 * LIVE_CLI_PROBE_MS, 1_000);
 /** The starts' own follow-ups (the first probes of each chat) fall before the window. */
@@ -116,7 +118,7 @@ async function atRest(dir: string, chats: number, children: ReturnType<typeof ch
 
 export async function benchProbes(dir: string, report: (line: string) => void): Promise<number> {
   report(
-    `the terminal channel at rest with live chats, over ${WINDOW_MS / 1000} s each after ${SETTLE_MS / 1000} s settling: tmux and ps processes started per minute (target: 40 chats as many as 0)`,
+    `the terminal channel at rest with live chats, over ${WINDOW_MS / 1000} s each after ${SETTLE_MS / 1000} s settling: tmux and ps processes started per minute (target: ${MOST} chats as many as 0)`,
   );
   const rest = new Map<number, Rest>();
   const children = childCounter();
@@ -132,9 +134,9 @@ export async function benchProbes(dir: string, report: (line: string) => void): 
   let missed = 0;
   const started = (n: number) => rest.get(n)!.tmuxPerMinute + rest.get(n)!.psPerMinute;
   // One stray start in the window is noise, not a beat.
-  const spawnsOk = started(40) <= started(0) + 60_000 / WINDOW_MS;
+  const spawnsOk = started(MOST) <= started(FEWEST) + 60_000 / WINDOW_MS;
   if (!spawnsOk) missed += 1;
-  report(`  processes: 40 chats ${started(40).toFixed(1)} per minute against 0 chats ${started(0).toFixed(1)}${spawnsOk ? "  (target met)" : "  (missed)"}`);
+  report(`  processes: ${MOST} chats ${started(MOST).toFixed(1)} per minute against ${FEWEST} chats ${started(FEWEST).toFixed(1)}${spawnsOk ? "  (target met)" : "  (missed)"}`);
   return missed;
 }
 
