@@ -92,8 +92,11 @@ describe("the lock waited for on timers", () => {
     const lockPath = join(freshDir(), "graph.json.lock");
     const holder = acquireFileLock(lockPath);
     let ticks = 0;
-    const ticker = setInterval(() => (ticks += 1), 5);
-    setTimeout(() => releaseFileLock(holder), 150);
+    // The holder lets go only once the loop has ticked five times: a waiter that blocked the loop would never see it.
+    const ticker = setInterval(() => {
+      ticks += 1;
+      if (ticks === 5) releaseFileLock(holder);
+    }, 5);
     try {
       const seen = await withFileLockAsync(lockPath, () => [ticks, JSON.parse(readFileSync(lockPath, "utf8")).pid]);
       expect(seen[0]).toBeGreaterThanOrEqual(5);
