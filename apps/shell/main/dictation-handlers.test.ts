@@ -12,11 +12,12 @@ const HELPER = `#!/usr/bin/env node
 const fs = require("node:fs");
 fs.appendFileSync(process.env.HELPER_LOG, process.pid + "\\n");
 const say = (o) => process.stdout.write(JSON.stringify(o) + "\\n");
+// Ready for the interrupt before the first event, as the real helper is: a stop may follow it at once.
+if (process.env.HELPER_STUBBORN) process.on("SIGINT", () => {});
+else process.on("SIGINT", () => { say({ final: "world" }); process.exit(0); });
 say({ partial: "hel" });
 say({ final: "hello" });
 process.stdout.write("not an event\\n");
-if (process.env.HELPER_STUBBORN) process.on("SIGINT", () => {});
-else process.on("SIGINT", () => { say({ final: "world" }); process.exit(0); });
 setInterval(() => {}, 1000);
 `;
 
