@@ -1,6 +1,7 @@
 // The headers every answer of the host carries: scripts only from our own
 // origin, no framing, no referrer, nothing cached.
 import { isTestMode } from "../../../services/test-mode/test-mode";
+import { PANE_FRAME_SRC } from "./frame-policy";
 
 export function securityHeadersFor(hostHeader: string, env: Record<string, string | undefined>): Record<string, string> {
   const csp = [
@@ -17,6 +18,7 @@ export function securityHeadersFor(hostHeader: string, env: Record<string, strin
     "form-action 'none'",
     "frame-ancestors 'none'",
     "object-src 'none'",
+    PANE_FRAME_SRC,
   ].join("; ");
   return {
     "Content-Security-Policy": csp,

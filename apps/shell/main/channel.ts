@@ -74,6 +74,7 @@ import { registerReportChannels } from "./crash-report-handlers";
 import { makeFolderListing } from "../../../services/files-store/folder-listing";
 import { filesSpec } from "../../../services/family/personal-tools-pure";
 import { registerServiceForwardingChannels } from "./service-forwarding-handlers";
+import { registerPaneChannels } from "./pane-handlers";
 import { loadSettings, saveSettings } from "../../../services/settings/settings-store";
 import type { WinLike } from "./win-like";
 
@@ -478,6 +479,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   host.handle(requestChannel("listFolder"), guarded("listFolder", (e) => filesSpec({ available: false, reason: messageOf(e) }), ([path]: unknown[]) => listFolder(path)));
   // Other subsystems' data for the apps: Spotify, Today, Linear, PostHog, Files, Connections, the family organizer, Notifications, Photos, Weather.
   registerServiceForwardingChannels(host, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}) });
+  registerPaneChannels(host);
   // What the bridge names but is not built yet answers so, plainly.
   registerUnbuiltChannels(host, { env });
 }

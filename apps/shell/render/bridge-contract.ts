@@ -9,6 +9,7 @@ import { PRODUCT_NAME, isBrandProjectName as isBrandName } from "../brand";
 import { THREAD_BRIDGE_METHODS } from "./bridge-contract-thread";
 import { PROJECT_PAGE_GROUPS, PROJECT_PAGE_METHODS } from "./bridge-contract-project-page";
 import { KERNEL_BRIDGE_METHODS } from "./kernel-bridge-methods";
+import { PANE_BRIDGE_METHODS } from "./pane-bridge-methods";
 
 /** How one bridge method reaches the main process. */
 export interface BridgeMethodSpec {
@@ -239,6 +240,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     // The status bar's chips, folded in the main process and polled by the top bar.
     statusIndicators: {},
     ...PROJECT_PAGE_METHODS,
+    ...PANE_BRIDGE_METHODS,
   } satisfies Methods,
 
   /** Method groups: group name -> its methods. */

@@ -34,7 +34,8 @@ w.__make = () => {
     listHidden: () => Promise.resolve([]),
     onSurfacePatch: (fn: any) => (fx.patchListeners.push(fn), () => undefined),
     onProjectRegistered: () => () => undefined,
-    ...(w.__viewMode ? { viewMode: () => Promise.resolve({ mode: w.__viewMode }) } : {}),
+    // The full view unless a test asks for the simple one: it rests on the release feed.
+    viewMode: () => Promise.resolve({ mode: w.__viewMode ?? "owner" }),
   };
   const wb = createWindowBoot({ doc: document, getBridge: () => bridge, mountLeftNav: () => ({}) });
   w.__fx = fx;
@@ -68,9 +69,10 @@ beforeEach(async () => {
 });
 
 describe("opening apps", () => {
-  it("opens a surface from the dock and from the home grid", async () => {
-    expect(await openId()).toBe("board");
-    expect(await body()).toContain("BOARD BODY");
+  it("rests on the release feed, and opens a surface from the dock and from the home grid", async () => {
+    expect(await openId()).toBeNull();
+    await page.waitForFunction(() => document.getElementById("pane-body")?.textContent?.includes("Nothing shipped yet — check back soon."));
+    expect(await body()).not.toContain("BOARD BODY");
     await dockTile("mail").click();
     expect(await openId()).toBe("mail");
     expect(await body()).toContain("MAIL BODY");
@@ -97,6 +99,7 @@ describe("opening apps", () => {
   });
 
   it("opens nothing for an id that no surface or home tile knows", async () => {
+    await dockTile("board").click();
     await evaluate(`__openSurface("no-such-app")`);
     expect(await openId()).toBe("board");
     expect(await body()).toContain("BOARD BODY");
@@ -178,7 +181,7 @@ describe("the dock rail at rest", () => {
   const railHidden = () => evaluate<boolean>(`document.getElementById("app").classList.contains("dock-rail-hidden")`);
 
   it("hides beside Simple view's blank pane and comes back with the first app; Full view keeps it", async () => {
-    await boot("window.__noSurfaces = true");
+    await boot(`window.__noSurfaces = true; window.__viewMode = "novice"`);
     expect(await railHidden()).toBe(true);
     expect(await page.locator("#app-dock").isVisible()).toBe(false);
     await evaluate(`__patch({ id: "mail", spec: { title: "Mail", components: [{ kind: "header", title: "Mail" }, { kind: "text", text: "MAIL BODY" }] } })`);

@@ -44,8 +44,11 @@ import { toggleChatHidden } from "./window-controls";
 import { ensureStyleOnce } from "./ui/style-once";
 import { installSettingsShortcut } from "../renderer/settings-modal";
 import { setCommandApps } from "../renderer/commands";
+import { HOME_SURFACE_ID, makePaneDriver, openLinkInPane } from "../renderer/pane-driver";
+import { makeBrowserHost } from "./browser";
 
-export const FIRST_SURFACE = "board";
+/** What a fresh window opens: the home rest state of its view. */
+export const FIRST_SURFACE = HOME_SURFACE_ID;
 export const SURFACES_FAILED_TEXT = "Your apps couldn't load right now.";
 export const VIEW_FAILED_TEXT = "This view couldn't load. Try again.";
 export const SHELL_STYLE_ID = "zodi-shell-styles";
@@ -297,6 +300,17 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     [FILES_SURFACE_ID]: (data: unknown, ctx: SurfaceCtx) => filesSurface.render(data, ctx),
   };
   win.__terminalApp = terminalHost;
+  const ownOrigin = () => (quietly(() => String((win.location as Location | undefined)?.origin ?? "")) as string) || null;
+  const openOutside = (url: string) => (win.open as ((u: string, t: string, f: string) => unknown) | undefined)?.call(win, url, "_blank", "noopener,noreferrer");
+  const browser = makeBrowserHost({
+    doc,
+    el: prims.el ?? makeEl(doc),
+    lucideIcon: prims.lucideIcon,
+    probe: (url) => callBridge("browserProbe", { url, origin: ownOrigin() }),
+    openExternal: openOutside,
+    ownOrigin,
+  });
+  win.__browserHost = browser;
   // Opens the Files surface on one folder ("" lets the main process choose).
   win.__openFilesFolder = (path: unknown) => {
     filesSurface.openFolder(typeof path === "string" ? path : "");
@@ -329,11 +343,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
 
   // ---- the pane body -----------------------------------------------------------
 
-  let livePoll: ReturnType<typeof setInterval> | null = null;
-
   const destroyPane = () => {
-    if (livePoll !== null) clearInterval(livePoll);
-    livePoll = null;
     quietly(() => pane?.destroy());
     pane = null;
     drawnId = null;
@@ -387,11 +397,34 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     });
     // The cached copy shows at once; the fresh one replaces it when it arrives.
     if (OPEN_FRESH_SURFACES.has(id)) void pane.refresh();
-    // A live surface keeps itself current while it is the one on screen.
-    const every = livePollMs(id);
-    const mine = pane;
-    if (every !== null) livePoll = setInterval(() => void (pane === mine ? mine?.refresh() : undefined), every);
+    // A live surface keeps itself fresh while it is the open app; every other open stops the last one's timers.
+    driver.appOpened();
+    driver.armPulse(
+      id,
+      (spec) => {
+        surfaces[id] = spec;
+        api.repaint(id);
+      },
+      () => surfaces[id],
+    );
   };
+
+  const driver = makePaneDriver({
+    doc,
+    win,
+    bridge: () => bridge,
+    el: prims.el ?? makeEl(doc),
+    lucideIcon: prims.lucideIcon,
+    freshBox,
+    drawSpec: (box, spec) => box.replaceChildren(...renderGeneric(spec, {}, { registry, prims, getBridge: () => bridge })),
+    simpleView: () => simpleView,
+    baseMode: () => manager.state().base.mode,
+    setPanelHidden: (hidden) => quietly(() => setPanelHidden(hidden, doc)),
+    setDockRailHidden: (hidden) => quietly(() => setDockRailHidden(hidden, doc)),
+    markHome: () => quietly(drawDock),
+  });
+  win.__stopPaneLiveTimers = driver.stopLiveTimers;
+  win.__openLinkInPane = (url: unknown) => openLinkInPane(manager, url);
 
   const drawBlank = () => {
     const box = freshBox();
@@ -409,7 +442,13 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     win.__paneBaseRenderers = {
       ...own,
       app: (at: { id?: unknown }) => drawApp(String(at?.id ?? "")),
-      blank: () => drawBlank(),
+      // Home: the release feed in the full view, the site or nothing in the simple one.
+      feed: () => void driver.showHome(),
+      preview: () => void driver.showPreviewOrFeed(),
+      blank: () => {
+        driver.stopLiveTimers();
+        drawBlank();
+      },
       // The project page is the center's to draw, into a body freed of the last occupant.
       project: () => {
         const page = win.__renderProjectPage;
@@ -767,9 +806,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       }
       // The owner's collapse outlives a reload: the first draw must not undo it.
       const stayCollapsed = quietly(() => storage()?.getItem(PANE_COLLAPSED_KEY)) === "1";
-      const start = FIRST_SURFACE in surfaces ? FIRST_SURFACE : (Object.keys(surfaces)[0] ?? null);
-      if (start) api.open(start);
-      else manager.openBase("blank");
+      api.open(FIRST_SURFACE);
       if (stayCollapsed) api.setCollapsed(true);
     },
     repaint(id) {
@@ -797,6 +834,10 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     },
     open(raw) {
       const id = String(normalizeOpenSurfaceId(str(raw)) ?? "");
+      if (id === HOME_SURFACE_ID) {
+        manager.openBase("feed");
+        return;
+      }
       if (!canOpen(id)) return;
       manager.openBase("app", { id, payload: null, title: surfaceLabel(id) });
     },
@@ -804,6 +845,14 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
 
   win.__rightPane = manager;
   win.__showAgentProfilePane = makeShowAgentProfilePane({ el: prims.el ?? makeEl(doc), lucideIcon: prims.lucideIcon, pane: () => manager, getBridge: () => bridge });
+  // An agent's open request and `zodi browse` come through the same funnel and opener as the owner's clicks.
+  quietly(() =>
+    callBridge("onOpenSurface", (p: unknown) => {
+      const id = isRec(p) ? str(p.surfaceId) : str(p);
+      if (id) quietly(() => (typeof win.__openSurface === "function" ? win.__openSurface(id) : api.open(id)));
+    }),
+  );
+  quietly(() => callBridge("onBrowserNavigate", (p: unknown) => quietly(() => openLinkInPane(manager, isRec(p) ? p.url : p))));
   // The gear, the account menu and ⌘, all open the one Settings modal.
   const openSettings = () => prims.openSettingsModal?.();
   win.__openSettings = openSettings;
