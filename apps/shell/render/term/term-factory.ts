@@ -207,7 +207,13 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
     guard(() => {
       const openers = makeTerminalLinkHandler({
         openLink: (url: string) => guard(() => b().openLink?.(url)),
-        openInPane: deps.openLinkInPane,
+        // A plain click opens the link in the right pane's browser when the window has one; else outside.
+        openInPane:
+          deps.openLinkInPane ??
+          ((url: string) => {
+            const inPane = (win as unknown as Record<string, unknown> | undefined)?.__openLinkInPane;
+            if (typeof inPane !== "function" || (inPane as (u: string) => unknown)(url) !== true) guard(() => b().openLink?.(url));
+          }),
         openPath: (path: string) => guard(() => b().openPath?.(path)),
       });
       links = installTerminalLinkProvider(term as never, openers);
