@@ -13,10 +13,10 @@ describe("journal and notes surfaces", () => {
     expect(descriptorFromModule(notes)).toMatchObject({ id: "notes-store", home: false });
   });
 
-  it("heads the journal with today's full date", () => {
+  it("heads the journal with its name and today's full date", () => {
     const spec = journal.build(null, { now: new Date(2024, 2, 5, 9) }) as any;
     expect(validateAppUISpec(spec)).toBeNull();
-    expect(spec.components[0]).toEqual({ kind: "header", title: "Tuesday, March 5, 2024" });
+    expect(spec.components[0]).toEqual({ kind: "header", title: "Journal", subtitle: "Tuesday, March 5, 2024" });
     expect(spec.today).toBe("2024-03-05");
   });
 

@@ -29,7 +29,8 @@ export function build(_graph?: unknown, opts: { now?: Date } = {}): AppUISpec {
     title: label,
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: `journal:${day.id}` },
     components: [
-      { kind: "header", title: day.heading },
+      // The app is named by its header; the day stays its subtitle.
+      { kind: "header", title: label, subtitle: day.heading },
       { kind: "text", text: JOURNAL_EMPTY, tone: "muted" },
     ],
     actions: [],

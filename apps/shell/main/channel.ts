@@ -479,7 +479,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   host.handle(requestChannel("listFolder"), guarded("listFolder", (e) => filesSpec({ available: false, reason: messageOf(e) }), ([path]: unknown[]) => listFolder(path)));
   // Other subsystems' data for the apps: Spotify, Today, Linear, PostHog, Files, Connections, the family organizer, Notifications, Photos, Weather.
   registerServiceForwardingChannels(host, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}) });
-  registerPaneChannels(host);
+  registerPaneChannels(host, { env });
   // What the bridge names but is not built yet answers so, plainly.
   registerUnbuiltChannels(host, { env });
 }

@@ -2,6 +2,7 @@
 // address (reachable, and willing to be framed by this window).
 import { probeAddress, type ProbeAnswer } from "./browser-probe";
 import { guarded, requestChannel } from "./request-guard";
+import { registerEditorChannels } from "./editor-handlers";
 
 type Rec = Record<string, unknown>;
 type Handle = (channel: string, fn: (args: unknown[], win: unknown) => unknown) => unknown;
@@ -24,11 +25,14 @@ export function windowOrigin(v: unknown): string | null {
 }
 
 export interface PaneHandlerDeps {
+  env?: Record<string, string | undefined>;
   fetch?: FetchLike;
   timeoutMs?: number;
 }
 
 export function registerPaneChannels(host: { handle: Handle }, deps: PaneHandlerDeps = {}): void {
+  // The Journal and the Notes editor.
+  registerEditorChannels(host, { env: deps.env });
   host.handle(
     BROWSER_PROBE_CHANNEL,
     guarded("browserProbe", (): ProbeAnswer => ({ ok: false, reason: "unreachable" }), (args: unknown[]) => {

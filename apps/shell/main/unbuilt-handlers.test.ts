@@ -9,7 +9,7 @@ describe("the bridge requests whose feature is not built", () => {
   const rig = () => channelRig({ ...process.env, ZIVIDER_STORE: freshDir("store-") });
 
   it.each([
-    ["journalList", "The journal is not available yet."],
+    ["appVisibility", "Choosing which apps show on Home from here is not available yet."],
     ["connectPower", "Connecting a power is not available yet."],
     ["xBookmark", "Bookmarking posts on X is not available yet."],
     ["packs.enable", "Turning a behaviour pack on or off is not available yet."],

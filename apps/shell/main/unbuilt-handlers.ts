@@ -14,9 +14,6 @@ type On = (channel: string, fn: (args: unknown[], win: unknown) => void) => unkn
 /** Each unbuilt request and the feature its answer names. */
 export const UNBUILT_REQUESTS: Readonly<Record<string, string>> = Object.freeze({
   appVisibility: "Choosing which apps show on Home from here",
-  journalList: "The journal",
-  journalRead: "The journal",
-  notesRead: "Opening a note",
   setAppearanceMode: "Choosing light, dark or automatic here",
   xBookmark: "Bookmarking posts on X",
   approveReview: "The design review queue",

@@ -1,6 +1,12 @@
 // The right pane's own requests of the bridge contract: the browser's look at
-// an address before the frame shows it. Spread into the contract's methods.
+// an address before the frame shows it, and the Journal's and Notes' writes. Spread into the contract's methods.
 export const PANE_BRIDGE_METHODS = Object.freeze({
   // {url, origin} -> {ok: true} or {ok: false, reason}: unreachable, refuses-frames or invalid.
   browserProbe: {},
+  // The Journal: a day's save ({id, text}) and the search across days (query -> {rows}).
+  journalSave: {},
+  journalSearch: {},
+  // The Notes editor: a note's save ({slug, text}) and a fresh name for a new one.
+  notesSave: {},
+  notesCreate: {},
 });

@@ -46,6 +46,7 @@ import { installSettingsShortcut } from "../renderer/settings-modal";
 import { setCommandApps } from "../renderer/commands";
 import { HOME_SURFACE_ID, makePaneDriver, openLinkInPane } from "../renderer/pane-driver";
 import { makeBrowserHost } from "./browser";
+import { makeEditorTabs } from "./editor-tabs";
 
 /** What a fresh window opens: the home rest state of its view. */
 export const FIRST_SURFACE = HOME_SURFACE_ID;
@@ -295,7 +296,17 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       if (drawnId === FILES_SURFACE_ID && pane?.body.isConnected) pane.redraw();
     },
   });
+  // The Journal and Notes editors, each redrawn in place when its record is read.
+  const editorTabs = makeEditorTabs({
+    el: prims.el ?? makeEl(doc),
+    lucideIcon: prims.lucideIcon,
+    getBridge: () => bridge,
+    redraw: (id) => {
+      if (drawnId === id && pane?.body.isConnected) pane.redraw();
+    },
+  });
   const windowTabs = {
+    ...editorTabs.tabs,
     [TERMINAL_SURFACE_ID]: () => terminalHost.renderTerminalApp(),
     [FILES_SURFACE_ID]: (data: unknown, ctx: SurfaceCtx) => filesSurface.render(data, ctx),
   };
@@ -379,6 +390,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     if (!box) return;
     const cached = id in surfaces && surfaces[id] !== undefined && surfaces[id] !== null;
     drawnId = id;
+    editorTabs.opened(id);
     drawnSkeleton = !cached;
     drawnSpec = cached ? surfaces[id] : undefined;
     const getBridge = () => bridge;

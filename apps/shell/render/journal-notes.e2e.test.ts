@@ -1,0 +1,114 @@
+// The Journal and Notes apps through the real main process in Chromium: a
+// pause in typing writes today's file once; the previous-day arrow, Today and
+// a search for a word of last week walk the days; a new note is saved under
+// notes/; a note name that would leave notes/ is refused with no file changed.
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { dayHeader, journalTodayId, shiftDay } from "../../../services/journal/journal-days-pure";
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+const SHOTS = process.env.SHOTS_DIR;
+
+let win: MainWindow;
+let page: Page;
+let store = "";
+const today = journalTodayId();
+const lastWeek = shiftDay(today, -6)!;
+const yesterday = shiftDay(today, -1)!;
+
+const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${win?.main.output() ?? ""}`, ms);
+const ask = (method: string, ...args: unknown[]) =>
+  page.evaluate(([name, rest]) => ((window as unknown as { vurerBridge: Bridge }).vurerBridge[name as string] as (...a: unknown[]) => Promise<unknown>)(...(rest as unknown[])), [method, args] as const) as Promise<any>;
+const open = (id: string) => page.evaluate((i) => (window as unknown as { __openSurface: (id: string) => void }).__openSurface(i), id);
+const area = () => page.locator("#pane-body textarea.editor-text");
+const dateLine = () => page.locator("#pane-body .journal-date");
+
+beforeAll(async () => {
+  const home = freshDir("journal-notes-e2e-");
+  store = join(home, ".zivider");
+  mkdirSync(join(store, "journal"), { recursive: true });
+  writeFileSync(join(store, "journal", `${lastWeek}.md`), `# ${dayHeader(lastWeek)}\n\nplanted the tomatoes by the fence\n`);
+  win = await openMainWindow(home);
+  page = await win.newPage();
+}, 120_000);
+
+afterAll(async () => {
+  await win?.close();
+});
+
+describe("the Journal", () => {
+  it("saves today's entry once, 500 ms after the last key", async () => {
+    await open("journal");
+    await until(async () => (await dateLine().count()) === 1 && (await dateLine().innerText()) === dayHeader(today), "today's entry open");
+    expect(await area().inputValue()).toBe(`# ${dayHeader(today)}\n\n`);
+    // Every version of the file on disk while typing and after: one save means one version.
+    const file = join(store, "journal", `${today}.md`);
+    const versions: string[] = [];
+    const watch = setInterval(() => {
+      const now = existsSync(file) ? readFileSync(file, "utf8") : null;
+      if (now !== null && versions.at(-1) !== now) versions.push(now);
+    }, 10);
+    await area().click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("a calm day", { delay: 20 });
+    const typedAt = Date.now();
+    await until(() => versions.length > 0, "today's file written");
+    // Not before the pause after the last key.
+    expect(Date.now() - typedAt).toBeGreaterThanOrEqual(450);
+    // Leaving the area with nothing pending writes nothing more.
+    await page.locator("#pane-body .journal-search").focus();
+    await ask("journalList");
+    clearInterval(watch);
+    expect(versions).toEqual([`# ${dayHeader(today)}\n\na calm day`]);
+    expect(readFileSync(file, "utf8")).toBe(`# ${dayHeader(today)}\n\na calm day`);
+    // On today the next-day arrow is off and there is no Today button.
+    expect(await page.locator("#pane-body .journal-next").isDisabled()).toBe(true);
+    expect(await page.locator("#pane-body .journal-today").count()).toBe(0);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, "journal.png") });
+  }, 60_000);
+
+  it("walks to the previous day and back with Today, and finds a word of last week", async () => {
+    await page.locator("#pane-body .journal-prev").click();
+    await until(async () => (await dateLine().innerText()) === dayHeader(yesterday), "yesterday open");
+    expect(await area().inputValue()).toBe(`# ${dayHeader(yesterday)}\n\n`);
+    await page.locator("#pane-body .journal-today").click();
+    await until(async () => (await dateLine().innerText()) === dayHeader(today), "today again");
+    expect(await area().inputValue()).toContain("a calm day");
+
+    await page.locator("#pane-body .journal-search").fill("tomatoes");
+    const hit = page.locator(`#pane-body .journal-days button[data-day="${lastWeek}"]`);
+    await until(async () => (await hit.count()) === 1 && (await hit.innerText()).includes("tomatoes"), "the search hit");
+    expect(await page.locator("#pane-body .journal-days button").count()).toBe(1);
+    await hit.click();
+    await until(async () => (await dateLine().innerText()) === dayHeader(lastWeek), "last week's day open");
+    expect(await area().inputValue()).toContain("planted the tomatoes");
+    // Nothing of yesterday was written by walking past it.
+    expect(existsSync(join(store, "journal", `${yesterday}.md`))).toBe(false);
+  }, 60_000);
+});
+
+describe("Notes", () => {
+  it("starts a note and saves it under notes/, and refuses a name that leaves notes/", async () => {
+    await open("notes-store");
+    const create = page.locator("#pane-body .notes-new");
+    await until(async () => (await create.count()) === 1, "the notes editor");
+    await create.click();
+    await until(async () => (await area().count()) === 1, "the new note's editor");
+    await area().click();
+    await page.keyboard.type("# Groceries\nmilk", { delay: 10 });
+    await until(() => existsSync(join(store, "notes")) && readdirSync(join(store, "notes")).length === 1, "the note written");
+    const [name] = readdirSync(join(store, "notes"));
+    await until(() => readFileSync(join(store, "notes", name), "utf8") === "# Groceries\nmilk", "the note's whole text");
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, "notes.png") });
+
+    const before = readdirSync(store).sort();
+    expect((await ask("notesSave", { slug: "../x", text: "escaped" })).ok).toBe(false);
+    expect(readdirSync(store).sort()).toEqual(before);
+    expect(existsSync(join(store, "x.md"))).toBe(false);
+    expect(readdirSync(join(store, "notes"))).toEqual([name]);
+  }, 60_000);
+});
