@@ -1,8 +1,9 @@
 // The home grid's pure parts: icon normalizing, the art order, what the Pinned
 // row and each section draw in both orders, the shelf, and the dock's art.
 import { describe, expect, it } from "vitest";
-import { homeIcons, homeLayout, iconArt, normalizeHomeIcon, suggestedTiles } from "./app-home";
-import { dockIconFor } from "../renderer/app-dock";
+import { homeIcons, homeLayout, iconArt, matchesHomeQuery, normalizeHomeIcon, suggestedTiles } from "./app-home";
+import { dockIconFor, reorderDock } from "../renderer/app-dock";
+import { escapeBelongsTo, isRunningApp } from "../renderer/pane-hotkeys";
 import { emojiRef } from "../../home/app-icons";
 
 const icon = (id: string, label: string, extra: Record<string, unknown> = {}) => ({ id, label, surface_id: id.replace("app.", ""), ...extra });
@@ -102,5 +103,24 @@ describe("dockIconFor", () => {
   });
   it("draws no emoji for a brand service app", () => {
     expect(dockIconFor("github", home).art[0]).toEqual({ kind: "text", text: "G" });
+  });
+});
+
+describe("the dock's reorder and the grid's search", () => {
+  it.each([
+    [["a", "b", "c"], "a", "c", ["b", "a", "c"]],
+    [["a", "b", "c"], "c", "a", ["c", "a", "b"]],
+    [["a", "b", "c"], "a", "zz", ["b", "c", "a"]],
+    [["a", "b", "c"], "b", "b", null],
+    [["a", "b", "c"], "x", "a", null],
+  ])("moving within %j: %s onto %s", (ids, from, to, want) => {
+    expect(reorderDock(ids, from, to)).toEqual(want);
+  });
+
+  it("matches a trimmed query in any case, and counts only real apps as running", () => {
+    expect(matchesHomeQuery({ label: "Notes" }, "  NO ")).toBe(true);
+    expect(matchesHomeQuery({ label: "Mail" }, "no")).toBe(false);
+    expect(["mail", "__home", "home", "settings", "__grid"].map(isRunningApp)).toEqual([true, false, false, false, false]);
+    expect(escapeBelongsTo(null)).toBe(false);
   });
 });

@@ -28,7 +28,15 @@ export const APP_HOME_TEXT = Object.freeze({
   suggested: "Suggested Apps",
   add: "Add",
   addFailed: "Couldn't add that app. Try again.",
+  search: "Search apps",
+  noMatch: "No apps match.",
 });
+
+/** The icons a search keeps: the query trimmed, any case, found in the label. */
+export function matchesHomeQuery(icon: { label: string }, query: string): boolean {
+  const q = query.trim().toLowerCase();
+  return !q || icon.label.toLowerCase().includes(q);
+}
 export const HOME_ORDER_KEY = "zivider.homeOrder";
 export const HOME_COLLAPSED_KEY = "zivider.homeCollapsed";
 export const DEFAULT_TINT = "sand";
@@ -200,6 +208,9 @@ export interface AppHomeHooks {
 }
 
 const HOME_CSS = `
+.app-home-search { display: block; width: 100%; box-sizing: border-box; margin: 2px 0 6px; font: inherit; font-size: 13px; padding: 6px 10px; border-radius: 9px;
+  border: 1px solid var(--line, rgba(0,0,0,0.14)); background: var(--bg, #fff); color: var(--ink, #2b2520); }
+.app-home-search[hidden] { display: none; }
 .app-home-bar { display: flex; align-items: center; justify-content: flex-end; gap: 8px; margin: 2px 0 4px; }
 .app-home-order { display: inline-flex; border-radius: 8px; background: rgba(127,127,127,0.12); padding: 2px; }
 .app-home-order button { appearance: none; border: 0; background: transparent; color: inherit; font: inherit; font-size: 11.5px;
@@ -298,7 +309,15 @@ export function makeAppHomeDrawer(prims: RendererPrims, open: (surfaceId: string
     const promoted: Rec[] = [];
     const dropped = new Set<string>();
     let note = "";
-    const root = el("div", { class: "app-home" });
+    // The search field outlives every redraw of the grid below it, so typing keeps its focus.
+    let query = "";
+    const search = el("input", { type: "search", class: "app-home-search", placeholder: APP_HOME_TEXT.search, "aria-label": APP_HOME_TEXT.search }) as HTMLInputElement;
+    search.addEventListener("input", () => {
+      query = search.value;
+      draw();
+    });
+    const content = el("div", { class: "app-home-content" });
+    const root = el("div", { class: "app-home" }, [search, content]);
     ensureStyleOnce(root.ownerDocument, "zodi-app-home-styles", HOME_CSS);
 
     const current = (): Rec => {
@@ -330,7 +349,9 @@ export function makeAppHomeDrawer(prims: RendererPrims, open: (surfaceId: string
       ]);
     };
 
-    const groupNode = (group: HomeGroup) => {
+    const groupNode = (raw: HomeGroup) => {
+      // While a query stands every section shows unfolded, holding only its matches.
+      const group: HomeGroup = query.trim() ? { ...raw, collapsed: false, icons: raw.icons.filter((i) => matchesHomeQuery(i, query)) } : raw;
       const chevron = prims.lucideIcon ? prims.lucideIcon("chevron-right", { size: 13 }) : el("span", { text: "›" });
       const head = el("button", { type: "button", class: "app-home-group-head", "aria-expanded": group.collapsed ? "false" : "true" }, [
         chevron,
@@ -402,24 +423,28 @@ export function makeAppHomeDrawer(prims: RendererPrims, open: (surfaceId: string
       const comp = current();
       const icons = homeIcons(comp);
       const kids: (Node | null)[] = [];
+      const match = (i: HomeIcon) => matchesHomeQuery(i, query);
+      search.hidden = icons.length === 0;
       if (icons.length === 0) kids.push(el("p", { class: "app-home-empty", text: APP_HOME_TEXT.empty }));
+      else if (!icons.some(match)) kids.push(el("p", { class: "app-home-empty", role: "status", text: APP_HOME_TEXT.noMatch }));
       else {
         kids.push(orderSwitch(order));
         const layout = homeLayout(comp, order, storedCollapsed());
-        if (!layout) kids.push(grid(sortIcons(icons, order), APP_HOME_TEXT.grid));
+        if (!layout) kids.push(grid(sortIcons(icons.filter(match), order), APP_HOME_TEXT.grid));
         else {
-          if (layout.pinned.length) {
+          const pinned = layout.pinned.filter(match);
+          if (pinned.length) {
             kids.push(el("section", { class: "app-home-group app-home-pinned", "data-section": "pinned" }, [
               el("div", { class: "app-home-pinned-title", text: APP_HOME_TEXT.pinned }),
-              grid(layout.pinned, APP_HOME_TEXT.pinned),
+              grid(pinned, APP_HOME_TEXT.pinned),
             ]));
           }
-          for (const group of layout.groups) kids.push(groupNode(group));
+          for (const group of layout.groups) if (!query.trim() || group.icons.some(match)) kids.push(groupNode(group));
         }
       }
       if (note) kids.push(el("p", { class: "app-home-note", role: "status", text: note }));
       kids.push(shelf());
-      root.replaceChildren(...kids.filter((k): k is Node => k !== null));
+      content.replaceChildren(...kids.filter((k): k is Node => k !== null));
     };
 
     draw();

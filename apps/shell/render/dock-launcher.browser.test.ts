@@ -46,6 +46,8 @@ w.__make = (opts: any = {}) => {
     listHidden: () => Promise.resolve([]),
     onSurfacePatch: () => () => undefined,
     onProjectRegistered: () => () => undefined,
+    // The full view: its home rests on the feed with the dock rail shown.
+    viewMode: () => Promise.resolve({ mode: "owner" }),
     dockPin: (id: string) => change("dockPin", id, () => (pins.includes(id) ? pins : [...pins, id])),
     dockUnpin: (id: string) => change("dockUnpin", id, () => pins.filter((p) => p !== id)),
   };
@@ -150,7 +152,7 @@ describe("the launcher tray", () => {
     await tray().locator('.dock-launcher-app[data-surface="journal"]').click();
     expect(await tray().count()).toBe(0);
     expect(await evaluate("__wb.rightPane.openId")).toBe("journal");
-    expect(await page.locator("#pane-body").innerText()).toContain("JOURNAL BODY");
+    expect(await page.locator("#pane-body").innerText()).toContain("Today");
     expect(await launcher().getAttribute("aria-expanded")).toBe("false");
 
     await openTray();

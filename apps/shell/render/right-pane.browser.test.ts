@@ -90,7 +90,8 @@ describe("opening apps", () => {
   it.each([
     ["control", "work", "WORK BODY"],
     ["control-room-v3", "work", "WORK BODY"],
-    ["notes", "notes-store", "NOTES BODY"],
+    // The Notes app is its editor, whatever the map holds for it.
+    ["notes", "notes-store", "New note"],
   ])("opens %s as %s", async (alias, canonical, text) => {
     await evaluate(`__openSurface(${JSON.stringify(alias)})`);
     expect(await openId()).toBe(canonical);

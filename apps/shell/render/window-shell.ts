@@ -25,6 +25,7 @@ import { renderGeneric, specHeader } from "./pane/generic";
 import { FILES_SURFACE_ID, makeFilesSurface } from "./files-surface";
 import { APP_HOME_KIND, homeIcons, makeAppHomeDrawer } from "./app-home";
 import { DOCK_MENU_TEXT, dockIconFor, drawAppDock, type DockTile } from "../renderer/app-dock";
+import { installPaneHotkeys, isRunningApp } from "../renderer/pane-hotkeys";
 import { makeDockLauncher, mountTopBarAppMenu } from "./dock-launcher";
 import {
   CHAT_TOGGLE_ID,
@@ -99,6 +100,10 @@ const SHELL_CSS = `
   font-size: 10.5px; font-weight: 700; }
 .app-dock-art img { width: 100%; height: 100%; object-fit: cover; }
 .app-dock-art[data-glyph]::before { content: attr(data-glyph); }
+.shell-nav button { position: relative; }
+.app-dock-dot { position: absolute; left: 1px; top: 50%; width: 4px; height: 4px; margin-top: -2px; border-radius: 50%; background: var(--accent, #c46f35); }
+.shell-nav button.app-dock-dragging { opacity: 0.45; }
+.shell-nav button.app-dock-drop { box-shadow: inset 0 2px 0 var(--accent, #c46f35); }
 .app-dock-launcher { display: flex; align-items: center; gap: 7px; width: 100%; margin-top: 6px; padding: 5px 7px; border: 0;
   border-top: 1px solid var(--line, rgba(0,0,0,0.08)); border-radius: 0 0 6px 6px; background: transparent; color: inherit; font: inherit;
   font-size: 12.5px; text-align: left; cursor: pointer; overflow: hidden; white-space: nowrap; }
@@ -237,6 +242,8 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   // Simple view unless the owner chose Full view: its blank rest hides the dock rail.
   let simpleView = true;
   const unpinned = new Set<string>();
+  // The apps open in the pane since the window loaded, in opening order: each keeps a dock tile until closed.
+  const running: string[] = [];
   // Ids whose spec arrived by a patch since the last boot.
   const patched = options.patched ?? new Set<string>();
   let pane: SurfacePane | null = null;
@@ -628,18 +635,28 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       const icon = dockIconFor(id, surfaces.home, row);
       const appId = icon.appId || catalogIdOf(id);
       if (appId && hiddenAppIds.has(appId)) continue;
-      out.push({ id, label: label || surfaceLabel(id), appId: appId || undefined, art: icon.art, tint: icon.tint });
+      out.push({ id, label: label || surfaceLabel(id), appId: appId || undefined, art: icon.art, tint: icon.tint, pinned: !!dockRows, running: isRunning(id) });
     }
     return out;
   };
 
+  const isRunning = (id: string) => running.includes(id) || running.includes(String(canonicalSurfaceFor(id)));
+
+  /** Closes an open app: its tile goes, and the pane goes home when it showed it. */
+  const closeApp = (id: string) => {
+    const at = running.indexOf(id);
+    if (at >= 0) running.splice(at, 1);
+    if (api.openId === id) api.open(FIRST_SURFACE);
+    quietly(drawDock);
+  };
+
   const dockTileList = (): DockTile[] => {
     const out = pinnedTiles();
-    // The app open in the pane without a pin gets a tile of its own after the pins while it is open.
-    const openId = dockRows ? api.openId : null;
-    if (openId && openId !== "home" && !openId.startsWith("__") && !out.some((t) => t.id === openId || t.id === String(canonicalSurfaceFor(openId)))) {
+    // Each open app without a pin gets a tile of its own after the pins, in opening order, until it is closed.
+    for (const openId of dockRows ? running : []) {
+      if (out.some((t) => t.id === openId || t.id === String(canonicalSurfaceFor(openId)))) continue;
       const icon = dockIconFor(openId, surfaces.home, appCatalog.find((a) => isRec(a) && str(a.surface_id) === openId));
-      out.push({ id: openId, label: surfaceLabel(openId), appId: icon.appId || catalogIdOf(openId) || undefined, art: icon.art, tint: icon.tint });
+      out.push({ id: openId, label: surfaceLabel(openId), appId: icon.appId || catalogIdOf(openId) || undefined, art: icon.art, tint: icon.tint, running: true });
     }
     return out;
   };
@@ -704,9 +721,16 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   const openDockMenu = (tile: DockTile, trigger: HTMLElement, at: { x: number; y: number }) => {
     const menu = win.__openContextMenu;
     if (typeof menu !== "function") return;
-    // The open app's own tile is no pin: it has nothing to unpin.
-    const unpin = pinnedIds().includes(tile.id) ? [{ label: DOCK_MENU_TEXT.unpin, lucide: "minus", onClick: () => setPinned(tile.id, false) }] : [];
-    quietly(() => menu(trigger, [...unpin, { label: DOCK_MENU_TEXT.uninstall, lucide: "trash", danger: true, onClick: () => uninstall(tile) }], { at }));
+    // An open app's own tile is no pin: it pins or closes.
+    if (!pinnedIds().includes(tile.id)) {
+      quietly(() =>
+        menu(trigger, [{ label: DOCK_MENU_TEXT.pin, lucide: "pin", onClick: () => setPinned(tile.id, true) }, { sep: true }, { label: DOCK_MENU_TEXT.close, lucide: "x", onClick: () => closeApp(tile.id) }], { at }),
+      );
+      return;
+    }
+    const unpin = [{ label: DOCK_MENU_TEXT.unpin, lucide: "minus", onClick: () => setPinned(tile.id, false) }];
+    const close = isRunning(tile.id) ? [{ label: DOCK_MENU_TEXT.close, lucide: "x", onClick: () => closeApp(tile.id) }] : [];
+    quietly(() => menu(trigger, [...unpin, ...close, { label: DOCK_MENU_TEXT.uninstall, lucide: "trash", danger: true, onClick: () => uninstall(tile) }], { at }));
   };
 
   // A tile is a wish to see that app: in a narrow window the pane comes back for it.
@@ -729,6 +753,14 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       onToggle: () => api.setCollapsed(!isCollapsed()),
       onContext: openDockMenu,
       onLauncher: (trigger) => launcher.toggle(trigger),
+      // A dropped pin: the main process keeps the order and answers the dock as saved.
+      onReorder: (order) =>
+        void Promise.resolve(callBridge("dockReorder", order))
+          .then((answer) => {
+            if (isRec(answer) && answer.ok === true && Array.isArray(answer.dock)) dockRows = rowsForDock(answer.dock.map(str).filter(Boolean));
+          })
+          .catch(() => undefined)
+          .then(() => quietly(drawDock)),
       launcherOpen: launcher.isOpen,
       // One column at a time: the sidebar and the center take turns; from the pane it leads to the sidebar.
       onSidebar: () => {
@@ -851,12 +883,15 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
         return;
       }
       if (!canOpen(id)) return;
+      if (isRunningApp(id) && !running.includes(id)) running.push(id);
       manager.openBase("app", { id, payload: null, title: surfaceLabel(id) });
     },
   };
 
   win.__rightPane = manager;
   win.__showAgentProfilePane = makeShowAgentProfilePane({ el: prims.el ?? makeEl(doc), lucideIcon: prims.lucideIcon, pane: () => manager, getBridge: () => bridge });
+  // Escape (outside a terminal or a text field) and ⌘H go home.
+  installPaneHotkeys(doc, () => api.open(FIRST_SURFACE));
   // An agent's open request and `zodi browse` come through the same funnel and opener as the owner's clicks.
   quietly(() =>
     callBridge("onOpenSurface", (p: unknown) => {

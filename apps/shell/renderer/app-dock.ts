@@ -30,9 +30,23 @@ export interface DockTile {
   /** The tile's art, best first (`dockIconFor`). */
   art?: IconArt[];
   tint?: string;
+  /** Open in the pane now: the tile carries the running dot. */
+  running?: boolean;
+  /** One of the owner's pins: only these reorder by dragging. */
+  pinned?: boolean;
 }
 
-export const DOCK_MENU_TEXT = Object.freeze({ unpin: "Unpin from dock", uninstall: "Uninstall" });
+/** The dock's order after dropping `dragged` onto `target`: it takes the target's place and the target moves down one. */
+export function reorderDock(ids: readonly string[], dragged: string, target: string): string[] | null {
+  if (!dragged || dragged === target || !ids.includes(dragged)) return null;
+  const rest = ids.filter((id) => id !== dragged);
+  const at = rest.indexOf(target);
+  rest.splice(at < 0 ? rest.length : at, 0, dragged);
+  return rest;
+}
+
+export const DOCK_MENU_TEXT = Object.freeze({ unpin: "Unpin from dock", uninstall: "Uninstall", pin: "Pin to Dock", close: "Close" });
+export const DOCK_OPEN_SUFFIX = " — open";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -69,6 +83,8 @@ export interface AppDockOptions {
   launcherOpen?: boolean;
   /** The way to the left column while the window shows one column at a time (the sheet shows it only then). */
   onSidebar?: () => void;
+  /** A pinned tile dropped onto another: the new order of the pins. */
+  onReorder?: (order: string[]) => void;
 }
 
 /** The tile art of an app, in the dock's own box; the tray draws its rows with it too. */
@@ -129,6 +145,44 @@ function paintToggle(toggle: HTMLButtonElement, collapsed: boolean): void {
   toggle.textContent = collapsed ? "◧" : "◨";
 }
 
+// The pin being dragged, across the tiles of one drawn dock.
+const dragging = new WeakMap<HTMLElement, string>();
+
+/** Makes a pinned tile draggable onto the other pins. */
+function wireReorder(b: HTMLButtonElement, id: string, nav: HTMLElement, options: AppDockOptions): void {
+  b.draggable = true;
+  const pinOrder = () => Array.from(nav.querySelectorAll<HTMLElement>("button[data-pinned]"), (t) => t.dataset.surface ?? "").filter(Boolean);
+  b.dataset.pinned = "true";
+  b.addEventListener("dragstart", (e) => {
+    dragging.set(nav, id);
+    if (e.dataTransfer) {
+      e.dataTransfer.effectAllowed = "move";
+      e.dataTransfer.setData("text/plain", id);
+    }
+    b.classList.add("app-dock-dragging");
+  });
+  b.addEventListener("dragover", (e) => {
+    const from = dragging.get(nav);
+    if (!from || from === id) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = "move";
+    b.classList.add("app-dock-drop");
+  });
+  b.addEventListener("dragleave", () => b.classList.remove("app-dock-drop"));
+  b.addEventListener("drop", (e) => {
+    e.preventDefault();
+    const from = dragging.get(nav);
+    dragging.delete(nav);
+    b.classList.remove("app-dock-drop");
+    const order = from ? reorderDock(pinOrder(), from, id) : null;
+    if (order) options.onReorder?.(order);
+  });
+  b.addEventListener("dragend", () => {
+    dragging.delete(nav);
+    for (const t of Array.from(nav.querySelectorAll(".app-dock-dragging, .app-dock-drop"))) t.classList.remove("app-dock-dragging", "app-dock-drop");
+  });
+}
+
 /** Draws the dock into `container`, replacing what it held. */
 export function drawAppDock(container: HTMLElement, options: AppDockOptions): HTMLElement {
   const { doc } = options;
@@ -184,6 +238,15 @@ export function drawAppDock(container: HTMLElement, options: AppDockOptions): HT
     label.textContent = tile.label;
     b.appendChild(label);
     b.title = tile.label;
+    if (tile.running) {
+      b.dataset.running = "true";
+      b.setAttribute("aria-label", `${tile.label}${DOCK_OPEN_SUFFIX}`);
+      const dot = doc.createElement("span");
+      dot.className = "app-dock-dot";
+      dot.setAttribute("aria-hidden", "true");
+      b.appendChild(dot);
+    }
+    if (tile.pinned && options.onReorder) wireReorder(b, tile.id, nav, options);
     if (tile.id === options.activeId || tile.id === activeId) b.setAttribute("aria-current", "true");
     b.addEventListener("click", () => options.onOpen(tile.id));
     const onContext = options.onContext;

@@ -1,0 +1,118 @@
+// The home grid and the dock through the real main process in Chromium: a
+// search keeps the matching apps and unfolds their sections; dragging the
+// first of three pins onto the third saves second, first, third across a
+// reload; an unpinned open app has a running dot and a Close in its menu;
+// Escape in the agent terminal stays there, elsewhere it goes home.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { readJson } from "../../../services/durable-store";
+import { DOCK_CONFIG_FILE } from "../../../services/dock-config/dock-config";
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+const SHOTS = process.env.SHOTS_DIR;
+const PINS = ["mail", "board", "work"];
+
+let win: MainWindow;
+let page: Page;
+let store = "";
+
+const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${win?.main.output() ?? ""}`, ms);
+const ask = (method: string, ...args: unknown[]) =>
+  page.evaluate(([name, rest]) => ((window as unknown as { vurerBridge: Bridge }).vurerBridge[name as string] as (...a: unknown[]) => Promise<unknown>)(...(rest as unknown[])), [method, args] as const) as Promise<any>;
+const reboot = async () => {
+  await page.reload();
+  await until(() => page.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), "the boot after the reload");
+};
+const dockIds = () => page.locator("#app-dock nav button").evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.surface ?? ""));
+const tile = (id: string) => page.locator(`#app-dock nav button[data-surface="${id}"]`);
+const openId = () => page.evaluate(() => (window as { __zodiShell?: { openId?: string | null } }).__zodiShell?.openId ?? null);
+
+beforeAll(async () => {
+  const home = freshDir("home-dock-e2e-");
+  store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true });
+  const project = join(home, "proj");
+  mkdirSync(project, { recursive: true });
+  writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "proj", path: project, type: "code" }]));
+  writeFileSync(join(store, DOCK_CONFIG_FILE), JSON.stringify({ version: 1, pins: PINS }));
+  // The project's chat on screen: its terminal is in the center.
+  writeFileSync(join(store, "last-active.json"), JSON.stringify({ projectPath: project, worktreePath: null }));
+  win = await openMainWindow(home);
+  page = await win.newPage();
+  await ask("setViewMode", { mode: "owner" });
+  await reboot();
+}, 120_000);
+
+afterAll(async () => {
+  await win?.close();
+});
+
+describe("the home grid", () => {
+  it("keeps Notes for the search \"no\" and unfolds the sections that hold matches", async () => {
+    await page.evaluate(() => (window as unknown as { __openSurface: (id: string) => void }).__openSurface("home"));
+    const search = page.locator("#pane-body .app-home-search");
+    await until(async () => (await search.count()) === 1, "the home grid's search");
+    // A label from a section, then every section folded: the search unfolds the one that holds it.
+    const sectioned = (await page.locator("#pane-body .app-home-group:not(.app-home-pinned) .app-home-tile .app-home-label").allInnerTexts())[0];
+    expect(sectioned).toBeTruthy();
+    for (const head of await page.locator("#pane-body .app-home-group-head[aria-expanded='true']").all()) await head.click();
+    expect(await page.locator("#pane-body .app-home-group[data-collapsed='false']").count()).toBe(0);
+    await search.fill("no");
+    await until(async () => (await page.locator('#pane-body .app-home-tile[data-surface="notes-store"]').count()) === 1, "Notes kept");
+    const labels = await page.locator("#pane-body .app-home-tile .app-home-label").allInnerTexts();
+    expect(labels.length).toBeGreaterThan(0);
+    for (const label of labels) expect(label.toLowerCase()).toContain("no");
+    await search.fill(`  ${sectioned.toUpperCase()} `);
+    await until(async () => (await page.locator("#pane-body .app-home-group:not(.app-home-pinned) .app-home-tile").count()) > 0, "the folded section unfolded for its match");
+    expect(await page.locator("#pane-body .app-home-group[data-collapsed='true']").count()).toBe(0);
+    // The field kept the focus through the redraws.
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("app-home-search"))).toBe(true);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, "home-search.png") });
+    await search.fill("");
+    await until(async () => (await page.locator("#pane-body .app-home-group[data-collapsed='false']").count()) === 0, "the sections folded again");
+  }, 60_000);
+});
+
+describe("the dock", () => {
+  it("saves a dragged pin's new place, second, first, third, across a reload", async () => {
+    await until(async () => PINS.every((id) => ["mail", "board", "work"].includes(id)) && (await dockIds()).slice(0, 3).join() === PINS.join(), "the three pins");
+    await tile("mail").dragTo(tile("work"));
+    await until(async () => (await dockIds()).slice(0, 3).join() === "board,mail,work", "the new order on the dock");
+    expect(readJson<{ pins?: string[] }>(join(store, DOCK_CONFIG_FILE))?.pins).toEqual(["board", "mail", "work"]);
+    await reboot();
+    await until(async () => (await dockIds()).slice(0, 3).join() === "board,mail,work", "the order after the reload");
+  }, 60_000);
+
+  it("gives an unpinned open app a running dot and a Close", async () => {
+    await page.evaluate(() => (window as unknown as { __openSurface: (id: string) => void }).__openSurface("journal"));
+    await until(async () => (await tile("journal").count()) === 1, "the open app's tile");
+    expect(await tile("journal").locator(".app-dock-dot").count()).toBe(1);
+    expect(await tile("journal").getAttribute("aria-label")).toMatch(/ — open$/);
+    expect(await tile("mail").locator(".app-dock-dot").count()).toBe(0);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, "dock-running.png") });
+    await tile("journal").click({ button: "right" });
+    const close = page.getByRole("menuitem", { name: "Close" });
+    await until(() => close.isVisible(), "the running app's menu");
+    await close.click();
+    await until(async () => (await tile("journal").count()) === 0, "the tile gone");
+    expect(await openId()).toBeNull();
+  }, 60_000);
+
+  it("leaves Escape to the agent terminal, and goes home on Escape elsewhere", async () => {
+    await page.evaluate(() => (window as unknown as { __openSurface: (id: string) => void }).__openSurface("mail"));
+    await until(async () => (await openId()) === "mail", "Mail open");
+    const terminal = page.locator(".xterm-helper-textarea").first();
+    await until(async () => (await terminal.count()) > 0, "the agent terminal");
+    await terminal.focus();
+    await page.keyboard.press("Escape");
+    expect(await openId()).toBe("mail");
+    await page.locator(".pane-topbar-title").click();
+    await page.keyboard.press("Escape");
+    await until(async () => (await openId()) === null, "home after Escape");
+    await until(async () => (await page.locator("#pane-body").innerText()).includes("Nothing shipped yet — check back soon."), "the feed");
+  }, 60_000);
+});
