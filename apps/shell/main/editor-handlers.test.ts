@@ -7,6 +7,9 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { channelRig } from "../../../test/channel-rig";
 import { freshDir } from "../../../test/helpers";
+import { captureThought } from "../../../services/flow/capture";
+import { defaultGraphPath } from "../../../services/graph-store";
+import { HOME_PROJECT } from "./capture-handlers";
 import { journalTodayId, journalDayItems, searchSnippet, shiftDay } from "../../../services/journal/journal-days-pure";
 
 const setup = () => {
@@ -78,5 +81,20 @@ describe("the journal's days", () => {
     expect(s.endsWith("…")).toBe(true);
     expect(s).toContain("needle");
     expect(searchSnippet("short needle", "needle")).toBe("short needle");
+  });
+});
+
+describe("the thoughts request", () => {
+  it("answers the home project's thoughts newest first, and the empty surface before any", async () => {
+    const { store, rig } = setup();
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    const capture = (text: string) => captureThought(text, { project: HOME_PROJECT, store: defaultGraphPath(env), env });
+    const empty = await rig.invoke("thoughts");
+    expect(empty.components[0]).toMatchObject({ kind: "flow_intake", title: "Thoughts", count: 0, bullets: [] });
+    expect(empty.actions).toEqual([{ action_ref: "action:thoughts.capture", label: "Capture" }]);
+    expect((await capture("first")).ok).toBe(true);
+    expect((await capture("buy milk")).ok).toBe(true);
+    const spec = await rig.invoke("thoughts");
+    expect(spec.components[0].bullets.map((b: { text: string }) => b.text)).toEqual(["buy milk", "first"]);
   });
 });

@@ -3,6 +3,7 @@
 import { probeAddress, type ProbeAnswer } from "./browser-probe";
 import { guarded, requestChannel } from "./request-guard";
 import { registerEditorChannels } from "./editor-handlers";
+import { registerThoughtsChannel } from "./thoughts-handler";
 
 type Rec = Record<string, unknown>;
 type Handle = (channel: string, fn: (args: unknown[], win: unknown) => unknown) => unknown;
@@ -33,6 +34,8 @@ export interface PaneHandlerDeps {
 export function registerPaneChannels(host: { handle: Handle }, deps: PaneHandlerDeps = {}): void {
   // The Journal and the Notes editor.
   registerEditorChannels(host, { env: deps.env });
+  // The Thoughts pane's list.
+  registerThoughtsChannel(host, { env: deps.env });
   host.handle(
     BROWSER_PROBE_CHANNEL,
     guarded("browserProbe", (): ProbeAnswer => ({ ok: false, reason: "unreachable" }), (args: unknown[]) => {

@@ -112,3 +112,22 @@ describe("Notes", () => {
     expect(readdirSync(join(store, "notes"))).toEqual([name]);
   }, 60_000);
 });
+
+describe("Thoughts", () => {
+  it("captures a thought on Enter: it heads the list and the caret stays in the input", async () => {
+    await open("thoughts");
+    const input = page.locator("#pane-body .thoughts-input");
+    await until(async () => (await input.count()) === 1, "the Thoughts pane");
+    await until(async () => (await page.locator("#pane-body .thoughts-empty").count()) === 1, "the empty list");
+    await input.focus();
+    await page.keyboard.type("first thought");
+    await page.keyboard.press("Enter");
+    await until(async () => (await page.locator("#pane-body .thoughts-list li .thoughts-text").allInnerTexts())[0] === "first thought", "the first thought listed");
+    await page.keyboard.type("buy milk");
+    await page.keyboard.press("Enter");
+    await until(async () => (await page.locator("#pane-body .thoughts-list li .thoughts-text").allInnerTexts()).join("|") === "buy milk|first thought", "buy milk at the head");
+    expect(await input.inputValue()).toBe("");
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("thoughts-input"))).toBe(true);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, "thoughts.png") });
+  }, 60_000);
+});

@@ -9,4 +9,6 @@ export const PANE_BRIDGE_METHODS = Object.freeze({
   // The Notes editor: a note's save ({slug, text}) and a fresh name for a new one.
   notesSave: {},
   notesCreate: {},
+  // The Thoughts pane: the home project's thoughts as its surface.
+  thoughts: {},
 });

@@ -48,6 +48,8 @@ import { setCommandApps } from "../renderer/commands";
 import { HOME_SURFACE_ID, makePaneDriver, openLinkInPane } from "../renderer/pane-driver";
 import { makeBrowserHost } from "./browser";
 import { makeEditorTabs } from "./editor-tabs";
+import { makeThoughtsTab, THOUGHTS_TEXT } from "./thoughts";
+import { THOUGHTS_SURFACE_ID } from "../../../components/flow/thoughts-spec-pure";
 
 /** What a fresh window opens: the home rest state of its view. */
 export const FIRST_SURFACE = HOME_SURFACE_ID;
@@ -312,8 +314,10 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       if (drawnId === id && pane?.body.isConnected) pane.redraw();
     },
   });
+  const thoughtsTab = makeThoughtsTab({ el: prims.el ?? makeEl(doc), getBridge: () => bridge });
   const windowTabs = {
     ...editorTabs.tabs,
+    ...thoughtsTab.tabs,
     [TERMINAL_SURFACE_ID]: () => terminalHost.renderTerminalApp(),
     [FILES_SURFACE_ID]: (data: unknown, ctx: SurfaceCtx) => filesSurface.render(data, ctx),
   };
@@ -351,6 +355,8 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
 
   /** The pane's name for a surface; a spec that titles itself is believed before its id made readable. */
   const surfaceLabel = (id: string): string => {
+    // The Thoughts pane is the window's own, whatever old id the map folds it into.
+    if (id === THOUGHTS_SURFACE_ID) return THOUGHTS_TEXT.title;
     const label = paneSurfaceLabel(id, surfaceMap());
     if (label !== readableSurfaceId(id) || !isRec(surfaces[id])) return label;
     const spec = surfaces[id] as Rec;

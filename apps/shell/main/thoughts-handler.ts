@@ -1,0 +1,21 @@
+// The Thoughts pane's read: the home project's thoughts note from the stored
+// graph, as the Thoughts surface. Read-only; captures go through captureThought.
+import { thoughtsSpec } from "../../../components/flow/thoughts-spec-pure";
+import { activeNoteOf } from "../../../services/flow/note-model-pure";
+import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
+import { HOME_PROJECT } from "./capture-handlers";
+import { guarded, requestChannel } from "./request-guard";
+
+type Env = Record<string, string | undefined>;
+type Handle = (channel: string, fn: (args: unknown[], win: unknown) => unknown) => unknown;
+
+export function registerThoughtsChannel(host: { handle: Handle }, deps: { env?: Env; graphPath?: string } = {}): void {
+  const env = deps.env ?? process.env;
+  host.handle(
+    requestChannel("thoughts"),
+    guarded("thoughts", () => thoughtsSpec(null), () => {
+      const graph = loadGraph(deps.graphPath ?? defaultGraphPath(env), env);
+      return thoughtsSpec(activeNoteOf(graph.nodes.values() as Iterable<never>, HOME_PROJECT));
+    }),
+  );
+}
