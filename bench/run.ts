@@ -184,6 +184,7 @@ await line("boot-projects", async () => (await import("./boot-projects")).benchB
 await line("project-page", async () => (await import("./project-page")).benchProjectPage(join(work, "project-page"), report));
 await line("kernel-invoke", async () => (await import("./kernel-invoke")).benchKernelInvoke(join(work, "kernel-invoke"), report));
 await line("agents-in-view", async () => (await import("./agents-in-view")).benchAgentsInView(join(work, "agents-in-view"), report));
+await line("right-pane", async () => (await import("./right-pane")).benchRightPane(join(work, "right-pane"), report));
 
 // A line that reached the default tmux server started it here: stop it and say so.
 const uid = process.getuid?.() ?? 0;
