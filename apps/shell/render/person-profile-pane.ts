@@ -131,19 +131,46 @@ export function makePersonProfilePane(kit: { el: ElFn; lucideIcon?: (name: strin
 export interface ProfilePaneHost {
   pushDetail(kind: string, payload?: unknown, title?: string | null): unknown;
   pop(): boolean;
+  updateDetail?(entry: never, payload: unknown, title?: string | null): boolean;
 }
 
 /**
- * `showPersonProfilePane(profile, handlers)`: the profile (local facts, and the
- * public ones when given as `cloud`) pushed as a "profile" detail over the pane.
+ * `showPersonProfilePane(profile, handlers)`: the profile pushed at once as a
+ * "profile" detail from what the window knows, then filled in from the
+ * person's public profile on the box when the bridge answers one. A late
+ * answer after the owner left the detail repaints nothing.
  */
-export function makeShowPersonProfilePane(deps: { el: ElFn; pane: () => ProfilePaneHost | null | undefined; lucideIcon?: (name: string, options?: { size?: number }) => Node }) {
+export function makeShowPersonProfilePane(deps: {
+  el: ElFn;
+  pane: () => ProfilePaneHost | null | undefined;
+  lucideIcon?: (name: string, options?: { size?: number }) => Node;
+  getBridge?: () => unknown;
+}) {
   const render = makePersonProfilePane({ el: deps.el, lucideIcon: deps.lucideIcon });
   return function showPersonProfilePane(profile: unknown, handlers: ProfileHandlers = {}): unknown {
     const given = isRec(profile) ? profile : {};
-    const record = personProfileModel({ local: isRec(given.local) ? given.local : given, cloud: given.cloud });
+    const local = isRec(given.local) ? given.local : given;
+    const record = personProfileModel({ local, cloud: given.cloud });
     const pane = deps.pane();
     if (!pane) return null;
-    return pane.pushDetail("profile", () => render(record, handlers), record.name);
+    const entry = pane.pushDetail("profile", () => render(record, handlers), record.name);
+    const bridge = deps.getBridge?.() as Rec | null | undefined;
+    const msg = isRec(bridge) && isRec(bridge.msg) ? bridge.msg : null;
+    const ask = msg && typeof msg.personProfile === "function" ? (msg.personProfile as (id: unknown) => unknown) : null;
+    const accountId = text(local.accountId);
+    const username = text(local.username).replace(/^@/, "");
+    if (!ask || isRec(given.cloud) || (!accountId && !username) || typeof pane.updateDetail !== "function") return entry;
+    void Promise.resolve()
+      .then(() => ask.call(msg, { accountId, username }))
+      .then(
+        (answer) => {
+          if (!isRec(answer) || answer.ok !== true || !isRec(answer.profile)) return;
+          const merged = personProfileModel({ local, cloud: answer.profile });
+          // The manager redraws only when the entry is still on its stack.
+          pane.updateDetail!(entry as never, () => render(merged, handlers), merged.name || record.name);
+        },
+        () => undefined,
+      );
+    return entry;
   };
 }

@@ -87,7 +87,7 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
   const win = (doc.defaultView ?? globalThis) as unknown as Rec;
   const el = makeEl(doc);
   const renderPage = makeProjectPage({ el, icon: (name, size) => lucideIcon(name, { size, doc }), prims: { el } });
-  const showPersonProfilePane = makeShowPersonProfilePane({ el, pane: () => deps.pane()?.manager ?? null });
+  const showPersonProfilePane = makeShowPersonProfilePane({ el, pane: () => deps.pane()?.manager ?? null, getBridge: deps.getBridge });
 
   const sharedMembersCache = new Map<string, Rec[]>();
   const projectPageCache = new Map<string, PageCacheEntry>();
