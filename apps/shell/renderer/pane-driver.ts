@@ -9,6 +9,7 @@
 import { fetchFreshSurfaceSpec, fetchReleaseFeedSpec, releaseCardItems, RELEASE_CARDS } from "../render/surface-refresh";
 import { makeRenderPreviewPane } from "../render/preview-pane";
 import { livePollMs } from "../live-surfaces";
+import { buildFeedComments } from "../render/feed-comments";
 import type { ElFn } from "../../../components/registry/registry";
 
 type Rec = Record<string, unknown>;
@@ -137,6 +138,13 @@ export function makePaneDriver(deps: PaneDriverDeps) {
     if (mine !== drawSeq || !box.isConnected || deps.baseMode() !== "feed") return;
     box.removeAttribute("aria-busy");
     deps.drawSpec(box, feedForDraw(spec));
+    // Every release card carries its comment thread.
+    for (const card of Array.from(box.querySelectorAll<HTMLElement>(".release-feed [data-id]"))) {
+      const id = card.dataset.id ?? "";
+      const holder = card.closest("li") ?? card.parentElement;
+      if (!id || !holder) continue;
+      quietly(() => holder.appendChild(buildFeedComments(id, deps.bridge(), { el, lucideIcon: deps.lucideIcon }).root));
+    }
   }
 
   /** The simple view's home: the project's site when there is one, else an empty pane without the dock rail. */

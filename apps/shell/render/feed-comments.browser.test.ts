@@ -1,0 +1,104 @@
+// A release card's comment section in Chromium on a fixture bridge: a comment
+// shows at once as pending and confirms with the stored id; a failed send
+// reads "Didn't send — tap to try again" and a tap sends it once more; the
+// agent line and the mention suggestions follow the draft.
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useReloadingPage } from "../../../test/browser";
+import { commentAuthor, draftMentionQuery, mentionSegments, mentionSuggestions, parseMentions } from "./feed-comments-pure";
+
+const ENTRY = `
+import { buildFeedComments } from ${JSON.stringify(resolve(__dirname, "feed-comments.ts"))};
+import { makeEl } from ${JSON.stringify(resolve(__dirname, "pane/el.ts"))};
+const w = window as any;
+w.__make = () => {
+  document.body.innerHTML = "";
+  const posts: any[] = [];
+  const held: any[] = [];
+  const bridge = {
+    listComments: async () => [],
+    postComment: (rec: any) => (posts.push(rec), new Promise((ok, fail) => held.push({ ok, fail, rec }))),
+  };
+  const section = buildFeedComments("release:r1", bridge, { el: makeEl(document), people: [{ handle: "bo", name: "Bo" }] });
+  document.body.appendChild(section.root);
+  section.open(true);
+  w.__t = { posts, held, section };
+};
+w.__ready = true;
+`;
+
+let page: Page;
+useReloadingPage(ENTRY, (p) => (page = p));
+
+const time = (i = 0) => page.locator(".feed-comment .feed-comment-time").nth(i).innerText();
+
+describe("the comment section", () => {
+  it("shows a comment at once, pending, then confirms it; a failed send can be tapped to send once more", async () => {
+    await page.evaluate(() => (window as any).__make());
+    await page.locator(".feed-comments-input").fill("@claude ship it");
+    expect(await page.locator(".feed-comments-agent").isVisible()).toBe(true);
+    await page.locator(".feed-comments-input").press("Escape");
+    await page.locator(".feed-comments-input").press("Enter");
+    expect(await page.locator(".feed-comment").count()).toBe(1);
+    expect(await time()).toBe("Sending…");
+    expect(await page.locator(".feed-comments-count").innerText()).toBe("1");
+    expect(await page.evaluate(() => (window as any).__t.posts)).toEqual([{ feedItemId: "release:r1", body: "@claude ship it" }]);
+    await page.evaluate(() => (window as any).__t.held[0].ok({ id: "c-1", at: new Date().toISOString() }));
+    await page.waitForSelector('.feed-comment[data-comment="c-1"]:not([data-pending])');
+    expect(await page.locator(".feed-mention[data-agent]").innerText()).toBe("@claude");
+
+    await page.locator(".feed-comments-input").fill("second");
+    await page.locator(".feed-comments-send").click();
+    await page.evaluate(() => (window as any).__t.held[1].fail(new Error("box down")));
+    await page.waitForSelector(".feed-comment[data-unsent]");
+    expect(await time(1)).toBe("Didn't send — tap to try again");
+    await page.locator(".feed-comment[data-unsent]").click();
+    expect(await page.evaluate(() => (window as any).__t.posts.length)).toBe(3);
+    await page.evaluate(() => (window as any).__t.held[2].ok({ id: "c-2", at: new Date().toISOString() }));
+    await page.waitForSelector('.feed-comment[data-comment="c-2"]:not([data-pending]):not([data-unsent])');
+    expect(await page.locator(".feed-comment").count()).toBe(2);
+    expect(await page.evaluate(() => (window as any).__t.posts.length)).toBe(3);
+  });
+
+  it("suggests the agent and people after an @ and puts the chosen handle in", async () => {
+    await page.evaluate(() => (window as any).__make());
+    const input = page.locator(".feed-comments-input");
+    await input.focus();
+    await page.keyboard.type("hi @");
+    expect(await page.locator(".feed-comments-suggest li").evaluateAll((ls) => ls.map((l) => (l as HTMLElement).dataset.handle))).toEqual(["claude", "bo"]);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    expect(await input.inputValue()).toBe("hi @bo ");
+    expect(await page.locator(".feed-comment").count()).toBe(0);
+  });
+});
+
+describe("the comment builders", () => {
+  it("cuts mentions as typed and knows the agent", () => {
+    const segs = mentionSegments("@Claude and @claude, ok");
+    expect(segs.filter((s) => "mention" in s)).toEqual([
+      { text: "@Claude", mention: "claude", agent: true },
+      { text: "@claude", mention: "claude", agent: true },
+    ]);
+    expect(parseMentions("@Claude and @claude")).toEqual(["claude"]);
+  });
+
+  it.each([
+    ["actor:ada_lovelace.dev", "Ada lovelace dev"],
+    ["ME", "You"],
+    ["", "Someone"],
+    ["zodi", "Zodi"],
+  ])("reads the author %j as %j", (ref, name) => {
+    expect(commentAuthor(ref).name).toBe(name);
+  });
+
+  it("opens suggestions only for an @ at a word start, five at most with the agent first", () => {
+    expect(draftMentionQuery("mail me@exa")).toBeNull();
+    expect(draftMentionQuery("hi @cl", 6)).toEqual({ query: "cl", start: 3, end: 6 });
+    const people = Array.from({ length: 10 }, (_, i) => ({ handle: `c${i}`, name: `C ${i}` }));
+    const got = mentionSuggestions("c", people);
+    expect(got.length).toBe(5);
+    expect(got[0].handle).toBe("claude");
+  });
+});
