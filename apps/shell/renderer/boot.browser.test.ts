@@ -175,6 +175,8 @@ describe("the read batch", () => {
     expect(await evaluate("__wb.surfaceSpec('board').components[0].text")).toBe("PATCHED BOARD");
     expect(await evaluate("[...__wb.patched]")).toEqual(["board"]);
     expect(await evaluate("__wb.surfaceSpec('mail') ?? null")).toBeNull();
+    // The window rests on its home; the board opened draws the patched copy.
+    await evaluate(`__wb.rightPane.open("board")`);
     await expect.poll(() => page.locator("#pane-body").innerText()).toContain("PATCHED BOARD");
     expect(await page.locator("#pane-body").innerText()).not.toContain("FAST BOARD");
 

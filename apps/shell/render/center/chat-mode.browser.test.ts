@@ -190,10 +190,10 @@ describe("selecting a project", () => {
     expect(await marked()).toBe(true);
   });
 
-  it("leaves the pane on its first surface for the boot's own restore; the toggle still opens the chat", async () => {
+  it("leaves the pane on its home rest state for the boot's own restore; the toggle still opens the chat", async () => {
     await boot({ lastActive: { projectPath: "/p/rocket", worktreePath: "/p/rocket" } });
     expect(await evaluate<string>("__wb.center().state.currentProjectRef")).toBe("/p/rocket");
-    expect(await mode()).toBe("app");
+    expect(await mode()).toBe("feed");
     expect(await toggle().getAttribute("aria-label")).toBe("Show chat");
     await toggle().click();
     expect(await mode()).toBe("chat");
