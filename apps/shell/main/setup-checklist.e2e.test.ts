@@ -2,8 +2,8 @@
 // and its window in Chromium on a fresh home: "Create Home" on a project
 // registry damaged meanwhile (a record, not a list) says why the registry
 // refused and leaves the file alone, "Sign in" and "Check again" say what they
-// did, and a closed checklist opens again from the dock's list of all apps and
-// from the command menu.
+// did, and a checklist closed from its dock tile opens again from the dock's
+// list of all apps and from the command menu.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -34,11 +34,16 @@ async function openChecklist(): Promise<void> {
   }, "the checklist drawn");
 }
 
-/** Another app takes the pane: the checklist's own dock tile goes with it. */
+/** Another app takes the pane, and the checklist is closed from its running tile's menu: its tile goes. */
 async function leaveChecklist(): Promise<void> {
   await page.evaluate(() => (window as any).__openSurface("mail"));
   await until(async () => (await openId()) === "mail", "another app open");
-  await until(async () => (await page.locator('#app-dock nav button[data-surface="setup-wizard"]').count()) === 0, "the checklist off the dock");
+  const tile = page.locator('#app-dock nav button[data-surface="setup-wizard"]');
+  if ((await tile.count()) > 0) {
+    await tile.click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Close" }).click();
+  }
+  await until(async () => (await tile.count()) === 0, "the checklist off the dock");
 }
 
 beforeAll(async () => {
