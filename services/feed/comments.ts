@@ -25,7 +25,13 @@ export interface FeedComment {
   mentions: string[];
   at: string;
   projectRef?: string;
+  /** The sending window's own id for the comment: a retry of the same send is the same comment. */
+  clientId?: string;
 }
+
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,80}$/;
+/** A client id as the window sends it, or "" for anything else. */
+export const cleanClientId = (v: unknown): string => (typeof v === "string" && CLIENT_ID.test(v) ? v : "");
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === "string" ? v : "");
@@ -79,6 +85,7 @@ export function storeLocalComment(input: unknown, options: { env?: Env; now?: ()
   if (body.length > MAX_COMMENT_CHARS) throw new Error("the comment is too long");
   const at = new Date((options.now ?? Date.now)()).toISOString();
   const projectRef = text(rec.projectRef).trim();
+  const clientId = cleanClientId(rec.clientId);
   const comment: FeedComment = {
     id: `comment-${globalThis.crypto.randomUUID()}`,
     feedItemId,
@@ -87,6 +94,7 @@ export function storeLocalComment(input: unknown, options: { env?: Env; now?: ()
     mentions: mentionsOf(body),
     at,
     ...(projectRef ? { projectRef } : {}),
+    ...(clientId ? { clientId } : {}),
   };
   if (!appendLine(feedCommentsPath(env), JSON.stringify(comment), { mode: 0o600 })) throw new Error("the comment could not be saved");
   return comment;

@@ -8,8 +8,10 @@ import { startFakeBox, type FakeBox } from "../../../test/fake-box";
 import { makeRepo } from "../../../test/git";
 import { waitFor } from "../../../test/helpers";
 import { ZODI_CONV_REF } from "../messaging/messaging";
+import { startPageServer } from "../../../test/page-server";
 import {
   COMMENT_MIRROR_FAILED,
+  COMMENT_NOT_SENT,
   createBoxCommentList,
   createBoxCommentMirror,
   enqueueCommentDelivery,
@@ -148,6 +150,31 @@ describe("comment requests and delivery", () => {
     // The owner's own comment from this window is the one that reaches the agent.
     await call(POST_COMMENT_CHANNEL, { feedItemId: RELEASE.id, body: "@claude ship it" });
     expect(deliver).toHaveBeenCalledTimes(1);
+  });
+
+  it("answers a send the box did not take as not sent; the retry with the box back stores it once, hands it on once, and reaches the box", async () => {
+    const CLOUD = "project:7c1d2e3f-4a5b-4c6d-8e9f-0a1b2c3d4e5f";
+    const TOKEN = "member-token-comment-retry-1a2b";
+    const gone = await startPageServer();
+    const closed = `http://127.0.0.1:${gone.port}`;
+    await gone.close();
+    const env: Record<string, string | undefined> = { ...process.env, ZODI_MESSAGING_BASE_URL: closed, ZODI_MEMBER_TOKEN: TOKEN };
+    const deliver = vi.fn(async () => ({ ok: true }));
+    const { call } = fakeHost({ env, collect: collectOf(), deliver });
+    const send = { feedItemId: "r1", body: "@claude ship it", clientId: "c-retry-0001", projectRef: CLOUD };
+    const first = (await call(POST_COMMENT_CHANNEL, send)) as Record<string, unknown>;
+    expect(first).toMatchObject({ ok: false, error: COMMENT_NOT_SENT, body: "@claude ship it" });
+    expect(listLocalComments("r1", { env })).toHaveLength(1);
+    expect(deliver).toHaveBeenCalledTimes(1);
+
+    box = await startFakeBox({ token: TOKEN, memberOf: [CLOUD] });
+    env.ZODI_MESSAGING_BASE_URL = box.baseUrl;
+    const again = (await call(POST_COMMENT_CHANNEL, send)) as Record<string, unknown>;
+    expect(again.ok).toBeUndefined();
+    expect(again.id).toBe(first.id);
+    expect(listLocalComments("r1", { env })).toHaveLength(1);
+    expect(deliver).toHaveBeenCalledTimes(1);
+    expect(box.comments.filter((c) => c.body === "@claude ship it" && c.projectRef === CLOUD)).toHaveLength(1);
   });
 
   it("shows the box's list when there is one, and refuses an empty comment", async () => {

@@ -5,7 +5,7 @@
 // messaging takes it to the box. Nothing here throws to the window.
 import { boxEnvOverlay, checkBoxAddress, type BoxEnv } from "../../../services/messaging/box-env";
 import { collectFeed, type FeedEvent } from "../../../services/feed/collect";
-import { deliveryIntent, listLocalComments, makeBoxCommentIO, storeLocalComment, type BoxCommentIO, type FeedComment, type ReleaseContext } from "../../../services/feed/comments";
+import { cleanClientId, deliveryIntent, listLocalComments, makeBoxCommentIO, storeLocalComment, type BoxCommentIO, type FeedComment, type ReleaseContext } from "../../../services/feed/comments";
 import { readActiveMember } from "../../../services/zodi-client/active-member";
 import { boxRoot } from "../../../services/zodi-client/box-request";
 import { postPersonMessage, ZODI_CONV_REF, type PostAnswer } from "../messaging/messaging";
@@ -22,6 +22,7 @@ export const FEED_CHANNEL = requestChannel("feed");
 export const LIST_COMMENTS_CHANNEL = requestChannel("listComments");
 export const POST_COMMENT_CHANNEL = requestChannel("postComment");
 export const COMMENT_MIRROR_FAILED = "Comments box mirror failed";
+export const COMMENT_NOT_SENT = "The comment is kept here but did not reach the box";
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === "string" ? v : "");
@@ -179,6 +180,8 @@ export interface FeedHandlerDeps {
   mirror?: (comment: FeedComment, release: ReleaseContext | null) => Promise<FeedComment | null>;
   listBox?: (feedItemId: string) => Promise<FeedComment[] | null>;
   deliver?: (input: { body: string; comment: FeedComment; projectRef?: string | null }) => Promise<unknown>;
+  /** Whether a box address and member token are set; the box settings by default. */
+  boxReady?: () => boolean;
 }
 
 const feedItemOf = (arg: unknown) => text(isRec(arg) ? arg.feedItemId : arg).trim();
@@ -190,6 +193,13 @@ export function makeFeedHandlers(deps: FeedHandlerDeps = {}) {
   const mirror = deps.mirror ?? createBoxCommentMirror({ env });
   const listBox = deps.listBox ?? createBoxCommentList({ env, releaseFor });
   const deliver = deps.deliver ?? ((input) => enqueueCommentDelivery(input, { env }));
+  const settings = boxReaders({}, env);
+  const boxReady =
+    deps.boxReady ??
+    (() => {
+      const s = settings();
+      return !!(s.baseUrl && s.token);
+    });
 
   return {
     feed: () => feedCards(collect),
@@ -201,16 +211,29 @@ export function makeFeedHandlers(deps: FeedHandlerDeps = {}) {
       return box ?? local;
     },
 
-    postComment: async (arg: unknown): Promise<FeedComment> => {
-      const comment = storeLocalComment(arg, { env });
+    postComment: async (arg: unknown): Promise<FeedComment | (FeedComment & { ok: false; error: string })> => {
+      // A retry of a send that did not reach the box is the same comment: stored and handed on once.
+      const rec = isRec(arg) ? arg : {};
+      const clientId = cleanClientId(rec.clientId);
+      const again = clientId ? listLocalComments(text(rec.feedItemId).trim(), { env }).find((c) => c.clientId === clientId) : undefined;
+      const comment = again ?? storeLocalComment(arg, { env });
       const release = await releaseFor(comment.feedItemId);
-      // The box copy is best-effort and may take the box's whole time-out: never waited for.
-      void mirror(comment, release).catch(() => null);
-      const intent = deliveryIntent(comment, release);
-      if (intent) {
-        const posted = await Promise.resolve(deliver({ body: intent.body, comment, projectRef: intent.target.projectRef ?? null })).catch((e: unknown) => ({ ok: false, reason: messageOf(e) }));
-        if (isRec(posted) && posted.ok === false) captureException(SOURCES.RENDERER, `comment delivery failed: ${text(posted.reason) || "post refused"}`);
+      if (!again) {
+        const intent = deliveryIntent(comment, release);
+        if (intent) {
+          const posted = await Promise.resolve(deliver({ body: intent.body, comment, projectRef: intent.target.projectRef ?? null })).catch((e: unknown) => ({ ok: false, reason: messageOf(e) }));
+          if (isRec(posted) && posted.ok === false) captureException(SOURCES.RENDERER, `comment delivery failed: ${text(posted.reason) || "post refused"}`);
+        }
       }
+      const shared = text(release?.projectRef).trim() || text(comment.projectRef).trim();
+      // On a project the box shares, the send is done only when the box has it; the window says so and offers a retry.
+      if (clientId && shared && boxReady()) {
+        const context: ReleaseContext = { version: release?.version ?? "", summary: release?.summary ?? "", surface: release?.surface ?? "", projectRef: shared };
+        const stored = await mirror(comment, context).catch(() => null);
+        return stored ? comment : { ...comment, ok: false, error: COMMENT_NOT_SENT };
+      }
+      // Otherwise the box copy is best-effort and may take the box's whole time-out: never waited for.
+      void mirror(comment, release).catch(() => null);
       return comment;
     },
   };

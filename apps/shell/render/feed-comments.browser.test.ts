@@ -43,7 +43,7 @@ describe("the comment section", () => {
     expect(await page.locator(".feed-comment").count()).toBe(1);
     expect(await time()).toBe("Sending…");
     expect(await page.locator(".feed-comments-count").innerText()).toBe("1");
-    expect(await page.evaluate(() => (window as any).__t.posts)).toEqual([{ feedItemId: "release:r1", body: "@claude ship it" }]);
+    expect(await page.evaluate(() => (window as any).__t.posts)).toEqual([{ feedItemId: "release:r1", body: "@claude ship it", clientId: expect.stringMatching(/^c-[\w-]{8,}$/) }]);
     await page.evaluate(() => (window as any).__t.held[0].ok({ id: "c-1", at: new Date().toISOString() }));
     await page.waitForSelector('.feed-comment[data-comment="c-1"]:not([data-pending])');
     expect(await page.locator(".feed-mention[data-agent]").innerText()).toBe("@claude");
@@ -55,6 +55,8 @@ describe("the comment section", () => {
     expect(await time(1)).toBe("Didn't send — tap to try again");
     await page.locator(".feed-comment[data-unsent]").click();
     expect(await page.evaluate(() => (window as any).__t.posts.length)).toBe(3);
+    // The retry is the same send: the same client id goes again.
+    expect(await page.evaluate(() => (window as any).__t.posts[2].clientId)).toBe(await page.evaluate(() => (window as any).__t.posts[1].clientId));
     await page.evaluate(() => (window as any).__t.held[2].ok({ id: "c-2", at: new Date().toISOString() }));
     await page.waitForSelector('.feed-comment[data-comment="c-2"]:not([data-pending]):not([data-unsent])');
     expect(await page.locator(".feed-comment").count()).toBe(2);

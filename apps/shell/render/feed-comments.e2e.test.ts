@@ -2,7 +2,8 @@
 // the box stand-in on 127.0.0.1 holding the project's release: the full view
 // rests on the project's feed, and "@claude ship it" shows at once as
 // pending, then confirms; it is kept once in the local comment log and handed
-// once to the agent's conversation.
+// once to the agent's conversation. With the box stopped a comment reads
+// "Didn't send — tap to try again"; with the box back a tap sends it once.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -13,6 +14,7 @@ import { openMainWindow, type MainWindow } from "../../../test/main-process";
 import { loadGraph } from "../../../services/graph-store";
 import { FEED_COMMENTS_FILE } from "../../../services/feed/comments";
 import { ZODI_CONV_REF } from "../messaging/messaging";
+import { writeBoxEnvFile } from "../../../test/family-box";
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const CLOUD = "project:0b6f3c1e-7a2d-4c3b-9e8f-1a2b3c4d5e6f";
@@ -23,13 +25,14 @@ let win: MainWindow;
 let page: Page;
 let box: FakeBox;
 let store = "";
+let home = "";
 
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${win?.main.output() ?? ""}`, ms);
 const ask = (method: string, ...args: unknown[]) =>
   page.evaluate(([name, rest]) => ((window as unknown as { vurerBridge: Bridge }).vurerBridge[name as string] as (...a: unknown[]) => Promise<unknown>)(...(rest as unknown[])), [method, args] as const) as Promise<any>;
 
 beforeAll(async () => {
-  const home = freshDir("comments-e2e-");
+  home = freshDir("comments-e2e-");
   store = join(home, ".zivider");
   const project = join(home, "site");
   mkdirSync(project, { recursive: true });
@@ -38,7 +41,9 @@ beforeAll(async () => {
   writeFileSync(join(store, "last-active.json"), JSON.stringify({ projectPath: project, worktreePath: null }));
   const releases = [{ id: "r1", project_ref: CLOUD, name: "First release", sentence: "It runs.", screenshot_url: "", live_url: "", author_member_id: "acct-me", at: new Date(Date.now() - 3_600_000).toISOString() }];
   box = await startFakeBox({ token: TOKEN, memberOf: [CLOUD], releases: { [CLOUD]: releases } });
-  win = await openMainWindow(home, { env: { ZODI_MESSAGING_BASE_URL: `${box.baseUrl}/gateway/`, ZODI_MEMBER_TOKEN: TOKEN } });
+  // The box settings live in the home's settings file, read afresh on every call: a test can move the box.
+  writeBoxEnvFile(home, `${box.baseUrl}/gateway/`, TOKEN);
+  win = await openMainWindow(home);
   page = await win.newPage();
   await ask("setViewMode", { mode: "owner" });
   await page.reload();
@@ -70,5 +75,25 @@ describe("comments on a release card", () => {
     const graph = loadGraph(join(store, "graph.json"), { ...process.env, ZIVIDER_STORE: store });
     const handed = [...graph.nodes.values()].filter((n) => n.type === "Message" && (n.data as Record<string, unknown>).conversation_ref === ZODI_CONV_REF && String((n.data as Record<string, unknown>).text).includes("ship it"));
     expect(handed).toHaveLength(1);
+    expect(box.comments.filter((c) => c.body === "@claude ship it")).toHaveLength(1);
+  }, 90_000);
+
+  it("reads \"Didn't send — tap to try again\" with the box stopped, and a tap with the box back sends it once", async () => {
+    await box.close();
+    const input = page.locator('#pane-body .feed-comments[data-feed-item="r1"] .feed-comments-input');
+    await input.fill("second thought");
+    await input.press("Enter");
+    const item = page.locator('#pane-body .feed-comments[data-feed-item="r1"] .feed-comment').nth(1);
+    await until(async () => (await item.getAttribute("data-unsent")) !== null, "the comment unsent");
+    expect(await item.locator(".feed-comment-time").innerText()).toBe("Didn't send — tap to try again");
+    expect(await item.locator(".feed-comment-body").innerText()).toBe("second thought");
+
+    box = await startFakeBox({ token: TOKEN, memberOf: [CLOUD] });
+    writeBoxEnvFile(home, `${box.baseUrl}/gateway/`, TOKEN);
+    await item.click();
+    await until(async () => (await item.getAttribute("data-unsent")) === null && (await item.getAttribute("data-pending")) === null, "the comment sent");
+    expect(box.comments.filter((c) => c.body === "second thought")).toHaveLength(1);
+    const log = readFileSync(join(store, FEED_COMMENTS_FILE), "utf8").trim().split("\n");
+    expect(log.filter((l) => l.includes("second thought"))).toHaveLength(1);
   }, 90_000);
 });

@@ -32,6 +32,8 @@ export interface CommentRecord {
   at: string;
   pending?: boolean;
   unsent?: boolean;
+  /** This window's id for the send: a retry sends the same one, so the comment is kept once. */
+  clientId?: string;
 }
 
 export interface CommentsOptions {
@@ -41,7 +43,17 @@ export interface CommentsOptions {
   selfRef?: string;
   resolveAuthor?: (ref: string) => unknown;
   now?: () => string;
+  /** The project the card belongs to on the box, when it has one. */
+  projectRef?: string;
 }
+
+const newClientId = (): string => {
+  try {
+    return `c-${globalThis.crypto.randomUUID()}`;
+  } catch {
+    return `c-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  }
+};
 
 let localSeq = 0;
 
@@ -237,7 +249,7 @@ export function buildFeedComments(feedItemId: unknown, bridge: unknown, options:
     redrawOne(c);
     const oldId = c.id;
     try {
-      const answer = await post({ feedItemId: c.feedItemId, body: c.body });
+      const answer = await post({ feedItemId: c.feedItemId, body: c.body, clientId: c.clientId, ...(options.projectRef ? { projectRef: options.projectRef } : {}) });
       if (isRec(answer) && (answer.ok === false || answer.error)) throw new Error(text(answer.error) || "refused");
       c.pending = false;
       if (isRec(answer) && text(answer.id)) c.id = text(answer.id);
@@ -257,7 +269,7 @@ export function buildFeedComments(feedItemId: unknown, bridge: unknown, options:
       drafting();
     }
     localSeq += 1;
-    const echo: CommentRecord = { id: `local-${localSeq}`, feedItemId: id, authorRef: options.selfRef || "you", body: bodyText, mentions: parseMentions(bodyText), at: options.now?.() ?? new Date().toISOString(), pending: true };
+    const echo: CommentRecord = { id: `local-${localSeq}`, feedItemId: id, authorRef: options.selfRef || "you", body: bodyText, mentions: parseMentions(bodyText), at: options.now?.() ?? new Date().toISOString(), pending: true, clientId: newClientId() };
     comments.push(echo);
     thread.appendChild(item(echo));
     drawCount();

@@ -55,7 +55,10 @@ export function projectFeedOf(answer: unknown, nowMs = Date.now()): Rec | null {
     const items = answer
       .map((row, i) => {
         const card = releaseRowCard(row, nowMs, i);
-        return card && isRec(row) && row.at !== undefined && card.at === undefined ? { ...card, at: row.at } : card;
+        if (!card || !isRec(row)) return card;
+        // The row's own time and project stay on the card: the merge orders by one, comments file under the other.
+        const projectRef = text(row.project_ref) || text(row.projectRef);
+        return { ...card, ...(row.at !== undefined && card.at === undefined ? { at: row.at } : {}), ...(projectRef && !card.projectRef ? { projectRef } : {}) };
       })
       .filter(isRec);
     return { surface_id: RELEASES_SURFACE_ID, components: [{ kind: RELEASE_CARDS, items }] };

@@ -137,13 +137,18 @@ export function makePaneDriver(deps: PaneDriverDeps) {
     // The owner moved on meanwhile: the feed never paints over the next occupant.
     if (mine !== drawSeq || !box.isConnected || deps.baseMode() !== "feed") return;
     box.removeAttribute("aria-busy");
-    deps.drawSpec(box, feedForDraw(spec));
+    const drawn = feedForDraw(spec);
+    deps.drawSpec(box, drawn);
+    const projectOf = new Map<string, string>();
+    for (const c of Array.isArray(drawn.components) ? drawn.components : []) {
+      for (const card of isRec(c) && Array.isArray(c.cards) ? c.cards : []) if (isRec(card) && text(card.id) && text(card.projectRef)) projectOf.set(text(card.id), text(card.projectRef));
+    }
     // Every release card carries its comment thread.
     for (const card of Array.from(box.querySelectorAll<HTMLElement>(".release-feed [data-id]"))) {
       const id = card.dataset.id ?? "";
       const holder = card.closest("li") ?? card.parentElement;
       if (!id || !holder) continue;
-      quietly(() => holder.appendChild(buildFeedComments(id, deps.bridge(), { el, lucideIcon: deps.lucideIcon }).root));
+      quietly(() => holder.appendChild(buildFeedComments(id, deps.bridge(), { el, lucideIcon: deps.lucideIcon, projectRef: projectOf.get(id) }).root));
     }
   }
 
