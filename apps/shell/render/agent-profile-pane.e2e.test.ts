@@ -81,10 +81,11 @@ describe("the agent profile pane", () => {
     await tab.goto(window.main.url);
     await waitFor(() => tab.evaluate(() => (window as any).__zodiBoot?.booted === true), "the second tab's boot", 30_000);
     const depth = () => tab.evaluate(() => (window as any).__rightPane.state().detail.length as number);
-    expect(await depth()).toBe(0);
+    // The pane may rest on a detail of its own (the release feed); the failed profile adds none.
+    const before = await depth();
     const done = await tab.evaluate((cwd) => (window as any).__showAgentProfilePane("claude", cwd, null), alpha);
     expect(done).toBe(false);
-    expect(await depth()).toBe(0);
+    expect(await depth()).toBe(before);
     expect(await tab.locator("#pane-body .agent-profile").count()).toBe(0);
   }, 60_000);
 });

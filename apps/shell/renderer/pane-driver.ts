@@ -156,6 +156,8 @@ export function makePaneDriver(deps: PaneDriverDeps) {
   async function showPreviewOrFeed(): Promise<void> {
     const mine = ++drawSeq;
     deps.setPanelHidden(false);
+    // Whatever the pane showed goes at once (a detail just closed must not linger while the site is asked for).
+    deps.freshBox()?.setAttribute("aria-busy", "true");
     const p = project();
     let site: unknown = null;
     const b = deps.bridge() as Rec | null;
