@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFamilyBox, writeBoxEnvFile, type FamilyBox } from "../../test/family-box";
 import { freshDir } from "../../test/helpers";
 import { freshDatabase } from "../../test/postgres";
+import { forMachine } from "../platform/machine-words-pure";
 import { BOX_STATUS_TEXT, checkBoxStatus, decodeMemberTokenClaims } from "./box-status-cli";
 
 const ROOT = join(import.meta.dirname, "..", "..");
@@ -64,7 +65,9 @@ describe("zodi box status with the real box", () => {
 
   it("says the server isn't set up without settings, and knows no other word", async () => {
     const home = freshDir("box-none-");
-    expect(await zodi(home, ["box", "status"])).toEqual({ code: 1, out: `${BOX_STATUS_TEXT.notSetUp}\n` });
+    // Said in this machine's words: "this computer" off a Mac.
+    expect(await zodi(home, ["box", "status"])).toEqual({ code: 1, out: `${forMachine(BOX_STATUS_TEXT.notSetUp, process.platform)}\n` });
+    if (process.platform !== "darwin") expect(forMachine(BOX_STATUS_TEXT.notSetUp, process.platform)).toBe("Your group server isn't set up on this computer yet.");
     expect(await zodi(home, ["box", "stats"])).toEqual({ code: 2, out: `${BOX_STATUS_TEXT.usage}\n` });
   }, 120_000);
 });

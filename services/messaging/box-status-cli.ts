@@ -3,6 +3,7 @@
 // takes no credential, so the member token never leaves this machine here;
 // its claims are read for display only and never printed whole.
 import { boxEnvOverlay } from "./box-env";
+import { forMachine } from "../platform/machine-words-pure";
 
 type Env = Record<string, string | undefined>;
 type FetchImpl = (input: string, init?: RequestInit) => Promise<Response>;
@@ -24,7 +25,7 @@ export const BOX_STATUS_TEXT = Object.freeze({
 
 export const BOX_COMMAND_HELP = Object.freeze({
   usage: BOX_STATUS_TEXT.usage.replace(/^usage: /, ""),
-  blurb: "Say whether your family's group server answers; -v also says who this Mac is signed in as.",
+  blurb: forMachine("Say whether your family's group server answers; -v also says who this Mac is signed in as.", process.platform),
 });
 
 export interface MemberTokenClaims {
@@ -106,12 +107,15 @@ export async function checkBoxStatus(options: { env?: Env; fetchImpl?: FetchImpl
 }
 
 /** The command: its lines through `out`, one call a line; 0 when the box is healthy, 1 otherwise, 2 for words it does not know. */
-export async function runBoxStatusCli(options: { argv?: string[]; out?: Out; errOut?: Out; env?: Env; fetchImpl?: FetchImpl; timeoutMs?: unknown } = {}): Promise<number> {
+export async function runBoxStatusCli(
+  options: { argv?: string[]; out?: Out; errOut?: Out; env?: Env; fetchImpl?: FetchImpl; timeoutMs?: unknown; platform?: string } = {},
+): Promise<number> {
   const out = options.out ?? ((line: string) => console.log(line));
   const argv = Array.isArray(options.argv) ? options.argv : [];
   const verbose = argv.includes("-v") || argv.includes("--verbose");
   const { ok, lines } = await checkBoxStatus({ env: options.env, fetchImpl: options.fetchImpl, timeoutMs: options.timeoutMs, verbose });
-  for (const line of lines) out(line);
+  // Said in this machine's words: "this computer" off a Mac.
+  for (const line of lines) out(forMachine(line, options.platform ?? process.platform));
   return ok ? 0 : 1;
 }
 
