@@ -6,17 +6,16 @@
 //
 // Window code: the bridge is the only way out; every text from data is plain text.
 import { installReceiptOpener } from "./pane/receipt-chain";
-import type { Drawer, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../../../components/registry/registry";
+import type { Drawer, RendererPrims, SurfaceCtx } from "../../../components/registry/registry";
 import { mountSurfacePane, type SurfacePane } from "./pane/mount";
 import { buildRendererPrims, buildRendererRegistry } from "./pane/prims";
 import { makeEl } from "./pane/el";
 import { makeShowAgentProfilePane } from "./agent-profile-pane";
 import { PANE_BODY_ID, APP_DOCK_ID } from "./boot-skeleton";
-import { brandLabel, supportsTerminalStream } from "./bridge-contract";
+import { supportsTerminalStream } from "./bridge-contract";
 import { makeTerminalHost, TERMINAL_SURFACE_ID, type MakeTerm } from "./terminal-app";
-import { makeRightPaneManager, type PaneState, type RightPaneManager } from "./right-pane-manager";
+import { makeRightPaneManager, type PaneState } from "./right-pane-manager";
 import { normalizeOpenSurfaceId } from "./open-surface-id";
-import { canonicalSurfaceFor } from "../../../services/surfaces/canonical";
 import { OPEN_FRESH_SURFACES, livePollMs } from "../live-surfaces";
 import { buildPaneSkeletonSpec, readableSurfaceId, SKELETON_ROWS_KIND, SKELETON_ROW_COUNT } from "./pane-load-state";
 import { paintBootSkeleton, renderPaneTab } from "./pane/tab";
@@ -24,24 +23,17 @@ import { surfaceLabel as paneSurfaceLabel } from "./pane/surface-label";
 import { renderGeneric, specHeader } from "./pane/generic";
 import { FILES_SURFACE_ID, makeFilesSurface } from "./files-surface";
 import { APP_HOME_KIND, homeIcons, makeAppHomeDrawer } from "./app-home";
-import { DOCK_MENU_TEXT, dockIconFor, drawAppDock, type DockTile } from "../renderer/app-dock";
 import { installPaneHotkeys, isRunningApp } from "../renderer/pane-hotkeys";
-import { makeDockLauncher, mountTopBarAppMenu } from "./dock-launcher";
 import {
-  CHAT_TOGGLE_ID,
   LAYOUT_CLASSES,
   PANE_COLLAPSED_KEY,
   applyRightCollapse,
-  focusColumn,
   openPaneInNarrowWindow,
   paneSteppedAside,
   singleColumnShown,
-  SINGLE_COLUMN_ATTR,
   setDockRailHidden,
   setPanelHidden,
-  syncChatToggle,
 } from "./window-frame";
-import { toggleChatHidden } from "./window-controls";
 import { ensureStyleOnce } from "./ui/style-once";
 import { installSettingsShortcut } from "../renderer/settings-modal";
 import { setCommandApps } from "../renderer/commands";
@@ -50,168 +42,35 @@ import { makeBrowserHost } from "./browser";
 import { makeEditorTabs } from "./editor-tabs";
 import { makeThoughtsTab, THOUGHTS_TEXT } from "./thoughts";
 import { THOUGHTS_SURFACE_ID } from "../../../components/flow/thoughts-spec-pure";
+import { isRec, quietly, str, type Rec } from "./right-pane-guards";
+import {
+  FIRST_SURFACE,
+  SURFACES_FAILED_TEXT,
+  VIEW_FAILED_TEXT,
+  SHELL_STYLE_ID,
+  COLLAPSED_CLASS,
+  PANEL_HIDDEN_CLASS,
+  RIGHT_CHAT_ID,
+  CHAT_LAYOUT_CLASS,
+  type RightPane,
+  type RightPaneOptions,
+} from "./right-pane-api";
+import { SHELL_CSS } from "./right-pane-styles";
+import { mountPaneTopbar, paneTopbarFallbackTitle, type PaneTopbar } from "./right-pane-topbar";
+import { makeRightPaneDock } from "./right-pane-dock";
 
-/** What a fresh window opens: the home rest state of its view. */
-export const FIRST_SURFACE = HOME_SURFACE_ID;
-export const SURFACES_FAILED_TEXT = "Your apps couldn't load right now.";
-export const VIEW_FAILED_TEXT = "This view couldn't load. Try again.";
-export const SHELL_STYLE_ID = "zodi-shell-styles";
-export const COLLAPSED_CLASS = LAYOUT_CLASSES.paneCollapsed;
-export const PANEL_HIDDEN_CLASS = LAYOUT_CLASSES.panelHidden;
-export const RIGHT_CHAT_ID = "right-chat";
-export const CHAT_LAYOUT_CLASS = "pane-chat-layout";
-export const TOPBAR_TEXT = Object.freeze({
-  back: "Back",
-  forward: "Forward",
-  more: "More",
-  hide: "Hide the right pane",
-  browser: "Browser",
-  profile: "Profile",
-  home: "Home",
-  project: "Project",
-  preview: "Preview",
-});
-
-const SHELL_CSS = `
-#app.${COLLAPSED_CLASS}:not(.${LAYOUT_CLASSES.chatHidden}) #right { display: none; }
-.pane-topbar { display: flex; align-items: center; gap: 2px; height: 34px; padding: 0 6px; flex: none;
-  border-bottom: 1px solid rgba(0,0,0,0.06); }
-.pane-topbar button { appearance: none; border: 0; background: transparent; color: inherit; font: inherit; width: 26px; height: 26px;
-  border-radius: 6px; cursor: pointer; }
-.pane-topbar button:hover:not(:disabled) { background: rgba(0,0,0,0.06); }
-.pane-topbar button:disabled { opacity: 0.35; cursor: default; }
-#right-pane-chat-toggle { -webkit-app-region: no-drag; app-region: no-drag; }
-.pane-topbar-title { flex: 1; min-width: 0; text-align: center; font-weight: 600; font-size: 13px; overflow: hidden;
-  text-overflow: ellipsis; white-space: nowrap; }
-.app-dock-toggle { display: block; margin: 0 auto 8px; appearance: none; border: 0; background: transparent; cursor: pointer;
-  font-size: 16px; width: 28px; height: 28px; border-radius: 6px; }
-.app-dock-toggle:hover { background: rgba(0,0,0,0.06); }
-.app-dock-sidebar { display: none; margin: 0 auto 4px; appearance: none; border: 0; background: transparent; color: inherit; cursor: pointer;
-  width: 28px; height: 28px; border-radius: 6px; place-items: center; padding: 0; }
-.app-dock-sidebar:hover { background: rgba(0,0,0,0.06); }
-#app[${SINGLE_COLUMN_ATTR}] .app-dock-sidebar { display: grid; }
-.shell-nav { display: flex; flex-direction: column; gap: 1px; }
-.shell-nav button { display: block; width: 100%; text-align: left; border: 0; background: transparent; color: inherit;
-  font: inherit; font-size: 12.5px; padding: 5px 7px; border-radius: 6px; cursor: pointer; overflow: hidden;
-  text-overflow: ellipsis; white-space: nowrap; }
-.shell-nav button:hover { background: rgba(0,0,0,0.05); }
-.shell-nav button[aria-current="true"] { background: rgba(0,0,0,0.08); font-weight: 600; }
-.shell-nav button { display: flex; align-items: center; gap: 7px; min-width: 0; max-width: 100%; }
-.app-dock-label { min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.app-dock-art { flex: none; width: 20px; height: 20px; border-radius: 6px; display: grid; place-items: center; overflow: hidden;
-  font-size: 10.5px; font-weight: 700; }
-.app-dock-art img { width: 100%; height: 100%; object-fit: cover; }
-.app-dock-art[data-glyph]::before { content: attr(data-glyph); }
-.shell-nav button { position: relative; }
-.app-dock-dot { position: absolute; left: 1px; top: 50%; width: 4px; height: 4px; margin-top: -2px; border-radius: 50%; background: var(--accent, #c46f35); }
-.shell-nav button.app-dock-dragging { opacity: 0.45; }
-.shell-nav button.app-dock-drop { box-shadow: inset 0 2px 0 var(--accent, #c46f35); }
-.app-dock-launcher { display: flex; align-items: center; gap: 7px; width: 100%; margin-top: 6px; padding: 5px 7px; border: 0;
-  border-top: 1px solid var(--line, rgba(0,0,0,0.08)); border-radius: 0 0 6px 6px; background: transparent; color: inherit; font: inherit;
-  font-size: 12.5px; text-align: left; cursor: pointer; overflow: hidden; white-space: nowrap; }
-.app-dock-launcher:hover, .app-dock-launcher[aria-expanded="true"] { background: var(--hover, rgba(0,0,0,0.05)); }
-.app-dock-launcher-art { background: var(--hover, rgba(0,0,0,0.06)); }
-.dock-launcher-tray { position: fixed; z-index: 8000; width: 296px; max-width: calc(100vw - 16px); max-height: min(460px, calc(100vh - 16px));
-  display: flex; flex-direction: column; box-sizing: border-box; padding: 8px; border-radius: 12px;
-  background: var(--plate, var(--panel, #fbf8f4)); color: var(--ink, #2b2520); border: 1px solid var(--line, rgba(0,0,0,0.1));
-  box-shadow: 0 12px 36px rgba(0,0,0,0.24); }
-.dock-launcher-search { flex: none; width: 100%; box-sizing: border-box; font: inherit; font-size: 13px; padding: 6px 9px; border-radius: 8px;
-  border: 1px solid var(--line, rgba(0,0,0,0.14)); background: var(--bg, #fff); color: var(--ink, #2b2520); outline: none; }
-.dock-launcher-search:focus-visible { border-color: var(--accent, #c46f35); }
-.dock-launcher-list { flex: 1 1 auto; min-height: 0; overflow-y: auto; margin-top: 6px; display: flex; flex-direction: column; gap: 1px; }
-.dock-launcher-row { display: flex; align-items: center; gap: 4px; min-width: 0; border-radius: 7px; }
-.dock-launcher-row:hover { background: var(--hover, rgba(0,0,0,0.05)); }
-.dock-launcher-app { flex: 1 1 auto; min-width: 0; display: flex; align-items: center; gap: 8px; appearance: none; border: 0; background: transparent;
-  color: inherit; font: inherit; font-size: 13px; text-align: left; padding: 5px 6px; border-radius: 7px; cursor: pointer; }
-.dock-launcher-label { min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.dock-launcher-pin { flex: none; width: 26px; height: 26px; padding: 0; display: grid; place-items: center; appearance: none; border: 0;
-  background: transparent; color: var(--ink-2, #6c635a); border-radius: 6px; cursor: pointer; }
-.dock-launcher-pin:hover { background: var(--hover, rgba(0,0,0,0.06)); color: var(--ink, #2b2520); }
-.dock-launcher-pin[aria-pressed="true"] { color: var(--ink, #2b2520); }
-.dock-launcher-pin[aria-disabled="true"] { opacity: 0.5; cursor: progress; }
-.dock-launcher-tray button:focus-visible { outline: 2px solid var(--accent, #c46f35); outline-offset: -2px; }
-.dock-launcher-empty { margin: 0; padding: 10px 6px; color: var(--ink-2, #6c635a); font-size: 12.5px; }
-.dock-launcher-status { flex: none; margin: 6px 2px 0; font-size: 12px; color: var(--ink, #2b2520); }
-.dock-launcher-status[hidden] { display: none; }
-.center-apps-menu { flex: none; appearance: none; border: 0; background: transparent; color: inherit; width: 28px; height: 28px; border-radius: 8px;
-  display: inline-flex; align-items: center; justify-content: center; cursor: pointer; padding: 0; }
-.center-apps-menu:hover { background: var(--hover, rgba(0,0,0,0.06)); }
-.shell-pane { position: relative; min-height: 100%; box-sizing: border-box; padding: 16px 18px; }
-.shell-pane > .loading-strip { position: absolute; top: 0; left: 0; right: 0; }
-.shell-failed { padding: 24px; color: var(--ink-2, #6c635a); }
-.pane-skeleton-rows { display: flex; flex-direction: column; gap: 10px; margin-top: 12px; }
-.pane-skeleton-row { height: 38px; border-radius: 9px; background: linear-gradient(90deg, rgba(0,0,0,0.05), rgba(0,0,0,0.09), rgba(0,0,0,0.05));
-  background-size: 200% 100%; animation: zodi-shimmer 1.3s ease-in-out infinite; }
-@keyframes zodi-shimmer { from { background-position: 100% 0; } to { background-position: -100% 0; } }
-@media (prefers-reduced-motion: reduce) { .pane-skeleton-row { animation: none; } }
-.app-home-grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(76px, 1fr)); gap: 10px; margin-top: 8px; }
-.app-home-tile { appearance: none; border: 0; background: transparent; color: inherit; font: inherit; cursor: pointer;
-  display: flex; flex-direction: column; align-items: center; gap: 5px; padding: 8px 4px; border-radius: 10px; }
-.app-home-tile:hover { background: rgba(0,0,0,0.05); }
-.app-home-glyph { width: 40px; height: 40px; border-radius: 11px; background: #efe3d3; display: grid; place-items: center; font-weight: 700; }
-.app-home-label { font-size: 11.5px; text-align: center; max-width: 100%; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-`;
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");
-const quietly = (fn: () => unknown): unknown => {
-  try {
-    return fn();
-  } catch {
-    return undefined;
-  }
-};
-
-export interface RightPaneDraw {
-  surfaces: Record<string, unknown>;
-  /** The app catalog of the surface map (labels and tile art). */
-  appCatalog?: unknown[];
-  surfacesFailed?: boolean;
-  viewMode?: { mode: string };
-  /** The docked apps of the surface map ({id, surface_id, label}); absent: one tile per surface. */
-  dock?: unknown[];
-  /** The app ids the owner removed from the home grid. */
-  userHiddenAppIds?: unknown[];
-}
-
-export interface RightPane {
-  /** Paints the pane and the dock before any data exists. */
-  paintBootSkeleton(): void;
-  /** Draws the pane and the dock for a run of the boot. */
-  showRightPaneFor(draw: RightPaneDraw): void;
-  /** A surface patch landed: repaints the pane when it shows that surface. */
-  repaint(id: string): void;
-  /** Opens a surface by id; the window's current pane opener. */
-  open(id: string): void;
-  /** The surface open as the pane's base, when the base is an app. */
-  readonly openId: string | null;
-  readonly registry: SurfaceRegistry;
-  /** The window's one pane manager. */
-  readonly manager: RightPaneManager;
-  /** Hides or shows the right column; remembered across reloads. */
-  setCollapsed(collapsed: boolean): void;
-  readonly collapsed: boolean;
-  /** The ··· actions of the occupant on screen (each occupant registers its own on every draw). */
-  setMoreActions(rows: { label: string; onClick: () => void }[]): void;
-}
-
-/** The top bar's title when the occupant gives none. */
-export function paneTopbarFallbackTitle(state: PaneState, currentProject?: () => unknown): string {
-  const top = state.detail[state.detail.length - 1];
-  if (top) return top.kind === "browser" ? TOPBAR_TEXT.browser : TOPBAR_TEXT.profile;
-  const mode = state.base.mode;
-  if (mode === "feed") return TOPBAR_TEXT.home;
-  if (mode === "project" || mode === "chat") {
-    const name = quietly(() => {
-      const project = currentProject?.();
-      return isRec(project) ? brandLabel(project.name) : "";
-    });
-    return str(name) || TOPBAR_TEXT.project;
-  }
-  if (mode === "preview") return TOPBAR_TEXT.preview;
-  return "";
-}
+export {
+  FIRST_SURFACE,
+  SURFACES_FAILED_TEXT,
+  VIEW_FAILED_TEXT,
+  SHELL_STYLE_ID,
+  COLLAPSED_CLASS,
+  PANEL_HIDDEN_CLASS,
+  RIGHT_CHAT_ID,
+  CHAT_LAYOUT_CLASS,
+} from "./right-pane-api";
+export type { RightPaneDraw, RightPane, RightPaneOptions } from "./right-pane-api";
+export { TOPBAR_TEXT, paneTopbarFallbackTitle } from "./right-pane-topbar";
 
 /** Four shimmering placeholder rows, labelled for assistive technology. */
 function skeletonRowsDrawer(prims: RendererPrims): Drawer {
@@ -225,25 +84,14 @@ function skeletonRowsDrawer(prims: RendererPrims): Drawer {
   };
 }
 
-export interface RightPaneOptions {
-  /** Ids patched since the last boot; the boot empties it. */
-  patched?: Set<string>;
-  /** The center column's terminal factory; default: the center the page set up. */
-  getMakeTerm?: () => MakeTerm | null | undefined;
-}
-
 export function createRightPane(doc: Document, bridge: unknown, options: RightPaneOptions = {}): RightPane {
   const win = (doc.defaultView ?? {}) as unknown as Rec;
   const prims = buildRendererPrims({ doc, win: doc.defaultView ?? undefined, getBridge: () => bridge });
   const registry = buildRendererRegistry(prims);
   let surfaces: Record<string, unknown> = {};
   let appCatalog: unknown[] = [];
-  let dockRows: unknown[] | null = null;
-  // Uninstalled in this window or stored as removed: no dock tile until the map says otherwise.
-  let hiddenAppIds = new Set<string>();
   // Simple view unless the owner chose Full view: its blank rest hides the dock rail.
   let simpleView = true;
-  const unpinned = new Set<string>();
   // The apps open in the pane since the window loaded, in opening order: each keeps a dock tile until closed.
   const running: string[] = [];
   // Ids whose spec arrived by a patch since the last boot.
@@ -254,7 +102,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   let drawnSpec: unknown = undefined;
   let drawnSkeleton = false;
   let moreActions: { label: string; onClick: () => void }[] = [];
-  let topbar: { bar: HTMLElement; back: HTMLButtonElement; forward: HTMLButtonElement; title: HTMLElement; more: HTMLButtonElement } | null = null;
+  let topbar: PaneTopbar | null = null;
   let booted = false;
 
   ensureStyleOnce(doc, SHELL_STYLE_ID, SHELL_CSS);
@@ -590,202 +438,29 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     if (topbar && topbar.bar.isConnected) return topbar;
     const right = doc.getElementById("right");
     if (!right) return null;
-    const button = (cls: string, label: string, glyph: string) => {
-      const b = doc.createElement("button");
-      b.type = "button";
-      b.className = cls;
-      b.setAttribute("aria-label", label);
-      b.title = label;
-      b.textContent = glyph;
-      return b;
-    };
-    const bar = doc.createElement("div");
-    bar.className = "pane-topbar";
-    const back = button("pane-back", TOPBAR_TEXT.back, "‹");
-    const forward = button("pane-forward", TOPBAR_TEXT.forward, "›");
-    const title = doc.createElement("div");
-    title.className = "pane-topbar-title";
-    const more = button("pane-more", TOPBAR_TEXT.more, "···");
-    const hide = button("pane-hide", TOPBAR_TEXT.hide, "×");
-    back.addEventListener("click", () => manager.restoreFromHistory("back"));
-    forward.addEventListener("click", () => manager.restoreFromHistory("forward"));
-    more.addEventListener("click", () => {
-      const menu = win.__openContextMenu;
-      if (typeof menu === "function" && moreActions.length) quietly(() => menu(more, moreActions));
-    });
-    hide.addEventListener("click", () => api.setCollapsed(true));
-    // Always reachable: the pane stays on screen while the chat is hidden.
-    const chatToggle = button("pane-chat-toggle", "", "");
-    chatToggle.id = CHAT_TOGGLE_ID;
-    chatToggle.addEventListener("click", () => toggleChatHidden(doc));
-    bar.append(chatToggle, back, forward, title, more, hide);
-    quietly(() => syncChatToggle(doc));
-    right.insertBefore(bar, right.firstChild);
-    topbar = { bar, back, forward, title, more };
+    topbar = mountPaneTopbar(doc, right, { win, manager, moreActions: () => moreActions, hide: () => api.setCollapsed(true) });
     return topbar;
   }
 
-  const catalogIdOf = (surfaceId: string): string => {
-    const row = appCatalog.find((a) => isRec(a) && str(a.surface_id) === surfaceId);
-    return isRec(row) ? str(row.id) : "";
-  };
-
-  /** The pinned tiles, in the dock's order, without the open app's own. */
-  const pinnedTiles = (): DockTile[] => {
-    const rows: { id: string; label: string; row: unknown }[] = dockRows
-      ? dockRows.filter(isRec).map((r) => ({ id: str(r.surface_id) || str(r.id), label: str(r.label), row: r }))
-      : Object.keys(surfaces).map((id) => ({ id, label: "", row: appCatalog.find((a) => isRec(a) && str(a.surface_id) === id) }));
-    const out: DockTile[] = [];
-    for (const { id, label, row } of rows) {
-      if (!id || unpinned.has(id)) continue;
-      const icon = dockIconFor(id, surfaces.home, row);
-      const appId = icon.appId || catalogIdOf(id);
-      if (appId && hiddenAppIds.has(appId)) continue;
-      out.push({ id, label: label || surfaceLabel(id), appId: appId || undefined, art: icon.art, tint: icon.tint, pinned: !!dockRows, running: isRunning(id) });
-    }
-    return out;
-  };
-
-  const isRunning = (id: string) => running.includes(id) || running.includes(String(canonicalSurfaceFor(id)));
-
-  /** Closes an open app: its tile goes, and the pane goes home when it showed it. */
-  const closeApp = (id: string) => {
-    const at = running.indexOf(id);
-    if (at >= 0) running.splice(at, 1);
-    if (api.openId === id) api.open(FIRST_SURFACE);
-    quietly(drawDock);
-  };
-
-  const dockTileList = (): DockTile[] => {
-    const out = pinnedTiles();
-    // Each open app without a pin gets a tile of its own after the pins, in opening order, until it is closed.
-    for (const openId of dockRows ? running : []) {
-      if (out.some((t) => t.id === openId || t.id === String(canonicalSurfaceFor(openId)))) continue;
-      const icon = dockIconFor(openId, surfaces.home, appCatalog.find((a) => isRec(a) && str(a.surface_id) === openId));
-      out.push({ id: openId, label: surfaceLabel(openId), appId: icon.appId || catalogIdOf(openId) || undefined, art: icon.art, tint: icon.tint, running: true });
-    }
-    return out;
-  };
-
-  /** The dock's Uninstall: off the home grid when the catalog id is known, always off the dock. */
-  const uninstall = async (tile: DockTile) => {
-    if (tile.appId) {
-      try {
-        const answer = await callBridge("removeHomeApp", tile.appId);
-        if (isRec(answer) && Array.isArray(answer.hidden)) hiddenAppIds = new Set(answer.hidden.map(str).filter(Boolean));
-      } catch {
-        // the tile still leaves the dock
-      }
-    }
-    unpinned.add(tile.id);
-    quietly(() => (callBridge("unpinApp", tile.id) as Promise<unknown> | undefined)?.catch?.(() => undefined));
-    quietly(drawDock);
-    await rereadHome();
-  };
-
-  /** The surface ids on the dock: the saved order when there is one. */
-  const pinnedIds = (): string[] =>
-    dockRows ? dockRows.filter(isRec).map((r) => str(r.surface_id) || str(r.id)).filter((id) => id && !unpinned.has(id)) : pinnedTiles().map((t) => t.id);
-
-  /** Dock rows for the saved ids, as the surface map draws them; ids the catalog does not know fall away. */
-  const rowsForDock = (ids: readonly string[]): Rec[] => {
-    const out: Rec[] = [];
-    for (const id of ids) {
-      const kept = (dockRows ?? []).find((r) => isRec(r) && (str(r.surface_id) || str(r.id)) === id);
-      const app = kept ? undefined : (appCatalog.find((a) => isRec(a) && str(a.surface_id) === id) ?? appCatalog.find((a) => isRec(a) && str(a.id) === id));
-      const row: Rec | null = isRec(kept) ? kept : isRec(app) ? { id: str(app.surface_id) || id, surface_id: str(app.surface_id) || id, label: str(app.label), app_id: str(app.id) || undefined } : null;
-      if (row && !out.some((r) => r.surface_id === row.surface_id)) out.push(row);
-    }
-    return out;
-  };
-
-  /** Pins or unpins on the saved dock; the dock follows the order the main process answers. */
-  const setPinned = async (surfaceId: string, pin: boolean): Promise<boolean> => {
-    let answer: unknown;
-    try {
-      answer = await callBridge(pin ? "dockPin" : "dockUnpin", surfaceId);
-    } catch {
-      return false;
-    }
-    if (!isRec(answer) || answer.ok !== true || answer.error || !Array.isArray(answer.dock)) return false;
-    dockRows = rowsForDock(answer.dock.map(str).filter(Boolean));
-    if (pin) unpinned.delete(surfaceId);
-    quietly(drawDock);
-    return true;
-  };
-
-  const launcher = makeDockLauncher({
+  const dock = makeRightPaneDock({
     doc,
-    catalog: () => appCatalog,
-    pinnedIds,
-    artFor: (row) => dockIconFor(row.surface_id, surfaces.home, row),
-    open: (id) => openFromDock(id),
-    setPinned,
-    onOpenChange: (isOpen) => quietly(() => doc.querySelector(`#${APP_DOCK_ID} .app-dock-launcher`)?.setAttribute("aria-expanded", isOpen ? "true" : "false")),
+    win,
+    callBridge,
+    surfaces: () => surfaces,
+    appCatalog: () => appCatalog,
+    booted: () => booted,
+    running,
+    openId: () => api.openId,
+    open,
+    isCollapsed,
+    setCollapsed: (collapsed) => api.setCollapsed(collapsed),
+    appRoot,
+    surfaceLabel,
+    rereadHome,
   });
 
-  const openDockMenu = (tile: DockTile, trigger: HTMLElement, at: { x: number; y: number }) => {
-    const menu = win.__openContextMenu;
-    if (typeof menu !== "function") return;
-    // An open app's own tile is no pin: it pins or closes.
-    if (!pinnedIds().includes(tile.id)) {
-      quietly(() =>
-        menu(trigger, [{ label: DOCK_MENU_TEXT.pin, lucide: "pin", onClick: () => setPinned(tile.id, true) }, { sep: true }, { label: DOCK_MENU_TEXT.close, lucide: "x", onClick: () => closeApp(tile.id) }], { at }),
-      );
-      return;
-    }
-    const unpin = [{ label: DOCK_MENU_TEXT.unpin, lucide: "minus", onClick: () => setPinned(tile.id, false) }];
-    const close = isRunning(tile.id) ? [{ label: DOCK_MENU_TEXT.close, lucide: "x", onClick: () => closeApp(tile.id) }] : [];
-    quietly(() => menu(trigger, [...unpin, ...close, { label: DOCK_MENU_TEXT.uninstall, lucide: "trash", danger: true, onClick: () => uninstall(tile) }], { at }));
-  };
-
-  // A tile is a wish to see that app: in a narrow window the pane comes back for it.
-  const openFromDock = (id: string) => {
-    quietly(() => openPaneInNarrowWindow(doc, true));
-    open(id);
-  };
-
   function drawDock() {
-    const dock = doc.getElementById(APP_DOCK_ID);
-    if (!dock || !booted) return;
-    const tiles = dockTileList();
-    drawAppDock(dock, {
-      doc,
-      tiles,
-      activeId: api.openId,
-      collapsed: isCollapsed(),
-      isCollapsed,
-      onOpen: openFromDock,
-      onToggle: () => api.setCollapsed(!isCollapsed()),
-      onContext: openDockMenu,
-      onLauncher: (trigger) => launcher.toggle(trigger),
-      // A dropped pin: the main process keeps the order and answers the dock as saved.
-      onReorder: (order) =>
-        void Promise.resolve(callBridge("dockReorder", order))
-          .then((answer) => {
-            if (isRec(answer) && answer.ok === true && Array.isArray(answer.dock)) dockRows = rowsForDock(answer.dock.map(str).filter(Boolean));
-          })
-          .catch(() => undefined)
-          .then(() => quietly(drawDock)),
-      launcherOpen: launcher.isOpen,
-      // One column at a time: the sidebar and the center take turns; from the pane it leads to the sidebar.
-      onSidebar: () => {
-        quietly(() => focusColumn(doc, singleColumnShown(appRoot()) === "nav" ? "center" : "nav"));
-        quietly(drawDock);
-      },
-    });
-    launcher.refresh();
-    quietly(() =>
-      mountTopBarAppMenu(doc, {
-        catalog: () => appCatalog,
-        hiddenAppIds: () => hiddenAppIds,
-        openMenu: (trigger, rows) => {
-          const menu = win.__openContextMenu;
-          if (typeof menu === "function") menu(trigger, rows);
-        },
-        openSurface: (id) => (typeof win.__openSurface === "function" ? win.__openSurface(id) : open(id)),
-      }),
-    );
+    dock.drawDock();
   }
 
   /** Draws what is on top afresh, after the boot's skeleton painted over the body. */
@@ -830,10 +505,10 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     showRightPaneFor(draw) {
       surfaces = isRec(draw?.surfaces) ? draw.surfaces : {};
       appCatalog = Array.isArray(draw?.appCatalog) ? draw.appCatalog : [];
-      dockRows = Array.isArray(draw?.dock) && draw.dock.length > 0 ? draw.dock : null;
-      if (Array.isArray(draw?.userHiddenAppIds)) hiddenAppIds = new Set(draw.userHiddenAppIds.map(str).filter(Boolean));
+      dock.setDockRows(Array.isArray(draw?.dock) && draw.dock.length > 0 ? draw.dock : null);
+      if (Array.isArray(draw?.userHiddenAppIds)) dock.setHiddenAppIds(new Set(draw.userHiddenAppIds.map(str).filter(Boolean)));
       // The command menu finds every app of the catalog but those the owner hid.
-      quietly(() => setCommandApps(appCatalog.map((app) => (isRec(app) ? { ...app, hidden: hiddenAppIds.has(str(app.id)) } : app)), win));
+      quietly(() => setCommandApps(appCatalog.map((app) => (isRec(app) ? { ...app, hidden: dock.hiddenAppIds().has(str(app.id)) } : app)), win));
       if (isRec(draw?.viewMode)) simpleView = draw.viewMode.mode !== "owner";
       installBaseRenderers();
       ensureTopbar();

@@ -1,0 +1,222 @@
+// The app dock beside the right pane: the pinned tiles in the saved order, a
+// tile for each open app until it is closed, their menus (pin, unpin, close,
+// uninstall), the drag to reorder, and the launcher tray.
+import { canonicalSurfaceFor } from "../../../services/surfaces/canonical";
+import { APP_DOCK_ID } from "./boot-skeleton";
+import { DOCK_MENU_TEXT, dockIconFor, drawAppDock, type DockTile } from "../renderer/app-dock";
+import { makeDockLauncher, mountTopBarAppMenu } from "./dock-launcher";
+import { focusColumn, openPaneInNarrowWindow, singleColumnShown } from "./window-frame";
+import { FIRST_SURFACE } from "./right-pane-api";
+import { isRec, quietly, str, type Rec } from "./right-pane-guards";
+
+export interface RightPaneDockDeps {
+  doc: Document;
+  win: Rec;
+  callBridge: (name: string, ...args: unknown[]) => unknown;
+  /** The surface map's surfaces and app catalog as last drawn. */
+  surfaces: () => Record<string, unknown>;
+  appCatalog: () => unknown[];
+  /** Nothing is drawn before the boot's first draw. */
+  booted: () => boolean;
+  /** The apps open in the pane since the window loaded, in opening order. */
+  running: string[];
+  /** The app open as the pane's base, if any. */
+  openId: () => string | null;
+  open: (id: string) => void;
+  isCollapsed: () => boolean;
+  setCollapsed: (collapsed: boolean) => void;
+  appRoot: () => HTMLElement | null;
+  surfaceLabel: (id: string) => string;
+  /** Builds the home surface again after a stored change. */
+  rereadHome: () => Promise<void>;
+}
+
+export interface RightPaneDock {
+  drawDock(): void;
+  /** The dock rows of the surface map; null: one tile per surface. */
+  setDockRows(rows: unknown[] | null): void;
+  hiddenAppIds(): Set<string>;
+  setHiddenAppIds(ids: Set<string>): void;
+}
+
+export function makeRightPaneDock(deps: RightPaneDockDeps): RightPaneDock {
+  const { doc, win, callBridge, surfaces, appCatalog, booted, running, open, isCollapsed, appRoot, surfaceLabel, rereadHome } = deps;
+  let dockRows: unknown[] | null = null;
+  // Uninstalled in this window or stored as removed: no dock tile until the map says otherwise.
+  let hiddenAppIds = new Set<string>();
+  const unpinned = new Set<string>();
+
+  const catalogIdOf = (surfaceId: string): string => {
+    const row = appCatalog().find((a) => isRec(a) && str(a.surface_id) === surfaceId);
+    return isRec(row) ? str(row.id) : "";
+  };
+
+  /** The pinned tiles, in the dock's order, without the open app's own. */
+  const pinnedTiles = (): DockTile[] => {
+    const rows: { id: string; label: string; row: unknown }[] = dockRows
+      ? dockRows.filter(isRec).map((r) => ({ id: str(r.surface_id) || str(r.id), label: str(r.label), row: r }))
+      : Object.keys(surfaces()).map((id) => ({ id, label: "", row: appCatalog().find((a) => isRec(a) && str(a.surface_id) === id) }));
+    const out: DockTile[] = [];
+    for (const { id, label, row } of rows) {
+      if (!id || unpinned.has(id)) continue;
+      const icon = dockIconFor(id, surfaces().home, row);
+      const appId = icon.appId || catalogIdOf(id);
+      if (appId && hiddenAppIds.has(appId)) continue;
+      out.push({ id, label: label || surfaceLabel(id), appId: appId || undefined, art: icon.art, tint: icon.tint, pinned: !!dockRows, running: isRunning(id) });
+    }
+    return out;
+  };
+
+  const isRunning = (id: string) => running.includes(id) || running.includes(String(canonicalSurfaceFor(id)));
+
+  /** Closes an open app: its tile goes, and the pane goes home when it showed it. */
+  const closeApp = (id: string) => {
+    const at = running.indexOf(id);
+    if (at >= 0) running.splice(at, 1);
+    if (deps.openId() === id) open(FIRST_SURFACE);
+    quietly(drawDock);
+  };
+
+  const dockTileList = (): DockTile[] => {
+    const out = pinnedTiles();
+    // Each open app without a pin gets a tile of its own after the pins, in opening order, until it is closed.
+    for (const openId of dockRows ? running : []) {
+      if (out.some((t) => t.id === openId || t.id === String(canonicalSurfaceFor(openId)))) continue;
+      const icon = dockIconFor(openId, surfaces().home, appCatalog().find((a) => isRec(a) && str(a.surface_id) === openId));
+      out.push({ id: openId, label: surfaceLabel(openId), appId: icon.appId || catalogIdOf(openId) || undefined, art: icon.art, tint: icon.tint, running: true });
+    }
+    return out;
+  };
+
+  /** The dock's Uninstall: off the home grid when the catalog id is known, always off the dock. */
+  const uninstall = async (tile: DockTile) => {
+    if (tile.appId) {
+      try {
+        const answer = await callBridge("removeHomeApp", tile.appId);
+        if (isRec(answer) && Array.isArray(answer.hidden)) hiddenAppIds = new Set(answer.hidden.map(str).filter(Boolean));
+      } catch {
+        // the tile still leaves the dock
+      }
+    }
+    unpinned.add(tile.id);
+    quietly(() => (callBridge("unpinApp", tile.id) as Promise<unknown> | undefined)?.catch?.(() => undefined));
+    quietly(drawDock);
+    await rereadHome();
+  };
+
+  /** The surface ids on the dock: the saved order when there is one. */
+  const pinnedIds = (): string[] =>
+    dockRows ? dockRows.filter(isRec).map((r) => str(r.surface_id) || str(r.id)).filter((id) => id && !unpinned.has(id)) : pinnedTiles().map((t) => t.id);
+
+  /** Dock rows for the saved ids, as the surface map draws them; ids the catalog does not know fall away. */
+  const rowsForDock = (ids: readonly string[]): Rec[] => {
+    const out: Rec[] = [];
+    for (const id of ids) {
+      const kept = (dockRows ?? []).find((r) => isRec(r) && (str(r.surface_id) || str(r.id)) === id);
+      const app = kept ? undefined : (appCatalog().find((a) => isRec(a) && str(a.surface_id) === id) ?? appCatalog().find((a) => isRec(a) && str(a.id) === id));
+      const row: Rec | null = isRec(kept) ? kept : isRec(app) ? { id: str(app.surface_id) || id, surface_id: str(app.surface_id) || id, label: str(app.label), app_id: str(app.id) || undefined } : null;
+      if (row && !out.some((r) => r.surface_id === row.surface_id)) out.push(row);
+    }
+    return out;
+  };
+
+  /** Pins or unpins on the saved dock; the dock follows the order the main process answers. */
+  const setPinned = async (surfaceId: string, pin: boolean): Promise<boolean> => {
+    let answer: unknown;
+    try {
+      answer = await callBridge(pin ? "dockPin" : "dockUnpin", surfaceId);
+    } catch {
+      return false;
+    }
+    if (!isRec(answer) || answer.ok !== true || answer.error || !Array.isArray(answer.dock)) return false;
+    dockRows = rowsForDock(answer.dock.map(str).filter(Boolean));
+    if (pin) unpinned.delete(surfaceId);
+    quietly(drawDock);
+    return true;
+  };
+
+  const launcher = makeDockLauncher({
+    doc,
+    catalog: () => appCatalog(),
+    pinnedIds,
+    artFor: (row) => dockIconFor(row.surface_id, surfaces().home, row),
+    open: (id) => openFromDock(id),
+    setPinned,
+    onOpenChange: (isOpen) => quietly(() => doc.querySelector(`#${APP_DOCK_ID} .app-dock-launcher`)?.setAttribute("aria-expanded", isOpen ? "true" : "false")),
+  });
+
+  const openDockMenu = (tile: DockTile, trigger: HTMLElement, at: { x: number; y: number }) => {
+    const menu = win.__openContextMenu;
+    if (typeof menu !== "function") return;
+    // An open app's own tile is no pin: it pins or closes.
+    if (!pinnedIds().includes(tile.id)) {
+      quietly(() =>
+        menu(trigger, [{ label: DOCK_MENU_TEXT.pin, lucide: "pin", onClick: () => setPinned(tile.id, true) }, { sep: true }, { label: DOCK_MENU_TEXT.close, lucide: "x", onClick: () => closeApp(tile.id) }], { at }),
+      );
+      return;
+    }
+    const unpin = [{ label: DOCK_MENU_TEXT.unpin, lucide: "minus", onClick: () => setPinned(tile.id, false) }];
+    const close = isRunning(tile.id) ? [{ label: DOCK_MENU_TEXT.close, lucide: "x", onClick: () => closeApp(tile.id) }] : [];
+    quietly(() => menu(trigger, [...unpin, ...close, { label: DOCK_MENU_TEXT.uninstall, lucide: "trash", danger: true, onClick: () => uninstall(tile) }], { at }));
+  };
+
+  // A tile is a wish to see that app: in a narrow window the pane comes back for it.
+  const openFromDock = (id: string) => {
+    quietly(() => openPaneInNarrowWindow(doc, true));
+    open(id);
+  };
+
+  function drawDock() {
+    const dock = doc.getElementById(APP_DOCK_ID);
+    if (!dock || !booted()) return;
+    const tiles = dockTileList();
+    drawAppDock(dock, {
+      doc,
+      tiles,
+      activeId: deps.openId(),
+      collapsed: isCollapsed(),
+      isCollapsed,
+      onOpen: openFromDock,
+      onToggle: () => deps.setCollapsed(!isCollapsed()),
+      onContext: openDockMenu,
+      onLauncher: (trigger) => launcher.toggle(trigger),
+      // A dropped pin: the main process keeps the order and answers the dock as saved.
+      onReorder: (order) =>
+        void Promise.resolve(callBridge("dockReorder", order))
+          .then((answer) => {
+            if (isRec(answer) && answer.ok === true && Array.isArray(answer.dock)) dockRows = rowsForDock(answer.dock.map(str).filter(Boolean));
+          })
+          .catch(() => undefined)
+          .then(() => quietly(drawDock)),
+      launcherOpen: launcher.isOpen,
+      // One column at a time: the sidebar and the center take turns; from the pane it leads to the sidebar.
+      onSidebar: () => {
+        quietly(() => focusColumn(doc, singleColumnShown(appRoot()) === "nav" ? "center" : "nav"));
+        quietly(drawDock);
+      },
+    });
+    launcher.refresh();
+    quietly(() =>
+      mountTopBarAppMenu(doc, {
+        catalog: () => appCatalog(),
+        hiddenAppIds: () => hiddenAppIds,
+        openMenu: (trigger, rows) => {
+          const menu = win.__openContextMenu;
+          if (typeof menu === "function") menu(trigger, rows);
+        },
+        openSurface: (id) => (typeof win.__openSurface === "function" ? win.__openSurface(id) : open(id)),
+      }),
+    );
+  }
+
+  return {
+    drawDock,
+    setDockRows: (rows) => {
+      dockRows = rows;
+    },
+    hiddenAppIds: () => hiddenAppIds,
+    setHiddenAppIds: (ids) => {
+      hiddenAppIds = ids;
+    },
+  };
+}
