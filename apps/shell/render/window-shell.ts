@@ -3,25 +3,24 @@
 // drawers, the collapse state kept across reloads, and the app dock beside it.
 // Every surface is drawn through `mountSurfacePane`; a surface that has no
 // spec yet shows its labelled skeleton until its patch lands.
+// The pane's texts and shape, styles, top bar, dock and the window's own tabs
+// live in the `right-pane-*` files beside this one.
 //
 // Window code: the bridge is the only way out; every text from data is plain text.
 import { installReceiptOpener } from "./pane/receipt-chain";
-import type { Drawer, RendererPrims, SurfaceCtx } from "../../../components/registry/registry";
+import type { Drawer, RendererPrims } from "../../../components/registry/registry";
 import { mountSurfacePane, type SurfacePane } from "./pane/mount";
 import { buildRendererPrims, buildRendererRegistry } from "./pane/prims";
 import { makeEl } from "./pane/el";
 import { makeShowAgentProfilePane } from "./agent-profile-pane";
 import { PANE_BODY_ID, APP_DOCK_ID } from "./boot-skeleton";
-import { supportsTerminalStream } from "./bridge-contract";
-import { makeTerminalHost, TERMINAL_SURFACE_ID, type MakeTerm } from "./terminal-app";
 import { makeRightPaneManager, type PaneState } from "./right-pane-manager";
 import { normalizeOpenSurfaceId } from "./open-surface-id";
 import { OPEN_FRESH_SURFACES, livePollMs } from "../live-surfaces";
-import { buildPaneSkeletonSpec, readableSurfaceId, SKELETON_ROWS_KIND, SKELETON_ROW_COUNT } from "./pane-load-state";
+import { readableSurfaceId, SKELETON_ROWS_KIND, SKELETON_ROW_COUNT } from "./pane-load-state";
 import { paintBootSkeleton, renderPaneTab } from "./pane/tab";
 import { surfaceLabel as paneSurfaceLabel } from "./pane/surface-label";
 import { renderGeneric, specHeader } from "./pane/generic";
-import { FILES_SURFACE_ID, makeFilesSurface } from "./files-surface";
 import { APP_HOME_KIND, homeIcons, makeAppHomeDrawer } from "./app-home";
 import { installPaneHotkeys, isRunningApp } from "../renderer/pane-hotkeys";
 import {
@@ -38,9 +37,7 @@ import { ensureStyleOnce } from "./ui/style-once";
 import { installSettingsShortcut } from "../renderer/settings-modal";
 import { setCommandApps } from "../renderer/commands";
 import { HOME_SURFACE_ID, makePaneDriver, openLinkInPane } from "../renderer/pane-driver";
-import { makeBrowserHost } from "./browser";
-import { makeEditorTabs } from "./editor-tabs";
-import { makeThoughtsTab, THOUGHTS_TEXT } from "./thoughts";
+import { THOUGHTS_TEXT } from "./thoughts";
 import { THOUGHTS_SURFACE_ID } from "../../../components/flow/thoughts-spec-pure";
 import { isRec, quietly, str, type Rec } from "./right-pane-guards";
 import {
@@ -58,6 +55,7 @@ import {
 import { SHELL_CSS } from "./right-pane-styles";
 import { mountPaneTopbar, paneTopbarFallbackTitle, type PaneTopbar } from "./right-pane-topbar";
 import { makeRightPaneDock } from "./right-pane-dock";
+import { makeWindowTabs } from "./right-pane-window-tabs";
 
 export {
   FIRST_SURFACE,
@@ -137,55 +135,20 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       storage: () => storage(),
     }),
   );
-  // The window's own tabs: drawn in place of a built surface, whatever the map holds for the id.
-  const terminalHost = makeTerminalHost({
-    el: prims.el ?? makeEl(doc),
+  const { terminalHost, editorTabs, windowTabs } = makeWindowTabs({
     doc,
-    getMakeTerm: options.getMakeTerm ?? (() => (isRec(win.__centerSingleton) ? (win.__centerSingleton.makeTerm as MakeTerm) : null)),
-    terminalStreamSupported: () => supportsTerminalStream(bridge),
-  });
-  const filesSurface = makeFilesSurface({
-    el: prims.el ?? makeEl(doc),
-    getBridge: () => bridge,
-    renderSpec: (spec, ctx) =>
-      renderGeneric(isRec(spec) ? spec : buildPaneSkeletonSpec(FILES_SURFACE_ID, { label: surfaceLabel(FILES_SURFACE_ID) }), ctx, { registry, prims, getBridge: () => bridge }),
-    redraw: () => {
-      if (drawnId === FILES_SURFACE_ID && pane?.body.isConnected) pane.redraw();
-    },
-  });
-  // The Journal and Notes editors, each redrawn in place when its record is read.
-  const editorTabs = makeEditorTabs({
-    el: prims.el ?? makeEl(doc),
-    lucideIcon: prims.lucideIcon,
-    getBridge: () => bridge,
-    redraw: (id) => {
+    win,
+    bridge,
+    prims,
+    registry,
+    getMakeTerm: options.getMakeTerm,
+    callBridge,
+    surfaceLabel: (id) => surfaceLabel(id),
+    redrawIfShown: (id) => {
       if (drawnId === id && pane?.body.isConnected) pane.redraw();
     },
+    open,
   });
-  const thoughtsTab = makeThoughtsTab({ el: prims.el ?? makeEl(doc), getBridge: () => bridge });
-  const windowTabs = {
-    ...editorTabs.tabs,
-    ...thoughtsTab.tabs,
-    [TERMINAL_SURFACE_ID]: () => terminalHost.renderTerminalApp(),
-    [FILES_SURFACE_ID]: (data: unknown, ctx: SurfaceCtx) => filesSurface.render(data, ctx),
-  };
-  win.__terminalApp = terminalHost;
-  const ownOrigin = () => (quietly(() => String((win.location as Location | undefined)?.origin ?? "")) as string) || null;
-  const openOutside = (url: string) => (win.open as ((u: string, t: string, f: string) => unknown) | undefined)?.call(win, url, "_blank", "noopener,noreferrer");
-  const browser = makeBrowserHost({
-    doc,
-    el: prims.el ?? makeEl(doc),
-    lucideIcon: prims.lucideIcon,
-    probe: (url) => callBridge("browserProbe", { url, origin: ownOrigin() }),
-    openExternal: openOutside,
-    ownOrigin,
-  });
-  win.__browserHost = browser;
-  // Opens the Files surface on one folder ("" lets the main process choose).
-  win.__openFilesFolder = (path: unknown) => {
-    filesSurface.openFolder(typeof path === "string" ? path : "");
-    api.open(FILES_SURFACE_ID);
-  };
 
   const appRoot = () => doc.getElementById("app");
   const paneBody = () => doc.getElementById(PANE_BODY_ID);
