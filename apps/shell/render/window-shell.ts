@@ -535,7 +535,14 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   win.__rightPane = manager;
   win.__showAgentProfilePane = makeShowAgentProfilePane({ el: prims.el ?? makeEl(doc), lucideIcon: prims.lucideIcon, pane: () => manager, getBridge: () => bridge });
   // Escape (outside a terminal or a text field) and ⌘H go home.
-  installPaneHotkeys(doc, () => api.open(FIRST_SURFACE));
+  installPaneHotkeys(doc, () => {
+    // Home already (a rest state or the home grid, no detail over it): nowhere to go, and the key is not taken.
+    const { base, detail } = manager.state();
+    const resting = base.mode === "feed" || base.mode === "preview" || base.mode === "blank" || (base.mode === "app" && base.id === FIRST_SURFACE);
+    if (detail.length === 0 && resting) return false;
+    api.open(FIRST_SURFACE);
+    return true;
+  });
   // An agent's open request and `zodi browse` come through the same funnel and opener as the owner's clicks.
   quietly(() =>
     callBridge("onOpenSurface", (p: unknown) => {

@@ -18,9 +18,10 @@ export function escapeBelongsTo(target: unknown): boolean {
   return tag === "INPUT" || tag === "TEXTAREA" || tag === "SELECT" || el.isContentEditable === true;
 }
 
-const installed = new WeakMap<Document, { goHome: () => void }>();
+const installed = new WeakMap<Document, { goHome: () => boolean | void }>();
 
-export function installPaneHotkeys(doc: Document, goHome: () => void): void {
+/** `goHome` answers false when the pane was home already: Escape is then left to whoever else listens. */
+export function installPaneHotkeys(doc: Document, goHome: () => boolean | void): void {
   const held = installed.get(doc);
   if (held) {
     held.goHome = goHome;
@@ -41,7 +42,6 @@ export function installPaneHotkeys(doc: Document, goHome: () => void): void {
     // An open dialog or menu closes on Escape; it is no way home.
     const open = Array.from(doc.querySelectorAll<HTMLElement>("[role='dialog'], [role='menu'], .dock-launcher-tray")).some((n) => n.getClientRects().length > 0);
     if (open) return;
-    e.preventDefault();
-    state.goHome();
+    if (state.goHome() !== false) e.preventDefault();
   });
 }
