@@ -1,5 +1,5 @@
 // Loading the stored graph from whichever backend holds it.
-import { cache, cacheKey, handedOut } from "./graph-store-cache";
+import { cache, cacheKey, handedOut, setCopyOnRead } from "./graph-store-cache";
 import { errorText, FALLBACK_LOAD_MESSAGE, recordFailure } from "./graph-store-failures";
 import { fallbackGraphs } from "./graph-store-fallback";
 import { loadJsonGraph } from "./graph-store-json";
@@ -22,6 +22,21 @@ export function loadGraph(path: string, env: Env = process.env): ProjectGraph {
   // Read after the graph: writers raise it first, so it covers all the graph holds.
   loadedMarks.set(graph, readMintedMark(path, env));
   return graph;
+}
+
+/**
+ * The stored graph for a caller that reads a few records of it: nothing is
+ * copied up front, a record is copied when it is first read, so a change made
+ * to the graph or to a record read from it never reaches the kept graph.
+ * A scan of every record still copies every record.
+ */
+export function loadGraphView(path: string, env: Env = process.env): ProjectGraph {
+  setCopyOnRead(true);
+  try {
+    return loadGraph(path, env);
+  } finally {
+    setCopyOnRead(false);
+  }
 }
 
 function loadStored(path: string, env: Env): ProjectGraph {

@@ -2,7 +2,7 @@
 import { statSync } from "node:fs";
 import { readJsonState } from "../../services/durable-store";
 import { SCHEMA, type GraphNode } from "../../kernel/contracts";
-import { defaultGraphPath, highestMintedId, loadGraph, saveGraph, withGraphLock } from "../../services/graph-store";
+import { defaultGraphPath, highestMintedId, loadGraph, loadGraphView, saveGraph, withGraphLock } from "../../services/graph-store";
 import type { ProjectGraph } from "../../services/project-graph";
 import { _seedIds, newId } from "../../runtime/simulator";
 import { HOME_PROJECT_NAME, PROJECT } from "./surfaces-ids";
@@ -63,11 +63,15 @@ function prepared(graph: ProjectGraph): ProjectGraph {
   return graph;
 }
 
-/** The one graph loader of the surfaces, the live patch and the main side of messaging. */
-export async function loadOrSeed(storePath?: string): Promise<ProjectGraph> {
+/**
+ * The one graph loader of the surfaces, the live patch and the main side of
+ * messaging. `view` hands out a graph whose records are copied only as they
+ * are read, for a caller that reads a few of them.
+ */
+export async function loadOrSeed(storePath?: string, options: { view?: boolean } = {}): Promise<ProjectGraph> {
   const env: Env = process.env;
   const path = storePath ?? defaultGraphPath(env);
-  const graph = prepared(loadGraph(path, env));
+  const graph = prepared((options.view ? loadGraphView : loadGraph)(path, env));
   if (hasTask(graph)) return graph;
   await seedDemo(graph);
   _seedIds(highestMintedId(graph));

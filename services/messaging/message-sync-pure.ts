@@ -85,6 +85,15 @@ export function defaultDecodePayload(payload: unknown): string {
   }
 }
 
+/** A graph's records to look at, without the copies a graph that copies records as they are read makes of each. */
+function recordsOf(nodes: SyncGraph["nodes"]): Iterable<GraphNode> {
+  const raw = (nodes as { raw?: () => Iterable<[string, GraphNode]> }).raw;
+  if (typeof raw !== "function") return nodes.values();
+  return (function* () {
+    for (const [, node] of raw.call(nodes)) yield node;
+  })();
+}
+
 /**
  * The conversation's valid messages whose stored data passes `worth`, by time
  * as text, then by reference. Only those are made canonical: a run that needs
@@ -94,10 +103,13 @@ function messagesWhere(graph: SyncGraph | null | undefined, convRef: unknown, wo
   const out: SyncedMessage[] = [];
   try {
     const ref = asText(convRef);
-    for (const node of graph?.nodes.values() ?? []) {
-      if (node.type !== MESSAGE_NODE_TYPE) continue;
-      const data = isRec(node.data) ? node.data : {};
+    const nodes = graph?.nodes;
+    for (const stored of nodes ? recordsOf(nodes) : []) {
+      if (stored.type !== MESSAGE_NODE_TYPE) continue;
+      const data = isRec(stored.data) ? stored.data : {};
       if (asText(data.conversation_ref) !== ref || !worth(data)) continue;
+      // The chosen ones are read through the graph: one that copies records as they are read copies only these.
+      const node = nodes!.get(stored.ref) ?? stored;
       const m = messageFromNode(node);
       if (m && m.conversation_ref === ref) out.push({ ...m, ref: node.ref });
     }

@@ -11,7 +11,7 @@ import { defaultGraphPath, mutateGraphAsync } from "../../../services/graph-stor
 import { currentActor } from "../../../services/identity/actor";
 import { boxEnvOverlay } from "../../../services/messaging/box-env";
 import { conversationUnreadSummary, readStateChangeSet } from "../../../services/messaging/conversations-pure";
-import { loadPersonDMSurface } from "../messaging/messaging";
+import { loadPersonThreadMessages } from "../messaging/messaging";
 import { createMacMessageAccelerator, type AcceleratorOptions, type MessageAccelerator } from "../messaging/message-accelerator";
 import type { PostHost } from "../messaging/post-handlers";
 import { guarded, requestChannel } from "./request-guard";
@@ -65,12 +65,16 @@ export interface UpdateDeps {
   windows: () => readonly PushWindow[];
   /** The aimed notification host's way in. */
   deliver: (item: AimedMessageItem) => unknown;
-  /** The person thread surface of a conversation; the stored graph's by default. */
+  /** The person thread surface of a conversation; by default only the stored thread's messages are read. */
   loadSurface?: (convRef: string) => Promise<unknown>;
 }
 
+const messagesOfSurface = (surface: unknown) => (isRec(surface) && isRec(surface.data) ? surface.data.messages : []);
+
 export function makeConversationUpdate(deps: UpdateDeps) {
-  const loadSurface = deps.loadSurface ?? ((convRef: string) => loadPersonDMSurface(convRef));
+  const given = deps.loadSurface;
+  // The newest message is all the notification needs: the thread's messages, not its surface.
+  const loadMessages = given ? async (convRef: string) => messagesOfSurface(await given(convRef)) : (convRef: string) => loadPersonThreadMessages(convRef);
   return async (convRef: string, _syncResult?: unknown): Promise<void> => {
     try {
       // One window only: the first that is still there.
@@ -79,9 +83,7 @@ export function makeConversationUpdate(deps: UpdateDeps) {
       // a window that cannot be told refreshes on its own next read
     }
     try {
-      const surface = await loadSurface(convRef);
-      const data = isRec(surface) && isRec(surface.data) ? surface.data : {};
-      const item = newestIncomingItem(convRef, data.messages);
+      const item = newestIncomingItem(convRef, await loadMessages(convRef));
       if (item) deps.deliver(item);
     } catch {
       // no notification this time; the push above went out

@@ -56,9 +56,9 @@ const storePathOf = (storePath?: string) => storePath ?? defaultGraphPath(proces
 const actorNow = () => currentActor({ env: process.env });
 
 async function load(storePath?: string): Promise<ProjectGraph> {
-  // Loaded on first use: the surface map is heavy.
+  // Loaded on first use: the surface map is heavy. A thread reads its own records only: none is copied before it is read.
   const { loadOrSeed } = await import("../surfaces");
-  const graph = await loadOrSeed(storePath);
+  const graph = await loadOrSeed(storePath, { view: true });
   _seedIds(highestMintedId(graph));
   return graph;
 }
@@ -130,10 +130,11 @@ export function seedConversation(graph: ProjectGraph, ref: string): void {
 
 // ---- surfaces -----------------------------------------------------------------------------
 
-export async function loadPersonDMSurface(ref: string, storePath?: string, options: Rec = {}) {
+/** The person thread's messages as the thread shows them, without the surface drawn around them. */
+export async function loadPersonThreadMessages(ref: string, storePath?: string) {
   const graph = await load(storePath);
   seedConversation(graph, ref);
-  return personDMSurface(graph, ref, { ...options, actor_ref: actorNow().ref });
+  return buildPersonConversation(graph, ref, { actor_ref: actorNow().ref }).messages;
 }
 
 export async function loadConversationSurface(ref: string, storePath?: string, options: Rec = {}) {

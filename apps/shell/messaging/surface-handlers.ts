@@ -6,7 +6,7 @@
 // conversation surface instead of the person thread's.
 import type { AppUISpec } from "../../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../../kernel/errors";
-import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
+import { defaultGraphPath, loadGraphView } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";
 import { CONVERSATION_NODE_TYPE, nodeAt } from "../../../services/messaging/conversations-pure";
 import { PERSON_THREAD_KINDS, personDmRef, threadKindOfRef } from "../../../services/messaging/person-dm-pure";
@@ -65,7 +65,8 @@ export function makeSurfaceHandlers(deps: SurfaceDeps = {}) {
       try {
         const { ref, view } = surfaceRequest(arg);
         if (!ref) return { ok: false, reason: SURFACE_REASONS.notPersonThread };
-        const graph = loadGraph(defaultGraphPath(env), env);
+        // Only the thread's own records are read, and only those are copied.
+        const graph = loadGraphView(defaultGraphPath(env), env);
         // The support chat is seeded on its first post; until then it reads as its empty thread, in memory only.
         if (ref === ZODI_CONV_REF && !nodeAt(graph, ref)) ensureZodiConversation(graph);
         const node = nodeAt(graph, ref);
