@@ -57,6 +57,22 @@ w.__renderChat = (view: string, map: unknown) => {
   renderChat(view, map, { doc: document });
   return Array.from(chat.querySelectorAll(".chat-line")).map((l) => [l.querySelector(".chat-from")!.textContent, l.querySelector(".chat-body")!.textContent]);
 };
+// The thread drawn from \`before\` then grown to \`after\`, beside \`after\` drawn whole: whether it grew, and both drawings.
+w.__grow = (before: unknown[], after: unknown[], opts: any = {}) => {
+  const draw = (messages: unknown[]) => {
+    const chat = document.createElement("div");
+    document.body.appendChild(chat);
+    const thread = renderPersonDM(chat, messages, {}, { doc: document, now: opts.now, getBridge: () => ({}) });
+    return { chat, thread };
+  };
+  const grown = draw(before);
+  const appended = grown.thread.append(after, { now: opts.later ?? opts.now });
+  const whole = draw(after);
+  const out = { appended, grown: grown.chat.innerHTML, whole: whole.chat.innerHTML, rows: [...grown.thread.rows.keys()] };
+  grown.chat.remove();
+  whole.chat.remove();
+  return out;
+};
 w.__clearCache = clearLinkPreviewCache;
 w.__chip = (message: unknown) => !!personDMLinkCard(message, {}, { doc: document, getBridge: () => ({}) });
 w.__ready = true;
@@ -166,6 +182,40 @@ describe("the way of an own message to the box", () => {
     expect(await page.locator('.person-dm-row[data-message-ref="m1"] .person-dm-delivery').textContent()).toBe("Sent");
     const walk = await walkContrast(page, "#chat");
     expect(walk.low, describeFindings(walk.low)).toEqual([]);
+  });
+});
+
+describe("a thread that grows", () => {
+  it("gets rows for the new messages only, drawn as the whole thread's draw draws them, or says it cannot", async () => {
+    const now = await NOW();
+    const at = (h: number, mi: number) => local(10, h, mi);
+    const base = [msg("m1", "one", { at: await at(8, 0) }), msg("m2", "two", { at: await at(8, 1) }), msg("m3", "mine", { own: true, from: "actor:me", delivery_state: "sent", at: await at(8, 2) })];
+    const nextDay = await page.evaluate(() => new Date(2026, 6, 11, 9, 0).getTime());
+    const cases: [string, Rec[], Rec[], boolean, Rec?][] = [
+      ["the same writer a minute on joins the group", base, [...base, msg("m4", "three", { at: await at(8, 3) })], true],
+      ["an hour on starts a new group under a separator", base, [...base, msg("m4", "later", { at: await at(9, 20) })], true],
+      ["a new own message takes the Sent line", base, [...base, msg("m4", "again", { own: true, from: "actor:me", delivery_state: "sent", at: await at(8, 4) })], true],
+      ["a queued own message leaves the Sent line where it is", base, [...base, msg("m4", "queued", { own: true, from: "actor:me", delivery_state: "queued", at: await at(8, 4) })], true],
+      [
+        "crossing into a long thread marks it long",
+        Array.from({ length: 149 }, (_, i) => msg(`l${i}`, `line ${i}`, { at: new Date(now - (200 - i) * 1000).toISOString() })),
+        Array.from({ length: 151 }, (_, i) => msg(`l${i}`, `line ${i}`, { at: new Date(now - (200 - i) * 1000).toISOString() })),
+        true,
+      ],
+      ["a second other writer names every group's sender", base, [...base, msg("m4", "hello", { sender_name: "Bob", from: "actor:bob", at: await at(8, 5) })], false],
+      ["an earlier message that changed", base, [msg("m1", "one, edited", { at: await at(8, 0), edited_at: await at(8, 6) }), ...base.slice(1), msg("m4", "four", { at: await at(8, 7) })], false],
+      ["nothing new", base, base, false],
+      ["a message gone", base, base.slice(0, 2), false],
+      ["a later day relabels the separators", base, [...base, msg("m4", "four", { at: await at(8, 7) })], false, { later: nextDay }],
+    ];
+    for (const [name, before, after, grows, extra] of cases) {
+      const out = await page.evaluate(([b, a, o]) => (window as any).__grow(b, a, o), [before, after, { now, ...extra }] as const);
+      expect(out.appended, name).toBe(grows);
+      if (grows) {
+        expect(out.grown, name).toBe(out.whole);
+        expect(out.rows, name).toEqual(after.map((m) => m.ref));
+      }
+    }
   });
 });
 

@@ -14,7 +14,7 @@ import { resolveZividerBridge } from "../bridge-contract";
 import { lucideIcon } from "../ui/lucide-icon";
 import { ensureStyleOnce } from "../ui/style-once";
 import { domainOf } from "../../../../services/messaging/link-preview-pure";
-import { messageSeparatorParts, type SeparatorParts } from "./person-dm-separators-pure";
+import { localDayKey, messageSeparatorParts, type SeparatorParts } from "./person-dm-separators-pure";
 import {
   deliveryNote,
   isOwnMessage,
@@ -115,6 +115,12 @@ export interface PersonDMThread {
   /** The scroll step: shows or hides the jump-to-latest button. */
   onScroll(): void;
   scrollToLatest(smooth?: boolean): void;
+  /**
+   * Draws `messages` (the whole thread as it now stands) by adding rows for
+   * the messages after those drawn, when that gives what drawing the whole
+   * thread again would; false, with nothing changed, when it would not.
+   */
+  append(messages: readonly unknown[], options?: { now?: number }): boolean;
 }
 
 const swallow = (value: unknown) => {
@@ -478,9 +484,10 @@ export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], 
   const rows = new Map<string, HTMLElement>();
   ensurePersonDMStyles(doc);
 
-  const list = (Array.isArray(messages) ? messages : []).filter(isRec);
-  const others = new Set(list.filter((m) => !isOwnMessage(m) && m.local !== true).map(senderOf));
-  const showSenders = typeof options.showSenders === "boolean" ? options.showSenders : others.size > 1;
+  let list = (Array.isArray(messages) ? messages : []).filter(isRec);
+  const othersOf = (messages: Rec[]) => new Set(messages.filter((m) => !isOwnMessage(m) && m.local !== true).map(senderOf));
+  const showSendersOf = (messages: Rec[]) => (typeof options.showSenders === "boolean" ? options.showSenders : othersOf(messages).size > 1);
+  const showSenders = showSendersOf(list);
 
   const openMenu = (anchor: Element | null, items: MenuItem[], at: { x: number; y: number } | null) =>
     quietly(() => {
@@ -681,36 +688,50 @@ export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], 
     return row;
   }
 
-  const nodes: Node[] = [];
-  let prev: Rec | null = null;
-  // The newest own message is the one that says "Sent".
-  let newestOwn: Rec | null = null;
-  for (const m of list) if (isOwnMessage(m) && m.local !== true) newestOwn = m;
-  for (const m of list) {
-    let separated = false;
-    try {
-      if (separatorBefore(prev, m)) {
-        const parts = messageSeparatorParts(m.at, now);
-        if (parts) {
-          nodes.push(separator(parts));
-          separated = true;
+  const newestOwnOf = (messages: Rec[]): Rec | null => {
+    for (let i = messages.length - 1; i >= 0; i--) if (isOwnMessage(messages[i]) && messages[i].local !== true) return messages[i];
+    return null;
+  };
+  const noteOf = (m: Rec, newest: boolean) => {
+    const note = deliveryNote(m, newest, now);
+    return note ? el("div", { class: "person-dm-delivery", "data-state": note.state, role: note.state === "failed" ? "status" : undefined, text: note.text }) : null;
+  };
+  /** Draws `messages` after `prev` into `nodes`; the rows are those the whole thread's draw gives them. */
+  const drawAll = (messages: Rec[], prev: Rec | null, newestOwn: Rec | null, nodes: Node[]) => {
+    for (const m of messages) {
+      let separated = false;
+      try {
+        if (separatorBefore(prev, m)) {
+          const parts = messageSeparatorParts(m.at, now);
+          if (parts) {
+            nodes.push(separator(parts));
+            separated = true;
+          }
         }
+        const row = drawRow(m, startsGroup(prev, m, separated));
+        const note = noteOf(m, m === newestOwn);
+        if (note) row.append(note);
+        const ref = str(m.ref);
+        if (ref) rows.set(ref, row);
+        nodes.push(row);
+      } catch {
+        // one message that cannot be drawn never breaks the thread
       }
-      const row = drawRow(m, startsGroup(prev, m, separated));
-      const note = deliveryNote(m, m === newestOwn, now);
-      if (note) row.append(el("div", { class: "person-dm-delivery", "data-state": note.state, role: note.state === "failed" ? "status" : undefined, text: note.text }));
-      const ref = str(m.ref);
-      if (ref) rows.set(ref, row);
-      nodes.push(row);
-    } catch {
-      // one message that cannot be drawn never breaks the thread
+      prev = m;
     }
-    prev = m;
-  }
+  };
+
+  const nodes: Node[] = [];
+  // The newest own message is the one that says "Sent".
+  let newestOwn = newestOwnOf(list);
+  drawAll(list, null, newestOwn, nodes);
+  // What each drawn message was, to tell a thread that only grew from one that changed.
+  let drawnAs: string[] | null = null;
+  const shapeOf = (m: Rec) => JSON.stringify(m);
 
   const jump = el("button", { type: "button", class: "person-dm-jump", "aria-label": PERSON_DM_TEXT.jump, title: PERSON_DM_TEXT.jump }, [icon(doc, "arrow-down", 14), el("span", { text: PERSON_DM_TEXT.jump })]);
   jump.hidden = true;
-  const long = list.length >= LONG_THREAD;
+  let long = list.length >= LONG_THREAD;
   const toBottom = (behavior: "auto" | "smooth") => {
     if (typeof chat.scrollTo === "function") chat.scrollTo({ top: chat.scrollHeight, behavior });
     else chat.scrollTop = chat.scrollHeight;
@@ -753,7 +774,44 @@ export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], 
   }
   onScroll();
 
-  return { rows, jump, openTapbacks, beginEdit, menuItemsFor, jumpTo, onScroll, scrollToLatest };
+  function append(messages: readonly unknown[], given: { now?: number } = {}): boolean {
+    try {
+      const next = (Array.isArray(messages) ? messages : []).filter(isRec);
+      if (next.length <= list.length || !thread.isConnected) return false;
+      // The labels of the rows drawn read against the day they were drawn on.
+      const at = typeof given.now === "number" && Number.isFinite(given.now) ? given.now : Date.now();
+      if (localDayKey(at) !== localDayKey(now)) return false;
+      drawnAs ??= list.map(shapeOf);
+      for (let i = 0; i < list.length; i++) if (shapeOf(next[i]) !== drawnAs[i]) return false;
+      // A second other writer names every group's sender: the whole thread changes.
+      if (showSendersOf(next) !== showSenders) return false;
+      const added = next.slice(list.length);
+      const newest = newestOwnOf(added);
+      if (newest && newestOwn) {
+        // Only the newest own message says "Sent": the one that did now says what any other does.
+        const row = rows.get(str(newestOwn.ref));
+        if (!row) return false;
+        row.querySelector(":scope > .person-dm-delivery")?.remove();
+        const note = noteOf(newestOwn, false);
+        if (note) row.append(note);
+      }
+      const fresh: Node[] = [];
+      drawAll(added, list[list.length - 1], newest, fresh);
+      thread.append(...fresh);
+      drawnAs.push(...added.map(shapeOf));
+      list = next;
+      if (newest) newestOwn = newest;
+      if (!long && list.length >= LONG_THREAD) {
+        long = true;
+        thread.classList.add("is-long");
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  return { rows, jump, openTapbacks, beginEdit, menuItemsFor, jumpTo, onScroll, scrollToLatest, append };
 }
 
 // ---- the older painter ----------------------------------------------------------------

@@ -184,6 +184,8 @@ export function createThreadView(deps: ThreadViewDeps): ThreadView {
   let localSeq = 0;
   /** The surface drawn last, with the conversation it belongs to. */
   let last: { conversation: Rec; spec: Rec } | null = null;
+  /** What the drawn thread's whole draw was given beside its messages. */
+  let drawnAs: { ref: string; title: string; showSenders: true | undefined } | null = null;
   const localReplies = new Map<string, LocalReply[]>();
 
   const bridge = () => {
@@ -327,18 +329,27 @@ export function createThreadView(deps: ThreadViewDeps): ThreadView {
         host.replaceChildren(...(head ? [head] : []), el("div", { class: "chat-empty center-thread-empty", role: "status", text: empty }));
       } else {
         const kind = str(about.kind) || str(conversation.kind);
-        thread = renderPersonDM(host, shown, handlers, {
-          doc,
-          getBridge: deps.getBridge,
-          now: deps.now ? deps.now() : undefined,
-          before: head ? [head] : [],
-          showSenders: kind === "group" || kind === "channel" ? true : undefined,
-          openMenu: deps.openMenu,
-        });
-        if (replyRef) thread.rows.get(replyRef)?.classList.add(REPLY_TARGET_CLASS);
-        if (how.initial || how.toLatest || wasAtLatest) thread.scrollToLatest(false);
+        const showSenders = kind === "group" || kind === "channel" ? true : undefined;
+        const now = deps.now ? deps.now() : undefined;
+        // The same thread grown by new messages gets their rows only; anything else is drawn whole.
+        const grown =
+          !how.initial && thread !== null && drawnAs !== null && drawnAs.ref === ref && drawnAs.title === title && drawnAs.showSenders === showSenders && thread.append(shown, { now });
+        if (!grown) {
+          thread = renderPersonDM(host, shown, handlers, {
+            doc,
+            getBridge: deps.getBridge,
+            now,
+            before: head ? [head] : [],
+            showSenders,
+            openMenu: deps.openMenu,
+          });
+          drawnAs = { ref, title, showSenders };
+        }
+        const drawnThread = thread!;
+        if (replyRef) drawnThread.rows.get(replyRef)?.classList.add(REPLY_TARGET_CLASS);
+        if (how.initial || how.toLatest || wasAtLatest) drawnThread.scrollToLatest(false);
         else host.scrollTop = keptTop;
-        thread.onScroll();
+        drawnThread.onScroll();
       }
     }
     last = { conversation, spec };
