@@ -137,8 +137,30 @@ export function personDMSurface(graph: GraphLike | null | undefined, conversatio
   const messages: PersonDMMessage[] = thread.messages.map((m, i) => {
     const ms = messageTime(m.at);
     const day = utcDayKey(ms);
+    // Field by field, in the model's order: a spread of each message costs more than the rest of its row.
     const out: PersonDMMessage = {
-      ...m,
+      ref: m.ref,
+      from: m.from,
+      sender: m.sender,
+      body: m.body,
+      at: m.at,
+      edited_at: m.edited_at,
+      removed: m.removed,
+      removed_at: m.removed_at,
+      mine: m.mine,
+      reply_to: m.reply_to,
+      reply: m.reply,
+      reply_count: m.reply_count,
+      project_ref: m.project_ref,
+      project: m.project,
+      attachments: m.attachments,
+      card: m.card,
+      reactions: m.reactions,
+      client_id: m.client_id,
+      delivery_state: m.delivery_state,
+      seq: m.seq,
+      next_retry_at: m.next_retry_at,
+      delivery_attempts: m.delivery_attempts,
       own: m.mine,
       side: m.mine ? "right" : "left",
       sender_name: senderName(m, thread),
@@ -173,7 +195,12 @@ export function personDMSurface(graph: GraphLike | null | undefined, conversatio
   if (messages.length > 0) {
     const rows = messages.map((m) =>
       displayRow({
-        ...m,
+        ref: m.ref,
+        sender_name: m.sender_name,
+        body: m.body,
+        time: m.time,
+        own: m.own,
+        removed: m.removed,
         edited: m.edited_at !== null,
         starts_group: m.group_start,
         divider: m.day_divider ? m.day_label : null,
