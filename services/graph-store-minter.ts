@@ -6,6 +6,7 @@ import { newId } from "../runtime/simulator";
 import { atomicWriteJson } from "./fs-atomic/atomic-write";
 import { readJsonState } from "./durable-store";
 import type { Env } from "./graph-store-location";
+import { CopyOnReadNodes } from "./graph-store-copy-on-read";
 import { GRAPH_MINTED_NAME, MINT_SEED_MAX } from "./kernel-constants";
 import { ProjectGraph } from "./project-graph";
 
@@ -38,8 +39,9 @@ export function highestMintedId(graph: { nodes: Map<string, GraphNode>; edges: G
 
 export function scanHighest(graph: { nodes: Map<string, GraphNode> | Iterable<GraphNode>; edges: GraphEdge[] }): number {
   let best = 0;
-  const nodes = graph.nodes instanceof Map ? graph.nodes.values() : graph.nodes;
-  for (const node of nodes) best = highestIn(String(node.ref), best);
+  // Only the references are read: a graph that copies records as they are read is walked without copying.
+  if (graph.nodes instanceof CopyOnReadNodes) for (const [, node] of graph.nodes.raw()) best = highestIn(String(node.ref), best);
+  else for (const node of graph.nodes instanceof Map ? graph.nodes.values() : graph.nodes) best = highestIn(String(node.ref), best);
   for (const edge of graph.edges) best = highestIn(String(edge.id), best);
   return best;
 }
