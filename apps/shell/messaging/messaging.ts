@@ -26,6 +26,8 @@ import { memberDmConversationData } from "../../../services/messaging/box-member
 import { readBoxMembers } from "./box-members";
 import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
 import { personDMSurface } from "../../../components/person-dm/person-dm-surface-pure";
+import { answeredMessages, answerSinceLast } from "../../../components/person-dm/thread-since-pure";
+import { answeredThreads } from "./answered-threads";
 import type { ProjectGraph } from "../../../services/project-graph";
 
 type Rec = Record<string, unknown>;
@@ -212,13 +214,15 @@ export async function postPersonMessage(ref: string, body: unknown, options: Pos
   // Not stored means not ok: the window must keep the typed text.
   if (isError(receipt)) throw new Error(receipt.message);
   const actorRef = ctx.actor;
+  // The thread as the window last had it, grown by the post: only the messages after that answer go back.
+  const surface = answerSinceLast(answeredThreads, convRef, personDMSurface(graph, convRef, { actor_ref: actorRef }));
   return {
     ok: true,
     output: prepared.output,
     client_id: clientId,
     queued: remote,
-    messages: buildPersonConversation(graph, convRef, { actor_ref: actorRef }).messages,
-    surface: personDMSurface(graph, convRef, { actor_ref: actorRef }),
+    messages: answeredMessages(surface),
+    surface,
   };
 }
 

@@ -3,7 +3,9 @@
 // reads: a thread that is not stored yet answers its kind's empty thread and
 // nothing is seeded or saved. A request may name the conversation, or the
 // person whose composed thread it is; `view` "conversation" asks for the
-// conversation surface instead of the person thread's.
+// conversation surface instead of the person thread's. A window that names
+// the answer it holds (`since`) gets only the messages after it when the
+// thread only grew.
 import type { AppUISpec } from "../../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../../kernel/errors";
 import { defaultGraphPath, loadGraphView } from "../../../services/graph-store";
@@ -12,6 +14,8 @@ import { CONVERSATION_NODE_TYPE, nodeAt } from "../../../services/messaging/conv
 import { PERSON_THREAD_KINDS, personDmRef, threadKindOfRef } from "../../../services/messaging/person-dm-pure";
 import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
 import { personDMSurface } from "../../../components/person-dm/person-dm-surface-pure";
+import { answerSince, sinceOf } from "../../../components/person-dm/thread-since-pure";
+import { answeredThreads } from "./answered-threads";
 import { captureException, SOURCES } from "../main/failure-sink";
 import { requestChannel } from "../main/request-guard";
 import { ensureZodiConversation, ZODI_CONV_REF } from "./messaging";
@@ -78,7 +82,7 @@ export function makeSurfaceHandlers(deps: SurfaceDeps = {}) {
         const options = { actor_ref: currentActor({ env }).ref, nowISO: deps.now?.() };
         // The conversation surface needs a stored conversation; an unstored one reads as its empty person thread.
         if (view === "conversation" && stored) return conversationSurface(graph, ref, options);
-        return personDMSurface(graph, ref, options);
+        return answerSince(answeredThreads, ref, personDMSurface(graph, ref, options), isRec(arg) ? sinceOf(arg.since) : null) as PersonSurfaceAnswer;
       } catch (e) {
         captureException(SOURCES.RENDERER, `msg.personSurface failed: ${messageOf(e)}`);
         return { ok: false, reason: SURFACE_REASONS.failed, message: SURFACE_FAILED_MESSAGE };

@@ -15,6 +15,7 @@ import { renderGeneric, specHeader } from "../pane/generic";
 import { buildRendererPrims, buildRendererRegistry } from "../pane/prims";
 import { isRec, quietly, str, type Rec } from "./guard";
 import { renderPersonDM, type PersonDMHandlers, type PersonDMThread } from "./person-dm";
+import { heldSince, wholeAnswer } from "../../../../components/person-dm/thread-since-pure";
 import { isRemoteConversation, JUMP_THRESHOLD_PX, SUPPORT_REPLY_FROM, withLocalReplies, type LocalReply } from "./person-dm-thread-pure";
 
 export const THREAD_TEXT = Object.freeze({
@@ -397,16 +398,23 @@ export function createThreadView(deps: ThreadViewDeps): ThreadView {
       const ref = refOf(conversation);
       if (!conversation || !ref || !deps.isCurrent(ref)) return;
       const mine = ++seq;
+      // The surface on screen is named, so that a thread that only grew comes back as its new messages.
+      const held = last && last.conversation === conversation ? last.spec : null;
+      const since = heldSince(held);
       let answer: unknown;
       try {
         const group = msg();
         if (typeof group?.personSurface !== "function") throw new Error("no thread reader");
-        answer = await group.personSurface(threadRequest(conversation));
+        answer = await group.personSurface(since ? { ...threadRequest(conversation), since } : threadRequest(conversation));
+        // An answer that does not fit what is held is asked for whole.
+        const part = since ? surfaceFromAnswer(answer) : null;
+        if (part && wholeAnswer(held, part) === null) answer = await group.personSurface(threadRequest(conversation));
       } catch {
         answer = null;
       }
       if (mine !== seq || onScreen !== conversation || !deps.isCurrent(ref)) return;
-      const spec = surfaceFromAnswer(answer);
+      const given = surfaceFromAnswer(answer);
+      const spec = given && since ? (wholeAnswer(held, given) as Rec | null) : given;
       let drawnOk = false;
       try {
         drawnOk = !!spec && draw(ref, conversation, spec, { initial: false });
@@ -421,7 +429,9 @@ export function createThreadView(deps: ThreadViewDeps): ThreadView {
     drawAnswer(ref, answer, options = {}) {
       const conversation = onScreen;
       if (!conversation || refOf(conversation) !== ref || !deps.isCurrent(ref)) return false;
-      const spec = isRec(answer) && isRec(answer.surface) ? surfaceFromAnswer(answer.surface) : null;
+      const given = isRec(answer) && isRec(answer.surface) ? surfaceFromAnswer(answer.surface) : null;
+      // An answer of only the newer messages is drawn onto the thread it was answered against, else asked for whole.
+      const spec = given ? (wholeAnswer(last && last.conversation === conversation ? last.spec : null, given) as Rec | null) : null;
       if (!spec) return false;
       // Whatever was still being asked for is older than this answer.
       seq += 1;
