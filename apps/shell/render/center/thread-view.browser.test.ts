@@ -360,6 +360,50 @@ describe("the thread's actions", () => {
   });
 });
 
+describe("a thread that grows on screen", () => {
+  const REF = "dm:person:ann";
+  const withToken = (spec: Rec, token: string, from?: number) => {
+    const data = spec.data as Rec;
+    const messages = data.messages as unknown[];
+    return { ...spec, data: { ...data, messages_token: token, ...(from === undefined ? {} : { messages_from: from, messages: messages.slice(from) }) } };
+  };
+  const ALL = [...ANN.slice(0, 2), { ref: "msg:msg-12", body: "and one more" }];
+
+  it("names the answer it holds, and draws an answer of the new messages onto the rows it has", async () => {
+    await make();
+    await open({ ref: REF, kind: "dm", title: "Ann" });
+    await answer(0, withToken(personSurface("Ann", ANN.slice(0, 2)), "7"));
+    await reaches("ready");
+    await page.evaluate(() => ((window as any).__first = document.querySelector('#chat [data-message-ref="msg:msg-9"]')));
+    await page.evaluate(() => (window as any).__push({ convRef: "dm:person:ann" }));
+    await until(async () => (await asks()).length === 2, "the second ask");
+    expect((await asks())[1]).toEqual({ convRef: REF, since: { token: "7", count: 2 } });
+    await answer(1, withToken(personSurface("Ann", ALL), "8", 2));
+    await until(async () => (await thread()).rows.length === 3, "the new row");
+    expect((await thread()).rows.map((r: string[]) => r[1])).toEqual(ALL.map((m) => m.body));
+    // Drawn onto the thread: the first row is the one drawn before.
+    expect(await page.evaluate(() => (window as any).__first === document.querySelector('#chat [data-message-ref="msg:msg-9"]'))).toBe(true);
+    await page.evaluate(() => (window as any).__push({ convRef: "dm:person:ann" }));
+    await until(async () => (await asks()).length === 3, "the third ask");
+    expect((await asks())[2]).toEqual({ convRef: REF, since: { token: "8", count: 3 } });
+  });
+
+  it("asks again whole when an answer of new messages does not fit what it holds", async () => {
+    await make();
+    await open({ ref: REF, kind: "dm", title: "Ann" });
+    await answer(0, withToken(personSurface("Ann", ANN.slice(0, 2)), "7"));
+    await reaches("ready");
+    await page.evaluate(() => (window as any).__push({ convRef: "dm:person:ann" }));
+    await until(async () => (await asks()).length === 2, "the second ask");
+    await answer(1, withToken(personSurface("Ann", [...ALL, { ref: "msg:msg-13", body: "four" }]), "9", 3));
+    await until(async () => (await asks()).length === 3, "the whole ask");
+    expect((await asks())[2]).toEqual({ convRef: REF });
+    await answer(2, withToken(personSurface("Ann", ALL), "9"));
+    await until(async () => (await thread()).rows.length === 3, "the whole thread");
+    expect((await thread()).rows.map((r: string[]) => r[1])).toEqual(ALL.map((m) => m.body));
+  });
+});
+
 describe("the composer's send", () => {
   const SUPPORT = "zodi-support";
   const RULE_1 = "I've logged that — the team will see it. If it's blocking you right now, try restarting Zodi. We read every report and prioritize real bugs fast.";
