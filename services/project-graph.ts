@@ -24,6 +24,12 @@ function indexBySource(edges: readonly GraphEdge[]): Map<string, GraphEdge[]> {
 }
 
 /** Every violation of a state, in a fixed order; an empty list means clean. */
+/** The records as they stand, to be read only: a map that copies each record as it is read is read without copying. */
+function recordsToCheck(nodes: Map<string, GraphNode>): ReadonlyMap<string, GraphNode> {
+  const raw = (nodes as { raw?: () => Iterable<[string, GraphNode]> }).raw;
+  return typeof raw === "function" ? new Map(raw.call(nodes)) : nodes;
+}
+
 export function checkInvariants(nodes: ReadonlyMap<string, GraphNode>, edges: readonly GraphEdge[]): string[] {
   const out: string[] = [];
   const bySource = indexBySource(edges);
@@ -212,11 +218,12 @@ export class ProjectGraph {
       return graphReceipt(nodes, edges, []);
     }
 
-    const nextNodes = new Map(this.nodes);
+    const current = recordsToCheck(this.nodes);
+    const nextNodes = new Map(current);
     for (const node of nodes) nextNodes.set(node.ref, node);
     const nextEdges = edges.length ? this.edges.concat(edges) : this.edges;
 
-    const verdict = judgeChange(() => checkInvariants(this.nodes, this.edges), checkInvariants(nextNodes, nextEdges));
+    const verdict = judgeChange(() => checkInvariants(current, this.edges), checkInvariants(nextNodes, nextEdges));
     if ("error" in verdict) return verdict.error;
 
     // Map.set on an existing key keeps its place, which is the graph order rule.
