@@ -49,7 +49,6 @@ describe("a thread answered since what its asker holds", () => {
     ["an earlier message edited", (g) => post(g, "msg:msg-2", "two, edited", 1, { edited_at: NOW })],
     ["an earlier message removed", (g) => post(g, "msg:msg-1", "one", 0, { removed_at: NOW })],
     ["a reply to an earlier message", (g) => post(g, "msg:msg-4", "re", 3, { reply_to: "msg:msg-1" })],
-    ["nothing new", () => undefined],
   ];
   it.each(changes)("answers whole when the thread did more than grow: %s", (_name, change) => {
     const book = createAnsweredThreads();
@@ -60,6 +59,16 @@ describe("a thread answered since what its asker holds", () => {
     expect(answer.data.messages_from).toBeUndefined();
     expect(answer.data.messages).toHaveLength(answeredMessages(surface(graph)).length);
     expect(wholeAnswer(held, answer)).toBe(answer);
+  });
+
+  it("answers no messages to an asker that holds the thread as it stands", () => {
+    const book = createAnsweredThreads();
+    const graph = graphWith(["one", "two"]);
+    const held = answerSince(book, REF, surface(graph), null);
+    const same = answerSince(book, REF, surface(graph), heldSince(held)) as Record<string, any>;
+    expect(same.data.messages).toEqual([]);
+    expect(same.data.messages_from).toBe(2);
+    expect(wholeAnswer(held, same)).toEqual(held);
   });
 
   it("answers whole an asker that holds an older answer, another thread's, or none kept any more", () => {

@@ -1,7 +1,7 @@
 // A person thread's surface answered against what its asker already holds:
 // each answer is marked with a token, and an asker that sends back the token
 // and the count of the messages it holds gets, when the thread only grew
-// since, the messages after those alone. The asker puts the two together
+// since (or did not change), the messages after those alone. The asker puts the two together
 // into the surface the whole answer would have been. Pure; the book of what
 // was answered is the caller's.
 import { MESSAGES_KIND } from "../messaging/messaging-surface-constants";
@@ -65,7 +65,7 @@ export function answerSince(book: AnsweredThreads, ref: string, spec: unknown, s
   while (book.byRef.size > THREADS_KEPT) book.byRef.delete(book.byRef.keys().next().value as string);
   const data = spec.data as Rec;
   const whole = { ...spec, data: { ...data, [SINCE_TOKEN_FIELD]: token } };
-  if (!since || !before || before.token !== since.token || before.shapes.length !== since.count || shapes.length <= since.count) return whole;
+  if (!since || !before || before.token !== since.token || before.shapes.length !== since.count || shapes.length < since.count) return whole;
   for (let i = 0; i < since.count; i++) if (shapes[i] !== before.shapes[i]) return whole;
   const from = since.count;
   const components = Array.isArray(spec.components)

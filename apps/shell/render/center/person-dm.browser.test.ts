@@ -204,7 +204,7 @@ describe("a thread that grows", () => {
       ],
       ["a second other writer names every group's sender", base, [...base, msg("m4", "hello", { sender_name: "Bob", from: "actor:bob", at: await at(8, 5) })], false],
       ["an earlier message that changed", base, [msg("m1", "one, edited", { at: await at(8, 0), edited_at: await at(8, 6) }), ...base.slice(1), msg("m4", "four", { at: await at(8, 7) })], false],
-      ["nothing new", base, base, false],
+      ["nothing new leaves the thread as it is", base, base, true],
       ["a message gone", base, base.slice(0, 2), false],
       ["a later day relabels the separators", base, [...base, msg("m4", "four", { at: await at(8, 7) })], false, { later: nextDay }],
     ];

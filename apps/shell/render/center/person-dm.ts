@@ -117,8 +117,9 @@ export interface PersonDMThread {
   scrollToLatest(smooth?: boolean): void;
   /**
    * Draws `messages` (the whole thread as it now stands) by adding rows for
-   * the messages after those drawn, when that gives what drawing the whole
-   * thread again would; false, with nothing changed, when it would not.
+   * the messages after those drawn (none when it did not change), when that
+   * gives what drawing the whole thread again would; false, with nothing
+   * changed, when it would not.
    */
   append(messages: readonly unknown[], options?: { now?: number }): boolean;
 }
@@ -777,7 +778,7 @@ export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], 
   function append(messages: readonly unknown[], given: { now?: number } = {}): boolean {
     try {
       const next = (Array.isArray(messages) ? messages : []).filter(isRec);
-      if (next.length <= list.length || !thread.isConnected) return false;
+      if (next.length < list.length || !thread.isConnected) return false;
       // The labels of the rows drawn read against the day they were drawn on.
       const at = typeof given.now === "number" && Number.isFinite(given.now) ? given.now : Date.now();
       if (localDayKey(at) !== localDayKey(now)) return false;
