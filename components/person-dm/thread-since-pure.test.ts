@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { ProjectGraph } from "../../services/project-graph";
 import { canonicalMessage, messageChangeSet } from "../../services/messaging/message";
 import { personDMSurface } from "./person-dm-surface-pure";
-import { answeredMessages, answerSince, answerSinceLast, createAnsweredThreads, heldSince, sinceOf, THREADS_KEPT, wholeAnswer } from "./thread-since-pure";
+import { ANSWERS_KEPT, answeredMessages, answerSince, answerSinceLast, createAnsweredThreads, heldSince, sinceOf, THREADS_KEPT, wholeAnswer } from "./thread-since-pure";
 
 const REF = "conv:ann";
 const VIEWER = "actor:me";
@@ -71,20 +71,27 @@ describe("a thread answered since what its asker holds", () => {
     expect(wholeAnswer(held, same)).toEqual(held);
   });
 
-  it("answers whole an asker that holds an older answer, another thread's, or none kept any more", () => {
+  it("answers one of a thread's last few answers since it; one older, or of a thread no longer kept, whole", () => {
     const book = createAnsweredThreads();
     const graph = graphWith(["one"]);
     const first = answerSince(book, REF, surface(graph), null);
     // The same thread answered again is the same answer.
     expect(heldSince(answerSince(book, REF, surface(graph), null))).toEqual(heldSince(first));
-    post(graph, "msg:msg-2", "two", 1);
+    const bodiesNow = ["one"];
+    for (let i = 1; i < ANSWERS_KEPT; i++) {
+      post(graph, `msg:msg-${i + 1}`, `m${i}`, i);
+      bodiesNow.push(`m${i}`);
+      answerSince(book, REF, surface(graph), null);
+    }
+    // A post made elsewhere moved the thread on: the window's answer is still one of the kept.
+    expect(bodies(answerSince(book, REF, surface(graph), heldSince(first)))).toEqual(bodiesNow.slice(1));
+    post(graph, "msg:msg-90", "later", 90);
     answerSince(book, REF, surface(graph), null);
-    post(graph, "msg:msg-3", "three", 2);
-    expect(bodies(answerSince(book, REF, surface(graph), heldSince(first)))).toEqual(["one", "two", "three"]);
+    expect(bodies(answerSince(book, REF, surface(graph), heldSince(first)))).toEqual([...bodiesNow, "later"]);
     const held = answerSince(book, REF, surface(graph), null);
     for (let i = 0; i < THREADS_KEPT; i++) answerSince(book, `conv:other-${i}`, surface(graph), null);
-    post(graph, "msg:msg-4", "four", 3);
-    expect(bodies(answerSince(book, REF, surface(graph), heldSince(held)))).toEqual(["one", "two", "three", "four"]);
+    post(graph, "msg:msg-91", "four", 91);
+    expect(bodies(answerSince(book, REF, surface(graph), heldSince(held)))).toEqual([...bodiesNow, "later", "four"]);
   });
 
   it("answers a post against the last answer given; a window that holds another asks again", () => {

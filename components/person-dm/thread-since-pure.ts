@@ -19,8 +19,10 @@ export interface ThreadSince {
 export const SINCE_TOKEN_FIELD = "messages_token";
 /** Set on an answer that carries only the messages after this many of the held ones. */
 export const SINCE_FROM_FIELD = "messages_from";
-/** How many threads' last answers are kept. */
+/** How many threads' answers are kept. */
 export const THREADS_KEPT = 8;
+/** How many of a thread's last answers are kept: a window may hold one from before a post made elsewhere. */
+export const ANSWERS_KEPT = 4;
 
 interface Answered {
   token: string;
@@ -29,7 +31,8 @@ interface Answered {
 
 export interface AnsweredThreads {
   next: number;
-  byRef: Map<string, Answered>;
+  /** Each thread's last answers, the newest last. */
+  byRef: Map<string, Answered[]>;
 }
 
 export function createAnsweredThreads(): AnsweredThreads {
@@ -56,16 +59,19 @@ export function answerSince(book: AnsweredThreads, ref: string, spec: unknown, s
   const messages = messagesOf(spec);
   if (messages === null) return spec;
   const shapes = messages.map((m) => JSON.stringify(m));
-  const before = book.byRef.get(ref);
+  const kept = book.byRef.get(ref) ?? [];
+  const latest = kept[kept.length - 1];
+  const before = since ? kept.find((a) => a.token === since.token) : undefined;
   // A thread that reads as it did keeps its token: its answers are the same answer.
-  const same = before !== undefined && before.shapes.length === shapes.length && shapes.every((shape, i) => shape === before.shapes[i]);
-  const token = same ? before.token : `${++book.next}`;
+  const same = latest !== undefined && latest.shapes.length === shapes.length && shapes.every((shape, i) => shape === latest.shapes[i]);
+  const token = same ? latest.token : `${++book.next}`;
+  const answers = same ? kept : [...kept, { token, shapes }].slice(-ANSWERS_KEPT);
   book.byRef.delete(ref);
-  book.byRef.set(ref, { token, shapes });
+  book.byRef.set(ref, answers);
   while (book.byRef.size > THREADS_KEPT) book.byRef.delete(book.byRef.keys().next().value as string);
   const data = spec.data as Rec;
   const whole = { ...spec, data: { ...data, [SINCE_TOKEN_FIELD]: token } };
-  if (!since || !before || before.token !== since.token || before.shapes.length !== since.count || shapes.length < since.count) return whole;
+  if (!since || !before || before.shapes.length !== since.count || shapes.length < since.count) return whole;
   for (let i = 0; i < since.count; i++) if (shapes[i] !== before.shapes[i]) return whole;
   const from = since.count;
   const components = Array.isArray(spec.components)
@@ -76,7 +82,7 @@ export function answerSince(book: AnsweredThreads, ref: string, spec: unknown, s
 
 /** As `answerSince`, against the last answer given for `ref`: for an asker that is taken to hold it. */
 export function answerSinceLast(book: AnsweredThreads, ref: string, spec: unknown): unknown {
-  const last = book.byRef.get(ref);
+  const last = book.byRef.get(ref)?.at(-1);
   return answerSince(book, ref, spec, last ? { token: last.token, count: last.shapes.length } : null);
 }
 
