@@ -11,7 +11,8 @@ import { faviconDir } from "../../../services/projects/favicon-fetch";
 import { readJsonStrictAsync } from "../../../services/durable-store";
 import { userDataDir } from "../../../services/projects/cloud-ref";
 import { projectIconsDir } from "../project-profile";
-import { loadGraph, defaultGraphPath } from "../../../services/graph-store";
+import { defaultGraphPath, loadGraphView, rawEntries } from "../../../services/graph-store";
+import type { GraphNode } from "../../../kernel/contracts";
 import { conversationRows } from "../../../services/messaging/conversation-rows";
 import { conversationUnreadSummary } from "../../../services/messaging/conversations-pure";
 import { isMemberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
@@ -111,6 +112,8 @@ function isReaderCounted(graph: { nodes: Map<string, { data?: unknown }> }, ref:
   const participants = isRec(data) && Array.isArray(data.participants) ? data.participants : [];
   return participants.some((p) => typeof p === "string" && p.startsWith(PERSON_ACTOR_PREFIX));
 }
+/** The stored records as they stand, for listings that only read them: none is copied. */
+const storedRecords = (graph: { nodes: Map<string, GraphNode> }) => Array.from(rawEntries(graph.nodes), ([, node]) => node);
 
 /**
  * Conversation reference to {last_message_at, unread_count}: the time of the
@@ -374,14 +377,14 @@ export function makeNavHandlers(deps: NavHandlerDeps) {
     zodiAdmin: () => ({ admin: isZodiAdmin(env) }),
 
     conversationActivity: () => {
-      const graph = loadGraph(defaultGraphPath(env), env);
+      const graph = loadGraphView(defaultGraphPath(env), env);
       const reader = currentActor({ env }).ref;
       // A conversation with people (a family member's, a composed person's or group) is counted for this
       // desktop's reader; opening it reads it.
-      return conversationActivityOf(graph.nodes.values(), { unread: (ref) => (isReaderCounted(graph, ref) ? conversationUnreadSummary(graph, reader, ref).unread_count : null) });
+      return conversationActivityOf(storedRecords(graph), { unread: (ref) => (isReaderCounted(graph, ref) ? conversationUnreadSummary(graph, reader, ref).unread_count : null) });
     },
 
-    conversations: () => conversationRows(loadGraph(defaultGraphPath(env), env)),
+    conversations: () => conversationRows({ nodes: new Map(rawEntries(loadGraphView(defaultGraphPath(env), env).nodes)) }),
 
     chatActivity: () => plainMap(deps.activitySnapshot?.()),
 
