@@ -202,9 +202,23 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
     return data.projects.filter((p) => isRec(p) && !hide.has(str(p.path)));
   };
 
+  // A draw looks up every row's project a few times: an index makes that one pass over the list, not one per look.
+  // A hit still stands at its place with its reference, or the index is made again.
+  let byRef = new Map<string, { at: number; project: Rec }>();
+  const indexProjects = () => {
+    byRef = new Map();
+    data.projects.forEach((p, at) => {
+      if (!isRec(p)) return;
+      const ref = projectRef(p);
+      if (ref && !byRef.has(ref)) byRef.set(ref, { at, project: p });
+    });
+  };
   const findProjectByRef = (ref: string): Rec | null => {
     if (!ref) return null;
-    return data.projects.find((p) => isRec(p) && projectRef(p) === ref) ?? null;
+    const held = byRef.get(ref);
+    if (held && data.projects[held.at] === held.project && projectRef(held.project) === ref) return held.project;
+    indexProjects();
+    return byRef.get(ref)?.project ?? null;
   };
 
   const findChatByPath = (path: string): { project: Rec; chat: Rec } | null => {

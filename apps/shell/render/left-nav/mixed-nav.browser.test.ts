@@ -85,6 +85,8 @@ describe("a long list", () => {
   it("renders only the rows in view; a row scrolled to is drawn and reads as the others", async () => {
     const many = Array.from({ length: 400 }, (_, i) => ({ id: `space:p${i}`, name: `Project ${i}`, path: `/w/p${i}`, type: "code", worktrees: [{ path: `/w/p${i}`, branch: "main", main: true }] }));
     await mount({ projects: many });
+    // The first draw holds back what no screen shows; the next frame brings it.
+    await page.waitForFunction(() => document.querySelectorAll("#dock-mixed-root .mixed-list > .mixed-row.is-project").length === 400);
     const shown = (name: string) =>
       page.evaluate((text) => {
         const name = Array.from(document.querySelectorAll<HTMLElement>("#dock-mixed-root .mixed-list > .mixed-row .name")).find((n) => n.textContent === text)!;
@@ -100,6 +102,38 @@ describe("a long list", () => {
     });
     expect(await last.locator(".name").innerText()).toBe("Project 399");
     expect((await last.boundingBox())!.height).toBe((await page.locator("#dock-mixed-root .mixed-list > .mixed-row").first().boundingBox())!.height);
+  });
+
+  it("shows the first screenfuls at once and the rest right after, in the list's order, with every row a keyboard target", async () => {
+    const many = Array.from({ length: 250 }, (_, i) => ({ id: `space:p${i}`, name: `Project ${i}`, path: `/w/p${i}`, type: "code", worktrees: [{ path: `/w/p${i}`, branch: "main", main: true }] }));
+    const first = await page.evaluate(
+      ({ data }) => {
+        const w = window as any;
+        w.mount(data);
+        return Array.from(document.querySelectorAll("#dock-mixed-root .mixed-list > .mixed-row .name"), (n) => n.textContent);
+      },
+      { data: { projects: many, hidden: [], chatContent: {}, pinnedNav: [], surfaceMap } },
+    );
+    expect(first).toEqual(many.slice(0, 60).map((p) => p.name));
+    await page.waitForFunction(() => document.querySelectorAll("#dock-mixed-root .mixed-list > .mixed-row.is-project").length === 250);
+    expect(await listNames()).toEqual([...many.map((p) => p.name), "ana", ...SPACE_ROWS]);
+    expect(await page.evaluate(() => (window as any).__nav.rows.map((r: { label: string }) => r.label))).toEqual([...many.map((p) => p.name), "ana", ...SPACE_ROWS]);
+  });
+
+  it("a redraw while rows are held back draws them all at once", async () => {
+    const many = Array.from({ length: 250 }, (_, i) => ({ id: `space:p${i}`, name: `Project ${i}`, path: `/w/p${i}`, type: "code", worktrees: [{ path: `/w/p${i}`, branch: "main", main: true }] }));
+    const counts = await page.evaluate(
+      ({ data }) => {
+        const w = window as any;
+        w.mount(data);
+        const rows = () => document.querySelectorAll("#dock-mixed-root .mixed-list > .mixed-row.is-project").length;
+        const held = rows();
+        w.__handle.refresh({ projects: data.projects.map((p: any) => (p.name === "Project 249" ? { ...p, name: "Last" } : p)) });
+        return { held, after: rows(), last: document.querySelector("#dock-mixed-root .mixed-list > .mixed-row.is-project:nth-child(250) .name")?.textContent };
+      },
+      { data: { projects: many, hidden: [], chatContent: {}, pinnedNav: [], surfaceMap } },
+    );
+    expect(counts).toEqual({ held: 60, after: 250, last: "Last" });
   });
 });
 

@@ -37,6 +37,19 @@ export { MIXED_ROOT_ID };
 /** The typing delay before the search field filters the column. */
 export const MIXED_SEARCH_DELAY_MS = 120;
 export const MIXED_TIP_OFFSET_PX = 10;
+/**
+ * The column's first draw builds at most this many rows: more than any screen
+ * holds. The rest follow in the window's idle time, a batch at a time, so a
+ * thousand projects show their first rows as soon as a handful do and the
+ * window answers the owner between the batches.
+ */
+export const MIXED_FIRST_PAINT_ROWS = 60;
+export const MIXED_REST_BATCH_ROWS = 150;
+/** An idle slice takes as many rows as fit at about this cost each, and never fewer than the minimum. */
+export const MIXED_ROW_BUILD_MS = 0.5;
+export const MIXED_IDLE_MIN_ROWS = 10;
+/** The rest wait for the next frame (a hidden window draws no frame: it builds them at once), or at most this long. */
+export const MIXED_REST_FALLBACK_MS = 1_000;
 
 export interface CapturedMeta {
   allNode: HTMLElement | null;
@@ -97,6 +110,10 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
   let gateOpen = false;
   let deferred = false;
   let order: string[] = [];
+  /** The rows the first draw held back, in the list's order: they follow the rows drawn. */
+  let heldRows: MixedRow[] = [];
+  let restTimer: number | null = null;
+  let restRound = 0;
 
   const pinned = (kind: string, ref: string) => state.pinnedNav.some((p) => p.kind === kind && p.ref === ref);
 
@@ -646,7 +663,11 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
     const rowNodes: HTMLElement[] = [];
     const seenRows = new Set<string>();
     const list = placed(spec.list);
-    for (const row of list) {
+    // Only a fresh column holds rows back, and a draw builds what an earlier one held.
+    const firstDraw = drawnRows.size === 0;
+    heldRows = firstDraw && list.length > MIXED_FIRST_PAINT_ROWS ? list.slice(MIXED_FIRST_PAINT_ROWS) : [];
+    const shownRows = heldRows.length ? list.slice(0, MIXED_FIRST_PAINT_ROWS) : list;
+    for (const row of shownRows) {
       seenRows.add(row.id);
       const shape = mixedRowShape(row as unknown as Rec);
       const had = drawnRows.get(row.id);
@@ -668,7 +689,7 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
       if (drawn.meta.navEntry) navTargets.push(drawn.meta.navEntry);
     }
     for (const id of [...drawnRows.keys()]) if (!seenRows.has(id)) drawnRows.delete(id);
-    order = list.map((r) => r.id);
+    order = shownRows.map((r) => r.id);
 
     syncChildren(grid, pinNodes);
     syncChildren(listBox, rowNodes);
@@ -683,6 +704,64 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
 
     applyMixedSearch();
     if (state.activeSelectionKey) quietly(() => applyActiveSelection(doc, state.activeSelectionKey));
+    scheduleHeldRows();
+  }
+
+  /**
+   * The next batch of held rows, in the window's idle time (input and the
+   * window's own requests go first), after a paint where there is no idle
+   * callback; none is left waiting once a draw has built them.
+   */
+  function scheduleHeldRows(): void {
+    const win = (doc.defaultView ?? globalThis) as Window & typeof globalThis;
+    if (restTimer !== null) win.clearTimeout(restTimer);
+    restTimer = null;
+    const round = ++restRound;
+    if (!heldRows.length) return;
+    const batch = (count: number) => {
+      if (round !== restRound) return;
+      if (restTimer !== null) win.clearTimeout(restTimer);
+      restTimer = null;
+      drawHeldRows(count);
+    };
+    // A hidden window paints nothing and slows its timers: it builds them all at once.
+    if (doc.visibilityState === "hidden" || typeof win.requestAnimationFrame !== "function") {
+      restTimer = win.setTimeout(() => batch(heldRows.length), 0);
+      return;
+    }
+    restTimer = win.setTimeout(() => batch(MIXED_REST_BATCH_ROWS), MIXED_REST_FALLBACK_MS);
+    if (typeof win.requestIdleCallback === "function") {
+      win.requestIdleCallback((idle) => batch(Math.max(MIXED_IDLE_MIN_ROWS, Math.min(MIXED_REST_BATCH_ROWS, Math.floor(idle.timeRemaining() / MIXED_ROW_BUILD_MS)))));
+      return;
+    }
+    // A frame's callbacks run before its paint: the batch waits for the task after it.
+    win.requestAnimationFrame(() => win.setTimeout(() => batch(MIXED_REST_BATCH_ROWS), 0));
+  }
+
+  /** Builds up to `count` held rows at the end of the list, as the draw would have. */
+  function drawHeldRows(count: number): void {
+    try {
+      if (!listBox || !spec) return;
+      const batch = heldRows.slice(0, count);
+      heldRows = heldRows.slice(count);
+      for (const row of batch) {
+        if (drawnRows.has(row.id)) continue;
+        const built = captureNavPush(buildRow, row as unknown as Rec);
+        fixAvatarImg(built.node.querySelector(".mixed-avatar"), { circle: row.kind !== "project" });
+        drawnRows.set(row.id, { node: built.node, shape: mixedRowShape(row as unknown as Rec), meta: built.meta });
+        listBox.appendChild(built.node);
+        allNodes.push(built.node);
+        if (built.meta.navEntry) navTargets.push(built.meta.navEntry);
+        order.push(row.id);
+      }
+      const registry = nav.win.__nav as Rec | undefined;
+      if (registry && typeof registry === "object") registry.rows = navTargets.slice();
+      applyMixedSearch();
+      if (state.activeSelectionKey) quietly(() => applyActiveSelection(doc, state.activeSelectionKey));
+    } catch {
+      heldRows = [];
+    }
+    scheduleHeldRows();
   }
 
   /** Puts `nodes` in `parent` in order, moving only what is out of place. */
