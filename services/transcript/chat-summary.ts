@@ -30,10 +30,11 @@ interface Kept extends ChatSummaryEntry {
   size: number;
 }
 
+// Most chats keep no transcript folder: a missing one answers without the cost of an error.
 const statOf = (path: string): { mtimeMs: number; size: number } | null => {
   try {
-    const st = statSync(path);
-    return { mtimeMs: st.mtimeMs, size: st.size };
+    const st = statSync(path, { throwIfNoEntry: false });
+    return st ? { mtimeMs: st.mtimeMs, size: st.size } : null;
   } catch {
     return null;
   }

@@ -236,6 +236,17 @@ export const PROJECT_ICON_MAX_BYTES = 1024 * 1024;
 
 const realOrNull = (path: string): Promise<string | null> => realpath(path).catch(() => null);
 
+// Every row of a boot asks for its icon at once: the looks they all make (the icon folders, the registry's
+// stamp) are made once for the asks in flight, and made afresh by the next ask after they answer.
+const inFlight = new Map<string, Promise<unknown>>();
+function sharedLook<T>(key: string, look: () => Promise<T>): Promise<T> {
+  const held = inFlight.get(key) as Promise<T> | undefined;
+  if (held) return held;
+  const made = look().finally(() => inFlight.delete(key));
+  inFlight.set(key, made);
+  return made;
+}
+
 const inside = (path: string, folder: string | null) => !!folder && path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
 
 // Told by the bytes, not the name: only what an image element can draw.
@@ -277,7 +288,7 @@ async function registeredRealPaths(env: Env): Promise<Set<string> | null> {
   const configPath = configPathFor(env);
   let stamp: string;
   try {
-    const found = await stat(configPath);
+    const found = await sharedLook(`stat:${configPath}`, () => stat(configPath));
     stamp = `${found.mtimeMs}:${found.size}`;
   } catch {
     registeredCache.delete(configPath);
@@ -312,7 +323,9 @@ export async function projectIconDataUrl(path: unknown, env: Env = process.env):
   if (!asked || asked.includes("\0")) return null;
   const real = await realOrNull(asked);
   if (!real) return null;
-  const [icons, favicons] = await Promise.all([realOrNull(projectIconsDir(env)), realOrNull(faviconDir(userDataDir(env)))]);
+  const iconsDir = projectIconsDir(env);
+  const faviconsDir = faviconDir(userDataDir(env));
+  const [icons, favicons] = await Promise.all([sharedLook(`real:${iconsDir}`, () => realOrNull(iconsDir)), sharedLook(`real:${faviconsDir}`, () => realOrNull(faviconsDir))]);
   if (inside(real, icons) || inside(real, favicons)) return imageDataUrl(real);
   const registered = await registeredRealPaths(env);
   if (!registered?.has(real)) return null;
