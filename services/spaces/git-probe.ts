@@ -39,6 +39,24 @@ export async function execFileText(
   return typeof out === "string" ? out : out.toString("utf8");
 }
 
+/** At most this many `git worktree list` at once, enough to overlap git's start-up, few enough not to flood the machine. */
+export const GIT_PROBE_CONCURRENCY = 8;
+let gitsRunning = 0;
+const gitQueue: (() => void)[] = [];
+
+async function withGitSlot<T>(run: () => Promise<T>): Promise<T> {
+  if (gitsRunning >= GIT_PROBE_CONCURRENCY) await new Promise<void>((go) => gitQueue.push(go));
+  else gitsRunning += 1;
+  try {
+    return await run();
+  } finally {
+    // The slot passes straight to the next in line.
+    const next = gitQueue.shift();
+    if (next) next();
+    else gitsRunning -= 1;
+  }
+}
+
 /** Git's own word for a folder outside any repository. */
 const NOT_A_REPOSITORY = /not a git repository/i;
 
@@ -59,7 +77,7 @@ export async function probeWorktrees(root: string, warnPrefix: string, execFileI
     if (read) return read;
   }
   try {
-    const text = await execFileText("git", ["-C", root, "worktree", "list", "--porcelain"], {}, execFileImpl);
+    const text = await withGitSlot(() => execFileText("git", ["-C", root, "worktree", "list", "--porcelain"], {}, execFileImpl));
     const entries = parseWorktreePorcelain(text);
     return entries.length ? entries : fallback;
   } catch (failure) {

@@ -294,8 +294,13 @@ export interface LoadProjectSpacesOptions {
   discover?: () => Promise<unknown> | unknown;
 }
 
-/** How many projects are probed at once: enough to overlap git's start-up, few enough not to flood the machine. */
-export const PROBE_CONCURRENCY = 8;
+/**
+ * How many projects are listed at once. Most listings are a read of the
+ * repository's own files, a turn of the event loop each: a thousand projects
+ * take a few dozen turns, not hundreds. The git each one may need instead is
+ * bounded on its own (`GIT_PROBE_CONCURRENCY`).
+ */
+export const PROBE_CONCURRENCY = 64;
 
 /** `work` over every item with at most `limit` running at once; answers in the items' order. */
 export async function mapBounded<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
