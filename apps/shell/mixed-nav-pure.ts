@@ -146,6 +146,12 @@ const positiveMs = (v: unknown): number => {
 };
 
 /** The latest real signal of a project: its chats' last output and its group room's last message. */
+function hasEntries(value: unknown): boolean {
+  if (!isRecord(value)) return false;
+  for (const key in value) if (Object.prototype.hasOwnProperty.call(value, key)) return true;
+  return false;
+}
+
 export function deriveProjectActivity(project: unknown, chatPaths: string[], chatActivity: unknown, conversationActivity: unknown): string | undefined {
   let best = 0;
   const activity = isRecord(chatActivity) ? chatActivity : {};
@@ -153,7 +159,8 @@ export function deriveProjectActivity(project: unknown, chatPaths: string[], cha
     const entry = Object.prototype.hasOwnProperty.call(activity, path) ? activity[path] : undefined;
     best = Math.max(best, positiveMs(get(entry, "lastOutputAt")));
   }
-  const room = rowActivity(conversationActivity, pinGroupConvRef(projectRef(project)));
+  // The group's reference is a hash of the project's: made only when some conversation has activity at all.
+  const room = hasEntries(conversationActivity) ? rowActivity(conversationActivity, pinGroupConvRef(projectRef(project))) : {};
   if (room.last_message_at) {
     const ms = Date.parse(room.last_message_at);
     if (Number.isFinite(ms) && ms > 0) best = Math.max(best, ms);

@@ -74,6 +74,8 @@ describe("spaceTile and projectArtwork", () => {
     expect(spaceTile(project("/src/zivider"))).toEqual({ kind: "app-icon" });
     expect(isAppProject({ path: "/src/Zivider/" })).toBe(true);
     expect(isAppProject({ path: "/src/zivider-fork" })).toBe(false);
+    const cases: [string, boolean][] = [["zivider", true], ["C:\\src\\zivider\\\\", true], ["/src/zivider//", true], ["/", false], ["", false], ["/zivider/src", false], ["/src/xzivider", false]];
+    for (const [path, app] of cases) expect(isAppProject({ path }), path).toBe(app);
   });
 
   it("recognises the support space and the repository-backed personal space", () => {

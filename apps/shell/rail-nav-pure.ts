@@ -64,9 +64,12 @@ export function isZodiSpace(project: unknown): boolean {
 
 /** The product's own source checkout: a project whose folder is named "zivider". */
 export function isAppProject(project: unknown): boolean {
-  const path = nonBlank(get(project, "path")).replace(/[\\/]+$/, "");
-  const leaf = path.split(/[\\/]/).pop() ?? "";
-  return leaf.toLowerCase() === APP_FOLDER_NAME;
+  const path = nonBlank(get(project, "path"));
+  // The last name of the path, trailing separators left out: asked for every row of every draw.
+  let end = path.length;
+  while (end > 0 && (path[end - 1] === "/" || path[end - 1] === "\\")) end -= 1;
+  const start = Math.max(path.lastIndexOf("/", end - 1), path.lastIndexOf("\\", end - 1)) + 1;
+  return end - start === APP_FOLDER_NAME.length && path.slice(start, end).toLowerCase() === APP_FOLDER_NAME;
 }
 
 /** The repository-backed personal space, where every worktree is a chat. */
