@@ -1,5 +1,6 @@
 import { describe, it, expect } from "vitest";
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { isSettled } from "../spaces/worktree-files";
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import {
@@ -7,6 +8,7 @@ import {
   heartbeat,
   list,
   listSessions,
+  makeRecordsReader,
   markDetached,
   markExited,
   recoverable,
@@ -233,5 +235,62 @@ describe("removal and writing", () => {
 
   it("uses ~/.zivider/sessions without a store", () => {
     expect(defaultSessionsDir({})).toBe(join(process.env.HOME!, ".zivider", "sessions"));
+  });
+});
+
+describe("makeRecordsReader", () => {
+  // Settled: the folder's times are behind the clock step of a look now.
+  const settled = async (dir: string) => {
+    while (!isSettled(statSync(dir), Date.now())) await new Promise((next) => setTimeout(next, 10));
+  };
+
+  it("answers what list answers, and again after every write, move and removal of a record", async () => {
+    const dir = freshDir("reader-");
+    const a = register({ dir, kind: "agent", cwd: "/p/a", ptyId: "a", now: at("10") });
+    const records = makeRecordsReader({ dir });
+    await settled(dir);
+    expect(records()).toEqual(list({ dir }));
+    const b = register({ dir, kind: "agent", cwd: "/p/b", ptyId: "b", now: at("11") });
+    expect(records().map((r) => r.id).sort()).toEqual([a.id, b.id].sort());
+    await settled(dir);
+    expect(records()).toEqual(list({ dir }));
+    markDetached(a.id, { dir, now: at("12") });
+    expect(records().find((r) => r.id === a.id)?.status).toBe("detached");
+    await settled(dir);
+    records();
+    removeSessionRecord(b.id, { dir });
+    expect(records().map((r) => r.id)).toEqual([a.id]);
+  });
+
+  it("keeps a settled folder's records, each answer a copy of its own", async () => {
+    const dir = freshDir("reader-");
+    const a = register({ dir, kind: "agent", cwd: "/p/a", ptyId: "a", now: at("10") });
+    await settled(dir);
+    const records = makeRecordsReader({ dir });
+    const first = records();
+    first[0].status = "exited";
+    // A change that leaves the folder as it was (no rename) is not looked for while the folder stands.
+    writeFileSync(join(dir, `${a.id}.json`), JSON.stringify({ ...read(dir, a.id), cwd: "/elsewhere" }));
+    expect(records()[0]).toMatchObject({ id: a.id, status: "running", cwd: "/p/a" });
+  });
+
+  it("reads a folder changed within the clock step every time", () => {
+    const dir = freshDir("reader-");
+    const a = register({ dir, kind: "agent", cwd: "/p/a", ptyId: "a", now: at("10") });
+    // Its time is not yet behind the look: a change in the same tick could hide behind it.
+    const soon = new Date(Date.now() + 60_000);
+    utimesSync(dir, soon, soon);
+    const records = makeRecordsReader({ dir });
+    expect(records()[0].cwd).toBe("/p/a");
+    writeFileSync(join(dir, `${a.id}.json`), JSON.stringify({ ...read(dir, a.id), cwd: "/elsewhere" }));
+    expect(records()[0].cwd).toBe("/elsewhere");
+  });
+
+  it("answers nothing for a missing folder and the records once it is made", () => {
+    const dir = join(freshDir("reader-"), "sessions");
+    const records = makeRecordsReader({ dir });
+    expect(records()).toEqual([]);
+    const a = register({ dir, kind: "agent", cwd: "/p/a", ptyId: "a", now: at("10") });
+    expect(records().map((r) => r.id)).toEqual([a.id]);
   });
 });

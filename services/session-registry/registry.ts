@@ -3,11 +3,12 @@
 // Every write replaces a whole file atomically; a file that cannot be read is
 // skipped and left on disk, never taken for "no session".
 import { createHash, randomBytes } from "node:crypto";
-import { readdirSync, renameSync, unlinkSync } from "node:fs";
+import { readdirSync, renameSync, statSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { readJsonStrict } from "../durable-store";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { graphStoreDir } from "../store-path/store-dir";
+import { isSettled } from "../spaces/worktree-files";
 import { isTargetableSessionName } from "../../apps/shell/tmux-resolve";
 import {
   DEFAULT_SESSION_KIND,
@@ -279,6 +280,35 @@ export function listSessions(options: { dir?: string } = {}): SessionListing {
 
 export function list(options: { dir?: string } = {}): SessionRecord[] {
   return listSessions(options).records;
+}
+
+/**
+ * `list` for a reader on a timer: the records are read again only when the
+ * folder changed. Every write here replaces or removes a file by a rename or
+ * an unlink, and either changes the folder's times; a folder changed within
+ * the clock step of the look is read every time, so no change hides in it.
+ * Each answer is a copy: callers may change theirs.
+ */
+export function makeRecordsReader(options: { dir?: string } = {}): () => SessionRecord[] {
+  let kept: { identity: string; records: SessionRecord[] } | null = null;
+  return () => {
+    const dir = dirOf(options);
+    const lookedAt = Date.now();
+    let info: ReturnType<typeof statSync> | undefined;
+    try {
+      info = statSync(dir, { throwIfNoEntry: false });
+    } catch {
+      info = undefined;
+    }
+    // The look comes before the read: a change in between shows at the next look.
+    const identity = info ? `${info.dev}:${info.ino}:${info.mtimeMs}:${info.ctimeMs}` : "";
+    if (!kept || !identity || kept.identity !== identity) {
+      const records = list({ dir });
+      kept = identity && isSettled(info, lookedAt) ? { identity, records } : null;
+      if (!kept) return records;
+    }
+    return kept.records.map((r) => ({ ...r }));
+  };
 }
 
 /** The records that can still be reconnected. */

@@ -41,7 +41,8 @@ export function identityOf(info: Stats | undefined): string {
 const FINE_CLOCK_STEP_MS = 50;
 const COARSE_CLOCK_STEP_MS = 2_000;
 
-function isSettled(info: Stats | undefined, lookedAt: number): boolean {
+/** Whether a look at `lookedAt` can trust the times it found: no change could still hide inside the clock step. */
+export function isSettled(info: Stats | undefined, lookedAt: number): boolean {
   if (!info) return true;
   const coarse = info.mtimeMs % 1000 === 0 && info.ctimeMs % 1000 === 0;
   const step = coarse ? COARSE_CLOCK_STEP_MS : FINE_CLOCK_STEP_MS;

@@ -11,7 +11,7 @@ import { tmuxHasSessionAsync, tmuxKillSession, TMUX_KILL_TIMEOUT_MS, type Tmux }
 import { detachAgents as detachAttachClients } from "../pty-registry";
 import { SOURCES, captureException as defaultCapture } from "./failure-sink";
 import { safeCwd } from "../../../services/shell/safe-cwd";
-import { defaultSessionsDir, list, listSessions, markDetached, markExited, register, removeSessionRecord, type SessionRecord } from "../../../services/session-registry/registry";
+import { defaultSessionsDir, list, listSessions, makeRecordsReader, markDetached, markExited, register, removeSessionRecord, type SessionRecord } from "../../../services/session-registry/registry";
 import { sessionRecordIdFor } from "../../../services/session-registry/record-pure";
 import { RESUME_STALE_MS, planReattach } from "../../../services/session-registry/resume-plan-pure";
 import {
@@ -178,6 +178,8 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
   let survivors = new Set<string>();
   let reconciling = false;
   let pendingSync: ReturnType<typeof setTimeout> | null = null;
+  // The beat reads the records every few seconds: read again only once the folder changed.
+  const records = makeRecordsReader({ dir });
 
   const acquireLock = (): LockAnswer => {
     const answer = acquireDaemonLock({ dir: daemonDir, pid, lastBeatOf: (holder) => lastBeatOf(daemonDir, holder) });
@@ -195,7 +197,7 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
     let live: LiveTerm[] = [];
     guard(() => (live = deps.liveTerms()));
     let registry: SessionRecord[] = [];
-    guard(() => (registry = list({ dir })));
+    guard(() => (registry = records()));
     let plan: ReturnType<typeof planDaemonSync> = { toUpsert: [], toMarkDetached: [], activeSessionCount: 0 };
     guard(() => (plan = planDaemonSync({ liveTerms: live, registry, now: Date.now() })));
     for (const u of plan.toUpsert) guard(() => void register({ dir, id: u.id, kind: u.kind, cwd: u.cwd, pid: u.pid, ptyId: u.ptyId, status: u.status, sessionPrep: u.sessionPrep }));
