@@ -62,6 +62,8 @@ export type StreamSender = (event: string, id: string, data: string) => boolean;
 
 interface WinState extends Win {
   push(message: HostMessage): boolean;
+  /** A request of this window began or was answered. */
+  answering(delta: 1 | -1): void;
   destroy(): void;
   markFocused(flag: boolean): void;
   markFullScreen(flag: boolean): void;
@@ -135,6 +137,13 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
     let destroyed = false;
     let focused = false;
     let fullScreen = false;
+    let inFlight = 0;
+    let idleWaiters: (() => void)[] = [];
+    const wakeIdle = () => {
+      const waiters = idleWaiters;
+      idleWaiters = [];
+      for (const wake of waiters) wake();
+    };
     const push = (message: HostMessage) => {
       if (destroyed) return false;
       try {
@@ -175,10 +184,23 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
         push({ t: "event", name: HOST_EVENTS.setFullScreen, payload: { flag: fullScreen } });
       },
       isFullScreen: () => fullScreen,
+      whenIdle(limitMs) {
+        if (inFlight === 0 || destroyed) return Promise.resolve();
+        return new Promise<void>((done) => {
+          const timer = setTimeout(done, Math.max(0, limitMs));
+          timer.unref?.();
+          idleWaiters.push(() => (clearTimeout(timer), done()));
+        });
+      },
+      answering(delta) {
+        inFlight = Math.max(0, inFlight + delta);
+        if (inFlight === 0) wakeIdle();
+      },
       push,
       destroy() {
         destroyed = true;
         focused = false;
+        wakeIdle();
       },
       markFocused(flag) {
         focused = flag;
@@ -192,6 +214,15 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
 
   async function answerInvoke(win: WinState, id: unknown, channel: unknown, args: unknown[]) {
     if (typeof id !== "number" || !Number.isFinite(id)) return;
+    win.answering(1);
+    try {
+      await answerInvokeNow(win, id, channel, args);
+    } finally {
+      win.answering(-1);
+    }
+  }
+
+  async function answerInvokeNow(win: WinState, id: number, channel: unknown, args: unknown[]) {
     const reply = (value: unknown) => win.push({ t: "result", id, value });
     if (typeof channel !== "string" || !channel) return reply(failure(NO_HANDLER_ERROR));
     const fn = channel.startsWith(HOST_PREFIX) ? undefined : handlers.get(channel);

@@ -19,6 +19,8 @@ export interface Win {
   focus(): void;
   setFullScreen(flag: boolean): void;
   isFullScreen(): boolean;
+  /** Resolves once none of this window's requests is still being answered, or after `limitMs`. */
+  whenIdle?(limitMs: number): Promise<void>;
 }
 
 export interface RequestEvent {

@@ -3,7 +3,7 @@ import { createServer, request } from "node:http";
 import { existsSync, readFileSync, statSync, writeFileSync, chmodSync } from "node:fs";
 import { join } from "node:path";
 import WebSocket from "ws";
-import { freshDir } from "../../../test/helpers";
+import { freshDir, waitFor } from "../../../test/helpers";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { bridgeChannel, validateZividerBridge } from "../render/bridge-contract";
 import { TOO_LARGE_ERROR, installBridge, socketTransport, type SocketLike } from "../render/bridge-install";
@@ -233,6 +233,41 @@ describe("startHost", () => {
     expect(validateZividerBridge(bridge)).toEqual({ ok: true, missing: [] });
     const [win] = host.windows();
     await expect(bridge.rebuildSurface("inbox")).resolves.toEqual({ id: "inbox", spec: null, from: win.id });
+  });
+
+  it("tells when a window's requests are all answered, failed ones too, and waits no longer than asked", async () => {
+    const { host } = await launch();
+    const held: (() => void)[] = [];
+    let idleSeen: string[] = [];
+    host.handle("zivider:needsYou", () => new Promise((done) => held.push(() => done({ ok: true }))));
+    host.handle("zivider:rebuildSurface", async (event) => {
+      // Asked while this request and the two held ones are answered: it waits for all three.
+      void event.win.whenIdle!(60_000).then(() => idleSeen.push("idle"));
+      return { id: "x", spec: null };
+    });
+    host.handle("zivider:search", () => {
+      throw new Error("no index");
+    });
+    const { bridge } = await page(host);
+    const first = bridge.needsYou();
+    const second = bridge.needsYou();
+    await waitFor(() => held.length === 2, "both held requests");
+    await bridge.rebuildSurface("x");
+    await expect(bridge.search("q")).resolves.toMatchObject({ ok: false });
+    held.shift()!();
+    await first;
+    expect(idleSeen).toEqual([]);
+    held.shift()!();
+    await second;
+    await waitFor(() => idleSeen.length === 1, "the window idle");
+    // Nothing in flight: at once. One still open: the limit.
+    const [win] = host.windows();
+    await win.whenIdle!(60_000);
+    idleSeen = [];
+    void bridge.needsYou();
+    await waitFor(() => held.length === 1, "the held request");
+    await win.whenIdle!(5);
+    held.shift()!();
   });
 
   it.each<[string, (host: StartedHost) => void, unknown]>([

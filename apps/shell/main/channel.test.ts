@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { bridgeChannel } from "../render/bridge-contract";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { freshDir } from "../../../test/helpers";
-import { CLOUD_REAUTH_UNAVAILABLE, badgeCount, registerChannel, type ChannelHost, type SurfaceBuilds, type WinLike } from "./channel";
+import { CLOUD_REAUTH_UNAVAILABLE, DEFERRED_START_LIMIT_MS, badgeCount, registerChannel, type ChannelHost, type SurfaceBuilds, type WinLike } from "./channel";
 import { _configureSink } from "./failure-sink";
 
 function fakeHost() {
@@ -84,6 +84,26 @@ describe("the window request channel", () => {
       ["surface:patch", { id: "inbox", spec: spec("inbox", [{ items: [1, 2] }]) }],
     ]);
     expect(badges).toEqual(["3", "2"]);
+  });
+
+  it("starts the deferred surfaces only once the window's other requests are answered", async () => {
+    let started = 0;
+    const { invoke } = setup({
+      buildSurfacesDeferred: async (_p, onPatch) => {
+        started += 1;
+        onPatch({ id: "team", spec: spec("team") });
+      },
+    });
+    let idle!: () => void;
+    const asked: number[] = [];
+    const win = Object.assign(fakeWin(), { whenIdle: (limitMs: number) => (asked.push(limitMs), new Promise<void>((done) => (idle = done))) });
+    await invoke("getSurfaces", [], win);
+    await new Promise((r) => setImmediate(r));
+    expect([started, win.sent]).toEqual([0, []]);
+    expect(asked).toEqual([DEFERRED_START_LIMIT_MS]);
+    idle();
+    await vi.waitFor(() => expect(win.sent).toEqual([["surface:patch", { id: "team", spec: spec("team") }]]));
+    expect(started).toBe(1);
   });
 
   it("sends nothing to a window closed before its deferred surfaces were done", async () => {

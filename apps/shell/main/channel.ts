@@ -158,6 +158,8 @@ const clip = (v: unknown) => (v === undefined || v === null ? undefined : String
 
 /** `cloudReauthComplete`'s answer while the host holds no cloud credential. */
 export const CLOUD_REAUTH_UNAVAILABLE = Object.freeze({ ok: false, error: "cloud-sign-in-unavailable" });
+/** The longest the slow surfaces wait for a window's other requests: one still open (a long wait) holds them no longer. */
+export const DEFERRED_START_LIMIT_MS = 1_000;
 
 export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void {
   const env = deps.env ?? process.env;
@@ -183,7 +185,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
       const map = (await deps.surfaces.buildSurfaces()) as { surfaces?: Record<string, unknown> };
       setDockBadge(realHost, map);
       if (win && !win.isDestroyed()) {
-        deps.surfaces
+        // The slow surfaces run git in every project: they start once the window's other boot reads are answered.
+        void (win.whenIdle?.(DEFERRED_START_LIMIT_MS) ?? Promise.resolve()).then(() => deps.surfaces
           .buildSurfacesDeferred(undefined, ({ id, spec }) => {
             try {
               if (win.isDestroyed()) return;
@@ -192,7 +195,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
             } catch {
               // a spec that cannot be sent is dropped
             }
-          })
+          }))
           .catch(() => undefined);
       }
       return map;

@@ -8,6 +8,8 @@ export interface WinLike {
   isDestroyed(): boolean;
   isFullScreen?(): boolean;
   setFullScreen?(flag: boolean): void;
+  /** Resolves once none of this window's requests is still being answered, or after `limitMs`. */
+  whenIdle?(limitMs: number): Promise<void>;
 }
 
 export interface FileDialogAnswer {
