@@ -59,7 +59,12 @@ describe("the home grid", () => {
     // A label from a section, then every section folded: the search unfolds the one that holds it.
     const sectioned = (await page.locator("#pane-body .app-home-group:not(.app-home-pinned) .app-home-tile .app-home-label").allInnerTexts())[0];
     expect(sectioned).toBeTruthy();
-    for (const head of await page.locator("#pane-body .app-home-group-head[aria-expanded='true']").all()) await head.click();
+    // Each click redraws the grid, so the next open section is looked up afresh every time.
+    const openHeads = page.locator("#pane-body .app-home-group-head[aria-expanded='true']");
+    for (let left = await openHeads.count(); left > 0; left = await openHeads.count()) {
+      await openHeads.first().click();
+      await until(async () => (await openHeads.count()) < left, "a section folded");
+    }
     expect(await page.locator("#pane-body .app-home-group[data-collapsed='false']").count()).toBe(0);
     await search.fill("no");
     await until(async () => (await page.locator('#pane-body .app-home-tile[data-surface="notes-store"]').count()) === 1, "Notes kept");
