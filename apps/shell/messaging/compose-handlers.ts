@@ -3,13 +3,13 @@
 // only what it wrote there is replayed under the graph lock on the graph as
 // stored by then: no lock is held across the invite, and a write another
 // process made meanwhile is kept.
-import type { ChangeSet, GraphEdge, GraphNode } from "../../../kernel/contracts";
 import { isError } from "../../../kernel/errors";
 import { commitGraphDeltaAsync, defaultGraphPath } from "../../../services/graph-store";
-import { composePersonWithStores, type ComposePersonDeps, type ComposePersonResult, type WritableGraph } from "../../../services/messaging/person-dm";
+import { composePersonWithStores, type ComposePersonDeps, type ComposePersonResult } from "../../../services/messaging/person-dm";
 import type { ProjectGraph } from "../../../services/project-graph";
 import { captureException } from "../main/failure-sink";
 import { requestChannel } from "../main/request-guard";
+import { recording } from "./recording-graph";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -42,29 +42,6 @@ async function defaultLoad(graphPath: string): Promise<ProjectGraph> {
   // Loaded on first use: the surface map is heavy and the channel does not need it otherwise.
   const { loadOrSeed } = await import("../surfaces");
   return loadOrSeed(graphPath);
-}
-
-/** The graph as the compose sees it, recording every change set that applied. */
-function recording(graph: ProjectGraph): { graph: WritableGraph; written: () => ChangeSet } {
-  const nodes: GraphNode[] = [];
-  const edges: GraphEdge[] = [];
-  const view: WritableGraph = {
-    get nodes() {
-      return graph.nodes;
-    },
-    get edges() {
-      return graph.edges;
-    },
-    apply(changeSet: ChangeSet) {
-      const receipt = graph.apply(changeSet);
-      if (!isError(receipt)) {
-        nodes.push(...(changeSet.nodes ?? []));
-        edges.push(...(changeSet.edges ?? []));
-      }
-      return receipt;
-    },
-  };
-  return { graph: view, written: () => ({ nodes, edges }) };
 }
 
 /** The main-side compose-person entry: compose on a loaded copy, then replay its writes under the lock. */

@@ -4,7 +4,6 @@
 // the invite service, and the record queued in the compose outbox for the box.
 // Also the sheet's context: people and idea chips.
 import { join } from "node:path";
-import type { ChangeSet, GraphEdge, GraphNode } from "../../../kernel/contracts";
 import { isError } from "../../../kernel/errors";
 import { runAction } from "../../../runtime/simulator";
 import { defaultGraphPath, loadGraph, runOnStoreLocked } from "../../../services/graph-store";
@@ -32,6 +31,7 @@ import { preparePersonMessage, type WritableGraph } from "../../../services/mess
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { ProjectGraph } from "../../../services/project-graph";
 import { actionCtx, newClientId } from "./messaging";
+import { recording } from "./recording-graph";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -109,29 +109,6 @@ export function composeOutbox(env: Env = process.env, options: { clock?: { now()
 }
 
 // ---- the send ------------------------------------------------------------------------------
-
-/** The graph as a step sees it, noting every change set that applied, for the commit. */
-function recording(graph: ProjectGraph): { graph: WritableGraph; written: () => ChangeSet } {
-  const nodes: GraphNode[] = [];
-  const edges: GraphEdge[] = [];
-  const view: WritableGraph = {
-    get nodes() {
-      return graph.nodes;
-    },
-    get edges() {
-      return graph.edges;
-    },
-    apply(changeSet: ChangeSet) {
-      const receipt = graph.apply(changeSet);
-      if (!isError(receipt)) {
-        nodes.push(...(changeSet.nodes ?? []));
-        edges.push(...(changeSet.edges ?? []));
-      }
-      return receipt;
-    },
-  } as WritableGraph;
-  return { graph: view, written: () => ({ nodes, edges }) };
-}
 
 /** Runs the compose's graph step inside the graph lock on the graph as stored, saving it only when it is ok. */
 export function lockedThreadWriter(graphPath: string, env: Env = process.env) {
