@@ -174,6 +174,42 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "tasks-chart",
+    "id": "tasks-chart",
+    "label": "tasks-chart",
+    "lucide": null,
+    "tint": "sand",
+    "purpose": "The tasks app's chart view, found by discovery",
+    "hasDescriptor": false
+  },
+  {
+    "file": "tasks-graph",
+    "id": "tasks-graph",
+    "label": "tasks-graph",
+    "lucide": null,
+    "tint": "sand",
+    "purpose": "The tasks app's graph view, found by discovery",
+    "hasDescriptor": false
+  },
+  {
+    "file": "tasks-table",
+    "id": "tasks-table",
+    "label": "tasks-table",
+    "lucide": null,
+    "tint": "sand",
+    "purpose": "The tasks app's table view, found by discovery",
+    "hasDescriptor": false
+  },
+  {
+    "file": "trust-center",
+    "id": "trust-center",
+    "label": "Trust center",
+    "lucide": "shield-check",
+    "tint": "sky",
+    "purpose": "The trust center's access screen, found by discovery: which projects may",
+    "hasDescriptor": true
+  },
+  {
     "file": "trust-pill",
     "id": "trust-pill",
     "label": "trust-pill",

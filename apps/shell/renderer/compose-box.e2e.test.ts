@@ -80,7 +80,6 @@ describe("compose to anyone", () => {
     await until(async () => Object.keys(outbox()).length === 0 && (await boxTexts(conv)).length === 1, "the box to hold hi and the outbox to empty");
     expect(await boxTexts(conv)).toEqual(["hi"]);
     await until(() => messagesOf(conv)[0]?.delivery_state === "sent", "the local copy to know it is sent");
-    await page.screenshot({ path: "/tmp/h11/compose-thread.png" });
   }, 120_000);
 
   it("makes a group of an address and a number, and composing again to the same two reuses it", async () => {
@@ -91,7 +90,6 @@ describe("compose to anyone", () => {
     await page.fill(".compose-to-input", "+1 (555) 010-0199");
     await page.locator(".compose-row").last().click();
     await page.fill(".compose-to-input", "ann@example.com");
-    await page.screenshot({ path: "/tmp/h11/compose-sheet.png" });
     await page.locator(".compose-row").last().click();
     await page.fill(".compose-message", "same two");
     await page.click(".compose-send");

@@ -110,7 +110,6 @@ describe("the project page's links", () => {
     expect(preview.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     expect(await preview.locator("h1").innerText()).toBe("Rocket site");
     await preview.close();
-    await page.screenshot({ path: "/tmp/h13-project-page-links.png" });
   }, 240_000);
 });
 
@@ -131,7 +130,6 @@ describe("the project's call", () => {
     await page.locator('#pane-body .project-tab-body .project-action[data-action="leave"]').click();
     await until(page, `[...document.querySelectorAll("#pane-body .project-recent")].some((r) => r.textContent.includes("Started · 42 sec"))`, "the logged call");
     expect((await recents(page))[0]).toContain("Just you");
-    await page.screenshot({ path: "/tmp/h13-project-page-calls.png" });
 
     // A reload of the page: the log is the main side's.
     await page.reload();
@@ -154,7 +152,6 @@ describe("the project's call", () => {
     expect(await evaluate(page, `window.__fakeRooms.attaches("ada")`)).toBe(1);
     await page.locator('#pane-body .project-tab[data-tab="chat"]').click();
     await until(page, `window.__rightPane.activeMode() === "chat" && document.querySelector("#right-chat .right-chat-screen-line")?.textContent === "Ada is sharing"`, "the strip on screen");
-    await page.screenshot({ path: "/tmp/h13-project-chat-strip.png" });
     await page.locator('#right-chat .right-chat-audio button[data-audio="leave"]').click();
     await until(page, `document.querySelector("#right-chat .right-chat-audio button")?.textContent === "Join audio"`, "left the second call");
 
@@ -190,7 +187,6 @@ describe("the project's call", () => {
     await page.locator("#right-chat .right-chat-invite-open").click();
     await until(page, `!!document.querySelector("#right-chat .right-chat-invite")`, "the invite picker");
     expect(await evaluate(page, `[...document.querySelectorAll("#right-chat .right-chat-invite-person")].map((b) => b.textContent)`)).toEqual(["Ada", "Bo"]);
-    await page.screenshot({ path: "/tmp/h13-invite-picker.png" });
 
     box!.fail.set("register", "hang");
     await page.locator("#right-chat .right-chat-invite-person", { hasText: "Ada" }).click();
@@ -231,7 +227,6 @@ describe("the spaces switcher", () => {
       async () => (await evaluate<string[]>(page, titles)).join("|").startsWith("Other|Rocket"),
       "the spaces, Other first",
     );
-    await page.screenshot({ path: "/tmp/h13-spaces.png" });
     expect(await evaluate(page, `document.querySelector("#pane-body .glist-sub").textContent`)).toMatch(/^Active /);
     await page.locator("#pane-body .glist-row-action", { hasText: "Open" }).first().click();
     await until(page, `window.__centerSingleton?.state.currentProjectRef === ${JSON.stringify(other)}`, "Other opened from the switcher");

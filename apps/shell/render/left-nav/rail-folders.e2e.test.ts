@@ -62,7 +62,6 @@ describe("folders of the rail", () => {
     await page.locator('.nav-rail .rail-folder[data-folder-id="folder:work"]').click();
     await until(page, `document.querySelector('.nav-rail .rail-folder[data-folder-id="folder:work"]')?.getAttribute("aria-expanded") === "false"`, "the folded folder");
     expect(await railOrder(page)).toEqual(["folder:folder:work:false", "folder:folder:work-2:true", "folder:work-2>Gamma", "Alpha"]);
-    await page.screenshot({ path: "/tmp/h13-rail-folders.png" });
 
     await page.reload();
     await until(page, `!!document.querySelector('.nav-rail .rail-folder[data-folder-id="folder:work-2"]')`, "the folders after a reload");
