@@ -57,14 +57,18 @@ const driverOn = (win: Record<string, unknown>, answers: unknown[]) => {
   return { driver, asked };
 };
 
+// Mission Control is one of the live surfaces (see the table); its id is the surface's own.
+const LIVE_ID = "mission-control";
+
 describe("the live pulse", () => {
   it("refetches a live surface on its cadence and paints only a changed copy", async () => {
     const { win, timers, fire } = fakeWindow();
     const first = { title: "Mission", n: 1 };
     const { driver, asked } = driverOn(win, [first, { title: "Mission", n: 2 }, { error: "down", code: "E" }]);
     const painted: unknown[] = [];
-    driver.armPulse("mission", (spec) => painted.push(spec), () => first);
-    expect(timers.get(win.__pulseTimer as number)?.ms).toBe(livePollMs("mission"));
+    driver.armPulse(LIVE_ID, (spec) => painted.push(spec), () => first);
+    expect(livePollMs(LIVE_ID)).toBeGreaterThan(0);
+    expect(timers.get(win.__pulseTimer as number)?.ms).toBe(livePollMs(LIVE_ID));
     await fire();
     expect(painted).toEqual([]);
     await fire();
@@ -72,15 +76,16 @@ describe("the live pulse", () => {
     // An error envelope is no surface: nothing painted, the pulse goes on.
     await fire();
     expect(painted).toHaveLength(1);
-    expect(asked).toEqual(["mission", "mission", "mission"]);
+    expect(asked).toEqual([LIVE_ID, LIVE_ID, LIVE_ID]);
     expect(win.__pulseTimer).toBeTruthy();
   });
 
   it("arms nothing for a surface that is not live, and stops every timer of the window", () => {
     const { win, cleared } = fakeWindow();
     const { driver } = driverOn(win, []);
-    driver.armPulse("mission", () => undefined, () => null);
+    driver.armPulse(LIVE_ID, () => undefined, () => null);
     const armed = win.__pulseTimer;
+    expect(armed).toBeTruthy();
     win.__boardTimer = 99;
     driver.armPulse("mail", () => undefined, () => null);
     expect(cleared).toEqual(expect.arrayContaining([armed, 99]));
