@@ -151,10 +151,13 @@ describe("an agent terminal in its tmux session", () => {
     const id = "agent:ember";
     const session = sessionName(cwd);
     for (const round of [1, 2]) {
+      // Only this round's stream counts: a redraw of the last one repaints its banner and echo.
+      const from = r.output(id).length;
+      const since = () => r.output(id).slice(from);
       r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent" });
-      await waitFor(() => r.output(id).split("FAKE codex ready").length > round, "the banner");
+      await waitFor(() => since().includes("FAKE codex ready"), "the banner");
       r.fire("input", { id, data: "usage limit reached\r" });
-      await waitFor(() => r.output(id).split("codex echo: usage limit reached").length > round, "the echo");
+      await waitFor(() => since().includes("codex echo: usage limit reached"), "the echo");
       expect((await tmux.run(["kill-session", "-t", `=${session}`])).ok).toBe(true);
       await waitFor(() => r.events(EVENTS.exit, id).length === round, "term:exit");
     }
