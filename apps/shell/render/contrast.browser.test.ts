@@ -73,9 +73,12 @@ async function walkViews(theme: string): Promise<{ low: Finding[]; checked: numb
   };
 
   const pane = page.locator(".shell-pane");
-  await expect.poll(() => pane.innerText(), { timeout: 20_000 }).toContain("Say hello to your agent in the center column");
   await page.locator("#dock .chat-row").first().waitFor();
-  await walk("window and Tasks board", "body");
+  await walk("window at rest", "body");
+  // The pane rests on the release feed or the project's site; the board is one open away.
+  await until(() => page.evaluate(() => ((window as any).__openSurface("board"), (window as any).__zodiShell?.openId === "board")), "the board surface");
+  await expect.poll(() => pane.innerText(), { timeout: 20_000 }).toContain("Say hello to your agent in the center column");
+  await walk("Tasks board", "#right");
 
   await page.locator("#dock .chat-row").first().click({ button: "right" });
   await page.locator(".ctx-menu").waitFor();
