@@ -80,6 +80,7 @@ describe("the project chords in the window", () => {
       page.evaluate(() => ({
         tab: (window as any).__centerSingleton.centerTabsApi.getActiveCenterTab() as string,
         surface: document.querySelector<HTMLElement>('#app-dock button[aria-current="true"]')?.dataset.surface ?? null,
+        open: ((window as any).__zodiShell?.openId ?? null) as string | null,
       }));
     // Off the terminal in the same task as the key, so a late terminal focus cannot take it.
     const press = (shiftKey: boolean) =>
@@ -87,23 +88,28 @@ describe("the project chords in the window", () => {
         (document.activeElement as HTMLElement | null)?.blur?.();
         document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", code: "Tab", ctrlKey: true, shiftKey, bubbles: true, cancelable: true }));
       }, shiftKey);
+    // An app's own chat tab is on the strip only while its pane is on screen: Dudozu's, here.
+    await page.evaluate(() => (window as any).__showCenterSurface("dudozu"));
+    await waitFor(async () => (await shown()).tab === "dudozu", "the Dudozu tab", 10_000);
     // The last selection's right pane has landed before the keys.
     let last = await shown();
     await waitFor(async () => {
       await new Promise((r) => setTimeout(r, 400));
       const now = await shown();
-      const settled = now.surface === last.surface;
+      const settled = now.surface === last.surface && now.open === last.open;
       last = now;
       return settled;
     }, "a settled right pane", 15_000);
     const before = await shown();
-    expect(before.tab).toBe("claude");
+    // The strip is Agent, Asks, Dudozu: forward from the last wraps to the agent.
     await press(false);
-    await waitFor(async () => (await shown()).tab !== "claude", "the next center tab", 10_000);
+    await waitFor(async () => (await shown()).tab === "claude", "the agent tab after wrapping", 10_000);
     expect((await shown()).surface).toBe(before.surface);
+    expect((await shown()).open).toBe(before.open);
+    // Back from the agent is Asks, which is no chat of its own: the agent keeps the center, the inbox opens beside it.
     await press(true);
-    await waitFor(async () => (await shown()).tab === "claude", "back to the agent tab", 10_000);
-    expect((await shown()).surface).toBe(before.surface);
+    await waitFor(async () => (await shown()).open === "asks-chat", "the Asks inbox in the right pane", 10_000);
+    expect((await shown()).tab).toBe("claude");
   });
 
   it("lists the same rows in the Settings pane's Keyboard category, one chip per keycap", async () => {
