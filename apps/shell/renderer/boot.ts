@@ -10,6 +10,7 @@
 // Window code: the page and the bridge are handed in; nothing happens on import.
 import { dedupeChats } from "../chat-list-pure";
 import { makeEl } from "../render/pane/el";
+import { installInputDialogHook } from "../render/pane/hooks";
 import { createSurfacePatches, PATCH_LOG_MAX } from "../render/pane/patches";
 import { applyRightCollapse, mountWindowFrame, setPanelHidden, type WindowFrame } from "../render/window-frame";
 import { createRightPane, type RightPane } from "../render/window-shell";
@@ -138,6 +139,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
   const bridge = () => deps.getBridge() as Rec | null | undefined;
   const el = makeEl(doc);
   const frame = mountWindowFrame(doc);
+  installInputDialogHook(win, doc);
   // Kept for the life of the page; every run empties what it holds.
   // A surface the first boot opens by itself may land with the late patches (the discovered setup wizard does).
   // It never takes the pane from what the owner opened meanwhile.

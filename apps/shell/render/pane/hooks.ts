@@ -186,5 +186,15 @@ export function installPageHooks(win: unknown, env: PageHookEnv): void {
     }
   };
 
-  page[HOOKS.raiseInputDialog] = (label: unknown): Promise<string | undefined> => raiseInputDialog(env.doc, label);
+  installInputDialogHook(win, env.doc);
+}
+
+/**
+ * Installs `__vurerRaiseInputDialog` alone. The window does so at boot: the
+ * rail and the chat rows ask for a name while the right pane may rest on no
+ * surface at all, and the hook must not wait for one to be drawn.
+ */
+export function installInputDialogHook(win: unknown, doc: Document): void {
+  if (!win || typeof win !== "object") return;
+  (win as Rec)[HOOKS.raiseInputDialog] = (label: unknown): Promise<string | undefined> => raiseInputDialog(doc, label);
 }
