@@ -100,8 +100,10 @@ describe("Notes", () => {
     await until(async () => (await area().count()) === 1, "the new note's editor");
     await area().click();
     await page.keyboard.type("# Groceries\nmilk", { delay: 10 });
-    await until(() => existsSync(join(store, "notes")) && readdirSync(join(store, "notes")).length === 1, "the note written");
-    const [name] = readdirSync(join(store, "notes"));
+    // A save passes through a temporary file beside the note: only a .md name is the note.
+    const notes = () => (existsSync(join(store, "notes")) ? readdirSync(join(store, "notes")).filter((n) => n.endsWith(".md")) : []);
+    await until(() => notes().length === 1, "the note written");
+    const [name] = notes();
     await until(() => readFileSync(join(store, "notes", name), "utf8") === "# Groceries\nmilk", "the note's whole text");
     if (SHOTS) await page.screenshot({ path: join(SHOTS, "notes.png") });
 
