@@ -59,6 +59,9 @@ describe("the home grid", () => {
     // A label from a section, then every section folded: the search unfolds the one that holds it.
     const sectioned = (await page.locator("#pane-body .app-home-group:not(.app-home-pinned) .app-home-tile .app-home-label").allInnerTexts())[0];
     expect(sectioned).toBeTruthy();
+    // The grid's late copy (discovered apps, update times) redraws it whole: a click whose press and
+    // release straddle that redraw reaches no head, so the folding starts once it has landed.
+    await until(() => page.evaluate(() => ((window as { __zodiBoot?: { applied?: { id: string }[] } }).__zodiBoot?.applied ?? []).some((p) => p.id === "home")), "the home grid's late copy");
     // Each click redraws the grid, so the next open section is looked up afresh every time.
     const openHeads = page.locator("#pane-body .app-home-group-head[aria-expanded='true']");
     for (let left = await openHeads.count(); left > 0; left = await openHeads.count()) {
