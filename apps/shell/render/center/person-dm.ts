@@ -3,7 +3,7 @@
 // cards that upgrade to previews, deploy cards, tapbacks, editing in place, a
 // message menu, jumps to quoted messages and a jump-to-latest button. Also the
 // older painter of the same element for the decision list and the early
-// build chat.
+// build chat (person-dm-chat-lines.ts).
 //
 // Window code: the page and the handlers are handed in; every text from data
 // is set as plain text; nothing here throws into its caller and nothing runs
@@ -12,7 +12,6 @@ import { makeMenus, type MenuItem, type Menus } from "../menus";
 import { makeEl, type ElFn } from "../pane/el";
 import { resolveZividerBridge } from "../bridge-contract";
 import { lucideIcon } from "../ui/lucide-icon";
-import { ensureStyleOnce } from "../ui/style-once";
 import { domainOf } from "../../../../services/messaging/link-preview-pure";
 import { localDayKey, messageSeparatorParts, type SeparatorParts } from "./person-dm-separators-pure";
 import {
@@ -26,6 +25,12 @@ import {
   startsGroup,
   tapbackPlacement,
 } from "./person-dm-thread-pure";
+import { ensurePersonDMStyles, PERSON_DM_FLASH } from "./person-dm-styles";
+import { PERSON_DM_TEXT } from "./person-dm-text";
+
+export { ensurePersonDMStyles, PERSON_DM_FLASH, PERSON_DM_STYLE_ID } from "./person-dm-styles";
+export { PERSON_DM_TEXT } from "./person-dm-text";
+export { renderChat } from "./person-dm-chat-lines";
 
 type Rec = Record<string, any>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -34,44 +39,11 @@ const str = (v: unknown): string => (typeof v === "string" ? v : "");
 /** The reactions offered in the tapback row, in order. */
 export const DM_TAPBACKS: readonly string[] = Object.freeze(["❤️", "👍", "👎", "😂", "😮", "😢"]);
 
-export const PERSON_DM_FLASH = "person-dm-row-flash";
-export const PERSON_DM_STYLE_ID = "zodi-person-dm-styles";
 /** From this many messages on, rows out of view are not laid out until they come into view. */
 export const LONG_THREAD = 150;
 /** At most this many link previews are kept for the page; the oldest goes first. */
 export const LINK_PREVIEW_CACHE_MAX = 500;
 
-export const PERSON_DM_TEXT = Object.freeze({
-  removed: "Message removed",
-  edited: "edited",
-  openLink: (domain: string) => `Open link: ${domain}`,
-  open: (title: string) => `Open ${title}`,
-  shareToFeed: "Share to feed",
-  linkCopied: "Link copied · Feed sharing coming soon",
-  shareNote: "Feed sharing is coming soon.",
-  react: "React",
-  reactWith: (emoji: string) => `React with ${emoji}`,
-  editLabel: "Edit message",
-  editHint: "Enter saves · Esc cancels",
-  reply: "Reply",
-  openThread: "Open thread",
-  edit: "Edit",
-  remove: "Remove",
-  tagProject: "Tag project",
-  changeTag: "Change project tag",
-  untag: "Untag project",
-  tagConfirm: "Tag",
-  tagDefault: "project:",
-  more: "Message actions",
-  moreGlyph: "···",
-  jump: "Jump to latest",
-  someone: "Someone",
-  image: "image",
-  voice: "vurer",
-  decision: (prompt: string) => `Decision: ${prompt}`,
-  caughtUp: "You're all caught up — no decisions waiting.",
-  buildChat: "Build chat — work with your agent here. (Live agent wiring is the next step; the terminal below is real now.)",
-});
 
 /** What the thread's caller may do with a message; each is optional. */
 export interface PersonDMHandlers {
@@ -153,82 +125,6 @@ const icon = (doc: Document, name: string, size: number): Node => {
   }
 };
 
-const PERSON_DM_CSS = `
-.person-dm { display: flex; flex-direction: column; gap: 2px; padding: 4px 0 14px; }
-.person-dm-head { padding: 0 2px 6px; }
-.person-dm-head .pane-title { font-size: 15px; }
-.person-dm-separator { align-self: center; text-align: center; font-size: 11.5px; color: var(--ink-2, #5e554b); margin: 14px 0 6px; }
-.person-dm-separator-day { font-weight: 650; }
-.person-dm-separator-time { font-weight: 400; margin-left: 5px; }
-.person-dm-row { display: flex; flex-direction: column; align-items: flex-start; border-radius: 14px; transition: background .3s; }
-/* A long thread lays out only the rows in view; the others keep their last drawn height. */
-.person-dm.is-long > .person-dm-row { content-visibility: auto; contain-intrinsic-block-size: auto 40px; }
-.person-dm-row.is-own { align-items: flex-end; }
-.person-dm-row.group-start { margin-top: 8px; }
-.person-dm-sender { font-size: 11.5px; font-weight: 600; color: var(--ink-2, #5e554b); margin: 0 12px 2px; }
-.person-dm-line { display: flex; align-items: center; gap: 4px; max-width: 78%; min-width: 0; }
-.person-dm-row.is-own .person-dm-line { flex-direction: row-reverse; }
-/* An incoming bubble is a shade of the world's own ink over its panel, so its text reads in light and dark worlds alike. */
-.person-dm-bubble { position: relative; min-width: 0; padding: 7px 12px; border-radius: 18px;
-  background: var(--bubble-other, color-mix(in srgb, var(--ink, #2b2520) 9%, var(--panel, #fbf8f4)));
-  color: var(--ink, #2b2520); white-space: pre-wrap; overflow-wrap: anywhere; font-size: 14px; line-height: 1.4; }
-.person-dm-row.is-own .person-dm-bubble { background: var(--bubble-own, #2f5fb8); color: #fff; }
-.person-dm-bubble.is-media { padding: 0; background: transparent !important; }
-.person-dm-removed { font-style: italic; }
-.person-dm-row[data-removed="true"] .person-dm-bubble { background: transparent; color: var(--ink-2, #5e554b); border: 1px dashed currentColor; }
-.person-dm-edited { font-size: 11px; margin-left: 6px; opacity: .85; }
-.person-dm-delivery { font-size: 11px; margin: 2px 12px 0; color: var(--ink-2, #5e554b); }
-.person-dm-delivery[data-state="failed"] { color: var(--danger, #a4261c); font-weight: 600; }
-.person-dm-quote { display: block; max-width: 100%; appearance: none; border: 0; border-left: 2px solid currentColor; background: rgba(0,0,0,.07);
-  color: inherit; font: inherit; font-size: 12px; text-align: left; padding: 3px 8px; margin: 0 0 4px; border-radius: 6px; cursor: pointer;
-  overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.person-dm-row.is-own .person-dm-quote { background: rgba(0,0,0,.16); }
-.person-dm-more { appearance: none; border: 0; background: transparent; color: var(--ink-2, #5e554b); font: inherit; font-size: 14px; line-height: 1;
-  width: 26px; height: 22px; border-radius: 8px; cursor: pointer; opacity: 0; flex: none; }
-.person-dm-line:hover .person-dm-more, .person-dm-more:focus-visible, .person-dm-more[aria-expanded="true"] { opacity: 1; }
-.person-dm-more:hover { background: rgba(0,0,0,.06); }
-.person-dm-images { display: flex; flex-wrap: wrap; gap: 4px; }
-.person-dm-images img { display: block; max-width: 240px; max-height: 240px; border-radius: 14px; object-fit: cover; }
-.person-dm-bubble:not(.is-media) .person-dm-images { margin-bottom: 4px; }
-.person-dm-cards { display: flex; flex-direction: column; gap: 4px; margin-top: 3px; max-width: 78%; }
-.person-dm-link-card, .person-dm-deploy-card { appearance: none; display: flex; flex-direction: column; gap: 2px; text-align: left; font: inherit;
-  max-width: 320px; padding: 6px 10px; border-radius: 12px; border: 1px solid var(--hairline, rgba(0,0,0,.14)); background: var(--plate, #fff);
-  color: var(--ink, #2b2520); cursor: pointer; overflow: hidden; }
-.person-dm-link-chip { display: inline-flex; align-items: center; gap: 5px; font-size: 12.5px; }
-.person-dm-link-card.is-rich, .person-dm-deploy-card { padding: 0 0 8px; }
-.person-dm-link-card.is-rich > :not(img), .person-dm-deploy-card > :not(img) { margin: 0 10px; }
-.person-dm-link-image, .person-dm-deploy-image { display: block; width: 100%; max-height: 160px; object-fit: cover; margin-bottom: 4px; }
-.person-dm-link-title, .person-dm-deploy-title { font-weight: 600; font-size: 13px; margin-top: 6px; }
-.person-dm-link-domain, .person-dm-deploy-domain { font-size: 12px; color: var(--ink-2, #5e554b); overflow: hidden; text-overflow: ellipsis; }
-.person-dm-share { align-self: flex-start; appearance: none; font: inherit; font-size: 12px; margin-top: 6px !important; padding: 3px 10px;
-  border-radius: 999px; border: 1px solid var(--hairline, rgba(0,0,0,.16)); background: transparent; color: inherit; cursor: pointer; }
-.person-dm-reactions { display: flex; flex-wrap: wrap; gap: 4px; margin: 2px 10px 0; }
-.person-dm-reaction { appearance: none; font: inherit; font-size: 12px; padding: 1px 7px; border-radius: 999px;
-  border: 1px solid var(--hairline, rgba(0,0,0,.14)); background: var(--plate, #fff); color: var(--ink, #2b2520); cursor: pointer; }
-.person-dm-edit { display: block; width: 100%; min-width: 180px; box-sizing: border-box; font: inherit; padding: 4px 6px; border-radius: 8px;
-  border: 1px solid rgba(0,0,0,.2); background: #fff; color: #2b2520; resize: none; white-space: pre-wrap; }
-.person-dm-edit-hint { font-size: 11px; margin-top: 3px; }
-.${PERSON_DM_FLASH} { background: rgba(255, 196, 0, .22); }
-.person-dm-reply-target .person-dm-bubble { outline: 2px solid var(--accent, #2f6fd6); outline-offset: 2px; }
-.person-dm-tapback-overlay { position: fixed; inset: 0; z-index: 1000; }
-.person-dm-tapbacks { position: fixed; display: flex; gap: 2px; padding: 4px 6px; border-radius: 999px; background: var(--plate, #fff);
-  box-shadow: 0 6px 24px rgba(0,0,0,.18); }
-.person-dm-tapbacks button { appearance: none; border: 0; background: transparent; font-size: 20px; line-height: 1; width: 36px; height: 36px;
-  border-radius: 999px; cursor: pointer; }
-.person-dm-tapbacks button:hover, .person-dm-tapbacks button:focus-visible { background: rgba(0,0,0,.07); }
-.person-dm-jump-dock { position: sticky; bottom: 0; height: 0; overflow: visible; }
-.person-dm-jump { position: absolute; right: 6px; bottom: 12px; appearance: none; display: inline-flex; align-items: center; gap: 4px;
-  font: inherit; font-size: 12px; padding: 5px 10px; border-radius: 999px; border: 1px solid var(--hairline, rgba(0,0,0,.14));
-  background: var(--plate, #fff); color: var(--ink, #2b2520); box-shadow: 0 4px 14px rgba(0,0,0,.14); cursor: pointer; }
-.person-dm-jump[hidden] { display: none; }
-.chat-line { display: flex; gap: 8px; padding: 3px 0; }
-.chat-from { font-weight: 600; flex: none; }
-.chat-body { white-space: pre-wrap; overflow-wrap: anywhere; }
-`;
-
-export function ensurePersonDMStyles(doc: Document): void {
-  ensureStyleOnce(doc, PERSON_DM_STYLE_ID, PERSON_DM_CSS);
-}
 
 // ---- links ------------------------------------------------------------------------
 
@@ -815,37 +711,3 @@ export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], 
   return { rows, jump, openTapbacks, beginEdit, menuItemsFor, jumpTo, onScroll, scrollToLatest, append };
 }
 
-// ---- the older painter ----------------------------------------------------------------
-
-function firstItems(surfaceMap: unknown, id: string): Rec[] {
-  const surfaces = isRec(surfaceMap) && isRec(surfaceMap.surfaces) ? surfaceMap.surfaces : {};
-  const spec = surfaces[id];
-  const first = isRec(spec) && Array.isArray(spec.components) ? spec.components[0] : null;
-  return isRec(first) && Array.isArray(first.items) ? first.items.filter(isRec) : [];
-}
-
-/** The decision list or the early build chat, painted as plain lines into the chat element. */
-export function renderChat(view: unknown, surfaceMap: unknown, options: { doc?: Document; chat?: HTMLElement | null } = {}): void {
-  try {
-    const doc = options.doc ?? docOf(undefined);
-    const chat = options.chat ?? doc.getElementById("chat");
-    if (!chat) return;
-    ensurePersonDMStyles(doc);
-    const el = makeEl(doc);
-    const line = (from: string, body: string) => el("div", { class: "chat-line" }, [el("span", { class: "chat-from", text: from }), el("span", { class: "chat-body", text: body })]);
-    chat.replaceChildren();
-    if (view === "decisions") {
-      const items = firstItems(surfaceMap, "inbox");
-      if (!items.length) chat.append(line(PERSON_DM_TEXT.voice, PERSON_DM_TEXT.caughtUp));
-      for (const item of items) chat.append(line(PERSON_DM_TEXT.voice, PERSON_DM_TEXT.decision(str(item.prompt) || str(item.title))));
-      return;
-    }
-    chat.append(line(PERSON_DM_TEXT.voice, PERSON_DM_TEXT.buildChat));
-    for (const item of firstItems(surfaceMap, "thread")) {
-      const from = str(item.from).replace("actor:", "") || PERSON_DM_TEXT.voice;
-      chat.append(line(from, str(item.body)));
-    }
-  } catch {
-    // the chat element keeps what it had
-  }
-}
