@@ -8,6 +8,7 @@ import type { SurfaceCtx } from "../../../components/registry/registry";
 import { journalDayItems, journalEmptyMarkdown, journalTodayId, shiftDay } from "../../../services/journal/journal-days-pure";
 import { makeRenderJournalEditor, type EditorDeps, type JournalRecord } from "./journal-editor";
 import { makeRenderNotesEditor, type NotesRecord } from "./notes-editor";
+import { makeBridgeAsk } from "./bridge-ask";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -35,16 +36,7 @@ export function noteEditorItems(answer: unknown): { slug: string; title: string;
 }
 
 export function makeEditorTabs(deps: EditorTabsDeps) {
-  const ask = async (name: string, ...args: unknown[]): Promise<unknown> => {
-    const b = deps.getBridge() as Rec | null;
-    const fn = isRec(b) ? b[name] : undefined;
-    if (typeof fn !== "function") return null;
-    try {
-      return await (fn as (...a: unknown[]) => unknown).apply(b, args);
-    } catch {
-      return null;
-    }
-  };
+  const ask = makeBridgeAsk(() => deps.getBridge());
   const today = () => journalTodayId(deps.now?.() ?? new Date());
 
   // ---- the Journal ---------------------------------------------------------------

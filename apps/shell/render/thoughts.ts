@@ -7,6 +7,7 @@
 import type { ElFn } from "../../../components/registry/registry";
 import { THOUGHTS_EMPTY, THOUGHTS_SURFACE_ID } from "../../../components/flow/thoughts-spec-pure";
 import { relativeTime } from "../../../services/time/relative-time";
+import { makeBridgeAsk } from "./bridge-ask";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -47,16 +48,7 @@ export function makeThoughtsTab(deps: ThoughtsTabDeps) {
   let bullets: Rec[] = [];
   let seq = 0;
 
-  const ask = async (name: string, ...args: unknown[]): Promise<unknown> => {
-    const b = deps.getBridge() as Rec | null;
-    const fn = isRec(b) ? b[name] : undefined;
-    if (typeof fn !== "function") return null;
-    try {
-      return await (fn as (...a: unknown[]) => unknown).apply(b, args);
-    } catch {
-      return null;
-    }
-  };
+  const ask = makeBridgeAsk(() => deps.getBridge());
 
   const drawList = () => {
     if (!list) return;
