@@ -147,5 +147,6 @@ describe("what the owner changes sticks", () => {
     expect(stored.hidden.filter((id) => id === "app.roadmap")).toHaveLength(1);
     expect(stored.added.filter((id) => id === "app.gmail")).toHaveLength(1);
     expect(readdirSync(main.store).filter((f) => f.endsWith(".tmp"))).toEqual([]);
-  });
+    // Two paints of the window and a reload between them: a loaded machine needs longer than one paint's limit.
+  }, 60_000);
 });

@@ -75,6 +75,34 @@ describe("session preparation on an agent start", () => {
     expect(calls.map((c) => c.startsBefore)).toEqual([0, 1]);
   });
 
+  it("prepares once when the window's start follows a restart that is still preparing", async () => {
+    let calls = 0;
+    let starts = 0;
+    let release = () => undefined as void;
+    let gate: Promise<void> | null = null;
+    const r = rig({
+      beforeStart: () => void starts++,
+      prepareSession: async () => {
+        calls++;
+        if (gate) await gate;
+        return { memory: true, timeGrounding: true };
+      },
+    });
+    const cwd = chat("raced");
+    r.fire("start", { id: "q", cwd, kind: "agent", cli: "claude" });
+    await waitFor(() => r.output("q").includes("FAKE claude ready"), "the agent");
+    gate = new Promise<void>((resolve) => (release = resolve));
+    // The restart spawns on its own; the window's start comes while that spawn still prepares.
+    r.fire("restart", { id: "q" });
+    await waitFor(() => calls === 2, "the restart's preparation");
+    const before = starts;
+    r.fire("start", { id: "q", cwd, kind: "agent", cli: "claude" });
+    await waitFor(() => starts > before, "the window's start");
+    release();
+    await waitFor(() => r.events(EVENTS.ready, "q").length === 3 && startsIn(cwd).length === 2, "the restarted agent, repainted");
+    expect(calls).toBe(2);
+  });
+
   it("starts the agent when the preparation fails, and notes the failure on the spawn", async () => {
     const r = rig({
       prepareSession: () => {
@@ -130,7 +158,7 @@ describe("the session record of a prepared agent", () => {
       r.fire("restart", { id: "d" });
       await waitFor(async () => !(await tmux.run(["has-session", "-t", `=${sessionName(cwd)}`])).ok, "the ended session");
       r.fire("start", { id: "d", cwd, kind: "agent", cli: "claude" });
-      await waitFor(() => ready() === 3, "the restarted agent");
+      await waitFor(() => ready() >= 3, "the restarted agent");
       await waitFor(() => stored()?.status === "running" && !("sessionPrep" in stored()), "the cleared record");
       expect(prepared).toBe(2);
     } finally {

@@ -135,7 +135,7 @@ describe("an agent terminal in its tmux session", () => {
     r.fire("restart", { id });
     expect(r.channel.terms.has(id)).toBe(false);
     r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent" });
-    await waitFor(() => r.events(EVENTS.ready, id).length === 3, "the third ready");
+    await waitFor(() => r.events(EVENTS.ready, id).length >= 3, "the third ready");
     const fresh = await waitFor(async () => {
       const now = await tmuxValue(tmux, session, "#{pane_pid}");
       return now && now !== pane ? now : "";

@@ -45,6 +45,18 @@ export function makeTerminalStart(
   const { resetWindow, noteSent, flushQueue, startProbing, scheduleCodexPinLearn, killTermClient, dropEntry, kindAndCwdOf, sessionOfRequest, owner } = parts;
   const { launchFor, spawnEnvFor, prepareSession, pretrust, childSessionFor } = parts;
   const startSeq = new Map<string, number>();
+  /** A start that hangs past this no longer holds the next one back; the newer then takes over as before. */
+  const PRIOR_START_WAIT_MS = 15_000;
+  const settledOrLate = (done: Promise<void>, ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      void done.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  // A start still spawning a pane's session; a second start for that session waits for it, so it repaints rather than prepares and spawns again.
+  const inflight = new Map<string, { session: string | null; kind: TermKind; done: Promise<void> }>();
 
   // ---- the pane's events -------------------------------------------------------
 
@@ -82,16 +94,30 @@ export function makeTerminalStart(
   const startTerm = async (win: Win | null, request: StartRequest): Promise<void> => {
     const id = idOf(request);
     if (!id) return;
+    const { kind, cwd } = kindAndCwdOf(request);
+    const session = sessionOfRequest(request, kind, cwd);
+    const prior = inflight.get(id);
+    if (prior && prior.session === session && prior.kind === kind) await settledOrLate(prior.done, PRIOR_START_WAIT_MS);
+    let finish = () => undefined as void;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    const mine = { session, kind, done };
+    inflight.set(id, mine);
+    try {
+      await spawnOrRepaint(win, request, id, kind, cwd, session);
+    } finally {
+      if (inflight.get(id) === mine) inflight.delete(id);
+      finish();
+    }
+  };
+
+  const spawnOrRepaint = async (win: Win | null, request: StartRequest, id: string, kind: TermKind, cwd: string, session: string | null): Promise<void> => {
     const seq = (startSeq.get(id) ?? 0) + 1;
     startSeq.set(id, seq);
     const current = () => startSeq.get(id) === seq;
-    const { kind, cwd } = kindAndCwdOf(request);
     const cols = dimension(request.cols, DEFAULT_COLS);
     const rows = dimension(request.rows, DEFAULT_ROWS);
     termCwd.set(id, cwd || UNKNOWN_CWD);
     lastStartOpts.set(id, { win, request });
-
-    const session = sessionOfRequest(request, kind, cwd);
 
     const existing = terms.get(id);
     if (existing && session !== null && existing.__tmuxSession === session && existing.__kind === kind) {
