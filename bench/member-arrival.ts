@@ -88,6 +88,38 @@ export async function benchMemberArrival(dir: string, report: (line: string) => 
         text,
         { timeout: ms, polling: "raf" },
       );
+    // The clock's own probe must not grow with the thread: an observer notes the new text as it is drawn, and each frame reads one flag.
+    const arrivalOnBen = async (text: string, ms: number) => {
+      // A string, so the bundler's helpers for named functions stay out of the page.
+      await ben.page.evaluate(`(() => {
+        const t = ${JSON.stringify(text)};
+        window.__arrival?.stop();
+        const isText = (e) => e.matches(".person-dm-text") && e.textContent === t && e.closest("#center [data-thread]") !== null;
+        const hit = (n) => {
+          const e = n instanceof Element ? n : n.parentElement;
+          return !!e && (isText(e) || Array.from(e.querySelectorAll(".person-dm-text")).some(isText));
+        };
+        const state = { text: t, seen: false, stop: () => undefined };
+        const observer = new MutationObserver((records) => {
+          for (const r of records) {
+            const nodes = r.type === "characterData" ? [r.target] : Array.from(r.addedNodes);
+            if (nodes.some(hit)) {
+              state.seen = true;
+              observer.disconnect();
+              return;
+            }
+          }
+        });
+        state.stop = () => observer.disconnect();
+        window.__arrival = state;
+        observer.observe(document.querySelector("#center") ?? document.body, { childList: true, subtree: true, characterData: true });
+      })()`);
+      return () =>
+        ben.page.waitForFunction((t) => {
+          const a = (window as unknown as { __arrival?: { text: string; seen: boolean } }).__arrival;
+          return a?.text === t && a.seen;
+        }, text, { timeout: ms, polling: "raf" });
+    };
 
     let round = 0;
     let held = 0;
@@ -105,7 +137,7 @@ export async function benchMemberArrival(dir: string, report: (line: string) => 
       if (last) await shownOnBen(last, TOP_UP_LIMIT_MS);
       const arrivalMs = await timeAsync(async () => {
         const text = `arrival ${++round} ${"x".repeat(24)}`;
-        const shown = shownOnBen(text, ARRIVAL_LIMIT_MS);
+        const shown = (await arrivalOnBen(text, ARRIVAL_LIMIT_MS))();
         const posted = await bounded(
           "Ana's post",
           ARRIVAL_LIMIT_MS,
