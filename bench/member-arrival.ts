@@ -138,6 +138,8 @@ export async function benchMemberArrival(dir: string, report: (line: string) => 
       const arrivalMs = await timeAsync(async () => {
         const text = `arrival ${++round} ${"x".repeat(24)}`;
         const shown = (await arrivalOnBen(text, ARRIVAL_LIMIT_MS))();
+        // Should the post fail first, its error is the line's: the wait still running must not end the run as unhandled.
+        shown.catch(() => undefined);
         const posted = await bounded(
           "Ana's post",
           ARRIVAL_LIMIT_MS,
