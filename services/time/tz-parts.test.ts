@@ -41,3 +41,20 @@ describe("hhmmLabel", () => {
     expect(hhmmLabel(ms, zone)).toBe(expected);
   });
 });
+
+describe("the host's zone", () => {
+  it("follows a zone changed while the process runs", () => {
+    const was = process.env.TZ;
+    try {
+      process.env.TZ = "Asia/Tokyo";
+      expect(resolveZone()).toBe("Asia/Tokyo");
+      expect(hhmmLabel(Date.parse("2026-01-05T00:00:00.000Z"))).toBe("09:00");
+      process.env.TZ = "America/New_York";
+      expect(resolveZone()).toBe("America/New_York");
+      expect(hhmmLabel(Date.parse("2026-01-05T00:00:00.000Z"))).toBe("19:00");
+    } finally {
+      if (was === undefined) delete process.env.TZ;
+      else process.env.TZ = was;
+    }
+  });
+});

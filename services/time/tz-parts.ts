@@ -33,12 +33,23 @@ function formatterFor(zone: string): Intl.DateTimeFormat | null {
   }
 }
 
+// Asking the engine for its zone builds a formatter each time (a boot's charts ask thousands of times).
+// The answer is kept while the host's offsets in January and July stay as they were: a changed zone changes them.
+let host: { signature: string; zone: string } | null = null;
+const JANUARY = Date.UTC(2020, 0, 15);
+const JULY = Date.UTC(2020, 6, 15);
+
 function hostZone(): string {
+  const signature = `${new Date(JANUARY).getTimezoneOffset()}/${new Date(JULY).getTimezoneOffset()}`;
+  if (host?.signature === signature) return host.zone;
+  let zone = FALLBACK_ZONE;
   try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || FALLBACK_ZONE;
+    zone = Intl.DateTimeFormat().resolvedOptions().timeZone || FALLBACK_ZONE;
   } catch {
-    return FALLBACK_ZONE;
+    // the engine knows no zone: UTC
   }
+  host = { signature, zone };
+  return zone;
 }
 
 /** The zone to use: a valid given name, the host's zone when none, else UTC. */
