@@ -8,13 +8,14 @@ import { TOKEN_PROTOCOL_PREFIX } from "../render/bridge-install";
 import { FAVICON_PATH } from "./favicon";
 import { MEDIA_ROUTE_PREFIX, type MediaSigner } from "./media-route";
 import { AVATAR_ROUTE_PREFIX, BRAND_ROUTE_PREFIX } from "./host-assets";
+import { ISLAND_ROUTES } from "./island-assets";
 import { BRIDGE_SCRIPT_PATH, IDENTITY_PATH, PAGE_SCRIPT_PATH, TOKEN_QUERY } from "./host-constants";
 import type { HostLog } from "./host-interface";
 
 export const SAFE_METHODS = new Set(["GET", "HEAD"]);
 /** What may be read without the token: the page and its code, which carry no data. */
 // The browser asks for the favicon on its own, without the token: it is our own drawing, no data, like the scripts.
-const PUBLIC_ROUTES = new Set(["/", BRIDGE_SCRIPT_PATH, PAGE_SCRIPT_PATH, FAVICON_PATH, IDENTITY_PATH]);
+const PUBLIC_ROUTES = new Set(["/", BRIDGE_SCRIPT_PATH, PAGE_SCRIPT_PATH, FAVICON_PATH, IDENTITY_PATH, ...ISLAND_ROUTES]);
 export const STATUS_TEXT: Record<number, string> = { 401: "Unauthorized", 403: "Forbidden", 404: "Not Found" };
 
 const digest = (text: string) => createHash("sha256").update(text).digest();

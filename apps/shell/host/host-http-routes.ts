@@ -9,6 +9,7 @@ import { AVATAR_ROUTE_PREFIX, BRAND_ROUTE_PREFIX, brandSvg, pageHtml, shippedAva
 import { BRIDGE_SCRIPT_PATH, IDENTITY_PATH, MAX_OPEN_URL_LENGTH, OPEN_URL_PATH, PAGE_SCRIPT_PATH } from "./host-constants";
 import type { HostCore } from "./host-core";
 import { SAFE_METHODS, STATUS_TEXT, type Gate } from "./host-http-gate";
+import { islandAsset } from "./island-assets";
 
 const MAX_OPEN_URL_BODY = 16 * 1024;
 
@@ -78,6 +79,14 @@ export function makeRequestListener({ core, token, bridgeJs, pageJs, media, medi
         const maxAge = Math.max(0, Math.floor((signed.expires - media.now()) / 1000));
         return reply(res, 200, { "Content-Type": found.type, "Cache-Control": `private, max-age=${maxAge}` }, found.bytes);
       });
+    }
+    const island = SAFE_METHODS.has(method) ? islandAsset(route) : null;
+    if (island) {
+      // A bundle that cannot be built is simply not there: the pane keeps its plain editor.
+      return island.then(
+        (asset) => reply(res, 200, { "Content-Type": asset.type }, asset.body),
+        () => reply(res, 404, { "Content-Type": "text/plain; charset=utf-8" }, STATUS_TEXT[404]),
+      );
     }
     if (route === IDENTITY_PATH) {
       if (!SAFE_METHODS.has(method)) return reply(res, 405, { Allow: "GET, HEAD" });

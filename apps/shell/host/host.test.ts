@@ -27,6 +27,8 @@ import {
   type StartedHost,
   type Win,
 } from "./host";
+import { islandBundleProblem } from "./island-assets";
+import { ISLANDS_ROUTE_PREFIX, NOTES_ISLAND_GLOBAL, NOTES_ISLAND_SCRIPT, NOTES_ISLAND_STYLE } from "../render/islands/island-loader";
 
 const started: StartedHost[] = [];
 afterEach(async () => {
@@ -224,6 +226,28 @@ describe("startHost", () => {
     const icon = await http(host, "/favicon.ico");
     expect([icon.status, icon.headers["content-type"], icon.body.slice(1, 4)]).toEqual([200, "image/png", "PNG"]);
     expect(logs.length).toBe(before);
+  });
+
+  it("hands out the notes editor island's bundle and style sheet without the token, and nothing else under its folder", async () => {
+    const { host, logs } = await launch();
+    const bundle = await http(host, NOTES_ISLAND_SCRIPT);
+    expect([bundle.status, bundle.headers["content-type"]]).toEqual([200, "text/javascript; charset=utf-8"]);
+    expect(bundle.body).toContain(NOTES_ISLAND_GLOBAL);
+    expect(islandBundleProblem(bundle.body)).toBeNull();
+    const style = await http(host, NOTES_ISLAND_STYLE);
+    expect([style.status, style.headers["content-type"]]).toEqual([200, "text/css; charset=utf-8"]);
+    expect(style.body).toContain(".notes-island");
+    expect(logs.filter((l) => l.kind === "refused")).toEqual([]);
+    // Only the two: a source file beside them is not served, and asks for it need the token.
+    expect((await http(host, `${ISLANDS_ROUTE_PREFIX}notes-island.ts`)).status).toBe(401);
+    expect((await http(host, NOTES_ISLAND_SCRIPT, { headers: { Origin: "http://evil.example" } })).status).toBe(403);
+  });
+
+  it("refuses an island bundle that would fetch or import anything", () => {
+    expect(islandBundleProblem('var a = "http://www.w3.org/2000/svg";')).toBeNull();
+    expect(islandBundleProblem('fetch("https://cdn.example.com/x.js")')).toMatch(/remote address \(cdn\.example\.com\)/);
+    expect(islandBundleProblem('import("./chunk.js")')).toMatch(/imports a module/);
+    expect(islandBundleProblem('import { x } from "y";')).toMatch(/imports a module/);
   });
 
   it("answers a request of the bridge with the handler's value, naming the window that asked", async () => {

@@ -1,10 +1,12 @@
 // The Journal pane: the recent days with a search across every entry, a quiet
-// date header with previous and next arrows, and the open day's Markdown in a
-// plain text area that saves once per pause in typing. Saving and searching
-// never rebuild the pane, so the caret, focus and scroll stay where they are.
+// date header with previous and next arrows, and the open day's Markdown in
+// the notes editor island, or in a plain text area when the island cannot
+// load; either saves once per pause in typing. Saving and searching never
+// rebuild the pane, so the caret, focus and scroll stay where they are.
 //
 // Window code: nodes come from the shell's element builder; Markdown stays text.
 import type { ElFn } from "../../../components/registry/registry";
+import { makeIslandSlot, type NotesIslandModule } from "./islands/island-loader";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -44,7 +46,14 @@ export interface EditorDeps {
   el: ElFn;
   lucideIcon?: (name: string, options?: { size?: number }) => Element;
   debounceMs?: number;
+  /** The notes editor island's loader; without one the pane draws its plain text area. */
+  loadIsland?: (doc: Document) => Promise<NotesIslandModule>;
+  /** Where a failed island load is told. */
+  warn?: (line: string, detail: string) => void;
 }
+
+/** The pane's one island slot, or none when there is no loader. */
+export const islandSlotFor = (deps: EditorDeps) => (deps.loadIsland ? makeIslandSlot(deps.loadIsland, deps.warn) : null);
 
 const CSS = `
 .journal { display: flex; flex-wrap: wrap; align-content: flex-start; gap: 14px; min-height: 100%; box-sizing: border-box; padding: 12px 14px; }
@@ -67,6 +76,9 @@ const CSS = `
 .journal-daybar .journal-today { border-color: var(--line, rgba(0,0,0,0.14)); }
 .editor-text { flex: 1; min-height: 320px; width: 100%; box-sizing: border-box; resize: none; font: 14px/1.55 ui-monospace, SFMono-Regular, Menlo, monospace;
   padding: 10px 12px; border-radius: 10px; border: 1px solid var(--line, rgba(0,0,0,0.12)); background: var(--bg, #fff); color: var(--ink, #2b2520); }
+.journal-island, .notes-island-host { flex: 1 1 100%; min-width: 0; display: flex; flex-direction: column; }
+.journal-island > .editor-text { flex: 1; }
+.notes-island-host > .journal { flex: 1; padding: 0; }
 .editor-empty { margin: 24px 0; color: var(--ink-2, #6c635a); text-align: center; }
 `;
 
@@ -98,6 +110,7 @@ export const editorStyles = (el: ElFn) => el("style", { text: CSS });
 export function makeRenderJournalEditor(deps: EditorDeps) {
   const { el } = deps;
   const debounceMs = deps.debounceMs ?? AUTOSAVE_DEBOUNCE_MS;
+  const island = islandSlotFor(deps);
   const icon = (name: string, fallback: string): Node => {
     try {
       const node = deps.lucideIcon?.(name, { size: 14 });
@@ -183,8 +196,21 @@ export function makeRenderJournalEditor(deps: EditorDeps) {
 
   const editor = (record: JournalRecord, ctx: JournalCtx): HTMLElement => {
     const slug = record.selectedSlug;
-    if (!slug || typeof record.selectedText !== "string") return el("p", { class: "editor-empty", text: JOURNAL_TEXT.openDay });
-    return autosaveArea(el, record.selectedText, JOURNAL_TEXT.entry, (t) => void call(ctx.onSave, slug, t), debounceMs);
+    const markdown = record.selectedText;
+    if (!slug || typeof markdown !== "string") {
+      island?.drop();
+      return el("p", { class: "editor-empty", text: JOURNAL_TEXT.openDay });
+    }
+    const save = (t: string) => void call(ctx.onSave, slug, t);
+    const plain = () => autosaveArea(el, markdown, JOURNAL_TEXT.entry, save, debounceMs);
+    if (!island) return plain();
+    // Day selection belongs to the sidebar: the island's own list and title stay hidden.
+    const host = el("div", { class: "journal-island" });
+    const noop = () => undefined;
+    island.mount(host, { notes: record.days ?? [], selectedSlug: slug, selectedText: markdown, onSelect: noop, onCreate: noop, onSave: (_id: unknown, t: unknown) => save(String(t)), agentDraft: null }, (h) =>
+      h.replaceChildren(plain()),
+    );
+    return host;
   };
 
   function renderJournalEditor(record: unknown, ctx: unknown): Node[] {

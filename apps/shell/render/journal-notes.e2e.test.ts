@@ -1,7 +1,9 @@
-// The Journal and Notes apps through the real main process in Chromium: a
-// pause in typing writes today's file once; the previous-day arrow, Today and
-// a search for a word of last week walk the days; a new note is saved under
-// notes/; a note name that would leave notes/ is refused with no file changed.
+// The Journal and Notes apps through the real main process in Chromium: in
+// the Markdown editor island a pause in typing writes today's file once; the
+// previous-day arrow, Today and a search for a word of last week walk the
+// days; a new note is saved under notes/; a note name that would leave notes/
+// is refused with no file changed. Without the island's bundle the plain text
+// area saves the same files.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -25,6 +27,9 @@ const ask = (method: string, ...args: unknown[]) =>
   page.evaluate(([name, rest]) => ((window as unknown as { vurerBridge: Bridge }).vurerBridge[name as string] as (...a: unknown[]) => Promise<unknown>)(...(rest as unknown[])), [method, args] as const) as Promise<any>;
 const open = (id: string) => page.evaluate((i) => (window as unknown as { __openSurface: (id: string) => void }).__openSurface(i), id);
 const area = () => page.locator("#pane-body textarea.editor-text");
+const island = () => page.locator("#pane-body .journal-island .cm-content");
+/** The open day's body as the island's editor holds it, line by line. */
+const islandText = () => page.evaluate(() => Array.from(document.querySelectorAll("#pane-body .journal-island .cm-line"), (l) => l).map((l) => l.textContent ?? "").join("\n"));
 const dateLine = () => page.locator("#pane-body .journal-date");
 
 beforeAll(async () => {
@@ -44,7 +49,11 @@ describe("the Journal", () => {
   it("saves today's entry once, 500 ms after the last key", async () => {
     await open("journal");
     await until(async () => (await dateLine().count()) === 1 && (await dateLine().innerText()) === dayHeader(today), "today's entry open");
-    expect(await area().inputValue()).toBe(`# ${dayHeader(today)}\n\n`);
+    await until(async () => (await island().count()) === 1, "the island's editor");
+    // The island shows the body under the pane's own date line: its title and list are hidden.
+    expect(await islandText()).toBe("");
+    expect(await page.locator("#pane-body .journal-island .ni-title").isVisible()).toBe(false);
+    expect(await page.locator("#pane-body textarea").count()).toBe(0);
     // Every version of the file on disk while typing and after: one save means one version.
     const file = join(store, "journal", `${today}.md`);
     const versions: string[] = [];
@@ -52,8 +61,7 @@ describe("the Journal", () => {
       const now = existsSync(file) ? readFileSync(file, "utf8") : null;
       if (now !== null && versions.at(-1) !== now) versions.push(now);
     }, 10);
-    await area().click();
-    await page.keyboard.press("Control+End");
+    await island().click();
     await page.keyboard.type("a calm day", { delay: 20 });
     const typedAt = Date.now();
     await until(() => versions.length > 0, "today's file written");
@@ -63,8 +71,8 @@ describe("the Journal", () => {
     await page.locator("#pane-body .journal-search").focus();
     await ask("journalList");
     clearInterval(watch);
-    expect(versions).toEqual([`# ${dayHeader(today)}\n\na calm day`]);
-    expect(readFileSync(file, "utf8")).toBe(`# ${dayHeader(today)}\n\na calm day`);
+    expect(versions).toEqual([`# ${dayHeader(today)}\n\na calm day\n`]);
+    expect(readFileSync(file, "utf8")).toBe(`# ${dayHeader(today)}\n\na calm day\n`);
     // On today the next-day arrow is off and there is no Today button.
     expect(await page.locator("#pane-body .journal-next").isDisabled()).toBe(true);
     expect(await page.locator("#pane-body .journal-today").count()).toBe(0);
@@ -73,19 +81,19 @@ describe("the Journal", () => {
 
   it("walks to the previous day and back with Today, and finds a word of last week", async () => {
     await page.locator("#pane-body .journal-prev").click();
-    await until(async () => (await dateLine().innerText()) === dayHeader(yesterday), "yesterday open");
-    expect(await area().inputValue()).toBe(`# ${dayHeader(yesterday)}\n\n`);
+    await until(async () => (await dateLine().innerText()) === dayHeader(yesterday) && (await island().count()) === 1, "yesterday open");
+    expect(await islandText()).toBe("");
     await page.locator("#pane-body .journal-today").click();
-    await until(async () => (await dateLine().innerText()) === dayHeader(today), "today again");
-    expect(await area().inputValue()).toContain("a calm day");
+    await until(async () => (await dateLine().innerText()) === dayHeader(today) && (await islandText()) === "a calm day", "today again");
 
     await page.locator("#pane-body .journal-search").fill("tomatoes");
     const hit = page.locator(`#pane-body .journal-days button[data-day="${lastWeek}"]`);
     await until(async () => (await hit.count()) === 1 && (await hit.innerText()).includes("tomatoes"), "the search hit");
     expect(await page.locator("#pane-body .journal-days button").count()).toBe(1);
     await hit.click();
-    await until(async () => (await dateLine().innerText()) === dayHeader(lastWeek), "last week's day open");
-    expect(await area().inputValue()).toContain("planted the tomatoes");
+    await until(async () => (await dateLine().innerText()) === dayHeader(lastWeek) && (await islandText()) === "planted the tomatoes by the fence", "last week's day open");
+    // One editor at a time: walking the days left no island behind.
+    expect(await page.locator(".notes-island").count()).toBe(1);
     // Nothing of yesterday was written by walking past it.
     expect(existsSync(join(store, "journal", `${yesterday}.md`))).toBe(false);
   }, 60_000);
@@ -94,17 +102,19 @@ describe("the Journal", () => {
 describe("Notes", () => {
   it("starts a note and saves it under notes/, and refuses a name that leaves notes/", async () => {
     await open("notes-store");
-    const create = page.locator("#pane-body .notes-new");
+    const create = page.locator("#pane-body .notes-island .ni-new");
     await until(async () => (await create.count()) === 1, "the notes editor");
     await create.click();
-    await until(async () => (await area().count()) === 1, "the new note's editor");
-    await area().click();
-    await page.keyboard.type("# Groceries\nmilk", { delay: 10 });
+    const body = page.locator("#pane-body .notes-island .ni-body .cm-content");
+    await until(async () => (await body.count()) === 1, "the new note's editor");
+    await page.locator("#pane-body .notes-island .ni-title").fill("Groceries");
+    await body.click();
+    await page.keyboard.type("milk", { delay: 10 });
     // A save passes through a temporary file beside the note: only a .md name is the note.
     const notes = () => (existsSync(join(store, "notes")) ? readdirSync(join(store, "notes")).filter((n) => n.endsWith(".md")) : []);
     await until(() => notes().length === 1, "the note written");
     const [name] = notes();
-    await until(() => readFileSync(join(store, "notes", name), "utf8") === "# Groceries\nmilk", "the note's whole text");
+    await until(() => readFileSync(join(store, "notes", name), "utf8") === "# Groceries\n\nmilk\n", "the note's whole text");
     if (SHOTS) await page.screenshot({ path: join(SHOTS, "notes.png") });
 
     const before = readdirSync(store).sort();
@@ -131,5 +141,31 @@ describe("Thoughts", () => {
     expect(await input.inputValue()).toBe("");
     expect(await page.evaluate(() => document.activeElement?.classList.contains("thoughts-input"))).toBe(true);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, "thoughts.png") });
+  }, 60_000);
+});
+
+describe("without the island's bundle", () => {
+  it("draws the plain text area over the same Markdown and saves the same files", async () => {
+    await page.route("**/__host/islands/**", (route) => route.abort());
+    await page.reload();
+    await until(() => page.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), "the boot after the reload");
+    await open("journal");
+    await until(async () => (await area().count()) === 1, "the plain text area");
+    const file = join(store, "journal", `${today}.md`);
+    expect(await area().inputValue()).toBe(readFileSync(file, "utf8"));
+    expect(await page.locator("#pane-body .cm-content").count()).toBe(0);
+    await area().click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("then rain", { delay: 10 });
+    await until(() => readFileSync(file, "utf8") === `# ${dayHeader(today)}\n\na calm day\nthen rain`, "today's file saved from the text area");
+
+    await open("notes-store");
+    await until(async () => (await page.locator("#pane-body .notes-new").count()) === 1 && (await area().count()) === 1, "the plain notes editor");
+    const [name] = readdirSync(join(store, "notes")).filter((n) => n.endsWith(".md"));
+    expect(await area().inputValue()).toBe("# Groceries\n\nmilk\n");
+    await area().click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("eggs", { delay: 10 });
+    await until(() => readFileSync(join(store, "notes", name), "utf8") === "# Groceries\n\nmilk\neggs", "the note saved from the text area");
   }, 60_000);
 });

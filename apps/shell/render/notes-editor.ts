@@ -1,9 +1,10 @@
-// The Notes pane: the owner's notes newest first with "New note", and the open
-// note's Markdown in a plain text area that saves once per pause in typing.
+// The Notes pane: the notes editor island (the owner's notes newest first with
+// "New note", the open note's Markdown beside them), or, when the island cannot
+// load, the same list and a plain text area; either saves once per pause in typing.
 //
 // Window code: nodes come from the shell's element builder; Markdown stays text.
 import type { ElFn } from "../../../components/registry/registry";
-import { AUTOSAVE_DEBOUNCE_MS, autosaveArea, editorStyles, type EditorDeps } from "./journal-editor";
+import { AUTOSAVE_DEBOUNCE_MS, autosaveArea, editorStyles, islandSlotFor, type EditorDeps } from "./journal-editor";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -32,6 +33,7 @@ export interface NotesCtx {
 export function makeRenderNotesEditor(deps: EditorDeps) {
   const el: ElFn = deps.el;
   const debounceMs = deps.debounceMs ?? AUTOSAVE_DEBOUNCE_MS;
+  const island = islandSlotFor(deps);
   const call = (fn: unknown, ...args: unknown[]) => {
     try {
       if (typeof fn === "function") (fn as (...a: unknown[]) => unknown)(...args);
@@ -43,10 +45,22 @@ export function makeRenderNotesEditor(deps: EditorDeps) {
   function renderNotesEditor(record: unknown, ctx: unknown): Node[] {
     const r: NotesRecord = isRec(record) ? (record as NotesRecord) : {};
     const c: NotesCtx = isRec(ctx) ? (ctx as NotesCtx) : {};
-    if (!Array.isArray(r.notes)) return [el("section", { class: "journal", "data-loading": "true" }, [el("p", { class: "editor-empty", role: "status", text: NOTES_TEXT.loading })])];
+    const rows = r.notes;
+    if (!Array.isArray(rows)) return [el("section", { class: "journal", "data-loading": "true" }, [el("p", { class: "editor-empty", role: "status", text: NOTES_TEXT.loading })])];
+    if (!island) return [plain(r, rows, c)];
+    const host = el("div", { class: "notes-island-host" });
+    island.mount(
+      host,
+      { notes: rows, selectedSlug: r.selectedSlug ?? null, selectedText: r.selectedText ?? null, onSelect: c.onSelect, onCreate: c.onCreate, onSave: c.onSave, agentDraft: null },
+      (h) => h.replaceChildren(plain(r, rows, c)),
+    );
+    return [el("section", { class: "journal notes" }, [editorStyles(el), host])];
+  }
+
+  function plain(r: NotesRecord, notes: NonNullable<NotesRecord["notes"]>, c: NotesCtx): HTMLElement {
     const create = el("button", { type: "button", class: "notes-new", text: NOTES_TEXT.newNote });
     create.addEventListener("click", () => call(c.onCreate));
-    const rows = r.notes.map((note) => {
+    const rows = notes.map((note) => {
       const b = el("button", { type: "button", "data-slug": note.slug, "aria-current": note.slug === r.selectedSlug ? "true" : undefined }, [
         el("span", { text: note.title || note.slug }),
         note.sub ? el("span", { class: "journal-row-sub", text: note.sub }) : null,
@@ -60,7 +74,7 @@ export function makeRenderNotesEditor(deps: EditorDeps) {
       slug && typeof r.selectedText === "string"
         ? autosaveArea(el, r.selectedText, NOTES_TEXT.entry, (t) => call(c.onSave, slug, t), debounceMs)
         : el("p", { class: "editor-empty", text: NOTES_TEXT.openNote });
-    return [el("section", { class: "journal notes" }, [editorStyles(el), el("aside", { class: "journal-side" }, [el("div", { class: "notes-list-head" }, [create]), list]), el("div", { class: "notes-main" }, [main])])];
+    return el("section", { class: "journal notes" }, [editorStyles(el), el("aside", { class: "journal-side" }, [el("div", { class: "notes-list-head" }, [create]), list]), el("div", { class: "notes-main" }, [main])]);
   }
 
   return { renderNotesEditor };

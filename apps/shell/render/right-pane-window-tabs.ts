@@ -10,6 +10,7 @@ import { renderGeneric } from "./pane/generic";
 import { FILES_SURFACE_ID, makeFilesSurface } from "./files-surface";
 import { makeBrowserHost } from "./browser";
 import { makeEditorTabs } from "./editor-tabs";
+import { loadNotesIsland } from "./islands/island-loader";
 import { makeThoughtsTab } from "./thoughts";
 import { isRec, quietly, type Rec } from "./right-pane-guards";
 
@@ -50,6 +51,8 @@ export function makeWindowTabs(deps: WindowTabsDeps) {
     lucideIcon: prims.lucideIcon,
     getBridge: () => bridge,
     redraw: (id) => deps.redrawIfShown(id),
+    loadIsland: loadNotesIsland,
+    warn: (line, detail) => console.warn(line, detail),
   });
   const thoughtsTab = makeThoughtsTab({ el: prims.el ?? makeEl(doc), getBridge: () => bridge });
   const windowTabs = {
