@@ -136,13 +136,15 @@ export function createBoxCommentList(deps: BoxCommentDeps & { env?: Env; release
   const settings = boxReaders(deps, env);
   const makeClient = deps.makeClient ?? makeBoxCommentIO;
   const releaseFor = deps.releaseFor ?? ((id: string) => releaseForComment(id));
-  return async function listBoxComments(feedItemId: string): Promise<FeedComment[] | null> {
+  return async function listBoxComments(feedItemId: string, cardProjectRef?: string): Promise<FeedComment[] | null> {
     try {
       const { baseUrl, token } = settings();
       // Without a box to ask, the feed is not collected for the card's project.
       if (!baseUrl || !token) return null;
       const release = await releaseFor(feedItemId);
-      const client = makeClient({ baseUrl, token, projectRef: text(release?.projectRef), fetchImpl: deps.fetchImpl ?? fetch });
+      // A release of the local feed names its project; a card of a project's box feed is not there and names its own.
+      const projectRef = text(release?.projectRef).trim() || text(cardProjectRef).trim();
+      const client = makeClient({ baseUrl, token, projectRef, fetchImpl: deps.fetchImpl ?? fetch });
       if (!client) return null;
       return await client.listCommentsFor(text(feedItemId));
     } catch {
@@ -178,7 +180,7 @@ export interface FeedHandlerDeps {
   /** The collector; the feed's own by default. */
   collect?: Collect;
   mirror?: (comment: FeedComment, release: ReleaseContext | null) => Promise<FeedComment | null>;
-  listBox?: (feedItemId: string) => Promise<FeedComment[] | null>;
+  listBox?: (feedItemId: string, projectRef?: string) => Promise<FeedComment[] | null>;
   deliver?: (input: { body: string; comment: FeedComment; projectRef?: string | null }) => Promise<unknown>;
   /** Whether a box address and member token are set; the box settings by default. */
   boxReady?: () => boolean;
@@ -207,7 +209,7 @@ export function makeFeedHandlers(deps: FeedHandlerDeps = {}) {
     listComments: async (arg: unknown): Promise<FeedComment[]> => {
       const id = feedItemOf(arg);
       const local = listLocalComments(id, { env });
-      const box = await listBox(id).catch(() => null);
+      const box = await listBox(id, isRec(arg) ? text(arg.projectRef).trim() : undefined).catch(() => null);
       return box ?? local;
     },
 

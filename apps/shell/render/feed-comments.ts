@@ -281,7 +281,8 @@ export function buildFeedComments(feedItemId: unknown, bridge: unknown, options:
     const listComments = call("listComments");
     if (!listComments) return comments;
     try {
-      const answer = await listComments(id);
+      // A card of a project's box feed names its project: the main process has no copy of that release to find it by.
+      const answer = await listComments(options.projectRef ? { feedItemId: id, projectRef: options.projectRef } : id);
       if (!Array.isArray(answer)) return comments;
       const stored = answer.filter(isRec) as unknown as CommentRecord[];
       const ids = new Set(stored.map((c) => c.id));
