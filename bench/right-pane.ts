@@ -1,12 +1,15 @@
 // The right pane's two speed lines, each a ratio measured in this same run:
 // opening an app through the open funnel (alias, gate, pane manager, pane
 // mount, tab drawing) against drawing its cached spec straight through the
-// generic body, in Chromium; and merging a project's 500 release rows with
-// the global feed's against a plain newest-first sort of the same rows.
+// generic body, in Chromium; merging a project's 500 release rows with the
+// global feed's against a plain newest-first sort of the same rows; and the
+// project feed's own read (`fetchProjectReleaseFeedSpec`: its 500 box rows
+// made cards, merged under the agents' working cards) against a plain sort of them.
 import { resolve } from "node:path";
 import { mergeProjectReleaseItems } from "../apps/shell/render/surface-refresh";
+import { fetchProjectReleaseFeedSpec, WORKING_SECTION } from "../apps/shell/render/project-feed";
 import { runBenchAlone, withBenchPage } from "./page-bench";
-import { sized, timeSync } from "./timing";
+import { sized, timeAsync, timeSync } from "./timing";
 
 const ROWS = sized(500, 20);
 const OPEN_ROUNDS = sized(40, 2);
@@ -77,6 +80,19 @@ export async function benchRightPane(work: string, report: (line: string) => voi
   const sortMs = timeSync(() => [...all].sort((a, b) => Date.parse(b.at) - Date.parse(a.at)), MERGE_ROUNDS);
   report(`merging a project's ${ROWS} release rows with the global feed's ${ROWS} (the project feed's merge) against a plain newest-first sort of all ${ROWS * 2} (ratio = merge / sort)`);
   report(`  merge ${mergeMs.toFixed(3)} ms, sort ${sortMs.toFixed(3)} ms, ratio ${(mergeMs / sortMs).toFixed(2)}  (no target)`);
+
+  // The box's rows as the bridge answers them, and two agents at work in the project's folders.
+  const boxRows = own.map((row, i) => ({ ...row, name: row.title, sentence: `Shipped ${i}`, live_url: i % 3 ? `https://example.com/r${i}` : "" }));
+  const bridge = { projectReleases: async () => ({ ok: true, releases: boxRows }) };
+  const workSpec = () => ({ components: [{ kind: "section_list", sections: [{ key: WORKING_SECTION, items: [0, 1].map((n) => ({ id: `w${n}`, title: `Agent ${n}`, stop_action: `agent.stop:/repo/alpha-${n}` })) }] }] });
+  const feedProject = { ref: "proj:a", name: "Alpha", path: "/repo/alpha-0", worktrees: [{ path: "/repo/alpha-1" }] };
+  const sample = await fetchProjectReleaseFeedSpec(bridge, feedProject, { workSpec });
+  const cards = ((sample.components as { items: unknown[] }[])[0]?.items ?? []).length;
+  if (cards !== ROWS + 2) throw new Error(`the project feed drew ${cards} cards of ${ROWS} rows and 2 working cards`);
+  const feedMs = await timeAsync(() => fetchProjectReleaseFeedSpec(bridge, feedProject, { workSpec }), MERGE_ROUNDS);
+  const rowSortMs = timeSync(() => [...boxRows].sort((a, b) => Date.parse(b.at) - Date.parse(a.at)), MERGE_ROUNDS);
+  report(`fetchProjectReleaseFeedSpec over ${ROWS} box release rows and 2 working cards against a plain newest-first sort of the ${ROWS} rows (ratio = feed / sort)`);
+  report(`  feed ${feedMs.toFixed(3)} ms, sort ${rowSortMs.toFixed(3)} ms, ratio ${(feedMs / rowSortMs).toFixed(2)}  (no target)`);
   return 0;
 }
 
