@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { currentActor } from "../identity/actor";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { FEED_COMMENT_SCHEMA } from "../zodi-sync/comment-store";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -149,7 +150,8 @@ export function makeBoxCommentIO(input: { baseUrl?: unknown; token?: unknown; pr
   };
   return {
     async add(comment) {
-      const answer = await call(`${baseUrl}/v1/comments`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ ...comment, projectRef }) });
+      // The box takes only a record that names its form.
+      const answer = await call(`${baseUrl}/v1/comments`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ schema_version: FEED_COMMENT_SCHEMA, ...comment, projectRef }) });
       return answer && isRec(answer.comment) ? (answer.comment as unknown as FeedComment) : null;
     },
     async listCommentsFor(feedItemId) {
