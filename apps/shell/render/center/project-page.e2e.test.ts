@@ -4,7 +4,7 @@
 // LiveKit's media server cannot run here, so the page's room class is a
 // stand-in that reports participants and a remote screen), the call log kept
 // on the main side across a reload and a restart, and a refused token's reason.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -155,7 +155,14 @@ describe("the project's call", () => {
     await page.locator('#right-chat .right-chat-audio button[data-audio="leave"]').click();
     await until(page, `document.querySelector("#right-chat .right-chat-audio button")?.textContent === "Join audio"`, "left the second call");
 
-    // A restart of the main process keeps both calls.
+    // A restart of the main process keeps both calls: once the second one is stored (the window's write may still be on its way).
+    await waitFor(() => {
+      try {
+        return (JSON.parse(readFileSync(join(store, "call-log.json"), "utf8")) as unknown[]).length === 2;
+      } catch {
+        return false;
+      }
+    }, "both calls in the store");
     await win!.close();
     win = await openMainWindow(home, { env: boxEnv() });
     page = await openPage();
