@@ -16,6 +16,7 @@ import { routeAgentGrammar } from "../services/cli/agent-grammar-pure";
 import { SHOW_USAGE } from "../services/cli/cli-constants";
 import { BOX_COMMAND_HELP } from "../services/messaging/box-status-cli";
 import { runMessagingMigrationsOnStoredGraph } from "../services/messaging/boot-migrations";
+import { RELAY_COMMAND_HELP, RELAY_COMMANDS } from "../services/zodi-relay/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -48,6 +49,7 @@ export const COMMAND_HELP = Object.freeze({
     blurb: "Run the box, the sync server, on 127.0.0.1 (port 4180 unless --port), over the database in ZODI_SYNC_DATABASE_URL. Ctrl-C stops it.",
   },
   box: BOX_COMMAND_HELP,
+  ...RELAY_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
     blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. --live starts the picks as agent lanes in their own worktrees and finishes lanes that ended.",
@@ -318,6 +320,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   },
   "web-bridge": async (args, out, errOut) => (await import("../services/web-bridge/command")).runWebBridgeCli(args, out, errOut),
   box: async (args, out, errOut) => (await import("../services/messaging/box-status-cli")).runBoxCli(args, out, errOut),
+  ...RELAY_COMMANDS,
   "sync-box": async (args, out, errOut) => {
     // Loaded only here: the box's server stack is no part of the desktop's commands.
     const { runSyncBoxCli } = await import("../services/zodi-sync/box-command");
@@ -367,7 +370,7 @@ export function main(argv: string[], out: Out = console.log, errOut: Out = conso
   // A command may be the first to write into the store: it is made the owner's alone from the start.
   ensureStoreDir(process.env);
   // An older store is repaired once, whichever starts first; `start` does it in the main process, and the box has no desktop store.
-  if (command !== "start" && command !== "sync-box") runMessagingMigrationsOnStoredGraph(process.env);
+  if (command !== "start" && command !== "sync-box" && command !== "relay") runMessagingMigrationsOnStoredGraph(process.env);
   return run(rest, out, errOut);
 }
 

@@ -2,8 +2,10 @@
 // install's bearer and turns every transport failure into a plain result, and
 // one operation per relay route the desktop uses. Nothing here throws.
 import { checkBoxAddress } from "../messaging/box-env";
+import { OCCUPANCY_REF_KEY } from "./occupancy-key";
 import { relayErrorMessage, resolveRelayUrl } from "./relay-url";
 
+export { OCCUPANCY_REF_KEY } from "./occupancy-key";
 export { PRODUCTION_RELAY_URL, relayErrorMessage, resolveRelayUrl } from "./relay-url";
 
 type Env = Record<string, string | undefined>;
@@ -11,8 +13,6 @@ type Env = Record<string, string | undefined>;
 export const RELAY_CALL_TIMEOUT_MS = 10_000;
 export const VOICE_TOKENS_ROUTE = "/v1/voice/tokens";
 export const VOICE_OCCUPANCY_ROUTE = "/v1/voice/occupancy";
-/** The query key each conversation reference of an occupancy read travels under, once per reference. */
-export const OCCUPANCY_REF_KEY = "ref";
 
 export type FetchJson = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => Promise<{ status: number; body: unknown }>;
 

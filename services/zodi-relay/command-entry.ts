@@ -1,0 +1,15 @@
+// The `zodi relay` row of the command table; the relay's server stack loads
+// only when the command runs.
+type Out = (line: string) => void;
+
+export const RELAY_COMMAND_HELP = Object.freeze({
+  relay: {
+    usage: "zodi relay serve [--port P] [--host H]",
+    blurb:
+      "Run the hosted relay on 127.0.0.1 (port 4190 unless --port): reports, the cloud profile and voice-room tokens. Tokens come from ZODI_RELAY_TOKENS (class:token, comma-separated). Ctrl-C stops it.",
+  },
+});
+
+export const RELAY_COMMANDS = Object.freeze({
+  relay: async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("./relay-command")).runRelayCli(args, out, errOut),
+});

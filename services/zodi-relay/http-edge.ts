@@ -1,0 +1,76 @@
+// The local server's edge: a node request becomes the router's record, the
+// router's answer the response. Nothing of a request is logged.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { RelayCore } from "./core";
+import { routeRelayRequest, type RelayRequest } from "./router";
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+const BODY_METHODS = new Set(["POST", "PUT", "DELETE"]);
+
+export function bearerOf(header: unknown): string {
+  const text = typeof header === "string" ? header : "";
+  return text.startsWith("Bearer ") ? text.slice(7) : "";
+}
+
+export function queryRecord(params: URLSearchParams): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const key of new Set(params.keys())) {
+    const all = params.getAll(key);
+    out[key] = all.length === 1 ? all[0] : all;
+  }
+  return out;
+}
+
+/** The JSON body, or a reason it cannot be one. */
+export function parseBody(text: string): { ok: true; body: unknown } | { ok: false } {
+  if (!text.trim()) return { ok: true, body: {} };
+  try {
+    return { ok: true, body: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function send(res: ServerResponse, status: number, body: unknown) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { "content-type": "application/json", "content-length": Buffer.byteLength(text), "cache-control": "no-store" });
+  res.end(text);
+}
+
+export function relayRequestListener(core: () => RelayCore) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const method = (req.method ?? "GET").toUpperCase();
+    const url = new URL(req.url ?? "/", "http://relay.local");
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let refused = false;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES && !refused) {
+        refused = true;
+        send(res, 413, { ok: false, status: 413, error: "body_too_large" });
+        req.destroy();
+        return;
+      }
+      if (!refused) chunks.push(chunk);
+    });
+    req.on("error", () => undefined);
+    req.on("end", () => {
+      if (refused) return;
+      const parsed = BODY_METHODS.has(method) ? parseBody(Buffer.concat(chunks).toString("utf8")) : { ok: true as const, body: undefined };
+      if (!parsed.ok) return send(res, 400, { ok: false, status: 400, error: "invalid_json" });
+      const request: RelayRequest = {
+        method,
+        path: url.pathname,
+        bearer: bearerOf(req.headers.authorization),
+        body: parsed.body,
+        query: queryRecord(url.searchParams),
+        headers: req.headers as Record<string, unknown>,
+      };
+      routeRelayRequest(core(), request).then(
+        (answer) => send(res, answer.status, answer.body),
+        () => send(res, 500, { ok: false, status: 500, error: "internal_error" }),
+      );
+    });
+  };
+}

@@ -1,0 +1,57 @@
+// `zodi relay serve` as its own process: the guard in front of every route.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { callRelay, startRelay, tokenSetting, type RelayChild } from "../../test/relay-process";
+
+const TOKENS = { founder: "founder-token-1", family: "family-token-1", reports: "reports-token-1" };
+
+describe("zodi relay serve", () => {
+  let relay: RelayChild;
+  beforeAll(async () => {
+    relay = await startRelay({
+      ZODI_RELAY_TOKENS: `${tokenSetting(TOKENS)},repots:misspelt-token,public:public-token`,
+      ZODI_RELAY_RATE_LIMIT: "6",
+      ZODI_RELAY_RATE_WINDOW_MS: "600000",
+    });
+  }, 90_000);
+  afterAll(() => relay?.close());
+
+  it("answers health to a reports token, with every provider and the blob store off", async () => {
+    const answer = await callRelay(relay.baseUrl, "GET", "/health", TOKENS.reports);
+    expect(answer).toEqual({ status: 200, body: { ok: true, status: 200, providers: { porkbun: false, vercel: false, voice: false }, blob: false } });
+  });
+
+  it.each([
+    ["no bearer", null],
+    ["a token one byte off", "reports-token-2"],
+    ["a token one byte longer", "reports-token-1x"],
+    ["a token of a mistyped class", "misspelt-token"],
+    ["a token of the public class", "public-token"],
+  ])("refuses %s with 401", async (_name, bearer) => {
+    expect(await callRelay(relay.baseUrl, "GET", "/health", bearer)).toEqual({ status: 401, body: { ok: false, status: 401, error: "unauthorized" } });
+  });
+
+  it("refuses a founder on a route no row lists, and a reports token on a family route, with 403", async () => {
+    expect((await callRelay(relay.baseUrl, "POST", "/v1/invites", TOKENS.founder, {})).body).toMatchObject({ status: 403, error: "forbidden" });
+    expect((await callRelay(relay.baseUrl, "PUT", "/v1/profile", TOKENS.reports, { actorId: "a" })).body).toMatchObject({ status: 403, error: "forbidden" });
+  });
+
+  it("answers 429 past the rate limit of one token, while another token still passes", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) statuses.push((await callRelay(relay.baseUrl, "GET", "/health", TOKENS.family)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429]);
+    expect((await callRelay(relay.baseUrl, "GET", "/health", TOKENS.founder)).status).toBe(200);
+  });
+
+  it("answers a body that is not JSON with 400 and never echoes a token", async () => {
+    const response = await fetch(`${relay.baseUrl}/v1/reports`, { method: "POST", headers: { authorization: `Bearer ${TOKENS.reports}` }, body: "{not json" });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ ok: false, status: 400, error: "invalid_json" });
+    expect(relay.out() + relay.err()).not.toContain("token-1");
+  });
+});
+
+describe("zodi relay serve off this machine", () => {
+  it("refuses to start on another address without TLS material", async () => {
+    await expect(startRelay({ ZODI_RELAY_HOST: "0.0.0.0", ZODI_RELAY_TOKENS: tokenSetting(TOKENS) })).rejects.toThrow(/needs TLS/);
+  }, 90_000);
+});

@@ -1,0 +1,27 @@
+// Who may call what: the token classes by rank, and the least class of every
+// route this relay serves. A route without a row is denied to everyone.
+
+export const TOKEN_CLASSES: Readonly<Record<string, number>> = Object.freeze({ public: 0, reports: 1, family: 2, founder: 3 });
+
+export type TokenClass = "public" | "reports" | "family" | "founder";
+
+export const ENDPOINT_CLASSES: Readonly<Record<string, TokenClass>> = Object.freeze({
+  "GET /health": "reports",
+  "GET /geo": "reports",
+  "POST /v1/reports": "reports",
+  "GET /v1/reports": "founder",
+  "GET /v1/profile": "reports",
+  "PUT /v1/profile": "family",
+  "POST /v1/voice/tokens": "family",
+  "GET /v1/voice/occupancy": "family",
+});
+
+const rank = (name: unknown): number | undefined =>
+  typeof name === "string" && Object.prototype.hasOwnProperty.call(TOKEN_CLASSES, name) ? TOKEN_CLASSES[name] : undefined;
+
+/** True only when both names are known classes and the first ranks at least as high. */
+export function classAllows(have: unknown, need: unknown): boolean {
+  const a = rank(have);
+  const b = rank(need);
+  return a !== undefined && b !== undefined && a >= b;
+}
