@@ -13,7 +13,7 @@ import { relayCoreFromEnv } from "./serverless";
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
 
-export const RELAY_USAGE = "usage: zodi relay serve [--port P] [--host H]";
+export const RELAY_USAGE = "usage: zodi relay serve [--port P] [--host H] | zodi relay reports [--limit N]";
 
 export const RELAY_TEXTS = Object.freeze({
   usage: RELAY_USAGE,
@@ -24,7 +24,33 @@ export const RELAY_TEXTS = Object.freeze({
   cannotListen: (host: string, port: number, why: string) => `zodi relay: cannot listen on ${host}:${port}: ${why}`,
   noTokens: `zodi relay: no tokens are set (${RELAY_SETTING_NAMES.tokens}); every guarded route answers 401.`,
   stopped: "zodi relay: stopped.",
+  noReports: "No reports yet.",
+  reportsFailed: (why: string) => `zodi relay reports: ${why}`,
 });
+
+const oneLine = (text: unknown) => String(text ?? "").replace(/\s+/g, " ").trim().slice(0, 160);
+
+/** The relay's stored reports, newest first, read with this install's main token. */
+async function listReports(args: string[], out: Out, errOut: Out, env: Env): Promise<number> {
+  const { flags, positional } = parseFlags(args);
+  const limitText = typeof flags.limit === "string" ? flags.limit : undefined;
+  if (positional.length > 0 || Object.keys(flags).some((f) => f !== "limit") || (flags.limit !== undefined && !/^\d{1,4}$/.test(limitText ?? ""))) {
+    errOut(RELAY_USAGE);
+    return 2;
+  }
+  const { call, queryOf } = await import("../relay-client/index");
+  const { relaySettings } = await import("../relay-client/relay-env");
+  const answer = await call(`/v1/reports${queryOf([["limit", limitText]])}`, { env: relaySettings(env) });
+  if (answer.ok !== true || !Array.isArray(answer.reports)) {
+    errOut(RELAY_TEXTS.reportsFailed(String(answer.message ?? answer.error ?? "the relay refused")));
+    return 1;
+  }
+  if (answer.reports.length === 0) out(RELAY_TEXTS.noReports);
+  for (const report of answer.reports as Record<string, unknown>[]) {
+    out(`${report.receivedAt ?? ""}  ${report.type ?? ""}  ${report.id ?? ""}  ${oneLine(report.type === "bug" ? report.text : report.message)}`);
+  }
+  return 0;
+}
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "::1"]);
 export const isLoopbackListen = (host: string) => LOOPBACK_HOSTS.has(host) || /^127(\.\d{1,3}){3}$/.test(host);
@@ -80,6 +106,7 @@ export async function startRelayServer(settings: RelayServeSettings, env: Env): 
 
 export async function runRelayCli(args: string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
   const [verb, ...rest] = args;
+  if (verb === "reports") return listReports(rest, out, errOut, env);
   if (verb !== "serve") {
     errOut(RELAY_USAGE);
     return 2;

@@ -1,4 +1,7 @@
 // `zodi relay serve` as its own process: the guard in front of every route.
+import { execFile } from "node:child_process";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callRelay, startRelay, tokenSetting, type RelayChild } from "../../test/relay-process";
 
@@ -48,6 +51,26 @@ describe("zodi relay serve", () => {
     expect(await response.json()).toEqual({ ok: false, status: 400, error: "invalid_json" });
     expect(relay.out() + relay.err()).not.toContain("token-1");
   });
+});
+
+const zodiCli = (args: string[], env: Record<string, string>) =>
+  promisify(execFile)(process.execPath, ["--import", "tsx", join(import.meta.dirname, "../../bin/zodi.ts"), ...args], { env: { ...process.env, ...env }, timeout: 60_000 });
+
+describe("zodi relay reports", () => {
+  it("lists what the relay holds newest first for the founder, and refuses a reports token", async () => {
+    const second = await startRelay({ ZODI_RELAY_TOKENS: tokenSetting(TOKENS) });
+    try {
+      for (const text of ["first problem", "second problem"]) expect((await callRelay(second.baseUrl, "POST", "/v1/reports", TOKENS.reports, { kind: "bug", text })).status).toBe(200);
+      const listed = await zodiCli(["relay", "reports"], { ZODI_RELAY_URL: second.baseUrl, ZODI_RELAY_TOKEN: TOKENS.founder });
+      const lines = listed.stdout.trim().split("\n");
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toMatch(/ {2}bug {2}bug-\d+-\d+-\w* {2}second problem$/);
+      expect(lines[1]).toMatch(/first problem$/);
+      await expect(zodiCli(["relay", "reports"], { ZODI_RELAY_URL: second.baseUrl, ZODI_RELAY_TOKEN: TOKENS.reports })).rejects.toMatchObject({ code: 1 });
+    } finally {
+      await second.close();
+    }
+  }, 120_000);
 });
 
 describe("zodi relay serve off this machine", () => {

@@ -3,13 +3,13 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { startFakeBox, type FakeBox } from "../../../test/fake-box";
-import { startReportsRelay, type ReportsRelay } from "../../../test/fake-reports-relay";
+import { callRelay, startRelay, tokenSetting, type RelayChild } from "../../../test/relay-process";
 import { loadSettings } from "../../../services/settings/settings-store";
 import { crashStoreDir, unsentCrashRecords } from "../../../services/diagnostics/crash-reports";
 import { CURRENT_FRAME_NAME, shareSessionsRoot } from "../../../services/relay-client/capture-engine";
 import { CRASH_LOG_DIR_ENV, CRASH_QUESTION, makeReportHandlers, runBootCrashReportingFlow } from "./crash-report-handlers";
 
-let relay: ReportsRelay | null = null;
+let relay: RelayChild | null = null;
 let box: FakeBox | null = null;
 afterEach(async () => {
   await relay?.close();
@@ -19,13 +19,20 @@ afterEach(async () => {
 
 const META = { version: "1.2.3", buildId: "b-7", platform: "darwin" };
 
-async function homeWithRelay(logs: string[] = []) {
-  relay = await startReportsRelay();
+const TOKENS = { founder: "founder-token", reports: "reports-token" };
+
+/** A home whose profile has the role given, and the real relay to report to. */
+async function homeWithRelay(logs: string[] = [], role = "parent") {
+  relay = await startRelay({ ZODI_RELAY_TOKENS: tokenSetting(TOKENS) });
   const store = freshDir("store-");
   const diag = freshDir("diag-");
-  for (const name of logs) writeFileSync(join(diag, name), `{"app_name":"Zodi"}\nThread 0 Crashed\n`);
-  return { ZIVIDER_STORE: store, HOME: process.env.HOME!, ZIVIDER_TEST_MODE: "1", ZODI_RELAY_URL: relay.baseUrl, ZODI_RELAY_REPORTS_TOKEN: "reports-token", [CRASH_LOG_DIR_ENV]: diag };
+  for (const name of logs) writeFileSync(join(diag, name), `{"app_name":"Zodi"}\nException Type: EXC_BAD_ACCESS at /Users/ana/x\n`);
+  writeFileSync(join(store, "profile.json"), JSON.stringify({ profiles: [{ id: "p1", name: "Ana", role, schema_version: "profile.v1", createdAt: "2026-01-01T00:00:00Z" }], current: "p1" }));
+  return { ZIVIDER_STORE: store, HOME: process.env.HOME!, ZIVIDER_TEST_MODE: "1", ZODI_RELAY_URL: relay.baseUrl, ZODI_RELAY_REPORTS_TOKEN: TOKENS.reports, [CRASH_LOG_DIR_ENV]: diag };
 }
+
+/** What the relay stored, newest first. */
+const stored = async () => (await callRelay(relay!.baseUrl, "GET", "/v1/reports", TOKENS.founder)).body.reports as Record<string, unknown>[];
 
 describe("runBootCrashReportingFlow", () => {
   it("with no crash logs asks nothing and leaves the person never asked", async () => {
@@ -34,7 +41,7 @@ describe("runBootCrashReportingFlow", () => {
     await runBootCrashReportingFlow({ env, meta: META, ask: async (q) => (asked.push(q), 0) });
     expect(asked).toEqual([]);
     expect(loadSettings({ env }).privacy.crashReportingAsked).toBe(false);
-    expect(relay!.requests).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it("a dismissed question counts as Don't send: nothing goes, and it is never asked again", async () => {
@@ -46,16 +53,27 @@ describe("runBootCrashReportingFlow", () => {
     writeFileSync(join(env[CRASH_LOG_DIR_ENV], "Zodi-2.ips"), "later crash\n");
     await runBootCrashReportingFlow({ env, meta: META, ask: async (q) => (asked.push(q), 0) });
     expect(asked).toHaveLength(1);
-    expect(relay!.requests).toEqual([]);
+    expect(await stored()).toEqual([]);
     expect(unsentCrashRecords(crashStoreDir(env))).toHaveLength(2);
   });
 
-  it("Send details sends every queued record through the relay in the same run", async () => {
+  it("Send details sends every queued record through the relay in the same run, and once only", async () => {
     const env = await homeWithRelay(["Zodi-1.ips", "Zodi-2.ips"]);
     await runBootCrashReportingFlow({ env, meta: META, ask: async () => 0 });
-    expect(relay!.requests.map((r) => (r.body as { kind: string }).kind)).toEqual(["crash", "crash"]);
-    expect(relay!.requests[0]).toMatchObject({ path: "/v1/reports", authorization: "Bearer reports-token", body: { report: { version: "1.2.3", buildId: "b-7" } } });
+    const reports = await stored();
+    expect(reports.map((r) => r.type)).toEqual(["crash", "crash"]);
+    expect(reports[0]).toMatchObject({ source: "native", version: "1.2.3", buildId: "b-7", message: "EXC_BAD_ACCESS at /Users/ana/x" });
     expect(unsentCrashRecords(crashStoreDir(env))).toEqual([]);
+    await runBootCrashReportingFlow({ env, meta: META, ask: async () => 0 });
+    expect(await stored()).toHaveLength(2);
+  });
+
+  it("a child's queued crash goes scrubbed: the exception class only, no path", async () => {
+    const env = await homeWithRelay(["Zodi-1.ips"], "kid");
+    await runBootCrashReportingFlow({ env, meta: META, ask: async () => 0 });
+    const [report] = await stored();
+    expect(report).toMatchObject({ type: "crash", message: "EXC_BAD_ACCESS", stack: "EXC_BAD_ACCESS", version: "1.2.3" });
+    expect(JSON.stringify(report)).not.toContain("/Users");
   });
 
   it("a failing question still runs the send step", async () => {
@@ -71,9 +89,10 @@ describe("reportBug", () => {
     const env = await homeWithRelay();
     const { reportBug } = makeReportHandlers({ env, meta: META });
     for (const blank of ["   ", 42, undefined]) expect(await reportBug(blank)).toEqual({ ok: false, reason: "empty_text" });
-    expect(relay!.requests).toEqual([]);
-    expect(await reportBug("  the sidebar vanished  ")).toEqual({ ok: true, id: "rep-1" });
-    expect(relay!.requests[0].body).toEqual({ kind: "bug", text: "the sidebar vanished", ...META });
+    expect(await stored()).toEqual([]);
+    const answer = (await reportBug("  the sidebar vanished  ")) as { ok: boolean; id: string };
+    expect(answer).toMatchObject({ ok: true, id: expect.stringMatching(/^bug-/) });
+    expect(await stored()).toEqual([{ type: "bug", id: answer.id, text: "the sidebar vanished", ...META, receivedAt: expect.any(String) }]);
   });
 });
 

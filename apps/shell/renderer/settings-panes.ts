@@ -13,6 +13,7 @@ import { WALLPAPER_GALLERY } from "../../../services/design/wallpaper-pure";
 import { chooseEnvironment, pageFrameOf, type Frame } from "./frame";
 import { updateCheckResultEvent } from "../../../services/updater/check-result-pure";
 import { keyCap, navigatorPlatform } from "../../../services/platform/machine-words-pure";
+import { reportProblemSection } from "./report-problem-section";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -408,7 +409,7 @@ export function settingsAboutPane(env: PaneEnv, _rerender: (nodes: Node[]) => vo
       status.textContent = isRec(answer) && typeof answer.error === "string" && answer.error ? answer.error : SETTINGS_PANE_TEXT.notApplied;
     }),
   );
-  return [el("section", { class: "settings-group settings-update" }, [el("h4", { class: "settings-group-header", text: SETTINGS_PANE_TEXT.aboutHeader }), el("div", { class: "settings-profile-row" }, [check, apply]), status])];
+  return [el("section", { class: "settings-group settings-update" }, [el("h4", { class: "settings-group-header", text: SETTINGS_PANE_TEXT.aboutHeader }), el("div", { class: "settings-profile-row" }, [check, apply]), status]), reportProblemSection(env)];
 }
 
 // ---- profile -----------------------------------------------------------------------------
