@@ -25,8 +25,9 @@ export const tokenSetting = (tokens: Record<string, string>) =>
     .map(([cls, token]) => `${cls}:${token}`)
     .join(",");
 
-export async function startRelay(env: Record<string, string | undefined>): Promise<RelayChild> {
-  const port = await freePort();
+/** The relay on a free port, or on `port` (a relay that comes back where it was). */
+export async function startRelay(env: Record<string, string | undefined>, port?: number): Promise<RelayChild> {
+  port ??= await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "relay", "serve", "--port", String(port)], {
     cwd: ROOT,
     // The relay reads only what the test names, never the provider settings of the machine.
@@ -202,3 +203,13 @@ export async function startTwirpStandIn(apiKey: string, apiSecret: string): Prom
   standIn.close = close;
   return standIn;
 }
+
+export const VOICE_KEYS = Object.freeze({ apiKey: "lk-test-key", apiSecret: "lk-test-secret-0123456789", salt: "room-salt-for-tests" });
+
+/** The relay's LiveKit settings pointing at a room-service stand-in. */
+export const voiceSettings = (twirp: TwirpStandIn) => ({
+  LIVEKIT_API_KEY: VOICE_KEYS.apiKey,
+  LIVEKIT_API_SECRET: VOICE_KEYS.apiSecret,
+  LIVEKIT_URL: twirp.wsUrl,
+  ZODI_RELAY_ROOM_SALT: VOICE_KEYS.salt,
+});

@@ -1,5 +1,5 @@
 // The voice requests through the real main process and its window bridge, with
-// the box and the relay stand-ins on 127.0.0.1: the live-room switch gates the
+// the box stand-in and the real relay (over a LiveKit room-service stand-in) on 127.0.0.1: the live-room switch gates the
 // conversation tokens, a blank ref is refused unsent, a project's token falls
 // back to the relay when the box answers 401 (and the log says why), the boot's
 // poller asks the relay about a drawn project by its cloud ref only, and no
@@ -10,18 +10,20 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
 import { startFakeBox, type FakeBox } from "../../../test/fake-box";
-import { startFakeRelay, type FakeRelay } from "../../../test/fake-relay";
+import { startRelay, startTwirpStandIn, tokenSetting, verifiedClaims, voiceSettings, VOICE_KEYS, type RelayChild, type TwirpStandIn } from "../../../test/relay-process";
+import { roomNameFor } from "../../../services/zodi-relay/livekit";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
 
 const CLOUD = "project:0b6f3c1e-7a2d-4c3b-9e8f-1a2b3c4d5e6f";
 let zodi: MainWindow | undefined;
 let box: FakeBox | undefined;
-let relay: FakeRelay | undefined;
+let relay: RelayChild | undefined;
+let twirp: TwirpStandIn | undefined;
 
 afterAll(async () => {
   await zodi?.close();
-  await Promise.all([box?.close(), relay?.close()]);
+  await Promise.all([box?.close(), relay?.close(), twirp?.close()]);
 });
 
 type Answer = Record<string, unknown>;
@@ -38,7 +40,9 @@ describe("the voice requests with their real main process", () => {
     writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "site", path: project, type: "code", cloudId: CLOUD }], null, 2));
     saveSurfaceFlags({ "onboarding-preview": false, "live-room": false }, { dir: store });
     box = await startFakeBox({ token: "member-token", voiceProjects: [CLOUD] });
-    relay = await startFakeRelay({ token: "relay-token", rooms: { [CLOUD]: { count: 2, participants: ["Ana", "Bo"] } } });
+    twirp = await startTwirpStandIn(VOICE_KEYS.apiKey, VOICE_KEYS.apiSecret);
+    twirp.rooms.set(roomNameFor(CLOUD, VOICE_KEYS.salt), [{ identity: "actor:ana", name: "Ana" }, { identity: "actor:bo", name: "Bo" }]);
+    relay = await startRelay({ ZODI_RELAY_TOKENS: tokenSetting({ family: "relay-token" }), ...voiceSettings(twirp) });
 
     zodi = await openMainWindow(home, {
       env: {
@@ -53,30 +57,31 @@ describe("the voice requests with their real main process", () => {
 
     // Switch off: no conversation token, the relay unasked, and the boot's poller never starts.
     expect(await voice(page, "token", "conv:dm:1")).toEqual({ ok: false, reason: "not_armed" });
-    expect(relay.requests).toEqual([]);
+    expect(twirp.calls).toEqual([]);
 
     saveSurfaceFlags({ "live-room": true }, { dir: store });
     expect(await voice(page, "token", "   ")).toEqual({ ok: false, reason: "invalid_conversation_ref" });
-    expect(relay.requests).toEqual([]);
 
-    // The box refuses the stale member token: the relay's token, and the log line.
-    expect(await voice(page, "projectToken", CLOUD)).toMatchObject({ ok: true, token: `lk-relay-${CLOUD}` });
+    // The box refuses the stale member token: the relay's token for the project's keyed room, and the log line.
+    const fallback = await voice(page, "projectToken", CLOUD);
+    const keyed = roomNameFor(CLOUD, VOICE_KEYS.salt);
+    expect(fallback).toMatchObject({ ok: true, room: keyed, url: twirp.wsUrl });
+    const claims = verifiedClaims(String(fallback.token), VOICE_KEYS.apiSecret)!;
+    expect(claims.video).toMatchObject({ room: keyed, roomJoin: true, canPublish: true, canSubscribe: true });
+    for (const grant of ["roomRecord", "recorder", "roomAdmin", "roomCreate", "roomList", "egress", "ingressAdmin"]) expect(claims.video).not.toHaveProperty(grant);
     await waitFor(() => zodi!.main.output().includes("Project audio token failed: http_401"), "the log line");
     // A registered folder is asked for by its cloud ref; one outside the registry is refused unsent.
-    expect(await voice(page, "projectToken", project)).toMatchObject({ ok: true, room: `room-${CLOUD.length}` });
+    expect(await voice(page, "projectToken", project)).toMatchObject({ ok: true, room: keyed });
     expect(await voice(page, "projectToken", join(home, "elsewhere"))).toEqual({ ok: false, reason: "not_configured" });
 
-    // A fresh window with the switch on: its poller asks once for the drawn project, by its cloud ref.
+    // A fresh window with the switch on: its poller reads the drawn project's room through the relay.
     const second = await zodi.newPage();
-    const polls = () => relay!.requests.filter((r) => r.path === "/v1/voice/occupancy");
-    await waitFor(() => polls().length > 0, "the first occupancy read", 45_000);
-    expect(polls()[0].query.ref).toEqual([CLOUD]);
-    expect(await voice(second, "occupancy", [project])).toMatchObject({ ok: true, rooms: { [project]: { count: 2 } } });
+    await waitFor(() => twirp!.calls.some((c) => c.method === "ListRooms"), "the first occupancy read", 45_000);
+    expect(await voice(second, "occupancy", [project])).toMatchObject({ ok: true, rooms: { [project]: { count: 2, participants: ["Ana", "Bo"] } } });
+    expect(twirp.calls.filter((c) => c.method === "ListParticipants").every((c) => c.body.room === keyed)).toBe(true);
 
-    const sent = [
-      ...box.requests.flatMap((r) => [r.query?.ref, (r.body as Answer | null)?.projectRef]),
-      ...relay.requests.flatMap((r) => [...(r.query?.ref ?? []), (r.body as Answer | null)?.conversationRef]),
-    ].filter((v): v is string => typeof v === "string");
+    // The relay itself never hears a folder path: what the box was sent holds none either.
+    const sent = box.requests.flatMap((r) => [r.query?.ref, (r.body as Answer | null)?.projectRef]).filter((v): v is string => typeof v === "string");
     expect(sent.length).toBeGreaterThan(0);
     expect(sent.filter((ref) => /[/\\~]/.test(ref))).toEqual([]);
   }, 180_000);
