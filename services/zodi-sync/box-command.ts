@@ -14,7 +14,7 @@ type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
 
 export const SYNC_BOX_USAGE =
-  "usage: zodi sync-box serve [--port P] [--host H] [--dir D] | family create --name N [--parent P] [--cap MICRO_USD] [--grace MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T";
+  "usage: zodi sync-box serve [--port P] [--host H] [--dir D] | family create --name N [--parent P] [--cap MICRO_USD] [--grace MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T | voucher-keys";
 const SERVE_FLAGS = new Set(["port", "host", "dir"]);
 const BOX_DIR_MODE = 0o700;
 /** How long open connections may take to finish once the box is told to stop. */
@@ -303,6 +303,7 @@ async function runOperatorVerb(verb: OperatorVerb, args: string[], out: Out, err
 export async function runSyncBoxCli(args: string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
   const [verb, ...rest] = args;
   if (verb === "serve") return serve(rest, out, errOut, env);
+  if (verb === "voucher-keys") return (await import("./voucher-keys-command")).runVoucherKeysCli(rest, out, errOut, env, SYNC_BOX_USAGE);
   const [object, action, ...flags] = args;
   const operator = Object.prototype.hasOwnProperty.call(OPERATOR_VERBS, `${object} ${action}`) ? OPERATOR_VERBS[`${object} ${action}`] : undefined;
   if (operator) return runOperatorVerb(operator, flags, out, errOut, env);
