@@ -185,6 +185,7 @@ await line("project-page", async () => (await import("./project-page")).benchPro
 await line("kernel-invoke", async () => (await import("./kernel-invoke")).benchKernelInvoke(join(work, "kernel-invoke"), report));
 await line("agents-in-view", async () => (await import("./agents-in-view")).benchAgentsInView(join(work, "agents-in-view"), report));
 await line("right-pane", async () => (await import("./right-pane")).benchRightPane(join(work, "right-pane"), report));
+await line("relay", async () => (await import("./relay")).benchRelay(join(work, "relay"), report));
 
 // A line that reached the default tmux server started it here: stop it and say so.
 const uid = process.getuid?.() ?? 0;

@@ -8,6 +8,7 @@ import { normalizeProfile } from "./profile-normalize";
 import { createReportsStore } from "./reports-store";
 import { createProfileStore } from "./profile-store";
 import { createServerlessHandler } from "./serverless";
+import { GET, POST } from "./serverless-entry";
 
 const TOKENS = "founder:f-token,family:fam-token,reports:rep-token";
 const handler = () => createServerlessHandler({ ZODI_RELAY_TOKENS: TOKENS });
@@ -50,6 +51,19 @@ describe("the serverless adapter", () => {
     const handle = handler();
     expect(await ask(handle, "PUT", "/v1/profile", "fam-token", "{oops")).toEqual({ status: 400, body: { ok: false, status: 400, error: "invalid_json" } });
     expect((await ask(handle, "GET", "/v1/nowhere", "f-token")).body).toMatchObject({ status: 403, error: "forbidden" });
+  });
+});
+
+describe("the serverless entry", () => {
+  it("serves every method over one core built from the instance's settings", async () => {
+    process.env.ZODI_RELAY_TOKENS = "reports:entry-token";
+    try {
+      expect((await ask(POST, "POST", "/v1/reports", "entry-token", { kind: "bug", text: "from a function" })).status).toBe(200);
+      expect((await ask(GET, "GET", "/health", "entry-token")).body).toMatchObject({ ok: true, blob: false });
+      expect((await ask(GET, "GET", "/health", null)).status).toBe(401);
+    } finally {
+      delete process.env.ZODI_RELAY_TOKENS;
+    }
   });
 });
 
