@@ -6,6 +6,7 @@ import { createServer as createHttpServer, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { parseFlags } from "../zodi-sync/cli";
+import { untilStopSignal } from "../process/until-stop-signal";
 import { relayRequestListener } from "./http-edge";
 import { DEFAULT_RELAY_PORT, RELAY_SETTING_NAMES } from "./relay-settings";
 import { relayCoreFromEnv } from "./serverless";
@@ -129,15 +130,7 @@ export async function runRelayCli(args: string[], out: Out, errOut: Out, env: En
     errOut(RELAY_TEXTS.cannotListen(resolved.settings.host, resolved.settings.port, String((e as NodeJS.ErrnoException)?.code ?? e)));
     return 1;
   }
-  const stopped = new Promise<void>((resolve) => {
-    const stop = () => {
-      process.off("SIGTERM", stop);
-      process.off("SIGINT", stop);
-      resolve();
-    };
-    process.on("SIGTERM", stop);
-    process.on("SIGINT", stop);
-  });
+  const stopped = untilStopSignal();
   out(RELAY_TEXTS.listening(running.url));
   await stopped;
   await running.close();

@@ -5,6 +5,7 @@ import * as nodeFs from "node:fs";
 import { BOX_CONFIG_TEXTS, BOX_SETTING_NAMES, resolveBoxDir, resolveBoxServeSettings, resolveMemberTokenSecretState, memberTokenSecretPath, type BoxServeSettings } from "./box-config";
 import { isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "./box-database";
 import { parseFlags } from "./cli";
+import { untilStopSignal } from "../process/until-stop-signal";
 import { createSyncHttpServer, storeWhenReady } from "./http-server";
 import { createLedger } from "./usage-ledger";
 import type { SyncStore } from "./store/sync-store";
@@ -144,15 +145,7 @@ async function serve(args: string[], out: Out, errOut: Out, env: Env): Promise<n
     return 1;
   }
   // The handlers stand before the line is printed: whoever reads it may stop the box at once.
-  const stopped = new Promise<void>((resolve) => {
-    const stop = () => {
-      process.off("SIGTERM", stop);
-      process.off("SIGINT", stop);
-      resolve();
-    };
-    process.on("SIGTERM", stop);
-    process.on("SIGINT", stop);
-  });
+  const stopped = untilStopSignal();
   out(SYNC_BOX_TEXTS.listening(box.url));
   await stopped;
   await box.close();
