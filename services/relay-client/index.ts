@@ -2,6 +2,8 @@
 // install's bearer and turns every transport failure into a plain result, and
 // one operation per relay route the desktop uses. Nothing here throws.
 import { checkBoxAddress } from "../messaging/box-env";
+import { isLoopbackHost } from "../models/backends";
+import { isTestMode } from "../test-mode/test-mode";
 import { OCCUPANCY_REF_KEY } from "./occupancy-key";
 import { relayErrorMessage, resolveRelayUrl } from "./relay-url";
 
@@ -30,6 +32,16 @@ export interface CallOptions extends RelayDeps {
 export type RelayResult = { ok: boolean; [field: string]: unknown };
 
 const failSoft = (reason: string): RelayResult => ({ ok: false, reason, message: relayErrorMessage(reason) });
+
+/** Under test mode only a relay on this machine is asked, never the deployed one. */
+function blockedInTestMode(base: string, env: Env): boolean {
+  if (!isTestMode(process.env) && !isTestMode(env)) return false;
+  try {
+    return !isLoopbackHost(new URL(base).hostname);
+  } catch {
+    return true;
+  }
+}
 
 /** The bounded default fetcher: the parsed JSON body, or none when the answer is not JSON. */
 export const defaultFetchJson: FetchJson = async (url, init) => {
@@ -63,6 +75,7 @@ export async function call(path: string, options: CallOptions = {}): Promise<Rel
     if (method !== "GET") init.body = JSON.stringify(options.payload === undefined ? {} : options.payload);
     const fetchJson = options.fetchJson ?? defaultFetchJson;
     const base = resolveRelayUrl(env);
+    if (!options.fetchJson && blockedInTestMode(base, env)) return failSoft("test_mode");
     // The bearer never crosses a network in the clear.
     if (token && !checkBoxAddress(base).ok) return failSoft("insecure_relay_address");
     const { status, body } = await fetchJson(base + path, init);

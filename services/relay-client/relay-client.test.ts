@@ -24,3 +24,18 @@ describe("relay calls", () => {
     }
   });
 });
+
+describe("relay calls under test mode", () => {
+  it("never reach the deployed relay, and still reach one on this machine", async () => {
+    const previous = process.env.ZIVIDER_TEST_MODE;
+    process.env.ZIVIDER_TEST_MODE = "1";
+    try {
+      expect(await call("/health", { env: {} })).toMatchObject({ ok: false, reason: "test_mode" });
+      expect(await call("/health", { env: { ZODI_RELAY_URL: "https://relay.example.test" } })).toMatchObject({ ok: false, reason: "test_mode" });
+      expect(await call("/health", { env: { ZODI_RELAY_URL: "http://127.0.0.1:9" } })).toMatchObject({ ok: false, reason: "relay_unreachable" });
+    } finally {
+      if (previous === undefined) delete process.env.ZIVIDER_TEST_MODE;
+      else process.env.ZIVIDER_TEST_MODE = previous;
+    }
+  });
+});
