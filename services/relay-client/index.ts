@@ -24,6 +24,8 @@ export interface RelayDeps {
 }
 
 export interface CallOptions extends RelayDeps {
+  /** The process's own settings, for the test-mode gate; this process's by default. */
+  processEnv?: Env;
   method?: string;
   payload?: unknown;
   reports?: boolean;
@@ -34,8 +36,8 @@ export type RelayResult = { ok: boolean; [field: string]: unknown };
 const failSoft = (reason: string): RelayResult => ({ ok: false, reason, message: relayErrorMessage(reason) });
 
 /** Under test mode only a relay on this machine is asked, never the deployed one. */
-function blockedInTestMode(base: string, env: Env): boolean {
-  if (!isTestMode(process.env) && !isTestMode(env)) return false;
+function blockedInTestMode(base: string, env: Env, processEnv: Env): boolean {
+  if (!isTestMode(processEnv) && !isTestMode(env)) return false;
   try {
     return !isLoopbackHost(new URL(base).hostname);
   } catch {
@@ -75,7 +77,7 @@ export async function call(path: string, options: CallOptions = {}): Promise<Rel
     if (method !== "GET") init.body = JSON.stringify(options.payload === undefined ? {} : options.payload);
     const fetchJson = options.fetchJson ?? defaultFetchJson;
     const base = resolveRelayUrl(env);
-    if (!options.fetchJson && blockedInTestMode(base, env)) return failSoft("test_mode");
+    if (!options.fetchJson && blockedInTestMode(base, env, options.processEnv ?? process.env)) return failSoft("test_mode");
     // The bearer never crosses a network in the clear.
     if (token && !checkBoxAddress(base).ok) return failSoft("insecure_relay_address");
     const { status, body } = await fetchJson(base + path, init);

@@ -51,7 +51,7 @@ describe("sendBugReport", () => {
   it("answers relay_unreachable when nothing listens, and sends nothing off this machine in test mode", async () => {
     expect(await sendBugReport({ text: "x" }, { env: { ZODI_RELAY_URL: "http://127.0.0.1:9", ZODI_RELAY_REPORTS_TOKEN: "t" }, profile: ADULT })).toMatchObject({ ok: false, reason: "relay_unreachable" });
     const outside = await sendBugReport({ text: "x" }, { env: { ZODI_RELAY_URL: "https://relay.example.invalid" }, processEnv: { ZIVIDER_TEST_MODE: "1" } });
-    expect(outside).toEqual({ ok: false, reason: "test_mode" });
+    expect(outside).toMatchObject({ ok: false, reason: "test_mode" });
   });
 });
 

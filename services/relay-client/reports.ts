@@ -1,8 +1,6 @@
 // Bug and crash reports to the relay's reports endpoint. Each goes with the
 // reports-class bearer; a child's report is scrubbed before it leaves.
-import { isLoopbackHost } from "../models/backends";
-import { isTestMode } from "../test-mode/test-mode";
-import { call, resolveRelayUrl, type RelayDeps, type RelayResult } from "./index";
+import { call, type RelayDeps, type RelayResult } from "./index";
 import { relaySettings } from "./relay-env";
 import { prepareBugReportForSend, prepareCrashReportForSend } from "./scrub";
 
@@ -20,24 +18,13 @@ export interface ReportDeps extends RelayDeps {
   profile?: unknown;
 }
 
-/** Under test mode a report goes only to a relay on this machine. */
-function blockedByTestMode(processEnv: Env, settings: Env, fetchGiven: boolean): boolean {
-  if (!isTestMode(processEnv) || fetchGiven) return false;
-  try {
-    return !isLoopbackHost(new URL(resolveRelayUrl(settings)).hostname);
-  } catch {
-    return true;
-  }
-}
-
 function post(kind: string, payload: unknown, deps: ReportDeps): Promise<RelayResult> {
   const processEnv = deps.processEnv ?? process.env;
   const settings = deps.env ?? relaySettings(processEnv);
-  if (blockedByTestMode(processEnv, settings, !!deps.fetchJson)) return Promise.resolve({ ok: false, reason: "test_mode" });
   const scrubDeps = { env: processEnv, ...("profile" in deps ? { profile: deps.profile } : {}) };
   const prepared = kind === REPORT_KINDS.bug ? prepareBugReportForSend(payload, scrubDeps) : prepareCrashReportForSend(payload, scrubDeps);
   const body = { kind, ...prepared };
-  return call(REPORTS_ROUTE, { env: settings, ...(deps.fetchJson ? { fetchJson: deps.fetchJson } : {}), method: "POST", payload: body, reports: true });
+  return call(REPORTS_ROUTE, { env: settings, processEnv, ...(deps.fetchJson ? { fetchJson: deps.fetchJson } : {}), method: "POST", payload: body, reports: true });
 }
 
 export interface BugReportInput {
