@@ -1,5 +1,8 @@
 // `zodi relay serve` as its own process: the guard in front of every route.
-import { execFile } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { request as httpsRequest } from "node:https";
+import { freshDir } from "../../test/helpers";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -76,5 +79,31 @@ describe("zodi relay reports", () => {
 describe("zodi relay serve off this machine", () => {
   it("refuses to start on another address without TLS material", async () => {
     await expect(startRelay({ ZODI_RELAY_HOST: "0.0.0.0", ZODI_RELAY_TOKENS: tokenSetting(TOKENS) })).rejects.toThrow(/needs TLS/);
+  }, 90_000);
+});
+
+describe("zodi relay serve with TLS material", () => {
+  it("answers over https with the certificate it was given", async () => {
+    const dir = freshDir("tls-");
+    const [cert, key] = [join(dir, "cert.pem"), join(dir, "key.pem")];
+    execFileSync("openssl", ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-keyout", key, "-out", cert, "-days", "1", "-subj", "/CN=127.0.0.1", "-addext", "subjectAltName=IP:127.0.0.1"], { stdio: "ignore" });
+    const relay = await startRelay({ ZODI_RELAY_TOKENS: tokenSetting(TOKENS), ZODI_RELAY_TLS_CERT: cert, ZODI_RELAY_TLS_KEY: key });
+    try {
+      expect(relay.out()).toContain("listening on https://127.0.0.1:");
+      const port = new URL(relay.baseUrl).port;
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = httpsRequest({ host: "127.0.0.1", port, path: "/health", headers: { authorization: `Bearer ${TOKENS.reports}` }, ca: readFileSync(cert), timeout: 20_000 }, (res) => {
+          let body = "";
+          res.on("data", (d) => (body += d));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on("error", reject);
+        req.end();
+      });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toMatchObject({ ok: true, blob: false });
+    } finally {
+      await relay.close();
+    }
   }, 90_000);
 });
