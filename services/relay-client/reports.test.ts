@@ -40,6 +40,11 @@ describe("sendBugReport", () => {
     expect((await stored())[0]).toMatchObject({ text: KID_TEXT_PLACEHOLDER });
   });
 
+  it("an adult's pasted secret never leaves in the clear", async () => {
+    const answer = await sendBugReport({ text: "it fails with key sk-ant-abcdefghijklmnop1234" }, { env: settings(), profile: ADULT });
+    expect((await stored())[0]).toMatchObject({ id: answer.id, text: "it fails with key [redacted]" });
+  });
+
   it.each([
     ["a wrong token", () => ({ env: settings("reports-tokenx") }), { ok: false, reason: "unauthorized" }],
     ["quota answer", () => ({ fetchJson: async () => ({ status: 429, body: { error: "quota_exceeded", message: "Too many today", limit: 5, countToday: 5 } }) }), { ok: false, reason: "quota_exceeded", message: "Too many today", limit: 5, countToday: 5 }],

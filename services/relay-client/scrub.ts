@@ -4,6 +4,7 @@
 // toward more privacy, and the raw report never goes out on one.
 import { deriveActorId, LEGACY_ACTOR_ID, loadProfileStore, type Profile } from "../identity/profile";
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { maskSecrets } from "../secrets/mask-secrets-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -117,6 +118,13 @@ export interface ScrubDeps {
   env?: Env;
 }
 
+/** An adult's report as given, but that a key or token pasted into it never leaves in the clear. */
+function withoutSecrets(payload: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(isRecord(payload) ? payload : {})) out[key] = typeof value === "string" ? maskSecrets(value) : value;
+  return out;
+}
+
 function prepare<T>(payload: T, deps: ScrubDeps, scrub: (p: T) => Record<string, unknown>, failed: Record<string, unknown>): Record<string, unknown> {
   let kind: "kid" | "adult" = "kid";
   try {
@@ -124,7 +132,13 @@ function prepare<T>(payload: T, deps: ScrubDeps, scrub: (p: T) => Record<string,
   } catch {
     kind = "kid";
   }
-  if (kind === "adult") return isRecord(payload) ? payload : {};
+  if (kind === "adult") {
+    try {
+      return withoutSecrets(payload);
+    } catch {
+      return { ...failed };
+    }
+  }
   try {
     return scrub(payload);
   } catch {
