@@ -53,7 +53,9 @@ export function createBlobClient(env: Env, fetchImpl: typeof fetch = fetch): Blo
       const api = base();
       const url = urlOrPathname.includes("://") ? urlOrPathname : `${api}/${urlOrPathname}`;
       // The credential goes only to the store's own origin.
-      if (new URL(url).origin !== new URL(api).origin && !new URL(url).hostname.endsWith(".blob.vercel-storage.com")) throw new Error("blob_foreign_url");
+      const target = new URL(url);
+      const storeHost = target.protocol === "https:" && target.hostname.endsWith(".blob.vercel-storage.com");
+      if (target.origin !== new URL(api).origin && !storeHost) throw new Error("blob_foreign_url");
       const response = await call(url, { method: "GET", headers: { authorization: `Bearer ${options.token}` } });
       if (response.status === 404) return null;
       if (!response.ok) throw new Error(`blob_read_refused_${response.status}`);

@@ -28,3 +28,19 @@ describe("the provider binding", () => {
     expect(() => createBlobReportsBackend({ put: async () => ({ url: "" }) }, "t")).toThrow("createBlobReportsBackend requires injected put + list + get functions");
   });
 });
+
+describe("the object-store client", () => {
+  it("sends the credential only to the store's own origin, and under test mode only to this machine", async () => {
+    const { createBlobClient, blobApiBase } = await import("./blob-client");
+    const asked: string[] = [];
+    const fetchImpl = (async (url: string) => (asked.push(url), new Response("{}", { status: 200 }))) as unknown as typeof fetch;
+    const client = createBlobClient({ ZODI_RELAY_BLOB_API_URL: "http://127.0.0.1:9/" }, fetchImpl);
+    await expect(client.get("https://elsewhere.example.test/reports/x.json", { access: "private", token: "t" })).rejects.toThrow("blob_foreign_url");
+    await expect(client.get("http://store.blob.vercel-storage.com/x.json", { access: "private", token: "t" })).rejects.toThrow("blob_foreign_url");
+    expect(await client.get("reports/x.json", { access: "private", token: "t" })).toEqual({ text: "{}" });
+    expect(asked).toEqual(["http://127.0.0.1:9/reports/x.json"]);
+    expect(blobApiBase({ ZIVIDER_TEST_MODE: "1" })).toBeNull();
+    expect(blobApiBase({})).toBe("https://blob.vercel-storage.com");
+    expect(blobApiBase({ ZODI_RELAY_BLOB_API_URL: "http://blob.example.test" })).toBeNull();
+  });
+});
