@@ -39,8 +39,18 @@ describe("token classes and the guard", () => {
     expect(await core.voiceToken("", { voucher: "tmv1.a.b" })).toMatchObject({ status: 503, error: "provider_not_configured" });
     expect(await core.voiceToken("", { voucher: "tmv1.a.b" })).toMatchObject({ status: 429, error: "rate_limited" });
     expect(await core.voiceToken("", { voucher: "tmv1.c.d" })).toMatchObject({ status: 503 });
+    const voiced = createRelayCore({ configured: { voiceConfigured: () => true }, voice: { mint: () => ({ ok: true, token: "t", room: "r" }) } });
+    expect(await voiced.voiceToken("", { voucher: "tmv1.a.b" })).toEqual({ ok: false, status: 503, error: "voucher_verification_unavailable" });
     // A voucher of spaces takes the bearer path.
     expect(await core.voiceToken("", { voucher: "   ", conversationRef: "c", actorRef: "a" })).toMatchObject({ status: 401 });
+  });
+});
+
+describe("the router", () => {
+  it("answers a handler that throws with 500 and nothing of why", async () => {
+    const { routeRelayRequest } = await import("./router");
+    const core = createRelayCore({ tokens: ["t"], reportsStore: { addReport: () => { throw new Error("secret-detail"); }, listReports: () => [] } });
+    expect(await routeRelayRequest(core, { method: "post", path: "/v1/reports/", bearer: "t", body: { kind: "bug", text: "x" } })).toEqual({ status: 500, body: { ok: false, status: 500, error: "internal_error" } });
   });
 });
 
