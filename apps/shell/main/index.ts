@@ -47,6 +47,8 @@ import { startBridge, stopBridge, type RunningBridge } from "../../../services/b
 import { makeHeldRecords } from "./phone-sessions";
 import { startWebHost, type StartedWebHost } from "../../web/server";
 import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
+import { keepAwakeEnabled, makeKeepAwake } from "../../../services/session-daemon/keep-awake";
+import { makeInhibitHold } from "../../../services/session-daemon/inhibit-hold";
 import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, stoppedText, type BootReport, type SessionDaemon } from "./session-daemon";
 import { closeLivePushWatchers, watchGraphStoreForTaskSurfaces, watchUiControl } from "./live-pushes";
 import { makeIdentityHooks } from "./identity-hooks";
@@ -119,6 +121,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     daemonDir: join(storeDir, DAEMON_DIR_NAME),
     tmux: terminalTmux,
     liveTerms: () => liveTermsOf(channelRef),
+    // While a chat is live the machine stays awake, the hold tied to this process's life.
+    keepAwake: makeKeepAwake({ hold: makeInhibitHold({ env, log: (line) => recordDebug(line, { storeDir }) }), isEnabled: () => keepAwakeEnabled(env) }),
     version: CRASH_REPORT_META.version,
     nameOpts: { slugFor },
   });

@@ -433,6 +433,8 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
     } catch {
       // the heartbeat keeps what it has
     }
+    // The last chat closed lets the machine sleep now, not at the next beat.
+    scheduleSync();
   };
 
   const stop = () => {
