@@ -24,6 +24,9 @@ import { createNavEpoch, type NavEpoch } from "../nav-epoch-pure";
 import { createNavigationHistory, type NavigationHistory } from "../navigation-history-pure";
 import { createWindowHistory, wireDockToggle, wireNavWindowControls } from "../render/window-controls";
 import { installCommand } from "./commands";
+import { paletteRegistry } from "./palette-actions";
+import { installCommandPalette, PALETTE_OVERLAY_ID } from "../render/command-palette";
+import { handlerFor } from "../../../components/registry/registry-table";
 import { createNewChat, install as installNewChat } from "./new-chat";
 import { WALLPAPER_CURRENT_KEY, installFrame } from "./frame";
 import { createLiveRoomContinuation, createWindowHooks, readLiveRoomApi } from "./window-hooks";
@@ -335,6 +338,24 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       },
       win,
     );
+    // The palette's quick actions run the pane's own verbs, so a capture or a reminder behaves as it does in the pane.
+    installCommandPalette(doc, {
+      registry: () =>
+        paletteRegistry(
+          {
+            runVerb: (verb, rest) => handlerFor(rightPane.registry, verb)?.(rest, { surfaceId: PALETTE_OVERLAY_ID, refresh: () => undefined }),
+            openSurface: (id) => {
+              if (rightPane.collapsed) rightPane.setCollapsed(false);
+              rightPane.open(id);
+            },
+            currentProjectRef: () => {
+              const ref = typeof win.__vurerCurrentProjectRef === "function" ? win.__vurerCurrentProjectRef() : win.__vurerCurrentProjectRef;
+              return typeof ref === "string" && ref ? ref : String(projectList[0]?.path ?? "");
+            },
+          },
+          win,
+        ),
+    });
   }
 
   async function onProjectRegistered(payload: unknown): Promise<void> {

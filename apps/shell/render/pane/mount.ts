@@ -9,12 +9,14 @@ import { ensurePaneStyles, makeEl } from "./el";
 import { renderGeneric } from "./generic";
 import { installPageHooks } from "./hooks";
 import { buildRendererPrims } from "./prims";
-import { raisePlaybookConfirm } from "./confirm";
+import { SCRIM_ID, raisePlaybookConfirm } from "./confirm";
 import { installSurfaceHost } from "./surface-host";
 import { startElapsedTicker } from "./elapsed-ticker";
 import { RESULT_BANNER_ID, TRANSCRIPT_ID, showProcessTranscript, showSkillResult } from "./outcome";
 
-const KEPT_IDS = [RESULT_BANNER_ID, TRANSCRIPT_ID];
+// An open confirmation plate outlives a redraw too: a refresh landing under it
+// must not drop the owner's pending answer (and the write waiting on it).
+const KEPT_IDS = [RESULT_BANNER_ID, TRANSCRIPT_ID, SCRIM_ID];
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

@@ -1,0 +1,113 @@
+// The command palette in the real window: the main process on a temporary
+// home with one project, Chromium on its address. ⌃⇧P opens the palette; its
+// quick actions run the pane's own capture and task verbs against the real
+// graph store, and the window's commands sit beside them.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { makeRepo } from "../../../test/git";
+import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { defaultGraphPath } from "../../../services/graph-store-location";
+import { PALETTE_OVERLAY_ID } from "./command-palette";
+import { INPUT_DIALOG_ID } from "./pane/hooks";
+import { RESULT_BANNER_ID } from "./pane/outcome";
+
+let window: MainWindow;
+let page: Page;
+let store = "";
+
+const rowTitles = () => page.locator(`#${PALETTE_OVERLAY_ID} .cmdk-row .cmdk-row-title`).allInnerTexts();
+const graphText = () => {
+  try {
+    return readFileSync(defaultGraphPath({ HOME: window.main.home, ZIVIDER_STORE: store }), "utf8");
+  } catch {
+    return "";
+  }
+};
+
+async function openPalette(query = ""): Promise<void> {
+  await page.keyboard.press("Control+Shift+P");
+  await page.locator(`#${PALETTE_OVERLAY_ID} input`).waitFor({ state: "visible", timeout: 10_000 });
+  if (query) await page.locator(`#${PALETTE_OVERLAY_ID} input`).fill(query);
+}
+
+async function answerDialog(label: string, value: string): Promise<void> {
+  const dialog = page.locator(`#${INPUT_DIALOG_ID}`);
+  await dialog.waitFor({ state: "visible", timeout: 10_000 });
+  expect(await dialog.locator(".pane-confirm-title").innerText()).toBe(label);
+  await dialog.locator("input").fill(value);
+  await dialog.locator("input").press("Enter");
+}
+
+beforeAll(async () => {
+  const home = freshDir("palette-home-");
+  store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true });
+  const repo = makeRepo("atlas", freshDir("palette-repos-"));
+  writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "Atlas", path: repo, type: "code" }]) + "\n");
+  window = await openMainWindow(home);
+  page = await window.newPage();
+  await waitFor(() => page.evaluate(() => typeof (window as any).__openCommandPalette === "function"), "the palette installed", 30_000);
+}, 120_000);
+
+afterAll(async () => {
+  await window?.close();
+});
+
+describe("the command palette", () => {
+  it("lists the four quick actions first and the window's commands after them", async () => {
+    await openPalette();
+    await waitFor(async () => (await rowTitles()).includes("Settings"), "the window's commands listed");
+    const titles = await rowTitles();
+    // With no query every action is listed, alphabetically.
+    expect(titles).toEqual(expect.arrayContaining(["Capture", "Add Reminder", "Open Inbox", "What's Happening", "New project", "Atlas"]));
+    // Sections in the order of their first match: the quick actions lead.
+    const groups = await page.locator(`#${PALETTE_OVERLAY_ID} .cmdk-list > .cmdk-group`).allInnerTexts();
+    expect(groups[0]).toBe("Quick Actions");
+    expect(groups).toEqual(expect.arrayContaining(["Actions", "Projects", "Apps"]));
+    const head = await page.locator(`#${PALETTE_OVERLAY_ID} .palette-count`).innerText();
+    expect(head).toBe(`${titles.length} quick actions`);
+    await page.screenshot({ path: join(freshDir("palette-shot-"), "palette.png") });
+    await page.screenshot({ path: "/tmp/h65-palette.png" });
+    await page.keyboard.press("Escape");
+    await page.locator(`#${PALETTE_OVERLAY_ID}`).waitFor({ state: "detached", timeout: 5_000 });
+  });
+
+  it('ranks Capture first for "cap", and choosing it opens the thought capture', async () => {
+    await openPalette("cap");
+    expect((await rowTitles())[0]).toBe("Capture");
+    await page.keyboard.press("Enter");
+    await answerDialog("Capture a thought", "a thought from the palette");
+    await waitFor(() => graphText().includes("a thought from the palette"), "the thought in the graph", 15_000);
+  });
+
+  it('"Add Reminder" asks for a title and adds the task to the project, with its receipt', async () => {
+    await openPalette("reminder");
+    expect((await rowTitles())[0]).toBe("Add Reminder");
+    await page.locator(`#${PALETTE_OVERLAY_ID} .cmdk-row`, { hasText: "Add Reminder" }).click();
+    await answerDialog("New task", "Water the plants");
+    // The board shows, with the change's confirmation plate over it.
+    await page.getByRole("button", { name: "Yes, run it" }).click({ timeout: 15_000 });
+    const graph = await waitFor(() => {
+      const text = graphText();
+      return text.includes("Water the plants") ? JSON.parse(text) : null;
+    }, "the task in the graph", 15_000);
+    const nodes = (graph.nodes ?? []) as { ref: string; type: string; data: any }[];
+    const task = nodes.find((n) => n.type === "Task" && n.data?.title === "Water the plants");
+    expect(task?.data.status).toBe("open");
+    const receipt = nodes.find((n) => n.type === "Receipt" && n.data?.body?.created === task!.ref);
+    expect(receipt?.data.action_id).toBe("action:tasks.task.add");
+    expect((graph.edges ?? []).some((e: any) => e.type === "task_has_receipt" && e.from === task!.ref && e.to === receipt!.ref)).toBe(true);
+    // The board says so, with the receipt's line.
+    await waitFor(async () => (await page.locator(`#${RESULT_BANNER_ID}`).innerText().catch(() => "")).includes(receipt!.ref), "the receipt line on the board");
+  });
+
+  it('says so when nothing matches "xyz"', async () => {
+    await openPalette("xyz");
+    await expect(page.locator(`#${PALETTE_OVERLAY_ID} .cmdk-empty`).innerText()).resolves.toBe('No actions match "xyz".');
+    expect(await rowTitles()).toEqual([]);
+    await page.keyboard.press("Escape");
+  });
+});
