@@ -53,6 +53,9 @@ describe("snapshotFromMeminfo", () => {
         usedFraction: 0.75,
       },
       health: { level: "comfortable", tone: "ok", headline: here("Your Mac has room to work"), icon: "gauge" },
+      capacity: { ok: true, pressure: "normal", roomForN: 2 },
+      tidyCount: 0,
+      tidyApps: [],
       at: "2030-01-01T00:00:00.000Z",
     });
   });

@@ -1,10 +1,11 @@
 // The machine snapshot: how full the machine's memory is, held in memory and
 // refreshed in the background, so that readers (the status bar polls it every
 // few seconds) only ever look at a cached value and never wait on the system.
-// Linux only for now: the counters come from /proc/meminfo, read as a file,
-// never by running a program. Elsewhere the snapshot reads as not ok.
+// Linux only for now: the counters come from /proc/meminfo, read as a file.
+// Beside them, one `ps` per refresh names the apps that sit idle and could be
+// tidied away. Elsewhere the snapshot reads as not ok.
 import { readFile } from "node:fs/promises";
-import { meminfoBytes } from "../os/ram";
+import { meminfoBytes, readTopConsumers, type TopConsumer } from "../os/ram";
 import { forMachine } from "../platform/machine-words-pure";
 
 export const MEMINFO_PATH = "/proc/meminfo";
@@ -35,6 +36,11 @@ export const HEALTH_TONES: Readonly<Record<HealthLevel, string>> = Object.freeze
 
 export const HEALTH_ICON = "gauge";
 
+/** The memory one more agent is counted to need: the room is the available memory in such shares. */
+export const ROOM_PER_AGENT_BYTES = 2 * 1024 * 1024 * 1024;
+/** How many app groups the idle scan looks at: every one a machine plausibly runs. */
+export const TIDY_SCAN_LIMIT = 500;
+
 export interface MemorySnapshot {
   usedBytes: number;
   totalBytes: number;
@@ -51,10 +57,21 @@ export interface MachineHealth {
   icon: typeof HEALTH_ICON;
 }
 
+export interface CapacitySnapshot {
+  ok: boolean;
+  pressure: MemoryPressure;
+  /** How many more agents fit in the available memory. */
+  roomForN: number;
+}
+
 export interface ActivitySnapshot {
   ok: boolean;
   memory: MemorySnapshot | null;
   health: MachineHealth | null;
+  capacity?: CapacitySnapshot;
+  /** Idle apps that could be tidied away, and their names. */
+  tidyCount?: number;
+  tidyApps?: string[];
   /** When the counters were read. */
   at: string;
 }
@@ -79,8 +96,13 @@ export function healthFor(input: HealthInput): MachineHealth {
 
 const notOk = (at: string): ActivitySnapshot => ({ ok: false, memory: null, health: null, at });
 
+/** The app groups that sit idle, by their friendly names, largest first. */
+export function idleAppsOf(consumers: readonly TopConsumer[] | null | undefined): string[] {
+  return Array.isArray(consumers) ? consumers.filter((c) => c && c.likelyIdle === true && c.memoryMB > 0).map((c) => c.friendlyName) : [];
+}
+
 /** The snapshot of one reading of /proc/meminfo; not ok when the total cannot be read. */
-export function snapshotFromMeminfo(text: unknown, now: Date = new Date()): ActivitySnapshot {
+export function snapshotFromMeminfo(text: unknown, now: Date = new Date(), consumers: readonly TopConsumer[] = []): ActivitySnapshot {
   const at = now.toISOString();
   if (typeof text !== "string") return notOk(at);
   const totalBytes = meminfoBytes(text, "MemTotal") ?? 0;
@@ -91,10 +113,14 @@ export function snapshotFromMeminfo(text: unknown, now: Date = new Date()): Acti
   const usedBytes = totalBytes - availableBytes;
   const usedFraction = usedBytes / totalBytes;
   const pressure: MemoryPressure = "normal";
+  const tidyApps = idleAppsOf(consumers);
   return {
     ok: true,
     memory: { usedBytes, totalBytes, availableBytes, freeBytes, pressure, usedFraction },
     health: healthFor({ pressure, usedFraction }),
+    capacity: { ok: true, pressure, roomForN: Math.max(0, Math.floor(availableBytes / ROOM_PER_AGENT_BYTES)) },
+    tidyCount: tidyApps.length,
+    tidyApps,
     at,
   };
 }
@@ -103,6 +129,8 @@ export interface ReadSnapshotOptions {
   platform?: NodeJS.Platform;
   /** The text of /proc/meminfo (tests). */
   readMeminfo?: () => Promise<string>;
+  /** The machine's app groups by memory; an empty list when they cannot be read. */
+  readConsumers?: () => Promise<TopConsumer[]>;
   now?: () => Date;
 }
 
@@ -111,8 +139,9 @@ export async function readActivitySnapshot(options: ReadSnapshotOptions = {}): P
   const now = options.now ?? (() => new Date());
   if (!options.readMeminfo && (options.platform ?? process.platform) !== "linux") return notOk(now().toISOString());
   try {
+    const consumers = (options.readConsumers ?? (() => readTopConsumers(TIDY_SCAN_LIMIT)))().catch(() => [] as TopConsumer[]);
     const text = await (options.readMeminfo ?? (() => readFile(MEMINFO_PATH, "utf8")))();
-    return snapshotFromMeminfo(text, now());
+    return snapshotFromMeminfo(text, now(), await consumers);
   } catch {
     return notOk(now().toISOString());
   }

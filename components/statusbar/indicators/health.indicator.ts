@@ -6,10 +6,25 @@ import { PLACEHOLDER_VALUE } from "../statusbar-constants";
 import type { IndicatorReadOptions, LiveRecord } from "../types";
 import { forMachine, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 
-export const CHECKING_TEXT = forMachine("checking your Mac…", navigatorPlatform());
-
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
+
+export const CHECKING_TEXT = forMachine("checking your Mac…", navigatorPlatform());
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+/** How many more agents fit, and how many idle apps could be tidied. */
+export const CAPACITY_TEXT = Object.freeze({
+  room: (n: number) => (n > 0 ? `room for ${plural(n, "more agent", "more agents")}` : "no room for another agent"),
+  tidy: (n: number) => (n > 0 ? `${plural(n, "idle app", "idle apps")} to tidy` : "nothing idle to tidy"),
+});
+
+/** The capacity's words when the snapshot measured it, else none. */
+export function capacityWords(snapshot: Rec): string[] {
+  const capacity = isRecord(snapshot.capacity) ? snapshot.capacity : null;
+  const room = capacity && typeof capacity.roomForN === "number" && Number.isFinite(capacity.roomForN) ? Math.max(0, Math.floor(capacity.roomForN)) : null;
+  const tidy = typeof snapshot.tidyCount === "number" && Number.isFinite(snapshot.tidyCount) ? Math.max(0, Math.floor(snapshot.tidyCount)) : null;
+  return [room === null ? "" : CAPACITY_TEXT.room(room), tidy === null ? "" : CAPACITY_TEXT.tidy(tidy)].filter(Boolean);
+}
 
 const TONES: Readonly<Record<string, "up" | "down">> = Object.freeze({ snug: "down", full: "down", plenty: "up" });
 
@@ -26,7 +41,7 @@ export function readMachine(options: IndicatorReadOptions = {}): LiveRecord {
   const health = isRecord(snapshot.health) ? snapshot.health : {};
   const level = typeof health.level === "string" ? health.level : "";
   const tone = Object.prototype.hasOwnProperty.call(TONES, level) ? TONES[level] : undefined;
-  const sub = typeof health.headline === "string" ? health.headline : "";
+  const sub = [typeof health.headline === "string" ? health.headline : "", ...capacityWords(snapshot)].filter(Boolean).join(" · ");
   if (percent === null) return { value: PLACEHOLDER_VALUE, available: false, sub, ...(tone ? { tone } : {}) };
   return { value: `${percent}%`, available: true, sub, ...(tone ? { tone } : {}) };
 }
