@@ -5,6 +5,7 @@ import type { SurfaceFlags } from "../../services/surface-flags/surface-flags-pu
 import { buildDiscoveredApps } from "../registry/registry";
 import { homeApps } from "../home/catalog";
 import { loadDock } from "../../services/dock-config/dock-config";
+import { releaseFilterDock } from "./main/release-handlers";
 import type { CatalogSources } from "./app-catalog-inputs";
 import { conversationRows, type ConversationRow } from "../../services/messaging/conversation-rows";
 import { scribeSurfaceSpec, timelineSurfaceSpec } from "./surfaces-builtin";
@@ -100,7 +101,7 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
     actorRef: actor.ref,
     localUser: { name: actor.name, actorId: actor.id, avatar: actor.avatar },
     project: PROJECT,
-    // The saved dock, else its seed; unknown ids fall away against the catalog.
-    dock: dockRows(appCatalog, inputs, await loadDock().catch(() => DEFAULT_DOCK_PINS)),
+    // The saved dock, else its seed, as released to the current actor; unknown ids fall away against the catalog.
+    dock: dockRows(appCatalog, inputs, releaseFilterDock(await loadDock().catch(() => DEFAULT_DOCK_PINS), { apps: () => appCatalog }).map(String)),
   };
 }

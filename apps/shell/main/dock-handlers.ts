@@ -1,6 +1,8 @@
 // The dock's pin, unpin and reorder requests. Each answers {ok, dock} with the
-// saved order, or {ok: false, error}; the window redraws from fresh data either way.
+// saved order as the current actor may see it, or {ok: false, error}; the
+// window redraws from fresh data either way.
 import { dockPin, dockReorder, dockUnpin } from "../../../services/dock-config/dock-config";
+import { releasedDockAnswer, reorderKeepingWithheld } from "./dock-release";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;
@@ -14,7 +16,10 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export function registerDockChannels(host: Host, deps: { env?: Env } = {}): void {
   const env = deps.env ?? process.env;
   const fail = (e: unknown) => ({ ok: false, error: messageOf(e) });
-  host.handle(requestChannel("dockPin"), guarded("dockPin", fail, (args: unknown[]) => dockPin(args[0], { env })));
-  host.handle(requestChannel("dockUnpin"), guarded("dockUnpin", fail, (args: unknown[]) => dockUnpin(args[0], { env })));
-  host.handle(requestChannel("dockReorder"), guarded("dockReorder", fail, (args: unknown[]) => dockReorder(args[0], { env })));
+  host.handle(requestChannel("dockPin"), guarded("dockPin", fail, async (args: unknown[]) => releasedDockAnswer(await dockPin(args[0], { env }), env)));
+  host.handle(requestChannel("dockUnpin"), guarded("dockUnpin", fail, async (args: unknown[]) => releasedDockAnswer(await dockUnpin(args[0], { env }), env)));
+  host.handle(
+    requestChannel("dockReorder"),
+    guarded("dockReorder", fail, async (args: unknown[]) => releasedDockAnswer(await dockReorder(await reorderKeepingWithheld(args[0], env), { env }), env)),
+  );
 }
