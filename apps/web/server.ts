@@ -20,6 +20,8 @@ import { isGuidedFirstRunDone } from "../../services/guided-first-run/guided-fir
 import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
 import { logName } from "../../services/exceptions/log-name-pure";
 import { ADDRESS_TOKEN_PARAM, EXECUTED, MUTATION_PATH, REAL_DATA_PATH, TOKEN_META_NAME, isWebMutation } from "./mutations";
+import { TERMINAL_KEY_META, TERMINAL_KEY_PARAM } from "./terminal-wire";
+import { attachTerminalRoute, makeTerminalKey, type TerminalRouteOptions } from "../shell/main/web-terminal";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -50,6 +52,8 @@ export interface WebHostOptions {
   /** The page's code as ready script text (tests); the shell entry bundled otherwise. */
   pageCode?: string;
   log?: (line: string) => void;
+  /** The live shell of the tab, when the desktop offers one: its key file and the folders a shell may start in. */
+  terminal?: { keyFile: string; allowedCwds: TerminalRouteOptions["allowedCwds"]; spawnPty?: TerminalRouteOptions["spawnPty"] };
 }
 
 export interface StartedWebHost {
@@ -58,6 +62,8 @@ export interface StartedWebHost {
   token: string;
   /** The address to print: it lets the token into the page. Never log it. */
   url: string;
+  /** The address that also lets the terminal key in, when there is a terminal. Never log it. */
+  terminalUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -83,7 +89,7 @@ export function webPageScript(): Promise<string> {
 
 const escapeAttr = (text: string) => text.replace(/[&"<>]/g, (c) => ({ "&": "&amp;", '"': "&quot;", "<": "&lt;", ">": "&gt;" })[c] as string);
 
-export function webPageHtml(token: string | null): string {
+export function webPageHtml(token: string | null, terminalKey: string | null = null): string {
   return [
     "<!doctype html>",
     '<html lang="en">',
@@ -93,6 +99,7 @@ export function webPageHtml(token: string | null): string {
     '<meta name="referrer" content="no-referrer">',
     '<meta name="theme-color" content="#f7f8f9">',
     token ? `<meta name="${TOKEN_META_NAME}" content="${escapeAttr(token)}">` : "",
+    token && terminalKey ? `<meta name="${TERMINAL_KEY_META}" content="${escapeAttr(terminalKey)}">` : "",
     `<title>${BRAND_WORDMARK}</title>`,
     "</head>",
     '<body class="is-web">',
@@ -186,6 +193,13 @@ export async function startWebHost(options: WebHostOptions): Promise<StartedWebH
   const port = await listenLoopback(server, options.port ?? Number(env[WEB_PORT_SETTING] ?? 0));
   const origin = `http://127.0.0.1:${port}`;
   const hostHeader = `127.0.0.1:${port}`;
+  // The terminal is a login of its own: a key apart from the read key, made for this launch.
+  const terminalKey = options.terminal ? makeTerminalKey(options.terminal.keyFile) : null;
+  const terminalRoute =
+    options.terminal && terminalKey
+      ? attachTerminalRoute({ server, origin, hostHeader, key: terminalKey, env, allowedCwds: options.terminal.allowedCwds, spawnPty: options.terminal.spawnPty, log })
+      : null;
+  if (!terminalRoute) server.on("upgrade", (_req, socket) => socket.destroy());
   const csp = [
     "default-src 'none'",
     "script-src 'self'",
@@ -241,7 +255,9 @@ export async function startWebHost(options: WebHostOptions): Promise<StartedWebH
     if (route === "/" || route === "/index.html") {
       if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);
       const given = url.searchParams.get(ADDRESS_TOKEN_PARAM);
-      return reply(res, 200, "text/html; charset=utf-8", webPageHtml(sameSecret(given, token) ? token : null));
+      const read = sameSecret(given, token);
+      const shell = read && terminalKey !== null && sameSecret(url.searchParams.get(TERMINAL_KEY_PARAM), terminalKey);
+      return reply(res, 200, "text/html; charset=utf-8", webPageHtml(read ? token : null, shell ? terminalKey : null));
     }
     if (route === WEB_PAGE_SCRIPT_PATH) {
       if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);
@@ -296,12 +312,15 @@ export async function startWebHost(options: WebHostOptions): Promise<StartedWebH
     port,
     token,
     url: "",
+    terminalUrl: null,
     close: () =>
       (closing ??= new Promise<void>((done) => {
+        terminalRoute?.close();
         server.close(() => done());
         server.closeAllConnections();
       })),
   };
   started.url = webHostAddress(started);
+  if (terminalKey) started.terminalUrl = `${started.url}&${TERMINAL_KEY_PARAM}=${encodeURIComponent(terminalKey)}`;
   return started;
 }

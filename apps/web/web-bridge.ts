@@ -26,6 +26,7 @@ import { fixtureConversations } from "./fixtures/conversations";
 import { fixtureChatTitles, fixtureDefaultAgent, fixtureHidden, fixtureLastActive, fixtureProjects } from "./fixtures/projects";
 import { surfaceFlags as fixtureSurfaceFlags } from "./fixtures/surface-flags";
 import { EXECUTED, MUTATION_PATH, REAL_DATA_PATH, TOKEN_HEADER, TOKEN_META_NAME, WEB_MUTATIONS } from "./mutations";
+import { installPageTerminal } from "./web-terminal-bridge";
 
 type Rec = Record<string, unknown>;
 type Fn = (...args: unknown[]) => Promise<unknown>;
@@ -271,7 +272,8 @@ export function installWebBridge(root: unknown, options: { fetchImpl?: unknown }
   const fetchImpl =
     "fetchImpl" in options ? options.fetchImpl : typeof pageFetch === "function" ? (pageFetch as (...a: unknown[]) => unknown).bind(root) : undefined;
   const bridge = makeWebBridge({ fetchImpl, token: pageToken(root), flagsOverrideParam: flagsParamOf(root) });
-  // The terminal half is a later step: until then the capability stays off, token or not.
+  // A live shell only for a page opened with the terminal key; else the capability stays off.
+  quietly(() => installPageTerminal(bridge, root));
   const guard = (fn: () => unknown) => quietly(fn) ?? null;
   bridge.setAppearance = async (mode: unknown) => guard(() => setWebAppearance(mode, root));
   bridge.setAppearanceMode = async (mode: unknown) => guard(() => setWebAppearance(mode, root));

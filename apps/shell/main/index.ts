@@ -46,6 +46,7 @@ import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { startBridge, stopBridge, type RunningBridge } from "../../../services/bridge/start-bridge";
 import { makeHeldRecords } from "./phone-sessions";
 import { startWebHost, type StartedWebHost } from "../../web/server";
+import { TERMINAL_KEY_FILE } from "./web-terminal";
 import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
 import { keepAwakeEnabled, makeKeepAwake } from "../../../services/session-daemon/keep-awake";
 import { makeInhibitHold } from "../../../services/session-daemon/inhibit-hold";
@@ -253,7 +254,13 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   // The window in a plain browser tab: read-only unless its address carries the key.
   let web: StartedWebHost | null = null;
   try {
-    web = await startWebHost({ env, handlerFor: (c) => channelHandlers.get(c) ?? null });
+    web = await startWebHost({
+      env,
+      handlerFor: (c) => channelHandlers.get(c) ?? null,
+      // A shell only in a registered project's folder or one of its chats.
+      terminal: { keyFile: join(storeDir, TERMINAL_KEY_FILE), allowedCwds: () => sessions.knownProjectCwds() },
+      log: (line) => recordDebug(line, { storeDir }),
+    });
   } catch (e) {
     captureException(SOURCES.UNCAUGHT, `the browser host did not start: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -456,6 +463,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   });
   (options.print ?? console.log)(`Zodi is running. Open ${host.url}`);
   if (web) (options.print ?? console.log)(`In a browser tab: open ${web.url}`);
+  if (web?.terminalUrl) (options.print ?? console.log)(`With a terminal in the tab: open ${web.terminalUrl}`);
   // Start-up has ended with the window served: a bundle booted this far is good.
   void confirmBootAndReport({ env });
   return { host, quit: () => host.app.quit(), done, sessions, boot };

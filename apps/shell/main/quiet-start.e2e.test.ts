@@ -9,7 +9,7 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../../test/main-process";
 
 // The lines README.md gives for `npm start`.
-const README_LINES = [/^Zodi is running\. Open http:\/\/127\.0\.0\.1:\d+\/#token=\S+$/, /^In a browser tab: open http:\/\/127\.0\.0\.1:\d+\/\?k=\S+$/, /^For a phone: open http:\/\/\S+\/ and pair it with `zodi bridge pair`$/];
+const README_LINES = [/^Zodi is running\. Open http:\/\/127\.0\.0\.1:\d+\/#token=\S+$/, /^In a browser tab: open http:\/\/127\.0\.0\.1:\d+\/\?k=\S+$/, /^With a terminal in the tab: open http:\/\/127\.0\.0\.1:\d+\/\?k=\S+&t=\S+$/, /^For a phone: open http:\/\/\S+\/ and pair it with `zodi bridge pair`$/];
 
 let win: MainWindow;
 let page: Page;
@@ -46,7 +46,7 @@ describe("a quiet start", () => {
     await waitFor(() => win.main.debugLog().includes("refused GET /no-such-route (401 token)"), `the refusal in the debug log\n${win.main.debugLog()}`, 30_000);
     const lines = printed();
     expect(lines.filter((line) => !README_LINES.some((pattern) => pattern.test(line))), win.main.output()).toEqual([]);
-    expect(lines).toHaveLength(3);
+    expect(lines).toHaveLength(README_LINES.length);
     expect(win.main.debugLog()).not.toContain("/brand/");
     expect(win.main.debugLog()).not.toContain("/avatars/");
   }, 180_000);
