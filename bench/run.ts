@@ -186,6 +186,8 @@ await line("kernel-invoke", async () => (await import("./kernel-invoke")).benchK
 await line("agents-in-view", async () => (await import("./agents-in-view")).benchAgentsInView(join(work, "agents-in-view"), report));
 await line("right-pane", async () => (await import("./right-pane")).benchRightPane(join(work, "right-pane"), report));
 await line("relay", async () => (await import("./relay")).benchRelay(join(work, "relay"), report));
+await line("web-terminal", async () => (await import("./web-terminal")).benchWebTerminal(join(work, "web-terminal"), report));
+await line("palette", async () => (await import("./palette")).benchPalette(join(work, "palette"), report));
 
 // A line that reached the default tmux server started it here: stop it and say so.
 const uid = process.getuid?.() ?? 0;

@@ -56,18 +56,19 @@ export function registerPaletteAction(action: unknown, win: WindowRecord = globa
 /** The palette's registry as the window stands now. */
 export function paletteRegistry(deps: PaletteDeps, win: WindowRecord = globalThis): Registry {
   const handlers = quickHandlers(deps);
-  let registry: Registry = [];
-  for (const quick of quickActions()) {
-    const run = handlers[quick.action_ref];
-    registry = registerAction({ id: quick.id, label: quick.label, category: QUICK_CATEGORY, run }, registry);
-  }
+  // In order, a later action of the same id replacing an earlier one in its place; normalised once at the end.
+  const records = new Map<string, Rec>();
+  const add = (record: Rec) => {
+    const id = typeof record.id === "string" ? record.id.trim() : "";
+    if (id && typeof record.label === "string" && record.label.trim()) records.set(id, record);
+  };
+  for (const quick of quickActions()) add({ id: quick.id, label: quick.label, category: QUICK_CATEGORY, run: handlers[quick.action_ref] });
   for (const command of buildCommands(commandContext(win))) {
-    registry = registerAction(
-      { id: command.run_id, label: command.title, category: command.group, keywords: command.keywords ?? [], run: () => runCommand(command.run_id, win) },
-      registry,
-    );
+    add({ id: command.run_id, label: command.title, category: command.group, keywords: command.keywords ?? [], run: () => runCommand(command.run_id, win) });
   }
   const extra = (win as Rec)[PALETTE_EXTRA_KEY];
-  for (const action of Array.isArray(extra) ? extra : []) registry = registerAction(action, registry);
-  return registry;
+  for (const action of Array.isArray(extra) ? extra : []) if (action && typeof action === "object") add(action as Rec);
+  const all = [...records.values()];
+  const last = all.pop();
+  return last ? registerAction(last, all) : [];
 }
