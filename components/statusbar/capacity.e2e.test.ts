@@ -28,19 +28,14 @@ afterAll(async () => {
 
 describe("the machine chip's capacity", () => {
   it("says the room /proc/meminfo leaves for more agents, and counts this test's Chromium among the idle apps", async () => {
-    const before = roomNow();
-    const label = await waitFor(async () => {
-      const text = (await chipLabel().catch(() => null)) ?? "";
-      return /more agents?|no room/.test(text) && /to tidy/.test(text) ? text : null;
-    }, "the chip's capacity words", 40_000);
-    const after = roomNow();
-    const room = /room for (\d+) more agent/.exec(label);
-    const shown = room ? Number(room[1]) : 0;
-    // Memory moves while the test runs: the chip's reading lies between the two of the test.
-    expect(shown).toBeGreaterThanOrEqual(Math.min(before, after) - 1);
-    expect(shown).toBeLessThanOrEqual(Math.max(before, after) + 1);
-    const tidy = /(\d+) idle apps? to tidy/.exec(label);
-    expect(tidy && Number(tidy[1])).toBeGreaterThanOrEqual(1);
+    // Memory moves while the test runs, and the chip shows the monitor's last reading: it is asked
+    // again until it agrees with this machine's /proc/meminfo of the moment (within one agent's share).
+    await waitFor(async () => {
+      const label = (await chipLabel().catch(() => null)) ?? "";
+      const room = /room for (\d+) more agents?/.exec(label) ?? (/no room for another agent/.test(label) ? ["", "0"] : null);
+      const tidy = /(\d+) idle apps? to tidy/.exec(label);
+      return room !== null && Math.abs(Number(room[1]) - roomNow()) <= 1 && tidy !== null && Number(tidy[1]) >= 1;
+    }, "the chip's capacity words agreeing with /proc/meminfo, this test's Chromium counted", 45_000);
   }, 60_000);
 });
 
