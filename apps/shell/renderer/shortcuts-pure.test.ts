@@ -22,6 +22,7 @@ describe("the keyboard rows", () => {
     expect(KEYBOARD_SHORTCUT_ROWS.map((r) => r.title)).toEqual([
       "Command menu",
       "Open settings",
+      "Command palette",
       "Go to project 1–8",
       "Go to last project",
       "Previous/Next project",
@@ -33,9 +34,10 @@ describe("the keyboard rows", () => {
       "New tab",
       "Reopen closed tab",
     ]);
-    expect(KEYBOARD_SHORTCUT_ROWS[2].keys).toEqual(["⌘", "1–8"]);
-    expect(KEYBOARD_SHORTCUT_ROWS[4].keys).toEqual(["⌘", "[ / ]"]);
-    expect(KEYBOARD_SHORTCUT_ROWS[8].keys).toEqual(["⌃", "⇧", "Tab"]);
+    expect(KEYBOARD_SHORTCUT_ROWS[2].keys).toEqual(["⌘", "⇧", "P"]);
+    expect(KEYBOARD_SHORTCUT_ROWS[3].keys).toEqual(["⌘", "1–8"]);
+    expect(KEYBOARD_SHORTCUT_ROWS[5].keys).toEqual(["⌘", "[ / ]"]);
+    expect(KEYBOARD_SHORTCUT_ROWS[9].keys).toEqual(["⌃", "⇧", "Tab"]);
     expect(Object.isFrozen(KEYBOARD_SHORTCUT_ROWS) && Object.isFrozen(KEYBOARD_SHORTCUT_ROWS[0].keys)).toBe(true);
     // Each row is exactly a title and its keycaps.
     expect(KEYBOARD_SHORTCUT_ROWS.every((r) => Object.keys(r).sort().join() === "keys,title")).toBe(true);
@@ -44,7 +46,8 @@ describe("the keyboard rows", () => {
   it("are the Settings pane's rows and the built-in definitions, so a new row is a new definition", () => {
     expect(PANE_ROWS).toBe(KEYBOARD_SHORTCUT_ROWS);
     expect(BUILTIN_SHORTCUTS.map((d) => d.label)).toEqual(KEYBOARD_SHORTCUT_ROWS.map((r) => r.title));
-    expect(BUILTIN_SHORTCUTS[11]).toEqual({ combo: "⌘+⇧+T", label: "Reopen closed tab", category: "Tabs" });
+    expect(BUILTIN_SHORTCUTS[12]).toEqual({ combo: "⌘+⇧+T", label: "Reopen closed tab", category: "Tabs" });
+    expect(BUILTIN_SHORTCUTS[2]).toEqual({ combo: "⌘+⇧+P", label: "Command palette", category: "General" });
     expect([...collectShortcuts().grouped.keys()]).toEqual(["General", "Projects", "Navigation", "Tabs"]);
   });
 });

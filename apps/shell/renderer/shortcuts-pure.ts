@@ -16,6 +16,7 @@ export interface ShortcutRow {
 const ROWS_BY_CATEGORY: readonly [category: string, title: string, keys: string[]][] = [
   ["General", "Command menu", ["⌘", "K"]],
   ["General", "Open settings", ["⌘", ","]],
+  ["General", "Command palette", ["⌘", "⇧", "P"]],
   ["Projects", "Go to project 1–8", ["⌘", "1–8"]],
   ["Projects", "Go to last project", ["⌘", "9"]],
   ["Projects", "Previous/Next project", ["⌘", "[ / ]"]],

@@ -120,8 +120,8 @@ describe("the project chords in the window", () => {
     const titles = modal.locator(".settings-row-title");
     await waitFor(async () => (await titles.count()) === KEYBOARD_SHORTCUT_ROWS.length, "the keyboard rows", 10_000);
     expect(await titles.allInnerTexts()).toEqual(KEYBOARD_SHORTCUT_ROWS.map((r) => r.title));
-    const third = modal.locator(".settings-row").nth(2).locator(".set-kbd");
-    expect(await third.allInnerTexts()).toEqual([keyCap("⌘", process.platform), "1–8"]);
+    const projects = modal.locator(".settings-row").nth(3).locator(".set-kbd");
+    expect(await projects.allInnerTexts()).toEqual([keyCap("⌘", process.platform), "1–8"]);
     await page.keyboard.press("Escape");
     await modal.waitFor({ state: "detached" });
   });
