@@ -55,7 +55,7 @@ async function serveApp(store: SyncStore, extra: Partial<ZodiApiOptions> = {}, r
   app.get("/v1/accounts/me", who);
   app.get("/v1/consent-requests/:id/approve", who);
   // Near misses of the two cookie paths.
-  app.get("/v1/accounts/me/profile", who);
+  app.get("/v1/accounts/me/probe", who);
   app.get("/v1/consent-requests/:a/:b/approve", who);
   app.get("/probe/account", requireAccount, (c) => c.json({ principal: principalOf(c)!.id }));
   routes?.(app);
@@ -108,15 +108,21 @@ describe("principal resolution", () => {
       ["/v1/accounts/me", cookie(bobSession), bob.id, bobSession],
       ["/v1/consent-requests/req-1/approve", cookie(bobSession), bob.id, bobSession],
       ["/probe/who", cookie(bobSession), null, ""],
-      ["/v1/accounts/me/profile", cookie(bobSession), null, ""],
+      ["/v1/accounts/me/probe", cookie(bobSession), null, ""],
       ["/v1/consent-requests/a/b/approve", cookie(bobSession), null, ""],
-      ["/v1/accounts/me", { cookie: "zodi_session=a=b==c" }, null, "a=b==c"],
+      ["/v1/consent-requests/req-1/approve", { cookie: "zodi_session=a=b==c" }, null, "a=b==c"],
       ["/v1/accounts/me", { cookie: `zodi_session_old=${bobSession}` }, null, ""],
       ["/v1/accounts/me", { authorization: "Basic abc", ...cookie(bobSession) }, bob.id, bobSession],
       ["/probe/who", { authorization: "Bearer sess:00000000-0000-4000-8000-000000000000" }, null, "sess:00000000-0000-4000-8000-000000000000"],
     ];
     for (const [path, headers, principal, sessionId] of cases) {
       const { status, body } = await get(path, headers);
+      // The caller's own account answers for its path; the probes show the credential as read.
+      if (path === "/v1/accounts/me") {
+        const seen = { status, id: (body as { account?: { id?: string } }).account?.id ?? null };
+        expect({ path, headers, ...seen }).toEqual({ path, headers, status: principal ? 200 : 401, id: principal });
+        continue;
+      }
       expect({ path, headers, status, body }).toEqual({ path, headers, status: 200, body: { sessionId, principal, dbUnavailable: false } });
     }
   });

@@ -20,6 +20,12 @@ import {
   type ProjectRecordsView,
 } from "./store/projects-store";
 import type { SyncStore } from "./store/sync-store";
+import { ACCOUNT_ROUTE_INDEX_ADDITIONS } from "./route-index-additions";
+import { mountAccountRoutes } from "./routes-accounts";
+import { mountGuardianRoutes } from "./routes-guardian";
+import { mountMemberRoutes } from "./routes-member";
+import { mountPeopleRoutes } from "./routes-people";
+import { mountProjectRoutes } from "./routes-projects";
 
 export { memberTokenPrincipal };
 
@@ -52,6 +58,8 @@ export interface ZodiApiOptions {
   opaqueProjectId?: boolean;
   emitUpdateHealthAlert?: (alert: Record<string, unknown>) => void;
   limiter?: TokenBucketLimiter;
+  /** Whether one more mail may go to an address for a client; counted under the sign-in mail's limits. Every mail by default. */
+  mailAllowance?: (request: { email: string; ip: string }) => boolean;
   /** Where the error handler's lines go; the process's error stream by default. */
   log?: (line: string) => void;
 }
@@ -60,6 +68,7 @@ export interface ZodiApiOptions {
 export interface ZodiApiSettings extends Required<Pick<ZodiApiOptions, "store" | "memberTokenSecret" | "now" | "opaqueProjectId" | "limiter" | "emailWebhookSecret" | "log">> {
   emailSender: EmailSender;
   emitUpdateHealthAlert: ((alert: Record<string, unknown>) => void) | null;
+  mailAllowance: (request: { email: string; ip: string }) => boolean;
 }
 
 export interface ApiVariables {
@@ -382,6 +391,7 @@ export const API_ROUTE_INDEX: readonly (readonly [method: string, path: string])
   ["GET", "/v1/projects/:ref/members"],
   ["DELETE", "/v1/invites/:id"],
   ["POST", "/v1/invites/redeem"],
+  ...ACCOUNT_ROUTE_INDEX_ADDITIONS,
   ["POST", "/v1/update-health"],
   ["POST", "/capture/"],
   ["POST", "/batch/"],
@@ -414,6 +424,7 @@ export function createZodiApiApp(options: ZodiApiOptions): ApiApp {
     emitUpdateHealthAlert: options.emitUpdateHealthAlert ?? null,
     limiter: options.limiter ?? createTokenBucketLimiter({ now }),
     log: options.log ?? ((line: string) => console.error(line)),
+    mailAllowance: options.mailAllowance ?? (() => true),
   };
   const app = new Hono<ApiEnv>();
   app.onError(handleError);
@@ -423,6 +434,11 @@ export function createZodiApiApp(options: ZodiApiOptions): ApiApp {
     await next();
   });
   app.use("*", resolvePrincipal());
+  mountAccountRoutes(app);
+  mountGuardianRoutes(app, api);
+  mountMemberRoutes(app, api);
+  mountPeopleRoutes(app);
+  mountProjectRoutes(app, api);
   return app;
 }
 

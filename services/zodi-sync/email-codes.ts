@@ -65,6 +65,8 @@ export interface SignedIn {
 export interface EmailCodes {
   requestEmailCode(input: { email?: unknown; ip?: unknown; randomDigits?: () => unknown }): Promise<CodeRequestResult>;
   verifyEmailCode(input: { email?: unknown; code?: unknown; platform?: unknown; label?: unknown }): Promise<SignedIn | CoreFailure>;
+  /** Another mail the box sends to an address anyone may type: true (and counted) while both allowances have room. */
+  allowMail(input: { email?: unknown; ip?: unknown }): boolean;
 }
 
 export interface EmailCodesOptions {
@@ -129,17 +131,27 @@ export function createEmailCodes(options: EmailCodesOptions): EmailCodes {
     }
   }
 
+  /** Counts one mail against both allowances; false, counting nothing, when either is used up. */
+  function charge(email: string, ip: string, at: number): boolean {
+    if (byEmail.full(email, EMAIL_CODE_EMAIL_RATE_MAX, at)) return false;
+    if (byIp.full(ip, EMAIL_CODE_IP_RATE_MAX, at)) return false;
+    // Only an accepted request counts against the allowances.
+    byEmail.add(email, at);
+    byIp.add(ip, at);
+    return true;
+  }
+
   return {
+    allowMail(input) {
+      const email = normalizeEmail(input?.email);
+      return email !== "" && charge(email, safeStr(input?.ip), now());
+    },
+
     async requestEmailCode(input) {
       const email = normalizeEmail(input?.email);
       if (!isEmailish(email)) return fail(400, EMAIL_CODE_ERRORS.invalidEmail);
       const at = now();
-      const ip = safeStr(input.ip);
-      if (byEmail.full(email, EMAIL_CODE_EMAIL_RATE_MAX, at)) return fail(429, EMAIL_CODE_ERRORS.rateLimited);
-      if (byIp.full(ip, EMAIL_CODE_IP_RATE_MAX, at)) return fail(429, EMAIL_CODE_ERRORS.rateLimited);
-      // Only an accepted request counts against the allowances.
-      byEmail.add(email, at);
-      byIp.add(ip, at);
+      if (!charge(email, safeStr(input.ip), at)) return fail(429, EMAIL_CODE_ERRORS.rateLimited);
       const code = input.randomDigits ? normalizeCode(input.randomDigits()) : String(randomInt(0, 10 ** EMAIL_CODE_LENGTH)).padStart(EMAIL_CODE_LENGTH, "0");
       const expiresAt = new Date(at + EMAIL_CODE_TTL_SEC * 1000).toISOString();
       await lock.run(email, () =>

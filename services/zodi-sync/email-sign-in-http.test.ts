@@ -146,7 +146,7 @@ describe("the e-mail sign-in edge of the box", () => {
     const lines: string[] = [];
     const base = await startBoxServer({ ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl }, lines);
     const email = address("refused");
-    expect(await post(base, EMAIL_SIGN_IN_PATHS.request, { email })).toEqual({ status: 502, body: { error: "email_not_sent" } });
+    expect(await post(base, EMAIL_SIGN_IN_PATHS.request, { email })).toEqual({ status: 503, body: { error: "email_unavailable" } });
     expect((await pool.query("SELECT count(*)::int AS n FROM email_codes WHERE email = $1", [email])).rows[0].n).toBe(1);
     expect(lines).toEqual(["zodi sync-box: a sign-in e-mail was not sent (refused)"]);
     const sent = JSON.parse(mail.requests[0].body);

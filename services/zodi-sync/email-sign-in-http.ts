@@ -15,6 +15,8 @@ export const EMAIL_SIGN_IN_PATHS = Object.freeze({ request: "/auth/v1/email-code
 export const MAX_BODY_BYTES = 4 * 1024;
 /** The code this box answers while it has no mail service to send codes through. */
 export const EMAIL_SIGN_IN_NOT_CONFIGURED = "not_configured";
+/** The code a code request answers when the mail service did not take the mail; the code stays stored. */
+export const EMAIL_SIGN_IN_UNAVAILABLE = "email_unavailable";
 
 export const EMAIL_SIGN_IN_TEXTS = Object.freeze({
   subject: "Your Zodi sign-in code",
@@ -94,7 +96,7 @@ export function createEmailSignInHandler(options: EmailSignInHandlerOptions): (r
       if (!sent.ok) {
         // The stored code stays; the person simply asks again. Neither the address nor the code is logged.
         log(EMAIL_SIGN_IN_TEXTS.notSent(sent.reason));
-        sendJson(response, 502, { error: "email_not_sent" });
+        sendJson(response, 503, { error: EMAIL_SIGN_IN_UNAVAILABLE });
         return true;
       }
       sendJson(response, 200, { ok: true, expiresAt: made.expiresAt });

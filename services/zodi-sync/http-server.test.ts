@@ -169,8 +169,8 @@ describe("the box's chain over a store", () => {
       ["GET", "/health?x=1", 404, "not_found"],
       ["POST", "/health", 404, "not_found"],
       ["GET", "/v1/nothing-here", 404, "not_found"],
-      // An index path is the application's: without a route there yet, its own 404 answers.
-      ["GET", "/v1/feed", 404, "not_found"],
+      // An index path is the application's: its route asks for a principal.
+      ["GET", "/v1/feed", 401, "unauthorized"],
       // Messages, events and releases answer for themselves: no token, 401.
       ["GET", "/v1/conversations/group%3Aproject%3Ademo/messages", 401, "unauthorized"],
       ["GET", "/v1/projects/project%3Ademo/releases", 401, "unauthorized"],

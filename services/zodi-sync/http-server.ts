@@ -10,6 +10,8 @@ import { createCommentsHandler } from "./comments-http";
 import { createConversationEventsHandler } from "./conversation-events";
 import { createEmailCodes } from "./email-codes";
 import { createEmailSignInHandler } from "./email-sign-in-http";
+import { resolveEmailWebhookSecret } from "./email-webhook";
+import { resolveOpaqueProjectIdDesktopEnabled } from "../projects/cloud-ids";
 import { createMailSender, type MailSender } from "./mail-sender";
 import { canonicalConversationRef } from "./messaging-auth";
 import { createMessagesHandler } from "./messages-http";
@@ -133,9 +135,10 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
     const mailSender = parts.mailSender !== undefined ? parts.mailSender : emailService ? createMailSender(emailService, { env }) : null;
     let ownCore: SyncCore | null = null;
     const core = parts.core ?? (async () => (ownCore ??= createSyncCore({ store, memberTokenSecret, now })));
+    const codes = createEmailCodes({ store, core, now });
     handlers.push(
       // Without a mail service the sign-in paths still answer: "not configured", never a bare 404.
-      createEmailSignInHandler({ codes: createEmailCodes({ store, core, now }), sender: mailSender, log }),
+      createEmailSignInHandler({ codes, sender: mailSender, log }),
       createConversationEventsHandler({ store, memberTokenSecret, now, publisher }),
       createMessagesHandler({ store, memberTokenSecret, now, onAppended }),
       createFamilyMembersHandler({ store, memberTokenSecret, now }),
@@ -143,7 +146,16 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
       createCommentsHandler({ store, memberTokenSecret, now }),
       createUpdateHealthHandler({ store: parts.store, memberTokenSecret, now }),
     );
-    const app = createZodiApiApp({ store, memberTokenSecret, now, log, ...(mailSender ? { emailSender: mailSender } : {}) });
+    const app = createZodiApiApp({
+      store,
+      memberTokenSecret,
+      now,
+      log,
+      ...(mailSender ? { emailSender: mailSender } : {}),
+      emailWebhookSecret: resolveEmailWebhookSecret(env),
+      opaqueProjectId: resolveOpaqueProjectIdDesktopEnabled(env),
+      mailAllowance: (request) => codes.allowMail(request),
+    });
     const appListener = getRequestListener(app.fetch) as FinalHandler;
     handlers.push(async (request, response) => {
       if (!isApiRoute(request.method ?? "", (request.url ?? "").split("?")[0])) return false;

@@ -1,0 +1,86 @@
+// The box's account, people, member and project routes walked on a fresh
+// PostgreSQL database through the box's real request chain: each answers its
+// success or its refusal, never the application's "not_found" for a listed
+// path; a path outside the index reaches the model gateway.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ACCOUNT_ROUTE_WALK, ACCOUNT_WALK_ROUTES, WALK_WEBHOOK_SECRET, type WalkContext } from "../../test/route-walk-accounts";
+import { startFakeMail, type FakeMail } from "../../test/fake-mail";
+import { freshDatabase } from "../../test/postgres";
+import { API_ROUTE_INDEX } from "./api-app";
+import { databaseParts, startBox, type RunningBox } from "./box-command";
+import { openBoxDatabase, type BoxDatabase } from "./box-database";
+import { CONSENT_MAIL_TEXTS } from "./consent-mail";
+
+const SECRET = "walk-member-secret";
+let box: RunningBox;
+let database: BoxDatabase;
+let mail: FakeMail;
+
+beforeAll(async () => {
+  mail = await startFakeMail();
+  database = openBoxDatabase(await freshDatabase(), { log: () => undefined });
+  const env = {
+    ZIVIDER_TEST_MODE: "1",
+    ZODI_RESEND_API_KEY: mail.key,
+    ZODI_RESEND_BASE_URL: mail.baseUrl,
+    ZODI_RESEND_WEBHOOK_SECRET: WALK_WEBHOOK_SECRET,
+  };
+  box = await startBox({ host: "127.0.0.1", port: 0, dir: "", databaseUrl: "", buildMarker: "walk" }, env, () => undefined, databaseParts(database, SECRET));
+}, 60_000);
+
+afterAll(async () => {
+  await box?.close();
+  await database?.close();
+  await mail?.close();
+});
+
+async function call(method: string, path: string, credential: string | null, body?: string, headers: Record<string, string> = {}) {
+  const response = await fetch(`${box.url}${path}`, {
+    method,
+    headers: { ...(credential ? { authorization: `Bearer ${credential}` } : {}), ...(body === undefined ? {} : { "content-type": "application/json" }), ...headers },
+    body,
+    signal: AbortSignal.timeout(15_000),
+  });
+  const text = await response.text();
+  return { status: response.status, body: (text ? JSON.parse(text) : {}) as Record<string, any> };
+}
+
+/** Ada's member token, from the mailed code, as her desktop signs in. */
+async function memberTokenOf(email: string): Promise<string> {
+  expect((await call("POST", "/auth/v1/email-codes", null, JSON.stringify({ email }))).status).toBe(200);
+  const verified = await call("POST", "/auth/v1/email-codes/verify", null, JSON.stringify({ email, code: mail.codeFor(email) }));
+  expect(verified.status).toBe(200);
+  return verified.body.token;
+}
+
+describe("the walk of the account routes", () => {
+  it("covers every index route of the accounts, people, member and project families", () => {
+    const others = new Set(["/member/v1/feedback", "/v1/update-health", "/capture/", "/batch/", "/ingest/e", "/ingest/batch", "/ingest/error"]);
+    const mine = API_ROUTE_INDEX.filter(([, path]) => !others.has(path)).map(([method, path]) => `${method} ${path}`);
+    expect(ACCOUNT_WALK_ROUTES.map(([method, path]) => `${method} ${path}`).sort()).toEqual([...mine].sort());
+  });
+
+  it("answers each case with its success or refusal on a fresh database", async () => {
+    const ctx: WalkContext = {};
+    const fill = (path: string) => path.replace(/\{(\w+)\}/g, (_, name: string) => encodeURIComponent(ctx[name] ?? `missing-${name}`));
+    for (const step of ACCOUNT_ROUTE_WALK) {
+      if (step.as === "adaMember" && !ctx.adaMember) ctx.adaMember = await memberTokenOf("ada@example.test");
+      const credential = step.as ? ctx[step.as] : null;
+      const raw = step.raw?.(ctx);
+      const body = raw ? raw.body : step.body ? JSON.stringify(step.body(ctx)) : undefined;
+      const answer = await call(step.method, fill(step.path), credential ?? null, body, raw?.headers);
+      const label = `${step.method} ${step.path}`;
+      expect({ label, status: answer.status, code: answer.body.error }).toEqual({ label, status: step.status, code: step.code });
+      step.keep?.(answer.body, ctx);
+    }
+    // The guardian's approval mail went out with the child's name.
+    expect(mail.messages.some((m) => m.to.includes("ada@example.test") && m.subject === CONSENT_MAIL_TEXTS.subject("Kit"))).toBe(true);
+  }, 120_000);
+
+  it("hands a path outside the index to the model gateway", async () => {
+    // The gateway, not the application, asks the caller for its member token.
+    const answer = await call("POST", "/gateway/v1/messages", null, JSON.stringify({ model: "m" }));
+    expect(answer.status).toBe(401);
+    expect(answer.body.error).not.toBe("not_found");
+  });
+});
