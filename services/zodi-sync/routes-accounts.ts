@@ -11,7 +11,7 @@ import {
   requireAccount,
   type ApiApp,
   type ApiContext,
-} from "./api-app";
+} from "./api-kit";
 import { sendConsentRequestEmail } from "./consent-mail";
 import { bodyRecord, isRecord, namedApproval, noContent, pageSize, presented, refusingWith, sessionView, text } from "./routes-shared";
 import type { AccountRow, ChildInput } from "./store/accounts-store";

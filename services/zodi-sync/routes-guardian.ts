@@ -4,7 +4,7 @@
 // A replayed `opId` answers the same child and member, with a new token.
 import { createHash } from "node:crypto";
 import { safeStr, toNum } from "../safe-coerce/safe-coerce";
-import { apiOf, badRequest, errorBody, principalOf, requireAccount, sessionIdOf, type ApiApp, type ApiContext, type ZodiApiSettings } from "./api-app";
+import { apiOf, badRequest, errorBody, principalOf, requireAccount, sessionIdOf, type ApiApp, type ApiContext, type ZodiApiSettings } from "./api-kit";
 import { GUARDIAN_MINORS_ROUTE } from "../family/guardian-provision";
 import { bodyRecord, isRecord, refusingWith, sessionView, text } from "./routes-shared";
 import { createSyncCore, type SyncCore } from "./sync-core";

@@ -17,7 +17,7 @@ import {
   type ApiApp,
   type ApiContext,
   type ZodiApiSettings,
-} from "./api-app";
+} from "./api-kit";
 import { bodyRecord, isRecord, namedApproval, pageSize, presented, refusingWith, text } from "./routes-shared";
 import { APPROVAL_EVENT_KINDS } from "./store/store-constants";
 import type { ProjectProfileInput } from "./store/profiles-store";

@@ -12,7 +12,7 @@ import {
   requireAccount,
   type ApiApp,
   type ApiContext,
-} from "./api-app";
+} from "./api-kit";
 import { EMAIL_WEBHOOK_HEADERS, EMAIL_WEBHOOK_MAX_BODY_BYTES, emailEventOf, verifyEmailWebhook } from "./email-webhook";
 import { WEB_ADDRESS_RE } from "./routes-member";
 import { bodyRecord, refusingWith, text } from "./routes-shared";

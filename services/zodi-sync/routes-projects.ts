@@ -16,7 +16,7 @@ import {
   type ApiApp,
   type ApiContext,
   type ZodiApiSettings,
-} from "./api-app";
+} from "./api-kit";
 import { bodyRecord, noContent, presented, refusingWith, text } from "./routes-shared";
 import type { ProjectInviteRow } from "./store/projects-store";
 

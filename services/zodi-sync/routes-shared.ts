@@ -3,7 +3,7 @@
 // outbound form of rows that carry a project reference.
 import type { Context } from "hono";
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { apiOf, errorBody, isConnectionClassError, jsonBody, presentRef, withApprovalNames, type ApiContext } from "./api-app";
+import { apiOf, errorBody, isConnectionClassError, jsonBody, presentRef, withApprovalNames, type ApiContext } from "./api-kit";
 import type { SessionRow } from "./store/accounts-store";
 
 export const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
