@@ -1,6 +1,7 @@
 // One JSON request to the box with a time limit: the shared wire of the
 // sign-in, username and guardian clients. Never throws and never logs; the
 // bearer token goes only into the request's header.
+import { errorDetails, type ErrorDetails } from "./api";
 
 type Env = Record<string, string | undefined>;
 export type FetchImpl = typeof fetch;
@@ -11,7 +12,7 @@ export const BOX_REQUEST_TIMEOUT_MS = 8_000;
 export const BOX_MAX_ANSWER_BYTES = 256 * 1024;
 
 export type BoxAnswer =
-  | { kind: "answer"; status: number; ok: boolean; body: Record<string, unknown> }
+  | { kind: "answer"; status: number; ok: boolean; body: Record<string, unknown>; /** A refusal's status, code and message; null on success. */ error: ErrorDetails | null }
   | { kind: "failed" };
 
 export interface BoxRequest {
@@ -60,17 +61,16 @@ export async function boxRequest(baseUrl: string, path: string, request: BoxRequ
     } catch {
       // an answer that is not JSON reads as the empty object
     }
-    return { kind: "answer", status: response.status, ok: response.ok, body };
+    return { kind: "answer", status: response.status, ok: response.ok, body, error: response.ok ? null : errorDetails(response.status, body) };
   } catch {
     return { kind: "failed" };
   }
 }
 
-/** The box's own word for a refusal: its `reason`, else its `error`, else the fallback. */
+/** The box's own word for a refusal: its `reason`, else the code its error body holds (in any of its forms), else the fallback. */
 export function boxReason(body: Record<string, unknown>, fallback: string): string {
-  for (const key of ["reason", "error"] as const) {
-    const value = body[key];
-    if (typeof value === "string" && value.trim()) return value.trim();
-  }
-  return fallback;
+  if (typeof body.reason === "string" && body.reason.trim()) return body.reason.trim();
+  const NO_CODE = 0;
+  const { code } = errorDetails(NO_CODE, body);
+  return code === `http_${NO_CODE}` || !code.trim() ? fallback : code.trim();
 }
