@@ -1,9 +1,11 @@
 // A stand-in for the mail service on 127.0.0.1: it takes what the box sends to
 // POST /emails the way the real service does (a bearer key, a JSON message),
 // keeps every message, and lets a test read the six-digit code a message holds.
-// A test can make it refuse (a status) for a while.
+// A test can make it refuse (a status) for a while, and have it post a
+// delivery event to a webhook signed as the service signs them (Svix).
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
+import { signEmailWebhook } from "../services/zodi-sync/email-webhook";
 
 export interface FakeMailMessage {
   authorization: string;
@@ -24,6 +26,8 @@ export interface FakeMail {
   refuseWith: number | null;
   /** The code in the latest message to the address, once one came. */
   codeFor(email: string): string | undefined;
+  /** Posts one delivery event to a webhook, signed with `secret`; answers the webhook's status. */
+  postEvent(webhookUrl: string, secret: string, event: { type: string; emailId: string }): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -39,8 +43,22 @@ export async function startFakeMail(key = "re_test_key_1234567890"): Promise<Fak
       const last = [...mail.messages].reverse().find((m) => m.to.some((to) => to.toLowerCase() === wanted));
       return last ? /\b(\d{6})\b/.exec(last.text)?.[1] : undefined;
     },
+    async postEvent(webhookUrl, secret, event) {
+      const payload = JSON.stringify({ type: event.type, created_at: new Date().toISOString(), data: { email_id: event.emailId } });
+      const id = `msg_${++posted}`;
+      const timestamp = String(Math.floor(Date.now() / 1000));
+      const response = await fetch(webhookUrl, {
+        method: "POST",
+        headers: { "content-type": "application/json", "svix-id": id, "svix-timestamp": timestamp, "svix-signature": `v1,${signEmailWebhook({ secret, id, timestamp, payload })}` },
+        body: payload,
+        signal: AbortSignal.timeout(10_000),
+      });
+      await response.arrayBuffer();
+      return response.status;
+    },
     close: async () => undefined,
   };
+  let posted = 0;
   let sent = 0;
   const server = createServer((req, res) => {
     let body = "";

@@ -4,51 +4,24 @@
 // path; a path outside the index reaches the model gateway.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ACCOUNT_ROUTE_WALK, ACCOUNT_WALK_ROUTES, WALK_WEBHOOK_SECRET, type WalkContext } from "../../test/route-walk-accounts";
-import { startFakeMail, type FakeMail } from "../../test/fake-mail";
-import { freshDatabase } from "../../test/postgres";
+import { startSqlBox, type SqlBox } from "../../test/sql-box";
 import { API_ROUTE_INDEX } from "./api-app";
-import { databaseParts, startBox, type RunningBox } from "./box-command";
-import { openBoxDatabase, type BoxDatabase } from "./box-database";
 import { CONSENT_MAIL_TEXTS } from "./consent-mail";
 
-const SECRET = "walk-member-secret";
-let box: RunningBox;
-let database: BoxDatabase;
-let mail: FakeMail;
+let box: SqlBox;
 
 beforeAll(async () => {
-  mail = await startFakeMail();
-  database = openBoxDatabase(await freshDatabase(), { log: () => undefined });
-  const env = {
-    ZIVIDER_TEST_MODE: "1",
-    ZODI_RESEND_API_KEY: mail.key,
-    ZODI_RESEND_BASE_URL: mail.baseUrl,
-    ZODI_RESEND_WEBHOOK_SECRET: WALK_WEBHOOK_SECRET,
-  };
-  box = await startBox({ host: "127.0.0.1", port: 0, dir: "", databaseUrl: "", buildMarker: "walk" }, env, () => undefined, databaseParts(database, SECRET));
+  box = await startSqlBox({ ZODI_RESEND_WEBHOOK_SECRET: WALK_WEBHOOK_SECRET });
 }, 60_000);
 
-afterAll(async () => {
-  await box?.close();
-  await database?.close();
-  await mail?.close();
-});
+afterAll(() => box?.close());
 
-async function call(method: string, path: string, credential: string | null, body?: string, headers: Record<string, string> = {}) {
-  const response = await fetch(`${box.url}${path}`, {
-    method,
-    headers: { ...(credential ? { authorization: `Bearer ${credential}` } : {}), ...(body === undefined ? {} : { "content-type": "application/json" }), ...headers },
-    body,
-    signal: AbortSignal.timeout(15_000),
-  });
-  const text = await response.text();
-  return { status: response.status, body: (text ? JSON.parse(text) : {}) as Record<string, any> };
-}
+const call = (method: string, path: string, credential: string | null, body?: string, headers?: Record<string, string>) => box.call(method, path, credential, body, headers);
 
 /** Ada's member token, from the mailed code, as her desktop signs in. */
 async function memberTokenOf(email: string): Promise<string> {
   expect((await call("POST", "/auth/v1/email-codes", null, JSON.stringify({ email }))).status).toBe(200);
-  const verified = await call("POST", "/auth/v1/email-codes/verify", null, JSON.stringify({ email, code: mail.codeFor(email) }));
+  const verified = await call("POST", "/auth/v1/email-codes/verify", null, JSON.stringify({ email, code: box.mail.codeFor(email) }));
   expect(verified.status).toBe(200);
   return verified.body.token;
 }
@@ -74,7 +47,7 @@ describe("the walk of the account routes", () => {
       step.keep?.(answer.body, ctx);
     }
     // The guardian's approval mail went out with the child's name.
-    expect(mail.messages.some((m) => m.to.includes("ada@example.test") && m.subject === CONSENT_MAIL_TEXTS.subject("Kit"))).toBe(true);
+    expect(box.mail.messages.some((m) => m.to.includes("ada@example.test") && m.subject === CONSENT_MAIL_TEXTS.subject("Kit"))).toBe(true);
   }, 120_000);
 
   it("hands a path outside the index to the model gateway", async () => {
