@@ -1,7 +1,9 @@
 // A second desktop's first run against a real box: `zodi sync-box serve` on the
 // run's PostgreSQL cluster, its mail service standing on 127.0.0.1, and the
 // real main process in Chromium on a fresh home whose `zodi-box.env` names the
-// box. The code is read from the mail the box sent. Then, with the box
+// box. The code is read from the mail the box sent; a name someone holds is
+// refused on the username screen and a free one claimed, which another desktop
+// then reads publicly, and finds moved after a rename. Then, with the box
 // stopped, the e-mail step still offers a way on and keeps what was typed,
 // across a reload too.
 import { execFileSync } from "node:child_process";
@@ -10,7 +12,8 @@ import { join } from "node:path";
 import pg from "pg";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { ONBOARDING_COPY } from "../../../components/onboarding/onboarding-copy-pure";
+import { ONBOARDING_COPY, USERNAME_REASON_LINES } from "../../../components/onboarding/onboarding-copy-pure";
+import { fetchDesktopPersonProfile } from "../person-profile-client";
 import { localSessionPath } from "../../../services/auth/local-session";
 import { activeMemberPath } from "../../../services/zodi-client/active-member";
 import { BOX_ENV_FILE_NAME } from "../../../services/zodi-sync/box-config";
@@ -85,8 +88,9 @@ async function walkToEmail(page: Page, name: string, email: string) {
   return reach(page, "code");
 }
 
-async function post(base: string, path: string, body: unknown) {
-  const response = await fetch(base + path, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body), signal: AbortSignal.timeout(10_000) });
+async function post(base: string, path: string, body: unknown, credential?: string) {
+  const headers: Record<string, string> = { "content-type": "application/json", ...(credential ? { authorization: `Bearer ${credential}` } : {}) };
+  const response = await fetch(base + path, { method: "POST", headers, body: JSON.stringify(body), signal: AbortSignal.timeout(10_000) });
   return (await response.json()) as Record<string, any>;
 }
 
@@ -111,11 +115,24 @@ describe("a second desktop's first run against a real box", () => {
     expect(await code.locator(".onb-consent-error").count()).toBe(0);
     await code.locator(".onb-code-input").fill(mailed);
     await code.locator(".onb-go").click();
-    // The box keeps no usernames yet: the step lets the person on without one.
+    // Someone else holds one name already: the box says so, and a free one is claimed.
+    const otto = await post(boxUrl, "/v1/accounts", { opId: "op-otto", birthdate: "1980-01-01", email: "otto@example.com", displayName: "Otto", maturity: "adult" });
+    expect((await post(boxUrl, "/v1/accounts/me/username", { username: "otto_here" }, otto.session.id)).profile.username).toBe("otto_here");
     const username = await reach(b.page, "username");
+    await username.locator(".onb-input").fill("otto_here");
+    await username.locator(".onb-primary").click();
+    await until(async () => (await username.locator(".onb-code-status").innerText()) === USERNAME_REASON_LINES.taken, "the taken line");
     await username.locator(".onb-input").fill("lena_b");
     await username.locator(".onb-primary").click();
     await (await reach(b.page, "ready")).locator(".onb-primary").click();
+    // Another desktop reads the claimed name's public profile without any e-mail in it; after a rename the old name has moved.
+    const otherDesktop = () => ({ baseUrl: boxUrl, token: otto.session.id });
+    const read = await fetchDesktopPersonProfile({ username: "lena_b" }, { boxCred: otherDesktop });
+    expect(read).toMatchObject({ ok: true, profile: { accountId: expect.any(String), username: "lena_b" } });
+    expect(JSON.stringify(read)).not.toContain(email);
+    expect((await post(boxUrl, "/v1/accounts/me/username", { username: "lena_c" }, first.token)).profile.username).toBe("lena_c");
+    const moved = await fetch(`${boxUrl}/v1/profiles/lena_b`).then((r) => r.json());
+    expect(moved).toMatchObject({ moved: true, movedTo: "lena_c", profile: { username: "lena_c" } });
     await b.page.locator("#onboarding-preview").waitFor({ state: "detached" });
 
     expect(existsSync(localSessionPath({ dir: b.main.store }))).toBe(true);
