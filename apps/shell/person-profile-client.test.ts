@@ -1,43 +1,52 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { startFakeBox, type FakeBox, type FakeBoxConfig } from "../../test/fake-box";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../../test/box-fixtures";
 import { freshDir } from "../../test/helpers";
+import { startSqlBox, type SqlBox } from "../../test/sql-box";
 import { writeActiveMember } from "../../services/zodi-client/active-member";
 import { PROFILE_READ_TIMEOUT_MS, defaultBoxCred, fetchDesktopPersonProfile, personProfilePath, type PersonProfileOptions } from "./person-profile-client";
 
-const ANA = { accountId: "acc-1", displayName: "Ana Lima", username: "ana", bio: "Paints", avatarUrl: "https://img.example/ana.png", joinedAt: "2024-03-01T00:00:00.000Z" };
-
-let box: FakeBox | null = null;
-afterEach(async () => {
-  await box?.close();
-  box = null;
-});
-
-async function withBox(config: FakeBoxConfig = {}) {
-  box = await startFakeBox({ accountProfiles: { "acc-1": ANA, "acc/2": ANA, bare: null }, userProfiles: { ana: ANA }, movedUsernames: { anna: "ana" }, ...config });
-  const options: PersonProfileOptions = { boxCred: () => ({ baseUrl: box!.baseUrl + "//", token: "member-token" }) };
-  return { box, options };
-}
+// The real box over PostgreSQL: Ana, who was "anna" before she took "ana", and a reader signed in.
+let box: SqlBox;
+let ana: Record<string, unknown>;
+let options: PersonProfileOptions;
+beforeAll(async () => {
+  box = await startSqlBox();
+  const store = await box.store();
+  const account = await store.createAccount({ email: "ana@example.test", displayName: "Ana Lima", maturity: "adult" });
+  await store.claimUsername({ accountId: account.id, username: "anna" });
+  await store.claimUsername({ accountId: account.id, username: "ana" });
+  const profile = await store.upsertUserProfile({ accountId: account.id, bio: "Paints", avatarUrl: "https://img.example/ana.png" });
+  ana = { accountId: account.id, displayName: "Ana Lima", username: "ana", bio: "Paints", avatarUrl: "https://img.example/ana.png", joinedAt: profile!.joinedAt };
+  const reader = await store.createAccount({ email: "reader@example.test", displayName: "Reader", maturity: "adult" });
+  const session = await store.createSession({ accountId: reader.id });
+  options = { boxCred: () => ({ baseUrl: box.url + "//", token: session.id }) };
+}, 60_000);
+afterAll(() => box?.close());
 
 describe("the person profile read", () => {
   it.each([
-    ["the account route when both are known", { accountId: "acc-1", username: "ana" }, "/v1/accounts/acc-1/profile"],
-    ["the username route without an account id", { username: "ana" }, "/v1/profiles/ana"],
-    ["the same username route for a leading @", { username: " @ana " }, "/v1/profiles/ana"],
-    ["an encoded account id", { accountId: "acc/2", username: "" }, "/v1/accounts/acc%2F2/profile"],
-    ["a former username's profile", { username: "@anna" }, "/v1/profiles/anna"],
-  ])("asks %s, with the member token, and answers the profile unchanged", async (_name, identity, path) => {
-    const { box, options } = await withBox();
-    expect(await fetchDesktopPersonProfile(identity, options)).toEqual({ ok: true, profile: ANA });
-    expect(box.requests.map((r) => [r.method, r.path, r.authorization])).toEqual([["GET", path, "Bearer member-token"]]);
+    ["the account route when both are known", (id: string) => ({ accountId: id, username: "someone_else" })],
+    ["the username route without an account id", () => ({ username: "ana" })],
+    ["the same username route for a leading @", () => ({ username: " @ana " })],
+    ["a former username's profile", () => ({ username: "@anna" })],
+  ])("asks %s and answers the public profile unchanged", async (_name, identity) => {
+    expect(await fetchDesktopPersonProfile(identity(String(ana.accountId)), options)).toEqual({ ok: true, profile: ana });
   });
 
   it.each([
     ["an unknown account", { accountId: "nobody", username: "ana" }, "http_404"],
-    ["a wrong token", { username: "ana" }, "http_401", "wrong"],
-    ["a 2xx answer without a profile record", { accountId: "bare" }, "profile_missing"],
-  ])("answers a reason for %s", async (_name, identity, reason, token = "member-token") => {
-    const { box } = await withBox();
-    expect(await fetchDesktopPersonProfile(identity, { boxCred: () => ({ baseUrl: box.baseUrl, token }) })).toEqual({ ok: false, reason });
+    ["an encoded account id nobody holds", { accountId: "acc/2" }, "http_404"],
+    ["a name never held", { username: "never_held" }, "http_404"],
+  ])("answers a reason for %s", async (_name, identity, reason) => {
+    expect(await fetchDesktopPersonProfile(identity, options)).toEqual({ ok: false, reason });
+  });
+
+  it("answers http_401 for the account route with a token the box never gave, and profile_missing for a 2xx without a profile", async () => {
+    expect(await fetchDesktopPersonProfile({ accountId: String(ana.accountId) }, { boxCred: () => ({ baseUrl: box.url, token: "wrong" }) })).toEqual({ ok: false, reason: "http_401" });
+    const bare = (async () => Response.json({ profile: null })) as typeof fetch;
+    expect(await fetchDesktopPersonProfile({ username: "ana" }, { ...options, fetchImpl: bare })).toEqual({ ok: false, reason: "profile_missing" });
   });
 
   it.each([
@@ -56,9 +65,8 @@ describe("the person profile read", () => {
   });
 
   it("answers fetch_failed with the box down, for an answer that is not JSON, and for a throwing credential source it answers not_configured", async () => {
-    const { box, options } = await withBox();
-    await box.close();
-    expect(await fetchDesktopPersonProfile({ username: "ana" }, options)).toEqual({ ok: false, reason: "fetch_failed" });
+    const down = `http://127.0.0.1:${await freePort()}`;
+    expect(await fetchDesktopPersonProfile({ username: "ana" }, { boxCred: () => ({ baseUrl: down, token: "t" }) })).toEqual({ ok: false, reason: "fetch_failed" });
     const notJson = (async () => new Response("<html>", { status: 200, headers: { "content-type": "text/html" } })) as typeof fetch;
     expect(await fetchDesktopPersonProfile({ username: "ana" }, { ...options, fetchImpl: notJson })).toEqual({ ok: false, reason: "fetch_failed" });
     const broken = () => {
@@ -67,13 +75,20 @@ describe("the person profile read", () => {
     expect(await fetchDesktopPersonProfile({ username: "ana" }, { boxCred: broken })).toEqual({ ok: false, reason: "not_configured" });
   });
 
-  it("gives up at the time-out, on a slow box and on a fetch that ignores its signal", async () => {
-    const { options } = await withBox({ profileDelayMs: 1_500 });
-    const started = Date.now();
-    expect(await fetchDesktopPersonProfile({ username: "ana" }, { ...options, timeoutMs: 150 })).toEqual({ ok: false, reason: "fetch_failed" });
-    const deaf = (() => new Promise<Response>(() => undefined)) as typeof fetch;
-    expect(await fetchDesktopPersonProfile({ username: "ana" }, { ...options, fetchImpl: deaf, timeoutMs: 150 })).toEqual({ ok: false, reason: "fetch_failed" });
-    expect(Date.now() - started).toBeLessThan(1_200);
+  it("gives up at the time-out, on a box that never answers and on a fetch that ignores its signal", async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    try {
+      const slow = { boxCred: () => ({ baseUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`, token: "t" }) };
+      const started = Date.now();
+      expect(await fetchDesktopPersonProfile({ username: "ana" }, { ...slow, timeoutMs: 150 })).toEqual({ ok: false, reason: "fetch_failed" });
+      const deaf = (() => new Promise<Response>(() => undefined)) as typeof fetch;
+      expect(await fetchDesktopPersonProfile({ username: "ana" }, { ...options, fetchImpl: deaf, timeoutMs: 150 })).toEqual({ ok: false, reason: "fetch_failed" });
+      expect(Date.now() - started).toBeLessThan(1_200);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it("has an 8 s bound by default and builds paths only from given names", () => {

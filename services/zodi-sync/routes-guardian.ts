@@ -16,6 +16,8 @@ export const childMemberId = (childAccountId: string): string =>
   `member:${createHash("sha256").update(`child:${childAccountId}`).digest("hex").slice(0, 32)}`;
 
 const MICRO_USD = 1_000_000;
+/** The refusal of a provisioning the guardian did not agree to. */
+export const GUARDIAN_CONSENT_REQUIRED = "consent_required";
 
 function provision(core: () => SyncCore) {
   return async (c: ApiContext): Promise<Response> => {
@@ -28,7 +30,8 @@ function provision(core: () => SyncCore) {
       const opId = text(body.opId);
       const displayName = text(child.displayName);
       const birthdate = text(child.birthdate);
-      if (!opId || !displayName || !birthdate || body.agreed !== true) return badRequest(c);
+      if (!opId || !displayName || !birthdate) return badRequest(c);
+      if (body.agreed !== true) return errorBody(c, GUARDIAN_CONSENT_REQUIRED, 400);
       // Only a member token names the family the child joins.
       const session = await core().resolveSession({ token: sessionIdOf(c) });
       if (!session.ok) return errorBody(c, "forbidden", 403);
