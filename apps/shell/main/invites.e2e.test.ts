@@ -1,5 +1,5 @@
 // Invites and join links through the real main process, its window in
-// Chromium, the `zodi open` command line and the box stand-in on 127.0.0.1:
+// Chromium, the `zodi open` command line and the real box over PostgreSQL:
 // an invite answers its join link; a handed-over join link is asked in the
 // window first, and only a yes reaches the box and the membership log.
 import { spawn } from "node:child_process";
@@ -7,16 +7,18 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { startFakeBox, type FakeBox } from "../../../test/fake-box";
+import { desktopMember } from "../../../test/box-fixtures";
+import { startSqlBox, type SqlBox } from "../../../test/sql-box";
+import { createSyncCore } from "../../../services/zodi-sync/sync-core";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, ROOT, type MainWindow } from "../../../test/main-process";
 import { loadMemberships } from "../../../services/identity/memberships";
 
 const CLOUD = "project:0b6f3c1e-7a2d-4c3b-9e8f-1a2b3c4d5e6f";
 const JOINED = "project:5d1c2b3a-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
-const TOKEN = "member-token-invite-e2e";
+const SECRET = "invites-e2e-secret";
 let zodi: MainWindow | undefined;
-let box: FakeBox | undefined;
+let box: SqlBox | undefined;
 
 afterAll(async () => {
   await zodi?.close();
@@ -56,8 +58,17 @@ describe("invites and join links with the real main process", () => {
     mkdirSync(project, { recursive: true });
     mkdirSync(store, { recursive: true });
     writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "site", path: project, type: "code", cloudId: CLOUD }], null, 2));
-    box = await startFakeBox({ token: TOKEN, memberOf: [JOINED], inviteCodes: { C1: { projectRef: JOINED, role: "editor" }, C2: { projectRef: JOINED } } });
-    zodi = await openMainWindow(home, { env: { ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: TOKEN } });
+    box = await startSqlBox({}, SECRET);
+    const boxStore = await box.store();
+    const core = createSyncCore({ store: boxStore, memberTokenSecret: SECRET });
+    const me = await desktopMember(boxStore, core, "me@example.test");
+    // Someone else owns the project joined here, and made two invites to it.
+    const owner = await desktopMember(boxStore, core, "owner@example.test");
+    const joinedRef = encodeURIComponent(JOINED);
+    expect((await box.call("POST", `/v1/projects/${joinedRef}/register`, owner.token)).status).toBe(201);
+    const made = async (opId: string, role: string) => (await box!.call("POST", `/v1/projects/${joinedRef}/invites`, owner.token, { opId, role })).body;
+    const [c1, c2] = [await made("op-c1", "editor"), await made("op-c2", "viewer")];
+    zodi = await openMainWindow(home, { env: { ZODI_MESSAGING_BASE_URL: box.url, ZODI_MEMBER_TOKEN: me.token } });
     const page = await zodi.newPage();
     await page.evaluate(() => {
       const w = window as unknown as { __invites: unknown[]; vurerBridge: { onInvitesAccepted(fn: (p: unknown) => void): unknown } };
@@ -72,13 +83,15 @@ describe("invites and join links with the real main process", () => {
     expect(invite.zodiLink).toMatch(/^zodi:\/\/join\?code=[^&]+&ref=[^&]+&name=site$/);
 
     // A no: nothing reaches the box, nothing is written, no window hears of it.
-    expect(await zodiOpen(home, "zodi://join?code=C2&name=Other")).toBe(0);
+    expect(await zodiOpen(home, `zodi://join?code=${c2.code}&name=Other`)).toBe(0);
     await answerQuestion(page, "Join “Other”?", "Cancel");
-    expect(await zodiOpen(home, "zodi://join?code=C1&name=Demo")).toBe(0);
+    expect(await zodiOpen(home, `zodi://join?code=${c1.code}&name=Demo`)).toBe(0);
     await answerQuestion(page, "Join “Demo”?", "Join");
     await waitFor(async () => (await pushes(page)).length === 2, "both join pushes", 20_000);
     expect(await pushes(page)).toEqual([expect.objectContaining({ ok: true }), expect.objectContaining({ ok: true })]);
-    expect(box.requests.filter((r) => r.path.endsWith("/invites/redeem")).map((r) => r.body)).toEqual([{ code: "C1" }]);
+    // Only the yes reached the box: the first invite is used, the declined one still waits.
+    const statuses = await boxStore.listProjectInvites(JOINED);
+    expect(Object.fromEntries(statuses.map((row) => [row.id, row.status]))).toEqual({ [c1.invite.id]: "used", [c2.invite.id]: "pending" });
     const joined = loadMemberships({ dir: store });
     expect(joined).toEqual([expect.objectContaining({ projectName: "Demo", transport: "cloud", status: "accepted" })]);
     const projects = (await bridge("getProjects")) as { name: string; shared?: boolean }[];
