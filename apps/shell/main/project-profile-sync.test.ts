@@ -4,17 +4,34 @@ import { afterEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
 import { startFakeBox, type FakeBox } from "../../../test/fake-box";
+import { desktopMember, freePort } from "../../../test/box-fixtures";
+import { startSqlBox, type SqlBox } from "../../../test/sql-box";
+import { createSyncCore } from "../../../services/zodi-sync/sync-core";
 import { readRegistryRows } from "../project-registry";
 import type { OutboxItem } from "../../../services/identity/connectivity";
 import { createProjectProfileSync, profileBody, type ProjectProfileSync } from "./project-profile-sync";
 import { makeProfileHandlers } from "./profile-handlers";
 
 const boxes: FakeBox[] = [];
+const realBoxes: SqlBox[] = [];
 const syncs: ProjectProfileSync[] = [];
 afterEach(async () => {
   for (const s of syncs.splice(0)) s.stop();
   for (const b of boxes.splice(0)) await b.close();
+  for (const b of realBoxes.splice(0)) await b.close();
 });
+
+const REAL_SECRET = "profile-sync-secret";
+
+/** The real box over PostgreSQL, with a signed-in member who owns the project (when given): its member token. */
+async function realBox(ownedRef?: string) {
+  const started = await startSqlBox({}, REAL_SECRET);
+  realBoxes.push(started);
+  const store = await started.store();
+  const member = await desktopMember(store, createSyncCore({ store, memberTokenSecret: REAL_SECRET }), "owner@example.test");
+  if (ownedRef) await store.registerProjectAsOwner({ projectRef: ownedRef, accountId: member.account.id });
+  return { box: started, store, token: member.token };
+}
 
 async function box(config: Parameters<typeof startFakeBox>[0] = {}) {
   const started = await startFakeBox({ token: "tok", ...config });
@@ -40,10 +57,7 @@ const puts = (b: FakeBox) => b.requests.filter((r) => r.method === "PUT");
 
 describe("the profile push", () => {
   it("keeps one item for two renames while the box is down, across a restart, and sends the current name once it is up", async () => {
-    const down = await box();
-    const downUrl = down.baseUrl;
-    await down.close();
-    boxes.splice(0);
+    const downUrl = `http://127.0.0.1:${await freePort()}`;
     const { env, repo, ref } = home(downUrl, (repo) => [{ path: repo, name: "Site", type: "code" }]);
     const first = sync(env);
     const handlers = makeProfileHandlers({ env, profileSync: first, fetchFavicon: async () => undefined });
@@ -52,27 +66,27 @@ describe("the profile push", () => {
     await first.flush();
     expect(first.pending()).toEqual([expect.objectContaining({ operationId: `project-profile:${ref}`, payload: { path: repo, ref } })]);
 
-    // A new process on the same home, with the box now up on another port.
-    const up = await box({ editors: [ref] });
-    const restarted = sync({ ...env, ZODI_MESSAGING_BASE_URL: up.baseUrl });
+    // A new process on the same home, with the real box now up on another port.
+    const up = await realBox(ref);
+    const restarted = sync({ ...env, ZODI_MESSAGING_BASE_URL: up.box.url, ZODI_MEMBER_TOKEN: up.token });
     expect(restarted.pending()).toHaveLength(1);
     await restarted.flush();
-    expect(puts(up)).toHaveLength(1);
-    expect(puts(up)[0]).toMatchObject({ path: "/member/v1/projects/profile", authorization: "Bearer tok", body: { ref, name: "Site three", description: "", icon: "" } });
-    expect(up.profiles[ref]).toMatchObject({ name: "Site three" });
+    expect(await up.store.getProjectProfile(ref)).toMatchObject({ name: "Site three", description: "", icon: "" });
     expect(restarted.pending()).toEqual([]);
   });
 
   it("sends an edit made while an earlier push of the same project is in flight", async () => {
     const { env, repo, ref } = home("", (repo) => [{ path: repo, name: "Site" }]);
-    const up = await box({ editors: [ref] });
+    const up = await realBox(ref);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     let sending!: () => void;
     const inFlight = new Promise<void>((r) => (sending = r));
     let first = true;
+    const names: string[] = [];
     // The first PUT reaches the box, but its answer waits until the second edit is queued.
     const fetchImpl: typeof fetch = async (url, init) => {
+      if (init?.method === "PUT") names.push(JSON.parse(String(init.body)).name);
       if (init?.method !== "PUT" || !first) return fetch(url, init);
       first = false;
       const answer = await fetch(url, init);
@@ -80,15 +94,15 @@ describe("the profile push", () => {
       await held;
       return answer;
     };
-    const s = sync({ ...env, ZODI_MESSAGING_BASE_URL: up.baseUrl }, { fetchImpl });
+    const s = sync({ ...env, ZODI_MESSAGING_BASE_URL: up.box.url, ZODI_MEMBER_TOKEN: up.token }, { fetchImpl });
     const handlers = makeProfileHandlers({ env, profileSync: s, fetchFavicon: async () => undefined });
     await handlers.renameProject([repo, "Site two"]);
     await inFlight;
     await handlers.renameProject([repo, "Site three"]);
     release();
     await s.flush();
-    expect(puts(up).map((r) => (r.body as { name?: string }).name)).toEqual(["Site two", "Site three"]);
-    expect(up.profiles[ref]).toMatchObject({ name: "Site three" });
+    expect(names).toEqual(["Site two", "Site three"]);
+    expect(await up.store.getProjectProfile(ref)).toMatchObject({ name: "Site three" });
     expect(s.pending()).toEqual([]);
   });
 
