@@ -1,6 +1,6 @@
 import { describe, it, expect } from "vitest";
 import { existsSync } from "node:fs";
-import { CLOUD_REAUTH_TEXT, cloudReauthResult, needsCloudReauth } from "./cloud-reauth";
+import { CLOUD_REAUTH_TEXT, cloudReauthResult, needsCloudReauth, runWithCloudReauthRetry } from "./cloud-reauth";
 import { makeProjectJoinLink } from "./join-link-pure";
 import { isActiveMemberExpired } from "../zodi-client/active-member";
 import { hasLocalSession, localSessionPath, mintLocalSession } from "../auth/local-session";
@@ -49,5 +49,35 @@ describe("makeProjectJoinLink", () => {
     expect(makeProjectJoinLink({ code: "c 1&x", ref: "project:/Users/o/p", name: "My p" })).toBe("zodi://join?code=c+1%26x&ref=project%3A%2FUsers%2Fo%2Fp&name=My+p");
     expect(makeProjectJoinLink({ code: "c", ref: "project:a", name: "" })).toBe("zodi://join?code=c&ref=project%3Aa");
     expect(makeProjectJoinLink({ code: undefined, ref: null })).toBe("zodi://join?code=&ref=");
+  });
+});
+
+describe("runWithCloudReauthRetry", () => {
+  const REAUTH = { ok: false, error: "cloud-reauth-required" };
+  const run = async (answers: unknown[], completed: boolean | "throws", fallback?: unknown) => {
+    const calls = { action: 0, reauth: 0 };
+    const result = await runWithCloudReauthRetry({
+      action: async () => answers[calls.action++],
+      requestReauth: async () => {
+        calls.reauth++;
+        if (completed === "throws") throw new Error("gone");
+        return completed;
+      },
+      ...(fallback !== undefined ? { fallback } : {}),
+    });
+    return { result, ...calls };
+  };
+
+  it.each([
+    ["another error is answered at once", [{ ok: false, error: "no-server" }], true, undefined, { ok: false, error: "no-server" }, 1, 0],
+    ["a completed confirmation runs the action once more", [REAUTH, { ok: true }], true, undefined, { ok: true }, 2, 1],
+    ["the second answer stands even when it asks again", [REAUTH, REAUTH], true, undefined, REAUTH, 2, 1],
+    ["a declined confirmation without a fallback answers the first result", [REAUTH], false, undefined, REAUTH, 1, 1],
+    ["a declined confirmation answers the fallback", [REAUTH], false, { ok: false, error: "cancelled" }, { ok: false, error: "cancelled" }, 1, 1],
+    ["a confirmation that throws counts as declined", [REAUTH], "throws", undefined, REAUTH, 1, 1],
+  ] as const)("%s", async (_label, answers, completed, fallback, expected, actions, reauths) => {
+    const out = await run([...answers], completed, fallback);
+    expect(out.result).toEqual(expected);
+    expect([out.action, out.reauth]).toEqual([actions, reauths]);
   });
 });

@@ -4,8 +4,7 @@
 import { isActiveMemberExpired } from "../zodi-client/active-member";
 import { safeStr } from "../safe-coerce/safe-coerce";
 
-export const CLOUD_REAUTH_ERROR = "cloud-reauth-required";
-export const CLOUD_REAUTH_TEXT = "Confirm your email to finish signing in.";
+export { CLOUD_REAUTH_ERROR, CLOUD_REAUTH_TEXT, cloudReauthResult, runWithCloudReauthRetry } from "./cloud-reauth-pure";
 
 export interface CloudReauthInput {
   localSessionPresent?: unknown;
@@ -18,8 +17,4 @@ export function needsCloudReauth(input: CloudReauthInput): boolean {
   const cred = input.cred;
   if (!cred || !safeStr(cred.token).trim()) return true;
   return isActiveMemberExpired(cred, typeof input.nowMs === "number" ? input.nowMs : Date.now());
-}
-
-export function cloudReauthResult(): { ok: false; error: typeof CLOUD_REAUTH_ERROR; message: string } {
-  return { ok: false, error: CLOUD_REAUTH_ERROR, message: CLOUD_REAUTH_TEXT };
 }

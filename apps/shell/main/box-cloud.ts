@@ -121,6 +121,19 @@ export function desktopNeedsCloudReauth(options: BoxCallOptions = {}): boolean {
 }
 
 /**
+ * The window says the owner confirmed their e-mail again; only the stored
+ * member credential decides. A live record answers ok, anything else the
+ * re-authentication failure.
+ */
+export function cloudReauthCompleteAnswer(options: BoxCallOptions = {}): { ok: true } | ReturnType<typeof cloudReauthResult> {
+  const env = options.env ?? process.env;
+  const active = readActiveMember({ env });
+  const record = active.ok ? active.cred : null;
+  if (!record || !safeStr(record.token).trim() || isActiveMemberExpired(record, options.now?.() ?? Date.now())) return cloudReauthResult();
+  return { ok: true };
+}
+
+/**
  * A bearer goes over https, or plain http to this machine only; under test
  * mode only to this machine. Any other address counts as no box at all.
  */

@@ -4,8 +4,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { bridgeChannel } from "../render/bridge-contract";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { freshDir } from "../../../test/helpers";
-import { CLOUD_REAUTH_UNAVAILABLE, DEFERRED_START_LIMIT_MS, badgeCount, registerChannel, type ChannelHost, type SurfaceBuilds, type WinLike } from "./channel";
+import { DEFERRED_START_LIMIT_MS, badgeCount, registerChannel, type ChannelHost, type SurfaceBuilds, type WinLike } from "./channel";
 import { _configureSink } from "./failure-sink";
+import { writeActiveMember } from "../../../services/zodi-client/active-member";
+import { cloudReauthResult } from "../../../services/identity/cloud-reauth-pure";
 
 function fakeHost() {
   type Fn = (event: { win?: WinLike | null }, ...args: unknown[]) => unknown;
@@ -67,10 +69,16 @@ function setup(overrides: Partial<SurfaceBuilds> = {}, uiTelemetry = true) {
 afterEach(() => vi.restoreAllMocks());
 
 describe("the window request channel", () => {
-  it("answers cloudReauthComplete with its failure while there is no cloud sign-in", async () => {
-    const { invoke } = setup();
-    expect(await invoke("cloudReauthComplete")).toEqual({ ok: false, error: "cloud-sign-in-unavailable" });
-    expect(CLOUD_REAUTH_UNAVAILABLE.ok).toBe(false);
+  it.each([
+    ["no stored credential", null, false],
+    ["an expired credential", { expiresAt: "2000-01-01T00:00:00.000Z" }, false],
+    ["a live credential", { expiresAt: "2999-01-01T00:00:00.000Z" }, true],
+    ["a credential without an expiry", {}, true],
+  ])("answers cloudReauthComplete from the stored credential only: %s", async (_label, cred, ok) => {
+    const { invoke, dir } = setup();
+    if (cred) expect(writeActiveMember({ baseUrl: "http://127.0.0.1:9", token: "tmt1.abc", ...cred }, { dir }).ok).toBe(true);
+    // Whatever the window passes along does not count.
+    expect(await invoke("cloudReauthComplete", [{ ok: true, verified: true }])).toEqual(ok ? { ok: true } : cloudReauthResult());
   });
 
   it("answers the fast map, then pushes the deferred surfaces to the asking window and re-counts the badge from the inbox", async () => {

@@ -52,7 +52,8 @@ import { registerProjectPageChannels } from "./project-page-handlers";
 import { registerCloudInviteChannels } from "./cloud-invites";
 import { GOOGLE_STATE_UNKNOWN, registerOwnProfileChannels, type OwnProfileDeps } from "./own-profile-handlers";
 import { registerAppearanceChannels, type AppearanceDeps } from "./appearance-handlers";
-import { registerBoxChannels } from "./box-cloud";
+import { cloudReauthCompleteAnswer, registerBoxChannels } from "./box-cloud";
+import { cloudReauthResult } from "../../../services/identity/cloud-reauth-pure";
 import { registerOAuthChannels, type OAuthHandlerDeps } from "./oauth-handlers";
 import { registerMediaChannels, registerMessageImageChannel } from "./media-handlers";
 import { registerBackupListChannels } from "./backup-list-handlers";
@@ -156,8 +157,6 @@ export function setDockBadge(host: ChannelHost, map: { surfaces?: Record<string,
 
 const clip = (v: unknown) => (v === undefined || v === null ? undefined : String(v).slice(0, 200));
 
-/** `cloudReauthComplete`'s answer while the host holds no cloud credential. */
-export const CLOUD_REAUTH_UNAVAILABLE = Object.freeze({ ok: false, error: "cloud-sign-in-unavailable" });
 /** The longest the slow surfaces wait for a window's other requests: one still open (a long wait) holds them no longer. */
 export const DEFERRED_START_LIMIT_MS = 1_000;
 
@@ -389,8 +388,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     guarded("privacy", fallbackPrivacySurface, () => privacySurface({ read: () => privacyStatus({ env, trustCenter: deps.kernel?.trust ?? null }), onFailure: (message) => captureException(SOURCES.RENDERER, message) })),
   );
 
-  // Cloud sign-in is not built yet: a fresh verification has no credential to renew, so it says so.
-  host.handle(channel("cloudReauthComplete"), guarded("cloudReauthComplete", () => CLOUD_REAUTH_UNAVAILABLE, () => CLOUD_REAUTH_UNAVAILABLE));
+  // The window's word that the e-mail was confirmed again counts for nothing: the stored credential answers.
+  host.handle(channel("cloudReauthComplete"), guarded("cloudReauthComplete", () => cloudReauthResult(), () => cloudReauthCompleteAnswer({ env })));
   // One sentence made into a new project; the asking window hears of it.
   host.handle(channel("createProjectFromAnswer"), ([answer]: unknown[], win: WinLike | null) =>
     guarded("createProjectFromAnswer", (e) => ({ ok: false, error: messageOf(e) }), () => createProjectFromAnswer(answer, win, { env }))(),

@@ -4,6 +4,7 @@
 //
 // Window code: no platform calls; the host is reached through the bridge only.
 import { lucideIcon } from "./ui/lucide-icon";
+import { runWithCloudReauthRetry } from "../../../services/identity/cloud-reauth-pure";
 
 export const FEEDBACK_MAX_IMAGES = 6;
 export const FEEDBACK_IMAGE_CAP = 2_000_000;
@@ -216,6 +217,41 @@ export function openFeedbackSheet(options: FeedbackSheetOptions = {}): FeedbackS
     else clearError();
   }
 
+  async function attempt(): Promise<Rec> {
+    try {
+      const b = bridge();
+      if (typeof b?.sendFeedback !== "function") throw new Error("no sendFeedback");
+      const answer = await b.sendFeedback({ text: textarea.value, images: [...images] });
+      return isRec(answer) ? answer : { ok: false };
+    } catch {
+      return { ok: false };
+    }
+  }
+
+  // The e-mail screen confirms the address again; resolves true once the host holds a live credential.
+  function requestReauth(first: Rec): Promise<boolean> {
+    const message = typeof first.message === "string" && first.message ? first.message : "";
+    setStatus("error", message || FEEDBACK_TEXTS.reauth);
+    const hook = win.__vurerRequestCloudReauth;
+    if (typeof hook !== "function") return Promise.resolve(false);
+    // The sheet steps aside while the e-mail screen is up: it would sit over it and take its clicks.
+    overlay.style.visibility = "hidden";
+    return new Promise<boolean>((resolve) => {
+      const done = (completed: boolean) => {
+        overlay.style.visibility = "";
+        resolve(completed);
+      };
+      try {
+        (hook as (retry: () => void, cancel: () => void) => void)(
+          () => done(true),
+          () => done(false),
+        );
+      } catch {
+        done(false);
+      }
+    });
+  }
+
   async function send(): Promise<void> {
     if (sending || (!textarea.value.trim() && images.length === 0)) return;
     sending = true;
@@ -223,15 +259,16 @@ export function openFeedbackSheet(options: FeedbackSheetOptions = {}): FeedbackS
     sendBtn.textContent = FEEDBACK_TEXTS.sending;
     refreshSend();
     setStatus("sending", FEEDBACK_TEXTS.sending);
-    let result: Rec = { ok: false };
-    try {
-      const b = bridge();
-      if (typeof b?.sendFeedback !== "function") throw new Error("no sendFeedback");
-      const answer = await b.sendFeedback({ text: textarea.value, images: [...images] });
-      if (isRec(answer)) result = answer;
-    } catch {
-      result = { ok: false };
-    }
+    let last: Rec = { ok: false };
+    const result = await runWithCloudReauthRetry<Rec>({
+      action: async () => (last = await attempt()),
+      requestReauth: async () => {
+        const done = await requestReauth(last);
+        if (done) setStatus("sending", FEEDBACK_TEXTS.sending);
+        return done;
+      },
+      fallback: { ok: false, error: "reauth-cancelled", message: FEEDBACK_TEXTS.reauthCancelled },
+    });
     sending = false;
     sendBtn.textContent = FEEDBACK_TEXTS.send;
     setControls(true);
@@ -243,17 +280,6 @@ export function openFeedbackSheet(options: FeedbackSheetOptions = {}): FeedbackS
       setStatus("ok", FEEDBACK_TEXTS.thanks);
     } else if (result.error === "cloud-reauth-required") {
       setStatus("error", message || FEEDBACK_TEXTS.reauth);
-      const hook = win.__vurerRequestCloudReauth;
-      if (typeof hook === "function") {
-        try {
-          hook(
-            () => void send(),
-            () => setStatus("error", FEEDBACK_TEXTS.reauthCancelled),
-          );
-        } catch {
-          // an optional hook's failure is ignored
-        }
-      }
     } else {
       setStatus("error", message || FEEDBACK_TEXTS.sendFailed);
     }
@@ -265,7 +291,8 @@ export function openFeedbackSheet(options: FeedbackSheetOptions = {}): FeedbackS
     overlay.remove();
   }
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === "Escape" && overlay.isConnected) {
+    // While the e-mail screen stands in front, its Escape is not the sheet's.
+    if (event.key === "Escape" && overlay.isConnected && overlay.style.visibility !== "hidden") {
       event.stopPropagation();
       close();
     }

@@ -9,13 +9,13 @@ const projects = (): Rec[] => [
 ];
 
 /** A window of plain records around a real event target, its calls written down. */
-function rig(over: Partial<WindowHooksDeps> & { draftAccepts?: boolean } = {}) {
+function rig(over: Partial<WindowHooksDeps> & { draftAccepts?: boolean; reauthAnswer?: unknown } = {}) {
   const log: string[] = [];
   const doc = new EventTarget() as unknown as Document;
   const win: Rec = { navigator: { clipboard: { writeText: async (t: string) => log.push(`clipboard ${t}`) } }, __showCenterSurface: async (id: string) => log.push(`show ${id}`) };
   let verified: (() => Promise<unknown>) | null = null;
   let dismissed: (() => unknown) | undefined;
-  const bridge = { cloudReauthComplete: async () => log.push("complete") };
+  const bridge = { cloudReauthComplete: async () => (log.push("complete"), over.reauthAnswer === undefined ? { ok: true } : over.reauthAnswer) };
   const list = projects();
   const hooks = createWindowHooks({
     doc,
@@ -82,6 +82,19 @@ describe("the cloud re-authentication request", () => {
     r.dismiss();
     expect(cancelled).toEqual(["cancel"]);
     expect(typeof r.hooks.pendingRetry()).toBe("function");
+  });
+
+  it.each([
+    ["the re-authentication failure", { ok: false, error: "cloud-reauth-required" }],
+    ["no answer", null],
+  ])("runs no retry when the host answers %s after the code, and cancels instead", async (_label, answer) => {
+    const r = rig({ reauthAnswer: answer });
+    const cancelled: string[] = [];
+    r.win.__vurerRequestCloudReauth(() => r.log.push("retry"), () => cancelled.push("cancel"));
+    expect(await r.verify()).toBe(false);
+    expect(r.log).toEqual(["overlay email true", "complete"]);
+    expect(cancelled).toEqual(["cancel"]);
+    expect(r.hooks.pendingRetry()).toBeNull();
   });
 });
 

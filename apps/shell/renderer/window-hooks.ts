@@ -93,24 +93,37 @@ export function createWindowHooks(deps: WindowHooksDeps): WindowHooks {
 
   function requestCloudReauth(retry: unknown, onCancel: unknown): void {
     if (typeof retry === "function") retrySlot = retry as () => unknown;
+    const cancel = typeof onCancel === "function" ? (onCancel as () => unknown) : undefined;
     try {
       (deps.launchOverlay ?? launchOnboardingPreview)({
         bridge: deps.getBridge(),
         doc,
         jump: { screen: "email" },
         cloudRecovery: true,
-        onDismissed: typeof onCancel === "function" ? (onCancel as () => unknown) : undefined,
+        onDismissed: cancel,
         onVerified: async () => {
           const bridge = deps.getBridge() as Rec | null;
-          await ignore(() => bridge?.cloudReauthComplete?.());
+          // The host decides from the credential it now holds; only its yes runs the retry.
+          let answer: unknown = null;
+          try {
+            answer = await (bridge?.cloudReauthComplete as (() => unknown) | undefined)?.();
+          } catch {
+            answer = null;
+          }
           const pending = retrySlot;
           retrySlot = null;
-          if (pending) await ignore(pending);
-          return true;
+          if (isRec(answer) && answer.ok === true) {
+            if (pending) await ignore(pending);
+            return true;
+          }
+          if (cancel) await ignore(cancel);
+          return false;
         },
       });
     } catch {
-      // no overlay, no sign-in: the caller's own notice stands
+      // no overlay, no sign-in: the caller hears it was not completed
+      retrySlot = null;
+      if (cancel) void ignore(cancel);
     }
   }
 
