@@ -1,6 +1,7 @@
 // The local membership log: one JSON line per change of a project membership,
 // appended and never edited. Readers fold it by membership id, the latest line
 // winning whole, so a change is simply a new line carrying the whole new state.
+import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
@@ -9,6 +10,7 @@ import { resolveStoreBaseDir } from "../store-path/store-dir";
 type Env = Record<string, string | undefined>;
 
 export const MEMBERSHIPS_FILE_NAME = "memberships.jsonl";
+export { ACCESS_LEVELS, DEFAULT_ACCESS, normalizeAccess, type AccessLevel } from "./access-levels-pure";
 
 export interface MembershipRecord {
   id: string;
@@ -95,3 +97,20 @@ export function appendMembership(record: unknown, options: MembershipLogOptions 
 
 /** The `schema_version` of membership records this desktop writes. */
 export const MEMBERSHIP_SCHEMA = "zodi.membership.v1";
+
+/** A fresh membership id, stable across the lines of its membership. */
+export function mintMembershipId(): string {
+  return `mem_${randomUUID()}`;
+}
+
+/** The injected clock's time (milliseconds, a Date or an ISO text), else the wall clock, as ISO-8601 UTC. */
+export function nowIso(now?: unknown): string {
+  try {
+    const value = typeof now === "function" ? (now as () => unknown)() : now;
+    const ms = value instanceof Date ? value.getTime() : typeof value === "number" ? value : typeof value === "string" ? Date.parse(value) : Number.NaN;
+    if (Number.isFinite(ms)) return new Date(ms).toISOString();
+  } catch {
+    // a clock that throws is no clock
+  }
+  return new Date().toISOString();
+}

@@ -6,8 +6,6 @@ import { readJson } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { loadMemberships } from "../identity/memberships";
-import { currentActor, type Actor } from "../identity/actor";
 import { loadBoxEnv } from "../messaging/box-env";
 import {
   BOX_ENV_FILE_NAME,
@@ -23,8 +21,8 @@ export const ACTIVE_MEMBER_SCHEMA = "active-member.v1";
 export const DEFAULT_GROUP_TYPE = "family";
 // The box settings live with the box's configuration; these names stay reachable from here.
 export { BOX_ENV_FILE_NAME, PRODUCTION_BOX_BASE_URL, trimTrailingSlashes };
-export const ZODI_PROJECT_REF = "project:zodi";
-export const ZODI_PROJECT_NAME = "Zodi";
+// The product's own project lives with its membership; these names stay reachable from here.
+export { ZODI_PROJECT_NAME, ZODI_PROJECT_REF, isZodiMember } from "../zodi-project/zodi-project";
 
 const OWNER_ONLY = 0o600;
 
@@ -149,27 +147,4 @@ export function readBoxEnvFile(env: Env = process.env): Record<string, string> {
 /** The box's base address: the environment, else `zodi-box.env`, else the production box. */
 export function resolveMessagingBaseUrl(env: Env = process.env): string {
   return resolveBoxBaseUrl({ env });
-}
-
-export interface ZodiMemberOptions {
-  dir?: string;
-  env?: Env;
-  actor?: Partial<Actor> | null;
-  now?: unknown;
-}
-
-/** Whether the local membership log holds the actor's record of the product's own project; false on any failure. */
-export function isZodiMember(actorId: string | null | undefined, options: ZodiMemberOptions = {}): boolean {
-  try {
-    const env = options.env ?? process.env;
-    let id = text(actorId).trim();
-    if (!id && options.actor) id = text(options.actor.id).trim();
-    if (!id) id = currentActor({ dir: options.dir, env }).id;
-    if (!id) return false;
-    return loadMemberships({ dir: options.dir, env }).some(
-      (record) => record.projectRef === ZODI_PROJECT_REF && text(record.actorId) === id,
-    );
-  } catch {
-    return false;
-  }
 }

@@ -38,6 +38,7 @@ import { lastLoadedProjects } from "../shell-projects";
 import { loadSettings } from "../../../services/settings/settings-store";
 import { sessionName } from "../tmux-resolve";
 import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from "./failure-sink";
+import { runIdentityBootDuties } from "./identity-boot";
 import { configureBrowserWebAuthn } from "./browser-webauthn";
 import { makeQuitHook } from "./lifecycle";
 import { killLiveDictation } from "./dictation-handlers";
@@ -286,6 +287,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   void sharedCliPresence().refresh().catch(() => undefined);
   // The setup checklist is drawn from facts assembled ahead: found before the window's first build asks.
   void refreshSetupWizardState({ env }).catch(() => undefined);
+  // Who the owner is, kept sound: the product project's owner row; nothing waits for it.
+  void runIdentityBootDuties(env);
   // One-time icon migrations (no-ops once marked, and in test mode); nothing waits for them.
   void runIconMigrations({ env }).catch(() => undefined);
   // Composed first messages still waiting for the box are tried again at once.

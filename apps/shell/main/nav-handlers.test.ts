@@ -132,7 +132,8 @@ describe("the boot's reads and the left column's writes", () => {
   it.each([
     ["the owner of the product's project", { role: "owner", status: "accepted" }, true],
     ["an owner whose actor carries the prefix", { role: "owner", actorId: "actor:u-ana" }, true],
-    ["the owner access level", { role: "member", accessLevel: "owner" }, true],
+    ["the owner access level", { role: "member", access: "owner" }, true],
+    ["the old field name is not read", { role: "member", accessLevel: "owner" }, false],
     ["a plain member", { role: "member" }, false],
     ["a pending owner invite", { role: "owner", status: "pending" }, false],
     ["the owner of another project", { role: "owner", projectRef: "project:other" }, false],

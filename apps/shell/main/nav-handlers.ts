@@ -20,9 +20,8 @@ import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { readRecords } from "../../../services/conversation-identity/identity-record";
 import { getPinnedPeople } from "../../../services/cli-apps/pinned-people";
 import { nodeAgentDefaultIO } from "../../../services/cli-apps/agent-default";
-import { currentActor, ACTOR_PREFIX, NEUTRAL_ACTOR_ID } from "../../../services/identity/actor";
-import { loadMemberships } from "../../../services/identity/memberships";
-import { ZODI_PROJECT_REF } from "../../../services/zodi-client/active-member";
+import { currentActor } from "../../../services/identity/actor";
+import { isZodiAdmin as isOwnerOfZodiProject } from "../../../services/zodi-project/zodi-project";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { loadViewMode, setViewModeRequest } from "../../../services/view-mode/view-mode";
 import { buildChatContent } from "../chat-content-pure";
@@ -60,7 +59,6 @@ export interface NavHandlerDeps {
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
-const bareActor = (id: unknown) => text(id).replace(new RegExp(`^${ACTOR_PREFIX}`), "");
 
 /** A plain record copy of an activity snapshot (a Map or a record); anything else is empty. */
 function plainMap(value: unknown): Rec {
@@ -82,20 +80,7 @@ function summariesOf(read: NavHandlerDeps["chatSummaries"]): { summaries?: unkno
 
 /** The owner of the product's own project, by the local membership log; never true on doubt. */
 export function isZodiAdmin(env: Env = process.env): boolean {
-  try {
-    const actor = currentActor({ env });
-    const id = bareActor(actor.id);
-    // The neutral actor is nobody in particular: never an owner.
-    if (!id || id === NEUTRAL_ACTOR_ID) return false;
-    return loadMemberships({ env }).some((record) => {
-      if (record.projectRef !== ZODI_PROJECT_REF || bareActor(record.actorId) !== id) return false;
-      const status = text(record.status).toLowerCase();
-      if (status && status !== "accepted" && status !== "active") return false;
-      return text(record.role).toLowerCase() === "owner" || text(record.accessLevel).toLowerCase() === "owner";
-    });
-  } catch {
-    return false;
-  }
+  return isOwnerOfZodiProject(null, { env });
 }
 
 /** The count of project rows the owner registered (hidden ones too), never the drawn list. */
