@@ -187,6 +187,9 @@ function locked<T>(options: ProfileOptions, fn: () => T): T {
   return withFileLock(`${profileFilePath(options)}.lock`, fn);
 }
 
+/** Runs `fn` under the profile store's lock: what sits beside the profile is written without a lost update. */
+export const withProfileLock = locked;
+
 export function osAccountIdentity(options: { env?: Env } = {}): { name: string; email: string } {
   const env = options.env ?? process.env;
   const first = (keys: string[]) => keys.map((k) => safeStr(env[k]).trim()).find(Boolean) ?? "";

@@ -39,6 +39,7 @@ import { loadSettings } from "../../../services/settings/settings-store";
 import { sessionName } from "../tmux-resolve";
 import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from "./failure-sink";
 import { runIdentityBootDuties } from "./identity-boot";
+import { takeIdentitySigningKey } from "../../../services/auth/identity-signer";
 import { configureBrowserWebAuthn } from "./browser-webauthn";
 import { makeQuitHook } from "./lifecycle";
 import { killLiveDictation } from "./dictation-handlers";
@@ -110,6 +111,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   // The store is the owner's alone, whoever made it before.
   const prepared = ensureStoreDir(env);
   if (!prepared.ok) captureException(SOURCES.UNCAUGHT, `the home store could not be made owner-only: ${prepared.error}`);
+  // The assertion key leaves the environment before any tmux server or agent could inherit it.
+  takeIdentitySigningKey([env, ...(options.env ? [options.env as Env] : [])], { env });
   const storeDir = resolveStoreBaseDir(env);
   const graphPath = defaultGraphPath(env);
   const terminalTmux = makeTmux({ env });
