@@ -1,14 +1,14 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { freshDir } from "../../../test/helpers";
+import { freshDir, waitFor } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
 import { startFakeBox, type FakeBox } from "../../../test/fake-box";
 import { desktopMember, freePort } from "../../../test/box-fixtures";
 import { startSqlBox, type SqlBox } from "../../../test/sql-box";
 import { createSyncCore } from "../../../services/zodi-sync/sync-core";
 import { readRegistryRows } from "../project-registry";
-import type { OutboxItem } from "../../../services/identity/connectivity";
+import type { OutboxItem } from "../../../services/connectivity";
 import { createProjectProfileSync, profileBody, type ProjectProfileSync } from "./project-profile-sync";
 import { makeProfileHandlers } from "./profile-handlers";
 
@@ -73,6 +73,48 @@ describe("the profile push", () => {
     await restarted.flush();
     expect(await up.store.getProjectProfile(ref)).toMatchObject({ name: "Site three", description: "", icon: "" });
     expect(restarted.pending()).toEqual([]);
+  });
+
+  it("keeps edits of two projects while the box is down, across a restart, and sends them in the order made once it is up", async () => {
+    const down = await box();
+    const downUrl = down.baseUrl;
+    await down.close();
+    boxes.splice(0);
+    const dir = freshDir("profile-sync-two-");
+    const [a, b] = [makeRepo("alpha"), makeRepo("beta")];
+    writeFileSync(join(dir, "projects.json"), JSON.stringify([{ path: b, name: "Beta" }, { path: a, name: "Alpha" }]) + "\n");
+    const env = { ...process.env, ZIVIDER_STORE: dir, ZODI_MESSAGING_BASE_URL: downUrl, ZODI_MEMBER_TOKEN: "tok" };
+    const first = sync(env);
+    const handlers = makeProfileHandlers({ env, profileSync: first, fetchFavicon: async () => undefined });
+    await handlers.renameProject([a, "Alpha two"]);
+    await first.flush();
+    await handlers.renameProject([b, "Beta two"]);
+    await first.flush();
+    expect(first.pending().map((i) => i.payload.path)).toEqual([a, b]);
+    first.stop();
+
+    const up = await box({ editors: [`project:${a}`, `project:${b}`] });
+    const restarted = sync({ ...env, ZODI_MESSAGING_BASE_URL: up.baseUrl });
+    expect(restarted.pending()).toHaveLength(2);
+    await restarted.flush();
+    expect(puts(up).map((r) => (r.body as { name?: string }).name)).toEqual(["Alpha two", "Beta two"]);
+    expect(restarted.pending()).toEqual([]);
+  });
+
+  it("a send the box never answers is queued at the guard's limit and sent by a later drain", async () => {
+    const { env, repo, ref } = home("", (repo) => [{ path: repo, name: "Site" }]);
+    const up = await box({ editors: [ref] });
+    let hang = true;
+    const fetchImpl: typeof fetch = (url, init) => (init?.method === "PUT" && hang ? new Promise<Response>(() => undefined) : fetch(url, init));
+    const s = sync({ ...env, ZODI_MESSAGING_BASE_URL: up.baseUrl }, { fetchImpl, guardTimeoutMs: 50 });
+    s.push(repo);
+    await waitFor(() => s.pending().length === 1, "the hung send queued");
+    expect(puts(up)).toHaveLength(0);
+    hang = false;
+    // The hung send was given up on and queued; this drain sends the queued copy.
+    await s.flush();
+    expect(s.pending()).toEqual([]);
+    expect(puts(up)).toHaveLength(1);
   });
 
   it("sends an edit made while an earlier push of the same project is in flight", async () => {

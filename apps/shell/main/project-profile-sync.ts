@@ -8,7 +8,7 @@ import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { projectInviteCloudRef } from "../../../services/projects/cloud-ids";
 import { isTestMode } from "../../../services/test-mode/test-mode";
-import { makeConnectivity, makeFileBackedStore, type DrainVerdict, type OutboxItem, type OutboxStore } from "../../../services/identity/connectivity";
+import { makeConnectivity, makeFileBackedStore, makeOfflineGuard, type DrainVerdict, type OutboxItem, type OutboxStore } from "../../../services/connectivity";
 import { DESCRIPTION_MAX, LIFE_NAME_MAX, cleanIconOverride, configPathFor, readRegistryRows, updateRegistry, type ProjectRow } from "../project-registry";
 import { withScheme } from "../project-links-pure";
 import { BOX_CALL_TIMEOUT_MS, PROJECT_PROFILE_ROUTE, boxMemberCred } from "./box-cloud";
@@ -41,6 +41,8 @@ export interface ProfileSyncOptions {
   store?: OutboxStore;
   /** Try back-off items again on a timer (the main process's instance); off by default. */
   retryTimer?: boolean;
+  /** The guard's limit on a direct send before it is queued instead. */
+  guardTimeoutMs?: number;
 }
 
 /** The box address (no trailing "/gateway") and the member token; either may be empty. */
@@ -135,6 +137,8 @@ export function createProjectProfileSync(options: ProfileSyncOptions = {}) {
       }
     },
   });
+  let inflight: Promise<unknown> | null = null;
+  const guard = makeOfflineGuard(outbox, options.guardTimeoutMs !== undefined ? { timeoutMs: options.guardTimeoutMs } : {});
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
 
@@ -183,6 +187,8 @@ export function createProjectProfileSync(options: ProfileSyncOptions = {}) {
 
   async function flush(): Promise<void> {
     try {
+      // A direct send under way ends first: what it leaves queued is sent below.
+      if (inflight) await inflight;
       await outbox.drain(sendItem);
     } catch {
       // a drain never fails its caller
@@ -198,8 +204,28 @@ export function createProjectProfileSync(options: ProfileSyncOptions = {}) {
       const row = rows.find((r) => r.path === target) ?? { path: target };
       const ref = projectInviteCloudRef(row, env, rows);
       if (!ref) return;
-      outbox.enqueue({ operationId: PUSH_OPERATION_PREFIX + ref, kind: PUSH_KIND, payload: { path: target, ref } });
-      void flush().catch(() => undefined);
+      const op = { operationId: PUSH_OPERATION_PREFIX + ref, kind: PUSH_KIND, payload: { path: target, ref } };
+      // Edits already waiting, or one on its way, go first: this one joins the queue behind
+      // them, so an older send never lands after a newer one.
+      if (inflight || outbox.list().length > 0) {
+        outbox.enqueue(op);
+        void flush().catch(() => undefined);
+        return;
+      }
+      // Straight to the box when it answers; offline, failing or hanging, into the outbox.
+      const call = guard
+        .callOrEnqueue(op, async () => {
+          const verdict = await sendItem({ ...op, attempts: 0, nextAttemptAt: 0, enqueuedAt: clock.now() });
+          if (verdict.outcome === "retry") throw new Error(verdict.error ?? "not sent");
+          if (verdict.outcome === "drop") onTerminalDrop({ ...op, attempts: 1, nextAttemptAt: 0, enqueuedAt: clock.now(), ...(verdict.error ? { lastError: verdict.error } : {}) });
+          return verdict;
+        })
+        .then((answer) => (answer.queued ? scheduleRetry() : undefined))
+        .catch(() => undefined)
+        .finally(() => {
+          if (inflight === call) inflight = null;
+        });
+      inflight = call;
     } catch {
       // fire-and-forget: the caller's own save already stands
     }

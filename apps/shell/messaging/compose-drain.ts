@@ -3,8 +3,8 @@
 // answered ok. The drain runs at start, after each compose and after each good
 // sync run; while records wait, one timer brings the next due attempt.
 import { mutateGraphAsync, defaultGraphPath } from "../../../services/graph-store";
-import type { Connectivity, DrainVerdict, OutboxItem } from "../../../services/identity/connectivity";
-import { MAX_BACKOFF_MS } from "../../../services/identity/connectivity";
+import type { Connectivity, DrainVerdict, OutboxItem } from "../../../services/connectivity";
+import { MAX_BACKOFF_MS } from "../../../services/connectivity";
 import { boxEnvOverlay } from "../../../services/messaging/box-env";
 import { MESSAGE_NODE_TYPE } from "../../../services/messaging/message";
 import { resolveMessageTransport } from "../../../services/messaging/message-sync-driver";

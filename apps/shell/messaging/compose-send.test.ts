@@ -10,7 +10,7 @@ import { finished, startChild } from "../../../test/run-child";
 import { commitGraphDelta, defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { listContacts } from "../../../services/contacts/contacts-store";
 import { currentActor } from "../../../services/identity/actor";
-import { makeConnectivity, makeFileBackedStore } from "../../../services/identity/connectivity";
+import { makeConnectivity, makeFileBackedStore } from "../../../services/connectivity";
 import { createConversation } from "../../../services/messaging/conversations";
 import { makeBoxMessageClient } from "../../../services/messaging/box-message-client";
 import { MESSAGE_NODE_TYPE } from "../../../services/messaging/message";

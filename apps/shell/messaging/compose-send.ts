@@ -8,7 +8,7 @@ import { isError } from "../../../kernel/errors";
 import { runAction } from "../../../runtime/simulator";
 import { defaultGraphPath, loadGraph, runOnStoreLocked } from "../../../services/graph-store";
 import { addContact, listContacts } from "../../../services/contacts/contacts-store";
-import { makeConnectivity, makeFileBackedStore, type Connectivity } from "../../../services/identity/connectivity";
+import { makeConnectivity, makeFileBackedStore, type Connectivity } from "../../../services/connectivity";
 import { issueProjectInvite } from "../../../services/identity/project-invite";
 import { CONVERSATION_NODE_TYPE, messagesIn } from "../../../services/messaging/conversations-pure";
 import { COMPOSE_SOURCE, findGroupByParticipants, groupCreateAction } from "../../../services/messaging/groups";

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { OUTBOX_FILE, makeConnectivity, makeFileBackedStore, type OutboxItem } from "./connectivity";
+import { OUTBOX_FILE, makeConnectivity, makeFileBackedStore, type OutboxItem } from "./index";
 
 const item = (operationId: string, revision = 1): OutboxItem => ({ operationId, kind: "k", payload: { n: operationId }, attempts: 0, nextAttemptAt: 0, enqueuedAt: 1, revision });
 

@@ -1,38 +1,19 @@
-// A durable outbox for changes that must reach the box eventually: items are
-// keyed by their operation id (enqueueing the same id again keeps one item),
-// kept in a file that survives restarts, and retried with exponential back-off
-// while the connectivity probe says online.
-import { join } from "node:path";
-import { readJsonState } from "../durable-store";
-import { atomicWrite } from "../fs-atomic/atomic-write";
+// A durable outbox for changes that must reach a server eventually: items
+// are keyed by their operation id (enqueueing the same id again keeps one
+// item), taken in the order first enqueued, and retried with exponential
+// back-off while the probe says online. No timer: each consumer drains when
+// it chooses.
+import type { OutboxItem, OutboxStore } from "./file-backed-store";
 
-export const OUTBOX_FILE = join("connectivity", "outbox.json");
 export const DEFAULT_MAX_ATTEMPTS = 10;
 export const DEFAULT_BASE_BACKOFF_MS = 1000;
 export const MAX_BACKOFF_MS = 300_000;
 export const BACKOFF_JITTER = 0.25;
 
-export interface OutboxItem {
-  operationId: string;
-  kind: string;
-  payload: Record<string, unknown>;
-  attempts: number;
-  /** Milliseconds; the item is not tried again before this. */
-  nextAttemptAt: number;
-  enqueuedAt: number;
-  /** Bumped by every enqueue: a send ends the item only when no newer enqueue came meanwhile. */
-  revision?: number;
-  lastError?: string;
-}
-
-export interface OutboxStore {
-  all(): Record<string, OutboxItem>;
-  put(key: string, item: OutboxItem): void;
-  remove(key: string): void;
-}
-
 /** What the handler says of one item: sent, try again later, or give up on it for good. */
 export type DrainVerdict = { outcome: "done" } | { outcome: "retry"; error?: string } | { outcome: "drop"; error?: string };
+
+export type { OutboxItem, OutboxStore };
 
 export interface ConnectivityOptions {
   isOnline: () => boolean | Promise<boolean>;
@@ -43,44 +24,6 @@ export interface ConnectivityOptions {
   baseBackoffMs?: number;
   onDrop?: (item: OutboxItem) => void;
   random?: () => number;
-}
-
-const isItem = (value: unknown): value is OutboxItem =>
-  !!value && typeof value === "object" && typeof (value as OutboxItem).operationId === "string" && typeof (value as OutboxItem).kind === "string";
-
-/**
- * The key-value store of an outbox in `connectivity/outbox.json` under
- * `storeDir`: read once, then kept in memory and written through; unreadable
- * starts empty.
- */
-export function makeFileBackedStore(options: { storeDir: string }): OutboxStore {
-  const file = join(options.storeDir, OUTBOX_FILE);
-  const load = (): Record<string, OutboxItem> => {
-    const state = readJsonState<unknown>(file);
-    const out: Record<string, OutboxItem> = Object.create(null);
-    if (state.kind !== "ok" || !state.value || typeof state.value !== "object" || Array.isArray(state.value)) return out;
-    for (const [key, item] of Object.entries(state.value as Record<string, unknown>)) if (key !== "__proto__" && isItem(item)) out[key] = item;
-    return out;
-  };
-  let items: Record<string, OutboxItem> | null = null;
-  const current = () => (items ??= load());
-  // The file is replaced first: memory changes only once the change is durable.
-  const save = (next: Record<string, OutboxItem>) => {
-    atomicWrite(file, JSON.stringify(next, null, 2) + "\n", { throws: true });
-    items = next;
-  };
-  return {
-    all: () => ({ ...current() }),
-    put(key, item) {
-      save({ ...current(), [key]: { ...item } });
-    },
-    remove(key) {
-      if (!(key in current())) return;
-      const next = { ...current() };
-      delete next[key];
-      save(next);
-    },
-  };
 }
 
 export function backoffMs(attempts: number, base = DEFAULT_BASE_BACKOFF_MS, random: () => number = Math.random): number {
