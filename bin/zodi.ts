@@ -15,6 +15,7 @@ import { LIVE_ROOM_TEXTS, runLiveRoomCli } from "../services/voice/live-room-cli
 import { routeAgentGrammar } from "../services/cli/agent-grammar-pure";
 import { SHOW_USAGE } from "../services/cli/cli-constants";
 import { BOX_COMMAND_HELP } from "../services/messaging/box-status-cli";
+import { SESSION_COMMAND_HELP } from "../services/auth/session-cli";
 import { runMessagingMigrationsOnStoredGraph } from "../services/messaging/boot-migrations";
 import { RELAY_COMMAND_HELP, RELAY_COMMANDS } from "../services/zodi-relay/command-entry";
 
@@ -50,6 +51,7 @@ export const COMMAND_HELP = Object.freeze({
   },
   box: BOX_COMMAND_HELP,
   ...RELAY_COMMAND_HELP,
+  session: SESSION_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
     blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. --live starts the picks as agent lanes in their own worktrees and finishes lanes that ended.",
@@ -321,6 +323,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   "web-bridge": async (args, out, errOut) => (await import("../services/web-bridge/command")).runWebBridgeCli(args, out, errOut),
   box: async (args, out, errOut) => (await import("../services/messaging/box-status-cli")).runBoxCli(args, out, errOut),
   ...RELAY_COMMANDS,
+  session: async (args, out, errOut) => (await import("../services/auth/session-cli")).sessionCommand(args, out, errOut, process.env),
   "sync-box": async (args, out, errOut) => {
     // Loaded only here: the box's server stack is no part of the desktop's commands.
     const { runSyncBoxCli } = await import("../services/zodi-sync/box-command");

@@ -5,6 +5,10 @@ import { makeProjectJoinLink } from "./join-link-pure";
 import { isActiveMemberExpired } from "../zodi-client/active-member";
 import { hasLocalSession, localSessionPath, mintLocalSession } from "../auth/local-session";
 import { freshDir } from "../../test/helpers";
+import { useTestTokenCipher } from "../../test/token-cipher";
+
+// Tokens are cipher text under this process's cipher, as in the main process.
+useTestTokenCipher();
 
 const NOW = Date.parse("2026-06-01T00:00:00.000Z");
 

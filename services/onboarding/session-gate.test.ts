@@ -10,6 +10,10 @@ import { saveSurfaceFlags } from "../surface-flags/surface-flags";
 import { freshDir } from "../../test/helpers";
 import { confirmContinueAs, readOnboardingState, resolveSessionScreen, signOutLocalSession, type GateInputs } from "./session-gate";
 import { saveOnboardingJump } from "./preview-store";
+import { useTestTokenCipher } from "../../test/token-cipher";
+
+// Tokens are cipher text under this process's cipher, as in the main process.
+useTestTokenCipher();
 
 const T = Date.UTC(2026, 2, 14);
 

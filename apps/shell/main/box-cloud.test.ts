@@ -25,6 +25,10 @@ import { CLOUD_REAUTH_TEXT } from "../../../services/identity/cloud-reauth";
 import { bridgeChannel } from "../render/bridge-contract";
 import { startFakeBox, type FakeBox, type FakeBoxConfig, type FakeBoxFailure } from "../../../test/fake-box";
 import { freshDir, waitFor } from "../../../test/helpers";
+import { useTestTokenCipher } from "../../../test/token-cipher";
+
+// Tokens are cipher text under this process's cipher, as in the main process.
+useTestTokenCipher();
 
 const A = "project:11111111-1111-4111-8111-111111111111";
 const B = "project:22222222-2222-4222-8222-222222222222";

@@ -40,6 +40,8 @@ import { sessionName } from "../tmux-resolve";
 import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from "./failure-sink";
 import { runIdentityBootDuties } from "./identity-boot";
 import { takeIdentitySigningKey } from "../../../services/auth/identity-signer";
+import { setCipherProvider } from "../../../services/auth/token-store";
+import { fileSecretBox, SECRET_KEY_FILE } from "../../../services/secrets/secret-box";
 import { configureBrowserWebAuthn } from "./browser-webauthn";
 import { makeQuitHook } from "./lifecycle";
 import { killLiveDictation } from "./dictation-handlers";
@@ -111,6 +113,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   // The store is the owner's alone, whoever made it before.
   const prepared = ensureStoreDir(env);
   if (!prepared.ok) captureException(SOURCES.UNCAUGHT, `the home store could not be made owner-only: ${prepared.error}`);
+  // Tokens are kept as cipher text only: the cipher is registered before anything reads or writes one.
+  setCipherProvider(fileSecretBox(join(resolveStoreBaseDir(env), SECRET_KEY_FILE)));
   // The assertion key leaves the environment before any tmux server or agent could inherit it.
   takeIdentitySigningKey([env, ...(options.env ? [options.env as Env] : [])], { env });
   const storeDir = resolveStoreBaseDir(env);

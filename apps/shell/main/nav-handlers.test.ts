@@ -14,6 +14,10 @@ import { SEARCH_PER_KIND, conversationActivityOf, searchProjectsAndChats } from 
 import { ONBOARDING_STATE_OFF } from "../../../services/onboarding/preview-flow-pure";
 import { mintLocalSession } from "../../../services/auth/local-session";
 import { chatTitlesPathFor, setChatTitle } from "./nav-stores";
+import { useTestTokenCipher } from "../../../test/token-cipher";
+
+// Tokens are cipher text under this process's cipher, as in the main process.
+useTestTokenCipher();
 
 type Fn = (event: { win?: WinLike | null }, ...args: unknown[]) => unknown;
 

@@ -12,6 +12,10 @@ import { loadProfileStore } from "../../../services/identity/profile";
 import { loadOnboardingPreview } from "../../../services/onboarding/preview-store";
 import { activeMemberPath, readActiveMember } from "../../../services/zodi-client/active-member";
 import { _configureSink } from "./failure-sink";
+import { useTestTokenCipher } from "../../../test/token-cipher";
+
+// Tokens are cipher text under this process's cipher, as in the main process.
+useTestTokenCipher();
 
 let box: FakeBox | null = null;
 afterEach(async () => {

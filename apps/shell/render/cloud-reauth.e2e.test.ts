@@ -10,6 +10,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { mintLocalSession } from "../../../services/auth/local-session";
+import { fileSecretBox, SECRET_KEY_FILE } from "../../../services/secrets/secret-box";
 import { cloudReauthResult } from "../../../services/identity/cloud-reauth-pure";
 import { isActiveMemberExpired, readActiveMember, writeActiveMember } from "../../../services/zodi-client/active-member";
 import { BOX_ENV_FILE_NAME } from "../../../services/zodi-sync/box-config";
@@ -44,7 +45,7 @@ async function signedInDesktop(): Promise<{ page: Page; store: string }> {
   mkdirSync(store, { recursive: true });
   writeFileSync(join(store, BOX_ENV_FILE_NAME), `ZODI_MESSAGING_BASE_URL=${box!.baseUrl}\n`, { mode: 0o600 });
   // Signed in here earlier; the box credential has since run out.
-  expect(mintLocalSession("member-1", { dir: store })).toBe(true);
+  expect(mintLocalSession("member-1", { dir: store, secrets: fileSecretBox(join(store, SECRET_KEY_FILE), () => {}) })).toBe(true);
   expect(writeActiveMember({ baseUrl: box!.baseUrl, token: "mt-stale", expiresAt: "2001-01-01T00:00:00.000Z", memberRef: "member-1" }, { dir: store }).ok).toBe(true);
   main = await startMainChild(home, { env: { ZODI_MESSAGING_BASE_URL: "", ZODI_MEMBER_TOKEN: "" } });
   browser = await launchChromium();
