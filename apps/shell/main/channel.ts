@@ -54,6 +54,7 @@ import { GOOGLE_STATE_UNKNOWN, registerOwnProfileChannels, type OwnProfileDeps }
 import { registerAppearanceChannels, type AppearanceDeps } from "./appearance-handlers";
 import { cloudReauthCompleteAnswer, registerBoxChannels } from "./box-cloud";
 import { cloudReauthResult } from "../../../services/identity/cloud-reauth-pure";
+import { resolveGoogleState } from "../../../services/identity/google-connect";
 import { registerOAuthChannels, type OAuthHandlerDeps } from "./oauth-handlers";
 import { registerMediaChannels, registerMessageImageChannel } from "./media-handlers";
 import { registerBackupListChannels } from "./backup-list-handlers";
@@ -453,7 +454,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerProjectPageChannels(host, { env });
   registerCloudInviteChannels(host, { env });
   // The person's own name and photo.
-  const ownProfile = registerOwnProfileChannels(host, { env, ...(deps.pickFile ? { pickFile: deps.pickFile } : {}) });
+  const ownProfile = registerOwnProfileChannels(host, { env, googleState: () => resolveGoogleState({ env }), ...(deps.pickFile ? { pickFile: deps.pickFile } : {}) });
   host.handle(
     channel("profileRead"),
     guarded("profileRead", () => ({ name: "", initial: "", avatarDataUrl: null, google: { state: GOOGLE_STATE_UNKNOWN } }), () => ownProfile.payload()),

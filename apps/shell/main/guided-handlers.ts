@@ -6,6 +6,7 @@ import { addCodeProject, type CodeProjectOptions } from "../../../services/proje
 import { guidedFirstRunState, markGuidedFirstRunDone } from "../../../services/guided-first-run/guided-first-run";
 import { setProfile } from "../../../services/identity/profile";
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
+import { connectGoogle } from "../../../services/identity/google-connect";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { configPathFor, readRegistryRows } from "../project-registry";
 import { PROJECT_REGISTERED_EVENT } from "./center-handlers";
@@ -20,8 +21,8 @@ export const GUIDED_TEXT = Object.freeze({
   nameRequired: "a name is required",
 });
 
-/** Google sign-in stays hidden: its connect request answers that it needs setting up. */
-export const GOOGLE_CONNECT_ANSWER = Object.freeze({ ok: false, reason: "needs-setup" });
+/** A connect request that failed on our side: the window offers a retry. */
+export const GOOGLE_CONNECT_FAILED = Object.freeze({ ok: false, reason: "failed" });
 
 export interface GuidedWindow {
   send(event: string, payload: unknown): void;
@@ -97,7 +98,8 @@ export function makeGuidedHandlers(deps: GuidedDeps = {}) {
       }
     },
 
-    googleConnect: (): Rec => ({ ...GOOGLE_CONNECT_ANSWER }),
+    // The loopback flow in full; the window still hides its button while Google connect is switched off.
+    googleConnect: async (): Promise<Rec> => ({ ...(await connectGoogle({ env })) }),
   };
 }
 
@@ -109,7 +111,7 @@ export function registerGuidedChannels<W extends GuidedWindow>(host: GuidedHost<
     ["guided.setName", (arg) => guided.setName(arg), (e) => ({ ok: false, error: messageOf(e) })],
     ["guided.done", () => guided.done(), (e) => ({ ok: false, error: messageOf(e) })],
     ["guided.createProject", (arg, win) => guided.createProject(arg, win), (e) => ({ ok: false, error: messageOf(e) })],
-    ["profile.googleConnect", () => guided.googleConnect(), () => ({ ...GOOGLE_CONNECT_ANSWER })],
+    ["profile.googleConnect", () => guided.googleConnect(), () => ({ ...GOOGLE_CONNECT_FAILED })],
   ];
   for (const [path, fn, fail] of requests) {
     host.handle(requestChannel(path), ([arg], win) => guarded(path, fail, () => fn(arg, win))());
