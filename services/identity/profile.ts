@@ -224,8 +224,24 @@ function currentOf(store: ProfileStore): Profile | undefined {
   return store.profiles.find((p) => p.id === store.current) ?? store.profiles[0];
 }
 
-// Until stored profiles need migrating, the migrated view is the stored record.
-const migratedView = (profile: Profile): Profile => ({ ...profile });
+/**
+ * The stored profile as this OS account should see it. A profile still
+ * carrying the legacy actor id without the confirmation marker was copied
+ * from another install: its name, actor id and e-mail come from this OS
+ * account instead. Reads apply it in memory; only the boot repair writes it.
+ */
+export function migrateProfileForCurrentOs<T>(profile: T, options: ProfileOptions = {}): { profile: T; changed: boolean } {
+  if (!isRecord(profile)) return { profile, changed: false };
+  const record = profile as unknown as Profile;
+  if (slugifyActorId(record.actorId) !== LEGACY_ACTOR_ID || record[ACTOR_ID_CONFIRMED_FIELD] === true) return { profile: { ...record } as unknown as T, changed: false };
+  const os = osAccountIdentity({ env: options.env });
+  const next: Profile = { ...record, name: os.name, actorId: deriveActorIdFrom({ name: os.name, email: os.email }) };
+  if (os.email) next.email = os.email;
+  else delete next.email;
+  return { profile: next as unknown as T, changed: true };
+}
+
+const migratedView = (profile: Profile, options: ProfileOptions): Profile => migrateProfileForCurrentOs(profile, options).profile;
 
 interface CurrentRead {
   profile: Profile;
@@ -243,12 +259,12 @@ function readCurrentProfile(options: ProfileOptions): CurrentRead {
     return { profile: buildDefault(options), stored: false, damaged: true };
   }
   const found = currentOf(store);
-  if (found) return { profile: migratedView(found), stored: true };
+  if (found) return { profile: migratedView(found, options), stored: true };
   try {
     return locked(options, () => {
       const again = loadProfileStore(options);
       const existing = currentOf(again);
-      if (existing) return { profile: migratedView(existing), stored: true };
+      if (existing) return { profile: migratedView(existing, options), stored: true };
       const made = buildDefault(options);
       const saved = saveProfileStore({ profiles: [made], current: made.id }, options);
       return { profile: made, stored: saved };

@@ -2,7 +2,8 @@
 // in Chromium: the first boot writes the signed-in owner's row of the
 // product's own project and the window's admin flag opens; a second boot of
 // the same home appends nothing.
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { membershipLogPath } from "../../../services/identity/memberships";
 import { currentActor } from "../../../services/identity/actor";
@@ -41,4 +42,18 @@ describe("the boot's identity duties", () => {
     // The second boot found the row: still the one line.
     expect(rows(store)).toHaveLength(1);
   }, 180_000);
+
+  it("a profile copied from another install is re-derived for this OS account and written at boot; the owner row is the repaired actor's", async () => {
+    const home = freshDir("identity-boot-copied-");
+    const store = join(home, ".zivider");
+    mkdirSync(store, { recursive: true });
+    const copied = { profiles: [{ schema_version: "profile.v1", id: "p1", name: "Duzeri", actorId: "duzeri", email: "duzeri@example.com", createdAt: "2025-01-01T00:00:00.000Z" }], current: "p1" };
+    writeFileSync(join(store, "profile.json"), JSON.stringify(copied));
+    const profile = () => JSON.parse(readFileSync(join(store, "profile.json"), "utf8")).profiles[0];
+    open = await openMainWindow(home, { env: { ZIVIDER_PROFILE_NAME: "Mira Holt", ZIVIDER_PROFILE_EMAIL: "mira@example.com" } });
+    await waitFor(() => profile().actorId === "mira-holt", `the repaired profile\n${open.main.output()}`, 30_000);
+    expect(profile()).toMatchObject({ id: "p1", name: "Mira Holt", email: "mira@example.com" });
+    await waitFor(() => rows(store).length > 0, "the owner row", 30_000);
+    expect(rows(store)).toEqual([expect.objectContaining({ projectRef: "project:zodi", actorId: "mira-holt", role: "owner" })]);
+  }, 120_000);
 });

@@ -1,15 +1,25 @@
-// The identity duties of every boot, none of them awaited: the signed-in
-// owner's row of the product's own project. Each runs after the start-up turn
-// so the window is served first; a failure is recorded and changes nothing.
+// The identity duties of every boot, none of them awaited: the profile's
+// repair, then the signed-in owner's row of the product's own project. Each
+// runs after the start-up turn so the window is served first; a failure is
+// recorded and changes nothing.
 import { ensureZodiProjectMembership } from "../../../services/zodi-project/zodi-project";
+import { repairProfileStore } from "../../../services/identity/profile-repair";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { captureException, SOURCES } from "./failure-sink";
 
 type Env = Record<string, string | undefined>;
 
 const later = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+const failed = (what: string) => (e: unknown) => captureException(SOURCES.UNCAUGHT, `${what} failed at boot: ${e instanceof Error ? e.message : String(e)}`);
+
 export function runIdentityBootDuties(env: Env): Promise<void> {
+  // The store named outright: the profile store refuses writes it must guess the place of.
+  const dir = resolveStoreBaseDir(env);
   return later()
+    .then(() => void repairProfileStore({ dir, env }))
+    .catch(failed("the profile repair"))
+    // The owner row is the repaired actor's.
     .then(() => void ensureZodiProjectMembership({ env }))
-    .catch((e) => captureException(SOURCES.UNCAUGHT, `identity boot duty failed: ${e instanceof Error ? e.message : String(e)}`));
+    .catch(failed("the product project's owner row"));
 }
