@@ -9,11 +9,15 @@ import { membershipLogPath } from "../../../services/identity/memberships";
 import { currentActor } from "../../../services/identity/actor";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { startFakeRelay, type FakeRelay } from "../../../test/fake-relay";
 
 let open: MainWindow | null = null;
+let relay: FakeRelay | null = null;
 afterEach(async () => {
   await open?.close();
   open = null;
+  await relay?.close();
+  relay = null;
 });
 
 const rows = (store: string) => {
@@ -55,5 +59,20 @@ describe("the boot's identity duties", () => {
     expect(profile()).toMatchObject({ id: "p1", name: "Mira Holt", email: "mira@example.com" });
     await waitFor(() => rows(store).length > 0, "the owner row", 30_000);
     expect(rows(store)).toEqual([expect.objectContaining({ projectRef: "project:zodi", actorId: "mira-holt", role: "owner" })]);
+  }, 120_000);
+
+  it("a relay holding the cloud profile of another actor id: boot applies its name and e-mail and confirms the id", async () => {
+    relay = await startFakeRelay({ token: "rt-1", profile: { schema_version: "cloud-profile.v1", actorId: "ana-berg", name: "Ana Berg", email: "ana@example.com" } });
+    const home = freshDir("identity-boot-cloud-");
+    const store = join(home, ".zivider");
+    mkdirSync(store, { recursive: true });
+    writeFileSync(join(store, "profile.json"), JSON.stringify({ profiles: [{ schema_version: "profile.v1", id: "p1", name: "Local", actorId: "local", createdAt: "2025-01-01T00:00:00.000Z" }], current: "p1" }));
+    writeFileSync(join(store, "zodi-relay.env"), `ZODI_RELAY_URL=${relay.baseUrl}\nZODI_RELAY_TOKEN=rt-1\n`);
+    const profile = () => JSON.parse(readFileSync(join(store, "profile.json"), "utf8")).profiles[0];
+    open = await openMainWindow(home, { env: { ZODI_RELAY_URL: "", ZODI_RELAY_TOKEN: "", ZODI_RELAY_REPORTS_TOKEN: "" } });
+    await waitFor(() => profile().actorId === "ana-berg", `the pulled profile\n${open.main.output()}`, 30_000);
+    expect(profile()).toMatchObject({ id: "p1", name: "Ana Berg", email: "ana@example.com", actorIdConfirmed: true });
+    await waitFor(() => rows(store).length > 0, "the owner row", 30_000);
+    expect(rows(store)).toEqual([expect.objectContaining({ projectRef: "project:zodi", actorId: "ana-berg" })]);
   }, 120_000);
 });

@@ -1,9 +1,11 @@
 // The identity duties of every boot, none of them awaited: the profile's
-// repair, then the signed-in owner's row of the product's own project. Each
+// repair, the cloud profile's pull, then the signed-in owner's row of the
+// product's own project. Each
 // runs after the start-up turn so the window is served first; a failure is
 // recorded and changes nothing.
 import { ensureZodiProjectMembership } from "../../../services/zodi-project/zodi-project";
 import { repairProfileStore } from "../../../services/identity/profile-repair";
+import { pullProfile } from "../../../services/identity/cloud-profile";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { captureException, SOURCES } from "./failure-sink";
 
@@ -19,7 +21,10 @@ export function runIdentityBootDuties(env: Env): Promise<void> {
   return later()
     .then(() => void repairProfileStore({ dir, env }))
     .catch(failed("the profile repair"))
-    // The owner row is the repaired actor's.
+    // The relay's profile over the cache, under its own short limit.
+    .then(() => pullProfile({ dir, env }))
+    .then(() => undefined, failed("the cloud profile pull"))
+    // The owner row is the repaired, pulled actor's.
     .then(() => void ensureZodiProjectMembership({ env }))
     .catch(failed("the product project's owner row"));
 }

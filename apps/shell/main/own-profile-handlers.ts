@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { BRIDGE_CONTRACT } from "../render/bridge-contract";
 import { currentActor, getProfile, setProfile, type ProfileOptions } from "../../../services/identity/profile";
 import { processAvatarToTempFile, setProfileAvatar, type ImageCodec } from "../../../services/identity/profile-avatar";
-import { pushProfile as defaultPushProfile } from "../../../services/identity/profile-push";
+import { pushProfile as defaultPushProfile } from "../../../services/identity/cloud-profile";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { guarded, requestChannel } from "./request-guard";
 import type { FileDialogAnswer, WinLike } from "./win-like";
