@@ -139,6 +139,7 @@ await line("rest", async () => (await import("./rest")).benchRest(join(work, "re
 await line("window", async () => benchAlone("./window.ts", "benchWindow", join(work, "window"), report));
 await line("boot", async () => benchBoot(join(work, "boot"), report));
 await line("first-run", async () => (await import("./first-run")).benchFirstRun(join(work, "first-run"), report));
+await line("identity-boot", async () => (await import("./identity-boot")).benchIdentityBoot(join(work, "identity-boot"), report));
 await line("settings", async () => benchSettings(join(work, "settings"), report));
 await line("settings-switch", async () => (await import("./settings-switch")).benchSettingsSwitch(join(work, "settings-switch"), report));
 await line("chat-rows", async () => benchChatRows(join(work, "chat-rows"), report));

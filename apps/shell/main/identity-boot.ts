@@ -15,7 +15,11 @@ const later = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const failed = (what: string) => (e: unknown) => captureException(SOURCES.UNCAUGHT, `${what} failed at boot: ${e instanceof Error ? e.message : String(e)}`);
 
+/** `off` skips the duties for one start: the bench's boot without them. */
+export const IDENTITY_BOOT_ENV = "ZIVIDER_IDENTITY_BOOT";
+
 export function runIdentityBootDuties(env: Env): Promise<void> {
+  if (env[IDENTITY_BOOT_ENV] === "off") return Promise.resolve();
   // The store named outright: the profile store refuses writes it must guess the place of.
   const dir = resolveStoreBaseDir(env);
   return later()
