@@ -148,7 +148,7 @@ async function cannedBoot(browser: Browser, hostUrl: string): Promise<{ boot: nu
 }
 
 // Stamps, from the navigation's start, the moment the first project row is in the document.
-const FIRST_ROW_STAMP = `(() => {
+export const FIRST_ROW_STAMP = `(() => {
   const seen = () => document.querySelector(${JSON.stringify(FIRST_ROW_SELECTOR)}) !== null;
   const watch = new MutationObserver(() => {
     if (!seen()) return;

@@ -11,7 +11,7 @@ import { IDENTITY_BOOT_ENV } from "../apps/shell/main/identity-boot";
 import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { startFakeRelay } from "../test/fake-relay";
 import { startMainChild } from "../test/main-process";
-import { FIRST_ROW_SELECTOR } from "./boot";
+import { FIRST_ROW_STAMP } from "./boot";
 import { makeRepo } from "./projects";
 import { sized, withLimit } from "./timing";
 
@@ -20,14 +20,6 @@ const PROJECTS = sized(10, 2);
 const LIMIT_MS = 60_000;
 const CHROMIUM = "/usr/bin/chromium";
 
-const FIRST_ROW_STAMP = `(() => {
-  const watch = new MutationObserver(() => {
-    if (document.querySelector(${JSON.stringify(FIRST_ROW_SELECTOR)}) === null) return;
-    watch.disconnect();
-    window.__firstRowEpoch = performance.timeOrigin + performance.now();
-  });
-  watch.observe(document, { childList: true, subtree: true });
-})();`;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -57,8 +49,8 @@ async function bootOnce(browser: Browser, home: string, duties: boolean): Promis
     const page = await context.newPage();
     page.setDefaultTimeout(LIMIT_MS);
     await page.goto(main.url);
-    await page.waitForFunction(() => typeof (window as any).__firstRowEpoch === "number", undefined, { timeout: LIMIT_MS, polling: 20 });
-    const at = (await withLimit(page.evaluate(() => (window as any).__firstRowEpoch as number), LIMIT_MS, "the first row's time")) as number;
+    await page.waitForFunction(() => typeof (window as any).__firstRowAt === "number", undefined, { timeout: LIMIT_MS, polling: 20 });
+    const at = (await withLimit(page.evaluate(() => performance.timeOrigin + ((window as any).__firstRowAt as number)), LIMIT_MS, "the first row's time")) as number;
     return at - t0;
   } finally {
     await context.close().catch(() => undefined);
