@@ -1,4 +1,4 @@
-// The boot's identity duties against the same boot without them: from the
+// The boot's four identity duties against the same boot without them: from the
 // start of `zodi start` to the window's first project row, on a fresh home
 // each round whose profile was copied from another install (so the repair
 // writes) and whose relay holds a cloud profile (so the pull applies it),
@@ -60,7 +60,7 @@ async function bootOnce(browser: Browser, home: string, duties: boolean): Promis
 }
 
 export async function benchIdentityBoot(work: string, report: (line: string) => void): Promise<number> {
-  report(`boot to the first project row with the identity duties (repair, cloud pull, the owner row) against the same boot without them (${PROJECTS} projects, fresh home each round; ratio = with / without)`);
+  report(`boot to the first project row with the four identity duties (repair, cloud pull, graph relabelling, the owner row) against the same boot without them (${PROJECTS} projects, fresh home each round; ratio = with / without)`);
   mkdirSync(work, { recursive: true });
   const relay = await startFakeRelay({ token: "bench-relay", profile: { schema_version: "cloud-profile.v1", actorId: "bench-owner", name: "Bench Owner", email: "owner@example.invalid" } });
   let browser: Browser | undefined;

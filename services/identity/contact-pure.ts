@@ -38,3 +38,25 @@ export function normalizeContact(raw: unknown): ContactCard {
   if (card.country.trim() === "") card.country = DEFAULT_COUNTRY;
   return card;
 }
+
+/** The seven fields of the postal part, kept as the profile's `contact`. */
+export const ADDRESS_FIELDS = Object.freeze(["phone", "address1", "address2", "city", "region", "postalCode", "country"] as const);
+
+export const normalizeEmail = (value: unknown) => (typeof value === "string" ? value.trim().toLowerCase() : "");
+export const normalizeAddressLine = (value: unknown) => (typeof value === "string" ? value.replace(/\s+/g, " ").trim() : "");
+/** Two letters upper-cased; anything else as one address line. */
+export const normalizeCountry = (value: unknown) => {
+  const line = normalizeAddressLine(value);
+  return /^[a-z]{2}$/i.test(line) ? line.toUpperCase() : line;
+};
+
+/** Digits and one leading "+"; a number without a country code gets "+1" in the US and Canada. */
+export function normalizePhone(value: unknown, country: string): string {
+  const raw = typeof value === "string" ? value.trim() : "";
+  if (!raw) return "";
+  const digits = raw.replace(/\D+/g, "");
+  if (!digits) return "";
+  if (raw.startsWith("+")) return `+${digits}`;
+  if (country === "US" || country === "CA") return digits.length === 11 && digits.startsWith("1") ? `+${digits}` : `+1${digits}`;
+  return digits;
+}

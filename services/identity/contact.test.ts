@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { aggregateSettings, makeYourInfoProvider } from "../settings/providers-pure";
-import { contactPath, getContact } from "./contact";
+import { contactPath, getContact, moveContactOntoProfile, setContact } from "./contact";
 import { DEFAULT_COUNTRY, emptyContact, normalizeContact } from "./contact-pure";
 
 const EMPTY = { name: "", email: "", phone: "", address1: "", address2: "", city: "", region: "", postalCode: "", country: "US" };
@@ -49,5 +49,33 @@ describe("getContact", () => {
     expect(address()).toBe("Not set yet");
     writeFileSync(join(dir, "contact.json"), JSON.stringify({ city: "Austin", region: "TX" }));
     expect(address()).toBe("Austin, TX, US");
+  });
+});
+
+describe("the card on the profile", () => {
+  const profileFile = (dir: string, profile: Record<string, unknown>) =>
+    writeFileSync(join(dir, "profile.json"), JSON.stringify({ profiles: [{ schema_version: "profile.v1", id: "p1", createdAt: "2026-01-01T00:00:00.000Z", ...profile }], current: "p1" }));
+  const stored = (dir: string) => JSON.parse(readFileSync(join(dir, "profile.json"), "utf8")).profiles[0];
+
+  it("moves contact.json onto the profile once, keeping its values, and reads the same card after", () => {
+    const dir = freshDir("store-");
+    profileFile(dir, { name: "Ada Lovelace", email: "ada@example.com" });
+    writeFileSync(join(dir, "contact.json"), JSON.stringify({ name: "Old Name", phone: "+15551234567", city: "Lyon", country: "FR" }));
+    const before = getContact({ dir });
+    expect(before).toEqual({ ...EMPTY, name: "Ada Lovelace", email: "ada@example.com", phone: "+15551234567", city: "Lyon", country: "FR" });
+    expect(moveContactOntoProfile({ dir })).toBe(true);
+    expect(stored(dir).contact).toEqual({ phone: "+15551234567", city: "Lyon", country: "FR" });
+    expect(existsSync(join(dir, "contact.json"))).toBe(false);
+    expect(existsSync(join(dir, "contact.json.moved"))).toBe(true);
+    expect(getContact({ dir })).toEqual(before);
+    expect(moveContactOntoProfile({ dir })).toBe(false);
+  });
+
+  it("a phone alone on a profile without a country stores US and +1; a name and a city go to the profile and the card", () => {
+    const dir = freshDir("store-");
+    profileFile(dir, { name: "Ada" });
+    expect(setContact({ phone: "(555) 123-4567" }, { dir })).toMatchObject({ phone: "+15551234567", country: "US" });
+    expect(setContact({ name: "Ada King", city: "  Austin " }, { dir })).toMatchObject({ name: "Ada King", city: "Austin", phone: "+15551234567" });
+    expect(stored(dir)).toMatchObject({ name: "Ada King", contact: { city: "Austin", country: "US" } });
   });
 });

@@ -7,6 +7,7 @@
 import { ensureZodiProjectMembership } from "../../../services/zodi-project/zodi-project";
 import { repairProfileStore } from "../../../services/identity/profile-repair";
 import { pullProfile } from "../../../services/identity/cloud-profile";
+import { moveContactOntoProfile } from "../../../services/identity/contact";
 import { runActorRelabelMigration } from "../../../services/identity/actor-row-migration";
 import { currentActor, deriveActorId, loadProfileStore, NEUTRAL_ACTOR_ID } from "../../../services/identity/profile";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
@@ -36,6 +37,9 @@ export function runIdentityBootDuties(env: Env): Promise<void> {
     .catch(failed("the profile read"))
     .then(() => void repairProfileStore({ dir, env }))
     .catch(failed("the profile repair"))
+    // An older install's contact card onto the profile, once.
+    .then(() => void moveContactOntoProfile({ dir, env }))
+    .catch(failed("the contact card's move"))
     // The relay's profile over the cache, under its own short limit.
     .then(() => pullProfile({ dir, env }))
     .then(() => undefined, failed("the cloud profile pull"))
