@@ -51,7 +51,7 @@ describe("cloud invites", () => {
     const before = box.invites.length;
     expect(await invites.send({ projectRef: REF, projectName: "Rocket", member: { name: "Ada" } })).toEqual({ ok: true, queued: false });
     expect(box.invites.length).toBe(before + 1);
-    expect(loadMemberships({ env })).toEqual([expect.objectContaining({ projectRef: REF, status: "pending", recipientActorRef: "actor:ada", queuedOffline: false })]);
+    expect(loadMemberships({ env })).toEqual([expect.objectContaining({ projectRef: REF, status: "pending", recipientActorRef: "actor:ada", queuedOffline: false, access: "commenter" })]);
     expect(invites.listEligible(REF)).toEqual([]);
     expect(await invites.send({ projectRef: REF, member: { name: "  " } })).toMatchObject({ ok: false });
   });

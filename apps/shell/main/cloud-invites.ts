@@ -12,7 +12,7 @@ import { readJsonState } from "../../../services/durable-store";
 import { withFileLock } from "../../../services/file-lock";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { listMembers } from "../../../services/family/roster";
-import { appendMembership, loadMemberships, MEMBERSHIP_SCHEMA } from "../../../services/identity/memberships";
+import { appendMembership, DEFAULT_ACCESS, loadMemberships, MEMBERSHIP_SCHEMA, normalizeAccess } from "../../../services/identity/memberships";
 import { currentActor, slugifyActorId } from "../../../services/identity/profile";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { projectInviteCloudRef } from "../../../services/projects/cloud-ids";
@@ -113,7 +113,9 @@ export function makeCloudInvites(deps: CloudInviteDeps = {}) {
     return out;
   }
 
-  const record = (fields: Rec) => appendMembership({ schema_version: MEMBERSHIP_SCHEMA, transport: CLOUD_TRANSPORT, status: "pending", role: "editor", updatedAt: now(), ...fields }, { env });
+  // The invitee's access: the level chosen, else the default one every invitee gets.
+  const record = (fields: Rec) =>
+    appendMembership({ schema_version: MEMBERSHIP_SCHEMA, transport: CLOUD_TRANSPORT, status: "pending", role: "editor", updatedAt: now(), ...fields, access: normalizeAccess(fields.access ?? DEFAULT_ACCESS) }, { env });
 
   let flushing: Promise<{ sent: number; remaining: number }> | null = null;
 
