@@ -6,6 +6,7 @@ import { BOX_CONFIG_TEXTS, BOX_SETTING_NAMES, resolveBoxDir, resolveBoxServeSett
 import { isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "./box-database";
 import { parseFlags } from "./cli";
 import { untilStopSignal } from "../process/until-stop-signal";
+import { runIntakeVerb } from "./box-intake-command";
 import { createSyncHttpServer, storeWhenReady } from "./http-server";
 import { createLedger } from "./usage-ledger";
 import type { SyncStore } from "./store/sync-store";
@@ -297,6 +298,8 @@ export async function runSyncBoxCli(args: string[], out: Out, errOut: Out, env: 
   const [verb, ...rest] = args;
   if (verb === "serve") return serve(rest, out, errOut, env);
   if (verb === "voucher-keys") return (await import("./voucher-keys-command")).runVoucherKeysCli(rest, out, errOut, env, SYNC_BOX_USAGE);
+  const intake = await runIntakeVerb(args, out, errOut, env);
+  if (intake !== null) return intake;
   const [object, action, ...flags] = args;
   const operator = Object.prototype.hasOwnProperty.call(OPERATOR_VERBS, `${object} ${action}`) ? OPERATOR_VERBS[`${object} ${action}`] : undefined;
   if (operator) return runOperatorVerb(operator, flags, out, errOut, env);

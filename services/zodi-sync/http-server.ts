@@ -21,6 +21,7 @@ import { createAppendedNotifier, createRealtime, type RealtimePublisher } from "
 import { createLedger, type Ledger } from "./usage-ledger";
 import { createProjectReleasesHandler } from "./project-releases-http";
 import { createUpdateHealthHandler } from "./update-health-http";
+import { createIngestPreflightHandler, createTrackerHandler } from "./routes-intake";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type SyncCore } from "./sync-core";
 
@@ -145,6 +146,8 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
       createProjectReleasesHandler({ store: parts.store, memberTokenSecret, now }),
       createCommentsHandler({ store, memberTokenSecret, now }),
       createUpdateHealthHandler({ store: parts.store, memberTokenSecret, now }),
+      createIngestPreflightHandler(),
+      createTrackerHandler(),
     );
     const app = createZodiApiApp({
       store,

@@ -9,11 +9,9 @@ import { authorizeMessaging } from "./messaging-auth";
 import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining } from "./read-body";
 import type { SyncStore } from "./store/sync-store";
 import {
-  BAD_BUILD_DISTINCT_INSTALLS,
   hasUpdateHealthRecords,
   UPDATE_HEALTH_FAILURE_KINDS,
   UPDATE_HEALTH_HEALTHY_KIND,
-  UPDATE_HEALTH_WINDOW_MS,
   type UpdateHealthRow,
 } from "./store/update-health-store";
 
@@ -54,7 +52,6 @@ export function parseUpdateHealthBatch(value: unknown): Parsed[] | null {
 
 export function createUpdateHealthHandler(options: UpdateHealthHandlerOptions): (request: IncomingMessage, response: ServerResponse) => Promise<boolean> {
   const now = options.now ?? Date.now;
-  let queue: Promise<unknown> = Promise.resolve();
   return async (request, response) => {
     const path = (request.url ?? "").split("?")[0];
     if (path !== UPDATE_HEALTH_PATH && path !== `${UPDATE_HEALTH_PATH}/`) return false;
@@ -93,24 +90,13 @@ export function createUpdateHealthHandler(options: UpdateHealthHandlerOptions): 
     // The install is the paired device; a web member without one reports as itself.
     const installRef = auth.senderDeviceId ?? `member:${auth.senderMemberId}`;
     const receivedAt = new Date(now()).toISOString();
-    const sinceIso = new Date(now() - UPDATE_HEALTH_WINDOW_MS).toISOString();
-    const builds = [...new Set(events.filter((e) => e.kind !== UPDATE_HEALTH_HEALTHY_KIND).map((e) => e.buildId))];
-    // Count, store, count again, one batch at a time: two batches crossing the threshold together
-    // must not both flag the build, or its alert would fire twice.
-    const intake = async () => {
-      const before = new Map<string, number>();
-      for (const build of builds) before.set(build, (await store.countUpdateHealth(build, { sinceIso })).failureInstalls);
-      const stored = await store.insertUpdateHealthEvents(events.map((e) => ({ ...e, id: randomUUID(), accountRef: auth.familyRef, installRef, receivedAt })));
-      const flagged: string[] = [];
-      for (const build of builds) {
-        const after = (await store.countUpdateHealth(build, { sinceIso })).failureInstalls;
-        if ((before.get(build) ?? 0) < BAD_BUILD_DISTINCT_INSTALLS && after >= BAD_BUILD_DISTINCT_INSTALLS) flagged.push(build);
-      }
-      return { accepted: stored, suspectBuilds: flagged };
-    };
-    const turn = queue.then(intake);
-    queue = turn.catch(() => undefined);
-    const { accepted, suspectBuilds } = await turn;
+    // A build is announced by whichever report first finds it over the threshold, once over the
+    // life of the store: the flag the store records decides, so two processes never both announce it.
+    const accepted = await store.insertUpdateHealthEvents(events.map((e) => ({ ...e, id: randomUUID(), accountRef: auth.familyRef, installRef, receivedAt })));
+    const suspectBuilds: string[] = [];
+    for (const build of await store.detectBadUpdateBuilds()) {
+      if (build.suspect && (await store.flagBadBuild(build))) suspectBuilds.push(build.buildId);
+    }
     for (const build of suspectBuilds) {
       try {
         options.onSuspectBuild?.(build);

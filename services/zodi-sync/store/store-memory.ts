@@ -22,6 +22,7 @@ import { createMemoryProfileRecords } from "./profiles-memory";
 import { createMemoryProjectRecords } from "./projects-memory";
 import { createMemoryReleaseRecords } from "./releases-memory";
 import { createMemoryUpdateHealthRecords } from "./update-health-memory";
+import { createMemoryIntakeRecords } from "./intake-memory";
 import {
   APPROVAL_EVENT_KINDS,
   DEFAULT_FAMILY_CAP_MICRO_USD,
@@ -52,6 +53,7 @@ export const MEMORY_FAMILIES: readonly MemoryFamily[] = Object.freeze([
   createMemoryReleaseRecords,
   createMemoryFeedRecords,
   createMemoryUpdateHealthRecords,
+  createMemoryIntakeRecords,
 ]);
 
 export { normEmail };

@@ -14,6 +14,7 @@ import { profilesSqlFamily } from "./profiles-sql";
 import { projectsSqlFamily } from "./projects-sql";
 import { releasesSqlFamily } from "./releases-sql";
 import { updateHealthSqlFamily } from "./update-health-sql";
+import { intakeSqlFamily } from "./intake-sql";
 import { DEFAULT_FAMILY_CAP_MICRO_USD, STORE_SECRET_BYTES } from "./store-constants";
 import { normEmail } from "./sync-store";
 import {
@@ -64,6 +65,7 @@ export const SQL_FAMILIES: readonly SqlFamily[] = Object.freeze([
   releasesSqlFamily,
   feedSqlFamily,
   updateHealthSqlFamily,
+  intakeSqlFamily,
 ]);
 
 const SCHEMA_LOCK_KEY = "zodi-sync:schema";

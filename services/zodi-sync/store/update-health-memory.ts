@@ -15,6 +15,7 @@ const FAILURES = new Set<string>(UPDATE_HEALTH_FAILURE_KINDS);
 
 export function createMemoryUpdateHealthRecords(options: MemoryFamilyOptions): UpdateHealthRecordsView {
   const rows: UpdateHealthRow[] = [];
+  const flagged = new Set<string>();
   // An unparsable receipt time is never within a window.
   const receivedSince = (row: UpdateHealthRow, since: number) => Date.parse(row.receivedAt) >= since;
   const windowStart = () => options.now() - UPDATE_HEALTH_WINDOW_MS;
@@ -63,6 +64,12 @@ export function createMemoryUpdateHealthRecords(options: MemoryFamilyOptions): U
         if (row.buildId === build && row.kind === UPDATE_HEALTH_HEALTHY_KIND && receivedSince(row, since)) healthy.add(row.installRef);
       }
       return healthy.size;
+    },
+    async flagBadBuild(build) {
+      const id = safeStr(asRecord(build).buildId);
+      if (!id || flagged.has(id)) return false;
+      flagged.add(id);
+      return true;
     },
   };
 }

@@ -24,7 +24,17 @@ CREATE TABLE IF NOT EXISTS update_health_events (
 );
 CREATE INDEX IF NOT EXISTS update_health_events_build_idx ON update_health_events (build_id, kind, received_at);
 CREATE INDEX IF NOT EXISTS update_health_events_received_idx ON update_health_events (received_at);
+CREATE TABLE IF NOT EXISTS update_health_bad_builds (
+  build_id text PRIMARY KEY,
+  distinct_installs integer NOT NULL DEFAULT 0,
+  last_failure_at timestamptz
+);
 `;
+
+// The table is the memory of what was announced, across processes and restarts.
+const FLAG = `
+INSERT INTO update_health_bad_builds (build_id, distinct_installs, last_failure_at) VALUES ($1, $2, $3::timestamptz)
+ON CONFLICT (build_id) DO NOTHING RETURNING build_id`;
 
 // One statement for the whole batch, so a batch is stored whole or not at all.
 const INSERT = `
@@ -97,6 +107,12 @@ export const updateHealthSqlFamily: SqlFamily = Object.freeze({
         const build = safeStr(asRecord(input).buildId);
         if (build.trim() === "") return 0;
         return num((await one(run, HEALTHY, [build, UPDATE_HEALTH_HEALTHY_KIND, windowStart()]))?.installs);
+      },
+      async flagBadBuild(input) {
+        const r = asRecord(input);
+        const build = safeStr(r.buildId);
+        if (build.trim() === "") return false;
+        return (await one(run, FLAG, [build, whole(r.distinctInstalls), timeOrNull(r.lastFailureAt)])) !== null;
       },
     };
   },

@@ -49,9 +49,14 @@ export interface UpdateHealthRecordsView {
   detectBadUpdateBuilds(): Promise<BadUpdateBuild[]>;
   /** Distinct installs that booted the build cleanly within the health window; 0 for a blank build id. */
   countHealthyCanaryInstalls(input: { buildId: string }): Promise<number>;
+  /**
+   * Records the build as announced suspect; true only for the one call, in any
+   * process, that recorded it first. A flag is never removed.
+   */
+  flagBadBuild(build: BadUpdateBuild): Promise<boolean>;
 }
 
-const OPERATIONS = ["insertUpdateHealthEvents", "countUpdateHealth", "detectBadUpdateBuilds", "countHealthyCanaryInstalls"] as const;
+const OPERATIONS = ["insertUpdateHealthEvents", "countUpdateHealth", "detectBadUpdateBuilds", "countHealthyCanaryInstalls", "flagBadBuild"] as const;
 
 export function hasUpdateHealthRecords<T extends object>(store: T): store is T & UpdateHealthRecordsView {
   const r = store as Record<string, unknown>;
