@@ -7,6 +7,9 @@ import { isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "./box-
 import { parseFlags } from "./cli";
 import { untilStopSignal } from "../process/until-stop-signal";
 import { runIntakeVerb } from "./box-intake-command";
+import { opaqueIdsOn, openFileDatabase, storeFileOf } from "./box-file-store";
+import { isNotKept } from "./store/not-kept";
+import { main as migrateFileStoreMain } from "./scripts/migrate-file-store-to-postgres";
 import { createSyncHttpServer, storeWhenReady } from "./http-server";
 import { createLedger } from "./usage-ledger";
 import type { SyncStore } from "./store/sync-store";
@@ -17,7 +20,7 @@ type Out = (line: string) => void;
 
 export const SYNC_BOX_USAGE =
   "usage: zodi sync-box serve [--port P] [--host H] [--dir D] | family create --name N [--parent P] [--cap MICRO_USD] [--grace MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T | voucher-keys";
-const SERVE_FLAGS = new Set(["port", "host", "dir"]);
+const SERVE_FLAGS = new Set(["port", "host", "dir", "store"]);
 const BOX_DIR_MODE = 0o700;
 /** How long open connections may take to finish once the box is told to stop. */
 const SHUTDOWN_GRACE_MS = 3_000;
@@ -59,7 +62,7 @@ export interface BoxDatabaseParts {
 }
 
 /** The store getter and a core over it; the core is made once the store is ready. */
-export function databaseParts(database: BoxDatabase, memberTokenSecret: string): BoxDatabaseParts {
+export function databaseParts(database: Pick<BoxDatabase, "store">, memberTokenSecret: string): BoxDatabaseParts {
   let core: { store: SyncStore; core: SyncCore } | null = null;
   return {
     store: () => database.store(),
@@ -77,8 +80,9 @@ export function databaseParts(database: BoxDatabase, memberTokenSecret: string):
 export async function startBox(settings: BoxServeSettings, env: Env, errOut: Out, database?: BoxDatabaseParts): Promise<RunningBox> {
   // One ledger for the box, and one timer that releases the holds a lost request left behind.
   const ledger = database ? createLedger({ store: storeWhenReady(database.store) }) : undefined;
-  const stopSweep = ledger?.startStaleSweep(undefined, { onError: (failure) => errOut(SYNC_BOX_TEXTS.sweepFailed(failureDetail(failure))) });
-  const server = createServer(createSyncHttpServer({ env, buildMarker: settings.buildMarker, log: errOut, ...database, ledger }));
+  // A store that keeps no ledger has no holds to release.
+  const stopSweep = ledger?.startStaleSweep(undefined, { onError: (failure) => (isNotKept(failure) ? undefined : errOut(SYNC_BOX_TEXTS.sweepFailed(failureDetail(failure)))) });
+  const server = createServer(createSyncHttpServer({ env, buildMarker: settings.buildMarker, log: errOut, ...database, ledger, opaqueProjectId: opaqueIdsOn(env) }));
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -117,7 +121,12 @@ async function serve(args: string[], out: Out, errOut: Out, env: Env): Promise<n
     errOut(SYNC_BOX_TEXTS.unknownFlag(unknown));
     return 2;
   }
-  const resolved = resolveBoxServeSettings(flags, env);
+  if (flags.store === true) {
+    errOut(BOX_CONFIG_TEXTS.emptyFlag("store"));
+    return 2;
+  }
+  const storeFile = storeFileOf(flags, env);
+  const resolved = resolveBoxServeSettings(flags, env, !storeFile);
   if (!resolved.ok) {
     errOut(resolved.error);
     return 2;
@@ -132,7 +141,7 @@ async function serve(args: string[], out: Out, errOut: Out, env: Env): Promise<n
   const secret = resolveMemberTokenSecretState({ env, secretFile: memberTokenSecretPath(settings.dir) });
   if (secret.source === "memory") errOut(SYNC_BOX_TEXTS.secretNotKept(secret.path));
   // Opened without waiting: a box started while PostgreSQL is down still comes up and answers its probe.
-  const database = openBoxDatabase(settings.databaseUrl, { log: errOut });
+  const database = storeFile ? openFileDatabase(storeFile) : openBoxDatabase(settings.databaseUrl, { log: errOut });
   database.store().catch(() => {
     // tried again on the first request that needs it
   });
@@ -251,8 +260,9 @@ async function runOperatorVerb(verb: OperatorVerb, args: string[], out: Out, err
     errOut(SYNC_BOX_USAGE);
     return 2;
   }
+  const storeFile = storeFileOf({}, env);
   const databaseUrl = (env[BOX_SETTING_NAMES.databaseUrl] ?? "").trim();
-  if (!databaseUrl) {
+  if (!databaseUrl && !storeFile) {
     errOut(BOX_CONFIG_TEXTS.noDatabase);
     return 2;
   }
@@ -273,7 +283,7 @@ async function runOperatorVerb(verb: OperatorVerb, args: string[], out: Out, err
     }
     secret = state.secret;
   }
-  const database = openBoxDatabase(databaseUrl, { log: errOut });
+  const database = storeFile ? openFileDatabase(storeFile) : openBoxDatabase(databaseUrl, { log: errOut });
   try {
     const core = createSyncCore({ store: await database.store(), memberTokenSecret: secret });
     const outcome = await verb.run(core, flags);
@@ -298,7 +308,8 @@ export async function runSyncBoxCli(args: string[], out: Out, errOut: Out, env: 
   const [verb, ...rest] = args;
   if (verb === "serve") return serve(rest, out, errOut, env);
   if (verb === "voucher-keys") return (await import("./voucher-keys-command")).runVoucherKeysCli(rest, out, errOut, env, SYNC_BOX_USAGE);
-  const intake = await runIntakeVerb(args, out, errOut, env);
+  if (verb === "migrate-file-store-to-postgres") return migrateFileStoreMain(rest, env, out, errOut);
+  const intake = await runIntakeVerb(args, out, errOut, env, storeFileOf({}, env) ? () => openFileDatabase(storeFileOf({}, env)) : undefined);
   if (intake !== null) return intake;
   const [object, action, ...flags] = args;
   const operator = Object.prototype.hasOwnProperty.call(OPERATOR_VERBS, `${object} ${action}`) ? OPERATOR_VERBS[`${object} ${action}`] : undefined;

@@ -333,6 +333,8 @@ function portOf(value: string): number | null {
 export function resolveBoxServeSettings(
   flags: Record<string, string | true>,
   env: Env = process.env,
+  /** False when the box runs on a store document instead. */
+  needsDatabase = true,
 ): { ok: true; settings: BoxServeSettings } | { ok: false; error: string } {
   for (const name of ["port", "host", "dir"]) {
     const given = flags[name];
@@ -343,7 +345,7 @@ export function resolveBoxServeSettings(
   const port = portText ? portOf(portText) : DEFAULT_BOX_PORT;
   if (port === null) return { ok: false, error: BOX_CONFIG_TEXTS.badPort(portText) };
   const databaseUrl = text(env[BOX_SETTING_NAMES.databaseUrl]);
-  if (!databaseUrl) return { ok: false, error: BOX_CONFIG_TEXTS.noDatabase };
+  if (!databaseUrl && needsDatabase) return { ok: false, error: BOX_CONFIG_TEXTS.noDatabase };
   return {
     ok: true,
     settings: {

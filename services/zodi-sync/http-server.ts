@@ -23,6 +23,7 @@ import { createProjectReleasesHandler } from "./project-releases-http";
 import { createUpdateHealthHandler } from "./update-health-http";
 import { createIngestPreflightHandler, createTrackerHandler } from "./routes-intake";
 import type { SyncStore } from "./store/sync-store";
+import { isNotKept, NOT_KEPT_CODE, NotKeptError } from "./store/not-kept";
 import { createSyncCore, type SyncCore } from "./sync-core";
 
 type Env = Record<string, string | undefined>;
@@ -75,7 +76,7 @@ export function storeWhenReady(ready: () => Promise<SyncStore>): SyncStore {
       return async (...args: unknown[]) => {
         const store = (await ready()) as unknown as Record<string, unknown>;
         const operation = store[name];
-        if (typeof operation !== "function") throw new TypeError(`the box's store has no operation ${name}`);
+        if (typeof operation !== "function") throw new NotKeptError(name);
         return (operation as (...a: unknown[]) => unknown).apply(store, args);
       };
     },
@@ -109,6 +110,8 @@ export interface SyncHttpServerParts {
   ledger?: Ledger;
   /** The mail service of the e-mail sign-in; by default the one `env` sets up, null for none. */
   mailSender?: MailSender | null;
+  /** Whether projects may register opaque ids; off by default. */
+  opaqueProjectId?: boolean;
 }
 
 const detailOf = (failure: unknown): string => {
@@ -207,6 +210,10 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
       }
       if (isUnstorableText(failure)) {
         sendJson(response, 400, { error: "bad_request" });
+        return;
+      }
+      if (isNotKept(failure)) {
+        sendJson(response, 501, { error: NOT_KEPT_CODE });
         return;
       }
       log(BOX_SERVER_TEXTS.failed(method, path, detailOf(failure)));

@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { sendJson } from "./http-answers";
+import { NOT_KEPT_CODE } from "./store/not-kept";
 import { authorizeMessaging } from "./messaging-auth";
 import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining } from "./read-body";
 import type { SyncStore } from "./store/sync-store";
@@ -84,7 +85,8 @@ export function createUpdateHealthHandler(options: UpdateHealthHandlerOptions): 
       return true;
     }
     if (!hasUpdateHealthRecords(store)) {
-      sendJson(response, 503, { error: "update_health_unavailable" });
+      // A store that keeps no update health (the file store) says so, not that it is down.
+      sendJson(response, 501, { error: NOT_KEPT_CODE });
       return true;
     }
     // The install is the paired device; a web member without one reports as itself.

@@ -3,6 +3,7 @@ import { randomUUID } from "node:crypto";
 import { safeStr } from "../../safe-coerce/safe-coerce";
 import { mintWriteKeyToken, writeKeyHash } from "../analytics-ingest";
 import { asRecord, clampLimit, copy, type MemoryFamilyOptions } from "./memory-rows";
+import { nullRecord, recordMap } from "./record-map";
 import {
   DEFAULT_WRITE_KEY_SCOPES,
   field,
@@ -25,17 +26,35 @@ const trimmed = (value: unknown) => safeStr(value).trim();
 const blankNull = (value: unknown): string | null => (trimmed(value) === "" ? null : safeStr(value));
 const scopesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map((s) => safeStr(s)) : [...DEFAULT_WRITE_KEY_SCOPES]);
 
-export function createMemoryIntakeRecords(options: MemoryFamilyOptions): IntakeRecordsView {
+/** Where the family keeps its rows, by their names in a store document; composite keys join their parts with NUL. */
+export interface IntakeCollections {
+  opsEvents: OpsEventRow[];
+  apps: Record<string, AppRow>;
+  writeKeys: Record<string, WriteKeyRow>;
+  events: AnalyticsEventRow[];
+  eventDedupe: Record<string, 1>;
+  groups: Record<string, GroupRow>;
+  errors: Record<string, ErrorGroupRow>;
+  buildManifests: Record<string, BuildManifestRow>;
+}
+
+export const INTAKE_COLLECTIONS = Object.freeze(["opsEvents", "apps", "writeKeys", "events", "eventDedupe", "groups", "errors", "buildManifests"] as const);
+
+export function emptyIntakeCollections(): IntakeCollections {
+  return { opsEvents: [], apps: nullRecord(), writeKeys: nullRecord(), events: [], eventDedupe: nullRecord(), groups: nullRecord(), errors: nullRecord(), buildManifests: nullRecord() };
+}
+
+/** The family over `state`, changed in place (the file driver hands in a loaded document's collections). */
+export function createMemoryIntakeRecords(options: MemoryFamilyOptions, state: IntakeCollections = emptyIntakeCollections()): IntakeRecordsView {
   const nowIso = () => new Date(options.now()).toISOString();
-  const ops: OpsEventRow[] = [];
-  const apps = new Map<string, AppRow>();
-  const writeKeys = new Map<string, WriteKeyRow>();
-  const keysByHash = new Map<string, string>();
-  const events: AnalyticsEventRow[] = [];
-  const dedupe = new Set<string>();
-  const groups = new Map<string, GroupRow>();
-  const errors = new Map<string, ErrorGroupRow>();
-  const manifests = new Map<string, BuildManifestRow>();
+  const ops = state.opsEvents;
+  const apps = recordMap(state.apps);
+  const writeKeys = recordMap(state.writeKeys);
+  const events = state.events;
+  const dedupe = recordMap(state.eventDedupe);
+  const groups = recordMap(state.groups);
+  const errors = recordMap(state.errors);
+  const manifests = recordMap(state.buildManifests);
 
   return {
     async insertOpsEvents(input) {
@@ -86,14 +105,13 @@ export function createMemoryIntakeRecords(options: MemoryFamilyOptions): IntakeR
       const token = mintWriteKeyToken();
       const row: WriteKeyRow = { keyId: `wk:${randomUUID()}`, appId, tokenHash: writeKeyHash(token), scopes: scopesOf(r.scopes), createdAt: nowIso(), revokedAt: null };
       writeKeys.set(row.keyId, row);
-      keysByHash.set(row.tokenHash, row.keyId);
       return { token, keyId: row.keyId, appId, tokenHash: row.tokenHash, scopes: [...row.scopes], createdAt: row.createdAt };
     },
     async resolveWriteKey(raw) {
       const hash = writeKeyHash(raw);
       if (!hash) return null;
-      const id = keysByHash.get(hash);
-      const row = id === undefined ? undefined : writeKeys.get(id);
+      // Keys are few; a scan keeps no second index to go stale.
+      const row = [...writeKeys.values()].find((key) => key.tokenHash === hash);
       if (!row || row.revokedAt !== null) return null;
       return { keyId: row.keyId, appId: row.appId, scopes: [...row.scopes] };
     },
@@ -114,7 +132,7 @@ export function createMemoryIntakeRecords(options: MemoryFamilyOptions): IntakeR
             deduped += 1;
             continue;
           }
-          dedupe.add(key);
+          dedupe.set(key, 1);
         }
         const properties = field(r, "properties", "properties");
         events.push({

@@ -158,6 +158,40 @@ const mapError = (r: Row): ErrorGroupRow => ({
 const mapManifest = (r: Row | null): BuildManifestRow | null =>
   r && { appId: text(r.app_id), release: text(r.release), debugId: text(r.debug_id), mapRef: text(r.map_ref), bundleSha256: text(r.bundle_sha256), createdAt: isoText(r.created_at) };
 
+/** How each intake collection of a store document lands in its table, rows already present skipped. */
+const IMPORTS: Record<string, { statement: string; values: (r: Record<string, unknown>) => unknown[] }> = {
+  opsEvents: {
+    statement: `INSERT INTO ops_events (id, distinct_id, event, properties, ts, received_at) VALUES ($1, $2, $3, $4::jsonb, $5, COALESCE($6::timestamptz, ${NOW})) ON CONFLICT (id) DO NOTHING RETURNING id`,
+    values: (r) => [safeStr(r.id), safeStr(r.distinctId), safeStr(r.event), json(objectOf(r.properties)), nullIfBlank(r.ts), nullIfBlank(r.receivedAt)],
+  },
+  apps: {
+    statement: `INSERT INTO apps (app_id, owner_account_id, name, created_at) VALUES ($1, $2, $3, COALESCE($4::timestamptz, ${NOW})) ON CONFLICT (app_id) DO NOTHING RETURNING app_id`,
+    values: (r) => [safeStr(r.appId), safeStr(r.ownerAccountId), safeStr(r.name), nullIfBlank(r.createdAt)],
+  },
+  writeKeys: {
+    statement: `INSERT INTO write_keys (key_id, app_id, token_hash, scopes, created_at, revoked_at) VALUES ($1, $2, $3, $4::jsonb, COALESCE($5::timestamptz, ${NOW}), $6::timestamptz) ON CONFLICT DO NOTHING RETURNING key_id`,
+    values: (r) => [safeStr(r.keyId), safeStr(r.appId), safeStr(r.tokenHash), json(textList(r.scopes)), nullIfBlank(r.createdAt), nullIfBlank(r.revokedAt)],
+  },
+  events: {
+    statement: `INSERT INTO events (event_id, app_id, event_name, distinct_id, group_type, group_key, properties, insert_id, "timestamp", ingested_at)
+      VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, COALESCE($10::timestamptz, ${NOW})) ON CONFLICT DO NOTHING RETURNING event_id`,
+    values: (r) => [safeStr(r.eventId), safeStr(r.appId), safeStr(r.eventName), safeStr(r.distinctId), nullIfBlank(r.groupType), nullIfBlank(r.groupKey), json(objectOf(r.properties)), trimmed(r.insertId), nullIfBlank(r.ts), nullIfBlank(r.ingestedAt)],
+  },
+  groups: {
+    statement: `INSERT INTO app_groups (app_id, group_type, group_key, properties, updated_at) VALUES ($1, $2, $3, $4::jsonb, COALESCE($5::timestamptz, ${NOW})) ON CONFLICT DO NOTHING RETURNING app_id`,
+    values: (r) => [safeStr(r.appId), safeStr(r.groupType), safeStr(r.groupKey), json(objectOf(r.properties)), nullIfBlank(r.updatedAt)],
+  },
+  errors: {
+    statement: `INSERT INTO errors (error_id, app_id, fingerprint, type, message_minimized, frames, release, debug_id, group_type, group_key, context, distinct_id, lib, first_seen, last_seen, count)
+      VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7, $8, $9, $10, $11::jsonb, $12, $13, COALESCE($14::timestamptz, ${NOW}), COALESCE($15::timestamptz, ${NOW}), $16) ON CONFLICT DO NOTHING RETURNING error_id`,
+    values: (r) => [safeStr(r.errorId), safeStr(r.appId), safeStr(r.fingerprint), safeStr(r.type), safeStr(r.messageMinimized), json(Array.isArray(r.frames) ? r.frames : []), safeStr(r.release), safeStr(r.debugId), nullIfBlank(r.groupType), nullIfBlank(r.groupKey), json(objectOf(r.context)), safeStr(r.distinctId), safeStr(r.lib), nullIfBlank(r.firstSeen), nullIfBlank(r.lastSeen), Math.max(1, Math.trunc(num(r.count)) || 1)],
+  },
+  buildManifests: {
+    statement: `INSERT INTO build_manifests (app_id, release, debug_id, map_ref, bundle_sha256, created_at) VALUES ($1, $2, $3, $4, $5, COALESCE($6::timestamptz, ${NOW})) ON CONFLICT DO NOTHING RETURNING app_id`,
+    values: (r) => [safeStr(r.appId), safeStr(r.release), safeStr(r.debugId), safeStr(r.mapRef), safeStr(r.bundleSha256), nullIfBlank(r.createdAt)],
+  },
+};
+
 export const intakeSqlFamily: SqlFamily = Object.freeze({
   schema: SCHEMA,
   records(run: SqlRunner): IntakeRecordsView {
@@ -326,6 +360,16 @@ export const intakeSqlFamily: SqlFamily = Object.freeze({
         const release = trimmed(r.release);
         if (!appId || !release) return null;
         return mapManifest(await one(run, "SELECT * FROM build_manifests WHERE app_id = $1 AND release = $2", [appId, release]));
+      },
+      async importIntakeRows(collection, rows) {
+        const spec = Object.hasOwn(IMPORTS, collection) ? IMPORTS[collection] : undefined;
+        if (!spec) return 0;
+        let written = 0;
+        for (const row of rows) {
+          // A stamp the document lacks is the database's now; a row already present is skipped.
+          if ((await one(run, spec.statement, spec.values(asRecord(row)))) !== null) written += 1;
+        }
+        return written;
       },
     };
   },

@@ -110,6 +110,12 @@ export interface IntakeRecordsView {
   recentErrors(filter: Record<string, unknown>): Promise<ErrorGroupRow[]>;
   registerBuildManifest(input: Record<string, unknown>): Promise<BuildManifestRow | null>;
   getBuildManifest(input: Record<string, unknown>): Promise<BuildManifestRow | null>;
+  /**
+   * Optional (the SQL driver): rows of one intake collection of a store
+   * document, kept with their own ids and times; rows already present are
+   * skipped. Answers how many were written.
+   */
+  importIntakeRows?(collection: string, rows: readonly unknown[]): Promise<number>;
 }
 
 /** Ops events older than this are dropped by the next insert. */

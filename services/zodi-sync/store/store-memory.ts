@@ -15,6 +15,7 @@ import type { ProjectRecordsView } from "./projects-store";
 import type { ReleaseRecordsView } from "./releases-store";
 import { createMemoryFeedRecords } from "./feed-memory";
 import { createKeyedLock } from "./keyed-lock";
+import { recordMap } from "./record-map";
 import { createMemoryLedgerRecords } from "./ledger-memory";
 import { createMemoryMessageRecords } from "./messages-memory";
 import { asRecord, copy, copyOrNull, has, textOrNull, type MemoryFamily } from "./memory-rows";
@@ -65,7 +66,16 @@ export interface MemoryStoreOptions {
   randomSecret?: () => string;
   /** Record families beside the built-in ones, spread into the store; `MEMORY_FAMILIES` by default. */
   families?: readonly MemoryFamily[];
+  /**
+   * Records the built-in families keep their rows in, changed in place (the
+   * file driver hands in a loaded document's collections); fresh Maps by default.
+   */
+  collections?: Partial<Record<BuiltInCollection, Record<string, unknown>>>;
 }
+
+/** The collections of the built-in families, by their names in a store document. */
+export const BUILT_IN_COLLECTIONS = Object.freeze(["families", "members", "emailCodes", "devices", "memberTokens", "tokensByHash", "invites", "invitesByCodeHash", "voucherKeys"] as const);
+export type BuiltInCollection = (typeof BUILT_IN_COLLECTIONS)[number];
 
 /** The operations of the families this module keeps itself. */
 type BuiltInView = Pick<SyncStoreView, Exclude<keyof SyncStoreView, keyof FamilyViews>>;
@@ -94,15 +104,19 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): MemoryStore
   const randomSecret = options.randomSecret ?? (() => randomBytes(STORE_SECRET_BYTES).toString("hex"));
   const nowIso = (): string => new Date(now()).toISOString();
 
-  const families = new Map<string, FamilyRow>();
-  const members = new Map<string, MemberRow>();
-  const emailCodes = new Map<string, EmailCodeRow>();
-  const devices = new Map<string, DeviceRow>();
-  const memberTokens = new Map<string, MemberTokenRow>();
-  const tokensByHash = new Map<string, string>();
-  const invites = new Map<string, FamilyInviteRow>();
-  const invitesByCodeHash = new Map<string, string>();
-  const voucherKeys = new Map<string, VoucherKeyRow>();
+  const collection = <V>(name: BuiltInCollection): Map<string, V> => {
+    const given = options.collections?.[name];
+    return given ? recordMap(given as Record<string, V>) : new Map<string, V>();
+  };
+  const families = collection<FamilyRow>("families");
+  const members = collection<MemberRow>("members");
+  const emailCodes = collection<EmailCodeRow>("emailCodes");
+  const devices = collection<DeviceRow>("devices");
+  const memberTokens = collection<MemberTokenRow>("memberTokens");
+  const tokensByHash = collection<string>("tokensByHash");
+  const invites = collection<FamilyInviteRow>("invites");
+  const invitesByCodeHash = collection<string>("invitesByCodeHash");
+  const voucherKeys = collection<VoucherKeyRow>("voucherKeys");
   const lock = createKeyedLock();
   const accountRecords = createMemoryAccountRecords({ now, randomSecret });
 
