@@ -148,6 +148,7 @@ await line("list-dir", async () => (await import("./list-dir")).benchListDir(joi
 await line("actor", async () => (await import("./actor")).benchActor(join(work, "actor"), report));
 await line("box-store", async () => (await import("./box-store")).benchBoxStore(report));
 await line("box-messaging", async () => (await import("./box-messaging")).benchBoxMessaging(report));
+await line("box-ingest", async () => (await import("./box-ingest")).benchBoxIngest(report));
 await line("member-arrival", async () => (await import("./member-arrival")).benchMemberArrival(join(work, "member-arrival"), report));
 await line("messaging", async () => (await import("./messaging")).benchMessaging(report));
 await line("link-preview", async () => (await import("./link-preview")).benchLinkPreview(report));
