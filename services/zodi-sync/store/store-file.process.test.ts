@@ -71,6 +71,8 @@ describe("the box on box.json", () => {
       signal: AbortSignal.timeout(10_000),
     });
     expect({ status: health.status, body: await health.json() }).toEqual({ status: 501, body: { error: "not_implemented" } });
+    const feedback = await fetch(`${base}/member/v1/feedback`, { method: "POST", headers: { authorization: `Bearer ${token}`, "content-type": "application/json" }, body: JSON.stringify({ text: "hi" }), signal: AbortSignal.timeout(10_000) });
+    expect({ status: feedback.status, body: await feedback.json() }).toEqual({ status: 501, body: { error: "not_implemented" } });
   });
 
   it("restores a damaged document from its backup and carries on", async () => {
