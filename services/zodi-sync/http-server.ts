@@ -21,7 +21,7 @@ import { createAppendedNotifier, createRealtime, type RealtimePublisher } from "
 import { createLedger, type Ledger } from "./usage-ledger";
 import { createProjectReleasesHandler } from "./project-releases-http";
 import { createUpdateHealthHandler } from "./update-health-http";
-import { createIngestPreflightHandler, createTrackerHandler } from "./routes-intake";
+import { createIngestPreflightHandler, createTrackerHandler, mountIntakeRoutes } from "./routes-intake";
 import type { SyncStore } from "./store/sync-store";
 import { isNotKept, NOT_KEPT_CODE, NotKeptError } from "./store/not-kept";
 import { createSyncCore, type SyncCore } from "./sync-core";
@@ -162,6 +162,8 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
       opaqueProjectId: resolveOpaqueProjectIdDesktopEnabled(env),
       mailAllowance: (request) => codes.allowMail(request),
     });
+    // The intake routes mount from their own module, which imports the application's frame.
+    mountIntakeRoutes(app);
     const appListener = getRequestListener(app.fetch) as FinalHandler;
     handlers.push(async (request, response) => {
       if (!isApiRoute(request.method ?? "", (request.url ?? "").split("?")[0])) return false;
