@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { ERROR_BRIEF_TEXTS, getProjectErrorBriefs, renderErrorBriefsText } from "./agent-error-read";
-import { codeWindow, isSafeRelease, isSafeRepoRel, makeDefaultGitShow, makeMapLoader, repoPathOfSource } from "./error-resolver";
+import { codeWindow, enclosingFunctionName, isSafeRelease, isSafeRepoRel, makeDefaultGitShow, makeMapLoader, repoPathOfSource } from "./error-resolver";
 import { minimizeErrorMessage, minimizeErrorPayload, parseStackString } from "./error-tracking";
 
 describe("the error minimiser", () => {
@@ -86,6 +86,8 @@ describe("the source seams", () => {
     expect(codeWindow(file, 0, 3).line).toBe(1);
     expect(codeWindow(file, 20, 3).lines).toEqual([]);
     expect(repoPathOfSource("webpack:///./src/app.ts")).toBe("src/app.ts");
+    const source = ["export function explode(label: string): never {", "  if (label) {", "    throw new Error(label);", "  }", "}", "const render = async (x: number) => {", "  return x;", "};"].join("\n");
+    expect([enclosingFunctionName(source, 3), enclosingFunctionName(source, 7), enclosingFunctionName("throw 1;", 1)]).toEqual(["explode", "render", ""]);
     expect(repoPathOfSource("../../src/app.ts")).toBe("src/app.ts");
   });
 });

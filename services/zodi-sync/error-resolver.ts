@@ -122,6 +122,39 @@ export function repoPathOfSource(source: string): string {
   return parts.join("/");
 }
 
+const DECLARATION = [
+  /\bfunction\s*\*?\s*([A-Za-z_$][\w$]*)\s*\(/,
+  /\b([A-Za-z_$][\w$]*)\s*[:=]\s*(?:async\s+)?(?:function\b|\([^)]*\)\s*(?::[^=]+)?=>|[A-Za-z_$][\w$]*\s*=>)/,
+  /^\s*(?:(?:public|private|protected|static|async|get|set)\s+)*([A-Za-z_$][\w$]*)\s*\([^)]*\)\s*(?::[^{]+)?\{/,
+];
+const NOT_NAMES = new Set(["if", "for", "while", "switch", "catch", "return", "function"]);
+/** How far above a line the enclosing function's head is looked for. */
+const ENCLOSING_LOOKBACK = 80;
+
+/**
+ * The name of the function whose head is nearest above `line` in authored
+ * source, or "" when none is found: a map names identifiers, not the function
+ * a thrown line sits in.
+ */
+export function enclosingFunctionName(source: string, line: number): string {
+  const lines = source.split("\n");
+  for (let n = Math.min(line, lines.length); n >= 1 && n > line - ENCLOSING_LOOKBACK; n -= 1) {
+    for (const pattern of DECLARATION) {
+      const name = pattern.exec(lines[n - 1])?.[1];
+      if (name && !NOT_NAMES.has(name)) return name;
+    }
+  }
+  return "";
+}
+
+/** The authored text of a map's source, when the map carries it. */
+function sourceContentOf(map: SourceMap, source: string): string {
+  const sources = Array.isArray(map.sources) ? (map.sources as unknown[]) : [];
+  const contents = Array.isArray(map.sourcesContent) ? (map.sourcesContent as unknown[]) : [];
+  const at = sources.findIndex((s) => typeof s === "string" && (s === source || s.endsWith(`/${source}`) || source.endsWith(s)));
+  return at >= 0 && typeof contents[at] === "string" ? (contents[at] as string) : "";
+}
+
 export interface ResolvedFrame extends ErrorFrame {
   minified: string;
 }
@@ -153,12 +186,15 @@ export async function resolveErrorToBrief(input: ResolverInput): Promise<Resolve
     // Stack columns are 1-based; a map's generated columns are 0-based.
     const at = await resolveFrame(map, { line: raw.line, column: Math.max(0, toNum(raw.column, 1) - 1) }).catch(() => null);
     if (!at) continue;
-    frames.push({ file: repoPathOfSource(at.source), line: at.line, column: at.column, function: at.name ?? raw.function ?? "", minified: `${raw.file}:${raw.line}` });
+    // The minified name says nothing of the source: the map's name, else the enclosing function's in the authored text.
+    const named = at.name ?? enclosingFunctionName(sourceContentOf(map, at.source), at.line);
+    frames.push({ file: repoPathOfSource(at.source), line: at.line, column: at.column, function: named, minified: `${raw.file}:${raw.line}` });
   }
   if (frames.length === 0) return { resolvable: false, reason: "frames did not resolve through the source map" };
   const top = frames.find((f) => !VENDORED.test(f.file)) ?? frames[0];
   const code = input.gitShow ? await input.gitShow(release, top.file).catch(() => null) : null;
   const codeLine = code ? (code.split("\n")[top.line - 1] ?? "").trim() : "";
+  if (!top.function && code) top.function = enclosingFunctionName(code, top.line);
   const type = safeStr(error.type) || "Error";
   const message = safeStr(error.messageMinimized ?? error.message_minimized);
   const where = `${top.file}:${top.line}`;

@@ -146,7 +146,7 @@ describe("the page tracker through a real box", () => {
     expect(registered).toMatchObject({ code: 0, err: "" });
     const after = await verb(["errors", "kid-game", "--repo", app.repo]);
     expect(after.code).toBe(0);
-    expect(after.out).toContain(`fix → src/app.ts:3 (`);
+    expect(after.out).toContain(`fix → src/app.ts:3 (explode) @`);
     expect(after.out).toContain(`@ ${app.release.slice(0, 12)}`);
     expect(after.out).toContain(`code: throw new TypeError("cannot render " + detail.label);`);
   }, 180_000);
