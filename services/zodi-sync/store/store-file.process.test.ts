@@ -149,6 +149,13 @@ describe("the document's lock", () => {
     expect(existsSync(lockPath(path))).toBe(false);
   });
 
+  it("loses no write when two stores on one document write at once", async () => {
+    const path = join(freshDir("lock-"), "box.json");
+    const [one, two] = [createFileStore(path), createFileStore(path)];
+    await Promise.all(Array.from({ length: 15 }, (_, i) => [one.createApp({ appId: `one-${i}` }), two.createApp({ appId: `two-${i}` })]).flat());
+    expect(Object.keys(JSON.parse(readFileSync(path, "utf8")).apps)).toHaveLength(30);
+  });
+
   it("leaves the document untouched when the work inside a lock fails", async () => {
     const path = join(freshDir("lock-"), "box.json");
     const store = createFileStore(path);
