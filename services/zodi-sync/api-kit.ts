@@ -19,6 +19,7 @@ import {
   type ProjectRecordsView,
 } from "./store/projects-store";
 import type { SyncStore } from "./store/sync-store";
+import { isNotKept, NOT_KEPT_CODE } from "./store/not-kept";
 
 export { memberTokenPrincipal };
 
@@ -69,6 +70,8 @@ export interface ApiVariables {
   sessionId: string;
   principal: AccountRow | null;
   dbUnavailable: boolean;
+  /** The store keeps no accounts (the file store): no credential can sign anyone in. */
+  accountsNotKept: boolean;
   projectMembership: ProjectMembershipRow;
   canonicalProjectRef: string;
 }
@@ -133,11 +136,17 @@ export function resolvePrincipal(): MiddlewareHandler<ApiEnv> {
     c.set("dbUnavailable", false);
     let account: AccountRow | null = null;
     let outage = false;
+    let notKept = false;
     // An outage sets the flag; any other failure is the request's 500.
     const guarded = async (work: () => Promise<AccountRow | null>): Promise<AccountRow | null> => {
       try {
         return await work();
       } catch (error) {
+        // A store without accounts signs nobody in.
+        if (isNotKept(error)) {
+          notKept = true;
+          return null;
+        }
         if (!isConnectionClassError(error)) throw error;
         outage = true;
         return null;
@@ -150,6 +159,7 @@ export function resolvePrincipal(): MiddlewareHandler<ApiEnv> {
       }
     }
     c.set("dbUnavailable", outage);
+    c.set("accountsNotKept", notKept);
     c.set("principal", account && typeof account.id === "string" && account.id !== "" ? account : null);
     await next();
   };
@@ -158,6 +168,7 @@ export function resolvePrincipal(): MiddlewareHandler<ApiEnv> {
 /** The authentication step of a route that needs a principal: 503 during an outage, else 401 without one. */
 export const requireAccount: MiddlewareHandler<ApiEnv> = async (c, next) => {
   if (isDbUnavailable(c)) return errorBody(c, "service_unavailable", 503);
+  if (c.get("accountsNotKept") === true) return errorBody(c, NOT_KEPT_CODE, 501);
   if (!principalOf(c)) return errorBody(c, "unauthorized", 401);
   await next();
 };
@@ -339,6 +350,7 @@ export function handleError(error: Error, c: Context<ApiEnv>): Response {
   }
   if (error instanceof HTTPException) return error.getResponse();
   if (isUnstorableText(error)) return errorBody(c, BAD_REQUEST_CODE, 400);
+  if (isNotKept(error)) return errorBody(c, NOT_KEPT_CODE, 501);
   // Never swallowed: the line names it, and the caller gets the framework's 500.
   log(API_APP_TEXTS.failed(method, path, detailOf(error)));
   return errorBody(c, "internal_error", 500);

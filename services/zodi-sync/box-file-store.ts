@@ -1,6 +1,7 @@
 // The box on one store document instead of a database: the setting (or
 // `serve --store`) that names it, and the document opened as the box's store.
 import { resolve } from "node:path";
+import { resolveOpaqueProjectIdDesktopEnabled } from "../projects/cloud-ids";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { createFileStore } from "./store/store-file";
 import type { SyncStore } from "./store/sync-store";
@@ -19,7 +20,8 @@ export function storeFileOf(flags: Record<string, string | true>, env: Env): str
 }
 
 export function opaqueIdsOn(env: Env): boolean {
-  return !OFF.has(safeStr(env[OPAQUE_IDS_SETTING]).trim().toLowerCase());
+  // One switch with the desktop's: either name turned off turns them off.
+  return resolveOpaqueProjectIdDesktopEnabled(env) && !OFF.has(safeStr(env[OPAQUE_IDS_SETTING]).trim().toLowerCase());
 }
 
 /** The document as the box's database: one store object for the process; nothing to close. */

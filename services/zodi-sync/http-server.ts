@@ -159,7 +159,7 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
       log,
       ...(mailSender ? { emailSender: mailSender } : {}),
       emailWebhookSecret: resolveEmailWebhookSecret(env),
-      opaqueProjectId: resolveOpaqueProjectIdDesktopEnabled(env),
+      opaqueProjectId: parts.opaqueProjectId ?? resolveOpaqueProjectIdDesktopEnabled(env),
       mailAllowance: (request) => codes.allowMail(request),
     });
     // The intake routes mount from their own module, which imports the application's frame.

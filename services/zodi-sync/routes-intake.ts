@@ -16,7 +16,7 @@ import {
   requireAccount,
   type ApiApp,
   type ApiContext,
-} from "./api-app";
+} from "./api-kit";
 import { bearerOf } from "./bearer";
 import { minimizeErrorPayload } from "./error-tracking";
 import { hasIntakeRecords, isPlainRecord, type IntakeRecordsView } from "./store/intake-store";

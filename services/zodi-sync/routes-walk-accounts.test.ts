@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ACCOUNT_ROUTE_WALK, ACCOUNT_WALK_ROUTES, WALK_WEBHOOK_SECRET, type WalkContext } from "../../test/route-walk-accounts";
 import { startSqlBox, type SqlBox } from "../../test/sql-box";
 import { API_ROUTE_INDEX } from "./api-app";
+import { INTAKE_ROUTE_CASES } from "../../test/intake-route-cases";
 import { CONSENT_MAIL_TEXTS } from "./consent-mail";
 
 let box: SqlBox;
@@ -27,10 +28,12 @@ async function memberTokenOf(email: string): Promise<string> {
 }
 
 describe("the walk of the account routes", () => {
-  it("covers every index route of the accounts, people, member and project families", () => {
-    const others = new Set(["/member/v1/feedback", "/v1/update-health", "/capture/", "/batch/", "/ingest/e", "/ingest/batch", "/ingest/error"]);
-    const mine = API_ROUTE_INDEX.filter(([, path]) => !others.has(path)).map(([method, path]) => `${method} ${path}`);
-    expect(ACCOUNT_WALK_ROUTES.map(([method, path]) => `${method} ${path}`).sort()).toEqual([...mine].sort());
+  it("covers, with the intake walk, every route of the index, each in one walk", () => {
+    const intake = new Set(INTAKE_ROUTE_CASES.map((c) => `${c.method} ${c.route}`));
+    const accounts = new Set(ACCOUNT_WALK_ROUTES.map(([method, path]) => `${method} ${path}`));
+    expect([...intake].filter((route) => accounts.has(route))).toEqual([]);
+    const index = API_ROUTE_INDEX.map(([method, path]) => `${method} ${path}`);
+    expect([...accounts, ...intake].sort()).toEqual([...index].sort());
   });
 
   it("answers each case with its success or refusal on a fresh database", async () => {
