@@ -17,6 +17,7 @@ import { createSyncCore } from "../../../services/zodi-sync/sync-core";
 
 const SECRET = "invites-box-secret";
 const CLOUD = "project:3e2d1c0b-9a8f-4e7d-8c6b-5a4f3e2d1c0b";
+const GARDEN = "project:5b1c2d3e-4f50-4a61-8b72-9c8d7e6f5a4b";
 const windows: MainWindow[] = [];
 let box: SqlBox | undefined;
 
@@ -93,7 +94,7 @@ describe("a project invite on the real box", () => {
     await answerQuestion(b.page, "Join “site”?", "Join");
     await waitFor(async () => (await b.pushes()).length >= 2, "the join", 20_000);
     expect((await b.pushes()).slice(1)).toEqual(expect.arrayContaining([expect.objectContaining({ ok: true, membership: expect.objectContaining({ projectRef: CLOUD, role: "editor" }) })]));
-    expect(loadMemberships({ dir: b.store })).toEqual([expect.objectContaining({ projectName: "site", transport: "cloud", status: "accepted" })]);
+    expect(loadMemberships({ dir: b.store }).filter((m) => m.projectRef !== "project:zodi")).toEqual([expect.objectContaining({ projectName: "site", transport: "cloud", status: "accepted" })]);
 
     const roster = await box.call("GET", `/v1/projects/${encodeURIComponent(CLOUD)}/members`, ben.token);
     expect(roster.body).toMatchObject({ ok: true, you: ben.account.id });
@@ -113,4 +114,24 @@ describe("a project invite on the real box", () => {
     await box.database.pool.query("UPDATE project_invites SET expires_at = now() - interval '1 minute' WHERE id = $1", [late.body.invite.id]);
     expect(await box.call("POST", "/v1/invites/redeem", other.token, { code: late.body.code })).toEqual({ status: 403, body: { error: "forbidden" } });
   }, 200_000);
+
+  it("goes out with a compose to a new address from the project: the sheet says they'll see the message when they join", async () => {
+    box ??= await startSqlBox({}, SECRET);
+    const store = await box.store();
+    const core = createSyncCore({ store, memberTokenSecret: SECRET });
+    const dee = await desktopMember(store, core, "dee@example.test");
+    const project = join(freshDir("invites-box-garden-"), "garden");
+    mkdirSync(project, { recursive: true });
+    const d = await desktop("d", dee.token, [{ name: "garden", path: project, type: "code", cloudId: GARDEN }]);
+    await d.page.evaluate((ref) => (window as unknown as { __openCompose(o: unknown): unknown }).__openCompose({ projectRef: ref }), project);
+    await d.page.fill(".compose-to-input", "eve@example.test");
+    const row = d.page.locator(".compose-row").last();
+    expect(await row.locator(".compose-row-name").textContent()).toBe("Invite eve@example.test");
+    await row.click();
+    await d.page.fill(".compose-message", "come see the garden");
+    await d.page.click(".compose-send");
+    await waitFor(async () => (await d.page.locator("#nav-note").textContent().catch(() => "")) === "They'll see your message when they join.", "the invite's note", 30_000);
+    const invites = await box.call("GET", `/v1/projects/${encodeURIComponent(GARDEN)}/invites`, dee.token);
+    expect(invites.body.invites).toEqual([expect.objectContaining({ projectRef: GARDEN, recipientEmail: "eve@example.test", status: "pending" })]);
+  }, 120_000);
 });

@@ -9,7 +9,6 @@ import { runAction } from "../../../runtime/simulator";
 import { defaultGraphPath, loadGraph, runOnStoreLocked } from "../../../services/graph-store";
 import { addContact, listContacts } from "../../../services/contacts/contacts-store";
 import { makeConnectivity, makeFileBackedStore, type Connectivity } from "../../../services/connectivity";
-import { issueProjectInvite } from "../../../services/identity/project-invite";
 import { CONVERSATION_NODE_TYPE, messagesIn } from "../../../services/messaging/conversations-pure";
 import { COMPOSE_SOURCE, findGroupByParticipants, groupCreateAction } from "../../../services/messaging/groups";
 import { whatShouldWeDoChips, type IdeaChip } from "../../../services/messaging/idea-chips-pure";
@@ -30,6 +29,7 @@ import {
 import { preparePersonMessage, type WritableGraph } from "../../../services/messaging/person-dm-pure";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { ProjectGraph } from "../../../services/project-graph";
+import { composeInviteIssuer } from "./compose-invite";
 import { actionCtx, newClientId } from "./messaging";
 import { recording } from "./recording-graph";
 
@@ -155,7 +155,7 @@ export async function composeThreadSend(input: ComposeInput, options: ComposeSen
       await loadOrSeed(graphPath);
       return locked(step);
     },
-    issueInvite: (request) => issueProjectInvite(request, { env, ...(options.inviteOpts ?? {}) }),
+    issueInvite: composeInviteIssuer(env, options.inviteOpts ?? {}),
     outbox: options.outbox ?? composeOutbox(env),
     // The actor every messaging write of this process uses, so the sender's thread and group agree.
     actorRef: actionCtx(new ProjectGraph()).actor,
