@@ -15,7 +15,7 @@ import { listAsks } from "../../services/asks/index";
 import { assembleMail } from "../../services/mail/inbox";
 import { listOpenRequests } from "../../services/decisions/unified";
 import { mailSpec } from "../../components/mail/mail";
-import { inboxItems } from "../../services/inbox/needs-you";
+import { build as buildInbox } from "../../components/surfaces/inbox.surface";
 import { collectRoadmapFacts, roadmapSurfaceSpec } from "./surfaces-builtin";
 import { makeServiceForwardingHandlers } from "./main/service-forwarding-handlers";
 import { buildFreshWebsitesSpec } from "../../components/websites/websites-fresh";
@@ -23,7 +23,7 @@ import { sessionHealthSpec } from "../../components/surfaces/session-health.surf
 import { list as listSessionRecords } from "../../services/session-registry/registry";
 import { DAEMON_DIR_NAME, latestBeat } from "../../services/session-daemon/daemon-state";
 import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
-import { INBOX_EMPTY, PROJECT } from "./surfaces-ids";
+import { PROJECT } from "./surfaces-ids";
 import { isFailure, isRecord } from "./surfaces-plain";
 import { shellSurface } from "./surfaces-stand-ins";
 import { enrichTaskBoardSpec, type BoardOptions } from "./surfaces-board-cards";
@@ -126,23 +126,9 @@ export async function safeWorkLive(graph: unknown): Promise<AppUISpec> {
   return safeWork(graph);
 }
 
-const INBOX_KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({ ask: "Question", decision: "Decision", task: "Task", approval: "Approval", session: "Chat", invite: "Invite" });
-
+/** The Inbox over every conversation; the calm empty inbox on any failure. */
 export function safeInbox(graph: unknown): AppUISpec {
-  let items: unknown[] = [];
-  try {
-    items = inboxItems({ graph: graph as ProjectGraph });
-  } catch {
-    items = [];
-  }
-  // One row per thing that waits for the owner, in the list every pane draws.
-  const rows = items.filter(isRecord).map((item) => ({
-    ...item,
-    id: item.ref,
-    title: item.text,
-    sub: [INBOX_KIND_LABELS[String(item.kind)] ?? "", item.project].filter(Boolean).join(" · "),
-  }));
-  return shellSurface("inbox", "Inbox", { kind: "inbox", components: [{ kind: "list", role: "needs-you", items: rows, empty: INBOX_EMPTY }], empty: INBOX_EMPTY, ...(rows.length === 0 ? { initial: "empty" } : {}) });
+  return buildInbox(graph) as AppUISpec;
 }
 
 export function safeSpec(build: () => unknown, fallback: () => AppUISpec): AppUISpec {

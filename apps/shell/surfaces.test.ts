@@ -212,7 +212,9 @@ describe("buildSurfaces", () => {
     expect(map.surfaces["needs-you"]).toBe(map.surfaces.mail);
 
     expect((map.surfaces.mail.components as unknown[])[0]).toMatchObject({ kind: "mail", awaiting: 0 });
-    expect(((map.surfaces.inbox.components as unknown[])[0] as { items: { ref: string }[] }).items.map((i) => i.ref)).toEqual(["task:t-106"]);
+    // A task waiting on the owner is Mail's; the Inbox lists conversations, and this graph has none.
+    expect((map.surfaces.inbox.components as { title: string; items: unknown[] }[]).map((c) => [c.title, c.items.length])).toEqual([["Waiting on you", 0], ["Everything else", 0]]);
+    expect((map.surfaces.inbox.states as { empty: { message: string } }).empty.message).toBe("Your inbox is clear — no conversations yet.");
     expect(map.surfaces.shipping.initial_state).toBe("loading");
     expect(((map.surfaces.home.components as unknown[])[0] as { kind: string }).kind).toBe("app_home");
     expect(map.project).toBe(PROJECT);

@@ -1,0 +1,116 @@
+// The Inbox: one calm triage list. First the threads that want the owner, each
+// saying why in plain words, then everything else, in the derivation's order
+// (newest first). No streaks, no typing marks, no ranking by unread count.
+import { SCHEMA } from "../../kernel/contracts";
+import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import type { ErrorEnvelopeV1 } from "../../kernel/errors";
+
+export const INBOX_APP_ID = "app:inbox";
+export const INBOX_SURFACE_ID = "inbox";
+export const INBOX_SURFACE_KIND = "inbox" as const;
+export const INBOX_PRIMARY_REF = "inbox:home";
+export const INBOX_TITLE_MAX = 80;
+export const INBOX_SUB_MAX = 100;
+
+export const INBOX_TEXT = Object.freeze({
+  title: "Inbox",
+  waiting: "Waiting on you",
+  waitingEmpty: "Nothing needs your attention right now.",
+  others: "Everything else",
+  othersEmpty: "No other conversations yet.",
+  noTitle: "(no title)",
+  open: "Open conversation",
+  markRead: "Mark as read",
+  clear: "Your inbox is clear — no conversations yet.",
+  listed: "All conversations listed above.",
+});
+
+export const INBOX_REASON_TEXT: Readonly<Record<string, string>> = Object.freeze({
+  ask: "Awaiting your reply",
+  unread: "Unread message",
+});
+
+const MODE_ICONS: Readonly<Record<string, string>> = Object.freeze({ chat: "message-circle", ask: "help-circle", dudozu: "sparkles" });
+const DEFAULT_ICON = "message-circle";
+
+const INBOX_STATES: Readonly<Record<Exclude<RequiredState, "empty">, string>> = Object.freeze({
+  loading: "Loading…",
+  error: "Something went wrong. Try again.",
+  stale: "This view may be out of date.",
+  permission_needed: "Sign in to see your inbox.",
+  verifier_failed: "A check didn't pass — held back.",
+  action_in_flight: "Saving…",
+  rollback_available: "You can undo this.",
+  success: "Done.",
+});
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const textOrNull = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
+
+export interface InboxRow {
+  icon: string;
+  title: string;
+  sub?: string;
+  value?: string;
+  meta: { ref: string | null; project: string | null; mode: string; unread: number; reason: string | null };
+}
+
+/** The title as the row shows it: over 80 characters it keeps its first 77 and "…". */
+export function inboxRowTitle(title: unknown): string {
+  const t = typeof title === "string" ? title.trim() : "";
+  if (!t) return INBOX_TEXT.noTitle;
+  return t.length > INBOX_TITLE_MAX ? `${t.slice(0, INBOX_TITLE_MAX - 3)}…` : t;
+}
+
+export function inboxRow(thread: Rec, urgent: boolean): InboxRow {
+  const mode = textOrNull(thread.mode) ?? "chat";
+  const reason = urgent ? textOrNull(thread.reason) : null;
+  const last = isRec(thread.last_message) ? thread.last_message : null;
+  const row: InboxRow = {
+    icon: MODE_ICONS[mode] ?? DEFAULT_ICON,
+    title: inboxRowTitle(thread.title),
+    meta: {
+      ref: textOrNull(thread.ref),
+      project: textOrNull(thread.project),
+      mode,
+      unread: typeof thread.unread === "number" && Number.isFinite(thread.unread) ? thread.unread : 0,
+      reason,
+    },
+  };
+  if (last && typeof last.body === "string") row.sub = last.body.replace(/\s+/g, " ").trim().slice(0, INBOX_SUB_MAX);
+  if (urgent && reason && INBOX_REASON_TEXT[reason]) row.value = INBOX_REASON_TEXT[reason];
+  return row;
+}
+
+const rowsOf = (list: unknown, urgent: boolean) => (Array.isArray(list) ? list : []).filter(isRec).map((t) => inboxRow(t, urgent));
+
+/** The Inbox of a derived inbox (anything else reads as an empty one). */
+export function inboxSurfaceSpec(data: unknown, options: { primary_object_ref?: string } = {}): AppUISpec | ErrorEnvelopeV1 {
+  const inbox = isRec(data) ? data : {};
+  const urgent = rowsOf(inbox.urgent, true);
+  const others = rowsOf(inbox.ambient, false);
+  const clear = urgent.length === 0 && others.length === 0;
+  const own = Object.fromEntries(Object.entries(INBOX_STATES).map(([s, message]) => [s, { show: s, message }])) as Partial<Record<RequiredState, StateEntry>>;
+  const states = fillStates({ ...own, empty: { show: "empty", message: clear ? INBOX_TEXT.clear : INBOX_TEXT.listed } });
+  const spec: AppUISpec = {
+    schema_version: SCHEMA.APP_UI_SPEC,
+    app_id: INBOX_APP_ID,
+    surface_id: INBOX_SURFACE_ID,
+    surface_kind: INBOX_SURFACE_KIND,
+    title: INBOX_TEXT.title,
+    // The clear-inbox line sits under the title, above the two empty lists.
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: options.primary_object_ref || INBOX_PRIMARY_REF, ...(clear ? { subtitle: INBOX_TEXT.clear } : {}) },
+    components: [
+      { kind: "list", icon: "inbox", title: INBOX_TEXT.waiting, items: urgent, empty_message: INBOX_TEXT.waitingEmpty },
+      { kind: "list", icon: "layers", title: INBOX_TEXT.others, items: others, empty_message: INBOX_TEXT.othersEmpty },
+    ],
+    actions: [
+      { action_ref: "action:inbox.open", label: INBOX_TEXT.open },
+      { action_ref: "action:inbox.mark-read", label: INBOX_TEXT.markRead },
+    ],
+    states,
+    ...(clear ? { initial_state: "empty" as const } : {}),
+  };
+  return validateAppUISpec(spec) ?? spec;
+}
