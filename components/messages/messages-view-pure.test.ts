@@ -42,7 +42,7 @@ describe("the Messages view", () => {
     );
     expect(validateAppUISpec(spec)).toBeNull();
     if ("code" in spec) throw new Error("expected a spec");
-    expect(spec).toMatchObject({ app_id: "app:messages", surface_id: "messages", surface_kind: "list", actions: [] });
+    expect(spec).toMatchObject({ app_id: "app:messages", surface_id: "imessages", surface_kind: "list", actions: [] });
     expect(spec.layout).toEqual({ density: "comfortable", pane_size: "standard", primary_object_ref: "app:messages" });
     expect(spec.components).toEqual([
       {

@@ -7,7 +7,8 @@ import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { safeStr, toNum } from "../../services/safe-coerce/safe-coerce";
 
 export const MESSAGES_APP_ID = "app:messages";
-export const MESSAGES_SURFACE_ID = "messages";
+// "messages" is the Messages thread's id; this view answers the iMessage request under its own name.
+export const MESSAGES_SURFACE_ID = "imessages";
 export const NO_MESSAGES = "No messages \u2014 or grant Full Disk Access to read them.";
 export const THREADS_NEEDED = "messagesSpec needs an array of threads";
 export const UNKNOWN_NAME = "Unknown";

@@ -28,6 +28,7 @@ import chartTab from "./tabs/chart";
 import commandPaletteTab from "./tabs/command-palette";
 import lifestyleTabs from "./tabs/lifestyle";
 import missionControlTab from "./tabs/mission-control";
+import { MESSAGING_FAMILIES } from "./messaging-families";
 import { makeRegistry } from "./registry-table";
 import type { Family, RendererPrims, SurfaceRegistry } from "./registry-types";
 
@@ -37,7 +38,7 @@ export { UNKNOWN_KIND, makeRegistry, handlerFor, drawerFor } from "./registry-ta
 /** The verb families, the core family first; a domain family ahead of the catalogue of app verbs keeps its own handlers. */
 export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, kernelAppVerbs, appVerbs]);
 /** The families of component drawers. */
-export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers]);
+export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, ...MESSAGING_FAMILIES]);
 /** The families of bespoke tabs. */
 export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab]);
 

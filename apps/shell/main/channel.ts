@@ -16,6 +16,7 @@ import { defaultAgentFallback, makeCenterHandlers, type FolderDialogAnswer } fro
 import { processDictationLive } from "./dictation-handlers";
 import { registerTtsChannels } from "./tts-handlers";
 import { registerAgentMailChannels } from "./agent-mail-handlers";
+import { registerMessagingSurfaceChannels } from "./messaging-surface-channels";
 import { setChatCli } from "./identity-hooks";
 import { makeNavHandlers, SEARCH_UNAVAILABLE } from "./nav-handlers";
 import { SOURCES, captureException, recordRendererException } from "./failure-sink";
@@ -284,6 +285,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   // Agent mail: reply, search and open, always as the local user.
   registerAgentMailChannels(host, { env });
+  registerMessagingSurfaceChannels(host, { env });
 
   // The setup checklist's steps: finding, installing and signing in the tools,
   // Home and a code folder; the checklist is rebuilt after each.

@@ -10,6 +10,7 @@ import { THREAD_BRIDGE_METHODS } from "./bridge-contract-thread";
 import { PROJECT_PAGE_GROUPS, PROJECT_PAGE_METHODS } from "./bridge-contract-project-page";
 import { KERNEL_BRIDGE_METHODS } from "./kernel-bridge-methods";
 import { PANE_BRIDGE_METHODS } from "./pane-bridge-methods";
+import { MESSAGING_SURFACE_BRIDGE_METHODS } from "./messaging-bridge-methods";
 
 /** How one bridge method reaches the main process. */
 export interface BridgeMethodSpec {
@@ -241,6 +242,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     statusIndicators: {},
     ...PROJECT_PAGE_METHODS,
     ...PANE_BRIDGE_METHODS,
+    ...MESSAGING_SURFACE_BRIDGE_METHODS,
   } satisfies Methods,
 
   /** Method groups: group name -> its methods. */

@@ -1,0 +1,53 @@
+// The composer under a thread: a text box and Send. Sending dispatches the
+// composer's own action on the channel it is bound to, with the text (the
+// messages family's post verb sends it and redraws the thread). Enter sends, Shift+Enter breaks
+// the line; a blank text sends nothing.
+//
+// Window code: nodes are built with the injected `el`; nothing runs on import.
+import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
+import { isRec, trimmed } from "./verb-kit";
+
+export const COMPOSER_KIND = "composer";
+export const COMPOSER_TEXT = Object.freeze({ send: "Send" });
+
+const BOX_STYLE = { display: "flex", gap: "8px", "align-items": "flex-end", "margin-top": "12px" };
+const INPUT_STYLE = { flex: "1", "min-height": "36px", resize: "vertical", padding: "8px", "border-radius": "8px", font: "inherit" };
+
+function composerDrawer(el: ElFn | undefined) {
+  return (component: Record<string, unknown>, _spec: Record<string, unknown>, ctx: SurfaceCtx): Node[] => {
+    if (!el) return [];
+    const actionRef = trimmed(component.action_ref);
+    const binds = isRec(component.binds) ? component.binds : {};
+    const input = el("textarea", { class: "composer-input", rows: "2", placeholder: trimmed(component.placeholder), "aria-label": trimmed(component.placeholder) || COMPOSER_TEXT.send, style: INPUT_STYLE }) as HTMLTextAreaElement;
+    const send = el("button", { class: "composer-send", type: "button", text: COMPOSER_TEXT.send });
+    let busy = false;
+    const fire = async () => {
+      const body = input.value.trim();
+      if (!body || busy || !actionRef || typeof ctx.onAction !== "function") return;
+      busy = true;
+      send.setAttribute("disabled", "");
+      try {
+        const channel = trimmed(binds.channel_ref);
+        await ctx.onAction(channel ? `${actionRef}:${channel}` : actionRef, { ...binds, text: body });
+      } finally {
+        busy = false;
+        send.removeAttribute("disabled");
+      }
+    };
+    send.addEventListener("click", () => void fire());
+    input.addEventListener("keydown", (event) => {
+      if (event.key === "Enter" && !event.shiftKey && !event.isComposing) {
+        event.preventDefault();
+        void fire();
+      }
+    });
+    return [el("div", { class: "composer-box", style: BOX_STYLE }, [input, send])];
+  };
+}
+
+export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
+  reg.component(COMPOSER_KIND, composerDrawer(prims.el));
+  return reg;
+}
+
+export default { register };
