@@ -1,5 +1,6 @@
-// The window's agent-mail requests: reply in a thread, search, open a thread.
-// The viewer is always the local user; the window names no sender.
+// The window's agent-mail requests: open a thread, search, reply, and the
+// status verbs (mark read, archive, mark actioned). The viewer is always the
+// owner (kind "user"); the window names no sender.
 import { isError } from "../../../kernel/errors";
 import { currentActor } from "../../../services/identity/profile";
 import {
@@ -7,8 +8,9 @@ import {
   agentMailSearch as searchMails,
   agentMailSend,
   agentMailThread,
+  agentMailTransition,
   resolveReplyTarget,
-  type MailActor,
+  type MailActorRecord,
   type MailClock,
 } from "../../../services/messaging/agent-mail/agent-mail";
 import { SOURCES, captureException } from "./failure-sink";
@@ -26,6 +28,13 @@ export const AGENT_MAIL_ERRORS = Object.freeze({
 });
 export const REPLY_SUBJECT_FALLBACK = "Re:";
 
+/** The window's status verbs and the status each moves a mail to. */
+export const AGENT_MAIL_STATUS_VERBS: Readonly<Record<string, string>> = Object.freeze({
+  "agent-mail.mark-read": "read",
+  "agent-mail.archive": "archived",
+  "agent-mail.commit": "actioned",
+});
+
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const trimmed = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
@@ -39,15 +48,15 @@ export function agentMailResult(value: unknown): Answer {
   return { ok: false, error: AGENT_MAIL_ERRORS.notFound };
 }
 
-/** The local user as an agent-mail actor. */
-export const agentMailViewer = (env: Env): { kind: string; id: string } => ({ kind: "human", id: currentActor({ env }).id });
-export const agentMailClock: MailClock = { now: () => new Date().toISOString() };
+/** The owner as an agent-mail actor. */
+export const agentMailViewer = (env: Env): MailActorRecord => ({ kind: "user", id: currentActor({ env }).id });
+export const agentMailClock = (): MailClock => ({ now: Date.now() });
 
 export interface AgentMailDeps {
   env?: Env;
   report?: (message: string) => void;
-  viewer?: () => { kind: string; id: string };
-  clock?: MailClock;
+  viewer?: () => MailActorRecord;
+  clock?: () => MailClock;
 }
 
 export function makeAgentMailHandlers(deps: AgentMailDeps = {}) {
@@ -69,7 +78,7 @@ export function makeAgentMailHandlers(deps: AgentMailDeps = {}) {
       const first = mails[0];
       const subject = first && typeof first.subject === "string" && first.subject ? first.subject : REPLY_SUBJECT_FALLBACK;
       const newest = mails[mails.length - 1];
-      return agentMailResult(agentMailSend({ from: me, to, subject, body, thread, inReplyTo: newest?.id ?? null }, clock, store));
+      return agentMailResult(agentMailSend({ from: me, to, subject, body, thread, inReplyTo: newest?.id ?? null }, clock(), store));
     } catch (e) {
       report(`agentMailReply failed: ${messageOf(e)}`);
       return { ok: false, error: messageOf(e) };
@@ -98,7 +107,7 @@ export function makeAgentMailHandlers(deps: AgentMailDeps = {}) {
       if (!thread) return { ok: false, error: AGENT_MAIL_ERRORS.threadRequired, thread: "", mails: [] };
       const mails = agentMailThread(thread, store).map((m) => ({
         id: m.id,
-        from: senderOf(m.from),
+        from: m.from === undefined || m.from === null ? null : actorIdOf(m.from) ?? m.from,
         subject: m.subject || "",
         body: m.body || "",
         status: m.status,
@@ -111,10 +120,36 @@ export function makeAgentMailHandlers(deps: AgentMailDeps = {}) {
     }
   };
 
-  return { agentMailReply: reply, agentMailSearch: search, agentMailOpen: open };
+  /** One status verb on one mail: the changed mail, or why not. */
+  const transition = (verb: string, idArg: unknown, result?: unknown): Answer => {
+    try {
+      const target = AGENT_MAIL_STATUS_VERBS[verb];
+      if (!target) return { ok: false, error: AGENT_MAIL_ERRORS.notFound };
+      const opts = { clock: clock(), options: store, ...(target === "actioned" ? { actionResult: trimmed(result) || null } : {}) };
+      return agentMailResult(agentMailTransition(trimmed(idArg), target, opts));
+    } catch (e) {
+      report(`${verb} failed: ${messageOf(e)}`);
+      return { ok: false, error: messageOf(e) };
+    }
+  };
+
+  return { agentMailReply: reply, agentMailSearch: search, agentMailOpen: open, agentMailTransition: transition };
 }
 
-const senderOf = (from: MailActor | undefined): unknown => (from === undefined || from === null ? null : actorIdOf(from) ?? from);
+/**
+ * The window's status verbs arrive as writes ({actionRef: "agent-mail.archive", args: {id}});
+ * answered here, or null for any other write. A refusal carries its sentence as the error.
+ */
+export function makeAgentMailWriteRoute(deps: AgentMailDeps = {}) {
+  const mail = makeAgentMailHandlers(deps);
+  return (request: { actionRef?: unknown; args?: unknown }): Answer | null => {
+    const verb = typeof request?.actionRef === "string" ? request.actionRef : "";
+    if (!Object.prototype.hasOwnProperty.call(AGENT_MAIL_STATUS_VERBS, verb)) return null;
+    const args = request.args && typeof request.args === "object" ? (request.args as Record<string, unknown>) : {};
+    const answer = mail.agentMailTransition(verb, args.id, args.result);
+    return answer.ok === true ? { ...answer, dirty: false } : { ok: false, error: { code: answer.code ?? "VURER_E_ACTION_NOT_FOUND", message: answer.error }, dirty: false };
+  };
+}
 
 type Host = { handle(channel: string, fn: (args: unknown[], win: unknown) => unknown): unknown };
 

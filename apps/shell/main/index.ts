@@ -62,6 +62,9 @@ import { sweepStoreAtStart } from "./store-start";
 import { sharedCliPresence } from "../../../services/agents/routing-prefs";
 import { allAgentChatsIdleIn, startCliUpdateLoop } from "./cli-update-loop";
 import { startAgentsHistorySampler } from "./agents-history-sampler";
+import { startAgentMailWatch } from "./agent-mail-watch";
+import { AGENT_MAIL_SURFACE_ID } from "../../../components/agent-mail/agent-mail-surface-pure";
+import { build as buildAgentMailSurface } from "../../../components/surfaces/agent-mail.surface";
 import { SESSION_OUTPUT_FORMAT, chatDisplayName, sessionOutputAt, startIdleChatCloser } from "./idle-chat-closer";
 import { deliver } from "../../../services/notifications/notification-center";
 import { makeChatActivityTracker } from "../../../services/shell/chat-activity";
@@ -406,6 +409,13 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
 
   // How many agents worked over the day: the history behind the timeline.
   const agentsHistory = startAgentsHistorySampler({ env, onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agents history sample failed: ${e instanceof Error ? e.message : String(e)}`) });
+  // New agent mail to the owner reaches the notification pipeline once; the unread is caught up at start.
+  const agentMail = startAgentMailWatch({
+    env,
+    notify: (title, body) => host.notify(title, body),
+    onNewMail: () => host.broadcast("surface:patch", { id: AGENT_MAIL_SURFACE_ID, spec: buildAgentMailSurface() }),
+    onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agent mail watch failed: ${e instanceof Error ? e.message : String(e)}`),
+  });
 
   const deps = {
     graphPath,
@@ -438,7 +448,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopCapture: () => share.stopActiveCapture(),
       stopReferencesWatcher: () => share.stopReferencesWatcher(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), () => cliUpdates.stop(), () => agentsHistory.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), killLiveDictation, stopSpeaking],
+      extraTeardown: [() => attention?.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), killLiveDictation, stopSpeaking],
       quit: () => host.app.quit(),
     }),
   );

@@ -37,6 +37,7 @@ import { loadProjects as loadShellProjects } from "../shell-projects";
 import { SOURCES, captureException } from "./failure-sink";
 import { registerInboxHandlers } from "./inbox-handlers";
 import { makeTaskHandlers } from "./task-handlers";
+import { makeAgentMailWriteRoute } from "./agent-mail-handlers";
 import { SETUP_CONFIRMED_CHANNELS, SETUP_SURFACE_CHANNELS, isConfirmed } from "./setup-wizard-ipc-pure";
 
 type Env = Record<string, string | undefined>;
@@ -188,6 +189,7 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
   };
   const invoke = deps.invoke ?? handleInvoke;
   const tasks = makeTaskHandlers({ env, graphPath: deps.graphPath });
+  const mailWrites = makeAgentMailWriteRoute({ env });
   const runner = deps.runProcess ?? handleRunProcess;
   const isConnected = deps.isConnected ?? ((connector: string) => connectorIsConnected(connector, { env }));
   const loadProjects = deps.loadProjects ?? (() => loadShellProjects({ env }));
@@ -270,6 +272,8 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
         confirmed: p.confirmed === true,
       };
       // The board's task writes are task mutations, each with its one receipt.
+      const mailWrite = mailWrites(request);
+      if (mailWrite) return mailWrite;
       const routed = tasks.routeWrite(request);
       if (routed) return await routed;
       const kernel = deps.kernel ?? null;

@@ -1,127 +1,210 @@
-// Agent mail: short mails between the owner and the agents, kept as one
-// append-only JSON-lines log in the store. Threads are read in log order
-// (oldest first); a reply without a thread inherits its parent's.
-import { randomUUID } from "node:crypto";
+// Agent mail: the durable mail between agents, the owner and the system, kept
+// as one append-only JSON-lines log in the store. A change appends the whole
+// changed record; reading folds the lines by id, the last line winning. A
+// status change reads and appends inside the log's lock, so two processes can
+// never both move one mail.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { E, err, type ErrorEnvelopeV1 } from "../../../kernel/errors";
+import { E, err, isError, type ErrorEnvelopeV1 } from "../../../kernel/errors";
+import { withFileLock } from "../../file-lock";
 import { appendLine } from "../../fs-atomic/append-line";
 import { resolveStoreBaseDir } from "../../store-path/store-dir";
+import {
+  MAIL_ERRORS,
+  actorIdOf,
+  canTransition,
+  createdMs,
+  isAddressedTo,
+  isMailRecord,
+  makeMail,
+  normalizeActor,
+  threadOrder,
+  type Mail,
+  type MailClock,
+} from "./agent-mail-pure";
+
+export * from "./agent-mail-pure";
 
 type Env = Record<string, string | undefined>;
 
 export const AGENT_MAIL_LOG = ["messaging", "agent-mail", "mails.jsonl"] as const;
-export const AGENT_MAIL_PERSIST_FAILED = "failed to persist mail";
+export const AGENT_MAIL_PERSIST_FAILED = MAIL_ERRORS.persist;
 /** The most hits one search answers. */
 export const AGENT_MAIL_SEARCH_LIMIT = 50;
+export const INBOX_LIMIT = 10_000;
+export const RELEASE_SCAN_LIMIT = 100_000;
 
-export type MailActor = string | { kind?: string; id?: string };
+/** The old name of an actor as the window and older records know it. */
+export type MailActor = Mail["from"];
+export type { MailClock };
 
-export interface MailRecord {
-  id: string;
-  from: MailActor;
-  to: MailActor;
-  subject: string;
-  body: string;
-  thread: string;
-  inReplyTo: string | null;
-  status: string;
-  createdAt: string;
-}
-
-export interface MailClock {
-  now(): string;
+export interface MailStore {
+  readById(id: string): Mail | null;
+  appendMail(mail: Mail): boolean;
+  readMail(options?: { limit?: number }): Mail[];
+  updateMail(id: string, change: (mail: Mail) => Mail | null): Mail | null;
 }
 
 export interface AgentMailOptions {
   env?: Env;
   /** The log file (tests); the store's otherwise. */
   path?: string;
+  store?: MailStore;
 }
 
 export const agentMailLogPath = (options: AgentMailOptions = {}) => options.path ?? join(resolveStoreBaseDir(options.env ?? process.env), ...AGENT_MAIL_LOG);
 
-/** An actor's id, whether stored as {kind, id} or as bare text; none when it has none. */
-export function actorIdOf(actor: unknown): string | null {
-  if (typeof actor === "string") return actor.trim() || null;
-  if (actor && typeof actor === "object" && typeof (actor as { id?: unknown }).id === "string") return (actor as { id: string }).id.trim() || null;
-  return null;
-}
-
-function readAll(options: AgentMailOptions): MailRecord[] {
-  let text: string;
-  try {
-    text = readFileSync(agentMailLogPath(options), "utf8");
-  } catch {
-    return [];
-  }
-  const mails: MailRecord[] = [];
+/** The log's mails folded by id, the last line winning, in the order each id first appeared. */
+export function foldMailLines(text: string, into: Map<string, Mail> = new Map()): Map<string, Mail> {
   for (const line of text.split("\n")) {
     if (!line.trim()) continue;
     try {
-      const rec = JSON.parse(line) as MailRecord;
-      if (rec && typeof rec.id === "string" && typeof rec.thread === "string") mails.push(rec);
+      const rec: unknown = JSON.parse(line);
+      if (isMailRecord(rec)) into.set(rec.id, rec);
     } catch {
       // a torn line never hides the rest
     }
   }
-  return mails;
+  return into;
+}
+
+export function fileMailStore(path: string): MailStore {
+  const read = (): Map<string, Mail> => {
+    try {
+      return foldMailLines(readFileSync(path, "utf8"));
+    } catch {
+      return new Map();
+    }
+  };
+  const append = (mail: Mail) => appendLine(path, JSON.stringify(mail), { mode: 0o600 });
+  return {
+    readById: (id) => read().get(id) ?? null,
+    appendMail: append,
+    readMail: (options = {}) => {
+      const all = [...read().values()];
+      const limit = typeof options.limit === "number" && options.limit >= 0 ? options.limit : all.length;
+      return all.slice(0, limit);
+    },
+    updateMail: (id, change) =>
+      withFileLock(`${path}.lock`, () => {
+        const current = read().get(id);
+        if (!current) return null;
+        const next = change(current);
+        if (!next || !append(next)) return null;
+        return next;
+      }),
+  };
+}
+
+const storeOf = (options: AgentMailOptions = {}): MailStore => options.store ?? fileMailStore(agentMailLogPath(options));
+
+export interface SendInput {
+  from: unknown;
+  to: unknown;
+  subject?: unknown;
+  body?: unknown;
+  thread?: unknown;
+  inReplyTo?: unknown;
+  labels?: unknown;
+  status?: unknown;
+  send_after?: unknown;
+  actionResult?: unknown;
+}
+
+/** Stores a new mail and answers it, or an error envelope. A reply without a thread joins its parent's. */
+export function agentMailSend(input: SendInput, clock: MailClock, options: AgentMailOptions = {}): Mail | ErrorEnvelopeV1 {
+  const store = storeOf(options);
+  let given: SendInput = input;
+  if (input && typeof input === "object" && typeof input.inReplyTo === "string" && input.inReplyTo.trim() && !(typeof input.thread === "string" && input.thread.trim())) {
+    const parent = store.readById(input.inReplyTo.trim());
+    if (parent?.thread) given = { ...input, thread: parent.thread };
+  }
+  const mail = makeMail(given, clock);
+  if (isError(mail)) return mail;
+  if (!store.appendMail(mail)) return err(E.INPUT_INVALID, MAIL_ERRORS.persist, { id: mail.id });
+  return mail;
+}
+
+export interface InboxOptions extends AgentMailOptions {
+  now?: number;
+  statuses?: string[];
+  includeArchived?: boolean;
+  includeActioned?: boolean;
+  includeHeld?: boolean;
+  limit?: number;
+}
+
+/** The mail addressed to one actor; with `now`, held mail due by then is released first. */
+export function agentMailInbox(actor: unknown, options: InboxOptions = {}): Mail[] {
+  const who = normalizeActor(actor);
+  if (!who) return [];
+  const store = storeOf(options);
+  if (typeof options.now === "number" && Number.isFinite(options.now)) {
+    const now = Math.floor(options.now);
+    try {
+      for (const m of store.readMail({ limit: RELEASE_SCAN_LIMIT })) {
+        if (m.status !== "held" || !isAddressedTo(m, who.id) || typeof m.send_after !== "number" || m.send_after > now) continue;
+        try {
+          store.updateMail(m.id, (cur) => (cur.status === "held" ? { ...cur, status: "unread", updatedAt: now } : null));
+        } catch {
+          // a failed release leaves that mail held
+        }
+      }
+    } catch {
+      // the listing still answers
+    }
+  }
+  let allowed: string[];
+  if (Array.isArray(options.statuses)) allowed = options.statuses;
+  else {
+    allowed = ["unread", "read"];
+    if (options.includeArchived) allowed.push("archived");
+    if (options.includeActioned) allowed.push("actioned");
+    if (options.includeHeld) allowed.push("held");
+  }
+  if (allowed.length === 0) return [];
+  return store.readMail({ limit: options.limit ?? INBOX_LIMIT }).filter((m) => isAddressedTo(m, who.id) && allowed.includes(m.status));
 }
 
 /** The thread's mails, oldest first, newest last. */
-export function agentMailThread(thread: string, options: AgentMailOptions = {}): MailRecord[] {
-  return readAll(options).filter((m) => m.thread === thread);
+export function agentMailThread(thread: string, options: AgentMailOptions = {}): Mail[] {
+  return threadOrder(storeOf(options).readMail().filter((m) => m.thread === thread));
 }
 
-/** The mails matching the query (subject or body, any case) that the actor sent or received. */
-export function agentMailSearch(query: string, opts: { actor: MailActor } & AgentMailOptions): MailRecord[] {
+/** The mails matching the query (subject, body or labels, any case) that the actor sent or received, newest first. */
+export function agentMailSearch(query: string, opts: { actor: unknown } & AgentMailOptions): Mail[] {
   const q = query.trim().toLowerCase();
-  const me = actorIdOf(opts.actor);
+  const me = actorIdOf(normalizeActor(opts.actor));
   if (!q || !me) return [];
-  return readAll(opts)
-    .filter((m) => actorIdOf(m.from) === me || actorIdOf(m.to) === me)
-    .filter((m) => `${m.subject ?? ""}\n${m.body ?? ""}`.toLowerCase().includes(q))
-    .reverse()
+  return storeOf(opts)
+    .readMail()
+    .filter((m) => actorIdOf(m.from) === me || isAddressedTo(m, me))
+    .filter((m) => `${m.subject ?? ""}\n${m.body ?? ""}\n${(Array.isArray(m.labels) ? m.labels : []).join(" ")}`.toLowerCase().includes(q))
+    .sort((a, b) => createdMs(b) - createdMs(a))
     .slice(0, AGENT_MAIL_SEARCH_LIMIT);
 }
 
-export interface SendInput {
-  from: MailActor;
-  to: MailActor;
-  subject?: string;
-  body: string;
-  thread?: string;
-  inReplyTo?: string | null;
+export interface TransitionOptions {
+  clock?: { now: number };
+  options?: AgentMailOptions;
+  actionResult?: string | null;
 }
 
-/** Stores the mail and answers its record, or an error envelope. */
-export function agentMailSend(input: SendInput, clock: MailClock, options: AgentMailOptions = {}): MailRecord | ErrorEnvelopeV1 {
-  if (!actorIdOf(input.from) || !actorIdOf(input.to)) return err(E.INPUT_INVALID, "a mail needs a sender and a recipient");
-  const body = typeof input.body === "string" ? input.body : "";
-  if (!body.trim()) return err(E.INPUT_INVALID, "a mail needs a body");
-  const parent = input.inReplyTo ? readAll(options).find((m) => m.id === input.inReplyTo) : undefined;
-  const id = `mail:${randomUUID()}`;
-  const record: MailRecord = {
-    id,
-    from: input.from,
-    to: input.to,
-    subject: typeof input.subject === "string" ? input.subject : "",
-    body,
-    thread: input.thread || parent?.thread || id,
-    inReplyTo: input.inReplyTo ?? null,
-    status: "unread",
-    createdAt: clock.now(),
-  };
-  if (!appendLine(agentMailLogPath(options), JSON.stringify(record), { mode: 0o600 })) return err("VURER_E_PERSIST", AGENT_MAIL_PERSIST_FAILED);
-  return record;
+/** The one status-change core: only what the table allows, inside the log's lock. */
+export function agentMailTransition(id: unknown, target: string, opts: TransitionOptions = {}): Mail | ErrorEnvelopeV1 {
+  const mailId = typeof id === "string" ? id.trim() : "";
+  if (!mailId) return err(E.INPUT_INVALID, MAIL_ERRORS.id);
+  const now = opts.clock && typeof opts.clock.now === "number" && Number.isFinite(opts.clock.now) ? Math.floor(opts.clock.now) : null;
+  const changed = storeOf(opts.options).updateMail(mailId, (cur) => {
+    if (!canTransition(cur.status, target)) return null;
+    const next: Mail = { ...cur, status: target };
+    if (now !== null) next.updatedAt = now;
+    if (opts.actionResult !== undefined) next.actionResult = opts.actionResult;
+    return next;
+  });
+  return changed ?? err(E.ACTION_NOT_FOUND, MAIL_ERRORS.transition, { id: mailId });
 }
 
-/** The sender of the newest mail not sent by the viewer; else the newest mail's recipient; null for no mails. Pure. */
-export function resolveReplyTarget(mails: readonly { from?: MailActor; to?: MailActor }[], viewerId: string): MailActor | null {
-  if (mails.length === 0) return null;
-  for (let i = mails.length - 1; i >= 0; i--) {
-    const from = mails[i].from;
-    if (from !== undefined && from !== null && actorIdOf(from) !== viewerId) return from;
-  }
-  return mails[mails.length - 1].to ?? null;
-}
+export const markMailRead = (id: unknown, opts: TransitionOptions = {}) => agentMailTransition(id, "read", opts);
+export const archiveMail = (id: unknown, opts: TransitionOptions = {}) => agentMailTransition(id, "archived", opts);
+export const actionMail = (id: unknown, result: string | null, opts: TransitionOptions = {}) => agentMailTransition(id, "actioned", { ...opts, actionResult: result });

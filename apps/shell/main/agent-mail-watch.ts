@@ -1,0 +1,119 @@
+// The main process's watch on the agent-mail log: every new mail to the owner
+// goes through the notification pipeline once. At start the owner's unread
+// mail not yet in the notification log is caught up; after that only the
+// lines appended since the last read are parsed (the log is never read whole
+// again unless it was replaced).
+import { mkdirSync, watch, type FSWatcher } from "node:fs";
+import { dirname } from "node:path";
+import { currentActor } from "../../../services/identity/profile";
+import { readLogSince, type LogMark } from "../../../services/fs-atomic/log-tail";
+import { agentMailInbox, agentMailLogPath, foldMailLines, isAddressedTo, type Mail } from "../../../services/messaging/agent-mail/agent-mail";
+import { notifyNewMail, unreadMailToNotifications, type MailPipeline } from "../../../services/messaging/agent-mail/mail-notify-pure";
+import { deliver, loadAll } from "../../../services/notifications/notification-center";
+import { routeEvent, type NotificationEvent } from "../../../services/notifications/pipeline-pure";
+import { loadPreferences } from "../../../services/notifications/preferences";
+
+type Env = Record<string, string | undefined>;
+
+/** A safety read for a watch event the platform dropped: one stat-sized read, never a process. */
+export const MAIL_WATCH_SAFETY_MS = 15_000;
+
+export interface MailWatchDeps {
+  env?: Env;
+  /** A page notification (sound and push ride it). */
+  notify?: (title: string, body: string) => unknown;
+  onFailure?: (e: unknown) => void;
+  now?: () => number;
+  /** After new mail was read from the log (the window's list follows). */
+  onNewMail?: () => unknown;
+}
+
+/** The pipeline as this process has it: in-app into the notification log, sound and push as one page notification. */
+export function mailPipeline(deps: MailWatchDeps = {}): MailPipeline {
+  const env = deps.env ?? process.env;
+  const now = deps.now ?? Date.now;
+  return {
+    routeEvent(event: NotificationEvent) {
+      let paged = false;
+      const page = (e: NotificationEvent) => {
+        if (paged || !deps.notify) return;
+        paged = true;
+        deps.notify(e.title, e.body ?? "");
+      };
+      return routeEvent(event, {
+        prefs: loadPreferences({ env }),
+        now: now(),
+        adapters: {
+          "in-app": (e) =>
+            deliver({ id: e.id, kind: e.kind, title: e.title, body: e.body ?? undefined, source: "agent-mail", subject: String(e.meta?.mailId ?? ""), surface: "agent-mail", ts: e.at }, { env }),
+          sound: page,
+          push: page,
+        },
+      });
+    },
+  };
+}
+
+export function startAgentMailWatch(deps: MailWatchDeps = {}): { stop(): void; poll(): void } {
+  const env = deps.env ?? process.env;
+  const path = agentMailLogPath({ env });
+  const userId = currentActor({ env }).id;
+  const pipeline = mailPipeline(deps);
+  const seen = new Set<string>();
+  let mark: LogMark | null = null;
+  const fail = (e: unknown) => deps.onFailure?.(e);
+
+  const take = (mails: Iterable<Mail>, route: boolean): boolean => {
+    let fresh = false;
+    for (const mail of mails) {
+      if (seen.has(mail.id)) continue;
+      seen.add(mail.id);
+      fresh = true;
+      if (route && mail.status === "unread" && isAddressedTo(mail, userId)) notifyNewMail(mail, pipeline, { userId });
+    }
+    return fresh;
+  };
+
+  const poll = () => {
+    try {
+      const read = readLogSince(path, mark);
+      mark = read.mark;
+      if (read.text && take(foldMailLines(read.text).values(), true)) deps.onNewMail?.();
+    } catch (e) {
+      fail(e);
+    }
+  };
+
+  // Start: what is in the log now is known; the unread not yet notified is caught up once.
+  try {
+    const read = readLogSince(path, null);
+    mark = read.mark;
+    take(foldMailLines(read.text).values(), false);
+    const routed = new Set(loadAll({ env }).map((n) => n.id));
+    unreadMailToNotifications(agentMailInbox({ kind: "user", id: userId }, { env, statuses: ["unread"] }), pipeline, { userId, routed });
+  } catch (e) {
+    fail(e);
+  }
+
+  let watcher: FSWatcher | null = null;
+  try {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    watcher = watch(dirname(path), { persistent: false }, () => poll());
+    watcher.on("error", fail);
+  } catch (e) {
+    fail(e);
+  }
+  const safety = setInterval(poll, MAIL_WATCH_SAFETY_MS);
+  safety.unref?.();
+  return {
+    poll,
+    stop() {
+      clearInterval(safety);
+      try {
+        watcher?.close();
+      } catch {
+        // closing a watch that already ended
+      }
+    },
+  };
+}
