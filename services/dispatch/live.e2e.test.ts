@@ -12,6 +12,8 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { taskGraph } from "../../test/task-graph";
 import { defaultGraphPath, loadGraph, saveGraph } from "../graph-store";
 import { loadLedger } from "../throughput/cost-ledger";
+import { messagesIn } from "../messaging/conversations";
+import { findProjectReceiptChannel } from "../messaging/project-receipts-pure";
 import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
 import { enqueueMany, DEFAULT_QUEUE_PATH } from "./queue";
 import { loadQueueState } from "./task-store-sqlite";
@@ -93,6 +95,15 @@ describe("zodi dispatch --live", () => {
     expect(files.filter((f) => f.endsWith(".result.json"))).toEqual([]);
     expect(JSON.parse(readFileSync(join(store, "leases.json"), "utf8")).leases).toEqual({});
     expect(loadLedger(join(store, "throughput")).map((r) => r.laneId).sort()).toEqual(["lane/task:alpha", "q-beta"]);
+    // Each finished lane says so in the project's one receipts channel.
+    const graph = loadGraph(defaultGraphPath(env), env);
+    const channel = findProjectReceiptChannel(graph, "project:home");
+    expect(channel).not.toBeNull();
+    expect(graph.edges.filter((e) => e.type === "conversation_in_project" && e.from === channel)).toHaveLength(1);
+    const posted = messagesIn(graph, channel).map((m) => [m.from, m.body]);
+    expect(posted).toHaveLength(2);
+    expect(posted).toContainEqual(["actor:zivider", "Agent completed - Fix the login in services/alpha - (lane/task:alpha)"]);
+    expect(posted.map(([, body]) => body)).toContainEqual(expect.stringMatching(/^Agent completed - .+ - \(q-beta\)$/));
 
     const third = dispatch("--repo", root);
     expect(third.status, third.stderr + third.stdout).toBe(0);

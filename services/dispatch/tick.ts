@@ -13,6 +13,7 @@ import { allAreasOf, GLOBAL_AREA } from "../lease/areas";
 import { makeLeaseRegistry, type DispatchLeases } from "../lease/lease";
 import { makeReceiptLog } from "../contention/receipts";
 import { setTaskStatus } from "../projects/task-mutations";
+import { postLaneReceipt } from "./lane-receipts";
 import { recordLaneTokens, recordLaneUsage } from "../throughput/cost-ledger";
 import { completeLane, defaultLanesPath, loadCompletedLanes, loadLanes, registerLane as defaultRegisterLane, type LaneRecord } from "../throughput/lane-registry";
 import { collectResults as defaultCollectResults, isReadOnlyLane } from "../throughput/lane-runner";
@@ -487,6 +488,7 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
         ? { status: "done", finishedAt: drained.finishedAt, landed: work.landed, ...(work.headCommit ? { headCommit: work.headCommit } : {}) }
         : { status: "failed", finishedAt: drained.finishedAt, landed: false, summary: cause };
       safely(() => completeLane(lanesPath, laneId, finished, passed ? {} : { completeWork: () => false }), false);
+      if (passed || (taskRef && result.parked.includes(taskRef))) postLaneReceipt(graph, input.project, { kind: passed ? "agent_completed" : "lane_blocked", laneId, summary: text(lane?.label) || text(drained.summary), taskRef }, input.clock ? () => input.clock!.iso() : undefined);
       (input.archiveResult ?? defaultArchiveResultFile)(lanesDir, drained);
       releaseAreaLease(leases, laneId, taskRef, passed ? "completed" : "failed", result, log);
       const label = text(lane?.label) || laneId;

@@ -8,6 +8,7 @@ import { basename } from "node:path";
 import { guardExternal, isTestMode } from "../../../services/test-mode/test-mode";
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { openWithPlatform } from "../../../services/shell/opener";
+import { postDeployCard } from "./deploy-card-post";
 import { beginLogin, beginPublish, cachedSnapshot, loginState, loginStatus, produceSnapshot, publishState, type VercelSnapshot } from "../../../services/vercel/vercel-cli";
 import { folderOf, sitesOfSnapshot, type Site } from "../../../services/websites/sites";
 import { localPreviews } from "../../../services/websites/local-preview";
@@ -53,6 +54,7 @@ export const WEBSITES_TEXTS = Object.freeze({
   loginFailed: "vercel login failed: ",
   publishFailed: "websites publish failed: ",
   deployRecordFailed: "the deploy could not be recorded: ",
+  deployCardFailed: "the deploy card could not be posted: ",
   previewFailed: "local preview server failed to start: ",
   browserOpen: "browser open",
 });
@@ -100,6 +102,8 @@ export interface WebsitesHandlerDeps {
   watchHealth?: boolean;
   /** Records a finished publish as the deploy app's action, with its receipt. */
   recordDeploy?: (deploy: { target: string; url: string; status: "ready" }) => Promise<unknown> | unknown;
+  /** Posts the live site's card into the support conversation. */
+  postDeployCard?: (deploy: { url: unknown; siteName?: unknown }, options: { env?: Env }) => Promise<unknown>;
 }
 
 const signedOutVercel = () => specsFromSnapshot({ connected: false }, { loginState: () => ({ pending: false, error: null }) }).vercel;
@@ -268,6 +272,15 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
     }
   };
 
+  // The live link's card in the support conversation; a failed post never fails the publish.
+  const postPublishedCard = async (folder: string, url: unknown) => {
+    try {
+      await (deps.postDeployCard ?? postDeployCard)({ url, siteName: basename(folder) }, { env });
+    } catch (e) {
+      captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.deployCardFailed + messageOf(e));
+    }
+  };
+
   const websitesPublish: WebsitesRuntime["websitesPublish"] = async (win, arg) => {
     if (isTestMode(env)) {
       await pushHostingSurfaces(win, ["websites"]);
@@ -286,6 +299,7 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
       if (result && result.ok === true) {
         void pollWebsitesHealthOnce();
         await recordPublished(folder, result.url);
+        await postPublishedCard(folder, result.url);
       }
       return result;
     } catch (e) {

@@ -15,6 +15,8 @@ import { onSurface, openMainWindow, type MainWindow } from "../../../test/main-p
 import { makeFakeVercel, storeFakeVercelToken } from "../../../test/fake-vercel";
 import { startFakeVercelApi, type FakeVercelApi } from "../../../test/fake-vercel-api";
 import { writeLastActive } from "./nav-stores";
+import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
+import { messagesIn } from "../../../services/messaging/conversations";
 
 const APPROVAL = "https://vercel.invalid/device?code=ZODI-1234";
 let zodi: MainWindow | undefined;
@@ -118,6 +120,9 @@ describe("the Websites app with its real main process", () => {
     await onWebsites(async () => (await page.locator(".pane-stat-value", { hasText: "Live" }).count()) > 0, "the Overview's hero");
     expect(await page.locator(".pane-stat-title").first().textContent()).toBe("site");
     expect(await page.locator(".pane-text", { hasText: "Hosted via Vercel" }).count()).toBe(1);
+    // The live link's card went into the support conversation, from the product, with "Share to feed".
+    const card = await waitFor(() => messagesIn(loadGraph(defaultGraphPath(env), env), "zodi-support").find((m) => (m.card as { url?: string } | null)?.url === "https://site-abc123.vercel.app"), "the deploy card in the support conversation", 30_000);
+    expect(card).toMatchObject({ from: "actor:zodi", body: "site is live.", card: { kind: "link_preview", title: "site", secondary_action: { label: "Share to feed" } } });
     const published = vercel.calls().filter((c) => c.args[0] === "link" || c.args[0] === "--prod").slice(-2);
     expect(published).toEqual([
       { args: ["link", "--yes"], cwd: project },

@@ -24,18 +24,23 @@ async function threadNow(ref: string, storePath: string | undefined, actorRef: s
   return { messages: Array.isArray(data.messages) ? data.messages : [], surface };
 }
 
-export async function postMessage(convRef: unknown, body: unknown, storePath?: string): Promise<GeneralPostAnswer> {
-  const ref = typeof convRef === "string" ? convRef.trim() : "";
+/** The support conversation on the stored graph, made on first use. */
+export async function seedSupportConversation(storePath?: string): Promise<void> {
   const path = storePath ?? defaultGraphPath(process.env);
   // Loaded on first use: the surface map is heavy. The store is seeded and saved before the lock is taken.
   const { loadOrSeed } = await import("../surfaces");
   const loaded = await loadOrSeed(storePath);
-  if (ref === ZODI_CONV_REF && !zodiSeeded(loaded)) {
-    await mutateGraphAsync(path, (graph) => {
-      ensureZodiConversation(graph);
-      return null;
-    });
-  }
+  if (zodiSeeded(loaded)) return;
+  await mutateGraphAsync(path, (graph) => {
+    ensureZodiConversation(graph);
+    return null;
+  });
+}
+
+export async function postMessage(convRef: unknown, body: unknown, storePath?: string): Promise<GeneralPostAnswer> {
+  const ref = typeof convRef === "string" ? convRef.trim() : "";
+  const path = storePath ?? defaultGraphPath(process.env);
+  if (ref === ZODI_CONV_REF) await seedSupportConversation(storePath);
   const actor = currentActor({ env: process.env }).ref;
   const result = await runMessagingAction(path, messagePost, { conversation_ref: ref, body }, { actor, project: PROJECT });
   const thread = await threadNow(ref, storePath, actor);
