@@ -1,0 +1,39 @@
+import { appendFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { listMailingLists, removeMemberFromList, updateMailingList } from "./mailing-lists";
+import { mailingListsSpec } from "../../components/messaging/mailing-lists-pure";
+
+const paths = () => {
+  const d = freshDir("lists-");
+  return { listsPath: join(d, "m", "lists.jsonl"), updatesPath: join(d, "m", "updates.jsonl") };
+};
+const seed = (p: string, lines: string[]) => {
+  mkdirSync(dirname(p), { recursive: true });
+  writeFileSync(p, lines.join("\n"));
+};
+
+describe("mailing lists", () => {
+  it("folds by id, skips a torn last line, and removes a trimmed member with a new stamp", () => {
+    const o = paths();
+    seed(o.listsPath, [JSON.stringify({ id: "l1", name: "Investors", members: ["c1", "c2"], notes: "", updatedAt: "x" }), JSON.stringify({ id: "l2", name: "Beta", members: [], notes: "", updatedAt: "x" }), JSON.stringify({ id: "l1", name: "Investors!", members: ["c1", "c2"], notes: "", updatedAt: "y" })]);
+    appendFileSync(o.listsPath, '\n{"id":"l3","na');
+    expect(listMailingLists(o).map((l) => l.name)).toEqual(["Investors!", "Beta"]);
+    expect(removeMemberFromList("l1", "  c1 ", { ...o, now: 0 })).toMatchObject({ members: ["c2"], updatedAt: "1970-01-01T00:00:00.000Z" });
+    expect(updateMailingList("nope", { name: "x" }, o)).toBeNull();
+    expect((mailingListsSpec(listMailingLists(o)) as any).components[0].subtitle).toBe("2 lists");
+  });
+
+  it("shows notes on one line cut to 60, the ten newest updates, and 0 lists for none", () => {
+    const spec = mailingListsSpec([{ id: "l", name: " ", members: "x", notes: `a\nb ${"n".repeat(100)}` }, 7], {
+      updates: Array.from({ length: 11 }, (_, i) => ({ id: `u${i}`, listName: i === 10 ? "" : "Beta", subject: i === 10 ? "" : `S${i}` })),
+    }) as any;
+    const [lists, updates] = spec.components[1].sections;
+    expect(lists.rows[0]).toMatchObject({ title: "Untitled list", sub: `0 members · a b ${"n".repeat(56)}` });
+    expect(updates.rows).toHaveLength(10);
+    expect(updates.rows[0]).toMatchObject({ title: "Update to a list", value: "u10" });
+    expect(updates.rows[1].title).toBe("Beta — S9");
+    expect((mailingListsSpec(null) as any).components[0].subtitle).toBe("0 lists");
+  });
+});

@@ -1,0 +1,102 @@
+// Mailing lists: named groups of contact ids, and the log of updates composed
+// for them. Two JSON-lines logs of their own in the store; reading never fails
+// (a missing file is empty, a torn or foreign line is skipped), and a change
+// appends the whole changed list.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { appendLine } from "../fs-atomic/append-line";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+
+type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+
+export const MAILING_LISTS_FILE = ["messaging", "mailing-lists.jsonl"] as const;
+export const MAILING_UPDATES_FILE = ["messaging", "mailing-list-updates.jsonl"] as const;
+
+export interface MailingList {
+  id: string;
+  name: string;
+  members: string[];
+  notes: string;
+  updatedAt: string;
+  [extra: string]: unknown;
+}
+
+export interface MailingListOptions {
+  env?: Env;
+  listsPath?: string;
+  updatesPath?: string;
+  now?: number | string | Date;
+  lines?: string[];
+  updateLines?: string[];
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const base = (o: MailingListOptions) => resolveStoreBaseDir(o.env ?? process.env);
+export const mailingListsPath = (o: MailingListOptions = {}) => o.listsPath ?? join(base(o), ...MAILING_LISTS_FILE);
+export const mailingUpdatesPath = (o: MailingListOptions = {}) => o.updatesPath ?? join(base(o), ...MAILING_UPDATES_FILE);
+
+function readRecords(path: string, given?: string[]): Rec[] {
+  let lines: string[];
+  try {
+    lines = given ?? readFileSync(path, "utf8").split("\n");
+  } catch {
+    return [];
+  }
+  const out: Rec[] = [];
+  for (const line of lines) {
+    if (typeof line !== "string" || !line.trim()) continue;
+    try {
+      const rec: unknown = JSON.parse(line);
+      if (isRec(rec)) out.push(rec);
+    } catch {
+      // a torn or foreign line is skipped
+    }
+  }
+  return out;
+}
+
+/** Trimmed, non-empty, unique, in the given order. */
+export function cleanMembers(members: unknown): string[] {
+  const out: string[] = [];
+  for (const m of Array.isArray(members) ? members : []) {
+    const id = typeof m === "string" ? m.trim() : "";
+    if (id && !out.includes(id)) out.push(id);
+  }
+  return out;
+}
+
+export function listMailingLists(options: MailingListOptions = {}): MailingList[] {
+  const folded = new Map<string, MailingList>();
+  for (const rec of readRecords(mailingListsPath(options), options.lines)) if (typeof rec.id === "string" && rec.id) folded.set(rec.id, rec as MailingList);
+  return [...folded.values()];
+}
+
+export const getMailingList = (id: unknown, options: MailingListOptions = {}) => (typeof id === "string" && id ? listMailingLists(options).find((l) => l.id === id) ?? null : null);
+
+export const listUpdates = (options: MailingListOptions = {}) => readRecords(mailingUpdatesPath(options), options.updateLines);
+
+const iso = (now: MailingListOptions["now"]) => {
+  const d = now === undefined ? new Date() : new Date(now);
+  return Number.isFinite(d.getTime()) ? d.toISOString() : new Date().toISOString();
+};
+
+export function updateMailingList(id: unknown, patch: unknown, options: MailingListOptions = {}): MailingList | null {
+  const current = getMailingList(id, options);
+  if (!current) return null;
+  const p = isRec(patch) ? patch : {};
+  const next: MailingList = { ...current };
+  const textOf = (v: unknown) => (v === undefined || v === null ? "" : String(v).trim());
+  if ("name" in p) next.name = textOf(p.name);
+  if ("notes" in p) next.notes = textOf(p.notes);
+  if ("members" in p) next.members = cleanMembers(p.members);
+  next.updatedAt = iso(options.now);
+  return appendLine(mailingListsPath(options), JSON.stringify(next), { mode: 0o600 }) ? next : null;
+}
+
+export function removeMemberFromList(id: unknown, contactId: unknown, options: MailingListOptions = {}): MailingList | null {
+  const current = getMailingList(id, options);
+  if (!current) return null;
+  const gone = String(contactId ?? "").trim();
+  return updateMailingList(id, { members: (Array.isArray(current.members) ? current.members : []).filter((m) => m !== gone) }, options);
+}
