@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { safeStr } from "../safe-coerce/safe-coerce";
+import type { ResendClient } from "./resend-email";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -21,6 +22,7 @@ export const INVITE_EMAIL_TEXTS = Object.freeze({
   mailOpened: "Your mail app opened with the invite ready — press send there.",
   mailDrafted: "Invite email drafted — open this link in your mail app to send it.",
   relaySent: "Invite email sent.",
+  resendFailed: "The invite email couldn't be sent — use “Copy invite link” instead.",
   relayUnavailable: "Sending email for you isn't available yet — use “Copy invite link” and share it any way you like.",
   sendFailed: "Couldn't prepare the invite email — try again in a moment.",
 });
@@ -96,11 +98,13 @@ export interface SendInviteEmailOptions {
   relayBase?: unknown;
   env?: Env;
   now?: () => Date;
+  /** With a configured key the invite goes out by e-mail; without one the mailto hand-over stays. */
+  resend?: ResendClient | null;
 }
 
 export type SendInviteEmailResult =
   | { ok: true; provider: "mailto"; url: string; opened: boolean; message: string }
-  | { ok: true; provider: "relay"; messageId: string; message: string }
+  | { ok: true; provider: "relay" | "resend"; messageId: string; message: string }
   | { ok: false; error: string; message: string };
 
 /** An open counts only when the opener answered something other than a failure. */
@@ -119,7 +123,10 @@ export async function sendInviteEmail(invite: unknown, options: SendInviteEmailO
   else {
     try {
       const draft = draftInviteEmail(normal);
-      if (provider === "relay") {
+      if (options.resend?.available) {
+        const sent = await options.resend.sendInvite(normal.email, { inviterName: normal.inviterName, projectName: normal.projectName, inviteUrl: normal.link });
+        result = sent.ok ? { ok: true, provider: "resend", messageId: sent.id, message: INVITE_EMAIL_TEXTS.relaySent } : { ok: false, error: sent.reason, message: INVITE_EMAIL_TEXTS.resendFailed };
+      } else if (provider === "relay") {
         // The relay has no mail route yet: never claim a sent e-mail it did not confirm.
         result = { ok: false, error: "email-sending-unavailable", message: INVITE_EMAIL_TEXTS.relayUnavailable };
       } else {
@@ -134,7 +141,7 @@ export async function sendInviteEmail(invite: unknown, options: SendInviteEmailO
   const outcome = result.ok ? (result.provider === "mailto" && !result.opened ? "drafted" : "ok") : result.error;
   logInviteReceipt(
     "invite-email",
-    { membershipId: normal.membershipId, projectRef: normal.projectRef, to: normal.email, provider, outcome },
+    { membershipId: normal.membershipId, projectRef: normal.projectRef, to: normal.email, provider: options.resend?.available ? "resend" : provider, outcome },
     { ...(options.env ? { env: options.env } : {}), ...(options.now ? { now: options.now } : {}) },
   );
   return result;

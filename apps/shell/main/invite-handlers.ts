@@ -11,7 +11,8 @@ import { isProjectJoinLink, readProjectJoinLink } from "../../../services/identi
 import { acceptInviteDeepLink, logInviteReceipt, sendInviteEmail as draftAndSendInviteEmail } from "../../../services/identity/invite-email";
 import { currentActor } from "../../../services/identity/profile";
 import { loadRelayEnv } from "../../../services/relay-client/relay-env";
-import { guardExternal } from "../../../services/test-mode/test-mode";
+import { guardExternal, isTestMode } from "../../../services/test-mode/test-mode";
+import { configuredResendClient } from "../../../services/identity/resend-email";
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 
 type Env = Record<string, string | undefined>;
@@ -134,6 +135,7 @@ export function makeInviteHandlers(deps: InviteDeps) {
     return draftAndSendInviteEmail(payload, {
       env,
       now,
+      resend: configuredResendClient(env, isTestMode(env)),
       openExternal: (url) => guardExternal("invite-email", () => (open ? open(url) : { ok: false }), env),
     });
   }
