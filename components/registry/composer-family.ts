@@ -5,10 +5,14 @@
 //
 // Window code: nodes are built with the injected `el`; nothing runs on import.
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
-import { isRec, trimmed } from "./verb-kit";
+import { isRec, makeVerbKit, text, trimmed } from "./verb-kit";
 
 export const COMPOSER_KIND = "composer";
+/** A thread's one explaining line (the support chat's note). */
+export const NOTE_KIND = "note";
 export const COMPOSER_TEXT = Object.freeze({ send: "Send" });
+/** The support chat's send: the message goes to the team as feedback, a tracked report. */
+export const FEEDBACK_SEND_VERB = "feedback.send";
 
 const BOX_STYLE = { display: "flex", gap: "8px", "align-items": "flex-end", "margin-top": "12px" };
 const INPUT_STYLE = { flex: "1", "min-height": "36px", resize: "vertical", padding: "8px", "border-radius": "8px", font: "inherit" };
@@ -47,6 +51,18 @@ function composerDrawer(el: ElFn | undefined) {
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   reg.component(COMPOSER_KIND, composerDrawer(prims.el));
+  reg.component(NOTE_KIND, (component) => {
+    const line = trimmed(component.text);
+    return prims.el && line ? [prims.el("p", { class: "thread-note", style: { color: "var(--ink-muted,#8a8f98)", "font-size": "13px", margin: "4px 0 8px" }, text: line })] : [];
+  });
+  const kit = makeVerbKit(prims);
+  reg.action(FEEDBACK_SEND_VERB, async (_rest, ctx) => {
+    const body = text(ctx.text).trim();
+    if (!body) return;
+    const answer = await kit.call("sendFeedback", { text: body, context: "vurer-team" });
+    if (isRec(answer) && answer.ok === true) await kit.refresh("", ctx);
+    else await kit.sayRefusal(isRec(answer) && typeof answer.message === "string" ? { ok: false, error: { code: "feedback", message: answer.message } } : answer);
+  });
   return reg;
 }
 

@@ -430,6 +430,38 @@ export async function boxSendFeedback(input: FeedbackInput, options: BoxCallOpti
   return { ok: true, id: answer.body.id };
 }
 
+export interface TrackedReport {
+  id: string;
+  text: string;
+  at: string;
+  replies: { from: string; text: string; at: string }[];
+}
+
+/** The owner's own tracked reports (each message sent to the support chat) with the team's replies, newest first; none when signed out or unreachable. */
+export async function boxListFeedback(options: BoxCallOptions = {}): Promise<TrackedReport[]> {
+  try {
+    const env = options.env ?? process.env;
+    const cred = usable(boxMemberCred(env, options.now?.()), env);
+    if (!cred.baseUrl || !cred.token) return [];
+    const answer = await send(cred, "GET", FEEDBACK_ROUTE, options, BOX_FEEDBACK_TIMEOUT_MS);
+    if (answer.kind !== "answer" || !answer.ok) return [];
+    const list = Array.isArray(answer.body.items) ? answer.body.items : Array.isArray(answer.body.feedback) ? answer.body.feedback : [];
+    const reports = list
+      .filter((r): r is Record<string, unknown> => !!r && typeof r === "object" && !Array.isArray(r) && typeof (r as { id?: unknown }).id === "string")
+      .map((r) => ({
+        id: safeStr(r.id),
+        text: safeStr(r.text),
+        at: safeStr(r.at ?? r.createdAt),
+        replies: (Array.isArray(r.replies) ? r.replies : [])
+          .filter((x): x is Record<string, unknown> => !!x && typeof x === "object")
+          .map((x) => ({ from: safeStr(x.from), text: safeStr(x.text), at: safeStr(x.at ?? x.createdAt) })),
+      }));
+    return reports.sort((a, b) => (Date.parse(b.at) || 0) - (Date.parse(a.at) || 0));
+  } catch {
+    return [];
+  }
+}
+
 /** Hands this boot's recovery events to the box; the answer is not read and nothing fails. */
 export async function reportUpdateHealth(events: unknown, options: BoxCallOptions = {}): Promise<void> {
   try {
