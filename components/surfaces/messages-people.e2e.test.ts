@@ -86,3 +86,14 @@ describe("People", () => {
     await waitFor(async () => [refs["ann one"], refs["ann two"]].includes((await chat.getAttribute("data-thread")) ?? ""), "ann's dm in the center");
   }, 90_000);
 });
+
+describe("the composer's shortcuts", () => {
+  it("lists the typed prefixes and the keyboard shortcuts by group", async () => {
+    await reads("shortcut-bar", async () => /composer/i.test(await body().locator(".glist-header").allInnerTexts().then((h) => h.join(" "))), "the Composer section");
+    expect((await body().locator(".glist-header").allInnerTexts()).map((h) => h.toLowerCase())).toEqual(["skills", "shell", "apps", "composer", "global"]);
+    const text = (await body().innerText()).replace(/\s+/g, " ");
+    expect(text).toContain("/ Slash command");
+    expect(text).toContain("⇧↩ Insert newline");
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "shortcut-bar.png") });
+  }, 60_000);
+});

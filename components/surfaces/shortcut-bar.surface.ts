@@ -1,0 +1,14 @@
+// What the composer understands, by id: the typed prefixes and the keyboard
+// shortcuts of the default agent tool.
+import buildShortcutBarSurface, { SURFACE_ID } from "../shortcut-bar/shortcut-bar-surface-pure";
+
+export const id = SURFACE_ID;
+export const label = "Shortcuts";
+export const lucide = "command";
+export const tint = "slate";
+
+export function build(_graph?: unknown) {
+  return buildShortcutBarSurface({ expanded: true });
+}
+
+export default { id, label, lucide, tint, build };
