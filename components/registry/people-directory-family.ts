@@ -12,6 +12,8 @@ export const PEOPLE_KIND = "people";
 /** Finds or makes the dm; "person.dm" itself takes a conversation, not a person. */
 export const PEOPLE_MESSAGE_VERB = "people.message";
 export const PERSON_DM_RUN = "person.dm";
+/** An index row's tap: "action:messages.thread.open:<conversation>" opens that thread in the center. */
+export const THREAD_OPEN_VERB = "messages.thread.open";
 export const PEOPLE_ROW_TEXT = Object.freeze({ message: "Message", failed: "Couldn't open the conversation — try again." });
 
 const ROW_STYLE = { display: "flex", "align-items": "center", gap: "10px", padding: "8px 4px", "border-bottom": "1px solid var(--hairline,rgba(127,127,127,.18))" };
@@ -44,6 +46,11 @@ function peopleDrawer(el: ElFn | undefined) {
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   const kit = makeVerbKit(prims);
   reg.component(PEOPLE_KIND, peopleDrawer(prims.el));
+  reg.action(THREAD_OPEN_VERB, (rest, ctx) => {
+    const binds = isRec(ctx.action) && isRec(ctx.action.binds) ? ctx.action.binds : {};
+    const conv = rest.trim() || trimmed(ctx.conversation_ref) || trimmed(binds.conversation_ref);
+    if (conv) kit.runCommand(`${PERSON_DM_RUN}:${conv}`);
+  });
   reg.action(PEOPLE_MESSAGE_VERB, async (rest, ctx) => {
     const person = rest.trim() || trimmed(ctx.person_ref);
     if (!person) return;

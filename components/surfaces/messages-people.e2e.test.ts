@@ -97,3 +97,13 @@ describe("the composer's shortcuts", () => {
     if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "shortcut-bar.png") });
   }, 60_000);
 });
+
+describe("the messaging index", () => {
+  it("lists every home conversation once, newest first, and a tap opens its thread", async () => {
+    const titles = () => body().locator(".glist-row .glist-title-text").allInnerTexts();
+    await reads("messaging-home", async () => (await titles()).length === 3, "three conversations");
+    expect((await titles())[0]).toBe("bo");
+    await body().locator(".glist-row", { hasText: "bo" }).first().click();
+    await waitFor(async () => (await page.locator("#chat").getAttribute("data-thread")) === refs.bo, "bo's thread in the center");
+  }, 60_000);
+});
