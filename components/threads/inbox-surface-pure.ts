@@ -54,7 +54,11 @@ export interface InboxRow {
   sub?: string;
   value?: string;
   meta: { ref: string | null; project: string | null; mode: string; unread: number; reason: string | null };
+  action_ref?: string;
 }
+
+/** A row's tap opens its conversation in the center. */
+export const INBOX_ROW_OPEN = "action:messages.thread.open";
 
 /** The title as the row shows it: over 80 characters it keeps its first 77 and "…". */
 export function inboxRowTitle(title: unknown): string {
@@ -80,6 +84,7 @@ export function inboxRow(thread: Rec, urgent: boolean): InboxRow {
   };
   if (last && typeof last.body === "string") row.sub = last.body.replace(/\s+/g, " ").trim().slice(0, INBOX_SUB_MAX);
   if (urgent && reason && INBOX_REASON_TEXT[reason]) row.value = INBOX_REASON_TEXT[reason];
+  if (row.meta.ref) row.action_ref = `${INBOX_ROW_OPEN}:${row.meta.ref}`;
   return row;
 }
 

@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { freshDir } from "../../test/helpers";
+import { freshDir, waitFor } from "../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
 import { defaultGraphPath } from "../../services/graph-store";
 import { currentActor } from "../../services/identity/actor";
@@ -79,5 +79,8 @@ describe("the inbox", () => {
     expect(others).toContain(`${LONG.slice(0, 77)}…`);
     expect(others).not.toContain(LONG);
     if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "inbox.png") });
+    // A row opens its conversation in the center.
+    await body(page).locator(".glist-row", { hasText: "Unread message" }).click();
+    await waitFor(async () => (await page.locator("#chat").getAttribute("data-thread")) === ann, "ann's thread in the center");
   }, 120_000);
 });
