@@ -9,8 +9,8 @@ import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { IDENTITY_BOOT_ENV } from "../apps/shell/main/identity-boot";
 import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
-import { startFakeRelay } from "../test/fake-relay";
 import { startMainChild } from "../test/main-process";
+import { callRelay, startRelay, tokenSetting } from "../test/relay-process";
 import { FIRST_ROW_STAMP } from "./boot";
 import { makeRepo } from "./projects";
 import { sized, withLimit } from "./timing";
@@ -62,9 +62,12 @@ async function bootOnce(browser: Browser, home: string, duties: boolean): Promis
 export async function benchIdentityBoot(work: string, report: (line: string) => void): Promise<number> {
   report(`boot to the first project row with the four identity duties (repair, cloud pull, graph relabelling, the owner row) against the same boot without them (${PROJECTS} projects, fresh home each round; ratio = with / without)`);
   mkdirSync(work, { recursive: true });
-  const relay = await startFakeRelay({ token: "bench-relay", profile: { schema_version: "cloud-profile.v1", actorId: "bench-owner", name: "Bench Owner", email: "owner@example.invalid" } });
+  // The real relay, holding the cloud profile as the desktop would have put it (its start and the put each have their own limit).
+  const relay = await startRelay({ ZODI_RELAY_TOKENS: tokenSetting({ family: "bench-relay" }), HOME: work, ZIVIDER_STORE: work });
   let browser: Browser | undefined;
   try {
+    const held = await callRelay(relay.baseUrl, "PUT", "/v1/profile", "bench-relay", { actorId: "bench-owner", name: "Bench Owner", email: "owner@example.invalid" });
+    if (held.status !== 200) throw new Error(`the relay refused the profile: ${held.status} ${JSON.stringify(held.body)}`);
     browser = await withLimit(chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] }), LIMIT_MS, "Chromium's start");
     const withDuties: number[] = [];
     const without: number[] = [];

@@ -9,10 +9,10 @@ import { membershipLogPath } from "../../../services/identity/memberships";
 import { currentActor } from "../../../services/identity/actor";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
-import { startFakeRelay, type FakeRelay } from "../../../test/fake-relay";
+import { callRelay, startRelay, tokenSetting, type RelayChild } from "../../../test/relay-process";
 
 let open: MainWindow | null = null;
-let relay: FakeRelay | null = null;
+let relay: RelayChild | null = null;
 afterEach(async () => {
   await open?.close();
   open = null;
@@ -62,7 +62,9 @@ describe("the boot's identity duties", () => {
   }, 120_000);
 
   it("a relay holding the cloud profile of another actor id: boot applies its name and e-mail and confirms the id", async () => {
-    relay = await startFakeRelay({ token: "rt-1", profile: { schema_version: "cloud-profile.v1", actorId: "ana-berg", name: "Ana Berg", email: "ana@example.com" } });
+    relay = await startRelay({ ZODI_RELAY_TOKENS: tokenSetting({ family: "rt-1" }) });
+    const held = await callRelay(relay.baseUrl, "PUT", "/v1/profile", "rt-1", { actorId: "ana-berg", name: "Ana Berg", email: "ana@example.com" });
+    expect(held.status).toBe(200);
     const home = freshDir("identity-boot-cloud-");
     const store = join(home, ".zivider");
     mkdirSync(store, { recursive: true });
