@@ -54,6 +54,7 @@ export const BOX_SETTING_NAMES = Object.freeze({
   emailApiKey: "ZODI_RESEND_API_KEY",
   emailBaseUrl: "ZODI_RESEND_BASE_URL",
   emailFrom: "ZODI_EMAIL_FROM",
+  relayUrl: "ZODI_RELAY_URL",
 });
 
 export const POOLED_KEY_VARIABLES = Object.freeze(["ZODI_POOLED_ANTHROPIC_KEY", "ZODI_ANTHROPIC_POOLED_KEY", "ANTHROPIC_API_KEY"] as const);
@@ -273,6 +274,11 @@ function keyedServiceBaseUrl(value: unknown, fallback: string): string {
   const loopback = url.hostname === "localhost" || url.hostname === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
   const safe = url.protocol === "https:" || (url.protocol === "http:" && loopback);
   return safe && !url.username && !url.password && !url.search && !url.hash ? given : fallback;
+}
+
+/** The relay the box asks for voice-room tokens, or "" for none; members' vouchers travel to it, so only https or loopback http. */
+export function resolveBoxRelayUrl(env: Env = process.env): string {
+  return keyedServiceBaseUrl(env[BOX_SETTING_NAMES.relayUrl], "");
 }
 
 // ---------------------------------------------------------------------------

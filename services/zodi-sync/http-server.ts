@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { getRequestListener } from "@hono/node-server";
 import { Hono } from "hono";
-import { BOX_SETTING_NAMES, DEFAULT_BUILD_MARKER, resolveEmailService, resolveModelProviderBaseUrl, resolvePooledKey } from "./box-config";
+import { BOX_SETTING_NAMES, DEFAULT_BUILD_MARKER, resolveBoxRelayUrl, resolveEmailService, resolveModelProviderBaseUrl, resolvePooledKey } from "./box-config";
 import { createZodiApiApp, isApiRoute } from "./api-app";
 import { isUnstorableText, sendJson } from "./http-answers";
 import { createCommentsHandler } from "./comments-http";
@@ -21,6 +21,7 @@ import { createAppendedNotifier, createRealtime, type RealtimePublisher } from "
 import { createLedger, type Ledger } from "./usage-ledger";
 import { createProjectReleasesHandler } from "./project-releases-http";
 import { createUpdateHealthHandler } from "./update-health-http";
+import { createVoiceTokenHandler } from "./voice-token-http";
 import { createIngestPreflightHandler, createTrackerHandler, mountIntakeRoutes } from "./routes-intake";
 import type { SyncStore } from "./store/sync-store";
 import { isNotKept, NOT_KEPT_CODE, NotKeptError } from "./store/not-kept";
@@ -128,7 +129,7 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
   const handlers = [...(parts.handlers ?? [])];
   let last: FinalHandler = parts.last ?? (getRequestListener(storelessApp().fetch) as FinalHandler);
   if (parts.store) {
-    // The box's own chain, in its fixed order: e-mail sign-in, events, messages, family members, releases, comments, the API
+    // The box's own chain, in its fixed order: e-mail sign-in, events, messages, family members, releases, comments, voice tokens, the API
     // application for its route index, and the model gateway for everything else.
     const store = storeWhenReady(parts.store);
     const memberTokenSecret = parts.memberTokenSecret ?? "";
@@ -148,6 +149,7 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
       createFamilyMembersHandler({ store, memberTokenSecret, now }),
       createProjectReleasesHandler({ store: parts.store, memberTokenSecret, now }),
       createCommentsHandler({ store, memberTokenSecret, now }),
+      createVoiceTokenHandler({ store, core, memberTokenSecret, relayUrl: resolveBoxRelayUrl(env), now }),
       createUpdateHealthHandler({ store: parts.store, memberTokenSecret, now }),
       createIngestPreflightHandler(),
       createTrackerHandler(),

@@ -1,0 +1,108 @@
+// A project's voice-room token through the real box: `zodi sync-box serve` on
+// the run's PostgreSQL mints a voucher for a member of the project and a real
+// `zodi relay serve` (LiveKit's room service stood in) turns it into a token
+// for the project's room; the desktop's own caller asks the same box.
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { callBox, desktopMember, freePort, spawnSyncBox, type SyncBoxChild } from "../../test/box-fixtures";
+import { freshDir, waitFor } from "../../test/helpers";
+import { freshDatabase } from "../../test/postgres";
+import { startRelay, startTwirpStandIn, tokenSetting, verifiedClaims, voiceSettings, VOICE_KEYS, type RelayChild, type TwirpStandIn } from "../../test/relay-process";
+import { roomNameFor } from "../zodi-relay/livekit";
+import { fetchProjectVoiceToken } from "../voice/voice-token-pure";
+import { createSqlStore } from "./store/store-sql";
+import { createSyncCore, projectMembershipScope } from "./sync-core";
+import { createVoucherCore, voucherRingSetting } from "./voucher-core";
+import { VOICE_TOKEN_PATH } from "./voice-token-http";
+
+const SECRET = "voice-token-member-token-secret";
+const CANONICAL = "project:garden";
+const OPAQUE = "project:0b6f3c1e-7a2d-4c3b-9e8f-1a2b3c4d5e6f";
+const boxes: SyncBoxChild[] = [];
+let pool: pg.Pool;
+let twirp: TwirpStandIn;
+let relay: RelayChild;
+let withRelay = "";
+let withoutRelay = "";
+let owner: Awaited<ReturnType<typeof desktopMember>>;
+let editor: Awaited<ReturnType<typeof desktopMember>>;
+let outsider: Awaited<ReturnType<typeof desktopMember>>;
+
+async function serve(databaseUrl: string, relayUrl: string): Promise<string> {
+  const box = spawnSyncBox(["serve", "--port", String(await freePort())], {
+    ZODI_SYNC_DATABASE_URL: databaseUrl,
+    ZODI_SYNC_BOX_DIR: freshDir("box-"),
+    ZODI_SYNC_MEMBER_TOKEN_SECRET: SECRET,
+    ZODI_RELAY_URL: relayUrl,
+  }, 240_000);
+  boxes.push(box);
+  box.exited.catch(() => undefined);
+  return waitFor(() => /listening on (http:\/\/\S+)/.exec(box.out())?.[1], `the box listening: ${box.err()}`, 60_000);
+}
+
+beforeAll(async () => {
+  const databaseUrl = await freshDatabase();
+  pool = new pg.Pool({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000 });
+  const store = await createSqlStore(pool);
+  const core = createSyncCore({ store, memberTokenSecret: SECRET });
+  owner = await desktopMember(store, core, "own@example.com");
+  editor = await desktopMember(store, core, "kin@example.com");
+  outsider = await desktopMember(store, core, "out@example.com");
+  await store.registerProjectAsOwner({ projectRef: CANONICAL, accountId: owner.account.id });
+  await store.registerProjectDirectory({ opaqueId: OPAQUE, canonicalRef: CANONICAL, ownerAccountId: owner.account.id });
+  await store.addProjectMembership({ projectRef: CANONICAL, accountId: editor.account.id, role: "editor" });
+  // The relay's ring is the box's, filled before the relay starts.
+  const { keys } = await createVoucherCore({ store }).ensureVoucherKey();
+  twirp = await startTwirpStandIn(VOICE_KEYS.apiKey, VOICE_KEYS.apiSecret);
+  relay = await startRelay({ ZODI_RELAY_TOKENS: tokenSetting({ family: "family-token" }), ZODI_RELAY_VOUCHER_KEYS: voucherRingSetting(keys), ...voiceSettings(twirp) });
+  [withRelay, withoutRelay] = await Promise.all([serve(databaseUrl, `${relay.baseUrl}/`), serve(databaseUrl, "")]);
+}, 240_000);
+
+afterAll(async () => {
+  for (const box of boxes) if (box.child.exitCode === null && box.child.signalCode === null) box.child.kill("SIGTERM");
+  await Promise.all(boxes.map((box) => box.exited.catch(() => undefined)));
+  await relay?.close();
+  await twirp?.close();
+  await pool?.end();
+});
+
+const ask = (base: string, token: string | null, body: unknown) => callBox(base, "POST", VOICE_TOKEN_PATH, token, body);
+const ROOM = () => roomNameFor(projectMembershipScope(OPAQUE), VOICE_KEYS.salt);
+
+describe("a project's voice token from the box", () => {
+  it("gives the project's members a token for the project's one room, whichever reference they name", async () => {
+    for (const [who, ref] of [[owner, OPAQUE], [editor, CANONICAL]] as const) {
+      const answer = await ask(withRelay, who.token, { projectRef: ref });
+      expect(answer).toEqual({ status: 200, body: { ok: true, token: expect.any(String), url: twirp.wsUrl, room: ROOM() } });
+      expect(verifiedClaims(answer.body.token, VOICE_KEYS.apiSecret)).toMatchObject({ sub: who.member.id, video: { room: ROOM(), roomJoin: true } });
+    }
+  });
+
+  it.each([
+    ["a member of no such project", () => outsider.token, { projectRef: OPAQUE }, 403, "not_a_member"],
+    ["a caller without a token", () => null, { projectRef: OPAQUE }, 401, "invalid_session"],
+    ["a forged token", () => `${owner.token.slice(0, -2)}zz`, { projectRef: OPAQUE }, 401, "invalid_session"],
+    ["a member naming no project", () => owner.token, {}, 400, "bad_request"],
+  ])("refuses %s", async (_label, token, body, status, error) => {
+    expect(await ask(withRelay, token(), body)).toMatchObject({ status, body: { ok: false, error } });
+  });
+
+  it("answers that voice rooms are not set up when the box names no relay, and refuses an outsider first", async () => {
+    expect(await ask(withoutRelay, owner.token, { projectRef: OPAQUE })).toEqual({
+      status: 503,
+      body: { ok: false, error: "provider_not_configured", message: "Voice rooms aren't set up on the server yet." },
+    });
+    expect((await ask(withoutRelay, outsider.token, { projectRef: OPAQUE })).body.error).toBe("not_a_member");
+  });
+
+  it("is what the desktop's caller reaches: a token for the room, or the box's reason", async () => {
+    expect(await fetchProjectVoiceToken({ baseUrl: withRelay, token: owner.token, projectRef: OPAQUE })).toEqual({
+      ok: true,
+      token: expect.any(String),
+      url: twirp.wsUrl,
+      room: ROOM(),
+    });
+    expect(await fetchProjectVoiceToken({ baseUrl: withoutRelay, token: owner.token, projectRef: OPAQUE })).toEqual({ ok: false, reason: "provider_not_configured" });
+    expect(await fetchProjectVoiceToken({ baseUrl: withRelay, token: outsider.token, projectRef: OPAQUE })).toEqual({ ok: false, reason: "not_a_member" });
+  });
+});
