@@ -23,6 +23,13 @@ export interface AllowedUse {
 
 /** Uses that touch no store file, or that the writer cannot do. */
 export const ALLOWED: readonly AllowedUse[] = [
+  { file: "services/auth/token-store.ts", form: "parse-of-read", reason: "reads one sign-in token record; a record that does not parse reads as no token, and the token is cipher text either way" },
+  { file: "services/auth/small-secret-store.ts", form: "parse-of-read-variable", reason: "reads one owner-only secret file; one that does not parse reads as no secret" },
+  { file: "services/auth/vurer-identity.ts", form: "parse-of-read", reason: "reads the identity handle file; one that does not parse reads as no handle" },
+  { file: "services/identity/contact.ts", form: "renameSync", reason: "keeps the old contact card as contact.json.moved once its values are on the profile: a rename of a file no one writes any more" },
+  { file: "services/zodi-sync/box-intake-command.ts", form: "parse-of-read-variable", reason: "reads a release's source map named on the command line (no store file)" },
+  { file: "services/zodi-sync/error-resolver.ts", form: "parse-of-read", reason: "reads a source map inside the box's maps folder (no store file); one that does not parse leaves the brief unresolved" },
+  { file: "services/zodi-sync/scripts/migrate-file-store-to-postgres.ts", form: "parse-of-read", reason: "reads the box document once to import it; it never writes the document" },
   { file: "apps/shell/host/page-bundle.ts", form: "writeFileSync", reason: "writes the window page's bundle cache under the checkout's .build/pages/ (no store file), into a temporary name renamed into place" },
   { file: "apps/shell/host/page-bundle.ts", form: "renameSync", reason: "puts the window page's bundle cache under the checkout's .build/pages/ in place whole (no store file)" },
   { file: "apps/shell/host/page-bundle.ts", form: "parse-of-read", reason: "reads the stamp of the window page's bundle cache under the checkout's .build/pages/ (no store file); a stamp that does not parse is built again" },

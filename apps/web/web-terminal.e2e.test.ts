@@ -92,8 +92,9 @@ describe("the browser host's terminal", () => {
 
   it("shows a shell in the project's folder: echo ok prints ok, and a dropped socket reconnects", async () => {
     const page = await openTab();
-    // The project's chat, picked on the left as the owner does.
-    await page.locator(`#dock [data-chat-path="${repo}"]`).click();
+    // The project opened with its chat, as picking it on the left does (the support space, sorted first, is where a start lands).
+    await waitFor(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot");
+    await page.evaluate((ref) => (window as any).__cmd.selectProjectByRef(ref), repo);
     await waitFor(() => page.evaluate(() => (window as any).__centerSingleton?.getCwd?.() ?? null).then((cwd) => cwd === repo), "the center on the project's chat");
     await waitFor(async () => (await screen(page)).includes("$"), `the shell's prompt\n${await screen(page)}`, 30_000);
     expect(shellStarts()).toEqual([repo]);
@@ -109,7 +110,6 @@ describe("the browser host's terminal", () => {
     await waitFor(async () => (await screen(page)).split("$").length > 2, "the new prompt", 20_000);
     await typeLine(page, "echo again");
     await waitFor(async () => (await lines(page)).includes("again"), "the new shell answers");
-    await page.screenshot({ path: "/tmp/h65-webterm.png" });
     await page.close();
   }, 120_000);
 

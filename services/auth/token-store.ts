@@ -3,8 +3,9 @@
 // registered. With no cipher (the `zodi` process registers none) nothing is
 // written, and an encrypted file reads as no token: a token is never plain
 // on disk, nor read back as the cipher text itself.
-import { readFileSync, renameSync, unlinkSync, writeFileSync, mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
+import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -79,7 +80,6 @@ export function writeToken(appId: unknown, token: TokenInput | null | undefined,
   const cipher = cipherOf(options);
   if (!cipher) return false;
   const path = tokenPath(appId, options);
-  const tmp = `${path}.tmp`;
   try {
     const access = typeof token.accessToken === "string" ? token.accessToken : "";
     const refresh = typeof token.refreshToken === "string" ? token.refreshToken : null;
@@ -96,15 +96,10 @@ export function writeToken(appId: unknown, token: TokenInput | null | undefined,
       subject: textOrNull(token.subject),
     };
     mkdirSync(tokenDir(options), { recursive: true, mode: 0o700 });
-    writeFileSync(tmp, JSON.stringify(record, null, 2) + "\n", { mode: OWNER_ONLY });
-    renameSync(tmp, path);
+    // Owner-only from its first byte, flushed, and put in place whole.
+    atomicWrite(path, JSON.stringify(record, null, 2) + "\n", { encoding: "utf8", mode: OWNER_ONLY, throws: true });
     return true;
   } catch {
-    try {
-      unlinkSync(tmp);
-    } catch {
-      // never made
-    }
     return false;
   }
 }

@@ -115,7 +115,6 @@ describe("crash reports with the real main process", () => {
     };
     await send("The sidebar vanished after I renamed ana@example.com's project");
     await send("Second: the dock froze");
-    await page.screenshot({ path: "/tmp/h67-report-problem.png" });
     let reports = await listing();
     expect(reports.slice(0, 2).map((r) => r.text)).toEqual(["Second: the dock froze", "The sidebar vanished after I renamed ana@example.com's project"]);
     writeProfile(store, "kid");

@@ -13,6 +13,7 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, ROOT, type MainWindow } from "../../../test/main-process";
 import { startSqlBox, type SqlBox } from "../../../test/sql-box";
 import { loadMemberships } from "../../../services/identity/memberships";
+import { ZODI_PROJECT_REF } from "../../../services/zodi-project/zodi-project";
 import { createSyncCore } from "../../../services/zodi-sync/sync-core";
 
 const SECRET = "invites-box-secret";
@@ -94,7 +95,7 @@ describe("a project invite on the real box", () => {
     await answerQuestion(b.page, "Join “site”?", "Join");
     await waitFor(async () => (await b.pushes()).length >= 2, "the join", 20_000);
     expect((await b.pushes()).slice(1)).toEqual(expect.arrayContaining([expect.objectContaining({ ok: true, membership: expect.objectContaining({ projectRef: CLOUD, role: "editor" }) })]));
-    expect(loadMemberships({ dir: b.store }).filter((m) => m.projectRef !== "project:zodi")).toEqual([expect.objectContaining({ projectName: "site", transport: "cloud", status: "accepted" })]);
+    expect(loadMemberships({ dir: b.store }).filter((m) => m.projectRef !== ZODI_PROJECT_REF)).toEqual([expect.objectContaining({ projectName: "site", transport: "cloud", status: "accepted" })]);
 
     const roster = await box.call("GET", `/v1/projects/${encodeURIComponent(CLOUD)}/members`, ben.token);
     expect(roster.body).toMatchObject({ ok: true, you: ben.account.id });

@@ -13,6 +13,7 @@ import { createSyncCore } from "../../../services/zodi-sync/sync-core";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, ROOT, type MainWindow } from "../../../test/main-process";
 import { loadMemberships } from "../../../services/identity/memberships";
+import { ZODI_PROJECT_REF } from "../../../services/zodi-project/zodi-project";
 
 const CLOUD = "project:0b6f3c1e-7a2d-4c3b-9e8f-1a2b3c4d5e6f";
 const JOINED = "project:5d1c2b3a-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
@@ -92,7 +93,8 @@ describe("invites and join links with the real main process", () => {
     // Only the yes reached the box: the first invite is used, the declined one still waits.
     const statuses = await boxStore.listProjectInvites(JOINED);
     expect(Object.fromEntries(statuses.map((row) => [row.id, row.status]))).toEqual({ [c1.invite.id]: "used", [c2.invite.id]: "pending" });
-    const joined = loadMemberships({ dir: store });
+    // Beside the support project's own row, which every owner has from the first start.
+    const joined = loadMemberships({ dir: store }).filter((m) => m.projectRef !== ZODI_PROJECT_REF);
     expect(joined).toEqual([expect.objectContaining({ projectName: "Demo", transport: "cloud", status: "accepted" })]);
     const projects = (await bridge("getProjects")) as { name: string; shared?: boolean }[];
     expect(projects.filter((p) => p.shared).map((p) => p.name)).toContain("Demo");
@@ -102,6 +104,6 @@ describe("invites and join links with the real main process", () => {
     await answerQuestion(page, "Join “Empty”?", "Join");
     await waitFor(async () => (await pushes(page)).length === 3, "the failure push", 20_000);
     expect((await pushes(page))[2]).toMatchObject({ ok: false, error: "accept-failed", message: expect.stringMatching(/^Couldn't join/) });
-    expect(loadMemberships({ dir: store })).toHaveLength(1);
+    expect(loadMemberships({ dir: store }).filter((m) => m.projectRef !== ZODI_PROJECT_REF)).toHaveLength(1);
   }, 150_000);
 });

@@ -70,7 +70,6 @@ describe("the command palette", () => {
     const head = await page.locator(`#${PALETTE_OVERLAY_ID} .palette-count`).innerText();
     expect(head).toBe(`${titles.length} quick actions`);
     await page.screenshot({ path: join(freshDir("palette-shot-"), "palette.png") });
-    await page.screenshot({ path: "/tmp/h65-palette.png" });
     await page.keyboard.press("Escape");
     await page.locator(`#${PALETTE_OVERLAY_ID}`).waitFor({ state: "detached", timeout: 5_000 });
   });

@@ -38,7 +38,7 @@ describe.each(drivers)("intake records on the %s driver", (_name, make) => {
     const key = await store.mintWriteKey({ appId: a });
     expect(key?.token).toMatch(/^zwk_[0-9a-f]{48}$/);
     expect(await store.resolveWriteKey(key!.token)).toEqual({ keyId: key!.keyId, appId: a, scopes: ["ingest:write"] });
-    expect(await store.resolveWriteKey(`${key!.token.slice(0, -1)}0`.replace(/00$/, "01"))).toBeNull();
+    expect(await store.resolveWriteKey(`${key!.token.slice(0, -1)}${key!.token.endsWith("0") ? "1" : "0"}`)).toBeNull();
     expect(await store.resolveWriteKey("  ")).toBeNull();
     expect(await store.mintWriteKey({ appId: " " })).toBeNull();
   });

@@ -38,7 +38,7 @@ function homeWithChats(mixed: boolean) {
   git(alpha, "worktree", "add", "-q", "-b", "chat-beta", beta);
   git(alpha, "worktree", "add", "-q", "-b", "chat-gamma", gamma);
   writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "alpha", path: alpha, type: "code" }], null, 2));
-  return { home, store, beta, gamma };
+  return { home, store, alpha, beta, gamma };
 }
 
 const rowsOf = (page: Page, path: string) => page.locator(`.chat-row[data-chat-path="${path}"]:not(.closing)`);
@@ -61,8 +61,11 @@ async function openWindowOn(mixed: boolean) {
   const chats = homeWithChats(mixed);
   win = await openMainWindow(chats.home);
   const page = await win.newPage();
+  // The support space sorts first and is where a start lands: the test's project is opened by hand.
+  await until(() => page.evaluate(() => (window as unknown as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), "the boot");
+  await page.evaluate((ref) => (window as unknown as { __cmd: { selectProjectByRef(r: string): unknown } }).__cmd.selectProjectByRef(ref), chats.alpha);
   if (mixed) {
-    const disclosure = page.locator("#dock-mixed-root .mixed-row.is-project .mixed-disclosure").first();
+    const disclosure = page.locator("#dock-mixed-root .mixed-row.is-project", { hasText: /alpha/i }).locator(".mixed-disclosure").first();
     await until(async () => (await disclosure.count()) === 1, "the project row with its chats");
     await disclosure.click();
   }

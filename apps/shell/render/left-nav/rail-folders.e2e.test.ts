@@ -18,8 +18,9 @@ let win: MainWindow | null = null;
 
 const evaluate = <T>(page: Page, fn: string) => page.evaluate(fn) as Promise<T>;
 const until = (page: Page, probe: string, what: string, ms = 30_000) => waitFor(() => evaluate<boolean>(page, probe).catch(() => false), `${what}\n${win?.main.output() ?? ""}`, ms);
+// The support space every owner is a member of is no project of this test: the order is the folders' and the projects'.
 const railOrder = (page: Page) =>
-  evaluate<string[]>(page, `[...document.querySelectorAll(".nav-rail .rail-item")].map((n) => n.classList.contains("rail-folder") ? "folder:" + n.dataset.folderId + ":" + n.getAttribute("aria-expanded") : (n.dataset.folder ? n.dataset.folder + ">" : "") + n.getAttribute("aria-label")).filter((t) => !/^(Add|New)/.test(t))`);
+  evaluate<string[]>(page, `[...document.querySelectorAll(".nav-rail .rail-item")].map((n) => n.classList.contains("rail-folder") ? "folder:" + n.dataset.folderId + ":" + n.getAttribute("aria-expanded") : (n.dataset.folder ? n.dataset.folder + ">" : "") + n.getAttribute("aria-label")).filter((t) => !/^(Add|New)/.test(t) && t !== "Zodi")`);
 const stored = () => JSON.parse(readFileSync(join(store, FOLDERS_FILE_NAME), "utf8"));
 
 async function moveToNewFolder(page: Page, project: string, name: string) {
