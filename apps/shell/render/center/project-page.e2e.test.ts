@@ -1,10 +1,8 @@
-// The project page complete, through the real main process in Chromium: its
-// links from the local preview server and the websites file, its call joined
-// through the group chat panel (the box's voice-token route on the fake box;
-// LiveKit's media server cannot run here, so the page's room class is a
-// stand-in that reports participants and a remote screen), the call log kept
-// on the main side across a reload and a restart, and a refused token's reason.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+// The project page through the real main process in Chromium: its links from
+// the local preview server and the websites file, the group chat's invites
+// while the box is away, and the spaces switcher. Its call, on the real box and
+// relay, is in project-call-box.e2e.test.ts.
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,7 +10,6 @@ import { freshDir, waitFor } from "../../../../test/helpers";
 import { makeRepo } from "../../../../test/git";
 import { onSurface, openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { startFakeBox, type FakeBox } from "../../../../test/fake-box";
-import { FAKE_LIVEKIT_ROOM_SCRIPT } from "../../../../test/fake-livekit-room";
 import { registrySlugFor } from "../../project-registry";
 import { addMember } from "../../../../services/family/roster";
 import { loadMemberships } from "../../../../services/identity/memberships";
@@ -32,17 +29,12 @@ const evaluate = <T>(page: Page, fn: string) => page.evaluate(fn) as Promise<T>;
 const until = (page: Page, probe: string, what: string, ms = 30_000) => waitFor(() => evaluate<boolean>(page, probe).catch(() => false), `${what}\n${win?.main.output() ?? ""}`, ms);
 const select = (page: Page, ref: string) => evaluate(page, `window.__cmd.selectProjectByRef(${JSON.stringify(ref)})`);
 const onPage = `window.__rightPane.activeMode() === "project" && !!document.querySelector("#pane-body .project-page")`;
-const recents = (page: Page) => evaluate<string[]>(page, `[...document.querySelectorAll("#pane-body .project-recent")].map((r) => r.textContent)`);
 
-/** A booted tab whose page has the stand-in room class and a clock the test moves. */
+/** A booted tab that may use the clipboard. */
 async function openPage(): Promise<Page> {
   win ??= await openMainWindow(home, { env: boxEnv() });
   const page = await win.newPage();
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
-  await page.addInitScript(FAKE_LIVEKIT_ROOM_SCRIPT);
-  await page.clock.install();
-  await page.reload();
-  await until(page, `window.__zodiBoot?.booted === true`, "the boot");
   return page;
 }
 
@@ -72,8 +64,7 @@ beforeAll(async () => {
       ],
     }),
   );
-  // Only Rocket's room is the member's: Other's token is refused as another family's.
-  box = await startFakeBox({ token: "member-token", accountId: "acc-me", voiceProjects: [CLOUD], owned: [CLOUD] });
+  box = await startFakeBox({ token: "member-token", accountId: "acc-me", owned: [CLOUD] });
   // The owner (by the name the window shows for them) is never offered.
   for (const name of ["Ada", " ada ", "Bo", currentActor({ env }).name]) addMember({ name, env });
 });
@@ -113,78 +104,7 @@ describe("the project page's links", () => {
   }, 240_000);
 });
 
-describe("the project's call", () => {
-  it("joins through Joining… to Mute, Share and Leave; a 42-second solo call is logged and kept across a reload and a restart; a sharer shows in the strip", async () => {
-    let page = await openPage();
-    await evaluate(page, `window.__fakeRooms.hold = true`);
-    await select(page, repo);
-    await until(page, onPage, "the project page");
-    await page.locator('#pane-body .project-head [data-action="call"]').click();
-    await until(page, `document.querySelector('#pane-body .project-call-entry[data-action="start"]')?.textContent === "Joining…"`, "Joining…");
-    await until(page, `window.__fakeRooms.release() > 0`, "the room's connect");
-    await until(page, `document.querySelectorAll("#pane-body .project-tab-body .project-action").length === 3`, "the in-call controls");
-    expect(await evaluate(page, `[...document.querySelectorAll("#pane-body .project-tab-body .project-action")].map((b) => b.getAttribute("aria-label"))`)).toEqual(["Mute", "Share", "Leave"]);
-    expect(box!.requests.some((r) => r.method === "POST" && r.path === "/member/v1/voice-token")).toBe(true);
-
-    await page.clock.fastForward(42_000);
-    await page.locator('#pane-body .project-tab-body .project-action[data-action="leave"]').click();
-    await until(page, `[...document.querySelectorAll("#pane-body .project-recent")].some((r) => r.textContent.includes("Started · 42 sec"))`, "the logged call");
-    expect((await recents(page))[0]).toContain("Just you");
-
-    // A reload of the page: the log is the main side's.
-    await page.reload();
-    await until(page, `window.__zodiBoot?.booted === true`, "the boot after the reload");
-    await select(page, repo);
-    await until(page, onPage, "the project page after the reload");
-    await page.locator('#pane-body .project-tab[data-tab="calls"]').click();
-    await until(page, `[...document.querySelectorAll("#pane-body .project-recent")].some((r) => r.textContent.includes("Just you") && r.textContent.includes("Started · 42 sec"))`, "the call after a reload");
-
-    // A second call with someone sharing their screen, seen in the group chat's strip.
-    await page.locator('#pane-body .project-call-entry[data-action="start"]').click();
-    await until(page, `document.querySelectorAll("#pane-body .project-tab-body .project-action").length === 3`, "in the second call");
-    await evaluate(page, `window.__fakeRooms.share("ada", "Ada")`);
-    await until(page, `document.querySelector("#right-chat .right-chat-screen")?.getAttribute("aria-label") === "Ada is sharing"`, "Ada's screen in the strip");
-    await evaluate(page, `document.querySelector("#right-chat .right-chat-screen-video").dataset.mark = "kept"`);
-    await evaluate(page, `window.__fakeRooms.join("bo", "Bo")`);
-    await page.locator('#pane-body .project-tab-body .project-action[data-action="mute"]').click();
-    await until(page, `document.querySelector('#pane-body .project-tab-body .project-action[data-action="mute"]')?.getAttribute("aria-label") === "Unmute"`, "muted");
-    expect(await evaluate(page, `document.querySelector("#right-chat .right-chat-screen-video").dataset.mark`)).toBe("kept");
-    expect(await evaluate(page, `window.__fakeRooms.attaches("ada")`)).toBe(1);
-    await page.locator('#pane-body .project-tab[data-tab="chat"]').click();
-    await until(page, `window.__rightPane.activeMode() === "chat" && document.querySelector("#right-chat .right-chat-screen-line")?.textContent === "Ada is sharing"`, "the strip on screen");
-    await page.locator('#right-chat .right-chat-audio button[data-audio="leave"]').click();
-    await until(page, `document.querySelector("#right-chat .right-chat-audio button")?.textContent === "Join audio"`, "left the second call");
-
-    // A restart of the main process keeps both calls: once the second one is stored (the window's write may still be on its way).
-    await waitFor(() => {
-      try {
-        return (JSON.parse(readFileSync(join(store, "call-log.json"), "utf8")) as unknown[]).length === 2;
-      } catch {
-        return false;
-      }
-    }, "both calls in the store");
-    await win!.close();
-    win = await openMainWindow(home, { env: boxEnv() });
-    page = await openPage();
-    await select(page, repo);
-    await until(page, onPage, "the project page after the restart");
-    await page.locator('#pane-body .project-tab[data-tab="calls"]').click();
-    await until(page, `document.querySelectorAll("#pane-body .project-recent").length === 2`, "both calls after a restart");
-    const after = await recents(page);
-    expect(after[0]).toContain("Ada & Bo");
-    expect(after[1]).toContain("Just you");
-    expect(after[1]).toContain("Started · 42 sec");
-  }, 300_000);
-
-  it("shows a refused token's reason, not a line saying calls are unavailable", async () => {
-    const page = await openPage();
-    await select(page, other);
-    await until(page, onPage, "the other project's page");
-    await page.locator('#pane-body .project-head [data-action="call"]').click();
-    await until(page, `document.querySelector("#pane-body .project-calls-note")?.textContent === "Couldn't join the call — not_a_member"`, "the refusal's reason");
-    expect(await evaluate(page, `document.body.textContent.includes("aren't available")`)).toBe(false);
-  }, 240_000);
-
+describe("the project's invites", () => {
   it("lists who may still be invited; with the box unreachable the invite waits, and once it answers the invite is filed once and the membership is pending", async () => {
     const page = await openPage();
     await select(page, repo);
