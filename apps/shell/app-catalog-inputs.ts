@@ -7,10 +7,11 @@ import { discoverApps, sortApps, toCatalogEntry, type RegistryAppDescriptor } fr
 import { loadVisibilityConfig } from "../../services/apps/home-visibility";
 import type { HomeVisibilityConfig } from "../../services/apps/home-visibility-pure";
 import { GEN_SURFACE_PREFIX, listGeneratedApps, loadGeneratedApp } from "../../services/apps/app-packages";
-import { loadReleaseControls } from "../../services/release-controls/release-controls";
 import { ownerVisibleIdsFor } from "../../services/release-controls/release-controls-pure";
-import { currentActor } from "../../services/identity/actor";
+import { releaseAudience } from "../../services/release-controls/release-audience";
+import type { ReleaseAudience } from "../../services/release-controls/release-owner";
 import { CATALOG } from "../home/catalog";
+import { fullReleaseCatalog } from "./release-catalog";
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
@@ -32,6 +33,8 @@ export interface CatalogInputs {
   extraApps: Rec[];
   visibility: HomeVisibilityConfig;
   ownerVisibleIds: Set<string>;
+  /** Who is acting and what the release controls let them see; absent, nothing is withheld. */
+  audience?: ReleaseAudience;
   /** Saved packages: their surface id and primary surface. */
   generated: { surface_id: string; spec: Rec }[];
 }
@@ -54,7 +57,8 @@ export async function catalogInputs(sources: CatalogSources = {}): Promise<Catal
   const log = sources.log;
   const visibility = safely(() => loadVisibilityConfig(), () => ({ hidden: new Set<string>(), added: new Set<string>() }));
   if (sources.discovery === false) {
-    return { descriptors: [], extraApps: [], visibility, ownerVisibleIds: ownerSet([]), generated: [] };
+    const audience = safeAudience([]);
+    return { descriptors: [], extraApps: [], visibility, ownerVisibleIds: ownerSet([], audience), generated: [], ...(audience ? { audience } : {}) };
   }
   const [descriptors, tiles] = await Promise.all([
     discoverApps({ dir: sources.registryDir, log }).catch(() => [] as RegistryAppDescriptor[]),
@@ -62,7 +66,8 @@ export async function catalogInputs(sources: CatalogSources = {}): Promise<Catal
   ]);
   const entries = [...tiles, ...descriptors.map(toCatalogEntry)].map(plainEntry).filter((e): e is Rec => !!e);
   const extraApps = sortApps(entries as unknown as RegistryAppDescriptor[]) as unknown as Rec[];
-  return { descriptors, extraApps, visibility, ownerVisibleIds: ownerSet(extraApps), generated: generatedSurfaces() };
+  const audience = safeAudience(extraApps);
+  return { descriptors, extraApps, visibility, ownerVisibleIds: ownerSet(extraApps, audience), generated: generatedSurfaces(), ...(audience ? { audience } : {}) };
 }
 
 function safely<T>(run: () => T, fallback: () => T): T {
@@ -73,12 +78,13 @@ function safely<T>(run: () => T, fallback: () => T): T {
   }
 }
 
-function ownerSet(extraApps: Rec[]): Set<string> {
+function safeAudience(extraApps: Rec[]): ReleaseAudience | undefined {
+  return safely<ReleaseAudience | undefined>(() => releaseAudience({ catalog: fullReleaseCatalog(extraApps) }), () => undefined);
+}
+
+function ownerSet(extraApps: Rec[], audience: ReleaseAudience | undefined): Set<string> {
   return safely(
-    () => {
-      const actor = currentActor().ref;
-      return ownerVisibleIdsFor([...CATALOG, ...extraApps], loadReleaseControls(), actor, actor);
-    },
+    () => (audience ? ownerVisibleIdsFor([...CATALOG, ...extraApps], audience.controls, audience.actor, audience.options) : new Set<string>()),
     () => new Set<string>(),
   );
 }

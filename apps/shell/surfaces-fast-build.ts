@@ -19,6 +19,7 @@ import { loadOrSeed } from "./surfaces-seed";
 import { safeActor, safeBacklog, safeInbox, safeMail, safeRoadmap, safeSpec, safeUnifiedBoard, safeWork } from "./surfaces-safe-builders";
 import { applyShellCompatSurfaceAliases } from "./surfaces-discovered";
 import { cachedUpdatedAt, dockRows, homeFor, safeCatalogInputs } from "./surfaces-home";
+import { releasedCatalog, releaseSurfaces } from "./surfaces-release";
 
 type Spec = Record<string, unknown>;
 
@@ -81,7 +82,8 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
       if (plain) surfaces[id] = plain;
     }
   }
-  const appCatalog = homeApps({ includeHidden: true, extraApps: inputs.extraApps }) as Record<string, unknown>[];
+  const appCatalog = releasedCatalog(homeApps({ includeHidden: true, extraApps: inputs.extraApps }) as Record<string, unknown>[], inputs);
+  Object.assign(surfaces, releaseSurfaces(inputs));
   surfaces.home = homeFor(inputs, cachedUpdatedAt(appCatalog));
   surfaces["release-feed"] = surfaces.work;
   applyShellCompatSurfaceAliases(surfaces);

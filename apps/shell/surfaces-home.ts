@@ -1,6 +1,7 @@
 // The home grid and the dock of the map, from the catalog's inputs.
 import type { AppUISpec } from "../../kernel/app-ui-spec";
-import { appHomeSpec, buildDockedApps, dockPayloadApps, suggestedApps } from "../home/catalog";
+import { appHomeSpec, buildDockedApps, dockPayloadApps, homeApps, suggestedApps } from "../home/catalog";
+import { filterAppsForActor, filterListingsForActor } from "../../services/release-controls/release-controls-pure";
 import { catalogInputs, type CatalogInputs, type CatalogSources } from "./app-catalog-inputs";
 import { commitTimeCached, gitUpdatedAtMs } from "../../services/apps/app-packages";
 import { DEFAULT_DOCK_PINS, PROJECT } from "./surfaces-ids";
@@ -20,15 +21,17 @@ export function homeFor(inputs: CatalogInputs | null, updatedAt: Record<string, 
   try {
     const extraApps = inputs?.extraApps ?? [];
     const visibilityConfig = inputs?.visibility ?? null;
-    const spec = appHomeSpec(PROJECT, {
-      extraApps,
-      visibilityConfig,
-      ownerVisibleIds: inputs?.ownerVisibleIds ?? null,
-      sections: true,
-      updatedAt,
-    });
+    const ownerVisibleIds = inputs?.ownerVisibleIds ?? null;
+    const audience = inputs?.audience;
+    // An app not released to the acting person is neither on their grid nor on their shelf.
+    const released = <T>(rows: T[]): T[] => (audience ? filterAppsForActor<T>(rows, audience.controls, audience.actor, audience.options) : rows);
+    const apps = released(homeApps({ visibilityConfig, extraApps, ownerVisibleIds }));
+    const spec = appHomeSpec(PROJECT, { apps, visibilityConfig, ownerVisibleIds, sections: true, updatedAt });
     const grid = spec.components[0] as Record<string, unknown> | undefined;
-    if (grid) grid.suggested = suggestedApps({ extraApps, visibilityConfig });
+    if (grid) {
+      const shelf = suggestedApps({ extraApps, visibilityConfig });
+      grid.suggested = audience ? filterListingsForActor(shelf, homeApps({ includeHidden: true, extraApps }), audience.controls, audience.actor, audience.options) : shelf;
+    }
     return spec;
   } catch {
     return appHomeSpec(PROJECT);

@@ -2,6 +2,8 @@
 // Pairing is a one-time secret in the owner-only token file; the probe that
 // presents it spends it for a device token held in memory only, and a fresh
 // secret takes its place in the file, so a copied link pairs nobody twice.
+import { fullReleaseCatalog } from "../../apps/shell/release-catalog";
+import { listingsForAudience, releaseAudience } from "../release-controls/release-audience";
 import { randomBytes } from "node:crypto";
 import { appListings } from "../apps/app-listings";
 import { listAsks, localActorId } from "../asks/index";
@@ -131,7 +133,11 @@ export function desktopBridgeDeps(options: StartBridgeOptions, pairingLink: (cal
     }
   };
   return {
-    appListings: () => appListings({ env }),
+    // The phone sees what the desktop's acting person may see, decided here.
+    appListings: () => {
+      const catalog = fullReleaseCatalog();
+      return listingsForAudience(appListings({ env }), catalog, releaseAudience({ env, catalog }));
+    },
     loadMail: () => {
       const selfId = localActorId({ env });
       const mail = assembleMail({ graph: loadGraph(graphPath, env), project: HOME_PROJECT, env, selfId });

@@ -18,7 +18,8 @@ describe("release controls", () => {
     ["in test, allowed", "board", rules({ state: "test", allow: ["actor:a"] }), "actor:a", true],
     ["in test, not allowed", "board", rules({ state: "test" }), "actor:b", false],
     ["in test, for the owner", "board", rules({ state: "test" }), "actor:owner", true],
-    ["in test, the owner denied", "board", rules({ state: "test", deny: ["actor:owner"] }), "actor:owner", false],
+    ["in test, the owner denied still sees it", "board", rules({ state: "test", deny: ["actor:owner"] }), "actor:owner", true],
+    ["in test, allowed and denied", "board", rules({ state: "test", allow: ["actor:a"], deny: ["actor:a"] }), "actor:a", false],
   ])("%s", (_n, id, controls, actor, open) => {
     expect(isSurfaceReleasedForActor(id, apps, controls, actor, "actor:owner")).toBe(open);
   });

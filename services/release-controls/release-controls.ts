@@ -30,3 +30,20 @@ export async function changeReleaseControls(edit: (controls: ReleaseControls) =>
     return next;
   });
 }
+
+/**
+ * The same, for a change that may turn out to be none: the edit answers null
+ * to leave the file unwritten. Answers the saved record and whether it was written.
+ */
+export async function maybeChangeReleaseControls<T>(
+  edit: (controls: ReleaseControls) => { next: ReleaseControls | null; extra: T },
+  options: { env?: Env; dir?: string } = {},
+): Promise<{ controls: ReleaseControls; written: boolean; extra: T }> {
+  return withFileLockAsync(`${controlsPath(options)}.lock`, () => {
+    const current = loadReleaseControls(options);
+    const { next, extra } = edit(current);
+    if (!next) return { controls: current, written: false, extra };
+    if (!saveReleaseControls(next, options)) throw new Error("the release controls could not be saved");
+    return { controls: normalizeReleaseControls(next), written: true, extra };
+  });
+}

@@ -15,6 +15,8 @@ import { guarded, requestChannel } from "./request-guard";
 import { createArtworkRows, type ArtworkRows } from "./store-artwork-rows";
 import { catalogInputs } from "../app-catalog-inputs";
 import { isTestMode } from "../../../services/test-mode/test-mode";
+import { fullReleaseCatalog } from "../release-catalog";
+import { listingsForAudience, releaseAudience } from "../../../services/release-controls/release-audience";
 
 type Env = Record<string, string | undefined>;
 type Handle = (channel: string, fn: (args: unknown[]) => unknown) => unknown;
@@ -82,12 +84,15 @@ export function storeListings(
   const claims = loadClaims({ env });
   const options: AppListingsOptions = { env, ...(deps.base ? { base: deps.base } : {}), ...(deps.personalStoreDirs ? { personalStoreDirs: deps.personalStoreDirs } : {}), ...deps.listingOptions };
   if (deps.extraBuiltin) options.extraBuiltin = deps.extraBuiltin();
-  const built = appListings(options) as unknown as Record<string, unknown>[];
+  // Rows the acting person may not see never leave the main process.
+  const catalog = fullReleaseCatalog(options.extraBuiltin);
+  const audience = releaseAudience({ env, catalog });
+  const built = listingsForAudience(appListings(options) as unknown as Record<string, unknown>[], catalog, audience);
   const listings = withTrustPills(artwork ? artwork.attach(built) : built, claims);
   // Personal apps already list among the rows (origin "user"); the shelf adds only those missing.
   const seen = new Set(listings.map((r) => (r as { id?: unknown }).id));
   const personal = withTrustPills(
-    loadPersonalApps({ env, ...(deps.personalStoreDirs ?? {}) }).filter((p) => !seen.has(p.id)),
+    listingsForAudience(loadPersonalApps({ env, ...(deps.personalStoreDirs ?? {}) }).filter((p) => !seen.has(p.id)), catalog, audience),
     claims,
   );
   return { listings, personalApps: personal, claims, faviconBase: faviconServiceBase(env) };

@@ -21,6 +21,7 @@ import { confirmBootAndReport, wireUpdates } from "./update-wiring";
 import { registerInviteChannels } from "./invite-handlers";
 import { refreshSetupWizardState } from "./setup-wizard-ipc";
 import { runIconMigrations } from "../../../services/projects/icon-migrations";
+import { runReleaseStart } from "./release-start";
 import { kickComposeDrain } from "../messaging/compose-drain";
 import { runMessagingBootMigrations } from "../../../services/messaging/boot-migrations";
 import { registerSkillHandlers } from "./skill-handlers";
@@ -301,6 +302,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   void runIdentityBootDuties(env);
   // One-time icon migrations (no-ops once marked, and in test mode); nothing waits for them.
   void runIconMigrations({ env }).catch(() => undefined);
+  void runReleaseStart(env).catch(() => undefined);
   // Composed first messages still waiting for the box are tried again at once.
   void kickComposeDrain({ env });
   // The in-app browser's passkey decision, once at ready; a tab has no browsing session of ours.

@@ -5,6 +5,7 @@ import { freshDir } from "../../../test/helpers";
 import { releaseFilterDock, registerReleaseChannels, setAppReleaseState } from "./release-handlers";
 import { RELEASE_CONTROLS_FILE } from "../../../services/release-controls/release-controls";
 import { requestChannel } from "./request-guard";
+import { setProfile } from "../../../services/identity/profile";
 
 const NOW = () => new Date("2026-12-28T10:00:00.000Z");
 
@@ -12,6 +13,8 @@ function rig() {
   const store = freshDir("release-store-");
   const env = { ZIVIDER_STORE: store, HOME: store, ZIVIDER_ACTOR: "owner-1" };
   const file = join(store, RELEASE_CONTROLS_FILE);
+  // The install's person, and so its owner.
+  setProfile({ name: "owner-1" }, { dir: store, env });
   const stored = () => JSON.parse(readFileSync(file, "utf8"));
   return { store, env, file, stored };
 }
@@ -20,11 +23,11 @@ describe("setting an app's release state", () => {
   it("stamps a test or hidden rule, opens a test app to the acting person alone, and a bare id releases it", async () => {
     const r = rig();
     const tested = await setAppReleaseState({ appId: "app.tasks", state: " Test " }, { env: r.env, now: NOW });
-    expect(tested.apps["app.tasks"]).toEqual({ state: "test", allow: ["actor:owner-1"], deny: [], updated_by: "actor:owner-1", updated_at: "2026-12-28T10:00:00.000Z" });
+    expect(tested.apps["app.tasks"]).toEqual({ state: "test", allow: ["actor:owner-1"], updated_at: "2026-12-28T10:00:00.000Z", updated_by: "actor:owner-1" });
     expect(r.stored()).toEqual(tested);
     const hidden = await setAppReleaseState({ appId: "app.mail", state: "hidden" }, { env: r.env, now: NOW });
-    expect(Object.keys(hidden.apps)).toEqual(["app.tasks", "app.mail"]);
-    expect(hidden.apps["app.mail"]).toMatchObject({ state: "hidden", allow: [], updated_by: "actor:owner-1" });
+    expect(Object.keys(hidden.apps)).toEqual(["app.mail", "app.tasks"]);
+    expect(hidden.apps["app.mail"]).toEqual({ state: "hidden", updated_at: "2026-12-28T10:00:00.000Z", updated_by: "actor:owner-1" });
 
     const released = await setAppReleaseState("app.tasks", { env: r.env, now: NOW });
     expect(released).toEqual({ schema_version: "app_release_controls.v1", apps: { "app.mail": hidden.apps["app.mail"] } });

@@ -1,9 +1,11 @@
 // An app's release state as the owner sets it from the window, and the dock's
 // pins as the current actor may see them. The pin list itself never changes:
 // an app set back to released shows its pin again in the same place.
-import { homeApps } from "../../home/catalog";
+import { fullReleaseCatalog } from "../release-catalog";
 import { currentActor } from "../../../services/identity/actor";
-import { emptyReleaseControls, isSurfaceReleasedForActor, setAppReleaseState as applyReleaseState, type ReleaseControls } from "../../../services/release-controls/release-controls-pure";
+import { releaseAudience } from "../../../services/release-controls/release-audience";
+import { installReleaseOptions } from "../../../services/release-controls/release-owner";
+import { emptyReleaseControls, isSurfaceReleasedForActor, normalizeActorRef, setAppReleaseState as applyReleaseState, type ReleaseControls } from "../../../services/release-controls/release-controls-pure";
 import { changeReleaseControls, loadReleaseControls } from "../../../services/release-controls/release-controls";
 import { guarded, requestChannel } from "./request-guard";
 
@@ -31,6 +33,8 @@ export async function setAppReleaseState(arg: unknown, options: { env?: Env; now
   const appId = text(packed ? packed.appId : arg);
   const state = packed && packed.state !== undefined && packed.state !== null ? text(packed.state) : "released";
   const actor = currentActor({ env }).ref;
+  // Only the install's owner decides who sees its apps; anyone else gets the record as it stands.
+  if (installReleaseOptions(storedReleaseControls(env), env).ownerActor !== normalizeActorRef(actor)) return storedReleaseControls(env);
   const stamp = {
     updated_by: actor,
     updated_at: (options.now?.() ?? new Date()).toISOString(),
@@ -49,20 +53,16 @@ export interface DockFilterOptions {
 export function releaseFilterDock(pins: unknown, options: DockFilterOptions = {}): unknown[] {
   const list = Array.isArray(pins) ? pins : [];
   let apps: unknown[];
-  let controls: ReleaseControls;
-  let actor: string;
+  let audience: ReturnType<typeof releaseAudience>;
   try {
-    const env = options.env ?? process.env;
-    controls = loadReleaseControls({ env });
-    apps = options.apps ? options.apps() : homeApps({ includeHidden: true });
-    actor = currentActor({ env }).ref;
+    apps = options.apps ? options.apps() : fullReleaseCatalog();
+    audience = releaseAudience({ env: options.env ?? process.env, catalog: apps });
   } catch {
     return [...list];
   }
   return list.filter((id) => {
     try {
-      // The desktop's own actor owns the install.
-      return isSurfaceReleasedForActor(id, apps, controls, actor, actor);
+      return isSurfaceReleasedForActor(id, apps, audience.controls, audience.actor, audience.options);
     } catch {
       return true;
     }

@@ -1,9 +1,8 @@
 // Whether the main process may open a surface in the window for the current
 // actor (for the window control file and deep links, which act without a click).
-import { homeApps } from "../../home/catalog";
-import { currentActor } from "../../../services/identity/actor";
+import { fullReleaseCatalog } from "../release-catalog";
 import { isSurfaceReleasedForActor } from "../../../services/release-controls/release-controls-pure";
-import { loadReleaseControls } from "../../../services/release-controls/release-controls";
+import { releaseAudience } from "../../../services/release-controls/release-audience";
 
 type Env = Record<string, string | undefined>;
 
@@ -11,10 +10,9 @@ export function isSurfaceOpenAllowedForCurrentActor(surfaceId: unknown, options:
   const id = typeof surfaceId === "string" ? surfaceId.trim() : "";
   if (!id || id.startsWith("__") || id === "settings") return true;
   try {
-    const env = options.env ?? process.env;
-    const actor = currentActor({ env }).ref;
-    // The desktop's own actor owns the install.
-    return isSurfaceReleasedForActor(id, homeApps({ includeHidden: true }), loadReleaseControls({ env }), actor, actor);
+    const catalog = fullReleaseCatalog();
+    const audience = releaseAudience({ env: options.env ?? process.env, catalog });
+    return isSurfaceReleasedForActor(id, catalog, audience.controls, audience.actor, audience.options);
   } catch {
     return true;
   }

@@ -1,0 +1,22 @@
+// The map's release surfaces and the acting person's view of the catalog.
+import type { CatalogInputs } from "./app-catalog-inputs";
+import { fullReleaseCatalog } from "./release-catalog";
+import { releaseControlsSurfaceSpec } from "../../components/release-controls/release-controls-surface-pure";
+import { filterAppsForActor } from "../../services/release-controls/release-controls-pure";
+
+type Spec = Record<string, unknown>;
+
+export function releaseSurfaces(inputs: CatalogInputs): Record<string, Spec> {
+  try {
+    const spec = releaseControlsSurfaceSpec({ apps: fullReleaseCatalog(inputs.extraApps), controls: inputs.audience?.controls, canChange: inputs.audience?.isOwner === true });
+    return { "release-controls": spec as unknown as Spec };
+  } catch {
+    return {};
+  }
+}
+
+/** The catalog the window gets: only the apps released to the acting person. */
+export function releasedCatalog<T>(apps: T[], inputs: CatalogInputs): T[] {
+  const a = inputs.audience;
+  return a ? filterAppsForActor<T>(apps, a.controls, a.actor, a.options) : apps;
+}

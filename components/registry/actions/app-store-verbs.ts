@@ -1,0 +1,36 @@
+// The window's verbs of the App Store's own screens: "release.set:<app>:<state>"
+// changes who sees an app. A row that asks first raises the plate; the main
+// process decides whether the change may be made.
+//
+// Window code: the bridge and the hooks come through the primitives bag.
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
+import { HOOKS, isRec, makeVerbKit, splitLast, text, trimmed, type VerbKit } from "../verb-kit";
+import { RELEASE_SET_VERB } from "../../release-controls/release-controls-surface-pure";
+
+export { RELEASE_SET_VERB };
+
+/** Runs `run` at once, or after the plate when the row asks first. */
+export async function afterConfirm(kit: VerbKit, ref: string, ctx: SurfaceCtx, run: () => Promise<void>): Promise<void> {
+  const action = isRec(ctx.action) ? ctx.action : {};
+  if (action.confirm !== true || ctx.confirmed === true) return run();
+  const request: Record<string, unknown> = { actionRef: ref, label: text(action.label) || ref, onConfirm: run };
+  if (trimmed(action.confirm_message)) request.confirmMessage = trimmed(action.confirm_message);
+  const { present } = await kit.hook(HOOKS.raiseSkillConfirm, request);
+  if (!present) return;
+}
+
+export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
+  const kit = makeVerbKit(prims);
+  reg.action(RELEASE_SET_VERB, async (rest, ctx) => {
+    const parts = splitLast(rest.trim());
+    if (!parts) return;
+    const [appId, state] = parts;
+    await afterConfirm(kit, `${RELEASE_SET_VERB}:${rest}`, ctx, async () => {
+      await kit.call("setAppReleaseState", { appId, state });
+      await kit.refresh("", ctx);
+    });
+  });
+  return reg;
+}
+
+export default { register };

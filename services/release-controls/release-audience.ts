@@ -1,0 +1,42 @@
+// The release decision of this start, for every actor-filtered view of the
+// main process: the saved controls, who is acting and who owns the install.
+// Read afresh per view; nothing is cached.
+import { currentActor } from "../identity/actor";
+import { emptyReleaseControls, filterListingsForActor, normalizeActorRef, type ReleaseControls } from "./release-controls-pure";
+import { loadReleaseControls } from "./release-controls";
+import { installReleaseOptions, type ReleaseAudience } from "./release-owner";
+import { blessedIdsFor, withNoviceReleaseDefaults } from "./novice-defaults-pure";
+import { loadDecidedIds } from "./novice-seed";
+
+type Env = Record<string, string | undefined>;
+
+export interface AudienceOptions {
+  env?: Env;
+  /** The full catalog: its apps without a rule get the novice defaults. */
+  catalog?: readonly unknown[];
+}
+
+export function releaseAudience(options: AudienceOptions = {}): ReleaseAudience {
+  const env = options.env ?? process.env;
+  let saved: ReleaseControls;
+  try {
+    saved = loadReleaseControls({ env });
+  } catch {
+    saved = emptyReleaseControls();
+  }
+  const opts = installReleaseOptions(saved, env);
+  let controls = saved;
+  try {
+    // Decided ids keep the owner's "Everyone" for an app the seed saw before.
+    if (options.catalog) controls = withNoviceReleaseDefaults(options.catalog, saved, { skipIds: loadDecidedIds({ env }), blessedIds: blessedIdsFor(options.catalog), testActors: opts.testActors });
+  } catch {
+    controls = saved;
+  }
+  const actor = normalizeActorRef(currentActor({ env }).ref);
+  return { controls, actor, options: opts, isOwner: !!actor && actor === opts.ownerActor };
+}
+
+/** Store rows as the acting person may see them; decided before the rows leave the main process. */
+export function listingsForAudience<T>(rows: readonly T[], catalogApps: unknown, audience: ReleaseAudience): T[] {
+  return filterListingsForActor<T>(rows, catalogApps, audience.controls, audience.actor, audience.options);
+}

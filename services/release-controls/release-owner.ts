@@ -1,0 +1,27 @@
+// Who owns this install, for the release decisions: the owner named in the
+// release controls when one is, else the person of the install's profile.
+// `ZIVIDER_ACTOR` says who is acting, never who owns the install.
+import { ACTOR_ENV, currentActor } from "../identity/actor";
+import { normalizeActorRef, type ReleaseControls } from "./release-controls-pure";
+
+type Env = Record<string, string | undefined>;
+
+export function installOwnerActor(controls: ReleaseControls | null, env: Env = process.env): string {
+  const named = normalizeActorRef(controls?.owner);
+  if (named) return named;
+  const { [ACTOR_ENV]: _acting, ...rest } = env;
+  return normalizeActorRef(currentActor({ env: rest }).ref);
+}
+
+/** The options every decision of this install takes: its owner, who is also its default test audience. */
+export function installReleaseOptions(controls: ReleaseControls | null, env: Env = process.env): { ownerActor: string; testActors: string[] } {
+  const owner = installOwnerActor(controls, env);
+  return { ownerActor: owner, testActors: owner ? [owner] : [] };
+}
+
+export interface ReleaseAudience {
+  controls: ReleaseControls;
+  actor: string;
+  options: { ownerActor: string; testActors: string[] };
+  isOwner: boolean;
+}
