@@ -19,7 +19,7 @@ import { loadOrSeed } from "./surfaces-seed";
 import { safeActor, safeBacklog, safeInbox, safeMail, safeRoadmap, safeSpec, safeUnifiedBoard, safeWork } from "./surfaces-safe-builders";
 import { applyShellCompatSurfaceAliases } from "./surfaces-discovered";
 import { cachedUpdatedAt, dockRows, homeFor, safeCatalogInputs } from "./surfaces-home";
-import { releasedCatalog, releaseSurfaces } from "./surfaces-release";
+import { releasedCatalog, releaseSurfaces, withholdBlockedSurfaces } from "./surfaces-release";
 
 type Spec = Record<string, unknown>;
 
@@ -87,6 +87,7 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
   surfaces.home = homeFor(inputs, cachedUpdatedAt(appCatalog));
   surfaces["release-feed"] = surfaces.work;
   applyShellCompatSurfaceAliases(surfaces);
+  withholdBlockedSurfaces(surfaces, inputs);
 
   let surfaceFlags: SurfaceFlags;
   try {

@@ -2,7 +2,7 @@
 import type { CatalogInputs } from "./app-catalog-inputs";
 import { fullReleaseCatalog } from "./release-catalog";
 import { releaseControlsSurfaceSpec } from "../../components/release-controls/release-controls-surface-pure";
-import { filterAppsForActor } from "../../services/release-controls/release-controls-pure";
+import { blockedSurfaceIdsForActor, filterAppsForActor } from "../../services/release-controls/release-controls-pure";
 
 type Spec = Record<string, unknown>;
 
@@ -19,4 +19,17 @@ export function releaseSurfaces(inputs: CatalogInputs): Record<string, Spec> {
 export function releasedCatalog<T>(apps: T[], inputs: CatalogInputs): T[] {
   const a = inputs.audience;
   return a ? filterAppsForActor<T>(apps, a.controls, a.actor, a.options) : apps;
+}
+
+/** Takes the surfaces of apps not released to the acting person out of the map. */
+export function withholdBlockedSurfaces(surfaces: Record<string, Spec>, inputs: CatalogInputs): void {
+  const a = inputs.audience;
+  if (!a) return;
+  try {
+    for (const id of blockedSurfaceIdsForActor(fullReleaseCatalog(inputs.extraApps), a.controls, a.actor, a.options)) {
+      if (id !== "settings" && !id.startsWith("__")) delete surfaces[id];
+    }
+  } catch {
+    // a check that fails withholds nothing
+  }
 }

@@ -22,7 +22,7 @@ import graphViewDrawers from "./components/graph-views";
 import vercelVerbs from "./actions/vercel";
 import websitesVerbs from "./actions/websites";
 import kernelAppVerbs from "./actions/kernel-apps";
-import appStoreVerbs from "./actions/app-store-verbs";
+import appReleaseVerbs from "./actions/app-release-verbs";
 import settingsTab from "../settings/settings-tab";
 import appStoreTab from "../app-store/app-store-tab";
 import chartTab from "./tabs/chart";
@@ -37,7 +37,7 @@ export type { SurfaceCtx, Drawer, ActionHandler, TabRenderer, ElFn, ListRowRecor
 export { UNKNOWN_KIND, makeRegistry, handlerFor, drawerFor } from "./registry-table";
 
 /** The verb families, the core family first; a domain family ahead of the catalogue of app verbs keeps its own handlers. */
-export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, kernelAppVerbs, appStoreVerbs, appVerbs]);
+export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, kernelAppVerbs, appReleaseVerbs, appVerbs]);
 /** The families of component drawers. */
 export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, ...MESSAGING_FAMILIES]);
 /** The families of bespoke tabs. */

@@ -34,7 +34,7 @@ export function releaseControlsSurfaceSpec(params: ReleaseControlsParams = {}): 
     const rule = releaseRuleForApp(id, controls);
     const state: ReleaseState = rule?.state ?? "released";
     const testers = state === "test" && rule?.allow?.length ? ` · ${rule.allow.map((a) => a.replace(/^actor:/, "")).join(", ")}` : "";
-    const row: Rec = { id, title: text(app.label) || text(app.name) || id, sub: releaseLabelForState(state) + testers, value: releaseLabelForState(state) };
+    const row: Rec = { id, title: text(app.label) || text(app.name) || id, sub: releaseLabelForState(state) + testers };
     if (params.canChange === true) {
       row.actions = STATES.filter((s) => s !== state).map((s) => ({
         label: releaseLabelForState(s),

@@ -43,6 +43,7 @@ import { registerDraftChannels } from "./draft-handlers";
 import { registerHomeVisibilityChannels } from "./home-visibility-handlers";
 import { registerAppStoreChannels } from "./app-store-handlers";
 import { registerReleaseChannels } from "./release-handlers";
+import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { registerTaskChannels } from "./task-handlers";
 import { registerWorkChannels } from "./work-handlers";
 import { registerRouterChannels } from "./router-handlers";
@@ -190,7 +191,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
         void (win.whenIdle?.(DEFERRED_START_LIMIT_MS) ?? Promise.resolve()).then(() => deps.surfaces
           .buildSurfacesDeferred(undefined, ({ id, spec }) => {
             try {
-              if (win.isDestroyed()) return;
+              if (win.isDestroyed() || !isSurfaceOpenAllowedForCurrentActor(id, { env })) return;
               win.send("surface:patch", { id, spec });
               if (id === "inbox") setDockBadge(realHost, { surfaces: { inbox: spec } });
             } catch {
@@ -208,6 +209,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     async ([id]: unknown[]) => {
       const key = typeof id === "string" ? id : String(id ?? "");
       try {
+        // A surface of an app not released to the acting person is never built for them.
+        if (!isSurfaceOpenAllowedForCurrentActor(key, { env })) return { id: key, spec: null, refused: true };
         return { id: key, spec: (await deps.surfaces.buildSurfaceById(key)) ?? null };
       } catch (e) {
         captureException(SOURCES.RENDERER, `rebuildSurface failed: ${messageOf(e)}`);

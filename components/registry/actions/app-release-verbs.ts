@@ -8,6 +8,8 @@ import { HOOKS, isRec, makeVerbKit, splitLast, text, trimmed, type VerbKit } fro
 import { RELEASE_SET_VERB } from "../../release-controls/release-controls-surface-pure";
 
 export { RELEASE_SET_VERB };
+/** Every verb of this family. */
+export const APP_RELEASE_VERBS: readonly string[] = Object.freeze([RELEASE_SET_VERB]);
 
 /** Runs `run` at once, or after the plate when the row asks first. */
 export async function afterConfirm(kit: VerbKit, ref: string, ctx: SurfaceCtx, run: () => Promise<void>): Promise<void> {
