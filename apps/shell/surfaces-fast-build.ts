@@ -19,6 +19,7 @@ import { loadOrSeed } from "./surfaces-seed";
 import { safeActor, safeBacklog, safeInbox, safeMail, safeRoadmap, safeSpec, safeUnifiedBoard, safeWork } from "./surfaces-safe-builders";
 import { applyShellCompatSurfaceAliases } from "./surfaces-discovered";
 import { cachedUpdatedAt, dockRows, homeFor, safeCatalogInputs } from "./surfaces-home";
+import { withAllAppsEntry } from "./dock-all-apps";
 import { releasedCatalog, releaseSurfaces, withholdBlockedSurfaces } from "./surfaces-release";
 
 type Spec = Record<string, unknown>;
@@ -105,6 +106,6 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
     localUser: { name: actor.name, actorId: actor.id, avatar: actor.avatar },
     project: PROJECT,
     // The saved dock, else its seed, as released to the current actor; unknown ids fall away against the catalog.
-    dock: dockRows(appCatalog, inputs, releaseFilterDock(await loadDock().catch(() => DEFAULT_DOCK_PINS), { apps: () => appCatalog }).map(String)),
+    dock: withAllAppsEntry(dockRows(appCatalog, inputs, releaseFilterDock(await loadDock().catch(() => DEFAULT_DOCK_PINS), { apps: () => appCatalog }).map(String))),
   };
 }
