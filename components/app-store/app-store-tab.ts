@@ -4,6 +4,7 @@
 // every change reloads the listings so a badge is never stale.
 //
 // Window code: the page and the bridge come in the primitives; nothing runs on import.
+import { APP_UPGRADE_LABEL, APP_UPGRADE_VERB } from "../registry/actions/app-release-verbs";
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry/registry-types";
 import { makeVerbKit, NO_ANSWER, isRec, type Rec } from "../registry/verb-kit";
 import { permissionsOf, storeProvenanceOf } from "../../services/apps/page-lines-pure";
@@ -397,6 +398,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     const buttons: HTMLElement[] = [];
     if (row.kind === "app") {
       buttons.push(row.installed ? button(APP_STORE_TEXT.open, `app-store.open:${row.id}`) : button(APP_STORE_TEXT.install, `app-store.install:${row.id}`));
+      if (row.installed && isRec(row.listing.upgrade)) buttons.push(button(APP_UPGRADE_LABEL, `${APP_UPGRADE_VERB}:${row.id}`));
       if (row.installed) buttons.push(button(APP_STORE_TEXT.uninstall, `app-store.uninstall:${row.id}`));
       buttons.push(row.pinned ? button(APP_STORE_TEXT.unpin, `app-store.unpin:${row.id}`) : button(APP_STORE_TEXT.pin, `app-store.pin:${row.id}`));
     } else if (row.action_ref) buttons.push(button(row.affordance, row.action_ref));

@@ -41,6 +41,7 @@ import {
 } from "./feed-pure";
 import { friendlyProjectName } from "./humanize-pure";
 import { gitInEach } from "./git-each";
+import { collectUpgrades } from "./collect-upgrades";
 
 export { GIT_CONCURRENCY };
 
@@ -458,6 +459,7 @@ export function defaultSources(options: { commits?: boolean } = {}): FeedSource[
     (_projects, o) => collectFlowThoughts({ storeDir: o.storeDir, readGraph: o.readGraph }),
     (_projects, o) => collectReleases({ storeDir: o.storeDir, readReleases: o.readReleases }),
     (_projects, o) => collectDesignChanges({ storeDir: o.storeDir, readGraph: o.readGraph }),
+    (_projects, o) => collectUpgrades({ storeDir: o.storeDir }),
   ];
 }
 

@@ -16,6 +16,7 @@ import { createArtworkRows, type ArtworkRows } from "./store-artwork-rows";
 import { catalogInputs } from "../app-catalog-inputs";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { fullReleaseCatalog } from "../release-catalog";
+import { upgradesForHome, withUpgrades } from "../../../services/apps/app-upgrades";
 import { listingsForAudience, releaseAudience } from "../../../services/release-controls/release-audience";
 
 type Env = Record<string, string | undefined>;
@@ -88,7 +89,7 @@ export function storeListings(
   const catalog = fullReleaseCatalog(options.extraBuiltin);
   const audience = releaseAudience({ env, catalog });
   const built = listingsForAudience(appListings(options) as unknown as Record<string, unknown>[], catalog, audience);
-  const listings = withTrustPills(artwork ? artwork.attach(built) : built, claims);
+  const listings = withUpgrades(withTrustPills(artwork ? artwork.attach(built) : built, claims), upgradesForHome(env));
   // Personal apps already list among the rows (origin "user"); the shelf adds only those missing.
   const seen = new Set(listings.map((r) => (r as { id?: unknown }).id));
   const personal = withTrustPills(

@@ -43,6 +43,7 @@ import { registerDraftChannels } from "./draft-handlers";
 import { registerHomeVisibilityChannels } from "./home-visibility-handlers";
 import { registerAppStoreChannels } from "./app-store-handlers";
 import { registerReleaseChannels } from "./release-handlers";
+import { registerAppUpgradeChannels } from "./app-upgrade-handlers";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { registerTaskChannels } from "./task-handlers";
 import { registerWorkChannels } from "./work-handlers";
@@ -445,6 +446,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerAppStoreChannels(host, { env });
   // An app's release state, set by the owner and answered as the saved record.
   registerReleaseChannels(host, { env });
+  registerAppUpgradeChannels(host, { env });
 
   // The board's task requests: priority, answer and the detail read.
   registerTaskChannels(host, { env });

@@ -9,6 +9,7 @@ import { PRODUCT_NAME, isBrandProjectName as isBrandName } from "../brand";
 import { THREAD_BRIDGE_METHODS } from "./bridge-contract-thread";
 import { PROJECT_PAGE_GROUPS, PROJECT_PAGE_METHODS } from "./bridge-contract-project-page";
 import { KERNEL_BRIDGE_METHODS } from "./kernel-bridge-methods";
+import { APP_STORE_BRIDGE_METHODS } from "./app-store-bridge-methods";
 import { PANE_BRIDGE_METHODS } from "./pane-bridge-methods";
 import { MESSAGING_SURFACE_BRIDGE_METHODS } from "./messaging-bridge-methods";
 
@@ -47,6 +48,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
   /** Top-level data methods: each one request, answering a promise of a plain value. */
   methods: {
     ...KERNEL_BRIDGE_METHODS,
+    ...APP_STORE_BRIDGE_METHODS,
     addProject: {},
     agentProfile: {},
     answerDecision: {},

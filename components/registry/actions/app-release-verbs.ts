@@ -1,5 +1,5 @@
 // The window's verbs of the App Store's own screens: "release.set:<app>:<state>"
-// changes who sees an app. A row that asks first raises the plate; the main
+// changes who sees an app; "app.upgrade:<app>" takes an app's new version. A row that asks first raises the plate; the main
 // process decides whether the change may be made.
 //
 // Window code: the bridge and the hooks come through the primitives bag.
@@ -8,8 +8,12 @@ import { HOOKS, isRec, makeVerbKit, splitLast, text, trimmed, type VerbKit } fro
 import { RELEASE_SET_VERB } from "../../release-controls/release-controls-surface-pure";
 
 export { RELEASE_SET_VERB };
+/** An app page's "Upgrade": records the version its manifest declares. */
+export const APP_UPGRADE_VERB = "app.upgrade";
+export const APP_UPGRADE_LABEL = "Upgrade";
+export const UPGRADE_FAILED = Object.freeze({ title: "Couldn't upgrade", detail: "The app's new version could not be recorded. Nothing changed." });
 /** Every verb of this family. */
-export const APP_RELEASE_VERBS: readonly string[] = Object.freeze([RELEASE_SET_VERB]);
+export const APP_RELEASE_VERBS: readonly string[] = Object.freeze([RELEASE_SET_VERB, APP_UPGRADE_VERB]);
 
 /** Runs `run` at once, or after the plate when the row asks first. */
 export async function afterConfirm(kit: VerbKit, ref: string, ctx: SurfaceCtx, run: () => Promise<void>): Promise<void> {
@@ -31,6 +35,13 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
       await kit.call("setAppReleaseState", { appId, state });
       await kit.refresh("", ctx);
     });
+  });
+  reg.action(APP_UPGRADE_VERB, async (rest, ctx) => {
+    const id = rest.trim();
+    if (!id) return;
+    const receipt = await kit.call("appUpgrade", id);
+    if (isRec(receipt) && receipt.ok === false) await kit.showMessage(UPGRADE_FAILED.title, UPGRADE_FAILED.detail);
+    await kit.refresh("", ctx);
   });
   return reg;
 }

@@ -1,0 +1,6 @@
+// The window's requests of the App Store's last mile: applying an app's upgrade.
+//
+// Window code: declarations only, nothing happens on import.
+export const APP_STORE_BRIDGE_METHODS = Object.freeze({
+  appUpgrade: {},
+});
