@@ -44,6 +44,7 @@ import { registerHomeVisibilityChannels } from "./home-visibility-handlers";
 import { registerAppStoreChannels } from "./app-store-handlers";
 import { registerReleaseChannels } from "./release-handlers";
 import { registerAppUpgradeChannels } from "./app-upgrade-handlers";
+import { registerAppCurationChannels } from "./app-curation-handlers";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { registerTaskChannels } from "./task-handlers";
 import { registerWorkChannels } from "./work-handlers";
@@ -447,6 +448,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // An app's release state, set by the owner and answered as the saved record.
   registerReleaseChannels(host, { env });
   registerAppUpgradeChannels(host, { env });
+  registerAppCurationChannels(host, { env });
 
   // The board's task requests: priority, answer and the detail read.
   registerTaskChannels(host, { env });

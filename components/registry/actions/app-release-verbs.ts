@@ -12,8 +12,12 @@ export { RELEASE_SET_VERB };
 export const APP_UPGRADE_VERB = "app.upgrade";
 export const APP_UPGRADE_LABEL = "Upgrade";
 export const UPGRADE_FAILED = Object.freeze({ title: "Couldn't upgrade", detail: "The app's new version could not be recorded. Nothing changed." });
+/** The curation surface's moves and re-run; ahead of the catalogue of app verbs, whose skill fallback they replace. */
+export const CURATION_OVERRIDE_VERB = "app-curation.override";
+export const CURATION_CURATE_VERB = "app-curation.curate";
+export const CURATION_REFUSED_TITLE = "That didn't go through";
 /** Every verb of this family. */
-export const APP_RELEASE_VERBS: readonly string[] = Object.freeze([RELEASE_SET_VERB, APP_UPGRADE_VERB]);
+export const APP_RELEASE_VERBS: readonly string[] = Object.freeze([RELEASE_SET_VERB, APP_UPGRADE_VERB, CURATION_OVERRIDE_VERB, CURATION_CURATE_VERB]);
 
 /** Runs `run` at once, or after the plate when the row asks first. */
 export async function afterConfirm(kit: VerbKit, ref: string, ctx: SurfaceCtx, run: () => Promise<void>): Promise<void> {
@@ -41,6 +45,25 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     if (!id) return;
     const receipt = await kit.call("appUpgrade", id);
     if (isRec(receipt) && receipt.ok === false) await kit.showMessage(UPGRADE_FAILED.title, UPGRADE_FAILED.detail);
+    await kit.refresh("", ctx);
+  });
+  const refusal = async (answer: unknown) => {
+    if (isRec(answer) && answer.ok === false) await kit.showMessage(CURATION_REFUSED_TITLE, trimmed(answer.error) || CURATION_REFUSED_TITLE);
+  };
+  reg.action(CURATION_OVERRIDE_VERB, async (rest, ctx) => {
+    const action = isRec(ctx.action) ? ctx.action : {};
+    const params = isRec(action.params) ? action.params : {};
+    const parts = splitLast(rest.trim());
+    const appId = trimmed(params.app_id) || parts?.[0] || "";
+    const stage = trimmed(params.stage) || parts?.[1] || "";
+    if (!appId || !stage) return;
+    await afterConfirm(kit, `action:${CURATION_OVERRIDE_VERB}`, ctx, async () => {
+      await refusal(await kit.call("appCurationOverride", { appId, stage }));
+      await kit.refresh("", ctx);
+    });
+  });
+  reg.action(CURATION_CURATE_VERB, async (_rest, ctx) => {
+    await refusal(await kit.call("appCurationCurate"));
     await kit.refresh("", ctx);
   });
   return reg;
