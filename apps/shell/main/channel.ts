@@ -45,6 +45,7 @@ import { registerAppStoreChannels } from "./app-store-handlers";
 import { registerReleaseChannels } from "./release-handlers";
 import { registerAppUpgradeChannels } from "./app-upgrade-handlers";
 import { registerAppCurationChannels } from "./app-curation-handlers";
+import { registerTrustSuggestionChannels } from "./trust-suggestion-handlers";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { registerTaskChannels } from "./task-handlers";
 import { registerWorkChannels } from "./work-handlers";
@@ -449,6 +450,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerReleaseChannels(host, { env });
   registerAppUpgradeChannels(host, { env });
   registerAppCurationChannels(host, { env });
+  registerTrustSuggestionChannels(host, { env });
 
   // The board's task requests: priority, answer and the detail read.
   registerTaskChannels(host, { env });

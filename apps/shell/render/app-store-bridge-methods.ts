@@ -1,9 +1,12 @@
 // The window's requests of the App Store's last mile: applying an app's upgrade
-// and curating the store.
+// curating the store, and the community suggestions' endorse, accept and reject.
 //
 // Window code: declarations only, nothing happens on import.
 export const APP_STORE_BRIDGE_METHODS = Object.freeze({
   appUpgrade: {},
   appCurationOverride: {},
   appCurationCurate: {},
+  trustSuggestionEndorse: {},
+  trustSuggestionAccept: {},
+  trustSuggestionReject: {},
 });

@@ -6,6 +6,7 @@
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { HOOKS, isRec, makeVerbKit, splitLast, text, trimmed, type VerbKit } from "../verb-kit";
 import { RELEASE_SET_VERB } from "../../release-controls/release-controls-surface-pure";
+import { SUGGESTION_VERBS } from "../../trust-suggestions/trust-suggestions-spec-pure";
 
 export { RELEASE_SET_VERB };
 /** An app page's "Upgrade": records the version its manifest declares. */
@@ -16,8 +17,13 @@ export const UPGRADE_FAILED = Object.freeze({ title: "Couldn't upgrade", detail:
 export const CURATION_OVERRIDE_VERB = "app-curation.override";
 export const CURATION_CURATE_VERB = "app-curation.curate";
 export const CURATION_REFUSED_TITLE = "That didn't go through";
+const SUGGESTION_REQUESTS: Readonly<Record<string, string>> = Object.freeze({
+  [SUGGESTION_VERBS.endorse]: "trustSuggestionEndorse",
+  [SUGGESTION_VERBS.accept]: "trustSuggestionAccept",
+  [SUGGESTION_VERBS.reject]: "trustSuggestionReject",
+});
 /** Every verb of this family. */
-export const APP_RELEASE_VERBS: readonly string[] = Object.freeze([RELEASE_SET_VERB, APP_UPGRADE_VERB, CURATION_OVERRIDE_VERB, CURATION_CURATE_VERB]);
+export const APP_RELEASE_VERBS: readonly string[] = Object.freeze([RELEASE_SET_VERB, APP_UPGRADE_VERB, CURATION_OVERRIDE_VERB, CURATION_CURATE_VERB, ...Object.keys(SUGGESTION_REQUESTS)]);
 
 /** Runs `run` at once, or after the plate when the row asks first. */
 export async function afterConfirm(kit: VerbKit, ref: string, ctx: SurfaceCtx, run: () => Promise<void>): Promise<void> {
@@ -62,6 +68,17 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
       await kit.refresh("", ctx);
     });
   });
+  for (const [verb, request] of Object.entries(SUGGESTION_REQUESTS)) {
+    reg.action(verb, async (rest, ctx) => {
+      const id = rest.trim();
+      if (!id) return;
+      await afterConfirm(kit, `${verb}:${id}`, ctx, async () => {
+        const answer = await kit.call(request, id);
+        if (isRec(answer) && answer.ok === false) await kit.showMessage(CURATION_REFUSED_TITLE, trimmed(answer.reason) || CURATION_REFUSED_TITLE);
+        await kit.refresh("", ctx);
+      });
+    });
+  }
   reg.action(CURATION_CURATE_VERB, async (_rest, ctx) => {
     await refusal(await kit.call("appCurationCurate"));
     await kit.refresh("", ctx);
