@@ -5,6 +5,7 @@ import { packageVersion } from "../services/env/package-version";
 import { ensureStoreDir, resolveStoreBaseDir } from "../services/store-path/store-dir";
 import { requestShot, resolveSurfaceId, writeUiBrowserNavigate, writeUiOpen, writeUiPreview } from "../services/ui-control/ui-control";
 import { readJsonState } from "../services/durable-store";
+import { isShareLink, openShareLink } from "./share-open";
 import { RIGHT_CHAT_TEXTS, runRightChatCli } from "../services/right-chat/preview-store";
 import { STARTER_KITS_TEXTS, runStarterKitsCli } from "../services/starter-kits/preview-store";
 import { MIXED_NAV_TEXTS, runMixedNavCli } from "../services/mixed-nav/preview-store";
@@ -150,6 +151,7 @@ function printed(text: string, usage: string, out: Out, errOut: Out): number {
 /** `zodi open <app>` asks the window for an app through the control file; `zodi open <link>` hands the link to the running Zodi. */
 async function openCommand(args: string[], out: Out, errOut: Out): Promise<number> {
   const target = args.join(" ").trim();
+  if (isShareLink(target)) return openShareLink(target, out, errOut);
   if (target.includes("://")) {
     const { HOST_TOKEN_FILE, handOverDeepLink } = await import("../apps/shell/host/host");
     const tokenFile = join(resolveStoreBaseDir(process.env), HOST_TOKEN_FILE);

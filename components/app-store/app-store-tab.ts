@@ -4,7 +4,7 @@
 // every change reloads the listings so a badge is never stale.
 //
 // Window code: the page and the bridge come in the primitives; nothing runs on import.
-import { APP_UPGRADE_LABEL, APP_UPGRADE_VERB } from "../registry/actions/app-release-verbs";
+import { APP_SHARE_LABEL, APP_SHARE_VERB, APP_UPGRADE_LABEL, APP_UPGRADE_VERB } from "../registry/actions/app-release-verbs";
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry/registry-types";
 import { makeVerbKit, NO_ANSWER, isRec, type Rec } from "../registry/verb-kit";
 import { permissionsOf, storeProvenanceOf } from "../../services/apps/page-lines-pure";
@@ -401,6 +401,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
       if (row.installed && isRec(row.listing.upgrade)) buttons.push(button(APP_UPGRADE_LABEL, `${APP_UPGRADE_VERB}:${row.id}`));
       if (row.installed) buttons.push(button(APP_STORE_TEXT.uninstall, `app-store.uninstall:${row.id}`));
       buttons.push(row.pinned ? button(APP_STORE_TEXT.unpin, `app-store.unpin:${row.id}`) : button(APP_STORE_TEXT.pin, `app-store.pin:${row.id}`));
+      buttons.push(button(APP_SHARE_LABEL, `${APP_SHARE_VERB}:${row.id}`));
     } else if (row.action_ref) buttons.push(button(row.affordance, row.action_ref));
     const lineNode = (icon: string, text: string) => el!("li", { class: "store-line", "data-icon": icon }, [el!("span", { class: "store-line-text", text })]);
     return [

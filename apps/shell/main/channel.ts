@@ -46,6 +46,7 @@ import { registerReleaseChannels } from "./release-handlers";
 import { registerAppUpgradeChannels } from "./app-upgrade-handlers";
 import { registerAppCurationChannels } from "./app-curation-handlers";
 import { registerTrustSuggestionChannels } from "./trust-suggestion-handlers";
+import { registerAppShareChannels } from "./app-share-handlers";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { registerTaskChannels } from "./task-handlers";
 import { registerWorkChannels } from "./work-handlers";
@@ -451,6 +452,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerAppUpgradeChannels(host, { env });
   registerAppCurationChannels(host, { env });
   registerTrustSuggestionChannels(host, { env });
+  registerAppShareChannels(host, { env });
 
   // The board's task requests: priority, answer and the detail read.
   registerTaskChannels(host, { env });

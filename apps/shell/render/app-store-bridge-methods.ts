@@ -4,6 +4,7 @@
 // Window code: declarations only, nothing happens on import.
 export const APP_STORE_BRIDGE_METHODS = Object.freeze({
   appUpgrade: {},
+  appShare: {},
   appCurationOverride: {},
   appCurationCurate: {},
   trustSuggestionEndorse: {},

@@ -22,8 +22,12 @@ const SUGGESTION_REQUESTS: Readonly<Record<string, string>> = Object.freeze({
   [SUGGESTION_VERBS.accept]: "trustSuggestionAccept",
   [SUGGESTION_VERBS.reject]: "trustSuggestionReject",
 });
+/** An app page's "Share": records a share and shows its link, copied. */
+export const APP_SHARE_VERB = "app.share";
+export const APP_SHARE_LABEL = "Share";
+export const SHARE_TEXT = Object.freeze({ title: "Share link copied", failed: "Couldn't make a share link" });
 /** Every verb of this family. */
-export const APP_RELEASE_VERBS: readonly string[] = Object.freeze([RELEASE_SET_VERB, APP_UPGRADE_VERB, CURATION_OVERRIDE_VERB, CURATION_CURATE_VERB, ...Object.keys(SUGGESTION_REQUESTS)]);
+export const APP_RELEASE_VERBS: readonly string[] = Object.freeze([RELEASE_SET_VERB, APP_UPGRADE_VERB, CURATION_OVERRIDE_VERB, CURATION_CURATE_VERB, APP_SHARE_VERB, ...Object.keys(SUGGESTION_REQUESTS)]);
 
 /** Runs `run` at once, or after the plate when the row asks first. */
 export async function afterConfirm(kit: VerbKit, ref: string, ctx: SurfaceCtx, run: () => Promise<void>): Promise<void> {
@@ -79,6 +83,15 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
       });
     });
   }
+  reg.action(APP_SHARE_VERB, async (rest) => {
+    const id = rest.trim();
+    if (!id) return;
+    const answer = await kit.call("appShare", id);
+    const link = isRec(answer) && answer.ok === true ? trimmed(answer.deepLink) : "";
+    if (!link) return void (await kit.showMessage(SHARE_TEXT.failed, isRec(answer) ? trimmed(answer.error) : ""));
+    await kit.copy(link);
+    await kit.showMessage(SHARE_TEXT.title, link);
+  });
   reg.action(CURATION_CURATE_VERB, async (_rest, ctx) => {
     await refusal(await kit.call("appCurationCurate"));
     await kit.refresh("", ctx);
