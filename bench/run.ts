@@ -155,6 +155,7 @@ await line("inbox", async () => (await import("./inbox")).benchInbox(report));
 await line("link-preview", async () => (await import("./link-preview")).benchLinkPreview(report));
 await line("favicons", async () => (await import("./favicons")).benchFavicons(join(work, "favicons"), report));
 await line("app-store", async () => (await import("./app-store")).benchAppStore(join(work, "app-store"), report));
+await line("app-release", async () => (await import("./app-release")).benchAppRelease(join(work, "app-release"), report));
 await line("work-queue", async () => (await import("./work-queue")).benchWorkQueue(join(work, "work-queue"), report));
 await line("dispatch", async () => (await import("./dispatch")).benchDispatch(report));
 await line("live-dispatch", async () => (await import("./live-dispatch")).benchLiveDispatch(report));
