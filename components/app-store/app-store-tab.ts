@@ -282,6 +282,8 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   function metaLine(row: StoreRow): HTMLElement {
     const parts: unknown[] = [el!("span", { class: "store-author", text: row.author || "Zodi" }), trustPillNode(row)];
     if (row.proof && row.proof.value) parts.push(el!("span", { class: "store-proof", text: ` · ${row.proof.label} ${row.proof.value}` }));
+    const stars = row.listing._stars;
+    if (typeof stars === "number" && Number.isFinite(stars)) parts.push(el!("span", { class: "store-stars", text: ` · ★ ${stars.toLocaleString("en-US")}` }));
     return el!("div", { class: "store-meta" }, parts);
   }
 

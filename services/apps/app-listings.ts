@@ -139,19 +139,30 @@ const DOOR_LABELS = new Set(["www", "app", "m", "web"]);
  * One key per real-world service: the host of its web address without a
  * leading door label, lower-cased. No key without an http or https address.
  */
+const CODE_HOSTS: ReadonlySet<string> = new Set(["github.com", "gitlab.com", "codeberg.org"]);
+
 export function serviceDedupKey(serviceUrl: unknown): string | undefined {
   if (typeof serviceUrl !== "string" || !serviceUrl.trim()) return undefined;
   let host: string;
+  let path: string;
   try {
     const url = new URL(serviceUrl.trim());
     if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
     host = url.hostname.toLowerCase().replace(/\.$/, "");
+    path = url.pathname;
   } catch {
     return undefined;
   }
   const labels = host.split(".");
   while (labels.length > 2 && DOOR_LABELS.has(labels[0])) labels.shift();
-  return labels.join(".") || undefined;
+  const key = labels.join(".");
+  // On a code host the service is the repository, not the host: two projects there are two services.
+  if (CODE_HOSTS.has(key)) {
+    const [owner = "", repo = ""] = path.split("/").filter(Boolean);
+    const name = repo.replace(/\.git$/i, "");
+    if (owner && name) return `${key}/${owner.toLowerCase()}/${name.toLowerCase()}`;
+  }
+  return key || undefined;
 }
 
 const ORIGIN_RANK: Readonly<Record<string, number>> = Object.freeze({ builtin: 0, user: 1, featured: 2 });

@@ -17,6 +17,7 @@ import { catalogInputs } from "../app-catalog-inputs";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { fullReleaseCatalog } from "../release-catalog";
 import { upgradesForHome, withUpgrades } from "../../../services/apps/app-upgrades";
+import { appsWithStats, type Fetch } from "../../../services/apps/repo-stars";
 import { listingsForAudience, releaseAudience } from "../../../services/release-controls/release-audience";
 
 type Env = Record<string, string | undefined>;
@@ -37,6 +38,8 @@ export interface AppStoreDeps {
   listingOptions?: Partial<AppListingsOptions>;
   /** Store artwork on the rows; one per registration by default. */
   artwork?: ArtworkRows;
+  /** The HTTP client the repository stars are fetched with (tests); the platform's otherwise. */
+  fetch?: Fetch;
   /** The catalog's manifests a claim is checked against; the shipped ones by default. */
   manifests?: () => readonly unknown[];
 }
@@ -124,7 +127,9 @@ export function registerAppStoreChannels(host: { handle: Handle }, deps: AppStor
   const extraBuiltinNow = async () => deps.extraBuiltin ?? (await catalogInputs().then((i) => () => i.extraApps).catch(() => undefined));
   host.handle(requestChannel("appListings"), guarded("appListings", (e) => ({ listings: [], personalApps: [], claims: [], error: messageOf(e) }), async () => {
     const extraBuiltin = await extraBuiltinNow();
-    return storeListings({ ...deps, extraBuiltin }, artwork);
+    const answer = storeListings({ ...deps, extraBuiltin }, artwork);
+    // Rows with a repository are ranked by its stars, from the cache while it is fresh.
+    return { ...answer, listings: await appsWithStats({ apps: answer.listings, fetch: deps.fetch ?? (globalThis.fetch as unknown as Fetch), env }) };
   }));
   host.handle(requestChannel("skillsCatalog"), guarded("skillsCatalog", (e) => ({ skills: [], installed: [], error: messageOf(e) }), () => skillsCatalog(deps)));
   host.handle(
