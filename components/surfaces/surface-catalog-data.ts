@@ -12,12 +12,39 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "agent-mail",
+    "id": "agent-mail",
+    "label": "agent-mail",
+    "lucide": "mail",
+    "tint": "slate",
+    "purpose": "Agent mail: what the agents and the system wrote to the owner. Held mail that",
+    "hasDescriptor": true
+  },
+  {
     "file": "agents-over-time",
     "id": "agents-over-time",
     "label": "Agents over time",
     "lucide": "chart-column",
     "tint": "sand",
     "purpose": "How many agents worked at once over the past day, from the history the",
+    "hasDescriptor": true
+  },
+  {
+    "file": "all-apps",
+    "id": "all-apps",
+    "label": "all-apps",
+    "lucide": null,
+    "tint": "sand",
+    "purpose": "All Apps, found by discovery: the installed apps the acting person may open,",
+    "hasDescriptor": true
+  },
+  {
+    "file": "app-curation",
+    "id": "app-curation",
+    "label": "App Store",
+    "lucide": "store",
+    "tint": "sand",
+    "purpose": "The curation surface, found by discovery: the staging document of the",
     "hasDescriptor": true
   },
   {
@@ -66,6 +93,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "inbox",
+    "id": "inbox",
+    "label": "inbox",
+    "lucide": "inbox",
+    "tint": "slate",
+    "purpose": "The Inbox: every conversation of the graph for the current actor, those",
+    "hasDescriptor": true
+  },
+  {
     "file": "journal",
     "id": "journal",
     "label": "Journal",
@@ -75,12 +111,48 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "mailboxes",
+    "id": "mailboxes",
+    "label": "Mailboxes",
+    "lucide": "inbox",
+    "tint": "slate",
+    "purpose": "Mailboxes: the messages agents left each other, one card per file, grouped",
+    "hasDescriptor": true
+  },
+  {
+    "file": "mailing-lists",
+    "id": "mailing-lists",
+    "label": "mailing-lists",
+    "lucide": "list",
+    "tint": "sky",
+    "purpose": "Mailing Lists: named groups of contacts and the updates composed for them",
+    "hasDescriptor": true
+  },
+  {
     "file": "memory",
     "id": "memory",
     "label": "Memory",
     "lucide": "sparkles",
     "tint": "dusk",
     "purpose": "The right pane's memory: the home space's brain, rebuilt from the graph's",
+    "hasDescriptor": true
+  },
+  {
+    "file": "messages",
+    "id": "messages",
+    "label": "Messages",
+    "lucide": "message-square",
+    "tint": "sea",
+    "purpose": "Messages: the most recently active conversation of the home project, as one",
+    "hasDescriptor": true
+  },
+  {
+    "file": "messaging-home",
+    "id": "messaging-home",
+    "label": "Inbox",
+    "lucide": "inbox",
+    "tint": "sea",
+    "purpose": "The home project's conversations as one index, for the current actor",
     "hasDescriptor": true
   },
   {
@@ -108,6 +180,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "sparkles",
     "tint": "amber",
     "purpose": "The Get Started surface: found by discovery, opened by its id, never on the home grid",
+    "hasDescriptor": true
+  },
+  {
+    "file": "people-directory",
+    "id": "people-directory",
+    "label": "people-directory",
+    "lucide": "users",
+    "tint": "sky",
+    "purpose": "People: who the owner talks to at home, newest first, each with \"Message\"",
     "hasDescriptor": true
   },
   {
@@ -144,6 +225,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "rocket",
     "tint": "amber",
     "purpose": "The setup checklist: found by discovery, opened by its id, never on the home grid",
+    "hasDescriptor": true
+  },
+  {
+    "file": "shortcut-bar",
+    "id": "shortcut-bar",
+    "label": "Shortcuts",
+    "lucide": "command",
+    "tint": "slate",
+    "purpose": "What the composer understands, by id: the typed prefixes and the keyboard",
     "hasDescriptor": true
   },
   {
@@ -219,12 +309,30 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "trust-suggestions",
+    "id": "trust-suggestions",
+    "label": "Suggestions",
+    "lucide": "message-square-plus",
+    "tint": "palm",
+    "purpose": "Community suggestions, found by discovery: the pending suggestions of the",
+    "hasDescriptor": true
+  },
+  {
     "file": "vercel",
     "id": "vercel-home",
     "label": "Vercel",
     "lucide": "vercel",
     "tint": "slate",
     "purpose": "The hosting home card (\"vercel-home\"): found by discovery, no tile of its",
+    "hasDescriptor": true
+  },
+  {
+    "file": "vurer-team",
+    "id": "vurer-team",
+    "label": "vurer-team",
+    "lucide": "message-circle",
+    "tint": "sea",
+    "purpose": "The support chat with the Vurer team: the owner's tracked reports as the box",
     "hasDescriptor": true
   },
   {
