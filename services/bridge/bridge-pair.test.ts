@@ -4,7 +4,7 @@ import { createServer, type Server } from "node:http";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { encodeQr, QUIET_ZONE } from "../qr/qr-pure";
+import { toMatrix, QUIET_ZONE } from "../qr/qr-pure";
 import { BRIDGE_PAIR_TEXTS, renderQrHalfBlocks, runBridgePairCli } from "./bridge-pair";
 import { createBridgeServer, type BridgeServerHandle } from "./bridge-server";
 import { parsePairingPayload } from "./pairing-pure";
@@ -76,7 +76,7 @@ describe("zodi bridge pair", () => {
     expect(out.at(-1)).toBe(BRIDGE_PAIR_TEXTS.scan);
 
     const drawn = out.filter((l) => l.includes("\x1b["));
-    const qr = encodeQr(link);
+    const qr = toMatrix(link);
     const full = qr.size + 2 * QUIET_ZONE;
     expect(drawn).toHaveLength(Math.ceil(full / 2));
     const grid = modulesOf(drawn);
@@ -95,7 +95,7 @@ describe("zodi bridge pair", () => {
     const plain = renderQrHalfBlocks(out[0]);
     expect(out).toEqual(expect.arrayContaining(plain));
     // The top rows are quiet zone: all light, so all blocks.
-    expect(plain[0]).toBe("█".repeat(encodeQr(out[0]).size + 2 * QUIET_ZONE));
+    expect(plain[0]).toBe("█".repeat(toMatrix(out[0]).size + 2 * QUIET_ZONE));
   });
 
   it.each<[string, string | null]>([

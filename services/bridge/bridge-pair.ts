@@ -4,7 +4,7 @@
 import { join } from "node:path";
 import { readJsonState } from "../durable-store";
 import { listenerIsOurs } from "../http/listener-identity";
-import { encodeQr, QUIET_ZONE } from "../qr/qr-pure";
+import { toMatrix, QUIET_ZONE } from "../qr/qr-pure";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { BRIDGE_IDENTITY_PATH } from "./bridge-server";
 import { buildPairingPayload } from "./pairing-pure";
@@ -65,7 +65,7 @@ const ANSI_RESET = "\x1b[0m";
  * blocks, which reads right on the usual dark terminal.
  */
 export function renderQrHalfBlocks(text: string, options: { color?: boolean } = {}): string[] {
-  const qr = encodeQr(text);
+  const qr = toMatrix(text);
   const full = qr.size + 2 * QUIET_ZONE;
   const dark = (x: number, y: number): boolean => {
     const mx = x - QUIET_ZONE;

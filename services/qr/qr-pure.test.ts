@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { TOO_LONG, encodeQr, formatBits, reedSolomon, toSvg, versionBits, versionFor, type QrMatrix } from "./qr-pure";
+import { TOO_LONG, toMatrix, formatBits, reedSolomon, toSvg, versionBits, versionFor, type QrMatrix } from "./qr-pure";
 
 // An independent reader for the grids we make: marks the function modules,
 // reads the zigzag, removes the mask, undoes the interleave and parses byte mode.
@@ -87,22 +87,25 @@ describe("the QR encoder", () => {
     ["x".repeat(213), 10],
   ])("picks the smallest version for %j", (text, version) => {
     expect(versionFor(new TextEncoder().encode(text).length)).toBe(version);
-    const qr = encodeQr(text);
+    const qr = toMatrix(text);
     expect(qr.version).toBe(version);
     expect(qr.size).toBe(version * 4 + 17);
     expect(readBack(qr)).toBe(text);
   });
 
   it("round-trips non-ASCII text as UTF-8", () => {
-    expect(readBack(encodeQr("Café ☕ https://x.invalid/?a=1&b=2"))).toBe("Café ☕ https://x.invalid/?a=1&b=2");
+    expect(readBack(toMatrix("Café ☕ https://x.invalid/?a=1&b=2"))).toBe("Café ☕ https://x.invalid/?a=1&b=2");
   });
 
-  it("refuses text beyond version 10", () => {
-    expect(() => encodeQr("x".repeat(214))).toThrow(TOO_LONG);
+  it("holds 213 bytes at version 10 and refuses 214 with a RangeError", () => {
+    expect(toMatrix("x".repeat(213)).version).toBe(10);
+    expect(() => toSvg("x".repeat(214))).toThrow(new RangeError("QR text is too long (versions 1-10 supported)"));
+    expect(() => toMatrix("x".repeat(214))).toThrow(RangeError);
+    expect(TOO_LONG).toBe("QR text is too long (versions 1-10 supported)");
   });
 
   it("draws the finder patterns and the dark module", () => {
-    const qr = encodeQr("hello");
+    const qr = toMatrix("hello");
     const m = qr.modules;
     const finderRow0 = m[0].slice(0, 8).map((d) => (d ? 1 : 0)).join("");
     expect(finderRow0).toBe("11111110");

@@ -8,7 +8,9 @@
 export const QUIET_ZONE = 4;
 export const MAX_VERSION = 10;
 export const QR_LABEL = "QR code";
-export const TOO_LONG = "text too long for a QR code";
+export const TOO_LONG = "QR text is too long (versions 1-10 supported)";
+export const COUNT_TOO_LONG = "QR text is too long";
+export const VERSION_TOO_LONG = "QR text is too long for this version";
 
 // Per version (index = version): error correction codewords per block and the
 // blocks as [count, data codewords] groups, for level M.
@@ -114,9 +116,11 @@ function dataCodewords(bytes: number[], version: number): number[] {
     for (let i = length - 1; i >= 0; i--) bits.push((value >>> i) & 1);
   };
   put(0b0100, 4);
+  if (bytes.length >= 2 ** countBits(version)) throw new RangeError(COUNT_TOO_LONG);
   put(bytes.length, countBits(version));
   for (const b of bytes) put(b, 8);
   const capacity = dataCapacity(version) * 8;
+  if (bits.length > capacity) throw new RangeError(VERSION_TOO_LONG);
   put(0, Math.min(4, capacity - bits.length));
   while (bits.length % 8) bits.push(0);
   const words: number[] = [];
@@ -288,11 +292,11 @@ function penalty(m: boolean[][]): number {
   return score;
 }
 
-/** The module grid of `text`; throws for text beyond version 10. */
-export function encodeQr(text: string): QrMatrix {
+/** The module grid of `text`; a RangeError for text beyond version 10. */
+export function toMatrix(text: string): QrMatrix {
   const bytes = utf8(String(text ?? ""));
   const version = versionFor(bytes.length);
-  if (!version) throw new Error(TOO_LONG);
+  if (!version) throw new RangeError(TOO_LONG);
   const size = version * 4 + 17;
   const codewords = interleave(dataCodewords(bytes, version), version);
   let best: { grid: Grid; mask: number; score: number } | null = null;
@@ -310,7 +314,7 @@ export function encodeQr(text: string): QrMatrix {
 
 /** The QR code of `text` as vector-graphics markup: light background, dark modules, quiet zone of four. */
 export function toSvg(text: string): string {
-  const qr = encodeQr(text);
+  const qr = toMatrix(text);
   const full = qr.size + 2 * QUIET_ZONE;
   let d = "";
   for (let y = 0; y < qr.size; y++) {
