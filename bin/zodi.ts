@@ -19,6 +19,7 @@ import { BOX_COMMAND_HELP } from "../services/messaging/box-status-cli";
 import { SESSION_COMMAND_HELP } from "../services/auth/session-cli";
 import { runMessagingMigrationsOnStoredGraph } from "../services/messaging/boot-migrations";
 import { RELAY_COMMAND_HELP, RELAY_COMMANDS } from "../services/zodi-relay/command-entry";
+import { CONSENT_COMMAND_HELP, CONSENT_COMMANDS } from "../services/consent/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -53,6 +54,7 @@ export const COMMAND_HELP = Object.freeze({
   box: BOX_COMMAND_HELP,
   ...RELAY_COMMAND_HELP,
   session: SESSION_COMMAND_HELP,
+  ...CONSENT_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
     blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. --live starts the picks as agent lanes in their own worktrees and finishes lanes that ended.",
@@ -326,6 +328,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   box: async (args, out, errOut) => (await import("../services/messaging/box-status-cli")).runBoxCli(args, out, errOut),
   ...RELAY_COMMANDS,
   session: async (args, out, errOut) => (await import("../services/auth/session-cli")).sessionCommand(args, out, errOut, process.env),
+  ...CONSENT_COMMANDS,
   "sync-box": async (args, out, errOut) => {
     // Loaded only here: the box's server stack is no part of the desktop's commands.
     const { runSyncBoxCli } = await import("../services/zodi-sync/box-command");

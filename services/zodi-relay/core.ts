@@ -8,6 +8,7 @@ import { normalizeProfile } from "./profile-normalize";
 import { createRateLimiter, type RateLimits } from "./rate-limit";
 import { normalizeBugReport, normalizeCrashReport } from "./reports-normalize";
 import { createReportsStore } from "./reports-store";
+import { createConsentRoutes, type ConsentRouteDeps } from "./consent-routes";
 import { fail, isRecord, success, upstreamFailure, type RelayResult } from "./results";
 import { ENDPOINT_CLASSES, classAllows, type TokenClass } from "./token-classes";
 
@@ -23,6 +24,8 @@ export interface RelayCoreOptions {
   voucherKeys?: readonly VoucherKey[];
   reportsStore?: { addReport: Op<{ ok: boolean; reason?: string }>; listReports: Op<unknown[]> };
   profileStore?: { putProfile: Op<{ ok: boolean; reason?: string }>; readProfile?: Op<unknown> };
+  consentStore?: ConsentRouteDeps["consentStore"];
+  invitesStore?: ConsentRouteDeps["invitesStore"];
 }
 
 const GRANTABLE: ReadonlySet<string> = new Set(["reports", "family", "founder"]);
@@ -202,7 +205,9 @@ export function createRelayCore(options: RelayCoreOptions = {}) {
 
   const unlisted = (bearer: unknown, routeKey: string): RelayResult => guard(bearer, routeKey) ?? fail(403, "forbidden");
 
-  return { unlisted, health, geo, submitCrashReport, submitBugReport, unknownReport, listReports, writeProfile, readProfile, voiceToken, voiceOccupancy };
+  const consent = createConsentRoutes({ guard, now, consentStore: options.consentStore, invitesStore: options.invitesStore });
+
+  return { ...consent, unlisted, health, geo, submitCrashReport, submitBugReport, unknownReport, listReports, writeProfile, readProfile, voiceToken, voiceOccupancy };
 }
 
 export type RelayCore = ReturnType<typeof createRelayCore>;

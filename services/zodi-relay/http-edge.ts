@@ -31,9 +31,16 @@ export function parseBody(text: string): { ok: true; body: unknown } | { ok: fal
   }
 }
 
+/** A page answer of the router: its HTML document, else nothing. */
+export function htmlOf(body: unknown): string | null {
+  const b = body as { contentType?: unknown; html?: unknown } | null;
+  return b && b.contentType === "text/html" && typeof b.html === "string" ? b.html : null;
+}
+
 function send(res: ServerResponse, status: number, body: unknown) {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { "content-type": "application/json", "content-length": Buffer.byteLength(text), "cache-control": "no-store" });
+  const html = htmlOf(body);
+  const text = html ?? JSON.stringify(body);
+  res.writeHead(status, { "content-type": html === null ? "application/json" : "text/html; charset=utf-8", "content-length": Buffer.byteLength(text), "cache-control": "no-store" });
   res.end(text);
 }
 

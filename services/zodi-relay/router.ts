@@ -4,6 +4,7 @@ import { safeStr } from "../safe-coerce/safe-coerce";
 import type { RelayCore } from "./core";
 import { OCCUPANCY_REF_KEY } from "../relay-client/occupancy-key";
 import { fail, isRecord, type RelayResult } from "./results";
+import { CONSENT_ROUTES } from "./consent-router-rows";
 
 export interface RelayRequest {
   method: string;
@@ -13,6 +14,8 @@ export interface RelayRequest {
   /** Query parameters; a repeated key keeps every value. */
   query?: Record<string, string | string[]>;
   headers?: Record<string, unknown>;
+  /** The path's named segments, for a row whose pattern has them. */
+  params?: Record<string, string>;
 }
 
 export interface RelayAnswer {
@@ -49,7 +52,7 @@ const flatQuery = (query: RelayRequest["query"]): Record<string, string> => {
 
 const listOf = (value: unknown): string[] => (Array.isArray(value) ? value.map((v) => safeStr(v)) : value === undefined ? [] : [safeStr(value)]);
 
-type Route = (core: RelayCore, request: RelayRequest) => Promise<RelayResult> | RelayResult;
+type Route = (core: RelayCore, request: RelayRequest & { params: Record<string, string> }) => Promise<RelayResult> | RelayResult;
 
 const ROUTES: Record<string, Route> = {
   "GET /health": (core, r) => core.health(r.bearer),
@@ -65,18 +68,34 @@ const ROUTES: Record<string, Route> = {
   "PUT /v1/profile": (core, r) => core.writeProfile(r.bearer, isRecord(r.body) ? r.body : {}),
   "POST /v1/voice/tokens": (core, r) => core.voiceToken(r.bearer, isRecord(r.body) ? r.body : {}),
   "GET /v1/voice/occupancy": (core, r) => core.voiceOccupancy(r.bearer, { conversationRefs: listOf(r.query?.[OCCUPANCY_REF_KEY]) }),
+  ...CONSENT_ROUTES,
 };
+
+const PATTERNS = Object.keys(ROUTES).filter((key) => key.includes("/:"));
+
+/** The row for a method and path: an exact key first, else a pattern with named segments. */
+function findRoute(method: string, path: string): { key: string; route: Route; params: Record<string, string> } | undefined {
+  const exact = `${method} ${path}`;
+  if (Object.prototype.hasOwnProperty.call(ROUTES, exact)) return { key: exact, route: ROUTES[exact], params: {} };
+  for (const key of PATTERNS) {
+    const [want, pattern] = [key.slice(0, key.indexOf(" ")), key.slice(key.indexOf(" ") + 1)];
+    if (want !== method) continue;
+    const params = matchRoute(pattern, path);
+    if (params) return { key, route: ROUTES[key], params };
+  }
+  return undefined;
+}
 
 export async function routeRelayRequest(core: RelayCore, request: RelayRequest): Promise<RelayAnswer> {
   const method = safeStr(request.method).toUpperCase();
   const path = "/" + safeStr(request.path).split("/").filter(Boolean).join("/");
-  const route = Object.prototype.hasOwnProperty.call(ROUTES, `${method} ${path}`) ? ROUTES[`${method} ${path}`] : undefined;
+  const found = findRoute(method, path);
   let result: RelayResult;
   // A path no row serves meets the guard's refusal, whatever the token.
-  if (!route) result = core.unlisted(request.bearer, `${method} ${path}`);
+  if (!found) result = core.unlisted(request.bearer, `${method} ${path}`);
   else {
     try {
-      result = await route(core, { ...request, method, path, bearer: safeStr(request.bearer) });
+      result = await found.route(core, { ...request, method, path, bearer: safeStr(request.bearer), params: found.params });
     } catch {
       // A handler that throws says nothing of why: the answer never carries a secret.
       result = fail(500, "internal_error");

@@ -1,8 +1,9 @@
 // The serverless edge: a standard Request in, a Response out, over the same
 // router and a core built from this instance's provider binding.
 import { bindProviders } from "./providers";
+import { bindConsentStores } from "./consent-binding";
 import { createRelayCore, type RelayCore } from "./core";
-import { bearerOf, parseBody, queryRecord, MAX_BODY_BYTES } from "./http-edge";
+import { bearerOf, htmlOf, parseBody, queryRecord, MAX_BODY_BYTES } from "./http-edge";
 import { relayLimitsFrom, relayTokensFrom } from "./relay-settings";
 import { routeRelayRequest } from "./router";
 
@@ -12,7 +13,7 @@ const json = (status: number, body: unknown) => new Response(JSON.stringify(body
 
 /** The core of one instance: made once, so its rate limiter and memory stores live while the instance is warm. */
 export function relayCoreFromEnv(env: Env): RelayCore {
-  return createRelayCore({ ...bindProviders(env), tokens: relayTokensFrom(env), limits: relayLimitsFrom(env) });
+  return createRelayCore({ ...bindProviders(env), ...bindConsentStores(env), tokens: relayTokensFrom(env), limits: relayLimitsFrom(env) });
 }
 
 export function createServerlessHandler(env: Env = process.env, core: RelayCore = relayCoreFromEnv(env)) {
@@ -30,6 +31,8 @@ export function createServerlessHandler(env: Env = process.env, core: RelayCore 
     const headers: Record<string, string> = {};
     request.headers.forEach((value, key) => (headers[key.toLowerCase()] = value));
     const answer = await routeRelayRequest(core, { method, path: url.pathname, bearer: bearerOf(request.headers.get("authorization")), body, query: queryRecord(url.searchParams), headers });
+    const html = htmlOf(answer.body);
+    if (html !== null) return new Response(html, { status: answer.status, headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" } });
     return json(answer.status, answer.body);
   };
 }

@@ -1,5 +1,6 @@
 // Who may call what: the token classes by rank, and the least class of every
 // route this relay serves. A route without a row is denied to everyone.
+import { CONSENT_ENDPOINT_CLASSES } from "./consent-classes";
 
 export const TOKEN_CLASSES: Readonly<Record<string, number>> = Object.freeze({ public: 0, reports: 1, family: 2, founder: 3 });
 
@@ -14,6 +15,7 @@ export const ENDPOINT_CLASSES: Readonly<Record<string, TokenClass>> = Object.fre
   "PUT /v1/profile": "family",
   "POST /v1/voice/tokens": "family",
   "GET /v1/voice/occupancy": "family",
+  ...CONSENT_ENDPOINT_CLASSES,
 });
 
 const rank = (name: unknown): number | undefined =>

@@ -1,0 +1,18 @@
+// The `zodi consent` row of the command table.
+type Out = (line: string) => void;
+
+export const CONSENT_COMMAND_HELP = Object.freeze({
+  consent: {
+    usage: "zodi consent invite|approve|status|activate|list …",
+    blurb: "Invite a friend from another family to build together: their parent approves from a link on their phone, yours with `approve`, and `activate` sets the friend up on their machine.",
+  },
+});
+
+export const CONSENT_COMMANDS = Object.freeze({
+  consent: async (args: string[], out: Out, errOut: Out): Promise<number> => {
+    const { runConsentCli } = await import("./cli");
+    const answer = await runConsentCli(args);
+    (answer.code === 0 ? out : errOut)(answer.text);
+    return answer.code;
+  },
+});

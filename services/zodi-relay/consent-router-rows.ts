@@ -1,0 +1,25 @@
+// The consent loop's rows of the relay's route table; path ids come in as `params`.
+import type { RelayCore } from "./core";
+import { isRecord, type RelayResult } from "./results";
+
+/** The part of the router's request record these rows read. */
+interface RelayRequest {
+  bearer: string;
+  body?: unknown;
+  query?: Record<string, string | string[]>;
+}
+
+type Route = (core: RelayCore, request: RelayRequest & { params: Record<string, string> }) => Promise<RelayResult> | RelayResult;
+const bodyOf = (r: RelayRequest) => (isRecord(r.body) ? r.body : {});
+const one = (value: unknown) => (Array.isArray(value) ? value[0] : value);
+
+export const CONSENT_ROUTES: Record<string, Route> = {
+  "POST /v1/consent-requests": (core, r) => core.createConsentRequest(r.bearer, bodyOf(r)),
+  "GET /v1/consent-requests": (core, r) =>
+    core.listConsentRequests(r.bearer, { inviterKidId: one(r.query?.inviterKidId), projectRef: one(r.query?.projectRef), status: one(r.query?.status) }),
+  "GET /v1/consent-requests/:id": (core, r) => core.getConsentRequest(r.bearer, { id: r.params.id }),
+  "POST /v1/consent-requests/:id/approve": (core, r) => core.approveConsentRequest(r.bearer, { ...bodyOf(r), id: r.params.id }),
+  "GET /consent/:id": (core, r) => core.consentPage(r.bearer, { id: r.params.id, k: one(r.query?.k), secret: one(r.query?.secret), link: one(r.query?.link) }),
+  "POST /consent/:id/approve": (core, r) => core.approveConsentPublic(r.bearer, { ...bodyOf(r), id: r.params.id }),
+  "POST /consent/:id/decline": (core, r) => core.declineConsentPublic(r.bearer, { ...bodyOf(r), id: r.params.id }),
+};
