@@ -126,16 +126,16 @@ export function voiceOccupancy(conversationRefs: unknown, deps: RelayDeps = {}):
 
 // The conversation routes a web preview talks through: the bridge daemon posts
 // the state and pulls the inbox (participants send from the web page).
-export const CONVO_STATE_ROUTE = "/v1/convo/state";
-export const CONVO_INBOX_ROUTE = "/v1/convo/inbox";
+export const CONVO_ROUTE = "/v1/conversations";
 
 /** The conversation's newest state, last writer wins: {ok, ref, updatedAt, turnCount}. */
 export function postConvoState(state: { ref: string; host?: string; messages: unknown[] }, deps: RelayDeps = {}): Promise<RelayResult> {
-  return call(CONVO_STATE_ROUTE, { ...deps, method: "POST", payload: state });
+  const { ref, ...body } = state;
+  return call(`${CONVO_ROUTE}/${encodeURIComponent(String(ref ?? ""))}`, { ...deps, method: "PUT", payload: body });
 }
 
 /** Inbound messages newer than `sinceMs`, ascending by time, each with the sender class the relay stamped: {ok, messages}. */
 export function pullConvoInbox(input: { ref: string; sinceMs?: number }, deps: RelayDeps = {}): Promise<RelayResult> {
   const since = typeof input.sinceMs === "number" && Number.isFinite(input.sinceMs) ? input.sinceMs : undefined;
-  return call(CONVO_INBOX_ROUTE + queryOf([["ref", input.ref], ["sinceMs", since]]), { ...deps, method: "GET" });
+  return call(CONVO_ROUTE + queryOf([["participant", "me"], ["unread", "true"], ["ref", input.ref], ["sinceMs", since]]), { ...deps, method: "GET" });
 }

@@ -1,15 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, testHome } from "../../test/helpers";
-import { startFakeConvoRelay, type FakeConvoRelay } from "../../test/fake-convo-relay";
+import { startBlobStandIn, startRelay, tokenSetting, type BlobStandIn, type RelayChild } from "../../test/relay-process";
 import { WEB_BRIDGE_TEXTS, runWebBridgeCli } from "./command";
 import { WEB_BRIDGE_BACKOFF_MAX_MS } from "./constants";
 
-let relay: FakeConvoRelay;
+const CREDENTIAL = "blob-credential-web-bridge";
+let blob: BlobStandIn;
+let relay: RelayChild;
+// Every post is an object of its own in the store, so the posts can be counted.
+const relayEnv = () => ({ ZODI_RELAY_TOKENS: tokenSetting({ founder: "founder-token" }), ZODI_RELAY_RATE_LIMIT: "100000", BLOB_READ_WRITE_TOKEN: CREDENTIAL, ZODI_RELAY_BLOB_API_URL: blob.base });
+const posts = (ref: string) => [...blob.objects.keys()].filter((p) => p.startsWith(`convo/${encodeURIComponent(ref)}/state/`)).length;
 beforeAll(async () => {
-  relay = await startFakeConvoRelay({ "founder-token": "founder" });
-});
+  blob = await startBlobStandIn(CREDENTIAL);
+  relay = await startRelay(relayEnv());
+}, 60_000);
 afterAll(async () => {
   await relay?.close();
+  await blob?.close();
 });
 
 describe("runWebBridgeCli's loop", () => {
@@ -27,7 +34,7 @@ describe("runWebBridgeCli's loop", () => {
         tickMs: 1,
       });
       const end = Date.now() + 20_000;
-      while (relay.states.filter((s) => s.ref === "convo:loop").length < 25 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+      while (posts("convo:loop") < 25 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
       stop.abort();
       expect(await ran).toBe(0);
       // Warnings are emitted on a later turn of the loop.
@@ -35,7 +42,7 @@ describe("runWebBridgeCli's loop", () => {
     } finally {
       process.off("warning", onWarning);
     }
-    expect(relay.states.filter((s) => s.ref === "convo:loop").length).toBeGreaterThanOrEqual(25);
+    expect(posts("convo:loop")).toBeGreaterThanOrEqual(25);
     expect(warnings.filter((w) => w.includes("MaxListenersExceeded"))).toEqual([]);
     expect(lines.at(-1)).toBe("web-bridge: stopped.");
   }, 30_000);
@@ -54,10 +61,10 @@ describe("runWebBridgeCli without a relay to reach", () => {
 
   it("waits twice as long after each tick the relay is down, up to the ceiling, and ticks at its pace again once it answers", async () => {
     // A relay's port, let go: nothing listens there until the relay comes back on it.
-    const gone = await startFakeConvoRelay({ "founder-token": "founder" });
+    const gone = await startRelay(relayEnv());
     const port = Number(new URL(gone.baseUrl).port);
     await gone.close();
-    let back: FakeConvoRelay | null = null;
+    let back: RelayChild | null = null;
     const waits: number[] = [];
     const stop = new AbortController();
     const lines: string[] = [];
@@ -68,17 +75,17 @@ describe("runWebBridgeCli without a relay to reach", () => {
         tickMs: 2_000,
         wait: async (ms) => {
           waits.push(ms);
-          if (waits.length === 10) back = await startFakeConvoRelay({ "founder-token": "founder" }, { port });
+          if (waits.length === 10) back = await startRelay(relayEnv(), port);
           if (waits.length === 12) stop.abort();
         },
       });
       expect(code).toBe(0);
     } finally {
-      await (back as FakeConvoRelay | null)?.close();
+      await (back as RelayChild | null)?.close();
     }
     expect(waits.slice(0, 10)).toEqual([4_000, 8_000, 16_000, 32_000, 64_000, 128_000, 256_000, WEB_BRIDGE_BACKOFF_MAX_MS, WEB_BRIDGE_BACKOFF_MAX_MS, WEB_BRIDGE_BACKOFF_MAX_MS]);
     expect(waits.slice(10)).toEqual([2_000, 2_000]);
-    expect((back as FakeConvoRelay | null)?.states.filter((s) => s.ref === "convo:down")).toHaveLength(2);
+    expect(posts("convo:down")).toBe(2);
     expect(lines).toContain(WEB_BRIDGE_TEXTS.unreachable(4));
-  }, 30_000);
+  }, 60_000);
 });

@@ -4,15 +4,20 @@ import { mkdirSync, realpathSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { freshDir, testHome } from "../../test/helpers";
 import { FAKE_AGENTS_DIR, fakeAgentPath } from "../../test/fake-agents";
-import { startFakeConvoRelay, type FakeConvoRelay } from "../../test/fake-convo-relay";
+import { callRelay, startRelay, tokenSetting, type RelayChild } from "../../test/relay-process";
 import { sessionName } from "../../apps/shell/tmux-resolve";
 import { encodeProjectDir } from "../transcript/project-dir-pure";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const REF = "convo:web-preview";
-const TOKENS = { "founder-token": "founder", "family-token": "family", "reports-token": "reports", "public-token": "public" } as const;
+const TOKENS = { founder: "founder-token", family: "family-token", reports: "reports-token" } as const;
+const PATH_REF = encodeURIComponent(REF);
 
-let relay: FakeConvoRelay;
+let relay: RelayChild;
+/** What a web page holding `token` sends into the conversation. */
+const send = (token: string, body: Record<string, unknown>) => callRelay(relay.baseUrl, "POST", `/v1/conversations/${PATH_REF}/messages`, token, body);
+/** The conversation's state as a participant reads it. */
+const readState = async () => (await callRelay(relay.baseUrl, "GET", `/v1/conversations/${PATH_REF}`, TOKENS.reports)).body.state;
 let store: string;
 let chat: string;
 let socket: string;
@@ -23,9 +28,9 @@ let lastLog = () => "";
 const children: ChildProcess[] = [];
 const pane = () => tmux("capture-pane", "-p", "-J", "-S", "-200", "-t", `=${session}:`).stdout ?? "";
 
-async function until(what: string, check: () => boolean, limitMs = 20_000): Promise<void> {
+async function until(what: string, check: () => boolean | Promise<boolean>, limitMs = 20_000): Promise<void> {
   const end = Date.now() + limitMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`waited in vain for ${what}\n--- pane ---\n${pane()}\n--- log ---\n${lastLog()}`);
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -54,7 +59,7 @@ function startBridge() {
 }
 
 beforeAll(async () => {
-  relay = await startFakeConvoRelay({ ...TOKENS });
+  relay = await startRelay({ ZODI_RELAY_TOKENS: tokenSetting(TOKENS), ZODI_RELAY_RATE_LIMIT: "100000" });
   store = freshDir("store-");
   socket = join(store, "tmux.sock");
   chat = realpathSync(freshDir("chat-"));
@@ -79,7 +84,7 @@ beforeAll(async () => {
   });
   expect(started.status, started.stderr).toBe(0);
   await until("the agent's banner", () => pane().includes("FAKE claude ready"));
-});
+}, 90_000);
 
 afterAll(async () => {
   await Promise.all(
@@ -99,40 +104,42 @@ afterAll(async () => {
 const echoes = (text: string) => pane().split("\n").filter((line) => line.includes(`claude echo: ${text}`)).length;
 
 describe("zodi web-bridge on the relay", () => {
-  it("types a founder's message into the pane, drops reports and public senders with a log line, strips control keys, and types nothing old after a restart", async () => {
+  it("types a founder's message into the pane, drops a reports or family sender with a log line and refuses an unknown one, strips control keys, and types nothing old after a restart", async () => {
     const bridge = startBridge();
-    await until("the first posted state", () => relay.states.length > 0);
-    expect(relay.states[0]).toMatchObject({
+    await until("the first posted state", async () => !!(await readState()));
+    expect(await readState()).toMatchObject({
       ref: REF,
-      authorization: "Bearer founder-token",
+      turnCount: 2,
       messages: [
         { role: "you", text: "Please fix the login page" },
         { role: "agent", text: "Fixed: the button now submits." },
       ],
     });
 
-    const reports = await relay.send("reports-token", { ref: REF, text: "reports say hello", sender: { id: "owner", name: "Owner" } });
-    const anyone = await relay.send("public-token", { ref: REF, text: "public says hello" });
-    const family = await relay.send("family-token", { ref: REF, text: "family says hello" });
-    await relay.send("founder-token", { ref: REF, text: "hello from the web" });
-    await relay.send("founder-token", { ref: REF, text: "stop\x03here" });
-    // Two messages of one millisecond.
-    relay.freezeAt(Date.now() + 5);
-    await relay.send("founder-token", { ref: REF, text: "first of a pair" });
-    await relay.send("founder-token", { ref: REF, text: "second of a pair" });
-    relay.freezeAt(null);
+    const reports = await send(TOKENS.reports, { text: "reports say hello", sender: { id: "owner", name: "Owner" } });
+    const family = await send(TOKENS.family, { text: "family says hello" });
+    expect((await send("no-such-token", { text: "anyone says hello" })).status).toBe(401);
+    await send(TOKENS.founder, { text: "hello from the web" });
+    await send(TOKENS.founder, { text: "stop\x03here" });
+    await send(TOKENS.founder, { text: "first of a pair" });
+    await send(TOKENS.founder, { text: "second of a pair" });
+    // The relay stamps each sender's class, whatever the sender says of itself.
+    const inbox = (await callRelay(relay.baseUrl, "GET", `/v1/conversations?ref=${PATH_REF}`, TOKENS.family)).body.messages;
+    expect(inbox.find((m: { id: string }) => m.id === reports.body.id).sender).toEqual({ id: "owner", name: "Owner", class: "reports" });
+    expect((await callRelay(relay.baseUrl, "GET", `/v1/conversations?ref=${PATH_REF}`, TOKENS.reports)).status).toBe(403);
 
     await until("the founder's messages typed", () => echoes("second of a pair") === 1);
     expect([echoes("hello from the web"), echoes("stophere"), echoes("first of a pair")]).toEqual([1, 1, 1]);
-    for (const dropped of ["reports say hello", "public says hello", "family says hello"]) expect(pane()).not.toContain(dropped);
-    for (const sent of [reports, anyone, family]) expect(bridge.log()).toContain(`dropped message ${sent.body.id} from an untrusted sender`);
+    for (const dropped of ["reports say hello", "family says hello", "anyone says hello"]) expect(pane()).not.toContain(dropped);
+    // The log reaches this process through a pipe, perhaps after the pane shows the typing.
+    await until("the drop lines", () => [reports, family].every((sent) => bridge.log().includes(`dropped message ${sent.body.id} from an untrusted sender`)));
     // The interrupt never reached the agent: it is still there to answer.
     expect(await bridge.stop()).toBe(0);
 
     const again = startBridge();
-    const posted = relay.states.length;
-    await until("two ticks of the new run", () => relay.states.length >= posted + 2, 15_000);
-    await relay.send("founder-token", { ref: REF, text: "after the restart" });
+    const before = (await readState()).updatedAt;
+    await until("a post of the new run", async () => (await readState()).updatedAt !== before, 15_000);
+    await send(TOKENS.founder, { text: "after the restart" });
     await until("the new message typed", () => echoes("after the restart") === 1);
     expect([echoes("hello from the web"), echoes("stophere"), echoes("first of a pair"), echoes("second of a pair")]).toEqual([1, 1, 1, 1]);
     expect(await again.stop()).toBe(0);

@@ -6,7 +6,7 @@ export const RELAY_COMMAND_HELP = Object.freeze({
   relay: {
     usage: "zodi relay serve [--port P] [--host H] | zodi relay reports [--limit N]",
     blurb:
-      "Run the hosted relay on 127.0.0.1 (port 4190 unless --port): reports, the cloud profile and voice-room tokens; tokens come from ZODI_RELAY_TOKENS (class:token, comma-separated). `reports` lists the crash and bug reports it holds, newest first.",
+      "Run the hosted relay on 127.0.0.1 (port 4190 unless --port): reports, the cloud profile, voice-room tokens, relay conversations and guardian consent; tokens come from ZODI_RELAY_TOKENS (class:token, comma-separated). `reports` lists the crash and bug reports it holds, newest first.",
   },
 });
 

@@ -9,6 +9,8 @@ import { createRateLimiter, type RateLimits } from "./rate-limit";
 import { normalizeBugReport, normalizeCrashReport } from "./reports-normalize";
 import { createReportsStore } from "./reports-store";
 import { createConsentRoutes, type ConsentRouteDeps } from "./consent-routes";
+import { createConvoRoutes } from "./convo-routes";
+import type { ConvoStore } from "./convo-store";
 import { fail, isRecord, success, upstreamFailure, type RelayResult } from "./results";
 import { ENDPOINT_CLASSES, classAllows, type TokenClass } from "./token-classes";
 
@@ -26,6 +28,7 @@ export interface RelayCoreOptions {
   profileStore?: { putProfile: Op<{ ok: boolean; reason?: string }>; readProfile?: Op<unknown> };
   consentStore?: ConsentRouteDeps["consentStore"];
   invitesStore?: ConsentRouteDeps["invitesStore"];
+  convoStore?: ConvoStore;
 }
 
 const GRANTABLE: ReadonlySet<string> = new Set(["reports", "family", "founder"]);
@@ -207,7 +210,9 @@ export function createRelayCore(options: RelayCoreOptions = {}) {
 
   const consent = createConsentRoutes({ guard, now, consentStore: options.consentStore, invitesStore: options.invitesStore });
 
-  return { ...consent, unlisted, health, geo, submitCrashReport, submitBugReport, unknownReport, listReports, writeProfile, readProfile, voiceToken, voiceOccupancy };
+  const convo = createConvoRoutes({ guard, classOf, now, convoStore: options.convoStore });
+
+  return { ...consent, ...convo, unlisted, health, geo, submitCrashReport, submitBugReport, unknownReport, listReports, writeProfile, readProfile, voiceToken, voiceOccupancy };
 }
 
 export type RelayCore = ReturnType<typeof createRelayCore>;

@@ -4,7 +4,7 @@ import { safeStr } from "../safe-coerce/safe-coerce";
 import type { RelayCore } from "./core";
 import { OCCUPANCY_REF_KEY } from "../relay-client/occupancy-key";
 import { fail, isRecord, type RelayResult } from "./results";
-import { CONSENT_ROUTES } from "./consent-router-rows";
+import { SHARED_ROUTES } from "./shared-router-rows";
 
 export interface RelayRequest {
   method: string;
@@ -68,7 +68,7 @@ const ROUTES: Record<string, Route> = {
   "PUT /v1/profile": (core, r) => core.writeProfile(r.bearer, isRecord(r.body) ? r.body : {}),
   "POST /v1/voice/tokens": (core, r) => core.voiceToken(r.bearer, isRecord(r.body) ? r.body : {}),
   "GET /v1/voice/occupancy": (core, r) => core.voiceOccupancy(r.bearer, { conversationRefs: listOf(r.query?.[OCCUPANCY_REF_KEY]) }),
-  ...CONSENT_ROUTES,
+  ...SHARED_ROUTES,
 };
 
 const PATTERNS = Object.keys(ROUTES).filter((key) => key.includes("/:"));

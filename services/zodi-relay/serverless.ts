@@ -1,7 +1,7 @@
 // The serverless edge: a standard Request in, a Response out, over the same
 // router and a core built from this instance's provider binding.
 import { bindProviders } from "./providers";
-import { bindConsentStores } from "./consent-binding";
+import { bindSharedStores } from "./shared-store-binding";
 import { createRelayCore, type RelayCore } from "./core";
 import { bearerOf, htmlOf, parseBody, queryRecord, MAX_BODY_BYTES } from "./http-edge";
 import { relayLimitsFrom, relayTokensFrom } from "./relay-settings";
@@ -13,7 +13,7 @@ const json = (status: number, body: unknown) => new Response(JSON.stringify(body
 
 /** The core of one instance: made once, so its rate limiter and memory stores live while the instance is warm. */
 export function relayCoreFromEnv(env: Env): RelayCore {
-  return createRelayCore({ ...bindProviders(env), ...bindConsentStores(env), tokens: relayTokensFrom(env), limits: relayLimitsFrom(env) });
+  return createRelayCore({ ...bindProviders(env), ...bindSharedStores(env), tokens: relayTokensFrom(env), limits: relayLimitsFrom(env) });
 }
 
 export function createServerlessHandler(env: Env = process.env, core: RelayCore = relayCoreFromEnv(env)) {

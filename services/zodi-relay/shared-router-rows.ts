@@ -1,4 +1,4 @@
-// The consent loop's rows of the relay's route table; path ids come in as `params`.
+// The consent loop's and the conversations' rows of the relay's route table; path ids come in as `params`.
 import type { RelayCore } from "./core";
 import { isRecord, type RelayResult } from "./results";
 
@@ -13,7 +13,7 @@ type Route = (core: RelayCore, request: RelayRequest & { params: Record<string, 
 const bodyOf = (r: RelayRequest) => (isRecord(r.body) ? r.body : {});
 const one = (value: unknown) => (Array.isArray(value) ? value[0] : value);
 
-export const CONSENT_ROUTES: Record<string, Route> = {
+export const SHARED_ROUTES: Record<string, Route> = {
   "POST /v1/consent-requests": (core, r) => core.createConsentRequest(r.bearer, bodyOf(r)),
   "GET /v1/consent-requests": (core, r) =>
     core.listConsentRequests(r.bearer, { inviterKidId: one(r.query?.inviterKidId), projectRef: one(r.query?.projectRef), status: one(r.query?.status) }),
@@ -22,4 +22,8 @@ export const CONSENT_ROUTES: Record<string, Route> = {
   "GET /consent/:id": (core, r) => core.consentPage(r.bearer, { id: r.params.id, k: one(r.query?.k), secret: one(r.query?.secret), link: one(r.query?.link) }),
   "POST /consent/:id/approve": (core, r) => core.approveConsentPublic(r.bearer, { ...bodyOf(r), id: r.params.id }),
   "POST /consent/:id/decline": (core, r) => core.declineConsentPublic(r.bearer, { ...bodyOf(r), id: r.params.id }),
+  "PUT /v1/conversations/:ref": (core, r) => core.postConvoState(r.bearer, { ...bodyOf(r), ref: r.params.ref }),
+  "GET /v1/conversations/:ref": (core, r) => core.readConvo(r.bearer, { ref: r.params.ref }),
+  "POST /v1/conversations/:ref/messages": (core, r) => core.sendConvo(r.bearer, { ...bodyOf(r), ref: r.params.ref }),
+  "GET /v1/conversations": (core, r) => core.pullConvoInbox(r.bearer, { ref: one(r.query?.ref), sinceMs: one(r.query?.sinceMs) }),
 };

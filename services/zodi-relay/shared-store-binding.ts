@@ -1,17 +1,19 @@
-// The consent and invites stores of this relay instance: in the shared object
+// The consent, invites and conversation stores of this relay instance: in the shared object
 // store when its credential is set, so every instance reads the same requests;
 // else in this process's memory. Made once per binding.
 import { createBlobClient } from "./blob-client";
 import { createConsentStore } from "./consent-store";
+import { createBlobConvoBackend, createConvoStore } from "./convo-store";
 import { createInvitesStore } from "./invites-store";
 import { blobCredential } from "./providers";
 import { createVersionedBlobBackend } from "./versioned-blob-backend";
 
 type Env = Record<string, string | undefined>;
 
-let memo: { key: string; stores: { consentStore: ReturnType<typeof createConsentStore>; invitesStore: ReturnType<typeof createInvitesStore> } } | null = null;
+type Stores = { consentStore: ReturnType<typeof createConsentStore>; invitesStore: ReturnType<typeof createInvitesStore>; convoStore: ReturnType<typeof createConvoStore> };
+let memo: { key: string; stores: Stores } | null = null;
 
-export function bindConsentStores(env: Env) {
+export function bindSharedStores(env: Env): Stores {
   const credential = blobCredential(env);
   const key = credential ? `blob:${credential}:${env.ZODI_RELAY_BLOB_API_URL ?? ""}` : "memory";
   if (memo?.key === key) return memo.stores;
@@ -19,6 +21,7 @@ export function bindConsentStores(env: Env) {
   const stores = {
     consentStore: createConsentStore({ backend: ops ? createVersionedBlobBackend("createBlobConsentBackend", ops, credential, "consent/") : undefined }),
     invitesStore: createInvitesStore({ backend: ops ? createVersionedBlobBackend("createBlobInvitesBackend", ops, credential, "invites/") : undefined }),
+    convoStore: createConvoStore({ backend: ops ? createBlobConvoBackend(ops, credential) : undefined }),
   };
   memo = { key, stores };
   return stores;
