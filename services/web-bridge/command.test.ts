@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, testHome } from "../../test/helpers";
 import { startBlobStandIn, startRelay, tokenSetting, type BlobStandIn, type RelayChild } from "../../test/relay-process";
+import { pathSegment } from "../zodi-relay/versioned-blob-backend";
 import { WEB_BRIDGE_TEXTS, runWebBridgeCli } from "./command";
 import { WEB_BRIDGE_BACKOFF_MAX_MS } from "./constants";
 
@@ -9,7 +10,7 @@ let blob: BlobStandIn;
 let relay: RelayChild;
 // Every post is an object of its own in the store, so the posts can be counted.
 const relayEnv = () => ({ ZODI_RELAY_TOKENS: tokenSetting({ founder: "founder-token" }), ZODI_RELAY_RATE_LIMIT: "100000", BLOB_READ_WRITE_TOKEN: CREDENTIAL, ZODI_RELAY_BLOB_API_URL: blob.base });
-const posts = (ref: string) => [...blob.objects.keys()].filter((p) => p.startsWith(`convo/${encodeURIComponent(ref)}/state/`)).length;
+const posts = (ref: string) => [...blob.objects.keys()].filter((p) => p.startsWith(`convo/${pathSegment(ref)}/state/`)).length;
 beforeAll(async () => {
   blob = await startBlobStandIn(CREDENTIAL);
   relay = await startRelay(relayEnv());

@@ -9,3 +9,11 @@ export const CONVO_ENDPOINT_CLASSES: Readonly<Record<string, TokenClassName>> = 
   "GET /v1/conversations/:ref": "reports",
   "POST /v1/conversations/:ref/messages": "reports",
 });
+
+/** Project invites: one family's machines file, list and decide them. */
+export const INVITE_ENDPOINT_CLASSES: Readonly<Record<string, TokenClassName>> = Object.freeze({
+  "POST /v1/invites": "family",
+  "GET /v1/invites": "family",
+  "POST /v1/invites/:id/accept": "family",
+  "DELETE /v1/invites/:id": "family",
+});

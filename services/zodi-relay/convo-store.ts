@@ -2,6 +2,7 @@
 // participants' inbound messages (each kept, read by the caller's watermark).
 // In the object store every post and every message is a new object; else in
 // this process's memory.
+import { pathSegment } from "./versioned-blob-backend";
 import { currentVersion, listPrefix, newestFirst, randomTail, readJson, requireOps, writeJson, type BlobOps } from "./blob-objects";
 
 type Rec = Record<string, any>;
@@ -19,7 +20,7 @@ export interface ConvoBackend {
 export function createBlobConvoBackend(ops: Partial<BlobOps> | undefined, token: string, prefix = "convo/"): ConvoBackend {
   const blob = requireOps("createBlobConvoBackend", ops, ["put", "list", "get"]);
   // A reference is one path segment: a slash in it cannot reach another conversation.
-  const folder = (ref: string, kind: "state" | "inbox") => `${prefix}${encodeURIComponent(ref)}/${kind}/`;
+  const folder = (ref: string, kind: "state" | "inbox") => `${prefix}${pathSegment(ref)}/${kind}/`;
   return {
     postState: (record) => writeJson(blob, token, `${folder(record.ref, "state")}${Date.now()}-${randomTail()}.json`, record),
     readState: (ref) => currentVersion(blob, token, folder(ref, "state")),

@@ -10,6 +10,7 @@ import { normalizeBugReport, normalizeCrashReport } from "./reports-normalize";
 import { createReportsStore } from "./reports-store";
 import { createConsentRoutes, type ConsentRouteDeps } from "./consent-routes";
 import { createConvoRoutes } from "./convo-routes";
+import { createInviteRoutes } from "./invite-routes";
 import type { ConvoStore } from "./convo-store";
 import { fail, isRecord, success, upstreamFailure, type RelayResult } from "./results";
 import { ENDPOINT_CLASSES, classAllows, type TokenClass } from "./token-classes";
@@ -212,7 +213,9 @@ export function createRelayCore(options: RelayCoreOptions = {}) {
 
   const convo = createConvoRoutes({ guard, classOf, now, convoStore: options.convoStore });
 
-  return { ...consent, ...convo, unlisted, health, geo, submitCrashReport, submitBugReport, unknownReport, listReports, writeProfile, readProfile, voiceToken, voiceOccupancy };
+  const invites = createInviteRoutes({ guard, now, invitesStore: options.invitesStore });
+
+  return { ...consent, ...convo, ...invites, unlisted, health, geo, submitCrashReport, submitBugReport, unknownReport, listReports, writeProfile, readProfile, voiceToken, voiceOccupancy };
 }
 
 export type RelayCore = ReturnType<typeof createRelayCore>;

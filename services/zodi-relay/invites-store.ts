@@ -26,6 +26,13 @@ export function createInvitesStore(options: { backend?: Partial<VersionedBackend
       const found = key ? await softly(() => backend.get(key), null) : null;
       return found && typeof found === "object" ? (found as Rec) : null;
     },
+    /** Every stored version of an invite, newest first: what settles two decisions made at once. */
+    versionsOf: async (id: unknown): Promise<Rec[]> => {
+      const key = safeStr(id).trim();
+      if (!key || typeof backend.versions !== "function") return [];
+      const all = await softly(() => backend.versions!(key), [] as unknown[]);
+      return (Array.isArray(all) ? all : []).filter((r): r is Rec => !!r && typeof r === "object");
+    },
     async listInvites(filter: { recipientId?: unknown; projectRef?: unknown; status?: unknown } = {}): Promise<Rec[]> {
       const all = await softly(() => backend.listAll(), [] as unknown[]);
       const keep = (["recipientId", "projectRef", "status"] as const).map((k) => [k, safeStr(filter[k])] as const).filter(([, v]) => v);

@@ -25,5 +25,9 @@ export const SHARED_ROUTES: Record<string, Route> = {
   "PUT /v1/conversations/:ref": (core, r) => core.postConvoState(r.bearer, { ...bodyOf(r), ref: r.params.ref }),
   "GET /v1/conversations/:ref": (core, r) => core.readConvo(r.bearer, { ref: r.params.ref }),
   "POST /v1/conversations/:ref/messages": (core, r) => core.sendConvo(r.bearer, { ...bodyOf(r), ref: r.params.ref }),
+  "POST /v1/invites": (core, r) => core.createInvite(r.bearer, bodyOf(r)),
+  "GET /v1/invites": (core, r) => core.listInvites(r.bearer, { recipient: one(r.query?.recipient), projectRef: one(r.query?.projectRef), status: one(r.query?.status) }),
+  "POST /v1/invites/:id/accept": (core, r) => core.acceptInvite(r.bearer, { ...bodyOf(r), id: r.params.id }),
+  "DELETE /v1/invites/:id": (core, r) => core.revokeInvite(r.bearer, { id: r.params.id }),
   "GET /v1/conversations": (core, r) => core.pullConvoInbox(r.bearer, { ref: one(r.query?.ref), sinceMs: one(r.query?.sinceMs) }),
 };

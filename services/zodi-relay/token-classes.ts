@@ -1,7 +1,7 @@
 // Who may call what: the token classes by rank, and the least class of every
 // route this relay serves. A route without a row is denied to everyone.
 import { CONSENT_ENDPOINT_CLASSES } from "./consent-classes";
-import { CONVO_ENDPOINT_CLASSES } from "./convo-classes";
+import { CONVO_ENDPOINT_CLASSES, INVITE_ENDPOINT_CLASSES } from "./convo-classes";
 
 export const TOKEN_CLASSES: Readonly<Record<string, number>> = Object.freeze({ public: 0, reports: 1, family: 2, founder: 3 });
 
@@ -18,6 +18,7 @@ export const ENDPOINT_CLASSES: Readonly<Record<string, TokenClass>> = Object.fre
   "GET /v1/voice/occupancy": "family",
   ...CONSENT_ENDPOINT_CLASSES,
   ...CONVO_ENDPOINT_CLASSES,
+  ...INVITE_ENDPOINT_CLASSES,
 });
 
 const rank = (name: unknown): number | undefined =>

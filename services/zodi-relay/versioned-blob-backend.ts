@@ -13,10 +13,13 @@ export interface VersionedBackend {
   versions?(id: string): Promise<unknown[]>;
 }
 
+/** An id as one plain path segment: anything but letters, digits, ".", "_" and "-" is written "~" and its code in hex. */
+export const pathSegment = (id: string): string => id.replace(/[^A-Za-z0-9._-]/g, (ch) => `~${ch.codePointAt(0)!.toString(16)}~`);
+
 export function createVersionedBlobBackend(name: string, ops: Partial<BlobOps> | undefined, token: string, prefix: string): VersionedBackend {
   const blob = requireOps(name, ops, ["put", "list", "get"]);
   // An id is a path segment of its own: a slash in it cannot reach another folder.
-  const folder = (id: string) => `${prefix}${encodeURIComponent(id)}/`;
+  const folder = (id: string) => `${prefix}${pathSegment(id)}/`;
   return {
     put: (id, record) => writeJson(blob, token, `${folder(id)}${Date.now()}-${randomTail()}.json`, record),
     get: async (id) => (await currentVersion(blob, token, folder(id))) ?? null,
