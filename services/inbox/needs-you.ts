@@ -62,6 +62,8 @@ export interface InboxOptions {
   listOpenDecisions?: StoreReader;
   listApprovals?: StoreReader;
   sessionWaits?: unknown[];
+  /** The relay's pending invites addressed to this machine's person. */
+  invites?: unknown[];
 }
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
@@ -245,7 +247,9 @@ export function inboxItems(opts: InboxOptions = {}): NeedsYouItem[] {
   }
   const sessions = (Array.isArray(opts.sessionWaits) ? opts.sessionWaits : []).filter((w) => isRecord(w) && !!w.path).map(normalizeSessionWait);
 
-  const all = [...asks, ...decisions, ...needsHumanTasks(opts.graph), ...approvals, ...sessions];
+  const invites = (Array.isArray(opts.invites) ? opts.invites : []).filter((i) => isRecord(i) && text(i.id) !== "").map(normalizeInvite);
+
+  const all = [...asks, ...decisions, ...needsHumanTasks(opts.graph), ...approvals, ...sessions, ...invites];
   // Stable, newest first; an item without a time goes last.
   return all
     .map((item, i) => ({ item, i, ms: timeOf(item.at) }))

@@ -36,6 +36,7 @@ import { BRIDGE_CONTRACT } from "../render/bridge-contract";
 import { loadProjects as loadShellProjects } from "../shell-projects";
 import { SOURCES, captureException } from "./failure-sink";
 import { registerInboxHandlers } from "./inbox-handlers";
+import { makeCloudInvites } from "./cloud-invites";
 import { makeTaskHandlers } from "./task-handlers";
 import { makeAgentMailWriteRoute } from "./agent-mail-handlers";
 import { SETUP_CONFIRMED_CHANNELS, SETUP_SURFACE_CHANNELS, isConfirmed } from "./setup-wizard-ipc-pure";
@@ -433,8 +434,8 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
       } catch {
         graph = null;
       }
-      const sessionWaits = await sessionWaitRows();
-      return { items: inboxItems({ ...deps.inbox, graph, dir: needsYouStoreDir(env), env, sessionWaits }) };
+      const [sessionWaits, invites] = await Promise.all([sessionWaitRows(), makeCloudInvites({ env }).listPendingInvitesForMe().catch(() => [])]);
+      return { items: inboxItems({ ...deps.inbox, graph, dir: needsYouStoreDir(env), env, sessionWaits, invites }) };
     } catch (e) {
       captureException(SOURCES.RENDERER, `needsYou failed: ${messageOf(e)}`);
       return { items: [] };
