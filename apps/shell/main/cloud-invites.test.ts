@@ -9,7 +9,8 @@ import { callRelay, startBlobStandIn, startRelay, tokenSetting, type BlobStandIn
 import { addMember } from "../../../services/family/roster";
 import { appendMembership, loadMemberships } from "../../../services/identity/memberships";
 import { inboxItems } from "../../../services/inbox/needs-you";
-import { makeCloudInvites } from "./cloud-invites";
+import { makeCloudInvites, registerCloudInviteChannels } from "./cloud-invites";
+import { requestChannel } from "./request-guard";
 
 const REF = "project:6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b";
 const TOKENS = { family: "family-token-ci" };
@@ -91,5 +92,22 @@ describe("cloud invites through the relay", () => {
     expect(rows).toEqual([expect.objectContaining({ status: "pending", queuedOffline: false, relayInviteId: filed[0].id })]);
     expect(await inviter.revokeCloudProjectInvite(rows[0].id)).toEqual({ ok: true });
     expect((await relayInvites("actor:cy"))[0].status).toBe("revoked");
+  }, 60_000);
+
+  it("files what waited when a window comes to the foreground", async () => {
+    const a = home("ada");
+    const focus: (() => void)[] = [];
+    const handlers = new Map<string, (args: unknown[], win: unknown) => unknown>();
+    a.env.ZODI_RELAY_URL = "http://127.0.0.1:9";
+    const invites = registerCloudInviteChannels({ handle: (channel, fn) => handlers.set(channel, fn), onWindow: (_event, fn) => focus.push(fn) }, { env: a.env });
+    expect(await handlers.get(requestChannel("cloudInvites.send"))!([{ projectRef: REF, projectName: "Demo", member: { name: "Eve" } }], null)).toEqual({ ok: true, queued: true });
+    expect(invites.pending()).toBe(1);
+    // The relay answers again; the next foreground files the invite.
+    a.env.ZODI_RELAY_URL = relay.baseUrl;
+    focus.forEach((fn) => fn());
+    const end = Date.now() + 20_000;
+    while (invites.pending() > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    expect(invites.pending()).toBe(0);
+    expect(await relayInvites("actor:eve")).toHaveLength(1);
   }, 60_000);
 });

@@ -93,7 +93,8 @@ const nameFromId = (id: string) =>
 export function makeCloudInvites(deps: CloudInviteDeps = {}) {
   const env = deps.env ?? process.env;
   const now = () => (deps.now?.() ?? new Date()).toISOString();
-  const relay = { env: relaySettings(env) };
+  // Read at each call: a relay named after start-up is reached without a restart.
+  const relay = () => ({ env: relaySettings(env) });
   const softly = async (run: () => Promise<RelayAnswer>): Promise<RelayAnswer> => {
     try {
       const answer = await run();
@@ -102,7 +103,7 @@ export function makeCloudInvites(deps: CloudInviteDeps = {}) {
       return { ok: false, reason: UNREACHABLE };
     }
   };
-  const create = (payload: Rec) => softly(() => (deps.createInvite ?? ((p: Rec) => createRelayInvite(p, relay)))(payload));
+  const create = (payload: Rec) => softly(() => (deps.createInvite ?? ((p: Rec) => createRelayInvite(p, relay())))(payload));
   const me = () => {
     const actor = deps.inviter ?? currentActor({ env });
     const id = text(actor.id);
@@ -200,8 +201,8 @@ export function makeCloudInvites(deps: CloudInviteDeps = {}) {
   async function listPendingInvitesForMe(): Promise<Rec[]> {
     const self = me();
     // No relay named: nothing to ask, and never the deployed relay without a token.
-    if (!self.ref || (!deps.listInvites && !relayConfigured(relay.env))) return [];
-    const answer = await softly(() => (deps.listInvites ?? ((f: Rec) => listRelayInvites(f, relay)))({ recipient: self.ref, status: "pending" }));
+    if (!self.ref || (!deps.listInvites && !relayConfigured(relay().env))) return [];
+    const answer = await softly(() => (deps.listInvites ?? ((f: Rec) => listRelayInvites(f, relay())))({ recipient: self.ref, status: "pending" }));
     return answer.ok === true && Array.isArray(answer.invites) ? (answer.invites as unknown[]).filter(isRec) : [];
   }
 
@@ -209,7 +210,7 @@ export function makeCloudInvites(deps: CloudInviteDeps = {}) {
     const id = typeof given === "string" ? given.trim() : isRec(given) ? text(given.id) : "";
     if (!id) return { ok: false, error: "missing-invite" };
     const self = me();
-    const answer = await softly(() => (deps.acceptInvite ?? ((i: string, b: Rec) => acceptRelayInvite(i, b, relay)))(id, { accepterId: self.ref, accepterName: self.name || self.ref }));
+    const answer = await softly(() => (deps.acceptInvite ?? ((i: string, b: Rec) => acceptRelayInvite(i, b, relay())))(id, { accepterId: self.ref, accepterName: self.name || self.ref }));
     if (answer.ok !== true) return { ok: false, error: text(answer.error) || text(answer.reason) || "accept-failed", ...(answer.message !== undefined ? { message: answer.message } : {}) };
     const invite = isRec(answer.invite) ? answer.invite : {};
     const at = now();
@@ -251,7 +252,7 @@ export function makeCloudInvites(deps: CloudInviteDeps = {}) {
     if (row.status !== "pending") return { ok: false, error: "not-pending" };
     const inviteId = text(row.relayInviteId);
     if (!inviteId) return { ok: false, error: "not-issued-yet" };
-    const answer = await softly(() => (deps.revokeInvite ?? ((i: string) => revokeRelayInvite(i, relay)))(inviteId));
+    const answer = await softly(() => (deps.revokeInvite ?? ((i: string) => revokeRelayInvite(i, relay())))(inviteId));
     if (answer.ok !== true) return { ok: false, error: text(answer.error) || text(answer.reason) || "revoke-failed", ...(answer.message !== undefined ? { message: answer.message } : {}) };
     record({ ...row, status: "revoked", updatedAt: now() });
     return { ok: true };
@@ -271,9 +272,16 @@ export function watchInvitesOutbox(invites: CloudInvites, everyMs = INVITES_FLUS
   return () => clearInterval(timer);
 }
 
-/** Registers `cloudInvites.listEligible` and `cloudInvites.send`, and the outbox's timer. */
-export function registerCloudInviteChannels(host: { handle: (channel: string, fn: (args: unknown[], win: unknown) => unknown) => unknown }, deps: CloudInviteDeps = {}) {
+/** Registers `cloudInvites.listEligible` and `cloudInvites.send`, and the outbox's flush on focus and on its timer. */
+export function registerCloudInviteChannels(
+  host: { handle: (channel: string, fn: (args: unknown[], win: unknown) => unknown) => unknown; onWindow?: (event: "focus", fn: () => void) => unknown },
+  deps: CloudInviteDeps = {},
+) {
   const invites = makeCloudInvites(deps);
+  // Coming to the foreground is the moment to file what waited.
+  host.onWindow?.("focus", () => {
+    if (invites.pending() > 0) void invites.flush().catch(() => undefined);
+  });
   host.handle(
     requestChannel("cloudInvites.listEligible"),
     guarded("cloudInvites.listEligible", () => [], async ([projectRef]: unknown[]) => {
