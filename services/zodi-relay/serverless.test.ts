@@ -108,3 +108,19 @@ describe("the core's pieces", () => {
     expect(matchRoute(pattern, path)).toEqual(expected);
   });
 });
+
+describe("the consent loop on the serverless adapter", () => {
+  it("answers the page as HTML in every case, decodes an id with a slash, and keeps the inviting parent's slot for the founder", async () => {
+    const handle = createServerlessHandler({ ZODI_RELAY_TOKENS: TOKENS }, createRelayCore({ tokens: [{ class: "founder", token: "f-token" }, { class: "family", token: "fam-token" }] }));
+    const made = await ask(handle, "POST", "/v1/consent-requests", "fam-token", { projectRef: "project:x", friendName: "Ola" });
+    expect(made.body.path).toBe(`/consent/${encodeURIComponent(made.body.request.id)}?k=${encodeURIComponent(made.body.secret)}`);
+    const page = async (path: string) => {
+      const response = await handle(new Request(`https://relay.example.test${path}`));
+      return { status: response.status, type: response.headers.get("content-type"), html: await response.text() };
+    };
+    expect(await page(made.body.path)).toMatchObject({ status: 200, type: "text/html; charset=utf-8", html: expect.stringContaining("Yes, they can join") });
+    expect((await page(`/consent/${encodeURIComponent("a/b&c")}?k=x`)).html).toContain("Link not found");
+    expect((await ask(handle, "POST", `/v1/consent-requests/${made.body.request.id}/approve`, "fam-token", { name: "Lee" })).body).toMatchObject({ status: 403, error: "forbidden" });
+    expect((await ask(handle, "GET", `/v1/consent-requests/${made.body.request.id}`, "fam-token")).body.request).not.toHaveProperty("secretHash");
+  });
+});
