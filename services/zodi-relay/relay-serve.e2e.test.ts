@@ -37,8 +37,9 @@ describe("zodi relay serve", () => {
   });
 
   it("refuses a founder on a route no row lists, and a reports token on a family route, with 403", async () => {
-    expect((await callRelay(relay.baseUrl, "POST", "/v1/invites", TOKENS.founder, {})).body).toMatchObject({ status: 403, error: "forbidden" });
+    expect((await callRelay(relay.baseUrl, "POST", "/v1/no-such-route", TOKENS.founder, {})).body).toMatchObject({ status: 403, error: "forbidden" });
     expect((await callRelay(relay.baseUrl, "PUT", "/v1/profile", TOKENS.reports, { actorId: "a" })).body).toMatchObject({ status: 403, error: "forbidden" });
+    expect((await callRelay(relay.baseUrl, "POST", "/v1/invites", TOKENS.reports, { projectRef: "p", recipientId: "r" })).body).toMatchObject({ status: 403, error: "forbidden" });
   });
 
   it("answers 429 past the rate limit of one token, while another token still passes", async () => {
