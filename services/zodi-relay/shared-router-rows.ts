@@ -19,7 +19,8 @@ export const SHARED_ROUTES: Record<string, Route> = {
     core.listConsentRequests(r.bearer, { inviterKidId: one(r.query?.inviterKidId), projectRef: one(r.query?.projectRef), status: one(r.query?.status) }),
   "GET /v1/consent-requests/:id": (core, r) => core.getConsentRequest(r.bearer, { id: r.params.id }),
   "POST /v1/consent-requests/:id/approve": (core, r) => core.approveConsentRequest(r.bearer, { ...bodyOf(r), id: r.params.id }),
-  "GET /consent/:id": (core, r) => core.consentPage(r.bearer, { id: r.params.id, k: one(r.query?.k), secret: one(r.query?.secret), link: one(r.query?.link) }),
+  // The page never shows a link taken from its own address: a stranger could plant one there.
+  "GET /consent/:id": (core, r) => core.consentPage(r.bearer, { id: r.params.id, k: one(r.query?.k), secret: one(r.query?.secret) }),
   "POST /consent/:id/approve": (core, r) => core.approveConsentPublic(r.bearer, { ...bodyOf(r), id: r.params.id }),
   "POST /consent/:id/decline": (core, r) => core.declineConsentPublic(r.bearer, { ...bodyOf(r), id: r.params.id }),
   "PUT /v1/conversations/:ref": (core, r) => core.postConvoState(r.bearer, { ...bodyOf(r), ref: r.params.ref }),
