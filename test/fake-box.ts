@@ -96,8 +96,6 @@ export interface FakeBoxConfig {
   inviteCodes?: Record<string, FakeBoxInviteCode>;
   /** Routes that fail from the start; `fail` of the box changes it mid-run. */
   fail?: Partial<Record<FakeBoxRoute, FakeBoxFailure>>;
-  /** true: a member token minted by a verified code opens the account routes too, as the box's own tokens do. */
-  acceptCodeTokens?: boolean;
 }
 
 export interface FakeBoxProvision {
@@ -540,8 +538,7 @@ export async function startFakeBox(config: FakeBoxConfig = {}): Promise<FakeBox>
         const room = "project:" + ref.replace(/^project:/, "");
         return send(res, 200, { ok: true, token: `lk-box-${room}`, url: config.voiceUrl ?? "wss://livekit.box.test", room });
       }
-      const codeToken = config.acceptCodeTokens === true && bearerOwner(request.authorization) !== undefined;
-      if (request.authorization !== `Bearer ${token}` && !codeToken) return send(res, 401, { error: "unauthorized" });
+      if (request.authorization !== `Bearer ${token}`) return send(res, 401, { error: "unauthorized" });
       if (request.method === "POST" && request.path === "/v1/projects/register-opaque") {
         if (body === undefined) return send(res, 400, { error: "invalid_json" });
         return registerOpaque(res, body);
