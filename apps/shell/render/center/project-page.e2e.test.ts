@@ -1,6 +1,6 @@
 // The project page through the real main process in Chromium: its links from
-// the local preview server and the websites file, the group chat's invites
-// while the box is away, and the spaces switcher. Its call, on the real box and
+// the local preview server and the websites file, the group chat's invites through the relay
+// while it is away, and the spaces switcher. Its call, on the real box and
 // relay, is in project-call-box.e2e.test.ts.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -10,6 +10,7 @@ import { freshDir, waitFor } from "../../../../test/helpers";
 import { makeRepo } from "../../../../test/git";
 import { onSurface, openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { startFakeBox, type FakeBox } from "../../../../test/fake-box";
+import { callRelay, startRelay, tokenSetting, type RelayChild } from "../../../../test/relay-process";
 import { registrySlugFor } from "../../project-registry";
 import { addMember } from "../../../../services/family/roster";
 import { loadMemberships } from "../../../../services/identity/memberships";
@@ -24,6 +25,7 @@ let repo: string;
 let other: string;
 let win: MainWindow | null = null;
 let box: FakeBox | null = null;
+let relay: RelayChild | null = null;
 
 const evaluate = <T>(page: Page, fn: string) => page.evaluate(fn) as Promise<T>;
 const until = (page: Page, probe: string, what: string, ms = 30_000) => waitFor(() => evaluate<boolean>(page, probe).catch(() => false), `${what}\n${win?.main.output() ?? ""}`, ms);
@@ -65,6 +67,7 @@ beforeAll(async () => {
     }),
   );
   box = await startFakeBox({ token: "member-token", accountId: "acc-me", owned: [CLOUD] });
+  relay = await startRelay(relayEnv());
   // The owner (by the name the window shows for them) is never offered.
   for (const name of ["Ada", " ada ", "Bo", currentActor({ env }).name]) addMember({ name, env });
 });
@@ -72,9 +75,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await win?.close();
   await box?.close();
+  await relay?.close();
 });
 
-const boxEnv = () => ({ ZODI_MESSAGING_BASE_URL: box!.baseUrl, ZODI_MEMBER_TOKEN: "member-token" });
+// Invites go out through the relay with the family's token; the relay keeps them in memory.
+const RELAY_TOKENS = { family: "family-token-project-page" };
+const relayEnv = () => ({ ZODI_RELAY_TOKENS: tokenSetting(RELAY_TOKENS) });
+const relayInvites = async (recipient: string): Promise<{ id: string }[]> =>
+  (await callRelay(relay!.baseUrl, "GET", `/v1/invites?recipient=${encodeURIComponent(recipient)}`, RELAY_TOKENS.family)).body.invites ?? [];
+const boxEnv = () => ({ ZODI_MESSAGING_BASE_URL: box!.baseUrl, ZODI_MEMBER_TOKEN: "member-token", ZODI_RELAY_URL: relay!.baseUrl, ZODI_RELAY_TOKEN: RELAY_TOKENS.family });
 
 describe("the project page's links", () => {
   it("links the live subdomain, copies it, and offers the local preview the main process serves; a scheme-less outside address is no link", async () => {
@@ -105,7 +114,7 @@ describe("the project page's links", () => {
 });
 
 describe("the project's invites", () => {
-  it("lists who may still be invited; with the box unreachable the invite waits, and once it answers the invite is filed once and the membership is pending", async () => {
+  it("lists who may still be invited; with the relay down the invite waits, and once it is back the invite is filed once and the membership is pending", async () => {
     const page = await openPage();
     await select(page, repo);
     await until(page, onPage, "the project page");
@@ -115,21 +124,23 @@ describe("the project's invites", () => {
     await until(page, `!!document.querySelector("#right-chat .right-chat-invite")`, "the invite picker");
     expect(await evaluate(page, `[...document.querySelectorAll("#right-chat .right-chat-invite-person")].map((b) => b.textContent)`)).toEqual(["Ada", "Bo"]);
 
-    box!.fail.set("register", "hang");
+    const port = Number(new URL(relay!.baseUrl).port);
+    await relay!.close();
     await page.locator("#right-chat .right-chat-invite-person", { hasText: "Ada" }).click();
     await until(page, `document.querySelector("#right-chat .right-chat-invite-line")?.textContent === "Invite saved — will send when online."`, "the invite kept for later", 60_000);
     const env = { HOME: home, ZIVIDER_STORE: store };
-    expect(loadMemberships({ env })).toEqual([expect.objectContaining({ projectRef: CLOUD, status: "pending", queuedOffline: true, recipientActorRef: "actor:ada" })]);
-    const filed = box!.invites.length;
+    const mine = () => loadMemberships({ env }).filter((m) => m.projectRef === CLOUD);
+    expect(mine()).toEqual([expect.objectContaining({ status: "pending", queuedOffline: true, recipientActorRef: "actor:ada" })]);
 
-    box!.fail.delete("register");
+    relay = await startRelay(relayEnv(), port);
+    // The next foreground files what waited (the outbox's timer would too).
+    await evaluate(page, `window.dispatchEvent(new Event("focus")), true`);
     await page.locator("#right-chat .right-chat-invite-open").click();
     await until(page, `[...document.querySelectorAll("#right-chat .right-chat-invite-person")].map((b) => b.textContent).join() === "Bo"`, "the picker without Ada");
-    await waitFor(() => box!.invites.length === filed + 1, "the waiting invite filed");
-    await page.locator("#right-chat .right-chat-invite-open").click();
-    await until(page, `!!document.querySelector("#right-chat .right-chat-invite")`, "the picker again");
-    expect(box!.invites.length).toBe(filed + 1);
-    expect(loadMemberships({ env })).toEqual([expect.objectContaining({ status: "pending", queuedOffline: false, boxInviteCode: expect.any(String) })]);
+    await waitFor(async () => (await relayInvites("actor:ada")).length === 1, "the waiting invite filed", 60_000);
+    await waitFor(() => mine()[0]?.queuedOffline === false, "the membership marked filed", 20_000);
+    expect(await relayInvites("actor:ada")).toHaveLength(1);
+    expect(mine()).toEqual([expect.objectContaining({ status: "pending", queuedOffline: false, relayInviteId: (await relayInvites("actor:ada"))[0].id })]);
   }, 240_000);
 });
 
