@@ -105,7 +105,8 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
     actorRef: actor.ref,
     localUser: { name: actor.name, actorId: actor.id, avatar: actor.avatar },
     project: PROJECT,
-    // The saved dock, else its seed, as released to the current actor; unknown ids fall away against the catalog.
-    dock: withAllAppsEntry(dockRows(appCatalog, inputs, releaseFilterDock(await loadDock().catch(() => DEFAULT_DOCK_PINS), { apps: () => appCatalog }).map(String))),
+    // The saved dock, else its seed, as released to the current actor (judged against the whole catalog: the one
+    // drawn here already leaves withheld apps out, and a pin no catalog names would be kept); unknown ids fall away.
+    dock: withAllAppsEntry(dockRows(appCatalog, inputs, releaseFilterDock(await loadDock().catch(() => DEFAULT_DOCK_PINS)).map(String))),
   };
 }

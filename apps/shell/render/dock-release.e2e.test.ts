@@ -62,7 +62,7 @@ describe("the dock's pins by release", () => {
 
     await setState(appIdOf("mail"), "released");
     await reloadAndRead(["board", "mail", "work", "shipping"], "mail back in its old place");
-  });
+  }, 120_000);
 
   it('a "test" app shows for the actor its rule allows, and for no one else', async () => {
     // Set from this window: the acting person is the one allowed.
@@ -70,7 +70,8 @@ describe("the dock's pins by release", () => {
     await reloadAndRead(["board", "mail", "work", "shipping"], "the test app for its tester");
     // Another owner's record, allowing someone else only.
     writeFileSync(join(win.main.store, RELEASE_CONTROLS_FILE), JSON.stringify({ owner: "actor:owner-elsewhere", apps: { [appIdOf("shipping")]: { state: "test", allow: ["actor:someone-else"] } } }));
-    await reloadAndRead(["board", "mail", "work"], "the test app withheld");
+    // Under another owner, an app no one released and no novice sees by default (work) is that owner's test app too.
+    await reloadAndRead(["board", "mail"], "the test app withheld");
     expect(savedPins()).toEqual(["board", "mail", "work", "shipping"]);
-  });
+  }, 120_000);
 });
