@@ -13,13 +13,6 @@ export type EffectClass = "bridge" | "skill" | "refetch";
 
 /** Sub-verbs whose service has no bridge method: the skill fallback. */
 const SKILL_FALLBACK = [
-  "app-builder-flow.add-action",
-  "app-builder-flow.install",
-  "app-builder-flow.set-description",
-  "app-builder-flow.set-name",
-  "app-builder-flow.set-summary",
-  "app-builder-flow.start-over",
-  "app-builder-flow.to-preview",
   "app-curation.curate",
   "app-curation.override",
   "app-maker.publish",

@@ -83,6 +83,7 @@ import { makeFolderListing } from "../../../services/files-store/folder-listing"
 import { filesSpec } from "../../../services/family/personal-tools-pure";
 import { registerServiceForwardingChannels } from "./service-forwarding-handlers";
 import { registerPaneChannels } from "./pane-handlers";
+import { registerAppBuilderChannels } from "./app-builder-handlers";
 import { loadSettings, saveSettings } from "../../../services/settings/settings-store";
 import type { WinLike } from "./win-like";
 
@@ -496,6 +497,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // Other subsystems' data for the apps: Spotify, Today, Linear, PostHog, Files, Connections, the family organizer, Notifications, Photos, Weather.
   registerServiceForwardingChannels(host, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}) });
   registerPaneChannels(host, { env });
+  registerAppBuilderChannels(host, { env });
   // What the bridge names but is not built yet answers so, plainly.
   registerUnbuiltChannels(host, { env });
 }

@@ -12,6 +12,7 @@ import { KERNEL_BRIDGE_METHODS } from "./kernel-bridge-methods";
 import { APP_STORE_BRIDGE_METHODS } from "./app-store-bridge-methods";
 import { PANE_BRIDGE_METHODS } from "./pane-bridge-methods";
 import { MESSAGING_SURFACE_BRIDGE_METHODS } from "./messaging-bridge-methods";
+import { APP_BUILDER_BRIDGE_METHODS } from "./app-builder-bridge-methods";
 
 /** How one bridge method reaches the main process. */
 export interface BridgeMethodSpec {
@@ -245,6 +246,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     ...PROJECT_PAGE_METHODS,
     ...PANE_BRIDGE_METHODS,
     ...MESSAGING_SURFACE_BRIDGE_METHODS,
+    ...APP_BUILDER_BRIDGE_METHODS,
   } satisfies Methods,
 
   /** Method groups: group name -> its methods. */

@@ -124,7 +124,8 @@ export const PANE_CSS = `
 .glist-row-action{appearance:none;border:0;border-radius:7px;padding:4px 10px;font:inherit;font-size:13px;cursor:pointer;background:none;color:var(--ink,#2b2620)}
 .glist-row-action.is-sel{background:var(--plate,#fbf8f3);font-weight:600;cursor:default}
 .glist-row-action:disabled{color:var(--ink,#2b2620)}
-.glist-value{flex:none;color:var(--ink-muted,#7a6f63);font-variant-numeric:tabular-nums}
+.glist-value{flex:0 1 auto;min-width:0;max-width:65%;text-align:right;overflow-wrap:anywhere;color:var(--ink-muted,#7a6f63);font-variant-numeric:tabular-nums}
+.glist-main:has(+ .glist-value){min-width:6em}
 .glist-slash{font-family:ui-monospace,Menlo,monospace;font-size:11px;padding:1px 5px;border-radius:5px;background:var(--fill,#ece6dd)}
 .glist-swatch{width:14px;height:14px;border-radius:4px;flex:none}
 .glist-img{width:22px;height:22px;border-radius:6px;object-fit:cover}

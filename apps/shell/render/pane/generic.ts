@@ -81,7 +81,8 @@ export function actionButtons(actions: unknown, ctx: SurfaceCtx, prims: Renderer
     const { verb, rest } = splitRef(ref);
     const sub = verb === "action" ? splitRef(rest).verb : rest;
     const icon = str(action.icon) || (sub === "refresh" || sub.endsWith(".refresh") ? "refresh-cw" : VERB_ICONS[verb] ?? "circle-dot");
-    const label = str(action.label) || humanize(verb === "action" ? sub : verb);
+    // A binding without a label reads as its action's name, else its sub-verb in words ("Set description").
+    const label = str(action.label) || str(action.display_name) || humanize(verb === "action" ? sub.slice(sub.lastIndexOf(".") + 1) : verb);
     let glyph: Node | null = null;
     if (knownIcon(icon)) {
       try {
@@ -95,7 +96,7 @@ export function actionButtons(actions: unknown, ctx: SurfaceCtx, prims: Renderer
       el("span", { text: label }),
     ]) as HTMLButtonElement;
     // A binding that says it cannot run yet is shown, never dispatched.
-    if (action.disabled === true) {
+    if (action.disabled === true || action.enabled === false) {
       button.disabled = true;
       button.setAttribute("aria-disabled", "true");
       return button;

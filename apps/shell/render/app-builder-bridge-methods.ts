@@ -1,0 +1,5 @@
+// The app makers' requests of the bridge contract. Spread into the contract's methods.
+export const APP_BUILDER_BRIDGE_METHODS = Object.freeze({
+  // The create-app wizard: {verb, text, fields, confirmed} -> {ok, spec} or, on install, {ok, surface_id}.
+  appBuilderFlow: {},
+});
