@@ -19,7 +19,7 @@ import { forMachine, navigatorPlatform } from "../../services/platform/machine-w
 const STORE_STYLE_ID = "zodi-app-store-styles";
 const STORE_CSS = `
 .app-store{display:flex;flex-direction:column;gap:12px}
-.store-create{margin-bottom:8px}
+.store-makers{display:flex;gap:8px;margin-bottom:8px}
 .store-search{box-sizing:border-box;width:100%;padding:8px 11px;border-radius:10px;border:1px solid var(--hairline,rgba(127,127,127,.3));background:transparent;color:inherit;font:inherit}
 .store-segment,.store-chips{display:flex;flex-wrap:wrap;gap:6px}
 .store-segment button,.store-chips button{appearance:none;border:1px solid var(--hairline,rgba(127,127,127,.3));background:transparent;color:inherit;font:inherit;font-size:12.5px;padding:4px 11px;border-radius:999px;cursor:pointer}
@@ -61,10 +61,12 @@ const STORE_CSS = `
 `;
 
 export const CREATE_APP_SURFACE_ID = "app-builder-flow";
+export const IMPORT_SURFACE_ID = "mcp-import";
 
 export const APP_STORE_TEXT = Object.freeze({
   search: "Search apps and skills",
   createApp: "Create an App",
+  importApp: "Import",
   chipRail: "App categories",
   segment: "Show",
   all: "All",
@@ -497,7 +499,10 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     // The create-app wizard opens from the store.
     const create = el("button", { type: "button", class: "pane-btn store-create", text: APP_STORE_TEXT.createApp });
     create.addEventListener("click", () => kit.runCommand(`app.open:${CREATE_APP_SURFACE_ID}`));
-    root = el("div", { class: "app-store", "data-surface": APP_STORE_SURFACE_ID }, [create, search, parts.segment, parts.rail, parts.body]);
+    const importer = el("button", { type: "button", class: "pane-btn store-create store-import", text: APP_STORE_TEXT.importApp });
+    importer.addEventListener("click", () => kit.runCommand(`app.open:${IMPORT_SURFACE_ID}`));
+    const makers = el("div", { class: "store-makers" }, [create, importer]);
+    root = el("div", { class: "app-store", "data-surface": APP_STORE_SURFACE_ID }, [makers, search, parts.segment, parts.rail, parts.body]);
     quietly(() => ensureStyleOnce(root?.ownerDocument, STORE_STYLE_ID, STORE_CSS));
     redraw();
     quietly(() => loadListings());

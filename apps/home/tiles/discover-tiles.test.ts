@@ -151,6 +151,7 @@ describe("discoverTiles", () => {
       ["app.parental-control", "parental-control", "Creations", 320, false],
       ["app.usage", "usage", "Usage", 380, false],
       ["app.create-app", "app-builder-flow", "Create an App", 10_000, true],
+      ["app.mcp-import", "mcp-import", "Import", 10_000, true],
       ["app.setup", "setup-wizard", "Setup", 10_000, true],
     ]);
     expect(tiles[0]).toMatchObject({ stage: "labs", section: "hidden", img: "brand/work-lanes.svg", glyph: "W", tint: "sunset", lucide: "layers" });

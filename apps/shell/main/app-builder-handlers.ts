@@ -3,10 +3,10 @@
 // Install builds the package afresh from the draft, saves it only with the
 // owner's confirmation, and answers the saved app's surface.
 import { appBuilderFlowSpec, applyFlowVerb, buildFromConversation, SURFACE_ID, type FlowDraft } from "../../../components/app-builder-flow/app-builder-flow";
-import { packageInput, type BuiltAppPackage } from "../../../services/app-builder/app-builder";
-import { saveAppPackage, type AppsOptions } from "../../../services/apps/app-packages";
-import { isError } from "../../../kernel/errors";
+import { saveBuiltPackage } from "../../../services/app-builder/save-built";
+import type { AppsOptions } from "../../../services/apps/app-packages";
 import { guarded, requestChannel } from "./request-guard";
+import { registerMcpImportChannels } from "./mcp-import-handlers";
 import type { WinLike } from "./win-like";
 
 type Rec = Record<string, unknown>;
@@ -17,13 +17,6 @@ export const FLOW_VERBS = Object.freeze(["set-description", "set-name", "set-sum
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/** Saves a built package (the wizard's or an importer's) through the app store. */
-export async function saveBuiltPackage(pkg: BuiltAppPackage, options: AppsOptions = {}): Promise<{ ok: true; id: string; surface_id: string } | { ok: false; error: string }> {
-  const saved = await saveAppPackage(packageInput(pkg), options);
-  if (isError(saved)) return { ok: false, error: saved.message };
-  return { ok: true, id: saved.id, surface_id: saved.surface_id };
-}
 
 export interface AppBuilderDeps {
   env?: Record<string, string | undefined>;
@@ -80,6 +73,8 @@ export function makeAppBuilderHandler(deps: AppBuilderDeps = {}) {
 }
 
 export function registerAppBuilderChannels(host: { handle: Handle }, deps: AppBuilderDeps = {}): void {
+  // The Import screen saves through the same path.
+  registerMcpImportChannels(host, deps);
   const handler = makeAppBuilderHandler(deps);
   host.handle(
     APP_BUILDER_CHANNEL,

@@ -2,4 +2,6 @@
 export const APP_BUILDER_BRIDGE_METHODS = Object.freeze({
   // The create-app wizard: {verb, text, fields, confirmed} -> {ok, spec} or, on install, {ok, surface_id}.
   appBuilderFlow: {},
+  // The Import screen: {verb: "preview", text} | {verb: "save", confirmed} | {verb: "start-over"}.
+  mcpImport: {},
 });

@@ -11,6 +11,17 @@ export const INPUT_ID_ATTR = "data-input-id";
 
 type Rec = Record<string, unknown>;
 
+/** What the person typed into the page's last input bound to `ref`; "" when there is none. */
+export function typedFor(doc: Document | null, ref: string): string {
+  try {
+    const all = doc ? Array.from(doc.querySelectorAll(`[${INPUT_REF_ATTR}]`)) : [];
+    const own = all.filter((n) => n.getAttribute(INPUT_REF_ATTR) === ref).pop() as HTMLInputElement | undefined;
+    return own ? String(own.value ?? "") : "";
+  } catch {
+    return "";
+  }
+}
+
 function inputDrawer(prims: RendererPrims) {
   return (component: Rec, _spec: Rec, ctx: SurfaceCtx): Node[] => {
     const el = prims.el;

@@ -1,0 +1,100 @@
+// The Import screen's requests: preview asks the named MCP server for its tools
+// and builds the app it would become; save writes exactly that previewed app,
+// only with the owner's confirmation, and hands the window its first screen.
+// Each window keeps its own import between taps.
+import { buildMcpImportSurface, MCP_IMPORT_SURFACE_ID } from "../../../components/mcp-import/mcp-import-surface";
+import { buildAppFromSpec, type BuiltAppPackage } from "../../../services/app-builder/app-builder";
+import { mcpTarget } from "../../../services/mcp-to-app/argv-pure";
+import { listStdioTools, type ToolsAnswer } from "../../../services/mcp-to-app/mcp-tools-fetch";
+import { isError } from "../../../kernel/errors";
+import { saveBuiltPackage } from "../../../services/app-builder/save-built";
+import { guarded, requestChannel } from "./request-guard";
+import type { WinLike } from "./win-like";
+
+type Rec = Record<string, unknown>;
+type Env = Record<string, string | undefined>;
+type Handle = (channel: string, fn: (args: unknown[], win: WinLike | null) => unknown) => unknown;
+
+export const MCP_IMPORT_CHANNEL = requestChannel("mcpImport");
+export const MCP_IMPORT_WORDS = Object.freeze({
+  addressNotYet: "Importing from an MCP address isn't ready yet — use the command that starts the server.",
+  nothingToSave: "Preview an app first.",
+});
+
+interface ImportState {
+  target?: string;
+  error?: string;
+  pkg?: BuiltAppPackage;
+}
+
+export interface McpImportDeps {
+  env?: Env;
+  base?: string;
+  /** The tool lister of a stdio server (tests may pass their own). */
+  listTools?: (argv: string[]) => Promise<ToolsAnswer>;
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function makeMcpImportHandler(deps: McpImportDeps = {}) {
+  const env = deps.env ?? process.env;
+  const states = new Map<string, ImportState>();
+  const list = deps.listTools ?? ((argv: string[]) => listStdioTools(argv, { env }));
+  const options = { ...(deps.base ? { base: deps.base } : {}), ...(deps.env ? { env: deps.env } : {}) };
+  const push = (win: WinLike | null, id: string, spec: Rec) => {
+    try {
+      if (win && !win.isDestroyed()) win.send("surface:patch", { id, spec });
+    } catch {
+      // a closed window reads the surface at its next boot
+    }
+  };
+  const surfaceOf = (s: ImportState) => buildMcpImportSurface({ target: s.target, error: s.error, preview: s.pkg });
+
+  return async (arg: unknown, win: WinLike | null): Promise<Rec> => {
+    const a = isRec(arg) ? arg : {};
+    const key = win ? String(win.id) : "";
+    const state = states.get(key) ?? {};
+    const show = (next: ImportState) => {
+      states.set(key, next);
+      const spec = surfaceOf(next);
+      push(win, MCP_IMPORT_SURFACE_ID, spec);
+      return spec;
+    };
+    switch (a.verb) {
+      case "preview": {
+        const typed = typeof a.text === "string" ? a.text.trim() : "";
+        const target = mcpTarget(typed);
+        if (target.kind === "invalid") return { ok: false, spec: show({ target: typed, error: target.reason }) };
+        if (target.kind === "url") return { ok: false, spec: show({ target: typed, error: MCP_IMPORT_WORDS.addressNotYet }) };
+        const answer = await list(target.argv);
+        if (!answer.ok) return { ok: false, spec: show({ target: typed, error: answer.error }) };
+        const built = buildAppFromSpec({ name: answer.serverName, mcpTools: answer.tools });
+        if (isError(built)) return { ok: false, spec: show({ target: typed, error: built.message }) };
+        return { ok: true, spec: show({ target: typed, pkg: built }) };
+      }
+      case "save": {
+        if (!state.pkg) return { ok: false, error: MCP_IMPORT_WORDS.nothingToSave };
+        if (a.confirmed !== true) return { ok: false, needsConfirm: true };
+        const saved = await saveBuiltPackage(state.pkg, options);
+        if (!saved.ok) return { ok: false, error: saved.error };
+        const first = state.pkg.surfaces[0];
+        if (first) push(win, saved.surface_id, first);
+        show({});
+        return { ok: true, id: saved.id, surface_id: saved.surface_id };
+      }
+      case "start-over":
+        return { ok: true, spec: show({}) };
+      default:
+        return { ok: false, error: "unknown step" };
+    }
+  };
+}
+
+export function registerMcpImportChannels(host: { handle: Handle }, deps: McpImportDeps = {}): void {
+  const handler = makeMcpImportHandler(deps);
+  host.handle(
+    MCP_IMPORT_CHANNEL,
+    guarded("mcpImport", (e) => ({ ok: false, error: messageOf(e) }), (args: unknown[], win: WinLike | null) => handler(Array.isArray(args) ? args[0] : args, win)),
+  );
+}

@@ -1,0 +1,133 @@
+// The Import screen: the owner names an MCP server (the command that starts it,
+// or its address), sees the app it would become, and saves it. Every change
+// the app can make asks first. Pure: the import state comes in, a surface goes out.
+import { validateAppUISpec } from "../../kernel/app-ui-spec";
+
+type Rec = Record<string, unknown>;
+
+export const MCP_IMPORT_SURFACE_ID = "mcp-import";
+export const MCP_IMPORT_APP = "app:mcp-import";
+export const MCP_IMPORT_ACTIONS = Object.freeze({
+  preview: "action:mcp-import.preview",
+  save: "action:mcp-import.save",
+  startOver: "action:mcp-import.start-over",
+});
+export const MCP_IMPORT_TEXT = Object.freeze({
+  title: "Import",
+  subtitle: "Turn an MCP server into an app. Anything it changes asks you first.",
+  targetLabel: "MCP server",
+  targetPlaceholder: "node my-server.mjs  or  https://mcp.example.com",
+  read: "Just shows things",
+  write: "Asks you to confirm first",
+  previewLabel: "Preview the app",
+  saveLabel: "Save this app",
+  startOverLabel: "Start over",
+});
+
+const STATE_MESSAGES: Record<string, string> = {
+  empty: "No MCP connectors available yet.",
+  loading: "Loading MCP connectors…",
+  error: "Could not load MCP connector list.",
+  stale: "MCP connector list may be out of date.",
+  permission_needed: "Connect your MCP server to import apps.",
+  verifier_failed: "MCP safety check failed — import blocked.",
+  action_in_flight: "Importing MCP connector…",
+  rollback_available: "Import can be undone.",
+};
+const STATE_ORDER = ["empty", "loading", "error", "stale", "permission_needed", "verifier_failed", "action_in_flight", "rollback_available", "success"];
+
+const CATEGORY_ICONS: Record<string, string> = {
+  productivity: "layout-grid",
+  design: "pen-tool",
+  development: "code-2",
+  "project-management": "clipboard-list",
+  communication: "message-circle",
+  ecommerce: "shopping-cart",
+  payments: "credit-card",
+};
+
+export function categoryIcon(category: unknown): string {
+  return typeof category === "string" && Object.prototype.hasOwnProperty.call(CATEGORY_ICONS, category) ? CATEGORY_ICONS[category] : "plug";
+}
+
+const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
+
+function successSentence(imported: number, ready: number): string {
+  if (imported === 0 && ready === 0) return "No MCP connectors available yet.";
+  if (imported > 0) return `${imported} app${imported === 1 ? "" : "s"} imported from MCP connectors.`;
+  return `${ready} MCP connector${ready === 1 ? "" : "s"} ready to import.`;
+}
+
+export function buildStates(importedCount: unknown, readyCount: unknown): Rec {
+  const success = successSentence(count(importedCount), count(readyCount));
+  return Object.fromEntries(STATE_ORDER.map((s) => [s, { show: s, message: s === "success" ? success : STATE_MESSAGES[s] }]));
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+
+/**
+ * The import state: `target` (what was typed), `error` (a plain sentence),
+ * `preview` (the previewed package: `manifest`, `actions`, `note`), and the
+ * counts `imported` and `ready`.
+ */
+export function buildMcpImportSurface(state: unknown): Rec {
+  const s = isRec(state) ? state : {};
+  const preview = isRec(s.preview) ? s.preview : null;
+  const components: Rec[] = [
+    { kind: "header", title: MCP_IMPORT_TEXT.title, subtitle: MCP_IMPORT_TEXT.subtitle, icon: categoryIcon(s.category) },
+    { kind: "input", id: "mcp-target", label: MCP_IMPORT_TEXT.targetLabel, placeholder: MCP_IMPORT_TEXT.targetPlaceholder, action_ref: MCP_IMPORT_ACTIONS.preview, value: text(s.target) },
+  ];
+  if (text(s.error)) components.push({ kind: "note", text: text(s.error) });
+  const actions: Rec[] = [{ action_ref: MCP_IMPORT_ACTIONS.preview, label: MCP_IMPORT_TEXT.previewLabel }];
+  if (preview) {
+    const manifest = isRec(preview.manifest) ? preview.manifest : {};
+    const list = (Array.isArray(preview.actions) ? preview.actions : []).filter(isRec);
+    components.push(
+      { kind: "kv", header: "The app", rows: [{ label: "Name", value: text(manifest.name) }, { label: "Things it can do", value: String(list.length) }] },
+      {
+        kind: "list",
+        title: "Things it can do",
+        items: list.map((a) => ({ title: text(a.display_name), subtitle: a.effect === "read" ? MCP_IMPORT_TEXT.read : MCP_IMPORT_TEXT.write })),
+        empty_message: "This server offers nothing an app can use.",
+      },
+      { kind: "note", text: text(preview.note) },
+    );
+    actions.push({ action_ref: MCP_IMPORT_ACTIONS.save, label: MCP_IMPORT_TEXT.saveLabel, confirm: true }, { action_ref: MCP_IMPORT_ACTIONS.startOver, label: MCP_IMPORT_TEXT.startOverLabel });
+  }
+  return {
+    schema_version: "app-ui-spec.v1",
+    app_id: MCP_IMPORT_APP,
+    surface_id: MCP_IMPORT_SURFACE_ID,
+    surface_kind: "form",
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: MCP_IMPORT_SURFACE_ID },
+    components,
+    actions,
+    states: buildStates(s.imported, s.ready),
+  };
+}
+
+/** What the screen shows when its builder fails. */
+export function fallbackMcpImportSurface(): Rec {
+  return {
+    schema_version: "app-ui-spec.v1",
+    app_id: MCP_IMPORT_APP,
+    surface_id: MCP_IMPORT_SURFACE_ID,
+    surface_kind: "list",
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: MCP_IMPORT_SURFACE_ID },
+    components: [{ kind: "header", title: "Import MCP Apps", subtitle: "Coming soon." }],
+    actions: [],
+    states: Object.fromEntries(STATE_ORDER.map((s) => [s, { show: s, message: s === "empty" ? "No MCP connectors available." : s }])),
+  };
+}
+
+/** The surface for a graph's import state; never fails. */
+export function mcpImportFromGraph(graph: unknown): Rec {
+  try {
+    const state = isRec(graph) && graph.mcpImport !== undefined ? graph.mcpImport : {};
+    const spec = buildMcpImportSurface(state);
+    return validateAppUISpec(spec) ? fallbackMcpImportSurface() : spec;
+  } catch {
+    return fallbackMcpImportSurface();
+  }
+}

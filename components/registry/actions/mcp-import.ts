@@ -1,0 +1,39 @@
+// The Import screen's verbs: preview sends the typed server to the main
+// process, which draws the app it would become; save asks on the plate, then
+// saves exactly that preview and opens the new app.
+//
+// Window code: the bridge and the page come through the primitives bag.
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
+import { HOOKS, isRec, makeVerbKit, NO_ANSWER, trimmed } from "../verb-kit";
+import { typedFor } from "../components/text-input";
+
+export const MCP_IMPORT_VERBS = Object.freeze(["mcp-import.preview", "mcp-import.save", "mcp-import.start-over"]);
+export const MCP_IMPORT_VERB_TEXT = Object.freeze({
+  saveLabel: "Save this app",
+  saveConfirm: "Save this app? Anything it changes will ask you first.",
+  failedTitle: "Couldn't save the app",
+});
+
+export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
+  const kit = makeVerbKit(prims);
+  reg.action("mcp-import.preview", async (_rest, ctx: SurfaceCtx) => {
+    const text = typeof ctx.text === "string" ? ctx.text : typedFor(kit.document(), "action:mcp-import.preview");
+    await kit.call("mcpImport", { verb: "preview", text });
+  });
+  reg.action("mcp-import.start-over", async () => {
+    await kit.call("mcpImport", { verb: "start-over" });
+  });
+  reg.action("mcp-import.save", async () => {
+    const run = async () => {
+      const answer = await kit.call("mcpImport", { verb: "save", confirmed: true });
+      if (answer === NO_ANSWER || !isRec(answer)) return;
+      if (answer.ok === true && trimmed(answer.surface_id)) kit.runCommand(`app.open:${trimmed(answer.surface_id)}`);
+      else await kit.showMessage(MCP_IMPORT_VERB_TEXT.failedTitle, trimmed(answer.error));
+    };
+    // Without the plate nothing is saved.
+    await kit.hook(HOOKS.raiseSkillConfirm, { actionRef: "action:mcp-import.save", label: MCP_IMPORT_VERB_TEXT.saveLabel, confirmMessage: MCP_IMPORT_VERB_TEXT.saveConfirm, onConfirm: run });
+  });
+  return reg;
+}
+
+export default { register };
