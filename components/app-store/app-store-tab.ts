@@ -499,7 +499,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     // The create-app wizard opens from the store.
     const create = el("button", { type: "button", class: "pane-btn store-create", text: APP_STORE_TEXT.createApp });
     create.addEventListener("click", () => kit.runCommand(`app.open:${CREATE_APP_SURFACE_ID}`));
-    const importer = el("button", { type: "button", class: "pane-btn store-create store-import", text: APP_STORE_TEXT.importApp });
+    const importer = el("button", { type: "button", class: "pane-btn store-import", text: APP_STORE_TEXT.importApp });
     importer.addEventListener("click", () => kit.runCommand(`app.open:${IMPORT_SURFACE_ID}`));
     const makers = el("div", { class: "store-makers" }, [create, importer]);
     root = el("div", { class: "app-store", "data-surface": APP_STORE_SURFACE_ID }, [makers, search, parts.segment, parts.rail, parts.body]);
