@@ -10,6 +10,15 @@ import { appSurface, buildConnector, initialFor, mcpManifestToApp, slug, str, ty
 type Rec = Record<string, unknown>;
 export type { BuiltAppPackage };
 
+/** The owner's way from a saved app of theirs to the publish review; the app's id follows it. */
+export const PUBLISH_REVIEW_ACTION = "action:app-publish.review";
+export const PUBLISH_LABEL = "Publish…";
+
+const withPublish = (surface: Rec, appId: string): Rec => ({
+  ...surface,
+  actions: [...(Array.isArray(surface.actions) ? surface.actions : []), { action_ref: `${PUBLISH_REVIEW_ACTION}:${appId}`, label: PUBLISH_LABEL }],
+});
+
 /** The provenance marker of an app a person made. */
 export const USER_CREATED = "user-created";
 export const KNOWN_EFFECTS = Object.freeze(["read", "write", "external", "publish"]);
@@ -86,7 +95,7 @@ export function buildActions(list: unknown, appId: string): Rec[] {
 }
 
 export function buildSurfaces(appId: string, name: string, description: string, _serviceUrl: string | undefined, actions: Rec[]): Rec[] {
-  return [appSurface(appId, name, description, actions)];
+  return [withPublish(appSurface(appId, name, description, actions), appId)];
 }
 
 const counts = (actions: Rec[]) => {
@@ -98,13 +107,14 @@ function mcpPath(name: string, description: string | undefined, serviceUrl: stri
   const pkg = mcpManifestToApp({ serverName: name, serverUrl: serviceUrl, tools });
   // The person chose this server: every change it can make asks first.
   const actions = pkg.actions.map((a) => (a.effect !== "read" && a.confirm !== true ? withConfirm(a) : a));
-  const surfaces = pkg.surfaces.map((s) => ({
+  const appId = String(pkg.manifest.id);
+  const surfaces = pkg.surfaces.map((s) => withPublish({
     ...s,
     actions: (Array.isArray(s.actions) ? s.actions : []).map((b: Rec) => {
       const a = actions.find((x) => x.id === b.action_ref);
       return a && a.effect !== "read" ? { ...b, confirm: true } : b;
     }),
-  }));
+  }, appId));
   const manifest: Rec = { ...pkg.manifest, origin: "user", source: { ...(pkg.manifest.source as Rec), importedFrom: USER_CREATED } };
   if (description) manifest.description = description;
   const fault = validateAppManifest(manifest);

@@ -1,7 +1,10 @@
 // App Publish's registry of the apps the owner has published to the App
 // Store, in the home store. A read never fails: what cannot be read lists none.
-import { join } from "node:path";
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { readJsonState } from "../durable-store";
+import { withFileLockAsync } from "../file-lock";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -37,4 +40,25 @@ export function listPublished(options: AppPublishStoreOptions = {}): Rec[] {
   } catch {
     return [];
   }
+}
+
+/**
+ * Records one published app, replacing an earlier record of the same id. The
+ * registry is re-read inside its lock and replaced whole, so two publishers at
+ * once keep both; an unreadable registry is kept aside before it is replaced,
+ * and refused when it could not be.
+ */
+export async function recordPublished(record: Rec, options: AppPublishStoreOptions = {}): Promise<{ ok: true } | { ok: false; error: string }> {
+  const id = typeof record.id === "string" ? record.id.trim() : "";
+  if (!id) return { ok: false, error: "a published app needs an id" };
+  const path = publishedAppsPath(options);
+  mkdirSync(dirname(path), { recursive: true });
+  return withFileLockAsync(`${path}.lock`, () => {
+    const read = readJsonState<unknown>(path, { env: options.env });
+    if (read.kind === "corrupt" && !read.copy) return { ok: false as const, error: "the published apps list could not be read" };
+    const apps = read.kind === "ok" && isRecord(read.value) && Array.isArray(read.value.apps) ? read.value.apps.filter(isRecord) : [];
+    const next = [...apps.filter((a) => a.id !== id), { ...record, id }];
+    const written = atomicWriteJson(path, { apps: next });
+    return written.ok ? { ok: true as const } : { ok: false as const, error: written.error ?? "could not write the published apps list" };
+  });
 }

@@ -7,6 +7,7 @@ import { saveBuiltPackage } from "../../../services/app-builder/save-built";
 import type { AppsOptions } from "../../../services/apps/app-packages";
 import { guarded, requestChannel } from "./request-guard";
 import { registerMcpImportChannels } from "./mcp-import-handlers";
+import { registerAppPublishChannels } from "./app-publish-handlers";
 import type { WinLike } from "./win-like";
 
 type Rec = Record<string, unknown>;
@@ -75,6 +76,7 @@ export function makeAppBuilderHandler(deps: AppBuilderDeps = {}) {
 export function registerAppBuilderChannels(host: { handle: Handle }, deps: AppBuilderDeps = {}): void {
   // The Import screen saves through the same path.
   registerMcpImportChannels(host, deps);
+  registerAppPublishChannels(host, deps);
   const handler = makeAppBuilderHandler(deps);
   host.handle(
     APP_BUILDER_CHANNEL,

@@ -19,6 +19,8 @@ import { fullReleaseCatalog } from "../release-catalog";
 import { upgradesForHome, withUpgrades } from "../../../services/apps/app-upgrades";
 import { appsWithStats, type Fetch } from "../../../services/apps/repo-stars";
 import { listingsForAudience, releaseAudience } from "../../../services/release-controls/release-audience";
+import { listPublished } from "../../../services/app-publish/published";
+import { markPublished } from "../../../services/app-publish/published-marks-pure";
 
 type Env = Record<string, string | undefined>;
 type Handle = (channel: string, fn: (args: unknown[]) => unknown) => unknown;
@@ -92,7 +94,7 @@ export function storeListings(
   const catalog = fullReleaseCatalog(options.extraBuiltin);
   const audience = releaseAudience({ env, catalog });
   const built = listingsForAudience(appListings(options) as unknown as Record<string, unknown>[], catalog, audience);
-  const listings = withUpgrades(withTrustPills(artwork ? artwork.attach(built) : built, claims), upgradesForHome(env));
+  const listings = markPublished(withUpgrades(withTrustPills(artwork ? artwork.attach(built) : built, claims), upgradesForHome(env)), listPublished({ env }));
   // Personal apps already list among the rows (origin "user"); the shelf adds only those missing.
   const seen = new Set(listings.map((r) => (r as { id?: unknown }).id));
   const personal = withTrustPills(

@@ -4,4 +4,6 @@ export const APP_BUILDER_BRIDGE_METHODS = Object.freeze({
   appBuilderFlow: {},
   // The Import screen: {verb: "preview", text} | {verb: "save", confirmed} | {verb: "start-over"}.
   mcpImport: {},
+  // Publishing a saved app of the owner's: {verb: "review", id} | {verb: "publish", id, confirmed}.
+  appPublish: {},
 });
