@@ -9,6 +9,7 @@ export const MCP_IMPORT_SURFACE_ID = "mcp-import";
 export const MCP_IMPORT_APP = "app:mcp-import";
 export const MCP_IMPORT_ACTIONS = Object.freeze({
   preview: "action:mcp-import.preview",
+  website: "action:mcp-import.website",
   save: "action:mcp-import.save",
   startOver: "action:mcp-import.start-over",
 });
@@ -16,7 +17,10 @@ export const MCP_IMPORT_TEXT = Object.freeze({
   title: "Import",
   subtitle: "Turn an MCP server into an app. Anything it changes asks you first.",
   targetLabel: "MCP server",
-  targetPlaceholder: "node my-server.mjs  or  https://mcp.example.com",
+  targetPlaceholder: "node my-server.mjs",
+  siteLabel: "Website",
+  sitePlaceholder: "https://example.com",
+  siteButton: "Look up the website",
   read: "Just shows things",
   write: "Asks you to confirm first",
   previewLabel: "Preview the app",
@@ -67,7 +71,7 @@ const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 /**
- * The import state: `target` (what was typed), `error` (a plain sentence),
+ * The import state: `target` and `site` (what was typed), `error` (a plain sentence),
  * `preview` (the previewed package: `manifest`, `actions`, `note`), and the
  * counts `imported` and `ready`.
  */
@@ -77,9 +81,13 @@ export function buildMcpImportSurface(state: unknown): Rec {
   const components: Rec[] = [
     { kind: "header", title: MCP_IMPORT_TEXT.title, subtitle: MCP_IMPORT_TEXT.subtitle, icon: categoryIcon(s.category) },
     { kind: "input", id: "mcp-target", label: MCP_IMPORT_TEXT.targetLabel, placeholder: MCP_IMPORT_TEXT.targetPlaceholder, action_ref: MCP_IMPORT_ACTIONS.preview, value: text(s.target) },
+    { kind: "input", id: "site-target", label: MCP_IMPORT_TEXT.siteLabel, placeholder: MCP_IMPORT_TEXT.sitePlaceholder, action_ref: MCP_IMPORT_ACTIONS.website, value: text(s.site) },
   ];
   if (text(s.error)) components.push({ kind: "note", text: text(s.error) });
-  const actions: Rec[] = [{ action_ref: MCP_IMPORT_ACTIONS.preview, label: MCP_IMPORT_TEXT.previewLabel }];
+  const actions: Rec[] = [
+    { action_ref: MCP_IMPORT_ACTIONS.preview, label: MCP_IMPORT_TEXT.previewLabel },
+    { action_ref: MCP_IMPORT_ACTIONS.website, label: MCP_IMPORT_TEXT.siteButton },
+  ];
   if (preview) {
     const manifest = isRec(preview.manifest) ? preview.manifest : {};
     const list = (Array.isArray(preview.actions) ? preview.actions : []).filter(isRec);
@@ -93,8 +101,9 @@ export function buildMcpImportSurface(state: unknown): Rec {
       },
       { kind: "note", text: text(preview.note) },
     );
-    actions.push({ action_ref: MCP_IMPORT_ACTIONS.save, label: MCP_IMPORT_TEXT.saveLabel, confirm: true }, { action_ref: MCP_IMPORT_ACTIONS.startOver, label: MCP_IMPORT_TEXT.startOverLabel });
+    actions.push({ action_ref: MCP_IMPORT_ACTIONS.save, label: MCP_IMPORT_TEXT.saveLabel, confirm: true });
   }
+  if (preview || text(s.error)) actions.push({ action_ref: MCP_IMPORT_ACTIONS.startOver, label: MCP_IMPORT_TEXT.startOverLabel });
   return {
     schema_version: "app-ui-spec.v1",
     app_id: MCP_IMPORT_APP,

@@ -50,7 +50,9 @@ export interface PageResponse {
   cancel?(): void;
 }
 export interface PageRequest {
-  method: "GET";
+  /** A POST (an importer's GraphQL probe) carries its body and follows no redirect. */
+  method: "GET" | "POST";
+  body?: string;
   headers: Record<string, string>;
   signal?: AbortSignal;
   /** How much of the body is wanted; a client that can stop reading there does. */

@@ -61,7 +61,7 @@ export function makePageFetch(options: PageFetchOptions = {}): PageFetch {
     for (let hop = 0; ; hop++) {
       const res = await requestOnce(url, init, permitted, resolveName);
       const location = res.headers.location;
-      if (!isRedirect(res.statusCode) || typeof location !== "string" || !location) return pageResponse(res, init);
+      if (init.method !== "GET" || !isRedirect(res.statusCode) || typeof location !== "string" || !location) return pageResponse(res, init);
       res.destroy();
       if (hop >= maxRedirects) throw new RefusedError("a redirect past the limit");
       url = new URL(location, url).href;
@@ -108,7 +108,7 @@ function requestOnce(
       hostname: host,
       port,
       path: `${url.pathname}${url.search}`,
-      method: "GET",
+      method: init.method === "POST" ? "POST" : "GET",
       // Our headers only: no cookies, no authorisation, nothing from the address's user part.
       headers: { ...init.headers, "accept-encoding": "identity" },
       agent: false,
@@ -117,7 +117,7 @@ function requestOnce(
     });
     req.once("response", resolve);
     req.once("error", reject);
-    req.end();
+    req.end(init.method === "POST" && typeof init.body === "string" ? init.body : undefined);
   });
 }
 

@@ -7,6 +7,9 @@ import { buildAppFromSpec, type BuiltAppPackage } from "../../../services/app-bu
 import { mcpTarget } from "../../../services/mcp-to-app/argv-pure";
 import { listStdioTools, type ToolsAnswer } from "../../../services/mcp-to-app/mcp-tools-fetch";
 import { isError } from "../../../kernel/errors";
+import { websiteToAppSpec } from "../../../services/website-to-app/website-to-app";
+import { websitePackage } from "../../../services/website-to-app/website-package";
+import { makeSiteFetch } from "../../../services/website-to-app/site-fetch";
 import { saveBuiltPackage } from "../../../services/app-builder/save-built";
 import { guarded, requestChannel } from "./request-guard";
 import type { WinLike } from "./win-like";
@@ -23,6 +26,7 @@ export const MCP_IMPORT_WORDS = Object.freeze({
 
 interface ImportState {
   target?: string;
+  site?: string;
   error?: string;
   pkg?: BuiltAppPackage;
 }
@@ -30,6 +34,8 @@ interface ImportState {
 export interface McpImportDeps {
   env?: Env;
   base?: string;
+  /** A fresh fetcher for one website import. */
+  siteFetch?: () => unknown;
   /** The tool lister of a stdio server (tests may pass their own). */
   listTools?: (argv: string[]) => Promise<ToolsAnswer>;
 }
@@ -49,7 +55,8 @@ export function makeMcpImportHandler(deps: McpImportDeps = {}) {
       // a closed window reads the surface at its next boot
     }
   };
-  const surfaceOf = (s: ImportState) => buildMcpImportSurface({ target: s.target, error: s.error, preview: s.pkg });
+  const surfaceOf = (s: ImportState) => buildMcpImportSurface({ target: s.target, site: s.site, error: s.error, preview: s.pkg });
+  const siteFetch = deps.siteFetch ?? (() => makeSiteFetch(env));
 
   return async (arg: unknown, win: WinLike | null): Promise<Rec> => {
     const a = isRec(arg) ? arg : {};
@@ -72,6 +79,13 @@ export function makeMcpImportHandler(deps: McpImportDeps = {}) {
         const built = buildAppFromSpec({ name: answer.serverName, mcpTools: answer.tools });
         if (isError(built)) return { ok: false, spec: show({ target: typed, error: built.message }) };
         return { ok: true, spec: show({ target: typed, pkg: built }) };
+      }
+      case "website": {
+        const typed = typeof a.text === "string" ? a.text.trim() : "";
+        const result = await websiteToAppSpec(typed, siteFetch());
+        const built = websitePackage(result);
+        if (!built.ok) return { ok: false, spec: show({ site: typed, error: built.error }) };
+        return { ok: true, spec: show({ site: typed, pkg: built.pkg }) };
       }
       case "save": {
         if (!state.pkg) return { ok: false, error: MCP_IMPORT_WORDS.nothingToSave };
