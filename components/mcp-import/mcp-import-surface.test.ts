@@ -24,7 +24,7 @@ describe("the Import screen", () => {
   it("is a valid surface with or without a preview, and offers save only with one", () => {
     const bare = mcpImportFromGraph({}) as Rec;
     expect(validateAppUISpec(bare)).toBeNull();
-    expect(bare.actions.map((a: Rec) => a.action_ref)).toEqual(["action:mcp-import.preview", "action:mcp-import.website"]);
+    expect(bare.actions.map((a: Rec) => a.action_ref)).toEqual(["action:mcp-import.preview", "action:mcp-import.website", "action:mcp-import.repo"]);
     const spec = buildMcpImportSurface({ preview: { manifest: { name: "G" }, actions: [{ display_name: "List", effect: "read" }, { display_name: "Drop", effect: "write", confirm: true }], note: "n" } }) as Rec;
     expect(validateAppUISpec(spec)).toBeNull();
     expect(spec.actions.find((a: Rec) => a.action_ref === "action:mcp-import.save")).toMatchObject({ confirm: true });

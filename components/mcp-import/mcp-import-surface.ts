@@ -10,6 +10,7 @@ export const MCP_IMPORT_APP = "app:mcp-import";
 export const MCP_IMPORT_ACTIONS = Object.freeze({
   preview: "action:mcp-import.preview",
   website: "action:mcp-import.website",
+  repo: "action:mcp-import.repo",
   save: "action:mcp-import.save",
   startOver: "action:mcp-import.start-over",
 });
@@ -21,6 +22,9 @@ export const MCP_IMPORT_TEXT = Object.freeze({
   siteLabel: "Website",
   sitePlaceholder: "https://example.com",
   siteButton: "Look up the website",
+  repoLabel: "Repository folder",
+  repoPlaceholder: "/path/to/a/repository",
+  repoButton: "Read the repository",
   read: "Just shows things",
   write: "Asks you to confirm first",
   previewLabel: "Preview the app",
@@ -71,7 +75,7 @@ const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 /**
- * The import state: `target` and `site` (what was typed), `error` (a plain sentence),
+ * The import state: `target`, `site` and `repo` (what was typed), `error` (a plain sentence),
  * `preview` (the previewed package: `manifest`, `actions`, `note`), and the
  * counts `imported` and `ready`.
  */
@@ -82,11 +86,13 @@ export function buildMcpImportSurface(state: unknown): Rec {
     { kind: "header", title: MCP_IMPORT_TEXT.title, subtitle: MCP_IMPORT_TEXT.subtitle, icon: categoryIcon(s.category) },
     { kind: "input", id: "mcp-target", label: MCP_IMPORT_TEXT.targetLabel, placeholder: MCP_IMPORT_TEXT.targetPlaceholder, action_ref: MCP_IMPORT_ACTIONS.preview, value: text(s.target) },
     { kind: "input", id: "site-target", label: MCP_IMPORT_TEXT.siteLabel, placeholder: MCP_IMPORT_TEXT.sitePlaceholder, action_ref: MCP_IMPORT_ACTIONS.website, value: text(s.site) },
+    { kind: "input", id: "repo-target", label: MCP_IMPORT_TEXT.repoLabel, placeholder: MCP_IMPORT_TEXT.repoPlaceholder, action_ref: MCP_IMPORT_ACTIONS.repo, value: text(s.repo) },
   ];
   if (text(s.error)) components.push({ kind: "note", text: text(s.error) });
   const actions: Rec[] = [
     { action_ref: MCP_IMPORT_ACTIONS.preview, label: MCP_IMPORT_TEXT.previewLabel },
     { action_ref: MCP_IMPORT_ACTIONS.website, label: MCP_IMPORT_TEXT.siteButton },
+    { action_ref: MCP_IMPORT_ACTIONS.repo, label: MCP_IMPORT_TEXT.repoButton },
   ];
   if (preview) {
     const manifest = isRec(preview.manifest) ? preview.manifest : {};

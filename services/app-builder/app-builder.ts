@@ -190,5 +190,8 @@ export function packageInput(pkg: BuiltAppPackage): Rec {
   for (const key of ["id", "name", "label", "glyph", "tint", "origin", "author", "version"]) if (m[key] !== undefined) input[key] = m[key];
   input.ui = pkg.surfaces;
   input.api = pkg.actions;
+  // A repository's doctrine rides beside its package.
+  const doctrine = (pkg as BuiltAppPackage & { doctrine?: unknown }).doctrine;
+  if (typeof doctrine === "string" && doctrine.trim() !== "") input.doctrine = doctrine;
   return input;
 }

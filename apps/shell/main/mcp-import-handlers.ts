@@ -10,6 +10,9 @@ import { isError } from "../../../kernel/errors";
 import { websiteToAppSpec } from "../../../services/website-to-app/website-to-app";
 import { websitePackage } from "../../../services/website-to-app/website-package";
 import { makeSiteFetch } from "../../../services/website-to-app/site-fetch";
+import { makeRepoReader } from "../../../services/repo-to-app/repo-reader";
+import { repoToAppSpec } from "../../../services/repo-to-app/repo-to-app";
+import { repoPackage } from "../../../services/repo-to-app/repo-package";
 import { saveBuiltPackage } from "../../../services/app-builder/save-built";
 import { guarded, requestChannel } from "./request-guard";
 import type { WinLike } from "./win-like";
@@ -22,11 +25,13 @@ export const MCP_IMPORT_CHANNEL = requestChannel("mcpImport");
 export const MCP_IMPORT_WORDS = Object.freeze({
   addressNotYet: "Importing from an MCP address isn't ready yet — use the command that starts the server.",
   nothingToSave: "Preview an app first.",
+  noFolder: "That isn't a folder on this computer.",
 });
 
 interface ImportState {
   target?: string;
   site?: string;
+  repo?: string;
   error?: string;
   pkg?: BuiltAppPackage;
 }
@@ -55,7 +60,7 @@ export function makeMcpImportHandler(deps: McpImportDeps = {}) {
       // a closed window reads the surface at its next boot
     }
   };
-  const surfaceOf = (s: ImportState) => buildMcpImportSurface({ target: s.target, site: s.site, error: s.error, preview: s.pkg });
+  const surfaceOf = (s: ImportState) => buildMcpImportSurface({ target: s.target, site: s.site, repo: s.repo, error: s.error, preview: s.pkg });
   const siteFetch = deps.siteFetch ?? (() => makeSiteFetch(env));
 
   return async (arg: unknown, win: WinLike | null): Promise<Rec> => {
@@ -86,6 +91,13 @@ export function makeMcpImportHandler(deps: McpImportDeps = {}) {
         const built = websitePackage(result);
         if (!built.ok) return { ok: false, spec: show({ site: typed, error: built.error }) };
         return { ok: true, spec: show({ site: typed, pkg: built.pkg }) };
+      }
+      case "repo": {
+        const typed = typeof a.text === "string" ? a.text.trim() : "";
+        const reader = typed ? makeRepoReader(typed) : null;
+        if (!reader) return { ok: false, spec: show({ repo: typed, error: MCP_IMPORT_WORDS.noFolder }) };
+        const pkg = repoPackage(repoToAppSpec({ repoPath: typed, fs: reader }));
+        return { ok: true, spec: show({ repo: typed, pkg }) };
       }
       case "save": {
         if (!state.pkg) return { ok: false, error: MCP_IMPORT_WORDS.nothingToSave };

@@ -7,7 +7,7 @@ import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-typ
 import { HOOKS, isRec, makeVerbKit, NO_ANSWER, trimmed } from "../verb-kit";
 import { typedFor } from "../components/text-input";
 
-export const MCP_IMPORT_VERBS = Object.freeze(["mcp-import.preview", "mcp-import.website", "mcp-import.save", "mcp-import.start-over"]);
+export const MCP_IMPORT_VERBS = Object.freeze(["mcp-import.preview", "mcp-import.website", "mcp-import.repo", "mcp-import.save", "mcp-import.start-over"]);
 export const MCP_IMPORT_VERB_TEXT = Object.freeze({
   saveLabel: "Save this app",
   saveConfirm: "Save this app? Anything it changes will ask you first.",
@@ -23,6 +23,10 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   reg.action("mcp-import.website", async (_rest, ctx: SurfaceCtx) => {
     const text = typeof ctx.text === "string" ? ctx.text : typedFor(kit.document(), "action:mcp-import.website");
     await kit.call("mcpImport", { verb: "website", text });
+  });
+  reg.action("mcp-import.repo", async (_rest, ctx: SurfaceCtx) => {
+    const text = typeof ctx.text === "string" ? ctx.text : typedFor(kit.document(), "action:mcp-import.repo");
+    await kit.call("mcpImport", { verb: "repo", text });
   });
   reg.action("mcp-import.start-over", async () => {
     await kit.call("mcpImport", { verb: "start-over" });

@@ -1,0 +1,55 @@
+// The real main process on a temporary home with one Chromium tab on it, for
+// tests of what the owner does in the right pane: open a surface by id, wait
+// for words in the pane, restart the process on the same home.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { waitFor } from "./helpers";
+import { startMainChild, type MainChild } from "./main-process";
+
+export const CHROMIUM = "/usr/bin/chromium";
+
+export interface PaneWindow {
+  main: MainChild;
+  page: Page;
+  until<T>(probe: () => T | Promise<T>, what: string, ms?: number): Promise<NonNullable<T>>;
+  paneText(): Promise<string>;
+  paneShows(text: string | RegExp, ms?: number): Promise<unknown>;
+  open(id: string): Promise<unknown>;
+  openId(): Promise<string>;
+  /** Ends the process and the tab, and starts both again on the same home. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startPaneWindow(home: string): Promise<PaneWindow> {
+  if (!existsSync(CHROMIUM)) throw new Error(`browser tests need ${CHROMIUM} (npm run setup installs it)`);
+  let browser: Browser;
+  const w = {} as PaneWindow;
+  const start = async () => {
+    w.main = await startMainChild(home);
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
+    w.page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
+    await w.page.goto(w.main.url);
+    await w.until(() => w.page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot");
+  };
+  const stop = async () => {
+    await browser?.close();
+    await w.main?.close();
+    if (w.main) spawnSync("tmux", ["-S", join(w.main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+  };
+  w.until = (probe, what, ms = 30_000) => waitFor(probe, `${what}\n${w.main?.output() ?? ""}`, ms);
+  w.paneText = () => w.page.locator(".shell-pane").innerText();
+  w.paneShows = (text, ms = 25_000) =>
+    w.until(() => w.paneText().then((t) => (typeof text === "string" ? t.includes(text) : text.test(t))), `"${text}" in the pane`, ms);
+  w.open = (id) => w.until(() => w.page.evaluate((sid) => ((window as any).__openSurface(sid), (window as any).__zodiShell.openId === sid), id), `the ${id} surface`);
+  w.openId = () => w.page.evaluate(() => (window as any).__zodiShell.openId as string);
+  w.restart = async () => {
+    await stop();
+    await start();
+  };
+  w.close = stop;
+  await start();
+  return w;
+}
