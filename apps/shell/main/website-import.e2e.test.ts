@@ -3,21 +3,16 @@
 // they are asked: an OpenAPI site becomes an app of its reads; an HTML page, a
 // closed port and a silent server end in the plain no-API note; a server the
 // allow-list does not name is never asked.
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, readdirSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshDir, waitFor } from "../../../test/helpers";
-import { startMainChild, type MainChild } from "../../../test/main-process";
+import { freshDir } from "../../../test/helpers";
+import { startPaneWindow, type PaneWindow } from "../../../test/pane-window";
 import { saveSettings } from "../../../services/settings/settings-store";
 
-const CHROMIUM = "/usr/bin/chromium";
-let main: MainChild;
-let browser: Browser;
-let page: Page;
+let w: PaneWindow;
 const servers: Server[] = [];
 const sockets: Socket[] = [];
 const hits: Record<string, string[]> = { swagger: [], html: [], hang: [], unlisted: [] };
@@ -42,20 +37,15 @@ async function serve(name: string, answer: (path: string, res: import("node:http
   return (server.address() as AddressInfo).port;
 }
 
-const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
-const paneText = () => page.locator(".shell-pane").innerText();
-const paneShows = (text: string) => until(() => paneText().then((t) => t.includes(text)), `"${text}" in the pane`, 40_000);
-const open = (id: string) =>
-  until(() => page.evaluate((sid) => ((window as any).__openSurface(sid), (window as any).__zodiShell.openId === sid), id), `the ${id} surface`);
-const site = () => page.locator('.shell-pane [data-input-id="site-target"]');
+const site = () => w.page.locator('.shell-pane [data-input-id="site-target"]');
 const NO_API = "No public API detected — ";
 let ports: Record<string, number> = {};
 
 async function lookUp(url: string): Promise<number> {
-  await open("mcp-import");
-  const again = page.locator(".shell-pane .pane-actions button", { hasText: "Start over" });
+  await w.open("mcp-import");
+  const again = w.page.locator(".shell-pane .pane-actions button", { hasText: "Start over" });
   if ((await again.count()) > 0) await again.click();
-  await until(() => paneText().then((t) => !t.includes(NO_API) && !t.includes("Things it can do")), "a fresh Import screen");
+  await w.until(() => w.paneText().then((t) => !t.includes(NO_API) && !t.includes("Things it can do")), "a fresh Import screen");
   await site().fill(url);
   const started = Date.now();
   await site().press("Enter");
@@ -63,7 +53,6 @@ async function lookUp(url: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  if (!existsSync(CHROMIUM)) throw new Error(`browser tests need ${CHROMIUM} (npm run setup installs it)`);
   ports.swagger = await serve("swagger", (path, res) => {
     if (path === "/swagger.json") res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(SWAGGER));
     else res.writeHead(404).end();
@@ -83,30 +72,24 @@ beforeAll(async () => {
   const listed = ["swagger", "html", "hang", "closed"].map((n) => `127.0.0.1:${ports[n]}`).join(" ");
   expect(saveSettings({ privacy: { linkPreviewAllowList: listed } }, { env })).toMatchObject({ ok: true });
   expect(readFileSync(join(env.ZIVIDER_STORE, "settings.json"), "utf8")).toContain(listed);
-  main = await startMainChild(home);
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
-  page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
-  await page.goto(main.url);
-  await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot");
+  w = await startPaneWindow(home);
 }, 90_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await main?.close();
+  await w?.close();
   for (const s of sockets) s.destroy();
   await Promise.all(servers.map((s) => new Promise<void>((done) => s.close(() => done()))));
-  if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
 });
 
 describe("Import a website", () => {
   it("makes an app of an OpenAPI site's reads without asking it about GraphQL", async () => {
     await lookUp(`http://127.0.0.1:${ports.swagger}/`);
-    await paneShows("3 action(s) generated from the site's OpenAPI spec.");
+    await w.paneShows("3 action(s) generated from the site's OpenAPI spec.");
     expect(hits.swagger).toEqual(["GET /openapi.json", "GET /swagger.json"]);
-    await page.locator(".shell-pane .pane-actions button", { hasText: "Save this app" }).click();
-    await page.getByRole("button", { name: "Yes, run it" }).click();
-    await until(() => page.evaluate(() => (window as any).__zodiShell.openId === "gen:pet-shop"), "the saved site app");
-    const api = JSON.parse(readFileSync(join(main.store, "apps", "pet-shop", "api.json"), "utf8")) as Record<string, unknown>[];
+    await w.page.locator(".shell-pane .pane-actions button", { hasText: "Save this app" }).click();
+    await w.page.getByRole("button", { name: "Yes, run it" }).click();
+    await w.until(() => w.page.evaluate(() => (window as any).__zodiShell.openId === "gen:pet-shop"), "the saved site app");
+    const api = JSON.parse(readFileSync(join(w.main.store, "apps", "pet-shop", "api.json"), "utf8")) as Record<string, unknown>[];
     expect(api.map((a) => [a.id, a.effect])).toEqual([
       ["action:pet-shop.listpets", "read"],
       ["action:pet-shop.showpet", "read"],
@@ -116,14 +99,14 @@ describe("Import a website", () => {
 
   it.each(["html", "closed", "hang"])("gives the no-API note for the %s server in bounded time", async (name) => {
     const started = await lookUp(`http://127.0.0.1:${ports[name]}/`);
-    await paneShows(NO_API);
+    await w.paneShows(NO_API, 40_000);
     expect(Date.now() - started).toBeLessThan(30_000);
-    expect(readdirSync(join(main.store, "apps")).filter((n) => !n.startsWith("_"))).toEqual(["pet-shop"]);
+    expect(readdirSync(join(w.main.store, "apps")).filter((n) => !n.startsWith("_"))).toEqual(["pet-shop"]);
   }, 90_000);
 
   it("never asks a server the allow-list does not name", async () => {
     await lookUp(`http://127.0.0.1:${ports.unlisted}/`);
-    await paneShows(NO_API);
+    await w.paneShows(NO_API, 40_000);
     expect(hits.unlisted).toEqual([]);
   }, 60_000);
 });
