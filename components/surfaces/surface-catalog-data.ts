@@ -39,6 +39,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "app-builder-flow",
+    "id": "app-builder-flow",
+    "label": "app-builder-flow",
+    "lucide": "sparkles",
+    "tint": "sand",
+    "purpose": "The create-app wizard, \"Create an App\": opened from the App Store and the",
+    "hasDescriptor": true
+  },
+  {
     "file": "app-curation",
     "id": "app-curation",
     "label": "App Store",
@@ -126,6 +135,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "list",
     "tint": "sky",
     "purpose": "Mailing Lists: named groups of contacts and the updates composed for them",
+    "hasDescriptor": true
+  },
+  {
+    "file": "mcp-import",
+    "id": "mcp-import",
+    "label": "Import",
+    "lucide": "plug",
+    "tint": "dusk",
+    "purpose": "The Import screen: found by discovery, opened by its id, from the App Store",
     "hasDescriptor": true
   },
   {
