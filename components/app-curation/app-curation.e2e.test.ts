@@ -39,7 +39,6 @@ describe("the curation surface", () => {
     const plate = page.locator("#skill-confirm-scrim");
     await plate.waitFor({ state: "visible" });
     expect(staged().overrides?.[first]).toBeUndefined();
-    await page.screenshot({ path: "/tmp/h71-curation-plate.png" });
     await plate.getByRole("button").filter({ hasNotText: /cancel|no/i }).first().click();
     await waitFor(() => staged().overrides?.[first] !== undefined, "the override saved", 20_000);
     const moved = page.locator(`.glist-row:has(.glist-title-text:text-is(${JSON.stringify(name)})) .glist-sub`).first();
@@ -47,7 +46,6 @@ describe("the curation surface", () => {
     // Under Hidden now: its moves lead to the two other stages.
     const movedRow = page.locator(`.glist-row:has(.glist-title-text:text-is(${JSON.stringify(name)}))`).first();
     expect(await movedRow.locator("button.glist-row-action").allTextContents()).toEqual(["Move to Featured", "Move to Standard"]);
-    await page.screenshot({ path: "/tmp/h71-curation.png" });
     await win.close();
     win = undefined;
 

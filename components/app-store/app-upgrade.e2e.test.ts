@@ -50,7 +50,6 @@ describe("app upgrades", () => {
       await entry.locator('[class*="icon"]').first().click();
       const upgrade = page.locator(".app-store .store-detail").getByRole("button", { name: "Upgrade", exact: true });
       await upgrade.waitFor({ timeout: 20_000 });
-      await page.screenshot({ path: "/tmp/h71-upgrade.png" });
       await upgrade.click();
       await waitFor(() => JSON.parse(readFileSync(join(apps, UPGRADE_STATE_FILE), "utf8")).versions?.pocket === "1.2.0", "1.2.0 recorded", 20_000);
       // The page asks for its listings again: the app is up to date.

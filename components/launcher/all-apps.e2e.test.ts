@@ -48,7 +48,6 @@ describe("All Apps", () => {
     const heads = (await page.locator(".glist-header").allTextContents()).filter((t) => ["Design", "Productivity", "Other"].includes(t));
     expect(heads).toEqual(["Design", "Productivity", "Other"]);
     expect(await page.getByText("3 apps", { exact: true }).count()).toBeGreaterThan(0);
-    await page.screenshot({ path: "/tmp/h71-all-apps.png" });
     await page.locator('.glist-row:has(.glist-title-text:text-is("Tasks"))').click();
     await waitFor(() => page.evaluate(() => document.querySelector('#app-dock button[data-surface="board"]')?.getAttribute("data-running") === "true"), "Tasks open in the pane", 20_000);
   }, 120_000);

@@ -41,7 +41,6 @@ describe("community suggestions", () => {
     await plate.getByRole("button").filter({ hasNotText: /cancel|no/i }).first().click();
     await waitFor(() => stored().endorsedBy?.includes("actor:bob"), "bob's endorsement", 20_000);
     await waitFor(async () => (await row.locator(".glist-sub").textContent())?.includes("1 endorsement") ?? false, "the count shown", 20_000);
-    await page.screenshot({ path: "/tmp/h71-suggestions.png" });
     const bobs = await connectWindowBridge(win.main);
     try {
       expect(await (bobs.bridge as Calls).trustSuggestionAccept(made.ok ? made.suggestion.id : "")).toMatchObject({ ok: false });

@@ -75,7 +75,6 @@ describe("remote guardian consent", () => {
       expect(await page.locator("h1").innerText()).toContain("<b>&");
       expect(await page.locator(".rows").innerText()).toContain("What <b>& types");
       expect(await page.content()).not.toContain(secret);
-      await page.screenshot({ path: "/tmp/h69/consent-form.png" });
       await page.fill("#parent-name", "Sam");
       await page.fill("#relationship", "dad");
       await page.getByRole("button", { name: "Yes, they can join" }).click();

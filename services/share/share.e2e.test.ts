@@ -32,7 +32,6 @@ describe("app share links", () => {
     const shown = page.getByText(/^zivider:\/\/share\/[A-Za-z0-9_-]+$/);
     await shown.waitFor({ timeout: 20_000 });
     const link = (await shown.textContent())!.trim();
-    await page.screenshot({ path: "/tmp/h71-share.png" });
     const lines = readFileSync(join(store, SHARES_FILE), "utf8").trim().split("\n");
     expect(JSON.parse(lines.at(-1)!)).toMatchObject({ schema: "share-artifact.v1", deepLink: link, app: { id: "app.tasks", name: "Tasks" }, badge: { text: "Made with ZividER" } });
     // A torn last write does not hide the shares before it.

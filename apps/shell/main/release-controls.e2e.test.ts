@@ -73,7 +73,6 @@ describe("release controls", () => {
     const row = page.locator('.glist-row:has(.glist-title-text:text-is("Notes"))');
     const keep = row.locator('button.glist-row-action:has-text("Just me (and testers)")');
     await onSurface(page, "release-controls", () => page.locator('.glist-header:text-is("Everyone")').isVisible(), () => keep.isVisible(), "the Release Controls surface with Notes open to everyone");
-    await page.screenshot({ path: "/tmp/h71-release-controls.png" });
     await keep.click();
     await waitFor(() => {
       try {
