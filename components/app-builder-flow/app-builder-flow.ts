@@ -126,10 +126,10 @@ function describeStep(): Rec[] {
     {
       kind: "markdown",
       text: [
-        "**What would you like your app to do?**",
+        "## What would you like your app to do?",
         "",
         "Just describe it in your own words — like you're telling a friend.",
-        'For example: _"An app to keep track of my houseplants and when I watered them."_',
+        'For example: "An app to keep track of my houseplants and when I watered them."',
       ].join("\n"),
     },
     input("description", "Describe your app", "An app that…", FLOW_ACTIONS.setDescription, true),
@@ -153,7 +153,7 @@ function actionsStep(draft: FlowDraft): Rec[] {
       kind: "markdown",
       text: [
         "Each line becomes a button in your app. Start with a verb:",
-        '_"Show my plants"_, _"Add a plant"_, _"Mark as watered"_.',
+        '"Show my plants", "Add a plant", "Mark as watered".',
         "",
         "Anything that just shows things is read-only; anything that changes",
         "things will ask you to confirm first — so nothing happens by accident.",
