@@ -39,7 +39,8 @@ beforeAll(async () => {
   saveSurfaceFlags({ "onboarding-preview": false, "mixed-nav": false }, { dir: store });
   window = await openMainWindow(home, { env: { ZIVIDER_DISCOVER_ROOTS: discovered } });
   page = await window.newPage();
-  await waitFor(() => page.evaluate(() => ((window as any).__nav?.projectTargets ?? []).length === 4), "four project targets", 30_000);
+  // The support space every owner is a member of leads the rail, then the three projects and the one discovered.
+  await waitFor(() => page.evaluate(() => ((window as any).__nav?.projectTargets ?? []).length === 5), "five project targets", 30_000);
   rail = await page.evaluate(() => (window as any).__nav.projectTargets.map((t: { ref: string }) => t.ref));
 }, 120_000);
 
@@ -48,19 +49,19 @@ afterAll(async () => {
 });
 
 describe("the project chords in the window", () => {
-  it("publishes the four projects in rail order", async () => {
-    expect(rail.slice(0, 3)).toEqual(repos);
-    expect(await selected()).toEqual([repos[0]]);
+  it("publishes the support space and the four projects in rail order, the start landing on the first", async () => {
+    expect(rail.slice(1, 4)).toEqual(repos);
+    expect(await selected()).toEqual([rail[0]]);
   });
 
-  it("⌘9 selects the fourth project and ⌘] on the last wraps to the first", async () => {
+  it("⌘9 selects the last target and ⌘] on the last wraps to the first", async () => {
     await page.locator("#center").click({ position: { x: 5, y: 5 } }).catch(() => undefined);
     await page.keyboard.press("Meta+9");
-    await landsOn(rail[3], "the fourth project selected");
+    await landsOn(rail[4], "the last target selected");
     await page.keyboard.press("Meta+BracketRight");
     await landsOn(rail[0], "the first project after wrapping");
     await page.keyboard.press("Meta+BracketLeft");
-    await landsOn(rail[3], "back to the last project");
+    await landsOn(rail[4], "back to the last target");
   });
 
   it("takes ⌘ with a digit past the rail without moving, and ⌃ stands in for ⌘", async () => {
@@ -70,7 +71,7 @@ describe("the project chords in the window", () => {
       return event.defaultPrevented;
     });
     expect(taken).toBe(true);
-    expect(await activeRef()).toBe(rail[3]);
+    expect(await activeRef()).toBe(rail[4]);
     await page.keyboard.press("Control+2");
     await landsOn(rail[1], "the second project by control");
   });
