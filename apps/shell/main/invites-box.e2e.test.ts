@@ -3,14 +3,14 @@
 // whose window asks first; the yes redeems the code at the box, whose roster
 // then lists both. A wrong code ends in the join's failure, and an editor may
 // not invite an owner.
-import { spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { desktopMember } from "../../../test/box-fixtures";
 import { freshDir, waitFor } from "../../../test/helpers";
-import { openMainWindow, ROOT, type MainWindow } from "../../../test/main-process";
+import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { answerQuestion, zodiOpen } from "../../../test/zodi-open";
 import { startSqlBox, type SqlBox } from "../../../test/sql-box";
 import { loadMemberships } from "../../../services/identity/memberships";
 import { ZODI_PROJECT_REF } from "../../../services/zodi-project/zodi-project";
@@ -28,25 +28,6 @@ afterAll(async () => {
 });
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
-function zodiOpen(home: string, link: string): Promise<number | null> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "open", link], {
-    cwd: ROOT,
-    env: { ...process.env, HOME: home, ZIVIDER_STORE: join(home, ".zivider"), ZIVIDER_TEST_MODE: "1" },
-    stdio: "ignore",
-  });
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => (child.kill("SIGKILL"), fail(new Error("zodi open did not end"))), 30_000);
-    child.on("close", (code) => (clearTimeout(timer), done(code)));
-  });
-}
-
-async function answerQuestion(page: Page, text: string, button: string) {
-  const dialog = page.locator("dialog[data-host-dialog]", { hasText: text });
-  await dialog.waitFor({ state: "visible", timeout: 20_000 });
-  await dialog.getByRole("button", { name: button, exact: true }).click();
-  await dialog.waitFor({ state: "detached", timeout: 10_000 });
-}
 
 async function desktop(name: string, token: string, projects: unknown[]) {
   const home = freshDir(`invites-box-${name}-`);

@@ -2,7 +2,6 @@
 // Chromium, the `zodi open` command line and the real box over PostgreSQL:
 // an invite answers its join link; a handed-over join link is asked in the
 // window first, and only a yes reaches the box and the membership log.
-import { spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -11,7 +10,8 @@ import { desktopMember } from "../../../test/box-fixtures";
 import { startSqlBox, type SqlBox } from "../../../test/sql-box";
 import { createSyncCore } from "../../../services/zodi-sync/sync-core";
 import { freshDir, waitFor } from "../../../test/helpers";
-import { openMainWindow, ROOT, type MainWindow } from "../../../test/main-process";
+import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { answerQuestion, zodiOpen } from "../../../test/zodi-open";
 import { loadMemberships } from "../../../services/identity/memberships";
 import { ZODI_PROJECT_REF } from "../../../services/zodi-project/zodi-project";
 
@@ -27,27 +27,6 @@ afterAll(async () => {
 });
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
-/** `zodi open <link>` as the owner would type it. */
-function zodiOpen(home: string, link: string): Promise<number | null> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "open", link], {
-    cwd: ROOT,
-    env: { ...process.env, HOME: home, ZIVIDER_STORE: join(home, ".zivider"), ZIVIDER_TEST_MODE: "1" },
-    stdio: "ignore",
-  });
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => (child.kill("SIGKILL"), fail(new Error("zodi open did not end"))), 30_000);
-    child.on("close", (code) => (clearTimeout(timer), done(code)));
-  });
-}
-
-/** Answers the host's question in the page with the button of this label, once it names `text`. */
-async function answerQuestion(page: Page, text: string, button: string) {
-  const dialog = page.locator("dialog[data-host-dialog]", { hasText: text });
-  await dialog.waitFor({ state: "visible", timeout: 20_000 });
-  await dialog.getByRole("button", { name: button, exact: true }).click();
-  await dialog.waitFor({ state: "detached", timeout: 10_000 });
-}
 
 const pushes = (page: Page) => page.evaluate(() => (window as unknown as { __invites: unknown[] }).__invites);
 
