@@ -274,8 +274,14 @@ describe("bodies", () => {
       });
       req.on("error", reject);
       req.flushHeaders();
-      chunks.forEach((chunk, i) => setTimeout(() => req.write(chunk), 20 * (i + 1)));
-      if (end) setTimeout(() => req.end(), 20 * (chunks.length + 1));
+      // One chunk per turn, each after the one before: timers of different lengths due together may run out of order.
+      const next = (i: number) => {
+        if (i < chunks.length) {
+          req.write(chunks[i]);
+          setTimeout(() => next(i + 1), 20);
+        } else if (end) req.end();
+      };
+      setTimeout(() => next(0), 20);
     });
   }
 

@@ -36,7 +36,8 @@ let relay: RelayChild | null = null;
 let me: Awaited<ReturnType<typeof desktopMember>>;
 
 const evaluate = <T>(page: Page, fn: string) => page.evaluate(fn) as Promise<T>;
-const until = (page: Page, probe: string, what: string, ms = 30_000) => waitFor(() => evaluate<boolean>(page, probe).catch(() => false), `${what}\n${win?.main.output() ?? ""}`, ms);
+// The call reaches a real box and a real relay, and the restart starts a main process: on a loaded machine a step may take longer than one paint's limit.
+const until = (page: Page, probe: string, what: string, ms = 60_000) => waitFor(() => evaluate<boolean>(page, probe).catch(() => false), `${what}\n${win?.main.output() ?? ""}`, ms);
 const select = (page: Page, ref: string) => evaluate(page, `window.__cmd.selectProjectByRef(${JSON.stringify(ref)})`);
 const onPage = `window.__rightPane.activeMode() === "project" && !!document.querySelector("#pane-body .project-page")`;
 const recents = (page: Page) => evaluate<string[]>(page, `[...document.querySelectorAll("#pane-body .project-recent")].map((r) => r.textContent)`);
