@@ -43,6 +43,9 @@ describe("the project profile's outbox", () => {
     await rename(beta, "Beta two");
     await waitFor(() => queued().length === 2, `both edits queued\n${win.main.output()}`, 30_000);
     expect(queued()).toEqual([alpha, beta]);
+    // A waiting item is left for a later drain while later ones go: the restart's drain finds both due, so their order is the queue's.
+    const due = () => (Object.values(JSON.parse(readFileSync(outbox, "utf8"))) as { nextAttemptAt?: number }[]).every((i) => (i.nextAttemptAt ?? 0) <= Date.now());
+    await waitFor(due, "both edits due again", 60_000);
     await win.close();
     win = null;
 

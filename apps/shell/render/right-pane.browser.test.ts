@@ -95,6 +95,8 @@ describe("opening apps", () => {
   ])("opens %s as %s", async (alias, canonical, text) => {
     await evaluate(`__openSurface(${JSON.stringify(alias)})`);
     expect(await openId()).toBe(canonical);
+    // The Notes editor draws once its script has loaded: wait for the words, not for a moment.
+    await page.locator("#pane-body", { hasText: text }).waitFor({ timeout: 20_000 });
     expect(await body()).toContain(text);
     expect(await dockTile(canonical).getAttribute("aria-current")).toBe("true");
   });
