@@ -46,3 +46,26 @@ describe("the outbox", () => {
     expect(outbox.list()).toEqual([]);
   });
 });
+
+describe("the drain's order", () => {
+  it("takes items in the order they were first enqueued, however the store holds them", async () => {
+    const held: Record<string, OutboxItem> = {};
+    // A store that keeps a rewritten item last, as a file rewritten per change may.
+    const store = {
+      all: () => ({ ...held }),
+      put: (key: string, value: OutboxItem) => {
+        delete held[key];
+        held[key] = value;
+      },
+      remove: (key: string) => void delete held[key],
+    };
+    store.put("a", { ...item("a"), enqueuedAt: 1 });
+    store.put("b", { ...item("b"), enqueuedAt: 2 });
+    // "a" failed once and was written again: it now stands after "b".
+    store.put("a", { ...item("a"), enqueuedAt: 1, attempts: 1 });
+    const outbox = makeConnectivity({ isOnline: () => true, store });
+    const sent: string[] = [];
+    await outbox.drain((i) => (sent.push(i.operationId), { outcome: "done" }));
+    expect(sent).toEqual(["a", "b"]);
+  });
+});

@@ -61,7 +61,11 @@ export function makeConnectivity(options: ConnectivityOptions) {
 
   async function drainOnce(handler: (item: OutboxItem) => Promise<DrainVerdict> | DrainVerdict): Promise<void> {
     if (!(await isOnline())) return;
-    for (const key of Object.keys(store.all())) {
+    // In the order they were first enqueued: a retried item is written again and may stand later in the store.
+    const keys = Object.entries(store.all())
+      .sort(([, a], [, b]) => (a.enqueuedAt ?? 0) - (b.enqueuedAt ?? 0))
+      .map(([key]) => key);
+    for (const key of keys) {
       // Read again per item: an enqueue during the previous send may have changed it.
       const item = store.all()[key];
       if (!item) continue;
