@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { readJson } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { isTestMode } from "../test-mode/test-mode";
+import { outsideServiceBase } from "../test-mode/outside-service-base";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -20,7 +20,6 @@ export const CACHE_TTL_MS = 6 * 60 * 60 * 1000;
 export const STARS_CACHE_FILE = "repo-stars.json";
 const KEY = /^[^/\s]+\/[^/\s]+$/;
 const GITHUB_WEB = /^https?:\/\/(www\.)?github\.com\//i;
-const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 export interface RepoStats {
   stars: number;
@@ -46,15 +45,7 @@ export function repoFromApp(app: unknown): string | null {
 
 /** The API base to ask, or null: in test mode only one on this machine. */
 export function githubApiBase(env: Env = process.env): string | null {
-  const raw = (env[GITHUB_API_ENV] ?? "").trim() || GITHUB_API;
-  try {
-    const url = new URL(raw);
-    if (url.protocol !== "https:" && !(url.protocol === "http:" && LOOPBACK.has(url.hostname))) return null;
-    if (isTestMode(env) && !LOOPBACK.has(url.hostname)) return null;
-    return raw.replace(/\/+$/, "");
-  } catch {
-    return null;
-  }
+  return outsideServiceBase(GITHUB_API_ENV, GITHUB_API, env);
 }
 
 export const starsCachePath = (store?: string, env: Env = process.env) => join(store ?? resolveStoreBaseDir(env), STARS_CACHE_FILE);

@@ -14,7 +14,7 @@ import { curatedSkillRows } from "../../../services/skills/skill-install";
 import { guarded, requestChannel } from "./request-guard";
 import { createArtworkRows, type ArtworkRows } from "./store-artwork-rows";
 import { catalogInputs } from "../app-catalog-inputs";
-import { isTestMode } from "../../../services/test-mode/test-mode";
+import { outsideServiceBase } from "../../../services/test-mode/outside-service-base";
 import { fullReleaseCatalog } from "../release-catalog";
 import { upgradesForHome, withUpgrades } from "../../../services/apps/app-upgrades";
 import { appsWithStats, type Fetch } from "../../../services/apps/repo-stars";
@@ -66,19 +66,10 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** Where the store's favicons come from: a setting, the public service by default. */
 export const FAVICON_SERVICE_ENV = "ZIVIDER_FAVICON_SERVICE";
 export const DEFAULT_FAVICON_SERVICE = "https://www.google.com/s2/favicons";
-const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 /** The favicon service the window may draw from, or null: none in test mode unless it is on this machine. */
 export function faviconServiceBase(env: Env = process.env): string | null {
-  const raw = (env[FAVICON_SERVICE_ENV] ?? "").trim() || DEFAULT_FAVICON_SERVICE;
-  try {
-    const url = new URL(raw);
-    if (url.protocol !== "https:" && !(url.protocol === "http:" && LOOPBACK.has(url.hostname))) return null;
-    if (isTestMode(env) && !LOOPBACK.has(url.hostname)) return null;
-    return raw.replace(/\/+$/, "");
-  } catch {
-    return null;
-  }
+  return outsideServiceBase(FAVICON_SERVICE_ENV, DEFAULT_FAVICON_SERVICE, env);
 }
 
 /** The listings, each wearing its trust pill from the stored claims. */
