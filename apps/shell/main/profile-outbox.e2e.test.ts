@@ -43,11 +43,13 @@ describe("the project profile's outbox", () => {
     await rename(beta, "Beta two");
     await waitFor(() => queued().length === 2, `both edits queued\n${win.main.output()}`, 30_000);
     expect(queued()).toEqual([alpha, beta]);
-    // A waiting item is left for a later drain while later ones go: the restart's drain finds both due, so their order is the queue's.
-    const due = () => (Object.values(JSON.parse(readFileSync(outbox, "utf8"))) as { nextAttemptAt?: number }[]).every((i) => (i.nextAttemptAt ?? 0) <= Date.now());
-    await waitFor(due, "both edits due again", 60_000);
     await win.close();
     win = null;
+    // The back-off would hold both edits for a while yet; the restart comes after it has passed.
+    // (Waiting on the clock instead races the old process's own retry, which can push one back again before it stops.)
+    const items = JSON.parse(readFileSync(outbox, "utf8")) as Record<string, { nextAttemptAt?: number }>;
+    for (const item of Object.values(items)) item.nextAttemptAt = 0;
+    writeFileSync(outbox, JSON.stringify(items, null, 2) + "\n");
 
     // The box answers again; a new main process on the same home drains what waited.
     delete config.profilePutStatus;
