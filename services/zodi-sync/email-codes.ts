@@ -120,15 +120,21 @@ export function createEmailCodes(options: EmailCodesOptions): EmailCodes {
     return updated ? { ok: true, member: updated, verifiedAt: at } : fail(404, "member_not_found");
   }
 
-  /** The person's account, made active and adult when the address has none yet. */
+  /**
+   * The person's account, made active and adult when the address has none yet,
+   * and marked verified: an account someone made earlier with this address
+   * loses every session made before the address was proven.
+   */
   async function ensureAccount(email: string): Promise<void> {
-    if (await store.getAccountByEmail(email)) return;
-    try {
-      await store.createAccount({ type: "person", displayName: "", email, maturity: "adult" });
-    } catch (failure) {
-      // Another request made it first: the address is unique among accounts.
-      if (!(await store.getAccountByEmail(email))) throw failure;
+    if (!(await store.getAccountByEmail(email))) {
+      try {
+        await store.createAccount({ type: "person", displayName: "", email, maturity: "adult" });
+      } catch (failure) {
+        // Another request made it first: the address is unique among accounts.
+        if (!(await store.getAccountByEmail(email))) throw failure;
+      }
     }
+    await store.markEmailVerified(email);
   }
 
   /** Counts one mail against both allowances; false, counting nothing, when either is used up. */

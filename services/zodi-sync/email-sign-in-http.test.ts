@@ -118,6 +118,45 @@ describe("the e-mail sign-in edge of the box", () => {
     for (const line of lines) for (const secret of [mail.key, code]) expect(line).not.toContain(secret);
   });
 
+  it("takes an address typed into a new account as proven only by its code: the sessions made before end, and a replay makes none", async () => {
+    mail = await startFakeMail();
+    const base = await startBoxServer({ ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl });
+    const email = address("victim");
+    const me = async (credential: string) => {
+      const response = await fetch(`${base}/v1/accounts/me`, { headers: { authorization: `Bearer ${credential}` }, signal: AbortSignal.timeout(10_000) });
+      return { status: response.status, body: (await response.json()) as Record<string, any> };
+    };
+    // Someone else makes an adult account with the address and keeps its session.
+    const signup = { opId: `op-${seq}-${process.pid}`, birthdate: "1980-01-01", email, maturity: "adult", displayName: "Not the owner" };
+    const made = await post(base, "/v1/accounts", signup);
+    expect(made.status).toBe(201);
+    expect(made.body.account).toMatchObject({ email, emailVerifiedAt: null });
+    const planted = made.body.session.id as string;
+    expect((await me(planted)).status).toBe(200);
+
+    // The address's owner signs in with a mailed code.
+    await post(base, EMAIL_SIGN_IN_PATHS.request, { email });
+    const signedIn = await post(base, EMAIL_SIGN_IN_PATHS.verify, { email, code: mail.codeFor(email) });
+    expect(signedIn.status).toBe(200);
+    const owner = await me(signedIn.body.token);
+    expect(owner.status).toBe(200);
+    expect(owner.body.account).toMatchObject({ id: made.body.account.id, email, emailVerifiedAt: expect.any(String) });
+
+    // The earlier session is over, and replaying the signup hands out no new one.
+    expect(await me(planted)).toEqual({ status: 401, body: { error: "unauthorized" } });
+    const replayed = await post(base, "/v1/accounts", signup);
+    expect(replayed.status).toBe(201);
+    expect(replayed.body.account.id).toBe(made.body.account.id);
+    expect(replayed.body.session).toBeUndefined();
+    const live = await pool.query("SELECT count(*)::int AS n FROM sessions WHERE account_id = $1 AND revoked_at IS NULL", [made.body.account.id]);
+    expect(live.rows[0].n).toBe(0);
+
+    // A later sign-in keeps the first verification's time.
+    await post(base, EMAIL_SIGN_IN_PATHS.request, { email });
+    await post(base, EMAIL_SIGN_IN_PATHS.verify, { email, code: mail.codeFor(email) });
+    expect((await me(signedIn.body.token)).body.account.emailVerifiedAt).toBe(owner.body.account.emailVerifiedAt);
+  });
+
   it("answers a stranger's address the same way as a member's", async () => {
     mail = await startFakeMail();
     const base = await startBoxServer({ ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl });

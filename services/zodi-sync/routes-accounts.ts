@@ -40,7 +40,10 @@ async function createAccount(c: ApiContext): Promise<Response> {
     });
     // A minor waits for a guardian's approval and signs in only then.
     if (account.maturity !== "adult") return c.json({ account }, 201);
-    const session = await store.createSession({ accountId: account.id, deviceId: text(body.deviceId) || null });
+    // The address is only typed here: once its owner proves it with a code, a replay of this
+    // operation hands out no session of the account, and the ones made before end.
+    const session = await store.createSessionUnlessVerified({ accountId: account.id, deviceId: text(body.deviceId) || null });
+    if (!session) return c.json({ account }, 201);
     return c.json({ account, session: sessionView(session) }, 201);
   });
 }

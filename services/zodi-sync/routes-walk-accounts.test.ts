@@ -40,7 +40,11 @@ describe("the walk of the account routes", () => {
     const ctx: WalkContext = {};
     const fill = (path: string) => path.replace(/\{(\w+)\}/g, (_, name: string) => encodeURIComponent(ctx[name] ?? `missing-${name}`));
     for (const step of ACCOUNT_ROUTE_WALK) {
-      if (step.as === "adaMember" && !ctx.adaMember) ctx.adaMember = await memberTokenOf("ada@example.test");
+      if (step.as === "adaMember" && !ctx.adaMember) {
+        ctx.adaMember = await memberTokenOf("ada@example.test");
+        // Proving her address ends the sessions her account had before; she goes on with the desktop's token.
+        ctx.ada = ctx.adaMember;
+      }
       const credential = step.as ? ctx[step.as] : null;
       const raw = step.raw?.(ctx);
       const body = raw ? raw.body : step.body ? JSON.stringify(step.body(ctx)) : undefined;

@@ -119,6 +119,42 @@ export function describeAccountConformance(makeStore: StoreFactory, differences:
       expect(await store.validateSession(session.id)).toBeNull();
     });
 
+    it("proves an address once: its first verification ends every session made before, later ones and later sessions stand", async (ctx) => {
+      const { store, clock, email } = await fresh(ctx);
+      const account = await store.createAccount({ email: email("typed"), maturity: "adult" });
+      expect(account.emailVerifiedAt).toBeNull();
+      const planted = await store.createSessionUnlessVerified({ accountId: account.id });
+      const other = await store.createSession({ accountId: account.id, deviceId: "laptop" });
+      expect(planted).not.toBeNull();
+      expect(await store.validateSession(planted!.id)).toEqual(account);
+
+      clock.ms += 1_000;
+      const verified = await store.markEmailVerified(` ${email("TYPED")}`);
+      expect(verified).toMatchObject({ id: account.id, emailVerifiedAt: iso(clock.ms), updatedAt: iso(clock.ms) });
+      expect(await store.getAccount(account.id)).toEqual(verified);
+      expect(await store.validateSession(planted!.id)).toBeNull();
+      expect(await store.validateSession(other.id)).toBeNull();
+      expect((await store.revokeSession(other.id))?.revokedAt).toBe(iso(clock.ms));
+
+      // Once proven, the unverified way in is shut; the account's own sessions still open.
+      expect(await store.createSessionUnlessVerified({ accountId: account.id })).toBeNull();
+      const later = await store.createSession({ accountId: account.id });
+      clock.ms += 1_000;
+      expect(await store.markEmailVerified(email("typed"))).toEqual(verified);
+      expect(await store.validateSession(later.id)).toEqual(verified);
+      expect(await store.markEmailVerified(email("nobody"))).toBeNull();
+      expect(await store.markEmailVerified("")).toBeNull();
+    });
+
+    it("leaves no unverified session alive past a verification that races it", async (ctx) => {
+      const { store, email } = await fresh(ctx);
+      const account = await store.createAccount({ email: email("race"), maturity: "adult" });
+      const tries = Array.from({ length: 12 }, () => store.createSessionUnlessVerified({ accountId: account.id }));
+      const [sessions] = await Promise.all([Promise.all(tries), store.markEmailVerified(email("race"))]);
+      for (const session of sessions) if (session) expect(await store.validateSession(session.id)).toBeNull();
+      expect(await store.createSessionUnlessVerified({ accountId: account.id })).toBeNull();
+    });
+
     it.for([
       ["a blank account id", "", "createSession requires accountId"],
       ["an unknown account id", `acct:${randomUUID()}`, "session accountId does not exist"],

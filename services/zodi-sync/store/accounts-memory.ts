@@ -75,6 +75,7 @@ export function createMemoryAccountRecords(options: AccountRecordsOptions): Acco
       type: type === "" ? "person" : type,
       displayName: safeStr(r.displayName),
       email: email === "" ? null : email,
+      emailVerifiedAt: null,
       birthdate: safeStr(r.birthdate),
       maturity,
       status: maturity === "minor" ? "pending_approval" : "active",
@@ -193,6 +194,31 @@ export function createMemoryAccountRecords(options: AccountRecordsOptions): Acco
       const { id, row } = prepareSession(accountId, r.deviceId, now());
       commitSession(row);
       return { ...copy(row), id };
+    },
+    async createSessionUnlessVerified(input) {
+      const r = asRecord(input);
+      const accountId = safeStr(r.accountId);
+      if (accountId.trim() === "") throw new Error("createSession requires accountId");
+      const account = accounts.get(accountId);
+      if (!account) throw new Error("session accountId does not exist");
+      if (account.emailVerifiedAt) return null;
+      const { id, row } = prepareSession(accountId, r.deviceId, now());
+      commitSession(row);
+      return { ...copy(row), id };
+    },
+    async markEmailVerified(email) {
+      const key = normEmail(email);
+      const id = key ? accountEmails.get(key) : undefined;
+      const account = id === undefined ? undefined : accounts.get(id);
+      if (!account) return null;
+      if (!account.emailVerifiedAt) {
+        const at = isoAt(now());
+        account.emailVerifiedAt = at;
+        account.updatedAt = at;
+        // Whoever made the account before the address was proven keeps no session of it.
+        for (const session of sessions.values()) if (session.accountId === account.id) session.revokedAt ??= at;
+      }
+      return copy(account);
     },
     async validateSession(sessionId) {
       const id = safeStr(sessionId);

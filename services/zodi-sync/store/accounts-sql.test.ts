@@ -63,6 +63,73 @@ describe("postgres accounts driver", () => {
     expect(dump).not.toContain(made.secret!);
   });
 
+  it("keeps the accounts of a table made before addresses were verified: unverified, their sessions standing until the address's first code", async () => {
+    const older = new pg.Pool({ connectionString: await freshDatabase(), max: 4, connectionTimeoutMillis: 10_000 });
+    try {
+      await older.query(`
+        CREATE TABLE accounts (id text PRIMARY KEY, type text NOT NULL, display_name text NOT NULL DEFAULT '', email text UNIQUE,
+          birthdate text NOT NULL DEFAULT '', maturity text NOT NULL CHECK (maturity IN ('minor', 'adult')), status text NOT NULL,
+          created_at timestamptz NOT NULL, updated_at timestamptz NOT NULL);
+        CREATE TABLE sessions (id_hash text PRIMARY KEY, account_id text NOT NULL REFERENCES accounts (id), device_id text,
+          created_at timestamptz NOT NULL, expires_at timestamptz NOT NULL, revoked_at timestamptz);
+        INSERT INTO accounts VALUES ('acct:old', 'person', 'Old', 'old@example.test', '1980-01-01', 'adult', 'active', now(), now());
+        INSERT INTO sessions VALUES ('${hashSecret("sess:old")}', 'acct:old', NULL, now(), now() + interval '1 day', NULL);`);
+      const migrated = (await createSqlStore(older, { families })) as AccountStore;
+      expect(await migrated.getAccount("acct:old")).toMatchObject({ email: "old@example.test", emailVerifiedAt: null, status: "active" });
+      expect((await migrated.validateSession("sess:old"))?.id).toBe("acct:old");
+      expect((await migrated.markEmailVerified("old@example.test"))?.emailVerifiedAt).toEqual(expect.any(String));
+      expect(await migrated.validateSession("sess:old")).toBeNull();
+    } finally {
+      await older.end();
+    }
+  });
+
+  /** Waits until another connection stands blocked on a row lock, running a statement that matches. */
+  async function blockedOn(pattern: string): Promise<void> {
+    for (;;) {
+      const { rows } = await pool.query("SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE $1", [pattern]);
+      if (rows.length > 0) return;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  it("makes an unverified session wait for a verification holding the account, then makes none", async () => {
+    const account = await adult();
+    const holder = await pool.connect();
+    try {
+      await holder.query("BEGIN");
+      await holder.query("SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE", [account.id]);
+      const asked = store.createSessionUnlessVerified({ accountId: account.id });
+      await blockedOn("%FOR SHARE%");
+      await holder.query("UPDATE accounts SET email_verified_at = now() WHERE id = $1", [account.id]);
+      await holder.query("COMMIT");
+      expect(await asked).toBeNull();
+    } finally {
+      holder.release();
+    }
+    expect(await count("SELECT count(*) AS n FROM sessions WHERE account_id = $1", [account.id])).toBe(0);
+  });
+
+  it("ends a session made while its verification waited for the account", async () => {
+    const account = await adult();
+    const holder = await pool.connect();
+    try {
+      await holder.query("BEGIN");
+      await holder.query("SELECT 1 FROM accounts WHERE id = $1 FOR SHARE", [account.id]);
+      const verified = store.markEmailVerified(account.email!);
+      await blockedOn("%FOR UPDATE%");
+      await holder.query("INSERT INTO sessions (id_hash, account_id, created_at, expires_at) VALUES ($1, $2, now(), now() + interval '1 day')", [
+        hashSecret("sess:racing"),
+        account.id,
+      ]);
+      await holder.query("COMMIT");
+      expect((await verified)?.emailVerifiedAt).toEqual(expect.any(String));
+    } finally {
+      holder.release();
+    }
+    expect(await store.validateSession("sess:racing")).toBeNull();
+  });
+
   it("expires a consent request by the database's clock", async () => {
     const guardian = await adult();
     const made = await store.createConsentRequest({

@@ -32,12 +32,17 @@ CREATE TABLE IF NOT EXISTS accounts (
   type text NOT NULL,
   display_name text NOT NULL DEFAULT '',
   email text UNIQUE,
+  email_verified_at timestamptz,
   birthdate text NOT NULL DEFAULT '',
   maturity text NOT NULL CHECK (maturity IN ('minor', 'adult')),
   status text NOT NULL,
   created_at timestamptz NOT NULL,
   updated_at timestamptz NOT NULL
 );
+-- Older tables lack the column. Their accounts stay unverified: an address
+-- typed into POST /v1/accounts was never proven, and nothing tells those rows
+-- from ones a code reached, so each is verified again by its next code sign-in.
+ALTER TABLE accounts ADD COLUMN IF NOT EXISTS email_verified_at timestamptz;
 CREATE TABLE IF NOT EXISTS account_operations (
   op_id text PRIMARY KEY,
   account_id text NOT NULL REFERENCES accounts (id)
@@ -131,6 +136,7 @@ const mapAccount = (r: Row | null): AccountRow | null =>
     type: text(r.type),
     displayName: text(r.display_name),
     email: textOrNullOut(r.email),
+    emailVerifiedAt: isoOf(r.email_verified_at),
     birthdate: text(r.birthdate),
     maturity: text(r.maturity) as Maturity,
     status: text(r.status),
@@ -380,6 +386,35 @@ export function createSqlAccountRecords(run: SqlRunner, env: SqlFamilyEnv): Acco
       if (accountId.trim() === "") throw new Error("createSession requires accountId");
       // The reference to accounts refuses an id that names no account.
       return insertSession(run, accountId, r.deviceId, env.now());
+    },
+    async createSessionUnlessVerified(input) {
+      const r = asRecord(input);
+      const accountId = safeStr(r.accountId);
+      if (accountId.trim() === "") throw new Error("createSession requires accountId");
+      // The shared row lock orders this against a verification's: either the session is
+      // made first and ended by it, or the verification is seen and no session is made.
+      return env.atomically(async (tx) => {
+        const account = await one(tx, "SELECT email_verified_at FROM accounts WHERE id = $1 FOR SHARE", [accountId]);
+        if (account && account.email_verified_at !== null) return null;
+        return insertSession(tx, accountId, r.deviceId, env.now());
+      });
+    },
+    async markEmailVerified(email) {
+      const key = normEmail(email);
+      if (!key) return null;
+      return env.atomically(async (tx) => {
+        const row = await one(tx, "SELECT * FROM accounts WHERE email = $1 FOR UPDATE", [key]);
+        if (!row || row.email_verified_at !== null) return mapAccount(row);
+        const at = isoAt(env.now());
+        const verified = await one(
+          tx,
+          "UPDATE accounts SET email_verified_at = $2::timestamptz, updated_at = $2::timestamptz WHERE id = $1 RETURNING *",
+          [row.id, at],
+        );
+        // A statement of its own, after the lock: it sees every session made before it.
+        await tx("UPDATE sessions SET revoked_at = $2::timestamptz WHERE account_id = $1 AND revoked_at IS NULL", [row.id, at]);
+        return mapAccount(verified);
+      });
     },
     async validateSession(sessionId) {
       const id = safeStr(sessionId);

@@ -13,6 +13,11 @@ export interface AccountRow {
   type: string;
   displayName: string;
   email: string | null;
+  /**
+   * When a sign-in code mailed to `email` was first used; null until then. An
+   * address typed into a new account proves nothing until it is verified.
+   */
+  emailVerifiedAt: IsoTime | null;
   birthdate: string;
   maturity: Maturity;
   status: AccountStatus;
@@ -136,6 +141,19 @@ export interface AccountRecordsView {
   getAccount(id: string): Promise<AccountRow | null>;
   getAccountByEmail(email: string): Promise<AccountRow | null>;
   createSession(input: { accountId: string; deviceId?: string | null }): Promise<SessionRow & { id: string }>;
+  /**
+   * A session for an account whose address is not verified yet (or that has
+   * none), or null once it is: taken in step with `markEmailVerified`, so no
+   * such session outlives the verification.
+   */
+  createSessionUnlessVerified(input: { accountId: string; deviceId?: string | null }): Promise<(SessionRow & { id: string }) | null>;
+  /**
+   * Marks the account holding the address verified, at its first verification
+   * only, and ends every session the account had until then: whoever made the
+   * account before the address was proven keeps nothing. The account, or null
+   * when no account holds the address.
+   */
+  markEmailVerified(email: string): Promise<AccountRow | null>;
   validateSession(sessionId: string): Promise<AccountRow | null>;
   revokeSession(sessionId: string): Promise<SessionRow | null>;
   // relationships
@@ -172,7 +190,8 @@ export interface AccountRecordsView {
 }
 
 const ACCOUNT_OPERATIONS = [
-  "createAccount", "getAccount", "getAccountByEmail", "createSession", "validateSession", "revokeSession",
+  "createAccount", "getAccount", "getAccountByEmail", "createSession", "createSessionUnlessVerified", "markEmailVerified",
+  "validateSession", "revokeSession",
   "createRelationship", "getRelationship", "listRelationships", "updateRelationshipStatus",
   "appendConsentEvent", "appendApprovalEvent", "listApprovalEvents", "enrollChild",
   "createConsentRequest", "getConsentRequestStatus", "redeemConsentRequest",
