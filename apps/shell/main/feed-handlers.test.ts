@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { loadGraph } from "../../../services/graph-store";
 import { listLocalComments, mentionsOf, type FeedComment } from "../../../services/feed/comments";
-import { startFakeBox, type FakeBox } from "../../../test/fake-box";
+import { desktopMember } from "../../../test/box-fixtures";
+import { startSqlBox, type SqlBox } from "../../../test/sql-box";
+import { createSyncCore } from "../../../services/zodi-sync/sync-core";
 import { makeRepo } from "../../../test/git";
 import { waitFor } from "../../../test/helpers";
 import { ZODI_CONV_REF } from "../messaging/messaging";
@@ -34,11 +36,21 @@ function fakeHost(deps?: FeedHandlerDeps) {
 }
 
 const store = () => process.env.ZIVIDER_STORE as string;
-let box: FakeBox | undefined;
+let box: SqlBox | undefined;
 afterEach(async () => {
   await box?.close();
   box = undefined;
 });
+
+const BOX_SECRET = "feed-comments-secret";
+
+/** The real box over PostgreSQL with a member signed in on a desktop: the box and the member token. */
+async function realBox() {
+  box = await startSqlBox({}, BOX_SECRET);
+  const store = await box.store();
+  const member = await desktopMember(store, createSyncCore({ store, memberTokenSecret: BOX_SECRET }), "commenter@example.test");
+  return { box, token: member.token, member: member.member };
+}
 
 const RELEASE = { id: "release:1.4.0", kind: "release", title: "Faster search", projectRef: "project:/work/app", surface: "search" };
 const collectOf = (...cards: Record<string, unknown>[]) => async () => cards as never;
@@ -94,20 +106,24 @@ describe("the box mirror of comments", () => {
   });
 
   it("adds the comment to the box and lists the card's comments over HTTP, the member token as bearer", async () => {
-    box = await startFakeBox({ token: "tok-c" });
-    const settings = { readBoxEnv: () => ({}), readMember: () => ({ baseUrl: `${box!.baseUrl}/gateway/`, token: "tok-c" }) };
+    const { box: up, token, member } = await realBox();
+    const settings = { readBoxEnv: () => ({}), readMember: () => ({ baseUrl: `${up.url}/gateway/`, token }) };
     const mirror = createBoxCommentMirror({ env: {}, ...settings });
-    expect(await mirror(comment, release)).toMatchObject({ id: "box-1", body: "nice", projectRef: RELEASE.projectRef });
+    const added = await mirror(comment, release);
+    // The box took it as the token's member's comment.
+    expect(added).toMatchObject({ id: expect.any(String), body: "nice", projectRef: RELEASE.projectRef, authorRef: expect.stringContaining(member.id) });
     const list = createBoxCommentList({ env: {}, ...settings, releaseFor: async () => release });
-    expect(((await list(RELEASE.id)) ?? []).map((c) => c.body)).toEqual(["nice"]);
+    expect(((await list(RELEASE.id)) ?? []).map((c) => c.id)).toEqual([added!.id]);
     expect(await list("")).toEqual([]);
-    expect(box.requests.filter((r) => r.path === "/v1/comments").every((r) => r.authorization === "Bearer tok-c")).toBe(true);
+    // Another token never reads them.
+    expect((await up.call("GET", `/v1/comments?projectRef=${encodeURIComponent(RELEASE.projectRef)}&feedItemId=${RELEASE.id}`, "tmt1.forged")).status).toBe(401);
   });
 
   it("a refused add writes the failure line and answers null; a list that cannot be read is null", async () => {
-    box = await startFakeBox({ token: "tok-c", fail: { comments: 401 } });
+    // A token the box never minted: it refuses both with 401.
+    const { box: up } = await realBox();
     const log = vi.fn();
-    const settings = { readBoxEnv: () => ({ ZODI_MESSAGING_BASE_URL: box!.baseUrl, ZODI_MEMBER_TOKEN: "tok-c" }), readMember: () => null };
+    const settings = { readBoxEnv: () => ({ ZODI_MESSAGING_BASE_URL: up.url, ZODI_MEMBER_TOKEN: "tok-c" }), readMember: () => null };
     expect(await createBoxCommentMirror({ env: {}, ...settings, log })(comment, release)).toBeNull();
     expect(log.mock.calls).toEqual([[COMMENT_MIRROR_FAILED]]);
     expect(await createBoxCommentList({ env: {}, ...settings, releaseFor: async () => release })(RELEASE.id)).toBeNull();
@@ -155,6 +171,7 @@ describe("comment requests and delivery", () => {
   it("answers a send the box did not take as not sent; the retry with the box back stores it once, hands it on once, and reaches the box", async () => {
     const CLOUD = "project:7c1d2e3f-4a5b-4c6d-8e9f-0a1b2c3d4e5f";
     const TOKEN = "member-token-comment-retry-1a2b";
+    // The first send goes to a closed port with a token no box minted; the retry has the real box and its token.
     const gone = await startPageServer();
     const closed = `http://127.0.0.1:${gone.port}`;
     await gone.close();
@@ -167,14 +184,16 @@ describe("comment requests and delivery", () => {
     expect(listLocalComments("r1", { env })).toHaveLength(1);
     expect(deliver).toHaveBeenCalledTimes(1);
 
-    box = await startFakeBox({ token: TOKEN, memberOf: [CLOUD] });
-    env.ZODI_MESSAGING_BASE_URL = box.baseUrl;
+    const up = await realBox();
+    env.ZODI_MESSAGING_BASE_URL = up.box.url;
+    env.ZODI_MEMBER_TOKEN = up.token;
     const again = (await call(POST_COMMENT_CHANNEL, send)) as Record<string, unknown>;
     expect(again.ok).toBeUndefined();
     expect(again.id).toBe(first.id);
     expect(listLocalComments("r1", { env })).toHaveLength(1);
     expect(deliver).toHaveBeenCalledTimes(1);
-    expect(box.comments.filter((c) => c.body === "@claude ship it" && c.projectRef === CLOUD)).toHaveLength(1);
+    const held = await up.box.call("GET", `/v1/comments?projectRef=${encodeURIComponent(CLOUD)}&feedItemId=r1`, up.token);
+    expect(held.body.comments.filter((c: Record<string, unknown>) => c.body === "@claude ship it" && c.projectRef === CLOUD)).toHaveLength(1);
   });
 
   it("shows the box's list when there is one, and refuses an empty comment", async () => {

@@ -2,7 +2,11 @@ import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { channelRig, type ChannelRig } from "../../../test/channel-rig";
-import { startFakeBox, type FakeBox, type FakeBoxConfig } from "../../../test/fake-box";
+import { startBoxProxy, type BoxProxy } from "../../../test/box-proxy";
+import { EMAIL_CODE_EMAIL_RATE_MAX } from "../../../services/zodi-sync/email-codes";
+import { memberTokenHash } from "../../../services/zodi-sync/member-token";
+import { hashSecret } from "../../../services/zodi-sync/store/secret-digest";
+import { startSqlBox, type SqlBox } from "../../../test/sql-box";
 import { freshDir } from "../../../test/helpers";
 import { readJson } from "../../../services/durable-store";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
@@ -17,27 +21,33 @@ import { useTestTokenCipher } from "../../../test/token-cipher";
 // Tokens are cipher text under this process's cipher, as in the main process.
 useTestTokenCipher();
 
-let box: FakeBox | null = null;
+let real: SqlBox | null = null;
+let proxy: BoxProxy | null = null;
 afterEach(async () => {
-  await box?.close();
-  box = null;
+  await proxy?.close();
+  await real?.close();
+  proxy = null;
+  real = null;
   vi.restoreAllMocks();
 });
 
 interface Setup {
   dir: string;
   rig: ChannelRig;
-  box: FakeBox;
+  /** The real box over PostgreSQL, and the pass-through the device reaches it by, which keeps every request. */
+  real: SqlBox;
+  box: BoxProxy;
   /** Every answer the window got, as one text, to look for tokens in. */
   answers: () => string;
   ask: (method: string, ...args: unknown[]) => Promise<any>;
 }
 
-async function setup(config: FakeBoxConfig = {}): Promise<Setup> {
-  box = await startFakeBox(config);
+async function setup(): Promise<Setup> {
+  real = await startSqlBox();
+  proxy = await startBoxProxy(real.url);
   const dir = freshDir("onboarding-");
   // Test mode as the real main process runs in tests: ambient store writes are refused there.
-  const env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_TEST_MODE: "1", ZODI_MESSAGING_BASE_URL: box.baseUrl };
+  const env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_TEST_MODE: "1", ZODI_MESSAGING_BASE_URL: proxy.url };
   _configureSink({ env, second: "probed" });
   const rig = channelRig(env);
   const seen: unknown[] = [];
@@ -46,8 +56,16 @@ async function setup(config: FakeBoxConfig = {}): Promise<Setup> {
     seen.push(answer);
     return answer;
   };
-  return { dir, rig, box, ask, answers: () => JSON.stringify([seen, rig.sent]) };
+  return { dir, rig, real, box: proxy, ask, answers: () => JSON.stringify([seen, rig.sent]) };
 }
+
+/** The mailed code of the address's latest message. */
+const codeOf = (s: Setup, email: string) => s.real.mail.codeFor(email)!;
+const wrongFor = (code: string) => (code === "000000" ? "111111" : "000000");
+/** The account a member token stands for on the box. */
+const accountOf = async (s: Setup, token: string) => (await s.real.call("GET", "/v1/accounts/me", token)).body.account;
+const GUARDIAN_PATH = "/v1/family/guardian/minors";
+const provisions = (s: Setup) => s.box.requests.filter((r) => r.method === "POST" && r.path === GUARDIAN_PATH);
 
 const exceptionText = (dir: string) => JSON.stringify(loadExceptions({ storeDir: dir }));
 
@@ -68,18 +86,26 @@ describe("the onboarding's e-mail code sign-in", () => {
   });
 
   it("signs the device in with a verified code, and asks the box whether the account has a username", async () => {
-    const { dir, box, ask, answers } = await setup({ takenUsernames: ["lena"] });
+    const s = await setup();
+    const { dir, box, ask, answers } = s;
+    // Someone else holds "lena" already.
+    const store = await s.real.store();
+    const other = await store.createAccount({ email: "other@example.com", displayName: "Other", maturity: "adult" });
+    await store.claimUsername({ accountId: other.id, username: "lena" });
     const email = "lena@example.com";
     expect(await ask("onboardingPreview.state")).toEqual({ enabled: true, jump: null, sessionScreen: "hello", profile: null });
     expect(await ask("onboardingPreview.saveName", "  Lena ")).toMatchObject({ name: "Lena" });
     expect(await ask("onboardingPreview.saveEmail", email)).toMatchObject({ email });
     expect(await ask("onboardingPreview.requestEmailCode", ` ${email} `)).toEqual({ ok: true });
-    expect(await ask("onboardingPreview.verifyEmailCode", { email, code: box.codes.get(email) })).toEqual({ ok: true, hasUsername: false });
+    expect(await ask("onboardingPreview.verifyEmailCode", { email, code: codeOf(s, email) })).toEqual({ ok: true, hasUsername: false });
 
-    const memberId = box.memberIds.get(email)!;
-    const token = box.memberTokens.get(email)!;
+    const memberId = (await store.getMemberByEmail(email))!.id;
     expect(statSync(activeMemberPath({ dir })).mode & 0o777).toBe(0o600);
-    expect(readActiveMember({ dir })).toMatchObject({ ok: true, cred: { baseUrl: box.baseUrl, token, memberRef: memberId } });
+    const kept = readActiveMember({ dir });
+    expect(kept).toMatchObject({ ok: true, cred: { baseUrl: box.url, memberRef: memberId } });
+    const token = kept.ok ? kept.cred.token : "";
+    // The kept token is the box's own, standing for the account of the verified address.
+    expect(await accountOf(s, token)).toMatchObject({ email, emailVerifiedAt: expect.any(String) });
     expect(statSync(localSessionPath({ dir })).mode & 0o777).toBe(0o600);
     expect(readJson<Record<string, unknown>>(localSessionPath({ dir }))).toMatchObject({ subject: memberId });
     const profile = loadProfileStore({ dir }).profiles[0];
@@ -104,22 +130,32 @@ describe("the onboarding's e-mail code sign-in", () => {
 
     // The same account on another sign-in already has its username.
     await ask("onboardingPreview.requestEmailCode", email);
-    expect(await ask("onboardingPreview.verifyEmailCode", email, box.codes.get(email))).toEqual({ ok: true, hasUsername: true });
-    for (const minted of box.memberTokens.values()) {
+    expect(await ask("onboardingPreview.verifyEmailCode", email, codeOf(s, email))).toEqual({ ok: true, hasUsername: true });
+    const again = readActiveMember({ dir });
+    const second = again.ok ? again.cred.token : "";
+    expect(second).not.toBe(token);
+    for (const minted of [token, second]) {
       expect(answers()).not.toContain(minted);
       expect(exceptionText(dir)).not.toContain(minted);
     }
   });
 
   it("answers the box's reasons and writes nothing for a code that does not verify", async () => {
-    const { dir, box, ask } = await setup({ rateLimited: ["busy@example.com"], verifyReasons: { "old@example.com": "code_expired" } });
+    const s = await setup();
+    const { dir, box, ask } = s;
+    // One address asked for its codes too often already; another's code ran out.
+    for (let i = 0; i < EMAIL_CODE_EMAIL_RATE_MAX; i += 1) expect((await s.real.call("POST", "/auth/v1/email-codes", null, { email: "busy@example.com" })).status).toBe(200);
     expect(await ask("onboardingPreview.requestEmailCode", "busy@example.com")).toEqual({ ok: false, reason: "rate_limited" });
     await ask("onboardingPreview.requestEmailCode", "lena@example.com");
-    expect(await ask("onboardingPreview.verifyEmailCode", { email: "lena@example.com", code: "000000" === box.codes.get("lena@example.com") ? "111111" : "000000" })).toEqual({
+    expect(await ask("onboardingPreview.verifyEmailCode", { email: "lena@example.com", code: wrongFor(codeOf(s, "lena@example.com")) })).toEqual({
       ok: false,
       reason: "code_incorrect",
     });
-    expect(await ask("onboardingPreview.verifyEmailCode", { email: "old@example.com", code: "123456" })).toEqual({ ok: false, reason: "code_expired" });
+    await ask("onboardingPreview.requestEmailCode", "old@example.com");
+    const store = await s.real.store();
+    const live = (await store.getEmailCode("old@example.com"))!;
+    await store.putEmailCode({ ...live, codeHash: hashSecret(codeOf(s, "old@example.com")), expiresAt: new Date(Date.now() - 1_000).toISOString() });
+    expect(await ask("onboardingPreview.verifyEmailCode", { email: "old@example.com", code: codeOf(s, "old@example.com") })).toEqual({ ok: false, reason: "code_expired" });
     expect(existsSync(localSessionPath({ dir }))).toBe(false);
     expect(existsSync(activeMemberPath({ dir }))).toBe(false);
     expect(listDeviceAccounts({ dir })).toEqual([]);
@@ -136,7 +172,8 @@ describe("the onboarding's e-mail code sign-in", () => {
 
 describe("the walk's progress", () => {
   it("keeps how far a fresh device's walk got for the next boot, never a code, and forgets it once a code verifies", async () => {
-    const { dir, box, ask } = await setup();
+    const s = await setup();
+    const { dir, ask } = s;
     const email = "lena@example.com";
     const walk = { screen: "code", name: " Lena ", email, birthday: { year: 1990, month: 3, day: 14 }, loginMode: false, code: "123456" };
     expect(await ask("onboardingPreview.saveProgress", walk)).toEqual({ ok: true });
@@ -152,7 +189,7 @@ describe("the walk's progress", () => {
     expect(await ask("onboardingPreview.saveProgress", { screen: "nowhere" })).toMatchObject({ ok: false });
 
     await ask("onboardingPreview.requestEmailCode", email);
-    expect(await ask("onboardingPreview.verifyEmailCode", { email, code: box.codes.get(email) })).toMatchObject({ ok: true });
+    expect(await ask("onboardingPreview.verifyEmailCode", { email, code: codeOf(s, email) })).toMatchObject({ ok: true });
     expect(readJson<Record<string, unknown>>(join(dir, "onboarding", "signup.json"))).toMatchObject({ screen: null, name: "Lena" });
     // Signed out, the device greets the person; the old walk is not picked up.
     await ask("session.signOut");
@@ -165,14 +202,14 @@ describe("a parent's consent for a child", () => {
   const consent = { kidName: "Mia", birthdate: { year: 2014, month: 5, day: 2 }, capUsd: 10, signature: "Ana Ruiz", agreed: true };
 
   it("reaches the box with the token of the parent's verified code, which no answer ever carries", async () => {
-    const { dir, box, ask, answers } = await setup();
+    const s = await setup();
+    const { dir, ask, answers } = s;
     expect(await ask("onboardingPreview.saveName", "Mia")).toMatchObject({ name: "Mia" });
     expect(await ask("onboardingPreview.completeConsent", { ...consent, guardianToken: "forged" })).toEqual({ ok: false, error: "guardian-not-verified" });
     expect(await ask("onboardingPreview.requestGuardianCode", parent)).toEqual({ ok: true });
-    const code = box.codes.get(parent)!;
-    expect(await ask("onboardingPreview.verifyGuardianCode", { email: parent, code: code === "000000" ? "111111" : "000000" })).toEqual({ ok: false, reason: "code_incorrect" });
+    const code = codeOf(s, parent);
+    expect(await ask("onboardingPreview.verifyGuardianCode", { email: parent, code: wrongFor(code) })).toEqual({ ok: false, reason: "code_incorrect" });
     expect(await ask("onboardingPreview.verifyGuardianCode", { email: parent, code })).toEqual({ ok: true });
-    const parentToken = box.memberTokens.get(parent)!;
     // The parent's code signs nobody in on this device.
     expect(existsSync(localSessionPath({ dir }))).toBe(false);
     expect(existsSync(activeMemberPath({ dir }))).toBe(false);
@@ -180,12 +217,19 @@ describe("a parent's consent for a child", () => {
 
     // Agreement counts only when exactly true.
     expect(await ask("onboardingPreview.completeConsent", { ...consent, agreed: "true" })).toEqual({ ok: false, error: "consent_required" });
-    expect(box.provisions).toEqual([]);
+    const store = await s.real.store();
+    const guardian = (await store.getMemberByEmail(parent))!;
+    const minors = async () => (await store.listMembers(guardian.familyId)).filter((m) => m.isMinor);
+    expect(await minors()).toEqual([]);
     const done = await ask("onboardingPreview.completeConsent", { ...consent, guardianToken: "forged" });
-    expect(done).toEqual({ ok: true, expiresAt: expect.any(String), tokenId: "tok-1", member: { id: "kid-1", familyId: "family-member-1" }, device: { id: "device-1" } });
-    expect(box.provisions).toHaveLength(1);
-    const [provision] = box.provisions;
-    expect(provision.authorization).toBe(`Bearer ${parentToken}`);
+    expect(done).toEqual({ ok: true, expiresAt: expect.any(String), tokenId: expect.any(String), member: { id: expect.any(String), familyId: guardian.familyId }, device: { id: expect.any(String) } });
+    expect(await store.getMember(done.member.id)).toMatchObject({ displayName: "Mia", isMinor: true, familyId: guardian.familyId });
+    expect(await store.getDevice(done.device.id)).toMatchObject({ memberId: done.member.id });
+    expect((await minors()).map((m) => m.id)).toEqual([done.member.id]);
+    const provision = provisions(s).at(-1)!;
+    // The bearer is the token the parent's code minted, standing for the parent's account.
+    const parentToken = provision.authorization.replace(/^Bearer /, "");
+    expect(await accountOf(s, parentToken)).toMatchObject({ email: parent });
     expect(provision.body).toEqual({
       opId: expect.stringMatching(/^guardian-onboarding:[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
       child: { displayName: "Mia", birthdate: "2014-05-02" },
@@ -196,31 +240,40 @@ describe("a parent's consent for a child", () => {
     });
     // The device is the child's now.
     expect(statSync(activeMemberPath({ dir })).mode & 0o777).toBe(0o600);
-    expect(readActiveMember({ dir })).toMatchObject({ ok: true, cred: { token: provision.token, memberRef: "kid-1", deviceRef: "device-1", groupId: "family-member-1", tokenId: "tok-1" } });
+    const child = readActiveMember({ dir });
+    expect(child).toMatchObject({ ok: true, cred: { memberRef: done.member.id, deviceRef: done.device.id, groupId: guardian.familyId, tokenId: done.tokenId } });
+    const childToken = child.ok ? child.cred.token : "";
+    // The kept token is the one the box minted for the child's device.
+    expect(await store.getMemberTokenByHash(memberTokenHash(childToken))).toMatchObject({ id: done.tokenId, memberId: done.member.id, deviceId: done.device.id });
     // The guardian's token was dropped with the success.
     expect(await ask("onboardingPreview.completeConsent", consent)).toEqual({ ok: false, error: "guardian-not-verified" });
-    for (const secret of [parentToken, provision.token]) {
+    for (const secret of [parentToken, childToken]) {
       expect(answers()).not.toContain(secret);
       expect(exceptionText(dir)).not.toContain(secret);
     }
   });
 
   it("answers credential-write-failed when the child's credential cannot be kept, and the parent may try again", async () => {
-    const { dir, box, ask } = await setup();
+    const s = await setup();
+    const { dir, ask } = s;
     await ask("onboardingPreview.requestGuardianCode", { email: parent });
-    expect(await ask("onboardingPreview.verifyGuardianCode", parent, box.codes.get(parent))).toEqual({ ok: true });
+    expect(await ask("onboardingPreview.verifyGuardianCode", parent, codeOf(s, parent))).toEqual({ ok: true });
     // A folder where the credential file goes: the atomic replace cannot land.
     mkdirSync(activeMemberPath({ dir }));
     writeFileSync(join(activeMemberPath({ dir }), "keep"), "x");
     expect(await ask("onboardingPreview.completeConsent", consent)).toEqual({ ok: false, error: "credential-write-failed" });
     expect(await ask("onboardingPreview.completeConsent", consent)).toEqual({ ok: false, error: "credential-write-failed" });
-    expect(box.provisions).toHaveLength(2);
+    expect(provisions(s)).toHaveLength(2);
     // The retry names the same operation, so the box can tell it from a second child.
-    expect(box.provisions[1].body).toMatchObject({ opId: (box.provisions[0].body as { opId: string }).opId });
+    expect(provisions(s)[1].body).toMatchObject({ opId: (provisions(s)[0].body as { opId: string }).opId });
+    const store = await s.real.store();
+    const family = (await store.getMemberByEmail(parent))!.familyId;
+    expect((await store.listMembers(family)).filter((m) => m.isMinor)).toHaveLength(1);
   });
 
   it("keeps a decline on this device and sends the box nothing", async () => {
-    const { dir, box, ask } = await setup();
+    const s = await setup();
+    const { dir, box, ask } = s;
     const answer = await ask("onboardingPreview.declineConsent");
     expect(answer).toEqual({ ok: true });
     const parentRecord = loadOnboardingPreview({ dir }).parent!;
@@ -230,11 +283,13 @@ describe("a parent's consent for a child", () => {
 
     // The decline screen leads back to the consent: a parent who changes their mind still can.
     await ask("onboardingPreview.requestGuardianCode", parent);
-    await ask("onboardingPreview.verifyGuardianCode", parent, box.codes.get(parent));
+    await ask("onboardingPreview.verifyGuardianCode", parent, codeOf(s, parent));
     const calls = box.requests.length;
     expect(await ask("onboardingPreview.declineConsent")).toEqual({ ok: true });
     expect(box.requests.length).toBe(calls);
-    expect(await ask("onboardingPreview.completeConsent", consent)).toMatchObject({ ok: true, member: { id: "kid-1" } });
+    const done = await ask("onboardingPreview.completeConsent", consent);
+    expect(done).toMatchObject({ ok: true, member: { id: expect.any(String) } });
+    expect(await (await s.real.store()).getMember(done.member.id)).toMatchObject({ displayName: "Mia", isMinor: true });
     expect(loadOnboardingPreview({ dir }).parent).toEqual({ granted: true, declined: false, savedAt: expect.any(String) });
   });
 });
