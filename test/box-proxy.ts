@@ -15,8 +15,12 @@ export interface ProxiedRequest {
   body: unknown;
 }
 
-/** A status answered with a JSON error, a 200 whose body is not JSON, or a request never answered. */
-export type ProxyFailure = number | "non-json" | "hang";
+/**
+ * A status answered with a JSON error, a status with a body of the test's own
+ * (the real box's refusal, at a moment the test picks), a 200 whose body is not
+ * JSON, or a request never answered.
+ */
+export type ProxyFailure = number | { status: number; body: unknown } | "non-json" | "hang";
 
 export interface ProxyRule {
   method?: string;
@@ -54,8 +58,9 @@ function answerFailure(res: ServerResponse, failure: ProxyFailure): void {
     res.end("<html>not json</html>");
     return;
   }
-  const text = JSON.stringify({ error: failure >= 500 ? "service_unavailable" : "refused" });
-  res.writeHead(failure, { "content-type": "application/json", "content-length": Buffer.byteLength(text) });
+  const [status, body] = typeof failure === "number" ? [failure, { error: failure >= 500 ? "service_unavailable" : "refused" }] : [failure.status, failure.body];
+  const text = JSON.stringify(body);
+  res.writeHead(status, { "content-type": "application/json", "content-length": Buffer.byteLength(text) });
   res.end(text);
 }
 

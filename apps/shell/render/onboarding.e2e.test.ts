@@ -1,14 +1,17 @@
 // The onboarding overlay through the real main process in Chromium, with the
-// fake box on the loopback address: an adult's e-mail code and username, and
-// a child's road through a parent's code and consent. The box's tokens stay in
-// the main process: no frame the page receives ever carries one.
+// real box over PostgreSQL on the loopback address (reached through a
+// pass-through that keeps the requests): an adult's e-mail code and username,
+// and a child's road through a parent's code and consent. The box's tokens stay
+// in the main process: no frame the page receives ever carries one.
 import { execFileSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/browser";
-import { startFakeBox, type FakeBox } from "../../../test/fake-box";
+import { startBoxProxy, type BoxProxy } from "../../../test/box-proxy";
+import { startSqlBox, type SqlBox } from "../../../test/sql-box";
+import { readActiveMember } from "../../../services/zodi-client/active-member";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { ROOT, startMainChild, type MainChild } from "../../../test/main-process";
 import { ONBOARDING_COPY } from "../../../components/onboarding/onboarding-copy-pure";
@@ -18,26 +21,30 @@ import { reachScreen, walkToBirthday } from "../../../test/onboarding-walk";
 
 let main: MainChild | null = null;
 let browser: Browser | null = null;
-let box: FakeBox | null = null;
+let real: SqlBox | null = null;
+let box: BoxProxy | null = null;
 
 afterEach(async () => {
   await browser?.close();
   await main?.close();
   await box?.close();
+  await real?.close();
   browser = null;
   main = null;
   box = null;
+  real = null;
 });
 
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
 
 /** A fresh home with the onboarding turned on by its own verb, the main process on it, and a page that records every frame it is sent. */
-async function open(boxConfig: Parameters<typeof startFakeBox>[0] = {}) {
-  box = await startFakeBox(boxConfig);
+async function open() {
+  real = await startSqlBox();
+  box = await startBoxProxy(real.url);
   const home = freshDir("onboarding-e2e-home-");
   const env = { ...process.env, HOME: home, ZIVIDER_STORE: join(home, ".zivider"), ZIVIDER_TEST_MODE: "1" };
   execFileSync(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "onboarding-preview"], { cwd: ROOT, env, timeout: 60_000 });
-  main = await startMainChild(home, { env: { ZODI_MESSAGING_BASE_URL: box.baseUrl } });
+  main = await startMainChild(home, { env: { ZODI_MESSAGING_BASE_URL: box.url } });
   browser = await launchChromium();
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
   const frames: string[] = [];
@@ -49,11 +56,19 @@ async function open(boxConfig: Parameters<typeof startFakeBox>[0] = {}) {
 
 const booted = (page: Page) => until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);
 const reach = reachScreen;
+/** The member token the device keeps, read from its home. */
+const keptToken = (store: string) => {
+  const kept = readActiveMember({ dir: store });
+  return kept.ok ? kept.cred.token : "";
+};
+const GUARDIAN_PATH = "/v1/family/guardian/minors";
 
-describe("the onboarding overlay with the fake box", () => {
+describe("the onboarding overlay with the real box", () => {
   it("signs an adult in by e-mail code, claims a username, and greets them again once signed out", async () => {
     const email = "lena@example.com";
-    const { page, frames, store } = await open({ rateLimited: [email] });
+    const { page, frames, store } = await open();
+    // The box's own refusal of an address that asked too often, for as long as the test wants it.
+    const lift = box!.fail({ method: "POST", path: "/auth/v1/email-codes", failure: { status: 429, body: { error: "rate_limited" } } });
     await walkToBirthday(page, "Lena", 1990);
     const emailScreen = await reach(page, "email");
     await emailScreen.locator(".onb-input").fill(email);
@@ -63,10 +78,11 @@ describe("the onboarding overlay with the fake box", () => {
     const codeScreen = await reach(page, "code");
     await until(async () => (await codeScreen.locator(".onb-consent-error").count()) > 0, "the rate-limited line");
     expect(await codeScreen.locator(".onb-consent-error").innerText()).toBe(ONBOARDING_COPY.code.rateLimited);
-    box!.rateLimited.delete(email);
+    lift();
+    expect(real!.mail.messages).toEqual([]);
     expect(await codeScreen.locator(".onb-resend").isDisabled()).toBe(false);
     await codeScreen.locator(".onb-resend").click();
-    const code = await until(() => box!.codes.get(email), "a code for the address");
+    const code = await until(() => real!.mail.codeFor(email), "a code for the address");
 
     await codeScreen.locator(".onb-code-input").fill(code.slice(0, 5));
     expect(await codeScreen.locator(".onb-go").isDisabled()).toBe(true);
@@ -84,7 +100,11 @@ describe("the onboarding overlay with the fake box", () => {
     await username.locator(".onb-primary").click();
     await (await reach(page, "ready")).locator(".onb-primary").click();
     await page.locator("#onboarding-preview").waitFor({ state: "detached" });
-    expect(box!.usernames.get(email)).toBe("lenak");
+    const boxStore = await real!.store();
+    const account = (await boxStore.getAccountByEmail(email))!;
+    expect((await boxStore.getUserProfile(account.id))?.username).toBe("lenak");
+    const token = keptToken(store);
+    expect((await real!.call("GET", "/v1/accounts/me", token)).body.account).toMatchObject({ id: account.id });
 
     // The next boot opens nothing.
     await page.reload();
@@ -99,7 +119,8 @@ describe("the onboarding overlay with the fake box", () => {
     const again = await reach(page, "continue-as");
     expect(await again.locator(".onb-title--continue-as").innerText()).toBe("Lena");
 
-    for (const token of box!.memberTokens.values()) expect(frames.join("\n")).not.toContain(token);
+    expect(token).toMatch(/^tmt1\./);
+    expect(frames.join("\n")).not.toContain(token);
   }, 180_000);
 
   it("hands a 12-year-old to a parent; a decline sends nothing, and the signed consent reaches the box with the parent's verified token", async () => {
@@ -114,7 +135,7 @@ describe("the onboarding overlay with the fake box", () => {
     await identity.locator(".onb-go").click();
 
     const parentCode = await reach(page, "parent-code");
-    const code = await until(() => box!.codes.get(parent), "the parent's code");
+    const code = await until(() => real!.mail.codeFor(parent), "the parent's code");
     await parentCode.locator(".onb-code-input").pressSequentially("12a3-4567");
     expect(await parentCode.locator(".onb-code-input").inputValue()).toBe("123456");
     await parentCode.locator(".onb-code-input").fill(code);
@@ -127,7 +148,7 @@ describe("the onboarding overlay with the fake box", () => {
     await reach(page, "parent-decline");
     expect(box!.requests.length).toBe(before);
     expect(loadOnboardingPreview({ dir: store }).parent).toEqual({ granted: false, declined: true, savedAt: expect.any(String) });
-    expect(box!.provisions).toEqual([]);
+    expect(box!.requests.filter((r) => r.path === GUARDIAN_PATH)).toEqual([]);
 
     // Back to the consent, signed this time: the box gets it with the parent's token.
     await page.locator("#onboarding-preview .onb-back").click();
@@ -136,12 +157,21 @@ describe("the onboarding overlay with the fake box", () => {
     await signing.locator(".onb-consent-check").check();
     await signing.locator(".onb-primary").click();
     await reach(page, "parent-done");
-    expect(box!.provisions).toHaveLength(1);
-    const [provision] = box!.provisions;
-    const parentToken = box!.memberTokens.get(parent)!;
-    expect(provision.authorization).toBe(`Bearer ${parentToken}`);
+    const provisions = box!.requests.filter((r) => r.path === GUARDIAN_PATH);
+    expect(provisions).toHaveLength(1);
+    const [provision] = provisions;
+    // The bearer is the token the parent's code minted: it stands for the parent's account.
+    const parentToken = provision.authorization.replace(/^Bearer /, "");
+    expect((await real!.call("GET", "/v1/accounts/me", parentToken)).body.account).toMatchObject({ email: parent });
     expect(provision.body).toMatchObject({ child: { displayName: "Mia" }, signature: "Ana Ruiz", agreed: true, deviceLabel: "Kid's Mac" });
+    // The child was enrolled in the parent's family, and the device keeps the child's token.
+    const boxStore = await real!.store();
+    const family = (await boxStore.getMemberByEmail(parent))!.familyId;
+    const [child] = (await boxStore.listMembers(family)).filter((m) => m.isMinor);
+    expect(child).toMatchObject({ displayName: "Mia" });
+    expect(readActiveMember({ dir: store })).toMatchObject({ ok: true, cred: { memberRef: child.id } });
+    const childToken = keptToken(store);
     const seen = frames.join("\n") + (await page.content());
-    for (const token of [parentToken, provision.token]) expect(seen).not.toContain(token);
+    for (const token of [parentToken, childToken]) expect(seen).not.toContain(token);
   }, 180_000);
 });
