@@ -41,37 +41,12 @@ describe("the fake box", () => {
     expect((await fetch(`${box.baseUrl}/member/v1/projects/profile?ref=${encodeURIComponent(B)}`, auth)).status).toBe(403);
   });
 
-  it("signs in by e-mail code with a fresh member token per verification, which the account routes take and the project routes do not", async () => {
-    box = await startFakeBox({ usernames: { "Ana@Example.com": "ana" } });
-    const json = async (path: string, body?: unknown, token?: string) => {
-      const response = await fetch(`${box!.baseUrl}${path}`, {
-        method: body === undefined ? "GET" : "POST",
-        headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return { status: response.status, body: (await response.json()) as Record<string, any> };
-    };
-    const tokens: string[] = [];
-    for (let round = 0; round < 2; round += 1) {
-      expect(await json("/auth/v1/email-codes", { email: "ana@example.com" })).toEqual({ status: 200, body: { ok: true } });
-      const verified = await json("/auth/v1/email-codes/verify", { email: "ANA@example.com", code: box.codes.get("ana@example.com") });
-      expect(verified.body).toMatchObject({ member: { id: "member-1" }, token: box.memberTokens.get("ana@example.com") });
-      tokens.push(verified.body.token);
-    }
-    expect(new Set(tokens).size).toBe(2);
-    expect((await json("/v1/accounts/me/profile", undefined, tokens[0])).body).toEqual({ profile: { memberId: "member-1", username: "ana" } });
-    expect((await json("/v1/accounts/me/profile", undefined, "member-token")).status).toBe(401);
-    expect((await json("/v1/me/projects", undefined, tokens[1])).status).toBe(401);
-    expect((await json("/v1/me/projects", undefined, "member-token")).status).toBe(200);
-    expect((await json("/v1/family/guardian/minors", { opId: "x" })).status).toBe(401);
-  });
-  it("serves public profiles by account id and by username, moved usernames too, to either kind of member token", async () => {
+  it("serves public profiles by account id and by username, moved usernames too, to the member token", async () => {
     const ana = { accountId: "acc-1", displayName: "Ana", username: "ana" };
     box = await startFakeBox({
       accountProfiles: { "acc 1": ana, "acc-null": null },
       userProfiles: { ana },
       movedUsernames: { anna: "ana" },
-      usernames: { "ana@example.com": "ana" },
     });
     const get = async (path: string, token = "member-token") => {
       const response = await fetch(`${box!.baseUrl}${path}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
@@ -85,15 +60,6 @@ describe("the fake box", () => {
     expect(await get("/v1/profiles/nobody")).toEqual({ status: 404, body: { error: "not_found" } });
     expect((await get("/v1/profiles/ana", "wrong")).status).toBe(401);
     expect((await get("/v1/profiles/ana", "")).status).toBe(401);
-    // A token minted at sign-in reads profiles as well; "me" stays the signed-in account's own route.
-    await fetch(`${box.baseUrl}/auth/v1/email-codes`, { method: "POST", body: JSON.stringify({ email: "ana@example.com" }) });
-    const verified = await fetch(`${box.baseUrl}/auth/v1/email-codes/verify`, {
-      method: "POST",
-      body: JSON.stringify({ email: "ana@example.com", code: box.codes.get("ana@example.com") }),
-    });
-    const minted = ((await verified.json()) as { token: string }).token;
-    expect(await get("/v1/profiles/ana", minted)).toEqual({ status: 200, body: { profile: ana, moved: false } });
-    expect(await get("/v1/accounts/me/profile", minted)).toEqual({ status: 200, body: { profile: { memberId: "member-1", username: "ana" } } });
   });
 
   describe("the box client's project routes", () => {

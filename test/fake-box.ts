@@ -1,15 +1,14 @@
 // A small stand-in for the box's project routes, as a real HTTP server on the
 // loopback address, so the clients are tested over the wire: register-opaque
 // with the box's answer rules, the member's project list and the shared
-// project profile, each checking the bearer token; the e-mail code sign-in
-// (open), the username routes and the guardian provisioning (each checking a
-// member token the fake minted at a verified code), and the public profiles
-// of other people by account id or username (either kind of token); and the
-// project voice-token route for the member's voice projects; and the desktop
-// box client's project routes (releases, members, claim, invites, redeem,
-// feedback, update health) and the feed comments, each of which, like the profile and
-// register-opaque routes, a test can switch to 401, 403, 409, a body that is
-// not JSON, or no answer at all.
+// project profile, each checking the bearer token; the public profiles of
+// other people by account id or username; the project voice-token route for
+// the member's voice projects; and the desktop box client's project routes
+// (releases, members, claim, invites, redeem, feedback, update health) and the
+// feed comments, each of which, like the profile and register-opaque routes, a
+// test can switch to 401, 403, 409, a body that is not JSON, or no answer at
+// all. E-mail sign-in, usernames and guardian provisioning are the real box's
+// to answer in tests.
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -63,15 +62,6 @@ export interface FakeBoxConfig {
   opaqueIds?: boolean;
   /** Called before each request is answered, e.g. to look at local files mid-run. */
   onRequest?: (request: FakeBoxRequest) => void;
-  /** Addresses whose code requests answer 429 {reason: "rate_limited"}. */
-  rateLimited?: Iterable<string>;
-  /** Addresses whose verification answers 400 with this reason, whatever the code. */
-  verifyReasons?: Record<string, string>;
-  /** Usernames already taken, and those the box keeps back ("reserved"). */
-  takenUsernames?: Iterable<string>;
-  reservedUsernames?: Iterable<string>;
-  /** Usernames the accounts of these addresses already have. */
-  usernames?: Record<string, string>;
   /** Public profiles by account id, for GET /v1/accounts/:id/profile; a null entry answers {profile: null}. */
   accountProfiles?: Record<string, unknown>;
   /** Public profiles by current username, for GET /v1/profiles/:username. */
@@ -98,15 +88,6 @@ export interface FakeBoxConfig {
   fail?: Partial<Record<FakeBoxRoute, FakeBoxFailure>>;
 }
 
-export interface FakeBoxProvision {
-  /** The bearer the provisioning came with, and the address whose code minted it. */
-  authorization: string;
-  guardianEmail: string;
-  body: unknown;
-  /** The child's member token the box answered. */
-  token: string;
-}
-
 export interface FakeBoxRequest {
   method: string;
   path: string;
@@ -123,18 +104,6 @@ export interface FakeBox {
   baseUrl: string;
   requests: FakeBoxRequest[];
   mappings: FakeBoxMapping[];
-  /** Addresses (lower-cased) whose code requests answer rate_limited; a test may change it mid-run. */
-  rateLimited: Set<string>;
-  /** The live code of each address (lower-cased). */
-  codes: Map<string, string>;
-  /** The member token minted at the latest verified code of each address. */
-  memberTokens: Map<string, string>;
-  /** The member id of each verified address. */
-  memberIds: Map<string, string>;
-  /** Claimed usernames by address. */
-  usernames: Map<string, string>;
-  /** Every accepted guardian provisioning. */
-  provisions: FakeBoxProvision[];
   /** The project profiles the box holds, by reference; PUT changes them. */
   profiles: Record<string, unknown>;
   /** Routes answering a failure instead of their checks; a test may change it mid-run. */
@@ -150,9 +119,6 @@ export interface FakeBox {
   close(): Promise<void>;
 }
 
-const EMAILISH = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const USERNAME_FORM = /^[a-z][a-z0-9_]{2,19}$/;
-const normalEmail = (value: unknown) => (typeof value === "string" ? value.trim().toLowerCase() : "");
 const fields = (body: unknown) => (body && typeof body === "object" ? body : {}) as Record<string, unknown>;
 
 function send(res: ServerResponse, status: number, body: unknown): true {
@@ -203,21 +169,9 @@ export async function startFakeBox(config: FakeBoxConfig = {}): Promise<FakeBox>
   const memberOf = new Set(config.memberOf ?? Object.keys(config.profiles ?? {}));
   const requests: FakeBoxRequest[] = [];
   const voiceProjects = new Set(config.voiceProjects ?? []);
-  const rateLimited = new Set([...(config.rateLimited ?? [])].map(normalEmail));
-  const verifyReasons = new Map(Object.entries(config.verifyReasons ?? {}).map(([email, reason]) => [normalEmail(email), reason]));
-  const taken = new Set(config.takenUsernames ?? []);
-  const reserved = new Set(config.reservedUsernames ?? []);
-  const codes = new Map<string, string>();
-  const memberTokens = new Map<string, string>();
-  const memberIds = new Map<string, string>();
-  const usernames = new Map(Object.entries(config.usernames ?? {}).map(([email, name]) => [normalEmail(email), name]));
-  const provisions: FakeBoxProvision[] = [];
   // The config's own record, so a test may change it mid-run.
   const profiles: Record<string, unknown> = config.profiles ?? {};
   const editors = new Set(config.editors ?? memberOf);
-  // Every token minted at a verified code stays good, as the box's would until expiry.
-  const tokenOwner = new Map<string, string>();
-  let minted = 0;
   const accountId = config.accountId ?? "acct-me";
   const fail = new Map(Object.entries(config.fail ?? {}) as [FakeBoxRoute, FakeBoxFailure][]);
   const claimedByOthers = new Set(config.claimedByOthers ?? []);
@@ -226,84 +180,6 @@ export async function startFakeBox(config: FakeBoxConfig = {}): Promise<FakeBox>
   const feedback: Record<string, unknown>[] = [];
   const healthBatches: unknown[][] = [];
   const comments: Record<string, unknown>[] = [];
-
-  const requestCode = (res: ServerResponse, body: unknown) => {
-    const email = normalEmail(fields(body).email);
-    if (!EMAILISH.test(email)) return send(res, 400, { reason: "invalid_email" });
-    if (rateLimited.has(email)) return send(res, 429, { reason: "rate_limited" });
-    codes.set(email, String(randomBytes(4).readUInt32BE(0) % 1_000_000).padStart(6, "0"));
-    return send(res, 200, { ok: true });
-  };
-
-  const verifyCode = (res: ServerResponse, body: unknown) => {
-    const email = normalEmail(fields(body).email);
-    const code = typeof fields(body).code === "string" ? (fields(body).code as string).trim() : "";
-    const refused = verifyReasons.get(email);
-    if (refused) return send(res, refused === "too_many_attempts" ? 429 : 400, { reason: refused });
-    const live = codes.get(email);
-    if (!live) return send(res, 400, { reason: "code_not_found" });
-    if (live !== code) return send(res, 400, { reason: "code_incorrect" });
-    codes.delete(email);
-    minted += 1;
-    const memberToken = `mt-${minted}-${randomBytes(8).toString("hex")}`;
-    memberTokens.set(email, memberToken);
-    tokenOwner.set(memberToken, email);
-    if (!memberIds.has(email)) memberIds.set(email, `member-${memberIds.size + 1}`);
-    return send(res, 200, {
-      ok: true,
-      member: { id: memberIds.get(email) },
-      token: memberToken,
-      expiresAt: new Date(Date.now() + 30 * 86_400_000).toISOString(),
-      emailVerifiedAt: new Date().toISOString(),
-    });
-  };
-
-  const bearerOwner = (authorization: string) => {
-    const match = /^Bearer (.+)$/.exec(authorization);
-    return match ? tokenOwner.get(match[1]) : undefined;
-  };
-
-  const usernameRoutes = (res: ServerResponse, request: FakeBoxRequest, owner: string) => {
-    if (request.method === "GET" && request.path === "/v1/usernames/availability") {
-      const name = (request.query.username ?? "").trim().toLowerCase();
-      if (!USERNAME_FORM.test(name)) return send(res, 200, { available: false, username: name, reason: "invalid_format" });
-      if (reserved.has(name)) return send(res, 200, { available: false, username: name, reason: "reserved" });
-      if (taken.has(name) || [...usernames.values()].includes(name)) return send(res, 200, { available: false, username: name, reason: "taken" });
-      return send(res, 200, { available: true, username: name, reason: "" });
-    }
-    if (request.method === "POST" && request.path === "/v1/accounts/me/username") {
-      const name = typeof fields(request.body).username === "string" ? (fields(request.body).username as string).trim().toLowerCase() : "";
-      if (!USERNAME_FORM.test(name)) return send(res, 400, { error: "invalid_format" });
-      if (reserved.has(name)) return send(res, 409, { error: "reserved" });
-      if (taken.has(name) || [...usernames.entries()].some(([email, held]) => held === name && email !== owner)) return send(res, 409, { error: "taken" });
-      usernames.set(owner, name);
-      return send(res, 200, { ok: true, profile: { username: name, memberId: memberIds.get(owner) } });
-    }
-    if (request.method === "GET" && request.path === "/v1/accounts/me/profile") {
-      return send(res, 200, { profile: { memberId: memberIds.get(owner), username: usernames.get(owner) ?? "" } });
-    }
-    return undefined;
-  };
-
-  const provisionMinor = (res: ServerResponse, request: FakeBoxRequest, owner: string) => {
-    const body = fields(request.body);
-    const child = fields(body.child);
-    if (typeof body.opId !== "string" || !body.opId.startsWith("guardian-onboarding:")) return send(res, 400, { reason: "op_id_required" });
-    if (typeof child.displayName !== "string" || !child.displayName.trim()) return send(res, 400, { reason: "child_name_required" });
-    if (body.agreed !== true) return send(res, 400, { reason: "consent_required" });
-    minted += 1;
-    const childToken = `ct-${minted}-${randomBytes(8).toString("hex")}`;
-    provisions.push({ authorization: request.authorization, guardianEmail: owner, body: request.body, token: childToken });
-    const n = provisions.length;
-    return send(res, 201, {
-      ok: true,
-      token: childToken,
-      expiresAt: new Date(Date.now() + 30 * 86_400_000).toISOString(),
-      tokenId: `tok-${n}`,
-      member: { id: `kid-${n}`, familyId: `family-${memberIds.get(owner) ?? n}` },
-      device: { id: `device-${n}` },
-    });
-  };
 
   const own = (record: Record<string, unknown> | undefined, key: string) => !!record && Object.prototype.hasOwnProperty.call(record, key);
   const profileRoutes = (res: ServerResponse, request: FakeBoxRequest) => {
@@ -515,20 +391,10 @@ export async function startFakeBox(config: FakeBoxConfig = {}): Promise<FakeBox>
       const route = routeOf(request.method, request.path);
       const failing = route ? fail.get(route) : undefined;
       if (route && failing !== undefined) return failWith(res, route, failing, body);
-      // The sign-in routes are open; the account routes take a minted member token.
-      if (request.method === "POST" && request.path === "/auth/v1/email-codes") return requestCode(res, body);
-      if (request.method === "POST" && request.path === "/auth/v1/email-codes/verify") return verifyCode(res, body);
       if (request.method === "GET" && (/^\/v1\/accounts\/[^/]+\/profile$/.test(request.path) || /^\/v1\/profiles\/[^/]+$/.test(request.path)) && request.path !== "/v1/accounts/me/profile") {
-        if (request.authorization !== `Bearer ${token}` && !bearerOwner(request.authorization)) return send(res, 401, { error: "unauthorized" });
+        if (request.authorization !== `Bearer ${token}`) return send(res, 401, { error: "unauthorized" });
         if (config.profileDelayMs) await new Promise((resolve) => setTimeout(resolve, config.profileDelayMs));
         return profileRoutes(res, request);
-      }
-      if (request.path.startsWith("/v1/usernames/") || request.path.startsWith("/v1/accounts/me/") || request.path === "/v1/family/guardian/minors") {
-        const owner = bearerOwner(request.authorization);
-        if (!owner) return send(res, 401, { error: "unauthorized" });
-        if (request.method === "POST" && request.path === "/v1/family/guardian/minors") return provisionMinor(res, request, owner);
-        if (usernameRoutes(res, request, owner) === undefined) return send(res, 404, { error: "not_found" });
-        return;
       }
       if (request.method === "POST" && request.path === "/member/v1/voice-token") {
         // The box's gateway refuses a stale bearer with a bare 401, before any JSON.
@@ -579,12 +445,6 @@ export async function startFakeBox(config: FakeBoxConfig = {}): Promise<FakeBox>
     baseUrl: `http://127.0.0.1:${port}`,
     requests,
     mappings,
-    rateLimited,
-    codes,
-    memberTokens,
-    memberIds,
-    usernames,
-    provisions,
     profiles,
     fail,
     invites,
