@@ -103,7 +103,14 @@ export function createMemoryAccountRecords(options: AccountRecordsOptions): Acco
     return { id, row };
   }
 
-  const commitSession = (row: SessionRow): void => void sessions.set(row.idHash, row);
+  // Each account's sessions, so its first verification ends them without a look at anyone else's.
+  const sessionsOfAccount = new Map<string, SessionRow[]>();
+  const commitSession = (row: SessionRow): void => {
+    sessions.set(row.idHash, row);
+    const held = sessionsOfAccount.get(row.accountId);
+    if (held) held.push(row);
+    else sessionsOfAccount.set(row.accountId, [row]);
+  };
 
   function prepareRelationship(input: unknown, nowMs: number): RelationshipRow {
     const r = asRecord(input);
@@ -216,7 +223,7 @@ export function createMemoryAccountRecords(options: AccountRecordsOptions): Acco
         account.emailVerifiedAt = at;
         account.updatedAt = at;
         // Whoever made the account before the address was proven keeps no session of it.
-        for (const session of sessions.values()) if (session.accountId === account.id) session.revokedAt ??= at;
+        for (const session of sessionsOfAccount.get(account.id) ?? []) session.revokedAt ??= at;
       }
       return copy(account);
     },
