@@ -109,7 +109,8 @@ describe("the onboarding overlay with the real box", () => {
     // The next boot opens nothing.
     await page.reload();
     await booted(page);
-    await page.waitForTimeout(300);
+    // The boot's plan is where the onboarding would be decided: it names no screen.
+    expect(await page.evaluate(() => (window as any).__zodiBoot?.plan?.onboardingScreen ?? null)).toBeNull();
     expect(await page.locator("#onboarding-preview").count()).toBe(0);
 
     // With the session cleared, it greets the known person by name.
