@@ -1,8 +1,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { OUTBOX_FILE, makeConnectivity, makeFileBackedStore, type OutboxItem } from "./index";
+import { OUTBOX_FILE, makeConnectivity, makeFileBackedStore, makeOfflineGuard, type OutboxItem } from "./index";
 
 const item = (operationId: string, revision = 1): OutboxItem => ({ operationId, kind: "k", payload: { n: operationId }, attempts: 0, nextAttemptAt: 0, enqueuedAt: 1, revision });
 
@@ -64,6 +64,25 @@ describe("the drain's order", () => {
     // "a" failed once and was written again: it now stands after "b".
     store.put("a", { ...item("a"), enqueuedAt: 1, attempts: 1 });
     const outbox = makeConnectivity({ isOnline: () => true, store });
+    const sent: string[] = [];
+    await outbox.drain((i) => (sent.push(i.operationId), { outcome: "done" }));
+    expect(sent).toEqual(["a", "b"]);
+  });
+});
+
+describe("a direct call that fails and is queued", () => {
+  it("keeps the place of when its change was made, ahead of a change queued while it was on its way", async () => {
+    let now = 10;
+    const outbox = makeConnectivity({ isOnline: () => true, store: makeFileBackedStore({ storeDir: freshDir("outbox-") }), clock: { now: () => now } });
+    const guard = makeOfflineGuard(outbox);
+    let fail!: () => void;
+    const call = guard.callOrEnqueue({ operationId: "a", kind: "k", enqueuedAt: now }, () => new Promise<never>((_, reject) => (fail = () => reject(new Error("503")))));
+    await vi.waitFor(() => expect(fail).toBeTypeOf("function"));
+    now = 20;
+    outbox.enqueue({ operationId: "b", kind: "k" });
+    now = 30;
+    fail();
+    expect((await call).queued).toBe(true);
     const sent: string[] = [];
     await outbox.drain((i) => (sent.push(i.operationId), { outcome: "done" }));
     expect(sent).toEqual(["a", "b"]);

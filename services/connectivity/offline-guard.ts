@@ -11,6 +11,8 @@ export interface GuardedOperation {
   operationId: string;
   kind: string;
   payload?: Record<string, unknown>;
+  /** When the change was made: a call that fails and is queued keeps its place before later changes. */
+  enqueuedAt?: number;
 }
 
 export type GuardAnswer<T> = { queued: true; error?: unknown } | { queued: false; result: T };

@@ -48,13 +48,14 @@ export function makeConnectivity(options: ConnectivityOptions) {
     }
   };
 
-  function enqueue(op: { operationId: string; kind: string; payload?: Record<string, unknown> }): OutboxItem {
+  /** `enqueuedAt` is when the change was made, for a caller that tried it directly first; the clock's time otherwise. */
+  function enqueue(op: { operationId: string; kind: string; payload?: Record<string, unknown>; enqueuedAt?: number }): OutboxItem {
     const existing = store.all()[op.operationId];
     // The same operation again is one item: its latest payload, its schedule kept.
     const revision = (existing?.revision ?? 0) + 1;
     const item: OutboxItem = existing
       ? { ...existing, kind: op.kind, payload: op.payload ?? {}, revision }
-      : { operationId: op.operationId, kind: op.kind, payload: op.payload ?? {}, attempts: 0, nextAttemptAt: 0, enqueuedAt: clock.now(), revision };
+      : { operationId: op.operationId, kind: op.kind, payload: op.payload ?? {}, attempts: 0, nextAttemptAt: 0, enqueuedAt: typeof op.enqueuedAt === "number" && Number.isFinite(op.enqueuedAt) ? op.enqueuedAt : clock.now(), revision };
     store.put(op.operationId, item);
     return item;
   }

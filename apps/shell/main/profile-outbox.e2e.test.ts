@@ -34,7 +34,11 @@ describe("the project profile's outbox", () => {
     box = await startFakeBox(config);
     const env = { ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: "tok" };
     const outbox = join(store, SYNC_DIR_NAME, OUTBOX_FILE);
-    const queued = () => (existsSync(outbox) ? Object.values(JSON.parse(readFileSync(outbox, "utf8")) as { payload: { path: string } }[]).map((i) => i.payload.path) : []);
+    // In the queue's own order: by when each edit was made.
+    const queued = () =>
+      existsSync(outbox)
+        ? (Object.values(JSON.parse(readFileSync(outbox, "utf8"))) as { payload: { path: string }; enqueuedAt: number }[]).sort((a, b) => a.enqueuedAt - b.enqueuedAt).map((i) => i.payload.path)
+        : [];
 
     win = await openMainWindow(home, { env });
     const page = await win.newPage();

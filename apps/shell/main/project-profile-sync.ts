@@ -204,7 +204,9 @@ export function createProjectProfileSync(options: ProfileSyncOptions = {}) {
       const row = rows.find((r) => r.path === target) ?? { path: target };
       const ref = projectInviteCloudRef(row, env, rows);
       if (!ref) return;
-      const op = { operationId: PUSH_OPERATION_PREFIX + ref, kind: PUSH_KIND, payload: { path: target, ref } };
+      // Stamped now: a direct send that fails is queued in the place of when the edit was made,
+      // ahead of edits queued while it was on its way.
+      const op = { operationId: PUSH_OPERATION_PREFIX + ref, kind: PUSH_KIND, payload: { path: target, ref }, enqueuedAt: clock.now() };
       // Edits already waiting, or one on its way, go first: this one joins the queue behind
       // them, so an older send never lands after a newer one.
       if (inflight || outbox.list().length > 0) {
@@ -215,9 +217,9 @@ export function createProjectProfileSync(options: ProfileSyncOptions = {}) {
       // Straight to the box when it answers; offline, failing or hanging, into the outbox.
       const call = guard
         .callOrEnqueue(op, async () => {
-          const verdict = await sendItem({ ...op, attempts: 0, nextAttemptAt: 0, enqueuedAt: clock.now() });
+          const verdict = await sendItem({ ...op, attempts: 0, nextAttemptAt: 0 });
           if (verdict.outcome === "retry") throw new Error(verdict.error ?? "not sent");
-          if (verdict.outcome === "drop") onTerminalDrop({ ...op, attempts: 1, nextAttemptAt: 0, enqueuedAt: clock.now(), ...(verdict.error ? { lastError: verdict.error } : {}) });
+          if (verdict.outcome === "drop") onTerminalDrop({ ...op, attempts: 1, nextAttemptAt: 0, ...(verdict.error ? { lastError: verdict.error } : {}) });
           return verdict;
         })
         .then((answer) => (answer.queued ? scheduleRetry() : undefined))
