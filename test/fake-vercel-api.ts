@@ -1,13 +1,18 @@
-// A stand-in for the hosting REST API on the loopback address: the identity
-// and the four list routes, each checking the bearer and recording every
-// request it saw (never answering a request without the right token).
+// A stand-in for the hosting REST API on the loopback address: the identity,
+// the four list routes, file uploads by digest and deployment creation, each
+// checking the bearer and recording every request it saw (never answering a
+// request without the right token).
+import { createHash } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 
 export interface FakeVercelApiRequest {
+  method: string;
   path: string;
   query: Record<string, string>;
   authorization: string;
+  headers: Record<string, string>;
+  body: string;
 }
 
 export interface FakeVercelApiConfig {
@@ -25,6 +30,10 @@ export interface FakeVercelApiConfig {
 export interface FakeVercelApi {
   baseUrl: string;
   requests: FakeVercelApiRequest[];
+  /** Uploaded file contents by their SHA-1 digest. */
+  files: Map<string, string>;
+  /** The bodies of the deployments made, in order. */
+  deploymentsMade: Record<string, any>[];
   config: FakeVercelApiConfig;
   close(): Promise<void>;
 }
@@ -39,14 +48,42 @@ const ROUTES: Record<string, keyof FakeVercelApiConfig> = {
 
 export async function startFakeVercelApi(config: FakeVercelApiConfig = {}): Promise<FakeVercelApi> {
   const requests: FakeVercelApiRequest[] = [];
-  const server = createServer((req, res) => {
+  const files = new Map<string, string>();
+  const deploymentsMade: Record<string, any>[] = [];
+  const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const authorization = String(req.headers.authorization ?? "");
-    requests.push({ path: url.pathname, query: Object.fromEntries(url.searchParams.entries()), authorization });
-    const send = (status: number, body: unknown) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks).toString("utf8");
+    const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)]));
+    requests.push({ method: req.method ?? "", path: url.pathname, query: Object.fromEntries(url.searchParams.entries()), authorization, headers, body });
+    const send = (status: number, answer: unknown) => {
       res.writeHead(status, { "content-type": "application/json" });
-      res.end(JSON.stringify(body));
+      res.end(JSON.stringify(answer));
     };
+    if (req.method === "POST" && (url.pathname === "/v2/files" || url.pathname === "/v13/deployments")) {
+      if (authorization !== `Bearer ${config.token ?? "tok-1"}`) return send(403, { error: { code: "forbidden" } });
+      const status = config.status?.[url.pathname];
+      if (status) return send(status, { error: { code: "stand-in" } });
+      if (url.pathname === "/v2/files") {
+        const digest = createHash("sha1").update(body, "utf8").digest("hex");
+        if (headers["x-vercel-digest"] !== digest) return send(400, { error: { code: "invalid_digest" } });
+        files.set(digest, body);
+        return send(200, {});
+      }
+      let made: Record<string, any>;
+      try {
+        made = JSON.parse(body);
+      } catch {
+        return send(400, { error: { code: "bad_json" } });
+      }
+      const missing = (Array.isArray(made.files) ? made.files : []).find((f: any) => !files.has(f?.sha));
+      if (missing) return send(400, { error: { code: "missing_files" } });
+      deploymentsMade.push(made);
+      const id = `dpl_${deploymentsMade.length}`;
+      return send(200, { id, url: `${made.name}-${deploymentsMade.length}.vercel.app`, readyState: "READY", target: made.target });
+    }
     if (req.method !== "GET") return send(405, { error: "method" });
     const key = ROUTES[url.pathname];
     if (!key) return send(404, { error: "not found" });
@@ -61,6 +98,8 @@ export async function startFakeVercelApi(config: FakeVercelApiConfig = {}): Prom
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     requests,
+    files,
+    deploymentsMade,
     config,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };

@@ -11,6 +11,7 @@ import { createReportsStore } from "./reports-store";
 import { createConsentRoutes, type ConsentRouteDeps } from "./consent-routes";
 import { createConvoRoutes } from "./convo-routes";
 import { createInviteRoutes } from "./invite-routes";
+import { createSiteRoutes, type SiteRouteDeps } from "./site-routes";
 import type { ConvoStore } from "./convo-store";
 import { fail, isRecord, success, upstreamFailure, type RelayResult } from "./results";
 import { ENDPOINT_CLASSES, classAllows, type TokenClass } from "./token-classes";
@@ -30,6 +31,12 @@ export interface RelayCoreOptions {
   consentStore?: ConsentRouteDeps["consentStore"];
   invitesStore?: ConsentRouteDeps["invitesStore"];
   convoStore?: ConvoStore;
+  porkbun?: SiteRouteDeps["porkbun"];
+  vercelDeploy?: SiteRouteDeps["vercelDeploy"];
+  deployQuotaStore?: SiteRouteDeps["deployQuotaStore"];
+  /** The relay's yearly spend cap for one domain, in dollars. */
+  spendCapUsd?: number;
+  deploysPerDay?: number;
 }
 
 const GRANTABLE: ReadonlySet<string> = new Set(["reports", "family", "founder"]);
@@ -215,7 +222,18 @@ export function createRelayCore(options: RelayCoreOptions = {}) {
 
   const invites = createInviteRoutes({ guard, now, invitesStore: options.invitesStore });
 
-  return { ...consent, ...convo, ...invites, unlisted, health, geo, submitCrashReport, submitBugReport, unknownReport, listReports, writeProfile, readProfile, voiceToken, voiceOccupancy };
+  const sites = createSiteRoutes({
+    guard,
+    now,
+    configured,
+    porkbun: options.porkbun,
+    spendCapUsd: options.spendCapUsd,
+    vercelDeploy: options.vercelDeploy,
+    deployQuotaStore: options.deployQuotaStore,
+    deploysPerDay: options.deploysPerDay,
+  });
+
+  return { ...consent, ...convo, ...invites, ...sites, unlisted, health, geo, submitCrashReport, submitBugReport, unknownReport, listReports, writeProfile, readProfile, voiceToken, voiceOccupancy };
 }
 
 export type RelayCore = ReturnType<typeof createRelayCore>;

@@ -1,4 +1,5 @@
-// The one place the relay's settings become operations: the voice provider,
+// The one place the relay's settings become operations: the registrar, the
+// site deploy, the voice provider,
 // the voucher ring, the stores (in memory, or in the shared object store when
 // its credential is set) and the presence flags, which never carry a secret.
 import { safeStr } from "../safe-coerce/safe-coerce";
@@ -9,6 +10,8 @@ import { createBlobProfileBackend } from "./profile-blob-backend";
 import { createProfileStore, type ProfileStore } from "./profile-store";
 import { createBlobReportsBackend } from "./reports-blob-backend";
 import { createReportsStore, type ReportsStore } from "./reports-store";
+import { checkDomain, porkbunConfigured, registerDomain } from "../porkbun/porkbun";
+import { deployRawFilesToVercel, type RawFilesPayload } from "./vercel-deploy";
 
 type Env = Record<string, string | undefined>;
 
@@ -74,14 +77,32 @@ export function bindVoiceProvider(env: Env, request?: RoomServiceRequest) {
   };
 }
 
+// One certificate cache per process, shared by every deploy.
+const certCache = new Map<string, unknown>();
+
+export const SITE_SETTING_NAMES = Object.freeze({ spendCapUsd: "ZODI_RELAY_SPEND_CAP_USD", deploysPerDay: "ZODI_RELAY_DEPLOYS_PER_DAY" });
+
+const positive = (text: string, whole: boolean): number | undefined => {
+  if (!text || !(whole ? /^\d{1,6}$/ : /^\d{1,6}(\.\d{1,2})?$/).test(text)) return undefined;
+  const n = Number(text);
+  return n > 0 ? n : undefined;
+};
+
 export function bindProviders(env: Env = process.env) {
   return {
+    porkbun: {
+      checkDomain: (domain: unknown) => checkDomain(domain, { env }),
+      registerDomain: (domain: unknown, options: Record<string, unknown> = {}) => registerDomain(domain, { ...options, env }),
+    },
+    vercelDeploy: { deploy: (payload: RawFilesPayload) => deployRawFilesToVercel(payload, { token: setting(env, "VERCEL_TOKEN"), env, certCache }) },
+    spendCapUsd: positive(setting(env, SITE_SETTING_NAMES.spendCapUsd), false),
+    deploysPerDay: positive(setting(env, SITE_SETTING_NAMES.deploysPerDay), true),
     voice: bindVoiceProvider(env),
     voucherKeys: voucherKeysFor(env),
     reportsStore: bindReportsStore(env),
     profileStore: bindProfileStore(env),
     configured: {
-      porkbunConfigured: () => !!(setting(env, "PORKBUN_API_KEY") && setting(env, "PORKBUN_SECRET_API_KEY")),
+      porkbunConfigured: () => porkbunConfigured(env),
       vercelConfigured: () => !!setting(env, "VERCEL_TOKEN"),
       voiceConfigured: () => !!(setting(env, "LIVEKIT_API_KEY") && setting(env, "LIVEKIT_API_SECRET") && setting(env, "LIVEKIT_URL")),
       blobConfigured: () => !!blobCredential(env),

@@ -5,6 +5,7 @@ import type { RelayCore } from "./core";
 import { OCCUPANCY_REF_KEY } from "../relay-client/occupancy-key";
 import { fail, isRecord, type RelayResult } from "./results";
 import { SHARED_ROUTES } from "./shared-router-rows";
+import { SITE_ROUTES } from "./site-router-rows";
 
 export interface RelayRequest {
   method: string;
@@ -69,6 +70,7 @@ const ROUTES: Record<string, Route> = {
   "POST /v1/voice/tokens": (core, r) => core.voiceToken(r.bearer, isRecord(r.body) ? r.body : {}),
   "GET /v1/voice/occupancy": (core, r) => core.voiceOccupancy(r.bearer, { conversationRefs: listOf(r.query?.[OCCUPANCY_REF_KEY]) }),
   ...SHARED_ROUTES,
+  ...SITE_ROUTES,
 };
 
 const PATTERNS = Object.keys(ROUTES).filter((key) => key.includes("/:"));

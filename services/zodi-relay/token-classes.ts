@@ -2,6 +2,7 @@
 // route this relay serves. A route without a row is denied to everyone.
 import { CONSENT_ENDPOINT_CLASSES } from "./consent-classes";
 import { CONVO_ENDPOINT_CLASSES, INVITE_ENDPOINT_CLASSES } from "./convo-classes";
+import { SITE_ENDPOINT_CLASSES } from "./site-classes";
 
 export const TOKEN_CLASSES: Readonly<Record<string, number>> = Object.freeze({ public: 0, reports: 1, family: 2, founder: 3 });
 
@@ -19,6 +20,7 @@ export const ENDPOINT_CLASSES: Readonly<Record<string, TokenClass>> = Object.fre
   ...CONSENT_ENDPOINT_CLASSES,
   ...CONVO_ENDPOINT_CLASSES,
   ...INVITE_ENDPOINT_CLASSES,
+  ...SITE_ENDPOINT_CLASSES,
 });
 
 const rank = (name: unknown): number | undefined =>
