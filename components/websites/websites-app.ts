@@ -25,6 +25,8 @@ import {
 } from "../vercel/vercel-home";
 import { domainFlowComponents, previousVersion, rollbackButtonFor, rollbackCount, scopeLabel, shareButton } from "../vercel/vercel-app";
 import { WEBSITES_PUBLISH_VERB } from "../registry/actions/websites";
+import { hostOfUrl } from "../../services/websites/site-address-pure";
+import type { AccountlessState } from "../../services/websites/accountless-state";
 
 export const WEBSITES_SURFACE_ID = "websites";
 export const WEBSITES_APP_ID = "app:websites";
@@ -104,7 +106,33 @@ export function publishButton(publish: unknown): UIComponent {
   };
 }
 
+export type { AccountlessState };
+
+export const ACCOUNTLESS_TEXT = Object.freeze({
+  title: "No hosting account?",
+  row: "Zodi can put it online for you",
+  rowSub: "No account needed, a few times a day.",
+  yourSite: "Your site is online",
+  failed: "Couldn't put your site online — nothing was changed.",
+  used: (count: number, limit: number) => `${count} of ${limit} deploys used today`,
+});
+
+/** The accountless publish block of the signed-out app. */
+export function accountlessComponents(state: AccountlessState): UIComponent[] {
+  const out: UIComponent[] = [{ kind: "list", title: ACCOUNTLESS_TEXT.title, items: [{ icon: "globe", title: ACCOUNTLESS_TEXT.row, sub: ACCOUNTLESS_TEXT.rowSub }] }];
+  const url = txt(state.url);
+  const counted = typeof state.limit === "number" && typeof state.countToday === "number" ? ACCOUNTLESS_TEXT.used(state.countToday, state.limit) : "";
+  if (!state.pending && url) out.push({ kind: "list", title: ACCOUNTLESS_TEXT.yourSite, items: [{ icon: "globe", title: hostOfUrl(url) || url, sub: counted ? `${url} · ${counted}` : url }] });
+  if (!state.pending && !url) {
+    const message = txt(state.message);
+    if (message) out.push({ kind: "list", items: [{ icon: "circle-alert", title: WEBSITES_TEXT.note, sub: counted ? `${message} (${counted}.)` : message }] });
+  }
+  out.push(publishButton({ pending: state.pending }));
+  return out;
+}
+
 export interface WebsitesInput {
+  accountless?: unknown;
   connected?: unknown;
   pending?: unknown;
   error?: unknown;
@@ -191,9 +219,13 @@ export function websitesFullAppSpec(input: WebsitesInput | null | undefined): Ap
   if (s.connected !== true) {
     return validated({
       ...base(),
-      components: [headerComponent(WEBSITES_TEXT.title), ...signInComponents(s, WEBSITES_TEXT.connectTitle)],
+      components: [
+        headerComponent(WEBSITES_TEXT.title),
+        ...signInComponents(s, WEBSITES_TEXT.connectTitle),
+        ...(isRec(s.accountless) ? accountlessComponents(s.accountless as unknown as AccountlessState) : []),
+      ],
       states: stateMap(WEBSITES_STATE_MESSAGES),
-      initial_state: s.pending === true ? "action_in_flight" : "permission_needed",
+      initial_state: s.pending === true || (isRec(s.accountless) && s.accountless.pending === true) ? "action_in_flight" : "permission_needed",
     });
   }
   return buildConnected(s);

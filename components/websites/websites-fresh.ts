@@ -6,9 +6,10 @@ import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { isTestMode } from "../../services/test-mode/test-mode";
 import { loginState, produceSnapshot, publishState, type VercelSnapshot } from "../../services/vercel/vercel-cli";
 import { sitesOfSnapshot } from "../../services/websites/sites";
+import { shownAccountlessState } from "../../services/websites/accountless-state";
 import { FRESH_SNAPSHOT_LIMIT } from "../../services/vercel/vercel-constants";
 import { vercelFullAppSpec } from "../vercel/vercel-app";
-import { websitesFullAppSpec } from "./websites-app";
+import { websitesFullAppSpec, type AccountlessState } from "./websites-app";
 
 type Env = Record<string, string | undefined>;
 
@@ -19,6 +20,8 @@ export interface FreshDeps {
   produce?: (deps: { limit: number; env?: Env }) => Promise<VercelSnapshot | unknown>;
   loginState?: () => { pending: boolean; error: string | null };
   publishState?: () => { pending: boolean; error: string | null };
+  /** The publish without an account, when this install can reach a relay; null when it cannot. */
+  accountless?: () => AccountlessState | null;
   now?: () => number;
 }
 
@@ -58,7 +61,13 @@ export function specsFromSnapshot(snap: Record<string, unknown>, deps: FreshDeps
   if (snap.connected !== true) {
     const signIn = signInState(deps);
     const state = { connected: false, pending: signIn.pending, error: signIn.error };
-    return { vercel: vercelFullAppSpec(state), websites: websitesFullAppSpec(state) };
+    let accountless: AccountlessState | null = null;
+    try {
+      accountless = (deps.accountless ?? (() => shownAccountlessState(deps.env ?? process.env)))();
+    } catch {
+      accountless = null;
+    }
+    return { vercel: vercelFullAppSpec(state), websites: websitesFullAppSpec({ ...state, ...(accountless ? { accountless } : {}) }) };
   }
   return {
     vercel: vercelFullAppSpec({ ...snap, now }),

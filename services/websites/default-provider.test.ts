@@ -34,7 +34,7 @@ afterEach(() => {
 describe("the default provider", () => {
   it("reads the account's sites from a fresh snapshot of at most 12 deployments", async () => {
     tokenFile = storeFakeVercelToken("tok-1");
-    const provider = defaultWebsiteProvider();
+    const provider = defaultWebsiteProvider({ connected: true });
     expect([provider.kind, provider.accountRequired]).toEqual(["vercel", true]);
     const listed = await provider.listSites();
     expect(listed).toMatchObject({ connected: true, account: "acct" });
@@ -44,8 +44,12 @@ describe("the default provider", () => {
     expect(await provider.siteStatus("nope")).toBeNull();
   });
 
-  it("signed out, lists no site; publishes only a registered project's folder, with the tool's two steps", async () => {
-    const provider = defaultWebsiteProvider();
+  it("without a hosting account is the accountless provider", () => {
+    for (const provider of [defaultWebsiteProvider(), defaultWebsiteProvider({ connected: false })]) expect([provider.kind, provider.accountRequired]).toEqual(["accountless", false]);
+  });
+
+  it("with the account signed out meanwhile, lists no site; publishes only a registered project's folder, with the tool's two steps", async () => {
+    const provider = defaultWebsiteProvider({ connected: true });
     expect(await provider.listSites()).toEqual({ sites: [], connected: false });
 
     const store = process.env.ZIVIDER_STORE!;

@@ -7,6 +7,7 @@ import { beginPublish, produceSnapshot } from "../vercel/vercel-cli";
 import { FRESH_SNAPSHOT_LIMIT } from "../vercel/vercel-constants";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { hostOfUrl } from "./site-address-pure";
+import { deployFolderThroughRelay } from "./relay-deploy";
 
 export type { Deploy };
 export type Domain = VercelDomain;
@@ -27,6 +28,10 @@ export interface PublishAnswer {
   ok: boolean;
   url?: string;
   reason?: string;
+  /** The relay's own sentence for a refusal (the daily quota's, for one). */
+  message?: string;
+  limit?: number;
+  countToday?: number;
 }
 
 type Deps = Record<string, unknown> | undefined;
@@ -106,8 +111,13 @@ export const PROVIDER_REASONS = Object.freeze({
   error: "error",
 });
 
-/** The accountless deploy of a folder's files: no relay is configured on this machine, so it refuses. */
-export const deployRawFiles: RawDeploy = async () => ({ ok: false, reason: PROVIDER_REASONS.notConfigured });
+/** The accountless deploy of a folder's files, through the relay's hosting account. */
+export const deployRawFiles: RawDeploy = async (input, deps) => {
+  const folder = folderOf(input);
+  if (!folder) return { ok: false, reason: "no_project" };
+  const env = isRec(deps) && isRec(deps.env) ? (deps.env as Record<string, string | undefined>) : undefined;
+  return deployFolderThroughRelay(folder, { env });
+};
 
 /** Publishes a folder's files without any hosting account. */
 export function accountlessProvider(options: { deploy?: unknown } = {}): WebsitesProvider {
@@ -172,8 +182,9 @@ export function vercelProvider(deps: HostingProviderDeps): WebsitesProvider {
   };
 }
 
-/** The provider publishing goes through: the hosting account's, over a fresh snapshot and the tool's publish. */
-export function defaultWebsiteProvider(): WebsitesProvider {
+/** The provider publishing goes through: the accountless one while no hosting account is connected, else the account's. */
+export function defaultWebsiteProvider(options: { connected?: boolean } = {}): WebsitesProvider {
+  if (options.connected !== true) return accountlessProvider();
   return vercelProvider({
     snapshot: () => produceSnapshot({ limit: FRESH_SNAPSHOT_LIMIT }),
     publish: (input) => {

@@ -135,7 +135,7 @@ describe("relay deploys", () => {
         ok: false,
         status: 429,
         error: "quota_exceeded",
-        message: "You've put sites online 3 times today, which is today's limit. Your site stays as it is; try again tomorrow.",
+        message: "That's 3 deploys today, the daily limit. Your site stays online as it is; try again tomorrow.",
         limit: 3,
         countToday: 3,
       },

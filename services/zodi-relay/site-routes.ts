@@ -18,7 +18,7 @@ export const MAX_DEPLOY_FILES = 500;
 
 export const SITE_TEXTS = Object.freeze({
   needsConfirm: "Registration requires confirm:true from the caller's explicit confirm-gate.",
-  quota: (limit: number) => `You've put sites online ${limit} times today, which is today's limit. Your site stays as it is; try again tomorrow.`,
+  quota: (limit: number) => `That's ${limit} ${limit === 1 ? "deploy" : "deploys"} today, the daily limit. Your site stays online as it is; try again tomorrow.`,
 });
 
 export interface SiteRouteDeps {

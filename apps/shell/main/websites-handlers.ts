@@ -10,7 +10,10 @@ import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { openWithPlatform } from "../../../services/shell/opener";
 import { postDeployCard } from "./deploy-card-post";
 import { beginLogin, beginPublish, cachedSnapshot, loginState, loginStatus, produceSnapshot, publishState, type VercelSnapshot } from "../../../services/vercel/vercel-cli";
-import { folderOf, sitesOfSnapshot, type Site } from "../../../services/websites/sites";
+import { defaultWebsiteProvider, folderOf, sitesOfSnapshot, type PublishAnswer, type Site } from "../../../services/websites/sites";
+import { relayConfigured, relaySettings } from "../../../services/relay-client/relay-env";
+import { ACCOUNTLESS_TEXT } from "../../../components/websites/websites-app";
+import { accountlessPublishState, setAccountlessPublishState } from "../../../services/websites/accountless-state";
 import { localPreviews } from "../../../services/websites/local-preview";
 import { pollAndNotify as notifyDeploys } from "../../../services/websites/deploy-notifier";
 import { freshSnapshot, specsFromSnapshot, type FreshDeps } from "../../../components/websites/websites-fresh";
@@ -104,6 +107,8 @@ export interface WebsitesHandlerDeps {
   recordDeploy?: (deploy: { target: string; url: string; status: "ready" }) => Promise<unknown> | unknown;
   /** Posts the live site's card into the support conversation. */
   postDeployCard?: (deploy: { url: unknown; siteName?: unknown }, options: { env?: Env }) => Promise<unknown>;
+  /** The publish without a hosting account (through the relay); the accountless provider's by default. */
+  publishAccountless?: (input: unknown, deps: { env: Env }) => Promise<PublishAnswer>;
 }
 
 const signedOutVercel = () => specsFromSnapshot({ connected: false }, { loginState: () => ({ pending: false, error: null }) }).vercel;
@@ -149,6 +154,7 @@ export interface WebsitesRuntime {
 export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRuntime {
   const env = deps.env ?? process.env;
   const now = deps.now ?? Date.now;
+  const relayReachable = () => relayConfigured(relaySettings(env));
   const fresh: FreshDeps = {
     env,
     produce: deps.produceSnapshot ?? ((d) => produceSnapshot(d)),
@@ -281,7 +287,38 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
     }
   };
 
+  const publishWithoutAccount = async (win: PushWindow | null | undefined, folder: string) => {
+    // A second click while one runs would spend a second deploy of the day.
+    if (accountlessPublishState().pending) return { ok: false, reason: "busy" };
+    setAccountlessPublishState({ pending: true });
+    await pushHostingSurfaces(win, ["websites"]);
+    let result: PublishAnswer;
+    try {
+      const run = deps.publishAccountless ?? ((input: unknown, d: { env: Env }) => defaultWebsiteProvider({ connected: false }).publish(input, d));
+      result = await run(folder ? { projectPath: folder } : {}, { env });
+    } catch (e) {
+      result = { ok: false, reason: messageOf(e) || "error" };
+    }
+    const numbers = { ...(typeof result.limit === "number" ? { limit: result.limit } : {}), ...(typeof result.countToday === "number" ? { countToday: result.countToday } : {}) };
+    setAccountlessPublishState(
+      result.ok === true && result.url
+        ? { pending: false, url: result.url, ...numbers }
+        : { pending: false, message: safeStr(result.message).trim() || ACCOUNTLESS_TEXT.failed, ...numbers },
+    );
+    await pushHostingSurfaces(win, ["websites"]);
+    if (result.ok === true && result.url) {
+      await recordPublished(folder, result.url);
+      await postPublishedCard(folder, result.url);
+    }
+    return result;
+  };
+
   const websitesPublish: WebsitesRuntime["websitesPublish"] = async (win, arg) => {
+    // Without a hosting account the relay's account publishes, when this install can reach one.
+    if (relayReachable()) {
+      const snap = await freshSnapshot(fresh);
+      if (snap.connected !== true) return publishWithoutAccount(win, folderOf(arg));
+    }
     if (isTestMode(env)) {
       await pushHostingSurfaces(win, ["websites"]);
       return { ok: false, reason: WEBSITES_TEXTS.testModeReason };
