@@ -16,6 +16,8 @@ import { assembleMail } from "../../services/mail/inbox";
 import { listOpenRequests } from "../../services/decisions/unified";
 import { mailSpec } from "../../components/mail/mail";
 import { build as buildInbox } from "../../components/surfaces/inbox.surface";
+import { makeCloudInvites } from "./main/cloud-invites";
+import { normalizeInvite } from "../../services/inbox/needs-you";
 import { collectRoadmapFacts, roadmapSurfaceSpec } from "./surfaces-builtin";
 import { makeServiceForwardingHandlers } from "./main/service-forwarding-handlers";
 import { buildFreshWebsitesSpec } from "../../components/websites/websites-fresh";
@@ -127,8 +129,16 @@ export async function safeWorkLive(graph: unknown): Promise<AppUISpec> {
 }
 
 /** The Inbox over every conversation; the calm empty inbox on any failure. */
-export function safeInbox(graph: unknown): AppUISpec {
-  return buildInbox(graph) as AppUISpec;
+export function safeInbox(graph: unknown, needsYou?: unknown[]): AppUISpec {
+  return buildInbox(graph, { needsYou }) as AppUISpec;
+}
+
+/** The Inbox with the cloud invites waiting for me on top, each with its Join; without them on any failure of the relay. */
+export async function safeInboxLive(graph: unknown): Promise<AppUISpec> {
+  const invites = await makeCloudInvites({ env: process.env })
+    .listPendingInvitesForMe()
+    .catch(() => []);
+  return safeInbox(graph, invites.map(normalizeInvite));
 }
 
 export function safeSpec(build: () => unknown, fallback: () => AppUISpec): AppUISpec {
@@ -179,6 +189,7 @@ export function deferredSurfaceBuilders(graph: unknown): Record<string, () => Pr
     photos: safePhotos,
     "session-health": safeSessionHealth,
     websites: () => buildFreshWebsitesSpec() as Promise<AppUISpec>,
+    inbox: () => safeInboxLive(graph),
   };
 }
 

@@ -14,7 +14,7 @@ export const tint = "slate";
 const isGraph = (g: unknown): g is GraphLike => !!g && typeof g === "object" && (g as GraphLike).nodes instanceof Map;
 
 /** Never throws: a missing graph or a failed derivation shows the calm empty inbox. */
-export function build(graph?: unknown, options: { viewer?: string } = {}) {
+export function build(graph?: unknown, options: { viewer?: string; needsYou?: unknown[] } = {}) {
   let data: unknown = null;
   try {
     if (isGraph(graph)) {
@@ -24,7 +24,7 @@ export function build(graph?: unknown, options: { viewer?: string } = {}) {
   } catch {
     data = null;
   }
-  return inboxSurfaceSpec(data);
+  return inboxSurfaceSpec(data, { needsYou: options.needsYou });
 }
 
 export default { id, label, lucide, tint, build };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { unifiedInbox } from "../../services/inbox/unified-inbox-pure";
 import type { GraphLike } from "../../services/messaging/conversations-pure";
-import { inboxRowTitle, inboxSurfaceSpec } from "./inbox-surface-pure";
+import { inboxRowTitle, inboxSurfaceSpec, needsYouRows } from "./inbox-surface-pure";
 
 type Node = { ref: string; type: string; data: Record<string, unknown> };
 function graph(convs: { ref: string; mode?: string; title?: string; project?: string | null; msgs?: [string, string][] }[]): GraphLike {
@@ -71,5 +71,18 @@ describe("the inbox surface", () => {
       expect(spec.components.map((c: any) => c.items.length)).toEqual([0, 0]);
       expect(spec.states.empty.message).toBe("Your inbox is clear — no conversations yet.");
     }
+  });
+});
+
+describe("the Inbox's needs-you rows", () => {
+  it("puts an invite with its Join above the threads, and leaves out items answered elsewhere", () => {
+    const spec = inboxSurfaceSpec;
+    const invite = { ref: "inv:1", kind: "invite", text: "Ada invited you to Demo", options: [{ id: "join", label: "Join" }], action_ref: "inbox.join-invite:inv:1" };
+    const ask = { ref: "ask:1", kind: "ask", text: "Which?", options: [{ id: "a", label: "A" }] };
+    expect(needsYouRows([invite, ask, null])).toEqual([{ icon: "user-plus", title: "Ada invited you to Demo", actions: [{ label: "Join", action_ref: "inbox.join-invite:inv:1" }] }]);
+    const built = spec(null, { needsYou: [invite] }) as { components: { title?: string; items?: unknown[] }[]; initial_state?: string };
+    expect(built.components.map((c) => c.title)).toEqual(["Needs you", "Waiting on you", "Everything else"]);
+    expect(built.initial_state).toBeUndefined();
+    expect((spec(null, { needsYou: [ask] }) as { components: unknown[] }).components).toHaveLength(2);
   });
 });

@@ -23,7 +23,36 @@ export const INBOX_TEXT = Object.freeze({
   markRead: "Mark as read",
   clear: "Your inbox is clear — no conversations yet.",
   listed: "All conversations listed above.",
+  needsYou: "Needs you",
 });
+
+/** A needs-you item the Inbox shows above the threads: its sentence, and its one answer as a button. */
+export interface NeedsYouRowInput {
+  ref?: unknown;
+  kind?: unknown;
+  text?: unknown;
+  options?: unknown;
+  action_ref?: unknown;
+}
+
+const NEEDS_YOU_ICONS: Readonly<Record<string, string>> = Object.freeze({ invite: "user-plus" });
+
+/** Rows for the items that carry their own action (a cloud invite's Join); others are answered where they live. */
+export function needsYouRows(items: unknown): Rec[] {
+  const rows: Rec[] = [];
+  for (const item of Array.isArray(items) ? items : []) {
+    if (!isRec(item)) continue;
+    const action = typeof item.action_ref === "string" ? item.action_ref.trim() : "";
+    const option = Array.isArray(item.options) ? item.options.find(isRec) : null;
+    if (!action || !option) continue;
+    rows.push({
+      icon: NEEDS_YOU_ICONS[String(item.kind)] ?? "circle-alert",
+      title: inboxRowTitle(item.text),
+      actions: [{ label: typeof option.label === "string" && option.label ? option.label : "Open", action_ref: action }],
+    });
+  }
+  return rows;
+}
 
 export const INBOX_REASON_TEXT: Readonly<Record<string, string>> = Object.freeze({
   ask: "Awaiting your reply",
@@ -91,11 +120,12 @@ export function inboxRow(thread: Rec, urgent: boolean): InboxRow {
 const rowsOf = (list: unknown, urgent: boolean) => (Array.isArray(list) ? list : []).filter(isRec).map((t) => inboxRow(t, urgent));
 
 /** The Inbox of a derived inbox (anything else reads as an empty one). */
-export function inboxSurfaceSpec(data: unknown, options: { primary_object_ref?: string } = {}): AppUISpec | ErrorEnvelopeV1 {
+export function inboxSurfaceSpec(data: unknown, options: { primary_object_ref?: string; needsYou?: unknown } = {}): AppUISpec | ErrorEnvelopeV1 {
   const inbox = isRec(data) ? data : {};
   const urgent = rowsOf(inbox.urgent, true);
   const others = rowsOf(inbox.ambient, false);
-  const clear = urgent.length === 0 && others.length === 0;
+  const waiting = needsYouRows(options.needsYou);
+  const clear = urgent.length === 0 && others.length === 0 && waiting.length === 0;
   const own = Object.fromEntries(Object.entries(INBOX_STATES).map(([s, message]) => [s, { show: s, message }])) as Partial<Record<RequiredState, StateEntry>>;
   const states = fillStates({ ...own, empty: { show: "empty", message: clear ? INBOX_TEXT.clear : INBOX_TEXT.listed } });
   const spec: AppUISpec = {
@@ -107,6 +137,7 @@ export function inboxSurfaceSpec(data: unknown, options: { primary_object_ref?: 
     // The clear-inbox line sits under the title, above the two empty lists.
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: options.primary_object_ref || INBOX_PRIMARY_REF, ...(clear ? { subtitle: INBOX_TEXT.clear } : {}) },
     components: [
+      ...(waiting.length > 0 ? [{ kind: "list" as const, icon: "user-plus", title: INBOX_TEXT.needsYou, items: waiting }] : []),
       { kind: "list", icon: "inbox", title: INBOX_TEXT.waiting, items: urgent, empty_message: INBOX_TEXT.waitingEmpty },
       { kind: "list", icon: "layers", title: INBOX_TEXT.others, items: others, empty_message: INBOX_TEXT.othersEmpty },
     ],

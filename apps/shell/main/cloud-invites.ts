@@ -20,6 +20,7 @@ import { projectInviteCloudRef } from "../../../services/projects/cloud-ids";
 import { relayConfigured, relaySettings } from "../../../services/relay-client/relay-env";
 import { acceptRelayInvite, createRelayInvite, listRelayInvites, revokeRelayInvite } from "../../../services/relay-client/invites";
 import { guarded, requestChannel } from "./request-guard";
+import { joinInviteItem } from "../../../services/inbox/needs-you";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -272,7 +273,7 @@ export function watchInvitesOutbox(invites: CloudInvites, everyMs = INVITES_FLUS
   return () => clearInterval(timer);
 }
 
-/** Registers `cloudInvites.listEligible` and `cloudInvites.send`, and the outbox's flush on focus and on its timer. */
+/** Registers `cloudInvites.listEligible`, `cloudInvites.send` and `cloudInvites.join`, and the outbox's flush on focus and on its timer. */
 export function registerCloudInviteChannels(
   host: { handle: (channel: string, fn: (args: unknown[], win: unknown) => unknown) => unknown; onWindow?: (event: "focus", fn: () => void) => unknown },
   deps: CloudInviteDeps = {},
@@ -296,6 +297,13 @@ export function registerCloudInviteChannels(
       if (invites.pending() > 0) await invites.flush().catch(() => undefined);
       return invites.send(input);
     }),
+  );
+  // Needs-you's Join: the invite's own id, accepted at the relay and kept as an accepted membership.
+  host.handle(
+    requestChannel("cloudInvites.join"),
+    guarded("cloudInvites.join", () => ({ ok: false, error: "join-failed" }), async ([inviteId]: unknown[]) =>
+      joinInviteItem({ kind: "invite", ref: text(inviteId) }, { acceptInvite: (id) => invites.acceptCloudProjectInvite(id) }),
+    ),
   );
   watchInvitesOutbox(invites);
   return invites;

@@ -253,7 +253,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
   groups: {
     activity: { tidy: {} },
     backgrounds: { set: {} },
-    cloudInvites: { listEligible: {}, send: {} },
+    cloudInvites: { listEligible: {}, send: {}, join: {} },
     dictationLive: {
       start: { channel: "zivider:dictationLive:start" },
       stop: { channel: "zivider:dictationLive:stop" },
