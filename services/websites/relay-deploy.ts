@@ -8,19 +8,12 @@ import { deploySite } from "../relay-client/deploys";
 import { relaySettings } from "../relay-client/relay-env";
 import type { FetchJson } from "../relay-client/index";
 import { collectSiteFiles } from "./site-files";
+import type { PublishAnswer } from "./sites";
 
 type Env = Record<string, string | undefined>;
 
-export interface RelayPublishAnswer {
-  ok: boolean;
-  url?: string;
-  reason?: string;
-  message?: string;
-  limit?: number;
-  countToday?: number;
-}
 
-export async function deployFolderThroughRelay(folder: string, deps: { env?: Env; fetchJson?: FetchJson; storeDir?: string } = {}): Promise<RelayPublishAnswer> {
+export async function deployFolderThroughRelay(folder: string, deps: { env?: Env; fetchJson?: FetchJson; storeDir?: string } = {}): Promise<PublishAnswer> {
   const env = deps.env ?? process.env;
   // Only a folder the owner registered as a project is sent anywhere.
   const registered = await registeredProjectFolder(folder, { env, storeDir: deps.storeDir });
