@@ -39,6 +39,8 @@ describe("collectSiteFiles", () => {
   it.each([
     ["an empty folder", {}, "no_files"],
     ["a site past the size the relay takes", { "big.txt": "x".repeat(SITE_BYTES_LIMIT + 1) }, "too_large"],
+    // Quotes and line ends grow when escaped into the request.
+    ["a site that grows past it as it travels", { "q.txt": '"\n'.repeat(Math.ceil(SITE_BYTES_LIMIT / 3)) }, "too_large"],
   ])("refuses %s", async (_what, files, reason) => {
     expect(await collectSiteFiles(folder(files as Record<string, string>))).toEqual({ ok: false, reason });
   });

@@ -33,9 +33,12 @@ export async function collectSiteFiles(folder: string): Promise<SiteFilesAnswer>
       const raw = await readFile(path);
       // Only text travels: the deploy carries each file's content as text.
       if (raw.includes(0)) continue;
-      bytes += raw.length;
+      const file = relative(folder, path).split(sep).join("/");
+      const data = raw.toString("utf8");
+      // Counted as it travels: escaped inside the request's JSON.
+      bytes += Buffer.byteLength(JSON.stringify(data)) + Buffer.byteLength(JSON.stringify(file));
       if (bytes > SITE_BYTES_LIMIT) return { ok: false, reason: "too_large" };
-      files.push({ file: relative(folder, path).split(sep).join("/"), data: raw.toString("utf8") });
+      files.push({ file, data });
       if (files.length > SITE_FILES_LIMIT) return { ok: false, reason: "too_many_files" };
     }
     return null;
