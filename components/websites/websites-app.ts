@@ -114,6 +114,13 @@ export const ACCOUNTLESS_TEXT = Object.freeze({
   rowSub: "No account needed, a few times a day.",
   yourSite: "Your site is online",
   failed: "Couldn't put your site online — nothing was changed.",
+  /** Sentences for the reasons found on this machine, before anything is sent. */
+  reasons: Object.freeze({
+    no_project: "Open a project first — its folder is what goes online.",
+    no_files: "This folder has no web page to put online yet.",
+    too_large: "This site is too big to put online without a hosting account.",
+    too_many_files: "This site has too many files to put online without a hosting account.",
+  } as Record<string, string>),
   used: (count: number, limit: number) => `${count} of ${limit} deploys used today`,
 });
 

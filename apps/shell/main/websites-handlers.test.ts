@@ -159,3 +159,32 @@ describe("the hosting requests", () => {
     expect(quiet).not.toHaveBeenCalled();
   });
 });
+
+describe("publishing without a hosting account", () => {
+  const env = { ZIVIDER_TEST_MODE: "1", ZODI_RELAY_URL: "http://127.0.0.1:9", ZODI_RELAY_TOKEN: "t", ZIVIDER_STORE: freshDir("accountless-store-") };
+  const noteOf = (spec: Record<string, unknown>) => JSON.stringify(spec);
+
+  it.each([
+    [{ ok: false, reason: "no_files" }, "This folder has no web page to put online yet."],
+    [{ ok: false, reason: "constructor" }, "Couldn't put your site online — nothing was changed."],
+    [{ ok: false, reason: "quota_exceeded", message: "Limit reached.", limit: 2, countToday: 2 }, "Limit reached. (2 of 2 deploys used today.)"],
+  ])("shows %o as its own sentence", async (answer, sentence) => {
+    const publishAccountless = vi.fn(async () => answer);
+    const { call, sent } = rig({ env, publishAccountless });
+    expect(await call(WEBSITES_CHANNELS.websitesPublish, "/tmp/site")).toEqual(answer);
+    expect(publishAccountless).toHaveBeenCalledWith({ projectPath: "/tmp/site" }, { env });
+    expect(noteOf(sent.filter((p) => p.id === "websites").at(-1)!.spec)).toContain(JSON.stringify(sentence).slice(1, -1));
+  });
+
+  it("runs one publish at a time", async () => {
+    let finish: (v: unknown) => void = () => undefined;
+    const publishAccountless = vi.fn(() => new Promise<{ ok: boolean; url?: string }>((resolve) => (finish = resolve as never)));
+    const { call } = rig({ env, publishAccountless });
+    const first = call(WEBSITES_CHANNELS.websitesPublish, "/tmp/site");
+    await waitFor(() => publishAccountless.mock.calls.length === 1, "the first publish", 5_000);
+    expect(await call(WEBSITES_CHANNELS.websitesPublish, "/tmp/site")).toEqual({ ok: false, reason: "busy" });
+    finish({ ok: true, url: "https://site-1.vercel.app" });
+    expect(await first).toEqual({ ok: true, url: "https://site-1.vercel.app" });
+    expect(publishAccountless).toHaveBeenCalledTimes(1);
+  });
+});

@@ -299,11 +299,13 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
     } catch (e) {
       result = { ok: false, reason: messageOf(e) || "error" };
     }
+    const reason = safeStr(result.reason);
+    const known = Object.prototype.hasOwnProperty.call(ACCOUNTLESS_TEXT.reasons, reason) ? ACCOUNTLESS_TEXT.reasons[reason] : "";
     const numbers = { ...(typeof result.limit === "number" ? { limit: result.limit } : {}), ...(typeof result.countToday === "number" ? { countToday: result.countToday } : {}) };
     setAccountlessPublishState(
       result.ok === true && result.url
         ? { pending: false, url: result.url, ...numbers }
-        : { pending: false, message: safeStr(result.message).trim() || ACCOUNTLESS_TEXT.failed, ...numbers },
+        : { pending: false, message: safeStr(result.message).trim() || known || ACCOUNTLESS_TEXT.failed, ...numbers },
     );
     await pushHostingSurfaces(win, ["websites"]);
     if (result.ok === true && result.url) {
