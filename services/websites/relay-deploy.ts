@@ -8,7 +8,7 @@ import { deploySite } from "../relay-client/deploys";
 import { relaySettings } from "../relay-client/relay-env";
 import type { FetchJson } from "../relay-client/index";
 import { collectSiteFiles } from "./site-files";
-import type { PublishAnswer } from "./sites";
+import type { PublishAnswer } from "./publish-answer";
 
 type Env = Record<string, string | undefined>;
 

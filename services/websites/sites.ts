@@ -8,6 +8,7 @@ import { FRESH_SNAPSHOT_LIMIT } from "../vercel/vercel-constants";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { hostOfUrl } from "./site-address-pure";
 import { deployFolderThroughRelay } from "./relay-deploy";
+import type { PublishAnswer } from "./publish-answer";
 
 export type { Deploy };
 export type Domain = VercelDomain;
@@ -24,15 +25,7 @@ export interface Site {
   updatedAt: number;
 }
 
-export interface PublishAnswer {
-  ok: boolean;
-  url?: string;
-  reason?: string;
-  /** The relay's own sentence for a refusal (the daily quota's, for one). */
-  message?: string;
-  limit?: number;
-  countToday?: number;
-}
+export type { PublishAnswer };
 
 type Deps = Record<string, unknown> | undefined;
 
