@@ -170,6 +170,7 @@ await line("inbox-wait", async () => (await import("./inbox-wait")).benchInboxWa
 await line("memory-server", async () => (await import("./memory-server")).benchMemoryServer(join(work, "memory-server"), report));
 await line("mcp-import", async () => (await import("./mcp-import")).benchMcpImport(join(work, "mcp-import"), report));
 await line("website-import", async () => (await import("./website-import")).benchWebsiteImport(join(work, "website-import"), report));
+await line("translator", async () => (await import("./translator")).benchTranslator(report));
 await line("capture", async () => (await import("./capture")).benchCapture(join(work, "capture"), report));
 await line("search", async () => (await import("./search")).benchSearch(join(work, "search"), report));
 await line("feed", async () => benchAlone("./feed.ts", "benchFeed", join(work, "feed"), report));

@@ -14,7 +14,7 @@ export type { BuiltAppPackage };
 export const PUBLISH_REVIEW_ACTION = "action:app-publish.review";
 export const PUBLISH_LABEL = "Publish…";
 
-const withPublish = (surface: Rec, appId: string): Rec => ({
+export const withPublish = (surface: Rec, appId: string): Rec => ({
   ...surface,
   actions: [...(Array.isArray(surface.actions) ? surface.actions : []), { action_ref: `${PUBLISH_REVIEW_ACTION}:${appId}`, label: PUBLISH_LABEL }],
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { graphqlToActions, openApiToActions, websiteToAppSpec } from "./website-to-app";
+import { graphqlToActions, openApiToActions, toToolSpec, websiteToAppSpec } from "./website-to-app";
 import { websitePackage } from "./website-package";
 
 type Rec = Record<string, any>;
@@ -35,7 +35,11 @@ describe("websiteToAppSpec", () => {
 
   it("makes an app of the reads only", () => {
     const actions = openApiToActions({ paths: { "/a": { get: { operationId: "listA" }, post: { operationId: "addA" } } } });
-    const built = websitePackage({ url: "https://a.example", needsBrowser: false, actions, toolSpec: { name: "A Site", description: "d" }, note: "2 action(s) generated from the site's OpenAPI spec." });
-    expect(built.ok && built.pkg.actions.map((a) => [a.id, a.effect])).toEqual([["action:a-site.lista", "read"]]);
+    const toolSpec = toToolSpec("A Site", "https://a.example", "d", "openapi", actions);
+    const built = websitePackage({ url: "https://a.example", needsBrowser: false, actions, toolSpec, note: "2 action(s) generated from the site's OpenAPI spec." });
+    expect(built.ok && built.pkg.actions.map((a) => [a.id, a.effect, (a.impl as Record<string, unknown>).class])).toEqual([["action:a-site.lista", "read", "connector"]]);
+    // The person's own app: their provenance, and the way to publish it.
+    expect(built.ok && [built.pkg.manifest.origin, (built.pkg.manifest.source as Record<string, unknown>).importedFrom]).toEqual(["user", "user-created"]);
+    expect(built.ok && JSON.stringify(built.pkg.surfaces[0].actions)).toContain("action:app-publish.review:a-site");
   });
 });

@@ -94,6 +94,8 @@ describe("Import a website", () => {
       ["action:pet-shop.listpets", "read"],
       ["action:pet-shop.showpet", "read"],
     ]);
+    // The translator made them: connector-bound reads of the site's tool.
+    expect(api.map((a) => a.description)).toEqual(["Read List pets from Pet Shop", "Read Show a pet from Pet Shop"]);
     expect(hits.swagger.some((h) => h.startsWith("POST"))).toBe(false);
   }, 90_000);
 
