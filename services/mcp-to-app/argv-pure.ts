@@ -36,7 +36,10 @@ export function splitArgs(line: string): string[] | null {
   return out;
 }
 
-/** What the owner pointed at: an https address, or a command with its arguments. */
+/** Hosts of this machine itself, where a plain http address is no eavesdropper's to read. */
+export const LOOPBACK_HOSTS = Object.freeze(["127.0.0.1", "localhost", "[::1]"]);
+
+/** What the owner pointed at: an https address (http for this machine only), or a command with its arguments. */
 export type McpTarget = { kind: "url"; url: string } | { kind: "command"; argv: string[] } | { kind: "invalid"; reason: string };
 
 export function mcpTarget(raw: unknown): McpTarget {
@@ -45,7 +48,7 @@ export function mcpTarget(raw: unknown): McpTarget {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(line)) {
     try {
       const url = new URL(line);
-      if (url.protocol === "https:" || url.protocol === "http:") return { kind: "url", url: url.href };
+      if (url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.includes(url.hostname))) return { kind: "url", url: url.href };
     } catch {
       // falls through to the refusal
     }

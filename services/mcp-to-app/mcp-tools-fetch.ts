@@ -1,9 +1,13 @@
 // Asks an MCP server for its tools: a stdio server is started from the owner's
-// argument list (never through a shell), asked `tools/list` once and ended,
-// all within a time limit. Main process only.
+// argument list (never through a shell), asked `tools/list` once and ended; a
+// server at an address is asked over the guarded HTTP transport. All within a
+// time limit. Main process only.
 import { basename } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
+import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
+import { makeGuardedMcpFetch } from "./mcp-http-fetch";
 
 type Env = Record<string, string | undefined>;
 
@@ -12,6 +16,7 @@ export const MCP_FETCH_TEXT = Object.freeze({
   stopped: "The MCP server stopped before it listed its tools.",
   timedOut: "The MCP server didn't answer in time.",
   notStarted: "Couldn't start that command.",
+  unreachable: "Couldn't reach an MCP server at that address.",
 });
 
 export type ToolsAnswer = { ok: true; serverName: string; tools: unknown[] } | { ok: false; error: string };
@@ -37,10 +42,27 @@ export async function listStdioTools(argv: readonly string[], options: StdioFetc
     ...(options.cwd ? { cwd: options.cwd } : {}),
     stderr: "ignore",
   });
+  const fallbackName = basename(argv[argv.length - 1] ?? argv[0]).replace(/\.[a-z]+$/i, "");
+  return listOver(transport, fallbackName, options.timeoutMs, (message) => (/ENOENT|EACCES|spawn/i.test(message) ? MCP_FETCH_TEXT.notStarted : MCP_FETCH_TEXT.stopped));
+}
+
+/** The tools of the MCP server at `url`, over the SDK's HTTP transport through the fetch guard. */
+export async function listHttpTools(url: string, options: { env?: Env; timeoutMs?: number } = {}): Promise<ToolsAnswer> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return { ok: false, error: MCP_FETCH_TEXT.unreachable };
+  }
+  const transport = new StreamableHTTPClientTransport(parsed, { fetch: makeGuardedMcpFetch({ env: options.env }), reconnectionOptions: { maxRetries: 0, initialReconnectionDelay: 1000, maxReconnectionDelay: 1000, reconnectionDelayGrowFactor: 1 } });
+  return listOver(transport, parsed.hostname, options.timeoutMs, () => MCP_FETCH_TEXT.unreachable);
+}
+
+async function listOver(transport: Transport, fallbackName: string, timeoutMs: number | undefined, failure: (message: string) => string): Promise<ToolsAnswer> {
   const client = new Client({ name: "zodi-mcp-import", version: "1.0.0" });
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(MCP_FETCH_TEXT.timedOut)), options.timeoutMs ?? MCP_LIST_TIMEOUT_MS);
+    timer = setTimeout(() => reject(new Error(MCP_FETCH_TEXT.timedOut)), timeoutMs ?? MCP_LIST_TIMEOUT_MS);
   });
   try {
     const work = (async () => {
@@ -49,13 +71,14 @@ export async function listStdioTools(argv: readonly string[], options: StdioFetc
       const server = client.getServerVersion();
       return { tools: Array.isArray(listed.tools) ? listed.tools : [], name: typeof server?.name === "string" ? server.name : "" };
     })();
+    // A late failure of the abandoned work has nobody to tell.
+    work.catch(() => undefined);
     const { tools, name } = await Promise.race([work, limit]);
-    return { ok: true, serverName: name.trim() || basename(argv[argv.length - 1] ?? argv[0]).replace(/\.[a-z]+$/i, ""), tools };
+    return { ok: true, serverName: name.trim() || fallbackName, tools };
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     if (message === MCP_FETCH_TEXT.timedOut) return { ok: false, error: message };
-    if (/ENOENT|EACCES|spawn/i.test(message)) return { ok: false, error: MCP_FETCH_TEXT.notStarted };
-    return { ok: false, error: MCP_FETCH_TEXT.stopped };
+    return { ok: false, error: failure(message) };
   } finally {
     clearTimeout(timer);
     await client.close().catch(() => undefined);

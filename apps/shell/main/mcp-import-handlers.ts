@@ -5,7 +5,7 @@
 import { buildMcpImportSurface, MCP_IMPORT_SURFACE_ID } from "../../../components/mcp-import/mcp-import-surface";
 import { buildAppFromSpec, type BuiltAppPackage } from "../../../services/app-builder/app-builder";
 import { mcpTarget } from "../../../services/mcp-to-app/argv-pure";
-import { listStdioTools, type ToolsAnswer } from "../../../services/mcp-to-app/mcp-tools-fetch";
+import { listHttpTools, listStdioTools, type ToolsAnswer } from "../../../services/mcp-to-app/mcp-tools-fetch";
 import { isError } from "../../../kernel/errors";
 import { websiteToAppSpec } from "../../../services/website-to-app/website-to-app";
 import { websitePackage } from "../../../services/website-to-app/website-package";
@@ -23,7 +23,6 @@ type Handle = (channel: string, fn: (args: unknown[], win: WinLike | null) => un
 
 export const MCP_IMPORT_CHANNEL = requestChannel("mcpImport");
 export const MCP_IMPORT_WORDS = Object.freeze({
-  addressNotYet: "Importing from an MCP address isn't ready yet — use the command that starts the server.",
   nothingToSave: "Preview an app first.",
   noFolder: "That isn't a folder on this computer.",
 });
@@ -43,6 +42,8 @@ export interface McpImportDeps {
   siteFetch?: () => unknown;
   /** The tool lister of a stdio server (tests may pass their own). */
   listTools?: (argv: string[]) => Promise<ToolsAnswer>;
+  /** The tool lister of a server at an address. */
+  listAt?: (url: string) => Promise<ToolsAnswer>;
 }
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -52,6 +53,7 @@ export function makeMcpImportHandler(deps: McpImportDeps = {}) {
   const env = deps.env ?? process.env;
   const states = new Map<string, ImportState>();
   const list = deps.listTools ?? ((argv: string[]) => listStdioTools(argv, { env }));
+  const listAt = deps.listAt ?? ((url: string) => listHttpTools(url, { env }));
   const options = { ...(deps.base ? { base: deps.base } : {}), ...(deps.env ? { env: deps.env } : {}) };
   const push = (win: WinLike | null, id: string, spec: Rec) => {
     try {
@@ -78,10 +80,9 @@ export function makeMcpImportHandler(deps: McpImportDeps = {}) {
         const typed = typeof a.text === "string" ? a.text.trim() : "";
         const target = mcpTarget(typed);
         if (target.kind === "invalid") return { ok: false, spec: show({ target: typed, error: target.reason }) };
-        if (target.kind === "url") return { ok: false, spec: show({ target: typed, error: MCP_IMPORT_WORDS.addressNotYet }) };
-        const answer = await list(target.argv);
+        const answer = target.kind === "url" ? await listAt(target.url) : await list(target.argv);
         if (!answer.ok) return { ok: false, spec: show({ target: typed, error: answer.error }) };
-        const built = buildAppFromSpec({ name: answer.serverName, mcpTools: answer.tools });
+        const built = buildAppFromSpec({ name: answer.serverName, mcpTools: answer.tools, ...(target.kind === "url" ? { serviceUrl: target.url } : {}) });
         if (isError(built)) return { ok: false, spec: show({ target: typed, error: built.message }) };
         return { ok: true, spec: show({ target: typed, pkg: built }) };
       }
@@ -97,6 +98,7 @@ export function makeMcpImportHandler(deps: McpImportDeps = {}) {
         const reader = typed ? makeRepoReader(typed) : null;
         if (!reader) return { ok: false, spec: show({ repo: typed, error: MCP_IMPORT_WORDS.noFolder }) };
         const pkg = repoPackage(repoToAppSpec({ repoPath: typed, fs: reader }));
+        if (isError(pkg)) return { ok: false, spec: show({ repo: typed, error: pkg.message }) };
         return { ok: true, spec: show({ repo: typed, pkg }) };
       }
       case "save": {

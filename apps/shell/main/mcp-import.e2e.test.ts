@@ -1,25 +1,37 @@
 // Importing an MCP server on the Import screen, through the real main process
 // in Chromium: a stdio server of the test's own is asked for its tools, the
 // preview shows the app, and saving (on the owner's word) writes it whole.
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { startPaneWindow, type PaneWindow } from "../../../test/pane-window";
 import { isPidAlive } from "../../../services/process/process-alive";
+import { saveSettings } from "../../../services/settings/settings-store";
+import { startMcpHttpServer, type McpHttpServer } from "../../../test/mcp-http-server";
 
 const SERVER = resolve(import.meta.dirname, "../../../test/fixtures/mcp/plant-server.mjs");
 let w: PaneWindow;
+let orchard: McpHttpServer;
 
 const button = (name: string) => w.page.locator(".shell-pane .pane-actions button", { hasText: name });
 const target = () => w.page.locator('.shell-pane [data-input-id="mcp-target"]');
 const savedApps = () => (existsSync(join(w.main.store, "apps")) ? readdirSync(join(w.main.store, "apps")).filter((n) => !n.startsWith("_")) : []);
 
 beforeAll(async () => {
-  w = await startPaneWindow(freshDir("mcp-import-e2e-"));
+  orchard = await startMcpHttpServer({ name: "Orchard" });
+  const home = freshDir("mcp-import-e2e-");
+  const env = { HOME: home, ZIVIDER_STORE: join(home, ".zivider") };
+  // The store must stand for the setting to land in it rather than in the fallback home.
+  mkdirSync(env.ZIVIDER_STORE, { recursive: true });
+  expect(saveSettings({ privacy: { linkPreviewAllowList: `127.0.0.1:${orchard.port}` } }, { env })).toMatchObject({ ok: true });
+  w = await startPaneWindow(home);
 }, 90_000);
 
-afterAll(() => w?.close());
+afterAll(async () => {
+  await w?.close();
+  await orchard?.close();
+});
 
 describe("Import an MCP server", () => {
   it("opens from the App Store", async () => {
@@ -67,4 +79,24 @@ describe("Import an MCP server", () => {
     expect(await button("Save this app").count()).toBe(0);
     expect(savedApps()).toEqual(["greenhouse"]);
   }, 60_000);
+
+  it("imports a server at its address over HTTP, its changes asking first", async () => {
+    await w.open("mcp-import");
+    const again = button("Start over");
+    if ((await again.count()) > 0) await again.click();
+    await target().fill(orchard.url);
+    await target().press("Enter");
+    await w.paneShows("Orchard");
+    await w.paneShows(/Things it can do\s*3/);
+    expect(orchard.hits.length).toBeGreaterThan(0);
+    await button("Save this app").click();
+    await w.page.getByRole("button", { name: "Yes, run it" }).click();
+    await w.until(() => w.page.evaluate(() => (window as any).__zodiShell.openId === "gen:orchard"), "the app from the address opened");
+    const api = JSON.parse(readFileSync(join(w.main.store, "apps", "orchard", "api.json"), "utf8")) as Record<string, any>[];
+    expect(api.map((a) => [a.impl.method, a.effect, a.confirm === true])).toEqual([
+      ["list_plants", "read", false],
+      ["delete_plant", "write", true],
+      ["rename_plant", "write", true],
+    ]);
+  }, 90_000);
 });
