@@ -12,6 +12,7 @@ export const MCP_IMPORT_ACTIONS = Object.freeze({
   website: "action:mcp-import.website",
   repo: "action:mcp-import.repo",
   save: "action:mcp-import.save",
+  store: "action:mcp-import.store",
   startOver: "action:mcp-import.start-over",
 });
 export const MCP_IMPORT_TEXT = Object.freeze({
@@ -30,7 +31,20 @@ export const MCP_IMPORT_TEXT = Object.freeze({
   previewLabel: "Preview the app",
   saveLabel: "Save this app",
   startOverLabel: "Start over",
+  storeButton: "Import from the store",
+  storeTitle: "From the store",
+  imported: "Imported — open it from the App Store",
+  held: "Waits for your own import",
+  failed: "Not reached — tried again later",
+  quarantined: "Set aside",
 });
+
+const OUTCOME_WORDS: Record<string, string> = {
+  imported: MCP_IMPORT_TEXT.imported,
+  held: MCP_IMPORT_TEXT.held,
+  failed: MCP_IMPORT_TEXT.failed,
+  quarantined: MCP_IMPORT_TEXT.quarantined,
+};
 
 const STATE_MESSAGES: Record<string, string> = {
   empty: "No MCP connectors available yet.",
@@ -76,8 +90,8 @@ const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 /**
  * The import state: `target`, `site` and `repo` (what was typed), `error` (a plain sentence),
- * `preview` (the previewed package: `manifest`, `actions`, `note`), and the
- * counts `imported` and `ready`.
+ * `preview` (the previewed package: `manifest`, `actions`, `note`), `store`
+ * (the last store batch: `outcomes`, `reason`), and the counts `imported` and `ready`.
  */
 export function buildMcpImportSurface(state: unknown): Rec {
   const s = isRec(state) ? state : {};
@@ -89,10 +103,25 @@ export function buildMcpImportSurface(state: unknown): Rec {
     { kind: "input", id: "repo-target", label: MCP_IMPORT_TEXT.repoLabel, placeholder: MCP_IMPORT_TEXT.repoPlaceholder, action_ref: MCP_IMPORT_ACTIONS.repo, value: text(s.repo) },
   ];
   if (text(s.error)) components.push({ kind: "note", text: text(s.error) });
+  const store = isRec(s.store) ? s.store : null;
+  if (store) {
+    const outcomes = (Array.isArray(store.outcomes) ? store.outcomes : []).filter(isRec);
+    components.push(
+      {
+        kind: "list",
+        title: MCP_IMPORT_TEXT.storeTitle,
+        items: outcomes.map((o) => ({ title: text(o.name), subtitle: [OUTCOME_WORDS[text(o.result)] ?? text(o.result), text(o.detail)].filter(Boolean).join(": ") })),
+        empty_message: text(store.reason) || "Nothing to fetch right now.",
+      },
+      { kind: "note", text: text(store.reason) },
+    );
+  }
   const actions: Rec[] = [
     { action_ref: MCP_IMPORT_ACTIONS.preview, label: MCP_IMPORT_TEXT.previewLabel },
     { action_ref: MCP_IMPORT_ACTIONS.website, label: MCP_IMPORT_TEXT.siteButton },
     { action_ref: MCP_IMPORT_ACTIONS.repo, label: MCP_IMPORT_TEXT.repoButton },
+    // Clean apps of the batch are saved at once, so the tap itself is the owner's word.
+    { action_ref: MCP_IMPORT_ACTIONS.store, label: MCP_IMPORT_TEXT.storeButton, confirm: true },
   ];
   if (preview) {
     const manifest = isRec(preview.manifest) ? preview.manifest : {};
@@ -109,7 +138,7 @@ export function buildMcpImportSurface(state: unknown): Rec {
     );
     actions.push({ action_ref: MCP_IMPORT_ACTIONS.save, label: MCP_IMPORT_TEXT.saveLabel, confirm: true });
   }
-  if (preview || text(s.error)) actions.push({ action_ref: MCP_IMPORT_ACTIONS.startOver, label: MCP_IMPORT_TEXT.startOverLabel });
+  if (preview || text(s.error) || store) actions.push({ action_ref: MCP_IMPORT_ACTIONS.startOver, label: MCP_IMPORT_TEXT.startOverLabel });
   return {
     schema_version: "app-ui-spec.v1",
     app_id: MCP_IMPORT_APP,

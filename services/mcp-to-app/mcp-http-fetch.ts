@@ -32,6 +32,8 @@ export interface GuardedMcpFetchOptions {
   env?: Env;
   timeoutMs?: number;
   maxBytes?: number;
+  /** Told the status of every answer (a store's 429 decides its back-off). */
+  onStatus?: (status: number) => void;
 }
 
 /** A fetch for the SDK's HTTP transport that only ever reaches the network through the guard. */
@@ -59,6 +61,7 @@ export function makeGuardedMcpFetch(options: GuardedMcpFetchOptions = {}): Fetch
       });
       if (!res) throw new Error("the MCP server gave no answer");
       const status = res.status ?? (res.ok ? 200 : 500);
+      options.onStatus?.(status);
       const headers = new Headers();
       for (const name of PASSED_HEADERS) {
         const v = res.headers?.get(name);

@@ -75,7 +75,7 @@ describe("listHttpTools", () => {
       expect(await listHttpTools(server.url, { env: homeWith("") })).toEqual({ ok: false, error: MCP_FETCH_TEXT.unreachable });
       expect(server.hits).toEqual([]);
       server.refuseWith = 429;
-      expect(await listHttpTools(server.url, { env: homeWith(`127.0.0.1:${server.port}`) })).toEqual({ ok: false, error: MCP_FETCH_TEXT.unreachable });
+      expect(await listHttpTools(server.url, { env: homeWith(`127.0.0.1:${server.port}`) })).toEqual({ ok: false, error: MCP_FETCH_TEXT.unreachable, statusCode: 429 });
     } finally {
       await server.close();
     }

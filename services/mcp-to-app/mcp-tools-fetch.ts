@@ -19,7 +19,7 @@ export const MCP_FETCH_TEXT = Object.freeze({
   unreachable: "Couldn't reach an MCP server at that address.",
 });
 
-export type ToolsAnswer = { ok: true; serverName: string; tools: unknown[] } | { ok: false; error: string };
+export type ToolsAnswer = { ok: true; serverName: string; tools: unknown[] } | { ok: false; error: string; statusCode?: number };
 
 export interface StdioFetchOptions {
   env?: Env;
@@ -54,8 +54,13 @@ export async function listHttpTools(url: string, options: { env?: Env; timeoutMs
   } catch {
     return { ok: false, error: MCP_FETCH_TEXT.unreachable };
   }
-  const transport = new StreamableHTTPClientTransport(parsed, { fetch: makeGuardedMcpFetch({ env: options.env }), reconnectionOptions: { maxRetries: 0, initialReconnectionDelay: 1000, maxReconnectionDelay: 1000, reconnectionDelayGrowFactor: 1 } });
-  return listOver(transport, parsed.hostname, options.timeoutMs, () => MCP_FETCH_TEXT.unreachable);
+  let refused: number | undefined;
+  const onStatus = (status: number) => {
+    if (status >= 400) refused = status;
+  };
+  const transport = new StreamableHTTPClientTransport(parsed, { fetch: makeGuardedMcpFetch({ env: options.env, onStatus }), reconnectionOptions: { maxRetries: 0, initialReconnectionDelay: 1000, maxReconnectionDelay: 1000, reconnectionDelayGrowFactor: 1 } });
+  const answer = await listOver(transport, parsed.hostname, options.timeoutMs, () => MCP_FETCH_TEXT.unreachable);
+  return !answer.ok && refused !== undefined ? { ...answer, statusCode: refused } : answer;
 }
 
 async function listOver(transport: Transport, fallbackName: string, timeoutMs: number | undefined, failure: (message: string) => string): Promise<ToolsAnswer> {

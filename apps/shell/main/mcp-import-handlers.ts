@@ -14,6 +14,7 @@ import { makeRepoReader } from "../../../services/repo-to-app/repo-reader";
 import { repoToAppSpec } from "../../../services/repo-to-app/repo-to-app";
 import { repoPackage } from "../../../services/repo-to-app/repo-package";
 import { saveBuiltPackage } from "../../../services/app-builder/save-built";
+import { runStoreBatch, type StoreRun } from "../../../services/mcp-to-app/store-queue";
 import { guarded, requestChannel } from "./request-guard";
 import type { WinLike } from "./win-like";
 
@@ -33,6 +34,9 @@ interface ImportState {
   repo?: string;
   error?: string;
   pkg?: BuiltAppPackage;
+  store?: { outcomes: unknown[]; reason: string };
+  imported?: number;
+  ready?: number;
 }
 
 export interface McpImportDeps {
@@ -44,6 +48,8 @@ export interface McpImportDeps {
   listTools?: (argv: string[]) => Promise<ToolsAnswer>;
   /** The tool lister of a server at an address. */
   listAt?: (url: string) => Promise<ToolsAnswer>;
+  /** One run of the store queue (tests may pass their own). */
+  storeRun?: () => Promise<StoreRun>;
 }
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -62,7 +68,10 @@ export function makeMcpImportHandler(deps: McpImportDeps = {}) {
       // a closed window reads the surface at its next boot
     }
   };
-  const surfaceOf = (s: ImportState) => buildMcpImportSurface({ target: s.target, site: s.site, repo: s.repo, error: s.error, preview: s.pkg });
+  const surfaceOf = (s: ImportState) => buildMcpImportSurface({ target: s.target, site: s.site, repo: s.repo, error: s.error, preview: s.pkg, store: s.store, imported: s.imported, ready: s.ready });
+  const storeRun = deps.storeRun ?? (() => runStoreBatch({ env, ...(deps.base ? { base: deps.base } : {}), listAt }));
+  // One store run at a time: a second tap while one fetches waits for it instead of racing it.
+  let storeTurn: Promise<unknown> = Promise.resolve();
   const siteFetch = deps.siteFetch ?? (() => makeSiteFetch(env));
 
   return async (arg: unknown, win: WinLike | null): Promise<Rec> => {
@@ -110,6 +119,14 @@ export function makeMcpImportHandler(deps: McpImportDeps = {}) {
         if (first) push(win, saved.surface_id, first);
         show({});
         return { ok: true, id: saved.id, surface_id: saved.surface_id };
+      }
+      case "store": {
+        if (a.confirmed !== true) return { ok: false, needsConfirm: true };
+        const turn = storeTurn.then(() => storeRun());
+        storeTurn = turn.catch(() => undefined);
+        const run = await turn;
+        const done = run.state.done.length;
+        return { ok: true, spec: show({ store: { outcomes: run.outcomes, reason: run.reason }, imported: done, ready: run.state.pending.length }) };
       }
       case "start-over":
         return { ok: true, spec: show({}) };

@@ -8,6 +8,8 @@ import { freshDir } from "../../../test/helpers";
 import { startPaneWindow, type PaneWindow } from "../../../test/pane-window";
 import { isPidAlive } from "../../../services/process/process-alive";
 import { saveSettings } from "../../../services/settings/settings-store";
+import { setAppSetting } from "../../../services/settings/app-settings";
+import { STORE_SEEDS_APP, STORE_SEEDS_KEY } from "../../../services/mcp-to-app/store-queue";
 import { startMcpHttpServer, type McpHttpServer } from "../../../test/mcp-http-server";
 
 const SERVER = resolve(import.meta.dirname, "../../../test/fixtures/mcp/plant-server.mjs");
@@ -25,6 +27,8 @@ beforeAll(async () => {
   // The store must stand for the setting to land in it rather than in the fallback home.
   mkdirSync(env.ZIVIDER_STORE, { recursive: true });
   expect(saveSettings({ privacy: { linkPreviewAllowList: `127.0.0.1:${orchard.port}` } }, { env })).toMatchObject({ ok: true });
+  // The store's seed list names the same server under another app name.
+  expect(setAppSetting({ appId: STORE_SEEDS_APP, key: STORE_SEEDS_KEY, value: `Grove=${orchard.url}` }, { env })).toMatchObject({ ok: true });
   w = await startPaneWindow(home);
 }, 90_000);
 
@@ -98,5 +102,19 @@ describe("Import an MCP server", () => {
       ["delete_plant", "write", true],
       ["rename_plant", "write", true],
     ]);
+  }, 90_000);
+
+  it("imports the store's next app on the owner's word and shows what became of it", async () => {
+    await w.open("mcp-import");
+    await button("Import from the store").click();
+    const yes = w.page.getByRole("button", { name: "Yes, run it" });
+    await yes.waitFor();
+    expect(savedApps()).not.toContain("grove");
+    await yes.click();
+    await w.paneShows("Imported — open it from the App Store");
+    await w.paneShows("Grove");
+    expect(savedApps()).toContain("grove");
+    const api = JSON.parse(readFileSync(join(w.main.store, "apps", "grove", "api.json"), "utf8")) as Record<string, any>[];
+    expect(api.filter((a) => a.effect !== "read").every((a) => a.confirm === true)).toBe(true);
   }, 90_000);
 });

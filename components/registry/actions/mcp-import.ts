@@ -7,11 +7,13 @@ import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-typ
 import { HOOKS, isRec, makeVerbKit, NO_ANSWER, trimmed } from "../verb-kit";
 import { typedFor } from "../components/text-input";
 
-export const MCP_IMPORT_VERBS = Object.freeze(["mcp-import.preview", "mcp-import.website", "mcp-import.repo", "mcp-import.save", "mcp-import.start-over"]);
+export const MCP_IMPORT_VERBS = Object.freeze(["mcp-import.preview", "mcp-import.website", "mcp-import.repo", "mcp-import.save", "mcp-import.start-over", "mcp-import.store"]);
 export const MCP_IMPORT_VERB_TEXT = Object.freeze({
   saveLabel: "Save this app",
   saveConfirm: "Save this app? Anything it changes will ask you first.",
   failedTitle: "Couldn't save the app",
+  storeLabel: "Import from the store",
+  storeConfirm: "Fetch the store's next apps and save the ones that pass the safety check? Anything they change will ask you first.",
 });
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
@@ -30,6 +32,15 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   });
   reg.action("mcp-import.start-over", async () => {
     await kit.call("mcpImport", { verb: "start-over" });
+  });
+  reg.action("mcp-import.store", async () => {
+    // The batch saves its clean apps, so it runs only from the plate.
+    await kit.hook(HOOKS.raiseSkillConfirm, {
+      actionRef: "action:mcp-import.store",
+      label: MCP_IMPORT_VERB_TEXT.storeLabel,
+      confirmMessage: MCP_IMPORT_VERB_TEXT.storeConfirm,
+      onConfirm: async () => void (await kit.call("mcpImport", { verb: "store", confirmed: true })),
+    });
   });
   reg.action("mcp-import.save", async () => {
     const run = async () => {
