@@ -20,8 +20,11 @@ export interface CaptureHandlerDeps {
   graphPath?: string;
   /** Replays the flow journal in the background (default true). */
   recoverAtStart?: boolean;
+  /** Told of each thought captured (context suggestions read it). */
+  onCaptured?: (text: unknown) => unknown;
 }
 
+const isCaptured = (v: unknown) => typeof v === "object" && v !== null && (v as Record<string, unknown>).ok !== false;
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const optionsOf = (v: unknown): Record<string, unknown> => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
@@ -32,9 +35,11 @@ export function registerCaptureChannels(host: { handle: Handle }, deps: CaptureH
   host.handle(
     requestChannel("captureThought"),
     // A source the window sends is not passed on: window captures are the owner's thoughts.
-    guarded("captureThought", (e) => ({ ok: false, error: messageOf(e) }), (_event: unknown, text: unknown, options: unknown) =>
-      captureThought(text, { project: HOME_PROJECT, store, source: DEFAULT_THOUGHT_SOURCE, attachment: optionsOf(options).attachment, env }),
-    ),
+    guarded("captureThought", (e) => ({ ok: false, error: messageOf(e) }), async (_event: unknown, text: unknown, options: unknown) => {
+      const captured = await captureThought(text, { project: HOME_PROJECT, store, source: DEFAULT_THOUGHT_SOURCE, attachment: optionsOf(options).attachment, env });
+      if (isCaptured(captured)) void Promise.resolve().then(() => deps.onCaptured?.(text)).catch(() => undefined);
+      return captured;
+    }),
   );
   if (deps.recoverAtStart === false) return Promise.resolve(null);
   return recoverFlowNotes({ store, env }).then(

@@ -132,6 +132,8 @@ export interface ChannelDeps {
   profileSync?: ProjectProfileSync;
   /** The host's file dialog on the asking window (the profile photo, the background photo). */
   pickFile?: AppearanceDeps["pickFile"];
+  /** Told of each project the window puts on screen (context suggestions). */
+  onProjectShown?: (pointer: unknown) => unknown;
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -311,7 +313,15 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     ["chatTitles", nav.chatTitles, () => ({})],
     ["renameChat", nav.renameChat, (e) => ({ ok: false, error: messageOf(e), content: {} })],
     ["getLastActive", nav.getLastActive, () => null],
-    ["setLastActive", nav.setLastActive, (e) => ({ ok: false, error: messageOf(e) })],
+    [
+      "setLastActive",
+      (pointer) => {
+        // The suggestion is worked out beside the answer, never before it.
+        void Promise.resolve().then(() => deps.onProjectShown?.(pointer)).catch(() => undefined);
+        return nav.setLastActive(pointer);
+      },
+      (e) => ({ ok: false, error: messageOf(e) }),
+    ],
     ["pinnedPeople", nav.pinnedPeople, () => []],
     ["pinnedNav", nav.pinnedNav, () => []],
     ["setNavPinned", nav.setNavPinned, (e) => ({ error: messageOf(e) })],

@@ -31,6 +31,7 @@ import { pushPrivacy, registerReceiptHandlers } from "./receipt-handlers";
 import { makeConversationUpdate, registerMessageAccelerator, type AimedMessageItem } from "./conversation-updates";
 import { createMemberListener } from "../messaging/member-listener";
 import { registerCaptureChannels } from "./capture-handlers";
+import { registerContextSuggestions } from "./context-suggest-handlers";
 import { registerScreenShareChannels, SCREENSHOT_SHORTCUT } from "./screen-share-handlers";
 import { askOnLoadedWindow, runBootCrashReportingFlow } from "./crash-report-handlers";
 import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
@@ -218,7 +219,10 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   // The one trust center and broker of the process: installed apps, the owner's replayed consent, bound connections.
   const kernel = startKernelApps({ env, onFailure: (message) => captureException(SOURCES.UNCAUGHT, message) });
   let skillsRef: ReturnType<typeof registerSkillHandlers> | null = null;
+  // One app that fits what the owner is doing: on a project switch and on each capture.
+  const suggester = registerContextSuggestions({ handle: recordingHost.handle, broadcast: (event, payload) => host.broadcast(event, payload) }, { env });
   registerChannel(recordingHost, {
+    onProjectShown: (pointer) => suggester.projectSwitched(pointer),
     env,
     kernel,
     // The owner's publish is the consent to its record.
@@ -277,7 +281,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     captureException(SOURCES.UNCAUGHT, `the browser host did not start: ${e instanceof Error ? e.message : String(e)}`);
   }
   // Window captures; the flow journal's unlanded thoughts are replayed in the background.
-  void registerCaptureChannels(host, { env, graphPath });
+  void registerCaptureChannels(host, { env, graphPath, onCaptured: (text) => suggester.captured(text) });
   // Screen share (one capture at a time), the shortcut screenshot to the agent in front, screenshots filed as references.
   const share = registerScreenShareChannels(host, {
     env,

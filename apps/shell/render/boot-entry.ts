@@ -3,6 +3,7 @@
 import { validateZividerBridge } from "./bridge-contract";
 import { startWindowBoot } from "../renderer/boot";
 import { mountStoreNotices } from "./store-notice-bar";
+import { mountContextSuggestions } from "./context-suggestion-card";
 import { installAttentionPage } from "./attention-page";
 import { installUiControlPage } from "../../../services/ui-control/ui-control-page";
 
@@ -13,6 +14,8 @@ const windowBoot = startWindowBoot({ doc: document, getBridge: () => w.vurerBrid
 w.__zodiBoot = windowBoot.state;
 // Store files that could not be read and were kept aside, told until dismissed.
 w.__zodiStoreNotices = mountStoreNotices({ doc: document, getBridge: () => w.vurerBridge });
+// One app that fits what the owner is doing, with Open and Not now.
+w.__zodiContextSuggestions = mountContextSuggestions({ doc: document, getBridge: () => w.vurerBridge, open: (id) => windowBoot.rightPane.open(id) });
 // The named sounds, clicked notices, and the waiting chats' repaint.
 w.__zodiAttention = installAttentionPage({ win: window, doc: document, getBridge: () => w.vurerBridge });
 // The right pane's surface list and pane, as the page's tests and tools reach them.

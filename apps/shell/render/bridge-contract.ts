@@ -13,6 +13,7 @@ import { APP_STORE_BRIDGE_METHODS } from "./app-store-bridge-methods";
 import { PANE_BRIDGE_METHODS } from "./pane-bridge-methods";
 import { MESSAGING_SURFACE_BRIDGE_METHODS } from "./messaging-bridge-methods";
 import { APP_BUILDER_BRIDGE_METHODS } from "./app-builder-bridge-methods";
+import { CONTEXT_SUGGEST_BRIDGE_EVENTS, CONTEXT_SUGGEST_BRIDGE_METHODS } from "./context-suggest-bridge-methods";
 
 /** How one bridge method reaches the main process. */
 export interface BridgeMethodSpec {
@@ -247,6 +248,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     ...PANE_BRIDGE_METHODS,
     ...MESSAGING_SURFACE_BRIDGE_METHODS,
     ...APP_BUILDER_BRIDGE_METHODS,
+    ...CONTEXT_SUGGEST_BRIDGE_METHODS,
   } satisfies Methods,
 
   /** Method groups: group name -> its methods. */
@@ -336,6 +338,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     onStoreNotice: "zivider:store-notice",
     onPlaySound: "zivider:playSound",
     onProfileChanged: "profile:changed",
+    ...CONTEXT_SUGGEST_BRIDGE_EVENTS,
   } satisfies Events,
 
   /** The `term` group: live pseudo-terminal streams, present only with the terminal capability. */
