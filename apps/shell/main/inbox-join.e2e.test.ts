@@ -57,7 +57,6 @@ describe("needs-you's Join in the window", () => {
       onSurface(page, "inbox", async () => (await page.evaluate(() => (window as { __zodiShell?: { openId?: string } }).__zodiShell?.openId)) === "inbox", probe, what, 45_000);
 
     await onInbox(async () => (await invite.locator("button.glist-row-action", { hasText: "Join" }).count()) === 1, "the invite with its Join");
-    await page.screenshot({ path: "/tmp/inbox-join-invite.png" });
     await invite.locator("button.glist-row-action", { hasText: "Join" }).click();
 
     const storeEnv = { ...process.env, HOME: home, ZIVIDER_STORE: join(home, ".zivider") };

@@ -73,7 +73,6 @@ describe("the Websites app without a hosting account", () => {
       },
     ]);
 
-    await tab.screenshot({ path: "/tmp/websites-accountless-published.png" });
     // The button may be redrawn by a push: wait until it stands, then click once.
     await waitFor(async () => (await button.count()) === 1 && !(await button.isDisabled()), "the publish button back", 20_000);
     await button.click();
@@ -82,6 +81,5 @@ describe("the Websites app without a hosting account", () => {
       "That's 1 deploy today, the daily limit. Your site stays online as it is; try again tomorrow. (1 of 1 deploys used today.)",
     );
     expect(api.deploymentsMade).toHaveLength(1);
-    await tab.screenshot({ path: "/tmp/websites-accountless-quota.png" });
   }, 180_000);
 });
