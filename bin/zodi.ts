@@ -20,6 +20,7 @@ import { SESSION_COMMAND_HELP } from "../services/auth/session-cli";
 import { runMessagingMigrationsOnStoredGraph } from "../services/messaging/boot-migrations";
 import { RELAY_COMMAND_HELP, RELAY_COMMANDS } from "../services/zodi-relay/command-entry";
 import { CONSENT_COMMAND_HELP, CONSENT_COMMANDS } from "../services/consent/command-entry";
+import { GROWTH_COMMAND_HELP, GROWTH_COMMANDS } from "../services/apps/growth-command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -55,6 +56,7 @@ export const COMMAND_HELP = Object.freeze({
   ...RELAY_COMMAND_HELP,
   session: SESSION_COMMAND_HELP,
   ...CONSENT_COMMAND_HELP,
+  ...GROWTH_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
     blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. --live starts the picks as agent lanes in their own worktrees and finishes lanes that ended.",
@@ -329,6 +331,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...RELAY_COMMANDS,
   session: async (args, out, errOut) => (await import("../services/auth/session-cli")).sessionCommand(args, out, errOut, process.env),
   ...CONSENT_COMMANDS,
+  ...GROWTH_COMMANDS,
   "sync-box": async (args, out, errOut) => {
     // Loaded only here: the box's server stack is no part of the desktop's commands.
     const { runSyncBoxCli } = await import("../services/zodi-sync/box-command");

@@ -1,0 +1,39 @@
+// `zodi growth` and `zodi posthog connect|refresh`: the Growth board in the
+// terminal, and the PostHog connection it reads. The key is never printed.
+import { growthBoardModel, renderGrowthBoardText } from "./growth-board-pure";
+import { POSTHOG_TEXT, posthogConnect, posthogConnected, posthogRefresh, type PosthogDeps } from "../connectors/posthog-client";
+
+type Out = (line: string) => void;
+
+export function runGrowthCli(args: readonly string[], out: Out, errOut: Out, deps: PosthogDeps = {}): number {
+  if (args.length > 0) {
+    errOut("usage: zodi growth");
+    return 2;
+  }
+  out(renderGrowthBoardText(growthBoardModel({ connected: posthogConnected(deps.env ?? process.env) })));
+  return 0;
+}
+
+export async function runPosthogCli(args: readonly string[], out: Out, errOut: Out, deps: PosthogDeps = {}): Promise<number> {
+  const [sub, ...rest] = args;
+  if (sub === "connect") {
+    const answer = await posthogConnect(rest, deps);
+    if (answer.text === POSTHOG_TEXT.connectUsage) {
+      errOut(answer.text);
+      return 2;
+    }
+    (answer.ok ? out : errOut)(answer.text);
+    return answer.ok ? 0 : 1;
+  }
+  if (sub === "refresh" && rest.length === 0) {
+    const answer = await posthogRefresh(deps);
+    if (!answer.ok) {
+      errOut(answer.error);
+      return 1;
+    }
+    out(renderGrowthBoardText(growthBoardModel({ connected: true })));
+    return 0;
+  }
+  errOut(POSTHOG_TEXT.usage);
+  return 2;
+}

@@ -1,0 +1,211 @@
+// The PostHog client: the owner's saved connection (the personal API key in
+// the key store, the host and the last refresh's outcome in a plain file
+// without the key), one authenticated read request, and the three reads the
+// analytics apps use. Reads only: nothing here ever changes PostHog.
+import { join } from "node:path";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { readJsonState } from "../durable-store";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { isTestMode } from "../test-mode/test-mode";
+import { defaultKeychain, type KeychainStore } from "./keychain";
+import { POSTHOG_HOST, SERVICE_TIMEOUT_MS } from "./service-readers";
+
+type Env = Record<string, string | undefined>;
+type Fetch = typeof fetch;
+
+export const POSTHOG_CONNECTION_FILE = "posthog-connection.json";
+/** The key store item that holds the API key. */
+export const POSTHOG_KEY_ITEM = "posthog";
+const DETAIL_MAX = 280;
+
+export const POSTHOG_TEXT = Object.freeze({
+  connectUsage: "usage: zodi posthog connect <api-key> [host]",
+  refreshUsage: "usage: zodi posthog refresh",
+  usage: "usage: zodi posthog connect <api-key> [host] | zodi posthog refresh",
+  connected: (host: string) => `PostHog connected · ${host} — run: zodi posthog refresh to pull the data`,
+  connectFailed: (error: string) => `PostHog connect failed: ${error}`,
+  keyRequired: "a non-empty PostHog API key is required",
+  badHost: "the PostHog host must be an http or https address",
+  writeFailed: (message: string) => `could not write posthog config: ${message}`,
+  notConnected: "PostHog isn't connected. Connect with: zodi posthog connect <api-key> [host]",
+  noFetch: "no fetch available in this environment",
+  network: (message: string) => `network error: ${message}`,
+  rejected: "PostHog rejected the API key (check it has read scope).",
+  failed: (status: number) => `PostHog request failed (HTTP ${status}).`,
+  needsInsightId: "fetchInsightData needs an insight id",
+  testModeOutside: "test mode: no request leaves this machine",
+});
+
+export interface PosthogConnection {
+  host: string;
+  savedAt: string;
+  /** The outcome of the last refresh; a new key has none yet. */
+  lastRefresh?: { at: string; ok: boolean; error?: string };
+}
+
+export interface PosthogDeps {
+  env?: Env;
+  keychain?: KeychainStore;
+  fetch?: Fetch;
+  now?: () => Date;
+}
+
+const storeOf = (env: Env) => resolveStoreBaseDir(env);
+export const posthogConnectionPath = (env: Env = process.env) => join(storeOf(env), POSTHOG_CONNECTION_FILE);
+
+/** The saved connection (host and last refresh), or null; a file that does not parse is set aside. */
+export function readPosthogConnection(env: Env = process.env): PosthogConnection | null {
+  const state = readJsonState<PosthogConnection>(posthogConnectionPath(env), { env });
+  if (state.kind !== "ok" || !state.value || typeof state.value !== "object" || typeof state.value.host !== "string") return null;
+  return state.value;
+}
+
+/** Connected means the saved connection answered its last refresh. */
+export function posthogConnected(env: Env = process.env): boolean {
+  return readPosthogConnection(env)?.lastRefresh?.ok === true;
+}
+
+/** An http(s) address without credentials or a query, as "scheme://host[:port][/path]" with no closing slash; else null. */
+export function normalizePosthogHost(raw: unknown): string | null {
+  if (typeof raw !== "string" || !raw.trim()) return null;
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") return null;
+  if (url.username || url.password || url.search || url.hash) return null;
+  return `${url.origin}${url.pathname.replace(/\/+$/, "")}`;
+}
+
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+export type PosthogResult<T> =
+  | ({ ok: true; connected: true } & T)
+  | { ok: false; connected: false; state: "connect"; error: string }
+  | { ok: false; connected: true; error: string; detail?: string };
+
+export interface PosthogClient {
+  apiRequest(path: string, init?: { method?: "GET" | "POST"; body?: unknown }): Promise<PosthogResult<{ data: any }>>;
+  topEvents(o?: { days?: number }): Promise<PosthogResult<{ items: { name: string; count: number }[]; windowDays: number }> & { items?: unknown[]; windowDays?: number }>;
+  fetchInsightData(id: unknown): Promise<PosthogResult<{ chart: { kind: "chart"; title: string; series: { label: string; value: number }[] } }>>;
+  activeUsers(): Promise<PosthogResult<{ dau: number; wau: number; mau: number }> & { dau?: number; wau?: number; mau?: number }>;
+}
+
+const connectState = () => ({ ok: false as const, connected: false as const, state: "connect" as const, error: POSTHOG_TEXT.notConnected });
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The client over a saved key and host; the key is read when a request is made and never leaves the request header. */
+export function createPosthogClient(o: { key: () => Promise<string | null>; host: string; fetch?: Fetch; env?: Env }): PosthogClient {
+  const env = o.env ?? process.env;
+  const apiRequest: PosthogClient["apiRequest"] = async (path, init = {}) => {
+    const key = (await o.key().catch(() => null))?.trim();
+    if (!key) return connectState();
+    const f = o.fetch ?? (typeof fetch === "function" ? fetch : undefined);
+    if (!f) return { ok: false, connected: true, error: POSTHOG_TEXT.noFetch };
+    const url = `${o.host}${path}`;
+    if (isTestMode(env) && !LOOPBACK.has(new URL(url).hostname)) return { ok: false, connected: true, error: POSTHOG_TEXT.testModeOutside };
+    let response: Response;
+    try {
+      response = await f(url, {
+        method: init.method ?? "GET",
+        headers: { authorization: `Bearer ${key}`, ...(init.body !== undefined ? { "content-type": "application/json" } : {}) },
+        ...(init.body !== undefined ? { body: JSON.stringify(init.body) } : {}),
+        signal: AbortSignal.timeout(SERVICE_TIMEOUT_MS),
+        redirect: "error",
+      });
+    } catch (e) {
+      return { ok: false, connected: true, error: POSTHOG_TEXT.network(messageOf(e)) };
+    }
+    const body = await response.text().catch(() => "");
+    if (response.status === 401 || response.status === 403) return { ok: false, connected: true, error: POSTHOG_TEXT.rejected };
+    if (!response.ok) return { ok: false, connected: true, error: POSTHOG_TEXT.failed(response.status), detail: body.slice(0, DETAIL_MAX) };
+    try {
+      return { ok: true, connected: true, data: body ? JSON.parse(body) : null };
+    } catch {
+      return { ok: false, connected: true, error: POSTHOG_TEXT.failed(response.status), detail: body.slice(0, DETAIL_MAX) };
+    }
+  };
+  // Only whole numbers of days enter a query, so nothing from data changes it.
+  const hogql = (sql: string) => apiRequest("/api/projects/@current/query/", { method: "POST", body: { query: { kind: "HogQLQuery", query: sql } } });
+  const countOf = (r: any) => Number(r?.data?.results?.[0]?.[0]) || 0;
+  return {
+    apiRequest,
+    async topEvents(opts = {}) {
+      const days = Number.isFinite(opts.days) && (opts.days as number) >= 1 ? Math.floor(opts.days as number) : 7;
+      const answer = await hogql(`select event, count() from events where timestamp > now() - interval ${days} day group by event order by count() desc limit 20`);
+      if (!answer.ok) return { ...answer, items: [], windowDays: days };
+      const rows: any[] = Array.isArray(answer.data?.results) ? answer.data.results : [];
+      return { ok: true, connected: true, items: rows.slice(0, 20).map((r) => ({ name: String(r?.[0] ?? ""), count: Number(r?.[1]) || 0 })), windowDays: days };
+    },
+    async fetchInsightData(id) {
+      const insight = typeof id === "string" || typeof id === "number" ? String(id).trim() : "";
+      if (!insight) return { ok: false, connected: true, error: POSTHOG_TEXT.needsInsightId };
+      const answer = await apiRequest(`/api/projects/@current/insights/${encodeURIComponent(insight)}/`);
+      if (!answer.ok) return answer;
+      const d = answer.data ?? {};
+      const first = Array.isArray(d.result) ? d.result[0] : null;
+      const labels: unknown[] = Array.isArray(first?.labels) ? first.labels : [];
+      const values: unknown[] = Array.isArray(first?.data) ? first.data : [];
+      const title = String(d.name || d.derived_name || `Insight ${insight}`);
+      return { ok: true, connected: true, chart: { kind: "chart", title, series: values.map((v, i) => ({ label: String(labels[i] ?? i + 1), value: Number(v) || 0 })) } };
+    },
+    async activeUsers() {
+      const distinct = (days: number) => hogql(`select count(distinct person_id) from events where timestamp > now() - interval ${days} day`);
+      const [d, w, m] = await Promise.all([distinct(1), distinct(7), distinct(30)]);
+      if (!d.ok && "state" in d) return { ...d, dau: 0, wau: 0, mau: 0 };
+      // A failed read of all three is a failure, not three zeros.
+      if (!d.ok && !w.ok && !m.ok) return { ...d, dau: 0, wau: 0, mau: 0 };
+      return { ok: true, connected: true, dau: d.ok ? countOf(d) : 0, wau: w.ok ? countOf(w) : 0, mau: m.ok ? countOf(m) : 0 };
+    },
+  };
+}
+
+const keyOf = async (keychain: KeychainStore) => {
+  const stored = await keychain.get(POSTHOG_KEY_ITEM);
+  return typeof stored === "string" ? stored : null;
+};
+
+/** The client of the saved connection, or null when none is saved. */
+export function savedPosthogClient(deps: PosthogDeps = {}): PosthogClient | null {
+  const env = deps.env ?? process.env;
+  const saved = readPosthogConnection(env);
+  if (!saved) return null;
+  const keychain = deps.keychain ?? defaultKeychain({ env });
+  return createPosthogClient({ key: () => keyOf(keychain), host: saved.host, fetch: deps.fetch, env });
+}
+
+/** `posthog connect <api-key> [host]`: saves the key in the key store and the host beside it; one line back. */
+export async function posthogConnect(args: readonly string[], deps: PosthogDeps = {}): Promise<{ ok: boolean; text: string }> {
+  const env = deps.env ?? process.env;
+  const key = (args[0] ?? "").trim();
+  if (!key) return { ok: false, text: POSTHOG_TEXT.connectUsage };
+  const host = args[1] === undefined ? POSTHOG_HOST : normalizePosthogHost(args[1]);
+  if (!host) return { ok: false, text: POSTHOG_TEXT.connectFailed(POSTHOG_TEXT.badHost) };
+  const keychain = deps.keychain ?? defaultKeychain({ env });
+  try {
+    await keychain.set(POSTHOG_KEY_ITEM, key);
+  } catch (e) {
+    return { ok: false, text: POSTHOG_TEXT.connectFailed(POSTHOG_TEXT.writeFailed(messageOf(e))) };
+  }
+  // A new key has not answered a refresh yet.
+  const connection: PosthogConnection = { host, savedAt: (deps.now ?? (() => new Date()))().toISOString() };
+  const written = atomicWriteJson(posthogConnectionPath(env), connection);
+  if (!written.ok) return { ok: false, text: POSTHOG_TEXT.connectFailed(POSTHOG_TEXT.writeFailed(written.error)) };
+  return { ok: true, text: POSTHOG_TEXT.connected(host) };
+}
+
+/** Reads the saved connection once and records whether it answered; the error text on failure. */
+export async function posthogRefresh(deps: PosthogDeps = {}): Promise<{ ok: true; users: { dau: number; wau: number; mau: number } } | { ok: false; error: string }> {
+  const env = deps.env ?? process.env;
+  const saved = readPosthogConnection(env);
+  const client = savedPosthogClient(deps);
+  if (!saved || !client) return { ok: false, error: POSTHOG_TEXT.notConnected };
+  const answer = await client.activeUsers();
+  const at = (deps.now ?? (() => new Date()))().toISOString();
+  const lastRefresh = answer.ok ? { at, ok: true } : { at, ok: false, error: answer.error };
+  atomicWriteJson(posthogConnectionPath(env), { ...saved, lastRefresh });
+  if (!answer.ok) return { ok: false, error: answer.error };
+  return { ok: true, users: { dau: answer.dau, wau: answer.wau, mau: answer.mau } };
+}
