@@ -4,6 +4,7 @@
 import { lucideIcon } from "../ui/lucide-icon";
 import { chordText, navigatorPlatform } from "../../../../services/platform/machine-words-pure";
 import { mountComposer } from "./composer-input";
+import { buildComposerShortcutBar } from "./composer-shortcut-bar";
 import { BRAND_TITLE, CENTER_TEXT, PICK_A_CHAT_TEXT } from "./center-text";
 import type { Rec } from "./guard";
 
@@ -55,7 +56,12 @@ export function buildCenterRegions(host: HTMLElement, make: CenterMake, icon: Ce
   const play = make("button", { id: "composer-play", type: "button", class: "icon-btn", title: `${CENTER_TEXT.playLast}  ${chordText(CENTER_TEXT.playLastKeys, navigatorPlatform())}`, "aria-label": CENTER_TEXT.playLast }, icon("volume-2", 15));
   const dictate = make("button", { id: "dictate", type: "button", class: "icon-btn", title: CENTER_TEXT.dictate, "aria-label": CENTER_TEXT.dictate }, icon("mic", 15));
   const attachStrip = make("div", { id: "composer-attachments", hidden: true });
-  const composer = make("form", { id: "composer" }, attachStrip, make("div", { class: "composer-row" }, inputEl, play, dictate)) as HTMLFormElement;
+  const openSurface = (id: string) => {
+    const open = (host.ownerDocument.defaultView as unknown as Rec | null)?.__openSurface;
+    if (typeof open === "function") open(id);
+  };
+  const shortcuts = buildComposerShortcutBar(make, openSurface);
+  const composer = make("form", { id: "composer" }, attachStrip, make("div", { class: "composer-row" }, inputEl, play, dictate), shortcuts) as HTMLFormElement;
   composer.style.display = "none";
 
   const recWave = make("canvas", { id: "rec-wave", width: "140", height: "22" });

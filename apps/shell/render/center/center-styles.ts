@@ -60,6 +60,11 @@ export const CENTER_CSS = `
 .center-thread-failed .btn-quiet { background: transparent; border-color: currentColor; }
 #composer { display: flex; flex-direction: column; gap: 6px; padding: 8px 12px; flex: none; }
 .composer-row { display: flex; gap: 8px; align-items: flex-end; }
+.composer-shortcuts { display: flex; flex-wrap: wrap; align-items: center; gap: 4px 12px; font-size: 11px; color: var(--ink-2, #6c635a); }
+.composer-shortcut { display: inline-flex; align-items: center; gap: 4px; }
+.composer-shortcut kbd { font: inherit; font-size: 11px; padding: 0 4px; border-radius: 4px; border: 1px solid var(--hairline, rgba(0,0,0,0.14)); }
+.composer-shortcut--open { appearance: none; margin-left: auto; border: 0; background: transparent; color: inherit; font: inherit; cursor: pointer; padding: 2px 4px; border-radius: 6px; }
+.composer-shortcut--open:hover { background: var(--hairline, rgba(0,0,0,0.06)); }
 #chat-input { flex: 1; min-height: 36px; max-height: 160px; overflow: auto; font: inherit; padding: 8px 10px; border-radius: 10px;
   border: 1px solid var(--hairline, rgba(0,0,0,0.14)); background: var(--plate, #fff); color: var(--ink, #2b2520); box-sizing: border-box; resize: none;
   white-space: pre-wrap; overflow-wrap: anywhere; outline: none; position: relative; }
