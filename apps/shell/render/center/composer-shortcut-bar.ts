@@ -4,13 +4,14 @@
 // Window code: nothing happens on import; texts are set as plain text.
 import { REBINDABLE, shortcutBar, type ShortcutItem } from "../../../../components/shortcut-bar/shortcut-bar-pure";
 import { DEFAULT_BINDINGS, KEYBOARD_SHORTCUTS_APP_ID } from "../../../../services/apps/manifests/keyboard-shortcuts";
-import type { CenterMake } from "./center-regions";
+
+type Make = (tag: string, props?: Record<string, unknown>, ...kids: (Node | string | null)[]) => HTMLElement;
 
 export const SHORTCUT_BAR_ID = "composer-shortcuts";
 export const SHORTCUTS_SURFACE_ID = `${KEYBOARD_SHORTCUTS_APP_ID}.main`;
 
 /** The bar's element: one key and label per rebindable shortcut, then the button that opens the app. */
-export function buildComposerShortcutBar(make: CenterMake, open: (surfaceId: string) => void): HTMLElement {
+export function buildComposerShortcutBar(make: Make, open: (surfaceId: string) => void): HTMLElement {
   const bar = shortcutBar({ bindings: DEFAULT_BINDINGS });
   const rebindable = new Set(Object.keys(REBINDABLE));
   const shortcuts = bar.groups.flatMap((g) => g.items).filter((i): i is ShortcutItem => i.type === "shortcut" && rebindable.has(i.label));
