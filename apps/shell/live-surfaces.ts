@@ -1,5 +1,6 @@
 // The right-pane surfaces that refresh themselves while they are the open app,
 // and how often. The renderer owns the timers; it asks here when and how often.
+import { SPORTS_SURFACES } from "./sports-surface-ids";
 
 export const LIVE_SURFACES: Readonly<Record<string, Readonly<{ name: string; everyMs: number }>>> = Object.freeze({
   control: Object.freeze({ name: "Control Room", everyMs: 15_000 }),
@@ -9,7 +10,7 @@ export const LIVE_SURFACES: Readonly<Record<string, Readonly<{ name: string; eve
 
 // Surfaces that read state outside the graph (the session records, the lanes, the agents' history, their own task lists) or change
 // with every message (the spaces switcher): built again each time they open, since the copy in the boot's map is as old as the boot.
-export const OPEN_FRESH_SURFACES: ReadonlySet<string> = new Set(["sessions", "session-health", "spaces", "mission-control", "agents-over-time", "active-tasks"]);
+export const OPEN_FRESH_SURFACES: ReadonlySet<string> = new Set(["sessions", "session-health", "spaces", "mission-control", "agents-over-time", "active-tasks", ...SPORTS_SURFACES]);
 
 export function isLiveSurface(id: unknown): boolean {
   return typeof id === "string" && Object.prototype.hasOwnProperty.call(LIVE_SURFACES, id);

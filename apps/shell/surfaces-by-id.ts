@@ -9,6 +9,7 @@ import { hasOwn, isFailure, plainCopy } from "./surfaces-plain";
 import { loadOrSeed } from "./surfaces-seed";
 import { deferredSurfaceBuilders } from "./surfaces-safe-builders";
 import { buildSurfaces } from "./surfaces-fast-build";
+import { SPORTS_BY_ID } from "./surfaces-sports";
 
 type Spec = Record<string, unknown>;
 
@@ -28,6 +29,7 @@ export const PHONE_FLOW_SURFACE_ID = "flow";
 /** Surfaces only asked for by id, never in the window's map: each built from the graph alone. */
 const BY_ID_ONLY: Readonly<Record<string, (graph: ProjectGraph) => unknown>> = Object.freeze({
   [PHONE_FLOW_SURFACE_ID]: phoneFlowSurface,
+  ...SPORTS_BY_ID,
 });
 
 /** One surface rebuilt from its true source, or null for an unknown id or any failure. */

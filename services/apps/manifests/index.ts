@@ -169,6 +169,8 @@ export const FAMILY_EFFECTS: readonly string[] = Object.freeze(["read", "write",
 export const FAMILY_IMPL_CLASSES: readonly string[] = Object.freeze(["connector", "agent", "skill", "loops", "tasks"]);
 export const FAMILY_SURFACE_KINDS: readonly string[] = Object.freeze(["list", "thread"]);
 export const FAMILY_PERMISSION_VERBS: readonly string[] = Object.freeze(["read", "write", "run"]);
+/** Apps whose main surface is named for what it shows rather than ".main". */
+export const NAMED_MAIN_SURFACES: Readonly<Record<string, string>> = Object.freeze({ sports: "sports.today", growth: "growth.board" });
 /** The window verb that runs a skill by its id; a button may name its descriptor through it. */
 export const SKILL_RUN_PREFIX = "skill.run:";
 
@@ -199,7 +201,7 @@ function surfaceFaults(id: string, surface: unknown, index: number, ownActions: 
   const appRef = `app:${directory || id}`;
   if (s.app_id !== appRef) faults.push(`${at}: app_id must be "${appRef}"`);
   const surfaceId = typeof s.surface_id === "string" ? s.surface_id : "";
-  const main = directory || `${id}.main`;
+  const main = directory || (Object.prototype.hasOwnProperty.call(NAMED_MAIN_SURFACES, id) ? NAMED_MAIN_SURFACES[id] : `${id}.main`);
   if (index === 0 ? surfaceId !== main : !surfaceId.startsWith(`${id}.`) || surfaceId === `${id}.`)
     faults.push(`${at}: surface_id must be ${index === 0 ? `"${main}"` : `"${id}." and a short name`}`);
   if (!FAMILY_SURFACE_KINDS.includes(String(s.surface_kind))) faults.push(`${at}: surface_kind must be list or thread`);
