@@ -12,6 +12,7 @@ import { appOneLiner } from "./one-liners-pure";
 import { loadPersonalApps } from "./personal-shelf";
 import { hiddenAppIds, stagedListings, type CurationFn, type HiddenMap } from "./release-stages-pure";
 import { VUVEZA_CAPABILITY_GROUPS, vuvezaListing } from "./vuveza-bundle-pure";
+import { firstPartyListings } from "./first-party-listings";
 
 type Rec = Record<string, unknown>;
 
@@ -278,7 +279,7 @@ export function appListings(options: AppListingsOptions = {}): AppListing[] {
     user = [];
   }
   add(user, "user");
-  add(options.featured ?? FEATURED, "featured");
+  add(options.featured ?? [...FEATURED, ...firstPartyListings()], "featured");
 
   let hidden: HiddenMap;
   try {

@@ -142,6 +142,7 @@ export const PANE_CSS = `
 .pane-banner{display:flex;align-items:flex-start;gap:8px;padding:10px 12px;border-radius:12px;border:1px solid var(--hairline,rgba(0,0,0,.08))}
 .pane-banner.is-ok{background:var(--ok-fill,#e7f3e8);color:var(--ok-ink,#1f5b2a)}
 .pane-banner.is-fail{background:var(--fail-fill,#f8e6e2);color:var(--fail-ink,#8a2a1b)}
+.pane-banner.is-note{background:var(--note-fill,rgba(127,127,127,.12));color:inherit}
 .pane-banner-sub,.pane-step-sub{font-family:ui-monospace,Menlo,monospace;font-size:12px;opacity:.8;overflow-wrap:anywhere}
 .pane-banner-receipt{all:unset;cursor:pointer;text-decoration:underline;text-underline-offset:2px;font-family:ui-monospace,Menlo,monospace;font-size:12px;opacity:.8;overflow-wrap:anywhere}
 .pane-banner-receipt:focus-visible{outline:2px solid var(--accent,#c96f3b);outline-offset:2px}

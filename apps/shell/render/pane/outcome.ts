@@ -15,8 +15,12 @@ export const RESULT_OK_MS = 6000;
 export const RESULT_FAIL_MS = 9000;
 export const TRANSCRIPT_DONE_MS = 9000;
 
+/** The skills host's code for a binding it has nothing to run with. */
+const ACTION_NOT_FOUND = "VURER_E_ACTION_NOT_FOUND";
+
 export const OUTCOME_TEXT = Object.freeze({
   done: "Done.",
+  notYet: "This app can't do that here yet — nothing was changed.",
   receipt: "Receipt ",
   openReceipt: "Show what this change did",
   playbook: "Playbook",
@@ -122,11 +126,15 @@ export function showSkillResult(outcome: unknown, env: OutcomeEnv): void {
     const receipt = str(result.receipt_ref);
     // A step that answered in its own words says them instead of "Done.".
     const notice = ok ? str(o.notice) : "";
+    // An action the host has nothing to run it with failed closed: said as a plain note, not as a fault.
+    const notYet = !ok && [o.error, result.error].some((e) => isRec(e) && e.code === ACTION_NOT_FOUND);
     const message = ok
       ? notice || OUTCOME_TEXT.done
-      : safeUserMessage(str(isRec(o.error) ? o.error.message : "") || str(isRec(result.error) ? result.error.message : ""));
-    const banner = el("div", { id: RESULT_BANNER_ID, class: ok ? "pane-banner is-ok" : "pane-banner is-fail", role: "status", "aria-live": "polite" }, [
-      glyph(doc, notice ? "info" : ok ? "circle-check" : "circle-x"),
+      : notYet
+        ? OUTCOME_TEXT.notYet
+        : safeUserMessage(str(isRec(o.error) ? o.error.message : "") || str(isRec(result.error) ? result.error.message : ""));
+    const banner = el("div", { id: RESULT_BANNER_ID, class: ok ? "pane-banner is-ok" : notYet ? "pane-banner is-note" : "pane-banner is-fail", role: "status", "aria-live": "polite" }, [
+      glyph(doc, notice || notYet ? "info" : ok ? "circle-check" : "circle-x"),
       el("div", { class: "pane-banner-main" }, [
         el("div", { class: "pane-banner-text", text: message }),
         ok && receipt ? receiptLine(doc, el, receipt, env) : null,

@@ -1,0 +1,83 @@
+// The catalog's own apps through the real main process in Chromium: the App
+// Store offers each of them, each opens on its own surface without an error
+// tile, Growth's stage reads as a stage, its and Database's buttons answer
+// calmly without touching the graph, and Database's write asks first.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../test/helpers";
+import { openMainWindow, type MainWindow } from "../../test/main-process";
+import { allManifests } from "../../services/apps/manifests/index";
+import { OUTCOME_TEXT } from "./render/pane/outcome";
+
+const NAMES = [
+  "Bug Report", "Team Brain", "Oracle", "Skill Cleaner", "Summarize", "YouTube Transcript", "Growth", "Funnels", "Insights",
+  "North Star", "Growth Studio", "Growth Analyst", "Docs", "Obsidian", "Database", "ZividER Repo", "Sports",
+];
+
+let win: MainWindow | undefined;
+let page: Page;
+const home = freshDir("first-party-e2e-home-");
+const graphFile = join(home, ".zivider", "graph.json");
+const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${win?.main.output() ?? ""}`, ms);
+const open = (id: string) => until(() => page.evaluate((sid) => ((window as any).__openSurface(sid), (window as any).__zodiShell?.openId === sid), id), `${id} open`);
+const pane = () => page.locator("#pane-body");
+
+beforeAll(async () => {
+  win = await openMainWindow(home, { viewport: { width: 1280, height: 900 } });
+  page = await win.newPage();
+  await until(() => page.evaluate(() => typeof (window as any).__openSurface === "function"), "the window booted", 60_000);
+}, 120_000);
+
+afterAll(async () => {
+  await win?.close();
+});
+
+describe("the catalog's own apps", () => {
+  it("are offered by the App Store, and each opens on its own surface", async () => {
+    const rows = await page.evaluate(async () => ((await (window as any).zivider.appListings()).listings as { id: string; name?: string; label: string; surface_id?: string }[]));
+    const byName = new Map(rows.map((r) => [r.name ?? r.label, r]));
+    for (const name of NAMES) expect(byName.get(name), name).toBeDefined();
+
+    await open("app-store");
+    await page.locator(".app-store .store-hero").first().waitFor({ timeout: 30_000 });
+    const shown = await page.locator(".app-store [data-app]").evaluateAll((nodes) => nodes.map((n) => n.getAttribute("data-app")));
+    for (const name of NAMES) expect(shown, name).toContain(byName.get(name)!.id);
+
+    const headerOf = new Map(allManifests().flatMap((m) => (m.ui ?? []).map((u: any) => [u.surface_id, u.components[0].title as string])));
+    for (const name of NAMES) {
+      const surface = byName.get(name)!.surface_id!;
+      await open(surface);
+      // Drawn from its own description: its header's title, and no tile for a kind the window cannot draw.
+      await until(async () => (await pane().innerText().catch(() => "")).includes(headerOf.get(surface)!), `${surface} drawn with its header`);
+      expect(await pane().locator(".pane-unknown").count(), surface).toBe(0);
+    }
+  }, 240_000);
+
+  it("Growth's stage reads as a stage; its buttons and Database's answer calmly and leave the graph as it was; Run write asks first", async () => {
+    await open("growth.stage.retention");
+    await until(async () => (await pane().innerText()).includes("Retention — R"), "the retention stage header");
+    const before = readFileSync(graphFile);
+
+    await open("growth.board");
+    await pane().getByRole("button", { name: "Find my biggest win" }).click();
+    await until(() => page.locator("#pane-result-banner, .pane-banner").first().isVisible().catch(() => false), "the growth button's answer");
+    const growthAnswer = await page.locator(".pane-banner").first().innerText();
+
+    await open("database.main");
+    await pane().getByRole("button", { name: "Run query" }).click();
+    await until(() => page.locator(".pane-banner").first().isVisible().catch(() => false), "the database button's answer");
+    const databaseAnswer = await page.locator(".pane-banner").first().innerText();
+    expect([growthAnswer.trim(), databaseAnswer.trim()]).toEqual([OUTCOME_TEXT.notYet, OUTCOME_TEXT.notYet]);
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/database-calm.png` });
+
+    await pane().getByRole("button", { name: "Run write" }).click();
+    const plate = page.locator("#skill-confirm-scrim");
+    await plate.waitFor({ state: "visible" });
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/database-run-write.png` });
+    await plate.getByRole("button", { name: /cancel|no/i }).first().click();
+    await plate.waitFor({ state: "hidden" });
+    expect(readFileSync(graphFile).equals(before)).toBe(true);
+  }, 180_000);
+});
