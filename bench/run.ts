@@ -183,6 +183,7 @@ await line("bridge", async () => (await import("./bridge")).benchBridge(join(wor
 await line("phone", async () => (await import("./phone")).benchPhone(join(work, "phone"), report));
 await line("web-host", async () => (await import("./web-host")).benchWebHost(join(work, "web-host"), report));
 await line("manifests", async () => (await import("./manifests")).benchManifests((await import("../services/apps/manifests/index")).MANIFEST_DIR, report));
+await line("first-party-apps", async () => (await import("./first-party-apps")).benchFirstPartyApps(join(work, "first-party-apps"), report));
 await line("outside-pane", async () => (await import("./outside-pane")).benchOutsidePane(join(work, "outside-pane"), report));
 await line("thread", async () => (await import("./thread")).benchThread(join(work, "thread"), report));
 await line("box-members", async () => (await import("./box-members")).benchBoxMembers(join(work, "box-members"), report));

@@ -10,7 +10,7 @@ export function sized<T>(full: T, tiny: T): T {
   return SHORT ? tiny : full;
 }
 
-function median(samples: number[]): number {
+export function median(samples: number[]): number {
   const s = [...samples].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }

@@ -38,6 +38,8 @@ export type SurfaceMap = {
 export interface BuildOptions {
   /** Where the catalog's tiles, registry apps and packages come from. */
   catalog?: CatalogSources;
+  /** The app manifests whose surfaces the map carries (default: every discovered one). */
+  manifests?: () => readonly { ui?: unknown[] }[];
 }
 
 export async function buildSurfaces(storePath?: string, options: BuildOptions = {}): Promise<SurfaceMap> {
@@ -75,7 +77,7 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
   for (const id of REGISTRY_OWNED_SURFACES) if (!hasOwn(surfaces, id)) surfaces[id] = id === PRIVACY_SURFACE_ID ? fallbackPrivacySurface() : calmSurface(id);
   for (const app of inputs.generated) if (!hasOwn(surfaces, app.surface_id)) surfaces[app.surface_id] = app.spec;
   // A catalog app opens on the surfaces its manifest carries, as its store row names them.
-  for (const manifest of allManifests()) {
+  for (const manifest of (options.manifests ?? allManifests)()) {
     for (const spec of Array.isArray(manifest.ui) ? manifest.ui : []) {
       const id = isRecord(spec) ? spec.surface_id : undefined;
       if (typeof id !== "string" || !id || hasOwn(surfaces, id)) continue;
