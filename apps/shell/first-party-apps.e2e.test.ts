@@ -55,6 +55,33 @@ describe("the catalog's own apps", () => {
     }
   }, 240_000);
 
+  it("shows behind Vuveza its nine focused apps and five bundles, each opening on its own surface", async () => {
+    await open("app-store");
+    const store = page.locator(".app-store");
+    await store.locator('.store-hero[data-app="vuveza"] .store-hero-icon').first().click();
+    const groupIds = (group: string) => store.locator(`.store-group[data-group="${group}"] .store-group-app`).evaluateAll((nodes) => nodes.map((n) => n.getAttribute("data-app")));
+    await until(async () => (await groupIds("skills")).length > 0, "the Vuveza page's groups");
+    const focused = await groupIds("skills");
+    const bundles = await groupIds("bundles");
+    expect([...focused].sort()).toEqual(
+      ["vuveza-spec", "vuveza-investigate", "vuveza-health", "vuveza-office-hours", "vuveza-retro", "vuveza-diagram", "vuveza-harvest", "vuveza-document-generate", "vuveza-vovevozu"].sort(),
+    );
+    expect([...bundles].sort()).toEqual(["vuveza-planner", "vuveza-growth", "vuveza-quality", "vuveza-design-studio", "vuveza-advisor"].sort());
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/vuveza-groups.png` });
+    const headerOf = new Map(allManifests().map((m) => [m.id, (m.ui as any[])[0].components[0].title as string]));
+    for (const id of [...focused, ...bundles]) {
+      await open("app-store");
+      // The store keeps the Vuveza page it showed last.
+      const entry = store.locator(`.store-group-app[data-app="${id}"]`);
+      await until(async () => (await entry.count()) > 0 || (await store.locator('.store-hero[data-app="vuveza"]').count()) > 0, "the store drawn");
+      if (!(await entry.count())) await store.locator('.store-hero[data-app="vuveza"] .store-hero-icon').first().click();
+      await entry.click();
+      await until(() => page.evaluate((sid) => (window as any).__zodiShell?.openId === sid, `${id}.main`), `${id} opened from the Vuveza page`);
+      await until(async () => (await pane().innerText().catch(() => "")).includes(headerOf.get(id as string)!), `${id} drawn with its header`);
+      expect(await pane().locator(".pane-unknown").count(), id as string).toBe(0);
+    }
+  }, 240_000);
+
   it("Growth's stage reads as a stage; its buttons and Database's answer calmly and leave the graph as it was; Run write asks first", async () => {
     await open("growth.stage.retention");
     await until(async () => (await pane().innerText()).includes("Retention — R"), "the retention stage header");

@@ -58,6 +58,8 @@ const STORE_CSS = `
 .store-lines{list-style:none;margin:0;padding:0;display:flex;flex-direction:column;gap:6px}
 .store-line{display:flex;align-items:center;gap:8px;font-size:13px}
 .store-proof{font-size:12px;color:var(--ink-muted,#8a8177)}
+.store-group{display:flex;flex-wrap:wrap;gap:6px;margin:4px 0 12px}
+.store-group-app{appearance:none;font:inherit;font-size:13px;padding:6px 12px;border-radius:999px;border:1px solid var(--hairline,rgba(0,0,0,.12));background:transparent;color:inherit;cursor:pointer}
 `;
 
 export const CREATE_APP_SURFACE_ID = "app-builder-flow";
@@ -412,12 +414,24 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
       buttons.push(button(APP_SHARE_LABEL, `${APP_SHARE_VERB}:${row.id}`));
     } else if (row.action_ref) buttons.push(button(row.affordance, row.action_ref));
     const lineNode = (icon: string, text: string) => el!("li", { class: "store-line", "data-icon": icon }, [el!("span", { class: "store-line-text", text })]);
+    // A listing that stands for a family of apps shows them by group; each opens on its own surface.
+    const shelves = (Array.isArray(row.listing.capability_groups) ? row.listing.capability_groups : []).filter(isRec).flatMap((group) => {
+      const apps = (Array.isArray(group.apps) ? group.apps : []).filter((a): a is Rec => isRec(a) && typeof a.surface_id === "string" && typeof a.name === "string");
+      if (!apps.length) return [];
+      const entries = apps.map((a) => {
+        const b = el!("button", { type: "button", class: "store-group-app", "data-app": String(a.id), text: String(a.name) });
+        b.addEventListener("click", () => quietly(() => dispatch(`app-store.open:${String(a.surface_id)}`, { surface_id: String(a.surface_id) })));
+        return b;
+      });
+      return [el!("h3", { class: "store-shelf-head", text: String(group.label ?? "") }), el!("div", { class: "store-group", "data-group": String(group.id ?? "") }, entries)];
+    });
     return [
       el!("div", { class: "store-detail", "data-app": row.id }, [
         back,
         el!("div", { class: "store-detail-head" }, [iconTile(row, 72), el!("div", {}, [el!("h2", { class: "pane-title", text: row.name }), metaLine(row)])]),
         row.blurb ? el!("p", { class: "store-detail-blurb", text: row.blurb }) : null,
         el!("div", { class: "store-detail-actions" }, buttons),
+        ...shelves,
         el!("h3", { class: "store-shelf-head", text: APP_STORE_TEXT.canTouch }),
         el!("ul", { class: "store-lines store-reach" }, permissionsOf(row.listing).map((l) => lineNode(l.icon, l.text))),
         el!("h3", { class: "store-shelf-head", text: APP_STORE_TEXT.about }),

@@ -11,8 +11,8 @@ import { allManifests } from "./manifests/index";
 import { appOneLiner } from "./one-liners-pure";
 import { loadPersonalApps } from "./personal-shelf";
 import { hiddenAppIds, stagedListings, type CurationFn, type HiddenMap } from "./release-stages-pure";
-import { VUVEZA_CAPABILITY_GROUPS, vuvezaListing } from "./vuveza-bundle-pure";
-import { firstPartyListings } from "./first-party-listings";
+import { VUVEZA_APP_ID, VUVEZA_CAPABILITY_GROUPS, vuvezaListing } from "./vuveza-bundle-pure";
+import { firstPartyListings, vuvezaShelves } from "./first-party-listings";
 
 type Rec = Record<string, unknown>;
 
@@ -36,6 +36,8 @@ export interface AppListing {
   serviceUrl?: string;
   surface_id?: string;
   capabilities?: unknown[];
+  /** The skill-pack apps a bundle listing stands for, by group (the Vuveza listing). */
+  capability_groups?: { id: string; label: string; apps: { id: string; name: string; surface_id: string }[] }[];
   featured?: true;
   stage?: string;
   canonical_id?: string;
@@ -280,6 +282,9 @@ export function appListings(options: AppListingsOptions = {}): AppListing[] {
   }
   add(user, "user");
   add(options.featured ?? [...FEATURED, ...firstPartyListings()], "featured");
+  // The Vuveza listing shows the skill-pack apps it stands for, each opening on its own surface.
+  const vuveza = out.find((r) => r.id === VUVEZA_APP_ID);
+  if (vuveza && !options.featured) vuveza.capability_groups = vuvezaShelves();
 
   let hidden: HiddenMap;
   try {

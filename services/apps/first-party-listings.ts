@@ -2,6 +2,7 @@
 // main surface and wears its manifest's tile. The rows are read from the
 // manifests, so a row never says something its app does not.
 import { allManifests, type ManifestPackage } from "./manifests/index";
+import { VUVEZA_APP_ID, VUVEZA_CAPABILITY_GROUPS } from "./vuveza-bundle-pure";
 
 type Rec = Record<string, unknown>;
 
@@ -68,4 +69,26 @@ export function firstPartyListings(manifests: () => ManifestPackage[] = allManif
     .filter((m): m is ManifestPackage => !!m)
     .map(firstPartyRow)
     .filter((r): r is Rec => r !== null);
+}
+
+export interface VuvezaShelf {
+  id: string;
+  label: string;
+  apps: { id: string; name: string; surface_id: string }[];
+}
+
+/** The skill-pack apps behind the Vuveza listing, by group: only those the catalog carries, each with its main surface. */
+export function vuvezaShelves(manifests: () => ManifestPackage[] = allManifests): VuvezaShelf[] {
+  const byId = new Map(manifests().map((m) => [m.id, m]));
+  return VUVEZA_CAPABILITY_GROUPS.filter((g) => g.id !== "roles")
+    .map((g) => ({
+      id: g.id,
+      label: g.label,
+      apps: g.capability_ids.flatMap((id) => {
+        const m = byId.get(id);
+        const row = m ? firstPartyRow(m) : null;
+        return row ? [{ id, name: String(row.name), surface_id: String(row.surface_id) }] : [];
+      }),
+    }))
+    .filter((g) => g.apps.length > 0);
 }

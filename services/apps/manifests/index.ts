@@ -167,7 +167,7 @@ export { APP_MANIFEST_SCHEMA };
 export const FAMILY_EFFECTS: readonly string[] = Object.freeze(["read", "write", "spawn"]);
 /** The binding classes of the family; "tasks" is the Tasks app's own runner. */
 export const FAMILY_IMPL_CLASSES: readonly string[] = Object.freeze(["connector", "agent", "skill", "loops", "tasks"]);
-export const FAMILY_SURFACE_KINDS: readonly string[] = Object.freeze(["list", "thread"]);
+export const FAMILY_SURFACE_KINDS: readonly string[] = Object.freeze(["list", "thread", "timeline", "board"]);
 export const FAMILY_PERMISSION_VERBS: readonly string[] = Object.freeze(["read", "write", "run"]);
 /** Apps whose main surface is named for what it shows rather than ".main". */
 export const NAMED_MAIN_SURFACES: Readonly<Record<string, string>> = Object.freeze({ sports: "sports.today", growth: "growth.board" });
@@ -204,7 +204,7 @@ function surfaceFaults(id: string, surface: unknown, index: number, ownActions: 
   const main = directory || (Object.prototype.hasOwnProperty.call(NAMED_MAIN_SURFACES, id) ? NAMED_MAIN_SURFACES[id] : `${id}.main`);
   if (index === 0 ? surfaceId !== main : !surfaceId.startsWith(`${id}.`) || surfaceId === `${id}.`)
     faults.push(`${at}: surface_id must be ${index === 0 ? `"${main}"` : `"${id}." and a short name`}`);
-  if (!FAMILY_SURFACE_KINDS.includes(String(s.surface_kind))) faults.push(`${at}: surface_kind must be list or thread`);
+  if (!FAMILY_SURFACE_KINDS.includes(String(s.surface_kind))) faults.push(`${at}: surface_kind must be list, thread, timeline or board`);
   const { density, pane_size, primary_object_ref } = s.layout;
   if (density !== "comfortable" || pane_size !== "standard" || primary_object_ref !== surfaceId)
     faults.push(`${at}: layout must be comfortable, standard, on its own surface id`);
