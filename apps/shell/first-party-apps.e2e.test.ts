@@ -2,7 +2,7 @@
 // Store offers each of them, each opens on its own surface without an error
 // tile, Growth's stage reads as a stage, its and Database's buttons answer
 // calmly without touching the graph, and Database's write asks first.
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -25,6 +25,14 @@ const open = (id: string) => until(() => page.evaluate((sid) => ((window as any)
 const pane = () => page.locator("#pane-body");
 
 beforeAll(async () => {
+  // A finished add-on in the studio's builds folder, one game add-on skill and one skill of the skill pack.
+  const builds = join(home, ".zivider", "minecraft-studio", "builds");
+  mkdirSync(builds, { recursive: true });
+  writeFileSync(join(builds, "cool-sword-v2.mcaddon"), Buffer.alloc(3 * 1024));
+  for (const [slug, blurb] of [["mc-sword", "Make a sword add-on"], ["vuveza-spec", "Shape a vague idea into a spec"]]) {
+    mkdirSync(join(home, ".claude", "skills", slug), { recursive: true });
+    writeFileSync(join(home, ".claude", "skills", slug, "SKILL.md"), `---\nname: ${slug}\ndescription: ${blurb}\n---\n`);
+  }
   win = await openMainWindow(home, { viewport: { width: 1280, height: 900 } });
   page = await win.newPage();
   await until(() => page.evaluate(() => typeof (window as any).__openSurface === "function"), "the window booted", 60_000);
@@ -81,6 +89,18 @@ describe("the catalog's own apps", () => {
       expect(await pane().locator(".pane-unknown").count(), id as string).toBe(0);
     }
   }, 240_000);
+
+  it("Ved Orido lists the built add-on as a receipt, and the studio's skill but no skill-pack one", async () => {
+    await open("mod-maker");
+    await until(async () => (await pane().innerText()).includes("Cool Sword"), "the add-on's receipt");
+    const text = await pane().innerText();
+    expect(text).toContain("Ready to play · 3 KB");
+    expect(text).toContain("just now");
+    expect(text).toContain("How to play: Cool Sword");
+    expect(text).toContain("Mc Sword");
+    expect(text).not.toMatch(/vuveza/i);
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/ved-orido.png` });
+  }, 60_000);
 
   it("Growth's stage reads as a stage; its buttons and Database's answer calmly and leave the graph as it was; Run write asks first", async () => {
     await open("growth.stage.retention");
