@@ -60,3 +60,14 @@ export function familyAction(
 export const familyButton = (label: string, app: string, verb: string, extra: Rec = {}): Rec => ({ kind: "button", label, action_ref: `action:${app}.${verb}`, ...extra });
 export const familySection = (header: string, rows: Rec[]): Rec => ({ kind: "sections", header, rows });
 export const familyKv = (header: string, rows: [string, string][]): Rec => ({ kind: "kv", header, rows: rows.map(([label, value]) => ({ label, value })) });
+
+/** A read of the owner's own PostHog project, for the analytics apps. */
+export const posthogRead = (app: string) => (verb: string, name: string, description: string, method: string, params: string[] = []) =>
+  familyAction(app, verb, { name, description, klass: "connector", connector: "posthog", method, params });
+
+/** The analytics apps' "About" block: the data is the owner's own, read-only. */
+export const analyticsAbout = (more: [string, string][] = []): Rec =>
+  familyKv("About", [["Data", "Your PostHog project (read-only)"], ...more, ["Creator", "ZividER"], ["Category", "Analytics/Growth"]]);
+
+/** The provenance every analytics app carries. */
+export const ANALYTICS_PROVENANCE = Object.freeze({ origin: "featured", author: "first-party", version: "1.0.0", creator: "ZividER", category: "Analytics/Growth" });

@@ -2,7 +2,7 @@
 // first, read from the owner's own PostHog project. Read-only; plain data.
 import type { AppUISpec } from "../../../kernel/app-ui-spec";
 import { APP_MANIFEST_SCHEMA } from "../catalog-manifest-pure";
-import { familyAction, familyButton, familyKv, familySection, familySurface } from "../first-party-forms-pure";
+import { ANALYTICS_PROVENANCE, posthogRead, familyButton, familyKv, familySection, familySurface } from "../first-party-forms-pure";
 
 export const FUNNELS_APP_ID = "app:funnels";
 const ID = "funnels";
@@ -38,8 +38,7 @@ export function funnelsMainSurface(): AppUISpec {
 }
 
 export function funnelsManifest() {
-  const read = (verb: string, name: string, description: string, method: string, params: string[] = []) =>
-    familyAction(ID, verb, { name, description, klass: "connector", connector: "posthog", method, params });
+  const read = posthogRead(ID);
   return {
     schema_version: APP_MANIFEST_SCHEMA,
     id: ID,
@@ -49,11 +48,7 @@ export function funnelsManifest() {
     lucide: "trending-up",
     glyph: "F",
     tint: "sage",
-    origin: "featured",
-    author: "first-party",
-    version: "1.0.0",
-    creator: "ZividER",
-    category: "Analytics/Growth",
+    ...ANALYTICS_PROVENANCE,
     ui: [funnelsMainSurface()],
     api: [
       read("list-funnels", "Show all funnels", "Lists the saved funnels with their overall conversion.", "listFunnels"),

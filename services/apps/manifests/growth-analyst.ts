@@ -2,7 +2,7 @@
 // data, with six curated read-or-compute skills. Read-only; plain data.
 import type { AppUISpec } from "../../../kernel/app-ui-spec";
 import { APP_MANIFEST_SCHEMA } from "../catalog-manifest-pure";
-import { familyAction, familyKv, familySurface } from "../first-party-forms-pure";
+import { ANALYTICS_PROVENANCE, analyticsAbout, familyAction, posthogRead, familySurface } from "../first-party-forms-pure";
 
 export const GROWTH_ANALYST_APP_ID = "growth-analyst";
 const ID = GROWTH_ANALYST_APP_ID;
@@ -23,18 +23,13 @@ export function growthAnalystMainSurface(): AppUISpec {
     components: [
       { kind: "header", title: "Growth Analyst", subtitle: "Ask about your numbers — get plain answers from your own data.", icon: "bar-chart-3" },
       { kind: "markdown", text: "**Ask me about your product's numbers.**\n\nI read your PostHog project and answer in plain words — never a made-up number." },
-      familyKv("About", [
-        ["Data", "Your PostHog project (read-only)"],
-        ["Creator", "ZividER"],
-        ["Category", "Analytics/Growth"],
-      ]),
+      analyticsAbout(),
     ],
   });
 }
 
 export function growthAnalystManifest() {
-  const read = (verb: string, name: string, description: string, method: string, params: string[] = []) =>
-    familyAction(ID, verb, { name, description, klass: "connector", connector: "posthog", method, params });
+  const read = posthogRead(ID);
   const compute = (verb: string, name: string, description: string) => familyAction(ID, verb, { name, description, klass: "agent" });
   return {
     schema_version: APP_MANIFEST_SCHEMA,
@@ -45,11 +40,7 @@ export function growthAnalystManifest() {
     lucide: "bar-chart-3",
     glyph: "GA",
     tint: "sky",
-    origin: "featured",
-    author: "first-party",
-    version: "1.0.0",
-    creator: "ZividER",
-    category: "Analytics/Growth",
+    ...ANALYTICS_PROVENANCE,
     agent: { chat: true, system_prompt: PROMPT },
     ui: [growthAnalystMainSurface()],
     api: [

@@ -2,7 +2,7 @@
 // North Star and PostHog, with five flows. Read-only; plain data.
 import type { AppUISpec } from "../../../kernel/app-ui-spec";
 import { APP_MANIFEST_SCHEMA } from "../catalog-manifest-pure";
-import { familyAction, familyButton, familyKv, familySection, familySurface } from "../first-party-forms-pure";
+import { ANALYTICS_PROVENANCE, analyticsAbout, familyAction, familyButton, familySection, familySurface } from "../first-party-forms-pure";
 
 export const GROWTH_STUDIO_APP_ID = "growth-studio";
 const ID = GROWTH_STUDIO_APP_ID;
@@ -40,11 +40,7 @@ export function growthStudioMainSurface(): AppUISpec {
         familyButton("I have a hypothesis — test it", ID, "propose-experiment"),
         familyButton("Run my weekly growth review", ID, "weekly-review"),
       ]),
-      familyKv("About", [
-        ["Data", "Your PostHog project (read-only)"],
-        ["Creator", "ZividER"],
-        ["Category", "Analytics/Growth"],
-      ]),
+      analyticsAbout(),
     ],
   });
 }
@@ -60,11 +56,7 @@ export function growthStudioManifest() {
     lucide: "trending-up",
     glyph: "GS",
     tint: "sage",
-    origin: "featured",
-    author: "first-party",
-    version: "1.0.0",
-    creator: "ZividER",
-    category: "Analytics/Growth",
+    ...ANALYTICS_PROVENANCE,
     agent: { chat: true, system_prompt: PROMPT },
     ui: [growthStudioMainSurface()],
     api: [

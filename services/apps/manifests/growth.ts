@@ -5,7 +5,7 @@ import type { AppUISpec } from "../../../kernel/app-ui-spec";
 import { APP_MANIFEST_SCHEMA } from "../catalog-manifest-pure";
 import { SKILL_PACK_AUTHOR } from "../../skills/role-personas-pure";
 import { AARRR_STAGES, growthBoardModel, renderGrowthBoardText, type GrowthStage } from "../growth-board-pure";
-import { familyAction, familyButton, familyKv, familySection, familySurface } from "../first-party-forms-pure";
+import { ANALYTICS_PROVENANCE, familyAction, posthogRead, familyButton, familyKv, familySection, familySurface } from "../first-party-forms-pure";
 
 export { AARRR_STAGES, growthBoardModel, renderGrowthBoardText };
 export const GROWTH_APP_ID = "growth";
@@ -103,18 +103,14 @@ export function growthManifest() {
     lucide: ICON,
     glyph: "G",
     tint: "sage",
-    origin: "featured",
-    author: "first-party",
-    version: "1.0.0",
-    creator: "ZividER",
-    category: "Analytics/Growth",
+    ...ANALYTICS_PROVENANCE,
     brainScope: "app:growth",
     ui: [growthBoardSurface(), ...AARRR_STAGES.map(growthStageSurface), growthFunnelsSurface(), growthInsightsSurface()],
     api: [
       compute("find-biggest-win", "Find my biggest win", "Reads every stage and names the biggest leak to fix first."),
       compute("weekly-review", "Run my weekly review", "Reads the week's numbers for every stage and the goal, in plain language."),
       ...AARRR_STAGES.map((s) =>
-        familyAction(app, `stage-${s.slug}`, { name: `Dig into ${s.title}`, description: `Reads the ${s.title.toLowerCase()} stage from your PostHog project.`, klass: "connector", connector: "posthog", method: s.method, params: [...s.params] }),
+        posthogRead(app)(`stage-${s.slug}`, `Dig into ${s.title}`, `Reads the ${s.title.toLowerCase()} stage from your PostHog project.`, s.method, [...s.params]),
       ),
       compute("propose-experiment", "Design an experiment", "Proposes one experiment for the biggest leak, with the metric that proves it."),
       compute("observe", "Observe", "Finds the biggest opportunity in the data."),

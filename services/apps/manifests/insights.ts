@@ -2,7 +2,7 @@
 // retention. Read-only; plain data.
 import type { AppUISpec } from "../../../kernel/app-ui-spec";
 import { APP_MANIFEST_SCHEMA } from "../catalog-manifest-pure";
-import { familyAction, familyButton, familyKv, familySection, familySurface } from "../first-party-forms-pure";
+import { ANALYTICS_PROVENANCE, posthogRead, familyButton, familyKv, familySection, familySurface } from "../first-party-forms-pure";
 
 export const INSIGHTS_APP_ID = "app:insights";
 const ID = "insights";
@@ -37,8 +37,7 @@ export function insightsMainSurface(): AppUISpec {
 }
 
 export function insightsManifest() {
-  const read = (verb: string, name: string, description: string, method: string, params: string[] = []) =>
-    familyAction(ID, verb, { name, description, klass: "connector", connector: "posthog", method, params });
+  const read = posthogRead(ID);
   return {
     schema_version: APP_MANIFEST_SCHEMA,
     id: ID,
@@ -48,11 +47,7 @@ export function insightsManifest() {
     lucide: "sparkles",
     glyph: "I",
     tint: "sky",
-    origin: "featured",
-    author: "first-party",
-    version: "1.0.0",
-    creator: "ZividER",
-    category: "Analytics/Growth",
+    ...ANALYTICS_PROVENANCE,
     ui: [insightsMainSurface()],
     api: [
       read("list-insights", "List saved insights", "Lists the saved insights with their type.", "listInsights"),

@@ -3,7 +3,7 @@
 // stays in the home store.
 import type { AppUISpec } from "../../../kernel/app-ui-spec";
 import { APP_MANIFEST_SCHEMA } from "../catalog-manifest-pure";
-import { familyAction, familyButton, familyKv, familySection, familySurface } from "../first-party-forms-pure";
+import { ANALYTICS_PROVENANCE, familyAction, posthogRead, familyButton, familyKv, familySection, familySurface } from "../first-party-forms-pure";
 
 export const NORTH_STAR_APP_ID = "app:north-star";
 const ID = "north-star";
@@ -35,7 +35,7 @@ export function northStarMainSurface(): AppUISpec {
 }
 
 export function northStarManifest() {
-  const read = (verb: string, name: string, description: string, method: string) => familyAction(ID, verb, { name, description, klass: "connector", connector: "posthog", method });
+  const read = posthogRead(ID);
   return {
     schema_version: APP_MANIFEST_SCHEMA,
     id: ID,
@@ -45,11 +45,7 @@ export function northStarManifest() {
     lucide: "gauge",
     glyph: "★",
     tint: "amber",
-    origin: "featured",
-    author: "first-party",
-    version: "1.0.0",
-    creator: "ZividER",
-    category: "Analytics/Growth",
+    ...ANALYTICS_PROVENANCE,
     ui: [northStarMainSurface()],
     api: [
       read("get-north-star", "Show north star value", "Reads the north star metric's current value.", "activeUsers"),
