@@ -99,6 +99,11 @@ describe("the catalog's own apps", () => {
     expect(text).toContain("How to play: Cool Sword");
     expect(text).toContain("Mc Sword");
     expect(text).not.toMatch(/vuveza/i);
+    // Built while the window is open: it shows the next time Ved Orido opens.
+    writeFileSync(join(home, ".zivider", "minecraft-studio", "builds", "lava-shield_final.mcpack"), Buffer.alloc(1024));
+    await open("board");
+    await open("mod-maker");
+    await until(async () => (await pane().innerText()).includes("How to play: Lava Shield"), "the new add-on listed on reopening");
     if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/ved-orido.png` });
   }, 60_000);
 
