@@ -183,6 +183,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "mod-maker",
+    "id": "mod-maker",
+    "label": "Ved Orido",
+    "lucide": "blocks",
+    "tint": "palm",
+    "purpose": "Ved Orido: a young owner makes Minecraft add-ons with an agent. The menu and",
+    "hasDescriptor": true
+  },
+  {
     "file": "notes-store",
     "id": "notes-store",
     "label": "Notes",
