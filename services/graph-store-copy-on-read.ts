@@ -105,6 +105,11 @@ export class CopyOnReadNodes extends Map<string, GraphNode> {
     for (const ref of this.keys()) yield [ref, this.rawGet(ref)!];
   }
 
+  /** The kept record at `ref` while this map has not read, written or removed it; null when it keeps none; undefined once touched. */
+  untouched(ref: string): GraphNode | null | undefined {
+    return this.own.has(ref) ? undefined : this.base.get(ref) ?? null;
+  }
+
   rawGet(ref: string): GraphNode | undefined {
     const mine = this.own.get(ref);
     return mine === undefined ? this.base.get(ref) : mine === GONE ? undefined : mine;
@@ -118,3 +123,11 @@ export class CopyOnReadNodes extends Map<string, GraphNode> {
 
 /** A graph's records as they stand, without the copies a mutation's graph makes when read. */
 export const rawEntries = (nodes: Map<string, GraphNode>) => (nodes instanceof CopyOnReadNodes ? nodes.raw() : nodes.entries());
+
+/**
+ * The store's own record at `ref`, the same object for as long as the stored
+ * record is unchanged (a commit replaces records, never changes one): null when
+ * the store holds none, undefined when this graph is not a store's view or has
+ * already read or changed the record, so that nothing can be told from it.
+ */
+export const keptRecord = (nodes: Map<string, GraphNode>, ref: string): GraphNode | null | undefined => (nodes instanceof CopyOnReadNodes ? nodes.untouched(ref) : undefined);

@@ -10,6 +10,8 @@ import { normalizeActorRef, resolveActor, type GraphLike } from "../../services/
 import { firstUrl } from "../../services/messaging/link-preview-pure";
 import {
   buildPersonConversation,
+  createKeptConversation,
+  type KeptConversation,
   CHANNEL_PREFIX,
   PROJECT_GROUP_PREFIX,
   SELF_THREAD_PREFIX,
@@ -17,7 +19,7 @@ import {
   type PersonConversationMessage,
 } from "../../services/messaging/person-dm-pure";
 import { canCluster, givenStates, messageTime, nowMsOf, shownTime, utcDateLabel, utcDayKey } from "../messaging/conversation-surface-pure";
-import { displayRow } from "../messaging/message-rows-pure";
+import { displayRow, type MessageDisplayRow } from "../messaging/message-rows-pure";
 import {
   DAY_MS,
   MESSAGES_APP_ID,
@@ -115,10 +117,65 @@ const OWN_STATES = Object.fromEntries(
   Object.entries(PERSON_DM_STATE_MESSAGES).map(([state, message]) => [state, { show: state, message }]),
 ) as Record<RequiredState, StateEntry>;
 
-/** The person thread's surface; an empty reference answers an error envelope. */
-export function personDMSurface(graph: GraphLike | null | undefined, conversationRef: unknown, options: PersonDMSurfaceOptions = {}): AppUISpec | ErrorEnvelopeV1 {
+/**
+ * What a reader keeps of a thread's surface between builds: the thread's kept
+ * model, and each message as last drawn, given again (the same object) when
+ * it would be drawn alike.
+ */
+export interface KeptSurface {
+  conversation: KeptConversation;
+  shown: Map<string, KeptShown>;
+}
+
+interface KeptShown {
+  model: PersonConversationMessage;
+  ms: number | null;
+  day: string | null;
+  link: string | null;
+  message: PersonDMMessage;
+  row: MessageDisplayRow;
+}
+
+export function createKeptSurface(): KeptSurface {
+  return { conversation: createKeptConversation(), shown: new Map() };
+}
+
+/** A kept surface, with how this build tells a stored record unchanged (see ThreadReads). */
+export interface SurfaceReads {
+  kept: KeptSurface;
+  recordOf(ref: string): unknown;
+}
+
+function frozen<T>(value: T): T {
+  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return value;
+  for (const v of Object.values(value)) frozen(v);
+  return Object.freeze(value);
+}
+
+function shownRow(m: PersonDMMessage): MessageDisplayRow {
+  return displayRow({
+    ref: m.ref,
+    sender_name: m.sender_name,
+    body: m.body,
+    time: m.time,
+    own: m.own,
+    removed: m.removed,
+    edited: m.edited_at !== null,
+    starts_group: m.group_start,
+    divider: m.day_divider ? m.day_label : null,
+    quote: m.reply ? { sender_name: m.reply.display_name || SURFACE_TEXT.someone, body: m.reply.body, removed: m.reply.removed } : null,
+    reactions: m.reactions.groups,
+  });
+}
+
+/**
+ * The person thread's surface; an empty reference answers an error envelope.
+ * Given `reads`, what did not change since the kept build is not built again,
+ * and the answer is the same as without.
+ */
+export function personDMSurface(graph: GraphLike | null | undefined, conversationRef: unknown, options: PersonDMSurfaceOptions = {}, reads?: SurfaceReads): AppUISpec | ErrorEnvelopeV1 {
   const opts = isRec(options) ? options : {};
-  const thread = buildPersonConversation(graph, conversationRef, { actor_ref: opts.actor_ref });
+  const thread = buildPersonConversation(graph, conversationRef, { actor_ref: opts.actor_ref }, reads && { kept: reads.kept.conversation, recordOf: reads.recordOf });
   if (!thread.ref) return err(E.INPUT_INVALID, SURFACE_TEXT.notPersonThread, { conversation_ref: "" });
   const nowMs = nowMsOf(opts.nowISO);
   const stored = thread.exists && graph ? graph.nodes.get(thread.ref) : undefined;
@@ -132,11 +189,28 @@ export function personDMSurface(graph: GraphLike | null | undefined, conversatio
     if (label === undefined) labels.set(day, (label = dayDividerLabel(ms, nowMs)));
     return label;
   };
+  const kept = reads?.kept.shown;
+  const rows: MessageDisplayRow[] = [];
   let previous: PersonConversationMessage | null = null;
   let previousDay: string | null | undefined;
   const messages: PersonDMMessage[] = thread.messages.map((m, i) => {
-    const ms = messageTime(m.at);
-    const day = utcDayKey(ms);
+    const was = kept?.get(m.ref);
+    const same = was !== undefined && was.model === m;
+    const ms = same ? was.ms : messageTime(m.at);
+    const day = same ? was.day : utcDayKey(ms);
+    const senderShown = senderName(m, thread);
+    const time = shownTime(ms, nowMs);
+    // Groups follow the cluster rule: one sender, one day, within five minutes, the same reply target.
+    const groupStart = !canCluster(previous, m);
+    const divider = i === 0 || day !== previousDay;
+    const dayLabel = labelOf(day, ms);
+    previous = m;
+    previousDay = day;
+    const w = was?.message;
+    if (same && w!.sender_name === senderShown && w!.time === time && w!.group_start === groupStart && w!.day_divider === divider && w!.day_label === dayLabel) {
+      rows.push(was.row);
+      return w!;
+    }
     // Field by field, in the model's order: a spread of each message costs more than the rest of its row.
     const out: PersonDMMessage = {
       ref: m.ref,
@@ -163,19 +237,25 @@ export function personDMSurface(graph: GraphLike | null | undefined, conversatio
       delivery_attempts: m.delivery_attempts,
       own: m.mine,
       side: m.mine ? "right" : "left",
-      sender_name: senderName(m, thread),
-      time: shownTime(ms, nowMs),
-      // Groups follow the cluster rule: one sender, one day, within five minutes, the same reply target.
-      group_start: !canCluster(previous, m),
+      sender_name: senderShown,
+      time,
+      group_start: groupStart,
       day,
-      day_divider: i === 0 || day !== previousDay,
-      day_label: labelOf(day, ms),
-      link_url: m.removed ? null : firstUrl(m.body) ?? null,
+      day_divider: divider,
+      day_label: dayLabel,
+      link_url: same ? was.link : m.removed ? null : firstUrl(m.body) ?? null,
     };
-    previous = m;
-    previousDay = day;
+    const row = shownRow(out);
+    rows.push(row);
+    if (!kept) return out;
+    // Given again in later answers, so nothing may change it: frozen, its shape can be taken once.
+    kept.set(m.ref, { model: m, ms, day, link: out.link_url, message: frozen(out), row: frozen(row) });
     return out;
   });
+  if (kept && kept.size > messages.length) {
+    const present = new Set(messages.map((m) => m.ref));
+    for (const ref of [...kept.keys()]) if (!present.has(ref)) kept.delete(ref);
+  }
 
   const conversation = {
     ref: thread.ref,
@@ -193,21 +273,6 @@ export function personDMSurface(graph: GraphLike | null | undefined, conversatio
   const emptyLine = personDMEmptyLine({ kind: lineKind, name: thread.exists ? thread.name : "", title: thread.title, pending: thread.pending });
   const components: AppUISpec["components"] = [{ kind: "header", title }];
   if (messages.length > 0) {
-    const rows = messages.map((m) =>
-      displayRow({
-        ref: m.ref,
-        sender_name: m.sender_name,
-        body: m.body,
-        time: m.time,
-        own: m.own,
-        removed: m.removed,
-        edited: m.edited_at !== null,
-        starts_group: m.group_start,
-        divider: m.day_divider ? m.day_label : null,
-        quote: m.reply ? { sender_name: m.reply.display_name || SURFACE_TEXT.someone, body: m.reply.body, removed: m.reply.removed } : null,
-        reactions: m.reactions.groups,
-      }),
-    );
     components.push({ kind: MESSAGES_KIND, conversation_ref: thread.ref, messages: rows });
   } else {
     components.push({ kind: "text", text: emptyLine });

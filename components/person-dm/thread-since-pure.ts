@@ -48,6 +48,16 @@ export function sinceOf(value: unknown): ThreadSince | null {
 
 const messagesOf = (spec: Rec): unknown[] | null => (isRec(spec.data) && Array.isArray(spec.data.messages) ? spec.data.messages : null);
 
+// A thread kept between builds gives its unchanged messages again as the same
+// (frozen) objects: their shapes are taken once.
+const shapes = new WeakMap<object, string>();
+const shapeOf = (m: unknown): string => {
+  if (typeof m !== "object" || m === null || !Object.isFrozen(m)) return JSON.stringify(m);
+  let shape = shapes.get(m);
+  if (shape === undefined) shapes.set(m, (shape = JSON.stringify(m)));
+  return shape;
+};
+
 /**
  * The thread surface `spec` marked with a new token, kept in `book` as the
  * answer for `ref`; when `since` is the last answer for `ref` and its
@@ -58,7 +68,7 @@ export function answerSince(book: AnsweredThreads, ref: string, spec: unknown, s
   if (!isRec(spec)) return spec;
   const messages = messagesOf(spec);
   if (messages === null) return spec;
-  const shapes = messages.map((m) => JSON.stringify(m));
+  const shapes = messages.map(shapeOf);
   const kept = book.byRef.get(ref) ?? [];
   const latest = kept[kept.length - 1];
   const before = since ? kept.find((a) => a.token === since.token) : undefined;

@@ -298,7 +298,8 @@ export interface MessageRow {
   removed: boolean;
 }
 
-function messageRow(node: GraphNode): MessageRow {
+/** One message node as a display row; reads nothing but the node. */
+export function messageRow(node: GraphNode): MessageRow {
   const d = canonicalizeMessageData(isRec(node.data) ? node.data : {}).data as Rec;
   const removedAt = strOrNull(d.removed_at);
   const removed = removedAt !== null;
@@ -329,13 +330,18 @@ export function messagesIn(graph: GraphLike | null | undefined, conversationRef:
       seen.add(edge.to);
       rows.push(messageRow(node));
     }
-    // Each reference's number read once, not once per comparison; the same order as compareByRefSeq.
-    const keyed = rows.map((row) => ({ row, seq: row.ref === "" ? -1 : refSeq(row.ref) ?? Infinity }));
-    keyed.sort((a, b) => (a.seq !== b.seq ? (a.seq < b.seq ? -1 : 1) : textCompare(a.row.ref, b.row.ref)));
-    return keyed.map((k) => k.row);
+    return inRefOrder(rows);
   } catch {
     return [];
   }
+}
+
+/** Rows in the order of their references, as compareByRefSeq orders them. */
+export function inRefOrder<T extends { ref: string }>(rows: readonly T[]): T[] {
+  // Each reference's number read once, not once per comparison.
+  const keyed = rows.map((row) => ({ row, seq: row.ref === "" ? -1 : refSeq(row.ref) ?? Infinity }));
+  keyed.sort((a, b) => (a.seq !== b.seq ? (a.seq < b.seq ? -1 : 1) : textCompare(a.row.ref, b.row.ref)));
+  return keyed.map((k) => k.row);
 }
 
 // ---- unread and urgent ---------------------------------------------------------

@@ -4,12 +4,15 @@
 // tagging a message with a project, reading a thread for display, and
 // starting a conversation with a new person. Platform-free: the stores and
 // the invite service come in as dependencies, and the caller saves.
-import type { ChangeSet, GraphNode, GraphReceipt } from "../../kernel/contracts";
+import type { ChangeSet, GraphEdge, GraphNode, GraphReceipt } from "../../kernel/contracts";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { newId as kernelNewId } from "../../runtime/simulator";
 import {
   compareByRefSeq,
+  edgesFromRef,
   inBoxOrder,
+  inRefOrder,
+  messageRow,
   CONVERSATION_NODE_TYPE,
   DEFAULT_MODE,
   DEFAULT_SCOPE,
@@ -22,7 +25,7 @@ import {
   type GraphLike,
   type MessageRow,
 } from "./conversations-pure";
-import { canonicalMessage, messageChangeSet, messageFromNode, MESSAGE_NODE_TYPE, NO_TIME, normalizeAttachments, type MessageAttachment } from "./message";
+import { canonicalMessage, messageChangeSet, messageFromNode, MESSAGE_EDGE_TYPE, MESSAGE_NODE_TYPE, NO_TIME, normalizeAttachments, type MessageAttachment } from "./message";
 import { reactionsSummary } from "./threads";
 
 type Rec = Record<string, unknown>;
@@ -296,15 +299,212 @@ function otherPersonOf(ref: string, d: Rec, members: string[], viewer: string | 
 }
 
 /**
+ * What a reader keeps of a thread between builds, so that the next build of
+ * the same thread for the same viewer reads again only the messages whose
+ * records (or the records they show: sender, quoted message, project,
+ * reactions) changed. Kept per message; the reader owns it.
+ */
+export interface KeptConversation {
+  rows: Map<string, KeptRow>;
+  models: Map<string, KeptModel>;
+}
+
+interface KeptRow {
+  ref: string;
+  /** The store's record the row was read from. */
+  record: unknown;
+  row: MessageRow;
+  ms: number;
+  seq: number | null;
+  sender: string | null;
+}
+
+interface KeptModel {
+  row: KeptRow;
+  parent: KeptRow | null;
+  replies: number;
+  /** Every record the message read, as it stood then. */
+  reads: [string, unknown][];
+  /** The edges leaving the message then (its reactions). */
+  edges: GraphEdge[];
+  model: PersonConversationMessage;
+}
+
+export function createKeptConversation(): KeptConversation {
+  return { rows: new Map(), models: new Map() };
+}
+
+/** A thread kept between builds, with how this build tells a record unchanged. */
+export interface ThreadReads {
+  kept: KeptConversation;
+  /** The store's record at a reference, the same object while it is unchanged; null for none; undefined when that cannot be told. */
+  recordOf(ref: string): unknown;
+}
+
+interface ThreadRow {
+  row: MessageRow;
+  ms: number;
+  seq: number | null;
+  kept?: KeptRow;
+}
+
+const seqOf = (stored: Rec): number | null => (typeof stored.seq === "number" && Number.isFinite(stored.seq) ? stored.seq : null);
+
+function storedRows(graph: GraphLike, ref: string): ThreadRow[] {
+  return messagesIn(graph, ref).map((row) => ({ row, ms: instantOf(row.at) ?? 0, seq: seqOf(dataOf(graph.nodes.get(row.ref))) }));
+}
+
+/** As messagesIn with each message's number and time, reading again only the records that changed since the kept build. */
+function keptRows(graph: GraphLike, ref: string, reads: ThreadReads): ThreadRow[] {
+  const rows = reads.kept.rows;
+  const out: KeptRow[] = [];
+  const seen = new Set<string>();
+  for (const edge of edgesFromRef(graph, ref, MESSAGE_EDGE_TYPE)) {
+    if (seen.has(edge.to)) continue;
+    const record = reads.recordOf(edge.to);
+    let kept = rows.get(edge.to);
+    if (!kept || !record || kept.record !== record) {
+      const node = graph.nodes.get(edge.to);
+      if (!node || node.type !== MESSAGE_NODE_TYPE) continue;
+      const row = messageRow(node);
+      kept = { ref: row.ref, record, row, ms: instantOf(row.at) ?? 0, seq: seqOf(dataOf(node)), sender: normalizeActorRef(row.from) };
+      if (record) rows.set(edge.to, kept);
+    }
+    seen.add(edge.to);
+    out.push(kept);
+  }
+  // A message gone from the thread leaves the kept rows too.
+  if (rows.size > out.length) for (const key of [...rows.keys()]) if (!seen.has(key)) rows.delete(key);
+  return inRefOrder(out).map((kept) => ({ row: kept.row, ms: kept.ms, seq: kept.seq, kept }));
+}
+
+/**
+ * Each record's standing as first asked in this build: the build's own reads
+ * copy a record without changing it, so what it read still is that record.
+ */
+function askedOnce(reads: ThreadReads): ThreadReads {
+  const asked = new Map<string, unknown>();
+  return {
+    kept: reads.kept,
+    recordOf: (ref) => {
+      if (asked.has(ref)) return asked.get(ref);
+      const record = reads.recordOf(ref);
+      asked.set(ref, record);
+      return record;
+    },
+  };
+}
+
+/** The graph as a message's build reads it, noting each record it reads as it stood. */
+function noting(graph: GraphLike, reads: ThreadReads, noted: [string, unknown][]): GraphLike {
+  const nodes = new Map<string, GraphNode>();
+  nodes.get = (ref: string) => {
+    noted.push([ref, reads.recordOf(ref)]);
+    return graph.nodes.get(ref);
+  };
+  nodes.has = (ref: string) => {
+    noted.push([ref, reads.recordOf(ref)]);
+    return graph.nodes.has(ref);
+  };
+  return { nodes, edges: graph.edges };
+}
+
+const sameEdges = (a: readonly GraphEdge[], b: readonly GraphEdge[]) => a.length === b.length && a.every((e, i) => e === b[i]);
+
+interface ModelInput {
+  graph: GraphLike;
+  row: MessageRow;
+  parent: MessageRow | undefined;
+  replies: number;
+  viewer: string | null;
+  actorOf: (from: string | null) => ActorDescription | null;
+  projectOf: (ref: string | null) => ProjectRecord | null;
+}
+
+function messageModel({ graph, row, parent, replies, viewer, actorOf, projectOf }: ModelInput): PersonConversationMessage {
+  const stored = dataOf(graph.nodes.get(row.ref));
+  const projectRef = typeof stored.project_ref === "string" && stored.project_ref ? stored.project_ref : null;
+  const sender = actorOf(row.from);
+  return {
+    ref: row.ref,
+    from: row.from,
+    sender,
+    body: row.body,
+    at: row.at,
+    edited_at: row.edited_at,
+    removed: row.removed,
+    removed_at: row.removed_at,
+    mine: viewer !== null && normalizeActorRef(row.from) === viewer,
+    reply_to: row.reply_to,
+    reply: parent ? { ref: parent.ref, from: parent.from, display_name: actorOf(parent.from)?.display_name ?? "", body: parent.body, removed: parent.removed } : null,
+    reply_count: replies,
+    project_ref: projectRef,
+    project: projectOf(projectRef),
+    attachments: normalizeAttachments(row.attachments),
+    card: row.card,
+    reactions: reactionsSummary(graph, row.ref),
+    client_id: typeof stored.client_id === "string" && stored.client_id ? stored.client_id : null,
+    delivery_state: typeof stored.delivery_state === "string" && stored.delivery_state ? stored.delivery_state : null,
+    seq: seqOf(stored),
+    next_retry_at: typeof stored.next_retry_at === "number" && Number.isFinite(stored.next_retry_at) ? stored.next_retry_at : null,
+    delivery_attempts: typeof stored.delivery_attempts === "number" && Number.isFinite(stored.delivery_attempts) ? stored.delivery_attempts : null,
+  };
+}
+
+const lookups = (graph: GraphLike) => {
+  const actors = new Map<string, ActorDescription>();
+  const projects = new Map<string, ProjectRecord | null>();
+  return {
+    actorOf: (from: string | null) => {
+      if (!from) return null;
+      let actor = actors.get(from);
+      if (!actor) actors.set(from, (actor = resolveActor(graph, from)));
+      return actor;
+    },
+    projectOf: (p: string | null) => {
+      if (!p) return null;
+      if (!projects.has(p)) projects.set(p, projectRecord(graph, p));
+      return projects.get(p) ?? null;
+    },
+  };
+};
+
+/** The kept model of a message when nothing it read has changed, else one built now (and kept when it can be told unchanged next time). */
+function keptModel(graph: GraphLike, reads: ThreadReads, item: ThreadRow, parent: ThreadRow | undefined, replies: number, viewer: string | null): PersonConversationMessage {
+  const row = item.kept!;
+  const models = reads.kept.models;
+  const edges = edgesFromRef(graph, row.ref);
+  const was = models.get(row.ref);
+  if (
+    was &&
+    was.row === row &&
+    was.parent === (parent?.kept ?? null) &&
+    was.replies === replies &&
+    sameEdges(was.edges, edges) &&
+    was.reads.every(([ref, record]) => record !== undefined && reads.recordOf(ref) === record)
+  )
+    return was.model;
+  const noted: [string, unknown][] = [];
+  const view = noting(graph, reads, noted);
+  const model = messageModel({ graph: view, row: item.row, parent: parent?.row, replies, viewer, ...lookups(view) });
+  if (row.record && (!parent || parent.kept?.record)) models.set(row.ref, { row, parent: parent?.kept ?? null, replies, reads: noted, edges, model });
+  else models.delete(row.ref);
+  return model;
+}
+
+/**
  * One person thread for display, oldest first: in the box's order where the
  * box has numbered a message, by local time for the others (a time that does
  * not read sorts as the epoch, and equal times keep mint order), so two
  * desktops show one thread alike. Removed messages stay
  * as blanked tombstones. Every lookup is by reference or by the message's own
- * edges, so the cost follows the thread, not the graph.
+ * edges, so the cost follows the thread, not the graph. Given `reads`, the
+ * messages whose records did not change since the kept build are not read
+ * again: the answer is the same.
  */
-export function buildPersonConversation(graph: GraphLike | null | undefined, conversationRef: unknown, options: PersonConversationOptions = {}): PersonConversation {
+export function buildPersonConversation(graph: GraphLike | null | undefined, conversationRef: unknown, options: PersonConversationOptions = {}, given?: ThreadReads): PersonConversation {
   const ref = trimmed(conversationRef);
+  const reads = given && askedOnce(given);
   const viewer = normalizeActorRef(options?.actor_ref);
   const empty: PersonConversation = {
     ref,
@@ -325,63 +525,23 @@ export function buildPersonConversation(graph: GraphLike | null | undefined, con
     const d = dataOf(node);
     const members = participantsOf(d);
     const personRef = otherPersonOf(ref, d, members, viewer);
-    const rows = messagesIn(graph, ref);
-    const byRef = new Map<string, MessageRow>();
+    const items = reads ? keptRows(graph, ref, reads) : storedRows(graph, ref);
+    const byRef = new Map<string, ThreadRow>();
     const replies = new Map<string, number>();
-    for (const row of rows) {
-      byRef.set(row.ref, row);
-      if (row.reply_to) replies.set(row.reply_to, (replies.get(row.reply_to) ?? 0) + 1);
+    for (const item of items) {
+      byRef.set(item.row.ref, item);
+      if (item.row.reply_to) replies.set(item.row.reply_to, (replies.get(item.row.reply_to) ?? 0) + 1);
     }
-    const actors = new Map<string, ActorDescription>();
-    const actorOf = (from: string | null) => {
-      if (!from) return null;
-      let actor = actors.get(from);
-      if (!actor) actors.set(from, (actor = resolveActor(graph, from)));
-      return actor;
-    };
-    const projects = new Map<string, ProjectRecord | null>();
-    const projectOf = (p: string | null) => {
-      if (!p) return null;
-      if (!projects.has(p)) projects.set(p, projectRecord(graph, p));
-      return projects.get(p) ?? null;
-    };
-    const keyed = rows.map((row) => {
-      const seq = dataOf(graph.nodes.get(row.ref)).seq;
-      return { row, ms: instantOf(row.at) ?? 0, seq: typeof seq === "number" && Number.isFinite(seq) ? seq : null };
-    });
-    const ordered = inBoxOrder(keyed, (k) => k.seq, (k) => k.ms, (a, b) => compareByRefSeq(a.row.ref, b.row.ref));
-    const messages = ordered.map(({ row }): PersonConversationMessage => {
-      const stored = dataOf(graph.nodes.get(row.ref));
-      const projectRef = typeof stored.project_ref === "string" && stored.project_ref ? stored.project_ref : null;
-      const parent = row.reply_to ? byRef.get(row.reply_to) : undefined;
-      const sender = actorOf(row.from);
-      return {
-        ref: row.ref,
-        from: row.from,
-        sender,
-        body: row.body,
-        at: row.at,
-        edited_at: row.edited_at,
-        removed: row.removed,
-        removed_at: row.removed_at,
-        mine: viewer !== null && normalizeActorRef(row.from) === viewer,
-        reply_to: row.reply_to,
-        reply: parent ? { ref: parent.ref, from: parent.from, display_name: actorOf(parent.from)?.display_name ?? "", body: parent.body, removed: parent.removed } : null,
-        reply_count: replies.get(row.ref) ?? 0,
-        project_ref: projectRef,
-        project: projectOf(projectRef),
-        attachments: normalizeAttachments(row.attachments),
-        card: row.card,
-        reactions: reactionsSummary(graph, row.ref),
-        client_id: typeof stored.client_id === "string" && stored.client_id ? stored.client_id : null,
-        delivery_state: typeof stored.delivery_state === "string" && stored.delivery_state ? stored.delivery_state : null,
-        seq: typeof stored.seq === "number" && Number.isFinite(stored.seq) ? stored.seq : null,
-        next_retry_at: typeof stored.next_retry_at === "number" && Number.isFinite(stored.next_retry_at) ? stored.next_retry_at : null,
-        delivery_attempts: typeof stored.delivery_attempts === "number" && Number.isFinite(stored.delivery_attempts) ? stored.delivery_attempts : null,
-      };
+    const { actorOf, projectOf } = lookups(graph);
+    const ordered = inBoxOrder(items, (k) => k.seq, (k) => k.ms, (a, b) => compareByRefSeq(a.row.ref, b.row.ref));
+    const messages = ordered.map((item): PersonConversationMessage => {
+      const parent = item.row.reply_to ? byRef.get(item.row.reply_to) : undefined;
+      const count = replies.get(item.row.ref) ?? 0;
+      if (reads && item.kept) return keptModel(graph, reads, item, parent, count, viewer);
+      return messageModel({ graph, row: item.row, parent: parent?.row, replies: count, viewer, actorOf, projectOf });
     });
     // The invite is pending only until the person has written in the thread.
-    const joined = personRef !== null && rows.some((r) => normalizeActorRef(r.from) === personRef);
+    const joined = personRef !== null && items.some((r) => (r.kept ? r.kept.sender : normalizeActorRef(r.row.from)) === personRef);
     const title = firstText(d.title, d.name);
     const name = firstText(title, personRef ? resolveActor(graph, personRef).display_name : "", ref);
     return {

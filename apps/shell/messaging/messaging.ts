@@ -25,7 +25,7 @@ import { MESSAGE_NODE_TYPE } from "../../../services/messaging/message";
 import { memberDmConversationData } from "../../../services/messaging/box-members-pure";
 import { readBoxMembers } from "./box-members";
 import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
-import { personDMSurface } from "../../../components/person-dm/person-dm-surface-pure";
+import { keptPersonDMSurface } from "./kept-thread-surfaces";
 import { answeredMessages, answerSinceLast } from "../../../components/person-dm/thread-since-pure";
 import { answeredThreads } from "./answered-threads";
 import type { ProjectGraph } from "../../../services/project-graph";
@@ -215,7 +215,7 @@ export async function postPersonMessage(ref: string, body: unknown, options: Pos
   if (isError(receipt)) throw new Error(receipt.message);
   const actorRef = ctx.actor;
   // The thread as the window last had it, grown by the post: only the messages after that answer go back.
-  const surface = answerSinceLast(answeredThreads, convRef, personDMSurface(graph, convRef, { actor_ref: actorRef }));
+  const surface = answerSinceLast(answeredThreads, convRef, keptPersonDMSurface(graph, convRef, { actor_ref: actorRef }));
   return {
     ok: true,
     output: prepared.output,

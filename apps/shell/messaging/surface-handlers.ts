@@ -13,9 +13,9 @@ import { currentActor } from "../../../services/identity/actor";
 import { CONVERSATION_NODE_TYPE, nodeAt } from "../../../services/messaging/conversations-pure";
 import { PERSON_THREAD_KINDS, personDmRef, threadKindOfRef } from "../../../services/messaging/person-dm-pure";
 import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
-import { personDMSurface } from "../../../components/person-dm/person-dm-surface-pure";
 import { answerSince, sinceOf } from "../../../components/person-dm/thread-since-pure";
 import { answeredThreads } from "./answered-threads";
+import { keptPersonDMSurface } from "./kept-thread-surfaces";
 import { captureException, SOURCES } from "../main/failure-sink";
 import { requestChannel } from "../main/request-guard";
 import { ensureZodiConversation, ZODI_CONV_REF } from "./messaging";
@@ -82,7 +82,7 @@ export function makeSurfaceHandlers(deps: SurfaceDeps = {}) {
         const options = { actor_ref: currentActor({ env }).ref, nowISO: deps.now?.() };
         // The conversation surface needs a stored conversation; an unstored one reads as its empty person thread.
         if (view === "conversation" && stored) return conversationSurface(graph, ref, options);
-        return answerSince(answeredThreads, ref, personDMSurface(graph, ref, options), isRec(arg) ? sinceOf(arg.since) : null) as PersonSurfaceAnswer;
+        return answerSince(answeredThreads, ref, keptPersonDMSurface(graph, ref, options), isRec(arg) ? sinceOf(arg.since) : null) as PersonSurfaceAnswer;
       } catch (e) {
         captureException(SOURCES.RENDERER, `msg.personSurface failed: ${messageOf(e)}`);
         return { ok: false, reason: SURFACE_REASONS.failed, message: SURFACE_FAILED_MESSAGE };
