@@ -414,12 +414,21 @@ function summaryOf(graph: GraphLike, actor: string, conversationRef: string, row
   return out;
 }
 
-/** Unread and urgent counts of one conversation for one reader. */
-export function conversationUnreadSummary(graph: GraphLike | null | undefined, actorRef: unknown, conversationRef: unknown): UnreadSummary {
+/**
+ * Unread and urgent counts of one conversation for one reader. `rowsOf`
+ * reads the conversation's messages (messagesIn by default): a caller that
+ * keeps them between reads gives its own.
+ */
+export function conversationUnreadSummary(
+  graph: GraphLike | null | undefined,
+  actorRef: unknown,
+  conversationRef: unknown,
+  rowsOf: (graph: GraphLike, conversationRef: string) => MessageRow[] = messagesIn,
+): UnreadSummary {
   const actor = normalizeActorRef(actorRef);
   try {
     if (!graph || !actor || typeof conversationRef !== "string" || !conversationRef) return emptySummary(actor, conversationRef);
-    return summaryOf(graph, actor, conversationRef, messagesIn(graph, conversationRef));
+    return summaryOf(graph, actor, conversationRef, rowsOf(graph, conversationRef));
   } catch {
     return emptySummary(actor, conversationRef);
   }
@@ -584,7 +593,13 @@ export interface ReadStateResult {
  * earlier time, which would otherwise leave a message marked read still unread.
  * A given time that does not read as one counts as not given.
  */
-export function readStateChangeSet(graph: GraphLike | null | undefined, actorRef: unknown, conversationRef: unknown, at?: unknown): ReadStateResult | ErrorEnvelopeV1 {
+export function readStateChangeSet(
+  graph: GraphLike | null | undefined,
+  actorRef: unknown,
+  conversationRef: unknown,
+  at?: unknown,
+  rowsOf: (graph: GraphLike, conversationRef: string) => MessageRow[] = messagesIn,
+): ReadStateResult | ErrorEnvelopeV1 {
   const actor = normalizeActorRef(actorRef);
   if (!graph) return invalid(CONVERSATION_ERRORS.readGraph);
   if (!actor) return invalid(CONVERSATION_ERRORS.readActor);
@@ -593,7 +608,7 @@ export function readStateChangeSet(graph: GraphLike | null | undefined, actorRef
   let cursor = isoOrNull(at);
   if (cursor === null) {
     let best: number | null = null;
-    for (const row of messagesIn(graph, conv.ref)) {
+    for (const row of rowsOf(graph, conv.ref)) {
       const ms = instantOf(row.at);
       if (ms !== null && (best === null || ms > best)) best = ms;
     }

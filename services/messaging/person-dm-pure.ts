@@ -366,7 +366,8 @@ function keptRows(graph: GraphLike, ref: string, reads: ThreadReads): ThreadRow[
     if (!kept || !record || kept.record !== record) {
       const node = graph.nodes.get(edge.to);
       if (!node || node.type !== MESSAGE_NODE_TYPE) continue;
-      const row = messageRow(node);
+      // Given out again while its record stands, so nothing may change it.
+      const row = record ? Object.freeze(messageRow(node)) : messageRow(node);
       kept = { ref: row.ref, record, row, ms: instantOf(row.at) ?? 0, seq: seqOf(dataOf(node)), sender: normalizeActorRef(row.from) };
       if (record) rows.set(edge.to, kept);
     }
@@ -376,6 +377,16 @@ function keptRows(graph: GraphLike, ref: string, reads: ThreadReads): ThreadRow[
   // A message gone from the thread leaves the kept rows too.
   if (rows.size > out.length) for (const key of [...rows.keys()]) if (!seen.has(key)) rows.delete(key);
   return inRefOrder(out).map((kept) => ({ row: kept.row, ms: kept.ms, seq: kept.seq, kept }));
+}
+
+/** The thread's messages as messagesIn reads them, reading again only the records that changed since the kept read. */
+export function keptMessagesIn(graph: GraphLike | null | undefined, conversationRef: unknown, reads: ThreadReads): MessageRow[] {
+  try {
+    if (!graph || typeof conversationRef !== "string" || !conversationRef) return [];
+    return keptRows(graph, conversationRef, askedOnce(reads)).map((item) => item.row);
+  } catch {
+    return [];
+  }
 }
 
 /**

@@ -10,7 +10,8 @@ import { isError } from "../../../kernel/errors";
 import { defaultGraphPath, mutateGraphAsync } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";
 import { boxEnvOverlay } from "../../../services/messaging/box-env";
-import { conversationUnreadSummary, readStateChangeSet } from "../../../services/messaging/conversations-pure";
+import { readStateChangeSet } from "../../../services/messaging/conversations-pure";
+import { keptThreadRows, keptUnreadSummary } from "../messaging/kept-thread-surfaces";
 import { loadPersonThreadMessages } from "../messaging/messaging";
 import { createMacMessageAccelerator, type AcceleratorOptions, type MessageAccelerator } from "../messaging/message-accelerator";
 import type { PostHost } from "../messaging/post-handlers";
@@ -101,8 +102,8 @@ export async function markConversationSeen(convRef: string, options: { env?: Env
   return mutateGraphAsync(
     options.storePath ?? defaultGraphPath(env),
     (graph) => {
-      if (conversationUnreadSummary(graph, actor, convRef).unread_count === 0) return false;
-      const read = readStateChangeSet(graph, actor, convRef);
+      if (keptUnreadSummary(graph, actor, convRef).unread_count === 0) return false;
+      const read = readStateChangeSet(graph, actor, convRef, undefined, keptThreadRows(graph, actor));
       return !isError(read) && !isError(graph.apply(read.changeSet));
     },
     { env, saveWhen: (changed) => changed },

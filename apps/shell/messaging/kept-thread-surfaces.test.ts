@@ -1,5 +1,6 @@
-// A thread's surface built from what was kept of its last build must be the
-// surface a whole build gives, whatever changed in the store between them.
+// A thread's surface (and its model, unread counts and read mark) built from
+// what was kept of its last build must be what a whole build gives, whatever
+// changed in the store between them.
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { freshDir } from "../../../test/helpers";
@@ -7,9 +8,10 @@ import { finished, startChild } from "../../../test/run-child";
 import { commitGraphDelta, loadGraph, loadGraphView, mutateGraph, saveGraph } from "../../../services/graph-store";
 import { ProjectGraph, type ChangeSet, type GraphNode } from "../../../services/project-graph";
 import { canonicalMessage, messageChangeSet } from "../../../services/messaging/message";
-import { markConversationRead } from "../../../services/messaging/conversations";
+import { conversationUnreadSummary, markConversationRead, readStateChangeSet } from "../../../services/messaging/conversations";
+import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
 import { personDMSurface } from "../../../components/person-dm/person-dm-surface-pure";
-import { keptPersonDMSurface } from "./kept-thread-surfaces";
+import { keptPersonConversation, keptPersonDMSurface, keptThreadRows, keptUnreadSummary } from "./kept-thread-surfaces";
 
 const ME = "actor:me";
 const ANN = "actor:ann";
@@ -46,6 +48,11 @@ function store(backend: "json" | "sqlite") {
   const same = () => {
     const kept = keptPersonDMSurface(loadGraphView(graphPath, env), CONV, options()) as any;
     expect(kept).toEqual(personDMSurface(loadGraph(graphPath, env), CONV, options()));
+    // The thread's model, its unread counts and its read mark, from the same kept reads.
+    expect(keptPersonConversation(loadGraphView(graphPath, env), CONV, options())).toEqual(buildPersonConversation(loadGraph(graphPath, env), CONV, options()));
+    const view = loadGraphView(graphPath, env);
+    expect(keptUnreadSummary(view, ME, CONV)).toEqual(conversationUnreadSummary(loadGraph(graphPath, env), ME, CONV));
+    expect(readStateChangeSet(view, ME, CONV, undefined, keptThreadRows(view, ME))).toEqual(readStateChangeSet(loadGraph(graphPath, env), ME, CONV));
     return kept;
   };
   const other = async (changeSet: ChangeSet) => {

@@ -10,7 +10,7 @@ import { commitGraphDeltaAsync, defaultGraphPath, highestMintedId, mutateGraphAs
 import { currentActor } from "../../../services/identity/actor";
 import { realClock } from "../../../services/time/clock";
 import { CONVERSATION_NODE_TYPE, CONVERSATION_PROJECT_EDGE, MESSAGING_GRANTS } from "../../../services/messaging/conversations-pure";
-import { buildPersonConversation, CHANNEL_PREFIX, preparePersonMessage, projectRecord } from "../../../services/messaging/person-dm-pure";
+import { CHANNEL_PREFIX, preparePersonMessage, projectRecord } from "../../../services/messaging/person-dm-pure";
 import {
   applyInbound,
   nextRetryAt,
@@ -25,7 +25,7 @@ import { MESSAGE_NODE_TYPE } from "../../../services/messaging/message";
 import { memberDmConversationData } from "../../../services/messaging/box-members-pure";
 import { readBoxMembers } from "./box-members";
 import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
-import { keptPersonDMSurface } from "./kept-thread-surfaces";
+import { keptPersonConversation, keptPersonDMSurface } from "./kept-thread-surfaces";
 import { answeredMessages, answerSinceLast } from "../../../components/person-dm/thread-since-pure";
 import { answeredThreads } from "./answered-threads";
 import type { ProjectGraph } from "../../../services/project-graph";
@@ -136,7 +136,7 @@ export function seedConversation(graph: ProjectGraph, ref: string): void {
 export async function loadPersonThreadMessages(ref: string, storePath?: string) {
   const graph = await load(storePath);
   seedConversation(graph, ref);
-  return buildPersonConversation(graph, ref, { actor_ref: actorNow().ref }).messages;
+  return keptPersonConversation(graph, ref, { actor_ref: actorNow().ref }).messages;
 }
 
 export async function loadConversationSurface(ref: string, storePath?: string, options: Rec = {}) {

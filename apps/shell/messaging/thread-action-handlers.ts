@@ -4,12 +4,13 @@
 // A conversation of a seeded form (self thread, project group, channel,
 // support) is seeded first, so its first reply or read mark lands at all.
 // Each action runs for the current actor under the graph lock and answers the
-// conversation's surface as stored by then; a refusal answers {ok: false,
-// error} and writes nothing. Never rejects.
+// conversation's surface as stored by then (a read mark answers the mark
+// alone); a refusal answers {ok: false, error} and writes nothing. Never rejects.
 import type { ActionResultEnvelopeV1, AppActionV1 } from "../../../kernel/contracts";
-import { defaultGraphPath, loadGraph, mutateGraphAsync } from "../../../services/graph-store";
+import { defaultGraphPath, loadGraph, loadGraphView, mutateGraphAsync } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";
-import { conversationUnreadSummary, messageMarkReadAction, messagesIn, nodeAt, readStateRef, runMessagingAction } from "../../../services/messaging/conversations";
+import { messageMarkReadAction, messagesIn, nodeAt, readStateRef, runMessagingAction } from "../../../services/messaging/conversations";
+import { keptUnreadSummary } from "./kept-thread-surfaces";
 import { groupCreateAction, groupMemberAddAction } from "../../../services/messaging/groups";
 import { messageReplyAction } from "../../../services/messaging/message-actions";
 import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
@@ -79,12 +80,14 @@ export function makeThreadActionHandlers(deps: { env?: Env; storePath?: string }
       if (!convRef) return { ok: false, error: ACTION_ERRORS.badRequest };
       await seeded(convRef);
       const me = actor();
-      const graph = loadGraph(path(), env);
+      const graph = loadGraphView(path(), env);
       // Shown again with nothing new: the mark stands, and nothing is written.
-      if (!text(at) && nodeAt(graph, readStateRef(me, convRef)) && conversationUnreadSummary(graph, me, convRef).unread_count === 0) {
-        return { ok: true, output: { conversation_ref: convRef, unchanged: true }, surface: surfaceOf(graph, convRef) };
+      if (!text(at) && nodeAt(graph, readStateRef(me, convRef)) && keptUnreadSummary(graph, me, convRef).unread_count === 0) {
+        return { ok: true, output: { conversation_ref: convRef, unchanged: true } };
       }
-      return run(messageMarkReadAction, { conversation_ref: convRef, ...(text(at) ? { at: text(at) } : {}) }, convRef);
+      // The window draws nothing from a read mark's answer: the thread is not read back for it, whole, at every arrival.
+      const result = await runMessagingAction(path(), messageMarkReadAction, { conversation_ref: convRef, ...(text(at) ? { at: text(at) } : {}) }, { actor: me, project: "project:home", env });
+      return result.ok ? { ok: true, output: result.output ?? null } : { ok: false, error: result.error?.message || ACTION_ERRORS.failed };
     }),
 
     groupCreate: guarded("msg.groupCreate", fail, async (options: unknown) => {
