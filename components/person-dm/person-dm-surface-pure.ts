@@ -12,6 +12,7 @@ import {
   buildPersonConversation,
   createKeptConversation,
   type KeptConversation,
+  type KeptRows,
   CHANNEL_PREFIX,
   PROJECT_GROUP_PREFIX,
   SELF_THREAD_PREFIX,
@@ -136,8 +137,8 @@ interface KeptShown {
   row: MessageDisplayRow;
 }
 
-export function createKeptSurface(): KeptSurface {
-  return { conversation: createKeptConversation(), shown: new Map() };
+export function createKeptSurface(rows?: KeptRows): KeptSurface {
+  return { conversation: createKeptConversation(rows), shown: new Map() };
 }
 
 /** A kept surface, with how this build tells a stored record unchanged (see ThreadReads). */

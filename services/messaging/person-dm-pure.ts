@@ -330,8 +330,11 @@ interface KeptModel {
   model: PersonConversationMessage;
 }
 
-export function createKeptConversation(): KeptConversation {
-  return { rows: new Map(), models: new Map() };
+/** The messages a thread's readers keep, by reference; readers of one thread may share them. */
+export type KeptRows = Map<string, KeptRow>;
+
+export function createKeptConversation(rows: KeptRows = new Map()): KeptConversation {
+  return { rows, models: new Map() };
 }
 
 /** A thread kept between builds, with how this build tells a record unchanged. */

@@ -103,7 +103,7 @@ export async function markConversationSeen(convRef: string, options: { env?: Env
     options.storePath ?? defaultGraphPath(env),
     (graph) => {
       if (keptUnreadSummary(graph, actor, convRef).unread_count === 0) return false;
-      const read = readStateChangeSet(graph, actor, convRef, undefined, keptThreadRows(graph, actor));
+      const read = readStateChangeSet(graph, actor, convRef, undefined, keptThreadRows(graph));
       return !isError(read) && !isError(graph.apply(read.changeSet));
     },
     { env, saveWhen: (changed) => changed },

@@ -14,7 +14,7 @@ import { projectIconsDir } from "../project-profile";
 import { defaultGraphPath, loadGraphView, rawEntries } from "../../../services/graph-store";
 import type { GraphNode } from "../../../kernel/contracts";
 import { conversationRows } from "../../../services/messaging/conversation-rows";
-import { conversationUnreadSummary } from "../../../services/messaging/conversations-pure";
+import { keptUnreadSummary } from "../messaging/kept-thread-surfaces";
 import { isMemberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { readRecords } from "../../../services/conversation-identity/identity-record";
@@ -379,7 +379,7 @@ export function makeNavHandlers(deps: NavHandlerDeps) {
       const reader = currentActor({ env }).ref;
       // A conversation with people (a family member's, a composed person's or group) is counted for this
       // desktop's reader; opening it reads it.
-      return conversationActivityOf(storedRecords(graph), { unread: (ref) => (isReaderCounted(graph, ref) ? conversationUnreadSummary(graph, reader, ref).unread_count : null) });
+      return conversationActivityOf(storedRecords(graph), { unread: (ref) => (isReaderCounted(graph, ref) ? keptUnreadSummary(graph, reader, ref).unread_count : null) });
     },
 
     conversations: () => conversationRows({ nodes: new Map(rawEntries(loadGraphView(defaultGraphPath(env), env).nodes)) }),

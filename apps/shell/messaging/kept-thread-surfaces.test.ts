@@ -52,7 +52,7 @@ function store(backend: "json" | "sqlite") {
     expect(keptPersonConversation(loadGraphView(graphPath, env), CONV, options())).toEqual(buildPersonConversation(loadGraph(graphPath, env), CONV, options()));
     const view = loadGraphView(graphPath, env);
     expect(keptUnreadSummary(view, ME, CONV)).toEqual(conversationUnreadSummary(loadGraph(graphPath, env), ME, CONV));
-    expect(readStateChangeSet(view, ME, CONV, undefined, keptThreadRows(view, ME))).toEqual(readStateChangeSet(loadGraph(graphPath, env), ME, CONV));
+    expect(readStateChangeSet(view, ME, CONV, undefined, keptThreadRows(view))).toEqual(readStateChangeSet(loadGraph(graphPath, env), ME, CONV));
     return kept;
   };
   const other = async (changeSet: ChangeSet) => {
