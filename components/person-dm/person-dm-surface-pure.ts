@@ -130,6 +130,8 @@ export interface KeptSurface {
 
 interface KeptShown {
   model: PersonConversationMessage;
+  /** The message drawn before it then: its group start stands while that one does. */
+  previous: PersonConversationMessage | null;
   ms: number | null;
   day: string | null;
   link: string | null;
@@ -202,7 +204,8 @@ export function personDMSurface(graph: GraphLike | null | undefined, conversatio
     const senderShown = senderName(m, thread);
     const time = shownTime(ms, nowMs);
     // Groups follow the cluster rule: one sender, one day, within five minutes, the same reply target.
-    const groupStart = !canCluster(previous, m);
+    const groupStart = same && was.previous === previous ? was.message.group_start : !canCluster(previous, m);
+    const before = previous;
     const divider = i === 0 || day !== previousDay;
     const dayLabel = labelOf(day, ms);
     previous = m;
@@ -250,7 +253,7 @@ export function personDMSurface(graph: GraphLike | null | undefined, conversatio
     rows.push(row);
     if (!kept) return out;
     // Given again in later answers, so nothing may change it: frozen, its shape can be taken once.
-    kept.set(m.ref, { model: m, ms, day, link: out.link_url, message: frozen(out), row: frozen(row) });
+    kept.set(m.ref, { model: m, previous: before, ms, day, link: out.link_url, message: frozen(out), row: frozen(row) });
     return out;
   });
   if (kept && kept.size > messages.length) {

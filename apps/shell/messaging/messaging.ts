@@ -5,7 +5,7 @@
 // the box, and a stale copy is never written back whole.
 import type { ChangeSet, GraphEdge, GraphNode } from "../../../kernel/contracts";
 import { isError } from "../../../kernel/errors";
-import { _seedIds, newId as mintId } from "../../../runtime/simulator";
+import { newId as mintId } from "../../../runtime/simulator";
 import { commitGraphDeltaAsync, defaultGraphPath, highestMintedId, mutateGraphAsync } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";
 import { realClock } from "../../../services/time/clock";
@@ -60,9 +60,8 @@ const actorNow = () => currentActor({ env: process.env });
 async function load(storePath?: string): Promise<ProjectGraph> {
   // Loaded on first use: the surface map is heavy. A thread reads its own records only: none is copied before it is read.
   const { loadOrSeed } = await import("../surfaces");
-  const graph = await loadOrSeed(storePath, { view: true });
-  _seedIds(highestMintedId(graph));
-  return graph;
+  // loadOrSeed seeds the minter from the graph it answers: no second walk of every reference.
+  return loadOrSeed(storePath, { view: true });
 }
 
 export function actionCtx(graph: ProjectGraph) {
