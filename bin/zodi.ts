@@ -22,6 +22,7 @@ import { RELAY_COMMAND_HELP, RELAY_COMMANDS } from "../services/zodi-relay/comma
 import { CONSENT_COMMAND_HELP, CONSENT_COMMANDS } from "../services/consent/command-entry";
 import { GROWTH_COMMAND_HELP, GROWTH_COMMANDS } from "../services/apps/growth-command-entry";
 import { MAKER_COMMAND_HELP, MAKER_COMMANDS } from "../services/scaffold/command-entry";
+import { TEAM_COMMAND_HELP, TEAM_COMMANDS } from "../services/throughput/team-command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -59,6 +60,7 @@ export const COMMAND_HELP = Object.freeze({
   ...CONSENT_COMMAND_HELP,
   ...GROWTH_COMMAND_HELP,
   ...MAKER_COMMAND_HELP,
+  ...TEAM_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
     blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. --live starts the picks as agent lanes in their own worktrees and finishes lanes that ended.",
@@ -335,6 +337,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...CONSENT_COMMANDS,
   ...GROWTH_COMMANDS,
   ...MAKER_COMMANDS,
+  ...TEAM_COMMANDS,
   "sync-box": async (args, out, errOut) => {
     // Loaded only here: the box's server stack is no part of the desktop's commands.
     const { runSyncBoxCli } = await import("../services/zodi-sync/box-command");

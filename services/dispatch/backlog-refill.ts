@@ -133,3 +133,18 @@ export function backlogRefillFn(base: Omit<BacklogRefillOptions, "queueFilePath"
       queueFilePath: typeof options.queueFilePath === "string" ? options.queueFilePath : null,
     });
 }
+
+/**
+ * The refill function the factory heartbeat's queue adapter calls: the backlog
+ * refill over these sources, on the store the adapter names, with the call's
+ * board and limit. A max plan joins it once the max-planner hands one over.
+ */
+export function makeBacklogRefillFn(options: { getMaxPlan?: () => unknown; sources?: BacklogSources | null; includeDeferred?: boolean } = {}): (call: Rec) => BacklogRefill {
+  return (call = {}) =>
+    refillFromBacklog({
+      sources: options.sources ?? {},
+      existingTasks: Array.isArray(call.existingTasks) ? (call.existingTasks as BoardTask[]) : null,
+      ...(call.limit !== undefined ? { limit: call.limit } : {}),
+      queueFilePath: typeof call.queueFilePath === "string" ? call.queueFilePath : null,
+    });
+}

@@ -1,7 +1,8 @@
-// The owner's global preferences: the seven groups, their defaults, and the
+// The owner's global preferences: the eight groups, their defaults, and the
 // rules that turn any stored value into a complete record. Platform-free.
+import { DEFAULT_CAPS } from "../throughput/factory-constants";
 
-export const SETTINGS_GROUPS = Object.freeze(["models", "agent", "permissions", "dictation", "privacy", "sync", "notifications"] as const);
+export const SETTINGS_GROUPS = Object.freeze(["models", "agent", "permissions", "dictation", "privacy", "sync", "notifications", "fleet"] as const);
 export type SettingsGroup = (typeof SETTINGS_GROUPS)[number];
 
 export const REASONING_EFFORTS = Object.freeze(["minimal", "medium", "high"] as const);
@@ -14,6 +15,8 @@ export const SYNC_FREQUENCIES = Object.freeze(["realtime", "hourly", "manual"] a
 export const LANES_MIN = 1;
 export const LANES_MAX = 32;
 export const LANES_DEFAULT = 4;
+/** The most warm worktree slots the pool keeps. */
+export const FLEET_SLOTS_MAX = 16;
 
 export interface Settings {
   models: { defaultModel: string; reasoningEffort: string; fallbackModel: string };
@@ -42,6 +45,8 @@ export interface Settings {
   };
   sync: { enabled: boolean; target: string; frequency: string };
   notifications: { enabled: boolean; sounds: boolean; waitingOnYouSound: boolean };
+  /** The agent team's warm worktree slots (0 = off), its spend ceiling in tokens (0 = none) and each model pool's cap in spend units. */
+  fleet: { warmSlots: number; costCeiling: number; capOpus: number; capSonnet: number; capCodex: number; capCursor: number };
 }
 
 /** A partial change: any groups, any of their fields (unknown ones are dropped on save). */
@@ -67,6 +72,7 @@ export function defaultSettings(): Settings {
     },
     sync: { enabled: false, target: "zivider", frequency: "manual" },
     notifications: { enabled: true, sounds: true, waitingOnYouSound: true },
+    fleet: { warmSlots: 0, costCeiling: 0, capOpus: DEFAULT_CAPS.opus, capSonnet: DEFAULT_CAPS.sonnet, capCodex: DEFAULT_CAPS.codex, capCursor: DEFAULT_CAPS.cursor },
   };
 }
 
@@ -104,6 +110,7 @@ export function normalizeSettings(raw: unknown): Settings {
   const v = groupOf(raw, "privacy");
   const s = groupOf(raw, "sync");
   const n = groupOf(raw, "notifications");
+  const f = groupOf(raw, "fleet");
   return {
     models: {
       defaultModel: asStr(m.defaultModel, d.models.defaultModel),
@@ -149,6 +156,14 @@ export function normalizeSettings(raw: unknown): Settings {
       enabled: asBool(n.enabled, d.notifications.enabled),
       sounds: asBool(n.sounds, d.notifications.sounds),
       waitingOnYouSound: asBool(n.waitingOnYouSound, d.notifications.waitingOnYouSound),
+    },
+    fleet: {
+      warmSlots: clampInt(f.warmSlots, 0, FLEET_SLOTS_MAX, d.fleet.warmSlots),
+      costCeiling: clampInt(f.costCeiling, 0, Number.MAX_SAFE_INTEGER, d.fleet.costCeiling),
+      capOpus: clampInt(f.capOpus, 0, Number.MAX_SAFE_INTEGER, d.fleet.capOpus),
+      capSonnet: clampInt(f.capSonnet, 0, Number.MAX_SAFE_INTEGER, d.fleet.capSonnet),
+      capCodex: clampInt(f.capCodex, 0, Number.MAX_SAFE_INTEGER, d.fleet.capCodex),
+      capCursor: clampInt(f.capCursor, 0, Number.MAX_SAFE_INTEGER, d.fleet.capCursor),
     },
   };
 }

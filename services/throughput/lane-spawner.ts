@@ -364,6 +364,8 @@ export interface SpawnLaneRoutedInput extends Omit<SpawnLaneInput, "provider"> {
   selector?: unknown;
   codexAvailable?: unknown;
   cursorAvailable?: unknown;
+  /** Wraps the routed tool's command, e.g. in the worker wrapper that leaves the lane's result file. */
+  wrapArgv?: (argv: string[], routed: { cli: string; provider: string }) => string[];
 }
 
 export type RoutedRecord = Pick<CliChoice | CliChoiceMulti, "cli" | "requested" | "provider" | "fellBack" | "reason" | "draw"> & { argv: string[] };
@@ -376,7 +378,10 @@ export function spawnLaneRouted(input: SpawnLaneRoutedInput = {}): SpawnLaneResu
       : routeLane({ share: given.codexShare, selector: given.selector, cwd: given.cwd, prompt: given.prompt, codexAvailable: given.codexAvailable });
   const routed: RoutedRecord = { cli: route.cli, requested: route.requested, provider: route.provider, fellBack: route.fellBack, reason: route.reason, draw: route.draw, argv: route.argv };
   const allowedProviders = Array.isArray(given.allowedProviders) ? given.allowedProviders : Object.values(CLI_PROVIDER_ID);
-  const result = spawnLane({ ...given, provider: route.provider, cliArgv: route.argv, allowedProviders });
+  const wrapped = typeof given.wrapArgv === "function" ? given.wrapArgv([...route.argv], { cli: route.cli, provider: route.provider }) : route.argv;
+  // The PATH check asks for the agent tool itself, not its wrapper.
+  const agentBin = given.agentBin ?? (wrapped !== route.argv ? route.argv[0] : undefined);
+  const result = spawnLane({ ...given, provider: route.provider, cliArgv: wrapped, allowedProviders, ...(agentBin ? { agentBin } : {}) });
   return { ...result, routed };
 }
 

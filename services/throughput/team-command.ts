@@ -1,0 +1,334 @@
+// `zodi team`: what the agent team's next cycle would do (a dry run), the
+// live heartbeat under `--live`, the ignition reconcile alone under
+// `--reconcile`, and the spend per model pool under `--budgets`.
+import { accessSync, constants as fsConstants, existsSync } from "node:fs";
+import { resolve } from "node:path";
+import { makeBacklogRefillFn } from "../dispatch/backlog-refill";
+import { plain } from "../dispatch/dispatch-command";
+import { fleetSessionAlive } from "../dispatch/live";
+import { DEFAULT_QUEUE_PATH } from "../dispatch/queue";
+import { defaultLanesDir } from "../dispatch/worker-result";
+import { storeFilesExist } from "../dispatch/task-store-sqlite";
+import { doctrineView } from "../factory/doctrine";
+import { defaultLeasePath, makeLeaseRegistry } from "../lease/lease";
+import { readAvailableMemoryBytes } from "../os/ram";
+import { loadSettings } from "../settings/settings-store";
+import { clearPaths, peekSize, refillDecision } from "./auto-dispatcher";
+import { BudgetGovernor, makeFileStore as makeSpendStore } from "./budget-governor";
+import { budgetSummaryLines } from "./budget-cli";
+import { DEFAULT_CYCLE_SECONDS, STALL_STORM_LANES } from "./factory-constants";
+import { isBlockedLane, isFinishedLane, type CycleReport } from "./factory-loop";
+import { assembleFactoryDeps, makeBackpressureGovernor, makeSessionReconcile, runFactoryHeartbeat, type Assessment, type AssembledDeps } from "./factory-runner";
+import { defaultLockPath } from "./fleet-ledger";
+import { reconcileIgnition } from "./ignition-reconcile";
+import { defaultLanesPath, loadLanesForWrite } from "./lane-registry";
+import { makePathProbe } from "./provider-registry";
+import { defaultLedgerDir, ledgerFile, totalTokensSpent } from "./cost-ledger";
+import { acquireHeartbeatLock } from "./team-lock";
+import { gitExec } from "./worktree-exec";
+
+type Env = Record<string, string | undefined>;
+type Out = (line: string) => void;
+type Rec = Record<string, unknown>;
+
+export const TEAM_USAGE = "usage: zodi team [--live [--every <seconds>] [--cycles <n>] | --reconcile | --budgets] [--lanes <n>] [--repo <folder>]";
+
+export const TEAM_TEXTS = Object.freeze({
+  usage: TEAM_USAGE,
+  heading: (root: string) => `Team heartbeat for ${root} — a dry run: nothing is started.`,
+  liveHeading: (root: string, target: number, every: number) => `Team heartbeat for ${root} — live (up to ${target} lanes, a cycle every ${every} s).`,
+  assessment: (a: Assessment, target: number) =>
+    `Assessment: ${a.reason} (target ${target} · ${a.freeGB.toFixed(1)} GB free → ${a.ramCap} lanes · spend ${a.costSpent} · next cycle starts up to ${a.effectiveTarget})`,
+  wouldStart: (n: number) => (n === 0 ? "Would start: nothing." : `Would start (${n}):`),
+  heldBack: (n: number) => `Held back (${n}):`,
+  lanes: (running: number, blocked: number, ready: number, pending: number) => `Lanes: ${running} running · ${blocked} blocked · ${ready} ready to land. Queue: ${pending} pending.`,
+  leases: (n: number) => (n === 0 ? "Leased areas: none." : `Leased areas (${n}):`),
+  noTrain: "Merge train: none yet.",
+  corrupt: (why: string) => `${why} — nothing was started.`,
+  locked: (why: string) => `Another team heartbeat, dispatch or fleet tick is running (${why}) — nothing was started.`,
+  cycle: (n: number, a: Assessment | null, r: CycleReport) =>
+    `[team] cycle ${n}: ${a ? a.reason : "ok"} · started ${r.spawned} · landed ${r.landed} · blocked ${r.blocked} · queue ${r.queueDepth}`,
+  started: (id: string, cwd: string | null | undefined, session: string | null | undefined) => `[team] started ${id} in ${cwd ?? "?"} (session ${session ?? "?"})`,
+  skippedOverlap: (id: string, why: string) => `[team] ${id} waits: ${why}`,
+  stopped: (why: string, cycles: number, t: { spawned: number; landed: number; blocked: number }) =>
+    `Stopped: ${why} after ${cycles} cycle${cycles === 1 ? "" : "s"} — ${t.spawned} started · ${t.landed} landed · ${t.blocked} blocked.`,
+  reconcileHeading: (reason: string) => `Ignition reconcile: ${reason}.`,
+  closedLane: (id: string) => `  closed lane ${id} (its worktree is gone)`,
+  requeued: (id: string) => `  returned to the queue: ${id}`,
+  freedFiles: (id: string) => `  freed the file claims of ${id}`,
+  liveKeep: (ids: string[]) => (ids.length ? `Live lanes keep their claims: ${ids.join(", ")}` : "No live lane holds a claim."),
+  badNumber: (flag: string, word: string) => `zodi team: ${flag} takes a whole number (got "${word}").`,
+  unknown: (word: string) => `zodi team doesn't know "${word}". ${TEAM_USAGE}`,
+});
+
+interface Parsed {
+  mode: "preview" | "live" | "reconcile" | "budgets";
+  repo: string | null;
+  every: number;
+  cycles: number;
+  lanes: number | null;
+}
+
+function parse(args: string[]): Parsed | { error: string } {
+  const out: Parsed = { mode: "preview", repo: null, every: DEFAULT_CYCLE_SECONDS, cycles: 100, lanes: null };
+  const modes: Parsed["mode"][] = [];
+  const number = (flag: string, word: string | undefined): number | { error: string } =>
+    word !== undefined && /^\d+$/.test(word.trim()) ? Number(word.trim()) : { error: word === undefined ? TEAM_USAGE : TEAM_TEXTS.badNumber(flag, word) };
+  for (let i = 0; i < args.length; i++) {
+    const word = args[i];
+    if (word === "--live") modes.push("live");
+    else if (word === "--reconcile") modes.push("reconcile");
+    else if (word === "--budgets") modes.push("budgets");
+    else if (word === "--repo") {
+      if (i + 1 >= args.length) return { error: TEAM_USAGE };
+      out.repo = args[++i];
+    } else if (word === "--every" || word === "--cycles" || word === "--lanes") {
+      const n = number(word, args[++i]);
+      if (typeof n !== "number") return n;
+      if (word === "--every") out.every = n;
+      else if (word === "--cycles") out.cycles = Math.max(1, n);
+      else out.lanes = n;
+    } else return { error: TEAM_TEXTS.unknown(word) };
+  }
+  if (modes.length > 1) return { error: TEAM_USAGE };
+  out.mode = modes[0] ?? "preview";
+  return out;
+}
+
+/** The governor over the owner's pool caps, seeded from the spend log. */
+export function budgetGovernorFor(env: Env, warn?: (line: string) => void): BudgetGovernor {
+  const f = loadSettings({ env }).fleet;
+  return new BudgetGovernor({ caps: { opus: f.capOpus, sonnet: f.capSonnet, codex: f.capCodex, cursor: f.capCursor }, store: makeSpendStore(undefined, warn ? { warn } : {}) });
+}
+
+/** Tokens spent by the fleet so far; a ledger that is there but cannot be read fails closed. */
+function readSpend(env: Env): number {
+  const dir = defaultLedgerDir(env);
+  const file = ledgerFile(dir);
+  if (existsSync(file)) accessSync(file, fsConstants.R_OK);
+  return totalTokensSpent({ dir });
+}
+
+function currentBranch(root: string): string {
+  const answer = gitExec(["git", "-C", root, "symbolic-ref", "--short", "HEAD"], { cwd: root }) ?? {};
+  const name = (answer.stdout ?? "").trim();
+  return (answer.exitCode ?? 0) === 0 && name && !name.startsWith("-") ? name : "main";
+}
+
+interface Setup {
+  env: Env;
+  root: string;
+  baseBranch: string;
+  target: number;
+  lanesPath: string;
+  lanesDir: string;
+  queueFilePath: string;
+}
+
+function setupFor(parsed: Parsed, env: Env): Setup {
+  const root = resolve(parsed.repo ?? process.cwd());
+  const settings = loadSettings({ env });
+  return {
+    env,
+    root,
+    baseBranch: currentBranch(root),
+    target: parsed.lanes ?? settings.agent.maxParallelLanes,
+    lanesPath: defaultLanesPath(env),
+    lanesDir: defaultLanesDir(env),
+    queueFilePath: DEFAULT_QUEUE_PATH(env),
+  };
+}
+
+function governorFor(setup: Setup, stallCount: () => number) {
+  const ceiling = loadSettings({ env: setup.env }).fleet.costCeiling;
+  return makeBackpressureGovernor({
+    target: setup.target,
+    readFreeGB: () => readAvailableMemoryBytes() / 1024 ** 3,
+    readCostSpent: () => readSpend(setup.env),
+    readStallStorm: () => stallCount() >= STALL_STORM_LANES,
+    costCeiling: ceiling > 0 ? ceiling : Number.POSITIVE_INFINITY,
+  });
+}
+
+/** Why this run must start nothing: a lane registry that is there but does not read. */
+function registryRefusal(lanesPath: string): string | null {
+  try {
+    loadLanesForWrite(lanesPath);
+    return null;
+  } catch (failure) {
+    return failure instanceof Error ? failure.message : String(failure);
+  }
+}
+
+function depsFor(setup: Setup, live: boolean, log: Out): AssembledDeps {
+  const queueExists = storeFilesExist(setup.queueFilePath, setup.env);
+  return assembleFactoryDeps({
+    live,
+    target: setup.target,
+    // A queue never made is empty: opening it would create it.
+    queueFilePath: setup.queueFilePath,
+    lanesPath: setup.lanesPath,
+    lanesDir: setup.lanesDir,
+    root: setup.root,
+    baseBranch: setup.baseBranch,
+    refillFn: queueExists || live ? makeBacklogRefillFn({}) : undefined,
+    env: setup.env,
+    log,
+    ...(live
+      ? {
+          exec: gitExec,
+          governor: budgetGovernorFor(setup.env, log),
+          sessionAlive: fleetSessionAlive(setup.env),
+          routing: { which: makePathProbe(setup.env), codexAvailable: makePathProbe(setup.env)("codex"), cursorAvailable: makePathProbe(setup.env)("cursor-agent") },
+        }
+      : {}),
+  });
+}
+
+function doctrineLines(setup: Setup, lanes: Rec[]): string[] {
+  let leases: unknown = {};
+  try {
+    if (existsSync(defaultLeasePath(setup.env))) leases = makeLeaseRegistry({ env: setup.env }).load();
+  } catch {
+    leases = {};
+  }
+  const view = doctrineView({ lanes: lanes as never, leases: leases as never, train: null, lastRefusal: null });
+  const lines = [TEAM_TEXTS.leases(view.leases.length)];
+  for (const lease of view.leases) lines.push(`  ${plain(lease.laneId)}: ${plain(lease.areas.join(", "))}`);
+  lines.push(TEAM_TEXTS.noTrain);
+  return lines;
+}
+
+function statusLines(deps: AssembledDeps, setup: Setup): string[] {
+  const lanes = deps.registry.activeLanes();
+  const running = lanes.filter((l) => !isFinishedLane(l) && !isBlockedLane(l)).length;
+  const blocked = lanes.filter(isBlockedLane).length;
+  const ready = lanes.filter(isFinishedLane).length;
+  const depth = storeFilesExist(setup.queueFilePath, setup.env) ? deps.queue.depth() : 0;
+  return [TEAM_TEXTS.lanes(running, blocked, ready, depth), ...doctrineLines(setup, lanes)];
+}
+
+/** The registry as the ignition reconcile closes lanes: a lane whose worktree is gone lost its work, so it fails and its queue entry stays open. */
+const closingView = (deps: AssembledDeps) => ({ activeLanes: () => deps.registry.activeLanes(), complete: (id: string) => deps.registry.close(id) });
+
+const pathsText = (spec: Rec): string => clearPaths(spec).join(", ");
+
+function preview(setup: Setup, out: Out): number {
+  const deps = depsFor(setup, false, () => undefined);
+  const assessment = governorFor(setup, () => 0).assess();
+  const lines = [TEAM_TEXTS.heading(setup.root), "", TEAM_TEXTS.assessment(assessment, setup.target), ""];
+  const active = deps.registry.activeLanes();
+  const peeked = storeFilesExist(setup.queueFilePath, setup.env) ? deps.queue.peek({ n: peekSize(Math.max(1, assessment.effectiveTarget)) }) : [];
+  const decision = refillDecision({ target: assessment.effectiveTarget, activeLanes: active, candidates: peeked });
+  lines.push(TEAM_TEXTS.wouldStart(decision.admit.length));
+  for (const spec of decision.admit) lines.push(`  ▸ ${plain(spec.id)}  ${plain(spec.title ?? "")}  [${plain(pathsText(spec))}]`);
+  if (decision.skipped.length) {
+    lines.push("", TEAM_TEXTS.heldBack(decision.skipped.length));
+    for (const skip of decision.skipped) {
+      const spec = skip.candidate as Rec;
+      lines.push(`  - ${plain(skip.id)}: ${skip.reason}  [${plain(pathsText(spec))}]`);
+    }
+  }
+  lines.push("", ...statusLines(deps, setup));
+  for (const line of lines) out(line);
+  return 0;
+}
+
+function reconcile(setup: Setup, out: Out): number {
+  const deps = depsFor(setup, false, () => undefined);
+  const result = reconcileIgnition({ registry: closingView(deps), queue: storeFilesExist(setup.queueFilePath, setup.env) ? deps.queue : null });
+  const files = deps.checkoutRegistry.reconcile();
+  out(TEAM_TEXTS.reconcileHeading(result.reason === "nothing-stale" && !files.released.length ? "nothing-stale" : "released-stale"));
+  for (const id of result.releasedLanes) out(TEAM_TEXTS.closedLane(plain(id)));
+  for (const id of result.releasedClaims) out(TEAM_TEXTS.requeued(plain(id)));
+  for (const id of files.released) out(TEAM_TEXTS.freedFiles(plain(id)));
+  out(TEAM_TEXTS.liveKeep(Object.values(deps.checkoutRegistry.all()).map((c) => plain(c.laneId)).filter((id, i, all) => all.indexOf(id) === i)));
+  return 0;
+}
+
+async function live(parsed: Parsed, setup: Setup, out: Out, errOut: Out): Promise<number> {
+  const lock = acquireHeartbeatLock({ path: defaultLockPath(setup.env) });
+  if (!lock.acquired) {
+    errOut(TEAM_TEXTS.locked(lock.reason));
+    return 1;
+  }
+  try {
+    const log = (line: string) => out(plain(line));
+    const deps = depsFor(setup, true, log);
+    let stalls = 0;
+    const sessions = makeSessionReconcile({ registry: deps.registry, sessionAlive: fleetSessionAlive(setup.env), lanesDir: setup.lanesDir });
+    deps.dispatcher.reconcile = () => {
+      const got = sessions();
+      stalls = got.blocked.length;
+      for (const id of got.blocked) log(`[team] blocked ${id}: its session ended without a result`);
+      return got;
+    };
+    const governor = governorFor(setup, () => stalls);
+    let refused: string | null = null;
+    out(TEAM_TEXTS.liveHeading(setup.root, setup.target, parsed.every));
+    let cycle = 0;
+    const result = await runFactoryHeartbeat({
+      deps,
+      governor,
+      maxCycles: parsed.cycles,
+      reconcileIgnition: () => {
+        const got = reconcileIgnition({ registry: closingView(deps), queue: deps.queue });
+        deps.checkoutRegistry.reconcile();
+        return got;
+      },
+      shouldStop: () => {
+        lock.refresh();
+        refused = registryRefusal(setup.lanesPath);
+        return refused !== null;
+      },
+      delay: () => new Promise((done) => setTimeout(done, parsed.every * 1000)),
+      onCycle: (report, assessment) => {
+        const r = report as CycleReport;
+        cycle += 1;
+        log(TEAM_TEXTS.cycle(cycle, assessment, r));
+        for (const o of r.outcomes) if (o.spawned) log(TEAM_TEXTS.started(o.projectId, o.cwd, o.sessionId));
+        const plan = r.plan as { overlapSkipped?: { spec: Rec; reason: string }[]; checkoutSkipped?: { spec: Rec; reason: string }[] };
+        for (const skip of [...(plan.overlapSkipped ?? []), ...(plan.checkoutSkipped ?? [])]) log(TEAM_TEXTS.skippedOverlap(String(skip.spec.id ?? "?"), skip.reason));
+      },
+    });
+    if (refused) errOut(TEAM_TEXTS.corrupt(refused));
+    const last = result.governorLog[result.governorLog.length - 1];
+    const why = result.run.stopped === "stop-signal" && !refused && last?.paused ? `paused — ${last.reason}` : result.run.stopped;
+    out(TEAM_TEXTS.stopped(why, result.run.cycles, result.run.totals));
+    return refused ? 1 : 0;
+  } finally {
+    lock.release();
+  }
+}
+
+export async function runTeamCli(args: string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
+  const parsed = parse(args);
+  if ("error" in parsed) {
+    errOut(parsed.error);
+    return 2;
+  }
+  if (parsed.mode === "budgets") {
+    for (const line of budgetSummaryLines(budgetGovernorFor(env, errOut))) out(line);
+    return 0;
+  }
+  const setup = setupFor(parsed, env);
+  const refusal = registryRefusal(setup.lanesPath);
+  if (refusal) {
+    errOut(TEAM_TEXTS.corrupt(refusal));
+    return 1;
+  }
+  if (parsed.mode === "preview") return preview(setup, out);
+  if (parsed.mode === "reconcile") {
+    const lock = acquireHeartbeatLock({ path: defaultLockPath(env) });
+    if (!lock.acquired) {
+      errOut(TEAM_TEXTS.locked(lock.reason));
+      return 1;
+    }
+    try {
+      return reconcile(setup, out);
+    } finally {
+      lock.release();
+    }
+  }
+  return live(parsed, setup, out, errOut);
+}

@@ -1,0 +1,210 @@
+// `zodi team` as the owner runs it, in a temporary home with a git repository
+// and fake headless agents on PATH: the dry run says what the next cycle would
+// do and changes nothing; the live heartbeat starts safe lanes in worktrees
+// and tmux sessions on the fleet socket with their files checked out, lands
+// the lanes its verifier proves green, starts what waited, and stops once the
+// work settles; red lanes are blocked, never merged; bad input loses nothing.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { git } from "../../test/git";
+import { makeRepoWithOrigin } from "../../test/git-origin";
+import { freshDir, waitFor } from "../../test/helpers";
+import { DEFAULT_QUEUE_PATH, dequeueWorkByIds, enqueueMany } from "../dispatch/queue";
+import { laneFileStem } from "../dispatch/lane-stem";
+import { loadQueueState } from "../dispatch/task-store-sqlite";
+import { fleetTmuxSocketPath } from "./lane-spawner";
+
+const ROOT = join(import.meta.dirname, "..", "..");
+const AGENTS = join(ROOT, "test", "fixtures", "agents", "headless");
+const TAP = join(ROOT, "test", "fixtures", "verifiers", "tap.cjs");
+type Env = Record<string, string | undefined>;
+
+const homes: Env[] = [];
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
+  for (const e of homes) spawnSync("tmux", ["-S", fleetTmuxSocketPath(e), "kill-server"], { timeout: 10_000 });
+});
+
+function home(settings?: unknown) {
+  const dir = freshDir("team-");
+  const store = join(dir, ".zivider");
+  mkdirSync(store, { recursive: true });
+  if (settings) writeFileSync(join(store, "settings.json"), JSON.stringify(settings));
+  const env: Env = { ...process.env, HOME: dir, ZIVIDER_STORE: store, PATH: `${AGENTS}:${process.env.PATH}` };
+  homes.push(env);
+  const zodi = (...args: string[]) => spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), ...args], { cwd: ROOT, env, encoding: "utf8", timeout: 120_000 });
+  const start = (...args: string[]) => {
+    const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), ...args], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+    children.push(child);
+    let output = "";
+    child.stdout!.on("data", (d) => (output += String(d)));
+    child.stderr!.on("data", (d) => (output += String(d)));
+    const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
+    return { child, output: () => output, exited };
+  };
+  const lanes = () => (existsSync(join(store, "lanes.json")) ? (JSON.parse(readFileSync(join(store, "lanes.json"), "utf8")) as Record<string, unknown>[]) : []);
+  const claims = () => (existsSync(join(store, "checkout.json")) ? (JSON.parse(readFileSync(join(store, "checkout.json"), "utf8")).claims as Record<string, { laneId: string }>) : {});
+  const sessions = () => spawnSync("tmux", ["-S", fleetTmuxSocketPath(env), "list-sessions", "-F", "#{session_name}"], { encoding: "utf8", timeout: 10_000 }).stdout.trim().split("\n").filter(Boolean);
+  return { dir, store, env, zodi, start, lanes, claims, sessions, queue: DEFAULT_QUEUE_PATH(env) };
+}
+
+const spec = (id: string, path: string, prompt: string, verifier: string[] = ["node", TAP, "pass"]) => ({ id, title: `Work on ${path}`, paths: [path], prompt, priority: "P1", verifier });
+
+describe("zodi team", () => {
+  it("previews two lanes and a path conflict, then runs them live: two start, land, free their claims, the third follows, and the run ends empty", async () => {
+    const h = home();
+    const { root } = makeRepoWithOrigin("team-repo");
+    const release = (name: string) => writeFileSync(join(h.dir, name), "go\n");
+    expect(
+      enqueueMany(
+        [
+          spec("q-alpha", "docs/alpha", `hold=${join(h.dir, "go-alpha")} commit=docs/alpha/a.md`),
+          spec("q-beta", "docs/beta", `hold=${join(h.dir, "go-beta")} commit=docs/beta/b.md`),
+          spec("q-deep", "docs/alpha/deep", "commit=docs/alpha/deep/c.md"),
+        ],
+        h.queue,
+      ),
+    ).toBe(3);
+
+    const preview = h.zodi("team", "--repo", root, "--lanes", "4");
+    expect(preview.status, preview.stderr + preview.stdout).toBe(0);
+    expect(preview.stdout).toMatch(/^Assessment: /m);
+    expect(preview.stdout).toContain("Would start (2):");
+    expect(preview.stdout).toMatch(/▸ q-alpha .*\[docs\/alpha\]/);
+    expect(preview.stdout).toMatch(/▸ q-beta .*\[docs\/beta\]/);
+    expect(preview.stdout).toMatch(/- q-deep: path-conflict {2}\[docs\/alpha\/deep\]/);
+    // A preview changes nothing.
+    expect(existsSync(join(h.store, "lanes.json"))).toBe(false);
+    expect(existsSync(join(root, ".worktrees"))).toBe(false);
+    expect([...loadQueueState(h.queue).active.values()].filter((r) => r._state === "pending")).toHaveLength(3);
+
+    const run = h.start("team", "--live", "--repo", root, "--lanes", "4", "--every", "1");
+    await waitFor(() => h.lanes().filter((l) => l.status === "running").length === 2 || null, "two running lanes", 60_000);
+    expect(h.lanes().map((l) => l.id).sort()).toEqual(["q-alpha", "q-beta"]);
+    expect(existsSync(join(root, ".worktrees", "q-alpha"))).toBe(true);
+    expect(existsSync(join(root, ".worktrees", "q-beta"))).toBe(true);
+    expect(h.sessions().sort()).toEqual([laneFileStem("q-alpha"), laneFileStem("q-beta")].sort());
+    expect(h.claims()).toEqual({ "docs/alpha": expect.objectContaining({ laneId: "q-alpha" }), "docs/beta": expect.objectContaining({ laneId: "q-beta" }) });
+
+    // One heartbeat per home store.
+    const second = h.zodi("team", "--live", "--repo", root);
+    expect(second.status).toBe(1);
+    expect(second.stderr).toContain("Another team heartbeat, dispatch or fleet tick is running (held by pid");
+
+    release("go-alpha");
+    release("go-beta");
+    expect(await run.exited, run.output()).toBe(0);
+    const out = run.output();
+    expect(out).toContain("[team] landed q-alpha on main");
+    expect(out).toContain("[team] landed q-beta on main");
+    expect(out).toContain("[team] landed q-deep on main");
+    expect(out).toMatch(/Stopped: empty after \d+ cycles — 3 started · 3 landed · 0 blocked\./);
+    // The third waited for the first's path, then ran.
+    expect(out.indexOf("[team] started q-deep")).toBeGreaterThan(out.indexOf("[team] landed q-alpha"));
+    for (const file of ["docs/alpha/a.md", "docs/beta/b.md", "docs/alpha/deep/c.md"]) expect(existsSync(join(root, file)), file).toBe(true);
+    expect(git(root, "log", "--format=%s", "main")).toMatch(/Merge branch 'lane\/q-deep'/);
+    expect(h.lanes()).toEqual([]);
+    expect(h.claims()).toEqual({});
+    const completed = readFileSync(join(h.store, "lanes.completed.jsonl"), "utf8").trim().split("\n").map((l) => JSON.parse(l));
+    expect(completed.map((l: { id: string; status: string }) => [l.id, l.status]).sort()).toEqual([["q-alpha", "done"], ["q-beta", "done"], ["q-deep", "done"]]);
+    expect(loadQueueState(h.queue).completed.size).toBe(3);
+  }, 240_000);
+
+  it("blocks a lane whose tests fail and one that changes a service without its test, merging neither", async () => {
+    const h = home();
+    const { root } = makeRepoWithOrigin("team-red");
+    const before = git(root, "rev-parse", "main");
+    enqueueMany(
+      [
+        spec("q-red", "docs/red", "commit=docs/red/r.md", ["node", TAP, "fail=2"]),
+        spec("q-untested", "services/x.ts", "commit=services/x.ts"),
+      ],
+      h.queue,
+    );
+    const run = h.start("team", "--live", "--repo", root, "--lanes", "4", "--every", "1");
+    expect(await run.exited, run.output()).toBe(0);
+    const out = run.output();
+    expect(out).toContain("[team] blocked q-red: 2 test failures reported in test output");
+    expect(out).toContain("[team] blocked q-untested: x.ts was changed under services/ or components/ but has no matching test file");
+    expect(out).toMatch(/Stopped: empty after \d+ cycles — 2 started · 0 landed · 2 blocked\./);
+    expect(git(root, "rev-parse", "main")).toBe(before);
+    const blocked = Object.fromEntries(h.lanes().map((l) => [l.id, [l.status, l.blockedReason]]));
+    expect(blocked).toEqual({
+      "q-red": ["blocked", "2 test failures reported in test output"],
+      "q-untested": ["blocked", "x.ts was changed under services/ or components/ but has no matching test file"],
+    });
+    expect(h.claims()).toEqual({});
+  }, 240_000);
+
+  it("starts nothing over a lane registry that does not parse, and leaves it as it was", () => {
+    const h = home();
+    const { root } = makeRepoWithOrigin("team-corrupt");
+    writeFileSync(join(h.store, "lanes.json"), "{");
+    enqueueMany([spec("q-one", "docs/one", "commit=docs/one/1.md")], h.queue);
+    for (const args of [["team", "--repo", root], ["team", "--live", "--repo", root, "--every", "1"]]) {
+      const ran = h.zodi(...args);
+      expect(ran.status).toBe(1);
+      expect(ran.stderr).toMatch(/lane registry is corrupt or unreadable at .*lanes\.json \(.+\) — refusing to overwrite — nothing was started\./);
+    }
+    expect(readFileSync(join(h.store, "lanes.json"), "utf8")).toBe("{");
+    expect(existsSync(join(root, ".worktrees"))).toBe(false);
+    expect(h.sessions()).toEqual([]);
+  }, 120_000);
+
+  it("skips dispatch when every pool is capped, shows the caps, and pauses at a reached cost ceiling", () => {
+    const capped = home({ fleet: { capOpus: 0, capSonnet: 0, capCodex: 0, capCursor: 0 } });
+    const { root } = makeRepoWithOrigin("team-capped");
+    enqueueMany([spec("q-one", "docs/one", "commit=docs/one/1.md")], capped.queue);
+    const ran = capped.zodi("team", "--live", "--repo", root, "--every", "1");
+    expect(ran.status, ran.stderr + ran.stdout).toBe(0);
+    expect(ran.stdout).toContain('q-one not started: budget-governor: no pool available for task kind "mechanical" — dispatch skipped');
+    expect(capped.sessions()).toEqual([]);
+    const budgets = capped.zodi("team", "--budgets");
+    expect(budgets.status).toBe(0);
+    expect(budgets.stdout).toContain("Budget Summary — token spend by pool (weekly)");
+    expect(budgets.stdout).toMatch(/^ {2}Sonnet \(workhorse\) +n\/a +\[=+\] +0 \/ 0 CAPPED$/m);
+
+    const spent = home({ fleet: { costCeiling: 100 } });
+    mkdirSync(join(spent.store, "throughput"), { recursive: true });
+    writeFileSync(join(spent.store, "throughput", "cost-ledger.jsonl"), JSON.stringify({ laneId: "old", label: "old", tokens: 150, ts: new Date().toISOString() }) + "\n");
+    enqueueMany([spec("q-two", "docs/two", "commit=docs/two/2.md")], spent.queue);
+    const paused = spent.zodi("team", "--live", "--repo", root, "--every", "1");
+    expect(paused.status, paused.stderr + paused.stdout).toBe(0);
+    expect(paused.stdout).toContain("Stopped: paused — cost ceiling breached after 0 cycles — 0 started · 0 landed · 0 blocked.");
+    expect(spent.sessions()).toEqual([]);
+  }, 120_000);
+
+  it("--reconcile frees claims no live lane owns and closes a lane whose worktree is gone, keeping live lanes' claims", () => {
+    const h = home();
+    const { root } = makeRepoWithOrigin("team-reconcile");
+    const liveDir = join(root, ".worktrees", "q-live");
+    mkdirSync(liveDir, { recursive: true });
+    writeFileSync(
+      join(h.store, "lanes.json"),
+      JSON.stringify([
+        { id: "q-gone", status: "running", queueId: "q-gone", worktree: join(root, ".worktrees", "q-gone") },
+        { id: "q-live", status: "running", queueId: "q-live", worktree: liveDir },
+      ]),
+    );
+    enqueueMany([spec("q-gone", "docs/g", "x"), spec("q-live", "docs/l", "x"), spec("q-orphan", "docs/o", "x")], h.queue);
+    dequeueWorkByIds(["q-gone", "q-live", "q-orphan"], h.queue);
+    writeFileSync(
+      join(h.store, "checkout.json"),
+      JSON.stringify({ version: 1, claims: { "docs/g": { laneId: "q-gone", at: "t" }, "docs/l": { laneId: "q-live", at: "t" }, "docs/o": { laneId: "q-orphan", at: "t" } } }),
+    );
+    const ran = h.zodi("team", "--reconcile", "--repo", root);
+    expect(ran.status, ran.stderr + ran.stdout).toBe(0);
+    expect(ran.stdout).toContain("Ignition reconcile: released-stale.");
+    expect(ran.stdout).toContain("closed lane q-gone (its worktree is gone)");
+    expect(ran.stdout).toContain("returned to the queue: q-gone");
+    expect(ran.stdout).toContain("returned to the queue: q-orphan");
+    expect(ran.stdout).toContain("Live lanes keep their claims: q-live");
+    expect(h.lanes().map((l) => l.id)).toEqual(["q-live"]);
+    expect(Object.keys(h.claims())).toEqual(["docs/l"]);
+    const states = Object.fromEntries([...loadQueueState(h.queue).active.values()].map((r) => [r.id, r._state]));
+    expect(states).toEqual({ "q-gone": "pending", "q-live": "assigned", "q-orphan": "pending" });
+  }, 120_000);
+});

@@ -1,0 +1,38 @@
+// `zodi worktrees prune [--apply] [--repo <folder>]`: the merged, dead lane
+// worktrees of a repository, listed (a dry run) or removed.
+import { resolve } from "node:path";
+import { pruneWorktrees, renderPruneText } from "./worktree-reaper";
+import { gitExec } from "./worktree-exec";
+
+type Out = (line: string) => void;
+
+export const WORKTREES_USAGE = "usage: zodi worktrees prune [--apply] [--repo <folder>]";
+
+/** The branch lanes land on: the repository's checked-out branch, else main. */
+function landingBranch(root: string): string {
+  const answer = gitExec(["git", "-C", root, "symbolic-ref", "--short", "HEAD"], { cwd: root }) ?? {};
+  const name = (answer.stdout ?? "").trim();
+  return (answer.exitCode ?? 0) === 0 && name && !name.startsWith("-") ? name : "main";
+}
+
+export function runWorktreesCli(args: string[], out: Out, errOut: Out, cwd: string = process.cwd()): number {
+  const [sub, ...rest] = args;
+  if (sub !== "prune") {
+    errOut(WORKTREES_USAGE);
+    return 2;
+  }
+  let apply = false;
+  let repo: string | null = null;
+  for (let i = 0; i < rest.length; i++) {
+    if (rest[i] === "--apply") apply = true;
+    else if (rest[i] === "--repo" && i + 1 < rest.length) repo = rest[++i];
+    else {
+      errOut(WORKTREES_USAGE);
+      return 2;
+    }
+  }
+  const root = resolve(repo ?? cwd);
+  const result = pruneWorktrees({ repoRoot: root, base: landingBranch(root), selfPath: cwd, apply, log: out });
+  out(renderPruneText(result));
+  return 0;
+}
