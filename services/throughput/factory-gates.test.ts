@@ -134,6 +134,10 @@ describe("the auto-dispatcher", () => {
   });
 });
 
+const boom = (): number => {
+  throw new Error("unreadable");
+};
+
 describe("the factory runner's gates and backpressure", () => {
   it("admits the first of two specs owning one folder and names the running path for the second", () => {
     const out = checkDispatchOverlap({ planned: [{ id: "a", paths: ["docs/x"] }, { id: "b", paths: ["docs/x/y"] }, { id: "c", paths: ["bin"] }], activePaths: ["bin/zodi.ts"] });
@@ -144,14 +148,14 @@ describe("the factory runner's gates and backpressure", () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, Parameters<typeof makeBackpressureGovernor>[0], number, string]>([
     ["free memory caps the lanes", { readFreeGB: () => 7.5 }, 5, "RAM-limited (7.5GB free → 5 lanes)"],
-    ["no memory reading allows none", { readFreeGB: () => { throw new Error("x"); } }, 0, "RAM-limited (0.0GB free → 0 lanes)"],
+    ["no memory reading allows none", { readFreeGB: boom }, 0, "RAM-limited (0.0GB free → 0 lanes)"],
     ["a reached ceiling", { readFreeGB: () => 64, costCeiling: 100, readCostSpent: () => 100 }, 0, "cost ceiling breached"],
-    ["an unreadable spend under a ceiling", { readFreeGB: () => 64, costCeiling: 100, readCostSpent: () => { throw new Error("x"); } }, 0, "cost unreadable (failing closed)"],
-    ["no ceiling pauses nothing", { readFreeGB: () => 64, readCostSpent: () => { throw new Error("x"); } }, 10, "ok"],
+    ["an unreadable spend under a ceiling", { readFreeGB: () => 64, costCeiling: 100, readCostSpent: boom }, 0, "cost unreadable (failing closed)"],
+    ["no ceiling pauses nothing", { readFreeGB: () => 64, readCostSpent: boom }, 10, "ok"],
     ["cost before a stall storm", { readFreeGB: () => 64, costCeiling: 1, readCostSpent: () => 5, readStallStorm: () => true }, 0, "cost ceiling breached"],
-    ["a failing stall reader is a storm", { readFreeGB: () => 64, readStallStorm: () => { throw new Error("x"); } }, 0, "stall storm — freezing new spawns"],
+    ["a failing stall reader is a storm", { readFreeGB: () => 64, readStallStorm: boom }, 0, "stall storm — freezing new spawns"],
   ])("%s", (_name, options, target, reason) => {
     const a = makeBackpressureGovernor(options).assess();
     expect([a.effectiveTarget, a.reason, a.paused]).toEqual([target, reason, target === 0]);
