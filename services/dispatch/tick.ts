@@ -31,6 +31,7 @@ import { plan, type PlanInput, type DispatchPlanResult } from "./dispatch";
 import { appendRecord } from "./task-store-sqlite";
 import { completeWork, dequeueWorkByIds } from "./queue";
 import type { DispatchCandidate } from "../throughput/spec-gate";
+import { claimWarmSlot, releaseWarmSlot, renewWarmSlots, type PoolOps, type WarmSlot } from "./tick-pool";
 
 type Rec = Record<string, unknown>;
 type Log = (line: string) => void;
@@ -88,6 +89,9 @@ export interface TickInput extends PlanInput {
   /** The PATH probe of the tool roster; without one no tool is available. */
   which?: (bin: string) => boolean;
   leases?: DispatchLeases | null;
+  /** Warm worktree slots a write lane may take (the owner's pool setting); 0 or absent is off. */
+  poolSlots?: number;
+  pool?: PoolOps;
   log?: Log;
   env?: Env;
 }
@@ -239,6 +243,8 @@ export function tick(input: TickInput = {}): TickResult {
   let routingState: unknown = null;
   // The owner's routing table, read once for the tick and from the tick's own home.
   const routingTable = result.plan.pick.length ? safely(() => readStoredRoutingTable({ env }), null) : null;
+  const poolOn = live && typeof input.poolSlots === "number" && input.poolSlots > 0 && !!input.repoRoot;
+  const lanesNow = poolOn && lanesPath ? safely(() => loadLanes(lanesPath), [] as LaneRecord[]) : [];
 
   for (const pick of result.plan.pick) {
     const laneId = laneIdForCandidate(pick);
@@ -303,7 +309,16 @@ export function tick(input: TickInput = {}): TickResult {
       // A write lane works in its own worktree; a read-only one in the launch folder.
       let worktree = input.repoRoot ?? input.cwd ?? process.cwd();
       let branch: string | undefined;
-      if (!readOnly && creator) {
+      // A warm slot first, when the pool is on; a fresh worktree when none is free.
+      const slot: WarmSlot | null = !readOnly && poolOn ? safely(() => claimWarmSlot({ root: input.repoRoot, slots: input.poolSlots, laneId, lanes: lanesNow, ops: input.pool, env }), null) : null;
+      const releaseSlotNow = () => slot && releaseWarmSlot({ ...slot }, input.pool, env);
+      if (slot) {
+        worktree = slot.path;
+        branch = slot.branch;
+        const hooks = safely(() => writeLaneHookSettings(slot.path, { agentId: laneId, exec: input.run ?? gitExec, env }), { ok: false as const, reason: "write_error" as const });
+        if (!hooks.ok) log(`[hooks] ${laneId}: no hook telemetry (${hooks.reason})`);
+        result.worktrees.push({ laneId, taskRef, pooled: true, slotId: slot.slotId, path: slot.path, branch: slot.branch, mode: slot.mode });
+      } else if (!readOnly && creator) {
         try {
           const made = creator({ candidate: pick });
           worktree = made.path;
@@ -325,9 +340,10 @@ export function tick(input: TickInput = {}): TickResult {
       result.spawned.push(spawned);
       if (!spawned || spawned.spawned !== true) {
         releaseNow("not started");
+        releaseSlotNow();
         continue;
       }
-      registerSpawnedLane(input, pick, spawned, choice.cli, worktree, log, { ...knobs, variant, branch, baseCommit });
+      registerSpawnedLane(input, pick, spawned, choice.cli, worktree, log, { ...knobs, variant, branch, baseCommit, slot });
       const queueId = text(pick.queueId);
       if (queueId) safely(() => dequeueWorkByIds([queueId], input.queueFilePath), []);
       if (taskRef) result.claimed.push({ taskRef, laneId, claim: safely(() => (input.claim ?? defaultClaim)(graph, taskRef, clock), null) });
@@ -337,6 +353,7 @@ export function tick(input: TickInput = {}): TickResult {
     }
   }
 
+  if (poolOn && lanesPath) safely(() => renewWarmSlots(loadLanes(lanesPath), input.pool, env), []);
   if (lanesDir) drain(input, result, graph, lanesDir, leases, log);
   if (probing) salvage(input, result, graph, leases, log, lanesDir);
   if (typeof input.laneTokenSpend === "function" && lanesPath) {
@@ -370,7 +387,7 @@ function registerSpawnedLane(
   cli: string,
   worktree: string,
   log: Log,
-  routing: { model?: string; reasoningEffort?: string; variant?: { variant: string; arm: string } | null; branch?: string; baseCommit?: string | null },
+  routing: { model?: string; reasoningEffort?: string; variant?: { variant: string; arm: string } | null; branch?: string; baseCommit?: string | null; slot?: WarmSlot | null },
 ): void {
   if (!input.lanesPath) return;
   const id = text(spawned.id) || text(candidate.id) || (candidate.taskRef ? `lane/${candidate.taskRef}` : "lane");
@@ -396,6 +413,7 @@ function registerSpawnedLane(
     ...(candidate.taskRef ? { taskRef: candidate.taskRef } : {}),
     ...(routing.branch ? { branch: routing.branch } : {}),
     ...(routing.baseCommit ? { baseCommit: routing.baseCommit } : {}),
+    ...(routing.slot ? { slotId: routing.slot.slotId, slotRoot: routing.slot.slotRoot, slotPid: routing.slot.slotPid } : {}),
     ...(Array.isArray(candidate.output) && candidate.output.length ? { output: candidate.output } : {}),
   };
   try {
@@ -488,6 +506,7 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
         ? { status: "done", finishedAt: drained.finishedAt, landed: work.landed, ...(work.headCommit ? { headCommit: work.headCommit } : {}) }
         : { status: "failed", finishedAt: drained.finishedAt, landed: false, summary: cause };
       safely(() => completeLane(lanesPath, laneId, finished, passed ? {} : { completeWork: () => false }), false);
+      releaseWarmSlot(lane, input.pool, input.env);
       if (passed || (taskRef && result.parked.includes(taskRef))) postLaneReceipt(graph, input.project, { kind: passed ? "agent_completed" : "lane_blocked", laneId, summary: text(lane?.label) || text(drained.summary), taskRef }, input.clock ? () => input.clock!.iso() : undefined);
       (input.archiveResult ?? defaultArchiveResultFile)(lanesDir, drained);
       releaseAreaLease(leases, laneId, taskRef, passed ? "completed" : "failed", result, log);
@@ -556,6 +575,7 @@ function salvage(input: TickInput, result: TickResult, graph: unknown, leases: D
         if (!retryQueued(queueInput, String(lane.queueId), strikeKeyForLane(lane), cause, log)) continue;
       }
       safely(() => completeLane(lanesPath, dead.id, { status: "failed", landed: false, summary: cause }, { completeWork: () => false }), false);
+      releaseWarmSlot(lane, input.pool, input.env);
       result.salvaged.push(dead.id);
       releaseAreaLease(leases, dead.id, dead.taskRef, "salvaged", result, log);
     } catch (failure) {
