@@ -11,6 +11,9 @@ import { gitInEach } from "../feed/git-each";
 import { codeProjectFolders } from "../projects/code-folders";
 import { relativeTime } from "../time/clock";
 import { defaultLanesPath, loadLanes, type LaneRecord } from "./lane-registry";
+import { doctrineView } from "../factory/doctrine";
+import { defaultLeasePath, makeLeaseRegistry } from "../lease/lease";
+import { existsSync } from "node:fs";
 
 type Env = Record<string, string | undefined>;
 
@@ -18,6 +21,8 @@ export const TEAM_APP_ID = "app:team";
 export const TEAM_SURFACE_ID = "team";
 export const TEAM_NO_SIGNALS = "No signals yet.";
 export const TEAM_NO_LANES = "No lanes running right now.";
+export const TEAM_NO_LEASES = "No areas leased right now.";
+export const TEAM_NO_TRAIN = "Merge train: none yet.";
 /** How far back the commit pulse looks. */
 export const TEAM_PULSE_DAYS = 7;
 /** Below the deferred scheduler's limit, so a slow repository gives no pulse rather than no surface. */
@@ -49,6 +54,8 @@ export interface TeamOptions {
   env?: Env;
   lanes?: LaneRecord[];
   lanesPath?: string;
+  /** The area leases by lane; else the lease registry is read. */
+  leases?: ReadonlyMap<string, unknown> | Record<string, unknown> | null;
   /** Pulse signals gathered already; else the build asks git. */
   signals?: TeamPulse | null;
   /** One repository to read in place of the owner's code projects. */
@@ -103,9 +110,12 @@ function states(): AppUISpec["states"] {
 }
 
 /** The surface from what is known: the roster always, signals and lanes when given. */
-export function teamSpec(input: { signals?: TeamPulse | null; lanes?: LaneRecord[] | null; nowISO?: string } = {}): AppUISpec | ErrorEnvelopeV1 {
+export function teamSpec(input: { signals?: TeamPulse | null; lanes?: LaneRecord[] | null; leases?: TeamOptions["leases"]; nowISO?: string } = {}): AppUISpec | ErrorEnvelopeV1 {
   const signals = input.signals ?? null;
-  const lanes = (input.lanes ?? []).filter((l) => !ENDED_LANE.has(text(l.status).toLowerCase()));
+  // The doctrine's reading of what is at work: the lanes, the leased areas and the merge train.
+  const view = doctrineView({ lanes: input.lanes ?? [], leases: input.leases ?? null, train: null, lastRefusal: null });
+  const atWork = new Set(view.activeLanes.map((l) => l.id));
+  const lanes = (input.lanes ?? []).filter((l) => atWork.has(l.id) && !ENDED_LANE.has(text(l.status).toLowerCase()));
   const nowISO = text(input.nowISO);
   const pulse = signals
     ? `${plural(signals.commits, "commit")} in the last ${TEAM_PULSE_DAYS} days` +
@@ -137,6 +147,8 @@ export function teamSpec(input: { signals?: TeamPulse | null; lanes?: LaneRecord
       { kind: "header", title: "Team", subtitle: pulse },
       { kind: "list", title: "Roles", items: roles },
       { kind: "list", title: "Running lanes", empty: TEAM_NO_LANES, items: laneItems },
+      { kind: "list", title: "Leased areas", empty: TEAM_NO_LEASES, items: view.leases.map((l) => ({ ref: `lease:${l.laneId}`, label: l.laneId, sub: l.areas.join(", ") })) },
+      ...(view.train ? [] : [{ kind: "text", text: TEAM_NO_TRAIN }]),
     ],
     actions: [],
     states: states(),
@@ -151,5 +163,15 @@ export async function buildTeamSurface(graph?: unknown, opts?: TeamOptions | nul
   const nowISO = text(o.nowISO) || new Date().toISOString();
   const lanes = Array.isArray(o.lanes) ? o.lanes : loadLanes(o.lanesPath ?? defaultLanesPath(o.env ?? process.env));
   const signals = o.signals !== undefined ? o.signals : await teamPulse({ repoDir: o.repoDir, nowISO, timeoutMs: o.gitTimeoutMs, env: o.env });
-  return teamSpec({ signals, lanes, nowISO });
+  const leases = o.leases !== undefined ? o.leases : readLeases(o.env ?? process.env);
+  return teamSpec({ signals, lanes, leases, nowISO });
+}
+
+/** The area leases as the lease registry holds them; none when it has never been written or cannot be read. */
+function readLeases(env: Env): ReadonlyMap<string, unknown> | null {
+  try {
+    return existsSync(defaultLeasePath(env)) ? makeLeaseRegistry({ env }).load() : null;
+  } catch {
+    return null;
+  }
 }

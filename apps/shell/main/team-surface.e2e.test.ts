@@ -1,0 +1,54 @@
+// The Team surface in Chromium through the real main process: the lanes at
+// work and the areas they lease, as the lane registry and the lease registry
+// hold them, beside a finished lane that is no longer shown.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir } from "../../../test/helpers";
+import { onSurface, openMainWindow, type MainWindow } from "../../../test/main-process";
+import type { Page } from "playwright-core";
+
+let window: MainWindow;
+let page: Page;
+const home = freshDir("team-surface-home-");
+
+beforeAll(async () => {
+  const store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true });
+  const at = new Date().toISOString();
+  writeFileSync(
+    join(store, "lanes.json"),
+    JSON.stringify([
+      { id: "q-docs", label: "Rewrite the docs index", status: "running", provider: "claude", claimedAt: at },
+      { id: "q-shell", label: "Tidy the shell header", status: "blocked", provider: "codex", claimedAt: at },
+      { id: "q-old", label: "An earlier lane", status: "done", provider: "claude", claimedAt: at },
+    ]),
+  );
+  writeFileSync(join(store, "leases.json"), JSON.stringify({ leases: { "q-docs": { areas: ["docs"], at, heartbeatAt: at, mode: "write" }, "q-shell": { areas: ["apps/shell"], at, heartbeatAt: at, mode: "write" } } }));
+  window = await openMainWindow(home);
+  page = await window.newPage();
+}, 120_000);
+
+afterAll(async () => {
+  await window?.close();
+});
+
+describe("the Team surface", () => {
+  it("shows the lanes at work and the areas they lease", async () => {
+    const pane = page.locator(".shell-pane");
+    const shown = async () => (await page.evaluate(() => (window as unknown as { __zodiShell?: { openId?: string } }).__zodiShell?.openId)) === "team";
+    let last = "";
+    await onSurface(page, "team", shown, async () => /leased areas/i.test((last = await pane.innerText())) && last.includes("apps/shell"), "the Team surface with its leases").catch((failure) => {
+      throw new Error(`${failure}\n${last}\n${window.main.output()}`);
+    });
+    const text = await pane.innerText();
+    expect(text).toMatch(/running lanes/i);
+    expect(text).toContain("Rewrite the docs index");
+    expect(text).toContain("Tidy the shell header");
+    expect(text).not.toContain("An earlier lane");
+    expect(text).toMatch(/q-docs\s+docs/);
+    expect(text).toMatch(/q-shell\s+apps\/shell/);
+    expect(text).toContain("Merge train: none yet.");
+    if (process.env.SHOTS_DIR) await pane.screenshot({ path: join(process.env.SHOTS_DIR, "team-surface.png") });
+  }, 90_000);
+});
