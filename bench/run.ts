@@ -197,6 +197,7 @@ await line("right-pane", async () => (await import("./right-pane")).benchRightPa
 await line("relay", async () => (await import("./relay")).benchRelay(join(work, "relay"), report));
 await line("web-terminal", async () => (await import("./web-terminal")).benchWebTerminal(join(work, "web-terminal"), report));
 await line("palette", async () => (await import("./palette")).benchPalette(join(work, "palette"), report));
+await line("team", async () => (await import("./team")).benchTeam(join(work, "team"), report));
 
 // A line that reached the default tmux server started it here: stop it and say so.
 const uid = process.getuid?.() ?? 0;

@@ -249,15 +249,17 @@ export function dispatchPlan(input: {
   const peeked = safeList(() => queue.peek!({ n: peekSize(capacity.freeSlots) }));
   const second = refillDecision({ target, honest: whole(input.honest), activeLanes: lanes, candidates: peeked });
   const picks = second.admit;
+  let taken = 0;
   if (picks.length) {
     try {
-      if (typeof queue.dequeueIds === "function") queue.dequeueIds(picks.map((p) => text(p.id)).filter(Boolean));
-      else if (typeof queue.dequeue === "function") queue.dequeue(picks.length);
+      const got = typeof queue.dequeueIds === "function" ? queue.dequeueIds(picks.map((p) => text(p.id)).filter(Boolean)) : typeof queue.dequeue === "function" ? queue.dequeue(picks.length) : [];
+      taken = Array.isArray(got) ? got.length : 0;
     } catch {
       // the next read of the queue sets it right
     }
   }
-  const queueDepth = picks.length ? depthOf() : depth;
+  // What the queue holds after the picks, without reading it whole once more.
+  const queueDepth = Math.max(0, depth - taken);
   const reason: PlanReason = picks.length ? "planned" : peeked.length ? "all-domains-full" : "queue-empty";
   return { spawn: picks.map(toSpawnSpec), freeSlots: capacity.freeSlots, refilled, queueDepth, reason, skipped: second.skipped, capacity };
 }
