@@ -17,7 +17,7 @@ import { DEFAULT_CODEX_SHARE, DEFAULT_CURSOR_SHARE } from "./cli-router";
 import { filterDispatchByCheckout, makeCheckoutRegistry, makeFileStore, ownedPathsOfSpec, type CheckoutRegistry, type CheckoutSkip } from "./checkout-registry";
 import { CHECKOUT_FILE_NAME, DEFAULT_REFILL_BUFFER, FINISHED_STATUSES, VERIFY_TIMEOUT_MS } from "./factory-constants";
 import { factoryCycle, isBlockedLane, isFinishedLane, projectIdOf, runFactory, type FactoryDeps, type RunResult, type VerifyVerdict } from "./factory-loop";
-import { attachLaneProcess, completeLane, defaultLanesPath, loadCompletedLanes, loadLanes, registerLane } from "./lane-registry";
+import { attachLaneProcess, completeLane, defaultLanesPath, loadCompletedLanes, loadLanes, loadLanesForWrite, registerLane } from "./lane-registry";
 import { collectResults } from "./lane-runner";
 import { makeFleetExec, spawnLaneRouted, type LaunchExec } from "./lane-spawner";
 import { verifyLaneResult } from "./verifier";
@@ -452,11 +452,12 @@ export function makeSessionReconcile(options: { registry: RegistryAdapter; sessi
 
 // ---- assembling and running ------------------------------------------------------------
 
-export function checkoutRegistryFor(lanesPath: string, registry: RegistryAdapter, isLive?: (laneId: string) => boolean): CheckoutRegistry {
+export function checkoutRegistryFor(lanesPath: string, isLive?: (laneId: string) => boolean): CheckoutRegistry {
   const probe =
     isLive ??
     ((laneId: string) => {
-      const active = registry.activeLanes();
+      // A registry that is there but does not read throws here: it cannot tell, so the claim holds.
+      const active = (loadLanesForWrite(lanesPath) as Rec[]).filter((l) => isRec(l) && !isFinishedStatus(l.status));
       return active.some((l) => text(l.id) === laneId) || active.some((l) => text(l.laneId) === laneId);
     });
   return makeCheckoutRegistry({
@@ -503,7 +504,7 @@ export function assembleFactoryDeps(options: AssembleOptions = {}): AssembledDep
   const lanesPath = options.lanesPath ?? defaultLanesPath(options.env);
   const queue = makeFactoryQueue({ filePath: options.queueFilePath, refillFn: options.refillFn });
   const registry = makeRegistryAdapter({ lanesPath, now: options.now });
-  const checkoutRegistry = checkoutRegistryFor(lanesPath, registry, options.isLive);
+  const checkoutRegistry = checkoutRegistryFor(lanesPath, options.isLive);
   const lanesDir = options.lanesDir;
   const reconcile =
     live && options.sessionAlive && lanesDir ? makeSessionReconcile({ registry, sessionAlive: options.sessionAlive, lanesDir }) : () => ({ blocked: [] as string[] });

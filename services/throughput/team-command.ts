@@ -25,6 +25,7 @@ import { defaultLanesPath, loadLanesForWrite } from "./lane-registry";
 import { makePathProbe } from "./provider-registry";
 import { defaultLedgerDir, ledgerFile, totalTokensSpent } from "./cost-ledger";
 import { acquireHeartbeatLock } from "./team-lock";
+import { checkedOutBranch } from "./worktree";
 import { gitExec } from "./worktree-exec";
 
 type Env = Record<string, string | undefined>;
@@ -109,12 +110,6 @@ function readSpend(env: Env): number {
   return totalTokensSpent({ dir });
 }
 
-function currentBranch(root: string): string {
-  const answer = gitExec(["git", "-C", root, "symbolic-ref", "--short", "HEAD"], { cwd: root }) ?? {};
-  const name = (answer.stdout ?? "").trim();
-  return (answer.exitCode ?? 0) === 0 && name && !name.startsWith("-") ? name : "main";
-}
-
 interface Setup {
   env: Env;
   root: string;
@@ -131,7 +126,7 @@ function setupFor(parsed: Parsed, env: Env): Setup {
   return {
     env,
     root,
-    baseBranch: currentBranch(root),
+    baseBranch: checkedOutBranch(root),
     target: parsed.lanes ?? settings.agent.maxParallelLanes,
     lanesPath: defaultLanesPath(env),
     lanesDir: defaultLanesDir(env),
@@ -264,6 +259,18 @@ async function live(parsed: Parsed, setup: Setup, out: Out, errOut: Out): Promis
       return got;
     };
     const governor = governorFor(setup, () => stalls);
+    // A verifier may run for minutes: the lock is marked fresh around each one.
+    const verify = deps.verify;
+    if (verify) {
+      deps.verify = async (lane) => {
+        lock.refresh();
+        try {
+          return await verify(lane);
+        } finally {
+          lock.refresh();
+        }
+      };
+    }
     let refused: string | null = null;
     out(TEAM_TEXTS.liveHeading(setup.root, setup.target, parsed.every));
     let cycle = 0;
@@ -272,6 +279,8 @@ async function live(parsed: Parsed, setup: Setup, out: Out, errOut: Out): Promis
       governor,
       maxCycles: parsed.cycles,
       reconcileIgnition: () => {
+        // Over a registry that does not read, every claim would look orphaned: nothing is released.
+        if (registryRefusal(setup.lanesPath)) return null;
         const got = reconcileIgnition({ registry: closingView(deps), queue: deps.queue });
         deps.checkoutRegistry.reconcile();
         return got;

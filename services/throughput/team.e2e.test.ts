@@ -143,15 +143,37 @@ describe("zodi team", () => {
     const h = home();
     const { root } = makeRepoWithOrigin("team-corrupt");
     writeFileSync(join(h.store, "lanes.json"), "{");
-    enqueueMany([spec("q-one", "docs/one", "commit=docs/one/1.md")], h.queue);
+    enqueueMany([spec("q-one", "docs/one", "commit=docs/one/1.md"), spec("q-held", "docs/held", "x")], h.queue);
+    // What a lane the unreadable registry may still hold has claimed stays claimed.
+    dequeueWorkByIds(["q-held"], h.queue);
+    const claims = JSON.stringify({ version: 1, claims: { "docs/held": { laneId: "q-held", at: "t" } } });
+    writeFileSync(join(h.store, "checkout.json"), claims);
     for (const args of [["team", "--repo", root], ["team", "--live", "--repo", root, "--every", "1"]]) {
       const ran = h.zodi(...args);
       expect(ran.status).toBe(1);
       expect(ran.stderr).toMatch(/lane registry is corrupt or unreadable at .*lanes\.json \(.+\) — refusing to overwrite — nothing was started\./);
     }
     expect(readFileSync(join(h.store, "lanes.json"), "utf8")).toBe("{");
+    expect(readFileSync(join(h.store, "checkout.json"), "utf8")).toBe(claims);
+    expect(Object.fromEntries([...loadQueueState(h.queue).active.values()].map((r) => [r.id, r._state]))).toEqual({ "q-one": "pending", "q-held": "assigned" });
     expect(existsSync(join(root, ".worktrees"))).toBe(false);
     expect(h.sessions()).toEqual([]);
+  }, 120_000);
+
+  it("stops a live run whose lane registry stops parsing, releasing none of what its lanes hold", async () => {
+    const h = home();
+    const { root } = makeRepoWithOrigin("team-corrupt-live");
+    enqueueMany([spec("q-run", "docs/run", `hold=${join(h.dir, "go-run")} commit=docs/run/r.md`)], h.queue);
+    const run = h.start("team", "--live", "--repo", root, "--every", "1");
+    await waitFor(() => h.lanes().some((l) => l.status === "running") || null, "the running lane", 60_000);
+    const claims = readFileSync(join(h.store, "checkout.json"), "utf8");
+    writeFileSync(join(h.store, "lanes.json"), "{");
+    expect(await run.exited, run.output()).toBe(1);
+    writeFileSync(join(h.dir, "go-run"), "go\n");
+    expect(run.output()).toMatch(/lane registry is corrupt or unreadable at .*lanes\.json \(.+\) — refusing to overwrite — nothing was started\./);
+    expect(readFileSync(join(h.store, "lanes.json"), "utf8")).toBe("{");
+    expect(readFileSync(join(h.store, "checkout.json"), "utf8")).toBe(claims);
+    expect([...loadQueueState(h.queue).active.values()].map((r) => [r.id, r._state])).toEqual([["q-run", "assigned"]]);
   }, 120_000);
 
   it("skips dispatch when every pool is capped, shows the caps, and pauses at a reached cost ceiling", () => {

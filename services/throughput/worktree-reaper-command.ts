@@ -2,18 +2,11 @@
 // worktrees of a repository, listed (a dry run) or removed.
 import { resolve } from "node:path";
 import { pruneWorktrees, renderPruneText } from "./worktree-reaper";
-import { gitExec } from "./worktree-exec";
+import { checkedOutBranch } from "./worktree";
 
 type Out = (line: string) => void;
 
 export const WORKTREES_USAGE = "usage: zodi worktrees prune [--apply] [--repo <folder>]";
-
-/** The branch lanes land on: the repository's checked-out branch, else main. */
-function landingBranch(root: string): string {
-  const answer = gitExec(["git", "-C", root, "symbolic-ref", "--short", "HEAD"], { cwd: root }) ?? {};
-  const name = (answer.stdout ?? "").trim();
-  return (answer.exitCode ?? 0) === 0 && name && !name.startsWith("-") ? name : "main";
-}
 
 export function runWorktreesCli(args: string[], out: Out, errOut: Out, cwd: string = process.cwd()): number {
   const [sub, ...rest] = args;
@@ -32,7 +25,7 @@ export function runWorktreesCli(args: string[], out: Out, errOut: Out, cwd: stri
     }
   }
   const root = resolve(repo ?? cwd);
-  const result = pruneWorktrees({ repoRoot: root, base: landingBranch(root), selfPath: cwd, apply, log: out });
+  const result = pruneWorktrees({ repoRoot: root, base: checkedOutBranch(root), selfPath: cwd, apply, log: out });
   out(renderPruneText(result));
   return 0;
 }

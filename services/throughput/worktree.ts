@@ -383,3 +383,10 @@ export function worktreeOps(defaults: { exec?: Exec; livenessGuard?: LivenessGua
     parseConflicts,
   };
 }
+
+/** The branch a repository has checked out (where its lanes land), else "main". */
+export function checkedOutBranch(root: string, exec: Exec = gitExec): string {
+  const answer = call(exec, ["git", "-C", root, "symbolic-ref", "--short", "HEAD"], root);
+  const name = (answer.stdout ?? "").trim();
+  return exitCodeOf(answer) === 0 && name && !name.startsWith("-") ? name : "main";
+}
