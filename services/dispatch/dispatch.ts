@@ -7,6 +7,7 @@ import { deriveCandidates, isAgentTask, type DispatchCandidate, type NeedsSpecEn
 import { schedule, type SchedulerOptions, type WorldSnapshot } from "../vovevozu/scheduler";
 import { dequeueWorkByIds, peekQueue } from "./queue";
 import { activeLaneCount, dispatchOnAvailable, queuedSpecsToCandidates } from "./slot-fill";
+import { feedPlan } from "./autofeed";
 
 export { isAgentTask, OPEN_TASK_STATUSES } from "../throughput/spec-gate";
 
@@ -177,7 +178,10 @@ export function plan(input: PlanInput = {}): DispatchPlanResult {
   const now = typeof given.now === "number" ? given.now : typeof input.clock?.ms === "function" ? input.clock.ms() : Date.now();
   const world: WorldSnapshot = { ...given, now, lanes: Array.isArray(given.lanes) ? given.lanes : [] };
 
-  const scheduled = schedule(world, backlog, opts) as unknown as Rec;
+  // The board feed caps the board's share per persona, most urgent and oldest first; the done tasks show it the frontier.
+  const board = boardOf(graph, project).filter((node) => isAgentTask(node) || text(dataOf(node).status) === "done");
+  const fed = new Set(feedPlan(board, { safeSlots: cap, activeLanes: Array.isArray(world.lanes) ? world.lanes.length : 0 }).tasks.map((t) => t.taskRef));
+  const scheduled = schedule(world, backlog.filter((c) => !c.taskRef || fed.has(c.taskRef)), opts) as unknown as Rec;
   const graphHeld = graphSide.needsSpec.length + graphBlocked.length;
   const durableHeld = durable.needsSpec.length + durable.blocked.length;
   return {
