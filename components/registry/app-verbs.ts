@@ -15,8 +15,6 @@ export type EffectClass = "bridge" | "skill" | "refetch";
 const SKILL_FALLBACK = [
   "app-curation.curate",
   "app-curation.override",
-  "app-maker.publish",
-  "app-maker.save",
   "calendar.add_event",
   "dictation.discard",
   "dictation.restore",

@@ -1,12 +1,14 @@
 // Surface modules found by convention: a `<name>.surface` module in this
 // directory declares one surface (id, tile look, build). Dropping one in is
 // all it takes for the surface to exist. Main process only.
+import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { discoverModules, type DiscoveryLog } from "../../services/module-discovery/discover-modules";
 import { CANONICAL_SURFACE_ALIASES } from "../../services/surfaces/canonical";
 import { recordDebug } from "../../services/exceptions/debug-log";
 import { emojiSrcForApp } from "../../apps/home/app-icons";
+import { madeSurfacesDir } from "../../services/app-maker/io";
 
 export type { DiscoveryLog };
 export type SurfaceBuild = (graph: unknown, buildOpts: Record<string, unknown>) => unknown;
@@ -75,15 +77,25 @@ export function descriptorFromModule(mod: unknown): SurfaceDescriptor | null {
   };
 }
 
-export async function discoverSurfaces(options: { dir?: string; log?: DiscoveryLog } = {}): Promise<DiscoveredSurface[]> {
-  return discoverModules({
-    dir: options.dir ?? SURFACES_DIR,
-    pattern: SURFACE_FILE,
-    describe: descriptorFromModule,
-    log: options.log ?? defaultDiscoveryLog,
-    label: "surface discovery",
-    needs: "{ id, build }",
+const folder = (dir: string, log: DiscoveryLog) => ({ dir, pattern: SURFACE_FILE, describe: descriptorFromModule, log, label: "surface discovery", needs: "{ id, build }" });
+
+/**
+ * The shipped surfaces, then the owner's made apps from the home store (an
+ * update replaces the install tree, so they cannot live beside the shipped
+ * ones). A shipped surface keeps its id: a made app of the same id is skipped.
+ */
+export async function discoverSurfaces(options: { dir?: string; madeDir?: string | null; log?: DiscoveryLog } = {}): Promise<DiscoveredSurface[]> {
+  const log = options.log ?? defaultDiscoveryLog;
+  const shipped = await discoverModules(folder(options.dir ?? SURFACES_DIR, log));
+  const madeDir = options.madeDir === undefined ? madeSurfacesDir() : options.madeDir;
+  if (!madeDir || !existsSync(madeDir)) return shipped;
+  const taken = new Set(shipped.map((d) => d.id));
+  const made = (await discoverModules(folder(madeDir, log))).filter((d) => {
+    if (!taken.has(d.id)) return true;
+    log(`surface discovery: made app "${d.id}" has the id of a shipped surface — skipped`);
+    return false;
   });
+  return [...shipped, ...made];
 }
 
 function homeTile(d: SurfaceDescriptor): HomeTile {

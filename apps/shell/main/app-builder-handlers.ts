@@ -8,6 +8,7 @@ import type { AppsOptions } from "../../../services/apps/app-packages";
 import { guarded, requestChannel } from "./request-guard";
 import { registerMcpImportChannels } from "./mcp-import-handlers";
 import { registerAppPublishChannels } from "./app-publish-handlers";
+import { registerAppMakerChannels } from "./app-maker-handlers";
 import type { WinLike } from "./win-like";
 
 type Rec = Record<string, unknown>;
@@ -77,6 +78,7 @@ export function registerAppBuilderChannels(host: { handle: Handle }, deps: AppBu
   // The Import screen saves through the same path.
   registerMcpImportChannels(host, deps);
   registerAppPublishChannels(host, deps);
+  registerAppMakerChannels(host, { env: deps.env });
   const handler = makeAppBuilderHandler(deps);
   host.handle(
     APP_BUILDER_CHANNEL,

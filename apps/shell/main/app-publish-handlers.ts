@@ -6,6 +6,7 @@ import { publishReadiness } from "../../../services/app-publish/publish-readines
 import { recordPublished } from "../../../services/app-publish/published";
 import { GEN_SURFACE_PREFIX, loadAppPackage, type AppsOptions } from "../../../services/apps/app-packages";
 import { isError } from "../../../kernel/errors";
+import { madeApp } from "../../../services/app-maker/made-app";
 import { guarded, requestChannel } from "./request-guard";
 import type { WinLike } from "./win-like";
 
@@ -35,8 +36,8 @@ export function makeAppPublishHandler(deps: AppPublishDeps = {}) {
   // The owner's own saved app, its first screen and its tint; null for anything else.
   const ownApp = (id: unknown) => {
     const pkg = loadAppPackage(text(id), options);
-    if (!pkg || pkg.manifest.origin !== "user" || pkg.ui.length === 0) return null;
-    return { pkg, spec: pkg.ui[0], tint: pkg.manifest.tint, name: text(pkg.manifest.name) || pkg.id };
+    if (!pkg || pkg.manifest.origin !== "user" || pkg.ui.length === 0) return madeApp(text(id), { env: deps.env });
+    return { pkg: { id: pkg.id }, spec: pkg.ui[0], tint: pkg.manifest.tint, name: text(pkg.manifest.name) || pkg.id, surfaceId: GEN_SURFACE_PREFIX + pkg.id };
   };
 
   return async (arg: unknown, win: WinLike | null): Promise<Rec> => {
@@ -62,7 +63,7 @@ export function makeAppPublishHandler(deps: AppPublishDeps = {}) {
         {
           id: app.pkg.id,
           name: app.name,
-          surface_id: GEN_SURFACE_PREFIX + app.pkg.id,
+          surface_id: app.surfaceId,
           tint: app.tint,
           blurb: PUBLISH_WORDS.published,
           published: true,

@@ -6,4 +6,6 @@ export const APP_BUILDER_BRIDGE_METHODS = Object.freeze({
   mcpImport: {},
   // Publishing a saved app of the owner's: {verb: "review", id} | {verb: "publish", id, confirmed}.
   appPublish: {},
+  // App Maker: {verb: "preview", fields} | undo | redo | {verb: "restore", versionId} | {verb: "save", fields, confirmed}.
+  appMaker: {},
 });

@@ -22,6 +22,17 @@ export function typedFor(doc: Document | null, ref: string): string {
   }
 }
 
+/** The live field the person is in right now, under the same action and id; null when they are elsewhere. */
+function heldField(doc: Document | null, ref: string, id: string): HTMLInputElement | null {
+  try {
+    const active = doc?.activeElement as HTMLInputElement | null | undefined;
+    if (!active || active.getAttribute?.(INPUT_REF_ATTR) !== ref || (active.getAttribute(INPUT_ID_ATTR) ?? "") !== id) return null;
+    return active;
+  } catch {
+    return null;
+  }
+}
+
 function inputDrawer(prims: RendererPrims) {
   return (component: Rec, _spec: Rec, ctx: SurfaceCtx): Node[] => {
     const el = prims.el;
@@ -38,7 +49,7 @@ function inputDrawer(prims: RendererPrims) {
     };
     const field = (component.multiline === true ? el("textarea", { ...attrs, rows: "3" }) : el("input", { ...attrs, type: "text" })) as HTMLInputElement;
     if (typeof component.value === "string") field.value = component.value;
-    if (ref && component.multiline !== true) {
+    if (ref && component.multiline !== true && component.live !== true) {
       field.addEventListener("keydown", (event: KeyboardEvent) => {
         if (event.key !== "Enter" || event.isComposing || field.disabled) return;
         event.preventDefault();
@@ -51,6 +62,41 @@ function inputDrawer(prims: RendererPrims) {
           .finally(() => {
             field.disabled = false;
           });
+      });
+    }
+    // A live field asks its action again on each committed change (blur or Enter), not per key.
+    if (ref && component.live === true) {
+      // The pane is drawn again while the person may be typing in this field: keep what they typed, and their place.
+      const held = heldField(field.ownerDocument, ref, id);
+      const send = () => {
+        if (typeof ctx?.onAction !== "function") return;
+        Promise.resolve()
+          .then(() => ctx.onAction!(ref, { source: "input", live: true, text: field.value, action: { action_ref: ref } }))
+          .catch(() => undefined);
+      };
+      // Typing carried over from the field drawn before is not yet sent: leaving the field sends it.
+      let unsent = false;
+      if (held) {
+        unsent = held.value !== field.value;
+        field.value = held.value;
+        const caret = held.selectionStart;
+        const place = () => {
+          field.focus();
+          if (typeof caret === "number") field.setSelectionRange(caret, caret);
+        };
+        queueMicrotask(() => {
+          if (field.isConnected) place();
+          else field.ownerDocument?.defaultView?.requestAnimationFrame(() => field.isConnected && place());
+        });
+      }
+      field.addEventListener("change", () => {
+        unsent = false;
+        send();
+      });
+      field.addEventListener("blur", () => {
+        if (!unsent) return;
+        unsent = false;
+        send();
       });
     }
     return [el("label", { class: "pane-field" }, [label ? el("span", { class: "pane-field-label", text: label }) : null, field])];
