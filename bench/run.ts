@@ -169,6 +169,7 @@ await line("owner-loop", async () => (await import("./owner-loop")).benchOwnerLo
 await line("inbox-wait", async () => (await import("./inbox-wait")).benchInboxWait(join(work, "inbox-wait"), report));
 await line("memory-server", async () => (await import("./memory-server")).benchMemoryServer(join(work, "memory-server"), report));
 await line("mcp-import", async () => (await import("./mcp-import")).benchMcpImport(join(work, "mcp-import"), report));
+await line("app-versions", async () => (await import("./app-versions")).benchAppVersions(join(work, "app-versions"), report));
 await line("website-import", async () => (await import("./website-import")).benchWebsiteImport(join(work, "website-import"), report));
 await line("translator", async () => (await import("./translator")).benchTranslator(report));
 await line("capture", async () => (await import("./capture")).benchCapture(join(work, "capture"), report));
