@@ -64,11 +64,13 @@ const STORE_CSS = `
 
 export const CREATE_APP_SURFACE_ID = "app-builder-flow";
 export const IMPORT_SURFACE_ID = "mcp-import";
+export const CREATE_GPT_SURFACE_ID = "gpt-builder";
 
 export const APP_STORE_TEXT = Object.freeze({
   search: "Search apps and skills",
   createApp: "Create an App",
   importApp: "Import",
+  createGpt: "Create GPT",
   chipRail: "App categories",
   segment: "Show",
   all: "All",
@@ -515,7 +517,9 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     create.addEventListener("click", () => kit.runCommand(`app.open:${CREATE_APP_SURFACE_ID}`));
     const importer = el("button", { type: "button", class: "pane-btn store-import", text: APP_STORE_TEXT.importApp });
     importer.addEventListener("click", () => kit.runCommand(`app.open:${IMPORT_SURFACE_ID}`));
-    const makers = el("div", { class: "store-makers" }, [create, importer]);
+    const gpt = el("button", { type: "button", class: "pane-btn store-create-gpt", text: APP_STORE_TEXT.createGpt });
+    gpt.addEventListener("click", () => kit.runCommand(`app.open:${CREATE_GPT_SURFACE_ID}`));
+    const makers = el("div", { class: "store-makers" }, [create, gpt, importer]);
     root = el("div", { class: "app-store", "data-surface": APP_STORE_SURFACE_ID }, [makers, search, parts.segment, parts.rail, parts.body]);
     quietly(() => ensureStyleOnce(root?.ownerDocument, STORE_STYLE_ID, STORE_CSS));
     redraw();

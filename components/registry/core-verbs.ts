@@ -63,6 +63,7 @@ export const CORE_PROMPTS = Object.freeze({
   agentMailReply: "Reply",
   agentMailSearch: "Search agent mail",
   gptField: "Value for {field}",
+  gptFailed: "Couldn't create the GPT",
 });
 
 /** The title of the box that says why a setup step's request was refused. */
@@ -271,10 +272,13 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     if (!field) return;
     const value = trimmed(ctx.value) || trimmed(ctx.text) || (await kit.askInput(CORE_PROMPTS.gptField.replace("{field}", field)));
     if (!value) return;
-    await kit.invokeWrite("gpt-builder.set-field", { field, value }, ctx);
+    await kit.call("gptBuilder", { verb: "set-field", field, value });
   });
-  reg.action("gpt-builder.create", async (_rest, ctx) => {
-    await kit.invokeWrite("gpt-builder.create", {}, ctx);
+  reg.action("gpt-builder.create", async () => {
+    const answer = await kit.call("gptBuilder", { verb: "create" });
+    if (answer === NO_ANSWER || !isRec(answer)) return;
+    if (answer.ok === true && trimmed(answer.surface_id)) kit.runCommand(`app.open:${trimmed(answer.surface_id)}`);
+    else if (answer.ok !== true) await kit.showMessage(CORE_PROMPTS.gptFailed, trimmed(answer.error));
   });
 
   reg.action("action.run", async (rest, ctx) => {

@@ -267,7 +267,18 @@ export function storedManifest(pkg: Rec, safe: string, ui: Rec[], api: Rec[]): R
   manifest.doctrine = pkg.doctrine !== undefined && pkg.doctrine !== null;
   if (Array.isArray(pkg.processes) && pkg.processes.length > 0) manifest.processes = pkg.processes as AppProcess[];
   manifest.version = text(pkg.version) ?? DEFAULT_VERSION;
+  // A chat-agent app keeps its agent facet, so it reopens as a chat with its own prompt and model.
+  const agent = agentFacet(pkg.agent);
+  if (agent) manifest.agent = agent;
   return manifest;
+}
+
+function agentFacet(value: unknown): Rec | null {
+  if (!isRecord(value) || value.chat !== true) return null;
+  const facet: Rec = { chat: true };
+  if (typeof value.system_prompt === "string") facet.system_prompt = value.system_prompt;
+  if (text(value.model)) facet.model = text(value.model);
+  return facet;
 }
 
 const doctrineText = (doctrine: unknown): string => {

@@ -142,7 +142,7 @@ describe("discoverTiles", () => {
     expect(lines).toEqual([`tile discovery: could not list ${dir}`]);
   });
 
-  it("finds the system's own tiles: Creations and Usage on the grid, Work hidden and on the Labs list, Create an App and Setup hidden", async () => {
+  it("finds the system's own tiles: Creations and Usage on the grid, Work hidden and on the Labs list, Create an App, Create GPT and Setup hidden", async () => {
     const { lines, log } = logSink();
     const tiles = await discoverTiles({ log });
     expect(lines).toEqual([]);
@@ -151,6 +151,7 @@ describe("discoverTiles", () => {
       ["app.parental-control", "parental-control", "Creations", 320, false],
       ["app.usage", "usage", "Usage", 380, false],
       ["app.create-app", "app-builder-flow", "Create an App", 10_000, true],
+      ["app.create-gpt", "gpt-builder", "Create GPT", 10_000, true],
       ["app.mcp-import", "mcp-import", "Import", 10_000, true],
       ["app.setup", "setup-wizard", "Setup", 10_000, true],
     ]);

@@ -9,6 +9,7 @@ import { guarded, requestChannel } from "./request-guard";
 import { registerMcpImportChannels } from "./mcp-import-handlers";
 import { registerAppPublishChannels } from "./app-publish-handlers";
 import { registerAppMakerChannels } from "./app-maker-handlers";
+import { registerGptBuilderChannels } from "./gpt-builder-handlers";
 import type { WinLike } from "./win-like";
 
 type Rec = Record<string, unknown>;
@@ -79,6 +80,7 @@ export function registerAppBuilderChannels(host: { handle: Handle }, deps: AppBu
   registerMcpImportChannels(host, deps);
   registerAppPublishChannels(host, deps);
   registerAppMakerChannels(host, { env: deps.env });
+  registerGptBuilderChannels(host, deps);
   const handler = makeAppBuilderHandler(deps);
   host.handle(
     APP_BUILDER_CHANNEL,

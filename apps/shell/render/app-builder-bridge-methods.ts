@@ -8,4 +8,6 @@ export const APP_BUILDER_BRIDGE_METHODS = Object.freeze({
   appPublish: {},
   // App Maker: {verb: "preview", fields} | undo | redo | {verb: "restore", versionId} | {verb: "save", fields, confirmed}.
   appMaker: {},
+  // Create GPT: {verb: "set-field", field, value} | {verb: "create"} | {verb: "show"}.
+  gptBuilder: {},
 });

@@ -170,6 +170,11 @@ function startStateMessage(spec: Rec): string {
   return !state || state === "loading" || state === "success" ? "" : ownStateMessage(spec, state);
 }
 
+// Kinds that carry a thread's messages, or its own line for having none.
+const THREAD_CONTENT_KINDS = new Set(["messages", "text", "composer"]);
+const threadHasMessages = (spec: Rec): boolean =>
+  (Array.isArray(spec.components) ? spec.components : []).some((c) => isRec(c) && THREAD_CONTENT_KINDS.has(str(c.kind)));
+
 /** Draws one surface; answers the nodes of the pane body. */
 export function renderGeneric(spec: unknown, ctx: SurfaceCtx | null | undefined, deps: GenericDeps): Node[] {
   const { registry, prims } = deps;
@@ -240,6 +245,8 @@ export function renderGeneric(spec: unknown, ctx: SurfaceCtx | null | undefined,
   // Nothing drawn: the message of the state the surface starts in (a missing
   // connection, an unreadable folder), else its empty message.
   if (!drewSomething) out.push(emptyNode(startStateMessage(s) || stateMessage(s, "empty")));
+  // A conversation with no messages yet ends in its own invitation to begin.
+  else if (s.surface_kind === "thread" && !threadHasMessages(s)) out.push(emptyNode(stateMessage(s, "empty")));
 
   const actions = actionButtons(s.actions, context, prims);
   if (actions) out.push(actions);
