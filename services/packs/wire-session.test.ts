@@ -1,0 +1,127 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { git, makeRepo } from "../../test/git";
+import { appsDir } from "../apps/app-packages";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { findPack } from "./pack-files";
+import { disablePack, enablePack } from "./pack-grants";
+import { computeSpecHash } from "./pack-spec";
+import { actorForRecompose, MANAGED_BEGIN, recomposeHookScriptPath, STATE_REL_PATH, wireSessionPacks } from "./wire-session";
+
+const PACK = (teaches: string) => `---\npack_id: plant-care\nname: Plant Care\nteaches: ${teaches}\nskills: [plant-care]\n---\nLook after plants.\n`;
+const settingsOf = (dir: string) => JSON.parse(readFileSync(join(dir, ".claude", "settings.json"), "utf8"));
+const startGroups = (dir: string) => (settingsOf(dir).hooks?.SessionStart ?? []) as unknown[];
+
+function writePack(teaches = "Water plants on Mondays.") {
+  mkdirSync(join(appsDir(), "plant-care"), { recursive: true });
+  writeFileSync(join(appsDir(), "plant-care", "pack.md"), PACK(teaches));
+}
+function enable() {
+  const pack = findPack("plant-care")!;
+  enablePack("plant-care", { specHash: computeSpecHash(pack.spec) });
+}
+const wire = (dir: string) => wireSessionPacks({ dir, cli: "claude", actor: actorForRecompose() });
+
+let dir: string;
+beforeEach(() => {
+  const skill = join(process.env.HOME!, ".claude", "skills", "plant-care");
+  mkdirSync(skill, { recursive: true });
+  writeFileSync(join(skill, "SKILL.md"), "---\nname: plant-care\ndescription: How to care for plants\n---\nBody.\n");
+  writePack();
+  disablePack("plant-care");
+  dir = makeRepo();
+  // The memory's own hook, which the packs must keep.
+  mkdirSync(join(dir, ".claude"), { recursive: true });
+  writeFileSync(join(dir, ".claude", "settings.json"), JSON.stringify({ hooks: { UserPromptSubmit: [{ hooks: [{ type: "command", command: "date" }] }] } }, null, 2));
+});
+
+describe("wiring a chat folder for its packs", () => {
+  it("composes an enabled pack into the section, the skill and one hook, and git sees nothing", async () => {
+    writeFileSync(join(dir, "CLAUDE.local.md"), "my own notes\n");
+    enable();
+    await Promise.all([wire(dir), wire(dir)]);
+    const text = readFileSync(join(dir, "CLAUDE.local.md"), "utf8");
+    expect(text.startsWith("my own notes\n\n" + MANAGED_BEGIN)).toBe(true);
+    expect(text.split(MANAGED_BEGIN)).toHaveLength(2);
+    expect(text).toContain("Plant Care: Water plants on Mondays.");
+    expect(text).toContain("plant-care: plant-care — How to care for plants");
+    expect(existsSync(join(dir, ".claude", "skills", "plant-care", "SKILL.md"))).toBe(true);
+    expect(startGroups(dir)).toHaveLength(1);
+    expect(JSON.stringify(startGroups(dir))).toContain(`"\\"${recomposeHookScriptPath()}\\" --cli claude`);
+    expect(git(dir, "status", "--porcelain")).toBe("");
+  });
+
+  it("writes the context file where there was none, kept out of git as well", async () => {
+    enable();
+    await wire(dir);
+    expect(existsSync(join(dir, "CLAUDE.local.md"))).toBe(true);
+    expect(git(dir, "status", "--porcelain")).toBe("");
+  });
+
+  it("composes nothing from a pack whose teaches changed since consent, until consented again", async () => {
+    enable();
+    await wire(dir);
+    writePack("Water plants every day.");
+    await wire(dir);
+    expect(existsSync(join(dir, "CLAUDE.local.md"))).toBe(false);
+    expect(startGroups(dir)).toHaveLength(0);
+  });
+
+  it("strips everything on disable, the rest byte-identical, the memory's hook kept", async () => {
+    const mine = "# Mine\r\n\n  spaced  \n";
+    writeFileSync(join(dir, "CLAUDE.local.md"), mine);
+    const settingsBefore = readFileSync(join(dir, ".claude", "settings.json"), "utf8");
+    enable();
+    await wire(dir);
+    disablePack("plant-care");
+    const result = await wire(dir);
+    expect(readFileSync(join(dir, "CLAUDE.local.md"), "utf8")).toBe(mine);
+    expect(existsSync(join(dir, ".claude", "skills", "plant-care"))).toBe(false);
+    expect(existsSync(join(dir, STATE_REL_PATH))).toBe(false);
+    expect(settingsOf(dir)).toEqual(JSON.parse(settingsBefore));
+    expect(result.removed).toContain(".claude/skills/plant-care");
+  });
+
+  it("touches nothing outside the folder when its state names other paths", async () => {
+    const outside = freshDir("outside-");
+    writeFileSync(join(outside, "AGENTS.md"), `${MANAGED_BEGIN}\nx\n<!-- zodi:packs:end -->\n`);
+    mkdirSync(join(outside, "skill"), { recursive: true });
+    writeFileSync(join(dir, STATE_REL_PATH), JSON.stringify({ contextFile: `../${outside.split("/").pop()}/AGENTS.md`, materializedSkills: [".claude/skills/../../../" + outside.split("/").pop() + "/skill", `${outside}/skill`] }));
+    await wire(dir);
+    expect(readFileSync(join(outside, "AGENTS.md"), "utf8")).toContain("x");
+    expect(existsSync(join(outside, "skill"))).toBe(true);
+  });
+
+  it("composes nothing, even for the owner, under a hidden rule", async () => {
+    writeFileSync(join(resolveStoreBaseDir(), "app-release-controls.json"), JSON.stringify({ apps: { "behaviour-packs": { state: "hidden" } } }));
+    try {
+      enable();
+      const result = await wire(dir);
+      expect(result.composed).toBe(false);
+      expect(existsSync(join(dir, "CLAUDE.local.md"))).toBe(false);
+    } finally {
+      writeFileSync(join(resolveStoreBaseDir(), "app-release-controls.json"), "{}");
+    }
+  });
+
+  it("leaves settings that are not JSON untouched and still composes", async () => {
+    writeFileSync(join(dir, ".claude", "settings.json"), "{ not json");
+    enable();
+    await wire(dir);
+    expect(readFileSync(join(dir, ".claude", "settings.json"), "utf8")).toBe("{ not json");
+    expect(readFileSync(join(dir, "CLAUDE.local.md"), "utf8")).toContain("Water plants on Mondays.");
+  });
+
+  it("recomposes through the hook the agent tool runs at session start", async () => {
+    enable();
+    await wire(dir);
+    disablePack("plant-care");
+    const command = (startGroups(dir)[0] as { hooks: { command: string }[] }).hooks[0].command;
+    execFileSync("/bin/sh", ["-c", command], { cwd: dir, timeout: 60_000 });
+    expect(existsSync(join(dir, "CLAUDE.local.md"))).toBe(false);
+    expect(startGroups(dir)).toHaveLength(0);
+  }, 60_000);
+});
