@@ -303,7 +303,8 @@ export function ensureRecomposeScript(env: Env = process.env): string {
   const text = [
     "#!/bin/sh",
     "# Written by Zodi: recomposes this folder's behaviour packs at each session start. Silent, never fails.",
-    `exec ${shellQuote(process.execPath)} --import ${shellQuote(loader)} ${shellQuote(RECOMPOSE_ENTRY)} "$@" >/dev/null 2>&1 </dev/null || exit 0`,
+    // The agent's own environment may name no store, or another one: the grants are this store's.
+    `ZIVIDER_STORE=${shellQuote(resolveStoreBaseDir(env))} exec ${shellQuote(process.execPath)} --import ${shellQuote(loader)} ${shellQuote(RECOMPOSE_ENTRY)} "$@" >/dev/null 2>&1 </dev/null || exit 0`,
     "",
   ].join("\n");
   let held = "";

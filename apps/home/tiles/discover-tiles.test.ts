@@ -150,6 +150,7 @@ describe("discoverTiles", () => {
       ["app.work", "work", "Work", 10, true],
       ["app.parental-control", "parental-control", "Creations", 320, false],
       ["app.usage", "usage", "Usage", 380, false],
+      ["app.agent-ledger", "agent-ledger", "Agent Ledger", 10_000, true],
       ["app.create-app", "app-builder-flow", "Create an App", 10_000, true],
       ["app.create-gpt", "gpt-builder", "Create GPT", 10_000, true],
       ["app.mcp-import", "mcp-import", "Import", 10_000, true],

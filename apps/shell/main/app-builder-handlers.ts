@@ -10,6 +10,7 @@ import { registerMcpImportChannels } from "./mcp-import-handlers";
 import { registerAppPublishChannels } from "./app-publish-handlers";
 import { registerAppMakerChannels } from "./app-maker-handlers";
 import { registerGptBuilderChannels } from "./gpt-builder-handlers";
+import { registerPacksChannels } from "./packs-handlers";
 import type { WinLike } from "./win-like";
 
 type Rec = Record<string, unknown>;
@@ -81,6 +82,7 @@ export function registerAppBuilderChannels(host: { handle: Handle }, deps: AppBu
   registerAppPublishChannels(host, deps);
   registerAppMakerChannels(host, { env: deps.env });
   registerGptBuilderChannels(host, deps);
+  registerPacksChannels(host, { env: deps.env });
   const handler = makeAppBuilderHandler(deps);
   host.handle(
     APP_BUILDER_CHANNEL,

@@ -11,6 +11,7 @@ import { isAgentSessionId, launchSessionId } from "../../../services/session-reg
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { prepareChatAgentSession, type SessionPrepNote } from "../../../services/memory/session-prep-chat";
 import { prepareChildSession } from "../../../services/kids/child-session";
+import { actorForRecompose, wireSessionPacks } from "../../../services/packs/wire-session";
 import { PRETRUST_WAIT_MS, pretrustFolderAsync } from "../../../services/projects/pretrust-folder";
 import { childSpawnSafety } from "../../../services/kids/spawn-safety-pure";
 import type { StartRequest, TermKind } from "./terminal-types";
@@ -24,12 +25,8 @@ export const UNGUARDED = Symbol("unguarded");
 export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" | "capture" | "chatEngines">) {
   const { deps, env, tmux, capture, chatEngines } = ctx;
 
-  const launchFor = (request: StartRequest, kind: TermKind, cwd: string, child: { appendPrompt: string } | null = null): { launch: string; cli: LaunchCliId } => {
-    const childOptions = child ? { child: true, childSafety: child.appendPrompt } : {};
-    if (kind === "cliapp") {
-      const cli = normalizeCli(request.cli);
-      return { cli, launch: LAUNCH_CLIS[cli].launch({ sessionId: cliAppSessionId(request.app, cli, cwd), ...childOptions }) };
-    }
+  // The tool a chat runs: the one asked for, else the chat's recorded engine, else the default.
+  const chatCliFor = (request: StartRequest, cwd: string): LaunchCliId => {
     let recorded: unknown = null;
     try {
       recorded = deps.engineFor?.(cwd) ?? chatEngines.get(cwd) ?? null;
@@ -42,7 +39,16 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
     } catch {
       fallback = normalizeCli(undefined);
     }
-    const cli = isLaunchCli(request.cli) ? request.cli : isLaunchCli(recorded) ? recorded : fallback;
+    return isLaunchCli(request.cli) ? request.cli : isLaunchCli(recorded) ? recorded : fallback;
+  };
+
+  const launchFor = (request: StartRequest, kind: TermKind, cwd: string, child: { appendPrompt: string } | null = null): { launch: string; cli: LaunchCliId } => {
+    const childOptions = child ? { child: true, childSafety: child.appendPrompt } : {};
+    if (kind === "cliapp") {
+      const cli = normalizeCli(request.cli);
+      return { cli, launch: LAUNCH_CLIS[cli].launch({ sessionId: cliAppSessionId(request.app, cli, cwd), ...childOptions }) };
+    }
+    const cli = chatCliFor(request, cwd);
     let bound: unknown = null;
     try {
       bound = deps.boundSessionId?.(request.id, cwd) ?? null;
@@ -69,7 +75,7 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
     }
   };
 
-  const prepareSession = async (id: string, cwd: string): Promise<SessionPrepNote> => {
+  const prepareSession = async (id: string, cwd: string, request?: StartRequest): Promise<SessionPrepNote> => {
     let note: SessionPrepNote;
     try {
       note = await (deps.prepareSession ?? prepareChatAgentSession)({ cwd, env });
@@ -77,6 +83,12 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
       note = { memory: false, timeGrounding: false, error: messageOf(e) };
     }
     if (note.error) capture(`agent session preparation failed: ${note.error}`, { id });
+    // After the memory, which writes AGENTS.md whole: the packs' section goes back in beside it.
+    if (request) {
+      const cli = chatCliFor(request, cwd) === "claude" ? "claude" : "codex";
+      const wired = await (deps.wireSessionPacks ?? wireSessionPacks)({ dir: cwd, cli, actor: actorForRecompose(env), env });
+      if (wired.error) capture(`behaviour pack wiring failed: ${wired.error}`, { id });
+    }
     return note;
   };
 

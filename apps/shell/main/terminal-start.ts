@@ -163,7 +163,7 @@ export function makeTerminalStart(
       let command: string | undefined;
       const live = await tmuxHasSessionAsync(session, tmux);
       // A spawn or restart gets its memory and the time before the tool starts; a reattach finds them there.
-      if (!live && kind === "agent" && !isAppTerminalRequest(request)) sessionPrep = await prepareSession(id, cwd);
+      if (!live && kind === "agent" && !isAppTerminalRequest(request)) sessionPrep = await prepareSession(id, cwd, request);
       // After the preparation, so the guard is merged into whatever it wrote.
       const child = !live && kind !== "shell" && !isAppTerminalRequest(request) ? await childSessionFor(id, cwd) : null;
       if (child === UNGUARDED) {

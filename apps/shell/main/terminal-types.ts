@@ -96,6 +96,8 @@ export interface TerminalChannelDeps {
   beforeStart?: () => unknown;
   /** Writes the memory primer, server and time hook into a chat folder before its agent is spawned; never blocks the start. */
   prepareSession?: (input: { cwd: string; env: Env }) => SessionPrepNote | Promise<SessionPrepNote>;
+  /** The behaviour packs' wiring of a chat folder at spawn (tests). */
+  wireSessionPacks?: (input: { dir: string; cli: "claude" | "codex"; actor: string; env: Env }) => Promise<{ error?: string }>;
   /** For a child active on this machine: writes the guard into the folder and answers the text the tool carries; null for anyone else. */
   childSession?: (input: { cwd: string; env: Env }) => Promise<{ appendPrompt: string } | null>;
   /** Sets Claude Code's folder-trust flag for a folder the system owns, before Claude Code starts there. */

@@ -12,7 +12,7 @@ describe("the bridge requests whose feature is not built", () => {
     ["appVisibility", "Choosing which apps show on Home from here is not available yet."],
     ["connectPower", "Connecting a power is not available yet."],
     ["xBookmark", "Bookmarking posts on X is not available yet."],
-    ["packs.enable", "Turning a behaviour pack on or off is not available yet."],
+    ["activity.tidy", "Tidying the machine's memory is not available yet."],
   ])("%s answers plainly that it is not there yet", async (path, error) => {
     expect(await rig().invoke(path, { any: "thing" })).toEqual({ ok: false, error, reason: "not_available" });
   });

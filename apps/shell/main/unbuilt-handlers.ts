@@ -21,8 +21,6 @@ export const UNBUILT_REQUESTS: Readonly<Record<string, string>> = Object.freeze(
   disconnectPower: "Disconnecting a power",
   "activity.tidy": "Tidying the machine's memory",
   "backgrounds.set": "Choosing a background here",
-  "packs.enable": "Turning a behaviour pack on or off",
-  "packs.disable": "Turning a behaviour pack on or off",
 });
 
 export const notAvailableText = (feature: string) => `${feature} is not available yet.`;

@@ -1,0 +1,36 @@
+// Turning a behaviour pack on or off from the agent ledger: the row's own
+// words (every capability and risk, or what the agent will forget) are shown
+// on the plate first; only on the owner's yes does the window ask the main
+// process, sending the pack's id and nothing else.
+//
+// Window code: the bridge comes through the primitives bag.
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
+import { HOOKS, isRec, makeVerbKit, NO_ANSWER, trimmed } from "../verb-kit";
+
+export const PACK_VERBS = Object.freeze(["packs.enable", "packs.disable"]);
+export const PACK_VERB_TEXT = Object.freeze({ failed: "Couldn't change the pack", on: "Turn it on", off: "Turn it off" });
+
+export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
+  const kit = makeVerbKit(prims);
+  for (const verb of PACK_VERBS) {
+    reg.action(verb, async (rest: string, ctx: SurfaceCtx) => {
+      const id = rest.trim();
+      if (!id) return;
+      const action = isRec(ctx.action) ? ctx.action : {};
+      const run = async () => {
+        const answer = await kit.call(verb, id);
+        if (answer === NO_ANSWER || !isRec(answer)) return;
+        if (answer.ok !== true) await kit.showMessage(PACK_VERB_TEXT.failed, trimmed(answer.error));
+      };
+      await kit.hook(HOOKS.raiseSkillConfirm, {
+        actionRef: `${verb}:${id}`,
+        label: trimmed(action.label) || (verb === "packs.enable" ? PACK_VERB_TEXT.on : PACK_VERB_TEXT.off),
+        confirmMessage: trimmed(action.confirm_message),
+        onConfirm: run,
+      });
+    });
+  }
+  return reg;
+}
+
+export default { register };

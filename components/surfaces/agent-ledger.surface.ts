@@ -1,0 +1,15 @@
+// The agent ledger: the behaviour packs the owner can turn on and off, and the
+// text a new chat gets from them. Its build reads and writes nothing else.
+import { agentLedgerSpec, LEDGER_LABEL, LEDGER_SURFACE_ID } from "../packs/agent-ledger-view";
+import { loadLedger } from "../../services/packs/pack-ledger";
+
+export const id = LEDGER_SURFACE_ID;
+export const label = LEDGER_LABEL;
+export const lucide = "book-open";
+export const tint = "sand";
+
+export function build(_graph?: unknown) {
+  return agentLedgerSpec(loadLedger());
+}
+
+export default { id, label, lucide, tint, build };

@@ -1,0 +1,89 @@
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { channelRig } from "../../test/channel-rig";
+import { freshDir } from "../../test/helpers";
+import { parseFrontMatter } from "../skills/front-matter-pure";
+import { clampCapsuleLines, composePacks } from "./compose-packs";
+import { disablePack, getPackGrant, grantFileName } from "./pack-grants";
+import { capabilityLines, computeSpecHash, disableConfirmMessage, enableConfirmMessage, normalizeScope, riskLines, specChanged, toPackSpec } from "./pack-spec";
+
+const spec = (front: Record<string, unknown>) => toPackSpec(front, "");
+
+describe("pack specs and their consent", () => {
+  it("reads a pack file's front matter, lists and nested memory scopes included", () => {
+    const { data, body } = parseFrontMatter("---\nname: Plants\nskills:\n  - plant-care\n  - watering\nbrain:\n  read: [notes, plans]\n  write: notes\npriority: high\n---\nBody\n");
+    const s = toPackSpec(data, body);
+    expect([s.skills, s.brain, s.priority, s.body]).toEqual([["plant-care", "watering"], { read: ["notes", "plans"], write: "notes" }, "high", "Body"]);
+  });
+
+  it.each([
+    [{}, [], []],
+    [{ brain: { write: "notes" } }, ["Read/write project memory"], ["It can save new notes to: notes."]],
+    [
+      { teaches: "Be kind.", skills: ["plant-care"], brain: { read: ["a", "b"] }, requires: ["calendar"] },
+      ["Teach your agent: Be kind.", "Activate skills: plant care", "Read/write project memory"],
+      ["It can use these skills on its own when they fit — it won't ask you each time.", "It can read saved notes in: a, b.", "It needs: calendar."],
+    ],
+  ])("names every capability and risk of %j", (front, caps, risks) => {
+    const s = spec(front);
+    expect([capabilityLines(s), riskLines(s)]).toEqual([caps, risks]);
+    for (const line of [...caps, ...risks]) expect(enableConfirmMessage(s)).toContain(line);
+  });
+
+  it("says what a disable forgets, even of a pack with no name", () => {
+    expect(disableConfirmMessage(spec({})).startsWith("Turn off This?")).toBe(true);
+  });
+
+  it("fingerprints what a pack teaches and asks for, and nothing else", () => {
+    const base = { teaches: "t", skills: ["s"], brain: { read: ["r"], write: "w" }, requires: ["q"] };
+    const h = computeSpecHash(spec(base));
+    expect(computeSpecHash(spec({ ...base, name: "other", tier: "doctrine", priority: 3 }))).toBe(h);
+    for (const change of [{ teaches: "u" }, { skills: ["x"] }, { brain: { read: ["r"], write: "v" } }, { requires: [] }]) expect(computeSpecHash(spec({ ...base, ...change }))).not.toBe(h);
+    expect(specChanged(spec({ ...base, teaches: "u" }), { enabled: true, grantedCaps: [], scope: { reach: "only-when-open" }, specHash: h })).toBe(true);
+    expect(specChanged(spec(base), { enabled: true, grantedCaps: [], scope: { reach: "only-when-open" }, specHash: null })).toBe(false);
+  });
+
+  it.each([
+    [{ reach: "allowlist" }, { reach: "allowlist", projects: [] }],
+    [{ reach: "nowhere", projects: ["a"] }, { reach: "only-when-open" }],
+    [["x"], { reach: "only-when-open" }],
+  ])("normalizes the scope %j", (given, out) => expect(normalizeScope(given)).toEqual(out));
+
+  it("clamps a capsule to three trimmed lines and composes nothing from no packs", () => {
+    expect(clampCapsuleLines("a\n\n  b  \r\nc\nd\ne")).toEqual({ text: "a b c", truncated: true });
+    expect(clampCapsuleLines("")).toEqual({ text: "", truncated: false });
+    expect(composePacks([], [], { now: "t" })).toMatchObject({ managedBlock: "", skillIndex: "", mcpRequests: [] });
+  });
+});
+
+describe("pack grants", () => {
+  it("disables a pack never enabled to the defaults, and reads a stored \"true\" as off", () => {
+    const dir = freshDir("grants-");
+    expect(disablePack("p", { dir })).toEqual({ enabled: false, grantedCaps: [], scope: { reach: "only-when-open" }, specHash: null });
+    writeFileSync(join(dir, grantFileName("q")), JSON.stringify({ enabled: "true" }));
+    expect(getPackGrant("q", { dir })?.enabled).toBe(false);
+  });
+
+  it("gives two ids two files", () => {
+    const names = ["a.b", "a_2e_b", "a/b", "A", "a", "../x"].map(grantFileName);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names.every((n) => !n.includes("/"))).toBe(true);
+  });
+
+  it("enables only a pack whose file reads, deriving the grant from the file, not the window", async () => {
+    const store = freshDir("store-");
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    mkdirSync(join(store, "apps", "plants"), { recursive: true });
+    writeFileSync(join(store, "apps", "plants", "pack.md"), "---\npack_id: plants\nteaches: Water on Mondays.\nskills: [plant-care]\n---\n");
+    const rig = channelRig(env);
+    expect(await rig.invoke("packs.enable", "nope")).toMatchObject({ ok: false, error: "That pack can't be read, so it can't be turned on or off." });
+    expect(readdirSync(store)).not.toContain("pack-grants");
+    expect(await rig.invoke("packs.enable", "plants", { grantedCaps: ["everything"] })).toMatchObject({ ok: true, enabled: true });
+    const grant = getPackGrant("plants", { env });
+    expect(grant).toMatchObject({ enabled: true, grantedCaps: ["skill:plant-care"] });
+    expect(grant?.specHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(rig.sent.some((s) => s.event === "surface:patch" && s.payload.id === "agent-ledger")).toBe(true);
+    expect(await rig.invoke("packs.disable", "plants")).toMatchObject({ ok: true, enabled: false });
+  });
+});
