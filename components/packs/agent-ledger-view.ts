@@ -42,8 +42,7 @@ export function agentLedgerSpec(ledger: Ledger): Rec {
   const review = ledger.packs.filter((p) => p.state === "review");
   if (review.length > 0) components.push({ kind: "list", title: LEDGER_TEXT.review, items: review.map(row) });
   if (ledger.packs.length > 0) components.push({ kind: "list", title: LEDGER_TEXT.packs, items: ledger.packs.map(row) });
-  components.push({ kind: "list", title: LEDGER_TEXT.composed, items: [{ title: ledger.composed ? "" : LEDGER_TEXT.nothing }].filter((r) => r.title) });
-  if (ledger.composed) components.push({ kind: "text", text: ledger.composed });
+  components.push({ kind: "section", title: LEDGER_TEXT.composed }, { kind: "text", text: ledger.composed || LEDGER_TEXT.nothing });
   for (const p of ledger.packs) {
     const name = p.spec.name || p.spec.pack_id;
     if (p.state === "on") actions.push({ action_ref: `packs.disable:${p.spec.pack_id}`, label: `Turn off ${name}`, confirm: true, confirm_message: p.disableMessage });
