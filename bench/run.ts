@@ -170,6 +170,7 @@ await line("inbox-wait", async () => (await import("./inbox-wait")).benchInboxWa
 await line("memory-server", async () => (await import("./memory-server")).benchMemoryServer(join(work, "memory-server"), report));
 await line("mcp-import", async () => (await import("./mcp-import")).benchMcpImport(join(work, "mcp-import"), report));
 await line("app-versions", async () => (await import("./app-versions")).benchAppVersions(join(work, "app-versions"), report));
+await line("recompose-hook", async () => (await import("./recompose-hook")).benchRecomposeHook(join(work, "recompose-hook"), report));
 await line("website-import", async () => (await import("./website-import")).benchWebsiteImport(join(work, "website-import"), report));
 await line("translator", async () => (await import("./translator")).benchTranslator(report));
 await line("capture", async () => (await import("./capture")).benchCapture(join(work, "capture"), report));
