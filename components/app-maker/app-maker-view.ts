@@ -2,7 +2,7 @@
 // what it will be, its versions (undo, redo, restore one), the confirm-gated
 // save and, per saved app, the quiet offer to publish it.
 // Pure: the caller hands in the draft, preview, versions and made apps.
-import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
 
 type Rec = Record<string, unknown>;
 
@@ -31,7 +31,7 @@ export const MAKER_TEXT = Object.freeze({
   current: "current",
 });
 
-export const MAKER_STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+export const MAKER_STATE_MESSAGES: StateMessages = Object.freeze({
   empty: "No apps made yet — describe one above.",
   loading: "Loading your apps…",
   error: "Couldn't load your apps — nothing was lost.",
@@ -62,11 +62,7 @@ export interface MakerView {
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
-function states(): Rec {
-  const out: Rec = {};
-  for (const name of REQUIRED_STATES) out[name] = { show: name, message: MAKER_STATE_MESSAGES[name] ?? name };
-  return out;
-}
+const states = () => fillStates(null, MAKER_STATE_MESSAGES);
 
 const input = (id: string, label: string, placeholder: string, value: string): Rec => ({
   kind: "input",

@@ -2,7 +2,7 @@
 // create button, enabled once the draft has a name and instructions. Reached
 // from the App Store and the command palette, never the home grid.
 // Pure: the draft is handed in.
-import { REQUIRED_STATES } from "../../kernel/app-ui-spec";
+import { fillStates, type StateMessages } from "../../kernel/app-ui-spec";
 import { DEFAULT_GPT_MODEL } from "../../services/gpt-builder/gpt-builder";
 
 type Rec = Record<string, unknown>;
@@ -22,7 +22,7 @@ export interface GptDraft {
   model?: string;
 }
 
-export const GPT_FORM_STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+export const GPT_FORM_STATE_MESSAGES: StateMessages = Object.freeze({
   empty: "Give your GPT a name and instructions to begin.",
   loading: "Loading…",
   error: "Something went wrong — nothing was lost.",
@@ -88,8 +88,7 @@ export function capabilitiesSection(draft: unknown): Rec {
 export function buildGptBuilderSurface(options: { draft?: unknown } = {}): Rec {
   const d = draftOf(isRec(options) ? options.draft : undefined);
   const ready = !!(typeof d.name === "string" && d.name.trim() && typeof d.instructions === "string" && d.instructions.trim());
-  const states: Rec = {};
-  for (const state of REQUIRED_STATES) states[state] = { show: state, message: GPT_FORM_STATE_MESSAGES[state] ?? "Ready." };
+  const states = fillStates(null, GPT_FORM_STATE_MESSAGES);
   return {
     schema_version: "app-ui-spec.v1",
     app_id: `app:${GPT_BUILDER_SURFACE_ID}`,

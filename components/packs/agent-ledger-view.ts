@@ -2,7 +2,7 @@
 // what it teaches, every capability it asks for and what it may then do on its
 // own; turning one on or off asks first, in those words. Packs whose spec
 // changed since consent are listed apart for review. Pure.
-import { REQUIRED_STATES } from "../../kernel/app-ui-spec";
+import { fillStates, type StateMessages } from "../../kernel/app-ui-spec";
 import type { Ledger } from "../../services/packs/pack-ledger";
 
 type Rec = Record<string, unknown>;
@@ -20,7 +20,7 @@ export const LEDGER_TEXT = Object.freeze({
   reviewState: "Needs your review",
 });
 
-const STATE_MESSAGES: Record<string, string> = {
+const STATE_MESSAGES: StateMessages = {
   empty: "No behaviour packs yet — apps you add can bring them.",
   loading: "Loading what your agent knows…",
   error: "Couldn't read your packs — nothing was changed.",
@@ -48,8 +48,7 @@ export function agentLedgerSpec(ledger: Ledger): Rec {
     if (p.state === "on") actions.push({ action_ref: `packs.disable:${p.spec.pack_id}`, label: `Turn off ${name}`, confirm: true, confirm_message: p.disableMessage });
     else actions.push({ action_ref: `packs.enable:${p.spec.pack_id}`, label: p.state === "review" ? `Review ${name}` : `Turn on ${name}`, confirm: true, confirm_message: p.enableMessage });
   }
-  const states: Rec = {};
-  for (const s of REQUIRED_STATES) states[s] = { show: s, message: STATE_MESSAGES[s] ?? s };
+  const states = fillStates(null, STATE_MESSAGES);
   return {
     schema_version: "app-ui-spec.v1",
     app_id: `app:${LEDGER_SURFACE_ID}`,

@@ -1,7 +1,7 @@
 // App Maker's maker: a name, a sentence and a few section titles become a
 // data-only surface and the text of the module that surface discovery loads.
 // Pure: no file, process or network access; the write is io's.
-import { REQUIRED_STATES, SURFACE_KINDS, validateAppUISpec } from "../../kernel/app-ui-spec";
+import { fillStates, SURFACE_KINDS, validateAppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { slug } from "../mcp-to-app/mcp-to-app";
 
@@ -17,7 +17,7 @@ export const MODULE_EXT = ".surface.mjs";
 export const PROVENANCE = "Made with App Maker.";
 export const GITHUB_HOST = "github.com";
 
-export const GENERATED_STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+export const GENERATED_STATE_MESSAGES: StateMessages = Object.freeze({
   empty: "Nothing here yet.",
   loading: "Loading…",
   error: "Something went wrong — nothing was lost.",
@@ -88,8 +88,7 @@ export function buildSpec(id: string, title: string, subtitle: string, sections:
     sections.length === 0
       ? { kind: "markdown", text: `## Nothing here yet\n\n${subtitle || "This app is ready for content."}` }
       : { kind: "cards", cards: sections.map((s) => ({ title: s, note: `${s} — described for ${title}.` })) };
-  const states: Rec = {};
-  for (const name of REQUIRED_STATES) states[name] = { show: name, message: GENERATED_STATE_MESSAGES[name] ?? "Ready." };
+  const states = fillStates(null, GENERATED_STATE_MESSAGES);
   return {
     schema_version: "app-ui-spec.v1",
     app_id: `app:${id}`,

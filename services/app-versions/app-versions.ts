@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { readJsonState } from "../durable-store";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { idFileName } from "../store-path/id-file-name-pure";
 
 type Rec = Record<string, unknown>;
 type Env = Record<string, string | undefined>;
@@ -50,12 +51,8 @@ export function versionsDir(options: VersionOptions = {}): string {
   return options.storeDir ?? join(resolveStoreBaseDir(options.env ?? process.env), APP_VERSIONS_DIR_NAME);
 }
 
-/** One file per app id, and never one file for two ids: every character outside [a-z0-9-] is written as _<hex>_. */
-export function versionFileName(appId: string): string {
-  let out = "";
-  for (const ch of appId) out += /[a-z0-9-]/.test(ch) ? ch : `_${ch.codePointAt(0)!.toString(16)}_`;
-  return `${out}.json`;
-}
+/** One file per app id, and never one file for two. */
+export const versionFileName = (appId: string): string => idFileName(appId);
 
 const fileOf = (appId: string, options: VersionOptions) => join(versionsDir(options), versionFileName(appId));
 

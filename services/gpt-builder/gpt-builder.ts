@@ -2,7 +2,7 @@
 // model become one chat-agent app manifest in package form: an agent facet with
 // the system prompt, one conversation-thread surface, and the attached skills
 // as data-only actions. Pure.
-import { REQUIRED_STATES } from "../../kernel/app-ui-spec";
+import { fillStates, type StateMessages } from "../../kernel/app-ui-spec";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { APP_MANIFEST_SCHEMA, validateAppManifest } from "../apps/catalog-manifest-pure";
 import { initialFor, slug } from "../mcp-to-app/mcp-to-app";
@@ -14,7 +14,7 @@ export const GPT_PROVENANCE = "user-created-gpt";
 export const DEFAULT_GPT_MODEL = "claude";
 export const GPT_TINT = "sand";
 
-export const CHAT_STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+export const CHAT_STATE_MESSAGES: Omit<StateMessages, "empty"> = Object.freeze({
   loading: "Loading…",
   error: "Something went wrong — nothing was lost.",
   stale: "This may be a moment behind.",
@@ -47,11 +47,7 @@ function toolsLine(n: number): string {
 
 export function buildChatSurface(id: string, name: string, description: string, toolCount: number): Rec {
   const surfaceId = `${id}.main`;
-  const states: Rec = {};
-  for (const state of REQUIRED_STATES) {
-    const message = state === "empty" ? `Say something to start chatting with ${name}.` : CHAT_STATE_MESSAGES[state] ?? "Ready.";
-    states[state] = { show: state, message };
-  }
+  const states = fillStates(null, { ...CHAT_STATE_MESSAGES, empty: `Say something to start chatting with ${name}.` });
   return {
     schema_version: "app-ui-spec.v1",
     app_id: `app:${id}`,

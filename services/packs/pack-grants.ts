@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { readJsonState } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { idFileName } from "../store-path/id-file-name-pure";
 import { normalizeScope, type PackGrant, type PackScope } from "./pack-spec";
 
 type Env = Record<string, string | undefined>;
@@ -33,12 +34,8 @@ export function grantsDir(options: { dir?: string; env?: Env } = {}): string {
   return options.dir ?? join(resolveStoreBaseDir(options.env ?? process.env), PACK_GRANTS_DIR_NAME);
 }
 
-/** One file per id, never one for two: every character outside [a-z0-9-] is written as _<hex>_. */
-export function grantFileName(packId: string): string {
-  let out = "";
-  for (const ch of packId) out += /[a-z0-9-]/.test(ch) ? ch : `_${ch.codePointAt(0)!.toString(16)}_`;
-  return `${out}.json`;
-}
+/** One file per pack id, never one for two. */
+export const grantFileName = (packId: string): string => idFileName(packId);
 
 export function getPackGrant(packId: unknown, options: { dir?: string; env?: Env } = {}): PackGrant | null {
   if (typeof packId !== "string" || packId.trim() === "") return null;

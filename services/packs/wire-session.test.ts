@@ -8,8 +8,8 @@ import { appsDir } from "../apps/app-packages";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { findPack } from "./pack-files";
 import { disablePack, enablePack } from "./pack-grants";
-import { computeSpecHash } from "./pack-spec";
-import { actorForRecompose, MANAGED_BEGIN, recomposeHookScriptPath, STATE_REL_PATH, wireSessionPacks } from "./wire-session";
+import { computeSpecHash, toPackSpec } from "./pack-spec";
+import { actorForRecompose, hookSafePath, MANAGED_BEGIN, recomposeHookScriptPath, resolveSkillsMeta, STATE_REL_PATH, wireSessionPacks } from "./wire-session";
 
 const PACK = (teaches: string) => `---\npack_id: plant-care\nname: Plant Care\nteaches: ${teaches}\nskills: [plant-care]\n---\nLook after plants.\n`;
 const settingsOf = (dir: string) => JSON.parse(readFileSync(join(dir, ".claude", "settings.json"), "utf8"));
@@ -124,4 +124,25 @@ describe("wiring a chat folder for its packs", () => {
     expect(existsSync(join(dir, "CLAUDE.local.md"))).toBe(false);
     expect(startGroups(dir)).toHaveLength(0);
   }, 60_000);
+});
+
+describe("what the wiring refuses to trust", () => {
+  it.each([
+    ["/home/a/.zivider/packs/recompose-hook.sh", true],
+    ['/home/a"b/x.sh', false],
+    ["/home/$USER/x.sh", false],
+    ["/home/`id`/x.sh", false],
+    ["/home/a\\b/x.sh", false],
+    ["/home/a\nb/x.sh", false],
+  ])("puts %j into a hook: %s", (path, ok) => expect(hookSafePath(path)).toBe(ok));
+
+  it("skips a skill reference with a separator or a parent part", () => {
+    const source = freshDir("skills-");
+    for (const name of ["good", "x"]) {
+      mkdirSync(join(source, name), { recursive: true });
+      writeFileSync(join(source, name, "SKILL.md"), `---\nname: ${name}\n---\n`);
+    }
+    const spec = toPackSpec({ skills: ["good", "../skills-x/x", "a/x", ".."] }, "");
+    expect(resolveSkillsMeta([spec], source).map((m) => m.id)).toEqual(["good"]);
+  });
 });
