@@ -87,3 +87,24 @@ describe("pack grants", () => {
     expect(await rig.invoke("packs.disable", "plants")).toMatchObject({ ok: true, enabled: false });
   });
 });
+
+describe("the agent ledger", () => {
+  it("lists a pack whose teaches changed since consent apart, for review", async () => {
+    const { loadLedger } = await import("./pack-ledger");
+    const { agentLedgerSpec } = await import("../../components/packs/agent-ledger-view");
+    const { enablePack: enable } = await import("./pack-grants");
+    const store = freshDir("store-");
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    const file = join(store, "apps", "tidy", "pack.md");
+    mkdirSync(join(store, "apps", "tidy"), { recursive: true });
+    writeFileSync(file, "---\nname: Tidy\nteaches: Small commits.\n---\n");
+    enable("tidy", { specHash: computeSpecHash(toPackSpec({ teaches: "Small commits." }, "")), env });
+    expect(loadLedger({ env }).packs.map((p) => p.state)).toEqual(["on"]);
+    writeFileSync(file, "---\nname: Tidy\nteaches: Huge commits.\n---\n");
+    const ledger = loadLedger({ env });
+    expect([ledger.packs[0].state, ledger.composed]).toEqual(["review", ""]);
+    const spec = agentLedgerSpec(ledger) as { components: { title?: string }[]; actions: { label: string }[] };
+    expect(spec.components.some((c) => c.title === "Changed since you agreed — review")).toBe(true);
+    expect(spec.actions.map((a) => a.label)).toEqual(["Review Tidy"]);
+  });
+});
