@@ -115,12 +115,12 @@ describe("the catalog's own apps", () => {
     await open("growth.board");
     await pane().getByRole("button", { name: "Find my biggest win" }).click();
     await until(() => page.locator("#pane-result-banner, .pane-banner").first().isVisible().catch(() => false), "the growth button's answer");
-    const growthAnswer = await page.locator(".pane-banner").first().innerText();
+    const growthAnswer = await page.locator(".pane-banner .pane-banner-text").first().innerText();
 
     await open("database.main");
     await pane().getByRole("button", { name: "Run query" }).click();
     await until(() => page.locator(".pane-banner").first().isVisible().catch(() => false), "the database button's answer");
-    const databaseAnswer = await page.locator(".pane-banner").first().innerText();
+    const databaseAnswer = await page.locator(".pane-banner .pane-banner-text").first().innerText();
     expect([growthAnswer.trim(), databaseAnswer.trim()]).toEqual([OUTCOME_TEXT.notYet, OUTCOME_TEXT.notYet]);
     if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/database-calm.png` });
 

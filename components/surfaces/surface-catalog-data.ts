@@ -12,6 +12,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "agent-ledger",
+    "id": "agent-ledger",
+    "label": "agent-ledger",
+    "lucide": "book-open",
+    "tint": "sand",
+    "purpose": "The agent ledger: the behaviour packs the owner can turn on and off, and the",
+    "hasDescriptor": true
+  },
+  {
     "file": "agent-mail",
     "id": "agent-mail",
     "label": "agent-mail",
@@ -57,6 +66,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "app-maker",
+    "id": "app-maker",
+    "label": "app-maker",
+    "lucide": "wand-2",
+    "tint": "gold",
+    "purpose": "App Maker: the home grid's one tile for making an app. Its build lists the",
+    "hasDescriptor": true
+  },
+  {
     "file": "asks-chat",
     "id": "asks-chat",
     "label": "Asks",
@@ -90,6 +108,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "feather",
     "tint": "sand",
     "purpose": "The Dudozu feed: everything the owner has dudozud, newest first. Dudozus are",
+    "hasDescriptor": true
+  },
+  {
+    "file": "gpt-builder",
+    "id": "gpt-builder",
+    "label": "gpt-builder",
+    "lucide": "bot",
+    "tint": "sand",
+    "purpose": "\"Create GPT\": the chat app builder's form. Opened from the App Store and the",
     "hasDescriptor": true
   },
   {

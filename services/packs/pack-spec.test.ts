@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { channelRig } from "../../test/channel-rig";
 import { freshDir } from "../../test/helpers";
-import { parseFrontMatter } from "../skills/front-matter-pure";
+import { parseFrontMatter } from "./front-matter-pure";
 import { clampCapsuleLines, composePacks } from "./compose-packs";
 import { disablePack, getPackGrant, grantFileName } from "./pack-grants";
 import { capabilityLines, computeSpecHash, disableConfirmMessage, enableConfirmMessage, normalizeScope, riskLines, specChanged, toPackSpec } from "./pack-spec";

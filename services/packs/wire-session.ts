@@ -5,7 +5,7 @@
 // trusted: only the two context files directly in it and paths inside
 // .claude/skills/ are touched, and no link is followed.
 import { createHash } from "node:crypto";
-import { chmodSync, cpSync, lstatSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, cpSync, lstatSync, mkdirSync, readFileSync, rmSync, unlinkSync } from "node:fs";
 import { createRequire } from "node:module";
 import { homedir } from "node:os";
 import { join, resolve, sep } from "node:path";
@@ -246,7 +246,7 @@ export function cleanupGeneratedArtifacts(dir: string, state: Partial<WireState>
       if (rest.trim() === "") {
         unlinkSync(path);
         removed.push(name);
-      } else writeFileSync(path, rest);
+      } else atomicWrite(path, rest, { throws: true });
     } catch {
       // this item stays; the others go on
     }
@@ -406,7 +406,7 @@ async function wireLocked(dir: string, cli: PackCli, options: WireOptions, env: 
     } else if (text.includes(MANAGED_BEGIN)) {
       const rest = stripManagedSection(text, state.joins[name]);
       if (rest.trim() === "") unlinkSync(path);
-      else writeFileSync(path, rest);
+      else atomicWrite(path, rest, { throws: true });
       removed.push(name);
     }
   }

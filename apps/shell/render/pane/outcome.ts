@@ -128,15 +128,14 @@ export function showSkillResult(outcome: unknown, env: OutcomeEnv): void {
     const notice = ok ? str(o.notice) : "";
     // An action the host has nothing to run it with failed closed: said as a plain note, not as a fault.
     const notYet = !ok && [o.error, result.error].some((e) => isRec(e) && e.code === ACTION_NOT_FOUND);
-    const message = ok
-      ? notice || OUTCOME_TEXT.done
-      : notYet
-        ? OUTCOME_TEXT.notYet
-        : safeUserMessage(str(isRec(o.error) ? o.error.message : "") || str(isRec(result.error) ? result.error.message : ""));
+    const reason = ok ? "" : safeUserMessage(str(isRec(o.error) ? o.error.message : "") || str(isRec(result.error) ? result.error.message : ""));
+    const message = ok ? notice || OUTCOME_TEXT.done : notYet ? OUTCOME_TEXT.notYet : reason;
     const banner = el("div", { id: RESULT_BANNER_ID, class: ok ? "pane-banner is-ok" : notYet ? "pane-banner is-note" : "pane-banner is-fail", role: "status", "aria-live": "polite" }, [
       glyph(doc, notice || notYet ? "info" : ok ? "circle-check" : "circle-x"),
       el("div", { class: "pane-banner-main" }, [
         el("div", { class: "pane-banner-text", text: message }),
+        // The host's own reason under the calm note, so the owner still sees how it ended.
+        notYet && reason && reason !== message ? el("div", { class: "pane-banner-sub", text: reason }) : null,
         ok && receipt ? receiptLine(doc, el, receipt, env) : null,
       ]),
     ]);
