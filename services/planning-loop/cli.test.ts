@@ -43,7 +43,7 @@ describe("the planning-cycle command", () => {
     expect(text).toContain("START NOW  (up to 2 at once):");
     expect(text).toContain("  • Draw the schema ★  — Run immediately — on the critical path  [schema]");
     expect(text).toMatch(/ {2}• Ship login {2}— Run immediately — no blockers {2}\(worth more — work like this lands 100% of the time\) {2}\[login\]/);
-    expect(text).toContain("  • Serve the api ★  — Second wave — waits on 1 backlog task — on the critical path  [api]");
+    expect(text).toContain("  • Serve the api ★  — Run in first wave (after 1 task) — on the critical path  [api]");
     expect(text).toContain("★ = on the critical path (2 deep)");
 
     const json = capture();
@@ -60,6 +60,22 @@ describe("the planning-cycle command", () => {
       readGoalFn: () => ({ autonomy: "supervised", target: 2, paused: false, autoHaltOnBudget: false, adaptiveRouting: false }),
     });
     expect(tick.decision.spawnAdvisory.map((s) => s.id)).toEqual(frontier);
+  });
+
+  it("gives every task of a chain and a loner its wave's reason", () => {
+    const file = join(freshDir("plan-"), "chain.json");
+    writeFileSync(file, JSON.stringify([{ id: "A" }, { id: "B", deps: ["A"] }, { id: "C", deps: ["B"] }, { id: "D" }]));
+    const run = capture();
+    expect(runPlanLoopCli(["--candidates", file, "--json"], run.out, run.out)).toBe(0);
+    const cycle = JSON.parse(run.text());
+    const reasons = Object.fromEntries([...cycle.frontier, ...cycle.waiting].map((r: { id: string; reason: string }) => [r.id, r.reason]));
+    expect(reasons).toEqual({
+      A: "Run immediately — on the critical path",
+      D: "Run immediately — no blockers",
+      B: "Run in first wave (after 1 task) — on the critical path",
+      C: "Run in second wave (after 1 task) — on the critical path",
+    });
+    expect(cycle.criticalPath).toEqual(["A", "B", "C"]);
   });
 
   it("tells a dependency loop in one sentence and fails", () => {
@@ -102,7 +118,7 @@ describe("the planning-cycle command", () => {
     const waiting = Object.fromEntries(cycle.waiting.map((r) => [r.id, r.reason]));
     expect(waiting).toEqual({
       "task:bare": "no write-paths — needs spec before it can fan out",
-      "task:after": expect.stringContaining("waits on 1 backlog task"),
+      "task:after": expect.stringContaining("(after 1 task)"),
       "task:orphan": "waits on task:gone",
     });
     // The dispatch plan starts from the same ready set and holds the same tasks.

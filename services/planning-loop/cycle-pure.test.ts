@@ -26,7 +26,7 @@ describe("the planning cycle", () => {
     expect(cycle.running.map((r) => r.id)).toEqual(["busy"]);
     // The sequencer's order: "after" is ready once "base" is placed, ahead of lower values.
     expect(cycle.waiting.map((r) => [r.id, r.reason])).toEqual([
-      ["after", "Second wave — waits on 1 backlog task — on the critical path"],
+      ["after", "Run in first wave (after 1 task) — on the critical path"],
       ["extra", "Waiting for a free slot"],
       ["uses-old", "Waiting for a free slot"],
     ]);
@@ -94,7 +94,7 @@ describe("the planning cycle", () => {
     });
     expect(startCard(null)).toMatchObject({ ref: "", title: "", on_critical_path: false, critical_path_label: "" });
     const cycle = runPlanningCycle({ candidates: [{ id: "a", title: "Lay the base" }, { id: "b", title: "Build on it", deps: ["a"] }] });
-    expect(cycleCards(cycle).waiting).toEqual([{ ref: "b", title: "Build on it", reason: "Second wave — waits on 1 backlog task — on the critical path", on_critical_path: true, blocked_by: "Waits for Lay the base" }]);
+    expect(cycleCards(cycle).waiting).toEqual([{ ref: "b", title: "Build on it", reason: "Run in first wave (after 1 task) — on the critical path", on_critical_path: true, blocked_by: "Waits for Lay the base" }]);
     expect(waitingCard(42)).toEqual({ ref: "", title: "", reason: "", on_critical_path: false, blocked_by: "" });
   });
 });

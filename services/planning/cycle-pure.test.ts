@@ -24,7 +24,7 @@ describe("the planning cycle", () => {
     expect(cycle.running.map((r) => r.id)).toEqual(["busy"]);
     expect(cycle.waiting.map((r) => [r.id, r.reason])).toEqual([
       ["mid-big", "Waiting for a free slot"],
-      ["after", "Second wave — waits on 1 backlog task — on the critical path"],
+      ["after", "Run in first wave (after 1 task) — on the critical path"],
       ["only-a-title", "Waiting for a free slot"],
       ["low", "Waiting for a free slot"],
     ]);
