@@ -1,0 +1,81 @@
+// `zodi fleet`: the command-line front of the fleet status log. It answers the
+// text to print (and whether the store took the record); it prints nothing.
+import { fleetText } from "./fold-pure";
+import { defaultFleetPath, liveFleet, markDone, recordLane, updateLane } from "./store";
+
+export const FLEET_TEXTS = Object.freeze({
+  recordUsage: 'usage: zodi fleet record --id <id> --label "..." --what "..." --model sonnet',
+  updateUsage: "usage: zodi fleet update --id <id> [--what ...] [--status ...] [--label ...] [--model ...]",
+  doneUsage: "usage: zodi fleet done --id <id> [--outcome ...]",
+  usage: "usage: zodi fleet <record|update|done|list> [flags]",
+  notStored: (path: string) => `couldn't write the fleet status log at ${path}; nothing was recorded`,
+});
+
+export interface ParsedFlags {
+  flags: Record<string, string | true>;
+  positional: string[];
+}
+
+export function parseFlags(args: readonly string[]): ParsedFlags {
+  const flags: Record<string, string | true> = {};
+  const positional: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (!arg.startsWith("--")) {
+      positional.push(arg);
+      continue;
+    }
+    const next = args[i + 1];
+    if (next !== undefined && !next.startsWith("--")) {
+      flags[arg.slice(2)] = next;
+      i++;
+    } else flags[arg.slice(2)] = true;
+  }
+  return { flags, positional };
+}
+
+export interface FleetOptions {
+  path?: string;
+  now?: Date | number | string;
+}
+
+export interface FleetAnswer {
+  text: string;
+  /** False when a record, update or done was meant to be stored and was not. */
+  stored: boolean;
+  /** Whether the words were a usage mistake. */
+  usage: boolean;
+}
+
+/** What `zodi fleet …` prints, and whether the store took what it was given. */
+export function answerFleet(args: readonly string[], options: FleetOptions = {}): FleetAnswer {
+  const path = options.path ?? defaultFleetPath();
+  const [sub, ...rest] = args;
+  const { flags } = parseFlags(rest);
+  // A flag without a value counts as not given.
+  const given = (name: string): string | undefined => (typeof flags[name] === "string" ? (flags[name] as string) : undefined);
+  const id = given("id");
+  const usage = (text: string): FleetAnswer => ({ text, stored: true, usage: true });
+  const wrote = (text: string, result: boolean | null): FleetAnswer => ({ text, stored: result === true, usage: false });
+  switch (sub) {
+    case "record":
+      if (!id) return usage(FLEET_TEXTS.recordUsage);
+      return wrote(`recording ${id}`, recordLane(path, { id, label: given("label") || id, what: given("what") ?? "", status: given("status") || "working", model: given("model") ?? "", now: options.now }));
+    case "update": {
+      if (!id) return usage(FLEET_TEXTS.updateUsage);
+      const patch: Record<string, string> = {};
+      for (const f of ["label", "what", "status", "model"] as const) if (given(f) !== undefined) patch[f] = given(f) as string;
+      return wrote(`updated ${id}`, updateLane(path, id, patch, { now: options.now }));
+    }
+    case "done":
+      if (!id) return usage(FLEET_TEXTS.doneUsage);
+      return wrote(`done ${id}`, markDone(path, id, given("outcome") ?? "", { now: options.now }));
+    case undefined:
+    case "list":
+      return { text: fleetText(liveFleet(path, { now: options.now })), stored: true, usage: false };
+    default:
+      return usage(FLEET_TEXTS.usage);
+  }
+}
+
+export const runFleet = (args: readonly string[], options: FleetOptions = {}): string => answerFleet(args, options).text;
