@@ -91,6 +91,20 @@ export function ghCiRuns(opts?: CommandOptions): Promise<string> {
   return command("gh", ["run", "list", "--branch", "main", "--workflow", "ci.yml", "-L", "100", "--json", "headSha,conclusion,status,event,createdAt"], GH_TIMEOUT_MS, 8 * MIB, opts);
 }
 
+const SAFE_WORD = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+const listLimit = (n: unknown, fallback: number): string => String(typeof n === "number" && Number.isInteger(n) && n > 0 ? n : fallback);
+
+/** The runs of a workflow on every branch as JSON, for the factory scoreboard. */
+export function ghAllBranchRuns(opts: CommandOptions & { limit?: number; workflow?: string } = {}): Promise<string> {
+  const workflow = typeof opts.workflow === "string" && SAFE_WORD.test(opts.workflow) ? opts.workflow : "ci.yml";
+  return command("gh", ["run", "list", "--workflow", workflow, "-L", listLimit(opts.limit, 300), "--json", "headBranch,headSha,status,conclusion,createdAt,databaseId"], GH_TIMEOUT_MS, 8 * MIB, opts);
+}
+
+/** Pull requests of every state with their branch and body as JSON. */
+export function ghPrBodies(opts: CommandOptions & { limit?: number } = {}): Promise<string> {
+  return command("gh", ["pr", "list", "--state", "all", "-L", listLimit(opts.limit, 300), "--json", "headRefName,body"], GH_TIMEOUT_MS, 8 * MIB, opts);
+}
+
 /** The merge log of a ref read into merge records (landings and reverts); empty on any failure and in test mode. */
 export async function collectMergesAsync(opts: CommandOptions & { ref?: string; limit?: number } = {}): Promise<MergeRecord[]> {
   const ref = typeof opts.ref === "string" && SAFE_REF.test(opts.ref) ? opts.ref : "origin/main";

@@ -1,0 +1,57 @@
+// `zodi team --score`: the factory scoreboard of one repository, read from its
+// CI runs, its pull requests and its main branch's merges. It changes nothing.
+import { resolve } from "node:path";
+import { collectMergesAsync, type CommandOptions } from "../throughput/code-host";
+import { collectCiRunsAllBranchesAsync, collectPrVariantByBranchAsync } from "./score-io";
+import { buildScoreboard, renderScoreboardText } from "./score-pure";
+
+type Out = (line: string) => void;
+
+export const TEAM_SCORE_USAGE = "usage: zodi team --score [--variants] [--since <time>] [--repo <folder>]";
+
+export interface ScoreCliOptions extends CommandOptions {
+  now?: number;
+}
+
+/** Whether the words ask for the scoreboard rather than the heartbeat. */
+export const asksForScore = (args: readonly string[]): boolean => args.includes("--score");
+
+export async function runTeamScoreCli(args: readonly string[], out: Out, errOut: Out, options: ScoreCliOptions = {}): Promise<number> {
+  let variants = false;
+  let since: number | null = null;
+  let repo = process.cwd();
+  for (let i = 0; i < args.length; i++) {
+    const word = args[i];
+    if (word === "--score") continue;
+    if (word === "--variants") variants = true;
+    else if (word === "--since" || word === "--repo") {
+      const value = args[i + 1];
+      if (value === undefined || value.startsWith("--")) {
+        errOut(`${word} needs a value\n${TEAM_SCORE_USAGE}`);
+        return 2;
+      }
+      i++;
+      if (word === "--repo") repo = resolve(value);
+      else {
+        since = Date.parse(value);
+        if (!Number.isFinite(since)) {
+          errOut(`--since takes a time such as 2026-01-31 or 2026-01-31T09:00:00Z (got "${value}")\n${TEAM_SCORE_USAGE}`);
+          return 2;
+        }
+      }
+    } else {
+      errOut(`unknown option ${word}\n${TEAM_SCORE_USAGE}`);
+      return 2;
+    }
+  }
+  const io: CommandOptions = { cwd: repo, env: options.env, run: options.run };
+  const [ciRuns, variantByBranch, remoteMerges] = await Promise.all([
+    collectCiRunsAllBranchesAsync(io),
+    variants ? collectPrVariantByBranchAsync(io) : Promise.resolve(null),
+    collectMergesAsync({ ...io, ref: "origin/main" }),
+  ]);
+  // A checkout without a remote is judged on its own history.
+  const merges = remoteMerges.length ? remoteMerges : await collectMergesAsync({ ...io, ref: "HEAD" });
+  out(renderScoreboardText(buildScoreboard({ ciRuns, merges, since, variantByBranch, now: options.now })));
+  return 0;
+}
