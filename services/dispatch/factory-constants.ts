@@ -15,3 +15,7 @@ export const SCORE_WORKFLOW = "ci.yml";
 export const RATE_DECIMALS = 4;
 /** The branches that are the mainline, not a lane. */
 export const MAINLINE_BRANCHES = Object.freeze(["main", "master"]);
+
+/** The autopilot's saved configuration in the home store, and the models a run may name. */
+export const AUTOPILOT_FILE = "autopilot.json";
+export const MODEL_BUCKETS = Object.freeze(["opus", "sonnet", "codex"] as const);

@@ -1,0 +1,170 @@
+// The autopilot: a timed run that keeps a number of agents busy from the head
+// of the work queue. This module decides (the configuration, the model bucket
+// of a spec, what to start now, the command's flags, the status text); it
+// starts nothing, and never asks for more lanes than the heartbeat's governed
+// target allows.
+import { MODEL_BUCKETS } from "../dispatch/factory-constants";
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+export type ModelBucket = (typeof MODEL_BUCKETS)[number];
+
+export interface AutopilotConfig {
+  agentCount: number;
+  durationHours: number;
+  models: string[];
+  goal: string;
+  startedAt: string | null;
+}
+
+export interface AutopilotPlan<S = unknown> {
+  stop: boolean;
+  spawn: { spec: S; model: string }[];
+}
+
+export interface AutopilotFlags {
+  setMode: boolean;
+  agents?: number;
+  hours?: number;
+  models?: string[];
+  goal?: string;
+}
+
+const num = (v: unknown): number => {
+  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+// Halves up, as an owner reads "2.5 agents".
+const wholeAtLeast0 = (v: unknown): number => Math.max(0, Math.floor(num(v) + 0.5));
+
+/** Model names lower-cased, each once, in order; anything not a plain name is dropped. An empty list lets a run use every bucket. */
+export function cleanModels(raw: unknown): string[] {
+  const out: string[] = [];
+  for (const m of Array.isArray(raw) ? raw : []) {
+    if (typeof m !== "string") continue;
+    const name = m.trim().toLowerCase();
+    if (/^[a-z0-9][a-z0-9._-]{0,63}$/.test(name) && !out.includes(name)) out.push(name);
+  }
+  return out;
+}
+
+export function normaliseConfig(raw: unknown): AutopilotConfig {
+  const r = isRec(raw) ? raw : {};
+  const started = typeof r.startedAt === "string" && r.startedAt.trim() ? r.startedAt : null;
+  return {
+    agentCount: wholeAtLeast0(r.agentCount),
+    durationHours: Math.max(0, num(r.durationHours)),
+    models: cleanModels(r.models),
+    goal: typeof r.goal === "string" ? r.goal : "",
+    startedAt: started,
+  };
+}
+
+const OPUS_WORDS = ["design", "architect", "architecture", "reason", "research", "plan", "hard", "complex", "novel"];
+const hasWord = (words: string, word: string): boolean => new RegExp(`(?:^|[^A-Za-z0-9_])${word}(?:$|[^A-Za-z0-9_])`).test(words);
+
+export function bucketFor(spec: unknown): ModelBucket {
+  if (!isRec(spec)) return "sonnet";
+  const field = (v: unknown): string => (typeof v === "string" ? v.toLowerCase() : "");
+  const difficulty = field(spec.difficulty);
+  const words = [field(spec.persona), field(spec.kind) || field(spec.domain), difficulty, field(spec.title)].join(" ");
+  if (spec.overflow === true || hasWord(words, "overflow") || /second.?provider/.test(words)) return "codex";
+  if (difficulty === "hard" || OPUS_WORDS.some((w) => hasWord(words, w))) return "opus";
+  return "sonnet";
+}
+
+/** The model a spec runs on: its bucket when the run allows it, else the run's first model. */
+export function modelFor(spec: unknown, models: readonly string[]): string {
+  const bucket = bucketFor(spec);
+  return !models.length || models.includes(bucket) ? bucket : models[0];
+}
+
+export interface PlanInput<S> {
+  activeCount?: unknown;
+  elapsedMin?: unknown;
+  queue?: readonly S[] | unknown;
+  /** The heartbeat's governed lane target (memory, cost, budgets); the autopilot never goes above it. */
+  governedTarget?: number;
+}
+
+/** The lanes to keep: the run's agent count, held to the governed target. */
+export function laneTarget(config: AutopilotConfig, governedTarget?: number): number {
+  return typeof governedTarget === "number" && Number.isFinite(governedTarget) ? Math.max(0, Math.min(config.agentCount, Math.floor(governedTarget))) : config.agentCount;
+}
+
+export function autopilotPlan<S = unknown>(rawConfig: unknown, input: PlanInput<S> = {}): AutopilotPlan<S> {
+  const config = normaliseConfig(rawConfig);
+  const minutes = config.durationHours * 60;
+  if (minutes === 0 || num(input.elapsedMin) >= minutes) return { stop: true, spawn: [] };
+  const gap = Math.max(0, laneTarget(config, input.governedTarget) - Math.max(0, num(input.activeCount)));
+  if (!gap) return { stop: false, spawn: [] };
+  const queue = Array.isArray(input.queue) ? (input.queue as S[]) : [];
+  return { stop: false, spawn: queue.slice(0, Math.floor(gap)).map((spec) => ({ spec, model: modelFor(spec, config.models) })) };
+}
+
+/** Minutes since the run started; 0 when it has not. */
+export function elapsedMinutes(config: AutopilotConfig, nowMs: number): number {
+  const started = config.startedAt ? Date.parse(config.startedAt) : NaN;
+  return Number.isFinite(started) ? Math.max(0, (nowMs - started) / 60_000) : 0;
+}
+
+export function parseAutopilotFlags(words: unknown): AutopilotFlags {
+  const list = Array.isArray(words) ? words.map(String) : [];
+  const flags: AutopilotFlags = { setMode: false };
+  for (let i = 0; i < list.length; i++) {
+    const w = list[i];
+    if (w === "--agents" || w === "--agent-count") {
+      flags.setMode = true;
+      flags.agents = wholeAtLeast0(list[++i]);
+    } else if (w === "--hours" || w === "--duration") {
+      flags.setMode = true;
+      flags.hours = Math.max(0, num(list[++i]));
+    } else if (w === "--models" || w === "--model") {
+      flags.setMode = true;
+      flags.models = cleanModels((list[++i] ?? "").split(/[,\s]+/).filter(Boolean));
+    } else if (w === "--goal") {
+      flags.setMode = true;
+      const goal: string[] = [];
+      while (i + 1 < list.length && !list[i + 1].startsWith("--")) goal.push(list[++i]);
+      flags.goal = goal.join(" ");
+    }
+  }
+  return flags;
+}
+
+/** The saved configuration with the given flags over it; a new count or length starts a new run. */
+export function configFromFlags(saved: AutopilotConfig, flags: AutopilotFlags): AutopilotConfig {
+  const restart = flags.agents !== undefined || flags.hours !== undefined;
+  return {
+    agentCount: flags.agents ?? saved.agentCount,
+    durationHours: flags.hours ?? saved.durationHours,
+    models: flags.models ?? saved.models,
+    goal: flags.goal ?? saved.goal,
+    startedAt: restart ? null : saved.startedAt,
+  };
+}
+
+export const AUTOPILOT_TEXTS = Object.freeze({
+  notSaved: (path: string, why: string) => `Couldn't save the autopilot at ${path} (${why}); the run below is not in effect.`,
+  start: "  Start one: zodi autopilot --agents <n> --hours <h> [--models opus,sonnet,codex] [--goal …]",
+});
+
+const plural = (n: number, one: string): string => `${n} ${one}${n === 1 ? "" : "s"}`;
+const minutesText = (m: number): string => (m < 1 ? "under a minute" : plural(Math.floor(m), "minute"));
+
+/** The configuration and the run's state, as the command prints them. */
+export function autopilotStatusText(config: AutopilotConfig, state: { nowMs: number; running: number }): string {
+  const minutes = config.durationHours * 60;
+  const elapsed = elapsedMinutes(config, state.nowMs);
+  const lines: string[] = [];
+  if (minutes === 0) lines.push("Autopilot: off.");
+  else if (elapsed >= minutes) lines.push(`Autopilot: over — the ${config.durationHours} h run has ended.`);
+  else lines.push(`Autopilot: running — keeping ${plural(config.agentCount, "agent")} busy, ${minutesText(minutes - elapsed)} left of ${config.durationHours} h.`);
+  lines.push(`  Agents: ${config.agentCount} wanted, ${state.running} running now (never above the heartbeat's governed target)`);
+  lines.push(`  Models: ${config.models.length ? config.models.join(", ") : `any (${MODEL_BUCKETS.join(", ")})`}`);
+  lines.push(`  Goal: ${config.goal || "(none)"}`);
+  if (config.startedAt) lines.push(`  Started: ${config.startedAt}`);
+  if (minutes === 0) lines.push(AUTOPILOT_TEXTS.start);
+  return lines.join("\n");
+}

@@ -1,0 +1,13 @@
+// The `zodi autopilot` row of the command table.
+type Out = (line: string) => void;
+
+export const AUTOPILOT_COMMAND_HELP = Object.freeze({
+  autopilot: {
+    usage: "zodi autopilot [--agents N] [--hours H] [--models M] [--goal …]",
+    blurb: "Start a timed run that keeps N agents busy from the work queue for H hours on the given models (opus, sonnet, codex), towards a goal; `zodi team --live` carries it out, never above its governed lane target. Without flags, print the run.",
+  },
+});
+
+export const AUTOPILOT_COMMANDS = Object.freeze({
+  autopilot: async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("./autopilot-command")).runAutopilotCli(args, out, errOut),
+});
