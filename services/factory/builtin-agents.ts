@@ -1,0 +1,9 @@
+// The system's own standing agents, in the order the Team surface lists them.
+import type { AgentManifest } from "./agent-pure";
+import { builderAgent } from "./builder";
+import { flowManagerAgent } from "./flow-manager";
+import { librarianAgent } from "./librarian";
+import { researcherAgent } from "./researcher";
+import { reviewerAgent } from "./reviewer";
+
+export const builtinAgents = (): AgentManifest[] => [builderAgent, flowManagerAgent, librarianAgent, researcherAgent, reviewerAgent];
