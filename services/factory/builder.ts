@@ -1,7 +1,6 @@
 // Builder / App-Maker: turns a request into an app — one app, one directory —
 // through the translator's pipeline, in a worktree of its own.
 import { defineAgent } from "./agent-pure";
-import { requestAgent, type RequestDeps, type SpawnDescriptor } from "./request";
 
 export const builderAgent = defineAgent({
   id: "builder",
@@ -69,9 +68,3 @@ export function buildPlan(request: { request?: unknown; source?: unknown; expect
 
 export const DEFAULT_BUILD_TASK =
   "Build a ZividER app: normalize the request into a ToolSpec, run the Translator (toVurerApp), validate the manifest + connector against kernel contracts, then wire the app into the shell. Ground yourself first.";
-
-export function requestBuilder(request: { request?: unknown; task?: unknown; cwd?: unknown } = {}, deps: RequestDeps = {}): SpawnDescriptor {
-  const given = typeof request.request === "string" ? request.request : request.task;
-  const task = typeof given === "string" && given.trim() ? given.trim() : DEFAULT_BUILD_TASK;
-  return requestAgent({ agentId: "builder", task, cwd: typeof request.cwd === "string" ? request.cwd : undefined }, deps);
-}

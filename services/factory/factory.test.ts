@@ -2,11 +2,12 @@ import { describe, expect, it } from "vitest";
 import { composeBrief, defineAgent, roleToAgent } from "./agent-pure";
 import { createCatalog } from "./catalog-pure";
 import { builtinAgents } from "./builtin-agents";
-import { buildPlan, inferSource, requestBuilder } from "./builder";
+import { buildPlan, inferSource } from "./builder";
+import { requestBuilder, requestResearcher } from "./agent-requests";
 import { classifyNote, planFlowIntake } from "./flow-manager";
 import { librarianPlan } from "./librarian";
 import { requestAgent } from "./request";
-import { requestResearcher, scopeResearch } from "./researcher";
+import { scopeResearch } from "./researcher";
 import { hasHighRiskHint, reviewLane } from "./reviewer";
 
 const plain = { id: "plain", name: "Plain", blurb: "b", persona: "I am plain.", kind: "research" };

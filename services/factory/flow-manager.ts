@@ -1,7 +1,6 @@
 // Flow Manager: reads the owner's captured notes and routes each one — a lane
 // of work, a reply, something to track, or the archive. Read-mostly.
 import { defineAgent } from "./agent-pure";
-import { requestAgent, type RequestDeps, type SpawnDescriptor } from "./request";
 
 export const flowManagerAgent = defineAgent({
   id: "flow",
@@ -59,7 +58,3 @@ export function planFlowIntake(request: { notes?: unknown } = {}) {
 }
 
 export const DEFAULT_FLOW_TASK = "Read the new notes in the flow, mark each seen and route it: a lane, a reply, something to track, or the archive.";
-
-export function requestFlowManager(request: { task?: unknown; cwd?: unknown } = {}, deps: RequestDeps = {}): SpawnDescriptor {
-  return requestAgent({ agentId: "flow", task: request.task === undefined ? DEFAULT_FLOW_TASK : request.task, cwd: request.cwd }, deps);
-}

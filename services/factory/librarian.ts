@@ -1,7 +1,6 @@
 // Librarian: curates the brain — remembers, recalls, distills and tidies its
 // entries — and never touches product code, the kernel or app files.
 import { defineAgent } from "./agent-pure";
-import { requestAgent, type RequestDeps, type SpawnDescriptor } from "./request";
 
 export const librarianAgent = defineAgent({
   id: "librarian",
@@ -60,7 +59,3 @@ export function librarianPlan(request: { task?: unknown; op?: unknown; signal?: 
 }
 
 export const DEFAULT_LIBRARIAN_TASK = "Tidy the brain: prune stale or redundant entries and promote the important ones, leaving a receipt for each change.";
-
-export function requestLibrarian(request: { task?: unknown; cwd?: unknown } = {}, deps: RequestDeps = {}): SpawnDescriptor {
-  return requestAgent({ agentId: "librarian", task: request.task === undefined ? DEFAULT_LIBRARIAN_TASK : request.task, cwd: request.cwd }, deps);
-}

@@ -1,6 +1,5 @@
 // Researcher / Scout: read-only fan-out research with a cited synthesis.
 import { defineAgent } from "./agent-pure";
-import { requestAgent, type RequestDeps, type SpawnDescriptor } from "./request";
 
 export const researcherAgent = defineAgent({
   id: "scout",
@@ -50,7 +49,3 @@ export function scopeResearch(request: { question?: unknown; depth?: unknown; so
 }
 
 export const DEFAULT_RESEARCH_TASK = "Research the question the owner raised: fan out across sources, verify adversarially and write a cited findings report to the brain.";
-
-export function requestResearcher(request: { task?: unknown; cwd?: unknown } = {}, deps: RequestDeps = {}): SpawnDescriptor {
-  return requestAgent({ agentId: "scout", task: request.task === undefined ? DEFAULT_RESEARCH_TASK : request.task, cwd: request.cwd }, deps);
-}

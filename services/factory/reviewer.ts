@@ -1,7 +1,6 @@
 // Reviewer / QA: the verifier discipline as an agent. Advisory by default; it
 // blocks a lane only on a high-risk signal, and holds no merge authority.
 import { defineAgent } from "./agent-pure";
-import { requestAgent, type RequestDeps, type SpawnDescriptor } from "./request";
 
 export const reviewerAgent = defineAgent({
   id: "reviewer",
@@ -81,7 +80,3 @@ export function reviewLane(input: LaneReviewInput = {}): LaneVerdict {
 }
 
 export const DEFAULT_REVIEW_TASK = "Review the lane that reported done: run its tests, read its diff and return prioritized findings (P0–P3) with file, line and a suggested fix.";
-
-export function requestReviewer(request: { task?: unknown; cwd?: unknown } = {}, deps: RequestDeps = {}): SpawnDescriptor {
-  return requestAgent({ agentId: "reviewer", task: request.task === undefined ? DEFAULT_REVIEW_TASK : request.task, cwd: request.cwd }, deps);
-}
