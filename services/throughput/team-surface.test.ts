@@ -33,6 +33,14 @@ describe("the Team surface", () => {
     expect(roles.map((r) => r.ref)).toEqual(Object.keys(ROSTER_CATALOG).map((id) => `agent:${id}`));
     expect(roles.every((r) => String(r.sub).endsWith(TEAM_NO_SIGNALS))).toBe(true);
     expect(listTitled(spec, "Running lanes")).toEqual([]);
+    expect(listTitled(spec, "Standing agents").map((a) => [a.ref, a.label])).toEqual([
+      ["factory-agent:builder", "Builder / App-Maker"],
+      ["factory-agent:flow", "Flow Manager"],
+      ["factory-agent:librarian", "Librarian"],
+      ["factory-agent:scout", "Researcher / Scout"],
+      ["factory-agent:reviewer", "Reviewer / QA"],
+    ]);
+    expect(listTitled(spec, "Standing agents")[3].sub).toBe("Read-only fan-out research with cited synthesis — every deep-dive grounded and saved to the brain. · research, read · shared checkout");
     expect(await manifest.fastState()).toEqual(spec);
   });
 

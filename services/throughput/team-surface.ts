@@ -14,6 +14,7 @@ import { defaultLanesPath, loadLanes, type LaneRecord } from "./lane-registry";
 import { doctrineView } from "../factory/doctrine";
 import { defaultLeasePath, makeLeaseRegistry } from "../lease/lease";
 import { existsSync } from "node:fs";
+import { standingAgentsComponent } from "../factory/team-agents";
 
 type Env = Record<string, string | undefined>;
 
@@ -149,6 +150,7 @@ export function teamSpec(input: { signals?: TeamPulse | null; lanes?: LaneRecord
       { kind: "list", title: "Running lanes", empty: TEAM_NO_LANES, items: laneItems },
       { kind: "list", title: "Leased areas", empty: TEAM_NO_LEASES, items: view.leases.map((l) => ({ ref: `lease:${l.laneId}`, label: l.laneId, sub: l.areas.join(", ") })) },
       ...(view.train ? [] : [{ kind: "text", text: TEAM_NO_TRAIN }]),
+      standingAgentsComponent(),
     ],
     actions: [],
     states: states(),
