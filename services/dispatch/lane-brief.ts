@@ -70,7 +70,8 @@ function taskSection(task: LaneBriefTask): string {
   if (kind) headers.push(`Kind: ${kind}`);
   if (priority) headers.push(`Priority: ${priority}`);
   if (Array.isArray(task.paths) && task.paths.length) headers.push(`Scope (paths): ${task.paths.map((p) => safeStr(p)).join(", ")}`);
-  const description = headerValue(task.description);
+  // A queued spec carries its brief as its prompt (a standing agent's persona and task, say).
+  const description = headerValue(task.description) || headerValue(task.prompt);
   let text = `## Task: ${title}`;
   if (headers.length) text += `\n${headers.join("\n")}\n`;
   if (description) text += `\n${description}`;

@@ -84,6 +84,7 @@ import { filesSpec } from "../../../services/family/personal-tools-pure";
 import { registerServiceForwardingChannels } from "./service-forwarding-handlers";
 import { registerPaneChannels } from "./pane-handlers";
 import { registerAppBuilderChannels } from "./app-builder-handlers";
+import { registerFactoryChannels } from "./factory-handlers";
 import { loadSettings, saveSettings } from "../../../services/settings/settings-store";
 import type { WinLike } from "./win-like";
 
@@ -508,6 +509,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerServiceForwardingChannels(host, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}) });
   registerPaneChannels(host, { env });
   registerAppBuilderChannels(host, { env });
+  registerFactoryChannels(host);
   // What the bridge names but is not built yet answers so, plainly.
   registerUnbuiltChannels(host, { env });
 }
