@@ -49,6 +49,12 @@ describe("the lane brief", () => {
     expect(buildLaneBrief({ title: "T" }, { preamble: 7 })).toBe(`${head}\n\n## Task: T`);
   });
 
+  it("carries a queued spec's prompt as the task's body when the card has no description", () => {
+    const brief = buildLaneBrief({ title: "Scout: compare", prompt: "You ARE the Scout.\n\n## Task\ncompare" });
+    expect(brief.endsWith("## Task: Scout: compare\nYou ARE the Scout.\n\n## Task\ncompare")).toBe(true);
+    expect(buildLaneBrief({ title: "t", prompt: "from the queue", description: "from the card" })).toMatch(/\nfrom the card$/);
+  });
+
   it("is produced for any task value and never ends in white space", () => {
     for (const task of [null, "text", [], { title: Symbol("s"), description: "  \n " }]) {
       const brief = buildLaneBrief(task);

@@ -23,20 +23,22 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     const action = isRec(ctx?.action) ? ctx.action : {};
     const name = trimmed(action.agent_name) || agentId;
     // Cancelled: nothing is asked of the host. A blank answer still is, and is refused there in its words.
+    // The row's button stays pressed once used: every way out draws the pane again, so the row can be used again.
     const { value } = await kit.hook(HOOKS.raiseInputDialog, FACTORY_GIVE_TEXTS.ask(name));
-    if (typeof value !== "string") return;
+    if (typeof value !== "string") return kit.refresh("", ctx);
     const answer = await kit.call("factoryTask", { verb: "request", agentId, task: value });
-    if (!isRec(answer)) return;
+    if (!isRec(answer)) return kit.refresh("", ctx);
     if (answer.ok !== true) {
       await kit.showMessage(FACTORY_GIVE_TEXTS.refusedTitle, text(answer.message));
-      return;
+      return kit.refresh("", ctx);
     }
     const token = text(answer.token);
     await kit.hook(HOOKS.raiseSkillConfirm, {
       actionRef: FACTORY_GIVE_VERB,
       label: text(answer.action),
       confirmTitle: FACTORY_GIVE_TEXTS.confirmTitle(text(answer.name) || name),
-      confirmMessage: [text(answer.action), text(answer.plan), text(answer.verdict)].filter(Boolean).join("\n"),
+      // The plate sets its message as one paragraph: each part ends as a sentence.
+      confirmMessage: [text(answer.action), text(answer.plan), text(answer.verdict)].filter(Boolean).map((part) => `${part}.`).join(" "),
       confirmLabel: FACTORY_GIVE_TEXTS.confirmLabel,
       onConfirm: async () => {
         const queued = await kit.call("factoryTask", { verb: "queue", token });
@@ -44,6 +46,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
         await kit.refresh("", ctx);
       },
     });
+    await kit.refresh("", ctx);
   });
   return reg;
 }
