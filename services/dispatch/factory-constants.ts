@@ -19,3 +19,6 @@ export const MAINLINE_BRANCHES = Object.freeze(["main", "master"]);
 /** The autopilot's saved configuration in the home store, and the models a run may name. */
 export const AUTOPILOT_FILE = "autopilot.json";
 export const MODEL_BUCKETS = Object.freeze(["opus", "sonnet", "codex"] as const);
+
+/** The functional bench's run log in the home store, one JSON record a run ({at, passed, total}). */
+export const FUNCTIONAL_BENCH_RUNS_FILE = "functional-bench-runs.jsonl";

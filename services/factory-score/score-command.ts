@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import { collectMergesAsync, type CommandOptions } from "../throughput/code-host";
 import { collectCiRunsAllBranchesAsync, collectPrVariantByBranchAsync } from "./score-io";
 import { buildScoreboard, renderScoreboardText } from "./score-pure";
+import { renderDuvudorFactorySignal } from "../functional-bench/factory-signal";
 
 type Out = (line: string) => void;
 
@@ -53,5 +54,7 @@ export async function runTeamScoreCli(args: readonly string[], out: Out, errOut:
   // A checkout without a remote is judged on its own history.
   const merges = remoteMerges.length ? remoteMerges : await collectMergesAsync({ ...io, ref: "HEAD" });
   out(renderScoreboardText(buildScoreboard({ ciRuns, merges, since, variantByBranch, now: options.now })));
+  // Other quality signals follow as lines of their own, never folded into the numbers above.
+  for (const line of renderDuvudorFactorySignal()) out(line);
   return 0;
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { main } from "../../bin/zodi";
@@ -175,11 +175,17 @@ describe("zodi team --score", () => {
       "  Stuck and never shipped: 1 of 5 lanes checked",
       "  Needed rework within 14 days: 1 of 6 merges (17%) — reverts only; a fix-forward follow-up PR is not yet detected.",
     ]);
+    // A recorded functional bench run follows as a line of its own.
+    writeFileSync(join(process.env.ZIVIDER_STORE as string, "functional-bench-runs.jsonl"), ['{"at":"2026-06-01T09:00:00Z","passed":9,"total":10}', "torn"].join("\n") + "\n");
+    const benched = await zodi(["--score", "--repo", repo]);
+    expect(benched.out.split("\n").slice(-1)).toEqual(["Functional bench of built apps (a separate signal): 9 of 10 checks passed in the run of 2026-06-01."]);
+    expect(benched.out.split("\n")[1]).toBe("  Shipped first try: 3 of 4 lanes that eventually shipped (75%)");
+    rmSync(join(process.env.ZIVIDER_STORE as string, "functional-bench-runs.jsonl"));
     const sliced = await zodi(["--score", "--variants", "--repo", repo]);
     expect(sliced.out.split("\n").slice(-2)).toEqual(["    baseline: 2 of 2 shipped first try (100%)", "    terse: 1 of 2 shipped first try (50%)"]);
     const since = await zodi(["--score", "--since", "2026-06-02", "--repo", repo]);
     expect(since.out).toContain("  Shipped first try: not enough history yet — no lane has reached a finished CI result.");
-    expect(gh.calls().map((c) => c.slice(0, 2).join(" ")).sort()).toEqual(["pr list", "run list", "run list", "run list"]);
+    expect(gh.calls().map((c) => c.slice(0, 2).join(" ")).sort()).toEqual(["pr list", "run list", "run list", "run list", "run list"]);
   });
 
   it("says there is not enough history without gh, and in test mode starts no gh at all", async () => {

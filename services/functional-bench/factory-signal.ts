@@ -1,0 +1,42 @@
+// The functional bench's signal for the factory scoreboard: plain lines on the
+// latest recorded bench run, printed after the scoreboard and never blended
+// into its numbers. No recorded run adds nothing.
+import { readFileSync } from "node:fs";
+import { storeFile } from "../store-path/store-dir";
+import { FUNCTIONAL_BENCH_RUNS_FILE } from "../dispatch/factory-constants";
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const count = (v: unknown): number | null => (typeof v === "number" && Number.isInteger(v) && v >= 0 ? v : null);
+
+export const benchRunsPath = (env: NodeJS.ProcessEnv = process.env): string => storeFile(FUNCTIONAL_BENCH_RUNS_FILE, env);
+
+/** The last readable run of the log, or null. */
+function latestRun(path: string): { at: string; passed: number; total: number } | null {
+  let text = "";
+  try {
+    text = readFileSync(path, "utf8");
+  } catch {
+    return null;
+  }
+  const lines = text.split("\n").filter((l) => l.trim());
+  for (let i = lines.length - 1; i >= 0; i--) {
+    try {
+      const r: unknown = JSON.parse(lines[i]);
+      if (!isRec(r)) continue;
+      const passed = count(r.passed);
+      const total = count(r.total);
+      const at = typeof r.at === "string" && Number.isFinite(Date.parse(r.at)) ? r.at : "";
+      if (passed !== null && total !== null && total > 0 && passed <= total && at) return { at, passed, total };
+    } catch {
+      // a torn line: look at the one before
+    }
+  }
+  return null;
+}
+
+export function renderDuvudorFactorySignal(options: { path?: string } = {}): string[] {
+  const run = latestRun(options.path ?? benchRunsPath());
+  if (!run) return [];
+  return [`Functional bench of built apps (a separate signal): ${run.passed} of ${run.total} checks passed in the run of ${run.at.slice(0, 10)}.`];
+}
