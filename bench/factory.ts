@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { runFleet } from "../services/fleet-status/live";
 import { buildScoreboard, parseBranchCiRuns, parsePrVariantTrailers, renderScoreboardText } from "../services/factory-score/score-pure";
-import { sized, timeSync } from "./timing";
+import { SHORT, sized, timeSync } from "./timing";
 
 const FLEET_TARGET = 25;
 const SCORE_TARGET = 8;
@@ -57,5 +57,6 @@ export async function benchFactory(dir: string, report: (line: string) => void):
   report(`factory scoreboard over ${size} runs and ${size} pull requests against parsing their JSON (target: ratio under ${SCORE_TARGET})`);
   report(`  scoreboard ${scored.toFixed(2)} ms, parse ${parsed.toFixed(2)} ms, ratio ${scoreRatio.toFixed(1)}${scoreRatio < SCORE_TARGET ? "" : "  (missed)"}`);
   if (scoreRatio >= SCORE_TARGET) missed++;
-  return missed;
+  // The short mode runs the lines to their end on tiny data; it judges no target.
+  return SHORT ? 0 : missed;
 }
