@@ -24,7 +24,6 @@ import { GROWTH_COMMAND_HELP, GROWTH_COMMANDS } from "../services/apps/growth-co
 import { MAKER_COMMAND_HELP, MAKER_COMMANDS } from "../services/scaffold/command-entry";
 import { TEAM_COMMAND_HELP, TEAM_COMMANDS } from "../services/throughput/team-command-entry";
 import { FLEET_COMMAND_HELP, FLEET_COMMANDS } from "../services/fleet-status/command-entry";
-import { TEAM_SCORE_COMMAND_HELP, TEAM_SCORE_COMMANDS } from "../services/factory-score/command-entry";
 import { AUTOPILOT_COMMAND_HELP, AUTOPILOT_COMMANDS } from "../services/autopilot/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
@@ -65,7 +64,6 @@ export const COMMAND_HELP = Object.freeze({
   ...MAKER_COMMAND_HELP,
   ...TEAM_COMMAND_HELP,
   ...FLEET_COMMAND_HELP,
-  ...TEAM_SCORE_COMMAND_HELP,
   ...AUTOPILOT_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
@@ -345,7 +343,6 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...MAKER_COMMANDS,
   ...TEAM_COMMANDS,
   ...FLEET_COMMANDS,
-  ...TEAM_SCORE_COMMANDS,
   ...AUTOPILOT_COMMANDS,
   "sync-box": async (args, out, errOut) => {
     // Loaded only here: the box's server stack is no part of the desktop's commands.

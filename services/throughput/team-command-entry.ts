@@ -4,9 +4,9 @@ type Out = (line: string) => void;
 
 export const TEAM_COMMAND_HELP = Object.freeze({
   team: {
-    usage: "zodi team [--live [--every <seconds>] [--cycles <n>] | --reconcile | --budgets] [--lanes <n>] [--repo <folder>]",
+    usage: "zodi team [--live [--every <seconds>] [--cycles <n>] | --reconcile | --budgets | --score [--variants] [--since <time>]] [--lanes <n>] [--repo <folder>]",
     blurb:
-      "Say what the agent team's next cycle would do: the memory, cost and stall assessment, the queued specs it would start and the ones it holds back and why. --live runs the heartbeat: each cycle lands the finished lanes their verifier proves green, starts safe lanes from the queue with their files checked out, and stops once the work settles. --reconcile frees claims no live lane holds; --budgets prints the spend per model pool.",
+      "Say what the agent team's next cycle would do: the memory, cost and stall assessment, the queued specs it would start and the ones it holds back and why. --live runs the heartbeat: each cycle lands the finished lanes their verifier proves green, starts safe lanes from the queue with their files checked out, and stops once the work settles. --reconcile frees claims no live lane holds; --budgets prints the spend per model pool. --score prints the factory scoreboard (lanes shipped on their first finished CI run, lanes never shipped, merges a revert undid within 14 days; --variants by brief variant), changing nothing.",
   },
   worktrees: {
     usage: "zodi worktrees prune [--apply] [--repo <folder>]",
@@ -15,6 +15,11 @@ export const TEAM_COMMAND_HELP = Object.freeze({
 });
 
 export const TEAM_COMMANDS = Object.freeze({
-  team: async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("./team-command")).runTeamCli(args, out, errOut),
+  team: async (args: string[], out: Out, errOut: Out): Promise<number> => {
+    // The scoreboard is measure-only and answers on its own; every other word is the heartbeat's.
+    const score = await import("../factory-score/score-command");
+    if (score.asksForScore(args)) return score.runTeamScoreCli(args, out, errOut);
+    return (await import("./team-command")).runTeamCli(args, out, errOut);
+  },
   worktrees: async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("./worktree-reaper-command")).runWorktreesCli(args, out, errOut),
 });
