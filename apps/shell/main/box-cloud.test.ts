@@ -40,6 +40,10 @@ const B = "project:22222222-2222-4222-8222-222222222222";
 const PAST = "2020-01-01T00:00:00.000Z";
 const FUTURE = "2099-01-01T00:00:00.000Z";
 const FAST = 150;
+// For a call whose real request must answer before a later one hangs: a real
+// round trip to PostgreSQL on a busy machine can outlast FAST, and only the
+// hanging request waits the limit out.
+const REAL_LIMIT = 4_000;
 const SECRET = "box-cloud-secret";
 
 // The real box over PostgreSQL, reached through a pass-through that keeps every
@@ -386,7 +390,7 @@ describe("boxCreateProjectInvite", () => {
     // Another account owns the project already: the box itself answers the claim 409.
     if (failures === "taken") await store.registerProjectAsOwner({ projectRef: A, accountId: (await other("Owner")).id });
     else for (const [route, failure] of Object.entries(failures)) failRoute(route as Route, failure as ProxyFailure);
-    expect(await boxCreateProjectInvite({ projectRef: A, projectName: "P" }, { env, timeoutMs: FAST })).toEqual({ ok: false, error, message });
+    expect(await boxCreateProjectInvite({ projectRef: A, projectName: "P" }, { env, timeoutMs: REAL_LIMIT })).toEqual({ ok: false, error, message });
     expect(box!.requests.some((r) => r.path.endsWith("/invites"))).toBe(created);
   });
 
