@@ -8,7 +8,9 @@ let off: PageServer;
 const env = process.env;
 const EIGHT_MB = 8 * 1024 * 1024;
 let bigWritten = 0;
-let bigClosedAt = -1;
+// How much the server had written when the client let the connection go.
+let bigClosed!: (written: number) => void;
+const bigClosedAt = new Promise<number>((resolve) => (bigClosed = resolve));
 
 beforeAll(async () => {
   off = await startPageServer();
@@ -28,7 +30,7 @@ beforeAll(async () => {
         }
         res.end();
       };
-      res.once("close", () => (bigClosedAt = bigWritten));
+      res.once("close", () => bigClosed(bigWritten));
       pump();
     },
   });
@@ -66,9 +68,9 @@ describe("msg.unfurl", () => {
 
   it("stops an 8 MB body at the cap", async () => {
     expect(await channelRig(env).invoke("msg.unfurl", `${listed.base}/big`)).toMatchObject({ ok: true, title: "Big" });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(bigClosedAt).toBeGreaterThan(0);
-    expect(bigClosedAt).toBeLessThan(EIGHT_MB);
+    const closedAt = await bigClosedAt;
+    expect(closedAt).toBeGreaterThan(0);
+    expect(closedAt).toBeLessThan(EIGHT_MB);
   });
 
   it.each([
