@@ -1,17 +1,42 @@
 // What the box's tests and benches set up alike: a free port, a result known to
 // be a success, and a family whose parent holds a member token on a paired device.
 import { spawn, type ChildProcess } from "node:child_process";
+import { randomInt } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import type { SyncStore } from "../services/zodi-sync/store/sync-store";
 import type { SyncCore } from "../services/zodi-sync/sync-core";
 
+// A port the system hands out itself (listen on 0) lies in its ephemeral range,
+// which every outgoing connection of a busy machine draws from too: between the
+// probe's close and a child's bind, one of them can take it (EADDRINUSE). A free
+// port is therefore picked below that range, where only an explicit bind lands.
+function spareRange(): { low: number; high: number } {
+  let ephemeralLow = 32_768;
+  try {
+    const [low] = readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").trim().split(/\s+/).map(Number);
+    if (Number.isInteger(low) && low > 0) ephemeralLow = low;
+  } catch {
+    // not Linux: keep the usual bound
+  }
+  return ephemeralLow > 12_000 ? { low: 10_000, high: ephemeralLow } : { low: 1_024, high: ephemeralLow };
+}
+
+const bindable = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const probe = createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+
+/** A port on 127.0.0.1 that nothing listens on, for a child to bind or for an address that answers nothing. */
 export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const port = (probe.address() as { port: number }).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
+  const { low, high } = spareRange();
+  for (;;) {
+    const port = low + randomInt(high - low);
+    if (await bindable(port)) return port;
+  }
 }
 
 /** The success of a box result; a refusal fails the caller with the whole answer. */

@@ -5,7 +5,7 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { appendFileSync, chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { freePort } from "./box-fixtures";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 
@@ -95,17 +95,6 @@ function run(file: string, args: string[], account: Account | null, home: string
       clearTimeout(timer);
       if (code === 0) resolve();
       else reject(new Error(`${file} ${args[0] ?? ""} failed (${signal ?? `exit ${code}`}): ${output.trim().slice(-2000)}`));
-    });
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (address && typeof address === "object" ? resolve(address.port) : reject(new Error("no free port"))));
     });
   });
 }

@@ -6,7 +6,6 @@ import { createHmac } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { freePort } from "./box-fixtures";
 
 const ROOT = join(import.meta.dirname, "..");
 const START_LIMIT_MS = 60_000;
@@ -27,8 +26,9 @@ export const tokenSetting = (tokens: Record<string, string>) =>
 
 /** The relay on a free port, or on `port` (a relay that comes back where it was). */
 export async function startRelay(env: Record<string, string | undefined>, port?: number): Promise<RelayChild> {
-  port ??= await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "relay", "serve", "--port", String(port)], {
+  // With no port named, the relay binds one the system picks and says which: no
+  // port is chosen here and then lost to another process before the bind.
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "relay", "serve", "--port", String(port ?? 0)], {
     cwd: ROOT,
     // The relay reads only what the test names, never the provider settings of the machine.
     env: { PATH: process.env.PATH, HOME: process.env.HOME, ZIVIDER_STORE: process.env.ZIVIDER_STORE, ZIVIDER_TEST_MODE: "1", ...env },
@@ -45,7 +45,9 @@ export async function startRelay(env: Record<string, string | undefined>, port?:
       reject(new Error(`zodi relay serve did not start: ${err}`));
     }, START_LIMIT_MS);
     const check = () => {
-      if (out.includes("listening on")) {
+      const listening = /listening on https?:\/\/[^\s]+:(\d+)/.exec(out);
+      if (listening) {
+        port = Number(listening[1]);
         clearTimeout(timer);
         resolve();
       }
