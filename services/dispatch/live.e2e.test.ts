@@ -29,7 +29,8 @@ const env: Record<string, string | undefined> = {
   HOME: home,
   ZIVIDER_STORE: store,
   PATH: `${AGENTS}:${process.env.PATH}`,
-  FAKE_AGENT_RUN_MS: "2000",
+  // The agents run until the test has seen both lanes running, however slow the machine.
+  FAKE_AGENT_HOLD: join(home, "let-agents-finish"),
   FAKE_AGENT_COMMIT: "lane-work.txt",
 };
 
@@ -78,7 +79,8 @@ describe("zodi dispatch --live", () => {
     expect(claimed?.data).toMatchObject({ status: "doing", doing_by: "agent" });
     expect(JSON.parse(readFileSync(join(store, "leases.json"), "utf8")).leases).toHaveProperty(["lane/task:alpha"]);
 
-    // Both agents run two seconds; then their results wait in the lanes folder.
+    // Let both agents finish; then their results wait in the lanes folder.
+    writeFileSync(env.FAKE_AGENT_HOLD!, "");
     await waitFor(() => readdirSync(join(store, "lanes")).filter((f) => f.endsWith(".result.json")).length === 2, "both results", 30_000);
     const second = dispatch("--repo", root);
     expect(second.status, second.stderr + second.stdout).toBe(0);
