@@ -65,6 +65,20 @@ describe("the bridge daemon's tick", () => {
     expect(r.typed).toEqual(["new"]);
   });
 
+  it("types a message sent while its first state was being posted: the first run starts before it shows itself", async () => {
+    const r = rig();
+    let clock = 1_000;
+    r.deps.now = () => clock;
+    // The page sees the posted state and answers at once, before the post's answer is back.
+    r.deps.postState = async () => {
+      clock = 1_010;
+      r.inbox.push({ id: "quick", at: 1_005, text: "right away", sender: founder });
+      return { ok: true };
+    };
+    await createWebBridgeDaemon(r.deps).tick();
+    expect(r.typed).toEqual(["right away"]);
+  });
+
   it("holds a message while no agent runs in the pane, and while typing fails", async () => {
     const inbox = [{ id: "a", at: 2_000, text: "wait for me", sender: founder }];
     const idle = rig({ inbox, live: false });

@@ -190,6 +190,9 @@ export function createWebBridgeDaemon(deps: WebBridgeDeps) {
   return {
     async tick(): Promise<TickReport> {
       const report: TickReport = { posted: false, typed: [], dropped: [], held: false, unreachable: false };
+      // A first run's mark is taken before its state is posted: a page that sees the
+      // state may answer at once, and that answer is new, not something sent before.
+      currentMark();
       report.posted = await out(report);
       try {
         await into(report);
