@@ -62,11 +62,11 @@ function stored(d: Desktop, convRef: string): Rec[] {
   return out;
 }
 
-/** Every row of the conversation on the box, pulled with a member token. */
-async function boxRows(token: string, convRef: string): Promise<Rec[]> {
+/** Every row of the conversation on the box, pulled with a member token, answered within `limitMs`. */
+async function boxRows(token: string, convRef: string, limitMs = 10_000): Promise<Rec[]> {
   const response = await fetch(`${baseUrl}/v1/conversations/${encodeURIComponent(convRef)}/messages?sinceSeq=0`, {
     headers: { authorization: `Bearer ${token}` },
-    signal: AbortSignal.timeout(10_000),
+    signal: AbortSignal.timeout(Math.max(1, limitMs)),
   });
   const body = (await response.json()) as Rec;
   // A conversation nobody has written in is not on the box at all.
@@ -193,8 +193,11 @@ describe("two desktops and a box", () => {
     const texts = (who: string) => Array.from({ length: 50 }, (_, i) => `${who} ${i + 1}`);
     const answers = await Promise.all([postMany(a, BURST_CONV, texts("A")), postMany(b, BURST_CONV, texts("B"))]);
     for (const list of answers) for (const answer of list) expect(answer).toMatchObject({ ok: true, queued: true });
+    // A read waits its turn behind the burst's appends: on a busy machine it may take
+    // long, so it has the whole wait's time left, not a limit of its own.
+    const end = Date.now() + 60_000;
     const rows = await waitFor(async () => {
-      const got = await boxRows(tokens.a, BURST_CONV);
+      const got = await boxRows(tokens.a, BURST_CONV, end - Date.now());
       return got.length >= 100 ? got : null;
     }, "100 rows on the box", 60_000);
     expect(rows.map((r) => r.seq)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
