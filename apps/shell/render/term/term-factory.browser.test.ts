@@ -77,7 +77,16 @@ const startHandle = (key: string, extra?: Record<string, unknown>) =>
   page.evaluate(([k, e]) => (window as any).__t[k as string].h.start(e ?? undefined), [key, extra ?? null] as const);
 const startsOf = (id: string) => sent.filter((s) => s.channel === "term:start" && s.payload?.id === id);
 const tmuxOut = async (args: string[]) => (await tmux.run(args)).stdout.trim();
-const clientsOf = async (session: string) => (await tmuxOut(["list-clients", "-t", `=${session}`, "-F", "#{client_pid}"])).split("\n").filter(Boolean);
+/**
+ * The attach clients of a session. The channel's own tmux runner keeps a
+ * control-mode client that may open on this session at any moment (and again
+ * after a detach of every client): it is no attach client, so it is left out.
+ */
+const clientsOf = async (session: string) =>
+  (await tmuxOut(["list-clients", "-t", `=${session}`, "-F", "#{client_control_mode} #{client_pid}"]))
+    .split("\n")
+    .filter((line) => line.startsWith("0 "))
+    .map((line) => line.slice(2));
 const panePid = (session: string) => tmuxOut(["display-message", "-p", "-t", `=${session}:`, "#{pane_pid}"]);
 
 async function waitText(key: string, needle: string, what = needle, limitMs = 15_000) {
