@@ -6,6 +6,7 @@ import { createHmac } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { freePort } from "./box-fixtures";
 
 const ROOT = join(import.meta.dirname, "..");
 const START_LIMIT_MS = 60_000;
@@ -24,11 +25,26 @@ export const tokenSetting = (tokens: Record<string, string>) =>
     .map(([cls, token]) => `${cls}:${token}`)
     .join(",");
 
-/** The relay on a free port, or on `port` (a relay that comes back where it was). */
+/**
+ * The relay on a free port, or on `port` (a relay that comes back where it was).
+ * A free port is picked outside the range the system lends to outgoing
+ * connections, so a test can let it go and bring the relay back on it; should
+ * another process bind it between the pick and the relay's own bind, the relay
+ * starts again on another.
+ */
 export async function startRelay(env: Record<string, string | undefined>, port?: number): Promise<RelayChild> {
-  // With no port named, the relay binds one the system picks and says which: no
-  // port is chosen here and then lost to another process before the bind.
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "relay", "serve", "--port", String(port ?? 0)], {
+  if (port !== undefined) return launchRelay(env, port);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launchRelay(env, await freePort());
+    } catch (e) {
+      if (attempt >= 5 || !String(e).includes("EADDRINUSE")) throw e;
+    }
+  }
+}
+
+async function launchRelay(env: Record<string, string | undefined>, port: number): Promise<RelayChild> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "relay", "serve", "--port", String(port)], {
     cwd: ROOT,
     // The relay reads only what the test names, never the provider settings of the machine.
     env: { PATH: process.env.PATH, HOME: process.env.HOME, ZIVIDER_STORE: process.env.ZIVIDER_STORE, ZIVIDER_TEST_MODE: "1", ...env },
@@ -45,9 +61,7 @@ export async function startRelay(env: Record<string, string | undefined>, port?:
       reject(new Error(`zodi relay serve did not start: ${err}`));
     }, START_LIMIT_MS);
     const check = () => {
-      const listening = /listening on https?:\/\/[^\s]+:(\d+)/.exec(out);
-      if (listening) {
-        port = Number(listening[1]);
+      if (out.includes("listening on")) {
         clearTimeout(timer);
         resolve();
       }
