@@ -6,6 +6,7 @@ import { appendLine } from "../fs-atomic/append-line";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import type { ResendClient } from "./resend-email";
+import { acceptInviteDeepLink } from "./invite-deep-link";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -147,14 +148,4 @@ export async function sendInviteEmail(invite: unknown, options: SendInviteEmailO
   return result;
 }
 
-export const PEER_INVITE_TEXTS = Object.freeze({
-  invalidLink: "That link doesn't look like a Zodi invite — check it was copied whole.",
-});
-
-/**
- * Peer-to-peer invite links at their least: nothing issues them yet (the
- * relay's invites answer that it cannot be reached), so no link parses as one.
- */
-export async function acceptInviteDeepLink(_url: unknown, _options: Rec = {}): Promise<{ ok: false; error: string; message: string }> {
-  return { ok: false, error: "invalid-link", message: PEER_INVITE_TEXTS.invalidLink };
-}
+export { acceptInviteDeepLink };

@@ -1,0 +1,58 @@
+// `zodi invite`: invite someone to a project over the LAN relay and print the
+// link to hand them; accept such a link as this install; refresh and list who
+// has joined.
+import { currentActor } from "./profile";
+import { parseFlags } from "./invite-flags-pure";
+import { acceptInviteDeepLink } from "./invite-deep-link";
+import { loadMemberships } from "./memberships";
+import { issueProjectInvite, refreshMembershipStatuses } from "./project-invite";
+
+type Env = Record<string, string | undefined>;
+type Out = (line: string) => void;
+
+export const INVITE_CLI_USAGE = "usage: zodi invite <person> --project <project> [--access viewer|commenter|editor] | zodi invite --accept <link> | zodi invite --list [--project <project>]";
+
+export const INVITE_CLI_TEXTS = Object.freeze({
+  usage: INVITE_CLI_USAGE,
+  made: (name: string, project: string) => `Invite for ${name} to “${project}” — hand them this link (it works once, on your network):`,
+  nobody: "There's nobody waiting or joined yet — invite someone with: zodi invite <person> --project <project>",
+  flipped: (n: number) => (n === 1 ? "1 invite was accepted since the last look." : `${n} invites were accepted since the last look.`),
+});
+
+const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+
+export async function runInviteCli(args: string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
+  const { flags, positional } = parseFlags(args);
+  if (typeof flags.accept === "string") {
+    const actor = currentActor({ env });
+    const answer = await acceptInviteDeepLink(flags.accept, { env, person: { id: actor.id, name: actor.name || actor.id, email: actor.email || "" } });
+    (answer.ok ? out : errOut)(answer.message);
+    return answer.ok ? 0 : 1;
+  }
+  if (flags.list === true || flags.refresh === true) {
+    const flipped = await refreshMembershipStatuses({ env });
+    if (flipped > 0) out(INVITE_CLI_TEXTS.flipped(flipped));
+    const project = text(flags.project);
+    const rows = loadMemberships({ env }).filter((m) => m.transport === "lan" && (!project || m.projectRef === project));
+    if (rows.length === 0) out(INVITE_CLI_TEXTS.nobody);
+    for (const m of rows) out(`${text(m.personName) || "someone"}\t${text(m.projectName) || text(m.projectRef)}\t${text(m.status)}`);
+    return 0;
+  }
+  const person = positional.filter((p): p is string => typeof p === "string").join(" ").trim();
+  const project = text(flags.project);
+  if (!person || !project) {
+    errOut(INVITE_CLI_USAGE);
+    return 2;
+  }
+  const answer = await issueProjectInvite(
+    { projectRef: project, projectName: text(flags.name) || project, query: person, ...(typeof flags.access === "string" ? { access: flags.access } : {}) },
+    { env },
+  );
+  if (!answer.ok) {
+    errOut(answer.message);
+    return 1;
+  }
+  out(INVITE_CLI_TEXTS.made(text(answer.membership.personName) || person, text(answer.membership.projectName)));
+  out(answer.link);
+  return 0;
+}
