@@ -8,6 +8,12 @@ export const INVITE_COMMAND_HELP = Object.freeze({
     blurb:
       "Invite someone on your network to a project and print the link to hand them (it works once); --accept joins from such a link as you; --list checks who has joined and lists the invites.",
   },
+  drive: {
+    usage:
+      'zodi drive <project> "<text>" | --share <project> --session <tmux session> | --asks | --accept <ask> | --reject <ask> | --grant <person> --project <project> | --revoke <person> --project <project> | --pump',
+    blurb:
+      "Type into the agent of a session you joined: nothing is typed until the host accepts (or lets you drive). As the host: share an agent's session, see who asks to type and what, accept or turn it down, and let a guest drive without asking or take that back.",
+  },
   "lan-relay": {
     usage: "zodi lan-relay status | address <ip> | serve | stop",
     blurb: "The relay your LAN invites and shared sessions go through: which address it listens on (the one address you pick; it starts on none), whether it runs, and stopping it. Invites start it when needed.",
@@ -16,5 +22,6 @@ export const INVITE_COMMAND_HELP = Object.freeze({
 
 export const INVITE_COMMANDS = Object.freeze({
   invite: async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("./invite-cli")).runInviteCli(args, out, errOut, process.env),
+  drive: async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("./drive-cli")).runDriveCli(args, out, errOut, process.env),
   "lan-relay": async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("../relay-multiplayer/lan-relay-cli")).runLanRelayCli(args, out, errOut, process.env),
 });

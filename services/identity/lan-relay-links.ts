@@ -22,6 +22,8 @@ export interface RelayLink {
   relayBase: string;
   fingerprint: string;
   createdAt: number;
+  /** The host's tmux session that accepted drive input is typed into, once the owner shares one. */
+  session?: string;
 }
 
 export interface RelayLinkOptions {
@@ -59,6 +61,7 @@ export function loadRelayLinks(options: RelayLinkOptions = {}): Record<string, R
       relayBase: text(r.relayBase),
       fingerprint: text(r.fingerprint),
       createdAt: typeof r.createdAt === "number" ? r.createdAt : 0,
+      ...(typeof r.session === "string" && r.session ? { session: r.session } : {}),
     };
   }
   return links;

@@ -115,6 +115,8 @@ export async function ensureProjectConversation(
     relayBase: target.relayBase,
     fingerprint: target.fingerprint,
     createdAt: (options.now ?? Date.now)(),
+    // The session the owner shared stays shared in the new room.
+    ...(known?.session ? { session: known.session } : {}),
   };
   const fresh = loadRelayLinks(storeOpts(options));
   fresh[projectRef] = link;

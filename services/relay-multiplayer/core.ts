@@ -242,7 +242,8 @@ export function createRelayCore(options: RelayCoreOptions = {}) {
     const row: DriveRow = { askId: mint("ask"), participantId: a.cred.participantId, actor, data: data as string, status: granted ? "accepted" : "queued" };
     if (granted) a.conv.drive.push(row);
     else a.conv.asks.set(row.askId, row);
-    receipt(a.conv, actor, granted ? "drive.accepted" : "drive.queued", { askId: row.askId });
+    // The host decides on what would be typed, so the ask carries it.
+    receipt(a.conv, actor, granted ? "drive.accepted" : "drive.queued", { askId: row.askId, data: row.data });
     return { ok: true, askId: row.askId, status: row.status };
   }
 

@@ -19,6 +19,7 @@ import { processProfileSync } from "./project-profile-sync";
 import { refreshProjectFavicon } from "./profile-handlers";
 import { confirmBootAndReport, wireUpdates } from "./update-wiring";
 import { registerInviteChannels } from "./invite-handlers";
+import { startLanDrivePump } from "./lan-drive-tick";
 import { refreshSetupWizardState } from "./setup-wizard-ipc";
 import { runIconMigrations } from "../../../services/projects/icon-migrations";
 import { runReleaseStart } from "./release-start";
@@ -376,6 +377,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     },
   });
   attention.start();
+  const lanDrive = startLanDrivePump({ env });
   // The machine snapshot the status bar reads: refreshed in the background, never at read time.
   const machine = startActivityMonitor();
   // The agent tools update themselves while no chat is mid-turn; never where windows stay hidden.
@@ -454,7 +456,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopCapture: () => share.stopActiveCapture(),
       stopReferencesWatcher: () => share.stopReferencesWatcher(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), killLiveDictation, stopSpeaking],
+      extraTeardown: [() => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), killLiveDictation, stopSpeaking],
       quit: () => host.app.quit(),
     }),
   );
