@@ -9,6 +9,7 @@ import { guarded, requestChannel } from "./request-guard";
 import { appendMembership, loadMemberships, MEMBERSHIP_SCHEMA, type MembershipRecord } from "../../../services/identity/memberships";
 import { isProjectJoinLink, readProjectJoinLink } from "../../../services/identity/join-link-pure";
 import { acceptInviteDeepLink, logInviteReceipt, sendInviteEmail as draftAndSendInviteEmail } from "../../../services/identity/invite-email";
+import { makeDeepLinkQueue } from "../../../services/identity/invite-deep-link";
 import { currentActor } from "../../../services/identity/profile";
 import { loadRelayEnv } from "../../../services/relay-client/relay-env";
 import { guardExternal, isTestMode } from "../../../services/test-mode/test-mode";
@@ -231,6 +232,7 @@ export interface InviteHost {
   windows(): InviteWin[];
   dialogs: { question(options: { title?: string; message: string; detail?: string; buttons?: string[]; defaultId?: number; cancelId?: number }): Promise<{ response: number }> };
   app: { onOpenUrl(fn: (url: string) => unknown): unknown };
+  onWindow?(event: "did-finish-load", fn: (win: InviteWin) => void): (() => void) | unknown;
   openExternal?(url: string): unknown;
 }
 
@@ -248,8 +250,19 @@ export function registerInviteChannels(host: InviteHost, options: { env?: Env; b
   host.handle(requestChannel("inviteShareLink"), guarded("inviteShareLink", fail("reissue-failed", INVITE_TEXTS.reissueFailed), (_e: unknown, arg: unknown) => handlers.inviteShareLink(arg)));
   // One link at a time, in arrival order; a failing one never blocks the next.
   let chain: Promise<void> = Promise.resolve();
-  host.app.onOpenUrl((url) => {
+  // A join is asked in a window: links handed over before one is up wait for it, never answered as a no.
+  const queue = makeDeepLinkQueue((url) => {
     chain = chain.then(() => handlers.handleInviteDeepLink(url)).catch(() => undefined);
+    return chain;
   });
+  host.app.onOpenUrl((url) => queue.push(url));
+  const windowUp = () => host.windows().some((win) => !win.isDestroyed());
+  if (!host.onWindow || windowUp()) queue.ready();
+  else {
+    const off = host.onWindow("did-finish-load", () => {
+      queue.ready();
+      if (typeof off === "function") off();
+    });
+  }
   return handlers;
 }
