@@ -6,11 +6,12 @@ import { parseFlags } from "./invite-flags-pure";
 import { acceptInviteDeepLink } from "./invite-deep-link";
 import { loadMemberships } from "./memberships";
 import { issueProjectInvite, refreshMembershipStatuses } from "./project-invite";
+import { readEngineerShares, SEAT_TEXTS } from "./engineer-seat";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
 
-export const INVITE_CLI_USAGE = "usage: zodi invite <person> --project <project> [--access viewer|commenter|editor] | zodi invite --accept <link> | zodi invite --list [--project <project>]";
+export const INVITE_CLI_USAGE = "usage: zodi invite <person> --project <project> [--access viewer|commenter|editor] [--engineer] | zodi invite --accept <link> | zodi invite --list [--project <project>]";
 
 export const INVITE_CLI_TEXTS = Object.freeze({
   usage: INVITE_CLI_USAGE,
@@ -44,8 +45,17 @@ export async function runInviteCli(args: string[], out: Out, errOut: Out, env: E
     errOut(INVITE_CLI_USAGE);
     return 2;
   }
+  let seat = {};
+  if (flags.engineer === true) {
+    const shared = readEngineerShares({ env })[project];
+    if (!shared?.remote) {
+      errOut(SEAT_TEXTS.notShared(project));
+      return 1;
+    }
+    seat = { role: "engineer", access: "editor", cloneUrl: shared.remote };
+  }
   const answer = await issueProjectInvite(
-    { projectRef: project, projectName: text(flags.name) || project, query: person, ...(typeof flags.access === "string" ? { access: flags.access } : {}) },
+    { projectRef: project, projectName: text(flags.name) || project, query: person, ...(typeof flags.access === "string" ? { access: flags.access } : {}), ...seat },
     { env },
   );
   if (!answer.ok) {

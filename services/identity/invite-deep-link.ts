@@ -3,6 +3,7 @@
 // here needs no relay call), then redeemed on the host's relay.
 import { loadMemberships, type MembershipLogOptions, type MembershipRecord } from "./memberships";
 import { acceptProjectInvite, type InviteOptions } from "./project-invite";
+import { acceptEngineerInvite } from "./engineer-seat";
 import { parseZodiInviteLink, type ZodiInviteLink } from "./zodi-invite-link-pure";
 
 type Rec = Record<string, unknown>;
@@ -49,6 +50,13 @@ export async function acceptInviteDeepLink(url: unknown, options: InviteOptions 
   const check = validateInviteLocally(link, { ...store, ...(options.nowMs ? { nowMs: options.nowMs } : {}) });
   if (!check.ok) return { ok: false, error: check.error, message: check.message, projectRef: link.projectRef };
   const projectName = link.projectName || link.projectRef;
+  if (link.cloneUrl) {
+    // An engineer seat: the code is cloned and registered, the chat joined when it can be.
+    const seat = await acceptEngineerInvite({ ...link, projectName, person: options.person ?? {} }, { ...(options.env ? { env: options.env } : {}) });
+    if (!seat.ok) return { ok: false, error: seat.error, message: seat.message, projectRef: link.projectRef };
+    const membership = loadMemberships(store).filter((m) => m.projectRef === link.projectRef && m.localPath === seat.path).at(-1);
+    return { ok: true, projectRef: link.projectRef, projectName, membership: membership ?? { id: "", projectRef: link.projectRef }, message: seat.message };
+  }
   const accepted = await acceptProjectInvite(
     {
       token: link.token,

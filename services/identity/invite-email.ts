@@ -99,6 +99,7 @@ export interface SendInviteEmailOptions {
   relayBase?: unknown;
   env?: Env;
   now?: () => Date;
+  fetchImpl?: typeof fetch;
   /** With a configured key the invite goes out by e-mail; without one the mailto hand-over stays. */
   resend?: ResendClient | null;
 }
@@ -115,6 +116,34 @@ function openedOf(answer: unknown): boolean {
   return true;
 }
 
+export const RELAY_INVITE_EMAIL_PATH = "/v1/invites/email";
+export const RELAY_INVITE_EMAIL_SCHEMA = "zodi.invite-email.v1";
+export const RELAY_INVITE_EMAIL_TIMEOUT_MS = 8000;
+
+/** Sent only on the relay's explicit yes; anything else (no route, a refusal, no answer) says it isn't available. */
+async function sendThroughRelay(invite: NormalInvite, draft: InviteDraft, options: SendInviteEmailOptions): Promise<SendInviteEmailResult> {
+  const unavailable: SendInviteEmailResult = { ok: false, error: "email-sending-unavailable", message: INVITE_EMAIL_TEXTS.relayUnavailable };
+  const env = options.env ?? process.env;
+  const base = safeStr(options.relayBase).trim() || safeStr(env.ZODI_RELAY_URL).trim();
+  const fetcher = options.fetchImpl ?? globalThis.fetch;
+  if (!base || typeof fetcher !== "function") return unavailable;
+  try {
+    const token = safeStr(env.ZODI_RELAY_TOKEN).trim();
+    const response = await fetcher(new URL(RELAY_INVITE_EMAIL_PATH, base).href, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify({ schema: RELAY_INVITE_EMAIL_SCHEMA, inviteId: invite.relayInviteId, to: draft.to, subject: draft.subject, body: draft.body, link: invite.link }),
+      signal: AbortSignal.timeout(RELAY_INVITE_EMAIL_TIMEOUT_MS),
+    });
+    if (!response.ok) return unavailable;
+    const answer = (await response.json()) as { ok?: unknown; messageId?: unknown };
+    if (answer?.ok !== true) return unavailable;
+    return { ok: true, provider: "relay", messageId: safeStr(answer.messageId), message: INVITE_EMAIL_TEXTS.relaySent };
+  } catch {
+    return unavailable;
+  }
+}
+
 export async function sendInviteEmail(invite: unknown, options: SendInviteEmailOptions): Promise<SendInviteEmailResult> {
   const normal = normaliseInvite(invite);
   const provider: InviteEmailProvider = options.provider === "relay" ? "relay" : DEFAULT_INVITE_EMAIL_PROVIDER;
@@ -128,8 +157,7 @@ export async function sendInviteEmail(invite: unknown, options: SendInviteEmailO
         const sent = await options.resend.sendInvite(normal.email, { inviterName: normal.inviterName, projectName: normal.projectName, inviteUrl: normal.link });
         result = sent.ok ? { ok: true, provider: "resend", messageId: sent.id, message: INVITE_EMAIL_TEXTS.relaySent } : { ok: false, error: sent.reason, message: INVITE_EMAIL_TEXTS.resendFailed };
       } else if (provider === "relay") {
-        // The relay has no mail route yet: never claim a sent e-mail it did not confirm.
-        result = { ok: false, error: "email-sending-unavailable", message: INVITE_EMAIL_TEXTS.relayUnavailable };
+        result = await sendThroughRelay(normal, draft, options);
       } else {
         const url = mailtoUrl(draft);
         const opened = openedOf(await options.openExternal(url));

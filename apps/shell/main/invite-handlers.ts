@@ -136,6 +136,8 @@ export function makeInviteHandlers(deps: InviteDeps) {
     return draftAndSendInviteEmail(payload, {
       env,
       now,
+      // "relay" asks the hosted relay to send it, and says so only on the relay's own yes.
+      ...(payload.provider === "relay" ? { provider: "relay", relayBase: { ...loadRelayEnv(env), ...env }.ZODI_RELAY_URL ?? "" } : {}),
       resend: configuredResendClient(env, isTestMode(env)),
       openExternal: (url) => guardExternal("invite-email", () => (open ? open(url) : { ok: false }), env),
     });
