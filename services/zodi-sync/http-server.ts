@@ -22,6 +22,7 @@ import { createLedger, type Ledger } from "./usage-ledger";
 import { createProjectReleasesHandler } from "./project-releases-http";
 import { createUpdateHealthHandler } from "./update-health-http";
 import { createVoiceTokenHandler } from "./voice-token-http";
+import { createWebAppHandler } from "./web/web-app";
 import { createIngestPreflightHandler, createTrackerHandler, mountIntakeRoutes } from "./routes-intake";
 import type { SyncStore } from "./store/sync-store";
 import { isNotKept, NOT_KEPT_CODE, NotKeptError } from "./store/not-kept";
@@ -149,6 +150,7 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
       createFamilyMembersHandler({ store, memberTokenSecret, now }),
       createProjectReleasesHandler({ store: parts.store, memberTokenSecret, now }),
       createCommentsHandler({ store, memberTokenSecret, now }),
+      createWebAppHandler({ store, core, memberTokenSecret, mailSender, ...(now ? { now } : {}) }),
       createVoiceTokenHandler({ store, core, memberTokenSecret, relayUrl: resolveBoxRelayUrl(env), now }),
       createUpdateHealthHandler({ store: parts.store, memberTokenSecret, now }),
       createIngestPreflightHandler(),

@@ -3,7 +3,8 @@
 // sender and the bridge flag come from the member token, never from the body.
 // Store failures are not caught here: the chain answers them 503 or 500.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { authorizeMessaging, canonicalConversationRef } from "./messaging-auth";
+import { authorizeCookieRead, authorizeMessaging, canonicalConversationRef } from "./messaging-auth";
+import { cookieOf, MEMBER_SESSION_COOKIE } from "./conversation-events";
 import { createMessagesCore, MAX_PAYLOAD_BYTES } from "./messaging-core";
 import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining } from "./read-body";
 import type { BoxMessageRow, ReadMarkRow } from "./store/messages-store";
@@ -114,7 +115,11 @@ export function createMessagesHandler(options: MessagesHandlerOptions): (request
     }
     const store = await storeOf();
     const convRef = await canonicalConversationRef(store, asked);
-    const auth = await authorizeMessaging(request, store, options.memberTokenSecret, convRef, now);
+    // A browser member has only its cookie, and reads with it only.
+    const cookie = !request.headers.authorization && method === "GET" ? cookieOf(request.headers.cookie, MEMBER_SESSION_COOKIE) : "";
+    const auth = cookie
+      ? await authorizeCookieRead(cookie, store, options.memberTokenSecret, convRef, now)
+      : await authorizeMessaging(request, store, options.memberTokenSecret, convRef, now);
     if (!auth.ok) {
       sendJson(response, auth.status, { error: auth.error });
       return true;

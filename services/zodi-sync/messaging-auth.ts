@@ -10,6 +10,7 @@ import { isMemberDmRef, membersOfDmRef } from "./member-dm-ref-pure";
 import { accountProjectAccess, projectOwnerFamily } from "./project-account-auth";
 import { canonicalProjectRef, hasProjectRecords } from "./store/projects-store";
 import type { SyncStoreView } from "./store/sync-store";
+import { projectGroupConversationRef } from "./sync-core";
 
 export const PROJECT_GROUP_CONV_PREFIX = "group:project:";
 
@@ -83,4 +84,23 @@ export async function authorizeMessaging(
     }
   }
   return { ok: true, familyRef: claims.fam, senderMemberId: claims.sub, senderDeviceId };
+}
+
+/**
+ * A browser member's read of its own project's group conversation, by the
+ * member cookie. Reads only: a cookie never writes, so no other site's page
+ * can post in a member's name.
+ */
+export async function authorizeCookieRead(token: string, store: SyncStoreView, memberTokenSecret: unknown, convRef: unknown, now: () => number = Date.now): Promise<MessagingAuthResult> {
+  if (!token) return denied(401, "unauthorized");
+  const verified = verifyMemberToken(token, memberTokenSecret, now);
+  if (!verified.ok) return denied(401, "unauthorized");
+  const claims = verified.claims;
+  const { token: row, member, device } = await store.getMemberTokenGrant(memberTokenHash(token), claims.sub, claims.dev);
+  if (!row || row.revokedAt || row.id !== claims.jti) return denied(401, "unauthorized");
+  if (!member || member.familyId !== claims.fam) return denied(403, "not_a_member");
+  if (!device || device.revokedAt || device.memberId !== member.id) return denied(401, "device_revoked");
+  const own = safeStr(member.projectRef).trim();
+  if (!own || safeStr(convRef) !== projectGroupConversationRef(own)) return denied(403, "not_a_participant");
+  return { ok: true, familyRef: claims.fam, senderMemberId: claims.sub, senderDeviceId: safeStr(claims.dev).trim() || null };
 }
