@@ -199,6 +199,7 @@ await line("agents-in-view", async () => (await import("./agents-in-view")).benc
 await line("right-pane", async () => (await import("./right-pane")).benchRightPane(join(work, "right-pane"), report));
 await line("relay", async () => (await import("./relay")).benchRelay(join(work, "relay"), report));
 await line("lan-relay", async () => (await import("./lan-relay")).benchLanRelay(join(work, "lan-relay"), report));
+await line("member-page", async () => (await import("./member-page")).benchMemberPage(join(work, "member-page"), report));
 await line("web-terminal", async () => (await import("./web-terminal")).benchWebTerminal(join(work, "web-terminal"), report));
 await line("palette", async () => (await import("./palette")).benchPalette(join(work, "palette"), report));
 await line("team", async () => (await import("./team")).benchTeam(join(work, "team"), report));
