@@ -19,6 +19,7 @@ export const SCREENSHOT_PROMPT = "Screenshot — please look at it and respond: 
 export const SCREENSHOT_CAPTURE_TIMEOUT_MS = 5 * 60_000;
 export const REFERENCES_FILE_DELAY_MS = 500;
 export const SHARE_ALREADY_ACTIVE = "share-already-active";
+export const SHARE_CUE_PREFIX = "My screen now — look at this frame: ";
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
@@ -83,7 +84,9 @@ const isActive = (engine: CaptureEngine | null) => {
 
 export function makeScreenShareHandlers(deps: ScreenShareDeps = {}) {
   const env = deps.env ?? process.env;
-  const makeEngine = deps.makeEngine ?? (() => createCaptureEngine({ env }));
+  // The agent in front is handed the newest frame, at the pace the cue policy allows.
+  const cueAgent = (path: string) => deps.activeAgentTerm?.()?.write(`${SHARE_CUE_PREFIX}${path}\r`);
+  const makeEngine = deps.makeEngine ?? (() => createCaptureEngine({ env, cueAgent }));
   let active: CaptureEngine | null = null;
   let watcher: FSWatcher | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
