@@ -203,8 +203,21 @@ export function makeScreenShareHandlers(deps: ScreenShareDeps = {}) {
     if (engine && isActive(engine)) void engine.stop().catch(() => undefined);
   }
 
+  /** What the window's control shows: the share's status, and whether a password is being typed. */
+  function shareState() {
+    const state = active?.state();
+    return { status: state?.status ?? "idle", secureInput: state?.secureInput === true };
+  }
+
+  async function stopShare() {
+    if (!active || !isActive(active)) return { ok: false, reason: "share-not-active" };
+    return active.stop();
+  }
+
   return {
     startShare,
+    stopShare,
+    shareState,
     oneShot,
     referenceAdd,
     captureScreenshotToAgent,
@@ -223,6 +236,8 @@ type Handle = (channel: string, fn: (event: unknown, ...args: unknown[]) => unkn
 export function registerScreenShareChannels(host: { handle: Handle }, deps: ScreenShareDeps = {}): ScreenShareHandlers {
   const share = makeScreenShareHandlers(deps);
   host.handle(requestChannel("startShare"), guarded("startShare", (e) => ({ ok: false, reason: messageOf(e) }), (_e: unknown, input: unknown) => share.startShare(input)));
+  host.handle(requestChannel("shareState"), guarded("shareState", () => ({ status: "idle", secureInput: false }), () => share.shareState()));
+  host.handle(requestChannel("stopShare"), guarded("stopShare", (e) => ({ ok: false, reason: messageOf(e) }), () => share.stopShare()));
   host.handle(requestChannel("oneShot"), guarded("oneShot", (e) => ({ ok: false, reason: messageOf(e) }), (_e: unknown, input: unknown) => share.oneShot(input)));
   host.handle(requestChannel("referenceAdd"), guarded("referenceAdd", (e) => ({ ok: false, error: messageOf(e) }), (_e: unknown, input: unknown) => share.referenceAdd(input)));
   return share;

@@ -15,6 +15,7 @@ import { MESSAGING_SURFACE_BRIDGE_METHODS } from "./messaging-bridge-methods";
 import { APP_BUILDER_BRIDGE_METHODS } from "./app-builder-bridge-methods";
 import { CONTEXT_SUGGEST_BRIDGE_EVENTS, CONTEXT_SUGGEST_BRIDGE_METHODS } from "./context-suggest-bridge-methods";
 import { FACTORY_BRIDGE_METHODS } from "./factory-bridge-methods";
+import { SHARE_BRIDGE_METHODS } from "./share-bridge-methods";
 
 /** How one bridge method reaches the main process. */
 export interface BridgeMethodSpec {
@@ -251,6 +252,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     ...APP_BUILDER_BRIDGE_METHODS,
     ...CONTEXT_SUGGEST_BRIDGE_METHODS,
     ...FACTORY_BRIDGE_METHODS,
+    ...SHARE_BRIDGE_METHODS,
   } satisfies Methods,
 
   /** Method groups: group name -> its methods. */

@@ -41,6 +41,7 @@ import { buildCenterRegions, centerMakers } from "./center/center-regions";
 import { createCenterPanes } from "./center/center-panes";
 import { createCenterStates } from "./center/center-states";
 import { wireShellDrawer } from "./center/center-drawer";
+import { wireShareControl } from "./center/share-screen-wire";
 
 export { CENTER_STYLE_ID } from "./center/center-styles";
 export {
@@ -388,6 +389,8 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
       return made;
     }) as ComposerLike | null | undefined) ?? null;
   quietly(() => composerApi?.refreshBottomBarLabels?.());
+
+  quietly(() => wireShareControl({ doc, getBridge: deps.getBridge }));
 
   // ---- dictation and spoken playback ------------------------------------------
   quietly(() =>
