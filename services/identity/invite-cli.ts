@@ -11,12 +11,14 @@ import { readEngineerShares, SEAT_TEXTS } from "./engineer-seat";
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
 
-export const INVITE_CLI_USAGE = "usage: zodi invite <person> --project <project> [--access viewer|commenter|editor] [--engineer] | zodi invite --accept <link> | zodi invite --list [--project <project>]";
+export const INVITE_CLI_USAGE = "usage: zodi invite <person> --project <project> [--access viewer|commenter|editor] [--engineer] | zodi invite --accept <link> | zodi invite --list [--project <project>] | zodi invite --flush";
 
 export const INVITE_CLI_TEXTS = Object.freeze({
   usage: INVITE_CLI_USAGE,
   made: (name: string, project: string) => `Invite for ${name} to “${project}” — hand them this link (it works once, on your network):`,
   nobody: "There's nobody waiting or joined yet — invite someone with: zodi invite <person> --project <project>",
+  flushed: (sent: number, remaining: number) =>
+    `Filed ${sent} waiting invite${sent === 1 ? "" : "s"} with the relay${remaining ? `; ${remaining} still wait${remaining === 1 ? "s" : ""} for it` : ""}.`,
   flipped: (n: number) => (n === 1 ? "1 invite was accepted since the last look." : `${n} invites were accepted since the last look.`),
 });
 
@@ -29,6 +31,13 @@ export async function runInviteCli(args: string[], out: Out, errOut: Out, env: E
     const answer = await acceptInviteDeepLink(flags.accept, { env, person: { id: actor.id, name: actor.name || actor.id, email: actor.email || "" } });
     (answer.ok ? out : errOut)(answer.message);
     return answer.ok ? 0 : 1;
+  }
+  if (flags.flush === true) {
+    // The cloud invites that waited for the relay, filed now in their order.
+    const { makeCloudInvites } = await import("../../apps/shell/main/cloud-invites");
+    const { sent, remaining } = await makeCloudInvites({ env }).flush();
+    out(INVITE_CLI_TEXTS.flushed(sent, remaining));
+    return 0;
   }
   if (flags.list === true || flags.refresh === true) {
     const flipped = await refreshMembershipStatuses({ env });

@@ -4,9 +4,9 @@ type Out = (line: string) => void;
 
 export const INVITE_COMMAND_HELP = Object.freeze({
   invite: {
-    usage: "zodi invite <person> --project <project> [--access viewer|commenter|editor] [--engineer] | zodi invite --accept <link> | zodi invite --list [--project <project>]",
+    usage: "zodi invite <person> --project <project> [--access viewer|commenter|editor] [--engineer] | zodi invite --accept <link> | zodi invite --list [--project <project>] | zodi invite --flush",
     blurb:
-      "Invite someone on your network to a project and print the link to hand them (it works once); --engineer gives them the code too (share the project first); --accept joins from such a link as you; --list checks who has joined and lists the invites.",
+      "Invite someone on your network to a project and print the link to hand them (it works once); --engineer gives them the code too (share the project first); --accept joins from such a link as you; --list checks who has joined and lists the invites; --flush files the family invites that waited for the relay.",
   },
   drive: {
     usage:
