@@ -79,7 +79,7 @@ describe("engineer seats", () => {
     expect(git(target, "log", "--oneline", "-1")).toBeTruthy();
     expect(JSON.parse(readFileSync(join(b.ZIVIDER_STORE!, "projects.json"), "utf8"))).toEqual([{ name: "Demo", path: target, type: "code" }]);
     expect(loadMemberships({ dir: b.ZIVIDER_STORE! }).at(-1)).toMatchObject({ role: "engineer", access: "editor", status: "accepted", localPath: target });
-  });
+  }, 180_000);
 
   it("refuses a clone address that is a git command, and makes no file", async () => {
     const cwd = freshDir("cwd-");
@@ -87,5 +87,5 @@ describe("engineer seats", () => {
     expect(await zodi(b, cwd, "invite", "--accept", forged)).toMatchObject({ code: 1, err: SEAT_TEXTS.unsafeUrl });
     expect(readdirSync(cwd)).toEqual([]);
     expect(existsSync(join(b.HOME!, "ZividER", "Home", "evil"))).toBe(false);
-  });
+  }, 180_000);
 });

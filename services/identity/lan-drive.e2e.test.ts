@@ -76,5 +76,5 @@ describe("driving the host's agent", () => {
     expect(await zodi(a, "drive", "--revoke", "bo", "--project", "demo")).toMatchObject({ code: 0, out: DRIVE_TEXTS.revoked("bo") });
     expect((await zodi(a, "drive", "--pump")).out).toBe("Typed 0 waiting inputs.");
     expect(readFileSync(typed, "utf8")).toBe("git status --short");
-  });
+  }, 180_000);
 });

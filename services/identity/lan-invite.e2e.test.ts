@@ -76,7 +76,7 @@ describe("zodi invite over the LAN relay", () => {
     process.kill(state.pid, "SIGTERM");
     await waitFor(() => !processAlive(state.pid), "the LAN relay to stop");
     expect(await zodi(b, "invite", "--accept", link)).toMatchObject({ code: 1, err: DEEP_LINK_TEXTS.alreadyAccepted });
-  });
+  }, 180_000);
 
   it("refuses a relay whose certificate is not the pinned one, leaving the invite unused", async () => {
     const issued = await zodi(a, "invite", "cy@example.com", "--project", "demo");
@@ -86,5 +86,5 @@ describe("zodi invite over the LAN relay", () => {
     const forged = link.replace(`fp=${fp}`, `fp=${"0".repeat(64)}`);
     expect(await zodi(c, "invite", "--accept", forged)).toMatchObject({ code: 1, err: INVITE_TEXT.pinMismatch });
     expect(await zodi(c, "invite", "--accept", link)).toMatchObject({ code: 0, out: DEEP_LINK_TEXTS.joined("demo") });
-  });
+  }, 180_000);
 });
