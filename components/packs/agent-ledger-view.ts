@@ -4,6 +4,7 @@
 // changed since consent are listed apart for review. Pure.
 import { fillStates, type StateMessages } from "../../kernel/app-ui-spec";
 import type { Ledger } from "../../services/packs/pack-ledger";
+import type { InstructionApp } from "../../services/app-model/instruction-apps";
 
 type Rec = Record<string, unknown>;
 
@@ -18,6 +19,10 @@ export const LEDGER_TEXT = Object.freeze({
   on: "On",
   off: "Off",
   reviewState: "Needs your review",
+  apps: "Instruction apps",
+  reads: "reads",
+  writes: "writes",
+  startChat: (name: string) => `Start a chat with ${name}`,
 });
 
 const STATE_MESSAGES: StateMessages = {
@@ -32,7 +37,7 @@ const STATE_MESSAGES: StateMessages = {
   success: "Saved — it reaches your next new chat.",
 };
 
-export function agentLedgerSpec(ledger: Ledger): Rec {
+export function agentLedgerSpec(ledger: Ledger, apps: InstructionApp[] = []): Rec {
   const components: Rec[] = [{ kind: "header", title: LEDGER_LABEL, subtitle: LEDGER_TEXT.subtitle, icon: "book-open" }];
   const actions: Rec[] = [];
   const row = (p: Ledger["packs"][number]) => ({
@@ -42,12 +47,23 @@ export function agentLedgerSpec(ledger: Ledger): Rec {
   const review = ledger.packs.filter((p) => p.state === "review");
   if (review.length > 0) components.push({ kind: "list", title: LEDGER_TEXT.review, items: review.map(row) });
   if (ledger.packs.length > 0) components.push({ kind: "list", title: LEDGER_TEXT.packs, items: ledger.packs.map(row) });
+  if (apps.length > 0) {
+    components.push({
+      kind: "list",
+      title: LEDGER_TEXT.apps,
+      items: apps.map((a) => ({
+        title: a.spec.name || a.folder,
+        sub: a.error ?? [a.spec.description, a.spec.wraps.replace(/^cli:/, ""), `${LEDGER_TEXT.reads} ${a.spec.brain.read.join(", ")}`, `${LEDGER_TEXT.writes} ${a.spec.brain.write}`].join(" · "),
+      })),
+    });
+  }
   components.push({ kind: "section", title: LEDGER_TEXT.composed }, { kind: "text", text: ledger.composed || LEDGER_TEXT.nothing });
   for (const p of ledger.packs) {
     const name = p.spec.name || p.spec.pack_id;
     if (p.state === "on") actions.push({ action_ref: `packs.disable:${p.spec.pack_id}`, label: `Turn off ${name}`, confirm: true, confirm_message: p.disableMessage });
     else actions.push({ action_ref: `packs.enable:${p.spec.pack_id}`, label: p.state === "review" ? `Review ${name}` : `Turn on ${name}`, confirm: true, confirm_message: p.enableMessage });
   }
+  for (const a of apps) if (!a.error) actions.push({ action_ref: `instruction-app.start:${a.spec.app_id}`, label: LEDGER_TEXT.startChat(a.spec.name) });
   const states = fillStates(null, STATE_MESSAGES);
   return {
     schema_version: "app-ui-spec.v1",

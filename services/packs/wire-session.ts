@@ -146,7 +146,7 @@ export function agentSkillsDir(env: Env = process.env): string {
   return join(env.HOME || homedir(), ".claude", "skills");
 }
 
-export function resolveSkillsMeta(specs: PackSpecV1[], sourceDir: string): SkillMeta[] {
+export function resolveSkillsMeta(specs: Pick<PackSpecV1, "skills">[], sourceDir: string): SkillMeta[] {
   const seen = new Set<string>();
   const out: SkillMeta[] = [];
   for (const spec of specs) {

@@ -5,6 +5,7 @@ import { agentLedgerSpec, LEDGER_SURFACE_ID } from "../../../components/packs/ag
 import { findPack } from "../../../services/packs/pack-files";
 import { disablePack, enablePack } from "../../../services/packs/pack-grants";
 import { loadLedger } from "../../../services/packs/pack-ledger";
+import { listInstructionApps } from "../../../services/app-model/instruction-apps";
 import { computeSpecHash, declaredCaps } from "../../../services/packs/pack-spec";
 import { currentActorRef } from "../../../services/identity/profile";
 import { guarded, requestChannel } from "./request-guard";
@@ -38,7 +39,7 @@ export function makePacksHandler(kind: "enable" | "disable", deps: { env?: Env }
         ? enablePack(id, { grantedCaps: declaredCaps(pack.spec), specHash: computeSpecHash(pack.spec), actor, env })
         : disablePack(id, { actor, env });
     try {
-      if (win && !win.isDestroyed()) win.send("surface:patch", { id: LEDGER_SURFACE_ID, spec: agentLedgerSpec(loadLedger({ env })) });
+      if (win && !win.isDestroyed()) win.send("surface:patch", { id: LEDGER_SURFACE_ID, spec: agentLedgerSpec(loadLedger({ env }), listInstructionApps({ env })) });
     } catch {
       // the ledger is read again when it opens
     }

@@ -12,6 +12,7 @@ import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { prepareChatAgentSession, type SessionPrepNote } from "../../../services/memory/session-prep-chat";
 import { prepareChildSession } from "../../../services/kids/child-session";
 import { actorForRecompose, wireSessionPacks } from "../../../services/packs/wire-session";
+import { instructionAppOfFolder, prepareInstructionAppSession } from "../../../services/app-model/instruction-apps";
 import { PRETRUST_WAIT_MS, pretrustFolderAsync } from "../../../services/projects/pretrust-folder";
 import { childSpawnSafety } from "../../../services/kids/spawn-safety-pure";
 import type { StartRequest, TermKind } from "./terminal-types";
@@ -78,7 +79,9 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
   const prepareSession = async (id: string, cwd: string, request?: StartRequest): Promise<SessionPrepNote> => {
     let note: SessionPrepNote;
     try {
-      note = await (deps.prepareSession ?? prepareChatAgentSession)({ cwd, env });
+      // An instruction app's own folder gets its compiled session, with the scopes the owner agreed to, in place of the space's memory.
+      const app = instructionAppOfFolder(cwd, env);
+      note = app ? await prepareInstructionAppSession(app, { env }) : await (deps.prepareSession ?? prepareChatAgentSession)({ cwd, env });
     } catch (e) {
       note = { memory: false, timeGrounding: false, error: messageOf(e) };
     }

@@ -13,6 +13,7 @@ import { APP_STORE_BRIDGE_METHODS } from "./app-store-bridge-methods";
 import { PANE_BRIDGE_METHODS } from "./pane-bridge-methods";
 import { MESSAGING_SURFACE_BRIDGE_METHODS } from "./messaging-bridge-methods";
 import { APP_BUILDER_BRIDGE_METHODS } from "./app-builder-bridge-methods";
+import { INSTRUCTION_APP_BRIDGE_METHODS } from "./instruction-app-bridge-methods";
 import { CONTEXT_SUGGEST_BRIDGE_EVENTS, CONTEXT_SUGGEST_BRIDGE_METHODS } from "./context-suggest-bridge-methods";
 import { FACTORY_BRIDGE_METHODS } from "./factory-bridge-methods";
 import { SHARE_BRIDGE_METHODS } from "./share-bridge-methods";
@@ -250,6 +251,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     ...PANE_BRIDGE_METHODS,
     ...MESSAGING_SURFACE_BRIDGE_METHODS,
     ...APP_BUILDER_BRIDGE_METHODS,
+    ...INSTRUCTION_APP_BRIDGE_METHODS,
     ...CONTEXT_SUGGEST_BRIDGE_METHODS,
     ...FACTORY_BRIDGE_METHODS,
     ...SHARE_BRIDGE_METHODS,

@@ -555,6 +555,7 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
     }
   };
   win.__vurerOpenSelfDm = (ref: unknown) => dispatchChrome(`chrome.open-self-dm:${str(ref)}`, null);
+  win.__vurerOpenChatAt = (path: unknown) => dispatchChrome(`chrome.open-chat:${str(path)}`, null);
   win.__openCompose = makeOpenCompose({
     doc,
     bridge: getBridge,
