@@ -23,12 +23,12 @@ export interface PaneWindow {
   close(): Promise<void>;
 }
 
-export async function startPaneWindow(home: string): Promise<PaneWindow> {
+export async function startPaneWindow(home: string, options: { env?: Record<string, string> } = {}): Promise<PaneWindow> {
   if (!existsSync(CHROMIUM)) throw new Error(`browser tests need ${CHROMIUM} (npm run setup installs it)`);
   let browser: Browser;
   const w = {} as PaneWindow;
   const start = async () => {
-    w.main = await startMainChild(home);
+    w.main = await startMainChild(home, { env: options.env });
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
     w.page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
     await w.page.goto(w.main.url);
