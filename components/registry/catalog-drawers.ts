@@ -140,7 +140,8 @@ export function formDrawer(prims: RendererPrims) {
       const submit = async () => {
         const args: Rec = {};
         for (const c of controls) if (c.name) args[c.name] = c.input.value.trim();
-        if (Object.values(args).every((v) => v === "")) return;
+        // A form that answers blank input itself says so with `allow_blank`.
+        if (component.allow_blank !== true && Object.values(args).every((v) => v === "")) return;
         await onAction(bound.ref, { source: "form", action: { ...bound.binding, args }, args });
       };
       nodes.push(el("div", { class: "pane-actions" }, [submitButton(el, bound, submit)]));

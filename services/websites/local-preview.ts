@@ -61,16 +61,27 @@ function refuse(res: ServerResponse, status: number): void {
   res.end(status === 404 ? "Not found" : "Refused");
 }
 
+export interface ServeOptions {
+  /** Headers every answer carries besides its own (a game's policy that lets it reach no network). */
+  headers?: Readonly<Record<string, string>>;
+  /** Whether pages reload when a file changes; on by default. */
+  liveReload?: boolean;
+}
+
 /** A static server of `folder` on 127.0.0.1; paths that resolve outside it are refused. Throws when it cannot start. */
-export async function servePreview(folder: string): Promise<PreviewServer> {
+export async function servePreview(folder: string, options: ServeOptions = {}): Promise<PreviewServer> {
   const root = await realpath(folder);
+  const extra = options.headers ?? {};
+  const liveReload = options.liveReload !== false;
   const listeners = new Set<ServerResponse>();
   let watcher: FSWatcher | null = null;
   try {
-    watcher = watch(root, { recursive: true }, () => {
-      for (const res of listeners) res.write("data: reload\n\n");
-    });
-    watcher.on("error", () => undefined);
+    if (liveReload) {
+      watcher = watch(root, { recursive: true }, () => {
+        for (const res of listeners) res.write("data: reload\n\n");
+      });
+      watcher.on("error", () => undefined);
+    }
   } catch {
     // no live reload where the platform cannot watch; the page still serves
   }
@@ -83,7 +94,7 @@ export async function servePreview(folder: string): Promise<PreviewServer> {
       } catch {
         return refuse(res, 400);
       }
-      if (pathname === PREVIEW_RELOAD_PATH) {
+      if (liveReload && pathname === PREVIEW_RELOAD_PATH) {
         res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache" });
         res.write(": open\n\n");
         listeners.add(res);
@@ -99,8 +110,8 @@ export async function servePreview(folder: string): Promise<PreviewServer> {
         if (real !== root && !real.startsWith(root + sep)) return refuse(res, 403);
         let body: Buffer = await readFile(real);
         const type = TYPES[extname(real).toLowerCase()] ?? "application/octet-stream";
-        if (type.startsWith("text/html")) body = Buffer.from(body.toString("utf8") + RELOAD_SCRIPT, "utf8");
-        res.writeHead(200, { "content-type": type, "content-length": body.length, "cache-control": "no-store" });
+        if (liveReload && type.startsWith("text/html")) body = Buffer.from(body.toString("utf8") + RELOAD_SCRIPT, "utf8");
+        res.writeHead(200, { ...extra, "content-type": type, "content-length": body.length, "cache-control": "no-store" });
         res.end(req.method === "HEAD" ? undefined : body);
       } catch {
         refuse(res, 404);

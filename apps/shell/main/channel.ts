@@ -12,6 +12,7 @@ import { loadProjects, reloadShellProject, reloadShellProjects } from "../shell-
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { makeChatHandlers } from "./chat-handlers";
+import { registerGameMakerChannels } from "./game-maker-handlers";
 import { defaultAgentFallback, makeCenterHandlers, type FolderDialogAnswer } from "./center-handlers";
 import { processDictationLive } from "./dictation-handlers";
 import { registerTtsChannels } from "./tts-handlers";
@@ -268,6 +269,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   for (const name of ["createWorktree", "removeWorktree", "archiveChat", "restoreChat"] as const) {
     host.handle(channel(name), guarded(name, (e) => ({ error: messageOf(e) }), ([arg]: unknown[]) => chats[name](arg as never)));
   }
+  // Game Maker starts its builds as new chats of the project on screen.
+  registerGameMakerChannels(host, { env, createChat: (repoPath) => chats.createWorktree({ repoPath }) });
 
   // The center column: project folders, dropped files and images, the default tool.
   const center = makeCenterHandlers({ env, loadProjects: () => reloadShellProjects(env), pickFolder: deps.pickFolder });

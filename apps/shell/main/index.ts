@@ -33,6 +33,7 @@ import { makeConversationUpdate, registerMessageAccelerator, type AimedMessageIt
 import { createMemberListener } from "../messaging/member-listener";
 import { registerCaptureChannels } from "./capture-handlers";
 import { registerContextSuggestions } from "./context-suggest-handlers";
+import { chatOpenings } from "./chat-openings";
 import { registerScreenShareChannels, SCREENSHOT_SHORTCUT } from "./screen-share-handlers";
 import { askOnLoadedWindow, runBootCrashReportingFlow } from "./crash-report-handlers";
 import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
@@ -76,6 +77,7 @@ import { makeChatSubtexts } from "../../../services/transcript/chat-subtexts";
 import { listProcesses } from "./live-cli";
 import { startActivityMonitor } from "../../../services/diagnostics/activity-snapshot";
 import { stopActivePreview } from "../../../services/websites/local-preview";
+import { stopGamePlay } from "../../../services/game-maker/play-server";
 import { portIsNamed, portSetting } from "../../../services/http/port-setting";
 import { debugLogger, recordDebug } from "../../../services/exceptions/debug-log";
 
@@ -335,6 +337,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     env,
     tmux: terminalTmux,
     slugFor,
+    takeOpening: (cwd) => chatOpenings.take(cwd),
     beforeStart: () => boot,
     onSessionStarted: (info) => sessions.onSessionStarted(info),
     onSessionExited: (info) => void sessions.onSessionExited(info),
@@ -456,7 +459,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopCapture: () => share.stopActiveCapture(),
       stopReferencesWatcher: () => share.stopReferencesWatcher(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), killLiveDictation, stopSpeaking],
+      extraTeardown: [() => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), () => void stopGamePlay(), killLiveDictation, stopSpeaking],
       quit: () => host.app.quit(),
     }),
   );

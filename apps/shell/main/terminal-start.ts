@@ -16,6 +16,7 @@ import type { SessionPrepNote } from "../../../services/memory/session-prep-chat
 import type { SessionOwner } from "./session-owner";
 import type { StartRequest, TermEntry, TermKind } from "./terminal-types";
 import type { PtyProcess } from "./terminal-pty-spawn";
+import { typeOpening } from "./chat-openings";
 import { DEFAULT_COLS, DEFAULT_ROWS, EVENTS, UNKNOWN_CWD, dimension, idOf, kindNoun, messageOf } from "./terminal-wire";
 import { LAST_OUTPUT_RING_MAX, buildDeadAgentCard, exitReason } from "./terminal-dead-pane";
 import { CHILD_UNGUARDED_REASON, UNGUARDED, type AgentLaunch } from "./terminal-agent-launch";
@@ -148,6 +149,7 @@ export function makeTerminalStart(
     let spawnEnv: NodeJS.ProcessEnv;
     let engine: LaunchCliId | null = null;
     let sessionPrep: SessionPrepNote | undefined;
+    let freshSession = false;
     // Launch files staged for a session that never comes up would keep the spawn environment on disk.
     let staged: { path: string }[] = [];
     if (session !== null) {
@@ -162,6 +164,7 @@ export function makeTerminalStart(
       if (!current()) return;
       let command: string | undefined;
       const live = await tmuxHasSessionAsync(session, tmux);
+      freshSession = !live;
       // A spawn or restart gets its memory and the time before the tool starts; a reattach finds them there.
       if (!live && kind === "agent" && !isAppTerminalRequest(request)) sessionPrep = await prepareSession(id, cwd, request);
       // After the preparation, so the guard is merged into whatever it wrote.
@@ -274,6 +277,21 @@ export function makeTerminalStart(
     send(win, EVENTS.ready, { id });
     quiet(() => deps.onSessionStarted?.({ id, kind, cwd, session, pid: entry.pid, ...(prepFailed ? { sessionPrep } : {}) }));
     if (session !== null) void sizing.sizeTmuxWindow(session, cols, rows);
+    // A chat an app started for the owner gets its first message once, in the session this start made.
+    if (session !== null && freshSession && kind === "agent" && !isAppTerminalRequest(request)) {
+      let opening: string | null = null;
+      try {
+        opening = deps.takeOpening?.(cwd) ?? null;
+      } catch {
+        opening = null;
+      }
+      if (opening) {
+        void typeOpening(tmux, session, opening).then(
+          (sent) => (sent ? undefined : capture("the chat's first message could not be typed", { id })),
+          (e) => capture(`the chat's first message failed: ${messageOf(e)}`, { id }),
+        );
+      }
+    }
     startProbing(id, entry);
     if (kind === "agent" && engine === "codex") scheduleCodexPinLearn(id, cwd);
   };

@@ -17,6 +17,7 @@ import { INSTRUCTION_APP_BRIDGE_METHODS } from "./instruction-app-bridge-methods
 import { CONTEXT_SUGGEST_BRIDGE_EVENTS, CONTEXT_SUGGEST_BRIDGE_METHODS } from "./context-suggest-bridge-methods";
 import { FACTORY_BRIDGE_METHODS } from "./factory-bridge-methods";
 import { SHARE_BRIDGE_METHODS } from "./share-bridge-methods";
+import { GAME_MAKER_BRIDGE_METHODS } from "./game-maker-bridge-methods";
 
 /** How one bridge method reaches the main process. */
 export interface BridgeMethodSpec {
@@ -255,6 +256,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     ...CONTEXT_SUGGEST_BRIDGE_METHODS,
     ...FACTORY_BRIDGE_METHODS,
     ...SHARE_BRIDGE_METHODS,
+    ...GAME_MAKER_BRIDGE_METHODS,
   } satisfies Methods,
 
   /** Method groups: group name -> its methods. */

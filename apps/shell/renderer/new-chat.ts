@@ -63,6 +63,8 @@ export interface NewChatDeps {
 export interface NewChat {
   openAgentPicker(anchor: Element | null | undefined, projectPath: unknown, options?: unknown): Promise<void>;
   newChatInto(projectPath: unknown, cli?: unknown): Promise<void>;
+  /** Opens a chat the main process already made (an app that starts an agent on the owner's behalf). */
+  openMadeChat(projectPath: unknown, chatPath: unknown): Promise<void>;
   syncLiveCallCues(): void;
   /** Which agent tools are installed, as the picker takes it. */
   probeInstalled(): Promise<Record<string, boolean>>;
@@ -217,6 +219,29 @@ export function createNewChat(deps: NewChatDeps): NewChat {
     }
   }
 
+  async function openMadeChat(projectPath: unknown, chatPath: unknown): Promise<void> {
+    const path = text(projectPath);
+    const made = text(chatPath);
+    if (path.trim() === "" || made.trim() === "") return;
+    const mine = deps.epoch.bump();
+    quietly(() => deps.onCreated?.(made));
+    const pointer = toLastActivePointer({ path }, { path: made });
+    try {
+      if (pointer) await method(bridge(), "setLastActive")?.(pointer);
+    } catch {
+      // the boot then reopens whatever was last active before
+    }
+    if (deps.epoch.isStale(mine)) {
+      quietly(() => deps.noteStale?.(STALE_BOOT_NOTE));
+      return;
+    }
+    try {
+      await deps.boot();
+    } catch {
+      // the chat is listed; the owner can open it
+    }
+  }
+
   function syncLiveCallCues(): void {
     try {
       const own = text(deps.getSelfCallRef?.());
@@ -233,6 +258,7 @@ export function createNewChat(deps: NewChatDeps): NewChat {
   return {
     openAgentPicker,
     newChatInto,
+    openMadeChat,
     syncLiveCallCues,
     probeInstalled,
     buildCenterTabRow: (options = {}) => buildCenterTabRow({ doc: deps.doc, ...options }),
@@ -277,7 +303,11 @@ export function buildCenterTabRow(options: CenterTabRowOptions = {}): HTMLElemen
 }
 
 /** Hangs the picker and the new-chat flow on the window for the left column and the lead's own flow. */
-export function install(win: Rec, handle: Pick<NewChat, "openAgentPicker" | "newChatInto">): void {
+export function install(win: Rec, handle: Pick<NewChat, "openAgentPicker" | "newChatInto"> & Partial<Pick<NewChat, "openMadeChat">>): void {
   win.__openAgentPicker = (anchor: Element | null, projectPath: unknown, options?: unknown) => handle.openAgentPicker(anchor, projectPath, options).catch(() => undefined);
   win.__newChatInto = (projectPath: unknown, cli?: unknown) => handle.newChatInto(projectPath, cli).catch(() => undefined);
+  if (handle.openMadeChat) {
+    const open = handle.openMadeChat;
+    win.__zodiOpenMadeChat = (projectPath: unknown, chatPath: unknown) => open(projectPath, chatPath).catch(() => undefined);
+  }
 }
