@@ -21,8 +21,10 @@ async function fakePosthog() {
         res.writeHead(401, { "content-type": "application/json" }).end('{"detail":"bad key"}');
         return;
       }
-      const sql = JSON.parse(body || "{}")?.query?.query ?? "";
-      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ results: [[/interval 1 day/.test(sql) ? 3 : 12]] }));
+      const sql: string = JSON.parse(body || "{}")?.query?.query ?? "";
+      // The top events of the window, or one distinct-user count (3 a day, 12 a week, 30 a month).
+      const results = /^select event/i.test(sql) ? [["$pageview", 40], ["signup", 2]] : [[/interval 1 day/.test(sql) ? 3 : /interval 7 day/.test(sql) ? 12 : 30]];
+      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ results }));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -82,12 +84,19 @@ describe("zodi growth and zodi posthog", () => {
     const after = await zodi("growth");
     expect(after.out.split("\n")).toHaveLength(11);
     expect(after.out.split("\n")[0]).toContain("[connected: PostHog ✓]");
+    // The counts of the refresh fill the stages whose reads it ran, on the refresh's board and every later one.
+    for (const board of [refresh.out, after.out]) {
+      const stage = (title: string) => board.split("\n").find((l) => l.includes(title))!;
+      expect(stage("A — Acquisition")).toMatch(/new users \/ week\s+42\s/);
+      expect(stage("R — Retention")).toMatch(/week-4 retained\s+12\s/);
+      expect(stage("R — Revenue")).toMatch(/free to paid\s+—\s/);
+    }
 
     for (const answer of [before, connect, refresh, after]) expect(answer.out + answer.err).not.toContain(GOOD_KEY);
     const texts = storeTexts();
     expect(texts.length).toBeGreaterThan(0);
     for (const text of texts) expect(text).not.toContain(GOOD_KEY);
-    expect(JSON.parse(readFileSync(posthogConnectionPath(), "utf8"))).toMatchObject({ host: fake.url, lastRefresh: { ok: true } });
+    expect(JSON.parse(readFileSync(posthogConnectionPath(), "utf8"))).toMatchObject({ host: fake.url, lastRefresh: { ok: true, counts: { dau: 3, wau: 12, mau: 30, events7d: 42 } } });
   });
 
   it("says a rejected key is rejected and stays not connected", async () => {
@@ -97,6 +106,7 @@ describe("zodi growth and zodi posthog", () => {
     expect(refresh).toMatchObject({ code: 1, out: "", err: "PostHog rejected the API key (check it has read scope)." });
     const board = await zodi("growth");
     expect(board.out.split("\n")[0]).toContain("[not connected]");
+    expect(board.out).not.toMatch(/\b(12|42)\b/);
   });
 
   it.each([

@@ -1,16 +1,34 @@
 // `zodi growth` and `zodi posthog connect|refresh`: the Growth board in the
 // terminal, and the PostHog connection it reads. The key is never printed.
 import { growthBoardModel, renderGrowthBoardText } from "./growth-board-pure";
-import { POSTHOG_TEXT, posthogConnect, posthogConnected, posthogRefresh, type PosthogDeps } from "../connectors/posthog-client";
+import { POSTHOG_TEXT, posthogConnect, posthogConnected, posthogCounts, posthogRefresh, type PosthogCounts, type PosthogDeps } from "../connectors/posthog-client";
 
 type Out = (line: string) => void;
+
+/**
+ * The board's input from the last refresh: each stage whose own read the
+ * refresh ran shows its count (Acquisition the events of its 7 days,
+ * Retention the users active this week); the rest stay "—".
+ */
+export function growthBoardInput(connected: boolean, counts: PosthogCounts | null) {
+  if (!connected || !counts) return { connected };
+  return {
+    connected,
+    stages: {
+      acquisition: { value: counts.events7d },
+      retention: { value: counts.wau },
+    },
+  };
+}
 
 export function runGrowthCli(args: readonly string[], out: Out, errOut: Out, deps: PosthogDeps = {}): number {
   if (args.length > 0) {
     errOut("usage: zodi growth");
     return 2;
   }
-  out(renderGrowthBoardText(growthBoardModel({ connected: posthogConnected(deps.env ?? process.env) })));
+  const env = deps.env ?? process.env;
+  const connected = posthogConnected(env);
+  out(renderGrowthBoardText(growthBoardModel(growthBoardInput(connected, connected ? posthogCounts(env) : null))));
   return 0;
 }
 
@@ -31,7 +49,7 @@ export async function runPosthogCli(args: readonly string[], out: Out, errOut: O
       errOut(answer.error);
       return 1;
     }
-    out(renderGrowthBoardText(growthBoardModel({ connected: true })));
+    out(renderGrowthBoardText(growthBoardModel(growthBoardInput(true, answer.counts))));
     return 0;
   }
   errOut(POSTHOG_TEXT.usage);

@@ -36,11 +36,19 @@ export const POSTHOG_TEXT = Object.freeze({
   testModeOutside: "test mode: no request leaves this machine",
 });
 
+/** What a refresh that answered counted: distinct users over 1, 7 and 30 days, and events over the last 7. */
+export interface PosthogCounts {
+  dau: number;
+  wau: number;
+  mau: number;
+  events7d: number;
+}
+
 export interface PosthogConnection {
   host: string;
   savedAt: string;
-  /** The outcome of the last refresh; a new key has none yet. */
-  lastRefresh?: { at: string; ok: boolean; error?: string };
+  /** The outcome of the last refresh; a new key has none yet. Counts only when it answered. */
+  lastRefresh?: { at: string; ok: boolean; error?: string; counts?: PosthogCounts };
 }
 
 export interface PosthogDeps {
@@ -196,16 +204,33 @@ export async function posthogConnect(args: readonly string[], deps: PosthogDeps 
   return { ok: true, text: POSTHOG_TEXT.connected(host) };
 }
 
-/** Reads the saved connection once and records whether it answered; the error text on failure. */
-export async function posthogRefresh(deps: PosthogDeps = {}): Promise<{ ok: true; users: { dau: number; wau: number; mau: number } } | { ok: false; error: string }> {
+/** The window of the events count, the Acquisition stage's own read. */
+export const REFRESH_EVENT_DAYS = 7;
+
+const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v >= 0 ? Math.floor(v) : 0);
+
+/** The counts of the last refresh that answered, or null (never refreshed, failed, or an older file without them). */
+export function posthogCounts(env: Env = process.env): PosthogCounts | null {
+  const last = readPosthogConnection(env)?.lastRefresh;
+  const c = last?.ok === true && last.counts && typeof last.counts === "object" ? last.counts : null;
+  return c ? { dau: count(c.dau), wau: count(c.wau), mau: count(c.mau), events7d: count(c.events7d) } : null;
+}
+
+/** Reads the saved connection once and records whether it answered, with its counts; the error text on failure. */
+export async function posthogRefresh(deps: PosthogDeps = {}): Promise<{ ok: true; counts: PosthogCounts } | { ok: false; error: string }> {
   const env = deps.env ?? process.env;
   const saved = readPosthogConnection(env);
   const client = savedPosthogClient(deps);
   if (!saved || !client) return { ok: false, error: POSTHOG_TEXT.notConnected };
-  const answer = await client.activeUsers();
+  const [answer, events] = await Promise.all([client.activeUsers(), client.topEvents({ days: REFRESH_EVENT_DAYS })]);
   const at = (deps.now ?? (() => new Date()))().toISOString();
-  const lastRefresh = answer.ok ? { at, ok: true } : { at, ok: false, error: answer.error };
-  atomicWriteJson(posthogConnectionPath(env), { ...saved, lastRefresh });
-  if (!answer.ok) return { ok: false, error: answer.error };
-  return { ok: true, users: { dau: answer.dau, wau: answer.wau, mau: answer.mau } };
+  if (!answer.ok) {
+    atomicWriteJson(posthogConnectionPath(env), { ...saved, lastRefresh: { at, ok: false, error: answer.error } });
+    return { ok: false, error: answer.error };
+  }
+  // A failed events read counts nothing rather than failing the refresh the user counts answered.
+  const items = events.ok && Array.isArray(events.items) ? events.items : [];
+  const counts: PosthogCounts = { dau: count(answer.dau), wau: count(answer.wau), mau: count(answer.mau), events7d: items.reduce((sum, item) => sum + count((item as { count?: unknown }).count), 0) };
+  atomicWriteJson(posthogConnectionPath(env), { ...saved, lastRefresh: { at, ok: true, counts } });
+  return { ok: true, counts };
 }
