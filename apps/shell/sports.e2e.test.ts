@@ -1,7 +1,8 @@
 // The Sports app through the real main process in Chromium, against a sports
 // service stand-in on 127.0.0.1: Today lists the league's upcoming games; with
-// the service gone it shows the last good copy and when it was fetched.
-import { readFileSync } from "node:fs";
+// the service gone it shows the last good copy and when it was fetched; a
+// copy damaged on disk is set aside under corrupt/ and never shown.
+import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -52,4 +53,21 @@ describe("the Sports app", () => {
     expect(text).toContain("City");
     if (process.env.SHOTS_DIR) await a.screenshot({ path: `${process.env.SHOTS_DIR}/sports-stale.png` });
   }, 180_000);
+
+  it("sets a damaged copy aside and shows none of it, the service still gone", async () => {
+    const damaged = '{"leagues": {"4328": {"upcoming": [{"home": "Ghosts", "away": "Phantoms"';
+    writeFileSync(join(store, "sports.json"), damaged);
+    const page = await bootedPage();
+    await open(page, "sports.today");
+    const corrupt = join(store, "corrupt");
+    const asideCopy = () => (existsSync(corrupt) ? readdirSync(corrupt).filter((n) => n.startsWith("sports.json")) : []);
+    await until(() => asideCopy().length > 0, "the damaged copy set aside under corrupt/");
+    expect(readFileSync(join(corrupt, asideCopy()[0]), "utf8")).toBe(damaged);
+    await until(async () => (await paneText(page)).includes("Today's Games"), "Today drawn");
+    const text = await paneText(page);
+    expect(text).not.toContain("Ghosts");
+    expect(text).not.toContain("Last updated ");
+    expect(text).toContain("there is no saved copy yet");
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/sports-damaged.png` });
+  }, 120_000);
 });
