@@ -111,6 +111,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "game-maker",
+    "id": "game-maker",
+    "label": "Game Maker",
+    "lucide": "sparkles",
+    "tint": "sand",
+    "purpose": "Game Maker: a child says what game they want, an agent builds it in a new",
+    "hasDescriptor": true
+  },
+  {
     "file": "gpt-builder",
     "id": "gpt-builder",
     "label": "gpt-builder",

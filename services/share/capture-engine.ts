@@ -10,6 +10,7 @@ import { createHash } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
+import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { decideFrameCue } from "./frame-cue-pure";
 import { initialShareSession, reduceShareSession, type ShareEvent, type ShareSession } from "./share-session-pure";
@@ -213,8 +214,9 @@ export function createCaptureEngine(deps: CaptureEngineDeps = {}): CaptureEngine
         const frameName = `frame-${String(seq).padStart(6, "0")}.jpg`;
         timelineNames.add(frameName);
         const framePath = join(dir, frameName);
-        nodeFs.writeFileSync(framePath, bytes);
-        nodeFs.writeFileSync(join(dir, CURRENT_FRAME_NAME), bytes);
+        // Replaced whole, never torn under a reader; frames are many a second, so no flush to disk.
+        atomicWrite(framePath, bytes, { durable: false, throws: true });
+        atomicWrite(join(dir, CURRENT_FRAME_NAME), bytes, { durable: false, throws: true });
         nodeFs.appendFileSync(join(dir, INDEX_NAME), JSON.stringify({ seq, at: new Date(at).toISOString(), sha }) + "\n");
         timeline.push({ seq, at: new Date(at).toISOString(), sha, name: frameName, path: framePath });
         send({ type: "FRAME", hash: sha, ts: at });
@@ -290,7 +292,7 @@ export function createCaptureEngine(deps: CaptureEngineDeps = {}): CaptureEngine
   async function stop(): Promise<ShareResult> {
     if (!dir || session.status === "idle" || session.status === "stopped") return { ok: false, status: state().status, reason: SHARE_REASONS.notActive };
     try {
-      nodeFs.writeFileSync(join(dir, STOP_SENTINEL_NAME), "stop\n");
+      atomicWrite(join(dir, STOP_SENTINEL_NAME), "stop\n", { throws: true });
     } catch {
       // the helper is ended below regardless
     }

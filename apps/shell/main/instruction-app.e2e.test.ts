@@ -81,12 +81,10 @@ describe("an instruction app", () => {
     const server = JSON.parse(readFileSync(join(dir, ".mcp.json"), "utf8")).mcpServers["zivider-memory"] as { env: Record<string, string> };
     expect(server.env).toMatchObject({ ZIVIDER_WRITE_SCOPE: "garden", ZIVIDER_READ_SCOPES: "garden" });
 
-    await w.page.screenshot({ path: "/tmp/instruction-app-chat.png" });
 
     // Started again, it does not ask: the session is compiled afresh at once.
     rmSync(join(dir, "AGENTS.md"));
     await w.open("agent-ledger");
-    await w.page.screenshot({ path: "/tmp/instruction-app-ledger.png" });
     await button("Start a chat with Garden Coach").click();
     await w.until(() => existsSync(join(dir, "AGENTS.md")) || null, "the session compiled again");
     expect(await w.page.getByRole("button", { name: "Yes, run it" }).count()).toBe(0);

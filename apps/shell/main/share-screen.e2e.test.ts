@@ -57,7 +57,6 @@ describe("Share screen in the window", () => {
     expect(lines(join(dir, "index.jsonl")).length).toBe(kept);
     rmSync(join(dir, "SECURE_INPUT"));
     await page.locator("#share-screen-control .share-control-label", { hasText: SHARING_LABEL }).waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: "/tmp/he/share-sharing.png" });
 
     await control.click();
     await page.locator("#share-screen-control .share-control-label", { hasText: SHARE_LABEL }).waitFor({ timeout: 20_000 });

@@ -102,7 +102,6 @@ describe("the member web app", () => {
     expect(await page.textContent("h1")).toBe("Demo");
     expect(await page.textContent(".hero .lead")).toBe("Led by P · 2 members");
     expect(await page.locator(".row .name").allTextContents()).toEqual(["P", HOSTILE]);
-    await page.screenshot({ path: "/tmp/he/member-project.png" });
     expect(dialogs).toEqual([]);
 
     // Someone in another project of the family is no one this guest may see.
