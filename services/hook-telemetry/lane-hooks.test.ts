@@ -111,7 +111,8 @@ describe("writing lane hooks into a worktree", () => {
     const storePath = join(storeDir, "hook-events.jsonl");
     const agentId = "$(touch x)'`touch z`";
     expect((await writeLaneHookSettings(worktree, { agentId, storePath })).ok).toBe(true);
-    const out = await runFakeClaude(worktree, ["/hook SessionStart", "/hook PreToolUse Bash", "/hook Stop", "/exit"]);
+    // SessionStart fires by itself as the tool starts, as the real one does.
+    const out = await runFakeClaude(worktree, ["/hook PreToolUse Bash", "/hook Stop", "/exit"]);
     expect(out).toContain("FAKE claude hooked PreToolUse 1");
     expect(readHookEvents(storePath).map((r) => [r.agent, r.event, r.tool])).toEqual([
       [agentId, "SessionStart", null],
@@ -138,7 +139,10 @@ describe("writing lane hooks into a worktree", () => {
     expect(readFileSync(join(worktree, ".claude", "settings.json"), "utf8")).toBe(tracked);
     const out = await runFakeClaude(worktree, ["/hook PreToolUse Edit", "/exit"]);
     expect(out).toContain("FAKE claude hooked PreToolUse 1");
-    expect(readHookEvents(storePath).map((r) => [r.agent, r.event, r.tool])).toEqual([["lane-t", "PreToolUse", "Edit"]]);
+    expect(readHookEvents(storePath).map((r) => [r.agent, r.event, r.tool])).toEqual([
+      ["lane-t", "SessionStart", null],
+      ["lane-t", "PreToolUse", "Edit"],
+    ]);
     expect(git(worktree, "status", "--porcelain")).toBe("");
     // Both files tracked: no place to put hooks without them reaching a commit.
     writeFileSync(join(repo, ".claude", "settings.local.json"), "{}");

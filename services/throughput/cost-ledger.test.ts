@@ -1,7 +1,7 @@
 import { describe, it, expect } from "vitest";
-import { readFileSync, statSync, writeFileSync, mkdirSync } from "node:fs";
+import { existsSync, readFileSync, statSync, writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { freshDir } from "../../test/helpers";
+import { freshDir, waitFor } from "../../test/helpers";
 import { finished, startChild } from "../../test/run-child";
 import {
   applyTokenUsage,
@@ -177,10 +177,16 @@ describe("compacting the ledger", () => {
   it("loses no line two other processes append while a third folds the ledger", async () => {
     const dir = ledgerDir();
     const count = 150;
-    const startAt = Date.now() + 1500;
-    const compactor = finished(startChild("ledger-writer.ts", ["compact", dir, String(startAt), String(startAt + 3000)]));
-    const writers = ["a", "b"].map((prefix) => finished(startChild("ledger-writer.ts", ["append", dir, prefix, String(count), String(startAt)])));
-    const results = await Promise.all([compactor, ...writers]);
+    const signals = freshDir("ledger-signals-");
+    const [ready, go, stop] = ["ready", "go", "stop"].map((name) => join(signals, name));
+    const compactor = finished(startChild("ledger-writer.ts", ["compact", dir, ready, stop]));
+    const writers = ["a", "b"].map((prefix) => finished(startChild("ledger-writer.ts", ["append", dir, prefix, String(count), go])));
+    // The writers start only once the compactor is folding, and it stops only once both are done.
+    await waitFor(() => existsSync(ready), "the compactor under way", 60_000);
+    writeFileSync(go, "go\n");
+    const written = await Promise.all(writers);
+    writeFileSync(stop, "stop\n");
+    const results = [await compactor, ...written];
     for (const r of results) expect(r.code, r.errText).toBe(0);
     expect(JSON.parse(results[0].out).rewrites).toBeGreaterThan(0);
     for (const r of results.slice(1)) expect(JSON.parse(r.out)).toEqual({ stored: count });

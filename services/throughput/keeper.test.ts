@@ -246,14 +246,15 @@ describe("probeCwdsInPath on the real machine", () => {
     const idle = join(root, "idle");
     mkdirSync(busy, { recursive: true });
     mkdirSync(idle);
-    const child = spawn("sleep", ["30"], { cwd: busy, stdio: "ignore" });
+    const child = spawn("sleep", ["600"], { cwd: busy, stdio: "ignore" });
     started.push(child.pid!);
-    await waitFor(() => probeCwdsInPath(join(root, "busy")).includes(busy), "lsof to see the sleeper", 10_000);
+    await waitFor(() => probeCwdsInPath(join(root, "busy")).includes(busy), "lsof to see the sleeper", 60_000);
     expect(probeCwdsInPath(idle)).toEqual([]);
     expect(() => assertWorktreeReapable(join(root, "busy"))).toThrow(ReapBlockedError);
     expect(assertWorktreeReapable({ path: idle })).toEqual({ safe: true, blockers: [] });
     child.kill("SIGKILL");
-  });
+    // Each probe is a walk of every process's open files by lsof: seconds apiece on a loaded machine.
+  }, 180_000);
 });
 
 describe("assertWorktreeReapable", () => {

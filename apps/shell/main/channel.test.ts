@@ -81,7 +81,7 @@ describe("the window request channel", () => {
     expect(await invoke("cloudReauthComplete", [{ ok: true, verified: true }])).toEqual(ok ? { ok: true } : cloudReauthResult());
   });
 
-  it("answers the fast map, then pushes the deferred surfaces to the asking window and re-counts the badge from the inbox", async () => {
+  it("answers the fast map, then pushes the deferred surfaces to the asking window and re-counts the badge with the late inbox", async () => {
     const { invoke, badges } = setup();
     const win = fakeWin();
     const map = (await invoke("getSurfaces", [], win)) as { surfaces: Record<string, unknown> };
@@ -91,7 +91,12 @@ describe("the window request channel", () => {
       ["surface:patch", { id: "team", spec: spec("team") }],
       ["surface:patch", { id: "inbox", spec: spec("inbox", [{ items: [1, 2] }]) }],
     ]);
-    expect(badges).toEqual(["3", "2"]);
+    // The mail's count still leads once the inbox comes: the late inbox does not overwrite it.
+    expect(badges).toEqual(["3", "3"]);
+    // Without a mail surface, the late inbox's own count is the badge.
+    const bare = setup({ buildSurfaces: async () => ({ surfaces: { board: spec("board") } }) });
+    await bare.invoke("getSurfaces", [], fakeWin());
+    await vi.waitFor(() => expect(bare.badges).toEqual(["", "2"]));
   });
 
   it("starts the deferred surfaces only once the window's other requests are answered", async () => {

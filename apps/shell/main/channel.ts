@@ -202,7 +202,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
             try {
               if (win.isDestroyed() || !isSurfaceOpenAllowedForCurrentActor(id, { env })) return;
               win.send("surface:patch", { id, spec });
-              if (id === "inbox") setDockBadge(realHost, { surfaces: { inbox: spec } });
+              // The late Inbox joins the map's other surfaces: the mail count, when there is one, still leads.
+              if (id === "inbox") setDockBadge(realHost, { surfaces: { ...(map.surfaces ?? {}), inbox: spec } });
             } catch {
               // a spec that cannot be sent is dropped
             }
