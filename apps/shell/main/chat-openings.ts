@@ -1,6 +1,7 @@
 // The first message of a chat that an app started on the owner's behalf: kept
-// for the chat's folder until its agent session is first spawned, then typed
-// into that session once, after the agent has drawn its first screen.
+// for the chat's folder until its agent terminal next starts (a new session, or
+// one already running there), then typed into that session once, after the
+// agent has drawn its first screen.
 import { resolve } from "node:path";
 import type { Tmux } from "../tmux-runner";
 import { windowTarget, tmuxSendTextArgs } from "../tmux-resolve";

@@ -92,6 +92,21 @@ export function makeTerminalStart(
     );
   };
 
+  /** Types the first message an app left for this chat's folder, if any; taken once, so a later start types nothing. */
+  const deliverOpening = (id: string, session: string, cwd: string): void => {
+    let opening: string | null = null;
+    try {
+      opening = deps.takeOpening?.(cwd) ?? null;
+    } catch {
+      opening = null;
+    }
+    if (!opening) return;
+    void typeOpening(tmux, session, opening).then(
+      (sent) => (sent ? undefined : capture("the chat's first message could not be typed", { id })),
+      (e) => capture(`the chat's first message failed: ${messageOf(e)}`, { id }),
+    );
+  };
+
   const startTerm = async (win: Win | null, request: StartRequest): Promise<void> => {
     const id = idOf(request);
     if (!id) return;
@@ -136,6 +151,7 @@ export function makeTerminalStart(
       flushQueue(id, existing);
       send(win, EVENTS.ready, { id });
       void sizing.repaintTmux(session, cols, rows);
+      if (kind === "agent" && !isAppTerminalRequest(request)) deliverOpening(id, session, cwd);
       startProbing(id, existing);
       return;
     }
@@ -149,7 +165,6 @@ export function makeTerminalStart(
     let spawnEnv: NodeJS.ProcessEnv;
     let engine: LaunchCliId | null = null;
     let sessionPrep: SessionPrepNote | undefined;
-    let freshSession = false;
     // Launch files staged for a session that never comes up would keep the spawn environment on disk.
     let staged: { path: string }[] = [];
     if (session !== null) {
@@ -164,7 +179,6 @@ export function makeTerminalStart(
       if (!current()) return;
       let command: string | undefined;
       const live = await tmuxHasSessionAsync(session, tmux);
-      freshSession = !live;
       // A spawn or restart gets its memory and the time before the tool starts; a reattach finds them there.
       if (!live && kind === "agent" && !isAppTerminalRequest(request)) sessionPrep = await prepareSession(id, cwd, request);
       // After the preparation, so the guard is merged into whatever it wrote.
@@ -277,21 +291,8 @@ export function makeTerminalStart(
     send(win, EVENTS.ready, { id });
     quiet(() => deps.onSessionStarted?.({ id, kind, cwd, session, pid: entry.pid, ...(prepFailed ? { sessionPrep } : {}) }));
     if (session !== null) void sizing.sizeTmuxWindow(session, cols, rows);
-    // A chat an app started for the owner gets its first message once, in the session this start made.
-    if (session !== null && freshSession && kind === "agent" && !isAppTerminalRequest(request)) {
-      let opening: string | null = null;
-      try {
-        opening = deps.takeOpening?.(cwd) ?? null;
-      } catch {
-        opening = null;
-      }
-      if (opening) {
-        void typeOpening(tmux, session, opening).then(
-          (sent) => (sent ? undefined : capture("the chat's first message could not be typed", { id })),
-          (e) => capture(`the chat's first message failed: ${messageOf(e)}`, { id }),
-        );
-      }
-    }
+    // A chat an app started for the owner gets its first message once, whether this start made its session or found it.
+    if (session !== null && kind === "agent" && !isAppTerminalRequest(request)) deliverOpening(id, session, cwd);
     startProbing(id, entry);
     if (kind === "agent" && engine === "codex") scheduleCodexPinLearn(id, cwd);
   };

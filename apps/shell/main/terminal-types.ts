@@ -112,7 +112,7 @@ export interface TerminalChannelDeps {
   boundSessionId?: (chatKey: string, cwd: string) => unknown;
   /** The Codex rollout pinned to a chat; used only when it has the shape of one, else Codex starts fresh. */
   codexRolloutFor?: (cwd: string) => unknown;
-  /** The first message an app left for a chat's folder, taken once when its agent session is first spawned. */
+  /** The first message an app left for a chat's folder, taken once when its agent terminal next starts or reattaches. */
   takeOpening?: (cwd: string) => string | null;
   /** Whether one owner decides per chat between spawn, attach and repaint; by default the environment's switch. */
   sessionOwner?: boolean;
