@@ -26,6 +26,7 @@ import { TEAM_COMMAND_HELP, TEAM_COMMANDS } from "../services/throughput/team-co
 import { FLEET_COMMAND_HELP, FLEET_COMMANDS } from "../services/fleet-status/command-entry";
 import { AUTOPILOT_COMMAND_HELP, AUTOPILOT_COMMANDS } from "../services/autopilot/command-entry";
 import { INVITE_COMMAND_HELP, INVITE_COMMANDS } from "../services/identity/invite-command-entry";
+import { LOOP_COMMAND_HELP, LOOP_COMMANDS } from "../services/loops/loop-command";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -67,6 +68,7 @@ export const COMMAND_HELP = Object.freeze({
   ...FLEET_COMMAND_HELP,
   ...AUTOPILOT_COMMAND_HELP,
   ...INVITE_COMMAND_HELP,
+  ...LOOP_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
     blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. --live starts the picks as agent lanes in their own worktrees and finishes lanes that ended.",
@@ -347,6 +349,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...FLEET_COMMANDS,
   ...AUTOPILOT_COMMANDS,
   ...INVITE_COMMANDS,
+  ...LOOP_COMMANDS,
   "sync-box": async (args, out, errOut) => {
     // Loaded only here: the box's server stack is no part of the desktop's commands.
     const { runSyncBoxCli } = await import("../services/zodi-sync/box-command");
@@ -396,7 +399,7 @@ export function main(argv: string[], out: Out = console.log, errOut: Out = conso
   // A command may be the first to write into the store: it is made the owner's alone from the start.
   ensureStoreDir(process.env);
   // An older store is repaired once, whichever starts first; `start` does it in the main process, and the box has no desktop store.
-  if (command !== "start" && command !== "sync-box" && command !== "relay") runMessagingMigrationsOnStoredGraph(process.env);
+  if (command !== "start" && command !== "sync-box" && command !== "relay" && command !== "loop") runMessagingMigrationsOnStoredGraph(process.env);
   return run(rest, out, errOut);
 }
 

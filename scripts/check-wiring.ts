@@ -39,7 +39,7 @@ export interface WiringInputs {
 
 /** The command word a line runs through `zodi` (or its older name), or null. */
 export function zodiCommandOf(line: string): string | null {
-  const hit = /(?:^|[\s/;&|])(?:zodi|zivider)\s+([a-z][a-z0-9-]*)/.exec(line);
+  const hit = /(?:^|[\s/;&|'])(?:zodi|zivider)(?:-launch\.mjs|\.ts)?'?\s+([a-z][a-z0-9-]*)/.exec(line);
   return hit ? hit[1] : null;
 }
 
@@ -134,7 +134,7 @@ export async function collectWiring(options: { root?: string } = {}): Promise<Wi
     placeholders: Object.keys(surfaces.DEFERRED_PLACEHOLDERS),
     built,
     unavailable: new Set(Object.keys(surfaces.CALM_SURFACES)),
-    osLines: [{ where: "an armed loop's crontab line", line: loops.cronLine("loop-1", loops.CADENCE_SCHEDULES.nightly), written: loops.LOOP_TICK_READY }],
+    osLines: [{ where: "an armed loop's crontab line", line: loops.cronLine("loop-1", loops.CADENCE_SCHEDULES.nightly, { folder: "/p", node: "/usr/bin/node", entry: "/opt/zodi/bin/zodi-launch.mjs", env: {} }), written: true }],
     commands: new Set(Object.keys(zodi.COMMAND_HELP)),
   };
 }

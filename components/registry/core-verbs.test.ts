@@ -18,7 +18,7 @@ describe("reference grammar of the core verbs", () => {
     ["icon-studio.save:star|lucide|0|my-star|My%20star", ["iconStudioSave", "star|lucide|0|my-star|My%20star"]],
     ["pin.remove:app:notes", ["unpinApp", "app:notes"]],
     ["task.status:task:t1:done", ["invokeSkill", "task.status", { task_ref: "task:t1", status: "done" }, false]],
-    ["loop.pause:loop-3", ["invokeSkill", "loop.pause", { loop_id: "loop-3" }, false]],
+    ["loop.pause:loop-3", ["invokeSkill", "loop.pause", { id: "loop-3" }, false]],
     ["skill.install: grill-me ", ["skills.install", "grill-me"]],
     ["skill.uninstall:grill-me", ["skills.uninstall", "grill-me"]],
   ])("%s calls the bridge once and refreshes", async (ref, call) => {

@@ -234,7 +234,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   for (const verb of LOOP_VERBS) {
     reg.action(verb, async (rest, ctx) => {
       const loop = rest.trim();
-      if (loop) await kit.invokeWrite(verb, { loop_id: loop }, ctx);
+      if (loop) await kit.invokeWrite(verb, { id: loop }, ctx);
     });
   }
 

@@ -68,7 +68,7 @@ function failure(what: string, run: CrontabRun): string {
   return `crontab ${what} failed${said ? `: ${said}` : ` (exit ${String(run.code)})`}`;
 }
 
-async function readTable(run: CrontabRunner): Promise<{ ok: true; table: string } | { ok: false; error: string }> {
+export async function readTable(run: CrontabRunner): Promise<{ ok: true; table: string } | { ok: false; error: string }> {
   const listed = await run(["-l"]);
   if (!listed.error && !listed.signal && listed.code === 0) return { ok: true, table: listed.stdout };
   // A user without a table yet: crontab says so and exits 1.
@@ -91,6 +91,6 @@ async function change(run: CrontabRunner, edit: (table: string) => string): Prom
 }
 
 /** Adds (or replaces) the loop's own line; other lines stay untouched. */
-export const armLine = (run: CrontabRunner, id: string, schedule: string) => change(run, (t) => withLoopLine(t, id, schedule));
+export const armLine = (run: CrontabRunner, id: string, line: string) => change(run, (t) => withLoopLine(t, id, line));
 /** Removes the loop's own line, if it has one. */
 export const disarmLine = (run: CrontabRunner, id: string) => change(run, (t) => withoutLoopLine(t, id));

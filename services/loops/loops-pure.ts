@@ -5,20 +5,37 @@ export const LOOPS_FILE_NAME = "loops.json";
 
 export type LoopStatus = "running" | "paused" | "stopped";
 
+/** What one cycle of a loop left behind. */
+export interface CycleReceipt {
+  at: string;
+  summary: string;
+  /** Present only when the agent tool said what the cycle cost. */
+  spentUsd?: number;
+}
+
 export interface LoopRecord {
   id: string;
   goal: string;
   cadence: string;
   /** Spending cap in US dollars; null means no cap. */
   budgetCapUsd: number | null;
+  /** The sum of the receipts' spend, kept for older readers. */
   spentUsd: number;
   status: LoopStatus;
   /** Why the loop is where it is, when that is not plain from its status. */
   cycle: string | null;
+  /** The project folder the loop works in. */
+  projectRef: string;
+  /** The same folder under its older name, for older readers. */
   project: string;
   createdBy: string;
   createdAt: string;
   updatedAt: string;
+  cycles: CycleReceipt[];
+  lastCycleAt: string | null;
+  /** The last failed tick: what went wrong and when; cleared by the next good cycle. */
+  lastError: string | null;
+  lastErrorAt: string | null;
 }
 
 export const LOOP_REASONS = Object.freeze({
@@ -81,19 +98,40 @@ export function mintLoopId(createdAt: string): string {
   return `loop-${createdAt.replace(/\D/g, "").slice(0, 14)}`;
 }
 
-/** What a loop's crontab line runs. */
-export const LOOP_TICK_COMMAND = "zodi loop-tick";
-/**
- * Whether `zodi loop-tick` exists to run a loop's line. Until it does, arming
- * writes no line: a line the crontab runs only to fail on every tick helps nobody.
- */
-export const LOOP_TICK_READY = false;
-export const LOOP_CANNOT_RUN_YET = "Loops can't run on a schedule yet, so this loop is kept paused and nothing was added to the crontab.";
 /** The mark that ends a loop's own line, so only that line is ever added or removed. */
 export const CRON_MARK_PREFIX = "# zodi-loop:";
+/** The environment a line carries, and nothing else: cron starts with almost none. */
+export const LOOP_LINE_ENV = Object.freeze([
+  "PATH",
+  "ZIVIDER_HOME",
+  "ZODI_HOME",
+  "ZIVIDER_STORE",
+  "ZODI_STORE",
+  "ZODI_LOOP_CLI",
+  "ZIVIDER_LOOP_CLI",
+]);
 
-export function cronLine(id: string, schedule: string): string {
-  return `${schedule} ${LOOP_TICK_COMMAND} ${id} ${CRON_MARK_PREFIX}${id}`;
+/**
+ * One value as cron hands it to sh: single-quoted, an inner quote as '"'"',
+ * and `%` as `\%` (cron reads a bare `%` as the end of the command).
+ */
+export function cronShellQuote(value: string): string {
+  return `'${value.replace(/'/g, `'"'"'`).replace(/%/g, "\\%")}'`;
+}
+
+/** What a loop's line runs: where, with which program and entry, and the environment it carries. */
+export interface LoopLineRun {
+  folder: string;
+  node: string;
+  entry: string;
+  env: Record<string, string>;
+}
+
+/** The loop's crontab line: the schedule, `cd` into the folder, then `zodi loop tick <id>`, marked as the loop's own. */
+export function cronLine(id: string, schedule: string, run: LoopLineRun): string {
+  const env = LOOP_LINE_ENV.filter((name) => typeof run.env[name] === "string" && run.env[name] !== "").map((name) => `${name}=${cronShellQuote(run.env[name])}`);
+  const command = [...env, cronShellQuote(run.node), cronShellQuote(run.entry), "loop", "tick", id].join(" ");
+  return `${schedule} cd ${cronShellQuote(run.folder)} && ${command} ${CRON_MARK_PREFIX}${id}`;
 }
 
 const isOwnLine = (line: string, id: string) => line.trimEnd().endsWith(` ${CRON_MARK_PREFIX}${id}`);
@@ -106,20 +144,124 @@ export function withoutLoopLine(table: string, id: string): string {
   return kept.length ? `${kept.join("\n")}\n` : "";
 }
 
-/** The table with the loop's one line, replacing any earlier line of it. */
-export function withLoopLine(table: string, id: string, schedule: string): string {
-  return `${withoutLoopLine(table, id)}${cronLine(id, schedule)}\n`;
+/** The table with the loop's one line, replacing any earlier line of it; blank lines go. */
+export function withLoopLine(table: string, id: string, line: string): string {
+  const kept = withoutLoopLine(table, id).split("\n").filter((l) => l.trim() !== "");
+  return `${[...kept, line].join("\n")}\n`;
+}
+
+/** The loop's line as it stands in the table, or null. */
+export function loopLineOf(table: string, id: string): string | null {
+  return table.split("\n").find((line) => isOwnLine(line, id)) ?? null;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
+const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+const spendOf = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : undefined);
+
+function receiptOf(raw: unknown): CycleReceipt | null {
+  if (!isRecord(raw)) return null;
+  const at = str(raw.at);
+  const summary = str(raw.summary);
+  if (!at || !summary) return null;
+  const spent = spendOf(raw.spentUsd);
+  return spent === undefined ? { at, summary } : { at, summary, spentUsd: spent };
+}
+
+export const isBudgetReceipt = (r: CycleReceipt) => r.summary.toLowerCase() === BUDGET_REACHED_CYCLE;
+/** Spend of a record written before receipts were kept. */
+export const EARLIER_SPEND_SUMMARY = "spend before receipts were kept";
+
+/**
+ * One record as the code reads it. Records written before receipts were kept
+ * carry `project`, a total `spentUsd` and a `cycle` note: their spend and a
+ * reached budget become receipts, so the cap still holds.
+ */
+export function normalizeLoop(raw: Record<string, unknown>): LoopRecord {
+  const createdAt = str(raw.createdAt);
+  const updatedAt = str(raw.updatedAt) || createdAt;
+  let cycles: CycleReceipt[];
+  if (Array.isArray(raw.cycles)) cycles = raw.cycles.map(receiptOf).filter((r): r is CycleReceipt => r !== null);
+  else {
+    cycles = [];
+    const spent = spendOf(raw.spentUsd);
+    if (spent) cycles.push({ at: updatedAt, summary: EARLIER_SPEND_SUMMARY, spentUsd: spent });
+    if (str(raw.cycle).toLowerCase() === BUDGET_REACHED_CYCLE) cycles.push({ at: updatedAt, summary: BUDGET_REACHED_CYCLE });
+  }
+  const projectRef = str(raw.projectRef) || str(raw.project);
+  const cap = typeof raw.budgetCapUsd === "number" && Number.isFinite(raw.budgetCapUsd) && raw.budgetCapUsd >= 0 ? raw.budgetCapUsd : null;
+  const status: LoopStatus = raw.status === "running" || raw.status === "stopped" ? raw.status : "paused";
+  const orNull = (v: unknown) => str(v) || null;
+  return {
+    ...(raw as object),
+    id: str(raw.id),
+    goal: str(raw.goal),
+    cadence: str(raw.cadence),
+    budgetCapUsd: cap,
+    spentUsd: totalSpent(cycles),
+    status,
+    cycle: orNull(raw.cycle),
+    projectRef,
+    project: projectRef,
+    createdBy: str(raw.createdBy),
+    createdAt,
+    updatedAt,
+    cycles,
+    lastCycleAt: orNull(raw.lastCycleAt),
+    lastError: orNull(raw.lastError),
+    lastErrorAt: orNull(raw.lastErrorAt),
+  } as LoopRecord;
+}
+
 /** The loop records of a stored value (a bare list, or the store's own record form). */
 export function loopsOf(stored: unknown): LoopRecord[] {
   const list = Array.isArray(stored) ? stored : isRecord(stored) && Array.isArray(stored.loops) ? stored.loops : [];
-  return list.filter((l): l is LoopRecord => isRecord(l) && typeof l.id === "string" && l.id !== "");
+  return list.filter((l): l is Record<string, unknown> => isRecord(l) && typeof l.id === "string" && l.id.trim() !== "").map(normalizeLoop);
+}
+
+/** What the receipts say was spent; a receipt without a spend counts nothing. */
+export function totalSpent(cycles: readonly CycleReceipt[]): number {
+  return cycles.reduce((sum, r) => sum + (spendOf(r.spentUsd) ?? 0), 0);
 }
 
 /** Whether the loop's recorded spending has reached its cap. */
 export function capReached(loop: LoopRecord): boolean {
-  return typeof loop.budgetCapUsd === "number" && (Number(loop.spentUsd) || 0) >= loop.budgetCapUsd;
+  return typeof loop.budgetCapUsd === "number" && totalSpent(loop.cycles ?? []) >= loop.budgetCapUsd;
+}
+
+export const NOT_RUNNING = (id: string) => `loop "${id}" is not running`;
+export const SUMMARY_REQUIRED = "cycle summary is required when something changed";
+
+export type ReceiptStep = { ok: true; loop: LoopRecord; quiet?: boolean; budgetReached: boolean } | { ok: false; error: string };
+
+/**
+ * One cycle recorded on the loop: a quiet cycle only moves `lastCycleAt`; a
+ * changing one adds its receipt, and the cap reached adds "budget reached"
+ * once and pauses the loop.
+ */
+export function withCycleReceipt(loop: LoopRecord, cycle: { summary?: unknown; changed?: unknown; spentUsd?: unknown }, at: string): ReceiptStep {
+  if (loop.status !== "running") return { ok: false, error: NOT_RUNNING(loop.id) };
+  if (cycle.changed === false) return { ok: true, quiet: true, budgetReached: false, loop: { ...loop, lastCycleAt: at, updatedAt: at, lastError: null, lastErrorAt: null } };
+  const summary = str(cycle.summary);
+  if (!summary) return { ok: false, error: SUMMARY_REQUIRED };
+  const spent = spendOf(cycle.spentUsd);
+  const cycles: CycleReceipt[] = [...loop.cycles, spent === undefined ? { at, summary } : { at, summary, spentUsd: spent }];
+  const total = totalSpent(cycles);
+  const budgetReached = typeof loop.budgetCapUsd === "number" && total >= loop.budgetCapUsd;
+  if (budgetReached && !cycles.some(isBudgetReceipt)) cycles.push({ at, summary: BUDGET_REACHED_CYCLE });
+  return {
+    ok: true,
+    budgetReached,
+    loop: {
+      ...loop,
+      cycles,
+      spentUsd: total,
+      lastCycleAt: at,
+      updatedAt: at,
+      lastError: null,
+      lastErrorAt: null,
+      ...(budgetReached ? { status: "paused" as const, cycle: BUDGET_REACHED_CYCLE } : {}),
+    },
+  };
 }

@@ -7,7 +7,6 @@ import { makeSkillHandlers } from "../../apps/shell/main/skill-handlers";
 import { canResolve, isGraphOnly, resolveImpl } from "../skills/impl-resolver";
 import type { CrontabRunner } from "./crontab";
 import {
-  LOOP_CANNOT_RUN_YET,
   createAndArmLoop,
   cronLine,
   listLoops,
@@ -76,14 +75,24 @@ describe("the cadence and the crontab line", () => {
     expect(scheduleFor(cadence)).toBe(schedule);
   });
 
+  const run = { folder: "/p", node: "/usr/bin/node", entry: "/z/bin/zodi-launch.mjs", env: {} };
+  const line = (id: string, schedule: string) => cronLine(id, schedule, run);
+
   it("adds and removes only the loop's own line", () => {
     const others = "MAILTO=me\n5 * * * * backup.sh\n";
-    const armed = withLoopLine(others, "loop-1", "0 3 * * *");
-    expect(armed).toBe(`${others}${cronLine("loop-1", "0 3 * * *")}\n`);
-    expect(withLoopLine(armed, "loop-1", "0 * * * *").split("\n").filter((l) => l.includes("loop-1"))).toEqual([cronLine("loop-1", "0 * * * *")]);
+    const armed = withLoopLine(others, "loop-1", line("loop-1", "0 3 * * *"));
+    expect(armed).toBe(`${others}${line("loop-1", "0 3 * * *")}\n`);
+    expect(withLoopLine(armed, "loop-1", line("loop-1", "0 * * * *")).split("\n").filter((l) => l.includes("loop-1"))).toEqual([line("loop-1", "0 * * * *")]);
     // A loop whose id starts another's keeps its neighbour's line.
-    const two = withLoopLine(armed, "loop-10", "0 * * * *");
-    expect(withoutLoopLine(two, "loop-1")).toBe(`${others}${cronLine("loop-10", "0 * * * *")}\n`);
+    const two = withLoopLine(armed, "loop-10", line("loop-10", "0 * * * *"));
+    expect(withoutLoopLine(two, "loop-1")).toBe(`${others}${line("loop-10", "0 * * * *")}\n`);
+    // Arming again drops the loop's older line and any blank lines.
+    expect(withLoopLine(`${armed}\n\n`, "loop-1", line("loop-1", "0 3 * * *"))).toBe(armed);
+  });
+
+  it("carries PATH and the store variables only, each quoted", () => {
+    const l = cronLine("loop-1", "0 3 * * *", { ...run, env: { PATH: "/bin", ZIVIDER_STORE: "/s t", ZODI_TOKEN: "secret", HOME: "/h" } });
+    expect(l).toBe("0 3 * * * cd '/p' && PATH='/bin' ZIVIDER_STORE='/s t' '/usr/bin/node' '/z/bin/zodi-launch.mjs' loop tick loop-1 # zodi-loop:loop-1");
   });
 });
 
@@ -108,29 +117,28 @@ describe("the loop operations", () => {
   it("creates, pauses, resumes and stops a loop, its line following it", async () => {
     const cron = fakeCrontab();
     writeFileSync(cron.table, "5 * * * * keep-me\n");
-    // The arming itself, as it runs once a line has a command to run.
-    const ready = { tickReady: true };
+    const ready = {};
     const created = await createAndArmLoop({ goal: "tidy docs", cadence: "hourly", budgetCapUsd: 5 }, ctx, { now: () => "2025-03-01T12:34:56.789Z", ...ready });
     expect(created).toMatchObject({ ok: true, loop: { id: "loop-20250301123456", status: "running", budgetCapUsd: 5, project: "/work/project" } });
-    expect(cron.lines()).toEqual(["5 * * * * keep-me", cronLine("loop-20250301123456", "0 * * * *")]);
+    expect(cron.lines()).toEqual(["5 * * * * keep-me", expect.stringMatching(/^0 \* \* \* \* cd '\/work\/project' && .* loop tick loop-20250301123456 # zodi-loop:loop-20250301123456$/)]);
     expect(await pauseAndDisarmLoop("loop-20250301123456")).toMatchObject({ ok: true, loop: { status: "paused" } });
     expect(cron.lines()).toEqual(["5 * * * * keep-me"]);
     expect(await resumeAndArmLoop("loop-20250301123456", ready)).toMatchObject({ ok: true, loop: { status: "running" } });
     expect(cron.lines()).toHaveLength(2);
     expect(await stopAndDisarmLoop("loop-20250301123456")).toMatchObject({ ok: true, loop: { status: "stopped" } });
     expect(cron.lines()).toEqual(["5 * * * * keep-me"]);
-    expect(await resumeAndArmLoop("loop-20250301123456")).toMatchObject({ ok: false, error: "loop loop-20250301123456 is stopped and cannot be resumed" });
+    expect(await resumeAndArmLoop("loop-20250301123456")).toMatchObject({ ok: false, error: 'loop "loop-20250301123456" is stopped and cannot be resumed' });
     expect(listLoops().map((l) => [l.id, l.status])).toEqual([["loop-20250301123456", "stopped"]]);
   });
 
   it("refuses a resume without an id, of an unknown loop, of a loop at its cap, and a given id already taken", async () => {
     const cron = fakeCrontab();
     expect(await resumeAndArmLoop("")).toEqual({ ok: false, error: "missing loop id" });
-    expect(await resumeAndArmLoop("loop-x")).toEqual({ ok: false, error: "unknown loop loop-x" });
+    expect(await resumeAndArmLoop("loop-x")).toEqual({ ok: false, error: 'unknown loop "loop-x"' });
     const capped = await createAndArmLoop({ goal: "g", cadence: "nightly", budgetCapUsd: 0, id: "capped" }, ctx);
     expect(capped).toMatchObject({ ok: true, loop: { status: "paused", cycle: "budget reached" } });
     expect(cron.read()).toBe("");
-    expect(await resumeAndArmLoop("capped")).toMatchObject({ ok: false, error: "loop capped has reached its budget cap" });
+    expect(await resumeAndArmLoop("capped")).toMatchObject({ ok: false, error: 'loop "capped" has reached its budget cap' });
     expect(await createAndArmLoop({ goal: "again", cadence: "nightly", id: "capped" }, ctx)).toMatchObject({ ok: false });
     expect(listLoops()).toHaveLength(1);
   });
@@ -143,7 +151,7 @@ describe("the loop operations", () => {
     if (how === "broken-path") fakeCrontab({ broken: true });
     if (how === "no-path") vi.stubEnv("PATH", freshDir("empty-bin-"));
     const crontab = typeof how === "function" ? how : undefined;
-    const answer = await createAndArmLoop({ goal: "g", cadence: "nightly" }, ctx, { crontab, tickReady: true });
+    const answer = await createAndArmLoop({ goal: "g", cadence: "nightly" }, ctx, { crontab });
     expect(answer.ok).toBe(false);
     expect(answer).toMatchObject({ loop: { status: "paused" } });
     expect((answer as { error: string }).error).toMatch(/crontab/);
@@ -176,17 +184,16 @@ describe("the loops skills through the window's invokeSkill", () => {
     const before = storeBytes();
     await invoke({ goal: "", cadence: "hourly" });
     expect(storeBytes()).toEqual(before);
-    expect(cron.lines()).toEqual([]);
+    expect(cron.lines()).toHaveLength(1);
   });
 
-  it("says a loop cannot run yet, keeps it paused and writes no crontab line, on create and on resume", async () => {
+  it("arms the loop's one line beside the lines already there", async () => {
     const cron = fakeCrontab();
     writeFileSync(cron.table, "5 * * * * keep-me\n");
     const answer = await invoke({ goal: "tidy docs", cadence: "nightly" });
-    expect(answer).toMatchObject({ ok: false, result: { error: { message: LOOP_CANNOT_RUN_YET } } });
-    expect(listLoops().map((l) => [l.goal, l.status])).toEqual([["tidy docs", "paused"]]);
-    expect(await resumeAndArmLoop(listLoops()[0].id)).toMatchObject({ ok: false, error: LOOP_CANNOT_RUN_YET, loop: { status: "paused" } });
-    expect(cron.lines()).toEqual(["5 * * * * keep-me"]);
+    expect(answer).toMatchObject({ ok: true });
+    expect(listLoops().map((l) => [l.goal, l.status])).toEqual([["tidy docs", "running"]]);
+    expect(cron.lines()).toEqual(["5 * * * * keep-me", expect.stringMatching(/^0 3 \* \* \* cd .* # zodi-loop:loop-\d{14}$/)]);
   });
 
   it("arms nothing for a cadence with a newline", async () => {
@@ -202,7 +209,7 @@ describe("the loops skills through the window's invokeSkill", () => {
     await Promise.all([invoke({ goal: "one", cadence: "hourly" }), invoke({ goal: "two", cadence: "nightly" })]);
     expect(listLoops().map((l) => l.goal).sort()).toEqual(["one", "two"]);
     expect(new Set(listLoops().map((l) => l.id)).size).toBe(2);
-    expect(cron.lines()).toEqual([]);
+    expect(cron.lines()).toHaveLength(2);
   });
 });
 
@@ -233,8 +240,8 @@ describe("two processes", () => {
         child.on("close", (status) => (status === 0 ? done(out) : fail(new Error(`exit ${status}`))));
       });
     const answers = (await Promise.all([run("left"), run("right")])).map((t) => JSON.parse(t));
-    expect(answers.map((a) => a.error)).toEqual([LOOP_CANNOT_RUN_YET, LOOP_CANNOT_RUN_YET]);
+    expect(answers.map((a) => a.ok)).toEqual([true, true]);
     expect(listLoops().map((l) => l.goal).sort()).toEqual(["left", "right"]);
-    expect(cron.lines()).toEqual([]);
+    expect(cron.lines()).toHaveLength(2);
   }, 60_000);
 });

@@ -2,22 +2,24 @@
 // operations. Every change re-reads the store inside its lock, writes it
 // atomically and arms or disarms the loop's crontab line before the lock is
 // let go, so two writers never lose each other's loops or lines.
-import { join } from "node:path";
+import { isAbsolute, join, resolve } from "node:path";
 import { readJsonState, readJsonStrict } from "../durable-store";
 import { withFileLockAsync } from "../file-lock";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { armLine, defaultCrontabRunner, disarmLine, type CrontabRunner } from "./crontab";
+import { armLine, defaultCrontabRunner, disarmLine, readTable, type CrontabRunner } from "./crontab";
 import {
   BUDGET_REACHED_CYCLE,
-  LOOP_CANNOT_RUN_YET,
-  LOOP_TICK_READY,
+  CRON_MARK_PREFIX,
   LOOPS_DIR_NAME,
   LOOPS_FILE_NAME,
   LOOPS_SCHEMA,
   LOOP_REASONS,
   budgetCap,
   capReached,
+  cronLine,
+  loopLineOf,
+  withCycleReceipt,
   isCronSafeId,
   loopsOf,
   mintLoopId,
@@ -42,11 +44,20 @@ export interface LoopOpOptions extends LoopStoreOptions {
   crontab?: CrontabRunner;
   /** The clock, as an ISO time. */
   now?: () => string;
-  /** Whether the command a line runs exists (tests of the arming itself say it does). */
-  tickReady?: boolean;
+  /** The entry a line runs (default: this installation's `bin/zodi-launch.mjs`). */
+  zodiPath?: string;
+  /** The program that runs it (default: the node running this process). */
+  nodePath?: string;
+  /** The folder a loop without an absolute project folder works in (default: this process's). */
+  cwd?: string;
 }
 
-export type LoopAnswer = { ok: true; loop: LoopRecord } | { ok: false; error: string; loop?: LoopRecord };
+export type LoopAnswer =
+  | { ok: true; loop: LoopRecord; quiet?: boolean; budgetReached?: boolean }
+  | { ok: false; error: string; loop?: LoopRecord };
+
+/** The command-line tool's front, which runs from any folder with plain node. */
+export const ZODI_ENTRY = resolve(import.meta.dirname, "..", "..", "bin", "zodi-launch.mjs");
 
 export const LOOPS_STORE_UNREADABLE = "the loops store could not be read — nothing was changed";
 export const LOOPS_STORE_UNWRITABLE = "the loops store could not be saved";
@@ -86,9 +97,17 @@ async function changeStore(options: LoopOpOptions, work: (held: Held) => Promise
 }
 
 const runnerOf = (options: LoopOpOptions) => options.crontab ?? defaultCrontabRunner({ env: options.env });
-/** Arms the loop's line, or writes none while nothing could run it. */
-const armLoopLine = (options: LoopOpOptions, id: string, schedule: string): Promise<{ ok: true } | { ok: false; error: string }> =>
-  (options.tickReady ?? LOOP_TICK_READY) ? armLine(runnerOf(options), id, schedule) : Promise.resolve({ ok: false, error: LOOP_CANNOT_RUN_YET });
+
+/** The line that runs the loop as cron runs it: its folder, absolute node and entry, the store's variables. */
+export function loopLineFor(loop: Pick<LoopRecord, "id" | "projectRef"> & { projectCwd?: unknown }, schedule: string, options: LoopOpOptions = {}): string {
+  const given = text(loop.projectCwd) || text(loop.projectRef);
+  const folder = given && isAbsolute(given) ? given : (options.cwd ?? process.cwd());
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(options.env ?? process.env)) if (typeof value === "string") env[name] = value;
+  return cronLine(loop.id, schedule, { folder, node: options.nodePath ?? process.execPath, entry: options.zodiPath ?? ZODI_ENTRY, env });
+}
+
+const armLoopLine = (options: LoopOpOptions, loop: LoopRecord, schedule: string) => armLine(runnerOf(options), loop.id, loopLineFor(loop, schedule, options));
 const nowOf = (options: LoopOpOptions) => (options.now ?? (() => new Date().toISOString()))();
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
@@ -116,7 +135,7 @@ export async function createAndArmLoop(input: Record<string, unknown>, context: 
   return changeStore(options, async ({ loops, save }) => {
     const createdAt = nowOf(options);
     const taken = new Set(loops.map((l) => l.id));
-    if (given && taken.has(given)) return { ok: false, error: `a loop with the id ${given} already exists` };
+    if (given && taken.has(given)) return { ok: false, error: `a loop named "${given}" already exists` };
     // Two loops made in the same second each get their own id.
     let id = given || mintLoopId(createdAt);
     for (let n = 2; !given && taken.has(id); n++) id = `${mintLoopId(createdAt)}-${n}`;
@@ -129,21 +148,28 @@ export async function createAndArmLoop(input: Record<string, unknown>, context: 
       spentUsd: 0,
       status: capped ? "paused" : "running",
       cycle: capped ? BUDGET_REACHED_CYCLE : null,
+      projectRef: project,
       project,
       createdBy,
       createdAt,
       updatedAt: createdAt,
+      cycles: capped ? [{ at: createdAt, summary: BUDGET_REACHED_CYCLE }] : [],
+      lastCycleAt: null,
+      lastError: null,
+      lastErrorAt: null,
     };
     const failed = save([...loops, loop]);
     if (failed) return { ok: false, error: failed };
     if (capped) return { ok: true, loop };
-    const armed = await armLoopLine(options, id, schedule);
+    const armed = await armLoopLine(options, loop, schedule);
     if (armed.ok) return { ok: true, loop };
     const paused: LoopRecord = { ...loop, status: "paused", updatedAt: nowOf(options) };
     save([...loops, paused]);
     return { ok: false, loop: paused, error: armed.error };
   });
 }
+
+export const unknownLoop = (id: string) => `${LOOP_REASONS.unknownLoop} "${id}"`;
 
 type Transition = (loop: LoopRecord) => { status: LoopStatus; refuse?: string };
 
@@ -152,10 +178,10 @@ async function changeLoop(idRaw: unknown, options: LoopOpOptions, transition: Tr
   if (!id) return { ok: false, error: LOOP_REASONS.missingId };
   return changeStore(options, async ({ loops, save }) => {
     const at = loops.findIndex((l) => l.id === id);
-    if (at < 0) return { ok: false, error: `${LOOP_REASONS.unknownLoop} ${id}` };
+    if (at < 0) return { ok: false, error: unknownLoop(id) };
     const current = loops[at];
     const step = transition(current);
-    if (step.refuse) return { ok: false, error: `loop ${id} ${step.refuse}`, loop: current };
+    if (step.refuse) return { ok: false, error: `loop "${id}" ${step.refuse}`, loop: current };
     if (!isCronSafeId(id)) return { ok: false, error: LOOP_REASONS.notCronSafe, loop: current };
     const write = (loop: LoopRecord) => save(loops.map((l, i) => (i === at ? loop : l)));
     const loop: LoopRecord = { ...current, status: step.status, updatedAt: nowOf(options) };
@@ -167,7 +193,7 @@ async function changeLoop(idRaw: unknown, options: LoopOpOptions, transition: Tr
       return removed.ok ? { ok: true, loop } : { ok: false, error: removed.error, loop };
     }
     const schedule = scheduleFor(loop.cadence);
-    const armed = schedule ? await armLoopLine(options, id, schedule) : { ok: false as const, error: LOOP_REASONS.badCadence };
+    const armed = schedule ? await armLoopLine(options, loop, schedule) : { ok: false as const, error: LOOP_REASONS.badCadence };
     if (armed.ok) return { ok: true, loop };
     const paused: LoopRecord = { ...loop, status: "paused", updatedAt: nowOf(options) };
     write(paused);
@@ -197,3 +223,58 @@ export function resumeAndArmLoop(id: unknown, options: LoopOpOptions = {}): Prom
 export function stopAndDisarmLoop(id: unknown, options: LoopOpOptions = {}): Promise<LoopAnswer> {
   return changeLoop(id, options, () => ({ status: "stopped" }), false);
 }
+
+/** One loop changed in place inside the store's lock; a refusal writes nothing. */
+function changeOne(idRaw: unknown, options: LoopOpOptions, change: (loop: LoopRecord, at: string) => LoopAnswer): Promise<LoopAnswer> {
+  const id = text(idRaw);
+  if (!id) return Promise.resolve({ ok: false, error: LOOP_REASONS.missingId });
+  return changeStore(options, async ({ loops, save }) => {
+    const index = loops.findIndex((l) => l.id === id);
+    if (index < 0) return { ok: false, error: unknownLoop(id) };
+    const answer = change(loops[index], nowOf(options));
+    if (!answer.ok || !answer.loop) return answer;
+    const failed = save(loops.map((l, i) => (i === index ? answer.loop! : l)));
+    return failed ? { ok: false, error: failed } : answer;
+  });
+}
+
+/** Records one cycle of a running loop (see `withCycleReceipt`). */
+export function appendCycleReceipt(id: unknown, cycle: { summary?: unknown; changed?: unknown; spentUsd?: unknown }, options: LoopOpOptions = {}): Promise<LoopAnswer> {
+  return changeOne(id, options, (loop, at) => withCycleReceipt(loop, cycle, at));
+}
+
+/** Keeps a failed tick's error and time on the loop, for its row. */
+export function recordTickError(id: unknown, error: string, options: LoopOpOptions = {}): Promise<LoopAnswer> {
+  return changeOne(id, options, (loop, at) => ({ ok: true, loop: { ...loop, lastError: error, lastErrorAt: at } }));
+}
+
+/** Pauses a loop in the store only; the caller removes its line. */
+export function pauseLoopRecord(id: unknown, options: LoopOpOptions = {}): Promise<LoopAnswer> {
+  return changeOne(id, options, (loop, at) => ({ ok: true, loop: { ...loop, status: loop.status === "stopped" ? "stopped" : "paused", updatedAt: at } }));
+}
+
+/**
+ * Re-arms every running loop whose line is of an older form (same marker,
+ * other text), so a line written by an earlier version keeps working.
+ * Answers the ids re-armed; a crontab that cannot be read changes nothing.
+ */
+export async function rearmOlderLoopLines(options: LoopOpOptions = {}): Promise<string[]> {
+  const running = listLoops(options).filter((l) => l.status === "running" && isCronSafeId(l.id));
+  if (running.length === 0) return [];
+  const run = runnerOf(options);
+  const read = await readTable(run);
+  if (!read.ok) return [];
+  const done: string[] = [];
+  for (const loop of running) {
+    const schedule = scheduleFor(loop.cadence);
+    const stands = loopLineOf(read.table, loop.id);
+    if (!schedule || stands === null) continue;
+    const line = loopLineFor(loop, schedule, options);
+    if (stands.trimEnd() === line) continue;
+    const armed = await armLine(run, loop.id, line);
+    if (armed.ok) done.push(loop.id);
+  }
+  return done;
+}
+
+export { CRON_MARK_PREFIX };

@@ -11,7 +11,6 @@ import { ProjectGraph } from "../../../services/project-graph";
 import { makeFakeBird } from "../../../test/fake-bird";
 import { freshDir } from "../../../test/helpers";
 import { makeSkillHandlers } from "./skill-handlers";
-import { LOOP_CANNOT_RUN_YET } from "../../../services/loops/loops-pure";
 
 type Env = Record<string, string | undefined>;
 type Answer = Record<string, any>;
@@ -123,7 +122,7 @@ describe.each(["json", "sqlite"])("an X read from the window (%s backend)", (bac
 describe("a loop from the window", () => {
   const HOSTILE = "$(touch x)";
 
-  it("asks first, and then keeps the loop paused with no crontab line while loops cannot run on a schedule", async () => {
+  it("asks first, and then arms the loop's one line", async () => {
     const cron = fakeCrontab();
     const { invoke, projectPath } = store("json");
     const unconfirmed = await invoke("loop.create", { goal: HOSTILE, cadence: "nightly" });
@@ -131,10 +130,12 @@ describe("a loop from the window", () => {
     expect(existsSync(loopsStorePath())).toBe(false);
 
     const made = await invoke("loop.create", { goal: HOSTILE, cadence: "nightly" }, true);
-    expect(made).toMatchObject({ ok: false, result: { error: { message: LOOP_CANNOT_RUN_YET } } });
+    expect(made).toMatchObject({ ok: true });
     const loops = listLoops();
-    expect(loops.map((l) => [l.goal, l.project, l.createdBy, l.status])).toEqual([[HOSTILE, projectPath, "actor:owner", "paused"]]);
-    expect(cron.lines()).toEqual([]);
+    expect(loops.map((l) => [l.goal, l.projectRef, l.createdBy, l.status])).toEqual([[HOSTILE, projectPath, "actor:owner", "running"]]);
+    // The goal is data: it never reaches the line.
+    expect(cron.lines()).toEqual([expect.stringMatching(new RegExp(`# zodi-loop:${loops[0].id}$`))]);
+    expect(cron.lines().join("\n")).not.toContain("touch");
   });
 
   it("refuses an id the crontab could run, writing neither the store nor a line", async () => {

@@ -1,6 +1,7 @@
 // Loops: goals agents keep working toward on a schedule. Its one surface is
 // the Loops app's own, over the loops as they stand when this package is made;
-// its four actions are bound to the loops runner.
+// its four actions are bound to the loops runner. Starting and resuming arm
+// unattended runs, so an agent's call waits for the owner's yes, as stop does.
 import { APP_MANIFEST_SCHEMA } from "../catalog-manifest-pure";
 import { loopsSpec } from "../../../apps/registry/loops/loops-spec-pure";
 import { listLoops } from "../../loops/loops";
@@ -12,9 +13,9 @@ function loopAction(id: string, display_name: string, description: string, metho
 }
 
 export const LOOP_ACTIONS = Object.freeze([
-  loopAction("loop.create", "Start a loop", "Keep working toward a goal on a schedule.", "create", ["goal", "cadence", "budgetCapUsd"], false),
+  loopAction("loop.create", "Start a loop", "Keep working toward a goal on a schedule.", "create", ["goal", "cadence", "budgetCapUsd"], true),
   loopAction("loop.pause", "Pause a loop", "Pause scheduled work without losing the loop.", "pause", ["id"], false),
-  loopAction("loop.resume", "Resume a loop", "Resume a paused loop.", "resume", ["id"], false),
+  loopAction("loop.resume", "Resume a loop", "Resume a paused loop.", "resume", ["id"], true),
   loopAction("loop.stop", "Stop a loop", "Permanently stop scheduled work for a loop.", "stop", ["id"], true),
 ]);
 

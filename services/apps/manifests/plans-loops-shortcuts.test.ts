@@ -67,13 +67,13 @@ describe("Plans", () => {
 });
 
 describe("Loops", () => {
-  it("declares four loops actions, stop alone confirmed, and the Loops surface", () => {
+  it("declares four loops actions, all but pause confirmed (create and resume arm unattended runs), and the Loops surface", () => {
     const pkg = loopsManifest();
     expect(pkg.id).toBe("app.loops");
     expect(pkg.api.map((a) => [a.id, a.impl.method, a.confirm])).toEqual([
-      ["loop.create", "create", false],
+      ["loop.create", "create", true],
       ["loop.pause", "pause", false],
-      ["loop.resume", "resume", false],
+      ["loop.resume", "resume", true],
       ["loop.stop", "stop", true],
     ]);
     expect(pkg.api.every((a) => a.effect === "write" && a.permission_refs.length === 0 && a.impl.class === "loops")).toBe(true);

@@ -1,0 +1,45 @@
+// The `zodi loop` rows of the command table: `tick <id>` is what a loop's
+// crontab line runs; `pause <id>` is the owner's kill switch.
+type Out = (line: string) => void;
+
+export const LOOP_USAGE = "usage: zodi loop tick <id> | zodi loop pause <id>";
+
+export const LOOP_COMMAND_HELP = Object.freeze({
+  loop: {
+    usage: "zodi loop tick <id> | zodi loop pause <id>",
+    blurb: "Run one cycle of a loop now, as its crontab line does (quiet when it is paused, stopped or already running), or pause it and remove its line.",
+  },
+});
+
+export async function runLoopCli(args: string[], out: Out, errOut: Out, env: Record<string, string | undefined> = process.env): Promise<number> {
+  const [sub, id, ...extra] = args;
+  if ((sub !== "tick" && sub !== "pause") || !id || extra.length) {
+    errOut(LOOP_USAGE);
+    return 2;
+  }
+  if (sub === "pause") {
+    const { pauseAndDisarmLoop } = await import("./loops");
+    const answer = await pauseAndDisarmLoop(id, { env });
+    if (!answer.ok) {
+      errOut(answer.error);
+      return 1;
+    }
+    out(`loop "${answer.loop.id}" is paused`);
+    return 0;
+  }
+  const { tickLoop } = await import("./runner");
+  const answer = await tickLoop(id, { env });
+  if (!answer.ok) {
+    errOut(answer.error);
+    return 1;
+  }
+  if (answer.busy) out(`loop "${id}" is already running a cycle`);
+  else if (answer.budgetReached) out(`loop "${id}": budget reached, paused`);
+  else if (answer.status) out(`loop "${id}" is ${answer.status}`);
+  else if (answer.summary) out(answer.summary);
+  return 0;
+}
+
+export const LOOP_COMMANDS = Object.freeze({
+  loop: (args: string[], out: Out, errOut: Out): Promise<number> => runLoopCli(args, out, errOut),
+});
