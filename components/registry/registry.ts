@@ -21,6 +21,7 @@ import hostingDrawers from "./hosting-drawers";
 import graphViewDrawers from "./components/graph-views";
 import vercelVerbs from "./actions/vercel";
 import websitesVerbs from "./actions/websites";
+import loopVerbs from "./actions/loops";
 import inboxInviteVerbs from "./actions/inbox-invites";
 import factoryVerbs from "./actions/factory";
 import kernelAppVerbs from "./actions/kernel-apps";
@@ -47,7 +48,7 @@ export type { SurfaceCtx, Drawer, ActionHandler, TabRenderer, ElFn, ListRowRecor
 export { UNKNOWN_KIND, makeRegistry, handlerFor, drawerFor } from "./registry-table";
 
 /** The verb families, the core family first; a domain family ahead of the catalogue of app verbs keeps its own handlers. */
-export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, inboxInviteVerbs, kernelAppVerbs, appReleaseVerbs, appBuilderVerbs, appMakerVerbs, packVerbs, instructionAppVerbs, mcpImportVerbs, appPublishVerbs, factoryVerbs, gameMakerVerbs, appVerbs]);
+export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, loopVerbs, inboxInviteVerbs, kernelAppVerbs, appReleaseVerbs, appBuilderVerbs, appMakerVerbs, packVerbs, instructionAppVerbs, mcpImportVerbs, appPublishVerbs, factoryVerbs, gameMakerVerbs, appVerbs]);
 /** The families of component drawers. */
 export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, ...MESSAGING_FAMILIES]);
 /** The families of bespoke tabs. */

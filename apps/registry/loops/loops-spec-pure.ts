@@ -1,7 +1,8 @@
-// The Loops surface: each loop's goal, how often it runs and where it stands.
-// Starting, pausing and stopping go through the Loops skills, never through here.
+// The Loops surface: the form that starts a loop, and each loop's goal, how
+// often it runs, where it stands, its last receipt and what it has spent, with
+// pause, resume and stop on its row. The verbs do the work, never this module.
 import { SCHEMA } from "../../../kernel/contracts";
-import { REQUIRED_STATES, type AppUISpec } from "../../../kernel/app-ui-spec";
+import { REQUIRED_STATES, type AppUISpec, type UIComponent } from "../../../kernel/app-ui-spec";
 
 export const LOOPS_APP_ID = "app:loops";
 export const LOOPS_SURFACE_ID = "loops";
@@ -9,6 +10,13 @@ export const LOOPS_TITLE = "Loops";
 export const LOOPS_SUBTITLE = "Goals Zodi keeps working on while you're away.";
 export const LOOPS_EMPTY = "No loops yet. Give Zodi a goal and a schedule to start one.";
 export const LOOP_FALLBACK_LABEL = "Loop";
+export const LOOP_START_LABEL = "Start loop";
+export const LOOP_GOAL_LABEL = "What should Zodi keep working on?";
+export const LOOP_GOAL_PLACEHOLDER = "Keep the docs tidy";
+export const LOOP_CADENCE_LABEL = "How often";
+export const LOOP_CAP_LABEL = "Spend cap in US dollars (empty for none)";
+export const LOOP_STOP_CONFIRM = "Stop this loop? Zodi will not work on it again.";
+export const LOOP_TICK_FAILED = "Last run failed";
 
 const CADENCE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   nightly: "Every night",
@@ -43,14 +51,61 @@ export function agoText(iso: unknown, nowMs: number): string {
   return unit(Math.floor(hours / 24), "day");
 }
 
+const dollars = (n: number) => `$${Number.isInteger(n) ? n : n.toFixed(2)}`;
+
+/** What the loop has spent, against its cap when it has one. */
+export function spendText(loop: Record<string, unknown>): string {
+  const spent = typeof loop.spentUsd === "number" && Number.isFinite(loop.spentUsd) ? loop.spentUsd : 0;
+  const cap = typeof loop.budgetCapUsd === "number" && Number.isFinite(loop.budgetCapUsd) ? loop.budgetCapUsd : null;
+  if (cap === null) return spent > 0 ? `${dollars(spent)} spent` : "";
+  return `${dollars(spent)} of ${dollars(cap)} spent`;
+}
+
+/** The newest receipt's summary, as its lines read. */
+export function lastReceiptText(loop: Record<string, unknown>): string {
+  const cycles = Array.isArray(loop.cycles) ? loop.cycles.filter(isRecord) : [];
+  const last = cycles[cycles.length - 1];
+  return last ? text(last.summary).split("\n").map((l) => l.trim()).filter(Boolean).join(" / ") : "";
+}
+
+function rowActions(id: string, status: string): Record<string, unknown>[] {
+  if (!id || status === "stopped") return [];
+  const toggle = status === "running" ? { action_ref: `loop.pause:${id}`, label: "Pause" } : { action_ref: `loop.resume:${id}`, label: "Resume" };
+  return [toggle, { action_ref: `loop.stop:${id}`, label: "Stop", confirm_message: LOOP_STOP_CONFIRM }];
+}
+
 export function loopItem(loop: Record<string, unknown>, nowMs: number): Record<string, unknown> {
   const status = text(loop.status);
+  const id = text(loop.id);
   const badge = STATUS_BADGES[status] ?? STATUS_BADGES.paused;
   const parts = [cadenceLabel(loop.cadence), badge.label];
-  if (text(loop.cycle)) parts.push(text(loop.cycle));
+  const spend = spendText(loop);
+  if (spend) parts.push(spend);
+  const receipt = lastReceiptText(loop);
+  if (receipt) parts.push(receipt);
+  else if (text(loop.cycle)) parts.push(text(loop.cycle));
+  if (text(loop.lastError)) {
+    const when = agoText(loop.lastErrorAt, nowMs);
+    parts.push(`${LOOP_TICK_FAILED}${when ? ` ${when}` : ""}: ${text(loop.lastError)}`);
+  }
   const ago = agoText(loop.createdAt, nowMs);
   if (ago) parts.push(`started ${ago}`);
-  return { ref: text(loop.id), label: text(loop.goal) || LOOP_FALLBACK_LABEL, sub: parts.join(" · "), badge: { ...badge } };
+  return { ref: id, label: text(loop.goal) || LOOP_FALLBACK_LABEL, sub: parts.join(" · "), badge: { ...badge }, actions: rowActions(id, status) };
+}
+
+/** The form that starts a loop. */
+export function createFormComponents(): UIComponent[] {
+  return [
+    { kind: "field", name: "goal", label: LOOP_GOAL_LABEL, placeholder: LOOP_GOAL_PLACEHOLDER, prominent: true },
+    {
+      kind: "picker",
+      name: "cadence",
+      label: LOOP_CADENCE_LABEL,
+      value: "nightly",
+      options: Object.entries(CADENCE_LABELS).map(([value, label]) => ({ value, label })),
+    },
+    { kind: "field", name: "budgetCapUsd", label: LOOP_CAP_LABEL, placeholder: "5" },
+  ];
 }
 
 function states(): AppUISpec["states"] {
@@ -72,6 +127,7 @@ export function loopsSpec(loops: unknown, opts: { nowMs?: number } = {}): AppUIS
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: LOOPS_SURFACE_ID },
     components: [
       { kind: "header", title: LOOPS_TITLE, subtitle: LOOPS_SUBTITLE, icon: "refresh-cw" },
+      ...createFormComponents(),
       {
         kind: "metrics",
         header: "Status",
@@ -83,7 +139,7 @@ export function loopsSpec(loops: unknown, opts: { nowMs?: number } = {}): AppUIS
       },
       { kind: "list", title: "Your loops", empty: LOOPS_EMPTY, items: records.map((l) => loopItem(l, nowMs)) },
     ],
-    actions: [],
+    actions: [{ action_ref: "loop.create", label: LOOP_START_LABEL, icon: "play" }],
     states: states(),
   };
 }

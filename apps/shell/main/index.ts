@@ -34,6 +34,7 @@ import { createMemberListener } from "../messaging/member-listener";
 import { registerCaptureChannels } from "./capture-handlers";
 import { registerContextSuggestions } from "./context-suggest-handlers";
 import { chatOpenings } from "./chat-openings";
+import { registerLoopHandlers } from "./loops-handlers";
 import { registerScreenShareChannels, SCREENSHOT_SHORTCUT } from "./screen-share-handlers";
 import { askOnLoadedWindow, runBootCrashReportingFlow } from "./crash-report-handlers";
 import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
@@ -259,6 +260,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   kernel.onChange(() => void pushPrivacy(host, { env, kernel }));
   // The receipt inspector behind the outcome banner's receipt line.
   registerReceiptHandlers(recordingHost, { env, graphPath });
+  // The Loops app's create and stop; running loops' older crontab lines are re-armed.
+  registerLoopHandlers(recordingHost, { env });
   // The open thread's conversation is pulled at each box ping; its newest incoming message is notified once.
   const updates = { env, windows: () => host.windows(), deliver: (item: AimedMessageItem) => skills.aimed?.deliverAimedNotification(item) };
   const accelerator = registerMessageAccelerator(

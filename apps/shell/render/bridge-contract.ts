@@ -18,6 +18,7 @@ import { CONTEXT_SUGGEST_BRIDGE_EVENTS, CONTEXT_SUGGEST_BRIDGE_METHODS } from ".
 import { FACTORY_BRIDGE_METHODS } from "./factory-bridge-methods";
 import { SHARE_BRIDGE_METHODS } from "./share-bridge-methods";
 import { GAME_MAKER_BRIDGE_METHODS } from "./game-maker-bridge-methods";
+import { LOOPS_BRIDGE_GROUPS } from "./loops-bridge-methods";
 
 /** How one bridge method reaches the main process. */
 export interface BridgeMethodSpec {
@@ -324,6 +325,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     },
     wallpaper: { reportBroken: ONE_WAY },
     ...PROJECT_PAGE_GROUPS,
+    ...LOOPS_BRIDGE_GROUPS,
   } satisfies Readonly<Record<string, Methods>>,
 
   /** Event subscriptions: bridge name -> the push it listens to. */

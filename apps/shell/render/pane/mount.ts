@@ -88,6 +88,8 @@ export function mountSurfacePane(container: HTMLElement, options: MountOptions):
     showTranscript: (outcome, opts) => showProcessTranscript(outcome, opts, outcomeEnv),
     raisePlaybookConfirm: (opts) => raisePlaybookConfirm(opts, { registry, doc, paneBody: () => body }),
   });
+  // A verb that submits the pane's form reads it as the owner filled it in.
+  ctx.formState = () => host.formState();
 
   installPageHooks(doc.defaultView, {
     doc,
