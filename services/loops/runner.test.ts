@@ -185,3 +185,29 @@ describe("the agent's answer", () => {
     expect(cronShellQuote("it's 100%")).toBe(`'it'"'"'s 100\\%'`);
   });
 });
+
+describe("loops written by an earlier version", () => {
+  it("reads project, spentUsd and cycle into projectRef and receipts, so the cap still holds", async () => {
+    const path = loopsStorePath(opts());
+    mkdirSync(dirname(path), { recursive: true });
+    const old = { id: "old", goal: "g", cadence: "nightly", budgetCapUsd: 3, spentUsd: 3, status: "running", cycle: null, project, createdBy: "me", createdAt: "2025-01-01T00:00:00.000Z", updatedAt: "2025-01-02T00:00:00.000Z" };
+    writeFileSync(path, JSON.stringify({ schema_version: "loops.v1", loops: [old] }));
+    expect(loop("old")).toMatchObject({ projectRef: project, spentUsd: 3, cycles: [{ at: "2025-01-02T00:00:00.000Z", summary: "spend before receipts were kept", spentUsd: 3 }] });
+    expect(await resumeAndArmLoop("old", opts())).toMatchObject({ ok: false, error: 'loop "old" has reached its budget cap' });
+  });
+
+  it("re-arms a running loop whose line is of an older form, and leaves a current line alone", async () => {
+    await create({ id: "fresh", budgetCapUsd: null });
+    const current = lineOf("fresh");
+    const path = loopsStorePath(opts());
+    const stored = JSON.parse(readFileSync(path, "utf8"));
+    stored.loops.push({ ...stored.loops[0], id: "older" });
+    writeFileSync(path, JSON.stringify(stored));
+    writeFileSync(cron.table, `${cron.read()}0 3 * * * zodi loop-tick older # zodi-loop:older\n`);
+    const { rearmOlderLoopLines } = await import("./loops");
+    expect(await rearmOlderLoopLines(opts())).toEqual(["older"]);
+    expect(lineOf("older")).toMatch(/^0 3 \* \* \* cd '.*' && .* loop tick older # zodi-loop:older$/);
+    expect(lineOf("fresh")).toBe(current);
+    expect(await rearmOlderLoopLines(opts())).toEqual([]);
+  });
+});
