@@ -2,29 +2,30 @@
 // crontab line runs; `pause <id>` is the owner's kill switch.
 type Out = (line: string) => void;
 
-export const LOOP_USAGE = "usage: zodi loop tick <id> | zodi loop pause <id>";
+export const LOOP_USAGE = "usage: zodi loop tick <id> | zodi loop pause <id> [reason…] | zodi loop rearm <id> --note <what was fixed>";
 
 export const LOOP_COMMAND_HELP = Object.freeze({
   loop: {
-    usage: "zodi loop tick <id> | zodi loop pause <id>",
-    blurb: "Run one cycle of a loop now, as its crontab line does (quiet when it is paused, stopped or already running), or pause it and remove its line.",
+    usage: LOOP_USAGE.replace(/^usage: /, ""),
+    blurb: "Run one cycle of a loop now, as its crontab line does (quiet when it is paused, stopped or already running); pause it with a reason and remove its line; or re-arm a paused loop with a note of what was fixed.",
   },
 });
 
 export async function runLoopCli(args: string[], out: Out, errOut: Out, env: Record<string, string | undefined> = process.env): Promise<number> {
   const [sub, id, ...extra] = args;
-  if ((sub !== "tick" && sub !== "pause") || !id || extra.length) {
+  const rearmNote = sub === "rearm" && extra[0] === "--note" && extra.length === 2 ? extra[1] : null;
+  if (!id || !(sub === "tick" ? extra.length === 0 : sub === "pause" ? true : rearmNote !== null)) {
     errOut(LOOP_USAGE);
     return 2;
   }
-  if (sub === "pause") {
-    const { pauseAndDisarmLoop } = await import("./loops");
-    const answer = await pauseAndDisarmLoop(id, { env });
+  if (sub === "pause" || sub === "rearm") {
+    const { pauseLoopWithReason, reArmLoop } = await import("./error-budget");
+    const answer = sub === "pause" ? await pauseLoopWithReason(id, extra.join(" "), { env }) : await reArmLoop(id, rearmNote, { env });
     if (!answer.ok) {
       errOut(answer.error);
       return 1;
     }
-    out(`loop "${answer.loop.id}" is paused`);
+    out(`loop "${answer.loop.id}" is ${answer.loop.status}`);
     return 0;
   }
   const { tickLoop } = await import("./runner");

@@ -265,3 +265,16 @@ export function withCycleReceipt(loop: LoopRecord, cycle: { summary?: unknown; c
     },
   };
 }
+
+const CADENCE_UNITS: Readonly<Record<string, number>> = Object.freeze({ s: 1_000, m: 60_000, h: 3_600_000, d: 86_400_000 });
+
+/** A human cadence ("20m", "1h", "7d") in whole milliseconds; null for one without a clock. */
+export function parseCadenceMs(cadence: unknown): number | null {
+  const hit = /^(\d+(?:\.\d+)?)\s*([smhd])$/.exec(typeof cadence === "string" ? cadence.trim().toLowerCase() : "");
+  if (!hit) return null;
+  const ms = Number(hit[1]) * CADENCE_UNITS[hit[2]];
+  return Number.isFinite(ms) && ms > 0 ? Math.round(ms) : null;
+}
+
+/** The row's words for a paused loop: the reason it needs review, when it has one. */
+export const pausedLabel = (reason: unknown) => (typeof reason === "string" && reason.trim() ? `Paused — needs review (${reason.trim()})` : "Paused — needs review");

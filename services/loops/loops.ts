@@ -225,7 +225,7 @@ export function stopAndDisarmLoop(id: unknown, options: LoopOpOptions = {}): Pro
 }
 
 /** One loop changed in place inside the store's lock; a refusal writes nothing. */
-function changeOne(idRaw: unknown, options: LoopOpOptions, change: (loop: LoopRecord, at: string) => LoopAnswer): Promise<LoopAnswer> {
+export function changeOne(idRaw: unknown, options: LoopOpOptions, change: (loop: LoopRecord, at: string) => LoopAnswer): Promise<LoopAnswer> {
   const id = text(idRaw);
   if (!id) return Promise.resolve({ ok: false, error: LOOP_REASONS.missingId });
   return changeStore(options, async ({ loops, save }) => {

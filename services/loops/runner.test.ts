@@ -211,3 +211,29 @@ describe("loops written by an earlier version", () => {
     expect(await rearmOlderLoopLines(opts())).toEqual([]);
   });
 });
+
+describe("the error budget and the kill switch", () => {
+  it("pauses on rejections past the budget, shows why, refuses a blank re-arm note and re-arms with one", async () => {
+    const { recordFindingOutcome, reArmLoop } = await import("./error-budget");
+    const { loopItem } = await import("../../apps/registry/loops/loops-spec-pure");
+    await create({ budgetCapUsd: null });
+    for (const verdict of ["accepted", "rejected", "rejected"]) expect(await recordFindingOutcome("tidy", `task:${verdict}`, verdict, opts())).toMatchObject({ ok: true, paused: false });
+    expect(await recordFindingOutcome("tidy", "task:last", "rejected", opts())).toMatchObject({ ok: true, paused: true, loop: { status: "paused" } });
+    expect(loop("tidy")).toMatchObject({ pauseReason: "75% of the last 4 findings rejected (budget 50%)" });
+    expect(cron.lines()).toEqual([]);
+    expect(loopItem(loop("tidy") as never, Date.now()).sub).toContain("Paused — needs review (75% of the last 4 findings rejected (budget 50%))");
+
+    expect(await reArmLoop("tidy", "   ", opts())).toEqual({ ok: false, error: "re-arming a paused loop requires an ack note (what was root-caused/fixed) — never silent" });
+    expect(loop("tidy").status).toBe("paused");
+    const answer = await zodi(["loop", "rearm", "tidy", "--note", "briefs now name the files"]);
+    expect(answer.code, answer.stderr).toBe(0);
+    expect(loop("tidy")).toMatchObject({ status: "running", pauseReason: null, outcomeLog: [], lastAck: { note: "briefs now name the files" } });
+    expect(cron.lines()).toHaveLength(1);
+    expect(await reArmLoop("tidy", "again", opts())).toEqual({ ok: false, error: 'loop "tidy" is not paused' });
+
+    const paused = await zodi(["loop", "pause", "tidy", "flaky", "agent"]);
+    expect(paused.code).toBe(0);
+    expect(loop("tidy")).toMatchObject({ status: "paused", pauseReason: "flaky agent" });
+    expect(cron.lines()).toEqual([]);
+  }, 60_000);
+});

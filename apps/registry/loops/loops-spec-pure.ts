@@ -2,6 +2,7 @@
 // often it runs, where it stands, its last receipt and what it has spent, with
 // pause, resume and stop on its row. The verbs do the work, never this module.
 import { SCHEMA } from "../../../kernel/contracts";
+import { pausedLabel } from "../../../services/loops/loops-pure";
 import { REQUIRED_STATES, type AppUISpec, type UIComponent } from "../../../kernel/app-ui-spec";
 
 export const LOOPS_APP_ID = "app:loops";
@@ -78,7 +79,8 @@ export function loopItem(loop: Record<string, unknown>, nowMs: number): Record<s
   const status = text(loop.status);
   const id = text(loop.id);
   const badge = STATUS_BADGES[status] ?? STATUS_BADGES.paused;
-  const parts = [cadenceLabel(loop.cadence), badge.label];
+  // A loop paused for review says why, never just "Paused".
+  const parts = [cadenceLabel(loop.cadence), status === "paused" && text(loop.pauseReason) ? pausedLabel(loop.pauseReason) : badge.label];
   const spend = spendText(loop);
   if (spend) parts.push(spend);
   const receipt = lastReceiptText(loop);
