@@ -84,8 +84,8 @@ export const COMMAND_HELP = Object.freeze({
     blurb: "learn: learn planning priors from the finished lanes. cycle: say what to start now from the board, critical path first, tuned by what the fleet has shipped.",
   },
   land: {
-    usage: "zodi land [<pr-number>] [--dry-run] [--repo <folder>] | zodi land --sweep [--repo <folder>]",
-    blurb: "Gate a finished pull request (CI or the full local suite, by risk and Actions minutes left) and merge it when green; held ones are refused. --dry-run only says which gate it would take. --sweep merges every green pull request in one pass and starts CI where none ran.",
+    usage: "zodi land [<pr-number>] [--dry-run] [--repo <folder>] | zodi land --sweep [--repo <folder>] | zodi land --queue <pr-number> | zodi land --drain [--repo <folder>]",
+    blurb: "Gate a finished pull request (CI or the full local suite, by risk and Actions minutes left) and merge it when green; held ones are refused. --dry-run only says which gate it would take. --sweep merges every green pull request in one pass and starts CI where none ran. --queue puts a pull request in the merge queue; --drain gates the oldest batch once, bisects a red one to the change that broke it and moves main only from the commit it was gated on.",
   },
   inbox: {
     usage: "zodi inbox [first turn]",

@@ -133,6 +133,11 @@ if (a0 === "pr" && a1 === "view") {
   process.stdout.write(JSON.stringify(describePr(pr)));
   process.exit(0);
 }
+if (a0 === "pr" && a1 === "comment") {
+  // Recorded in calls.jsonl like every call; the pull request must exist.
+  if (!findPr(args[2])) fail("no pull requests found");
+  process.exit(0);
+}
 if (a0 === "pr" && a1 === "list") {
   process.stdout.write(JSON.stringify(state.prs.filter((p) => (p.state || "OPEN") === "OPEN").map(describePr)));
   process.exit(0);

@@ -1,6 +1,8 @@
-// `zodi land [<pr-number>] [--dry-run] [--repo <folder>]`, and `zodi land --sweep`.
+// `zodi land [<pr-number>] [--dry-run] [--repo <folder>]`, `zodi land --sweep`,
+// and the merge queue's `zodi land --queue <pr>` and `zodi land --drain`.
 import { resolve } from "node:path";
 import { LAND_TEXTS, plainText } from "./land-plan-pure";
+import { makeGhRunner } from "./child-run";
 import { runLand, type LandDeps } from "./land";
 import { runMergeGreenSweep, type SweepOptions, type SweepResult } from "./merge-green";
 import type { SelectionRow } from "./merge-green-pure";
@@ -9,19 +11,23 @@ type Out = (line: string) => void;
 
 export const LAND_USAGE = LAND_TEXTS.usage;
 
-type Parsed = { pr: number | null; dryRun: boolean; sweep: boolean; repo: string };
+type Parsed = { pr: number | null; dryRun: boolean; sweep: boolean; queue: boolean; drain: boolean; repo: string };
 
 export function parseLandArgs(args: string[], cwd = process.cwd()): Parsed | { error: string } {
-  const parsed: Parsed = { pr: null, dryRun: false, sweep: false, repo: cwd };
+  const parsed: Parsed = { pr: null, dryRun: false, sweep: false, queue: false, drain: false, repo: cwd };
   for (let i = 0; i < args.length; i++) {
     const word = args[i];
     if (word === "--dry-run") parsed.dryRun = true;
     else if (word === "--sweep") parsed.sweep = true;
+    else if (word === "--queue") parsed.queue = true;
+    else if (word === "--drain") parsed.drain = true;
     else if (word === "--repo" && i + 1 < args.length) parsed.repo = resolve(cwd, args[++i]);
     else if (/^#?\d{1,9}$/.test(word) && parsed.pr === null) parsed.pr = Number(word.replace(/^#/, ""));
     else return { error: word === "--repo" ? LAND_USAGE : LAND_TEXTS.unknown(word) };
   }
-  if (parsed.pr === 0 || (parsed.sweep && (parsed.pr !== null || parsed.dryRun))) return { error: LAND_USAGE };
+  const modes = [parsed.sweep, parsed.queue, parsed.drain].filter(Boolean).length;
+  if (parsed.pr === 0 || modes > 1 || ((parsed.sweep || parsed.drain) && (parsed.pr !== null || parsed.dryRun))) return { error: LAND_USAGE };
+  if (parsed.queue && (parsed.pr === null || parsed.dryRun)) return { error: LAND_USAGE };
   return parsed;
 }
 
@@ -47,6 +53,13 @@ export async function runLandCli(args: string[], out: Out, errOut: Out, deps: La
   if ("error" in parsed) {
     errOut(parsed.error);
     return 2;
+  }
+  if (parsed.queue || parsed.drain) {
+    const env = deps.env ?? process.env;
+    const gh = deps.gh ?? makeGhRunner({ cwd: parsed.repo, env });
+    const { queuePr, drainQueue } = await import("../merge-queue/queue-cli");
+    if (parsed.queue && parsed.pr !== null) return queuePr({ pr: parsed.pr, gh, env, out, errOut });
+    return drainQueue({ repo: parsed.repo, gh, env, out, suiteCommand: deps.suiteCommand, suiteTimeoutMs: deps.suiteTimeoutMs, pollIntervalMs: deps.pollIntervalMs, now: deps.now });
   }
   if (parsed.sweep) {
     const result = await runMergeGreenSweep({ repo: parsed.repo, gh: deps.gh, env: deps.env, dispatch: true, out });

@@ -30,8 +30,8 @@ export const plainText = (v: unknown): string => safeStr(v).replace(/[\u0000-\u0
 
 export const LAND_TEXTS = Object.freeze({
   noRenames: "gh answered no readable list of the pull request's renamed files",
-  usage: "usage: zodi land [<pr-number>] [--dry-run] [--repo <folder>] | zodi land --sweep [--repo <folder>]",
-  unknown: (word: string) => `zodi land doesn't know "${plainText(word)}". usage: zodi land [<pr-number>] [--dry-run] [--repo <folder>] | zodi land --sweep [--repo <folder>]`,
+  usage: "usage: zodi land [<pr-number>] [--dry-run] [--repo <folder>] | zodi land --sweep [--repo <folder>] | zodi land --queue <pr-number> | zodi land --drain [--repo <folder>]",
+  unknown: (word: string) => `zodi land doesn't know "${plainText(word)}". usage: zodi land [<pr-number>] [--dry-run] [--repo <folder>] | zodi land --sweep [--repo <folder>] | zodi land --queue <pr-number> | zodi land --drain [--repo <folder>]`,
   heading: (number: number | null, branch: string) => `Pull request ${number === null ? "(current branch)" : `#${number}`} — ${plainText(branch) || "?"}`,
   tier: (tier: string) => `Risk tier: ${tier}`,
   gateRemote: "Gate: one blocking CI run of the full suite",

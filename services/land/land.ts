@@ -128,9 +128,9 @@ export async function mergeAndConfirm(options: {
 }
 
 // A red answer without a reason has said why already.
-type GateAnswer = { result: "green" } | { result: "red"; reason?: string } | { result: "billing" };
+export type GateAnswer = { result: "green" } | { result: "red"; reason?: string } | { result: "billing" };
 
-async function remoteGate(o: Required<Pick<LandDeps, "now" | "sleep" | "pollIntervalMs" | "pollTimeoutMs" | "workflow">> & { gh: GhRunner; branch: string; head: string; out: Out }): Promise<GateAnswer> {
+export async function remoteGate(o: Required<Pick<LandDeps, "now" | "sleep" | "pollIntervalMs" | "pollTimeoutMs" | "workflow">> & { gh: GhRunner; branch: string; head: string; out: Out }): Promise<GateAnswer> {
   const listArgs = ["run", "list", "--workflow", o.workflow, "--branch", o.branch, "--json", "databaseId,headSha,status,conclusion,createdAt", "--limit", "20"];
   const listRuns = async (): Promise<Pr[]> => {
     const a = await o.gh(listArgs);
@@ -179,7 +179,7 @@ async function remoteGate(o: Required<Pick<LandDeps, "now" | "sleep" | "pollInte
   }
 }
 
-function asQuarantine(entries: FlakeQuarantineEntry[]): QuarantineEntry[] {
+export function asQuarantine(entries: FlakeQuarantineEntry[]): QuarantineEntry[] {
   // Cleared entries cover nothing; one without a date lives until the flake-hunter clears it.
   return entries
     .filter((e) => e.status === "quarantined")
