@@ -125,6 +125,49 @@ describe("zodi land --drain", () => {
     expect(t.comments().map((c) => c.body)).toEqual([expect.stringMatching(/^main advanced under the gated candidate — cas-retries-exhausted\. Re-queued for the next batch\.$/)]);
   });
 
+  it("re-queues a change that does not merge onto the batch base, lands the rest, and kicks it to a human after repeated conflicts", async () => {
+    const t = setUp([
+      { number: 1, branch: "lane/one", files: { "src.mjs": "export const answer = 1;\n" } },
+      { number: 2, branch: "lane/two", files: { "src.mjs": "export const answer = 2;\n" } },
+    ]);
+    for (const n of [1, 2]) expect(await t.land(["--queue", String(n)])).toBe(0);
+    expect(await t.land(["--drain"]), t.lines.join("\n")).toBe(0);
+    expect(git(t.origin, "show", "refs/heads/main:src.mjs")).toBe("export const answer = 1;");
+    expect(t.queue().map((e) => [e.id, e.state, e.conflictCount])).toEqual([
+      ["pr-1", "promoted", 0],
+      ["pr-2", "pending", 1],
+    ]);
+    expect(await t.land(["--drain"])).toBe(0);
+    expect(await t.land(["--drain"])).toBe(0);
+    expect(t.queue()[1]).toMatchObject({ state: "dropped", conflictCount: 2 });
+    expect(t.comments().filter((c) => c.pr === 2).map((c) => c.body)).toEqual([
+      expect.stringMatching(/^Could not rebase onto the batch base — onto main \w{9}\. Re-queued; rebase manually if it recurs\.$/),
+      expect.stringMatching(/^Could not rebase onto the batch base/),
+      "Kicked from the merge-queue — conflicted with the batch base 2 times. A human needs to rebase/resolve this before it can land.",
+    ]);
+  });
+
+  it("skips a torn line of the queue, replays the rest, and kicks an entry whose branch git would not take without handing it to git", async () => {
+    const t = setUp([{ number: 1, branch: "lane/a", files: { "a.txt": "a\n" } }]);
+    expect(await t.land(["--queue", "1"])).toBe(0);
+    const log = readFileSync(t.queuePath, "utf8");
+    const bad = JSON.stringify({ _op: "enqueue", id: "pr-7", branch: "-x", headSha: "1".repeat(40), pr: 1, _ts: new Date().toISOString() });
+    writeFileSync(t.queuePath, `{"_op":"enqueue","id":"torn\n${bad}\n${log}`);
+    const shim = freshDir("git-shim-");
+    const calls = join(shim, "calls.log");
+    writeFileSync(join(shim, "git"), `#!/bin/sh\necho "$*" >> ${JSON.stringify(calls)}\nexec /usr/bin/env PATH=${JSON.stringify(process.env.PATH ?? "")} git "$@"\n`, { mode: 0o755 });
+    const lines: string[] = [];
+    const result = await runDrain({ repo: t.root, gh: t.gh, env: { ...t.env, PATH: `${shim}:${process.env.PATH ?? ""}` }, out: (l) => lines.push(l), queuePath: t.queuePath });
+    expect(result.outcomes.map((o) => [o.id, o.outcome])).toEqual([
+      ["pr-7", "MANUAL_REQUIRED"],
+      ["pr-1", "PROMOTED"],
+    ]);
+    const gitCalls = readFileSync(calls, "utf8").split("\n").filter(Boolean);
+    expect(gitCalls.length).toBeGreaterThan(0);
+    expect(gitCalls.some((c) => c.split(" ").includes("-x"))).toBe(false);
+    expect(t.onMain("a.txt")).toBe(true);
+  });
+
   it("refuses a second drain while one runs, naming the holder", async () => {
     const t = setUp([{ number: 1, branch: "lane/a", files: { "a.txt": "a\n" } }]);
     expect(await t.land(["--queue", "1"])).toBe(0);
