@@ -2,7 +2,7 @@
 import { resolve } from "node:path";
 import { collectSelfMetrics, type CollectOptions } from "./self-metrics";
 import { renderSelfMetricsTable } from "./self-metrics-pure";
-import { METRICS_COMMAND_HELP } from "./metrics-command-entry";
+import { METRICS_COMMAND_HELP } from "./metrics-help";
 
 type Out = (line: string) => void;
 
