@@ -14,7 +14,7 @@ import { chooseGate, isBillingBlockSignal } from "../land/ci-budget-pure";
 import { readActionsMinutes } from "../land/ci-budget";
 import { failText, runChild, runGit, type GhRunner } from "../land/child-run";
 import { LAND_CI_WORKFLOW, LAND_LOCAL_SUITE_TIMEOUT_MS, LAND_POLL_INTERVAL_MS, LAND_POLL_TIMEOUT_MS, LAND_SUITE_COMMAND } from "../land/land-constants";
-import { isSafeBranchName, judgeLocalRun, plainText } from "../land/land-plan-pure";
+import { isSafeBranchName, judgeLocalRun, LAND_TEXTS, plainText } from "../land/land-plan-pure";
 import { asQuarantine, remoteGate } from "../land/land";
 import { promoteWithCas } from "../land/promotion-pure";
 import { classifyGate, MQ_DEFAULTS, planBisection, planPromotion, reportFor, selectBatch, subsetKey, windowReady, type GateInput, type Outcome, type QueueEntry } from "./batch-core-pure";
@@ -317,7 +317,12 @@ async function runGate(o: DrainOptions, choice: DrainGate, scratch: string, sha:
       });
       // Billing is read from the CI service's refusal of the run, never from the tests' output.
       if (answer.result === "billing") return { result: "red", billingSignal: true };
-      return answer.result === "green" ? { result: "green" } : { result: "red", reason: answer.reason };
+      if (answer.result === "green") return { result: "green" };
+      // A run that never started, or never finished, says nothing about the changes.
+      const why = answer.reason ?? "";
+      if (why.startsWith(LAND_TEXTS.ciStartFailed(""))) return { result: "infra", reason: why };
+      if (why.endsWith(LAND_TEXTS.ciTimedOut("").replace(/^CI: /, ""))) return { result: "timeout", reason: why };
+      return { result: "red", reason: why };
     } finally {
       await runGit(scratch, ["push", "-q", "origin", "--delete", `refs/heads/${branch}`], o.env);
     }

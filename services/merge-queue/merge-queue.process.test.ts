@@ -168,6 +168,27 @@ describe("zodi land --drain", () => {
     expect(t.onMain("a.txt")).toBe(true);
   });
 
+  it.each([
+    ["a refusal for billing", "HTTP 403: recent account payments have failed"],
+    ["a run that cannot start", "HTTP 500: workflow dispatch failed"],
+  ])("re-queues the batch as INFRA_FAILED on %s of the CI service, blaming no change", async (_case, refusal) => {
+    const t = setUp([
+      { number: 1, branch: "lane/a", files: { "a.txt": "a\n" } },
+      { number: 2, branch: "lane/b", files: { "tests/b.test.mjs": RED_TEST } },
+    ]);
+    t.fake.update({ billing: { total_minutes_used: 100, included_minutes: 2000 }, ciStartFails: refusal });
+    for (const n of [1, 2]) expect(await t.land(["--queue", String(n)])).toBe(0);
+    const before = t.mainTip();
+    expect(await t.land(["--drain"]), t.lines.join("\n")).toBe(0);
+    expect(t.gated()).toHaveLength(1);
+    expect(t.mainTip()).toBe(before);
+    expect(t.queue().map((e) => [e.id, e.state, e.attempts])).toEqual([
+      ["pr-1", "pending", 1],
+      ["pr-2", "pending", 1],
+    ]);
+    expect(t.comments().every((c) => c.body.startsWith("Gate could not produce a clean verdict (infrastructure)"))).toBe(true);
+  });
+
   it("refuses a second drain while one runs, naming the holder", async () => {
     const t = setUp([{ number: 1, branch: "lane/a", files: { "a.txt": "a\n" } }]);
     expect(await t.land(["--queue", "1"])).toBe(0);
