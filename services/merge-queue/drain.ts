@@ -152,7 +152,7 @@ async function drainHeld(o: DrainOptions): Promise<DrainResult> {
         requeue(e.id, "attempt", o.queuePath, sha);
         outcomes.push({ id: e.id, branch: e.branch, outcome: "STALE_HEAD" });
         o.out(DRAIN_TEXTS.outcome(e.branch, "STALE_HEAD"));
-        await o.gh(["pr", "comment", String(e.pr ?? ""), "--body", reportFor(e, "STALE_HEAD").comment]);
+        if (/^\d{1,9}$/.test(String(e.pr ?? ""))) await o.gh(["pr", "comment", String(e.pr), "--body", reportFor(e, "STALE_HEAD").comment]);
       } else cars.push({ ...e, headSha: sha });
     }
 
