@@ -189,6 +189,28 @@ describe("zodi land --drain", () => {
     expect(t.comments().every((c) => c.body.startsWith("Gate could not produce a clean verdict (infrastructure)"))).toBe(true);
   });
 
+  it("settles a drain that died mid-promotion: an intent whose candidate is main lands, a claimed entry without one waits again", async () => {
+    const t = setUp([]);
+    const main = t.mainTip();
+    const at = new Date().toISOString();
+    const ops = [
+      { _op: "enqueue", id: "pr-1", branch: "lane/a", headSha: "1".repeat(40), pr: 1, _ts: at },
+      { _op: "enqueue", id: "pr-2", branch: "lane/b", headSha: "2".repeat(40), pr: 2, _ts: at },
+      { _op: "claim", id: "pr-1", batchId: "b-old" },
+      { _op: "claim", id: "pr-2", batchId: "b-other" },
+      { _op: "promote-intent", batchId: "b-old", candidateSha: main, baseMainSha: "0".repeat(40), ids: ["pr-1"], _ts: at },
+    ];
+    writeFileSync(t.queuePath, ops.map((o) => JSON.stringify(o)).join("\n") + "\n");
+    const lines: string[] = [];
+    await runDrain({ repo: t.root, gh: t.gh, env: t.env, out: (l) => lines.push(l), queuePath: t.queuePath, maxBatch: 0 });
+    const fold = readQueue(t.queuePath);
+    expect(fold.entries[0]).toMatchObject({ id: "pr-1", state: "promoted", mainSha: main });
+    expect(fold.intents.every((i) => i.done)).toBe(true);
+    // pr-2 went back to pending, then into this drain's batch; its branch is not on origin.
+    expect(fold.entries[1]).toMatchObject({ id: "pr-2", state: "dropped" });
+    expect(fold.entries[1].dropReason).toContain("the branch is gone from origin");
+  });
+
   it("refuses a second drain while one runs, naming the holder", async () => {
     const t = setUp([{ number: 1, branch: "lane/a", files: { "a.txt": "a\n" } }]);
     expect(await t.land(["--queue", "1"])).toBe(0);
