@@ -3,6 +3,7 @@
 // Evidence through release.read, then advance the cursor. The day's digest
 // becomes one question in needs-you, filed once per digest key.
 import { readFileSync } from "node:fs";
+import { readJsonState } from "../durable-store";
 import type { GraphNode, GraphEdge } from "../../kernel/contracts";
 import { recordDecision } from "../decisions/decisions";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
@@ -29,7 +30,8 @@ export const cursorsPath = (env: Env = process.env) => storeFile(LEARN_CURSORS_F
 
 export function readCursors(env: Env = process.env): CursorFile {
   try {
-    const parsed: unknown = JSON.parse(readFileSync(cursorsPath(env), "utf8"));
+    const state = readJsonState<unknown>(cursorsPath(env));
+    const parsed = state.kind === "ok" ? state.value : null;
     if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) {
       const p = parsed as Record<string, unknown>;
       const cursors: Record<string, string> = {};
