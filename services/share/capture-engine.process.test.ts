@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { createCaptureEngine, SHARE_RECEIPTS_FILE_NAME } from "./capture-engine";
+import { createCaptureEngine, resolveShareHelper, SHARE_RECEIPTS_FILE_NAME, SHIPPED_HELPER } from "./capture-engine";
 
 const HELPER = join(import.meta.dirname, "..", "..", "test", "fixtures", "capture-helper.cjs");
 let xvfb: ChildProcess;
@@ -67,5 +67,27 @@ describe("screen share capture", () => {
     expect((await engine.start({ audience: "agent", scope: { picker: true } })).ok).toBe(true);
     await waitFor(() => engine.state().status === "failed", "the helper's refusal");
     expect(engine.state()).toMatchObject({ status: "failed", reason: "picker-unsupported" });
+  });
+});
+
+describe("which capture helper runs", () => {
+  it("the environment's, else a native one on the PATH, else the shipped one", () => {
+    const bin = freshDir("native-helper-");
+    writeFileSync(join(bin, "zodi-capture-helper"), "#!/bin/sh\n");
+    expect(resolveShareHelper({ ZODI_SHARE_HELPER: " /opt/h ", PATH: bin })).toBe("/opt/h");
+    expect(resolveShareHelper({ PATH: `/nowhere:${bin}` })).toBe("zodi-capture-helper");
+    expect(resolveShareHelper({ PATH: "/nowhere" })).toBe(SHIPPED_HELPER);
+  });
+
+  it("the shipped helper grabs the display whole into its folder and ends at STOP", async () => {
+    const out = freshDir("shipped-helper-");
+    const child = spawn(SHIPPED_HELPER, ["--out", out, "--interval", "0.2"], { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
+    await waitFor(() => existsSync(join(out, "shot-2.jpg")), "two frames", 30_000);
+    expect(readFileSync(join(out, "shot-1.jpg")).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    writeFileSync(join(out, "STOP"), "stop\n");
+    const code = await new Promise<number | null>((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once("exit", resolve)));
+    expect(code).toBe(0);
+    const picker = spawn(SHIPPED_HELPER, ["--out", out, "--picker"], { stdio: "ignore" });
+    expect(await new Promise((resolve) => picker.once("exit", resolve))).toBe(5);
   });
 });

@@ -24,9 +24,19 @@ export const STOP_SENTINEL_NAME = "STOP";
 export const SECURE_INPUT_NAME = "SECURE_INPUT";
 export const INDEX_NAME = "index.jsonl";
 export const SHARE_RECEIPTS_FILE_NAME = "share-receipts.jsonl";
-/** The helper program; a build without one answers "share-helper-unavailable". */
+/** The helper program; one that cannot start answers "share-helper-unavailable". */
 export const SHARE_HELPER_ENV = "ZODI_SHARE_HELPER";
 export const DEFAULT_HELPER = "zodi-capture-helper";
+/** Where no native helper is installed: the one that ships, grabbing the X display with ffmpeg. */
+export const SHIPPED_HELPER = join(import.meta.dirname, "..", "..", "bin", "zodi-capture-helper.cjs");
+
+/** The helper to run: the one named in the environment, else a native one on the PATH, else the shipped one. */
+export function resolveShareHelper(env: Env = process.env, exists: (path: string) => boolean = nodeFs.existsSync): string {
+  const named = env[SHARE_HELPER_ENV]?.trim();
+  if (named) return named;
+  for (const dir of (env.PATH ?? "").split(":")) if (dir && exists(join(dir, DEFAULT_HELPER))) return DEFAULT_HELPER;
+  return SHIPPED_HELPER;
+}
 export const DEFAULT_INTERVAL_SECONDS = 1;
 export const DEFAULT_MAX_MINUTES = 60;
 export const MACOS_14_DARWIN_MAJOR = 23;
@@ -262,7 +272,7 @@ export function createCaptureEngine(deps: CaptureEngineDeps = {}): CaptureEngine
       return fail(SHARE_REASONS.helperUnavailable);
     }
     watcher = (deps.watch ?? ((d, on) => nodeFs.watch(d, (_e, name) => on(String(name ?? "")))))(dir, enqueue);
-    const helperPath = deps.helperPath ?? (env[SHARE_HELPER_ENV]?.trim() || DEFAULT_HELPER);
+    const helperPath = deps.helperPath ?? resolveShareHelper(env);
     let stderr = "";
     const child = (deps.spawn ?? ((file, args) => nodeSpawn(file, args, { stdio: ["ignore", "ignore", "pipe"], env: env as NodeJS.ProcessEnv })))(helperPath, helperArgs(dir, scope, flags));
     helper = child;
