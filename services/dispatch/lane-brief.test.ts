@@ -8,6 +8,7 @@ import {
   brainFromGraphPages,
   buildLaneBrief,
   memoryContextFromGraph,
+  progressRule,
   recallPriorContextForCandidate,
 } from "./lane-brief";
 
@@ -23,16 +24,23 @@ describe("the lane brief", () => {
   it.each([
     ["only a title", { title: "  Fix the login  " }, "## Task: Fix the login"],
     ["no title or reference", {}, "## Task: lane"],
-    ["a reference for a title", { taskRef: "task:7" }, "## Task: task:7\nRef: task:7"],
+    ["a reference for a title", { taskRef: "task:7", laneId: "lane-3" }, `## Task: task:7\nRef: task:7\n\n${progressRule("task:7", "lane-3")}`],
+    ["a queue reference, with no progress block", { taskRef: "proj/ticket-1" }, "## Task: proj/ticket-1\nRef: proj/ticket-1"],
     ["priority 0 and an empty path list", { title: "T", priority: 0, paths: [] }, "## Task: T"],
     [
       "every header and a description",
       { title: "T", taskRef: "task:1", kind: "build", priority: 2, paths: ["services/a", "apps/b"], description: "  Do it.\n" },
-      "## Task: T\nRef: task:1\nKind: build\nPriority: 2\nScope (paths): services/a, apps/b\n\nDo it.",
+      `## Task: T\nRef: task:1\nKind: build\nPriority: 2\nScope (paths): services/a, apps/b\n\nDo it.\n\n${progressRule("task:1", "lane")}`,
     ],
     ["a description without headers", { title: "T", description: "Do it." }, "## Task: T\nDo it."],
   ])("with %s", (_name, task, section) => {
     expect(buildLaneBrief(task)).toBe(`${head}\n\n${section}`);
+  });
+
+  it("tells a lane on a board task to claim it under its own id and post progress", () => {
+    const rule = progressRule("task:9", "lane-4");
+    expect(rule).toContain("`zodi task claim task:9 --agent lane-4`");
+    expect(rule).toContain('`zodi task progress task:9 "<what you just did>"`');
   });
 
   it("cuts prior context at the cap, trims it, and leaves no trace without it", () => {

@@ -75,7 +75,20 @@ function taskSection(task: LaneBriefTask): string {
   let text = `## Task: ${title}`;
   if (headers.length) text += `\n${headers.join("\n")}\n`;
   if (description) text += `\n${description}`;
+  if (ref.startsWith("task:")) text = `${text.trimEnd()}\n\n${progressRule(ref, laneIdOf(task))}`;
   return text;
+}
+
+// The lane's id as the tick registers it, so the card names the lane that works on it.
+const laneIdOf = (task: LaneBriefTask): string => headerValue(task.laneId) || headerValue(task.lane_id) || headerValue(task.id) || DEFAULT_LANE_TITLE;
+
+/** Tells a lane on a board task to claim it and post progress, which its card on the board shows. */
+export function progressRule(taskRef: string, laneId: string): string {
+  return [
+    "## Progress",
+    `- Before you start, claim the task: \`zodi task claim ${taskRef} --agent ${laneId}\`.`,
+    `- After each step, post one short line on it: \`zodi task progress ${taskRef} "<what you just did>"\`.`,
+  ].join("\n");
 }
 
 /** The brief: preamble, standing rules, prior context and task, one blank line apart. */

@@ -1,6 +1,11 @@
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, it, expect } from "vitest";
-import { ProjectGraph } from "../project-graph";
-import { taskContext } from "./task-claim";
+import { git, makeRepo } from "../../test/git";
+import { taskGraph } from "../../test/task-graph";
+import { checkInvariants, ProjectGraph } from "../project-graph";
+import { CLAIM_ACTION_ID, claimTask, gatherTaskContext, progressTask, relatedTasksOf, taskContext, taskKeywords } from "./task-claim";
+import { execCommand } from "./task-claim-run";
 
 describe("taskContext", () => {
   it("reads the context node and the progress notes in edge order", () => {
@@ -36,5 +41,103 @@ describe("taskContext", () => {
     expect(taskContext(g, "note:n")).toBeNull();
     expect(taskContext(g, "task:none")).toBeNull();
     expect(taskContext(g, "task:t-2")).toEqual({ task_ref: "task:t-2", title: null, status: null, doing_by: null, context: null, progress: [] });
+  });
+});
+
+describe("claimTask and progressTask", () => {
+  const minter = () => {
+    let n = 0;
+    return (prefix: string) => `${prefix}-${++n}`;
+  };
+  const claimReceipts = (g: ProjectGraph, ref: string) =>
+    g.edges.filter((e) => e.from === ref && e.type === "task_has_receipt").map((e) => g.get(e.to)?.data).filter((d) => d?.action_id === CLAIM_ACTION_ID);
+
+  it("claiming twice keeps one context node and edge, two receipts carrying counts, and moves a done task back to doing", () => {
+    const g = taskGraph([{ id: "t1", status: "done", title: "Parse the config" }]);
+    const mintId = minter();
+    const first = claimTask(g, "task:t1", "lane-1", { mintId, now: () => "2026-03-01T10:00:00Z" });
+    expect(first).toMatchObject({ ok: true, status: "doing", doing_by: "lane-1", context_ref: "taskctx:t1" });
+    const second = claimTask(g, "task:t1", "lane-2", { mintId });
+    expect(second.ok).toBe(true);
+    expect(g.edges.filter((e) => e.type === "task_has_context")).toHaveLength(1);
+    expect([...g.nodes.values()].filter((n) => n.type === "TaskContext")).toHaveLength(1);
+    expect(g.get("task:t1")?.data).toMatchObject({ status: "doing", doing_by: "lane-2" });
+    expect(g.get("taskctx:t1")?.data).toMatchObject({ task_ref: "task:t1", agentId: "lane-2", relatedFiles: [], recentCommits: [] });
+    const receipts = claimReceipts(g, "task:t1");
+    expect(receipts).toHaveLength(2);
+    expect(receipts[0]).toMatchObject({ actor: "actor:agent", permission_refs: ["perm:tasks.write"], at: "2026-03-01T10:00:00.000Z" });
+    expect(receipts[0]?.body).toEqual({ task: "task:t1", agentId: "lane-1", context: "taskctx:t1", relatedFiles: 0, recentCommits: 0, relatedTasks: 0 });
+    expect(checkInvariants(g.nodes, g.edges)).toEqual([]);
+  });
+
+  it.each<[string, () => { ok: boolean; error?: string }]>([
+    ["claimTask needs a task_ref", () => claimTask(taskGraph([]), " ", "lane-1")],
+    ["claimTask needs an agentId", () => claimTask(taskGraph([{ id: "t1" }]), "task:t1", "")],
+    ["not a Task: task:none", () => claimTask(taskGraph([]), "task:none", "lane-1")],
+    ["progressTask needs a non-empty note", () => progressTask(taskGraph([{ id: "t1" }]), "task:t1", "   ")],
+    // The status is checked before the task is looked up.
+    ["bad status: shipped", () => progressTask(taskGraph([]), "task:none", "note", { status: "shipped" })],
+  ])("refuses with %s and writes nothing", (error, run) => {
+    expect(run()).toEqual({ ok: false, error });
+  });
+
+  it("a note keeps the status, defaults to doing, and records where it came from", () => {
+    const g = taskGraph([{ id: "t1" }]);
+    delete g.get("task:t1")!.data!.status;
+    const first = progressTask(g, "task:t1", "  Wrote the form ");
+    expect(first).toMatchObject({ ok: true, status: "doing" });
+    const again = progressTask(g, "task:t1", "Checked it", { status: "doing" });
+    const bodies = g.edges.filter((e) => e.type === "task_has_receipt").map((e) => g.get(e.to)?.data?.body);
+    expect(bodies).toEqual([
+      { task: "task:t1", note: "Wrote the form", status: "doing" },
+      { task: "task:t1", note: "Checked it", status: "doing", from: "doing" },
+    ]);
+    expect(again.ok).toBe(true);
+    // A note needs no claim, and the read model shows both.
+    expect(taskContext(g, "task:t1")).toMatchObject({ context: null, progress: [{ note: "Wrote the form" }, { note: "Checked it" }] });
+  });
+});
+
+describe("relatedTasksOf", () => {
+  const graph = () =>
+    taskGraph([
+      { id: "t1", title: "Fix config.json loader", deps: ["t2"] },
+      { id: "t2", title: "Config loader tests" },
+      { id: "t3", title: "Depends on t1", deps: ["task:t1"] },
+      { id: "t4", title: "configXjson cleanup" },
+      { id: "t5", title: "Read config.json early" },
+      { id: "t6", title: "Other project config.json", project: "project:other" },
+    ], ["project:home", "project:other"]);
+
+  it("lists dependencies, dependents, then keyword siblings of the project, each once", () => {
+    const g = graph();
+    expect(relatedTasksOf(g, g.get("task:t1")!, ["config.json", "loader"])).toEqual([
+      { task_ref: "task:t2", title: "Config loader tests", status: "open", relation: "depends_on" },
+      { task_ref: "task:t3", title: "Depends on t1", status: "open", relation: "blocks" },
+      // The dot is a plain dot: "configXjson" is no sibling.
+      { task_ref: "task:t5", title: "Read config.json early", status: "open", relation: "sibling" },
+    ]);
+  });
+
+  it("without keywords lists only dependencies and dependents", () => {
+    const g = graph();
+    expect(relatedTasksOf(g, g.get("task:t1")!, []).map((r) => r.relation)).toEqual(["depends_on", "blocks"]);
+  });
+});
+
+describe("gatherTaskContext over a real repository", () => {
+  it("finds files and commits by keyword, and no keyword is shaped like an option", () => {
+    const repo = makeRepo();
+    mkdirSync(join(repo, "services/login"), { recursive: true });
+    writeFileSync(join(repo, "services/login/page.ts"), "export {};\n");
+    git(repo, "add", ".");
+    git(repo, "commit", "-q", "-m", "Add the login page");
+    const g = taskGraph([{ id: "t1", title: "Login --output=/tmp/x page" }]);
+    const bundle = gatherTaskContext({ graph: g, taskRef: "task:t1", repoRoot: repo, execFn: execCommand });
+    expect(bundle.relatedFiles).toEqual(["services/login/page.ts"]);
+    expect(bundle.recentCommits).toHaveLength(1);
+    expect(String(bundle.recentCommits[0])).toMatch(/ Add the login page$/);
+    expect(existsSync("/tmp/x")).toBe(false);
+    expect(taskKeywords("--exec=rm -rf --output")).toEqual(["exec", "output"]);
   });
 });

@@ -1,0 +1,14 @@
+// The `zodi task` row of the command table; the task service loads only when it runs.
+type Out = (line: string) => void;
+
+export const TASK_COMMAND_HELP = Object.freeze({
+  task: {
+    usage: "zodi task claim <ref> --agent <id> [--repo <folder>] | zodi task progress <ref> <note> [--status <status>]",
+    blurb:
+      "claim: take a task as an agent: it moves to doing by that agent, with the files, commits and tasks related to it kept beside it. progress: post a short note on a task, which its card on the board shows (--status also moves it).",
+  },
+});
+
+export const TASK_COMMANDS = Object.freeze({
+  task: async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("./task-command")).runTaskCli(args, out, errOut),
+});
