@@ -1,9 +1,11 @@
 // The `zodi task` row of the command table; the task service loads only when it runs.
+import { TASK_USAGE } from "./task-command-usage";
+
 type Out = (line: string) => void;
 
 export const TASK_COMMAND_HELP = Object.freeze({
   task: {
-    usage: "zodi task claim <ref> --agent <id> [--repo <folder>] | zodi task progress <ref> <note> [--status <status>]",
+    usage: TASK_USAGE,
     blurb:
       "claim: take a task as an agent: it moves to doing by that agent, with the files, commits and tasks related to it kept beside it. progress: post a short note on a task, which its card on the board shows (--status also moves it).",
   },

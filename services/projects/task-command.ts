@@ -3,12 +3,10 @@
 import { resolve } from "node:path";
 import { claimTask, progressTask } from "./task-claim";
 import { execCommand, repoRootOf, runClaimMutation } from "./task-claim-run";
-import { TASK_COMMAND_HELP } from "./task-command-entry";
+import { TASK_USAGE } from "./task-command-usage";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
-
-export const TASK_USAGE = TASK_COMMAND_HELP.task.usage;
 
 export const TASK_TEXTS = Object.freeze({
   usage: `usage: ${TASK_USAGE}`,
