@@ -1,6 +1,7 @@
 // `zodi task claim|progress`: an agent takes a task with its context bundle,
 // and posts short notes the board shows on its card.
 import { resolve } from "node:path";
+import { optionWords } from "../cli/option-words-pure";
 import { claimTask, progressTask } from "./task-claim";
 import { execCommand, repoRootOf, runClaimMutation } from "./task-claim-run";
 import { TASK_USAGE } from "./task-command-usage";
@@ -15,29 +16,10 @@ export const TASK_TEXTS = Object.freeze({
   noted: (ref: string, status: string) => `noted on ${ref} (${status})`,
 });
 
-/** Splits the words into plain ones and the values of the named options; null when an option lacks its value or is unknown. */
-function parse(args: string[], known: readonly string[]): { words: string[]; options: Record<string, string> } | null {
-  const words: string[] = [];
-  const options: Record<string, string> = {};
-  for (let i = 0; i < args.length; i++) {
-    const word = args[i];
-    if (!word.startsWith("--")) {
-      words.push(word);
-      continue;
-    }
-    const name = word.slice(2);
-    const value = args[i + 1];
-    if (!known.includes(name) || value === undefined) return null;
-    options[name] = value;
-    i++;
-  }
-  return { words, options };
-}
-
 export function runTaskCli(args: string[], out: Out, errOut: Out, env: Env = process.env, cwd = process.cwd()): number {
   const [verb, ...rest] = args;
   if (verb === "claim") {
-    const parsed = parse(rest, ["agent", "repo"]);
+    const parsed = optionWords(rest, ["agent", "repo"]);
     if (!parsed || parsed.words.length !== 1 || !parsed.options.agent) return usage(errOut);
     const repoRoot = parsed.options.repo ? resolve(cwd, parsed.options.repo) : repoRootOf(cwd);
     const sizes = [0, 0, 0];
@@ -52,7 +34,7 @@ export function runTaskCli(args: string[], out: Out, errOut: Out, env: Env = pro
     return 0;
   }
   if (verb === "progress") {
-    const parsed = parse(rest, ["status"]);
+    const parsed = optionWords(rest, ["status"]);
     if (!parsed || parsed.words.length < 2) return usage(errOut);
     const [ref, ...note] = parsed.words;
     const status = parsed.options.status;

@@ -104,7 +104,7 @@ const has = (rec: Rec, field: string): boolean => Object.prototype.hasOwnPropert
 const failure = (error: string): MutationFailure => ({ ok: false, error });
 const textOf = (v: unknown): string => (v === undefined || v === null ? "" : String(v)).trim();
 
-function isoOf(clock: MutationClock | undefined): string {
+export function isoOf(clock: MutationClock | undefined): string {
   try {
     const value = typeof clock === "function" ? clock() : clock?.iso ? clock.iso() : clock?.ms ? clock.ms() : Date.now();
     const date = value instanceof Date ? value : new Date(value);
