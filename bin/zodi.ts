@@ -33,6 +33,7 @@ import { LEARN_COMMAND_HELP, LEARN_COMMANDS } from "../services/learn/learn-comm
 import { TASK_COMMAND_HELP, TASK_COMMANDS } from "../services/projects/task-command-entry";
 import { TICKET_COMMAND_HELP, TICKET_COMMANDS } from "../services/tickets/ticket-command-entry";
 import { QUICKFIX_COMMAND_HELP, QUICKFIX_COMMANDS } from "../services/quickfix/command-entry";
+import { RECONCILE_COMMAND_HELP, RECONCILE_COMMANDS } from "../services/reconcile/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -81,6 +82,7 @@ export const COMMAND_HELP = Object.freeze({
   ...TASK_COMMAND_HELP,
   ...TICKET_COMMAND_HELP,
   ...QUICKFIX_COMMAND_HELP,
+  ...RECONCILE_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
     blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. --live starts the picks as agent lanes in their own worktrees and finishes lanes that ended.",
@@ -368,6 +370,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...TASK_COMMANDS,
   ...TICKET_COMMANDS,
   ...QUICKFIX_COMMANDS,
+  ...RECONCILE_COMMANDS,
   "sync-box": async (args, out, errOut) => {
     // Loaded only here: the box's server stack is no part of the desktop's commands.
     const { runSyncBoxCli } = await import("../services/zodi-sync/box-command");
