@@ -68,3 +68,20 @@ describe("the window's task writes", () => {
     expect(receipts().map((r) => r?.body)).toEqual([{ task: "task:a", status: "done", from: "open" }]);
   });
 });
+
+describe("Clear on the shipped list", () => {
+  it("archives every listed task in one write, keeps their status, and skips what names no task", async () => {
+    const store = join(freshDir("task-clear-"), ".zivider");
+    mkdirSync(store, { recursive: true });
+    const env = { ...process.env, HOME: join(store, ".."), ZIVIDER_STORE: store };
+    const graphPath = defaultGraphPath(env);
+    saveGraph(graphPath, taskGraph([{ id: "a", status: "done" }, { id: "b", status: "done" }, { id: "c" }]), env);
+    const tasks = makeTaskHandlers({ env, graphPath, actor: () => "actor:owner" });
+    const answer = await tasks.routeWrite({ actionRef: "tasks.clear-shipped", args: { task_refs: ["task:a", "task:b", "task:gone"] }, confirmed: false });
+    expect(answer).toMatchObject({ ok: true, result: { archived: ["task:a", "task:b"], skipped: ["task:gone"] } });
+    const g = loadGraph(graphPath, env);
+    for (const ref of ["task:a", "task:b"]) expect(g.get(ref)?.data).toMatchObject({ archived: true, status: "done" });
+    expect(g.get("task:c")?.data?.archived).toBeUndefined();
+    expect(await tasks.clearShipped([])).toMatchObject({ ok: false, error: { message: "Nothing to clear." } });
+  });
+});

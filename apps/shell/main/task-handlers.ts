@@ -8,6 +8,7 @@ import {
   answerDecisionTask,
   editTaskTitle,
   runTaskMutationAsync,
+  setTaskArchived,
   setTaskPriority,
   setTaskStatus,
   taskDetail,
@@ -21,6 +22,8 @@ type Rec = Record<string, unknown>;
 type Mutation = { ok: true; [field: string]: unknown } | { ok: false; error: string };
 
 export const TASK_CHANGE_REFUSED = "task_change_refused";
+/** A Clear whose list names no task. */
+export const CLEAR_NOTHING = "Nothing to clear.";
 /** The status a cancel from the board writes. */
 export const CANCELED_STATUS = "canceled";
 
@@ -46,6 +49,8 @@ export interface TaskHandlers {
   taskAnswer(ref: unknown, answer: unknown): Promise<TaskAnswer>;
   taskStatus(ref: unknown, status: unknown): Promise<TaskAnswer>;
   taskEditTitle(ref: unknown, title: unknown): Promise<TaskAnswer>;
+  /** Archives every listed task at once (their status stays); references that name no task are skipped. */
+  clearShipped(refs: unknown): Promise<TaskAnswer>;
   taskDetail(ref: unknown): ReturnType<typeof taskDetail>;
   /**
    * The task writes the window sends as skill runs ("task.status",
@@ -75,10 +80,21 @@ export function makeTaskHandlers(deps: TaskHandlerDeps = {}): TaskHandlers {
     taskAnswer: (ref, answer) => run((g, o) => answerDecisionTask(g, ref, answer, o)),
     taskStatus: (ref, status) => run((g, o) => setTaskStatus(g, ref, status, o)),
     taskEditTitle: (ref, title) => run((g, o) => editTaskTitle(g, ref, title, o)),
+    clearShipped: (refs) =>
+      run((g, o) => {
+        const archived: string[] = [];
+        const skipped: string[] = [];
+        for (const ref of Array.isArray(refs) ? refs : []) {
+          const done = setTaskArchived(g, ref, true, o);
+          (done.ok ? archived : skipped).push(String(ref));
+        }
+        return archived.length ? { ok: true, archived, skipped } : { ok: false, error: CLEAR_NOTHING };
+      }),
     taskDetail: (ref) => taskDetail(loadGraph(store(), env), typeof ref === "string" ? ref : ""),
     routeWrite({ actionRef, args, confirmed }) {
       if (actionRef === "task.status") return handlers.taskStatus(args.task_ref, args.status);
       if (actionRef === "tasks.edit-title") return handlers.taskEditTitle(args.task_ref, args.title);
+      if (actionRef === "tasks.clear-shipped") return handlers.clearShipped(args.task_refs);
       if (actionRef === "tasks.cancel") {
         // The board always asks before a cancel; without that consent nothing moves.
         if (!confirmed) return Promise.resolve({ ok: false, error: { code: "confirm_required", message: "write skill requires confirm: tasks.cancel" }, needsConfirm: true, dirty: false } as TaskAnswer);
