@@ -29,6 +29,7 @@ export const BOARD_TEXT = Object.freeze({
   priority: "Priority",
   close: "Close",
   history: "History",
+  anAgent: "An agent",
 });
 
 /** How the detail names a receipt, by the change that left it. */
@@ -228,8 +229,19 @@ function drawCard(el: ElFn, card: Rec, send: ActionSend | null, drafts: Drafts, 
     .filter((n): n is HTMLElement => n !== null);
 
   const spec = drawSpec(el, card, send, drafts, redraw);
-  return el("div", { class: "board-card", "data-ref": text(card.ref) || undefined, "data-status": status || undefined }, [
+  // In-progress cards carry `live`: what the agent on it last said, which agent, and dimmed once it went quiet.
+  const inProgress = typeof card.live === "boolean";
+  const liveLine = inProgress ? trimmed(card.live_line) : "";
+  const agentName = trimmed(card.agent_label) || trimmed(card.actor_label) || trimmed(card.doing_by) || BOARD_TEXT.anAgent;
+  const stalled = card.live === false;
+  return el("div", { class: stalled ? "board-card is-stalled" : "board-card", "data-ref": text(card.ref) || undefined, "data-status": status || undefined, "data-live": inProgress ? String(card.live) : undefined }, [
     titleNode,
+    inProgress
+      ? el("div", { class: "board-card-progress" }, [
+          el("span", { class: "board-card-agent", title: agentName, text: agentName }),
+          liveLine ? el("span", { class: "board-card-live", text: liveLine }) : null,
+        ])
+      : null,
     meta.length ? el("div", { class: "board-card-meta" }, meta) : null,
     ...spec,
     actionNodes.length ? el("div", { class: "board-card-actions" }, actionNodes) : null,

@@ -176,6 +176,10 @@ export const PANE_CSS = `
 .board-card{display:flex;flex-direction:column;gap:6px;background:var(--plate,#fff);border:1px solid var(--hairline,rgba(0,0,0,.08));border-radius:10px;padding:9px 10px}
 .board-card-title{appearance:none;border:0;background:none;padding:0;text-align:left;font:inherit;font-weight:600;color:inherit;overflow-wrap:anywhere}
 .board-card-open{cursor:pointer}
+.board-card.is-stalled{opacity:.55}
+.board-card-progress{display:flex;flex-wrap:wrap;gap:4px 6px;align-items:baseline;font-size:12px;color:var(--ink-muted,#7a6f63);min-width:0}
+.board-card-agent{flex:none;border-radius:999px;padding:0 7px;background:var(--fill,#f1ece4);color:var(--ink,#2b2620);font-weight:600}
+.board-card-live{overflow-wrap:anywhere}
 .board-card-meta,.board-card-actions,.board-priorities{display:flex;flex-wrap:wrap;gap:6px;align-items:center}
 .board-pill,.board-chip,.board-card-action{appearance:none;border:1px solid var(--hairline,rgba(0,0,0,.12));border-radius:999px;padding:1px 8px;font:inherit;font-size:12px;background:var(--fill,#f1ece4);color:inherit}
 button.board-pill,.board-chip,.board-card-action{cursor:pointer}
