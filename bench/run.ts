@@ -204,6 +204,7 @@ await line("member-page", async () => (await import("./member-page")).benchMembe
 await line("web-terminal", async () => (await import("./web-terminal")).benchWebTerminal(join(work, "web-terminal"), report));
 await line("palette", async () => (await import("./palette")).benchPalette(join(work, "palette"), report));
 await line("team", async () => (await import("./team")).benchTeam(join(work, "team"), report));
+await line("fast-gate", async () => (await import("./fast-gate")).benchFastGate(join(work, "fast-gate"), report));
 
 // A line that reached the default tmux server started it here: stop it and say so.
 const uid = process.getuid?.() ?? 0;
