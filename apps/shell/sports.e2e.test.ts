@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
 import { SPORTS_TEST_KEY, fakeSports } from "../../test/fake-sports";
+import { TEMP_SUFFIX } from "../../services/fs-atomic/atomic-write";
 
 let win: MainWindow | undefined;
 let fake: Awaited<ReturnType<typeof fakeSports>> | undefined;
@@ -60,7 +61,8 @@ describe("the Sports app", () => {
     const page = await bootedPage();
     await open(page, "sports.today");
     const corrupt = join(store, "corrupt");
-    const asideCopy = () => (existsSync(corrupt) ? readdirSync(corrupt).filter((n) => n.startsWith("sports.json")) : []);
+    // The copy, not the writer's temporary file beside it while it is being written.
+    const asideCopy = () => (existsSync(corrupt) ? readdirSync(corrupt).filter((n) => n.startsWith("sports.json") && !n.endsWith(TEMP_SUFFIX)) : []);
     await until(() => asideCopy().length > 0, "the damaged copy set aside under corrupt/");
     expect(readFileSync(join(corrupt, asideCopy()[0]), "utf8")).toBe(damaged);
     await until(async () => (await paneText(page)).includes("Today's Games"), "Today drawn");

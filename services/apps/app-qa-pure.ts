@@ -40,6 +40,9 @@ export const KNOWN_COMPONENT_KINDS: readonly string[] = Object.freeze([
   "timeline",
   "recents",
   "status",
+  // A surface's own form: the pane keeps what is typed and picked for its actions.
+  "field",
+  "picker",
 ]);
 
 export const NO_ID = "(no id)";
