@@ -3,7 +3,8 @@
 // with others or on a box that shares the project, the text kept when the write fails, blanks sending nothing),
 // and the project's audio room over a stand-in LiveKit room: joining, the
 // in-call controls, the screen strip kept while the same person shares, the
-// call kept on a re-bind and ended by another project, a refused token's reason.
+// call kept on a re-bind and ended by another project, a refused token's reason;
+// the invite picker kept through redraws of the same room.
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -22,6 +23,11 @@ w.__make = (opts: any = {}) => {
       personSurface: async (req: any) => { calls.push(["personSurface", req]); return { components: [{ kind: "text", text: "THREAD" }], data: { messages: [] } }; },
       personPost: async (...a: unknown[]) => { calls.push(["personPost", ...a]); return opts.post ?? { ok: true }; },
     },
+    cloudInvites: {
+      listEligible: async (ref: string) => { calls.push(["listEligible", ref]); return [{ name: "Ada" }, { name: "Bo" }]; },
+      send: async (o: any) => { calls.push(["invite", o]); return { ok: true, queued: true }; },
+    },
+    onConversationUpdated: (fn: (p: unknown) => void) => { w.__pushUpdate = fn; },
     voice: {
       projectToken: async (ref: string) => { calls.push(["projectToken", ref]); return opts.token ?? { ok: true, token: "lk-1", url: "wss://lk.test", room: "project:x" }; },
     },
@@ -176,5 +182,47 @@ describe("audio", () => {
     await evaluate(`__panel.setOccupancy("nope")`);
     expect(await evaluate(`document.querySelectorAll(".right-chat-disc").length`)).toBe(0);
     expect(await evaluate(`document.querySelector(".right-chat-live-dot").hidden`)).toBe(true);
+  });
+});
+
+describe("the invite picker", () => {
+  const mark = () => evaluate<string | null>(`document.querySelector(".right-chat-invite-person")?.dataset.mark ?? null`);
+  const redraw = async () => {
+    // What the room on screen gets on its own: a pushed update of its thread and the pane drawn again.
+    await evaluate(`__pushUpdate({ convRef: __convRef("/p/a") }), true`);
+    await evaluate(`__panel.openForProject({ ref: "/p/a", name: "A" })`);
+  };
+
+  it("stays under the owner's hand through a pushed update and a redraw of the room, keeps the pick's line, and gives way to the thread once the owner sends", async () => {
+    await make();
+    await evaluate(`__panel.openForProject({ ref: "/p/a", name: "A" })`);
+    await page.waitForFunction(() => !!document.querySelector(".right-chat-body > .right-chat-thread"));
+    await evaluate(`__panel.openInvitePicker()`);
+    await evaluate(`document.querySelector(".right-chat-invite-person").dataset.mark = "first", true`);
+    await redraw();
+    expect(await mark()).toBe("first");
+    await page.locator(".right-chat-invite-person", { hasText: "Ada" }).click({ timeout: 5_000 });
+    await page.waitForFunction(() => document.querySelector(".right-chat-invite-line")?.textContent === "Invite saved — will send when online.");
+    await redraw();
+    expect(await evaluate<string | null>(`document.querySelector(".right-chat-invite-line")?.textContent ?? null`)).toBe("Invite saved — will send when online.");
+    expect(await evaluate<unknown[]>(`__calls("invite")`)).toHaveLength(1);
+
+    await send("back to the thread");
+    await page.waitForFunction(() => !!document.querySelector(".right-chat-body > .right-chat-thread"));
+  });
+
+  it("gives way to the thread when the owner comes back to the room or moves to another", async () => {
+    await make();
+    await evaluate(`__panel.openForProject({ ref: "/p/a", name: "A" })`);
+    await evaluate(`__panel.openInvitePicker()`);
+    await page.waitForFunction(() => !!document.querySelector(".right-chat-invite-person"));
+    // As the pane does on the way to the project page and back: the host hidden, shown, then the room opened.
+    await evaluate(`document.getElementById("right-chat").style.display = "none"`);
+    await evaluate(`__panel.show(), __panel.openForProject({ ref: "/p/a", name: "A" })`);
+    await page.waitForFunction(() => !!document.querySelector(".right-chat-body > .right-chat-thread") && !document.querySelector(".right-chat-invite"));
+    await evaluate(`__panel.openInvitePicker()`);
+    await page.waitForFunction(() => !!document.querySelector(".right-chat-invite-person"));
+    await evaluate(`__panel.openForProject({ ref: "/p/b", name: "B" })`);
+    await page.waitForFunction(() => !!document.querySelector(".right-chat-body > .right-chat-thread") && !document.querySelector(".right-chat-invite"));
   });
 });

@@ -186,6 +186,9 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
   let occupancy: string[] = [];
   // Whether the bound conversation's thread is on screen (not the loading line).
   let threadDrawn = false;
+  // The invite picker, or the line its pick left, is on screen: a redraw of the same
+  // room (a pushed update, the pane drawn again) leaves it under the owner's hand.
+  let inviting = false;
 
   const body = el("div", { class: "right-chat-body" });
   const note = el("div", { class: "right-chat-note", role: "status" });
@@ -239,6 +242,7 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
     projectEpoch += 1;
     current = { projectRef: ref, convRef: projectGroupConvRef(ref), title: name };
     if (!same) {
+      inviting = false;
       lastParticipants = [];
       shared = false;
       solo.hidden = true;
@@ -262,7 +266,7 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
    */
   const refresh = async () => {
     const bound = current;
-    if (!bound) return;
+    if (!bound || inviting) return;
     if (view && viewRef === bound.convRef && threadDrawn && typeof view.refresh === "function") {
       try {
         await view.refresh();
@@ -290,6 +294,11 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
     }
     if (pending !== next || current?.convRef !== bound.convRef || slot.childNodes.length === 0) return;
     pending = null;
+    // The picker opened while this thread was drawn off screen: the thread waits for the next draw.
+    if (inviting) {
+      quietly(() => next.leave?.());
+      return;
+    }
     if (view !== next) quietly(() => view?.leave?.());
     view = next;
     viewRef = bound.convRef;
@@ -329,6 +338,8 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
       answer = undefined;
     }
     send.disabled = false;
+    // A message sent is the owner back in the thread.
+    inviting = false;
     // The text leaves the input only once the message is durable.
     if (answer !== undefined && answer !== null && !(isRec(answer) && answer.ok === false)) {
       if (input.value.trim() === body) input.value = "";
@@ -385,6 +396,8 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
       }
     },
     show() {
+      // Coming back to the room shows its thread; a redraw of the room on screen keeps the picker.
+      if (!visible()) inviting = false;
       host.style.display = "flex";
     },
     hide() {
@@ -418,7 +431,7 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
       panel.setOpenFor(ref, true);
       bind(ref, name);
       panel.show();
-      if (!again) loadingLine();
+      if (!again && !inviting) loadingLine();
       const bound = current!;
       await seed(bound);
       if (current !== bound && current?.convRef !== bound.convRef) return;
@@ -431,8 +444,9 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
     get inviteState() {
       return inviteState;
     },
-    openInvitePicker: () =>
-      openInvitePicker({
+    openInvitePicker: () => {
+      inviting = true;
+      return openInvitePicker({
         el,
         body,
         getBridge: deps.getBridge,
@@ -444,7 +458,8 @@ export function createRightChatPanel(deps: RightChatDeps): RightChatPanel | null
         },
       }).then(() => {
         threadDrawn = false;
-      }),
+      });
+    },
     joinAudio: () => audio.join(),
     leaveAudio: () => audio.leave(),
     toggleMic: () => audio.toggleMic(),
