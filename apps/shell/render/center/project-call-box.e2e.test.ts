@@ -134,14 +134,16 @@ describe("the project's call", () => {
     await page.locator('#right-chat .right-chat-audio button[data-audio="leave"]').click();
     await until(page, `document.querySelector("#right-chat .right-chat-audio button")?.textContent === "Join audio"`, "left the second call");
 
-    // A restart of the main process keeps both calls: once the second one is stored (the window's write may still be on its way).
+    // A restart of the main process keeps both calls: once the second one is stored as ended. The window writes
+    // its leave after the button shows "Join audio", and a call the store still holds open is not listed.
     await waitFor(() => {
       try {
-        return (JSON.parse(readFileSync(join(store, "call-log.json"), "utf8")) as unknown[]).length === 2;
+        const calls = JSON.parse(readFileSync(join(store, "call-log.json"), "utf8")) as { endedAt?: unknown }[];
+        return calls.length === 2 && calls.every((c) => typeof c.endedAt === "number");
       } catch {
         return false;
       }
-    }, "both calls in the store");
+    }, "both calls ended in the store");
     await win!.close();
     win = await openMainWindow(home, { env: boxEnv() });
     page = await openPage();
