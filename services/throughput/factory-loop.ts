@@ -21,6 +21,13 @@ export interface VerifyVerdict {
   reasons: string[];
 }
 
+/** The Reviewer's word on a lane its verifier passed: a blocking one holds it with `message`. */
+export interface ReviewVerdict {
+  blocking: boolean;
+  reasons: string[];
+  message?: string;
+}
+
 export interface FactoryRegistry {
   activeLanes?(): unknown;
   lanes?(): unknown;
@@ -49,6 +56,8 @@ export interface FactoryDeps {
   spawner?: FactorySpawner | null;
   worktree?: FactoryWorktreeOps | null;
   verify?: ((lane: Rec) => VerifyVerdict | Promise<VerifyVerdict>) | null;
+  /** Asked before a green lane is merged; without one, green lanes merge. */
+  review?: ((lane: Rec) => ReviewVerdict | Promise<ReviewVerdict>) | null;
   exec?: unknown;
   baseBranch: string;
   root?: string;
@@ -236,7 +245,9 @@ async function landOne(deps: FactoryDeps, lane: Rec): Promise<Landing> {
   try {
     const verdict = deps.verify ? await deps.verify(lane) : { passed: false, reasons: [FACTORY_TEXTS.noVerifier] };
     reasons = Array.isArray(verdict?.reasons) ? verdict.reasons.map(String) : [];
-    if (verdict?.passed === true) {
+    const review = verdict?.passed === true && deps.review ? await deps.review(lane) : null;
+    if (review?.blocking) reasons = [text(review.message) || review.reasons.join("; ") || "held by the Reviewer"];
+    else if (verdict?.passed === true) {
       const branch = text(lane.branch);
       if (branch && deps.worktree && typeof deps.worktree.mergeWorktree === "function") {
         const merge = deps.worktree.mergeWorktree({ projectId: id, branch, targetBranch: deps.baseBranch, cwd: deps.root, exec: deps.exec });

@@ -16,11 +16,12 @@ import { dispatchPlan, type DispatchPlan } from "./auto-dispatcher";
 import { DEFAULT_CODEX_SHARE, DEFAULT_CURSOR_SHARE } from "./cli-router";
 import { filterDispatchByCheckout, makeCheckoutRegistry, makeFileStore, ownedPathsOfSpec, type CheckoutRegistry, type CheckoutSkip } from "./checkout-registry";
 import { CHECKOUT_FILE_NAME, DEFAULT_REFILL_BUFFER, FINISHED_STATUSES, VERIFY_TIMEOUT_MS } from "./factory-constants";
-import { factoryCycle, isBlockedLane, isFinishedLane, projectIdOf, runFactory, type FactoryDeps, type RunResult, type VerifyVerdict } from "./factory-loop";
+import { factoryCycle, isBlockedLane, isFinishedLane, projectIdOf, runFactory, type FactoryDeps, type ReviewVerdict, type RunResult, type VerifyVerdict } from "./factory-loop";
 import { attachLaneProcess, completeLane, defaultLanesPath, loadCompletedLanes, loadLanes, loadLanesForWrite, registerLane } from "./lane-registry";
 import { collectResults } from "./lane-runner";
 import { makeFleetExec, spawnLaneRouted, type LaunchExec } from "./lane-spawner";
 import { verifyLaneResult } from "./verifier";
+import { reviewFinishedLane } from "../factory/review-gate";
 import { mergeWorktree, worktreeForProject, type Exec } from "./worktree";
 import { gitExec, runSync } from "./worktree-exec";
 
@@ -394,6 +395,31 @@ export function makeLaneVerifier(options: { baseBranch?: string; run?: Exec; git
   };
 }
 
+// ---- the Reviewer's gate -----------------------------------------------------------------
+
+const COMMIT_ID = /^[0-9a-f]{7,64}$/;
+
+/**
+ * The Reviewer asked about a green lane: the files its commits changed since
+ * it started (its recorded base commit, else where its branch left the base
+ * branch). A base that cannot be found holds the lane.
+ */
+export function makeReviewStep(options: { baseBranch?: string; git?: Exec } = {}): (lane: Rec) => ReviewVerdict {
+  const git = options.git ?? gitExec;
+  const base = options.baseBranch ?? "main";
+  return (lane) => {
+    const worktree = text(lane.worktree) || text(lane.path);
+    const recorded = text(lane.baseCommit);
+    let baseCommit = COMMIT_ID.test(recorded) ? recorded : "";
+    if (!baseCommit) {
+      const fork = git(["git", "-C", worktree, "merge-base", `refs/heads/${base}`, "HEAD"], { cwd: worktree }) ?? {};
+      const found = text(fork.stdout);
+      if ((fork.exitCode ?? 0) === 0 && COMMIT_ID.test(found)) baseCommit = found;
+    }
+    return reviewFinishedLane({ worktree, baseCommit, riskHints: lane.riskHints, exec: git });
+  };
+}
+
 // ---- draining the lanes' result files -----------------------------------------------------
 
 /**
@@ -483,6 +509,7 @@ export interface AssembleOptions {
   baseBranch?: string;
   refillFn?: (o: Rec) => unknown;
   verify?: FactoryDeps["verify"];
+  review?: FactoryDeps["review"];
   spawner?: FactoryDeps["spawner"];
   worktree?: FactoryDeps["worktree"];
   exec?: Exec;
@@ -523,6 +550,7 @@ export function assembleFactoryDeps(options: AssembleOptions = {}): AssembledDep
     spawner,
     worktree: worktree as FactoryDeps["worktree"],
     verify: options.verify ?? makeLaneVerifier({ baseBranch: options.baseBranch ?? "main" }),
+    review: options.review ?? makeReviewStep({ baseBranch: options.baseBranch ?? "main" }),
     baseBranch: options.baseBranch ?? "main",
     root: options.root,
     live,

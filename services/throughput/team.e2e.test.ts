@@ -61,9 +61,9 @@ describe("zodi team", () => {
     expect(
       enqueueMany(
         [
-          spec("q-alpha", "docs/alpha", `hold=${join(h.dir, "go-alpha")} commit=docs/alpha/a.md`),
-          spec("q-beta", "docs/beta", `hold=${join(h.dir, "go-beta")} commit=docs/beta/b.md`),
-          spec("q-deep", "docs/alpha/deep", "commit=docs/alpha/deep/c.md"),
+          spec("q-alpha", "docs/alpha", `hold=${join(h.dir, "go-alpha")} commit=docs/alpha/a.test.ts`),
+          spec("q-beta", "docs/beta", `hold=${join(h.dir, "go-beta")} commit=docs/beta/b.test.ts`),
+          spec("q-deep", "docs/alpha/deep", "commit=docs/alpha/deep/c.test.ts"),
         ],
         h.queue,
       ),
@@ -104,7 +104,7 @@ describe("zodi team", () => {
     expect(out).toMatch(/Stopped: empty after \d+ cycles — 3 started · 3 landed · 0 blocked\./);
     // The third waited for the first's path, then ran.
     expect(out.indexOf("[team] started q-deep")).toBeGreaterThan(out.indexOf("[team] landed q-alpha"));
-    for (const file of ["docs/alpha/a.md", "docs/beta/b.md", "docs/alpha/deep/c.md"]) expect(existsSync(join(root, file)), file).toBe(true);
+    for (const file of ["docs/alpha/a.test.ts", "docs/beta/b.test.ts", "docs/alpha/deep/c.test.ts"]) expect(existsSync(join(root, file)), file).toBe(true);
     expect(git(root, "log", "--format=%s", "main")).toMatch(/Merge branch 'lane\/q-deep'/);
     expect(h.lanes()).toEqual([]);
     expect(h.claims()).toEqual({});
@@ -137,6 +137,37 @@ describe("zodi team", () => {
       "q-untested": ["blocked", "x.ts was changed under services/ or components/ but has no matching test file"],
     });
     expect(h.claims()).toEqual({});
+  }, 240_000);
+
+  it("asks the Reviewer before landing a green lane: one touching the kernel and one without tests are held with its reasons, one with tests lands", async () => {
+    const h = home();
+    const { root } = makeRepoWithOrigin("team-review");
+    // A lane the dispatcher lets through (its own folder) that strays into the kernel.
+    mkdirSync(join(root, "docs", "own"), { recursive: true });
+    writeFileSync(join(root, "docs", "own", "keep.md"), "kept\n");
+    git(root, "add", ".");
+    git(root, "commit", "-q", "-m", "a folder of its own");
+    enqueueMany(
+      [
+        spec("q-kernel", "docs/own", "commit=kernel/core.test.ts"),
+        spec("q-untested-docs", "docs/plain", "commit=docs/plain/p.md"),
+        spec("q-tested", "services/tested", "commit=services/tested/t.test.ts"),
+      ],
+      h.queue,
+    );
+    const run = h.start("team", "--live", "--repo", root, "--lanes", "4", "--every", "1");
+    expect(await run.exited, run.output()).toBe(0);
+    const out = run.output();
+    expect(out).toContain("[team] blocked q-kernel: Blocked by the Reviewer: the lane touches the frozen kernel (kernel/core.test.ts).");
+    expect(out).toContain("[team] blocked q-untested-docs: Blocked by the Reviewer: the lane has no tests, so it cannot prove it is done.");
+    expect(out).toContain("[team] landed q-tested on main");
+    expect(out).toMatch(/Stopped: empty after \d+ cycles — 3 started · 1 landed · 2 blocked\./);
+    expect(existsSync(join(root, "services/tested/t.test.ts"))).toBe(true);
+    for (const held of ["kernel/core.test.ts", "docs/plain/p.md"]) expect(existsSync(join(root, held)), held).toBe(false);
+    expect(Object.fromEntries(h.lanes().map((l) => [l.id, [l.status, l.blockedReason]]))).toEqual({
+      "q-kernel": ["blocked", "Blocked by the Reviewer: the lane touches the frozen kernel (kernel/core.test.ts)."],
+      "q-untested-docs": ["blocked", "Blocked by the Reviewer: the lane has no tests, so it cannot prove it is done."],
+    });
   }, 240_000);
 
   it("starts nothing over a lane registry that does not parse, and leaves it as it was", () => {
