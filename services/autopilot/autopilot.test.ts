@@ -67,7 +67,7 @@ describe("the autopilot", () => {
     expect(readConfig(path)).toEqual({ agentCount: 2, durationHours: 1, models: [], goal: "", startedAt: "2026-06-01T10:00:00.000Z" });
     const queue = [{ id: "q1", title: "Design the dock" }, { id: "q2" }, { id: "q3" }];
     const beat = (nowMs: number, governedTarget = 5) => autopilotBeat({ filePath: path, queue, activeCount: 0, governedTarget, nowMs });
-    expect(beat(Date.parse("2026-06-01T10:30:00Z"))).toEqual({ active: true, stop: false, target: 2, spawn: [{ spec: queue[0], model: "opus" }, { spec: queue[1], model: "sonnet" }] });
+    expect(beat(Date.parse("2026-06-01T10:30:00Z"))).toEqual({ active: true, stop: false, target: 2, models: [], spawn: [{ spec: queue[0], model: "opus" }, { spec: queue[1], model: "sonnet" }] });
     expect(beat(Date.parse("2026-06-01T10:30:00Z"), 1)).toMatchObject({ target: 1, spawn: [{ spec: queue[0] }] });
     expect(beat(Date.parse("2026-06-01T11:00:00Z"))).toMatchObject({ stop: true, spawn: [] });
     expect(autopilotBeat({ filePath: join(freshDir("autopilot-"), "none.json"), queue, activeCount: 0, governedTarget: 3 })).toMatchObject({ active: false, stop: true });

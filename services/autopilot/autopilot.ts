@@ -46,5 +46,5 @@ export function autopilotBeat<S>(input: { queue: readonly S[]; activeCount: numb
   const config = readConfig(input.filePath);
   const active = config.durationHours > 0 || config.startedAt !== null;
   const plan = autopilotPlan<S>(config, { queue: input.queue, activeCount: input.activeCount, governedTarget: input.governedTarget, elapsedMin: elapsedMinutes(config, input.nowMs ?? Date.now()) });
-  return { active, stop: plan.stop, target: laneTarget(config, input.governedTarget), spawn: plan.spawn };
+  return { active, stop: plan.stop, target: laneTarget(config, input.governedTarget), spawn: plan.spawn, models: config.models };
 }

@@ -204,6 +204,7 @@ export async function spawnIsolated(input: {
       taskRef: outcome.taskRef,
       queueId: outcome.queueId,
       kind: spec.kind,
+      ...(text(spec.model) ? { model: text(spec.model) } : {}),
     });
     answer = isRec(got) ? got : {};
   } catch (failure) {
@@ -225,6 +226,7 @@ export async function spawnIsolated(input: {
         worktree: cwd,
         sessionId,
         provider: text(answer.provider) || outcome.provider,
+        ...(text(spec.model) ? { model: text(spec.model) } : {}),
         status: "running",
         // What landing reads back: the owned paths, the verifier, the queue it came from.
         paths: spec.paths ?? spec.ownedPaths ?? null,

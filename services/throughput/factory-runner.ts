@@ -30,6 +30,8 @@ type Log = (line: string) => void;
 type Env = Record<string, string | undefined>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
+// A model name becomes an argument of the agent tool: a plain name only, never an option.
+const PLAIN_MODEL = /^[a-z0-9][a-z0-9._-]{0,63}$/;
 
 export const RUNNER_TEXTS = Object.freeze({
   costBreached: "cost ceiling breached",
@@ -320,11 +322,15 @@ export function makeLiveSpawner(options: {
       }
       const laneId = text(rest.laneId) || text(rest.label) || "lane";
       const lanesDir = options.lanesDir;
+      const model = PLAIN_MODEL.test(text(rest.model)) ? text(rest.model) : null;
+      // A lane given a model runs on it: the codex bucket on codex, any other on claude with that model.
+      const shares = model ? (model === "codex" ? { codexShare: 1, cursorShare: 0 } : { codexShare: 0, cursorShare: 0 }) : null;
+      const withModel = (argv: string[], cli: string): string[] => (model && model !== "codex" && cli === "claude" ? [argv[0], "--model", model, ...argv.slice(1)] : argv);
       if (lanesDir && !ensureLanesDir(lanesDir)) return { durable: false, sessionId: null, pid: null, provider: null, error: `the lanes folder ${lanesDir} cannot be created` };
       const answer = spawnLaneRouted({
         ...rest,
-        codexShare: options.codexShare ?? DEFAULT_CODEX_SHARE,
-        cursorShare: options.cursorShare ?? DEFAULT_CURSOR_SHARE,
+        codexShare: shares?.codexShare ?? options.codexShare ?? DEFAULT_CODEX_SHARE,
+        cursorShare: shares?.cursorShare ?? options.cursorShare ?? DEFAULT_CURSOR_SHARE,
         selector: options.selector,
         codexAvailable: options.codexAvailable ?? true,
         cursorAvailable: options.cursorAvailable ?? true,
@@ -336,8 +342,10 @@ export function makeLiveSpawner(options: {
         env: options.env,
         ...(options.which ? { which: options.which } : {}),
         ...(lanesDir
-          ? { wrapArgv: (argv: string[], routed: { cli: string }) => workerExitCommand({ argv, resultPath: laneResultPath(lanesDir, laneId), id: laneId, taskRef: rest.taskRef, cli: routed.cli }).argv }
-          : {}),
+          ? { wrapArgv: (argv: string[], routed: { cli: string }) => workerExitCommand({ argv: withModel(argv, routed.cli), resultPath: laneResultPath(lanesDir, laneId), id: laneId, taskRef: rest.taskRef, cli: routed.cli }).argv }
+          : model
+            ? { wrapArgv: (argv: string[], routed: { cli: string }) => withModel(argv, routed.cli) }
+            : {}),
         exec,
       } as never);
       if (answer.durable && governor && typeof governor.recordSpend === "function") {
@@ -562,6 +570,13 @@ export function assembleFactoryDeps(options: AssembleOptions = {}): AssembledDep
   return deps;
 }
 
+/** What a timed run says on each beat: stop now, or keep this many lanes, each on the model it names. */
+export interface PilotWord {
+  stop: boolean;
+  target: number;
+  modelOf?: (spec: Rec) => string | null;
+}
+
 export interface HeartbeatResult {
   run: RunResult;
   governorLog: Assessment[];
@@ -579,7 +594,9 @@ export async function runFactoryHeartbeat(options: {
   maxCycles?: number;
   delay?: (index: number) => unknown;
   onCycle?: (report: unknown, assessment: Assessment | null) => void;
-}): Promise<HeartbeatResult> {
+  /** Asked after the governor on each beat; null leaves the heartbeat to its own target. It never raises the governed target. */
+  pilot?: ((input: { activeCount: number; governedTarget: number }) => PilotWord | null) | null;
+}): Promise<HeartbeatResult & { pilotStopped: boolean }> {
   const { deps } = options;
   const buffer = options.refillBuffer ?? DEFAULT_REFILL_BUFFER;
   const governorLog: Assessment[] = [];
@@ -587,6 +604,8 @@ export async function runFactoryHeartbeat(options: {
   let assessment: Assessment | null = null;
   let snapshotPaths: string[] = [];
   let lastPlan: HeartbeatResult["lastPlan"] = null;
+  let pilot: PilotWord | null = null;
+  let pilotStopped = false;
   const activeOwned = (): { count: number; paths: string[] } => {
     try {
       const running = deps.registry.activeLanes().filter((l) => !isFinishedLane(l) && !isBlockedLane(l));
@@ -609,6 +628,18 @@ export async function runFactoryHeartbeat(options: {
     if (options.shouldStop && (await options.shouldStop(index)) === true) return true;
     const snapshot = activeOwned();
     snapshotPaths = snapshot.paths;
+    if (options.pilot) {
+      try {
+        pilot = options.pilot({ activeCount: snapshot.count, governedTarget: assessment.effectiveTarget });
+      } catch {
+        pilot = null;
+      }
+      if (pilot?.stop) {
+        pilotStopped = true;
+        return true;
+      }
+      if (pilot) assessment = { ...assessment, effectiveTarget: Math.max(0, Math.min(assessment.effectiveTarget, Math.floor(pilot.target))) };
+    }
     if (assessment.paused) return snapshot.count === 0;
     const free = Math.max(0, assessment.effectiveTarget - snapshot.count);
     try {
@@ -630,7 +661,8 @@ export async function runFactoryHeartbeat(options: {
     // Each spec runs and claims under the one lane id it is registered with.
     const named = plan.spawn.map((spec) => {
       const id = projectIdOf(spec);
-      return { ...spec, id, laneId: id, queueFilePath: deps.queue.filePath };
+      const model = pilot?.modelOf ? pilot.modelOf(spec as Rec) : null;
+      return { ...spec, id, laneId: id, queueFilePath: deps.queue.filePath, ...(model ? { model } : {}) };
     });
     const overlap = checkDispatchOverlap({ planned: named, activePaths: running });
     const checkout = filterDispatchByCheckout(overlap.admit, deps.checkoutRegistry, ownedPathsOfSpec);
@@ -654,5 +686,5 @@ export async function runFactoryHeartbeat(options: {
       return report;
     },
   });
-  return { run, governorLog, ignitionLog, lastPlan };
+  return { run, governorLog, ignitionLog, lastPlan, pilotStopped };
 }

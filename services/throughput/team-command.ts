@@ -25,6 +25,8 @@ import { defaultLanesPath, loadLanesForWrite } from "./lane-registry";
 import { makePathProbe } from "./provider-registry";
 import { defaultLedgerDir, ledgerFile, totalTokensSpent } from "./cost-ledger";
 import { acquireHeartbeatLock } from "./team-lock";
+import { autopilotBeat, defaultConfigPath } from "../autopilot/autopilot";
+import { modelFor } from "../autopilot/autopilot-pure";
 import { checkedOutBranch } from "./worktree";
 import { gitExec } from "./worktree-exec";
 
@@ -53,6 +55,8 @@ export const TEAM_TEXTS = Object.freeze({
   skippedOverlap: (id: string, why: string) => `[team] ${id} waits: ${why}`,
   stopped: (why: string, cycles: number, t: { spawned: number; landed: number; blocked: number }) =>
     `Stopped: ${why} after ${cycles} cycle${cycles === 1 ? "" : "s"} — ${t.spawned} started · ${t.landed} landed · ${t.blocked} blocked.`,
+  pilotOver: "the autopilot run is over",
+  pilotDrives: "[team] an autopilot run is going: it sets the lane count (never above the governed target) and each lane's model.",
   reconcileHeading: (reason: string) => `Ignition reconcile: ${reason}.`,
   closedLane: (id: string) => `  closed lane ${id} (its worktree is gone)`,
   requeued: (id: string) => `  returned to the queue: ${id}`,
@@ -273,6 +277,11 @@ async function live(parsed: Parsed, setup: Setup, out: Out, errOut: Out): Promis
     }
     let refused: string | null = null;
     out(TEAM_TEXTS.liveHeading(setup.root, setup.target, parsed.every));
+    // Only a run still going drives this heartbeat; one that ended before it began is left alone.
+    const pilotFile = defaultConfigPath(setup.env as NodeJS.ProcessEnv);
+    const opening = autopilotBeat({ queue: [], activeCount: 0, governedTarget: setup.target, filePath: pilotFile });
+    const piloted = opening.active && !opening.stop;
+    if (piloted) log(TEAM_TEXTS.pilotDrives);
     let cycle = 0;
     const result = await runFactoryHeartbeat({
       deps,
@@ -290,6 +299,13 @@ async function live(parsed: Parsed, setup: Setup, out: Out, errOut: Out): Promis
         refused = registryRefusal(setup.lanesPath);
         return refused !== null;
       },
+      pilot: piloted
+        ? ({ activeCount, governedTarget }) => {
+            const beat = autopilotBeat({ queue: [], activeCount, governedTarget, filePath: pilotFile });
+            if (!beat.active) return null;
+            return { stop: beat.stop, target: beat.target, modelOf: (spec) => modelFor(spec, beat.models) };
+          }
+        : null,
       delay: () => new Promise((done) => setTimeout(done, parsed.every * 1000)),
       onCycle: (report, assessment) => {
         const r = report as CycleReport;
@@ -302,7 +318,7 @@ async function live(parsed: Parsed, setup: Setup, out: Out, errOut: Out): Promis
     });
     if (refused) errOut(TEAM_TEXTS.corrupt(refused));
     const last = result.governorLog[result.governorLog.length - 1];
-    const why = result.run.stopped === "stop-signal" && !refused && last?.paused ? `paused — ${last.reason}` : result.run.stopped;
+    const why = result.pilotStopped ? TEAM_TEXTS.pilotOver : result.run.stopped === "stop-signal" && !refused && last?.paused ? `paused — ${last.reason}` : result.run.stopped;
     out(TEAM_TEXTS.stopped(why, result.run.cycles, result.run.totals));
     return refused ? 1 : 0;
   } finally {

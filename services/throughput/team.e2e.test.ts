@@ -170,6 +170,50 @@ describe("zodi team", () => {
     });
   }, 240_000);
 
+  it("follows a saved autopilot run: its agent count held to the governed target, a model per spec, and the heartbeat ends when the run is over", async () => {
+    const runs = [
+      { lanes: "4", agents: "2", started: 2 },
+      { lanes: "1", agents: "3", started: 1 },
+    ].map(({ lanes, agents, started }) => {
+      const h = home();
+      const record = join(h.dir, "agents.jsonl");
+      h.env.FAKE_AGENT_RECORD = record;
+      const { root } = makeRepoWithOrigin(`team-pilot-${lanes}`);
+      const hold = `hold=${join(h.dir, "go")}`;
+      enqueueMany(
+        [
+          { ...spec("q-design", "docs/a", `${hold} commit=docs/a/a.test.ts`), title: "Design the docs index" },
+          spec("q-plain", "docs/b", `${hold} commit=docs/b/b.test.ts`),
+          spec("q-third", "services/c", `${hold} commit=services/c/c.test.ts`),
+        ],
+        h.queue,
+      );
+      const saved = h.zodi("autopilot", "--agents", agents, "--hours", "0.01", "--goal", "tidy", "the", "docs");
+      expect(saved.status, saved.stderr + saved.stdout).toBe(0);
+      expect(saved.stdout).toContain(`Autopilot: running — keeping ${agents} agents busy`);
+      expect(saved.stdout).toContain("Goal: tidy the docs");
+      return { h, record, started, run: h.start("team", "--live", "--repo", root, "--lanes", lanes, "--every", "1") };
+    });
+    for (const { h, record, started, run } of runs) {
+      expect(await run.exited, run.output()).toBe(0);
+      const out = run.output();
+      expect(out).toContain("[team] an autopilot run is going");
+      expect(out).toMatch(new RegExp(`Stopped: the autopilot run is over after \\d+ cycles — ${started} started · 0 landed · 0 blocked\\.`));
+      expect(out.match(/\[team\] started /g)).toHaveLength(started);
+      expect(h.lanes().map((l) => l.id).sort()).toEqual(["q-design", "q-plain"].slice(0, started));
+      await waitFor(() => (existsSync(record) && readFileSync(record, "utf8").trim().split("\n").length >= started) || null, "the agents' records", 60_000);
+      const models = Object.fromEntries(
+        readFileSync(record, "utf8").trim().split("\n").map((line) => {
+          const { args } = JSON.parse(line) as { args: string[] };
+          return [args[args.length - 1].includes("docs/a/") ? "q-design" : "q-plain", args[args.indexOf("--model") + 1]];
+        }),
+      );
+      expect(models).toEqual(started === 2 ? { "q-design": "opus", "q-plain": "sonnet" } : { "q-design": "opus" });
+      expect(Object.fromEntries(h.lanes().map((l) => [l.id, l.model]))).toEqual(models);
+      writeFileSync(join(h.dir, "go"), "go\n");
+    }
+  }, 240_000);
+
   it("starts nothing over a lane registry that does not parse, and leaves it as it was", () => {
     const h = home();
     const { root } = makeRepoWithOrigin("team-corrupt");
