@@ -71,12 +71,16 @@ describe("screen share capture", () => {
 });
 
 describe("which capture helper runs", () => {
-  it("the environment's, else a native one on the PATH, else the shipped one", () => {
+  it("the environment's, else a native one on the PATH, else the shipped one where there is a display and ffmpeg, else none", () => {
     const bin = freshDir("native-helper-");
     writeFileSync(join(bin, "zodi-capture-helper"), "#!/bin/sh\n");
+    const tools = freshDir("ffmpeg-");
+    writeFileSync(join(tools, "ffmpeg"), "#!/bin/sh\n");
     expect(resolveShareHelper({ ZODI_SHARE_HELPER: " /opt/h ", PATH: bin })).toBe("/opt/h");
     expect(resolveShareHelper({ PATH: `/nowhere:${bin}` })).toBe("zodi-capture-helper");
-    expect(resolveShareHelper({ PATH: "/nowhere" })).toBe(SHIPPED_HELPER);
+    expect(resolveShareHelper({ PATH: tools, DISPLAY: ":9" })).toBe(SHIPPED_HELPER);
+    expect(resolveShareHelper({ PATH: tools })).toBeNull();
+    expect(resolveShareHelper({ PATH: "/nowhere", DISPLAY: ":9" })).toBeNull();
   });
 
   it("the shipped helper grabs the display whole into its folder and ends at STOP", async () => {

@@ -30,12 +30,17 @@ export const DEFAULT_HELPER = "zodi-capture-helper";
 /** Where no native helper is installed: the one that ships, grabbing the X display with ffmpeg. */
 export const SHIPPED_HELPER = join(import.meta.dirname, "..", "..", "bin", "zodi-capture-helper.cjs");
 
-/** The helper to run: the one named in the environment, else a native one on the PATH, else the shipped one. */
-export function resolveShareHelper(env: Env = process.env, exists: (path: string) => boolean = nodeFs.existsSync): string {
+/**
+ * The helper to run: the one named in the environment, else a native one on
+ * the PATH, else the shipped one where it can work (an X display and ffmpeg);
+ * none otherwise.
+ */
+export function resolveShareHelper(env: Env = process.env, exists: (path: string) => boolean = nodeFs.existsSync): string | null {
   const named = env[SHARE_HELPER_ENV]?.trim();
   if (named) return named;
-  for (const dir of (env.PATH ?? "").split(":")) if (dir && exists(join(dir, DEFAULT_HELPER))) return DEFAULT_HELPER;
-  return SHIPPED_HELPER;
+  const onPath = (name: string) => (env.PATH ?? "").split(":").some((dir) => dir !== "" && exists(join(dir, name)));
+  if (onPath(DEFAULT_HELPER)) return DEFAULT_HELPER;
+  return env.DISPLAY?.trim() && onPath("ffmpeg") ? SHIPPED_HELPER : null;
 }
 export const DEFAULT_INTERVAL_SECONDS = 1;
 export const DEFAULT_MAX_MINUTES = 60;
@@ -264,6 +269,8 @@ export function createCaptureEngine(deps: CaptureEngineDeps = {}): CaptureEngine
     const target = scope.picker === true ? { picker: true } : scopeText === "window" ? { windowId: scope.windowId } : { displayId: scope.displayId ?? "main" };
     const begun = send({ type: "START", audience, scope: scopeText, target });
     if (!begun.ok) return fail(begun.reason);
+    const helperPath = deps.helperPath ?? resolveShareHelper(env);
+    if (!helperPath) return fail(SHARE_REASONS.helperUnavailable);
     const id = deps.id ? deps.id() : `capture-${now()}`;
     dir = deps.sessionDir ?? join(shareSessionsRoot(env), id);
     try {
@@ -272,7 +279,6 @@ export function createCaptureEngine(deps: CaptureEngineDeps = {}): CaptureEngine
       return fail(SHARE_REASONS.helperUnavailable);
     }
     watcher = (deps.watch ?? ((d, on) => nodeFs.watch(d, (_e, name) => on(String(name ?? "")))))(dir, enqueue);
-    const helperPath = deps.helperPath ?? resolveShareHelper(env);
     let stderr = "";
     const child = (deps.spawn ?? ((file, args) => nodeSpawn(file, args, { stdio: ["ignore", "ignore", "pipe"], env: env as NodeJS.ProcessEnv })))(helperPath, helperArgs(dir, scope, flags));
     helper = child;
