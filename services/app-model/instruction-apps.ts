@@ -3,11 +3,11 @@
 // owner's gets its AGENTS.md replaced. Its memory scopes are bound only once
 // the owner agreed to them, recorded like a pack grant and asked again when
 // they change; every start compiles the session afresh.
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { isError } from "../../kernel/errors";
-import { appsDir, type AppsOptions } from "../apps/app-packages";
+import { appPackageFolders, appsDir, type AppsOptions } from "../apps/app-packages";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 import { currentActorRef } from "../identity/actor";
 import { DEFAULT_MEMORY_PROJECT, MEMORY_SERVER_ENTRY } from "../memory/mcp-server-names";
@@ -54,15 +54,7 @@ export function loadInstructions(path: string, folder: string): InstructionApp |
 
 export function listInstructionApps(options: AppsOptions = {}): InstructionApp[] {
   const base = appsDir(options);
-  let folders: string[];
-  try {
-    folders = readdirSync(base, { withFileTypes: true })
-      .filter((d) => d.isDirectory() && !d.name.startsWith("_") && !d.name.startsWith("."))
-      .map((d) => d.name)
-      .sort();
-  } catch {
-    return [];
-  }
+  const folders = appPackageFolders(options);
   const out: InstructionApp[] = [];
   const seen = new Set<string>();
   for (const folder of folders) {

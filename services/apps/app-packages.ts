@@ -105,6 +105,18 @@ export function safeId(id: unknown): string {
   return `${slug}-${digest}`;
 }
 
+/** The app package folders in the apps folder, by name; "_" and "." ones left out, none when it cannot be read. */
+export function appPackageFolders(options: AppsOptions = {}): string[] {
+  try {
+    return readdirSync(appsDir(options), { withFileTypes: true })
+      .filter((d) => d.isDirectory() && !d.name.startsWith("_") && !d.name.startsWith("."))
+      .map((d) => d.name)
+      .sort();
+  } catch {
+    return [];
+  }
+}
+
 /** The apps folder: `ZIVIDER_APPS_DIR`, else `apps` beside the graph file `ZIVIDER_STORE` names, else in the home store. */
 export function appsDir(options: AppsOptions = {}): string {
   if (options.base) return options.base;

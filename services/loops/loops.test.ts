@@ -1,7 +1,8 @@
 import { spawn } from "node:child_process";
-import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeFakeCrontab } from "../../test/fake-crontab";
 import { freshDir } from "../../test/helpers";
 import { makeSkillHandlers } from "../../apps/shell/main/skill-handlers";
 import { canResolve, isGraphOnly, resolveImpl } from "../skills/impl-resolver";
@@ -23,25 +24,9 @@ const ROOT = join(__dirname, "..", "..");
 
 // A stand-in `crontab` on a temporary PATH: a Node script keeping its table in a file.
 function fakeCrontab(options: { broken?: boolean } = {}) {
-  const bin = freshDir("crontab-bin-");
-  const table = join(bin, "table.txt");
-  const script = [
-    "#!/usr/bin/env node",
-    'const fs = require("node:fs");',
-    `const table = ${JSON.stringify(table)};`,
-    options.broken ? 'process.stderr.write("crontab: cannot talk to cron\\n"); process.exit(2);' : "",
-    'if (process.argv[2] === "-l") {',
-    '  if (!fs.existsSync(table)) { process.stderr.write("no crontab for test\\n"); process.exit(1); }',
-    "  process.stdout.write(fs.readFileSync(table, \"utf8\"));",
-    '} else if (process.argv[2] === "-") {',
-    '  let text = ""; process.stdin.on("data", (c) => (text += c)); process.stdin.on("end", () => fs.writeFileSync(table, text));',
-    "} else process.exit(64);",
-  ].join("\n");
-  writeFileSync(join(bin, "crontab"), script);
-  chmodSync(join(bin, "crontab"), 0o755);
-  vi.stubEnv("PATH", `${bin}:${process.env.PATH}`);
-  const read = () => (existsSync(table) ? readFileSync(table, "utf8") : "");
-  return { table, read, lines: () => read().split("\n").filter(Boolean) };
+  const cron = makeFakeCrontab(options);
+  vi.stubEnv("PATH", `${cron.bin}:${process.env.PATH}`);
+  return cron;
 }
 
 const storeBytes = () => (existsSync(loopsStorePath()) ? readFileSync(loopsStorePath()) : null);

@@ -1,9 +1,9 @@
 // Packs are the pack.md files of the owner's app packages: one folder per app
 // in the apps store, its pack.md beside the manifest. A pack whose file cannot
 // be read does not exist, so nothing can be granted or composed for it.
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { appsDir, type AppsOptions } from "../apps/app-packages";
+import { appPackageFolders, appsDir, type AppsOptions } from "../apps/app-packages";
 import { parseFrontMatter } from "./front-matter-pure";
 import { toPackSpec, type PackSpecV1 } from "./pack-spec";
 
@@ -33,15 +33,7 @@ function readPack(base: string, folder: string): PackFile | null {
 /** Every readable pack, by folder name; the first of two packs with one id wins. */
 export function listPacks(options: AppsOptions = {}): PackFile[] {
   const base = appsDir(options);
-  let folders: string[];
-  try {
-    folders = readdirSync(base, { withFileTypes: true })
-      .filter((d) => d.isDirectory() && !d.name.startsWith("_") && !d.name.startsWith("."))
-      .map((d) => d.name)
-      .sort();
-  } catch {
-    return [];
-  }
+  const folders = appPackageFolders(options);
   const seen = new Set<string>();
   const out: PackFile[] = [];
   for (const folder of folders) {
