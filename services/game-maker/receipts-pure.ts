@@ -2,6 +2,7 @@
 // on disk and may be damaged), sorted newest first, and labelled by its age.
 // Names that become folders are checked here before any path is formed.
 import { safeStr, toNum } from "../safe-coerce/safe-coerce";
+import { relTime } from "../family/minecraft-studio-pure";
 
 export const GAME_RECEIPT_SCHEMA = "zodi.game-build.v1";
 export const DEFAULT_GAME_TITLE = "My game";
@@ -75,15 +76,7 @@ export function sortBuilds(receipts: readonly GameReceipt[]): GameReceipt[] {
 
 /** "just now", "3 minutes ago", "yesterday" …; none for a missing time or one a week old. */
 export function elapsedLabel(createdAt: unknown, now: number): string | null {
-  const at = toNum(createdAt, 0);
-  if (!(at > 0)) return null;
-  const seconds = Math.max(0, Math.floor((now - at) / 1000));
-  if (seconds < 60) return "just now";
-  const minutes = Math.round(seconds / 60);
-  if (minutes < 60) return minutes === 1 ? "1 minute ago" : `${minutes} minutes ago`;
-  const hours = Math.round(minutes / 60);
-  if (hours < 24) return hours === 1 ? "1 hour ago" : `${hours} hours ago`;
-  const days = Math.round(hours / 24);
-  if (days < 7) return days === 1 ? "yesterday" : `${days} days ago`;
-  return null;
+  const label = relTime(toNum(createdAt, 0), now);
+  // The studio's labels past six days speak in weeks: a build list shows none there.
+  return label && !/week/.test(label) ? label : null;
 }
