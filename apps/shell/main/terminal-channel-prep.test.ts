@@ -155,9 +155,8 @@ describe("the session record of a prepared agent", () => {
       expect(stored().sessionPrep).toEqual({ memory: false, timeGrounding: true, error: "the graph is busy" });
 
       note = { memory: true, timeGrounding: true };
+      // A restart ends the session and spawns the next one itself: the gap between the two is too short to watch for.
       r.fire("restart", { id: "d" });
-      await waitFor(async () => !(await tmux.run(["has-session", "-t", `=${sessionName(cwd)}`])).ok, "the ended session");
-      r.fire("start", { id: "d", cwd, kind: "agent", cli: "claude" });
       await waitFor(() => ready() >= 3, "the restarted agent");
       await waitFor(() => stored()?.status === "running" && !("sessionPrep" in stored()), "the cleared record");
       expect(prepared).toBe(2);

@@ -196,6 +196,23 @@ describe("an agent terminal in its tmux session", () => {
     expect(starts().some((s) => s.cwd === home)).toBe(true);
     expect(starts().some((s) => s.cwd === testHome())).toBe(false);
   });
+
+  it("spawns nothing for a start still on its way when the channel is disposed", async () => {
+    const own = makeTmux({ env, socket: join(freshDir("gone-sock-"), "t.sock") });
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const r = terminalRigs({ env, tmux: own, spawnEnv: () => ({}) }).rig({ beforeStart: () => gate });
+    const cwd = chatFolder("late");
+    const pending = r.channel.scheduleStartTerm(r.win, { id: "late", cwd, kind: "agent" });
+    r.channel.dispose();
+    release();
+    await pending;
+    await r.channel.scheduleStartTerm(r.win, { id: "after", cwd, kind: "agent" });
+    expect(r.ready("late") || r.ready("after")).toBe(false);
+    expect(r.channel.terms.size).toBe(0);
+    // No session means no server was ever started on the socket.
+    expect((await own.run(["list-sessions"])).ok).toBe(false);
+  });
 });
 
 describe("without tmux", () => {

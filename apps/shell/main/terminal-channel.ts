@@ -101,6 +101,7 @@ export function registerTerminalChannel(
   ];
 
   const dispose = () => {
+    start.stopStarts();
     for (const remove of removers) quiet(remove);
     for (const learner of pinLearners.values()) {
       learner.done = true;

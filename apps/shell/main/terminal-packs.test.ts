@@ -9,8 +9,8 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { fakeAgentEnv } from "../../../test/fake-agents";
 import { git, makeRepo } from "../../../test/git";
 import { makeTmux } from "../tmux-runner";
-import { sessionName } from "../tmux-resolve";
 import { terminalRigs } from "../../../test/terminal-rig";
+import { EVENTS } from "./terminal-channel";
 import { appsDir } from "../../../services/apps/app-packages";
 import { findPack } from "../../../services/packs/pack-files";
 import { disablePack, enablePack } from "../../../services/packs/pack-grants";
@@ -53,9 +53,10 @@ describe("behaviour packs at chat spawn", () => {
     // Off while the chat is open: nothing changes in it until it starts again.
     disablePack("plant-care", { env });
     expect(readFileSync(join(cwd, "CLAUDE.local.md"), "utf8")).toBe(text);
+    // A restart ends the session and spawns the next one itself.
     r.fire("restart", { id: "k" });
-    await waitFor(async () => !(await tmux.run(["has-session", "-t", `=${sessionName(cwd)}`])).ok, "the ended session");
-    r.fire("start", { id: "k", cwd, kind: "agent", cli: "claude" });
+    await waitFor(() => r.events(EVENTS.ready, "k").length >= 2, "the restarted agent");
+    await waitFor(() => r.output("k").split("FAKE claude ready").length > 2, "the agent again");
     await waitFor(() => !existsSync(join(cwd, "CLAUDE.local.md")), "the section gone at the next start");
     expect(existsSync(join(cwd, ".claude", "skills", "plant-care"))).toBe(false);
     await waitFor(() => startGroups(cwd).length === 0, "the hook gone");

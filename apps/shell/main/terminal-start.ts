@@ -46,6 +46,8 @@ export function makeTerminalStart(
   const { resetWindow, noteSent, flushQueue, startProbing, scheduleCodexPinLearn, killTermClient, dropEntry, kindAndCwdOf, sessionOfRequest, owner } = parts;
   const { launchFor, spawnEnvFor, prepareSession, pretrust, childSessionFor } = parts;
   const startSeq = new Map<string, number>();
+  // Once the channel is disposed, a start still on its way spawns nothing: no client, no new tmux server.
+  let stopped = false;
   /** A start that hangs past this no longer holds the next one back; the newer then takes over as before. */
   const PRIOR_START_WAIT_MS = 15_000;
   const settledOrLate = (done: Promise<void>, ms: number) =>
@@ -127,9 +129,10 @@ export function makeTerminalStart(
   };
 
   const spawnOrRepaint = async (win: Win | null, request: StartRequest, id: string, kind: TermKind, cwd: string, session: string | null): Promise<void> => {
+    if (stopped) return;
     const seq = (startSeq.get(id) ?? 0) + 1;
     startSeq.set(id, seq);
-    const current = () => startSeq.get(id) === seq;
+    const current = () => !stopped && startSeq.get(id) === seq;
     const cols = dimension(request.cols, DEFAULT_COLS);
     const rows = dimension(request.rows, DEFAULT_ROWS);
     termCwd.set(id, cwd || UNKNOWN_CWD);
@@ -317,7 +320,11 @@ export function makeTerminalStart(
     }
   };
 
-  return { beforeStart, scheduleStartTerm };
+  const stopStarts = () => {
+    stopped = true;
+  };
+
+  return { beforeStart, scheduleStartTerm, stopStarts };
 }
 
 export type TerminalStart = ReturnType<typeof makeTerminalStart>;
