@@ -1,4 +1,6 @@
 // `zodi task claim|progress` as agents run it: real processes on a real store.
+import { createRequire } from "node:module";
+import { pathToFileURL } from "node:url";
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -9,6 +11,8 @@ import { CLAIM_ACTION_ID, taskContext } from "./task-claim";
 
 type Env = Record<string, string | undefined>;
 const ZODI = join(import.meta.dirname, "../../bin/zodi.ts");
+// By absolute URL: the child runs in a temp folder, where no node_modules is found.
+const TSX = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
 
 function store(backend: "json" | "sqlite"): { graphPath: string; env: Env } {
   const dir = freshDir(`task-cli-${backend}-`);
@@ -21,7 +25,7 @@ function store(backend: "json" | "sqlite"): { graphPath: string; env: Env } {
 function zodi(env: Env, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve, reject) => {
     // Outside any repository, so the claim gathers no files.
-    const child = spawn(process.execPath, ["--import", "tsx", ZODI, ...args], { cwd: freshDir("cwd-"), env, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(process.execPath, ["--import", TSX, ZODI, ...args], { cwd: freshDir("cwd-"), env, stdio: ["ignore", "pipe", "pipe"] });
     let out = "";
     let err = "";
     child.stdout.on("data", (d) => (out += d));

@@ -1,6 +1,8 @@
 // A lane's claim and progress note reach the owner's board: in Chromium, through
 // the real main process, the in-progress card shows the note and the agent, and
 // is dimmed once the lane's heartbeat is older than two minutes.
+import { createRequire } from "node:module";
+import { pathToFileURL } from "node:url";
 import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -11,6 +13,8 @@ import { taskGraph } from "../../test/task-graph";
 import { defaultGraphPath, saveGraph } from "../graph-store";
 
 const ZODI = join(import.meta.dirname, "../../bin/zodi.ts");
+// By absolute URL: the child runs in a temp folder, where no node_modules is found.
+const TSX = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
 let zodi: MainWindow | undefined;
 
 afterAll(async () => {
@@ -31,7 +35,7 @@ describe("progress on the board", () => {
       );
     lanes(0);
     for (const args of [["claim", "task:t1", "--agent", "lane-1"], ["progress", "task:t1", "Wrote the form"]]) {
-      const ran = spawnSync(process.execPath, ["--import", "tsx", ZODI, "task", ...args], { cwd: home, env, encoding: "utf8", timeout: 60_000 });
+      const ran = spawnSync(process.execPath, ["--import", TSX, ZODI, "task", ...args], { cwd: home, env, encoding: "utf8", timeout: 60_000 });
       expect(ran.status, ran.stderr).toBe(0);
     }
 
@@ -54,7 +58,7 @@ describe("progress on the board", () => {
 
     // The board is rebuilt on the next change of the graph; by then the lane has been quiet three minutes.
     lanes(3 * 60_000);
-    const noted = spawnSync(process.execPath, ["--import", "tsx", ZODI, "task", "progress", "task:t1", "Checked the form"], { cwd: home, env, encoding: "utf8", timeout: 60_000 });
+    const noted = spawnSync(process.execPath, ["--import", TSX, ZODI, "task", "progress", "task:t1", "Checked the form"], { cwd: home, env, encoding: "utf8", timeout: 60_000 });
     expect(noted.status, noted.stderr).toBe(0);
     await onBoard(async () => (await card.getAttribute("data-live")) === "false", "the quiet card");
     expect(Number(await card.evaluate((n) => getComputedStyle(n).opacity))).toBeLessThan(1);
