@@ -54,12 +54,11 @@ describe("the store import queue", () => {
 
     const state = readStoreQueue(env);
     expect([state.pending, state.done.map((d) => d.app), state.quarantine.map((q) => [q.app, q.reason]), state.fetchedToday]).toEqual([[], ["fern", "moss"], [["busy", "429 after 3 retries"]], 2]);
-    // Each fetch's first request came at least the gap after the one before.
-    const starts = Object.values(servers)
-      .flatMap((s) => s.hits.map((h) => h.at))
-      .sort((a, b) => a - b)
-      .filter((t, i, all) => i === 0 || t - all[i - 1] > 500);
-    expect(starts).toHaveLength(5);
+    // Each fetch's first request came at least the gap after the one before. A fetch of
+    // a clean server is one exchange of several requests; each of the busy one's is its
+    // single refused request.
+    expect(servers.busy.hits).toHaveLength(3);
+    const starts = [servers.fern.hits[0].at, servers.moss.hits[0].at, ...servers.busy.hits.map((h) => h.at)].sort((a, b) => a - b);
     for (let i = 1; i < starts.length; i++) expect(starts[i] - starts[i - 1]).toBeGreaterThanOrEqual(MIN_FETCH_DELAY_MS);
     for (const name of ["fern", "moss"]) expect(JSON.parse(readFileSync(join(appsDir({ env }), name, "api.json"), "utf8")).length).toBe(3);
   }, 90_000);
