@@ -34,6 +34,7 @@ import { TASK_COMMAND_HELP, TASK_COMMANDS } from "../services/projects/task-comm
 import { TICKET_COMMAND_HELP, TICKET_COMMANDS } from "../services/tickets/ticket-command-entry";
 import { QUICKFIX_COMMAND_HELP, QUICKFIX_COMMANDS } from "../services/quickfix/command-entry";
 import { RECONCILE_COMMAND_HELP, RECONCILE_COMMANDS } from "../services/reconcile/command-entry";
+import { SHEPHERD_COMMAND_HELP, shepherdCommands } from "../services/shepherd/shepherd-command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -83,6 +84,7 @@ export const COMMAND_HELP = Object.freeze({
   ...TICKET_COMMAND_HELP,
   ...QUICKFIX_COMMAND_HELP,
   ...RECONCILE_COMMAND_HELP,
+  ...SHEPHERD_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
     blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. --live starts the picks as agent lanes in their own worktrees and finishes lanes that ended.",
@@ -371,6 +373,10 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...TICKET_COMMANDS,
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,
+  ...shepherdCommands(async () => {
+    const { HOST_TOKEN_FILE, relaunchRunningHost } = await import("../apps/shell/host/host");
+    return relaunchRunningHost(join(resolveStoreBaseDir(process.env), HOST_TOKEN_FILE));
+  }),
   "sync-box": async (args, out, errOut) => {
     // Loaded only here: the box's server stack is no part of the desktop's commands.
     const { runSyncBoxCli } = await import("../services/zodi-sync/box-command");

@@ -249,6 +249,7 @@ const COMPLETED_TEXT_FIELDS = [
   "lastHeartbeatAt",
   "lastProgressAt",
   "worktree",
+  "branch",
   "baseCommit",
   "headCommit",
 ];

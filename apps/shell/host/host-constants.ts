@@ -6,6 +6,8 @@ export const SOCKET_PATH = "/__host/socket";
 export const BRIDGE_SCRIPT_PATH = "/__host/bridge.js";
 export const PAGE_SCRIPT_PATH = "/__host/page.js";
 export const OPEN_URL_PATH = "/__host/open-url";
+/** Asks the running host to start again, for a deploy that just replaced its code. */
+export const RELAUNCH_PATH = "/__host/relaunch";
 /** Answers a nonce with a proof under the launch's token, so a local program can tell this host from a stranger on its port. */
 export const IDENTITY_PATH = "/__host/identity";
 /** A query parameter of this name is refused: the token never travels in an address the network sees. */

@@ -1,60 +1,13 @@
 // For the system's own local programs: hand a deep link to the running host.
-import { request as httpRequest } from "node:http";
-import { listenerIsOurs } from "../../../services/http/listener-identity";
-import { IDENTITY_PATH, OPEN_URL_PATH } from "./host-constants";
+import { OPEN_URL_PATH, RELAUNCH_PATH } from "./host-constants";
 import type { OpenResult } from "./host-interface";
-import { readTokenFile, tokenFileProblem } from "./host-token-file";
+import { postToRunningHost } from "./host-post";
 
-export async function handOverDeepLink(tokenFile: string, link: string): Promise<OpenResult> {
-  const problem = tokenFileProblem(tokenFile);
-  if (problem === "missing") return { ok: false, reason: "not_running" };
-  if (problem === "unsafe") return { ok: false, reason: "unsafe_token_file" };
-  const content = readTokenFile(tokenFile);
-  if (!content || typeof content.origin !== "string" || typeof content.token !== "string") return { ok: false, reason: "not_running" };
-  let target: URL;
-  try {
-    target = new URL(OPEN_URL_PATH, content.origin);
-  } catch {
-    return { ok: false, reason: "not_running" };
-  }
-  if (target.protocol !== "http:" || target.hostname !== "127.0.0.1") return { ok: false, reason: "not_running" };
-  // A crashed launch leaves its file behind: whatever took the port since gets neither the link nor the token.
-  if (!(await listenerIsOurs({ pid: content.pid, origin: content.origin, path: IDENTITY_PATH, key: content.token }))) return { ok: false, reason: "not_running" };
-  const body = JSON.stringify({ url: link });
-  return new Promise((done) => {
-    const req = httpRequest(
-      target,
-      {
-        method: "POST",
-        headers: {
-          Authorization: `Bearer ${content.token}`,
-          Origin: content.origin,
-          "Content-Type": "application/json",
-          "Content-Length": String(Buffer.byteLength(body)),
-        },
-        timeout: 5000,
-      },
-      (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => {
-          if (text.length < 1024) text += chunk;
-        });
-        res.on("end", () => {
-          if (res.statusCode === 200) return done({ ok: true });
-          let reason = "refused";
-          try {
-            const answer = JSON.parse(text) as { reason?: unknown };
-            if (res.statusCode === 400 && typeof answer.reason === "string") reason = answer.reason;
-          } catch {
-            // a refusal without a reason
-          }
-          done({ ok: false, reason, error: String(res.statusCode) });
-        });
-      },
-    );
-    req.on("timeout", () => req.destroy(new Error("timed out")));
-    req.on("error", (error) => done({ ok: false, reason: "not_running", error: error.message }));
-    req.end(body);
-  });
+export function handOverDeepLink(tokenFile: string, link: string): Promise<OpenResult> {
+  return postToRunningHost(tokenFile, OPEN_URL_PATH, { url: link });
+}
+
+/** Asks the running host to start again (a fresh install takes effect); not_running when none is. */
+export function relaunchRunningHost(tokenFile: string): Promise<OpenResult> {
+  return postToRunningHost(tokenFile, RELAUNCH_PATH, {});
 }

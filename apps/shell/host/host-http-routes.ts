@@ -6,7 +6,7 @@ import { answerIdentity } from "../../../services/http/listener-identity";
 import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "./favicon";
 import { MEDIA_ROUTE_PREFIX, readMedia, type MediaFolders, type MediaSigner } from "./media-route";
 import { AVATAR_ROUTE_PREFIX, BRAND_ROUTE_PREFIX, brandSvg, pageHtml, shippedAvatar } from "./host-assets";
-import { BRIDGE_SCRIPT_PATH, IDENTITY_PATH, MAX_OPEN_URL_LENGTH, OPEN_URL_PATH, PAGE_SCRIPT_PATH } from "./host-constants";
+import { BRIDGE_SCRIPT_PATH, IDENTITY_PATH, MAX_OPEN_URL_LENGTH, OPEN_URL_PATH, PAGE_SCRIPT_PATH, RELAUNCH_PATH } from "./host-constants";
 import type { HostCore } from "./host-core";
 import { SAFE_METHODS, STATUS_TEXT, type Gate } from "./host-http-gate";
 import { islandAsset } from "./island-assets";
@@ -17,7 +17,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 export interface RouteContext {
-  core: Pick<HostCore, "openUrl">;
+  core: Pick<HostCore, "openUrl" | "app">;
   token: string;
   bridgeJs: string;
   pageJs: string | null;
@@ -102,6 +102,16 @@ export function makeRequestListener({ core, token, bridgeJs, pageJs, media, medi
         core.openUrl(link);
         return reply(res, 200, { "Content-Type": "application/json" }, JSON.stringify({ ok: true }));
       });
+    }
+    if (route === RELAUNCH_PATH) {
+      if (method !== "POST") return reply(res, 405, { Allow: "POST" });
+      req.resume();
+      // Answered first: the quit closes this very connection.
+      res.once("finish", () => {
+        core.app.relaunch();
+        core.app.quit();
+      });
+      return reply(res, 200, { "Content-Type": "application/json" }, JSON.stringify({ ok: true }));
     }
     req.resume();
     return reply(res, 404, { "Content-Type": "text/plain; charset=utf-8" }, STATUS_TEXT[404]);

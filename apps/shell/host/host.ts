@@ -77,7 +77,7 @@ export { defaultRunner, makeOpeners } from "./host-openers";
 export { createHostCore, type Connection, type HostCoreDeps, type HostCore, type StreamSender } from "./host-core";
 export { bridgeScript } from "./host-assets";
 export { tokenFileProblem } from "./host-token-file";
-export { handOverDeepLink } from "./host-deep-link";
+export { handOverDeepLink, relaunchRunningHost } from "./host-deep-link";
 
 export const defaultSpawner: Spawner = (args) => {
   const child = spawn(process.execPath, [...process.execArgv, ...args], { detached: true, stdio: "inherit", env: process.env });
