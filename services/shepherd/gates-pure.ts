@@ -137,7 +137,7 @@ export function decideKeepOrRevert(verdict: unknown): KeepOrRevert {
 export function mergeOutcome(merge: unknown, verdict: unknown): { status: BranchStatus; reason: string; failed: string[] } {
   if (!isRecord(merge) || merge.applied !== true) {
     const reason = isRecord(merge) && text(merge.reason) ? text(merge.reason) : "merge did not apply";
-    return { status: "skipped", reason: `skipped — ${reason}`, failed: [] };
+    return { status: "skipped", reason, failed: [] };
   }
   const decision = decideKeepOrRevert(verdict);
   return decision.action === "keep" ? { status: "kept", reason: decision.reason, failed: [] } : { status: "reverted", reason: decision.reason, failed: decision.failed };

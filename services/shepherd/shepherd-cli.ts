@@ -188,7 +188,8 @@ export async function runShepherdCli(args: string[], out: Out, errOut: Out, deps
       }
       const result = await ship(runner, positional, { deploy: deployOn, background: flags.get("--foreground") !== true, marker: marker ?? freshMarker(), runtime, cli });
       for (const l of renderShip(result)) out(l);
-      return result.halted ? 1 : 0;
+      const aborted = result.deploy.attempted && !result.summary.backgrounded && !result.summary.deployed;
+      return result.halted || aborted || result.summary.kept.length === 0 ? 1 : 0;
     }
     // cadence
     const live = flags.get("--live") === true;

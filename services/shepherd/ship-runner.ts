@@ -205,7 +205,7 @@ export function createShipRunner(o: ShipRunnerOptions): ShipRunner & { builtApp:
     },
     async spawnDeploy({ argv, logPath }) {
       if (!Array.isArray(argv) || argv.length < 1) return { ok: false, reason: RUNNER_TEXTS.noArgv, logPath: logPath ?? null };
-      const log = logPath ?? join(tmpdir(), `zivider-shepherd-deploy-${Date.now()}.log`);
+      const log = logPath ?? join(env.TMPDIR || tmpdir(), `zivider-shepherd-deploy-${Date.now()}.log`);
       const launched = guardExternal("external CLI", () => launchDetached(argv, cwd, env, log), env);
       if ("skipped" in launched && launched.skipped) return { ...launched, logPath: logPath ?? null };
       return launched as Promise<Record<string, unknown>>;
