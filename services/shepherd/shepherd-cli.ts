@@ -44,6 +44,8 @@ export const SHEPHERD_TEXTS = Object.freeze({
   appIs: (path: string) => `Installed app: ${path}`,
   appSet: (path: string) => `Installed app set to ${path}`,
   appRefused: (why: string) => `Not installing: ${why}. Set it with: zodi shepherd app <absolute path ending in Zodi.app>`,
+  dirty: (repo: string) => `${repo} has uncommitted changes — commit or stash them first: a revert would take them with it.`,
+  notARepo: (repo: string) => `${repo} is not a git checkout.`,
   emptyQueue: "Green queue is empty: no finished lane that passed is waiting off main.",
 });
 
@@ -166,6 +168,16 @@ export async function runShepherdCli(args: string[], out: Out, errOut: Out, deps
     return 1;
   }
   try {
+    // A revert resets the checkout: changes the owner has not committed must not be in it.
+    const status = await exec("git", ["-C", repo, "status", "--porcelain", "--untracked-files=no"], { cwd: repo }).catch(() => ({ code: 1, stdout: "", stderr: "" }));
+    if (status.code !== 0) {
+      errOut(SHEPHERD_TEXTS.notARepo(repo));
+      return 1;
+    }
+    if (status.stdout.trim()) {
+      errOut(SHEPHERD_TEXTS.dirty(repo));
+      return 1;
+    }
     if (sub === "merge") {
       if (positional.length !== 1) {
         errOut(SHEPHERD_TEXTS.usage);

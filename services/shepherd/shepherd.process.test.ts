@@ -4,6 +4,8 @@ import { describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { branchChanging, FIXTURE_TEST_COMMAND, gitIn, makeFastFixture } from "../../test/fast-gate-fixture";
 import { acquireLock } from "../throughput/fleet-lock";
+import { completeLane, registerLane } from "../throughput/lane-registry";
+import { passedLaneBranches, readGreenQueue } from "./green-queue";
 import { setAppSetting } from "../settings/app-settings";
 import { defaultFastExec, type FastExec } from "./fast-runner";
 import { INSTALLED_APP_SETTING } from "./installed-app-pure";
@@ -137,6 +139,18 @@ describe("zodi shepherd ship on a real checkout", () => {
       held.release();
     }
   });
+
+  it("refuses a checkout with uncommitted changes, which a revert would take", async () => {
+    const env = storeEnv(true);
+    const root = threeBranches();
+    writeFileSync(join(root, "src/mod-1.ts"), "export const wip = 1;\n");
+    const { deps, calls } = rig(env, { cwd: root });
+    const r = await cli(["ship", "green"], deps);
+    expect(r.code).toBe(1);
+    expect(r.err).toEqual([`${root} has uncommitted changes — commit or stash them first: a revert would take them with it.`]);
+    expect(calls.some((c) => c.includes("merge"))).toBe(false);
+    expect(readFileSync(join(root, "src/mod-1.ts"), "utf8")).toBe("export const wip = 1;\n");
+  });
 });
 
 describe("zodi shepherd deploy", () => {
@@ -202,6 +216,26 @@ describe("zodi shepherd cadence", () => {
     expect(r.out).toContain("  dry-run (no --live) — kept on main but NOT deployed");
     expect(r.code).toBe(0);
     expect(mergesOnMain(root).slice(0, 2)).toEqual(["shepherd: merge g2", "shepherd: merge g1"]);
+  });
+
+  it("takes a finished lane's branch as the lane registry logged it", async () => {
+    const env = storeEnv(true);
+    const root = makeFastFixture(join(freshDir("cad-"), "repo"), { spin: 10 });
+    branchChanging(root, "lane-work", 1, "green", 10);
+    const lanesPath = join(freshDir("lanes-"), "lanes.json");
+    registerLane(lanesPath, { id: "lane-1", label: "Lane one", branch: "lane-work" });
+    registerLane(lanesPath, { id: "lane-2", label: "Lane two", branch: "-x" });
+    expect(completeLane(lanesPath, "lane-1", { status: "done", landed: false }, { completeWork: () => false })).toBe(true);
+    expect(completeLane(lanesPath, "lane-2", { status: "done", landed: false }, { completeWork: () => false })).toBe(true);
+    const logged = readFileSync(lanesPath.replace(/\.json$/, ".completed.jsonl"), "utf8").trim().split("\n").map((l) => JSON.parse(l));
+    expect(passedLaneBranches(logged)).toEqual(["lane-work", "-x"]);
+    const { calls, exec } = (() => {
+      const seen: string[][] = [];
+      const e: FastExec = (p, a, o) => (seen.push([p, ...a]), defaultFastExec(p, a, o));
+      return { calls: seen, exec: e };
+    })();
+    expect(await readGreenQueue({ cwd: root, exec, env, lanesPath })).toEqual(["lane-work"]);
+    expect(calls.flat()).not.toContain("-x");
   });
 
   it("reverts a branch whose changed module does not parse", async () => {

@@ -115,7 +115,8 @@ export function createShipRunner(o: ShipRunnerOptions): ShipRunner & { builtApp:
     },
     async revertLast() {
       if (!preMerge) return { ok: false, reason: RUNNER_TEXTS.noPreMerge };
-      const reset = await git("reset", "-q", "--hard", preMerge);
+      // --keep refuses rather than overwrite a change that is not the merge's own.
+      const reset = await git("reset", "-q", "--keep", preMerge);
       return { ok: reset.ok, ...(reset.ok ? {} : { reason: reset.stderr.trim() || "reset failed" }) };
     },
     async suite() {
