@@ -238,6 +238,16 @@ describe("zodi shepherd cadence", () => {
     expect(calls.flat()).not.toContain("-x");
   });
 
+  it("launches no deploy of a live cycle under test mode", async () => {
+    const env = storeEnv(true);
+    tempApp(env);
+    const root = makeFastFixture(join(freshDir("cad-"), "repo"), { spin: 10 });
+    branchChanging(root, "g1", 1, "green", 10);
+    const { deps } = rig(env, { cwd: root, lanesPath: lanes([{ id: "l1", status: "done", branch: "g1" }]) });
+    const r = await cli(["cadence", "--once", "--live"], deps);
+    expect(r.out).toEqual(["Cycle 1: 1 kept · 0 reverted · 0 skipped", "  g1: kept — fast gate GREEN — selected tests + build smoke passed", "  test mode — no background deploy launched"]);
+  });
+
   it("reverts a branch whose changed module does not parse", async () => {
     const env = storeEnv(true);
     const root = makeFastFixture(join(freshDir("cad-"), "repo"), { spin: 10 });
