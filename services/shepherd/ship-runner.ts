@@ -13,6 +13,7 @@ import { guardExternal } from "../test-mode/test-mode";
 import { resourcesPathFor } from "../updater/apply";
 import { makeStamp, stampPath } from "../update/stamp-fs";
 import { SYNC_DIRS, SYNC_FILES } from "../rebuild/rebuild-pure";
+import { RELEASE_BUNDLED_PACKAGES } from "../updater/publish-pure";
 import { branchGitTakes } from "../merge-queue/drain";
 import { defaultFastExec, FAST_TEST_COMMAND, type FastExec } from "./fast-runner";
 import { lastLines } from "./fast-gate-pure";
@@ -145,6 +146,8 @@ export function createShipRunner(o: ShipRunnerOptions): ShipRunner & { builtApp:
         mkdirSync(nextCode, { recursive: true });
         for (const dir of SYNC_DIRS) if (isDir(join(cwd, dir))) cpSync(join(cwd, dir), join(nextCode, dir), { recursive: true });
         for (const file of SYNC_FILES) if (file !== "build-stamp.json" && existsSync(join(cwd, file))) cpSync(join(cwd, file), join(nextCode, file));
+        // The runtime packages the app carries, as the rebuild syncs them.
+        for (const pkg of RELEASE_BUNDLED_PACKAGES) if (isDir(join(cwd, "node_modules", pkg))) cpSync(join(cwd, "node_modules", pkg), join(nextCode, "node_modules", pkg), { recursive: true });
         const head = (await git("rev-parse", "--short", "HEAD")).stdout.trim();
         const stamp = { ...makeStamp({ sha: `${head || "local"}-${Date.now().toString(36)}` }), marker };
         const written = atomicWrite(stampPath(nextCode), `${JSON.stringify(stamp, null, 2)}\n`);
