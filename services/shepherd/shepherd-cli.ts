@@ -9,6 +9,7 @@ import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { loadAppSettings, resolveAppSetting, setAppSetting } from "../settings/app-settings";
 import { DEFAULT_APP_PATH } from "../rebuild/rebuild-pure";
 import { ZODI_ENTRY } from "../loops/loops";
+import { isTestMode } from "../test-mode/test-mode";
 import { createShipRunner, type ShipRunnerOptions } from "./ship-runner";
 import { createCadenceRunner } from "./cadence-runner";
 import { readGreenQueue } from "./green-queue";
@@ -90,8 +91,9 @@ export const lockPathFor = (repo: string, env: Env): string => {
 /** A cadence runs for an hour: a living holder keeps its lock however old it is. */
 const LOCK_AGE_MS = 7 * 24 * 60 * 60_000;
 
+/** The setting, else the usual place; in test mode only a set path, since the usual one is outside the test. */
 export function installedAppPath(env: Env): string {
-  const stored = resolveAppSetting(loadAppSettings({ env }), INSTALLED_APP_SETTING.appId, INSTALLED_APP_SETTING.key, null, DEFAULT_APP_PATH);
+  const stored = resolveAppSetting(loadAppSettings({ env }), INSTALLED_APP_SETTING.appId, INSTALLED_APP_SETTING.key, null, isTestMode(env) ? "" : DEFAULT_APP_PATH);
   return typeof stored === "string" ? stored : String(stored);
 }
 
@@ -116,7 +118,7 @@ export async function runShepherdCli(args: string[], out: Out, errOut: Out, deps
 
   if (sub === "app") {
     if (positional.length === 0) {
-      out(SHEPHERD_TEXTS.appIs(installedAppPath(env)));
+      out(SHEPHERD_TEXTS.appIs(installedAppPath(env) || "(not set)"));
       return 0;
     }
     const checked = checkInstalledAppPath(positional[0]);

@@ -184,6 +184,16 @@ describe("zodi shepherd deploy", () => {
     expect(readdirSync(parent).sort()).toEqual(["Zodi.app", "keep.txt"]);
     expect(existsSync(join(app, "Contents", "Resources", "app", "old.txt"))).toBe(true);
   });
+
+  it("never falls back to the usual install place in test mode", async () => {
+    const env = storeEnv(true);
+    const root = makeFastFixture(join(freshDir("deploy-"), "repo"), { spin: 10 });
+    const { deps, calls } = rig(env, { cwd: root });
+    const r = await cli(["deploy", "--marker", "m"], deps);
+    expect(r.err).toEqual(["Not installing: no installed-app path is set. Set it with: zodi shepherd app <absolute path ending in Zodi.app>"]);
+    expect(calls).toEqual([]);
+    expect((await cli(["app"], deps)).out).toEqual(["Installed app: (not set)"]);
+  });
 });
 
 describe("zodi shepherd cadence", () => {
