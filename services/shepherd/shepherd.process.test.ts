@@ -99,6 +99,17 @@ describe("zodi shepherd ship on a real checkout", () => {
     expect(readdirSync(env.TMPDIR!).filter((n) => /^zivider-shepherd-deploy-\d+\.log$/.test(n))).toHaveLength(1);
   });
 
+  it("merges one branch and shows the gate that reverted it", async () => {
+    const env = storeEnv(true);
+    const root = threeBranches();
+    const before = gitIn(root, "rev-parse", "main");
+    const { deps } = rig(env, { cwd: root });
+    const r = await cli(["merge", "red"], deps);
+    expect(r.out).toEqual(["red: reverted — gate red (full suite) — reverting this merge", "Gate RED — failed: full suite.", "  ✗ full suite", "  ✓ renderer guards", "  ✓ visual QA (0 high, 0 new)", "  ✓ guardian review"]);
+    expect(r.code).toBe(1);
+    expect(gitIn(root, "rev-parse", "main")).toBe(before);
+  });
+
   it("starts no child under test mode", async () => {
     const env = storeEnv(true);
     tempApp(env);
