@@ -3,7 +3,7 @@ export const LOOPS_SCHEMA = "loops.v1";
 export const LOOPS_DIR_NAME = "loops";
 export const LOOPS_FILE_NAME = "loops.json";
 
-export type LoopStatus = "running" | "paused" | "stopped";
+export type LoopStatus = "planned" | "running" | "paused" | "stopped";
 
 /** What one cycle of a loop left behind. */
 export interface CycleReceipt {
@@ -15,6 +15,16 @@ export interface CycleReceipt {
 
 export interface LoopRecord {
   id: string;
+  /** Declared loops: the display name; a loop made by a stamped run is named after its id. */
+  name?: string;
+  /** Milliseconds of a declared loop's cadence ("20m"); null without a clock. */
+  cadenceMs?: number | null;
+  lastRunAt?: string | null;
+  lastRunOk?: boolean;
+  runCount?: number;
+  consecutiveDenials?: number;
+  pauseReason?: string | null;
+  pausedAt?: string | null;
   goal: string;
   cadence: string;
   /** Spending cap in US dollars; null means no cap. */
@@ -191,13 +201,14 @@ export function normalizeLoop(raw: Record<string, unknown>): LoopRecord {
   }
   const projectRef = str(raw.projectRef) || str(raw.project);
   const cap = typeof raw.budgetCapUsd === "number" && Number.isFinite(raw.budgetCapUsd) && raw.budgetCapUsd >= 0 ? raw.budgetCapUsd : null;
-  const status: LoopStatus = raw.status === "running" || raw.status === "stopped" ? raw.status : "paused";
+  const status: LoopStatus = raw.status === "running" || raw.status === "stopped" || raw.status === "planned" ? raw.status : "paused";
   const orNull = (v: unknown) => str(v) || null;
   return {
     ...(raw as object),
     id: str(raw.id),
     goal: str(raw.goal),
     cadence: str(raw.cadence),
+    cadenceMs: parseCadenceMs(raw.cadence),
     budgetCapUsd: cap,
     spentUsd: totalSpent(cycles),
     status,
@@ -211,6 +222,9 @@ export function normalizeLoop(raw: Record<string, unknown>): LoopRecord {
     lastCycleAt: orNull(raw.lastCycleAt),
     lastError: orNull(raw.lastError),
     lastErrorAt: orNull(raw.lastErrorAt),
+    consecutiveDenials: typeof raw.consecutiveDenials === "number" && Number.isFinite(raw.consecutiveDenials) && raw.consecutiveDenials > 0 ? Math.floor(raw.consecutiveDenials) : 0,
+    pauseReason: orNull(raw.pauseReason),
+    pausedAt: orNull(raw.pausedAt),
   } as LoopRecord;
 }
 
@@ -278,3 +292,7 @@ export function parseCadenceMs(cadence: unknown): number | null {
 
 /** The row's words for a paused loop: the reason it needs review, when it has one. */
 export const pausedLabel = (reason: unknown) => (typeof reason === "string" && reason.trim() ? `Paused — needs review (${reason.trim()})` : "Paused — needs review");
+
+/** A loop the owner started (a goal in a project), as against one of the system's own declared loops. */
+export const isProductLoop = (loop: { goal?: unknown; projectRef?: unknown; project?: unknown }) =>
+  str(loop.goal) !== "" && (str(loop.projectRef) !== "" || str(loop.project) !== "");

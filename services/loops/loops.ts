@@ -21,6 +21,7 @@ import {
   loopLineOf,
   withCycleReceipt,
   isCronSafeId,
+  isProductLoop,
   loopsOf,
   mintLoopId,
   normalCadence,
@@ -177,7 +178,7 @@ async function changeLoop(idRaw: unknown, options: LoopOpOptions, transition: Tr
   const id = text(idRaw);
   if (!id) return { ok: false, error: LOOP_REASONS.missingId };
   return changeStore(options, async ({ loops, save }) => {
-    const at = loops.findIndex((l) => l.id === id);
+    const at = loops.findIndex((l) => l.id === id && isProductLoop(l));
     if (at < 0) return { ok: false, error: unknownLoop(id) };
     const current = loops[at];
     const step = transition(current);
@@ -225,11 +226,11 @@ export function stopAndDisarmLoop(id: unknown, options: LoopOpOptions = {}): Pro
 }
 
 /** One loop changed in place inside the store's lock; a refusal writes nothing. */
-export function changeOne(idRaw: unknown, options: LoopOpOptions, change: (loop: LoopRecord, at: string) => LoopAnswer): Promise<LoopAnswer> {
+export function changeOne(idRaw: unknown, options: LoopOpOptions, change: (loop: LoopRecord, at: string) => LoopAnswer, only: { product?: boolean } = {}): Promise<LoopAnswer> {
   const id = text(idRaw);
   if (!id) return Promise.resolve({ ok: false, error: LOOP_REASONS.missingId });
   return changeStore(options, async ({ loops, save }) => {
-    const index = loops.findIndex((l) => l.id === id);
+    const index = loops.findIndex((l) => l.id === id && (!only.product || isProductLoop(l)));
     if (index < 0) return { ok: false, error: unknownLoop(id) };
     const answer = change(loops[index], nowOf(options));
     if (!answer.ok || !answer.loop) return answer;
@@ -238,19 +239,38 @@ export function changeOne(idRaw: unknown, options: LoopOpOptions, change: (loop:
   });
 }
 
+/**
+ * Any change of the whole list inside the store's lock: `work` answers the new
+ * list (null writes nothing) and what to answer. The declared loops' runner
+ * and registry change records this way.
+ */
+export async function changeLoops<A>(options: LoopOpOptions, work: (loops: LoopRecord[], at: string) => { loops: LoopRecord[] | null; answer: A }): Promise<{ ok: true; answer: A } | { ok: false; error: string }> {
+  let answer: A | undefined;
+  const done = await changeStore(options, async ({ loops, save }) => {
+    const step = work(loops, nowOf(options));
+    answer = step.answer;
+    if (step.loops) {
+      const failed = save(step.loops);
+      if (failed) return { ok: false, error: failed };
+    }
+    return { ok: true, loop: loops[0] };
+  });
+  return done.ok ? { ok: true, answer: answer as A } : { ok: false, error: done.error };
+}
+
 /** Records one cycle of a running loop (see `withCycleReceipt`). */
 export function appendCycleReceipt(id: unknown, cycle: { summary?: unknown; changed?: unknown; spentUsd?: unknown }, options: LoopOpOptions = {}): Promise<LoopAnswer> {
-  return changeOne(id, options, (loop, at) => withCycleReceipt(loop, cycle, at));
+  return changeOne(id, options, (loop, at) => withCycleReceipt(loop, cycle, at), { product: true });
 }
 
 /** Keeps a failed tick's error and time on the loop, for its row. */
 export function recordTickError(id: unknown, error: string, options: LoopOpOptions = {}): Promise<LoopAnswer> {
-  return changeOne(id, options, (loop, at) => ({ ok: true, loop: { ...loop, lastError: error, lastErrorAt: at } }));
+  return changeOne(id, options, (loop, at) => ({ ok: true, loop: { ...loop, lastError: error, lastErrorAt: at } }), { product: true });
 }
 
 /** Pauses a loop in the store only; the caller removes its line. */
 export function pauseLoopRecord(id: unknown, options: LoopOpOptions = {}): Promise<LoopAnswer> {
-  return changeOne(id, options, (loop, at) => ({ ok: true, loop: { ...loop, status: loop.status === "stopped" ? "stopped" : "paused", updatedAt: at } }));
+  return changeOne(id, options, (loop, at) => ({ ok: true, loop: { ...loop, status: loop.status === "stopped" ? "stopped" : "paused", updatedAt: at } }), { product: true });
 }
 
 /**

@@ -7,7 +7,7 @@ import { dirname, isAbsolute, join } from "node:path";
 import { acquireFileLock, releaseFileLock, type LockHandle } from "../file-lock";
 import { defaultCrontabRunner, disarmLine, type CrontabRunner } from "./crontab";
 import { appendCycleReceipt, listLoops, loopsStorePath, pauseLoopRecord, recordTickError, unknownLoop, type LoopAnswer, type LoopStoreOptions } from "./loops";
-import { capReached, isCronSafeId, LOOP_REASONS, type LoopRecord } from "./loops-pure";
+import { capReached, isCronSafeId, isProductLoop, LOOP_REASONS, type LoopRecord } from "./loops-pure";
 import { LOOP_KILL_GRACE_MS, LOOP_TIMEOUT_MS, RUNNER_TEXTS, buildLoopInvocation, cycleSummary, outputText, spendOf } from "./runner-pure";
 
 type Env = Record<string, string | undefined>;
@@ -94,7 +94,7 @@ async function disarmQuietly(id: string, deps: TickDeps): Promise<void> {
 export async function tickLoop(idRaw: unknown, deps: TickDeps = {}): Promise<TickAnswer> {
   const id = typeof idRaw === "string" ? idRaw.trim() : "";
   if (!id) return { ok: false, error: LOOP_REASONS.missingId };
-  if (!listLoops(deps).some((l) => l.id === id) || !isCronSafeId(id)) return { ok: false, error: unknownLoop(id) };
+  if (!listLoops(deps).some((l) => l.id === id && isProductLoop(l)) || !isCronSafeId(id)) return { ok: false, error: unknownLoop(id) };
   let lock: LockHandle;
   try {
     lock = acquireFileLock(tickLockPath(id, deps), { waitMs: 0, staleMs: TICK_LOCK_STALE_MS });
@@ -111,7 +111,7 @@ export async function tickLoop(idRaw: unknown, deps: TickDeps = {}): Promise<Tic
 
 async function tickHeld(id: string, deps: TickDeps): Promise<TickAnswer> {
   // Read again inside the lock: a tick that just ended may have paused it.
-  const loop = listLoops(deps).find((l) => l.id === id);
+  const loop = listLoops(deps).find((l) => l.id === id && isProductLoop(l));
   if (!loop) return { ok: false, error: unknownLoop(id) };
   if (loop.status !== "running") return { ok: true, quiet: true, status: loop.status, loop };
   if (capReached(loop)) {
