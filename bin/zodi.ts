@@ -28,6 +28,8 @@ import { AUTOPILOT_COMMAND_HELP, AUTOPILOT_COMMANDS } from "../services/autopilo
 import { INVITE_COMMAND_HELP, INVITE_COMMANDS } from "../services/identity/invite-command-entry";
 import { LOOP_COMMAND_HELP, LOOP_COMMANDS } from "../services/loops/loop-command";
 import { HEARTBEAT_COMMAND_HELP, HEARTBEAT_COMMANDS } from "../services/heartbeat/heartbeat-install";
+import { HEARTBEAT_JOB_COMMAND_HELP, HEARTBEAT_JOB_COMMANDS } from "../services/heartbeat/heartbeat-jobs";
+import { IMPROVE_COMMAND_HELP, IMPROVE_COMMANDS } from "../services/improve/improve-command";
 import { METRICS_COMMAND_HELP, METRICS_COMMANDS } from "../services/metrics/metrics-command-entry";
 import { LEARN_COMMAND_HELP, LEARN_COMMANDS } from "../services/learn/learn-command-entry";
 import { TASK_COMMAND_HELP, TASK_COMMANDS } from "../services/projects/task-command-entry";
@@ -78,6 +80,8 @@ export const COMMAND_HELP = Object.freeze({
   ...INVITE_COMMAND_HELP,
   ...LOOP_COMMAND_HELP,
   ...HEARTBEAT_COMMAND_HELP,
+  ...HEARTBEAT_JOB_COMMAND_HELP,
+  ...IMPROVE_COMMAND_HELP,
   ...METRICS_COMMAND_HELP,
   ...LEARN_COMMAND_HELP,
   ...TASK_COMMAND_HELP,
@@ -367,6 +371,8 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...INVITE_COMMANDS,
   ...LOOP_COMMANDS,
   ...HEARTBEAT_COMMANDS,
+  ...HEARTBEAT_JOB_COMMANDS,
+  ...IMPROVE_COMMANDS,
   ...METRICS_COMMANDS,
   ...LEARN_COMMANDS,
   ...TASK_COMMANDS,

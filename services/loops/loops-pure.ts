@@ -294,5 +294,4 @@ export function parseCadenceMs(cadence: unknown): number | null {
 export const pausedLabel = (reason: unknown) => (typeof reason === "string" && reason.trim() ? `Paused — needs review (${reason.trim()})` : "Paused — needs review");
 
 /** A loop the owner started (a goal in a project), as against one of the system's own declared loops. */
-export const isProductLoop = (loop: { goal?: unknown; projectRef?: unknown; project?: unknown }) =>
-  str(loop.goal) !== "" && (str(loop.projectRef) !== "" || str(loop.project) !== "");
+export const isProductLoop = (loop: { goal?: unknown }) => str(loop.goal) !== "";

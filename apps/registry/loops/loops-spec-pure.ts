@@ -2,7 +2,9 @@
 // often it runs, where it stands, its last receipt and what it has spent, with
 // pause, resume and stop on its row. The verbs do the work, never this module.
 import { SCHEMA } from "../../../kernel/contracts";
-import { pausedLabel } from "../../../services/loops/loops-pure";
+import { isProductLoop, pausedLabel } from "../../../services/loops/loops-pure";
+import { loopHealth } from "../../../services/loops/health-pure";
+import { healthLine, heartbeatFor, laneReconcileRow, loopRow, loopsSummaryLine, msAgoLabel, narrationLine } from "../../../services/loops/loop-view-pure";
 import { REQUIRED_STATES, type AppUISpec, type UIComponent } from "../../../kernel/app-ui-spec";
 
 export const LOOPS_APP_ID = "app:loops";
@@ -75,7 +77,17 @@ function rowActions(id: string, status: string): Record<string, unknown>[] {
   return [toggle, { action_ref: `loop.stop:${id}`, label: "Stop", confirm_message: LOOP_STOP_CONFIRM }];
 }
 
+/** One of the system's own loops: its name, where it stands and when it last ran; it is re-armed from the command line, with a note. */
+function declaredItem(loop: Record<string, unknown>, nowMs: number): Record<string, unknown> {
+  const health = loopHealth(loop, nowMs);
+  const row = loopRow({ ...loop, health });
+  const parts = [health.label, ...(row.subtitle ?? "").split(" · ").filter((p) => p && p.toLowerCase() !== health.label.toLowerCase())];
+  const badge = STATUS_BADGES[text(loop.status)] ?? { label: "Planned", tint: "slate" };
+  return { ref: text(loop.id), label: row.title, sub: parts.join(" · "), badge: { ...badge }, actions: [] };
+}
+
 export function loopItem(loop: Record<string, unknown>, nowMs: number): Record<string, unknown> {
+  if (!isProductLoop(loop)) return declaredItem(loop, nowMs);
   const status = text(loop.status);
   const id = text(loop.id);
   const badge = STATUS_BADGES[status] ?? STATUS_BADGES.paused;
@@ -116,7 +128,26 @@ function states(): AppUISpec["states"] {
   return out as AppUISpec["states"];
 }
 
-export function loopsSpec(loops: unknown, opts: { nowMs?: number } = {}): AppUISpec {
+/** What the loop view adds: the fleet's last look and the claimed tasks against live helpers. */
+export interface LoopViewInput {
+  decision?: unknown;
+  sinceLookMs?: number | null;
+  lanes?: { claimed?: number; phantom?: number };
+}
+
+/** The factory's card: its heartbeat, its last look, its health and the claimed tasks; the declared loops' summary below. */
+export function factorySection(view: LoopViewInput, declared: Record<string, unknown>[]): UIComponent {
+  const since = typeof view.sinceLookMs === "number" && Number.isFinite(view.sinceLookMs) ? view.sinceLookMs : null;
+  const card = heartbeatFor({ decision: view.decision, sinceLookMs: since ?? undefined, lastLookedAgo: since === null ? null : msAgoLabel(since) });
+  const rows: Record<string, unknown>[] = [{ title: card.title, subtitle: card.detail, icon: card.icon, ...(card.tone ? { tone: card.tone } : {}), state: card.state }];
+  const said = narrationLine(view.decision);
+  if (said) rows.push({ title: said, icon: "activity" });
+  if (view.decision) rows.push({ ...healthLine(view.decision) });
+  rows.push({ ...laneReconcileRow(view.lanes ?? {}) });
+  return { kind: "sections", sections: [{ header: "Factory", rows, footer: loopsSummaryLine(declared) }] };
+}
+
+export function loopsSpec(loops: unknown, opts: { nowMs?: number; view?: LoopViewInput } = {}): AppUISpec {
   const nowMs = typeof opts?.nowMs === "number" && Number.isFinite(opts.nowMs) ? opts.nowMs : Number.NaN;
   const records = Array.isArray(loops) ? loops.filter(isRecord) : [];
   const count = (status: string) => String(records.filter((l) => text(l.status) === status).length);
@@ -129,6 +160,7 @@ export function loopsSpec(loops: unknown, opts: { nowMs?: number } = {}): AppUIS
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: LOOPS_SURFACE_ID },
     components: [
       { kind: "header", title: LOOPS_TITLE, subtitle: LOOPS_SUBTITLE, icon: "refresh-cw" },
+      ...(opts.view ? [factorySection(opts.view, records.filter((l) => !isProductLoop(l)))] : []),
       ...createFormComponents(),
       {
         kind: "metrics",

@@ -5,6 +5,8 @@ interface LoopsBuildOpts {
   /** The loops store file (default: the home store's). */
   path?: string;
   nowMs?: unknown;
+  /** The loop view's inputs; gathered from the fleet and the lane registry when absent. */
+  view?: unknown;
 }
 
 const manifest = {
@@ -26,7 +28,14 @@ const manifest = {
       loops = listLoops({ path: typeof opts?.path === "string" && opts.path ? opts.path : undefined });
     }
     const nowMs = typeof opts?.nowMs === "number" && Number.isFinite(opts.nowMs) ? opts.nowMs : Date.now();
-    return loopsSpec(loops, { nowMs });
+    let view = opts?.view && typeof opts.view === "object" ? (opts.view as Record<string, unknown>) : undefined;
+    if (!view) {
+      const { lastFleetLook, loopHealthCheck } = await import("../../../services/loops/health-check");
+      const look = lastFleetLook(process.env, nowMs);
+      const check = await loopHealthCheck({ loops: loops as Record<string, unknown>[], nowMs }).catch(() => ({ claimed: 0, phantom: 0 }));
+      view = { ...look, lanes: { claimed: check.claimed, phantom: check.phantom } };
+    }
+    return loopsSpec(loops, { nowMs, view });
   },
 };
 

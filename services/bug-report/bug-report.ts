@@ -1,0 +1,52 @@
+// The bug-report filing store, read side: one JSON line per report state,
+// folded by id (the last line of an id is the report), newest first.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+
+type Env = Record<string, string | undefined>;
+export const BUG_REPORTS_FILE = "bug-reports.jsonl";
+
+export interface BugStoreOptions {
+  /** The folder holding the default file. */
+  dir?: string;
+  /** The file itself. */
+  logPath?: string;
+  env?: Env;
+  status?: string;
+}
+
+const logOf = (o: BugStoreOptions) => o.logPath ?? join(o.dir ?? resolveStoreBaseDir(o.env ?? process.env), BUG_REPORTS_FILE);
+
+/** Every stored line that parses, in file order; a missing file has none, a torn last line is skipped. */
+export function loadRaw(options: BugStoreOptions = {}): Record<string, unknown>[] {
+  let text: string;
+  try {
+    text = readFileSync(logOf(options), "utf8");
+  } catch {
+    return [];
+  }
+  const out: Record<string, unknown>[] = [];
+  for (const line of text.split("\n")) {
+    if (!line.trim()) continue;
+    try {
+      const v = JSON.parse(line);
+      if (v && typeof v === "object" && !Array.isArray(v)) out.push(v);
+    } catch {
+      // the torn end of an interrupted append
+    }
+  }
+  return out;
+}
+
+export function listBugReports(options: BugStoreOptions = {}): Record<string, unknown>[] {
+  const byId = new Map<string, Record<string, unknown>>();
+  for (const r of loadRaw(options)) if (typeof r.id === "string") byId.set(r.id, r);
+  let reports = [...byId.values()];
+  if (options.status !== undefined) reports = reports.filter((r) => (typeof r.status === "string" ? r.status : "open") === options.status);
+  const time = (r: Record<string, unknown>) => {
+    const t = typeof r.at === "string" ? Date.parse(r.at) : Number.NaN;
+    return Number.isFinite(t) ? t : 0;
+  };
+  return reports.map((r, i) => ({ r, i })).sort((a, b) => time(b.r) - time(a.r) || a.i - b.i).map((x) => x.r);
+}

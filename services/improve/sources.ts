@@ -1,0 +1,81 @@
+// What the improvement loop reads from the repository and the home store:
+// Markdown notes, the commit log, the board's tasks. Each source fails soft.
+import { execFileSync } from "node:child_process";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { loadGraph } from "../graph-store";
+import { DEFAULT_STORE } from "../projects/task-mutations-run";
+
+type Env = Record<string, string | undefined>;
+
+export const NOTE_DIRS = Object.freeze(["docs/research", "docs/design", "plans"]);
+export const DEFAULT_PROJECT = "project:home";
+
+/** The `.md` files directly in `<cwd>/<rel>`; a missing folder has none, an unreadable file is skipped. */
+export function collectMarkdownDir(cwd: string, rel: string): { path: string; content: string }[] {
+  let names: string[];
+  try {
+    names = readdirSync(join(cwd, rel)).sort();
+  } catch {
+    return [];
+  }
+  const out: { path: string; content: string }[] = [];
+  for (const name of names) {
+    if (!name.endsWith(".md")) continue;
+    try {
+      const full = join(cwd, rel, name);
+      if (!statSync(full).isFile()) continue;
+      out.push({ path: `${rel}/${name}`, content: readFileSync(full, "utf8") });
+    } catch {
+      // unreadable: skipped
+    }
+  }
+  return out;
+}
+
+export const collectNotes = (cwd: string) => NOTE_DIRS.flatMap((rel) => collectMarkdownDir(cwd, rel));
+
+const git = (cwd: string, args: string[]) => execFileSync("git", ["-C", cwd, ...args], { encoding: "utf8", timeout: 15_000, stdio: ["ignore", "pipe", "pipe"], maxBuffer: 32 * 1024 * 1024 });
+
+/** The one-line commit log of the checked-out line, empty on any failure. */
+export function safeExecGitLog(cwd: string, limit = 2000): string {
+  try {
+    return git(cwd, ["log", "--oneline", "--no-decorate", `--max-count=${limit}`]);
+  } catch {
+    return "";
+  }
+}
+
+/** Recent subjects of the main line, newest first, empty on any failure. */
+export function recentSubjects(cwd: string, limit = 200): { subject: string }[] {
+  try {
+    return git(cwd, ["log", "--first-parent", "--format=%s", `--max-count=${limit}`])
+      .split("\n")
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .map((subject) => ({ subject }));
+  } catch {
+    return [];
+  }
+}
+
+export interface BoardTask {
+  ref: string;
+  title: string;
+  status: string;
+  paths: string[];
+}
+
+/** The project's tasks on the stored board; throws when the store cannot be read. */
+export function boardTasks(project: string, env: Env = process.env, store = DEFAULT_STORE(env)): BoardTask[] {
+  const graph = loadGraph(store, env);
+  const out: BoardTask[] = [];
+  for (const node of graph.nodes.values()) {
+    if (node.type !== "Task") continue;
+    const d = (node.data ?? {}) as Record<string, unknown>;
+    if (d.project !== project) continue;
+    const paths = Array.isArray(d.paths) ? d.paths.filter((p): p is string => typeof p === "string") : [];
+    out.push({ ref: node.ref, title: typeof d.title === "string" ? d.title : "", status: typeof d.status === "string" ? d.status : "open", paths });
+  }
+  return out;
+}
