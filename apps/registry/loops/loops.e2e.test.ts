@@ -11,6 +11,8 @@ import { makeRepo } from "../../../test/git";
 import { startMainChild, type MainChild } from "../../../test/main-process";
 import { LOOP_AGENTS_DIR, makeFakeCrontab, runAsCron, type FakeCrontab } from "../../../test/fake-crontab";
 import { resumeAndArmLoop } from "../../../services/loops/loops";
+import { improveWhenDue } from "../../../services/improve/improve-loop";
+import { defaultLanesPath } from "../../../services/throughput/lane-registry";
 
 const CHROMIUM = "/usr/bin/chromium";
 
@@ -120,5 +122,21 @@ describe("a loop started from the window", () => {
     await until(() => loops().find((l) => l.id === id)?.status === "stopped" && ownLine() === null, "stopped, line gone");
     expect(asked).toBe("Stop this loop? Zodi will not work on it again.");
     expect(await resumeAndArmLoop(id, { env: { ZIVIDER_STORE: join(home, ".zivider"), PATH: `${cron.bin}:/usr/bin:/bin` } })).toMatchObject({ ok: false, error: `loop "${id}" is stopped and cannot be resumed` });
+  }, 120_000);
+
+  it("shows the improvement loop paused for review after four failing runs, and a phantom task on the factory card", async () => {
+    const env = { ...process.env, ZIVIDER_STORE: join(home, ".zivider") } as Record<string, string>;
+    mkdirSync(join(repo, "docs", "research"), { recursive: true });
+    writeFileSync(join(repo, "docs", "research", "ideas.md"), "- (not built) Cache the app icons on disk `services/icons/cache.ts`\n");
+    // A board that cannot be written: its folder is a file.
+    const blocked = join(freshDir("blocked-"), "file");
+    writeFileSync(blocked, "");
+    for (let i = 0; i < 4; i++) await improveWhenDue({ env, cwd: repo, graphStore: join(blocked, "graph.json"), nowMs: Date.now() + i });
+    // A task claimed by a helper whose process is long gone.
+    writeFileSync(defaultLanesPath(env), JSON.stringify([{ id: "lane-x", pid: 2 ** 22 + 17, taskRef: "task:x", status: "running", lastHeartbeatAt: "2026-01-01T00:00:00.000Z" }]));
+    await showLoopsAgain();
+    const reason = "Paused — needs review (retry budget exceeded — 4 consecutive denied/failed attempts (post-run failure))";
+    await until(() => pane().innerText().then((t) => t.includes(reason) && t.includes("1 task is claimed as running but nothing's actually working on it.")), "the paused loop and the phantom task");
+    await page.screenshot({ path: join(process.env.SHOTS_DIR ?? freshDir("loops-shot-"), "loops-declared.png"), fullPage: true });
   }, 120_000);
 });
