@@ -58,11 +58,14 @@ export async function runImproveCli(args: string[], out: Out, errOut: Out, env: 
   }
   const { improveWhenDue } = await import("./improve-loop");
   const done = await improveWhenDue({ env, cwd: repo, project: parsed.project });
+  if (done.verdicts.accepted || done.verdicts.rejected) out(`improve: ${done.verdicts.accepted} accepted, ${done.verdicts.rejected} rejected since the last look`);
+  // The heartbeat's log also says when a task is claimed as running with nothing working on it.
+  const lanes = await (await import("../loops/health-check")).loopHealthCheck({ loops: [], env }).catch(() => null);
+  if (lanes && lanes.phantom > 0) out((await import("../loops/loop-view-pure")).laneReconcileRow(lanes).title);
   if (!done.ran) {
     out(`improve: not due yet${done.nextAt ? ` (next at ${done.nextAt})` : ""}`);
     return 0;
   }
-  if (done.verdicts.accepted || done.verdicts.rejected) out(`improve: ${done.verdicts.accepted} accepted, ${done.verdicts.rejected} rejected since the last cycle`);
   const run = done.run;
   if (run.outcome === "paused") {
     out(`improve is paused — needs review${run.reason ? ` (${run.reason})` : ""}; re-arm it with: zodi loop rearm improve --note <what was fixed>`);

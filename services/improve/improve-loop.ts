@@ -133,21 +133,24 @@ export function improveWork(o: ImproveOptions, nowMs: number): WorkResult & { cy
 }
 
 export type DueAnswer =
-  | { ran: false; why: "not-due"; nextAt: string | null }
+  | { ran: false; why: "not-due"; nextAt: string | null; verdicts: { accepted: number; rejected: number; paused: boolean } }
   | { ran: true; run: RunAnswer; verdicts: { accepted: number; rejected: number; paused: boolean } };
 
 /** `improve --due`: nothing inside the cadence; otherwise the verdicts, then one cycle through the runner. */
 export async function improveWhenDue(o: ImproveOptions = {}, runOpts: Partial<RunLoopOptions> = {}): Promise<DueAnswer> {
   const nowMs = typeof o.nowMs === "number" ? o.nowMs : Date.now();
-  const loop = await ensureImproveLoop(o);
-  const when = improveDue(loop, nowMs);
-  if (!when.due) return { ran: false, why: "not-due", nextAt: when.nextAt };
+  await ensureImproveLoop(o);
+  // Verdicts are taken at every heartbeat, due or not, so rejections past the budget pause the loop before its next cycle.
   let verdicts = { accepted: 0, rejected: 0, paused: false };
   try {
     verdicts = await sweepVerdicts({ ...o, nowMs }, boardTasks(o.project ?? DEFAULT_PROJECT, o.env ?? process.env, o.graphStore));
   } catch {
     // an unreadable board leaves the verdicts for the next run; the cycle reports the failure
   }
+  const loop = listLoops(loopOpts(o)).find((l) => l.id === IMPROVE_LOOP_ID) ?? null;
+  const when = improveDue(loop, nowMs);
+  // A paused loop goes to the runner, which refuses it and says why.
+  if (!when.due && loop?.status !== "paused") return { ran: false, why: "not-due", nextAt: when.nextAt, verdicts };
   const run = await runLoop(IMPROVE_LOOP_ID, (ctx) => improveWork(o, ctx.nowMs), { ...runOpts, loopsPath: o.loopsPath, env: o.env, nowMs });
   return { ran: true, run, verdicts };
 }

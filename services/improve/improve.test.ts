@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -13,6 +14,7 @@ import { dedupeCandidates, runImproveCycle } from "./plan-pure";
 import { improveWhenDue } from "./improve-loop";
 import { runImproveCli } from "./improve-command";
 import { boardTasks } from "./sources";
+import { defaultLanesPath } from "../throughput/lane-registry";
 
 const DAY = 86_400_000;
 let env: Record<string, string>;
@@ -56,8 +58,12 @@ describe("zodi improve --due", () => {
     ]);
     expect(Object.values(loadAttemptLedger({ env }).entries).map((e) => [e.status, e.taskRef])).toEqual(filed.map((t) => ["filed", t.ref]));
 
+    // A task claimed by a helper whose process is gone: the heartbeat's log says so.
+    const gone = Number(spawnSync(process.execPath, ["-e", "process.stdout.write(String(process.pid))"], { encoding: "utf8" }).stdout);
+    writeFileSync(defaultLanesPath(env), JSON.stringify([{ id: "lane-1", pid: gone, taskRef: filed[0].ref, status: "running", lastHeartbeatAt: "2026-01-01T00:00:00.000Z" }]));
     const again = await cli(["--due"]);
-    expect(again).toMatchObject({ code: 0, out: expect.stringMatching(/^improve: not due yet \(next at /) });
+    expect(again.code).toBe(0);
+    expect(again.out.split("\n")).toEqual(["1 task is claimed as running but nothing's actually working on it.", expect.stringMatching(/^improve: not due yet \(next at /)]);
     expect(board()).toHaveLength(2);
 
     // Two days on, the retry task is canceled: it is rejected, never filed again, and its file is free for the backoff item.
@@ -106,8 +112,10 @@ describe("zodi improve --due", () => {
     const [a, b, c, d] = board();
     for (const t of [a, b, c]) setStatus(t.ref, "canceled");
     setStatus(d.ref, "done");
-    const next = await improveWhenDue({ env, cwd: repo, nowMs: now + 2 * DAY });
-    expect(next).toMatchObject({ ran: true, verdicts: { accepted: 1, rejected: 3, paused: true }, run: { outcome: "paused" } });
+    // The verdicts are taken inside the cadence too: the loop pauses before its next cycle.
+    const next = await improveWhenDue({ env, cwd: repo, nowMs: now + 60_000 });
+    expect(next).toMatchObject({ ran: true, run: { outcome: "paused" }, verdicts: { accepted: 1, rejected: 3, paused: true } });
+    expect(await improveWhenDue({ env, cwd: repo, nowMs: now + 2 * DAY })).toMatchObject({ ran: true, run: { outcome: "paused" } });
     const loop = improveLoop() as any;
     expect(loop.outcomeLog.map((e: any) => [e.outcome, e.ref])).toEqual([
       ["rejected", a.ref],

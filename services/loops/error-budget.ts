@@ -4,7 +4,7 @@
 import { changeOne, loopLineFor, type LoopAnswer, type LoopOpOptions } from "./loops";
 import { armLine, defaultCrontabRunner, disarmLine } from "./crontab";
 import { BUDGET_TEXTS, loopErrorBudgetCheck, type OutcomeEntry } from "./error-budget-pure";
-import { LOOP_REASONS, capReached, scheduleFor, type LoopRecord } from "./loops-pure";
+import { LOOP_REASONS, capReached, isProductLoop, scheduleFor, type LoopRecord } from "./loops-pure";
 
 type Rec = LoopRecord & { pauseReason?: string | null; pausedAt?: string | null; outcomeLog?: OutcomeEntry[]; consecutiveDenials?: number; lastAck?: { at: string; note: string } };
 
@@ -22,7 +22,7 @@ export async function recordFindingOutcome(id: unknown, ref: unknown, outcome: u
     }
     return { ok: true, loop: next };
   });
-  if (answer.ok && paused) await disarmLine(runnerOf(options), answer.loop.id).catch(() => undefined);
+  if (answer.ok && paused && isProductLoop(answer.loop)) await disarmLine(runnerOf(options), answer.loop.id).catch(() => undefined);
   return answer.ok ? { ...answer, paused } : answer;
 }
 
@@ -30,7 +30,8 @@ export async function recordFindingOutcome(id: unknown, ref: unknown, outcome: u
 export async function pauseLoopWithReason(id: unknown, reason: unknown, options: LoopOpOptions = {}): Promise<LoopAnswer> {
   const said = typeof reason === "string" && reason.trim() ? reason.trim() : BUDGET_TEXTS.manuallyDisabled;
   const answer = await changeOne(id, options, (loop, at) => ({ ok: true, loop: { ...(loop as Rec), status: "paused", pauseReason: said, pausedAt: at, updatedAt: at } }));
-  if (!answer.ok) return answer;
+  // Only a product loop has a crontab line to remove.
+  if (!answer.ok || !isProductLoop(answer.loop)) return answer;
   const removed = await disarmLine(runnerOf(options), answer.loop.id);
   return removed.ok ? answer : { ok: false, error: removed.error, loop: answer.loop };
 }

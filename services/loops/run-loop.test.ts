@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { listLoops } from "./loops";
+import { pauseLoopWithReason } from "./error-budget";
 import { loopHealth, recordRun, registerLoop } from "./registry";
 import { claimRunSlot, defaultSlotsPath, loadActiveRuns, releaseRunSlot, resolveModelTier, runLoop } from "./run-loop";
 
@@ -103,5 +104,12 @@ describe("the registry", () => {
     expect(loopHealth({ status: "planned", lastRunAt: "2026-01-01" }).label).toBe("Not yet running");
     expect(resolveModelTier("x", { x: { model: "m" } })).toEqual({ model: "m", effort: "medium" });
     expect(defaultSlotsPath({ loopsPath: opts.loopsPath })).toBe(opts.slotsPath);
+  });
+
+  it("the kill switch pauses a declared loop without touching the crontab, which it has no line in", async () => {
+    await recordRun("drift-audit", { path: opts.loopsPath });
+    const crontab = async () => ({ code: null, signal: null, stdout: "", stderr: "", error: "crontab is not available on this machine" });
+    expect(await pauseLoopWithReason("drift-audit", "checking the audit", { path: opts.loopsPath, crontab })).toMatchObject({ ok: true, loop: { status: "paused", pauseReason: "checking the audit" } });
+    expect((await runLoop("drift-audit", good, opts)).outcome).toBe("paused");
   });
 });
