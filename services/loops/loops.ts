@@ -79,7 +79,9 @@ interface Held {
 }
 
 /** Runs a change of the store inside its lock; a store that does not parse is never replaced. */
-async function changeStore(options: LoopOpOptions, work: (held: Held) => Promise<LoopAnswer>): Promise<LoopAnswer> {
+type Refused = { ok: false; error: string };
+
+async function changeStore<A extends { ok: boolean } = LoopAnswer>(options: LoopOpOptions, work: (held: Held) => Promise<A | Refused>): Promise<A | Refused> {
   const path = loopsStorePath(options);
   try {
     return await withFileLockAsync(`${path}.lock`, async () => {
@@ -245,17 +247,11 @@ export function changeOne(idRaw: unknown, options: LoopOpOptions, change: (loop:
  * and registry change records this way.
  */
 export async function changeLoops<A>(options: LoopOpOptions, work: (loops: LoopRecord[], at: string) => { loops: LoopRecord[] | null; answer: A }): Promise<{ ok: true; answer: A } | { ok: false; error: string }> {
-  let answer: A | undefined;
-  const done = await changeStore(options, async ({ loops, save }) => {
+  return changeStore<{ ok: true; answer: A }>(options, async ({ loops, save }) => {
     const step = work(loops, nowOf(options));
-    answer = step.answer;
-    if (step.loops) {
-      const failed = save(step.loops);
-      if (failed) return { ok: false, error: failed };
-    }
-    return { ok: true, loop: loops[0] };
+    const failed = step.loops ? save(step.loops) : null;
+    return failed ? { ok: false, error: failed } : { ok: true, answer: step.answer };
   });
-  return done.ok ? { ok: true, answer: answer as A } : { ok: false, error: done.error };
 }
 
 /** Records one cycle of a running loop (see `withCycleReceipt`). */

@@ -3,7 +3,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { listLoops } from "./loops";
+import { listLoops, resumeAndArmLoop } from "./loops";
+import { tickLoop } from "./runner";
 import { pauseLoopWithReason } from "./error-budget";
 import { loopHealth, recordRun, registerLoop } from "./registry";
 import { claimRunSlot, defaultSlotsPath, loadActiveRuns, releaseRunSlot, resolveModelTier, runLoop } from "./run-loop";
@@ -111,5 +112,9 @@ describe("the registry", () => {
     const crontab = async () => ({ code: null, signal: null, stdout: "", stderr: "", error: "crontab is not available on this machine" });
     expect(await pauseLoopWithReason("drift-audit", "checking the audit", { path: opts.loopsPath, crontab })).toMatchObject({ ok: true, loop: { status: "paused", pauseReason: "checking the audit" } });
     expect((await runLoop("drift-audit", good, opts)).outcome).toBe("paused");
+    // The product-loop operations do not know a declared loop.
+    const store = { path: opts.loopsPath, crontab };
+    expect(await resumeAndArmLoop("drift-audit", store)).toEqual({ ok: false, error: 'unknown loop "drift-audit"' });
+    expect(await tickLoop("drift-audit", store)).toEqual({ ok: false, error: 'unknown loop "drift-audit"' });
   });
 });
