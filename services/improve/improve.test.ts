@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -6,7 +6,7 @@ import { freshDir } from "../../test/helpers";
 import { git, makeRepo } from "../../test/git";
 import { loopsSpec } from "../../apps/registry/loops/loops-spec-pure";
 import { runLoopCli } from "../loops/loop-command";
-import { listLoops } from "../loops/loops";
+import { ZODI_ENTRY, listLoops } from "../loops/loops";
 import { addTask, setTaskStatus } from "../projects/task-mutations-core";
 import { DEFAULT_STORE, runTaskMutation } from "../projects/task-mutations-run";
 import { attemptLedgerPath, loadAttemptLedger, recordAttempt, reconcileLedger, normalizeAttemptLedger, markByTaskRef } from "./attempt-ledger";
@@ -129,6 +129,22 @@ describe("zodi improve --due", () => {
     expect((improveLoop() as any).outcomeLog).toHaveLength(4);
     expect(Object.values(loadAttemptLedger({ env }).entries).map((e) => e.status).sort()).toEqual(["rejected", "rejected", "rejected", "shipped"]);
   });
+});
+
+describe("two heartbeats at once", () => {
+  it("two real zodi improve --due processes file each item once", async () => {
+    notes(["- (not built) Retry the box sync after sleep `services/sync/retry.ts`", "- (not built) Add a spend chart to the loop row `apps/loops/spend.ts`"]);
+    const run = () =>
+      new Promise<number | null>((done, fail) => {
+        const child = spawn(process.execPath, [ZODI_ENTRY, "improve", "--due", "--repo", repo], { env, stdio: "ignore" });
+        child.on("error", fail);
+        child.on("close", done);
+      });
+    const codes = await Promise.all([run(), run()]);
+    expect(codes).toContain(0);
+    expect(board().map((t) => t.title).sort()).toEqual(["Add a spend chart to the loop row apps/loops/spend.ts", "Retry the box sync after sleep services/sync/retry.ts"]);
+    expect(Object.keys(loadAttemptLedger({ env }).entries)).toHaveLength(2);
+  }, 60_000);
 });
 
 describe("the attempt ledger and the cycle", () => {

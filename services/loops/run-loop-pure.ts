@@ -14,6 +14,7 @@ export const RUN_TEXTS = Object.freeze({
   retryExceeded: (count: number, reason: string) => `retry budget exceeded — ${count} consecutive denied/failed attempts (${reason})`,
   cascade: (count: number) => `cascade guard — ${count} loops stuck simultaneously`,
   postRun: "post-run failure",
+  alreadyRunning: (pid: number) => `already running in process ${pid}`,
 });
 
 type Rec = Record<string, unknown>;

@@ -67,6 +67,11 @@ describe("run slots", () => {
     const slots = JSON.parse(readFileSync(path, "utf8"));
     slots.b = { pid: Number(gone.stdout), at: "2026-01-01T00:00:00.000Z" };
     writeFileSync(path, JSON.stringify(slots));
+    // A live holder in another process keeps its loop's slot: the loop is not run twice at once.
+    const alive = (pid: number) => pid === process.pid || pid === 1;
+    writeFileSync(path, JSON.stringify({ ...slots, b: { pid: 1, at: "2026-01-01T00:00:00.000Z" } }));
+    expect(claimRunSlot("b", { path, max: 3, alive })).toMatchObject({ ok: false, reason: "already running in process 1" });
+    writeFileSync(path, JSON.stringify(slots));
     expect(claimRunSlot("c", { path, max: 2 })).toMatchObject({ ok: true, activeCount: 2, freed: ["b"] });
     expect(Object.keys(loadActiveRuns(path)).sort()).toEqual(["a", "c"]);
     expect(releaseRunSlot("a", { path })).toEqual({ ok: true });

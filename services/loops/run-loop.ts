@@ -133,6 +133,12 @@ export function claimRunSlot(loopId: string, options: SlotOptions = {}): { ok: b
       const freed = Object.keys(slots).filter((id) => !alive(slots[id].pid));
       for (const id of freed) delete slots[id];
       const activeCount = Object.keys(slots).length;
+      // Re-entrant for its own process only: a live run of this loop elsewhere is not run twice.
+      const holder = slots[loopId]?.pid;
+      if (holder !== undefined && holder !== process.pid) {
+        if (freed.length) saveActiveRuns(path, slots);
+        return { ok: false, activeCount, reason: RUN_TEXTS.alreadyRunning(holder), freed };
+      }
       if (!(loopId in slots) && activeCount >= max) {
         if (freed.length) saveActiveRuns(path, slots);
         return { ok: false, activeCount, reason: RUN_TEXTS.capReached(activeCount, max), freed };
