@@ -11,7 +11,9 @@ import { inboxItems } from "../inbox/needs-you";
 import { ZODI_PROJECT_REF } from "../zodi-project/zodi-project";
 import { changelogNewItems, diffNewSections, normalizeSection, parseChangelog, splitBullet } from "./changelog-pure";
 import { buildDigest, DIGEST_CLOSING, digestLine } from "./digest-pure";
-import { runLearnCli } from "./learn-cli";
+import { LEARN_LOOP_ID, runLearnCli } from "./learn-cli";
+import { listLoops } from "../loops/loops";
+import { pauseLoopWithReason } from "../loops/error-budget";
 import { releaseEvidenceInProject } from "./release-read-action";
 
 const changelog = (versions: number) =>
@@ -59,6 +61,20 @@ describe("zodi learn", () => {
     t.lines.length = 0;
     expect(await t.learn(["--due"])).toBe(0);
     expect(t.lines).toEqual(["Learn already ran today."]);
+  });
+
+  it("runs the daily tick as one of the system's loops, and a paused loop files nothing", async () => {
+    const paused = setUp();
+    expect(await paused.learn(["--due"])).toBe(0);
+    expect(listLoops({ env: paused.env }).find((l) => l.id === LEARN_LOOP_ID)).toMatchObject({ status: "running", lastRunOk: true, runCount: 1 });
+
+    expect(await pauseLoopWithReason(LEARN_LOOP_ID, "the owner is away", { env: paused.env })).toMatchObject({ ok: true });
+    paused.lines.length = 0;
+    writeFileSync(join(paused.repo, "CHANGELOG.md"), changelog(11));
+    // A new day for the cursor: the paused loop, not the daily check, keeps it from running.
+    expect(await runLearnCli(["--due"], (l) => paused.lines.push(l), (l) => paused.lines.push(l), { env: paused.env, now: () => new Date(Date.now() + 86_400_000) })).toBe(1);
+    expect(paused.lines).toEqual(["Learn is paused: the owner is away."]);
+    expect([...loadGraph(defaultGraphPath(paused.env), paused.env).nodes.values()].filter((n) => n.type === "Evidence")).toHaveLength(1);
   });
 
   it("files nothing and no question when the sibling repository has no changelog", async () => {
