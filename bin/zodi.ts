@@ -25,6 +25,7 @@ import { MAKER_COMMAND_HELP, MAKER_COMMANDS } from "../services/scaffold/command
 import { TEAM_COMMAND_HELP, TEAM_COMMANDS } from "../services/throughput/team-command-entry";
 import { FLEET_COMMAND_HELP, FLEET_COMMANDS } from "../services/fleet-status/command-entry";
 import { AUTOPILOT_COMMAND_HELP, AUTOPILOT_COMMANDS } from "../services/autopilot/command-entry";
+import { FLEET_REPORT_COMMAND_HELP, FLEET_REPORT_COMMANDS } from "../services/throughput/fleet-report-command-entry";
 import { INVITE_COMMAND_HELP, INVITE_COMMANDS } from "../services/identity/invite-command-entry";
 import { LOOP_COMMAND_HELP, LOOP_COMMANDS } from "../services/loops/loop-command";
 import { HEARTBEAT_COMMAND_HELP, HEARTBEAT_COMMANDS } from "../services/heartbeat/heartbeat-install";
@@ -77,6 +78,7 @@ export const COMMAND_HELP = Object.freeze({
   ...TEAM_COMMAND_HELP,
   ...FLEET_COMMAND_HELP,
   ...AUTOPILOT_COMMAND_HELP,
+  ...FLEET_REPORT_COMMAND_HELP,
   ...INVITE_COMMAND_HELP,
   ...LOOP_COMMAND_HELP,
   ...HEARTBEAT_COMMAND_HELP,
@@ -263,8 +265,8 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     return runDispatchCli(args, out, errOut);
   },
   "fleet-loop": async (args, out, errOut) => {
-    const { runFleetLoopCli } = await import("../services/throughput/fleet-command");
-    return runFleetLoopCli(args, out, errOut);
+    const { runFleetLoopCommand } = await import("../services/throughput/fleet-command");
+    return runFleetLoopCommand(args, out, errOut);
   },
   plan: async (args, out, errOut) => {
     const [sub, ...rest] = args;
@@ -368,6 +370,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...TEAM_COMMANDS,
   ...FLEET_COMMANDS,
   ...AUTOPILOT_COMMANDS,
+  ...FLEET_REPORT_COMMANDS,
   ...INVITE_COMMANDS,
   ...LOOP_COMMANDS,
   ...HEARTBEAT_COMMANDS,

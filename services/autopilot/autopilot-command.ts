@@ -1,8 +1,10 @@
 // `zodi autopilot`: saves the run the flags describe over the saved one, then
 // prints the configuration and the run's state. A save that fails is said, and
 // the command fails, though the configuration is still printed.
-import { listActiveLanes } from "../throughput/lane-registry";
-import { autopilotStatusText, configFromFlags, parseAutopilotFlags, AUTOPILOT_TEXTS } from "./autopilot-pure";
+import { autopilotRoomSpec, autopilotRoomText } from "../../components/control-room/autopilot-room-pure";
+import { defaultLanesPath, listActiveLanes, loadCompletedLanes } from "../throughput/lane-registry";
+import { SHIPPED_STATUSES } from "../throughput/factory-health-pure";
+import { autopilotStatus, autopilotStatusText, configFromFlags, parseAutopilotFlags, AUTOPILOT_TEXTS, type AutopilotConfig } from "./autopilot-pure";
 import { defaultConfigPath, readConfig, saveConfig } from "./autopilot";
 
 type Out = (line: string) => void;
@@ -27,6 +29,25 @@ export function runAutopilotCli(args: readonly string[], out: Out, errOut: Out, 
       code = 1;
     }
   }
-  out(autopilotStatusText(config, { nowMs, running: listActiveLanes({ path: options.lanesPath }).length }));
+  const running = listActiveLanes({ path: options.lanesPath }).length;
+  const status = autopilotStatus(config, { nowMs, running, shipped: shippedSince(config, options.lanesPath) });
+  out(autopilotRoomText(autopilotRoomSpec(status, config)));
+  out("");
+  out(autopilotStatusText(config, { nowMs, running }));
   return code;
+}
+
+/** Lanes that landed since the run started. */
+function shippedSince(config: AutopilotConfig, lanesPath?: string): number {
+  const from = config.startedAt ? Date.parse(config.startedAt) : NaN;
+  if (!Number.isFinite(from)) return 0;
+  try {
+    return loadCompletedLanes(lanesPath ?? defaultLanesPath()).filter((l) => {
+      const rec = l as unknown as Record<string, unknown>;
+      const at = Date.parse(String(rec.completed_at ?? rec.finishedAt ?? ""));
+      return SHIPPED_STATUSES.has(String(rec.status ?? "").toLowerCase()) && Number.isFinite(at) && at >= from;
+    }).length;
+  } catch {
+    return 0;
+  }
 }

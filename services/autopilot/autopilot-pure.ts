@@ -168,3 +168,25 @@ export function autopilotStatusText(config: AutopilotConfig, state: { nowMs: num
   if (minutes === 0) lines.push(AUTOPILOT_TEXTS.start);
   return lines.join("\n");
 }
+
+export interface AutopilotStatus {
+  going: boolean;
+  over: boolean;
+  runningAgents: number;
+  remainingMinutes: number;
+  shipped: number;
+}
+
+/** Whether a run is going, and its running, remaining and shipped figures. */
+export function autopilotStatus(config: AutopilotConfig, state: { nowMs: number; running: number; shipped?: number }): AutopilotStatus {
+  const minutes = config.durationHours * 60;
+  const elapsed = elapsedMinutes(config, state.nowMs);
+  const going = minutes > 0 && config.agentCount > 0 && elapsed < minutes;
+  return {
+    going,
+    over: minutes > 0 && elapsed >= minutes,
+    runningAgents: Math.max(0, Math.floor(num(state.running))),
+    remainingMinutes: going ? Math.max(0, minutes - elapsed) : 0,
+    shipped: Math.max(0, Math.floor(num(state.shipped))),
+  };
+}

@@ -104,6 +104,6 @@ describe("zodi autopilot", () => {
     } finally {
       rmSync(defaultConfigPath(), { recursive: true });
     }
-    expect((await zodi()).out).toMatch(/^Autopilot: off\./);
+    expect((await zodi()).out).toMatch(/^Autopilot: off\./m);
   });
 });

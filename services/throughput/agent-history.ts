@@ -4,8 +4,7 @@
 // Recording and reading are fail-soft: a torn or missing history reads as an
 // empty one, never as an error.
 import { closeSync, existsSync, openSync, readFileSync, readSync, statSync } from "node:fs";
-import { appendLine } from "../fs-atomic/append-line";
-import { atomicWrite } from "../fs-atomic/atomic-write";
+import { appendToLog, trimLog } from "./jsonl-log";
 import { storeFile } from "../store-path/store-dir";
 import { hhmmLabel } from "../time/tz-parts";
 
@@ -18,8 +17,6 @@ export const HISTORY_MAX_LINES = 4000;
 export const HISTORY_KEEP_LINES = 2880;
 /** The bytes of the file's end read to find its last point. */
 const TAIL_BYTES = 4096;
-/** No line is shorter than this, so a smaller file cannot need trimming. */
-const MIN_LINE_BYTES = 16;
 const MAX_BUCKETS = 2880;
 
 export interface HistoryPoint {
@@ -121,16 +118,7 @@ export interface RotateOptions {
 
 /** Trims the file to its newest lines once it holds too many; never fails. */
 export function rotateIfNeeded(path: string, opts: RotateOptions = {}): void {
-  const maxLines = opts.maxLines ?? HISTORY_MAX_LINES;
-  const keepLines = opts.keepLines ?? HISTORY_KEEP_LINES;
-  try {
-    if (statSync(path).size < maxLines * MIN_LINE_BYTES) return;
-    const lines = readFileSync(path, "utf8").split("\n").filter((l) => l.trim() !== "");
-    if (lines.length <= maxLines) return;
-    atomicWrite(path, `${lines.slice(-keepLines).join("\n")}\n`);
-  } catch {
-    // a rotation problem never stops recording
-  }
+  trimLog(path, { maxLines: opts.maxLines ?? HISTORY_MAX_LINES, keepLines: opts.keepLines ?? HISTORY_KEEP_LINES });
 }
 
 export function recordSample(sample: { ts?: unknown; agents?: unknown; ramMB?: unknown }, opts: RotateOptions & { path?: string } = {}): boolean {
@@ -139,9 +127,7 @@ export function recordSample(sample: { ts?: unknown; agents?: unknown; ramMB?: u
     const raw = sample?.ts ?? Date.now();
     const ts = typeof raw === "number" ? new Date(raw).toISOString() : String(raw);
     const point: HistoryPoint = { ts, agents: wholeCount(sample?.agents), ramMB: wholeCount(sample?.ramMB) };
-    if (!appendLine(path, JSON.stringify(point))) return false;
-    rotateIfNeeded(path, opts);
-    return true;
+    return appendToLog(path, JSON.stringify(point), { maxLines: opts.maxLines ?? HISTORY_MAX_LINES, keepLines: opts.keepLines ?? HISTORY_KEEP_LINES });
   } catch {
     return false;
   }

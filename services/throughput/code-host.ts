@@ -86,9 +86,20 @@ export function gitMainLog(opts?: CommandOptions): Promise<string> {
   return command("git", ["log", "origin/main", "-200", MERGE_LOG_FORMAT], GIT_LOG_TIMEOUT_MS, 8 * MIB, opts);
 }
 
-/** The CI runs of main as JSON. */
-export function ghCiRuns(opts?: CommandOptions): Promise<string> {
-  return command("gh", ["run", "list", "--branch", "main", "--workflow", "ci.yml", "-L", "100", "--json", "headSha,conclusion,status,event,createdAt"], GH_TIMEOUT_MS, 8 * MIB, opts);
+export const CI_RUN_FIELDS = "headSha,conclusion,status,event,createdAt";
+
+/** The arguments of the CI-runs listing; null for a branch or workflow that is not a plain name (one starting "-" would be read as a flag). */
+export function ciRunsArgs(opts: { branch?: unknown; workflow?: unknown; limit?: unknown } = {}): string[] | null {
+  const branch = opts.branch === undefined ? "main" : opts.branch;
+  const workflow = opts.workflow === undefined ? "ci.yml" : opts.workflow;
+  if (typeof branch !== "string" || !SAFE_REF.test(branch) || typeof workflow !== "string" || !SAFE_WORD.test(workflow)) return null;
+  return ["run", "list", "--branch", branch, "--workflow", workflow, "-L", listLimit(opts.limit, 100), "--json", CI_RUN_FIELDS];
+}
+
+/** The CI runs of a branch (main by default) as JSON; empty for a refused name. */
+export function ghCiRuns(opts: CommandOptions & { branch?: string; workflow?: string; limit?: number } = {}): Promise<string> {
+  const args = ciRunsArgs(opts);
+  return args ? command("gh", args, GH_TIMEOUT_MS, 8 * MIB, opts) : Promise.resolve("");
 }
 
 const SAFE_WORD = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;

@@ -23,6 +23,7 @@ export const FLEET_LOOP_TEXTS = Object.freeze({
   unknown: (word: string) => `zodi fleet-loop doesn't know "${word}". ${FLEET_LOOP_USAGE}`,
   notSaved: (why: string) => `The graph's changes could not be saved: ${why}`,
   dispatchFailed: (why: string) => `The top-up could not run: ${why}`,
+  sampleNotLogged: "This tick's sample of the fleet could not be written to the samples log.",
 });
 
 export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: { env?: Env; tick?: Partial<FleetTickOptions> } = {}): number {
@@ -91,4 +92,30 @@ export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: { e
   } finally {
     lock.release();
   }
+}
+
+/** The `--repo` folder the arguments name, else the working folder. */
+function repoOf(args: readonly string[]): string {
+  const at = args.indexOf("--repo");
+  return resolve(at >= 0 && at + 1 < args.length ? args[at + 1] : process.cwd());
+}
+
+/**
+ * The command as `zodi fleet-loop` runs it: main's scorecard gathered first
+ * (without blocking) for the tick's error budget, the tick, then one logged
+ * sample of the fleet and the machine, whose headline count becomes at most
+ * one point a minute of the agents-over-time history.
+ */
+export async function runFleetLoopCommand(args: string[], out: Out, errOut: Out, deps: { env?: Env; tick?: Partial<FleetTickOptions> } = {}): Promise<number> {
+  const env = deps.env ?? process.env;
+  const { collectScorecardInputsAsync } = await import("../scorecard/scorecard-collect");
+  const { scorecard } = await import("../scorecard/scorecard-pure");
+  const inputs = await collectScorecardInputsAsync({ cwd: repoOf(args), env }).catch(() => null);
+  const budgetHooks: Partial<FleetTickOptions> = inputs ? { collectScorecardInputs: () => inputs, scorecard } : {};
+  const code = runFleetLoopCli(args, out, errOut, { env, tick: { ...budgetHooks, ...deps.tick } });
+  if (code === 2) return code;
+  const { logSample } = await import("./fleet-sampler");
+  const logged = await logSample({ env });
+  if (!logged.logged) errOut(FLEET_LOOP_TEXTS.sampleNotLogged);
+  return code;
 }

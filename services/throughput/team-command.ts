@@ -18,6 +18,7 @@ import { BudgetGovernor, makeFileStore as makeSpendStore } from "./budget-govern
 import { budgetSummaryLines } from "./budget-cli";
 import { DEFAULT_CYCLE_SECONDS, STALL_STORM_LANES } from "./factory-constants";
 import { isBlockedLane, isFinishedLane, type CycleReport } from "./factory-loop";
+import { buildTeamStatus, renderTeamStatusText } from "../team/team-status-pure";
 import { assembleFactoryDeps, makeBackpressureGovernor, makeSessionReconcile, runFactoryHeartbeat, type Assessment, type AssembledDeps } from "./factory-runner";
 import { defaultLockPath } from "./fleet-ledger";
 import { reconcileIgnition } from "./ignition-reconcile";
@@ -229,6 +230,15 @@ function preview(setup: Setup, out: Out): number {
     }
   }
   lines.push("", ...statusLines(deps, setup));
+  // The cycle in words, said as a preview: nothing above was started.
+  const status = buildTeamStatus({
+    assessment,
+    queue: { ready: peeked.length, blocked: decision.skipped.length, held: 0 },
+    activeLanes: active.filter((l) => !isFinishedLane(l)).length,
+    lastReport: { spawned: 0, landed: 0, blocked: decision.skipped.length, plan: { overlapSkipped: [] } },
+    dryRun: true,
+  });
+  lines.push("", ...renderTeamStatusText(status).split("\n"));
   for (const line of lines) out(line);
   return 0;
 }
@@ -314,6 +324,8 @@ async function live(parsed: Parsed, setup: Setup, out: Out, errOut: Out): Promis
         for (const o of r.outcomes) if (o.spawned) log(TEAM_TEXTS.started(o.projectId, o.cwd, o.sessionId));
         const plan = r.plan as { overlapSkipped?: { spec: Rec; reason: string }[]; checkoutSkipped?: { spec: Rec; reason: string }[] };
         for (const skip of [...(plan.overlapSkipped ?? []), ...(plan.checkoutSkipped ?? [])]) log(TEAM_TEXTS.skippedOverlap(String(skip.spec.id ?? "?"), skip.reason));
+        const status = buildTeamStatus({ assessment, queue: { ready: r.queueDepth }, activeLanes: r.running ?? 0, lastReport: r, dryRun: false });
+        for (const line of renderTeamStatusText(status).split("\n")) log(line);
       },
     });
     if (refused) errOut(TEAM_TEXTS.corrupt(refused));

@@ -1,0 +1,80 @@
+// `zodi control` and `zodi room`: the Control Room collected afresh and
+// printed as plain text. The headline is the keeper live count; the history
+// under it is the agents-over-time history with its latest value pinned to
+// that count; the loop is the fleet goal.
+import { resolve } from "node:path";
+import { controlRoomV3FromWorkList, controlRoomV3Text } from "../../components/control-room/control-room-spec";
+import { PROJECT_STATES, projectsByState } from "../dispatch/queue";
+import { defaultGraphPath, loadGraph } from "../graph-store";
+import { dbPathFor } from "../graph-store";
+import { existsSync } from "node:fs";
+import { agentsOverTime, defaultHistoryPath, loadHistory, readHistory } from "./agent-history";
+import { agentsOverTimeChart } from "./agents-chart-pure";
+import { gitCommitsSince } from "./code-host";
+import { readGoal } from "./fleet-goal";
+import { collectKeeperSnapshotAsync, countLiveLanes } from "./keeper";
+import { detectLiveAgentsAsync } from "./live-agents-detect";
+import { tasksFromGraph, unifiedWorkListSync } from "./work-records";
+
+type Env = Record<string, string | undefined>;
+type Out = (line: string) => void;
+
+export const CONTROL_USAGE = "usage: zodi control [--repo <folder>]";
+const WINDOW_HOURS = 24;
+const BUCKETS = 288;
+
+function workList(env: Env): unknown[] {
+  let tasks: unknown[] = [];
+  try {
+    const graphPath = defaultGraphPath(env);
+    if (existsSync(graphPath) || existsSync(dbPathFor(graphPath))) tasks = tasksFromGraph(loadGraph(graphPath, env) as never);
+  } catch {
+    tasks = [];
+  }
+  let projects: unknown[] = [];
+  try {
+    projects = PROJECT_STATES.flatMap((state) => projectsByState(state) ?? []);
+  } catch {
+    projects = [];
+  }
+  return unifiedWorkListSync({ projects, tasks });
+}
+
+/** The Control Room spec with every fact read now. */
+export async function collectControlRoom(options: { env?: Env; repoRoot?: string; now?: number } = {}) {
+  const env = options.env ?? process.env;
+  const repoRoot = options.repoRoot ?? process.cwd();
+  const now = options.now ?? Date.now();
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  const [snapshot, liveAgents, commits] = await Promise.all([
+    collectKeeperSnapshotAsync({ env, repoRoot, paneSessions: false }),
+    detectLiveAgentsAsync({ repoRoot, now }),
+    gitCommitsSince(midnight, { cwd: repoRoot, env }),
+  ]);
+  const liveCount = typeof snapshot.unreadable === "string" ? null : countLiveLanes(snapshot).total;
+  const points = loadHistory(defaultHistoryPath(env));
+  const summary = agentsOverTime({ windowHours: WINDOW_HOURS, buckets: BUCKETS, now, points });
+  const timeline: Record<string, unknown> = { ...agentsOverTimeChart(readHistory({ hours: WINDOW_HOURS, buckets: BUCKETS, now, points }), { includeRam: false }), kind: "agents_timeline", peak: Math.max(summary.peak, liveCount ?? 0) };
+  if (liveCount !== null) {
+    timeline.latest = liveCount;
+    timeline.empty = Number(timeline.peak) === 0;
+  }
+  const goal = readGoal({ env });
+  const shippedToday = commits.split("\n").filter((l) => l.trim()).length;
+  return controlRoomV3FromWorkList(workList(env), shippedToday, { liveCount: liveCount ?? undefined, loop: goal, agentsTimeline: timeline, liveAgents });
+}
+
+export async function runControlCli(args: string[], out: Out, errOut: Out, deps: { env?: Env } = {}): Promise<number> {
+  let repo: string | null = null;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === "--repo" && i + 1 < args.length) repo = args[++i];
+    else {
+      errOut(CONTROL_USAGE);
+      return 2;
+    }
+  }
+  const spec = await collectControlRoom({ env: deps.env, repoRoot: resolve(repo ?? process.cwd()) });
+  out(controlRoomV3Text(spec, new Date().toISOString().slice(0, 16).replace("T", " ")));
+  return 0;
+}

@@ -1,0 +1,117 @@
+// `zodi fleet-report <heartbeat | autorefresh | factory-health | scorecard | trends>`:
+// the fleet's plain-text reports, each read afresh. All of them only read.
+import { existsSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { renderScorecard, scorecard } from "../scorecard/scorecard-pure";
+import { collectScorecardInputsAsync } from "../scorecard/scorecard-collect";
+import { parseSamples, renderThroughputText, throughputReport } from "../throughput-rollup/throughput-report-pure";
+import { rollupDigest } from "../throughput-rollup/trend-digest-pure";
+import { trendSummary, type TrendSummary } from "../throughput-rollup/trend-pure";
+import { defaultHistoryPath, loadHistory } from "./agent-history";
+import { renderFactoryHealth } from "./factory-health-pure";
+import { factoryHealthReport } from "./factory-health";
+import { buildAgentAutorefreshReport, renderAgentAutorefreshText, renderAgentHeartbeatText } from "./fleet-heartbeat-pure";
+import { readAgentHeartbeat } from "./fleet-heartbeat";
+import { defaultSamplesPath } from "./fleet-sampler";
+import { defaultLanesPath, loadCompletedLanes } from "./lane-registry";
+import { FAILED_STATUSES, SHIPPED_STATUSES } from "./factory-health-pure";
+
+type Env = Record<string, string | undefined>;
+type Out = (line: string) => void;
+
+export const FLEET_REPORT_SUBCOMMANDS = Object.freeze(["heartbeat", "autorefresh", "factory-health", "scorecard", "trends"] as const);
+export const FLEET_REPORT_USAGE = "usage: zodi fleet-report <heartbeat | autorefresh | factory-health | scorecard | trends> [--target N] [--repo <folder>]";
+const DAY_MS = 24 * 3_600_000;
+
+export const FLEET_REPORT_TEXTS = Object.freeze({
+  trendsTitle: "Trends",
+  agentsNow: (n: number) => `  Agents at work lately: ${n}`,
+  peak: (n: number) => `  Busiest hour of the day: ${n} ${n === 1 ? "agent" : "agents"}`,
+  quality: (label: string, ships: number, failures: number) => `  Quality: ${label} (${ships} shipped, ${failures} broke)`,
+  digest: (headline: string, delta: string) => `  In a line: ${headline} (${delta} on the day before)`,
+});
+
+function readText(path: string): string {
+  try {
+    return existsSync(path) ? readFileSync(path, "utf8") : "";
+  } catch {
+    return "";
+  }
+}
+
+/** Finished lanes as ships and failures, by their completion time. */
+function shipsAndFailures(env: Env): { ships: { ts: string }[]; failures: { ts: string }[] } {
+  const ships: { ts: string }[] = [];
+  const failures: { ts: string }[] = [];
+  try {
+    for (const lane of loadCompletedLanes(defaultLanesPath(env)) as unknown as Record<string, unknown>[]) {
+      const ts = String(lane.completed_at ?? lane.finishedAt ?? "");
+      const status = String(lane.status ?? "").toLowerCase();
+      if (SHIPPED_STATUSES.has(status)) ships.push({ ts });
+      else if (FAILED_STATUSES.has(status)) failures.push({ ts });
+    }
+  } catch {
+    // no finished lanes read
+  }
+  return { ships, failures };
+}
+
+/** The day's trend over the history and the finished lanes, with the day before it. */
+export function trendsOfDay(env: Env, now: number): { current: TrendSummary; previous: TrendSummary } {
+  const history = loadHistory(defaultHistoryPath(env));
+  const { ships, failures } = shipsAndFailures(env);
+  const at = (end: number) => trendSummary({ history, ships, failures, windowMs: DAY_MS, window: DAY_MS, buckets: 24, now: end });
+  return { current: at(now), previous: at(now - DAY_MS) };
+}
+
+export function renderTrendsText(env: Env, now: number = Date.now()): string {
+  const samples = parseSamples(readText(defaultSamplesPath(env)));
+  const { current, previous } = trendsOfDay(env, now);
+  const digest = rollupDigest({ current, previous });
+  const peak = current.sparkline.reduce((m, p) => Math.max(m, p.agentsWorking), 0);
+  return [
+    renderThroughputText(throughputReport(samples)),
+    "",
+    FLEET_REPORT_TEXTS.trendsTitle,
+    FLEET_REPORT_TEXTS.agentsNow(current.currentAgents),
+    FLEET_REPORT_TEXTS.peak(peak),
+    FLEET_REPORT_TEXTS.quality(current.quality.label, current.quality.totalShips, current.quality.totalFailures),
+    FLEET_REPORT_TEXTS.digest(digest.headline, digest.deltaLabel),
+  ].join("\n");
+}
+
+export async function runFleetReportCli(args: string[], out: Out, errOut: Out, deps: { env?: Env } = {}): Promise<number> {
+  const env = deps.env ?? process.env;
+  const [sub, ...rest] = args;
+  let target: number | undefined;
+  let repo: string | null = null;
+  for (let i = 0; i < rest.length; i++) {
+    if (rest[i] === "--target" && i + 1 < rest.length && /^\d+$/.test(rest[i + 1])) target = Number(rest[++i]);
+    else if (rest[i] === "--repo" && i + 1 < rest.length) repo = rest[++i];
+    else {
+      errOut(FLEET_REPORT_USAGE);
+      return 2;
+    }
+  }
+  const lanesPath = defaultLanesPath(env);
+  switch (sub) {
+    case "heartbeat":
+      out(renderAgentHeartbeatText(readAgentHeartbeat({ path: lanesPath, target })));
+      return 0;
+    case "autorefresh":
+      out(renderAgentAutorefreshText(buildAgentAutorefreshReport(readAgentHeartbeat({ path: lanesPath, target }))));
+      return 0;
+    case "factory-health":
+      out(renderFactoryHealth(factoryHealthReport({ path: lanesPath })));
+      return 0;
+    case "scorecard":
+      out(renderScorecard(scorecard(await collectScorecardInputsAsync({ cwd: resolve(repo ?? process.cwd()), env }))));
+      return 0;
+    case "trends":
+      out(renderTrendsText(env));
+      return 0;
+    default:
+      errOut(FLEET_REPORT_USAGE);
+      return 2;
+  }
+}
