@@ -15,8 +15,9 @@ const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.i
 export const CONTROL_ROOM_APP_ID = "app:control-room";
 export const CONTROL_ROOM_SURFACE_ID = "control-room-v3";
 export const CONTROL_ROOM_TITLE = "Control Room";
-/** The loop id the Control Room's controls name: the fleet's own goal, not a scheduled loop. */
-export const FLEET_LOOP_ID = "fleet";
+import { FLEET_LOOP_ID } from "./fleet-loop-pure";
+
+export { FLEET_LOOP_ID };
 const SECTION_CAP = 8;
 
 export const CONTROL_ROOM_STATES: StateMessages = Object.freeze({

@@ -6,6 +6,7 @@
 // Window code: the bridge, the hooks, the clipboard and the command runner all
 // come through the primitives bag; nothing runs on import.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
+import { FLEET_LOOP_ID, FLEET_LOOP_VERBS } from "../control-room/fleet-loop-pure";
 import { HOOKS, NO_ANSWER, isRec, lookupHandler, makeVerbKit, plateRequest, splitLast, text, trimmed, type Rec } from "./verb-kit";
 
 /** The Tasks app's skill that adds a task: the board's add box runs it. */
@@ -22,7 +23,10 @@ export const NAVIGATION_VERBS = Object.freeze([
   "control.open",
 ]);
 
-export const LOOP_VERBS = Object.freeze(["loop.pause", "loop.resume", "loop.slower", "loop.faster"]);
+export const LOOP_VERBS = FLEET_LOOP_VERBS;
+/** The bridge method whose main-process handler changes the fleet goal. */
+export const FLEET_LOOP_METHOD = "fleetLoop";
+export const FLEET_LOOP_REFUSED = "Couldn't change the team's pace";
 export const AGENT_MAIL_VERBS = Object.freeze([
   "agent-mail.open",
   "agent-mail.reply",
@@ -234,7 +238,23 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   for (const verb of LOOP_VERBS) {
     reg.action(verb, async (rest, ctx) => {
       const loop = rest.trim();
-      if (loop) await kit.invokeWrite(verb, { id: loop }, ctx);
+      if (loop === FLEET_LOOP_ID) await fleetLoopControl(verb, ctx);
+      else if (loop) await kit.invokeWrite(verb, { id: loop }, ctx);
+    });
+  }
+
+  /** The Control Room's controls change the fleet's goal, once the owner agrees. */
+  async function fleetLoopControl(verb: string, ctx: SurfaceCtx) {
+    const action = isRec(ctx.action) ? ctx.action : {};
+    await kit.hook(HOOKS.raiseSkillConfirm, {
+      actionRef: `${verb}:${FLEET_LOOP_ID}`,
+      label: trimmed(action.label) || verb,
+      ...(trimmed(action.confirm_message) ? { confirmMessage: trimmed(action.confirm_message) } : {}),
+      onConfirm: async () => {
+        const answer = await kit.call(FLEET_LOOP_METHOD, verb);
+        if (isRec(answer) && answer.ok === false) await kit.showMessage(FLEET_LOOP_REFUSED, trimmed(answer.error));
+        await done(ctx);
+      },
     });
   }
 

@@ -18,6 +18,9 @@ import { writeMobileData } from "../mail/mobile-data";
 import { phonePageFiles } from "../../apps/mobile/page-files";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { honestActiveCountAsync } from "../throughput/honest-count";
+import { defaultHistoryPath, parseHistory } from "../throughput/agent-history";
+import { trendSummary } from "../throughput-rollup/trend-pure";
+import { readFile } from "node:fs/promises";
 import { bridgeFilePath } from "./bridge-pair";
 import { bridgeRepliesPath, openReplyMemory } from "./bridge-replies";
 import { createBridgeServer, type BearerGate, type BridgeServerHandle, type StaticFiles } from "./bridge-server";
@@ -120,6 +123,20 @@ export function controlRoomShips(feed: readonly { id?: unknown; kind?: unknown; 
     .map((event) => ({ id: event.id, kind: event.kind === "ship" ? "commit" : event.kind, headline: event.title, detail: event.detail ?? null, at: event.at }));
 }
 
+const TREND_DAY_MS = 24 * 3_600_000;
+
+/** The day's pace from the agents-over-time history and its quality from the feed's ships; an unreadable history is an empty one. */
+export async function controlRoomTrend(env: Record<string, string | undefined>, ships: readonly unknown[], now: number = Date.now()) {
+  let history: unknown[] = [];
+  try {
+    history = parseHistory(await readFile(defaultHistoryPath(env), "utf8"));
+  } catch {
+    history = [];
+  }
+  const shipped = ships.map((s) => ({ ts: s && typeof s === "object" ? (s as { at?: unknown }).at : undefined }));
+  return trendSummary({ history, ships: shipped, failures: [], windowMs: TREND_DAY_MS, window: TREND_DAY_MS, buckets: 24, now });
+}
+
 /** The desktop's closures over its services, as the router asks for them. */
 export function desktopBridgeDeps(options: StartBridgeOptions, pairingLink: (caller: BridgeCaller | undefined) => string | null): BridgeRouterDeps {
   const env = options.env ?? process.env;
@@ -155,8 +172,7 @@ export function desktopBridgeDeps(options: StartBridgeOptions, pairingLink: (cal
       } catch {
         ships = [];
       }
-      // No trend history is kept on this desktop yet: the summary of nothing.
-      return { honest, trend: { sparkline: [], quality: {} }, ships };
+      return { honest, trend: await controlRoomTrend(env, ships), ships };
     },
     loadHeld: () => heldNow().filter((record) => isRecord(record) && record.status === "held"),
     cancelHeld: (id: string) => {

@@ -1,13 +1,11 @@
-// One sample of the agents-over-time history: the working count the way
-// Mission Control counts it (the lane registry, judged by heartbeat and by
-// what the lanes' hooks last reported; no process listing) and the memory in
-// use. At most one point a minute reaches the file, however often it is asked.
-import { lanesWithRecentHooks } from "../hook-telemetry/lane-activity";
-import { defaultHookEventsPath } from "../hook-telemetry/event-store";
+// One sample of the agents-over-time history while the app runs: the keeper
+// live count (the agent processes at work in lane and agent folders, the
+// Control Room's headline) and the memory in use. At most one point a minute
+// reaches the file, however often it is asked; a process table that cannot be
+// read adds no point.
 import { readAvailableMemoryBytesAsync, readTotalMemoryBytes } from "../os/ram";
 import { defaultHistoryPath, recordAgentSample, type RecordAnswer } from "./agent-history";
-import { defaultLanesPath, loadLanes } from "./lane-registry";
-import { workingAgentCount } from "./working-agents";
+import { collectKeeperSnapshotAsync, countLiveLanes, type KeeperSnapshot } from "./keeper";
 
 type Env = Record<string, string | undefined>;
 
@@ -16,19 +14,13 @@ export interface SampleOptions {
   now?: number;
   readAvailable?: () => Promise<number>;
   readTotal?: () => number;
+  snapshot?: () => Promise<KeeperSnapshot>;
 }
 
-export async function sampleAgentsNow(options: SampleOptions = {}): Promise<RecordAnswer & { count: number; ramMB: number }> {
+export async function sampleAgentsNow(options: SampleOptions = {}): Promise<(RecordAnswer | { written: false; reason: "no live count" }) & { count: number; ramMB: number }> {
   const env = options.env ?? process.env;
   const now = options.now ?? Date.now();
-  let lanes: Record<string, unknown>[] = [];
-  try {
-    lanes = loadLanes(defaultLanesPath(env)) as unknown as Record<string, unknown>[];
-  } catch {
-    lanes = [];
-  }
-  const judged = lanesWithRecentHooks(lanes, { path: defaultHookEventsPath(env), now });
-  const count = workingAgentCount({ lanes: judged, procs: 0, now: new Date(now).toISOString() }).working;
+  const snapshot = await (options.snapshot ?? (() => collectKeeperSnapshotAsync({ env, paneSessions: false })))().catch(() => ({ unreadable: "the keeper snapshot failed" }) as KeeperSnapshot);
   let ramMB = 0;
   try {
     const total = (options.readTotal ?? readTotalMemoryBytes)();
@@ -37,5 +29,7 @@ export async function sampleAgentsNow(options: SampleOptions = {}): Promise<Reco
   } catch {
     ramMB = 0;
   }
+  if (typeof snapshot.unreadable === "string") return { written: false, reason: "no live count", count: 0, ramMB };
+  const count = countLiveLanes(snapshot).total;
   return { ...recordAgentSample({ count, ts: now, ramMB }, { path: defaultHistoryPath(env) }), count, ramMB };
 }

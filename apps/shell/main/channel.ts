@@ -51,6 +51,7 @@ import { registerAppShareChannels } from "./app-share-handlers";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { registerTaskChannels } from "./task-handlers";
 import { registerWorkChannels } from "./work-handlers";
+import { registerFleetLoopChannels } from "./fleet-loop-handlers";
 import { registerRouterChannels } from "./router-handlers";
 import { registerFeedChannels } from "./feed-handlers";
 import { registerIMessageChannels } from "./imessage-handlers";
@@ -473,6 +474,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // The board's task requests: priority, answer and the detail read.
   registerTaskChannels(host, { env });
   registerWorkChannels(host, { env });
+  registerFleetLoopChannels(host, { env });
   registerRouterChannels(host, { env });
 
   // The activity feed, collected afresh per request; the Messages view behind the owner's iMessage grant.

@@ -161,6 +161,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     startShare: {},
     // The Work view's Stop: one listed background agent, by its worktree.
     stopAgent: {},
+    // The Control Room's loop controls: one change of the fleet goal.
+    fleetLoop: {},
     oneShot: {},
     referenceAdd: {},
     wallpaperChoose: {},
