@@ -144,6 +144,7 @@ await line("settings", async () => benchSettings(join(work, "settings"), report)
 await line("relay-stores", async () => (await import("./relay-stores")).benchRelayStores(join(work, "relay-stores"), report));
 await line("settings-switch", async () => (await import("./settings-switch")).benchSettingsSwitch(join(work, "settings-switch"), report));
 await line("chat-rows", async () => benchChatRows(join(work, "chat-rows"), report));
+await line("fleet-samples", async () => (await import("./fleet-samples")).benchFleetSamples(join(work, "fleet-samples"), report));
 await line("loop-tick", async () => (await import("./loop-tick")).benchLoopTick(join(work, "loop-tick"), report));
 await line("mixed-nav", async () => (await import("./mixed-nav")).benchMixedNav(join(work, "mixed-nav"), report));
 await line("list-dir", async () => (await import("./list-dir")).benchListDir(join(work, "list-dir"), report));

@@ -3,7 +3,7 @@
 // lines once the file is too long. Appends and trims of every process take the
 // same lock file beside the log, so a trim never drops a line another process
 // appended between its read and its rename.
-import { readFileSync, statSync } from "node:fs";
+import { closeSync, openSync, readFileSync, readSync, statSync } from "node:fs";
 import { appendLine } from "../fs-atomic/append-line";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { withFileLock } from "../file-lock";
@@ -18,8 +18,31 @@ export interface TrimLimits {
 
 export const logLockPath = (path: string): string => `${path}.lock`;
 
+/** The bytes of the file's end read to judge its line length. */
+const TAIL_BYTES = 8192;
+
+/** The mean length of the whole lines at the file's end, line break included; 0 when none is whole. */
+function tailLineBytes(path: string, size: number): number {
+  const fd = openSync(path, "r");
+  try {
+    const length = Math.min(size, TAIL_BYTES);
+    const buffer = Buffer.alloc(length);
+    readSync(fd, buffer, 0, length, size - length);
+    const text = buffer.toString("utf8");
+    const whole = (length < size ? text.slice(text.indexOf("\n") + 1) : text).split("\n").filter((l) => l.trim() !== "");
+    return whole.length ? Buffer.byteLength(whole.join("\n")) / whole.length + 1 : 0;
+  } finally {
+    closeSync(fd);
+  }
+}
+
 function trimUnlocked(path: string, limits: TrimLimits): void {
-  if (statSync(path).size < limits.maxLines * MIN_LINE_BYTES) return;
+  const size = statSync(path).size;
+  if (size < limits.maxLines * MIN_LINE_BYTES) return;
+  // The whole file is read only when its size, at the length of its newest lines, nears the limit:
+  // an append to a long log that is still within it costs a small read of its end.
+  const perLine = tailLineBytes(path, size);
+  if (perLine > 0 && size / perLine < limits.maxLines * 0.9) return;
   const lines = readFileSync(path, "utf8").split("\n").filter((l) => l.trim() !== "");
   if (lines.length <= limits.maxLines) return;
   atomicWrite(path, `${lines.slice(-limits.keepLines).join("\n")}\n`);
