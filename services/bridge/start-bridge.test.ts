@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeSkillHandlers } from "../../apps/shell/main/skill-handlers";
@@ -97,6 +97,21 @@ describe("the desktop's phone bridge", () => {
     expect(await call(bridge, "GET", "/bridge/pairing", link.token)).toMatchObject({ status: 200, json: { ok: true, link: probe.json.link } });
     expect((await call(bridge, "GET", "/bridge/mail", link.token)).status).toBe(200);
     expect(await call(bridge, "GET", "/bridge/mail", link.token.slice(0, -1) + (link.token.endsWith("0") ? "1" : "0"))).toMatchObject({ status: 401, json: { error: "unauthorized" }, cacheControl: "no-store" });
+  });
+
+  it("answers the Control Room's pace bars and quality line from the agents history, to a paired device only", async () => {
+    const { env, dir } = home();
+    const now = Date.now();
+    const points = [3, 1].map((agents, i) => JSON.stringify({ ts: new Date(now - (2 - i) * 3_600_000).toISOString(), agents, ramMB: 0 }));
+    writeFileSync(join(dir, "throughput-history.jsonl"), ["{", "", ...points, ""].join("\n"));
+    const bridge = await start(env);
+    expect((await call(bridge, "GET", "/bridge/control-room", null)).status).toBe(401);
+    const room = await call(bridge, "GET", "/bridge/control-room", await pair(bridge));
+    expect(room.status).toBe(200);
+    expect(room.json.pace).toHaveLength(24);
+    expect(room.json.pace.map((p: { agentsWorking: number }) => p.agentsWorking).filter((n: number) => n > 0)).toEqual([3, 1]);
+    expect(room.json.pace[0].label).toEqual(expect.any(String));
+    expect(room.json).toMatchObject({ peakAgents: 3, qualityLabel: "No ships recorded yet", shippedToday: 0, brokenToday: 0 });
   });
 
   it("captures a phone's thought as a flow entry of the home project with its source, answering when it was queued", async () => {
