@@ -85,6 +85,8 @@ describe("zodi autopilot", () => {
     expect(run.out).toContain("  Agents: 2 wanted, 0 running now");
     expect(run.out).toContain("  Models: any (opus, sonnet, codex)");
     expect(run.out).toContain("  Goal: tidy the docs");
+    // The room first: the run, what happens now, the goal.
+    expect(run.out.split("\n").slice(0, 6)).toEqual(["AUTOPILOT", "Autopilot is running", "", "Run:   Agents: 2  ·  Hours: 0.01  ·  Models: any", "Now:   Running: 0  ·  Left: 1m  ·  Shipped: 0", "Goal:  tidy the docs"]);
     expect(readConfig()).toMatchObject({ agentCount: 2, durationHours: 0.01, goal: "tidy the docs" });
     const again = await zodi("--models", "opus,sonnet");
     expect(again.out).toContain("  Models: opus, sonnet");

@@ -76,6 +76,11 @@ describe("zodi team", () => {
     expect(preview.stdout).toMatch(/▸ q-alpha .*\[docs\/alpha\]/);
     expect(preview.stdout).toMatch(/▸ q-beta .*\[docs\/beta\]/);
     expect(preview.stdout).toMatch(/- q-deep: path-conflict {2}\[docs\/alpha\/deep\]/);
+    // The cycle ends with the team's status, said as a preview.
+    const status = preview.stdout.slice(preview.stdout.indexOf("Your agent team"));
+    expect(status.split("\n")[0]).toBe("Your agent team  (preview — nothing was actually started)");
+    expect(status).toContain("  Waiting to start: 3 ready, 1 waiting on something else");
+    expect(status).toMatch(/\n {2}→ \S/);
     // A preview changes nothing.
     expect(existsSync(join(h.store, "lanes.json"))).toBe(false);
     expect(existsSync(join(root, ".worktrees"))).toBe(false);
