@@ -72,24 +72,19 @@ function laneRow(state: Rec, raw: Rec | null, fallback: string): LaneRow {
   const id = trimmed(state.id);
   const own = laneOwnership(state, raw);
   const title = trimmed(present(state.title, state.what, state.label, raw?.title, raw?.what, raw?.label)) ?? id ?? fallback;
-  const row: LaneRow = { title, provider: present(state.provider, raw?.provider) ?? null, status: present(state.status, raw?.status) ?? null, reason: present(state.reason, raw?.reason) ?? null, paths: own.paths, priority: own.priority };
-  const out: LaneRow = { ...(id ? { id } : {}), ...row } as LaneRow;
-  if (own.taskRef) out.taskRef = own.taskRef;
-  if (own.domain) out.domain = own.domain;
-  if (own.kind) out.kind = own.kind;
-  // keep the field order of the row
+  // Fields in the row's order; the optional ones only when they have a value.
   return {
     ...(id ? { id } : {}),
-    title: out.title,
-    provider: out.provider,
-    status: out.status,
-    reason: out.reason,
-    ...(out.taskRef ? { taskRef: out.taskRef } : {}),
-    paths: out.paths,
-    ...(out.domain ? { domain: out.domain } : {}),
-    ...(out.kind ? { kind: out.kind } : {}),
-    priority: out.priority,
-  } as LaneRow;
+    title,
+    provider: present(state.provider, raw?.provider) ?? null,
+    status: present(state.status, raw?.status) ?? null,
+    reason: present(state.reason, raw?.reason) ?? null,
+    ...(own.taskRef ? { taskRef: own.taskRef } : {}),
+    paths: own.paths,
+    ...(own.domain ? { domain: own.domain } : {}),
+    ...(own.kind ? { kind: own.kind } : {}),
+    priority: own.priority,
+  };
 }
 
 export function laneRows(states: unknown, predicate: (state: Rec, raw: Rec | null) => boolean, fallback: string, rawLanes: unknown): LaneRow[] {
