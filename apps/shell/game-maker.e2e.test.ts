@@ -87,8 +87,9 @@ describe("Game Maker", () => {
     await open("board");
     await open("game-maker");
     const row = pane().locator(".glist-row", { hasText: "a rock dodging game" });
-    await until(async () => (await row.count()) > 0 && (await row.innerText()).includes("just now"), "the build listed");
-    expect(await row.innerText()).toContain("Move with the arrow keys");
+    // A reopened surface may first show the list it drew while the game was still being made.
+    await until(async () => (await row.count()) > 0 && (await row.innerText()).includes("Move with the arrow keys"), "the build listed with how to play it");
+    expect(await row.innerText()).toContain("just now");
     if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/game-maker-list.png` });
     await row.getByRole("button", { name: "Play it" }).click();
 
