@@ -81,6 +81,7 @@ import { stopActivePreview } from "../../../services/websites/local-preview";
 import { stopGamePlay } from "../../../services/game-maker/play-server";
 import { portIsNamed, portSetting } from "../../../services/http/port-setting";
 import { debugLogger, recordDebug } from "../../../services/exceptions/debug-log";
+import { createUsageService, setProcessUsageService } from "../../../services/usage/usage-service";
 
 export const HOST_PORT_SETTING = "ZIVIDER_HOST_PORT";
 /** The window's port outside tests: beside the phone bridge's. */
@@ -336,8 +337,13 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   // A chat reopens in the same agent conversation: its bound Claude session,
   // its pinned Codex rollout, and the engine its conversation records.
   const identity = makeIdentityHooks({ env, storeDir });
+  // The owner's active time against the agents': typed input and agent output, kept in the home store.
+  const usage = createUsageService({ env });
+  setProcessUsageService(usage);
   channelRef = registerTerminalChannel(host, {
     env,
+    recordHumanInput: (cwd) => usage.recordHumanInput(cwd),
+    recordAgentActivity: (cwd) => usage.recordAgentActivity(cwd),
     tmux: terminalTmux,
     slugFor,
     takeOpening: (cwd) => chatOpenings.take(cwd),
@@ -458,6 +464,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       watchers: () => [closeLivePushWatchers],
       unregisterShortcuts: () => host.shortcuts.unregisterAll(),
       stopBridge: () => void bridge.then(stopBridge),
+      flushUsage: () => usage.flush(),
       stopKeepAwake: () => sessions.stopKeepAwake(),
       stopCapture: () => share.stopActiveCapture(),
       stopReferencesWatcher: () => share.stopReferencesWatcher(),
