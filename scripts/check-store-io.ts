@@ -93,6 +93,11 @@ export const ALLOWED: readonly AllowedUse[] = [
     form: "parse-of-read-variable",
     reason: "parses the text an injected reader answers; the home store's reader (routing-prefs.ts) hands over what the durable reader parsed",
   },
+  {
+    file: "services/tokens/token-budget.ts",
+    form: "parse-of-read-variable",
+    reason: "reads the lines of Claude Code's status-line log under ~/.claude (the agent tool's own file, never a store file, never written); a line that does not parse is skipped",
+  },
 ];
 
 export interface StoreIoViolation {

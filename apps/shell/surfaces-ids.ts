@@ -42,7 +42,6 @@ export const CALM_SURFACES: Readonly<Record<string, { title: string; empty: stri
   models: { title: "Models", empty: "The models your agents can use show up here." },
   tracks: { title: "Tracks", empty: "Tracks group related work — they show up here." },
   team: { title: "Team", empty: "Your team shows up here." },
-  usage: { title: "Usage", empty: "How much you and your agents use shows up here." },
   "parental-control": { title: "Creations", empty: "What your child makes shows up here." },
   figma: { title: "Figma", empty: "Figma is not available yet." },
 });

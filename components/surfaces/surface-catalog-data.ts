@@ -381,6 +381,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "usage",
+    "id": "usage",
+    "label": "Usage",
+    "lucide": "gauge",
+    "tint": "sea",
+    "purpose": "The Usage surface: the owner's own use against the agents' background work",
+    "hasDescriptor": true
+  },
+  {
     "file": "vercel",
     "id": "vercel-home",
     "label": "Vercel",

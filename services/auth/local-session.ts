@@ -115,3 +115,14 @@ export function hasLocalSession(options: LocalSessionOptions = {}): boolean {
     return false;
   }
 }
+
+/** The account this device's session belongs to, read from its plain subject; null without one. */
+export function localAccountId(options: LocalSessionOptions = {}): string | null {
+  try {
+    const record = readTokenRecord(SESSION_APP_ID, storeOptions(options));
+    if (!record || record.provider !== SESSION_PROVIDER) return null;
+    return typeof record.subject === "string" && record.subject.trim() ? record.subject.trim() : null;
+  } catch {
+    return null;
+  }
+}

@@ -14,10 +14,10 @@ export interface UsageReadout {
 
 const cents = (n: number) => Math.round(n * 100) / 100;
 
-/** The cost of one usage row in US dollars; a row without a finite one costs nothing. */
+/** The cost of one usage row in US dollars (an already metered row carries `spentUsd`); a row without a finite one costs nothing. */
 export function rowCostUsd(row: unknown): number {
   const r = row && typeof row === "object" ? (row as Record<string, unknown>) : {};
-  for (const key of ["cost_usd", "costUsd", "cost"]) {
+  for (const key of ["cost_usd", "costUsd", "cost", "spentUsd"]) {
     const n = Number(r[key]);
     if (r[key] !== undefined && r[key] !== null && Number.isFinite(n)) return n;
   }

@@ -53,6 +53,7 @@ import { registerTaskChannels } from "./task-handlers";
 import { registerWorkChannels } from "./work-handlers";
 import { registerFleetLoopChannels } from "./fleet-loop-handlers";
 import { registerRouterChannels } from "./router-handlers";
+import { registerUsageReadoutChannel } from "./usage-readout";
 import { registerFeedChannels } from "./feed-handlers";
 import { registerIMessageChannels } from "./imessage-handlers";
 import { registerVoiceChannels } from "./voice-handlers";
@@ -476,6 +477,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerWorkChannels(host, { env });
   registerFleetLoopChannels(host, { env });
   registerRouterChannels(host, { env });
+  // The month's spend line of the local account against its cap.
+  registerUsageReadoutChannel(host, { env });
 
   // The activity feed, collected afresh per request; the Messages view behind the owner's iMessage grant.
   registerFeedChannels(host);

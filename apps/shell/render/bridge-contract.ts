@@ -197,6 +197,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     setCliAppModel: {},
     cliAppEngines: {},
     routerSetCell: {},
+    // The local account's spend this month against its cap: {spentUsd, capUsd, remainingUsd, pct, state, line} or null.
+    usageReadout: {},
     setProjectWebsite: {},
     feed: {},
     liveDraft: {},
