@@ -1,7 +1,7 @@
 // Agent tool files for the usage readers, written under a test's home: Claude
 // session files, a Codex rollout tree, the status-line log and the credentials
 // file, in the agent tools' own formats.
-import { closeSync, mkdirSync, openSync, utimesSync, writeFileSync, writeSync } from "node:fs";
+import { closeSync, fstatSync, ftruncateSync, mkdirSync, openSync, utimesSync, writeFileSync, writeSync } from "node:fs";
 import { dirname, join } from "node:path";
 
 export interface Turn {
@@ -59,7 +59,7 @@ export const tokenCountLine = (usedPrimary: number, usedSecondary: number, total
   });
 
 /** A Codex rollout under `home/.codex/sessions/YYYY/MM/DD/`; `padBytes` of filler between the head and the last token count. */
-export function writeRollout(home: string, name: string, options: { sessionId?: string; usedPrimary?: number; usedSecondary?: number; padBytes?: number; mtimeMs?: number } = {}): string {
+export function writeRollout(home: string, name: string, options: { sessionId?: string; usedPrimary?: number; usedSecondary?: number; padBytes?: number; sparse?: boolean; mtimeMs?: number } = {}): string {
   const path = join(home, ".codex", "sessions", "2026", "12", "29", name);
   mkdirSync(dirname(path), { recursive: true });
   const fd = openSync(path, "w");
@@ -67,6 +67,12 @@ export function writeRollout(home: string, name: string, options: { sessionId?: 
     writeSync(fd, JSON.stringify({ type: "session_meta", payload: { id: options.sessionId ?? "codex-session-1", cwd: "/work/codex" } }) + "\n");
     writeSync(fd, tokenCountLine(5, 1, 100) + "\n");
     const pad = options.padBytes ?? 0;
+    // A sparse hole stands for the bulk of a huge rollout without writing it.
+    if (pad > 0 && options.sparse) {
+      ftruncateSync(fd, fstatSync(fd).size + pad);
+      writeSync(fd, "\n" + tokenCountLine(options.usedPrimary ?? 81, options.usedSecondary ?? 30) + "\n", fstatSync(fd).size);
+      return path;
+    }
     if (pad > 0) {
       const filler = Buffer.from((JSON.stringify({ type: "response_item", payload: { type: "message", text: "x".repeat(200) } }) + "\n").repeat(4096));
       for (let written = 0; written < pad; written += filler.length) writeSync(fd, filler);
@@ -74,8 +80,8 @@ export function writeRollout(home: string, name: string, options: { sessionId?: 
     writeSync(fd, tokenCountLine(options.usedPrimary ?? 81, options.usedSecondary ?? 30) + "\n");
   } finally {
     closeSync(fd);
+    if (options.mtimeMs !== undefined) utimesSync(path, options.mtimeMs / 1000, options.mtimeMs / 1000);
   }
-  if (options.mtimeMs !== undefined) utimesSync(path, options.mtimeMs / 1000, options.mtimeMs / 1000);
   return path;
 }
 
