@@ -41,7 +41,7 @@ export function buildUsageReadout(rows: unknown, cap: unknown, options: { resets
     capUsd,
     remainingUsd: cents(Math.max(0, capUsd - spentUsd)),
     pct: Math.round(fraction * 100),
-    ...(typeof options.resetsAt === "string" && options.resetsAt ? { resetsAt: options.resetsAt } : {}),
+    ...(typeof options.resetsAt === "string" && options.resetsAt.trim() ? { resetsAt: options.resetsAt } : {}),
     state,
     line: `$${spentUsd.toFixed(2)} of $${formatCap(capUsd)} this month`,
   };
