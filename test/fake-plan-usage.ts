@@ -9,6 +9,7 @@ export type PlanMode = "ok" | "401" | "garbage" | "never" | "500";
 export interface FakePlanServer {
   url: string;
   mode: PlanMode;
+  /** The answer, or a routine making it afresh for each request. */
   payload: unknown;
   /** The headers of every request that reached it. */
   seen: { path: string; authorization: string | undefined; beta: string | undefined }[];
@@ -35,15 +36,16 @@ export async function startFakePlanServer(token: string, payload: unknown): Prom
     if (state.mode === "401" || !good) return void res.writeHead(401, { "content-type": "application/json" }).end('{"error":"unauthorized"}');
     if (state.mode === "500") return void res.writeHead(500).end("oops");
     if (state.mode === "garbage") return void res.writeHead(200, { "content-type": "application/json" }).end("<html>not json");
-    res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(state.payload));
+    res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(typeof state.payload === "function" ? (state.payload as () => unknown)() : state.payload));
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", () => done()));
   state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return state;
 }
 
-/** An answer with a session limit at 42 % resetting in 3 hr 36 min from `now`, and weekly rows. */
+/** An answer with a session limit at 42 % resetting in 3 hr 36 min (and a few seconds) from `now`, and weekly rows. */
 export function planPayload(now: number) {
+  now += 20_000;
   const iso = (ms: number) => new Date(ms).toISOString();
   return {
     limits: [

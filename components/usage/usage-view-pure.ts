@@ -133,18 +133,18 @@ const FIT_WORD: Record<string, string> = { recommended: "recommended", tight: "t
 
 export function advisorCard(hw: CompactHardware, recommendation: Recommendation, routes: TaskRoute[], names: Record<string, string>): Component[] {
   const models = Object.entries(recommendation.assessments).map(([id, a]) => ({
-    icon: a.runnable ? "cpu" : "circle-off",
+    icon: a.runnable ? "zap" : "circle-x",
     title: names[id] ?? id,
     value: a.runnable && a.fit ? FIT_WORD[a.fit] : "won't run",
     sub: a.reason,
     tone: a.fit === "recommended" ? "up" : a.runnable ? null : "down",
   }));
   const label = (tier: string) => TASK_TIERS.find((t) => t.id === tier)?.label ?? tier;
-  const route = routes.map((r) => ({ icon: r.target === "local" ? "laptop" : "cloud", title: label(r.tier), value: r.target === "local" ? `local · ${names[r.modelId ?? ""] ?? r.modelId}` : "cloud", sub: r.reason }));
+  const route = routes.map((r) => ({ icon: r.target === "local" ? "bot" : "globe", title: label(r.tier), value: r.target === "local" ? `local · ${names[r.modelId ?? ""] ?? r.modelId}` : "cloud", sub: r.reason }));
   const machine = [hw.chipBrand || hw.chipFamily, hw.arch, `${Math.round(hw.ramTotalGb)} GB memory`, `${Math.round(hw.diskFreeGb)} GB free disk`].filter(Boolean).join(" · ");
   return [
-    { kind: "list", icon: "cpu", title: "Local models on this machine", items: models, empty_message: "No local models in the catalog." },
-    { kind: "list", icon: "route", title: `Where each kind of task goes · ${machine}`, items: route, empty_message: "No task kinds." },
+    { kind: "list", icon: "zap", title: "Local models on this machine", items: models, empty_message: "No local models in the catalog." },
+    { kind: "list", icon: "git-branch", title: `Where each kind of task goes · ${machine}`, items: route, empty_message: "No task kinds." },
   ];
 }
 
@@ -154,7 +154,7 @@ export function providerDetails(claude: ProviderUsageRead, codex: ProviderUsageR
   rows.push({ icon: "sparkles", title: "Claude", value: `${fmtTokens(claudeUsed)} tokens`, sub: claude.costEst !== null ? `about ${formatDollars(claude.costEst)} of work` : null });
   const codexUsed = finite((codex.used as { total?: number }).total) ? (codex.used as { total: number }).total : 0;
   rows.push({ icon: "terminal", title: "Codex", value: codex.confidence === "none" ? "nothing yet" : `${fmtTokens(codexUsed)} tokens`, sub: codex.confidence === "none" ? "No Codex session found on this machine" : "Its latest session" });
-  return { kind: "list", icon: "layers", title: "By provider", items: rows, empty_message: "Nothing used yet." };
+  return { kind: "list", icon: "list", title: "By provider", items: rows, empty_message: "Nothing used yet." };
 }
 
 /** The sentences a read carries beside it that the owner should see: only the ones about what was left out. */
@@ -188,9 +188,9 @@ export function usageSurfaceSpec(parts: UsageParts): AppUISpec | ErrorEnvelopeV1
   if (nothing) components.push({ kind: "markdown", text: STATE_MESSAGES.empty });
   if (parts.valueHeadline) components.push({ kind: "markdown", text: parts.valueHeadline });
   for (const note of parts.notes) components.push({ kind: "markdown", text: note });
-  if (parts.spendLine) components.push({ kind: "stat", icon: "wallet", title: "Spend this month", value: parts.spendLine });
+  if (parts.spendLine) components.push({ kind: "list", icon: "activity", title: "Spend this month", items: [{ icon: "activity", title: parts.spendLine }], empty_message: "" });
   const remaining = parts.codex.remaining;
-  const five = codexGauge(remaining?.fivehour, "Codex · 5-hour window", "timer", parts.now);
+  const five = codexGauge(remaining?.fivehour, "Codex · 5-hour window", "clock", parts.now);
   const week = codexGauge(remaining?.weekly, "Codex · weekly window", "calendar", parts.now);
   if (five) components.push(...five);
   if (week) components.push(...week);

@@ -36,6 +36,8 @@ export const DEFAULT_AGENT_IDLE_MS = 120_000;
 /** The meter writes its state at most this often while counting. */
 export const METER_WRITE_EVERY_MS = 60_000;
 export const METER_FILE_NAME = "active-use.json";
+/** A shorter write interval for the meter, in milliseconds (a setting; the minute above by default). */
+export const METER_WRITE_SETTING = "ZIVIDER_METER_WRITE_MS";
 
 /** The token budget `zodi tokens budget set` keeps. */
 export const TOKEN_BUDGET_FILE_NAME = "token-budget.json";

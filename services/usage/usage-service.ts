@@ -6,7 +6,7 @@ import { atomicWriteAsync, atomicWriteJson, jsonText } from "../fs-atomic/atomic
 import { readJsonState } from "../durable-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { DEFAULT_IDLE_MS, dayKeyFromMs, emptyMeterState, readMeter, stepMeter, type MeterReading, type MeterState } from "./active-meter-pure";
-import { METER_FILE_NAME, METER_WRITE_EVERY_MS } from "./usage-constants";
+import { METER_FILE_NAME, METER_WRITE_EVERY_MS, METER_WRITE_SETTING } from "./usage-constants";
 
 type Env = Record<string, string | undefined>;
 
@@ -50,7 +50,14 @@ function trimmed(state: MeterState, today: string): MeterState {
 export function createUsageService(options: UsageServiceOptions = {}): UsageService {
   const env = options.env ?? process.env;
   const now = options.now ?? Date.now;
-  const every = typeof options.writeEveryMs === "number" && options.writeEveryMs >= 0 ? options.writeEveryMs : METER_WRITE_EVERY_MS;
+  const setting = Number(env[METER_WRITE_SETTING]);
+  // Never less often than once a minute: a crash loses at most that much.
+  const every =
+    typeof options.writeEveryMs === "number" && options.writeEveryMs >= 0
+      ? options.writeEveryMs
+      : Number.isFinite(setting) && setting >= 0 && setting < METER_WRITE_EVERY_MS
+        ? setting
+        : METER_WRITE_EVERY_MS;
   const path = meterPath(env);
   let state: MeterState | null = null;
   let dirty = false;

@@ -222,10 +222,12 @@ export function renderGeneric(spec: unknown, ctx: SurfaceCtx | null | undefined,
 
   const listDeps: ListDeps = { el, iconNode: prims.iconNode };
   let drewSomething = false;
+  // The first header is the pane's title; a later one heads its own section.
+  const titleHeader = (Array.isArray(s.components) ? s.components : []).find((c) => isRec(c) && c.kind === "header");
   for (const component of Array.isArray(s.components) ? s.components : []) {
     if (!isRec(component)) continue;
     const kind = str(component.kind);
-    if (kind === "header") continue;
+    if (kind === "header" && (component === titleHeader || !ownDrawer(registry, kind))) continue;
     const drawer = (kind && kind !== UNKNOWN_KIND ? ownDrawer(registry, kind) : null) ?? fallback;
     let nodes: Node[];
     try {
