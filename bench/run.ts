@@ -206,6 +206,7 @@ await line("web-terminal", async () => (await import("./web-terminal")).benchWeb
 await line("palette", async () => (await import("./palette")).benchPalette(join(work, "palette"), report));
 await line("team", async () => (await import("./team")).benchTeam(join(work, "team"), report));
 await line("fast-gate", async () => (await import("./fast-gate")).benchFastGate(join(work, "fast-gate"), report));
+await line("usage", async () => benchAlone("./usage.ts", "benchUsage", join(work, "usage"), report));
 
 // A line that reached the default tmux server started it here: stop it and say so.
 const uid = process.getuid?.() ?? 0;

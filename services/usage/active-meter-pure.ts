@@ -57,6 +57,18 @@ export function dayKeyFromMs(ms: unknown, tzOffsetMinutes: unknown = 0): string 
   return `${shifted.getUTCFullYear()}-${pad(shifted.getUTCMonth() + 1)}-${pad(shifted.getUTCDate())}`;
 }
 
+// The day of the last step: most events fall on the same day, so its key is made once.
+let cachedDay = { offset: Number.NaN, start: 0, end: 0, key: "" };
+function dayOfEvent(ts: number, offset: unknown): string {
+  const off = typeof offset === "number" && Number.isFinite(offset) ? offset : 0;
+  if (off === cachedDay.offset && ts >= cachedDay.start && ts < cachedDay.end) return cachedDay.key;
+  const key = dayKeyFromMs(ts, off);
+  const shifted = ts + off * 60_000;
+  const start = shifted - (((shifted % 86_400_000) + 86_400_000) % 86_400_000) - off * 60_000;
+  cachedDay = { offset: off, start, end: start + 86_400_000, key };
+  return key;
+}
+
 /** Whole minutes, rounded down: the meter never over-counts. */
 const minutesOf = (ms: number) => Math.floor(ms / 60_000);
 
@@ -65,7 +77,7 @@ export function stepMeter(state: MeterState, event: MeterEvent | null | undefine
   if (!event || !finite(event.ts)) return state;
   const agent = event.kind === "agent";
   const project = typeof event.project === "string" && event.project ? event.project : UNKNOWN_PROJECT;
-  const day = typeof event.day === "string" && event.day ? event.day : dayKeyFromMs(event.ts, options.tzOffsetMinutes);
+  const day = typeof event.day === "string" && event.day ? event.day : dayOfEvent(event.ts, options.tzOffsetMinutes);
   if (!isObj(state.lastInputAt)) state.lastInputAt = {};
   if (!isObj(state.lastAgentAt)) state.lastAgentAt = {};
   if (!isObj(state.days)) state.days = {};

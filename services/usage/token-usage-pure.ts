@@ -125,13 +125,14 @@ export const finishClaude = (c: ClaudeTokenCounts): ClaudeTokenCounts => ({
   total: count(c.input) + count(c.output) + count(c.cacheCreate) + count(c.cacheRead),
 });
 
-function objectLines(input: unknown): Record<string, unknown>[] {
+/** The object lines; `worth` passes over, unparsed, a line that cannot matter (parsing is most of a read's cost). */
+function objectLines(input: unknown, worth: (line: string) => boolean = () => true): Record<string, unknown>[] {
   const lines = Array.isArray(input) ? input : typeof input === "string" ? input.split("\n") : [];
   const out: Record<string, unknown>[] = [];
   for (const raw of lines) {
     if (typeof raw !== "string") continue;
     const line = raw.trim();
-    if (!line) continue;
+    if (!line || !worth(line)) continue;
     try {
       const value: unknown = JSON.parse(line);
       if (isObj(value)) out.push(value);
@@ -144,7 +145,9 @@ function objectLines(input: unknown): Record<string, unknown>[] {
 
 export function parseClaudeSession(input: unknown): ParsedClaudeSession {
   const out: ParsedClaudeSession = { sessionId: null, cwd: null, byModel: {}, total: zeroClaude(), turns: 0 };
-  for (const line of objectLines(input)) {
+  // Once the id and folder are known, only a line naming a usage record can add anything.
+  const worth = (line: string) => line.includes('"usage"') || out.sessionId === null || out.cwd === null;
+  for (const line of objectLines(input, worth)) {
     if (out.sessionId === null && typeof line.sessionId === "string") out.sessionId = line.sessionId;
     if (out.cwd === null && typeof line.cwd === "string") out.cwd = line.cwd;
     const message = isObj(line.message) ? line.message : null;
@@ -169,7 +172,9 @@ export function parseCodexRollout(input: unknown): ParsedCodexRollout {
   let sessionId: string | null = null;
   let cwd: string | null = null;
   let last: Record<string, unknown> | null = null;
-  for (const line of objectLines(input)) {
+  // Only a metadata line or a token count is read; the rest of a rollout is the conversation itself.
+  const worth = (line: string) => line.includes("token_count") || line.includes("session_meta");
+  for (const line of objectLines(input, worth)) {
     const payload = isObj(line.payload) ? line.payload : null;
     if (!payload) continue;
     if (line.type === "session_meta" || payload.type === "session_meta") {
