@@ -112,3 +112,19 @@ describe("Codex rollouts", () => {
     expect(read.notes[0]).toBe(NOTE_NO_ROLLOUT);
   });
 });
+
+describe("the Usage surface's notes", () => {
+  it("a 50 MB session file adds the partial-count note to the surface", async () => {
+    const home = freshDir("surface-large-");
+    writeLargeClaudeSession(home, "-w-big", "big-2", 50 * 1024 * 1024);
+    const { build } = await import("../../components/surfaces/usage.surface");
+    const saved = process.env.HOME;
+    process.env.HOME = home;
+    try {
+      const spec = JSON.stringify(await build(undefined, { env: { ZIVIDER_TEST_MODE: "1", ZIVIDER_STORE: join(home, ".zivider") } }));
+      expect(spec).toContain(NOTE_PARTIAL_SESSIONS);
+    } finally {
+      process.env.HOME = saved;
+    }
+  });
+});
