@@ -122,9 +122,10 @@ describe("the Usage surface", () => {
       "$8.00 of $50 this month",
     ])
       expect(text).toContain(words);
-    const gauge = page.locator('.pane-component[data-kind="stat"]').filter({ hasText: "Codex · 5-hour window" });
-    const tone = await gauge.evaluate((n) => n.outerHTML);
-    expect(tone).toMatch(/down/);
+    // The gauge's figure is drawn in the warning tone.
+    const figure = page.locator('.pane-component[data-kind="stat"]').filter({ hasText: "Codex · 5-hour window" }).locator(".pane-stat-value");
+    expect(await figure.getAttribute("data-tone")).toBe("down");
+    expect(await figure.innerText()).toBe("19% left");
     // The local model advisor on this machine.
     if (process.arch === "x64") expect(text).toMatch(/Qwen 2\.5 1\.5B\s+runs on CPU only — expect slow responses\s+slow/);
     expect(text).toMatch(/Hard reasoning\s+task requires cloud reasoning\s+cloud/);
