@@ -242,3 +242,11 @@ export function isMutedIn(map: MuteMap, source: unknown, now: number): boolean {
 export function visibleRows(rows: readonly NotificationRecord[], map: MuteMap, now: number): NotificationRecord[] {
   return rows.filter((row) => !row.source || !isMutedIn(map, row.source, now));
 }
+
+/** The snoozes still ahead at `now`, soonest first: what the snooze view lists. */
+export function currentlySnoozed(map: MuteMap, now: number): { ref: string; until: number }[] {
+  return Object.entries(map)
+    .filter((entry): entry is [string, number] => isFiniteNumber(entry[1]) && entry[1] > now)
+    .map(([ref, until]) => ({ ref, until }))
+    .sort((a, b) => a.until - b.until || (a.ref < b.ref ? -1 : 1));
+}

@@ -126,6 +126,15 @@ export function loadAll(options: NotificationOptions = {}): NotificationRecord[]
   }
 }
 
+/** Runs one step alone across processes under the log's lock; null when the lock could not be had or the step failed. */
+export function withLogLock<T>(options: NotificationOptions, fn: () => T): T | null {
+  try {
+    return underLock(contextOf(options), fn);
+  } catch {
+    return null;
+  }
+}
+
 /** Runs a locked step; null when the lock could not be had or the step failed. */
 function underLock<T>(ctx: Context, fn: () => T): T | null {
   try {

@@ -12,3 +12,5 @@ export const DEFAULT_NOTIFICATION_KIND = "shipped";
 export const NOTIFICATION_LOCK_WAIT_MS = 10_000;
 /** The log is the owner's alone. */
 export const NOTIFICATION_LOG_MODE = 0o600;
+export const NOTIFICATION_KINDS_FILE_NAME = "notification-kinds.json";
+export const LEGACY_CHANNEL_PREFS_FILE_NAME = "notification-channel-prefs.json";

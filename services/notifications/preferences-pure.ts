@@ -69,3 +69,9 @@ export function setChannel(prefs: DeliveryPreferences, type: string, channel: st
 export function setQuietHours(prefs: DeliveryPreferences, patch: Partial<QuietHours>): DeliveryPreferences {
   return { ...prefs, quietHours: { ...prefs.quietHours, ...patch } };
 }
+
+/** The channels switched on for a type, in channel order; none for an unknown type. */
+export function enabledChannels(prefs: DeliveryPreferences, type: string): Channel[] {
+  const row = (prefs.channels as Record<string, Record<Channel, boolean> | undefined>)[type];
+  return row ? CHANNELS.filter((c) => row[c] === true) : [];
+}

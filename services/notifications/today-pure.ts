@@ -1,9 +1,7 @@
-// The Today view and the notification center's list.
+// The Today view.
 import { listOf, plainSurface, recordOf, textOf } from "../../components/surfaces/plain-surface-pure";
 
 export const TODAY_EMPTY = "Nothing in flight and nothing shipped yet today.";
-export const NOTIFICATIONS_EMPTY = "You're all caught up.";
-export const NOTIFICATIONS_UNAVAILABLE = "Notifications could not be read.";
 
 export function todaySpec(snapshot: unknown) {
   const s = recordOf(snapshot);
@@ -25,22 +23,5 @@ export function todaySpec(snapshot: unknown) {
     unavailableCopy: TODAY_EMPTY,
     empty: inFlight.length === 0 && shipped.length === 0,
     emptyCopy: TODAY_EMPTY,
-  });
-}
-
-export function notificationsSpec(read: unknown, options: { now?: number } = {}) {
-  const r = recordOf(read);
-  const items = listOf(r.notifications);
-  return plainSurface({
-    appId: "app:notifications",
-    surfaceId: "notifications",
-    kind: "inbox",
-    title: "Notifications",
-    components: [{ kind: "list", items: items.map((n) => ({ ...recordOf(n), sub: textOf(recordOf(n).source) || null })) }],
-    available: r.available !== false,
-    unavailableCopy: NOTIFICATIONS_UNAVAILABLE,
-    empty: items.length === 0,
-    emptyCopy: NOTIFICATIONS_EMPTY,
-    data: { at: options.now ?? Date.now(), reason: textOf(r.reason) || undefined },
   });
 }

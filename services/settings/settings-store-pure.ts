@@ -44,7 +44,7 @@ export interface Settings {
     linkPreviewAllowList: string;
   };
   sync: { enabled: boolean; target: string; frequency: string };
-  notifications: { enabled: boolean; sounds: boolean; waitingOnYouSound: boolean };
+  notifications: { enabled: boolean; sounds: boolean; waitingOnYouSound: boolean; emailRelayHost: string; emailRelayPort: number; ownerEmail: string };
   /** The agent team's warm worktree slots (0 = off), its spend ceiling in tokens (0 = none) and each model pool's cap in spend units. */
   fleet: { warmSlots: number; costCeiling: number; capOpus: number; capSonnet: number; capCodex: number; capCursor: number };
 }
@@ -71,7 +71,7 @@ export function defaultSettings(): Settings {
       linkPreviewAllowList: "",
     },
     sync: { enabled: false, target: "zivider", frequency: "manual" },
-    notifications: { enabled: true, sounds: true, waitingOnYouSound: true },
+    notifications: { enabled: true, sounds: true, waitingOnYouSound: true, emailRelayHost: "127.0.0.1", emailRelayPort: 25, ownerEmail: "" },
     fleet: { warmSlots: 0, costCeiling: 0, capOpus: DEFAULT_CAPS.opus, capSonnet: DEFAULT_CAPS.sonnet, capCodex: DEFAULT_CAPS.codex, capCursor: DEFAULT_CAPS.cursor },
   };
 }
@@ -156,6 +156,9 @@ export function normalizeSettings(raw: unknown): Settings {
       enabled: asBool(n.enabled, d.notifications.enabled),
       sounds: asBool(n.sounds, d.notifications.sounds),
       waitingOnYouSound: asBool(n.waitingOnYouSound, d.notifications.waitingOnYouSound),
+      emailRelayHost: asStr(n.emailRelayHost, d.notifications.emailRelayHost).trim() || d.notifications.emailRelayHost,
+      emailRelayPort: clampInt(n.emailRelayPort, 1, 65535, d.notifications.emailRelayPort),
+      ownerEmail: asStr(n.ownerEmail, d.notifications.ownerEmail).trim(),
     },
     fleet: {
       warmSlots: clampInt(f.warmSlots, 0, FLEET_SLOTS_MAX, d.fleet.warmSlots),

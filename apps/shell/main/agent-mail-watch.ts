@@ -9,9 +9,8 @@ import { currentActor } from "../../../services/identity/profile";
 import { readLogSince, type LogMark } from "../../../services/fs-atomic/log-tail";
 import { agentMailInbox, agentMailLogPath, foldMailLines, isAddressedTo, type Mail } from "../../../services/messaging/agent-mail/agent-mail";
 import { notifyNewMail, unreadMailToNotifications, type MailPipeline } from "../../../services/messaging/agent-mail/mail-notify-pure";
-import { deliver, loadAll } from "../../../services/notifications/notification-center";
-import { routeEvent, type NotificationEvent } from "../../../services/notifications/pipeline-pure";
-import { loadPreferences } from "../../../services/notifications/preferences";
+import { loadAll } from "../../../services/notifications/notification-center";
+import { makeDeliveryPipeline, type PresentedNotice } from "../../../services/notifications/delivery";
 
 type Env = Record<string, string | undefined>;
 
@@ -20,38 +19,19 @@ export const MAIL_WATCH_SAFETY_MS = 15_000;
 
 export interface MailWatchDeps {
   env?: Env;
-  /** A page notification (sound and push ride it). */
+  /** The host's system notification: the push channel. */
   notify?: (title: string, body: string) => unknown;
+  /** A delivered notice for the window: toast, badge or nothing, and its cue. */
+  present?: (notice: PresentedNotice) => unknown;
   onFailure?: (e: unknown) => void;
   now?: () => number;
   /** After new mail was read from the log (the window's list follows). */
   onNewMail?: () => unknown;
 }
 
-/** The pipeline as this process has it: in-app into the notification log, sound and push as one page notification. */
+/** The pipeline as this process has it: the owner's channels, receipts and presentation. */
 export function mailPipeline(deps: MailWatchDeps = {}): MailPipeline {
-  const env = deps.env ?? process.env;
-  const now = deps.now ?? Date.now;
-  return {
-    routeEvent(event: NotificationEvent) {
-      let paged = false;
-      const page = (e: NotificationEvent) => {
-        if (paged || !deps.notify) return;
-        paged = true;
-        deps.notify(e.title, e.body ?? "");
-      };
-      return routeEvent(event, {
-        prefs: loadPreferences({ env }),
-        now: now(),
-        adapters: {
-          "in-app": (e) =>
-            deliver({ id: e.id, kind: e.kind, title: e.title, body: e.body ?? undefined, source: "agent-mail", subject: String(e.meta?.mailId ?? ""), surface: "agent-mail", ts: e.at }, { env }),
-          sound: page,
-          push: page,
-        },
-      });
-    },
-  };
+  return makeDeliveryPipeline({ env: deps.env, now: deps.now, present: deps.present, systemNotify: deps.notify });
 }
 
 export function startAgentMailWatch(deps: MailWatchDeps = {}): { stop(): void; poll(): void } {

@@ -28,7 +28,7 @@ const rows: Row[] = [
   { row: "familyListToggle", args: ["groceries", "it1"], throwing: { toggleListItem: boom }, report: "familyListToggle failed: boom", answer: (a) => expect(a).toEqual({ ok: false, error: "boom" }) },
   { row: "familyMemberAdd", args: [{ name: "Ada" }], throwing: { addMember: boom }, report: "familyMemberAdd failed: boom", answer: (a) => expect(a).toEqual({ ok: false, error: "boom" }) },
   { row: "notesList", args: [], throwing: { listNotes: boom }, report: "notesList failed: boom", answer: (a) => expect(a).toEqual({ ok: false, error: "boom" }) },
-  { row: "notifications", args: [], throwing: { readNotifications: boomAsync }, report: "notifications read failed: boom", answer: (a) => expect(a).toMatchObject({ initial_state: "permission_needed", data: { reason: "unavailable" } }) },
+  { row: "notifications", args: [], throwing: { readNotifications: boomAsync }, report: "notifications read failed: boom", answer: (a) => expect(a).toMatchObject({ states: { empty: { message: "Notifications unavailable (unavailable)." } } }) },
   { row: "photos", args: [], throwing: { listPhotos: boomAsync }, report: "photos read failed: boom", answer: (a) => expect(a).toMatchObject({ initial_state: "permission_needed", data: { reason: "unavailable" } }) },
   { row: "weather", args: [], throwing: { readWeather: boomAsync }, report: "weather read failed: boom", answer: (a) => expect(a).toMatchObject({ initial_state: "permission_needed", data: { reason: "network_error" } }), env: {} },
 ];

@@ -7,8 +7,10 @@ import { isTestMode, guardExternal } from "../../../services/test-mode/test-mode
 import { posthogFixture, weatherFixture } from "../../../services/test-mode/fixtures-pure";
 import { buildSpotifyPayload, webPlayerUrlFn } from "../../../services/spotify/spotify-pure";
 import { connectSpotify, isSpotifyConnected, listPlaylists, nowPlayingState } from "../../../services/spotify/spotify";
-import { collectToday, readNotifications } from "../../../services/notifications/today";
-import { notificationsSpec, todaySpec } from "../../../services/notifications/today-pure";
+import { collectToday } from "../../../services/notifications/today";
+import { todaySpec } from "../../../services/notifications/today-pure";
+import { readNotifications } from "../../../services/notifications/notifications-feed";
+import { notificationsSpec } from "../../../components/notifications/notifications-pure";
 import { keyMetrics, listConnections, recentIssues, verifyConnections, type ConnectionItem } from "../../../services/connectors/service-readers";
 import { connectionsSpec, linearSpec, posthogSpec } from "../../../services/connectors/service-views-pure";
 import { listDirAccessible, type DirListing } from "../../../services/files-store/list-dir";

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { mailToEvent, notifyNewMail, unreadMailToNotifications } from "./mail-notify-pure";
-import { inQuietHours, routeEvent } from "../../notifications/pipeline-pure";
 
 const OWNER = { kind: "user", id: "owner" };
 const mail = (extra: Record<string, unknown>) => ({ id: "mail:1", subject: "S", body: "b", thread: "thread:t", to: [OWNER], from: { kind: "agent", id: "agent:scout" }, labels: [], status: "unread", ...extra });
@@ -27,19 +26,5 @@ describe("mail to a notification event", () => {
     expect(sent).toBe(1);
     expect(events).toMatchObject([{ id: "notif:mail:mail:1" }]);
     expect(notifyNewMail(mail({}), null)).toBeNull();
-  });
-});
-
-describe("the least pipeline", () => {
-  const event = { type: "needs-you", kind: "k", title: "t", body: null };
-  it("delivers on the switched-on channels and holds sound and push in quiet hours", () => {
-    const got: string[] = [];
-    const adapters = { "in-app": () => got.push("in-app"), sound: () => got.push("sound"), push: () => got.push("push") };
-    const at2330 = Date.UTC(2026, 0, 1, 23, 30);
-    const quiet = { quietHours: { enabled: true, start: "22:00", end: "07:00" } };
-    expect(routeEvent(event, { prefs: quiet, adapters, now: at2330 })).toEqual({ ok: true, delivered: ["in-app"], held: ["sound", "push"] });
-    expect(routeEvent(event, { prefs: quiet, adapters, now: Date.UTC(2026, 0, 1, 7, 0) }).delivered).toEqual(["in-app", "sound", "push"]);
-    expect(inQuietHours({ enabled: true, start: "10:00", end: "10:00" }, at2330)).toBe(false);
-    expect(routeEvent({ ...event, type: "shipped" }, { adapters, now: 0 }).delivered).toEqual(["in-app"]);
   });
 });

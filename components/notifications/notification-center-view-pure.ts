@@ -1,0 +1,79 @@
+// The notification center: what needs the owner now and the recent notices of
+// the log, each Recent row with a Mute and a one-hour Snooze of its source.
+import type { RequiredState } from "../../kernel/app-ui-spec";
+import { cut, iconForKind, plainSpeakLabel, relativeTime } from "./labels-pure";
+import { buildSpec, isRec, listOf, trimmed } from "./spec-kit-pure";
+
+export const CENTER_APP_ID = "app:notification-center";
+export const CENTER_SURFACE_ID = "notification-center";
+export const MUTE_VERB = "notifications.mute";
+export const SNOOZE_VERB = "notifications.snooze";
+
+const MESSAGES: Record<RequiredState, string> = {
+  empty: "All quiet — nothing needs your attention right now.",
+  loading: "Loading…",
+  error: "Couldn't load notifications — you didn't break anything.",
+  stale: "This view may be out of date.",
+  permission_needed: "Grant permission to see notifications.",
+  verifier_failed: "A check didn't pass — held back.",
+  action_in_flight: "Working…",
+  rollback_available: "You can undo this.",
+  success: "Done.",
+};
+
+export function needsYouRow(item: Record<string, unknown>) {
+  const kind = trimmed(item.kind) || trimmed(item.store) || "request";
+  const reason = trimmed(item.reason);
+  return {
+    icon: iconForKind(kind),
+    title: trimmed(item.title) || plainSpeakLabel(kind),
+    sub: cut(item.body, 140) ?? (reason ? plainSpeakLabel(reason) : null),
+    value: null,
+    meta: {
+      id: trimmed(item.id) || trimmed(item.ref),
+      kind,
+      store: trimmed(item.store),
+      ts: typeof item.createdAt === "number" && item.createdAt > 0 ? item.createdAt : null,
+      group: "needs-you",
+    },
+  };
+}
+
+export function recentRow(row: Record<string, unknown>, now: number) {
+  const kind = trimmed(row.kind) || "event";
+  const source = trimmed(row.source);
+  const out: Record<string, unknown> = {
+    icon: iconForKind(kind),
+    title: trimmed(row.title) || plainSpeakLabel(kind),
+    sub: cut(row.body, 140),
+    value: relativeTime(row.ts, now) || null,
+    meta: { id: trimmed(row.id), kind, ts: typeof row.ts === "number" && row.ts > 0 ? row.ts : null, read: row.read === true, group: "recent" },
+  };
+  // A source can be quietened from its own row.
+  if (source) {
+    out.actions = [
+      { action_ref: `${MUTE_VERB}:${source}`, label: "Mute" },
+      { action_ref: `${SNOOZE_VERB}:${source}`, label: "Snooze 1h" },
+    ];
+  }
+  return out;
+}
+
+export function notificationCenterSpec(params: { needsYou?: unknown; items?: unknown; now?: unknown; primary_object_ref?: string } = {}) {
+  const p = isRec(params) ? params : {};
+  const now = typeof p.now === "number" && Number.isFinite(p.now) && p.now > 0 ? p.now : 0;
+  const needs = listOf(p.needsYou).filter(isRec).map(needsYouRow);
+  const recent = listOf(p.items).filter(isRec).map((r) => recentRow(r, now));
+  return buildSpec({
+    appId: CENTER_APP_ID,
+    surfaceId: CENTER_SURFACE_ID,
+    kind: "inbox",
+    ref: trimmed(p.primary_object_ref) || "notification-center:home",
+    title: "Notifications",
+    components: [
+      { kind: "list", icon: "circle-alert", title: "Needs you", items: needs, empty_message: "Nothing needs your attention right now." },
+      { kind: "list", icon: "activity", title: "Recent", items: recent, empty_message: "No recent activity yet." },
+    ],
+    messages: { ...MESSAGES, empty: needs.length === 0 && recent.length === 0 ? MESSAGES.empty : "All caught up." },
+  });
+}

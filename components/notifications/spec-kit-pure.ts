@@ -1,0 +1,41 @@
+// One way to assemble the notification views' surfaces: the record, the nine
+// states from one table of messages, and the validator's verdict.
+import { SCHEMA } from "../../kernel/contracts";
+import { REQUIRED_STATES, validateAppUISpec, type ActionBinding, type AppUISpec, type RequiredState, type SurfaceKind, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
+import type { ErrorEnvelopeV1 } from "../../kernel/errors";
+
+export interface SpecInput {
+  appId: string;
+  surfaceId: string;
+  kind: SurfaceKind;
+  ref: string;
+  components: UIComponent[];
+  actions?: ActionBinding[];
+  messages: Readonly<Record<RequiredState, string>>;
+  title?: string;
+}
+
+export function statesOf(messages: Readonly<Record<RequiredState, string>>): SurfaceStates {
+  const states = {} as SurfaceStates;
+  for (const name of REQUIRED_STATES) states[name] = { show: name, message: messages[name] };
+  return states;
+}
+
+export function buildSpec(input: SpecInput): AppUISpec | ErrorEnvelopeV1 {
+  const spec: AppUISpec = {
+    schema_version: SCHEMA.APP_UI_SPEC,
+    app_id: input.appId,
+    surface_id: input.surfaceId,
+    surface_kind: input.kind,
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: input.ref },
+    components: input.components,
+    actions: input.actions ?? [],
+    states: statesOf(input.messages),
+  };
+  if (input.title) spec.title = input.title;
+  return validateAppUISpec(spec) ?? spec;
+}
+
+export const isRec = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === "object" && !Array.isArray(v);
+export const trimmed = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+export const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);

@@ -1,0 +1,82 @@
+// The owner's pipeline as the main process runs it: in-app into the stored
+// in-app items and the notification log, sound as the window's cue, push as
+// the host's system notification, e-mail through the owner's relay to the
+// owner's own address only. Every delivery leaves a receipt; a delivered
+// notice is presented (toast, badge or nothing by its kind) unless its source
+// is muted or snoozed.
+import { loadSettings } from "../settings/settings-store";
+import { sendMail, type SmtpAnswer, type SmtpMessage, type SmtpRelay } from "../notifications-email/smtp-client";
+import { emailAdapter, pushAdapter, soundAdapter, type ChannelAdapter } from "./channels-pure";
+import type { NormalizedNotification } from "./events-pure";
+import { storedInAppAdapter, appendReceipts } from "./in-app-store";
+import { isMuted, pushNotification, unreadCount } from "./notification-center";
+import { getPrefs, modeForKind, resolveDeliveryPreferences, type KindMode } from "./notification-prefs";
+import { notificationToast, type NotificationToast } from "./notification-present-pure";
+import { routeEvent, type RouteResult } from "./pipeline-pure";
+
+type Env = Record<string, string | undefined>;
+
+export interface PresentedNotice {
+  toast: NotificationToast;
+  mode: KindMode;
+  /** The sound channel delivered: the window plays the kind's cue. */
+  sound: boolean;
+  kind: string;
+  unread: number;
+}
+
+export interface DeliveryDeps {
+  env?: Env;
+  now?: () => number;
+  present?: (notice: PresentedNotice) => unknown;
+  systemNotify?: (title: string, body: string) => unknown;
+  sendMail?: (relay: SmtpRelay, message: SmtpMessage) => Promise<SmtpAnswer>;
+}
+
+const sourceOf = (n: NormalizedNotification) => (typeof n.meta.source === "string" && n.meta.source.trim() ? n.meta.source.trim() : "notifications");
+const subjectOf = (n: NormalizedNotification) => {
+  const s = n.meta.thread ?? n.meta.mailId ?? n.id;
+  return typeof s === "string" ? s : undefined;
+};
+
+export function makeDeliveryPipeline(deps: DeliveryDeps = {}) {
+  const env = deps.env ?? process.env;
+  const now = deps.now ?? Date.now;
+  const mail = deps.sendMail ?? sendMail;
+  return {
+    async routeEvent(event: unknown): Promise<RouteResult> {
+      const settings = loadSettings({ env }).notifications;
+      const stored = storedInAppAdapter({ env });
+      let logged: ReturnType<typeof pushNotification> | null = null;
+      const inApp: ChannelAdapter = {
+        channel: "in-app",
+        async deliver(n, context) {
+          const result = await stored.deliver(n, context);
+          logged = pushNotification({ id: n.id, kind: n.kind, title: n.title, body: n.body ?? undefined, source: sourceOf(n), subject: subjectOf(n), ts: context?.now ?? n.at }, { env });
+          return result;
+        },
+      };
+      const adapters = {
+        "in-app": inApp,
+        sound: soundAdapter(),
+        push: pushAdapter({ send: (p) => ({ ok: deps.systemNotify ? deps.systemNotify(String(p.title ?? ""), String(p.body ?? "")) !== false : false }) }),
+        email: emailAdapter({
+          to: settings.ownerEmail,
+          send: (m) => mail({ host: settings.emailRelayHost, port: settings.emailRelayPort }, { to: settings.ownerEmail, subject: String(m.subject ?? ""), body: String(m.body ?? "") }),
+        }),
+      };
+      const result = await routeEvent(event, { prefs: resolveDeliveryPreferences({ env }), adapters, now: now() });
+      appendReceipts(result.receipts, { env });
+      const row = logged as ReturnType<typeof pushNotification> | null;
+      if (row && deps.present && !isMuted(row.source, { env })) {
+        const sound = result.results.some((r) => r.channel === "sound" && r.ok);
+        try {
+          deps.present({ toast: notificationToast(row), mode: modeForKind(getPrefs({ env }), row.kind), sound, kind: row.kind, unread: unreadCount({ env }) });
+        } catch {
+          // presenting is the window's business: the delivery stands
+        }
+      }
+      return result;
+    },
+  };
+}
