@@ -16,7 +16,7 @@ import { APP_STORE_SURFACE_ID, CALM_SURFACES, DEFERRED_PLACEHOLDERS, HAND_REGIST
 import { hasOwn, isRecord, plainCopy } from "./surfaces-plain";
 import { calmSurface, loadingPlaceholder, shellSurface } from "./surfaces-stand-ins";
 import { loadOrSeed } from "./surfaces-seed";
-import { safeActor, safeBacklog, safeInbox, safeMail, safeRoadmap, safeSpec, safeUnifiedBoard, safeWork } from "./surfaces-safe-builders";
+import { safeActor, safeBacklog, safeInbox, safeMail, safeNotificationSettings, safeRoadmap, safeSpec, safeUnifiedBoard, safeWork } from "./surfaces-safe-builders";
 import { applyShellCompatSurfaceAliases } from "./surfaces-discovered";
 import { cachedUpdatedAt, dockRows, homeFor, safeCatalogInputs } from "./surfaces-home";
 import { withAllAppsEntry } from "./dock-all-apps";
@@ -57,6 +57,7 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
   surfaces.roadmap = await safeRoadmap(graph, { commits: false });
   surfaces.timeline = safeSpec(() => timelineSurfaceSpec(graph, PROJECT), () => shellSurface("timeline", "Timeline", { kind: "timeline", initial: "empty" }));
   surfaces.search = await searchFirstPaint();
+  surfaces["notification-settings"] = safeNotificationSettings();
   // The App Store draws itself from the listings it asks for: the map holds only its frame.
   surfaces[APP_STORE_SURFACE_ID] = shellSurface(APP_STORE_SURFACE_ID, "App Store", { empty: "Loading the store…" });
   for (const id of Object.keys(CALM_SURFACES)) if (!REGISTRY_OWNED_SURFACES.has(id)) surfaces[id] = calmSurface(id);

@@ -37,7 +37,6 @@ export const DEFERRED_PLACEHOLDERS: Readonly<Record<string, string>> = Object.fr
 /** Surfaces whose owning service is not here yet: a calm empty surface, honest about having nothing. */
 export const CALM_SURFACES: Readonly<Record<string, { title: string; empty: string; kind?: SurfaceKind }>> = Object.freeze({
   "release-controls": { title: "Release controls", empty: "No release rules yet — every app is open to everyone." },
-  "notification-settings": { title: "Notification settings", empty: "Your notification settings show up here." },
   backup: { title: "Backup", empty: "Backups of your store show up here." },
   models: { title: "Models", empty: "The models your agents can use show up here." },
   tracks: { title: "Tracks", empty: "Tracks group related work — they show up here." },
@@ -68,6 +67,7 @@ const FAST_BUILT_IDS = [
   "timeline",
   "search",
   "release-feed",
+  "notification-settings",
   APP_STORE_SURFACE_ID,
   ...Object.keys(CALM_SURFACES).filter((id) => !REGISTRY_OWNED_SURFACES.has(id)),
   ...Object.keys(DEFERRED_PLACEHOLDERS),

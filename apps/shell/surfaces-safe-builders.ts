@@ -28,9 +28,14 @@ import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
 import { PROJECT } from "./surfaces-ids";
 import { isFailure, isRecord } from "./surfaces-plain";
 import { shellSurface } from "./surfaces-stand-ins";
+import { notificationSettingsSpec } from "../../components/notifications/notification-settings-pure";
+import { resolveDeliveryPreferences } from "../../services/notifications/notification-prefs";
 import { enrichTaskBoardSpec, type BoardOptions } from "./surfaces-board-cards";
 
 type Env = Record<string, string | undefined>;
+
+// The outside services' views, built by the same rows the window's requests answer.
+let forwarding: ReturnType<typeof makeServiceForwardingHandlers> | null = null;
 
 export function safeActor(): Actor {
   try {
@@ -151,9 +156,21 @@ export function safeSpec(build: () => unknown, fallback: () => AppUISpec): AppUI
   return fallback();
 }
 
-export const safeToday = async (): Promise<AppUISpec> => shellSurface("today", "Today", { empty: "Your day at a glance shows up here.", initial: "empty" });
-export const safeNotifications = async (): Promise<AppUISpec> =>
-  shellSurface("notifications", "Notifications", { empty: "Your notifications show up here.", initial: "empty" });
+export const safeToday = async (): Promise<AppUISpec> => {
+  forwarding ??= makeServiceForwardingHandlers();
+  return (await forwarding.today()) as AppUISpec;
+};
+/** The bell's feed: captured failures and the activity feed. */
+export const safeNotifications = async (): Promise<AppUISpec> => {
+  forwarding ??= makeServiceForwardingHandlers();
+  return (await forwarding.notifications()) as AppUISpec;
+};
+/** Built from the stored preferences each time, so a refresh after a tap shows the new value. */
+export const safeNotificationSettings = (): AppUISpec =>
+  safeSpec(
+    () => notificationSettingsSpec({ prefs: resolveDeliveryPreferences() }),
+    () => notificationSettingsSpec({}) as AppUISpec,
+  );
 export const safePhotos = async (): Promise<AppUISpec> => shellSurface("photos", "Photos", { empty: "Your photos show up here.", initial: "empty" });
 export const safeSessionHealth = async (): Promise<AppUISpec> =>
   safeSpec(
@@ -161,8 +178,7 @@ export const safeSessionHealth = async (): Promise<AppUISpec> =>
     () => shellSurface("session-health", "Session health", { empty: "How your agent sessions are doing shows up here.", initial: "empty" }),
   );
 
-// The outside services' views, built by the same rows the window's requests answer.
-let forwarding: ReturnType<typeof makeServiceForwardingHandlers> | null = null;
+
 const forwarded = (row: "linear" | "posthog" | "connections" | "weather") => async (): Promise<AppUISpec> => {
   forwarding ??= makeServiceForwardingHandlers();
   return (await forwarding[row]()) as AppUISpec;
@@ -186,6 +202,7 @@ export function deferredSurfaceBuilders(graph: unknown): Record<string, () => Pr
     work: () => safeWorkLive(graph),
     today: safeToday,
     notifications: safeNotifications,
+    "notification-settings": async () => safeNotificationSettings(),
     photos: safePhotos,
     "session-health": safeSessionHealth,
     websites: () => buildFreshWebsitesSpec() as Promise<AppUISpec>,

@@ -237,6 +237,33 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "notification-center",
+    "id": "notification-center",
+    "label": "Notifications",
+    "lucide": "bell",
+    "tint": "coral",
+    "purpose": "The notification center: what needs the owner now and the recent notices",
+    "hasDescriptor": true
+  },
+  {
+    "file": "notification-channels",
+    "id": "notification-channels",
+    "label": "Notification Channels",
+    "lucide": "bell",
+    "tint": "coral",
+    "purpose": "The in-app notifications the pipeline delivered, newest first, read or not",
+    "hasDescriptor": true
+  },
+  {
+    "file": "notification-log",
+    "id": "notification-log",
+    "label": "Notification log",
+    "lucide": "bell",
+    "tint": "coral",
+    "purpose": "The notification log itself: every visible notice with a count per kind",
+    "hasDescriptor": true
+  },
+  {
     "file": "get-started",
     "id": "onboarding",
     "label": "Get Started",
@@ -297,6 +324,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "command",
     "tint": "slate",
     "purpose": "What the composer understands, by id: the typed prefixes and the keyboard",
+    "hasDescriptor": true
+  },
+  {
+    "file": "snooze",
+    "id": "snooze",
+    "label": "Snoozed",
+    "lucide": "alarm-clock",
+    "tint": "sand",
+    "purpose": "What is snoozed right now, each with its Unsnooze: the mute map's snoozes",
     "hasDescriptor": true
   },
   {

@@ -357,12 +357,15 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // The tools builder and research work run on, read-only in Settings.
   host.handle(channel("routingPosture"), guarded("routingPosture", routingPostureFallback, () => routingPostureRequest(env)));
   // The assumptions ledger and the notification matrix of Settings.
-  const prefs = makePreferenceHandlers({ prefs: { env } });
+  const prefs = makePreferenceHandlers({ prefs: { env }, mutes: { env } });
   for (const path of ["assumptionChange", "assumptionAdd", "assumptionRetire"] as const) {
     host.handle(channel(path), guarded(path, (e) => ({ ok: false, error: messageOf(e) }), ([arg]: unknown[]) => prefs[path](arg)));
   }
   for (const path of ["notificationsPrefsToggle", "notificationsPrefsQuietHours", "notificationsPrefsReset"] as const) {
     host.handle(channel(path), guarded(path, prefs.prefsFallback, ([arg]: unknown[]) => prefs[path](arg)));
+  }
+  for (const path of ["notificationsMute", "notificationsSnooze", "notificationsUnsnooze"] as const) {
+    host.handle(channel(path), guarded(path, (e) => ({ ok: false, error: messageOf(e) }), ([arg]: unknown[]) => prefs[path](arg)));
   }
   // The Settings switch for notifications: the settings store's master flag. A
   // failed save answers ok false with what is stored, so the switch shows the truth.

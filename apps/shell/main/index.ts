@@ -71,7 +71,8 @@ import { startAgentMailWatch } from "./agent-mail-watch";
 import { AGENT_MAIL_SURFACE_ID } from "../../../components/agent-mail/agent-mail-surface-pure";
 import { build as buildAgentMailSurface } from "../../../components/surfaces/agent-mail.surface";
 import { SESSION_OUTPUT_FORMAT, chatDisplayName, sessionOutputAt, startIdleChatCloser } from "./idle-chat-closer";
-import { deliver } from "../../../services/notifications/notification-center";
+import { deliver, unreadCount } from "../../../services/notifications/notification-center";
+import { BRIDGE_CONTRACT } from "../render/bridge-contract";
 import { makeChatActivityTracker } from "../../../services/shell/chat-activity";
 import { makeSubagentPresence } from "../../../services/shell/subagent-presence";
 import { makeChatSubtexts } from "../../../services/transcript/chat-subtexts";
@@ -430,9 +431,17 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   // How many agents worked over the day: the history behind the timeline.
   const agentsHistory = startAgentsHistorySampler({ env, onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agents history sample failed: ${e instanceof Error ? e.message : String(e)}`) });
   // New agent mail to the owner reaches the notification pipeline once; the unread is caught up at start.
+  // The tab title counts the unread from the first paint on.
+  const unreadAtStart = unreadCount({ env });
+  if (unreadAtStart > 0) host.setBadge(String(unreadAtStart));
   const agentMail = startAgentMailWatch({
     env,
     notify: (title, body) => host.notify(title, body),
+    present: (notice) => {
+      host.broadcast(BRIDGE_CONTRACT.events.onNotificationDelivered, notice);
+      // The tab title counts the unread.
+      host.setBadge(notice.unread > 0 ? String(notice.unread) : "");
+    },
     onNewMail: () => host.broadcast("surface:patch", { id: AGENT_MAIL_SURFACE_ID, spec: buildAgentMailSurface() }),
     onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agent mail watch failed: ${e instanceof Error ? e.message : String(e)}`),
   });

@@ -5,6 +5,7 @@ import { getAssumption, recordAssumption, recordReview, recordUpdate, type Ledge
 import { recordReaction, type ReactionOptions } from "../../../services/design-taste/reactions";
 import { loadPreferences, savePreferences, type PreferencesOptions } from "../../../services/notifications/preferences";
 import { defaultPreferences, setChannel, setQuietHours, type DeliveryPreferences } from "../../../services/notifications/preferences-pure";
+import { muteSource, snoozeSource, unmuteSource } from "../../../services/notifications/notification-prefs";
 import { captureException, SOURCES } from "./failure-sink";
 
 export const PREFS_NOT_SAVED = "the notification preferences could not be saved";
@@ -13,6 +14,9 @@ export interface PreferenceHandlerDeps {
   ledger?: LedgerOptions;
   taste?: ReactionOptions;
   prefs?: PreferencesOptions;
+  /** The mute map's store (the home store by default). */
+  mutes?: { env?: Record<string, string | undefined>; storeDir?: string };
+  now?: () => number;
   /** Where failures of the notification requests go; the failure sink by default. */
   report?: (message: string) => void;
 }
@@ -92,6 +96,31 @@ export function makePreferenceHandlers(deps: PreferenceHandlerDeps = {}) {
 
     notificationsPrefsReset(): PrefsAnswer {
       return changePrefs("notificationsPrefsReset", () => defaultPreferences());
+    },
+
+    /** A source muted for good; the map as stored answers. */
+    notificationsMute(arg: unknown) {
+      const source = asText(field(arg, "source")).trim();
+      if (!source) return { ok: false, error: "source required" };
+      const mutes = muteSource(source, deps.mutes);
+      return mutes[source] === true ? { ok: true, mutes } : { ok: false, error: "the mute could not be saved", mutes };
+    },
+
+    /** A source snoozed for `forMs` from now. */
+    notificationsSnooze(arg: unknown) {
+      const source = asText(field(arg, "source")).trim();
+      const forMs = Number(field(arg, "forMs"));
+      if (!source || !Number.isFinite(forMs) || forMs <= 0) return { ok: false, error: "source and a time required" };
+      const until = (deps.now ?? Date.now)() + forMs;
+      const mutes = snoozeSource(source, until, deps.mutes);
+      return mutes[source] === Math.floor(until) ? { ok: true, until: Math.floor(until), mutes } : { ok: false, error: "the snooze could not be saved", mutes };
+    },
+
+    notificationsUnsnooze(arg: unknown) {
+      const source = asText(field(arg, "source")).trim();
+      if (!source) return { ok: false, error: "source required" };
+      const mutes = unmuteSource(source, deps.mutes);
+      return Object.prototype.hasOwnProperty.call(mutes, source) ? { ok: false, error: "the change could not be saved", mutes } : { ok: true, mutes };
     },
 
     /** The answer of a request that threw past its own guard: the stored preferences. */

@@ -87,7 +87,7 @@ export function makeSoundPlayer(doc: Document) {
 type Bridge = Record<string, unknown> | null | undefined;
 type Win = Window & Record<string, unknown>;
 
-const subscribe = (bridge: Bridge, name: string, fn: (payload: unknown) => void): (() => void) => {
+export const subscribe = (bridge: Bridge, name: string, fn: (payload: unknown) => void): (() => void) => {
   const on = bridge?.[name];
   if (typeof on !== "function") return () => {};
   try {

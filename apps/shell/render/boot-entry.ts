@@ -5,6 +5,7 @@ import { startWindowBoot } from "../renderer/boot";
 import { mountStoreNotices } from "./store-notice-bar";
 import { mountContextSuggestions } from "./context-suggestion-card";
 import { installAttentionPage } from "./attention-page";
+import { installNotificationToasts } from "./notification-toasts";
 import { installUiControlPage } from "../../../services/ui-control/ui-control-page";
 
 const w = window as unknown as Record<string, unknown>;
@@ -18,6 +19,8 @@ w.__zodiStoreNotices = mountStoreNotices({ doc: document, getBridge: () => w.vur
 w.__zodiContextSuggestions = mountContextSuggestions({ doc: document, getBridge: () => w.vurerBridge, open: (id) => windowBoot.rightPane.open(id) });
 // The named sounds, clicked notices, and the waiting chats' repaint.
 w.__zodiAttention = installAttentionPage({ win: window, doc: document, getBridge: () => w.vurerBridge });
+// Delivered notices: their cue, their badge count and, by their kind, a toast.
+w.__zodiNotices = installNotificationToasts({ win: window, doc: document, getBridge: () => w.vurerBridge });
 // The right pane's surface list and pane, as the page's tests and tools reach them.
 w.__zodiShell = {
   get openId() {

@@ -241,6 +241,10 @@ export const BRIDGE_CONTRACT = deepFreeze({
     notificationsPrefsToggle: {},
     notificationsPrefsQuietHours: {},
     notificationsPrefsReset: {},
+    // A notice's source muted, snoozed for a while, or woken early.
+    notificationsMute: {},
+    notificationsSnooze: {},
+    notificationsUnsnooze: {},
     openPath: { channel: "term:open-path" },
     // Kept copies of unreadable store files, until the owner dismisses each.
     storeNotices: {},
@@ -351,6 +355,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     onUiOpen: "ui:open",
     onStoreNotice: "zivider:store-notice",
     onPlaySound: "zivider:playSound",
+    onNotificationDelivered: "zivider:notification-delivered",
     onProfileChanged: "profile:changed",
     ...CONTEXT_SUGGEST_BRIDGE_EVENTS,
   } satisfies Events,

@@ -1,0 +1,78 @@
+// The notifications in the real window: the bell's feed, the center with what
+// needs the owner, the settings rows that change the stored matrix, and an
+// agent mail to the owner arriving as a toast with its cue and receipts.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../test/helpers";
+import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
+import { recordDecision } from "../../services/decisions/decisions";
+import { registerLane } from "../../services/throughput/lane-registry";
+import { pushNotification } from "../../services/notifications/notification-center";
+import { agentMailSend } from "../../services/messaging/agent-mail/agent-mail";
+import { currentActor } from "../../services/identity/profile";
+
+const home = freshDir("notices-");
+const store = join(home, ".zivider");
+mkdirSync(store, { recursive: true });
+const env = { ...process.env, HOME: home, ZIVIDER_STORE: store };
+const SHOTS = join(home, "shots");
+let window: MainWindow | undefined;
+
+afterAll(async () => {
+  await window?.close();
+});
+
+const body = (page: Page) => page.locator("#pane-body");
+const openId = (page: Page) => page.evaluate(() => (window as unknown as { __zodiShell?: { openId?: string } }).__zodiShell?.openId);
+const reads = (page: Page, id: string, text: string) =>
+  onSurface(page, id, async () => (await openId(page)) === id, () => body(page).getByText(text, { exact: true }).first().isVisible(), `${id} reading "${text}"`).catch(async (e) => {
+    throw new Error(`${e.message}\n${await body(page).innerText().catch(() => "")}`);
+  });
+
+describe("notifications in the window", () => {
+  it("shows the feed, the center, the settings and an agent mail's toast", async () => {
+    writeFileSync(join(store, "exceptions.jsonl"), `${JSON.stringify({ schema_version: "error-receipt.v1", id: "x1", source: "renderer", message: "The chart failed to draw", severity: "error", kind: "renderer", body: {}, at: new Date().toISOString() })}\n`);
+    recordDecision({ question: "Ship the new onboarding?", options: ["Yes", "No"], urgent: true, env } as never);
+    registerLane(join(store, "lanes.json"), { id: "lane-b", what: "Migrate the billing tables", status: "blocked", reason: "needs a database password" } as never);
+    pushNotification({ kind: "deploy-done", title: "Deploy of the site finished", source: "websites:site-1", subject: "site-1" }, { env });
+    // A customised legacy matrix and no pipeline file yet.
+    writeFileSync(join(store, "notification-channel-prefs.json"), JSON.stringify({ quietHours: { enabled: true, startHour: 23, endHour: 6 } }));
+
+    window = await openMainWindow(home);
+    const page = await window.newPage();
+    await page.locator("#nav-notifications, [data-nav-control='notifications']").first().click().catch(() => undefined);
+    await reads(page, "notifications", "Errors");
+    await reads(page, "notifications", "The chart failed to draw");
+    await page.screenshot({ path: join(SHOTS, "feed.png") });
+
+    await reads(page, "notification-center", "Ship the new onboarding?");
+    await reads(page, "notification-center", "Migrate the billing tables");
+    await reads(page, "notification-center", "Deploy of the site finished");
+    await waitFor(async () => /^\(\d+\) /.test(await page.title()), "the tab title counting the unread");
+    await page.screenshot({ path: join(SHOTS, "center.png") });
+
+    await reads(page, "notification-settings", "On — no sounds or phone pings between 23:00 and 06:00. Tap to turn off.");
+    const prefsFile = join(store, "notification-preferences.json");
+    const soundRow = body(page).getByText("Sound", { exact: true }).first();
+    await soundRow.click();
+    await page.screenshot({ path: join(SHOTS, "settings.png") });
+    await waitFor(() => existsSync(prefsFile) && JSON.parse(readFileSync(prefsFile, "utf8")).channels["needs-you"].sound === false, "the stored needs-you sound cell off");
+    const firstList = body(page).locator(".glist").first();
+    await waitFor(async () => (await body(page).innerText()).includes("Off — tap to turn on"), "the row reading off");
+
+    const owner = currentActor({ env });
+    const sent = agentMailSend({ from: { kind: "agent", id: "agent:scout" }, to: [{ kind: "user", id: owner.id }], subject: "I'm blocked on the API key", body: "Which key should I use?", labels: ["needs-you"] }, { now: Date.now() }, { env });
+    expect(sent).toHaveProperty("id");
+    const toast = page.locator(".notification-toast").filter({ hasText: "I'm blocked on the API key" });
+    await waitFor(() => toast.isVisible(), "the agent mail's toast", 40_000);
+    expect(await toast.getAttribute("data-duration-ms")).toBe("8000");
+    await page.screenshot({ path: join(SHOTS, "toast.png") });
+    const receipts = readFileSync(join(store, "notification-receipts.jsonl"), "utf8").trim().split("\n").map((l) => JSON.parse(l));
+    // Sound is off for needs-you now: in-app and push deliver, one receipt each.
+    expect(receipts.map((r) => r.channel)).toEqual(["in-app", "push"]);
+    expect(existsSync(join(store, "notification-channels.json"))).toBe(true);
+    await reads(page, "notification-channels", "I'm blocked on the API key");
+  }, 240_000);
+});

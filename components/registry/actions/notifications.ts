@@ -1,0 +1,57 @@
+// The notification verbs: the settings rows flip one cell, quiet hours or
+// reset; a Recent row mutes or snoozes its source for an hour; a snoozed item
+// wakes early. Each asks the main process, then the pane is rebuilt from the
+// stored truth.
+//
+// Window code: the bridge comes through the primitives bag.
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
+import { makeVerbKit } from "../verb-kit";
+
+export const NOTIFICATION_VERBS = Object.freeze([
+  "notifications.prefs.toggle",
+  "notifications.prefs.quiet-hours",
+  "notifications.prefs.reset",
+  "notifications.mute",
+  "notifications.snooze",
+  "snooze.unsnooze",
+]);
+
+/** How long a Recent row's Snooze quietens its source. */
+export const SNOOZE_FOR_MS = 60 * 60 * 1000;
+
+export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
+  const kit = makeVerbKit(prims);
+  const then = (ctx: SurfaceCtx) => kit.refresh("", ctx);
+  reg.action("notifications.prefs.toggle", async (rest, ctx) => {
+    const at = rest.indexOf("|");
+    if (at <= 0 || at === rest.length - 1) return;
+    await kit.call("notificationsPrefsToggle", { eventType: rest.slice(0, at), channel: rest.slice(at + 1) });
+    await then(ctx);
+  });
+  reg.action("notifications.prefs.quiet-hours", async (_rest, ctx) => {
+    await kit.call("notificationsPrefsQuietHours");
+    await then(ctx);
+  });
+  reg.action("notifications.prefs.reset", async (_rest, ctx) => {
+    await kit.call("notificationsPrefsReset");
+    await then(ctx);
+  });
+  reg.action("notifications.mute", async (rest, ctx) => {
+    if (!rest.trim()) return;
+    await kit.call("notificationsMute", { source: rest.trim() });
+    await then(ctx);
+  });
+  reg.action("notifications.snooze", async (rest, ctx) => {
+    if (!rest.trim()) return;
+    await kit.call("notificationsSnooze", { source: rest.trim(), forMs: SNOOZE_FOR_MS });
+    await then(ctx);
+  });
+  reg.action("snooze.unsnooze", async (rest, ctx) => {
+    if (!rest.trim()) return;
+    await kit.call("notificationsUnsnooze", { source: rest.trim() });
+    await then(ctx);
+  });
+  return reg;
+}
+
+export default { register };
