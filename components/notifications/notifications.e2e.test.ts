@@ -17,7 +17,7 @@ const home = freshDir("notices-");
 const store = join(home, ".zivider");
 mkdirSync(store, { recursive: true });
 const env = { ...process.env, HOME: home, ZIVIDER_STORE: store };
-const SHOTS = join(home, "shots");
+const SHOTS = process.env.SHOTS_DIR || join(home, "shots");
 let window: MainWindow | undefined;
 
 afterAll(async () => {

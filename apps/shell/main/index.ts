@@ -73,6 +73,8 @@ import { build as buildAgentMailSurface } from "../../../components/surfaces/age
 import { SESSION_OUTPUT_FORMAT, chatDisplayName, sessionOutputAt, startIdleChatCloser } from "./idle-chat-closer";
 import { deliver, unreadCount } from "../../../services/notifications/notification-center";
 import { BRIDGE_CONTRACT } from "../render/bridge-contract";
+import { build as buildNotificationChannels } from "../../../components/surfaces/notification-channels.surface";
+import { build as buildNotificationCenter } from "../../../components/surfaces/notification-center.surface";
 import { makeChatActivityTracker } from "../../../services/shell/chat-activity";
 import { makeSubagentPresence } from "../../../services/shell/subagent-presence";
 import { makeChatSubtexts } from "../../../services/transcript/chat-subtexts";
@@ -441,6 +443,9 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       host.broadcast(BRIDGE_CONTRACT.events.onNotificationDelivered, notice);
       // The tab title counts the unread.
       host.setBadge(notice.unread > 0 ? String(notice.unread) : "");
+      // The views over what was just delivered show it without a reload.
+      host.broadcast("surface:patch", { id: "notification-channels", spec: buildNotificationChannels() });
+      host.broadcast("surface:patch", { id: "notification-center", spec: buildNotificationCenter() });
     },
     onNewMail: () => host.broadcast("surface:patch", { id: AGENT_MAIL_SURFACE_ID, spec: buildAgentMailSurface() }),
     onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agent mail watch failed: ${e instanceof Error ? e.message : String(e)}`),
