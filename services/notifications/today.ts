@@ -1,21 +1,118 @@
-// What Today shows (work in flight, what shipped since local midnight) and the
-// nothing else.
+// What Today shows: work in flight (the lane registry's active lanes) and what
+// shipped since local midnight, from the tracks log first and only when that
+// has nothing, from git in the system's own repository.
 import { defaultRunGit, type RunGit } from "../feed/collect";
 import { listActiveLanes } from "../throughput/lane-registry";
+import { listTracks, type TrackRecord } from "../work/tracks";
 
-type Env = Record<string, string | undefined>;
+export const DEFAULT_REPO = process.cwd();
+export const DEFAULT_MAX_COMMITS = 1000;
+const UNIT = "\u001f";
 
-export async function collectToday(input: { repo: string; lanesPath: string; now: Date }, o: { runGit?: RunGit } = {}) {
-  const inFlight = listActiveLanes({ path: input.lanesPath, now: input.now.toISOString() });
-  const midnight = new Date(input.now);
-  midnight.setHours(0, 0, 0, 0);
-  const log = await (o.runGit ?? defaultRunGit)(["log", `--since=${midnight.toISOString()}`, "--format=%H%x09%cI%x09%s"], input.repo);
-  const shipped = log
-    .split("\n")
-    .filter((line) => line.trim() !== "")
-    .map((line) => {
-      const [sha = "", at = "", ...rest] = line.split("\t");
-      return { sha, at, title: rest.join("\t") };
-    });
+export interface InFlightItem {
+  id: string;
+  label: string;
+  at: string | null;
+}
+
+export interface ShippedItem {
+  id: string;
+  title: string;
+  at: number;
+}
+
+export interface TodaySnapshot {
+  inFlight: InFlightItem[];
+  shipped: ShippedItem[];
+  stats: { shippedToday: number; inFlightNow: number };
+}
+
+export const EMPTY_TODAY: TodaySnapshot = Object.freeze({ inFlight: [], shipped: [], stats: { shippedToday: 0, inFlightNow: 0 } }) as TodaySnapshot;
+
+/** The latest local midnight at or before `nowMs`, as stored times are written. */
+export function localMidnightISO(nowMs: number): string {
+  const d = new Date(nowMs);
+  d.setHours(0, 0, 0, 0);
+  return d.toISOString();
+}
+
+const msOf = (now: unknown): number => {
+  if (typeof now === "number" && Number.isFinite(now)) return now;
+  if (now instanceof Date) return now.getTime();
+  const parsed = typeof now === "string" ? Date.parse(now) : NaN;
+  return Number.isFinite(parsed) ? parsed : Date.now();
+};
+
+type Lister = (options: { path?: string; now?: string }) => unknown;
+
+export function collectInFlight(options: { listLanes?: Lister; lanesPath?: string; now?: number } = {}): InFlightItem[] {
+  try {
+    const got = (options.listLanes ?? (listActiveLanes as Lister))({ path: options.lanesPath, now: new Date(options.now ?? Date.now()).toISOString() });
+    return (Array.isArray(got) ? got : []).map((lane: Record<string, unknown>) => ({
+      id: String(lane.id ?? ""),
+      label: String(lane.what || lane.label || lane.id || ""),
+      at: typeof lane.since === "string" ? lane.since : null,
+    }));
+  } catch {
+    return [];
+  }
+}
+
+export function shippedFromTracks(sinceISO: string, options: { readTracks?: (o: { path?: string }) => unknown; tracksPath?: string } = {}): ShippedItem[] {
+  try {
+    const read = options.readTracks ?? ((o: { path?: string }) => listTracks(o));
+    const got = read(options.tracksPath ? { path: options.tracksPath } : {});
+    // The log holds one whole record per change: the latest line of each track is the track.
+    const latest = new Map<string, TrackRecord>();
+    const rows = (Array.isArray(got) ? got : []) as TrackRecord[];
+    const timeOf = (t: TrackRecord) => (typeof t.updatedAt === "string" && t.updatedAt ? t.updatedAt : typeof t.createdAt === "string" ? t.createdAt : "");
+    for (const row of [...rows].sort((a, b) => (timeOf(a) < timeOf(b) ? -1 : timeOf(a) > timeOf(b) ? 1 : 0))) if (row && typeof row.id === "string") latest.set(row.id, row);
+    const items: ShippedItem[] = [];
+    for (const [id, track] of latest) {
+      const at = timeOf(track);
+      if (track.status !== "shipped" || !at || at < sinceISO) continue;
+      items.push({ id: `ship:track:${id}`, title: typeof track.title === "string" && track.title ? track.title : "(no title)", at: Date.parse(at) || 0 });
+    }
+    return items.sort((a, b) => b.at - a.at);
+  } catch {
+    return [];
+  }
+}
+
+export async function isGitWorkTree(folder: string, runGit: RunGit = defaultRunGit): Promise<boolean> {
+  try {
+    return (await runGit(["rev-parse", "--is-inside-work-tree"], folder)).trim() === "true";
+  } catch {
+    return false;
+  }
+}
+
+export async function collectShipped(options: { repo?: string; nowMs?: number; max?: number; runGit?: RunGit; readTracks?: (o: { path?: string }) => unknown; tracksPath?: string } = {}): Promise<ShippedItem[]> {
+  const since = localMidnightISO(options.nowMs ?? Date.now());
+  const tracks = shippedFromTracks(since, options);
+  if (tracks.length > 0) return tracks;
+  const runGit = options.runGit ?? defaultRunGit;
+  const repo = options.repo ?? DEFAULT_REPO;
+  if (!(await isGitWorkTree(repo, runGit))) return [];
+  try {
+    const out = await runGit(["log", `--since=${since}`, `--max-count=${options.max ?? DEFAULT_MAX_COMMITS}`, `--format=%H${UNIT}%ct${UNIT}%s`], repo);
+    const items: ShippedItem[] = [];
+    for (const line of String(out ?? "").split(/\r?\n/)) {
+      if (!line.trim()) continue;
+      const [hash = "", seconds = "", ...rest] = line.split(UNIT);
+      if (!hash) continue;
+      const secs = Number(seconds);
+      items.push({ id: `ship:${hash}`, title: rest.join(UNIT).trim() || "(no message)", at: Number.isFinite(secs) ? secs * 1000 : 0 });
+    }
+    return items;
+  } catch {
+    return [];
+  }
+}
+
+export async function collectToday(options: { now?: unknown; lanesPath?: string; listLanes?: Lister; repo?: string; max?: number; runGit?: RunGit; readTracks?: (o: { path?: string }) => unknown; tracksPath?: string } = {}): Promise<TodaySnapshot> {
+  const nowMs = msOf(options.now);
+  const inFlight = collectInFlight({ listLanes: options.listLanes, lanesPath: options.lanesPath, now: nowMs });
+  const shipped = await collectShipped({ repo: options.repo, nowMs, max: options.max, runGit: options.runGit, readTracks: options.readTracks, tracksPath: options.tracksPath });
   return { inFlight, shipped, stats: { shippedToday: shipped.length, inFlightNow: inFlight.length } };
 }

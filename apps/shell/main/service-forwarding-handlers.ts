@@ -9,6 +9,8 @@ import { buildSpotifyPayload, webPlayerUrlFn } from "../../../services/spotify/s
 import { connectSpotify, isSpotifyConnected, listPlaylists, nowPlayingState } from "../../../services/spotify/spotify";
 import { collectToday } from "../../../services/notifications/today";
 import { todaySpec } from "../../../services/notifications/today-pure";
+import { dayHeader } from "../../../services/notifications/day-header";
+import { tracksLogPath } from "../../../services/work/tracks";
 import { readNotifications } from "../../../services/notifications/notifications-feed";
 import { notificationsSpec } from "../../../components/notifications/notifications-pure";
 import { keyMetrics, listConnections, recentIssues, verifyConnections, type ConnectionItem } from "../../../services/connectors/service-readers";
@@ -38,6 +40,8 @@ export interface ForwardingServices {
   webPlayerUrl(contextUri?: string): string;
   openExternal(url: string): Promise<unknown> | unknown;
   collectToday(input: { repo: string; lanesPath: string; now: Date }): Promise<unknown>;
+  /** The digest's greeting and the briefing header over a Today snapshot. */
+  dayHeader?(snapshot: unknown): Promise<{ greeting?: string; header?: unknown }>;
   recentIssues(): Promise<unknown>;
   keyMetrics(input: { now: number; days: number }): Promise<unknown>;
   listDir(input: { path: string }): Promise<DirListing>;
@@ -61,7 +65,8 @@ export function defaultForwardingServices(env: Env, openExternal?: (url: string)
     connectSpotify: (token) => connectSpotify(token, { env }),
     webPlayerUrl: (uri) => webPlayerUrlFn(uri),
     openExternal: openExternal ?? ((url) => openWithPlatform(url)),
-    collectToday: (input) => collectToday(input),
+    collectToday: (input) => collectToday({ ...input, tracksPath: tracksLogPath(env) }),
+    dayHeader: (snapshot) => dayHeader(snapshot, env),
     recentIssues: () => recentIssues({ env }),
     keyMetrics: (input) => keyMetrics({ env, ...input }),
     listDir: (input) => listDirAccessible(input),
@@ -199,7 +204,11 @@ export function makeServiceForwardingHandlers(deps: ForwardingDeps = {}): Record
     today: () =>
       row(
         "today read failed",
-        async () => todaySpec(await services.collectToday({ repo: REPO_ROOT, lanesPath: defaultLanesPath(env), now: new Date(now()) })),
+        async () => {
+          const snapshot = await services.collectToday({ repo: REPO_ROOT, lanesPath: defaultLanesPath(env), now: new Date(now()) });
+          const head = services.dayHeader ? await services.dayHeader(snapshot).catch(() => ({})) : {};
+          return todaySpec(snapshot, head);
+        },
         () => todaySpec({ inFlight: [], shipped: [], stats: { shippedToday: 0, inFlightNow: 0 } }),
       ),
 
