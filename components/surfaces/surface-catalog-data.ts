@@ -12,6 +12,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "agenda",
+    "id": "agenda",
+    "label": "Agenda",
+    "lucide": "calendar-days",
+    "tint": "sand",
+    "purpose": "The agenda over what comes back on its own: each snoozed source at the time it resurfaces",
+    "hasDescriptor": true
+  },
+  {
     "file": "agent-ledger",
     "id": "agent-ledger",
     "label": "agent-ledger",
@@ -441,6 +450,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "message-circle",
     "tint": "sea",
     "purpose": "The support chat with the Vurer team: the owner's tracked reports as the box",
+    "hasDescriptor": true
+  },
+  {
+    "file": "weekly-review",
+    "id": "weekly-review",
+    "label": "Weekly review",
+    "lucide": "calendar-range",
+    "tint": "sand",
+    "purpose": "The week looked back on: the summary line, the standout days and each day's counts",
     "hasDescriptor": true
   },
   {

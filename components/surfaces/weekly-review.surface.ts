@@ -1,0 +1,45 @@
+// The week looked back on: the summary line, the standout days and each day's counts.
+import { buildSpec } from "../notifications/spec-kit-pure";
+import { buildWeeklyReview } from "../../services/weekly-review/weekly-review-pure";
+import { weekDays } from "../../services/weekly-review/week-days";
+
+export const id = "weekly-review";
+export const label = "Weekly review";
+export const lucide = "calendar-range";
+export const tint = "sand";
+
+export function build() {
+  const now = Date.now();
+  let days: unknown[] = [];
+  try {
+    days = weekDays(now);
+  } catch {
+    days = [];
+  }
+  const week = buildWeeklyReview({ days, now });
+  return buildSpec({
+    appId: "app:weekly-review",
+    surfaceId: "weekly-review",
+    kind: "timeline",
+    ref: "weekly-review:home",
+    title: "Weekly review",
+    components: [
+      { kind: "kv", title: week.summary, icon: "calendar-range", items: [{ label: "Week of", value: week.weekOf }, { label: "Shipped", value: String(week.totalShipped) }, { label: "Calls made", value: String(week.totalDecisions) }, { label: "Still waiting", value: String(week.totalWaiting) }] },
+      { kind: "list", title: "Highlights", icon: "star", items: week.highlights.map((h) => ({ title: h.label })), empty_message: "No standout days yet." },
+      { kind: "list", title: "Day by day", items: week.byDay.map((d) => ({ title: d.date, sub: `${d.shippedCount} shipped · ${d.decisionsCount} calls · ${d.waitingCount} waiting` })) },
+    ],
+    messages: {
+      empty: "A quiet week — nothing recorded yet.",
+      loading: "Loading the week…",
+      error: "Couldn't load the week — nothing was lost.",
+      stale: "This view may be out of date.",
+      permission_needed: "Grant permission to see the week.",
+      verifier_failed: "A check didn't pass — held back.",
+      action_in_flight: "Working…",
+      rollback_available: "You can undo this.",
+      success: "Done.",
+    },
+  });
+}
+
+export default { id, label, lucide, tint, build };
