@@ -1,7 +1,7 @@
 // The notifications in the real window: the bell's feed, the center with what
 // needs the owner, the settings rows that change the stored matrix, and an
 // agent mail to the owner arriving as a toast with its cue and receipts.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
@@ -36,6 +36,8 @@ describe("notifications in the window", () => {
     writeFileSync(join(store, "exceptions.jsonl"), `${JSON.stringify({ schema_version: "error-receipt.v1", id: "x1", source: "renderer", message: "The chart failed to draw", severity: "error", kind: "renderer", body: {}, at: new Date().toISOString() })}\n`);
     recordDecision({ question: "Ship the new onboarding?", options: ["Yes", "No"], urgent: true, env } as never);
     registerLane(join(store, "lanes.json"), { id: "lane-b", what: "Migrate the billing tables", status: "blocked", reason: "needs a database password" } as never);
+    registerLane(join(store, "lanes.json"), { id: "lane-w", what: "Write the release notes" } as never);
+    writeFileSync(join(store, "tracks.jsonl"), `${JSON.stringify({ id: "t1", title: "Login page fixed", status: "shipped", createdAt: new Date().toISOString(), updatedAt: new Date().toISOString() })}\n`);
     pushNotification({ kind: "deploy-done", title: "Deploy of the site finished", source: "websites:site-1", subject: "site-1" }, { env });
     // A customised legacy matrix and no pipeline file yet.
     writeFileSync(join(store, "notification-channel-prefs.json"), JSON.stringify({ quietHours: { enabled: true, startHour: 23, endHour: 6 } }));
@@ -74,5 +76,49 @@ describe("notifications in the window", () => {
     expect(receipts.map((r) => r.channel)).toEqual(["in-app", "push"]);
     expect(existsSync(join(store, "notification-channels.json"))).toBe(true);
     await reads(page, "notification-channels", "I'm blocked on the API key");
+
+    // Muting the deploys' source empties its rows from the center.
+    await reads(page, "notification-center", "Deploy of the site finished");
+    await body(page).locator(".glist-row", { hasText: "Deploy of the site finished" }).getByRole("button", { name: "Mute" }).click();
+    await waitFor(async () => !(await body(page).innerText()).includes("Deploy of the site finished"), "the muted source's row gone");
+    expect(JSON.parse(readFileSync(join(store, "notification-mutes.json"), "utf8"))).toMatchObject({ "websites:site-1": true });
+
+    // Snoozing the agent mail's source for an hour: the snooze view and the agenda list it; Unsnooze brings it back.
+    await reads(page, "notification-center", "I'm blocked on the API key");
+    await body(page).locator(".glist-row", { hasText: "I'm blocked on the API key" }).getByRole("button", { name: "Snooze 1h" }).first().click();
+    await waitFor(async () => !(await body(page).innerText()).includes("I'm blocked on the API key"), "the snoozed source's rows gone");
+    await reads(page, "snooze", "1 snoozed item");
+    await page.screenshot({ path: join(SHOTS, "snooze.png") });
+    await reads(page, "agenda", "agent-mail — snoozed");
+    await reads(page, "snooze", "1 snoozed item");
+    await body(page).getByText("Unsnooze", { exact: true }).first().click();
+    await reads(page, "snooze", "Nothing snoozed — items resurface here when their time comes.");
+    await reads(page, "notification-center", "I'm blocked on the API key");
+
+    // The day and the week.
+    await reads(page, "today", "Login page fixed");
+    await reads(page, "today", "Migrate the billing tables");
+    await reads(page, "today", "Write the release notes");
+    await reads(page, "today", "Here's your day — 1 thing shipped today, 2 in the works and 2 waiting on you.");
+    await page.screenshot({ path: join(SHOTS, "today.png") });
+    await reads(page, "weekly-review", "Here's the week — 1 thing shipped.");
   }, 240_000);
+
+  it("shows the defaults over an unreadable preferences file and keeps it aside on the next toggle", async () => {
+    await window?.close();
+    window = undefined;
+    const home2 = freshDir("notices-corrupt-");
+    const store2 = join(home2, ".zivider");
+    mkdirSync(store2, { recursive: true });
+    writeFileSync(join(store2, "notification-preferences.json"), "{");
+    window = await openMainWindow(home2);
+    const page = await window.newPage();
+    await reads(page, "notification-settings", "Off — notifications come through any time. Tap to turn on.");
+    await body(page).getByText("Quiet hours", { exact: true }).last().click();
+    await reads(page, "notification-settings", "On — no sounds or phone pings between 22:00 and 07:00. Tap to turn off.");
+    await waitFor(() => existsSync(join(store2, "corrupt")) && readdirSync(join(store2, "corrupt")).some((f) => f.startsWith("notification-preferences.json")), "the unreadable file kept aside");
+    expect(JSON.parse(readFileSync(join(store2, "notification-preferences.json"), "utf8")).quietHours.enabled).toBe(true);
+    await body(page).getByText("Reset to defaults", { exact: true }).first().click();
+    await reads(page, "notification-settings", "Off — notifications come through any time. Tap to turn on.");
+  }, 180_000);
 });

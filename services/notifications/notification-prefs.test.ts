@@ -58,3 +58,20 @@ describe("the relay client", () => {
     expect(await sendMail({ host: "127.0.0.1", port }, { to: "a@b.c>\r\nRCPT TO:<e@f.g", subject: "s", body: "" })).toMatchObject({ ok: false });
   });
 });
+
+describe("two processes muting at once", () => {
+  it("leave both sources muted", async () => {
+    const { spawn } = await import("node:child_process");
+    const storeDir = freshDir("race-");
+    const module = join(import.meta.dirname, "notification-prefs.ts");
+    const run = (source: string) =>
+      new Promise<number>((done) => {
+        const script = `const m = await import(${JSON.stringify(module)}); for (let i = 0; i < 20; i++) m.muteSource(${JSON.stringify(source)} + i, { storeDir: ${JSON.stringify(storeDir)} });`;
+        const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { stdio: "ignore" });
+        child.on("exit", (code) => done(code ?? -1));
+      });
+    expect(await Promise.all([run("a"), run("b")])).toEqual([0, 0]);
+    const mutes = getMutes({ storeDir });
+    expect(Object.keys(mutes).length).toBe(40);
+  }, 60_000);
+});

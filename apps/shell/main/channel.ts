@@ -364,8 +364,20 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   for (const path of ["notificationsPrefsToggle", "notificationsPrefsQuietHours", "notificationsPrefsReset"] as const) {
     host.handle(channel(path), guarded(path, prefs.prefsFallback, ([arg]: unknown[]) => prefs[path](arg)));
   }
+  // A mute or snooze changes what the center, the snooze view and the agenda show: the asking window gets them anew.
+  const QUIETED_VIEWS = ["notification-center", "snooze", "agenda"];
   for (const path of ["notificationsMute", "notificationsSnooze", "notificationsUnsnooze"] as const) {
-    host.handle(channel(path), guarded(path, (e) => ({ ok: false, error: messageOf(e) }), ([arg]: unknown[]) => prefs[path](arg)));
+    host.handle(
+      channel(path),
+      guarded(path, (e) => ({ ok: false, error: messageOf(e) }), async ([arg]: unknown[], win: WinLike | null) => {
+        const answer = prefs[path](arg);
+        for (const id of QUIETED_VIEWS) {
+          const spec = await deps.surfaces.buildSurfaceById(id).catch(() => null);
+          if (spec && win && !win.isDestroyed()) win.send("surface:patch", { id, spec });
+        }
+        return answer;
+      }),
+    );
   }
   // The Settings switch for notifications: the settings store's master flag. A
   // failed save answers ok false with what is stored, so the switch shows the truth.
