@@ -166,6 +166,7 @@ await line("planning", async () => (await import("./planning")).benchPlanning(re
 await line("factory", async () => (await import("./factory")).benchFactory(join(work, "factory"), report));
 await line("routing", async () => (await import("./routing")).benchRouting(report));
 await line("notifications", async () => (await import("./notifications")).benchNotifications(join(work, "notifications"), report));
+await line("notification-center", async () => (await import("./notification-center-build")).benchNotificationCenter(join(work, "notification-center"), report));
 await line("work", async () => benchAlone("./work.ts", "benchWork", join(work, "work"), report));
 await line("task-mutation", async () => (await import("./task-mutation")).benchTaskMutation(join(work, "task-mutation"), graphOfTasks, report));
 await line("owner-loop", async () => (await import("./owner-loop")).benchOwnerLoop(join(work, "owner-loop"), report));

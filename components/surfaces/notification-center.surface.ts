@@ -1,6 +1,7 @@
 // The notification center: what needs the owner now and the recent notices.
 import { notificationCenterSpec } from "../notifications/notification-center-view-pure";
-import { recentNotifications } from "../../services/notifications/notification-center";
+import { getMutes, loadAll } from "../../services/notifications/notification-center";
+import { recentOf, visibleRows } from "../../services/notifications/notification-center-pure";
 import { needsYouItems } from "../../services/notifications/needs-you-sources";
 
 export const id = "notification-center";
@@ -16,8 +17,16 @@ const quietly = <T>(read: () => T[]): T[] => {
   }
 };
 
+/** One read of the log serves both sections. */
+export function buildCenter(options: { env?: Record<string, string | undefined>; lanesPath?: string } = {}) {
+  const now = Date.now();
+  const rows = quietly(() => loadAll({ env: options.env }));
+  const recent = quietly(() => recentOf(visibleRows(rows, getMutes({ env: options.env }), now), 50));
+  return notificationCenterSpec({ needsYou: quietly(() => needsYouItems({ env: options.env, lanesPath: options.lanesPath, logRows: rows })), items: recent, now });
+}
+
 export function build() {
-  return notificationCenterSpec({ needsYou: quietly(() => needsYouItems()), items: quietly(() => recentNotifications()), now: Date.now() });
+  return buildCenter();
 }
 
 export default { id, label, lucide, tint, build };

@@ -5,7 +5,7 @@ import { listOpenRequests } from "../decisions/unified";
 import { plan } from "../dispatch/dispatch";
 import { defaultLanesPath, loadLanes } from "../throughput/lane-registry";
 import { getMutes, loadAll, type NotificationOptions } from "./notification-center";
-import { isMutedIn, newestFirst, nowOf } from "./notification-center-pure";
+import { isMutedIn, newestFirst, nowOf, type NotificationRecord } from "./notification-center-pure";
 import {
   blockedLaneItem,
   countsOf,
@@ -44,6 +44,8 @@ export interface NeedsYouOptions extends NotificationOptions {
   decisionsLogPath?: string;
   lanesPath?: string;
   graphPath?: string;
+  /** The log's rows when the caller has read them already (one read serves the whole center). */
+  logRows?: readonly NotificationRecord[];
 }
 
 const isRec = (v: unknown): v is Rec => Boolean(v) && typeof v === "object" && !Array.isArray(v);
@@ -97,7 +99,7 @@ export function sourceItemsFromStores(o: NeedsYouOptions = {}): NeedsYouSourceIt
 
 export function notificationNeedsYouSourceItems(o: NeedsYouOptions = {}): NeedsYouSourceItem[] {
   try {
-    return notificationSourceItems(loadAll(o), getMutes(o), nowOf(o.now), o.target);
+    return notificationSourceItems(o.logRows ?? loadAll(o), getMutes(o), nowOf(o.now), o.target);
   } catch {
     return [];
   }

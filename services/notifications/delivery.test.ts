@@ -1,0 +1,96 @@
+import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { saveSettings } from "../settings/settings-store";
+import { makeDeliveryPipeline, type PresentedNotice } from "./delivery";
+import { savePreferences } from "./preferences";
+import { defaultPreferences, setChannel, setQuietHours } from "./preferences-pure";
+import { muteSource } from "./notification-prefs";
+
+// A relay that records each message it is handed: its recipients and its text.
+const received: { rcpt: string[]; data: string }[] = [];
+let server: Server;
+let port = 0;
+beforeAll(async () => {
+  server = createServer((socket) => {
+    socket.setEncoding("utf8");
+    let rcpt: string[] = [];
+    let data: string | null = null;
+    socket.write("220 relay\r\n");
+    socket.on("data", (chunk: string) => {
+      if (data !== null) {
+        data += chunk;
+        if (data.includes("\r\n.\r\n")) {
+          received.push({ rcpt, data });
+          data = null;
+          socket.write("250 queued\r\n");
+        }
+        return;
+      }
+      for (const line of chunk.split("\r\n").filter(Boolean)) {
+        if (line.startsWith("RCPT TO:")) rcpt.push(line.slice(8));
+        if (line === "DATA") {
+          data = "";
+          socket.write("354 go\r\n");
+        } else if (line === "QUIT") {
+          socket.write("221 bye\r\n");
+          socket.end();
+        } else socket.write("250 ok\r\n");
+      }
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  port = (server.address() as { port: number }).port;
+});
+afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+function home() {
+  const store = freshDir("delivery-");
+  const env = { ...process.env, ZIVIDER_STORE: store, HOME: store };
+  saveSettings({ notifications: { emailRelayHost: "127.0.0.1", emailRelayPort: port, ownerEmail: "owner@example.test" } } as never, { env });
+  return { store, env };
+}
+
+const mail = { id: "notif:mail:m1", type: "needs-you", kind: "agent-blocked-needs-you", title: "Blocked on the key", body: "Which one?", meta: { source: "agent-mail", mailId: "m1", to: "intruder@example.test" } };
+const local = (h: number, m: number) => new Date(2026, 0, 1, h, m).getTime();
+
+describe("the owner's pipeline", () => {
+  it("delivers in-app, sound and push with a receipt each, and presents a toast of 8000 ms", async () => {
+    const { store, env } = home();
+    const shown: PresentedNotice[] = [];
+    const pushed: string[] = [];
+    const routed = await makeDeliveryPipeline({ env, now: () => local(12, 0), present: (n) => shown.push(n), systemNotify: (t) => pushed.push(t) }).routeEvent(mail);
+    expect(routed.results.map((r) => [r.channel, r.ok])).toEqual([["in-app", true], ["sound", true], ["push", true]]);
+    const receipts = readFileSync(join(store, "notification-receipts.jsonl"), "utf8").trim().split("\n");
+    expect(receipts).toHaveLength(3);
+    expect(pushed).toEqual(["Blocked on the key"]);
+    expect(shown).toMatchObject([{ mode: "toast", sound: true, toast: { duration_ms: 8000, title: "Blocked on the key" }, unread: 1 }]);
+  });
+
+  it("inside local quiet hours only in-app fires", async () => {
+    const { env } = home();
+    savePreferences(setQuietHours(defaultPreferences(), { enabled: true, start: "22:00", end: "07:00" }), { env });
+    const routed = await makeDeliveryPipeline({ env, now: () => local(23, 30) }).routeEvent(mail);
+    expect(routed.results.map((r) => r.channel)).toEqual(["in-app"]);
+  });
+
+  it("with the e-mail cell on, the relay receives one message for the owner's address only", async () => {
+    const { env } = home();
+    savePreferences(setChannel(defaultPreferences(), "needs-you", "email", true), { env });
+    received.length = 0;
+    const routed = await makeDeliveryPipeline({ env, now: () => local(12, 0) }).routeEvent(mail);
+    expect(routed.results.find((r) => r.channel === "email")).toMatchObject({ ok: true, backend: "live" });
+    expect(received.map((m) => m.rcpt)).toEqual([["<owner@example.test>"]]);
+    expect(received[0].data).toContain("Subject: Blocked on the key");
+  });
+
+  it("presents nothing for a muted source", async () => {
+    const { env } = home();
+    muteSource("agent-mail", { env });
+    const shown: unknown[] = [];
+    await makeDeliveryPipeline({ env, now: () => local(12, 0), present: (n) => shown.push(n) }).routeEvent(mail);
+    expect(shown).toEqual([]);
+  });
+});
