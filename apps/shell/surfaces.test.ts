@@ -274,10 +274,10 @@ describe("buildSurfaceById", () => {
 
   it("lets a discovered module win for its id, except session-health which uses its deferred builder", async () => {
     const dir = freshDir("mods-");
-    writeModule(dir, "notification-settings.surface.mjs", specModule("notification-settings"));
+    writeModule(dir, "figma.surface.mjs", specModule("figma"));
     writeModule(dir, "session-health.surface.mjs", specModule("session-health"));
     const path = storePath();
-    const won = await buildSurfaceById("notification-settings", path, { dir });
+    const won = await buildSurfaceById("figma", path, { dir });
     // The build got the store's graph: the seeded tasks and the home project.
     expect(won?.components).toEqual([{ kind: "marker", from: "discovered", tasks: SEED_TASK_TITLES.length + 1 }]);
     const health = await buildSurfaceById("session-health", path, { dir });
