@@ -76,6 +76,13 @@ describe("notifications in the window", () => {
     expect(receipts.map((r) => r.channel)).toEqual(["in-app", "push"]);
     expect(existsSync(join(store, "notification-channels.json"))).toBe(true);
     await reads(page, "notification-channels", "I'm blocked on the API key");
+    // One notifier counted it under its badge; sound is off for needs-you now, so no cue played.
+    const notices = () => page.evaluate(() => { const n = (window as unknown as { __zodiNotices: { notifier: { badgeCounts(): Record<string, number> }; cues: string[] } }).__zodiNotices; return { badges: n.notifier.badgeCounts(), cues: [...n.cues] }; });
+    expect((await notices()).badges.needs_you).toBe(1);
+    expect((await notices()).cues).toEqual([]);
+    // A mention still sounds: its cue plays.
+    agentMailSend({ from: { kind: "agent", id: "agent:scout" }, to: [{ kind: "user", id: owner.id }], subject: "@root have a look", body: "the chart" }, { now: Date.now() }, { env });
+    await waitFor(async () => (await notices()).cues.includes("mention-pop"), "the mention's cue played");
 
     // Muting the deploys' source empties its rows from the center.
     await reads(page, "notification-center", "Deploy of the site finished");

@@ -16,6 +16,8 @@ export function installNotificationToasts(options: { win: Window; doc: Document;
   const { win, doc } = options;
   const notifier = createNotifier();
   const player = makeSoundPlayer(doc);
+  // The cues played, newest last (a few, for the page's own checks).
+  const cues: string[] = [];
   const show = (toast: Rec) => {
     if (!doc.body) return;
     const box = doc.createElement("div");
@@ -56,11 +58,14 @@ export function installNotificationToasts(options: { win: Window; doc: Document;
     try {
       if (!isRec(payload)) return;
       const emitted = notifier.emit(text(payload.kind), { now: Date.now() });
-      if (payload.sound === true) player.play(emitted.soundId);
+      if (payload.sound === true && player.play(emitted.soundId)) {
+        cues.push(emitted.soundId);
+        if (cues.length > 20) cues.shift();
+      }
       if (payload.mode === "toast" && isRec(payload.toast)) show(payload.toast);
     } catch {
       // one bad notice never stops the next
     }
   });
-  return { notifier, stop: off };
+  return { notifier, cues, stop: off };
 }
