@@ -1,18 +1,20 @@
-// The owner's pipeline as the main process runs it: in-app into the stored
-// in-app items and the notification log, sound as the window's cue, push as
-// the host's system notification, e-mail through the owner's relay to the
-// owner's own address only. Every delivery leaves a receipt; a delivered
+// The owner's pipeline as the main process runs it, through the delivery
+// router: in-app into the stored in-app items and the notification log, sound
+// as the window's cue, push as the host's system notification, e-mail through
+// the owner's relay to the owner's own address only. Every delivery leaves a receipt; a delivered
 // notice is presented (toast, badge or nothing by its kind) unless its source
 // is muted or snoozed.
 import { loadSettings } from "../settings/settings-store";
 import { sendMail, type SmtpAnswer, type SmtpMessage, type SmtpRelay } from "../notifications-email/smtp-client";
-import { emailAdapter, pushAdapter, soundAdapter, type ChannelAdapter } from "./channels-pure";
+import { soundAdapter, type ChannelAdapter } from "./channels-pure";
+import { emailAdapter } from "../notifications-email/email-adapter-pure";
+import { webPushAdapter } from "../notifications-push/web-push-adapter-pure";
+import { createDeliveryRouter, type RoutedResult } from "./delivery-router-pure";
 import type { NormalizedNotification } from "./events-pure";
 import { storedInAppAdapter, appendReceipts } from "./in-app-store";
 import { isMuted, pushNotification, unreadCount } from "./notification-center";
 import { getPrefs, modeForKind, resolveDeliveryPreferences, type KindMode } from "./notification-prefs";
 import { notificationToast, type NotificationToast } from "./notification-present-pure";
-import { routeEvent, type RouteResult } from "./pipeline-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -44,7 +46,7 @@ export function makeDeliveryPipeline(deps: DeliveryDeps = {}) {
   const now = deps.now ?? Date.now;
   const mail = deps.sendMail ?? sendMail;
   return {
-    async routeEvent(event: unknown): Promise<RouteResult> {
+    async routeEvent(event: unknown): Promise<RoutedResult> {
       const settings = loadSettings({ env }).notifications;
       const stored = storedInAppAdapter({ env });
       let logged: ReturnType<typeof pushNotification> | null = null;
@@ -56,16 +58,18 @@ export function makeDeliveryPipeline(deps: DeliveryDeps = {}) {
           return result;
         },
       };
-      const adapters = {
-        "in-app": inApp,
-        sound: soundAdapter(),
-        push: pushAdapter({ send: (p) => ({ ok: deps.systemNotify ? deps.systemNotify(String(p.title ?? ""), String(p.body ?? "")) !== false : false }) }),
+      // The pipeline already holds push back in quiet hours and lets e-mail through: the transports hold nothing of their own.
+      const router = createDeliveryRouter({
+        inAppSink: inApp,
+        soundPlayer: soundAdapter(),
+        push: webPushAdapter({ send: deps.systemNotify ? (title, body) => deps.systemNotify!(title, body) : undefined, now }),
         email: emailAdapter({
           to: settings.ownerEmail,
-          send: (m) => mail({ host: settings.emailRelayHost, port: settings.emailRelayPort }, { to: settings.ownerEmail, subject: String(m.subject ?? ""), body: String(m.body ?? "") }),
+          send: (to, subject, body) => mail({ host: settings.emailRelayHost, port: settings.emailRelayPort }, { to, subject, body }),
+          now,
         }),
-      };
-      const result = await routeEvent(event, { prefs: resolveDeliveryPreferences({ env }), adapters, now: now() });
+      });
+      const result = await router.route(event, { prefs: resolveDeliveryPreferences({ env }), now: now() });
       appendReceipts(result.receipts, { env });
       const row = logged as ReturnType<typeof pushNotification> | null;
       if (row && deps.present && !isMuted(row.source, { env })) {

@@ -24,7 +24,8 @@ export interface DeliveryReceipt {
 export interface RouteResult {
   notification: NormalizedNotification;
   channels: Channel[];
-  held: Channel[];
+  /** Switched on but held back by quiet hours. */
+  heldBack: Channel[];
   quiet: boolean;
   results: DeliveryResult[];
   receipts: DeliveryReceipt[];
@@ -83,7 +84,7 @@ export async function routeEvent(event: unknown, options: RouteOptions = {}): Pr
   const quiet = inQuietHours(prefs.quietHours, now, options.timeZone);
   const on = enabledChannels(prefs, notification.type);
   const channels = quiet ? on.filter((c) => !QUIET_SUPPRESSES.includes(c)) : on;
-  const held = on.filter((c) => !channels.includes(c));
+  const heldBack = on.filter((c) => !channels.includes(c));
   const adapters = options.adapters ?? defaultAdapters();
   const results: DeliveryResult[] = [];
   for (const channel of channels) {
@@ -97,7 +98,7 @@ export async function routeEvent(event: unknown, options: RouteOptions = {}): Pr
       results.push({ ok: false, channel, backend: "local", detail: "adapter threw", receiptBody: { channel, ok: false } });
     }
   }
-  return { notification, channels, held, quiet, results, receipts: results.map((r) => makeReceipt(notification, r, now)) };
+  return { notification, channels, heldBack, quiet, results, receipts: results.map((r) => makeReceipt(notification, r, now)) };
 }
 
 /** Routes a batch through one in-app store and one adapter set; event i runs at `now + i`, so receipts are strictly ordered. */
