@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
+import { makeRepo } from "../../test/git";
 import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
 import { recordDecision } from "../../services/decisions/decisions";
 import { registerLane } from "../../services/throughput/lane-registry";
@@ -34,6 +35,9 @@ const reads = (page: Page, id: string, text: string) =>
 describe("notifications in the window", () => {
   it("shows the feed, the center, the settings and an agent mail's toast", async () => {
     writeFileSync(join(store, "exceptions.jsonl"), `${JSON.stringify({ schema_version: "error-receipt.v1", id: "x1", source: "renderer", message: "The chart failed to draw", severity: "error", kind: "renderer", body: {}, at: new Date().toISOString() })}\n`);
+    // One project with its one first commit: the activity feed's one event.
+    const repo = makeRepo();
+    writeFileSync(join(store, "projects.json"), `${JSON.stringify([{ path: repo, name: "Demo", type: "code" }])}\n`);
     recordDecision({ question: "Ship the new onboarding?", options: ["Yes", "No"], urgent: true, env } as never);
     registerLane(join(store, "lanes.json"), { id: "lane-b", what: "Migrate the billing tables", status: "blocked", reason: "needs a database password" } as never);
     registerLane(join(store, "lanes.json"), { id: "lane-w", what: "Write the release notes" } as never);
@@ -47,6 +51,10 @@ describe("notifications in the window", () => {
     await page.locator("#nav-notifications, [data-nav-control='notifications']").first().click().catch(() => undefined);
     await reads(page, "notifications", "Errors");
     await reads(page, "notifications", "The chart failed to draw");
+    const summary = async () => (await body(page).innerText()).replace(/\s+/g, " ");
+    await waitFor(async () => / Errors 1 Activity 1 Total 2/.test(await summary()), "the feed's summary Errors 1, Activity 1, Total 2").catch(async (e) => {
+      throw new Error(`${(e as Error).message}\n${await summary()}`);
+    });
     await page.screenshot({ path: join(SHOTS, "feed.png") });
 
     await reads(page, "notification-center", "Ship the new onboarding?");
