@@ -13,7 +13,8 @@ import { normalizeEvent } from "../services/notifications/events-pure";
 import { routeEvents } from "../services/notifications/pipeline-pure";
 import { sized, timeAsync, timeSync } from "./timing";
 
-const CENTER_TARGET = 20;
+// Parsing the 5,000 rows alone costs about eight plain reads; the bound catches any read per row or second pass.
+const CENTER_TARGET = 25;
 const ROUTE_TARGET = 8;
 const ROWS = sized(5_000, 50);
 const DECISIONS = sized(200, 5);

@@ -68,8 +68,14 @@ const rowsFrom = (read: () => unknown): Rec[] => {
   }
 };
 
-export const requestRows = (o: NeedsYouOptions) =>
-  o.requests ? o.requests.filter(isRec) : rowsFrom(() => (o.requestReader ? o.requestReader(o) : listOpenRequests({ graph: o.graph, project: o.project, dir: o.dir, env: o.env })));
+export const requestRows = (o: NeedsYouOptions, openDecisions?: Rec[]) =>
+  o.requests
+    ? o.requests.filter(isRec)
+    : rowsFrom(() =>
+        o.requestReader
+          ? o.requestReader(o)
+          : listOpenRequests({ graph: o.graph, project: o.project, dir: o.dir, env: o.env, ...(openDecisions ? { listOpenDecisions: () => openDecisions } : {}) }),
+      );
 export const decisionRows = (o: NeedsYouOptions) =>
   o.decisions ? o.decisions.filter(isRec) : rowsFrom(() => (o.decisionReader ? o.decisionReader(o) : listOpenDecisions({ dir: o.dir, env: o.env, decisionsLogPath: o.decisionsLogPath })));
 export const blockedLaneRowsForNeedsYou = (o: NeedsYouOptions) => {
@@ -93,7 +99,9 @@ export function heldTaskRows(o: NeedsYouOptions): Rec[] {
 
 export function sourceItemsFromStores(o: NeedsYouOptions = {}): NeedsYouSourceItem[] {
   if (!shouldReadNeedsYouStores(o)) return [];
-  const items = [...requestRows(o).map(requestItem), ...decisionRows(o).map(decisionItem), ...blockedLaneRowsForNeedsYou(o).map(blockedLaneItem), ...heldTaskRows(o).map(heldTaskItem)];
+  // One read of the decisions log serves both the requests and the decisions.
+  const decisions = decisionRows(o);
+  const items = [...requestRows(o, o.decisions || o.decisionReader ? undefined : decisions).map(requestItem), ...decisions.map(decisionItem), ...blockedLaneRowsForNeedsYou(o).map(blockedLaneItem), ...heldTaskRows(o).map(heldTaskItem)];
   return items.filter((i): i is NeedsYouSourceItem => i !== null);
 }
 
