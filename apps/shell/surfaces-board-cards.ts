@@ -6,6 +6,7 @@ import { tasksFromGraph, type TaskNodeLike } from "../../services/throughput/wor
 import { defaultLanesPath, loadLanes } from "../../services/throughput/lane-registry";
 import { taskContext } from "../../services/projects/task-claim";
 import { deriveInProgressRow } from "../../services/task-board/row-view";
+import { doneTimesFromReceipts, shipTimeFromLog as shipTime } from "../../services/task-board/ship-time";
 import { isRecord } from "./surfaces-plain";
 
 export interface BoardOptions {
@@ -13,21 +14,6 @@ export interface BoardOptions {
   lanes?: unknown[];
   now?: number;
   selfRef?: string;
-}
-
-const SHIP_KINDS = new Set(["ship", "shipped", "done"]);
-
-/** When a task shipped, by its activity log: the latest entry that marks it done. */
-function shipTime(log: unknown[]): number | null {
-  for (let i = log.length - 1; i >= 0; i--) {
-    const entry = log[i];
-    if (!isRecord(entry)) continue;
-    if (SHIP_KINDS.has(String(entry.kind)) || entry.to === "done" || entry.status === "done") {
-      const t = typeof entry.at === "string" ? Date.parse(entry.at) : typeof entry.at === "number" ? entry.at : NaN;
-      return Number.isFinite(t) ? t : null;
-    }
-  }
-  return null;
 }
 
 /** "actor:ada-lovelace" reads "Ada lovelace"; "agent" reads "Agent". */
@@ -62,6 +48,17 @@ export function enrichTaskBoardSpec<T>(spec: T, graph: unknown, options: BoardOp
   }
   const isSelf = (doer: string) => !!self && (doer === self || `actor:${doer}` === self);
 
+  let receiptTimes: Map<string, number> | null = null;
+  const doneTimes = (): Map<string, number> => {
+    if (receiptTimes) return receiptTimes;
+    try {
+      receiptTimes = doneTimesFromReceipts(g as never);
+    } catch {
+      receiptTimes = new Map();
+    }
+    return receiptTimes;
+  };
+
   const enrichCard = (card: unknown, column: unknown): unknown => {
     if (!isRecord(card) || !card.ref || !card.status_action) return card;
     const ref = String(card.ref);
@@ -89,7 +86,7 @@ export function enrichTaskBoardSpec<T>(spec: T, graph: unknown, options: BoardOp
         agent_label: row.agentLabel,
       };
     }
-    if (column === "col:shipped") return { ...card, when: shipTime(activityLog), actor_label };
+    if (column === "col:shipped") return { ...card, when: shipTime(activityLog) ?? doneTimes().get(ref) ?? null, actor_label };
     return { ...card, actor_label };
   };
 

@@ -46,3 +46,16 @@ describe("pipelineSpec", () => {
     expect(pipelineSpec(null)).toMatchObject({ code: "VURER_E_INPUT_INVALID", message: "pipelineSpec needs a data object from backlogPipeline" });
   });
 });
+
+describe("shipped today", () => {
+  it("lists only work shipped since the start of today; undated work stays out", () => {
+    const now = new Date(2026, 4, 20, 15, 0).getTime();
+    const startOfToday = new Date(2026, 4, 20).getTime();
+    const done = (id: string, at?: number) => ({ ref: `task:${id}`, type: "Task", data: { title: id, status: "done", activity_log: at === undefined ? [] : [{ kind: "done", at: new Date(at).toISOString() }] } });
+    const list = unifiedWorkListSync({
+      projects: [{ id: "q1", title: "Landed this morning", state: "landed", landed_at: new Date(startOfToday + 60_000).toISOString() }],
+      tasks: [done("Shipped at noon", startOfToday + 12 * 3_600_000), done("Shipped last night", startOfToday - 60_000), done("Never dated")],
+    });
+    expect(backlogFromWorkList(list, { now }).shipped.map((i) => i.title).sort()).toEqual(["Landed this morning", "Shipped at noon"]);
+  });
+});

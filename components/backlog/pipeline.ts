@@ -4,6 +4,8 @@ import { SCHEMA } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { fillStates, validateAppUISpec, type AppUISpec, type Density, type PaneSize, type StateEntry } from "../../kernel/app-ui-spec";
 import { byState } from "../../services/throughput/work-records";
+import { shippedAtOf } from "../../services/task-board/ship-time";
+import { startOfDay } from "../../services/task-board/dashboard";
 
 export const PIPELINE_APP_ID = "app:pipeline";
 export const PIPELINE_SURFACE_ID = "backlog-pipeline";
@@ -48,8 +50,14 @@ function priorityOf(raw: unknown): string {
   return PRIORITY_WORD.test(word) ? word : "P2";
 }
 
-export function backlogFromWorkList(list: unknown): PipelineData {
+/**
+ * The pipeline's data. "Shipped today" holds only work shipped since the start
+ * of today in the machine's zone; work that says no time stays out.
+ */
+export function backlogFromWorkList(list: unknown, options: { now?: number; timeZone?: string } = {}): PipelineData {
   const g = byState(list);
+  const now = typeof options.now === "number" && Number.isFinite(options.now) ? options.now : Date.now();
+  const todayStart = startOfDay(now, options.timeZone);
   const upNext = [
     ...g.blocked.map((r) => ({ title: r.title || "(untitled)", why: WHY_BLOCKED, priority: "P0" })),
     // The section promises priority order; a stable sort keeps the list's order within one word.
@@ -59,7 +67,7 @@ export function backlogFromWorkList(list: unknown): PipelineData {
     const title = r.title || "(working)";
     return { title, domain: domainOf(title), runningFor: null };
   });
-  const shipped = g.shipped.map((r) => {
+  const shipped = g.shipped.filter((r) => (shippedAtOf(r) ?? -Infinity) >= todayStart).map((r) => {
     const title = r.title || "(shipped item)";
     return { title, domain: domainOf(title) };
   });

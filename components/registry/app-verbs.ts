@@ -70,6 +70,7 @@ const SKILL_FALLBACK = [
   "tasks.cancel",
   "tasks.edit-title",
   "tasks.task.spec",
+  "tasks.clear-shipped",
 ];
 
 /** Reads and navigation: the pane asks for its surface again. */
@@ -302,6 +303,12 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
       const title = trimmed(ctx.text) || (await kit.askInput(APP_PROMPTS.taskTitle));
       if (!title) return;
       await kit.invokeWrite("tasks.edit-title", { task_ref: task, title }, ctx, "Edit title");
+    },
+    // Clear on the Shipped list: the references of every card it lists, archived in one write.
+    "tasks.clear-shipped": async (_rest, ctx) => {
+      const refs = Array.isArray(ctx.task_refs) ? ctx.task_refs.map(trimmed).filter(Boolean) : [];
+      if (!refs.length) return;
+      await kit.invokeWrite("tasks.clear-shipped", { task_refs: refs }, ctx, "Clear");
     },
     // The card's details form sends what it holds; a field it did not send is left as it is.
     "tasks.task.spec": async (rest, ctx) => {

@@ -108,7 +108,7 @@ function refocus(field: HTMLElement): void {
  * saved values come from the card; what the owner is typing lives in `drafts`
  * so a board pushed in the meantime does not lose it.
  */
-function drawSpec(el: ElFn, card: Rec, send: ActionSend | null, drafts: Drafts, redraw: () => void): Node[] {
+export function drawSpec(el: ElFn, card: Rec, send: ActionSend | null, drafts: Drafts, redraw: () => void): Node[] {
   const ref = text(card.ref);
   const specRef = trimmed(card.spec_action);
   const description = trimmed(card.description);

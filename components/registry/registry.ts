@@ -41,6 +41,7 @@ import chartTab from "./tabs/chart";
 import commandPaletteTab from "./tabs/command-palette";
 import lifestyleTabs from "./tabs/lifestyle";
 import missionControlTab from "./tabs/mission-control";
+import boardTab from "./tabs/board";
 import { MESSAGING_FAMILIES } from "./messaging-families";
 import { makeRegistry } from "./registry-table";
 import type { Family, RendererPrims, SurfaceRegistry } from "./registry-types";
@@ -53,7 +54,7 @@ export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, verc
 /** The families of component drawers. */
 export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, ...MESSAGING_FAMILIES]);
 /** The families of bespoke tabs. */
-export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab]);
+export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab, boardTab]);
 
 /** Builds the registry from every family with the same primitives bag. */
 export function installRegistry(prims: RendererPrims = {}): SurfaceRegistry {

@@ -2,7 +2,7 @@ import { describe, it, expect } from "vitest";
 import { validateAppUISpec } from "../../kernel/app-ui-spec";
 import { ProjectGraph } from "../../services/project-graph";
 import { unifiedWorkListSync } from "../../services/throughput/work-records";
-import { boardSpec, boardSpecFromWorkList, taskCard } from "./work-surfaces";
+import { boardSpec, boardSpecFromWorkList, decisionOptions, taskCard } from "./work-surfaces";
 
 const P = "project:home";
 const node = (id: string, data: Record<string, unknown>) => ({ ref: `task:${id}`, type: "Task", data: { title: id, ...data } });
@@ -53,15 +53,33 @@ describe("taskCard", () => {
 });
 
 describe("taskCard answers", () => {
-  const answersOf = (data: Record<string, unknown>) =>
-    (taskCard(node("q", data) as never) as any).actions.filter((a: { action_ref: string }) => a.action_ref.startsWith("decision.answer:")).map((a: { label: string }) => a.label);
+  const answersOf = (data: Record<string, unknown>) => (taskCard(node("q", data) as never) as any).decision_options?.map((a: { label: string; action_ref: string }) => [a.label, a.action_ref]);
   it.each([
-    ["an open decision offers each option once", { kind: "decision", options: ["Yes", { label: "No" }, "Yes", "  "] }, ["Yes", "No"]],
-    ["an answered one offers none", { kind: "decision", status: "done", options: ["Yes"] }, []],
-    ["a build task with options offers none", { kind: "build", options: ["Yes"] }, []],
-    ["a question without options offers none", { kind: "question" }, []],
+    ["an open decision offers its options", { kind: "decision", options: ["Now", { label: "Later" }] }, [["Now", "task.answer:task:q:Now"], ["Later", "task.answer:task:q:Later"]]],
+    ["one whose only option has an empty label offers none", { kind: "decision", options: [{ label: "" }] }, []],
+    ["an answered one offers none", { kind: "decision", status: "done", options: ["Yes"] }, undefined],
+    ["a build task offers none", { kind: "build", options: ["Yes"] }, undefined],
+    ["a question titled A or B offers the two sides", { kind: "question", title: "Ship on Monday or Tuesday?" }, [["Monday", "task.answer:task:q:Monday"], ["Tuesday", "task.answer:task:q:Tuesday"]]],
+    ["an answer label keeps its colon", { kind: "decision", options: ["Meet at 10:30"] }, [["Meet at 10:30", "task.answer:task:q:Meet at 10:30"]]],
   ])("%s", (_label, data, labels) => {
     expect(answersOf(data)).toEqual(labels);
+  });
+
+  it.each([
+    ["Ship on Monday or Tuesday?", ["Monday", "Tuesday"]],
+    ["Blue theme or green theme?", ["Blue", "green"]],
+    ["Paint it red or blue", ["red", "blue"]],
+    ["Do it or do it?", ["Do it", "do it"]],
+    ["Should we ship", ["Yes", "No"]],
+    ["Orbit or", ["Yes", "No"]],
+  ])("decisionOptions of %j", (title, options) => {
+    expect(decisionOptions(node("q", { kind: "decision", title }) as never)).toEqual(options);
+  });
+
+  it("titles cards through the title rules", () => {
+    const card = taskCard(node("h", { title: "P1 — Fix the login bug: users see a blank page. AREA: services/auth done=tests pass" }) as never) as any;
+    expect([card.title, card.summary]).toEqual(["Fix the login bug", "users see a blank page"]);
+    expect(card.actions.map((a: { label: string }) => a.label)).toEqual(["Cancel", "Edit title"]);
   });
 });
 

@@ -6,6 +6,9 @@ import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { fillStates, validateAppUISpec, type AppUISpec, type Density, type PaneSize } from "../../kernel/app-ui-spec";
 import { taskReadiness } from "../../services/throughput/spec-gate";
 import { byState, type WorkRecord } from "../../services/throughput/work-records";
+import { DECISION_TASK_KINDS } from "../../services/projects/decision-queue";
+import { humanizeTask } from "../../services/tasks/humanize";
+import { isSomedayRecord } from "../../services/tasks/someday";
 
 export const BOARD_APP_ID = "app:tasks";
 export const BOARD_SURFACE_ID = "tasks.board";
@@ -34,14 +37,47 @@ export const BOARD_ACTIONS = Object.freeze([
 
 export const PRIORITY_LEVELS = Object.freeze(["P0", "P1", "P2"] as const);
 /** Kinds of task the board offers answers for, from the task's own options. */
-export const DECISION_KINDS: readonly string[] = Object.freeze(["decision", "question"]);
+export const DECISION_KINDS: readonly string[] = DECISION_TASK_KINDS;
 
-/** The answer choices of an open decision task: its options as texts. */
-function answerChoices(data: Record<string, unknown>, status: string): string[] {
-  if (!DECISION_KINDS.includes(text(data.kind)) || status === "done" || !Array.isArray(data.options)) return [];
-  const choices = data.options.map((o) => (typeof o === "string" ? o.trim() : o && typeof o === "object" ? text((o as Record<string, unknown>).label) : ""));
-  return [...new Set(choices.filter(Boolean))];
+const words = (s: string) => s.split(/\s+/).filter(Boolean);
+const tidyLabel = (s: string) => s.replace(/\s+/g, " ").trim().replace(/^["'“‘(\[]+|["'”’)\].,;:!?]+$/g, "").trim();
+
+/** The answers a decision task offers: its own options, else the two sides of an "A or B?" title, else Yes and No. */
+export function decisionOptions(node: GraphNode | { data?: Record<string, unknown> } | null | undefined): string[] {
+  const data = (node?.data ?? {}) as Record<string, unknown>;
+  if (Array.isArray(data.options) && data.options.length > 0) {
+    return data.options
+      .map((o) => (typeof o === "string" ? o.trim() : o && typeof o === "object" ? text((o as Record<string, unknown>).label) : ""))
+      .filter(Boolean);
+  }
+  const title = (typeof data.title === "string" ? data.title : "").replace(/\?\s*$/, "");
+  const split = /\s+or\s+/i.exec(title);
+  if (split) {
+    let a = words(title.slice(0, split.index));
+    let b = words(title.slice(split.index + split[0].length));
+    const sideA = a.join(" ");
+    const sideB = b.join(" ");
+    if (a.length && b.length) {
+      while (a.length > 1 && b.length > 1 && a[a.length - 1].toLowerCase() === b[b.length - 1].toLowerCase()) {
+        a = a.slice(0, -1);
+        b = b.slice(0, -1);
+      }
+      let left = a[a.length - 1];
+      let right = b[0];
+      if (left.toLowerCase() === right.toLowerCase()) {
+        left = sideA;
+        right = sideB;
+      }
+      const short = (label: string) => (label.length > 28 ? words(label).slice(-2).join(" ") : label);
+      left = tidyLabel(short(left));
+      right = tidyLabel(short(right));
+      if (left && right) return [left, right];
+    }
+  }
+  return ["Yes", "No"];
 }
+
+const isDecisionCard = (data: Record<string, unknown>, status: string) => DECISION_KINDS.includes(text(data.kind)) && status !== "done";
 
 export interface BoardOptions {
   density?: Density;
@@ -54,11 +90,12 @@ export function taskCard(node: GraphNode): Record<string, unknown> {
   const ref = node.ref;
   const data = node.data ?? {};
   const status = typeof data.status === "string" ? data.status : "open";
+  const human = humanizeTask(data.title);
   const card: Record<string, unknown> = {
     ref,
-    title: text(data.title) || UNTITLED,
-    summary: "",
-    detail: "",
+    title: human.title,
+    summary: human.summary,
+    detail: human.detail,
     kind: data.kind ?? null,
     status,
     priority: typeof data.priority === "string" && data.priority ? data.priority : "P1",
@@ -69,12 +106,14 @@ export function taskCard(node: GraphNode): Record<string, unknown> {
     edit_title_action: `action:tasks.edit-title:${ref}`,
     priority_actions: PRIORITY_LEVELS.map((priority) => ({ priority, action_ref: `task.priority:${ref}:${priority}` })),
     actions: [
-      ...answerChoices(data, status).map((choice) => ({ label: choice, action_ref: `decision.answer:${ref}:${choice}` })),
       { label: "Cancel", action_ref: `action:tasks.cancel:${ref}`, confirm: true },
       { label: "Edit title", action_ref: `action:tasks.edit-title:${ref}` },
     ],
   };
   if (typeof data.doing_by === "string" && data.doing_by) card.doing_by = data.doing_by;
+  if (isDecisionCard(data, status)) {
+    card.decision_options = decisionOptions(node).map((label) => ({ label, action_ref: `task.answer:${ref}:${label}` }));
+  }
   // What an agent lane would be told and may write, as the dispatcher reads it.
   if (status !== "done" && status !== "canceled") {
     const readiness = taskReadiness(node);
@@ -87,7 +126,8 @@ export function taskCard(node: GraphNode): Record<string, unknown> {
 }
 
 export function projectCard(record: WorkRecord): Record<string, unknown> {
-  return { ref: record.id, title: record.title || UNTITLED, summary: "", detail: "", status: record.state };
+  const human = humanizeTask(record.title || UNTITLED);
+  return { ref: record.id, title: human.title, summary: human.summary, detail: human.detail, status: record.state };
 }
 
 export function workRecordCard(record: WorkRecord): Record<string, unknown> {
@@ -151,8 +191,8 @@ export function boardSpecFromWorkList(
   const groups = byState(list);
   const candidates = [...groups.todo, ...groups.blocked];
   const cards: Record<string, WorkRecord[]> = {
-    "col:todo": candidates.filter((r) => !flag(r, "someday")),
-    "col:someday": candidates.filter((r) => flag(r, "someday")),
+    "col:todo": candidates.filter((r) => !isSomedayRecord(r)),
+    "col:someday": candidates.filter((r) => isSomedayRecord(r)),
     "col:working": groups.working,
     "col:shipped": groups.shipped.filter((r) => !flag(r, "archived")),
   };

@@ -1,20 +1,20 @@
 // A lane's claim and progress note reach the owner's board: in Chromium, through
 // the real main process, the in-progress card shows the note and the agent, and
 // is dimmed once the lane's heartbeat is older than two minutes.
-import { createRequire } from "node:module";
-import { pathToFileURL } from "node:url";
 import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
 import { taskGraph } from "../../test/task-graph";
 import { defaultGraphPath, saveGraph } from "../graph-store";
 
-const ZODI = join(import.meta.dirname, "../../bin/zodi.ts");
-// By absolute URL: the child runs in a temp folder, where no node_modules is found.
-const TSX = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+const ROOT = join(import.meta.dirname, "../..");
+const ZODI = join(ROOT, "bin/zodi.ts");
+// Run from the lane's home, the loader and its compiler settings are named by path.
+const LOADER = pathToFileURL(join(ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href;
 let zodi: MainWindow | undefined;
 
 afterAll(async () => {
@@ -26,7 +26,7 @@ describe("progress on the board", () => {
     const home = freshDir("task-progress-board-");
     const store = join(home, ".zivider");
     mkdirSync(store, { recursive: true });
-    const env = { ...process.env, HOME: home, ZIVIDER_STORE: store };
+    const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, TSX_TSCONFIG_PATH: join(ROOT, "tsconfig.json") };
     saveGraph(defaultGraphPath(env), taskGraph([{ id: "t1", title: "Build the signup form" }]), env);
     const lanes = (heartbeatAgoMs: number) =>
       writeFileSync(
@@ -35,7 +35,7 @@ describe("progress on the board", () => {
       );
     lanes(0);
     for (const args of [["claim", "task:t1", "--agent", "lane-1"], ["progress", "task:t1", "Wrote the form"]]) {
-      const ran = spawnSync(process.execPath, ["--import", TSX, ZODI, "task", ...args], { cwd: home, env, encoding: "utf8", timeout: 60_000 });
+      const ran = spawnSync(process.execPath, ["--import", LOADER, ZODI, "task", ...args], { cwd: home, env, encoding: "utf8", timeout: 60_000 });
       expect(ran.status, ran.stderr).toBe(0);
     }
 
@@ -50,15 +50,16 @@ describe("progress on the board", () => {
       }, what, 40_000);
 
     await onBoard(async () => (await card.locator(".board-card-live").textContent()) === "Wrote the form", "the note on the in-progress card");
-    expect(await card.locator(".board-card-agent").textContent()).toBe("Claude");
+    expect(await card.locator(".board-card-agent").getAttribute("title")).toBe("Claude");
+    expect(await card.locator(".board-card-agent .sr-only").textContent()).toBe("Claude");
     expect(await card.getAttribute("data-live")).toBe("true");
     expect(await card.evaluate((n) => getComputedStyle(n).opacity)).toBe("1");
     await card.scrollIntoViewIfNeeded().catch(() => undefined);
-    await card.screenshot({ path: join("/tmp", "task-progress-board.png") }).catch(() => undefined);
+    await card.screenshot({ path: join(home, "task-progress-board.png") }).catch(() => undefined);
 
     // The board is rebuilt on the next change of the graph; by then the lane has been quiet three minutes.
     lanes(3 * 60_000);
-    const noted = spawnSync(process.execPath, ["--import", TSX, ZODI, "task", "progress", "task:t1", "Checked the form"], { cwd: home, env, encoding: "utf8", timeout: 60_000 });
+    const noted = spawnSync(process.execPath, ["--import", LOADER, ZODI, "task", "progress", "task:t1", "Checked the form"], { cwd: home, env, encoding: "utf8", timeout: 60_000 });
     expect(noted.status, noted.stderr).toBe(0);
     await onBoard(async () => (await card.getAttribute("data-live")) === "false", "the quiet card");
     expect(Number(await card.evaluate((n) => getComputedStyle(n).opacity))).toBeLessThan(1);

@@ -44,7 +44,7 @@ describe("task taps on the board", () => {
 
     zodi = await openMainWindow(home);
     const page = await zodi.newPage();
-    const card = (id: string) => page.locator(`.board-card[data-ref="task:${id}"]`);
+    const card = (id: string) => page.locator(`.board-tab .board-card[data-ref="task:${id}"]`);
     const onBoard = (probe: () => Promise<boolean>, what: string) => onSurface(page, "board", async () => (await card("alpha").count()) > 0, probe, what);
     const stored = (ref: string) => loadGraph(graphPath, env).nodes.get(ref)?.data ?? {};
     // One tap: the button disables itself when it fires, and a listener after its own
@@ -69,14 +69,20 @@ describe("task taps on the board", () => {
     };
     await onBoard(async () => (await card("alpha").count()) > 0, "the board");
 
-    await tap(() => card("alpha").locator(".board-chip", { hasText: "P0" }), () => stored("task:alpha").priority === "P0", "the priority tap");
-    await onBoard(async () => (await card("alpha").locator(".board-chip.is-sel").textContent()) === "P0", "the chosen priority on the card");
+    // The priority from the card's menu: the menu is opened (a tap that only shows), then its entry tapped once.
+    await tap(() => card("alpha").getByRole("button", { name: "Task actions" }), async () => (await card("alpha").locator(".board-menu").count()) === 1, "the card's menu", true);
+    await tap(() => card("alpha").getByRole("menuitem", { name: "Mark urgent (P0)" }), () => stored("task:alpha").priority === "P0", "the priority tap");
+    await onBoard(async () => (await card("alpha").locator(".board-urgent").count()) === 1, "the urgent mark on the card");
 
-    await tap(() => card("beta").locator(".board-status"), () => stored("task:beta").status === "doing", "the status tap");
+    // The status from a drill-down row's completion circle.
+    await tap(() => page.locator('.board-tile[data-tile="all"]'), async () => (await page.locator('.board-row[data-row="drill"]').count()) > 0, "the All tile", true);
+    await tap(() => page.locator('.board-row[data-row="drill"][data-ref="task:beta"] .board-circle'), () => stored("task:beta").status === "doing", "the status tap");
+    await tap(() => page.locator(".board-back"), async () => (await page.locator(".board-tiles").count()) === 1, "the dashboard again", true);
     await onBoard(async () => (await page.locator('.board-column[data-column="col:working"] .board-card[data-ref="task:beta"]').count()) === 1, "beta under working");
 
+    await tap(() => page.locator('.board-tabchip[data-tab="col:todo"]'), async () => (await card("gamma").count()) === 1, "the To do tab", true);
     await tap(() => card("gamma").getByRole("button", { name: "Ship Friday" }), () => stored("task:gamma").status === "done", "the answer tap");
-    await onBoard(async () => (await page.locator('.board-column[data-column="col:shipped"] .board-card[data-ref="task:gamma"]').count()) === 1, "the answered question shipped");
+    await tap(() => page.locator('.board-tabchip[data-tab="col:shipped"]'), async () => (await page.locator('.board-column[data-column="col:shipped"] .board-card[data-ref="task:gamma"]').count()) === 1, "the answered question shipped", true);
 
     const graph = loadGraph(graphPath, env);
     expect(receiptsOf("task:alpha")).toEqual(["action:tasks.task.priority"]);
@@ -89,8 +95,9 @@ describe("task taps on the board", () => {
     expect(checkInvariants(graph.nodes, graph.edges)).toEqual([]);
 
     // The detail lists the task's receipts in order.
-    await tap(() => card("alpha").locator(".board-card-open"), async () => (await page.locator(".board-detail-receipt").count()) === 1, "the task's history", true);
-    expect(await page.locator(".board-detail-receipt").allTextContents()).toEqual(["Priority: P0"]);
+    await tap(() => page.locator('.board-tabchip[data-tab="col:todo"]'), async () => (await card("alpha").count()) === 1, "the To do tab again", true);
+    await tap(() => card("alpha").locator(".board-row-title"), async () => (await page.getByText("Receipts · 1").count()) === 1, "the task's receipts", true);
+    expect(await page.getByText("tasks.task.priority", { exact: true }).count()).toBe(1);
     const detail = await bridge(page, (b) => b.taskDetail("task:beta"));
     expect(detail).toMatchObject({ task_ref: "task:beta", status: "doing", receipts: [{ action_id: "action:tasks.task.status", body: { status: "doing", from: "open" } }] });
 

@@ -2,7 +2,7 @@
 // process in Chromium, with a chat in the center and the Tasks board in the
 // pane, for both left navigations: no column below its floor or past the
 // window's edge, the chat header's title clear of its icon and agent label,
-// the board's last column reached by scrolling it, and at 600 px one column
+// the board fitting its pane, and at 600 px one column
 // at a time with the others behind their toggles.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -65,21 +65,19 @@ function expectUsable(l: Awaited<ReturnType<typeof layout>>, shown: Column[]) {
   }
 }
 
-async function expectBoardScrolls(page: Page) {
-  const board = page.locator(".board").first();
+/** The Tasks board fits its pane: its tiles and its tab bar are within reach, nothing runs off the side. */
+async function expectBoardFits(page: Page) {
+  const board = page.locator(".board-tab").first();
   await board.waitFor({ state: "visible" });
-  const before = await board.evaluate((b) => ({ sw: b.scrollWidth, cw: b.clientWidth }));
-  expect(before.sw).toBeGreaterThan(before.cw);
-  await board.evaluate((b) => b.scrollTo({ left: b.scrollWidth }));
-  const last = await board.evaluate((b) => {
+  const fit = await board.evaluate((b) => {
     const box = b.getBoundingClientRect();
-    const col = b.querySelectorAll(".board-column");
-    const r = col[col.length - 1]!.getBoundingClientRect();
-    return { left: r.left, right: r.right, boardLeft: box.left, boardRight: box.right, viewport: window.innerWidth };
+    const parts = Array.from(b.querySelectorAll(".board-tiles, .board-tabbar, .board-column")).map((n) => n.getBoundingClientRect());
+    return { parts: parts.length, inside: parts.every((r) => r.left >= box.left - 1 && r.right <= box.right + 1), right: box.right, viewport: window.innerWidth, overflow: b.scrollWidth - b.clientWidth };
   });
-  expect(last.right).toBeLessThanOrEqual(last.boardRight + 1);
-  expect(last.left).toBeGreaterThanOrEqual(last.boardLeft - 1);
-  expect(last.right).toBeLessThanOrEqual(last.viewport);
+  expect(fit.parts).toBeGreaterThanOrEqual(3);
+  expect(fit.inside).toBe(true);
+  expect(fit.overflow).toBeLessThanOrEqual(1);
+  expect(fit.right).toBeLessThanOrEqual(fit.viewport);
 }
 
 const resizeTo = async (page: Page, width: number) => {
@@ -121,11 +119,11 @@ describe("a narrow window", () => {
     await page.locator("#agent-header .agent-header-name").waitFor({ state: "visible" });
     // One click on the dock's tile; the board is awaited, never clicked again.
     await page.locator("#app-dock .shell-nav button", { hasText: "Tasks" }).click();
-    await page.locator(".board-column").last().waitFor({ state: "attached" });
+    await page.locator(".board-tab .board-column").last().waitFor({ state: "attached" });
 
-    // Wide: the three columns at their stored widths, the board scrolls within the pane.
+    // Wide: the three columns at their stored widths, the board fits within the pane.
     expectUsable(await shownColumns(page, ["dock", "center", "right"]), ["dock", "center", "right"]);
-    await expectBoardScrolls(page);
+    await expectBoardFits(page);
     await page.screenshot({ path: join(shots, "1280.png") });
 
     // 900: the pane yields first and steps aside behind its toggle; the center keeps its floor.
@@ -136,7 +134,7 @@ describe("a narrow window", () => {
     await paneToggle.click();
     await shownColumns(page, ["dock", "right"]);
     expectUsable(await layout(page), ["dock", "right"]);
-    await expectBoardScrolls(page);
+    await expectBoardFits(page);
     await paneToggle.click();
     expectUsable(await shownColumns(page, ["dock", "center"]), ["dock", "center"]);
 
@@ -150,7 +148,7 @@ describe("a narrow window", () => {
     await shownColumns(page, ["center"]);
     await paneToggle.click();
     expectUsable(await shownColumns(page, ["right"]), ["right"]);
-    await expectBoardScrolls(page);
+    await expectBoardFits(page);
     await page.screenshot({ path: join(shots, "600-pane.png") });
     await paneToggle.click();
     await shownColumns(page, ["center"]);

@@ -72,6 +72,14 @@ export function renderPaneTab(surfaceId: unknown, project: unknown, map: unknown
     } catch {
       nodes = [];
     }
+    // A bespoke tab that draws nothing for this spec leaves it to the generic body.
+    if (nodes.length === 0 && !windowTab && isRec(surfaces[id])) {
+      try {
+        nodes = renderGeneric(surfaces[id], context, generic);
+      } catch {
+        nodes = [];
+      }
+    }
   } else if (isRec(surfaces[id])) {
     try {
       nodes = renderGeneric(surfaces[id], context, generic);

@@ -101,6 +101,8 @@ const GLYPHS: Readonly<Record<string, readonly Shape[]>> = Object.freeze({
   archive: [rect(3, 4, 18, 4.5, 1), path("M5 8.5V19a1.5 1.5 0 0 0 1.5 1.5h11A1.5 1.5 0 0 0 19 19V8.5"), line(10, 12.5, 14, 12.5)],
   pencil: [path("M15.5 4.5l4 4L9 19l-5 1 1-5z"), line(13.5, 6.5, 17.5, 10.5)],
   lock: [rect(5, 10.5, 14, 10, 2), path("M8 10.5v-3a4 4 0 0 1 8 0v3")],
+  flag: [path("M4 21V4"), path("M4 4h12l-2 4 2 4H4")],
+  receipt: [path("M6 3h12v18l-3-2-3 2-3-2-3 2z"), line(9, 8, 15, 8), line(9, 12, 15, 12)],
   flame: [path("M12 3c1 3.5 5.5 6 5.5 10.5a5.5 5.5 0 0 1-11 0c0-2.4 1.2-4 2.5-5.2.2 1.8 1 3 2.3 3.5C11 9.5 11 6.5 12 3z")],
   activity: [poly("3,12 7.5,12 10,5 14,19 16.5,12 21,12")],
   // The status bar's machine, agents and tokens chips.
