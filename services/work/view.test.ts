@@ -108,3 +108,29 @@ describe("buildWorkModel", () => {
     expect(workSpec({ ...model, counts: { ...model.counts, liveAgents: 1 } }).header.subtitle).toBe("1 agent working now. 1 thing being worked on right now.");
   });
 });
+
+describe("titleClean", () => {
+  it.each([
+    ["feat(loops): add error budget (SOLO) [P1] task-1092 services/loops/x.ts", "Add error budget", ""],
+    ["P1 — Fix the login bug: users see a blank page. AREA: services/auth done=tests pass", "Fix the login bug", "Users see a blank page"],
+    ["Wire the pump (#1 NOW) (after 1092) p2 area: loops", "Wire the pump", ""],
+    ["Drop a1b2c3d4e5 and 12345678 from https://example.com/x #123 org/repo#9", "Drop and from", ""],
+    ["Read [[brand-voice_notes]] in `notes.md` now", "Read brand voice notes in now", ""],
+    ["Tidy the menu + add icons", "Tidy the menu", "Add icons"],
+    ["fix: add-error-budget-alerts", "Add error budget alerts", ""],
+  ])("%j reads %j", (raw, title, description) => {
+    const clean = titleClean(raw);
+    expect([clean.title, clean.description]).toEqual([title, description]);
+    expect(clean.detail).toBe(raw);
+  });
+
+  it.each([["", ""], ["   ", ""], ["[P1] x", "[P1] x"]])("%j has nothing readable", (raw, detail) => {
+    expect(titleClean(raw)).toEqual({ title: "Untitled work", description: "", detail });
+  });
+
+  it("caps titles at 60 and descriptions at 120 characters", () => {
+    const clean = titleClean(`${"Build ".repeat(20)}: ${"then ".repeat(40)}`);
+    expect(clean.title.length).toBeLessThanOrEqual(60);
+    expect(clean.description.length).toBeLessThanOrEqual(120);
+  });
+});

@@ -1,5 +1,6 @@
 // The Work view's presentation layer: one card shape for everything that is
 // being worked on, waiting, or finished. Pure: its caller reads the stores.
+import { humanizeTask } from "../tasks/humanize";
 
 export type CardStatus = "working" | "done" | "failed" | "queued";
 
@@ -58,16 +59,93 @@ function truncate(text: string, max: number): string {
 }
 
 const COMMIT_PREFIX = /^[a-z]+(\([^)]*\))?!?:\s*/i;
+const CODE_EXT = "mjs|js|ts|tsx|jsx|json|md|css|html|cjs|sh|yml|yaml";
+
+// Internal material that must never reach a card, in order; each match leaves one blank unless it keeps text.
+const SCRUB_STEPS: [RegExp, string][] = [
+  [/\[\s*image\s*#?\d*\s*\]/gi, " "],
+  [/\[(?:pasted|attachment|file)[^\]]*\]/gi, " "],
+  [/!\[[^\]]*\]\([^)]*\)/g, " "],
+  [/https?:\/\/\S+/gi, " "],
+  [/\bgithub\.com\/\S*/gi, " "],
+  [/\b[\w.-]+\/[\w.-]+#\d+/g, " "],
+  [/(^|\s)#\d+/g, "$1 "],
+  [/\b(?:issue|pr|pull request)\s*#?\d+/gi, " "],
+  [/\bworktree-[\w-]+/gi, " "],
+  [/\bagent-[a-z0-9][\w-]*/gi, " "],
+  [/\b[0-9a-f]{7,}\b/gi, " "],
+  [/```[\s\S]*?```/g, " "],
+  [/`([^`]*)`/g, "$1"],
+];
+
+export function scrubInternal(s: unknown): string {
+  let t = typeof s === "string" ? s : "";
+  for (const [pattern, to] of SCRUB_STEPS) t = t.replace(pattern, to);
+  t = t.replace(/\[\[([^\]]*)\]\]/g, (_m, inner: string) => inner.replace(/[-_]+/g, " "));
+  t = t.replace(/\*\*([^*]*)\*\*/g, "$1").replace(/\*([^*]*)\*/g, "$1");
+  return t.replace(/[*_]{1,2}/g, "");
+}
+
+const JARGON_STEPS: [RegExp, string][] = [
+  [COMMIT_PREFIX, ""],
+  [/[\s.;,—–-]*\bAREA\s*[:=][\s\S]*$/i, ""],
+  [/[\s.;,—–-]*\bdone\s*=[\s\S]*$/i, ""],
+  [/\(\s*(?:#|solo\b|after\s+\d+|additive\b|new surface\b)[^)]*\)/gi, " "],
+  [/\[[^\]]*\]/g, " "],
+  [/\btask[-_]?\d+\b/gi, " "],
+  [/(^|\s)[pP][0-3]\b/g, "$1 "],
+  [new RegExp(`\\S*\\/\\S*\\.(?:${CODE_EXT})\\b`, "gi"), " "],
+  [/\b(?:services|components|apps|kernel|test|tests|bin|scripts|src|docs|plans)\/[\w./-]*/gi, " "],
+  [new RegExp(`\\b[\\w-]+\\.(?:${CODE_EXT})\\b`, "gi"), " "],
+];
+
+export function stripJargon(s: unknown): string {
+  let t = typeof s === "string" ? s : "";
+  for (const [pattern, to] of JARGON_STEPS) t = t.replace(pattern, to);
+  return t;
+}
+
+/** The blanks and stray marks the removals leave: collapsed, and none before punctuation or at the edges. */
+function tidy(s: string): string {
+  return s
+    .replace(/\(\s*\)|\[\s*\]/g, " ")
+    .replace(/\s+([,.;:!?)])/g, "$1")
+    .replace(/\s+/g, " ")
+    .replace(/^[\s,.;:—–·+&/-]+|[\s,;:—–·+&/-]+$/g, "")
+    .trim();
+}
+
+/** A word made of hyphen-joined lower-case parts ("error-budget-alerts") reads as words. */
+function humanizeHyphens(s: string): string {
+  return s.replace(/\b[a-z]+(?:-[a-z]+){2,}\b/g, (w) => w.replace(/-/g, " "));
+}
+
+const sentenceCase = (s: string) => (s ? s.charAt(0).toUpperCase() + s.slice(1) : s);
+const alnumCount = (s: string) => (s.match(/[A-Za-z0-9]/g) ?? []).length;
+// Clause separators beyond the title rules' own: "+", "&" and "/" between words.
+const SPLIT_RE = /\s+[+&/]\s+|\s+[—–·]\s+|:\s+|;\s+|(?<=[.!?])\s+/;
 
 /**
- * The card title of a raw text. Only the basic clean-up lives here so far:
- * blanks collapsed, a conventional-commit prefix dropped, the length capped.
+ * The card title of a raw text: no commit prefix, internal references, brief
+ * tags, paths or file names; the first clause as the title, the rest as the
+ * description.
  */
 export function titleClean(raw: unknown): { title: string; description: string; detail: string } {
   const detail = typeof raw === "string" ? raw.replace(/\s+/g, " ").trim() : "";
-  const title = detail.replace(COMMIT_PREFIX, "").trim();
-  if ((title.match(/[A-Za-z0-9]/g) ?? []).length < 2) return { title: UNTITLED_WORK, description: "", detail };
-  return { title: truncate(title.charAt(0).toUpperCase() + title.slice(1), TITLE_MAX), description: "", detail };
+  if (!detail) return { title: UNTITLED_WORK, description: "", detail: "" };
+  const human = humanizeTask(detail.replace(COMMIT_PREFIX, ""));
+  const clean = (t: string) => tidy(stripJargon(scrubInternal(t)));
+  const title = clean(human.title === "(untitled)" ? "" : human.title);
+  if (alnumCount(title) < 2) return { title: UNTITLED_WORK, description: "", detail };
+  let tail = clean(human.summary);
+  let head = title;
+  const cut = SPLIT_RE.exec(title);
+  if (cut && cut.index > 0) {
+    head = title.slice(0, cut.index);
+    if (!tail) tail = title.slice(cut.index + cut[0].length);
+  }
+  const finish = (t: string, max: number) => truncate(sentenceCase(tidy(humanizeHyphens(t))), max);
+  return { title: finish(head, TITLE_MAX) || UNTITLED_WORK, description: tail ? finish(tail, DESCRIPTION_MAX) : "", detail };
 }
 
 export interface WorkCard {
