@@ -39,6 +39,7 @@ import { QUICKFIX_COMMAND_HELP, QUICKFIX_COMMANDS } from "../services/quickfix/c
 import { RECONCILE_COMMAND_HELP, RECONCILE_COMMANDS } from "../services/reconcile/command-entry";
 import { SHEPHERD_COMMAND_HELP, shepherdCommands } from "../services/shepherd/shepherd-command-entry";
 import { TOKENS_COMMAND_HELP, TOKENS_COMMANDS } from "../services/tokens/command-entry";
+import { TRACK_COMMAND_HELP, TRACK_COMMANDS } from "../services/work/track-command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -93,6 +94,7 @@ export const COMMAND_HELP = Object.freeze({
   ...RECONCILE_COMMAND_HELP,
   ...SHEPHERD_COMMAND_HELP,
   ...TOKENS_COMMAND_HELP,
+  ...TRACK_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
     blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. --live starts the picks as agent lanes in their own worktrees and finishes lanes that ended.",
@@ -389,6 +391,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     return relaunchRunningHost(join(resolveStoreBaseDir(process.env), HOST_TOKEN_FILE));
   }),
   ...TOKENS_COMMANDS,
+  ...TRACK_COMMANDS,
   "sync-box": async (args, out, errOut) => {
     // Loaded only here: the box's server stack is no part of the desktop's commands.
     const { runSyncBoxCli } = await import("../services/zodi-sync/box-command");

@@ -5,6 +5,11 @@ import { optionWords } from "../cli/option-words-pure";
 import { claimTask, progressTask } from "./task-claim";
 import { execCommand, repoRootOf, runClaimMutation } from "./task-claim-run";
 import { TASK_USAGE } from "./task-command-usage";
+import { dependTask } from "./task-mutations-core";
+import { runTaskMutation } from "./task-mutations-run";
+import { defaultGraphPath, loadGraph } from "../graph-store";
+import { currentActor } from "../identity/actor";
+import { verbFirstMessage, verbFirstViolations } from "../tasks/verb-first-guard";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -14,6 +19,9 @@ export const TASK_TEXTS = Object.freeze({
   claimed: (ref: string, agent: string, files: number, commits: number, tasks: number) =>
     `${ref} doing by ${agent} (context: ${files} files, ${commits} commits, ${tasks} related tasks)`,
   noted: (ref: string, status: string) => `noted on ${ref} (${status})`,
+  depends: (ref: string, on: string) => `${ref} now waits for ${on}`,
+  alreadyDepends: (ref: string, on: string) => `${ref} already waits for ${on}`,
+  allVerbFirst: (n: number) => `every open task title starts with an action verb (${n} checked)`,
 });
 
 export function runTaskCli(args: string[], out: Out, errOut: Out, env: Env = process.env, cwd = process.cwd()): number {
@@ -41,6 +49,33 @@ export function runTaskCli(args: string[], out: Out, errOut: Out, env: Env = pro
     const result = runClaimMutation((graph) => progressTask(graph, ref, note.join(" "), status === undefined ? {} : { status }), { env });
     if (!result.ok) return failed(result.error, errOut);
     out(TASK_TEXTS.noted(result.task_ref, result.status));
+    return 0;
+  }
+  if (verb === "depend") {
+    const parsed = optionWords(rest, []);
+    if (!parsed || parsed.words.length !== 2) return usage(errOut);
+    const [ref, on] = parsed.words;
+    let actor: string | undefined;
+    try {
+      actor = currentActor({ env }).ref;
+    } catch {
+      actor = undefined;
+    }
+    const result = runTaskMutation((graph) => dependTask(graph, ref, on, { actor }), { env });
+    if (!result.ok) return failed(result.error, errOut);
+    out((result.created ? TASK_TEXTS.depends : TASK_TEXTS.alreadyDepends)(result.task_ref, result.depends_on));
+    return 0;
+  }
+  if (verb === "check") {
+    if (rest.length) return usage(errOut);
+    const graph = loadGraph(defaultGraphPath(env), env);
+    const tasks = [...graph.nodes.values()].filter((n) => n.type === "Task");
+    const violations = verbFirstViolations(tasks);
+    if (violations.length) {
+      for (const line of verbFirstMessage(violations).split("\n")) errOut(line);
+      return 1;
+    }
+    out(TASK_TEXTS.allVerbFirst(tasks.filter((t) => t.data?.status === "open" && !t.data?.someday).length));
     return 0;
   }
   return usage(errOut);

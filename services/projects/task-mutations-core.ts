@@ -3,6 +3,8 @@
 // read or write files (running them against the store is task-mutations-run).
 // Checks all come before the first write, so a refusal leaves the graph as it was.
 import { SCHEMA, type GraphEdge, type GraphNode } from "../../kernel/contracts";
+import { addDependency } from "./dag";
+import { depRef } from "../deps/deps";
 import { EDGE_ID_PREFIX, RECEIPT_ID_PREFIX, newId } from "../../runtime/simulator";
 import { ACTOR_PREFIX, LEGACY_ACTOR_ID } from "../identity/profile";
 import { normPath } from "../repo-path/repo-path-pure";
@@ -32,6 +34,7 @@ export const TASK_ACTION_IDS = Object.freeze({
   answer: "action:tasks.task.answer",
   add: "action:tasks.task.add",
   spec: "action:tasks.task.spec",
+  depend: "action:tasks.task.depend",
 } as const);
 export const TASK_STATUS_ACTION_ID = TASK_ACTION_IDS.status;
 
@@ -282,6 +285,36 @@ export function answerDecisionTask(graph: unknown, taskRef: unknown, answer: unk
 }
 
 /** Lays a spec on an existing task; the input must carry one (see `taskSpecInput`). */
+export type TaskDependResult = { ok: true; task_ref: string; depends_on: string; created: boolean; receipt_ref?: string } | MutationFailure;
+
+/**
+ * The task waits for another task of its project. Refused when it would close
+ * a cycle; a dependency already there writes no receipt.
+ */
+export function dependTask(graph: unknown, taskRef: unknown, onRef: unknown, options: TaskMutationOptions = {}): TaskDependResult {
+  const ref = refOf(taskRef);
+  const on = depRef(onRef);
+  if (!ref || !on) return failure("dependTask needs a task_ref and the task it depends on");
+  const hit = taskAt(graph, ref);
+  if (!hit) return failure(TASK_MUTATION_MESSAGES.notATask(ref));
+  const project = projectOf(hit.node);
+  const entries: { id: string; deps: string[] }[] = [];
+  for (const node of hit.graph.nodes.values()) {
+    if (node.type !== "Task" || projectOf(node) !== project) continue;
+    const deps = dataOf(node).deps;
+    entries.push({ id: node.ref, deps: (Array.isArray(deps) ? deps : typeof deps === "string" ? [deps] : []).map(depRef).filter(Boolean) });
+  }
+  const added = addDependency(entries, ref, on);
+  if (!added.ok) return failure(added.error);
+  if (!added.created) return { ok: true, task_ref: ref, depends_on: on, created: false };
+  const receiptRef = rewriteTask(hit, TASK_ACTION_IDS.depend, (node) => {
+    const own = dataOf(node).deps;
+    const deps = [...(Array.isArray(own) ? own : typeof own === "string" ? [own] : []), on];
+    return { node: withData(node, { deps }), body: { task: ref, depends_on: on } };
+  }, options);
+  return { ok: true, task_ref: ref, depends_on: on, created: true, receipt_ref: receiptRef };
+}
+
 export function setTaskSpec(graph: unknown, taskRef: unknown, input: unknown, options: TaskMutationOptions = {}): TaskSpecResult {
   const ref = refOf(taskRef);
   if (!ref) return failure(TASK_MUTATION_MESSAGES.needsRef("setTaskSpec"));

@@ -78,3 +78,26 @@ describe("the Tracks surface", () => {
     expect(cardsOf(missing)).toEqual([]);
   });
 });
+
+describe("zodi track", () => {
+  it("appends a new version whose status the Tracks board shows; the log folds to one track", async () => {
+    const { runTrackCli } = await import("./track-command");
+    const { addTrack, updateTrack } = await import("../tracks");
+    const dir = freshDir("track-cli-");
+    const env = { ...process.env, ZIVIDER_STORE: dir };
+    const track = addTrack({ title: "Calm mornings", env, now: () => "2026-03-10T10:00:00.000Z" })!;
+    const out: string[] = [];
+    const err: string[] = [];
+    expect(runTrackCli([track.id, "--status", "building"], (l) => out.push(l), (l) => err.push(l), env)).toBe(0);
+    expect(runTrackCli(["track-nope", "--status", "building"], (l) => out.push(l), (l) => err.push(l), env)).toBe(1);
+    expect(runTrackCli([track.id, "--status", "parked"], (l) => out.push(l), (l) => err.push(l), env)).toBe(2);
+    const tracks = listTracks({ env });
+    expect(tracks.map((t) => [t.id, t.status, t.createdAt])).toEqual([[track.id, "building", "2026-03-10T10:00:00.000Z"]]);
+    expect(cardsOf(tracksSpec(tracks, { nowISO: NOW }))[0].status_pill).toBe("Building");
+    // A patch cannot move the id or the creation time.
+    const moved = updateTrack(track.id, { id: "other", createdAt: "1999-01-01T00:00:00Z", schema_version: "x" }, { env });
+    expect(moved).toMatchObject({ id: track.id, createdAt: "2026-03-10T10:00:00.000Z", schema_version: "track.v1" });
+    expect(updateTrack("track-nope", { status: "shipped" }, { env })).toBeUndefined();
+    expect(err).toEqual(["no track track-nope", "unknown status: parked (one of captured, building, shipped)"]);
+  });
+});

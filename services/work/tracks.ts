@@ -1,6 +1,7 @@
-// The tracks log: one JSON line per track in the home store, appended by the
-// flow that captures ideas. Read newest first; a torn or foreign line is
-// skipped, a missing log is no tracks.
+// The tracks log: one JSON line per version of a track in the home store,
+// appended by the flow that captures ideas and by every update. Read as the
+// current tracks, newest first; a torn or foreign line is skipped, a missing
+// log is no tracks.
 import { readFileSync, statSync } from "node:fs";
 import { storeFile } from "../store-path/store-dir";
 
@@ -75,6 +76,15 @@ function parseTracks(path: string): TrackRecord[] | null {
       // a line torn by a crash mid-append
     }
   });
-  records.sort((a, b) => timeOf(b.record) - timeOf(a.record) || b.line - a.line);
-  return records.map((r) => r.record);
+  // Every line holds a whole version of its track: the last line of an id is the track.
+  const latest = new Map<string, { record: TrackRecord; line: number }>();
+  const current: { record: TrackRecord; line: number }[] = [];
+  for (const entry of records) {
+    const id = typeof entry.record.id === "string" && entry.record.id ? entry.record.id : null;
+    if (id === null) current.push(entry);
+    else latest.set(id, entry);
+  }
+  current.push(...latest.values());
+  current.sort((a, b) => timeOf(b.record) - timeOf(a.record) || b.line - a.line);
+  return current.map((r) => r.record);
 }
