@@ -291,6 +291,24 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "project-health",
+    "id": "project-health",
+    "label": "Project health",
+    "lucide": "activity",
+    "tint": "sage",
+    "purpose": "Project health: each project's open, in-progress and done work, how recently",
+    "hasDescriptor": true
+  },
+  {
+    "file": "projects-backlog",
+    "id": "projects-backlog",
+    "label": "Projects backlog",
+    "lucide": "list-checks",
+    "tint": "sand",
+    "purpose": "The projects backlog: the owner's projects lined up as in progress, queued",
+    "hasDescriptor": true
+  },
+  {
     "file": "session-health",
     "id": "session-health",
     "label": "Session health",
@@ -351,6 +369,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "layout-grid",
     "tint": "sand",
     "purpose": "The spaces switcher: every space once, the most recently active first, with its unread count",
+    "hasDescriptor": true
+  },
+  {
+    "file": "studio-backlog",
+    "id": "studio-backlog",
+    "label": "Studio backlog",
+    "lucide": "layers",
+    "tint": "slate",
+    "purpose": "The studio backlog: the agents' work queue as a calm issue list, in",
     "hasDescriptor": true
   },
   {
