@@ -168,6 +168,7 @@ await line("routing", async () => (await import("./routing")).benchRouting(repor
 await line("notifications", async () => (await import("./notifications")).benchNotifications(join(work, "notifications"), report));
 await line("notification-center", async () => (await import("./notification-center-build")).benchNotificationCenter(join(work, "notification-center"), report));
 await line("work", async () => benchAlone("./work.ts", "benchWork", join(work, "work"), report));
+await line("board", async () => (await import("./board")).benchBoard(report));
 await line("task-mutation", async () => (await import("./task-mutation")).benchTaskMutation(join(work, "task-mutation"), graphOfTasks, report));
 await line("owner-loop", async () => (await import("./owner-loop")).benchOwnerLoop(join(work, "owner-loop"), report));
 await line("inbox-wait", async () => (await import("./inbox-wait")).benchInboxWait(join(work, "inbox-wait"), report));

@@ -76,6 +76,6 @@ describe("studio backlog", () => {
     const spec = studioBacklog.build(null, { readProjects: (state: string) => (state === "pending" ? records : []) }) as any;
     expect(validateAppUISpec(spec)).toBeNull();
     expect(spec.components[0].subtitle).toBe("1 in progress · 2 todo");
-    expect(studioBacklogSpec(buildStudioModel([])).components[1].sections.map((s: any) => s.items[0].title)).toEqual(["Nothing in progress right now.", "No tasks in the backlog.", "Nothing finished yet."]);
+    expect((studioBacklogSpec(buildStudioModel([])).components[1] as any).sections.map((s: any) => s.items[0].title)).toEqual(["Nothing in progress right now.", "No tasks in the backlog.", "Nothing finished yet."]);
   });
 });
