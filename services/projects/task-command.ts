@@ -10,6 +10,7 @@ import { runTaskMutation } from "./task-mutations-run";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 import { currentActor } from "../identity/actor";
 import { verbFirstMessage, verbFirstViolations } from "../tasks/verb-first-guard";
+import { emitTaskWork } from "../work-feed/task-work";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -31,14 +32,17 @@ export function runTaskCli(args: string[], out: Out, errOut: Out, env: Env = pro
     if (!parsed || parsed.words.length !== 1 || !parsed.options.agent) return usage(errOut);
     const repoRoot = parsed.options.repo ? resolve(cwd, parsed.options.repo) : repoRootOf(cwd);
     const sizes = [0, 0, 0];
+    let task: Record<string, unknown> = {};
     const result = runClaimMutation((graph) => {
       const claimed = claimTask(graph, parsed.words[0], parsed.options.agent, { repoRoot, execFn: execCommand });
       const bundle = claimed.ok ? graph.get(claimed.context_ref)?.data ?? {} : {};
+      if (claimed.ok) task = graph.get(claimed.task_ref)?.data ?? {};
       ["relatedFiles", "recentCommits", "relatedTasks"].forEach((field, i) => (sizes[i] = Array.isArray(bundle[field]) ? (bundle[field] as unknown[]).length : 0));
       return claimed;
     }, { env });
     if (!result.ok) return failed(result.error, errOut);
     out(TASK_TEXTS.claimed(result.task_ref, result.doing_by, sizes[0], sizes[1], sizes[2]));
+    workFeedSaid(emitTaskWork({ kind: "started", taskRef: result.task_ref, title: task.title, author: result.doing_by, projectRef: task.project }, env), errOut);
     return 0;
   }
   if (verb === "progress") {
@@ -49,6 +53,7 @@ export function runTaskCli(args: string[], out: Out, errOut: Out, env: Env = pro
     const result = runClaimMutation((graph) => progressTask(graph, ref, note.join(" "), status === undefined ? {} : { status }), { env });
     if (!result.ok) return failed(result.error, errOut);
     out(TASK_TEXTS.noted(result.task_ref, result.status));
+    workFeedSaid(emitTaskWork({ kind: "progress", taskRef: result.task_ref, note: note.join(" ") }, env), errOut);
     return 0;
   }
   if (verb === "depend") {
@@ -79,6 +84,11 @@ export function runTaskCli(args: string[], out: Out, errOut: Out, env: Env = pro
     return 0;
   }
   return usage(errOut);
+}
+
+/** The task's change is written; a work feed that could not take its event says so beside it. */
+function workFeedSaid(failure: string | null, errOut: Out): void {
+  if (failure) errOut(`work feed: ${failure}`);
 }
 
 function usage(errOut: Out): number {

@@ -1,5 +1,6 @@
 // `zodi ticket claim|progress|complete`: a board task's steps go to the graph,
 // a queue ticket's to its event file; the queue itself is never changed.
+import { emitTaskWork } from "../work-feed/task-work";
 import { optionWords } from "../cli/option-words-pure";
 import { DEFAULT_EVENTS_DIR, appendEvent, makeEvent, type TicketEvent } from "../ticket-context/event-log";
 import { TICKET_USAGE } from "./ticket-command-usage";
@@ -50,6 +51,10 @@ export async function runTicketCli(args: string[], out: Out, errOut: Out, env: E
       return 1;
     }
     out(DONE_TEXT(step));
+    if (step.kind === "complete") {
+      const failure = emitTaskWork({ kind: "completed", taskRef: step.taskRef, summary: step.receiptLink }, env);
+      if (failure) errOut(`work feed: ${failure}`);
+    }
     return 0;
   }
   try {

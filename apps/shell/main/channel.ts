@@ -50,6 +50,7 @@ import { registerTrustSuggestionChannels } from "./trust-suggestion-handlers";
 import { registerAppShareChannels } from "./app-share-handlers";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { registerTaskChannels } from "./task-handlers";
+import { registerWorkFeedChannels } from "./work-feed-handlers";
 import { registerWorkChannels } from "./work-handlers";
 import { registerFleetLoopChannels } from "./fleet-loop-handlers";
 import { registerRouterChannels } from "./router-handlers";
@@ -489,6 +490,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   // The board's task requests: priority, answer and the detail read.
   registerTaskChannels(host, { env });
+  registerWorkFeedChannels(host, { env });
   registerWorkChannels(host, { env });
   registerFleetLoopChannels(host, { env });
   registerRouterChannels(host, { env });

@@ -111,6 +111,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     projectIcon: {},
     projectMembers: { pack: ["projectRef"] },
     projectReleases: { pack: ["projectRef"] },
+    projectWorkFeed: { pack: ["projectRef"] },
     rebuildSurface: {},
     removeHomeApp: {},
     renameChat: { pack: ["chatPath", "title"] },

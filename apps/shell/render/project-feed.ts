@@ -100,6 +100,17 @@ export function workingCardsFor(project: FeedProject, workSpec: unknown): Rec[] 
   return out;
 }
 
+const PHASE_WORDS: Record<string, string> = { working: "Working", waiting: "Waiting", paused: "Paused", stopped: "Stopped", failed: "Failed", done: "Done" };
+
+/** A work-feed item {id, phase, summary, note, author} as a release card; a working one pulses. */
+export function workFeedCard(item: unknown): Rec | null {
+  if (!isRec(item) || !text(item.id)) return null;
+  const phase = text(item.phase);
+  const card: Rec = { kind: "release_card", id: `work:${text(item.id)}`, title: text(item.summary) || "Working on something", subtitle: text(item.note) || null, label: PHASE_WORDS[phase] ?? null, agent: text(item.author) || null, phase };
+  if (phase === "working") card.live = true;
+  return card;
+}
+
 /** The rows of a `projectReleases` answer: a list, or a surface whose release cards are the rows. */
 function releaseRowsOf(answer: unknown): unknown[] {
   if (Array.isArray(answer)) return answer;
@@ -142,7 +153,16 @@ export async function fetchProjectReleaseFeedSpec(bridge: unknown, project: Feed
   } catch {
     working = [];
   }
-  // What is being worked on now reads above what already shipped.
+  let feed: unknown = [];
+  if (ref && isRec(b) && typeof b.projectWorkFeed === "function") {
+    try {
+      feed = await (b.projectWorkFeed as (r: string) => unknown)(ref);
+    } catch {
+      feed = [];
+    }
+  }
+  // What is being worked on now reads above what already shipped: the work feed's cards first.
+  (Array.isArray(feed) ? feed : []).forEach((item) => add(workFeedCard(item)));
   for (const card of working) add(card);
   releaseRowsOf(answer).forEach((row, i) => add(releaseRowCard(row, nowMs, i)));
   return { surface_id: FEED_SURFACE_ID, components: [{ kind: RELEASE_CARDS_KIND, items }] };
