@@ -6,6 +6,8 @@
 import { readAvailableMemoryBytesAsync, readTotalMemoryBytes } from "../os/ram";
 import { defaultHistoryPath, recordAgentSample, type RecordAnswer } from "./agent-history";
 import { collectKeeperSnapshotAsync, countLiveLanes, type KeeperSnapshot } from "./keeper";
+import { laneRootsOf } from "./keeper-paths";
+import { defaultLanesPath, loadLanes } from "./lane-registry";
 
 type Env = Record<string, string | undefined>;
 
@@ -30,6 +32,14 @@ export async function sampleAgentsNow(options: SampleOptions = {}): Promise<(Rec
     ramMB = 0;
   }
   if (typeof snapshot.unreadable === "string") return { written: false, reason: "no live count", count: 0, ramMB };
-  const count = countLiveLanes(snapshot).total;
+  // Only the lanes of this workspace's registry: agents of other checkouts on the machine are not its fleet.
+  let lanes: unknown[] = [];
+  try {
+    const read = loadLanes(defaultLanesPath(env));
+    lanes = Array.isArray(read) ? read : [];
+  } catch {
+    lanes = [];
+  }
+  const count = countLiveLanes(snapshot, { laneRoots: laneRootsOf(lanes) }).total;
   return { ...recordAgentSample({ count, ts: now, ramMB }, { path: defaultHistoryPath(env) }), count, ramMB };
 }

@@ -13,6 +13,8 @@ import { agentsOverTimeChart } from "./agents-chart-pure";
 import { gitCommitsSince } from "./code-host";
 import { readGoal } from "./fleet-goal";
 import { collectKeeperSnapshotAsync, countLiveLanes } from "./keeper";
+import { laneRootsOf } from "./keeper-paths";
+import { defaultLanesPath, loadLanes } from "./lane-registry";
 import { detectLiveAgentsAsync } from "./live-agents-detect";
 import { tasksFromGraph, unifiedWorkListSync } from "./work-records";
 
@@ -52,7 +54,14 @@ export async function collectControlRoom(options: { env?: Env; repoRoot?: string
     detectLiveAgentsAsync({ repoRoot, now }),
     gitCommitsSince(midnight, { cwd: repoRoot, env }),
   ]);
-  const liveCount = typeof snapshot.unreadable === "string" ? null : countLiveLanes(snapshot).total;
+  let lanes: unknown[] = [];
+  try {
+    const read = loadLanes(defaultLanesPath(env));
+    lanes = Array.isArray(read) ? read : [];
+  } catch {
+    lanes = [];
+  }
+  const liveCount = typeof snapshot.unreadable === "string" ? null : countLiveLanes(snapshot, { laneRoots: [repoRoot, ...laneRootsOf(lanes)] }).total;
   const points = loadHistory(defaultHistoryPath(env));
   const summary = agentsOverTime({ windowHours: WINDOW_HOURS, buckets: BUCKETS, now, points });
   const timeline: Record<string, unknown> = { ...agentsOverTimeChart(readHistory({ hours: WINDOW_HOURS, buckets: BUCKETS, now, points }), { includeRam: false }), kind: "agents_timeline", peak: Math.max(summary.peak, liveCount ?? 0) };

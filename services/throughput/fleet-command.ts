@@ -115,7 +115,7 @@ export async function runFleetLoopCommand(args: string[], out: Out, errOut: Out,
   const code = runFleetLoopCli(args, out, errOut, { env, tick: { ...budgetHooks, ...deps.tick } });
   if (code === 2) return code;
   const { logSample } = await import("./fleet-sampler");
-  const logged = await logSample({ env });
+  const logged = await logSample({ env, deps: { repoRoot: repoOf(args) } });
   if (!logged.logged) errOut(FLEET_LOOP_TEXTS.sampleNotLogged);
   return code;
 }

@@ -13,6 +13,7 @@ import { defaultHistoryPath, recordAgentSample, type RecordAnswer } from "./agen
 import { defaultLedgerDir, totalTokensSpent } from "./cost-ledger";
 import { honestActiveCount } from "./honest-count";
 import { collectKeeperSnapshotAsync, countLiveLanes, type KeeperSnapshot } from "./keeper";
+import { laneRootsOf } from "./keeper-paths";
 import { defaultLanesPath, loadLanes } from "./lane-registry";
 import { appendToLog, trimLog } from "./jsonl-log";
 import { availableMBOf, buildSample, coresOf, legacyReclaimableFromText, MB, parseVmStat, type SampleRecord } from "./fleet-sample-pure";
@@ -46,6 +47,8 @@ export interface SampleDeps {
   /** `vm_stat`'s text, or null. */
   vmStat?: () => Promise<string | null>;
   snapshot?: () => Promise<KeeperSnapshot>;
+  /** The repository the fleet works in: its lane folders count beside the registered lanes'. */
+  repoRoot?: string;
   meminfo?: () => string;
   platformCores?: () => number;
 }
@@ -110,7 +113,7 @@ export async function takeSample(now?: string, deps: SampleDeps = {}): Promise<S
   let liveCount: number | null = null;
   if (!unreadable) {
     try {
-      liveCount = countLiveLanes(snapshot).total;
+      liveCount = countLiveLanes(snapshot, { laneRoots: [...(deps.repoRoot ? [deps.repoRoot] : []), ...laneRootsOf(lanes)] }).total;
     } catch {
       liveCount = null;
     }

@@ -21,6 +21,17 @@ const FACTORY_LANE = /\/\.worktrees\/([^/]+)/;
 export const ORCHESTRATOR_LANE = /\/\.claude\/worktrees\/([^/]+)/;
 export const ORCHESTRATOR_NAME = /^(?:worktree-)?agent-[0-9a-f]+$/i;
 
+/** The repositories whose lane folders (`<repository>/.worktrees/<id>`) the given lanes were registered in. */
+export function laneRootsOf(lanes: readonly unknown[]): string[] {
+  const roots = new Set<string>();
+  for (const lane of lanes) {
+    const worktree = textOr(lane && typeof lane === "object" ? (lane as { worktree?: unknown }).worktree : undefined);
+    const at = worktree.lastIndexOf("/.worktrees/");
+    if (at > 0 && factoryLaneOf(worktree) !== null) roots.add(worktree.slice(0, at));
+  }
+  return [...roots];
+}
+
 /** The factory lane id a working directory holds (`…/.worktrees/<id>`), or null. */
 export function factoryLaneOf(cwd: unknown): string | null {
   const m = FACTORY_LANE.exec(textOr(cwd));

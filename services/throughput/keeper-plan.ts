@@ -6,8 +6,12 @@ import { factoryLaneOf, isLaneWorktreeCwd, isPathInside, ORCHESTRATOR_LANE, ORCH
 import type { LiveCount, ReapEntry, ReapPlan, ReapPlanOptions } from "./keeper-records";
 import { listOf, recordOf, textList, textOr } from "./keeper-values";
 
-/** Live lanes by the working directories of live agent processes. */
-export function countLiveLanes(snapshot: unknown): LiveCount {
+/**
+ * Live lanes by the working directories of live agent processes. With
+ * `laneRoots`, only lane folders of those repositories count (none when the
+ * list is empty): agents of other checkouts on the machine are not this fleet's.
+ */
+export function countLiveLanes(snapshot: unknown, opts: { laneRoots?: readonly string[] } = {}): LiveCount {
   const snap = recordOf(snapshot);
   const known = new Set(listOf(snap.agentDirs).filter((d): d is string => typeof d === "string" && ORCHESTRATOR_NAME.test(d)));
   const factoryIds: string[] = [];
@@ -16,6 +20,7 @@ export function countLiveLanes(snapshot: unknown): LiveCount {
     const cwd = textOr(recordOf(item).cwd);
     const lane = factoryLaneOf(cwd);
     if (lane !== null) {
+      if (opts.laneRoots && (opts.laneRoots.length === 0 || !isLaneWorktreeCwd(cwd, opts.laneRoots))) continue;
       if (!factoryIds.includes(lane)) factoryIds.push(lane);
       continue;
     }

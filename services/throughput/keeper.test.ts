@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
+import { laneRootsOf } from "./keeper-paths";
 import {
   DEFAULT_MEM_CEILING_MB,
   DEFAULT_TARGET,
@@ -82,6 +83,15 @@ describe("countLiveLanes", () => {
       agentDirs: ["agent-1f", "notes", 7],
     });
     expect(live).toEqual({ factory: 2, orchestrator: 1, total: 3, factoryIds: ["a", "b"], orchestratorIds: ["agent-1f"] });
+  });
+
+  it("counts only the lane folders of the given repositories, none for an empty list", () => {
+    const snap = { processes: [proc(10, `${R}/.worktrees/a`), proc(11, "/elsewhere/repo/.worktrees/b"), proc(12, `${R}-other/.worktrees/c`)], agentDirs: [] };
+    expect(countLiveLanes(snap).factoryIds).toEqual(["a", "b", "c"]);
+    expect(countLiveLanes(snap, { laneRoots: [R] }).factoryIds).toEqual(["a"]);
+    expect(countLiveLanes(snap, { laneRoots: [] }).total).toBe(0);
+    const roots = laneRootsOf([{ worktree: `${R}/.worktrees/a` }, { worktree: `${R}/.worktrees/z` }, { worktree: "/x/not-a-lane" }, { worktree: 3 }, null]);
+    expect(roots).toEqual([R]);
   });
 
   it.each([[null], [{}], [{ processes: "x", agentDirs: {} }]])("reads %j as nothing live", (snap) => {
