@@ -104,8 +104,10 @@ export const COMMAND_HELP = Object.freeze({
     blurb: "Report the agent fleet against the goal (a dry run that writes only its ledger). --live also ends orphaned and runaway lane agents, tops up to the goal and asks you about tasks that keep failing.",
   },
   plan: {
-    usage: "zodi plan learn [--lanes <file>] [--dir <folder>] [--show] [--dry-run] [--json] | zodi plan cycle [--concurrency <n>] [--candidates <file.json>] [--priors-dir <folder>] [--json]",
-    blurb: "learn: learn planning priors from the finished lanes. cycle: say what to start now from the board, critical path first, tuned by what the fleet has shipped.",
+    usage:
+      "zodi plan learn [--lanes <file>] [--dir <folder>] [--show] [--dry-run] [--json] | zodi plan cycle [--concurrency <n>] [--candidates <file.json>] [--priors-dir <folder>] [--json] | zodi plan lanes [--queue <file>] [--store <file>] [--json] | zodi plan next [--cap <lanes>] [--project <project>]",
+    blurb:
+      "learn: learn planning priors from the finished lanes. cycle: say what to start now from the board, critical path first, tuned by what the fleet has shipped. lanes: split the queued projects into lanes that can run side by side and store them. next: say which lanes may start now and why, within free memory and the cap.",
   },
   land: {
     usage: "zodi land [<pr-number>] [--dry-run] [--repo <folder>] | zodi land --sweep [--repo <folder>] | zodi land --queue <pr-number> | zodi land --drain [--repo <folder>]",
@@ -276,6 +278,8 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     const [sub, ...rest] = args;
     if (sub === "learn") return (await import("../services/planning-feedback")).runPlanLearnCli(rest, out, errOut);
     if (sub === "cycle") return (await import("../services/planning-loop")).runPlanLoopCli(rest, out, errOut);
+    if (sub === "lanes") return (await import("../services/planner/plan-command")).runPlanLanesCli(rest, out, errOut);
+    if (sub === "next") return (await import("../services/planner/plan-command")).runPlanNextCli(rest, out, errOut);
     errOut(`usage: ${COMMAND_HELP.plan.usage}`);
     return 2;
   },

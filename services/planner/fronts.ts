@@ -13,6 +13,10 @@ export interface Front {
   area: string | string[];
   kind?: string;
   recurring?: boolean;
+  /** Memory an agent on this front is thought to need, in MB. */
+  estRamMB?: number;
+  /** The model to run it with; the planner's default when unset. */
+  model?: string;
 }
 
 export const FRONTS: readonly Front[] = Object.freeze([
