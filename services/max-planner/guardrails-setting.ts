@@ -1,0 +1,17 @@
+// The installation's guardrails: a setting in the home store, the empty gate
+// until the owner writes one. The values never come from a model.
+import { readJsonState } from "../durable-store";
+import { storeFile } from "../store-path/store-dir";
+import { EMPTY_GUARDRAILS, resolveGuardrails, type Guardrails } from "./plan-pure";
+
+type Env = Record<string, string | undefined>;
+
+export const GUARDRAILS_SETTING_FILE = "max-planner-guardrails.json";
+export const DEFAULT_ZIVIDER_GUARDRAILS: Readonly<Guardrails> = EMPTY_GUARDRAILS;
+
+export function installationGuardrails(env: Env = process.env): Guardrails {
+  const read = readJsonState(storeFile(GUARDRAILS_SETTING_FILE, env));
+  return read.kind === "ok" && typeof read.value === "object" && read.value !== null && !Array.isArray(read.value)
+    ? resolveGuardrails(read.value)
+    : resolveGuardrails(DEFAULT_ZIVIDER_GUARDRAILS);
+}
