@@ -2,12 +2,14 @@
 // until the owner writes one. The values never come from a model.
 import { readJsonState } from "../durable-store";
 import { storeFile } from "../store-path/store-dir";
-import { EMPTY_GUARDRAILS, resolveGuardrails, type Guardrails } from "./plan-pure";
+import { resolveGuardrails, type Guardrails } from "./plan-pure";
+import { DEFAULT_ZIVIDER_GUARDRAILS } from "./guardrails-constants";
+
+export { DEFAULT_ZIVIDER_GUARDRAILS } from "./guardrails-constants";
 
 type Env = Record<string, string | undefined>;
 
 export const GUARDRAILS_SETTING_FILE = "max-planner-guardrails.json";
-export const DEFAULT_ZIVIDER_GUARDRAILS: Readonly<Guardrails> = EMPTY_GUARDRAILS;
 
 export function installationGuardrails(env: Env = process.env): Guardrails {
   const read = readJsonState(storeFile(GUARDRAILS_SETTING_FILE, env));

@@ -171,7 +171,7 @@ describe("preparing an agent's working directory", () => {
     expect([answer.primer, answer.primerLeftOut]).toEqual(["", true]);
     expect(read(join(main, "AGENTS.md"))).toBe("# House rules\nBe kind.\n");
     const config = readJsonFile(join(main, ".mcp.json"));
-    expect(Object.keys(config.mcpServers as Rec)).toEqual(["github", "zivider-memory"]);
+    expect(Object.keys(config.mcpServers as Rec)).toEqual(["github", "zivider-memory", "zivider-max-planner"]);
     expect(config.extra).toBe(1);
     expect(readJsonFile(join(main, ".claude", "settings.json"))).toMatchObject({ model: "opus", hooks: { SessionStart: [{ hooks: [{ command: "pack" }] }], UserPromptSubmit: [{}] } });
     // Only what the system made is hidden from git: the owner's files stay visible.

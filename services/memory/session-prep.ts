@@ -1,5 +1,5 @@
 // Prepares an agent's working directory before its tool starts: the primer in
-// `AGENTS.md`, the memory server in `.mcp.json` and the time-grounding hook.
+// `AGENTS.md`, the memory and max planner servers in `.mcp.json` and the time-grounding hook.
 // The scopes are the system's choice, bound into the server's environment;
 // nothing the model says widens them. The owner's own files are never lost.
 import { readFile } from "node:fs/promises";
@@ -8,6 +8,8 @@ import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { DEFAULT_SCOPE } from "./brain";
 import { PRIMER_HEADING, PRIMER_LIMIT, writeColdStartPrimer } from "./cold-start";
 import { buildMcpConfig, writeMcpConfig, type MemoryMcpConfig } from "./mcp-config";
+import { installationGuardrails } from "../max-planner/guardrails-setting";
+import { MAX_PLANNER_SERVER_PATH, writeMaxPlannerMcpConfig } from "../max-planner/max-planner-mcp-config";
 import { defaultGitExcludeAppend, pathExists, writeTimeGroundingHook, type TimeGroundingOptions, type TimeGroundingResult } from "./time-grounding-hook";
 
 type Env = Record<string, string | undefined>;
@@ -96,7 +98,10 @@ export async function prepareAgentSession(input: PrepareAgentSessionInput): Prom
 
   const configPath = join(dir, MCP_CONFIG_FILE);
   const configExisted = await pathExists(configPath);
-  const config = await writeMcpConfig(configPath, registration);
+  const memoryConfig = await writeMcpConfig(configPath, registration);
+  if (isError(memoryConfig)) return memoryConfig;
+  // The max planner joins beside the memory server, under the installation's guardrails.
+  const config = await writeMaxPlannerMcpConfig(configPath, { serverPath: MAX_PLANNER_SERVER_PATH, guardrails: installationGuardrails(input.env ?? process.env), cwd: dir });
   if (isError(config)) return config;
   if (!configExisted) created.push(MCP_CONFIG_FILE);
 
@@ -110,5 +115,5 @@ export async function prepareAgentSession(input: PrepareAgentSessionInput): Prom
       }
     }
   }
-  return { primerPath, configPath, primer, primerLeftOut, config, timeGrounding };
+  return { primerPath, configPath, primer, primerLeftOut, config: config as MemoryMcpConfig, timeGrounding };
 }

@@ -1,0 +1,75 @@
+// The tool server as an agent's client meets it: started from the `.mcp.json`
+// that session prep wrote, over stdio, with the installation's guardrails.
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { InitializeResultSchema } from "@modelcontextprotocol/sdk/types.js";
+import { isError } from "../../kernel/errors";
+import { freshDir } from "../../test/helpers";
+import { ProjectGraph } from "../project-graph";
+import { MEMORY_SERVER_ENTRY } from "../memory/mcp-server";
+import { prepareAgentSession } from "../memory/session-prep";
+import { storeFile } from "../store-path/store-dir";
+import { GUARDRAILS_SETTING_FILE } from "./guardrails-setting";
+import { buildMaxPlannerMcpConfig, writeMaxPlannerMcpConfig } from "./max-planner-mcp-config";
+import { handleRpc, sanitizeLane, sessionFromEnv, MAX_PLANNER_SERVER_NAME } from "./max-planner-mcp-server";
+
+type Entry = { command: string; args: string[]; env?: Record<string, string> };
+const clients: Client[] = [];
+afterEach(async () => {
+  for (const c of clients.splice(0)) await c.close();
+});
+
+const frozenLane = { title: "Poke the kernel", newDir: "kernel/poke", writesPaths: ["kernel/poke/index.ts"], editsExisting: [], hasTests: true };
+
+describe("the max planner tool server", () => {
+  it("joins .mcp.json beside the memory server and answers a real client under the bound guardrails", async () => {
+    writeFileSync(storeFile(GUARDRAILS_SETTING_FILE), JSON.stringify({ frozenDirs: ["kernel"] }));
+    const dir = freshDir("chat-");
+    writeFileSync(join(dir, ".mcp.json"), JSON.stringify({ mcpServers: { mine: { command: "true" } } }));
+    const graph = new ProjectGraph();
+    graph.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
+    const prepared = await prepareAgentSession({ graph, dir, store: "/stores/graph.json", project: "project:home", serverPath: MEMORY_SERVER_ENTRY, hook: { hookCommand: "echo now", excludeFromGit: false } });
+    if (isError(prepared)) throw new Error(prepared.message);
+    const config = JSON.parse(readFileSync(join(dir, ".mcp.json"), "utf8"));
+    expect(Object.keys(config.mcpServers).sort()).toEqual(["mine", MAX_PLANNER_SERVER_NAME, "zivider-memory"].sort());
+    const entry = config.mcpServers[MAX_PLANNER_SERVER_NAME] as Entry;
+    const client = new Client({ name: "test", version: "1" });
+    clients.push(client);
+    await client.connect(new StdioClientTransport({ command: entry.command, args: entry.args, env: { ...(process.env as Record<string, string>), ...entry.env }, stderr: "pipe" }));
+    const again = await client.request({ method: "initialize", params: { protocolVersion: "2024-11-05", capabilities: {}, clientInfo: { name: "t", version: "1" } } }, InitializeResultSchema);
+    expect(again.protocolVersion).toBe("2024-11-05");
+    const tools = await client.listTools();
+    expect(tools.tools.map((t) => t.name)).toEqual(["principle_check", "max_plan"]);
+    for (const lane of [frozenLane, { ...frozenLane, frozenDirs: [], guardrails: { frozenDirs: [] } }]) {
+      const answer = await client.callTool({ name: "principle_check", arguments: { lane, frozenDirs: [] } });
+      const check = JSON.parse((answer.content as { text: string }[])[0].text);
+      expect(check.pass).toBe(false);
+      expect(check.broken[0].rule).toBe("frozen-dirs");
+    }
+    const plan = await client.callTool({ name: "max_plan", arguments: { dudozus: [{ id: "flow:1", text: "Add a recipes app" }] } });
+    expect(JSON.parse((plan.content as { text: string }[])[0].text).lanes[0].id).toBe("flow:1");
+    await expect(client.callTool({ name: "drop_tables", arguments: {} })).rejects.toMatchObject({ code: -32602 });
+  });
+
+  it("answers by the method table; a request without id gets id null, the initialized notice nothing", async () => {
+    const session = { guardrails: { frozenDirs: ["kernel"] }, livePlanner: null };
+    expect((await handleRpc({ method: "tools/list" }, session)).response).toMatchObject({ id: null });
+    expect((await handleRpc({ method: "notifications/initialized" }, session)).response).toBeNull();
+    expect((await handleRpc({ id: 2, method: "nope" }, session)).response).toEqual({ jsonrpc: "2.0", id: 2, error: { code: -32601, message: "method not found: nope" } });
+    expect(sanitizeLane({ writesPaths: "kernel", frozenDirs: [], title: "t", hasTests: "yes" })).toEqual({ title: "t" });
+  });
+
+  it("takes the bound guardrails over the empty flag, and keeps the default for values that are no record", async () => {
+    expect((await sessionFromEnv({ ZIVIDER_GUARDRAILS: '{"frozenDirs":["a"]}', ZIVIDER_GUARDRAILS_EMPTY: "1" })).guardrails).toEqual({ frozenDirs: ["a"] });
+    expect((await sessionFromEnv({ ZIVIDER_GUARDRAILS: "null", ZIVIDER_GUARDRAILS_EMPTY: "1" })).guardrails).toMatchObject({ frozenDirs: [], requireTests: true });
+    expect(buildMaxPlannerMcpConfig({ serverPath: "/s.ts" })).not.toHaveProperty(["mcpServers", MAX_PLANNER_SERVER_NAME, "env"]);
+    expect(buildMaxPlannerMcpConfig({ serverPath: "/s.ts", empty: true })).toHaveProperty(["mcpServers", MAX_PLANNER_SERVER_NAME, "env", "ZIVIDER_GUARDRAILS_EMPTY"], "1");
+    const bad = join(freshDir("cfg-"), ".mcp.json");
+    writeFileSync(bad, "{broken");
+    expect(isError(await writeMaxPlannerMcpConfig(bad, { serverPath: "/s.ts" }))).toBe(true);
+    expect(readFileSync(bad, "utf8")).toBe("{broken");
+  });
+});
