@@ -156,6 +156,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "inputs-inbox",
+    "id": "inputs-inbox",
+    "label": "Inputs",
+    "lucide": "inbox",
+    "tint": "sand",
+    "purpose": "Inputs: dudozus, flow captures, the Mail app's threads and saved X posts in",
+    "hasDescriptor": true
+  },
+  {
     "file": "journal",
     "id": "journal",
     "label": "Journal",

@@ -1,7 +1,7 @@
-// Where the owner's dudozus are kept: the flow journal of typed thoughts and
-// the flow capture log. A reader that fails gives an empty group; scribe and
-// voice keep no store of their own yet, so their groups are empty unless a
-// reader is handed in.
+// Where the owner's dudozus are kept: the flow journal of typed thoughts. A
+// reader that fails gives an empty group; scribe, capture notes and voice keep
+// no store of their own yet, so their groups are empty unless a reader is
+// handed in. The flow capture log is read here too, for the inputs' flow adapter.
 import { readFileSync } from "node:fs";
 import { readFlowJournal } from "../flow/flow-journal";
 import { storeFile } from "../store-path/store-dir";
@@ -35,14 +35,8 @@ export async function readCapturesFromStore(path: string = storeFile(FLOW_CAPTUR
   return out;
 }
 
-const captureTasks = async (): Promise<unknown[]> =>
-  (await readCapturesFromStore()).flatMap((capture) =>
-    (Array.isArray(capture.tasks) ? capture.tasks : []).map((task: Record<string, unknown>) => ({ ...task, capturedAt: task?.capturedAt ?? capture.capturedAt })),
-  );
-
 const DEFAULT_READERS: DudozuReaders = {
   flow: () => readFlowJournal().filter((entry) => !SYSTEM_SOURCES.has(entry.source)),
-  capture: captureTasks,
 };
 
 export async function collectDudozuSources(options: { readers?: DudozuReaders } = {}): Promise<SourceGroup[]> {
