@@ -109,6 +109,10 @@ export const COMMAND_HELP = Object.freeze({
     blurb:
       "learn: learn planning priors from the finished lanes. cycle: say what to start now from the board, critical path first, tuned by what the fleet has shipped. lanes: split the queued projects into lanes that can run side by side and store them. next: say which lanes may start now and why, within free memory and the cap. max: turn your dudozus and the open items of the plan documents into lanes to start now, one-at-a-time shell work and questions for you, leaving out what already exists.",
   },
+  capture: {
+    usage: "zodi capture <message> [--dry-run]",
+    blurb: "File one message where it belongs: thoughts and instructions to the flow intake, decisions to the assumptions ledger, questions to your open decisions, reactions of taste to the taste store. --dry-run only says where.",
+  },
   land: {
     usage: "zodi land [<pr-number>] [--dry-run] [--repo <folder>] | zodi land --sweep [--repo <folder>] | zodi land --queue <pr-number> | zodi land --drain [--repo <folder>]",
     blurb: "Gate a finished pull request (CI or the full local suite, by risk and Actions minutes left) and merge it when green; held ones are refused. --dry-run only says which gate it would take. --sweep merges every green pull request in one pass and starts CI where none ran. --queue puts a pull request in the merge queue; --drain gates the oldest batch once, bisects a red one to the change that broke it and moves main only from the commit it was gated on.",
@@ -284,6 +288,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     errOut(`usage: ${COMMAND_HELP.plan.usage}`);
     return 2;
   },
+  capture: async (args, out, errOut) => (await import("../services/inputs/capture-command")).runCaptureCli(args, out, errOut),
   land: async (args, out, errOut) => {
     const { runLandCli } = await import("../services/land/cli");
     return runLandCli(args, out, errOut);
