@@ -109,6 +109,10 @@ export const COMMAND_HELP = Object.freeze({
     blurb:
       "learn: learn planning priors from the finished lanes. cycle: say what to start now from the board, critical path first, tuned by what the fleet has shipped. lanes: split the queued projects into lanes that can run side by side and store them. next: say which lanes may start now and why, within free memory and the cap. max: turn your dudozus and the open items of the plan documents into lanes to start now, one-at-a-time shell work and questions for you, leaving out what already exists.",
   },
+  max: {
+    usage: "zodi max [--json]",
+    blurb: "Say whether the machine and the agents are used to the full right now, or there is room to push more, or new work must wait: tokens against target, free memory and agents running against the safe slots.",
+  },
   capture: {
     usage: "zodi capture <message> [--dry-run]",
     blurb: "File one message where it belongs: thoughts and instructions to the flow intake, decisions to the assumptions ledger, questions to your open decisions, reactions of taste to the taste store. --dry-run only says where.",
@@ -288,6 +292,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     errOut(`usage: ${COMMAND_HELP.plan.usage}`);
     return 2;
   },
+  max: async (args, out, errOut) => (await import("../services/max/max-command")).runMaxCli(args, out, errOut),
   capture: async (args, out, errOut) => (await import("../services/inputs/capture-command")).runCaptureCli(args, out, errOut),
   land: async (args, out, errOut) => {
     const { runLandCli } = await import("../services/land/cli");

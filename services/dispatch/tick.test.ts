@@ -1,4 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { defaultWorkEventsPath, loadWorkEvents } from "../vovevozu/meter";
+import { liveMaxStatus } from "../max/sources";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { git, makeRepo } from "../../test/git";
@@ -119,8 +121,19 @@ describe("the dispatch tick", () => {
       ["lane/task:idle", "failed", false],
     ]);
 
+    // Each drained lane leaves one work event: the Ziv verdict's tokens move off 0%.
+    const eventsPath = defaultWorkEventsPath(s.env);
+    expect(loadWorkEvents(eventsPath).map((e) => [e.laneId, e.kind])).toEqual([
+      ["lane/task:w", "shipped"],
+      ["lane/task:r", "shipped"],
+      ["lane/task:idle", "failed"],
+    ]);
+    const tokens = () => liveMaxStatus({ eventsPath, takeSampleFn: () => ({ activeLanes: 0, safeAgentSlots: 4, totalMB: 1000, availableMB: 800 }) }).token;
+    expect(tokens().fraction).toBeGreaterThan(0);
+
     // The save of that drain was refused: the same results meet the unsaved graph again, their lanes already finished.
     const again = drain(taskGraph(seeds.map((seed) => ({ ...seed, status: "doing" }))));
+    expect(loadWorkEvents(eventsPath)).toHaveLength(3);
     expect(again.completed.sort()).toEqual(["task:r", "task:w"]);
     expect(again.reopened).toEqual(["task:idle"]);
     expect(JSON.parse(readFileSync(s.strikesPath, "utf8"))["task:idle"]).toMatchObject({ count: 1 });

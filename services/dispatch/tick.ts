@@ -4,6 +4,7 @@
 // whose session died. Without a spawner it is a preview: nothing starts and
 // nothing is written; the graph's changes stay with the caller, who saves
 // them exactly when `dryRun` is false.
+import { defaultWorkEventsPath, recordWorkEvent, type WorkEventInput } from "../vovevozu/meter";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { availableClis, type AvailabilityRow } from "../agents/adapter";
@@ -75,6 +76,8 @@ export interface TickInput extends PlanInput {
   requeue?: typeof defaultRequeue;
   laneForResult?: (result: Rec) => unknown;
   archiveResult?: (lanesDir: string, result: unknown) => void;
+  /** Records one work event per drained lane; the work-events meter by default. */
+  recordWorkEvent?: (event: WorkEventInput) => unknown;
   /** Records a drained lane's token use; the cost ledger by default. */
   recordUsage?: (entry: { laneId: string; label: string; usage?: unknown; tokens?: number }) => void;
   briefVariantsConfig?: unknown;
@@ -513,6 +516,10 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
       const label = text(lane?.label) || laneId;
       const spent = isRec(drained.usage) ? { laneId, label, usage: drained.usage } : typeof drained.tokens === "number" ? { laneId, label, tokens: drained.tokens } : null;
       if (spent) safely(() => (input.recordUsage ?? defaultRecordUsage)(spent), undefined);
+      // The meter's shipped work is what the Ziv verdict reads as token throughput.
+      const event = { taskRef, kind: passed ? "shipped" : "failed", laneId, tokens: typeof drained.tokens === "number" ? drained.tokens : 0, claimedAt: text(lane?.claimedAt) || undefined };
+      // Only the drain that finishes the lane counts it: a result met again after a refused save is not work twice.
+      if (lane) safely(() => (input.recordWorkEvent ?? ((e: WorkEventInput) => recordWorkEvent(defaultWorkEventsPath(input.env), e, input.clock ? () => input.clock!.iso() : undefined)))(event), undefined);
     } catch (failure) {
       log(`[drain] ${laneId} failed: ${messageOf(failure)}`);
     }
