@@ -109,6 +109,10 @@ export const COMMAND_HELP = Object.freeze({
     blurb:
       "learn: learn planning priors from the finished lanes. cycle: say what to start now from the board, critical path first, tuned by what the fleet has shipped. lanes: split the queued projects into lanes that can run side by side and store them. next: say which lanes may start now and why, within free memory and the cap. max: turn your dudozus and the open items of the plan documents into lanes to start now, one-at-a-time shell work and questions for you, leaving out what already exists.",
   },
+  dudozus: {
+    usage: "zodi dudozus add <text> [--ref <ref>] [--type <type>] [--relates <plan>] | zodi dudozus triage <ref> [--type <type>] [--relates <plan>] | zodi dudozus address <ref> --outcome <kind> [--detail <text>] [--refs <ref,ref>] | zodi dudozus list",
+    blurb: "The orchestrator's inbox of your dudozus: add one (once per ref), triage it, say what came of it with a one-line account, or list them all.",
+  },
   max: {
     usage: "zodi max [--json]",
     blurb: "Say whether the machine and the agents are used to the full right now, or there is room to push more, or new work must wait: tokens against target, free memory and agents running against the safe slots.",
@@ -292,6 +296,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     errOut(`usage: ${COMMAND_HELP.plan.usage}`);
     return 2;
   },
+  dudozus: async (args, out, errOut) => (await import("../services/orchestrator-inbox/dudozus-command")).runDudozusCli(args, out, errOut),
   max: async (args, out, errOut) => (await import("../services/max/max-command")).runMaxCli(args, out, errOut),
   capture: async (args, out, errOut) => (await import("../services/inputs/capture-command")).runCaptureCli(args, out, errOut),
   land: async (args, out, errOut) => {

@@ -291,6 +291,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "orchestrator-activity",
+    "id": "orchestrator-activity",
+    "label": "Orchestrator",
+    "lucide": "send",
+    "tint": "sand",
+    "purpose": "Orchestrator: each addressed dudozu with the asks and lanes it produced",
+    "hasDescriptor": true
+  },
+  {
     "file": "people-directory",
     "id": "people-directory",
     "label": "people-directory",
