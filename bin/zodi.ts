@@ -105,9 +105,9 @@ export const COMMAND_HELP = Object.freeze({
   },
   plan: {
     usage:
-      "zodi plan learn [--lanes <file>] [--dir <folder>] [--show] [--dry-run] [--json] | zodi plan cycle [--concurrency <n>] [--candidates <file.json>] [--priors-dir <folder>] [--json] | zodi plan lanes [--queue <file>] [--store <file>] [--json] | zodi plan next [--cap <lanes>] [--project <project>] | zodi plan max [--repo <folder>] [--json]",
+      "zodi plan learn [--lanes <file>] [--dir <folder>] [--show] [--dry-run] [--json] | zodi plan cycle [--concurrency <n>] [--candidates <file.json>] [--priors-dir <folder>] [--json] | zodi plan lanes [--queue <file>] [--store <file>] [--json] | zodi plan next [--cap <lanes>] [--project <project>] | zodi plan max [--repo <folder>] [--json] | zodi plan produce [--horizon <horizon>] | zodi plan explain",
     blurb:
-      "learn: learn planning priors from the finished lanes. cycle: say what to start now from the board, critical path first, tuned by what the fleet has shipped. lanes: split the queued projects into lanes that can run side by side and store them. next: say which lanes may start now and why, within free memory and the cap. max: turn your dudozus and the open items of the plan documents into lanes to start now, one-at-a-time shell work and questions for you, leaving out what already exists.",
+      "learn: learn planning priors from the finished lanes. cycle: say what to start now from the board, critical path first, tuned by what the fleet has shipped. lanes: split the queued projects into lanes that can run side by side and store them. next: say which lanes may start now and why, within free memory and the cap. max: turn your dudozus and the open items of the plan documents into lanes to start now, one-at-a-time shell work and questions for you, leaving out what already exists. produce: a new versioned plan of record from what shipped, is running or was dropped. explain: why the latest plan chose what it did.",
   },
   dudozus: {
     usage: "zodi dudozus add <text> [--ref <ref>] [--type <type>] [--relates <plan>] | zodi dudozus triage <ref> [--type <type>] [--relates <plan>] | zodi dudozus address <ref> --outcome <kind> [--detail <text>] [--refs <ref,ref>] | zodi dudozus list",
@@ -291,6 +291,8 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     if (sub === "learn") return (await import("../services/planning-feedback")).runPlanLearnCli(rest, out, errOut);
     if (sub === "cycle") return (await import("../services/planning-loop")).runPlanLoopCli(rest, out, errOut);
     if (sub === "lanes") return (await import("../services/planner/plan-command")).runPlanLanesCli(rest, out, errOut);
+    if (sub === "produce") return (await import("../services/planning/produce-command")).runPlanProduceCli(rest, out, errOut);
+    if (sub === "explain") return (await import("../services/planning/produce-command")).runPlanExplainCli(rest, out, errOut);
     if (sub === "max") return (await import("../services/max-planner/plan-max-command")).runPlanMaxCli(rest, out, errOut);
     if (sub === "next") return (await import("../services/planner/plan-command")).runPlanNextCli(rest, out, errOut);
     errOut(`usage: ${COMMAND_HELP.plan.usage}`);
