@@ -163,6 +163,7 @@ await line("work-queue", async () => (await import("./work-queue")).benchWorkQue
 await line("dispatch", async () => (await import("./dispatch")).benchDispatch(report));
 await line("live-dispatch", async () => (await import("./live-dispatch")).benchLiveDispatch(report));
 await line("planning", async () => (await import("./planning")).benchPlanning(report));
+await line("max-planner", async () => (await import("./max-planner")).benchMaxPlanner(join(work, "max-planner"), report));
 await line("factory", async () => (await import("./factory")).benchFactory(join(work, "factory"), report));
 await line("routing", async () => (await import("./routing")).benchRouting(report));
 await line("notifications", async () => (await import("./notifications")).benchNotifications(join(work, "notifications"), report));
