@@ -148,7 +148,7 @@ export function gitOriginUrl(opts?: CommandOptions): Promise<string> {
 /** The open issues of a repository as JSON; a slug that is not owner/name reads nothing. */
 export function ghOpenIssues(slug: { owner: string; repo: string }, opts?: CommandOptions): Promise<string> {
   if (!SLUG_PART.test(slug?.owner ?? "") || !SLUG_PART.test(slug?.repo ?? "")) return Promise.resolve("");
-  return command("gh", ["issue", "list", "--repo", `${slug.owner}/${slug.repo}`, "--state", "open", "--limit", "100", "--json", "number"], PULSE_TIMEOUT_MS, MIB, opts);
+  return command("gh", ["issue", "list", "--repo", `${slug.owner}/${slug.repo}`, "--state", "open", "--limit", "100", "--json", "number,title"], PULSE_TIMEOUT_MS, MIB, opts);
 }
 
 // ---- the Work view -------------------------------------------------------------------
@@ -183,11 +183,11 @@ export function ghRepoView(opts?: CommandOptions): Promise<string> {
 }
 
 export const FORCE_PUSH_QUERY =
-  "query($owner:String!,$repo:String!,$num:Int!){repository(owner:$owner,name:$repo){pullRequest(number:$num){timelineItems(itemTypes:[HEAD_REF_FORCE_PUSHED_EVENT]){totalCount}}}}";
+  "query($owner:String!,$repo:String!,$num:Int!){repository(owner:$owner,name:$repo){pullRequest(number:$num){timelineItems(itemTypes:[HEAD_REF_FORCE_PUSHED_EVENT],first:100){totalCount}}}}";
 
 /** The force pushes of one pull request, as the GraphQL answer's JSON; values that are not a slug or a number read nothing. */
 export function ghForcePushCount(target: { owner: string; repo: string; num: number }, opts?: CommandOptions): Promise<string> {
   const { owner, repo, num } = target ?? ({} as { owner: string; repo: string; num: number });
   if (!SLUG_PART.test(owner ?? "") || !SLUG_PART.test(repo ?? "") || !Number.isInteger(num) || num <= 0) return Promise.resolve("");
-  return command("gh", ["api", "graphql", "-f", `query=${FORCE_PUSH_QUERY}`, "-f", `owner=${owner}`, "-f", `repo=${repo}`, "-F", `num=${num}`], GH_TIMEOUT_MS, MIB, opts);
+  return command("gh", ["api", "graphql", "-f", `query=${FORCE_PUSH_QUERY}`, "-F", `owner=${owner}`, "-F", `repo=${repo}`, "-F", `num=${num}`], GH_TIMEOUT_MS, MIB, opts);
 }

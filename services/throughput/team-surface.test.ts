@@ -4,7 +4,6 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import manifest from "../../apps/registry/team/manifest";
-import { ROSTER_CATALOG } from "../agents/roster";
 import { buildTeamSurface, teamPulse, TEAM_NO_SIGNALS } from "./team-surface";
 
 const NOW = "2026-03-10T12:00:00.000Z";
@@ -22,17 +21,19 @@ function repoWithCommits(commits: { at: string; author: string }[]): string {
   return dir;
 }
 
-type Spec = { components: { kind: string; title?: string; subtitle?: string; items?: Record<string, unknown>[] }[] };
+type Row = Record<string, unknown>;
+type Spec = { components: { kind: string; title?: string; subtitle?: string; label?: string; items?: Row[]; sections?: { header: string; rows: Row[] }[] }[] };
 const listTitled = (spec: unknown, title: string) => (spec as Spec).components.find((c) => c.title === title)?.items ?? [];
+const group = (spec: unknown, header: string) => (spec as Spec).components.find((c) => c.kind === "sections")?.sections?.find((s) => s.header === header)?.rows ?? [];
 
 describe("the Team surface", () => {
   it("with no graph and no options: the full roster, no signals, no lanes", async () => {
     const spec = await buildTeamSurface();
     expect(spec).toMatchObject({ app_id: "app:team", surface_id: "team" });
-    const roles = listTitled(spec, "Roles");
-    expect(roles.map((r) => r.ref)).toEqual(Object.keys(ROSTER_CATALOG).map((id) => `agent:${id}`));
-    expect(roles.every((r) => String(r.sub).endsWith(TEAM_NO_SIGNALS))).toBe(true);
-    expect(listTitled(spec, "Running lanes")).toEqual([]);
+    expect((spec as Spec).components[0].subtitle).toBe(TEAM_NO_SIGNALS);
+    expect(group(spec, "Leadership").map((r) => [r.title, r.status])).toEqual([["Orchestrator", "listening"]]);
+    expect(group(spec, "Safety").map((r) => [r.title, r.status, r.dot])).toEqual([["Guardian", "coming soon", "dim"]]);
+    expect(group(spec, "Builders")).toEqual([]);
     expect(listTitled(spec, "Standing agents").map((a) => [a.ref, a.label])).toEqual([
       ["factory-agent:builder", "Builder / App-Maker"],
       ["factory-agent:flow", "Flow Manager"],
@@ -59,19 +60,20 @@ describe("the Team surface", () => {
         { label: "no id" },
       ]),
     );
-    const opts = { env: { ZIVIDER_STORE: store }, repoDir, nowISO: NOW };
+    const opts = { env: { ZIVIDER_STORE: store, PATH: process.env.PATH }, repoDir, nowISO: NOW };
     const first = await manifest.build({}, opts);
     expect(await manifest.build({}, opts)).toEqual(first);
     expect((first as Spec).components[0].subtitle).toBe("2 commits in the last 7 days · last 3 hours ago");
-    const claude = listTitled(first, "Roles").find((r) => r.ref === "agent:claude");
-    expect(claude).toMatchObject({ sub: expect.stringContaining("1 commit this week · 1 lane running"), badge: { label: "Working", tint: "palm" } });
-    expect(listTitled(first, "Running lanes")).toEqual([{ ref: "lane:l1", label: "Fix login", sub: "claude · running · since 1 hour ago" }]);
+    // The pulse counts the registered lane at work.
+    expect((first as Spec).components[1]).toMatchObject({ kind: "status", label: "Working — 1 lane(s) in flight." });
+    expect(group(first, "Builders")).toEqual([expect.objectContaining({ ref: "lane:l1", title: "Builder", sub: "Fix login", status: "working", value: "working", swatch: "#2f9e44" })]);
+    expect(group(first, "Operations").find((r) => r.role_id === "fleet-keeper")).toMatchObject({ status: "keeping pace", sub: "keeping 1 builder working" });
   });
 
   it("a folder that is not a repository gives no pulse, still the roster", async () => {
     expect(await teamPulse({ repoDir: freshDir("plain-"), nowISO: NOW })).toBeNull();
     const spec = await buildTeamSurface({}, { repoDir: freshDir("plain-"), nowISO: NOW, lanes: [] });
     expect((spec as Spec).components[0].subtitle).toBe(TEAM_NO_SIGNALS);
-    expect(listTitled(spec, "Roles")).toHaveLength(Object.keys(ROSTER_CATALOG).length);
+    expect(group(spec, "Leadership")).toHaveLength(1);
   });
 });

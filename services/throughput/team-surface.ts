@@ -1,12 +1,17 @@
-// The Team surface: a role card for every coding agent Zodi knows, with the
-// pulse of the owner's projects' recent commits and the lanes now at work.
+// The Team surface: the crew's standing roles and a card per builder lane at
+// work, the pulse of the repository, and the owner's projects' recent commits.
 // Without a graph or options it is the bare roster, drawn at once with no
-// signals; the full build reads the lane registry and asks git, asynchronously
-// and bounded.
+// signals; the full build reads the lane registry and asks git and gh,
+// asynchronously and bounded.
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { ROSTER_CATALOG } from "../agents/roster";
+import { derivePulse, type Pulse, type PulseSignals } from "../pulse/pulse-pure";
+import { collectSignals } from "../pulse/collect-signals";
+import { deriveTeam, type Dot, type TeamModel } from "../team/team-cards-pure";
+import type { CommandRunner } from "./code-host";
+import { laneHealth } from "./lane-health";
 import { gitInEach } from "../feed/git-each";
 import { codeProjectFolders } from "../projects/code-folders";
 import { relativeTime } from "../time/clock";
@@ -21,7 +26,6 @@ type Env = Record<string, string | undefined>;
 export const TEAM_APP_ID = "app:team";
 export const TEAM_SURFACE_ID = "team";
 export const TEAM_NO_SIGNALS = "No signals yet.";
-export const TEAM_NO_LANES = "No lanes running right now.";
 export const TEAM_NO_LEASES = "No areas leased right now.";
 export const TEAM_NO_TRAIN = "Merge train: none yet.";
 /** How far back the commit pulse looks. */
@@ -63,6 +67,10 @@ export interface TeamOptions {
   repoDir?: string;
   nowISO?: string;
   gitTimeoutMs?: number;
+  /** The pulse's signals gathered already; else the build collects them. */
+  pulseSignals?: PulseSignals | null;
+  /** Stands in for git and gh in the pulse's probes. */
+  run?: CommandRunner;
 }
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
@@ -110,33 +118,62 @@ function states(): AppUISpec["states"] {
   return fillStates(own);
 }
 
-/** The surface from what is known: the roster always, signals and lanes when given. */
-export function teamSpec(input: { signals?: TeamPulse | null; lanes?: LaneRecord[] | null; leases?: TeamOptions["leases"]; nowISO?: string } = {}): AppUISpec | ErrorEnvelopeV1 {
+/** The colour of each card's status dot, drawn as the row's swatch. */
+export const DOT_TINTS: Readonly<Record<Dot, string>> = Object.freeze({
+  green: "#2f9e44",
+  white: "#b9aea1",
+  yellow: "#d9a21b",
+  red: "#d64545",
+  dim: "#d8d0c6",
+});
+
+/** One section per group of the crew, a row per card; the internal group field stays behind. */
+export function teamSections(model: TeamModel) {
+  return {
+    kind: "sections",
+    sections: model.groups.map((g) => ({
+      header: g.label,
+      rows: g.members.map((card) => ({
+        ref: card.lane_id ? `lane:${card.lane_id}` : `role:${card.role_id}`,
+        title: card.name,
+        sub: card.task ?? card.profile,
+        value: card.status,
+        swatch: DOT_TINTS[card.dot],
+        role_id: card.role_id,
+        status: card.status,
+        dot: card.dot,
+        model: card.model,
+      })),
+    })),
+  };
+}
+
+/** The lane's word for the team: its health when it carries a heartbeat, else the registry's status. */
+function laneWord(lane: LaneRecord, nowMs: number): string {
+  return lane.lastHeartbeatAt ? laneHealth(lane, nowMs).status : text(lane.status) || "running";
+}
+
+/** The surface from what is known: the roster always, signals, the pulse and lanes when given. */
+export function teamSpec(
+  input: { signals?: TeamPulse | null; pulse?: Pulse | null; lanes?: LaneRecord[] | null; leases?: TeamOptions["leases"]; nowISO?: string } = {},
+): AppUISpec | ErrorEnvelopeV1 {
   const signals = input.signals ?? null;
   // The doctrine's reading of what is at work: the lanes, the leased areas and the merge train.
   const view = doctrineView({ lanes: input.lanes ?? [], leases: input.leases ?? null, train: null, lastRefusal: null });
   const atWork = new Set(view.activeLanes.map((l) => l.id));
   const lanes = (input.lanes ?? []).filter((l) => atWork.has(l.id) && !ENDED_LANE.has(text(l.status).toLowerCase()));
   const nowISO = text(input.nowISO);
-  const pulse = signals
+  const nowMs = Date.parse(nowISO) || Date.now();
+  const commits = signals
     ? `${plural(signals.commits, "commit")} in the last ${TEAM_PULSE_DAYS} days` +
       (signals.lastCommitAt && nowISO ? ` · last ${relativeTime(signals.lastCommitAt, nowISO)}` : "")
     : TEAM_NO_SIGNALS;
-  const roles = Object.entries(ROSTER_CATALOG).map(([id, entry]) => {
-    const running = lanes.filter((l) => text(l.provider).toLowerCase() === id).length;
-    const signal = signals ? plural(signals.byRole[id] ?? 0, "commit") + ` this week · ${plural(running, "lane")} running` : TEAM_NO_SIGNALS;
-    return {
-      ref: `agent:${id}`,
-      label: entry.name,
-      sub: `${entry.good} · ${signal}`,
-      ...(running > 0 ? { badge: { label: "Working", tint: "palm" } } : {}),
-    };
-  });
-  const laneItems = lanes.map((l) => ({
-    ref: `lane:${l.id}`,
-    label: text(l.label) || text(l.what) || l.id,
-    sub: [text(l.provider), text(l.status) || "running", l.claimedAt && nowISO ? `since ${relativeTime(l.claimedAt, nowISO)}` : ""].filter(Boolean).join(" · "),
-  }));
+  const model = deriveTeam(
+    input.pulse ?? undefined,
+    lanes.map((l) => ({ id: l.id, label: text(l.label) || text(l.what) || l.id, role: text(l.role) || undefined, status: laneWord(l, nowMs) })),
+    { now: nowMs },
+  );
+  const pulse = input.pulse ?? null;
   const spec: AppUISpec = {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: TEAM_APP_ID,
@@ -145,9 +182,9 @@ export function teamSpec(input: { signals?: TeamPulse | null; lanes?: LaneRecord
     title: "Team",
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: "team:home" },
     components: [
-      { kind: "header", title: "Team", subtitle: pulse },
-      { kind: "list", title: "Roles", items: roles },
-      { kind: "list", title: "Running lanes", empty: TEAM_NO_LANES, items: laneItems },
+      { kind: "header", title: "Team", subtitle: commits },
+      ...(pulse ? [{ kind: "status", label: pulse.headline, hint: pulse.capacity.note }] : []),
+      teamSections(model),
       { kind: "list", title: "Leased areas", empty: TEAM_NO_LEASES, items: view.leases.map((l) => ({ ref: `lease:${l.laneId}`, label: l.laneId, sub: l.areas.join(", ") })) },
       ...(view.train ? [] : [{ kind: "text", text: TEAM_NO_TRAIN }]),
       standingAgentsComponent(),
@@ -158,15 +195,27 @@ export function teamSpec(input: { signals?: TeamPulse | null; lanes?: LaneRecord
   return validateAppUISpec(spec) ?? spec;
 }
 
+/** The folder whose repository the pulse reads: the one named, else the owner's first code project, else the working folder. */
+function pulseFolder(o: TeamOptions): string {
+  return o.repoDir ?? codeProjectFolders(o.env ?? process.env)[0] ?? process.cwd();
+}
+
 /** The Team surface's build: the bare roster with neither graph nor options, else the live one. */
 export async function buildTeamSurface(graph?: unknown, opts?: TeamOptions | null): Promise<AppUISpec | ErrorEnvelopeV1> {
   if ((graph === undefined || graph === null) && (opts === undefined || opts === null)) return teamSpec();
   const o = opts ?? {};
   const nowISO = text(o.nowISO) || new Date().toISOString();
   const lanes = Array.isArray(o.lanes) ? o.lanes : loadLanes(o.lanesPath ?? defaultLanesPath(o.env ?? process.env));
-  const signals = o.signals !== undefined ? o.signals : await teamPulse({ repoDir: o.repoDir, nowISO, timeoutMs: o.gitTimeoutMs, env: o.env });
+  const [signals, gathered] = await Promise.all([
+    o.signals !== undefined ? o.signals : teamPulse({ repoDir: o.repoDir, nowISO, timeoutMs: o.gitTimeoutMs, env: o.env }),
+    o.pulseSignals !== undefined ? o.pulseSignals : collectSignals({ cwd: pulseFolder(o), env: o.env, run: o.run, now: Date.parse(nowISO) }),
+  ]);
   const leases = o.leases !== undefined ? o.leases : readLeases(o.env ?? process.env);
-  return teamSpec({ signals, lanes, leases, nowISO });
+  // The registry knows the lanes at work better than the worktree list does.
+  const active = lanes.filter((l) => !ENDED_LANE.has(text(l.status).toLowerCase()));
+  const pulseSignals: PulseSignals = { ...(gathered ?? {}) };
+  if (active.length > 0) pulseSignals.lanesInFlight = active.map((l) => ({ id: l.id, label: text(l.label) || text(l.what) || l.id, since: text(l.claimedAt) || undefined }));
+  return teamSpec({ signals, pulse: derivePulse(pulseSignals), lanes, leases, nowISO });
 }
 
 /** The area leases as the lease registry holds them; none when it has never been written or cannot be read. */

@@ -1,5 +1,5 @@
-// The Team surface in Chromium through the real main process: the lanes at
-// work and the areas they lease, as the lane registry and the lease registry
+// The Team surface in Chromium through the real main process: the crew with a
+// builder card per lane at work and the areas they lease, as the lane registry and the lease registry
 // hold them, beside a finished lane that is no longer shown.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -42,7 +42,13 @@ describe("the Team surface", () => {
       throw new Error(`${failure}\n${last}\n${window.main.output()}`);
     });
     const text = await pane.innerText();
-    expect(text).toMatch(/running lanes/i);
+    expect(text).toMatch(/builders/i);
+    expect(text).toContain("Orchestrator");
+    expect(text).toContain("listening");
+    expect(text).toContain("coming soon");
+    expect(text).toContain("keeping 2 builders working");
+    expect(text.match(/^working$/gm)?.length).toBe(2);
+    expect(text).toContain("Working — 2 lane(s) in flight.");
     expect(text).toContain("Rewrite the docs index");
     expect(text).toContain("Tidy the shell header");
     expect(text).not.toContain("An earlier lane");
