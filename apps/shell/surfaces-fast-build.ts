@@ -12,6 +12,9 @@ import { scribeSurfaceSpec, timelineSurfaceSpec } from "./surfaces-builtin";
 import { allManifests } from "../../services/apps/manifests/index";
 import { PRIVACY_SURFACE_ID, fallbackPrivacySurface } from "../../services/privacy/privacy-spec-pure";
 import { searchFirstPaint } from "../../components/search/search";
+import { build as buildMissionControl } from "../../components/surfaces/mission-control.surface";
+import { missionControlSpec } from "../../services/throughput/mission-control";
+import type { AppUISpec } from "../../kernel/app-ui-spec";
 import { APP_STORE_SURFACE_ID, CALM_SURFACES, DEFERRED_PLACEHOLDERS, HAND_REGISTERED_SURFACE_IDS, PROJECT, REGISTRY_OWNED_SURFACES, DEFAULT_DOCK_PINS } from "./surfaces-ids";
 import { hasOwn, isRecord, plainCopy } from "./surfaces-plain";
 import { calmSurface, loadingPlaceholder, shellSurface } from "./surfaces-stand-ins";
@@ -58,6 +61,8 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
   surfaces.timeline = safeSpec(() => timelineSurfaceSpec(graph, PROJECT), () => shellSurface("timeline", "Timeline", { kind: "timeline", initial: "empty" }));
   surfaces.search = await searchFirstPaint();
   surfaces["notification-settings"] = safeNotificationSettings();
+  // One read of the lane registry and no process listing: cheap enough for the first paint.
+  surfaces["mission-control"] = safeSpec(() => buildMissionControl(), () => missionControlSpec([], Date.now()) as AppUISpec);
   // The App Store draws itself from the listings it asks for: the map holds only its frame.
   surfaces[APP_STORE_SURFACE_ID] = shellSurface(APP_STORE_SURFACE_ID, "App Store", { empty: "Loading the store…" });
   for (const id of Object.keys(CALM_SURFACES)) if (!REGISTRY_OWNED_SURFACES.has(id)) surfaces[id] = calmSurface(id);

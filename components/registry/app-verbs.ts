@@ -101,6 +101,7 @@ const REFETCH = [
   "project.open",
   "reading-queue.open",
   "scribe.view_inbox",
+  "shipping.refresh",
 ];
 
 /** Writes with a bridge method of their own. */

@@ -10,6 +10,7 @@ import structureFamily from "./components/structure";
 import dataFamily from "./components/data";
 import liveFloorFamily from "./components/live-floor";
 import agentsTimelineFamily from "./components/agents-timeline";
+import fleetFamily from "./components/fleet";
 import peopleFamily from "./components/people";
 import timelineFeedFamily from "./components/timeline-feed";
 import coreDrawers from "./core-drawers";
@@ -52,7 +53,7 @@ export { UNKNOWN_KIND, makeRegistry, handlerFor, drawerFor } from "./registry-ta
 /** The verb families, the core family first; a domain family ahead of the catalogue of app verbs keeps its own handlers. */
 export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, loopVerbs, inboxInviteVerbs, kernelAppVerbs, appReleaseVerbs, appBuilderVerbs, appMakerVerbs, packVerbs, instructionAppVerbs, mcpImportVerbs, appPublishVerbs, factoryVerbs, gameMakerVerbs, notificationVerbs, appVerbs]);
 /** The families of component drawers. */
-export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, ...MESSAGING_FAMILIES]);
+export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, fleetFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, ...MESSAGING_FAMILIES]);
 /** The families of bespoke tabs. */
 export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab, boardTab]);
 

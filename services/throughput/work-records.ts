@@ -32,6 +32,8 @@ const TASK_STATUS: Record<string, WorkState | null> = {
   open: "todo",
   doing: "working",
   done: "shipped",
+  // A task held up reads as blocked, never as work still to pick up.
+  blocked: "blocked",
   canceled: null,
 };
 

@@ -105,6 +105,10 @@ const GLYPHS: Readonly<Record<string, readonly Shape[]>> = Object.freeze({
   receipt: [path("M6 3h12v18l-3-2-3 2-3-2-3 2z"), line(9, 8, 15, 8), line(9, 12, 15, 12)],
   flame: [path("M12 3c1 3.5 5.5 6 5.5 10.5a5.5 5.5 0 0 1-11 0c0-2.4 1.2-4 2.5-5.2.2 1.8 1 3 2.3 3.5C11 9.5 11 6.5 12 3z")],
   activity: [poly("3,12 7.5,12 10,5 14,19 16.5,12 21,12")],
+  // The fleet views: a trend going up, the computer's chip, the builder's hammer.
+  "trending-up": [poly("3,17 9,11 13,15 21,7"), poly("15,7 21,7 21,13")],
+  cpu: [rect(5, 5, 14, 14, 2), rect(9, 9, 6, 6, 1), line(9, 2.5, 9, 5), line(15, 2.5, 15, 5), line(9, 19, 9, 21.5), line(15, 19, 15, 21.5), line(2.5, 9, 5, 9), line(2.5, 15, 5, 15), line(19, 9, 21.5, 9), line(19, 15, 21.5, 15)],
+  hammer: [path("M14 10.5L5 19.5a1.6 1.6 0 0 1-2.3-2.3L11.7 8"), path("M10 6.5l3.5-3 3 1 4 4-2.5 2.5-2-1-2.5 2.5z")],
   // The status bar's machine, agents and tokens chips.
   gauge: [path("M3.5 18.5a9.5 9.5 0 1 1 17 0"), line(12, 14, 16, 10), dot(12, 14, 1.25)],
   bot: [rect(4, 8.5, 16, 11.5, 2.5), poly("12,8.5 12,4.5 9,4.5"), line(2.5, 14, 4, 14), line(20, 14, 21.5, 14), line(9, 13, 9, 15), line(15, 13, 15, 15)],

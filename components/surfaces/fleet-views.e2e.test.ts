@@ -1,0 +1,92 @@
+// The fleet's views in the real window: Mission Control over a lane registry
+// with a working, a stuck and a dead lane, Ziv
+// behind the Tokens chip with its Refresh, and What's Happening over a blocked
+// task; then a registry that is not JSON.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
+import { taskGraph } from "../../test/task-graph";
+import { defaultGraphPath, saveGraph } from "../../services/graph-store";
+
+const SHOTS = process.env.SHOTS_DIR;
+const home = freshDir("fleet-views-");
+const store = join(home, ".zivider");
+const lanesPath = join(store, "lanes.json");
+let window: MainWindow;
+let page: Page;
+
+const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+const writeLanes = (lanes: unknown) => writeFileSync(lanesPath, typeof lanes === "string" ? lanes : JSON.stringify(lanes));
+
+beforeAll(async () => {
+  mkdirSync(store, { recursive: true });
+  writeLanes([
+    { id: "l-work", label: "Fix the login form", provider: "claude", startedAt: ago(300_000), lastHeartbeatAt: ago(5_000), lastProgressAt: ago(10_000) },
+    { id: "l-stuck", label: "Tidy the docs", provider: "codex", startedAt: ago(900_000), lastHeartbeatAt: ago(5_000), lastProgressAt: ago(3_600_000) },
+    { id: "l-dead", label: "Old experiment", provider: "claude", startedAt: ago(7_200_000), lastHeartbeatAt: ago(3_600_000) },
+  ]);
+  const env = { ...process.env, HOME: home, ZIVIDER_STORE: store };
+  saveGraph(defaultGraphPath(env), taskGraph([{ id: "login", title: "Fix login", status: "blocked" }]), env);
+  window = await openMainWindow(home);
+  page = await window.newPage();
+}, 120_000);
+
+afterAll(async () => {
+  await window?.close();
+});
+
+const body = () => page.locator("#pane-body");
+const openId = () => page.evaluate(() => (window as unknown as { __zodiShell?: { openId?: string } }).__zodiShell?.openId);
+async function waitText(id: string, test: (text: string) => boolean, what: string): Promise<string> {
+  let last = "";
+  await onSurface(page, id, async () => (await openId()) === id, async () => test((last = await body().innerText())), what).catch((e) => {
+    throw new Error(`${e}\n${last}\n${window.main.output()}`);
+  });
+  return last;
+}
+
+describe("the fleet's views", () => {
+  it("Mission Control: one agent working, the stuck card yellow, the dead lane left out", async () => {
+    const text = await waitText("mission-control", (t) => t.includes("Tidy the docs"), "Mission Control with its cards");
+    expect(text).toContain("1 agent working");
+    expect(text).toContain("Fix the login form");
+    expect(text).not.toContain("Old experiment");
+    expect(await body().locator('[data-agent="l-stuck"]').getAttribute("data-dot")).toBe("yellow");
+    expect(await body().locator('[data-agent="l-work"]').getAttribute("data-dot")).toBe("green");
+    expect(await body().locator("[data-agent]").count()).toBe(2);
+    if (SHOTS) await page.locator(".shell-pane").screenshot({ path: join(SHOTS, "mission-control.png") });
+  }, 90_000);
+
+  it("the Tokens chip opens Ziv; Refresh reads the lanes again", async () => {
+    writeLanes([{ id: "one", label: "One lane", status: "running" }]);
+    await page.locator('#center-bar [data-indicator="tokens"]').click();
+    const text = await waitText("max", (t) => t.includes("1 project in motion"), "Ziv with one lane");
+    expect(text).toMatch(/Working steadily|Plenty of room — pushing more|Easing off — your computer's busy|Everything's humming/);
+    expect(text).toMatch(/Plenty of room|Getting busy|Running hot/);
+    expect(await body().locator(".pane-capacity-segment").count()).toBe(2);
+    expect(await body().locator(".pane-capacity-legend").innerText()).toMatch(/In use now[\s\S]*Headroom/);
+    if (SHOTS) await page.locator(".shell-pane").screenshot({ path: join(SHOTS, "ziv.png") });
+    writeLanes([
+      { id: "one", label: "One lane", status: "running" },
+      { id: "two", label: "Two lane", status: "running" },
+    ]);
+    await page.locator('#pane-body button[data-action-ref="action:max.refresh"]').first().click();
+    await waitText("max", (t) => t.includes("2 projects in motion"), "Ziv after Refresh");
+  }, 90_000);
+
+  it("What's Happening: the blocked task needs a look", async () => {
+    const text = await waitText("whats-happening", (t) => t.includes("Fix login needs a look."), "What's Happening with the blocked task");
+    expect(text).toContain("Nothing building right now.");
+    if (SHOTS) await page.locator(".shell-pane").screenshot({ path: join(SHOTS, "whats-happening.png") });
+  }, 90_000);
+
+  it("a registry that is not JSON: standing by with the calm line, the file unchanged", async () => {
+    writeLanes("not json");
+    const text = await waitText("mission-control", (t) => t.includes("Standing by") && t.includes("No agents working right now. Quiet is healthy."), "Mission Control standing by");
+    expect(text).not.toContain("Fix the login form");
+    expect(readFileSync(lanesPath, "utf8")).toBe("not json");
+  }, 90_000);
+});
