@@ -4,8 +4,8 @@ import { join } from "node:path";
 import type { AppUISpec } from "../../kernel/app-ui-spec";
 import type { ProjectGraph } from "../../services/project-graph";
 import { currentActor, neutralActor, type Actor } from "../../services/identity/actor";
-import { aggregateShipping, gitCommitsAcross, receiptsFromGraph, shippingSpec } from "../shipping/shipping";
-import { codeProjectFolders } from "../../services/projects/code-folders";
+import { aggregateShipping, shippingSpec } from "../shipping/shipping";
+import { build as buildShipping } from "../../components/surfaces/shipping.surface";
 import { tasksFromGraph, unifiedWorkListSync } from "../../services/throughput/work-records";
 import { PROJECT_STATES, projectsByState } from "../../services/dispatch/queue";
 import { boardSpec, boardSpecFromWorkList } from "../../components/surfaces/work-surfaces";
@@ -49,13 +49,11 @@ function emptyShipping(): AppUISpec {
   return shippingSpec(aggregateShipping([], [], { isGitRepo: false }), PROJECT) as AppUISpec;
 }
 
+/** Shipping through its surface module's build: receipts, and the history of the owner's code projects. */
 export async function safeShipping(graph: unknown): Promise<AppUISpec> {
   try {
-    const receipts = receiptsFromGraph(graph as ProjectGraph);
-    // The owner's projects' commits, not those of the folder Zodi runs from.
-    const commits = await gitCommitsAcross(codeProjectFolders());
-    const spec = shippingSpec(aggregateShipping(receipts, commits, { now: Date.now(), isGitRepo: commits.length > 0 }), PROJECT);
-    if (!isFailure(spec)) return spec as AppUISpec;
+    const spec = await buildShipping(graph);
+    if (!isFailure(spec)) return spec;
   } catch {
     // the first-day view below
   }

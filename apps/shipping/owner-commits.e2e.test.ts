@@ -50,7 +50,8 @@ describe("the owner's commits on Shipping and Team", () => {
         { name: "Diary", path: diary, type: "personal" },
       ]) + "\n",
     );
-    main = await startMainChild(home);
+    // Shipping starts no git in test mode; this test reads real histories.
+    main = await startMainChild(home, { env: { ZIVIDER_TEST_MODE: "0" } });
     const { ws, bridge } = await connectWindowBridge(main);
     try {
       const rebuild = (id: string) => (bridge as { rebuildSurface(id: string): Promise<{ spec?: Spec } | null> }).rebuildSurface(id).then((r) => r?.spec ?? {});

@@ -217,7 +217,7 @@ const toCount = (text: string | undefined) => {
 };
 
 /** Each commit of the log with its hash, so that one history read through two folders counts once. */
-function parseGitRecords(output: unknown): (CommitRecord & { hash: string })[] {
+export function parseGitRecords(output: unknown): (CommitRecord & { hash: string })[] {
   if (typeof output !== "string" || output === "") return [];
   const out: (CommitRecord & { hash: string })[] = [];
   for (const raw of output.split("\x1e")) {

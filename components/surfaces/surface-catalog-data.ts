@@ -363,6 +363,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "shipping",
+    "id": "shipping",
+    "label": "Shipping",
+    "lucide": "rocket",
+    "tint": "sky",
+    "purpose": "Shipping, found by discovery and also the hand-registered surface's build:",
+    "hasDescriptor": true
+  },
+  {
     "file": "shortcut-bar",
     "id": "shortcut-bar",
     "label": "Shortcuts",

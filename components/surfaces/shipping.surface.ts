@@ -1,0 +1,112 @@
+// Shipping, found by discovery and also the hand-registered surface's build:
+// the graph's receipts and, where the space is a git repository, the local
+// history's commits and changed lines, today and this week against a week
+// earlier. Read only and local; in test mode it starts no git at all.
+import type { AppUISpec } from "../../kernel/app-ui-spec";
+import { aggregateShipping, parseGitRecords, receiptsFromGraph, shippingSpec, type CommitRecord } from "../../apps/shipping/shipping";
+import { gitIsRepo, gitNumstatLog, type CommandRunner } from "../../services/throughput/code-host";
+import { codeProjectFolders } from "../../services/projects/code-folders";
+import { isTestMode } from "../../services/test-mode/test-mode";
+
+type Env = Record<string, string | undefined>;
+
+export const id = "shipping";
+export const label = "Shipping";
+export const lucide = "rocket";
+export const tint = "sky";
+
+const HOME_PROJECT = "project:home";
+/** Folders read at once; each folder's two git calls run one after the other. */
+const FOLDERS_AT_ONCE = 4;
+
+export interface ShippingOptions {
+  /** The one folder to read; else the owner's code projects, else the working folder. */
+  cwd?: string;
+  env?: Env;
+  run?: CommandRunner;
+  now?: number;
+}
+
+/** The commits of the last 21 days in `cwd`, with their hashes; empty on any failure. */
+export async function collectGitCommits(cwd: string, opts: { env?: Env; run?: CommandRunner } = {}): Promise<(CommitRecord & { hash: string })[]> {
+  try {
+    return parseGitRecords(await gitNumstatLog({ cwd, env: opts.env, run: opts.run }));
+  } catch {
+    return [];
+  }
+}
+
+/** Whether `cwd` lies inside a git repository. */
+export async function isGitRepoAt(cwd: string, opts: { env?: Env; run?: CommandRunner } = {}): Promise<boolean> {
+  try {
+    return await gitIsRepo({ cwd, env: opts.env, run: opts.run });
+  } catch {
+    return false;
+  }
+}
+
+function firstDay(now: number): AppUISpec {
+  return shippingSpec(aggregateShipping([], [], { now, isGitRepo: false }), HOME_PROJECT) as AppUISpec;
+}
+
+function projectRefOf(graph: unknown): string {
+  try {
+    const nodes = (graph as { nodes?: unknown })?.nodes;
+    if (!(nodes instanceof Map)) return HOME_PROJECT;
+    const node = (nodes.get("projects:active") ?? nodes.get("project:active")) as { ref?: unknown } | undefined;
+    return typeof node?.ref === "string" && node.ref ? node.ref : HOME_PROJECT;
+  } catch {
+    return HOME_PROJECT;
+  }
+}
+
+/** The repository flag and the commits across `folders`, a history two folders share counted once. */
+async function readHistory(folders: readonly string[], opts: { env?: Env; run?: CommandRunner }): Promise<{ isGitRepo: boolean; commits: CommitRecord[] }> {
+  let isGitRepo = false;
+  const seen = new Set<string>();
+  const commits: CommitRecord[] = [];
+  for (let i = 0; i < folders.length; i += FOLDERS_AT_ONCE) {
+    const reads = await Promise.all(
+      folders.slice(i, i + FOLDERS_AT_ONCE).map(async (cwd) => ((await isGitRepoAt(cwd, opts)) ? { repo: true, commits: await collectGitCommits(cwd, opts) } : { repo: false, commits: [] })),
+    );
+    for (const read of reads) {
+      isGitRepo ||= read.repo;
+      for (const { hash, at, insertions, deletions } of read.commits) {
+        if (hash && seen.has(hash)) continue;
+        if (hash) seen.add(hash);
+        commits.push({ at, insertions, deletions });
+      }
+    }
+  }
+  return { isGitRepo, commits };
+}
+
+export async function build(graph?: unknown, options: ShippingOptions = {}): Promise<AppUISpec> {
+  const env = options?.env ?? process.env;
+  const now = typeof options?.now === "number" ? options.now : Date.now();
+  if (isTestMode(env)) return firstDay(now);
+  try {
+    let receipts: { ref: string; at: unknown }[] = [];
+    try {
+      receipts = receiptsFromGraph(graph as Parameters<typeof receiptsFromGraph>[0]);
+    } catch {
+      receipts = [];
+    }
+    const owned = options?.cwd ? [] : codeProjectFolders(env);
+    const folders = options?.cwd ? [options.cwd] : owned.length > 0 ? owned : [process.cwd()];
+    const { isGitRepo, commits } = await readHistory(folders, { env, run: options?.run });
+    let agg;
+    try {
+      agg = aggregateShipping(receipts, commits, { now, isGitRepo });
+    } catch {
+      agg = aggregateShipping([], [], { now, isGitRepo: false });
+    }
+    const spec = shippingSpec(agg, projectRefOf(graph));
+    if (!("code" in spec && spec.code)) return spec as AppUISpec;
+  } catch {
+    // the first-day view below
+  }
+  return firstDay(now);
+}
+
+export default { id, label, lucide, tint, build };
