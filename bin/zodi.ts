@@ -23,6 +23,7 @@ import { CONSENT_COMMAND_HELP, CONSENT_COMMANDS } from "../services/consent/comm
 import { GROWTH_COMMAND_HELP, GROWTH_COMMANDS } from "../services/apps/growth-command-entry";
 import { MAKER_COMMAND_HELP, MAKER_COMMANDS } from "../services/scaffold/command-entry";
 import { TEAM_COMMAND_HELP, TEAM_COMMANDS } from "../services/throughput/team-command-entry";
+import { VELOCITY_COMMAND_HELP, VELOCITY_COMMANDS } from "../services/velocity/command-entry";
 import { FLEET_COMMAND_HELP, FLEET_COMMANDS } from "../services/fleet-status/command-entry";
 import { AUTOPILOT_COMMAND_HELP, AUTOPILOT_COMMANDS } from "../services/autopilot/command-entry";
 import { FLEET_REPORT_COMMAND_HELP, FLEET_REPORT_COMMANDS } from "../services/throughput/fleet-report-command-entry";
@@ -78,6 +79,7 @@ export const COMMAND_HELP = Object.freeze({
   ...GROWTH_COMMAND_HELP,
   ...MAKER_COMMAND_HELP,
   ...TEAM_COMMAND_HELP,
+  ...VELOCITY_COMMAND_HELP,
   ...FLEET_COMMAND_HELP,
   ...AUTOPILOT_COMMAND_HELP,
   ...FLEET_REPORT_COMMAND_HELP,
@@ -394,6 +396,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...GROWTH_COMMANDS,
   ...MAKER_COMMANDS,
   ...TEAM_COMMANDS,
+  ...VELOCITY_COMMANDS,
   ...FLEET_COMMANDS,
   ...AUTOPILOT_COMMANDS,
   ...FLEET_REPORT_COMMANDS,

@@ -120,6 +120,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "factory",
+    "id": "factory",
+    "label": "Factory",
+    "lucide": "activity",
+    "tint": "sand",
+    "purpose": "The Factory view, found by discovery: the merge velocity of the repository",
+    "hasDescriptor": true
+  },
+  {
     "file": "game-maker",
     "id": "game-maker",
     "label": "Game Maker",

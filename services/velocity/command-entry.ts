@@ -1,0 +1,25 @@
+// The `zodi velocity` row of the command table: how fast changes ship, from
+// the merged pull requests of the repository in the working folder.
+type Out = (line: string) => void;
+
+export const VELOCITY_COMMAND_HELP = Object.freeze({
+  velocity: {
+    usage: "zodi velocity [--repo <folder>]",
+    blurb: "Print how fast changes ship: the median time from first code to merge, the share of it spent waiting, stalls, rebases and what shipped today, from the repository's merged pull requests (the last saved reading when gh cannot answer).",
+  },
+});
+
+export const VELOCITY_COMMANDS = Object.freeze({
+  velocity: async (args: string[], out: Out, errOut: Out): Promise<number> => {
+    const at = args.indexOf("--repo");
+    if (at >= 0 && !args[at + 1]) {
+      errOut(`usage: ${VELOCITY_COMMAND_HELP.velocity.usage}`);
+      return 2;
+    }
+    const { velocityForView } = await import("./velocity");
+    const { renderVelocity } = await import("./velocity-pure");
+    const { report } = await velocityForView({ cwd: at >= 0 ? args[at + 1] : process.cwd() });
+    out(renderVelocity(report));
+    return 0;
+  },
+});
