@@ -1,0 +1,83 @@
+// The manager view, found by discovery: every project's completion, health and
+// what is moving, rolled up from the graph's tasks and sharpened by how the
+// lanes working on them are doing (their heartbeat and progress stamps only).
+import { SCHEMA } from "../../kernel/contracts";
+import { fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
+import { managerView, type HealthLevel, type LaneRow } from "../../services/progress/manager-view-pure";
+
+export const id = "manager";
+export const label = "Projects at a glance";
+export const lucide = "list";
+export const tint = "sand";
+
+export const HEALTH_COLORS: Readonly<Record<HealthLevel, string>> = Object.freeze({ green: "#2f9e44", yellow: "#d9a21b", red: "#d64545" });
+export const MANAGER_TEXT = Object.freeze({
+  title: "Projects at a glance",
+  subtitle: (done: number, total: number, pct: number) => `${done} of ${total} tasks done · ${pct}%`,
+  none: "No projects with tasks yet.",
+  doing: (titles: string[]) => `In progress: ${titles.join(", ")}`,
+  shipped: (title: string) => `Last shipped: ${title}`,
+});
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
+
+/** Each registered lane's health with the project of the task it works on. */
+async function laneRows(graph: unknown, lanesPath?: string): Promise<LaneRow[]> {
+  const { loadLanes, defaultLanesPath } = await import("../../services/throughput/lane-registry");
+  const { laneHealth } = await import("../../services/throughput/lane-health");
+  const now = Date.now();
+  const get = isRec(graph) && typeof graph.get === "function" ? (graph.get as (r: string) => unknown).bind(graph) : () => undefined;
+  return loadLanes(lanesPath ?? defaultLanesPath()).flatMap((lane) => {
+    const ref = typeof lane.taskRef === "string" ? lane.taskRef : typeof lane.task_ref === "string" ? lane.task_ref : "";
+    const task = ref ? get(ref) : undefined;
+    const project = isRec(task) && isRec(task.data) && typeof task.data.project === "string" ? task.data.project : "";
+    // A lane tied to no task of the graph says nothing about any one project.
+    return project ? [{ status: laneHealth(lane, now).status, project }] : [];
+  });
+}
+
+export async function build(graph?: unknown, options: { lanesPath?: string } = {}): Promise<AppUISpec> {
+  let lanes: LaneRow[] = [];
+  try {
+    lanes = await laneRows(graph, options?.lanesPath);
+  } catch {
+    lanes = [];
+  }
+  const view = managerView(graph, { lanes });
+  const nameOf = (ref: string) => {
+    try {
+      const node = isRec(graph) && typeof graph.get === "function" ? (graph.get as (r: string) => unknown)(ref) : undefined;
+      return isRec(node) && isRec(node.data) && typeof node.data.name === "string" && node.data.name ? node.data.name : ref.replace(/^project:/, "");
+    } catch {
+      return ref;
+    }
+  };
+  const spec: AppUISpec = {
+    schema_version: SCHEMA.APP_UI_SPEC,
+    app_id: "app:manager",
+    surface_id: id,
+    surface_kind: "list",
+    title: MANAGER_TEXT.title,
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: "project:home" },
+    components: [
+      { kind: "header", title: MANAGER_TEXT.title, subtitle: view.summary.total ? MANAGER_TEXT.subtitle(view.summary.done, view.summary.total, view.summary.completion) : MANAGER_TEXT.none },
+      {
+        kind: "sections",
+        sections: view.projects.map((p) => ({
+          header: nameOf(p.project),
+          rows: [
+            { swatch: HEALTH_COLORS[p.health.level], title: `${p.completion}% done`, value: `${p.done}/${p.total}`, sub: p.health.reason, bar: p.completion / 100, health: p.health.level },
+            ...(p.in_progress.length ? [{ icon: "activity", title: MANAGER_TEXT.doing(p.in_progress.map((t) => t.title)) }] : []),
+            ...(p.shipped.length ? [{ icon: "circle-check", title: MANAGER_TEXT.shipped(p.shipped[0].title) }] : []),
+          ],
+        })),
+      },
+    ],
+    actions: [],
+    states: fillStates({ empty: { show: "empty", message: MANAGER_TEXT.none } }),
+  };
+  return (validateAppUISpec(spec) as unknown as AppUISpec) ?? spec;
+}
+
+export default { id, label, lucide, tint, build };
