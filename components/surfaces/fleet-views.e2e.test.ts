@@ -89,4 +89,17 @@ describe("the fleet's views", () => {
     expect(text).not.toContain("Fix the login form");
     expect(readFileSync(lanesPath, "utf8")).toBe("not json");
   }, 90_000);
+
+  it("the vovevozu room, the manager view and the Factory view draw every component they carry", async () => {
+    writeLanes([{ id: "v1", label: "Fix login", lastHeartbeatAt: ago(1_000), lastProgressAt: ago(1_000) }]);
+    const room = await waitText("vovevozu-room", (t) => t.includes("1 working · 0 waiting"), "the vovevozu room");
+    expect(room).toContain("Fix login");
+    expect(room).toMatch(/CAPACITY/i);
+    if (SHOTS) await page.locator(".shell-pane").screenshot({ path: join(SHOTS, "vovevozu-room.png") });
+    const manager = await waitText("manager", (t) => t.includes("0% done"), "the manager view");
+    expect(manager).toContain("0/1");
+    const factory = await waitText("factory", (t) => t.includes("Not enough data yet"), "the Factory view");
+    expect(factory).toContain("Factory");
+    expect(await body().locator(".pane-unknown").count()).toBe(0);
+  }, 90_000);
 });

@@ -507,6 +507,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "vovevozu-room",
+    "id": "vovevozu-room",
+    "label": "Control Room (managed fleet)",
+    "lucide": "bot",
+    "tint": "sand",
+    "purpose": "The vovevozu room in the window, found by discovery: the managed fleet's",
+    "hasDescriptor": true
+  },
+  {
     "file": "vurer-team",
     "id": "vurer-team",
     "label": "vurer-team",

@@ -1,11 +1,16 @@
-// The `zodi velocity` row of the command table: how fast changes ship, from
-// the merged pull requests of the repository in the working folder.
+// The `zodi velocity` and `zodi vovevozu` rows of the command table: how fast
+// changes ship, from the merged pull requests of the repository in the working
+// folder, and the managed fleet's Control Room as text.
 type Out = (line: string) => void;
 
 export const VELOCITY_COMMAND_HELP = Object.freeze({
   velocity: {
     usage: "zodi velocity [--repo <folder>]",
     blurb: "Print how fast changes ship: the median time from first code to merge, the share of it spent waiting, stalls, rebases and what shipped today, from the repository's merged pull requests (the last saved reading when gh cannot answer).",
+  },
+  vovevozu: {
+    usage: "zodi vovevozu",
+    blurb: "Print the managed fleet's Control Room: how many agents work, wait and could start, what limits the fleet, capacity, budget, every agent and the ones that need attention.",
   },
 });
 
@@ -20,6 +25,12 @@ export const VELOCITY_COMMANDS = Object.freeze({
     const { renderVelocity } = await import("./velocity-pure");
     const { report } = await velocityForView({ cwd: at >= 0 ? args[at + 1] : process.cwd() });
     out(renderVelocity(report));
+    return 0;
+  },
+  vovevozu: async (_args: string[], out: Out): Promise<number> => {
+    const { buildVovevozuRoom } = await import("../vovevozu/room");
+    const { vovevozuRoomText } = await import("../vovevozu/room-pure");
+    out(vovevozuRoomText(await buildVovevozuRoom(), new Date().toISOString().slice(0, 16).replace("T", " ")));
     return 0;
   },
 });
