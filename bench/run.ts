@@ -201,6 +201,7 @@ await line("boot-projects", async () => (await import("./boot-projects")).benchB
 await line("project-page", async () => (await import("./project-page")).benchProjectPage(join(work, "project-page"), report));
 await line("kernel-invoke", async () => (await import("./kernel-invoke")).benchKernelInvoke(join(work, "kernel-invoke"), report));
 await line("agents-in-view", async () => (await import("./agents-in-view")).benchAgentsInView(join(work, "agents-in-view"), report));
+await line("fleet-views", async () => (await import("./fleet-views")).benchFleetViews(join(work, "fleet-views"), report));
 await line("right-pane", async () => (await import("./right-pane")).benchRightPane(join(work, "right-pane"), report));
 await line("relay", async () => (await import("./relay")).benchRelay(join(work, "relay"), report));
 await line("lan-relay", async () => (await import("./lan-relay")).benchLanRelay(join(work, "lan-relay"), report));
