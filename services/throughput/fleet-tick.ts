@@ -4,6 +4,7 @@
 // plain words. A live tick also ends orphaned and runaway lane agents, hands
 // the top-up to the dispatch tick and asks the owner about tasks given up on.
 // Every step fails alone; the tick never throws.
+import { stampStalledTicks } from "./stall-stamp";
 import { peekQueue, unblockedProjects } from "../dispatch/queue";
 import { storeFilesExist } from "../dispatch/task-store-sqlite";
 import { planningStep as runPlanningCycle, type PlanningCycle } from "../planning-loop/fleet-step";
@@ -63,6 +64,8 @@ export interface FleetTickOptions {
   collectScorecardInputs?: (input: { cwd?: string; now: number }) => unknown;
   scorecard?: (inputs: unknown) => unknown;
   budgetOpts?: Rec;
+  /** Stamps the stall count of doing tasks whose lane is stuck; a live tick only. */
+  stampStalls?: () => unknown;
   env?: Env;
 }
 
@@ -185,6 +188,7 @@ export function runFleetTick(options: FleetTickOptions = {}): FleetTickResult {
       const hold = [...decision.backoff, ...decision.escalate].map((e) => e.taskRef).filter((r): r is string => !!r);
       dispatched = attempt(() => options.dispatchTick!({ ...(options.dispatchDeps ?? {}), cap: decision.paused || budgetHalted ? 0 : target, holdTaskRefs: hold }), null, log, "dispatch");
     }
+    attempt(() => (options.stampStalls ?? (() => stampStalledTicks({ env, lanesPath: options.lanesPath, nowMs })))(), null, log, "stall stamp");
     for (const entry of decision.escalate) {
       const asked = attempt(() => options.ask?.({ question: entry.humanMessage, taskRef: entry.taskRef, dedupeKey: `fleet-escalate:${entry.taskRef ?? entry.humanMessage}` }), null, log, "ask");
       if (asked) escalated += 1;
