@@ -102,4 +102,13 @@ describe("the fleet's views", () => {
     expect(factory).toContain("Factory");
     expect(await body().locator(".pane-unknown").count()).toBe(0);
   }, 90_000);
+
+  it("Shipping in test mode: the first-day view with its Refresh", async () => {
+    const text = await waitText("shipping", (t) => t.includes("Nothing shipped yet"), "the Shipping first day");
+    expect(text.toLowerCase()).toContain("actions");
+    expect(text.toLowerCase()).not.toContain("commits");
+    await body().locator('button[data-action-ref="action:shipping.refresh"]').click();
+    await waitText("shipping", (t) => t.includes("Nothing shipped yet"), "Shipping after Refresh");
+    if (SHOTS) await page.locator(".shell-pane").screenshot({ path: join(SHOTS, "shipping.png") });
+  }, 90_000);
 });

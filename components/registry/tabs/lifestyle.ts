@@ -3,7 +3,7 @@
 // shows its own plain message in place of the body.
 //
 // Window code: every text from data is set as plain text; nothing runs on import.
-import type { ElFn, RendererPrims, SurfaceRegistry } from "../registry-types";
+import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import memoryTab from "./memory-tab";
 import { componentsOf, envelopeMessage, isEnvelope, isRec, specFrom, stateMessage, text, type Rec } from "./tab-kit";
 import { safeLink } from "../../../apps/shell/render/pane/safe-link-pure";
@@ -70,7 +70,7 @@ function design(prims: RendererPrims, data: unknown): Node[] {
   return [top, ...blocks];
 }
 
-function shipping(prims: RendererPrims, data: unknown): Node[] {
+function shipping(prims: RendererPrims, data: unknown, ctx?: SurfaceCtx): Node[] {
   const { el } = prims;
   if (!el) return [];
   const spec = specFrom(data, LIFESTYLE_TABS.shipping);
@@ -108,6 +108,29 @@ function shipping(prims: RendererPrims, data: unknown): Node[] {
   }));
   if (sections.length > 0 && prims.groupedList) out.push(...prims.groupedList(sections));
   if (meta.first_day) out.push(empty(prims, el, spec, "trending-up", "Nothing shipped yet — your first commit shows up here."));
+  // The spec's own actions (its Refresh), so the counts can be read again without reopening.
+  const onAction = typeof ctx?.onAction === "function" ? ctx.onAction : null;
+  const actions = (Array.isArray((spec as Rec | null)?.actions) ? ((spec as Rec).actions as unknown[]) : []).filter(isRec).filter((a) => text(a.action_ref).trim());
+  if (onAction && actions.length) {
+    out.push(
+      el(
+        "div",
+        { class: "pane-actions" },
+        actions.map((a) => {
+          const ref = text(a.action_ref).trim();
+          const button = el("button", { type: "button", class: "pane-btn", "data-action-ref": ref, text: text(a.label).trim() || ref });
+          button.addEventListener("click", () => {
+            try {
+              void Promise.resolve(onAction(ref, { source: "tab", action: a })).catch(() => undefined);
+            } catch {
+              // a failed refresh leaves the tab as it is
+            }
+          });
+          return button;
+        }),
+      ),
+    );
+  }
   return out;
 }
 
@@ -115,7 +138,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   reg.tab(LIFESTYLE_TABS.shopping, (data) => shopping(prims, data));
   reg.tab(LIFESTYLE_TABS.design, (data) => design(prims, data));
   memoryTab.register(reg, prims);
-  reg.tab(LIFESTYLE_TABS.shipping, (data) => shipping(prims, data));
+  reg.tab(LIFESTYLE_TABS.shipping, (data, ctx) => shipping(prims, data, ctx));
   return reg;
 }
 
