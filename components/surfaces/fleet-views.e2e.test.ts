@@ -111,4 +111,20 @@ describe("the fleet's views", () => {
     await waitText("shipping", (t) => t.includes("Nothing shipped yet"), "Shipping after Refresh");
     if (SHOTS) await page.locator(".shell-pane").screenshot({ path: join(SHOTS, "shipping.png") });
   }, 90_000);
+
+  it("the family room: agents in plain words, the memory bar, the day's pace and what shipped with its proofs", async () => {
+    writeLanes([{ id: "lane-f1", label: "lane/fix-login-form", provider: "claude", startedAt: ago(120_000), lastHeartbeatAt: ago(1_000), lastProgressAt: ago(1_000), worktree: "/tmp/wt", pid: 4242 }]);
+    const hist = [0, 1, 2, 3].map((i) => JSON.stringify({ ts: ago((3 - i) * 3_600_000), agents: i + 1, ramMB: 2048 })).join("\n");
+    writeFileSync(join(store, "throughput-history.jsonl"), `${hist}\n`);
+    mkdirSync(join(store, "release-feed"), { recursive: true });
+    const item = { schema_version: "release-feed-item.v1", id: "rf-1", title: "Added the export button", body: "Export your notes", audience: "user", at: Date.now() - 60_000, kind: "lane_receipt", receipts: [{ label: "Receipt saved", ref: "receipt:1" }], try: { label: "Try it", link: "https://example.invalid/try" } };
+    writeFileSync(join(store, "release-feed", "feed.jsonl"), `${JSON.stringify(item)}\n`);
+    const text = await waitText("family-room", (t) => t.includes("Agent 1") && t.includes("Added the export button"), "the family room");
+    expect(text).toMatch(/Agent 1[\s\S]*Updated 2 min ago/);
+    expect(await body().locator(".pane-capacity-legend").innerText()).toContain("Free");
+    expect(text).toMatch(/Busiest: \d+ agents? at once/);
+    expect(text).toContain("Receipt saved · Try it ready");
+    for (const word of ["lane", "worktree", "PID", "GB", "heartbeat"]) expect(text.toLowerCase()).not.toContain(word.toLowerCase());
+    if (SHOTS) await page.locator(".shell-pane").screenshot({ path: join(SHOTS, "family-room.png") });
+  }, 90_000);
 });

@@ -129,6 +129,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "family-room",
+    "id": "family-room",
+    "label": "Family room",
+    "lucide": "heart",
+    "tint": "sand",
+    "purpose": "The family room, found by discovery: the agents at work in plain words, how",
+    "hasDescriptor": true
+  },
+  {
     "file": "game-maker",
     "id": "game-maker",
     "label": "Game Maker",

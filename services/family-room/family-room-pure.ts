@@ -1,0 +1,243 @@
+// The family room: which agents are at work and on what, how busy the
+// computer is as one bar and one sentence, how the day went as a pace chart,
+// and what shipped with its proofs, for someone who does not write code. No
+// memory sizes, process ids, lanes or test numbers reach the page.
+import { SCHEMA } from "../../kernel/contracts";
+import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import type { ErrorEnvelopeV1 } from "../../kernel/errors";
+import { capacitySummary } from "../os/ram-pure";
+import { plainAgentPhase, plainDisplayText, plainElapsed, plainTitle } from "./plain-words-pure";
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
+const MB = 1_048_576;
+
+export const FAMILY_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+  empty: "All quiet — nothing in motion right now.",
+  loading: "Catching up…",
+  error: "Couldn't load this just now — nothing's broken.",
+  stale: "This may be a moment behind.",
+  permission_needed: "This needs your okay first.",
+  verifier_failed: "A check didn't pass, so it's being held back.",
+  action_in_flight: "Working on it…",
+  rollback_available: "You can undo this.",
+  success: "All caught up.",
+});
+
+export function defaultMsg(state: string): string {
+  return Object.prototype.hasOwnProperty.call(FAMILY_STATE_MESSAGES, state) ? FAMILY_STATE_MESSAGES[state as RequiredState] : state;
+}
+
+export const CAPACITY_CATEGORIES = Object.freeze([
+  { key: "agents", label: "Agents", color: "#6B8FB8" },
+  { key: "zivider", label: "Zodi", color: "#B88B6B" },
+  { key: "other", label: "Other apps", color: "#A6A08F" },
+  { key: "macos", label: "The system", color: "#8F9AA6" },
+  { key: "free", label: "Free", color: "#E7DED2" },
+] as const);
+type CategoryKey = (typeof CAPACITY_CATEGORIES)[number]["key"];
+export const CAPACITY_LABEL = "How busy your computer is";
+
+export function capacityCategoryOf(name: unknown): Exclude<CategoryKey, "free"> {
+  const n = text(name).toLowerCase();
+  if (/\b(claude|codex|cursor|gemini|agent)\b/.test(n)) return "agents";
+  if (/\b(zodi|zivider|tmux)\b/.test(n)) return "zivider";
+  if (/\b(kernel|system|launchd|windowserver|systemd|xorg|finder)\b/.test(n)) return "macos";
+  return "other";
+}
+
+export function capacitySegments(input: { consumers?: unknown; usedBytes?: unknown; totalBytes?: unknown }) {
+  const total = typeof input.totalBytes === "number" && Number.isFinite(input.totalBytes) && input.totalBytes > 0 ? input.totalBytes : 0;
+  const usedRaw = typeof input.usedBytes === "number" && Number.isFinite(input.usedBytes) && input.usedBytes >= 0 ? input.usedBytes : 0;
+  const used = total ? Math.min(usedRaw, total) : usedRaw;
+  const free = CAPACITY_CATEGORIES[4];
+  if (!total) {
+    return { segments: [{ key: "free", label: free.label, color: free.color, fraction: 1, memoryMB: 0 }], legend: [{ label: free.label, color: free.color }], label: CAPACITY_LABEL };
+  }
+  const measured: Record<string, number> = { agents: 0, zivider: 0, other: 0, macos: 0 };
+  for (const c of Array.isArray(input.consumers) ? input.consumers : []) {
+    if (!isRec(c) || typeof c.memoryMB !== "number" || !Number.isFinite(c.memoryMB) || c.memoryMB <= 0) continue;
+    measured[capacityCategoryOf(c.friendlyName ?? c.name)] += c.memoryMB;
+  }
+  const totalMB = total / MB;
+  const usedMB = used / MB;
+  const sum = Object.values(measured).reduce((a, b) => a + b, 0);
+  const scale = sum > usedMB && sum > 0 ? usedMB / sum : 1;
+  const scaledSum = sum * scale;
+  const segments = CAPACITY_CATEGORIES.map((cat) => {
+    const mb = cat.key === "free" ? Math.max(0, totalMB - scaledSum) : measured[cat.key] * scale;
+    return { key: cat.key, label: cat.label, color: cat.color, fraction: Math.min(1, Math.max(0, mb / totalMB)), memoryMB: Math.round(mb) };
+  }).filter((s) => s.key === "free" || s.fraction > 0.0005);
+  return { segments, legend: segments.map((s) => ({ label: s.label, color: s.color })), label: CAPACITY_LABEL };
+}
+
+export function plainCapacity(freeFraction: unknown) {
+  const free = typeof freeFraction === "number" && Number.isFinite(freeFraction) ? Math.min(1, Math.max(0, freeFraction)) : 1;
+  const usedFraction = 1 - free;
+  const level = capacitySummary(Math.round(usedFraction * 1_000_000), 1_000_000).level;
+  const read = level === "calm" ? "plenty" : level === "busy" ? "working" : "full";
+  const label = read === "plenty" ? "Your computer: plenty of room" : read === "working" ? "Your computer: working hard" : "Your computer: almost at max capacity";
+  return { label, level: read, fill: usedFraction };
+}
+
+function hourLabel(t: unknown): string {
+  const ms = typeof t === "string" ? Date.parse(t) : NaN;
+  if (!Number.isFinite(ms)) return "";
+  const h = new Date(ms).getHours();
+  return `${h % 12 === 0 ? 12 : h % 12}${h < 12 ? "am" : "pm"}`;
+}
+
+export function paceBars(sparkline: unknown) {
+  const bars = (Array.isArray(sparkline) ? sparkline : []).map((p) => {
+    const r = isRec(p) ? p : {};
+    const v = typeof r.agentsWorking === "number" && Number.isFinite(r.agentsWorking) ? Math.max(0, Math.round(r.agentsWorking)) : 0;
+    return { label: hourLabel(r.t), value: v };
+  });
+  const peak = bars.reduce((m, b) => Math.max(m, b.value), 0);
+  const lastBusy = [...bars].reverse().find((b) => b.value > 0);
+  return { bars, peak, latest: lastBusy ? lastBusy.value : 0, empty: peak === 0 };
+}
+
+const TONES: Readonly<Record<string, string>> = Object.freeze({ working: "up", stuck: "flat", dead: "down", snag: "down" });
+const ICONS: Readonly<Record<string, string>> = Object.freeze({ working: "activity", stuck: "clock", dead: "alert-triangle", snag: "alert-triangle", done: "circle-check" });
+export const PROVIDER_BADGES: Readonly<Record<string, { label: string; tint: string }>> = Object.freeze({
+  claude: { label: "Claude", tint: "#C96442" },
+  codex: { label: "Codex", tint: "#3E7C6B" },
+  openai: { label: "OpenAI", tint: "#3E7C6B" },
+  gemini: { label: "Gemini", tint: "#4A6FD8" },
+  local: { label: "Local", tint: "#8F7A5B" },
+  hermes: { label: "Hermes", tint: "#7A5BA6" },
+});
+export function providerBadge(provider: unknown) {
+  const id = text(provider).toLowerCase() || "claude";
+  return PROVIDER_BADGES[id] ?? { label: id.charAt(0).toUpperCase() + id.slice(1), tint: "#A6907B" };
+}
+
+/** One row per agent at work: "Agent <n>", what it is on, its phase and its last update, in plain words. */
+export function laneRows(lanes: unknown, now: number, projectName?: (lane: Rec) => string | null) {
+  return (Array.isArray(lanes) ? lanes.filter(isRec) : []).map((lane, i) => {
+    const health = text(lane.health);
+    const phase = plainAgentPhase(lane);
+    const age = plainElapsed(lane.since, now);
+    const update = !age ? "No update yet" : age === "just now" ? "Updated just now" : `Updated ${age} ago`;
+    const next = text(lane.next) || text(lane.reason);
+    const needsYou = phase === "Waiting" && /duzeri|user|decision|approval/i.test(next);
+    const sub = [projectName?.(lane) ?? "", plainTitle(lane), phase, update, needsYou ? "Needs you" : ""].filter(Boolean).join(" · ");
+    return {
+      title: `Agent ${i + 1}`,
+      light: { on: health !== "done", tone: TONES[health] ?? null },
+      icon: ICONS[health] ?? "activity",
+      tone: TONES[health] ?? null,
+      badge: providerBadge(lane.provider),
+      sub,
+    };
+  });
+}
+
+/** The proofs of one shipped item and their one-line summary. */
+export function releaseProofPresentation(item: unknown) {
+  const r = isRec(item) ? item : {};
+  const proofs: { type: string; label: string; link?: string }[] = [];
+  const seen = new Set<string>();
+  const receipts = [r.receipts, r.receiptRefs, r.receipt_refs, r.receiptRef, r.receipt_ref, r.receipt].flat(3);
+  for (const rc of receipts) {
+    const label = isRec(rc) ? text(rc.label).trim() || text(rc.title).trim() || "Receipt saved" : "Receipt saved";
+    const key = typeof rc === "string" ? rc.trim() : isRec(rc) ? text(rc.ref ?? rc.id ?? rc.link ?? rc.href ?? rc.url).trim() || label : "";
+    if (!key || seen.has(key)) continue;
+    seen.add(key);
+    proofs.push({ type: "receipt", label });
+  }
+  const tryValue = r.try ?? r.tryTarget ?? r.try_target ?? r.tryLink ?? r.try_link;
+  let tryProof: { type: string; label: string; link?: string } | null = null;
+  if (typeof tryValue === "string" && tryValue.trim()) tryProof = { type: "try", label: "Try it", link: tryValue.trim() };
+  else if (isRec(tryValue)) {
+    const link = [tryValue.link, tryValue.href, tryValue.url].find((v) => typeof v === "string");
+    const l = typeof link === "string" ? link.trim() : "";
+    if (l || text(tryValue.action).trim()) tryProof = { type: "try", label: text(tryValue.label).trim() || text(tryValue.title).trim() || "Try it", ...(l ? { link: l } : {}) };
+  }
+  const testValue = r.test ?? r.testRef ?? r.test_ref ?? r.testTarget ?? r.test_target;
+  let testProof: { type: string; label: string } | null = null;
+  if (typeof testValue === "string" && testValue.trim()) testProof = { type: "test", label: "Tests ready" };
+  else if (isRec(testValue) && ["command", "cmd", "path", "file", "link", "href", "url"].some((k) => text(testValue[k]).trim())) {
+    testProof = { type: "test", label: text(testValue.label).trim() || text(testValue.title).trim() || "Tests ready" };
+  }
+  const shot = r.screenshot;
+  const screenshotPath = text(r.screenshotPath ?? r.screenshot_path ?? r.screenshot_pathname ?? (isRec(shot) ? (shot.path ?? shot.file ?? shot.url) : shot)).trim();
+  if (tryProof) proofs.push(tryProof);
+  if (testProof) proofs.push(testProof);
+  if (screenshotPath) proofs.push({ type: "screenshot", label: "Screenshot attached" });
+  const n = proofs.filter((p) => p.type === "receipt").length;
+  const proofText = [n === 1 ? "Receipt saved" : n > 1 ? `${n} receipts saved` : "", tryProof ? `${tryProof.label} ready` : "", testProof?.label ?? "", screenshotPath ? "Screenshot attached" : ""].filter(Boolean).join(" · ");
+  return { proofs, proofText, ...(tryProof ? { try: tryProof } : {}), ...(testProof ? { test: testProof } : {}), ...(screenshotPath ? { screenshotPath, image: screenshotPath } : {}) };
+}
+
+/** The shipped cards: at most `limit` items with titles, the first of an id wins. */
+export function shippedCards(items: unknown, limit = 5) {
+  const out: Rec[] = [];
+  const ids = new Set<string>();
+  for (const raw of Array.isArray(items) ? items : []) {
+    const item: Rec = isRec(raw) ? raw : { title: raw };
+    const given = text(item.title ?? item.what ?? item.label ?? item.subject ?? item.message).trim();
+    if (!given) continue;
+    const title = plainTitle({ what: given });
+    const id = text(item.id ?? item.source_id ?? item.hash).trim() || `ship:${out.length}`;
+    if (ids.has(id)) continue;
+    ids.add(id);
+    const p = releaseProofPresentation(item);
+    const detail = [plainDisplayText(item.body ?? item.detail), p.proofText].filter(Boolean).join(" · ");
+    out.push({ id, icon: "circle-check", tone: "shipped", title, detail: detail || null, at: item.at ?? null, ...(p.proofs.length ? { proofs: p.proofs } : {}), ...(p.screenshotPath ? { screenshotPath: p.screenshotPath, image: p.image } : {}) });
+    if (out.length >= limit) break;
+  }
+  return out;
+}
+
+export interface FamilyFacts {
+  now: number;
+  lanes: Rec[];
+  capacity: ReturnType<typeof capacitySegments> | null;
+  freeFraction?: number;
+  sparkline: { t: string; agentsWorking: number }[];
+  shipped: unknown[];
+}
+
+export const FAMILY_TEXT = Object.freeze({
+  title: "Family room",
+  working: "Who's working",
+  none: "Nobody's working right now.",
+  shipped: "What shipped",
+  noneShipped: "Nothing shipped yet — the first finished piece shows up here.",
+});
+
+function states(): AppUISpec["states"] {
+  const own: Partial<Record<RequiredState, StateEntry>> = {};
+  for (const name of Object.keys(FAMILY_STATE_MESSAGES) as RequiredState[]) own[name] = { show: name, message: FAMILY_STATE_MESSAGES[name] };
+  return fillStates(own);
+}
+
+export function familyRoomSpec(facts: FamilyFacts): AppUISpec | ErrorEnvelopeV1 {
+  const segments = facts.capacity?.segments;
+  const freeSeg = Array.isArray(segments) ? segments.find((s) => s.key === "free") : undefined;
+  const read = plainCapacity(freeSeg ? freeSeg.fraction : facts.freeFraction);
+  const pace = paceBars(facts.sparkline);
+  const rows = laneRows(facts.lanes, facts.now);
+  const cards = shippedCards(facts.shipped);
+  const spec: AppUISpec = {
+    schema_version: SCHEMA.APP_UI_SPEC,
+    app_id: "app:family-room",
+    surface_id: "family-room",
+    surface_kind: "list",
+    title: FAMILY_TEXT.title,
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: "project:home" },
+    components: [
+      { kind: "header", title: FAMILY_TEXT.title, subtitle: read.label },
+      { kind: "sections", sections: [{ header: FAMILY_TEXT.working, rows, empty: FAMILY_TEXT.none }] },
+      { kind: "capacity", segments: facts.capacity?.segments ?? [{ label: "Free", color: "#E7DED2", fraction: 1 }], legend: facts.capacity?.legend ?? [] },
+      { kind: "agents_timeline", bars: pace.bars, peak: pace.peak, latest: pace.latest, empty: pace.empty },
+      { kind: "list", title: FAMILY_TEXT.shipped, empty: FAMILY_TEXT.noneShipped, items: cards.map((c) => ({ icon: c.icon, title: c.title, sub: c.detail })) },
+    ],
+    actions: [],
+    states: states(),
+  };
+  return validateAppUISpec(spec) ?? spec;
+}
