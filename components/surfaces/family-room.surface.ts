@@ -32,7 +32,9 @@ export async function build(_graph?: unknown, options: { env?: Env; now?: number
     // A lane without stamps has not been judged yet; one with them reads as its health.
     ...(l.lastHeartbeatAt ? { health: laneHealth(l, now).status } : {}),
     since: typeof l.startedAt === "string" ? l.startedAt : l.claimedAt,
-  }));
+  }))
+    // A lane whose agent stopped checking in is no agent at work: the room never shows more than really work.
+    .filter((l) => (l as { health?: string }).health !== "dead");
   const total = attempt(() => readTotalMemoryBytes(), 0);
   const [available, consumers] = await Promise.all([readAvailableMemoryBytesAsync().catch(() => 0), readTopConsumers().catch(() => [])]);
   const freeFraction = total > 0 ? Math.min(1, Math.max(0, available / total)) : undefined;

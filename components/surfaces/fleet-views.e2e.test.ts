@@ -113,7 +113,10 @@ describe("the fleet's views", () => {
   }, 90_000);
 
   it("the family room: agents in plain words, the memory bar, the day's pace and what shipped with its proofs", async () => {
-    writeLanes([{ id: "lane-f1", label: "lane/fix-login-form", provider: "claude", startedAt: ago(120_000), lastHeartbeatAt: ago(1_000), lastProgressAt: ago(1_000), worktree: "/tmp/wt", pid: 4242 }]);
+    writeLanes([
+      { id: "lane-f1", label: "lane/fix-login-form", provider: "claude", startedAt: ago(120_000), lastHeartbeatAt: ago(1_000), lastProgressAt: ago(1_000), worktree: "/tmp/wt", pid: 4242 },
+      { id: "lane-gone", label: "An agent that stopped", provider: "codex", startedAt: ago(7_200_000), lastHeartbeatAt: ago(3_600_000) },
+    ]);
     const hist = [0, 1, 2, 3].map((i) => JSON.stringify({ ts: ago((3 - i) * 3_600_000), agents: i + 1, ramMB: 2048 })).join("\n");
     writeFileSync(join(store, "throughput-history.jsonl"), `${hist}\n`);
     mkdirSync(join(store, "release-feed"), { recursive: true });
@@ -121,6 +124,7 @@ describe("the fleet's views", () => {
     writeFileSync(join(store, "release-feed", "feed.jsonl"), `${JSON.stringify(item)}\n`);
     const text = await waitText("family-room", (t) => t.includes("Agent 1") && t.includes("Added the export button"), "the family room");
     expect(text).toMatch(/Agent 1[\s\S]*Updated 2 min ago/);
+    expect(text).not.toContain("Agent 2");
     expect(await body().locator(".pane-capacity-legend").innerText()).toContain("Free");
     expect(text).toMatch(/Busiest: \d+ agents? at once/);
     expect(text).toContain("Receipt saved · Try it ready");
