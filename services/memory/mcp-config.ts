@@ -72,12 +72,17 @@ export function buildMcpConfig(input: MemoryMcpInput = {}): MemoryMcpConfig | Er
 }
 
 /**
- * Sets the memory server entry in the file at `path`, keeping every other
+ * Sets the memory server entry (and any `alongside`) in the file at `path`, keeping every other
  * server and member, and answers the whole configuration written. A file that
  * is there but does not read as such a configuration answers an error
  * envelope and stays untouched, as does a failed write.
  */
-export async function writeMcpConfig(path: string, input: MemoryMcpInput = {}): Promise<MemoryMcpConfig | ErrorEnvelopeV1> {
+export async function writeMcpConfig(
+  path: string,
+  input: MemoryMcpInput = {},
+  /** Further system servers registered in the same write (the skills server of a chat). */
+  alongside: Record<string, unknown> = {},
+): Promise<MemoryMcpConfig | ErrorEnvelopeV1> {
   const built = buildMcpConfig(input);
   if (isError(built)) return built;
   const read = await readJsonStrictAsync(path, { keep: false });
@@ -92,7 +97,7 @@ export async function writeMcpConfig(path: string, input: MemoryMcpInput = {}): 
     return err(E.INPUT_INVALID, MCP_CONFIG_TEXTS.refusing(path, read.error.message), { path });
   }
   const servers = isRecord(existing.mcpServers) ? existing.mcpServers : {};
-  const config = { ...existing, mcpServers: { ...servers, ...built.mcpServers } } as MemoryMcpConfig;
+  const config = { ...existing, mcpServers: { ...servers, ...alongside, ...built.mcpServers } } as MemoryMcpConfig;
   const written = await atomicWriteAsync(path, jsonText(config));
   if (!written.ok) return err(E.INPUT_INVALID, MCP_CONFIG_TEXTS.notWritten(path, written.error), { path });
   return config;

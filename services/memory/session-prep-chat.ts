@@ -9,6 +9,8 @@ import { isError } from "../../kernel/errors";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 import { currentActorRef } from "../identity/actor";
 import { brainScopeOf, slugAmongRows, uniqueSlugs } from "../spaces/space-slug-pure";
+import { connectorAllowList } from "../connectors/connector-grants";
+import { buildSkillsMcpConfig, SKILLS_SERVER_ENTRY } from "../skills/skills-mcp-config";
 import { DEFAULT_SCOPE } from "./brain";
 import { DEFAULT_MEMORY_PROJECT, MEMORY_SERVER_ENTRY } from "./mcp-server-names";
 import { prepareAgentSession } from "./session-prep";
@@ -85,13 +87,18 @@ export async function prepareChatAgentSession(input: { cwd: string; env?: Env })
     if (resolve(input.cwd) === resolve(homedir())) return { memory: false, timeGrounding: false, error: HOME_FOLDER_REFUSED };
     const store = defaultGraphPath(env);
     const scopes = await chatMemoryScopes(input.cwd, { env });
+    const actor = currentActorRef({ env });
+    // The chat's agent also reaches the apps' read skills, bound to its own project, actor and allow-list.
+    const skills = buildSkillsMcpConfig({ serverPath: SKILLS_SERVER_ENTRY, store, project: scopes.project, actor, connectors: connectorAllowList(env) });
+    if (isError(skills)) return { memory: false, timeGrounding: false, error: skills.message };
     const prepared = await prepareAgentSession({
       graph: loadGraph(store, env),
       dir: input.cwd,
       store,
       ...scopes,
       serverPath: MEMORY_SERVER_ENTRY,
-      actor: currentActorRef({ env }),
+      actor,
+      servers: skills.mcpServers,
       env,
     });
     if (isError(prepared)) return { memory: false, timeGrounding: false, error: prepared.message };

@@ -16,6 +16,11 @@ import { fsBindingIO } from "../chat-sessions/store-file";
 import { saveGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";
 import { PRIMER_HEADING } from "./cold-start";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { McpError } from "@modelcontextprotocol/sdk/types.js";
+import { allManifests } from "../apps/manifests/index";
+import { listReadSkills, registerSkills } from "../skills/skill-registry";
 
 let main: MainChild;
 let browser: Browser;
@@ -49,7 +54,7 @@ beforeAll(async () => {
   seedGraph(join(store, "graph.json"));
   mkdirSync(join(home, ".local", "bin"), { recursive: true });
   makeFakeAgent(join(home, ".local", "bin"), "claude");
-  main = await startMainChild(home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: home, FAKE_AGENT_RECALL: "oat" } });
+  main = await startMainChild(home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: home, FAKE_AGENT_RECALL: "oat", ZIVIDER_CONNECTORS: "x,connect-x" } });
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(main.url);
@@ -90,6 +95,19 @@ describe("a new chat's agent", () => {
     const server = readJson(join(made, ".mcp.json")).mcpServers["zivider-memory"];
     expect(Object.keys(server.env).sort()).toEqual(["ZIVIDER_ACTOR", "ZIVIDER_PROJECT", "ZIVIDER_READ_SCOPES", "ZIVIDER_STORE", "ZIVIDER_WRITE_SCOPE"]);
     expect(server.env).toMatchObject({ ZIVIDER_STORE: join(store, "graph.json"), ZIVIDER_PROJECT: "project:alpha", ZIVIDER_WRITE_SCOPE: "project:alpha", ZIVIDER_READ_SCOPES: "project:alpha,personal" });
+    // The apps' read skills sit beside the memory server, bound to the same chat.
+    const skills = readJson(join(made, ".mcp.json")).mcpServers["zivider-skills"];
+    expect(skills.env).toEqual({ ZIVIDER_STORE: join(store, "graph.json"), ZIVIDER_PROJECT: "project:alpha", ZIVIDER_CONNECTORS: "x,connect-x", ZIVIDER_ACTOR: server.env.ZIVIDER_ACTOR });
+    const client = new Client({ name: "prep-e2e", version: "0.0.0" });
+    await client.connect(new StdioClientTransport({ command: skills.command, args: skills.args, env: { ...(process.env as Record<string, string>), ...skills.env }, cwd: made, stderr: "pipe" }));
+    try {
+      const registered = registerSkills(allManifests());
+      expect((await client.listTools()).tools.map((t) => t.name)).toEqual(listReadSkills(registered).map((s) => s.skill_id));
+      const write = registered.find((s) => s.effect !== "read")!;
+      await expect(client.callTool({ name: write.skill_id, arguments: {} })).rejects.toSatisfy((e: unknown) => e instanceof McpError && e.code === -32602);
+    } finally {
+      await client.close();
+    }
     expect(readJson(join(made, ".claude", "settings.json")).hooks.UserPromptSubmit).toHaveLength(1);
     // The recall was logged in the chat's own brain scope.
     await until(() => {

@@ -34,6 +34,8 @@ export interface PrepareAgentSessionInput {
   readScopes?: unknown;
   serverPath?: unknown;
   actor?: unknown;
+  /** Other system tool servers to register beside the memory server, by name. */
+  servers?: Record<string, unknown>;
   /** Seams of the hook writer (the hook command, the exclude list), each the real one by default. */
   hook?: TimeGroundingOptions;
   env?: Env;
@@ -98,7 +100,7 @@ export async function prepareAgentSession(input: PrepareAgentSessionInput): Prom
 
   const configPath = join(dir, MCP_CONFIG_FILE);
   const configExisted = await pathExists(configPath);
-  const memoryConfig = await writeMcpConfig(configPath, registration);
+  const memoryConfig = await writeMcpConfig(configPath, registration, input.servers ?? {});
   if (isError(memoryConfig)) return memoryConfig;
   // The max planner joins beside the memory server, under the installation's guardrails.
   const config = await writeMaxPlannerMcpConfig(configPath, { serverPath: MAX_PLANNER_SERVER_PATH, guardrails: installationGuardrails(input.env ?? process.env), cwd: dir });

@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir, writeTree } from "../../test/helpers";
 import { toolServerClients } from "../../test/tool-server-client";
 import { allManifests } from "../apps/manifests/index";
-import { loadGraph, saveGraph } from "../graph-store";
+import { commitGraphDeltaAsync, loadGraph, saveGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";
 import { listReadSkills, registerSkills } from "./skill-registry";
 import { skillsServerCommand, SKILLS_SERVER_ENTRY } from "./tool-server";
@@ -120,6 +120,30 @@ describe("the skills tool server over stdio", () => {
     const receipt = graph.nodes.get(String(answer.receipt_ref));
     expect(receipt?.type).toBe("Receipt");
     expect(receipt?.data?.permission_refs).toEqual(["perm:tasks.read"]);
+  });
+
+  it("two servers running reads while another writer changes the graph lose no change", async () => {
+    entry = fixtureEntry();
+    const store = freshStore();
+    const [a, b] = await Promise.all([connect(store.env), connect(store.env)]);
+    const rounds = 6;
+    const runs = [a, b].map(async (client) => {
+      const receipts: string[] = [];
+      for (let i = 0; i < rounds; i++) receipts.push(String((await call(client, "action:tasks.open-summary")).receipt_ref));
+      return receipts;
+    });
+    // The window's own writes, through the same locked path, interleaved with the servers' commits.
+    const notes: string[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const ref = `note:w-${i}`;
+      notes.push(ref);
+      const stored = await commitGraphDeltaAsync(store.graphFile, { nodes: [{ ref, type: "Note", data: { text: String(i) } }] }, undefined, { env: store.env });
+      expect(stored).not.toHaveProperty("code");
+    }
+    const receipts = (await Promise.all(runs)).flat();
+    expect(new Set(receipts).size).toBe(rounds * 2);
+    const graph = loadGraph(store.graphFile, store.env);
+    for (const ref of [...receipts, ...notes]) expect(graph.nodes.has(ref), ref).toBe(true);
   });
 
   it("skips lines that are not JSON, stays up, and answers an unknown method -32601", async () => {

@@ -4,11 +4,13 @@
 // it spawned the agent; a call can name a skill and pass plain fields, never
 // widen a grant, pick a connector or say what is connected. Writes are neither
 // listed nor callable here, and there is no confirmation flow.
-import { join } from "node:path";
 import { Server } from "@modelcontextprotocol/sdk/server/index.js";
 import { CallToolRequestSchema, ListToolsRequestSchema, type JSONRPCRequest } from "@modelcontextprotocol/sdk/types.js";
 import type { ActionResultEnvelopeV1 } from "../../kernel/contracts";
-import { isError } from "../../kernel/errors";
+import { E, isError } from "../../kernel/errors";
+import { withGraphLockAsync } from "../graph-lock";
+import { commitBody } from "../graph-store-commit";
+import { MINT_OPTIMISTIC_TRIES, MINT_RETRY_JITTER_MS } from "../kernel-constants";
 import { _seedIds } from "../../runtime/simulator";
 import { allManifests } from "../apps/manifests/index";
 import { connectorIsConnected, parseConnectorAllowList } from "../connectors/connector-grants";
@@ -21,24 +23,16 @@ import { safeStr } from "../safe-coerce/safe-coerce";
 import { graphFileFor } from "../store-path/store-dir";
 import { realClock, type Clock } from "../time/clock";
 import { handleInvoke, UNKNOWN_SKILL_MESSAGE, type SkillSession } from "./skill-invoke-host";
+import { SKILLS_ENV, SKILLS_SERVER_ENTRY, SKILLS_SERVER_NAME } from "./skills-mcp-config";
 import { getSkill, listReadSkills, registerSkills, type AppSkill } from "./skill-registry";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
 
-export const SKILLS_SERVER_NAME = "zivider-skills";
+export { SKILLS_ENV, SKILLS_SERVER_ENTRY, SKILLS_SERVER_NAME };
 export const SKILLS_SERVER_VERSION = "1.0.0";
-/** The entry the agent tool starts. */
-export const SKILLS_SERVER_ENTRY = join(import.meta.dirname, "tool-server-main.ts");
 export const DEFAULT_SKILLS_PROJECT = "project:home";
 
-/** The environment variables a session is bound from. */
-export const SKILLS_ENV = Object.freeze({
-  store: "ZIVIDER_STORE",
-  project: "ZIVIDER_PROJECT",
-  connectors: "ZIVIDER_CONNECTORS",
-  actor: "ZIVIDER_ACTOR",
-});
 
 export const SKILLS_RPC_TEXTS = Object.freeze({
   unknownSkill: (name: string) => `${UNKNOWN_SKILL_MESSAGE}${name}`,
@@ -143,6 +137,22 @@ export async function callSkillTool(name: unknown, args: unknown, session: Skill
   const actionRef = typeof name === "string" ? name : "";
   const skill = getSkill(session.readSkills, actionRef);
   if (!skill) throw new RpcError(RPC_INVALID_PARAMS, SKILLS_RPC_TEXTS.unknownSkill(safeStr(name)));
+  const input = isRecord(args) ? args : {};
+  // Another server or the window may mint the same ids meanwhile: run again on
+  // the newer graph, and after repeated clashes inside the lock, where nobody else writes.
+  for (let attempt = 0; ; attempt++) {
+    const locked = attempt >= MINT_OPTIMISTIC_TRIES;
+    const once = () => runAndCommit(actionRef, input, session, locked);
+    const outcome = locked ? await withGraphLockAsync(session.store, once) : await once();
+    if (outcome.kind === "done") return { record: outcome.result as unknown as Rec, dirty: outcome.dirty };
+    if (outcome.kind === "failed" || locked) throw new Error(outcome.message);
+    await new Promise((done) => setTimeout(done, Math.random() * MINT_RETRY_JITTER_MS * (attempt + 1)));
+  }
+}
+
+type RunOutcome = { kind: "done"; result: ActionResultEnvelopeV1; dirty: boolean } | { kind: "clash" | "failed"; message: string };
+
+async function runAndCommit(actionRef: string, args: Rec, session: SkillsServerSession, locked: boolean): Promise<RunOutcome> {
   const graph = loadGraph(session.store, session.env);
   const since = highestMintedId(graph);
   _seedIds(since);
@@ -155,15 +165,16 @@ export async function callSkillTool(name: unknown, args: unknown, session: Skill
     isConnected: (connector) => connectorIsConnected(connector, { env: session.env }),
     clock: session.clock,
   };
-  const answer = await handleInvoke({ actionRef, args: isRecord(args) ? args : {}, confirmed: false }, bound);
+  const answer = await handleInvoke({ actionRef, args, confirmed: false }, bound);
   // Only a listed read gets here, so the host always runs it.
   if (!("result" in answer)) throw new RpcError(RPC_INVALID_PARAMS, SKILLS_RPC_TEXTS.unknownSkill(actionRef));
   const result: ActionResultEnvelopeV1 = answer.result;
   if (answer.dirty && result.changeSet) {
-    const stored = await commitGraphDeltaAsync(session.store, result.changeSet, undefined, { env: session.env, since });
-    if (isError(stored)) throw new Error(stored.message);
+    const options = { env: session.env, since };
+    const stored = locked ? commitBody(session.store, result.changeSet, options, session.env) : await commitGraphDeltaAsync(session.store, result.changeSet, undefined, options);
+    if (isError(stored)) return { kind: stored.code === E.DUPLICATE ? "clash" : "failed", message: stored.message };
   }
-  return { record: result as unknown as Rec, dirty: answer.dirty };
+  return { kind: "done", result, dirty: answer.dirty };
 }
 
 
