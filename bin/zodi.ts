@@ -41,6 +41,7 @@ import { RECONCILE_COMMAND_HELP, RECONCILE_COMMANDS } from "../services/reconcil
 import { SHEPHERD_COMMAND_HELP, shepherdCommands } from "../services/shepherd/shepherd-command-entry";
 import { TOKENS_COMMAND_HELP, TOKENS_COMMANDS } from "../services/tokens/command-entry";
 import { TRACK_COMMAND_HELP, TRACK_COMMANDS } from "../services/work/track-command-entry";
+import { SKILLS_COMMAND_HELP, SKILLS_COMMANDS } from "../services/skills/skills-command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -97,6 +98,7 @@ export const COMMAND_HELP = Object.freeze({
   ...SHEPHERD_COMMAND_HELP,
   ...TOKENS_COMMAND_HELP,
   ...TRACK_COMMAND_HELP,
+  ...SKILLS_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
     blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. --live starts the picks as agent lanes in their own worktrees and finishes lanes that ended.",
@@ -411,6 +413,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...TICKET_COMMANDS,
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,
+  ...SKILLS_COMMANDS,
   ...shepherdCommands(async () => {
     const { HOST_TOKEN_FILE, relaunchRunningHost } = await import("../apps/shell/host/host");
     return relaunchRunningHost(join(resolveStoreBaseDir(process.env), HOST_TOKEN_FILE));

@@ -1,0 +1,43 @@
+// `zodi skills`: the installed agent skills by role, and the role personas.
+import { enumerateCatalog, groupByRole, roleLabel } from "./skill-entries";
+import { getRole, listRoles } from "./role-personas-pure";
+import { SKILLS_USAGE } from "./skills-help";
+
+type Out = (line: string) => void;
+
+export const SKILLS_CLI_TEXTS = Object.freeze({
+  usage: `usage: ${SKILLS_USAGE}`,
+  none: "No skills installed in ~/.claude/skills.",
+  roles: (ids: string[]) => `roles: ${ids.join(", ")}`,
+});
+
+export function runSkillsCli(args: string[], out: Out, errOut: Out, options: { skillsDir?: string } = {}): number {
+  const [verb, ...rest] = args;
+  if (verb === "list" && rest.length === 0) {
+    const entries = enumerateCatalog({ skillsDir: options.skillsDir });
+    if (!entries.length) {
+      out(SKILLS_CLI_TEXTS.none);
+      return 0;
+    }
+    for (const [role, members] of groupByRole(entries)) {
+      out(`${roleLabel(role)} (${members.length})`);
+      for (const e of [...members].sort((a, b) => a.name.localeCompare(b.name))) out(`  /${e.slug} — ${e.name}${e.blurb ? `: ${e.blurb}` : ""} [${e.source}]`);
+    }
+    return 0;
+  }
+  if (verb === "role" && rest.length === 1) {
+    const role = getRole(rest[0]);
+    if (!role) {
+      errOut(SKILLS_CLI_TEXTS.usage);
+      errOut(SKILLS_CLI_TEXTS.roles(listRoles().map((r) => r.id)));
+      return 2;
+    }
+    out(`${role.name} — ${role.title}`);
+    out(role.blurb);
+    out(`skills: ${role.skills.map((s) => `/${s}`).join(", ")}`);
+    out(role.credit);
+    return 0;
+  }
+  errOut(SKILLS_CLI_TEXTS.usage);
+  return 2;
+}
