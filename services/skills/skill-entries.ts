@@ -3,6 +3,7 @@
 // synchronously and shallow (it runs inside surface builds); nothing here throws.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { readJsonState } from "../durable-store";
 import { agentSkillsDir } from "./skill-catalog";
 import { parseFrontMatter, splitFrontMatter } from "./front-matter-pure";
 import { ROLE_APP_NAMES, SKILL_PACK_NAME } from "./role-personas-pure";
@@ -31,32 +32,25 @@ const text = (v: unknown): string => (v === undefined || v === null ? "" : Strin
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
 function readSidecarAuthor(folder: string): string {
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(join(folder, SIDECAR), "utf8"));
-    return isRecord(parsed) ? text(parsed.author) : "";
-  } catch {
-    return "";
-  }
+  // The agent tool's own file: read as it is, never moved aside.
+  const read = readJsonState(join(folder, SIDECAR), { keep: false });
+  return read.kind === "ok" && isRecord(read.value) ? text(read.value.author) : "";
 }
 
 /** The folder's description record, from the first description file that reads; {} when none does. */
 export function readSkillFrontMatter(folder: string): FrontMatter {
   for (const file of DESCRIPTION_FILES) {
+    if (file === "manifest.json") {
+      const read = readJsonState(join(folder, file), { keep: false });
+      const parsed = read.kind === "ok" ? read.value : null;
+      if (!isRecord(parsed)) continue;
+      return { name: text(parsed.name) || text(parsed.id), description: text(parsed.description) || text(parsed.blurb), role: text(parsed.role), __author: text(parsed.author) };
+    }
     let raw: string;
     try {
       raw = readFileSync(join(folder, file), "utf8");
     } catch {
       continue;
-    }
-    if (file === "manifest.json") {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(raw);
-      } catch {
-        continue;
-      }
-      if (!isRecord(parsed)) continue;
-      return { name: text(parsed.name) || text(parsed.id), description: text(parsed.description) || text(parsed.blurb), role: text(parsed.role), __author: text(parsed.author) };
     }
     const record = parseFrontMatter(raw);
     record.__body = splitFrontMatter(raw)?.body ?? raw;
