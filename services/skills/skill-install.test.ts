@@ -18,16 +18,22 @@ import {
   TEST_CURATED_SKILLS_ENV,
   uninstallCuratedSkill,
 } from "./skill-install";
+import { fileSkillAudit } from "./skill-install-audit";
 
 const COMMIT = "a".repeat(40);
 const FOLDER = "skills/tidy";
-const FILES: Record<string, string> = { "SKILL.md": "---\nname: tidy\n---\nTidy the docs.\n", "refs/style.md": "Short lines.\n" };
-const GOOD_DIGEST = skillFilesDigest(Object.entries(FILES).map(([path, text]) => ({ path, bytes: Buffer.from(text) })));
+const FILES: Record<string, string | Buffer> = {
+  "SKILL.md": "---\nname: tidy\n---\nTidy the docs.\n",
+  "refs/style.md": "Short lines.\n",
+  // Not valid UTF-8: it must arrive byte for byte.
+  "refs/logo.png": Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0xfe, 0x00, 0x80]),
+};
+const GOOD_DIGEST = skillFilesDigest(Object.entries(FILES).map(([path, body]) => ({ path, bytes: Buffer.from(body) })));
 
 type Entry = { type: string; path: string };
 /** What the fake code host serves: folder listings and files of the one pinned commit. */
 let listings: Record<string, Entry[]> = {};
-let contents: Record<string, string> = {};
+let contents: Record<string, string | Buffer> = {};
 const seen: string[] = [];
 let server: Server;
 let base = "";
@@ -38,7 +44,10 @@ function serveGood() {
       { type: "file", path: `${FOLDER}/SKILL.md` },
       { type: "dir", path: `${FOLDER}/refs` },
     ],
-    [`${FOLDER}/refs`]: [{ type: "file", path: `${FOLDER}/refs/style.md` }],
+    [`${FOLDER}/refs`]: [
+      { type: "file", path: `${FOLDER}/refs/style.md` },
+      { type: "file", path: `${FOLDER}/refs/logo.png` },
+    ],
   };
   contents = Object.fromEntries(Object.entries(FILES).map(([p, t]) => [`${FOLDER}/${p}`, t]));
 }
@@ -74,7 +83,9 @@ const row = (extra: Partial<CuratedSkill> = {}): CuratedSkill => ({
 function setup(skills: CuratedSkill[] = [row()]) {
   const skillsDir = join(freshDir("skills-home-"), ".claude", "skills");
   const env = { ...process.env, [SKILL_SOURCE_ENV]: base };
-  return { skillsDir, env, opts: { env, skills, skillsDir } };
+  const auditPath = join(freshDir("skills-audit-"), "skill-installs.jsonl");
+  const auditIO = fileSkillAudit(auditPath);
+  return { skillsDir, env, auditPath, opts: { env, skills, skillsDir, auditIO, actor: "actor:owner", now: "2026-12-29T10:00:00.000Z" } };
 }
 
 /** Every path under a folder, hidden ones included. */
@@ -85,16 +96,32 @@ describe("installing a curated skill", () => {
   it("installs exactly the pinned files of the pinned commit, none executable", async () => {
     serveGood();
     seen.length = 0;
-    const { skillsDir, opts } = setup();
+    const { skillsDir, opts, auditPath } = setup();
     const answer = await installCuratedSkill("tidy", opts);
-    expect(answer).toEqual({ ok: true, slug: "tidy", dir: join(skillsDir, "tidy"), files: ["SKILL.md", "refs/style.md"] });
-    expect(tree(skillsDir)).toEqual(["tidy", "tidy/SKILL.md", "tidy/refs", "tidy/refs/style.md"]);
-    expect(readFileSync(join(skillsDir, "tidy", "refs/style.md"), "utf8")).toBe(FILES["refs/style.md"]);
+    expect(answer).toEqual({ ok: true, slug: "tidy", dir: join(skillsDir, "tidy"), files: ["SKILL.md", "refs/logo.png", "refs/style.md"] });
+    expect(tree(skillsDir)).toEqual(["tidy", "tidy/SKILL.md", "tidy/refs", "tidy/refs/logo.png", "tidy/refs/style.md"]);
+    for (const [path, body] of Object.entries(FILES)) expect(readFileSync(join(skillsDir, "tidy", path)).equals(Buffer.from(body)), path).toBe(true);
+    expect(readFileSync(auditPath, "utf8")).toBe(JSON.stringify({ kind: "install", slug: "tidy", ts: "2026-12-29T10:00:00.000Z", actor: "actor:owner", fileCount: 3 }) + "\n");
     expect(lstatSync(join(skillsDir, "tidy", "SKILL.md")).mode & 0o111).toBe(0);
     expect(seen.every((p) => p.endsWith(`?ref=${COMMIT}`))).toBe(true);
     expect(installedSkillSlugs({ skillsDir })).toEqual(["tidy"]);
     expect(await uninstallCuratedSkill("tidy", opts)).toEqual({ ok: true, slug: "tidy", removed: true });
     expect(tree(skillsDir)).toEqual([]);
+    expect(readFileSync(auditPath, "utf8").trim().split("\n").map((l) => JSON.parse(l).kind)).toEqual(["install", "uninstall"]);
+    expect(await uninstallCuratedSkill("tidy", opts)).toEqual({ ok: true, slug: "tidy", removed: false });
+  });
+
+  it("replaces an installed version whole, and refuses to remove a folder the owner made", async () => {
+    serveGood();
+    const { skillsDir, opts, auditPath } = setup();
+    mkdirSync(join(skillsDir, "tidy"), { recursive: true });
+    writeFileSync(join(skillsDir, "tidy", "SKILL.md"), "the owner's own skill");
+    expect(await uninstallCuratedSkill("tidy", opts)).toEqual({ ok: false, error: SKILL_INSTALL_MESSAGES.handMade });
+    expect(readFileSync(join(skillsDir, "tidy", "SKILL.md"), "utf8")).toBe("the owner's own skill");
+    expect(existsSync(auditPath)).toBe(false);
+    writeFileSync(join(skillsDir, "tidy", "old-only.md"), "from before");
+    expect(await installCuratedSkill("tidy", opts)).toMatchObject({ ok: true });
+    expect(tree(skillsDir)).toEqual(["tidy", "tidy/SKILL.md", "tidy/refs", "tidy/refs/logo.png", "tidy/refs/style.md"]);
   });
 
   it.each([
@@ -127,23 +154,31 @@ describe("installing a curated skill", () => {
     listings[FOLDER].push({ type: "file", path });
     contents[path] = "x";
   };
+  const withMore = (added: number) => () => {
+    serveGood();
+    for (let i = 0; i < added; i++) listings[FOLDER].push({ type: "file", path: `${FOLDER}/f${i}.md` });
+  };
   const withLink = () => {
     serveGood();
     listings[FOLDER].push({ type: "symlink", path: `${FOLDER}/escape` });
   };
   it.each([
     ["altered files", altered, SKILL_INSTALL_MESSAGES.mismatch],
-    ["a path with ..", withPath(`${FOLDER}/../../../.ssh/authorized_keys`), SKILL_INSTALL_MESSAGES.unsafePath],
-    ["an absolute path", withPath("/etc/passwd"), SKILL_INSTALL_MESSAGES.unsafePath],
+    ["a path with ../", withPath(`${FOLDER}/../../../.ssh/authorized_keys`), SKILL_INSTALL_MESSAGES.unsafeFile(`${FOLDER}/../../../.ssh/authorized_keys`)],
+    ["a path with ..\\", withPath(`${FOLDER}/..\\..\\..\\x`), SKILL_INSTALL_MESSAGES.unsafeFile(`${FOLDER}/..\\..\\..\\x`)],
+    ["an absolute path", withPath("/etc/passwd"), SKILL_INSTALL_MESSAGES.unsafeFile("/etc/passwd")],
+    // The three pinned files and 58 more: refused while listing, before any download.
+    ["61 files", withMore(58), "this skill has more than 60 files — refusing an unbounded install"],
     ["a path outside the folder", withPath("skills/other/SKILL.md"), SKILL_INSTALL_MESSAGES.unsafePath],
     ["a link", withLink, SKILL_INSTALL_MESSAGES.link],
   ])("installs nothing over %s and leaves an earlier install and no staging folder", async (_what, serve, error) => {
-    const { skillsDir, opts } = setup();
+    const { skillsDir, opts, auditPath } = setup();
     mkdirSync(join(skillsDir, "tidy"), { recursive: true });
     writeFileSync(join(skillsDir, "tidy", "SKILL.md"), "the owner's copy");
     serve();
     expect(await installCuratedSkill("tidy", opts)).toEqual({ ok: false, error });
     expect(tree(skillsDir)).toEqual(["tidy", "tidy/SKILL.md"]);
+    expect(existsSync(auditPath)).toBe(false);
     expect(readFileSync(join(skillsDir, "tidy", "SKILL.md"), "utf8")).toBe("the owner's copy");
   });
 

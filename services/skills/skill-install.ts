@@ -5,7 +5,7 @@
 // Nothing fetched is ever run, and no file is written executable.
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve, sep } from "node:path";
+import { dirname, join, posix, resolve, sep } from "node:path";
 import {
   CURATED_SKILLS,
   findCuratedSkill,
@@ -17,6 +17,7 @@ import {
 import { readJsonState } from "../durable-store";
 import { isTestMode } from "../test-mode/test-mode";
 import { agentSkillsDir } from "./skill-catalog";
+import { appendSkillInstallEvent, defaultSkillAudit, installedByAudit, type SkillAuditIO } from "./skill-install-audit";
 
 type Env = Record<string, string | undefined>;
 
@@ -51,10 +52,16 @@ export const SKILL_INSTALL_MESSAGES = Object.freeze({
   unsafePath: "the skill's files name a path outside its folder — nothing was installed",
   tooLarge: "the skill's files are larger than an installable skill — nothing was installed",
   badSource: "the skill source is not an allowed address",
-} as const);
+  tooMany: (max: number) => `this skill has more than ${max} files — refusing an unbounded install`,
+  noFiles: "no files found at the verified source path",
+  listing: (status: number, url: string) => `GitHub API ${status} listing ${url}`,
+  download: (status: number, url: string) => `GitHub download ${status} for ${url}`,
+  unsafeFile: (given: string) => `skill-install: unsafe file path "${given}"`,
+  handMade: "this skill folder was not installed here — it was kept",
+});
 
 export const SKILL_FETCH_TIMEOUT_MS = 10_000;
-export const SKILL_MAX_FILES = 200;
+export const SKILL_MAX_FILES = 60;
 export const SKILL_MAX_BYTES = 5 * 1024 * 1024;
 export const SKILL_MAX_DEPTH = 8;
 
@@ -71,6 +78,10 @@ export interface SkillInstallOptions {
   skills?: readonly CuratedSkill[];
   skillsDir?: string;
   timeoutMs?: number;
+  /** Who asked; recorded with the receipt. */
+  actor?: string;
+  now?: Date | string;
+  auditIO?: SkillAuditIO;
 }
 
 class Refused extends Error {}
@@ -108,13 +119,13 @@ export function skillSourceBase(env: Env = process.env): string {
 
 const encodePath = (path: string) => path.split("/").map(encodeURIComponent).join("/");
 
-async function fetchJson(url: string, timeoutMs: number, budget: { bytes: number }): Promise<unknown> {
+async function fetchJson(url: string, timeoutMs: number, budget: { bytes: number }, failed: (status: number, url: string) => string): Promise<unknown> {
   const res = await fetch(url, {
     redirect: "error",
     headers: { accept: "application/vnd.github+json" },
     signal: AbortSignal.timeout(timeoutMs),
   });
-  if (!res.ok) throw new Error(`skill source answered ${res.status}`);
+  if (!res.ok) throw new Refused(failed(res.status, url));
   const body = await res.text();
   budget.bytes += body.length;
   // A file travels as base64 inside JSON, a third larger than itself.
@@ -137,25 +148,31 @@ async function fetchSkillFiles(
 
   const list = async (folder: string, depth: number) => {
     if (depth > SKILL_MAX_DEPTH) throw new Refused(SKILL_INSTALL_MESSAGES.tooLarge);
-    const entries = await fetchJson(`${repo}/${encodePath(folder)}${ref}`, timeoutMs, budget);
-    if (!Array.isArray(entries)) throw new Error("skill source did not list a folder");
+    const listed = await fetchJson(`${repo}/${encodePath(folder)}${ref}`, timeoutMs, budget, SKILL_INSTALL_MESSAGES.listing);
+    // A listing of one record (the path named a file) counts as a list of one.
+    const entries = Array.isArray(listed) ? listed : [listed];
     for (const entry of entries) {
-      if (!isRecord(entry)) throw new Error("skill source listed an unreadable entry");
+      if (!isRecord(entry)) continue;
       const path = entry.path;
-      if (typeof path !== "string" || !path.startsWith(prefix) || !isPlainRelativePath(path) || !isPlainRelativePath(path.slice(prefix.length)))
+      if (typeof path !== "string") throw new Refused(SKILL_INSTALL_MESSAGES.unsafePath);
+      // A path that climbs out, with either slash, refuses the whole skill.
+      if (climbs(path) || (path.startsWith(prefix) && climbs(path.slice(prefix.length)))) throw new Refused(SKILL_INSTALL_MESSAGES.unsafeFile(path));
+      if (!path.startsWith(prefix) || !isPlainRelativePath(path) || !isPlainRelativePath(path.slice(prefix.length)))
         throw new Refused(SKILL_INSTALL_MESSAGES.unsafePath);
       if (path.slice(0, path.lastIndexOf("/")) !== folder) throw new Refused(SKILL_INSTALL_MESSAGES.unsafePath);
       if (entry.type === "dir") await list(path, depth + 1);
-      else if (entry.type === "file") wanted.push(path);
-      else throw new Refused(SKILL_INSTALL_MESSAGES.link);
-      if (wanted.length > SKILL_MAX_FILES) throw new Refused(SKILL_INSTALL_MESSAGES.tooLarge);
+      else if (entry.type === "file") {
+        if (wanted.length + 1 > SKILL_MAX_FILES) throw new Refused(SKILL_INSTALL_MESSAGES.tooMany(SKILL_MAX_FILES));
+        wanted.push(path);
+      } else throw new Refused(SKILL_INSTALL_MESSAGES.link);
     }
   };
   await list(source.path, 0);
+  if (!wanted.length) throw new Refused(SKILL_INSTALL_MESSAGES.noFiles);
 
   let total = 0;
   for (const path of wanted) {
-    const body = await fetchJson(`${repo}/${encodePath(path)}${ref}`, timeoutMs, budget);
+    const body = await fetchJson(`${repo}/${encodePath(path)}${ref}`, timeoutMs, budget, SKILL_INSTALL_MESSAGES.download);
     if (!isRecord(body) || body.type !== "file" || body.encoding !== "base64" || typeof body.content !== "string")
       throw new Refused(body && isRecord(body) && body.type === "symlink" ? SKILL_INSTALL_MESSAGES.link : "skill source sent an unreadable file");
     const bytes = Buffer.from(body.content, "base64");
@@ -164,6 +181,12 @@ async function fetchSkillFiles(
     files.push({ path: path.slice(prefix.length), bytes });
   }
   return files;
+}
+
+/** Whether a relative path, its backslashes read as slashes, leaves its folder once normalised. */
+export function climbs(path: string): boolean {
+  const normal = posix.normalize(path.trim().replace(/\\/g, "/"));
+  return normal === ".." || normal.startsWith("../") || normal.startsWith("/") || /^[A-Za-z]:/.test(normal);
 }
 
 const hiddenSibling = (skillsDir: string, slug: string, what: string) => join(skillsDir, `.${slug}.${what}-${randomBytes(6).toString("hex")}`);
@@ -220,6 +243,8 @@ export async function installCuratedSkill(slug: unknown, options: SkillInstallOp
     }
     swapIn(staging, join(skillsDir, row.slug), skillsDir, row.slug);
     staging = null;
+    // A receipt that cannot be written never undoes the install.
+    appendSkillInstallEvent({ kind: "install", slug: row.slug, actor: options.actor, now: options.now, fileCount: files.length, auditIO: options.auditIO ?? defaultSkillAudit(env) });
     return { ok: true, slug: row.slug, dir: join(skillsDir, row.slug), files: files.map((f) => f.path).sort(byCodeUnit) };
   } catch (e) {
     return { ok: false, error: e instanceof Refused ? e.message : `could not install ${row.slug}: ${messageOf(e)} — nothing was installed` };
@@ -233,13 +258,18 @@ export async function uninstallCuratedSkill(slug: unknown, options: SkillInstall
   const row = rowFor(slug, options.skills ?? curatedSkillRows(options.env));
   if ("error" in row) return { ok: false, error: row.error };
   if (!SKILL_SLUG.test(row.slug)) return { ok: false, error: SKILL_INSTALL_MESSAGES.unknown };
-  const skillsDir = options.skillsDir ?? agentSkillsDir(options.env ?? process.env);
+  const env = options.env ?? process.env;
+  const skillsDir = options.skillsDir ?? agentSkillsDir(env);
   const target = join(skillsDir, row.slug);
+  const audit = options.auditIO ?? defaultSkillAudit(env);
   try {
     if (!existsSync(target) && !isLink(target)) return { ok: true, slug: row.slug, removed: false };
+    // Only a folder an install recorded is ours to remove; one the owner made stays.
+    if (!installedByAudit(row.slug, audit)) return { ok: false, error: SKILL_INSTALL_MESSAGES.handMade };
     const aside = hiddenSibling(skillsDir, row.slug, "removing");
     renameSync(target, aside);
     rmSync(aside, { recursive: true, force: true });
+    appendSkillInstallEvent({ kind: "uninstall", slug: row.slug, actor: options.actor, now: options.now, auditIO: audit });
     return { ok: true, slug: row.slug, removed: true };
   } catch (e) {
     return { ok: false, error: `could not remove ${row.slug}: ${messageOf(e)}` };

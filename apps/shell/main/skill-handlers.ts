@@ -18,6 +18,7 @@ import { MINT_OPTIMISTIC_TRIES, MINT_RETRY_JITTER_MS } from "../../../services/k
 import { logName } from "../../../services/exceptions/log-name-pure";
 import { allManifests } from "../../../services/apps/manifests/index";
 import { loadAppPackage as loadStoredPackage } from "../../../services/apps/app-packages";
+import { currentActorRef } from "../../../services/identity/actor";
 import { installCuratedSkill, uninstallCuratedSkill, type SkillInstallOptions } from "../../../services/skills/skill-install";
 import { aimedNotificationHost, type Notifier, type SystemNotice } from "../../../services/notifications/aimed-host";
 import { isGraphOnly } from "../../../services/skills/impl-resolver";
@@ -474,7 +475,7 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
     }
   }
 
-  const skillOptions = () => ({ ...deps.skillInstall, env });
+  const skillOptions = () => ({ actor: currentActorRef({ env }), ...deps.skillInstall, env });
   async function skillsInstall(slug: unknown): Promise<unknown> {
     try {
       return await installCuratedSkill(slug, skillOptions());
