@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeTree } from "../../test/helpers";
 import { main } from "../../bin/zodi";
+import { SKILLS_CLI_TEXTS } from "./skills-cli";
 import { parseFrontMatter } from "./front-matter-pure";
 import { getRole, listRoles, ROLE_CREDIT } from "./role-personas-pure";
 import { deriveBlurbFromBody, enumerateCatalog, groupByRole, stripPackTag } from "./skill-entries";
@@ -89,6 +90,6 @@ describe("role personas", () => {
     expect(out[0]).toBe("Co-founder — Co-founder");
     expect(out.at(-1)).toBe(ROLE_CREDIT);
     expect(await main(["skills", "role", "nobody"], (l) => out.push(l), (l) => errors.push(l))).toBe(2);
-    expect(errors[0]).toBe("usage: zodi skills list | role <id>");
+    expect(errors[0]).toBe(SKILLS_CLI_TEXTS.usage);
   });
 });

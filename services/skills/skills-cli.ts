@@ -2,6 +2,8 @@
 import { enumerateCatalog, groupByRole, roleLabel } from "./skill-entries";
 import { getRole, listRoles } from "./role-personas-pure";
 import { SKILLS_USAGE } from "./skills-help";
+import { curatedSkillRows } from "./skill-install";
+import { buildSkillIndex, searchSkills } from "./skill-search-pure";
 
 type Out = (line: string) => void;
 
@@ -9,6 +11,7 @@ export const SKILLS_CLI_TEXTS = Object.freeze({
   usage: `usage: ${SKILLS_USAGE}`,
   none: "No skills installed in ~/.claude/skills.",
   roles: (ids: string[]) => `roles: ${ids.join(", ")}`,
+  noMatch: (query: string) => `No curated skill matches "${query}".`,
 });
 
 export function runSkillsCli(args: string[], out: Out, errOut: Out, options: { skillsDir?: string } = {}): number {
@@ -36,6 +39,19 @@ export function runSkillsCli(args: string[], out: Out, errOut: Out, options: { s
     out(role.blurb);
     out(`skills: ${role.skills.map((s) => `/${s}`).join(", ")}`);
     out(role.credit);
+    return 0;
+  }
+  if (verb === "search" && rest.join(" ").trim()) {
+    const answer = searchSkills(buildSkillIndex(curatedSkillRows()), rest.join(" "));
+    if (!answer.hits.length) {
+      out(SKILLS_CLI_TEXTS.noMatch(answer.meta.query));
+      return 0;
+    }
+    for (const card of answer.hits) {
+      out(`/${card.slug} — ${card.name} [${card.tier}]`);
+      if (card.capability) out(`  ${card.capability}`);
+      if (card.tryAsking) out(`  Try asking: "${card.tryAsking}"`);
+    }
     return 0;
   }
   errOut(SKILLS_CLI_TEXTS.usage);

@@ -22,6 +22,16 @@ export interface CuratedSkill {
   commit?: string;
   /** "sha256:" and the hex digest of the skill's files (see `skillFilesDigest`). */
   digest?: string;
+  /** What the skill lets an agent do, one line; searched. */
+  capability?: string;
+  /** An example request of the owner; searched. */
+  tryAsking?: string;
+  /** Trust tier, such as "official" or "community". */
+  tier?: string;
+  kind?: string;
+  audience?: string;
+  /** Search words. */
+  keywords?: readonly string[];
 }
 
 export const SKILLS_STORE_APP_ID = "app:skills-store";
@@ -39,18 +49,48 @@ export const CURATED_SKILLS: readonly CuratedSkill[] = Object.freeze(
       name: "Office Hours",
       blurb: "Pressure-test your focus and leave with the one thing to do next.",
       source: "https://vuveza.dev",
+      capability: "Runs a focused office-hours session on your plan and names the next step",
+      tryAsking: "what should I work on this week?",
+      tier: "official",
+      kind: "skill",
+      audience: "both",
+      keywords: ["focus", "priorities", "plan", "advice", "startup"],
     },
     {
       slug: "investigate",
       name: "Investigate",
       blurb: "Trace a bug to its root cause before changing any code.",
       source: "https://vuveza.dev",
+      capability: "Traces a bug to its root cause before any fix",
+      tryAsking: "why does the login page crash?",
+      tier: "official",
+      kind: "skill",
+      audience: "both",
+      keywords: ["debug", "bug", "crash", "fix", "error"],
     },
     {
       slug: "retro",
       name: "Retro",
       blurb: "Look back over recent work and name what to keep and change.",
       source: "https://vuveza.dev",
+      capability: "Reviews recent work and lists what to keep and what to change",
+      tryAsking: "run a retro on last week",
+      tier: "official",
+      kind: "skill",
+      audience: "both",
+      keywords: ["retro", "review", "lessons", "week"],
+    },
+    {
+      slug: "slide-deck",
+      name: "Slide Deck",
+      blurb: "Turn an outline into a presentation deck.",
+      source: "https://github.com/anthropics/skills",
+      capability: "Makes slides and presentation decks from an outline or notes",
+      tryAsking: "make slides for Friday's demo",
+      tier: "community",
+      kind: "skill",
+      audience: "both",
+      keywords: ["slides", "presentation", "deck", "pitch"],
     },
   ].map((row) => Object.freeze(row)),
 );
