@@ -43,9 +43,19 @@ export interface SkillSession {
   isConnected?: (connector: string) => boolean;
   runner?: unknown;
   clock?: ActionClock;
+  /** Takes each run's outcome (the skill-quality log of the host). */
+  recordOutcome?: (outcome: SkillOutcome) => void;
   /** Replaces the connection check (a test hook; the hosts never set it). */
   connected?: boolean;
   [field: string]: unknown;
+}
+
+/** What a run leaves for the skill-quality log. */
+export interface SkillOutcome {
+  skill_id: string;
+  ok: boolean;
+  error?: unknown;
+  receipt_ref?: unknown;
 }
 
 export interface InvokeRequest {
@@ -145,5 +155,10 @@ export async function handleInvoke(request: InvokeRequest, session: SkillSession
   // The project's folder, when the host binds one (loops and rollbacks run there).
   if (typeof session.projectPath === "string" && session.projectPath) context.projectPath = session.projectPath;
   const result = await invokeSkill(skill, sanitizeInput(request.args), context);
+  try {
+    session.recordOutcome?.({ skill_id: skill.skill_id, ok: result.ok, error: result.error, receipt_ref: result.receipt_ref });
+  } catch {
+    // a quality signal never changes the run's answer
+  }
   return result.ok ? { ok: true, result, dirty: true } : { ok: false, result, dirty: false };
 }

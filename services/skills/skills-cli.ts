@@ -4,6 +4,8 @@ import { getRole, listRoles } from "./role-personas-pure";
 import { SKILLS_USAGE } from "./skills-help";
 import { curatedSkillRows } from "./skill-install";
 import { buildSkillIndex, searchSkills } from "./skill-search-pure";
+import { readQualitySignals, skillQualityLogPath } from "./skill-quality-log";
+import { proposeSkillImprovements, skillQualityReport } from "./skill-quality-pure";
 
 type Out = (line: string) => void;
 
@@ -11,6 +13,7 @@ export const SKILLS_CLI_TEXTS = Object.freeze({
   usage: `usage: ${SKILLS_USAGE}`,
   none: "No skills installed in ~/.claude/skills.",
   roles: (ids: string[]) => `roles: ${ids.join(", ")}`,
+  noRuns: "No skill runs recorded yet.",
   noMatch: (query: string) => `No curated skill matches "${query}".`,
 });
 
@@ -52,6 +55,17 @@ export function runSkillsCli(args: string[], out: Out, errOut: Out, options: { s
       if (card.capability) out(`  ${card.capability}`);
       if (card.tryAsking) out(`  Try asking: "${card.tryAsking}"`);
     }
+    return 0;
+  }
+  if (verb === "quality" && rest.length === 0) {
+    const report = skillQualityReport({ signals: readQualitySignals(skillQualityLogPath()) });
+    if (!report.length) {
+      out(SKILLS_CLI_TEXTS.noRuns);
+      return 0;
+    }
+    for (const e of report) out(`${e.skill_id}: ${Math.round(e.successRate * 100)}% success over ${e.runs} ${e.runs === 1 ? "run" : "runs"}`);
+    out("");
+    for (const proposal of proposeSkillImprovements(report)) out(proposal);
     return 0;
   }
   errOut(SKILLS_CLI_TEXTS.usage);

@@ -2,7 +2,8 @@
 // stdio, reached through the SDK's client, on a temporary store.
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { readQualitySignals, SKILL_QUALITY_LOG } from "./skill-quality-log";
 import { McpError } from "@modelcontextprotocol/sdk/types.js";
 import { describe, expect, it } from "vitest";
 import { freshDir, writeTree } from "../../test/helpers";
@@ -103,6 +104,9 @@ describe("the skills tool server over stdio", () => {
     expect(answer).toMatchObject({ ok: false, action_id: "action:pp-agora.usage-health", actor: "actor:agent-1" });
     expect(answer.error).toMatchObject({ code: "VURER_E_ACTION_NOT_FOUND", message: "no resolver for connector pp-agora", context: { connector: "pp-agora" } });
     expect(store.bytes()).toBe(before);
+    // The run's outcome is in the quality log beside the graph.
+    const signals = readQualitySignals(join(dirname(store.graphFile), SKILL_QUALITY_LOG));
+    expect(signals).toEqual([{ skill_id: "action:pp-agora.usage-health", ok: false, error: "no resolver for connector pp-agora", recorded_at: expect.any(String) }]);
   });
 
   it("commits a read's receipt onto the graph as stored, in its own project whatever the call says", async () => {

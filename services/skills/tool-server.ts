@@ -24,6 +24,7 @@ import { graphFileFor } from "../store-path/store-dir";
 import { realClock, type Clock } from "../time/clock";
 import { handleInvoke, UNKNOWN_SKILL_MESSAGE, type SkillSession } from "./skill-invoke-host";
 import { SKILLS_ENV, SKILLS_SERVER_ENTRY, SKILLS_SERVER_NAME } from "./skills-mcp-config";
+import { storeOutcomeRecorder } from "./skill-quality-log";
 import { getSkill, listReadSkills, registerSkills, type AppSkill } from "./skill-registry";
 
 type Env = Record<string, string | undefined>;
@@ -52,6 +53,7 @@ export interface SkillsServerSession {
   connectors: string[];
   readSkills: AppSkill[];
   clock: Clock;
+  recordOutcome?: SkillSession["recordOutcome"];
 }
 
 export interface SessionOptions {
@@ -79,6 +81,7 @@ export function sessionFromEnv(env: Env = process.env, options: SessionOptions =
     connectors: parseConnectorAllowList(env[SKILLS_ENV.connectors]),
     readSkills: listReadSkills(registerSkills(Array.isArray(manifests) ? manifests : [])),
     clock: realClock(),
+    recordOutcome: storeOutcomeRecorder(env),
   };
   _seedIds(highestMintedId(loadGraph(session.store, env)));
   return session;
@@ -164,6 +167,7 @@ async function runAndCommit(actionRef: string, args: Rec, session: SkillsServerS
     connectors: [...session.connectors],
     isConnected: (connector) => connectorIsConnected(connector, { env: session.env }),
     clock: session.clock,
+    recordOutcome: session.recordOutcome,
   };
   const answer = await handleInvoke({ actionRef, args, confirmed: false }, bound);
   // Only a listed read gets here, so the host always runs it.

@@ -23,6 +23,7 @@ import { installCuratedSkill, uninstallCuratedSkill, type SkillInstallOptions } 
 import { aimedNotificationHost, type Notifier, type SystemNotice } from "../../../services/notifications/aimed-host";
 import { isGraphOnly } from "../../../services/skills/impl-resolver";
 import { handleRunProcess, type ProcessSession, type RunResult } from "../../../services/skills/playbook-runner";
+import { storeOutcomeRecorder } from "../../../services/skills/skill-quality-log";
 import { handleInvoke, HOST_CODES, type InvokeAnswer, type SkillSession } from "../../../services/skills/skill-invoke-host";
 import type { KernelApps } from "../../../services/kernel-apps/kernel-apps";
 import { kernelActionFor, kernelRerunnable } from "../../../services/kernel-apps/kernel-actions";
@@ -200,6 +201,7 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
     deps.loadAppPackage ??
     ((appId: string) => loadStoredPackage(appId, { env }) ?? (appId.startsWith("app:") ? loadStoredPackage(appId.slice(4), { env }) : null));
 
+  const recordOutcome = storeOutcomeRecorder(env);
   /** A new session on the graph as stored now (or as loaded inside the lock), the minter past every stored id. */
   function bindSession(held?: { graph: ProjectGraph; since: number }): { session: SkillSession; since: number } {
     const graph = held?.graph ?? loadGraph(graphPath(), env);
@@ -213,6 +215,7 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
       connectors: connectorAllowList(env),
       isConnected,
       clock: realClock(),
+      recordOutcome,
       runner: deps.xRunner ?? buildBirdRunner({ env, onError: (error) => captureException(SOURCES.RENDERER, `x read failed: ${error.message}`) }),
       // Never this process's own folder: the home project's is the home folder.
       projectPath: deps.projectPath ?? (text(env.HOME) || homedir()),
