@@ -19,8 +19,6 @@ describe("reference grammar of the core verbs", () => {
     ["pin.remove:app:notes", ["unpinApp", "app:notes"]],
     ["task.status:task:t1:done", ["invokeSkill", "task.status", { task_ref: "task:t1", status: "done" }, false]],
     ["loop.pause:loop-3", ["invokeSkill", "loop.pause", { id: "loop-3" }, false]],
-    ["skill.install: grill-me ", ["skills.install", "grill-me"]],
-    ["skill.uninstall:grill-me", ["skills.uninstall", "grill-me"]],
   ])("%s calls the bridge once and refreshes", async (ref, call) => {
     const w = makeWorld();
     await w.dispatch(ref);
@@ -96,17 +94,28 @@ describe("a typed decision answer", () => {
   });
 });
 
-describe("skill.install", () => {
+describe("skill.install and skill.uninstall", () => {
   it.each([
-    [false, []],
-    [true, [["skills.install", "grill-me"]]],
-  ])("asks with the row's consent sentence first (confirmed: %s)", async (answer, calls) => {
+    ["skill.install: grill-me ", false, []],
+    ["skill.install:grill-me", true, [["skills.install", "grill-me"]]],
+    ["skill.uninstall:grill-me", true, [["skills.uninstall", "grill-me"]]],
+  ])("%s asks with the row's consent sentence first (confirmed: %s)", async (ref, answer, calls) => {
     const asked: string[] = [];
     const w = makeWorld({ confirm: (message) => (asked.push(message), answer) });
-    await w.dispatch("skill.install:grill-me", { action: { confirm_message: "Install the Grill Me skill?" } });
+    await w.dispatch(ref, { action: { confirm_message: "Install the Grill Me skill?" } });
     expect(asked).toEqual(["Install the Grill Me skill?"]);
     expect(w.calls()).toEqual(calls);
     expect(w.refreshes()).toBe(answer ? 1 : 0);
+  });
+
+  it.each([
+    ["no consent sentence", { action: {} }, () => true],
+    ["no dialog to show it in", { action: { confirm_message: "Install?" } }, undefined],
+  ])("changes nothing with %s", async (_what, ctx, confirm) => {
+    const w = makeWorld(confirm ? { confirm } : {});
+    await w.dispatch("skill.install:grill-me", ctx);
+    expect(w.calls()).toEqual([]);
+    expect(w.refreshes()).toBe(0);
   });
 });
 

@@ -41,8 +41,6 @@ export const CORE_VERBS = Object.freeze([
   "task.priority",
   "task.answer",
   "skill.run",
-  "skill.install",
-  "skill.uninstall",
   "task.status",
   "task.add",
   "task.open",
@@ -160,18 +158,6 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     if (unknown === "copy") await kit.copy(`/${id}`);
   }
 
-  // A curated skill in or out: the row's own consent sentence first, when it has one.
-  const skillChange = (path: "skills.install" | "skills.uninstall") => async (rest: string, ctx: SurfaceCtx) => {
-    const slug = rest.trim();
-    if (!slug) return;
-    const message = trimmed((isRec(ctx.action) ? ctx.action : {}).confirm_message);
-    const win = kit.document()?.defaultView;
-    if (message && win && typeof win.confirm === "function" && !win.confirm(message)) return;
-    await kit.call(path, slug);
-    await done(ctx);
-  };
-  reg.action("skill.install", skillChange("skills.install"));
-  reg.action("skill.uninstall", skillChange("skills.uninstall"));
 
   // Writes without a bridge method of their own ask the main process through
   // invokeSkill, named by their verb, with the parts of the reference as arguments.

@@ -17,6 +17,8 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
       const id = rest.trim();
       if (!id) return;
       const action = isRec(ctx.action) ? ctx.action : {};
+      // Consent fails closed: a row without its consent sentence changes nothing.
+      if (!trimmed(action.confirm_message)) return;
       const run = async () => {
         const answer = await kit.call(verb, id);
         if (answer === NO_ANSWER || !isRec(answer)) return;
