@@ -210,6 +210,24 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "manager",
+    "id": "manager",
+    "label": "Projects at a glance",
+    "lucide": "list",
+    "tint": "sand",
+    "purpose": "The manager view, found by discovery: every project's completion, health and",
+    "hasDescriptor": true
+  },
+  {
+    "file": "max",
+    "id": "max",
+    "label": "Ziv",
+    "lucide": "gauge",
+    "tint": "sea",
+    "purpose": "Ziv, behind the Tokens chip: how far the computer and the fleet are used and",
+    "hasDescriptor": true
+  },
+  {
     "file": "mcp-import",
     "id": "mcp-import",
     "label": "Import",
@@ -540,6 +558,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "calendar-range",
     "tint": "sand",
     "purpose": "The week looked back on: the summary line, the standout days and each day's counts",
+    "hasDescriptor": true
+  },
+  {
+    "file": "whats-happening",
+    "id": "whats-happening",
+    "label": "What's Happening",
+    "lucide": "activity",
+    "tint": "sky",
+    "purpose": "What's Happening, found by discovery: read only, built afresh from the graph",
     "hasDescriptor": true
   },
   {
