@@ -9,6 +9,7 @@ import { HOME, taskGraph } from "../../test/task-graph";
 import { loadCompletedLanes, registerLane } from "../throughput/lane-registry";
 import { laneIdForCandidate, tick, worktreeProjectId, type Spawner } from "./tick";
 import { laneResultPath } from "./worker-result";
+import { listWorkRecords } from "../work-feed/store";
 
 const ROOMY = { freeGB: 64, totalGB: 64, lanes: [] };
 const which = (bin: string) => bin === "claude";
@@ -101,6 +102,9 @@ describe("the dispatch tick", () => {
     expect(byId("lane/task:w")).toMatchObject({ baseCommit: main, branch: expect.stringMatching(/^lane\/task-w-/) });
     expect(byId("lane/task:r")).toMatchObject({ output: ["notes/r.md"], worktree: root });
     expect(byId("lane/task:r").baseCommit).toBeUndefined();
+    // Each started lane is live work on the owner's feed, in the tick's project.
+    const feed = () => Object.fromEntries(listWorkRecords({ env: s.env }).map((r) => [r.work_id, [r.status, r.project_ref]]));
+    expect(feed()).toEqual({ "lane/task:w": ["active", HOME], "lane/task:r": ["active", HOME], "lane/task:idle": ["active", HOME] });
 
     // The write lane commits, the read lane leaves its notes, the idle lane does nothing; all three exit 0.
     const wt = String(byId("lane/task:w").worktree);
@@ -120,6 +124,8 @@ describe("the dispatch tick", () => {
       ["lane/task:r", "done", false],
       ["lane/task:idle", "failed", false],
     ]);
+
+    expect(feed()).toEqual({ "lane/task:w": ["completed", HOME], "lane/task:r": ["completed", HOME], "lane/task:idle": ["failed", HOME] });
 
     // Each drained lane leaves one work event: the Ziv verdict's tokens move off 0%.
     const eventsPath = defaultWorkEventsPath(s.env);

@@ -5,6 +5,8 @@
 // nothing is written; the graph's changes stay with the caller, who saves
 // them exactly when `dryRun` is false.
 import { defaultWorkEventsPath, recordWorkEvent, type WorkEventInput } from "../vovevozu/meter";
+import { emitWorkEvent } from "../work-feed/store";
+import { humanizeTask } from "../tasks/humanize";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { availableClis, type AvailabilityRow } from "../agents/adapter";
@@ -78,6 +80,8 @@ export interface TickInput extends PlanInput {
   archiveResult?: (lanesDir: string, result: unknown) => void;
   /** Records one work event per drained lane; the work-events meter by default. */
   recordWorkEvent?: (event: WorkEventInput) => unknown;
+  /** Puts a lane's start and end on the owner's work feed; the home store's feed by default. */
+  emitWork?: (event: Rec) => unknown;
   /** Records a drained lane's token use; the cost ledger by default. */
   recordUsage?: (entry: { laneId: string; label: string; usage?: unknown; tokens?: number }) => void;
   briefVariantsConfig?: unknown;
@@ -424,6 +428,17 @@ function registerSpawnedLane(
   } catch (failure) {
     log(`[lane] failed to register ${id}: ${messageOf(failure)}`);
   }
+  // The session's pid lets the feed's card say "stopped partway" once the agent is gone.
+  const started: Rec = { work_id: id, kind: "started", title: humanizeTask(label).title || label, author: text(spawned.cli) || cli || "claude", ...(typeof spawned.pid === "number" ? { session: { pid: spawned.pid } } : {}), ...(text(input.project) ? { project_ref: text(input.project) } : {}) };
+  emitLaneWork(input, started, log);
+}
+
+function emitLaneWork(input: TickInput, event: Rec, log: Log): void {
+  try {
+    (input.emitWork ?? ((e: Rec) => emitWorkEvent(e, { env: input.env })))(event);
+  } catch (failure) {
+    log(`[work-feed] ${text(event.work_id)}: ${messageOf(failure)}`);
+  }
 }
 
 function releaseAreaLease(leases: DispatchLeases | null, laneId: string, taskRef: string | null, reason: string, result: TickResult, log: Log): void {
@@ -520,6 +535,7 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
       const event = { taskRef, kind: passed ? "shipped" : "failed", laneId, tokens: typeof drained.tokens === "number" ? drained.tokens : 0, claimedAt: text(lane?.claimedAt) || undefined };
       // Only the drain that finishes the lane counts it: a result met again after a refused save is not work twice.
       if (lane) safely(() => (input.recordWorkEvent ?? ((e: WorkEventInput) => recordWorkEvent(defaultWorkEventsPath(input.env), e, input.clock ? () => input.clock!.iso() : undefined)))(event), undefined);
+      if (lane) emitLaneWork(input, passed ? { work_id: laneId, kind: "completed", summary: text(drained.summary) || label } : { work_id: laneId, kind: "failed", summary: cause }, log);
     } catch (failure) {
       log(`[drain] ${laneId} failed: ${messageOf(failure)}`);
     }
