@@ -42,6 +42,7 @@ import { SHEPHERD_COMMAND_HELP, shepherdCommands } from "../services/shepherd/sh
 import { TOKENS_COMMAND_HELP, TOKENS_COMMANDS } from "../services/tokens/command-entry";
 import { TRACK_COMMAND_HELP, TRACK_COMMANDS } from "../services/work/track-command-entry";
 import { SKILLS_COMMAND_HELP, SKILLS_COMMANDS } from "../services/skills/skills-command-entry";
+import { ASK_COMMAND_HELP, ASK_COMMANDS } from "../services/asks/ask-command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -129,6 +130,7 @@ export const COMMAND_HELP = Object.freeze({
     usage: "zodi land [<pr-number>] [--dry-run] [--repo <folder>] | zodi land --sweep [--repo <folder>] | zodi land --queue <pr-number> | zodi land --drain [--repo <folder>]",
     blurb: "Gate a finished pull request (CI or the full local suite, by risk and Actions minutes left) and merge it when green; held ones are refused. --dry-run only says which gate it would take. --sweep merges every green pull request in one pass and starts CI where none ran. --queue puts a pull request in the merge queue; --drain gates the oldest batch once, bisects a red one to the change that broke it and moves main only from the commit it was gated on.",
   },
+  ...ASK_COMMAND_HELP,
   inbox: {
     usage: "zodi inbox [first turn]",
     blurb: "Start your inbox concierge: Claude Code with the inbox tool server, walking you through what waits for you (asks, decisions, tasks that need you).",
@@ -411,6 +413,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...LEARN_COMMANDS,
   ...TASK_COMMANDS,
   ...TICKET_COMMANDS,
+  ...ASK_COMMANDS,
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,
   ...SKILLS_COMMANDS,

@@ -1,0 +1,67 @@
+// `zodi ask`: puts a question in front of the owner from the command line and
+// prints its id, which an agent then waits on with `inbox_ask`.
+import { ASK_USAGE } from "./ask-command-usage";
+import { KIND_SET, postAsk } from "./index";
+
+type Out = (line: string) => void;
+type Env = Record<string, string | undefined>;
+
+export const ASK_COMMAND_TEXTS = Object.freeze({
+  usage: `usage: ${ASK_USAGE}`,
+  blank: "zodi ask needs the question's text",
+  unknownKind: (kind: string) => `zodi ask: unknown kind "${kind}" (question, decision or note)`,
+  missingValue: (flag: string) => `zodi ask: ${flag} needs a value`,
+  unknownOption: (flag: string) => `zodi ask: unknown option ${flag}`,
+  notSaved: "zodi ask couldn't save the ask; nothing was posted",
+});
+
+export interface ParsedAsk {
+  text: string;
+  options: string[];
+  kind?: string;
+}
+
+/** The words of the command as an ask, or the line that refuses them. */
+export function parseAskArgs(args: readonly string[]): { ok: true; ask: ParsedAsk } | { ok: false; error: string } {
+  const words: string[] = [];
+  const options: string[] = [];
+  let kind: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const word = args[i];
+    if (word === "--option" || word === "--kind") {
+      const value = args[i + 1];
+      if (value === undefined) return { ok: false, error: ASK_COMMAND_TEXTS.missingValue(word) };
+      i++;
+      if (word === "--option") options.push(value);
+      else kind = value;
+      continue;
+    }
+    if (word === "--") {
+      words.push(...args.slice(i + 1));
+      break;
+    }
+    if (word.startsWith("--")) return { ok: false, error: ASK_COMMAND_TEXTS.unknownOption(word) };
+    words.push(word);
+  }
+  const text = words.join(" ").trim();
+  if (!text) return { ok: false, error: ASK_COMMAND_TEXTS.blank };
+  if (kind !== undefined && !KIND_SET.has(kind)) return { ok: false, error: ASK_COMMAND_TEXTS.unknownKind(kind) };
+  return { ok: true, ask: { text, options, ...(kind ? { kind } : {}) } };
+}
+
+export function runAskCli(args: readonly string[], out: Out, errOut: Out, deps: { env?: Env } = {}): number {
+  const parsed = parseAskArgs(args);
+  if (!parsed.ok) {
+    errOut(parsed.error);
+    errOut(ASK_COMMAND_TEXTS.usage);
+    return 2;
+  }
+  const { text, options, kind } = parsed.ask;
+  const posted = postAsk({ text, options, ...(kind ? { kind } : {}) }, { env: deps.env ?? process.env });
+  if (!posted.ok || !posted.ask) {
+    errOut(ASK_COMMAND_TEXTS.notSaved);
+    return 1;
+  }
+  out(posted.ask.id);
+  return 0;
+}
