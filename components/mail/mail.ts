@@ -4,6 +4,7 @@ import { SCHEMA } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { fillStates, validateAppUISpec, type AppUISpec, type StateEntry } from "../../kernel/app-ui-spec";
 import { isMeaningfulTime } from "../../services/time/clock";
+import { answerActionRef } from "../../kernel/answer-ref";
 
 export const MAIL_APP_ID = "app:mail";
 export const MAIL_SURFACE_ID = "mail";
@@ -66,7 +67,7 @@ function requestCell(thread: Record<string, unknown>) {
     urgent: root.urgent === true,
     options,
     status: text(thread.status),
-    actions: completed ? [] : options.map((o) => ({ label: text(o.label), action_ref: `decision.answer:${id}:${text(o.id)}` })),
+    actions: completed ? [] : options.map((o) => ({ label: text(o.label), action_ref: answerActionRef(id, text(o.id)) })),
   };
   if (clamp.truncated) cell.expand_action = `action:asks.expand:${id}`;
   return cell;

@@ -1,6 +1,8 @@
 import { describe, it, expect } from "vitest";
 import { makeWorld } from "./test-world";
 import { STEP_REFUSED_TITLE } from "./core-verbs";
+import { answerActionRef } from "../../kernel/answer-ref";
+import { mailSpec } from "../mail/mail";
 
 const CONFIRM_HOOK = "__vurerRaiseSkillConfirm";
 const INPUT_HOOK = "__vurerRaiseInputDialog";
@@ -11,6 +13,9 @@ describe("reference grammar of the core verbs", () => {
     ["decision.answer:ask:7:a", ["asksReply", "ask:7", "a"]],
     ["decision.answer:d1:o2", ["answerDecision", "d1", "o2"]],
     ["decision.answer:conv:x:d9:o1", ["answerDecision", "conv:x:d9", "o1"]],
+    [answerActionRef("ask:7", "slot:10:30"), ["asksReply", "ask:7", "slot:10:30"]],
+    [answerActionRef("decision:d1", "50% off"), ["answerDecision", "decision:d1", "50% off"]],
+    ["decision.answer:d1:100%", ["answerDecision", "d1", "100%"]],
     ["task.answer:task:t1:ship it: today", ["taskAnswer", "task:t1", "ship it: today"]],
     ["task.priority:task:t1:P0", ["taskPriority", "task:t1", "P0"]],
     ["skill.run:  x ", ["invokeSkill", "x", {}, false]],
@@ -51,6 +56,14 @@ describe("reference grammar of the core verbs", () => {
     expect(w.copied).toEqual([]);
     expect(w.commands).toEqual([]);
     expect(w.refreshes()).toBe(0);
+  });
+
+  it("a Mail card's button for an option id holding colons hands that id to the asks log whole", async () => {
+    const assembly = { inbox: [{ thread_id: "ask:9", kind: "request", root: { text: "When?", options: [{ id: "at:10:30", label: "Half past ten" }], input_kind: "choice" } }], sent: [] };
+    const spec = mailSpec(assembly, { project: "project:home" }) as unknown as { components: { inbox: { actions: { action_ref: string }[] }[] }[] };
+    const w = makeWorld();
+    await w.dispatch(spec.components[0].inbox[0].actions[0].action_ref);
+    expect(w.calls()).toEqual([["asksReply", "ask:9", "at:10:30"]]);
   });
 
   it("records a usage event naming only the verb and the surface, and none for an unknown verb", async () => {

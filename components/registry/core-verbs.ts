@@ -6,6 +6,7 @@
 // Window code: the bridge, the hooks, the clipboard and the command runner all
 // come through the primitives bag; nothing runs on import.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
+import { decodeAnswerOption } from "../../kernel/answer-ref";
 import { FLEET_LOOP_ID, FLEET_LOOP_VERBS } from "../control-room/fleet-loop-pure";
 import { HOOKS, NO_ANSWER, isRec, lookupHandler, makeVerbKit, plateRequest, splitLast, text, trimmed, type Rec } from "./verb-kit";
 
@@ -87,7 +88,9 @@ export function answerParts(rest: string, answerText: unknown): [string, string]
     const id = rest.slice(0, rest.length - answerText.length - 1);
     if (id) return [id, answerText];
   }
-  return splitLast(rest);
+  // A button's option is encoded in its reference (see answerActionRef).
+  const parts = splitLast(rest);
+  return parts && [parts[0], decodeAnswerOption(parts[1])];
 }
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
