@@ -3,7 +3,8 @@
 // needs-you list reads, so an answered item leaves the list; both answer
 // {ok:false, error} on any failure and never throw into the window.
 import { answerAsk } from "../../../services/asks/answer";
-import { ASK_ID_PREFIX } from "../../../services/asks/index";
+import { ASK_ID_PREFIX, localActorId } from "../../../services/asks/index";
+import { appendReply, REPLY_MESSAGES } from "../../../services/mail/reply";
 import { ANSWER_FAILED_PREFIX, ANSWER_NOT_WRITTEN, answerDecisionRequest } from "../../../services/decisions/decisions";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { SOURCES, captureException } from "./failure-sink";
@@ -14,11 +15,13 @@ type Env = Record<string, string | undefined>;
 export const INBOX_CHANNELS = Object.freeze({
   answerDecision: requestChannel("answerDecision"),
   asksReply: requestChannel("asksReply"),
+  mailReply: requestChannel("mailReply"),
 } as const);
 
 /** Where these answers say they came from, in the decisions log's verdict lines. */
 export const WINDOW_SOURCE = "window";
 export const ASKS_REPLY_FAILED_PREFIX = "asksReply failed: ";
+export const MAIL_REPLY_FAILED_PREFIX = "mailReply failed: ";
 export const INBOX_ERRORS = Object.freeze({
   needsDecision: "answerDecision needs a decision id and an answer",
   needsAsk: "asksReply needs an ask id and an answer",
@@ -38,6 +41,8 @@ export interface InboxHandlerDeps {
 export interface InboxHandlers {
   answerDecision(id: unknown, option: unknown): Promise<unknown>;
   asksReply(askId: unknown, answer: unknown): Promise<unknown>;
+  /** The owner's reply on a Mail thread; `resolved` closes a thought thread. */
+  mailReply(threadId: unknown, text: unknown, options?: unknown): Promise<unknown>;
 }
 
 const trimmed = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
@@ -83,12 +88,27 @@ export function makeInboxHandlers(deps: InboxHandlerDeps = {}): InboxHandlers {
     }
   }
 
-  return { answerDecision, asksReply };
+  async function mailReply(threadId: unknown, text: unknown, options?: unknown): Promise<unknown> {
+    try {
+      const given = options && typeof options === "object" && !Array.isArray(options) ? (options as Record<string, unknown>) : {};
+      const self = localActorId({ dir: dir(), env });
+      const result = await appendReply({ thread_id: threadId, text, resolved: given.resolved, project: given.project, from: self, selfId: self, env });
+      // A refused reply is the owner's to fix; only a failed write is recorded.
+      if (!result.ok && result.error !== REPLY_MESSAGES.noThread && result.error !== REPLY_MESSAGES.empty) report(MAIL_REPLY_FAILED_PREFIX + result.error);
+      return result;
+    } catch (e) {
+      report(MAIL_REPLY_FAILED_PREFIX + messageOf(e));
+      return { ok: false, error: messageOf(e) } satisfies Refusal;
+    }
+  }
+
+  return { answerDecision, asksReply, mailReply };
 }
 
 export function registerInboxHandlers(host: { handle(channel: string, fn: (event: unknown, ...args: any[]) => unknown): unknown }, deps: InboxHandlerDeps = {}): InboxHandlers {
   const handlers = makeInboxHandlers(deps);
   host.handle(INBOX_CHANNELS.answerDecision, (_event, id, option) => handlers.answerDecision(id, option));
   host.handle(INBOX_CHANNELS.asksReply, (_event, askId, answer) => handlers.asksReply(askId, answer));
+  host.handle(INBOX_CHANNELS.mailReply, (_event, threadId, text, options) => handlers.mailReply(threadId, text, options));
   return handlers;
 }

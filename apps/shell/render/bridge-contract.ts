@@ -98,6 +98,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     // The Settings backups pane: the home store's snapshots, newest first, {backups: [{name, ts}]}.
     listBackups: {},
     // A short-lived signed address of a picture of the home store: {kind, name} -> {url} or {url: null}.
+    mailReply: {},
     mediaUrl: {},
     notesList: {},
     notesRead: {},
