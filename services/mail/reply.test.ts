@@ -66,6 +66,16 @@ describe("a durable reply", () => {
     expect(thread.replies).toEqual([expect.objectContaining({ from: answer.from, text: "Let me check the numbers first", resolved: false })]);
   });
 
+  it("is found by mail search with the window's request, snippet and all", async () => {
+    const { dir, env } = storeWithGraph();
+    const ask = postAsk({ text: "Ship the export today?", options: ["Yes", "Later"] }, { dir }).ask!;
+    const handlers = makeInboxHandlers({ env, report: () => {} });
+    await handlers.mailReply(ask.id, "The export numbers look fine", { project: "project:home" });
+    const spec = (await handlers.mailSearch("export")) as { components: [{ title: string; subtitle: string }, { items: { id: string; detail: string }[] }] };
+    expect(spec.components[0]).toMatchObject({ title: 'Results for "export"', subtitle: "1 message found" });
+    expect(spec.components[1].items).toEqual([expect.objectContaining({ id: ask.id, detail: "Ship the export today?" })]);
+  });
+
   it("refuses before touching the store", async () => {
     const { env, store } = storeWithGraph();
     const before = loadGraph(store, env).nodes.size;

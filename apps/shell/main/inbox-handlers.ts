@@ -3,8 +3,13 @@
 // needs-you list reads, so an answered item leaves the list; both answer
 // {ok:false, error} on any failure and never throw into the window.
 import { answerAsk } from "../../../services/asks/answer";
-import { ASK_ID_PREFIX, localActorId } from "../../../services/asks/index";
+import { ASK_ID_PREFIX, listAsks, localActorId } from "../../../services/asks/index";
 import { appendReply, REPLY_MESSAGES } from "../../../services/mail/reply";
+import { assembleMail } from "../../../services/mail/inbox";
+import { mailSearchSpec, searchMail } from "../../../services/mail/search-pure";
+import { listOpenRequests } from "../../../services/decisions/unified";
+import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
+import { PROJECT } from "../surfaces-ids";
 import { ANSWER_FAILED_PREFIX, ANSWER_NOT_WRITTEN, answerDecisionRequest } from "../../../services/decisions/decisions";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { SOURCES, captureException } from "./failure-sink";
@@ -16,6 +21,7 @@ export const INBOX_CHANNELS = Object.freeze({
   answerDecision: requestChannel("answerDecision"),
   asksReply: requestChannel("asksReply"),
   mailReply: requestChannel("mailReply"),
+  mailSearch: requestChannel("mailSearch"),
 } as const);
 
 /** Where these answers say they came from, in the decisions log's verdict lines. */
@@ -43,6 +49,8 @@ export interface InboxHandlers {
   asksReply(askId: unknown, answer: unknown): Promise<unknown>;
   /** The owner's reply on a Mail thread; `resolved` closes a thought thread. */
   mailReply(threadId: unknown, text: unknown, options?: unknown): Promise<unknown>;
+  /** The Mail threads holding the query, as the result list surface. */
+  mailSearch(query: unknown): Promise<unknown>;
 }
 
 const trimmed = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
@@ -102,7 +110,28 @@ export function makeInboxHandlers(deps: InboxHandlerDeps = {}): InboxHandlers {
     }
   }
 
-  return { answerDecision, asksReply, mailReply };
+  async function mailSearch(query: unknown): Promise<unknown> {
+    let results: unknown[] = [];
+    try {
+      const store = dir();
+      const assembly = assembleMail({
+        graph: loadGraph(defaultGraphPath(env), env),
+        project: PROJECT,
+        dir: store,
+        env,
+        listOpenRequests,
+        listAsks: (o) => listAsks({ ...o, dir: store, env }),
+        selfId: localActorId({ dir: store, env }),
+      });
+      results = searchMail(assembly, query);
+    } catch (e) {
+      // An unreadable store searches as an empty one; the failure is recorded.
+      report(`mailSearch failed: ${messageOf(e)}`);
+    }
+    return mailSearchSpec(results, query);
+  }
+
+  return { answerDecision, asksReply, mailReply, mailSearch };
 }
 
 export function registerInboxHandlers(host: { handle(channel: string, fn: (event: unknown, ...args: any[]) => unknown): unknown }, deps: InboxHandlerDeps = {}): InboxHandlers {
@@ -110,5 +139,6 @@ export function registerInboxHandlers(host: { handle(channel: string, fn: (event
   host.handle(INBOX_CHANNELS.answerDecision, (_event, id, option) => handlers.answerDecision(id, option));
   host.handle(INBOX_CHANNELS.asksReply, (_event, askId, answer) => handlers.asksReply(askId, answer));
   host.handle(INBOX_CHANNELS.mailReply, (_event, threadId, text, options) => handlers.mailReply(threadId, text, options));
+  host.handle(INBOX_CHANNELS.mailSearch, (_event, query) => handlers.mailSearch(query));
   return handlers;
 }

@@ -99,6 +99,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     listBackups: {},
     // A short-lived signed address of a picture of the home store: {kind, name} -> {url} or {url: null}.
     mailReply: {},
+    mailSearch: {},
     mediaUrl: {},
     notesList: {},
     notesRead: {},
