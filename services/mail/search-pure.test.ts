@@ -41,7 +41,7 @@ describe("mail search", () => {
     ]);
     const spec = mailSearchSpec(results, " export ");
     expect(spec.components[0]).toEqual({ kind: "header", title: 'Results for "export"', subtitle: "2 messages found" });
-    expect(spec.components[1].items[0]).toEqual({ id: "ask:1", label: "Ship the export today?", detail: "Ship the export today?", action: { kind: "open_thread", thread_id: "ask:1" } });
+    expect((spec.components[1] as { items: unknown[] }).items[0]).toEqual({ id: "ask:1", label: "Ship the export today?", detail: "Ship the export today?", action: { kind: "open_thread", thread_id: "ask:1" } });
   });
 
   it.each([
@@ -51,6 +51,6 @@ describe("mail search", () => {
   ])("the result surface of %j for %j", (results, query, title, subtitle) => {
     const spec = mailSearchSpec(results, query);
     expect(spec.components[0]).toMatchObject({ title, subtitle });
-    if (Array.isArray(results) && results.length) expect(spec.components[1].items[0]).toMatchObject({ label: "(no subject)", detail: "matched in text, replies" });
+    if (Array.isArray(results) && results.length) expect((spec.components[1] as { items: unknown[] }).items[0]).toMatchObject({ label: "(no subject)", detail: "matched in text, replies" });
   });
 });
