@@ -155,6 +155,7 @@ await line("box-ingest", async () => (await import("./box-ingest")).benchBoxInge
 await line("member-arrival", async () => (await import("./member-arrival")).benchMemberArrival(join(work, "member-arrival"), report));
 await line("messaging", async () => (await import("./messaging")).benchMessaging(report));
 await line("inbox", async () => (await import("./inbox")).benchInbox(report));
+await line("mail", async () => (await import("./mail")).benchMail(join(work, "mail"), report));
 await line("link-preview", async () => (await import("./link-preview")).benchLinkPreview(report));
 await line("favicons", async () => (await import("./favicons")).benchFavicons(join(work, "favicons"), report));
 await line("app-store", async () => (await import("./app-store")).benchAppStore(join(work, "app-store"), report));
