@@ -1,0 +1,45 @@
+// The owner replies on a Mail thread and searches Mail from the window: the
+// real main process in Chromium, through the window's own bridge.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { freshDir } from "../../../test/helpers";
+import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
+import { postAsk } from "../../../services/asks/index";
+import { listReplies } from "../../../services/mail/inbox";
+
+let zodi: MainWindow | undefined;
+
+afterAll(async () => {
+  await zodi?.close();
+});
+
+const bridge = <T>(page: Page, fn: (b: any, arg: any) => Promise<T>, arg?: unknown) =>
+  page.evaluate(([source, a]) => new Function("b", "a", `return (${source})(b, a)`)((window as any).vurerBridge, a), [fn.toString(), arg] as const) as Promise<T>;
+
+describe("Mail replies and search in the window", () => {
+  it("keeps the owner's reply in the thread and finds the thread by a word of it", async () => {
+    const home = freshDir("mail-replies-");
+    const store = join(home, ".zivider");
+    mkdirSync(store, { recursive: true });
+    const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" };
+    const ask = postAsk({ text: "Ship the export today?", options: ["Yes", "Later"] }, { dir: store, env }).ask!;
+
+    zodi = await openMainWindow(home);
+    const page = await zodi.newPage();
+
+    const replied = await bridge<{ ok: boolean; reply_ref: string }>(page, (b, id) => b.mailReply(id, "After lunch, once the numbers are in", { project: "project:home" }), ask.id);
+    expect(replied).toMatchObject({ ok: true, thread_id: ask.id });
+    expect(await bridge(page, (b, id) => b.mailReply(id, "   "), ask.id)).toMatchObject({ ok: false });
+    const replies = listReplies({ graph: loadGraph(defaultGraphPath(env), env) }).filter((r) => r.thread_id === ask.id);
+    expect(replies.map((r) => r.text)).toEqual(["After lunch, once the numbers are in"]);
+
+    const found = await bridge<{ components: { title?: string; items?: { id: string; detail: string }[] }[] }>(page, (b) => b.mailSearch("export"));
+    expect(found.components[0].title).toBe('Results for "export"');
+    expect(found.components[1].items).toEqual([expect.objectContaining({ id: ask.id, detail: "Ship the export today?" })]);
+    const byReply = await bridge<{ components: { items?: { id: string }[] }[] }>(page, (b) => b.mailSearch("lunch"));
+    expect(byReply.components[1].items!.map((i) => i.id)).toEqual([ask.id]);
+  });
+});
