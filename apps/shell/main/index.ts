@@ -53,7 +53,7 @@ import { killLiveDictation } from "./dictation-handlers";
 import { stopSpeaking } from "./tts-handlers";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { startBridge, stopBridge, type RunningBridge } from "../../../services/bridge/start-bridge";
-import { makeHeldRecords } from "./phone-sessions";
+import { HELD_REQUESTS_FILE_NAME, makeHeldRecords } from "./phone-sessions";
 import { startWebHost, type StartedWebHost } from "../../web/server";
 import { TERMINAL_KEY_FILE } from "./web-terminal";
 import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
@@ -471,7 +471,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
 
   // The phone bridge starts once the app is ready; a failed start leaves the desktop running without it.
   let bridge: Promise<RunningBridge | null> = Promise.resolve(null);
-  const heldRecords = makeHeldRecords();
+  const heldRecords = makeHeldRecords([], { path: join(storeDir, HELD_REQUESTS_FILE_NAME) });
   host.app.onBeforeQuit(
     makeQuitHook({
       daemonDir: join(storeDir, DAEMON_DIR_NAME),

@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { controlRoomShips, desktopBridgeDeps } from "../../../services/bridge/start-bridge";
 import type { HeldDraft } from "../../../services/mail/held-drafts-pure";
-import { makeHeldRecords } from "./phone-sessions";
+import { HELD_REQUESTS_FILE_NAME, makeHeldRecords } from "./phone-sessions";
+import { writeFileSync } from "node:fs";
+import { onKeptCopy } from "../../../services/durable-store";
+import { join } from "node:path";
+import { freshDir } from "../../../test/helpers";
 
 const draft = (id: string, status: HeldDraft["status"]): HeldDraft => ({ id, status, message: { text: id }, releaseAt: "2026-01-01T00:00:10.000Z" });
 const noSkills = { invokeSkill: async () => null, runProcess: async () => null };
@@ -26,6 +30,32 @@ describe("the held drafts the phone may cancel", () => {
     expect(held.list()).toEqual([draft("d-1", "sent")]);
     held.replace([draft("d-2", "held"), { nope: true }, null]);
     expect(held.list()).toEqual([draft("d-2", "held")]);
+  });
+
+  it("keeps the held list in the store file: a restart still holds it, and a cancel from the phone survives", async () => {
+    const path = join(freshDir("held-"), HELD_REQUESTS_FILE_NAME);
+    const first = makeHeldRecords([], { path });
+    first.hold(draft("d-1", "held"));
+    first.hold(draft("d-2", "held"));
+    const restarted = makeHeldRecords([], { path });
+    expect(restarted.list()).toEqual([draft("d-1", "held"), draft("d-2", "held")]);
+    const deps = desktopBridgeDeps({ env: { HOME: "/nonexistent" }, skills: noSkills, held: restarted }, () => null);
+    expect(await deps.cancelHeld!("d-2")).toBe(true);
+    expect(makeHeldRecords([], { path }).list().map((r) => [r.id, r.status])).toEqual([["d-1", "held"], ["d-2", "canceled"]]);
+  });
+
+  it("starts empty from a held file that does not parse, keeping the file's copy aside", () => {
+    const dir = freshDir("held-torn-");
+    const path = join(dir, HELD_REQUESTS_FILE_NAME);
+    writeFileSync(path, '[{"id":"d-1"');
+    const kept: string[] = [];
+    const stop = onKeptCopy((k) => kept.push(k.path));
+    try {
+      expect(makeHeldRecords([], { path }).list()).toEqual([]);
+    } finally {
+      stop();
+    }
+    expect(kept).toEqual([path]);
   });
 
   it("answers false and keeps the list when the list cannot be replaced", async () => {
