@@ -1,7 +1,6 @@
 // The Tasks board as a surface: every card declares the taps the window turns
 // into controls, so a person's tap and an agent's call go through the same
 // verbs. Pure: the graph and the work list are handed in.
-import { answerActionRef } from "../../kernel/answer-ref";
 import { SCHEMA, type GraphNode } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { fillStates, validateAppUISpec, type AppUISpec, type Density, type PaneSize } from "../../kernel/app-ui-spec";
