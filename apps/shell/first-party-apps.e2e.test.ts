@@ -97,7 +97,8 @@ describe("the catalog's own apps", () => {
     expect(text).toContain("Ready to play · 3 KB");
     expect(text).toContain("just now");
     expect(text).toContain("How to play: Cool Sword");
-    expect(text).toContain("Mc Sword");
+    // The skill's front-matter name stands as written.
+    expect(text).toContain("mc-sword");
     expect(text).not.toMatch(/vuveza/i);
     // Built while the window is open: it shows the next time Ved Orido opens.
     writeFileSync(join(home, ".zivider", "minecraft-studio", "builds", "lava-shield_final.mcpack"), Buffer.alloc(1024));

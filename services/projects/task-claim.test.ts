@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, it, expect } from "vitest";
 import { git, makeRepo } from "../../test/git";
+import { freshDir } from "../../test/helpers";
 import { taskGraph } from "../../test/task-graph";
 import { checkInvariants, ProjectGraph } from "../project-graph";
 import { CLAIM_ACTION_ID, claimTask, gatherTaskContext, progressTask, relatedTasksOf, taskContext, taskKeywords } from "./task-claim";
@@ -132,12 +133,14 @@ describe("gatherTaskContext over a real repository", () => {
     writeFileSync(join(repo, "services/login/page.ts"), "export {};\n");
     git(repo, "add", ".");
     git(repo, "commit", "-q", "-m", "Add the login page");
-    const g = taskGraph([{ id: "t1", title: "Login --output=/tmp/x page" }]);
+    // An option-shaped word naming a file of the test's own: git must never write it.
+    const trap = join(freshDir("trap-"), "x");
+    const g = taskGraph([{ id: "t1", title: `Login --output=${trap} page` }]);
     const bundle = gatherTaskContext({ graph: g, taskRef: "task:t1", repoRoot: repo, execFn: execCommand });
     expect(bundle.relatedFiles).toEqual(["services/login/page.ts"]);
     expect(bundle.recentCommits).toHaveLength(1);
     expect(String(bundle.recentCommits[0])).toMatch(/ Add the login page$/);
-    expect(existsSync("/tmp/x")).toBe(false);
+    expect(existsSync(trap)).toBe(false);
     expect(taskKeywords("--exec=rm -rf --output")).toEqual(["exec", "output"]);
   });
 });

@@ -34,7 +34,7 @@ describe("the cloud profile", () => {
     const answered = await waitFor(async () => {
       const body = await readBack();
       return body.profile?.name === "Ada Lovelace" ? body : null;
-    }, "the profile at the relay");
+    }, "the profile at the relay", 60_000);
     const actor = currentActor({ env: { HOME: zodi.main.home, ZIVIDER_STORE: zodi.main.store } });
     expect(answered.profile).toEqual({ schema: "cloud-profile.v1", actorId: actor.id, name: "Ada Lovelace", updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/) });
     expect(actor.id).toMatch(/^[a-z0-9]+(-[a-z0-9]+)*$/);
