@@ -118,8 +118,19 @@ describe("the dock", () => {
     await terminal.focus();
     await page.keyboard.press("Escape");
     expect(await openId()).toBe("mail");
-    await page.locator(".pane-topbar-title").click();
-    await page.keyboard.press("Escape");
+    // A terminal that finishes starting late takes the focus back: an Escape it received
+    // stayed in the terminal, so only then is Escape pressed again, elsewhere.
+    await page.evaluate(() => {
+      const w = window as unknown as { __escapes: string[] };
+      w.__escapes = [];
+      window.addEventListener("keydown", (e) => e.key === "Escape" && w.__escapes.push(`to: ${(e.target as Element | null)?.className?.toString() ?? ""}`), true);
+    });
+    for (let tries = 0; ; tries++) {
+      await page.locator(".pane-topbar-title").click();
+      await page.keyboard.press("Escape");
+      const target = await until(() => page.evaluate((n) => (window as unknown as { __escapes: string[] }).__escapes[n] ?? null, tries), "the Escape delivered");
+      if (!target.includes("xterm-helper-textarea") || tries >= 5) break;
+    }
     await until(async () => (await openId()) === null, "home after Escape");
     await until(async () => (await page.locator("#pane-body").innerText()).includes("Nothing shipped yet — check back soon."), "the feed");
   }, 60_000);

@@ -77,8 +77,17 @@ describe("the board tab", () => {
     const options = row("ship-day").locator(".board-answer");
     await onBoard(async () => (await options.allTextContents()).join("|") === "Monday|Tuesday", "the answer options");
     // The tapped node itself is asked, so a redraw landing meanwhile cannot answer for it.
-    const monday = (await options.filter({ hasText: "Monday" }).elementHandle())!;
-    await monday.click();
+    // A click on a node a redraw already detached never lands: only then is a fresh node taken.
+    let monday = (await options.filter({ hasText: "Monday" }).elementHandle())!;
+    for (let tries = 0; ; tries++) {
+      try {
+        await monday.click();
+        break;
+      } catch (e) {
+        if (tries >= 5 || !/not attached/.test(String(e))) throw e;
+        monday = (await options.filter({ hasText: "Monday" }).elementHandle())!;
+      }
+    }
     expect(await monday.evaluate((b) => Array.from(b.parentElement!.querySelectorAll("button")).map((x) => [x.textContent, (x as HTMLButtonElement).disabled, x.getAttribute("aria-pressed")]))).toEqual([
       ["Monday", true, "true"],
       ["Tuesday", true, null],
