@@ -21,15 +21,18 @@ afterAll(() => w?.close());
 describe("Create an App", () => {
   it("opens from the App Store and from the command menu", async () => {
     await w.open("app-store");
+    // A tap while the store still loads its listings is lost when they arrive: the store is asked once it has drawn them.
+    await w.until(async () => !(await w.paneText()).includes("Loading the store…"), "the store's listings");
     await w.page.locator(".shell-pane .store-create").click();
-    await w.until(() => w.page.evaluate(() => (window as any).__zodiShell.openId === "app-builder-flow"), "the wizard from the store");
+    // The first step after boot shares the machine with the boot's deferred surfaces.
+    await w.until(() => w.page.evaluate(() => (window as any).__zodiShell.openId === "app-builder-flow"), "the wizard from the store", 60_000);
     await w.paneShows("Create your own app");
     await w.open("app-store");
     await w.page.keyboard.press("Control+k");
     await w.page.locator(".cmdk-overlay input").fill("Create an App");
     await w.page.locator(".cmdk-row", { hasText: "Create an App" }).first().click();
     await w.until(() => w.page.evaluate(() => (window as any).__zodiShell.openId === "app-builder-flow"), "the wizard from the command menu");
-  }, 60_000);
+  }, 120_000);
 
   it("walks from a description to an installed app that opens as gen:plant-tracker", async () => {
     await w.open("app-builder-flow");

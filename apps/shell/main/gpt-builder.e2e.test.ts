@@ -30,6 +30,8 @@ afterAll(() => w?.close());
 describe("Create GPT", () => {
   it("opens from the App Store and from the command menu", async () => {
     await w.open("app-store");
+    // A tap while the store still loads its listings is lost when they arrive: the store is asked once it has drawn them.
+    await w.until(async () => !(await w.paneText()).includes("Loading the store…"), "the store's listings");
     await w.page.locator(".shell-pane .store-create-gpt").click();
     await openIs("gpt-builder", "the form from the store");
     await w.paneShows("Give it a prompt, knowledge, and tools");

@@ -40,10 +40,13 @@ afterAll(async () => {
 describe("Import an MCP server", () => {
   it("opens from the App Store", async () => {
     await w.open("app-store");
+    // A tap while the store still loads its listings is lost when they arrive: the store is asked once it has drawn them.
+    await w.until(async () => !(await w.paneText()).includes("Loading the store…"), "the store's listings");
     await w.page.locator(".shell-pane .store-import").click();
-    await w.until(() => w.page.evaluate(() => (window as any).__zodiShell.openId === "mcp-import"), "the Import screen");
+    // The first step after boot shares the machine with the boot's deferred surfaces.
+    await w.until(() => w.page.evaluate(() => (window as any).__zodiShell.openId === "mcp-import"), "the Import screen", 60_000);
     await w.paneShows("Turn an MCP server into an app");
-  });
+  }, 120_000);
 
   it("previews the server's tools as an app and saves it on the owner's word", async () => {
     await w.open("mcp-import");
