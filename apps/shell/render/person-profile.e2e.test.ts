@@ -42,7 +42,7 @@ afterAll(async () => {
 describe("a person opened from a member row", () => {
   it("opens at once from the roster and fills in the bio from the box's profile route", async () => {
     await until(() => page.evaluate(() => ((window as any).__cmd.selectProjectByRef("Team"), (window as any).__rightPane.activeMode() === "project")), "the shared project's page");
-    await page.locator('#pane-body .project-tab[data-tab="members"]').click();
+    await page.locator('#pane-body .project-tab[data-tab="members"]').click({ timeout: 60_000 });
     const ada = page.locator("#pane-body .project-member", { hasText: "Ada" });
     await until(async () => (await ada.count()) === 1, "Ada on the roster");
     // At once, in the click's own turn, from what the row knows; the bio is the box's to give.

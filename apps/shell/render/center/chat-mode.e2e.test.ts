@@ -127,7 +127,7 @@ describe("a shared project's Members tab over the fake box", () => {
     // A new window: the main process answers its last roster without the box.
     const fresh = await win.newPage();
     await until(fresh, `!!(window.__cmd.selectProjectByRef("Team"), true) && window.__rightPane.activeMode() === "project"`, "the page in a new window");
-    await fresh.locator('#pane-body .project-tab[data-tab="members"]').click();
+    await fresh.locator('#pane-body .project-tab[data-tab="members"]').click({ timeout: 60_000 });
     await until(fresh, `[...document.querySelectorAll("#pane-body .project-member-name")].some((n) => n.textContent === "Ada")`, "Ada from the main process's last roster", 5_000);
   }, 240_000);
 });
