@@ -4,23 +4,15 @@ import type { RequiredState } from "../../kernel/app-ui-spec";
 import { CHANNEL_LABEL, EVENT_TYPE_LABEL } from "../../services/notifications/events-pure";
 import { CHANNELS, EVENT_TYPES, normalizePreferences } from "../../services/notifications/preferences-pure";
 import { buildSpec, trimmed } from "./spec-kit-pure";
+import { SETTINGS_STATE_MESSAGES } from "../settings/settings-spec-pure";
 
 export const SETTINGS_APP_ID = "app:notification-settings";
 export const SETTINGS_SURFACE_ID = "notification-settings";
 export const SETTINGS_ICON = "settings-2";
 export const SETTINGS_TINT = "sand";
 
-const MESSAGES: Record<RequiredState, string> = {
-  empty: "No notification settings yet.",
-  loading: "Loading your settings…",
-  error: "Couldn't load settings — nothing was lost.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Saving…",
-  rollback_available: "You can undo this change.",
-  success: "Saved.",
-};
+// The settings' own state words, with an empty state of its own.
+const MESSAGES: Record<RequiredState, string> = { ...SETTINGS_STATE_MESSAGES, empty: "No notification settings yet." };
 
 export function notificationSettingsSpec(params: { prefs?: unknown; primary_object_ref?: string } = {}) {
   const prefs = normalizePreferences(params?.prefs);
