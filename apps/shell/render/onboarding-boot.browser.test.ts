@@ -10,11 +10,11 @@ const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 const ENTRY = `
 import { createWindowBoot } from ${mod("../renderer/boot.ts")};
 const w = window as any;
-w.__make = (onboarding: unknown, fresh = false) => {
+w.__make = (onboarding: unknown, fresh = false, wizardLate = false) => {
   const calls: string[] = [];
   w.__calls = calls;
   const bridge: any = {
-    getSurfaces: () => Promise.resolve({ surfaces: fresh ? { board: { kind: "app-ui", title: "Tasks", components: [] }, "setup-wizard": { kind: "app-ui", title: "Setup", components: [] } } : {} }),
+    getSurfaces: () => Promise.resolve({ surfaces: fresh ? { board: { kind: "app-ui", title: "Tasks", components: [] }, ...(wizardLate ? {} : { "setup-wizard": { kind: "app-ui", title: "Setup", components: [] } }) } : {} }),
     getProjects: () => Promise.resolve(fresh ? [] : [{ name: "Rocket", path: "/tmp/rocket", type: "code", worktrees: [] }]),
     listHidden: () => Promise.resolve([]),
     onSurfacePatch: () => () => undefined,
@@ -35,8 +35,8 @@ w.__ready = true;
 let page: Page;
 useReloadingPage(ENTRY, (p) => (page = p));
 
-const boot = async (onboarding: unknown, fresh = false) => {
-  await page.evaluate(([o, f]) => (window as any).__make(o, f), [onboarding, fresh] as const);
+const boot = async (onboarding: unknown, fresh = false, wizardLate = false) => {
+  await page.evaluate(([o, f, l]) => (window as any).__make(o, f, l), [onboarding, fresh, wizardLate] as const);
   await page.waitForFunction(() => (window as any).__wb.state.booted === true);
 };
 
@@ -56,6 +56,23 @@ describe("the boot and the onboarding overlay", () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator("#onboarding-preview").count()).toBe(0);
     expect(await page.evaluate(() => (window as any).__wb.rightPane.openId)).toBe("setup-wizard");
+  });
+
+  it("opens a setup checklist that lands late only over the pane it was asked over", async () => {
+    const off = { enabled: false, jump: null, sessionScreen: null, profile: null };
+    const land = () => page.evaluate(() => (window as any).__wb.receiveSurfacePatch({ id: "setup-wizard", spec: { kind: "app-ui", title: "Setup", components: [] } }));
+    const pane = () => page.evaluate(() => ({ id: (window as any).__wb.rightPane.openId, mode: (window as any).__wb.rightPane.manager.activeMode() }));
+    await boot(off, true, true);
+    const before = await pane();
+    expect(before.id).not.toBe("setup-wizard");
+    await land();
+    expect((await pane()).id).toBe("setup-wizard");
+
+    // The owner opened a project page before the checklist arrived: it stays on screen.
+    await boot(off, true, true);
+    await page.evaluate(() => (window as any).__wb.rightPane.manager.openBase("project"));
+    await land();
+    expect(await pane()).toEqual({ id: before.id, mode: "project" });
   });
 
   it.each([

@@ -146,15 +146,17 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
   // Kept for the life of the page; every run empties what it holds.
   // A surface the first boot opens by itself may land with the late patches (the discovered setup wizard does).
   // It never takes the pane from what the owner opened meanwhile.
-  let openWhenLanded: { id: string; over: string | null } | null = null;
+  // A first-run surface that lands late opens only over the pane it was asked over:
+  // the same app, and the same base (a project page the owner opened meanwhile stays).
+  let openWhenLanded: { id: string; over: string | null; mode: string } | null = null;
   const patches = createSurfacePatches({
     win,
     repaint: (id) => {
       rightPane.repaint(id);
       if (!openWhenLanded || id !== openWhenLanded.id) return;
-      const { over } = openWhenLanded;
+      const { over, mode } = openWhenLanded;
       openWhenLanded = null;
-      if (rightPane.openId === over) rightPane.open(id);
+      if (rightPane.openId === over && rightPane.manager.activeMode() === mode) rightPane.open(id);
     },
   });
   const { patched, pending } = patches;
@@ -519,7 +521,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       const openFirstRunSurface = (id: string) => {
         const map = patches.live;
         if (map && id in map.surfaces) rightPane.open(id);
-        else openWhenLanded = { id, over: rightPane.openId };
+        else openWhenLanded = { id, over: rightPane.openId, mode: rightPane.manager.activeMode() };
       };
       if (plan.openSetupWizard && plan.surfaceId) openFirstRunSurface(plan.surfaceId);
       // From the plan's snapshot: no second guided-state request.
