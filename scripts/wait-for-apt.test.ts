@@ -70,14 +70,15 @@ describe("waiting for the package locks", () => {
     const { frontend, lists } = lockFiles();
     const holder = await hold(kind, lists);
     const run = wait([frontend, lists], 120);
-    await waitFor(() => run.out().includes(WAITING), "the waiting line");
-    expect(run.child.exitCode).toBeNull();
+    // A loaded machine may take long to fork the script's few tools; an early exit ends the wait too.
+    await waitFor(() => run.out().includes(WAITING) || run.child.exitCode !== null, "the waiting line", 60_000);
+    expect({ exit: run.child.exitCode, out: run.out(), err: run.err() }).toEqual({ exit: null, out: `${WAITING}\n`, err: "" });
     holder.child.stdin!.end();
     await holder.done;
     expect(await run.done).toBe(0);
     expect(run.out().split(WAITING)).toHaveLength(2);
     expect(run.err()).toBe("");
-  });
+  }, 120_000);
 
   it("fails with a plain sentence naming the lock once the time limit has passed", async () => {
     const { frontend, lists } = lockFiles();

@@ -95,6 +95,8 @@ describe("the project's call", () => {
     await evaluate(page, `window.__fakeRooms.hold = true`);
     await select(page, repo);
     await until(page, onPage, "the project page");
+    // The page's clock runs on from its install: real time spent in the call adds to the 42 seconds moved.
+    const callStarted = Date.now();
     await page.locator('#pane-body .project-head [data-action="call"]').click();
     await until(page, `document.querySelector('#pane-body .project-call-entry[data-action="start"]')?.textContent === "Joining…"`, "Joining…");
     await until(page, `window.__fakeRooms.release() > 0`, "the room's connect");
@@ -107,7 +109,12 @@ describe("the project's call", () => {
 
     await page.clock.fastForward(42_000);
     await page.locator('#pane-body .project-tab-body .project-action[data-action="leave"]').click();
-    await until(page, `[...document.querySelectorAll("#pane-body .project-recent")].some((r) => r.textContent.includes("Started · 42 sec"))`, "the logged call");
+    const slack = Math.ceil((Date.now() - callStarted) / 1000);
+    const logged = await waitFor(async () => (await recents(page).catch(() => [])).map((r) => /Started · (\d+) sec/.exec(r)).find((m) => m !== null), `the logged call\n${win?.main.output() ?? ""}`, 60_000);
+    const seconds = Number(logged[1]);
+    expect(seconds).toBeGreaterThanOrEqual(42);
+    expect(seconds).toBeLessThanOrEqual(42 + slack);
+    const loggedText = `Started · ${seconds} sec`;
     expect((await recents(page))[0]).toContain("Just you");
 
     // A reload of the page: the log is the main side's.
@@ -116,7 +123,7 @@ describe("the project's call", () => {
     await select(page, repo);
     await until(page, onPage, "the project page after the reload");
     await page.locator('#pane-body .project-tab[data-tab="calls"]').click();
-    await until(page, `[...document.querySelectorAll("#pane-body .project-recent")].some((r) => r.textContent.includes("Just you") && r.textContent.includes("Started · 42 sec"))`, "the call after a reload");
+    await until(page, `[...document.querySelectorAll("#pane-body .project-recent")].some((r) => r.textContent.includes("Just you") && r.textContent.includes(${JSON.stringify(loggedText)}))`, "the call after a reload");
 
     // A second call with someone sharing their screen, seen in the group chat's strip.
     await page.locator('#pane-body .project-call-entry[data-action="start"]').click();
@@ -154,7 +161,7 @@ describe("the project's call", () => {
     const after = await recents(page);
     expect(after[0]).toContain("Ada & Bo");
     expect(after[1]).toContain("Just you");
-    expect(after[1]).toContain("Started · 42 sec");
+    expect(after[1]).toContain(loggedText);
   }, 300_000);
 
   it("shows a refused token's reason, not a line saying calls are unavailable", async () => {
