@@ -40,7 +40,7 @@ import { QUICKFIX_COMMAND_HELP, QUICKFIX_COMMANDS } from "../services/quickfix/c
 import { RECONCILE_COMMAND_HELP, RECONCILE_COMMANDS } from "../services/reconcile/command-entry";
 import { SHEPHERD_COMMAND_HELP, shepherdCommands } from "../services/shepherd/shepherd-command-entry";
 import { TOKENS_COMMAND_HELP, TOKENS_COMMANDS } from "../services/tokens/command-entry";
-import { TRACK_COMMAND_HELP, TRACK_COMMANDS } from "../services/work/track-command-entry";
+import { TRACK_COMMAND_HELP, TRACK_COMMANDS } from "../services/tracks/track-command-entry";
 import { SKILLS_COMMAND_HELP, SKILLS_COMMANDS } from "../services/skills/skills-command-entry";
 import { ASK_COMMAND_HELP, ASK_COMMANDS } from "../services/asks/ask-command-entry";
 

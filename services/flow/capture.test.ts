@@ -6,7 +6,7 @@ import { freshDir } from "../../test/helpers";
 import { acquireFileLock, acquireFileLockAsync, releaseFileLock, type FileLock } from "../file-lock";
 import { dbPathFor, loadGraph, saveGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";
-import { listTracks } from "../work/tracks";
+import { listTracks } from "../tracks/tracks";
 import { bulletFlowFields } from "./bullet-fields-pure";
 import { captureThought, recoverFlowNotes } from "./capture";
 import { captureThoughtInGraph } from "./capture-graph";

@@ -5,7 +5,7 @@
 // whose bullet never landed, once.
 import { mutateGraphAsync, defaultGraphPath, type MutateStep } from "../graph-store";
 import type { GraphLock } from "../graph-lock";
-import { addTrack } from "../tracks";
+import { addTrack } from "../tracks/tracks";
 import { captureRefusal, captureThoughtInGraph, type CaptureInGraphResult, type GraphLike } from "./capture-graph";
 import { CAPTURE_MESSAGES, DEFAULT_THOUGHT_SOURCE, FLOW_TRACK_TITLE, NOTE_TYPE } from "./flow-constants";
 import { appendFlowJournal, flowJournalPath, newJournalId, readFlowJournal, type FlowJournalEntry } from "./flow-journal";

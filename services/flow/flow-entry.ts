@@ -7,7 +7,7 @@ import { PERM_FLOW_WRITE } from "../../apps/flow/flow-constants";
 import { defaultGraphPath, runActionOnStore } from "../graph-store";
 import type { GraphLock } from "../graph-lock";
 import { currentActor } from "../identity/actor";
-import { addTrack } from "../tracks";
+import { addTrack } from "../tracks/tracks";
 
 type Env = Record<string, string | undefined>;
 

@@ -2,7 +2,7 @@
 // loaded graph. The graph is changed in place; saving it is the caller's
 // business. Review is one way ("waiting_for_review" to "reviewed"); the read
 // mark goes both ways.
-import { addTrack as addTrackToLog, type AddTrackOptions } from "../tracks";
+import { addTrack as addTrackToLog, type AddTrackOptions } from "../tracks/tracks";
 import type { GraphNode } from "../../kernel/contracts";
 import type { GraphLike } from "./capture-graph";
 import { DEFAULT_THOUGHT_SOURCE, FLOW_TRACK_TITLE, NOTE_TYPE, READ, REVIEW, REVIEW_MESSAGES } from "./flow-constants";

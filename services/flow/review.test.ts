@@ -7,7 +7,7 @@ import { freshDir } from "../../test/helpers";
 import { acquireFileLock, acquireFileLockAsync, releaseFileLock, type FileLock } from "../file-lock";
 import { dbPathFor, loadGraph, saveGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";
-import { listTracks } from "../work/tracks";
+import { listTracks } from "../tracks/tracks";
 import { captureThought } from "./capture";
 import { REVIEW_MESSAGES } from "./flow-constants";
 import { backfillTrackLinks, markAllPendingReviewed, markBatchReviewed, markFlowRead, markFlowUnread, markReviewed } from "./review";

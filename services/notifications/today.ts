@@ -3,7 +3,7 @@
 // has nothing, from git in the system's own repository.
 import { defaultRunGit, type RunGit } from "../feed/collect";
 import { listActiveLanes } from "../throughput/lane-registry";
-import { listTracks, type TrackRecord } from "../work/tracks";
+import { listTracks, type TrackRecord } from "../tracks/tracks";
 
 export const DEFAULT_REPO = process.cwd();
 export const DEFAULT_MAX_COMMITS = 1000;

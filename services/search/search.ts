@@ -4,7 +4,7 @@
 // The empty query answers at once and reads nothing. A source that fails to
 // load throws to the caller, whose request path answers the error surface.
 import { defaultGraphPath, loadGraph } from "../graph-store";
-import { listTracks } from "../work/tracks";
+import { listTracks } from "../tracks/tracks";
 import { SEARCH_SCHEMA, clean, searchAll, type SearchResult } from "./search-core";
 
 export * from "./search-core";

@@ -2,7 +2,7 @@
 // tracks, answered decisions and the asks still open, over the last seven UTC days.
 import { listAsks } from "../asks/index";
 import { listDecisions } from "../decisions/decisions";
-import { listTracks } from "../work/tracks";
+import { listTracks } from "../tracks/tracks";
 
 type Env = Record<string, string | undefined>;
 const DAY = 86_400_000;

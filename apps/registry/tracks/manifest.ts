@@ -18,10 +18,10 @@ const manifest = {
   deferred: false,
   capabilities: { reads: ["fs:~/.zivider/tracks.jsonl"], network: false, subprocess: false },
   async build(_graph: unknown, opts: TracksBuildOpts = {}) {
-    const { tracksSpec } = await import("../../../services/work/tracks-spec-pure");
+    const { tracksSpec } = await import("../../../components/tracks/tracks-spec-pure");
     const nowISO = nowOf(opts);
     try {
-      const { listTracks } = await import("../../../services/work/tracks");
+      const { listTracks } = await import("../../../services/tracks/tracks");
       const spec = tracksSpec(listTracks({ env: opts?.env, path: opts?.path }), { project: opts?.project, nowISO });
       if (spec && typeof spec === "object" && !("code" in spec)) return spec;
     } catch {

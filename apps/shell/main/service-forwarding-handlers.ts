@@ -10,7 +10,7 @@ import { connectSpotify, isSpotifyConnected, listPlaylists, nowPlayingState } fr
 import { collectToday } from "../../../services/notifications/today";
 import { todaySpec } from "../../../services/notifications/today-pure";
 import { dayHeader } from "../../../services/notifications/day-header";
-import { tracksLogPath } from "../../../services/work/tracks";
+import { tracksLogPath } from "../../../services/tracks/tracks";
 import { readNotifications } from "../../../services/notifications/notifications-feed";
 import { notificationsSpec } from "../../../components/notifications/notifications-pure";
 import { keyMetrics, listConnections, recentIssues, verifyConnections, type ConnectionItem } from "../../../services/connectors/service-readers";

@@ -2,8 +2,8 @@
 // handler that says so plainly, so a click never waits on nothing, and the
 // tracks read answers the stored tracks. A request moves out of this list when
 // its feature lands with a handler of its own.
-import { listTracks } from "../../../services/work/tracks";
-import { tracksSpec } from "../../../services/work/tracks-spec-pure";
+import { listTracks } from "../../../services/tracks/tracks";
+import { tracksSpec } from "../../../components/tracks/tracks-spec-pure";
 import { SOURCES, captureException } from "./failure-sink";
 import { guarded, requestChannel } from "./request-guard";
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import manifest from "../../apps/registry/tracks/manifest";
 import { listTracks } from "./tracks";
-import { tracksSpec, TRACKS_EMPTY } from "./tracks-spec-pure";
+import { tracksSpec, TRACKS_EMPTY } from "../../components/tracks/tracks-spec-pure";
 
 const NOW = "2026-03-10T12:00:00.000Z";
 const logWith = (lines: string[]): string => {
@@ -82,7 +82,7 @@ describe("the Tracks surface", () => {
 describe("zodi track", () => {
   it("appends a new version whose status the Tracks board shows; the log folds to one track", async () => {
     const { runTrackCli } = await import("./track-command");
-    const { addTrack, updateTrack } = await import("../tracks");
+    const { addTrack, updateTrack } = await import("./tracks");
     const dir = freshDir("track-cli-");
     const env = { ...process.env, ZIVIDER_STORE: dir };
     const track = addTrack({ title: "Calm mornings", env, now: () => "2026-03-10T10:00:00.000Z" })!;

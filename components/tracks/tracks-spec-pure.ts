@@ -4,7 +4,7 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { relativeTime } from "../time/clock";
+import { relativeTime } from "../../services/time/clock";
 
 export const TRACKS_APP_ID = "app:tracks";
 export const TRACKS_SURFACE_ID = "tracks";

@@ -1,6 +1,6 @@
 // `zodi track <id> --status <status>`: a track moves on its way to shipped.
 import { optionWords } from "../cli/option-words-pure";
-import { TRACK_STATUSES, updateTrack } from "../tracks";
+import { TRACK_STATUSES, updateTrack } from "./tracks";
 import { TRACK_USAGE } from "./track-command-usage";
 
 type Out = (line: string) => void;
