@@ -172,7 +172,8 @@ describe("the two passes over discovered manifests", () => {
     const apps = await discoverApps({ dir, log: vi.fn() });
     const started = Date.now();
     const fast = await buildDiscoveredApps(apps, null, { log: vi.fn() });
-    expect(Date.now() - started).toBeLessThan(200);
+    // Under the slow builds' own second: the first pass never waits for them.
+    expect(Date.now() - started).toBeLessThan(1000);
     expect(Object.keys(fast.surfaces)).toEqual(["local", "patient", "slow"]);
     for (const spec of Object.values(fast.surfaces)) {
       expect(validateAppUISpec(spec)).toBeNull();

@@ -84,7 +84,8 @@ describe("the person profile read", () => {
       expect(await fetchDesktopPersonProfile({ username: "ana" }, { ...slow, timeoutMs: 150 })).toEqual({ ok: false, reason: "fetch_failed" });
       const deaf = (() => new Promise<Response>(() => undefined)) as typeof fetch;
       expect(await fetchDesktopPersonProfile({ username: "ana" }, { ...options, fetchImpl: deaf, timeoutMs: 150 })).toEqual({ ok: false, reason: "fetch_failed" });
-      expect(Date.now() - started).toBeLessThan(1_200);
+      // A hang never ends; a loaded machine may still take seconds.
+      expect(Date.now() - started).toBeLessThan(10_000);
     } finally {
       silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));

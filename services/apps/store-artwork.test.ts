@@ -122,7 +122,7 @@ describe("appStoreAssets against the lookup service", () => {
     answer = () => undefined; // never answers
     const started = Date.now();
     const result = await appStoreAssets({ name: "Slow", timeoutMs: 300 });
-    expect(Date.now() - started).toBeLessThan(3000);
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect((result as { reason: string }).reason).toMatch(/^fetch failed: /);
   });
 

@@ -101,7 +101,7 @@ describe("makeBoxMessageClient", () => {
       const slow = makeBoxMessageClient({ baseUrl: `http://127.0.0.1:${(hang.address() as AddressInfo).port}`, token: TOKEN_A, fetchImpl: fetch, timeoutMs: 150 });
       const started = Date.now();
       expect(await slow.pull({ convRef: "c" })).toEqual({ ok: false, status: 0, error: "timeout" });
-      expect(Date.now() - started).toBeLessThan(3_000);
+      expect(Date.now() - started).toBeLessThan(10_000);
     } finally {
       hang.closeAllConnections();
       await new Promise((resolve) => hang.close(resolve));

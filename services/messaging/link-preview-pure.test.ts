@@ -57,7 +57,8 @@ describe("metaContent", () => {
   ])("stays linear on a page of %s", (_name, hostile) => {
     const t = performance.now();
     expect(metaContent(hostile, "og:title")).toBeNull();
-    expect(performance.now() - t).toBeLessThan(300);
+    // Linear runs in milliseconds; a quadratic scan of this page would take minutes.
+    expect(performance.now() - t).toBeLessThan(2000);
   });
 });
 

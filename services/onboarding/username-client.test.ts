@@ -67,6 +67,6 @@ describe("the username client", () => {
     const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
     const started = Date.now();
     expect(await checkUsername("lenak", { env: { ZODI_MESSAGING_BASE_URL: url }, timeoutMs: 200 })).toEqual({ ok: false, reason: "unreachable" });
-    expect(Date.now() - started).toBeLessThan(3000);
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 });

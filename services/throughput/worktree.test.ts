@@ -240,7 +240,8 @@ describe("the real runner", () => {
   it("a child that runs out of time is killed and fails", () => {
     const started = Date.now();
     const answer = runSync(["sleep", "5"], { timeoutMs: 150 });
-    expect(Date.now() - started).toBeLessThan(3000);
+    // Before the child's own five seconds are up.
+    expect(Date.now() - started).toBeLessThan(4500);
     expect(answer).toMatchObject({ exitCode: TIMED_OUT_EXIT, timedOut: true });
     const slowGit: Exec = () => runSync(["sleep", "5"], { timeoutMs: 150 });
     expect(() => worktreeForProject({ projectId: "p", baseBranch: "main", root: "/r", exec: slowGit })).toThrow(`git worktree add failed (exit ${TIMED_OUT_EXIT})`);
