@@ -2,7 +2,7 @@ import { describe, it, expect } from "vitest";
 import { validateAppUISpec } from "../../kernel/app-ui-spec";
 import { ProjectGraph } from "../../services/project-graph";
 import { unifiedWorkListSync } from "../../services/throughput/work-records";
-import { boardSpec, boardSpecFromWorkList, decisionOptions, taskCard } from "./work-surfaces";
+import { boardSpec, boardSpecFromWorkList, decisionOptions, inspectorSpec, taskCard } from "./work-surfaces";
 
 const P = "project:home";
 const node = (id: string, data: Record<string, unknown>) => ({ ref: `task:${id}`, type: "Task", data: { title: id, ...data } });
@@ -93,5 +93,29 @@ describe("boardSpec", () => {
     expect(cols["col:open"].map((c) => c.ref)).toEqual(["task:1"]);
     expect(cols["col:done"].map((c) => c.ref)).toEqual(["task:2"]);
     expect(boardSpec(g, "")).toMatchObject({ code: "VURER_E_INPUT_INVALID", message: "boardSpec needs a projectRef" });
+  });
+});
+
+describe("inspectorSpec", () => {
+  it("shows a receipt's header, permissions and edges; anything but a receipt reads empty; a missing ref is refused", () => {
+    const g = new ProjectGraph();
+    g.nodes.set("receipt:r1", { ref: "receipt:r1", type: "Receipt", data: { action_id: "action:tasks.status", actor: "actor:me", at: "2026-12-29T10:00:00.000Z", permission_refs: ["perm:task.write"], graph_edges: ["e1"] } });
+    g.nodes.set("task:1", { ref: "task:1", type: "Task", data: { action_id: "not a receipt", permission_refs: ["x"] } });
+    const spec = inspectorSpec(g, "receipt:r1");
+    expect(validateAppUISpec(spec)).toBeNull();
+    expect(spec).toMatchObject({ surface_id: "tasks.inspector", surface_kind: "inspector", actions: [], layout: { primary_object_ref: "receipt:r1" }, states: { empty: { message: "No receipt found." } } });
+    expect((spec as { components: unknown[] }).components).toEqual([
+      { kind: "receipt_header", action_id: "action:tasks.status", actor: "actor:me", at: "2026-12-29T10:00:00.000Z" },
+      { kind: "permission_list", permissions: ["perm:task.write"] },
+      { kind: "provenance", graph_edges: ["e1"] },
+    ]);
+    for (const ref of ["task:1", "receipt:none"]) {
+      expect((inspectorSpec(g, ref) as { components: unknown[] }).components).toEqual([
+        { kind: "receipt_header", action_id: null, actor: null, at: null },
+        { kind: "permission_list", permissions: [] },
+        { kind: "provenance", graph_edges: [] },
+      ]);
+    }
+    expect(inspectorSpec(g, "")).toMatchObject({ code: "VURER_E_INPUT_INVALID", message: "inspectorSpec needs a receiptRef" });
   });
 });

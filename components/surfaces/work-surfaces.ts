@@ -205,3 +205,31 @@ export function boardSpecFromWorkList(
   const primary = options.primaryRef || options.projectRef || "actor:me";
   return boardSurface(component, primary, WORK_LIST_BOARD_EMPTY, options);
 }
+
+export const INSPECTOR_SURFACE_ID = "tasks.inspector";
+export const INSPECTOR_EMPTY = "No receipt found.";
+
+const orNull = (v: unknown): string | null => (typeof v === "string" && v ? v : null);
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/** One receipt of the graph, as the inspector shows it: who did what when, under which permissions, touching which edges. */
+export function inspectorSpec(graph: { nodes: Map<string, GraphNode> } | null | undefined, receiptRef: string | null | undefined, options: BoardOptions = {}): AppUISpec | ErrorEnvelopeV1 {
+  if (!receiptRef) return err(E.INPUT_INVALID, "inspectorSpec needs a receiptRef");
+  const node = graph?.nodes?.get(receiptRef);
+  const data = node && node.type === "Receipt" && node.data && typeof node.data === "object" ? (node.data as Record<string, unknown>) : {};
+  const spec: AppUISpec = {
+    schema_version: SCHEMA.APP_UI_SPEC,
+    app_id: BOARD_APP_ID,
+    surface_id: INSPECTOR_SURFACE_ID,
+    surface_kind: "inspector",
+    layout: { density: options.density ?? "comfortable", pane_size: options.pane_size ?? "standard", primary_object_ref: receiptRef },
+    components: [
+      { kind: "receipt_header", action_id: orNull(data.action_id), actor: orNull(data.actor), at: orNull(data.at) },
+      { kind: "permission_list", permissions: listOf(data.permission_refs) },
+      { kind: "provenance", graph_edges: listOf(data.graph_edges) },
+    ],
+    actions: [],
+    states: fillStates({ empty: { show: "empty", message: INSPECTOR_EMPTY } }),
+  };
+  return validateAppUISpec(spec) ?? spec;
+}

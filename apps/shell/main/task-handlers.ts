@@ -14,6 +14,7 @@ import {
   taskDetail,
   type ProjectGraphLike,
 } from "../../../services/projects/task-mutations";
+import { inspectorSpec } from "../../../components/surfaces/work-surfaces";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;
@@ -52,6 +53,8 @@ export interface TaskHandlers {
   /** Archives every listed task at once (their status stays); references that name no task are skipped. */
   clearShipped(refs: unknown): Promise<TaskAnswer>;
   taskDetail(ref: unknown): ReturnType<typeof taskDetail>;
+  /** One receipt of the graph as the inspector surface (its empty form for anything but a receipt). */
+  receiptInspector(ref: unknown): ReturnType<typeof inspectorSpec>;
   /**
    * The task writes the window sends as skill runs ("task.status",
    * "tasks.edit-title", "tasks.cancel"): their answer, or null for any other
@@ -91,6 +94,7 @@ export function makeTaskHandlers(deps: TaskHandlerDeps = {}): TaskHandlers {
         return archived.length ? { ok: true, archived, skipped } : { ok: false, error: CLEAR_NOTHING };
       }),
     taskDetail: (ref) => taskDetail(loadGraph(store(), env), typeof ref === "string" ? ref : ""),
+    receiptInspector: (ref) => inspectorSpec(loadGraph(store(), env), typeof ref === "string" ? ref : ""),
     routeWrite({ actionRef, args, confirmed }) {
       if (actionRef === "task.status") return handlers.taskStatus(args.task_ref, args.status);
       if (actionRef === "tasks.edit-title") return handlers.taskEditTitle(args.task_ref, args.title);
@@ -113,5 +117,6 @@ export function registerTaskChannels(host: { handle: Handle }, deps: TaskHandler
   host.handle(requestChannel("taskPriority"), guarded("taskPriority", refused, ([ref, priority]: unknown[]) => handlers.taskPriority(ref, priority)));
   host.handle(requestChannel("taskAnswer"), guarded("taskAnswer", refused, ([ref, answer]: unknown[]) => handlers.taskAnswer(ref, answer)));
   host.handle(requestChannel("taskDetail"), guarded("taskDetail", () => null, ([ref]: unknown[]) => handlers.taskDetail(ref)));
+  host.handle(requestChannel("receiptInspector"), guarded("receiptInspector", () => null, ([ref]: unknown[]) => handlers.receiptInspector(ref)));
   return handlers;
 }

@@ -143,6 +143,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     switchChatEngine: { channel: "chat:switch-engine" },
     taskAnswer: {},
     taskDetail: {},
+    receiptInspector: {},
     taskPriority: {},
     zodiAdmin: {},
     trackUi: { oneWay: true, pack: ["kind", "payload"] },

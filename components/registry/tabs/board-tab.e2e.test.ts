@@ -98,6 +98,13 @@ describe("the board tab", () => {
     await row("login").locator(".board-row-title").click();
     await onBoard(async () => (await page.getByText("Receipts · 1").count()) === 1, "the detail's receipts");
     expect(await page.getByText("tasks.task.priority").count()).toBe(1);
+    // A receipt opens in the inspector: what was done, by whom, under which permission.
+    await page.getByText("tasks.task.priority").click();
+    await onBoard(async () => (await page.getByText("Permissions · 1").count()) === 1, "the receipt inspector");
+    const inspected = (await page.locator(".board-tab").innerText()).toLowerCase();
+    for (const line of ["tasks.task.priority", "perm:tasks.write", "graph edges · 1"]) expect(inspected).toContain(line);
+    await page.locator(".board-back").click();
+    await onBoard(async () => (await page.getByText("Receipts · 1").count()) === 1, "the detail again");
     await page.locator(".board-back").click();
 
     // The Shipped tile: Today, Previous 7 Days and the month, and Clear archives them all.

@@ -44,6 +44,12 @@ export const BOARD_TAB_TEXT = Object.freeze({
   task: "Task",
   receipts: "Receipts · ",
   receipt: "receipt",
+  receiptTitle: "Receipt",
+  action: "Action",
+  by: "By",
+  at: "At",
+  permissions: "Permissions · ",
+  edges: "Graph edges · ",
 });
 
 export const TAB_COLUMNS: readonly { id: string; label: string; row: "working" | "todo" | "done" }[] = Object.freeze([
@@ -503,7 +509,8 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
     const receiptRows = receipts.map((r) => {
       const title = trimmed(r.action_id).replace(/^action:/, "") || BOARD_TAB_TEXT.receipt;
       const sub = isRec(r.body) ? Object.entries(r.body).map(([k, v]) => `${k}: ${typeof v === "string" ? v : JSON.stringify(v)}`).join(" · ") : "";
-      return { icon: "receipt", title, sub: sub || null };
+      const ref = trimmed(r.ref);
+      return { icon: "receipt", title, sub: sub || null, ...(ref ? { onTap: () => openReceipt(ref) } : {}) };
     });
     const sections: Rec[] = [];
     if (factRows.length) sections.push({ rows: factRows });
@@ -516,6 +523,60 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
         for (const row of section.rows as Rec[]) nodes.push(el("div", { class: "board-row-line" }, [el("span", { class: "board-row-title", text: text(row.title) }), el("span", { class: "board-row-sub", text: text(row.value) || text(row.sub) })]));
       }
     refreshDetail(detail);
+    return nodes;
+  };
+
+  /** A receipt of the open task, in the inspector the main process builds from the graph. */
+  function openReceipt(ref: string): void {
+    const bridge = (prims.getBridge?.() ?? null) as Rec | null;
+    const read = bridge && typeof bridge.receiptInspector === "function" ? (bridge.receiptInspector as (ref: string) => unknown) : null;
+    if (!read) return;
+    const shown = ctx.detail;
+    void Promise.resolve()
+      .then(() => read.call(bridge, ref))
+      .then((spec) => {
+        if (ctx.detail !== shown || !root.isConnected || !isRec(spec) || !Array.isArray(spec.components)) return;
+        // Kept with the task it belongs to: another task's detail never shows it.
+        ctx.receipt = { spec, of: shown };
+        redraw();
+      })
+      .catch(() => undefined);
+  }
+
+  const whenOf = (at: string): string => {
+    const t = Date.parse(at);
+    return Number.isFinite(t) ? new Date(t).toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" }) : at;
+  };
+  const inspectorView = (spec: Rec): Node[] => {
+    const part = (kind: string): Rec => (spec.components as unknown[]).find((c): c is Rec => isRec(c) && c.kind === kind) ?? {};
+    const header = part("receipt_header");
+    const strings = (v: unknown) => (Array.isArray(v) ? v.map((x) => trimmed(x)).filter(Boolean) : []);
+    const permissions = strings(part("permission_list").permissions);
+    const edges = strings(part("provenance").graph_edges);
+    const facts: [string, string][] = [
+      [BOARD_TAB_TEXT.action, trimmed(header.action_id).replace(/^action:/, "")],
+      [BOARD_TAB_TEXT.by, trimmed(header.actor).replace(/^actor:/, "")],
+      [BOARD_TAB_TEXT.at, whenOf(trimmed(header.at))],
+    ];
+    const factRows = facts.filter(([, v]) => v).map(([title, value]) => ({ title, value }));
+    const nodes: Node[] = [backChip(() => { delete ctx.receipt; redraw(); })];
+    nodes.push(prims.largeTitle ? prims.largeTitle(BOARD_TAB_TEXT.receiptTitle, trimmed(spec.layout && (spec.layout as Rec).primary_object_ref)) : el("header", { class: "pane-head" }, [el("h2", { text: BOARD_TAB_TEXT.receiptTitle })]));
+    const sections: Rec[] = [];
+    if (factRows.length) sections.push({ rows: factRows });
+    if (permissions.length) sections.push({ header: `${BOARD_TAB_TEXT.permissions}${permissions.length}`, rows: permissions.map((p) => ({ icon: "shield", title: p })) });
+    if (edges.length) sections.push({ header: `${BOARD_TAB_TEXT.edges}${edges.length}`, rows: edges.map((e) => ({ icon: "git-branch", title: e })) });
+    if (!sections.length) {
+      const states = isRec(spec.states) ? spec.states : {};
+      const empty = isRec(states.empty) ? trimmed(states.empty.message) : "";
+      return [...nodes, el("div", { class: "board-empty", role: "status", text: empty || BOARD_TAB_TEXT.nothing })];
+    }
+    const drawn = prims.groupedList?.(sections);
+    if (drawn) nodes.push(...drawn);
+    else
+      for (const section of sections) {
+        if (section.header) nodes.push(el("div", { class: "board-heading", text: text(section.header) }));
+        for (const row of section.rows as Rec[]) nodes.push(el("div", { class: "board-row-line" }, [el("span", { class: "board-row-title", text: text(row.title) }), el("span", { class: "board-row-sub", text: text(row.value) })]));
+      }
     return nodes;
   };
 
@@ -535,6 +596,8 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
   }
 
   function body(): Node[] {
+    const receipt = isRec(ctx.receipt) && ctx.receipt.of === ctx.detail && isRec(ctx.receipt.spec) ? ctx.receipt.spec : null;
+    if (ctx.detail !== undefined && receipt) return inspectorView(receipt);
     if (ctx.detail !== undefined) return detailView(ctx.detail);
     if (state.view.kind === "tile") {
       const id = state.view.id;
