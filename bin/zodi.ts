@@ -43,6 +43,7 @@ import { TOKENS_COMMAND_HELP, TOKENS_COMMANDS } from "../services/tokens/command
 import { TRACK_COMMAND_HELP, TRACK_COMMANDS } from "../services/tracks/track-command-entry";
 import { SKILLS_COMMAND_HELP, SKILLS_COMMANDS } from "../services/skills/skills-command-entry";
 import { ASK_COMMAND_HELP, ASK_COMMANDS } from "../services/asks/ask-command-entry";
+import { NOTES_COMMAND_HELP, NOTES_COMMANDS } from "../apps/shell/notes-cli-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -100,6 +101,7 @@ export const COMMAND_HELP = Object.freeze({
   ...TOKENS_COMMAND_HELP,
   ...TRACK_COMMAND_HELP,
   ...SKILLS_COMMAND_HELP,
+  ...NOTES_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
     blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. --live starts the picks as agent lanes in their own worktrees and finishes lanes that ended.",
@@ -414,6 +416,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...TASK_COMMANDS,
   ...TICKET_COMMANDS,
   ...ASK_COMMANDS,
+  ...NOTES_COMMANDS,
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,
   ...SKILLS_COMMANDS,

@@ -1,33 +1,34 @@
-// The Notes app's surface: the owner's notes, newest first. Opened from the
-// Notes tile; no tile of its own.
-import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, type AppUISpec } from "../../kernel/app-ui-spec";
-import { listNotes } from "../../services/notes/notes-list";
+// The Notes app's surface: the most recently updated note with its comment
+// threads, or the empty list. Opened from the Notes tile; no tile of its own.
+// Every read failure degrades to the empty list or to no comments.
+import { listCommentsForDoc } from "../../services/md-comments/md-comments";
+import { listNotes } from "../../services/notes/note-store";
+import { noteDocId, noteListSurface, noteWithCommentsSurface } from "../notes/note-store-surface-pure";
 
 export const id = "notes-store";
 export const label = "Notes";
-export const lucide = "pencil";
+export const lucide = "notebook-pen";
 export const tint = "yellow";
-export const NOTES_EMPTY = "No notes yet.";
+export const home = false;
 
-export function build(_graph?: unknown, opts: { notesDir?: string } = {}): AppUISpec {
-  const notes = listNotes({ dir: opts?.notesDir });
-  return {
-    schema_version: SCHEMA.APP_UI_SPEC,
-    app_id: "app:notes",
-    surface_id: id,
-    surface_kind: "list",
-    title: label,
-    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: "notes:home" },
-    components: [
-      { kind: "header", title: label },
-      { kind: "list", title: "Your notes", empty: NOTES_EMPTY, items: notes.map((n) => ({ ref: n.slug, label: n.title, sub: n.updatedAt })) },
-    ],
-    actions: [],
-    states: fillStates({ empty: { show: "empty", message: NOTES_EMPTY } }),
-    ...(notes.length ? {} : { initial_state: "empty" as const }),
-    notes,
-  };
+type Env = Record<string, string | undefined>;
+
+export function build(_graph?: unknown, opts: { notesDir?: string; env?: Env } = {}) {
+  let notes: ReturnType<typeof listNotes> = [];
+  try {
+    notes = listNotes({ dir: opts?.notesDir, env: opts?.env });
+  } catch {
+    notes = [];
+  }
+  const active = notes[0];
+  if (!active) return noteListSurface([]);
+  let comments: unknown[] = [];
+  try {
+    comments = listCommentsForDoc(noteDocId(active), { env: opts?.env });
+  } catch {
+    comments = [];
+  }
+  return noteWithCommentsSurface(active, comments);
 }
 
-export default { id, label, lucide, tint, build };
+export default { id, label, lucide, tint, home, build };

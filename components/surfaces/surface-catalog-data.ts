@@ -188,7 +188,7 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "label": "Journal",
     "lucide": "book-open",
     "tint": "sea",
-    "purpose": "The Journal app's surface: today's entry, headed by the day's full date",
+    "purpose": "The Journal app's surface: today's entry is made when it is missing, and the",
     "hasDescriptor": true
   },
   {
@@ -285,9 +285,9 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "file": "notes-store",
     "id": "notes-store",
     "label": "Notes",
-    "lucide": "pencil",
+    "lucide": "notebook-pen",
     "tint": "yellow",
-    "purpose": "The Notes app's surface: the owner's notes, newest first. Opened from the",
+    "purpose": "The Notes app's surface: the most recently updated note with its comment",
     "hasDescriptor": true
   },
   {

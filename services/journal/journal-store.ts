@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { recordToMarkdown, splitNoteText } from "../notes/note-store-pure";
 import { dayHeader, dayLabel, isDayId, journalEmptyMarkdown, searchSnippet } from "./journal-days-pure";
 
 type Env = Record<string, string | undefined>;
@@ -40,9 +41,15 @@ export function readEntry(id: unknown, env: Env = process.env): string | null {
   }
 }
 
+/** A day's text as a note file: a text without a title line takes the day's header. */
+export function entryMarkdown(id: string, text: unknown): string {
+  const { title, body, hasTitle } = splitNoteText(text);
+  return recordToMarkdown({ title: hasTitle && title ? title : dayHeader(id), body, bullets: [] });
+}
+
 export function writeEntry(id: unknown, text: unknown, env: Env = process.env): { ok: true } | { ok: false; error: string } {
   if (!isDayId(id)) return { ok: false, error: BAD_DAY_ID };
-  const written = atomicWrite(join(journalDir(env), `${id}.md`), typeof text === "string" ? text : "");
+  const written = atomicWrite(join(journalDir(env), `${id}.md`), entryMarkdown(id, text));
   return written.ok ? { ok: true } : { ok: false, error: written.error };
 }
 

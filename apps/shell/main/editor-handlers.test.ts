@@ -26,7 +26,8 @@ describe("the journal requests", () => {
     expect(await rig.invoke("journalRead", today)).toEqual({ ok: true, record: null });
     expect(await rig.invoke("journalSave", { id: lastWeek, text: "# then\n\nplanted the tomatoes by the fence\n" })).toEqual({ ok: true });
     expect(await rig.invoke("journalSave", { id: today, text: "# now\n" })).toEqual({ ok: true });
-    expect(readFileSync(join(store, "journal", `${today}.md`), "utf8")).toBe("# now\n");
+    // A day is written as a note file: its title line, one empty line, its writing.
+    expect(readFileSync(join(store, "journal", `${today}.md`), "utf8")).toBe("# now\n\n");
     expect((await rig.invoke("journalList")).ids).toEqual([today, lastWeek]);
     expect(await rig.invoke("journalRead", lastWeek)).toEqual({ ok: true, record: { id: lastWeek, text: "# then\n\nplanted the tomatoes by the fence\n" } });
     const found = await rig.invoke("journalSearch", "TOMATOES");
@@ -34,7 +35,7 @@ describe("the journal requests", () => {
     expect(found.rows[0].snippet).toContain("tomatoes");
   });
 
-  it.each(["../x", "2026-13-01", "notes/2026-01-01", ""])("refuses the day id %j and writes nothing", async (id) => {
+  it.each(["../x", "2026-13-01", "2026-13-40/..", "notes/2026-01-01", ""])("refuses the day id %j and writes nothing", async (id) => {
     const { store, rig } = setup();
     expect(await rig.invoke("journalSave", { id, text: "x" })).toEqual({ ok: false, error: "journal entry id must be YYYY-MM-DD" });
     expect(existsSync(join(store, "journal"))).toBe(false);
@@ -42,14 +43,19 @@ describe("the journal requests", () => {
 });
 
 describe("the notes requests", () => {
-  it("saves and reads a note, and hands out a fresh name", async () => {
+  it("starts a note at once, saves and reads it, and keeps a bullet added while it was open", async () => {
     const { store, rig } = setup();
-    const { slug } = await rig.invoke("notesCreate");
-    expect(slug).toMatch(/^note-\d{8}-\d{6}$/);
-    expect(await rig.invoke("notesSave", { slug, text: "# Groceries\n" })).toEqual({ ok: true });
-    expect(await rig.invoke("notesRead", slug)).toEqual({ ok: true, record: { slug, text: "# Groceries\n" } });
-    expect((await rig.invoke("notesList")).notes.map((n: { slug: string }) => n.slug)).toEqual([slug]);
-    expect(readdirSync(join(store, "notes"))).toEqual([`${slug}.md`]);
+    const made = await rig.invoke("notesCreate");
+    expect(made).toEqual({ ok: true, slug: "untitled-note", text: "# Untitled note\n\n" });
+    expect((await rig.invoke("notesList")).notes.map((n: { slug: string }) => n.slug)).toEqual(["untitled-note"]);
+    expect(await rig.invoke("notesSave", { slug: made.slug, text: "# Groceries\n\nmilk", base: made.text })).toEqual({ ok: true, slug: "untitled-note" });
+    const read = await rig.invoke("notesRead", made.slug);
+    expect(read.record).toMatchObject({ slug: "untitled-note", title: "Groceries", text: "# Groceries\n\nmilk\n" });
+    // Another writer adds a bullet; the editor, still on its own text, saves again.
+    writeFileSync(join(store, "notes", "untitled-note.md"), "# Groceries\n\nmilk\n- bread\n");
+    await rig.invoke("notesSave", { slug: made.slug, text: "# Groceries\n\nmilk\neggs\n", base: "# Groceries\n\nmilk" });
+    expect(readFileSync(join(store, "notes", "untitled-note.md"), "utf8")).toBe("# Groceries\n\nmilk\neggs\n- bread\n");
+    expect(readdirSync(join(store, "notes")).filter((n) => n.endsWith(".md"))).toEqual(["untitled-note.md"]);
   });
 
   it.each(["../x", "a/b", "..", ".hidden", "a\\b", "x\u0000y"])("refuses the note name %j with no file changed", async (slug) => {

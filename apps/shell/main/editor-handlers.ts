@@ -3,7 +3,8 @@
 // fresh name for a new note. Every answer is plain data; nothing throws.
 import { listEntryIds, readEntry, searchEntries, writeEntry } from "../../../services/journal/journal-store";
 import { journalTodayId } from "../../../services/journal/journal-days-pure";
-import { BAD_NOTE_SLUG, newNoteSlug, readNote, saveNote } from "../../../services/notes/notes-store";
+import { createNote, NOTE_TEXTS, notePathFor, readNote, saveEditorText } from "../../../services/notes/note-store";
+import { recordToMarkdown, UNTITLED_NOTE } from "../../../services/notes/note-store-pure";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;
@@ -16,6 +17,11 @@ const first = (args: unknown[]) => (Array.isArray(args) ? args[0] : args);
 const pair = (args: unknown[], key: string): [unknown, unknown] => {
   const a = first(args);
   return isRec(a) ? [a[key], a.text] : [a, Array.isArray(args) ? args[1] : undefined];
+};
+/** The text the editor loaded, when the save names it. */
+const loadedOf = (args: unknown[]): unknown => {
+  const a = first(args);
+  return isRec(a) ? a.base : Array.isArray(args) ? args[2] : undefined;
 };
 
 export const EDITOR_REQUESTS = Object.freeze(["journalList", "journalRead", "journalSave", "journalSearch", "notesRead", "notesSave", "notesCreate"] as const);
@@ -37,10 +43,21 @@ export function registerEditorChannels(host: { handle: Handle }, deps: { env?: E
     const a = first(args);
     return { ok: true, rows: searchEntries(isRec(a) ? a.query : a, today(), env) };
   });
+  // The window edits the canonical text of a note, the same bytes the command line writes.
   on("notesRead", (args) => {
-    const record = readNote(first(args), env);
-    return record ? { ok: true, record } : { ok: false, error: BAD_NOTE_SLUG, record: null };
+    if (!notePathFor(first(args), { env })) return { ok: false, error: NOTE_TEXTS.badSlug, record: null };
+    const record = readNote(first(args), { env });
+    return { ok: true, record: record ? { ...record, text: recordToMarkdown(record) } : null };
   });
-  on("notesSave", (args) => saveNote(...pair(args, "slug"), env));
-  on("notesCreate", () => ({ ok: true, slug: newNoteSlug(new Date(), env) }));
+  on("notesSave", async (args) => {
+    const [slug, text] = pair(args, "slug");
+    const saved = await saveEditorText(slug, text, loadedOf(args), { env });
+    return saved.ok ? { ok: true, slug: saved.slug } : { ok: false, error: saved.error };
+  });
+  // A new note exists at once, so the next list holds it.
+  on("notesCreate", (args) => {
+    const a = first(args);
+    const made = createNote(isRec(a) && typeof a.title === "string" && a.title.trim() ? a.title : UNTITLED_NOTE, { env });
+    return made.ok ? { ok: true, slug: made.slug, text: recordToMarkdown(made.record) } : { ok: false, error: made.error || NOTE_TEXTS.badRecord };
+  });
 }

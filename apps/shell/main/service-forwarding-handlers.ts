@@ -21,7 +21,8 @@ import { photosSpec, weatherSpec } from "../../../services/family/personal-tools
 import { listPhotos, readWeather } from "../../../services/family/personal-tools";
 import { addEvent, addListItem, toggleListItem, type FamilyEvent, type ListItem } from "../../../services/family/organizer";
 import { addMember, type AddMemberInput, type RosterMember } from "../../../services/family/roster";
-import { listNotes, type NoteListing } from "../../../services/notes/notes-list";
+import { listNotes } from "../../../services/notes/note-store";
+import type { NoteRecord } from "../../../services/notes/note-store-pure";
 import { defaultLanesPath } from "../../../services/throughput/lane-registry";
 import { openWithPlatform } from "../../../services/shell/opener";
 import { REPO_ROOT } from "../worktrees";
@@ -51,7 +52,7 @@ export interface ForwardingServices {
   addListItem(list: unknown, label: unknown): ListItem | null;
   toggleListItem(list: unknown, itemId: unknown): ListItem | null;
   addMember(input: AddMemberInput): RosterMember | null;
-  listNotes(): NoteListing[];
+  listNotes(): NoteRecord[];
   readNotifications(): Promise<unknown>;
   listPhotos(): Promise<unknown>;
   readWeather(): Promise<unknown>;

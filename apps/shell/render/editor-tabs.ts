@@ -9,6 +9,7 @@ import { journalDayItems, journalEmptyMarkdown, journalTodayId, shiftDay } from 
 import { makeRenderJournalEditor, type EditorDeps, type JournalRecord } from "./journal-editor";
 import { makeRenderNotesEditor, type NotesRecord } from "./notes-editor";
 import { makeBridgeAsk } from "./bridge-ask";
+import { notePreview } from "../../../services/notes/note-store-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -30,8 +31,7 @@ export function noteEditorItems(answer: unknown): { slug: string; title: string;
   return notes.filter(isRec).flatMap((n) => {
     const slug = str(n.slug);
     if (!slug) return [];
-    const at = Date.parse(str(n.updatedAt));
-    return [{ slug, title: str(n.title) || slug, sub: Number.isFinite(at) ? new Date(at).toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric" }) : "" }];
+    return [{ slug, title: str(n.title) || slug, sub: notePreview({ bullets: Array.isArray(n.bullets) ? n.bullets.map(String) : [], body: typeof n.body === "string" ? n.body : "" }) }];
   });
 }
 
@@ -97,6 +97,8 @@ export function makeEditorTabs(deps: EditorTabsDeps) {
   let notesSelected: string | null = null;
   let notesStale = true;
   let notesSeq = 0;
+  // The text each note's editor started from, then its last save: the store keeps lines others added since.
+  const notesBase = new Map<string, string>();
 
   async function refreshNotes(): Promise<void> {
     const mine = ++notesSeq;
@@ -109,6 +111,7 @@ export function makeEditorTabs(deps: EditorTabsDeps) {
       selectedText = isRec(read) && isRec(read.record) && typeof read.record.text === "string" ? read.record.text : null;
     }
     if (mine !== notesSeq) return;
+    if (notesSelected && selectedText !== null) notesBase.set(notesSelected, selectedText);
     notes = { notes: items, selectedSlug: notesSelected, selectedText };
     deps.redraw(NOTES_SURFACE_ID);
   }
@@ -123,12 +126,16 @@ export function makeEditorTabs(deps: EditorTabsDeps) {
       const answer = await ask("notesCreate");
       const slug = isRec(answer) ? str(answer.slug) : "";
       if (!slug) return;
-      notesSeq += 1;
+      const text = isRec(answer) && typeof answer.text === "string" ? answer.text : "";
       notesSelected = slug;
-      notes = { notes: [{ slug, title: "Untitled", sub: "" }, ...(notes.notes ?? []).filter((n) => n.slug !== slug)], selectedSlug: slug, selectedText: "" };
-      deps.redraw(NOTES_SURFACE_ID);
+      notesBase.set(slug, text);
+      void refreshNotes();
     },
-    onSave: (slug: string, text: string) => void ask("notesSave", { slug, text }),
+    onSave: (slug: string, text: string) => {
+      const base = notesBase.get(slug);
+      notesBase.set(slug, text);
+      void ask("notesSave", { slug, text, ...(base !== undefined ? { base } : {}) });
+    },
   };
 
   const journalEditor = makeRenderJournalEditor(deps);

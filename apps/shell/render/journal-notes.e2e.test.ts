@@ -4,7 +4,9 @@
 // days; a new note is saved under notes/; a note name that would leave notes/
 // is refused with no file changed. Without the island's bundle the plain text
 // area saves the same files.
+import { execFile } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { promisify } from "node:util";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -56,7 +58,9 @@ describe("the Journal", () => {
     expect(await page.locator("#pane-body textarea").count()).toBe(0);
     // Every version of the file on disk while typing and after: one save means one version.
     const file = join(store, "journal", `${today}.md`);
-    const versions: string[] = [];
+    // Opening the journal made today's entry: its header line and nothing yet.
+    expect(readFileSync(file, "utf8")).toBe(`# ${dayHeader(today)}\n\n`);
+    const versions: string[] = [readFileSync(file, "utf8")];
     const watch = setInterval(() => {
       const now = existsSync(file) ? readFileSync(file, "utf8") : null;
       if (now !== null && versions.at(-1) !== now) versions.push(now);
@@ -64,14 +68,14 @@ describe("the Journal", () => {
     await island().click();
     await page.keyboard.type("a calm day", { delay: 20 });
     const typedAt = Date.now();
-    await until(() => versions.length > 0, "today's file written");
+    await until(() => versions.length > 1, "today's file written");
     // Not before the pause after the last key.
     expect(Date.now() - typedAt).toBeGreaterThanOrEqual(450);
     // Leaving the area with nothing pending writes nothing more.
     await page.locator("#pane-body .journal-search").focus();
     await ask("journalList");
     clearInterval(watch);
-    expect(versions).toEqual([`# ${dayHeader(today)}\n\na calm day\n`]);
+    expect(versions).toEqual([`# ${dayHeader(today)}\n\n`, `# ${dayHeader(today)}\n\na calm day\n`]);
     expect(readFileSync(file, "utf8")).toBe(`# ${dayHeader(today)}\n\na calm day\n`);
     // On today the next-day arrow is off and there is no Today button.
     expect(await page.locator("#pane-body .journal-next").isDisabled()).toBe(true);
@@ -117,11 +121,37 @@ describe("Notes", () => {
     await until(() => readFileSync(join(store, "notes", name), "utf8") === "# Groceries\n\nmilk\n", "the note's whole text");
     if (SHOTS) await page.screenshot({ path: join(SHOTS, "notes.png") });
 
+    // A bullet added from the command line while the note is open survives the owner typing on.
+    const slug = name.slice(0, -3);
+    const zodi = await promisify(execFile)(process.execPath, ["--import", "tsx", join(import.meta.dirname, "..", "..", "..", "bin", "zodi.ts"), "notes", "add", slug, "from", "the", "command", "line"], {
+      env: { ...process.env, HOME: join(store, ".."), ZIVIDER_STORE: store },
+      timeout: 60_000,
+    });
+    expect(zodi.stdout.trim()).toBe("Added to “Groceries” — 1 bullet now.");
+    const versions: string[] = [];
+    const watch = setInterval(() => {
+      const now = readFileSync(join(store, "notes", name), "utf8");
+      if (versions.at(-1) !== now) versions.push(now);
+    }, 10);
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("\nbread", { delay: 10 });
+    await until(() => readFileSync(join(store, "notes", name), "utf8") === "# Groceries\n\nmilk\nbread\n- from the command line\n", "the typed line and the bullet both kept");
+    clearInterval(watch);
+    // The editor kept its place: no redraw moved the caret out of the note's body.
+    expect(await page.evaluate(() => !!document.activeElement?.closest(".ni-body"))).toBe(true);
+    expect(versions.every((v) => v.includes("- from the command line"))).toBe(true);
+
+    // Reopened, the app opens the newest note in the editor.
+    await open("journal");
+    await until(async () => (await dateLine().count()) === 1, "the journal again");
+    await open("notes-store");
+    await until(async () => (await page.locator(`#pane-body .notes-island .ni-row[data-slug="${slug}"][aria-selected="true"]`).count()) === 1 && (await page.locator("#pane-body .notes-island .ni-title").inputValue()) === "Groceries", "the newest note open");
+
     const before = readdirSync(store).sort();
     expect((await ask("notesSave", { slug: "../x", text: "escaped" })).ok).toBe(false);
     expect(readdirSync(store).sort()).toEqual(before);
     expect(existsSync(join(store, "x.md"))).toBe(false);
-    expect(readdirSync(join(store, "notes"))).toEqual([name]);
+    expect(readdirSync(join(store, "notes")).filter((n) => !n.startsWith("."))).toEqual([name]);
   }, 60_000);
 });
 
@@ -157,15 +187,15 @@ describe("without the island's bundle", () => {
     await area().click();
     await page.keyboard.press("Control+End");
     await page.keyboard.type("then rain", { delay: 10 });
-    await until(() => readFileSync(file, "utf8") === `# ${dayHeader(today)}\n\na calm day\nthen rain`, "today's file saved from the text area");
+    await until(() => readFileSync(file, "utf8") === `# ${dayHeader(today)}\n\na calm day\nthen rain\n`, "today's file saved from the text area");
 
     await open("notes-store");
     await until(async () => (await page.locator("#pane-body .notes-new").count()) === 1 && (await area().count()) === 1, "the plain notes editor");
     const [name] = readdirSync(join(store, "notes")).filter((n) => n.endsWith(".md"));
-    expect(await area().inputValue()).toBe("# Groceries\n\nmilk\n");
+    expect(await area().inputValue()).toBe("# Groceries\n\nmilk\nbread\n- from the command line\n");
     await area().click();
     await page.keyboard.press("Control+End");
     await page.keyboard.type("eggs", { delay: 10 });
-    await until(() => readFileSync(join(store, "notes", name), "utf8") === "# Groceries\n\nmilk\neggs", "the note saved from the text area");
+    await until(() => readFileSync(join(store, "notes", name), "utf8") === "# Groceries\n\nmilk\nbread\n- from the command line\neggs\n", "the note saved from the text area");
   }, 60_000);
 });

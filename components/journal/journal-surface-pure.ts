@@ -1,0 +1,33 @@
+// The Journal's boot surface: the days that have entries, today always at the
+// top, as the read-only list the surface map carries before the live pane draws.
+import { SCHEMA } from "../../kernel/contracts";
+import { fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
+import type { ErrorEnvelopeV1 } from "../../kernel/errors";
+import { journalDayItems, journalTodayId } from "../../services/journal/journal-days-pure";
+
+export const JOURNAL_STATE_MESSAGES = Object.freeze({
+  empty: "Your journal is ready — today's entry is open.",
+  loading: "Loading your journal…",
+  error: "Something went wrong — you didn't break anything.",
+  stale: "This view may be out of date.",
+  permission_needed: "This needs your permission first.",
+  verifier_failed: "A check didn't pass — held back.",
+  action_in_flight: "Working…",
+  rollback_available: "You can undo this.",
+  success: "Done.",
+});
+
+export function journalBootSurface(ids: unknown, todayId: string = journalTodayId()): AppUISpec | ErrorEnvelopeV1 {
+  const items = journalDayItems(ids, todayId).map((d) => ({ ref: `journal-day:${d.slug}`, slug: d.slug, title: d.title, sub: d.sub }));
+  const spec: AppUISpec = {
+    schema_version: SCHEMA.APP_UI_SPEC,
+    app_id: "app:journal",
+    surface_id: "journal",
+    surface_kind: "list",
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: "journal:store" },
+    components: [{ kind: "note_list", items }],
+    actions: [{ action_ref: "action:journal.today", label: "Today" }],
+    states: fillStates(null, JOURNAL_STATE_MESSAGES),
+  };
+  return validateAppUISpec(spec) ?? spec;
+}
