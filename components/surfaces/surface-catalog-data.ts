@@ -219,6 +219,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "markdown-qa",
+    "id": "markdown-qa",
+    "label": "Doc Q&A",
+    "lucide": "file-text",
+    "tint": "sky",
+    "purpose": "Doc Q&A: the questions agents put in the current Q&A document and the",
+    "hasDescriptor": true
+  },
+  {
     "file": "max",
     "id": "max",
     "label": "Ziv",
