@@ -139,7 +139,9 @@ const timeOf = (v: unknown) => {
 
 /** Newest `updated_at` first; equal times by slug. */
 export function sortByRecent<T extends { updated_at?: string; slug?: string }>(records: readonly T[]): T[] {
-  return [...records].sort((a, b) => timeOf(b.updated_at) - timeOf(a.updated_at) || asText(a.slug).localeCompare(asText(b.slug)));
+  const keyed = records.map((r) => ({ r, t: timeOf(r.updated_at), s: asText(r.slug) }));
+  keyed.sort((a, b) => b.t - a.t || (a.s < b.s ? -1 : a.s > b.s ? 1 : 0));
+  return keyed.map((k) => k.r);
 }
 
 /**

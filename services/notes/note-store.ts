@@ -3,7 +3,7 @@
 // lock, re-reading the file inside it, so a bullet appended by the command line
 // and a save from the editor never cost each other a line. The command line
 // waits for the lock synchronously; the main process waits on timers.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { withFileLock, withFileLockAsync } from "../file-lock";
@@ -45,20 +45,22 @@ export function notePathFor(slug: unknown, opts: NoteStoreOptions = {}): { slug:
 
 const lockPathFor = (slug: string, opts: NoteStoreOptions) => join(notesDir(opts), LOCKS_DIR_NAME, `${slug}.lock`);
 
+// One open per note: its times and its text from the same descriptor.
 function readAt(slug: string, path: string): { record: NoteRecord; text: string } | null {
+  let fd: number | undefined;
   try {
-    const text = readFileSync(path, "utf8");
+    fd = openSync(path, "r");
+    const st = fstatSync(fd);
+    if (!st.isFile()) return null;
+    const text = readFileSync(fd, "utf8");
     const record: NoteRecord = { ...markdownToRecord(text, slug), slug, path };
-    try {
-      const st = statSync(path);
-      record.updated_at = st.mtime.toISOString();
-      record.created_at = (st.birthtimeMs > 0 ? st.birthtime : st.mtime).toISOString();
-    } catch {
-      // times stay unset
-    }
+    record.updated_at = new Date(st.mtimeMs).toISOString();
+    record.created_at = new Date(st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs).toISOString();
     return { record, text };
   } catch {
     return null;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
   }
 }
 
@@ -75,9 +77,10 @@ export function readNoteText(slug: unknown, opts: NoteStoreOptions = {}): { reco
 
 /** Every note, newest updated first; names that are not slugs are left out. */
 export function listNotes(opts: NoteStoreOptions = {}): NoteRecord[] {
+  const dir = resolve(notesDir(opts));
   let names: string[];
   try {
-    names = readdirSync(notesDir(opts)).filter((n) => n.endsWith(NOTE_FILE_EXT));
+    names = readdirSync(dir).filter((n) => n.endsWith(NOTE_FILE_EXT));
   } catch {
     return [];
   }
@@ -85,7 +88,7 @@ export function listNotes(opts: NoteStoreOptions = {}): NoteRecord[] {
   for (const name of names) {
     const base = name.slice(0, -NOTE_FILE_EXT.length);
     if (slugArg(base) !== base) continue;
-    const record = readNote(base, opts);
+    const record = readAt(base, join(dir, name))?.record;
     if (record) records.push(record);
   }
   return sortByRecent(records);
