@@ -27,7 +27,9 @@ export function titleFromPath(path: unknown): string {
   return (/^[A-Za-z0-9]/.test(spaced) ? spaced[0].toUpperCase() + spaced.slice(1) : spaced).trim() || "Untitled document";
 }
 
-export function qaPairRow(pair: { question?: unknown; answer?: unknown; at?: unknown }) {
+export const ANSWER_ACTION = "action:markdown-doc.answer";
+
+export function qaPairRow(pair: { question?: unknown; answer?: unknown; at?: unknown; doc_id?: unknown; question_id?: unknown }) {
   const question = str(pair?.question).trim();
   const answer = str(pair?.answer).trim();
   const at = str(pair?.at);
@@ -37,6 +39,8 @@ export function qaPairRow(pair: { question?: unknown; answer?: unknown; at?: unk
     sub: answer ? truncate(answer, 160) : "No answer yet.",
     ...(at ? { value: at.slice(0, 10) } : {}),
     meta: { question, hasAnswer: answer !== "", group: "qa" },
+    // A pair that names its question is answered from its row.
+    ...(str(pair?.doc_id) && str(pair?.question_id) ? { action_ref: ANSWER_ACTION, doc_id: str(pair.doc_id), question_id: str(pair.question_id), label: "Answer question" } : {}),
   };
 }
 
@@ -54,7 +58,7 @@ export function markdownQaSurfaceSpec(input: { title?: unknown; path?: unknown; 
       { kind: "header", title: title || "Doc Q&A", ...(str(input.path) ? { subtitle: str(input.path) } : {}), icon: "file-text" },
       { kind: "list", title: "Questions", items: pairs.map((p) => qaPairRow((p ?? {}) as Record<string, unknown>)) },
     ],
-    actions: [{ action_ref: "action:markdown-doc.answer", label: "Answer question", trigger: "secondary" }],
+    actions: [{ action_ref: ANSWER_ACTION, label: "Answer question", trigger: "secondary" }],
     states: fillStates(null, MARKDOWN_QA_STATE_MESSAGES),
     ...(pairs.length ? {} : { initial_state: "empty" as const }),
   };

@@ -173,5 +173,7 @@ export function markdownQADocToMarkdown(doc: QaDoc | null | undefined): string {
 }
 
 /** The question-and-answer pairs the Doc Q&A surface shows. */
-export const qaPairsOf = (doc: QaDoc): { question: string; answer: string; at: string }[] =>
-  (Array.isArray(doc.questions) ? doc.questions : []).filter((q) => q.status !== QUESTION_STATUS.CANCELLED).map((q) => ({ question: q.text, answer: q.answer, at: q.answered_at ?? q.created_at }));
+export const qaPairsOf = (doc: QaDoc): { question: string; answer: string; at: string; doc_id: string; question_id: string }[] =>
+  (Array.isArray(doc.questions) ? doc.questions : [])
+    .filter((q) => q.status !== QUESTION_STATUS.CANCELLED)
+    .map((q) => ({ question: q.text, answer: q.answer, at: q.answered_at ?? q.created_at, doc_id: doc.id, question_id: q.id }));

@@ -15,6 +15,10 @@ export const TASK_CREATE_LABEL = "Create task";
 export const TASK_CREATE_PROMPT = "New task";
 export { CONNECTOR_SYNC_VERB, TRUST_REVOKE_VERB };
 export const TRUST_REVOKE_LABEL = "Revoke access";
+export const QA_ANSWER_VERB = "markdown-doc.answer";
+export const QA_ANSWER_ACTION = "action:markdown-doc.answer";
+export const QA_ANSWER_LABEL = "Answer question";
+export const QA_ANSWER_PROMPT = "Your answer";
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   const kit = makeVerbKit(prims);
@@ -30,6 +34,15 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     const source = rest.trim();
     const sync = Object.prototype.hasOwnProperty.call(READER_SYNCS, source) ? READER_SYNCS[source] : null;
     if (sync) await kit.invokeWrite(sync.action, sync.op ? { op: sync.op } : {}, ctx, sync.label);
+  });
+  // A Doc Q&A row names its document and question; the owner types the answer.
+  reg.action(QA_ANSWER_VERB, async (_rest, ctx) => {
+    const row = ctx.action && typeof ctx.action === "object" ? (ctx.action as Record<string, unknown>) : {};
+    const docId = trimmed(row.doc_id);
+    const questionId = trimmed(row.question_id);
+    if (!docId || !questionId) return;
+    const answer = trimmed(ctx.text) || (await kit.askInput(QA_ANSWER_PROMPT));
+    if (answer) await kit.invokeWrite(QA_ANSWER_ACTION, { doc_id: docId, question_id: questionId, answer }, ctx, QA_ANSWER_LABEL);
   });
   return reg;
 }
