@@ -44,7 +44,8 @@ async function startWith(d: BoxDesktop, name: string, text = ""): Promise<void> 
   await page.locator(".compose-to-input").fill(name);
   const row = page.locator('.compose-row[data-row-kind="person"]', { hasText: name });
   await until(() => row.count().then((n) => n === 1), `${name} offered`, d);
-  await row.click();
+  // On the row itself: a list redrawn as the people and projects arrive can move rows under a pointer's click.
+  await row.dispatchEvent("click");
   if (text) await page.locator(".compose-message").fill(text);
   await page.locator(".compose-send").click();
   await until(() => page.locator(".compose-overlay").count().then((n) => n === 0), "the sheet closed", d);
