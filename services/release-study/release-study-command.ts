@@ -1,0 +1,113 @@
+// `zodi release-study`: --due tells the heartbeat script whether the weekly
+// study is due and, when it is, puts the brief in the work queue so that the
+// dispatcher starts a research lane; --record closes a run, filing each
+// --adopt value as a board task.
+import { enqueueMany, DEFAULT_QUEUE_PATH } from "../dispatch/queue";
+import { addTask } from "../projects/task-mutations-core";
+import { runTaskMutation } from "../projects/task-mutations-run";
+import { ensureSeededWatchlist, loadStudyState, recordStudyRun, studyStatePath, watchlistPath } from "./release-study";
+import { buildStudyBrief, dueSummary, suggestedDocPath } from "./release-study-pure";
+
+type Out = (line: string) => void;
+type Env = Record<string, string | undefined>;
+
+export const RELEASE_STUDY_USAGE = 'usage: zodi release-study --due | --record <study document> [--adopt "<product>: <what to adopt>"]...';
+/** The board the adopt items go to. */
+export const ADOPT_PROJECT = "project:home";
+
+const DAY_MS = 86_400_000;
+const agoText = (ms: number) => {
+  const days = Math.floor(ms / DAY_MS);
+  if (days >= 1) return `${days} ${days === 1 ? "day" : "days"} ago`;
+  const hours = Math.floor(ms / 3_600_000);
+  return hours >= 1 ? `${hours} ${hours === 1 ? "hour" : "hours"} ago` : "less than an hour ago";
+};
+
+export const RELEASE_STUDY_TEXTS = Object.freeze({
+  dueFirst: "The weekly release study is due: it has never run.",
+  dueAgain: (ago: string, doc: string | null) => `The weekly release study is due: it last ran ${ago}${doc ? ` (${doc})` : ""}.`,
+  queued: (id: string) => `Its brief is in the work queue (${id}) for a research lane.`,
+  alreadyQueued: (id: string) => `Its brief is already in the work queue (${id}).`,
+  notQueued: "Its brief could not be put in the work queue.",
+  notDue: (ago: string, next: string) => `The weekly release study is not due: it last ran ${ago}; next due ${next}.`,
+  recorded: (doc: string, n: number) => `Recorded the release study ${doc}: ${n === 0 ? "nothing to adopt this week" : `${n} adopt ${n === 1 ? "item" : "items"} filed on the board`}.`,
+  badAdopt: (value: string) => `An --adopt value reads "<product>: <what to adopt>" (got "${value}").`,
+  recordFailed: (message: string) => `The release study could not be recorded: ${message}`,
+  taskFailed: (value: string, message: string) => `"${value}" could not be filed as a board task: ${message}`,
+});
+
+/** The queue id of the study due after a given last run, so a due cycle is queued once. */
+export const briefQueueId = (lastRunAt: string | null) => `release-study:${lastRunAt ? lastRunAt.slice(0, 19) : "first"}`;
+
+function parse(args: string[]): { due: boolean; record: string | null; adopt: string[] } | null {
+  let due = false;
+  let record: string | null = null;
+  const adopt: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const word = args[i];
+    if (word === "--due") due = true;
+    else if (word === "--record" && args[i + 1] !== undefined && !args[i + 1].startsWith("--")) record = args[++i];
+    else if (word === "--adopt" && args[i + 1] !== undefined) adopt.push(args[++i]);
+    else return null;
+  }
+  if (due === (record !== null)) return null;
+  if (due && adopt.length) return null;
+  return { due, record, adopt };
+}
+
+export function runReleaseStudyCli(args: string[], out: Out, errOut: Out, env: Env = process.env, nowMs: number = Date.now()): number {
+  const parsed = parse(args);
+  if (!parsed) {
+    errOut(RELEASE_STUDY_USAGE);
+    return 2;
+  }
+  if (parsed.due) return due(out, errOut, env, nowMs);
+  return record(parsed.record as string, parsed.adopt, out, errOut, env, nowMs);
+}
+
+function due(out: Out, errOut: Out, env: Env, nowMs: number): number {
+  let state;
+  try {
+    state = loadStudyState({ path: studyStatePath(env) });
+  } catch (e) {
+    errOut(RELEASE_STUDY_TEXTS.recordFailed(e instanceof Error ? e.message : String(e)));
+    return 1;
+  }
+  const summary = dueSummary(state, nowMs);
+  if (!summary.due) {
+    out(RELEASE_STUDY_TEXTS.notDue(agoText(summary.ranAgoMs ?? 0), summary.nextDueAt ?? "—"));
+    return 0;
+  }
+  out(summary.lastRunAt ? RELEASE_STUDY_TEXTS.dueAgain(agoText(summary.ranAgoMs ?? 0), summary.lastDocPath) : RELEASE_STUDY_TEXTS.dueFirst);
+  const nowIso = new Date(nowMs).toISOString();
+  const id = briefQueueId(summary.lastRunAt);
+  const docPath = suggestedDocPath(nowIso);
+  const brief = buildStudyBrief({ watchlist: ensureSeededWatchlist({ path: watchlistPath(env) }), lastDocPath: summary.lastDocPath, nowIso });
+  const spec = { id, title: `Study this week's outside releases (${nowIso.slice(0, 10)})`, kind: "research", prompt: brief, output: [docPath], priority: "P2" };
+  const queued = enqueueMany([spec], DEFAULT_QUEUE_PATH(env));
+  out(queued === 1 ? RELEASE_STUDY_TEXTS.queued(id) : RELEASE_STUDY_TEXTS.alreadyQueued(id));
+  return 0;
+}
+
+function record(docPath: string, adopt: string[], out: Out, errOut: Out, env: Env, nowMs: number): number {
+  const values = adopt.map((a) => a.trim());
+  const bad = values.find((v) => !/^[^:]*\S[^:]*:\s*\S/.test(v));
+  if (bad !== undefined) {
+    errOut(RELEASE_STUDY_TEXTS.badAdopt(bad));
+    return 2;
+  }
+  for (const value of values) {
+    const filed = runTaskMutation((graph) => addTask(graph, ADOPT_PROJECT, `Adopt ${value}`, { actor: "release-study", now: () => new Date(nowMs).toISOString() }), { env });
+    if (!filed.ok) {
+      errOut(RELEASE_STUDY_TEXTS.taskFailed(value, String((filed as { error?: unknown }).error ?? "")));
+      return 1;
+    }
+  }
+  const recorded = recordStudyRun({ path: studyStatePath(env), nowMs, docPath, adoptedCount: values.length });
+  if (!recorded.ok) {
+    errOut(RELEASE_STUDY_TEXTS.recordFailed(recorded.error));
+    return 1;
+  }
+  out(RELEASE_STUDY_TEXTS.recorded(docPath, values.length));
+  return 0;
+}
