@@ -45,6 +45,7 @@ import { SKILLS_COMMAND_HELP, SKILLS_COMMANDS } from "../services/skills/skills-
 import { ASK_COMMAND_HELP, ASK_COMMANDS } from "../services/asks/ask-command-entry";
 import { NOTES_COMMAND_HELP, NOTES_COMMANDS } from "../apps/shell/notes-cli-entry";
 import { RELEASE_STUDY_COMMAND_HELP, RELEASE_STUDY_COMMANDS } from "../services/release-study/command-entry";
+import { FILTERS_COMMAND_HELP, FILTERS_COMMANDS } from "../services/saved-filters/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -104,6 +105,7 @@ export const COMMAND_HELP = Object.freeze({
   ...SKILLS_COMMAND_HELP,
   ...NOTES_COMMAND_HELP,
   ...RELEASE_STUDY_COMMAND_HELP,
+  ...FILTERS_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
     blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. --live starts the picks as agent lanes in their own worktrees and finishes lanes that ended.",
@@ -423,6 +425,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...RECONCILE_COMMANDS,
   ...SKILLS_COMMANDS,
   ...RELEASE_STUDY_COMMANDS,
+  ...FILTERS_COMMANDS,
   ...shepherdCommands(async () => {
     const { HOST_TOKEN_FILE, relaunchRunningHost } = await import("../apps/shell/host/host");
     return relaunchRunningHost(join(resolveStoreBaseDir(process.env), HOST_TOKEN_FILE));

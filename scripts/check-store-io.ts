@@ -94,6 +94,16 @@ export const ALLOWED: readonly AllowedUse[] = [
     reason: "parses the text an injected reader answers; the home store's reader (routing-prefs.ts) hands over what the durable reader parsed",
   },
   {
+    file: "services/saved-filters/saved-filters.ts",
+    form: "parse-of-read-variable",
+    reason: "parses the text the saved filters' injected file seam answers; a store that cannot be read stops every write",
+  },
+  {
+    file: "services/saved-filters/saved-filters.ts",
+    form: "renameSync",
+    reason: "the saved filters' real seam puts the temporary file, itself written whole by the atomic writer, in the store's place",
+  },
+  {
     file: "services/tokens/token-budget.ts",
     form: "parse-of-read-variable",
     reason: "reads the lines of Claude Code's status-line log under ~/.claude (the agent tool's own file, never a store file, never written); a line that does not parse is skipped",

@@ -36,6 +36,7 @@ import mcpImportVerbs from "./actions/mcp-import";
 import appPublishVerbs from "./actions/app-publish";
 import gameMakerVerbs from "./actions/game-maker";
 import notificationVerbs from "./actions/notifications";
+import knowledgeVerbs from "./actions/knowledge";
 import textInputDrawers from "./components/text-input";
 import settingsTab from "../settings/settings-tab";
 import appStoreTab from "../app-store/app-store-tab";
@@ -44,6 +45,7 @@ import commandPaletteTab from "./tabs/command-palette";
 import lifestyleTabs from "./tabs/lifestyle";
 import missionControlTab from "./tabs/mission-control";
 import boardTab from "./tabs/board";
+import knowledgeTabs from "./tabs/knowledge";
 import { MESSAGING_FAMILIES } from "./messaging-families";
 import { makeRegistry } from "./registry-table";
 import type { Family, RendererPrims, SurfaceRegistry } from "./registry-types";
@@ -52,11 +54,11 @@ export type { SurfaceCtx, Drawer, ActionHandler, TabRenderer, ElFn, ListRowRecor
 export { UNKNOWN_KIND, makeRegistry, handlerFor, drawerFor } from "./registry-table";
 
 /** The verb families, the core family first; a domain family ahead of the catalogue of app verbs keeps its own handlers. */
-export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, loopVerbs, inboxInviteVerbs, kernelAppVerbs, appReleaseVerbs, appBuilderVerbs, appMakerVerbs, packVerbs, skillVerbs, instructionAppVerbs, mcpImportVerbs, appPublishVerbs, factoryVerbs, gameMakerVerbs, notificationVerbs, appVerbs]);
+export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, loopVerbs, inboxInviteVerbs, kernelAppVerbs, appReleaseVerbs, appBuilderVerbs, appMakerVerbs, packVerbs, skillVerbs, instructionAppVerbs, mcpImportVerbs, appPublishVerbs, factoryVerbs, gameMakerVerbs, notificationVerbs, knowledgeVerbs, appVerbs]);
 /** The families of component drawers. */
 export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, fleetFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, ...MESSAGING_FAMILIES]);
 /** The families of bespoke tabs. */
-export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab, boardTab]);
+export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab, boardTab, knowledgeTabs]);
 
 /** Builds the registry from every family with the same primitives bag. */
 export function installRegistry(prims: RendererPrims = {}): SurfaceRegistry {

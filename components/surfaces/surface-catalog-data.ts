@@ -84,6 +84,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "archive",
+    "id": "archive",
+    "label": "Archive",
+    "lucide": "archive",
+    "tint": "sand",
+    "purpose": "Archive: what the owner dismissed (agents' asks, cleared tasks), by kind, each restorable",
+    "hasDescriptor": true
+  },
+  {
     "file": "asks-chat",
     "id": "asks-chat",
     "label": "Asks",
@@ -189,6 +198,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "book-open",
     "tint": "sea",
     "purpose": "The Journal app's surface: today's entry is made when it is missing, and the",
+    "hasDescriptor": true
+  },
+  {
+    "file": "labels",
+    "id": "labels",
+    "label": "Labels",
+    "lucide": "tag",
+    "tint": "sky",
+    "purpose": "Labels: every label with the number of items it is on. The graph is not read;",
     "hasDescriptor": true
   },
   {
@@ -372,6 +390,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "reading-queue",
+    "id": "reading-queue",
+    "label": "Reading Queue",
+    "lucide": "BookOpen",
+    "tint": "sky",
+    "purpose": "Reading Queue: links to read later, unread first, each with Mark read, Open and Remove",
+    "hasDescriptor": true
+  },
+  {
     "file": "session-health",
     "id": "session-health",
     "label": "Session health",
@@ -498,6 +525,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": false
   },
   {
+    "file": "templates",
+    "id": "templates",
+    "label": "Templates",
+    "lucide": "file-text",
+    "tint": "sand",
+    "purpose": "Templates: the owner's saved snippets, each with Use (fills its placeholders)",
+    "hasDescriptor": true
+  },
+  {
     "file": "trust-center",
     "id": "trust-center",
     "label": "Trust center",
@@ -585,6 +621,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "hammer",
     "tint": "sand",
     "purpose": "The Work surface. Its fast value comes from the project graph alone: what",
+    "hasDescriptor": true
+  },
+  {
+    "file": "writing-stats",
+    "id": "writing-stats",
+    "label": "writing-stats",
+    "lucide": "pen-line",
+    "tint": "sand",
+    "purpose": "Writing stats: words written per day, from the home project's writing-session log",
     "hasDescriptor": true
   }
 ]);

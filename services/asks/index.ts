@@ -182,6 +182,11 @@ function foldEvent(fold: AskFold, event: AskEvent, actorId: string): void {
       ask.status = "archived";
       ask.archived_at = typeof event.at === "string" ? event.at : null;
       ask.archive_reason = textOr(event.reason, "");
+    } else if (event.t === "unarchive" && ask.status === "archived") {
+      // Restored from the archive: back where it was before, waiting or answered.
+      ask.status = ask.replies.length ? "answered" : "open";
+      ask.archived_at = null;
+      delete ask.archive_reason;
     }
   }
   if (ask.status === "open") fold.open.add(ask.id);
@@ -325,4 +330,13 @@ export function archive(askId: unknown, options: AskOptions & { reason?: unknown
   if (foldLog(opts).get(id)?.status !== "open") return { ok: false };
   const reason = safeStr(opts.reason).trim();
   return { ok: appendEvent({ t: "archive", askId: id, reason, at: nowIso(opts.now) }, opts) };
+}
+
+/** Brings an archived ask back to the open list; false when it is not archived. */
+export function unarchive(askId: unknown, options: AskOptions = {}): { ok: boolean } {
+  const opts = options ?? {};
+  const id = trimmed(askId);
+  if (!id) return { ok: false };
+  if (foldLog(opts).get(id)?.status !== "archived") return { ok: false };
+  return { ok: appendEvent({ t: "unarchive", askId: id, at: nowIso(opts.now) }, opts) };
 }

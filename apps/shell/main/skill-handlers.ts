@@ -41,6 +41,7 @@ import { registerInboxHandlers } from "./inbox-handlers";
 import { makeCloudInvites } from "./cloud-invites";
 import { makeTaskHandlers } from "./task-handlers";
 import { makeAgentMailWriteRoute } from "./agent-mail-handlers";
+import { makeKnowledgeHandlers } from "./knowledge-handlers";
 import { SETUP_CONFIRMED_CHANNELS, SETUP_SURFACE_CHANNELS, isConfirmed } from "./setup-wizard-ipc-pure";
 
 type Env = Record<string, string | undefined>;
@@ -193,6 +194,7 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
   const invoke = deps.invoke ?? handleInvoke;
   const tasks = makeTaskHandlers({ env, graphPath: deps.graphPath });
   const mailWrites = makeAgentMailWriteRoute({ env });
+  const knowledge = makeKnowledgeHandlers({ env });
   const runner = deps.runProcess ?? handleRunProcess;
   const isConnected = deps.isConnected ?? ((connector: string) => connectorIsConnected(connector, { env }));
   const loadProjects = deps.loadProjects ?? (() => loadShellProjects({ env }));
@@ -279,6 +281,9 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
       // The board's task writes are task mutations, each with its one receipt.
       const mailWrite = mailWrites(request);
       if (mailWrite) return mailWrite;
+      // A queued link or a template removed once the owner confirmed it.
+      const knowledgeWrite = knowledge.confirmedWrite(request);
+      if (knowledgeWrite) return knowledgeWrite;
       const routed = tasks.routeWrite(request);
       if (routed) return await routed;
       const kernel = deps.kernel ?? null;

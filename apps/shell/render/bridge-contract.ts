@@ -19,6 +19,7 @@ import { FACTORY_BRIDGE_METHODS } from "./factory-bridge-methods";
 import { SHARE_BRIDGE_METHODS } from "./share-bridge-methods";
 import { GAME_MAKER_BRIDGE_METHODS } from "./game-maker-bridge-methods";
 import { LOOPS_BRIDGE_GROUPS } from "./loops-bridge-methods";
+import { KNOWLEDGE_BRIDGE_METHODS } from "./knowledge-bridge-methods";
 
 /** How one bridge method reaches the main process. */
 export interface BridgeMethodSpec {
@@ -270,6 +271,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     ...FACTORY_BRIDGE_METHODS,
     ...SHARE_BRIDGE_METHODS,
     ...GAME_MAKER_BRIDGE_METHODS,
+    ...KNOWLEDGE_BRIDGE_METHODS,
   } satisfies Methods,
 
   /** Method groups: group name -> its methods. */

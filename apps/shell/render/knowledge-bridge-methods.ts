@@ -1,0 +1,25 @@
+// The owner's small stores in the bridge contract: labels, templates, the
+// reading queue and the archive. Spread into the contract.
+export const KNOWLEDGE_BRIDGE_METHODS = Object.freeze({
+  // {name, color?} -> {ok, label} (the existing label of the same name, any letter case) or {ok false, error}.
+  labelsCreate: {},
+  // {id} -> {ok} once the label and its assignments are gone.
+  labelsDelete: {},
+  // {itemRef, name} -> {ok, label}: the label of that name (made when new) put on the item.
+  labelsPut: {},
+  // {itemRef, labelId} -> {ok} once the item no longer carries it.
+  labelsTakeOff: {},
+  // {id} -> the per-label surface: the label and the items that carry it.
+  labelsDetail: {},
+  // {name, body} -> {ok, template} or {ok false, error}.
+  templatesCreate: {},
+  // {id, vars} -> {ok, text} with the placeholders it has values for filled in.
+  templatesRender: {},
+  // {url, title?} -> {ok, item}: only http and https links are queued.
+  readingQueueAdd: {},
+  readingQueueMarkRead: {},
+  // {url} -> {ok, url} once the link is handed to the browser; anything but http and https is refused.
+  readingQueueOpen: {},
+  // {ref} -> {ok, ref} once the dismissed item is back on its own list.
+  archiveRestore: {},
+});
