@@ -4,7 +4,6 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { addLabel, assignmentsJsonlPath, createLabel, deleteLabel, itemsWith, labelCounts, labelsFor, labelsJsonPath, listLabels, removeLabel } from "./labels";
 import { itemRow, labelDetailSpec, labelRow, labelsSurfaceSpec } from "../../components/labels/labels-surface-pure";
-import { withLabels } from "../../components/labels/item-labels";
 
 const store = () => ({ dir: freshDir("labels-"), now: "2026-07-06T09:00:00.000Z" });
 const lines = (path: string) => readFileSync(path, "utf8").trim().split("\n").filter(Boolean);
@@ -57,7 +56,7 @@ describe("labels", () => {
     expect(itemsWith(l.id, o)).toEqual(["note:a", "note:b"]);
   });
 
-  it("shows counts and items on its surfaces, and a note row with its labels and the Label action", () => {
+  it("shows counts and items on its surfaces", () => {
     expect(labelRow({ id: "x", name: "A" }, 1).sub).toBe("1 item");
     expect(labelRow({ id: "x", name: "A" }, 2).sub).toBe("2 items");
     expect(labelRow({ id: "x", name: "A" }, 0).sub).toBe("No items yet");
@@ -72,11 +71,5 @@ describe("labels", () => {
     expect(detail.surface_id).toBe("labels:label:1");
     expect(detail.actions[0].action_ref).toBe("action:labels.delete:label:1");
 
-    const o = store();
-    const l = createLabel("Urgent", "red", o)!;
-    addLabel("note:standup", l.id, o);
-    const [row, other] = withLabels([{ ref: "standup", sub: "today" }, { ref: "x" }], (r) => `note:${r.ref}`, o);
-    expect(row).toMatchObject({ sub: "today · #Urgent", labels: ["Urgent"], actions: [{ action_ref: "action:labels.put", payload: { itemRef: "note:standup" } }] });
-    expect(other.labels).toEqual([]);
   });
 });

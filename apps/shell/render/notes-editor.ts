@@ -16,7 +16,11 @@ export const NOTES_TEXT = Object.freeze({
   empty: "No notes yet — start one with New note.",
   openNote: "Open a note to start writing.",
   entry: "Note",
+  label: "Label",
 });
+
+/** The labels verb a note row runs, with the note's item reference in its payload. */
+export const NOTE_LABEL_ACTION = "action:labels.put";
 
 export interface NotesRecord {
   notes?: { slug: string; title: string; sub?: string }[];
@@ -28,6 +32,7 @@ export interface NotesCtx {
   onSelect?: (slug: string) => unknown;
   onCreate?: () => unknown;
   onSave?: (slug: string, text: string) => unknown;
+  onAction?: (ref: string, extra?: Rec) => unknown;
 }
 
 export function makeRenderNotesEditor(deps: EditorDeps) {
@@ -54,7 +59,21 @@ export function makeRenderNotesEditor(deps: EditorDeps) {
       { notes: rows, selectedSlug: r.selectedSlug ?? null, selectedText: r.selectedText ?? null, onSelect: c.onSelect, onCreate: c.onCreate, onSave: c.onSave, agentDraft: null },
       (h) => h.replaceChildren(plain(r, rows, c)),
     );
-    return [el("section", { class: "journal notes" }, [editorStyles(el), host])];
+    return [el("section", { class: "journal notes" }, [editorStyles(el), labelBar(r, c), host])];
+  }
+
+  // The open note's Label action, beside the editor that draws its own rows.
+  function labelBar(r: NotesRecord, c: NotesCtx): HTMLElement | null {
+    const slug = r.selectedSlug;
+    if (!slug) return null;
+    const note = (r.notes ?? []).find((n) => n.slug === slug);
+    return el("div", { class: "notes-label-bar" }, [labelButton(slug, note?.title || slug, c)]);
+  }
+
+  function labelButton(slug: string, title: string, c: NotesCtx): HTMLElement {
+    const tag = el("button", { type: "button", class: "notes-label", "aria-label": `${NOTES_TEXT.label} ${title}`, text: NOTES_TEXT.label });
+    tag.addEventListener("click", () => call(c.onAction, NOTE_LABEL_ACTION, { source: "row-inline", action: { payload: { itemRef: `note:${slug}` } } }));
+    return tag;
   }
 
   function plain(r: NotesRecord, notes: NonNullable<NotesRecord["notes"]>, c: NotesCtx): HTMLElement {
@@ -66,7 +85,8 @@ export function makeRenderNotesEditor(deps: EditorDeps) {
         note.sub ? el("span", { class: "journal-row-sub", text: note.sub }) : null,
       ]);
       b.addEventListener("click", () => call(c.onSelect, note.slug));
-      return el("li", {}, [b]);
+      // The row's Label action: the pane's labels verb asks for the name and puts it on the note.
+      return el("li", {}, [b, labelButton(note.slug, note.title || note.slug, c)]);
     });
     const list = rows.length ? el("ul", { class: "notes-list" }, rows) : el("p", { class: "journal-row-sub", text: NOTES_TEXT.empty });
     const slug = r.selectedSlug;

@@ -1,0 +1,132 @@
+// The owner's small stores in the real window, in Chromium: a label made twice
+// stays one, put on a note it counts one item, deleted the note shows none; a
+// link queued, marked read and opened (only http and https open); a dismissed
+// ask listed under Requests and restored; writing stats.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../test/helpers";
+import { openMainWindow, type MainWindow } from "../../test/main-process";
+import { archive, getAsk, postAsk } from "../../services/asks";
+import { labelsFor, listLabels } from "../../services/labels/labels";
+import { listQueue } from "../../services/reading-queue/reading-queue";
+import { writingLogPath } from "../../services/family/writing-stats";
+
+let win: MainWindow;
+let page: Page;
+let store = "";
+let askId = "";
+
+const LIMIT = 60_000;
+const paneText = () => page.locator(".shell-pane").innerText().catch(() => "");
+const openId = () => page.evaluate(() => (window as { __zodiShell?: { openId?: string } }).__zodiShell?.openId ?? "");
+
+/** Opens a surface (again while another took the pane, at most every few seconds) until the pane shows `text`. */
+async function showing(id: string, text: string): Promise<void> {
+  let opened = 0;
+  let seen = "";
+  await waitFor(
+    async () => {
+      const now = await openId();
+      if (now !== id && Date.now() - opened > 5_000) {
+        await page.evaluate((s) => (window as { __openSurface?: (x: string) => unknown }).__openSurface?.(s), id);
+        opened = Date.now();
+      }
+      seen = `${now}: ${await paneText()}`;
+      // Section headers are drawn in capitals.
+      return seen.toLowerCase().includes(text.toLowerCase());
+    },
+    `"${text}" on ${id}`,
+    LIMIT,
+  ).catch((e: Error) => {
+    throw new Error(`${e.message}\nshown ${seen}`);
+  });
+}
+
+/** Types into the input dialog the last tap raised, once it is up. */
+async function answerDialog(value: string): Promise<void> {
+  const input = page.locator(".pane-dialog-input");
+  await input.waitFor({ state: "visible", timeout: LIMIT });
+  await input.fill(value);
+  await input.press("Enter");
+  await input.waitFor({ state: "detached", timeout: LIMIT });
+}
+
+const rowAction = (rowText: string, label: string) => page.locator(".glist-row", { hasText: rowText }).locator(`button.glist-row-action[aria-label="${label}"]`).first();
+
+beforeAll(async () => {
+  const home = freshDir("knowledge-home-");
+  store = join(home, ".zivider");
+  mkdirSync(join(store, "notes"), { recursive: true });
+  writeFileSync(join(store, "notes", "standup.md"), "Standup\n\n- shipped the export\n");
+  const env = { ...process.env, ZIVIDER_STORE: store };
+  const posted = postAsk({ text: "Ship the export on Friday?" }, { dir: store, env });
+  askId = posted.ask!.id;
+  expect(archive(askId, { dir: store, env, reason: "dismissed" }).ok).toBe(true);
+  const log = writingLogPath("default", { dir: store });
+  mkdirSync(join(log, ".."), { recursive: true });
+  writeFileSync(log, `${JSON.stringify({ projectRef: "default", words: 1200, date: "2026-12-28" })}\n`);
+  win = await openMainWindow(home);
+  page = await win.newPage();
+}, 120_000);
+
+afterAll(async () => {
+  await win?.close();
+});
+
+describe("the owner's small stores in the window", () => {
+  it("labels: made twice stays one; on a note it counts one item; deleted, the note shows none", async () => {
+    await showing("labels", "No labels yet");
+    for (const name of ["Urgent", "urgent"]) {
+      await page.getByRole("button", { name: "New label" }).first().click();
+      await answerDialog(name);
+      await showing("labels", "No items yet");
+    }
+    expect(listLabels({ dir: store }).map((l) => l.name)).toEqual(["Urgent"]);
+
+    await showing("notes-store", "Standup");
+    await page.locator('button.notes-label[aria-label="Label Standup"]').click();
+    await answerDialog("Urgent");
+    await waitFor(() => labelsFor("note:standup", { dir: store }).length === 1, "the label on the note", LIMIT);
+
+    await showing("labels", "1 item");
+    await page.locator(".glist-row", { hasText: "Urgent" }).first().click();
+    await showing("labels", "Tagged items");
+    expect(await paneText()).toContain("standup");
+    await page.getByRole("button", { name: "Delete label" }).first().click();
+    await showing("labels", "No labels yet");
+    expect(labelsFor("note:standup", { dir: store })).toEqual([]);
+  }, 240_000);
+
+  it("the reading queue adds a link, marks it read and opens only http(s) links", async () => {
+    await showing("reading-queue", "Nothing queued to read");
+    await page.getByRole("button", { name: "Add to queue" }).first().click();
+    await answerDialog("https://example.com/read-me");
+    await showing("reading-queue", "https://example.com/read-me");
+    await rowAction("read-me", "Mark read").click();
+    await waitFor(() => listQueue({ path: join(store, "reading-queue.json") })[0]?.status === "read", "the link marked read", LIMIT);
+    const answers = await page.evaluate(async () => {
+      const bridge = (window as unknown as { zodi: { readingQueueOpen(a: unknown): Promise<unknown> } }).zodi;
+      return [await bridge.readingQueueOpen({ url: "https://example.com/read-me" }), await bridge.readingQueueOpen({ url: "javascript:alert(1)" }), await bridge.readingQueueOpen({ url: "file:///etc/passwd" })];
+    });
+    expect(answers).toEqual([
+      { ok: true, url: "https://example.com/read-me" },
+      { ok: false, error: "Only http and https links can be queued." },
+      { ok: false, error: "Only http and https links can be queued." },
+    ]);
+  }, 240_000);
+
+  it("the archive lists a dismissed ask under Requests and Restore brings it back", async () => {
+    await showing("archive", "Requests");
+    expect(await paneText()).toContain("Ship the export on Friday?");
+    await rowAction("Ship the export", "Restore").click();
+    await showing("archive", "Archive is clear");
+    expect(getAsk(askId, { dir: store, env: { ...process.env, ZIVIDER_STORE: store } })?.status).toBe("open");
+  }, 240_000);
+
+  it("writing stats show the total words written", async () => {
+    await showing("writing-stats", "Total words written");
+    expect(await paneText()).toContain("1,200");
+  }, 240_000);
+});
