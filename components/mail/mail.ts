@@ -86,7 +86,15 @@ function thoughtCell(thread: Record<string, unknown>) {
   };
 }
 
-const cellOf = (t: unknown) => (isRecord(t) && t.kind === "thought" ? thoughtCell(t) : requestCell(isRecord(t) ? t : {}));
+/** The labels verb a thread's Label runs, naming the thread as a mail item. */
+export const threadLabelAction = (threadId: string) => (threadId ? `action:labels.put:mail:${threadId}` : "");
+
+function withLabelAction<T extends Record<string, unknown>>(cell: T): T & { label_action?: string } {
+  const ref = threadLabelAction(typeof cell.thread_id === "string" ? cell.thread_id : "");
+  return ref ? { ...cell, label_action: ref } : cell;
+}
+
+const cellOf = (t: unknown) => withLabelAction(isRecord(t) && t.kind === "thought" ? thoughtCell(t) : requestCell(isRecord(t) ? t : {}));
 
 export function mailSpec(assembly: unknown, opts: { project?: string } = {}): AppUISpec | ErrorEnvelopeV1 {
   if (!isRecord(assembly)) return err(E.INPUT_INVALID, "mailSpec needs a mail assembly");

@@ -1,6 +1,7 @@
 // The owner's small stores in the real window, in Chromium: a label made twice
 // stays one, put on a note it counts one item, deleted the note shows none; a
-// link queued, marked read and opened (only http and https open); a dismissed
+// mail thread labelled from its row; a link queued, marked read and opened
+// (only http and https open); a dismissed
 // ask listed under Requests and restored; writing stats.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -17,6 +18,7 @@ let win: MainWindow;
 let page: Page;
 let store = "";
 let askId = "";
+let openAskId = "";
 
 const LIMIT = 60_000;
 const paneText = () => page.locator(".shell-pane").innerText().catch(() => "");
@@ -64,6 +66,7 @@ beforeAll(async () => {
   const posted = postAsk({ text: "Ship the export on Friday?" }, { dir: store, env });
   askId = posted.ask!.id;
   expect(archive(askId, { dir: store, env, reason: "dismissed" }).ok).toBe(true);
+  openAskId = postAsk({ text: "Which name for the export?" }, { dir: store, env }).ask!.id;
   const log = writingLogPath("default", { dir: store });
   mkdirSync(join(log, ".."), { recursive: true });
   writeFileSync(log, `${JSON.stringify({ projectRef: "default", words: 1200, date: "2026-12-28" })}\n`);
@@ -97,6 +100,14 @@ describe("the owner's small stores in the window", () => {
     await page.getByRole("button", { name: "Delete label" }).first().click();
     await showing("labels", "No labels yet");
     expect(labelsFor("note:standup", { dir: store })).toEqual([]);
+  }, 240_000);
+
+  it("a mail thread takes a label from its Label action", async () => {
+    await showing("mail", "Which name for the export?");
+    await page.locator(".mail-request", { hasText: "Which name for the export?" }).getByRole("button", { name: "Label" }).click();
+    await answerDialog("Later");
+    await waitFor(() => labelsFor(`mail:${openAskId}`, { dir: store }).map((l) => l.name).join() === "Later", "the label on the thread", LIMIT);
+    await showing("labels", "1 item");
   }, 240_000);
 
   it("the reading queue adds a link, marks it read and opens only http(s) links", async () => {

@@ -213,6 +213,7 @@ export const MAIL_TEXT = Object.freeze({
   sent: "Sent",
   showMore: "Show more",
   unread: "Unread",
+  label: "Label",
 });
 
 /** The thought chip's letter: the byline's first character in upper case; "Y" for none, "?" for an empty one. */

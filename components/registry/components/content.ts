@@ -425,6 +425,8 @@ function mailDrawer(prims: RendererPrims) {
         expand.addEventListener("click", () => send?.(expandRef, { source: MAIL_SOURCE, card: cell }));
         card.appendChild(expand);
       }
+      const labelButton = threadLabelButton(cell);
+      if (labelButton) card.appendChild(labelButton);
       const ref = requestRef(cell);
       if (actionsOf(cell).length > 0 && cell.input_kind === "short_text" && ref) {
         card.appendChild(shortTextAnswer(cell, ref, card));
@@ -458,12 +460,23 @@ function mailDrawer(prims: RendererPrims) {
       return el("div", { class: "mail-answer" }, [input, button]);
     };
 
+    // A thread's Label action, apart from its answers so it never takes their once-only group.
+    const threadLabelButton = (cell: Rec): HTMLElement | null => {
+      const labelRef = firstText(cell.label_action);
+      if (!labelRef) return null;
+      const button = el("button", { type: "button", class: "mail-expand", text: MAIL_TEXT.label });
+      button.addEventListener("click", () => send?.(labelRef, { source: MAIL_SOURCE, card: cell }));
+      return button;
+    };
+
     const thoughtRow = (cell: Rec): HTMLElement => {
       const unread = isUnread(cell);
       const main = el("div", { class: "mail-thought-main" }, [el("div", { class: "mail-thought-text", text: asText(cell.text) })]);
       const thumb = attachmentThumb(prims, cell.attachment);
       if (thumb) main.appendChild(thumb);
       main.appendChild(el("div", { class: "mail-thought-meta" }, [unread ? el("span", { class: "mail-unread-dot", "aria-label": MAIL_TEXT.unread }) : null, el("span", { text: thoughtMeta(cell) })]));
+      const labelButton = threadLabelButton(cell);
+      if (labelButton) main.appendChild(labelButton);
       return el("div", { class: "mail-thought", "data-read": unread ? "unread" : "read" }, [
         el("span", { class: unread ? "mail-chip is-unread" : "mail-chip", "aria-hidden": "true", text: chipInitial(cell.byline) }),
         main,
