@@ -61,17 +61,16 @@ export function runReleaseStudyCli(args: string[], out: Out, errOut: Out, env: E
     errOut(RELEASE_STUDY_USAGE);
     return 2;
   }
-  if (parsed.due) return due(out, errOut, env, nowMs);
+  if (parsed.due) return due(out, env, nowMs);
   return record(parsed.record as string, parsed.adopt, out, errOut, env, nowMs);
 }
 
-function due(out: Out, errOut: Out, env: Env, nowMs: number): number {
-  let state;
+function due(out: Out, env: Env, nowMs: number): number {
+  let state: unknown = {};
   try {
     state = loadStudyState({ path: studyStatePath(env) });
-  } catch (e) {
-    errOut(RELEASE_STUDY_TEXTS.recordFailed(e instanceof Error ? e.message : String(e)));
-    return 1;
+  } catch {
+    // A state that cannot be read never silences the study: it reads as never run.
   }
   const summary = dueSummary(state, nowMs);
   if (!summary.due) {

@@ -104,5 +104,12 @@ describe("zodi release-study", () => {
 
     const wrong = await zodi(home, ["release-study", "--record", doc, "--adopt", "no colon"]);
     expect(wrong.code).toBe(2);
+
+    // A state file that cannot be read makes the study due, and a record never replaces it.
+    const statePath = join(home, ".zivider", "release-study", "state.json");
+    writeFileSync(statePath, "{ torn");
+    expect((await zodi(home, ["release-study", "--due"])).out).toContain("is due");
+    expect((await zodi(home, ["release-study", "--record", doc])).code).toBe(1);
+    expect(readFileSync(statePath, "utf8")).toBe("{ torn");
   });
 });
