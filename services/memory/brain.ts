@@ -8,6 +8,13 @@ export const STAMP = "1970-01-01T00:00:00.000Z";
 export const DEFAULT_SCOPE = "personal";
 export const DEFAULT_KIND = "note";
 export const DEFAULT_RECALL_LIMIT = 10;
+/** Pages pulled from another member through the box live under references of this form. */
+export const PULLED_PAGE_PREFIX = "page:shared-";
+
+/** Who wrote a page pulled from another member; empty for the owner's own pages. */
+export function pulledAuthorOf(page: { id?: unknown; author?: unknown }): string {
+  return safeStr(page?.id).startsWith(PULLED_PAGE_PREFIX) ? safeStr(page?.author).trim() : "";
+}
 
 /** How much a query term found in each field counts. */
 export const RECALL_WEIGHTS = Object.freeze({ title: 3, tags: 2, body: 1 });

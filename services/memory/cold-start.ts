@@ -3,7 +3,7 @@
 // graph's own order; the brain keeps the scopes apart.
 import { brainFromGraphPages } from "../dispatch/lane-brief";
 import { atomicWriteAsync } from "../fs-atomic/atomic-write";
-import { DEFAULT_SCOPE } from "./brain";
+import { DEFAULT_SCOPE, pulledAuthorOf } from "./brain";
 
 export const PRIMER_HEADING = "## What Zodi remembers (your brain)";
 export const PRIMER_LIMIT = 12;
@@ -35,7 +35,9 @@ export function coldStartPrimer(graph: unknown, options: PrimerOptions = {}): st
     if (lines.length >= limit) break;
     if (!scopes.has(page.scope)) continue;
     const cut = page.body.slice(0, PRIMER_BODY_CUT);
-    lines.push(cut ? `- **${page.title}** — ${cut}` : `- **${page.title}**`);
+    const author = pulledAuthorOf(page);
+    const by = author ? ` (from ${author})` : "";
+    lines.push(cut ? `- **${page.title}**${by} — ${cut}` : `- **${page.title}**${by}`);
   }
   return lines.length ? [PRIMER_HEADING, ...lines].join("\n") : "";
 }

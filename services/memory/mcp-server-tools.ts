@@ -10,7 +10,8 @@ import { commitGraphDeltaAsync, loadGraph, runOnStoreLocked } from "../graph-sto
 import type { ProjectGraph } from "../project-graph";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { stamp, type Clock } from "../time/clock";
-import { brainFromGraph } from "./brain";
+import { brainFromGraph, pulledAuthorOf } from "./brain";
+import { syncAfterPageChange } from "./brain-sync-local";
 import { WikiBrain } from "./wiki-brain";
 
 type Env = Record<string, string | undefined>;
@@ -169,7 +170,10 @@ async function recallIn(query: string, limit: unknown, session: MemorySession, r
   const brain = brainFromGraph(storedGraph(session));
   const found = brain.recall(query, { scopes: readScopes, limit: clampLimit(limit) });
   const logged = await recordRecallLog(session, { query, scope: logScope, hits: found.length });
-  const hits = found.map((hit) => ({ id: hit.id, title: hit.title, snippet: hit.body, score: hit.score }));
+  const hits = found.map((hit) => {
+    const author = pulledAuthorOf(brain.get(hit.id) ?? {});
+    return { id: hit.id, title: hit.title, snippet: hit.body, score: hit.score, ...(author ? { author } : {}) };
+  });
   return { answer: { ok: true, scopes: [...readScopes], logged, hits }, dirty: logged !== null };
 }
 
@@ -226,6 +230,7 @@ export async function reviseTool(pageRef: string, input: Rec, session: MemorySes
   if (!result?.ok) return { answer: { ok: false, error: errorText(result) }, dirty: false };
   const output = isRecord(result.output) ? result.output : {};
   const updated = output.revised === true;
+  if (updated) void syncAfterPageChange(session.writeScope, session.env);
   return {
     answer: {
       ok: true,
@@ -262,5 +267,7 @@ export async function rememberTool(input: unknown, session: MemorySession): Prom
   };
   const hint = consolidationHint(ref, session);
   if (hint) answer.hint = hint;
+  // A shared project's page goes to the box now; the answer does not wait for it.
+  void syncAfterPageChange(session.writeScope, session.env);
   return { answer, dirty: true };
 }

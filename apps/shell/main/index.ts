@@ -509,6 +509,14 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     const flushed = profileSync.flush();
     // Then the newer profiles collaborators saved are pulled once, on a later turn; never in test mode.
     if (!isTestMode(env)) void flushed.then(() => new Promise((resolve) => setImmediate(resolve))).then(() => profileSync.reconcile()).catch(() => undefined);
+    // The shared projects' brains, in step with the box once per start (only with a member credential); never waited for.
+    void import("../../../services/memory/brain-sync-local")
+      .then(({ syncSharedBrains, describeBrainSync }) =>
+        syncSharedBrains({ env }).then((run) => {
+          if (run.reason !== "no-credential" && !run.ok) for (const line of describeBrainSync(run)) captureException(SOURCES.UNCAUGHT, `brain sync: ${line}`);
+        }),
+      )
+      .catch(() => undefined);
     // Cloud start-up: never waited for, never in test mode.
     if (!isTestMode(env)) {
       backfillCloudIds({ env, register: (pair: { canonicalRef: string; opaqueId: string }) => boxRegisterOpaque(pair, { env }), listShared: () => boxListSharedRefs({ env }) }).catch((e) =>
