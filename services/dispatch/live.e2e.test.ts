@@ -9,8 +9,8 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { makeRepoWithOrigin } from "../../test/git-origin";
 import { freshDir, waitFor } from "../../test/helpers";
-import { taskGraph } from "../../test/task-graph";
-import { defaultGraphPath, loadGraph, saveGraph } from "../graph-store";
+import { taskGraph, taskNode } from "../../test/task-graph";
+import { commitGraphDelta, defaultGraphPath, loadGraph, saveGraph } from "../graph-store";
 import { loadLedger } from "../throughput/cost-ledger";
 import { messagesIn } from "../messaging/conversations";
 import { findProjectReceiptChannel } from "../messaging/project-receipts-pure";
@@ -184,6 +184,28 @@ describe("zodi dispatch --live", () => {
     expect(completedLanes(own)).toEqual([expect.objectContaining({ id: "lane/task:real", status: "done", landed: false, baseCommit: main, headCommit: head })]);
     expect(existsSync(join(own, "strikes.json")) && JSON.parse(readFileSync(join(own, "strikes.json"), "utf8"))["task:real"]).toBeFalsy();
   }, 120_000);
+
+  it("files a finished lane's outcome as a page of its area, and the next lane there, started by another run, is briefed with it", async () => {
+    const record = join(freshDir("lane-record-"), "starts.jsonl");
+    const { env: e, store: own, run } = otherHome({ FAKE_AGENT_RUN_MS: "900", FAKE_AGENT_COMMIT: "recall-note.txt", FAKE_AGENT_RECORD: record });
+    const { root } = makeRepoWithOrigin("recall-repo");
+    saveGraph(defaultGraphPath(e), taskGraph([{ id: "first", title: "Teach recall to read eviction keys", paths: ["services/memory/recall.ts"] }]), e);
+    expect(run("--repo", root).stdout).toContain("Started (1):");
+    await waitFor(() => readdirSync(join(own, "lanes")).some((f) => f.endsWith(".result.json")), "the result", 30_000);
+    expect(run("--repo", root).stdout).toContain("Finished lanes: 1 done");
+    const pages = [...loadGraph(defaultGraphPath(e), e).nodes.values()].filter((n) => n.type === "Page");
+    expect(pages).toEqual([expect.objectContaining({ data: expect.objectContaining({ kind: "lane-outcome", area: "services/memory", tags: ["lane-outcome", "done"] }) })]);
+    const body = String((pages[0].data as { body: string }).body);
+    expect(body).toMatch(/^Teach recall to read eviction keys\n\(status done · commit [0-9a-f]{40} · base [0-9a-f]{40} · paths services\/memory\/recall\.ts\)$/);
+
+    const next = taskNode({ id: "second", title: "Add keyword recall", paths: ["services/memory/search.ts"] });
+    expect("ok" in commitGraphDelta(defaultGraphPath(e), { nodes: [next], edges: [{ id: "task:second>project", type: "task_in_project", from: "task:second", to: "project:home" }] }, undefined, { env: e })).toBe(true);
+    expect(run("--repo", root).stdout).toContain("Started (1):");
+    const starts = readFileSync(record, "utf8").trim().split("\n").map((l) => JSON.parse(l) as { args: string[] });
+    const brief = starts[1].args[starts[1].args.length - 1];
+    expect(brief).toContain(`Context from prior work in this area (may be outdated — verify against current code):\n- [services/memory] Teach recall to read eviction keys (status done · commit`);
+    expect(starts[0].args[starts[0].args.length - 1]).not.toContain("Context from prior work");
+  }, 180_000);
 
   it("salvages a lane whose session was killed: its lease goes and its task reopens with a strike", async () => {
     const { env: e, store: own, run } = otherHome({ FAKE_AGENT_RUN_MS: "60000" });

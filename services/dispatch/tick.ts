@@ -26,6 +26,7 @@ import { writeLaneHookSettings } from "../hook-telemetry/lane-hooks";
 import { resolveBriefVariantAssignment } from "../factory-optimizer/variants-pure";
 import { addStrikeOnce, recoverFailedTask, salvageDeadLanes, strikeKeyForLane, strikeKeyForResult, PARK_AFTER_STRIKES, StrikesLedgerError } from "./strikes";
 import { buildLaneBrief, LANE_PREAMBLE, memoryContextFromGraph, recallPriorContextForCandidate } from "./lane-brief";
+import { fileLaneOutcome } from "./lane-outcome";
 import { commitAt, earlierVerdict, laneWork, type LaneWork } from "./lane-work";
 import { chooseLaneCli, escalateOnRed, defaultRequeue, laneKnobs, noProbe, routeAdaptive } from "./lane-routing";
 import { readStoredRoutingTable } from "../router/routing-table-file";
@@ -524,6 +525,12 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
         ? { status: "done", finishedAt: drained.finishedAt, landed: work.landed, ...(work.headCommit ? { headCommit: work.headCommit } : {}) }
         : { status: "failed", finishedAt: drained.finishedAt, landed: false, summary: cause };
       safely(() => completeLane(lanesPath, laneId, finished, passed ? {} : { completeWork: () => false }), false);
+      // What the lane did reaches the next lane in its areas.
+      if (lane) {
+        const now = input.clock?.iso() ?? new Date().toISOString();
+        const headCommit = passed && work.headCommit ? text(work.headCommit) : "";
+        fileLaneOutcome(graph, { laneId, label: text(lane.label), summary: text(drained.summary) || (passed ? text(lane.label) : `${text(lane.label) || laneId} — ${cause}`), passed, paths: lane.paths, commit: headCommit, base: text(lane.baseCommit), finishedAt: text(drained.finishedAt) }, now);
+      }
       releaseWarmSlot(lane, input.pool, input.env);
       if (passed || (taskRef && result.parked.includes(taskRef))) postLaneReceipt(graph, input.project, { kind: passed ? "agent_completed" : "lane_blocked", laneId, summary: text(lane?.label) || text(drained.summary), taskRef }, input.clock ? () => input.clock!.iso() : undefined);
       (input.archiveResult ?? defaultArchiveResultFile)(lanesDir, drained);
