@@ -12,6 +12,8 @@ import { safeStr } from "../safe-coerce/safe-coerce";
 import { stamp, type Clock } from "../time/clock";
 import { brainFromGraph, pulledAuthorOf } from "./brain";
 import { syncAfterPageChange } from "./brain-sync-local";
+import { createFileStore } from "../context/recall-store";
+import { contextDirFor } from "../context/session-context";
 import { WikiBrain } from "./wiki-brain";
 
 type Env = Record<string, string | undefined>;
@@ -21,6 +23,7 @@ export const MEMORY_TEXTS = Object.freeze({
   recallNeedsQuery: "recall needs a query",
   noPageInScope: (ref: string) => `remember: no page "${ref}" to update in this scope`,
   updated: (ref: string) => `Updated ${ref} — previous version kept in history`,
+  noContextKey: (key: string) => `nothing is kept under ${key} any more — rely on the placeholder's summary, or re-run the call`,
   unchanged: (ref: string) => `${ref} already says this — nothing to update`,
   remembered: (ref: string) => `Remembered ${ref}`,
   similar: (title: string, id: string) =>
@@ -32,6 +35,10 @@ export const RECALL_LIMITS = Object.freeze({ min: 1, max: 25, default: 8 });
 /** A logged query is cut to this many characters. */
 export const RECALL_LOG_QUERY_MAX = 200;
 export const RECALL_LOG_TYPE = "RecallLog";
+/** A recall key of the context loop, answered in full rather than searched. */
+export const CONTEXT_KEY = /^ctx:sha256:[0-9a-f]+$/;
+/** How much of a matching evicted output a keyword recall shows beside its key. */
+export const CONTEXT_SNIPPET_CHARS = 600;
 export const RECALL_LOG_PREFIX = "recall-log:";
 /** Near-duplicate pages are looked for among this many of the most similar pairs, at this similarity. */
 export const CONSOLIDATION = Object.freeze({ threshold: 0.6, limit: 5 });
@@ -58,7 +65,8 @@ export interface ToolAnswer {
 export const MEMORY_TOOL_SCHEMAS = Object.freeze([
   {
     name: "recall",
-    description: "Search what Zodi remembers that this session may read: memory pages best match first, each with its whole body.",
+    description:
+      'Search what Zodi remembers that this session may read: memory pages best match first, each with its whole body, and evicted context of your own session that matches. A recall key ("ctx:sha256:…" from a placeholder) answers that detail in full.',
     inputSchema: {
       type: "object",
       properties: {
@@ -177,12 +185,38 @@ async function recallIn(query: string, limit: unknown, session: MemorySession, r
   return { answer: { ok: true, scopes: [...readScopes], logged, hits }, dirty: logged !== null };
 }
 
-/** Searches the session's read scopes only, whatever the input says. */
+/** Context the session's own loop evicted: by its key in full, else from the brain's mirror of it (in reach only). */
+export function recallContextKey(key: string, session: MemorySession): Rec {
+  const record = createFileStore(contextDirFor(session.env)).get(key);
+  if (record && typeof record.content === "string") return { ok: true, key, source: "context", content: record.content, summary: record.summary ?? null };
+  const page = brainFromGraph(storedGraph(session)).get(`eviction:${key}`);
+  if (page && page.body && session.readScopes.includes(page.scope)) return { ok: true, key, source: "brain", content: page.body, summary: { headline: page.title } };
+  return { ok: false, missing: true, key, severity: "degraded", error: MEMORY_TEXTS.noContextKey(key) };
+}
+
+/** Evicted context that matches the words, best first: enough to pick a key and recall it in full. */
+export function contextHitsIn(query: string, limit: number, session: MemorySession): Rec[] {
+  try {
+    return createFileStore(contextDirFor(session.env)).search(query, { limit }).map((hit) => ({
+      key: hit.key,
+      headline: safeStr((hit.summary as Rec | null)?.headline),
+      score: hit.score,
+      snippet: safeStr(hit.record.content).slice(0, CONTEXT_SNIPPET_CHARS),
+    }));
+  } catch {
+    return [];
+  }
+}
+
+/** Searches the session's read scopes only, whatever the input says; a recall key answers its full detail. */
 export async function recallTool(input: unknown, session: MemorySession): Promise<ToolAnswer> {
   const args = isRecord(input) ? input : {};
   const query = safeStr(args.query).trim();
   if (!query) return { answer: { ok: false, error: MEMORY_TEXTS.recallNeedsQuery }, dirty: false };
-  return recallIn(query, args.limit, session, session.readScopes, session.writeScope);
+  if (CONTEXT_KEY.test(query)) return { answer: recallContextKey(query, session), dirty: false };
+  const found = await recallIn(query, args.limit, session, session.readScopes, session.writeScope);
+  const context = found.answer.ok ? contextHitsIn(query, clampLimit(args.limit), session) : [];
+  return context.length ? { ...found, answer: { ...found.answer, context } } : found;
 }
 
 /** Recall for an app's own brain: the project's and the personal pages beside the app's, logged in the app's scope. */

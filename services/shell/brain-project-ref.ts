@@ -40,4 +40,13 @@ export async function brainProjectRefForCwd(cwd: unknown, options: { env?: Env; 
   }
 }
 
+/** The brain scope of a chat's folder, read from the project list; the default when it cannot be read. */
+export async function brainScopeForChat(cwd: unknown, env: Env = process.env): Promise<string> {
+  try {
+    return resolveBrainScope(cwd, await loadProjectSpaces({ env, persist: false }));
+  } catch {
+    return DEFAULT_BRAIN_SCOPE;
+  }
+}
+
 export default { brainProjectRefForCwd, resolveBrainScope, DEFAULT_BRAIN_SCOPE };

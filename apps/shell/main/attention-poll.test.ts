@@ -22,6 +22,7 @@ function rig(options: { chats?: string[]; switches?: Partial<NotificationSwitche
   const captures: string[] = [];
   const notices: SystemNotice[] = [];
   const sounds: string[] = [];
+  const turns: string[] = [];
   const state = {
     chats: options.chats ?? ["/w/a", "/w/b"],
     switches: { enabled: true, sounds: true, waitingOnYouSound: true, ...options.switches },
@@ -44,6 +45,7 @@ function rig(options: { chats?: string[]; switches?: Partial<NotificationSwitche
     settings: () => state.switches,
     notify: (n) => void notices.push(n),
     playSound: (id) => void sounds.push(id),
+    onTranscriptMoved: (chat) => void turns.push(chat),
   });
   const write = (chat: string, file = "s1.jsonl") => {
     const dir = `/t${chat}`;
@@ -58,7 +60,7 @@ function rig(options: { chats?: string[]; switches?: Partial<NotificationSwitche
       await poll.tick();
     }
   };
-  return { poll, write, step, screens, captures, notices, sounds, state, dirs, reads, at: () => clock };
+  return { poll, write, step, screens, captures, notices, sounds, turns, state, dirs, reads, at: () => clock };
 }
 
 describe("the attention poll", () => {
@@ -102,7 +104,18 @@ describe("the attention poll", () => {
     const r = rig();
     r.write("/w/a");
     await r.step(8);
-    expect([r.notices, r.sounds, r.captures]).toEqual([[], [], []]);
+    expect([r.notices, r.sounds, r.captures, r.turns]).toEqual([[], [], [], []]);
+  });
+
+  it("hands each move of a chat's transcript to its context loop, once per move", async () => {
+    const r = rig();
+    await r.step(2);
+    r.write("/w/a");
+    await r.step(3);
+    r.write("/w/a");
+    r.write("/w/b");
+    await r.step();
+    expect(r.turns).toEqual(["/w/a", "/w/a", "/w/b"]);
   });
 
   it("turns a burst into one finished-turn notice and judges the tail once, by one capture", async () => {

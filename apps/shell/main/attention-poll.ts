@@ -84,6 +84,8 @@ export interface AttentionPollDeps {
   settings?: () => NotificationSwitches;
   notify?: (notice: SystemNotice) => unknown;
   playSound?: (soundId: string) => unknown;
+  /** A chat's transcript moved: one turn of its context loop, never waited for. */
+  onTranscriptMoved?: (chatPath: string) => unknown;
 }
 
 export interface AttentionPoll {
@@ -313,6 +315,7 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
     const clock = now();
     for (const change of watcher.check(entries)) {
       moved.add(change.path);
+      quiet(() => void Promise.resolve(deps.onTranscriptMoved?.(change.path)).catch(() => undefined));
       pending.set(change.path, change.lastOutputAt);
       // Fresh output is no prompt yet; its tail is judged once it has sat idle.
       clearWaiting(change.path);

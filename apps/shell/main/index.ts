@@ -1,5 +1,8 @@
 // The desktop main process: serves the window through the host, answers its
 // requests, keeps its task surfaces live, and quits without ending agents.
+import { createSessionContexts } from "../../../services/context/session-context";
+import { brainScopeForChat } from "../../../services/shell/brain-project-ref";
+import { transcriptFilesByRecencyAsync } from "../../../services/transcript/io";
 import { join } from "node:path";
 import { applyZodiEnvCompat } from "../../../services/env/name-compat";
 import { DAEMON_DIR_NAME } from "../../../services/session-daemon/daemon-state";
@@ -366,8 +369,14 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     sessionSurvives: makeSurvivorCheck({ boot, probe: (name) => tmuxHasSessionAsync(name, terminalTmux) }),
   });
 
+  // Each running session's context loop, one turn whenever its transcript moves.
+  const contextLoops = createSessionContexts({ env, scopeFor: (chat) => brainScopeForChat(chat, env) });
   attention = makeAttentionPoll({
     env,
+    onTranscriptMoved: async (chat) => {
+      const [newest] = await transcriptFilesByRecencyAsync(chat, env.HOME);
+      if (newest) await contextLoops.turn(chat, newest.path);
+    },
     // The chats the window was last shown: the poll itself never lists projects (git per project).
     listChats: chatPaths,
     liveChats: () => channelRef?.liveAgentChats() ?? [],
