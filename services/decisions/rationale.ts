@@ -2,6 +2,13 @@
 // that agents can learn the owner's taste from it.
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { listDecisions as defaultListDecisions, type StoreOptions } from "./decisions";
+import { openSharedBrain } from "../ririvo/ririvo";
+
+/** The home store's shared brain as the writer of rationales. */
+export function homeSharedBrainWriter(env?: Record<string, string | undefined>): RememberShared {
+  const brain = openSharedBrain({ env });
+  return (record) => brain.rememberShared({ ...record, title: record.text, body: record.text });
+}
 
 export const RATIONALE_KIND = "decision-rationale";
 export const RATIONALE_TAGS = Object.freeze(["decision", "taste"]);
@@ -72,6 +79,7 @@ export function exportRationalesToBrain(options: ExportOptions = {}): { written:
     return { written: 0, skipped: 0 };
   }
   let written = 0;
-  for (const decision of decisions) if (pushDecisionToBrain(decision, opts.rememberShared).ok) written += 1;
+  const remember = opts.rememberShared ?? homeSharedBrainWriter(opts.env);
+  for (const decision of decisions) if (pushDecisionToBrain(decision, remember).ok) written += 1;
   return { written, skipped: decisions.length - written };
 }

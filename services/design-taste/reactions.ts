@@ -1,11 +1,12 @@
 // The owner's taste signals: a reaction to something (an assumption, a design)
 // kept as a signal record and a one-line taste entry the agents can read.
-// There is no brain writer on this machine yet, so no brain page is made.
+// The one-liner also goes into the shared brain, so every project's agents recall it.
 import { randomBytes } from "node:crypto";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { STORE_DIR_NAME } from "../store-path/store-dir";
+import { openSharedBrain, RIRIVO_FILE_NAME } from "../ririvo/ririvo";
 
 export const SENTIMENTS = Object.freeze(["like", "dislike", "change"] as const);
 export type Sentiment = (typeof SENTIMENTS)[number];
@@ -56,5 +57,12 @@ export function recordReaction(input: { subject?: unknown; sentiment?: unknown; 
   const signal = { id, subject, sentiment, note, oneliner, theme, at: now.toISOString() };
   if (!appendLine(join(dir, TASTE_SIGNALS_FILE_NAME), JSON.stringify(signal))) throw new Error("recordReaction: the taste signal could not be written");
   appendLine(join(dir, TASTE_LINES_FILE_NAME), `${now.toISOString()} [${theme}] ${oneliner}`);
-  return { id, oneliner, theme, ririvoId: null };
+  let ririvoId: string | null = null;
+  try {
+    const brain = openSharedBrain({ filePath: join(dir, RIRIVO_FILE_NAME), now: () => now.toISOString() });
+    ririvoId = brain.rememberShared({ id: `ririvo:${id}`, title: oneliner, body: full, tags: ["taste", theme], kind: "taste", project: "shared" }).id;
+  } catch {
+    // the signal is kept either way
+  }
+  return { id, oneliner, theme, ririvoId };
 }

@@ -33,7 +33,7 @@ export const BRAIN_CURSOR_FILE = "brain-sync-cursor.json";
 export const PAGE_EVENT_KIND = "page.upsert";
 
 export const BRAIN_SYNC_CLI_TEXTS = Object.freeze({
-  usage: "usage: zodi brain sync [--project <ref>]",
+  usage: "usage: zodi brain sync [--project <ref>] | zodi brain search <words> [--limit <n>] [--json]",
   noCredential: "Not signed in to a box: there is no active member credential, so no brain was synced.",
   noShared: "No shared project to sync.",
   notShared: (ref: string) => `${ref} is not one of your shared projects.`,
@@ -211,6 +211,7 @@ export function describeBrainSync(run: BrainSyncRun, project?: string): string[]
 
 export async function runBrainCli(args: string[], out: (line: string) => void, errOut: (line: string) => void, env: Env = process.env): Promise<number> {
   const [verb, ...rest] = args;
+  if (verb === "search") return (await import("../ririvo/search-command")).runSharedSearchCli(rest, out, errOut, env);
   if (verb !== "sync") {
     errOut(BRAIN_SYNC_CLI_TEXTS.usage);
     return 2;

@@ -13,6 +13,8 @@ export const PRIMER_BODY_CUT = 140;
 export interface PrimerOptions {
   scopes?: unknown;
   limit?: unknown;
+  /** A block that follows the page lines (the shared brain's summary); the heading still leads. */
+  append?: string;
 }
 
 function scopesOf(scopes: unknown): Set<string> {
@@ -44,7 +46,9 @@ export function coldStartPrimer(graph: unknown, options: PrimerOptions = {}): st
 
 /** Builds the primer and writes it whole; a failed write rejects. */
 export async function writeColdStartPrimer(graph: unknown, path: string, options: PrimerOptions = {}): Promise<string> {
-  const primer = coldStartPrimer(graph, options);
+  const pages = coldStartPrimer(graph, options);
+  const extra = typeof options.append === "string" ? options.append.trim() : "";
+  const primer = extra ? [pages || PRIMER_HEADING, extra].join("\n\n") : pages;
   await atomicWriteAsync(path, primer, { throws: true });
   return primer;
 }

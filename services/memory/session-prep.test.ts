@@ -1,6 +1,7 @@
 // Session preparation against real folders: a main repository, a linked
 // worktree of it and a plain folder; the owner's own files beside ours; the
 // hook run by a real shell; the fake claude starting the registered server.
+import { openSharedBrain } from "../ririvo/ririvo";
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
@@ -159,6 +160,19 @@ describe("preparing an agent's working directory", () => {
     expect(read(join(main, ".git", "info", "exclude"))).toBe("*.log\n/.claude/settings.json\n/AGENTS.md\n/.mcp.json\n");
     // With nothing in scope the primer file is there, and empty.
     expect(read(join(main, "AGENTS.md"))).toBe("");
+  });
+
+  it("joins what the shared brain holds across projects to the primer, the primer heading still first", async () => {
+    const { plain } = folders();
+    const env = { ...process.env, ZIVIDER_STORE: freshDir("shared-store-") };
+    openSharedBrain({ env }).rememberShared({ id: "n1", title: "Deploys freeze on Fridays", body: "b", project: "project:web" });
+    const prepared = await prepare(plain, graphOf([]), { env });
+    const written = read(join(plain, "AGENTS.md"));
+    expect(written.split("\n")[0]).toBe(PRIMER_HEADING);
+    expect(written).toContain("# Session prep — scope: shared\n1 shared memories across 1 projects.\nRecent:\n- Deploys freeze on Fridays (project:web)");
+    expect(prepared.primer).toBe(written);
+    // A second preparation recognises the file as its own and rewrites it.
+    expect((await prepare(plain, graphOf([]), { env })).primerLeftOut).toBe(false);
   });
 
   it("keeps the owner's AGENTS.md, other servers and settings members, and reports the primer left out", async () => {

@@ -6,6 +6,8 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { DEFAULT_SCOPE } from "./brain";
+import { openSharedBrain } from "../ririvo/ririvo";
+import { sessionPrep } from "../ririvo/recall-rank";
 import { PRIMER_HEADING, PRIMER_LIMIT, writeColdStartPrimer } from "./cold-start";
 import { buildMcpConfig, writeMcpConfig, type MemoryMcpConfig } from "./mcp-config";
 import { installationGuardrails } from "../max-planner/guardrails-setting";
@@ -54,6 +56,15 @@ export interface PreparedSession {
 
 const given = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
+function safeSessionPrep(env: Env): string {
+  try {
+    const prep = sessionPrep(undefined, { brain: openSharedBrain({ env }) });
+    return prep.count > 0 ? prep.text : "";
+  } catch {
+    return "";
+  }
+}
+
 async function readText(path: string): Promise<string | null> {
   try {
     return await readFile(path, "utf8");
@@ -93,7 +104,9 @@ export async function prepareAgentSession(input: PrepareAgentSessionInput): Prom
   let primer = "";
   const primerLeftOut = !primerFileIsOurs(before);
   if (!primerLeftOut) {
-    primer = await writeColdStartPrimer(input.graph, primerPath, { scopes: readScopes, limit: PRIMER_LIMIT });
+    // What the shared brain holds across projects joins the primer, when it holds anything.
+    const shared = safeSessionPrep(input.env ?? process.env);
+    primer = await writeColdStartPrimer(input.graph, primerPath, { scopes: readScopes, limit: PRIMER_LIMIT, append: shared });
     // An empty file found may be the owner's own placeholder.
     if (before !== "") created.push(PRIMER_FILE);
   }
