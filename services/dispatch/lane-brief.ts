@@ -44,6 +44,8 @@ export interface LaneBriefTask {
 export interface LaneBriefOptions {
   preamble?: unknown;
   priorContext?: unknown;
+  /** The claimed ticket's gathered context, ranked. */
+  ticketContext?: { ranked?: { ref: string; kind: string }[]; dropped?: number } | null;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
@@ -92,10 +94,22 @@ export function progressRule(taskRef: string, laneId: string): string {
 }
 
 /** The brief: preamble, standing rules, prior context and task, one blank line apart. */
+export const TICKET_CONTEXT_HEADING = "## Context gathered for this ticket (most useful first)";
+const TICKET_KIND_LABEL: Record<string, string> = { file: "file", commit: "commit", linked: "linked item" };
+
+/** The ranked context of a claimed ticket as lines of the brief; empty without any. */
+export function ticketContextBlock(context: { ranked?: { ref: string; kind: string }[]; dropped?: number } | null | undefined): string {
+  const ranked = Array.isArray(context?.ranked) ? context!.ranked : [];
+  if (!ranked.length) return "";
+  const lines = ranked.map((item) => `- ${TICKET_KIND_LABEL[item.kind] ?? item.kind}: ${item.ref.replace(/\s+/g, " ").trim()}`);
+  const dropped = typeof context?.dropped === "number" && context.dropped > 0 ? [`(${context.dropped} more left out)`] : [];
+  return [TICKET_CONTEXT_HEADING, ...lines, ...dropped].join("\n");
+}
+
 export function buildLaneBrief(task: unknown, options: LaneBriefOptions = {}): string {
   const record: LaneBriefTask = isRecord(task) ? task : {};
   const preamble = typeof options?.preamble === "string" ? options.preamble : LANE_PREAMBLE;
-  const blocks = [preamble, STANDING_RULES, cutPriorContext(options?.priorContext), taskSection(record)];
+  const blocks = [preamble, STANDING_RULES, cutPriorContext(options?.priorContext), ticketContextBlock(options?.ticketContext), taskSection(record)];
   return blocks
     .filter((b) => b !== "")
     .join("\n\n")

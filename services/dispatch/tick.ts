@@ -27,6 +27,7 @@ import { resolveBriefVariantAssignment } from "../factory-optimizer/variants-pur
 import { addStrikeOnce, recoverFailedTask, salvageDeadLanes, strikeKeyForLane, strikeKeyForResult, PARK_AFTER_STRIKES, StrikesLedgerError } from "./strikes";
 import { buildLaneBrief, LANE_PREAMBLE, memoryContextFromGraph, recallPriorContextForCandidate } from "./lane-brief";
 import { fileLaneOutcome } from "./lane-outcome";
+import { rankedTicketContext } from "./ticket-context";
 import { commitAt, earlierVerdict, laneWork, type LaneWork } from "./lane-work";
 import { chooseLaneCli, escalateOnRed, defaultRequeue, laneKnobs, noProbe, routeAdaptive } from "./lane-routing";
 import { readStoredRoutingTable } from "../router/routing-table-file";
@@ -296,7 +297,8 @@ export function tick(input: TickInput = {}): TickResult {
       const priorContext = safely(() => recallPriorContextForCandidate(memory, pick, log), "");
       // What the owner wrote on the task's card is the task section's body.
       const description = isRec(node) && isRec(node.data) ? text(node.data.description) : "";
-      const brief = buildLaneBrief(description ? { ...pick, description } : pick, { preamble: variant?.preamble ?? LANE_PREAMBLE, priorContext });
+      const ticketContext = taskRef ? safely(() => rankedTicketContext(graph, taskRef, { repoRoot: live ? input.repoRoot : undefined }), null) : null;
+      const brief = buildLaneBrief(description ? { ...pick, description } : pick, { preamble: variant?.preamble ?? LANE_PREAMBLE, priorContext, ticketContext });
       if (!live) continue;
 
       // Lease the areas of a write lane; one without declared paths takes the shared area.
