@@ -111,6 +111,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "claude-memories",
+    "id": "claude-memories",
+    "label": "Claude — Memories",
+    "lucide": "brain",
+    "tint": "sand",
+    "purpose": "The Claude app's Memories tab, found by discovery: what the agent tool keeps",
+    "hasDescriptor": true
+  },
+  {
     "file": "contacts",
     "id": "contacts",
     "label": "contacts",
