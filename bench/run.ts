@@ -176,6 +176,7 @@ await line("task-mutation", async () => (await import("./task-mutation")).benchT
 await line("owner-loop", async () => (await import("./owner-loop")).benchOwnerLoop(join(work, "owner-loop"), report));
 await line("inbox-wait", async () => (await import("./inbox-wait")).benchInboxWait(join(work, "inbox-wait"), report));
 await line("memory-server", async () => (await import("./memory-server")).benchMemoryServer(join(work, "memory-server"), report));
+await line("context-loop", async () => (await import("./context-loop")).benchContextLoop(join(work, "context-loop"), report));
 await line("mcp-import", async () => (await import("./mcp-import")).benchMcpImport(join(work, "mcp-import"), report));
 await line("app-versions", async () => (await import("./app-versions")).benchAppVersions(join(work, "app-versions"), report));
 await line("recompose-hook", async () => (await import("./recompose-hook")).benchRecomposeHook(join(work, "recompose-hook"), report));
