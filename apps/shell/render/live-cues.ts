@@ -176,6 +176,9 @@ export function startLiveCues(deps: LiveCuesDeps): LiveCues {
       const room = deps.getRoom?.() ?? null;
       installStyle(doc);
       paintNavOccupancy(doc, merged, room);
+      // A conversation header with the room chrome is the chrome's to paint.
+      const chrome = (doc.defaultView as unknown as Rec | null)?.__liveRoomApi;
+      if (isRec(chrome) && typeof chrome.refreshHeader === "function") return chrome.refreshHeader();
       const ref = shownRef(doc);
       const live = computeHeaderLiveState({ flagEnabled: true, ref, occupancy: ref ? entryFor(merged, ref) : null, room });
       paintHeaderCue(doc, live, ref && deps.openCalls ? () => deps.openCalls?.(ref) : undefined);

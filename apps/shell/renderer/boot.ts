@@ -29,7 +29,8 @@ import { installCommandPalette, PALETTE_OVERLAY_ID } from "../render/command-pal
 import { handlerFor } from "../../../components/registry/registry-table";
 import { createNewChat, install as installNewChat } from "./new-chat";
 import { WALLPAPER_CURRENT_KEY, installFrame } from "./frame";
-import { createLiveRoomContinuation, createWindowHooks, readLiveRoomApi } from "./window-hooks";
+import { createLiveRoomContinuation, createWindowHooks } from "./window-hooks";
+import { mountLiveRoom, type LiveRoomApi } from "../render/live-room";
 import { createWorldStore } from "../../environments/theme-world-pure";
 import { normalizeBootAnswers, readBootBatch, type BootData, type SurfaceMapRecord } from "./boot-batch";
 import { firstBootPlan, type FirstBootPlan } from "../render/first-run-pure";
@@ -309,6 +310,12 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
   });
 
   const liveRoom = createLiveRoomContinuation({ win, activeMode: () => rightPane.manager.activeMode() });
+  // One chrome per window, mounted at the first boot that reaches it.
+  let liveRoomMount: Promise<LiveRoomApi> | null = null;
+  const selfName = () => {
+    const user = (patches.live as Rec | null | undefined)?.localUser;
+    return isRec(user) && typeof user.name === "string" ? user.name : "";
+  };
 
   function installHooks(): void {
     win.__agentOrdinalFor = (chatPath: unknown) => {
@@ -535,12 +542,18 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       installHooks();
       // Not waited for: the live room never holds the boot up.
       // A room module that put its own API up first keeps it; the read only adds the switch.
-      void readLiveRoomApi(bridge()).then((api) => liveRoom(isRec(win.__liveRoomApi) ? { ...(win.__liveRoomApi as object), ...api } : api), () => undefined);
+      liveRoomMount ??= mountLiveRoom({ doc, getBridge: deps.getBridge, selfName }).then(
+        (api) => {
+          liveRoom(api);
+          return api;
+        },
+        () => ({ enabled: false }),
+      );
       installRegistered();
       watchUpdateAvailable(doc, bridge());
       // The live-call cues: one poller for the window, asking about the rows just drawn.
       if (!liveCues) {
-        const cues = (win.__liveCues = liveCues = startLiveCues({ doc, getBridge: deps.getBridge, getPanel: () => projectChat?.panel() ?? null }));
+        const cues = (win.__liveCues = liveCues = startLiveCues({ doc, getBridge: deps.getBridge, getPanel: () => projectChat?.panel() ?? null, getRoom: () => (win.__liveRoomApi as LiveRoomApi | undefined)?.room?.() ?? null }));
         void cues.ready.then(() => (win.__occupancyPoller = cues.poller()), () => undefined);
       } else liveCues.repaint();
       state.failed = false;

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { createLiveRoomContinuation, createWindowHooks, readLiveRoomApi, resolveAskChatTarget, type WindowHooksDeps } from "./window-hooks";
+import { createLiveRoomContinuation, createWindowHooks, resolveAskChatTarget, type WindowHooksDeps } from "./window-hooks";
+import { mountLiveRoom } from "../render/live-room";
+
+const readLiveRoomApi = (bridge: unknown) => mountLiveRoom({ doc: {} as Document, getBridge: () => bridge });
 
 type Rec = Record<string, any>;
 
@@ -214,6 +217,8 @@ describe("the live-room continuation", () => {
     expect(r.win.__liveRoomApi).toEqual({ enabled: false });
     expect(r.win.__liveRoomGoLive).toBeNull();
     expect(await readLiveRoomApi({ liveRoom: { state: async () => { throw new Error("down"); } } })).toEqual({ enabled: false });
-    expect(await readLiveRoomApi({ liveRoom: { state: async () => ({ enabled: true }) } })).toEqual({ enabled: true });
+    const on = await readLiveRoomApi({ liveRoom: { state: async () => ({ enabled: true }) } });
+    expect(on.enabled).toBe(true);
+    expect(typeof on.goLive).toBe("function");
   });
 });

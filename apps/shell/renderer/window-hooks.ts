@@ -229,20 +229,6 @@ export interface LiveRoomApi {
   [member: string]: unknown;
 }
 
-/**
- * The live-room set-up of the window, until the live-room module lands: the
- * host's switch, and with it off the bare record every optional call passes through.
- */
-export async function readLiveRoomApi(bridge: unknown): Promise<LiveRoomApi> {
-  try {
-    const group = (bridge as Rec | null)?.liveRoom;
-    const answer = typeof group?.state === "function" ? await group.state() : null;
-    return { enabled: isRec(answer) && answer.enabled === true };
-  } catch {
-    return { enabled: false };
-  }
-}
-
 export interface LiveRoomDeps {
   win: Rec;
   /** The right pane's active mode ("project", "chat", an app …). */
