@@ -47,6 +47,7 @@ export const ALLOWED: readonly AllowedUse[] = [
     form: "renameSync",
     reason: "keeps the append-only debug log aside once it passes its cap, as the next log starts: the rename moves the file, no byte is written",
   },
+  { file: "services/dictation/dictation-buffer.ts", form: "renameSync", reason: "commits a dictation by moving its append-only session file into committed/ beside it: one rename in one tree, no byte is written" },
   { file: "services/env/package-version.ts", form: "parse-of-read", reason: "reads the checkout's package.json for its version, not a store file" },
   {
     file: "services/session-registry/registry.ts",

@@ -129,6 +129,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "dictation-recovery",
+    "id": "dictation-recovery",
+    "label": "Recovered Recordings",
+    "lucide": "mic",
+    "tint": "rose",
+    "purpose": "Recordings cut short before their text was delivered, offered back",
+    "hasDescriptor": true
+  },
+  {
     "file": "dudozu-feed",
     "id": "dudozu-feed",
     "label": "Dudozu",

@@ -17,6 +17,7 @@ import { registerKnowledgeChannels } from "./knowledge-handlers";
 import { defaultAgentFallback, makeCenterHandlers, type FolderDialogAnswer } from "./center-handlers";
 import { processDictationLive } from "./dictation-handlers";
 import { registerTtsChannels } from "./tts-handlers";
+import { registerDictationBufferChannels } from "./dictation-buffer-handlers";
 import { registerAgentMailChannels } from "./agent-mail-handlers";
 import { registerMessagingSurfaceChannels } from "./messaging-surface-channels";
 import { setChatCli } from "./identity-hooks";
@@ -303,6 +304,9 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   }
   // Reading the last message aloud through the configured speaker.
   registerTtsChannels(host, { env });
+  // Every take kept on disk until its text lands; the interrupted ones listed for recovery from the start.
+  const dictationBuffer = registerDictationBufferChannels(host, { env });
+  void dictationBuffer.mirror().catch(() => undefined);
 
   // Agent mail: reply, search and open, always as the local user.
   registerAgentMailChannels(host, { env });

@@ -279,6 +279,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     activity: { tidy: {} },
     backgrounds: { set: {} },
     cloudInvites: { listEligible: {}, send: {}, join: {} },
+    dictationBuffer: { begin: {}, append: {}, commit: {}, restore: {}, discard: {} },
     dictationLive: {
       start: { channel: "zivider:dictationLive:start" },
       stop: { channel: "zivider:dictationLive:stop" },

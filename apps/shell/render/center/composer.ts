@@ -20,6 +20,7 @@ import { createComposerSend } from "./composer-send";
 import { createComposerMentions, type MentionLine } from "./composer-mentions";
 import { createComposerAgentTyping } from "./composer-agent-typing";
 import { createComposerBottomStrip } from "./composer-bottom-strip";
+import { setDraftValue, type DraftField } from "./dictation";
 
 export { COMPOSER_STYLE_ID } from "./composer-styles";
 export { CHAT_DRAFT_KEY, AGENT_TAB_KEY, DEFAULT_CLI_NAME, STATUS_MS } from "./composer-context";
@@ -142,6 +143,15 @@ export function createComposer(deps: ComposerDeps): ComposerApi {
     if (!target || typeof target !== "object") return;
     target.__composerMentionHandleData = (bytes: unknown, termId: unknown) => handleMentionData(bytes, termId);
     target.__vurerAnswerInChat = (refOrAsk: unknown) => answerInChat(refOrAsk);
+    // A recovered recording lands after what the draft already holds, as if typed.
+    target.__composerFillDraft = (text: unknown) => {
+      const input = ctx.inputEl();
+      const words = typeof text === "string" ? text.trim() : "";
+      if (!input || !words) return false;
+      const before = String(input.value ?? "");
+      setDraftValue(input as unknown as DraftField, before.trim() ? `${before.replace(/\s+$/, "")} ${words}` : words);
+      return true;
+    };
   }
 
   return {

@@ -76,6 +76,9 @@ export async function takeToTranscribable(take: Blob, win: Rec = globalThis as R
   }
 }
 
+/** What a delivered take's session is committed as: its words reached the composer or a capture. */
+export const DELIVERED_REF = "draft";
+
 export interface WireOptions {
   button: HTMLElement;
   /** Writes the status next to the mic; the idle label is "Dictate" by default. */
@@ -234,6 +237,49 @@ export function makeDictation(deps: DictationDeps) {
       chunks: [] as Blob[],
       discard: false,
       recording: false,
+      /** The take's session in the dictation buffer, once the main process opened it. */
+      buffer: null as Promise<string | null> | null,
+      seq: 0,
+    };
+
+    // The take is kept on disk until its words land, so a crash or a closed tab loses none of them.
+    const bufferGroup = () => {
+      const group = (bridge() as Rec | null | undefined)?.dictationBuffer;
+      return group && typeof group === "object" ? (group as Rec) : null;
+    };
+    const beginBuffer = () => {
+      b.seq = 0;
+      const group = bufferGroup();
+      if (typeof group?.begin !== "function") return (b.buffer = null);
+      let target = "";
+      try {
+        const current = win.__vurerCurrentProjectRef;
+        const ref = typeof current === "function" ? (current as () => unknown)() : current;
+        target = typeof ref === "string" ? ref.trim() : "";
+      } catch {
+        target = "";
+      }
+      b.buffer = Promise.resolve()
+        .then(() => (group.begin as (a: unknown) => unknown)({ target }))
+        .then((answer) => (answer && typeof answer === "object" && typeof (answer as Rec).sessionId === "string" ? ((answer as Rec).sessionId as string) : null))
+        .catch(() => null);
+    };
+    const bufferCall = (name: "append" | "commit", args: Rec) => {
+      const held = b.buffer;
+      if (!held) return;
+      void held
+        .then((sessionId) => {
+          const fn = bufferGroup()?.[name];
+          return sessionId && typeof fn === "function" ? (fn as (a: unknown) => unknown)({ sessionId, ...args }) : undefined;
+        })
+        .catch(() => undefined);
+    };
+    const keepWords = (text: string) => {
+      if (text) bufferCall("append", { seq: b.seq++, text });
+    };
+    const commitBuffer = (resultRef: string | null) => {
+      bufferCall("commit", { resultRef });
+      b.buffer = null;
     };
 
     function restore(delayMs = 0): void {
@@ -287,6 +333,7 @@ export function makeDictation(deps: DictationDeps) {
         const words = printableWords(text);
         if (!words) return;
         b.liveConfirmed = b.liveConfirmed ? `${b.liveConfirmed} ${words}` : words;
+        keepWords(words);
         renderLivePreview("");
         if (b.draftActive && b.draftState) {
           b.draftState = applyFinal(b.draftState, words);
@@ -364,18 +411,21 @@ export function makeDictation(deps: DictationDeps) {
       setLabel(DICTATION_TEXT.transcribing);
       const live = await endLive();
       if (b.discard) {
-        // Cancelled: the draft goes back to what it was.
+        // Cancelled: the draft goes back to what it was, and the take is let go on purpose.
         if (b.draftState) setDraftValue(o.draft?.(), b.draftState.base);
+        commitBuffer(null);
         restore(0);
         return;
       }
       if (live) {
         land(live);
+        commitBuffer(DELIVERED_REF);
         restore(0);
         return;
       }
       if (!blob || blob.size === 0) {
         if (b.draftState) setDraftValue(o.draft?.(), b.draftState.base);
+        commitBuffer(null);
         restore(0);
         return;
       }
@@ -384,10 +434,15 @@ export function makeDictation(deps: DictationDeps) {
         const answer = (await bridge()?.transcribe?.(take.name, take.bytes)) as Rec | null;
         const text = printableWords(answer?.text);
         if (text) {
+          // The live finals are already kept; a batch transcript is the take's one piece.
+          if (b.seq === 0) keepWords(text);
           land(text);
+          commitBuffer(DELIVERED_REF);
           restore(0);
         } else {
           if (b.draftState) setDraftValue(o.draft?.(), b.draftState.base);
+          // No words came back: there is nothing on disk to offer again.
+          if (b.seq === 0) commitBuffer(null);
           setLabel(pillMessageFor(answer?.code ?? "empty"));
           restore(STATUS_HOLD_MS);
         }
@@ -404,6 +459,7 @@ export function makeDictation(deps: DictationDeps) {
       const stoppedMeanwhile = () => !b.recording || b.take !== take;
       b.discard = false;
       b.chunks = [];
+      beginBuffer();
       o.button.classList.add("dictating");
       if (o.preview) o.preview.hidden = false;
       try {
