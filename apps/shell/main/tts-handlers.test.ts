@@ -1,5 +1,5 @@
 // The speaker with a real child: a small node script stands in for espeak-ng,
-// reading the text on its stdin and logging what it heard and how it ended.
+// logging its arguments, the text it was given and how it ended.
 import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -11,12 +11,9 @@ const fs = require("node:fs");
 const log = (line) => fs.appendFileSync(process.env.SPEAKER_LOG, line + "\\n");
 log("start " + process.pid + " " + process.argv.slice(2).join(" "));
 process.on("SIGTERM", () => { log("term " + process.pid); process.exit(0); });
-let text = "";
-process.stdin.on("data", (d) => (text += d));
-process.stdin.on("end", () => {
-  log("said " + text);
-  if (process.env.SPEAKER_QUICK) process.exit(0);
-});
+const at = process.argv.indexOf("--");
+log("said " + (at >= 0 ? process.argv.slice(at + 1).join("|") : ""));
+if (process.env.SPEAKER_QUICK) process.exit(0);
 setInterval(() => {}, 1000);
 `;
 
@@ -50,12 +47,24 @@ function world(options: { quick?: boolean; command?: string } = {}) {
 }
 
 describe("the speaker", () => {
-  it("reads the text on stdin at 210 words a minute and ends once when it finishes", async () => {
+  it.each([
+    [0, 210],
+    ["fast", 210],
+    [150.7, 150],
+    [0.4, 1],
+  ])("speaks a rate of %s at %s", async (rate, heard) => {
+    const w = world({ quick: true });
+    expect(await w.speaker.speak("-rf $(whoami); `id`", () => w.ends.push("end"), { rate })).toEqual({ ok: true });
+    await waitFor(() => w.ends.length === 1, "the end");
+    expect(w.lines().map((l) => l.replace(/^start \d+/, "start"))).toEqual([`start -s ${heard} -- -rf $(whoami); \`id\``, "said -rf $(whoami); `id`"]);
+  });
+
+  it("reads the text as one argument at 210 words a minute and ends once when it finishes", async () => {
     const w = world({ quick: true });
     expect(w.speaker.sayAvailable()).toBe(true);
     expect(await w.speaker.speak("The build is green.", () => w.ends.push("one"))).toEqual({ ok: true });
     await waitFor(() => w.ends.length === 1, "the natural end");
-    expect(w.lines().map((l) => l.replace(/^start \d+/, "start"))).toEqual(["start -s 210 --stdin", "said The build is green."]);
+    expect(w.lines().map((l) => l.replace(/^start \d+/, "start"))).toEqual(["start -s 210 -- The build is green.", "said The build is green."]);
     expect(w.speaker.speaking()).toBe(false);
     expect(w.speaker.stop()).toBe(false);
     expect(w.ends).toEqual(["one"]);

@@ -1,7 +1,8 @@
 // Reading the last message aloud: the window's `tts` requests. The speaker is
-// a command from the dictation settings (espeak-ng by default) that takes the
-// text on its stdin, one utterance at a time; a new one stops the current one,
-// and the asking window hears "tts:ended" once per utterance, finished or stopped.
+// a command from the dictation settings (espeak-ng by default), started as
+// `<speaker> -s <rate> -- <text>`: the text is one argument and no shell reads
+// it. One utterance at a time; a new one stops the current one, and the asking
+// window hears "tts:ended" once per utterance, finished or stopped.
 //
 // Handlers take the shape of the window channel's registration: (arguments, asking window).
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
@@ -15,6 +16,7 @@ import { cleanTranscript } from "../../../services/transcript/clean";
 import { latestTranscriptFile, readTranscriptTail } from "../../../services/transcript/io";
 import { LAST_MESSAGE_TAIL_BYTES } from "../../../services/transcript/chat-summary";
 import { guarded, requestChannel } from "./request-guard";
+import { sanitizeForSpeech } from "../../../services/tts/speech-text-pure";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -25,6 +27,13 @@ export const TTS_ENDED_EVENT = "tts:ended";
 export const SPEAK_MAX_MS = 15 * 60_000;
 /** Longer texts are cut: a reply read aloud, not a book. */
 export const SPEAK_MAX_CHARS = 20_000;
+export const DEFAULT_RATE_WPM = 210;
+
+/** A pace that is no number, or 0, reads at the default; otherwise whole words a minute, at least one. */
+export function speakingRate(rate: unknown): number {
+  const n = typeof rate === "number" && Number.isFinite(rate) && rate !== 0 ? rate : DEFAULT_RATE_WPM;
+  return Math.max(1, Math.floor(n));
+}
 
 export const TTS_CHANNELS = Object.freeze({
   lastMessage: requestChannel("tts.lastMessage"),
@@ -78,16 +87,18 @@ export function makeSpeaker(options: SpeakerOptions = {}) {
     return true;
   }
 
-  async function speak(text: unknown, onEnd?: () => void): Promise<SpeakAnswer> {
-    const said = typeof text === "string" ? text.slice(0, SPEAK_MAX_CHARS) : "";
-    if (!said.trim()) return { ok: false, code: "empty" };
-    const { speaker, speakingRate } = settings();
+  async function speak(text: unknown, onEnd?: () => void, given: { rate?: unknown } = {}): Promise<SpeakAnswer> {
+    const said = typeof text === "string" ? text.trim().slice(0, SPEAK_MAX_CHARS) : "";
+    if (!said) return { ok: false, code: "empty" };
+    const { speaker, speakingRate: setRate } = settings();
     const command = findCommand(speaker, env);
     if (!command) return { ok: false, code: "unsupported" };
     stop();
     let child: ChildProcess;
     try {
-      child = spawn(command, ["-s", String(speakingRate), "--stdin"], { env: env as NodeJS.ProcessEnv, stdio: ["pipe", "ignore", "ignore"] });
+      // "--" ends the options: a text that begins with "-" is still only words.
+      const rate = speakingRate(given.rate ?? setRate);
+      child = spawn(command, ["-s", String(rate), "--", said], { env: env as NodeJS.ProcessEnv, stdio: ["ignore", "ignore", "ignore"] });
     } catch (e) {
       return { ok: false, code: "spawn_failed", error: messageOf(e) };
     }
@@ -123,8 +134,6 @@ export function makeSpeaker(options: SpeakerOptions = {}) {
     if (current !== held) return { ok: false, code: "spawn_failed", error: "a newer utterance took its place" };
     cap = setTimeout(() => child.kill("SIGKILL"), options.maxMs ?? SPEAK_MAX_MS);
     cap.unref();
-    child.stdin?.on("error", () => undefined);
-    child.stdin?.end(said);
     return { ok: true };
   }
 
@@ -192,7 +201,7 @@ export function registerTtsChannels(host: TtsHost, deps: { env?: Env; speaker?: 
   host.handle(TTS_CHANNELS.stop, guarded("tts.stop", () => ({ ok: false }), () => ({ ok: speaker.stop() })));
   host.handle(TTS_CHANNELS.speak, (args: unknown[], win: TtsWindow | null) =>
     guarded("tts.speak", (e) => ({ ok: false, code: "spawn_failed", error: messageOf(e) }), () =>
-      speaker.speak(args[0], () => {
+      speaker.speak(sanitizeForSpeech(args[0]).text, () => {
         try {
           if (win && !win.isDestroyed()) win.send(TTS_ENDED_EVENT, {});
         } catch {

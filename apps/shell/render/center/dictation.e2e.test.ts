@@ -1,9 +1,11 @@
 // Dictation and spoken playback through the real main process in Chromium
 // with a fake microphone: the stand-in live transcriber's partial previews and
-// its final lands after the text already in the box; the stand-in speaker
-// turns the play button into "Stop reading"; without a speaker the buttons
-// are disabled with the reason.
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+// its final lands after the text already in the box; a take whose tab closed
+// is offered back after a restart in Recovered Recordings; the stand-in
+// speaker is given the reply as calm words and turns the play button into
+// "Stop reading"; without a speaker the buttons are disabled with the reason.
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { appendChunk, beginSession, committedPath } from "../../../../services/dictation/dictation-buffer";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -27,16 +29,19 @@ setInterval(() => {}, 1000);
 const SPEAKER = `#!/usr/bin/env node
 const fs = require("node:fs");
 fs.appendFileSync(process.env.VOICE_LOG, "speaker " + process.pid + " " + process.argv.slice(2).join(" ") + "\\n");
-let text = "";
-process.stdin.on("data", (d) => (text += d));
-process.stdin.on("end", () => fs.appendFileSync(process.env.VOICE_LOG, "said " + text + "\\n"));
+const at = process.argv.indexOf("--");
+fs.appendFileSync(process.env.VOICE_LOG, "said " + process.argv.slice(at + 1).join("|") + "\\n");
+process.on("SIGTERM", () => { fs.appendFileSync(process.env.VOICE_LOG, "stopped " + process.pid + "\\n"); process.exit(0); });
 setInterval(() => {}, 1000);
 `;
+const REPLY = "The build is green.\n```sh\nnpm test\n```\nSee https://ci.example.test/run/1 for the log.";
 
 let main: MainChild | undefined;
 let browser: Browser | undefined;
 let log = "";
 let env: Record<string, string | undefined> = {};
+let home = "";
+let mainEnv: Record<string, string> = {};
 let convRef = "";
 const logLines = () => readFileSync(log, "utf8").split("\n").filter(Boolean);
 const pids = () => logLines().filter((l) => /^(helper|speaker) /.test(l)).map((l) => Number(l.split(" ")[1]));
@@ -54,7 +59,7 @@ async function openPage(): Promise<Page> {
 }
 
 beforeAll(async () => {
-  const home = freshDir("voice-e2e-home-");
+  home = freshDir("voice-e2e-home-");
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true, mode: 0o700 });
   const bin = join(home, "bin");
@@ -67,7 +72,8 @@ beforeAll(async () => {
   writeFileSync(log, "");
   env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" };
   getProfile({ dir: store, env: { ...env, ZIVIDER_PROFILE_NAME: "Owner" } });
-  main = await startMainChild(home, { env: { PATH: `${bin}:${process.env.PATH}`, VOICE_LOG: log, ZIVIDER_DICTATION_LIVE_HELPER: "zodi-live-helper" } });
+  mainEnv = { PATH: `${bin}:${process.env.PATH}`, VOICE_LOG: log, ZIVIDER_DICTATION_LIVE_HELPER: "zodi-live-helper" };
+  main = await startMainChild(home, { env: mainEnv });
   browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ["--no-first-run", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
@@ -81,7 +87,7 @@ beforeAll(async () => {
   mutateGraph(
     defaultGraphPath(env),
     (graph) => {
-      const prepared = preparePersonMessage(graph, { conversation_ref: convRef, body: "The build is green.", at: new Date().toISOString() }, { actor: personActorRef(contact) });
+      const prepared = preparePersonMessage(graph, { conversation_ref: convRef, body: REPLY, at: new Date().toISOString() }, { actor: personActorRef(contact) });
       if (!prepared.ok) throw new Error(prepared.reason);
       graph.apply(prepared.changeSet);
       return null;
@@ -125,6 +131,43 @@ describe("dictation into the composer", () => {
   }, 90_000);
 });
 
+describe("recovered recordings", () => {
+  it("offers a take whose tab closed mid-way after a restart; Restore fills the draft and commits it, Discard empties the list and keeps the file", async () => {
+    const dictationDir = join(home, ".zivider", "dictation");
+    const takes = () => (existsSync(dictationDir) ? readdirSync(dictationDir).filter((f) => f.endsWith(".jsonl")) : []);
+    const before = new Set(takes());
+    const page = await openPage();
+    await page.locator("#dictate").click();
+    await until(async () => (await page.locator("#chat-dictation-preview .rec-transcript-final").textContent().catch(() => "")) === "good morning", "the final preview");
+    const fresh = () => takes().filter((f) => !before.has(f));
+    await until(() => fresh().length === 1 && readFileSync(join(dictationDir, fresh()[0]), "utf8").includes('"text":"good morning"'), "the final kept on disk");
+    const interrupted = fresh()[0].replace(/\.jsonl$/, "");
+    // The tab goes away mid-take: nothing commits it.
+    await page.context().close();
+    // A second interrupted take, left by an earlier crash.
+    const crashed = beginSession({ dir: dictationDir, target: "vault" });
+    appendChunk({ dir: dictationDir, sessionId: crashed.sessionId, seq: 0, text: "never sent" });
+
+    await main!.stop("SIGTERM");
+    main = await startMainChild(home, { env: mainEnv });
+    const again = await openPage();
+    await again.evaluate(() => (window as any).__openSurface("dictation-recovery"));
+    const pane = async () => (await again.locator("#pane-body").textContent().catch(() => "")) ?? "";
+    await until(async () => (await pane()).includes("Recovered Recordings") && (await pane()).includes("good morning"), "the recovered list", 60_000);
+    const listed = await pane();
+    expect(listed).toContain("Interrupted at ");
+    expect(listed).toContain("never sent");
+    // The draft it lands in is the chat on screen.
+    await again.locator("#pane-body .glist-row", { hasText: "good morning" }).locator('button[aria-label="Restore recording"]').click();
+    await until(async () => /good morning/.test(await boxText(again)), "the restored draft");
+    await until(() => existsSync(committedPath(interrupted, dictationDir)) && !takes().includes(`${interrupted}.jsonl`), "the restored take committed");
+    await until(async () => !(await pane()).includes("good morning"), "the restored row gone");
+    await again.locator("#pane-body .glist-row", { hasText: "never sent" }).locator('button[aria-label="Discard"]').click();
+    await until(async () => (await pane()).includes("No interrupted recordings — everything was saved."), "the empty list");
+    expect(existsSync(committedPath(crashed.sessionId, dictationDir))).toBe(true);
+  }, 240_000);
+});
+
 describe("spoken playback", () => {
   it("reads Mira's message with the speaker and the button says Stop reading", async () => {
     const page = await openPage();
@@ -132,8 +175,9 @@ describe("spoken playback", () => {
     await until(async () => (await play.isEnabled()) && (await play.getAttribute("data-tip-shortcut")) === "⌘⇧L", "the play button enabled");
     await play.click();
     await until(async () => (await play.getAttribute("data-tip-label")) === "Stop reading", "Stop reading");
-    await until(() => logLines().includes("said The build is green."), "the speaker's text");
-    expect(logLines().find((l) => l.startsWith("speaker "))).toMatch(/ -s 210 --stdin$/);
+    // The code is a placeholder and the address the word "link", one argument at 210 words a minute.
+    await until(() => logLines().includes("said The build is green. …code… See link for the log."), "the speaker's text");
+    expect(logLines().find((l) => l.startsWith("speaker "))).toMatch(/ -s 210 -- The build is green\. …code… See link for the log\.$/);
     await play.click();
     await until(async () => (await play.getAttribute("data-tip-label")) === "Play last message", "back to play");
   }, 90_000);
