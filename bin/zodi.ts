@@ -66,6 +66,10 @@ export const COMMAND_HELP = Object.freeze({
     usage: MIXED_NAV_TEXTS.usage.replace(/^usage: /, ""),
     blurb: "Use the one-column left navigation, pinned tiles over one recency list (--on, or no flag), or the two-column rail (--off), from the next start.",
   },
+  scribe: {
+    usage: "zodi scribe ingest --source dictation|cli|flow_tab|doc|import --text TEXT [--ref REF] | chat [--mode chat|flow|answer] [--json] --text TEXT",
+    blurb: "File a capture with the Ridiri (ingest), or talk to it in a mode (chat): each quote becomes a record in ~/.zivider/scribe/records.jsonl; explicit-now work gets an orchestrator hand-off.",
+  },
   "live-room": {
     usage: LIVE_ROOM_TEXTS.usage.replace(/^usage: /, ""),
     blurb: "Turn voice rooms with screen sharing on (--on, or no flag) or off (--off), from the next start.",
@@ -279,6 +283,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   "starter-kits": (args, out, errOut) => printed(runStarterKitsCli(args), STARTER_KITS_TEXTS.usage, out, errOut),
   "mixed-nav": (args, out, errOut) => printed(runMixedNavCli(args), MIXED_NAV_TEXTS.usage, out, errOut),
   "live-room": (args, out, errOut) => printed(runLiveRoomCli(args), LIVE_ROOM_TEXTS.usage, out, errOut),
+  scribe: async (args, out, errOut) => (await import("../services/scribe/scribe-cli")).runScribeCli(args, { out, errOut, env: process.env }),
   "onboarding-preview": (args, out, errOut) => {
     const text = runOnboardingPreviewCli(args);
     if (text === ONBOARDING_PREVIEW_TEXTS.usage || text.startsWith(ONBOARDING_PREVIEW_TEXTS.noSuchScreen)) {

@@ -1,0 +1,71 @@
+// `zodi scribe`: the Ridiri from the command line. `ingest` files a capture
+// (a flow tab's, a dictation's) quietly; `chat` answers a turn in its mode
+// and files its record, with the orchestrator hand-off for explicit-now work.
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { createScribeAgentTurn } from "./agent-turn-pure";
+import { appendScribeRecord } from "./records";
+import { SCRIBE_MODES } from "./modes";
+import { SCRIBE_SOURCE_KINDS } from "./intake-pure";
+
+type Out = (line: string) => void;
+type Env = Record<string, string | undefined>;
+
+export const SCRIBE_CLI_TEXTS = Object.freeze({
+  usage: `usage: zodi scribe ingest --source ${SCRIBE_SOURCE_KINDS.join("|")} --text TEXT [--ref REF] | chat [--mode ${SCRIBE_MODES.join("|")}] [--json] --text TEXT`,
+  filed: (id: string, mode: string, category: string) => `Filed ${id} (${mode}, ${category}).`,
+  handoff: (title: string, kind: string) => `Handoff: ${title} (${kind} lane)`,
+  failed: (message: string) => `zodi scribe: ${message}`,
+});
+
+export const scribeStorePathFor = (env: Env) => join(env.HOME || homedir(), ".zivider", "scribe", "records.jsonl");
+
+function flags(args: readonly string[]): { values: Record<string, string>; bare: string[]; json: boolean } | null {
+  const values: Record<string, string> = {};
+  const bare: string[] = [];
+  let json = false;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a === "--json") json = true;
+    else if (a === "--source" || a === "--text" || a === "--mode" || a === "--ref") {
+      if (i + 1 >= args.length) return null;
+      values[a.slice(2)] = args[++i];
+    } else if (a.startsWith("--")) return null;
+    else bare.push(a);
+  }
+  return { values, bare, json };
+}
+
+export async function runScribeCli(args: readonly string[], io: { out: Out; errOut: Out; env?: Env; now?: () => Date }): Promise<number> {
+  const env = io.env ?? process.env;
+  const [verb, ...rest] = args;
+  const parsed = flags(rest);
+  if ((verb !== "ingest" && verb !== "chat") || !parsed) {
+    io.errOut(SCRIBE_CLI_TEXTS.usage);
+    return 2;
+  }
+  const text = parsed.values.text ?? parsed.bare.join(" ");
+  const sourceKind = verb === "ingest" ? parsed.values.source : "cli";
+  if (!text.trim() || (verb === "ingest" && !(SCRIBE_SOURCE_KINDS as readonly string[]).includes(sourceKind ?? ""))) {
+    io.errOut(SCRIBE_CLI_TEXTS.usage);
+    return 2;
+  }
+  try {
+    const created_at = (io.now ?? (() => new Date()))().toISOString();
+    const source = parsed.values.ref ? { kind: sourceKind, ref: parsed.values.ref } : { kind: sourceKind };
+    const turn = createScribeAgentTurn({ text, mode: verb === "chat" ? parsed.values.mode : undefined, source, created_at });
+    const stored = await appendScribeRecord(turn.record, { storePath: scribeStorePathFor(env) });
+    const handoff = turn.handoff ? { ...turn.handoff, record_id: stored.id ?? null } : null;
+    if (parsed.json) {
+      io.out(JSON.stringify({ ...turn, record: stored, handoff }));
+      return 0;
+    }
+    if (verb === "chat") io.out(turn.reply);
+    io.out(SCRIBE_CLI_TEXTS.filed(String(stored.id), stored.mode, stored.category));
+    if (handoff) io.out(SCRIBE_CLI_TEXTS.handoff(handoff.title, handoff.lane_kind));
+    return 0;
+  } catch (e) {
+    io.errOut(SCRIBE_CLI_TEXTS.failed(e instanceof Error ? e.message : String(e)));
+    return 1;
+  }
+}
