@@ -187,6 +187,7 @@ await line("search", async () => (await import("./search")).benchSearch(join(wor
 await line("feed", async () => benchAlone("./feed.ts", "benchFeed", join(work, "feed"), report));
 await line("imessage", async () => (await import("./imessage")).benchIMessage(join(work, "imessage"), report));
 await line("transcribe", async () => (await import("./transcribe")).benchTranscribe(join(work, "transcribe"), report));
+await line("capture stores", async () => (await import("./capture-stores")).benchCaptureStores(join(work, "capture-stores"), report));
 await line("hosting", async () => (await import("./hosting")).benchHosting(join(work, "hosting"), report));
 await line("website-health", async () => (await import("./website-health")).benchWebsiteHealth(join(work, "website-health"), report));
 await line("updates", async () => (await import("./updates")).benchUpdates(join(work, "updates"), report));

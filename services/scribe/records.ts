@@ -5,7 +5,7 @@
 // A torn last line (a writer that crashed mid-line) is copied aside under
 // `corrupt/` and dropped, so one crash never locks the store; a damaged line
 // inside it still stops with the file and line named.
-import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, writeSync } from "node:fs";
+import { closeSync, copyFileSync, existsSync, fstatSync, fsyncSync, mkdirSync, openSync, readFileSync, readSync, statSync, writeSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
@@ -181,6 +181,7 @@ function dropTornTail(store: string, text: string): string {
   mkdirSync(aside, { recursive: true, mode: 0o700 });
   copyFileSync(store, join(aside, `${basename(store)}.${Date.now()}.torn`));
   const kept = text.slice(0, cut + 1);
+  indexes.delete(store);
   const written = atomicWrite(store, kept);
   if (!written.ok) throw new Error(`could not set the Ridiri store right: ${written.error}`);
   return kept;
@@ -191,19 +192,83 @@ export async function readScribeRecords(options: { storePath?: string } = {}): P
   return parseScribeJsonl(readText(store), store);
 }
 
+/**
+ * What this process last read of a store: its file, how far, and the ids in
+ * it. Inside the lock, a store that only grew since (same file, no shorter) is
+ * read from there on, so an append costs the new lines, not the whole store.
+ */
+interface StoreIndex {
+  ino: number;
+  size: number;
+  ids: Set<string>;
+  records: { id?: string }[];
+}
+const indexes = new Map<string, StoreIndex>();
+
+function readFrom(store: string, offset: number): string {
+  const fd = openSync(store, "r");
+  try {
+    const size = fstatSync(fd).size;
+    const bytes = Buffer.alloc(Math.max(0, size - offset));
+    let at = 0;
+    while (at < bytes.length) {
+      const n = readSync(fd, bytes, at, bytes.length - at, offset + at);
+      if (n <= 0) break;
+      at += n;
+    }
+    return bytes.subarray(0, at).toString("utf8");
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function indexOf(store: string): StoreIndex {
+  const st = existsSync(store) ? statSync(store) : null;
+  const held = indexes.get(store);
+  if (st && held && held.ino === st.ino && st.size >= held.size) {
+    const grown = st.size > held.size ? readFrom(store, held.size) : "";
+    if (grown === "" || grown.endsWith("\n")) {
+      try {
+        const added = parseScribeJsonl(grown, store);
+        for (const r of added) {
+          if (r.id) held.ids.add(r.id);
+          held.records.push({ id: r.id });
+        }
+        held.size = st.size;
+        return held;
+      } catch {
+        // read whole below, so the error names its line
+      }
+    }
+  }
+  const records = parseScribeJsonl(dropTornTail(store, readText(store)), store);
+  const index: StoreIndex = { ino: existsSync(store) ? statSync(store).ino : -1, size: existsSync(store) ? statSync(store).size : 0, ids: new Set(records.map((r) => r.id).filter((id): id is string => !!id)), records: records.map((r) => ({ id: r.id })) };
+  indexes.set(store, index);
+  return index;
+}
+
 /** Appends under the store's lock; the line is written in one call and flushed before the answer. */
 export async function appendScribeRecord(input: unknown, options: { storePath?: string; now?: () => Date } = {}): Promise<ScribeRecord> {
   const store = resolveStorePath(options.storePath);
   mkdirSync(dirname(store), { recursive: true, mode: 0o700 });
   return withFileLockAsync(lockPath(store), () => {
-    const existing = parseScribeJsonl(dropTornTail(store, readText(store)), store);
+    const index = indexOf(store);
     const made = createScribeRecord(input, { now: options.now });
-    const record: ScribeRecord = made.id ? made : { id: `scribe:${made.created_at.slice(0, 10)}:${nextScribeSequence(existing, made.created_at)}`, ...made };
-    if (existing.some((r) => r.id === record.id)) throw new Error(`Ridiri record already exists: ${record.id}`);
+    const record: ScribeRecord = made.id ? made : { id: `scribe:${made.created_at.slice(0, 10)}:${nextScribeSequence(index.records, made.created_at)}`, ...made };
+    if (index.ids.has(record.id!)) throw new Error(`Ridiri record already exists: ${record.id}`);
+    const line = Buffer.from(JSON.stringify(record) + "\n", "utf8");
     const fd = openSync(store, "a", 0o600);
     try {
-      writeSync(fd, JSON.stringify(record) + "\n");
+      writeSync(fd, line);
       fsyncSync(fd);
+      const st = fstatSync(fd);
+      // Ours was the last write under the lock: the index moves past it.
+      if (index.ino === -1 || index.ino === st.ino) {
+        index.ino = st.ino;
+        index.size = st.size;
+        index.ids.add(record.id!);
+        index.records.push({ id: record.id });
+      } else indexes.delete(store);
     } finally {
       closeSync(fd);
     }
@@ -213,6 +278,7 @@ export async function appendScribeRecord(input: unknown, options: { storePath?: 
 
 export async function writeScribeRecords(records: readonly unknown[], storePath?: string): Promise<void> {
   const store = resolveStorePath(storePath);
+  indexes.delete(store);
   const text = records.map((r) => JSON.stringify(r) + "\n").join("");
   const written = atomicWrite(store, text);
   if (!written.ok) throw new Error(`could not write the Ridiri store: ${written.error}`);
