@@ -15,7 +15,8 @@ import { GRAPH_FILE_NAME } from "../kernel-constants";
 import { projectCloudRef } from "../projects/cloud-ref";
 import { listReleaseFeedItems } from "../release-feed/release-feed";
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { shotFor } from "../shots/shots";
+import { collectReleaseShots, shotFor } from "../shots/shots";
+import { collectScreenshots } from "../shots/screenshots-feed";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import {
   DEFAULT_PER_REPO,
@@ -460,8 +461,14 @@ export function defaultSources(options: { commits?: boolean } = {}): FeedSource[
     (_projects, o) => collectReleases({ storeDir: o.storeDir, readReleases: o.readReleases }),
     (_projects, o) => collectDesignChanges({ storeDir: o.storeDir, readGraph: o.readGraph }),
     (_projects, o) => collectUpgrades({ storeDir: o.storeDir }),
+    // Pictures: release shots from the shots index, captured screenshots from their folder.
+    () => collectReleaseShots(),
+    () => collectScreenshots(undefined, { limit: SCREENSHOT_CARDS_MAX }),
   ];
 }
+
+/** The captured screenshots the feed shows at most, newest first. */
+export const SCREENSHOT_CARDS_MAX = 50;
 
 /** The activity feed, newest first, at most `limit` cards. Never fails. */
 export async function collectFeed(opts: CollectOptions = {}): Promise<FeedCard[]> {
