@@ -54,6 +54,8 @@ describe("provisioning refuses before any request", () => {
     const { calls, fetchImpl } = countingFetch();
     const answer = await provisionRuntime({ env: homeEnv(home, extra), ...machine, ...(withPin ? { pin, registry: server.registry } : {}), fetchImpl, runCommand: noCodesign });
     expect(answer).toMatchObject({ ok: false, code });
+    // The built-in pin's refusal tells the owner how to bring their own engine.
+    if (code === "pin_incomplete") expect((answer as { error: string }).error).toMatch(/bring-your-own.*ZIVIDER_WHISPER_CLI.*pocketsphinx/);
     expect(calls).toEqual([]);
     expect(server.requests).toEqual([]);
     expect(existsSync(join(home, ".zivider", "transcription"))).toBe(false);

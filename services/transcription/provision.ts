@@ -136,7 +136,7 @@ export const PROVISION_TEXTS = Object.freeze({
   disabled: "Dictation is switched off, so no transcription runtime is downloaded.",
   noHome: "No home folder is known, so the transcription runtime has nowhere to go.",
   platform: "Transcription runtimes download only on macOS 14 or later (Apple silicon) or macOS 14 (Intel).",
-  pin: "This build has no pinned checksums for the transcription runtime, so nothing is downloaded.",
+  pin: "This build has no pinned checksums for the whisper runtime, so nothing is downloaded: the whisper runtime is bring-your-own. Install whisper.cpp yourself and name it with ZIVIDER_WHISPER_CLI and its model with ZIVIDER_WHISPER_MODEL; on Linux, dictation uses pocketsphinx (install pocketsphinx and pocketsphinx-en-us).",
   downloading: "Downloading the transcription runtime…",
   installing: "Installing the transcription runtime…",
   ready: "The transcription runtime is installed.",
