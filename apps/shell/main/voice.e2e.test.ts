@@ -3,7 +3,8 @@
 // conversation tokens, a blank ref is refused unsent, a project's token falls
 // back to the relay when the box answers 401 (and the log says why), the boot's
 // poller asks the relay about a drawn project by its cloud ref only, and no
-// folder path ever reaches either stand-in.
+// folder path ever reaches either stand-in; the window's room chrome goes live
+// in a conversation room with the relay's token and leaves.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -14,6 +15,7 @@ import { startRelay, startTwirpStandIn, tokenSetting, verifiedClaims, voiceSetti
 import { roomNameFor } from "../../../services/zodi-relay/livekit";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { openRoomTab } from "../../../test/room-tab";
 
 const CLOUD = "project:0b6f3c1e-7a2d-4c3b-9e8f-1a2b3c4d5e6f";
 let zodi: MainWindow | undefined;
@@ -84,5 +86,21 @@ describe("the voice requests with their real main process", () => {
     const sent = box.requests.flatMap((r) => [r.query?.ref, (r.body as Answer | null)?.projectRef]).filter((v): v is string => typeof v === "string");
     expect(sent.length).toBeGreaterThan(0);
     expect(sent.filter((ref) => /[/\\~]/.test(ref))).toEqual([]);
-  }, 180_000);
+
+    // The window's room chrome, mounted with the switch on: Go live opens the sheet, and its room is joined with the relay's token.
+    const live = await openRoomTab(zodi);
+    await waitFor(() => live.evaluate(`window.__liveRoomApi?.enabled === true && typeof window.__liveRoomApi.goLive === "function"`), "the room chrome", 45_000);
+    await live.evaluate(`window.__fakeRooms.hold = true`);
+    expect(await live.evaluate(`window.__liveRoomApi.goLive("conv:dm:1")`)).toBe(true);
+    await live.locator('#live-room-sheet input[name="screen"]').waitFor({ timeout: 30_000 });
+    await live.locator('#live-room-sheet [data-action="go-live"]').click();
+    await waitFor(() => live.evaluate(`document.querySelector("#live-room-strip .live-status")?.textContent === "Connecting…"`), "Connecting…", 30_000);
+    await waitFor(() => live.evaluate(`window.__fakeRooms.release() > 0`), "the room's connect", 30_000);
+    await waitFor(() => live.evaluate(`document.querySelector("#live-room-strip .live-status")?.textContent === "You're live · sharing this room"`), "live", 30_000);
+    const joined = (await live.evaluate(`window.__fakeRooms.rooms.at(-1).connects[0]`)) as { url: string; token: string };
+    expect(joined.url).toBe(twirp.wsUrl);
+    expect(verifiedClaims(joined.token, VOICE_KEYS.apiSecret)).toMatchObject({ video: { roomJoin: true } });
+    await live.locator('#live-room-strip [data-control="leave"]').click();
+    await waitFor(() => live.evaluate(`!document.getElementById("live-room-strip")`), "the strip gone after Leave", 30_000);
+  }, 240_000);
 });
