@@ -42,7 +42,6 @@ export const CALM_SURFACES: Readonly<Record<string, { title: string; empty: stri
   tracks: { title: "Tracks", empty: "Tracks group related work — they show up here." },
   team: { title: "Team", empty: "Your team shows up here." },
   "parental-control": { title: "Creations", empty: "What your child makes shows up here." },
-  figma: { title: "Figma", empty: "Figma is not available yet." },
 });
 
 /** Surfaces whose registry app builds them; the calm surface stands in only when that build gives nothing. */

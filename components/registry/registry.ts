@@ -47,6 +47,7 @@ import lifestyleTabs from "./tabs/lifestyle";
 import missionControlTab from "./tabs/mission-control";
 import boardTab from "./tabs/board";
 import knowledgeTabs from "./tabs/knowledge";
+import connectionsFamily from "../connections/connections-family";
 import { MESSAGING_FAMILIES } from "./messaging-families";
 import { makeRegistry } from "./registry-table";
 import type { Family, RendererPrims, SurfaceRegistry } from "./registry-types";
@@ -59,7 +60,7 @@ export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, verc
 /** The families of component drawers. */
 export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, fleetFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, ...MESSAGING_FAMILIES]);
 /** The families of bespoke tabs. */
-export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab, boardTab, knowledgeTabs]);
+export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab, boardTab, knowledgeTabs, connectionsFamily]);
 
 /** Builds the registry from every family with the same primitives bag. */
 export function installRegistry(prims: RendererPrims = {}): SurfaceRegistry {

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listenLoopback } from "../http/listen-loopback";
-import { keyMetrics, listConnections, recentIssues, verifyConnections } from "./service-readers";
+import { keyMetrics, recentIssues } from "./service-readers";
 
 const seen: { url: string; auth: string; body: string }[] = [];
 const server = createServer(async (req: IncomingMessage, res) => {
@@ -33,20 +33,5 @@ describe("the key-gated readers", () => {
     const metrics = await keyMetrics({ env: { ZODI_POSTHOG_API_KEY: "phx", ZODI_POSTHOG_PROJECT_ID: "7", ZODI_POSTHOG_HOST: base } });
     expect(metrics).toMatchObject({ available: true, metrics: [{ value: 7 }, { value: 3 }, { value: 2 }], topEvents: [{ name: "app_open", count: 5 }, { name: "nav", count: 2 }] });
     expect(seen.at(-1)!.url).toBe("/api/projects/7/query/");
-  });
-});
-
-describe("connections", () => {
-  it("a present key only makes an item wait until its ping answers", async () => {
-    const { items } = listConnections({ env: { ZODI_LINEAR_API_KEY: "k", ZODI_POSTHOG_API_KEY: "k" }, platform: "linux" });
-    expect(items.find((i) => i.id === "linear")!.state).toBe("verifying");
-    expect(items.find((i) => i.id === "figma")!.state).toBe("not_connected");
-    const cache = new Map();
-    const verified = await verifyConnections(items, { cache, ping: async (id) => (id === "linear" ? true : Promise.reject(new Error("down"))) });
-    expect(verified.find((i) => i.id === "linear")!.state).toBe("connected");
-    expect(verified.find((i) => i.id === "posthog")!.state).toBe("verifying");
-    // a later failed ping keeps the cached answer
-    const again = await verifyConnections(items, { cache, now: () => Date.now() + 10 * 60_000, ping: async () => Promise.reject(new Error("down")) });
-    expect(again.find((i) => i.id === "linear")!.state).toBe("connected");
   });
 });

@@ -1,5 +1,6 @@
 // The Linear, PostHog and Connections views of the connectors.
 import { listOf, plainSurface, recordOf, textOf } from "../../components/surfaces/plain-surface-pure";
+import { CONNECTION_WORDS } from "../connections/connections-pure";
 
 export const LINEAR_NO_TOKEN = "Connect Linear to see your issues.";
 export const LINEAR_EMPTY = "No issues assigned to you.";
@@ -45,8 +46,16 @@ export function posthogSpec(read: unknown) {
   });
 }
 
-/** A connection's state as the owner reads it; an unknown state is shown as it came. */
-export const CONNECTION_STATE_WORDS: Readonly<Record<string, string>> = Object.freeze({ connected: "Connected", not_connected: "Not connected", verifying: "Checking…" });
+/** A connection row as the owner reads it: pending shows "Checking…", never a guess. */
+export function connectionRow(item: unknown): { id: string; name: string; connected: boolean; status_label: string; detail: string; stale?: boolean } {
+  const r = recordOf(item);
+  const pending = r.pendingVerify === true;
+  const connected = !pending && r.connected === true;
+  const status_label = pending ? CONNECTION_WORDS.checking : connected ? CONNECTION_WORDS.connected : CONNECTION_WORDS.notConnected;
+  const row: ReturnType<typeof connectionRow> = { id: textOf(r.id), name: textOf(r.name), connected, status_label, detail: pending ? CONNECTION_WORDS.checking : textOf(r.detail) };
+  if (r.stale === true) row.stale = true;
+  return row;
+}
 
 export function connectionsSpec(listing: unknown) {
   const l = recordOf(listing);
@@ -55,10 +64,27 @@ export function connectionsSpec(listing: unknown) {
     appId: "app:connections",
     surfaceId: "connections",
     title: "Connections",
-    components: [{ kind: "list", items: items.map((i) => ({ ...recordOf(i), title: textOf(recordOf(i).name), sub: CONNECTION_STATE_WORDS[textOf(recordOf(i).state)] ?? (textOf(recordOf(i).state) || null) })) }],
+    components: [{ kind: "connection_list", title: "Services", items: items.map(connectionRow) }],
     available: l.available !== false,
     unavailableCopy: CONNECTIONS_UNAVAILABLE,
     empty: items.length === 0,
     emptyCopy: CONNECTIONS_EMPTY,
+  });
+}
+
+export const FIGMA_MISSING = "Figma is not in the connections list.";
+
+/** Figma's own page: its one row of the verified list. */
+export function figmaSpec(listing: unknown) {
+  const row = listOf(recordOf(listing).items).find((i) => recordOf(i).id === "figma");
+  return plainSurface({
+    appId: "app:figma",
+    surfaceId: "figma",
+    title: "Figma",
+    components: [{ kind: "connection_list", title: "Figma", items: row ? [connectionRow(row)] : [] }],
+    available: true,
+    unavailableCopy: CONNECTIONS_UNAVAILABLE,
+    empty: !row,
+    emptyCopy: FIGMA_MISSING,
   });
 }

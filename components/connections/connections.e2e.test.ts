@@ -1,0 +1,70 @@
+// The Connections tab and Figma in Chromium through the real main process,
+// against a fake service that answers PostHog, refuses Linear and never
+// answers Figma; the MCP servers come from the agent tool's configuration.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { connectWindowBridge, onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
+
+let server: Server;
+let base = "";
+const hits: string[] = [];
+let win: MainWindow | undefined;
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    hits.push(req.url ?? "");
+    if (req.url?.startsWith("/figma")) return; // never answers
+    res.writeHead(req.url?.startsWith("/linear") ? 401 : 200, { "content-type": "application/json" }).end("{}");
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await win?.close();
+  server.closeAllConnections();
+  await new Promise((done) => server.close(done));
+});
+
+describe("the Connections tab", () => {
+  it("shows which services really answer, the MCP rows and the catalog, and asks again only past the cache", async () => {
+    const home = freshDir("connections-e2e-");
+    writeFileSync(join(home, ".claude.json"), JSON.stringify({ mcpServers: { ghost: { command: join(home, "missing-server") } } }));
+    win = await openMainWindow(home, {
+      env: {
+        POSTHOG_API_KEY: "phx", POSTHOG_PROJECT_ID: "7", POSTHOG_HOST: `${base}/posthog`,
+        LINEAR_API_KEY: "lin", ZODI_LINEAR_URL: `${base}/linear`,
+        FIGMA_TOKEN: "fig", ZODI_FIGMA_URL: `${base}/figma`,
+      },
+    });
+    const page = await win.newPage();
+    const row = (title: string) => page.locator(".glist-row", { hasText: title }).first();
+    const rowText = (title: string) => row(title).innerText().catch(() => "");
+    await onSurface(page, "connections", () => page.getByText("read connectors").first().isVisible(), async () => (await rowText("Linear")).includes("Key looks invalid"), "the verified rows", 60_000);
+    expect(await rowText("PostHog")).toContain("Connected");
+    expect(await rowText("Linear")).toContain("Key looks invalid or revoked — check it in Settings");
+    expect(await rowText("Figma")).toContain("Checking…");
+    expect(await rowText("MCP: ghost")).toContain("Server command not found — check ~/.zivider");
+    expect(await page.getByText("read-only · untrusted").count()).toBe(4);
+    await page.screenshot({ path: join(home, "connections.png") });
+
+    const proven = () => hits.filter((h) => h.startsWith("/posthog") || h.startsWith("/linear")).length;
+    const before = proven();
+    const figmaAsks = hits.filter((h) => h.startsWith("/figma")).length;
+    // Asked again through the window's request: the silent Figma is pinged again, the proven rows come from the cache.
+    const { ws, bridge } = await connectWindowBridge(win.main);
+    try {
+      const again = (await (bridge as { connections: () => Promise<{ components: { items: { name: string; status_label: string }[] }[] }> }).connections()).components[0].items;
+      expect(again.find((i) => i.name === "PostHog")?.status_label).toBe("Connected");
+    } finally {
+      ws.close();
+    }
+    expect(hits.filter((h) => h.startsWith("/figma")).length).toBeGreaterThan(figmaAsks);
+    expect(proven()).toBe(before);
+
+    await onSurface(page, "figma", () => row("Figma").isVisible(), async () => (await rowText("Figma")).includes("Checking…"), "Figma's row", 60_000);
+    expect(await page.locator("main, body").first().innerText()).not.toContain("Loading…");
+  }, 180_000);
+});
