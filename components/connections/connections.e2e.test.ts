@@ -3,7 +3,7 @@
 // answers Figma; the MCP servers come from the agent tool's configuration.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { writeFileSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
@@ -66,5 +66,32 @@ describe("the Connections tab", () => {
 
     await onSurface(page, "figma", () => row("Figma").isVisible(), async () => (await rowText("Figma")).includes("Checking…"), "Figma's row", 60_000);
     expect(await page.locator("main, body").first().innerText()).not.toContain("Loading…");
+  }, 180_000);
+
+  it("connects iMessage with one tap and disconnects it again", async () => {
+    await win?.close();
+    const home = freshDir("powers-e2e-");
+    const grants = join(home, "grants");
+    // The catalogue's probes read nothing real in test mode, so the grant could never show.
+    win = await openMainWindow(home, { env: { ZIVIDER_TEST_MODE: "0", ZIVIDER_CONNECTORS_DIR: grants } });
+    const page = await win.newPage();
+    const card = page.locator(".pane-capability-card", { hasText: "iMessage" }).first();
+    const connect = card.getByRole("button", { name: "Connect" });
+    await onSurface(page, "powers", () => card.isVisible(), () => connect.isEnabled(), "the iMessage card", 60_000);
+    await connect.click();
+    const disconnect = card.getByRole("button", { name: "Disconnect" });
+    await disconnect.waitFor({ state: "visible", timeout: 60_000 });
+    expect(existsSync(join(grants, "imessage.json"))).toBe(true);
+    await disconnect.click();
+    await card.getByRole("button", { name: "Connect" }).waitFor({ state: "visible", timeout: 60_000 });
+    expect(existsSync(join(grants, "imessage.json"))).toBe(false);
+    // a built-in row has nothing to connect, and asking changes nothing
+    const { ws, bridge } = await connectWindowBridge(win.main);
+    try {
+      expect(await (bridge as { connectPower: (id: string) => Promise<unknown> }).connectPower("files")).toMatchObject({ ok: false, reason: "not_connectable" });
+    } finally {
+      ws.close();
+    }
+    expect(existsSync(join(grants, "files.json"))).toBe(false);
   }, 180_000);
 });

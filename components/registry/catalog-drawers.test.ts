@@ -89,9 +89,9 @@ describe("catalog drawers with data", () => {
 
 describe("the Gmail card's actions follow its row", () => {
   it.each([
-    ["coming soon", capabilityRowFor("gmail-attachments"), [{ action_ref: "action:connectors.connect", label: "Connect", disabled: true }]],
+    ["coming soon", capabilityRowFor("gmail-attachments"), [{ action_ref: "powers.connect:gmail-attachments", label: "Connect", disabled: true }]],
     ["no row", null, []],
   ])("%s", (_name, row, want) => {
-    expect(gmailCard({ components: capabilityComponents(row), actions: capabilityActions() }).actions).toEqual(want);
+    expect(gmailCard({ components: capabilityComponents(row), actions: capabilityActions(row) }).actions).toEqual(want);
   });
 });

@@ -390,6 +390,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "powers",
+    "id": "powers",
+    "label": "Powers",
+    "lucide": "plug",
+    "tint": "sand",
+    "purpose": "The Powers page, read afresh at every build: the catalogue keeps no state",
+    "hasDescriptor": true
+  },
+  {
     "file": "project-health",
     "id": "project-health",
     "label": "Project health",

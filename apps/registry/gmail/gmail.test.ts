@@ -7,7 +7,7 @@ describe("Gmail card", () => {
   it("shows the coming-soon row with Connect disabled and no Disconnect", () => {
     const row = capabilityRowFor("gmail-attachments", { "gmail-attachments": () => true });
     expect(row).toMatchObject({ state: "coming_soon", connect: { label: "Connect", disabled: true }, disconnect: null });
-    const spec = gmailCard({ components: capabilityComponents(row), actions: capabilityActions() });
+    const spec = gmailCard({ components: capabilityComponents(row), actions: capabilityActions(row) });
     expect(validateAppUISpec(spec)).toBeNull();
     expect(spec.components[0]).toEqual({ kind: "header", title: "Gmail", subtitle: "With attachments — coming soon.", icon: "at-sign" });
     expect(spec.states.loading.message).toBe("Checking Gmail…");

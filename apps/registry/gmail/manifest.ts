@@ -17,7 +17,7 @@ const manifest = {
     const { gmailCard, GMAIL_CAPABILITY_ID } = await import("./gmail-card-pure");
     const catalog = await import("../../../services/connectors/capability-catalog-pure");
     const row = catalog.capabilityRowFor(GMAIL_CAPABILITY_ID, opts?.capabilityOpts ?? {});
-    return gmailCard({ components: catalog.capabilityComponents(row), actions: catalog.capabilityActions() });
+    return gmailCard({ components: catalog.capabilityComponents(row), actions: catalog.capabilityActions(row) });
   },
 };
 

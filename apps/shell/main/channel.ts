@@ -88,6 +88,7 @@ import { registerReportChannels } from "./crash-report-handlers";
 import { makeFolderListing } from "../../../services/files-store/folder-listing";
 import { filesSpec } from "../../../services/family/personal-tools-pure";
 import { registerServiceForwardingChannels } from "./service-forwarding-handlers";
+import { registerConnectorChannels } from "./connector-channels";
 import { registerPaneChannels } from "./pane-handlers";
 import { registerAppBuilderChannels } from "./app-builder-handlers";
 import { registerFactoryChannels } from "./factory-handlers";
@@ -540,6 +541,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   host.handle(requestChannel("listFolder"), guarded("listFolder", (e) => filesSpec({ available: false, reason: messageOf(e) }), ([path]: unknown[]) => listFolder(path)));
   // Other subsystems' data for the apps: Spotify, Today, Linear, PostHog, Files, Connections, the family organizer, Notifications, Photos, Weather.
   registerServiceForwardingChannels(host, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}) });
+  // The connectors: the powers' grants.
+  registerConnectorChannels(host, { env });
   registerPaneChannels(host, { env });
   registerAppBuilderChannels(host, { env });
   registerFactoryChannels(host);

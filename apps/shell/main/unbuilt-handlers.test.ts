@@ -10,8 +10,7 @@ describe("the bridge requests whose feature is not built", () => {
 
   it.each([
     ["appVisibility", "Choosing which apps show on Home from here is not available yet."],
-    ["connectPower", "Connecting a power is not available yet."],
-    ["xBookmark", "Bookmarking posts on X is not available yet."],
+    ["approveReview", "The design review queue is not available yet."],
     ["activity.tidy", "Tidying the machine's memory is not available yet."],
   ])("%s answers plainly that it is not there yet", async (path, error) => {
     expect(await rig().invoke(path, { any: "thing" })).toEqual({ ok: false, error, reason: "not_available" });

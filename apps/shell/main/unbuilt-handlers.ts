@@ -17,8 +17,6 @@ export const UNBUILT_REQUESTS: Readonly<Record<string, string>> = Object.freeze(
   setAppearanceMode: "Choosing light, dark or automatic here",
   xBookmark: "Bookmarking posts on X",
   approveReview: "The design review queue",
-  connectPower: "Connecting a power",
-  disconnectPower: "Disconnecting a power",
   "activity.tidy": "Tidying the machine's memory",
   "backgrounds.set": "Choosing a background here",
 });
