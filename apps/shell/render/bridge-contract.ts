@@ -156,6 +156,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     viewMode: {},
     websitesPublish: {},
     xBookmark: {},
+    // A saved X post into the flow: {text}.
+    xPromote: {},
     // Further requests the main process answers.
     rendererException: ONE_WAY,
     browserFullscreen: {},
