@@ -1,0 +1,170 @@
+// The five message reader surfaces: recent inbound messages of one outside
+// chat service each, normalised field by field, never thrown by bad input.
+import { SCHEMA } from "../../kernel/contracts";
+import { validateAppUISpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import type { ErrorEnvelopeV1 } from "../../kernel/errors";
+import { safeStr } from "../../services/safe-coerce/safe-coerce";
+
+export interface ReaderMember {
+  surfaceId: string;
+  appId: string;
+  channelRef: string;
+  title: string;
+  dataKind: string;
+  prefix: string;
+  reply: string;
+  markRead: string;
+  words: { empty: string; loading: string; permission: string };
+}
+
+const member = (id: string, title: string, dataKind: string, prefix: string, plural: string): ReaderMember => ({
+  surfaceId: id,
+  appId: `app:${id}`,
+  channelRef: `channel:${id}`,
+  title,
+  dataKind,
+  prefix,
+  reply: `action:${id}.reply`,
+  markRead: `action:${id}.mark_read`,
+  words: { empty: `No ${plural} yet.`, loading: `Loading ${plural}…`, permission: `You need permission to view ${plural}.` },
+});
+
+export const READER_MEMBERS = Object.freeze({
+  discord: member("discord", "Discord", "discord_reader", "msg:dc-", "Discord messages"),
+  imessage: member("imessage", "iMessage", "imessage_reader", "msg:im-", "iMessages"),
+  telegram: member("telegram", "Telegram", "telegram_reader", "msg:tg-", "Telegram messages"),
+  whatsapp: member("whatsapp", "WhatsApp", "whatsapp_reader", "msg:wa-", "WhatsApp messages"),
+  slack: member("slack", "Slack", "slack_reader", "msg:sl-", "Slack messages"),
+});
+
+export const SHARED_STATE_WORDS = Object.freeze({
+  error: "Something went wrong. You didn't lose anything — try again.",
+  stale: "This might be a moment behind.",
+  verifier_failed: "A check didn't pass — held back.",
+  action_in_flight: "Sending…",
+  rollback_available: "You can undo this.",
+  success: "Sent.",
+});
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+const present = (v: unknown) => v !== undefined && v !== null;
+const first = (r: Record<string, unknown>, names: string[]) => names.map((n) => r[n]).find(present);
+const clean = (v: unknown) => safeStr(v).trim();
+
+/** "actor:night_owl" → "Night Owl". */
+export function titleFromRef(ref: unknown): string {
+  const s = clean(ref).replace(/^[^:]+:/, "").replace(/[_-]+/g, " ");
+  const titled = s.replace(/[A-Za-z0-9_]+/g, (w) => w.charAt(0).toUpperCase() + w.slice(1)).trim();
+  return titled || "Unknown";
+}
+
+export function resolveSender(raw: unknown): { id: string; display_name: string; kind: unknown } {
+  if (!isRecord(raw)) {
+    const id = clean(raw) || "actor:unknown";
+    return { id, display_name: titleFromRef(id), kind: "human" };
+  }
+  const idRaw = first(raw, ["id", "ref"]);
+  const id = present(idRaw) ? clean(idRaw) : "actor:unknown";
+  const name = first(raw, ["display_name", "name"]);
+  return { id, display_name: present(name) ? clean(name) : titleFromRef(id), kind: present(raw.kind) ? raw.kind : "human" };
+}
+
+/** "just now", "5m ago", "3h ago", "2d ago"; empty when either time does not parse. */
+export function whenLabel(at: string, nowISO: string): string {
+  const t = Date.parse(at);
+  const now = Date.parse(nowISO);
+  if (!at || !Number.isFinite(t) || !Number.isFinite(now)) return "";
+  const s = Math.floor((now - t) / 1000);
+  if (s < 60) return "just now";
+  if (s < 3600) return `${Math.floor(s / 60)}m ago`;
+  if (s < 86400) return `${Math.floor(s / 3600)}h ago`;
+  return `${Math.floor(s / 86400)}d ago`;
+}
+
+const safeLink = (v: unknown): string | undefined => {
+  const s = clean(v);
+  return /^https?:\/\//i.test(s) ? s : undefined;
+};
+
+export function normalizeMessage(raw: Record<string, unknown>, m: ReaderMember, nowISO: string): Record<string, unknown> | null {
+  const refRaw = first(raw, ["ref", "id"]);
+  const ref = clean(refRaw);
+  const body = clean(first(raw, ["body", "text", "message"]));
+  if (!ref && !body) return null;
+  const at = clean(first(raw, ["at", "timestamp"]));
+  const unread = !!raw.unread;
+  const urgent = !!raw.urgent;
+  const out: Record<string, unknown> = {
+    ref: ref || `${m.prefix}${body.slice(0, 16).replace(/\s+/g, "-")}`,
+    body,
+    sender: resolveSender(first(raw, ["sender", "from"])),
+    at,
+    when: whenLabel(at, nowISO),
+    unread,
+    urgent,
+    read_state: { unread, urgent, badge: urgent ? "urgent" : unread ? "ambient" : null },
+  };
+  // A link to the message at its service, when the reader has one.
+  const url = safeLink(raw.url);
+  if (url) out.url = url;
+  out.actions = [{ action_ref: m.reply, intent: "reply", label: "Reply", binds: { reply_to: present(refRaw) ? refRaw : null } }];
+  return out;
+}
+
+export function readerSurface(m: ReaderMember, input: unknown): AppUISpec | ErrorEnvelopeV1 {
+  const i = isRecord(input) ? input : {};
+  const nowISO = typeof i.nowISO === "string" ? i.nowISO : new Date().toISOString();
+  const messages: Record<string, unknown>[] = [];
+  for (const raw of Array.isArray(i.messages) ? i.messages : []) {
+    if (!isRecord(raw)) continue;
+    try {
+      const n = normalizeMessage(raw, m, nowISO);
+      if (n) messages.push(n);
+    } catch {
+      // one bad record never hides the rest
+    }
+  }
+  const unread_count = messages.filter((x) => x.unread).length;
+  const urgent_count = messages.filter((x) => x.urgent).length;
+  const has_unread = unread_count > 0;
+  const badge = urgent_count > 0 ? "urgent" : has_unread ? "ambient" : null;
+  const words: Record<RequiredState, string> = { empty: m.words.empty, loading: m.words.loading, permission_needed: m.words.permission, ...SHARED_STATE_WORDS };
+  const states = Object.fromEntries((Object.keys(words) as RequiredState[]).map((s) => [s, { show: s, message: words[s] }]));
+  const spec = {
+    schema_version: SCHEMA.APP_UI_SPEC,
+    app_id: m.appId,
+    surface_id: m.surfaceId,
+    surface_kind: "list",
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: m.channelRef },
+    components: [
+      { kind: "header", title: m.title, channel_ref: m.channelRef, channel_kind: "channel", scope: "workspace", unread: has_unread, unread_count, urgent_count, badge },
+      {
+        kind: "list",
+        label: "Recent Messages",
+        items: messages.map((x) => ({ ...x, title: (x.sender as { display_name: string }).display_name, sub: x.body, value: x.when || null })),
+        unread_count,
+        urgent_count,
+      },
+    ],
+    data: { kind: m.dataKind, channel: { ref: m.channelRef, title: m.title, kind: "channel", scope: "workspace" }, messages, unread_count, urgent_count, has_unread, badge },
+    actions: [
+      { action_ref: m.reply, label: "Reply" },
+      { action_ref: m.markRead, label: "Mark read", binds: { channel_ref: m.channelRef } },
+    ],
+    states,
+    ...(messages.length === 0 ? { initial_state: "empty" } : {}),
+  } as unknown as AppUISpec;
+  return validateAppUISpec(spec) ?? spec;
+}
+
+export const discordSurface = (input?: unknown) => readerSurface(READER_MEMBERS.discord, input);
+export const imessageSurface = (input?: unknown) => readerSurface(READER_MEMBERS.imessage, input);
+export const telegramSurface = (input?: unknown) => readerSurface(READER_MEMBERS.telegram, input);
+export const whatsappSurface = (input?: unknown) => readerSurface(READER_MEMBERS.whatsapp, input);
+export const slackSurface = (input?: unknown) => readerSurface(READER_MEMBERS.slack, input);
+
+/** An evidence item as the raw message record the surfaces read. */
+export function evidenceToMessage(item: unknown): Record<string, unknown> | null {
+  if (!isRecord(item)) return null;
+  return { ref: item.id, body: item.text, at: item.at ?? undefined, sender: present(item.author) ? String(item.author) : undefined, url: item.url ?? undefined };
+}

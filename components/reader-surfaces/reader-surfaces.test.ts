@@ -1,0 +1,104 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { makeMessagesDb } from "../../test/messages-db";
+import { defaultKeychain } from "../../services/connectors/keychain";
+import { imessageDateIso, normalizeTelegramItems } from "../../services/telegram/grant-reader-pure";
+import { readTelegram } from "../../services/telegram/grant-reader";
+import { TELEGRAM_TOKEN_ITEM } from "../../services/telegram/telegram-token";
+import { build as telegramBuild } from "../surfaces/telegram.surface";
+import { build as imessageBuild } from "../surfaces/imessage.surface";
+import { discordSurface, whenLabel } from "./reader-surface-pure";
+
+const TOKEN = "123:secret-token";
+let server: Server;
+let base = "";
+const asked: string[] = [];
+const NOW = "2026-03-01T12:00:00.000Z";
+const FIVE_MIN_AGO_S = Date.parse(NOW) / 1000 - 300;
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    asked.push(req.url ?? "");
+    res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ ok: true, result: [{ update_id: 1, message: { message_id: 42, chat: { id: 777 }, from: { username: "dana" }, text: "hello there", date: FIVE_MIN_AGO_S } }] }));
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((done) => server.close(done));
+});
+
+type Spec = { components: { kind: string; items?: Record<string, any>[] }[] };
+const rows = (spec: unknown) => ((spec as Spec).components.find((c) => c.kind === "list")?.items ?? []) as Record<string, any>[];
+
+function grantEnv(grant?: unknown) {
+  const home = freshDir("readers-");
+  const dir = join(home, "grants");
+  mkdirSync(dir, { recursive: true });
+  const env = { HOME: home, ZIVIDER_STORE: join(home, ".zivider"), ZIVIDER_CONNECTORS_DIR: dir, ZIVIDER_TELEGRAM_API_BASE: base };
+  mkdirSync(env.ZIVIDER_STORE, { recursive: true });
+  if (grant !== undefined) for (const name of ["telegram", "imessage"]) writeFileSync(join(dir, `${name}.json`), typeof grant === "string" ? grant : JSON.stringify(grant));
+  return env;
+}
+
+describe("the reader surfaces, fed behind their grants", () => {
+  it("list the Telegram bot's messages with their age and link, the token kept out of the surface", async () => {
+    const env = grantEnv({ connected: true });
+    await defaultKeychain({ env }).set(TELEGRAM_TOKEN_ITEM, TOKEN);
+    const spec = await telegramBuild(undefined, { env, nowISO: NOW });
+    const [row] = rows(spec);
+    expect(row).toMatchObject({ body: "hello there", when: "5m ago", title: "Dana" });
+    expect(row.url).toMatch(/\/c\/777\/42$/);
+    expect(asked.at(-1)).toContain("/getUpdates");
+    expect(JSON.stringify(spec)).not.toContain("secret-token");
+  });
+
+  it.each([
+    ["no grant", undefined],
+    ["a grant of the text true", { connected: "true" }],
+    ["a grant that is not JSON", "{oops"],
+  ])("with %s ask nothing", async (_what, grant) => {
+    let called = 0;
+    const env = grantEnv(grant);
+    expect(await readTelegram({ env, fetcher: async () => (called++, []) })).toEqual({ connected: false, items: [] });
+    expect(rows(await telegramBuild(undefined, { env, fetcher: async () => (called++, []) }))).toEqual([]);
+    expect(called).toBe(0);
+  });
+
+  it("read iMessage from the Messages database", async () => {
+    const env = grantEnv({ connected: true });
+    const db = makeMessagesDb(join(env.HOME, "chat.db"), [{ guid: "c1", identifier: "+1555", messages: [{ guid: "m1", text: "see you at six", date: 700000000000000000 }] }]);
+    const spec = await imessageBuild(undefined, { env: { ...env, ZIVIDER_IMESSAGE_DB_PATH: db }, nowISO: NOW });
+    expect(rows(spec).map((r) => r.body)).toEqual(["see you at six"]);
+  });
+});
+
+describe("the pure pieces", () => {
+  it.each([
+    [600000000, "2020-01-06T10:40:00.000Z"],
+    [700000000000000000, "2023-03-08T20:26:40.000Z"],
+    [2100000000000, "2036-07-18T13:20:00.000Z"],
+    [1700000000000, "2023-11-14T22:13:20.000Z"],
+    [0, null],
+  ])("reads the Messages date %s", (value, iso) => expect(imessageDateIso(value)).toBe(iso));
+
+  it("normalise a Telegram message alone or wrapped in an update alike", () => {
+    const m = { message_id: 42, chat: { id: 777 }, text: "hi", date: 1700000000 };
+    expect(normalizeTelegramItems([m])).toEqual(normalizeTelegramItems([{ message: m }]));
+    expect(normalizeTelegramItems([m])[0]).toMatchObject({ id: "42", at: "2023-11-14T22:13:20.000Z", source: "telegram", untrusted: true });
+  });
+
+  it.each([[59, "just now"], [60, "1m ago"], [3599, "59m ago"], [3600, "1h ago"], [86399, "23h ago"], [86400, "1d ago"], [-3600, "just now"]])("labels %ss ago as %s", (s, label) => {
+    expect(whenLabel(new Date(Date.parse(NOW) - s * 1000).toISOString(), NOW)).toBe(label);
+  });
+
+  it("makes a reference from the body and binds no reply for it", () => {
+    const [row] = rows(discordSurface({ messages: [{ text: "Hello world, how are you" }, { foo: 1 }] }));
+    expect(row.ref).toBe("msg:dc-Hello-world,-how");
+    expect(row.actions[0].binds.reply_to).toBeNull();
+  });
+});
