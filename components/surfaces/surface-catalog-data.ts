@@ -147,6 +147,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "email",
+    "id": "email",
+    "label": "email",
+    "lucide": null,
+    "tint": "sand",
+    "purpose": "The Mail app's inbox: the local inbox as the Mail reader reads it",
+    "hasDescriptor": true
+  },
+  {
     "file": "factory",
     "id": "factory",
     "label": "Factory",

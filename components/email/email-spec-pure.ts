@@ -1,0 +1,46 @@
+// The Mail app's inbox surface, with calm words for each way reading can fail.
+import { SCHEMA } from "../../kernel/contracts";
+import { validateAppUISpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import type { ErrorEnvelopeV1 } from "../../kernel/errors";
+
+export const EMAIL_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+  empty: "Inbox zero — nothing waiting on you.",
+  loading: "Reading your inbox…",
+  error: "Couldn't reach Mail — you didn't break anything.",
+  stale: "This may be out of date.",
+  permission_needed: "ZividER needs permission to read Mail. Open System Settings → Privacy → Automation and allow it.",
+  verifier_failed: "A check didn't pass — held back.",
+  action_in_flight: "Working…",
+  rollback_available: "You can undo this.",
+  success: "Done.",
+});
+export const MAIL_UNREADABLE = "ZividER can't read Mail right now — check permissions or try again.";
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+export function emailSpec(data: unknown, o: { primaryObjectRef?: string } = {}): AppUISpec | ErrorEnvelopeV1 {
+  const d = isRecord(data) ? data : { available: false };
+  const available = d.available === true;
+  const items = (available && Array.isArray(d.items) ? d.items : []).filter(isRecord).map((i) => {
+    const item: Record<string, unknown> = { from: typeof i.from === "string" ? i.from : "(unknown sender)", subject: typeof i.subject === "string" ? i.subject : "(no subject)", unread: i.unread === true };
+    if (typeof i.snippet === "string" && i.snippet) item.snippet = i.snippet;
+    if (finite(i.received_ms)) item.received_ms = i.received_ms;
+    if (finite(i.age_ms)) item.age_ms = i.age_ms;
+    return item;
+  });
+  const empty = !available ? (d.reason === "permission_denied" ? EMAIL_STATES.permission_needed : MAIL_UNREADABLE) : EMAIL_STATES.empty;
+  const words: Record<RequiredState, string> = { ...EMAIL_STATES, empty };
+  const spec = {
+    schema_version: SCHEMA.APP_UI_SPEC,
+    app_id: "app:email",
+    surface_id: "email",
+    surface_kind: "list",
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: o.primaryObjectRef ?? "email:inbox" },
+    components: [{ kind: "mail_list", items }],
+    actions: [],
+    states: Object.fromEntries((Object.keys(words) as RequiredState[]).map((s) => [s, { show: s, message: words[s] }])),
+    ...(!available ? { initial_state: "permission_needed" } : items.length === 0 ? { initial_state: "empty" } : {}),
+  } as unknown as AppUISpec;
+  return validateAppUISpec(spec) ?? spec;
+}
