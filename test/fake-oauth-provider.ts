@@ -25,6 +25,8 @@ export interface FakeProvider {
 export const FAKE_CODE = "code-4f1d2e";
 export const FAKE_ACCESS_TOKEN = "access-7b2c9e51a0d84f";
 export const FAKE_REFRESH_TOKEN = "refresh-93e0aa6c1f5b2d";
+/** The signed-in account the provider's userinfo route names. */
+export const FAKE_ACCOUNT = "dana@example.com";
 
 const readBody = (req: IncomingMessage) =>
   new Promise<string>((resolve) => {
@@ -55,6 +57,11 @@ export async function startFakeProvider(id: "x" | "google", options: FakeProvide
       const body = t.body ?? { access_token: FAKE_ACCESS_TOKEN, refresh_token: FAKE_REFRESH_TOKEN, expires_in: 7200, token_type: "bearer" };
       res.writeHead(t.status ?? 200, { "content-type": "application/json" });
       res.end(typeof body === "string" ? body : JSON.stringify(body));
+      return;
+    }
+    if (req.method === "GET" && url.pathname === "/userinfo") {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ email: FAKE_ACCOUNT }));
       return;
     }
     res.writeHead(404);

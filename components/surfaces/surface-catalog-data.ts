@@ -183,6 +183,33 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "gcal-readiness",
+    "id": "gcal-readiness",
+    "label": "gcal-readiness",
+    "lucide": null,
+    "tint": "sand",
+    "purpose": "Whether gcal is ready, read from its connection node in the project graph",
+    "hasDescriptor": true
+  },
+  {
+    "file": "gdrive-readiness",
+    "id": "gdrive-readiness",
+    "label": "gdrive-readiness",
+    "lucide": null,
+    "tint": "sand",
+    "purpose": "Whether gdrive is ready, read from its connection node in the project graph",
+    "hasDescriptor": true
+  },
+  {
+    "file": "gmail-readiness",
+    "id": "gmail-readiness",
+    "label": "gmail-readiness",
+    "lucide": null,
+    "tint": "sand",
+    "purpose": "Whether gmail is ready, read from its connection node in the project graph",
+    "hasDescriptor": true
+  },
+  {
     "file": "gpt-builder",
     "id": "gpt-builder",
     "label": "gpt-builder",

@@ -542,7 +542,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // Other subsystems' data for the apps: Spotify, Today, Linear, PostHog, Files, Connections, the family organizer, Notifications, Photos, Weather.
   registerServiceForwardingChannels(host, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}) });
   // The connectors: the powers' grants.
-  registerConnectorChannels(host, { env });
+  registerConnectorChannels(host, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}) });
   registerPaneChannels(host, { env });
   registerAppBuilderChannels(host, { env });
   registerFactoryChannels(host);

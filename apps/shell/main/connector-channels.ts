@@ -4,6 +4,7 @@
 import { setPower } from "../../../services/vavadera-capability/capabilities";
 import { sendXBookmarks } from "../../../services/apps/x-bookmark-send";
 import { captureFlowEntry } from "../../../services/flow/flow-entry";
+import { signInGoogle } from "../../../services/connectors/google-sign-in";
 import { HOME_PROJECT_REF } from "./skill-handlers";
 import { guarded, requestChannel } from "./request-guard";
 
@@ -13,6 +14,8 @@ type Handle = (channel: string, fn: (args: unknown[], win: unknown) => unknown) 
 export interface ConnectorChannelDeps {
   env?: Env;
   graphPath?: string;
+  /** Opens the sign-in address in the owner's browser (the host's opener). */
+  openExternal?: (url: string) => unknown;
 }
 
 export const X_PROMOTE_SOURCE = "x-bookmark";
@@ -36,5 +39,12 @@ export function registerConnectorChannels(host: { handle: Handle }, deps: Connec
         if (typeof text !== "string" || !text.trim()) return { ok: false, error: "nothing to save" };
         return captureFlowEntry(text, { project: HOME_PROJECT_REF, source: X_PROMOTE_SOURCE, env, store: deps.graphPath });
       })(args(a)[0]),
+  );
+  host.handle(
+    requestChannel("googleSignIn"),
+    (a) =>
+      guarded("googleSignIn", () => ({ ok: false, reason: "failed" }), (service: unknown) =>
+        signInGoogle(service, { env, ...(deps.openExternal ? { openBrowser: deps.openExternal } : {}), ...(deps.graphPath ? { graphPath: deps.graphPath } : {}) }),
+      )(args(a)[0]),
   );
 }

@@ -158,6 +158,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     xBookmark: {},
     // A saved X post into the flow: {text}.
     xPromote: {},
+    // A Google sign-in for one readiness surface: "gcal", "gdrive" or "gmail".
+    googleSignIn: {},
     // Further requests the main process answers.
     rendererException: ONE_WAY,
     browserFullscreen: {},
