@@ -32,8 +32,10 @@ describe("the Connections tab", () => {
   it("shows which services really answer, the MCP rows and the catalog, and asks again only past the cache", async () => {
     const home = freshDir("connections-e2e-");
     writeFileSync(join(home, ".claude.json"), JSON.stringify({ mcpServers: { ghost: { command: join(home, "missing-server") } } }));
+    // Test mode would send no ping at all, even to this machine.
     win = await openMainWindow(home, {
       env: {
+        ZIVIDER_TEST_MODE: "0",
         POSTHOG_API_KEY: "phx", POSTHOG_PROJECT_ID: "7", POSTHOG_HOST: `${base}/posthog`,
         LINEAR_API_KEY: "lin", ZODI_LINEAR_URL: `${base}/linear`,
         FIGMA_TOKEN: "fig", ZODI_FIGMA_URL: `${base}/figma`,

@@ -107,13 +107,11 @@ describe("verification", () => {
     expect(await pingWithTimeout("x", {}, async () => ({ status: 204 }), 100)).toEqual({ ok: true, status: 204 });
   });
 
-  it("in test mode reaches only this machine", async () => {
+  it("sends nothing in test mode, not even to this machine", async () => {
     let asked = 0;
     const fetchImpl = async () => (asked++, { status: 200 });
-    const env = { ZIVIDER_TEST_MODE: "1", LINEAR_API_KEY: "k" };
+    const env = { ZIVIDER_TEST_MODE: "1", LINEAR_API_KEY: "k", ZODI_LINEAR_URL: `${base}/ok` };
     const out = (await verifyConnections([pending("linear")], { env, cache: new Map(), fetchImpl })) as ConnectionItem[];
     expect([out[0].pendingVerify, asked]).toEqual([true, 0]);
-    const local = (await verifyConnections([pending("linear")], { env: { ...env, ZODI_LINEAR_URL: `${base}/ok` }, cache: new Map(), fetchImpl })) as ConnectionItem[];
-    expect([local[0].connected, asked]).toEqual([true, 1]);
   });
 });

@@ -6,7 +6,6 @@ import { existsSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { readJsonState } from "../durable-store";
-import { isLoopbackHost } from "../models/backends";
 import { isTestMode } from "../test-mode/test-mode";
 import { classifyPing, cloudItems, localItems, mcpItems, mergeMcpServers, pingRequest, type ConnectionItem } from "./connections-pure";
 
@@ -89,20 +88,12 @@ export async function pingWithTimeout(url: string, init: RequestInit, fetchImpl:
   }
 }
 
-const reachesOnlyThisMachine = (url: string): boolean => {
-  try {
-    return isLoopbackHost(new URL(url).hostname);
-  } catch {
-    return false;
-  }
-};
-
 export async function pingService(item: ConnectionItem, o: { env?: Env; fetchImpl?: Fetch; timeoutMs?: number } = {}): Promise<{ connected: boolean; detail: string } | null> {
   const env = o.env ?? process.env;
+  // Test mode sends no request at all: the row waits.
+  if (isTestMode(env)) return null;
   const request = pingRequest(item.id, env);
   if (!request) return null;
-  // Test mode lets no request leave this machine: the row waits.
-  if (isTestMode(env) && !reachesOnlyThisMachine(request.url)) return null;
   const answer = await pingWithTimeout(request.url, request.init, o.fetchImpl ?? (fetch as unknown as Fetch), o.timeoutMs ?? PING_TIMEOUT_MS);
   return classifyPing(answer);
 }
