@@ -20,8 +20,12 @@ export interface FakePr {
   state?: string;
   mergeable?: string;
   mergeStateStatus?: string;
-  statusCheckRollup?: { state?: string; conclusion?: string }[];
+  statusCheckRollup?: { state?: string; status?: string; conclusion?: string }[];
   mergedAt?: string | null;
+  author?: { login: string };
+  url?: string;
+  createdAt?: string;
+  updatedAt?: string;
 }
 
 export interface FakeGhState {
@@ -37,6 +41,8 @@ export interface FakeGhState {
   ciStartFails: string | null;
   /** `pr merge` merges, then exits 1 without deleting the branch. */
   mergeThenFail: boolean;
+  /** What `repo list` answers, as gh's JSON elements. */
+  repos?: Record<string, unknown>[];
 }
 
 export interface FakeGh {
@@ -75,6 +81,7 @@ function describePr(pr) {
     body: pr.body || "", files, headRefName: pr.headRefName, headRefOid: head || pr.headRefOid || "", baseRefName: base,
     mergeable: pr.mergeable || "MERGEABLE", mergeStateStatus: pr.mergeStateStatus || "CLEAN",
     statusCheckRollup: pr.statusCheckRollup || [], mergedAt: pr.mergedAt || null,
+    author: pr.author || null, url: pr.url || "", createdAt: pr.createdAt || null, updatedAt: pr.updatedAt || null,
   };
 }
 
@@ -109,6 +116,8 @@ function merge(pr, squash) {
 
 const [a0, a1] = args;
 if (a0 === "api") {
+  // The signed-in account, as the GitHub home asks for it.
+  if (a1 === "user" && flag("--jq") === ".login") { if (!state.login) fail("To get started with GitHub CLI, please run:  gh auth login"); process.stdout.write(state.login + "\n"); process.exit(0); }
   if (a1 === "/user") { if (!state.login || !state.billing) fail("HTTP 403: Resource not accessible by integration"); process.stdout.write(state.login + "\n"); process.exit(0); }
   const filesOf = /^repos\/\{owner\}\/\{repo\}\/pulls\/(\d+)\/files$/.exec(a1 || "");
   if (filesOf) {
@@ -126,6 +135,10 @@ if (a0 === "api") {
   }
   if (a1 === "/users/" + state.login + "/settings/billing/actions") { if (!state.billing) fail("HTTP 404: Not Found"); process.stdout.write(JSON.stringify(state.billing)); process.exit(0); }
   fail("HTTP 404: Not Found");
+}
+if (a0 === "repo" && a1 === "list") {
+  process.stdout.write(JSON.stringify(state.repos || []));
+  process.exit(0);
 }
 if (a0 === "pr" && a1 === "view") {
   const pr = findPr(args[2]);

@@ -19,7 +19,7 @@ export const CONTENT_KINDS = Object.freeze({
   flow: "flow",
 });
 
-export const LIST_KINDS = Object.freeze(["reminder_list", "vercel_deployments", "mail_list", "clock_entries", "linear_issues", "file_list"] as const);
+export const LIST_KINDS = Object.freeze(["reminder_list", "vercel_deployments", "mail_list", "clock_entries", "linear_issues", "file_list", "connection_list"] as const);
 export type ListKind = (typeof LIST_KINDS)[number];
 
 // ---- Markdown ---------------------------------------------------------------
@@ -155,6 +155,10 @@ function rowOf(kind: ListKind, item: Rec): ContentRow {
         value: orNull(asText(item.ago)),
       };
     }
+    case "connection_list": {
+      const connected = item.connected === true;
+      return { icon: connected ? "circle-check" : "circle", title: firstText(item.name), sub: orNull(asText(item.detail)), value: orNull(asText(item.status_label)), ...(connected ? {} : { tone: "flat" as const }) };
+    }
     case "file_list":
       return { icon: asText(item.kind) === "folder" ? "folder" : "circle", title: asText(item.name), sub: null, value: orNull(asText(item.size_human)) };
   }
@@ -170,7 +174,8 @@ export function listSection(kind: ListKind, component: Rec): { header: string | 
     if (typeof item.action_ref === "string" && item.action_ref.trim()) row.action_ref = item.action_ref;
     return row;
   });
-  return { header: kind === "file_list" ? orNull(asText(component.path).trim()) : null, rows };
+  const header = kind === "file_list" ? asText(component.path) : kind === "connection_list" ? asText(component.title) : "";
+  return { header: orNull(header.trim()), rows };
 }
 
 // ---- mail cells -------------------------------------------------------------
