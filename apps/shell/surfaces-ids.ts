@@ -32,6 +32,7 @@ export const DEFERRED_PLACEHOLDERS: Readonly<Record<string, string>> = Object.fr
   posthog: "PostHog",
   weather: "Weather",
   connections: "Connections",
+  spotify: "Spotify",
 });
 
 /** Surfaces whose owning service is not here yet: a calm empty surface, honest about having nothing. */

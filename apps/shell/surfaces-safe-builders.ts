@@ -169,7 +169,11 @@ export const safeNotificationSettings = (): AppUISpec =>
     () => notificationSettingsSpec({ prefs: resolveDeliveryPreferences() }),
     () => notificationSettingsSpec({}) as AppUISpec,
   );
-export const safePhotos = async (): Promise<AppUISpec> => shellSurface("photos", "Photos", { empty: "Your photos show up here.", initial: "empty" });
+/** The photos folder of the home store, as the Photos request reads it. */
+export const safePhotos = async (): Promise<AppUISpec> => {
+  forwarding ??= makeServiceForwardingHandlers();
+  return (await forwarding.photos()) as AppUISpec;
+};
 export const safeSessionHealth = async (): Promise<AppUISpec> =>
   safeSpec(
     () => sessionHealthSpec({ sessions: listSessionRecords(), daemonBeatAt: latestBeat(join(resolveStoreBaseDir(), DAEMON_DIR_NAME)), now: new Date().toISOString() }),
@@ -177,7 +181,7 @@ export const safeSessionHealth = async (): Promise<AppUISpec> =>
   );
 
 
-const forwarded = (row: "linear" | "posthog" | "connections" | "weather") => async (): Promise<AppUISpec> => {
+const forwarded = (row: "linear" | "posthog" | "connections" | "weather" | "spotify") => async (): Promise<AppUISpec> => {
   forwarding ??= makeServiceForwardingHandlers();
   return (await forwarding[row]()) as AppUISpec;
 };
@@ -195,6 +199,7 @@ export function deferredSurfaceBuilders(graph: unknown): Record<string, () => Pr
     posthog: forwarded("posthog"),
     connections: forwarded("connections"),
     weather: forwarded("weather"),
+    spotify: forwarded("spotify"),
     roadmap: () => safeRoadmap(graph),
     shipping: () => safeShipping(graph),
     work: () => safeWorkLive(graph),

@@ -28,7 +28,7 @@ describe("the key-gated readers", () => {
 
   it("read Linear issues and PostHog metrics from the configured addresses", async () => {
     const linear = await recentIssues({ env: { ZODI_LINEAR_API_KEY: "lin_1", ZODI_LINEAR_URL: `${base}/graphql` } });
-    expect(linear).toEqual({ available: true, items: [{ id: "ZO-1", title: "Fix", url: "u", state: "Todo", updatedAt: null }] });
+    expect(linear).toMatchObject({ available: true, items: [{ identifier: "ZO-1", title: "Fix", url: "u", state: "TODO", updatedAt: null }] });
     expect(seen[0]!.auth).toBe("lin_1");
     const metrics = await keyMetrics({ env: { ZODI_POSTHOG_API_KEY: "phx", ZODI_POSTHOG_PROJECT_ID: "7", ZODI_POSTHOG_HOST: base } });
     expect(metrics).toMatchObject({ available: true, metrics: [{ value: 7 }, { value: 3 }, { value: 2 }], topEvents: [{ name: "app_open", count: 5 }, { name: "nav", count: 2 }] });

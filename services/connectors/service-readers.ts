@@ -1,11 +1,11 @@
 // Reads of the key-gated cloud services (Linear, PostHog). Every address is a
 // setting; every call is time-bounded; no key means no request.
+import { recentIssues } from "../linear/linear";
 
 type Env = Record<string, string | undefined>;
 type Fetch = typeof fetch;
 
 export const SERVICE_TIMEOUT_MS = 8000;
-export const LINEAR_URL = "https://api.linear.app/graphql";
 export const POSTHOG_HOST = "https://us.posthog.com";
 
 export interface ReaderOptions { env?: Env; fetch?: Fetch }
@@ -18,16 +18,8 @@ async function postJson(f: Fetch, url: string, headers: Record<string, string>, 
   return response.json();
 }
 
-export async function recentIssues(o: ReaderOptions = {}) {
-  const env = o.env ?? process.env;
-  const key = keyOf(env, "ZODI_LINEAR_API_KEY");
-  if (!key) return { available: false as const, items: [], reason: "no_token" };
-  const query = "{ viewer { assignedIssues(first: 25, orderBy: updatedAt) { nodes { id identifier title url updatedAt state { name } } } } }";
-  const json = await postJson(o.fetch ?? fetch, (env.ZODI_LINEAR_URL ?? "").trim() || LINEAR_URL, { authorization: key }, { query });
-  const nodes: any[] = json?.data?.viewer?.assignedIssues?.nodes ?? [];
-  const items = nodes.slice(0, 25).map((n) => ({ id: String(n?.identifier ?? n?.id ?? ""), title: String(n?.title ?? ""), url: String(n?.url ?? ""), state: String(n?.state?.name ?? ""), updatedAt: n?.updatedAt ?? null }));
-  return { available: true as const, items };
-}
+// Linear is read by its own client; the connections list pings through it.
+export { recentIssues };
 
 export async function keyMetrics(o: ReaderOptions & { days?: number } = {}) {
   const env = o.env ?? process.env;

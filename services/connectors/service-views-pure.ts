@@ -1,9 +1,36 @@
 // The Linear, PostHog and Connections views of the connectors.
 import { listOf, plainSurface, recordOf, textOf } from "../../components/surfaces/plain-surface-pure";
 import { CONNECTION_WORDS } from "../connections/connections-pure";
+import { relativeTime } from "../time/relative-time";
 
 export const LINEAR_NO_TOKEN = "Connect Linear to see your issues.";
 export const LINEAR_EMPTY = "No issues assigned to you.";
+export const LINEAR_UNAUTHORIZED = "Linear didn't accept your API key — check it and connect again.";
+export const LINEAR_UNREACHABLE = "Couldn't reach Linear — you didn't break anything. Try again in a moment.";
+export const LINEAR_MOVE_HINT = "Tap an issue to move it on to its next step.";
+/** The window verb that moves one issue: "linear.move:<issue id>:<state id>". */
+export const LINEAR_MOVE_VERB = "linear.move";
+
+const ISSUE_TONES: Readonly<Record<string, string>> = Object.freeze({ DONE: "deployed", BACKLOG: "draft", TRIAGE: "draft", CANCELED: "exception" });
+const AUTH_REASONS = new Set(["no_token", "unauthorized", "no_endpoint"]);
+
+/** One issue as the issue list draws it; a row that can move on carries its move. */
+export function linearIssueRow(item: unknown, now: number) {
+  const i = recordOf(item);
+  const next = recordOf(i.next);
+  const state = textOf(i.state);
+  const id = textOf(i.id);
+  const movable = id !== "" && textOf(next.id) !== "" && !/[:\s]/.test(id + textOf(next.id));
+  return {
+    id,
+    title: [textOf(i.identifier), textOf(i.title)].filter(Boolean).join(" ") || undefined,
+    state,
+    priority: textOf(i.priority) || "NONE",
+    ago: relativeTime(textOf(i.updatedAt), now),
+    tone: ISSUE_TONES[state] ?? "",
+    ...(movable ? { action_ref: `${LINEAR_MOVE_VERB}:${id}:${textOf(next.id)}`, next: textOf(next.name) } : {}),
+  };
+}
 export const POSTHOG_UNAVAILABLE = "Connect PostHog to see your metrics.";
 export const POSTHOG_EMPTY = "No events in this window.";
 export const CONNECTIONS_EMPTY = "Nothing connected yet.";
@@ -11,18 +38,28 @@ export const CONNECTIONS_UNAVAILABLE = "Connections could not be read.";
 
 export function linearSpec(read: unknown, options: { now?: number } = {}) {
   const r = recordOf(read);
-  const items = listOf(r.items);
-  return plainSurface({
+  const now = options.now ?? Date.now();
+  const items = listOf(r.items).map((i) => linearIssueRow(i, now));
+  const reason = textOf(r.reason);
+  const available = r.available === true;
+  const spec = plainSurface({
     appId: "app:linear",
     surfaceId: "linear",
     title: "Linear",
-    components: [{ kind: "linear_issues", items }],
-    available: r.available === true,
-    unavailableCopy: LINEAR_NO_TOKEN,
+    components: [{ kind: "linear_issues", items }, ...(items.some((i) => "action_ref" in i) ? [{ kind: "note", text: LINEAR_MOVE_HINT }] : [])],
+    available,
+    unavailableCopy: reason === "unauthorized" ? LINEAR_UNAUTHORIZED : AUTH_REASONS.has(reason) || !reason ? LINEAR_NO_TOKEN : LINEAR_UNREACHABLE,
     empty: items.length === 0,
     emptyCopy: LINEAR_EMPTY,
-    data: { at: options.now ?? Date.now(), reason: textOf(r.reason) || undefined },
+    data: { at: now, reason: reason || undefined },
   });
+  // A service that did not answer is an error, not a missing key.
+  if (!available && reason && !AUTH_REASONS.has(reason) && !("code" in spec && spec.code)) {
+    const s = spec as { initial_state?: string; states: Record<string, { message: string }> };
+    s.initial_state = "error";
+    s.states.error = { ...s.states.error, message: LINEAR_UNREACHABLE };
+  }
+  return spec;
 }
 
 export function posthogSpec(read: unknown) {

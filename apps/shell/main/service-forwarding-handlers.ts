@@ -6,7 +6,7 @@ import { homedir } from "node:os";
 import { isTestMode, guardExternal } from "../../../services/test-mode/test-mode";
 import { posthogFixture, weatherFixture } from "../../../services/test-mode/fixtures-pure";
 import { buildSpotifyPayload, webPlayerUrlFn } from "../../../services/spotify/spotify-pure";
-import { connectSpotify, isSpotifyConnected, listPlaylists, nowPlayingState } from "../../../services/spotify/spotify";
+import { connectSpotify, control, createPlaylist, isSpotifyConnected, listPlaylists, nowPlayingState, setVolume, webNext, webPause, webPrevious } from "../../../services/spotify/spotify";
 import { collectToday } from "../../../services/notifications/today";
 import { todaySpec } from "../../../services/notifications/today-pure";
 import { dayHeader } from "../../../services/notifications/day-header";
@@ -15,6 +15,7 @@ import { readNotifications } from "../../../services/notifications/notifications
 import { notificationsSpec } from "../../../components/notifications/notifications-pure";
 import { keyMetrics, recentIssues } from "../../../services/connectors/service-readers";
 import { listConnections, verifyConnections } from "../../../services/connections/connections";
+import { updateIssueState } from "../../../services/linear/linear";
 import { connectionsSpec, linearSpec, posthogSpec } from "../../../services/connectors/service-views-pure";
 import { listDirAccessible, type DirListing } from "../../../services/files-store/list-dir";
 import { makeFolderListing } from "../../../services/files-store/folder-listing";
@@ -39,12 +40,17 @@ export interface ForwardingServices {
   isSpotifyConnected(): Promise<boolean>;
   listPlaylists(): Promise<{ ok: boolean; playlists?: unknown[] }>;
   connectSpotify(token: string): Promise<void>;
+  /** One of the local player's fixed commands. */
+  spotifyControl(command: unknown): Promise<{ ok: boolean; reason?: string }>;
+  /** One Web API operation of a fixed list. */
+  spotifyWeb(op: string, arg: unknown): Promise<{ ok: boolean; reason?: string }>;
   webPlayerUrl(contextUri?: string): string;
   openExternal(url: string): Promise<unknown> | unknown;
   collectToday(input: { repo: string; lanesPath: string; now: Date }): Promise<unknown>;
   /** The digest's greeting and the briefing header over a Today snapshot. */
   dayHeader?(snapshot: unknown): Promise<{ greeting?: string; header?: unknown }>;
   recentIssues(): Promise<unknown>;
+  updateIssueState(issueId: string, stateId: string): Promise<{ ok: boolean; reason?: string }>;
   keyMetrics(input: { now: number; days: number }): Promise<unknown>;
   listDir(input: { path: string }): Promise<DirListing>;
   listConnections(): { items: unknown[] } & Record<string, unknown>;
@@ -65,11 +71,22 @@ export function defaultForwardingServices(env: Env, openExternal?: (url: string)
     isSpotifyConnected: () => isSpotifyConnected({ env }),
     listPlaylists: () => listPlaylists({ env }),
     connectSpotify: (token) => connectSpotify(token, { env }),
+    spotifyControl: (command) => control(command, { env }),
+    spotifyWeb: (op, arg) => {
+      const o = { env };
+      if (op === "pause") return webPause(o);
+      if (op === "next") return webNext(o);
+      if (op === "previous") return webPrevious(o);
+      if (op === "volume") return setVolume(arg, o);
+      if (op === "createPlaylist") return createPlaylist(arg, o);
+      return Promise.resolve({ ok: false, reason: "unknown_operation" });
+    },
     webPlayerUrl: (uri) => webPlayerUrlFn(uri),
     openExternal: openExternal ?? ((url) => openWithPlatform(url)),
     collectToday: (input) => collectToday({ ...input, tracksPath: tracksLogPath(env) }),
     dayHeader: (snapshot) => dayHeader(snapshot, env),
     recentIssues: () => recentIssues({ env }),
+    updateIssueState: (issueId, stateId) => updateIssueState(issueId, stateId, { env }),
     keyMetrics: (input) => keyMetrics({ env, ...input }),
     listDir: (input) => listDirAccessible(input),
     listConnections: () => listConnections({ env }),
@@ -103,8 +120,11 @@ export const FORWARDING_ROWS = Object.freeze([
   "spotify",
   "spotifyConnect",
   "spotifyOpenPlayer",
+  "spotifyControl",
+  "spotifyWeb",
   "today",
   "linear",
+  "linearMove",
   "posthog",
   "files",
   "connections",
@@ -203,6 +223,10 @@ export function makeServiceForwardingHandlers(deps: ForwardingDeps = {}): Record
         () => ({ ok: false, reason: "error" }),
       ),
 
+    spotifyControl: (command) => row("spotifyControl failed", () => services.spotifyControl(command), () => ({ ok: false, reason: "error" })),
+
+    spotifyWeb: (op, arg) => row("spotifyWeb failed", () => services.spotifyWeb(typeof op === "string" ? op : "", arg), () => ({ ok: false, reason: "error" })),
+
     today: () =>
       row(
         "today read failed",
@@ -219,6 +243,13 @@ export function makeServiceForwardingHandlers(deps: ForwardingDeps = {}): Record
         "linear read failed",
         async () => linearSpec(await services.recentIssues(), { now: now() }),
         () => linearSpec({ available: false, items: [], reason: "no_token" }, { now: now() }),
+      ),
+
+    linearMove: (issueId, stateId) =>
+      row(
+        "linearMove failed",
+        () => (typeof issueId === "string" && typeof stateId === "string" ? services.updateIssueState(issueId, stateId) : { ok: false, reason: "invalid_input" }),
+        () => ({ ok: false, reason: "error" }),
       ),
 
     posthog: () =>

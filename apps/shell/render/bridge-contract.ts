@@ -219,9 +219,12 @@ export const BRIDGE_CONTRACT = deepFreeze({
     spotify: {},
     spotifyConnect: {},
     spotifyOpenPlayer: {},
+    spotifyControl: {},
+    spotifyWeb: {},
     imessages: {},
     today: {},
     linear: {},
+    linearMove: {},
     posthog: {},
     files: {},
     // Any local folder for the Files surface, with the plain reason a folder cannot be read.
