@@ -16,6 +16,7 @@ import { notificationsSpec } from "../../../components/notifications/notificatio
 import { keyMetrics, recentIssues } from "../../../services/connectors/service-readers";
 import { listConnections, verifyConnections } from "../../../services/connections/connections";
 import { updateIssueState } from "../../../services/linear/linear";
+import { addReminder, completeReminder } from "../../../services/reminders/store";
 import { connectionsSpec, linearSpec, posthogSpec } from "../../../services/connectors/service-views-pure";
 import { listDirAccessible, type DirListing } from "../../../services/files-store/list-dir";
 import { makeFolderListing } from "../../../services/files-store/folder-listing";
@@ -60,6 +61,8 @@ export interface ForwardingServices {
   toggleListItem(list: unknown, itemId: unknown): ListItem | null;
   addMember(input: AddMemberInput): RosterMember | null;
   listNotes(): NoteRecord[];
+  addReminder(title: unknown): unknown | null;
+  completeReminder(id: unknown): unknown | null;
   readNotifications(): Promise<unknown>;
   listPhotos(): Promise<unknown>;
   readWeather(): Promise<unknown>;
@@ -96,6 +99,8 @@ export function defaultForwardingServices(env: Env, openExternal?: (url: string)
     toggleListItem: (list, id) => toggleListItem(list, id, { env }),
     addMember: (input) => addMember({ ...input, env }),
     listNotes: () => listNotes({ env }),
+    addReminder: (title) => addReminder(title, { env }),
+    completeReminder: (id) => completeReminder(id, { env }),
     readNotifications: () => readNotifications({ env }),
     listPhotos: () => listPhotos({ env }),
     readWeather: () => readWeather({ env }),
@@ -133,6 +138,8 @@ export const FORWARDING_ROWS = Object.freeze([
   "familyListToggle",
   "familyMemberAdd",
   "notesList",
+  "reminderAdd",
+  "reminderComplete",
   "notifications",
   "photos",
   "weather",
@@ -143,6 +150,7 @@ export const FORWARDING_TEXTS = Object.freeze({
   itemNotFound: "item not found",
   memberNotAdded: "A member needs a name, and a birthdate that is a real date.",
   tokenRequired: "token_required",
+  reminderNotAdded: "A reminder needs a few words.",
 });
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -311,6 +319,26 @@ export function makeServiceForwardingHandlers(deps: ForwardingDeps = {}): Record
           const o = optionsOf(input);
           const member = services.addMember({ name: o.name, role: o.role, birthdate: o.birthdate, controls: o.controls });
           return member ? { ok: true, member } : { ok: false, error: FORWARDING_TEXTS.memberNotAdded };
+        },
+        failedOk,
+      ),
+
+    reminderAdd: (title) =>
+      row(
+        "reminderAdd failed",
+        () => {
+          const reminder = services.addReminder(title);
+          return reminder ? { ok: true, reminder } : { ok: false, error: FORWARDING_TEXTS.reminderNotAdded };
+        },
+        failedOk,
+      ),
+
+    reminderComplete: (id) =>
+      row(
+        "reminderComplete failed",
+        () => {
+          const reminder = services.completeReminder(id);
+          return reminder ? { ok: true, reminder } : { ok: false, error: FORWARDING_TEXTS.itemNotFound };
         },
         failedOk,
       ),

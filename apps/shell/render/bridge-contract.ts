@@ -221,6 +221,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     spotifyOpenPlayer: {},
     spotifyControl: {},
     spotifyWeb: {},
+    reminderAdd: {},
+    reminderComplete: {},
     imessages: {},
     today: {},
     linear: {},
