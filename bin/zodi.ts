@@ -26,6 +26,7 @@ import { MAKER_COMMAND_HELP, MAKER_COMMANDS } from "../services/scaffold/command
 import { TEAM_COMMAND_HELP, TEAM_COMMANDS } from "../services/throughput/team-command-entry";
 import { VELOCITY_COMMAND_HELP, VELOCITY_COMMANDS } from "../services/velocity/command-entry";
 import { FLEET_COMMAND_HELP, FLEET_COMMANDS } from "../services/fleet-status/command-entry";
+import { NODES_COMMAND_HELP, NODES_COMMANDS } from "../services/nodes/command-entry";
 import { AUTOPILOT_COMMAND_HELP, AUTOPILOT_COMMANDS } from "../services/autopilot/command-entry";
 import { FLEET_REPORT_COMMAND_HELP, FLEET_REPORT_COMMANDS } from "../services/throughput/fleet-report-command-entry";
 import { INVITE_COMMAND_HELP, INVITE_COMMANDS } from "../services/identity/invite-command-entry";
@@ -93,6 +94,7 @@ export const COMMAND_HELP = Object.freeze({
   ...TEAM_COMMAND_HELP,
   ...VELOCITY_COMMAND_HELP,
   ...FLEET_COMMAND_HELP,
+  ...NODES_COMMAND_HELP,
   ...AUTOPILOT_COMMAND_HELP,
   ...FLEET_REPORT_COMMAND_HELP,
   ...INVITE_COMMAND_HELP,
@@ -418,6 +420,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...TEAM_COMMANDS,
   ...VELOCITY_COMMANDS,
   ...FLEET_COMMANDS,
+  ...NODES_COMMANDS,
   ...AUTOPILOT_COMMANDS,
   ...FLEET_REPORT_COMMANDS,
   ...INVITE_COMMANDS,

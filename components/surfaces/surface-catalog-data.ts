@@ -363,6 +363,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "nodes",
+    "id": "nodes",
+    "label": "Devices",
+    "lucide": "laptop",
+    "tint": "sea",
+    "purpose": "The devices surface: every known device, paired and trusted ones first",
+    "hasDescriptor": true
+  },
+  {
     "file": "notes-store",
     "id": "notes-store",
     "label": "Notes",
