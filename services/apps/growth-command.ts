@@ -32,10 +32,18 @@ export function runGrowthCli(args: readonly string[], out: Out, errOut: Out, dep
   return 0;
 }
 
-export async function runPosthogCli(args: readonly string[], out: Out, errOut: Out, deps: PosthogDeps = {}): Promise<number> {
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+export async function runPosthogCli(args: readonly string[], out: Out, errOut: Out, deps: PosthogDeps & { stdin?: () => Promise<string> } = {}): Promise<number> {
   const [sub, ...rest] = args;
   if (sub === "connect") {
-    const answer = await posthogConnect(rest, deps);
+    // "-" takes the key from standard input, so it never shows in the process list or the shell's history.
+    const words = rest[0] === "-" ? [(await (deps.stdin ?? readStdin)()).trim(), ...rest.slice(1)] : rest;
+    const answer = await posthogConnect(words, deps);
     if (answer.text === POSTHOG_TEXT.connectUsage) {
       errOut(answer.text);
       return 2;

@@ -13,7 +13,8 @@ import { POSTHOG_HOST, SERVICE_TIMEOUT_MS } from "./service-readers";
 type Env = Record<string, string | undefined>;
 type Fetch = typeof fetch;
 
-export const POSTHOG_CONNECTION_FILE = "posthog-connection.json";
+export const POSTHOG_CONNECTION_FILE = "posthog.json";
+export const POSTHOG_SCHEMA = "posthog-config.v1";
 /** The key store item that holds the API key. */
 export const POSTHOG_KEY_ITEM = "posthog";
 const DETAIL_MAX = 280;
@@ -170,10 +171,23 @@ export function createPosthogClient(o: { key: () => Promise<string | null>; host
   };
 }
 
-const keyOf = async (keychain: KeychainStore) => {
-  const stored = await keychain.get(POSTHOG_KEY_ITEM);
-  return typeof stored === "string" ? stored : null;
-};
+/**
+ * The key from the key store; a `key` an older version left in the file moves
+ * into the key store at its first read, and the file is rewritten without it.
+ */
+export async function posthogKey(keychain: KeychainStore, env: Env = process.env): Promise<string | null> {
+  const stored = await keychain.get(POSTHOG_KEY_ITEM).catch(() => null);
+  const state = readJsonState<Record<string, unknown>>(posthogConnectionPath(env), { env });
+  const file = state.kind === "ok" && state.value && typeof state.value === "object" ? state.value : null;
+  const legacy = file && typeof file.key === "string" ? file.key.trim() : "";
+  if (file && "key" in file) {
+    if (legacy && !(typeof stored === "string" && stored.trim())) await keychain.set(POSTHOG_KEY_ITEM, legacy);
+    const { key: _moved, ...rest } = file;
+    atomicWriteJson(posthogConnectionPath(env), rest);
+  }
+  if (typeof stored === "string" && stored.trim()) return stored;
+  return legacy || null;
+}
 
 /** The client of the saved connection, or null when none is saved. */
 export function savedPosthogClient(deps: PosthogDeps = {}): PosthogClient | null {
@@ -181,7 +195,7 @@ export function savedPosthogClient(deps: PosthogDeps = {}): PosthogClient | null
   const saved = readPosthogConnection(env);
   if (!saved) return null;
   const keychain = deps.keychain ?? defaultKeychain({ env });
-  return createPosthogClient({ key: () => keyOf(keychain), host: saved.host, fetch: deps.fetch, env });
+  return createPosthogClient({ key: () => posthogKey(keychain, env), host: saved.host, fetch: deps.fetch, env });
 }
 
 /** `posthog connect <api-key> [host]`: saves the key in the key store and the host beside it; one line back. */
@@ -198,7 +212,7 @@ export async function posthogConnect(args: readonly string[], deps: PosthogDeps 
     return { ok: false, text: POSTHOG_TEXT.connectFailed(POSTHOG_TEXT.writeFailed(messageOf(e))) };
   }
   // A new key has not answered a refresh yet.
-  const connection: PosthogConnection = { host, savedAt: (deps.now ?? (() => new Date()))().toISOString() };
+  const connection: PosthogConnection & { schema_version: string } = { schema_version: POSTHOG_SCHEMA, host, savedAt: (deps.now ?? (() => new Date()))().toISOString() };
   const written = atomicWriteJson(posthogConnectionPath(env), connection);
   if (!written.ok) return { ok: false, text: POSTHOG_TEXT.connectFailed(POSTHOG_TEXT.writeFailed(written.error)) };
   return { ok: true, text: POSTHOG_TEXT.connected(host) };
