@@ -215,6 +215,7 @@ await line("palette", async () => (await import("./palette")).benchPalette(join(
 await line("team", async () => (await import("./team")).benchTeam(join(work, "team"), report));
 await line("fast-gate", async () => (await import("./fast-gate")).benchFastGate(join(work, "fast-gate"), report));
 await line("usage", async () => benchAlone("./usage.ts", "benchUsage", join(work, "usage"), report));
+await line("github", async () => (await import("./github")).benchGithub(join(work, "github"), report));
 
 // A line that reached the default tmux server started it here: stop it and say so.
 const uid = process.getuid?.() ?? 0;
