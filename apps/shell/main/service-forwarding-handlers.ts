@@ -17,6 +17,8 @@ import { keyMetrics, recentIssues } from "../../../services/connectors/service-r
 import { listConnections, verifyConnections } from "../../../services/connections/connections";
 import { updateIssueState } from "../../../services/linear/linear";
 import { addReminder, completeReminder } from "../../../services/reminders/store";
+import { readPosthogConnection } from "../../../services/connectors/posthog-client";
+import { POSTHOG_HOST } from "../../../services/connectors/service-readers";
 import { connectionsSpec, linearSpec, posthogSpec } from "../../../services/connectors/service-views-pure";
 import { listDirAccessible, type DirListing } from "../../../services/files-store/list-dir";
 import { makeFolderListing } from "../../../services/files-store/folder-listing";
@@ -127,6 +129,7 @@ export const FORWARDING_ROWS = Object.freeze([
   "spotifyOpenPlayer",
   "spotifyControl",
   "spotifyWeb",
+  "posthogConnectStart",
   "today",
   "linear",
   "linearMove",
@@ -224,6 +227,26 @@ export function makeServiceForwardingHandlers(deps: ForwardingDeps = {}): Record
                 .then(() => services.openExternal(url))
                 .catch((e) => report(`spotifyOpenPlayer: openExternal failed: ${messageOf(e)}`));
               return { ok: true, url };
+            },
+            env,
+          );
+        },
+        () => ({ ok: false, reason: "error" }),
+      ),
+
+    // PostHog's sign-in opens in the browser; the key the owner makes there goes to the command, never into the window.
+    posthogConnectStart: () =>
+      row(
+        "posthogConnectStart failed",
+        () => {
+          const url = `${readPosthogConnection(env)?.host ?? POSTHOG_HOST}/settings/user-api-keys`;
+          return guardExternal(
+            "browser open",
+            () => {
+              Promise.resolve()
+                .then(() => services.openExternal(url))
+                .catch((e) => report(`posthogConnectStart: openExternal failed: ${messageOf(e)}`));
+              return { ok: true, url, next: "zodi posthog connect -" };
             },
             env,
           );

@@ -221,6 +221,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     spotifyOpenPlayer: {},
     spotifyControl: {},
     spotifyWeb: {},
+    posthogConnectStart: {},
     reminderAdd: {},
     reminderComplete: {},
     imessages: {},
