@@ -216,6 +216,7 @@ await line("team", async () => (await import("./team")).benchTeam(join(work, "te
 await line("fast-gate", async () => (await import("./fast-gate")).benchFastGate(join(work, "fast-gate"), report));
 await line("usage", async () => benchAlone("./usage.ts", "benchUsage", join(work, "usage"), report));
 await line("github", async () => (await import("./github")).benchGithub(join(work, "github"), report));
+await line("posthog-home", async () => (await import("./posthog-home")).benchPosthogHome(join(work, "posthog-home"), report));
 
 // A line that reached the default tmux server started it here: stop it and say so.
 const uid = process.getuid?.() ?? 0;

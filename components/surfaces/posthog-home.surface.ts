@@ -7,7 +7,7 @@ import { readJsonState } from "../../services/durable-store";
 import { atomicWriteJson } from "../../services/fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
 import { isTestMode } from "../../services/test-mode/test-mode";
-import { readPosthogConnection, savedPosthogClient } from "../../services/connectors/posthog-client";
+import { readPosthogConnection, savedPosthogClient, type PosthogClient } from "../../services/connectors/posthog-client";
 import { posthogDashboards } from "../../services/posthog/dashboards";
 import { fixturesFetcher } from "../../services/posthog/fixtures-pure";
 import type { PostHogDashboards } from "../../services/posthog/dashboards-pure";
@@ -36,8 +36,7 @@ export function readSnapshot(env: Env = process.env): HomeSnapshot | null {
   return v && typeof v === "object" && typeof v.at === "string" && v.dashboards && v.numbers ? v : null;
 }
 
-async function readNumbers(env: Env, f: typeof fetch | undefined): Promise<HomeNumbers> {
-  const client = savedPosthogClient({ env, fetch: f });
+async function readNumbers(client: PosthogClient | null): Promise<HomeNumbers> {
   if (!client) return { ok: false };
   const [users, events] = await Promise.all([client.activeUsers(), client.topEvents({ days: 7 })]);
   if (!users.ok) return { ok: false, error: "error" in users ? users.error : undefined };
@@ -50,7 +49,8 @@ export async function build(_graph?: unknown, options: { env?: Env; fetch?: type
   const saved = readPosthogConnection(env);
   if (!saved) return buildDisconnected({});
   const f = options?.fetch ?? (isTestMode(env) ? fixturesFetcher() : undefined);
-  const [dashboards, numbers] = await Promise.all([posthogDashboards({ env, fetch: f }), readNumbers(env, f)]);
+  const client = savedPosthogClient({ env, fetch: f });
+  const [dashboards, numbers] = await Promise.all([posthogDashboards({ env, client }), readNumbers(client)]);
   const at = (options?.now ?? (() => new Date()))().toISOString();
   const unreachable = [dashboards.error, numbers.error].some((e) => typeof e === "string" && /^network error/.test(e));
   if (unreachable) {

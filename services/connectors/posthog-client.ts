@@ -108,8 +108,11 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** The client over a saved key and host; the key is read when a request is made and never leaves the request header. */
 export function createPosthogClient(o: { key: () => Promise<string | null>; host: string; fetch?: Fetch; env?: Env }): PosthogClient {
   const env = o.env ?? process.env;
+  // One key read per client, however many requests a view makes.
+  let keyRead: Promise<string | null> | null = null;
   const apiRequest: PosthogClient["apiRequest"] = async (path, init = {}) => {
-    const key = (await o.key().catch(() => null))?.trim();
+    keyRead ??= o.key().catch(() => null);
+    const key = (await keyRead)?.trim();
     if (!key) return connectState();
     const f = o.fetch ?? (typeof fetch === "function" ? fetch : undefined);
     if (!f) return { ok: false, connected: true, error: POSTHOG_TEXT.noFetch };

@@ -1,13 +1,13 @@
 // The owner's PostHog dashboards and saved insights, through the saved
 // connection's one authenticated request. A key the service rejects is said
 // plainly, never read as a project without dashboards.
-import { POSTHOG_TEXT, savedPosthogClient, type PosthogDeps } from "../connectors/posthog-client";
+import { POSTHOG_TEXT, savedPosthogClient, type PosthogClient, type PosthogDeps } from "../connectors/posthog-client";
 import { listingOf, normaliseDashboard, savedInsight, type PostHogDashboards } from "./dashboards-pure";
 
 export * from "./dashboards-pure";
 
-export async function posthogDashboards(deps: PosthogDeps = {}): Promise<PostHogDashboards> {
-  const client = savedPosthogClient(deps);
+export async function posthogDashboards(deps: PosthogDeps & { client?: PosthogClient | null } = {}): Promise<PostHogDashboards> {
+  const client = deps.client !== undefined ? deps.client : savedPosthogClient(deps);
   if (!client) return { ok: false, connected: false, state: "connect", dashboards: [], funnels: [], insights: [] };
   const [boards, saved] = await Promise.all([client.apiRequest("/api/projects/@current/dashboards/"), client.apiRequest("/api/projects/@current/insights/")]);
   if (!boards.ok && "state" in boards) return { ok: false, connected: false, state: "connect", dashboards: [], funnels: [], insights: [] };
