@@ -33,5 +33,8 @@ describe("the key-gated readers", () => {
     const metrics = await keyMetrics({ env: { ZODI_POSTHOG_API_KEY: "phx", ZODI_POSTHOG_PROJECT_ID: "7", ZODI_POSTHOG_HOST: base } });
     expect(metrics).toMatchObject({ available: true, metrics: [{ value: 7 }, { value: 3 }, { value: 2 }], topEvents: [{ name: "app_open", count: 5 }, { name: "nav", count: 2 }] });
     expect(seen.at(-1)!.url).toBe("/api/projects/7/query/");
+    const sent = JSON.parse(seen.at(-1)!.body).query;
+    expect(sent.query).toContain("timestamp > {since}");
+    expect(Date.parse(sent.values.since)).toBeLessThan(Date.now());
   });
 });

@@ -21,19 +21,19 @@ async function postJson(f: Fetch, url: string, headers: Record<string, string>, 
 // Linear is read by its own client; the connections list pings through it.
 export { recentIssues };
 
-export async function keyMetrics(o: ReaderOptions & { days?: number } = {}) {
+export async function keyMetrics(o: ReaderOptions & { days?: number; now?: number } = {}) {
   const env = o.env ?? process.env;
   const days = o.days ?? 7;
   const key = keyOf(env, "ZODI_POSTHOG_API_KEY");
   const project = keyOf(env, "ZODI_POSTHOG_PROJECT_ID");
   if (!key || !/^\d+$/.test(project)) return { available: false as const, metrics: [], topEvents: [], windowDays: days, reason: "no_token" };
   const host = (env.ZODI_POSTHOG_HOST ?? "").trim() || POSTHOG_HOST;
-  const url = `${host.replace(/\/+$/, "")}/api/projects/${project}/query/`;
-  const ask = (sql: string) => postJson(o.fetch ?? fetch, url, { authorization: `Bearer ${key}` }, { query: { kind: "HogQLQuery", query: sql } });
-  // The window is a whole number of days, so nothing from data enters the query.
-  const span = Math.max(1, Math.floor(days));
-  const events = await ask(`select event, count() from events where timestamp > now() - interval ${span} day group by event order by count() desc`);
-  const users = await ask(`select count(distinct person_id) from events where timestamp > now() - interval ${span} day`);
+  const url = `${host.replace(/\/+$/, "")}/api/projects/${encodeURIComponent(project)}/query/`;
+  // The lower bound travels as a bound placeholder value: the service fills {since} itself, and nothing from data enters the query text.
+  const since = new Date((o.now ?? Date.now()) - Math.max(1, Math.floor(days)) * 86_400_000).toISOString();
+  const ask = (sql: string) => postJson(o.fetch ?? fetch, url, { authorization: `Bearer ${key}` }, { query: { kind: "HogQLQuery", query: sql, values: { since } } });
+  const events = await ask("select event, count() from events where timestamp > {since} group by event order by count() desc");
+  const users = await ask("select count(distinct person_id) from events where timestamp > {since}");
   const rows: any[] = Array.isArray(events?.results) ? events.results : [];
   const total = rows.reduce((sum, r) => sum + (Number(r?.[1]) || 0), 0);
   return {
