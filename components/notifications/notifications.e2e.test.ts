@@ -61,6 +61,8 @@ describe("notifications in the window", () => {
     await reads(page, "notification-center", "Migrate the billing tables");
     await reads(page, "notification-center", "Deploy of the site finished");
     await waitFor(async () => /^\(\d+\) /.test(await page.title()), "the tab title counting the unread");
+    await reads(page, "waiting-on-you", "Ship the new onboarding?");
+    await reads(page, "waiting-on-you", "2 things need your attention");
     await page.screenshot({ path: join(SHOTS, "center.png") });
 
     await reads(page, "notification-settings", "On — no sounds or phone pings between 23:00 and 06:00. Tap to turn off.");
@@ -115,6 +117,8 @@ describe("notifications in the window", () => {
     await reads(page, "today", "Migrate the billing tables");
     await reads(page, "today", "Write the release notes");
     await reads(page, "today", "Here's your day — 1 thing shipped today, 2 in the works and 2 waiting on you.");
+    await reads(page, "today", "Ship the new onboarding?");
+    await reads(page, "today", "Your day's clear.");
     await page.screenshot({ path: join(SHOTS, "today.png") });
     await reads(page, "weekly-review", "Here's the week — 1 thing shipped.");
   }, 240_000);

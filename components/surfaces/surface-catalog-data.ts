@@ -669,6 +669,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "waiting-on-you",
+    "id": "waiting-on-you",
+    "label": "Needs You",
+    "lucide": "circle-alert",
+    "tint": "coral",
+    "purpose": "What waits on the owner right now: the notification center's needs-you list,",
+    "hasDescriptor": true
+  },
+  {
     "file": "weekly-review",
     "id": "weekly-review",
     "label": "Weekly review",

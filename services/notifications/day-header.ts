@@ -1,14 +1,20 @@
 // Today's head: the daily digest's greeting and the briefing header, over the
-// snapshot Today already holds and the needs-you list of the center.
+// snapshot Today already holds and the needs-you list of the center; the
+// snoozed sources that come back before midnight are what is coming up.
 import { buildDigest } from "../daily-digest/daily-digest-pure";
 import { collectBriefingHeader } from "../morning-briefing/briefing-header-collect";
 import { currentActor } from "../identity/profile";
 import { needsYouItems } from "./needs-you-sources";
+import { getMutes } from "./notification-center";
+import { currentlySnoozed } from "./notification-center-pure";
+import type { TodayExtra } from "./today-pure";
+import { plainSpeakLabel } from "../../components/notifications/needs-you-surface-pure";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
 
-export async function dayHeader(snapshot: unknown, env: Env = process.env, now: number = Date.now()): Promise<{ greeting: string; header: unknown }> {
+/** Today's head and the rest of its sections: the greeting, the briefing header, what waits and what comes back before midnight. */
+export async function dayHeader(snapshot: unknown, env: Env = process.env, now: number = Date.now()): Promise<TodayExtra> {
   const s = (snapshot && typeof snapshot === "object" ? snapshot : {}) as Rec;
   const shipped = (Array.isArray(s.shipped) ? s.shipped : []) as Rec[];
   const inFlight = (Array.isArray(s.inFlight) ? s.inFlight : []) as Rec[];
@@ -24,15 +30,32 @@ export async function dayHeader(snapshot: unknown, env: Env = process.env, now: 
     inFlight: inFlight.map((i) => ({ title: i.label })),
     now,
   });
+  const nameOf = () => {
+    const actor = currentActor({ env }) as unknown as Rec;
+    return String(actor.name ?? actor.displayName ?? "");
+  };
+  const midnight = new Date(now);
+  midnight.setHours(24, 0, 0, 0);
+  let agenda: TodayExtra["agenda"] = [];
+  try {
+    agenda = currentlySnoozed(getMutes({ env }), now)
+      .filter((e) => e.until < midnight.getTime())
+      .map((e) => ({ title: `${e.ref} — snoozed`, when: e.until }));
+  } catch {
+    agenda = [];
+  }
+  let name = "";
+  try {
+    name = nameOf();
+  } catch {
+    name = "";
+  }
   const header = await collectBriefingHeader({
     getNeedsYouItems: () => waiting.map((i) => ({ id: i.id, title: i.title })),
     getRecentCommits: () => shipped.map((i) => String(i.title ?? "")),
     getAgentCount: () => inFlight.length,
-    getName: () => {
-      const actor = currentActor({ env }) as unknown as Rec;
-      return actor.name ?? actor.displayName ?? "";
-    },
+    getName: nameOf,
     now,
   });
-  return { greeting: digest.greeting, header };
+  return { greeting: digest.greeting, header, needsYou: waiting.map((i) => ({ title: i.title, reason: i.reason ? plainSpeakLabel(i.reason) : "" })), agenda, hour: new Date(now).getHours(), name };
 }

@@ -1,6 +1,8 @@
-// The Today view: the briefing header and the digest's greeting above what
-// is in flight and what shipped since midnight.
+// The Today view: the briefing header and the digest's greeting above the
+// home's sections: what waits on the owner, what is in flight, what shipped
+// since midnight and what comes back later today.
 import { listOf, plainSurface, recordOf, textOf } from "../../components/surfaces/plain-surface-pure";
+import { buildHome } from "../home/home-pure";
 
 export const TODAY_EMPTY = "Nothing in flight and nothing shipped yet today.";
 
@@ -12,16 +14,37 @@ const clock = (ms: unknown) => {
   return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
 };
 
-export function todaySpec(snapshot: unknown, extra: { greeting?: string; header?: unknown } = {}) {
+export interface TodayExtra {
+  greeting?: string;
+  header?: unknown;
+  /** What waits on the owner: {title, reason}. */
+  needsYou?: unknown[];
+  /** What comes back on its own: {title, when}. */
+  agenda?: unknown[];
+  /** The local hour and the owner's name, for the home greeting. */
+  hour?: number;
+  name?: string;
+}
+
+/** Today's four sections through the home model: needs you, being built, shipped today, coming up. */
+export function todayHome(snapshot: unknown, extra: TodayExtra = {}) {
   const s = recordOf(snapshot);
-  const inFlight = listOf(s.inFlight).map(recordOf);
-  const shipped = listOf(s.shipped).map(recordOf);
+  const needsYou = listOf(extra.needsYou).map(recordOf).map((i) => ({ label: textOf(i.title) || "A question for you", sub: textOf(i.reason) || null }));
+  const building = listOf(s.inFlight).map(recordOf).map((l) => ({ label: textOf(l.label) || textOf(l.id), sub: clock(l.at) ? `since ${clock(l.at)}` : null }));
+  const shipped = listOf(s.shipped).map(recordOf).map((c) => ({ label: textOf(c.title), sub: clock(c.at) }));
+  const agenda = listOf(extra.agenda).map(recordOf).map((a) => ({ label: textOf(a.title), sub: clock(a.when) ? `back at ${clock(a.when)}` : null }));
+  return buildHome({ needsYou, building, shipped, agenda, now: { hour: extra.hour, name: extra.name } });
+}
+
+export function todaySpec(snapshot: unknown, extra: TodayExtra = {}) {
+  const s = recordOf(snapshot);
   const stats = recordOf(s.stats);
   const header = recordOf(extra.header);
+  const home = todayHome(snapshot, extra);
   const components: Record<string, unknown>[] = [];
   components.push({
     kind: "kv",
-    title: textOf(header.greeting) || "Today",
+    title: textOf(header.greeting) || home.greeting,
     icon: "sun",
     items: [
       { label: "Shipped today", value: String(num(stats.shippedToday)) },
@@ -30,18 +53,14 @@ export function todaySpec(snapshot: unknown, extra: { greeting?: string; header?
     ],
   });
   if (extra.greeting) components.push({ kind: "text", text: extra.greeting });
-  components.push({
-    kind: "list",
-    title: "In flight",
-    items: inFlight.map((l) => ({ title: textOf(l.label) || textOf(l.id), sub: clock(l.at) ? `since ${clock(l.at)}` : null })),
-    empty_message: "No work in flight right now.",
-  });
-  components.push({
-    kind: "list",
-    title: "Shipped",
-    items: shipped.map((c) => ({ title: textOf(c.title), value: clock(c.at) })),
-    empty_message: "Nothing shipped yet today.",
-  });
+  for (const section of home.sections) {
+    components.push({
+      kind: "list",
+      title: section.heading,
+      items: (section.items as { label: string; sub: string | null }[]).map((i) => (section.id === "shipped" ? { title: i.label, value: i.sub } : { title: i.label, sub: i.sub })),
+      empty_message: section.empty_message,
+    });
+  }
   return plainSurface({
     appId: "app:today",
     surfaceId: "today",
