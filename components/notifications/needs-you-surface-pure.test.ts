@@ -5,19 +5,19 @@ type Spec = { components: { kind: string; title?: string; items: Record<string, 
 
 describe("the needs-you view", () => {
   it("is all clear with no items", () => {
-    const spec = needsYouSurfaceSpec({ items: [] }) as Spec;
+    const spec = needsYouSurfaceSpec({ items: [] }) as unknown as Spec;
     expect(spec.components[0].title).toBe("All clear — nothing waiting on you");
     expect(spec.components[1].items).toEqual([]);
     expect(spec.states.empty.message).toBe("All clear — nothing waiting on you right now.");
   });
 
   it("counts one item, drops entries that are not objects, and reads caught up", () => {
-    const spec = needsYouSurfaceSpec({ items: [{ id: "d1", title: "Ship?" }, "x", null, 3] }) as Spec;
+    const spec = needsYouSurfaceSpec({ items: [{ id: "d1", title: "Ship?" }, "x", null, 3] }) as unknown as Spec;
     expect(spec.components[0].title).toBe("1 thing needs your attention");
     expect(spec.components[0].items).toEqual([{ label: "Waiting on you", value: "1" }]);
     expect(spec.components[1].items).toHaveLength(1);
     expect(spec.states.empty.message).toBe("All caught up.");
-    expect((needsYouSurfaceSpec({ items: [{}, {}] }) as Spec).components[0].title).toBe("2 things need your attention");
+    expect((needsYouSurfaceSpec({ items: [{}, {}] }) as unknown as Spec).components[0].title).toBe("2 things need your attention");
   });
 
   it.each([

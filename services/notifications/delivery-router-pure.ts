@@ -5,6 +5,7 @@ import { inQuietHours, routeEvent, type RouteResult } from "./pipeline-pure";
 import { normalizePreferences, type QuietHours } from "./preferences-pure";
 import type { ChannelAdapter } from "./channels-pure";
 import { defaultAdapters } from "./channels-pure";
+import { isUrgent, quietHoursEndMs } from "../notifications-digest/digest-scheduler-pure";
 
 export interface RouterBind {
   push?: ChannelAdapter;
@@ -16,15 +17,7 @@ export interface RouterBind {
 
 export type RoutedResult = RouteResult & { deferred: boolean; held?: number };
 
-const hm = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
-
-/** The first moment at or after `now` at which the local quiet window ends. */
-export function quietHoursEndMs(quiet: QuietHours, now: number): number {
-  const end = new Date(now);
-  end.setHours(Math.floor(hm(quiet.end) / 60), hm(quiet.end) % 60, 0, 0);
-  if (end.getTime() < now) end.setDate(end.getDate() + 1);
-  return end.getTime();
-}
+export { quietHoursEndMs };
 
 export function toBatcherQH(prefs: unknown): QuietHours | null {
   const q = normalizePreferences(prefs).quietHours;
@@ -35,8 +28,7 @@ export function toBatcherQH(prefs: unknown): QuietHours | null {
 export function batchDeferred(input: { pending: unknown[]; prefs: QuietHours | null; now: number }): { deliverNow: unknown[]; holdUntil: number | null } {
   const pending = Array.isArray(input.pending) ? input.pending : [];
   if (!input.prefs || !inQuietHours(input.prefs, input.now)) return { deliverNow: pending, holdUntil: null };
-  const urgent = (n: unknown) => Boolean(n) && typeof n === "object" && ["needs-you", "failed"].includes(String((n as { type?: unknown }).type));
-  const now = pending.filter(urgent);
+  const now = pending.filter(isUrgent);
   return { deliverNow: now, holdUntil: now.length === pending.length ? null : quietHoursEndMs(input.prefs, input.now) };
 }
 

@@ -93,4 +93,29 @@ describe("the owner's pipeline", () => {
     await makeDeliveryPipeline({ env, now: () => local(12, 0), present: (n) => shown.push(n) }).routeEvent(mail);
     expect(shown).toEqual([]);
   });
+
+  it("holds pings back through quiet hours and sends them when the window ends: the urgent alone, the rest as one digest", async () => {
+    const { store, env } = home();
+    savePreferences(setQuietHours(defaultPreferences(), { enabled: true, start: "22:00", end: "07:00" }), { env });
+    let clock = local(23, 30);
+    const pushed: string[] = [];
+    const pipeline = makeDeliveryPipeline({ env, now: () => clock, systemNotify: (t, b) => pushed.push(`${t}|${b}`) });
+    const first = await pipeline.routeEvent(mail);
+    expect(first.held).toBe(local(7, 0) + 86_400_000);
+    await pipeline.routeEvent({ id: "m2", type: "mention", kind: "mention", title: "@you look", meta: { source: "agent-mail" } });
+    await pipeline.routeEvent({ id: "m3", type: "mention", kind: "mention", title: "@you again", meta: { source: "agent-mail" } });
+    expect(pushed).toEqual([]);
+    // Still quiet: nothing goes, and the answer names the window's end.
+    clock = local(23, 45);
+    expect(await pipeline.releaseHeld()).toBe(local(7, 0) + 86_400_000);
+    expect(pushed).toEqual([]);
+    clock = local(7, 0) + 86_400_000;
+    expect(await pipeline.releaseHeld()).toBeNull();
+    expect(pushed).toEqual(["Blocked on the key|Which one?", "2 notifications|@you look\n@you again"]);
+    // Released once: a second release sends nothing more.
+    expect(await pipeline.releaseHeld()).toBeNull();
+    expect(pushed).toHaveLength(2);
+    const receipts = readFileSync(join(store, "notification-receipts.jsonl"), "utf8").trim().split("\n").map((l) => JSON.parse(l));
+    expect(receipts.filter((r) => r.channel === "push").map((r) => r.ok)).toEqual([true, true]);
+  });
 });

@@ -15,6 +15,9 @@ import { storedInAppAdapter, appendReceipts } from "./in-app-store";
 import { isMuted, pushNotification, unreadCount } from "./notification-center";
 import { getPrefs, modeForKind, resolveDeliveryPreferences, type KindMode } from "./notification-prefs";
 import { notificationToast, type NotificationToast } from "./notification-present-pure";
+import { holdPush, takeDueHeldPushes } from "./held-pushes";
+import { makeReceipt } from "./pipeline-pure";
+import { normalizeEvent } from "./events-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -71,6 +74,8 @@ export function makeDeliveryPipeline(deps: DeliveryDeps = {}) {
       });
       const result = await router.route(event, { prefs: resolveDeliveryPreferences({ env }), now: now() });
       appendReceipts(result.receipts, { env });
+      // A ping quiet hours held back goes out when they end, alone or in the digest.
+      if (result.heldBack.includes("push")) holdPush(result.notification, { env });
       const row = logged as ReturnType<typeof pushNotification> | null;
       if (row && deps.present && !isMuted(row.source, { env })) {
         const sound = result.results.some((r) => r.channel === "sound" && r.ok);
@@ -82,5 +87,35 @@ export function makeDeliveryPipeline(deps: DeliveryDeps = {}) {
       }
       return result;
     },
+
+    /**
+     * Sends the held pings once quiet hours are over: each urgent one alone,
+     * the rest as one digest, each with its receipt. Answers when to ask
+     * again (the end of the quiet window), or null when nothing is held.
+     */
+    async releaseHeld(): Promise<number | null> {
+      const at = now();
+      const { due, nextAt } = takeDueHeldPushes(resolveDeliveryPreferences({ env }), at, localZone(), { env });
+      if (!due) return nextAt;
+      const ping = webPushAdapter({ send: deps.systemNotify ? (title, body) => deps.systemNotify!(title, body) : undefined, now });
+      const sends = [
+        ...due.immediate,
+        ...(due.digest ? [{ id: `digest:${at}`, type: "shipped", kind: "digest", title: due.digest.title, body: due.digest.items.map((i) => String(i.title ?? "")).filter(Boolean).join("\n") || null, at }] : []),
+      ];
+      for (const item of sends) {
+        const n = normalizeEvent(item);
+        const result = await ping.deliver(n);
+        appendReceipts([makeReceipt(n, result, at)], { env });
+      }
+      return null;
+    },
   };
 }
+
+const localZone = () => {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+};

@@ -2,7 +2,8 @@
 // goes through the notification pipeline once. At start the owner's unread
 // mail not yet in the notification log is caught up; after that only the
 // lines appended since the last read are parsed (the log is never read whole
-// again unless it was replaced).
+// again unless it was replaced). Pings that quiet hours held back go out when
+// the window ends, on one timer.
 import { mkdirSync, watch, type FSWatcher } from "node:fs";
 import { dirname } from "node:path";
 import { currentActor } from "../../../services/identity/profile";
@@ -34,11 +35,41 @@ export function mailPipeline(deps: MailWatchDeps = {}): MailPipeline {
   return makeDeliveryPipeline({ env: deps.env, now: deps.now, present: deps.present, systemNotify: deps.notify });
 }
 
-export function startAgentMailWatch(deps: MailWatchDeps = {}): { stop(): void; poll(): void } {
+export function startAgentMailWatch(deps: MailWatchDeps = {}): { stop(): void; poll(): void; releaseHeld(): Promise<unknown> } {
   const env = deps.env ?? process.env;
   const path = agentMailLogPath({ env });
   const userId = currentActor({ env }).id;
-  const pipeline = mailPipeline(deps);
+  const delivery = makeDeliveryPipeline({ env: deps.env, now: deps.now, present: deps.present, systemNotify: deps.notify });
+  const clock = deps.now ?? Date.now;
+  // One timer for the pings quiet hours hold back: armed for the earliest end of the window.
+  let releaseTimer: ReturnType<typeof setTimeout> | null = null;
+  let armedAt = Infinity;
+  let stopped = false;
+  const arm = (at: number | null | undefined) => {
+    if (stopped || typeof at !== "number" || !Number.isFinite(at) || at >= armedAt) return;
+    if (releaseTimer) clearTimeout(releaseTimer);
+    armedAt = at;
+    releaseTimer = setTimeout(() => {
+      releaseTimer = null;
+      armedAt = Infinity;
+      void releaseHeld();
+    }, Math.min(Math.max(0, at - clock()), 2 ** 31 - 1));
+    releaseTimer.unref?.();
+  };
+  const releaseHeld = () =>
+    delivery.releaseHeld().then(arm, (e) => {
+      deps.onFailure?.(e);
+    });
+  const pipeline: MailPipeline = {
+    routeEvent: (event) =>
+      delivery.routeEvent(event).then((routed) => {
+        if (routed.heldBack.includes("push")) arm(routed.held);
+        return routed;
+      }, (e) => {
+        deps.onFailure?.(e);
+        return null;
+      }),
+  };
   const seen = new Set<string>();
   let mark: LogMark | null = null;
   const fail = (e: unknown) => deps.onFailure?.(e);
@@ -85,9 +116,14 @@ export function startAgentMailWatch(deps: MailWatchDeps = {}): { stop(): void; p
   }
   const safety = setInterval(poll, MAIL_WATCH_SAFETY_MS);
   safety.unref?.();
+  // Pings held before a restart go out, or wait for their window's end.
+  void releaseHeld();
   return {
     poll,
+    releaseHeld,
     stop() {
+      stopped = true;
+      if (releaseTimer) clearTimeout(releaseTimer);
       clearInterval(safety);
       try {
         watcher?.close();
