@@ -29,7 +29,8 @@ import { PROJECT } from "./surfaces-ids";
 import { isFailure, isRecord } from "./surfaces-plain";
 import { shellSurface } from "./surfaces-stand-ins";
 import { notificationSettingsSpec } from "../../components/notifications/notification-settings-pure";
-import { resolveDeliveryPreferences } from "../../services/notifications/notification-prefs";
+import { getPrefs, resolveDeliveryPreferences } from "../../services/notifications/notification-prefs";
+import { loadSettings } from "../../services/settings/settings-store";
 import { enrichTaskBoardSpec, type BoardOptions } from "./surfaces-board-cards";
 
 type Env = Record<string, string | undefined>;
@@ -166,7 +167,10 @@ export const safeNotifications = async (): Promise<AppUISpec> => {
 /** Built from the stored preferences each time, so a refresh after a tap shows the new value. */
 export const safeNotificationSettings = (): AppUISpec =>
   safeSpec(
-    () => notificationSettingsSpec({ prefs: resolveDeliveryPreferences() }),
+    () => {
+      const n = loadSettings().notifications;
+      return notificationSettingsSpec({ prefs: resolveDeliveryPreferences(), kinds: getPrefs(), relay: { host: n.emailRelayHost, port: n.emailRelayPort, ownerEmail: n.ownerEmail } });
+    },
     () => notificationSettingsSpec({}) as AppUISpec,
   );
 /** The photos folder of the home store, as the Photos request reads it. */

@@ -1,10 +1,13 @@
 // Notification settings: every event type by channel, quiet hours and reset,
-// each row saying what a tap will do. Built from the stored preferences.
+// how each kind of notice shows, and where e-mail goes; each row saying what a
+// tap will do. Built from the stored preferences.
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { CHANNEL_LABEL, EVENT_TYPE_LABEL } from "../../services/notifications/events-pure";
 import { CHANNELS, EVENT_TYPES, normalizePreferences } from "../../services/notifications/preferences-pure";
 import { buildSpec, trimmed } from "./spec-kit-pure";
 import { SETTINGS_STATE_MESSAGES } from "../settings/settings-spec-pure";
+import { DEFAULT_KIND_MODES, kindPrefsOf, nextKindMode, type KindMode } from "../../services/notifications/notification-prefs-pure";
+import { plainSpeakLabel } from "./labels-pure";
 
 export const SETTINGS_APP_ID = "app:notification-settings";
 export const SETTINGS_SURFACE_ID = "notification-settings";
@@ -14,7 +17,49 @@ export const SETTINGS_TINT = "sand";
 // The settings' own state words, with an empty state of its own.
 const MESSAGES: Record<RequiredState, string> = { ...SETTINGS_STATE_MESSAGES, empty: "No notification settings yet." };
 
-export function notificationSettingsSpec(params: { prefs?: unknown; primary_object_ref?: string } = {}) {
+const MODE_ROW: Record<KindMode, { icon: string; value: string; sub: string }> = {
+  toast: { icon: "message-square", value: "Pop-up", sub: "Shows as a pop-up — tap to only count it on the badge" },
+  badge: { icon: "circle-dot", value: "Badge", sub: "Counts on the badge only — tap to keep it silent" },
+  silent: { icon: "bell-off", value: "Silent", sub: "Silent — tap to show it as a pop-up" },
+};
+
+/** One row per kind: the known kinds in their order, then any the owner set that the defaults do not know. */
+function kindRows(kinds: unknown) {
+  const modes = kindPrefsOf(kinds);
+  const order = [...Object.keys(DEFAULT_KIND_MODES), ...Object.keys(modes).filter((k) => !(k in DEFAULT_KIND_MODES)).sort()];
+  return order.map((kind) => {
+    const row = MODE_ROW[modes[kind]];
+    return { icon: row.icon, title: plainSpeakLabel(kind), sub: row.sub, value: row.value, action_ref: `notifications.kinds.cycle:${kind}`, confirm: true, meta: { kind, next: nextKindMode(modes[kind]) } };
+  });
+}
+
+export interface RelayView {
+  host?: unknown;
+  port?: unknown;
+  ownerEmail?: unknown;
+}
+
+function relayComponents(relay: RelayView | undefined) {
+  const r = relay && typeof relay === "object" ? relay : {};
+  const value = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "");
+  const to = value(r.ownerEmail).trim();
+  return [
+    {
+      kind: "kv",
+      title: "E-mail",
+      icon: "mail",
+      items: [
+        { label: "Sent to", value: to || "No address yet — e-mail stays off until you add one" },
+        { label: "Through", value: `${value(r.host) || "—"}:${value(r.port) || "—"}` },
+      ],
+    },
+    { kind: "input", id: "notify-owner-email", label: "Your e-mail address", placeholder: "you@example.com", action_ref: "notifications.relay.set:ownerEmail", value: to },
+    { kind: "input", id: "notify-relay-host", label: "Mail relay host", placeholder: "127.0.0.1", action_ref: "notifications.relay.set:host", value: value(r.host) },
+    { kind: "input", id: "notify-relay-port", label: "Mail relay port", placeholder: "25", action_ref: "notifications.relay.set:port", value: value(r.port) },
+  ];
+}
+
+export function notificationSettingsSpec(params: { prefs?: unknown; kinds?: unknown; relay?: RelayView; primary_object_ref?: string } = {}) {
   const prefs = normalizePreferences(params?.prefs);
   const lists = EVENT_TYPES.map((type) => ({
     kind: "list",
@@ -58,6 +103,8 @@ export function notificationSettingsSpec(params: { prefs?: unknown; primary_obje
         title: "Reset",
         items: [{ icon: "rotate-ccw", title: "Reset to defaults", sub: "Turns every channel and quiet hours back to the defaults above.", action_ref: "notifications.prefs.reset", confirm: true }],
       },
+      { kind: "list", title: "How each kind shows", items: kindRows(params?.kinds) },
+      ...relayComponents(params?.relay),
     ],
     actions: [{ action_ref: "notifications.prefs.reset", label: "Reset to defaults", confirm: true }],
     messages: MESSAGES,

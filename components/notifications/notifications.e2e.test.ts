@@ -71,8 +71,24 @@ describe("notifications in the window", () => {
     await soundRow.click();
     await page.screenshot({ path: join(SHOTS, "settings.png") });
     await waitFor(() => existsSync(prefsFile) && JSON.parse(readFileSync(prefsFile, "utf8")).channels["needs-you"].sound === false, "the stored needs-you sound cell off");
-    const firstList = body(page).locator(".glist").first();
     await waitFor(async () => (await body(page).innerText()).includes("Off — tap to turn on"), "the row reading off");
+    // How a kind shows: a tap on a mention's row moves it from pop-up to badge only.
+    const mentionRow = body(page).locator(".glist-row", { hasText: /^\s*Mention/ }).first();
+    await waitFor(() => mentionRow.isVisible(), "the mention kind's row");
+    await mentionRow.click();
+    await waitFor(() => existsSync(join(store, "notification-kinds.json")) && JSON.parse(readFileSync(join(store, "notification-kinds.json"), "utf8")).mention === "badge", "the mention kind stored as badge only");
+    await reads(page, "notification-settings", "Counts on the badge only — tap to keep it silent");
+    await mentionRow.click();
+    await waitFor(() => JSON.parse(readFileSync(join(store, "notification-kinds.json"), "utf8")).mention === "silent", "the mention kind stored as silent");
+    await mentionRow.click();
+    await waitFor(() => JSON.parse(readFileSync(join(store, "notification-kinds.json"), "utf8")).mention === "toast", "the mention kind back to a pop-up");
+    // Where e-mail goes: the owner's address typed into its field and kept in the settings.
+    const address = body(page).locator("[data-input-ref='notifications.relay.set:ownerEmail']");
+    await waitFor(() => address.isVisible(), "the e-mail address field");
+    await address.fill("owner@example.test");
+    await address.press("Enter");
+    await waitFor(() => existsSync(join(store, "settings.json")) && JSON.parse(readFileSync(join(store, "settings.json"), "utf8")).notifications?.ownerEmail === "owner@example.test", "the owner's address kept");
+    await reads(page, "notification-settings", "owner@example.test");
 
     const owner = currentActor({ env });
     const sent = agentMailSend({ from: { kind: "agent", id: "agent:scout" }, to: [{ kind: "user", id: owner.id }], subject: "I'm blocked on the API key", body: "Which key should I use?", labels: ["needs-you"] }, { now: Date.now() }, { env });

@@ -29,6 +29,12 @@ export const DEFAULT_KIND_MODES: Readonly<KindPreferences> = Object.freeze({
 
 export const DEFAULT_KIND_MODE: KindMode = "badge";
 
+/** The mode a tap moves to: pop-up, then badge only, then silent, then pop-up again. */
+export function nextKindMode(mode: unknown): KindMode {
+  const at = (KIND_MODES as readonly unknown[]).indexOf(mode);
+  return KIND_MODES[(at + 1) % KIND_MODES.length];
+}
+
 const isRec = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === "object" && !Array.isArray(v);
 const isMode = (v: unknown): v is KindMode => (KIND_MODES as readonly unknown[]).includes(v);
 

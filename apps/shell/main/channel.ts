@@ -373,6 +373,10 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   for (const path of ["notificationsPrefsToggle", "notificationsPrefsQuietHours", "notificationsPrefsReset"] as const) {
     host.handle(channel(path), guarded(path, prefs.prefsFallback, ([arg]: unknown[]) => prefs[path](arg)));
   }
+  // How each kind of notice shows, and where e-mail goes: the settings rows and fields.
+  for (const path of ["notificationsKindMode", "notificationsRelaySet"] as const) {
+    host.handle(channel(path), guarded(path, (e) => ({ ok: false, error: messageOf(e) }), ([arg]: unknown[]) => prefs[path](arg)));
+  }
   // A mute or snooze changes what the center, the snooze view and the agenda show: the asking window gets them anew.
   const QUIETED_VIEWS = ["notification-center", "snooze", "agenda"];
   for (const path of ["notificationsMute", "notificationsSnooze", "notificationsUnsnooze"] as const) {

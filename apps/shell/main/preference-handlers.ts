@@ -5,7 +5,9 @@ import { getAssumption, recordAssumption, recordReview, recordUpdate, type Ledge
 import { recordReaction, type ReactionOptions } from "../../../services/design-taste/reactions";
 import { loadPreferences, savePreferences, type PreferencesOptions } from "../../../services/notifications/preferences";
 import { defaultPreferences, setChannel, setQuietHours, type DeliveryPreferences } from "../../../services/notifications/preferences-pure";
-import { muteSource, snoozeSource, unmuteSource } from "../../../services/notifications/notification-prefs";
+import { getPrefs, modeForKind, muteSource, nextKindMode, setPrefs, snoozeSource, unmuteSource } from "../../../services/notifications/notification-prefs";
+import { loadSettings, saveSettings } from "../../../services/settings/settings-store";
+import { isMailAddress } from "../../../services/notifications-email/smtp-client";
 import { captureException, SOURCES } from "./failure-sink";
 
 export const PREFS_NOT_SAVED = "the notification preferences could not be saved";
@@ -121,6 +123,42 @@ export function makePreferenceHandlers(deps: PreferenceHandlerDeps = {}) {
       if (!source) return { ok: false, error: "source required" };
       const mutes = unmuteSource(source, deps.mutes);
       return Object.prototype.hasOwnProperty.call(mutes, source) ? { ok: false, error: "the change could not be saved", mutes } : { ok: true, mutes };
+    },
+
+    /** A kind's presentation moves one step: pop-up, badge only, silent. The stored map answers. */
+    notificationsKindMode(arg: unknown) {
+      const kind = asText(field(arg, "kind")).trim();
+      if (!kind || kind === "__proto__") return { ok: false, error: "kind required" };
+      const next = nextKindMode(modeForKind(getPrefs(deps.mutes), kind));
+      setPrefs({ [kind]: next }, deps.mutes);
+      const stored = getPrefs(deps.mutes);
+      return stored[kind] === next ? { ok: true, kinds: stored } : { ok: false, error: "the change could not be saved", kinds: stored };
+    },
+
+    /** One field of the e-mail relay: the owner's address, the relay's host or its port, checked before it is kept. */
+    notificationsRelaySet(arg: unknown) {
+      const env = deps.mutes?.env;
+      const name = asText(field(arg, "field"));
+      const value = asText(field(arg, "value")).trim();
+      const relay = () => {
+        const n = loadSettings({ env }).notifications;
+        return { host: n.emailRelayHost, port: n.emailRelayPort, ownerEmail: n.ownerEmail };
+      };
+      let patch: Record<string, unknown>;
+      if (name === "ownerEmail") {
+        if (value && !isMailAddress(value)) return { ok: false, error: "That doesn't look like an e-mail address.", relay: relay() };
+        patch = { ownerEmail: value };
+      } else if (name === "host") {
+        if (!/^[A-Za-z0-9.:[\]-]{1,253}$/.test(value)) return { ok: false, error: "A relay host is a name or an address, with no spaces.", relay: relay() };
+        patch = { emailRelayHost: value };
+      } else if (name === "port") {
+        const port = Number(value);
+        if (!/^\d+$/.test(value) || port < 1 || port > 65535) return { ok: false, error: "A port is a whole number from 1 to 65535.", relay: relay() };
+        patch = { emailRelayPort: port };
+      } else return { ok: false, error: "unknown relay field", relay: relay() };
+      const saved = saveSettings({ notifications: patch }, { env });
+      if (!saved.ok) report(`notificationsRelaySet failed: ${saved.error}`);
+      return saved.ok ? { ok: true, relay: relay() } : { ok: false, error: saved.error, relay: relay() };
     },
 
     /** The answer of a request that threw past its own guard: the stored preferences. */

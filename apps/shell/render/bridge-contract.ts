@@ -256,6 +256,9 @@ export const BRIDGE_CONTRACT = deepFreeze({
     notificationsPrefsToggle: {},
     notificationsPrefsQuietHours: {},
     notificationsPrefsReset: {},
+    // How each kind of notice shows; the e-mail relay's fields.
+    notificationsKindMode: {},
+    notificationsRelaySet: {},
     // A notice's source muted, snoozed for a while, or woken early.
     notificationsMute: {},
     notificationsSnooze: {},

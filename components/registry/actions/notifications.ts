@@ -1,16 +1,19 @@
 // The notification verbs: the settings rows flip one cell, quiet hours or
-// reset; a Recent row mutes or snoozes its source for an hour; a snoozed item
+// reset, move a kind between pop-up, badge and silent, or keep a relay field; a Recent row mutes or snoozes its source for an hour; a snoozed item
 // wakes early. Each asks the main process, then the pane is rebuilt from the
 // stored truth.
 //
 // Window code: the bridge comes through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { makeVerbKit } from "../verb-kit";
+import { typedFor } from "../components/text-input";
 
 export const NOTIFICATION_VERBS = Object.freeze([
   "notifications.prefs.toggle",
   "notifications.prefs.quiet-hours",
   "notifications.prefs.reset",
+  "notifications.kinds.cycle",
+  "notifications.relay.set",
   "notifications.mute",
   "notifications.snooze",
   "snooze.unsnooze",
@@ -34,6 +37,20 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   });
   reg.action("notifications.prefs.reset", async (_rest, ctx) => {
     await kit.call("notificationsPrefsReset");
+    await then(ctx);
+  });
+  reg.action("notifications.kinds.cycle", async (rest, ctx) => {
+    if (!rest.trim()) return;
+    await kit.call("notificationsKindMode", { kind: rest.trim() });
+    await then(ctx);
+  });
+  // A relay field sends what was typed into it; a refused value leaves the stored one, which the redraw shows.
+  reg.action("notifications.relay.set", async (rest, ctx) => {
+    const field = rest.trim();
+    if (!field) return;
+    const value = typeof ctx.text === "string" ? ctx.text : typedFor(kit.document(), `notifications.relay.set:${field}`);
+    const answer = (await kit.call("notificationsRelaySet", { field, value })) as { ok?: boolean; error?: string } | null;
+    if (answer && answer.ok === false && answer.error) await kit.showMessage("Not saved", answer.error);
     await then(ctx);
   });
   reg.action("notifications.mute", async (rest, ctx) => {
