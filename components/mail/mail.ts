@@ -94,7 +94,17 @@ function withLabelAction<T extends Record<string, unknown>>(cell: T): T & { labe
   return ref ? { ...cell, label_action: ref } : cell;
 }
 
-const cellOf = (t: unknown) => withLabelAction(isRecord(t) && t.kind === "thought" ? thoughtCell(t) : requestCell(isRecord(t) ? t : {}));
+/** The thread's replies as the card lists them under itself; resolve marks without words are left out. */
+function repliesOf(thread: Record<string, unknown>) {
+  return (Array.isArray(thread.replies) ? thread.replies.filter(isRecord) : [])
+    .filter((r) => text(r.text).trim())
+    .map((r) => ({ from: text(r.from) || "agent", text: text(r.text), at: safeTime(r.at) }));
+}
+
+const cellOf = (t: unknown) => {
+  const thread = isRecord(t) ? t : {};
+  return withLabelAction({ ...(thread.kind === "thought" ? thoughtCell(thread) : requestCell(thread)), replies: repliesOf(thread) });
+};
 
 export function mailSpec(assembly: unknown, opts: { project?: string } = {}): AppUISpec | ErrorEnvelopeV1 {
   if (!isRecord(assembly)) return err(E.INPUT_INVALID, "mailSpec needs a mail assembly");

@@ -5,7 +5,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
-import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { onSurface, openMainWindow, type MainWindow } from "../../../test/main-process";
+import { waitFor } from "../../../test/helpers";
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { postAsk } from "../../../services/asks/index";
 import { listReplies } from "../../../services/mail/inbox";
@@ -36,10 +37,33 @@ describe("Mail replies and search in the window", () => {
     const replies = listReplies({ graph: loadGraph(defaultGraphPath(env), env) }).filter((r) => r.thread_id === ask.id);
     expect(replies.map((r) => r.text)).toEqual(["After lunch, once the numbers are in"]);
 
+    // The window's own reply box and search field on the Mail surface.
+    const body = page.locator("#pane-body");
+    const openId = () => page.evaluate(() => (window as unknown as { __zodiShell?: { openId?: string } }).__zodiShell?.openId);
+    const box = body.locator(`.mail-reply-input[data-thread-id="${ask.id}"]`);
+    await onSurface(page, "mail", async () => (await openId()) === "mail", () => box.isVisible(), "the thread's reply box on Mail");
+    await box.fill("Numbers are in, go");
+    await box.press("Enter");
+    // The rebuilt card lists both replies: the one sent through the bridge and the typed one.
+    await waitFor(async () => (await body.locator(".mail-reply-text", { hasText: "Numbers are in, go" }).count()) === 1, "the typed reply under its card", 40_000).catch(async (e) => {
+      throw new Error(`${(e as Error).message}\n${await body.innerText()}`);
+    });
+    expect(await body.locator(".mail-reply-text", { hasText: "After lunch, once the numbers are in" }).count()).toBe(1);
+    expect(listReplies({ graph: loadGraph(defaultGraphPath(env), env) }).filter((r) => r.thread_id === ask.id).map((r) => r.text)).toEqual(["After lunch, once the numbers are in", "Numbers are in, go"]);
+    const search = body.locator(".mail-search");
+    await search.fill("export");
+    await search.press("Enter");
+    await waitFor(async () => (await body.locator(".mail-search-title").textContent().catch(() => "")) === 'Results for "export"', "the search's title", 40_000).catch(async (e) => {
+      throw new Error(`${(e as Error).message}\n${await body.locator(".mail").first().innerHTML().catch(() => "")}\n${JSON.stringify(await bridge(page, (b) => b.mailSearch("export")))}`);
+    });
+    expect(await body.locator(".mail-search-hit .mail-search-snippet").first().textContent()).toBe("Ship the export today?");
+    await page.screenshot({ path: join(home, "mail.png") });
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "mail.png") });
+
     const found = await bridge<{ components: { title?: string; items?: { id: string; detail: string }[] }[] }>(page, (b) => b.mailSearch("export"));
     expect(found.components[0].title).toBe('Results for "export"');
     expect(found.components[1].items).toEqual([expect.objectContaining({ id: ask.id, detail: "Ship the export today?" })]);
     const byReply = await bridge<{ components: { items?: { id: string }[] }[] }>(page, (b) => b.mailSearch("lunch"));
     expect(byReply.components[1].items!.map((i) => i.id)).toEqual([ask.id]);
-  });
+  }, 180_000);
 });

@@ -219,6 +219,10 @@ export const MAIL_TEXT = Object.freeze({
   showMore: "Show more",
   unread: "Unread",
   label: "Label",
+  replyPlaceholder: "Reply…",
+  replyNotSent: "Not sent — try again.",
+  searchPlaceholder: "Search mail",
+  agent: "agent",
 });
 
 /** The thought chip's letter: the byline's first character in upper case; "Y" for none, "?" for an empty one. */

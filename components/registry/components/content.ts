@@ -90,6 +90,15 @@ const CSS = `
 .mail-thought-text,.flow-note-text{white-space:pre-wrap;overflow-wrap:anywhere}
 .mail-thought-meta,.flow-note-meta{display:flex;align-items:center;gap:6px;font-size:12px;color:var(--ink-muted,#7a6f63)}
 .mail-thought-meta .mail-unread-dot{position:static}
+.mail-replies{display:flex;flex-direction:column;gap:4px;margin-top:6px}
+.mail-reply{display:flex;gap:6px;font-size:13px}
+.mail-reply-from{font-weight:650;color:var(--ink-muted,#7a6f63)}
+.mail-reply-note:empty{display:none}
+.mail-reply-note{font-size:12px;color:var(--danger,#b3261e)}
+.mail-search-results:empty{display:none}
+.mail-search-results{display:flex;flex-direction:column;gap:6px}
+.mail-search-sub,.mail-search-snippet{font-size:12px;color:var(--ink-muted,#7a6f63)}
+.mail-search-label{font-weight:600}
 .content-section-head{font-size:12px;font-weight:600;text-transform:uppercase;letter-spacing:.04em;color:var(--ink-muted,#7a6f63)}
 .capture-box{display:flex;flex-direction:column;gap:6px;border:1px solid var(--hairline,rgba(0,0,0,.12));border-radius:12px;padding:8px}
 .capture-box.is-drag{border-color:var(--accent,#2f6fd6)}
@@ -402,6 +411,8 @@ function captureBox(options: CaptureBoxOptions): CaptureBox {
 // ---- mail -------------------------------------------------------------------
 
 function mailDrawer(prims: RendererPrims) {
+  // The words searched for outlive a redraw of the pane: the results are asked for again.
+  let heldQuery = "";
   return (component: Rec, spec: Rec, ctx: SurfaceCtx): Node[] => {
     const { el } = prims;
     if (!el) return [];
@@ -482,7 +493,80 @@ function mailDrawer(prims: RendererPrims) {
         main,
       ]);
     };
-    const cellNode = (cell: Rec) => (cell.kind === "thought" ? thoughtRow(cell) : requestCard(cell));
+    const kit = makeVerbKit(prims);
+    // The thread's replies, then a box that adds one: a Reply on the thread, never an answer to the request.
+    const replyBlock = (cell: Rec): HTMLElement | null => {
+      const threadId = firstText(cell.thread_id);
+      if (!threadId) return null;
+      const replies = Array.isArray(cell.replies) ? cell.replies.filter(isRec) : [];
+      const list = replies.map((r) =>
+        el("div", { class: "mail-reply", "data-thread-id": threadId }, [
+          el("span", { class: "mail-reply-from", text: firstText(r.from) === MAIL_TEXT.agent ? MAIL_TEXT.agent : MAIL_TEXT.you }),
+          el("span", { class: "mail-reply-text", text: asText(r.text) }),
+        ]),
+      );
+      const input = el("input", { type: "text", class: "pane-input mail-reply-input", placeholder: MAIL_TEXT.replyPlaceholder, "aria-label": MAIL_TEXT.replyPlaceholder, "data-thread-id": threadId }) as HTMLInputElement;
+      const note = el("div", { class: "mail-reply-note", role: "status" });
+      input.addEventListener("keydown", (event: KeyboardEvent) => {
+        if (event.key !== "Enter" || event.isComposing || input.disabled) return;
+        event.preventDefault();
+        const reply = input.value.trim();
+        if (!reply) return;
+        input.disabled = true;
+        void kit.call("mailReply", threadId, reply).then(async (answer) => {
+          input.disabled = false;
+          if (isRec(answer) && answer.ok === true) {
+            input.value = "";
+            await kit.refresh("", ctx);
+          } else note.textContent = firstText(isRec(answer) ? answer.error : "") || MAIL_TEXT.replyNotSent;
+        });
+      });
+      return el("div", { class: "mail-replies" }, [...list, input, note]);
+    };
+    const cellNode = (cell: Rec) => {
+      const node = cell.kind === "thought" ? thoughtRow(cell) : requestCard(cell);
+      const replies = replyBlock(cell);
+      if (!replies) return node;
+      if (cell.kind !== "thought") {
+        node.appendChild(replies);
+        return node;
+      }
+      return el("div", { class: "mail-cell" }, [node, replies]);
+    };
+
+    // Search: the threads holding the words, each with the text around its first hit.
+    const results = el("div", { class: "mail-search-results", "aria-live": "polite" });
+    const search = el("input", { type: "search", class: "pane-input mail-search", placeholder: MAIL_TEXT.searchPlaceholder, "aria-label": MAIL_TEXT.searchPlaceholder }) as HTMLInputElement;
+    const drawResults = (answer: unknown) => {
+      results.textContent = "";
+      const parts = isRec(answer) && Array.isArray(answer.components) ? answer.components.filter(isRec) : [];
+      const header = parts.find((c) => c.kind === "header") ?? {};
+      const rows = (parts.find((c) => c.kind === "list")?.items as unknown[] | undefined) ?? [];
+      results.appendChild(el("div", { class: "content-section-head mail-search-title", text: asText(header.title) }));
+      results.appendChild(el("div", { class: "mail-search-sub", text: asText(header.subtitle) }));
+      for (const row of rows.filter(isRec)) {
+        results.appendChild(el("div", { class: "mail-search-hit", "data-thread-id": asText(row.id) }, [el("div", { class: "mail-search-label", text: asText(row.label) }), el("div", { class: "mail-search-snippet", text: asText(row.detail) })]));
+      }
+    };
+    const runSearch = (query: string) => {
+      heldQuery = query;
+      if (!query) {
+        results.textContent = "";
+        return;
+      }
+      void kit.call("mailSearch", query).then((answer) => {
+        if (heldQuery === query) drawResults(answer);
+      });
+    };
+    search.addEventListener("keydown", (event: KeyboardEvent) => {
+      if (event.key !== "Enter" || event.isComposing) return;
+      event.preventDefault();
+      runSearch(search.value.trim());
+    });
+    if (heldQuery) {
+      search.value = heldQuery;
+      runSearch(heldQuery);
+    }
 
     const compose = isRec(component.compose) ? component.compose : {};
     const box = captureBox({
@@ -503,7 +587,7 @@ function mailDrawer(prims: RendererPrims) {
       },
     });
 
-    const children: Node[] = [box.node, ...inbox.map(cellNode)];
+    const children: Node[] = [search, results, box.node, ...inbox.map(cellNode)];
     if (sent.length > 0) {
       const tabs = Array.isArray(component.tabs) ? component.tabs.filter(isRec) : [];
       const label = firstText(tabs.find((t) => t.key === "sent")?.label) || MAIL_TEXT.sent;
