@@ -57,6 +57,10 @@ import { stopSpeaking } from "./tts-handlers";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { startBridge, stopBridge, type RunningBridge } from "../../../services/bridge/start-bridge";
 import { HELD_REQUESTS_FILE_NAME, makeHeldRecords } from "./phone-sessions";
+import { heldReplyOf, startHeldRelease } from "./held-release";
+import { requestChannel } from "./request-guard";
+import { appendReply } from "../../../services/mail/reply";
+import { localActorId } from "../../../services/asks/index";
 import { startWebHost, type StartedWebHost } from "../../web/server";
 import { TERMINAL_KEY_FILE } from "./web-terminal";
 import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
@@ -481,6 +485,19 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   // The phone bridge starts once the app is ready; a failed start leaves the desktop running without it.
   let bridge: Promise<RunningBridge | null> = Promise.resolve(null);
   const heldRecords = makeHeldRecords([], { path: join(storeDir, HELD_REQUESTS_FILE_NAME) });
+  // Replies the owner held until morning go out on their own; what fell due while the app was closed goes now.
+  const heldRelease = startHeldRelease({
+    held: heldRecords,
+    send: async (record) => {
+      const reply = heldReplyOf(record);
+      if (!reply) return true;
+      const self = localActorId({ env });
+      return (await appendReply({ thread_id: reply.threadId, text: reply.text, from: self, selfId: self, env })).ok === true;
+    },
+    onFailure: (e) => captureException(SOURCES.UNCAUGHT, `held reply release failed: ${e instanceof Error ? e.message : String(e)}`),
+  });
+  void heldRelease.release();
+  host.handle(requestChannel("mailHoldReply"), (_event: unknown, threadId: unknown, text: unknown) => heldRelease.holdReply(threadId, text));
   host.app.onBeforeQuit(
     makeQuitHook({
       daemonDir: join(storeDir, DAEMON_DIR_NAME),
@@ -492,7 +509,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopCapture: () => share.stopActiveCapture(),
       stopReferencesWatcher: () => share.stopReferencesWatcher(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), () => void stopGamePlay(), killLiveDictation, stopSpeaking],
+      extraTeardown: [() => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => heldRelease.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), () => void stopGamePlay(), killLiveDictation, stopSpeaking],
       quit: () => host.app.quit(),
     }),
   );

@@ -1,6 +1,6 @@
 // The owner replies on a Mail thread and searches Mail from the window: the
 // real main process in Chromium, through the window's own bridge.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
@@ -50,6 +50,14 @@ describe("Mail replies and search in the window", () => {
     });
     expect(await body.locator(".mail-reply-text", { hasText: "After lunch, once the numbers are in" }).count()).toBe(1);
     expect(listReplies({ graph: loadGraph(defaultGraphPath(env), env) }).filter((r) => r.thread_id === ask.id).map((r) => r.text)).toEqual(["After lunch, once the numbers are in", "Numbers are in, go"]);
+    // Held until morning instead: kept in the home store for the release, the phone's to cancel.
+    const again = body.locator(`.mail-reply-input[data-thread-id="${ask.id}"]`);
+    await waitFor(async () => (await again.isVisible()) && (await again.isEnabled()), "the reply box ready again");
+    await again.fill("Tomorrow is fine too");
+    await body.locator(`.mail-reply-later[data-thread-id="${ask.id}"]`).click();
+    await waitFor(async () => (await body.locator(".mail-reply-note.is-held").count()) > 0, "the held note", 40_000);
+    const heldFile = JSON.parse(readFileSync(join(store, "held-requests.json"), "utf8")) as { status: string; message: { text: string; thread_id: string } }[];
+    expect(heldFile).toEqual([expect.objectContaining({ status: "held", message: expect.objectContaining({ text: "Tomorrow is fine too", thread_id: ask.id }) })]);
     const search = body.locator(".mail-search");
     await search.fill("export");
     await search.press("Enter");

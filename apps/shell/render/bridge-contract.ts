@@ -101,6 +101,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     // A short-lived signed address of a picture of the home store: {kind, name} -> {url} or {url: null}.
     mailReply: {},
     mailSearch: {},
+    // A reply held until the next morning; the phone may cancel it before then.
+    mailHoldReply: {},
     mediaUrl: {},
     notesList: {},
     notesRead: {},

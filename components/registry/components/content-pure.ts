@@ -221,6 +221,8 @@ export const MAIL_TEXT = Object.freeze({
   label: "Label",
   replyPlaceholder: "Reply…",
   replyNotSent: "Not sent — try again.",
+  replyLater: "Send in the morning",
+  heldUntil: (when: string) => `Held until ${when} — you can cancel it from your phone.`,
   searchPlaceholder: "Search mail",
   agent: "agent",
 });

@@ -95,6 +95,7 @@ const CSS = `
 .mail-reply-from{font-weight:650;color:var(--ink-muted,#7a6f63)}
 .mail-reply-note:empty{display:none}
 .mail-reply-note{font-size:12px;color:var(--danger,#b3261e)}
+.mail-reply-note.is-held{color:var(--ink-muted,#7a6f63)}
 .mail-search-results:empty{display:none}
 .mail-search-results{display:flex;flex-direction:column;gap:6px}
 .mail-search-sub,.mail-search-snippet{font-size:12px;color:var(--ink-muted,#7a6f63)}
@@ -521,7 +522,25 @@ function mailDrawer(prims: RendererPrims) {
           } else note.textContent = firstText(isRec(answer) ? answer.error : "") || MAIL_TEXT.replyNotSent;
         });
       });
-      return el("div", { class: "mail-replies" }, [...list, input, note]);
+      // Held until the next morning instead: the phone can still cancel it before then.
+      const later = el("button", { type: "button", class: "pane-btn mail-reply-later", text: MAIL_TEXT.replyLater, "data-thread-id": threadId }) as HTMLButtonElement;
+      later.addEventListener("click", () => {
+        const reply = input.value.trim();
+        if (!reply || later.disabled) return;
+        later.disabled = true;
+        input.disabled = true;
+        void kit.call("mailHoldReply", threadId, reply).then((answer) => {
+          later.disabled = false;
+          input.disabled = false;
+          const held = isRec(answer) && answer.ok === true && isRec(answer.held) ? answer.held : null;
+          if (held) {
+            input.value = "";
+            note.classList.add("is-held");
+            note.textContent = MAIL_TEXT.heldUntil(new Date(String(held.releaseAt)).toLocaleString());
+          } else note.textContent = firstText(isRec(answer) ? answer.error : "") || MAIL_TEXT.replyNotSent;
+        });
+      });
+      return el("div", { class: "mail-replies" }, [...list, el("div", { class: "mail-answer" }, [input, later]), note]);
     };
     const cellNode = (cell: Rec) => {
       const node = cell.kind === "thought" ? thoughtRow(cell) : requestCard(cell);
