@@ -98,7 +98,7 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "label": "Asks",
     "lucide": "circle-help",
     "tint": "sand",
-    "purpose": "The Asks surface: the open asks as a card stack, and the same list kept in",
+    "purpose": "The Asks surface: what genuinely needs the owner's decision as a card stack",
     "hasDescriptor": true
   },
   {

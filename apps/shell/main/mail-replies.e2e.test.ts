@@ -73,5 +73,14 @@ describe("Mail replies and search in the window", () => {
     expect(found.components[1].items).toEqual([expect.objectContaining({ id: ask.id, detail: "Ship the export today?" })]);
     const byReply = await bridge<{ components: { items?: { id: string }[] }[] }>(page, (b) => b.mailSearch("lunch"));
     expect(byReply.components[1].items!.map((i) => i.id)).toEqual([ask.id]);
+    // The Asks stack: one tap on "Later" answers the ask, and the card moves to the answered list.
+    const later = body.locator(".content-card", { hasText: "Ship the export today?" }).getByRole("button", { name: "Later", exact: true });
+    await onSurface(page, "asks-chat", async () => (await openId()) === "asks-chat", () => later.isVisible(), "the ask's card on the Asks stack");
+    await later.click();
+    await waitFor(async () => (await body.innerText()).includes("You said Later"), "the answered ask in the answered list", 40_000).catch(async (e) => {
+      throw new Error(`${(e as Error).message}\n${await body.innerText()}`);
+    });
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "asks.png") });
+
   }, 180_000);
 });
