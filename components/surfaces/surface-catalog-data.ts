@@ -102,6 +102,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "assumptions",
+    "id": "assumptions",
+    "label": "Assumptions",
+    "lucide": "lightbulb",
+    "tint": "sand",
+    "purpose": "The beliefs the system is betting on, each with Confirm, Correct and Retire;",
+    "hasDescriptor": true
+  },
+  {
     "file": "brain",
     "id": "brain",
     "label": "Brain",

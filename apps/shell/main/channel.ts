@@ -367,7 +367,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   host.handle(channel("routingPosture"), guarded("routingPosture", routingPostureFallback, () => routingPostureRequest(env)));
   // The assumptions ledger and the notification matrix of Settings.
   const prefs = makePreferenceHandlers({ prefs: { env }, mutes: { env } });
-  for (const path of ["assumptionChange", "assumptionAdd", "assumptionRetire"] as const) {
+  for (const path of ["assumptionChange", "assumptionAdd", "assumptionRetire", "assumptionConfirm"] as const) {
     host.handle(channel(path), guarded(path, (e) => ({ ok: false, error: messageOf(e) }), ([arg]: unknown[]) => prefs[path](arg)));
   }
   for (const path of ["notificationsPrefsToggle", "notificationsPrefsQuietHours", "notificationsPrefsReset"] as const) {

@@ -1,4 +1,5 @@
-// The owner replies on a Mail thread and searches Mail from the window: the
+// The owner replies on a Mail thread, holds a reply until morning, searches
+// Mail, answers on the Asks stack and confirms an assumption from the window: the
 // real main process in Chromium, through the window's own bridge.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -82,5 +83,16 @@ describe("Mail replies and search in the window", () => {
     });
     if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "asks.png") });
 
+
+    // Assumptions: the first open lists the ten defaults as untested; Confirm makes one supported.
+    const untested = body.getByText("untested", { exact: true });
+    await onSurface(page, "assumptions", async () => (await openId()) === "assumptions", async () => (await untested.count()) === 10, "the ten defaults untested").catch(async (e) => {
+      throw new Error(`${(e as Error).message}\n${await openId()}\n${(await body.innerText()).slice(0, 600)}`);
+    });
+    const mit = body.locator("div", { hasText: "OSS tools we open-source ship under the MIT license" }).filter({ has: page.getByRole("button", { name: "Confirm", exact: true }) }).last();
+    await mit.getByRole("button", { name: "Confirm", exact: true }).first().click();
+    await waitFor(async () => (await body.getByText("supported", { exact: true }).count()) === 1 && (await untested.count()) === 9, "the confirmed assumption supported", 40_000).catch(async (e) => {
+      throw new Error(`${(e as Error).message}\n${await body.innerText()}`);
+    });
   }, 180_000);
 });

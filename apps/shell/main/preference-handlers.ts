@@ -79,6 +79,11 @@ export function makePreferenceHandlers(deps: PreferenceHandlerDeps = {}) {
       return ledgerCall("assumption", () => recordAssumption({ what: asText(field(arg, "what")), why: asText(field(arg, "why")) }, deps.ledger));
     },
 
+    /** The owner agrees: a confirming review, which a later correction can still overturn. */
+    assumptionConfirm(arg: unknown): Outcome<"review", ReturnType<typeof recordReview>> {
+      return ledgerCall("review", () => recordReview({ assumptionId: asText(field(arg, "assumptionId")), verdict: "confirm" }, deps.ledger));
+    },
+
     assumptionRetire(arg: unknown): Outcome<"update", ReturnType<typeof recordUpdate>> {
       return ledgerCall("update", () => recordUpdate({ assumptionId: asText(field(arg, "assumptionId")), retire: true }, deps.ledger));
     },

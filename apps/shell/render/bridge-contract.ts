@@ -255,6 +255,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     assumptionChange: {},
     assumptionAdd: {},
     assumptionRetire: {},
+    assumptionConfirm: {},
     notificationsPrefsToggle: {},
     notificationsPrefsQuietHours: {},
     notificationsPrefsReset: {},
