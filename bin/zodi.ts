@@ -49,6 +49,7 @@ import { NOTES_COMMAND_HELP, NOTES_COMMANDS } from "../apps/shell/notes-cli-entr
 import { RELEASE_STUDY_COMMAND_HELP, RELEASE_STUDY_COMMANDS } from "../services/release-study/command-entry";
 import { FILTERS_COMMAND_HELP, FILTERS_COMMANDS } from "../services/saved-filters/command-entry";
 import { BRAIN_COMMAND_HELP, BRAIN_COMMANDS } from "../services/memory/brain-command-entry";
+import { PRINCIPLES_COMMAND_HELP, PRINCIPLES_COMMANDS } from "../services/decision-study/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -147,6 +148,7 @@ export const COMMAND_HELP = Object.freeze({
   },
   ...ASK_COMMAND_HELP,
   ...BRAIN_COMMAND_HELP,
+  ...PRINCIPLES_COMMAND_HELP,
   inbox: {
     usage: "zodi inbox [first turn]",
     blurb: "Start your inbox concierge: Claude Code with the inbox tool server, walking you through what waits for you (asks, decisions, tasks that need you).",
@@ -435,6 +437,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...ASK_COMMANDS,
   ...NOTES_COMMANDS,
   ...BRAIN_COMMANDS,
+  ...PRINCIPLES_COMMANDS,
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,
   ...SKILLS_COMMANDS,
