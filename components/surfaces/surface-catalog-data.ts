@@ -120,12 +120,30 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "calendar",
+    "id": "calendar",
+    "label": "Calendar",
+    "lucide": "calendar",
+    "tint": "sea",
+    "purpose": "The calendar view over the owner's local calendar file. Main process only",
+    "hasDescriptor": true
+  },
+  {
     "file": "claude-memories",
     "id": "claude-memories",
     "label": "Claude — Memories",
     "lucide": "brain",
     "tint": "sand",
     "purpose": "The Claude app's Memories tab, found by discovery: what the agent tool keeps",
+    "hasDescriptor": true
+  },
+  {
+    "file": "connect-x-bookmarks",
+    "id": "connect-x-bookmarks",
+    "label": "X bookmarks",
+    "lucide": "bookmark",
+    "tint": "slate",
+    "purpose": "The X bookmarks page: pulled on every build, each sync kept in the process's",
     "hasDescriptor": true
   },
   {
@@ -210,6 +228,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "github",
+    "id": "github",
+    "label": "GitHub",
+    "lucide": "github",
+    "tint": "sea",
+    "purpose": "The GitHub home as a surface: the snapshot read through the owner's own",
+    "hasDescriptor": true
+  },
+  {
     "file": "gmail-readiness",
     "id": "gmail-readiness",
     "label": "gmail-readiness",
@@ -234,6 +261,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "help-circle",
     "tint": "sand",
     "purpose": "The Help surface: found by discovery, opened by its id, never on the home grid",
+    "hasDescriptor": true
+  },
+  {
+    "file": "imessage",
+    "id": "imessage",
+    "label": "imessage",
+    "lucide": null,
+    "tint": "sand",
+    "purpose": "iMessage's reader surface, fed behind the owner's iMessage grant from the",
     "hasDescriptor": true
   },
   {
@@ -444,6 +480,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "posthog-home",
+    "id": "posthog-home",
+    "label": "PostHog",
+    "lucide": "bar-chart-3",
+    "tint": "ember",
+    "purpose": "The PostHog home tile: the configuration is read without any request; a",
+    "hasDescriptor": true
+  },
+  {
     "file": "powers",
     "id": "powers",
     "label": "Powers",
@@ -477,6 +522,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "BookOpen",
     "tint": "sky",
     "purpose": "Reading Queue: links to read later, unread first, each with Mark read, Open and Remove",
+    "hasDescriptor": true
+  },
+  {
+    "file": "reminders",
+    "id": "reminders",
+    "label": "Reminders",
+    "lucide": "bell",
+    "tint": "sun",
+    "purpose": "The reminders surface: the system's own reminders log, with the open",
     "hasDescriptor": true
   },
   {
@@ -531,6 +585,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "command",
     "tint": "slate",
     "purpose": "What the composer understands, by id: the typed prefixes and the keyboard",
+    "hasDescriptor": true
+  },
+  {
+    "file": "slack",
+    "id": "slack",
+    "label": "slack",
+    "lucide": null,
+    "tint": "sand",
+    "purpose": "Slack's reader surface: no reader feeds it, so it shows its calm empty state",
     "hasDescriptor": true
   },
   {
@@ -604,6 +667,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "tint": "sand",
     "purpose": "The tasks app's table view, found by discovery",
     "hasDescriptor": false
+  },
+  {
+    "file": "telegram",
+    "id": "telegram",
+    "label": "telegram",
+    "lucide": null,
+    "tint": "sand",
+    "purpose": "Telegram's reader surface, fed behind the owner's Telegram grant: without it",
+    "hasDescriptor": true
   },
   {
     "file": "templates",
