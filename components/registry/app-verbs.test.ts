@@ -118,10 +118,10 @@ describe("bridge writes", () => {
     expect(w.calls()).toEqual([]);
   });
 
-  it("gmail.connect asks the main process to connect that service", async () => {
+  it("gmail.connect asks the main process to sign in to that service", async () => {
     const w = makeWorld();
     await w.dispatch("action:gmail.connect");
-    expect(w.calls()).toEqual([["oauthConnect", "gmail"]]);
+    expect(w.calls()).toEqual([["googleSignIn", "gmail"]]);
   });
 
   it("appearance.setTheme stores and applies the theme at once", async () => {

@@ -157,9 +157,6 @@ export const TASK_DETAILS_LABEL = "Save the task's details";
 export const TASK_SPEC_SKILL = "action:tasks.task.spec";
 export const CANCEL_TASK_MESSAGE = "Cancel this task? It leaves the board.";
 
-/** The services behind the one-click connect verbs. */
-const CONNECT_SERVICES: Record<string, string> = { "gcal.connect": "gcal", "gdrive.connect": "gdrive", "gmail.connect": "gmail" };
-
 export interface UpdateStatus {
   title: string;
   detail: string;
@@ -221,19 +218,12 @@ function bridgeWrites(kit: VerbKit): Record<string, (rest: string, ctx: SurfaceC
     await kit.call("postMessage", conv, body);
     await done(ctx);
   };
-  const connect = (verb: string) => async (_rest: string, ctx: SurfaceCtx) => {
-    await kit.call("oauthConnect", CONNECT_SERVICES[verb]);
-    await done(ctx);
-  };
   return {
     "flow.capture": capture,
     "thoughts.capture": capture,
     "scribe.capture": capture,
     "messages.post": post,
     "messages.send": post,
-    "gcal.connect": connect("gcal.connect"),
-    "gdrive.connect": connect("gdrive.connect"),
-    "gmail.connect": connect("gmail.connect"),
     "appearance.setTheme": async (rest, ctx) => {
       const data = dataOf(ctx);
       const theme = firstText(rest, data.themeId, data.theme_id, data.theme);

@@ -43,6 +43,7 @@ const METHODS = [
   "backgrounds.set",
   "skills.install",
   "skills.uninstall",
+  "googleSignIn",
 ];
 
 export function makeWorld(options: WorldOptions = {}) {
