@@ -1,5 +1,6 @@
 import { cpSync, existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
+import { listReleases } from "../releases/store";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { startChild, finished } from "../../test/run-child";
@@ -120,6 +121,20 @@ describe("applyUpdate", () => {
     expect(existsSync(join(code, "unknown-top-level.txt"))).toBe(false);
     expect(existsSync(journalPath(s.userData))).toBe(false);
     expect(readdirSync(s.userData).sort()).toEqual([]);
+  });
+
+  it("keeps the applied build's version and notes as a published release; a broken record never fails the update", async () => {
+    const s = await setup({ manifest: { version: "0.2.0", notes: "Search is faster." } });
+    const kept: unknown[] = [];
+    const answer = await applyUpdate({ manifest: s.manifest, appPath: s.app, userData: s.userData, signed: false, recordRelease: (m) => kept.push([m.version, m.notes]) });
+    expect(answer).toMatchObject({ ok: true });
+    expect(kept).toEqual([["0.2.0", "Search is faster."]]);
+    const again = await setup({ manifest: { version: "0.2.1", notes: "x" } });
+    const broken = await applyUpdate({ manifest: again.manifest, appPath: again.app, userData: again.userData, signed: false, recordRelease: () => { throw new Error("disk full"); } });
+    expect(broken).toMatchObject({ ok: true });
+    const third = await setup({ manifest: { version: "0.2.2", notes: "Hearts stay pressed." } });
+    expect(await applyUpdate({ manifest: third.manifest, appPath: third.app, userData: third.userData, signed: false })).toMatchObject({ ok: true });
+    expect(listReleases().map((e) => [e.version, e.summary])).toEqual([["0.2.2", "Hearts stay pressed."]]);
   });
 
   it("restores the whole tree when the re-sign fails", async () => {

@@ -19,6 +19,7 @@ import { RELEASE_BUNDLED_PACKAGES, RELEASE_SOURCE_DIRS } from "./publish-pure";
 import { DEFAULT_APP_PATH, SYNC_FILES, classifySignResult } from "../rebuild/rebuild-pure";
 import { BUNDLE_NAMES, defaultUserData, isPlainBuildId, stageBundle } from "../update/external-bundle";
 import { allowedDownloadUrl, cappedBody, openDownload, type FetchImpl } from "./feed";
+import { recordRelease, releaseFromManifest } from "../releases/store";
 import { checkTarball, extractTarball, treeStaysInside } from "./tar-check";
 
 export { defaultUserData };
@@ -432,6 +433,21 @@ export interface ApplyOptions {
   signed?: boolean;
   /** The download's caps, when not the defaults. */
   limits?: { maxBytes?: number; timeoutMs?: number };
+  /** Keeps the applied build's version and notes for the Releases view; the home store's by default. */
+  recordRelease?: (manifest: Rec) => void;
+}
+
+/** The applied build joins the published releases; a failure here never fails the update. */
+function noteApplied(manifest: Rec, record: ((m: Rec) => void) | undefined): void {
+  try {
+    if (record) record(manifest);
+    else {
+      const release = releaseFromManifest(manifest);
+      if (release) recordRelease(release);
+    }
+  } catch {
+    // the update stands; the view keeps the releases it had
+  }
 }
 
 /** Checks, downloads, verifies, extracts and writes one update; every failure is an answer, never a throw. */
@@ -493,9 +509,11 @@ export async function applyUpdate(options: ApplyOptions): Promise<ApplyAnswer> {
     const signed = options.signed ?? installSigningState(appPath);
     if (signed) {
       const { dir } = await stageBundle({ userData, sealedAppPath: appPath, buildId, sourceRoot });
+      noteApplied(manifest, options.recordRelease);
       return { ok: true, road: "bundle", buildId, dir };
     }
     const answer = await inPlace(plan, userData);
+    if (answer.ok) noteApplied(manifest, options.recordRelease);
     return answer.ok ? { ...answer, buildId } : answer;
   } catch (e) {
     return { ok: false, error: messageOf(e) };

@@ -41,7 +41,7 @@ describe("work cards", () => {
     expect(workFeedItems([done], { releasedVersions: ["3.0"], projectRef: "project:b" })).toEqual([]);
     expect(isPidAlive(undefined)).toBe(true);
     expect(isPidAlive(7, { killImpl: () => { throw Object.assign(new Error("perm"), { code: "EPERM" }); } })).toBe(true);
-    expect(workFeedCard({ id: "w1", phase: "working", summary: "Fixing", note: "5m", author: "lane-1" })).toMatchObject({ kind: "release_card", title: "Fixing", subtitle: "5m", label: "Working", live: true });
+    expect(workFeedCard({ id: "w1", phase: "working", summary: "Fixing", note: "5m", author: "lane-1" })).toEqual({ id: "work:w1", phase: "working", summary: "Fixing", note: "5m", author: "lane-1" });
   });
 });
 

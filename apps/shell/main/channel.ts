@@ -53,6 +53,7 @@ import { registerAppShareChannels } from "./app-share-handlers";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { registerTaskChannels } from "./task-handlers";
 import { registerWorkFeedChannels } from "./work-feed-handlers";
+import { registerApproveChannels } from "./approve-handlers";
 import { registerWorkChannels } from "./work-handlers";
 import { registerFleetLoopChannels } from "./fleet-loop-handlers";
 import { registerRouterChannels } from "./router-handlers";
@@ -503,6 +504,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // The board's task requests: priority, answer and the detail read.
   registerTaskChannels(host, { env });
   registerWorkFeedChannels(host, { env });
+  registerApproveChannels(host, { env });
   registerWorkChannels(host, { env });
   registerFleetLoopChannels(host, { env });
   registerRouterChannels(host, { env });

@@ -78,7 +78,7 @@ afterAll(async () => {
 
 describe("comments on a release card, against the real box", () => {
   it("shows \"@claude ship it\" at once, pending, then confirmed on the box, and hands it to the agent once", async () => {
-    await until(async () => (await page.locator(`#pane-body .release-feed [data-id="${releaseId}"]`).count()) === 1, "the box's release on the project's feed");
+    await until(async () => (await page.locator(`#pane-body .releases [data-release-id="${releaseId}"]`).count()) === 1, "the box's release on the project's feed");
     await section().locator(".feed-comments-toggle").click();
     const input = section().locator(".feed-comments-input");
     await input.fill("@claude ship it");

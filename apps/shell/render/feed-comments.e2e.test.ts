@@ -59,7 +59,7 @@ afterAll(async () => {
 
 describe("comments on a release card", () => {
   it("shows \"@claude ship it\" at once, pending, then confirmed, and hands it to the agent once", async () => {
-    const card = page.locator('#pane-body .release-feed [data-id="r1"]');
+    const card = page.locator('#pane-body .releases [data-release-id="r1"]');
     await until(async () => (await card.count()) === 1, "the project's release card on the feed");
     await page.locator('#pane-body .feed-comments[data-feed-item="r1"] .feed-comments-toggle').click();
     const input = page.locator('#pane-body .feed-comments[data-feed-item="r1"] .feed-comments-input');

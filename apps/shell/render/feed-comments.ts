@@ -6,7 +6,7 @@
 // main process does that, for comments sent from this window only).
 //
 // Window code: nodes come from the injected element builder; bodies are text.
-import type { ElFn } from "../../../components/registry/registry";
+import type { ElFn } from "../../../components/registry/registry-types";
 import { relativeTime } from "../../../services/time/relative-time";
 import { commentAuthor, draftMentionQuery, mentionSegments, mentionSuggestions, mentionsAgent, parseMentions, type Suggestion } from "./feed-comments-pure";
 

@@ -6,10 +6,9 @@
 //
 // Window code: the bridge and the page are handed in; nothing runs on import,
 // and no fetch here ever throws.
-import type { ElFn, RendererPrims, SurfaceCtx } from "../../../components/registry/registry";
-import { installRegistry } from "../../../components/registry/registry";
-import { makeCardBuilder, type CardBuilder } from "../../../components/registry/components/timeline-feed";
-import { relativeTime } from "../../../services/time/relative-time";
+import type { RendererPrims, SurfaceCtx } from "../../../components/registry/registry";
+import { drawReleaseCards, FEED_CLASS, patchReleaseCards, type PatchCounts } from "../../../components/releases/release-cards.component";
+import { projectReleaseCard } from "../../../components/releases/releases-spec-pure";
 import { safeLink } from "./pane/safe-link-pure";
 
 type Rec = Record<string, unknown>;
@@ -48,22 +47,22 @@ export function releaseItemsOf(spec: unknown): Rec[] {
   return isRec(comp) && Array.isArray(comp.items) ? comp.items.filter(isRec) : [];
 }
 
-/** One box release row {id, name, sentence, live_url, at} as a release card. */
+/**
+ * One box release row {id, name, sentence, live_url, screenshotUrl, author, at}
+ * as a release card item. Its id stays the box's row id: two releases of one
+ * name must not share a comment thread. Its picture is used only as a web or
+ * inline address, its link only as an outside web address.
+ */
 export function releaseRowCard(row: unknown, nowMs: number, index = 0): Rec | null {
   if (!isRec(row)) return null;
   if (row.kind === "release_card") return row;
-  const at = typeof row.at === "number" ? row.at : Date.parse(text(row.at));
-  const link = safeLink(text(row.live_url) || text(row.liveUrl));
-  const card: Rec = {
-    kind: "release_card",
-    id: text(row.id) || `release-${index}`,
-    title: text(row.name) || text(row.title) || UNTITLED_RELEASE,
-    subtitle: text(row.sentence) || text(row.subtitle) || null,
-    timestamp: Number.isFinite(at) ? relativeTime(at, nowMs) || null : null,
-  };
-  // Only an outside address of the web becomes the card's proof link.
-  if (link?.external) card.try = { label: TRY_IT, link: link.href };
-  return card;
+  const at = typeof row.at === "number" ? new Date(row.at).toISOString() : text(row.at);
+  const live = safeLink(text(row.live_url) || text(row.liveUrl));
+  const card = projectReleaseCard(
+    { name: text(row.name) || text(row.title) || UNTITLED_RELEASE, sentence: text(row.sentence) || text(row.subtitle), at, screenshotUrl: row.screenshotUrl ?? row.screenshot_url, image: row.image, author: row.author, projectRef: row.projectRef ?? row.project_ref, liveUrl: live?.external ? live.href : "" },
+    new Date(nowMs).toISOString(),
+  );
+  return { ...card, id: text(row.id) || `release-${index}` };
 }
 
 /** The folders of a project: its own and its chats'. */
@@ -93,21 +92,18 @@ export function workingCardsFor(project: FeedProject, workSpec: unknown): Rec[] 
         const stop = text(item.stop_action);
         const worktree = stop.startsWith(STOP_PREFIX) ? stop.slice(STOP_PREFIX.length) : "";
         if (!worktree || !inFolder(worktree)) continue;
-        out.push({ ...item, kind: "release_card", id: text(item.id) || `working:${worktree}` });
+        out.push({ id: text(item.id) || `working:${worktree}`, phase: "working", summary: text(item.title) || text(item.summary), note: text(item.note) || text(item.timestamp) });
       }
     }
   }
   return out;
 }
 
-const PHASE_WORDS: Record<string, string> = { working: "Working", waiting: "Waiting", paused: "Paused", stopped: "Stopped", failed: "Failed", done: "Done" };
-
-/** A work-feed item {id, phase, summary, note, author} as a release card; a working one pulses. */
+/** A work-feed item {id, phase, summary, note, author} as a working card of the feed. */
 export function workFeedCard(item: unknown): Rec | null {
   if (!isRec(item) || !text(item.id)) return null;
-  const phase = text(item.phase);
-  const card: Rec = { kind: "release_card", id: `work:${text(item.id)}`, title: text(item.summary) || "Working on something", subtitle: text(item.note) || null, label: PHASE_WORDS[phase] ?? null, agent: text(item.author) || null, phase };
-  if (phase === "working") card.live = true;
+  const card: Rec = { id: `work:${text(item.id)}`, phase: text(item.phase) || "working", summary: text(item.summary), note: text(item.note) };
+  if (text(item.author)) card.author = text(item.author);
   return card;
 }
 
@@ -170,93 +166,15 @@ export async function fetchProjectReleaseFeedSpec(bridge: unknown, project: Feed
 
 // ---- the release list on the page ---------------------------------------------------
 
-const signature = (item: Rec): string => {
-  try {
-    return JSON.stringify(item);
-  } catch {
-    return String(Math.random());
-  }
-};
-
-// The feed's own card builder, so a card reads the same here as in every feed; one per page builder.
-const builders = new WeakMap<ElFn, CardBuilder>();
-function cardBuilder(el: ElFn, prims: RendererPrims): CardBuilder {
-  let build = builders.get(el);
-  if (!build) {
-    const withEl = { ...prims, el };
-    build = makeCardBuilder(installRegistry(withEl), withEl);
-    builders.set(el, build);
-  }
-  return build;
-}
-
-function drawItem(el: ElFn, prims: RendererPrims, item: Rec, ctx: SurfaceCtx): HTMLElement {
-  const card = cardBuilder(el, prims)(item, ctx);
-  const wrap = el("div", { class: "project-release", [RELEASE_ITEM_ATTR]: text(item.id) }, card ? [card] : []);
-  (wrap as HTMLElement & { __sig?: string }).__sig = signature(item);
-  return wrap;
-}
-
-/** The page's release list: one wrapped card per item, keyed by the item's id. */
-export function drawReleaseList(items: unknown[], prims: RendererPrims, ctx: SurfaceCtx = {}): HTMLElement | null {
-  const el = prims.el;
-  if (!el) return null;
+/** The page's release list, drawn by the Releases view's own card drawer. */
+export function drawReleaseList(items: unknown[], prims: RendererPrims, _ctx: SurfaceCtx = {}): HTMLElement | null {
+  if (!prims.el) return null;
   const rows = items.filter(isRec).filter((i) => text(i.id));
-  return el("div", { class: RELEASE_LIST_CLASS, role: "list" }, rows.map((item) => drawItem(el, prims, item, ctx)));
+  const [node] = drawReleaseCards({ kind: RELEASE_CARDS_KIND, items: rows }, prims);
+  if (!(node instanceof Element) || !node.classList.contains(FEED_CLASS)) return null;
+  node.classList.add(RELEASE_LIST_CLASS);
+  return node as HTMLElement;
 }
 
-export interface PatchCounts {
-  kept: number;
-  replaced: number;
-  added: number;
-  removed: number;
-}
-
-/**
- * Brings a drawn release list to `items` in place: a card whose item did not
- * change keeps its node, a changed one is replaced, new ones are added and gone
- * ones removed, in the items' order.
- */
-export function patchReleaseCards(feedEl: Element | null | undefined, items: unknown, prims: RendererPrims, ctx: SurfaceCtx = {}): PatchCounts {
-  const counts: PatchCounts = { kept: 0, replaced: 0, added: 0, removed: 0 };
-  const el = prims.el;
-  if (!feedEl || !el) return counts;
-  const wanted = (Array.isArray(items) ? items : []).filter(isRec).filter((i) => text(i.id));
-  const drawn = new Map<string, HTMLElement & { __sig?: string }>();
-  for (const node of Array.from(feedEl.children) as (HTMLElement & { __sig?: string })[]) {
-    const id = node.getAttribute(RELEASE_ITEM_ATTR) ?? "";
-    if (id && !drawn.has(id)) drawn.set(id, node);
-    else {
-      node.remove();
-      counts.removed += 1;
-    }
-  }
-  const keep = new Set<string>();
-  let cursor: Element | null = feedEl.firstElementChild;
-  for (const item of wanted) {
-    const id = text(item.id);
-    if (keep.has(id)) continue;
-    keep.add(id);
-    const old = drawn.get(id);
-    let node: HTMLElement;
-    if (old && old.__sig === signature(item)) {
-      node = old;
-      counts.kept += 1;
-    } else {
-      node = drawItem(el, prims, item, ctx);
-      if (old) {
-        old.replaceWith(node);
-        counts.replaced += 1;
-        if (cursor === old) cursor = node;
-      } else counts.added += 1;
-    }
-    if (cursor !== node) feedEl.insertBefore(node, cursor);
-    cursor = node.nextElementSibling;
-  }
-  for (const [id, node] of drawn) {
-    if (keep.has(id)) continue;
-    node.remove();
-    counts.removed += 1;
-  }
-  return counts;
-}
+export { patchReleaseCards };
+export type { PatchCounts };

@@ -122,9 +122,10 @@ describe("the project feed", () => {
     expect(asked).toEqual(["project:rocket"]);
     const items = releaseItemsOf(spec);
     expect(items.map((i) => i.id)).toEqual(["lane:a", "lane:c", "r1", "r2"]);
-    expect(items[2]).toMatchObject({ kind: "release_card", title: "Launch", subtitle: "It flies", timestamp: "1h", try: { label: "Try it", link: "https://rocket.app/launch" } });
+    expect(items[0]).toMatchObject({ phase: "working" });
+    expect(items[2]).toMatchObject({ title: "Launch", summary: "It flies", relativeTime: "1h", link: { url: "https://rocket.app/launch", label: "rocket.app" } });
     expect(items[3]).toMatchObject({ title: "Shipped something" });
-    expect(items[3].try).toBeUndefined();
+    expect(items[3].link).toBeUndefined();
   });
 
   it.each([

@@ -60,9 +60,9 @@ describe("the project feed merge", () => {
 });
 
 describe("the feed as drawn", () => {
-  it("draws release cards as one release feed, and an empty or failed feed as the fixed empty one", () => {
-    expect(feedForDraw(cards([{ id: "a" }])).components).toEqual([{ kind: "release_feed", cards: [{ id: "a" }] }]);
-    expect(feedForDraw(null).components).toEqual([{ kind: "release_feed", cards: [] }]);
+  it("draws release cards with the Releases drawer, and an empty or failed feed as the fixed empty one", () => {
+    expect(feedForDraw(cards([{ id: "a" }])).components).toEqual([{ kind: "release_cards", items: [{ id: "a" }] }]);
+    expect(feedForDraw(null).components).toEqual([{ kind: "release_cards", items: [] }]);
   });
 });
 

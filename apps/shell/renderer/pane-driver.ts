@@ -9,7 +9,6 @@
 import { fetchFreshSurfaceSpec, fetchReleaseFeedSpec, releaseCardItems, RELEASE_CARDS } from "../render/surface-refresh";
 import { makeRenderPreviewPane } from "../render/preview-pane";
 import { livePollMs } from "../live-surfaces";
-import { buildFeedComments } from "../render/feed-comments";
 import type { ElFn } from "../../../components/registry/registry";
 
 type Rec = Record<string, unknown>;
@@ -51,17 +50,17 @@ export function stopLiveTimers(win: Rec): void {
 
 /** The fixed Releases surface of an empty or failed feed. */
 export function emptyReleasesSpec(): Rec {
-  return { surface_id: "releases", title: FEED_TITLE, components: [{ kind: "release_feed", cards: [] }] };
+  return { surface_id: "releases", title: FEED_TITLE, components: [{ kind: RELEASE_CARDS, items: [] }] };
 }
 
-/** The feed as the generic body draws it: its release cards as one release feed. */
+/** The feed as the generic body draws it: its release cards, each with its comment thread, by the Releases drawer. */
 export function feedForDraw(spec: Rec | null): Rec {
   if (!spec) return emptyReleasesSpec();
   const comps = Array.isArray(spec.components) ? spec.components : [];
   if (!comps.some((c) => isRec(c) && c.kind === RELEASE_CARDS)) return comps.length ? spec : emptyReleasesSpec();
-  const cards = releaseCardItems(spec);
+  const items = releaseCardItems(spec);
   const rest = comps.filter((c) => !(isRec(c) && c.kind === RELEASE_CARDS));
-  return { ...spec, title: text(spec.title) || FEED_TITLE, components: [...rest, { kind: "release_feed", cards }] };
+  return { ...spec, title: text(spec.title) || FEED_TITLE, components: [...rest, { kind: RELEASE_CARDS, items }] };
 }
 
 /** A cheap change key of a surface: redraw only when it moved. */
@@ -137,19 +136,7 @@ export function makePaneDriver(deps: PaneDriverDeps) {
     // The owner moved on meanwhile: the feed never paints over the next occupant.
     if (mine !== drawSeq || !box.isConnected || deps.baseMode() !== "feed") return;
     box.removeAttribute("aria-busy");
-    const drawn = feedForDraw(spec);
-    deps.drawSpec(box, drawn);
-    const projectOf = new Map<string, string>();
-    for (const c of Array.isArray(drawn.components) ? drawn.components : []) {
-      for (const card of isRec(c) && Array.isArray(c.cards) ? c.cards : []) if (isRec(card) && text(card.id) && text(card.projectRef)) projectOf.set(text(card.id), text(card.projectRef));
-    }
-    // Every release card carries its comment thread.
-    for (const card of Array.from(box.querySelectorAll<HTMLElement>(".release-feed [data-id]"))) {
-      const id = card.dataset.id ?? "";
-      const holder = card.closest("li") ?? card.parentElement;
-      if (!id || !holder) continue;
-      quietly(() => holder.appendChild(buildFeedComments(id, deps.bridge(), { el, lucideIcon: deps.lucideIcon, projectRef: projectOf.get(id) }).root));
-    }
+    deps.drawSpec(box, feedForDraw(spec));
   }
 
   /** The simple view's home: the project's site when there is one, else an empty pane without the dock rail. */

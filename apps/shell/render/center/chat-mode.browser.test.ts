@@ -321,7 +321,7 @@ describe("the working-card patrol", () => {
     components: [{ kind: "section_list", sections: [{ key: "now", items: [{ id: "lane:a", title: "Building the launcher", label: "Working", live: true, stop_action: `agent.stop:${worktree}` }] }] }],
   });
   const tick = () => page.clock.runFor(5_000);
-  const releaseIds = () => evaluate<string[]>(`[...document.querySelectorAll("#pane-body .project-release")].map((n) => n.getAttribute("data-release-id"))`);
+  const releaseIds = () => evaluate<string[]>(`[...document.querySelectorAll("#pane-body .releases > [data-release-id]")].map((n) => n.getAttribute("data-release-id"))`);
 
   it("repaints an empty feed once when its first card arrives, then patches in place, never flashing its loading line", async () => {
     await page.clock.install();
@@ -333,20 +333,20 @@ describe("the working-card patrol", () => {
     await mark();
     await evaluate(`__fx.releases = [${JSON.stringify(release("r1", "First"))}]`);
     await tick();
-    await until(`document.querySelectorAll("#pane-body .project-release").length === 1`, "the first card");
+    await until(`document.querySelectorAll("#pane-body .releases > [data-release-id]").length === 1`, "the first card");
     expect(await marked()).toBe(false);
     await mark();
-    await evaluate(`document.querySelector('#pane-body .project-release[data-release-id="r1"]').__keep = 1`);
+    await evaluate(`document.querySelector('#pane-body .releases > [data-release-id="r1"]').__keep = 1`);
 
     // A working card of the project's chat, then a second release: patched in.
     await evaluate(`__patch({ id: "work", spec: ${JSON.stringify(workWith("/p/rocket-wt/a"))} })`);
     await evaluate(`__fx.releases = [${JSON.stringify(release("r2", "Second"))}, ${JSON.stringify(release("r1", "First"))}]`);
     await tick();
-    await until(`document.querySelectorAll("#pane-body .project-release").length === 3`, "the patched cards");
+    await until(`document.querySelectorAll("#pane-body .releases > [data-release-id]").length === 3`, "the patched cards");
     expect(await releaseIds()).toEqual(["lane:a", "r2", "r1"]);
     expect(await marked()).toBe(true);
-    expect(await evaluate<boolean>(`document.querySelector('#pane-body .project-release[data-release-id="r1"]').__keep === 1`)).toBe(true);
-    expect(await page.locator('#pane-body .project-release[data-release-id="lane:a"]').innerText()).toContain("Building the launcher");
+    expect(await evaluate<boolean>(`document.querySelector('#pane-body .releases > [data-release-id="r1"]').__keep === 1`)).toBe(true);
+    expect(await page.locator('#pane-body .releases > [data-release-id="lane:a"]').innerText()).toContain("Building the launcher");
     expect(await evaluate<number>("window.__flashes")).toBe(0);
   });
 
@@ -354,7 +354,7 @@ describe("the working-card patrol", () => {
     await page.clock.install();
     await boot({ releases: [release("r1", "First")] });
     await evaluate(`__select("rocket")`);
-    await until(`document.querySelectorAll("#pane-body .project-release").length === 1`, "the feed");
+    await until(`document.querySelectorAll("#pane-body .releases > [data-release-id]").length === 1`, "the feed");
     await page.locator('#pane-body .project-tab[data-tab="members"]').click();
     await mark();
     await evaluate(`__fx.releases = [${JSON.stringify(release("r2", "Second"))}]`);
@@ -362,7 +362,7 @@ describe("the working-card patrol", () => {
     await tick();
     expect(await marked()).toBe(true);
     expect(await tab()).toBe("members");
-    expect(await page.locator("#pane-body .project-release").count()).toBe(0);
+    expect(await page.locator("#pane-body .releases > [data-release-id]").count()).toBe(0);
 
     await page.locator('#pane-body .project-tab[data-tab="feed"]').click();
     await until(`!!window.__workFeedTimer`, "a patrol for the feed");

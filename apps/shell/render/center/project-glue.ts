@@ -86,7 +86,9 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
   const { doc, state } = deps;
   const win = (doc.defaultView ?? globalThis) as unknown as Rec;
   const el = makeEl(doc);
-  const renderPage = makeProjectPage({ el, icon: (name, size) => lucideIcon(name, { size, doc }), prims: { el } });
+  // The feed's cards reach the bridge for their hearts and threads.
+  const cardPrims = { el, lucideIcon: (name: string, options?: { size?: number }) => lucideIcon(name, { size: options?.size, doc }), getBridge: () => bridge(), getDocument: () => doc };
+  const renderPage = makeProjectPage({ el, icon: (name, size) => lucideIcon(name, { size, doc }), prims: cardPrims });
   const showPersonProfilePane = makeShowPersonProfilePane({ el, pane: () => deps.pane()?.manager ?? null, getBridge: deps.getBridge });
 
   const sharedMembersCache = new Map<string, Rec[]>();
@@ -541,7 +543,7 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
         const items = Array.isArray(comp.items) ? comp.items : [];
         const entry = projectPageCache.get(ref);
         const list = page.isConnected ? page.querySelector(`.${RELEASE_LIST_CLASS}`) : null;
-        if (list) patchReleaseCards(list, items, { el });
+        if (list) patchReleaseCards(list, items, cardPrims);
         else if (items.length > 0) {
           if (entry) entry.spec = spec;
           renderProjectPage();
