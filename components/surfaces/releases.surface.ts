@@ -99,4 +99,15 @@ export async function build(_graph?: unknown, opts: unknown = {}): Promise<unkno
   return withWorkItems(spec, workItems(options, built.map((e) => e.version), undefined));
 }
 
+/** The shipped cards the Releases view holds now (working cards aside), by id. */
+export async function heldReleaseCards(options: ReleasesBuildOptions = {}, make: (g: unknown, o: unknown) => unknown = build): Promise<Map<string, Rec>> {
+  const spec = await make(null, options);
+  const out = new Map<string, Rec>();
+  for (const c of isRec(spec) && Array.isArray(spec.components) ? spec.components : []) {
+    if (!isRec(c) || c.kind !== "release_cards" || !Array.isArray(c.items)) continue;
+    for (const item of c.items) if (isRec(item) && !text(item.phase) && text(item.id)) out.set(text(item.id), item);
+  }
+  return out;
+}
+
 export default { id, label, lucide, tint, build };

@@ -7,18 +7,21 @@ import { appendLine } from "../fs-atomic/append-line";
 import { currentActor } from "../identity/actor";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { FEED_COMMENT_SCHEMA } from "../zodi-sync/comment-store";
+import { AGENT_HANDLES, parseMentions } from "./comment-mentions-pure";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
 
 export const FEED_COMMENTS_FILE = "feed-comments.jsonl";
 /** Mentions that hand a comment to an agent. */
-export const DELIVERED_MENTIONS: readonly string[] = Object.freeze(["claude", "zodi"]);
+export const DELIVERED_MENTIONS: readonly string[] = AGENT_HANDLES;
 export const MAX_COMMENT_CHARS = 8000;
 /** Box comment calls are bounded like every other box call. */
 export const BOX_COMMENT_TIMEOUT_MS = 8000;
 
 export interface FeedComment {
+  /** "feed-comment.v1"; lines written before it was stamped carry none. */
+  schema_version?: string;
   id: string;
   feedItemId: string;
   authorRef: string;
@@ -42,10 +45,30 @@ export function feedCommentsPath(env: Env = process.env): string {
 }
 
 /** The @names of a text, lower case, each once. */
-export function mentionsOf(body: unknown): string[] {
-  const seen = new Set<string>();
-  for (const m of text(body).matchAll(/(?:^|[^\w@])@([a-z0-9][\w.-]*)/gi)) seen.add(m[1].replace(/[.-]+$/, "").toLowerCase());
-  return [...seen];
+export const mentionsOf = (body: unknown): string[] => parseMentions(body);
+
+/**
+ * A comment id no other process mints: the time and a random part. A counter
+ * per process would give two processes one id, and the box keeps one message
+ * per client id.
+ */
+export function newCommentId(ms: number): string {
+  let suffix: string;
+  try {
+    suffix = globalThis.crypto.randomUUID().replace(/-/g, "").slice(0, 16);
+  } catch {
+    suffix = `${Math.random().toString(36).slice(2, 10)}${Math.random().toString(36).slice(2, 10)}`;
+  }
+  return `feed-comment-${ms}-${suffix}`;
+}
+
+/** A stored line that lists: this form, or the earlier unstamped one; another schema, a bad time or odd fields never list. */
+function validLine(row: unknown): row is FeedComment {
+  if (!isRec(row)) return false;
+  if (row.schema_version !== undefined && row.schema_version !== FEED_COMMENT_SCHEMA) return false;
+  for (const k of ["id", "feedItemId", "authorRef", "body"]) if (typeof row[k] !== "string" || !(row[k] as string).trim()) return false;
+  if (row.mentions !== undefined && !(Array.isArray(row.mentions) && row.mentions.every((m) => typeof m === "string"))) return false;
+  return typeof row.at === "string" && Number.isFinite(Date.parse(row.at));
 }
 
 function readAll(env: Env): FeedComment[] {
@@ -60,9 +83,9 @@ function readAll(env: Env): FeedComment[] {
     if (!line.trim()) continue;
     try {
       const row: unknown = JSON.parse(line);
-      if (isRec(row) && typeof row.id === "string" && typeof row.feedItemId === "string") out.push(row as unknown as FeedComment);
+      if (validLine(row)) out.push(row);
     } catch {
-      // a torn last line is skipped
+      // a torn line hides nothing after it
     }
   }
   return out;
@@ -84,11 +107,13 @@ export function storeLocalComment(input: unknown, options: { env?: Env; now?: ()
   if (!feedItemId) throw new Error("a feed item is required");
   if (!body) throw new Error("a comment is required");
   if (body.length > MAX_COMMENT_CHARS) throw new Error("the comment is too long");
-  const at = new Date((options.now ?? Date.now)()).toISOString();
+  const ms = (options.now ?? Date.now)();
+  const at = new Date(ms).toISOString();
   const projectRef = text(rec.projectRef).trim();
   const clientId = cleanClientId(rec.clientId);
   const comment: FeedComment = {
-    id: `comment-${globalThis.crypto.randomUUID()}`,
+    schema_version: FEED_COMMENT_SCHEMA,
+    id: newCommentId(ms),
     feedItemId,
     authorRef: options.authorRef ?? currentActor({ env }).ref,
     body,
@@ -114,14 +139,28 @@ export interface DeliveryIntent {
   body: string;
 }
 
+/** The hand-off text: "<Name> on release <version> — “<summary>”", then the comment. */
+export function buildDeliveryMessage(input: { comment?: Partial<FeedComment> | null; release?: Partial<ReleaseContext> | null }): string {
+  const ref = text(input.comment?.authorRef).trim();
+  let name = "Someone";
+  if (ref) {
+    const tail = ref.slice(ref.lastIndexOf(":") + 1);
+    const base = tail || ref;
+    name = base.charAt(0).toUpperCase() + base.slice(1);
+  }
+  const version = text(input.release?.version).trim();
+  const summary = text(input.release?.summary).trim();
+  const heading = `${name} on release${version ? ` ${version}` : ""}${summary ? ` — \u201c${summary}\u201d` : ""}`;
+  const body = text(input.comment?.body).trim();
+  return body ? `${heading}\n${body}` : heading;
+}
+
 /** The delivery rule: a comment mentioning "claude" or "zodi" goes to the agent, with what it is about. */
 export function deliveryIntent(comment: FeedComment, release: ReleaseContext | null): DeliveryIntent | null {
   const mentions = Array.isArray(comment?.mentions) ? comment.mentions.map((m) => text(m).toLowerCase()) : [];
   if (!mentions.some((m) => DELIVERED_MENTIONS.includes(m))) return null;
-  const projectRef = text(release?.projectRef) || text(comment.projectRef);
-  const about = release ? [release.version && `release ${release.version}`, release.summary].filter(Boolean).join(": ") : "";
-  const body = about ? `Comment on ${about}\n\n${comment.body}` : `Comment on feed card ${comment.feedItemId}\n\n${comment.body}`;
-  return { target: { feedItemId: comment.feedItemId, ...(projectRef ? { projectRef } : {}) }, authorRef: comment.authorRef, body };
+  const projectRef = text(comment.projectRef).trim() || text(release?.projectRef).trim();
+  return { target: { feedItemId: comment.feedItemId, ...(projectRef ? { projectRef } : {}) }, authorRef: comment.authorRef, body: buildDeliveryMessage({ comment, release }) };
 }
 
 export interface BoxCommentIO {
@@ -151,7 +190,8 @@ export function makeBoxCommentIO(input: { baseUrl?: unknown; token?: unknown; pr
   return {
     async add(comment) {
       // The box takes only a record that names its form.
-      const answer = await call(`${baseUrl}/v1/comments`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ schema_version: FEED_COMMENT_SCHEMA, ...comment, projectRef }) });
+      // The box's own project reference wins: a comment may carry this machine's reference of the project.
+      const answer = await call(`${baseUrl}/v1/comments`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ ...comment, schema_version: FEED_COMMENT_SCHEMA, projectRef }) });
       return answer && isRec(answer.comment) ? (answer.comment as unknown as FeedComment) : null;
     },
     async listCommentsFor(feedItemId) {

@@ -1,14 +1,13 @@
 // The heart under a release card: `approveReview` records the owner's approval
 // of a card the Releases view really holds, as the current actor. The window's
 // word names only the card; who approves is never taken from it.
-import releasesSurface from "../../../components/surfaces/releases.surface";
+import { heldReleaseCards } from "../../../components/surfaces/releases.surface";
 import { approve, type ReviewApproval } from "../../../services/review-loop/approve";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;
-type Rec = Record<string, unknown>;
 type Handle = (channel: string, fn: (args: unknown[]) => unknown) => unknown;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const isRec = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
 export const APPROVE_TEXTS = Object.freeze({
@@ -16,21 +15,10 @@ export const APPROVE_TEXTS = Object.freeze({
   notSaved: "The approval could not be saved.",
 });
 
-/** The shipped cards of the Releases view (working cards are not approved), by id. */
-export async function releaseCardsById(env: Env, build: (g: unknown, o: unknown) => unknown = releasesSurface.build): Promise<Map<string, Rec>> {
-  const spec = await build(null, { env });
-  const out = new Map<string, Rec>();
-  for (const c of isRec(spec) && Array.isArray(spec.components) ? spec.components : []) {
-    if (!isRec(c) || c.kind !== "release_cards" || !Array.isArray(c.items)) continue;
-    for (const item of c.items) if (isRec(item) && !text(item.phase) && text(item.id)) out.set(text(item.id), item);
-  }
-  return out;
-}
-
 export async function approveReview(arg: unknown, options: { env?: Env; build?: (g: unknown, o: unknown) => unknown; now?: () => number } = {}): Promise<ReviewApproval | { ok: false; error: string }> {
   const env = options.env ?? process.env;
   const eventId = text(isRec(arg) ? arg.eventId : arg);
-  const cards = await releaseCardsById(env, options.build);
+  const cards = await heldReleaseCards({ env }, options.build);
   const card = eventId ? cards.get(eventId) : undefined;
   if (!card) return { ok: false, error: APPROVE_TEXTS.unknownCard };
   const receipt = approve({ eventId, projectRef: card.projectRef }, { env, now: options.now });

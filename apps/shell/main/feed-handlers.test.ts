@@ -218,7 +218,9 @@ describe("comment requests and delivery", () => {
 
   it.each([
     ["@claude hi", ["claude"]],
-    ["mail me at a@zodi.dev", []],
+    ["write to a@b.c", ["b"]],
+    ["@José", ["jos"]],
+    ["@claudette", ["claudette"]],
     ["@zodi and @Claude, @zodi.", ["zodi", "claude"]],
   ])("mentions of %j", (body, expected) => {
     expect(mentionsOf(body)).toEqual(expected);

@@ -5,6 +5,7 @@
 // messaging takes it to the box. Nothing here throws to the window.
 import { boxEnvOverlay, checkBoxAddress, type BoxEnv } from "../../../services/messaging/box-env";
 import { collectFeed, type FeedEvent } from "../../../services/feed/collect";
+import { heldReleaseCards } from "../../../components/surfaces/releases.surface";
 import { cleanClientId, deliveryIntent, listLocalComments, makeBoxCommentIO, storeLocalComment, type BoxCommentIO, type FeedComment, type ReleaseContext } from "../../../services/feed/comments";
 import { readActiveMember } from "../../../services/zodi-client/active-member";
 import { boxRoot } from "../../../services/zodi-client/box-request";
@@ -41,13 +42,16 @@ export async function feedCards(collect: Collect = () => collectFeed()): Promise
   }
 }
 
-/** The release context of a feed card, or null when the card is not in the feed. */
-export async function releaseForComment(feedItemId: unknown, collect: Collect = () => collectFeed()): Promise<ReleaseContext | null> {
+export type ReleaseCards = () => Promise<Map<string, Rec>>;
+
+/** The release context of a card of the feed or of the Releases view, or null when neither holds it. */
+export async function releaseForComment(feedItemId: unknown, collect: Collect = () => collectFeed(), releases: ReleaseCards = () => heldReleaseCards()): Promise<ReleaseContext | null> {
   try {
     const id = text(feedItemId).trim();
     if (!id) return null;
     const cards = await feedCards(collect);
-    const card = cards.find((c) => isRec(c) && c.id === id) as Rec | undefined;
+    let card = cards.find((c) => isRec(c) && c.id === id) as Rec | undefined;
+    if (!card) card = await releases().then((held) => held.get(id)).catch(() => undefined);
     if (!card) return null;
     const first = (...values: unknown[]) => text(values.find((v) => typeof v === "string" && v !== "") ?? "");
     const target = isRec(card.target) ? card.target : {};
@@ -179,6 +183,8 @@ export interface FeedHandlerDeps {
   env?: Env;
   /** The collector; the feed's own by default. */
   collect?: Collect;
+  /** The Releases view's cards; its own build by default. */
+  releaseCards?: ReleaseCards;
   mirror?: (comment: FeedComment, release: ReleaseContext | null) => Promise<FeedComment | null>;
   listBox?: (feedItemId: string, projectRef?: string) => Promise<FeedComment[] | null>;
   deliver?: (input: { body: string; comment: FeedComment; projectRef?: string | null }) => Promise<unknown>;
@@ -191,7 +197,8 @@ const feedItemOf = (arg: unknown) => text(isRec(arg) ? arg.feedItemId : arg).tri
 export function makeFeedHandlers(deps: FeedHandlerDeps = {}) {
   const env = deps.env ?? process.env;
   const collect: Collect = deps.collect ?? (() => collectFeed());
-  const releaseFor = (id: string) => releaseForComment(id, collect);
+  const releaseCards = deps.releaseCards ?? (() => heldReleaseCards({ env }));
+  const releaseFor = (id: string) => releaseForComment(id, collect, releaseCards);
   const mirror = deps.mirror ?? createBoxCommentMirror({ env });
   const listBox = deps.listBox ?? createBoxCommentList({ env, releaseFor });
   const deliver = deps.deliver ?? ((input) => enqueueCommentDelivery(input, { env }));

@@ -2,7 +2,9 @@
 // name a comment's author reads as, the mention being typed at the caret, and
 // the suggestions offered for it. Depends on nothing but its inputs.
 
-export const AGENT_HANDLES: readonly string[] = Object.freeze(["claude", "zodi"]);
+import { AGENT_HANDLES, parseMentions as parseBodyMentions } from "../../../services/feed/comment-mentions-pure";
+
+export { AGENT_HANDLES };
 export const SUGGESTION_LIMIT = 5;
 export const AGENT_HINT = "Your agent — it will see this";
 
@@ -20,7 +22,7 @@ export function mentionSegments(body: unknown): Segment[] {
   if (!s) return [];
   const out: Segment[] = [];
   let last = 0;
-  for (const m of s.matchAll(/@(\w+)/g)) {
+  for (const m of s.matchAll(/@([A-Za-z0-9_]+)/g)) {
     const at = m.index ?? 0;
     if (at > last) out.push({ text: s.slice(last, at) });
     const handle = m[1].toLowerCase();
@@ -32,11 +34,7 @@ export function mentionSegments(body: unknown): Segment[] {
 }
 
 /** Every @handle of a body, lower case, first occurrence order, once each. */
-export function parseMentions(body: unknown): string[] {
-  const seen: string[] = [];
-  for (const seg of mentionSegments(body)) if ("mention" in seg && !seen.includes(seg.mention)) seen.push(seg.mention);
-  return seen;
-}
+export const parseMentions = (body: unknown): string[] => parseBodyMentions(body);
 
 export const mentionsAgent = (body: unknown) => parseMentions(body).some(isAgentHandle);
 

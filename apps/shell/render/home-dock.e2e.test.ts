@@ -132,6 +132,7 @@ describe("the dock", () => {
       if (!target.includes("xterm-helper-textarea") || tries >= 5) break;
     }
     await until(async () => (await openId()) === null, "home after Escape");
-    await until(async () => (await page.locator("#pane-body").innerText()).includes("Nothing shipped yet — check back soon."), "the feed");
+    // A fresh home's Releases hold the product's seed.
+    await until(async () => (await page.locator('#pane-body .releases [data-release-id="release:0.0.10"]').count()) === 1, "the feed");
   }, 60_000);
 });

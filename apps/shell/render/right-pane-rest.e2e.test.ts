@@ -87,7 +87,7 @@ describe("the rest states", () => {
   it("full view: a fresh boot rests on the release feed, not on an app", async () => {
     await ask("setViewMode", { mode: "owner" });
     await reboot();
-    await until(async () => (await body().innerText()).includes("Nothing shipped yet — check back soon."), "the empty release feed");
+    await until(async () => (await page.locator('#pane-body .releases [data-release-id="release:0.0.10"]').count()) === 1, "the release feed with the product's seed");
     expect(await page.evaluate(() => (window as { __zodiShell?: { openId?: string | null } }).__zodiShell?.openId ?? null)).toBeNull();
     expect(await page.locator(".pane-topbar-title").innerText()).toBe("Home");
     expect(await railHidden()).toBe(false);

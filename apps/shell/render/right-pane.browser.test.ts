@@ -71,7 +71,7 @@ beforeEach(async () => {
 describe("opening apps", () => {
   it("rests on the release feed, and opens a surface from the dock and from the home grid", async () => {
     expect(await openId()).toBeNull();
-    await page.waitForFunction(() => document.getElementById("pane-body")?.textContent?.includes("Nothing shipped yet — check back soon."));
+    await page.waitForFunction(() => document.getElementById("pane-body")?.textContent?.includes("The stage is set"));
     expect(await body()).not.toContain("BOARD BODY");
     await dockTile("mail").click();
     expect(await openId()).toBe("mail");
