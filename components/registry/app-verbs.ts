@@ -277,6 +277,10 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   const kit = makeVerbKit(prims);
   const writes = bridgeWrites(kit);
   const special: Record<string, (rest: string, ctx: SurfaceCtx) => Promise<void>> = {
+    // What happened: the activity view, from wherever it is asked for.
+    "activity.open": async () => {
+      await kit.hook("__openSurface", "activity");
+    },
     // Cancelling a task always asks the owner first; the plate runs it once confirmed.
     "tasks.cancel": async (rest) => {
       const task = rest.trim();

@@ -449,6 +449,26 @@ function projectRowsOf(storeDir: string): unknown[] {
   }
 }
 
+/** The owner's projects as the feed reads them; none when the registry cannot be read. */
+export const readFeedProjects = (storeDir: string = resolveStoreBaseDir()): unknown[] => projectRowsOf(storeDir);
+
+/** The recent commits of every code project, plain: hash, subject, ISO date and project. */
+export async function recentCommits(options: { projects?: unknown[]; runGit?: RunGit } = {}): Promise<{ hash: string; subject: string; date: string; projectRef: string | null; projectName: string | null; image?: string }[]> {
+  const cards = await collectCommits(options.projects ?? readFeedProjects(), { runGit: options.runGit });
+  return cards.map((card) => {
+    const c = card as unknown as Rec;
+    const id = typeof c.id === "string" ? c.id : "";
+    return {
+      hash: id.slice(id.lastIndexOf(":") + 1),
+      subject: typeof c.detail === "string" && c.detail ? c.detail : String(c.title ?? ""),
+      date: typeof c.at === "number" && c.at > 0 ? new Date(c.at).toISOString() : "",
+      projectRef: typeof c.projectRef === "string" ? c.projectRef : null,
+      projectName: typeof c.project === "string" ? c.project : null,
+      ...(typeof c.image === "string" && c.image ? { image: c.image } : {}),
+    };
+  });
+}
+
 /** The six sources, in the order whose earlier card wins a shared id. */
 /** Every source of the feed; `commits: false` leaves out the one that runs git in every project. */
 export function defaultSources(options: { commits?: boolean } = {}): FeedSource[] {

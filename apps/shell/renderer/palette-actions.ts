@@ -15,7 +15,7 @@ export const QUICK_CATEGORY = "Quick Actions";
 export const PALETTE_EXTRA_KEY = "__paletteActions";
 
 /** The surfaces the two opening quick actions show. */
-export const QUICK_SURFACES = Object.freeze({ inbox: "inbox", activity: "work", tasks: "board" });
+export const QUICK_SURFACES = Object.freeze({ inbox: "inbox", activity: "activity", tasks: "board" });
 
 export interface PaletteDeps {
   /** Runs a verb of the surface registry with its reference's rest. */
