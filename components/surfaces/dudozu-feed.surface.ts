@@ -1,39 +1,36 @@
-// The Dudozu feed: everything the owner has dudozud, newest first. Dudozus are
-// not stored anywhere yet, so the section stands empty until they are.
-import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec } from "../../kernel/app-ui-spec";
+// The Dudozus list: how many dudozus each source holds and every one of them
+// as a row, newest first unless another sort is asked. A private one is a
+// locked row: that it exists, its source and when, never its words.
+import { dudozuFeed } from "../../services/feed/dudozu-feed-pure";
+import { dudozuFeedSpec, EMPTY_FEED } from "../dudozu/dudozu-list-pure";
+import { collectDudozuSources, flowEntriesOf, readFlowDudozus, type DudozuReaders } from "../../services/feed/dudozu-sources";
 
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+export { dudozuFeedSpec };
 export const id = "dudozu-feed";
-export const label = "Dudozu";
+export const label = "Dudozus";
 export const lucide = "feather";
 export const tint = "sand";
 
-export const FEED_SECTION_HEADER = "Everything you've dudozud";
-export const FEED_EMPTY = "Nothing dudozud yet — think out loud and it lands here.";
-
-export interface DudozuRow {
-  icon: string;
-  title: string;
-  sub: string;
+/** The sources with the flow entries of the graph the surface map loaded, when it has one. */
+export function readersFor(graph: unknown, given?: DudozuReaders): DudozuReaders {
+  const readers: DudozuReaders = { ...(given ?? {}) };
+  if (!readers.flow && isRec(graph) && graph.nodes instanceof Map) readers.flow = () => readFlowDudozus(flowEntriesOf(graph));
+  return readers;
 }
 
-export function dudozuFeedSpec(rows: readonly DudozuRow[] = []) {
-  const spec = {
-    schema_version: SCHEMA.APP_UI_SPEC,
-    app_id: "app:dudozu",
-    surface_id: id,
-    surface_kind: "list" as const,
-    title: label,
-    layout: { density: "comfortable" as const, pane_size: "standard" as const, primary_object_ref: "actor:me" },
-    components: [{ kind: "sections", sections: [{ id: "section:dudozus", header: FEED_SECTION_HEADER, title: FEED_SECTION_HEADER, rows: [...rows] }] }],
-    actions: [],
-    states: fillStates({ empty: { show: "empty", message: FEED_EMPTY } }),
-  };
-  return validateAppUISpec(spec) ?? spec;
-}
-
-export function build(_graph?: unknown) {
-  return dudozuFeedSpec([]);
+export async function build(graph?: unknown): Promise<unknown> {
+  const inject = isRec(graph) && !("nodes" in graph) ? graph : null;
+  const sort = inject?.sort;
+  const nowISO = inject?.nowISO;
+  try {
+    const sources = await collectDudozuSources({ readers: inject ? (inject.readers as DudozuReaders | undefined) : readersFor(graph) });
+    return dudozuFeedSpec(dudozuFeed({ sources, sort }), { sort, nowISO });
+  } catch {
+    return dudozuFeedSpec(EMPTY_FEED, { sort, nowISO });
+  }
 }
 
 export default { id, label, lucide, tint, build };

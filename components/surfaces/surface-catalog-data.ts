@@ -165,12 +165,21 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "dudozu-chat",
+    "id": "dudozu-chat",
+    "label": "Dudozu",
+    "lucide": "waves",
+    "tint": "sea",
+    "purpose": "The Dudozu chat: everything the owner has dudozud, newest first, as a",
+    "hasDescriptor": true
+  },
+  {
     "file": "dudozu-feed",
     "id": "dudozu-feed",
-    "label": "Dudozu",
+    "label": "Dudozus",
     "lucide": "feather",
     "tint": "sand",
-    "purpose": "The Dudozu feed: everything the owner has dudozud, newest first. Dudozus are",
+    "purpose": "The Dudozus list: how many dudozus each source holds and every one of them",
     "hasDescriptor": true
   },
   {

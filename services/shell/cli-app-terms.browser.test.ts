@@ -11,7 +11,7 @@ const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 const ENTRY = `
 import { createCliAppTerms } from ${mod("cli-app-terms.ts")};
 import { CLI_APPS } from ${mod("../cli-apps/catalog-pure.ts")};
-import { dudozuFeedSpec } from ${mod("../../components/surfaces/dudozu-feed.surface.ts")};
+import { dudozuFeedSpec } from ${mod("../../components/dudozu/dudozu-list-pure.ts")};
 const w = window as any;
 w.__make = (config: any = {}) => {
   document.body.innerHTML = "";
@@ -20,7 +20,7 @@ w.__make = (config: any = {}) => {
   const log: any = { made: [], starts: [], refits: 0, calls: [], restarts: 0, menus: [] };
   const handles: any[] = [];
   const surfaces: any = {
-    "dudozu-feed": dudozuFeedSpec([{ icon: "", title: "A thought", sub: "just now" }]),
+    "dudozu-feed": dudozuFeedSpec({ entries: [{ id: "flow:1", at: null, source: "flow", text: "A thought", project: null, private: false }], counts: { total: 1, private: 0, flow: 1, scribe: 0, voice: 0, capture: 0 } }),
     "asks-chat": { data: { asks: [
       { ref: "ask:1", text: "Ship it?", status: "open", at: "2025-01-01", options: [{ id: "yes", label: "Yes" }], replies: [] },
       { ref: "decision:2", text: "Pick one", options: [{ id: "a", label: "A" }] },
