@@ -169,6 +169,9 @@ export const COMMAND_HELP = Object.freeze({
     usage: "zodi web-bridge --ref <conversation> [--cwd <chat folder>] [--host <label>]",
     blurb: "Carry a chat to its web preview through the relay: post its turns, and type what trusted senders write into its agent. Ctrl-C stops it.",
   },
+  react: { usage: "zodi react <item ref> <emoji> [--remove]", blurb: "Add (or with --remove take back) your emoji reaction to an item; only the listed emoji are taken." },
+  reactions: { usage: "zodi reactions <item ref>", blurb: "Show the reactions to an item, counted per emoji." },
+  post: { usage: "zodi post <words…>", blurb: "Post a short note to All Vurer; it shows on the Posts surface." },
   help: { usage: "zodi help [command]", blurb: "Print this help, or one command's." },
 } as const);
 
@@ -412,6 +415,9 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     return 0;
   },
   "web-bridge": async (args, out, errOut) => (await import("../services/web-bridge/command")).runWebBridgeCli(args, out, errOut),
+  react: async (args, out, errOut) => (await import("../services/reactions/reactions-cli")).runReactCli(args, out, errOut),
+  reactions: async (args, out, errOut) => (await import("../services/reactions/reactions-cli")).runReactionsCli(args, out, errOut),
+  post: async (args, out, errOut) => (await import("../services/reactions/reactions-cli")).runPostCli(args, out, errOut),
   box: async (args, out, errOut) => (await import("../services/messaging/box-status-cli")).runBoxCli(args, out, errOut),
   ...RELAY_COMMANDS,
   session: async (args, out, errOut) => (await import("../services/auth/session-cli")).sessionCommand(args, out, errOut, process.env),
