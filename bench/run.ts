@@ -185,6 +185,7 @@ await line("translator", async () => (await import("./translator")).benchTransla
 await line("capture", async () => (await import("./capture")).benchCapture(join(work, "capture"), report));
 await line("search", async () => (await import("./search")).benchSearch(join(work, "search"), report));
 await line("feed", async () => benchAlone("./feed.ts", "benchFeed", join(work, "feed"), report));
+await line("releases", async () => (await import("./releases")).benchReleases(join(work, "releases"), report));
 await line("imessage", async () => (await import("./imessage")).benchIMessage(join(work, "imessage"), report));
 await line("transcribe", async () => (await import("./transcribe")).benchTranscribe(join(work, "transcribe"), report));
 await line("capture stores", async () => (await import("./capture-stores")).benchCaptureStores(join(work, "capture-stores"), report));
