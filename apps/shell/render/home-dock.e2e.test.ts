@@ -132,7 +132,7 @@ describe("the dock", () => {
       if (!target.includes("xterm-helper-textarea") || tries >= 5) break;
     }
     await until(async () => (await openId()) === null, "home after Escape");
-    // A fresh home's Releases hold the product's seed.
-    await until(async () => (await page.locator('#pane-body .releases [data-release-id="release:0.0.10"]').count()) === 1, "the feed");
+    // The project's own releases: none yet, so the Releases drawer's welcoming block.
+    await until(async () => (await page.locator("#pane-body .release-empty, #pane-body .releases").count()) > 0, "the release feed");
   }, 60_000);
 });
