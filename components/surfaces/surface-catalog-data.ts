@@ -12,6 +12,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "activity",
+    "id": "activity",
+    "label": "Activity",
+    "lucide": "activity",
+    "tint": "sand",
+    "purpose": "Activity: the projects at work (a strip of tiles, each with its newest",
+    "hasDescriptor": true
+  },
+  {
     "file": "agenda",
     "id": "agenda",
     "label": "Agenda",
@@ -129,6 +138,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "change-feed",
+    "id": "change-feed",
+    "label": "What shipped",
+    "lucide": "rocket",
+    "tint": "sky",
+    "purpose": "What shipped, as ship posts: the recent commits of the owner's code",
+    "hasDescriptor": true
+  },
+  {
     "file": "claude-memories",
     "id": "claude-memories",
     "label": "Claude — Memories",
@@ -153,6 +171,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "users",
     "tint": "sky",
     "purpose": "The Contacts surface: the address book as an A to Z list. Found by",
+    "hasDescriptor": true
+  },
+  {
+    "file": "design-change-feed",
+    "id": "design-change-feed",
+    "label": "Design changes",
+    "lucide": "palette",
+    "tint": "sand",
+    "purpose": "Design changes that landed, newest first: the graph's receipts that carry a",
     "hasDescriptor": true
   },
   {
@@ -498,6 +525,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "posts",
+    "id": "posts",
+    "label": "Posts",
+    "lucide": "megaphone",
+    "tint": "sky",
+    "purpose": "Posts: the public channel as a timeline, newest first. Local only",
+    "hasDescriptor": true
+  },
+  {
     "file": "powers",
     "id": "powers",
     "label": "Powers",
@@ -531,6 +567,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "BookOpen",
     "tint": "sky",
     "purpose": "Reading Queue: links to read later, unread first, each with Mark read, Open and Remove",
+    "hasDescriptor": true
+  },
+  {
+    "file": "releases",
+    "id": "releases",
+    "label": "Releases",
+    "lucide": "rocket",
+    "tint": "sky",
+    "purpose": "Releases: every published build of the product as an image-first card (the",
     "hasDescriptor": true
   },
   {
