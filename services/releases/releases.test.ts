@@ -5,6 +5,7 @@ import { freshDir } from "../../test/helpers";
 import { buildReleaseFeed, cleanSummary, makeReleaseEntry, MAX_SUMMARY_LEN, upsertRelease, validateReleaseEntry } from "./releases-pure";
 import { SEED_RELEASES } from "./seed";
 import { listReleases, recordRelease, releaseFromManifest, releasesPath } from "./store";
+import { emitWorkEvent, listWorkRecords } from "../work-feed/store";
 
 describe("release entries", () => {
   it.each([
@@ -83,5 +84,18 @@ describe("the published releases store", () => {
     expect(listReleases({ env })).toEqual([]);
     expect(() => recordRelease({ version: "0.3.0", summary: "x" }, { env })).toThrow(/cannot be read/);
     expect(readFileSync(releasesPath({ env }), "utf8")).toBe("{ torn");
+  });
+
+  it("closes the shipped project's open work card when that project's release is recorded; the product's own update closes none", () => {
+    const dir = freshDir("releases-work-");
+    const env = { ...process.env, ZIVIDER_STORE: dir };
+    const start = (id: string, project: string) => emitWorkEvent({ work_id: id, kind: "started", project_ref: project, title: id }, { env });
+    start("w-web", "project:web");
+    start("w-app", "project:app");
+    recordRelease({ version: "1.0.0", summary: "Product update" }, { env });
+    expect(listWorkRecords({ env }).filter((r) => r.status === "completed")).toEqual([]);
+    recordRelease({ version: "0.4.0", summary: "New landing page", projectRef: "project:web" }, { env });
+    const byId = Object.fromEntries(listWorkRecords({ env }).map((r) => [r.work_id, r.status]));
+    expect(byId).toEqual({ "w-web": "completed", "w-app": expect.not.stringMatching(/^completed$/) });
   });
 });

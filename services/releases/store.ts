@@ -6,6 +6,7 @@ import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { readJsonStrict } from "../durable-store";
 import { withFileLock } from "../file-lock";
 import { storeFile } from "../store-path/store-dir";
+import { completeWorkForRelease } from "../work-feed/store";
 import { makeReleaseEntry, upsertRelease, type ReleaseEntry } from "./releases-pure";
 
 type Env = Record<string, string | undefined>;
@@ -38,12 +39,21 @@ export function recordRelease(input: unknown, options: { path?: string; env?: En
   if (!entry) return null;
   const env = options.env ?? process.env;
   const path = releasesPath(options);
-  return withFileLock(`${path}.lock`, () => {
+  const recorded = withFileLock(`${path}.lock`, () => {
     const entries = upsertRelease(readStrict(path, env), entry);
     const written = atomicWriteJson(path, { schema_version: RELEASES_STORE_SCHEMA, entries });
     if (!written.ok) throw new Error(`the releases store could not be written (${written.error})`);
     return entry;
   });
+  // A project's release closes the work card it shipped; the product's own updates name no project.
+  if (recorded.projectRef || recorded.projectName) {
+    try {
+      completeWorkForRelease({ version: recorded.version, projectRef: recorded.projectRef, projectName: recorded.projectName, at: recorded.at, summary: recorded.summary }, { env });
+    } catch {
+      // a damaged work feed keeps its cards open; the release itself is recorded
+    }
+  }
+  return recorded;
 }
 
 /** The release an applied update's manifest describes: its version and notes. */
