@@ -90,7 +90,13 @@ describe("a fresh home", () => {
     await page.getByRole("button", { name: "Recent" }).click();
     expect(await pressed("Recent")).toBe("true");
     expect(await pressed("A–Z")).toBe("false");
-    expect([...(await pinnedLabels())].sort()).toEqual([...az].sort());
+    // The same apps in both orders; a deferred app that lands meanwhile may join the later read.
+    const recent = await pinnedLabels();
+    for (const label of az) expect(recent).toContain(label);
+    await page.getByRole("button", { name: "A–Z" }).click();
+    expect(await pressed("A–Z")).toBe("true");
+    const again = await pinnedLabels();
+    for (const label of recent) expect(again).toContain(label);
   });
 
   it.each([

@@ -42,11 +42,12 @@ export const CALM_SURFACES: Readonly<Record<string, { title: string; empty: stri
   models: { title: "Models", empty: "The models your agents can use show up here." },
   tracks: { title: "Tracks", empty: "Tracks group related work — they show up here." },
   team: { title: "Team", empty: "Your team shows up here." },
+  figma: { title: "Figma", empty: "Your Figma files show up here once Figma is connected." },
   "parental-control": { title: "Creations", empty: "What your child makes shows up here." },
 });
 
 /** Surfaces whose registry app builds them; the calm surface stands in only when that build gives nothing. */
-export const REGISTRY_OWNED_SURFACES: ReadonlySet<string> = Object.freeze(new Set(["backup", "models", "privacy", "tracks", "team"]));
+export const REGISTRY_OWNED_SURFACES: ReadonlySet<string> = Object.freeze(new Set(["backup", "models", "privacy", "tracks", "team", "figma"]));
 
 /** The dock of a fresh home: Work first, then the built-in apps. */
 export const DEFAULT_DOCK_PINS: readonly string[] = Object.freeze(["work", "board", "mail", "shipping", "scribe", "roadmap", "backlog", "notes-store"]);

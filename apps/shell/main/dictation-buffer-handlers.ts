@@ -3,6 +3,7 @@
 // appended, and it is committed once the text reached the composer. The
 // interrupted ones are mirrored into the graph node the recovery surface
 // reads, at start-up and after every commit, under the graph lock.
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { homedir } from "node:os";
 import { appendChunk, beginSession, commitSession, listUncommittedSessions, reconstructSession, sessionPath } from "../../../services/dictation/dictation-buffer";
@@ -42,8 +43,10 @@ export function makeDictationBuffer(deps: DictationBufferDeps = {}) {
   const graphPath = () => deps.graphPath ?? defaultGraphPath(env);
 
   /** The interrupted sessions as the graph carries them, written afresh from the folder. */
-  const mirror = () =>
-    mutateGraphAsync(
+  const mirror = async () => {
+    // No buffer folder, no take was ever kept: nothing to list and nothing listed before, so no lock is taken.
+    if (!existsSync(dir)) return { count: 0, changed: false };
+    return mutateGraphAsync(
       graphPath(),
       (graph) => {
         const items = listUncommittedSessions({ dir }).map(({ sessionId, text, target, startedAt }) => ({ sessionId, text, target, startedAt }));
@@ -56,6 +59,7 @@ export function makeDictationBuffer(deps: DictationBufferDeps = {}) {
       },
       { env, saveWhen: (r) => r.changed },
     );
+  };
 
   const begin = (arg: unknown) => {
     const target = str(isRec(arg) ? arg.target : arg) || VAULT_TARGET;

@@ -544,8 +544,11 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       // A room module that put its own API up first keeps it; the read only adds the switch.
       liveRoomMount ??= mountLiveRoom({ doc, getBridge: deps.getBridge, selfName }).then(
         (api) => {
-          liveRoom(api);
-          return api;
+          // A room module that put its own members up first keeps them over the chrome's.
+          const given = win.__liveRoomApi;
+          const merged = isRec(given) ? ({ ...api, ...(given as object) } as LiveRoomApi) : api;
+          liveRoom(merged);
+          return merged;
         },
         () => ({ enabled: false }),
       );

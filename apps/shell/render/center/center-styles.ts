@@ -58,6 +58,8 @@ export const CENTER_CSS = `
 .center-thread-failed { display: flex; flex-direction: column; align-items: center; gap: 10px; padding: 24px 12px; text-align: center; }
 /* On the world's own ground, so its ink reads in every world. */
 .center-thread-failed .btn-quiet { background: transparent; border-color: currentColor; }
+/* On the header's own colours in every theme, as the failed-thread button. */
+.btn-quiet.live-header-action { background: transparent; border-color: currentColor; }
 #composer { display: flex; flex-direction: column; gap: 6px; padding: 8px 12px; flex: none; }
 .composer-row { display: flex; gap: 8px; align-items: flex-end; }
 .composer-shortcuts { display: flex; flex-wrap: wrap; align-items: center; gap: 4px 12px; font-size: 11px; color: var(--ink-2, #6c635a); }
