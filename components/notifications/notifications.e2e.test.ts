@@ -18,6 +18,11 @@ const home = freshDir("notices-");
 const store = join(home, ".zivider");
 mkdirSync(store, { recursive: true });
 const env = { ...process.env, HOME: home, ZIVIDER_STORE: store };
+/** A fixed-offset zone whose local hour is 12 at this moment. */
+const middayZone = (): string => {
+  const offset = 12 - new Date().getUTCHours();
+  return offset === 0 ? "Etc/GMT" : `Etc/GMT${offset > 0 ? "-" : "+"}${Math.abs(offset)}`;
+};
 const SHOTS = process.env.SHOTS_DIR || join(home, "shots");
 let window: MainWindow | undefined;
 
@@ -46,7 +51,8 @@ describe("notifications in the window", () => {
     // A customised legacy matrix and no pipeline file yet.
     writeFileSync(join(store, "notification-channel-prefs.json"), JSON.stringify({ quietHours: { enabled: true, startHour: 23, endHour: 6 } }));
 
-    window = await openMainWindow(home);
+    // The legacy file's quiet hours (23 to 6) must not hold the push back: the main process runs where it is midday now.
+    window = await openMainWindow(home, { env: { TZ: middayZone() } });
     const page = await window.newPage();
     await page.locator("#nav-notifications, [data-nav-control='notifications']").first().click().catch(() => undefined);
     await reads(page, "notifications", "Errors");
