@@ -5,6 +5,7 @@
 // reads on; no data means no dots.
 //
 // Window code: the page and the bridge are handed in; nothing happens on import.
+import { ensureStyleOnce } from "./ui/style-once";
 import { computeHeaderLiveState, liveCallChip, participantInitials, shouldShowProjectPresenceCue, type LiveDescriptor } from "../../../services/voice/live-cues-pure";
 import { mergeSelfLiveOccupancy, type OccupancyMap } from "../../../services/voice/live-occupancy-pure";
 import { createOccupancyPoller, type OccupancyPoller } from "../../../services/voice/occupancy-pure";
@@ -139,13 +140,7 @@ const STYLE = `
 .${LIVE_CUE_CLASS.disc}{display:inline-flex;align-items:center;justify-content:center;width:18px;height:18px;border-radius:999px;background:rgba(127,127,127,.25);font-size:10px}
 `;
 
-function installStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement("style");
-  style.id = STYLE_ID;
-  style.textContent = STYLE;
-  (doc.head ?? doc.documentElement).appendChild(style);
-}
+const installStyle = (doc: Document): void => ensureStyleOnce(doc, STYLE_ID, STYLE);
 
 async function readSwitch(bridge: Rec | null | undefined): Promise<boolean> {
   try {

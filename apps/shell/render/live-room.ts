@@ -5,6 +5,7 @@
 // switch off the mount builds nothing.
 //
 // Window code: the page and the bridge are handed in; nothing happens on import.
+import { ensureStyleOnce } from "./ui/style-once";
 import { createVoiceSession, INTENT, STATE, type RoomCtor, type VoiceRoom, type VoiceSession } from "./voice-session";
 import { HEADER_LIVE_KIND, computeHeaderLiveState, roomChatPanelMode } from "../../../services/voice/live-cues-pure";
 import type { OccupancyMap } from "../../../services/voice/live-occupancy-pure";
@@ -94,13 +95,7 @@ const STYLE = `
 #${LIVE_ROOM_IDS.chat} textarea{flex:1;resize:none}
 `;
 
-function installStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement("style");
-  style.id = STYLE_ID;
-  style.textContent = STYLE;
-  (doc.head ?? doc.documentElement).appendChild(style);
-}
+const installStyle = (doc: Document): void => ensureStyleOnce(doc, STYLE_ID, STYLE);
 
 const GLYPH = Object.freeze({ mic: "🎙", screen: "🖥", deafen: "🎧", send: "↑" });
 
