@@ -3,7 +3,7 @@
 // No markup and no files, so window code may use them too.
 import { SCHEMA } from "../../kernel/contracts";
 import { err, E } from "../../kernel/errors";
-import { fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
+import { DEFAULT_STATE_MESSAGES, fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { anchorLabel, bodyPreview, commentsForDoc, displayTimestamp, groupByAnchor } from "../../services/md-comments/md-comments-pure";
 import { noteFilenameFor, notePreview, noteSlug, recordToMarkdown, sortByRecent, UNTITLED_NOTE, type NoteRecord } from "../../services/notes/note-store-pure";
@@ -18,17 +18,7 @@ export const NOTE_SURFACE_TEXTS = Object.freeze({
   badMarkdown: "noteMarkdownSurface needs a note record with a title",
   badComments: "noteWithCommentsSurface needs a note record with a title",
 });
-const DEFAULTS = {
-  empty: NOTE_SURFACE_TEXTS.emptyList,
-  loading: "Loading…",
-  error: "Something went wrong — you didn't break anything.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+const DEFAULTS = { ...DEFAULT_STATE_MESSAGES, empty: NOTE_SURFACE_TEXTS.emptyList };
 
 const states = (empty: string) => fillStates({ empty: { show: "empty", message: empty } }, DEFAULTS);
 const checked = (spec: AppUISpec): AppUISpec | ErrorEnvelopeV1 => validateAppUISpec(spec) ?? spec;

@@ -1,6 +1,6 @@
 // Reading Queue: links to read later, unread first, each with Mark read, Open and Remove.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { DEFAULT_STATE_MESSAGES, REQUIRED_STATES, validateAppUISpec, type SurfaceStates } from "../../kernel/app-ui-spec";
 import { listQueue as storeListQueue, type QueueItem, type QueueOptions } from "../../services/reading-queue/reading-queue";
 
 export const id = "reading-queue";
@@ -15,17 +15,7 @@ export const READING_QUEUE_ACTIONS = Object.freeze({
   remove: "action:reading-queue.remove",
 });
 
-const STATE_MESSAGES: Record<string, string> = {
-  empty: "Nothing queued to read — tell Vurer a URL to add.",
-  loading: "Loading…",
-  error: "Something went wrong — you didn't break anything.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+const STATE_MESSAGES: Record<string, string> = { ...DEFAULT_STATE_MESSAGES, empty: "Nothing queued to read — tell Vurer a URL to add." };
 
 type BuildOptions = { services?: { listQueue?: (o: QueueOptions) => QueueItem[] }; path?: string; io?: QueueOptions["io"] };
 
