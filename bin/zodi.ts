@@ -50,6 +50,7 @@ import { RELEASE_STUDY_COMMAND_HELP, RELEASE_STUDY_COMMANDS } from "../services/
 import { FILTERS_COMMAND_HELP, FILTERS_COMMANDS } from "../services/saved-filters/command-entry";
 import { BRAIN_COMMAND_HELP, BRAIN_COMMANDS } from "../services/memory/brain-command-entry";
 import { PRINCIPLES_COMMAND_HELP, PRINCIPLES_COMMANDS } from "../services/decision-study/command-entry";
+import { DOCTOR_COMMAND_HELP, DOCTOR_COMMANDS } from "../services/doctor/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -149,6 +150,7 @@ export const COMMAND_HELP = Object.freeze({
   ...ASK_COMMAND_HELP,
   ...BRAIN_COMMAND_HELP,
   ...PRINCIPLES_COMMAND_HELP,
+  ...DOCTOR_COMMAND_HELP,
   inbox: {
     usage: "zodi inbox [first turn]",
     blurb: "Start your inbox concierge: Claude Code with the inbox tool server, walking you through what waits for you (asks, decisions, tasks that need you).",
@@ -444,6 +446,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...NOTES_COMMANDS,
   ...BRAIN_COMMANDS,
   ...PRINCIPLES_COMMANDS,
+  ...DOCTOR_COMMANDS,
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,
   ...SKILLS_COMMANDS,
