@@ -11,7 +11,8 @@ describe("the module boundary", () => {
     expect(findBoundaryViolations(root)).toEqual([]);
     // Named as one way round each circle, so a failure says which files import each other.
     expect(findImportCircles(root).map((circle) => circle.path.join(" -> "))).toEqual([]);
-  });
+    // Two walks of the whole repository: on a loaded machine they outlast the default limit.
+  }, 120_000);
 
   it("finds window code and pure modules that reach the platform, directly or through another module", () => {
     const root = writeTree({
