@@ -251,9 +251,10 @@ describe("buildSurfaces", () => {
 });
 
 describe("buildSurfaceById", () => {
+  // An unknown id is looked for everywhere, down to the whole build: the first one pays every surface's import.
   it.each(["nope", "constructor", "__proto__", "toString"])("answers null for the unknown id %s", async (id) => {
     expect(await buildSurfaceById(id, storePath())).toBeNull();
-  });
+  }, 120_000);
 
   it("rebuilds the surface behind an alias: release-feed answers the fresh work spec", async () => {
     const path = storePath();
