@@ -187,7 +187,9 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   });
 
   reg.action("backup.now", async (_rest, ctx) => {
-    await kit.invokeWrite("backup.now", {}, ctx, "Back up now");
+    const answer = await kit.call("backupNow");
+    if (isRec(answer) && answer.ok === true) await done(ctx);
+    else if (!(await kit.sayRefusal(answer))) await kit.showMessage("Back up now", "The backup could not be taken.");
   });
 
   reg.action("engine.choose", async (rest, ctx) => {

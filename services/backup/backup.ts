@@ -1,10 +1,13 @@
 // The backup service: the store's snapshots, and the snapshot taken of a few
 // store files before a change that could lose them.
-import { copyFileSync, mkdirSync, rmSync, statSync } from "node:fs";
-import { dirname, isAbsolute, join } from "node:path";
+import { copyFileSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+import { cp, lstat, mkdir, stat } from "node:fs/promises";
+import { homedir } from "node:os";
+import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { readJsonStrictAsync } from "../durable-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { backupsRoot } from "./backups";
+import { BACKUPS_DIR_NAME, backupsRoot, listBackupsAsync } from "./backups";
 
 export { BACKUPS_DIR_NAME, backupsRoot, listBackups } from "./backups";
 
@@ -119,4 +122,256 @@ export function snapshot(names: readonly string[], options: SnapshotOptions = {}
     return undefined;
   }
   return folder;
+}
+
+// ---- whole backups: the owner's data into a snapshot, and back --------------
+
+/** Store entries a backup never copies: earlier snapshots, the tmux socket and launch scratch. */
+export const EXCLUDE_NAMES: readonly string[] = Object.freeze([BACKUPS_DIR_NAME, "tmux.sock", "tmux-launch"]);
+
+export interface BackupResult {
+  ok: boolean;
+  ts: string;
+  path: string;
+  sources: SnapshotSource[];
+}
+
+export interface RestoreEntry {
+  from: string;
+  to: string;
+  status: "pending" | "done" | "error";
+  reason?: string;
+}
+
+export interface RestoreResult {
+  ok: boolean;
+  dryRun: boolean;
+  plan: RestoreEntry[];
+  error?: string;
+}
+
+export interface SnapshotEntry {
+  id: string;
+  ts: string;
+  path: string;
+  counts: Record<SnapshotStatus, number>;
+}
+
+type Copy = (src: string, dest: string) => unknown;
+
+export interface BackupNowOptions {
+  srcPaths?: readonly string[];
+  destDir?: string;
+  copy?: Copy;
+  now?: () => Date;
+  env?: Env;
+  /** Where relative keys start; the home folder by default. */
+  base?: string;
+}
+
+const homeOf = (env: Env): string => (env.HOME && env.HOME.trim() ? env.HOME : homedir());
+
+/** The base relative keys are taken from: the owner's home folder. */
+export function backupBase(env: Env = process.env): string {
+  return resolve(homeOf(env));
+}
+
+/** The key of a source under the base, or null when it lies outside it. */
+export function relKey(src: string, base: string): string | null {
+  const rel = relative(resolve(base), resolve(src));
+  if (!rel || rel.startsWith("..") || isAbsolute(rel)) return null;
+  return rel.split(sep).join("/");
+}
+
+export const destFor = (snapshotDir: string, key: string): string => join(snapshotDir, ...key.split("/"));
+
+/** A key back to the path it came from; null for a key that is absolute or climbs out of the base. */
+export function relKeyToAbsolute(key: unknown, base: string): string | null {
+  const rel = storeRelative(key);
+  return rel ? join(resolve(base), ...rel.split("/")) : null;
+}
+
+export const snapshotIdFromTs = (ts: string): string => ts.replace(/:/g, "-");
+
+/** The sources a store description stands for. */
+export function resolveStore(store: unknown, env: Env = process.env): string[] {
+  if (Array.isArray(store)) return store.filter((s): s is string => typeof s === "string");
+  if (typeof store !== "string" || store === "") return defaultSrcPaths(env);
+  try {
+    if (statSync(store).isDirectory()) {
+      try {
+        return readdirSync(store).filter((name) => !EXCLUDE_NAMES.includes(name)).map((name) => join(store, name));
+      } catch {
+        return [store];
+      }
+    }
+  } catch {
+    // names nothing: recorded as missing
+  }
+  return [store];
+}
+
+/** The home store's own entries and the life spaces' folder. */
+export function defaultSrcPaths(env: Env = process.env): string[] {
+  return [...resolveStore(resolveStoreBaseDir(env), env), join(homeOf(env), "Vurer")];
+}
+
+// Regular files, folders and links: a socket or a pipe in the store is no data.
+const copyable = async (path: string): Promise<boolean> => {
+  const st = await lstat(path);
+  return st.isFile() || st.isDirectory() || st.isSymbolicLink();
+};
+
+async function defaultCopy(src: string, dest: string): Promise<void> {
+  const st = await lstat(src);
+  if (st.isDirectory()) await cp(src, dest, { recursive: true, force: true, verbatimSymlinks: true, filter: copyable });
+  else await cp(src, dest, { force: true, verbatimSymlinks: true });
+}
+
+const exists = async (path: string): Promise<boolean> => {
+  try {
+    await lstat(path);
+    return true;
+  } catch (e) {
+    if (codeOf(e) === "ENOENT") return false;
+    throw e;
+  }
+};
+
+/** One backup of the sources into a new snapshot folder with its manifest. Never throws for the file system. */
+export async function backupNow(options: BackupNowOptions = {}): Promise<BackupResult> {
+  const env = options.env ?? process.env;
+  const base = options.base ?? backupBase(env);
+  const srcPaths = options.srcPaths ?? defaultSrcPaths(env);
+  const root = options.destDir ?? backupsRoot(env);
+  const copy = options.copy ?? defaultCopy;
+  const ts = (options.now?.() ?? new Date()).toISOString();
+  let folder: string | null = null;
+  try {
+    await mkdir(root, { recursive: true });
+    folder = claimFolder(root, ts);
+  } catch {
+    folder = null;
+  }
+  if (!folder) return { ok: false, ts, path: join(root, snapshotIdFromTs(ts)), sources: [] };
+  let ok = true;
+  const sources: SnapshotSource[] = [];
+  for (const src of srcPaths) {
+    const key = relKey(src, base);
+    if (!key) {
+      ok = false;
+      sources.push({ src: String(src), status: "error", reason: "outside the home folder" });
+      continue;
+    }
+    try {
+      if (!(await exists(src))) {
+        sources.push({ src: key, status: "missing" });
+        continue;
+      }
+      const to = destFor(folder, key);
+      await mkdir(dirname(to), { recursive: true });
+      await copy(src, to);
+      sources.push({ src: key, status: "ok" });
+    } catch (e) {
+      ok = false;
+      console.error(`[backup] skipped ${key}: ${messageOf(e)}`);
+      sources.push({ src: key, status: "error", reason: messageOf(e) });
+    }
+  }
+  const counts: Record<SnapshotStatus, number> = { ok: 0, missing: 0, error: 0 };
+  for (const s of sources) counts[s.status] += 1;
+  const wrote = atomicWriteJson(join(folder, SNAPSHOT_MANIFEST), { ts, sources, counts });
+  if (!wrote.ok) {
+    ok = false;
+    console.error(`[backup] manifest write failed: ${wrote.error}`);
+  }
+  return { ok, ts, path: folder, sources };
+}
+
+/** A time or folder name as the snapshot folder it names; null for anything but a plain name. */
+export function snapshotDirName(time: unknown): string | null {
+  if (typeof time !== "string") return null;
+  const name = snapshotIdFromTs(time.trim());
+  return /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) && !name.includes("..") ? name : null;
+}
+
+export interface RestoreOptions {
+  dryRun?: boolean;
+  destDir?: string;
+  copy?: Copy;
+  env?: Env;
+  base?: string;
+}
+
+/** The plan to put a snapshot's copies back, carried out only when `dryRun` is false. */
+export async function restore(time: string, options: RestoreOptions = {}): Promise<RestoreResult> {
+  const env = options.env ?? process.env;
+  const dryRun = options.dryRun !== false;
+  const base = options.base ?? backupBase(env);
+  const root = options.destDir ?? backupsRoot(env);
+  const copy = options.copy ?? defaultCopy;
+  const name = snapshotDirName(time);
+  const dir = name ? join(root, name) : null;
+  let isDir = false;
+  try {
+    isDir = dir !== null && (await stat(dir)).isDirectory();
+  } catch {
+    isDir = false;
+  }
+  if (!dir || !isDir) return { ok: false, dryRun, plan: [], error: `backup not found: ${time}` };
+  // A snapshot's record is its own: a broken one is reported, never moved aside.
+  const read = await readJsonStrictAsync<Record<string, unknown>>(join(dir, SNAPSHOT_MANIFEST), { keep: false, env });
+  if (read.kind !== "ok" || !read.value || typeof read.value !== "object" || Array.isArray(read.value)) {
+    const why = read.kind === "missing" ? "no manifest.json" : read.kind === "ok" ? "not a manifest" : read.error.message;
+    return { ok: false, dryRun, plan: [], error: `cannot read manifest: ${why}` };
+  }
+  const manifest = read.value;
+  const sources = Array.isArray(manifest.sources) ? manifest.sources : [];
+  const plan: RestoreEntry[] = [];
+  for (const source of sources) {
+    if (!source || typeof source !== "object" || (source as SnapshotSource).status !== "ok") continue;
+    const key = (source as SnapshotSource).src;
+    const to = relKeyToAbsolute(key, base);
+    // A key that is absolute or climbs out would write outside the base: never copied.
+    if (!to) plan.push({ from: String(key), to: String(key), status: "error", reason: "outside the backup's base" });
+    else plan.push({ from: destFor(dir, storeRelative(key)!), to, status: "pending" });
+  }
+  if (dryRun) return { ok: !plan.some((p) => p.status === "error"), dryRun, plan };
+  let ok = true;
+  for (const entry of plan) {
+    if (entry.status === "error") {
+      ok = false;
+      continue;
+    }
+    try {
+      await mkdir(dirname(entry.to), { recursive: true });
+      await copy(entry.from, entry.to);
+      entry.status = "done";
+    } catch (e) {
+      ok = false;
+      entry.status = "error";
+      entry.reason = messageOf(e);
+      console.error(`[backup] restore failed ${entry.from} → ${entry.to}: ${entry.reason}`);
+    }
+  }
+  return { ok, dryRun, plan };
+}
+
+/** The snapshots with their counts, newest first. */
+export async function listSnapshots(options: { destDir?: string; dest?: string; env?: Env } = {}): Promise<SnapshotEntry[]> {
+  const root = options.destDir ?? options.dest ?? backupsRoot(options.env);
+  const entries = await listBackupsAsync({ root, env: options.env });
+  return Promise.all(
+    entries.map(async (entry) => {
+      const counts: Record<SnapshotStatus, number> = { ok: 0, missing: 0, error: 0 };
+      // A snapshot without a readable manifest counts nothing.
+      const read = await readJsonStrictAsync<{ counts?: Record<string, unknown> }>(join(entry.path, SNAPSHOT_MANIFEST), { keep: false, env: options.env });
+      const given = read.kind === "ok" && read.value && typeof read.value === "object" ? read.value.counts : undefined;
+      for (const k of ["ok", "missing", "error"] as const) {
+        const n = given?.[k];
+        counts[k] = typeof n === "number" && Number.isFinite(n) ? n : 0;
+      }
+      return { id: snapshotIdFromTs(entry.ts), ts: entry.ts, path: entry.path, counts };
+    }),
+  );
 }

@@ -76,7 +76,8 @@ export async function readTable(run: CrontabRunner): Promise<{ ok: true; table: 
   return { ok: false, error: failure("-l", listed) };
 }
 
-async function change(run: CrontabRunner, edit: (table: string) => string): Promise<CrontabResult> {
+/** Reads the table, edits it and writes it back only when the edit changed it. */
+export async function changeTable(run: CrontabRunner, edit: (table: string) => string): Promise<CrontabResult> {
   try {
     const read = await readTable(run);
     if (!read.ok) return read;
@@ -91,6 +92,6 @@ async function change(run: CrontabRunner, edit: (table: string) => string): Prom
 }
 
 /** Adds (or replaces) the loop's own line; other lines stay untouched. */
-export const armLine = (run: CrontabRunner, id: string, line: string) => change(run, (t) => withLoopLine(t, id, line));
+export const armLine = (run: CrontabRunner, id: string, line: string) => changeTable(run, (t) => withLoopLine(t, id, line));
 /** Removes the loop's own line, if it has one. */
-export const disarmLine = (run: CrontabRunner, id: string) => change(run, (t) => withoutLoopLine(t, id));
+export const disarmLine = (run: CrontabRunner, id: string) => changeTable(run, (t) => withoutLoopLine(t, id));

@@ -144,26 +144,36 @@ export function cronLine(id: string, schedule: string, run: LoopLineRun): string
   return `${schedule} cd ${cronShellQuote(run.folder)} && ${command} ${CRON_MARK_PREFIX}${id}`;
 }
 
-const isOwnLine = (line: string, id: string) => line.trimEnd().endsWith(` ${CRON_MARK_PREFIX}${id}`);
+// A line is owned by the mark that ends it, so only that line is ever added or removed.
+const endsWithMark = (line: string, mark: string) => line.trimEnd().endsWith(` ${mark}`);
 
-/** The table without the loop's own line(s); every other line stays as written. */
-export function withoutLoopLine(table: string, id: string): string {
+/** The table without the lines the mark ends; every other line stays as written. */
+export function withoutMarkedLine(table: string, mark: string): string {
   const lines = table.split("\n");
   if (lines.length && lines[lines.length - 1] === "") lines.pop();
-  const kept = lines.filter((line) => !isOwnLine(line, id));
+  const kept = lines.filter((line) => !endsWithMark(line, mark));
   return kept.length ? `${kept.join("\n")}\n` : "";
 }
 
-/** The table with the loop's one line, replacing any earlier line of it; blank lines go. */
-export function withLoopLine(table: string, id: string, line: string): string {
-  const kept = withoutLoopLine(table, id).split("\n").filter((l) => l.trim() !== "");
+/** The table with the one line the mark ends, replacing any earlier one; blank lines go. */
+export function withMarkedLine(table: string, mark: string, line: string): string {
+  const kept = withoutMarkedLine(table, mark).split("\n").filter((l) => l.trim() !== "");
   return `${[...kept, line].join("\n")}\n`;
 }
 
-/** The loop's line as it stands in the table, or null. */
-export function loopLineOf(table: string, id: string): string | null {
-  return table.split("\n").find((line) => isOwnLine(line, id)) ?? null;
+/** The line the mark ends, as it stands in the table, or null. */
+export function markedLineOf(table: string, mark: string): string | null {
+  return table.split("\n").find((line) => endsWithMark(line, mark)) ?? null;
 }
+
+/** The table without the loop's own line(s); every other line stays as written. */
+export const withoutLoopLine = (table: string, id: string): string => withoutMarkedLine(table, `${CRON_MARK_PREFIX}${id}`);
+
+/** The table with the loop's one line, replacing any earlier line of it; blank lines go. */
+export const withLoopLine = (table: string, id: string, line: string): string => withMarkedLine(table, `${CRON_MARK_PREFIX}${id}`, line);
+
+/** The loop's line as it stands in the table, or null. */
+export const loopLineOf = (table: string, id: string): string | null => markedLineOf(table, `${CRON_MARK_PREFIX}${id}`);
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 

@@ -54,6 +54,7 @@ import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
 import { registerTaskChannels } from "./task-handlers";
 import { registerWorkFeedChannels } from "./work-feed-handlers";
 import { registerApproveChannels } from "./approve-handlers";
+import { registerBackupChannels } from "./backup-handlers";
 import { registerWorkChannels } from "./work-handlers";
 import { registerFleetLoopChannels } from "./fleet-loop-handlers";
 import { registerRouterChannels } from "./router-handlers";
@@ -505,6 +506,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerTaskChannels(host, { env });
   registerWorkFeedChannels(host, { env });
   registerApproveChannels(host, { env });
+  registerBackupChannels(host, { env });
   registerWorkChannels(host, { env });
   registerFleetLoopChannels(host, { env });
   registerRouterChannels(host, { env });

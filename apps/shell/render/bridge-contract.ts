@@ -218,6 +218,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     approveDraft: { pack: ["draftId", "body"] },
     proposeDraft: {},
     approveReview: {},
+    // One backup with the engine's defaults: {ok, ts, copied} or {ok: false, error}.
+    backupNow: {},
     spotify: {},
     spotifyConnect: {},
     spotifyOpenPlayer: {},

@@ -1,0 +1,115 @@
+// Whole backups on real files: a snapshot of the sources under the home, its
+// manifest, the restore plan and its guarded copy back.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { backupNow, defaultSrcPaths, listSnapshots, restore, snapshotDirName } from "./backup";
+
+function homeWith() {
+  const home = freshDir("bk-home-");
+  const store = join(home, ".zivider");
+  mkdirSync(join(store, "notes"), { recursive: true });
+  writeFileSync(join(store, "notes", "a.md"), "# A\n");
+  writeFileSync(join(store, "projects.json"), "[]\n");
+  mkdirSync(join(home, "Vurer", "Garden"), { recursive: true });
+  writeFileSync(join(home, "Vurer", "Garden", "plan.txt"), "tomatoes\n");
+  const env = { HOME: home, ZIVIDER_STORE: store };
+  return { home, store, env, root: join(store, "backups") };
+}
+
+const at = (iso: string) => () => new Date(iso);
+
+describe("backupNow", () => {
+  it("copies the store's entries and the life spaces, never earlier snapshots, and counts them", async () => {
+    const { store, env, root } = homeWith();
+    const first = await backupNow({ env, now: at("2026-07-08T01:56:51.170Z") });
+    expect(first.ok).toBe(true);
+    expect(first.path).toBe(join(root, "2026-07-08T01-56-51.170Z"));
+    expect(first.sources).toEqual([
+      { src: ".zivider/notes", status: "ok" },
+      { src: ".zivider/projects.json", status: "ok" },
+      { src: "Vurer", status: "ok" },
+    ]);
+    expect(readFileSync(join(first.path, ".zivider", "notes", "a.md"), "utf8")).toBe("# A\n");
+    expect(readFileSync(join(first.path, "Vurer", "Garden", "plan.txt"), "utf8")).toBe("tomatoes\n");
+    const second = await backupNow({ env, now: at("2026-07-08T02:00:00.000Z") });
+    // The first snapshot is no source of the second.
+    expect(existsSync(join(second.path, ".zivider", "backups"))).toBe(false);
+    expect(defaultSrcPaths(env)).not.toContain(join(store, "backups"));
+    expect((await listSnapshots({ env })).map((s) => [s.id, s.counts.ok])).toEqual([
+      ["2026-07-08T02-00-00.000Z", 3],
+      ["2026-07-08T01-56-51.170Z", 3],
+    ]);
+  });
+
+  it("records a missing source and a failing copy, still copies the rest, and says it is incomplete", async () => {
+    const { home, env } = homeWith();
+    const gone = join(home, "nothing-here");
+    const result = await backupNow({
+      env,
+      srcPaths: [join(home, ".zivider", "projects.json"), gone, join(home, ".zivider", "notes"), "/etc/hostname"],
+      copy: async (src, dest) => {
+        if (src.endsWith("notes")) throw new Error("disk full");
+        writeFileSync(dest, readFileSync(src));
+      },
+    });
+    expect(result.ok).toBe(false);
+    expect(result.sources).toEqual([
+      { src: ".zivider/projects.json", status: "ok" },
+      { src: "nothing-here", status: "missing" },
+      { src: ".zivider/notes", status: "error", reason: "disk full" },
+      { src: "/etc/hostname", status: "error", reason: "outside the home folder" },
+    ]);
+    expect(JSON.parse(readFileSync(join(result.path, "manifest.json"), "utf8")).counts).toEqual({ ok: 1, missing: 1, error: 2 });
+  });
+});
+
+describe("restore", () => {
+  it("is a dry run unless told otherwise, finds the snapshot by time or folder name, and copies back only what was ok", async () => {
+    const { home, env } = homeWith();
+    const taken = await backupNow({ env, now: at("2026-07-08T01:56:51.170Z"), srcPaths: [join(home, "Vurer"), join(home, "not-there")] });
+    rmSync(join(home, "Vurer"), { recursive: true });
+    const dry = await restore("2026-07-08T01:56:51.170Z", { env });
+    expect(dry).toEqual({ ok: true, dryRun: true, plan: [{ from: join(taken.path, "Vurer"), to: join(home, "Vurer"), status: "pending" }] });
+    expect(existsSync(join(home, "Vurer"))).toBe(false);
+    expect((await restore("2026-07-08T01-56-51.170Z", { env })).plan).toEqual(dry.plan);
+    const applied = await restore("2026-07-08T01-56-51.170Z", { env, dryRun: false });
+    expect(applied.ok).toBe(true);
+    expect(applied.plan[0].status).toBe("done");
+    expect(readFileSync(join(home, "Vurer", "Garden", "plan.txt"), "utf8")).toBe("tomatoes\n");
+  });
+
+  it("never writes outside the base: a climbing or absolute key is an error entry and the others still go back", async () => {
+    const { home, env, root } = homeWith();
+    const dir = join(root, "2026-01-01T00-00-00.000Z");
+    mkdirSync(join(dir, "Vurer"), { recursive: true });
+    writeFileSync(join(dir, "Vurer", "x.txt"), "mine\n");
+    writeFileSync(
+      join(dir, "manifest.json"),
+      JSON.stringify({ ts: "2026-01-01T00:00:00.000Z", sources: [{ src: "../../x", status: "ok" }, { src: "/tmp/abs", status: "ok" }, { src: "Vurer", status: "ok" }, { src: "gone", status: "missing" }] }),
+    );
+    const result = await restore("2026-01-01T00:00:00.000Z", { env, dryRun: false });
+    expect(result.ok).toBe(false);
+    expect(result.plan.map((p) => [p.from, p.status])).toEqual([
+      ["../../x", "error"],
+      ["/tmp/abs", "error"],
+      [join(dir, "Vurer"), "done"],
+    ]);
+    expect(readFileSync(join(home, "Vurer", "x.txt"), "utf8")).toBe("mine\n");
+    expect(existsSync(join(home, "..", "..", "x"))).toBe(false);
+  });
+
+  it.each([["../x"], ["a/b"], [".."], [""], ["nope"]])("answers \"backup not found\" for %j", async (time) => {
+    const { env } = homeWith();
+    expect(await restore(time, { env, dryRun: false })).toEqual({ ok: false, dryRun: false, plan: [], error: `backup not found: ${time}` });
+  });
+
+  it("a snapshot without a readable manifest is listed by its name with no counts, and cannot be restored", async () => {
+    const { env, root } = homeWith();
+    mkdirSync(join(root, "2026-02-02T00-00-00.000Z"), { recursive: true });
+    expect(await listSnapshots({ env })).toEqual([{ id: "2026-02-02T00-00-00.000Z", ts: "2026-02-02T00-00-00.000Z", path: join(root, "2026-02-02T00-00-00.000Z"), counts: { ok: 0, missing: 0, error: 0 } }]);
+    expect((await restore("2026-02-02T00-00-00.000Z", { env })).error).toMatch(/^cannot read manifest: /);
+    expect(snapshotDirName("2026-02-02T00:00:00.000Z")).toBe("2026-02-02T00-00-00.000Z");
+  });
+});
