@@ -520,13 +520,23 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
     if (failure.code === "EPIPE") process.exit(process.exitCode ?? 0);
     throw failure;
   });
+  // A failing run leaves an error receipt for the Issues tab; its argv is stored with secrets masked.
+  const receipt = (code: number) =>
+    import("../services/exceptions/capture").then(
+      (capture) => void capture.captureCliExit({ argv: ["zodi", ...process.argv.slice(2)], code }),
+      () => undefined,
+    );
   Promise.resolve(main(process.argv.slice(2))).then(
-    (code) => {
-      if (code !== 0) process.exitCode = code;
+    async (code) => {
+      if (code !== 0) {
+        process.exitCode = code;
+        await receipt(code);
+      }
     },
-    (failure) => {
+    async (failure) => {
       console.error(`Zodi couldn't start: ${failure instanceof Error ? failure.message : String(failure)}`);
       process.exitCode = 1;
+      await receipt(1);
     },
   );
 }

@@ -57,6 +57,7 @@ import lifestyleTabs from "./tabs/lifestyle";
 import missionControlTab from "./tabs/mission-control";
 import boardTab from "./tabs/board";
 import knowledgeTabs from "./tabs/knowledge";
+import exceptionsTab from "./tabs/exceptions";
 import connectionsFamily from "../connections/connections-family";
 import readinessFamily from "../readiness/readiness-family";
 import { MESSAGING_FAMILIES } from "./messaging-families";
@@ -71,7 +72,7 @@ export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, verc
 /** The families of component drawers. */
 export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, fleetFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, readinessFamily, ...MESSAGING_FAMILIES, releaseCardsFamily, activeProjectsStrip]);
 /** The families of bespoke tabs. */
-export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab, boardTab, knowledgeTabs, connectionsFamily]);
+export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab, boardTab, knowledgeTabs, connectionsFamily, exceptionsTab]);
 
 /** Builds the registry from every family with the same primitives bag. */
 export function installRegistry(prims: RendererPrims = {}): SurfaceRegistry {

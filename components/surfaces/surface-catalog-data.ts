@@ -219,6 +219,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "exceptions",
+    "id": "exceptions",
+    "label": "Issues",
+    "lucide": "alert-circle",
+    "tint": "rose",
+    "purpose": "Issues: the recorded failures in plain words, read from the exceptions log in",
+    "hasDescriptor": true
+  },
+  {
     "file": "factory",
     "id": "factory",
     "label": "Factory",

@@ -55,3 +55,133 @@ export function captureException(descriptor: unknown, options?: ExceptionsOption
     } as ErrorReceipt;
   }
 }
+
+// ---- the typed captures ------------------------------------------------------
+
+const isRec = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const isError = (v: unknown): v is Error & { code?: unknown } => v instanceof Error;
+
+/** The flexible second argument: options, or a source text with the options third. */
+function sourceAndOptions(second: unknown, third: unknown): { source: string; options: ExceptionsOptions | null } {
+  if (isRec(second)) return { source: "uncaught", options: second as ExceptionsOptions };
+  if (nonEmpty(second)) return { source: second, options: isRec(third) ? (third as ExceptionsOptions) : null };
+  return { source: "uncaught", options: isRec(third) ? (third as ExceptionsOptions) : null };
+}
+
+export function captureUncaught(error: unknown, second?: unknown, third?: unknown): ErrorReceipt {
+  const { source, options } = sourceAndOptions(second, third);
+  let message: string;
+  let stack: unknown;
+  let meta: Record<string, unknown> | undefined;
+  if (isError(error)) {
+    message = error.message || text(error);
+    stack = error.stack;
+    if (error.code !== undefined && error.code !== null) meta = { code: text(error.code) };
+  } else if (isRec(error)) {
+    message = error.message !== undefined && error.message !== null ? text(error.message) : text(error);
+    stack = typeof error.stack === "string" ? error.stack : undefined;
+  } else message = text(error);
+  return captureException({ source, message, severity: "error", kind: "uncaught", stack, meta }, options);
+}
+
+function jsonCut(value: unknown, max: number): string {
+  try {
+    const json = JSON.stringify(value);
+    return typeof json === "string" ? json.slice(0, max) : text(value);
+  } catch {
+    // a value that refers to itself has no JSON text
+    return "[unserialisable rejection reason]";
+  }
+}
+
+export function captureUnhandledRejection(reason: unknown, second?: unknown, third?: unknown): ErrorReceipt {
+  const { source, options } = sourceAndOptions(second, third);
+  const meta: Record<string, unknown> = { type: "unhandledRejection" };
+  let message: string;
+  let stack: unknown;
+  if (isError(reason)) {
+    message = reason.message || text(reason);
+    stack = reason.stack;
+    if (reason.code !== undefined && reason.code !== null) meta.code = text(reason.code);
+  } else if (isRec(reason)) {
+    message = reason.message !== undefined && reason.message !== null ? text(reason.message) : jsonCut(reason, 200);
+  } else if (reason === undefined || reason === null) {
+    message = "unhandledRejection with null/undefined reason";
+  } else message = text(reason);
+  return captureException({ source, message, severity: "error", kind: "uncaught", stack, meta }, options);
+}
+
+export function capturePtyExit(event: { sessionId?: unknown; code?: unknown; signal?: unknown } | null | undefined, options?: ExceptionsOptions | null): ErrorReceipt | null {
+  const e = isRec(event) ? event : {};
+  const signal = e.signal !== undefined && e.signal !== null && e.signal !== "" ? text(e.signal) : null;
+  const code = e.code;
+  if (!signal && (code === 0 || code === undefined || code === null)) return null;
+  const id = e.sessionId !== undefined && e.sessionId !== null && e.sessionId !== "" ? text(e.sessionId) : "?";
+  const finite = typeof code === "number" && Number.isFinite(code);
+  const meta: Record<string, unknown> = { sessionId: e.sessionId ?? null };
+  if (finite) meta.exit = code;
+  if (signal) meta.signal = signal;
+  return captureException(
+    {
+      source: "pty",
+      severity: signal ? "fatal" : "error",
+      kind: "pty-exit",
+      message: signal ? `PTY session ${id} killed by ${signal}` : `PTY session ${id} exited with code ${text(code)}`,
+      meta,
+      exit: finite ? code : undefined,
+      code: signal ?? undefined,
+    },
+    options,
+  );
+}
+
+// Values after these flags, and tokens in these shapes, never reach the log.
+const SECRET_FLAG = /^--?(token|key|secret|password|pass|api-key|apikey|auth)$/i;
+const SECRET_INLINE = /^(--?(?:token|key|secret|password|pass|api-key|apikey|auth)=)(.+)$/i;
+const SECRET_ENV = /^([A-Z0-9_]*(?:TOKEN|KEY|SECRET|PASSWORD)[A-Z0-9_]*=)(.+)$/;
+export const MASK = "****";
+
+/** The argv as it may be stored: secret values masked, Bearer tokens too. */
+export function maskArgv(argv: readonly unknown[]): string[] {
+  const out: string[] = [];
+  let maskNext = false;
+  for (const raw of argv) {
+    const word = text(raw);
+    if (maskNext) {
+      out.push(MASK);
+      maskNext = false;
+      continue;
+    }
+    if (SECRET_FLAG.test(word)) {
+      out.push(word);
+      maskNext = true;
+      continue;
+    }
+    const inline = SECRET_INLINE.exec(word) ?? SECRET_ENV.exec(word);
+    if (inline) {
+      out.push(`${inline[1]}${MASK}`);
+      continue;
+    }
+    out.push(word.replace(/\b(Bearer\s+)\S+/gi, `$1${MASK}`));
+  }
+  return out;
+}
+
+export function captureCliExit(event: { argv?: unknown; code?: unknown } | null | undefined, options?: ExceptionsOptions | null): ErrorReceipt | null {
+  const e = isRec(event) ? event : {};
+  const code = e.code;
+  if (code === 0 || code === undefined || code === null) return null;
+  const argv = Array.isArray(e.argv) ? maskArgv(e.argv) : [];
+  const command = argv.length ? argv.slice(0, 4).join(" ") : "(unknown command)";
+  const finite = typeof code === "number" && Number.isFinite(code);
+  return captureException({ source: "cli", severity: "error", kind: "cli-nonzero", message: `CLI exited ${text(code)}: ${command}`, meta: { argv, exit: code }, exit: finite ? code : undefined }, options);
+}
+
+export function captureLaneDeath(event: { laneId?: unknown; reason?: unknown } | null | undefined, options?: ExceptionsOptions | null): ErrorReceipt {
+  const e = isRec(event) ? event : {};
+  const id = e.laneId !== undefined && e.laneId !== null && e.laneId !== "" ? text(e.laneId) : "?";
+  const reason = e.reason !== undefined && e.reason !== null && e.reason !== "" ? text(e.reason) : "";
+  const meta: Record<string, unknown> = { laneId: e.laneId ?? null };
+  if (reason) meta.reason = reason;
+  return captureException({ source: "lane", severity: "fatal", kind: "lane-failure", message: reason ? `Lane ${id} died: ${reason}` : `Lane ${id} died`, meta }, options);
+}

@@ -200,3 +200,42 @@ export function loadExceptions(options: ExceptionsOptions = {}): unknown[] {
   }
   return out;
 }
+
+const isReceiptLike = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** The receipts, newest first. */
+export function readExceptions(options: ExceptionsOptions = {}): Record<string, unknown>[] {
+  return loadExceptions(options).filter(isReceiptLike).reverse();
+}
+
+/** The newest receipts, at most `count`, newest first. */
+export function recentExceptions(count: number, options: ExceptionsOptions = {}): Record<string, unknown>[] {
+  const n = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+  return readExceptions(options).slice(0, n);
+}
+
+/** The receipts of one severity, newest first ("error" also takes the ones that name none). */
+export function bySeverity(severity: string, options: ExceptionsOptions = {}): Record<string, unknown>[] {
+  return readExceptions(options).filter((r) => (typeof r.severity === "string" && r.severity ? r.severity : SEVERITY.ERROR) === severity);
+}
+
+export interface ExceptionSummary {
+  total: number;
+  bySource: Record<string, number>;
+  bySeverity: Record<string, number>;
+  lastAt: string | null;
+}
+
+export function exceptionSummary(options: ExceptionsOptions = {}): ExceptionSummary {
+  const summary: ExceptionSummary = { total: 0, bySource: {}, bySeverity: {}, lastAt: null };
+  for (const record of loadExceptions(options)) {
+    if (!isReceiptLike(record)) continue;
+    summary.total += 1;
+    const source = typeof record.source === "string" ? record.source : "unknown";
+    summary.bySource[source] = (summary.bySource[source] ?? 0) + 1;
+    const severity = typeof record.severity === "string" && record.severity ? record.severity : SEVERITY.ERROR;
+    summary.bySeverity[severity] = (summary.bySeverity[severity] ?? 0) + 1;
+    if (typeof record.at === "string" && (summary.lastAt === null || record.at > summary.lastAt)) summary.lastAt = record.at;
+  }
+  return summary;
+}

@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
-import { freshDir } from "../../../test/helpers";
-import { _configureSink, _crashForTest, captureException, recordRendererException } from "./failure-sink";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { _configureSink, _crashForTest, captureException, captureTerminalExit, recordRendererException } from "./failure-sink";
 
 function isolatedSink(load: () => Promise<{ captureException?: (d: Record<string, unknown>) => unknown }>) {
   const dir = freshDir("sink-");
@@ -15,22 +15,30 @@ const receipts = (dir: string) => loadExceptions({ storeDir: dir }) as { source:
 afterEach(() => vi.restoreAllMocks());
 
 describe("the main process's failure sink", () => {
-  it("records every report with a console line, and reaches the second sink only once it has loaded", async () => {
-    const second: unknown[] = [];
-    let release!: () => void;
-    const loaded = new Promise<void>((r) => (release = r));
-    const dir = isolatedSink(async () => {
-      await loaded;
-      return { captureException: (d) => second.push(d) };
+  it("records every report once with its console line, also after the capture module has loaded", async () => {
+    let loads = 0;
+    const dir = isolatedSink(() => {
+      loads += 1;
+      return import("../../../services/exceptions/capture") as never;
     });
     const console_ = vi.spyOn(console, "error").mockImplementation(() => undefined);
     captureException("renderer", "first failed: x", { detail: { kind: "a" } });
-    release();
-    await new Promise((r) => setTimeout(r, 10));
+    await waitFor(() => loads === 1, "the capture module to load");
+    await import("../../../services/exceptions/capture");
     captureException("renderer", "second failed: y");
     expect(receipts(dir).map((r) => r.message)).toEqual(["first failed: x", "second failed: y"]);
-    expect(second).toEqual([{ source: "renderer", message: "second failed: y" }]);
     expect(console_.mock.calls.map((c) => c[0])).toEqual(["[zivider:renderer] first failed: x", "[zivider:renderer] second failed: y"]);
+  });
+
+  it("turns a terminal's end with an error or a signal into one receipt, and a clean end into none", async () => {
+    const dir = isolatedSink(() => import("../../../services/exceptions/capture") as never);
+    await captureTerminalExit({ sessionId: "atlas", exitCode: 0 });
+    await captureTerminalExit({ sessionId: "atlas", exitCode: 3 });
+    await captureTerminalExit({ sessionId: "atlas__chat-2", exitCode: 0, signal: 9 });
+    expect(receipts(dir).map((r) => [r.message, (r as unknown as { severity: string }).severity, (r as unknown as { kind: string }).kind])).toEqual([
+      ["PTY session atlas exited with code 3", "error", "pty-exit"],
+      ["PTY session atlas__chat-2 killed by SIGKILL", "fatal", "pty-exit"],
+    ]);
   });
 
   it("keeps recording when the capture module is missing, and never looks for it again", async () => {

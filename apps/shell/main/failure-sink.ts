@@ -1,5 +1,6 @@
 // The main process's one failure sink, and the hooks that turn uncaught
 // failures into error receipts and an operations event. Nothing here throws.
+import { constants as osConstants } from "node:os";
 import { packageVersion } from "../../../services/env/package-version";
 import { recordException, SOURCES } from "../../../services/exceptions/exceptions";
 import { emit as opsEmit } from "../../../services/telemetry/telemetry";
@@ -52,15 +53,20 @@ export function captureException(source: string, message: string, extra: Record<
   } catch {
     // a failing record also skips the console line
   }
-  const second = state.second;
-  if (typeof second === "function") {
-    try {
-      second(failure);
-    } catch {
-      // the second sink never hurts the first
-    }
-  } else {
-    probeSecondSink();
+  // The typed captures are loaded on first use; the receipt above is the one record of this failure.
+  probeSecondSink();
+}
+
+const SIGNAL_NAMES = new Map(Object.entries(osConstants.signals).map(([name, n]) => [n as number, name]));
+
+/** A terminal that ended with an error or a signal: one receipt; a clean exit records nothing. */
+export async function captureTerminalExit(event: { sessionId: unknown; exitCode: unknown; signal?: unknown }): Promise<void> {
+  try {
+    const mod = (await state.load()) as { capturePtyExit?: (e: unknown, o: unknown) => unknown };
+    const signal = typeof event.signal === "number" && event.signal > 0 ? (SIGNAL_NAMES.get(event.signal) ?? `signal ${event.signal}`) : null;
+    mod.capturePtyExit?.({ sessionId: event.sessionId, code: event.exitCode, signal }, { env: state.env });
+  } catch {
+    // a terminal's end is never made worse by its receipt
   }
 }
 

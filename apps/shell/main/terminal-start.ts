@@ -19,6 +19,7 @@ import type { PtyProcess } from "./terminal-pty-spawn";
 import { typeOpening } from "./chat-openings";
 import { DEFAULT_COLS, DEFAULT_ROWS, EVENTS, UNKNOWN_CWD, dimension, idOf, kindNoun, messageOf } from "./terminal-wire";
 import { LAST_OUTPUT_RING_MAX, buildDeadAgentCard, exitReason } from "./terminal-dead-pane";
+import { captureTerminalExit } from "./failure-sink";
 import { CHILD_UNGUARDED_REASON, UNGUARDED, type AgentLaunch } from "./terminal-agent-launch";
 import type { TermContext } from "./terminal-context";
 import type { TerminalFlow } from "./terminal-flow-control";
@@ -83,6 +84,7 @@ export function makeTerminalStart(
         dropEntry(id, entry);
         if (entry.__expectedDetach) return;
         quiet(() => deps.onSessionExited?.({ id, kind, cwd, session: entry.__tmuxSession, pid: entry.pid, exitCode, signal }));
+        quiet(() => void (deps.captureTerminalExit ?? captureTerminalExit)({ sessionId: entry.__tmuxSession ?? id, exitCode, signal }));
         quiet(() => owner()?.onExit(id));
         const payload: Record<string, unknown> = { id, reason: exitReason(kind, exitCode, signal) };
         if (kind !== "shell" && breakerFor(id).record()) {

@@ -87,6 +87,8 @@ export interface TerminalChannelDeps {
   recordAgentActivity?: (cwd: string) => void;
   noteOutput?: (cwd: string | undefined) => void;
   captureException?: (source: string, message: string, extra?: Record<string, unknown>) => void;
+  /** A terminal's end with an error or a signal, as an error receipt; the failure sink's by default. */
+  captureTerminalExit?: (event: { sessionId: unknown; exitCode: unknown; signal?: unknown }) => unknown;
   openExternal?: (url: string) => Promise<OpenAnswer>;
   /** Shows a file or folder in the file manager. */
   reveal?: (path: string) => Promise<OpenAnswer>;
