@@ -9,7 +9,11 @@ import { build as buildShipping } from "../../components/surfaces/shipping.surfa
 import { tasksFromGraph, unifiedWorkListSync } from "../../services/throughput/work-records";
 import { PROJECT_STATES, projectsByState } from "../../services/dispatch/queue";
 import { boardSpec, boardSpecFromWorkList } from "../../components/surfaces/work-surfaces";
-import { backlogFromWorkList, pipelineSpec } from "../../components/backlog/pipeline";
+import { backlogPipeline, pipelineSpec } from "../../components/backlog/pipeline";
+import { listWorkRecords } from "../../services/work-feed/store";
+import { makeAliveFor } from "../../services/work-feed/liveness";
+import { recentCommits } from "../../services/feed/collect";
+import { startOfDay } from "../../services/task-board/dashboard";
 import { build as buildWorkFull, workSurfaceFromGraph } from "../../components/surfaces/work.surface";
 import { listAsks } from "../../services/asks/index";
 import { assembleMail } from "../../services/mail/inbox";
@@ -74,7 +78,15 @@ export function safeMail(graph: unknown): AppUISpec {
 
 export const EMPTY_BACKLOG_SUMMARY = "Nothing planned yet.";
 
-export function safeBacklog(graph: unknown, options: { env?: Env; readProjects?: (state: string) => unknown[] } = {}): AppUISpec {
+export interface BacklogOptions {
+  env?: Env;
+  readProjects?: (state: string) => unknown[];
+  /** Today's commits of the owner's projects; none in the first paint, which runs no git. */
+  commits?: unknown[];
+  now?: number;
+}
+
+export function safeBacklog(graph: unknown, options: BacklogOptions = {}): AppUISpec {
   const actorRef = safeActor().ref;
   try {
     // Test mode reads them too: a test's queue lives in its own home store.
@@ -85,13 +97,34 @@ export function safeBacklog(graph: unknown, options: { env?: Env; readProjects?:
     } catch {
       projects = [];
     }
+    let running: unknown[] = [];
+    try {
+      running = listWorkRecords({ env: options.env });
+    } catch {
+      running = [];
+    }
     const list = unifiedWorkListSync({ projects, tasks: tasksFromGraph(graph as ProjectGraph) });
-    const spec = pipelineSpec(backlogFromWorkList(list), actorRef);
+    const alive = makeAliveFor();
+    const data = backlogPipeline({ workList: list, running, aliveFor: alive, commits: options.commits, now: options.now });
+    const spec = pipelineSpec(data, actorRef);
     if (!isFailure(spec)) return spec as AppUISpec;
   } catch {
     // the empty pipeline below
   }
   return pipelineSpec({ upNext: [], working: [], shipped: [], summary: EMPTY_BACKLOG_SUMMARY }, actorRef) as AppUISpec;
+}
+
+/** The pipeline with what today's commits shipped; git runs off the first paint. */
+export async function safeBacklogLive(graph: unknown, options: BacklogOptions & { projects?: unknown[] } = {}): Promise<AppUISpec> {
+  let commits: unknown[] = [];
+  try {
+    const now = options.now ?? Date.now();
+    const since = startOfDay(now);
+    commits = (await recentCommits({ projects: options.projects })).filter((c) => Date.parse(c.date) >= since);
+  } catch {
+    commits = [];
+  }
+  return safeBacklog(graph, { ...options, commits });
 }
 
 /** The task board, from the graph alone: queue records went stale and showed done work as pending. */
@@ -205,6 +238,7 @@ export function deferredSurfaceBuilders(graph: unknown): Record<string, () => Pr
     weather: forwarded("weather"),
     spotify: forwarded("spotify"),
     roadmap: () => safeRoadmap(graph),
+    backlog: () => safeBacklogLive(graph),
     shipping: () => safeShipping(graph),
     work: () => safeWorkLive(graph),
     today: safeToday,

@@ -1,7 +1,7 @@
 import { describe, it, expect } from "vitest";
 import { validateAppUISpec } from "../../kernel/app-ui-spec";
 import { unifiedWorkListSync } from "../../services/throughput/work-records";
-import { backlogFromWorkList, pipelineSpec } from "./pipeline";
+import { backlogFromWorkList, backlogPipeline, pipelineSpec, plainSpeakSubject, queuedWhy, shippedFromCommits } from "./pipeline";
 
 describe("backlogFromWorkList", () => {
   it("puts blocked work first as P0, then to-do in the order of its own priority (P2 when it names none), and counts in plain words", () => {
@@ -57,5 +57,88 @@ describe("shipped today", () => {
       tasks: [done("Shipped at noon", startOfToday + 12 * 3_600_000), done("Shipped last night", startOfToday - 60_000), done("Never dated")],
     });
     expect(backlogFromWorkList(list, { now }).shipped.map((i) => i.title).sort()).toEqual(["Landed this morning", "Shipped at noon"]);
+  });
+});
+
+describe("queuedWhy", () => {
+  it.each([
+    [{ state: "blocked", priority: "P0" }, "Blocked — waiting on a dependency"],
+    [{ state: "landed" }, "Landed — wrapping up"],
+    [{ state: "pending", priority: "P0" }, "Critical — next up"],
+    [{ priority: "p1" }, "High priority — next up"],
+    [{ state: "pending", priority: "P2" }, "Waiting to start"],
+    [{ state: "claimed", priority: "P0" }, "Waiting to start"],
+    [null, "Waiting to start"],
+  ])("%j reads %j", (record, line) => {
+    expect(queuedWhy(record)).toBe(line);
+  });
+});
+
+describe("plainSpeakSubject", () => {
+  it.each([
+    ["feat(search)!: faster results", "Faster results"],
+    ["fix: wip — the login form keeps the e-mail", "The login form keeps the e-mail"],
+    ["Sweep — calmer empty states; later ones", "Calmer empty states"],
+    ["add the export button (first part of the", "Add the export button"],
+    ["keep (nested) parens (closed)", "Keep (nested) parens (closed)"],
+    ["   ", ""],
+    ["chore:", ""],
+  ])("%j gives %j", (subject, title) => {
+    expect(plainSpeakSubject(subject)).toBe(title);
+  });
+});
+
+describe("shippedFromCommits", () => {
+  it("takes at most twelve shipped items, one per title whatever its case, and leaves merges and housekeeping out", () => {
+    const subjects = Array.from({ length: 14 }, (_, i) => `feat: thing ${i + 1}`);
+    expect(shippedFromCommits(subjects)).toHaveLength(12);
+    expect(shippedFromCommits(subjects, { limit: 3 }).map((s) => s.title)).toEqual(["Thing 1", "Thing 2", "Thing 3"]);
+    const mixed = ["Merge branch 'lane/x'", "chore: bump deps", { subject: "fix: Calmer sidebar" }, { title: "fix: calmer sidebar" }, "docs: readme", "", 7, "perf: faster boot"];
+    expect(shippedFromCommits(mixed)).toEqual([
+      { title: "Calmer sidebar", domain: null },
+      { title: "Faster boot", domain: null },
+    ]);
+  });
+});
+
+describe("backlogPipeline", () => {
+  const NOW = Date.parse("2026-12-29T12:00:00Z");
+  it("says why each item waits, how long each live agent has run, and what today's commits shipped", () => {
+    const list = unifiedWorkListSync({
+      projects: [
+        { id: "q-1", title: "Fix the flaky sync", state: "pending", priority: "P0" },
+        { id: "q-2", title: "Ship the dark theme", state: "blocked" },
+        { id: "q-3", title: "Tidy the settings", state: "claimed", priority: "P1" },
+      ],
+      tasks: [
+        { ref: "task:w", type: "Task", data: { title: "Add error budget", status: "doing" } },
+        { ref: "task:s", type: "Task", data: { title: "Faster results", status: "done", shipped_at: "2026-12-29T09:00:00Z" } },
+      ],
+    });
+    const running = [
+      { schema_version: "work-record.v1", work_id: "task:w", title: "Add error budget", line: "Editing x.ts", status: "active", started_at: "2026-12-29T11:55:00Z", session: { pid: 11 } },
+      { schema_version: "work-record.v1", work_id: "lane-7", title: "Lane 7", line: "Reading the tests", status: "active", started_at: "2026-12-29T10:00:00Z", session: { pid: 22 } },
+      { schema_version: "work-record.v1", work_id: "lane-8", title: "Gone lane", status: "active", started_at: "2026-12-29T10:00:00Z", session: { pid: 33 } },
+      { schema_version: "work-record.v1", work_id: "old", title: "Old", status: "completed", started_at: "2026-12-29T10:00:00Z" },
+    ];
+    const data = backlogPipeline({ workList: list, running, aliveFor: (r) => (r.session as { pid: number }).pid !== 33, commits: ["feat(search)!: faster results", "fix: the welcome typo", "Merge branch 'x'"], now: NOW });
+    expect(data.upNext).toEqual([
+      { title: "Ship the dark theme", why: "Blocked — waiting on a dependency", priority: "P0", domain: null },
+      { title: "Fix the flaky sync", why: "Critical — next up", priority: "P0", domain: null },
+      { title: "Tidy the settings", why: "Waiting to start", priority: "P1", domain: null },
+    ]);
+    expect(data.working).toEqual([
+      { title: "Add error budget", domain: null, runningFor: "5m" },
+      { title: "Reading the tests", domain: null, runningFor: "2h" },
+    ]);
+    expect(data.shipped.map((s) => s.title)).toEqual(["Faster results", "The welcome typo"]);
+    expect(data.summary).toBe("3 planned · 2 working · 2 shipped");
+    const spec = pipelineSpec(data) as any;
+    const working = spec.components.find((c: any) => c.title === "Working now");
+    expect(working.items.map((i: any) => i.sub)).toEqual(["Running for 5m", "Running for 2h"]);
+  });
+
+  it("an empty input is three empty sections", () => {
+    expect(backlogPipeline()).toEqual({ upNext: [], working: [], shipped: [], summary: "0 planned · 0 working · 0 shipped" });
   });
 });

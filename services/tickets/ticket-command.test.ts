@@ -7,6 +7,8 @@ import { freshDir } from "../../test/helpers";
 import { taskGraph } from "../../test/task-graph";
 import { dbPathFor, loadGraph, saveGraph } from "../graph-store";
 import { loadEvents } from "../ticket-context/event-log";
+import { listWorkRecords, WORK_FEED_FILE } from "../work-feed/store";
+import { writeFileSync } from "node:fs";
 
 type Env = Record<string, string | undefined>;
 const ZODI = join(import.meta.dirname, "../../bin/zodi.ts");
@@ -60,5 +62,33 @@ describe("zodi ticket for a queue ticket", () => {
     const refused = await zodi(env, "ticket", "progress", "../x", "note");
     expect(refused).toMatchObject({ code: 1, err: "not a ticket id: ../x\n" });
     expect(existsSync(join(dir, ".zivider", "x.jsonl"))).toBe(false);
+  }, 60_000);
+});
+
+describe("zodi ticket on the work feed", () => {
+  it("a queue ticket's claim, note and completion start, move and end its work card", async () => {
+    const { env } = home("json");
+    expect((await zodi(env, "ticket", "claim", "proj/ticket-1", "--agent", "lane-1")).code).toBe(0);
+    let [record] = listWorkRecords({ env });
+    expect(record).toMatchObject({ work_id: "proj/ticket-1", status: "active", author: "lane-1" });
+    expect((await zodi(env, "ticket", "progress", "proj/ticket-1", "Wrote", "the", "form")).code).toBe(0);
+    expect(listWorkRecords({ env })[0].line).toBe("Wrote the form");
+    expect((await zodi(env, "ticket", "complete", "proj/ticket-1", "https://ci/run/9")).code).toBe(0);
+    [record] = listWorkRecords({ env });
+    expect(record).toMatchObject({ status: "completed", summary: "https://ci/run/9" });
+    expect(record.events.map((e) => e.kind)).toEqual(["started", "progress", "completed"]);
+  }, 60_000);
+
+  it("a graph ticket's claim starts its card under the task's title; a corrupt feed fails the emit, untouched, and the step stands", async () => {
+    const { env, graphPath } = home("json");
+    expect((await zodi(env, "ticket", "claim", "task:t1", "--agent", "lane-2")).code).toBe(0);
+    expect(listWorkRecords({ env })[0]).toMatchObject({ work_id: "task:t1", title: "Task t1", status: "active", author: "lane-2" });
+    const feed = join(env.ZIVIDER_STORE!, WORK_FEED_FILE);
+    writeFileSync(feed, "{ not json");
+    const noted = await zodi(env, "ticket", "progress", "task:t1", "half way");
+    expect(noted.code).toBe(0);
+    expect(noted.err).toMatch(/^work feed: .*refusing to overwrite\n$/);
+    expect(readFileSync(feed, "utf8")).toBe("{ not json");
+    expect(loadGraph(graphPath, env).get("task:t1")?.data.activity_log).toHaveLength(2);
   }, 60_000);
 });

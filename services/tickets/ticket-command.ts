@@ -5,6 +5,8 @@ import { optionWords } from "../cli/option-words-pure";
 import { DEFAULT_EVENTS_DIR, appendEvent, makeEvent, type TicketEvent } from "../ticket-context/event-log";
 import { TICKET_USAGE } from "./ticket-command-usage";
 import { runTicketMutation, type TicketStep } from "./ticket-lifecycle";
+import { DEFAULT_QUEUE_PATH, loadQueue, storeFilesExist } from "../dispatch/task-store-sqlite";
+import { defaultGraphPath, loadGraph } from "../graph-store";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -37,6 +39,39 @@ function queueEvent(step: TicketStep): TicketEvent {
 const DONE_TEXT = (step: TicketStep): string =>
   step.kind === "claim" ? TICKET_TEXTS.claimed(step.taskRef, step.agentId) : step.kind === "progress" ? TICKET_TEXTS.noted(step.taskRef) : TICKET_TEXTS.completed(step.taskRef, step.receiptLink);
 
+/** The queue's record of a ticket, or an empty one when the queue cannot say. */
+function queueRecordOf(id: string, env: Env): Record<string, unknown> {
+  try {
+    // Reading a queue never made would make it.
+    const path = DEFAULT_QUEUE_PATH(env);
+    if (!storeFilesExist(path, env)) return {};
+    return (loadQueue(path).get(id) as Record<string, unknown> | undefined) ?? {};
+  } catch {
+    return {};
+  }
+}
+
+/** The graph task a step names, or an empty record when the graph cannot be read. */
+function graphTaskOf(ref: string, env: Env): Record<string, unknown> {
+  try {
+    return loadGraph(defaultGraphPath(env), env).get(ref)?.data ?? {};
+  } catch {
+    return {};
+  }
+}
+
+/** The step as the work feed shows it: a claim starts a card, a note moves its line, a completion ends it. */
+function emitStepWork(step: TicketStep, env: Env, errOut: Out, subject: () => Record<string, unknown>): void {
+  let failure: string | null;
+  if (step.kind === "claim") {
+    const rec = subject();
+    const title = typeof rec.title === "string" && rec.title.trim() ? rec.title : step.taskRef;
+    failure = emitTaskWork({ kind: "started", taskRef: step.taskRef, title, author: step.agentId, projectRef: rec.project ?? rec.project_ref }, env);
+  } else if (step.kind === "progress") failure = emitTaskWork({ kind: "progress", taskRef: step.taskRef, note: step.message.trim() }, env);
+  else failure = emitTaskWork({ kind: "completed", taskRef: step.taskRef, summary: step.receiptLink }, env);
+  if (failure) errOut(`work feed: ${failure}`);
+}
+
 export async function runTicketCli(args: string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
   const step = stepOf(args);
   if (!step) {
@@ -51,10 +86,7 @@ export async function runTicketCli(args: string[], out: Out, errOut: Out, env: E
       return 1;
     }
     out(DONE_TEXT(step));
-    if (step.kind === "complete") {
-      const failure = emitTaskWork({ kind: "completed", taskRef: step.taskRef, summary: step.receiptLink }, env);
-      if (failure) errOut(`work feed: ${failure}`);
-    }
+    emitStepWork(step, env, errOut, () => graphTaskOf(step.taskRef, env));
     return 0;
   }
   try {
@@ -64,5 +96,6 @@ export async function runTicketCli(args: string[], out: Out, errOut: Out, env: E
     return 1;
   }
   out(DONE_TEXT(step));
+  emitStepWork(step, env, errOut, () => queueRecordOf(step.taskRef, env));
   return 0;
 }
