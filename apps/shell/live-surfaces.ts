@@ -6,6 +6,8 @@ export const LIVE_SURFACES: Readonly<Record<string, Readonly<{ name: string; eve
   control: Object.freeze({ name: "Control Room", everyMs: 15_000 }),
   "mission-control": Object.freeze({ name: "Mission Control", everyMs: 30_000 }),
   team: Object.freeze({ name: "Team", everyMs: 30_000 }),
+  // Working cards move with the agents; the feed is patched in place, so a look costs one card at most.
+  releases: Object.freeze({ name: "Releases", everyMs: 5_000 }),
 });
 
 // Surfaces that read state outside the graph (the session records, the lanes, the agents' history, their own task lists) or change

@@ -196,6 +196,7 @@ export function pageScheme(doc: Document | null): "light" | "dark" {
   return "light";
 }
 
+const DUDOZU_CHANNEL = "channel:dudozu";
 const dataOf = (ctx: SurfaceCtx): Rec => (isRec(ctx.action) && isRec(ctx.action.data) ? ctx.action.data : {});
 const firstText = (...values: unknown[]) => values.map(trimmed).find((v) => v !== "") ?? "";
 
@@ -203,9 +204,11 @@ function bridgeWrites(kit: VerbKit): Record<string, (rest: string, ctx: SurfaceC
   const done = (ctx: SurfaceCtx) => kit.refresh("", ctx);
   const capture = async (rest: string, ctx: SurfaceCtx) => {
     const attachment = isRec(ctx.attachment) ? ctx.attachment : undefined;
-    const body = firstText(ctx.text, rest) || (attachment ? "" : await kit.askInput(APP_PROMPTS.capture));
+    const body = firstText(ctx.text, rest === DUDOZU_CHANNEL ? "" : rest) || (attachment ? "" : await kit.askInput(APP_PROMPTS.capture));
     if (!body && !attachment) return;
-    await kit.call("captureThought", body, attachment ? { attachment } : {});
+    // The Dudozu chat's composer names its channel: what is typed there is a flow entry.
+    if (rest === DUDOZU_CHANNEL && body && !attachment) await kit.call("captureDudozu", body);
+    else await kit.call("captureThought", body, attachment ? { attachment } : {});
     await done(ctx);
   };
   const post = async (rest: string, ctx: SurfaceCtx) => {

@@ -20,7 +20,8 @@ const INPUT_STYLE = { flex: "1", "min-height": "36px", resize: "vertical", paddi
 function composerDrawer(el: ElFn | undefined) {
   return (component: Record<string, unknown>, _spec: Record<string, unknown>, ctx: SurfaceCtx): Node[] => {
     if (!el) return [];
-    const actionRef = trimmed(component.action_ref);
+    // A spec may name its action by id ("action:flow.capture"); the pane dispatches verbs.
+    const actionRef = trimmed(component.action_ref).replace(/^action:/, "");
     const binds = isRec(component.binds) ? component.binds : {};
     const input = el("textarea", { class: "composer-input", rows: "2", placeholder: trimmed(component.placeholder), "aria-label": trimmed(component.placeholder) || COMPOSER_TEXT.send, style: INPUT_STYLE }) as HTMLTextAreaElement;
     const send = el("button", { class: "composer-send", type: "button", text: COMPOSER_TEXT.send });

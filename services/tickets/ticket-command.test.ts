@@ -89,6 +89,6 @@ describe("zodi ticket on the work feed", () => {
     expect(noted.code).toBe(0);
     expect(noted.err).toMatch(/^work feed: .*refusing to overwrite\n$/);
     expect(readFileSync(feed, "utf8")).toBe("{ not json");
-    expect(loadGraph(graphPath, env).get("task:t1")?.data.activity_log).toHaveLength(2);
+    expect(loadGraph(graphPath, env).get("task:t1")?.data?.activity_log).toHaveLength(2);
   }, 60_000);
 });

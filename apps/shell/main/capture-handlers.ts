@@ -2,6 +2,7 @@
 // pictured) thought into the home project's note, and the journal of earlier
 // captures that never reached the graph is replayed once at start.
 import { captureThought, recoverFlowNotes } from "../../../services/flow/capture";
+import { captureFlowEntry } from "../../../services/flow/flow-entry";
 import { DEFAULT_THOUGHT_SOURCE } from "../../../services/flow/flow-constants";
 import { defaultGraphPath } from "../../../services/graph-store";
 import { SOURCES, captureException } from "./failure-sink";
@@ -13,6 +14,8 @@ type Handle = (channel: string, fn: (event: unknown, ...args: unknown[]) => unkn
 
 /** The project window captures go into. */
 export const HOME_PROJECT = HOME_PROJECT_REF;
+/** The source of what is typed in the Dudozu chat. */
+export const DUDOZU_CHAT_SOURCE = "dudozu";
 
 export interface CaptureHandlerDeps {
   env?: Env;
@@ -39,6 +42,13 @@ export function registerCaptureChannels(host: { handle: Handle }, deps: CaptureH
       const captured = await captureThought(text, { project: HOME_PROJECT, store, source: DEFAULT_THOUGHT_SOURCE, attachment: optionsOf(options).attachment, env });
       if (isCaptured(captured)) void Promise.resolve().then(() => deps.onCaptured?.(text)).catch(() => undefined);
       return captured;
+    }),
+  );
+  host.handle(
+    requestChannel("captureDudozu"),
+    guarded("captureDudozu", (e) => ({ ok: false, error: messageOf(e) }), (_event: unknown, text: unknown) => {
+      if (typeof text !== "string" || !text.trim()) return { ok: false, error: "nothing to capture" };
+      return captureFlowEntry(text, { project: HOME_PROJECT, source: DUDOZU_CHAT_SOURCE, store, env });
     }),
   );
   if (deps.recoverAtStart === false) return Promise.resolve(null);

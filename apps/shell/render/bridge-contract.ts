@@ -64,6 +64,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     archiveChat: { pack: ["repoPath", "worktreePath"] },
     asksReply: {},
     captureThought: {},
+    // A thought typed in the Dudozu chat: kept as a flow entry, which the chat shows at its next build.
+    captureDudozu: {},
     chatActivity: {},
     chatTitles: {},
     claudeInstall: { channel: "zivider:claude-install" },

@@ -37,6 +37,8 @@ import { ensureStyleOnce } from "./ui/style-once";
 import { installSettingsShortcut } from "../renderer/settings-modal";
 import { setCommandApps } from "../renderer/commands";
 import { HOME_SURFACE_ID, makePaneDriver, openLinkInPane } from "../renderer/pane-driver";
+import { FEED_CLASS, patchReleaseCards } from "../../../components/releases/release-cards.component";
+import { releaseCardItems, RELEASES_SURFACE_ID } from "./surface-refresh";
 import { THOUGHTS_TEXT } from "./thoughts";
 import { THOUGHTS_SURFACE_ID } from "../../../components/flow/thoughts-spec-pure";
 import { isRec, quietly, str, type Rec } from "./right-pane-guards";
@@ -208,6 +210,25 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       box.replaceChildren(note);
     });
 
+  /**
+   * The Releases feed on screen brought to a fresh copy in place: an unchanged
+   * card keeps its element (its loaded picture, a comment being written, the
+   * pressed heart). False when there is no drawn feed to patch.
+   */
+  const patchReleaseFeed = (id: string, spec: unknown): boolean => {
+    if (id !== RELEASES_SURFACE_ID || drawnId !== id || !pane?.body.isConnected) return false;
+    const state = manager.state();
+    if (state.detail.length > 0 || state.base.mode !== "app" || state.base.id !== id) return false;
+    const list = pane.body.querySelector(`.${FEED_CLASS}`);
+    const items = releaseCardItems(spec);
+    if (!list || items.length === 0) return false;
+    return quietly(() => {
+      patchReleaseCards(list, items, prims);
+      drawnSpec = spec;
+      return true;
+    }) === true;
+  };
+
   /** Draws one app surface: its cached spec at once, else its labelled skeleton. */
   const drawApp = (id: string) => {
     const box = freshBox();
@@ -239,6 +260,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       id,
       (spec) => {
         surfaces[id] = spec;
+        if (patchReleaseFeed(id, spec)) return;
         api.repaint(id);
       },
       () => surfaces[id],

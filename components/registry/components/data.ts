@@ -258,7 +258,8 @@ const ROLE_CLASS: Readonly<Record<string, string>> = Object.freeze({ you: "is-yo
 function messageCard(el: ElFn, prims: RendererPrims, item: Rec): HTMLElement {
   const role = trimmed(item.role);
   const from = trimmed(item.from) || trimmed(item.name);
-  const body = text(item.body) || text(item.lastText);
+  // A chat's own rows (the Dudozu chat's) carry their words as `text`.
+  const body = text(item.body) || text(item.lastText) || text(item.text);
   const hasTime = item.relativeTime !== undefined || item.at !== undefined;
   const time = hasTime ? trimmed(item.relativeTime) || relative(prims, item.at) : "";
   return el("div", { class: ["data-message", ROLE_CLASS[role]], "data-role": role || undefined }, [
