@@ -5,7 +5,7 @@
 // card handing over to its release card on the next five-second patch while
 // every unchanged card keeps its element; and a thought typed in the Dudozu
 // chat kept as a flow entry that the next build shows.
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -26,6 +26,7 @@ let page: Page;
 let feed: FakeFeed | undefined;
 let store = "";
 let savedPath = "";
+let agent: ChildProcess | undefined;
 
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 60_000) => waitFor(probe, `${what}\n${win?.main.output() ?? ""}`, ms);
 const paneText = () => page.locator("#pane-body").innerText();
@@ -70,6 +71,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   process.env.PATH = savedPath;
+  agent?.kill("SIGKILL");
   await win?.close();
   await feed?.close();
 });
@@ -166,5 +168,24 @@ describe("what happened and what shipped, in the window", () => {
     // The chat redraws from its next build after the send: the thought is its newest row.
     await until(async () => (await page.locator("#pane-body .data-message-body").first().innerText().catch(() => "")) === "maybe the sidebar should fold on phones", "the thought in the chat");
     if (SHOTS) await page.screenshot({ path: join(SHOTS, "dudozu.png") });
+  }, 180_000);
+
+  it("a live lane shows a working card on its project's page, and once its agent is killed the card reads \"stopped partway\"", async () => {
+    await page.evaluate((path) => (window as unknown as { __cmd: { selectProjectByRef(r: string): unknown } }).__cmd.selectProjectByRef(path), join(process.env.HOME!, "site"));
+    await until(() => page.evaluate(() => (window as unknown as { __rightPane: { activeMode(): string } }).__rightPane.activeMode() === "project" && !!document.querySelector("#pane-body .project-page")), "the project page");
+    const ref = await page.evaluate(() => {
+      const p = (window as unknown as { __vurerCurrentProject?: { ref?: string; path?: string } }).__vurerCurrentProject;
+      return p?.ref || p?.path || "";
+    });
+    expect(ref).not.toBe("");
+    // The lane's agent: a process of its own, started here and killed below.
+    agent = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" });
+    emitWorkEvent({ work_id: "w-lane", kind: "started", title: "Folding the sidebar", project_ref: ref, session: { pid: agent.pid } });
+    const card = page.locator('#pane-body .project-release-list [data-release-id="work:w-lane"]');
+    await until(async () => (await card.count()) === 1 && (await card.innerText()).includes("Folding the sidebar"), "the lane's working card on the page");
+    agent.kill("SIGKILL");
+    await new Promise((done) => agent!.once("exit", done));
+    await until(async () => (await card.innerText().catch(() => "")).includes("stopped partway"), "the stopped card on the next patch");
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, "project-page.png") });
   }, 180_000);
 });
