@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { bridgeChannel } from "../render/bridge-contract";
 import { makeCenterHandlers } from "./center-handlers";
-import { HOME_PROJECT, registerCaptureChannels } from "./capture-handlers";
+import { DUDOZU_CHAT_SOURCE, HOME_PROJECT, registerCaptureChannels } from "./capture-handlers";
 import { _configureSink } from "./failure-sink";
 
 type Stored = { nodes: { ref: string; type: string; data: Record<string, any> }[] };
@@ -48,5 +48,22 @@ describe("captureThought", () => {
   it("answers an empty thought without an attachment as the service's refusal", async () => {
     const r = rig();
     expect(await r.capture("   ")).toMatchObject({ ok: false });
+  });
+});
+
+describe("captureDudozu", () => {
+  it("keeps what is typed in the Dudozu chat as a flow entry of the home project, and refuses an empty text", async () => {
+    const store = freshDir("dudozu-capture-");
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    const graphPath = join(store, "graph.json");
+    const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>();
+    void registerCaptureChannels({ handle: (c, fn) => handlers.set(c, fn) }, { env, graphPath, recoverAtStart: false });
+    const capture = (text: unknown) => handlers.get(bridgeChannel("captureDudozu")!)!(null, text) as Promise<Record<string, any>>;
+    expect(await capture("  ")).toEqual({ ok: false, error: "nothing to capture" });
+    expect(await capture(42)).toEqual({ ok: false, error: "nothing to capture" });
+    expect(await capture("fold the sidebar on phones")).toMatchObject({ ok: true, source: DUDOZU_CHAT_SOURCE, text: "fold the sidebar on phones" });
+    const graph = JSON.parse(readFileSync(graphPath, "utf8")) as Stored;
+    const entries = graph.nodes.filter((n) => n.type === "FlowEntry");
+    expect(entries.map((n) => [n.data.text, n.data.project, n.data.source])).toEqual([["fold the sidebar on phones", HOME_PROJECT, "dudozu"]]);
   });
 });
