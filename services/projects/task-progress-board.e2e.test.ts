@@ -64,5 +64,7 @@ describe("progress on the board", () => {
     await onBoard(async () => (await card.getAttribute("data-live")) === "false", "the quiet card");
     expect(Number(await card.evaluate((n) => getComputedStyle(n).opacity))).toBeLessThan(1);
     expect(await card.locator(".board-card-live").textContent()).toBe("Checked the form");
+    // The quiet card is what needs the owner now.
+    await onBoard(async () => (await page.locator('.board-tile[data-tile="needs-you"] .board-tile-count').textContent()) === "1", "the needs-you tile counting the quiet card");
   }, 180_000);
 });
