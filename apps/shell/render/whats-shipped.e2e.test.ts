@@ -50,16 +50,20 @@ beforeAll(async () => {
   mkdirSync(repo, { recursive: true });
   execFileSync("git", ["-C", repo, "init", "-q", "-b", "main"], { stdio: "ignore" });
   const now = Date.now();
-  commit(repo, "fix: calmer sidebar", new Date(now - DAY));
-  commit(repo, "feat(search)!: faster results", new Date(now - 60_000));
+  // The view's days are UTC days: today's items stay inside today even just after midnight, yesterday's at its noon.
+  const dayStart = Date.UTC(new Date(now).getUTCFullYear(), new Date(now).getUTCMonth(), new Date(now).getUTCDate());
+  const today = (ago: number) => new Date(Math.max(dayStart, now - ago));
+  const yesterday = (ago: number) => new Date(dayStart - DAY / 2 - ago);
+  commit(repo, "fix: calmer sidebar", yesterday(0));
+  commit(repo, "feat(search)!: faster results", today(60_000));
   writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "site", path: repo, type: "code" }]));
 
   const graph = new ProjectGraph();
   const receipt = (ref: string, data: Record<string, unknown>) => graph.nodes.set(ref, { ref, type: "Receipt", data: { actor: "actor:me", ...data } });
-  receipt("receipt:today", { action_id: "action:tasks.task.complete", at: new Date(now - 120_000).toISOString() });
-  receipt("receipt:yesterday", { action_id: "action:messages.post", at: new Date(now - DAY - 60_000).toISOString() });
+  receipt("receipt:today", { action_id: "action:tasks.task.complete", at: today(120_000).toISOString() });
+  receipt("receipt:yesterday", { action_id: "action:messages.post", at: yesterday(60_000).toISOString() });
   receipt("receipt:old", { action_id: "action:bug-report.filed", at: "1970-01-01T00:00:00.000Z" });
-  receipt("receipt:design", { action_id: "action:design.change", change_id: "chg-7", decision: "DESIGN_ASK", summary: "Bolder headers on Home", score: 42, at: new Date(now - 30_000).toISOString() });
+  receipt("receipt:design", { action_id: "action:design.change", change_id: "chg-7", decision: "DESIGN_ASK", summary: "Bolder headers on Home", score: 42, at: today(30_000).toISOString() });
   saveGraph(join(store, "graph.json"), graph);
 
   // A live lane of the site project: this process is its agent.
@@ -116,6 +120,9 @@ describe("what happened and what shipped, in the window", () => {
     // The live lane's card rides ahead of what shipped.
     expect(await ids()).toEqual(["w-live", ...seed]);
     expect(await page.locator('#pane-body [data-release-id="w-live"] .release-working-line').innerText()).toMatch(/^Making search faster\s*· [45]m$/);
+    // Each card's byline names the product's own project.
+    const bylines = await page.locator("#pane-body .releases > [data-release-id^='release:']").evaluateAll((cards) => cards.map((c) => (c as HTMLElement).innerText.replace(/\s+/g, " ")));
+    expect(bylines).toEqual(seed.map((id) => expect.stringMatching(new RegExp(`^Version ${id.slice(8).replace(/\./g, "\\.")} · Zodi `))));
     const built = (await page.evaluate(() => (window as unknown as { vurerBridge: { rebuildSurface(id: string): Promise<{ spec: { components: { kind: string; items: { id: string; projectName?: string }[] }[] } }> } }).vurerBridge.rebuildSurface("releases"))) as { spec: { components: { kind: string; items: { id: string; projectName?: string }[] }[] } };
     const shipped = built.spec.components.find((c) => c.kind === "release_cards")!.items.filter((i) => i.id.startsWith("release:"));
     expect(new Set(shipped.map((i) => i.projectName))).toEqual(new Set(["Zodi"]));
