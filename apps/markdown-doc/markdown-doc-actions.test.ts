@@ -15,7 +15,9 @@ import { listMarkdownQADocs, loadMarkdownQADoc, markdownDocPath } from "../../se
 import { makeMarkdownQADoc, markdownDocSummary, markdownQADocToMarkdown } from "../../services/markdown-doc/markdown-doc-pure";
 import { build as buildDocQa } from "../../components/surfaces/markdown-qa.surface";
 import { kernelActionFor } from "../../services/kernel-apps/kernel-actions";
-import { markdownDocAnswer, markdownDocAsk, PERM_MARKDOWN_DOC_WRITE } from "./markdown-doc-actions";
+import { markdownDocAnswer, markdownDocAsk, markdownDocCancel, markdownDocComment, markdownDocEdit, PERM_MARKDOWN_DOC_WRITE } from "./markdown-doc-actions";
+import { markdownDocSurface } from "./train-brief-surface-pure";
+import { build as buildTrainBrief } from "../../components/surfaces/train-brief.surface";
 
 // The actions write under the process's own home store (the test setup's temporary one).
 function home() {
@@ -100,6 +102,51 @@ describe("Q&A documents", () => {
     writeFileSync(join(docsDir, "other.json"), "{}");
     expect(listMarkdownQADocs({ docsDir }).map((d) => d.id)).toEqual(["d1"]);
     expect(JSON.parse(readFileSync(out.output.path, "utf8")).questions[0].text).toBe("q?");
+  });
+
+  it("comments on, edits and cancels questions; the train brief and the Doc Q&A surface follow", async () => {
+    const { env, graphPath, run } = home();
+    const asked = (await run(markdownDocAsk, { questions: ["Who reads it?", "Which tone?", "How long?"], at: "2026-05-01T10:00:00.000Z" })) as any;
+    const doc_id = asked.output.doc_ref;
+    const [a, b, c] = asked.output.question_refs;
+    expect(((await run(markdownDocAnswer, { doc_id, question_id: a, answer: "Shop owners", at: "2026-05-01T10:01:00.000Z" })) as any).ok).toBe(true);
+    const commented = (await run(markdownDocComment, { doc_id, question_id: b, comment: "ask the team", at: "2026-05-01T10:02:00.000Z" })) as any;
+    expect(commented.ok).toBe(true);
+    expect(((await run(markdownDocEdit, { doc_id, question_id: b, text: "Which tone of voice?", edit_comment: "clearer", at: "2026-05-01T10:03:00.000Z" })) as any).ok).toBe(true);
+    expect(((await run(markdownDocCancel, { doc_id, question_id: c, reason: "  ", at: "2026-05-01T10:04:00.000Z" })) as any).ok).toBe(true);
+    const doc = loadMarkdownQADoc(doc_id, { env })!;
+    expect(doc.questions[1]).toMatchObject({ text: "Which tone of voice?", comment: "ask the team", comment_by: "actor:me", commented_at: "2026-05-01T10:02:00.000Z", edit_comment: "clearer", edited_by: "actor:me", status: "open" });
+    expect(doc.questions[2]).toMatchObject({ status: "cancelled", cancelled_by: "actor:me", cancel_reason: "  " });
+    expect(markdownDocSummary(doc)).toEqual({ total: 3, answered: 1, unanswered: 1, cancelled: 1 });
+    expect(markdownQADocToMarkdown(doc)).toContain("## How long?\n\n_Cancelled_\n");
+
+    expect(validateAppUISpec(buildTrainBrief() as any)).toBeNull();
+    const brief = markdownDocSurface(doc) as any;
+    expect(validateAppUISpec(brief)).toBeNull();
+    expect(brief.components[0].subtitle).toBe("1 answered - 1 open");
+    expect(brief.components[2].items.map((r: any) => [r.title, r.sub, r.value])).toEqual([
+      ["Who reads it?", "Shop owners", "answered"],
+      ["Which tone of voice?", "Needs Duzeri", "open"],
+      ["How long?", "Cancelled", "cancelled"],
+    ]);
+    expect(brief.components[2].items[1].actions.map((x: any) => x.action_ref)).toEqual(["action:markdown-doc.answer", "action:markdown-doc.comment", "action:markdown-doc.edit", "action:markdown-doc.cancel"]);
+    // The graph's current document drops the cancelled question.
+    expect((buildDocQa(loadGraph(graphPath, env)) as any).components[1].items.map((i: any) => i.title)).toEqual(["Who reads it?", "Which tone of voice?"]);
+    expect((markdownDocSurface(null) as any).components[2].items[0].title).toBe("No questions yet");
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["comment", { question_id: "q", comment: "x" }, "markdown-doc.comment needs a doc_id"],
+    ["comment", { doc_id: "d", comment: "x" }, "markdown-doc.comment needs a question_id"],
+    ["comment", { doc_id: "d", question_id: "q" }, "markdown-doc.comment needs a comment"],
+    ["edit", { doc_id: "d", question_id: "q", text: " " }, "markdown-doc.edit needs a new text, a comment or an edit comment"],
+    ["cancel", { doc_id: "nope", question_id: "q" }, "markdown doc not found"],
+  ])("refuses a %s of %j", async (verb, input, message) => {
+    const { run } = home();
+    const action = { comment: markdownDocComment, edit: markdownDocEdit, cancel: markdownDocCancel }[verb]!;
+    const out = (await run(action, input)) as any;
+    expect(out.ok).toBe(false);
+    expect(out.error.message).toBe(message);
   });
 
   it("renders an open question of a document without workflow in five lines", () => {

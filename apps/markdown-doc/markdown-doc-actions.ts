@@ -4,7 +4,7 @@
 // Q&A surface shows. Each write loads, changes and saves under the document's lock.
 import { SCHEMA, type ActionContext, type ActionOutcome, type AppActionV1, type GraphNode } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
-import { addQuestions, answerQuestion, cleanText, DEFAULT_TITLE, DEFAULT_WORKFLOW, makeMarkdownQADoc, markdownQADocToMarkdown, qaPairsOf, questionById, stableDocId, type QaDoc } from "../../services/markdown-doc/markdown-doc-pure";
+import { addQuestions, answerQuestion, cancelQuestion, cleanText, commentQuestion, editQuestion, DEFAULT_TITLE, DEFAULT_WORKFLOW, makeMarkdownQADoc, markdownQADocToMarkdown, qaPairsOf, questionById, stableDocId, type QaDoc } from "../../services/markdown-doc/markdown-doc-pure";
 import { loadForWrite, saveMarkdownQADoc, storeOptionsFromInput, withQaDocLock } from "../../services/markdown-doc/markdown-doc-store";
 
 type Rec = Record<string, unknown>;
@@ -24,6 +24,10 @@ export const MARKDOWN_DOC_TEXTS = Object.freeze({
   notFound: "markdown doc not found",
   questionNotFound: "markdown doc question not found",
   saveFailed: "could not save markdown doc: ",
+  needsDoc: (verb: string) => `markdown-doc.${verb} needs a doc_id`,
+  needsQuestion: (verb: string) => `markdown-doc.${verb} needs a question_id`,
+  commentNeedsComment: "markdown-doc.comment needs a comment",
+  editNeedsChange: "markdown-doc.edit needs a new text, a comment or an edit comment",
 });
 
 const present = (v: unknown) => v !== null && v !== undefined;
@@ -93,6 +97,56 @@ async function answer(input: Rec, ctx: ActionContext): Promise<Outcome> {
   });
 }
 
+/** Comment, cancel and edit: one question of a stored document changed under the document's lock. */
+function changeHandler(verb: string, check: (input: Rec) => string | null, apply: (doc: QaDoc, questionId: string, input: Rec, at: string, actor: string) => QaDoc) {
+  return async (input: Rec, ctx: ActionContext): Promise<Outcome> => {
+    const docId = cleanText(input.doc_id) || cleanText(input.docId);
+    if (!docId) return err(E.INPUT_INVALID, MARKDOWN_DOC_TEXTS.needsDoc(verb));
+    const questionId = cleanText(input.question_id) || cleanText(input.questionId);
+    if (!questionId) return err(E.INPUT_INVALID, MARKDOWN_DOC_TEXTS.needsQuestion(verb));
+    const refused = check(input);
+    if (refused) return err(E.INPUT_INVALID, refused);
+    const opts = storeOptionsFromInput(input);
+    return withQaDocLock(docId, opts, () => {
+      const loaded = loadForWrite(docId, opts);
+      if (!loaded.ok) return err(E.GRAPH_INVARIANT, MARKDOWN_DOC_TEXTS.saveFailed + loaded.error, { doc_id: docId });
+      const stored = loaded.doc;
+      if (!stored) return err(E.INPUT_INVALID, MARKDOWN_DOC_TEXTS.notFound, { doc_id: docId });
+      if (!questionById(stored, questionId)) return err(E.INPUT_INVALID, MARKDOWN_DOC_TEXTS.questionNotFound, { doc_id: docId, question_id: questionId });
+      const doc = apply(stored, questionId, input, timeOf(input), ctx.actor);
+      const saved = saveMarkdownQADoc(doc, opts);
+      if (!saved.ok) return err(E.GRAPH_INVARIANT, MARKDOWN_DOC_TEXTS.saveFailed + saved.error, { doc_id: docId });
+      return {
+        output: { doc_ref: doc.id, question_ref: questionId, path: saved.path },
+        changeSet: { nodes: [currentNode(doc, saved.path)], edges: [] },
+        receiptBody: { doc_ref: doc.id, question_ref: questionId, [verb === "cancel" ? "cancelled" : verb === "edit" ? "edited" : "commented"]: true, path: saved.path },
+      };
+    });
+  };
+}
+
+const hasOwn = (o: Rec, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+const comment = changeHandler(
+  "comment",
+  (input) => (present(input.comment) ? null : MARKDOWN_DOC_TEXTS.commentNeedsComment),
+  (doc, id, input, at, actor) => commentQuestion(doc, id, input.comment, { at, comment_by: actor }),
+);
+const cancel = changeHandler("cancel", () => null, (doc, id, input, at, actor) => cancelQuestion(doc, id, input.reason ?? input.cancel_reason ?? "", { at, cancelled_by: actor }));
+const editOf = (input: Rec): Rec => {
+  const edit: Rec = {};
+  for (const k of ["text", "question", "prompt", "comment", "edit_comment", "editComment"]) if (hasOwn(input, k) && present(input[k])) edit[k] = input[k];
+  return edit;
+};
+const edit = changeHandler(
+  "edit",
+  (input) => {
+    const e = editOf(input);
+    return cleanText(e.text ?? e.question ?? e.prompt) || hasOwn(e, "comment") || cleanText(e.edit_comment ?? e.editComment) ? null : MARKDOWN_DOC_TEXTS.editNeedsChange;
+  },
+  (doc, id, input, at, actor) => editQuestion(doc, id, editOf(input), { at, edited_by: actor }),
+);
+
 const shared = {
   schema_version: SCHEMA.APP_ACTION,
   app_id: "app:markdown-doc",
@@ -125,3 +179,18 @@ export const markdownDocAnswer: AppActionV1 = {
   idempotency: { required: false, key_fields: ["doc_id", "question_id"], duplicate_behavior: "ask" },
   handler: answer,
 };
+
+const change = (id: string, display_name: string, description: string, handler: AppActionV1["handler"]): AppActionV1 => ({
+  ...shared,
+  permission_refs: [...shared.permission_refs],
+  graph_writes: [...shared.graph_writes],
+  id,
+  display_name,
+  description,
+  idempotency: { required: false, key_fields: ["doc_id", "question_id"], duplicate_behavior: "ask" },
+  handler,
+});
+
+export const markdownDocComment = change("action:markdown-doc.comment", "Comment on a Markdown doc question", "Keep Duzeri's note on one local Markdown Q&A question.", comment);
+export const markdownDocCancel = change("action:markdown-doc.cancel", "Cancel a Markdown doc question", "Withdraw one local Markdown Q&A question, with an optional reason.", cancel);
+export const markdownDocEdit = change("action:markdown-doc.edit", "Edit a Markdown doc question", "Change the text or the comment of one local Markdown Q&A question.", edit);

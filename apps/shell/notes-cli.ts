@@ -2,7 +2,8 @@
 // disk notes. The answer is the text to print, for success and failure alike;
 // nothing here throws.
 import { currentActorRef } from "../../services/identity/profile";
-import { addComment, listCommentsForDoc } from "../../services/md-comments/md-comments";
+import { listCommentsForDoc } from "../../services/md-comments/md-comments";
+import { noteDoc, pinNoteComment } from "../../services/notes/note-comments";
 import { anchorLabel, groupByAnchor } from "../../services/md-comments/md-comments-pure";
 import { appendToNote, createNote, listNotes, readNote, type NoteStoreOptions } from "../../services/notes/note-store";
 import { recordToMarkdown, slugArg } from "../../services/notes/note-store-pure";
@@ -36,7 +37,7 @@ export const NOTES_TEXTS = Object.freeze({
   badName: "That name can't be a note — use only a to z, 0 to 9 and hyphens.",
 });
 
-export const noteDoc = (slug: string) => `note-file:${slug}`;
+export { noteDoc };
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
 function listOut(opts: NotesCommandOptions): string {
@@ -101,17 +102,10 @@ export function notesCommand(args: readonly string[], opts: NotesCommandOptions 
         const slug = name(rest[0]);
         if (slug === undefined) return NOTES_TEXTS.commentWhich;
         if (slug === null) return NOTES_TEXTS.badName;
-        const where = rest[1]?.trim();
-        if (!where) return NOTES_TEXTS.commentWhere;
-        const text = joined(2);
-        if (!text) return NOTES_TEXTS.commentNothing;
-        const note = readNote(slug, o);
-        if (!note) return NOTES_TEXTS.notFound;
-        const anchor = where.startsWith("#") ? { section: where.slice(1) } : where;
         const actor = (opts.actor ?? (() => currentActorRef({ env: opts.env as Env | undefined })))();
-        const pinned = addComment({ doc: noteDoc(note.slug), anchor, body: text, author: actor }, { env: o.env, storeDir: o.storeDir, now: o.now });
-        if (!pinned.ok) return NOTES_TEXTS.commentFailed;
-        return `Comment pinned to “${note.title}” at ${anchorLabel(pinned.comment.anchor, recordToMarkdown(note))}.`;
+        const pinned = pinNoteComment(slug, rest[1], joined(2), { ...o, author: actor });
+        if (!pinned.ok) return { where: NOTES_TEXTS.commentWhere, nothing: NOTES_TEXTS.commentNothing, notFound: NOTES_TEXTS.notFound, failed: NOTES_TEXTS.commentFailed }[pinned.reason];
+        return `Comment pinned to “${pinned.note.title}” at ${pinned.label}.`;
       }
       case "open":
       case "show":

@@ -76,10 +76,10 @@ describe("effect classes", () => {
   it("reaches the same handler directly and through the umbrella", async () => {
     const direct = makeWorld({ hooks: { [CONFIRM_HOOK]: true } });
     const umbrella = makeWorld({ hooks: { [CONFIRM_HOOK]: true } });
-    await direct.dispatch("notes.create:n1");
-    await umbrella.dispatch("action:notes.create:n1");
+    await direct.dispatch("expenses.add:n1");
+    await umbrella.dispatch("action:expenses.add:n1");
     expect(direct.hookCalls).toEqual(umbrella.hookCalls);
-    expect(direct.hookCalls[0][1]).toMatchObject({ actionRef: "notes.create", args: { target: "n1" } });
+    expect(direct.hookCalls[0][1]).toMatchObject({ actionRef: "expenses.add", args: { target: "n1" } });
   });
 
   it.each(["action:change-feed.refresh", "action:inbox.open", "action:item:open:note:3", "action:calendar.today"])("%s only refreshes", async (ref) => {

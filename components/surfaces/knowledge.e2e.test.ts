@@ -3,7 +3,7 @@
 // mail thread labelled from its row; a link queued, marked read and opened
 // (only http and https open); a dismissed
 // ask listed under Requests and restored; writing stats.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -19,6 +19,7 @@ let page: Page;
 let store = "";
 let askId = "";
 let openAskId = "";
+let bookDir = "";
 
 const LIMIT = 60_000;
 const paneText = () => page.locator(".shell-pane").innerText().catch(() => "");
@@ -47,8 +48,9 @@ async function showing(id: string, text: string): Promise<void> {
 }
 
 /** Types into the input dialog the last tap raised, once it is up. */
-async function answerDialog(value: string): Promise<void> {
-  const input = page.locator(".pane-dialog-input");
+async function answerDialog(value: string, label?: string): Promise<void> {
+  // A dialog that asks again right after names its question: wait for that one to go.
+  const input = page.locator(label ? `.pane-dialog-input[aria-label="${label}"]` : ".pane-dialog-input");
   await input.waitFor({ state: "visible", timeout: LIMIT });
   await input.fill(value);
   await input.press("Enter");
@@ -70,6 +72,13 @@ beforeAll(async () => {
   const log = writingLogPath("default", { dir: store });
   mkdirSync(join(log, ".."), { recursive: true });
   writeFileSync(log, `${JSON.stringify({ projectRef: "default", words: 1200, date: "2026-12-28" })}\n`);
+  // A writing project: its folder holds a chapter, an outline and a research note.
+  bookDir = join(home, "novel");
+  mkdirSync(join(bookDir, "research"), { recursive: true });
+  writeFileSync(join(bookDir, "chapter-1.md"), "# The start\n\nIt was a dark night.\n");
+  writeFileSync(join(bookDir, "outline.md"), "# Novel\n\n## Act one\n\n## Act two\n");
+  writeFileSync(join(bookDir, "research", "lighthouses.md"), "Lighthouses of the north coast\n");
+  writeFileSync(join(store, "projects.json"), JSON.stringify([{ path: bookDir, name: "Novel", type: "writing" }]));
   win = await openMainWindow(home);
   page = await win.newPage();
 }, 120_000);
@@ -92,6 +101,8 @@ describe("the owner's small stores in the window", () => {
     await page.locator('button.notes-label[aria-label="Label Standup"]').click();
     await answerDialog("Urgent");
     await waitFor(() => labelsFor("note:standup", { dir: store }).length === 1, "the label on the note", LIMIT);
+    // The note's own row wears the label.
+    await page.locator(".ni-row, .notes-list li", { hasText: "Standup" }).locator(".ni-row-label, .notes-row-label", { hasText: "Urgent" }).first().waitFor({ timeout: LIMIT });
 
     await showing("labels", "1 item");
     await page.locator(".glist-row", { hasText: "Urgent" }).first().click();
@@ -100,6 +111,23 @@ describe("the owner's small stores in the window", () => {
     await page.getByRole("button", { name: "Delete label" }).first().click();
     await showing("labels", "No labels yet");
     expect(labelsFor("note:standup", { dir: store })).toEqual([]);
+    await showing("notes-store", "Standup");
+    await waitFor(async () => (await page.locator(".ni-row-label, .notes-row-label").count()) === 0, "no label on the note's row", LIMIT);
+  }, 240_000);
+
+  it("the Notes app adds a bullet and pins a comment from its own buttons", async () => {
+    await showing("notes-store", "Standup");
+    await page.locator("button.notes-append").first().click();
+    await answerDialog("fixed the login");
+    await waitFor(() => readFileSync(join(store, "notes", "standup.md"), "utf8").includes("- fixed the login\n"), "the bullet in the file", LIMIT);
+    await page.locator("button.notes-comment").first().click();
+    await answerDialog("3", "Line number or #section to comment on");
+    await answerDialog("looks good", "Comment");
+    await waitFor(() => existsSync(join(store, "md-comments.jsonl")) && readFileSync(join(store, "md-comments.jsonl"), "utf8").includes("looks good"), "the comment in the log", LIMIT);
+    const comment = JSON.parse(readFileSync(join(store, "md-comments.jsonl"), "utf8").trim().split("\n").pop()!);
+    expect(comment).toMatchObject({ doc: "note-file:standup", body: "looks good" });
+    // The editor shows the bullet the button added.
+    await waitFor(async () => (await paneText()).includes("fixed the login"), "the bullet in the editor", LIMIT);
   }, 240_000);
 
   it("a mail thread takes a label from its Label action", async () => {
@@ -134,6 +162,20 @@ describe("the owner's small stores in the window", () => {
     await rowAction("Ship the export", "Restore").click();
     await showing("archive", "Archive is clear");
     expect(getAsk(askId, { dir: store, env: { ...process.env, ZIVIDER_STORE: store } })?.status).toBe("open");
+  }, 240_000);
+
+  it("a writing project shows its Document, Outline and Research tabs from its folder", async () => {
+    await waitFor(
+      () => page.evaluate((path) => Promise.resolve((window as unknown as { __cmd?: { selectProjectByRef?: (p: string) => unknown } }).__cmd?.selectProjectByRef?.(path)).then(() => (window as unknown as { __vurerCurrentProject?: { path?: string } }).__vurerCurrentProject?.path === path), bookDir),
+      "the writing project selected",
+      LIMIT,
+    );
+    await showing("manuscript", "The start");
+    const text = await paneText();
+    expect(text).toContain("Document");
+    expect(text).toContain("7 words");
+    await showing("outline", "Act two");
+    await showing("research", "Lighthouses of the north coast");
   }, 240_000);
 
   it("writing stats show the total words written", async () => {

@@ -750,6 +750,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "train-brief",
+    "id": "train-brief",
+    "label": "Train brief",
+    "lucide": "file-question",
+    "tint": "sky",
+    "purpose": "The train brief: the newest Q&A document of the \"train-brief\" workflow, its",
+    "hasDescriptor": true
+  },
+  {
     "file": "trust-center",
     "id": "trust-center",
     "label": "Trust center",

@@ -19,7 +19,7 @@ import { telegramReadAction } from "../../apps/connectors/telegram-read-action";
 import { whatsappReadAction } from "../../apps/connectors/whatsapp-read-action";
 import { imessageReadAction } from "../../apps/connectors/imessage-read-action";
 import type { EvidenceSource } from "../../apps/connectors/connector-constants";
-import { markdownDocAnswer, markdownDocAsk } from "../../apps/markdown-doc/markdown-doc-actions";
+import { markdownDocAnswer, markdownDocAsk, markdownDocCancel, markdownDocComment, markdownDocEdit } from "../../apps/markdown-doc/markdown-doc-actions";
 
 export const KERNEL_ACTIONS: readonly AppActionV1[] = Object.freeze([
   buildRun,
@@ -39,6 +39,9 @@ export const KERNEL_ACTIONS: readonly AppActionV1[] = Object.freeze([
   imessageReadAction,
   markdownDocAsk,
   markdownDocAnswer,
+  markdownDocComment,
+  markdownDocCancel,
+  markdownDocEdit,
 ]);
 
 /** The message readers by their action, and the source each reads. */

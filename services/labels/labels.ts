@@ -220,16 +220,28 @@ export function removeLabel(itemRef: unknown, labelId: unknown, o: LabelsOptions
 }
 
 export function labelsFor(itemRef: unknown, o: LabelsOptions = {}): LabelRecord[] {
+  const item = trimmed(itemRef);
+  return item ? (labelsForEach([item], o).get(item) ?? []) : [];
+}
+
+/** The labels of many items at once: one read of the labels file and one fold of the log. */
+export function labelsForEach(itemRefs: readonly unknown[], o: LabelsOptions = {}): Map<string, LabelRecord[]> {
+  const out = new Map<string, LabelRecord[]>();
   try {
-    const item = trimmed(itemRef);
-    if (!item) return [];
+    const items = itemRefs.map(trimmed).filter(Boolean);
+    if (items.length === 0) return out;
     const labels = readLabelsJson(o);
-    return [...(folded(o).byItem.get(item) ?? [])]
-      .map((id) => labels[id])
-      .filter((l): l is LabelRecord => !!l)
-      .sort((a, b) => String(a.name).localeCompare(String(b.name)));
+    const byItem = folded(o).byItem;
+    for (const item of items) {
+      const carried = [...(byItem.get(item) ?? [])]
+        .map((id) => labels[id])
+        .filter((l): l is LabelRecord => !!l)
+        .sort((a, b) => String(a.name).localeCompare(String(b.name)));
+      out.set(item, carried);
+    }
+    return out;
   } catch {
-    return [];
+    return new Map();
   }
 }
 

@@ -28,6 +28,8 @@ export interface QaQuestion {
   answered_at: string | null;
   cancelled_at: string | null;
   edited_at: string | null;
+  comment_by?: string | null;
+  commented_at?: string;
 }
 
 export interface QaDoc {
@@ -147,6 +149,52 @@ export function answerQuestion(doc: QaDoc, questionId: unknown, answer: unknown,
       q.id !== id ? q : { ...q, answer: text, status: answered ? QUESTION_STATUS.ANSWERED : QUESTION_STATUS.UNANSWERED, answered_by: answered ? by : null, answered_at: answered ? at : null, updated_at: at },
     ),
   };
+}
+
+/** Changes every question of that id with `change`; the document unchanged when none matched. */
+function changeQuestion(doc: QaDoc, questionId: unknown, options: Rec, change: (q: QaQuestion, at: string) => QaQuestion): QaDoc {
+  const id = cleanText(questionId);
+  if (!id || !doc || !Array.isArray(doc.questions) || !doc.questions.some((q) => q.id === id)) return doc;
+  const at = nowIso({ now: options.now, at: options.at });
+  return { ...doc, updated_at: at, questions: doc.questions.map((q) => (q.id !== id ? q : { ...change(q, at), updated_at: at })) };
+}
+
+export function commentQuestion(doc: QaDoc, questionId: unknown, comment: unknown, options: Rec = {}): QaDoc {
+  const by = cleanText(firstOf(options, "comment_by", "commentBy", "actor")) || null;
+  return changeQuestion(doc, questionId, options, (q, at) => ({ ...q, comment: rawText(comment), comment_by: by, commented_at: at }));
+}
+
+export function cancelQuestion(doc: QaDoc, questionId: unknown, reason: unknown = "", options: Rec = {}): QaDoc {
+  const by = cleanText(firstOf(options, "cancelled_by", "cancelledBy", "actor")) || LEGACY_ACTOR_REF;
+  return changeQuestion(doc, questionId, options, (q, at) => ({ ...q, status: QUESTION_STATUS.CANCELLED, cancel_reason: rawText(reason), cancelled_by: by, cancelled_at: at }));
+}
+
+export function editQuestion(doc: QaDoc, questionId: unknown, edit: unknown, options: Rec = {}): QaDoc {
+  const e: Rec = isRec(edit) ? edit : { text: edit };
+  const text = cleanText(firstOf(e, "text", "question", "prompt"));
+  const hasComment = Object.prototype.hasOwnProperty.call(e, "comment");
+  const editComment = rawText(firstOf(e, "edit_comment", "editComment"));
+  if (!text && !hasComment && editComment === "") return doc;
+  const by = cleanText(firstOf(options, "edited_by", "editedBy", "actor")) || LEGACY_ACTOR_REF;
+  return changeQuestion(doc, questionId, options, (q, at) => ({
+    ...q,
+    ...(text ? { text } : {}),
+    ...(hasComment ? { comment: rawText(e.comment) } : {}),
+    edit_comment: editComment,
+    edited_by: by,
+    edited_at: at,
+  }));
+}
+
+/** The questions of one document or many, flat, each with its document's id, title and workflow. */
+export function listMarkdownQAItems(docs: QaDoc | QaDoc[] | null | undefined, filters: Rec = {}): (QaQuestion & { doc_id: string; doc_title: string; workflow: string })[] {
+  const list = Array.isArray(docs) ? docs : docs ? [docs] : [];
+  const docId = cleanText(firstOf(filters, "doc_id", "docId"));
+  const status = cleanText(filters.status);
+  return list
+    .filter((d) => isRec(d) && (!docId || d.id === docId))
+    .flatMap((d) => (Array.isArray(d.questions) ? d.questions : []).map((q) => ({ ...q, doc_id: d.id, doc_title: d.title, workflow: d.workflow })))
+    .filter((q) => !status || q.status === status);
 }
 
 export const questionById = (doc: QaDoc | null | undefined, id: unknown): QaQuestion | undefined => (doc && Array.isArray(doc.questions) ? doc.questions.find((q) => q.id === cleanText(id)) : undefined);

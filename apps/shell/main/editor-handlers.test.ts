@@ -104,3 +104,63 @@ describe("the thoughts request", () => {
     expect(spec.components[0].bullets.map((b: { text: string }) => b.text)).toEqual(["buy milk", "first"]);
   });
 });
+
+describe("the Notes app's Add bullet, Add comment and labels", () => {
+  it("appends a bullet, pins a comment to a line, and lists the note with its labels", async () => {
+    const { store, rig } = setup();
+    await rig.invoke("notesCreate", { title: "Standup" });
+    expect(await rig.invoke("notesAppend", { slug: "standup", text: "shipped the export" })).toEqual({ ok: true, slug: "standup", bullets: 1 });
+    expect(readFileSync(join(store, "notes", "standup.md"), "utf8")).toBe("# Standup\n\n- shipped the export\n");
+    const pinned = await rig.invoke("notesComment", { slug: "standup", where: "3", text: "looks good" });
+    expect(pinned).toMatchObject({ ok: true, slug: "standup", at: "line 3 · - shipped the export" });
+    const logged = JSON.parse(readFileSync(join(store, "md-comments.jsonl"), "utf8").trim());
+    expect(logged).toMatchObject({ doc: "note-file:standup", body: "looks good" });
+    expect((await rig.invoke("labelsPut", { itemRef: "note:standup", name: "Urgent" })).ok).toBe(true);
+    expect((await rig.invoke("notesList")).notes[0]).toMatchObject({ slug: "standup", labels: ["Urgent"] });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["notesAppend", { slug: "standup", text: "  " }, "Nothing to add — type the bullet text first."],
+    ["notesAppend", { slug: "../x", text: "x" }, "a note's name may hold only a to z, 0 to 9 and hyphens"],
+    ["notesComment", { slug: "standup", where: "", text: "x" }, "Where? — give a line number or a #section to pin it to."],
+    ["notesComment", { slug: "standup", where: "3", text: "" }, "Nothing to say — type the comment first."],
+    ["notesComment", { slug: "nope", where: "1", text: "x" }, "That note wasn't found."],
+  ])("%s of %j is refused and writes nothing", async (request, arg, error) => {
+    const { store, rig } = setup();
+    await rig.invoke("notesCreate", { title: "Standup" });
+    const before = readFileSync(join(store, "notes", "standup.md"), "utf8");
+    const answer = await rig.invoke(request, arg);
+    expect(answer.ok).toBe(false);
+    expect(answer.error).toBe(error);
+    expect(readFileSync(join(store, "notes", "standup.md"), "utf8")).toBe(before);
+    expect(existsSync(join(store, "md-comments.jsonl"))).toBe(false);
+    expect(readdirSync(join(store, "notes")).filter((n) => n.endsWith(".md"))).toEqual(["standup.md"]);
+  });
+});
+
+describe("a book or writing project's tabs", () => {
+  it("reads the manuscript, outline and research of a registered writing project only", async () => {
+    const { store, rig } = setup();
+    const book = freshDir("book-folder-");
+    mkdirSync(join(book, "research"));
+    mkdirSync(join(book, "chapters"));
+    writeFileSync(join(book, "chapters", "02-middle.md"), "# The middle\n\nShe didn't stop.\n");
+    writeFileSync(join(book, "01-start.md"), "It was a dark night.\n");
+    writeFileSync(join(book, "README.md"), "# About\n");
+    writeFileSync(join(book, "research", "map.png"), "png");
+    const code = freshDir("code-folder-");
+    writeFileSync(join(store, "projects.json"), JSON.stringify([{ path: book, name: "Novel", type: "book" }, { path: code, name: "App", type: "code" }]));
+    const answer = await rig.invoke("bookData", { path: book });
+    expect(answer.ok).toBe(true);
+    const rows = (key: string) => answer.bookData[key].components[0].items;
+    expect(rows("manuscript")).toEqual([
+      { title: "01-start", sub: "5 words" },
+      { title: "The middle", sub: "5 words" },
+    ]);
+    // Without outline.md the outline is the manuscript's headings.
+    expect(rows("outline")).toEqual([{ title: "The middle", sub: "02-middle" }]);
+    expect(rows("research")).toEqual([{ title: "map", sub: "research/map.png" }]);
+    expect(await rig.invoke("bookData", { path: code })).toEqual({ ok: false, error: "Only a book or writing project has these tabs." });
+    expect(await rig.invoke("bookData", { path: "/etc" })).toEqual({ ok: false, error: "That project is not one of yours." });
+  });
+});

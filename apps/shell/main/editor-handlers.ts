@@ -3,8 +3,10 @@
 // fresh name for a new note. Every answer is plain data; nothing throws.
 import { listEntryIds, readEntry, searchEntries, writeEntry } from "../../../services/journal/journal-store";
 import { journalTodayId } from "../../../services/journal/journal-days-pure";
-import { createNote, NOTE_TEXTS, notePathFor, readNote, saveEditorText } from "../../../services/notes/note-store";
+import { appendToNote, createNote, NOTE_TEXTS, notePathFor, readNote, saveEditorText } from "../../../services/notes/note-store";
 import { recordToMarkdown, UNTITLED_NOTE } from "../../../services/notes/note-store-pure";
+import { pinNoteComment } from "../../../services/notes/note-comments";
+import { currentActorRef } from "../../../services/identity/profile";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;
@@ -24,7 +26,15 @@ const loadedOf = (args: unknown[]): unknown => {
   return isRec(a) ? a.base : Array.isArray(args) ? args[2] : undefined;
 };
 
-export const EDITOR_REQUESTS = Object.freeze(["journalList", "journalRead", "journalSave", "journalSearch", "notesRead", "notesSave", "notesCreate"] as const);
+export const EDITOR_REQUESTS = Object.freeze(["journalList", "journalRead", "journalSave", "journalSearch", "notesRead", "notesSave", "notesCreate", "notesAppend", "notesComment"] as const);
+
+export const NOTE_WINDOW_ERRORS = Object.freeze({
+  nothing: "Nothing to add — type the bullet text first.",
+  where: "Where? — give a line number or a #section to pin it to.",
+  comment: "Nothing to say — type the comment first.",
+  notFound: "That note wasn't found.",
+  failed: "That could not be saved.",
+});
 
 export function registerEditorChannels(host: { handle: Handle }, deps: { env?: Env; now?: () => Date } = {}): void {
   const env = deps.env ?? process.env;
@@ -59,5 +69,22 @@ export function registerEditorChannels(host: { handle: Handle }, deps: { env?: E
     const a = first(args);
     const made = createNote(isRec(a) && typeof a.title === "string" && a.title.trim() ? a.title : UNTITLED_NOTE, { env });
     return made.ok ? { ok: true, slug: made.slug, text: recordToMarkdown(made.record) } : { ok: false, error: made.error || NOTE_TEXTS.badRecord };
+  });
+  // The Notes app's Add bullet and Add comment: the same writes as `zodi notes add` and `zodi notes comment`.
+  on("notesAppend", (args) => {
+    const [slug, text] = pair(args, "slug");
+    if (!notePathFor(slug, { env })) return { ok: false, error: NOTE_TEXTS.badSlug };
+    if (typeof text !== "string" || !text.trim()) return { ok: false, error: NOTE_WINDOW_ERRORS.nothing };
+    const added = appendToNote(slug, text, { env });
+    if (!added.ok) return { ok: false, error: added.error };
+    return added.appended ? { ok: true, slug: added.slug, bullets: added.record.bullets.length } : { ok: false, error: NOTE_WINDOW_ERRORS.failed };
+  });
+  on("notesComment", (args) => {
+    const a = isRec(first(args)) ? (first(args) as Rec) : {};
+    const target = notePathFor(a.slug, { env });
+    if (!target) return { ok: false, error: NOTE_TEXTS.badSlug };
+    const pinned = pinNoteComment(target.slug, a.where, a.text, { env, author: currentActorRef({ env }) });
+    if (!pinned.ok) return { ok: false, error: { where: NOTE_WINDOW_ERRORS.where, nothing: NOTE_WINDOW_ERRORS.comment, notFound: NOTE_WINDOW_ERRORS.notFound, failed: NOTE_WINDOW_ERRORS.failed }[pinned.reason] };
+    return { ok: true, slug: target.slug, id: pinned.comment.id, at: pinned.label };
   });
 }

@@ -7,6 +7,7 @@ import { addLabel, createLabel, deleteLabel, itemsWith, listLabels, removeLabel 
 import { createTemplate, deleteTemplate, renderTemplate } from "../../../services/templates/templates";
 import { addToQueue, isReadableLink, markRead, READING_QUEUE_ERRORS, removeFromQueue } from "../../../services/reading-queue/reading-queue";
 import { restoreArchived } from "../../../services/archive/archive-sources";
+import { bookDataFor } from "../../../services/books/book-data";
 import { labelDetailSpec } from "../../../components/labels/labels-surface-pure";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { guarded, requestChannel } from "./request-guard";
@@ -92,6 +93,10 @@ export function makeKnowledgeHandlers(deps: KnowledgeDeps = {}) {
       await deps.openExternal?.(url);
       return { ok: true, url };
     },
+    /** {path} of a registered book or writing project -> {ok, type, bookData: {manuscript, outline, research}}. */
+    bookData(arg: unknown) {
+      return bookDataFor(argOf(arg).path, { env });
+    },
     archiveRestore(arg: unknown) {
       return restoreArchived(argOf(arg).ref, { dir: dir(), env });
     },
@@ -123,6 +128,7 @@ const REQUESTS = [
   "readingQueueMarkRead",
   "readingQueueOpen",
   "archiveRestore",
+  "bookData",
 ] as const;
 
 export function registerKnowledgeChannels(host: Host, deps: KnowledgeDeps = {}): KnowledgeHandlers {

@@ -27,6 +27,7 @@ import { listPhotos, readWeather } from "../../../services/family/personal-tools
 import { addEvent, addListItem, toggleListItem, type FamilyEvent, type ListItem } from "../../../services/family/organizer";
 import { addMember, type AddMemberInput, type RosterMember } from "../../../services/family/roster";
 import { listNotes } from "../../../services/notes/note-store";
+import { labelsForEach } from "../../../services/labels/labels";
 import type { NoteRecord } from "../../../services/notes/note-store-pure";
 import { defaultLanesPath } from "../../../services/throughput/lane-registry";
 import { openWithPlatform } from "../../../services/shell/opener";
@@ -62,7 +63,8 @@ export interface ForwardingServices {
   addListItem(list: unknown, label: unknown): ListItem | null;
   toggleListItem(list: unknown, itemId: unknown): ListItem | null;
   addMember(input: AddMemberInput): RosterMember | null;
-  listNotes(): NoteRecord[];
+  /** The notes, each with the names of the labels it carries. */
+  listNotes(): (NoteRecord & { labels?: string[] })[];
   addReminder(title: unknown): unknown | null;
   completeReminder(id: unknown): unknown | null;
   readNotifications(): Promise<unknown>;
@@ -100,7 +102,11 @@ export function defaultForwardingServices(env: Env, openExternal?: (url: string)
     addListItem: (list, label) => addListItem(list, label, { env }),
     toggleListItem: (list, id) => toggleListItem(list, id, { env }),
     addMember: (input) => addMember({ ...input, env }),
-    listNotes: () => listNotes({ env }),
+    listNotes: () => {
+      const notes = listNotes({ env });
+      const carried = labelsForEach(notes.map((n) => `note:${n.slug}`), { env });
+      return notes.map((n) => ({ ...n, labels: (carried.get(`note:${n.slug}`) ?? []).map((l) => l.name) }));
+    },
     addReminder: (title) => addReminder(title, { env }),
     completeReminder: (id) => completeReminder(id, { env }),
     readNotifications: () => readNotifications({ env }),

@@ -108,6 +108,9 @@ export const BRIDGE_CONTRACT = deepFreeze({
     mediaUrl: {},
     notesList: {},
     notesRead: {},
+    // The Notes app's Add bullet {slug, text} and Add comment {slug, where: a line number or #section, text}.
+    notesAppend: {},
+    notesComment: {},
     oauthConnect: {},
     pinApp: {},
     pinnedNav: {},

@@ -26,12 +26,13 @@ export interface EditorTabsDeps extends EditorDeps {
 }
 
 /** The editor's rows out of a `notesList` answer, newest first as listed. */
-export function noteEditorItems(answer: unknown): { slug: string; title: string; sub: string }[] {
+export function noteEditorItems(answer: unknown): { slug: string; title: string; sub: string; labels: string[] }[] {
   const notes = isRec(answer) && Array.isArray(answer.notes) ? answer.notes : [];
   return notes.filter(isRec).flatMap((n) => {
     const slug = str(n.slug);
     if (!slug) return [];
-    return [{ slug, title: str(n.title) || slug, sub: notePreview({ bullets: Array.isArray(n.bullets) ? n.bullets.map(String) : [], body: typeof n.body === "string" ? n.body : "" }) }];
+    const labels = Array.isArray(n.labels) ? n.labels.map(str).filter(Boolean) : [];
+    return [{ slug, title: str(n.title) || slug, sub: notePreview({ bullets: Array.isArray(n.bullets) ? n.bullets.map(String) : [], body: typeof n.body === "string" ? n.body : "" }), labels }];
   });
 }
 
@@ -138,6 +139,7 @@ export function makeEditorTabs(deps: EditorTabsDeps) {
     },
   };
 
+  const refreshWrapped = new WeakSet<object>();
   const journalEditor = makeRenderJournalEditor(deps);
   const notesEditor = makeRenderNotesEditor(deps);
 
@@ -152,6 +154,15 @@ export function makeEditorTabs(deps: EditorTabsDeps) {
         return journalEditor.renderJournalEditor(journal, { ...ctx, ...journalCtx });
       },
       [NOTES_SURFACE_ID]: (_data: unknown, ctx: SurfaceCtx) => {
+        // A write from the pane's verbs (a label, a bullet, a comment) reads the notes again after the pane's own refresh.
+        if (ctx && !refreshWrapped.has(ctx)) {
+          refreshWrapped.add(ctx);
+          const prior = ctx.refresh;
+          ctx.refresh = async () => {
+            if (typeof prior === "function") await (prior as () => unknown)();
+            await refreshNotes();
+          };
+        }
         if (notesStale) {
           notesStale = false;
           void refreshNotes();

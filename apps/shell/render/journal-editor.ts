@@ -79,6 +79,11 @@ const CSS = `
 .journal-island, .notes-island-host { flex: 1 1 100%; min-width: 0; display: flex; flex-direction: column; }
 .journal-island > .editor-text { flex: 1; }
 .notes-island-host > .journal { flex: 1; padding: 0; }
+.notes-label-bar { display: flex; gap: 6px; flex-wrap: wrap; }
+.notes-label-bar button { font: inherit; font-size: 12px; padding: 3px 9px; border-radius: 7px; border: 1px solid var(--line, rgba(0,0,0,0.14));
+  background: var(--bg, #fff); color: var(--ink, #2b2520); cursor: pointer; }
+.notes-row-labels { display: flex; gap: 4px; flex-wrap: wrap; }
+.notes-row-label { font-size: 10.5px; padding: 0 6px; border-radius: 6px; background: var(--hover, rgba(0,0,0,0.07)); color: var(--ink-2, #6c635a); }
 .editor-empty { margin: 24px 0; color: var(--ink-2, #6c635a); text-align: center; }
 `;
 

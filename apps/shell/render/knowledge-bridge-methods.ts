@@ -22,4 +22,6 @@ export const KNOWLEDGE_BRIDGE_METHODS = Object.freeze({
   readingQueueOpen: {},
   // {ref} -> {ok, ref} once the dismissed item is back on its own list.
   archiveRestore: {},
+  // {path} of a registered book or writing project -> {ok, type, bookData} read from its folder, or {ok false, error}.
+  bookData: {},
 });

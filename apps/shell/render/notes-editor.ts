@@ -17,13 +17,19 @@ export const NOTES_TEXT = Object.freeze({
   openNote: "Open a note to start writing.",
   entry: "Note",
   label: "Label",
+  addBullet: "Add bullet",
+  addComment: "Add comment",
+  labels: "Labels",
 });
 
 /** The labels verb a note row runs, with the note's item reference in its payload. */
 export const NOTE_LABEL_ACTION = "action:labels.put";
+/** The Notes surface's own writes, with the open note's slug as the reference's rest. */
+export const NOTE_APPEND_ACTION = "action:notes.append";
+export const NOTE_COMMENT_ACTION = "action:md-comments.add";
 
 export interface NotesRecord {
-  notes?: { slug: string; title: string; sub?: string }[];
+  notes?: { slug: string; title: string; sub?: string; labels?: string[] }[];
   selectedSlug?: string | null;
   selectedText?: string | null;
 }
@@ -62,18 +68,35 @@ export function makeRenderNotesEditor(deps: EditorDeps) {
     return [el("section", { class: "journal notes" }, [editorStyles(el), labelBar(r, c), host])];
   }
 
-  // The open note's Label action, beside the editor that draws its own rows.
+  // The open note's actions, beside the editor that draws its own rows.
   function labelBar(r: NotesRecord, c: NotesCtx): HTMLElement | null {
     const slug = r.selectedSlug;
     if (!slug) return null;
     const note = (r.notes ?? []).find((n) => n.slug === slug);
-    return el("div", { class: "notes-label-bar" }, [labelButton(slug, note?.title || slug, c)]);
+    const title = note?.title || slug;
+    return el("div", { class: "notes-label-bar" }, [
+      actionButton(NOTES_TEXT.addBullet, `${NOTE_APPEND_ACTION}:${slug}`, title, "notes-append", c),
+      actionButton(NOTES_TEXT.addComment, `${NOTE_COMMENT_ACTION}:${slug}`, title, "notes-comment", c),
+      labelButton(slug, title, c),
+    ]);
+  }
+
+  function actionButton(label: string, ref: string, title: string, cls: string, c: NotesCtx): HTMLElement {
+    const b = el("button", { type: "button", class: cls, "aria-label": `${label} to ${title}`, text: label });
+    b.addEventListener("click", () => call(c.onAction, ref, { source: "surface", action: { action_ref: ref, label } }));
+    return b;
   }
 
   function labelButton(slug: string, title: string, c: NotesCtx): HTMLElement {
     const tag = el("button", { type: "button", class: "notes-label", "aria-label": `${NOTES_TEXT.label} ${title}`, text: NOTES_TEXT.label });
     tag.addEventListener("click", () => call(c.onAction, NOTE_LABEL_ACTION, { source: "row-inline", action: { payload: { itemRef: `note:${slug}` } } }));
     return tag;
+  }
+
+  function labelChips(labels: unknown): HTMLElement | null {
+    const names = Array.isArray(labels) ? labels.filter((l): l is string => typeof l === "string" && l.trim() !== "") : [];
+    if (!names.length) return null;
+    return el("span", { class: "notes-row-labels", "aria-label": NOTES_TEXT.labels }, names.map((n) => el("span", { class: "notes-row-label", text: n })));
   }
 
   function plain(r: NotesRecord, notes: NonNullable<NotesRecord["notes"]>, c: NotesCtx): HTMLElement {
@@ -83,6 +106,7 @@ export function makeRenderNotesEditor(deps: EditorDeps) {
       const b = el("button", { type: "button", "data-slug": note.slug, "aria-current": note.slug === r.selectedSlug ? "true" : undefined }, [
         el("span", { text: note.title || note.slug }),
         note.sub ? el("span", { class: "journal-row-sub", text: note.sub }) : null,
+        labelChips(note.labels),
       ]);
       b.addEventListener("click", () => call(c.onSelect, note.slug));
       // The row's Label action: the pane's labels verb asks for the name and puts it on the note.

@@ -19,6 +19,7 @@ import { normalizeOpenSurfaceId } from "./open-surface-id";
 import { OPEN_FRESH_SURFACES, livePollMs } from "../live-surfaces";
 import { readableSurfaceId, SKELETON_ROWS_KIND, SKELETON_ROW_COUNT } from "./pane-load-state";
 import { paintBootSkeleton, renderPaneTab } from "./pane/tab";
+import { BOOK_DATA_TABS, makeBookData } from "./book-data";
 import { surfaceLabel as paneSurfaceLabel } from "./pane/surface-label";
 import { renderGeneric, specHeader } from "./pane/generic";
 import { APP_HOME_KIND, homeIcons, makeAppHomeDrawer } from "./app-home";
@@ -152,6 +153,14 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     open,
   });
 
+  // A book or writing project's manuscript, outline and research, read from its folder.
+  const books = makeBookData({
+    getBridge: () => bridge,
+    redraw: (id) => {
+      if (drawnId === id && pane?.body.isConnected) pane.redraw();
+    },
+  });
+
   const appRoot = () => doc.getElementById("app");
   const paneBody = () => doc.getElementById(PANE_BODY_ID);
   const storage = (): Storage | null => (quietly(() => (win.localStorage as Storage) ?? null) as Storage | null) ?? null;
@@ -176,7 +185,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     return str(spec.label) || specHeader(spec).title || label;
   };
 
-  const canOpen = (id: string) => !!id && (id in windowTabs || id in surfaces || patched.has(id) || homeIconList().some((i) => i.surfaceId === id));
+  const canOpen = (id: string) => !!id && (id in windowTabs || BOOK_DATA_TABS.has(id) || id in surfaces || patched.has(id) || homeIconList().some((i) => i.surfaceId === id));
 
   // ---- the pane body -----------------------------------------------------------
 
@@ -236,6 +245,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     const cached = id in surfaces && surfaces[id] !== undefined && surfaces[id] !== null;
     drawnId = id;
     editorTabs.opened(id);
+    books.opened(id);
     drawnSkeleton = !cached;
     drawnSpec = cached ? surfaces[id] : undefined;
     const getBridge = () => bridge;
@@ -249,7 +259,8 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       // The spec on hand wins over the map's: a refresh's fresh copy is drawn at once.
       render: (spec, ctx) => {
         const map = isRec(spec) ? { surfaces: { ...surfaces, [id]: spec }, appCatalog } : surfaceMap();
-        return renderPaneTab(id, win.__vurerCurrentProject ?? null, map, null, ctx, { registry, prims, getBridge, patched, windowTabs });
+        const project = win.__vurerCurrentProject ?? null;
+        return renderPaneTab(id, project, map, books.dataFor(id, project), ctx, { registry, prims, getBridge, patched, windowTabs });
       },
     });
     // The cached copy shows at once; the fresh one replaces it when it arrives.

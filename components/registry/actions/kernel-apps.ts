@@ -5,7 +5,7 @@
 // anything; the main process decides whether the action may run.
 //
 // Window code: the bridge comes through the primitives bag.
-import type { RendererPrims, SurfaceRegistry } from "../registry-types";
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { makeVerbKit, trimmed } from "../verb-kit";
 import { CONNECTOR_SYNC_VERB, READER_SYNCS, TRUST_REVOKE_VERB } from "../../../services/kernel-apps/kernel-verbs-pure";
 
@@ -19,6 +19,20 @@ export const QA_ANSWER_VERB = "markdown-doc.answer";
 export const QA_ANSWER_ACTION = "action:markdown-doc.answer";
 export const QA_ANSWER_LABEL = "Answer question";
 export const QA_ANSWER_PROMPT = "Your answer";
+/** A question's other writes from its row: a comment, a new wording, a withdrawal. */
+export const QA_CHANGE_VERBS = Object.freeze({ comment: "markdown-doc.comment", edit: "markdown-doc.edit", cancel: "markdown-doc.cancel" });
+export const QA_CHANGE_TEXT = Object.freeze({
+  comment: { action: "action:markdown-doc.comment", label: "Comment on question", prompt: "Your comment" },
+  edit: { action: "action:markdown-doc.edit", label: "Edit question", prompt: "New wording of the question" },
+  cancel: { action: "action:markdown-doc.cancel", label: "Cancel question", prompt: "Why it no longer matters (optional)" },
+});
+
+/** The document and question a row names, on the row action itself or in its payload. */
+function qaRowOf(ctx: SurfaceCtx): { docId: string; questionId: string } {
+  const row = ctx.action && typeof ctx.action === "object" ? (ctx.action as Record<string, unknown>) : {};
+  const payload = row.payload && typeof row.payload === "object" ? (row.payload as Record<string, unknown>) : {};
+  return { docId: trimmed(row.doc_id) || trimmed(payload.doc_id), questionId: trimmed(row.question_id) || trimmed(payload.question_id) };
+}
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   const kit = makeVerbKit(prims);
@@ -37,12 +51,29 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   });
   // A Doc Q&A row names its document and question; the owner types the answer.
   reg.action(QA_ANSWER_VERB, async (_rest, ctx) => {
-    const row = ctx.action && typeof ctx.action === "object" ? (ctx.action as Record<string, unknown>) : {};
-    const docId = trimmed(row.doc_id);
-    const questionId = trimmed(row.question_id);
+    const { docId, questionId } = qaRowOf(ctx);
     if (!docId || !questionId) return;
     const answer = trimmed(ctx.text) || (await kit.askInput(QA_ANSWER_PROMPT));
     if (answer) await kit.invokeWrite(QA_ANSWER_ACTION, { doc_id: docId, question_id: questionId, answer }, ctx, QA_ANSWER_LABEL);
+  });
+  reg.action(QA_CHANGE_VERBS.comment, async (_rest, ctx) => {
+    const { docId, questionId } = qaRowOf(ctx);
+    if (!docId || !questionId) return;
+    const comment = trimmed(ctx.text) || (await kit.askInput(QA_CHANGE_TEXT.comment.prompt));
+    if (comment) await kit.invokeWrite(QA_CHANGE_TEXT.comment.action, { doc_id: docId, question_id: questionId, comment }, ctx, QA_CHANGE_TEXT.comment.label);
+  });
+  reg.action(QA_CHANGE_VERBS.edit, async (_rest, ctx) => {
+    const { docId, questionId } = qaRowOf(ctx);
+    if (!docId || !questionId) return;
+    const text = trimmed(ctx.text) || (await kit.askInput(QA_CHANGE_TEXT.edit.prompt));
+    if (text) await kit.invokeWrite(QA_CHANGE_TEXT.edit.action, { doc_id: docId, question_id: questionId, text }, ctx, QA_CHANGE_TEXT.edit.label);
+  });
+  // A cancel needs no reason: the plate's confirmation is the owner's word.
+  reg.action(QA_CHANGE_VERBS.cancel, async (_rest, ctx) => {
+    const { docId, questionId } = qaRowOf(ctx);
+    if (!docId || !questionId) return;
+    const reason = trimmed(ctx.text) || (await kit.askInput(QA_CHANGE_TEXT.cancel.prompt));
+    await kit.invokeWrite(QA_CHANGE_TEXT.cancel.action, { doc_id: docId, question_id: questionId, reason }, ctx, QA_CHANGE_TEXT.cancel.label);
   });
   return reg;
 }

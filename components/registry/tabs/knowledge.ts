@@ -100,7 +100,7 @@ export function drawBookList(prims: RendererPrims, surface: unknown, title: stri
 }
 
 const bookSurface = (bookData: unknown, data: unknown, key: string) => {
-  if (isRec(bookData) && bookData[key] !== undefined) return bookData[key];
+  if (isRec(bookData)) return bookData[key];
   const surfaces = isRec(data) && isRec(data.surfaces) ? data.surfaces : {};
   return surfaces[key];
 };
@@ -114,9 +114,11 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     const surfaces = isRec(data) && isRec(data.surfaces) ? data.surfaces : {};
     return drawBookList(prims, surfaces.notes, "Plan");
   });
-  reg.tab(BOOK_TABS.manuscript, (data, _ctx, extras) => drawBookList(prims, bookSurface(extras?.bookData, data, "manuscript"), manuscriptTitle(extras?.project)));
-  reg.tab(BOOK_TABS.outline, (data, _ctx, extras) => drawBookList(prims, bookSurface(extras?.bookData, data, "outline"), "Outline"));
-  reg.tab(BOOK_TABS.research, (data, _ctx, extras) => drawBookList(prims, bookSurface(extras?.bookData, data, "research"), "Research"));
+  // A host that is still reading the project's folder hands no data yet: the pane's loading skeleton stands.
+  const reading = (extras: { bookData?: unknown } | undefined) => !!extras && "bookData" in extras && extras.bookData === undefined;
+  reg.tab(BOOK_TABS.manuscript, (data, _ctx, extras) => (reading(extras) ? [] : drawBookList(prims, bookSurface(extras?.bookData, data, "manuscript"), manuscriptTitle(extras?.project))));
+  reg.tab(BOOK_TABS.outline, (data, _ctx, extras) => (reading(extras) ? [] : drawBookList(prims, bookSurface(extras?.bookData, data, "outline"), "Outline")));
+  reg.tab(BOOK_TABS.research, (data, _ctx, extras) => (reading(extras) ? [] : drawBookList(prims, bookSurface(extras?.bookData, data, "research"), "Research")));
   return reg;
 }
 

@@ -24,6 +24,7 @@ export const NOTES_ISLAND_TEXT = Object.freeze({
   first: "Start your first note.",
   title: "Title",
   body: "Note text",
+  labels: "Labels",
 });
 
 export interface NotesIslandProps {
@@ -43,6 +44,7 @@ export interface NotesIslandHandle {
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === "string" ? v : "");
+const labelsOf = (note: Rec): string[] => (Array.isArray(note.labels) ? note.labels.filter((l): l is string => typeof l === "string" && l.trim() !== "") : []);
 
 export function mountNotesIsland(host: HTMLElement, props: NotesIslandProps = {}): NotesIslandHandle {
   const doc = host.ownerDocument;
@@ -66,6 +68,7 @@ export function mountNotesIsland(host: HTMLElement, props: NotesIslandProps = {}
     const row = el("li", { role: "option", tabindex: "0", class: "ni-row", "data-slug": slug, "aria-selected": selected ? "true" : "false", "data-active": selected ? "true" : undefined }, [
       el("span", { class: "ni-row-title", text: str(note.title).trim() || UNTITLED_NOTE }),
       str(note.sub) ? el("span", { class: "ni-row-sub", text: str(note.sub) }) : null,
+      labelsOf(note).length ? el("span", { class: "ni-row-labels", "aria-label": NOTES_ISLAND_TEXT.labels }, labelsOf(note).map((name) => el("span", { class: "ni-row-label", text: name }))) : null,
     ]);
     const choose = () => {
       if (!selected && slug) call(props.onSelect, slug);

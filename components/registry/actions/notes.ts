@@ -1,0 +1,68 @@
+// The Notes app's writes in the window: "New note", "Add bullet" and "Add
+// comment". Each asks for its words, hands them to the main process (the same
+// writes as `zodi notes new`, `add` and `comment`), says why when one is
+// refused, and draws the pane again from the file.
+//
+// Window code: the bridge comes through the primitives bag.
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
+import { isRec, makeVerbKit, trimmed } from "../verb-kit";
+
+export const NOTES_PROMPTS = Object.freeze({
+  title: "Title of the new note",
+  bullet: "Bullet to add",
+  where: "Line number or #section to comment on",
+  comment: "Comment",
+});
+
+export const NOTES_VERB_TEXT = Object.freeze({ refused: "That didn't go through" });
+
+export const NOTES_VERBS = Object.freeze(["notes.create", "notes.append", "md-comments.add"]);
+
+const NOTE_DOC = "note-file:";
+
+/** The note a tap is about: the reference's rest, else the row's payload, else the surface's note. */
+export function noteSlugOf(rest: string, ctx: SurfaceCtx): string {
+  const action = isRec(ctx.action) ? ctx.action : {};
+  const payload = isRec(action.payload) ? action.payload : {};
+  const spec = isRec(ctx.spec) ? ctx.spec : {};
+  const layout = isRec(spec.layout) ? spec.layout : {};
+  for (const v of [rest, payload.slug, payload.docId, spec.primary_object_ref, layout.primary_object_ref]) {
+    const s = trimmed(v);
+    if (!s) continue;
+    return s.startsWith(NOTE_DOC) ? s.slice(NOTE_DOC.length) : s;
+  }
+  return "";
+}
+
+export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
+  const kit = makeVerbKit(prims);
+  const settle = async (answer: unknown, ctx: SurfaceCtx) => {
+    if (isRec(answer) && answer.ok === false && trimmed(answer.error)) await kit.showMessage(NOTES_VERB_TEXT.refused, trimmed(answer.error));
+    await kit.refresh("", ctx);
+  };
+
+  reg.action("notes.create", async (_rest, ctx) => {
+    const title = trimmed(ctx.text) || (await kit.askInput(NOTES_PROMPTS.title));
+    if (!title) return;
+    await settle(await kit.call("notesCreate", { title }), ctx);
+  });
+  reg.action("notes.append", async (rest, ctx) => {
+    const slug = noteSlugOf(rest, ctx);
+    if (!slug) return;
+    const text = trimmed(ctx.text) || (await kit.askInput(NOTES_PROMPTS.bullet));
+    if (!text) return;
+    await settle(await kit.call("notesAppend", { slug, text }), ctx);
+  });
+  reg.action("md-comments.add", async (rest, ctx) => {
+    const slug = noteSlugOf(rest, ctx);
+    if (!slug) return;
+    const where = await kit.askInput(NOTES_PROMPTS.where);
+    if (!where) return;
+    const text = await kit.askInput(NOTES_PROMPTS.comment);
+    if (!text) return;
+    await settle(await kit.call("notesComment", { slug, where, text }), ctx);
+  });
+  return reg;
+}
+
+export default { register };
