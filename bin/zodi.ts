@@ -47,6 +47,7 @@ import { SKILLS_COMMAND_HELP, SKILLS_COMMANDS } from "../services/skills/skills-
 import { ASK_COMMAND_HELP, ASK_COMMANDS } from "../services/asks/ask-command-entry";
 import { NOTES_COMMAND_HELP, NOTES_COMMANDS } from "../apps/shell/notes-cli-entry";
 import { RELEASE_STUDY_COMMAND_HELP, RELEASE_STUDY_COMMANDS } from "../services/release-study/command-entry";
+import { QA_COMMAND_HELP, QA_COMMANDS } from "../apps/markdown-doc/qa-command-entry";
 import { FILTERS_COMMAND_HELP, FILTERS_COMMANDS } from "../services/saved-filters/command-entry";
 import { BRAIN_COMMAND_HELP, BRAIN_COMMANDS } from "../services/memory/brain-command-entry";
 import { PRINCIPLES_COMMAND_HELP, PRINCIPLES_COMMANDS } from "../services/decision-study/command-entry";
@@ -117,6 +118,7 @@ export const COMMAND_HELP = Object.freeze({
   ...SKILLS_COMMAND_HELP,
   ...NOTES_COMMAND_HELP,
   ...RELEASE_STUDY_COMMAND_HELP,
+  ...QA_COMMAND_HELP,
   ...FILTERS_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
@@ -454,6 +456,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...RECONCILE_COMMANDS,
   ...SKILLS_COMMANDS,
   ...RELEASE_STUDY_COMMANDS,
+  ...QA_COMMANDS,
   ...FILTERS_COMMANDS,
   ...shepherdCommands(async () => {
     const { HOST_TOKEN_FILE, relaunchRunningHost } = await import("../apps/shell/host/host");
