@@ -3,6 +3,8 @@
 import { describe, expect, it } from "vitest";
 import { makeWorld } from "../test-world";
 import { markdownQaSurfaceSpec } from "../../markdown-doc/markdown-qa-surface-pure";
+import { markdownDocSurface } from "../../../apps/markdown-doc/train-brief-surface-pure";
+import { makeMarkdownQADoc } from "../../../services/markdown-doc/markdown-doc-pure";
 
 const INPUT_HOOK = "__vurerRaiseInputDialog";
 const CONFIRM_HOOK = "__vurerRaiseSkillConfirm";
@@ -23,5 +25,19 @@ describe("answering a Doc Q&A question", () => {
     await w.dispatch("action:markdown-doc.answer", { action: { doc_id: "brief" } });
     await w.dispatch("action:markdown-doc.answer", { action: { doc_id: "brief", question_id: "q1" } });
     expect(w.calls()).toEqual([]);
+  });
+});
+
+describe("a train brief row's comment, edit and cancel", () => {
+  const row = (markdownDocSurface({ ...makeMarkdownQADoc({ id: "brief", questions: [{ id: "q1", text: "Who?" }], at: "2026-01-01T00:00:00.000Z" }) }) as any).components[2].items[0];
+  it.each<[string, string, Record<string, unknown>]>([
+    ["Comment", " ask the team ", { doc_id: "brief", question_id: "q1", comment: "ask the team" }],
+    ["Edit", " Who reads it? ", { doc_id: "brief", question_id: "q1", text: "Who reads it?" }],
+    ["Cancel question", "", { doc_id: "brief", question_id: "q1", reason: "" }],
+  ])("%s asks for its words and runs its action with the row's question", async (label, typed, args) => {
+    const action = row.actions.find((a: any) => a.label === label);
+    const w = makeWorld({ hooks: { [INPUT_HOOK]: () => typed, [CONFIRM_HOOK]: () => true }, answers: { invokeSkill: { ok: false, needsConfirm: true } } });
+    await w.dispatch(action.action_ref, { action });
+    expect(w.calls()).toEqual([["invokeSkill", action.action_ref, args, false]]);
   });
 });
