@@ -1,9 +1,11 @@
 // The `zodi qa` row of the command table; the documents load only when it runs.
+import { QA_USAGE } from "./qa-command-usage";
+
 type Out = (line: string) => void;
 
 export const QA_COMMAND_HELP = Object.freeze({
   qa: {
-    usage: 'zodi qa ask [--doc <id>] [--title <title>] "<question>"... | zodi qa show [<doc id>] | zodi qa list',
+    usage: QA_USAGE,
     blurb:
       "Q&A documents under ~/.zivider/markdown-docs: an agent adds questions for you (ask; without --doc they go to the train brief), show prints a document as Markdown with its question ids, list names the documents.",
   },

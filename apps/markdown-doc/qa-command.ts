@@ -6,13 +6,13 @@ import { currentActorRef } from "../../services/identity/profile";
 import { cleanText, DEFAULT_TITLE, DEFAULT_WORKFLOW, markdownDocSummary, markdownQADocToMarkdown, stableDocId } from "../../services/markdown-doc/markdown-doc-pure";
 import { listMarkdownQADocs, loadMarkdownQADoc } from "../../services/markdown-doc/markdown-doc-store";
 import { markdownDocAsk, PERM_MARKDOWN_DOC_WRITE } from "./markdown-doc-actions";
-import { QA_COMMAND_HELP } from "./qa-command-entry";
+import { QA_USAGE } from "./qa-command-usage";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
 
 export const QA_TEXTS = Object.freeze({
-  usage: `usage: ${QA_COMMAND_HELP.qa.usage}`,
+  usage: `usage: ${QA_USAGE}`,
   noQuestion: 'Nothing to ask — put the question after the flags, in quotes: zodi qa ask "Who is it for?"',
   needsValue: (flag: string) => `${flag} needs a value.`,
   notFound: (id: string) => `No Q&A document "${id}".`,

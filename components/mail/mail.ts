@@ -89,9 +89,12 @@ function thoughtCell(thread: Record<string, unknown>) {
 /** The labels verb a thread's Label runs, naming the thread as a mail item. */
 export const threadLabelAction = (threadId: string) => (threadId ? `action:labels.put:mail:${threadId}` : "");
 
-function withLabelAction<T extends Record<string, unknown>>(cell: T): T & { label_action?: string } {
-  const ref = threadLabelAction(typeof cell.thread_id === "string" ? cell.thread_id : "");
-  return ref ? { ...cell, label_action: ref } : cell;
+/** The mail verb a thread's Dismiss runs. */
+export const threadDismissAction = (threadId: string) => (threadId ? `action:mail.dismiss:${threadId}` : "");
+
+function withLabelAction<T extends Record<string, unknown>>(cell: T): T & { label_action?: string; dismiss_action?: string } {
+  const id = typeof cell.thread_id === "string" ? cell.thread_id : "";
+  return id ? { ...cell, label_action: threadLabelAction(id), dismiss_action: threadDismissAction(id) } : cell;
 }
 
 /** The thread's replies as the card lists them under itself; resolve marks without words are left out. */

@@ -8,6 +8,7 @@ export const CENTER_APP_ID = "app:notification-center";
 export const CENTER_SURFACE_ID = "notification-center";
 export const MUTE_VERB = "notifications.mute";
 export const SNOOZE_VERB = "notifications.snooze";
+export const DISMISS_VERB = "notifications.dismiss";
 
 const MESSAGES: Record<RequiredState, string> = {
   empty: "All quiet — nothing needs your attention right now.",
@@ -49,13 +50,11 @@ export function recentRow(row: Record<string, unknown>, now: number) {
     value: relativeTime(row.ts, now) || null,
     meta: { id: trimmed(row.id), kind, ts: typeof row.ts === "number" && row.ts > 0 ? row.ts : null, read: row.read === true, group: "recent" },
   };
-  // A source can be quietened from its own row.
-  if (source) {
-    out.actions = [
-      { action_ref: `${MUTE_VERB}:${source}`, label: "Mute" },
-      { action_ref: `${SNOOZE_VERB}:${source}`, label: "Snooze 1h" },
-    ];
-  }
+  // A source can be quietened from its own row; the row itself dismissed to the archive.
+  const actions: Record<string, unknown>[] = [];
+  if (source) actions.push({ action_ref: `${MUTE_VERB}:${source}`, label: "Mute" }, { action_ref: `${SNOOZE_VERB}:${source}`, label: "Snooze 1h" });
+  if (trimmed(row.id)) actions.push({ action_ref: `${DISMISS_VERB}:${trimmed(row.id)}`, label: "Dismiss" });
+  if (actions.length) out.actions = actions;
   return out;
 }
 

@@ -13,6 +13,8 @@ import { archive, getAsk, postAsk } from "../../services/asks";
 import { labelsFor, listLabels } from "../../services/labels/labels";
 import { listQueue } from "../../services/reading-queue/reading-queue";
 import { writingLogPath } from "../../services/family/writing-stats";
+import { dismissedNotifications, pushNotification } from "../../services/notifications/notification-center";
+import { dismissedMailThreads } from "../../services/mail/dismissed-threads";
 
 let win: MainWindow;
 let page: Page;
@@ -69,6 +71,7 @@ beforeAll(async () => {
   askId = posted.ask!.id;
   expect(archive(askId, { dir: store, env, reason: "dismissed" }).ok).toBe(true);
   openAskId = postAsk({ text: "Which name for the export?" }, { dir: store, env }).ask!.id;
+  pushNotification({ kind: "ship", title: "Export shipped", source: "releases" }, { env });
   const log = writingLogPath("default", { dir: store });
   mkdirSync(join(log, ".."), { recursive: true });
   writeFileSync(log, `${JSON.stringify({ projectRef: "default", words: 1200, date: "2026-12-28" })}\n`);
@@ -162,6 +165,24 @@ describe("the owner's small stores in the window", () => {
     await rowAction("Ship the export", "Restore").click();
     await showing("archive", "Archive is clear");
     expect(getAsk(askId, { dir: store, env: { ...process.env, ZIVIDER_STORE: store } })?.status).toBe("open");
+  }, 240_000);
+
+  it("a notification and a mail thread dismissed wait in the archive, and Restore brings each back", async () => {
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    await showing("notification-center", "Export shipped");
+    await rowAction("Export shipped", "Dismiss").click();
+    await waitFor(() => dismissedNotifications({ env }).length === 1, "the notification dismissed", LIMIT);
+    await showing("mail", "Which name for the export?");
+    await page.locator(".mail-request", { hasText: "Which name for the export?" }).getByRole("button", { name: "Dismiss" }).click();
+    await waitFor(() => dismissedMailThreads({ dir: store, env }).length === 1, "the thread dismissed", LIMIT);
+    await showing("archive", "Notifications");
+    expect(await paneText()).toContain("Which name for the export?");
+    await rowAction("Export shipped", "Restore").click();
+    await waitFor(() => dismissedNotifications({ env }).length === 0, "the notification back", LIMIT);
+    await showing("archive", "Which name for the export?");
+    await rowAction("Which name for the export?", "Restore").click();
+    await waitFor(() => dismissedMailThreads({ dir: store, env }).length === 0, "the thread back", LIMIT);
+    await showing("archive", "Archive is clear");
   }, 240_000);
 
   it("a writing project shows its Document, Outline and Research tabs from its folder", async () => {

@@ -1,10 +1,14 @@
 // The archive's sources as they stand in the home store: agents' asks the
-// owner dismissed (kind "request") and tasks cleared off the board (kind
-// "task"); and the restore that puts one item back on its own list.
+// owner dismissed (kind "request"), tasks cleared off the board ("task"),
+// notifications dismissed from the center ("notification"), mail threads
+// dismissed from Mail ("mail") and thoughts dropped from the flow ("flow");
+// and the restore that puts one item back on its own list.
 import { listAsks, unarchive } from "../asks";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 import { runTaskMutationAsync } from "../projects/task-mutations-run";
 import { setTaskArchived } from "../projects/task-mutations-core";
+import { dismissedNotifications, setDismissed } from "../notifications/notification-center";
+import { dismissedMailThreads, restoreMailThread } from "../mail/dismissed-threads";
 import type { ArchiveSource } from "./aggregate-pure";
 
 type Env = Record<string, string | undefined>;
@@ -12,7 +16,7 @@ type Rec = Record<string, unknown>;
 type GraphLike = { nodes?: Map<string, { ref: string; type: string; data?: Rec }> } | null | undefined;
 
 export const RESTORE_ERRORS = Object.freeze({
-  unknown: "Only a dismissed request or a cleared task can be restored here.",
+  unknown: "Only a dismissed request, notification, mail thread or thought, or a cleared task, can be restored here.",
   notArchived: "That item is not in the archive any more.",
 });
 
@@ -31,6 +35,28 @@ export function archivedTaskItems(graph: GraphLike) {
   return out;
 }
 
+export const NOTIFICATION_REF = "notification:";
+export const MAIL_REF = "mail:";
+/** A thought the owner let go: resolved as dropped. */
+export const DROPPED = "dropped";
+
+export function archivedNotificationItems(options: { env?: Env } = {}) {
+  return dismissedNotifications({ env: options.env }).map((n) => ({ ref: NOTIFICATION_REF + n.id, title: n.title || n.kind, archivedAt: n.dismissedAt ?? 0 }));
+}
+
+export function archivedMailItems(options: { dir?: string; env?: Env } = {}) {
+  return dismissedMailThreads(options).map((t) => ({ ref: MAIL_REF + t.thread_id, title: t.title || t.thread_id, archivedAt: t.at }));
+}
+
+export function droppedThoughtItems(graph: GraphLike) {
+  const out: { ref: string; title: string; archivedAt: string }[] = [];
+  for (const node of graph?.nodes?.values() ?? []) {
+    if (node?.type !== "FlowEntry" || node.data?.resolved !== true || node.data?.resolvedStatus !== DROPPED) continue;
+    out.push({ ref: node.ref, title: text(node.data.text) || node.ref, archivedAt: text(node.data.resolvedAt) });
+  }
+  return out;
+}
+
 export function archiveSources(options: { graph?: unknown; dir?: string; env?: Env } = {}): ArchiveSource[] {
   const sources: ArchiveSource[] = [];
   try {
@@ -41,8 +67,19 @@ export function archiveSources(options: { graph?: unknown; dir?: string; env?: E
   try {
     const graph = (options.graph ?? loadGraph(defaultGraphPath(options.env ?? process.env), options.env ?? process.env)) as GraphLike;
     sources.push({ kind: "task", items: archivedTaskItems(graph) });
+    sources.push({ kind: "flow", items: droppedThoughtItems(graph) });
   } catch {
-    // an unreadable graph shows no tasks
+    // an unreadable graph shows no tasks and no thoughts
+  }
+  try {
+    sources.push({ kind: "notification", items: archivedNotificationItems(options) });
+  } catch {
+    // an unreadable log shows no notifications
+  }
+  try {
+    sources.push({ kind: "mail", items: archivedMailItems(options) });
+  } catch {
+    // an unreadable store shows no mail
   }
   return sources;
 }
@@ -55,5 +92,20 @@ export async function restoreArchived(ref: unknown, options: { dir?: string; env
     const done = await runTaskMutationAsync((graph) => setTaskArchived(graph, key, false), { store: options.graphPath, env: options.env });
     return done.ok ? { ok: true, ref: key } : { ok: false, error: String((done as { error?: unknown }).error ?? RESTORE_ERRORS.notArchived) };
   }
+  if (key.startsWith(NOTIFICATION_REF)) return setDismissed(key.slice(NOTIFICATION_REF.length), false, { env: options.env }) ? { ok: true, ref: key } : { ok: false, error: RESTORE_ERRORS.notArchived };
+  if (key.startsWith(MAIL_REF)) return restoreMailThread(key.slice(MAIL_REF.length), options) ? { ok: true, ref: key } : { ok: false, error: RESTORE_ERRORS.notArchived };
+  if (key.startsWith("flow:")) {
+    const done = await runTaskMutationAsync((graph) => reopenThought(graph, key), { store: options.graphPath, env: options.env });
+    return done.ok ? { ok: true, ref: key } : { ok: false, error: String((done as { error?: unknown }).error ?? RESTORE_ERRORS.notArchived) };
+  }
   return { ok: false, error: RESTORE_ERRORS.unknown };
+}
+
+/** A dropped thought open again, back among the unread thoughts. */
+function reopenThought(graph: GraphLike, ref: string): { ok: true } | { ok: false; error: string } {
+  const node = graph?.nodes?.get(ref);
+  if (!node || node.type !== "FlowEntry" || node.data?.resolved !== true || node.data?.resolvedStatus !== DROPPED) return { ok: false, error: RESTORE_ERRORS.notArchived };
+  const { resolved: _r, resolvedStatus: _s, resolvedAt: _a, resolvedEvidence: _e, ...rest } = node.data ?? {};
+  graph!.nodes!.set(ref, { ...node, data: { ...rest, readStatus: "unread" } });
+  return { ok: true };
 }

@@ -10,6 +10,13 @@ import { aggregateArchive } from "./aggregate-pure";
 import { kindLabel } from "./kind-label-pure";
 import { archiveSources, restoreArchived } from "./archive-sources";
 import { archiveSurfaceSpec, countLabel } from "../../components/archive/archive-surface-pure";
+import { pushNotification, recentNotifications, setDismissed } from "../notifications/notification-center";
+import { dismissMailThread } from "../mail/dismissed-threads";
+import { assembleMail } from "../mail/inbox";
+import { captureFlowEntry } from "../flow/flow-entry";
+import { runActionOnStore } from "../graph-store";
+import { flowResolveAction } from "../../apps/flow/flow-actions";
+import { PERM_FLOW_WRITE } from "../../apps/flow/flow-constants";
 
 type Spec = { components: Record<string, unknown>[]; states: { empty: { message: string } } };
 
@@ -67,5 +74,41 @@ describe("archive", () => {
     expect(archiveSources({ dir, env }).flatMap((s) => s.items)).toEqual([]);
     expect(await restoreArchived(ask.id, { dir, env })).toMatchObject({ ok: false });
     expect(await restoreArchived("mail:x", { dir, env })).toMatchObject({ ok: false });
+  });
+
+  it("lists a dismissed notification, mail thread and dropped thought under their kinds; Restore brings each back", async () => {
+    const dir = freshDir("store-");
+    const env = { ...process.env, ZIVIDER_STORE: dir };
+    const pushed = pushNotification({ kind: "ship", title: "Export shipped" }, { env });
+    expect(setDismissed(pushed.id, true, { env })).toBe(true);
+    expect(setDismissed(pushed.id, true, { env })).toBe(false);
+    expect(recentNotifications({ env }).map((n) => n.id)).toEqual([]);
+
+    const ask = postAsk({ text: "Which name for the export?" }, { dir, env }).ask!;
+    const threadId = assembleMail({ listAsks, dir, env }).inbox[0]?.thread_id;
+    expect(threadId).toBeTruthy();
+    expect(dismissMailThread(threadId, "Which name for the export?", { dir, env })).toBe(true);
+    expect(assembleMail({ listAsks, dir, env }).inbox).toEqual([]);
+
+    const graphPath = defaultGraphPath(env);
+    const flow = await captureFlowEntry("a podcast about lighthouses", { project: "project:home", source: "test", store: graphPath, env, tracksDir: dir });
+    if (!flow.ok) throw new Error("no thought");
+    const dropped = await runActionOnStore(graphPath, flowResolveAction, { flow_ref: flow.flow_ref, resolution: "dropped" }, { actor: "actor:me", project: "project:home", grants: [PERM_FLOW_WRITE] }, { env });
+    expect(dropped.ok).toBe(true);
+
+    const spec = archiveSurfaceSpec({ sources: archiveSources({ dir, env }) }) as unknown as Spec;
+    const sections = Object.fromEntries(spec.components.filter((c) => c.kind === "section").map((c) => [c.title, (c.items as { title: string }[]).map((i) => i.title)]));
+    expect(sections).toEqual({ Notifications: ["Export shipped"], Mail: ["Which name for the export?"], Thoughts: ["a podcast about lighthouses"] });
+
+    expect(await restoreArchived(`notification:${pushed.id}`, { dir, env })).toMatchObject({ ok: true });
+    expect(recentNotifications({ env }).map((n) => n.id)).toEqual([pushed.id]);
+    expect(await restoreArchived(`mail:${threadId}`, { dir, env })).toMatchObject({ ok: true });
+    expect(assembleMail({ listAsks, dir, env }).inbox.map((t) => t.thread_id)).toEqual([threadId]);
+    expect(await restoreArchived(flow.flow_ref, { dir, env, graphPath })).toMatchObject({ ok: true });
+    expect(loadGraph(graphPath, env).nodes.get(flow.flow_ref)?.data).toMatchObject({ readStatus: "unread" });
+    expect(loadGraph(graphPath, env).nodes.get(flow.flow_ref)?.data?.resolved).toBeUndefined();
+    expect(archiveSources({ dir, env }).flatMap((s) => s.items)).toEqual([]);
+    expect(await restoreArchived(`mail:${threadId}`, { dir, env })).toMatchObject({ ok: false });
+    expect(ask.id).toBeTruthy();
   });
 });

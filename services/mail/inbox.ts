@@ -2,6 +2,7 @@
 // on demand from the open requests, the agents' asks, the owner's captured
 // thoughts and the replies kept in the graph. Nothing here changes a request.
 import type { OpenRequest } from "../decisions/unified";
+import { dismissedThreadIds } from "./dismissed-threads";
 
 type Env = Record<string, string | undefined>;
 type Graph = { nodes?: Map<string, { ref: string; type: string; data?: Record<string, unknown> }> } | null | undefined;
@@ -45,6 +46,8 @@ export interface AssembleOptions {
   dir?: string;
   env?: Env;
   readSet?: Set<string>;
+  /** Thread ids the owner dismissed; the home store's list when absent. */
+  dismissed?: Set<string>;
   now?: unknown;
   staleAfterDays?: number | false | null;
   /** The owner's actor id, as the asks log names the owner. */
@@ -210,18 +213,21 @@ export function assembleMail(options: AssembleOptions = {}): MailAssembly {
     };
   });
 
+  // A dismissed thread waits in the archive, not in Mail.
+  const dismissed = options.dismissed instanceof Set ? options.dismissed : new Set(safely(() => [...dismissedThreadIds({ dir: options.dir, env: options.env })]));
+  const keep = (t: MailThread) => !dismissed.has(t.thread_id);
   const windowDays = options.staleAfterDays === undefined ? STALE_AFTER_DAYS : options.staleAfterDays;
   const cutoff = windowDays ? nowMs(options.now) - Number(windowDays) * 86_400_000 : null;
   const live: MailThread[] = [];
   const archived: MailThread[] = [];
-  for (const thread of requestThreads) {
+  for (const thread of requestThreads.filter(keep)) {
     const t = Date.parse(thread.updated_at);
     if (cutoff !== null && thread.updated_at && Number.isFinite(t) && t < cutoff) archived.push({ ...thread, status: STALE });
     else live.push(thread);
   }
   live.sort(newestFirst);
   archived.sort(newestFirst);
-  const sent = [...thoughtThreads].sort(newestFirst);
+  const sent = thoughtThreads.filter(keep).sort(newestFirst);
   const inbox = [...live, ...sent.filter((t) => t.status === "open" || t.status === AWAITING)];
   const readSet = options.readSet instanceof Set ? options.readSet : new Set<string>();
   const item = (t: MailThread, section: string, read: boolean) => ({

@@ -19,6 +19,8 @@ export interface NotificationRecord {
   dedupKey?: string;
   read: boolean;
   readAt?: number;
+  /** When the owner dismissed it: it leaves the center and waits in the archive. */
+  dismissedAt?: number;
   surface?: string;
   sound?: string;
   reason?: string;
@@ -240,7 +242,7 @@ export function isMutedIn(map: MuteMap, source: unknown, now: number): boolean {
 
 /** Rows whose source is neither muted nor snoozed. */
 export function visibleRows(rows: readonly NotificationRecord[], map: MuteMap, now: number): NotificationRecord[] {
-  return rows.filter((row) => !row.source || !isMutedIn(map, row.source, now));
+  return rows.filter((row) => !isFiniteNumber(row.dismissedAt) && (!row.source || !isMutedIn(map, row.source, now)));
 }
 
 /** The snoozes still ahead at `now`, soonest first: what the snooze view lists. */

@@ -338,6 +338,37 @@ export function markRead(id: unknown, options: NotificationOptions = {}): boolea
   }
 }
 
+/** Dismisses one row (at `now`) or brings it back (`dismissed` false); false when there is no such row or nothing changed. */
+export function setDismissed(id: unknown, dismissed: boolean, options: NotificationOptions = {}): boolean {
+  try {
+    const key = String(id);
+    const now = nowOf(options.now);
+    const ctx = contextOf(options);
+    return (
+      underLock(ctx, () => {
+        const rows = readLines(ctx.path, ctx.io);
+        const index = rows.findIndex((row) => row.id === key);
+        if (index < 0 || (typeof rows[index].dismissedAt === "number") === dismissed) return false;
+        const next = rows.map((row, i) => {
+          if (i !== index) return row;
+          const { dismissedAt: _gone, ...rest } = row;
+          return dismissed ? { ...rest, dismissedAt: now } : rest;
+        });
+        return ctx.io.write(ctx.path, textOfRows(next));
+      }) ?? false
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** The rows the owner dismissed, most recently dismissed first. */
+export function dismissedNotifications(options: NotificationOptions = {}): NotificationRecord[] {
+  return loadAll(options)
+    .filter((row) => typeof row.dismissedAt === "number" && Number.isFinite(row.dismissedAt))
+    .sort((a, b) => (b.dismissedAt ?? 0) - (a.dismissedAt ?? 0));
+}
+
 /** Marks every unread row read, muted sources too; answers how many changed, 0 when the marks were not written. */
 export function markAllRead(options: NotificationOptions = {}): number {
   try {

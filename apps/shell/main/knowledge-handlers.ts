@@ -8,6 +8,8 @@ import { createTemplate, deleteTemplate, renderTemplate } from "../../../service
 import { addToQueue, isReadableLink, markRead, READING_QUEUE_ERRORS, removeFromQueue } from "../../../services/reading-queue/reading-queue";
 import { restoreArchived } from "../../../services/archive/archive-sources";
 import { bookDataFor } from "../../../services/books/book-data";
+import { setDismissed } from "../../../services/notifications/notification-center";
+import { dismissMailThread } from "../../../services/mail/dismissed-threads";
 import { labelDetailSpec } from "../../../components/labels/labels-surface-pure";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { guarded, requestChannel } from "./request-guard";
@@ -21,6 +23,7 @@ export const KNOWLEDGE_ERRORS = Object.freeze({
   notSaved: "That could not be saved.",
   noLabel: "There is no such label.",
   confirm: "This needs your confirmation first.",
+  notDismissed: "That is not on its list any more.",
 });
 
 /** The skill plate's references of the confirmed writes. */
@@ -97,6 +100,14 @@ export function makeKnowledgeHandlers(deps: KnowledgeDeps = {}) {
     bookData(arg: unknown) {
       return bookDataFor(argOf(arg).path, { env });
     },
+    notificationsDismiss(arg: unknown) {
+      const id = text(argOf(arg).id);
+      return id && setDismissed(id, true, { env }) ? { ok: true, id } : { ok: false, error: KNOWLEDGE_ERRORS.notDismissed };
+    },
+    mailDismiss(arg: unknown) {
+      const threadId = text(argOf(arg).threadId);
+      return threadId && dismissMailThread(threadId, argOf(arg).title, { dir: dir(), env }) ? { ok: true, threadId } : { ok: false, error: KNOWLEDGE_ERRORS.notDismissed };
+    },
     archiveRestore(arg: unknown) {
       return restoreArchived(argOf(arg).ref, { dir: dir(), env });
     },
@@ -129,6 +140,8 @@ const REQUESTS = [
   "readingQueueOpen",
   "archiveRestore",
   "bookData",
+  "notificationsDismiss",
+  "mailDismiss",
 ] as const;
 
 export function registerKnowledgeChannels(host: Host, deps: KnowledgeDeps = {}): KnowledgeHandlers {

@@ -24,4 +24,7 @@ export const KNOWLEDGE_BRIDGE_METHODS = Object.freeze({
   archiveRestore: {},
   // {path} of a registered book or writing project -> {ok, type, bookData} read from its folder, or {ok false, error}.
   bookData: {},
+  // {id} of a notification / {threadId, title} of a mail thread -> {ok} once it waits in the archive.
+  notificationsDismiss: {},
+  mailDismiss: {},
 });

@@ -36,6 +36,8 @@ export const KNOWLEDGE_VERBS = Object.freeze([
   "templates.use",
   "templates.delete",
   "archive.restore",
+  "notifications.dismiss",
+  "mail.dismiss",
 ]);
 
 const payloadOf = (ctx: SurfaceCtx): Rec => {
@@ -127,6 +129,18 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   });
   reg.action("templates.delete", confirmThen("templates.delete", KNOWLEDGE_TEXT.deleteTemplate));
 
+  // Dismissed, an item leaves its list for the archive.
+  reg.action("notifications.dismiss", async (rest, ctx) => {
+    const id = pick(rest, ctx, "id");
+    if (!id) return;
+    await settle(await kit.call("notificationsDismiss", { id }), ctx);
+  });
+  reg.action("mail.dismiss", async (rest, ctx) => {
+    const threadId = rest.trim();
+    if (!threadId) return;
+    const card = isRec(ctx.card) ? ctx.card : {};
+    await settle(await kit.call("mailDismiss", { threadId, title: trimmed(card.text) || trimmed(card.full_question) || trimmed(card.question) }), ctx);
+  });
   reg.action("archive.restore", async (rest, ctx) => {
     const ref = pick(rest, ctx, "ref");
     if (!ref) return;

@@ -219,6 +219,7 @@ export const MAIL_TEXT = Object.freeze({
   showMore: "Show more",
   unread: "Unread",
   label: "Label",
+  dismiss: "Dismiss",
   replyPlaceholder: "Reply…",
   replyNotSent: "Not sent — try again.",
   replyLater: "Send in the morning",

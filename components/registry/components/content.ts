@@ -439,6 +439,8 @@ function mailDrawer(prims: RendererPrims) {
       }
       const labelButton = threadLabelButton(cell);
       if (labelButton) card.appendChild(labelButton);
+      const dismissButton = threadDismissButton(cell);
+      if (dismissButton) card.appendChild(dismissButton);
       const ref = requestRef(cell);
       if (actionsOf(cell).length > 0 && cell.input_kind === "short_text" && ref) {
         card.appendChild(shortTextAnswer(cell, ref, card));
@@ -481,6 +483,15 @@ function mailDrawer(prims: RendererPrims) {
       return button;
     };
 
+    // Dismissed, the thread leaves Mail for the archive, where Restore brings it back.
+    const threadDismissButton = (cell: Rec): HTMLElement | null => {
+      const ref = firstText(cell.dismiss_action);
+      if (!ref) return null;
+      const button = el("button", { type: "button", class: "mail-expand mail-dismiss", text: MAIL_TEXT.dismiss });
+      button.addEventListener("click", () => send?.(ref, { source: MAIL_SOURCE, card: cell }));
+      return button;
+    };
+
     const thoughtRow = (cell: Rec): HTMLElement => {
       const unread = isUnread(cell);
       const main = el("div", { class: "mail-thought-main" }, [el("div", { class: "mail-thought-text", text: asText(cell.text) })]);
@@ -489,6 +500,8 @@ function mailDrawer(prims: RendererPrims) {
       main.appendChild(el("div", { class: "mail-thought-meta" }, [unread ? el("span", { class: "mail-unread-dot", "aria-label": MAIL_TEXT.unread }) : null, el("span", { text: thoughtMeta(cell) })]));
       const labelButton = threadLabelButton(cell);
       if (labelButton) main.appendChild(labelButton);
+      const dismissButton = threadDismissButton(cell);
+      if (dismissButton) main.appendChild(dismissButton);
       return el("div", { class: "mail-thought", "data-read": unread ? "unread" : "read" }, [
         el("span", { class: unread ? "mail-chip is-unread" : "mail-chip", "aria-hidden": "true", text: chipInitial(cell.byline) }),
         main,
