@@ -15,6 +15,8 @@ import { listQueue } from "../../services/reading-queue/reading-queue";
 import { writingLogPath } from "../../services/family/writing-stats";
 import { dismissedNotifications, pushNotification } from "../../services/notifications/notification-center";
 import { dismissedMailThreads } from "../../services/mail/dismissed-threads";
+import { makeMarkdownQADoc } from "../../services/markdown-doc/markdown-doc-pure";
+import { loadMarkdownQADoc, saveMarkdownQADoc } from "../../services/markdown-doc/markdown-doc-store";
 
 let win: MainWindow;
 let page: Page;
@@ -72,6 +74,7 @@ beforeAll(async () => {
   expect(archive(askId, { dir: store, env, reason: "dismissed" }).ok).toBe(true);
   openAskId = postAsk({ text: "Which name for the export?" }, { dir: store, env }).ask!.id;
   pushNotification({ kind: "ship", title: "Export shipped", source: "releases" }, { env });
+  saveMarkdownQADoc(makeMarkdownQADoc({ id: "launch-brief", questions: [{ id: "q1", text: "Who is the brief for?" }], at: "2026-12-01T10:00:00.000Z" }), { docsDir: join(store, "markdown-docs") });
   const log = writingLogPath("default", { dir: store });
   mkdirSync(join(log, ".."), { recursive: true });
   writeFileSync(log, `${JSON.stringify({ projectRef: "default", words: 1200, date: "2026-12-28" })}\n`);
@@ -183,6 +186,17 @@ describe("the owner's small stores in the window", () => {
     await rowAction("Which name for the export?", "Restore").click();
     await waitFor(() => dismissedMailThreads({ dir: store, env }).length === 0, "the thread back", LIMIT);
     await showing("archive", "Archive is clear");
+  }, 240_000);
+
+  it("the train brief takes a comment on a question from its row, after the owner's confirmation", async () => {
+    await showing("train-brief", "Who is the brief for?");
+    await rowAction("Who is the brief for?", "Comment").click();
+    await answerDialog("ask the team", "Your comment");
+    const plate = page.locator("#skill-confirm-scrim");
+    await plate.waitFor({ state: "visible", timeout: LIMIT });
+    await plate.getByRole("button").filter({ hasNotText: /cancel/i }).last().click();
+    const docsDir = join(store, "markdown-docs");
+    await waitFor(() => loadMarkdownQADoc("launch-brief", { docsDir })?.questions[0]?.comment === "ask the team", "the comment on the question", LIMIT);
   }, 240_000);
 
   it("a writing project shows its Document, Outline and Research tabs from its folder", async () => {
