@@ -40,7 +40,7 @@ function questionRow(doc: QaDoc, q: QaDoc["questions"][number]) {
       { action_ref: QA_ACTIONS.answer, label: "Answer", payload },
       { action_ref: QA_ACTIONS.comment, label: "Comment", payload },
       { action_ref: QA_ACTIONS.edit, label: "Edit", payload },
-      ...(status === "cancelled" ? [] : [{ action_ref: QA_ACTIONS.cancel, label: "Cancel question", payload }]),
+      ...(status === "cancelled" ? [] : [{ action_ref: QA_ACTIONS.cancel, label: "Cancel", payload }]),
     ],
   };
 }

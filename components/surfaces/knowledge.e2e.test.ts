@@ -134,6 +134,7 @@ describe("the owner's small stores in the window", () => {
     expect(comment).toMatchObject({ doc: "note-file:standup", body: "looks good" });
     // The editor shows the bullet the button added.
     await waitFor(async () => (await paneText()).includes("fixed the login"), "the bullet in the editor", LIMIT);
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "notes-buttons.png") });
   }, 240_000);
 
   it("a mail thread takes a label from its Label action", async () => {
@@ -180,6 +181,7 @@ describe("the owner's small stores in the window", () => {
     await waitFor(() => dismissedMailThreads({ dir: store, env }).length === 1, "the thread dismissed", LIMIT);
     await showing("archive", "Notifications");
     expect(await paneText()).toContain("Which name for the export?");
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "archive.png") });
     await rowAction("Export shipped", "Restore").click();
     await waitFor(() => dismissedNotifications({ env }).length === 0, "the notification back", LIMIT);
     await showing("archive", "Which name for the export?");
@@ -190,6 +192,7 @@ describe("the owner's small stores in the window", () => {
 
   it("the train brief takes a comment on a question from its row, after the owner's confirmation", async () => {
     await showing("train-brief", "Who is the brief for?");
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "train-brief.png") });
     await rowAction("Who is the brief for?", "Comment").click();
     await answerDialog("ask the team", "Your comment");
     const plate = page.locator("#skill-confirm-scrim");
@@ -209,6 +212,9 @@ describe("the owner's small stores in the window", () => {
     const text = await paneText();
     expect(text).toContain("Document");
     expect(text).toContain("7 words");
+    // Once the folder's answer is drawn, the tab no longer says it is loading.
+    await waitFor(async () => (await page.locator("#pane-body .pane-loading-strip").count()) === 0, "the loading strip gone", LIMIT);
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "book-document.png") });
     await showing("outline", "Act two");
     await showing("research", "Lighthouses of the north coast");
   }, 240_000);

@@ -156,7 +156,9 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   // A book or writing project's manuscript, outline and research, read from its folder.
   const books = makeBookData({
     getBridge: () => bridge,
+    // The folder's answer is the tab's real data: the loading strip goes with it.
     redraw: (id) => {
+      patched.add(id);
       if (drawnId === id && pane?.body.isConnected) pane.redraw();
     },
   });

@@ -33,7 +33,7 @@ describe("a train brief row's comment, edit and cancel", () => {
   it.each<[string, string, Record<string, unknown>]>([
     ["Comment", " ask the team ", { doc_id: "brief", question_id: "q1", comment: "ask the team" }],
     ["Edit", " Who reads it? ", { doc_id: "brief", question_id: "q1", text: "Who reads it?" }],
-    ["Cancel question", "", { doc_id: "brief", question_id: "q1", reason: "" }],
+    ["Cancel", "", { doc_id: "brief", question_id: "q1", reason: "" }],
   ])("%s asks for its words and runs its action with the row's question", async (label, typed, args) => {
     const action = row.actions.find((a: any) => a.label === label);
     const w = makeWorld({ hooks: { [INPUT_HOOK]: () => typed, [CONFIRM_HOOK]: () => true }, answers: { invokeSkill: { ok: false, needsConfirm: true } } });
