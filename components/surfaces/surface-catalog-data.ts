@@ -147,12 +147,30 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
-    "file": "claude-memories",
-    "id": "claude-memories",
-    "label": "Claude — Memories",
-    "lucide": "brain",
+    "file": "claude-artifacts",
+    "id": "claude-artifacts",
+    "label": "Claude",
+    "lucide": "sparkles",
     "tint": "sand",
-    "purpose": "The Claude app's Memories tab, found by discovery: what the agent tool keeps",
+    "purpose": "the live",
+    "hasDescriptor": true
+  },
+  {
+    "file": "clean-transcript",
+    "id": "clean-transcript",
+    "label": "clean-transcript",
+    "lucide": null,
+    "tint": "sand",
+    "purpose": "An older id of the Claude app, kept routable for old links and saved",
+    "hasDescriptor": true
+  },
+  {
+    "file": "code-artifacts",
+    "id": "code-artifacts",
+    "label": "Codex",
+    "lucide": "terminal",
+    "tint": "slate",
+    "purpose": "The Codex app: the Codex tool's recent sessions and its skills. Reads files only",
     "hasDescriptor": true
   },
   {
@@ -189,6 +207,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "mic",
     "tint": "rose",
     "purpose": "Recordings cut short before their text was delivered, offered back",
+    "hasDescriptor": true
+  },
+  {
+    "file": "droid-artifacts",
+    "id": "droid-artifacts",
+    "label": "Droid",
+    "lucide": "bot",
+    "tint": "ember",
+    "purpose": "The Droid app: the Droid tool's recent sessions, the commands the owner gave",
     "hasDescriptor": true
   },
   {

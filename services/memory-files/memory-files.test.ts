@@ -2,7 +2,7 @@ import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { build } from "../../components/surfaces/claude-memories.surface";
+import { build } from "../../components/surfaces/claude-artifacts.surface";
 import { cleanFact, groupMemories, memoryTitle, OTHER_LABEL, readMemories } from "./index";
 
 function fixture(): string {
@@ -45,11 +45,12 @@ describe("the agent tool's memory files", () => {
 
   it("shows grouped plain titles in the Claude app's Memories tab, with no file name, path or hash", async () => {
     const dir = fixture();
-    const surface = (await build(undefined, { memoryDir: dir })) as { components: { kind: string; title?: string; items?: { title: string; sub?: string }[] }[] };
-    const lists = surface.components.filter((c) => c.kind === "list");
-    expect(lists.map((l) => l.title)).toEqual(["About you", "How you like to work", OTHER_LABEL]);
-    expect(lists[0].items![0]).toEqual({ id: "memory-row-1", title: "The owner is a data scientist who works…", sub: "The owner is a data scientist who works on daily. Mostly on logs." });
-    const shown = JSON.stringify(surface);
+    const surface = (await build(undefined, { memoryDir: dir })) as { components: { kind: string; tabs?: { id: string; components: { sections: { header: string; rows: { title: string; sub?: string | null }[] }[] }[] }[] }[] };
+    const tab = surface.components.find((c) => c.kind === "tabs")!.tabs!.find((t) => t.id === "memories")!;
+    const sections = tab.components[0].sections;
+    expect(sections.map((l) => l.header)).toEqual(["About you", "How you like to work", OTHER_LABEL]);
+    expect(sections[0].rows[0]).toMatchObject({ title: "The owner is a data scientist who works…", sub: "The owner is a data scientist who works on daily. Mostly on logs." });
+    const shown = JSON.stringify(sections.map((s) => [s.header, s.rows.map((r) => [r.title, r.sub])]));
     for (const hidden of ["user_role", "feedback-tests", "loose-note", ".md", "services/billing", "3f9a2c1b7d4e", dir]) expect(shown).not.toContain(hidden);
   });
 });

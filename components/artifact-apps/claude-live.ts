@@ -1,0 +1,53 @@
+// The Claude app's live conversation: the newest transcript in the tool's
+// projects folder, its cleaned turns, and the project folder it ran in (from
+// the transcript's own records), whose CLAUDE.md the Context tab shows.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { buildIndex } from "../../services/artifact-index/index";
+import { cleanTranscript, type TranscriptTurn } from "../../services/transcript/clean";
+import { readTranscriptTail } from "../../services/transcript/io";
+
+/** Enough of the transcript's end for the latest turns. */
+export const LIVE_TAIL_BYTES = 256 * 1024;
+export const CLAUDE_MD_MAX_BYTES = 256 * 1024;
+
+export interface LiveConversation {
+  turns: TranscriptTurn[];
+  cwd: string | null;
+}
+
+function lastCwd(text: string): string | null {
+  const lines = text.split("\n");
+  for (let i = lines.length - 1; i >= 0; i--) {
+    if (!lines[i].includes('"cwd"')) continue;
+    try {
+      const event = JSON.parse(lines[i]) as { cwd?: unknown };
+      if (typeof event.cwd === "string" && event.cwd.startsWith("/")) return event.cwd;
+    } catch {
+      // a line cut by the tail
+    }
+  }
+  return null;
+}
+
+export async function liveConversation(options: { claudeDir?: string; home?: string }): Promise<LiveConversation> {
+  try {
+    const [newest] = await buildIndex("claude", { claudeDir: options.claudeDir, home: options.home });
+    if (!newest) return { turns: [], cwd: null };
+    const tail = readTranscriptTail(newest.file, LIVE_TAIL_BYTES);
+    return { turns: cleanTranscript(tail), cwd: lastCwd(tail) };
+  } catch {
+    return { turns: [], cwd: null };
+  }
+}
+
+/** The project's CLAUDE.md, or the empty text. */
+export async function readClaudeMd(projectDir: string | null | undefined): Promise<string> {
+  if (!projectDir) return "";
+  try {
+    const text = await readFile(join(projectDir, "CLAUDE.md"), "utf8");
+    return text.length > CLAUDE_MD_MAX_BYTES ? text.slice(0, CLAUDE_MD_MAX_BYTES) : text;
+  } catch {
+    return "";
+  }
+}
