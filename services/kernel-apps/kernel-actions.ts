@@ -20,6 +20,7 @@ import { whatsappReadAction } from "../../apps/connectors/whatsapp-read-action";
 import { imessageReadAction } from "../../apps/connectors/imessage-read-action";
 import type { EvidenceSource } from "../../apps/connectors/connector-constants";
 import { markdownDocAnswer, markdownDocAsk, markdownDocCancel, markdownDocComment, markdownDocEdit } from "../../apps/markdown-doc/markdown-doc-actions";
+import { memoryRemember, memoryRevise } from "../../apps/memory/memory-actions";
 
 export const KERNEL_ACTIONS: readonly AppActionV1[] = Object.freeze([
   buildRun,
@@ -42,6 +43,8 @@ export const KERNEL_ACTIONS: readonly AppActionV1[] = Object.freeze([
   markdownDocComment,
   markdownDocCancel,
   markdownDocEdit,
+  memoryRemember,
+  memoryRevise,
 ]);
 
 /** The message readers by their action, and the source each reads. */

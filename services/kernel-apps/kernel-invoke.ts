@@ -7,6 +7,7 @@ import type { ActionContext, AppActionV1 } from "../../kernel/contracts";
 import { rejectRawCredentialRequest } from "../../kernel/connector-broker";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { CONNECTOR_PERFORM_ID } from "../../apps/connectors/connector-action";
+import { MEMORY_REMEMBER_ID } from "../../apps/memory/memory-actions";
 import { failureEnvelope, runAction } from "../../runtime/simulator";
 import type { RunnerErrorSink } from "../connectors/reader-contract-pure";
 import { CONFIRM_REQUIRED_MESSAGE, HOST_CODES, RESERVED_INPUT_KEYS, type InvokeAnswer, type InvokeRequest, type SkillSession } from "../skills/skill-invoke-host";
@@ -18,7 +19,7 @@ type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
 
 /** Fields an action takes as its own input though the skill host reserves them. */
-const OWN_INPUT_FIELDS: Readonly<Record<string, readonly string[]>> = Object.freeze({ [CONNECTOR_PERFORM_ID]: ["scope"] });
+const OWN_INPUT_FIELDS: Readonly<Record<string, readonly string[]>> = Object.freeze({ [CONNECTOR_PERFORM_ID]: ["scope"], [MEMORY_REMEMBER_ID]: ["scope"] });
 
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
 

@@ -11,7 +11,7 @@ import { projectCloudRef, readSnapshot, principalKey, refreshMembershipSnapshot,
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { graphFileFor, resolveStoreBaseDir } from "../store-path/store-dir";
 import { readActiveMember, type ActiveMemberCredential } from "../zodi-client/active-member";
-import { PAGE_TYPE } from "../../apps/memory/memory-actions";
+import { MEMORY_REMEMBER_ID, MEMORY_REVISE_ID, PAGE_TYPE } from "../../apps/memory/memory-actions";
 import { PULLED_PAGE_PREFIX } from "./brain";
 import {
   brainBase,
@@ -234,4 +234,13 @@ export async function runBrainCli(args: string[], out: (line: string) => void, e
 export function syncAfterPageChange(scope: string, env: Env = process.env): Promise<BrainSyncRun | null> {
   if (!scope.startsWith("project:")) return Promise.resolve(null);
   return syncSharedBrains({ env, project: scope }).catch(() => null);
+}
+
+/** The scope of the page a memory action changed, from its stored answer; null when it changed none. */
+export function changedPageScope(actionId: unknown, output: unknown): string | null {
+  if (actionId !== MEMORY_REMEMBER_ID && actionId !== MEMORY_REVISE_ID) return null;
+  const out = isRecord(output) ? output : {};
+  if (actionId === MEMORY_REVISE_ID && out.revised !== true) return null;
+  const scope = safeStr(out.scope).trim();
+  return scope || null;
 }

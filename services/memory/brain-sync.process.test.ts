@@ -9,6 +9,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callBox, desktopMember, freePort, spawnSyncBox, type SyncBoxChild } from "../../test/box-fixtures";
 import { freshDir, waitFor } from "../../test/helpers";
+import { connectWindowBridge, startMainChild } from "../../test/main-process";
 import { freshDatabase } from "../../test/postgres";
 import { toolServerClients } from "../../test/tool-server-client";
 import { inboxServerRuntime } from "../inbox/mcp-config";
@@ -125,6 +126,26 @@ describe("a shared project's brain on two desktops", () => {
     const keys = (all.body.events as { clientId: string }[]).map((e) => e.clientId);
     expect(new Set(keys).size).toBe(keys.length);
   });
+
+  it("sends a page the window's memory action changed to the box, with no sync command", async () => {
+    const [a, b] = desktops;
+    const main = await startMainChild(a.home, { env: a.env, timeoutMs: 120_000 });
+    try {
+      const { ws, bridge } = await connectWindowBridge(main);
+      const invoke = (bridge as { invokeSkill(ref: string, args: unknown, confirmed: boolean): Promise<Record<string, unknown>> }).invokeSkill;
+      const answer = await invoke("action:memory.remember", { title: "Frost warning", body: "Cover the seedlings tonight", scope: PROJECT }, true);
+      expect(answer, JSON.stringify(answer)).toMatchObject({ ok: true });
+      const onBox = () => callBox(base, "GET", `/member/v1/projects/${encodeURIComponent(PROJECT)}/brain?sinceSeq=0`, b.token);
+      const pages = await waitFor(async () => {
+        const got = ((await onBox()).body.pages ?? []) as { title?: string; body?: string }[];
+        return got.some((p) => p.title === "Frost warning") ? got : null;
+      }, `the page on the box: ${main.debugLog().slice(-2000)}`, 90_000);
+      expect(pages.find((p) => p.title === "Frost warning")).toMatchObject({ body: "Cover the seedlings tonight" });
+      ws.close();
+    } finally {
+      await main.close();
+    }
+  }, 240_000);
 
   it("refuses a non-member's pull and answers no page", async () => {
     const answer = await callBox(base, "GET", `/member/v1/projects/${encodeURIComponent(PROJECT)}/brain?sinceSeq=0`, outsiderToken);

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { BRAIN_CURSOR_CORRUPT, brainBase, createBoxBrainIO, createBrainCursorStore, mergeBrain, syncProjectBrain, type BoxBrainIO, type BrainSlice } from "./brain-sync";
+import { changedPageScope } from "./brain-sync-local";
 
 const page = (id: string, updatedAt: string, extra: Record<string, unknown> = {}) => ({ id, title: id, body: "", updatedAt, ...extra });
 const event = (clientId: string, seq?: number, extra: Record<string, unknown> = {}) => ({ projectRef: "project:p", clientId, ...(seq === undefined ? {} : { seq }), ...extra });
@@ -130,5 +131,15 @@ describe("one project's sync", () => {
     const local = { pages: [page("same", "2026-01-01T00:00:00Z"), page("older", "2026-02-01T00:00:00Z"), page("new", "2026-01-01T00:00:00Z")], events: [] };
     await syncProjectBrain("project:p", { boxIO: box.io, cursorIO: cursorAt(0), localBrainIO: { read: () => local, apply: () => undefined } });
     expect(box.sent.map((s) => (s.page as { id: string }).id)).toEqual(["older", "new"]);
+  });
+});
+
+describe("which memory action changed a page", () => {
+  it("names the scope of a remembered or revised page, and none for a revise that changed nothing or another action", () => {
+    expect(changedPageScope("action:memory.remember", { scope: "project:orchard" })).toBe("project:orchard");
+    expect(changedPageScope("action:memory.revise", { scope: "project:orchard", revised: true })).toBe("project:orchard");
+    expect(changedPageScope("action:memory.revise", { scope: "project:orchard", revised: false })).toBeNull();
+    expect(changedPageScope("action:tasks.task.create", { scope: "project:orchard" })).toBeNull();
+    expect(changedPageScope("action:memory.remember", null)).toBeNull();
   });
 });

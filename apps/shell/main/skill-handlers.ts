@@ -28,6 +28,7 @@ import { handleInvoke, HOST_CODES, type InvokeAnswer, type SkillSession } from "
 import type { KernelApps } from "../../../services/kernel-apps/kernel-apps";
 import { kernelActionFor, kernelRerunnable } from "../../../services/kernel-apps/kernel-actions";
 import { invokeKernelAction } from "../../../services/kernel-apps/kernel-invoke";
+import { changedPageScope, syncAfterPageChange } from "../../../services/memory/brain-sync-local";
 import { routeTrustRequest } from "../../../services/kernel-apps/trust-requests";
 import { getSkill, registerSkills } from "../../../services/skills/skill-registry";
 import type { ProjectGraph } from "../../../services/project-graph";
@@ -301,9 +302,15 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
         captureException(SOURCES.RENDERER, `invokeSkill failed: ${message}`);
         return invokeFailed(message);
       };
+      // A page changed through the memory actions goes to the box once it is stored; nothing waits for it.
+      const pageStored = (answer: InvokeAnswer | null) => {
+        const scope = kernelAction ? changedPageScope(kernelAction.id, (answer as { result?: { output?: unknown } } | null)?.result?.output) : null;
+        if (scope) void syncAfterPageChange(scope, env);
+        return answer;
+      };
       const locked = async () => {
         const { answer, stored } = await runLocked((session) => run(request, session), changeOf);
-        return stored.ok ? answer : failed(stored.message);
+        return stored.ok ? pageStored(answer) : failed(stored.message);
       };
       for (let attempt = 0; ; attempt++) {
         const { session, since } = bindSession();
@@ -313,7 +320,7 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
         const answer = await run(request, session);
         if (!answer || answer.dirty !== true) return answer;
         const stored = await store(changeOf(answer) ?? undefined, since);
-        if (stored.ok) return answer;
+        if (stored.ok) return pageStored(answer);
         if (!stored.clash || !(skill || kernelAction)) return failed(stored.message);
         // Another writer minted the same ids meanwhile: nothing of this run was stored, so it
         // runs again on the newer graph, and after repeated clashes inside the lock.
