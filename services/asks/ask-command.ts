@@ -57,7 +57,8 @@ export function runAskCli(args: readonly string[], out: Out, errOut: Out, deps: 
     return 2;
   }
   const { text, options, kind } = parsed.ask;
-  const posted = postAsk({ text, options, ...(kind ? { kind } : {}) }, { env: deps.env ?? process.env });
+  const env = deps.env ?? process.env;
+  const posted = postAsk({ text, options, ...(kind ? { kind } : {}), cwd: env.ZIVIDER_CWD || env.ZODI_CWD || process.cwd() }, { env });
   if (!posted.ok || !posted.ask) {
     errOut(ASK_COMMAND_TEXTS.notSaved);
     return 1;

@@ -5,7 +5,7 @@
 // tolerates repeats. Nothing here throws.
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { isAbsolute, join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { readLogSince, type LogMark } from "../fs-atomic/log-tail";
 import { currentActor } from "../identity/actor";
@@ -165,6 +165,7 @@ function foldEvent(fold: AskFold, event: AskEvent, actorId: string): void {
       replies: [],
       status: "open",
       resolved_at: null,
+      ...(typeof event.cwd === "string" && event.cwd ? { cwd: event.cwd } : {}),
     };
     // A repeated post starts the ask afresh, at its first place in the map.
     asks.set(id, ask);
@@ -282,6 +283,8 @@ export interface PostAskInput {
   kind?: unknown;
   from?: unknown;
   options?: unknown;
+  /** The folder the asking agent works in, so its session finds its own asks. */
+  cwd?: unknown;
 }
 
 export function postAsk(input: PostAskInput, options: AskOptions = {}): { ok: boolean; ask: AskRecord | null } {
@@ -299,8 +302,10 @@ export function postAsk(input: PostAskInput, options: AskOptions = {}): { ok: bo
     id = mintId(at);
   }
   const choices = normalizeOptions(given.options);
-  const ok = appendEvent({ t: "post", schema: ASK_SCHEMA, id, from, text, kind, options: choices, at }, opts);
-  return { ok, ask: { id, from, text, kind, options: choices, at, replies: [], status: "open", resolved_at: null } };
+  const cwd = trimmed(given.cwd);
+  const where = isAbsolute(cwd) ? { cwd } : {};
+  const ok = appendEvent({ t: "post", schema: ASK_SCHEMA, id, from, text, kind, options: choices, at, ...where }, opts);
+  return { ok, ask: { id, from, text, kind, options: choices, at, replies: [], status: "open", resolved_at: null, ...where } };
 }
 
 const closed = (ask: AskRecord | undefined) => ask?.status === "resolved" || ask?.status === "archived";

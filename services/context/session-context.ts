@@ -156,7 +156,7 @@ export function createSessionContext(options: SessionContextOptions): SessionCon
 }
 
 /** The sessions of the running agents, one loop per transcript, made on their first turn. */
-export function createSessionContexts(options: { env?: Env; scopeFor?: (chatPath: string) => Promise<string> | string; factsFor?: (chatPath: string) => SessionFacts } = {}) {
+export function createSessionContexts(options: { env?: Env; scopeFor?: (chatPath: string) => Promise<string> | string; factsFor?: (chatPath: string) => SessionFacts | Promise<SessionFacts> } = {}) {
   const sessions = new Map<string, SessionContext>();
   const running = new Set<string>();
   return {
@@ -167,7 +167,7 @@ export function createSessionContexts(options: { env?: Env; scopeFor?: (chatPath
         let session = sessions.get(transcript);
         if (!session) {
           const scope = options.scopeFor ? await options.scopeFor(chatPath) : DEFAULT_SCOPE;
-          session = createSessionContext({ env: options.env, transcript, scope, facts: () => options.factsFor?.(chatPath) ?? {} });
+          session = createSessionContext({ env: options.env, transcript, scope, facts: async () => (await options.factsFor?.(chatPath)) ?? {} });
           sessions.set(transcript, session);
         }
         return await session.turn();

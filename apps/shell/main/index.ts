@@ -1,6 +1,7 @@
 // The desktop main process: serves the window through the host, answers its
 // requests, keeps its task surfaces live, and quits without ending agents.
 import { createSessionContexts } from "../../../services/context/session-context";
+import { createSessionFacts } from "../../../services/context/session-facts";
 import { brainScopeForChat } from "../../../services/shell/brain-project-ref";
 import { transcriptFilesByRecencyAsync } from "../../../services/transcript/io";
 import { join } from "node:path";
@@ -374,7 +375,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   });
 
   // Each running session's context loop, one turn whenever its transcript moves.
-  const contextLoops = createSessionContexts({ env, scopeFor: (chat) => brainScopeForChat(chat, env) });
+  const contextLoops = createSessionContexts({ env, scopeFor: (chat) => brainScopeForChat(chat, env), factsFor: createSessionFacts({ env }) });
   attention = makeAttentionPoll({
     env,
     onTranscriptMoved: async (chat) => {
