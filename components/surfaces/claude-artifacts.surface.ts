@@ -12,7 +12,7 @@ export const label = "Claude";
 export const lucide = "sparkles";
 export const img = "brand/claude-color.svg";
 export const tint = "sand";
-export const home = true;
+export const home = false;
 
 /** In test mode no real folder of the tool is scanned; folders the caller names still win. */
 export const TEST_MODE_FOLDERS = Object.freeze({
