@@ -4,7 +4,7 @@
 // read is guarded: a failure leaves its section out and the spec stays valid.
 import { SCHEMA } from "../../kernel/contracts";
 import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
-import { buildIndex, type ArtifactTool } from "../../services/artifact-index/index";
+import { buildIndex, type ArtifactList, type ArtifactTool } from "../../services/artifact-index/index";
 import { claudeBuiltins, categorizeSkill, parseClaudeMdIndex } from "../../services/claude-builtins/index";
 import { groupMemories, readMemories } from "../../services/memory-files/index";
 import { tabbedLayout } from "../registry/tabbed-layout";
@@ -79,6 +79,8 @@ export interface ArtifactBuildOptions {
   pluginsDir?: string;
   /** The tab the spec opens on, when it has it. */
   tab?: string;
+  /** The tool's sessions when the caller has read them already. */
+  sessions?: ArtifactList;
   [field: string]: unknown;
 }
 
@@ -171,9 +173,9 @@ export function buildMemorySections(options: { memoryDir?: string; projectDir?: 
 }
 
 async function sessionsSection(config: ArtifactConfig, options: ArtifactBuildOptions, nowMs: number): Promise<Section> {
-  let records: Awaited<ReturnType<typeof buildIndex>> = [];
+  let records: ArtifactList = Array.isArray(options.sessions) ? options.sessions : [];
   try {
-    records = await buildIndex(config.cli, { home: options.home, claudeDir: str(options.claudeDir), codexDir: str(options.codexDir), factoryDir: str(options.factoryDir) });
+    if (!Array.isArray(options.sessions)) records = await buildIndex(config.cli, { home: options.home, claudeDir: str(options.claudeDir), codexDir: str(options.codexDir), factoryDir: str(options.factoryDir) });
   } catch {
     records = [];
   }

@@ -3,7 +3,7 @@
 // the transcript's own records), whose CLAUDE.md the Context tab shows.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { buildIndex } from "../../services/artifact-index/index";
+import type { ArtifactList } from "../../services/artifact-index/index";
 import { cleanTranscript, type TranscriptTurn } from "../../services/transcript/clean";
 import { readTranscriptTail } from "../../services/transcript/io";
 
@@ -30,9 +30,10 @@ function lastCwd(text: string): string | null {
   return null;
 }
 
-export async function liveConversation(options: { claudeDir?: string; home?: string }): Promise<LiveConversation> {
+/** The live conversation of the tool's sessions (newest first), as the artefact index lists them. */
+export function liveConversation(sessions: ArtifactList): LiveConversation {
   try {
-    const [newest] = await buildIndex("claude", { claudeDir: options.claudeDir, home: options.home });
+    const [newest] = sessions;
     if (!newest) return { turns: [], cwd: null };
     const tail = readTranscriptTail(newest.file, LIVE_TAIL_BYTES);
     return { turns: cleanTranscript(tail), cwd: lastCwd(tail) };

@@ -3,6 +3,7 @@
 // the project's CLAUDE.md — in tabs. Reads files only.
 import { buildArtifactSpec, type ArtifactBuildOptions } from "../artifact-apps/artifact-spec";
 import { liveConversation, readClaudeMd } from "../artifact-apps/claude-live";
+import { buildIndex } from "../../services/artifact-index/index";
 import { isTestMode } from "../../services/test-mode/test-mode";
 import { join } from "node:path";
 import { homedir } from "node:os";
@@ -26,7 +27,9 @@ const text = (v: unknown): string | undefined => (typeof v === "string" && v.tri
 export async function buildClaudeApp(_graph?: unknown, options: ArtifactBuildOptions = {}) {
   const given = options && typeof options === "object" ? options : {};
   const chosen: ArtifactBuildOptions = isTestMode() ? { ...TEST_MODE_FOLDERS, ...given } : given;
-  const live = await liveConversation({ claudeDir: text(chosen.claudeDir), home: text(chosen.home) });
+  // One read of the sessions serves the Activity tab and the live conversation.
+  const sessions = await buildIndex("claude", { claudeDir: text(chosen.claudeDir), home: text(chosen.home) }).catch(() => []);
+  const live = liveConversation(sessions);
   const projectDir = text(given.projectDir) ?? live.cwd ?? undefined;
   const homeDir = text(chosen.home) ?? process.env.HOME ?? homedir();
   return buildArtifactSpec(
@@ -46,7 +49,7 @@ export async function buildClaudeApp(_graph?: unknown, options: ArtifactBuildOpt
       contextMarkdown: await readClaudeMd(projectDir),
       conversationTurns: live.turns,
     },
-    { ...chosen, ...(projectDir ? { projectDir } : {}) },
+    { ...chosen, sessions, ...(projectDir ? { projectDir } : {}) },
   );
 }
 
