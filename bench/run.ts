@@ -218,6 +218,7 @@ await line("fast-gate", async () => (await import("./fast-gate")).benchFastGate(
 await line("usage", async () => benchAlone("./usage.ts", "benchUsage", join(work, "usage"), report));
 await line("github", async () => (await import("./github")).benchGithub(join(work, "github"), report));
 await line("posthog-home", async () => (await import("./posthog-home")).benchPosthogHome(join(work, "posthog-home"), report));
+await line("claude-app", async () => (await import("./claude-app")).benchClaudeApp(join(work, "claude-app"), report));
 
 // A line that reached the default tmux server started it here: stop it and say so.
 const uid = process.getuid?.() ?? 0;
