@@ -121,14 +121,14 @@ describe("the agent-tool apps", () => {
     const home = freshDir("codex-app-");
     const day = join(home, ".codex", "sessions", "2026", "12", "30");
     mkdirSync(day, { recursive: true });
-    writeFileSync(join(day, "rollout-1.jsonl"), JSON.stringify({ type: "session_meta", payload: { cwd: "/home/me/atlas", id: "x" } }) + "\n" + JSON.stringify({ type: "response_item", payload: { type: "message", role: "user", content: [{ type: "input_text", text: "Add the map legend" }] } }) + "\n");
+    writeFileSync(join(day, "rollout-1.jsonl"), JSON.stringify({ type: "session_meta", payload: { cwd: "/home/me/atlas", id: "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b" } }) + "\n" + JSON.stringify({ type: "response_item", payload: { type: "message", role: "user", content: [{ type: "input_text", text: "Add the map legend" }] } }) + "\n");
     const skills = join(home, "skills");
     mkdirSync(join(skills, "make-slides"), { recursive: true });
     writeFileSync(join(skills, "make-slides", "SKILL.md"), "---\nname: make-slides\ndescription: Use this skill to turn notes into slides\n---\n");
     const spec = (await codex.build(undefined, { home, codexDir: join(home, ".codex", "sessions"), skillsDir: skills })) as Rec;
     const sections = spec.components.find((c: Rec) => c.kind === "sections").sections;
     expect(sections.map((s: Rec) => s.header)).toEqual(["What it's been up to", "What it can do"]);
-    expect(sections[0].rows[0].title).toMatch(/^Worked on /);
+    expect(sections[0].rows[0]).toMatchObject({ title: "Worked on atlas", sub: "Add the map legend", value: "just now" });
     expect(sections[1].rows[0]).toMatchObject({ title: "Make Slides", sub: "Turn notes into slides" });
   });
 
