@@ -47,6 +47,18 @@ describe("which shelves, chips and segment the store shows", () => {
     expect(storeView(input, "qqq", "all", "").emptyMessage).toBe("No apps match — try another word.");
   });
 
+  it("a request ranks the curated skills by what they do, and a blank one finds none", async () => {
+    const { CURATED_SKILLS } = await import("../../apps/registry/skills-store/curated-skills-pure");
+    const { rankedSkillRows } = await import("./app-store-spec-pure");
+    const skillsIn = { ...input, skills: CURATED_SKILLS };
+    const shelf = (q: string) => storeView(skillsIn, q, "skills", "").sections.flatMap((s) => s.rows.map((r) => r.name));
+    expect(shelf("make slides")[0]).toBe("Slide Deck");
+    expect(shelf("presentations for friday")[0]).toBe("Slide Deck");
+    expect(shelf("")).toHaveLength(CURATED_SKILLS.length);
+    const rows = appStoreSpec({ ...skillsIn, typeFilter: "skills" }).components.flatMap((c) => c.rows);
+    expect(rankedSkillRows(rows, CURATED_SKILLS, "   ")).toEqual([]);
+  });
+
   it("rows carry badges, actions, pills and consent sentences", () => {
     const spec = appStoreSpec({ ...input, installedSkillSlugs: ["retro"], claims: [{ appId: "pp:zed", verified: true }] });
     const rows = spec.components.flatMap((c) => c.rows);

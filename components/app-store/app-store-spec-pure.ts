@@ -8,6 +8,7 @@ import { CATEGORY_ORDER, OTHER_CATEGORY, compareShelfRows, curationStageOf, grou
 import { trustPill, type TrustPillDescriptor } from "../../services/apps/trust-tiers-pure";
 import { glyphFillOf, type GlyphFill } from "./store-glyph-pure";
 import { forMachine, navigatorPlatform } from "../../services/platform/machine-words-pure";
+import { buildSkillIndex, searchSkills } from "../../services/skills/skill-search-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -187,6 +188,14 @@ function matches(row: StoreRow, q: string): boolean {
     .every((word) => hay.includes(word));
 }
 
+/** The skill rows the skill search finds for a request, best first; none for a blank one. */
+export function rankedSkillRows(rows: readonly StoreRow[], skills: readonly unknown[], query: string): StoreRow[] {
+  const bySlug = new Map(rows.map((r) => [r.id.replace(/^skill:/, ""), r]));
+  return searchSkills(buildSkillIndex(skills), query)
+    .hits.map((hit) => bySlug.get(hit.slug))
+    .filter((r): r is StoreRow => r !== undefined);
+}
+
 /** The store spec for one set of inputs. */
 export function appStoreSpec(input: StoreSpecInput, options: { categoryOrder?: readonly string[] } = {}): StoreSpec {
   const q = str(input.query);
@@ -223,7 +232,8 @@ export function appStoreSpec(input: StoreSpecInput, options: { categoryOrder?: r
     }
   }
   if (type !== "apps") {
-    const rows = skillRows.filter((r) => matches(r, q));
+    // A typed request ranks the curated skills by what they do; without one the shelf lists them all.
+    const rows = q ? rankedSkillRows(skillRows, list(input.skills), q) : skillRows;
     if (rows.length) components.push({ kind: "list", section: "skills", header: STORE_TEXT.skills, explainer: forMachine(STORE_TEXT.skillsExplainer, navigatorPlatform()), rows });
   }
   const states: Record<string, { message: string }> = {};

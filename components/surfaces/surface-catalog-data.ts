@@ -192,6 +192,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "data",
+    "id": "data",
+    "label": "Data",
+    "lucide": "database",
+    "tint": "sea",
+    "purpose": "The Data skill app: the cards of the skills the router gives it. Writes nothing",
+    "hasDescriptor": true
+  },
+  {
     "file": "design-change-feed",
     "id": "design-change-feed",
     "label": "Design changes",
@@ -324,6 +333,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "bot",
     "tint": "sand",
     "purpose": "\"Create GPT\": the chat app builder's form. Opened from the App Store and the",
+    "hasDescriptor": true
+  },
+  {
+    "file": "growth",
+    "id": "growth",
+    "label": "Growth",
+    "lucide": "trending-up",
+    "tint": "palm",
+    "purpose": "The Growth skill app: the cards of the skills the router gives it. Writes nothing",
     "hasDescriptor": true
   },
   {
@@ -678,6 +696,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "skills-catalog",
+    "id": "skills-catalog",
+    "label": "skills-catalog",
+    "lucide": "sparkles",
+    "tint": "indigo",
+    "purpose": "\"Skills & Roles\": every skill in the agent tool's skills folder, by role. Writes nothing",
+    "hasDescriptor": true
+  },
+  {
     "file": "slack",
     "id": "slack",
     "label": "slack",
@@ -891,6 +918,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "pen-line",
     "tint": "sand",
     "purpose": "Writing stats: words written per day, from the home project's writing-session log",
+    "hasDescriptor": true
+  },
+  {
+    "file": "zodi",
+    "id": "zodi",
+    "label": "Zodi",
+    "lucide": "sparkles",
+    "tint": "peach",
+    "purpose": "The Zodi skill app: the cards of the skills the router gives it. Writes nothing",
     "hasDescriptor": true
   }
 ]);
