@@ -18,7 +18,7 @@ describe("the seed gate", () => {
     expect(shouldSeedDockId("droid-artifacts", { home })).toBe(false);
     mkdirSync(join(home, ".factory", "sessions"), { recursive: true });
     expect(shouldSeedDockId("droid-artifacts", { home })).toBe(true);
-    expect(shouldSeedDockId("codex-artifacts", { home, exists: () => { throw new Error("EACCES"); } })).toBe(true);
+    expect(shouldSeedDockId("code-artifacts", { home, exists: () => { throw new Error("EACCES"); } })).toBe(true);
   });
 });
 
@@ -27,7 +27,8 @@ describe("the saved dock", () => {
     const { home, store, env } = place();
     mkdirSync(join(home, ".codex", "sessions"), { recursive: true });
     const seed = await loadDock({ env });
-    expect(seed).toEqual(DEFAULT_DOCK_SEED.filter((id) => id !== "cursor-artifacts" && id !== "droid-artifacts"));
+    expect(seed).toEqual(DEFAULT_DOCK_SEED.filter((id) => id !== "droid-artifacts"));
+    expect(seed.slice(-2)).toEqual(["claude-artifacts", "code-artifacts"]);
     expect(existsSync(join(store, DOCK_CONFIG_FILE))).toBe(false);
 
     expect(await dockUnpin("mail", { env })).toMatchObject({ ok: true });

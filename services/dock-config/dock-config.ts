@@ -18,15 +18,14 @@ export const DOCK_CONFIG_FILE = "dock.json";
 
 /** Where each gated artefact viewer's tool keeps its sessions, under the home folder. */
 export const ARTIFACT_CLI_ROOTS: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  "codex-artifacts": Object.freeze([".codex", "sessions"]),
-  "cursor-artifacts": Object.freeze([".cursor", "chats"]),
+  "code-artifacts": Object.freeze([".codex", "sessions"]),
   "droid-artifacts": Object.freeze([".factory", "sessions"]),
 });
 
-/** The first dock: Work first, the built-in apps, then the four artefact viewers. */
+/** The first dock: Work first, the built-in apps, then the artefact viewers of Claude, Codex and Droid. */
 export const DEFAULT_DOCK_SEED: readonly string[] = Object.freeze([
   "work", "board", "mail", "shipping", "scribe", "roadmap", "backlog", "notes-store",
-  "claude-artifacts", "codex-artifacts", "cursor-artifacts", "droid-artifacts",
+  "claude-artifacts", "code-artifacts", "droid-artifacts",
 ]);
 
 export function shouldSeedDockId(id: string, options: { home?: string; exists?: (path: string) => boolean } = {}): boolean {
