@@ -25,3 +25,29 @@ export function writeSkillFixture(dir: string): string {
   }
   return dir;
 }
+
+/** The agent tool's plugin catalog cache, official marketplace file and auth-needed connectors under `home`. */
+export function writeClaudeCatalogFixture(home: string): void {
+  const claude = join(home, ".claude");
+  const write = (rel: string, value: unknown) => {
+    mkdirSync(join(claude, rel, ".."), { recursive: true });
+    writeFileSync(join(claude, rel), JSON.stringify(value));
+  };
+  write("plugins/plugin-catalog-cache.json", {
+    catalog: {
+      plugins: {
+        "vercel@claude-plugins-official": {
+          plugin: "vercel",
+          version: "1.2.0",
+          unique_installs: 4200,
+          marketplace_entry: { name: "vercel", description: "Deploys your sites to Vercel.", category: "deployment", homepage: "https://vercel.com" },
+          components: { commands: ["deploy"], mcpServers: { "vercel-api": {} } },
+        },
+      },
+    },
+  });
+  write("plugins/marketplaces/claude-plugins-official/.claude-plugin/marketplace.json", {
+    plugins: [{ name: "document-skills", description: "Reads and writes .docx and .pdf files.", strict: true, skills: ["./skills/docx", "./skills/pdf", "./skills/xlsx"] }],
+  });
+  write("mcp-needs-auth-cache.json", { "claude.ai Gmail": { id: "gmail-1" } });
+}

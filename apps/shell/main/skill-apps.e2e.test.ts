@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { startPaneWindow, type PaneWindow } from "../../../test/pane-window";
-import { writeSkillFixture } from "../../../test/skill-fixtures";
+import { writeClaudeCatalogFixture, writeSkillFixture } from "../../../test/skill-fixtures";
 import { ROLE_CREDIT_CHIP } from "../../../services/skills/role-personas-pure";
 
 let w: PaneWindow;
@@ -13,6 +13,7 @@ let w: PaneWindow;
 beforeAll(async () => {
   const home = freshDir("skill-apps-e2e-");
   writeSkillFixture(join(home, ".claude", "skills"));
+  writeClaudeCatalogFixture(home);
   w = await startPaneWindow(home);
 }, 90_000);
 
@@ -42,6 +43,18 @@ describe("the skill apps", () => {
     const chips = await w.page.locator(".shell-pane .glist-badge").allTextContents();
     expect(chips).toHaveLength(2);
     expect(chips[0].endsWith("Tandem Bakery") && chips[1].endsWith("Zodi")).toBe(true);
+  }, 120_000);
+
+  it("the Catalog lists the local skills, plugins and connectors with their notes", async () => {
+    await w.open("claude-catalog");
+    await w.paneShows("Gmail");
+    expect((await headers()).filter((h) => /\(\d+\)$/.test(h))).toEqual(["Skills (7)", "Plugins (2)", "Connectors (2)"]);
+    const pane = w.page.locator(".shell-pane");
+    await pane.locator("summary", { hasText: "Notes on the plugins" }).click();
+    await w.paneShows("Claude Code: /plugin marketplace add claude-plugins-official, then /plugin install vercel@claude-plugins-official.");
+    await pane.locator("summary", { hasText: "Notes on the connectors" }).click();
+    await w.paneShows("Unknown from local cache; requires authenticated Claude connector export for scopes and actions.");
+    expect(await w.paneText()).not.toContain("secret-stash");
   }, 120_000);
 
   it("the store's search ranks the curated skills that match a request", async () => {
