@@ -25,6 +25,7 @@ export interface AllowedUse {
 export const ALLOWED: readonly AllowedUse[] = [
   { file: "services/shepherd/ship-runner.ts", form: "renameSync", reason: "swaps whole app folders (the build under the checkout's dist/, the installed app beside its copy); the renames move folders, no byte is written" },
   { file: "services/game-maker/receipts.ts", form: "parse-of-read", reason: "reads a game build's receipt, which the agent writes in the build's own folder; one that does not parse makes the build not playable, and nothing is written back" },
+  { file: "services/claude-catalog/claude-catalog.ts", form: "parse-of-read", reason: "reads the agent tool's own plugin and connector caches under ~/.claude (no store file); one that does not parse contributes no items, and nothing is written" },
   { file: "services/auth/token-store.ts", form: "parse-of-read", reason: "reads one sign-in token record; a record that does not parse reads as no token, and the token is cipher text either way" },
   { file: "services/auth/small-secret-store.ts", form: "parse-of-read-variable", reason: "reads one owner-only secret file; one that does not parse reads as no secret" },
   { file: "services/auth/vurer-identity.ts", form: "parse-of-read", reason: "reads the identity handle file; one that does not parse reads as no handle" },
