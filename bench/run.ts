@@ -148,6 +148,7 @@ await line("fleet-samples", async () => (await import("./fleet-samples")).benchF
 await line("loop-tick", async () => (await import("./loop-tick")).benchLoopTick(join(work, "loop-tick"), report));
 await line("mixed-nav", async () => (await import("./mixed-nav")).benchMixedNav(join(work, "mixed-nav"), report));
 await line("list-dir", async () => (await import("./list-dir")).benchListDir(join(work, "list-dir"), report));
+await line("skills-catalog", async () => (await import("./skills-catalog")).benchSkillsCatalog(join(work, "skills-catalog"), report));
 await line("notes-store", async () => (await import("./notes-store")).benchNotesStore(join(work, "notes-store"), report));
 await line("actor", async () => (await import("./actor")).benchActor(join(work, "actor"), report));
 await line("box-store", async () => (await import("./box-store")).benchBoxStore(report));
