@@ -876,6 +876,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "vuveza",
+    "id": "vuveza",
+    "label": "vuveza",
+    "lucide": "sparkles",
+    "tint": "indigo",
+    "purpose": "The skill pack's app: its plans, its activity and its installed skills",
+    "hasDescriptor": true
+  },
+  {
     "file": "waiting-on-you",
     "id": "waiting-on-you",
     "label": "Needs You",
