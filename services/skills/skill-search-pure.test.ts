@@ -58,4 +58,15 @@ describe("skill search", () => {
     expect(await main(["skills", "search", "make", "slides"], (l) => out.push(l), () => undefined)).toBe(0);
     expect(out[0]).toBe("/slide-deck — Slide Deck [community]");
   });
+
+  it("answers an agent's search as structured hits that say what is installed", async () => {
+    const { mkdirSync } = await import("node:fs");
+    const { join } = await import("node:path");
+    mkdirSync(join(process.env.HOME!, ".claude", "skills", "slide-deck"), { recursive: true });
+    const out: string[] = [];
+    expect(await main(["skills", "search", "--json", "make", "slides"], (l) => out.push(l), () => undefined)).toBe(0);
+    const answer = JSON.parse(out.join("\n"));
+    expect(answer.hits[0]).toMatchObject({ slug: "slide-deck", invocation: "slide-deck", installed: true, tier: "community", kind: "skill" });
+    expect(answer.meta.total).toBe(answer.hits.length);
+  });
 });

@@ -3,6 +3,7 @@ import { enumerateCatalog, groupByRole, roleLabel } from "./skill-entries";
 import { getRole, listRoles } from "./role-personas-pure";
 import { SKILLS_USAGE } from "./skills-help";
 import { curatedSkillRows } from "./skill-install";
+import { installedSkillSlugs } from "./skill-catalog";
 import { buildSkillIndex, searchSkills } from "./skill-search-pure";
 import { readQualitySignals, skillQualityLogPath } from "./skill-quality-log";
 import { proposeSkillImprovements, skillQualityReport } from "./skill-quality-pure";
@@ -42,6 +43,11 @@ export function runSkillsCli(args: string[], out: Out, errOut: Out, options: { s
     out(role.blurb);
     out(`skills: ${role.skills.map((s) => `/${s}`).join(", ")}`);
     out(role.credit);
+    return 0;
+  }
+  // The agent's form: structured hits that say how to invoke each skill and whether it is installed.
+  if (verb === "search" && rest[0] === "--json" && rest.slice(1).join(" ").trim()) {
+    out(JSON.stringify(searchSkills(buildSkillIndex(curatedSkillRows()), rest.slice(1).join(" "), { forAgent: true, installedSlugs: installedSkillSlugs({ skillsDir: options.skillsDir }) })));
     return 0;
   }
   if (verb === "search" && rest.join(" ").trim()) {

@@ -5,10 +5,10 @@
 //
 // Window code: the bridge comes through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
-import { HOOKS, isRec, makeVerbKit, NO_ANSWER, trimmed } from "../verb-kit";
+import { HOOKS, isRec, makeVerbKit, trimmed } from "../verb-kit";
 
 export const PACK_VERBS = Object.freeze(["packs.enable", "packs.disable"]);
-export const PACK_VERB_TEXT = Object.freeze({ failed: "Couldn't change the pack", on: "Turn it on", off: "Turn it off" });
+export const PACK_VERB_TEXT = Object.freeze({ on: "Turn it on", off: "Turn it off" });
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   const kit = makeVerbKit(prims);
@@ -19,10 +19,10 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
       const action = isRec(ctx.action) ? ctx.action : {};
       // Consent fails closed: a row without its consent sentence changes nothing.
       if (!trimmed(action.confirm_message)) return;
+      // A failed call raises nothing: the pane is drawn again, so the row shows the true state.
       const run = async () => {
-        const answer = await kit.call(verb, id);
-        if (answer === NO_ANSWER || !isRec(answer)) return;
-        if (answer.ok !== true) await kit.showMessage(PACK_VERB_TEXT.failed, trimmed(answer.error));
+        await kit.call(verb, id);
+        await kit.refresh("", ctx);
       };
       await kit.hook(HOOKS.raiseSkillConfirm, {
         actionRef: `${verb}:${id}`,
