@@ -103,8 +103,8 @@ describe("the agent ledger", () => {
     writeFileSync(file, "---\nname: Tidy\nteaches: Huge commits.\n---\n");
     const ledger = loadLedger({ env });
     expect([ledger.packs[0].state, ledger.composed]).toEqual(["review", ""]);
-    const spec = agentLedgerSpec(ledger) as { components: { title?: string }[]; actions: { label: string }[] };
-    expect(spec.components.some((c) => c.title === "Changed since you agreed — review")).toBe(true);
-    expect(spec.actions.map((a) => a.label)).toEqual(["Review Tidy"]);
+    const spec = agentLedgerSpec(ledger) as { components: { kind: string; tabs?: { components: { kind: string; sections?: { header: string; rows: { actions: { label: string }[] }[] }[] }[] }[] }[] };
+    const sections = spec.components.find((c) => c.kind === "tabs")!.tabs![0].components[0].sections!;
+    expect(sections.map((s) => [s.header, s.rows[0].actions[0].label])).toEqual([["Changed — review again", "Review and enable"]]);
   });
 });
