@@ -33,7 +33,7 @@ describe("routing", () => {
 
   it("names a customer's skill on its Zodi card, every other one Zodi", () => {
     expect(zodiOriginBadge(e("tandem-orders"))?.label).toBe("Tandem Bakery");
-    expect(zodiOriginBadge(e("tidy"))).toEqual({ label: "Zodi", tint: "peach" });
+    expect(zodiOriginBadge(e("tidy"))).toEqual({ label: "Zodi", tint: "#f4a261" });
   });
 });
 

@@ -40,7 +40,7 @@ export const CUSTOMER_SKILLS: readonly { prefix: string; label: string }[] = Obj
   { prefix: "tandem-", label: "Tandem Bakery" },
   { prefix: "harbor-", label: "Harbor Clinic" },
 ]);
-export const ORIGIN_TINTS = Object.freeze({ zodi: "peach", customer: "ember" });
+export const ORIGIN_TINTS = Object.freeze({ zodi: "#f4a261", customer: "#e76f51" });
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
