@@ -885,6 +885,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "vuveza-screens",
+    "id": "vuveza-screens",
+    "label": "Vuveza screens",
+    "lucide": "git-branch",
+    "tint": "indigo",
+    "purpose": "The skill pack's screen switcher. Reads the skills folder; writes nothing",
+    "hasDescriptor": true
+  },
+  {
     "file": "waiting-on-you",
     "id": "waiting-on-you",
     "label": "Needs You",

@@ -11,6 +11,7 @@ import { registerAppPublishChannels } from "./app-publish-handlers";
 import { registerAppMakerChannels } from "./app-maker-handlers";
 import { registerGptBuilderChannels } from "./gpt-builder-handlers";
 import { registerPacksChannels } from "./packs-handlers";
+import { registerVuvezaChannels } from "./vuveza-handlers";
 import { registerInstructionAppChannels } from "./instruction-app-handlers";
 import type { WinLike } from "./win-like";
 
@@ -84,6 +85,7 @@ export function registerAppBuilderChannels(host: { handle: Handle }, deps: AppBu
   registerAppMakerChannels(host, { env: deps.env });
   registerGptBuilderChannels(host, deps);
   registerPacksChannels(host, { env: deps.env });
+  registerVuvezaChannels(host, { env: deps.env });
   registerInstructionAppChannels(host, { env: deps.env });
   const handler = makeAppBuilderHandler(deps);
   host.handle(

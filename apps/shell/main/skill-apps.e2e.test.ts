@@ -57,6 +57,16 @@ describe("the skill apps", () => {
     expect(await w.paneText()).not.toContain("secret-stash");
   }, 120_000);
 
+  it("the skill pack's screen switcher draws the tapped screen's skills", async () => {
+    await w.open("vuveza-screens");
+    await w.paneShows("Turns an idea into a plan");
+    await w.page.locator(".shell-pane .glist-row", { hasText: "How it looks and feels." }).click();
+    await w.paneShows("Shapes your product's look and feel.");
+    const shown = (await w.paneText()).toLowerCase();
+    expect(shown).toContain("design skills");
+    expect(shown).not.toContain("turns an idea into a plan");
+  }, 120_000);
+
   it("the store's search ranks the curated skills that match a request", async () => {
     await w.open("app-store");
     const search = w.page.getByRole("searchbox", { name: "Search apps and skills" });

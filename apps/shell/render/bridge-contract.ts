@@ -14,6 +14,7 @@ import { PANE_BRIDGE_METHODS } from "./pane-bridge-methods";
 import { MESSAGING_SURFACE_BRIDGE_METHODS } from "./messaging-bridge-methods";
 import { APP_BUILDER_BRIDGE_METHODS } from "./app-builder-bridge-methods";
 import { INSTRUCTION_APP_BRIDGE_METHODS } from "./instruction-app-bridge-methods";
+import { VUVEZA_BRIDGE_METHODS } from "./vuveza-bridge-methods";
 import { CONTEXT_SUGGEST_BRIDGE_EVENTS, CONTEXT_SUGGEST_BRIDGE_METHODS } from "./context-suggest-bridge-methods";
 import { FACTORY_BRIDGE_METHODS } from "./factory-bridge-methods";
 import { SHARE_BRIDGE_METHODS } from "./share-bridge-methods";
@@ -290,6 +291,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     ...MESSAGING_SURFACE_BRIDGE_METHODS,
     ...APP_BUILDER_BRIDGE_METHODS,
     ...INSTRUCTION_APP_BRIDGE_METHODS,
+    ...VUVEZA_BRIDGE_METHODS,
     ...CONTEXT_SUGGEST_BRIDGE_METHODS,
     ...FACTORY_BRIDGE_METHODS,
     ...SHARE_BRIDGE_METHODS,
