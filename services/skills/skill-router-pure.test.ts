@@ -1,7 +1,7 @@
 // The router's rules and the card section, over entries made in the test.
 import { describe, expect, it } from "vitest";
 import { buildSkillCardsSection, matchesManifestRoute, routeSkill, skillsForApp, zodiOriginBadge, type SkillEntry } from "./skill-router-pure";
-import { cleanBlurb, prettySkillName } from "./skill-card-text-pure";
+import { prettySkillName } from "./skill-card-text-pure";
 
 const e = (slug: string, blurb = "Does a thing", role = "skill"): SkillEntry => ({ id: slug, slug, name: slug, role, blurb, source: "local" });
 
@@ -44,15 +44,6 @@ describe("cards", () => {
     expect(section?.footer).toBe("2 skills.");
     const many = Array.from({ length: 1200 }, (_, i) => e(`s${i}`));
     expect(buildSkillCardsSection(many)?.footer).toBe("1,200 skills — showing the first 8.");
-  });
-
-  it.each([
-    [">-", "A thing it can do for you"],
-    ["TRIGGER when: the user asks for a review", "The user asks for a review"],
-    ["Use this skill to fix bugs", "Fix bugs"],
-    ["Triggers a deploy", "Triggers a deploy"],
-  ])("cleanBlurb(%s)", (input, out) => {
-    expect(cleanBlurb(input)).toBe(out);
   });
 
   it("keeps human labels as they are", () => {

@@ -13,8 +13,6 @@ export interface SkillEntry {
 }
 
 export const APPS = Object.freeze(["vuveza", "growth", "data", "mod-maker", "zodi"] as const);
-export const SKILL_APP_KEYS = APPS;
-export type SkillAppKey = (typeof APPS)[number];
 /** How many skill cards a section shows at most. */
 export const SKILL_CARD_CAP = 8;
 
