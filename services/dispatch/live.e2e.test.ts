@@ -78,6 +78,11 @@ describe("zodi dispatch --live", () => {
     const claimed = loadGraph(defaultGraphPath(env), env).get("task:alpha");
     expect(claimed?.data).toMatchObject({ status: "doing", doing_by: "agent" });
     expect(JSON.parse(readFileSync(join(store, "leases.json"), "utf8")).leases).toHaveProperty(["lane/task:alpha"]);
+    // Ziv counts both running lanes; nothing has shipped yet.
+    const busy = zodi(env, "max");
+    expect(busy.status, busy.stderr).toBe(0);
+    expect(busy.stdout).toMatch(/^ {2}Lanes {4}2\/\d+ {3}/m);
+    expect(busy.stdout).toMatch(/^ {2}Tokens {3}0% {3}/m);
 
     // Let both agents finish; then their results wait in the lanes folder.
     writeFileSync(env.FAKE_AGENT_HOLD!, "");
@@ -97,6 +102,12 @@ describe("zodi dispatch --live", () => {
     expect(files.filter((f) => f.endsWith(".result.json"))).toEqual([]);
     expect(JSON.parse(readFileSync(join(store, "leases.json"), "utf8")).leases).toEqual({});
     expect(loadLedger(join(store, "throughput")).map((r) => r.laneId).sort()).toEqual(["lane/task:alpha", "q-beta"]);
+    // The drained lanes are shipped work: the token grade moves off 0.
+    const after = zodi(env, "max");
+    expect(after.status, after.stderr).toBe(0);
+    expect(after.stdout).toMatch(/^ {2}Tokens {3}\d+% {3}/m);
+    expect(after.stdout).not.toMatch(/^ {2}Tokens {3}0% /m);
+    expect(after.stdout).toMatch(/^ {2}Lanes {4}0\/\d+ {3}/m);
     // Each finished lane says so in the project's one receipts channel.
     const graph = loadGraph(defaultGraphPath(env), env);
     const channel = findProjectReceiptChannel(graph, "project:home");
