@@ -1,6 +1,8 @@
 // The inputs' adapters: each wraps another store's reader, injected with the
 // real one by default. A reader that fails gives no inputs.
 import { assembleMail } from "../mail/inbox";
+import { listAsks } from "../asks/index";
+import { listOpenRequests } from "../decisions/unified";
 import { pullXurlBookmarks, xCredentialsPresent, type XurlRunner } from "../connectors/x-bookmarks";
 import { collectDudozuSources, readCapturesFromStore } from "../feed/dudozu-sources";
 import { dudozuFeed } from "../feed/dudozu-feed-pure";
@@ -71,7 +73,9 @@ export function mailAdapter(options: { graph?: unknown; project?: string; assemb
     pull: () => {
       let inbox: unknown[] = [];
       try {
-        const assembled = (options.assemble ?? ((o) => assembleMail(o as Parameters<typeof assembleMail>[0])))({ graph: options.graph, project: options.project });
+        // The Mail app's own threads: open requests and asks beside the owner's thoughts.
+        const assemble = options.assemble ?? ((o) => assembleMail({ ...(o as Parameters<typeof assembleMail>[0]), listOpenRequests, listAsks }));
+        const assembled = assemble({ graph: options.graph, project: options.project });
         inbox = isRec(assembled) && Array.isArray(assembled.inbox) ? assembled.inbox : [];
       } catch {
         inbox = [];

@@ -1,11 +1,13 @@
 // The inputs inbox in the real window: dudozus, flow captures and saved posts
-// in one newest-first list, a private dudozu locked without its words.
+// and the Mail app's threads in one newest-first list, a private dudozu locked
+// without its words.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../../test/main-process";
+import { postAsk } from "../../../services/asks/index";
 
 let window: MainWindow;
 let page: Page;
@@ -25,6 +27,8 @@ beforeAll(async () => {
     ]),
   );
   writeFileSync(join(store, "flow-captures.jsonl"), lines([{ ok: true, capturedAt: "2026-03-01T10:00:00.000Z", tasks: [{ id: "t1", rawText: "Add an export button to notes", kind: "request" }] }]));
+  // An agent's open question: a Mail thread, the newest input.
+  expect(postAsk({ text: "Which colour for the garden gate?", from: "agent" }, { env: { ...process.env, HOME: home, ZIVIDER_STORE: store } }).ok).toBe(true);
   window = await openMainWindow(home);
   page = await window.newPage();
 }, 120_000);
@@ -39,7 +43,7 @@ describe("the inputs inbox", () => {
     const openId = () => page.evaluate(() => (window as any).__zodiShell?.openId);
     await onSurface(page, "inputs-inbox", async () => (await openId()) === "inputs-inbox", () => body.getByText("Plan the garden beds for spring").isVisible(), "the inputs inbox");
     const text = await body.innerText();
-    const order = ["Private input", "Plan the garden beds for spring", "Add an export button to notes"].map((t) => text.indexOf(t));
+    const order = ["Which colour for the garden gate?", "Private input", "Plan the garden beds for spring", "Add an export button to notes"].map((t) => text.indexOf(t));
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(text).toContain("X Bookmarks");
