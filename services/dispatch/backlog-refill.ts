@@ -4,6 +4,7 @@
 // never proposes the same work twice.
 import { createHash } from "node:crypto";
 import { dedupeKey, proposeBacklog, slugOf, type BacklogSources, type BoardTask, type Priority, type RankedCandidate } from "../planner/planner-pure";
+import { buildQueueSpecsFromMaxPlan, MAX_PLAN_SOURCE, type HeldLane } from "./max-plan-specs-pure";
 import { enqueueMany } from "./queue";
 import { loadQueueState, storeFilesExist } from "./task-store-sqlite";
 
@@ -20,6 +21,9 @@ export interface BacklogRefillOptions {
   limit?: unknown;
   /** The queue store; the home queue when absent. */
   queueFilePath?: string | null;
+  /** The max planner's plan: its lanes are queued first, whatever the limit. */
+  maxPlan?: unknown;
+  includeDeferred?: boolean;
 }
 
 export interface BacklogRefill {
@@ -28,6 +32,8 @@ export interface BacklogRefill {
   bySource: Record<string, number>;
   /** Proposed items left out because their prerequisites cannot be met from here. */
   held: number;
+  /** The max plan's lanes held back, each with why it cannot fan out. */
+  heldLanes?: HeldLane[];
 }
 
 /** A stable queue id: the item's own, else one made from its title, so a later refill finds the same id. */
@@ -104,9 +110,35 @@ function queuedAsTasks(filePath: string | null | undefined): BoardTask[] {
   return [...active.values(), ...completed.values()].map((r) => ({ id: r.id, title: r.title }));
 }
 
-/** Proposes from the sources and queues the ready part in order; a failing proposal leaves the queue untouched. */
+/** The max plan's lanes queued in dependency order; a malformed plan or a failing queue adds nothing. */
+function refillFromMaxPlan(plan: unknown, includeDeferred: boolean, filePath: string | undefined): { enqueued: number; proposed: number; held: HeldLane[] } {
+  let built: ReturnType<typeof buildQueueSpecsFromMaxPlan>;
+  try {
+    built = buildQueueSpecsFromMaxPlan(plan, { includeDeferred });
+  } catch {
+    return { enqueued: 0, proposed: 0, held: [] };
+  }
+  const enqueued = built.specs.length ? enqueueMany(built.specs, filePath) : 0;
+  return { enqueued, proposed: built.specs.length, held: built.held };
+}
+
+/** The max plan's lanes, then the proposal over the sources; each part fail-soft. */
 export function refillFromBacklog(options: BacklogRefillOptions | null = {}): BacklogRefill {
   const filePath = options?.queueFilePath ?? undefined;
+  const fromPlan = options?.maxPlan && typeof options.maxPlan === "object" ? refillFromMaxPlan(options.maxPlan, options.includeDeferred === true, filePath) : null;
+  const rest = refillFromSources(options, filePath);
+  if (!fromPlan) return rest;
+  return {
+    enqueued: fromPlan.enqueued + rest.enqueued,
+    proposed: fromPlan.proposed + rest.proposed,
+    bySource: { [MAX_PLAN_SOURCE]: fromPlan.enqueued, ...rest.bySource },
+    held: rest.held,
+    heldLanes: fromPlan.held,
+  };
+}
+
+/** Proposes from the sources and queues the ready part in order; a failing proposal leaves the queue untouched. */
+function refillFromSources(options: BacklogRefillOptions | null, filePath: string | undefined): BacklogRefill {
   let ready: RankedCandidate[];
   let held: RankedCandidate[];
   let proposal: ReturnType<typeof proposeBacklog>;
@@ -137,14 +169,27 @@ export function backlogRefillFn(base: Omit<BacklogRefillOptions, "queueFilePath"
 /**
  * The refill function the factory heartbeat's queue adapter calls: the backlog
  * refill over these sources, on the store the adapter names, with the call's
- * board and limit. A max plan joins it once the max-planner hands one over.
+ * board and limit, after the lanes of the max plan it reads at that moment.
  */
-export function makeBacklogRefillFn(options: { getMaxPlan?: () => unknown; sources?: BacklogSources | null; includeDeferred?: boolean } = {}): (call: Rec) => BacklogRefill {
-  return (call = {}) =>
+export function makeBacklogRefillFn(options: { getMaxPlan?: () => unknown; sources?: BacklogSources | null; includeDeferred?: boolean } = {}): (call: Rec) => BacklogRefill | Promise<BacklogRefill> {
+  const run = (call: Rec, maxPlan: unknown) =>
     refillFromBacklog({
       sources: options.sources ?? {},
       existingTasks: Array.isArray(call.existingTasks) ? (call.existingTasks as BoardTask[]) : null,
       ...(call.limit !== undefined ? { limit: call.limit } : {}),
       queueFilePath: typeof call.queueFilePath === "string" ? call.queueFilePath : null,
+      maxPlan,
+      includeDeferred: options.includeDeferred === true,
     });
+  return (call = {}) => {
+    let plan: unknown = null;
+    try {
+      plan = options.getMaxPlan?.() ?? null;
+    } catch {
+      plan = null;
+    }
+    // The plan may have to be read first: the caller waits for the answer before it plans.
+    if (plan instanceof Promise) return plan.then((got) => run(call, got), () => run(call, null));
+    return run(call, plan);
+  };
 }

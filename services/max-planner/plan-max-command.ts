@@ -45,6 +45,11 @@ export function renderMaxPlan(plan: Packeted): string[] {
   return lines;
 }
 
+/** The plan of record for a repository with each lane's packet: what `zodi plan max` prints and the factory's queue takes. */
+export async function livePlanWithPackets(repo: string, options: Partial<LiveMaxPlanOptions> = {}): Promise<Packeted> {
+  return withPackets(await liveMaxPlan({ cwd: repo, guardrails: installationGuardrails(), now: new Date().toISOString(), ...options })) as Packeted;
+}
+
 export async function runPlanMaxCli(args: string[], out: Out, errOut: Out, options: Partial<LiveMaxPlanOptions> = {}): Promise<number> {
   let json = false;
   let repo = process.cwd();
@@ -56,7 +61,7 @@ export async function runPlanMaxCli(args: string[], out: Out, errOut: Out, optio
       return 2;
     }
   }
-  const plan = withPackets(await liveMaxPlan({ cwd: repo, guardrails: installationGuardrails(), now: new Date().toISOString(), ...options })) as Packeted;
+  const plan = await livePlanWithPackets(repo, options);
   if (json) out(JSON.stringify(plan, null, 2));
   else for (const line of renderMaxPlan(plan)) out(line);
   return 0;

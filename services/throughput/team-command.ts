@@ -4,6 +4,7 @@
 import { accessSync, constants as fsConstants, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { makeBacklogRefillFn } from "../dispatch/backlog-refill";
+import { livePlanWithPackets } from "../max-planner/plan-max-command";
 import { plain } from "../dispatch/dispatch-command";
 import { fleetSessionAlive } from "../dispatch/live";
 import { DEFAULT_QUEUE_PATH } from "../dispatch/queue";
@@ -171,7 +172,8 @@ function depsFor(setup: Setup, live: boolean, log: Out): AssembledDeps {
     lanesDir: setup.lanesDir,
     root: setup.root,
     baseBranch: setup.baseBranch,
-    refillFn: queueExists || live ? makeBacklogRefillFn({}) : undefined,
+    // A live heartbeat refills from the max plan of this repository first, packets and all.
+    refillFn: queueExists || live ? makeBacklogRefillFn(live ? { getMaxPlan: () => livePlanWithPackets(setup.root) } : {}) : undefined,
     env: setup.env,
     log,
     ...(live

@@ -118,6 +118,26 @@ describe("zodi team", () => {
     expect(loadQueueState(h.queue).completed.size).toBe(3);
   }, 240_000);
 
+  it("refills an empty queue from the repository's plan document: the open item starts as a lane with its owned paths and test", async () => {
+    const h = home();
+    const { root } = makeRepoWithOrigin("team-plan-repo");
+    mkdirSync(join(root, "plans"));
+    writeFileSync(join(root, "plans", "next.md"), ["# Next", "- [x] Build the export button", "| Item | What |", "|---|---|", "| W1 | Build the weather card for the home page |"].join("\n"));
+    git(root, "add", "-A");
+    git(root, "commit", "-q", "-m", "plans");
+    const ran = h.zodi("team", "--live", "--repo", root, "--lanes", "2", "--every", "1", "--cycles", "1");
+    expect(ran.status, ran.stderr + ran.stdout).toBe(0);
+    const queued = [...loadQueueState(h.queue).active.values(), ...loadQueueState(h.queue).completed.values()];
+    expect(queued).toHaveLength(1);
+    const [item] = queued as Record<string, unknown>[];
+    expect(item).toMatchObject({ source: "max-planner", priority: expect.stringMatching(/^P[0-3]$/), verifier: ["npx", "vitest", "run", expect.stringMatching(/^test\/.+\.test\.ts$/)] });
+    expect(String(item.id)).toMatch(/^lane-/);
+    expect(item.title).toMatch(/weather card/);
+    expect(item.ownedPaths).toEqual(expect.arrayContaining([expect.stringMatching(/^services\//)]));
+    expect(ran.stdout).toContain(`[team] started ${String(item.id)}`);
+    expect(JSON.stringify(queued)).not.toContain("export button");
+  }, 120_000);
+
   it("blocks a lane whose tests fail and one that changes a service without its test, merging neither", async () => {
     const h = home();
     const { root } = makeRepoWithOrigin("team-red");
