@@ -1,7 +1,9 @@
 // The family room, found by discovery: the agents at work in plain words, how
 // busy the computer is, the day's pace from the agents-over-time history and
-// what shipped with its proofs. Reads the lane registry, the memory and its
-// top consumers, the history and the release feed; each read fails soft.
+// what shipped with its proofs, the day's counts and quality, and what comes
+// next. Reads the lane registry, the memory and its top consumers, the history,
+// the release feed, the board and the latest fleet sample's honest count; each
+// read fails soft.
 import type { AppUISpec } from "../../kernel/app-ui-spec";
 
 export const id = "family-room";
@@ -10,6 +12,7 @@ export const lucide = "heart";
 export const tint = "sand";
 
 type Env = Record<string, string | undefined>;
+const DAY_MS = 24 * 3_600_000;
 
 export async function build(_graph?: unknown, options: { env?: Env; now?: number } = {}): Promise<AppUISpec> {
   const env = options?.env ?? process.env;
@@ -42,7 +45,22 @@ export async function build(_graph?: unknown, options: { env?: Env; now?: number
   const history = attempt(() => readHistory({ hours: 24, buckets: 24, now, points: loadHistory(defaultHistoryPath(env)) }).points, []);
   const sparkline = history.map((p) => ({ t: p.t, agentsWorking: p.agents }));
   const shipped = attempt(() => listReleaseFeedItems({ env }), []);
-  return familyRoomSpec({ now, lanes, capacity, freeFraction, sparkline, shipped }) as AppUISpec;
+  const { localMidnightISO } = await import("../../services/notifications/today");
+  const { normalizeHonestSummary, reconcileActiveRows, throughputFromTodaySnapshot } = await import("../../services/family-room/feeds-pure");
+  const { trendSummary } = await import("../../services/throughput-rollup/trend-pure");
+  const { readLastRecord } = await import("../../services/throughput/jsonl-log");
+  const { defaultSamplesPath } = await import("../../services/throughput/fleet-sampler");
+  // The day's count from the one release feed: tracks, commits and finished lanes land there once each.
+  const midnight = Date.parse(localMidnightISO(now));
+  const atMs = (v: unknown) => (typeof v === "number" ? v : typeof v === "string" ? Date.parse(v) : NaN);
+  const shippedToday = shipped.filter((item) => atMs((item as { at?: unknown }).at) >= midnight);
+  const honest = attempt(() => readLastRecord(defaultSamplesPath(env))?.honestSummary ?? null, null);
+  // Working now is what the room shows: the lanes the honest count leaves in.
+  const today = throughputFromTodaySnapshot({ shipped: shippedToday }, reconcileActiveRows(lanes, normalizeHonestSummary(honest)).length);
+  // Quality over the same shipped work the day's count reads, so the two lines agree.
+  const quality = attempt(() => trendSummary({ history: [], ships: shipped.map((item) => ({ ts: (item as { at?: unknown }).at })), failures: [], windowMs: DAY_MS, window: DAY_MS, buckets: 24, now }).quality, null);
+  const nodes = attempt(() => [...((_graph as { nodes?: Map<string, unknown> } | undefined)?.nodes?.values() ?? [])], []);
+  return familyRoomSpec({ now, lanes, capacity, freeFraction, sparkline, shipped, today, quality, nodes, honest }) as AppUISpec;
 }
 
 export default { id, label, lucide, tint, build };

@@ -116,18 +116,24 @@ describe("the fleet's views", () => {
     writeLanes([
       { id: "lane-f1", label: "lane/fix-login-form", provider: "claude", startedAt: ago(120_000), lastHeartbeatAt: ago(1_000), lastProgressAt: ago(1_000), worktree: "/tmp/wt", pid: 4242 },
       { id: "lane-gone", label: "An agent that stopped", provider: "codex", startedAt: ago(7_200_000), lastHeartbeatAt: ago(3_600_000) },
+      { id: "lane-idle", label: "lane/left-behind", provider: "codex", startedAt: ago(600_000), lastHeartbeatAt: ago(1_000), lastProgressAt: ago(1_000) },
     ]);
+    // The honest count found no agent behind the third lane: the room leaves it out.
+    writeFileSync(join(store, "samples.jsonl"), `${JSON.stringify({ ts: ago(30_000), honestSummary: { namedLanes: 1, staleLanes: [{ id: "lane-idle" }] } })}\n`);
     const hist = [0, 1, 2, 3].map((i) => JSON.stringify({ ts: ago((3 - i) * 3_600_000), agents: i + 1, ramMB: 2048 })).join("\n");
     writeFileSync(join(store, "throughput-history.jsonl"), `${hist}\n`);
     mkdirSync(join(store, "release-feed"), { recursive: true });
     const item = { schema_version: "release-feed-item.v1", id: "rf-1", title: "Added the export button", body: "Export your notes", audience: "user", at: Date.now() - 60_000, kind: "lane_receipt", receipts: [{ label: "Receipt saved", ref: "receipt:1" }], try: { label: "Try it", link: "https://example.invalid/try" } };
     writeFileSync(join(store, "release-feed", "feed.jsonl"), `${JSON.stringify(item)}\n`);
-    const text = await waitText("family-room", (t) => t.includes("Agent 1") && t.includes("Added the export button"), "the family room");
+    const text = await waitText("family-room", (t) => t.includes("Agent 1") && t.includes("Added the export button") && t.includes("Today:"), "the family room");
     expect(text).toMatch(/Agent 1[\s\S]*Updated 2 min ago/);
     expect(text).not.toContain("Agent 2");
     expect(await body().locator(".pane-capacity-legend").innerText()).toContain("Free");
     expect(text).toMatch(/Busiest: \d+ agents? at once/);
     expect(text).toContain("Receipt saved · Try it ready");
+    expect(text).toContain("Today: 1 shipped · 1 working now");
+    expect(text).toMatch(/Quality: [^\n]+ — 1 shipped, 0 broken/);
+    expect(text).toMatch(/What's next[\s\S]*Fix login[\s\S]*Waiting before it can start/i);
     for (const word of ["lane", "worktree", "PID", "GB", "heartbeat"]) expect(text.toLowerCase()).not.toContain(word.toLowerCase());
     if (SHOTS) await page.locator(".shell-pane").screenshot({ path: join(SHOTS, "family-room.png") });
   }, 90_000);

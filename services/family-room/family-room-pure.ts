@@ -6,7 +6,8 @@ import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { capacitySummary } from "../os/ram-pure";
-import { plainAgentPhase, plainDisplayText, plainElapsed, plainTitle } from "./plain-words-pure";
+import { normalizeHonestSummary, plannedNextFromNodes, reconcileActiveRows, releaseProofPresentation, shippedFeedWithKeys, type TodayCounts } from "./feeds-pure";
+import { plainAgentPhase, plainDisplayText, plainElapsed, plainQuality, plainThroughput, plainTitle } from "./plain-words-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
@@ -135,61 +136,25 @@ export function laneRows(lanes: unknown, now: number, projectName?: (lane: Rec) 
   });
 }
 
-/** The proofs of one shipped item and their one-line summary. */
-export function releaseProofPresentation(item: unknown) {
-  const r = isRec(item) ? item : {};
-  const proofs: { type: string; label: string; link?: string }[] = [];
-  const seen = new Set<string>();
-  const receipts = [r.receipts, r.receiptRefs, r.receipt_refs, r.receiptRef, r.receipt_ref, r.receipt].flat(3);
-  for (const rc of receipts) {
-    const label = isRec(rc) ? text(rc.label).trim() || text(rc.title).trim() || "Receipt saved" : "Receipt saved";
-    const key = typeof rc === "string" ? rc.trim() : isRec(rc) ? text(rc.ref ?? rc.id ?? rc.link ?? rc.href ?? rc.url).trim() || label : "";
-    if (!key || seen.has(key)) continue;
-    seen.add(key);
-    proofs.push({ type: "receipt", label });
-  }
-  const tryValue = r.try ?? r.tryTarget ?? r.try_target ?? r.tryLink ?? r.try_link;
-  let tryProof: { type: string; label: string; link?: string } | null = null;
-  if (typeof tryValue === "string" && tryValue.trim()) tryProof = { type: "try", label: "Try it", link: tryValue.trim() };
-  else if (isRec(tryValue)) {
-    const link = [tryValue.link, tryValue.href, tryValue.url].find((v) => typeof v === "string");
-    const l = typeof link === "string" ? link.trim() : "";
-    if (l || text(tryValue.action).trim()) tryProof = { type: "try", label: text(tryValue.label).trim() || text(tryValue.title).trim() || "Try it", ...(l ? { link: l } : {}) };
-  }
-  const testValue = r.test ?? r.testRef ?? r.test_ref ?? r.testTarget ?? r.test_target;
-  let testProof: { type: string; label: string } | null = null;
-  if (typeof testValue === "string" && testValue.trim()) testProof = { type: "test", label: "Tests ready" };
-  else if (isRec(testValue) && ["command", "cmd", "path", "file", "link", "href", "url"].some((k) => text(testValue[k]).trim())) {
-    testProof = { type: "test", label: text(testValue.label).trim() || text(testValue.title).trim() || "Tests ready" };
-  }
-  const shot = r.screenshot;
-  const screenshotPath = text(r.screenshotPath ?? r.screenshot_path ?? r.screenshot_pathname ?? (isRec(shot) ? (shot.path ?? shot.file ?? shot.url) : shot)).trim();
-  if (tryProof) proofs.push(tryProof);
-  if (testProof) proofs.push(testProof);
-  if (screenshotPath) proofs.push({ type: "screenshot", label: "Screenshot attached" });
-  const n = proofs.filter((p) => p.type === "receipt").length;
-  const proofText = [n === 1 ? "Receipt saved" : n > 1 ? `${n} receipts saved` : "", tryProof ? `${tryProof.label} ready` : "", testProof?.label ?? "", screenshotPath ? "Screenshot attached" : ""].filter(Boolean).join(" · ");
-  return { proofs, proofText, ...(tryProof ? { try: tryProof } : {}), ...(testProof ? { test: testProof } : {}), ...(screenshotPath ? { screenshotPath, image: screenshotPath } : {}) };
-}
+export { releaseProofPresentation };
 
-/** The shipped cards: at most `limit` items with titles, the first of an id wins. */
+/** The shipped cards: the plain shipped feed, each with its proofs; an input without an id gets "ship:<n>". */
 export function shippedCards(items: unknown, limit = 5) {
-  const out: Rec[] = [];
-  const ids = new Set<string>();
-  for (const raw of Array.isArray(items) ? items : []) {
-    const item: Rec = isRec(raw) ? raw : { title: raw };
-    const given = text(item.title ?? item.what ?? item.label ?? item.subject ?? item.message).trim();
-    if (!given) continue;
-    const title = plainTitle({ what: given });
-    const id = text(item.id ?? item.source_id ?? item.hash).trim() || `ship:${out.length}`;
-    if (ids.has(id)) continue;
-    ids.add(id);
-    const p = releaseProofPresentation(item);
-    const detail = [plainDisplayText(item.body ?? item.detail), p.proofText].filter(Boolean).join(" · ");
-    out.push({ id, icon: "circle-check", tone: "shipped", title, detail: detail || null, at: item.at ?? null, ...(p.proofs.length ? { proofs: p.proofs } : {}), ...(p.screenshotPath ? { screenshotPath: p.screenshotPath, image: p.image } : {}) });
-    if (out.length >= limit) break;
-  }
-  return out;
+  return shippedFeedWithKeys(items, limit).map(({ item, key }, i) => {
+    const detail = [item.sub ? plainDisplayText(item.sub) : "", item.proofText].filter(Boolean).join(" · ");
+    return {
+      id: key || `ship:${i}`,
+      icon: "circle-check",
+      tone: "shipped",
+      title: item.title,
+      detail: detail || null,
+      at: item.at ?? null,
+      ...(item.proofs.length ? { proofs: item.proofs } : {}),
+      ...(item.try ? { try: item.try } : {}),
+      ...(item.test ? { test: item.test } : {}),
+      ...(item.screenshotPath ? { screenshotPath: item.screenshotPath, image: item.image } : {}),
+    };
+  });
 }
 
 export interface FamilyFacts {
@@ -199,6 +164,14 @@ export interface FamilyFacts {
   freeFraction?: number;
   sparkline: { t: string; agentsWorking: number }[];
   shipped: unknown[];
+  /** The day's counts (the today snapshot's), or null when unknown. */
+  today?: TodayCounts | null;
+  /** The trend summary's quality record. */
+  quality?: unknown;
+  /** The board's open tasks, as graph nodes. */
+  nodes?: unknown[];
+  /** The honest count's summary from the latest fleet sample. */
+  honest?: unknown;
 }
 
 export const FAMILY_TEXT = Object.freeze({
@@ -207,6 +180,9 @@ export const FAMILY_TEXT = Object.freeze({
   none: "Nobody's working right now.",
   shipped: "What shipped",
   noneShipped: "Nothing shipped yet — the first finished piece shows up here.",
+  day: "How today went",
+  next: "What's next",
+  noneNext: "Nothing planned yet.",
 });
 
 function states(): AppUISpec["states"] {
@@ -220,8 +196,11 @@ export function familyRoomSpec(facts: FamilyFacts): AppUISpec | ErrorEnvelopeV1 
   const freeSeg = Array.isArray(segments) ? segments.find((s) => s.key === "free") : undefined;
   const read = plainCapacity(freeSeg ? freeSeg.fraction : facts.freeFraction);
   const pace = paceBars(facts.sparkline);
-  const rows = laneRows(facts.lanes, facts.now);
+  const honest = normalizeHonestSummary(facts.honest);
+  const rows = laneRows(reconcileActiveRows(facts.lanes, honest), facts.now);
   const cards = shippedCards(facts.shipped);
+  const planned = plannedNextFromNodes(facts.nodes ?? []);
+  const day = [plainThroughput(facts.today ?? { shippedToday: cards.length, workingNow: rows.length }), plainQuality(facts.quality)].map((line) => ({ icon: "sun", title: line }));
   const spec: AppUISpec = {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: "app:family-room",
@@ -231,10 +210,11 @@ export function familyRoomSpec(facts: FamilyFacts): AppUISpec | ErrorEnvelopeV1 
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: "project:home" },
     components: [
       { kind: "header", title: FAMILY_TEXT.title, subtitle: read.label },
-      { kind: "sections", sections: [{ header: FAMILY_TEXT.working, rows, empty: FAMILY_TEXT.none }] },
+      { kind: "sections", sections: [{ header: FAMILY_TEXT.working, rows, empty: FAMILY_TEXT.none }, { header: FAMILY_TEXT.day, rows: day }] },
       { kind: "capacity", segments: facts.capacity?.segments ?? [{ label: "Free", color: "#E7DED2", fraction: 1 }], legend: facts.capacity?.legend ?? [] },
       { kind: "agents_timeline", bars: pace.bars, peak: pace.peak, latest: pace.latest, empty: pace.empty },
       { kind: "list", title: FAMILY_TEXT.shipped, empty: FAMILY_TEXT.noneShipped, items: cards.map((c) => ({ icon: c.icon, title: c.title, sub: c.detail })) },
+      { kind: "list", title: FAMILY_TEXT.next, empty: FAMILY_TEXT.noneNext, items: planned.map((p) => ({ icon: "circle-dashed", title: p.title, sub: p.sub ?? null })) },
     ],
     actions: [],
     states: states(),

@@ -103,3 +103,80 @@ export function plainAgentPhase(lane: unknown): "Checking" | "Waiting" | "Planni
   if (s.includes("plan") || s.includes("start")) return "Planning";
   return "Building";
 }
+
+/** A count, or null when it is not one: fractions round down, negatives and non-numbers are unknown. */
+export function cleanCount(value: unknown): number | null {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : null;
+}
+
+/** A count, or a list's number of entries, or null. */
+export function cleanCountOrLength(value: unknown): number | null {
+  return Array.isArray(value) ? value.length : cleanCount(value);
+}
+
+/** Process ids: positive whole numbers (numeric texts too), each once. */
+export function cleanPidList(value: unknown): number[] {
+  const out: number[] = [];
+  for (const x of Array.isArray(value) ? value : []) {
+    const n = typeof x === "number" ? x : typeof x === "string" && x.trim() !== "" ? Number(x) : NaN;
+    if (Number.isInteger(n) && n > 0 && !out.includes(n)) out.push(n);
+  }
+  return out;
+}
+
+const CHANGE_PREFIX = /^(?:ship|shipped|feat|fix|chore|docs|refactor|test|tests)(?:\([^():]*\))?\s*:\s*/i;
+const SHIPPED_WORDS: readonly [RegExp, string][] = [
+  [/\bcommit\b/gi, "saved change"],
+  [/\bcommits\b/gi, "saved changes"],
+  [/\bdeploy(?:ed)?\b/gi, "published"],
+  [/\blanes?\b/gi, "agent work"],
+  [/\breceipts?\b/gi, "records"],
+];
+
+export function plainShippedTitle(value: unknown): string {
+  const raw = asText(value).replace(/\s+/g, " ").trim();
+  if (!raw) return "";
+  let s = raw.replace(CHANGE_PREFIX, "");
+  for (const [pattern, replacement] of SHIPPED_WORDS) s = s.replace(pattern, replacement);
+  s = s.replace(/\s+/g, " ").trim();
+  return sentence(plainTitle({ what: s || raw }));
+}
+
+export function plainPlannedSub(item: unknown): string {
+  const r = isRec(item) ? item : {};
+  const status = asText(firstPresent(r, ["status", "state"])).toLowerCase();
+  if (status === "blocked" || status === "waiting") return "Waiting before it can start";
+  if (["planned", "queued", "todo", "open"].includes(status)) return "Ready when an agent picks it up";
+  return present(r.project) ? "Planned work" : "";
+}
+
+export function plainShippedSub(item: unknown): string {
+  const r = isRec(item) ? item : {};
+  const tag = asText(firstPresent(r, ["label", "kind"])).trim().toLowerCase();
+  if (tag.includes("agent finished") || tag.includes("lane_receipt")) return "Agent finished this";
+  if (tag.includes("work shipped") || tag.includes("shipped_track")) return "Marked shipped";
+  if (tag.includes("saved change") || tag.includes("git_commit")) return "Saved change";
+  const detail = asText(firstPresent(r, ["detail", "sub", "body", "summary", "note"])).replace(/\s+/g, " ").trim();
+  return detail ? plainDisplayText(detail).slice(0, 120) : "";
+}
+
+const countOf = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
+
+export function plainThroughput(counts: unknown): string {
+  const r = isRec(counts) ? counts : {};
+  const shipped = countOf(r.shippedToday);
+  const working = countOf(r.workingNow);
+  if (!shipped && !working) return "Today: nothing shipped yet — a fresh start";
+  return `Today: ${shipped} shipped${working > 0 ? ` · ${working} working now` : ""}`;
+}
+
+export function plainQuality(quality: unknown): string {
+  const r = isRec(quality) ? quality : {};
+  const ships = typeof r.totalShips === "number" && Number.isFinite(r.totalShips) ? Math.max(0, Math.round(r.totalShips)) : 0;
+  const failures = typeof r.totalFailures === "number" && Number.isFinite(r.totalFailures) ? Math.max(0, Math.round(r.totalFailures)) : 0;
+  if (!ships && !failures) return "Quality: nothing shipped yet — a fresh start";
+  const given = asText(r.label).trim();
+  const label = !given || /no ships/i.test(given) ? "Looking good" : given;
+  return `Quality: ${label} — ${ships} shipped, ${failures} broken`;
+}

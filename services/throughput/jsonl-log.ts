@@ -75,3 +75,36 @@ export function appendToLog(path: string, line: string, limits: TrimLimits): boo
     return false;
   }
 }
+
+/** The last whole record of a log, read from its tail only; null when there is none that parses. */
+export function readLastRecord(path: string, tailBytes = 65_536): Record<string, unknown> | null {
+  let fd: number;
+  try {
+    fd = openSync(path, "r");
+  } catch {
+    return null;
+  }
+  try {
+    const size = statSync(path).size;
+    const length = Math.min(size, tailBytes);
+    const buffer = Buffer.alloc(length);
+    readSync(fd, buffer, 0, length, size - length);
+    const lines = buffer.toString("utf8").split("\n");
+    // The first line of a cut tail may be partial; a torn last line is skipped too.
+    for (let i = lines.length - 1; i >= (length < size ? 1 : 0); i--) {
+      const line = lines[i].trim();
+      if (!line) continue;
+      try {
+        const got = JSON.parse(line) as unknown;
+        if (got && typeof got === "object" && !Array.isArray(got)) return got as Record<string, unknown>;
+      } catch {
+        // torn: try the line before
+      }
+    }
+    return null;
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
+  }
+}
