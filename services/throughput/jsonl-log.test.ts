@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { ROOT } from "../../test/main-process";
 import { agentsOverTime, loadHistory } from "./agent-history";
-import { appendToLog, trimLog } from "./jsonl-log";
+import { appendToLog, readLastRecord, trimLog } from "./jsonl-log";
 
 const WRITER = `
 import { appendToLog } from ${JSON.stringify(join(ROOT, "services", "throughput", "jsonl-log.ts"))};
@@ -60,5 +60,20 @@ describe("the fleet logs", () => {
     expect(readFileSync(path, "utf8").split("\n").filter(Boolean)).toHaveLength(22);
     trimLog(path, { maxLines: 10, keepLines: 4 });
     expect(loadHistory(path).map((p) => p.ts)).toEqual([16, 17, 18, 19].map((i) => new Date(now + i).toISOString()));
+  });
+});
+
+describe("the last record", () => {
+  it("reads only the tail: a torn last line falls back to the one before, a cut first line is never read", () => {
+    const dir = freshDir("last-record-");
+    const path = join(dir, "samples.jsonl");
+    expect(readLastRecord(path)).toBeNull();
+    const lines = Array.from({ length: 200 }, (_, i) => JSON.stringify({ i, pad: "x".repeat(100) }));
+    writeFileSync(path, `${lines.join("\n")}\n{"i": 200, "torn`);
+    expect(readLastRecord(path)).toMatchObject({ i: 199 });
+    // A tail shorter than one line holds no whole record.
+    expect(readLastRecord(path, 50)).toBeNull();
+    writeFileSync(path, "[1]\nnot json\n");
+    expect(readLastRecord(path)).toBeNull();
   });
 });
