@@ -1,10 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { capacitySegments, maxSurfaceSpec, workingLine, MAX_COLORS } from "./max-surface-pure";
-import { maxStatusFromSample } from "../../services/planning/max-status-pure";
-import { liveMaxStatus } from "../../services/planning/max-status";
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
-import { freshDir } from "../../test/helpers";
+import { maxStatus } from "../../services/max/max-pure";
+import { liveMaxStatus } from "../../services/max/sources";
 
 type Spec = { components: Record<string, unknown>[]; layout: { primary_object_ref: string }; actions: { action_ref: string }[] };
 const rows = (spec: unknown, i: number) => ((spec as Spec).components[i].sections as { rows: Record<string, unknown>[] }[])[0].rows;
@@ -38,22 +35,21 @@ describe("maxSurfaceSpec", () => {
   });
 });
 
-describe("the Ziv status", () => {
+describe("the Ziv status the surface draws", () => {
+  const GB = 1024 ** 3;
   it.each([
-    [{ activeLanes: 1, safeSlots: 4, totalBytes: 100, availableBytes: 80 }, 0, "headroom", "room"],
-    [{ activeLanes: 4, safeSlots: 4, totalBytes: 100, availableBytes: 50 }, 5, "maxing", "room"],
-    [{ activeLanes: 2, safeSlots: 4, totalBytes: 100, availableBytes: 5 }, 0, "hold", "tight"],
-    [{}, 0, "running", "unknown"],
-  ])("%j at %d an hour is %s", (sample, rate, code, level) => {
-    const s = maxStatusFromSample(sample, { valuableWorkRate: rate });
+    [{ running: 1, capacity: 4, ram: { totalBytes: 100 * GB, freeBytes: 80 * GB } }, 0, "headroom", "room"],
+    [{ running: 4, capacity: 4, ram: { totalBytes: 100 * GB, freeBytes: 20 * GB } }, 5, "maxing", "busy"],
+    [{ running: 2, capacity: 4, ram: { totalBytes: 100 * GB, freeBytes: 5 * GB } }, 0, "hold", "tight"],
+    [{ running: 0, capacity: 0, ram: {} }, 0, "running", "unknown"],
+  ])("%j at %d an hour is %s", (input, rate, code, level) => {
+    const s = maxStatus({ tokenThroughput: { throughput: rate, target: 4 }, now: 0, ...input } as never);
     expect([s.verdict.code, s.ram.level]).toEqual([code, level]);
   });
 
-  it("the live read counts the registry's lanes and caps the slots by free memory", async () => {
-    const dir = freshDir("max-");
-    const lanesPath = join(dir, "lanes.json");
-    writeFileSync(lanesPath, JSON.stringify([{ id: "a", status: "running" }, { id: "b", status: "done" }]));
-    const s = await liveMaxStatus({ lanesPath, env: { ZIVIDER_STORE: dir }, readMemory: async () => ({ totalBytes: 16 * 1024 ** 3, availableBytes: 8 * 1024 ** 3 }) });
+  it("the live read goes through the fleet's sampler: its lanes and memory reach the page", async () => {
+    const sample = { activeLanes: 1, safeAgentSlots: 4, totalMB: 16_384, availableMB: 8_192, tokensSpent: 0 };
+    const s = await liveMaxStatus({ takeSampleFn: async () => sample, loadEventsFn: () => [] });
     expect(s.lanes).toMatchObject({ running: 1, capacity: 4, freeSlots: 3 });
     expect(s.ram).toMatchObject({ level: "room", usedFraction: 0.5 });
     expect((maxSurfaceSpec({ status: s }) as unknown as Spec).components.at(-1)).toMatchObject({ sections: [{ rows: [{ title: "1 project in motion" }] }] });

@@ -8,9 +8,9 @@ export const label = "Ziv";
 export const lucide = "gauge";
 export const tint = "sea";
 
-export async function build(_graph?: unknown, options: { env?: Record<string, string | undefined>; lanesPath?: string } = {}) {
-  const { liveMaxStatus } = await import("../../services/planning/max-status");
-  const status = await liveMaxStatus({ env: options?.env, lanesPath: options?.lanesPath });
+export async function build(_graph?: unknown, options: { env?: Record<string, string | undefined> } = {}) {
+  const { liveMaxStatus } = await import("../../services/max/sources");
+  const status = await liveMaxStatus({ env: options?.env });
   return maxSurfaceSpec({ status });
 }
 

@@ -83,7 +83,7 @@ describe("the dispatch tick", () => {
     expect(JSON.parse(readFileSync(s.lanesPath, "utf8")).map((l: { id: string }) => l.id)).toEqual(["lane/task:late"]);
   });
 
-  it("records where each lane starts, and passes a green result only with work to show, also when drained again", () => {
+  it("records where each lane starts, and passes a green result only with work to show, also when drained again", async () => {
     const s = stores();
     const root = makeRepo("tick-work");
     const main = git(root, "rev-parse", "main");
@@ -134,8 +134,8 @@ describe("the dispatch tick", () => {
       ["lane/task:r", "shipped"],
       ["lane/task:idle", "failed"],
     ]);
-    const tokens = () => liveMaxStatus({ eventsPath, takeSampleFn: () => ({ activeLanes: 0, safeAgentSlots: 4, totalMB: 1000, availableMB: 800 }) }).token;
-    expect(tokens().fraction).toBeGreaterThan(0);
+    const tokens = async () => (await liveMaxStatus({ eventsPath, takeSampleFn: () => ({ activeLanes: 0, safeAgentSlots: 4, totalMB: 1000, availableMB: 800 }) })).token;
+    expect((await tokens()).fraction).toBeGreaterThan(0);
 
     // The save of that drain was refused: the same results meet the unsaved graph again, their lanes already finished.
     const again = drain(taskGraph(seeds.map((seed) => ({ ...seed, status: "doing" }))));

@@ -21,17 +21,18 @@ describe("the Ziv grades and verdict", () => {
     [{ token: { level: "low" }, ram: { level: "room" }, lanes: { level: "unknown" } }, "headroom"],
   ])("%j gives %s", (grades, code) => expect(verdict(grades).code).toBe(code));
 
-  it("takes the cap when the sample has no safe slots, and a failing sampler reads unknown", () => {
-    expect(gatherMaxInputs({ takeSampleFn: () => ({ cap: 6 }), loadEventsFn: () => [] }).capacity).toBe(6);
-    const status = maxStatus(gatherMaxInputs({ takeSampleFn: () => { throw new Error("no"); }, loadEventsFn: () => { throw new Error("no"); } }));
+  it("takes the cap when the sample has no safe slots, and a failing sampler reads unknown", async () => {
+    expect((await gatherMaxInputs({ takeSampleFn: () => ({ cap: 6 }), loadEventsFn: () => [] })).capacity).toBe(6);
+    expect((await gatherMaxInputs({ takeSampleFn: async () => ({ activeLanes: 2, safeAgentSlots: 5 }), loadEventsFn: () => [] })).running).toBe(2);
+    const status = maxStatus(await gatherMaxInputs({ takeSampleFn: () => { throw new Error("no"); }, loadEventsFn: () => { throw new Error("no"); } }));
     expect([status.ram.level, status.lanes.level, status.token.throughput]).toEqual(["unknown", "unknown", 0]);
     expect(renderMaxStatusText(status).split("\n").slice(0, 5)).toEqual(["Ziv — are we maxing tokens and RAM right now?", "", "  • Running", "     Work is flowing steadily.", ""]);
   });
 
-  it("`zodi max` counts the lanes the registry holds", () => {
+  it("`zodi max` counts the lanes the fleet's sampler finds in the registry", async () => {
     for (const id of ["lane-a", "lane-b"]) registerLane(defaultLanesPath(), { id, label: id });
     const out: string[] = [];
-    expect(runMaxCli([], (l) => out.push(l), (l) => out.push(l))).toBe(0);
+    expect(await runMaxCli([], (l) => out.push(l), (l) => out.push(l))).toBe(0);
     expect(out.join("\n")).toMatch(/^ {2}Lanes {4}2\/\d+ {3}/m);
   });
 });
