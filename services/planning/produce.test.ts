@@ -5,7 +5,8 @@ import { freshDir } from "../../test/helpers";
 import { explainPlan } from "../planning-provenance/explain-plan-pure";
 import { makePlanSnapshot } from "./model-pure";
 import { produce, renderPlanText } from "./produce-pure";
-import { openStore, seedStore } from "./store";
+import { DEFAULT_DIR as PRIORS_DIR } from "../planning-feedback/io";
+import { DEFAULT_DIR, memoryIO, openStore, seedStore } from "./store";
 import { runPlanExplainCli, runPlanProduceCli } from "./produce-command";
 
 const ROOT = join(import.meta.dirname, "..", "..");
@@ -41,6 +42,21 @@ describe("the planning store and produce", () => {
     expect(explained.grounding_summary).toBe("grounded on 1 receipt; replanned from v3; 2 focus outcomes; constraint active");
     expect(explainPlan({ version: 1 }).grounding_summary).toBe("empty plan — no decisions to explain");
     expect(Object.keys(explainPlan(null)).sort()).toEqual(["deferred_rationales", "explained_at_version", "grounding_summary", "number_one_rationale", "outcome_rationales"]);
+  });
+
+  it("in memory: kinds kept as pretty-printed text, snapshots as lines, a torn file read as empty; the default folder is the priors'", () => {
+    const dir = freshDir("plan-memory-");
+    const io = memoryIO({ [join(dir, "goals.json")]: "{ torn" });
+    const store = openStore({ dir, io });
+    expect(store.list("goal")).toEqual([]);
+    store.create("goal", { title: "Ship the planner" });
+    expect(io.files.get(join(dir, "goals.json"))).toMatch(/^\[\n {2}\{\n/);
+    expect(store.list("goal").map((g) => g.title)).toEqual(["Ship the planner"]);
+    store.produceAndAppend((state) => produce(state, {}));
+    store.produceAndAppend((state) => produce(state, {}));
+    expect(store.snapshots().map((p) => p.version)).toEqual([1, 2]);
+    expect(io.readLines(join(dir, "snapshots.jsonl"))).toHaveLength(2);
+    expect(DEFAULT_DIR({ ZIVIDER_STORE: dir })).toBe(PRIORS_DIR({ ZIVIDER_STORE: dir }));
   });
 
   it("two processes producing at once get v1 and v2", async () => {

@@ -3,17 +3,17 @@
 // snapshots. A snapshot is appended under a lock with the latest version
 // re-read inside it, so two produces never share a version.
 import { mkdirSync, readFileSync } from "node:fs";
-import { homedir } from "node:os";
 import { join } from "node:path";
 import { readJsonState } from "../durable-store";
 import { appendLine as appendWhole } from "../fs-atomic/append-line";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { withFileLock } from "../file-lock";
-import { STORE_DIR_NAME } from "../store-path/store-dir";
+import { DEFAULT_DIR as PRIORS_DIR } from "../planning-feedback/io";
 import { KIND_FILES, SEED, SNAPSHOTS_FILE, KINDS, makeGoal, makeLane, makeMilestone, makeOpenQuestion, makePrinciple, type PlanKind, type PlanRecord, type PlanSnapshot } from "./model-pure";
 import type { PlanState } from "./produce-pure";
 
-export const DEFAULT_DIR = (): string => join(homedir(), STORE_DIR_NAME, "planning");
+/** The planning folder the priors live in, under the home store (which may be moved by its setting). */
+export const DEFAULT_DIR = (env: Record<string, string | undefined> = process.env): string => PRIORS_DIR(env);
 
 export interface PlanningIO {
   ensureDir: (dir: string) => void;
@@ -46,6 +46,28 @@ export const realIO: PlanningIO = {
   },
   exists: (path) => readJsonState(path, { keep: false }).kind !== "missing",
 };
+
+/** An in-memory file surface over a map from path to text, exposed for inspection. */
+export function memoryIO(seed: Record<string, string> = {}): PlanningIO & { files: Map<string, string> } {
+  const files = new Map<string, string>(Object.entries(seed));
+  return {
+    files,
+    ensureDir: () => {},
+    readJSON: (path) => {
+      const text = files.get(path);
+      if (text === undefined) return null;
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return null;
+      }
+    },
+    writeJSON: (path, value) => void files.set(path, `${JSON.stringify(value, null, 2)}\n`),
+    appendLine: (path, line) => void files.set(path, `${files.get(path) ?? ""}${line}\n`),
+    readLines: (path) => (files.get(path) ?? "").split("\n").filter((l) => l.trim()),
+    exists: (path) => files.has(path),
+  };
+}
 
 const MAKERS: Record<PlanKind, (input: { title: string; order?: number }) => PlanRecord> = {
   goal: makeGoal,
