@@ -4,6 +4,8 @@ import { assembleMail } from "../mail/inbox";
 import { listAsks } from "../asks/index";
 import { listOpenRequests } from "../decisions/unified";
 import { pullXurlBookmarks, xCredentialsPresent, type XurlRunner } from "../connectors/x-bookmarks";
+import { xurlRunner } from "../connectors/xurl-runner";
+import { isTestMode } from "../test-mode/test-mode";
 import { collectDudozuSources, readCapturesFromStore } from "../feed/dudozu-sources";
 import { dudozuFeed } from "../feed/dudozu-feed-pure";
 import type { InputSource } from "./inputs-pure";
@@ -134,10 +136,17 @@ export function xBookmarksAdapter(options: { runner?: XurlRunner; env?: Env; now
   };
 }
 
-/** The adapters the inputs inbox registers: dudozus, flow captures, the Mail app's threads, saved X posts (sample mode without credentials). */
-export const defaultAdapters = (options: { graph?: unknown; project?: string; env?: Env } = {}): InputSource[] => [
-  dudozuAdapter(),
-  flowAdapter(),
-  mailAdapter({ graph: options.graph, project: options.project }),
-  xBookmarksAdapter({ env: options.env }),
-];
+/**
+ * The adapters the inputs inbox registers: dudozus, flow captures, the Mail
+ * app's threads, saved X posts (sample mode without credentials; with them,
+ * the live read through xurl, as the bookmarks page does, except in test mode).
+ */
+export const defaultAdapters = (options: { graph?: unknown; project?: string; env?: Env } = {}): InputSource[] => {
+  const env = options.env ?? process.env;
+  return [
+    dudozuAdapter(),
+    flowAdapter(),
+    mailAdapter({ graph: options.graph, project: options.project }),
+    xBookmarksAdapter({ env, runner: isTestMode(env) ? undefined : xurlRunner({ env }) }),
+  ];
+};

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createRegistry, normalizeInput, syncInputs } from "./inputs-pure";
-import { dudozuAdapter, flowAdapter, mailAdapter, xBookmarksAdapter } from "./adapters";
+import { chmodSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { freshDir } from "../../test/helpers";
+import { defaultAdapters, dudozuAdapter, flowAdapter, mailAdapter, xBookmarksAdapter } from "./adapters";
 import { triage } from "./triage-pure";
 import { inputRow } from "./inbox-spec-pure";
 
@@ -50,6 +53,23 @@ describe("syncing the registry", () => {
     const row = inputRow(inputs.find((i) => i.id === "flow:j2")!);
     expect(row).toMatchObject({ icon: "lock", title: "Private input", locked: true });
     expect(JSON.stringify(row)).not.toContain("diary");
+  });
+});
+
+describe("the default adapters", () => {
+  it("read saved X posts live through xurl once it is set up, marked as other people's words; test mode reads none", async () => {
+    // A stand-in for X's own tool: it answers the bookmarks call as the real one does.
+    const dir = freshDir("xurl-inputs-");
+    const bin = join(dir, "xurl");
+    writeFileSync(bin, `#!/bin/sh\necho '{"data":[{"id":"9","text":"a <i>saved</i> post","author_id":"77","created_at":"2026-01-02T00:00:00Z"}]}'\n`);
+    chmodSync(bin, 0o755);
+    const env = { X_CLIENT_ID: "id", X_CLIENT_SECRET: "secret", PATH: `${dir}:${process.env.PATH}`, HOME: process.env.HOME, ZIVIDER_STORE: process.env.ZIVIDER_STORE };
+    const live = await syncInputs({ registry: createRegistry(defaultAdapters({ env })) });
+    const saved = live.inputs.filter((i) => i.source === "x-bookmark");
+    expect(saved.map((i) => [i.id, i.content])).toEqual([["x-bookmark:9", "a saved post"]]);
+    expect((saved[0].raw as { raw?: unknown }).raw).toMatchObject({ untrusted: true, dev_mode: false });
+    const tested = await syncInputs({ registry: createRegistry(defaultAdapters({ env: { ...env, ZIVIDER_TEST_MODE: "1" } })) });
+    expect(tested.inputs.filter((i) => i.source === "x-bookmark")).toEqual([]);
   });
 });
 
