@@ -46,10 +46,21 @@ export async function readCapturesFromStore(path: string = storeFile(FLOW_CAPTUR
   return out;
 }
 
-/** The flow entries of a loaded graph (its nodes map), or of the graph's JSON file. */
+/** The edge that says a flow entry became a task (or a decision): it is work now, no longer a dudozu. */
+export const FLOW_PROMOTED_EDGE = "flow_promoted_to";
+
+const listOf = (v: unknown): unknown[] => (v instanceof Map ? [...v.values()] : Array.isArray(v) ? v : []);
+
+/**
+ * The flow entries of a loaded graph (its nodes map), or of the graph's JSON
+ * file; one already promoted is marked so, and left out of the dudozus.
+ */
 export function flowEntriesOf(graph: unknown): Rec[] {
-  const nodes = isRec(graph) && graph.nodes instanceof Map ? [...(graph.nodes as Map<string, unknown>).values()] : isRec(graph) && Array.isArray(graph.nodes) ? graph.nodes : [];
-  return nodes.filter((n): n is Rec => isRec(n) && n.type === FLOW_ENTRY_NODE && isRec(n.data));
+  const nodes = isRec(graph) ? listOf(graph.nodes) : [];
+  const promoted = new Set(isRec(graph) ? listOf(graph.edges).filter((e): e is Rec => isRec(e) && e.type === FLOW_PROMOTED_EDGE).map((e) => String(e.from)) : []);
+  return nodes
+    .filter((n): n is Rec => isRec(n) && n.type === FLOW_ENTRY_NODE && isRec(n.data))
+    .map((n) => (promoted.has(String(n.ref)) ? { ...n, promoted: true } : n));
 }
 
 export function readGraphFlowEntries(path: string = defaultGraphPath()): Rec[] {
@@ -69,7 +80,7 @@ function flowRecords(list: unknown[]): Rec[] {
     );
   }
   return list
-    .filter((n): n is Rec => isRec(n) && n.type === FLOW_ENTRY_NODE && isRec(n.data))
+    .filter((n): n is Rec => isRec(n) && n.type === FLOW_ENTRY_NODE && isRec(n.data) && n.promoted !== true)
     .map((n) => {
       const d = n.data as Rec;
       return { id: d.id ?? n.ref ?? null, at: d.at ?? null, text: d.text ?? null, project: d.project ?? null, origin: classifyFlowOrigin(d), ...(d.private === true ? { private: true } : {}) };
