@@ -1,21 +1,27 @@
-// The flow intake log: one JSON line per typed input, read by the thoughts
-// feed and the flow-to-task bridge. The id comes from the line's own text and
-// time, so the same line written twice is recognisably the same.
+// The flow intake: one JSON line per typed input in the intake log, and the
+// same words filed as a flow entry of the home project, so they reach the
+// thoughts feed and the dudozus the planner reads. The id comes from the
+// line's own text and time, so the same line written twice is recognisably
+// the same.
 import { createHash } from "node:crypto";
 import { appendLine } from "../fs-atomic/append-line";
 import { storeFile } from "../store-path/store-dir";
+import { captureFlowEntry, type CaptureFlowEntryResult } from "./flow-entry";
 
 type Env = Record<string, string | undefined>;
 
 export const FLOW_INTAKE_FILE = "flow-intake.jsonl";
+export const INTAKE_PROJECT = "project:home";
 
 export interface IntakeOptions {
   path?: string;
   now?: () => Date;
   env?: Env;
+  /** Files the words as a flow entry; the flow app's own capture by default. */
+  captureFlow?: (text: string, options: { project: string; source: string; env?: Env; now: () => string }) => Promise<CaptureFlowEntryResult>;
 }
 
-export function appendIntake(input: { text?: unknown; source?: unknown }, options: IntakeOptions = {}): { ok: boolean; id: string | null; entry?: Record<string, unknown> } {
+export async function appendIntake(input: { text?: unknown; source?: unknown }, options: IntakeOptions = {}): Promise<{ ok: boolean; id: string | null; entry?: Record<string, unknown>; flow_ref?: string; flowError?: string }> {
   const text = typeof input?.text === "string" ? input.text.trim() : "";
   if (!text) return { ok: false, id: null };
   const at = (options.now ?? (() => new Date()))().toISOString();
@@ -23,5 +29,13 @@ export function appendIntake(input: { text?: unknown; source?: unknown }, option
   const id = `intake-${createHash("sha256").update(`${at}\n${source}\n${text}`).digest("hex").slice(0, 16)}`;
   const entry = { id, text, source, at };
   const ok = appendLine(options.path ?? storeFile(FLOW_INTAKE_FILE, options.env), JSON.stringify(entry));
-  return ok ? { ok, id, entry } : { ok, id: null };
+  if (!ok) return { ok, id: null };
+  // The intake line is the record; a flow entry that cannot be written leaves it, said so.
+  let filed: CaptureFlowEntryResult;
+  try {
+    filed = await (options.captureFlow ?? captureFlowEntry)(text, { project: INTAKE_PROJECT, source, env: options.env, now: () => at });
+  } catch (failure) {
+    filed = { ok: false, error: failure instanceof Error ? failure.message : String(failure) };
+  }
+  return { ok, id, entry, ...(filed.ok ? { flow_ref: filed.flow_ref } : { flowError: filed.error }) };
 }

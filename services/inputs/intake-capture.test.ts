@@ -6,6 +6,7 @@ import { FLOW_INTAKE_FILE } from "../flow/intake-log";
 import { classifyTurn } from "./intake-classify-pure";
 import { captureTurn, deriveTitle, planCapture } from "./intake-capture";
 import { runCaptureCli } from "./capture-command";
+import { collectDudozuSources } from "../feed/dudozu-sources";
 
 const lineCount = (path: string) => (existsSync(path) ? readFileSync(path, "utf8").split("\n").filter(Boolean).length : 0);
 
@@ -44,6 +45,9 @@ describe("capturing a turn", () => {
     await runCaptureCli(["go"], () => {}, () => {});
     expect(lineCount(assumptionsPath())).toBe(1);
     expect(lineCount(storeFile(FLOW_INTAKE_FILE))).toBe(2);
+    // Both reach the flow as the owner's dudozus, where the planner reads them.
+    const flow = (await collectDudozuSources()).find((g) => g.source === "flow")?.records.map((r) => (r as { text?: unknown }).text);
+    expect(flow?.sort()).toEqual(["We decided to go with SQLite; add an export button", "go"]);
   });
 
   it("names every failing sink and exits non-zero", async () => {
