@@ -291,6 +291,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "gateway",
+    "id": "gateway",
+    "label": "gateway",
+    "lucide": null,
+    "tint": "sand",
+    "purpose": "The message gateway: the channels connected since the start and the inbound",
+    "hasDescriptor": true
+  },
+  {
     "file": "gcal-readiness",
     "id": "gcal-readiness",
     "label": "gcal-readiness",

@@ -44,7 +44,16 @@ export interface Settings {
     linkPreviewAllowList: string;
   };
   sync: { enabled: boolean; target: string; frequency: string };
-  notifications: { enabled: boolean; sounds: boolean; waitingOnYouSound: boolean; emailRelayHost: string; emailRelayPort: number; ownerEmail: string };
+  notifications: {
+    enabled: boolean;
+    sounds: boolean;
+    waitingOnYouSound: boolean;
+    emailRelayHost: string;
+    emailRelayPort: number;
+    ownerEmail: string;
+    /** The Telegram user ids the companion bot serves, separated by commas; empty serves nobody. */
+    telegramAllow: string;
+  };
   /** The agent team's warm worktree slots (0 = off), its spend ceiling in tokens (0 = none) and each model pool's cap in spend units. */
   fleet: { warmSlots: number; costCeiling: number; capOpus: number; capSonnet: number; capCodex: number; capCursor: number };
 }
@@ -71,7 +80,7 @@ export function defaultSettings(): Settings {
       linkPreviewAllowList: "",
     },
     sync: { enabled: false, target: "zivider", frequency: "manual" },
-    notifications: { enabled: true, sounds: true, waitingOnYouSound: true, emailRelayHost: "127.0.0.1", emailRelayPort: 25, ownerEmail: "" },
+    notifications: { enabled: true, sounds: true, waitingOnYouSound: true, emailRelayHost: "127.0.0.1", emailRelayPort: 25, ownerEmail: "", telegramAllow: "" },
     fleet: { warmSlots: 0, costCeiling: 0, capOpus: DEFAULT_CAPS.opus, capSonnet: DEFAULT_CAPS.sonnet, capCodex: DEFAULT_CAPS.codex, capCursor: DEFAULT_CAPS.cursor },
   };
 }
@@ -159,6 +168,7 @@ export function normalizeSettings(raw: unknown): Settings {
       emailRelayHost: asStr(n.emailRelayHost, d.notifications.emailRelayHost).trim() || d.notifications.emailRelayHost,
       emailRelayPort: clampInt(n.emailRelayPort, 1, 65535, d.notifications.emailRelayPort),
       ownerEmail: asStr(n.ownerEmail, d.notifications.ownerEmail).trim(),
+      telegramAllow: asStr(n.telegramAllow, d.notifications.telegramAllow).trim(),
     },
     fleet: {
       warmSlots: clampInt(f.warmSlots, 0, FLEET_SLOTS_MAX, d.fleet.warmSlots),

@@ -76,6 +76,8 @@ import { sharedCliPresence } from "../../../services/agents/routing-prefs";
 import { allAgentChatsIdleIn, startCliUpdateLoop } from "./cli-update-loop";
 import { startAgentsHistorySampler } from "./agents-history-sampler";
 import { startAgentMailWatch } from "./agent-mail-watch";
+import { startCompanionWhenConfigured, type Companion } from "./telegram-companion";
+import { processGateway } from "../../../services/gateway/gateway";
 import { AGENT_MAIL_SURFACE_ID } from "../../../components/agent-mail/agent-mail-surface-pure";
 import { build as buildAgentMailSurface } from "../../../components/surfaces/agent-mail.surface";
 import { SESSION_OUTPUT_FORMAT, chatDisplayName, sessionOutputAt, startIdleChatCloser } from "./idle-chat-closer";
@@ -465,6 +467,18 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agent mail watch failed: ${e instanceof Error ? e.message : String(e)}`),
   });
 
+  // The phone companion bot runs when its token and allow list are set; its inbound also reaches the gateway.
+  let companion: Companion | null = null;
+  const companionStarting = startCompanionWhenConfigured({
+    env,
+    graphPath,
+    gateway: processGateway,
+    onFailure: (message) => captureException(SOURCES.UNCAUGHT, message),
+  }).then(
+    (started) => (companion = started),
+    (e) => captureException(SOURCES.UNCAUGHT, `telegram companion did not start: ${e instanceof Error ? e.message : String(e)}`),
+  );
+
   const deps = {
     graphPath,
     env,
@@ -510,7 +524,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopCapture: () => share.stopActiveCapture(),
       stopReferencesWatcher: () => share.stopReferencesWatcher(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => heldRelease.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), () => void stopGamePlay(), killLiveDictation, stopSpeaking],
+      extraTeardown: [() => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => void companionStarting.then(() => companion?.stop()), () => heldRelease.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), () => void stopGamePlay(), killLiveDictation, stopSpeaking],
       quit: () => host.app.quit(),
     }),
   );
