@@ -579,6 +579,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "posthog-chart-top-events",
+    "id": "posthog-chart-top-events",
+    "label": "posthog-chart-top-events",
+    "lucide": null,
+    "tint": "sand",
+    "purpose": "PostHog's top events of the last week as a chart, from the saved connection;",
+    "hasDescriptor": true
+  },
+  {
     "file": "posthog-home",
     "id": "posthog-home",
     "label": "PostHog",

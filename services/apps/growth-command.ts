@@ -60,6 +60,12 @@ export async function runPosthogCli(args: readonly string[], out: Out, errOut: O
     out(renderGrowthBoardText(growthBoardModel(growthBoardInput(true, answer.counts))));
     return 0;
   }
+  if (sub === "chart" && rest.join(" ").trim()) {
+    const { chartForRequest, chartLines } = await import("../posthog/charts");
+    const { spec } = await chartForRequest(rest.join(" "), deps);
+    for (const line of chartLines(spec)) out(line);
+    return "code" in spec ? 1 : 0;
+  }
   errOut(POSTHOG_TEXT.usage);
   return 2;
 }

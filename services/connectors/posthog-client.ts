@@ -2,6 +2,7 @@
 // the key store, the host and the last refresh's outcome in a plain file
 // without the key), one authenticated read request, and the three reads the
 // analytics apps use. Reads only: nothing here ever changes PostHog.
+import { toSeries } from "../posthog/dashboards-pure";
 import { join } from "node:path";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { readJsonState } from "../durable-store";
@@ -22,7 +23,7 @@ const DETAIL_MAX = 280;
 export const POSTHOG_TEXT = Object.freeze({
   connectUsage: "usage: zodi posthog connect <api-key> [host]",
   refreshUsage: "usage: zodi posthog refresh",
-  usage: "usage: zodi posthog connect <api-key> [host] | zodi posthog refresh",
+  usage: "usage: zodi posthog connect <api-key> [host] | zodi posthog refresh | zodi posthog chart <request>",
   connected: (host: string) => `PostHog connected · ${host} — run: zodi posthog refresh to pull the data`,
   connectFailed: (error: string) => `PostHog connect failed: ${error}`,
   keyRequired: "a non-empty PostHog API key is required",
@@ -157,11 +158,9 @@ export function createPosthogClient(o: { key: () => Promise<string | null>; host
       const answer = await apiRequest(`/api/projects/@current/insights/${encodeURIComponent(insight)}/`);
       if (!answer.ok) return answer;
       const d = answer.data ?? {};
-      const first = Array.isArray(d.result) ? d.result[0] : null;
-      const labels: unknown[] = Array.isArray(first?.labels) ? first.labels : [];
-      const values: unknown[] = Array.isArray(first?.data) ? first.data : [];
       const title = String(d.name || d.derived_name || `Insight ${insight}`);
-      return { ok: true, connected: true, chart: { kind: "chart", title, series: values.map((v, i) => ({ label: String(labels[i] ?? i + 1), value: Number(v) || 0 })) } };
+      // A trend's points, or a funnel's steps in their order: a funnel has no `data` list to read.
+      return { ok: true, connected: true, chart: { kind: "chart", title, series: toSeries(d) } };
     },
     async activeUsers() {
       const distinct = (days: number) => hogql(`select count(distinct person_id) from events where timestamp > now() - interval ${days} day`);
