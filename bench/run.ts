@@ -220,6 +220,7 @@ await line("usage", async () => benchAlone("./usage.ts", "benchUsage", join(work
 await line("github", async () => (await import("./github")).benchGithub(join(work, "github"), report));
 await line("posthog-home", async () => (await import("./posthog-home")).benchPosthogHome(join(work, "posthog-home"), report));
 await line("claude-app", async () => (await import("./claude-app")).benchClaudeApp(join(work, "claude-app"), report));
+await line("connectors", async () => (await import("./connectors")).benchConnectors(join(work, "connectors"), report));
 
 // A line that reached the default tmux server started it here: stop it and say so.
 const uid = process.getuid?.() ?? 0;

@@ -48,7 +48,10 @@ export const SHARED_STATE_WORDS = Object.freeze({
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const present = (v: unknown) => v !== undefined && v !== null;
-const first = (r: Record<string, unknown>, names: string[]) => names.map((n) => r[n]).find(present);
+const first = (r: Record<string, unknown>, names: string[]) => {
+  for (const n of names) if (present(r[n])) return r[n];
+  return undefined;
+};
 const clean = (v: unknown) => safeStr(v).trim();
 
 /** "actor:night_owl" → "Night Owl". */
@@ -71,8 +74,12 @@ export function resolveSender(raw: unknown): { id: string; display_name: string;
 
 /** "just now", "5m ago", "3h ago", "2d ago"; empty when either time does not parse. */
 export function whenLabel(at: string, nowISO: string): string {
+  return whenLabelAt(at, Date.parse(nowISO));
+}
+
+/** As `whenLabel`, with the moment now already parsed (a surface parses it once for all its rows). */
+function whenLabelAt(at: string, now: number): string {
   const t = Date.parse(at);
-  const now = Date.parse(nowISO);
   if (!at || !Number.isFinite(t) || !Number.isFinite(now)) return "";
   const s = Math.floor((now - t) / 1000);
   if (s < 60) return "just now";
@@ -86,7 +93,7 @@ const safeLink = (v: unknown): string | undefined => {
   return /^https?:\/\//i.test(s) ? s : undefined;
 };
 
-export function normalizeMessage(raw: Record<string, unknown>, m: ReaderMember, nowISO: string): Record<string, unknown> | null {
+export function normalizeMessage(raw: Record<string, unknown>, m: ReaderMember, nowISO: string, nowMs: number = Date.parse(nowISO)): Record<string, unknown> | null {
   const refRaw = first(raw, ["ref", "id"]);
   const ref = clean(refRaw);
   const body = clean(first(raw, ["body", "text", "message"]));
@@ -99,7 +106,7 @@ export function normalizeMessage(raw: Record<string, unknown>, m: ReaderMember, 
     body,
     sender: resolveSender(first(raw, ["sender", "from"])),
     at,
-    when: whenLabel(at, nowISO),
+    when: whenLabelAt(at, nowMs),
     unread,
     urgent,
     read_state: { unread, urgent, badge: urgent ? "urgent" : unread ? "ambient" : null },
@@ -114,11 +121,12 @@ export function normalizeMessage(raw: Record<string, unknown>, m: ReaderMember, 
 export function readerSurface(m: ReaderMember, input: unknown): AppUISpec | ErrorEnvelopeV1 {
   const i = isRecord(input) ? input : {};
   const nowISO = typeof i.nowISO === "string" ? i.nowISO : new Date().toISOString();
+  const nowMs = Date.parse(nowISO);
   const messages: Record<string, unknown>[] = [];
   for (const raw of Array.isArray(i.messages) ? i.messages : []) {
     if (!isRecord(raw)) continue;
     try {
-      const n = normalizeMessage(raw, m, nowISO);
+      const n = normalizeMessage(raw, m, nowISO, nowMs);
       if (n) messages.push(n);
     } catch {
       // one bad record never hides the rest
