@@ -11,6 +11,8 @@ import { readTelegram } from "../../services/telegram/grant-reader";
 import { TELEGRAM_TOKEN_ITEM } from "../../services/telegram/telegram-token";
 import { build as telegramBuild } from "../surfaces/telegram.surface";
 import { build as imessageBuild } from "../surfaces/imessage.surface";
+import { build as discordBuild, DISCORD_TOKEN_ITEM } from "../surfaces/discord.surface";
+import { build as whatsappBuild } from "../surfaces/whatsapp.surface";
 import { discordSurface, whenLabel } from "./reader-surface-pure";
 
 const TOKEN = "123:secret-token";
@@ -22,6 +24,11 @@ const FIVE_MIN_AGO_S = Date.parse(NOW) / 1000 - 300;
 beforeAll(async () => {
   server = createServer((req, res) => {
     asked.push(req.url ?? "");
+    if ((req.url ?? "").startsWith("/api/v10/")) {
+      const ok = req.headers.authorization === `Bot ${TOKEN}`;
+      return void res.writeHead(ok ? 200 : 401, { "content-type": "application/json" }).end(JSON.stringify(ok ? [{ id: "9", content: "ship it", author: { username: "ana" }, timestamp: NOW }] : { message: "401: Unauthorized" }));
+    }
+    if (req.url === "/chats") return void res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify([{ id: "c1", name: "Ann", lastText: "see you", lastAt: Date.parse(NOW) - 120_000, unread: 1 }]));
     res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ ok: true, result: [{ update_id: 1, message: { message_id: 42, chat: { id: 777 }, from: { username: "dana" }, text: "hello there", date: FIVE_MIN_AGO_S } }] }));
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
@@ -55,6 +62,21 @@ describe("the reader surfaces, fed behind their grants", () => {
     expect(row.url).toMatch(/\/c\/777\/42$/);
     expect(asked.at(-1)).toContain("/getUpdates");
     expect(JSON.stringify(spec)).not.toContain("secret-token");
+  });
+
+  it("list Discord's channel and WhatsApp's chats behind their grants, asking nothing without them", async () => {
+    const env = { ...grantEnv(), ZIVIDER_DISCORD_API_BASE: base, ZIVIDER_DISCORD_CHANNEL_ID: "555", ZIVIDER_WHATSAPP_BRIDGE_URL: base, ZIVIDER_TEST_MODE: "" };
+    await defaultKeychain({ env }).set(DISCORD_TOKEN_ITEM, TOKEN);
+    const before = asked.length;
+    expect(rows(await discordBuild(undefined, { env, nowISO: NOW }))).toEqual([]);
+    expect(rows(await whatsappBuild(undefined, { env, nowISO: NOW }))).toEqual([]);
+    expect(asked.length).toBe(before);
+    for (const name of ["discord", "whatsapp"]) writeFileSync(join(env.ZIVIDER_CONNECTORS_DIR, `${name}.json`), JSON.stringify({ connected: true }));
+    const discord = await discordBuild(undefined, { env, nowISO: NOW });
+    expect(rows(discord)).toMatchObject([{ title: "Ana", body: "ship it", when: "just now" }]);
+    expect(asked).toContain("/api/v10/channels/555/messages?limit=50");
+    expect(JSON.stringify(discord)).not.toContain("secret-token");
+    expect(rows(await whatsappBuild(undefined, { env, nowISO: NOW }))).toMatchObject([{ title: "Ann", body: "see you", when: "2m ago", unread: true }]);
   });
 
   it.each([

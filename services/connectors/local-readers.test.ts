@@ -1,6 +1,8 @@
 // WhatsApp and iMessage readers: op checks before any runner, the grant gate,
 // and the Messages database read end to end through the shipped runner.
 import { mkdirSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import { listenLoopback } from "../http/listen-loopback";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { E, isError } from "../../kernel/errors";
@@ -78,12 +80,32 @@ describe("the local parsers", () => {
 });
 
 describe("the WhatsApp runner", () => {
-  it.each([
-    ["without the grant", grants()],
-    ["with the grant", grants("whatsapp")],
-  ])("%s exchanges nothing and every read is degraded", async (_what, env) => {
-    const out = await whatsAppRead({ op: { kind: "chats" } }, { runner: buildWhatsAppRunner({ env }) });
-    expect(out).toEqual({ op: { kind: "chats" }, items: [], count: 0, degraded: true });
+  it("asks the bridge on this machine only with the grant, and reads its chats and messages", async () => {
+    const asked: string[] = [];
+    const server = createServer((req, res) => {
+      asked.push(req.url ?? "");
+      const body = (req.url ?? "").startsWith("/chats") ? [{ id: "c1", name: "Ann", lastText: "see you", lastAt: 1_700_000_000_000, unread: 2 }] : [{ id: "m1", text: "hi", at: 5, fromMe: true }];
+      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(body));
+    });
+    const port = await listenLoopback(server, 0);
+    try {
+      const bridgeUrl = `http://127.0.0.1:${port}`;
+      const none = await whatsAppRead({ op: { kind: "chats" } }, { runner: buildWhatsAppRunner({ env: grants(), bridgeUrl }) });
+      expect(none).toEqual({ op: { kind: "chats" }, items: [], count: 0, degraded: true });
+      expect(asked).toEqual([]);
+      const env = grants("whatsapp");
+      const chats = await whatsAppRead({ op: { kind: "chats", limit: 5 } }, { runner: buildWhatsAppRunner({ env, bridgeUrl }) });
+      expect(chats).toMatchObject({ items: [{ id: "c1", author: "Ann", text: "see you", unread: 2 }], degraded: false });
+      const messages = await whatsAppRead({ op: { kind: "messages", chatId: "a b/c" } }, { runner: buildWhatsAppRunner({ env, bridgeUrl }) });
+      expect(messages).toMatchObject({ items: [{ id: "m1", author: "me", fromMe: true }] });
+      expect(asked).toEqual(["/chats?limit=5", "/messages/a%20b%2Fc"]);
+      // A bridge elsewhere than this machine is never asked.
+      const errors: string[] = [];
+      await buildWhatsAppRunner({ env, bridgeUrl: "http://example.com:3535", onError: (e) => errors.push(e.message) })({ op: { kind: "chats" } });
+      expect(errors).toEqual(["whatsapp api base must be https, or http on this machine"]);
+    } finally {
+      await new Promise((done) => server.close(done));
+    }
   });
 });
 
