@@ -107,10 +107,20 @@ describe("builds against a fresh home store", () => {
     expect(search).toMatchObject({ surface_id: "search", initial_state: "empty", components: [{ kind: "header", title: "Search", subtitle: "0 results" }, { kind: "sections", sections: [] }] });
   });
 
-  it("binds the X surface to the bookmark action, with confirmation", async () => {
+  it("binds the X surface to the bookmark action, waiting for a signed-in account", async () => {
     const { X_BOOKMARK_ACTION_ID } = await import("../../services/apps/x-bookmarks");
-    const spec = await (await load("x")).build(null, {});
-    expect(validateAppUISpec(spec)).toBeNull();
-    expect(spec.actions).toEqual([expect.objectContaining({ action_ref: X_BOOKMARK_ACTION_ID, confirm: true })]);
+    const { defaultKeychain } = await import("../../services/connectors/keychain");
+    const env = { ...process.env, ZIVIDER_STORE: freshDir("x-store-") };
+    const before = await (await load("x")).build(null, { env });
+    expect(validateAppUISpec(before)).toBeNull();
+    expect(before.actions.map((a: { action_ref: string; disabled?: boolean }) => [a.action_ref, a.disabled === true])).toEqual([
+      ["action:x.connect", false],
+      [X_BOOKMARK_ACTION_ID, true],
+    ]);
+    await defaultKeychain({ env }).set("x", { accessToken: "tok", tokenType: "bearer" });
+    const after = await (await load("x")).build(null, { env });
+    expect(after.actions).toEqual([expect.objectContaining({ action_ref: X_BOOKMARK_ACTION_ID, confirm: true })]);
+    expect(after.actions[0].disabled).toBeUndefined();
+    expect(JSON.stringify(after)).not.toContain("Connect your X account");
   });
 });

@@ -64,14 +64,15 @@ describe("the X verbs", () => {
     return { reg, run: (verb: string, ctx: Record<string, unknown> = {}) => reg.actions[verb]("", { ...ctx, refresh: () => void refreshed++ }), refreshed: () => refreshed };
   }
   it.each([
-    [{ tweet_links: "L", text: "T" }, "L"],
-    [{ text: "T" }, "T"],
-    [{}, ""],
+    [{ tweet_links: "L", text: "T" }, ["L"]],
+    [{ text: "T" }, ["T"]],
+    [{ formState: () => ({ text: "F" }) }, ["F"]],
+    [{}, []],
   ])("x.bookmark sends the links of %j", async (payload, sent) => {
     const calls: unknown[] = [];
     const r = rig({ xBookmark: async (t: unknown) => void calls.push(t) });
     await r.run("x.bookmark", payload);
-    expect([calls, r.refreshed()]).toEqual([[sent], 1]);
+    expect([calls, r.refreshed()]).toEqual([sent, 1]);
   });
   it("a failing bridge call ends the verb before the refresh; an absent method still refreshes", async () => {
     const failing = rig({ oauthConnect: async () => { throw new Error("no"); } });

@@ -3,20 +3,33 @@
 // answers Figma; the MCP servers come from the agent tool's configuration.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { existsSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshDir } from "../../test/helpers";
+import { freshDir, waitFor } from "../../test/helpers";
 import { connectWindowBridge, onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
+import { defaultKeychain } from "../../services/connectors/keychain";
+import { setAppSetting } from "../../services/settings/app-settings";
 
 let server: Server;
 let base = "";
 const hits: string[] = [];
+const bookmarked: string[] = [];
 let win: MainWindow | undefined;
 beforeAll(async () => {
   server = createServer((req, res) => {
     hits.push(req.url ?? "");
     if (req.url?.startsWith("/figma")) return; // never answers
+    if (req.url === "/x/2/users/me") return void res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ data: { id: "42" } }));
+    if (req.url === "/x/2/users/42/bookmarks") {
+      let body = "";
+      req.on("data", (c) => (body += c));
+      req.on("end", () => {
+        bookmarked.push(String(JSON.parse(body).tweet_id));
+        res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ data: { bookmarked: true } }));
+      });
+      return;
+    }
     res.writeHead(req.url?.startsWith("/linear") ? 401 : 200, { "content-type": "application/json" }).end("{}");
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
@@ -95,5 +108,26 @@ describe("the Connections tab", () => {
       ws.close();
     }
     expect(existsSync(join(grants, "files.json"))).toBe(false);
+  }, 180_000);
+
+  it("bookmarks the X posts pasted into the X page, and leaves out a link of another site", async () => {
+    await win?.close();
+    const home = freshDir("x-e2e-");
+    const env = { ...process.env, HOME: home, ZIVIDER_STORE: join(home, ".zivider") };
+    // The store names a folder only once it is there.
+    mkdirSync(env.ZIVIDER_STORE, { recursive: true });
+    await defaultKeychain({ env }).set("x", { accessToken: "tok-e2e", tokenType: "bearer", scope: "bookmark.write" });
+    expect(setAppSetting({ appId: "x", key: "api_base", value: `${base}/x` }, { env }).ok).toBe(true);
+    win = await openMainWindow(home);
+    const page = await win.newPage();
+    const field = page.locator('textarea[data-name="text"]').first();
+    const button = page.getByRole("button", { name: "Bookmark posts" }).first();
+    await onSurface(page, "x", () => field.isVisible(), () => button.isEnabled(), "the X page's paste form", 60_000);
+    await field.fill("https://x.com/a/status/111\nhttps://example.com/b/status/222\nhttps://twitter.com/c/status/333");
+    await button.click();
+    await waitFor(() => (bookmarked.length >= 2 ? bookmarked : null), "two bookmarks", 60_000);
+    await page.getByText("Bookmarked 2 posts.").first().waitFor({ state: "visible", timeout: 60_000 });
+    expect(bookmarked).toEqual(["111", "333"]);
+    await page.screenshot({ path: join(home, "x.png") });
   }, 180_000);
 });

@@ -48,6 +48,15 @@ async function signedInUserId(apiBase: string, authorization: string, env: Env, 
   }
 }
 
+/** Whether an X account's token is in the key store (nothing is asked of X). */
+export async function xSignedIn(deps: { env?: Env; keychain?: KeychainStore } = {}): Promise<boolean> {
+  try {
+    return tokenOf(await (deps.keychain ?? defaultKeychain({ env: deps.env ?? process.env })).get("x")) !== "";
+  } catch {
+    return false;
+  }
+}
+
 /** Bookmarks every X post the text links to; links of other hosts are refused, never sent. */
 export async function sendXBookmarks(text: unknown, deps: XSendDeps = {}): Promise<XSendAnswer> {
   const env = deps.env ?? process.env;

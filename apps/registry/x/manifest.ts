@@ -12,9 +12,13 @@ const manifest = {
   deferred: false,
   permissions: ["perm:x.bookmark"],
   capabilities: { reads: [] as string[], network: false, subprocess: false },
-  async build(_graph: unknown, _opts: unknown = {}) {
-    const [{ xSpec }, { BOOKMARK_CAP }] = await Promise.all([import("./x-spec-pure"), import("../../../services/apps/x-bookmarks")]);
-    return xSpec({ cap: BOOKMARK_CAP });
+  async build(_graph: unknown, opts: { env?: Record<string, string | undefined> } = {}) {
+    const [{ xSpec }, { BOOKMARK_CAP }, { xSignedIn }] = await Promise.all([
+      import("./x-spec-pure"),
+      import("../../../services/apps/x-bookmarks"),
+      import("../../../services/apps/x-bookmark-send"),
+    ]);
+    return xSpec({ cap: BOOKMARK_CAP, connected: await xSignedIn({ env: opts?.env ?? process.env }) });
   },
 };
 

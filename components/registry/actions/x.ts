@@ -5,6 +5,7 @@
 // Window code: the bridge comes through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { isRec } from "../verb-kit";
+import { bookmarkOutcomeText } from "../../../apps/registry/x/x-spec-pure";
 
 export const X_VERBS = Object.freeze({ connect: "x.connect", bookmark: "x.bookmark", refresh: "x.refresh", promote: "x.promote" });
 
@@ -37,13 +38,39 @@ export const bookmarkText = (ctx: SurfaceCtx): string => {
   const c = isRec(ctx) ? ctx : {};
   if (typeof c.tweet_links === "string") return c.tweet_links;
   if (typeof c.text === "string") return c.text;
+  // The links pasted into the X page's field.
+  if (typeof c.formState === "function") {
+    try {
+      const state = (c.formState as () => unknown)();
+      if (isRec(state) && typeof state.text === "string") return state.text;
+    } catch {
+      // no form state: the other places are read
+    }
+  }
   const values = isRec(c.values) ? c.values : isRec(c.args) ? c.args : {};
   return typeof values.text === "string" ? values.text : "";
 };
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   reg.action(X_VERBS.connect, thenRefresh(prims, "oauthConnect", () => "x"));
-  reg.action(X_VERBS.bookmark, thenRefresh(prims, "xBookmark", bookmarkText));
+  reg.action(X_VERBS.bookmark, async (_rest, ctx) => {
+    const text = bookmarkText(ctx);
+    const call = method(prims, "xBookmark");
+    // Nothing pasted: nothing to send.
+    if (!call || !text.trim()) return refresh(ctx);
+    let answer: unknown;
+    try {
+      answer = await call(text);
+    } catch {
+      answer = { ok: false };
+    }
+    try {
+      await prims.showMessage?.("X", bookmarkOutcomeText(answer));
+    } catch {
+      // the pane refreshes all the same
+    }
+    await refresh(ctx);
+  });
   reg.action(X_VERBS.refresh, (_rest, ctx) => refresh(ctx));
   reg.action(X_VERBS.promote, thenRefresh(prims, "xPromote", (ctx) => {
     const action = isRec(ctx?.action) ? ctx.action : {};
