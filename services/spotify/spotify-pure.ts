@@ -156,6 +156,7 @@ export const SPOTIFY_ACTIONS = Object.freeze({
   play: { action_ref: "spotify.control:play", label: "Play" },
   next: { action_ref: "spotify.control:next", label: "Next" },
   newPlaylist: { action_ref: "spotify.playlist.new", label: "New playlist" },
+  volume: { action_ref: "spotify.volume", label: "Volume…" },
   openPlayer: { action_ref: "spotify.open", label: "Open the web player" },
 });
 
@@ -196,7 +197,7 @@ export function buildSpotifyPayload(
   const spec = view as AppUISpec;
   return surface(
     [...spec.components, ...(builders.spotifyManageSpec ?? spotifyManageSpec)(manage)],
-    [...controls, ...(manage.connected ? [SPOTIFY_ACTIONS.newPlaylist] : []), SPOTIFY_ACTIONS.openPlayer],
+    [...controls, ...(manage.connected ? [SPOTIFY_ACTIONS.volume, SPOTIFY_ACTIONS.newPlaylist] : []), SPOTIFY_ACTIONS.openPlayer],
     spec.layout.primary_object_ref,
     items.length === 0 && manage.playlists.length === 0,
     { connected: state.connected, webPlayerUrl: state.webPlayerUrl ?? WEB_PLAYER_BASE },
