@@ -10,6 +10,10 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { connectWindowBridge, onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
 import { defaultKeychain } from "../../services/connectors/keychain";
 import { setAppSetting } from "../../services/settings/app-settings";
+import { saveSettings } from "../../services/settings/settings-store";
+import { TELEGRAM_TOKEN_ITEM } from "../../services/telegram/telegram-token";
+import { startFakeTelegram } from "../../test/fake-telegram";
+import { defaultGraphPath, loadGraph } from "../../services/graph-store";
 
 let server: Server;
 let base = "";
@@ -129,5 +133,40 @@ describe("the Connections tab", () => {
     await page.getByText("Bookmarked 2 posts.").first().waitFor({ state: "visible", timeout: 60_000 });
     expect(bookmarked).toEqual(["111", "333"]);
     await page.screenshot({ path: join(home, "x.png") });
+  }, 180_000);
+
+  it("runs the phone companion bot in the main process: the owner's text is captured, and the gateway lists Telegram newest first", async () => {
+    await win?.close();
+    const fake = await startFakeTelegram();
+    try {
+      const home = freshDir("bot-e2e-");
+      const env = { ...process.env, HOME: home, ZIVIDER_STORE: join(home, ".zivider") };
+      mkdirSync(env.ZIVIDER_STORE, { recursive: true });
+      await defaultKeychain({ env }).set(TELEGRAM_TOKEN_ITEM, "777:e2e-bot-token");
+      expect(saveSettings({ notifications: { telegramAllow: "4242" } }, { env }).ok).toBe(true);
+      const from = { id: 4242, username: "dana" };
+      fake.push({ message: { message_id: 1, date: Math.floor(Date.now() / 1000) - 600, from, chat: { id: 4242 }, text: "Older thought" } });
+      fake.push({ message: { message_id: 2, date: Math.floor(Date.now() / 1000) - 60, from, chat: { id: 4242 }, text: "Newer thought" } });
+      fake.push({ message: { message_id: 3, date: Math.floor(Date.now() / 1000), from: { id: 9 }, chat: { id: 9 }, text: "from a stranger" } });
+      // Test mode would keep the bot from starting at all.
+      win = await openMainWindow(home, { env: { ZIVIDER_TEST_MODE: "0", ZIVIDER_TELEGRAM_API_BASE: fake.base } });
+      const texts = () => [...loadGraph(defaultGraphPath(env), env).nodes.values()].filter((n) => n.type === "FlowEntry").map((n) => String((n.data as { text?: unknown }).text));
+      await waitFor(() => (texts().length >= 2 ? true : null), "the two captures", 60_000);
+      expect(texts().sort()).toEqual(["Newer thought", "Older thought"]);
+      const page = await win.newPage();
+      const rows = page.locator(".glist-row");
+      await onSurface(page, "gateway", () => page.getByText("Receipted inbound messages").first().isVisible(), async () => (await rows.allInnerTexts()).some((t) => t.includes("Older thought")), "the gateway's messages", 60_000);
+      const drawn = await rows.allInnerTexts();
+      expect(drawn.some((t) => t.includes("Telegram"))).toBe(true);
+      const newer = drawn.findIndex((t) => t.includes("Newer thought"));
+      expect(newer).toBeGreaterThanOrEqual(0);
+      expect(newer).toBeLessThan(drawn.findIndex((t) => t.includes("Older thought")));
+      expect(drawn.join("\n")).not.toContain("from a stranger");
+      expect(win.main.output() + win.main.debugLog()).not.toContain("e2e-bot-token");
+    } finally {
+      await win?.close();
+      win = undefined;
+      await fake.close();
+    }
   }, 180_000);
 });
