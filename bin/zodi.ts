@@ -21,6 +21,7 @@ import { runMessagingMigrationsOnStoredGraph } from "../services/messaging/boot-
 import { RELAY_COMMAND_HELP, RELAY_COMMANDS } from "../services/zodi-relay/command-entry";
 import { CONSENT_COMMAND_HELP, CONSENT_COMMANDS } from "../services/consent/command-entry";
 import { GROWTH_COMMAND_HELP, GROWTH_COMMANDS } from "../services/apps/growth-command-entry";
+import { TELEGRAM_COMMAND_HELP, TELEGRAM_COMMANDS } from "../services/telegram/telegram-command-entry";
 import { MAIL_COMMAND_HELP, MAIL_COMMANDS } from "../services/mailbox/mail-command-entry";
 import { MAKER_COMMAND_HELP, MAKER_COMMANDS } from "../services/scaffold/command-entry";
 import { TEAM_COMMAND_HELP, TEAM_COMMANDS } from "../services/throughput/team-command-entry";
@@ -93,6 +94,7 @@ export const COMMAND_HELP = Object.freeze({
   session: SESSION_COMMAND_HELP,
   ...CONSENT_COMMAND_HELP,
   ...GROWTH_COMMAND_HELP,
+  ...TELEGRAM_COMMAND_HELP,
   ...MAIL_COMMAND_HELP,
   ...MAKER_COMMAND_HELP,
   ...TEAM_COMMAND_HELP,
@@ -429,6 +431,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   session: async (args, out, errOut) => (await import("../services/auth/session-cli")).sessionCommand(args, out, errOut, process.env),
   ...CONSENT_COMMANDS,
   ...GROWTH_COMMANDS,
+  ...TELEGRAM_COMMANDS,
   ...MAIL_COMMANDS,
   ...MAKER_COMMANDS,
   ...TEAM_COMMANDS,
