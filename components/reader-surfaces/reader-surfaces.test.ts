@@ -79,6 +79,16 @@ describe("the reader surfaces, fed behind their grants", () => {
     expect(rows(await whatsappBuild(undefined, { env, nowISO: NOW }))).toMatchObject([{ title: "Ann", body: "see you", when: "2m ago", unread: true }]);
   });
 
+  it("keeps only the named chat's messages, whatever else the Bot API hands out", async () => {
+    const env = grantEnv({ connected: true });
+    const updates = [777, 888, 777].map((chat, i) => ({ update_id: i, message: { message_id: i + 1, chat: { id: chat }, text: `in ${chat}` } }));
+    const read = await readTelegram({ env, fetcher: async () => updates, op: { kind: "messages", chatId: 777 } });
+    expect(read.items.map((i) => [i.id, i.text])).toEqual([
+      ["1", "in 777"],
+      ["3", "in 777"],
+    ]);
+  });
+
   it.each([
     ["no grant", undefined],
     ["a grant of the text true", { connected: "true" }],

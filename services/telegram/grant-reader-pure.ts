@@ -37,13 +37,19 @@ function telegramMessage(entry: Record<string, unknown>): Record<string, unknown
   return entry;
 }
 
-export function normalizeTelegramItems(raw: unknown, kind: unknown = "messages"): EvidenceItem[] {
+/**
+ * Telegram entries as evidence. The Bot API hands out every update whatever
+ * chat was asked, so with a `chatId` named only that chat's messages are kept.
+ */
+export function normalizeTelegramItems(raw: unknown, kind: unknown = "messages", chatId: unknown = ""): EvidenceItem[] {
   if (!Array.isArray(raw)) return [];
+  const asked = typeof chatId === "number" && Number.isFinite(chatId) ? String(chatId) : typeof chatId === "string" ? chatId.trim() : "";
   const out: EvidenceItem[] = [];
   for (const entry of raw) {
     if (!isRecord(entry)) continue;
     if (kind === "messages" || kind === "dms") {
       const m = telegramMessage(entry);
+      if (asked && !(isRecord(m.chat) && present(m.chat.id) && asText(m.chat.id) === asked)) continue;
       const id = asText(present(m.message_id) ? m.message_id : m.id);
       const text = typeof m.text === "string" ? m.text : typeof m.caption === "string" ? m.caption : "";
       if (!id && !text) continue;

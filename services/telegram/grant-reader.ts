@@ -20,7 +20,7 @@ function holds(path: string | null): boolean {
   }
 }
 
-async function gatedRead(path: string | null, source: unknown, op: Op, normalize: (raw: unknown, kind: unknown) => EvidenceItem[]): Promise<GrantReadResult> {
+async function gatedRead(path: string | null, source: unknown, op: Op, normalize: (raw: unknown, kind: unknown, op: Op) => EvidenceItem[]): Promise<GrantReadResult> {
   if (!holds(path)) return { connected: false, items: [] };
   if (typeof source !== "function") return { connected: true, items: [], degraded: true };
   let raw: unknown;
@@ -30,17 +30,17 @@ async function gatedRead(path: string | null, source: unknown, op: Op, normalize
     return { connected: true, items: [], degraded: true };
   }
   const list = Array.isArray(raw) ? raw : [];
-  return { connected: true, items: normalize(list, op.kind ?? "messages"), degraded: Array.isArray(raw) && raw.length === 0 };
+  return { connected: true, items: normalize(list, op.kind ?? "messages", op), degraded: Array.isArray(raw) && raw.length === 0 };
 }
 
 const opOf = (op: unknown, fallback: Op): Op => (op && typeof op === "object" && !Array.isArray(op) ? { ...(op as Op), kind: (op as Op).kind ?? "messages" } : fallback);
 
 export function readTelegram(o: { grantPath?: string; fetcher?: unknown; op?: unknown; env?: Env } = {}): Promise<GrantReadResult> {
   const path = o.grantPath ?? grantPath("telegram", { env: o.env ?? process.env });
-  return gatedRead(path, o.fetcher, opOf(o.op, { kind: "messages", chatId: "" }), normalizeTelegramItems);
+  return gatedRead(path, o.fetcher, opOf(o.op, { kind: "messages", chatId: "" }), (raw, kind, op) => normalizeTelegramItems(raw, kind, op.chatId));
 }
 
 export function readImessage(o: { grantPath?: string; reader?: unknown; op?: unknown; env?: Env } = {}): Promise<GrantReadResult> {
   const path = o.grantPath ?? grantPath("imessage", { env: o.env ?? process.env });
-  return gatedRead(path, o.reader, opOf(o.op, { kind: "messages" }), normalizeImessageItems);
+  return gatedRead(path, o.reader, opOf(o.op, { kind: "messages" }), (raw, kind) => normalizeImessageItems(raw, kind));
 }
