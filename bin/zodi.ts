@@ -77,6 +77,10 @@ export const COMMAND_HELP = Object.freeze({
     usage: "zodi scribe ingest --source dictation|cli|flow_tab|doc|import --text TEXT [--ref REF] | chat [--mode chat|flow|answer] [--json] --text TEXT",
     blurb: "File a capture with the Ridiri (ingest), or talk to it in a mode (chat): each quote becomes a record in ~/.zivider/scribe/records.jsonl; explicit-now work gets an orchestrator hand-off.",
   },
+  "meeting-notes": {
+    usage: "zodi meeting-notes add --title TITLE [--attendee NAME]... [--action ITEM]... [--body TEXT] | list | view ID | delete ID",
+    blurb: "Keep meeting notes with their attendees and action items in ~/.zivider/meeting-notes.json: add one, list them, view or delete one by id.",
+  },
   "live-room": {
     usage: LIVE_ROOM_TEXTS.usage.replace(/^usage: /, ""),
     blurb: "Turn voice rooms with screen sharing on (--on, or no flag) or off (--off), from the next start.",
@@ -301,6 +305,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   "mixed-nav": (args, out, errOut) => printed(runMixedNavCli(args), MIXED_NAV_TEXTS.usage, out, errOut),
   "live-room": (args, out, errOut) => printed(runLiveRoomCli(args), LIVE_ROOM_TEXTS.usage, out, errOut),
   scribe: async (args, out, errOut) => (await import("../services/scribe/scribe-cli")).runScribeCli(args, { out, errOut, env: process.env }),
+  "meeting-notes": async (args, out, errOut) => (await import("../services/meeting-notes/meeting-notes-cli")).runMeetingNotesCli(args, { out, errOut, env: process.env }),
   "onboarding-preview": (args, out, errOut) => {
     const text = runOnboardingPreviewCli(args);
     if (text === ONBOARDING_PREVIEW_TEXTS.usage || text.startsWith(ONBOARDING_PREVIEW_TEXTS.noSuchScreen)) {

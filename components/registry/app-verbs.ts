@@ -36,7 +36,6 @@ const SKILL_FALLBACK = [
   "labels.create",
   "labels.delete",
   "meeting-notes.add",
-  "meeting-notes.delete",
   "messages.mark_read",
   "messages.react",
   "notes.from_flow",
@@ -88,7 +87,6 @@ const REFETCH = [
   "journal.today",
   "labels.open",
   "max.refresh",
-  "meeting-notes.view",
   "money.open-account",
   "money.open-category",
   "money.open-transaction",
@@ -221,7 +219,13 @@ function bridgeWrites(kit: VerbKit): Record<string, (rest: string, ctx: SurfaceC
   return {
     "flow.capture": capture,
     "thoughts.capture": capture,
-    "scribe.capture": capture,
+    // The desk files with the Ridiri, which answers where the thought went.
+    "scribe.capture": async (rest, ctx) => {
+      const body = firstText(ctx.text, rest) || (await kit.askInput(APP_PROMPTS.capture));
+      if (!body) return;
+      await kit.call("scribe.capture", { text: body });
+      await done(ctx);
+    },
     "messages.post": post,
     "messages.send": post,
     "appearance.setTheme": async (rest, ctx) => {

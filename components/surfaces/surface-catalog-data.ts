@@ -282,6 +282,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "flow-record",
+    "id": "flow-record",
+    "label": "Flow",
+    "lucide": "feather",
+    "tint": "sky",
+    "purpose": "The Ridiri's records, as the graph mirrors them under \"scribe:records\"",
+    "hasDescriptor": true
+  },
+  {
     "file": "game-maker",
     "id": "game-maker",
     "label": "Game Maker",
@@ -459,6 +468,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "plug",
     "tint": "dusk",
     "purpose": "The Import screen: found by discovery, opened by its id, from the App Store",
+    "hasDescriptor": true
+  },
+  {
+    "file": "meeting-notes",
+    "id": "meeting-notes",
+    "label": "Meeting Notes",
+    "lucide": "NotebookPen",
+    "tint": "sky",
+    "purpose": "Meeting notes with their attendees and action items, newest first",
     "hasDescriptor": true
   },
   {
@@ -657,6 +675,24 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "bell",
     "tint": "sun",
     "purpose": "The reminders surface: the system's own reminders log, with the open",
+    "hasDescriptor": true
+  },
+  {
+    "file": "screenshots",
+    "id": "screenshots",
+    "label": "Screenshots",
+    "lucide": "Image",
+    "tint": "coral",
+    "purpose": "Every image pasted or dropped into the desktop, across the projects",
+    "hasDescriptor": true
+  },
+  {
+    "file": "scribe-desk",
+    "id": "scribe-desk",
+    "label": "Ridiri",
+    "lucide": "feather",
+    "tint": "sand",
+    "purpose": "The Ridiri capture desk over the recent captures the graph keeps under \"scribe:recent\"",
     "hasDescriptor": true
   },
   {

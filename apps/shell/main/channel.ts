@@ -18,6 +18,8 @@ import { defaultAgentFallback, makeCenterHandlers, type FolderDialogAnswer } fro
 import { processDictationLive } from "./dictation-handlers";
 import { registerTtsChannels } from "./tts-handlers";
 import { registerDictationBufferChannels } from "./dictation-buffer-handlers";
+import { registerScribeChannels } from "./scribe-handlers";
+import { registerMeetingNotesChannels } from "./meeting-notes-handlers";
 import { registerAgentMailChannels } from "./agent-mail-handlers";
 import { registerMessagingSurfaceChannels } from "./messaging-surface-channels";
 import { setChatCli } from "./identity-hooks";
@@ -310,6 +312,10 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // Every take kept on disk until its text lands; the interrupted ones listed for recovery from the start.
   const dictationBuffer = registerDictationBufferChannels(host, { env });
   void dictationBuffer.mirror().catch(() => undefined);
+  // The Ridiri desk files its captures; the store is mirrored for Flow from the start.
+  const scribeDesk = registerScribeChannels(host, { env });
+  void scribeDesk.mirror().catch(() => undefined);
+  registerMeetingNotesChannels(host, { env });
 
   // Agent mail: reply, search and open, always as the local user.
   registerAgentMailChannels(host, { env });

@@ -316,6 +316,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
       createProject: { channel: "zivider:guided-create-project" },
     },
     liveRoom: { state: {} },
+    meetingNotes: { view: {}, delete: {} },
+    scribe: { capture: {} },
     msg: {
       personDetail: {},
       personPost: { channel: "zivider:personDMPost", pack: ["convRef", "body", "options"] },

@@ -1,0 +1,96 @@
+// The Ridiri behind the window: a capture from the desk is filed as a record
+// in the Ridiri store, and the graph mirrors the store under "scribe:records"
+// (the Flow records surface) and the desk's latest captures under
+// "scribe:recent". The mirror is read whole once at start-up; each capture
+// then adds its own record, so a capture never re-reads the store.
+import { createScribeAgentTurn } from "../../../services/scribe/agent-turn-pure";
+import { categorizeFlow } from "../../../services/scribe/flow-placement-pure";
+import { appendScribeRecord, readScribeRecords, type ScribeRecord } from "../../../services/scribe/records";
+import { scribeStorePathFor } from "../../../services/scribe/scribe-cli";
+import { defaultGraphPath, mutateGraphAsync } from "../../../services/graph-store";
+import { guarded, requestChannel } from "./request-guard";
+
+type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+
+export const RECORDS_NODE = "scribe:records";
+export const RECENT_NODE = "scribe:recent";
+/** The desk lists this many captures; older ones stay in the store and in Flow. */
+export const RECENT_MAX = 50;
+const MAX_CAPTURE_CHARS = 20_000;
+
+export const SCRIBE_CHANNELS = Object.freeze({ capture: requestChannel("scribe.capture") });
+
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const itemsOf = (node: unknown): unknown[] => (isRec(node) && Array.isArray(node.items) ? node.items : []);
+
+export interface ScribeDeps {
+  env?: Env;
+  storePath?: string;
+  graphPath?: string;
+  now?: () => Date;
+}
+
+export function makeScribeDesk(deps: ScribeDeps = {}) {
+  const env = deps.env ?? process.env;
+  const storePath = deps.storePath ?? scribeStorePathFor(env);
+  const graphPath = () => deps.graphPath ?? defaultGraphPath(env);
+  const now = deps.now ?? (() => new Date());
+
+  /** The whole store into "scribe:records"; a store that cannot be read leaves the mirror as it was. */
+  const mirror = async () => {
+    let records: ScribeRecord[];
+    try {
+      records = await readScribeRecords({ storePath });
+    } catch {
+      return { count: -1, changed: false };
+    }
+    return mutateGraphAsync(
+      graphPath(),
+      (graph) => {
+        const held = graph.nodes.get(RECORDS_NODE);
+        if (records.length === 0 && !held) return { count: 0, changed: false };
+        if (held && JSON.stringify(itemsOf(held)) === JSON.stringify(records)) return { count: records.length, changed: false };
+        graph.nodes.set(RECORDS_NODE, { ref: RECORDS_NODE, type: "ScribeRecords", items: records });
+        return { count: records.length, changed: true };
+      },
+      { env, saveWhen: (r) => r.changed },
+    );
+  };
+
+  /** Files the capture, then shows it on the desk and in Flow. */
+  const capture = async (arg: unknown) => {
+    const raw = isRec(arg) ? arg.text : arg;
+    const text = typeof raw === "string" ? raw.trim().slice(0, MAX_CAPTURE_CHARS) : "";
+    if (!text) return { ok: false, error: "Nothing to capture." };
+    const at = now().toISOString();
+    const turn = createScribeAgentTurn({ text, source: { kind: "flow_tab" }, created_at: at });
+    const record = await appendScribeRecord(turn.record, { storePath, now });
+    let placement: unknown = null;
+    try {
+      placement = categorizeFlow(text);
+    } catch {
+      placement = null;
+    }
+    await mutateGraphAsync(
+      graphPath(),
+      (graph) => {
+        const records = itemsOf(graph.nodes.get(RECORDS_NODE)).filter((r) => !(isRec(r) && r.id === record.id));
+        graph.nodes.set(RECORDS_NODE, { ref: RECORDS_NODE, type: "ScribeRecords", items: [...records, record] });
+        const recent = [...itemsOf(graph.nodes.get(RECENT_NODE)), { text, at, record_id: record.id, ...(placement ? { _classification: placement } : {}) }].slice(-RECENT_MAX);
+        graph.nodes.set(RECENT_NODE, { ref: RECENT_NODE, type: "ScribeRecent", items: recent });
+        return null;
+      },
+      { env },
+    );
+    return { ok: true, id: record.id, category: record.category, reply: turn.reply };
+  };
+
+  return { capture, mirror };
+}
+
+export function registerScribeChannels(host: { handle: (channel: string, fn: (args: unknown[]) => unknown) => unknown }, deps: ScribeDeps = {}) {
+  const desk = makeScribeDesk(deps);
+  host.handle(SCRIBE_CHANNELS.capture, guarded("scribe capture", (e) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }), ([arg]: unknown[]) => desk.capture(arg)));
+  return desk;
+}
