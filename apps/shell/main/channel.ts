@@ -124,6 +124,8 @@ export interface ChannelDeps {
   kernel?: KernelApps | null;
   /** Records a finished publish as the deploy app's action. */
   recordDeploy?: WebsitesHandlerDeps["recordDeploy"];
+  /** The window's own address, photographed for a release shot. */
+  windowUrl?: () => string | null | undefined;
   surfaces: SurfaceBuilds;
   closeSession?: (chatFolder: string) => Promise<unknown> | unknown;
   uiTelemetry?: boolean;
@@ -545,7 +547,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // Connecting an outside account in the owner's browser; its tokens go to the keychain store only.
   registerOAuthChannels(realHost, { env, ...(deps.openExternal ? { openBrowser: deps.openExternal } : {}), ...(deps.secrets ? { secrets: deps.secrets } : {}) });
   // Hosting: the device sign-in, "Put this on the web", the preview target; the health watcher starts here.
-  registerWebsitesChannels(realHost, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}), ...(deps.recordDeploy ? { recordDeploy: deps.recordDeploy } : {}) });
+  registerWebsitesChannels(realHost, { env, ...(deps.openExternal ? { openExternal: deps.openExternal } : {}), ...(deps.recordDeploy ? { recordDeploy: deps.recordDeploy } : {}), ...(deps.windowUrl ? { windowUrl: deps.windowUrl } : {}) });
   // The status bar's chips: the indicators found once, read afresh on every poll.
   registerStatusBarChannels(host, { env });
   // Bug reports to the relay, feedback with pictures to the box, each naming the build.

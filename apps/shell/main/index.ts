@@ -245,6 +245,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     kernel,
     // The owner's publish is the consent to its record.
     recordDeploy: (deploy) => skillsRef?.handlers.invokeSkill({ actionRef: deployRecord.id, args: deploy, confirmed: true }),
+    // A release shot photographs the window itself.
+    windowUrl: () => host.url,
     surfaces,
     activitySnapshot: () => presence.activitySnapshotWithWaiting(),
     chatSummaries: () => subtexts.read(),

@@ -1,4 +1,8 @@
+import { createServer, type Server } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { collectReleaseShots, listShots } from "../../../services/shots/shots";
+import { takeReleaseShot } from "../../../services/shots/release-shot";
+import { captureDeploySiteScreenshot } from "../../../services/websites/deploy-screenshot";
 import { makeFakeVercel } from "../../../test/fake-vercel";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { resetCliPresence } from "../../../services/agents/cli-availability";
@@ -18,7 +22,9 @@ function rig(deps: WebsitesHandlerDeps) {
   const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>();
   const sent: { id: string; spec: Record<string, unknown> }[] = [];
   const win = { destroyed: false, send: (_event: string, patch: unknown) => sent.push(patch as (typeof sent)[number]), isDestroyed: () => win.destroyed };
-  registerWebsitesChannels({ handle: (c, fn) => handlers.set(c, fn as never) }, { watchHealth: false, ...deps });
+  // No picture is taken unless the case asks for one: no browser starts behind a test's back.
+  const quiet = { captureSite: async () => ({ ok: false as const, reason: "off" }), releaseShot: async () => undefined };
+  registerWebsitesChannels({ handle: (c, fn) => handlers.set(c, fn as never) }, { watchHealth: false, ...quiet, ...deps });
   const call = (channel: string, ...args: unknown[]) => handlers.get(channel)!({ win }, ...args);
   const subtitles = (id: string) => sent.filter((p) => p.id === id).map((p) => ((p.spec.components as { kind: string; subtitle?: string }[]).find((c) => c.kind === "header")?.subtitle ?? null));
   return { call, sent, win, subtitles };
@@ -187,4 +193,33 @@ describe("publishing without a hosting account", () => {
     expect(await first).toEqual({ ok: true, url: "https://site-1.vercel.app" });
     expect(publishAccountless).toHaveBeenCalledTimes(1);
   });
+});
+
+describe("the pictures of a publish", () => {
+  it("posts the live site's card with its picture and takes a release shot of the window, which becomes a release_screenshot card", async () => {
+    const home = freshDir("publish-shots-");
+    const pageServer: Server = createServer((req, res) => void res.writeHead(200, { "content-type": "text/html" }).end(`<h1>${req.url === "/window" ? "Zodi window" : "Live site"}</h1>`));
+    await new Promise<void>((resolve) => pageServer.listen(0, "127.0.0.1", resolve));
+    const base = `http://127.0.0.1:${(pageServer.address() as { port: number }).port}`;
+    try {
+      const env = { ZIVIDER_TEST_MODE: "1", ZIVIDER_SHOTS_ALLOW_LOOPBACK: "1", HOME: home, ZODI_RELAY_URL: "http://127.0.0.1:9", ZODI_RELAY_TOKEN: "t", ZIVIDER_STORE: join(home, ".zivider") };
+      const posted: Record<string, unknown>[] = [];
+      const { call } = rig({
+        env,
+        publishAccountless: async () => ({ ok: true, url: `${base}/` }),
+        postDeployCard: async (deploy) => void posted.push(deploy as Record<string, unknown>),
+        captureSite: (url) => captureDeploySiteScreenshot({ url }, { env, dir: join(home, "attachments") }),
+        releaseShot: (label) => takeReleaseShot({ label, env, windowUrl: `${base}/window#token=secret`, project: { name: label } }),
+      });
+      expect(await call(WEBSITES_CHANNELS.websitesPublish, join(home, "My Site"))).toEqual({ ok: true, url: `${base}/` });
+      await waitFor(() => posted.length === 1, "the deploy card", 60_000);
+      expect(posted[0]).toMatchObject({ url: `${base}/`, siteName: "My Site", screenshot: expect.stringMatching(new RegExp(`^file://${join(home, "attachments")}/[0-9a-f]+\\.png$`)) });
+      await waitFor(() => listShots({ env }).length === 1, "the release shot", 60_000);
+      const [shot] = listShots({ env });
+      expect(shot).toMatchObject({ label: "my-site", path: expect.stringMatching(/\/\.zivider\/shots\/\d+-my-site\.png$/) });
+      expect(collectReleaseShots({ name: "My Site" }, { env })).toEqual([expect.objectContaining({ kind: "release_screenshot", id: `release_screenshot:${shot.id}` })]);
+    } finally {
+      await new Promise((resolve) => pageServer.close(resolve));
+    }
+  }, 120_000);
 });

@@ -9,6 +9,9 @@ import { guardExternal, isTestMode } from "../../../services/test-mode/test-mode
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { openWithPlatform } from "../../../services/shell/opener";
 import { postDeployCard } from "./deploy-card-post";
+import { captureDeploySiteScreenshot } from "../../../services/websites/deploy-screenshot";
+import { takeReleaseShot } from "../../../services/shots/release-shot";
+import { ALLOW_LOOPBACK_ENV } from "../../../services/shots/url-screenshot";
 import { beginLogin, beginPublish, cachedSnapshot, loginState, loginStatus, produceSnapshot, publishState, type VercelSnapshot } from "../../../services/vercel/vercel-cli";
 import { defaultWebsiteProvider, folderOf, sitesOfSnapshot, type PublishAnswer, type Site } from "../../../services/websites/sites";
 import { relayConfigured, relaySettings } from "../../../services/relay-client/relay-env";
@@ -56,6 +59,7 @@ export const WEBSITES_TEXTS = Object.freeze({
   openFailed: "vercel login: openExternal failed: ",
   loginFailed: "vercel login failed: ",
   publishFailed: "websites publish failed: ",
+  releaseShotFailed: "release shot failed: ",
   deployRecordFailed: "the deploy could not be recorded: ",
   deployCardFailed: "the deploy card could not be posted: ",
   previewFailed: "local preview server failed to start: ",
@@ -109,6 +113,12 @@ export interface WebsitesHandlerDeps {
   postDeployCard?: (deploy: { url: unknown; siteName?: unknown }, options: { env?: Env }) => Promise<unknown>;
   /** The publish without a hosting account (through the relay); the accountless provider's by default. */
   publishAccountless?: (input: unknown, deps: { env: Env }) => Promise<PublishAnswer>;
+  /** The address of the app's own window (its token in the fragment), photographed for the release shot. */
+  windowUrl?: () => string | null | undefined;
+  /** The live site's picture for its card; the headless capture by default. */
+  captureSite?: (url: string) => Promise<{ ok: true; imageUrl: string } | { ok: false; reason: string }>;
+  /** The release shot of the window; the headless capture recorded in the shots index by default. */
+  releaseShot?: (label: string) => Promise<unknown>;
 }
 
 const signedOutVercel = () => specsFromSnapshot({ connected: false }, { loginState: () => ({ pending: false, error: null }) }).vercel;
@@ -278,13 +288,43 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
     }
   };
 
-  // The live link's card in the support conversation; a failed post never fails the publish.
+  // Pictures are taken on a real machine; under test only when the test opened its own loopback servers to them.
+  const picturesAllowed = () => !isTestMode(env) || safeStr(env[ALLOW_LOOPBACK_ENV]).trim() === "1";
+
+  // The live link's card in the support conversation, with the live site's picture when one could be taken;
+  // neither a failed picture nor a failed post ever fails the publish.
   const postPublishedCard = async (folder: string, url: unknown) => {
+    let screenshot: string | undefined;
+    const address = safeStr(url).trim();
+    if (address && picturesAllowed()) {
+      try {
+        const shot = await (deps.captureSite ?? ((u: string) => captureDeploySiteScreenshot({ url: u }, { env })))(address);
+        if (shot.ok) screenshot = shot.imageUrl;
+      } catch {
+        screenshot = undefined;
+      }
+    }
     try {
-      await (deps.postDeployCard ?? postDeployCard)({ url, siteName: basename(folder) }, { env });
+      await (deps.postDeployCard ?? postDeployCard)({ url, siteName: basename(folder), ...(screenshot ? { screenshot } : {}) }, { env });
     } catch (e) {
       captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.deployCardFailed + messageOf(e));
     }
+  };
+
+  // What ships gets a release shot of the window, in the shots index and so on the feed as its card.
+  const shootRelease = async (folder: string) => {
+    if (!picturesAllowed()) return;
+    try {
+      const label = basename(folder) || "release";
+      await (deps.releaseShot ?? ((l: string) => takeReleaseShot({ label: l, env, windowUrl: deps.windowUrl?.() ?? null, project: { name: l } })))(label);
+    } catch (e) {
+      captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.releaseShotFailed + messageOf(e));
+    }
+  };
+
+  // After a publish that worked: the card and the release shot, neither holding the publish's answer.
+  const afterPublished = (folder: string, url: unknown) => {
+    void postPublishedCard(folder, url).then(() => shootRelease(folder));
   };
 
   const publishWithoutAccount = async (win: PushWindow | null | undefined, folder: string) => {
@@ -310,7 +350,7 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
     await pushHostingSurfaces(win, ["websites"]);
     if (result.ok === true && result.url) {
       await recordPublished(folder, result.url);
-      await postPublishedCard(folder, result.url);
+      afterPublished(folder, result.url);
     }
     return result;
   };
@@ -338,7 +378,7 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
       if (result && result.ok === true) {
         void pollWebsitesHealthOnce();
         await recordPublished(folder, result.url);
-        await postPublishedCard(folder, result.url);
+        afterPublished(folder, result.url);
       }
       return result;
     } catch (e) {

@@ -1,0 +1,161 @@
+// A picture of a web page: the address loaded in a headless Chromium with a
+// fresh profile, a PNG written once the network is idle. Bounded and fail-soft:
+// a missing browser, a slow site or any error answers a reason, never throws,
+// and the whole capture is capped, so it can never stall what called it.
+// The page may not reach this machine or the local network: every request to
+// a file, a loopback, private or link-local address is refused (a setting
+// opens loopback for tests; the app's own window origin may be let through).
+import { mkdirSync } from "node:fs";
+import { lookup } from "node:dns/promises";
+import { dirname } from "node:path";
+import { existsSync } from "node:fs";
+import { isRefusedAddress, parseIp } from "../messaging/link-preview-address-pure";
+import { safeStr, toNum } from "../safe-coerce/safe-coerce";
+
+type Env = Record<string, string | undefined>;
+
+export const DEFAULT_TIMEOUT_MS = 12_000;
+export const MIN_TIMEOUT_MS = 1000;
+const CLOSE_GRACE_MS = 5000;
+export const DEFAULT_VIEWPORT = Object.freeze({ width: 1280, height: 800 });
+/** Set to 1 to let the page reach loopback addresses (the test servers live there). */
+export const ALLOW_LOOPBACK_ENV = "ZIVIDER_SHOTS_ALLOW_LOOPBACK";
+export const CHROMIUM_ENV = "ZIVIDER_CHROMIUM";
+const CHROMIUM_PATHS = ["/usr/bin/chromium", "/usr/bin/chromium-browser", "/usr/bin/google-chrome", "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome", "/Applications/Chromium.app/Contents/MacOS/Chromium"];
+
+export type ShotAnswer = { ok: true; path: string } | { ok: false; reason: string };
+
+export interface ShotPage {
+  goto(url: string, options: { waitUntil: "networkidle"; timeout: number }): Promise<unknown>;
+  screenshot(options: { path: string }): Promise<unknown>;
+}
+export interface ShotBrowser {
+  newPage(viewport: { width: number; height: number }): Promise<ShotPage>;
+  close(): Promise<unknown>;
+}
+export type Launcher = () => Promise<ShotBrowser>;
+
+export interface RequestRule {
+  allowLoopback?: boolean;
+  /** Origins let through whatever their address (the app's own window). */
+  allowOrigins?: readonly string[];
+}
+
+const isLoopback = (address: string) => {
+  const b = parseIp(address);
+  if (!b) return false;
+  const v4 = b.slice(0, 10).every((x) => x === 0) && b[10] === 0xff && b[11] === 0xff;
+  return v4 ? b[12] === 127 : b.slice(0, 15).every((x) => x === 0) && b[15] === 1;
+};
+
+/** Whether the page may make this request; names are resolved and every address they give is checked. */
+export async function requestAllowed(url: string, rule: RequestRule, resolve: (host: string) => Promise<string[]> = defaultResolve): Promise<boolean> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === "data:" || parsed.protocol === "blob:") return true;
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:" && parsed.protocol !== "ws:" && parsed.protocol !== "wss:") return false;
+  if ((rule.allowOrigins ?? []).includes(parsed.origin)) return true;
+  const host = parsed.hostname.replace(/^\[|\]$/g, "");
+  let addresses: string[];
+  try {
+    addresses = parseIp(host) ? [host] : await resolve(host);
+  } catch {
+    return false;
+  }
+  if (addresses.length === 0) return false;
+  return addresses.every((a) => !isRefusedAddress(a) || (rule.allowLoopback === true && isLoopback(a)));
+}
+
+async function defaultResolve(host: string): Promise<string[]> {
+  return (await lookup(host, { all: true, verbatim: true })).map((r) => r.address);
+}
+
+export function chromiumPath(env: Env = process.env): string | null {
+  const given = safeStr(env[CHROMIUM_ENV]).trim();
+  if (given) return given;
+  return CHROMIUM_PATHS.find((p) => existsSync(p)) ?? null;
+}
+
+/** Chromium, headless, on a fresh profile, refusing the requests the rule refuses. Loaded on first use. */
+export function defaultLauncher(rule: RequestRule, env: Env = process.env): Launcher {
+  return async () => {
+    const executablePath = chromiumPath(env);
+    if (!executablePath) throw new Error("no Chromium found for the screenshot");
+    const { chromium } = await import("playwright-core");
+    const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
+    return {
+      async newPage(viewport) {
+        const context = await browser.newContext({ viewport, serviceWorkers: "block", acceptDownloads: false });
+        await context.route("**/*", async (route) => {
+          const ok = await requestAllowed(route.request().url(), rule).catch(() => false);
+          await (ok ? route.continue() : route.abort("blockedbyclient")).catch(() => undefined);
+        });
+        return context.newPage();
+      },
+      close: () => browser.close(),
+    };
+  };
+}
+
+export async function captureUrlScreenshot(options: {
+  url?: unknown;
+  out?: unknown;
+  launch?: Launcher;
+  timeoutMs?: unknown;
+  viewport?: { width: number; height: number };
+  env?: Env;
+  allowOrigins?: readonly string[];
+}): Promise<ShotAnswer> {
+  const url = safeStr(options.url).trim();
+  const out = safeStr(options.out).trim();
+  if (!/^https?:\/\//i.test(url)) return { ok: false, reason: "invalid_url" };
+  if (!out) return { ok: false, reason: "missing_out" };
+  const cap = Math.max(MIN_TIMEOUT_MS, toNum(options.timeoutMs, DEFAULT_TIMEOUT_MS));
+  const env = options.env ?? process.env;
+  const launch = options.launch ?? defaultLauncher({ allowLoopback: safeStr(env[ALLOW_LOOPBACK_ENV]).trim() === "1", allowOrigins: options.allowOrigins }, env);
+  try {
+    mkdirSync(dirname(out), { recursive: true });
+  } catch (e) {
+    return { ok: false, reason: (e instanceof Error && e.message) || "capture_failed" };
+  }
+
+  let settled = false;
+  let browser: ShotBrowser | null = null;
+  const closeBrowser = (): Promise<unknown> => {
+    const b = browser;
+    browser = null;
+    return b ? Promise.resolve().then(() => b.close()).catch(() => undefined) : Promise.resolve();
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<ShotAnswer>((resolve) => {
+    timer = setTimeout(() => resolve({ ok: false, reason: "timeout" }), cap);
+    timer.unref?.();
+  });
+  const capture = (async (): Promise<ShotAnswer> => {
+    const launched = await launch();
+    browser = launched;
+    // The time-out won while the browser was starting: it goes no further.
+    if (settled) {
+      void closeBrowser();
+      return { ok: false, reason: "timeout" };
+    }
+    const page = await launched.newPage(options.viewport ?? { ...DEFAULT_VIEWPORT });
+    await page.goto(url, { waitUntil: "networkidle", timeout: cap });
+    await page.screenshot({ path: out });
+    return { ok: true, path: out };
+  })().catch((e: unknown): ShotAnswer => ({ ok: false, reason: (e instanceof Error && e.message) || "capture_failed" }));
+  const answer = await Promise.race([capture, timeout]);
+  settled = true;
+  clearTimeout(timer);
+  // The browser is gone before the answer, so a caller never finds it still running.
+  let grace: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([closeBrowser(), new Promise((resolve) => (grace = setTimeout(resolve, CLOSE_GRACE_MS)))]);
+  clearTimeout(grace);
+  return answer;
+}
+
+export default { captureUrlScreenshot };
