@@ -2,13 +2,19 @@
 // one JSON line per event ({partial}, {final} or {error}); the take's text is
 // its final lines joined. Stopping interrupts the helper and kills it when it
 // has not exited in time. The helper is a command named in the environment
-// (unset by default); without one live dictation is unavailable and the window
-// falls back to recorded transcription.
+// (unset by default); without one, our own helper runs where sox and
+// pocketsphinx are installed, and elsewhere live dictation is unavailable and
+// the window falls back to recorded transcription.
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+import { join } from "node:path";
+import { findOnPath } from "../session-daemon/inhibit-hold";
 
 type Env = Record<string, string | undefined>;
 
 export const LIVE_HELPER_ENV = "ZIVIDER_DICTATION_LIVE_HELPER";
+/** Our helper where the platform has no recognizer: the microphone through sox into pocketsphinx. */
+export const SHIPPED_LIVE_HELPER = join(import.meta.dirname, "..", "..", "bin", "zodi-live-dictation.cjs");
+export const SPEECH_TOOLS = Object.freeze(["sox", "pocketsphinx_continuous"]);
 export const LIVE_STOP_GRACE_MS = 4000;
 export const LIVE_MAX_TAKE_MS = 30 * 60_000;
 /** A helper line longer than this is not an event. */
@@ -64,12 +70,20 @@ export function liveEventOf(line: string): LiveEvent | null {
 export async function startLiveTranscriptionSession(o: LiveSessionOptions): Promise<LiveStartAnswer> {
   if (!o.enabled) return { ok: false, code: "disabled", error: LIVE_SESSION_ERRORS.disabled };
   const env = o.env ?? process.env;
-  const command = (env[LIVE_HELPER_ENV] ?? "").trim();
+  const given = (env[LIVE_HELPER_ENV] ?? "").trim();
+  const platform = o.platform ?? process.platform;
+  let command = given;
+  let args: string[] = [];
   if (!command) {
     // The native helper needs macOS and its source; neither ships with this build.
-    return { ok: false, code: (o.platform ?? process.platform) === "darwin" ? "source_missing" : "unsupported_platform", error: LIVE_SESSION_ERRORS.unsupported };
+    if (platform === "darwin") return { ok: false, code: "source_missing", error: LIVE_SESSION_ERRORS.unsupported };
+    // Elsewhere our own helper listens with sox and recognises with pocketsphinx, when both are installed.
+    const missing = SPEECH_TOOLS.filter((tool) => !findOnPath(tool, env.PATH));
+    if (missing.length > 0) return { ok: false, code: "unsupported_platform", error: `${LIVE_SESSION_ERRORS.unsupported} (install ${missing.join(" and ")})` };
+    command = process.execPath;
+    args = [SHIPPED_LIVE_HELPER];
   }
-  const child = (o.spawn ?? (nodeSpawn as Spawner))(command, [], { env: env as NodeJS.ProcessEnv, stdio: ["ignore", "pipe", "ignore"] });
+  const child = (o.spawn ?? (nodeSpawn as Spawner))(command, args, { env: env as NodeJS.ProcessEnv, stdio: ["ignore", "pipe", "ignore"] });
   const started = await new Promise<boolean>((done) => {
     child.once("spawn", () => done(true));
     child.once("error", () => done(false));

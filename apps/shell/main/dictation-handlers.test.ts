@@ -1,7 +1,7 @@
 // Live dictation with a real helper: a small node script on a temporary PATH
 // stands in for the native helper, printing the events the real one prints.
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir, waitFor, processAlive } from "../../../test/helpers";
 import { saveSettings } from "../../../services/settings/settings-store";
@@ -34,7 +34,8 @@ function world(options: { live?: boolean; stubborn?: boolean; helper?: boolean }
   const env: Record<string, string | undefined> = {
     ...process.env,
     ZIVIDER_STORE: store,
-    PATH: `${bin}:${process.env.PATH}`,
+    // Without a helper, the path has no speech tools either: nothing of ours can start.
+    PATH: options.helper === false ? bin : `${bin}:${process.env.PATH}`,
     HELPER_LOG: log,
     ...(options.helper === false ? { [LIVE_HELPER_ENV]: "" } : { [LIVE_HELPER_ENV]: "zodi-live-helper" }),
     ...(options.stubborn ? { HELPER_STUBBORN: "1" } : {}),
@@ -141,4 +142,43 @@ describe("the live session's stop", () => {
     expect(await started.session.stop()).toEqual({ ok: true, text: "hello" });
     expect(alive(w.pids()[0])).toBe(false);
   });
+});
+
+const FAKE_SOX = `#!/usr/bin/env node
+require("node:fs").appendFileSync(process.env.HELPER_LOG, "sox " + process.argv.slice(2).join(" ") + "\\n");
+const beat = setInterval(() => process.stdout.write(Buffer.alloc(3200)), 50);
+process.on("SIGTERM", () => { clearInterval(beat); process.exit(0); });
+`;
+const FAKE_SPHINX = `#!/usr/bin/env node
+require("node:fs").appendFileSync(process.env.HELPER_LOG, "sphinx " + process.argv.slice(2).join(" ") + "\\n");
+let heard = false;
+process.stdin.on("data", () => { if (!heard) { heard = true; process.stdout.write("hello there\\n"); } });
+process.stdin.on("end", () => { process.stdout.write("good night\\n"); process.exit(0); });
+`;
+
+describe("our own live helper, where the machine has sox and pocketsphinx", () => {
+  it("listens with sox into pocketsphinx, forwards each utterance as a final, and ends the take at the interrupt with its last words", async () => {
+    const home = freshDir("live-ours-");
+    const bin = join(home, "bin");
+    mkdirSync(bin, { recursive: true });
+    for (const [name, body] of [["sox", FAKE_SOX], ["pocketsphinx_continuous", FAKE_SPHINX]]) {
+      writeFileSync(join(bin, name), body);
+      chmodSync(join(bin, name), 0o755);
+    }
+    const log = join(home, "tools.log");
+    writeFileSync(log, "");
+    const events: unknown[] = [];
+    const env = { HOME: home, PATH: `${bin}:${dirname(process.execPath)}`, HELPER_LOG: log };
+    const started = await startLiveTranscriptionSession({ enabled: true, env, platform: "linux", onEvent: (e) => events.push(e), onExit: () => undefined });
+    if (!started.ok) throw new Error(started.error);
+    await waitFor(() => events.length >= 1, "the first utterance");
+    expect(events).toEqual([{ type: "final", text: "hello there" }]);
+    expect(await started.session.stop()).toEqual({ ok: true, text: "hello there good night" });
+    expect(readFileSync(log, "utf8").split("\n").filter(Boolean).sort()).toEqual([
+      "sox -q -d -t raw -r 16000 -e signed-integer -b 16 -c 1 -",
+      "sphinx -infile /dev/stdin -logfn /dev/null",
+    ]);
+    // Without the tools, nothing starts and the answer names what to install.
+    expect(await startLiveTranscriptionSession({ enabled: true, env: { PATH: join(home, "empty") }, platform: "linux", onEvent: () => undefined, onExit: () => undefined })).toMatchObject({ ok: false, code: "unsupported_platform", error: expect.stringContaining("install sox and pocketsphinx_continuous") });
+  }, 60_000);
 });
