@@ -86,6 +86,7 @@ export function flowRecordSurfaceSpec(params: { records?: unknown; primary_objec
     app_id: "app:flow-record",
     surface_id: "flow-record.home",
     surface_kind: "inbox",
+    title: "Flow",
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: str(params.primary_object_ref) || "flow-record:home" },
     components: [
       { kind: "list", icon: "inbox", title: FLOW_TEXT.inbox, items: inbox, empty_message: FLOW_TEXT.inboxEmpty },

@@ -65,6 +65,7 @@ export function scribeSpec(params: { recent?: unknown; projectRef?: unknown } = 
     app_id: "app:scribe",
     surface_id: "scribe-capture",
     surface_kind: "inbox",
+    title: "Ridiri",
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: projectRef },
     components: [
       { kind: COMPOSER_KIND, placeholder: DESK_TEXT.placeholder, send_shortcut: "meta+enter", action_ref: SCRIBE_CAPTURE },

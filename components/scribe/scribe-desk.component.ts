@@ -21,7 +21,7 @@ const STYLES = `
 .scribe-capture{border:1px solid var(--hairline,rgba(0,0,0,.1));border-radius:10px;padding:8px 10px;background:var(--plate,#fff)}
 .scribe-capture-text{white-space:pre-wrap}
 .scribe-capture-ack{font-size:12.5px;color:var(--ink-muted,#7a6f63);margin-top:4px}
-.scribe-capture-chip{display:inline-block;margin-top:4px;font-size:11px;border-radius:999px;padding:1px 8px;background:var(--chip,#f1ebe3)}
+.scribe-capture-chip{display:inline-block;margin-top:4px;font-size:11px;border-radius:999px;padding:1px 8px;background:rgba(127,127,127,.18);color:inherit}
 `;
 
 function composer(prims: RendererPrims) {

@@ -54,6 +54,7 @@ export function build(options?: unknown) {
     app_id: "app:meeting-notes",
     surface_id: "meeting-notes.list",
     surface_kind: "list",
+    title: "Meeting Notes",
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: "app:meeting-notes" },
     components: [{ kind: "list", items }],
     actions: [

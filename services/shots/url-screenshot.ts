@@ -11,6 +11,7 @@ import { dirname } from "node:path";
 import { existsSync } from "node:fs";
 import { isRefusedAddress, parseIp } from "../messaging/link-preview-address-pure";
 import { safeStr, toNum } from "../safe-coerce/safe-coerce";
+import { importByAddress } from "../module-discovery/import-module-file";
 
 type Env = Record<string, string | undefined>;
 
@@ -85,7 +86,7 @@ export function defaultLauncher(rule: RequestRule, env: Env = process.env): Laun
   return async () => {
     const executablePath = chromiumPath(env);
     if (!executablePath) throw new Error("no Chromium found for the screenshot");
-    const { chromium } = await import("playwright-core");
+    const { chromium } = (await importByAddress("playwright-core")) as unknown as typeof import("playwright-core");
     const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
     return {
       async newPage(viewport) {

@@ -8,7 +8,10 @@ import { categorizeFlow } from "../../../services/scribe/flow-placement-pure";
 import { appendScribeRecord, readScribeRecords, type ScribeRecord } from "../../../services/scribe/records";
 import { scribeStorePathFor } from "../../../services/scribe/scribe-cli";
 import { defaultGraphPath, mutateGraphAsync } from "../../../services/graph-store";
+import { flowRecordSurfaceSpec } from "../../../components/scribe/flow-records-pure";
+import { scribeSpec } from "../../../components/scribe/scribe-desk-pure";
 import { guarded, requestChannel } from "./request-guard";
+import { SURFACE_PATCH_EVENT } from "./live-pushes";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -23,6 +26,11 @@ export const SCRIBE_CHANNELS = Object.freeze({ capture: requestChannel("scribe.c
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const itemsOf = (node: unknown): unknown[] => (isRec(node) && Array.isArray(node.items) ? node.items : []);
+
+interface PatchWindow {
+  send(event: string, payload: unknown): void;
+  isDestroyed(): boolean;
+}
 
 export interface ScribeDeps {
   env?: Env;
@@ -59,7 +67,7 @@ export function makeScribeDesk(deps: ScribeDeps = {}) {
   };
 
   /** Files the capture, then shows it on the desk and in Flow. */
-  const capture = async (arg: unknown) => {
+  const capture = async (arg: unknown, win?: PatchWindow | null) => {
     const raw = isRec(arg) ? arg.text : arg;
     const text = typeof raw === "string" ? raw.trim().slice(0, MAX_CAPTURE_CHARS) : "";
     if (!text) return { ok: false, error: "Nothing to capture." };
@@ -72,25 +80,36 @@ export function makeScribeDesk(deps: ScribeDeps = {}) {
     } catch {
       placement = null;
     }
-    await mutateGraphAsync(
+    const mirrored = await mutateGraphAsync(
       graphPath(),
       (graph) => {
-        const records = itemsOf(graph.nodes.get(RECORDS_NODE)).filter((r) => !(isRec(r) && r.id === record.id));
-        graph.nodes.set(RECORDS_NODE, { ref: RECORDS_NODE, type: "ScribeRecords", items: [...records, record] });
+        const records = [...itemsOf(graph.nodes.get(RECORDS_NODE)).filter((r) => !(isRec(r) && r.id === record.id)), record];
+        graph.nodes.set(RECORDS_NODE, { ref: RECORDS_NODE, type: "ScribeRecords", items: records });
         const recent = [...itemsOf(graph.nodes.get(RECENT_NODE)), { text, at, record_id: record.id, ...(placement ? { _classification: placement } : {}) }].slice(-RECENT_MAX);
         graph.nodes.set(RECENT_NODE, { ref: RECENT_NODE, type: "ScribeRecent", items: recent });
-        return null;
+        return { records, recent };
       },
       { env },
     );
+    // The desk and Flow are drawn anew in the window that captured, from what was just written.
+    try {
+      if (win && !win.isDestroyed()) {
+        win.send(SURFACE_PATCH_EVENT, { id: "scribe-desk", spec: scribeSpec({ recent: mirrored.recent, projectRef: "scribe" }) });
+        win.send(SURFACE_PATCH_EVENT, { id: "flow-record", spec: flowRecordSurfaceSpec({ records: mirrored.records }) });
+      }
+    } catch {
+      // the next open reads the graph
+    }
     return { ok: true, id: record.id, category: record.category, reply: turn.reply };
   };
 
   return { capture, mirror };
 }
 
-export function registerScribeChannels(host: { handle: (channel: string, fn: (args: unknown[]) => unknown) => unknown }, deps: ScribeDeps = {}) {
+export function registerScribeChannels(host: { handle: (channel: string, fn: (args: unknown[], win: PatchWindow | null) => unknown) => unknown }, deps: ScribeDeps = {}) {
   const desk = makeScribeDesk(deps);
-  host.handle(SCRIBE_CHANNELS.capture, guarded("scribe capture", (e) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }), ([arg]: unknown[]) => desk.capture(arg)));
+  host.handle(SCRIBE_CHANNELS.capture, (args: unknown[], win: PatchWindow | null) =>
+    guarded("scribe capture", (e) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }), () => desk.capture(args[0], win))(),
+  );
   return desk;
 }

@@ -1,0 +1,76 @@
+// What the owner captured, in the real window: the Ridiri desk files a typed
+// thought (⌘↩) and shows it "filed under" its place; Flow lists the records
+// in Inbox and Processed, the command line's among them; the Screenshots
+// gallery shows two projects' pasted images newest first; Meeting Notes lists
+// what `zodi meeting-notes add` kept.
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../test/helpers";
+import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
+import { runScribeCli, scribeStorePathFor } from "../../services/scribe/scribe-cli";
+import { updateScribeRecordStatus } from "../../services/scribe/records";
+import { runMeetingNotesCli } from "../../services/meeting-notes/meeting-notes-cli";
+import { saveScreenshot } from "../../services/screenshots/gallery";
+
+const PNG = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+let zodi: MainWindow | undefined;
+
+afterAll(async () => {
+  await zodi?.close();
+});
+
+describe("the capture surfaces in the window", () => {
+  it("files a desk capture, lists Flow's Inbox and Processed, the gallery newest first and the meeting notes", async () => {
+    const home = freshDir("capture-surfaces-");
+    const store = join(home, ".zivider");
+    mkdirSync(store, { recursive: true });
+    const env = { ...process.env, HOME: home, ZIVIDER_STORE: store };
+    const quiet = { out: () => undefined, errOut: (l: string) => console.error(l), env };
+    expect(await runScribeCli(["ingest", "--source", "dictation", "--text", "remember to call the printer people"], quiet)).toBe(0);
+    expect(await runScribeCli(["ingest", "--source", "flow_tab", "--text", "the landing page feels too busy"], quiet)).toBe(0);
+    const ids: string[] = [];
+    await runScribeCli(["ingest", "--source", "cli", "--json", "--text", "an old thought already handled"], { ...quiet, out: (l) => ids.push(JSON.parse(l).record.id) });
+    await updateScribeRecordStatus(ids[0], "processed", { storePath: scribeStorePathFor(env) });
+    expect(await runMeetingNotesCli(["add", "--title", "Launch sync", "--attendee", "Ana", "--action", "Book the venue"], quiet)).toBe(0);
+    for (const [project, at] of [["site", 1_000], ["app", 2_000]] as const) expect(saveScreenshot({ dataUrl: PNG, name: "pasted", projectSlug: project, now: at, env })).toMatchObject({ ok: true });
+
+    zodi = await openMainWindow(home);
+    const page: Page = await zodi.newPage();
+    const body = page.locator("#pane-body");
+    const openId = () => page.evaluate(() => (window as unknown as { __zodiShell?: { openId?: string } }).__zodiShell?.openId);
+    const open = (id: string, probe: () => Promise<boolean>, what: string) =>
+      onSurface(page, id, async () => (await openId()) === id, probe, what).catch(async (e) => {
+        throw new Error(`${e.message}\n${await body.innerText().catch(() => "")}\n${zodi?.main.output() ?? ""}`);
+      });
+    const text = () => body.innerText();
+
+    await open("flow-record", async () => (await text()).includes("remember to call the printer people"), "Flow's records");
+    const flow = await text();
+    expect(flow.indexOf("Inbox")).toBeLessThan(flow.indexOf("the landing page feels too busy"));
+    expect(flow.indexOf("Processed")).toBeLessThan(flow.indexOf("an old thought already handled"));
+    expect(flow.indexOf("the landing page feels too busy")).toBeLessThan(flow.indexOf("remember to call the printer people"));
+
+    await open("scribe-desk", () => body.locator("textarea.scribe-composer-box").isVisible(), "the Ridiri desk");
+    const box = body.locator("textarea.scribe-composer-box");
+    await box.fill("fix the flaky login test on the board");
+    await box.press("Control+Enter");
+    await waitFor(() => readFileSync(scribeStorePathFor(env), "utf8").includes("fix the flaky login test"), "the capture filed in the Ridiri store", 30_000);
+    await open("scribe-desk", async () => (await body.locator(".scribe-capture").count()) === 1, "the desk capture listed");
+    const capture = body.locator(".scribe-capture").first();
+    expect(await capture.locator(".scribe-capture-text").innerText()).toBe("fix the flaky login test on the board");
+    expect(await capture.locator(".scribe-capture-chip").innerText()).toMatch(/^filed under \S/);
+    expect(await capture.locator(".scribe-capture-ack").innerText()).toMatch(/^Got it/);
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "scribe-desk.png") });
+
+    await open("flow-record", async () => (await text()).includes("fix the flaky login test on the board"), "the desk capture in Flow");
+
+    await open("screenshots", async () => (await body.locator(".screenshot-tile").count()) === 2, "the gallery's two tiles");
+    expect(await body.locator(".screenshot-tile").evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-project")))).toEqual(["app", "site"]);
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "screenshots.png") });
+
+    await open("meeting-notes", async () => (await text()).includes("Launch sync"), "the meeting note");
+    expect(await text()).toContain("Ana");
+  }, 240_000);
+});
