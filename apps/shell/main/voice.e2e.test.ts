@@ -4,7 +4,8 @@
 // back to the relay when the box answers 401 (and the log says why), the boot's
 // poller asks the relay about a drawn project by its cloud ref only, and no
 // folder path ever reaches either stand-in; the window's room chrome goes live
-// in a conversation room with the relay's token and leaves.
+// in a conversation room with the relay's token, a second window watching sees
+// the shared screen under the sharer's name, and the sharer leaves.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -93,6 +94,8 @@ describe("the voice requests with their real main process", () => {
     await live.evaluate(`window.__fakeRooms.hold = true`);
     expect(await live.evaluate(`window.__liveRoomApi.goLive("conv:dm:1")`)).toBe(true);
     await live.locator('#live-room-sheet input[name="screen"]').waitFor({ timeout: 30_000 });
+    // The screen goes with the room, for the second window to watch.
+    await live.locator('#live-room-sheet input[name="screen"]').check();
     await live.locator('#live-room-sheet [data-action="go-live"]').click();
     await waitFor(() => live.evaluate(`document.querySelector("#live-room-strip .live-status")?.textContent === "Connecting…"`), "Connecting…", 30_000);
     await waitFor(() => live.evaluate(`window.__fakeRooms.release() > 0`), "the room's connect", 30_000);
@@ -100,7 +103,21 @@ describe("the voice requests with their real main process", () => {
     const joined = (await live.evaluate(`window.__fakeRooms.rooms.at(-1).connects[0]`)) as { url: string; token: string };
     expect(joined.url).toBe(twirp.wsUrl);
     expect(verifiedClaims(joined.token, VOICE_KEYS.apiSecret)).toMatchObject({ video: { roomJoin: true } });
+
+    // A second window of the same main process joins the room to watch: it sees the shared screen, named.
+    const sharer = String((verifiedClaims(joined.token, VOICE_KEYS.apiSecret) as { name?: string }).name);
+    const watcher = await openRoomTab(zodi);
+    await waitFor(() => watcher.evaluate(`window.__liveRoomApi?.enabled === true && typeof window.__liveRoomApi.join === "function"`), "the watcher's room chrome", 45_000);
+    expect(await watcher.evaluate(`window.__liveRoomApi.join("conv:dm:1")`)).toBe(true);
+    await waitFor(() => watcher.evaluate(`document.querySelector("#live-room-strip .live-status")?.textContent`).then((t) => t === `${sharer} is sharing`), `"${sharer} is sharing" in the watcher`, 30_000).catch(async (e) => {
+      throw new Error(`${e.message}: ${await watcher.evaluate(`JSON.stringify({ status: document.querySelector("#live-room-strip .live-status")?.textContent, rooms: window.__fakeRooms.rooms.map((r) => ({ linked: r.linked, peers: [...(r.peers || [])], connects: r.connects.length })) })`)} / ${await live.evaluate(`JSON.stringify(window.__fakeRooms.rooms.map((r) => ({ linked: r.linked, peers: [...(r.peers || [])], screen: r.screen })))`)}`);
+    });
+    expect(await watcher.evaluate(`document.querySelectorAll("#live-room-screen video").length`)).toBe(1);
+    const watched = (await watcher.evaluate(`window.__fakeRooms.rooms.at(-1).connects[0]`)) as { url: string; token: string };
+    expect(watched.url).toBe(twirp.wsUrl);
     await live.locator('#live-room-strip [data-control="leave"]').click();
     await waitFor(() => live.evaluate(`!document.getElementById("live-room-strip")`), "the strip gone after Leave", 30_000);
+    // The sharer left: the watcher no longer sees a screen.
+    await waitFor(() => watcher.evaluate(`!document.querySelector("#live-room-screen video")`), "the watcher's screen gone after the sharer left", 30_000);
   }, 240_000);
 });
