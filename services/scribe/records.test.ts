@@ -1,3 +1,4 @@
+import { defaultGraphPath, loadGraph } from "../graph-store";
 import { spawn } from "node:child_process";
 import { appendFileSync, existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -65,6 +66,9 @@ describe("Ridiri records", () => {
     expect(lines).toEqual(["Got it. This is explicit-now, so I prepared a main-orchestrator handoff for Fix the deploy script now.", "Filed scribe:2026-12-29:2 (chat, orchestration_request).", "Handoff: Fix the deploy script now (build lane)"]);
     expect(await runScribeCli(["ingest", "--source", "fax", "--text", "x"], io)).toBe(2);
     expect(existsSync(join(home, ".zivider", "scribe", "records.jsonl"))).toBe(true);
+    // Both are in the graph's copy that Flow reads, while the window runs.
+    const mirrored = loadGraph(defaultGraphPath({ HOME: home }), { HOME: home }).nodes.get("scribe:records") as unknown as { items: { id: string }[] };
+    expect(mirrored.items.map((r) => r.id)).toEqual(["scribe:2026-12-29:1", "scribe:2026-12-29:2"]);
   });
 
   it("two processes ingesting 50 each leave records 1 to 100", async () => {

@@ -5,6 +5,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { createScribeAgentTurn } from "./agent-turn-pure";
 import { appendScribeRecord } from "./records";
+import { mirrorScribeRecord } from "./records-mirror";
 import { SCRIBE_MODES } from "./modes";
 import { SCRIBE_SOURCE_KINDS } from "./intake-pure";
 
@@ -55,6 +56,8 @@ export async function runScribeCli(args: readonly string[], io: { out: Out; errO
     const source = parsed.values.ref ? { kind: sourceKind, ref: parsed.values.ref } : { kind: sourceKind };
     const turn = createScribeAgentTurn({ text, mode: verb === "chat" ? parsed.values.mode : undefined, source, created_at });
     const stored = await appendScribeRecord(turn.record, { storePath: scribeStorePathFor(env) });
+    // Flow shows it while the window runs; the record is kept whatever the graph does.
+    await mirrorScribeRecord(stored, { env }).catch(() => undefined);
     const handoff = turn.handoff ? { ...turn.handoff, record_id: stored.id ?? null } : null;
     if (parsed.json) {
       io.out(JSON.stringify({ ...turn, record: stored, handoff }));

@@ -8,6 +8,7 @@ import { categorizeFlow } from "../../../services/scribe/flow-placement-pure";
 import { appendScribeRecord, readScribeRecords, type ScribeRecord } from "../../../services/scribe/records";
 import { scribeStorePathFor } from "../../../services/scribe/scribe-cli";
 import { defaultGraphPath, mutateGraphAsync } from "../../../services/graph-store";
+import { itemsOf, mirrorScribeRecord, RECENT_MAX, RECENT_NODE, RECORDS_NODE } from "../../../services/scribe/records-mirror";
 import { flowRecordSurfaceSpec } from "../../../components/scribe/flow-records-pure";
 import { scribeSpec } from "../../../components/scribe/scribe-desk-pure";
 import { guarded, requestChannel } from "./request-guard";
@@ -16,16 +17,12 @@ import { SURFACE_PATCH_EVENT } from "./live-pushes";
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
 
-export const RECORDS_NODE = "scribe:records";
-export const RECENT_NODE = "scribe:recent";
-/** The desk lists this many captures; older ones stay in the store and in Flow. */
-export const RECENT_MAX = 50;
+export { RECORDS_NODE, RECENT_NODE, RECENT_MAX };
 const MAX_CAPTURE_CHARS = 20_000;
 
 export const SCRIBE_CHANNELS = Object.freeze({ capture: requestChannel("scribe.capture") });
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-const itemsOf = (node: unknown): unknown[] => (isRec(node) && Array.isArray(node.items) ? node.items : []);
 
 interface PatchWindow {
   send(event: string, payload: unknown): void;
@@ -80,17 +77,7 @@ export function makeScribeDesk(deps: ScribeDeps = {}) {
     } catch {
       placement = null;
     }
-    const mirrored = await mutateGraphAsync(
-      graphPath(),
-      (graph) => {
-        const records = [...itemsOf(graph.nodes.get(RECORDS_NODE)).filter((r) => !(isRec(r) && r.id === record.id)), record];
-        graph.nodes.set(RECORDS_NODE, { ref: RECORDS_NODE, type: "ScribeRecords", items: records });
-        const recent = [...itemsOf(graph.nodes.get(RECENT_NODE)), { text, at, record_id: record.id, ...(placement ? { _classification: placement } : {}) }].slice(-RECENT_MAX);
-        graph.nodes.set(RECENT_NODE, { ref: RECENT_NODE, type: "ScribeRecent", items: recent });
-        return { records, recent };
-      },
-      { env },
-    );
+    const mirrored = await mirrorScribeRecord(record, { env, graphPath: graphPath(), recent: { text, at, record_id: record.id, ...(placement ? { _classification: placement } : {}) } });
     // The desk and Flow are drawn anew in the window that captured, from what was just written.
     try {
       if (win && !win.isDestroyed()) {
