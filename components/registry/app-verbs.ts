@@ -35,7 +35,6 @@ const SKILL_FALLBACK = [
   "inbox.mark-read",
   "labels.create",
   "labels.delete",
-  "meeting-notes.add",
   "messages.mark_read",
   "messages.react",
   "notes.from_flow",

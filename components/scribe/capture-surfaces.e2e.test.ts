@@ -72,5 +72,19 @@ describe("the capture surfaces in the window", () => {
 
     await open("meeting-notes", async () => (await text()).includes("Launch sync"), "the meeting note");
     expect(await text()).toContain("Ana");
+    // Add note asks for the meeting's title and lists it; View shows it; Delete takes it off.
+    await body.locator("button", { hasText: "Add note" }).first().click();
+    const dialog = page.locator("#pane-input-dialog");
+    await dialog.locator("input").fill("Design review");
+    await dialog.locator("button", { hasText: "OK" }).click();
+    await open("meeting-notes", async () => (await text()).includes("Design review"), "the added note");
+    const launch = body.locator(".glist-row", { hasText: "Launch sync" });
+    await launch.locator('.glist-row-action[aria-label="View"]').click();
+    const message = page.locator("#pane-message-box");
+    await message.waitFor({ timeout: 20_000 });
+    expect(await message.innerText()).toContain("Book the venue");
+    await message.locator("button", { hasText: "OK" }).click();
+    await launch.locator('.glist-row-action[aria-label="Delete"]').click();
+    await open("meeting-notes", async () => !(await text()).includes("Launch sync") && (await text()).includes("Design review"), "the deleted note gone");
   }, 240_000);
 });

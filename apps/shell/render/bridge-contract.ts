@@ -316,7 +316,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
       createProject: { channel: "zivider:guided-create-project" },
     },
     liveRoom: { state: {} },
-    meetingNotes: { view: {}, delete: {} },
+    meetingNotes: { add: {}, view: {}, delete: {} },
     scribe: { capture: {} },
     msg: {
       personDetail: {},

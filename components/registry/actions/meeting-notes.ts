@@ -1,11 +1,13 @@
-// The meeting notes' row verbs: View shows the note in a message box, Delete
-// removes it (the row asks first) and the list is drawn again.
+// The meeting notes' verbs: Add asks for the meeting's title and keeps a note,
+// View shows a note in a message box, Delete removes it (the row asks first);
+// the list is drawn again after a change.
 //
 // Window code: the bridge comes through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { isRec, makeVerbKit, trimmed } from "../verb-kit";
 
-export const MEETING_NOTE_VERBS = Object.freeze(["meeting-notes.view", "meeting-notes.delete"]);
+export const MEETING_NOTE_VERBS = Object.freeze(["meeting-notes.add", "meeting-notes.view", "meeting-notes.delete"]);
+export const MEETING_NOTE_PROMPT = "What was the meeting?";
 
 const idOf = (rest: string, ctx: SurfaceCtx): string => {
   const action = isRec(ctx.action) ? ctx.action : {};
@@ -17,6 +19,12 @@ const listOf = (v: unknown) => (Array.isArray(v) ? v.filter((x) => typeof x === 
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   const kit = makeVerbKit(prims);
+  reg.action("meeting-notes.add", async (rest, ctx) => {
+    const title = trimmed(ctx.text) || trimmed(rest) || (await kit.askInput(MEETING_NOTE_PROMPT));
+    if (!title) return;
+    await kit.call("meetingNotes.add", { title });
+    await kit.refresh("", ctx);
+  });
   reg.action("meeting-notes.view", async (rest, ctx) => {
     const id = idOf(rest, ctx);
     if (!id) return;
