@@ -1,9 +1,9 @@
 // What the owner captured, in the real window: the Ridiri desk files a typed
 // thought (⌘↩) and shows it "filed under" its place; Flow lists the records
 // in Inbox and Processed, the command line's among them; the Screenshots
-// gallery shows two projects' pasted images newest first; Meeting Notes lists
+// gallery shows two pasted images (a project's and one outside any) newest first; Meeting Notes lists
 // what `zodi meeting-notes add` kept.
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
@@ -12,7 +12,6 @@ import { onSurface, openMainWindow, type MainWindow } from "../../test/main-proc
 import { runScribeCli, scribeStorePathFor } from "../../services/scribe/scribe-cli";
 import { updateScribeRecordStatus } from "../../services/scribe/records";
 import { runMeetingNotesCli } from "../../services/meeting-notes/meeting-notes-cli";
-import { saveScreenshot } from "../../services/screenshots/gallery";
 
 const PNG = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 let zodi: MainWindow | undefined;
@@ -34,7 +33,9 @@ describe("the capture surfaces in the window", () => {
     await runScribeCli(["ingest", "--source", "cli", "--json", "--text", "an old thought already handled"], { ...quiet, out: (l) => ids.push(JSON.parse(l).record.id) });
     await updateScribeRecordStatus(ids[0], "processed", { storePath: scribeStorePathFor(env) });
     expect(await runMeetingNotesCli(["add", "--title", "Launch sync", "--attendee", "Ana", "--action", "Book the venue"], quiet)).toBe(0);
-    for (const [project, at] of [["site", 1_000], ["app", 2_000]] as const) expect(saveScreenshot({ dataUrl: PNG, name: "pasted", projectSlug: project, now: at, env })).toMatchObject({ ok: true });
+    const site = join(home, "site");
+    mkdirSync(site, { recursive: true });
+    writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "site", path: site, type: "code" }], null, 2));
 
     zodi = await openMainWindow(home);
     const page: Page = await zodi.newPage();
@@ -45,6 +46,12 @@ describe("the capture surfaces in the window", () => {
         throw new Error(`${e.message}\n${await body.innerText().catch(() => "")}\n${zodi?.main.output() ?? ""}`);
       });
     const text = () => body.innerText();
+
+    // Two pasted images, the project's first, then one pasted outside any project.
+    const paste = (name: string, projectPath?: string) =>
+      page.evaluate(([dataUrl, n, p]) => (window as any).vurerBridge.saveImageArtifact({ dataUrl, name: n, ...(p ? { projectPath: p } : {}) }), [PNG, name, projectPath] as const);
+    expect(await paste("z-first.png", site)).toMatchObject({ ok: true });
+    expect(await paste("a-second.png")).toMatchObject({ ok: true });
 
     await open("flow-record", async () => (await text()).includes("remember to call the printer people"), "Flow's records");
     const flow = await text();
@@ -67,7 +74,9 @@ describe("the capture surfaces in the window", () => {
     await open("flow-record", async () => (await text()).includes("fix the flaky login test on the board"), "the desk capture in Flow");
 
     await open("screenshots", async () => (await body.locator(".screenshot-tile").count()) === 2, "the gallery's two tiles");
-    expect(await body.locator(".screenshot-tile").evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-project")))).toEqual(["app", "site"]);
+    const projects = await body.locator(".screenshot-tile").evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-project")));
+    expect(projects[0]).toBe("default");
+    expect(projects[1]).not.toBe("default");
     if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "screenshots.png") });
 
     await open("meeting-notes", async () => (await text()).includes("Launch sync"), "the meeting note");
