@@ -156,6 +156,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "claude-catalog",
+    "id": "claude-catalog",
+    "label": "claude-catalog",
+    "lucide": "library",
+    "tint": "sky",
+    "purpose": "The Catalog of what Claude Code could be given on this machine. Writes nothing",
+    "hasDescriptor": true
+  },
+  {
     "file": "clean-transcript",
     "id": "clean-transcript",
     "label": "clean-transcript",
@@ -216,6 +225,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "mic",
     "tint": "rose",
     "purpose": "Recordings cut short before their text was delivered, offered back",
+    "hasDescriptor": true
+  },
+  {
+    "file": "discord",
+    "id": "discord",
+    "label": "discord",
+    "lucide": null,
+    "tint": "sand",
+    "purpose": "Discord's reader surface: the messages of the owner's chosen channel (a",
     "hasDescriptor": true
   },
   {
@@ -972,6 +990,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "activity",
     "tint": "sky",
     "purpose": "What's Happening, found by discovery: read only, built afresh from the graph",
+    "hasDescriptor": true
+  },
+  {
+    "file": "whatsapp",
+    "id": "whatsapp",
+    "label": "whatsapp",
+    "lucide": null,
+    "tint": "sand",
+    "purpose": "WhatsApp's reader surface: the owner's chats as the bridge on this machine",
     "hasDescriptor": true
   },
   {
