@@ -2,14 +2,14 @@
 // "Back up now" through the real main process in Chromium each add a snapshot
 // the app counts; a restore shows its plan, and only --apply brings a deleted
 // file back; `schedule on` writes the one crontab line.
-import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
+import { runZodi } from "../../test/zodi-run";
 import { launchChromium } from "../../test/browser";
-import { ROOT, startMainChild, type MainChild } from "../../test/main-process";
+import { startMainChild, type MainChild } from "../../test/main-process";
 import { makeFakeCrontab } from "../../test/fake-crontab";
 
 let main: MainChild;
@@ -20,17 +20,7 @@ const store = join(home, ".zivider");
 const cron = makeFakeCrontab();
 const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", PATH: `${cron.bin}:${process.env.PATH}` };
 
-function zodi(...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), ...args], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
-  let out = "";
-  let err = "";
-  child.stdout.on("data", (d) => (out += d));
-  child.stderr.on("data", (d) => (err += d));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => (child.kill("SIGKILL"), reject(new Error(`zodi ${args.join(" ")} did not end: ${err}`))), 90_000);
-    child.on("close", (code) => (clearTimeout(timer), resolve({ code, out: out.trim(), err: err.trim() })));
-  });
-}
+const zodi = (...args: string[]) => runZodi(env, args);
 
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 60_000) => waitFor(probe, what, ms).catch(async (e: Error) => {
   throw new Error(`${e.message}\nshown:\n${await paneText()}`);

@@ -6,9 +6,9 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir, waitFor } from "../../test/helpers";
+import { runZodi } from "../../test/zodi-run";
 import { tmuxSocketPath } from "../../apps/shell/tmux-runner";
 
-const ROOT = join(import.meta.dirname, "..", "..");
 const home = freshDir("doctor-home-");
 const store = join(home, ".zivider");
 mkdirSync(store, { recursive: true });
@@ -18,17 +18,7 @@ const tmux = (...args: string[]) => spawnSync("tmux", ["-S", socket, ...args], {
 const sessions = () => new Map(tmux("list-sessions", "-F", "#{session_name} #{session_attached}").stdout.trim().split("\n").filter(Boolean).map((l) => l.split(" ") as [string, string]));
 let client: ChildProcess | null = null;
 
-function zodi(...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), ...args], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
-  let out = "";
-  let err = "";
-  child.stdout.on("data", (d) => (out += d));
-  child.stderr.on("data", (d) => (err += d));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => (child.kill("SIGKILL"), reject(new Error(`zodi ${args.join(" ")} did not end: ${err}`))), 90_000);
-    child.on("close", (code) => (clearTimeout(timer), resolve({ code, out: out.trim(), err: err.trim() })));
-  });
-}
+const zodi = (...args: string[]) => runZodi(env, args);
 
 afterAll(async () => {
   client?.kill("SIGKILL");

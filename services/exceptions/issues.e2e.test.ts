@@ -1,14 +1,14 @@
 // The Issues tab as the owner meets it: a terminal that ended with an error and
 // a failed `zodi` run, read from the exceptions log by the real main process and
 // shown in Chromium in plain words; a failing run's secret never reaches the log.
-import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
+import { runZodi } from "../../test/zodi-run";
 import { launchChromium } from "../../test/browser";
-import { ROOT, startMainChild, type MainChild } from "../../test/main-process";
+import { startMainChild, type MainChild } from "../../test/main-process";
 import { capturePtyExit } from "./capture";
 import { exceptionsLogPath } from "./exceptions";
 
@@ -19,13 +19,7 @@ const home = freshDir("issues-home-");
 const store = join(home, ".zivider");
 const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" };
 
-function zodi(...args: string[]): Promise<number | null> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), ...args], { cwd: ROOT, env, stdio: "ignore" });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => (child.kill("SIGKILL"), reject(new Error(`zodi ${args.join(" ")} did not end`))), 90_000);
-    child.on("close", (code) => (clearTimeout(timer), resolve(code)));
-  });
-}
+const zodi = async (...args: string[]) => (await runZodi(env, args)).code;
 
 const paneText = () => page.locator("#pane-body").innerText().catch(() => "");
 

@@ -3,6 +3,7 @@
 // so it lives in this closure alone: every failure is reported afresh, in
 // words of our own, and no address ever leaves.
 import { testModeEnabled } from "../test-mode/test-mode";
+import { readBytesCapped } from "../http/capped-text";
 import { apiBase, basePath } from "../connectors/reader-http";
 import { TELEGRAM_API_BASE_DEFAULT, TELEGRAM_API_BASE_ENV } from "../connectors/reader-contract-pure";
 import type { InlineButton, TelegramTransport } from "./telegram-bot-pure";
@@ -33,23 +34,7 @@ export interface TransportOptions {
   callTimeoutMs?: number;
 }
 
-async function readCapped(response: Response, max: number): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array();
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      throw new TelegramCallError("telegram answer too large");
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
-}
+const readCapped = (response: Response, max: number): Promise<Uint8Array> => readBytesCapped(response, max, () => new TelegramCallError("telegram answer too large"));
 
 export function createTelegramTransport(options: TransportOptions): BotTransport {
   const token = typeof options.token === "string" ? options.token.trim() : "";

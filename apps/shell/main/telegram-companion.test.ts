@@ -71,7 +71,12 @@ describe("the telegram companion against a fake Bot API", () => {
     await waitFor(() => bot!.state().offset >= 103 || null, "the offset saved");
 
     // The gateway lists Telegram and the owner's messages, newest first, untrusted.
-    const spec = gateway.surface(Date.parse("2023-11-14T22:20:00Z")) as unknown as { components: Array<{ items: Array<Record<string, unknown>> }> };
+    // Each message reaches the gateway once its capture is answered: wait for both.
+    type GatewaySpec = { components: Array<{ items: Array<Record<string, unknown>> }> };
+    const spec = await waitFor(() => {
+      const built = gateway.surface(Date.parse("2023-11-14T22:20:00Z")) as unknown as GatewaySpec;
+      return (built.components[1]?.items.length ?? 0) >= 2 ? built : null;
+    }, "both messages in the gateway");
     expect(spec.components[0].items.map((r) => r.title)).toEqual(["Telegram"]);
     expect(spec.components[1].items.map((r) => [r.title, r.sub])).toEqual([
       ["dana", "hello world"],

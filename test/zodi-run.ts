@@ -1,0 +1,17 @@
+// `zodi <args>` as a real child process on a test's own environment, its
+// output and exit code read back once it ends.
+import { spawn } from "node:child_process";
+import { join } from "node:path";
+import { ROOT } from "./main-process";
+
+export function runZodi(env: NodeJS.ProcessEnv, args: string[], timeoutMs = 90_000): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), ...args], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+  let out = "";
+  let err = "";
+  child.stdout.on("data", (d) => (out += d));
+  child.stderr.on("data", (d) => (err += d));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => (child.kill("SIGKILL"), reject(new Error(`zodi ${args.join(" ")} did not end: ${err}`))), timeoutMs);
+    child.on("close", (code) => (clearTimeout(timer), resolve({ code, out: out.trim(), err: err.trim() })));
+  });
+}
