@@ -2,6 +2,8 @@
 // Pairing is a one-time secret in the owner-only token file; the probe that
 // presents it spends it for a device token held in memory only, and a fresh
 // secret takes its place in the file, so a copied link pairs nobody twice.
+import { intakeDump } from "../flow/dump-intake";
+import { pendingThoughts } from "../flow/thought-ledger";
 import { fullReleaseCatalog } from "../../apps/shell/release-catalog";
 import { listingsForAudience, releaseAudience } from "../release-controls/release-audience";
 import { randomBytes } from "node:crypto";
@@ -193,6 +195,8 @@ export function desktopBridgeDeps(options: StartBridgeOptions, pairingLink: (cal
       // A flow entry that keeps where it came from; its time is the one the phone is told.
       const captured = await captureFlowEntry(text, { project: HOME_PROJECT, store: graphPath, source, env });
       if (!captured.ok) return { ok: false, error: captured.error };
+      // Split into ideas for triage and kept thought by thought; the entry is already safe in the graph.
+      await intakeDump(text, { source, env }).catch(() => undefined);
       return { ok: true, queued_at: captured.at, id: captured.flow_ref, entry: captured };
     },
     loadNotifications: () =>
@@ -201,6 +205,7 @@ export function desktopBridgeDeps(options: StartBridgeOptions, pairingLink: (cal
     buildSurface: options.buildSurface,
     pairingPayload: pairingLink,
     machine: machineWords(process.platform).machine,
+    loadTriagePending: () => pendingThoughts(),
     loadSnapshot: () => writeMobileData({ env, graphPath }).snapshot,
     ...options.overrides,
   };

@@ -3,7 +3,9 @@
 // captures that never reached the graph is replayed once at start.
 import { captureThought, recoverFlowNotes } from "../../../services/flow/capture";
 import { captureFlowEntry } from "../../../services/flow/flow-entry";
+import { intakeDump } from "../../../services/flow/dump-intake";
 import { DEFAULT_THOUGHT_SOURCE } from "../../../services/flow/flow-constants";
+import { triageAction } from "../../../services/flow/flow-triage";
 import { defaultGraphPath } from "../../../services/graph-store";
 import { SOURCES, captureException } from "./failure-sink";
 import { guarded, requestChannel } from "./request-guard";
@@ -40,7 +42,11 @@ export function registerCaptureChannels(host: { handle: Handle }, deps: CaptureH
     // A source the window sends is not passed on: window captures are the owner's thoughts.
     guarded("captureThought", (e) => ({ ok: false, error: messageOf(e) }), async (_event: unknown, text: unknown, options: unknown) => {
       const captured = await captureThought(text, { project: HOME_PROJECT, store, source: DEFAULT_THOUGHT_SOURCE, attachment: optionsOf(options).attachment, env });
-      if (isCaptured(captured)) void Promise.resolve().then(() => deps.onCaptured?.(text)).catch(() => undefined);
+      if (isCaptured(captured)) {
+        // The same thought, split into ideas, for triage and the thought ledger; the graph already holds it.
+        await intakeDump(text, { source: DEFAULT_THOUGHT_SOURCE, env }).catch((e) => captureException(SOURCES.UNCAUGHT, `dump intake: ${messageOf(e)}`));
+        void Promise.resolve().then(() => deps.onCaptured?.(text)).catch(() => undefined);
+      }
       return captured;
     }),
   );
@@ -49,6 +55,13 @@ export function registerCaptureChannels(host: { handle: Handle }, deps: CaptureH
     guarded("captureDudozu", (e) => ({ ok: false, error: messageOf(e) }), (_event: unknown, text: unknown) => {
       if (typeof text !== "string" || !text.trim()) return { ok: false, error: "nothing to capture" };
       return captureFlowEntry(text, { project: HOME_PROJECT, source: DUDOZU_CHAT_SOURCE, store, env });
+    }),
+  );
+  host.handle(
+    requestChannel("flowTriage"),
+    guarded("flowTriage", (e) => ({ ok: false, error: messageOf(e) }), async (_event: unknown, arg: unknown) => {
+      const a = optionsOf(arg);
+      return triageAction(a.verb, a.id);
     }),
   );
   if (deps.recoverAtStart === false) return Promise.resolve(null);

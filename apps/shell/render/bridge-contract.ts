@@ -264,6 +264,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     assumptionAdd: {},
     assumptionRetire: {},
     assumptionConfirm: {},
+    flowTriage: {},
     notificationsPrefsToggle: {},
     notificationsPrefsQuietHours: {},
     notificationsPrefsReset: {},
