@@ -46,6 +46,7 @@ import { TOKENS_COMMAND_HELP, TOKENS_COMMANDS } from "../services/tokens/command
 import { TRACK_COMMAND_HELP, TRACK_COMMANDS } from "../services/tracks/track-command-entry";
 import { SKILLS_COMMAND_HELP, SKILLS_COMMANDS } from "../services/skills/skills-command-entry";
 import { ASK_COMMAND_HELP, ASK_COMMANDS } from "../services/asks/ask-command-entry";
+import { MAIL_IN_COMMAND_HELP, MAIL_IN_COMMANDS } from "../services/vurer-email/mail-in-entry";
 import { NOTES_COMMAND_HELP, NOTES_COMMANDS } from "../apps/shell/notes-cli-entry";
 import { RELEASE_STUDY_COMMAND_HELP, RELEASE_STUDY_COMMANDS } from "../services/release-study/command-entry";
 import { QA_COMMAND_HELP, QA_COMMANDS } from "../apps/markdown-doc/qa-command-entry";
@@ -157,6 +158,7 @@ export const COMMAND_HELP = Object.freeze({
     blurb: "Gate a finished pull request (CI or the full local suite, by risk and Actions minutes left) and merge it when green; held ones are refused. --dry-run only says which gate it would take. --sweep merges every green pull request in one pass and starts CI where none ran. --queue puts a pull request in the merge queue; --drain gates the oldest batch once, bisects a red one to the change that broke it and moves main only from the commit it was gated on.",
   },
   ...ASK_COMMAND_HELP,
+  ...MAIL_IN_COMMAND_HELP,
   ...BRAIN_COMMAND_HELP,
   ...PRINCIPLES_COMMAND_HELP,
   ...DOCTOR_COMMAND_HELP,
@@ -455,6 +457,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...TASK_COMMANDS,
   ...TICKET_COMMANDS,
   ...ASK_COMMANDS,
+  ...MAIL_IN_COMMANDS,
   ...NOTES_COMMANDS,
   ...BRAIN_COMMANDS,
   ...PRINCIPLES_COMMANDS,
