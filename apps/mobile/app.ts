@@ -95,9 +95,16 @@ function withOptimistic(spec: Spec | undefined): Spec | undefined {
   return copy;
 }
 
+/** The Inbox tab: the mail inbox list, with the decisions to answer below it. */
+function inboxSpec(mail: Spec | undefined, decisions: Spec | undefined): Spec | undefined {
+  if (!mail) return decisions;
+  const below = decisions && Array.isArray(decisions.components) ? decisions.components : [];
+  return { ...mail, components: [...(Array.isArray(mail.components) ? mail.components : []), ...below] };
+}
+
 function activeSpec(): Spec | undefined {
   if (!state.data) return undefined;
-  if (state.view === "inbox") return state.data.mailInboxSpec ?? state.data.decisionsSpec;
+  if (state.view === "inbox") return inboxSpec(state.data.mailInboxSpec, state.data.decisionsSpec);
   return withOptimistic(state.data.flowSpec);
 }
 
@@ -300,15 +307,17 @@ async function refreshSurface(): Promise<void> {
     const snapshot = await bridge.snapshot();
     const fresh = dataFromSnapshot(snapshot);
     if (fresh) keepSnapshot(snapshot);
+    const mailInbox = (await bridge.mailInbox()) as Spec | null;
     if (flow) {
       const inbox = decisionsSurface(await bridge.surface("inbox"));
-      state.data = { ...state.data, flowSpec: flow as Spec, decisionsSpec: inbox ?? fresh?.decisionsSpec ?? state.data?.decisionsSpec };
+      state.data = { ...state.data, flowSpec: flow as Spec, decisionsSpec: inbox ?? fresh?.decisionsSpec ?? state.data?.decisionsSpec, ...(mailInbox ? { mailInboxSpec: mailInbox } : {}) };
       paint();
       return;
     }
     // No live Flow surface on this desktop: its snapshot.
     if (fresh) {
-      state.data = { ...fresh, ...(state.data?.mailInboxSpec ? { mailInboxSpec: state.data.mailInboxSpec } : {}) };
+      const keptInbox = mailInbox ?? state.data?.mailInboxSpec;
+      state.data = { ...fresh, ...(keptInbox ? { mailInboxSpec: keptInbox } : {}) };
       paint();
       return;
     }

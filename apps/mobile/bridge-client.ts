@@ -196,6 +196,17 @@ export class BridgeClient {
     return null;
   }
 
+  /** The Inbox tab's `mail_inbox` spec; null when the desktop has none or is not reached. */
+  async mailInbox(): Promise<BridgeSurface | null> {
+    if ((await this.confirm()) !== "ok") return null;
+    const reply = await this.send("GET", "/bridge/mail-inbox");
+    if (reply.reached && reply.status === 200 && isRecord(reply.json) && reply.json.surface_kind === "mail_inbox") {
+      this.markOnline();
+      return reply.json as BridgeSurface;
+    }
+    return null;
+  }
+
   /** Asks the desktop once whether it answers the held pairing; the status follows its answer. */
   async check(): Promise<BridgeStatus> {
     if ((await this.confirm()) === "ok" && this.state !== "online") {

@@ -1,9 +1,10 @@
 // The phone app in a Chromium phone context against the real main process on a
 // temporary home: served by the bridge itself, paired by pasting the link from
 // the token file, capturing online and offline across a desktop restart, the
-// Flow list after a start with and without the desktop, the Needs You badge,
+// Flow list after a start with and without the desktop, the Inbox tab's
+// question from `zodi ask` and the triage list of the ledger, the Needs You badge,
 // and voice notes recovered after the tab closed mid-note.
-import { spawnSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -121,6 +122,7 @@ function entriesWith(store: string, text: string): number {
 }
 
 const kept = (page: Page) => page.evaluate(() => localStorage.getItem("zivider-bridge-pairing"));
+const bearerOf = async (page: Page): Promise<string> => (JSON.parse((await kept(page)) ?? "{}") as { token?: string }).token ?? "";
 
 describe("the phone app against the desktop", () => {
   it("pairs, sends, keeps a thought offline through a restart and delivers it once", async () => {
@@ -153,12 +155,28 @@ describe("the phone app against the desktop", () => {
     await page.tap('.tab[data-view="inbox"]');
     expect(await page.locator("#surface-host .card.decisions").count()).toBe(1);
     expect(await page.locator("#surface-host .comp-unknown").count()).toBe(0);
+
+    // A question from the command line shows on the Inbox tab, unread, as a Question.
+    const cliEnv = { ...process.env, HOME: home, ZIVIDER_STORE: first.main.store, ...ENV };
+    const askId = execFileSync(process.execPath, ["--import", "tsx", join(process.cwd(), "bin/zodi.ts"), "ask", "Ship the export today?", "--option", "Yes", "--option", "Later"], { env: cliEnv, encoding: "utf8", timeout: 60_000 }).trim();
+    expect(askId).not.toBe("");
+    await reload(page);
+    await page.tap('.tab[data-view="inbox"]');
+    const question = page.locator(`#surface-host .mail-row.unread[data-id="${askId}"]`);
+    await question.waitFor({ timeout: 20_000 });
+    expect(await question.locator(".mail-kind").textContent()).toBe("Question");
+    expect(await question.locator(".mail-title").textContent()).toBe("Ship the export today?");
+    expect(await page.locator("#surface-host .card.decisions").count()).toBe(1);
+    // The phone's thought waits in the ledger as one pending thought of the triage list.
+    const triage = await fetch(`http://127.0.0.1:${port}/bridge/triage`, { headers: { authorization: `Bearer ${await bearerOf(page)}` } }).then((r) => r.json() as Promise<{ text: string; status: string }[]>);
+    expect(triage.filter((t) => t.text === "buy milk from the phone").map((t) => t.status)).toEqual(["triaged"]);
     await page.tap('.tab[data-view="flow"]');
 
     for (let i = 1; i <= 10; i++) expect(postAsk({ text: `question ${i}?` }, { dir: first.main.store }).ok).toBe(true);
     await page.tap('.tab[data-view="needs"]');
     await seen(page, "#needs-badge", "9+");
-    expect(await page.locator("#needs-list .note-card").count()).toBe(10);
+    // The ten and the question asked from the command line.
+    expect(await page.locator("#needs-list .note-card").count()).toBe(11);
 
     // The offline worker has kept the page's files by now.
     await waitFor(() => page.evaluate(async () => !!(await caches.match("/")) && !!(await caches.match("/app.js"))), "the page's files in the offline cache", 20_000);

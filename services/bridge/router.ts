@@ -68,6 +68,8 @@ export interface BridgeRouterDeps {
   loadDesignReview?: () => MaybePromise<unknown>;
   respondDesignReview?: (id: string, verdict: string, note?: string) => MaybePromise<{ ok?: unknown; next?: unknown }>;
   loadTriagePending?: () => MaybePromise<unknown[]>;
+  /** The phone's Inbox tab: the `mail_inbox` spec over captured thoughts and asks. */
+  loadMailInbox?: () => MaybePromise<unknown>;
   /** The phone's offline snapshot from the home store. */
   loadSnapshot?: () => MaybePromise<unknown>;
 }
@@ -162,6 +164,10 @@ export function makeRouter(deps: BridgeRouterDeps): BridgeRouter {
     triage: async () => {
       if (!deps.loadTriagePending) return unavailable();
       return ok(listOf(await deps.loadTriagePending()).map(mapTriageItemToWire));
+    },
+    "mail-inbox": async () => {
+      if (!deps.loadMailInbox) return unavailable();
+      return ok(await deps.loadMailInbox());
     },
     // The phone's offline snapshot, behind the bearer like every other read.
     snapshot: async () => {

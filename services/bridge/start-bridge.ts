@@ -2,6 +2,7 @@
 // Pairing is a one-time secret in the owner-only token file; the probe that
 // presents it spends it for a device token held in memory only, and a fresh
 // secret takes its place in the file, so a copied link pairs nobody twice.
+import { buildMailInboxSpec } from "../mobile-inbox/mail-inbox-spec-pure";
 import { intakeDump } from "../flow/dump-intake";
 import { pendingThoughts } from "../flow/thought-ledger";
 import { fullReleaseCatalog } from "../../apps/shell/release-catalog";
@@ -16,7 +17,7 @@ import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 import { assembleMail } from "../mail/inbox";
 import { cancelHeldRecord } from "../mail/held-drafts-pure";
-import { writeMobileData } from "../mail/mobile-data";
+import { projectFlowEntries, writeMobileData } from "../mail/mobile-data";
 import { phonePageFiles } from "../../apps/mobile/page-files";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { honestActiveCountAsync } from "../throughput/honest-count";
@@ -206,6 +207,12 @@ export function desktopBridgeDeps(options: StartBridgeOptions, pairingLink: (cal
     pairingPayload: pairingLink,
     machine: machineWords(process.platform).machine,
     loadTriagePending: () => pendingThoughts(),
+    loadMailInbox: () => {
+      const graph = loadGraph(graphPath, env) as { nodes?: Map<string, unknown> } | null;
+      const entries = projectFlowEntries([...(graph?.nodes?.values() ?? [])] as never[], HOME_PROJECT);
+      const flows = entries.map((e) => ({ id: e.ref, text: e.text, source: e.source, queued_at: e.at, unread: e.readStatus !== "read" && !e.resolved }));
+      return buildMailInboxSpec({ flows, asks: listAsks({ env }), clock: new Date().toISOString() });
+    },
     loadSnapshot: () => writeMobileData({ env, graphPath }).snapshot,
     ...options.overrides,
   };
