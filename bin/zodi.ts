@@ -47,6 +47,7 @@ import { TRACK_COMMAND_HELP, TRACK_COMMANDS } from "../services/tracks/track-com
 import { SKILLS_COMMAND_HELP, SKILLS_COMMANDS } from "../services/skills/skills-command-entry";
 import { ASK_COMMAND_HELP, ASK_COMMANDS } from "../services/asks/ask-command-entry";
 import { MAIL_IN_COMMAND_HELP, MAIL_IN_COMMANDS } from "../services/vurer-email/mail-in-entry";
+import { MOVE_COMMAND_HELP, MOVE_COMMANDS } from "../services/flow/move-command-entry";
 import { NOTES_COMMAND_HELP, NOTES_COMMANDS } from "../apps/shell/notes-cli-entry";
 import { RELEASE_STUDY_COMMAND_HELP, RELEASE_STUDY_COMMANDS } from "../services/release-study/command-entry";
 import { QA_COMMAND_HELP, QA_COMMANDS } from "../apps/markdown-doc/qa-command-entry";
@@ -159,6 +160,7 @@ export const COMMAND_HELP = Object.freeze({
   },
   ...ASK_COMMAND_HELP,
   ...MAIL_IN_COMMAND_HELP,
+  ...MOVE_COMMAND_HELP,
   ...BRAIN_COMMAND_HELP,
   ...PRINCIPLES_COMMAND_HELP,
   ...DOCTOR_COMMAND_HELP,
@@ -458,6 +460,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...TICKET_COMMANDS,
   ...ASK_COMMANDS,
   ...MAIL_IN_COMMANDS,
+  ...MOVE_COMMANDS,
   ...NOTES_COMMANDS,
   ...BRAIN_COMMANDS,
   ...PRINCIPLES_COMMANDS,

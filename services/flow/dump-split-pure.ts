@@ -171,7 +171,7 @@ export function extractTasks(rawText: unknown, opts: { source?: unknown; now?: (
   return splitIdeas(rawText).map((idea, index) => {
     const c = classifyItem(idea);
     return {
-      id: `flow:${digestOf(`${capturedAt}|${source}|${index}|${idea}`)}-${index}`,
+      id: `idea:${digestOf(`${capturedAt}|${source}|${index}|${idea}`)}-${index}`,
       title: oneLine(idea),
       rawText: idea,
       ...c,
