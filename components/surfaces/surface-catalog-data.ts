@@ -354,6 +354,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "global-search",
+    "id": "global-search",
+    "label": "Search everything",
+    "lucide": "search",
+    "tint": "sand",
+    "purpose": "\"Search everything\": the apps, the activity and the memories for the text",
+    "hasDescriptor": true
+  },
+  {
     "file": "gmail-readiness",
     "id": "gmail-readiness",
     "label": "gmail-readiness",

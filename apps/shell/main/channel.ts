@@ -98,6 +98,7 @@ import { registerAppBuilderChannels } from "./app-builder-handlers";
 import { registerFactoryChannels } from "./factory-handlers";
 import { loadSettings, saveSettings } from "../../../services/settings/settings-store";
 import type { WinLike } from "./win-like";
+import { setGlobalQuery } from "../../../services/search/global-sources";
 
 type Env = Record<string, string | undefined>;
 
@@ -364,6 +365,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   for (const [path, handler, fail] of navRequests) {
     host.handle(channel(path), guarded(path, fail, ([arg]: unknown[]) => handler(arg)));
   }
+  // The command menu's "Search everything": the text the global-search surface is built for.
+  host.handle(channel("globalSearchQuery"), guarded("globalSearchQuery", () => ({ ok: false }), ([arg]: unknown[]) => ({ ok: true, query: setGlobalQuery(arg) })));
 
   // Settings reads: the per-app groups with the outside tools' state, and the agent switches.
   host.handle(

@@ -265,6 +265,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     assumptionRetire: {},
     assumptionConfirm: {},
     flowTriage: {},
+    globalSearchQuery: {},
     notificationsPrefsToggle: {},
     notificationsPrefsQuietHours: {},
     notificationsPrefsReset: {},

@@ -81,7 +81,8 @@ describe("the command menu", () => {
     await page.evaluate(() => (window as any).__menus.openCommandMenu("kan"));
     expect(await page.locator(".cmdk-overlay").count()).toBe(1);
     expect(await page.locator(".cmdk-input").inputValue()).toBe("kan");
-    expect(await rows()).toEqual(["Tasks"]);
+    // The typed text can also search everything, last.
+    expect(await rows()).toEqual(["Tasks", "Search everything for “kan”"]);
   });
 
   it("wraps the selection with the arrows; Enter runs it; Escape closes", async () => {
@@ -116,7 +117,7 @@ describe("the command menu", () => {
     expect(await page.evaluate(() => (window as any).__searches)).toEqual(["no"]);
     await page.evaluate(() => (window as any).__answer("no", { items: [{ kind: "file", title: "notes.md", snippet: "/home/me/notes.md" }] }));
     await page.locator(".cmdk-row-content").waitFor();
-    expect(await page.locator(".cmdk-group").allTextContents()).toEqual(["Apps", "Actions", "Results"]);
+    expect(await page.locator(".cmdk-group").allTextContents()).toEqual(["Apps", "Actions", "Results", "Search"]);
     expect(await page.locator(".cmdk-row-content .cmdk-row-sub").textContent()).toBe("/home/me/notes.md");
     // One character again: the stored results go, no search is made.
     await input.press("Backspace");

@@ -30,6 +30,8 @@ export const MENU_TEXT = Object.freeze({
   noMatches: "No matches",
   placeholder: "Search projects, apps, people and actions…",
   label: "Command menu",
+  searchGroup: "Search",
+  searchEverything: (q: string) => `Search everything for “${q}”`,
 });
 
 /** Window flag: a command menu is open. */
@@ -193,6 +195,20 @@ export function makeMenus(deps: MenuDeps = {}): Menus {
 
   let current: { overlay: HTMLElement; input: HTMLInputElement; setQuery(q: string): void } | null = null;
 
+  /** The global-search surface for the typed text: the main process keeps the text, then the pane opens it. */
+  function searchEverything(q: string): void {
+    const open = () => run("app.open:global-search");
+    try {
+      const bridge = getBridge() as Record<string, unknown> | null | undefined;
+      const method = bridge && (bridge.globalSearchQuery as unknown);
+      const pending = typeof method === "function" ? (method as (q: string) => unknown).call(bridge, q) : null;
+      if (pending && typeof (pending as Promise<unknown>).then === "function") (pending as Promise<unknown>).then(open, open);
+      else open();
+    } catch {
+      open();
+    }
+  }
+
   function openCommandMenu(query?: string): void {
     try {
       const initial = typeof query === "string" ? query : "";
@@ -299,6 +315,11 @@ export function makeMenus(deps: MenuDeps = {}): Menus {
             ]);
             addRow(node, () => openContent(row));
           }
+        }
+        if (trimmedText.length >= MIN_SEARCH_CHARS) {
+          list.appendChild(el("div", { class: "cmdk-group" }, [icon("search", { size: 13, doc }), el("span", { text: MENU_TEXT.searchGroup })]));
+          const node = el("div", { class: "cmdk-row cmdk-row-search", role: "option" }, [el("span", { class: "cmdk-row-title", text: MENU_TEXT.searchEverything(trimmedText) })]);
+          addRow(node, () => searchEverything(trimmedText));
         }
         if (selected >= rows.length) selected = 0;
         mark();
