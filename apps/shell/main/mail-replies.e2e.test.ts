@@ -1,6 +1,7 @@
 // The owner replies on a Mail thread, holds a reply until morning, searches
-// Mail, answers on the Asks stack and confirms an assumption from the window: the
-// real main process in Chromium, through the window's own bridge.
+// Mail, answers on the Asks stack, confirms an assumption, triages a brain dump
+// and searches everything from the window: the real main process in Chromium,
+// through the window's own bridge.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -11,6 +12,8 @@ import { waitFor } from "../../../test/helpers";
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { postAsk } from "../../../services/asks/index";
 import { listReplies } from "../../../services/mail/inbox";
+import { peekQueue } from "../../../services/dispatch/queue";
+import { pendingThoughts } from "../../../services/flow/thought-ledger";
 
 let zodi: MainWindow | undefined;
 
@@ -94,5 +97,54 @@ describe("Mail replies and search in the window", () => {
     await waitFor(async () => (await body.getByText("supported", { exact: true }).count()) === 1 && (await untested.count()) === 9, "the confirmed assumption supported", 40_000).catch(async (e) => {
       throw new Error(`${(e as Error).message}\n${await body.innerText()}`);
     });
-  }, 180_000);
+
+    // A dump of two paragraphs: two ideas to triage; one queued (once), the other dismissed.
+    const dumped = await bridge<{ ok?: boolean }>(page, (b) => b.captureThought("Fix the login crash\n\nAlso, add dark mode"));
+    expect(dumped.ok).not.toBe(false);
+    const waiting = body.getByText("ZividER (2 to triage)", { exact: true });
+    await onSurface(page, "flow-triage", async () => (await openId()) === "flow-triage", () => waiting.isVisible(), "two ideas to triage").catch(async (e) => {
+      throw new Error(`${(e as Error).message}\n${(await body.innerText()).slice(0, 600)}`);
+    });
+    await body.getByRole("button", { name: "Add to queue", exact: true }).first().click();
+    await waitFor(async () => (await body.getByText("ZividER (1 to triage)", { exact: true }).count()) === 1, "one idea left to triage", 40_000).catch(async (e) => {
+      throw new Error(`${(e as Error).message}\n${(await body.innerText()).slice(0, 600)}`);
+    });
+    const queued = peekQueue({ n: 10, filePath: join(store, "work-queue.db") });
+    expect(queued.map((q) => q.title)).toEqual(["Fix the login crash"]);
+    const twice = await bridge<{ ok: boolean; skipped: number }>(page, (b, id) => b.flowTriage({ verb: "enqueue", id }), queued[0]!.id);
+    expect(twice).toMatchObject({ ok: true, enqueued: 0, skipped: 1 });
+    await body.getByRole("button", { name: "Dismiss", exact: true }).first().click();
+    await waitFor(async () => (await body.getByText(/to triage\)$/).count()) === 0 && (await body.getByText("Also, add dark mode", { exact: true }).count()) === 1, "nothing left to triage", 40_000).catch(async (e) => {
+      throw new Error(`${(e as Error).message}\n${(await body.innerText()).slice(0, 600)}`);
+    });
+    expect(peekQueue({ n: 10, filePath: join(store, "work-queue.db") })).toHaveLength(1);
+    expect(pendingThoughts({ dir: join(home, ".zivider") }).map((t) => t.text)).toEqual(["Fix the login crash", "Also, add dark mode"]);
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "triage.png") });
+
+    // The command menu's Search everything for an app's exact title ranks that app first.
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Control+k");
+    const menuInput = page.locator(".cmdk-input");
+    await waitFor(() => menuInput.isVisible(), "the command menu", 40_000);
+    await menuInput.fill("Roadmap");
+    const searchRow = page.locator(".cmdk-row-search");
+    await waitFor(() => searchRow.isVisible(), "the Search everything row", 40_000).catch(async (e) => {
+      throw new Error(`${(e as Error).message}\n${await page.locator(".cmdk-list").innerText().catch(() => "no menu")}`);
+    });
+    await searchRow.click();
+    const firstApp = body.getByText("Search everything", { exact: true });
+    await waitFor(async () => (await openId()) === "global-search" && (await firstApp.count()) > 0, "the global search surface", 40_000).catch(async (e) => {
+      throw new Error(`${(e as Error).message}\n${await openId()}\n${(await body.innerText()).slice(0, 600)}`);
+    });
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "search.png") });
+    const ranked = async () => {
+      const text = await body.innerText();
+      const at = text.indexOf("APPS") >= 0 ? text.indexOf("APPS") : text.indexOf("Apps");
+      return at >= 0 && text.slice(at + 4).trim().startsWith("Roadmap");
+    };
+    await waitFor(ranked, "the Roadmap app first among the results", 40_000).catch(async (e) => {
+      throw new Error(`${(e as Error).message}\n${(await body.innerText()).slice(0, 800)}`);
+    });
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "search.png") });
+  }, 240_000);
 });

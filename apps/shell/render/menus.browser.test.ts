@@ -97,8 +97,9 @@ describe("the command menu", () => {
     expect(await page.evaluate(() => (window as any).__runs)).toEqual(["project.open:/p/beacon"]);
     await page.evaluate(() => (window as any).__menus.openCommandMenu("nothing like it"));
     expect(await page.locator(".cmdk-empty").textContent()).toBe("No matches");
+    // Nothing matches by name: Enter searches everything for the text.
     await page.keyboard.press("Enter");
-    expect(await page.evaluate(() => (window as any).__runs)).toEqual(["project.open:/p/beacon"]);
+    expect(await page.evaluate(() => (window as any).__runs)).toEqual(["project.open:/p/beacon", "app.open:global-search"]);
     await page.keyboard.press("Escape");
     expect(await page.locator(".cmdk-overlay").count()).toBe(0);
   });

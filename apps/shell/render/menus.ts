@@ -288,9 +288,18 @@ export function makeMenus(deps: MenuDeps = {}): Menus {
         const groups = group(filter(raw, commands));
         const trimmedText = raw.trim();
         const showContent = trimmedText.length >= MIN_SEARCH_CHARS && trimmedText === contentQuery && contentRows.length > 0;
+        const searchRow = () => {
+          if (trimmedText.length < MIN_SEARCH_CHARS) return;
+          list.appendChild(el("div", { class: "cmdk-group" }, [icon("search", { size: 13, doc }), el("span", { text: MENU_TEXT.searchGroup })]));
+          const node = el("div", { class: "cmdk-row cmdk-row-search", role: "option" }, [el("span", { class: "cmdk-row-title", text: MENU_TEXT.searchEverything(trimmedText) })]);
+          addRow(node, () => searchEverything(trimmedText));
+        };
         if (!groups.length && !showContent) {
           list.appendChild(el("div", { class: "cmdk-empty", text: MENU_TEXT.noMatches }));
+          // Nothing here by name: the typed text can still search everything.
+          searchRow();
           selected = 0;
+          mark();
           return;
         }
         for (const g of groups) {
@@ -316,11 +325,7 @@ export function makeMenus(deps: MenuDeps = {}): Menus {
             addRow(node, () => openContent(row));
           }
         }
-        if (trimmedText.length >= MIN_SEARCH_CHARS) {
-          list.appendChild(el("div", { class: "cmdk-group" }, [icon("search", { size: 13, doc }), el("span", { text: MENU_TEXT.searchGroup })]));
-          const node = el("div", { class: "cmdk-row cmdk-row-search", role: "option" }, [el("span", { class: "cmdk-row-title", text: MENU_TEXT.searchEverything(trimmedText) })]);
-          addRow(node, () => searchEverything(trimmedText));
-        }
+        searchRow();
         if (selected >= rows.length) selected = 0;
         mark();
       };
