@@ -10,7 +10,7 @@ export const INPUTS_INBOX_TEXTS = Object.freeze({
   title: "Inputs",
   header: (n: number) => `Everything waiting for you (${n})`,
   empty: "No inputs yet — dudozus, captures, mail and saved posts land here.",
-  privateTitle: "Private input",
+  privateTitle: "Private input — in vault",
   noTime: "no time",
   proposals: { plan: "could become a plan item", ask: "needs your answer", archive: "for reference" } as Record<string, string>,
   sample: "sample",

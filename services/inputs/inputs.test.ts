@@ -51,7 +51,7 @@ describe("syncing the registry", () => {
     expect(inputs.find((i) => i.id === "flow:j2")?.content).toBeNull();
     expect((inputs[2].raw as { raw?: unknown }).raw).toMatchObject({ dev_mode: true, untrusted: true });
     const row = inputRow(inputs.find((i) => i.id === "flow:j2")!);
-    expect(row).toMatchObject({ icon: "lock", title: "Private input", locked: true });
+    expect(row).toMatchObject({ icon: "lock", title: "Private input — in vault", locked: true });
     expect(JSON.stringify(row)).not.toContain("diary");
   });
 });

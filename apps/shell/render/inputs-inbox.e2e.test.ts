@@ -43,7 +43,7 @@ describe("the inputs inbox", () => {
     const openId = () => page.evaluate(() => (window as any).__zodiShell?.openId);
     await onSurface(page, "inputs-inbox", async () => (await openId()) === "inputs-inbox", () => body.getByText("Plan the garden beds for spring").isVisible(), "the inputs inbox");
     const text = await body.innerText();
-    const order = ["Which colour for the garden gate?", "Private input", "Plan the garden beds for spring", "Add an export button to notes"].map((t) => text.indexOf(t));
+    const order = ["Which colour for the garden gate?", "Private input — in vault", "Plan the garden beds for spring", "Add an export button to notes"].map((t) => text.indexOf(t));
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(text).toContain("X Bookmarks");
