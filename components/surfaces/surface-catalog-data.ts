@@ -309,6 +309,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "flow-triage",
+    "id": "flow-triage",
+    "label": "Flow triage",
+    "lucide": "list-checks",
+    "tint": "sand",
+    "purpose": "Flow triage: the captured ideas by project, each to queue for an agent,",
+    "hasDescriptor": true
+  },
+  {
     "file": "game-maker",
     "id": "game-maker",
     "label": "Game Maker",
