@@ -537,7 +537,8 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
     if (failure.code === "EPIPE") process.exit(process.exitCode ?? 0);
     throw failure;
   });
-  // A failing run leaves an error receipt for the Issues tab; its argv is stored with secrets masked.
+  // A failing run leaves an error receipt for the Issues tab, its argv stored with secrets masked. A wrong
+  // call (exit 2) is answered with its usage and changes nothing, not even the log.
   const receipt = (code: number) =>
     import("../services/exceptions/capture").then(
       (capture) => void capture.captureCliExit({ argv: ["zodi", ...process.argv.slice(2)], code }),
@@ -547,7 +548,7 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
     async (code) => {
       if (code !== 0) {
         process.exitCode = code;
-        await receipt(code);
+        if (code !== 2) await receipt(code);
       }
     },
     async (failure) => {

@@ -176,6 +176,10 @@ export function overflowEntries(card: Rec): { label: string; icon: string; ref: 
   return entries.map((e) => e ?? { label: "", icon: "", ref: "" });
 }
 
+// A detail's refresh draws a new record of the same opening: a receipt asked for meanwhile still belongs to it.
+const openedAs = new WeakMap<object, unknown>();
+const openingOf = (detail: unknown): unknown => (isRec(detail) ? (openedAs.get(detail) ?? detail) : detail);
+
 export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: SurfaceCtx, state: TabState): Node[] {
   const el = prims.el as ElFn | undefined;
   if (!el) return [];
@@ -526,16 +530,17 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
     return nodes;
   };
 
+
   /** A receipt of the open task, in the inspector the main process builds from the graph. */
   function openReceipt(ref: string): void {
     const bridge = (prims.getBridge?.() ?? null) as Rec | null;
     const read = bridge && typeof bridge.receiptInspector === "function" ? (bridge.receiptInspector as (ref: string) => unknown) : null;
     if (!read) return;
-    const shown = ctx.detail;
+    const shown = openingOf(ctx.detail);
     void Promise.resolve()
       .then(() => read.call(bridge, ref))
       .then((spec) => {
-        if (ctx.detail !== shown || !root.isConnected || !isRec(spec) || !Array.isArray(spec.components)) return;
+        if (openingOf(ctx.detail) !== shown || !root.isConnected || !isRec(spec) || !Array.isArray(spec.components)) return;
         // Kept with the task it belongs to: another task's detail never shows it.
         ctx.receipt = { spec, of: shown };
         redraw();
@@ -589,6 +594,7 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
       .then(() => read.call(bridge, trimmed(shown.task_ref)))
       .then((fresh) => {
         if (ctx.detail !== shown || !root.isConnected || JSON.stringify(fresh ?? null) === JSON.stringify(shown)) return;
+        if (isRec(fresh)) openedAs.set(fresh, openingOf(shown));
         ctx.detail = fresh ?? null;
         redraw();
       })
@@ -596,7 +602,7 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
   }
 
   function body(): Node[] {
-    const receipt = isRec(ctx.receipt) && ctx.receipt.of === ctx.detail && isRec(ctx.receipt.spec) ? ctx.receipt.spec : null;
+    const receipt = isRec(ctx.receipt) && ctx.detail !== undefined && ctx.receipt.of === openingOf(ctx.detail) && isRec(ctx.receipt.spec) ? ctx.receipt.spec : null;
     if (ctx.detail !== undefined && receipt) return inspectorView(receipt);
     if (ctx.detail !== undefined) return detailView(ctx.detail);
     if (state.view.kind === "tile") {

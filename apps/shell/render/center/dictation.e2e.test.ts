@@ -151,9 +151,20 @@ describe("recovered recordings", () => {
     await main!.stop("SIGTERM");
     main = await startMainChild(home, { env: mainEnv });
     const again = await openPage();
-    await again.evaluate(() => (window as any).__openSurface("dictation-recovery"));
     const pane = async () => (await again.locator("#pane-body").textContent().catch(() => "")) ?? "";
-    await until(async () => (await pane()).includes("Recovered Recordings") && (await pane()).includes("good morning"), "the recovered list", 60_000);
+    // The setup checklist may open over the pane once its late surface lands: open the list again while it is not shown.
+    let openedAt = 0;
+    await until(
+      async () => {
+        if (Date.now() - openedAt > 8000) {
+          await again.evaluate(() => (window as any).__openSurface("dictation-recovery"));
+          openedAt = Date.now();
+        }
+        return (await pane()).includes("Recovered Recordings") && (await pane()).includes("good morning");
+      },
+      "the recovered list",
+      60_000,
+    );
     const listed = await pane();
     expect(listed).toContain("Interrupted at ");
     expect(listed).toContain("never sent");
