@@ -8,7 +8,7 @@ import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
-import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { onSurface, openMainWindow, type MainWindow } from "../../../test/main-process";
 import { taskGraph } from "../../../test/task-graph";
 import { defaultGraphPath, loadGraph, saveGraph } from "../../../services/graph-store";
 import { AGENT_FROM, postAsk, reply } from "../../../services/asks/index";
@@ -88,6 +88,17 @@ describe("the owner answers what an agent waits on", () => {
     expect(await settlesWithin(taskWait, 3_000)).toBe(true);
     expect(textOf(await taskWait)).toMatchObject({ ok: true, ref: "task:needs-owner", option_id: null, labels: [] });
     expect(loadGraph(graphPath, env).nodes.get("task:needs-owner")?.data?.needs).toBeUndefined();
+
+    // A tap on "Later" on the Asks stack releases an agent waiting on that ask.
+    const export_ = postAsk({ text: "Ship the export today?", options: ["Yes", "Later"] }, { dir: store, env }).ask!.id;
+    const exportWait = client.callTool({ name: "inbox_ask", arguments: { ref: export_ } });
+    const body = page.locator("#pane-body");
+    const openId = () => page.evaluate(() => (window as unknown as { __zodiShell?: { openId?: string } }).__zodiShell?.openId);
+    const later = body.locator(".content-card", { hasText: "Ship the export today?" }).getByRole("button", { name: "Later", exact: true });
+    await onSurface(page, "asks-chat", async () => (await openId()) === "asks-chat", () => later.isVisible(), "the ask's card on the Asks stack");
+    expect(await settlesWithin(exportWait, 500)).toBe(false);
+    await later.click();
+    expect(textOf(await exportWait)).toMatchObject({ ok: true, ref: export_, labels: ["Later"] });
 
     // One ask from another process, then a reload: the tab title counts it.
     postAsk({ text: "Rename the project?", options: ["Yes", "No"] }, { dir: store, env });
