@@ -187,6 +187,17 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     return str(spec.label) || specHeader(spec).title || label;
   };
 
+  let pendingOpen: { id: string; over: string } | null = null;
+  const baseKey = (): string => {
+    const { base, detail } = manager.state();
+    return JSON.stringify([base.mode, base.mode === "app" ? base.id : null, detail.length]);
+  };
+  const openPending = () => {
+    const waiting = pendingOpen;
+    if (!waiting || !canOpen(waiting.id)) return;
+    pendingOpen = null;
+    if (baseKey() === waiting.over) api.open(waiting.id);
+  };
   const canOpen = (id: string) => !!id && (id in windowTabs || BOOK_DATA_TABS.has(id) || id in surfaces || patched.has(id) || homeIconList().some((i) => i.surfaceId === id));
 
   // ---- the pane body -----------------------------------------------------------
@@ -525,6 +536,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       }
       if (!first) {
         redrawTop();
+        openPending();
         return;
       }
       // The owner's collapse outlives a reload: the first draw must not undo it.
@@ -535,6 +547,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     repaint(id) {
       if (typeof id !== "string" || !id) return;
       patched.add(id);
+      if (pendingOpen?.id === id) openPending();
       const state = manager.state();
       // Only the surface on screen follows its patch; any other waits for its next open.
       if (state.detail.length > 0 || state.base.mode !== "app" || state.base.id !== id) {
@@ -557,11 +570,16 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     },
     open(raw) {
       const id = String(normalizeOpenSurfaceId(str(raw)) ?? "");
+      pendingOpen = null;
       if (id === HOME_SURFACE_ID) {
         manager.openBase("feed");
         return;
       }
-      if (!canOpen(id)) return;
+      if (!canOpen(id)) {
+        // A deferred surface still being built: it opens when it lands, unless the pane moved on meanwhile.
+        if (id) pendingOpen = { id, over: baseKey() };
+        return;
+      }
       if (isRunningApp(id) && !running.includes(id)) running.push(id);
       manager.openBase("app", { id, payload: null, title: surfaceLabel(id) });
     },
