@@ -22,6 +22,7 @@ import { RELAY_COMMAND_HELP, RELAY_COMMANDS } from "../services/zodi-relay/comma
 import { CONSENT_COMMAND_HELP, CONSENT_COMMANDS } from "../services/consent/command-entry";
 import { GROWTH_COMMAND_HELP, GROWTH_COMMANDS } from "../services/apps/growth-command-entry";
 import { TELEGRAM_COMMAND_HELP, TELEGRAM_COMMANDS } from "../services/telegram/telegram-command-entry";
+import { NOTION_COMMAND_HELP, NOTION_COMMANDS } from "../services/notion/notion-command-entry";
 import { MAIL_COMMAND_HELP, MAIL_COMMANDS } from "../services/mailbox/mail-command-entry";
 import { MAKER_COMMAND_HELP, MAKER_COMMANDS } from "../services/scaffold/command-entry";
 import { TEAM_COMMAND_HELP, TEAM_COMMANDS } from "../services/throughput/team-command-entry";
@@ -101,6 +102,7 @@ export const COMMAND_HELP = Object.freeze({
   ...CONSENT_COMMAND_HELP,
   ...GROWTH_COMMAND_HELP,
   ...TELEGRAM_COMMAND_HELP,
+  ...NOTION_COMMAND_HELP,
   ...MAIL_COMMAND_HELP,
   ...MAKER_COMMAND_HELP,
   ...TEAM_COMMAND_HELP,
@@ -441,6 +443,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...CONSENT_COMMANDS,
   ...GROWTH_COMMANDS,
   ...TELEGRAM_COMMANDS,
+  ...NOTION_COMMANDS,
   ...MAIL_COMMANDS,
   ...MAKER_COMMANDS,
   ...TEAM_COMMANDS,

@@ -15,4 +15,4 @@ export const DISCORD_WEB_SITE = "https://discord.com";
 /** The guild part of a channel link when the op names no guild (direct messages). */
 export const DISCORD_NO_GUILD = "@me";
 
-export type EvidenceSource = "x" | "discord" | "telegram" | "whatsapp" | "imessage";
+export type EvidenceSource = "x" | "discord" | "telegram" | "whatsapp" | "imessage" | "notion";

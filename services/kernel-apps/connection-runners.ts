@@ -9,6 +9,7 @@ import { buildDiscordRunner } from "../connectors/discord-reader";
 import { buildTelegramRunner } from "../connectors/telegram-reader";
 import { buildWhatsAppRunner } from "../connectors/whatsapp-reader";
 import { buildIMessageRunner } from "../connectors/imessage-reader";
+import { buildNotionRunner } from "../notion/notion";
 import { READ_SCOPE, connectionRef } from "./kernel-apps";
 
 type Env = Record<string, string | undefined>;
@@ -34,6 +35,8 @@ export function connectionRunner(broker: CredentialBroker, source: EvidenceSourc
         return buildWhatsAppRunner({ env, onError });
       case "imessage":
         return buildIMessageRunner({ env, onError });
+      case "notion":
+        return buildNotionRunner({ authToken: value, env, onError });
     }
   });
 }

@@ -18,6 +18,7 @@ import { discordReadAction } from "../../apps/connectors/discord-read-action";
 import { telegramReadAction } from "../../apps/connectors/telegram-read-action";
 import { whatsappReadAction } from "../../apps/connectors/whatsapp-read-action";
 import { imessageReadAction } from "../../apps/connectors/imessage-read-action";
+import { notionReadAction } from "../../apps/connectors/notion-read-action";
 import type { EvidenceSource } from "../../apps/connectors/connector-constants";
 import { markdownDocAnswer, markdownDocAsk, markdownDocCancel, markdownDocComment, markdownDocEdit } from "../../apps/markdown-doc/markdown-doc-actions";
 import { memoryRemember, memoryRevise } from "../../apps/memory/memory-actions";
@@ -38,6 +39,7 @@ export const KERNEL_ACTIONS: readonly AppActionV1[] = Object.freeze([
   telegramReadAction,
   whatsappReadAction,
   imessageReadAction,
+  notionReadAction,
   markdownDocAsk,
   markdownDocAnswer,
   markdownDocComment,
@@ -54,6 +56,7 @@ export const READ_SOURCES: Readonly<Record<string, EvidenceSource>> = Object.fre
   [telegramReadAction.id]: "telegram",
   [whatsappReadAction.id]: "whatsapp",
   [imessageReadAction.id]: "imessage",
+  [notionReadAction.id]: "notion",
 });
 
 /** The tasks app also draws the graph views. */

@@ -20,9 +20,9 @@ type Env = Record<string, string | undefined>;
 
 /** The scope a message reader's reference carries. */
 export const READ_SCOPE = "read:messages";
-/** The bot readers' tokens come from the owner's keychain (its stand-in off macOS). */
-export const TOKEN_SOURCES: Readonly<Partial<Record<EvidenceSource, string>>> = Object.freeze({ discord: "keychain", telegram: "keychain" });
-export const READ_SOURCES_LIST: readonly EvidenceSource[] = Object.freeze(["x", "discord", "telegram", "whatsapp", "imessage"]);
+/** The bot readers' and Notion's tokens come from the owner's keychain (its stand-in off macOS). */
+export const TOKEN_SOURCES: Readonly<Partial<Record<EvidenceSource, string>>> = Object.freeze({ discord: "keychain", telegram: "keychain", notion: "keychain" });
+export const READ_SOURCES_LIST: readonly EvidenceSource[] = Object.freeze(["x", "discord", "telegram", "whatsapp", "imessage", "notion"]);
 
 export const KERNEL_TEXT = Object.freeze({
   notConnected: (source: string) => `${source} is not connected`,
