@@ -445,19 +445,26 @@ export function settingsProfilePane(env: PaneEnv, rerender: (nodes: Node[]) => v
   const { el } = env;
   let profile: Rec | null = null;
   let problem = "";
+  // What the owner typed and has not saved yet: a redraw (the profile's read landing) must not drop it.
+  let draft: string | null = null;
   const draw = (): Node[] => {
-    const name = typeof profile?.name === "string" ? profile.name : "";
+    const name = draft ?? (typeof profile?.name === "string" ? profile.name : "");
     const photo = typeof profile?.avatarDataUrl === "string" && profile.avatarDataUrl.startsWith("data:image/") ? profile.avatarDataUrl : "";
     const initial = typeof profile?.initial === "string" ? profile.initial : "";
     const avatar = photo ? el("img", { class: "settings-avatar", alt: "", src: photo }) : el("span", { class: "settings-avatar is-initial", text: initial || "·" });
     const input = el("input", { class: "settings-name-input", type: "text", "aria-label": SETTINGS_PANE_TEXT.nameLabel, maxlength: "80" }) as HTMLInputElement;
     input.value = name;
+    input.addEventListener("input", () => {
+      draft = input.value;
+    });
     const save = el("button", { type: "button", class: "settings-button settings-save-name", text: SETTINGS_PANE_TEXT.saveName }) as HTMLButtonElement;
     const submit = async () => {
       if (save.disabled) return;
       save.disabled = true;
       const answer = await ask(env.getBridge(), "profileSetName", input.value);
-      problem = isRec(answer) && answer.ok === true ? "" : SETTINGS_PANE_TEXT.nameFailed;
+      const saved = isRec(answer) && answer.ok === true;
+      problem = saved ? "" : SETTINGS_PANE_TEXT.nameFailed;
+      if (saved) draft = null;
       await read(answer);
     };
     save.addEventListener("click", () => void submit());
