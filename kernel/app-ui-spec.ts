@@ -132,6 +132,13 @@ export function fillStates(
   return states;
 }
 
+/** The nine state entries from one table of messages, each showing its own state. */
+export function statesFromMessages(messages: StateMessages): SurfaceStates {
+  const states = {} as SurfaceStates;
+  for (const name of REQUIRED_STATES) states[name] = { show: name, message: messages[name] };
+  return states;
+}
+
 const isObjectLike = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null;
 

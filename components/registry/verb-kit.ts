@@ -20,6 +20,8 @@ export const HOOKS = Object.freeze({
   applyTheme: "__vurerApplyPersonalizationTheme",
   openSession: "__vurerOpenSession",
   showSkillResult: "__vurerShowSkillResult",
+  /** The dock's pins as saved, after a change made elsewhere than on the dock (an undo, a restore). */
+  dockChanged: "__vurerDockChanged",
 });
 
 /** "VERB" or "VERB:REST": split at the first colon. */

@@ -53,6 +53,10 @@ export interface AutomationService {
   list(): AutomationRecord[];
   toggle(id: string, enabled: boolean): AutomationRecord | null;
   delete(id: string): boolean;
+  /** Removes one automation and answers it as it was; null when there was none. */
+  take(id: string): AutomationRecord | null;
+  /** Puts a taken automation back; false when one of that id is there already. */
+  put(record: AutomationRecord): boolean;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
@@ -119,6 +123,18 @@ export function createAutomationService(deps: AutomationDeps = {}): AutomationSe
         next[index] = updated;
         return { records: next, answer: updated };
       }, null);
+    },
+
+    take(id) {
+      return change<AutomationRecord | null>((records) => {
+        const found = records.find((r) => r.id === id);
+        return found ? { records: records.filter((r) => r !== found), answer: found } : null;
+      }, null);
+    },
+
+    put(record) {
+      if (!hasId(record)) return false;
+      return change((records) => (records.some((r) => r.id === record.id) ? null : { records: [...records, record], answer: true }), false);
     },
 
     delete(id) {

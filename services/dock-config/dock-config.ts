@@ -139,10 +139,24 @@ export function dockPin(surfaceId: unknown, options: DockOptions = {}): Promise<
   return changeDock((pins) => (pins.includes(id) ? pins : [...pins, id]), options);
 }
 
-export function dockUnpin(surfaceId: unknown, options: DockOptions = {}): Promise<DockAnswer> {
+/** Puts a pin back at its old place, or at the end when the dock is shorter now. */
+export function dockPinAt(surfaceId: unknown, at: unknown, options: DockOptions = {}): Promise<DockAnswer> {
   const id = surfaceArg(surfaceId);
   if (!id) return Promise.resolve({ ok: false, error: "a surface id is required" });
-  return changeDock((pins) => pins.filter((p) => p !== id), options);
+  const place = typeof at === "number" && Number.isInteger(at) && at >= 0 ? at : Number.MAX_SAFE_INTEGER;
+  return changeDock((pins) => (pins.includes(id) ? pins : [...pins.slice(0, place), id, ...pins.slice(place)]), options);
+}
+
+/** Takes a pin off; the answer's `at` is where it was, -1 when it was not on the dock. */
+export async function dockUnpin(surfaceId: unknown, options: DockOptions = {}): Promise<DockAnswer & { at?: number }> {
+  const id = surfaceArg(surfaceId);
+  if (!id) return { ok: false, error: "a surface id is required" };
+  let at = -1;
+  const answer = await changeDock((pins) => {
+    at = pins.indexOf(id);
+    return pins.filter((p) => p !== id);
+  }, options);
+  return answer.ok ? { ...answer, at } : answer;
 }
 
 /** A new order of the pinned apps; ids not on the dock are ignored and pins left out keep their place at the end. */

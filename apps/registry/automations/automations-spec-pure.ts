@@ -9,6 +9,9 @@ export const AUTOMATIONS_SURFACE_ID = "automations";
 export const AUTOMATIONS_EMPTY = "No automations yet. Describe one above to get started.";
 export const AUTOMATION_FALLBACK_LABEL = "Automation";
 export const AUTOMATION_NO_SCHEDULE = "When it applies";
+/** A row's Delete: the automation goes to the trash, with an undo entry. */
+export const AUTOMATION_DELETE_ACTION = "action:automations.delete";
+export const AUTOMATION_DELETE_LABEL = "Delete";
 
 export const AUTOMATIONS_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
   empty: AUTOMATIONS_EMPTY,
@@ -35,11 +38,13 @@ export function automationItem(record: Record<string, unknown>): Record<string, 
   const off = record.enabled === false;
   const schedule = isRecord(record.schedule) ? record.schedule : {};
   const when = text(schedule.label) || text(schedule.cadence) || AUTOMATION_NO_SCHEDULE;
+  const id = text(record.id);
   return {
-    ref: text(record.id),
+    ref: id,
     label: text(record.description) || AUTOMATION_FALLBACK_LABEL,
     sub: `${when} · ${off ? "Off" : "On"}`,
     badge: off ? { label: "Off", tint: "sand" } : { label: "On", tint: "palm" },
+    ...(id ? { actions: [{ action_ref: `${AUTOMATION_DELETE_ACTION}:${id}`, label: AUTOMATION_DELETE_LABEL }] } : {}),
   };
 }
 

@@ -12,7 +12,7 @@ describe("automationsSpec", () => {
     [{ id: "c", description: "Tidy", enabled: true }, "Tidy", "When it applies · On", { label: "On", tint: "palm" }],
   ])("draws %o", (record, label, sub, badge) => {
     const spec = automationsSpec([record]) as any;
-    expect(spec.components[2].items).toEqual([{ ref: record.id, label, sub, badge }]);
+    expect(spec.components[2].items).toEqual([{ ref: record.id, label, sub, badge, actions: [{ action_ref: `action:automations.delete:${record.id}`, label: "Delete" }] }]);
   });
 
   it.each([[[]], ["not a list"], [null]])("gives an empty list for %o", (input) => {

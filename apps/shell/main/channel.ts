@@ -57,6 +57,7 @@ import { registerTaskChannels } from "./task-handlers";
 import { registerWorkFeedChannels } from "./work-feed-handlers";
 import { registerApproveChannels } from "./approve-handlers";
 import { registerBackupChannels } from "./backup-handlers";
+import { registerTrashChannels } from "./trash-handlers";
 import { registerWorkChannels } from "./work-handlers";
 import { registerFleetLoopChannels } from "./fleet-loop-handlers";
 import { registerRouterChannels } from "./router-handlers";
@@ -518,6 +519,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerWorkFeedChannels(host, { env });
   registerApproveChannels(host, { env });
   registerBackupChannels(host, { env });
+  // Trash, Undo History and Export.
+  registerTrashChannels(host, { env });
   registerWorkChannels(host, { env });
   registerFleetLoopChannels(host, { env });
   registerRouterChannels(host, { env });

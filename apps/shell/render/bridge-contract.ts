@@ -21,6 +21,7 @@ import { SHARE_BRIDGE_METHODS } from "./share-bridge-methods";
 import { GAME_MAKER_BRIDGE_METHODS } from "./game-maker-bridge-methods";
 import { LOOPS_BRIDGE_GROUPS } from "./loops-bridge-methods";
 import { KNOWLEDGE_BRIDGE_METHODS } from "./knowledge-bridge-methods";
+import { TRASH_BRIDGE_METHODS } from "./trash-bridge-methods";
 
 /** How one bridge method reaches the main process. */
 export interface BridgeMethodSpec {
@@ -299,6 +300,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     ...SHARE_BRIDGE_METHODS,
     ...GAME_MAKER_BRIDGE_METHODS,
     ...KNOWLEDGE_BRIDGE_METHODS,
+    ...TRASH_BRIDGE_METHODS,
   } satisfies Methods,
 
   /** Method groups: group name -> its methods. */

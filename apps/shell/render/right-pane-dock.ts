@@ -8,6 +8,7 @@ import { makeDockLauncher, mountTopBarAppMenu } from "./dock-launcher";
 import { focusColumn, openPaneInNarrowWindow, singleColumnShown } from "./window-frame";
 import { FIRST_SURFACE } from "./right-pane-api";
 import { isRec, quietly, str, type Rec } from "./right-pane-guards";
+import { HOOKS } from "../../../components/registry/verb-kit";
 
 export interface RightPaneDockDeps {
   doc: Document;
@@ -134,6 +135,17 @@ export function makeRightPaneDock(deps: RightPaneDockDeps): RightPaneDock {
     quietly(drawDock);
     return true;
   };
+
+  // A pin put back elsewhere (an undo, a restore from the trash) comes as the saved order.
+  quietly(() => {
+    win[HOOKS.dockChanged] = (ids: unknown) => {
+      if (!Array.isArray(ids)) return;
+      const saved = ids.map(str).filter(Boolean);
+      for (const id of saved) unpinned.delete(id);
+      dockRows = rowsForDock(saved);
+      quietly(drawDock);
+    };
+  });
 
   const launcher = makeDockLauncher({
     doc,

@@ -1,0 +1,21 @@
+// Export: what an export of the local data will hold, one row per data class,
+// composed at build time from the storage figures.
+import { storageStats } from "../../services/storage-stats/storage-stats";
+import { exportSurfaceSpec, summaryFromStores } from "../../services/export/export-pure";
+
+export const id = "export";
+export const label = "Export";
+export const lucide = "download";
+export const tint = "sand";
+
+export async function build() {
+  let summary: ReturnType<typeof summaryFromStores> = { sections: [] };
+  try {
+    summary = summaryFromStores((await storageStats()).stores);
+  } catch {
+    // the counts could not be read: the empty summary
+  }
+  return exportSurfaceSpec(summary);
+}
+
+export default { id, label, lucide, tint, build };

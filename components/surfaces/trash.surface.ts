@@ -1,0 +1,14 @@
+// Trash: the soft-deleted items, read from the trash file in the main process.
+import { listTrash } from "../../services/trash/trash";
+import { trashSpec } from "../../services/trash/trash-spec-pure";
+
+export const id = "trash";
+export const label = "Trash";
+export const lucide = "trash-2";
+export const tint = "slate";
+
+export function build() {
+  return trashSpec(listTrash());
+}
+
+export default { id, label, lucide, tint, build };
