@@ -55,9 +55,11 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   reg.action("trash.purge", async (rest, ctx) => {
     const ref = rest.trim();
     const deletedAt = trimmed(actionOf(ctx).deleted_at);
-    await askFirst(kit, `action:trash.purge:${ref}`, ctx, { title: TRASH_VERB_TEXT.purgeTitle, message: TRASH_VERB_TEXT.purgeMessage, label: TRASH_VERB_TEXT.purgeLabel }, async () => {
+    // A row's button stays pressed once tapped: a declined question draws the pane again, so it can be asked anew.
+    const asked = await askFirst(kit, `action:trash.purge:${ref}`, ctx, { title: TRASH_VERB_TEXT.purgeTitle, message: TRASH_VERB_TEXT.purgeMessage, label: TRASH_VERB_TEXT.purgeLabel }, async () => {
       await settle(await kit.call("trashPurge", ref, deletedAt), ctx);
     });
+    if (!asked) await refresh(ctx);
   });
 
   reg.action("undo-history.undo", async (rest, ctx) => {
