@@ -2,7 +2,7 @@
 // in Chromium: an app unpinned from the dock is listed in both; Undo puts it
 // back on the dock; Delete forever asks first, and a declined question changes
 // nothing; Storage counts what the trash holds.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,6 +10,7 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
 import { DOCK_CONFIG_FILE } from "../dock-config/dock-config";
 import { readEntries } from "./trash";
+import { AUTOMATIONS_FILE, createAutomationService } from "../automations/automation-service";
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const PINS = ["mail", "board", "work"];
@@ -17,6 +18,8 @@ const PINS = ["mail", "board", "work"];
 let win: MainWindow;
 let page: Page;
 let env: Record<string, string> = {};
+let store = "";
+const AUTOMATION = { schema_version: "automation.v1", id: "automation:plants", description: "Water the plants", trigger: null, action: null, schedule: null, enabled: true, createdAt: "2026-12-01T00:00:00.000Z", updatedAt: "2026-12-01T00:00:00.000Z" };
 
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${win?.main.output() ?? ""}`, ms);
 const ask = (method: string, ...args: unknown[]) =>
@@ -39,8 +42,9 @@ const unpin = async (id: string) => {
 
 beforeAll(async () => {
   const home = freshDir("trash-e2e-");
-  const store = join(home, ".zivider");
-  mkdirSync(store, { recursive: true });
+  store = join(home, ".zivider");
+  mkdirSync(join(store, "automations"), { recursive: true });
+  writeFileSync(join(store, AUTOMATIONS_FILE), JSON.stringify({ automations: [AUTOMATION] }));
   env = { HOME: home, ZIVIDER_STORE: store };
   writeFileSync(join(store, DOCK_CONFIG_FILE), JSON.stringify({ version: 1, pins: PINS }));
   win = await openMainWindow(home);
@@ -87,5 +91,29 @@ describe("trash and undo", () => {
     await scrim.getByRole("button", { name: "Delete forever" }).click();
     await until(async () => (await paneText()).includes("Trash is empty"), "the empty trash");
     expect(readEntries({ env })).toEqual([]);
+  }, 120_000);
+
+  it("deletes an automation into the trash, and Restore brings it back whole", async () => {
+    await showing("automations", "Water the plants", "the automation");
+    await page.locator("#pane-body").getByRole("button", { name: "Delete" }).click();
+    await until(async () => !(await paneText()).includes("Water the plants"), "the automation gone from its list");
+    await showing("trash", "Water the plants", "the automation in the trash");
+    await page.locator("#pane-body").getByRole("button", { name: "Restore" }).click();
+    await until(async () => (await paneText()).includes("Trash is empty"), "the trash empty again");
+    expect(createAutomationService({ env }).list()).toEqual([AUTOMATION]);
+  }, 120_000);
+});
+
+describe("export", () => {
+  it("asks before Export now, then writes one file on this computer", async () => {
+    await showing("export", "Export now", "the Export surface");
+    const exports = join(store, "exports");
+    await page.locator("#pane-body .pane-actions").getByRole("button", { name: "Export now" }).click();
+    const scrim = page.locator("#skill-confirm-scrim");
+    await until(() => scrim.isVisible(), "the question before exporting");
+    expect(existsSync(exports)).toBe(false);
+    await scrim.getByRole("button", { name: "Export now" }).click();
+    await until(() => existsSync(exports) && readdirSync(exports).some((n) => n.endsWith(".jsonl")), "the export file");
+    await until(async () => (await page.locator("body").innerText()).includes("Your backup file is saved on this computer."), "the exported message");
   }, 120_000);
 });
