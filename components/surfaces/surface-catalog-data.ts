@@ -282,6 +282,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "export",
+    "id": "export",
+    "label": "Export",
+    "lucide": "download",
+    "tint": "sand",
+    "purpose": "Export: what an export of the local data will hold, one row per data class,",
+    "hasDescriptor": true
+  },
+  {
     "file": "factory",
     "id": "factory",
     "label": "Factory",
@@ -822,6 +831,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "storage-stats",
+    "id": "storage-stats",
+    "label": "Storage",
+    "lucide": "hard-drive",
+    "tint": "slate",
+    "purpose": "Storage: how much local data each store holds, measured in the main process",
+    "hasDescriptor": true
+  },
+  {
     "file": "studio-backlog",
     "id": "studio-backlog",
     "label": "Studio backlog",
@@ -903,6 +921,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "trash",
+    "id": "trash",
+    "label": "Trash",
+    "lucide": "trash-2",
+    "tint": "slate",
+    "purpose": "Trash: the soft-deleted items, read from the trash file in the main process",
+    "hasDescriptor": true
+  },
+  {
     "file": "trust-center",
     "id": "trust-center",
     "label": "Trust center",
@@ -927,6 +954,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "message-square-plus",
     "tint": "palm",
     "purpose": "Community suggestions, found by discovery: the pending suggestions of the",
+    "hasDescriptor": true
+  },
+  {
+    "file": "undo-history",
+    "id": "undo-history",
+    "label": "Undo History",
+    "lucide": "rotate-ccw",
+    "tint": "amber",
+    "purpose": "Undo History: the recent reversible actions, read in the main process",
     "hasDescriptor": true
   },
   {
