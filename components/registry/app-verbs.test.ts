@@ -67,8 +67,8 @@ describe("effect classes", () => {
 
   it("without the plate it copies the slash command and refreshes", async () => {
     const w = makeWorld();
-    await w.dispatch("action:trash.purge:item-4");
-    expect(w.copied).toEqual(["/trash.purge"]);
+    await w.dispatch("action:expenses.delete:item-4");
+    expect(w.copied).toEqual(["/expenses.delete"]);
     expect(w.refreshes()).toBe(1);
     expect(w.calls()).toEqual([]);
   });

@@ -44,6 +44,11 @@ const METHODS = [
   "skills.install",
   "skills.uninstall",
   "googleSignIn",
+  "trashRestore",
+  "trashPurge",
+  "undoHistoryUndo",
+  "automationDelete",
+  "exportRun",
 ];
 
 export function makeWorld(options: WorldOptions = {}) {
